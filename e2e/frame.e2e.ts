@@ -1,0 +1,70 @@
+import { test, expect, callApi } from './fixtures';
+
+test('the app opens on its sign-in route inside the frame', async ({ page, app }) => {
+  await app.open('/');
+  await expect(page).toHaveTitle('QOR ZUVE RAZ');
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  // The secret went into a cookie and out of the address bar.
+  expect(new URL(page.url()).searchParams.has('k')).toBe(false);
+  const cookies = await page.context().cookies();
+  const key = cookies.find((c) => c.name === 'raz_key');
+  expect(key?.httpOnly).toBe(true);
+  expect(key?.sameSite).toBe('Strict');
+});
+
+test('API calls without the secret, or from a foreign origin, are refused', async ({ app, request }) => {
+  const bare = await request.post(`${app.origin}/api/call/host/ping`, { data: {} });
+  expect(bare.status()).toBe(403);
+  const wrongKey = await request.get(`${app.origin}/?k=not-the-secret`, { maxRedirects: 0 });
+  expect(wrongKey.status()).toBe(403);
+  await app.open('/');
+  const cookie = `raz_key=${app.secret}`;
+  const foreign = await request.post(`${app.origin}/api/call/host/ping`, {
+    data: {},
+    headers: { cookie, origin: 'http://evil.example' },
+  });
+  expect(foreign.status()).toBe(403);
+  const rebound = await request.post(`${app.origin}/api/call/host/ping`, {
+    data: {},
+    headers: { cookie, host: 'evil.example' },
+  });
+  expect(rebound.status()).toBe(403);
+  const own = await request.post(`${app.origin}/api/call/host/ping`, { data: {}, headers: { cookie } });
+  expect(own.status()).toBe(200);
+  expect(await own.json()).toEqual({ ok: true, value: { ok: true } });
+});
+
+test('hiding and showing the window reaches the core', async ({ page, app }) => {
+  await app.open('/');
+  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((s) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+
+  await setVisibility('hidden');
+  await expect
+    .poll(async () => ((await callApi(page, 'host', 'lifecycleStatus')) as { value: { state: string } }).value.state)
+    .toBe('paused');
+  const paused = (await callApi(page, 'host', 'lifecycleStatus')) as { value: { syncPaused: boolean } };
+  expect(paused.value.syncPaused).toBe(true);
+
+  await setVisibility('visible');
+  await expect
+    .poll(async () => ((await callApi(page, 'host', 'lifecycleStatus')) as { value: { state: string } }).value.state)
+    .toBe('resumed');
+  const resumed = (await callApi(page, 'host', 'lifecycleStatus')) as { value: { syncPaused: boolean } };
+  expect(resumed.value.syncPaused).toBe(false);
+});
+
+test('a live list loads when opened and again when the window is shown', async ({ page, app }) => {
+  await app.open('/stories/live-data');
+  await expect(page.getByText('Loads: 1')).toBeVisible();
+  await expect(page.getByText('Sign in to Velmora Server to enable automatic sync')).toBeVisible();
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect(page.getByText('Loads: 2')).toBeVisible();
+});

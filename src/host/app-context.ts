@@ -1,0 +1,27 @@
+import { AppLifecycle } from './app-lifecycle';
+import { HostEvents } from './events';
+import { OfflineSyncController } from '../services/offline-sync-controller';
+import { ManagedStaffAccess } from '../services/managed-staff-access';
+import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
+import { autoBackupOnMobileBackground } from '../database/backup/auto-backup';
+
+/** The process-wide pieces the host API reaches. */
+export interface AppContext {
+  events: HostEvents;
+  lifecycle: AppLifecycle;
+  sync: OfflineSyncController;
+}
+
+export function createAppContext(): AppContext {
+  const events = new HostEvents();
+  const sync = OfflineSyncController.instance;
+  const lifecycle = new AppLifecycle({
+    sync,
+    staffAccess: ManagedStaffAccess.instance,
+    manualTaskSync: TodayManualTaskSync.instance,
+    reminders: TodayTaskReminders.instance,
+    autoBackup: autoBackupOnMobileBackground,
+    currentUser: () => null,
+  });
+  return { events, lifecycle, sync };
+}

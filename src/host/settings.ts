@@ -1,0 +1,17 @@
+// Host settings from the environment, each with a default that works on a fresh machine.
+
+export interface HostSettings {
+  port: number;
+  openBrowser: boolean;
+}
+
+export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
+  const rawPort = (env.PORT ?? '').trim();
+  const port = rawPort === '' ? 0 : Number(rawPort);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${rawPort}".`);
+  }
+  const rawOpen = (env.HOST_OPEN_BROWSER ?? '').trim();
+  const openBrowser = rawOpen === '' ? !env.CI : rawOpen === '1';
+  return { port, openBrowser };
+}

@@ -1,0 +1,70 @@
+// Errors the stores and rules throw. Their text is what the user reads after a page's prefix,
+// so the prefixes ("Bad state: ", "Exception: ") are part of the contract.
+
+/** A rule refused the operation; the message is a whole sentence for the user. */
+export class StateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+  override toString(): string {
+    return `Bad state: ${this.message}`;
+  }
+}
+
+/** A plain failure. */
+export class AppException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'AppException';
+  }
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/** Input that could not be read (an address, a number, a QR text). */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+  override toString(): string {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+/** A call the caller was not allowed to make in its state (a programming error). */
+export class UnsupportedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'UnsupportedError';
+  }
+  override toString(): string {
+    return `Unsupported operation: ${this.message}`;
+  }
+}
+
+type ErrorCtor = new (message: string) => Error;
+
+/** The named errors that cross the host boundary and are rebuilt as the same kind in the UI. */
+export const namedErrors: Record<string, ErrorCtor> = {
+  StateError,
+  AppException,
+  FormatException,
+  UnsupportedError,
+};
+
+/** Adds a named error so that the host and the UI can carry it by name. */
+export function registerNamedError(name: string, ctor: ErrorCtor): void {
+  namedErrors[name] = ctor;
+}
+
+/** The text a page shows for a failure: the error's own prefix and message. */
+export function errorText(error: unknown): string {
+  if (error instanceof Error) {
+    // Errors without a prefix of their own read as a plain failure, never as "Error: ...".
+    return error.toString === Error.prototype.toString ? `Exception: ${error.message}` : error.toString();
+  }
+  return String(error);
+}

@@ -1,0 +1,35 @@
+// Money is rupees (real, 2 decimals) in the older tables and integer paise in the newer ones.
+// Rounding is half away from zero on the decimal value as written, so 1.005 rounds to 1.01
+// although its binary form is slightly below it.
+
+function roundHalfUp(value: number, decimals: number): number {
+  if (!Number.isFinite(value)) return value;
+  const magnitude = Math.abs(value);
+  const [mantissa, exponent = '0'] = String(magnitude).split('e');
+  const shifted = Math.round(Number(`${mantissa}e${Number(exponent) + decimals}`));
+  const [m2, e2 = '0'] = String(shifted).split('e');
+  const result = Number(`${m2}e${Number(e2) - decimals}`);
+  // Math.round(-0) style signs would show as "-0.00"; zero has no sign.
+  return result === 0 ? 0 : Math.sign(value) * result;
+}
+
+/** Rupees rounded half-up to 2 decimals. */
+export function roundMoney(rupees: number): number {
+  return roundHalfUp(rupees, 2);
+}
+
+/** Rupees to whole paise, half-up. */
+export function rupeesToPaise(rupees: number): number {
+  // The rounded rupees times 100 is within a hair of a whole number; Math.round removes the hair.
+  return Math.round(roundMoney(rupees) * 100) || 0;
+}
+
+/** Whole paise to rupees. */
+export function paiseToRupees(paise: number): number {
+  return (Math.round(paise) || 0) / 100;
+}
+
+/** "₹" and the amount with two decimals, no grouping: ₹1250.50, ₹-12.50. */
+export function formatMoney(amount: number): string {
+  return `₹${roundMoney(amount).toFixed(2)}`;
+}

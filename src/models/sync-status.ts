@@ -1,0 +1,10 @@
+/** What the sync status bar and pages read of the sync controller. */
+export interface SyncStatusSnapshot {
+  connected: boolean;
+  paused: boolean;
+  running: boolean;
+  statusText: string;
+  pendingCount: number;
+  lastDownloadAt: string;
+  companyServerSyncMode: boolean;
+}

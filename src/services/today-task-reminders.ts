@@ -1,0 +1,41 @@
+import { ChangeNotifier } from '../utils/change-notifier';
+
+/**
+ * Rebuilds the device's scheduled today-task reminders. Refreshes run one after another;
+ * each call queues one rebuild and resolves when it has run.
+ */
+export class TodayTaskReminders {
+  static readonly instance = new TodayTaskReminders();
+
+  private _queue: Promise<void> = Promise.resolve();
+  private _generation = 0;
+  private _refreshCount = 0;
+
+  /** How many rebuilds have run (diagnostics and tests). */
+  get refreshCount(): number {
+    return this._refreshCount;
+  }
+
+  refresh(): Promise<void> {
+    const run = this._queue.then(() => this._rebuild());
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  clear(): Promise<void> {
+    this._generation++;
+    const run = this._queue.then(() => undefined);
+    this._queue = run;
+    return run;
+  }
+
+  private async _rebuild(): Promise<void> {
+    this._refreshCount++;
+    // No reminder sources exist yet; the rebuild schedules nothing.
+  }
+}
+
+/** The manual-task sync state; it notifies when manual tasks change. */
+export class TodayManualTaskSync extends ChangeNotifier {
+  static readonly instance = new TodayManualTaskSync();
+}

@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const syncHandlers = new Set<(data: unknown) => void>();
+const tick = vi.fn(async () => null);
+
+vi.mock('./client', () => ({ api: { sync: { tick: () => tick() } } }));
+vi.mock('./events', () => ({
+  subscribeHostEvent: (type: string, handler: (data: unknown) => void) => {
+    if (type === 'sync') syncHandlers.add(handler);
+    return () => syncHandlers.delete(handler);
+  },
+}));
+
+import { useLiveData, useLiveQuery } from './live-data';
+import { pushPage } from '../widgets/navigation';
+import { closeLayer, overlaySnapshot, removeLayer } from '../widgets/overlay-store';
+
+function notifySync() {
+  for (const handler of [...syncHandlers]) handler({});
+}
+
+function Counter({ reload, visible }: { reload: () => Promise<void>; visible?: boolean }) {
+  useLiveData(reload, { visible });
+  return <div>live</div>;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  tick.mockClear();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  for (const layer of overlaySnapshot().layers) {
+    closeLayer(layer.id, undefined);
+    removeLayer(layer.id);
+  }
+});
+
+async function settle() {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(400);
+  });
+}
+
+describe('useLiveData', () => {
+  it('loads and asks for one sync when first shown; sync notifications reload without a sync request', async () => {
+    const reload = vi.fn(async () => undefined);
+    render(<Counter reload={reload} />);
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(tick).toHaveBeenCalledTimes(1);
+    act(() => {
+      for (let i = 0; i < 10; i++) notifySync();
+    });
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(2);
+    expect(tick).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops notifications while a page is pushed over it, and reloads once with one sync when it comes back', async () => {
+    const reload = vi.fn(async () => undefined);
+    render(<Counter reload={reload} />);
+    await settle();
+    act(() => void pushPage(<div>over</div>));
+    act(() => notifySync());
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
+    act(() => closeLayer(overlaySnapshot().layers[0].id, undefined));
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(2);
+    expect(tick).toHaveBeenCalledTimes(2);
+  });
+
+  it('does not reload while the page says its data is not visible', async () => {
+    const reload = vi.fn(async () => undefined);
+    render(<Counter reload={reload} visible={false} />);
+    await settle();
+    act(() => notifySync());
+    await settle();
+    expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('reloads and asks for a sync when the window is shown again', async () => {
+    const reload = vi.fn(async () => undefined);
+    render(<Counter reload={reload} />);
+    await settle();
+    act(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(2);
+    expect(tick).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('useLiveQuery', () => {
+  it('never shows the result of a load that a newer load overtook', async () => {
+    const resolvers: Array<(v: string) => void> = [];
+    const load = () => new Promise<string>((resolve) => resolvers.push(resolve));
+    let reloadNow: () => Promise<void> = async () => undefined;
+    function Rows() {
+      const { data, reload } = useLiveQuery(load);
+      reloadNow = reload;
+      return <div>rows: {data ?? 'none'}</div>;
+    }
+    render(<Rows />);
+    await settle();
+    expect(resolvers).toHaveLength(1);
+    act(() => void reloadNow());
+    expect(resolvers).toHaveLength(2);
+    await act(async () => resolvers[1]('newer'));
+    await act(async () => resolvers[0]('older'));
+    expect(screen.getByText('rows: newer')).toBeTruthy();
+  });
+});

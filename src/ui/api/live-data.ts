@@ -1,0 +1,101 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { api } from './client';
+import { subscribeHostEvent } from './events';
+import { subscribeAppLifecycle } from './app-lifecycle';
+import { LiveDataRefresher } from './live-data-refresher';
+import { useRouteCurrent } from './route-current';
+
+export interface LiveDataHooks {
+  /** Extra visibility rule of the page (the dashboard's own workspace shown, say). */
+  visible?: boolean;
+  /** Replaces the default background sync request. */
+  requestLiveSync?: () => Promise<void>;
+}
+
+export interface LiveDataHandle {
+  refreshVisibleData(): void;
+  requestBackgroundSync(): void;
+  beginLiveLoad(): number;
+  isLatestLiveLoad(generation: number): boolean;
+}
+
+const defaultSync = async () => {
+  await api.sync.tick();
+};
+
+/**
+ * The live-refresh behaviour of every workspace list page: reloads, debounced, on sync
+ * notifications, on resume and when the page becomes current again, and asks for a sync
+ * when the user comes back to it.
+ */
+export function useLiveData(reloadLiveData: () => Promise<void>, hooks: LiveDataHooks = {}): LiveDataHandle {
+  const routeCurrent = useRouteCurrent();
+  const latest = useRef({ reloadLiveData, hooks, routeCurrent });
+  latest.current = { reloadLiveData, hooks, routeCurrent };
+  const [refresher] = useState(
+    () =>
+      new LiveDataRefresher({
+        reloadLiveData: () => latest.current.reloadLiveData(),
+        requestLiveSync: () => (latest.current.hooks.requestLiveSync ?? defaultSync)(),
+        liveDataVisible: () => latest.current.routeCurrent && latest.current.hooks.visible !== false,
+      }),
+  );
+
+  useEffect(() => {
+    const offSync = subscribeHostEvent('sync', () => refresher.scheduleLiveRefresh());
+    const offLifecycle = subscribeAppLifecycle((state) => {
+      if (state === 'resumed') refresher.refreshVisibleData();
+    });
+    return () => {
+      offSync();
+      offLifecycle();
+      refresher.dispose();
+    };
+  }, [refresher]);
+
+  // First shown, and every return of the page's route: after the frame, reload and ask for a sync.
+  useEffect(() => {
+    if (!routeCurrent) return;
+    const frame = requestAnimationFrame(() => {
+      if (refresher.mounted && latest.current.hooks.visible !== false) refresher.refreshVisibleData();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [routeCurrent, refresher]);
+
+  return refresher;
+}
+
+export interface LiveQuery<T> {
+  data: T | undefined;
+  error: unknown;
+  loading: boolean;
+  /** Loads again now (a filter or search change). */
+  reload(): Promise<void>;
+}
+
+/** A live page's rows: the result of the newest load only, kept current by `useLiveData`. */
+export function useLiveQuery<T>(load: () => Promise<T>, hooks: LiveDataHooks = {}): LiveQuery<T> {
+  const [state, setState] = useState<{ data: T | undefined; error: unknown; loading: boolean }>({
+    data: undefined,
+    error: undefined,
+    loading: true,
+  });
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  const handleRef = useRef<LiveDataHandle | null>(null);
+
+  const reload = useCallback(async () => {
+    const handle = handleRef.current;
+    if (!handle) return;
+    const generation = handle.beginLiveLoad();
+    try {
+      const data = await loadRef.current();
+      if (handle.isLatestLiveLoad(generation)) setState({ data, error: undefined, loading: false });
+    } catch (error) {
+      if (handle.isLatestLiveLoad(generation)) setState((s) => ({ ...s, error, loading: false }));
+    }
+  }, []);
+
+  handleRef.current = useLiveData(reload, hooks);
+  return { ...state, reload };
+}

@@ -1,0 +1,10 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { QORZuveApp } from './qor-zuve-app';
+
+// Nothing runs before the first frame: the core opens the database when a page first asks.
+createRoot(document.getElementById('root')!).render(
+  <StrictMode>
+    <QORZuveApp />
+  </StrictMode>,
+);

@@ -1,0 +1,116 @@
+import { useSyncExternalStore } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Snackbar from '@mui/material/Snackbar';
+import SnackbarContent from '@mui/material/SnackbarContent';
+import { AppDialogContext } from './app-dialog';
+import { PushedPageContext } from './navigation';
+import {
+  closeLayer,
+  closeSnackBar,
+  overlaySnapshot,
+  removeLayer,
+  subscribeOverlays,
+  type DialogLayer,
+  type PageLayer,
+  type SnackBarEntry,
+} from './overlay-store';
+
+function PageOverlay({ layer }: { layer: PageLayer }) {
+  return (
+    <Dialog
+      fullScreen
+      open={layer.open}
+      // No onClose: a pushed page closes itself (its back button), so Escape cannot throw away its input.
+      slotProps={{ transition: { onExited: () => removeLayer(layer.id) }, paper: { sx: { overflow: 'auto' } } }}
+    >
+      <PushedPageContext.Provider value={layer.id}>{layer.element}</PushedPageContext.Provider>
+    </Dialog>
+  );
+}
+
+function DialogOverlay({ layer }: { layer: DialogLayer }) {
+  const { title, content, actions = [], dismissible = true, maxWidth = 'sm', fullWidth } = layer.options;
+  return (
+    <Dialog
+      open={layer.open}
+      onClose={() => {
+        if (dismissible) closeLayer(layer.id, undefined);
+      }}
+      maxWidth={maxWidth}
+      fullWidth={fullWidth}
+      slotProps={{ transition: { onExited: () => removeLayer(layer.id) } }}
+    >
+      <AppDialogContext.Provider value={layer.id}>
+        {title !== undefined && <DialogTitle>{title}</DialogTitle>}
+        {content !== undefined && (
+          <DialogContent>
+            {typeof content === 'string' ? <DialogContentText>{content}</DialogContentText> : content}
+          </DialogContent>
+        )}
+        {actions.length > 0 && (
+          <DialogActions>
+            {actions.map((action) => (
+              <Button
+                key={action.label}
+                variant={action.variant ?? 'text'}
+                color={action.color ?? 'primary'}
+                autoFocus={action.autoFocus}
+                onClick={() => closeLayer(layer.id, action.value)}
+              >
+                {action.label}
+              </Button>
+            ))}
+          </DialogActions>
+        )}
+      </AppDialogContext.Provider>
+    </Dialog>
+  );
+}
+
+const toneColour: Record<SnackBarEntry['tone'], string | undefined> = {
+  error: 'error.main',
+  success: 'success.main',
+  info: undefined,
+};
+
+function SnackBarOverlay({ entry }: { entry: SnackBarEntry }) {
+  return (
+    <Snackbar
+      key={entry.id}
+      open
+      autoHideDuration={entry.seconds * 1000}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      onClose={(_event, reason) => {
+        // A click elsewhere does not cut the message short.
+        if (reason !== 'clickaway') closeSnackBar(entry.id);
+      }}
+    >
+      <SnackbarContent
+        message={entry.text}
+        sx={{ bgcolor: toneColour[entry.tone], color: toneColour[entry.tone] ? 'common.white' : undefined }}
+      />
+    </Snackbar>
+  );
+}
+
+/** The one host of pushed pages, dialogs and snack bars; mounted once inside the theme and router. */
+export function AppOverlays() {
+  const { layers, snackBar } = useSyncExternalStore(subscribeOverlays, overlaySnapshot, overlaySnapshot);
+  return (
+    <>
+      {layers.map((layer) =>
+        layer.kind === 'page' ? (
+          <PageOverlay key={layer.id} layer={layer} />
+        ) : (
+          <DialogOverlay key={layer.id} layer={layer} />
+        ),
+      )}
+      {snackBar && <SnackBarOverlay key={snackBar.id} entry={snackBar} />}
+    </>
+  );
+}

@@ -1,0 +1,107 @@
+// The state behind AppOverlays: pushed pages and dialogs in the order they were opened (so
+// whatever opened last shows on top), and the one snack bar. Module-level, so the helpers work
+// from any code once AppOverlays is mounted; entries made before it mounts show when it does.
+
+import type { ReactElement, ReactNode } from 'react';
+
+export type SnackBarTone = 'error' | 'success' | 'info';
+
+export interface AppDialogAction<T> {
+  label: string;
+  value: T;
+  variant?: 'text' | 'outlined' | 'contained';
+  color?: 'primary' | 'secondary' | 'error' | 'success' | 'warning' | 'info' | 'inherit';
+  autoFocus?: boolean;
+}
+
+export interface AppDialogOptions<T> {
+  title?: ReactNode;
+  /** A text, or a component that may call `useAppDialog().close(value)` itself. */
+  content?: ReactNode;
+  actions?: ReadonlyArray<AppDialogAction<T>>;
+  /** False keeps the dialog open on Escape and outside clicks (default true: they resolve undefined). */
+  dismissible?: boolean;
+  maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
+  fullWidth?: boolean;
+}
+
+interface LayerBase {
+  id: number;
+  open: boolean;
+}
+
+export interface PageLayer extends LayerBase {
+  kind: 'page';
+  element: ReactElement;
+}
+
+export interface DialogLayer extends LayerBase {
+  kind: 'dialog';
+  options: AppDialogOptions<unknown>;
+}
+
+export type OverlayLayer = PageLayer | DialogLayer;
+
+export interface SnackBarEntry {
+  id: number;
+  text: string;
+  tone: SnackBarTone;
+  seconds: number;
+}
+
+export interface OverlayState {
+  layers: readonly OverlayLayer[];
+  snackBar: SnackBarEntry | null;
+}
+
+let state: OverlayState = { layers: [], snackBar: null };
+let nextId = 1;
+const listeners = new Set<() => void>();
+const finishers = new Map<number, (result: unknown) => void>();
+
+function update(next: OverlayState): void {
+  state = next;
+  for (const listener of listeners) listener();
+}
+
+export function subscribeOverlays(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function overlaySnapshot(): OverlayState {
+  return state;
+}
+
+type NewLayer = Omit<PageLayer, 'id' | 'open'> | Omit<DialogLayer, 'id' | 'open'>;
+
+export function openLayer<T>(layer: NewLayer): Promise<T | undefined> {
+  const id = nextId++;
+  return new Promise<T | undefined>((resolve) => {
+    finishers.set(id, (result) => resolve(result as T | undefined));
+    update({ ...state, layers: [...state.layers, { ...layer, id, open: true } as OverlayLayer] });
+  });
+}
+
+/** Resolves the layer at once; it stays mounted, closed, until its exit animation ends. */
+export function closeLayer(id: number, result: unknown): void {
+  const finish = finishers.get(id);
+  if (!finish) return;
+  finishers.delete(id);
+  update({ ...state, layers: state.layers.map((layer) => (layer.id === id ? { ...layer, open: false } : layer)) });
+  finish(result);
+}
+
+export function removeLayer(id: number): void {
+  if (finishers.has(id)) return;
+  update({ ...state, layers: state.layers.filter((layer) => layer.id !== id) });
+}
+
+/** A new snack bar replaces the one showing, so the latest outcome is never kept waiting. */
+export function openSnackBar(text: string, tone: SnackBarTone, seconds: number): void {
+  update({ ...state, snackBar: { id: nextId++, text, tone, seconds } });
+}
+
+export function closeSnackBar(id: number): void {
+  if (state.snackBar?.id === id) update({ ...state, snackBar: null });
+}

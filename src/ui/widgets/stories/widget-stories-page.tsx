@@ -1,0 +1,190 @@
+// One widget per page with a small harness, for browser tests and for looking at a widget alone.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState, type ReactNode } from 'react';
+import { showAppDialog } from '../app-dialog';
+import { confirmAppClose } from '../confirm-app-close';
+import { DefaultNumberFocus } from '../default-number-focus';
+import { pushPage, usePushedPage } from '../navigation';
+import { PatternLockField } from '../pattern-lock-field';
+import { PatternLockPreview } from '../pattern-lock-preview';
+import { ReportDataTable } from '../report-data-table';
+import { showSnackBar } from '../snack-bar';
+import { useStillShown } from '../still-shown';
+
+function Outcome({ children }: { children: ReactNode }) {
+  return (
+    <Typography data-testid="story-outcome" sx={{ mt: 2 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function PatternLockStory() {
+  const [points, setPoints] = useState<readonly number[]>([]);
+  const [enabled, setEnabled] = useState(true);
+  return (
+    <Stack spacing={2} sx={{ maxWidth: 480 }}>
+      <PatternLockField label="Unlock pattern" size={260} enabled={enabled} points={points} onChanged={setPoints} />
+      <Button variant="outlined" onClick={() => setEnabled((value) => !value)}>
+        {enabled ? 'Make read-only' : 'Make editable'}
+      </Button>
+      <Outcome>{`Last change: [${points.join(', ')}]`}</Outcome>
+    </Stack>
+  );
+}
+
+function PatternPreviewStory() {
+  return (
+    <Stack spacing={3}>
+      <PatternLockPreview points={[1, 5, 9, 6]} size={190} />
+      <PatternLockPreview points={[4]} size={190} />
+      <PatternLockPreview points={[]} size={190} />
+    </Stack>
+  );
+}
+
+function NumberFocusStory() {
+  const [quantity, setQuantity] = useState('1');
+  const [rate, setRate] = useState('0');
+  const [resetKey, setResetKey] = useState(0);
+  return (
+    <Stack spacing={2} sx={{ maxWidth: 320 }}>
+      <DefaultNumberFocus defaultValue={1} resetKey={resetKey}>
+        <TextField
+          label="Quantity"
+          value={quantity}
+          onChange={(e) => setQuantity(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        />
+      </DefaultNumberFocus>
+      <DefaultNumberFocus defaultValue={0}>
+        <TextField
+          label="Rate"
+          value={rate}
+          onChange={(e) => setRate(e.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        />
+      </DefaultNumberFocus>
+      <Button onClick={() => setRate('450')}>Set rate 450</Button>
+      <Button
+        onClick={() => {
+          setQuantity('1');
+          setResetKey((key) => key + 1);
+        }}
+      >
+        Next item
+      </Button>
+      <Outcome>{`Quantity ${quantity}, rate ${rate}`}</Outcome>
+    </Stack>
+  );
+}
+
+function ReportTableStory() {
+  const columns = Array.from({ length: 12 }, (_, i) => `Column ${i + 1}`);
+  const rows = Array.from({ length: 40 }, (_, r) => columns.map((_, c) => `Row ${r + 1} cell ${c + 1}`));
+  return <ReportDataTable columns={columns} rows={rows} />;
+}
+
+function CloseDialogStory() {
+  const [answer, setAnswer] = useState('none');
+  const stillShown = useStillShown();
+  return (
+    <>
+      <Button
+        variant="contained"
+        onClick={async () => {
+          const close = await confirmAppClose();
+          if (stillShown()) setAnswer(String(close));
+        }}
+      >
+        Ask to close
+      </Button>
+      <Outcome>{`Close chosen: ${answer}`}</Outcome>
+    </>
+  );
+}
+
+function PushedStoryPage() {
+  const page = usePushedPage<string>();
+  return (
+    <Box sx={{ p: 3 }}>
+      <Typography variant="h5">Pushed page</Typography>
+      <Stack direction="row" spacing={1} sx={{ mt: 2 }}>
+        <Button onClick={() => page.close('picked')}>Pick</Button>
+        <Button onClick={() => page.close()}>Back</Button>
+      </Stack>
+    </Box>
+  );
+}
+
+function DialogsStory() {
+  const [outcome, setOutcome] = useState('none');
+  const stillShown = useStillShown();
+  const report = (text: string) => {
+    if (stillShown()) setOutcome(text);
+  };
+  return (
+    <>
+      <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap' }}>
+        <Button
+          onClick={() =>
+            showSnackBar('Could not save bill: Bad state: Add at least one product or labour.', { tone: 'error' })
+          }
+        >
+          Error snack bar
+        </Button>
+        <Button onClick={() => showSnackBar('Bill saved', { tone: 'success' })}>Success snack bar</Button>
+        <Button onClick={() => showSnackBar('Sync started', { seconds: 2 })}>Info snack bar</Button>
+        <Button
+          onClick={async () => {
+            const choice = await showAppDialog<string>({
+              title: 'Pick a mode',
+              content: 'Cash or UPI?',
+              actions: [
+                { label: 'Cash', value: 'Cash' },
+                { label: 'UPI', value: 'UPI', variant: 'contained' },
+              ],
+            });
+            report(`Dialog: ${choice ?? 'dismissed'}`);
+          }}
+        >
+          Open dialog
+        </Button>
+        <Button
+          onClick={async () => {
+            const result = await pushPage<string>(<PushedStoryPage />);
+            report(`Page: ${result ?? 'closed'}`);
+          }}
+        >
+          Push page
+        </Button>
+      </Stack>
+      <Outcome>{`Outcome: ${outcome}`}</Outcome>
+    </>
+  );
+}
+
+const stories: Record<string, () => ReactNode> = {
+  'pattern-lock': () => <PatternLockStory />,
+  'pattern-preview': () => <PatternPreviewStory />,
+  'number-focus': () => <NumberFocusStory />,
+  'report-table': () => <ReportTableStory />,
+  'close-dialog': () => <CloseDialogStory />,
+  'dialogs-snackbars': () => <DialogsStory />,
+};
+
+export function WidgetStoriesPage({ name }: { name: string }) {
+  const story = Object.hasOwn(stories, name) ? stories[name] : undefined;
+  return (
+    <Box sx={{ p: 2 }}>
+      <Typography variant="h6" sx={{ mb: 2 }}>
+        {`Widget: ${name}`}
+      </Typography>
+      {story ? story() : <Typography>{`No widget story named "${name}".`}</Typography>}
+    </Box>
+  );
+}

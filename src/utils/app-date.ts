@@ -1,0 +1,163 @@
+// The one place where dates become text and are read back.
+//
+// A JS Date is only an instant, but a text with "Z" or an offset is a UTC time whose own
+// fields (not the device's) are what `storage` and `format` show. Dates read from such texts
+// are remembered here so that they keep that meaning when handed back to us.
+
+export interface AppDateFallback {
+  fallback?: string;
+}
+
+const utcDates = new WeakSet<Date>();
+
+interface DateFields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+}
+
+function ownFields(date: Date): DateFields {
+  if (utcDates.has(date)) {
+    return {
+      year: date.getUTCFullYear(),
+      month: date.getUTCMonth() + 1,
+      day: date.getUTCDate(),
+      hour: date.getUTCHours(),
+      minute: date.getUTCMinutes(),
+    };
+  }
+  return localFields(date);
+}
+
+function localFields(date: Date): DateFields {
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+  };
+}
+
+function pad(value: number, width: number): string {
+  const text = String(Math.abs(value)).padStart(width, '0');
+  return value < 0 ? `-${text}` : text;
+}
+
+const STORAGE = 'yyyy-MM-dd';
+const DISPLAY = 'dd-MM-yyyy';
+const DISPLAY_DATE_TIME = 'dd-MM-yyyy HH:mm';
+
+function applyPattern(pattern: string, fields: DateFields): string {
+  return pattern.replace(/yyyy|MM|dd|HH|mm/g, (token) => {
+    switch (token) {
+      case 'yyyy':
+        return pad(fields.year, 4);
+      case 'MM':
+        return pad(fields.month, 2);
+      case 'dd':
+        return pad(fields.day, 2);
+      case 'HH':
+        return pad(fields.hour, 2);
+      default:
+        return pad(fields.minute, 2);
+    }
+  });
+}
+
+// The Date constructor maps years 0..99 onto 1900..1999; setting the full year avoids that.
+function localDate(year: number, month: number, day: number, h = 0, m = 0, s = 0, ms = 0): Date {
+  const date = new Date(2000, 0, 1, 0, 0, 0, 0);
+  date.setFullYear(year, month - 1, day);
+  date.setHours(h, m, s, ms);
+  return date;
+}
+
+function utcDate(year: number, month: number, day: number, h: number, m: number, s: number, ms: number): Date {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month - 1, day);
+  date.setUTCHours(h, m, s, ms);
+  return date;
+}
+
+// Year, month and day with or without hyphens; then an optional time after "T" or a space:
+// hours, optional minutes and seconds (colons optional), optional fraction, optional Z or offset.
+const ISO =
+  /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function parseIso(text: string): Date | null {
+  const match = ISO.exec(text);
+  if (!match) return null;
+  const [, y, mo, d, h, mi, s, fraction, zone, sign, zoneHours, zoneMinutes] = match;
+  const ms = fraction ? Number(fraction.slice(0, 3).padEnd(3, '0')) : 0;
+  const parts = [Number(y), Number(mo), Number(d), Number(h ?? 0), Number(mi ?? 0), Number(s ?? 0), ms] as const;
+  if (!zone) return localDate(...parts);
+  const date = utcDate(...parts);
+  if (sign) {
+    const offsetMinutes = Number(zoneHours) * 60 + Number(zoneMinutes ?? 0);
+    date.setTime(date.getTime() - (sign === '-' ? -1 : 1) * offsetMinutes * 60_000);
+  }
+  utcDates.add(date);
+  return date;
+}
+
+// Read strictly, in this order; "dd"/"MM" are two digits, "d"/"M" one or two.
+const DAY_FIRST_PATTERNS: ReadonlyArray<{ pattern: string; regex: RegExp }> = [
+  { pattern: 'dd-MM-yyyy', regex: /^(\d{2})-(\d{2})-(\d{4})$/ },
+  { pattern: 'dd/MM/yyyy', regex: /^(\d{2})\/(\d{2})\/(\d{4})$/ },
+  { pattern: 'd-M-yyyy', regex: /^(\d{1,2})-(\d{1,2})-(\d{4})$/ },
+  { pattern: 'd/M/yyyy', regex: /^(\d{1,2})\/(\d{1,2})\/(\d{4})$/ },
+];
+
+function parseDayFirst(text: string): Date | null {
+  for (const { regex } of DAY_FIRST_PATTERNS) {
+    const match = regex.exec(text);
+    if (!match) continue;
+    const day = Number(match[1]);
+    const month = Number(match[2]);
+    const year = Number(match[3]);
+    const date = localDate(year, month, day);
+    // A date that rolled over (31-02-2024) is not the date written.
+    if (date.getFullYear() === year && date.getMonth() + 1 === month && date.getDate() === day) return date;
+  }
+  return null;
+}
+
+export class AppDate {
+  private constructor() {}
+
+  /** Reads a row, form, server or file value leniently; null when it holds no date. */
+  static parse(value: unknown): Date | null {
+    if (value === null || value === undefined) return null;
+    if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value;
+    const text = String(value).trim();
+    if (text === '' || text === '-' || text.toLowerCase() === 'null') return null;
+    return parseIso(text) ?? parseDayFirst(text);
+  }
+
+  /** "yyyy-MM-dd" of the date's own fields. */
+  static storage(date: Date): string {
+    if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
+    return applyPattern(STORAGE, ownFields(date));
+  }
+
+  /** "dd-MM-yyyy" of the value's own fields, or the fallback. */
+  static format(value: unknown, { fallback = '-' }: AppDateFallback = {}): string {
+    const date = AppDate.parse(value);
+    return date ? applyPattern(DISPLAY, ownFields(date)) : fallback;
+  }
+
+  /** "dd-MM-yyyy HH:mm" in local time, or the fallback. */
+  static formatDateTime(value: unknown, { fallback = '-' }: AppDateFallback = {}): string {
+    const date = AppDate.parse(value);
+    return date ? applyPattern(DISPLAY_DATE_TIME, localFields(date)) : fallback;
+  }
+
+  /** "yyyy-MM-dd" of a typed or imported text, or the fallback. */
+  static storageFromText(text: string | null | undefined, { fallback = '' }: AppDateFallback = {}): string {
+    const date = AppDate.parse(text);
+    return date ? AppDate.storage(date) : fallback;
+  }
+}
