@@ -1,6 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
+import { AppDirectories } from './app-directories';
 import { writeFileAtomic } from './atomic-file';
 
 // Secure key-value storage: one AES-256-GCM encrypted JSON file. The key lives in a separate
@@ -17,8 +18,12 @@ export interface SecureKeyValueStore {
 }
 
 export class SecureStorage implements SecureKeyValueStore {
+  /** The process-wide store in the application-support folder. */
+  static readonly instance = new SecureStorage(() => AppDirectories.paths().applicationSupport);
+
   private _cache: Map<string, string> | undefined;
   private _key: Buffer | undefined;
+  private _folder: string | undefined;
   private _queue: Promise<unknown> = Promise.resolve();
 
   /** `folder` gives the application-support folder at the time of each use. */
@@ -51,7 +56,15 @@ export class SecureStorage implements SecureKeyValueStore {
   }
 
   private _serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(work, work);
+    const guarded = () => {
+      // A test or the host pointed the folder elsewhere: what was read belongs to the old one.
+      if (this.folder() !== this._folder) {
+        this.reset();
+        this._folder = this.folder();
+      }
+      return work();
+    };
+    const run = this._queue.then(guarded, guarded);
     this._queue = run.catch(() => undefined);
     return run;
   }
