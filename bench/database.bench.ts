@@ -1,0 +1,46 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { AppDirectories } from '../src/platform/app-directories';
+import { DatabaseHelper } from '../src/database/database-helper';
+import type { Benchmark } from './harness';
+
+process.env.ADMIN_INITIAL_PASSWORD ??= 'bench-admin-password';
+
+async function freshFolder(): Promise<string> {
+  await DatabaseHelper.reset();
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'raz-bench-'));
+  AppDirectories.configure({ applicationSupport: dir });
+  return dir;
+}
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: 'create a new database (schema, seeds, repair)',
+    minMs: 2000,
+    run: async () => {
+      const dir = await freshFolder();
+      await DatabaseHelper.instance.database;
+      await DatabaseHelper.reset();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  },
+  {
+    name: 'open an existing database (validation and repair)',
+    minMs: 2000,
+    setup: async () => {
+      const dir = await freshFolder();
+      await DatabaseHelper.instance.database;
+      return dir;
+    },
+    run: async () => {
+      await DatabaseHelper.instance.closeDatabase();
+      await DatabaseHelper.instance.database;
+    },
+    teardown: async (dir) => {
+      await DatabaseHelper.reset();
+      AppDirectories.reset();
+      rmSync(dir as string, { recursive: true, force: true });
+    },
+  },
+];

@@ -1,0 +1,20 @@
+// The journal of transfers and adjustments between cash and bank.
+
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+
+export class AccountJournalStore {
+  /** Idempotent; run first by the accounts tables, so on every create and open. */
+  static async ensureSchema(db: SqlExecutor): Promise<void> {
+    await db.execute(`CREATE TABLE IF NOT EXISTS account_journal (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      entry_date TEXT NOT NULL,
+      branch TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      cash_cents INTEGER NOT NULL,
+      bank_cents INTEGER NOT NULL,
+      reason TEXT NOT NULL CHECK (TRIM(reason) <> ''),
+      entered_by TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    )`);
+  }
+}

@@ -1,0 +1,374 @@
+// The tables of a new file: their defaults, constraints and indexes.
+
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
+import { DatabaseHelper } from './database-helper';
+import { createTestAppFolder, type TestAppFolder } from './testing/temp-app-folder';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+
+beforeAll(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  db = await DatabaseHelper.instance.database;
+});
+
+afterAll(async () => {
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+const JOB_CARD = {
+  job_card_number: 'JC-1',
+  service_category: 'Laptop',
+  customer_name: 'Meena',
+  product_or_project: 'Laptop',
+  estimate_date: '2026-05-01',
+  delivery_date: '2026-05-03',
+  delivery_time: '17:00',
+};
+
+describe('defaults of a row inserted with only its required columns', () => {
+  const cases: [string, Record<string, SqlValue>, Record<string, SqlValue>][] = [
+    [
+      'customers',
+      { name: 'Asha', mobile: '9000000001' },
+      { opening_balance: 0, balance_type: 'receivable', credit_limit: 0, customer_type: null },
+    ],
+    [
+      'bills',
+      { bill_number: 'GST-D1', bill_type: 'GST', bill_date: '2026-05-01' },
+      {
+        branch: 'Head Office',
+        gst_type: 'CGST + SGST',
+        payment_status: 'Unpaid',
+        bill_status: 'ACTIVE',
+        payment_mode: 'Cash',
+        financial_year: '2026-27',
+        payment_date: null,
+        received_amount: 0,
+        balance_amount: 0,
+      },
+    ],
+    [
+      'bill_items',
+      { bill_id: 1, product_name: 'Cable' },
+      {
+        unit: 'NOS',
+        quantity: 1,
+        rate: 0,
+        taxable_amount: 0,
+        gst_percentage: 0,
+        cgst: 0,
+        sgst: 0,
+        igst: 0,
+        total: 0,
+        item_type: 'Product',
+        product_id: null,
+      },
+    ],
+    [
+      'products',
+      { name: 'Router' },
+      {
+        unit: 'NOS',
+        barcode: '',
+        purchase_price: 0,
+        sale_price: 0,
+        gst_percentage: 0,
+        stock: 0,
+        minimum_stock: 0,
+        hsn_code: null,
+      },
+    ],
+    [
+      'product_serials',
+      { product_id: 1, barcode: 'UNIT-1' },
+      { serial_number: null, status: 'AVAILABLE', branch: 'Head Office', warranty_months: 0, warranty_end_date: '' },
+    ],
+    [
+      'purchase_items',
+      { purchase_bill_id: 1, product_id: 1, product_name: 'Router' },
+      { unit: 'NOS', serial_number: null, sale_price: null, sale_markup_percentage: null, quantity: 1 },
+    ],
+    [
+      'quotations',
+      { quotation_number: 'Q-1', quotation_date: '2026-05-01' },
+      {
+        status: 'Draft',
+        gst_type: 'CGST + SGST',
+        customer_name: '',
+        customer_mobile: '',
+        customer_address: '',
+        customer_gst: '',
+        conversion_type: '',
+        conversion_reference: '',
+        grand_total: 0,
+        discount: 0,
+      },
+    ],
+    [
+      'service_job_cards',
+      JOB_CARD,
+      {
+        job_type: 'Service / Repair',
+        job_status: 'New / Received',
+        warranty_status: 'Not Checked',
+        service_location: 'Workshop Service',
+        invoice_status: 'Not Invoiced',
+        estimate_amount: 0,
+        advance_amount: 0,
+        balance_amount: 0,
+        advance_payment_mode: 'Cash',
+        advance_payment_reference: '',
+        updated_at: '',
+        customer_id: null,
+        actual_delivery_date: '',
+        after_service_followup_required: null,
+      },
+    ],
+    [
+      'service_job_card_labour',
+      { job_card_id: 1, description: 'Fitting' },
+      { gst_percentage: null, hsn_code: '', quantity: 1 },
+    ],
+    [
+      'service_job_card_parts',
+      { job_card_id: 1, product_id: 1, product_name: 'Fan' },
+      { unit: 'NOS', reserved_quantity: 0, serial_number: '' },
+    ],
+    [
+      'loans',
+      { loan_name: 'Van', lender_name: 'Bank', loan_date: '2026-04-01' },
+      {
+        disbursement_type: 'EXISTING',
+        disbursement_amount: 0,
+        disbursement_mode: '',
+        opening_paid_emi_count: 0,
+        loan_status: 'ACTIVE',
+      },
+    ],
+    [
+      'crm_leads',
+      { lead_number: 'LEAD-1', name: 'Ravi' },
+      {
+        department: 'CCTV',
+        lead_source: 'Walk-in',
+        temperature: 'WARM',
+        next_action: '',
+        lead_source_detail: '',
+        status: 'New',
+      },
+    ],
+    [
+      'staff_site_fund_expenses',
+      { site_fund_id: 1, expense_date: '2026-05-01' },
+      { entry_type: 'EXPENSE', entry_status: 'ACTIVE', reversal_reason: '', purchase_bill_id: null },
+    ],
+    [
+      'company_profile',
+      { id: 1 },
+      {
+        business_name: '',
+        setup_complete: 0,
+        internal_business_lines_enabled: 0,
+        after_service_feedback_delay_days: null,
+        after_service_utc_offset_minutes: null,
+      },
+    ],
+    ['company_branches', { branch_name: 'Head Office' }, { is_head_office: 0, is_active: 1, google_review_url: null }],
+  ];
+
+  it.each(cases)('%s', async (table, values, expected) => {
+    const id = await db.insert(table, values);
+    const [row] = await db.rawQuery(`SELECT * FROM ${table} WHERE rowid = ?`, [id]);
+    expect(row).toMatchObject(expected);
+  });
+
+  it('a new file has the new-file form of the opening-balance direction only', async () => {
+    const columns = (await db.rawQuery('PRAGMA table_info(customers)')).map((column) => column.name);
+    expect(columns).toContain('balance_type');
+    expect(columns).not.toContain('opening_balance_type');
+  });
+});
+
+describe('constraints', () => {
+  // Each case: rows that must be accepted, then one that must be refused.
+  const cases: [string, string[], string][] = [
+    [
+      'a second receipt with the same number',
+      ["INSERT INTO customer_payments (receipt_number, customer_id, payment_date) VALUES ('REC-1', 1, '2026-05-01')"],
+      "INSERT INTO customer_payments (receipt_number, customer_id, payment_date) VALUES ('REC-1', 2, '2026-05-02')",
+    ],
+    [
+      'a second bill with the same number',
+      ["INSERT INTO bills (bill_number, bill_type, bill_date) VALUES ('GST-1', 'GST', '2026-05-01')"],
+      "INSERT INTO bills (bill_number, bill_type, bill_date) VALUES ('GST-1', 'GST', '2026-05-02')",
+    ],
+    [
+      'a barcode that differs only in case and blanks; any number of products have none',
+      [
+        "INSERT INTO products (name, barcode) VALUES ('A', ' AbC1 ')",
+        "INSERT INTO products (name, barcode) VALUES ('B', '')",
+        "INSERT INTO products (name, barcode) VALUES ('C', '')",
+        "INSERT INTO products (name, barcode) VALUES ('D', '  ')",
+      ],
+      "INSERT INTO products (name, barcode) VALUES ('E', 'abc1')",
+    ],
+    [
+      'a second barcode-only unit is fine; a repeated serial number is not',
+      [
+        "INSERT INTO product_serials (product_id, barcode) VALUES (9, 'B-1')",
+        "INSERT INTO product_serials (product_id, barcode) VALUES (9, 'B-2')",
+        "INSERT INTO product_serials (product_id, serial_number) VALUES (9, 'SN-1')",
+      ],
+      "INSERT INTO product_serials (product_id, serial_number) VALUES (10, 'SN-1')",
+    ],
+    [
+      'a second purchase bill from the same purchase order',
+      [
+        "INSERT INTO purchase_bills (purchase_number, purchase_date) VALUES ('P-1', '2026-05-01')",
+        "INSERT INTO purchase_bills (purchase_number, purchase_date) VALUES ('P-2', '2026-05-01')",
+        "INSERT INTO purchase_bills (purchase_number, purchase_date, purchase_order_id) VALUES ('P-3', '2026-05-01', 7)",
+      ],
+      "INSERT INTO purchase_bills (purchase_number, purchase_date, purchase_order_id) VALUES ('P-4', '2026-05-01', 7)",
+    ],
+    [
+      'a second after-service case for the same job card',
+      ["INSERT INTO after_service_leads (job_card_id, delivery_date) VALUES (5, '2026-05-01')"],
+      "INSERT INTO after_service_leads (job_card_id, delivery_date) VALUES (5, '2026-05-02')",
+    ],
+    [
+      'a second attendance mark for the same person and day',
+      [
+        "INSERT INTO staff_attendance (staff_id, attendance_date) VALUES (1, '2026-05-01')",
+        "INSERT INTO staff_attendance (staff_id, attendance_date) VALUES (2, '2026-05-01')",
+      ],
+      "INSERT INTO staff_attendance (staff_id, attendance_date, status) VALUES (1, '2026-05-01', 'ABSENT')",
+    ],
+    [
+      'a second payroll for the same person and month',
+      ["INSERT INTO staff_payrolls (staff_id, salary_month, paid_date) VALUES (1, '2026-04', '2026-05-01')"],
+      "INSERT INTO staff_payrolls (staff_id, salary_month, paid_date) VALUES (1, '2026-04', '2026-05-02')",
+    ],
+    [
+      'a second plan for the same month and branch',
+      [
+        "INSERT INTO monthly_requirement_plans (month_key, branch) VALUES ('2026-05', 'Head Office')",
+        "INSERT INTO monthly_requirement_plans (month_key, branch) VALUES ('2026-05', 'Town')",
+      ],
+      "INSERT INTO monthly_requirement_plans (month_key, branch) VALUES ('2026-05', 'Head Office')",
+    ],
+    [
+      'a second opening balance for the same branch',
+      ["INSERT INTO account_opening_balances (branch) VALUES ('Head Office')"],
+      "INSERT INTO account_opening_balances (branch, cash_opening) VALUES ('Head Office', 5)",
+    ],
+    [
+      'a user named like "admin" but for letter case',
+      [],
+      "INSERT INTO app_users (username, password_hash, password_salt) VALUES ('ADMIN', 'h', 's')",
+    ],
+    ['a company profile row with an id other than 1', [], 'INSERT INTO company_profile (id) VALUES (2)'],
+    [
+      'a branch named like another but for case and blanks',
+      ["INSERT INTO company_branches (branch_name) VALUES ('Town Branch')"],
+      "INSERT INTO company_branches (branch_name) VALUES ('  town branch ')",
+    ],
+    [
+      'a journal entry without a reason',
+      [
+        "INSERT INTO account_journal (entry_date, branch, kind, cash_cents, bank_cents, reason, entered_by, created_at) VALUES ('2026-05-01', 'Head Office', 'TRANSFER', 100, -100, 'Deposit', 'admin', '2026-05-01T10:00:00')",
+      ],
+      "INSERT INTO account_journal (entry_date, branch, kind, cash_cents, bank_cents, reason, entered_by, created_at) VALUES ('2026-05-01', 'Head Office', 'TRANSFER', 100, -100, '   ', 'admin', '2026-05-01T10:00:00')",
+    ],
+  ];
+
+  it.each(cases)('refuses %s', async (_name, accepted, refused) => {
+    for (const sql of accepted) await db.execute(sql);
+    await expect(db.execute(refused)).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_CONSTRAINT/) });
+  });
+
+  it('a purchase bill is paid from a site fund by at most one active entry', async () => {
+    const entry = (status: string) =>
+      db.execute(
+        "INSERT INTO staff_site_fund_expenses (site_fund_id, expense_date, entry_type, purchase_bill_id, entry_status) VALUES (1, '2026-05-01', 'PURCHASE', 42, ?)",
+        [status],
+      );
+    await entry('ACTIVE');
+    await expect(entry('ACTIVE')).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_UNIQUE' });
+    await db.execute("UPDATE staff_site_fund_expenses SET entry_status = 'REVERSED' WHERE purchase_bill_id = 42");
+    await expect(entry('ACTIVE')).resolves.toBeUndefined();
+  });
+
+  it('foreign keys describe relations but are not enforced', async () => {
+    await expect(
+      db.execute("INSERT INTO bill_items (bill_id, product_name) VALUES (999999, 'Orphan')"),
+    ).resolves.toBeUndefined();
+  });
+});
+
+describe('indexes', () => {
+  it('a new file has every index of the core tables, and not those only upgraded files have', async () => {
+    const names = new Set(
+      (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%'")).map(
+        (row) => row.name,
+      ),
+    );
+    const expected = [
+      'idx_customer_payments_customer',
+      'idx_customer_payments_branch',
+      'idx_customer_payments_date',
+      'idx_payment_settlement_party',
+      'idx_payment_settlement_source',
+      'idx_products_barcode_unique',
+      'idx_stock_history_product_date',
+      'idx_product_serials_product',
+      'idx_product_serials_barcode',
+      'idx_product_serials_status',
+      'idx_product_serials_purchase_bill',
+      'idx_purchase_bills_supplier_date',
+      'idx_purchase_items_bill',
+      'idx_purchase_order_bill_once',
+      'idx_quotation_items_quotation',
+      'idx_service_job_card_customer_notes_job',
+      'idx_service_job_card_parts_job',
+      'idx_service_job_card_labour_job',
+      'idx_service_job_card_status_history_job',
+      'idx_service_jobs_customer',
+      'idx_service_jobs_status',
+      'idx_service_jobs_received_date',
+      'idx_service_items_job',
+      'idx_service_status_history_job',
+      'idx_after_service_reminders_due',
+      'idx_after_service_communications_lead',
+      'idx_after_service_conversions_lead',
+      'idx_crm_leads_status',
+      'idx_crm_leads_mobile',
+      'idx_crm_lead_status_history_lead',
+      'idx_crm_lead_followups_lead',
+      'idx_crm_lead_site_visits_lead',
+      'idx_crm_lead_conversion_history_lead',
+      'idx_staff_members_status',
+      'idx_staff_attendance_date',
+      'idx_staff_advances_staff',
+      'idx_staff_payrolls_month',
+      'idx_staff_site_funds_status',
+      'idx_fund_expense_job',
+      'idx_staff_site_fund_expenses_fund',
+      'idx_site_fund_purchase_active',
+      'idx_expenses_date',
+      'idx_expenses_branch',
+      'idx_expenses_status',
+      'idx_monthly_requirement_month_branch',
+      'idx_loans_status',
+      'idx_loan_payments_loan',
+      'idx_app_users_username_nocase',
+      'idx_app_user_permissions_user',
+      'idx_app_login_history_login',
+      'idx_company_branches_name_nocase',
+    ];
+    expect([...names].sort()).toEqual([...expected].sort());
+  });
+});

@@ -1,0 +1,76 @@
+// Customers, customer receipts and the settlement audit.
+
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { executeAll } from '../schema-helpers';
+
+/** The creation form of a new file; older files got their columns step by step. */
+export async function createCustomersTable(db: SqlExecutor): Promise<void> {
+  await db.execute(`CREATE TABLE customers (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL,
+    mobile TEXT NOT NULL,
+    address TEXT,
+    email TEXT,
+    gst TEXT,
+    whatsapp TEXT,
+    city TEXT,
+    customer_type TEXT,
+    opening_balance REAL NOT NULL DEFAULT 0,
+    balance_type TEXT NOT NULL DEFAULT 'receivable',
+    credit_limit REAL NOT NULL DEFAULT 0,
+    notes TEXT
+  )`);
+}
+
+export async function createCustomerPaymentTable(db: SqlExecutor): Promise<void> {
+  await executeAll(db, [
+    `CREATE TABLE IF NOT EXISTS customer_payments (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      receipt_number TEXT NOT NULL UNIQUE,
+      customer_id INTEGER NOT NULL REFERENCES customers(id),
+      bill_id INTEGER,
+      payment_date TEXT NOT NULL,
+      branch TEXT NOT NULL DEFAULT 'Head Office',
+      financial_year TEXT NOT NULL DEFAULT '2026-27',
+      amount REAL NOT NULL DEFAULT 0,
+      payment_mode TEXT NOT NULL DEFAULT 'Cash',
+      reference_number TEXT,
+      notes TEXT,
+      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+    )`,
+    'CREATE INDEX IF NOT EXISTS idx_customer_payments_customer ON customer_payments(customer_id)',
+    'CREATE INDEX IF NOT EXISTS idx_customer_payments_branch ON customer_payments(branch)',
+    'CREATE INDEX IF NOT EXISTS idx_customer_payments_date ON customer_payments(payment_date)',
+  ]);
+}
+
+export async function createPaymentSettlementAuditTable(db: SqlExecutor): Promise<void> {
+  await executeAll(db, [
+    `CREATE TABLE IF NOT EXISTS payment_settlement_audit (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      party_type TEXT NOT NULL,
+      party_id INTEGER NOT NULL,
+      party_name TEXT NOT NULL DEFAULT '',
+      source_type TEXT NOT NULL,
+      source_id INTEGER NOT NULL,
+      source_number TEXT NOT NULL DEFAULT '',
+      settlement_type TEXT NOT NULL,
+      amount REAL NOT NULL DEFAULT 0,
+      settlement_date TEXT NOT NULL,
+      branch TEXT NOT NULL DEFAULT 'Head Office',
+      financial_year TEXT NOT NULL DEFAULT '',
+      payment_mode TEXT NOT NULL DEFAULT '',
+      reference_number TEXT NOT NULL DEFAULT '',
+      notes TEXT NOT NULL DEFAULT '',
+      related_document_id INTEGER,
+      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+    )`,
+    'CREATE INDEX IF NOT EXISTS idx_payment_settlement_party ON payment_settlement_audit(party_type, party_id, settlement_date)',
+    'CREATE INDEX IF NOT EXISTS idx_payment_settlement_source ON payment_settlement_audit(source_type, source_id)',
+  ]);
+}
+
+export const customerTableMethods = {
+  _createCustomerPaymentTable: createCustomerPaymentTable,
+  _createPaymentSettlementAuditTable: createPaymentSettlementAuditTable,
+};

@@ -1,0 +1,178 @@
+// The owner of the one database connection of the process. The connection is opened on first
+// use; callers that arrive while it opens share that one open. Domain methods live in one
+// module per table family and are mixed in below.
+
+import { mkdir, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { AppDirectories } from '../platform/app-directories';
+import { SqliteConnection, type SqlExecutor } from '../platform/sqlite-connection';
+import { StateError } from '../models/errors';
+import { accountTableMethods } from './accounts/account-tables';
+import { companyProfileTableMethods } from './company/company-profile-tables';
+import { afterServiceTableMethods } from './crm/after-service-tables';
+import { customerTableMethods } from './customers/customer-tables';
+import { databaseFileValidationMethods } from './database-file-validation';
+import { createDB, DATABASE_VERSION, repairOnOpen, upgradeDB } from './database-schema';
+import { productTableMethods } from './products/product-tables';
+import { purchaseTableMethods } from './purchases/purchase-tables';
+import { quotationTableMethods } from './quotations/quotation-tables';
+import { addColumnIfMissing } from './schema-helpers';
+import { jobCardTableMethods } from './service/job-card-tables';
+import { staffTableMethods } from './staff/staff-tables';
+import { userSecurityTableMethods } from './users/user-security-tables';
+
+export const DATABASE_FOLDER_NAME = 'client_company';
+export const DATABASE_FILE_NAME = 'qor_raz_velmora_server.db';
+
+// The two process-wide values of the helper: the held connection and the open under way.
+let held: SqliteConnection | null = null;
+let pending: Promise<SqliteConnection> | null = null;
+let instance: DatabaseHelper | null = null;
+
+const coreMethods = {
+  _createDB(db: SqlExecutor): Promise<void> {
+    return createDB(db);
+  },
+  _upgradeDB(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    return upgradeDB(db, oldVersion, newVersion);
+  },
+  _repairOnOpen(db: SqlExecutor): Promise<void> {
+    return repairOnOpen(db);
+  },
+  _addColumnIfMissing(db: SqlExecutor, table: string, column: string, definition: string): Promise<void> {
+    return addColumnIfMissing(db, table, column, definition);
+  },
+};
+
+type CoreMethods = typeof coreMethods & typeof databaseFileValidationMethods;
+type SchemaMethods = typeof customerTableMethods &
+  typeof productTableMethods &
+  typeof purchaseTableMethods &
+  typeof quotationTableMethods &
+  typeof jobCardTableMethods &
+  typeof afterServiceTableMethods &
+  typeof staffTableMethods &
+  typeof accountTableMethods &
+  typeof userSecurityTableMethods &
+  typeof companyProfileTableMethods;
+
+// Interface merging gives the class the types of the mixed-in modules.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export interface DatabaseHelper extends CoreMethods, SchemaMethods {}
+
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
+export class DatabaseHelper {
+  private constructor() {}
+
+  static get instance(): DatabaseHelper {
+    instance ??= new DatabaseHelper();
+    return instance;
+  }
+
+  /** The open connection; opens it on first use. */
+  get database(): Promise<SqliteConnection> {
+    if (held) return Promise.resolve(held);
+    pending ??= this._openDatabaseOnce();
+    return pending;
+  }
+
+  /** The folder of the live database, made when missing. */
+  async _velmoraApplicationDirectory(): Promise<string> {
+    const folder = path.join(await AppDirectories.applicationSupport(), DATABASE_FOLDER_NAME);
+    await mkdir(folder, { recursive: true });
+    return folder;
+  }
+
+  async getDatabaseFilePath(): Promise<string> {
+    return path.join(await this._velmoraApplicationDirectory(), DATABASE_FILE_NAME);
+  }
+
+  /** Waits for an open under way, then closes the connection; the next use opens it again. */
+  async closeDatabase(): Promise<void> {
+    if (pending) await pending;
+    const connection = held;
+    held = null;
+    if (connection) await connection.close();
+  }
+
+  private async _openDatabaseOnce(): Promise<SqliteConnection> {
+    try {
+      const connection = await this._initDB();
+      held = connection;
+      return connection;
+    } finally {
+      pending = null;
+    }
+  }
+
+  private async _initDB(): Promise<SqliteConnection> {
+    const file = await this.getDatabaseFilePath();
+    const size = await existingFileSize(file);
+    // A zero-length file is what a first creation that failed leaves behind: create it anew.
+    if (size !== null && size > 0) await this._validateLiveDatabase(file);
+
+    const connection = await SqliteConnection.open(file);
+    try {
+      const version = await userVersion(connection);
+      if (version !== DATABASE_VERSION) {
+        if (version > DATABASE_VERSION) {
+          throw new StateError(
+            `This database uses schema v${version}, but this RAZ supports up to v${DATABASE_VERSION}.`,
+          );
+        }
+        await connection.transaction(
+          async (txn) => {
+            if (version === 0) await this._createDB(txn);
+            else await this._upgradeDB(txn, version, DATABASE_VERSION);
+            await txn.execute('PRAGMA user_version = 57');
+          },
+          { exclusive: true },
+        );
+      }
+      await this._repairOnOpen(connection);
+      return connection;
+    } catch (error) {
+      await connection.close();
+      throw error;
+    }
+  }
+
+  /** Tests: closes the connection and forgets it, so the next use opens afresh. */
+  static async reset(): Promise<void> {
+    if (pending) await pending.catch(() => undefined);
+    const connection = held;
+    held = null;
+    pending = null;
+    if (connection) await connection.close();
+  }
+}
+
+async function existingFileSize(file: string): Promise<number | null> {
+  try {
+    return (await stat(file)).size;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+async function userVersion(db: SqlExecutor): Promise<number> {
+  const [row] = await db.rawQuery('PRAGMA user_version');
+  return Number(row?.user_version ?? 0);
+}
+
+Object.assign(
+  DatabaseHelper.prototype,
+  coreMethods,
+  databaseFileValidationMethods,
+  customerTableMethods,
+  productTableMethods,
+  purchaseTableMethods,
+  quotationTableMethods,
+  jobCardTableMethods,
+  afterServiceTableMethods,
+  staffTableMethods,
+  accountTableMethods,
+  userSecurityTableMethods,
+  companyProfileTableMethods,
+);

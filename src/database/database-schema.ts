@@ -1,0 +1,150 @@
+// Creating a new database file and repairing any file on every open. Both only add: CREATE ...
+// IF NOT EXISTS, columns added when missing and guarded updates, so a complete file is left
+// as it is.
+
+import { StateError } from '../models/errors';
+import type { SqlExecutor } from '../platform/sqlite-connection';
+import { createAccountsTables, createLoanTables, createMonthlyRequirementTables } from './accounts/account-tables';
+import { createCompanyProfileTables, ensureAfterServiceCompanySettings } from './company/company-profile-tables';
+import { ensureAfterServiceTables } from './crm/after-service-tables';
+import { createCrmTables } from './crm/crm-tables';
+import {
+  createCustomerPaymentTable,
+  createCustomersTable,
+  createPaymentSettlementAuditTable,
+} from './customers/customer-tables';
+import { CustomerSettlementStore } from './customers/customer-settlement-store';
+import { ProductConsolidationStore } from './products/product-consolidation-store';
+import {
+  createProductSerialTable,
+  createProductsTable,
+  ensureProductBarcode,
+  ensureProductSerialAllowsBarcodeOnly,
+} from './products/product-tables';
+import { PurchaseOrderStore } from './purchases/purchase-order-store';
+import {
+  addPurchaseItemV7Columns,
+  createPurchaseTables,
+  createSupplierPaymentsTable,
+} from './purchases/purchase-tables';
+import { createQuotationTables } from './quotations/quotation-tables';
+import { ReturnStore } from './returns/return-store';
+import { CustomerDocumentStore } from './sales/customer-document-store';
+import {
+  createBillCountersTable,
+  createBillTables,
+  createFinancialYearsTable,
+  createPaymentSettingsTable,
+  ensureBillItemType,
+  ensureLaterBillColumns,
+  seedBillCounters,
+  seedPaymentSettings,
+} from './sales/sale-bill-tables';
+import { addColumnIfMissing } from './schema-helpers';
+import {
+  createJobCardCustomerNotesTable,
+  createJobCardStatusHistoryTable,
+  createServiceJobCardCoreTable,
+  createServiceTables,
+  ensureJobCardAdvance,
+  ensureJobCardLineAndPaymentColumns,
+  ensureJobCardTypeAndCustomer,
+} from './service/job-card-tables';
+import { JobSiteExpenseStore } from './service/job-site-expense-store';
+import { ServiceJobCardCredentialStore } from './service/service-job-card-credential-store';
+import { createStaffTables } from './staff/staff-tables';
+import { OfflineSyncStore } from './sync/offline-sync-store';
+import { ReturnCreditSyncStore } from './sync/return-credit-sync-store';
+import { ReturnDownloadStore } from './sync/return-download-store';
+import { ReturnSyncStore } from './sync/return-sync-store';
+import { createUserSecurityTables } from './users/user-security-tables';
+
+/** The schema version this build creates and reads. */
+export const DATABASE_VERSION = 57;
+/** PRAGMA application_id of our files: the letters "QORO". */
+export const DATABASE_APPLICATION_ID = 1364152911;
+
+/** A new file, inside the exclusive open transaction. */
+export async function createDB(db: SqlExecutor): Promise<void> {
+  await db.execute('PRAGMA application_id = 1364152911');
+  await createCompanyProfileTables(db);
+  await createCustomersTable(db);
+  await createProductsTable(db);
+  await createBillTables(db);
+  await createBillCountersTable(db);
+  await seedBillCounters(db);
+  await createCustomerPaymentTable(db);
+  await createPaymentSettlementAuditTable(db);
+  await createPurchaseTables(db);
+  await createAccountsTables(db);
+  await createLoanTables(db);
+  await createStaffTables(db);
+  await createMonthlyRequirementTables(db);
+  await createUserSecurityTables(db);
+  await createSupplierPaymentsTable(db);
+  await addPurchaseItemV7Columns(db);
+  await createProductSerialTable(db);
+  await createServiceJobCardCoreTable(db);
+  await createServiceTables(db);
+  await createPaymentSettingsTable(db);
+  await seedPaymentSettings(db);
+  await createFinancialYearsTable(db);
+  await createQuotationTables(db);
+}
+
+/**
+ * An older file, inside the exclusive open transaction. The step-by-step upgrade is not part of
+ * this build yet; refusing keeps the file exactly as it was.
+ */
+export async function upgradeDB(_db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+  throw new StateError(
+    `This database uses schema v${oldVersion}, and upgrading it to v${newVersion} is not supported by this version of RAZ yet.`,
+  );
+}
+
+/** On every open, also right after a create; not one transaction, so a failed open redoes the rest. */
+export async function repairOnOpen(db: SqlExecutor): Promise<void> {
+  await ensureBillItemType(db);
+  await createCompanyProfileTables(db);
+  await ensureAfterServiceCompanySettings(db);
+  await ServiceJobCardCredentialStore.ensureSchemaFor(db);
+  await createCrmTables(db);
+  await createPaymentSettingsTable(db);
+  await createCustomerPaymentTable(db);
+  await createPaymentSettlementAuditTable(db);
+  await ensureProductBarcode(db);
+  await createServiceJobCardCoreTable(db);
+  await createServiceTables(db);
+  await addColumnIfMissing(db, 'customer_payments', 'bill_id', 'INTEGER');
+  await addColumnIfMissing(db, 'bills', 'advance_paid', 'REAL NOT NULL DEFAULT 0');
+  await ensureJobCardAdvance(db);
+  await createJobCardStatusHistoryTable(db);
+  await ensureJobCardLineAndPaymentColumns(db);
+  await ensureLaterBillColumns(db);
+  await ensureJobCardTypeAndCustomer(db);
+  await createJobCardCustomerNotesTable(db);
+  await createPurchaseTables(db);
+  await PurchaseOrderStore.ensureSchema(db);
+  await createProductSerialTable(db);
+  await ensureProductSerialAllowsBarcodeOnly(db);
+  await addColumnIfMissing(db, 'purchase_bills', 'bill_status', "TEXT NOT NULL DEFAULT 'ACTIVE'");
+  await createAccountsTables(db);
+  await createLoanTables(db);
+  await createStaffTables(db);
+  await createMonthlyRequirementTables(db);
+  await createUserSecurityTables(db);
+  await ensureAfterServiceTables(db);
+
+  await CustomerDocumentStore.repairLegacyJobAdvances(db);
+  await PurchaseOrderStore.ensureSchema(db);
+  await JobSiteExpenseStore.ensureSchema(db);
+  await OfflineSyncStore.ensureSchema(db);
+  await ReturnStore.ensureSchema(db);
+  await ReturnSyncStore.ensureSchema(db);
+  await ReturnDownloadStore.ensureSchema(db);
+  await ReturnCreditSyncStore.ensureSchema(db);
+  await CustomerSettlementStore.ensureSchema(db);
+  await ProductConsolidationStore.ensureSchema(db);
+
+  await db.transaction((txn) => OfflineSyncStore.retireDeletedHistoricalLoans(txn));
+}

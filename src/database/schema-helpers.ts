@@ -1,0 +1,56 @@
+// Small building blocks of the additive schema routines.
+
+import type { SqlExecutor } from '../platform/sqlite-connection';
+import { AppClock } from '../utils/clock';
+
+/** The column names of a table, in table order; empty when the table is missing. */
+export async function tableColumns(db: SqlExecutor, table: string): Promise<string[]> {
+  const rows = await db.rawQuery(`PRAGMA table_info(${JSON.stringify(table)})`);
+  return rows.map((row) => String(row.name));
+}
+
+export async function tableExists(db: SqlExecutor, table: string): Promise<boolean> {
+  const rows = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
+  return rows.length > 0;
+}
+
+/**
+ * Adds a column when the table has none of that exact name. The definition is used as given
+ * (type, NOT NULL, DEFAULT, REFERENCES); table, column and definition come from code only.
+ */
+export async function addColumnIfMissing(
+  db: SqlExecutor,
+  table: string,
+  column: string,
+  definition: string,
+): Promise<void> {
+  const columns = await tableColumns(db, table);
+  if (columns.includes(column)) return;
+  await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+}
+
+/** Several columns of one table, each added when missing, in the order given. */
+export async function addColumnsIfMissing(
+  db: SqlExecutor,
+  table: string,
+  columns: readonly (readonly [string, string])[],
+): Promise<void> {
+  for (const [column, definition] of columns) await addColumnIfMissing(db, table, column, definition);
+}
+
+/** Runs the statements one after another. */
+export async function executeAll(db: SqlExecutor, statements: readonly string[]): Promise<void> {
+  for (const sql of statements) await db.execute(sql);
+}
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** Local time as ISO 8601 without an offset ("2026-05-01T14:03:09.120"), the form rows store. */
+export function localIsoTimestamp(at: Date = AppClock.now()): string {
+  return (
+    `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}` +
+    `T${pad(at.getHours())}:${pad(at.getMinutes())}:${pad(at.getSeconds())}.${pad(at.getMilliseconds(), 3)}`
+  );
+}

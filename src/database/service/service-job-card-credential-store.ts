@@ -1,0 +1,21 @@
+// The encrypted device-login details of job cards.
+
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+
+// One set-up per connection: a pending or finished one is shared, a failed one is forgotten.
+const setUps = new WeakMap<SqlExecutor, Promise<void>>();
+
+export class ServiceJobCardCredentialStore {
+  static ensureSchemaFor(db: SqlExecutor): Promise<void> {
+    let setUp = setUps.get(db);
+    if (!setUp) {
+      setUp = ServiceJobCardCredentialStore.createSchema(db);
+      setUps.set(db, setUp);
+      setUp.catch(() => setUps.delete(db));
+    }
+    return setUp;
+  }
+
+  /** The login-details table comes with job-card credentials; nothing is created yet. */
+  private static async createSchema(_db: SqlExecutor): Promise<void> {}
+}

@@ -1,0 +1,47 @@
+// For tests: an application-support folder of its own under the OS temp folder, so no test
+// touches a real user folder, and a clean database helper around it.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { AppDirectories } from '../../platform/app-directories';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { DatabaseHelper } from '../database-helper';
+
+export interface TestAppFolder {
+  /** The application-support folder. */
+  dir: string;
+  /** The live database file inside it. */
+  databaseFile: string;
+  /** Closes the database, restores the default folders and deletes the folder. */
+  dispose(): Promise<void>;
+}
+
+export async function createTestAppFolder(): Promise<TestAppFolder> {
+  await DatabaseHelper.reset();
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'qor-zuve-raz-test-'));
+  AppDirectories.configure({
+    applicationSupport: dir,
+    temporary: path.join(dir, 'tmp'),
+    documents: path.join(dir, 'documents'),
+  });
+  return {
+    dir,
+    databaseFile: path.join(dir, 'client_company', 'qor_raz_velmora_server.db'),
+    async dispose() {
+      await DatabaseHelper.reset();
+      AppDirectories.reset();
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Every schema object and every row, to compare a file before and after an open. */
+export async function dumpDatabase(db: SqlExecutor): Promise<{ schema: SqlRow[]; rows: Record<string, SqlRow[]> }> {
+  const schema = await db.rawQuery('SELECT type, name, tbl_name, sql FROM sqlite_master ORDER BY type, name');
+  const rows: Record<string, SqlRow[]> = {};
+  for (const { name } of schema.filter((entry) => entry.type === 'table')) {
+    rows[String(name)] = await db.rawQuery(`SELECT * FROM "${String(name)}" ORDER BY rowid`);
+  }
+  return { schema, rows };
+}

@@ -1,0 +1,356 @@
+// Our layer over better-sqlite3: one connection, an asynchronous API and one queue.
+//
+// better-sqlite3 is synchronous, so a transaction that awaits between its statements would let
+// other work slip in between them. Every call therefore goes through one promise queue, and a
+// transaction holds the queue until it has committed or rolled back.
+
+import { AsyncLocalStorage } from 'node:async_hooks';
+import Database from 'better-sqlite3';
+import { StateError } from '../models/errors';
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type SqlRow = Record<string, SqlValue>;
+
+export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+
+export interface QueryOptions {
+  distinct?: boolean;
+  columns?: readonly string[];
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+  groupBy?: string;
+  having?: string;
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface WriteOptions {
+  where?: string;
+  whereArgs?: readonly SqlValue[];
+  conflictAlgorithm?: ConflictAlgorithm;
+}
+
+/** What the connection and an open transaction both offer; schema routines take either. */
+export interface SqlExecutor {
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /** Runs an INSERT and gives the new row id. */
+  rawInsert(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Runs an UPDATE and gives the number of rows changed. */
+  rawUpdate(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Runs a DELETE and gives the number of rows removed. */
+  rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Runs a statement without a result; without arguments the text may hold several statements. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
+  insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    options?: { conflictAlgorithm?: ConflictAlgorithm },
+  ): Promise<number>;
+  update(table: string, values: Readonly<Record<string, SqlValue>>, options?: WriteOptions): Promise<number>;
+  delete(table: string, options?: { where?: string; whereArgs?: readonly SqlValue[] }): Promise<number>;
+  /**
+   * Runs `action` in a transaction: committed when it completes, rolled back when it throws.
+   * On an open transaction this nests as a savepoint.
+   */
+  transaction<T>(action: (txn: SqliteTransaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+export interface TransactionOptions {
+  /** BEGIN EXCLUSIVE instead of a deferred BEGIN (ignored for a nested savepoint). */
+  exclusive?: boolean;
+}
+
+export interface OpenOptions {
+  readonly?: boolean;
+  /** Refuse to create the file when it is missing. */
+  fileMustExist?: boolean;
+}
+
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Table and column names come from code; anything else is a programming error. */
+function identifier(name: string): string {
+  if (!IDENTIFIER.test(name)) throw new StateError(`Invalid SQL identifier: ${JSON.stringify(name)}.`);
+  return name;
+}
+
+function params(args: readonly SqlValue[] | undefined): SqlValue[] {
+  return args ? [...args] : [];
+}
+
+/** The SQL of the helpers; shared by the connection and its transactions. */
+function querySql(table: string, o: QueryOptions): string {
+  const columns = o.columns && o.columns.length > 0 ? o.columns.map(identifier).join(', ') : '*';
+  let sql = `SELECT ${o.distinct ? 'DISTINCT ' : ''}${columns} FROM ${identifier(table)}`;
+  if (o.where) sql += ` WHERE ${o.where}`;
+  if (o.groupBy) sql += ` GROUP BY ${o.groupBy}`;
+  if (o.having) sql += ` HAVING ${o.having}`;
+  if (o.orderBy) sql += ` ORDER BY ${o.orderBy}`;
+  if (o.limit !== undefined) sql += ` LIMIT ${Math.trunc(o.limit)}`;
+  if (o.offset !== undefined) sql += ` OFFSET ${Math.trunc(o.offset)}`;
+  return sql;
+}
+
+function conflictClause(algorithm: ConflictAlgorithm | undefined): string {
+  return algorithm ? ` OR ${algorithm.toUpperCase()}` : '';
+}
+
+/** The statements themselves, run synchronously by whoever holds the queue. */
+class Statements {
+  constructor(private readonly db: Database.Database) {}
+
+  all(sql: string, args?: readonly SqlValue[]): SqlRow[] {
+    const statement = this.db.prepare(sql);
+    if (statement.reader) return statement.all(...params(args)) as SqlRow[];
+    statement.run(...params(args));
+    return [];
+  }
+
+  run(sql: string, args?: readonly SqlValue[]): Database.RunResult {
+    return this.db.prepare(sql).run(...params(args));
+  }
+
+  execute(sql: string, args?: readonly SqlValue[]): void {
+    if (args && args.length > 0) this.run(sql, args);
+    else this.db.exec(sql);
+  }
+
+  insert(table: string, values: Readonly<Record<string, SqlValue>>, algorithm?: ConflictAlgorithm): number {
+    const names = Object.keys(values);
+    const sql =
+      names.length === 0
+        ? `INSERT${conflictClause(algorithm)} INTO ${identifier(table)} DEFAULT VALUES`
+        : `INSERT${conflictClause(algorithm)} INTO ${identifier(table)} (${names.map(identifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+    return Number(this.run(sql, Object.values(values)).lastInsertRowid);
+  }
+
+  update(table: string, values: Readonly<Record<string, SqlValue>>, o: WriteOptions): number {
+    const names = Object.keys(values);
+    if (names.length === 0) throw new StateError('An update needs at least one column.');
+    let sql = `UPDATE${conflictClause(o.conflictAlgorithm)} ${identifier(table)} SET ${names.map((n) => `${identifier(n)} = ?`).join(', ')}`;
+    if (o.where) sql += ` WHERE ${o.where}`;
+    return this.run(sql, [...Object.values(values), ...params(o.whereArgs)]).changes;
+  }
+
+  delete(table: string, o: { where?: string; whereArgs?: readonly SqlValue[] }): number {
+    let sql = `DELETE FROM ${identifier(table)}`;
+    if (o.where) sql += ` WHERE ${o.where}`;
+    return this.run(sql, o.whereArgs).changes;
+  }
+}
+
+interface TransactionScope {
+  connection: SqliteConnection;
+  txn: SqliteTransaction;
+}
+
+const scope = new AsyncLocalStorage<TransactionScope>();
+
+/** One open transaction; valid only until its action completes. */
+export class SqliteTransaction implements SqlExecutor {
+  private active = true;
+  private savepoints = 0;
+
+  /** @internal made by `SqliteConnection.transaction` */
+  constructor(
+    private readonly statements: Statements,
+    private readonly depth = 0,
+  ) {}
+
+  private check(): Statements {
+    if (!this.active) throw new StateError('This transaction has already ended.');
+    return this.statements;
+  }
+
+  /** @internal */
+  end(): void {
+    this.active = false;
+  }
+
+  get isActive(): boolean {
+    return this.active;
+  }
+
+  async rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.check().all(sql, args);
+  }
+  async rawInsert(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return Number(this.check().run(sql, args).lastInsertRowid);
+  }
+  async rawUpdate(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this.check().run(sql, args).changes;
+  }
+  async rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this.check().run(sql, args).changes;
+  }
+  async execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    this.check().execute(sql, args);
+  }
+  async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
+    return this.check().all(querySql(table, options), options.whereArgs);
+  }
+  async insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    options: { conflictAlgorithm?: ConflictAlgorithm } = {},
+  ): Promise<number> {
+    return this.check().insert(table, values, options.conflictAlgorithm);
+  }
+  async update(table: string, values: Readonly<Record<string, SqlValue>>, options: WriteOptions = {}): Promise<number> {
+    return this.check().update(table, values, options);
+  }
+  async delete(table: string, options: { where?: string; whereArgs?: readonly SqlValue[] } = {}): Promise<number> {
+    return this.check().delete(table, options);
+  }
+
+  /** A nested transaction: a savepoint inside this one. */
+  async transaction<T>(action: (txn: SqliteTransaction) => Promise<T>): Promise<T> {
+    const statements = this.check();
+    const name = `sp_${this.depth + 1}_${++this.savepoints}`;
+    statements.execute(`SAVEPOINT ${name}`);
+    const inner = new SqliteTransaction(statements, this.depth + 1);
+    try {
+      const result = await action(inner);
+      statements.execute(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      statements.execute(`ROLLBACK TO ${name}`);
+      statements.execute(`RELEASE ${name}`);
+      throw error;
+    } finally {
+      inner.end();
+    }
+  }
+}
+
+/** The one connection to a database file. */
+export class SqliteConnection implements SqlExecutor {
+  private readonly statements: Statements;
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  private constructor(
+    private readonly db: Database.Database,
+    readonly path: string,
+  ) {
+    this.statements = new Statements(db);
+  }
+
+  /**
+   * Opens (and, unless told otherwise, creates) the file. Nothing is written to the file; the
+   * connection keeps SQLite's usual behaviour of not enforcing foreign keys, which this build of
+   * better-sqlite3 would otherwise switch on (the stores keep related rows consistent themselves).
+   */
+  static async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
+    const db = new Database(path, {
+      readonly: options.readonly ?? false,
+      fileMustExist: options.fileMustExist ?? false,
+    });
+    try {
+      db.pragma('foreign_keys = OFF');
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+    return new SqliteConnection(db, path);
+  }
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Queues `work` behind everything queued before it. */
+  private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
+    const current = scope.getStore();
+    if (current?.connection === this && current.txn.isActive) {
+      // Waiting for the queue here would wait for ourselves.
+      return Promise.reject(new StateError('Use the transaction object inside a transaction, not the connection.'));
+    }
+    const run = this.tail.then(() => {
+      if (this.closed) throw new StateError('The database connection is closed.');
+      return work();
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+
+  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.enqueue(() => this.statements.all(sql, args));
+  }
+  rawInsert(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this.enqueue(() => Number(this.statements.run(sql, args).lastInsertRowid));
+  }
+  rawUpdate(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this.enqueue(() => this.statements.run(sql, args).changes);
+  }
+  rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number> {
+    return this.enqueue(() => this.statements.run(sql, args).changes);
+  }
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
+    return this.enqueue(() => this.statements.execute(sql, args));
+  }
+  query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
+    return this.enqueue(() => this.statements.all(querySql(table, options), options.whereArgs));
+  }
+  insert(
+    table: string,
+    values: Readonly<Record<string, SqlValue>>,
+    options: { conflictAlgorithm?: ConflictAlgorithm } = {},
+  ): Promise<number> {
+    return this.enqueue(() => this.statements.insert(table, values, options.conflictAlgorithm));
+  }
+  update(table: string, values: Readonly<Record<string, SqlValue>>, options: WriteOptions = {}): Promise<number> {
+    return this.enqueue(() => this.statements.update(table, values, options));
+  }
+  delete(table: string, options: { where?: string; whereArgs?: readonly SqlValue[] } = {}): Promise<number> {
+    return this.enqueue(() => this.statements.delete(table, options));
+  }
+
+  transaction<T>(action: (txn: SqliteTransaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return this.enqueue(async () => {
+      this.statements.execute(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN');
+      const txn = new SqliteTransaction(this.statements);
+      try {
+        const result = await scope.run({ connection: this, txn }, () => action(txn));
+        txn.end();
+        this.statements.execute('COMMIT');
+        return result;
+      } catch (error) {
+        txn.end();
+        // SQLite may already have rolled back on some errors; then there is nothing to undo.
+        if (this.db.inTransaction) this.statements.execute('ROLLBACK');
+        throw error;
+      }
+    });
+  }
+
+  /** Closes the file after the work already queued. */
+  close(): Promise<void> {
+    const current = scope.getStore();
+    if (current?.connection === this && current.txn.isActive) {
+      return Promise.reject(new StateError('The connection cannot be closed inside its own transaction.'));
+    }
+    const run = this.tail.then(() => {
+      if (this.closed) return;
+      this.closed = true;
+      this.db.close();
+    });
+    this.tail = run.catch(() => undefined);
+    return run;
+  }
+}
+
+/** SQLite's extended result codes for the better-sqlite3 code names we act on. */
+const RESULT_CODES: Record<string, number> = {
+  SQLITE_READONLY_ROLLBACK: 776,
+};
+
+/** The SQLite result code of an error from this layer, or null when it is not an SQLite error. */
+export function sqliteResultCode(error: unknown): number | null {
+  if (error instanceof Database.SqliteError) return RESULT_CODES[error.code] ?? null;
+  return null;
+}
+
+export const SqliteError = Database.SqliteError;
