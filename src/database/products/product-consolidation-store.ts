@@ -1,8 +1,11 @@
 // Consolidation of duplicate products into one stock-owning product.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { ProductIdentityStore } from './product-identity-store';
 
 export class ProductConsolidationStore {
-  /** Idempotent. The consolidation tables come with product consolidation; none exist yet. */
-  static async ensureSchema(_db: SqlExecutor): Promise<void> {}
+  /** Idempotent: the identity aliases first; the consolidation's own tables come with consolidation. */
+  static async ensureSchema(db: SqlExecutor): Promise<void> {
+    await ProductIdentityStore.ensureSchema(db);
+  }
 }

@@ -80,6 +80,14 @@ describe('a product_serials table that requires a serial number', () => {
 
   it('is rebuilt on the next open, keeping every unit, its ids and its references', async () => {
     const db = await DatabaseHelper.instance.database;
+    const guards = await db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'product_alias_serial_%' ORDER BY name",
+    );
+    expect(guards.map((row) => row.name)).toEqual([
+      'product_alias_serial_guard',
+      'product_alias_serial_insert',
+      'product_alias_serial_update',
+    ]);
     const serial = (await db.rawQuery('PRAGMA table_info(product_serials)')).find(
       (column) => column.name === 'serial_number',
     );

@@ -2,6 +2,7 @@
 
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { addColumnIfMissing, executeAll } from '../schema-helpers';
+import { ProductIdentityStore } from './product-identity-store';
 
 /** The creation form of a new file. */
 export async function createProductsTable(db: SqlExecutor): Promise<void> {
@@ -164,9 +165,13 @@ export async function ensureProductSerialAllowsBarcodeOnly(db: SqlExecutor): Pro
       });
       await txn.rawInsert(insert, values);
     }
+    // A trigger of another table that reads product_serials would make the rename fail while the
+    // table is gone; drop it here and let the identity store put every serial guard back.
+    await txn.execute('DROP TRIGGER IF EXISTS product_alias_serial_guard');
     await txn.execute('DROP TABLE product_serials');
     await txn.execute('ALTER TABLE product_serials_v42_fix RENAME TO product_serials');
     await executeAll(txn, SERIAL_INDEXES);
+    if (await ProductIdentityStore._available(txn)) await ProductIdentityStore.ensureSchema(txn);
   });
 }
 

@@ -1,0 +1,118 @@
+// Merged-away duplicates. A duplicate product (the source) is never deleted or rewritten: it
+// becomes an alias of the product that keeps the stock (the canonical product). Old bills,
+// lines, history and serial units that name the source keep resolving through the alias.
+
+import { StateError } from '../../models/errors';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { tableExists } from '../schema-helpers';
+
+const ALIAS_TABLE = 'product_identity_aliases';
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS product_identity_aliases (
+    source_product_id INTEGER PRIMARY KEY REFERENCES products(id),
+    canonical_product_id INTEGER NOT NULL REFERENCES products(id),
+    reconciliation_key TEXT NOT NULL,
+    identity_evidence_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    CHECK (source_product_id <> canonical_product_id),
+    CHECK (length(identity_evidence_hash)=64)
+  )`,
+  `CREATE TRIGGER IF NOT EXISTS product_alias_immutable_update
+    BEFORE UPDATE ON product_identity_aliases
+    BEGIN SELECT RAISE(ABORT, 'Product identity history is immutable'); END`,
+  `CREATE TRIGGER IF NOT EXISTS product_alias_immutable_delete
+    BEFORE DELETE ON product_identity_aliases
+    BEGIN SELECT RAISE(ABORT, 'Product identity history is immutable'); END`,
+  // Aliases stay flat, so resolving an id is always exactly one step.
+  `CREATE TRIGGER IF NOT EXISTS product_alias_flat_insert
+    BEFORE INSERT ON product_identity_aliases
+    BEGIN
+      SELECT RAISE(ABORT, 'Canonical product cannot be an alias')
+        WHERE EXISTS (SELECT 1 FROM product_identity_aliases
+          WHERE source_product_id = NEW.canonical_product_id OR canonical_product_id = NEW.source_product_id);
+      SELECT RAISE(ABORT, 'Reconcile source stock before alias activation')
+        WHERE COALESCE((SELECT stock FROM products WHERE id = NEW.source_product_id), -1) <> 0;
+    END`,
+  `CREATE TRIGGER IF NOT EXISTS product_alias_stock_guard
+    BEFORE UPDATE OF stock ON products
+    WHEN NEW.stock IS NOT OLD.stock
+      AND EXISTS (SELECT 1 FROM product_identity_aliases WHERE source_product_id = OLD.id)
+    BEGIN SELECT RAISE(ABORT, 'Use canonical product stock'); END`,
+];
+
+// Serial-numbered products take no part in merges.
+const SERIAL_TRIGGERS = [
+  `CREATE TRIGGER IF NOT EXISTS product_alias_serial_guard
+    BEFORE INSERT ON product_identity_aliases
+    WHEN EXISTS (SELECT 1 FROM product_serials
+      WHERE product_id = NEW.source_product_id OR product_id = NEW.canonical_product_id)
+    BEGIN SELECT RAISE(ABORT, 'Serialized product requires separate reconciliation'); END`,
+  `CREATE TRIGGER IF NOT EXISTS product_alias_serial_insert
+    BEFORE INSERT ON product_serials
+    WHEN EXISTS (SELECT 1 FROM product_identity_aliases
+      WHERE source_product_id = NEW.product_id OR canonical_product_id = NEW.product_id)
+    BEGIN SELECT RAISE(ABORT, 'Consolidated stock cannot add unreviewed serial identities'); END`,
+  `CREATE TRIGGER IF NOT EXISTS product_alias_serial_update
+    BEFORE UPDATE OF product_id ON product_serials
+    WHEN EXISTS (SELECT 1 FROM product_identity_aliases
+      WHERE source_product_id = NEW.product_id OR canonical_product_id = NEW.product_id)
+    BEGIN SELECT RAISE(ABORT, 'Consolidated stock cannot add unreviewed serial identities'); END`,
+];
+
+export class ProductIdentityStore {
+  /** Idempotent: the alias table and its guard triggers. */
+  static async ensureSchema(db: SqlExecutor): Promise<void> {
+    for (const sql of SCHEMA) await db.execute(sql);
+    if (await tableExists(db, 'product_serials')) {
+      for (const sql of SERIAL_TRIGGERS) await db.execute(sql);
+    }
+  }
+
+  /** Whether the alias table exists; looked up on every call. */
+  static _available(db: SqlExecutor): Promise<boolean> {
+    return tableExists(db, ALIAS_TABLE);
+  }
+
+  /**
+   * The id of the product that owns the stock of `productId`. A chain or a missing canonical row
+   * is refused rather than followed: the caller's transaction fails and nothing is repaired.
+   */
+  static async stockOwner(db: SqlExecutor, productId: number): Promise<number> {
+    if (!Number.isInteger(productId) || productId <= 0) throw new StateError('Invalid product reference');
+    if (!(await ProductIdentityStore._available(db))) return productId;
+    const [alias] = await db.rawQuery(
+      'SELECT canonical_product_id FROM product_identity_aliases WHERE source_product_id = ? LIMIT 1',
+      [productId],
+    );
+    if (!alias) return productId;
+    const canonical = Number(alias.canonical_product_id);
+    const chained = await db.rawQuery('SELECT 1 FROM product_identity_aliases WHERE source_product_id = ? LIMIT 1', [
+      canonical,
+    ]);
+    const rows = await db.rawQuery('SELECT id FROM products WHERE id = ?', [canonical]);
+    if (chained.length === 0 && rows.length === 1) return canonical;
+    throw new StateError('Invalid product identity mapping; review required');
+  }
+
+  /** The WHERE condition on `products` that hides merged-away duplicates. */
+  static async visibleProducts(db: SqlExecutor): Promise<string> {
+    return (await ProductIdentityStore._available(db))
+      ? 'NOT EXISTS (SELECT 1 FROM product_identity_aliases a WHERE a.source_product_id=products.id)'
+      : '1=1';
+  }
+
+  /** Per-product stock changes folded onto their owners; owners keep their first order, zero sums drop. */
+  static async combineStockDeltas(
+    db: SqlExecutor,
+    deltas: ReadonlyMap<number, number> | Iterable<readonly [number, number]>,
+  ): Promise<Map<number, number>> {
+    const result = new Map<number, number>();
+    for (const [productId, change] of deltas) {
+      const owner = await ProductIdentityStore.stockOwner(db, productId);
+      result.set(owner, (result.get(owner) ?? 0) + change);
+    }
+    for (const [owner, total] of [...result]) if (total === 0) result.delete(owner);
+    return result;
+  }
+}

@@ -1,0 +1,23 @@
+// Loads what one product can supply now. Inside a transaction the snapshot is that
+// transaction's view, which is the one a saving transaction must validate against.
+
+import { StateError } from '../../models/errors';
+import { SerialStockSelection, type SerialRow } from '../../models/serial-stock-selection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { ProductIdentityStore } from './product-identity-store';
+
+export const SerialStockSelectionStore = {
+  async load(executor: SqlExecutor, productId: number): Promise<SerialStockSelection> {
+    const owner = await ProductIdentityStore.stockOwner(executor, productId);
+    const [product] = await executor.rawQuery('SELECT stock FROM products WHERE id = ? LIMIT 1', [owner]);
+    if (!product) throw new StateError('Product is no longer available.');
+    const rows = await executor.rawQuery(
+      `SELECT * FROM product_serials
+        WHERE product_id = ? AND status = 'AVAILABLE'
+          AND (TRIM(COALESCE(serial_number, '')) <> '' OR TRIM(COALESCE(barcode, '')) <> '')
+        ORDER BY id`,
+      [owner],
+    );
+    return new SerialStockSelection(Number(product.stock ?? 0), rows as SerialRow[]);
+  },
+};

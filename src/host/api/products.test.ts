@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { errorText } from '../../models/errors';
+import { Product } from '../../models/product';
+import { AppAuth } from '../../services/app-auth';
+import type { ApiMethod } from '../api-method';
+import type { AppContext } from '../app-context';
+import { HostEvents, type HostEvent } from '../events';
+import { productsApi } from './products';
+
+let folder: TestAppFolder;
+let events: HostEvent[];
+let api: ReturnType<typeof productsApi>;
+
+/** As the host calls an entry: the argument checked by its schema, then the handler. */
+async function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
+  const entry = api[name] as ApiMethod<never, unknown>;
+  const parsed = (entry.input as unknown as { parse(value: unknown): never }).parse(args);
+  return entry.handler(parsed);
+}
+
+beforeEach(async () => {
+  folder = await createTestAppFolder();
+  const hostEvents = new HostEvents();
+  events = [];
+  hostEvents.subscribe((event) => events.push(event));
+  api = productsApi({ events: hostEvents } as unknown as AppContext);
+  vi.spyOn(AppAuth, 'signedIn', 'get').mockReturnValue(true);
+  vi.spyOn(AppAuth, 'currentUserId', 'get').mockReturnValue(3);
+  vi.spyOn(AppAuth, 'canAccess').mockImplementation((key) => key === 'inventory');
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await folder.dispose();
+});
+
+describe('products API', () => {
+  it('a product made, edited, adjusted and re-coded through the entries', async () => {
+    const id = (await call('insert', { product: { name: 'Cable', stock: 5, category: 'Cables' } })) as number;
+    const opened = await call('get', { productId: id });
+    expect(opened).toMatchObject({ id, name: 'Cable', unit: 'NOS', stock: 5 });
+
+    await call('edit', { opened, edited: { ...(opened as object), stock: 8 } });
+    expect(await call('adjustStock', { note: '', productId: id, quantityChange: -2, reason: 'Damaged' })).toBe(6);
+    expect(await call('setBarcode', { productId: id, barcode: ' ab 12 ' })).toBe('ab12');
+    expect(await call('findByCode', { code: 'AB12' })).toMatchObject({ id });
+    expect(await call('search', { text: 'cab' })).toMatchObject([{ id }]);
+    expect(await call('groups')).toEqual([{ label: 'Cables', key: 'cables', productCount: 1, totalStock: 6 }]);
+
+    const history = (await call('history', { productId: id })) as { quantity_change: number }[];
+    expect(history.map((row) => row.quantity_change)).toEqual([-2, 3]);
+    expect(await call('canEditStock')).toBe(true);
+    expect(await call('serialSelection', { productId: id })).toEqual({ stock: 6, serialRows: [] });
+    expect(events.filter((event) => event.type === 'products')).toHaveLength(4);
+  });
+
+  it('renames as the signed-in user', async () => {
+    const id = await DatabaseHelper.instance.insertProduct(new Product({ name: 'A' }));
+    await call('rename', { productId: id, expectedName: 'A', newName: 'B' });
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.rawQuery('SELECT actor_id, old_name, new_name FROM product_name_history')).toEqual([
+      { actor_id: 3, old_name: 'A', new_name: 'B' },
+    ]);
+  });
+
+  it('refusals keep their kind and text', async () => {
+    const id = (await call('insert', { product: { name: 'Cable', stock: 5 } })) as number;
+    const failure = (name: keyof typeof api, args: unknown) => call(name, args).catch((e: unknown) => errorText(e));
+    expect(await failure('adjustStock', { note: '', productId: id, quantityChange: -6, reason: 'Count' })).toBe(
+      'Exception: Stock cannot become negative. Current stock: 5, Adjustment: -6.',
+    );
+    expect(await failure('setUnit', { productId: id, unit: '1 BOX' })).toBe(
+      'Invalid argument(s): Enter a unit using letters, numbers or spaces (maximum 24 characters).',
+    );
+    await expect(
+      call('adjustStock', { note: '', productId: id, quantityChange: 1.5, reason: 'Count' }),
+    ).rejects.toThrow();
+  });
+});
