@@ -1,0 +1,241 @@
+// The company profile and its branches: reads, and the one-transaction save that keeps the
+// head office in step with the profile and never deletes a branch.
+
+import { AfterServiceSettings } from '../../models/after-service-settings';
+import { FormatException, StateError } from '../../models/errors';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import type { DatabaseHelper } from '../database-helper';
+import { localIsoTimestamp } from '../schema-helpers';
+
+export const HEAD_OFFICE = 'Head Office';
+
+export const GSTIN_PATTERN = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
+
+export type CompanyInputMap = Readonly<Record<string, unknown>>;
+
+const PROFILE_TEXT_COLUMNS = [
+  'business_name',
+  'address_line1',
+  'address_line2',
+  'city',
+  'district',
+  'state',
+  'pin_code',
+  'contact_person',
+  'phone',
+  'alternate_phone',
+  'email',
+  'gstin',
+  'pan',
+  'logo_path',
+] as const;
+
+const ADDRESS_COLUMNS = ['address_line1', 'address_line2', 'city', 'district', 'state', 'pin_code'] as const;
+
+const BRANCH_ORDER = 'is_head_office DESC, branch_name COLLATE NOCASE ASC';
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A value read as a whole number, as a form or a stored row may give it; null when it is none. */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value.trim())) return null;
+  return Number(value.trim());
+}
+
+function isBlank(value: unknown): boolean {
+  return value === null || value === undefined || text(value).trim() === '';
+}
+
+function reviewUrl(value: unknown): string | null {
+  const link = text(value).trim();
+  if (link === '') return null;
+  if (AfterServiceSettings.reviewLink(link) === null)
+    throw new FormatException('Enter a valid HTTPS Google review link.');
+  return link;
+}
+
+function validGstin(value: unknown): string {
+  return text(value).trim().toUpperCase();
+}
+
+export const companyProfileStoreMethods = {
+  async getCompanyProfile(this: DatabaseHelper): Promise<SqlRow | null> {
+    const db = await this.database;
+    await this._createCompanyProfileTables(db);
+    const [row] = await db.rawQuery('SELECT * FROM company_profile WHERE id = 1 LIMIT 1');
+    return row ? { ...row } : null;
+  },
+
+  async getCompanyBranches(this: DatabaseHelper, options: { activeOnly?: boolean } = {}): Promise<SqlRow[]> {
+    const db = await this.database;
+    await this._createCompanyProfileTables(db);
+    const where = options.activeOnly ? 'WHERE is_active = 1 ' : '';
+    return db.rawQuery(`SELECT * FROM company_branches ${where}ORDER BY ${BRANCH_ORDER}`);
+  },
+
+  async hasCompanyProfile(this: DatabaseHelper): Promise<boolean> {
+    const profile = await this.getCompanyProfile();
+    return profile !== null && text(profile.business_name).trim() !== '' && wholeNumber(profile.setup_complete) === 1;
+  },
+
+  async getLoanBranches(this: DatabaseHelper): Promise<{ branch_name: string }[]> {
+    const db = await this.database;
+    const rows = await db.rawQuery(
+      'SELECT branch_name FROM company_branches WHERE is_active = 1 ORDER BY is_head_office DESC, branch_name COLLATE NOCASE',
+    );
+    if (rows.length === 0) return [{ branch_name: HEAD_OFFICE }];
+    return rows.map((row) => ({ branch_name: text(row.branch_name) }));
+  },
+
+  async saveCompanyProfile(
+    this: DatabaseHelper,
+    profile: CompanyInputMap,
+    branches: readonly CompanyInputMap[],
+    options: { saveAfterServiceSettings?: boolean } = {},
+  ): Promise<void> {
+    const withAfterService = options.saveAfterServiceSettings === true;
+    if (withAfterService && !AppAuth.canConfigureAfterServiceSettings) {
+      throw new StateError('Company settings access is required to edit feedback settings.');
+    }
+    const db = await this.database;
+    await this._createCompanyProfileTables(db);
+    await db.transaction(async (txn) => {
+      const now = localIsoTimestamp();
+      const row = profileRow(profile, withAfterService, now);
+
+      const [existing] = await txn.rawQuery('SELECT id FROM company_profile WHERE id = 1');
+      if (existing) await txn.update('company_profile', row, { where: 'id = 1' });
+      else await txn.insert('company_profile', { ...row, created_at: now });
+
+      await saveHeadOffice(
+        txn,
+        row,
+        withAfterService ? reviewUrl(profile.head_office_google_review_url) : undefined,
+        now,
+      );
+      const kept = await saveBranches(txn, branches, withAfterService, now);
+
+      const others = await txn.rawQuery('SELECT id FROM company_branches WHERE is_head_office = 0');
+      for (const other of others) {
+        if (kept.has(Number(other.id))) continue;
+        await txn.update(
+          'company_branches',
+          { is_active: 0, updated_at: now },
+          { where: 'id = ?', whereArgs: [other.id] },
+        );
+      }
+
+      const active = await txn.rawQuery(
+        "SELECT branch_name FROM company_branches WHERE is_active = 1 AND branch_name <> ''",
+      );
+      for (const branch of active) {
+        await txn.rawInsert(
+          'INSERT OR IGNORE INTO account_opening_balances (branch, cash_opening, digital_opening, updated_at) VALUES (?, 0, 0, ?)',
+          [branch.branch_name, now],
+        );
+      }
+    });
+  },
+};
+
+function profileRow(profile: CompanyInputMap, withAfterService: boolean, now: string): Record<string, SqlValue> {
+  const businessName = text(profile.business_name).trim();
+  if (businessName === '') throw new StateError('Company / Business Name is required.');
+  const gstin = validGstin(profile.gstin);
+  if (gstin !== '' && !GSTIN_PATTERN.test(gstin)) {
+    throw new StateError('Enter a valid 15-character GSTIN or leave it blank.');
+  }
+  const row: Record<string, SqlValue> = { id: 1 };
+  for (const column of PROFILE_TEXT_COLUMNS) row[column] = text(profile[column]).trim();
+  row.business_name = businessName;
+  row.gstin = gstin;
+  row.pan = text(row.pan).toUpperCase();
+  row.setup_complete = 1;
+  row.updated_at = now;
+  if (Object.hasOwn(profile, 'internal_business_lines_enabled')) {
+    const value = profile.internal_business_lines_enabled;
+    row.internal_business_lines_enabled = value === true || wholeNumber(value) === 1 ? 1 : 0;
+  }
+  if (withAfterService) {
+    const delay = wholeNumber(profile.after_service_feedback_delay_days);
+    if (delay === null || delay < 0 || delay > 3650)
+      throw new FormatException('Enter a follow-up delay from 0 to 3650 days.');
+    let offset: number | null = null;
+    if (!isBlank(profile.after_service_utc_offset_minutes)) {
+      offset = wholeNumber(profile.after_service_utc_offset_minutes);
+      if (offset === null || offset < -840 || offset > 840)
+        throw new FormatException('Enter a valid business time zone offset.');
+    }
+    row.after_service_feedback_delay_days = delay;
+    row.after_service_utc_offset_minutes = offset;
+  }
+  return row;
+}
+
+/** `reviewLink` undefined leaves the stored link alone. */
+async function saveHeadOffice(
+  txn: SqlExecutor,
+  profile: Record<string, SqlValue>,
+  reviewLink: string | null | undefined,
+  now: string,
+): Promise<void> {
+  const row: Record<string, SqlValue> = { branch_name: HEAD_OFFICE };
+  for (const column of ADDRESS_COLUMNS) row[column] = profile[column];
+  row.contact_number = profile.phone;
+  row.gstin = profile.gstin;
+  row.is_head_office = 1;
+  row.is_active = 1;
+  row.updated_at = now;
+  if (reviewLink !== undefined) row.google_review_url = reviewLink;
+  const [head] = await txn.rawQuery('SELECT id FROM company_branches WHERE is_head_office = 1 ORDER BY id LIMIT 1');
+  if (head) await txn.update('company_branches', row, { where: 'id = ?', whereArgs: [head.id] });
+  else await txn.insert('company_branches', { ...row, created_at: now });
+}
+
+/** Saves the listed branches in order; gives the ids of the rows that stay listed. */
+async function saveBranches(
+  txn: SqlExecutor,
+  branches: readonly CompanyInputMap[],
+  withAfterService: boolean,
+  now: string,
+): Promise<Set<number>> {
+  const seen = new Set<string>();
+  const kept = new Set<number>();
+  for (const branch of branches) {
+    const name = text(branch.branch_name).trim();
+    if (name === '' || name.toLowerCase() === 'head office') continue;
+    const key = name.toLowerCase();
+    if (seen.has(key)) throw new StateError(`Duplicate branch name: ${name}`);
+    seen.add(key);
+    const gstin = validGstin(branch.gstin);
+    if (gstin !== '' && !GSTIN_PATTERN.test(gstin)) {
+      throw new StateError(`Enter a valid GSTIN for branch ${name} or leave it blank.`);
+    }
+    const row: Record<string, SqlValue> = { branch_name: name };
+    for (const column of ADDRESS_COLUMNS) row[column] = text(branch[column]).trim();
+    row.contact_number = text(branch.contact_number).trim();
+    row.gstin = gstin;
+    row.is_head_office = 0;
+    row.is_active = wholeNumber(branch.is_active) === 0 ? 0 : 1;
+    row.updated_at = now;
+    if (withAfterService) row.google_review_url = reviewUrl(branch.google_review_url);
+
+    const id = wholeNumber(branch.id) ?? 0;
+    if (id < 1) {
+      kept.add(await txn.insert('company_branches', { ...row, created_at: now }));
+      continue;
+    }
+    // An unknown id, or the head office's, is dropped: the head office only follows the profile.
+    const changed = await txn.update('company_branches', row, {
+      where: 'id = ? AND is_head_office = 0',
+      whereArgs: [id],
+    });
+    if (changed > 0) kept.add(id);
+  }
+  return kept;
+}

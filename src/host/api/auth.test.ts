@@ -1,0 +1,91 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { AppAuth } from '../../services/app-auth';
+import type { AppContext } from '../app-context';
+import { HostEvents, type HostEvent } from '../events';
+import { authApi } from './auth';
+import { companyApi } from './company';
+
+let folder: TestAppFolder;
+let events: HostEvent[];
+let auth: ReturnType<typeof authApi>;
+let company: ReturnType<typeof companyApi>;
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  const ctx = { events: new HostEvents() } as AppContext;
+  events = [];
+  ctx.events.subscribe((event) => events.push(event));
+  auth = authApi(ctx);
+  company = companyApi(ctx);
+});
+
+afterEach(async () => {
+  await AppAuth.clearSessionAfterRestore();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+describe('the auth API', () => {
+  it('publishes every change of the session, without any password hash', async () => {
+    expect(await auth.login.handler({ username: 'admin', password: 'first-run-secret' })).toBe(true);
+    const session = events.filter((event) => event.type === 'session').at(-1)!.data as ReturnType<
+      typeof AppAuth.snapshot
+    >;
+    expect(session).toMatchObject({ signedIn: true, username: 'admin', role: 'MD', mustChangePassword: true });
+    expect(session.access.e_sevai).toBe(true);
+    const users = await auth.users.handler(undefined);
+    expect(users[0]).not.toHaveProperty('password_hash');
+    expect(users[0]).not.toHaveProperty('password_salt');
+    await auth.logout.handler(undefined);
+    expect(events.at(-1)).toMatchObject({ type: 'session', data: { signedIn: false } });
+  });
+
+  it('keeps user administration to signed-in users with user management, acting as themselves', async () => {
+    const newUser = {
+      username: 'priya',
+      fullName: 'Priya',
+      role: 'Sales',
+      branchScope: 'All Branches',
+      password: 'pass1234',
+      permissions: [],
+    };
+    await expect(auth.saveUser.handler(newUser)).rejects.toThrow('Sign in to RAZ first.');
+    await expect(auth.loginHistory.handler(undefined)).rejects.toThrow('Sign in to RAZ first.');
+    await auth.login.handler({ username: 'admin', password: 'first-run-secret' });
+    const id = await auth.saveUser.handler(newUser);
+    const [audit] = await auth.securityAudit.handler(undefined);
+    expect(audit).toMatchObject({
+      action: 'CREATE_USER',
+      actor_user_id: AppAuth.currentUserId,
+      actor_username: 'admin',
+    });
+
+    await auth.logout.handler(undefined);
+    await auth.login.handler({ username: 'priya', password: 'pass1234' });
+    for (const call of [
+      () => auth.users.handler(undefined),
+      () => auth.setUserActive.handler({ userId: 1, active: false }),
+      () => auth.resetUserPassword.handler({ userId: 1, newPassword: 'taken-over' }),
+    ]) {
+      await expect(call()).rejects.toThrow('You do not have permission to manage RAZ users.');
+    }
+    await auth.changeMyPassword.handler({ currentPassword: 'pass1234', newPassword: 'mine-now' });
+    expect(await DatabaseHelper.instance.authenticateAppUser('priya', 'mine-now')).toMatchObject({ id });
+  });
+
+  it('saves the company profile only for a signed-in user', async () => {
+    const save = { profile: { business_name: 'Acme' }, branches: [{ branch_name: 'Salem' }] };
+    await expect(company.saveProfile.handler(save)).rejects.toThrow('Sign in to RAZ first.');
+    await auth.login.handler({ username: 'admin', password: 'first-run-secret' });
+    await company.saveProfile.handler(save);
+    await auth.reloadCompanyConfiguration.handler(undefined);
+    expect(await company.identity.handler(undefined)).toMatchObject({
+      businessName: 'Acme',
+      activeBranchNames: ['Head Office', 'Salem'],
+    });
+    expect(await company.hasProfile.handler(undefined)).toBe(true);
+  });
+});

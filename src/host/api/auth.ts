@@ -1,0 +1,127 @@
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { StateError } from '../../models/errors';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { ManagedStaffAccess } from '../../services/managed-staff-access';
+import { action, method } from '../api-method';
+import type { AppContext } from '../app-context';
+
+export type { AppSessionSnapshot } from '../../services/app-auth';
+
+/** The row columns that never leave the core. */
+const SECRET_COLUMNS = new Set(['password_hash', 'password_salt']);
+
+function withoutSecrets(row: SqlRow): SqlRow {
+  return Object.fromEntries(Object.entries(row).filter(([column]) => !SECRET_COLUMNS.has(column)));
+}
+
+function requireSignedIn(): void {
+  if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
+}
+
+// The user administration is checked here as well as on its page: the window may call any entry.
+function requireUserManagement(): void {
+  requireSignedIn();
+  if (!AppAuth.canAccess('user_management')) throw new StateError('You do not have permission to manage RAZ users.');
+}
+
+const userId = z.number().int().positive();
+
+/** The session, the sign-in check and the user store. */
+export function authApi(ctx: AppContext) {
+  const publish = () => ctx.events.publish('session', AppAuth.snapshot());
+  AppAuth.addListener(publish);
+  ManagedStaffAccess.instance.addListener(publish);
+  const db = () => DatabaseHelper.instance;
+
+  return {
+    session: action(() => AppAuth.snapshot()),
+    login: method(z.object({ username: z.string(), password: z.string() }), ({ username, password }) =>
+      AppAuth.login(username, password),
+    ),
+    logout: action(async () => {
+      await AppAuth.logout();
+      return null;
+    }),
+    refresh: action(async () => {
+      await AppAuth.refresh();
+      return AppAuth.snapshot();
+    }),
+    clearSessionAfterRestore: method(
+      z.object({ keepDefaultAccount: z.boolean().optional() }).optional(),
+      async (args) => {
+        await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: args?.keepDefaultAccount ?? false });
+        return null;
+      },
+    ),
+    reloadCompanyConfiguration: action(async () => {
+      await AppAuth.reloadCompanyConfiguration();
+      return null;
+    }),
+    verifyPassword: method(z.object({ password: z.string() }), ({ password }) => AppAuth.verifyPassword(password)),
+
+    rememberMobileSession: action(async () => {
+      await AppAuth.rememberMobileSession();
+      return null;
+    }),
+    restoreMobileSession: action(() => AppAuth.restoreMobileSession()),
+    setDefaultAccount: method(z.object({ enabled: z.boolean() }), async ({ enabled }) => {
+      await AppAuth.setDefaultAccount(enabled);
+      return null;
+    }),
+    defaultAccountEnabled: action(() => AppAuth.defaultAccountEnabled()),
+    forgetMobileSession: action(async () => {
+      await AppAuth.forgetMobileSession();
+      return null;
+    }),
+
+    users: action(async () => {
+      requireUserManagement();
+      return (await db().getAppUsers()).map(withoutSecrets);
+    }),
+    userPermissions: method(z.object({ userId }), async (args) => {
+      requireUserManagement();
+      return [...(await db().getAppUserPermissions(args.userId))];
+    }),
+    loginHistory: action(async () => {
+      requireUserManagement();
+      return db().getAppLoginHistory();
+    }),
+    securityAudit: action(async () => {
+      requireUserManagement();
+      return db().getAppSecurityAudit();
+    }),
+    saveUser: method(
+      z.object({
+        username: z.string(),
+        fullName: z.string(),
+        role: z.string(),
+        branchScope: z.string(),
+        password: z.string().nullish(),
+        permissions: z.array(z.string()),
+        userId: userId.nullish(),
+        staffId: z.number().int().nullish(),
+      }),
+      async (args) => {
+        requireUserManagement();
+        // The actor is the signed-in user, never what the window says.
+        return db().saveAppUser({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username });
+      },
+    ),
+    setUserActive: method(z.object({ userId, active: z.boolean() }), async (args) => {
+      requireUserManagement();
+      return db().setAppUserActive({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username });
+    }),
+    resetUserPassword: method(z.object({ userId, newPassword: z.string() }), async (args) => {
+      requireUserManagement();
+      await db().resetAppUserPassword({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username });
+      return null;
+    }),
+    changeMyPassword: method(z.object({ currentPassword: z.string(), newPassword: z.string() }), async (args) => {
+      requireSignedIn();
+      await db().changeAppUserPassword({ ...args, userId: AppAuth.currentUserId });
+      return null;
+    }),
+  };
+}

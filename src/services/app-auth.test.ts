@@ -1,0 +1,471 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../database/database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
+import type { SaveAppUserInput } from '../database/users/user-store';
+import { AppAccessPolicy } from '../models/app-access-policy';
+import type { SqlRow } from '../platform/sqlite-connection';
+import { SecureStorage } from '../platform/secure-storage';
+import { AppAuth, MOBILE_REMEMBER_DISABLED_KEY, MOBILE_SESSION_KEY, type StaffAccessView } from './app-auth';
+import { ManagedStaffAccess } from './managed-staff-access';
+import { OfflineSyncController } from './offline-sync-controller';
+import { StaffPushRegistration } from './staff-push-registration';
+import { TodayTaskReminders } from './today-task-reminders';
+
+const ADMIN_PASSWORD = 'first-run-secret';
+let folder: TestAppFolder;
+const helper = () => DatabaseHelper.instance;
+const storage = SecureStorage.instance;
+
+/** A company phone whose lease belongs to `leaseUserId`; `allowed` false refuses that user. */
+class PhoneAccess implements StaffAccessView {
+  leaseUserId = 0;
+  lease: { deviceControlled: boolean } | null = { deviceControlled: true };
+  allowed = true;
+  cleared = 0;
+  allowsUser(id: number): boolean {
+    return id <= 0 || id !== this.leaseUserId || this.allowed;
+  }
+  clearSession(): void {
+    this.cleared++;
+  }
+}
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', ADMIN_PASSWORD);
+  folder = await createTestAppFolder();
+});
+
+afterEach(async () => {
+  await AppAuth.clearSessionAfterRestore();
+  AppAuth.staffAccess = ManagedStaffAccess.instance;
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+async function rows(sql: string, args: (string | number)[] = []): Promise<SqlRow[]> {
+  return (await helper().database).rawQuery(sql, args);
+}
+
+async function save(overrides: Partial<SaveAppUserInput>): Promise<number> {
+  return helper().saveAppUser({
+    username: 'priya',
+    fullName: 'Priya Raman',
+    role: 'Sales',
+    branchScope: 'All Branches',
+    password: 'pass1234',
+    permissions: [],
+    actorUserId: 1,
+    actorUsername: 'admin',
+    ...overrides,
+  });
+}
+
+const accessible = () => AppAccessPolicy.moduleKeys.filter((key) => AppAuth.canAccess(key));
+
+async function addBranches(list: [name: string, active: number, headOffice?: number][]): Promise<void> {
+  const db = await helper().database;
+  for (const [branch_name, is_active, is_head_office = 0] of list) {
+    await db.insert('company_branches', { branch_name, is_active, is_head_office });
+  }
+}
+
+describe('sign-in and sign-out', () => {
+  it('signs " ADMIN " in with the MD defaults and the internal business lines, and forgets a remembered phone session', async () => {
+    await storage.write(MOBILE_SESSION_KEY, '{"id":1,"stamp":"x"}');
+    const listener = vi.fn();
+    AppAuth.addListener(listener);
+    try {
+      expect(await AppAuth.login(' ADMIN ', ADMIN_PASSWORD)).toBe(true);
+    } finally {
+      AppAuth.removeListener(listener);
+    }
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(AppAuth.username).toBe('admin');
+    expect(AppAuth.role).toBe('MD');
+    expect(AppAuth.mustChangePassword).toBe(true);
+    const [history] = await rows('SELECT id, notes FROM app_login_history ORDER BY id DESC LIMIT 1');
+    expect(history.notes).toBe('Login successful');
+    expect(AppAuth.loginHistoryId).toBe(history.id);
+    expect(AppAuth.currentUser!.login_history_id).toBe(history.id);
+    expect(new Set(accessible())).toEqual(new Set([...AppAccessPolicy.defaultsForRole('MD'), 'e_sevai', 'developer']));
+    expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
+    expect(AppAuth.snapshot()).not.toHaveProperty('password_hash');
+    expect(JSON.stringify(AppAuth.snapshot())).not.toContain(String(AppAuth.currentUser!.password_hash));
+  });
+
+  it('a failed sign-in gives false and leaves the session as it was', async () => {
+    await save({});
+    expect(await AppAuth.login('priya', 'pass1234')).toBe(true);
+    for (const [name, password] of [
+      ['admin', 'wrong'],
+      ['ghost', ADMIN_PASSWORD],
+    ]) {
+      expect(await AppAuth.login(name, password)).toBe(false);
+      expect(AppAuth.username).toBe('priya');
+    }
+    await AppAuth.logout();
+    expect(await AppAuth.login('admin', 'wrong')).toBe(false);
+    expect(AppAuth.signedIn).toBe(false);
+  });
+
+  it('sign-out clears the neighbours in order and stamps the end of the session', async () => {
+    const phone = new PhoneAccess();
+    AppAuth.staffAccess = phone;
+    const calls: string[] = [];
+    vi.spyOn(OfflineSyncController.instance, 'disconnect').mockImplementation(() => void calls.push('sync'));
+    vi.spyOn(phone, 'clearSession').mockImplementation(() => void calls.push('staff'));
+    vi.spyOn(StaffPushRegistration.instance, 'clear').mockImplementation(async () => void calls.push('push'));
+    vi.spyOn(TodayTaskReminders.instance, 'clear').mockImplementation(async () => void calls.push('reminders'));
+    await AppAuth.login('admin', ADMIN_PASSWORD);
+    const historyId = AppAuth.loginHistoryId;
+    await storage.write(MOBILE_SESSION_KEY, 'anything');
+    await AppAuth.logout();
+    expect(calls).toEqual(['sync', 'staff', 'push', 'reminders']);
+    expect(AppAuth.signedIn).toBe(false);
+    expect(AppAuth.loginHistoryId).toBe(0);
+    expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
+    const [row] = await rows('SELECT logout_at FROM app_login_history WHERE id = ?', [historyId]);
+    expect(row.logout_at).not.toBeNull();
+  });
+
+  it.each([
+    [false, null],
+    [true, 'kept'],
+  ])('dropping the session (keepDefaultAccount %s) leaves its history row open', async (keep, remembered) => {
+    await AppAuth.login('admin', ADMIN_PASSWORD);
+    const historyId = AppAuth.loginHistoryId;
+    await storage.write(MOBILE_SESSION_KEY, 'kept');
+    await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: keep });
+    expect(AppAuth.signedIn).toBe(false);
+    expect(await storage.read(MOBILE_SESSION_KEY)).toBe(remembered);
+    const [row] = await rows('SELECT logout_at FROM app_login_history WHERE id = ?', [historyId]);
+    expect(row.logout_at).toBeNull();
+  });
+});
+
+describe('module permissions', () => {
+  it('a Sales user saved with only data_management may open exactly dashboard, settings and data_management', async () => {
+    await save({ permissions: ['data_management'] });
+    await AppAuth.login('priya', 'pass1234');
+    expect(accessible()).toEqual(['dashboard', 'settings', 'data_management']);
+  });
+
+  it('stored rows that are all refused give the role defaults plus dashboard', async () => {
+    const id = await save({ role: 'Service Technician', permissions: ['crm'] });
+    const db = await helper().database;
+    await db.rawUpdate('UPDATE app_user_permissions SET allowed = 0 WHERE user_id = ?', [id]);
+    await AppAuth.login('priya', 'pass1234');
+    expect(new Set(accessible())).toEqual(AppAccessPolicy.defaultsForRole('Service Technician'));
+  });
+
+  it('an MD whose rows refuse the internal business lines still holds them', async () => {
+    const id = await save({ username: 'md2', role: 'MD', permissions: ['crm'] });
+    expect(await helper().getAppUserPermissions(id)).not.toContain('e_sevai');
+    await AppAuth.login('md2', 'pass1234');
+    expect(accessible()).toEqual(['dashboard', 'crm', 'e_sevai', 'developer', 'data_management', 'user_management']);
+  });
+
+  it('a role that is none of the six signs in with dashboard alone', async () => {
+    const id = await save({ role: 'Sales' });
+    const db = await helper().database;
+    await db.rawUpdate("UPDATE app_users SET role = 'Intern' WHERE id = ?", [id]);
+    await db.rawUpdate('UPDATE app_user_permissions SET allowed = 0 WHERE user_id = ?', [id]);
+    await AppAuth.login('priya', 'pass1234');
+    expect(accessible()).toEqual(['dashboard']);
+  });
+
+  it('navigation labels follow their module, the two special labels their own rule', async () => {
+    await save({ role: 'Service Technician', permissions: ['after_service'] });
+    await AppAuth.login('priya', 'pass1234');
+    expect(
+      [
+        'Dashboard',
+        'After Service Call Follow-up',
+        'After Service Feedback',
+        'Monthly Requirement',
+        'CRM',
+        'Nowhere',
+      ].map((label) => AppAuth.canAccessLabel(label)),
+    ).toEqual([true, true, true, false, false, false]);
+  });
+
+  it('a staff lease that refuses the user closes every module and the monthly requirement', async () => {
+    const phone = new PhoneAccess();
+    AppAuth.staffAccess = phone;
+    await AppAuth.login('admin', ADMIN_PASSWORD);
+    phone.leaseUserId = AppAuth.currentUserId;
+    expect(AppAuth.canViewMonthlyRequirement).toBe(true);
+    phone.allowed = false;
+    expect(accessible()).toEqual([]);
+    expect(AppAuth.canViewMonthlyRequirement).toBe(false);
+    expect(AppAuth.snapshot().access.dashboard).toBe(false);
+  });
+
+  it('signed out, every module is refused though all branches are visible', () => {
+    expect(AppAuth.signedIn).toBe(false);
+    expect(AppAuth.currentUserId).toBe(0);
+    expect(AppAuth.username).toBe('');
+    expect(AppAuth.branchScope).toBe('All Branches');
+    expect(AppAuth.canViewAllBranches).toBe(true);
+    expect(accessible()).toEqual([]);
+    expect(AppAuth.canViewMonthlyRequirement).toBe(false);
+    expect(AppAuth.canConfigureAfterServiceSettings).toBe(false);
+  });
+
+  it.each([
+    ['ACCOUNT ', ['settings'], true, false],
+    ['Manager ', ['settings'], false, false],
+    ['Manager', ['settings'], false, true],
+    ['Manager', [], false, false],
+  ])(
+    'role %j with %j: monthly requirement %s, after-service settings %s',
+    async (role, permissions, monthly, afterService) => {
+      const id = await save({ role: 'Manager', permissions });
+      await (await helper().database).rawUpdate('UPDATE app_users SET role = ? WHERE id = ?', [role, id]);
+      await AppAuth.login('priya', 'pass1234');
+      expect(AppAuth.canViewMonthlyRequirement).toBe(monthly);
+      expect(AppAuth.canConfigureAfterServiceSettings).toBe(afterService);
+    },
+  );
+});
+
+describe('refresh', () => {
+  it('a deactivated user is signed out silently; nothing else is cleared', async () => {
+    const id = await save({});
+    const phone = new PhoneAccess();
+    AppAuth.staffAccess = phone;
+    await AppAuth.login('priya', 'pass1234');
+    const historyId = AppAuth.loginHistoryId;
+    await helper().setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: id });
+    await AppAuth.refresh();
+    expect(AppAuth.signedIn).toBe(false);
+    expect(accessible()).toEqual([]);
+    expect(phone.cleared).toBe(0);
+    const [row] = await rows('SELECT logout_at FROM app_login_history WHERE id = ?', [historyId]);
+    expect(row.logout_at).toBeNull();
+  });
+
+  it('renews the session copy, so the password check accepts a new password at once', async () => {
+    const id = await save({});
+    await AppAuth.login('priya', 'pass1234');
+    const historyId = AppAuth.loginHistoryId;
+    await helper().changeAppUserPassword({ currentPassword: 'pass1234', newPassword: 'fresh-pass', userId: id });
+    expect(await AppAuth.verifyPassword('fresh-pass')).toBe(false);
+    await AppAuth.refresh();
+    expect(await AppAuth.verifyPassword('fresh-pass')).toBe(true);
+    expect(await AppAuth.verifyPassword('fresh-pass ')).toBe(false);
+    expect(AppAuth.loginHistoryId).toBe(historyId);
+    expect(AppAuth.currentUser!.login_history_id).toBe(historyId);
+  });
+
+  it('a refresh overtaken by a sign-out does not sign the user in again', async () => {
+    await AppAuth.login('admin', ADMIN_PASSWORD);
+    const refreshing = AppAuth.refresh();
+    await AppAuth.logout();
+    await refreshing;
+    expect(AppAuth.signedIn).toBe(false);
+  });
+
+  it('signed out, the password check refuses everything', async () => {
+    expect(await AppAuth.verifyPassword(ADMIN_PASSWORD)).toBe(false);
+  });
+});
+
+describe('branch rules', () => {
+  beforeEach(async () => {
+    await addBranches([
+      ['Head Office', 1, 1],
+      ['Salem', 1],
+      ['Erode', 0],
+    ]);
+  });
+
+  it('a user scoped to a deactivated branch works in the company default branch', async () => {
+    const id = await save({ branchScope: 'All Branches' });
+    await (await helper().database).rawUpdate("UPDATE app_users SET branch_scope = 'Erode' WHERE id = ?", [id]);
+    await AppAuth.login('priya', 'pass1234');
+    expect(AppAuth.canViewAllBranches).toBe(false);
+    expect(AppAuth.defaultBranch).toBe('Head Office');
+    expect(AppAuth.allowedBranches({ includeAll: true })).toEqual(['Head Office']);
+    expect(AppAuth.normalizeBranch('Salem')).toBe('Head Office');
+  });
+
+  it('a branch user always gets the own branch', async () => {
+    await save({ branchScope: 'Salem' });
+    await AppAuth.login('priya', 'pass1234');
+    expect(AppAuth.defaultBranch).toBe('Salem');
+    expect(AppAuth.allowedBranches({ includeAll: true })).toEqual(['Salem']);
+    expect(AppAuth.normalizeBranch('Head Office', { allowAll: true })).toBe('Salem');
+  });
+
+  it.each([
+    ['Salem', false, 'Salem'],
+    ['Erode', true, 'All Branches'],
+    ['Erode', false, 'Head Office'],
+    ['salem', false, 'Head Office'],
+    ['All Branches', true, 'All Branches'],
+    ['All Branches', false, 'Head Office'],
+  ])('an all-branch user asking for %j (allowAll %s) gets %j', async (wanted, allowAll, expected) => {
+    await AppAuth.login('admin', ADMIN_PASSWORD);
+    expect(AppAuth.normalizeBranch(wanted, { allowAll })).toBe(expected);
+    expect(AppAuth.allowedBranches({ includeAll: true })).toEqual(['All Branches', 'Head Office', 'Salem']);
+    expect(AppAuth.allowedBranches()).toEqual(['Head Office', 'Salem']);
+  });
+
+  it('with no active branch every fallback is "Head Office"', async () => {
+    await (await helper().database).rawUpdate('UPDATE company_branches SET is_active = 0');
+    await AppAuth.login('admin', ADMIN_PASSWORD);
+    expect(AppAuth.defaultBranch).toBe('Head Office');
+    expect(AppAuth.allowedBranches()).toEqual(['Head Office']);
+    expect(AppAuth.normalizeBranch('Salem')).toBe('Head Office');
+  });
+});
+
+describe('remembered phone session', () => {
+  let phone: PhoneAccess;
+
+  async function signInOnPhone(username: string, password: string): Promise<void> {
+    expect(await AppAuth.login(username, password)).toBe(true);
+    phone.leaseUserId = AppAuth.currentUserId;
+  }
+
+  beforeEach(() => {
+    phone = new PhoneAccess();
+    AppAuth.staffAccess = phone;
+  });
+
+  it('is written as compact JSON bound to the credentials, and restored without a login history row', async () => {
+    const id = await save({});
+    await signInOnPhone('priya', 'pass1234');
+    expect(AppAuth.supportsDefaultAccount).toBe(true);
+    await AppAuth.rememberMobileSession();
+    const stored = await storage.read(MOBILE_SESSION_KEY);
+    const row = (await helper().getAppUserById(id))!;
+    expect(stored).toBe(`{"id":${id},"stamp":"${AppAuth._stamp(row)}"}`);
+    expect(await AppAuth.defaultAccountEnabled()).toBe(true);
+
+    await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: true });
+    const historyBefore = await rows('SELECT COUNT(*) AS n FROM app_login_history');
+    expect(await AppAuth.restoreMobileSession()).toBe(true);
+    expect(AppAuth.username).toBe('priya');
+    expect(AppAuth.loginHistoryId).toBe(0);
+    expect(AppAuth.canAccess('dashboard')).toBe(true);
+    expect(await rows('SELECT COUNT(*) AS n FROM app_login_history')).toEqual(historyBefore);
+  });
+
+  it('is voided by a password reset, and the stale record is deleted', async () => {
+    const id = await save({});
+    await signInOnPhone('priya', 'pass1234');
+    await AppAuth.rememberMobileSession();
+    await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: true });
+    await helper().resetAppUserPassword({
+      actorUserId: 1,
+      actorUsername: 'admin',
+      newPassword: 'other-pw',
+      userId: id,
+    });
+    expect(await AppAuth.restoreMobileSession()).toBe(false);
+    expect(AppAuth.signedIn).toBe(false);
+    expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
+  });
+
+  it.each<[string, (id: number) => Promise<string | void>]>([
+    [
+      'a deactivated user',
+      (id) =>
+        helper()
+          .setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: id })
+          .then(() => undefined),
+    ],
+    [
+      'a changed branch scope',
+      async (id) =>
+        void (await (await helper().database).rawUpdate("UPDATE app_users SET branch_scope = 'X' WHERE id = ?", [id])),
+    ],
+    [
+      'an id written with a fraction',
+      async (id) => (await storage.read(MOBILE_SESSION_KEY))!.replace(`"id":${id}`, `"id":${id}.0`),
+    ],
+    ['an unknown id', async (id) => (await storage.read(MOBILE_SESSION_KEY))!.replace(`"id":${id}`, '"id":999')],
+    ['a record that is not an object', async () => '[1]'],
+  ])('%s makes the record void', async (_case, spoil) => {
+    const id = await save({});
+    await signInOnPhone('priya', 'pass1234');
+    await AppAuth.rememberMobileSession();
+    await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: true });
+    const replacement = await spoil(id);
+    if (typeof replacement === 'string') await storage.write(MOBILE_SESSION_KEY, replacement);
+    expect(await AppAuth.restoreMobileSession()).toBe(false);
+    expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
+  });
+
+  it('a text that is not JSON fails the restore with the parse error', async () => {
+    await storage.write(MOBILE_SESSION_KEY, 'not json');
+    await expect(AppAuth.restoreMobileSession()).rejects.toThrow(SyntaxError);
+  });
+
+  it('is never written for a user who must change the password, and switching on keeps the off mark', async () => {
+    await signInOnPhone('admin', ADMIN_PASSWORD);
+    expect(AppAuth.mustChangePassword).toBe(true);
+    await AppAuth.setDefaultAccount(false);
+    await AppAuth.setDefaultAccount(true);
+    await AppAuth.rememberMobileSession();
+    expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
+    expect(await storage.read(MOBILE_REMEMBER_DISABLED_KEY)).toBe('1');
+  });
+
+  it('switched off, a stored record is neither restored nor deleted; switching on removes the mark', async () => {
+    await save({});
+    await signInOnPhone('priya', 'pass1234');
+    await AppAuth.rememberMobileSession();
+    const record = (await storage.read(MOBILE_SESSION_KEY))!;
+    await AppAuth.setDefaultAccount(false);
+    expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
+    expect(await AppAuth.defaultAccountEnabled()).toBe(false);
+    await AppAuth.rememberMobileSession();
+    expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
+
+    await storage.write(MOBILE_SESSION_KEY, record);
+    await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: true });
+    expect(await AppAuth.restoreMobileSession()).toBe(false);
+    expect(await storage.read(MOBILE_SESSION_KEY)).toBe(record);
+
+    await signInOnPhone('priya', 'pass1234');
+    await AppAuth.setDefaultAccount(true);
+    expect(await storage.read(MOBILE_REMEMBER_DISABLED_KEY)).toBeNull();
+    expect(await AppAuth.defaultAccountEnabled()).toBe(true);
+  });
+
+  it.each<[string, (p: PhoneAccess) => void]>([
+    ['a desktop without a lease', (p) => (p.lease = null)],
+    ['a lease that is not device-controlled', (p) => (p.lease = { deviceControlled: false })],
+    ['a lease of another user', (p) => (p.leaseUserId = 999)],
+    ['a lease that refuses the user', (p) => (p.allowed = false)],
+  ])('on %s nothing is ever written', async (_case, arrange) => {
+    await save({});
+    await signInOnPhone('priya', 'pass1234');
+    arrange(phone);
+    expect(AppAuth.supportsDefaultAccount).toBe(false);
+    await AppAuth.rememberMobileSession();
+    await AppAuth.setDefaultAccount(false);
+    await AppAuth.setDefaultAccount(true);
+    expect(await AppAuth.defaultAccountEnabled()).toBe(false);
+    expect(await storage.read(MOBILE_SESSION_KEY)).toBeNull();
+    expect(await storage.read(MOBILE_REMEMBER_DISABLED_KEY)).toBeNull();
+  });
+
+  it('the stamp is SHA-256 of the compact JSON array, with non-ASCII text as itself', () => {
+    const row = {
+      id: 5,
+      username: 'முருகன்',
+      role: 'MD',
+      branch_scope: 'All Branches',
+      password_hash: 'h"\\',
+      password_salt: 's',
+    };
+    const json = '[5,"முருகன்","MD","All Branches","h\\"\\\\","s"]';
+    expect(AppAuth._stamp(row)).toBe(createHash('sha256').update(json, 'utf8').digest('hex'));
+  });
+});

@@ -1,0 +1,79 @@
+import { useState, type KeyboardEvent } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogContentText from '@mui/material/DialogContentText';
+import TextField from '@mui/material/TextField';
+import { api } from '../api/client';
+import { showAppDialog, useAppDialog } from './app-dialog';
+
+function PasswordGuardContent({ message, confirmLabel }: { message: string; confirmLabel: string }) {
+  const dialog = useAppDialog<boolean>();
+  const [password, setPassword] = useState('');
+  const [invalid, setInvalid] = useState(false);
+  const [checking, setChecking] = useState(false);
+
+  const confirm = async () => {
+    if (checking) return;
+    setChecking(true);
+    let allowed: boolean;
+    try {
+      // The password as typed, never trimmed: the core checks it against the session's own hash.
+      allowed = await api.auth.verifyPassword({ password });
+    } catch {
+      allowed = false;
+    }
+    setChecking(false);
+    if (allowed) dialog.close(true);
+    else setInvalid(true);
+  };
+
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      void confirm();
+    }
+  };
+
+  return (
+    <Box sx={{ width: 420, maxWidth: '100%' }}>
+      <DialogContentText>{message}</DialogContentText>
+      <Box sx={{ height: 14 }} />
+      <TextField
+        label="Login Password"
+        type="password"
+        autoFocus
+        fullWidth
+        value={password}
+        onChange={(event) => setPassword(event.target.value)}
+        onKeyDown={onKeyDown}
+        error={invalid}
+        helperText={invalid ? 'Invalid login password.' : undefined}
+        slotProps={{ htmlInput: { autoComplete: 'current-password' } }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
+        <Button onClick={() => dialog.close(false)}>CANCEL</Button>
+        <Button variant="contained" onClick={() => void confirm()} disabled={checking}>
+          {confirmLabel}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** Asks the signed-in user for the login password again before a sensitive action. */
+export const PasswordActionGuard = {
+  /**
+   * True only when the correct login password was typed and confirmed; false when cancelled,
+   * and at once when the calling page (`stillShown`) is gone.
+   */
+  async authorize(stillShown: () => boolean, confirmLabel: string, message: string, title: string): Promise<boolean> {
+    if (!stillShown()) return false;
+    const result = await showAppDialog<boolean>({
+      title,
+      content: <PasswordGuardContent message={message} confirmLabel={confirmLabel} />,
+      dismissible: false,
+      maxWidth: false,
+    });
+    return result === true;
+  },
+};
