@@ -103,7 +103,8 @@ describe('creating a missing file', () => {
         "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY name",
       )
     ).map((row) => row.name);
-    expect(tables).toEqual(CORE_TABLES);
+    // Other stores add their own tables on open; every core table must be among them.
+    expect(tables).toEqual(expect.arrayContaining(CORE_TABLES));
 
     expect(await db.rawQuery('SELECT * FROM bill_counters')).toEqual([{ id: 1, gst_number: 0, non_gst_number: 0 }]);
     expect(await db.rawQuery('SELECT * FROM purchase_counters')).toEqual([{ id: 1, purchase_number: 0 }]);

@@ -11,15 +11,19 @@ import { accountTableMethods } from './accounts/account-tables';
 import { companyProfileTableMethods } from './company/company-profile-tables';
 import { afterServiceTableMethods } from './crm/after-service-tables';
 import { customerTableMethods } from './customers/customer-tables';
+import { customerMasterMethods } from './customers/customer-master-methods';
 import { databaseFileValidationMethods } from './database-file-validation';
 import { createDB, DATABASE_VERSION, repairOnOpen, upgradeDB } from './database-schema';
 import { productTableMethods } from './products/product-tables';
+import { productStoreMethods } from './products/product-store';
 import { purchaseTableMethods } from './purchases/purchase-tables';
 import { quotationTableMethods } from './quotations/quotation-tables';
 import { addColumnIfMissing } from './schema-helpers';
 import { jobCardTableMethods } from './service/job-card-tables';
 import { staffTableMethods } from './staff/staff-tables';
 import { userSecurityTableMethods } from './users/user-security-tables';
+import { userStoreMethods } from './users/user-store';
+import { companyProfileStoreMethods } from './company/company-profile-store';
 
 export const DATABASE_FOLDER_NAME = 'client_company';
 export const DATABASE_FILE_NAME = 'qor_raz_velmora_server.db';
@@ -46,7 +50,9 @@ const coreMethods = {
 
 type CoreMethods = typeof coreMethods & typeof databaseFileValidationMethods;
 type SchemaMethods = typeof customerTableMethods &
+  typeof customerMasterMethods &
   typeof productTableMethods &
+  typeof productStoreMethods &
   typeof purchaseTableMethods &
   typeof quotationTableMethods &
   typeof jobCardTableMethods &
@@ -54,7 +60,9 @@ type SchemaMethods = typeof customerTableMethods &
   typeof staffTableMethods &
   typeof accountTableMethods &
   typeof userSecurityTableMethods &
-  typeof companyProfileTableMethods;
+  typeof companyProfileTableMethods &
+  typeof userStoreMethods &
+  typeof companyProfileStoreMethods;
 
 // Interface merging gives the class the types of the mixed-in modules.
 // eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
@@ -166,7 +174,9 @@ Object.assign(
   coreMethods,
   databaseFileValidationMethods,
   customerTableMethods,
+  customerMasterMethods,
   productTableMethods,
+  productStoreMethods,
   purchaseTableMethods,
   quotationTableMethods,
   jobCardTableMethods,
@@ -175,4 +185,6 @@ Object.assign(
   accountTableMethods,
   userSecurityTableMethods,
   companyProfileTableMethods,
+  userStoreMethods,
+  companyProfileStoreMethods,
 );

@@ -4,6 +4,7 @@ import { OfflineSyncController } from '../services/offline-sync-controller';
 import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
 import { autoBackupOnMobileBackground } from '../database/backup/auto-backup';
+import { AppAuth } from '../services/app-auth';
 
 /** The process-wide pieces the host API reaches. */
 export interface AppContext {
@@ -21,7 +22,7 @@ export function createAppContext(): AppContext {
     manualTaskSync: TodayManualTaskSync.instance,
     reminders: TodayTaskReminders.instance,
     autoBackup: autoBackupOnMobileBackground,
-    currentUser: () => null,
+    currentUser: () => (AppAuth.signedIn ? { id: AppAuth.currentUserId, username: AppAuth.username } : null),
   });
   return { events, lifecycle, sync };
 }

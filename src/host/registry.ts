@@ -1,5 +1,9 @@
 import type { AppContext } from './app-context';
 import { hostApi } from './api/host';
+import { authApi } from './api/auth';
+import { companyApi } from './api/company';
+import { customersApi } from './api/customers';
+import { productsApi } from './api/products';
 import { syncApi } from './api/sync';
 import type { ApiClientOf } from './api-method';
 
@@ -8,6 +12,10 @@ export function createRegistry(ctx: AppContext) {
   return {
     host: hostApi(ctx),
     sync: syncApi(ctx),
+    auth: authApi(ctx),
+    company: companyApi(ctx),
+    customers: customersApi(ctx),
+    products: productsApi(ctx),
   };
 }
 

@@ -8,7 +8,7 @@ export interface Workspace {
 }
 
 /** The workspaces built so far, one line each. */
-export const workspaces: Workspace[] = [];
+export const workspaces: Workspace[] = [{ title: 'Add Customer', path: '/customers/new' }];
 
 /** The home after sign-in: opens each workspace. */
 export function HomePage() {

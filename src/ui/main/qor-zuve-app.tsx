@@ -14,6 +14,9 @@ import { qorNavigatorKey } from './navigator-key';
 import { LoginPage } from './login-page';
 import { HomePage } from './home-page';
 import { LiveDataStory } from './stories/live-data-story';
+import { PasswordGuardStory } from './stories/password-guard-story';
+import { AddCustomerPage, EditCustomerRoute } from '../pages/customer/add-customer-page';
+import { CustomerEntryStory } from '../pages/customer/customer-entry-story';
 
 export const appTitle = 'QOR ZUVE RAZ';
 
@@ -71,6 +74,8 @@ function Framed({ children }: { children?: ReactNode }) {
 
 function StoriesRoute() {
   const { name = '' } = useParams();
+  if (name === 'customer-entry') return <CustomerEntryStory />;
+  if (name === 'password-guard') return <PasswordGuardStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }
 
@@ -114,6 +119,22 @@ export function QORZuveApp() {
             element={
               <Framed>
                 <StoriesRoute />
+              </Framed>
+            }
+          />
+          <Route
+            path="/customers/new"
+            element={
+              <Framed>
+                <AddCustomerPage />
+              </Framed>
+            }
+          />
+          <Route
+            path="/customers/:id/edit"
+            element={
+              <Framed>
+                <EditCustomerRoute />
               </Framed>
             }
           />

@@ -1,0 +1,225 @@
+// The customer master record and its map form, keyed like the columns of `customers`.
+
+/** A `customers` row as the stores write it and the host carries it (both balance-type keys). */
+export type CustomerMap = {
+  id: number | null;
+  name: string;
+  mobile: string;
+  address: string;
+  email: string;
+  gst: string;
+  city: string;
+  whatsapp: string;
+  customer_type: string;
+  opening_balance: number;
+  opening_balance_type: string;
+  balance_type: string;
+  credit_limit: number;
+  notes: string;
+};
+
+export interface CustomerFields {
+  id?: number | null;
+  name: string;
+  mobile: string;
+  address: string;
+  email: string;
+  gst: string;
+  city?: string;
+  whatsapp?: string;
+  customerType?: string;
+  openingBalance?: number;
+  openingBalanceType?: string;
+  creditLimit?: number;
+  notes?: string;
+}
+
+export const CUSTOMER_TYPES = ['Regular', 'Dealer', 'Corporate', 'Other'] as const;
+export const BALANCE_TYPES = ['RECEIVABLE', 'PAYABLE'] as const;
+
+function text(row: Readonly<Record<string, unknown>>, key: string): string {
+  const value = row[key];
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function integerOrNone(row: Readonly<Record<string, unknown>>, key: string): number | null {
+  const value = row[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  throw new TypeError(`Customer ${key} is not an integer: ${JSON.stringify(String(value))}.`);
+}
+
+function amount(row: Readonly<Record<string, unknown>>, key: string): number {
+  const value = row[key];
+  if (value === undefined || value === null) return 0;
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number') return value;
+  throw new TypeError(`Customer ${key} is not a number: ${JSON.stringify(String(value))}.`);
+}
+
+/**
+ * The balance type of a row: the first non-blank of `opening_balance_type` (files upgraded from
+ * old versions) and `balance_type` (files created new), upper-cased.
+ */
+export function balanceTypeOf(row: Readonly<Record<string, unknown>>): string {
+  for (const key of ['opening_balance_type', 'balance_type']) {
+    const value = text(row, key).trim();
+    if (value !== '') return value.toUpperCase();
+  }
+  return 'RECEIVABLE';
+}
+
+export class Customer {
+  id: number | null;
+  name: string;
+  mobile: string;
+  address: string;
+  email: string;
+  gst: string;
+  city: string;
+  whatsapp: string;
+  customerType: string;
+  openingBalance: number;
+  openingBalanceType: string;
+  creditLimit: number;
+  notes: string;
+
+  constructor(fields: CustomerFields) {
+    this.id = fields.id ?? null;
+    this.name = fields.name;
+    this.mobile = fields.mobile;
+    this.address = fields.address;
+    this.email = fields.email;
+    this.gst = fields.gst;
+    this.city = fields.city ?? '';
+    this.whatsapp = fields.whatsapp ?? '';
+    this.customerType = fields.customerType ?? 'Regular';
+    this.openingBalance = fields.openingBalance ?? 0;
+    this.openingBalanceType = fields.openingBalanceType ?? 'RECEIVABLE';
+    this.creditLimit = fields.creditLimit ?? 0;
+    this.notes = fields.notes ?? '';
+  }
+
+  /** Refuses an `id` that is not an integer and amounts that are not numbers (a TypeError). */
+  static fromMap(row: Readonly<Record<string, unknown>>): Customer {
+    return new Customer({
+      id: integerOrNone(row, 'id'),
+      name: text(row, 'name'),
+      mobile: text(row, 'mobile'),
+      address: text(row, 'address'),
+      email: text(row, 'email'),
+      gst: text(row, 'gst'),
+      city: text(row, 'city'),
+      whatsapp: text(row, 'whatsapp'),
+      customerType:
+        row.customer_type === undefined || row.customer_type === null ? 'Regular' : String(row.customer_type),
+      openingBalance: amount(row, 'opening_balance'),
+      openingBalanceType: balanceTypeOf(row),
+      creditLimit: amount(row, 'credit_limit'),
+      notes: text(row, 'notes'),
+    });
+  }
+
+  /** Both balance-type keys: the stores keep only the one the table has. */
+  toMap(): CustomerMap {
+    return {
+      id: this.id,
+      name: this.name,
+      mobile: this.mobile,
+      address: this.address,
+      email: this.email,
+      gst: this.gst,
+      city: this.city,
+      whatsapp: this.whatsapp,
+      customer_type: this.customerType,
+      opening_balance: this.openingBalance,
+      opening_balance_type: this.openingBalanceType,
+      balance_type: this.openingBalanceType.toLowerCase(),
+      credit_limit: this.creditLimit,
+      notes: this.notes,
+    };
+  }
+
+  copyWith(fields: Partial<CustomerFields>): Customer {
+    return new Customer({ ...this.fields(), ...fields });
+  }
+
+  private fields(): CustomerFields {
+    return {
+      id: this.id,
+      name: this.name,
+      mobile: this.mobile,
+      address: this.address,
+      email: this.email,
+      gst: this.gst,
+      city: this.city,
+      whatsapp: this.whatsapp,
+      customerType: this.customerType,
+      openingBalance: this.openingBalance,
+      openingBalanceType: this.openingBalanceType,
+      creditLimit: this.creditLimit,
+      notes: this.notes,
+    };
+  }
+}
+
+/** The records that point at one customer through `customer_id`; a customer with any is kept. */
+export class CustomerDeleteImpact {
+  readonly invoiceCount: number;
+  readonly quotationCount: number;
+  readonly jobCardCount: number;
+  readonly paymentCount: number;
+  readonly crmLeadCount: number;
+  readonly soldSerialCount: number;
+
+  constructor(counts: Partial<CustomerDeleteImpactCounts> = {}) {
+    this.invoiceCount = counts.invoiceCount ?? 0;
+    this.quotationCount = counts.quotationCount ?? 0;
+    this.jobCardCount = counts.jobCardCount ?? 0;
+    this.paymentCount = counts.paymentCount ?? 0;
+    this.crmLeadCount = counts.crmLeadCount ?? 0;
+    this.soldSerialCount = counts.soldSerialCount ?? 0;
+  }
+
+  get canDelete(): boolean {
+    return CUSTOMER_LINKS.every(({ field }) => this[field] === 0);
+  }
+
+  /** "1 invoice", "2 payments", … in the order of the link table. */
+  get linkedRecordLabels(): string[] {
+    return CUSTOMER_LINKS.filter(({ field }) => this[field] > 0).map(
+      ({ field, word }) => `${this[field]} ${word}${this[field] === 1 ? '' : 's'}`,
+    );
+  }
+
+  toJSON(): CustomerDeleteImpactCounts {
+    return {
+      invoiceCount: this.invoiceCount,
+      quotationCount: this.quotationCount,
+      jobCardCount: this.jobCardCount,
+      paymentCount: this.paymentCount,
+      crmLeadCount: this.crmLeadCount,
+      soldSerialCount: this.soldSerialCount,
+    };
+  }
+}
+
+export interface CustomerDeleteImpactCounts {
+  invoiceCount: number;
+  quotationCount: number;
+  jobCardCount: number;
+  paymentCount: number;
+  crmLeadCount: number;
+  soldSerialCount: number;
+}
+
+/** The tables whose `customer_id` keeps a customer, in the order their labels are shown. */
+export const CUSTOMER_LINKS: ReadonlyArray<{ field: keyof CustomerDeleteImpactCounts; table: string; word: string }> = [
+  { field: 'invoiceCount', table: 'bills', word: 'invoice' },
+  { field: 'quotationCount', table: 'quotations', word: 'quotation' },
+  { field: 'jobCardCount', table: 'service_job_cards', word: 'job card' },
+  { field: 'paymentCount', table: 'customer_payments', word: 'payment' },
+  { field: 'crmLeadCount', table: 'crm_leads', word: 'CRM lead' },
+  { field: 'soldSerialCount', table: 'product_serials', word: 'sold serial record' },
+];

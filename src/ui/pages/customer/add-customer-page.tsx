@@ -1,0 +1,316 @@
+// The customer master form: adds a customer, or edits the one given. Closes with true after a
+// save, so the page that opened it reloads its list.
+
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import BadgeIcon from '@mui/icons-material/Badge';
+import CreditScoreIcon from '@mui/icons-material/CreditScore';
+import EmailIcon from '@mui/icons-material/Email';
+import HomeIcon from '@mui/icons-material/Home';
+import LocationCityIcon from '@mui/icons-material/LocationCity';
+import NotesIcon from '@mui/icons-material/Notes';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PhoneIcon from '@mui/icons-material/Phone';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import SaveIcon from '@mui/icons-material/Save';
+import WhatsAppIcon from '@mui/icons-material/WhatsApp';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState, type ReactElement } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { BALANCE_TYPES, CUSTOMER_TYPES, Customer } from '../../../models/customer';
+import { errorText } from '../../../models/errors';
+import { api } from '../../api/client';
+import { usePushedPage } from '../../widgets/navigation';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { customerFormRefusal, readAmount, amountFieldText } from './customer-form-rules';
+
+export interface AddCustomerPageProps {
+  /** The customer to edit; none to add one. */
+  customer?: Customer;
+}
+
+type TextFieldName =
+  'name' | 'mobile' | 'whatsapp' | 'address' | 'city' | 'email' | 'gst' | 'openingBalance' | 'creditLimit' | 'notes';
+type FormTexts = Record<TextFieldName, string>;
+
+function initialTexts(customer: Customer | undefined): FormTexts {
+  return {
+    name: customer?.name ?? '',
+    mobile: customer?.mobile ?? '',
+    whatsapp: customer?.whatsapp ?? '',
+    address: customer?.address ?? '',
+    city: customer?.city ?? '',
+    email: customer?.email ?? '',
+    gst: customer?.gst ?? '',
+    openingBalance: customer ? amountFieldText(customer.openingBalance) : '',
+    creditLimit: customer ? amountFieldText(customer.creditLimit) : '',
+    notes: customer?.notes ?? '',
+  };
+}
+
+/** A stored value outside the offered items stays choosable, so editing does not change it. */
+function withStored(items: readonly string[], stored: string): string[] {
+  return items.includes(stored) ? [...items] : [...items, stored];
+}
+
+const DUPLICATE_MOBILE = 'Customer with this mobile number already exists.';
+
+export function AddCustomerPage({ customer }: AddCustomerPageProps) {
+  const isEdit = customer !== undefined;
+  const pushed = usePushedPage<boolean>();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const [texts, setTexts] = useState<FormTexts>(() => initialTexts(customer));
+  const [customerType, setCustomerType] = useState(customer?.customerType ?? 'Regular');
+  const [balanceType, setBalanceType] = useState(customer?.openingBalanceType ?? 'RECEIVABLE');
+  const [saving, setSaving] = useState(false);
+  const [businessName, setBusinessName] = useState('Your Business');
+
+  useEffect(() => {
+    let live = true;
+    api.company
+      .identity()
+      .then((identity) => {
+        if (live) setBusinessName(identity.businessName);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const close = (saved: boolean) => {
+    if (pushed.pushed) pushed.close(saved ? true : undefined);
+    // Opened straight from an address there is no page to go back to: go home instead.
+    else if (((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0) navigate(-1);
+    else navigate('/home', { replace: true });
+  };
+
+  const saveCustomer = async () => {
+    const refusal = customerFormRefusal(texts);
+    if (refusal !== null) {
+      showSnackBar(refusal);
+      return;
+    }
+    setSaving(true);
+    try {
+      const record = new Customer({
+        id: customer?.id ?? null,
+        name: texts.name.trim(),
+        mobile: texts.mobile.trim(),
+        address: texts.address.trim(),
+        email: texts.email.trim(),
+        gst: texts.gst.trim(),
+        city: texts.city.trim(),
+        whatsapp: texts.whatsapp.trim(),
+        customerType,
+        openingBalance: readAmount(texts.openingBalance),
+        openingBalanceType: balanceType,
+        creditLimit: readAmount(texts.creditLimit),
+        notes: texts.notes.trim(),
+      });
+      const result = isEdit ? await api.customers.update(record.toMap()) : await api.customers.insert(record.toMap());
+      if (!stillShown()) return;
+      if (result === -1) {
+        setSaving(false);
+        showSnackBar(DUPLICATE_MOBILE);
+        return;
+      }
+      if (isEdit && result === 0) {
+        // The customer was deleted elsewhere meanwhile: nothing was saved.
+        setSaving(false);
+        showSnackBar('Error saving customer: This customer no longer exists.', { tone: 'error' });
+        return;
+      }
+      showSnackBar(isEdit ? 'Customer updated successfully' : 'Customer saved successfully', { tone: 'success' });
+      close(true);
+    } catch (error) {
+      if (!stillShown()) return;
+      setSaving(false);
+      showSnackBar(`Error saving customer: ${errorText(error)}`, { tone: 'error' });
+    }
+  };
+
+  const inputField = (
+    name: TextFieldName,
+    icon: ReactElement,
+    label: string,
+    { keyboardType, maxLines = 1 }: { keyboardType?: 'tel' | 'email' | 'decimal'; maxLines?: number } = {},
+  ) => (
+    <TextField
+      fullWidth
+      label={label}
+      value={texts[name]}
+      onChange={(event) => {
+        const value = event.target.value;
+        setTexts((current) => ({ ...current, [name]: value }));
+      }}
+      multiline={maxLines > 1}
+      minRows={maxLines > 1 ? maxLines : undefined}
+      type={keyboardType === 'tel' ? 'tel' : keyboardType === 'email' ? 'email' : 'text'}
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        htmlInput: { inputMode: keyboardType ?? 'text' },
+      }}
+    />
+  );
+
+  const balanceLabels: Record<string, string> = {
+    RECEIVABLE: `RECEIVABLE - Customer owes ${businessName}`,
+    PAYABLE: `PAYABLE - ${businessName} owes Customer`,
+  };
+
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => close(false)}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            {isEdit ? 'Edit Customer' : 'Add Customer'}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+        <Card>
+          <CardContent>
+            <Stack spacing={2}>
+              <Typography variant="h6" component="h2">
+                Basic Details
+              </Typography>
+              {inputField('name', <PersonIcon />, 'Customer Name *')}
+              {inputField('mobile', <PhoneIcon />, 'Mobile Number *', { keyboardType: 'tel' })}
+              {inputField('whatsapp', <WhatsAppIcon />, 'WhatsApp Number', { keyboardType: 'tel' })}
+              {inputField('address', <HomeIcon />, 'Address', { maxLines: 2 })}
+              {inputField('city', <LocationCityIcon />, 'City')}
+              {inputField('email', <EmailIcon />, 'Email', { keyboardType: 'email' })}
+              {inputField('gst', <ReceiptLongIcon />, 'GST Number')}
+            </Stack>
+          </CardContent>
+        </Card>
+        <Card>
+          <CardContent>
+            <TextField
+              select
+              fullWidth
+              label="Customer Type"
+              value={customerType}
+              onChange={(event) => setCustomerType(event.target.value)}
+              slotProps={{
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <BadgeIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            >
+              {withStored(CUSTOMER_TYPES, customer?.customerType ?? 'Regular').map((type) => (
+                <MenuItem key={type} value={type}>
+                  {type}
+                </MenuItem>
+              ))}
+            </TextField>
+          </CardContent>
+        </Card>
+        <Card>
+          <CardContent>
+            <Stack spacing={2}>
+              <Box>
+                <Typography variant="h6" component="h2">
+                  Opening Balance
+                </Typography>
+                <Typography variant="body2" color="text.secondary">
+                  Starting balance for this customer
+                </Typography>
+              </Box>
+              {inputField('openingBalance', <AccountBalanceWalletIcon />, 'Opening Balance', {
+                keyboardType: 'decimal',
+              })}
+              <TextField
+                select
+                fullWidth
+                label="Balance Type"
+                value={balanceType}
+                onChange={(event) => setBalanceType(event.target.value)}
+              >
+                {withStored(BALANCE_TYPES, customer?.openingBalanceType ?? 'RECEIVABLE').map((type) => (
+                  <MenuItem key={type} value={type}>
+                    {balanceLabels[type] ?? type}
+                  </MenuItem>
+                ))}
+              </TextField>
+            </Stack>
+          </CardContent>
+        </Card>
+        <Card>
+          <CardContent>
+            {inputField('creditLimit', <CreditScoreIcon />, 'Credit Limit', { keyboardType: 'decimal' })}
+          </CardContent>
+        </Card>
+        <Card>
+          <CardContent>{inputField('notes', <NotesIcon />, 'Notes', { maxLines: 3 })}</CardContent>
+        </Card>
+        <Button
+          fullWidth
+          size="large"
+          variant="contained"
+          disabled={saving}
+          onClick={() => void saveCustomer()}
+          startIcon={
+            saving ? <CircularProgress size={18} color="inherit" /> : isEdit ? <SaveIcon /> : <PersonAddIcon />
+          }
+        >
+          {saving ? 'Saving...' : isEdit ? 'UPDATE CUSTOMER' : 'SAVE CUSTOMER'}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+/** The routed edit form: loads the customer of the route's id first. */
+export function EditCustomerRoute() {
+  const { id = '' } = useParams();
+  const [state, setState] = useState<{ customer?: Customer; failure?: string }>({});
+  useEffect(() => {
+    let live = true;
+    api.customers
+      .list()
+      .then((rows) => {
+        const found = rows.map((row) => Customer.fromMap(row)).find((c) => String(c.id) === id);
+        if (live) setState(found ? { customer: found } : { failure: 'Customer not found.' });
+      })
+      .catch((error: unknown) => {
+        if (live) setState({ failure: `Could not load customer: ${errorText(error)}` });
+      });
+    return () => {
+      live = false;
+    };
+  }, [id]);
+  if (state.customer) return <AddCustomerPage key={id} customer={state.customer} />;
+  return (
+    <Box sx={{ p: 2 }}>
+      {state.failure ? (
+        <Typography color="error">{state.failure}</Typography>
+      ) : (
+        <CircularProgress aria-label="Loading" />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,105 @@
+// The customer block alone over the live customer master, with the contact phone view, for
+// browser tests and for looking at the block without a document page.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { Customer } from '../../../models/customer';
+import { CustomerSelectionRequired } from '../../../models/customer-selection-required';
+import { errorText } from '../../../models/errors';
+import { api } from '../../api/client';
+import { ContactPhone } from '../../widgets/contact-actions';
+import { useCustomerEntryController, useCustomerEntryState } from '../../widgets/customer-entry-controller';
+import { CustomerEntryFields } from '../../widgets/customer-entry-fields';
+import { useStillShown } from '../../widgets/still-shown';
+
+export function CustomerEntryStory() {
+  const controller = useCustomerEntryController();
+  useCustomerEntryState(controller);
+  const stillShown = useStillShown();
+  const [customers, setCustomers] = useState<Customer[]>([]);
+  const [loadFailure, setLoadFailure] = useState('');
+  const [enabled, setEnabled] = useState(true);
+  const [locked, setLocked] = useState(false);
+  const [checked, setChecked] = useState<string | null | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    api.customers
+      .list()
+      .then((rows) => {
+        if (live) setCustomers(rows.map((row) => Customer.fromMap(row)));
+      })
+      .catch((error: unknown) => {
+        if (live) setLoadFailure(errorText(error));
+      });
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const selected = controller.selectedCustomer;
+  return (
+    <Stack spacing={2} sx={{ p: 2, maxWidth: 1000 }}>
+      <Typography variant="h6" component="h1">
+        Customer block
+      </Typography>
+      {loadFailure !== '' && <Typography color="error">{loadFailure}</Typography>}
+      <Box data-testid="customer-block">
+        <CustomerEntryFields
+          controller={controller}
+          allCustomers={customers}
+          documentLabel="sale"
+          enabled={enabled}
+          locked={locked}
+          showValidation={checked !== undefined}
+        />
+      </Box>
+      <Stack direction="row" spacing={2} sx={{ flexWrap: 'wrap' }}>
+        <FormControlLabel
+          control={<Switch checked={!enabled} onChange={(e) => setEnabled(!e.target.checked)} />}
+          label="Saving"
+        />
+        <FormControlLabel
+          control={<Switch checked={locked} onChange={(e) => setLocked(e.target.checked)} />}
+          label="Locked"
+        />
+        <Button variant="outlined" onClick={() => setChecked(controller.validationError)}>
+          Check
+        </Button>
+        <Button
+          variant="outlined"
+          onClick={() =>
+            // What a document page does when its save is refused for a registered mobile.
+            void controller.chooseExisting(
+              controller.matchesFor(new CustomerSelectionRequired(), customers),
+              stillShown,
+            )
+          }
+        >
+          Refused save
+        </Button>
+      </Stack>
+      <Typography data-testid="story-outcome">
+        {`Selected: ${selected ? `${selected.name} (ID ${selected.id})` : 'none'}; check: ${
+          checked === undefined ? 'not run' : (checked ?? 'ok')
+        }`}
+      </Typography>
+      <Typography component="div" data-testid="contact-phones">
+        <div>
+          <ContactPhone number="+91 98765 43210" displayText="Ravi: +91 98765 43210" />
+        </div>
+        <div>
+          <ContactPhone number="0442345678" />
+        </div>
+        <div>
+          <ContactPhone number="N/A" />
+        </div>
+      </Typography>
+    </Stack>
+  );
+}
