@@ -25,7 +25,7 @@ async function listCustomers(page: Page) {
 
 test.describe('add and edit customer', () => {
   test('refuses a missing name and a negative opening balance, then saves', async ({ page, app }) => {
-    await app.open('/customers/new');
+    await app.openSignedIn('/customers/new');
     await expect(page.getByRole('heading', { name: 'Add Customer' })).toBeVisible();
     await expect(page.getByRole('combobox', { name: 'Balance Type' })).toHaveText(
       'RECEIVABLE - Customer owes Your Business',
@@ -56,7 +56,7 @@ test.describe('add and edit customer', () => {
   });
 
   test('shows the duplicate-mobile message and keeps what was typed', async ({ page, app }) => {
-    await app.open('/customers/new');
+    await app.openSignedIn('/customers/new');
     await addCustomer(page, 'Ravi Kumar', '09876543210');
     await page.getByLabel('Customer Name *').fill('Someone Else');
     await page.getByLabel('Mobile Number *').fill('+91 98765 43210');
@@ -68,13 +68,13 @@ test.describe('add and edit customer', () => {
   });
 
   test('edits a customer, and reports a customer deleted meanwhile as a failure', async ({ page, app }) => {
-    await app.open('/home');
+    await app.openSignedIn('/home');
     // A type written by another device is kept as it is.
     const id = await addCustomer(page, 'Ravi Kumar', '9876543210', {
       opening_balance: 1500,
       customer_type: 'Wholesale',
     });
-    await app.open(`/customers/${id}/edit`);
+    await app.openSignedIn(`/customers/${id}/edit`);
     await expect(page.getByRole('heading', { name: 'Edit Customer' })).toBeVisible();
     await expect(page.getByLabel('Opening Balance')).toHaveValue('1500.00');
     await expect(page.getByLabel('Credit Limit')).toHaveValue('');
@@ -83,7 +83,7 @@ test.describe('add and edit customer', () => {
     await expect(page.getByText('Customer updated successfully')).toBeVisible();
     expect((await listCustomers(page))[0]).toMatchObject({ customer_type: 'Wholesale', opening_balance: 1500 });
 
-    await app.open(`/customers/${id}/edit`);
+    await app.openSignedIn(`/customers/${id}/edit`);
     await expect(page.getByRole('heading', { name: 'Edit Customer' })).toBeVisible();
     expect(((await callApi(page, 'customers', 'deleteIfUnused', { customerId: id })) as Reply<boolean>).value).toBe(
       true,
@@ -96,7 +96,7 @@ test.describe('add and edit customer', () => {
 
 test.describe('the customer block', () => {
   test('typing into a selected customer’s name clears the chosen customer', async ({ page, app }) => {
-    await app.open('/home');
+    await app.openSignedIn('/home');
     await addCustomer(page, 'Ravi Kumar', '9876543210', { city: 'Chennai', address: '12 Main Rd' });
     await addCustomer(page, 'Abirami', '9123456789');
     await app.open('/stories/customer-entry');
@@ -122,7 +122,7 @@ test.describe('the customer block', () => {
   });
 
   test('a registered mobile is offered, and the refused save opens the chooser', async ({ page, app }) => {
-    await app.open('/home');
+    await app.openSignedIn('/home');
     await addCustomer(page, 'Ravi Kumar', '09876543210');
     await app.open('/stories/customer-entry');
     await page.getByRole('combobox', { name: 'Customer name *' }).fill('Ravi K');

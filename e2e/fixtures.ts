@@ -13,7 +13,14 @@ export interface RunningApp {
   open(pathname: string): Promise<void>;
   /** The host's console output so far. */
   output(): string;
+  /** Signs in through the core (the page must be open on the app) as admin with the first-run password. */
+  signIn(username?: string, password?: string): Promise<void>;
+  /** Opens the app, signs in as admin and opens the path. */
+  openSignedIn(pathname: string): Promise<void>;
 }
+
+/** The first administrator's password in every browser test, unless a test sets its own. */
+export const adminPassword = 'e2e-admin-password';
 
 const root = path.resolve(import.meta.dirname, '..');
 
@@ -23,7 +30,14 @@ async function startHost(
 ): Promise<{ child: ChildProcess; url: URL; output: () => string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
     cwd: root,
-    env: { ...process.env, APP_SUPPORT_DIR: appSupportDir, PORT: '0', HOST_OPEN_BROWSER: '0', ...extraEnv },
+    env: {
+      ...process.env,
+      APP_SUPPORT_DIR: appSupportDir,
+      PORT: '0',
+      HOST_OPEN_BROWSER: '0',
+      ADMIN_INITIAL_PASSWORD: adminPassword,
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
@@ -59,7 +73,16 @@ export const test = base.extend<{ app: RunningApp; hostEnv: Record<string, strin
       target.searchParams.set('k', secret);
       await page.goto(target.toString());
     };
-    await use({ origin, secret, appSupportDir, open, output });
+    const signIn = async (username = 'admin', password = hostEnv.ADMIN_INITIAL_PASSWORD ?? adminPassword) => {
+      const reply = (await callApi(page, 'auth', 'login', { username, password })) as { ok: boolean; value?: unknown };
+      if (!reply.ok || reply.value !== true) throw new Error(`Sign-in as ${username} failed: ${JSON.stringify(reply)}`);
+    };
+    const openSignedIn = async (pathname: string) => {
+      await open('/login');
+      await signIn();
+      await open(pathname);
+    };
+    await use({ origin, secret, appSupportDir, open, output, signIn, openSignedIn });
     child.kill('SIGTERM');
     await new Promise((resolve) => {
       if (child.exitCode !== null) resolve(null);

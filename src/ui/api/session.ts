@@ -28,6 +28,8 @@ export const signedOutSession: SessionSnapshot = {
 };
 
 let current: SessionSnapshot = signedOutSession;
+// False until the core has answered once, so a reload does not look like a sign-out.
+let loaded = false;
 // Bumped by every notification, so an initial read that arrives late cannot undo a newer one.
 let version = 0;
 let started = false;
@@ -35,6 +37,7 @@ const listeners = new Set<() => void>();
 
 function publish(next: SessionSnapshot): void {
   current = next;
+  loaded = true;
   for (const listener of [...listeners]) listener();
 }
 
@@ -75,6 +78,15 @@ function subscribe(listener: () => void): () => void {
 /** The signed-in session, kept current from the core's notifications. */
 export function useSession(): SessionSnapshot {
   return useSyncExternalStore(subscribe, currentSession, currentSession);
+}
+
+/** Whether the core has reported the session at least once. */
+export function useSessionLoaded(): boolean {
+  return useSyncExternalStore(
+    subscribe,
+    () => loaded,
+    () => loaded,
+  );
 }
 
 /** Whether the session may open a module (staff access and permissions, as the core decided). */

@@ -1,18 +1,13 @@
 import { Box, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
-
-/** A workspace the home page opens: its title and route. */
-export interface Workspace {
-  title: string;
-  path: string;
-}
-
-/** The workspaces built so far, one line each. */
-export const workspaces: Workspace[] = [{ title: 'Add Customer', path: '/customers/new' }];
+import { sessionCanAccess, useSession } from '../api/session';
+import { workspaceRoutes } from './workspace-routes';
 
 /** The home after sign-in: opens each workspace. */
 export function HomePage() {
   const navigate = useNavigate();
+  const session = useSession();
+  const workspaces = workspaceRoutes.filter((w) => w.title && sessionCanAccess(session, w.moduleKey));
   return (
     <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
       <Typography variant="h5" component="h1" gutterBottom>

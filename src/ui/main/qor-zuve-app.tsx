@@ -15,7 +15,8 @@ import { LoginPage } from './login-page';
 import { HomePage } from './home-page';
 import { LiveDataStory } from './stories/live-data-story';
 import { PasswordGuardStory } from './stories/password-guard-story';
-import { AddCustomerPage, EditCustomerRoute } from '../pages/customer/add-customer-page';
+import { RequireSession } from './require-session';
+import { workspaceRoutes } from './workspace-routes';
 import { CustomerEntryStory } from '../pages/customer/customer-entry-story';
 
 export const appTitle = 'QOR ZUVE RAZ';
@@ -110,7 +111,9 @@ export function QORZuveApp() {
             path="/home"
             element={
               <Framed>
-                <HomePage />
+                <RequireSession>
+                  <HomePage />
+                </RequireSession>
               </Framed>
             }
           />
@@ -122,22 +125,17 @@ export function QORZuveApp() {
               </Framed>
             }
           />
-          <Route
-            path="/customers/new"
-            element={
-              <Framed>
-                <AddCustomerPage />
-              </Framed>
-            }
-          />
-          <Route
-            path="/customers/:id/edit"
-            element={
-              <Framed>
-                <EditCustomerRoute />
-              </Framed>
-            }
-          />
+          {workspaceRoutes.map((route) => (
+            <Route
+              key={route.path}
+              path={route.path}
+              element={
+                <Framed>
+                  <RequireSession moduleKey={route.moduleKey}>{route.element}</RequireSession>
+                </Framed>
+              }
+            />
+          ))}
           <Route path="*" element={<Framed />} />
         </Routes>
         <AppOverlays />

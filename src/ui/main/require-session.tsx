@@ -1,0 +1,26 @@
+import type { ReactNode } from 'react';
+import { Navigate } from 'react-router';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import { sessionCanAccess, useSession, useSessionLoaded } from '../api/session';
+
+/** Shows a workspace page only to a signed-in user who holds its module permission. */
+export function RequireSession({ moduleKey, children }: { moduleKey?: string; children: ReactNode }) {
+  const session = useSession();
+  const loaded = useSessionLoaded();
+  if (!loaded) {
+    return (
+      <Box sx={{ p: 4, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  if (!session.signedIn) return <Navigate to="/" replace />;
+  if (moduleKey && !sessionCanAccess(session, moduleKey)) {
+    return (
+      <Box sx={{ p: 4 }}>
+        <Typography>You do not have access to this workspace.</Typography>
+      </Box>
+    );
+  }
+  return <>{children}</>;
+}

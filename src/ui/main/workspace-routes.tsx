@@ -1,0 +1,17 @@
+import type { ReactElement } from 'react';
+import { AddCustomerPage, EditCustomerRoute } from '../pages/customer/add-customer-page';
+
+/** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
+export interface WorkspaceRoute {
+  path: string;
+  element: ReactElement;
+  moduleKey: string;
+  /** Shown as one line on the home page when set. */
+  title?: string;
+}
+
+/** Every workspace page built so far. Each needs a signed-in user holding its module permission. */
+export const workspaceRoutes: WorkspaceRoute[] = [
+  { path: '/customers/new', element: <AddCustomerPage />, moduleKey: 'customers', title: 'Add Customer' },
+  { path: '/customers/:id/edit', element: <EditCustomerRoute />, moduleKey: 'customers' },
+];
