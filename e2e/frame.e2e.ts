@@ -3,7 +3,7 @@ import { test, expect, callApi } from './fixtures';
 test('the app opens on its sign-in route inside the frame', async ({ page, app }) => {
   await app.open('/');
   await expect(page).toHaveTitle('QOR ZUVE RAZ');
-  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'QOR ZUVE RAZ' })).toBeVisible();
   // The secret went into a cookie and out of the address bar.
   expect(new URL(page.url()).searchParams.has('k')).toBe(false);
   const cookies = await page.context().cookies();
@@ -36,7 +36,7 @@ test('API calls without the secret, or from a foreign origin, are refused', asyn
 
 test('hiding and showing the window reaches the core', async ({ page, app }) => {
   await app.open('/');
-  await expect(page.getByRole('heading', { name: 'Sign in' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'QOR ZUVE RAZ' })).toBeVisible();
   const setVisibility = (state: 'hidden' | 'visible') =>
     page.evaluate((s) => {
       Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });

@@ -7,10 +7,9 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { AppAuth } from '../../services/app-auth';
 import type { DatabaseHelper } from '../database-helper';
 import { localIsoTimestamp } from '../schema-helpers';
+import { GSTIN_PATTERN } from '../../models/company-setup-rules';
 
 export const HEAD_OFFICE = 'Head Office';
-
-export const GSTIN_PATTERN = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 
 export type CompanyInputMap = Readonly<Record<string, unknown>>;
 

@@ -89,3 +89,26 @@ describe('the auth API', () => {
     expect(await company.hasProfile.handler(undefined)).toBe(true);
   });
 });
+
+describe('the company API', () => {
+  it('lets the first signed-in user set the company up, and later only users who may open the settings', async () => {
+    const profile = { business_name: 'Acme Traders' };
+    await expect(company.saveProfile.handler({ profile, branches: [] })).rejects.toThrow('Sign in to RAZ first.');
+    await auth.login.handler({ username: 'admin', password: 'first-run-secret' });
+    await company.saveProfile.handler({ profile, branches: [] });
+    expect(await company.hasProfile.handler(undefined)).toBe(true);
+    await auth.saveUser.handler({
+      username: 'priya',
+      fullName: 'Priya',
+      role: 'Sales',
+      branchScope: 'All Branches',
+      password: 'pass1234',
+      permissions: ['customers'],
+    });
+    await auth.logout.handler(undefined);
+    await auth.login.handler({ username: 'priya', password: 'pass1234' });
+    await expect(
+      company.saveProfile.handler({ profile: { business_name: 'Other Name' }, branches: [] }),
+    ).rejects.toThrow('You do not have permission to change the company profile.');
+  });
+});

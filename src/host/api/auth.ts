@@ -4,6 +4,7 @@ import { StateError } from '../../models/errors';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
+import { MobilePairingInvite, VelmoraMobileAccess } from '../../data/api/velmora-mobile-access';
 import { action, method } from '../api-method';
 import type { AppContext } from '../app-context';
 
@@ -27,6 +28,35 @@ function requireUserManagement(): void {
 }
 
 const userId = z.number().int().positive();
+
+const pairingInvite = z.object({ endpoint: z.string(), token: z.string(), mobile: z.string() });
+
+/** What the sign-in page needs to know of the staff-device lease of the signed-in user. */
+export interface StaffAccessState {
+  userId: number;
+  /** The lease was loaded for this very user and is device-controlled. */
+  companyPhone: boolean;
+  /** A company phone whose lease also admits the user now. */
+  managedStaffPhone: boolean;
+  mustSignOut: boolean;
+  reason: string;
+  notice: string;
+}
+
+function staffAccessState(): StaffAccessState {
+  const id = AppAuth.currentUserId;
+  const access = AppAuth.staffAccess;
+  const companyPhone = id > 0 && access.leaseUserId === id && access.lease?.deviceControlled === true;
+  const staff = ManagedStaffAccess.instance;
+  return {
+    userId: id,
+    companyPhone,
+    managedStaffPhone: companyPhone && access.allowsUser(id),
+    mustSignOut: staff.mustSignOut,
+    reason: staff.reason,
+    notice: staff.notice,
+  };
+}
 
 /** The session, the sign-in check and the user store. */
 export function authApi(ctx: AppContext) {
@@ -73,6 +103,45 @@ export function authApi(ctx: AppContext) {
     defaultAccountEnabled: action(() => AppAuth.defaultAccountEnabled()),
     forgetMobileSession: action(async () => {
       await AppAuth.forgetMobileSession();
+      return null;
+    }),
+
+    // The staff-device lease, read by the sign-in page right after a sign-in or restore.
+    staffAccess: action(() => staffAccessState()),
+    loadStaffAccess: action(async () => {
+      await ManagedStaffAccess.instance.load(AppAuth.currentUserId);
+      return staffAccessState();
+    }),
+    // A restored session whose lease refuses it gets one fresh look at the lease before it is dropped.
+    checkStartupStaffAccess: action(async () => {
+      if (AppAuth.signedIn) await ManagedStaffAccess.instance.load(AppAuth.currentUserId);
+      return staffAccessState();
+    }),
+
+    // The company phone: its stored endpoint, its setup QR code and its sign-in through the company server.
+    readClientEndpoint: action(() => VelmoraMobileAccess.readClientEndpoint()),
+    parsePairingInvite: method(z.object({ text: z.string() }), ({ text }) => MobilePairingInvite.parse(text)),
+    mobileSignIn: method(
+      z.object({
+        mobile: z.string(),
+        password: z.string(),
+        endpoint: z.string().nullish(),
+        invite: pairingInvite.nullish(),
+      }),
+      async ({ mobile, password, endpoint, invite }) => {
+        try {
+          await VelmoraMobileAccess.signIn(mobile, password, endpoint ?? null, invite ?? null);
+        } catch (error) {
+          // A failed phone sign-in never leaves a session behind the form.
+          if (AppAuth.signedIn) await AppAuth.logout();
+          throw error;
+        }
+        return true;
+      },
+    ),
+    prepareClientWorkspace: action(async () => {
+      requireSignedIn();
+      await VelmoraMobileAccess.prepareClientWorkspace();
       return null;
     }),
 

@@ -27,6 +27,10 @@ export function companyApi(_ctx: AppContext) {
       async ({ profile, branches, saveAfterServiceSettings }) => {
         // The company is set up after sign-in; nobody edits it from a signed-out window.
         if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
+        // Once the company is set up, changing it belongs to whoever may open the settings.
+        if ((await db().hasCompanyProfile()) && !AppAuth.canAccess('settings')) {
+          throw new StateError('You do not have permission to change the company profile.');
+        }
         await db().saveCompanyProfile(profile, branches, { saveAfterServiceSettings });
         return null;
       },

@@ -1,18 +1,52 @@
-import { Box, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import { useState } from 'react';
+import { Box, Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
+import LogoutIcon from '@mui/icons-material/Logout';
 import { useNavigate } from 'react-router';
-import { sessionCanAccess, useSession } from '../api/session';
+import { errorText } from '../../models/errors';
+import { api } from '../api/client';
+import { reloadSession, sessionCanAccess, useSession } from '../api/session';
+import { showSnackBar } from '../widgets/snack-bar';
+import { useStillShown } from '../widgets/still-shown';
 import { workspaceRoutes } from './workspace-routes';
 
 /** The home after sign-in: opens each workspace. */
 export function HomePage() {
   const navigate = useNavigate();
   const session = useSession();
+  const stillShown = useStillShown();
+  const [signingOut, setSigningOut] = useState(false);
   const workspaces = workspaceRoutes.filter((w) => w.title && sessionCanAccess(session, w.moduleKey));
+
+  // Every sign-out returns to the sign-in page.
+  const signOut = async () => {
+    setSigningOut(true);
+    try {
+      await api.auth.logout();
+      await reloadSession();
+      if (stillShown()) void navigate('/', { replace: true });
+    } catch (error) {
+      if (stillShown()) {
+        setSigningOut(false);
+        showSnackBar(`Could not sign out: ${errorText(error)}`, { tone: 'error' });
+      }
+    }
+  };
+
   return (
     <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-      <Typography variant="h5" component="h1" gutterBottom>
-        QOR ZUVE RAZ
-      </Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
+        <Typography variant="h5" component="h1" sx={{ flex: 1 }}>
+          QOR ZUVE RAZ
+        </Typography>
+        <Button startIcon={<LogoutIcon />} disabled={signingOut} onClick={() => void signOut()}>
+          Sign out
+        </Button>
+      </Box>
+      {session.signedIn && (
+        <Typography color="text.secondary" gutterBottom>
+          Signed in as {session.fullName}
+        </Typography>
+      )}
       {workspaces.length === 0 ? (
         <Typography color="text.secondary">No workspace is available yet.</Typography>
       ) : (

@@ -15,9 +15,11 @@ import { LoginPage } from './login-page';
 import { HomePage } from './home-page';
 import { LiveDataStory } from './stories/live-data-story';
 import { PasswordGuardStory } from './stories/password-guard-story';
+import { ScannerStory } from './stories/scanner-story';
 import { RequireSession } from './require-session';
 import { workspaceRoutes } from './workspace-routes';
 import { CustomerEntryStory } from '../pages/customer/customer-entry-story';
+import { CompanySetupRoute } from '../pages/settings/company-setup-page';
 
 export const appTitle = 'QOR ZUVE RAZ';
 
@@ -77,6 +79,7 @@ function StoriesRoute() {
   const { name = '' } = useParams();
   if (name === 'customer-entry') return <CustomerEntryStory />;
   if (name === 'password-guard') return <PasswordGuardStory />;
+  if (name === 'scanner') return <ScannerStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }
 
@@ -113,6 +116,16 @@ export function QORZuveApp() {
               <Framed>
                 <RequireSession>
                   <HomePage />
+                </RequireSession>
+              </Framed>
+            }
+          />
+          <Route
+            path="/setup"
+            element={
+              <Framed>
+                <RequireSession>
+                  <CompanySetupRoute />
                 </RequireSession>
               </Framed>
             }

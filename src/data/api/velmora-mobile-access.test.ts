@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { createTestAppFolder } from '../../database/testing/temp-app-folder';
+import { FormatException, StateError } from '../../models/errors';
+import { SecureStorage } from '../../platform/secure-storage';
+import { CompanyIdentity } from '../../services/company-identity';
+import { CLIENT_ENDPOINT_KEY, MobilePairingInvite, VelmoraMobileAccess } from './velmora-mobile-access';
+
+const token = 'a'.repeat(64);
+
+afterEach(() => {
+  VelmoraMobileAccess.storage = SecureStorage.instance;
+  CompanyIdentity._reset();
+});
+
+describe('MobilePairingInvite.parse', () => {
+  it('gives the server address, token and mobile number of a setup code', () => {
+    expect(
+      MobilePairingInvite.parse(` https://raz.example.in/office/mobile-pair?token=${token}&mobile=%2B919876543210 `),
+    ).toEqual({ endpoint: 'https://raz.example.in/office/', token, mobile: '+919876543210' });
+  });
+
+  it.each([
+    ['not an address', 'hello'],
+    ['plain http', `http://raz.example.in/mobile-pair?token=${token}&mobile=9876543210`],
+    ['another path', `https://raz.example.in/pair?token=${token}&mobile=9876543210`],
+    ['an upper-case token', `https://raz.example.in/mobile-pair?token=${'A'.repeat(64)}&mobile=9876543210`],
+    ['a short mobile number', `https://raz.example.in/mobile-pair?token=${token}&mobile=98765`],
+    ['an extra parameter', `https://raz.example.in/mobile-pair?token=${token}&mobile=9876543210&x=1`],
+    ['a repeated parameter', `https://raz.example.in/mobile-pair?token=${token}&token=${token}`],
+  ])('refuses %s', (_case, text) => {
+    expect(() => MobilePairingInvite.parse(text)).toThrow(new FormatException('Scan a valid RAZ pairing QR code.'));
+  });
+});
+
+describe('VelmoraMobileAccess', () => {
+  it('reads the stored company endpoint, trimmed, and nothing for a blank entry', async () => {
+    const entries = new Map<string, string>();
+    VelmoraMobileAccess.storage = {
+      read: async (key) => entries.get(key) ?? null,
+      write: async (key, value) => void entries.set(key, value),
+      delete: async (key) => void entries.delete(key),
+    };
+    expect(await VelmoraMobileAccess.readClientEndpoint()).toBeNull();
+    entries.set(CLIENT_ENDPOINT_KEY, '  ');
+    expect(await VelmoraMobileAccess.readClientEndpoint()).toBeNull();
+    entries.set(CLIENT_ENDPOINT_KEY, ' https://raz.example.in/ ');
+    expect(await VelmoraMobileAccess.readClientEndpoint()).toBe('https://raz.example.in/');
+  });
+
+  it('refuses a phone sign-in while no company server is connected', async () => {
+    await expect(VelmoraMobileAccess.signIn('9876543210', 'pass', null, null)).rejects.toEqual(
+      new StateError('No company server is connected to this device.'),
+    );
+  });
+
+  it('prepares the workspace only when the device holds a configured company', async () => {
+    const folder = await createTestAppFolder();
+    try {
+      await expect(VelmoraMobileAccess.prepareClientWorkspace()).rejects.toThrow(
+        new StateError('Company setup is missing. Sign in again to download it.'),
+      );
+      const db = await DatabaseHelper.instance.database;
+      await db.rawInsert("INSERT INTO company_profile (id, business_name, setup_complete) VALUES (1, 'Acme', 1)");
+      await VelmoraMobileAccess.prepareClientWorkspace();
+      expect(CompanyIdentity.businessName).toBe('Acme');
+    } finally {
+      await folder.dispose();
+    }
+  });
+});

@@ -1,0 +1,61 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { StateError } from '../../models/errors';
+import { AppAuth } from '../../services/app-auth';
+import { ManagedStaffAccess } from '../../services/managed-staff-access';
+import type { AppContext } from '../app-context';
+import { HostEvents } from '../events';
+import { authApi } from './auth';
+
+let folder: TestAppFolder;
+let auth: ReturnType<typeof authApi>;
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  auth = authApi({ events: new HostEvents() } as AppContext);
+});
+
+afterEach(async () => {
+  await AppAuth.clearSessionAfterRestore();
+  AppAuth.staffAccess = ManagedStaffAccess.instance;
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+describe('the company-phone entries of the auth API', () => {
+  it('a failed phone sign-in leaves no session behind', async () => {
+    expect(await auth.login.handler({ username: 'admin', password: 'first-run-secret' })).toBe(true);
+    await expect(
+      auth.mobileSignIn.handler({ mobile: '9876543210', password: 'x', endpoint: 'https://raz.example.in/' }),
+    ).rejects.toEqual(new StateError('No company server is connected to this device.'));
+    expect(AppAuth.signedIn).toBe(false);
+  });
+
+  it('the workspace of a company phone needs a signed-in user', async () => {
+    await expect(auth.prepareClientWorkspace.handler(undefined)).rejects.toEqual(
+      new StateError('Sign in to RAZ first.'),
+    );
+  });
+
+  it('tells a company phone by a device-controlled lease loaded for the signed-in user', async () => {
+    await auth.login.handler({ username: 'admin', password: 'first-run-secret' });
+    const userId = AppAuth.currentUserId;
+    expect(await auth.loadStaffAccess.handler(undefined)).toMatchObject({
+      userId,
+      companyPhone: false,
+      managedStaffPhone: false,
+      mustSignOut: false,
+    });
+    let allowed = true;
+    AppAuth.staffAccess = {
+      leaseUserId: userId,
+      lease: { deviceControlled: true },
+      allowsUser: () => allowed,
+      clearSession: () => undefined,
+    };
+    expect(await auth.staffAccess.handler(undefined)).toMatchObject({ companyPhone: true, managedStaffPhone: true });
+    allowed = false;
+    expect(await auth.staffAccess.handler(undefined)).toMatchObject({ companyPhone: true, managedStaffPhone: false });
+  });
+});
