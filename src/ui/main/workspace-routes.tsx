@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { AddCustomerPage, EditCustomerRoute } from '../pages/customer/add-customer-page';
+import { InventoryPage } from '../pages/inventory/inventory-page';
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
 export interface WorkspaceRoute {
@@ -14,4 +15,5 @@ export interface WorkspaceRoute {
 export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/customers/new', element: <AddCustomerPage />, moduleKey: 'customers', title: 'Add Customer' },
   { path: '/customers/:id/edit', element: <EditCustomerRoute />, moduleKey: 'customers' },
+  { path: '/inventory', element: <InventoryPage />, moduleKey: 'inventory', title: 'Inventory' },
 ];

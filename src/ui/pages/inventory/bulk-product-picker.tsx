@@ -1,0 +1,323 @@
+// Picking many products at once, each with a quantity. The picker only chooses: it reads
+// nothing and checks no stock; the page that opened it adds one line per record.
+
+import { useMemo, useRef, useState } from 'react';
+import CategoryIcon from '@mui/icons-material/Category';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import CloseIcon from '@mui/icons-material/Close';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
+import RemoveIcon from '@mui/icons-material/Remove';
+import AddIcon from '@mui/icons-material/Add';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { Product } from '../../../models/product';
+import { collectProductGroups, productGroupKey, type ProductGroup } from '../../../models/product-groups';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { DefaultNumberFocus } from '../../widgets/default-number-focus';
+import { selectProductGroup } from '../../widgets/product-group-picker';
+
+/** One picked line. */
+export interface BulkProductSelection {
+  readonly product: Product;
+  readonly quantity: number;
+}
+
+/** The titles the selling pages open the picker with. */
+export const BULK_PICKER_TITLES = {
+  invoice: 'Add Invoice Items in Bulk',
+  quotation: 'Add Quotation Items in Bulk',
+  serviceParts: 'Add Service Parts in Bulk',
+} as const;
+
+export interface BulkProductPickerOptions {
+  enableProductGroups?: boolean;
+}
+
+/** Whether a product is listed under the chosen group and the search text. */
+export function bulkPickerMatches(product: Product, search: string, groupLabel: string | null): boolean {
+  const groupKey = productGroupKey(product.category);
+  if (groupLabel !== null && groupKey !== productGroupKey(groupLabel)) return false;
+  const key = search.trim().toLowerCase();
+  if (key === '') return true;
+  return [product.name.toLowerCase(), product.sku.toLowerCase(), product.hsn_code.toLowerCase(), groupKey].some(
+    (field) => field.includes(key),
+  );
+}
+
+/** The catalogue line under a product's name. */
+export function bulkPickerSubtitle(product: Product): string {
+  return (
+    `Stock ${product.stock}  •  ₹${product.sale_price.toFixed(2)}  •  ` +
+    `GST ${product.gst_percentage.toFixed(0)}%  •  HSN ${product.hsn_code}`
+  );
+}
+
+/** The picked lines, in the order of the products offered; undefined when closed or cancelled. */
+export function showBulkProductPicker(
+  products: readonly Product[],
+  title: string,
+  { enableProductGroups = false }: BulkProductPickerOptions = {},
+): Promise<BulkProductSelection[] | undefined> {
+  return showAppDialog<BulkProductSelection[]>({
+    content: <BulkProductPicker products={products} title={title} enableProductGroups={enableProductGroups} />,
+    maxWidth: 'lg',
+    fullWidth: true,
+  });
+}
+
+interface BulkProductPickerProps {
+  products: readonly Product[];
+  title: string;
+  enableProductGroups: boolean;
+}
+
+export function BulkProductPicker({ products, title, enableProductGroups }: BulkProductPickerProps) {
+  const dialog = useAppDialog<BulkProductSelection[]>();
+  // The dialog is at most 1050 by 650 with 12 pixels to each screen edge.
+  const wide = useMediaQuery('(min-width:744px)');
+  const tallEnough = useMediaQuery('(min-height:269px)');
+  const [search, setSearch] = useState('');
+  const [selection, setSelection] = useState<ReadonlyMap<number, number>>(new Map());
+  const [quantityTexts, setQuantityTexts] = useState<ReadonlyMap<number, string>>(new Map());
+  const [group, setGroup] = useState<string | null>(null);
+  const [review, setReview] = useState(false);
+  const groupsRef = useRef<ProductGroup[] | null>(null);
+  const groups = () => (groupsRef.current ??= enableProductGroups ? collectProductGroups(products) : []);
+
+  const listed = products.filter((product) => bulkPickerMatches(product, search, group));
+  const selected = useMemo(
+    () => products.filter((product) => product.id !== null && selection.has(product.id)),
+    [products, selection],
+  );
+  const totalQuantity = [...selection.values()].reduce((sum, quantity) => sum + quantity, 0);
+
+  function setQuantity(productId: number, quantity: number): void {
+    setSelection((current) => {
+      const next = new Map(current);
+      if (quantity <= 0) next.delete(productId);
+      else next.set(productId, quantity);
+      return next;
+    });
+    if (quantity > 0) setQuantityTexts((current) => new Map(current).set(productId, String(quantity)));
+  }
+
+  function toggle(product: Product): void {
+    if (product.id === null) return;
+    if (selection.has(product.id)) setQuantity(product.id, 0);
+    else setQuantity(product.id, 1);
+  }
+
+  function typed(productId: number, text: string): void {
+    setQuantityTexts((current) => new Map(current).set(productId, text));
+    const trimmed = text.trim();
+    if (!/^[+-]?\d+$/.test(trimmed)) return;
+    const value = Number(trimmed);
+    if (value > 0) setSelection((current) => new Map(current).set(productId, value));
+  }
+
+  async function chooseGroup(): Promise<void> {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const chosen = await selectProductGroup(groups());
+    if (chosen === null || chosen === group) return;
+    setSearch('');
+    setGroup(chosen);
+  }
+
+  const addItems = () =>
+    dialog.close(selected.map((product) => ({ product, quantity: selection.get(product.id!) ?? 1 })));
+
+  const catalogue = (
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      {enableProductGroups && (
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1, minWidth: 0 }}>
+          <Button
+            variant="outlined"
+            startIcon={<CategoryIcon />}
+            disabled={groups().length === 0}
+            onClick={() => void chooseGroup()}
+          >
+            Product Groups
+          </Button>
+          {group !== null && (
+            <Chip
+              label={group}
+              sx={{ maxWidth: 240 }}
+              onDelete={() => {
+                setSearch('');
+                setGroup(null);
+              }}
+              deleteIcon={
+                <Tooltip title="Show all groups">
+                  <CloseIcon aria-label="Show all groups" />
+                </Tooltip>
+              }
+            />
+          )}
+        </Stack>
+      )}
+      <TextField
+        size="small"
+        fullWidth
+        autoFocus={wide && !enableProductGroups}
+        placeholder="Search product / SKU / HSN"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Search product / SKU / HSN' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {listed.length === 0 ? (
+        <Typography sx={{ mt: 2 }} color="text.secondary">
+          No products match.
+        </Typography>
+      ) : (
+        <List dense sx={{ overflowY: 'auto', flex: 1 }}>
+          {listed.map((product, index) => {
+            const isSelected = product.id !== null && selection.has(product.id);
+            return (
+              <ListItemButton
+                key={product.id ?? `new-${index}`}
+                selected={isSelected}
+                disabled={product.id === null}
+                onClick={() => toggle(product)}
+              >
+                <ListItemIcon>{isSelected ? <CheckCircleIcon color="success" /> : <Inventory2Icon />}</ListItemIcon>
+                <ListItemText primary={product.name} secondary={bulkPickerSubtitle(product)} />
+              </ListItemButton>
+            );
+          })}
+        </List>
+      )}
+    </Box>
+  );
+
+  const selectionPane = (
+    <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+      <Stack direction="row" sx={{ justifyContent: 'space-between', mb: 1 }}>
+        <Typography sx={{ fontWeight: 600 }}>Selected Items ({selection.size})</Typography>
+        <Typography>Total Quantity: {totalQuantity}</Typography>
+      </Stack>
+      {selected.length === 0 ? (
+        <Typography color="text.secondary">No items selected</Typography>
+      ) : (
+        <Box sx={{ overflowY: 'auto', flex: 1 }}>
+          {selected.map((product) => {
+            const id = product.id!;
+            const quantity = selection.get(id) ?? 1;
+            return (
+              <Stack key={id} direction="row" spacing={1} sx={{ alignItems: 'center', py: 0.5 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography noWrap>{product.name}</Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    Available stock: {product.stock}
+                  </Typography>
+                </Box>
+                <Tooltip title="Decrease quantity">
+                  <IconButton aria-label="Decrease quantity" onClick={() => setQuantity(id, quantity - 1)}>
+                    <RemoveIcon />
+                  </IconButton>
+                </Tooltip>
+                <DefaultNumberFocus defaultValue={1}>
+                  <TextField
+                    size="small"
+                    sx={{ width: 50 }}
+                    value={quantityTexts.get(id) ?? String(quantity)}
+                    onChange={(event) => typed(id, event.target.value)}
+                    slotProps={{
+                      htmlInput: {
+                        id: `bulk-qty-${id}`,
+                        inputMode: 'numeric',
+                        'aria-label': `Quantity of ${product.name}`,
+                        style: { textAlign: 'center' },
+                      },
+                    }}
+                  />
+                </DefaultNumberFocus>
+                <Tooltip title="Increase quantity">
+                  <IconButton aria-label="Increase quantity" onClick={() => setQuantity(id, quantity + 1)}>
+                    <AddIcon />
+                  </IconButton>
+                </Tooltip>
+              </Stack>
+            );
+          })}
+        </Box>
+      )}
+    </Box>
+  );
+
+  return (
+    <Box sx={{ height: 'min(650px, calc(100vh - 88px))', display: 'flex', flexDirection: 'column' }}>
+      <Stack direction="row" sx={{ alignItems: 'center' }}>
+        <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+          {title}
+        </Typography>
+        <Tooltip title="Close">
+          <IconButton aria-label="Close" onClick={() => dialog.close(undefined)}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+      <Divider sx={{ my: 1 }} />
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 2 }}>
+        {wide ? (
+          <>
+            {catalogue}
+            <Divider orientation="vertical" flexItem />
+            {selectionPane}
+          </>
+        ) : review ? (
+          selectionPane
+        ) : (
+          catalogue
+        )}
+      </Box>
+      {tallEnough && (
+        <Stack direction="row" spacing={0.5} sx={{ justifyContent: 'space-between', mt: 1 }}>
+          {wide ? (
+            <Button onClick={() => dialog.close(undefined)}>CANCEL</Button>
+          ) : (
+            <Button
+              onClick={() => {
+                (document.activeElement as HTMLElement | null)?.blur?.();
+                setReview((current) => !current);
+              }}
+            >
+              {review ? 'Browse items' : `Review items (${selection.size})`}
+            </Button>
+          )}
+          <Button
+            variant="contained"
+            startIcon={<PlaylistAddIcon />}
+            disabled={selection.size === 0}
+            onClick={addItems}
+          >
+            ADD ITEMS
+          </Button>
+        </Stack>
+      )}
+    </Box>
+  );
+}

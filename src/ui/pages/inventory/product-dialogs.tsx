@@ -1,0 +1,186 @@
+// The small changes of one product from its details: its barcode, its name and its unit. Each
+// works on the product as the page last loaded it, stores the change, reloads the page and says
+// how it went.
+
+import { useState } from 'react';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import { errorText } from '../../../models/errors';
+import type { Product } from '../../../models/product';
+import { ProductEntryRules } from '../../../models/product-entry-rules';
+import { api } from '../../api/client';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
+import { ProductUnitField } from '../../widgets/product-unit-field';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+
+export interface ProductActionContext {
+  /** Reloads the page's products. */
+  reload: () => Promise<void>;
+  /** Whether the page is still shown after an await. */
+  stillShown: () => boolean;
+}
+
+function BarcodeDialog({ stored }: { stored: string }) {
+  const dialog = useAppDialog<{ barcode: string }>();
+  const stillShown = useStillShown();
+  const [text, setText] = useState(stored);
+  const hasBarcode = stored.trim() !== '';
+
+  async function scan(): Promise<void> {
+    const code = await MobileBarcodeScanner.scan(stillShown);
+    if (!stillShown() || code === undefined || code.trim() === '') return;
+    setText(ProductEntryRules.normalizeBarcode(code));
+  }
+
+  return (
+    <Box sx={{ pt: 1 }}>
+      <TextField
+        autoFocus
+        fullWidth
+        label="Barcode"
+        placeholder="Scan or enter product barcode"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <QrCodeScannerIcon />
+              </InputAdornment>
+            ),
+            endAdornment: (
+              <InputAdornment position="end">
+                <Tooltip title="Scan barcode">
+                  <IconButton aria-label="Scan barcode" onClick={() => void scan()}>
+                    <PhotoCameraIcon />
+                  </IconButton>
+                </Tooltip>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
+        <Button onClick={() => dialog.close(undefined)}>CANCEL</Button>
+        {hasBarcode && <Button onClick={() => dialog.close({ barcode: '' })}>CLEAR</Button>}
+        <Button
+          variant="contained"
+          startIcon={<SaveIcon />}
+          onClick={() => dialog.close({ barcode: ProductEntryRules.normalizeBarcode(text) })}
+        >
+          SAVE
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+/** Links, changes or clears the barcode of a product. */
+export async function editProductBarcode(product: Product, page: ProductActionContext): Promise<void> {
+  const result = await showAppDialog<{ barcode: string }>({
+    title: product.barcode.trim() !== '' ? 'Change Product Barcode' : 'Link Product Barcode',
+    content: <BarcodeDialog stored={product.barcode} />,
+    maxWidth: 'xs',
+    fullWidth: true,
+  });
+  if (result === undefined || !page.stillShown() || product.id === null) return;
+  try {
+    // Only the barcode is written, so a change another device made to the product meanwhile stays.
+    const barcode = await api.products.setBarcode({ productId: product.id, barcode: result.barcode });
+    await page.reload();
+    if (!page.stillShown()) return;
+    showSnackBar(barcode !== '' ? `Barcode ${barcode} linked to ${product.name}.` : 'Product barcode cleared.', {
+      tone: 'success',
+    });
+  } catch (failure) {
+    if (page.stillShown()) showSnackBar(`Could not save barcode: ${errorText(failure)}`, { tone: 'error' });
+  }
+}
+
+function NameDialog({ name }: { name: string }) {
+  const dialog = useAppDialog<{ name: string }>();
+  const [text, setText] = useState(name);
+  return (
+    <Box sx={{ pt: 1 }}>
+      <TextField
+        autoFocus
+        fullWidth
+        label="Product name"
+        value={text}
+        onChange={(event) => setText(event.target.value.slice(0, 200))}
+        slotProps={{ htmlInput: { maxLength: 200 } }}
+        helperText={
+          <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <span>Also available for products added through Purchase.</span>
+            <span>{text.length}/200</span>
+          </Box>
+        }
+      />
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
+        <Button onClick={() => dialog.close(undefined)}>Cancel</Button>
+        <Button variant="contained" onClick={() => dialog.close({ name: text })}>
+          Save Name
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+/** Renames a product, only while its stored name is still the one the page loaded. */
+export async function renameProduct(product: Product, page: ProductActionContext): Promise<void> {
+  const result = await showAppDialog<{ name: string }>({
+    title: 'Edit Product Name',
+    content: <NameDialog name={product.name} />,
+    maxWidth: 'xs',
+    fullWidth: true,
+  });
+  if (result === undefined || !page.stillShown() || product.id === null) return;
+  try {
+    await api.products.rename({ productId: product.id, expectedName: product.name, newName: result.name });
+    await page.reload();
+    if (page.stillShown()) showSnackBar('Product name updated.', { seconds: 4 });
+  } catch (failure) {
+    if (page.stillShown()) showSnackBar(failure instanceof Error ? failure.message : String(failure));
+  }
+}
+
+function UnitDialog({ unit }: { unit: string }) {
+  const dialog = useAppDialog<{ unit: string }>();
+  const [chosen, setChosen] = useState(unit);
+  return (
+    <Box sx={{ pt: 1, width: 280, maxWidth: '100%' }}>
+      <ProductUnitField unit={chosen} onChanged={setChosen} enabled />
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
+        <Button onClick={() => dialog.close(undefined)}>Cancel</Button>
+        <Button variant="contained" onClick={() => dialog.close({ unit: chosen })}>
+          Save
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+/** Changes a product's unit; a failed update says nothing and leaves the list as it was. */
+export async function editUnit(product: Product, page: ProductActionContext): Promise<void> {
+  const result = await showAppDialog<{ unit: string }>({
+    title: 'Product Unit',
+    content: <UnitDialog unit={product.unit} />,
+  });
+  if (result === undefined || !page.stillShown() || product.id === null) return;
+  try {
+    await api.products.setUnit({ productId: product.id, unit: result.unit });
+  } catch {
+    return;
+  }
+  await page.reload();
+}

@@ -1,0 +1,316 @@
+// The form that adds a product or edits one. It only validates and builds the record; the page
+// that opened it decides how the record is stored.
+
+import { useRef, useState, type ReactNode } from 'react';
+import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { errorText } from '../../../models/errors';
+import { Product } from '../../../models/product';
+import { ProductEntryRules } from '../../../models/product-entry-rules';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { DefaultNumberFocus } from '../../widgets/default-number-focus';
+import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
+import { ProductUnitField } from '../../widgets/product-unit-field';
+import { useStillShown } from '../../widgets/still-shown';
+import { parseNumberText, plainNumberText, validateNumber } from './inventory-rules';
+
+export interface ProductEditorOptions {
+  /** The product to edit; none to add one. */
+  product?: Product | null;
+  /** The barcode a new product starts with (a scanned code that matched nothing). */
+  initialBarcode?: string;
+  categories: readonly string[];
+  /** When given, the stock cannot be changed and this text says why. */
+  stockLockText?: string | null;
+  save: (product: Product) => Promise<unknown>;
+}
+
+type FieldName =
+  'name' | 'category' | 'sku' | 'barcode' | 'hsn' | 'gst' | 'purchase' | 'sale' | 'stock' | 'minimumStock' | 'supplier';
+type Texts = Record<FieldName, string>;
+
+function initialTexts(product: Product | null, initialBarcode: string): Texts {
+  if (!product) {
+    return {
+      name: '',
+      category: '',
+      sku: '',
+      barcode: initialBarcode,
+      hsn: '',
+      gst: '',
+      purchase: '',
+      sale: '',
+      stock: '',
+      minimumStock: '',
+      supplier: '',
+    };
+  }
+  return {
+    name: product.name,
+    category: product.category,
+    sku: product.sku,
+    barcode: product.barcode,
+    hsn: product.hsn_code,
+    gst: plainNumberText(product.gst_percentage),
+    purchase: plainNumberText(product.purchase_price),
+    sale: plainNumberText(product.sale_price),
+    stock: String(Math.trunc(product.stock)),
+    minimumStock: String(Math.trunc(product.minimum_stock)),
+    supplier: product.supplier,
+  };
+}
+
+/** Every field's message under the product editor's rules; empty when the form is acceptable. */
+export function productEditorErrors(
+  texts: Texts,
+  editing: boolean,
+  stockLocked: boolean,
+): Partial<Record<FieldName, string>> {
+  const errors: Partial<Record<FieldName, string>> = {};
+  if (texts.name.trim() === '') errors.name = 'Enter the product name.';
+  const rules: [FieldName, string | null][] = [
+    ['gst', validateNumber(texts.gst, 'GST', false, 100)],
+    ['purchase', validateNumber(texts.purchase, 'price')],
+    ['sale', validateNumber(texts.sale, 'price')],
+    ['stock', stockLocked ? null : validateNumber(texts.stock, 'stock', editing, null, true)],
+    ['minimumStock', validateNumber(texts.minimumStock, 'minimum stock', false, null, true)],
+  ];
+  for (const [field, message] of rules) if (message !== null) errors[field] = message;
+  return errors;
+}
+
+const numberOrZero = (text: string, whole: boolean) => (text.trim() === '' ? 0 : parseNumberText(text, whole));
+
+/** Shows the editor; true after a successful save, undefined on "Cancel". */
+export function showProductEditorDialog(options: ProductEditorOptions): Promise<boolean | undefined> {
+  return showAppDialog<boolean>({
+    title: options.product ? 'Edit Spare / Product' : 'Add Spare / Product',
+    content: <ProductEditorDialog {...options} />,
+    dismissible: false,
+    maxWidth: 'sm',
+    fullWidth: true,
+  });
+}
+
+export function ProductEditorDialog({
+  product = null,
+  initialBarcode = '',
+  categories,
+  stockLockText = null,
+  save,
+}: ProductEditorOptions) {
+  const dialog = useAppDialog<boolean>();
+  const stillShown = useStillShown();
+  const editing = product !== null;
+  const stockLocked = editing && stockLockText !== null;
+  const [texts, setTexts] = useState<Texts>(() => initialTexts(product, initialBarcode));
+  const [unit, setUnit] = useState(product?.unit ?? 'NOS');
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [checked, setChecked] = useState(false);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  // A ref as well as state: two quick presses must not both start a save.
+  const savingRef = useRef(false);
+
+  const fieldErrors = checked ? productEditorErrors(texts, editing, stockLocked) : {};
+  const set = (field: FieldName) => (event: { target: { value: string } }) =>
+    setTexts((current) => ({ ...current, [field]: event.target.value }));
+
+  const field = (name: FieldName, label: string, extra: Record<string, unknown> = {}): ReactNode => (
+    <TextField
+      label={label}
+      value={texts[name]}
+      onChange={set(name)}
+      disabled={saving}
+      size="small"
+      fullWidth
+      error={fieldErrors[name] !== undefined}
+      helperText={fieldErrors[name]}
+      {...extra}
+    />
+  );
+
+  async function scanBarcode(): Promise<void> {
+    const code = await MobileBarcodeScanner.scan(stillShown);
+    if (!stillShown() || savingRef.current || code === undefined || code.trim() === '') return;
+    setTexts((current) => ({ ...current, barcode: ProductEntryRules.normalizeBarcode(code) }));
+  }
+
+  async function onSave(): Promise<void> {
+    if (savingRef.current) return;
+    setChecked(true);
+    if (Object.keys(productEditorErrors(texts, editing, stockLocked)).length > 0) {
+      setError('Check the highlighted fields.');
+      return;
+    }
+    const built = new Product({
+      id: product?.id ?? null,
+      unit,
+      name: texts.name.trim(),
+      category: texts.category.trim(),
+      sku: texts.sku.trim(),
+      barcode: ProductEntryRules.normalizeBarcode(texts.barcode),
+      hsn_code: texts.hsn.trim(),
+      gst_percentage: numberOrZero(texts.gst, false),
+      purchase_price: numberOrZero(texts.purchase, false),
+      sale_price: numberOrZero(texts.sale, false),
+      stock: stockLocked && product ? product.stock : numberOrZero(texts.stock, true),
+      minimum_stock: numberOrZero(texts.minimumStock, true),
+      supplier: texts.supplier.trim(),
+    });
+    savingRef.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      await save(built);
+      dialog.close(true);
+    } catch (failure) {
+      savingRef.current = false;
+      if (!stillShown()) return;
+      setSaving(false);
+      setError(errorText(failure));
+    }
+  }
+
+  const decimal = { htmlInput: { inputMode: 'decimal' } };
+  const numeric = { htmlInput: { inputMode: 'numeric' } };
+  const rupee = {
+    htmlInput: { inputMode: 'decimal' },
+    input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+  };
+
+  return (
+    <Box>
+      <Stack spacing={1.5} sx={{ pt: 1 }}>
+        {field('name', 'Spare / Product Name *', { autoFocus: !editing })}
+        {field('category', 'Category', {
+          slotProps:
+            categories.length > 0
+              ? {
+                  input: {
+                    endAdornment: (
+                      <InputAdornment position="end">
+                        <Tooltip title="Choose existing category">
+                          <span>
+                            <IconButton
+                              aria-label="Choose existing category"
+                              size="small"
+                              disabled={saving}
+                              onClick={(event) => setMenuAnchor(event.currentTarget)}
+                            >
+                              <ArrowDropDownIcon />
+                            </IconButton>
+                          </span>
+                        </Tooltip>
+                      </InputAdornment>
+                    ),
+                  },
+                }
+              : undefined,
+        })}
+        <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+          {categories.map((category) => (
+            <MenuItem
+              key={category}
+              onClick={() => {
+                setMenuAnchor(null);
+                setTexts((current) => ({ ...current, category }));
+              }}
+            >
+              {category}
+            </MenuItem>
+          ))}
+        </Menu>
+        {field('sku', 'SKU / Item Code')}
+        {field('barcode', 'Product Barcode (optional)', {
+          slotProps: {
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title="Scan barcode">
+                    <span>
+                      <IconButton
+                        aria-label="Scan barcode"
+                        size="small"
+                        disabled={saving}
+                        onClick={() => void scanBarcode()}
+                      >
+                        <PhotoCameraIcon />
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          },
+        })}
+        <ProductUnitField
+          unit={unit}
+          enabled={!saving}
+          onChanged={(next) => {
+            if (stillShown() && !savingRef.current) setUnit(next);
+          }}
+        />
+        {field('hsn', 'HSN Code')}
+        {field('gst', 'GST Percentage', {
+          placeholder: 'Example: 5, 12, 18, 28',
+          slotProps: { ...decimal, input: { endAdornment: <InputAdornment position="end">%</InputAdornment> } },
+        })}
+        <DefaultNumberFocus defaultValue={0}>
+          {field('purchase', 'Purchase Price', { placeholder: '0.00', slotProps: rupee })}
+        </DefaultNumberFocus>
+        <DefaultNumberFocus defaultValue={0}>
+          {field('sale', 'Sale Price', { placeholder: '0.00', slotProps: rupee })}
+        </DefaultNumberFocus>
+        {stockLocked ? (
+          <TextField
+            label="Stock"
+            value={texts.stock}
+            size="small"
+            fullWidth
+            disabled={saving}
+            helperText={
+              <Box component="span" sx={{ display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical' }}>
+                {stockLockText}
+              </Box>
+            }
+            slotProps={{ htmlInput: { readOnly: true, inputMode: 'numeric' } }}
+          />
+        ) : (
+          field('stock', editing ? 'Stock' : 'Opening Stock', { slotProps: numeric })
+        )}
+        {field('minimumStock', 'Minimum Stock Alert', { slotProps: numeric })}
+        {field('supplier', 'Supplier')}
+      </Stack>
+      {error !== null && (
+        <Typography color="error" sx={{ mt: 1.5 }} role="alert">
+          {error}
+        </Typography>
+      )}
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
+        <Button disabled={saving} onClick={() => dialog.close(undefined)}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={saving}
+          onClick={() => void onSave()}
+          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
+        >
+          {saving ? 'Saving...' : 'Save Product'}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}

@@ -1,0 +1,445 @@
+// The serial-numbered units of one product: the list with its filters, the history of one unit
+// and its warranty. The warranty is the only thing these dialogs change.
+
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import AssignmentIcon from '@mui/icons-material/Assignment';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import HistoryIcon from '@mui/icons-material/History';
+import InfoIcon from '@mui/icons-material/Info';
+import PersonIcon from '@mui/icons-material/Person';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import SearchIcon from '@mui/icons-material/Search';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import BuildIcon from '@mui/icons-material/Build';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { errorText } from '../../../models/errors';
+import type { Product } from '../../../models/product';
+import type { SerialRow } from '../../../models/serial-stock-selection';
+import { api } from '../../api/client';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import {
+  countSerialUnits,
+  filterSerialUnits,
+  formatDisplayDate,
+  localIsoText,
+  parseWarrantyDate,
+  readWholeOrZero,
+  unitText,
+  warrantyEndDisplay,
+  warrantyStatus,
+  type WarrantyTone,
+} from './inventory-rules';
+
+const STATUS_COLOURS: Record<string, string> = {
+  AVAILABLE: 'success.main',
+  SOLD: 'warning.dark',
+  SERVICE: 'info.main',
+};
+
+const WARRANTY_COLOURS: Record<WarrantyTone, string> = {
+  grey: 'text.secondary',
+  red: 'error.main',
+  green: 'success.main',
+};
+
+const dash = (text: string) => (text === '' ? '—' : text);
+
+const COLUMNS = [
+  '#',
+  'Serial Number',
+  'Barcode',
+  'Status',
+  'Purchase No.',
+  'Purchase Date',
+  'Sale Bill',
+  'Customer',
+  'Service Job Card',
+  'Warranty',
+  'History',
+];
+
+/** The unit list of one product. */
+export async function showSerialBarcodeList(product: Product): Promise<void> {
+  if (product.id === null) {
+    showSnackBar('Product ID is missing.', { seconds: 4 });
+    return;
+  }
+  const units = api.products.serials({ productId: product.id });
+  // The dialog shows whatever the one read gives; a failure is shown inside it.
+  units.catch(() => undefined);
+  await showAppDialog({
+    content: <SerialUnitList product={product} units={units} />,
+    dismissible: false,
+    maxWidth: 'xl',
+    fullWidth: true,
+  });
+}
+
+function SerialListTitle({ product, counts }: { product: Product; counts: { shown: number; total: number } | null }) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
+      {counts && <QrCode2Icon />}
+      <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+        Serial / Barcode — {product.name}
+      </Typography>
+      {counts && <Chip size="small" label={`${counts.shown}/${counts.total}`} />}
+    </Stack>
+  );
+}
+
+type Load = { state: 'loading' } | { state: 'failed'; error: unknown } | { state: 'loaded'; units: SerialRow[] };
+
+function SerialUnitList({ product, units }: { product: Product; units: Promise<SerialRow[]> }) {
+  const dialog = useAppDialog();
+  const [load, setLoad] = useState<Load>({ state: 'loading' });
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState('ALL');
+
+  useEffect(() => {
+    let live = true;
+    units.then(
+      (rows) => live && setLoad({ state: 'loaded', units: rows }),
+      (error: unknown) => live && setLoad({ state: 'failed', error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [units]);
+
+  const all = load.state === 'loaded' ? load.units : [];
+  const shown = filterSerialUnits(all, search, status);
+
+  const close = (
+    <Stack direction="row" sx={{ justifyContent: 'flex-end', mt: 2 }}>
+      <Button onClick={() => dialog.close(undefined)}>Close</Button>
+    </Stack>
+  );
+
+  if (load.state === 'loading') {
+    return (
+      <Box>
+        <SerialListTitle product={product} counts={null} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+          <CircularProgress aria-label="Loading serials" />
+        </Box>
+      </Box>
+    );
+  }
+  if (load.state === 'failed') {
+    return (
+      <Box>
+        <SerialListTitle product={product} counts={null} />
+        <Typography color="error">Could not load serials: {errorText(load.error)}</Typography>
+        {close}
+      </Box>
+    );
+  }
+
+  const counts = countSerialUnits(all);
+  let body: ReactNode;
+  if (all.length === 0) {
+    body = (
+      <Stack sx={{ alignItems: 'center', py: 4 }} spacing={1}>
+        <QrCode2Icon sx={{ fontSize: 64, color: 'grey.400' }} />
+        <Typography>No serial or barcode records found.</Typography>
+        <Typography color="text.secondary">This product may not have serial tracking enabled.</Typography>
+      </Stack>
+    );
+  } else if (shown.length === 0) {
+    body = <Typography sx={{ py: 3 }}>No matching serial / barcode records found.</Typography>;
+  } else {
+    body = (
+      <Box sx={{ overflow: 'auto', maxHeight: 420 }}>
+        <Table size="small" sx={{ width: 'max-content', minWidth: '100%' }}>
+          <TableHead>
+            <TableRow>
+              {COLUMNS.map((title) => (
+                <TableCell key={title} sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
+                  {title}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {shown.map((unit, index) => {
+              const unitStatus = unitText(unit, 'status');
+              const warranty = warrantyStatus(unit);
+              return (
+                <TableRow key={`${unitText(unit, 'id')}-${index}`}>
+                  <TableCell>{index + 1}</TableCell>
+                  <TableCell sx={{ fontWeight: 600 }}>{dash(unitText(unit, 'serial_number'))}</TableCell>
+                  <TableCell>{dash(unitText(unit, 'barcode'))}</TableCell>
+                  <TableCell sx={{ fontWeight: 700, color: STATUS_COLOURS[unitStatus] }}>{dash(unitStatus)}</TableCell>
+                  <TableCell>{dash(unitText(unit, 'purchase_number'))}</TableCell>
+                  <TableCell>{formatDisplayDate(unitText(unit, 'purchase_date'))}</TableCell>
+                  <TableCell>{dash(unitText(unit, 'sale_bill_number'))}</TableCell>
+                  <TableCell>{dash(unitText(unit, 'customer_name'))}</TableCell>
+                  <TableCell>{dash(unitText(unit, 'service_job_card_number'))}</TableCell>
+                  <TableCell sx={{ fontWeight: 700, color: WARRANTY_COLOURS[warranty.tone] }}>
+                    {warranty.text}
+                  </TableCell>
+                  <TableCell>
+                    <Tooltip title="View Serial History">
+                      <IconButton
+                        size="small"
+                        aria-label="View Serial History"
+                        onClick={() => void showSerialHistoryDialog(unit)}
+                      >
+                        <HistoryIcon fontSize="small" />
+                      </IconButton>
+                    </Tooltip>
+                  </TableCell>
+                </TableRow>
+              );
+            })}
+          </TableBody>
+        </Table>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: 300 }}>
+      <SerialListTitle product={product} counts={{ shown: shown.length, total: all.length }} />
+      <Stack direction="row" spacing={1} sx={{ pt: 1 }}>
+        <TextField
+          size="small"
+          fullWidth
+          placeholder="Search Serial / Barcode / Status / Bill / Customer / Job Card"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search serials' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          select
+          size="small"
+          label="Status"
+          value={status}
+          onChange={(event) => setStatus(event.target.value)}
+          sx={{ minWidth: 160 }}
+        >
+          <MenuItem value="ALL">All Status</MenuItem>
+          <MenuItem value="AVAILABLE">Available</MenuItem>
+          <MenuItem value="SOLD">Sold</MenuItem>
+          <MenuItem value="SERVICE">Service</MenuItem>
+        </TextField>
+      </Stack>
+      <Stack direction="row" spacing={1} sx={{ mt: 1.5, flexWrap: 'wrap' }} useFlexGap>
+        <Chip label={`Total: ${counts.total}`} />
+        <Chip label={`Available: ${counts.available}`} />
+        <Chip label={`Sold: ${counts.sold}`} />
+        <Chip label={`Service: ${counts.service}`} />
+      </Stack>
+      <Stack direction="row" spacing={2} sx={{ mt: 1, flexWrap: 'wrap' }} useFlexGap>
+        <Typography variant="body2" sx={{ color: STATUS_COLOURS.AVAILABLE }}>
+          ● AVAILABLE: Can be selected
+        </Typography>
+        <Typography variant="body2" sx={{ color: STATUS_COLOURS.SOLD }}>
+          ● SOLD: Locked
+        </Typography>
+        <Typography variant="body2" sx={{ color: STATUS_COLOURS.SERVICE }}>
+          ● SERVICE: In service
+        </Typography>
+      </Stack>
+      <Box sx={{ mt: 1.5 }}>{body}</Box>
+      {close}
+    </Box>
+  );
+}
+
+/** One line of a unit's history: icon, label in a fixed column, and the value or a dash. */
+function historyRow(icon: ReactNode, label: string, value: string): ReactNode {
+  return (
+    <Stack key={label} direction="row" spacing={1} sx={{ alignItems: 'center', py: 0.5 }}>
+      {icon}
+      <Typography sx={{ fontWeight: 600, width: 140, flexShrink: 0 }}>{label}</Typography>
+      <Typography component="div">{value === '' ? '—' : value}</Typography>
+    </Stack>
+  );
+}
+
+function Section({ title }: { title: string }) {
+  return (
+    <>
+      <Divider sx={{ my: 1 }} />
+      <Typography variant="overline" sx={{ fontWeight: 700 }}>
+        {title}
+      </Typography>
+    </>
+  );
+}
+
+function SerialHistory({ unit }: { unit: SerialRow }) {
+  const dialog = useAppDialog();
+  const serial = unitText(unit, 'serial_number');
+  const barcode = unitText(unit, 'barcode');
+  const warranty = warrantyStatus(unit);
+  const small = { fontSize: 'small' } as const;
+  return (
+    <Box sx={{ width: 620, maxWidth: '100%' }}>
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        {serial === '' ? 'Serial: —' : `Serial: ${serial}`}
+      </Typography>
+      {barcode !== '' && <Typography>Barcode: {barcode}</Typography>}
+      <Section title="PURCHASE" />
+      {historyRow(<ReceiptIcon {...small} />, 'Purchase Bill', unitText(unit, 'purchase_number'))}
+      {historyRow(
+        <CalendarMonthIcon {...small} />,
+        'Purchase Date',
+        formatDisplayDate(unitText(unit, 'purchase_date')),
+      )}
+      <Section title="CURRENT STATUS" />
+      {historyRow(<InfoIcon {...small} />, 'Status', unitText(unit, 'status'))}
+      <Section title="SALE / OWNERSHIP" />
+      {historyRow(<ReceiptIcon {...small} />, 'Sale Bill', unitText(unit, 'sale_bill_number'))}
+      {historyRow(<PersonIcon {...small} />, 'Customer', unitText(unit, 'customer_name'))}
+      <Section title="SERVICE" />
+      {historyRow(<BuildIcon {...small} />, 'Service Job Card', unitText(unit, 'service_job_card_number'))}
+      <Section title="WARRANTY" />
+      {historyRow(<VerifiedUserIcon {...small} />, 'Warranty', warranty.text)}
+      {historyRow(<AssignmentIcon {...small} />, 'Warranty End', warrantyEndDisplay(unit))}
+      <Stack direction="row" sx={{ justifyContent: 'flex-end', mt: 1 }}>
+        <Button variant="outlined" onClick={() => void showSetWarrantyDialog(unit)}>
+          Set / Edit Warranty
+        </Button>
+      </Stack>
+      <Stack direction="row" sx={{ justifyContent: 'flex-end', mt: 2 }}>
+        <Button onClick={() => dialog.close(undefined)}>Close</Button>
+      </Stack>
+    </Box>
+  );
+}
+
+/** The history of one unit, built from the row the list read. */
+export async function showSerialHistoryDialog(unit: SerialRow): Promise<void> {
+  await showAppDialog({
+    title: (
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <HistoryIcon />
+        <span>Serial Movement / History</span>
+      </Stack>
+    ),
+    content: <SerialHistory unit={unit} />,
+    maxWidth: 'md',
+  });
+}
+
+function WarrantyDialog({ unit, serialId }: { unit: SerialRow; serialId: number }) {
+  const dialog = useAppDialog<boolean>();
+  const stillShown = useStillShown();
+  const stored = readWholeOrZero(unitText(unit, 'warranty_months'));
+  const [text, setText] = useState(stored === 0 ? '' : String(stored));
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const start = parseWarrantyDate(unit.purchase_date);
+  const months = readWholeOrZero(text);
+  const serial = unitText(unit, 'serial_number');
+
+  async function save(): Promise<void> {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await api.products.setWarranty({ serialId, months, startDate: start === null ? '' : localIsoText(start) });
+      if (stillShown()) dialog.close(true);
+    } catch (failure) {
+      savingRef.current = false;
+      if (!stillShown()) return;
+      setSaving(false);
+      showSnackBar(`Error saving warranty: ${errorText(failure)}`, { tone: 'error' });
+    }
+  }
+
+  let hint: ReactNode = null;
+  if (start === null && months > 0) {
+    hint = (
+      <Typography color="error" variant="body2">
+        Purchase date is missing. Add a valid purchase date before setting warranty.
+      </Typography>
+    );
+  } else if (months >= 1) {
+    hint = (
+      <Typography color="text.secondary" variant="body2">
+        Warranty will start from the purchase date.
+      </Typography>
+    );
+  }
+  return (
+    <Box sx={{ width: 460, maxWidth: '100%' }}>
+      <Typography sx={{ fontWeight: 700 }}>Serial: {dash(serial)}</Typography>
+      <Typography>Purchase Date: {formatDisplayDate(unitText(unit, 'purchase_date'))}</Typography>
+      <TextField
+        sx={{ mt: 2 }}
+        fullWidth
+        size="small"
+        label="Warranty Period (Months)"
+        placeholder="Example: 6, 12, 24"
+        value={text}
+        disabled={saving}
+        onChange={(event) => setText(event.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      />
+      <Box sx={{ mt: 1 }}>
+        {hint}
+        {months === 0 && (
+          <Typography color="text.secondary" variant="body2">
+            Leave blank or enter 0 to remove the warranty.
+          </Typography>
+        )}
+      </Box>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
+        <Button disabled={saving} onClick={() => dialog.close(undefined)}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={saving || months < 0 || (months > 0 && start === null)}
+          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
+          onClick={() => void save()}
+        >
+          {saving ? 'Saving...' : 'Save Warranty'}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+/** The warranty period of one unit; nothing opens for a row without an id. */
+export async function showSetWarrantyDialog(unit: SerialRow): Promise<boolean> {
+  const id = unitText(unit, 'id');
+  if (!/^\d+$/.test(id)) return false;
+  const saved = await showAppDialog<boolean>({
+    title: 'Set Serial Warranty',
+    content: <WarrantyDialog unit={unit} serialId={Number(id)} />,
+    dismissible: false,
+  });
+  return saved === true;
+}

@@ -1,0 +1,140 @@
+// The manual correction of one product's stock number, with a reason. It changes the stock
+// number only, never serial units.
+
+import { useRef, useState } from 'react';
+import SaveIcon from '@mui/icons-material/Save';
+import TuneIcon from '@mui/icons-material/Tune';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { errorText } from '../../../models/errors';
+import type { Product } from '../../../models/product';
+import { api } from '../../api/client';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { DefaultNumberFocus } from '../../widgets/default-number-focus';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { readSignedQuantity, STOCK_ADJUSTMENT_REASONS } from './inventory-rules';
+
+/** Shows the dialog; true after a saved adjustment. */
+export function showStockAdjustmentDialog(product: Product): Promise<boolean | undefined> {
+  return showAppDialog<boolean>({
+    title: (
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center', minWidth: 0 }}>
+        <TuneIcon />
+        <Typography variant="h6" component="span" noWrap>
+          Stock Adjustment
+        </Typography>
+      </Stack>
+    ),
+    content: <StockAdjustmentDialog product={product} />,
+    dismissible: false,
+    maxWidth: 'sm',
+    fullWidth: true,
+  });
+}
+
+export function StockAdjustmentDialog({ product }: { product: Product }) {
+  const dialog = useAppDialog<boolean>();
+  const stillShown = useStillShown();
+  const [quantityText, setQuantityText] = useState('1');
+  const [note, setNote] = useState('');
+  const [reason, setReason] = useState<string>('Physical Count Correction');
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const quantity = readSignedQuantity(quantityText);
+  const newStock = product.stock + quantity;
+  const acceptable = newStock >= 0;
+  const tone = acceptable ? 'success.main' : 'error.main';
+
+  async function save(): Promise<void> {
+    if (savingRef.current || product.id === null) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      await api.products.adjustStock({ note: note.trim(), productId: product.id, quantityChange: quantity, reason });
+      if (stillShown()) dialog.close(true);
+    } catch (failure) {
+      savingRef.current = false;
+      if (!stillShown()) return;
+      setSaving(false);
+      showSnackBar(`Error adjusting stock: ${errorText(failure)}`, { tone: 'error' });
+    }
+  }
+
+  return (
+    <Box sx={{ maxHeight: '68vh', overflowY: 'auto' }}>
+      <Stack spacing={1.5} sx={{ pt: 1 }}>
+        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+          {product.name}
+        </Typography>
+        <Typography>Current Stock: {product.stock}</Typography>
+        <DefaultNumberFocus defaultValue={1}>
+          <TextField
+            label="Adjustment Quantity *"
+            placeholder="Example: +5 or -2"
+            value={quantityText}
+            onChange={(event) => setQuantityText(event.target.value)}
+            disabled={saving}
+            size="small"
+            fullWidth
+            slotProps={{ htmlInput: { inputMode: 'text' } }}
+          />
+        </DefaultNumberFocus>
+        <TextField
+          select
+          label="Reason *"
+          value={reason}
+          onChange={(event) => setReason(event.target.value)}
+          disabled={saving}
+          size="small"
+          fullWidth
+        >
+          {STOCK_ADJUSTMENT_REASONS.map((item) => (
+            <MenuItem key={item} value={item}>
+              {item}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          label="Notes"
+          placeholder="Optional"
+          value={note}
+          onChange={(event) => setNote(event.target.value)}
+          disabled={saving}
+          size="small"
+          fullWidth
+          multiline
+          maxRows={3}
+        />
+        <Box sx={{ border: 1, borderColor: tone, borderRadius: 1, p: 1.5 }}>
+          <Typography sx={{ color: tone }}>
+            {'New Stock: '}
+            <Box component="b" data-testid="new-stock">
+              {newStock}
+            </Box>
+          </Typography>
+        </Box>
+        {!acceptable && <Typography color="error">Stock cannot become negative.</Typography>}
+      </Stack>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
+        <Button disabled={saving} onClick={() => dialog.close(undefined)}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={saving || quantity === 0 || !acceptable}
+          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
+          onClick={() => void save()}
+        >
+          {saving ? 'Saving...' : 'Save Adjustment'}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
