@@ -12,12 +12,17 @@ import { companyProfileTableMethods } from './company/company-profile-tables';
 import { afterServiceTableMethods } from './crm/after-service-tables';
 import { customerTableMethods } from './customers/customer-tables';
 import { customerMasterMethods } from './customers/customer-master-methods';
+import { customerAccountMethods } from './customers/customer-account-store';
+import { customerAdvanceMethods } from './customers/customer-advance-store';
+import { customerPaymentMethods } from './customers/customer-payment-store';
+import { paymentSettlementAuditMethods } from './customers/payment-settlement-audit';
 import { databaseFileValidationMethods } from './database-file-validation';
 import { createDB, DATABASE_VERSION, repairOnOpen, upgradeDB } from './database-schema';
 import { productTableMethods } from './products/product-tables';
 import { productStoreMethods } from './products/product-store';
 import { purchaseTableMethods } from './purchases/purchase-tables';
 import { quotationTableMethods } from './quotations/quotation-tables';
+import { saleDocumentMethods } from './sales/sale-document-methods';
 import { addColumnIfMissing } from './schema-helpers';
 import { jobCardTableMethods } from './service/job-card-tables';
 import { staffTableMethods } from './staff/staff-tables';
@@ -51,10 +56,15 @@ const coreMethods = {
 type CoreMethods = typeof coreMethods & typeof databaseFileValidationMethods;
 type SchemaMethods = typeof customerTableMethods &
   typeof customerMasterMethods &
+  typeof customerAccountMethods &
+  typeof customerPaymentMethods &
+  typeof customerAdvanceMethods &
+  typeof paymentSettlementAuditMethods &
   typeof productTableMethods &
   typeof productStoreMethods &
   typeof purchaseTableMethods &
   typeof quotationTableMethods &
+  typeof saleDocumentMethods &
   typeof jobCardTableMethods &
   typeof afterServiceTableMethods &
   typeof staffTableMethods &
@@ -175,10 +185,15 @@ Object.assign(
   databaseFileValidationMethods,
   customerTableMethods,
   customerMasterMethods,
+  customerAccountMethods,
+  customerPaymentMethods,
+  customerAdvanceMethods,
+  paymentSettlementAuditMethods,
   productTableMethods,
   productStoreMethods,
   purchaseTableMethods,
   quotationTableMethods,
+  saleDocumentMethods,
   jobCardTableMethods,
   afterServiceTableMethods,
   staffTableMethods,

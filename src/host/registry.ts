@@ -3,7 +3,9 @@ import { hostApi } from './api/host';
 import { authApi } from './api/auth';
 import { companyApi } from './api/company';
 import { customersApi } from './api/customers';
+import { customerAccountsApi } from './api/customer-accounts';
 import { productsApi } from './api/products';
+import { salesApi } from './api/sales';
 import { syncApi } from './api/sync';
 import type { ApiClientOf } from './api-method';
 
@@ -15,7 +17,9 @@ export function createRegistry(ctx: AppContext) {
     auth: authApi(ctx),
     company: companyApi(ctx),
     customers: customersApi(ctx),
+    customerAccounts: customerAccountsApi(ctx),
     products: productsApi(ctx),
+    sales: salesApi(ctx),
   };
 }
 

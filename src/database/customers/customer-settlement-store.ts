@@ -1,9 +1,313 @@
-// Settlement discounts and credit notes keep their own tables; the database core ensures them
-// on every open.
+// Settlement discounts and credit notes: their four tables and the small rules every user of
+// them shares. A note changes status only through the company server; this store only reads
+// notes, queues actions in the outbox and guards bills that have credit-note history.
 
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { randomBytes } from 'node:crypto';
+import { StateError } from '../../models/errors';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { AppDate } from '../../utils/app-date';
+import { AppClock } from '../../utils/clock';
+import { executeAll, tableExists } from '../schema-helpers';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export class CustomerSettlementKind {
+  static readonly nonGst = new CustomerSettlementKind('non_gst', 'Settlement Discount', 'SD');
+  static readonly commercial = new CustomerSettlementKind('commercial', 'Commercial Credit Note', 'CN');
+  static readonly gst = new CustomerSettlementKind('gst', 'GST Credit Note', 'DR');
+  static readonly values: readonly CustomerSettlementKind[] = [
+    CustomerSettlementKind.nonGst,
+    CustomerSettlementKind.commercial,
+    CustomerSettlementKind.gst,
+  ];
+
+  private constructor(
+    readonly code: string,
+    readonly label: string,
+    readonly prefix: string,
+  ) {}
+
+  /** Settlement discounts are for bills whose `bill_type` is not "GST"; credit notes for bills whose `bill_type` is "GST". */
+  allowsBillType(billType: string): boolean {
+    return this === CustomerSettlementKind.nonGst ? billType !== 'GST' : billType === 'GST';
+  }
+
+  static fromCode(code: string): CustomerSettlementKind {
+    const kind = CustomerSettlementKind.values.find((value) => value.code === code);
+    if (!kind) throw new StateError(`Unknown settlement kind: ${code}.`);
+    return kind;
+  }
+}
+
+export type SettlementAction = 'create' | 'approve' | 'reject' | 'reverse' | 'set_period';
+
+export interface TaxAllocation {
+  item_id: number;
+  description: unknown;
+  hsn_code: unknown;
+  gst_percentage: unknown;
+  taxable_paise: number;
+  cgst_paise: number;
+  sgst_paise: number;
+  igst_paise: number;
+}
+
+const CREDIT_NOTE_HISTORY = 'This invoice has credit note history. Use the credit note workflow to correct it.';
+const MONEY_LIMIT_RUPEES = 1_000_000_000_000;
 
 export class CustomerSettlementStore {
-  /** Idempotent. The settlement tables come with the settlement workflow; none exist yet. */
-  static async ensureSchema(_db: SqlExecutor): Promise<void> {}
+  constructor(readonly executor: SqlExecutor) {}
+
+  /** Idempotent; the database core runs it on create, upgrade and every open. */
+  static async ensureSchema(db: SqlExecutor): Promise<void> {
+    await executeAll(db, [
+      `CREATE TABLE IF NOT EXISTS customer_settlement_notes (
+        id INTEGER PRIMARY KEY,
+        uuid TEXT NOT NULL UNIQUE,
+        note_no TEXT NOT NULL,
+        bill_id INTEGER NOT NULL,
+        customer_id INTEGER NOT NULL,
+        branch TEXT NOT NULL,
+        bill_number TEXT NOT NULL,
+        customer_name TEXT NOT NULL DEFAULT '',
+        customer_address TEXT NOT NULL DEFAULT '',
+        customer_gst TEXT NOT NULL DEFAULT '',
+        seller_gstin TEXT NOT NULL DEFAULT '',
+        seller_name TEXT NOT NULL DEFAULT '',
+        seller_address TEXT NOT NULL DEFAULT '',
+        source_date TEXT NOT NULL DEFAULT '',
+        kind TEXT NOT NULL CHECK (kind IN ('non_gst', 'commercial', 'gst')),
+        status TEXT NOT NULL CHECK (status IN ('pending', 'posted', 'reversed', 'rejected')),
+        issue_date TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+        taxable_paise INTEGER NOT NULL CHECK (taxable_paise >= 0),
+        cgst_paise INTEGER NOT NULL CHECK (cgst_paise >= 0),
+        sgst_paise INTEGER NOT NULL CHECK (sgst_paise >= 0),
+        igst_paise INTEGER NOT NULL CHECK (igst_paise >= 0),
+        reason TEXT NOT NULL,
+        created_by TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        approved_by TEXT,
+        approved_at TEXT,
+        reversed_by TEXT,
+        reversed_at TEXT,
+        reversal_reason TEXT,
+        correction_ref TEXT,
+        eligibility_basis TEXT,
+        eligibility_evidence TEXT,
+        itc_status TEXT,
+        itc_evidence TEXT,
+        prior_agreement_reference TEXT,
+        tax_items TEXT NOT NULL DEFAULT '[]',
+        sync_status TEXT NOT NULL DEFAULT 'pending',
+        sync_message TEXT,
+        CHECK (amount_paise = taxable_paise + cgst_paise + sgst_paise + igst_paise)
+      )`,
+      'CREATE INDEX IF NOT EXISTS settlement_invoice_status ON customer_settlement_notes(bill_id, status, sync_status)',
+      'CREATE INDEX IF NOT EXISTS settlement_customer_date ON customer_settlement_notes(customer_id, issue_date)',
+      `CREATE TABLE IF NOT EXISTS customer_settlement_outbox (
+        id INTEGER PRIMARY KEY,
+        operation_id TEXT NOT NULL UNIQUE,
+        note_id INTEGER,
+        actor INTEGER NOT NULL,
+        action TEXT NOT NULL,
+        payload TEXT NOT NULL,
+        payment_id INTEGER,
+        endpoint TEXT,
+        server_user INTEGER,
+        frozen_body TEXT,
+        status TEXT NOT NULL DEFAULT 'pending',
+        error TEXT
+      )`,
+      `CREATE TABLE IF NOT EXISTS customer_gst_settlement_periods (
+        seller_gstin TEXT NOT NULL,
+        period TEXT NOT NULL,
+        status TEXT NOT NULL,
+        frequency TEXT NOT NULL,
+        due_date TEXT,
+        filing_ref TEXT,
+        annual_return_filed_on TEXT,
+        changed_by TEXT,
+        changed_at TEXT,
+        PRIMARY KEY (seller_gstin, period)
+      )`,
+      `CREATE TABLE IF NOT EXISTS customer_settlement_sync_state (
+        endpoint TEXT NOT NULL,
+        server_user INTEGER NOT NULL,
+        local_user INTEGER NOT NULL,
+        branch_scope TEXT NOT NULL,
+        cursor INTEGER NOT NULL,
+        PRIMARY KEY (endpoint, server_user, local_user, branch_scope)
+      )`,
+    ]);
+  }
+
+  exists(): Promise<boolean> {
+    return tableExists(this.executor, 'customer_settlement_notes');
+  }
+
+  /** The notes of one bill, or all, newest issue first; `tax_items` decoded. */
+  async notes({ billId }: { billId?: number } = {}): Promise<Record<string, unknown>[]> {
+    if (!(await this.exists())) return [];
+    const rows =
+      billId === undefined
+        ? await this.executor.rawQuery('SELECT * FROM customer_settlement_notes ORDER BY issue_date DESC, id DESC')
+        : await this.executor.rawQuery(
+            'SELECT * FROM customer_settlement_notes WHERE bill_id = ? ORDER BY issue_date DESC, id DESC',
+            [billId],
+          );
+    return rows.map((row) => CustomerSettlementStore.decodeNote(row));
+  }
+
+  /** Paise of the bill's notes in force. */
+  async activePaise(billId: number): Promise<number> {
+    if (!(await this.exists())) return 0;
+    const [row] = await this.executor.rawQuery(
+      `SELECT COALESCE(SUM(amount_paise), 0) AS total FROM customer_settlement_notes
+       WHERE bill_id = ? AND status = 'posted' AND sync_status <> 'review'`,
+      [billId],
+    );
+    return Number(row?.total ?? 0);
+  }
+
+  async enqueue(
+    action: SettlementAction,
+    actor: number,
+    payload: Readonly<Record<string, unknown>>,
+    { noteId = null, paymentId = null }: { noteId?: number | null; paymentId?: number | null } = {},
+  ): Promise<number> {
+    return this.executor.insert('customer_settlement_outbox', {
+      operation_id: CustomerSettlementStore.newUuid(),
+      note_id: noteId,
+      actor,
+      action,
+      payload: JSON.stringify(payload),
+      payment_id: paymentId,
+    });
+  }
+
+  static async protectSource(txn: SqlExecutor, billId: number): Promise<void> {
+    if (!(await tableExists(txn, 'customer_settlement_notes'))) return;
+    const rows = await txn.rawQuery(
+      "SELECT 1 FROM customer_settlement_notes WHERE bill_id = ? AND status <> 'rejected' LIMIT 1",
+      [billId],
+    );
+    if (rows.length > 0) throw new StateError(CREDIT_NOTE_HISTORY);
+  }
+
+  static decodeNote(row: SqlRow | Row): Record<string, unknown> {
+    const raw = row.tax_items;
+    return { ...row, tax_items: JSON.parse(raw === null || raw === undefined ? '[]' : String(raw)) as unknown };
+  }
+
+  /** The form in which a note is inserted or updated: `tax_items` as JSON text. */
+  static encodeNote(note: Row): Record<string, SqlValue> {
+    const items = note.tax_items;
+    const encoded =
+      items === undefined || items === null ? '[]' : typeof items === 'string' ? items : JSON.stringify(items);
+    return { ...(note as Record<string, SqlValue>), tax_items: encoded };
+  }
+
+  static financial(note: Row): boolean {
+    return (note.status === 'posted' || note.status === 'reversed') && note.sync_status !== 'review';
+  }
+
+  static active(note: Row): boolean {
+    return CustomerSettlementStore.financial(note) && note.status === 'posted';
+  }
+
+  /** A number or null as an integer, cut toward zero. */
+  static integer(value: number | bigint | null | undefined): number {
+    if (value === null || value === undefined) return 0;
+    if (typeof value === 'bigint') return Number(value);
+    if (typeof value !== 'number') throw new TypeError(`Not a number: ${JSON.stringify(value)}`);
+    return Math.trunc(value);
+  }
+
+  /**
+   * Rupees to paise as the server computes them: the double times 100, halves away from zero.
+   * Stored notes and their server copies must agree to the paisa, so this stays the exact rule.
+   */
+  static money(value: unknown): number {
+    let amount: number;
+    if (typeof value === 'number') amount = value;
+    else {
+      const text = value === null || value === undefined ? '' : String(value).trim();
+      amount = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text) ? Number(text) : 0;
+    }
+    if (!Number.isFinite(amount) || Math.abs(amount) > MONEY_LIMIT_RUPEES)
+      throw new StateError('Enter a valid amount.');
+    const scaled = amount * 100;
+    const paise = Math.sign(scaled) * Math.round(Math.abs(scaled));
+    return paise === 0 ? 0 : paise;
+  }
+
+  /** One credited item of a GST credit note; each tax its own proportional share, rounded. */
+  static taxAllocation(item: Row, taxablePaise: number): TaxAllocation {
+    const total = CustomerSettlementStore.money(item.taxable_amount);
+    if (taxablePaise < 1 || total < 1 || taxablePaise > total) {
+      throw new StateError('Enter a taxable credit within the original item amount.');
+    }
+    const share = (value: unknown): number => {
+      const tax = BigInt(CustomerSettlementStore.money(value));
+      const t = BigInt(total);
+      return Number((BigInt(taxablePaise) * tax + t / 2n) / t);
+    };
+    return {
+      item_id: Number(item.id),
+      description: item.product_name,
+      hsn_code: item.hsn_code,
+      gst_percentage: item.gst_percentage,
+      taxable_paise: taxablePaise,
+      cgst_paise: share(item.cgst),
+      sgst_paise: share(item.sgst),
+      igst_paise: share(item.igst),
+    };
+  }
+
+  /** A version-4 UUID from the secure random source. */
+  static newUuid(): string {
+    const bytes = randomBytes(16);
+    bytes[6] = (bytes[6] & 0x0f) | 0x40;
+    bytes[8] = (bytes[8] & 0x3f) | 0x80;
+    const hex = bytes.toString('hex');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+
+  /** The 16-character note number: the prefix and the last 14 base-36 digits of the UUID. */
+  static idNumber(kind: CustomerSettlementKind, uuid: string): string {
+    const hex = uuid.replace(/-/g, '');
+    if (!/^[0-9a-fA-F]{32}$/.test(hex)) throw new StateError('Invalid settlement note identity.');
+    const base36 = BigInt(`0x${hex}`).toString(36).toUpperCase().padStart(25, '0');
+    return `${kind.prefix}${base36.slice(-14)}`;
+  }
+
+  /** The April-start label; the second year has no leading zero (2108-9). */
+  static fy(date: Date): string {
+    const [year, month] = AppDate.storage(date).split('-').map(Number);
+    const start = month >= 4 ? year : year - 1;
+    return `${start}-${(start + 1) % 100}`;
+  }
+
+  /** The calendar date of a date-time in its own zone, "yyyy-MM-dd". */
+  static localDate(dateTime: Date): string {
+    return AppDate.storage(dateTime);
+  }
+
+  /** Now in India, whatever the device's zone: a UTC date-time shifted by 5 h 30 min. */
+  static todayInIndia(): Date {
+    const shifted = new Date(AppClock.now().getTime() + 19_800_000).toISOString();
+    // Read back through AppDate so the value keeps its UTC fields as its own.
+    return AppDate.parse(shifted) as Date;
+  }
+
+  static can(role: string, permissions: Iterable<string>, key: string): boolean {
+    const upper = role.trim().toUpperCase();
+    if (upper === 'MD' || upper === 'ADMIN' || upper === 'ADMINISTRATOR') return true;
+    return new Set(permissions).has(key);
+  }
+
+  static canIssue(role: string, permissions: Iterable<string>): boolean {
+    return CustomerSettlementStore.can(role, permissions, 'settlement_issue');
+  }
 }

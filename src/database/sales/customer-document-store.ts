@@ -1,9 +1,272 @@
-// The one-transaction writer of sales, quotations and job cards. The database core only calls
-// its legacy job-advance repair on every open.
+// The one-transaction writer of sales, quotations and job cards. A sale is either written whole
+// (customer, number, bill, lines, stock, serial units, receipt, conversions, product defaults)
+// or not at all. The database core also calls its legacy job-advance repair on every open.
 
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { Customer } from '../../models/customer';
+import { StateError } from '../../models/errors';
+import { GstInvoiceValidation } from '../../models/gst-invoice-validation';
+import type { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
+import { SaleDocumentRules } from '../../models/sale-document-rules';
+import { SalePaymentRules } from '../../models/sale-payment-rules';
+import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { CustomerEntryStore } from '../customers/customer-entry-store';
+import { nextPaymentReceiptNumber } from '../customers/customer-payment-store';
+import { ProductIdentityStore } from '../products/product-identity-store';
+import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
+import { ensureBillItemType } from './sale-bill-tables';
+import { localIsoTimestamp, tableColumns } from '../schema-helpers';
+import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
+import { insertSaleReceipt } from './sale-receipt';
+import { SaleSaveHooks } from './sale-save-hooks';
+
+/** A line of a saved document: the row as inserted, with the serial texts of the units it sold. */
+export type DocumentLineRow = Record<string, SqlValue | string[]>;
+
+/** What every save of the store gives back. */
+export class CustomerDocumentResult {
+  constructor(
+    readonly customer: Customer,
+    /** The inserted header with its new `id` and the payment columns the receipt step changed. */
+    readonly header: SqlRow,
+    readonly lines: DocumentLineRow[],
+  ) {}
+}
+
+export interface SaleSaveInput {
+  /** The CRM lead the sale converts, if any. */
+  crmLeadId?: number | null;
+  customerDraft: Customer;
+  /** `bill_items` row maps without `bill_id`, product and labour lines in display order. */
+  lines: readonly Readonly<Record<string, SqlValue>>[];
+  productDefaults?: readonly InvoiceProductDefaults[];
+  /** The quotation the sale converts, if any. */
+  quotationId?: number | null;
+  /** Chosen `product_serials` ids by the line's product id. */
+  serialSelections?: ReadonlyMap<number, readonly number[]>;
+  /** A `bills` row map without number and customer columns. */
+  header: Readonly<Record<string, SqlValue>>;
+}
+
+const isMissing = (value: unknown): value is null | undefined => value === null || value === undefined;
+const textOf = (value: SqlValue | undefined): string => (isMissing(value) ? '' : String(value));
 
 export class CustomerDocumentStore {
+  constructor(readonly database: SqlExecutor) {}
+
+  /** Posts a new sales invoice; nothing of it exists until its transaction commits. */
+  async saveSale(input: SaleSaveInput): Promise<CustomerDocumentResult> {
+    const { lines } = input;
+    if (lines.length === 0) throw new StateError('Add at least one product or labour.');
+    const billType = textOf(input.header.bill_type);
+    GstInvoiceValidation.validate(billType, lines);
+    const scope = await SaleSaveHooks.prepareForIssue(this.database, billType);
+    // Stays even when the save below fails.
+    await ensureBillItemType(this.database);
+
+    return this.database.transaction(async (txn) => {
+      const quotationId = input.quotationId ?? null;
+      const crmLeadId = input.crmLeadId ?? null;
+      if (quotationId !== null) await SaleSaveHooks.requireQuotationAvailable(txn, quotationId, crmLeadId);
+      if (crmLeadId !== null) await SaleSaveHooks.requireAvailable(txn, crmLeadId);
+
+      const customer = await CustomerEntryStore.resolve(txn, input.customerDraft);
+      const billNumber = scope ? await scope.consume(txn) : await CustomerDocumentStore.nextBillNumber(txn, billType);
+
+      const header: Record<string, SqlValue> = {
+        ...input.header,
+        bill_number: billNumber,
+        customer_id: customer.id,
+        customer_name: customer.name,
+        customer_mobile: customer.mobile,
+        customer_address: customer.address,
+        customer_gst: customer.gst,
+      };
+      delete header.id;
+      if (isMissing(header.financial_year)) {
+        header.financial_year = CustomerDocumentStore.financialYearFor(header.bill_date);
+      }
+      if (isMissing(header.received_amount)) header.received_amount = header.advance_paid ?? 0;
+      let received = CustomerDocumentStore._number(header.advance_paid);
+      if (!(received > 0)) received = CustomerDocumentStore._number(header.received_amount);
+      const grandTotal = CustomerDocumentStore._number(header.grand_total);
+      if (isMissing(header.payment_status)) header.payment_status = SalePaymentRules.status(received, grandTotal);
+      if (received > 0 && isMissing(header.payment_date)) header.payment_date = header.bill_date ?? null;
+
+      const billColumns = new Set(await tableColumns(txn, 'bills'));
+      for (const key of Object.keys(header)) if (!billColumns.has(key)) delete header[key];
+      const billId = await txn.insert('bills', header, { conflictAlgorithm: 'abort' });
+      header.id = billId;
+
+      const resultLines: DocumentLineRow[] = [];
+      for (const line of lines) {
+        resultLines.push(await this._saveLine(txn, line, header, input.serialSelections));
+      }
+
+      if (received > 0) {
+        const paymentDate = isMissing(header.payment_date)
+          ? isMissing(header.bill_date)
+            ? localIsoTimestamp()
+            : String(header.bill_date)
+          : String(header.payment_date);
+        const receiptId = await insertSaleReceipt(txn, {
+          customerId: customer.id ?? 0,
+          billId,
+          billNumber,
+          paymentDate,
+          branch: isMissing(header.branch) ? 'Head Office' : String(header.branch),
+          financialYear: isMissing(header.financial_year)
+            ? CustomerDocumentStore.financialYearFor(paymentDate)
+            : String(header.financial_year),
+          amount: received,
+          paymentMode: isMissing(header.payment_mode) ? 'Cash' : String(header.payment_mode),
+        });
+        const paid: Record<string, SqlValue> = {
+          advance_paid: received,
+          received_amount: received,
+          balance_amount: SalePaymentRules.balance(received, grandTotal),
+          payment_status: SalePaymentRules.isPaid(received, grandTotal) ? 'PAID' : 'PARTIAL',
+          payment_date: paymentDate,
+        };
+        for (const key of Object.keys(paid)) if (!billColumns.has(key)) delete paid[key];
+        if (Object.keys(paid).length > 0) {
+          await txn.update('bills', paid, { where: 'id = ?', whereArgs: [billId] });
+        }
+        Object.assign(header, paid);
+        if (!(receiptId >= 1)) throw new StateError('Payment receipt could not be saved.');
+      }
+
+      if (quotationId !== null) {
+        await txn.update(
+          'quotations',
+          { status: 'Sales', conversion_type: 'Invoice', conversion_reference: billNumber },
+          { where: 'id = ?', whereArgs: [quotationId] },
+        );
+        await SaleSaveHooks.completeQuotation(txn, quotationId, billNumber, 'Sales Bill');
+      }
+      if (crmLeadId !== null) await SaleSaveHooks.completeLead(txn, crmLeadId, billNumber, 'Sales Bill');
+
+      await InvoiceProductDefaultsStore.applyOnSave(txn, billType, input.productDefaults ?? [], lines);
+      return new CustomerDocumentResult(customer, header, resultLines);
+    });
+  }
+
+  /** Inserts one line; a product line also issues its stock and marks its serial units sold. */
+  private async _saveLine(
+    txn: SqliteTransaction,
+    line: Readonly<Record<string, SqlValue>>,
+    header: Readonly<Record<string, SqlValue>>,
+    serialSelections: ReadonlyMap<number, readonly number[]> | undefined,
+  ): Promise<DocumentLineRow> {
+    const quantity = line.quantity;
+    if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) {
+      throw new StateError('Item quantity must be greater than zero.');
+    }
+    const billId = Number(header.id);
+    const billNumber = String(header.bill_number);
+    const row: Record<string, SqlValue> = { ...line, bill_id: billId };
+    delete row.id;
+    delete row.serial_numbers;
+    await txn.insert('bill_items', row, { conflictAlgorithm: 'abort' });
+    if (isMissing(line.product_id)) return { ...row };
+
+    const productId = Number(line.product_id);
+    const name = textOf(line.product_name);
+    if (!Number.isInteger(quantity)) {
+      throw new StateError(`Product stock quantity must be a whole number for ${name}.`);
+    }
+    const owner = await ProductIdentityStore.stockOwner(txn, productId);
+    const [product] = await txn.rawQuery('SELECT id, stock, purchase_price FROM products WHERE id = ? LIMIT 1', [
+      owner,
+    ]);
+    if (!product) throw new StateError('The selected product no longer exists. Refresh Product / Item.');
+    const stockBefore = Math.trunc(Number(product.stock ?? 0));
+    if (stockBefore - quantity < 0) {
+      throw new StateError(`Not enough available stock for ${name}. Review the quantity and save again.`);
+    }
+    const chosen = serialSelections?.get(productId) ?? [];
+    const selection = await SerialStockSelectionStore.load(txn, productId);
+    selection.validate(quantity, chosen);
+
+    const changed = await txn.rawUpdate('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?', [
+      quantity,
+      owner,
+      quantity,
+    ]);
+    if (changed !== 1) {
+      throw new StateError(`Stock changed while saving ${name}. Refresh the invoice and try again.`);
+    }
+    await txn.insert('stock_history', {
+      product_id: owner,
+      entry_type: 'SALE',
+      quantity_change: -quantity,
+      stock_before: stockBefore,
+      stock_after: stockBefore - quantity,
+      unit_cost: Number(product.purchase_price ?? 0),
+      reference_type: 'SALES_BILL',
+      reference_id: billId,
+      reference_number: billNumber,
+      entry_date: isMissing(header.bill_date) ? localIsoTimestamp() : String(header.bill_date),
+      notes: 'Sales Bill stock issued',
+    });
+
+    const serialNumbers: string[] = [];
+    for (const serialId of chosen) {
+      // The units belong to the stock owner, which is where the selection found them.
+      const [unit] = await txn.rawQuery(
+        "SELECT serial_number FROM product_serials WHERE id = ? AND product_id = ? AND status = 'AVAILABLE' LIMIT 1",
+        [serialId, owner],
+      );
+      if (!unit)
+        throw new StateError('A selected serial is no longer available. Choose another serial and save again.');
+      serialNumbers.push(textOf(unit.serial_number));
+      await txn.update(
+        'product_serials',
+        {
+          status: 'SOLD',
+          sale_bill_id: billId,
+          sale_bill_number: billNumber,
+          customer_id: header.customer_id ?? null,
+          customer_name: header.customer_name ?? null,
+        },
+        { where: 'id = ?', whereArgs: [serialId] },
+      );
+    }
+    return serialNumbers.length > 0 ? { ...row, serial_numbers: serialNumbers } : { ...row };
+  }
+
+  /**
+   * The next local invoice number ("GST-00001", "BILL-00012") inside the caller's transaction.
+   * Counters only grow and step over numbers already in `bills` (downloads, imports).
+   */
+  static async nextBillNumber(txn: SqliteTransaction, billType: string): Promise<string> {
+    await SaleSaveHooks.requireStandalone(txn);
+    await txn.execute('INSERT OR IGNORE INTO bill_counters (id, gst_number, non_gst_number) VALUES (1, 0, 0)');
+    const gst = billType === 'GST';
+    const series = gst ? 'GST' : 'BILL';
+    const column = gst ? 'gst_number' : 'non_gst_number';
+    const [used] = await txn.rawQuery(
+      'SELECT COALESCE(MAX(CAST(SUBSTR(bill_number,?) AS INTEGER)),0) AS seq FROM bills WHERE bill_number GLOB ?',
+      [series.length + 2, `${series}-[0-9]*`],
+    );
+    const [counter] = await txn.rawQuery(`SELECT ${column} AS value FROM bill_counters WHERE id = 1`);
+    const next = Math.max(Number(counter?.value ?? 0), Number(used?.seq ?? 0)) + 1;
+    await txn.rawUpdate(`UPDATE bill_counters SET ${column} = ? WHERE id = 1`, [next]);
+    return `${series}-${String(next).padStart(5, '0')}`;
+  }
+
+  /** The next customer receipt number ("REC-00026"); taken by inserting the receipt in the same transaction. */
+  static nextPaymentReceiptNumber(txn: SqlExecutor): Promise<string> {
+    return nextPaymentReceiptNumber(txn);
+  }
+
+  static financialYearFor(value: unknown): string {
+    return SaleDocumentRules.financialYearFor(value);
+  }
+
+  static _number(value: unknown): number {
+    return SaleDocumentRules.number(value);
+  }
+
   /**
    * Creates the missing advance receipts of older open job cards, once per database, and gives
    * the number made. It needs the job-card receipts and the repairs record, which come with job

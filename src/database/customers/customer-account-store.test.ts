@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Customer } from '../../models/customer';
+import { CustomerAccountSummary } from '../../models/customer-account-summary';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import { DatabaseHelper } from '../database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { addBill, addCustomer, addEsavaiBill, addInternalLineTables, addSoftwareSale } from './customer-money-fixture';
+
+const helper = DatabaseHelper.instance;
+let folder: TestAppFolder;
+let db: SqliteConnection;
+let customerId: number;
+
+beforeEach(async () => {
+  folder = await createTestAppFolder();
+  db = await helper.database;
+  customerId = await addCustomer(db);
+  CompanyIdentity._reset();
+});
+afterEach(async () => {
+  await folder.dispose();
+});
+
+describe('getCustomerBills', () => {
+  it('one list: negative ids first on a date, undated first of all, counter and software rows mapped', async () => {
+    await addInternalLineTables(db);
+    const saleA = await addBill(db, { customer_id: customerId, bill_date: '2026-05-02' });
+    const saleB = await addBill(db, { customer_id: customerId, bill_date: '2026-05-02' });
+    const undated = await addBill(db, { customer_id: customerId, bill_date: '02-05-2026' });
+    await addBill(db, { customer_id: customerId + 1, bill_date: '2026-05-02' });
+    await db.execute('DELETE FROM sqlite_sequence WHERE name = ?', ['esavai_bills']);
+    const es = await addEsavaiBill(db, {
+      id: 7,
+      customer_id: customerId,
+      bill_type: 'XEROX',
+      bill_date: '2026-05-02',
+      received_amount: 40,
+    });
+    const dev = await addSoftwareSale(db, {
+      id: 7,
+      customer_id: customerId,
+      sale_date: '2026-05-02',
+      amount: 900,
+      received_amount: 100,
+    });
+
+    const bills = await helper.getCustomerBills(customerId);
+    expect(bills.map((bill) => bill.id)).toEqual([undated, -2_000_000_000 - dev, -1_000_000_000 - es, saleA, saleB]);
+    expect(bills[2]).toMatchObject({
+      id: -1_000_000_007,
+      bill_type: 'E-SEVAI XEROX',
+      advance_paid: 40,
+      gst_total: 0,
+      financial_year: '2026-27',
+    });
+    expect(bills[1]).toMatchObject({
+      id: -2_000_000_007,
+      bill_type: 'DEVELOPER',
+      branch: 'Head Office',
+      grand_total: 900,
+      advance_paid: 100,
+      bill_number: bills[1].sale_number,
+      bill_status: 'ACTIVE',
+    });
+  });
+
+  it('without the counter tables only sales bills are listed', async () => {
+    await addBill(db, { customer_id: customerId });
+    expect(await helper.getCustomerBills(customerId)).toHaveLength(1);
+  });
+
+  it('a bill with a posted settlement carries its credit into the summary', async () => {
+    const billId = await addBill(db, { customer_id: customerId, grand_total: 1000, received_amount: 200 });
+    await db.insert('customer_settlement_notes', {
+      uuid: 'u-1',
+      note_no: 'SD1',
+      bill_id: billId,
+      customer_id: customerId,
+      branch: 'Head Office',
+      bill_number: 'NG',
+      kind: 'non_gst',
+      status: 'posted',
+      issue_date: '2026-05-05',
+      amount_paise: 30000,
+      taxable_paise: 30000,
+      cgst_paise: 0,
+      sgst_paise: 0,
+      igst_paise: 0,
+      reason: 'Discount',
+      created_by: 'admin',
+      created_at: '2026-05-05T00:00:00Z',
+      sync_status: 'synced',
+    });
+    const [bill] = await helper.getCustomerBills(customerId);
+    expect(bill).toMatchObject({
+      settlement_credit_paise: 30000,
+      net_total: 1000,
+      balance_amount: 500,
+      payment_status: 'PARTIAL',
+    });
+    const summary = CustomerAccountSummary.calculate(
+      [bill],
+      new Customer({ name: 'Ravi', mobile: '1', address: '', email: '', gst: '' }),
+      await helper.getCustomerPayments(customerId),
+    );
+    expect(summary.settlementCredit).toBe(300);
+    expect(summary.closingBalance).toBe(500);
+    expect(summary.billDue(bill)).toBe(500);
+  });
+});
+
+describe('getCustomerPayments', () => {
+  it('adds the server number where the company server numbered the receipt', async () => {
+    const put = (n: string, date: string) =>
+      db.insert('customer_payments', { receipt_number: n, customer_id: customerId, payment_date: date, amount: 5 });
+    const late = await put('REC-00001', '2026-05-09');
+    const early = await put('REC-00002', '2026-05-01');
+    expect((await helper.getCustomerPayments(customerId)).map((row) => row.id)).toEqual([early, late]);
+    await db.execute(`CREATE TABLE offline_receipt_numbers (
+      local_payment_id INTEGER PRIMARY KEY, server_payment_id INTEGER NOT NULL UNIQUE,
+      local_number TEXT NOT NULL, server_number TEXT NOT NULL)`);
+    await db.insert('offline_receipt_numbers', {
+      local_payment_id: late,
+      server_payment_id: 90,
+      local_number: 'REC-00001',
+      server_number: 'SRV-90',
+    });
+    const rows = await helper.getCustomerPayments(customerId);
+    expect(rows[1].server_receipt_number).toBe('SRV-90');
+    expect('server_receipt_number' in rows[0]).toBe(false);
+  });
+});
+
+describe('getPaymentSettlementAudit', () => {
+  it('filters by type and party, newest first; blanks match everything', async () => {
+    const put = (type: string, party: number, date: string) =>
+      db.insert('payment_settlement_audit', {
+        party_type: type,
+        party_id: party,
+        source_type: 'S',
+        source_id: 1,
+        settlement_type: 'T',
+        settlement_date: date,
+      });
+    await put('CUSTOMER', 1, '2026-05-01');
+    await put('CUSTOMER', 1, '2026-05-03');
+    await put('SUPPLIER', 1, '2026-05-02');
+    await put('CUSTOMER', 2, '2026-05-04');
+    const dates = async (party: number, type: string) =>
+      (await helper.getPaymentSettlementAudit(party, type)).map((row) => row.settlement_date);
+    expect(await dates(1, ' customer ')).toEqual(['2026-05-03', '2026-05-01']);
+    expect(await dates(0, '   ')).toHaveLength(4);
+    await db.execute('DROP TABLE payment_settlement_audit');
+    expect(await dates(0, '')).toEqual([]);
+  });
+});
+
+describe('getCustomerCashFlowPayments', () => {
+  it('stored receipts, then the legacy part of bills, from the history log where there is one', async () => {
+    const billId = await addBill(db, { customer_id: customerId, received_amount: 1000, bill_number: 'NG-L' });
+    await addBill(db, { customer_id: customerId, received_amount: 300, bill_status: 'CANCELLED' });
+    await db.insert('customer_payments', {
+      receipt_number: 'REC-00001',
+      customer_id: customerId,
+      bill_id: billId,
+      payment_date: '2026-05-02',
+      amount: 200,
+    });
+    await db.execute(`CREATE TABLE payment_history (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, bill_id INTEGER NOT NULL, bill_number TEXT NOT NULL,
+      payment_date TEXT NOT NULL, payment_amount REAL NOT NULL DEFAULT 0, payment_mode TEXT NOT NULL DEFAULT 'Cash',
+      notes TEXT, created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP)`);
+    await db.insert('payment_history', {
+      bill_id: billId,
+      bill_number: 'NG-L',
+      payment_date: '2026-05-03',
+      payment_amount: 500,
+    });
+    const rows = await helper.getCustomerCashFlowPayments();
+    expect(rows.map((row) => [row.amount, row._derived_source ?? null])).toEqual([
+      [200, null],
+      [500, 'history:1'],
+      [300, `bill:${billId}`],
+    ]);
+  });
+});

@@ -1,0 +1,134 @@
+// The reads behind every view of a customer's account: one bill list across sales bills,
+// E-Sevai bills and software sales, the receipts, the settlement audit and the company-wide
+// receipt list. Tables of the counter and software lines are optional: missing means none.
+
+import { CustomerReceiptView } from '../../models/customer-receipt-view';
+import { CustomerAccountSummaryFinancialYear } from '../../models/customer-account-summary';
+import { CustomerDueRules } from '../../models/customer-due-rules';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import { AppDate } from '../../utils/app-date';
+import type { DatabaseHelper } from '../database-helper';
+import { tableExists } from '../schema-helpers';
+import { SaleBillProjection } from './sale-bill-projection';
+
+/** Payments on E-Sevai bills and software sales name them by these negative ranges. */
+export const ESEVAI_BILL_OFFSET = 1_000_000_000;
+export const SOFTWARE_SALE_OFFSET = 2_000_000_000;
+
+export type BillRow = Record<string, unknown>;
+
+const UNDATED = new Date(1900, 0, 1).getTime();
+
+function sortInstant(value: unknown): number {
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  const date = /^\d{4}-?\d\d/.test(text) ? AppDate.parse(text) : null;
+  return date ? date.getTime() : UNDATED;
+}
+
+/** The counter's bills of a customer as bill rows, ids in the negative E-Sevai range. */
+export async function readEsavaiBillRows(db: SqlExecutor, customerId: number): Promise<BillRow[]> {
+  if (!(await tableExists(db, 'esavai_bills'))) return [];
+  const rows = await db.rawQuery('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date, id', [
+    customerId,
+  ]);
+  return rows.map((row) => ({
+    ...row,
+    id: -CustomerDueRules.number(row.id) - ESEVAI_BILL_OFFSET,
+    bill_type: row.bill_type === 'XEROX' ? 'E-SEVAI XEROX' : 'E-SEVAI',
+    gst_total: 0,
+    advance_paid: row.received_amount ?? 0,
+    financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.bill_date),
+  }));
+}
+
+/** The software sales of a customer as bill rows, ids in the negative software-sale range. */
+export async function readSoftwareSaleRows(db: SqlExecutor, customerId: number): Promise<BillRow[]> {
+  if (!(await tableExists(db, 'developer_sales'))) return [];
+  const rows = await db.rawQuery('SELECT * FROM developer_sales WHERE customer_id = ?', [customerId]);
+  const branch = CompanyIdentity.activeBranchNames[0];
+  return rows.map((row) => ({
+    ...row,
+    id: -CustomerDueRules.number(row.id) - SOFTWARE_SALE_OFFSET,
+    bill_number: row.sale_number,
+    bill_date: row.sale_date,
+    bill_status: row.sale_status,
+    bill_type: 'DEVELOPER',
+    branch,
+    grand_total: row.amount,
+    advance_paid: row.received_amount,
+    gst_total: 0,
+    financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.sale_date),
+  }));
+}
+
+export const customerAccountMethods = {
+  async getCustomerBills(this: DatabaseHelper, customerId: number): Promise<BillRow[]> {
+    const db = await this.database;
+    const sales = await db.rawQuery('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id', [customerId]);
+    const all: BillRow[] = [
+      ...(await SaleBillProjection.projectBills(db, sales)),
+      ...(await readEsavaiBillRows(db, customerId)),
+      ...(await readSoftwareSaleRows(db, customerId)),
+    ];
+    return all
+      .map((row) => ({ row, at: sortInstant(row.bill_date), id: CustomerDueRules.number(row.id) }))
+      .sort((a, b) => a.at - b.at || a.id - b.id)
+      .map(({ row }) => row);
+  },
+
+  async getCustomerPayments(this: DatabaseHelper, customerId: number): Promise<Record<string, unknown>[]> {
+    const db = await this.database;
+    const rows = await db.rawQuery('SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id', [
+      customerId,
+    ]);
+    if (!(await tableExists(db, 'offline_receipt_numbers'))) return rows;
+    const numbers = await db.rawQuery(
+      `SELECT n.local_payment_id, n.server_number FROM offline_receipt_numbers n
+       JOIN customer_payments p ON p.id = n.local_payment_id WHERE p.customer_id = ?`,
+      [customerId],
+    );
+    const byId = new Map(numbers.map((row) => [String(row.local_payment_id), row.server_number]));
+    return rows.map((row) => {
+      const server = byId.get(String(row.id));
+      return server === undefined ? { ...row } : { ...row, server_receipt_number: server };
+    });
+  },
+
+  /** Newest first; a blank type and a party id of 0 each match every row. */
+  async getPaymentSettlementAudit(this: DatabaseHelper, partyId: number, partyType: string): Promise<SqlRow[]> {
+    const db = await this.database;
+    if (!(await tableExists(db, 'payment_settlement_audit'))) return [];
+    const where: string[] = [];
+    const args: (string | number)[] = [];
+    if (partyType.trim() !== '') {
+      where.push('party_type = ?');
+      args.push(partyType.trim().toUpperCase());
+    }
+    if (partyId > 0) {
+      where.push('party_id = ?');
+      args.push(partyId);
+    }
+    return db.rawQuery(
+      `SELECT * FROM payment_settlement_audit${where.length > 0 ? ` WHERE ${where.join(' AND ')}` : ''}
+       ORDER BY settlement_date DESC, id DESC`,
+      args,
+    );
+  },
+
+  /** Every receipt of the company with legacy bill receipts and sales-return refunds. */
+  async getCustomerCashFlowPayments(this: DatabaseHelper): Promise<Record<string, unknown>[]> {
+    const db = await this.database;
+    return db.transaction(async (txn) => {
+      const payments = await txn.rawQuery('SELECT * FROM customer_payments');
+      const bills = await txn.rawQuery('SELECT * FROM bills');
+      const history = (await tableExists(txn, 'payment_history'))
+        ? await txn.rawQuery('SELECT * FROM payment_history')
+        : [];
+      return [
+        ...CustomerReceiptView.reconcile(payments, bills, history),
+        ...(await SaleBillProjection.refundPayments(txn)),
+      ];
+    });
+  },
+};

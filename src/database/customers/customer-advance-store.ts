@@ -1,0 +1,267 @@
+// Customer advances: money on account (receipts without a bill). Vouchers add to it, and an
+// application moves it onto a sales bill, oldest money first, splitting the last row used.
+// Every row written or moved here says "Customer Advance" in its notes, which keeps it out of
+// the ordinary receipt deletion.
+
+import { StateError } from '../../models/errors';
+import { rupeesToPaise } from '../../models/money';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import type { DatabaseHelper } from '../database-helper';
+import { localIsoTimestamp } from '../schema-helpers';
+import { nextSettlementReceipt } from './customer-payment-store';
+import { financialYearForSettlement, recordPaymentSettlement } from './payment-settlement-audit';
+import { SaleBillProjection } from './sale-bill-projection';
+
+export interface CustomerAdvanceVoucherInput {
+  branch: string;
+  customerId: number;
+  customerName: string;
+  /** Blank: the April-start year of the payment date. */
+  financialYear: string;
+  notes: string;
+  amount: number;
+  paymentDate: string;
+  paymentMode: string;
+  purpose: string;
+  referenceNumber: string;
+}
+
+export interface CustomerAdvanceVoucher {
+  id: number;
+  voucher_number: string;
+  amount: number;
+  customer_id: number;
+  branch: string;
+  financial_year: string;
+  payment_mode: string;
+}
+
+function num(value: SqlValue | undefined): number {
+  if (value === null || value === undefined) return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function text(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** At most a paisa: nothing worth moving. */
+function negligible(amount: number): boolean {
+  return rupeesToPaise(amount) <= 1;
+}
+
+async function advanceBalance(executor: SqlExecutor, customerId: number): Promise<number> {
+  const [row] = await executor.rawQuery(
+    'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE customer_id = ? AND bill_id IS NULL',
+    [customerId],
+  );
+  return Math.max(0, num(row?.total));
+}
+
+async function receiptTotal(executor: SqlExecutor, billId: number): Promise<number> {
+  const [row] = await executor.rawQuery(
+    'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?',
+    [billId],
+  );
+  return num(row?.total);
+}
+
+export const customerAdvanceMethods = {
+  async createCustomerAdvanceVoucher(
+    this: DatabaseHelper,
+    input: CustomerAdvanceVoucherInput,
+  ): Promise<CustomerAdvanceVoucher> {
+    if (input.customerId < 1) throw new StateError('Customer is required for an Advance Voucher.');
+    if (!Number.isFinite(input.amount) || negligible(input.amount)) {
+      throw new StateError('Advance amount must be greater than zero.');
+    }
+    const branch = input.branch.trim();
+    if (branch === '' || branch === 'All Branches') {
+      throw new StateError('Select the actual branch for this Advance Voucher.');
+    }
+    const paymentMode = input.paymentMode.trim() || 'Cash';
+    const purpose = input.purpose.trim();
+    const extraNotes = input.notes.trim();
+
+    const db = await this.database;
+    const voucher = await db.transaction(async (txn) => {
+      const [customer] = await txn.rawQuery('SELECT id, name FROM customers WHERE id = ? LIMIT 1', [input.customerId]);
+      if (!customer) throw new StateError('Customer not found.');
+      const voucherNumber = await nextSettlementReceipt(txn, 'customer_payments', 'ADV');
+      const notes = [
+        'Customer Advance Voucher',
+        ...(purpose !== '' ? [`Purpose: ${purpose}`] : []),
+        ...(extraNotes !== '' ? [extraNotes] : []),
+      ].join(' | ');
+      const financialYear = input.financialYear.trim() || financialYearForSettlement(input.paymentDate);
+      const referenceNumber = input.referenceNumber.trim();
+      const id = await txn.insert('customer_payments', {
+        receipt_number: voucherNumber,
+        customer_id: input.customerId,
+        bill_id: null,
+        payment_date: input.paymentDate,
+        branch,
+        financial_year: financialYear,
+        amount: input.amount,
+        payment_mode: paymentMode,
+        reference_number: referenceNumber,
+        notes,
+      });
+      await recordPaymentSettlement(txn, {
+        partyType: 'CUSTOMER',
+        partyId: input.customerId,
+        partyName: input.customerName.trim() || text(customer.name),
+        sourceType: 'CUSTOMER_ADVANCE_VOUCHER',
+        sourceId: id,
+        sourceNumber: voucherNumber,
+        settlementType: 'CUSTOMER_ADVANCE_RECEIVED',
+        amount: input.amount,
+        settlementDate: input.paymentDate,
+        branch,
+        financialYear,
+        paymentMode,
+        referenceNumber,
+        notes,
+        relatedDocumentId: id,
+      });
+      return {
+        id,
+        voucher_number: voucherNumber,
+        amount: input.amount,
+        customer_id: input.customerId,
+        branch,
+        financial_year: financialYear,
+        payment_mode: paymentMode,
+      };
+    });
+    CustomerLedgerSync.customerAccountChanged(input.customerId);
+    return voucher;
+  },
+
+  async getCustomerAdvanceBalance(this: DatabaseHelper, customerId: number): Promise<number> {
+    return advanceBalance(await this.database, customerId);
+  },
+
+  /** Moves advance money onto a sales bill; gives the amount applied. */
+  async applyCustomerAdvanceToBill(
+    this: DatabaseHelper,
+    billId: number,
+    customerId: number,
+    amount: number,
+  ): Promise<number> {
+    if (!Number.isFinite(amount) || negligible(amount)) {
+      throw new StateError('Advance adjustment amount must be greater than zero.');
+    }
+    const db = await this.database;
+    const applied = await db.transaction(async (txn) => {
+      const [bill] = await txn.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
+      if (!bill) throw new StateError('Invoice not found.');
+      if (num(bill.customer_id) !== customerId) throw new StateError('This invoice belongs to a different customer.');
+      if (text(bill.bill_status).trim().toUpperCase() === 'CANCELLED') {
+        throw new StateError('Cancelled invoices cannot use Customer Advance.');
+      }
+      const receipts = await receiptTotal(txn, billId);
+      const outside = Math.max(0, Math.max(num(bill.advance_paid), num(bill.received_amount)) - receipts);
+      const payable = await SaleBillProjection.payableTotal(txn, billId, num(bill.grand_total));
+      const due = Math.max(0, payable - outside - receipts);
+      if (negligible(due)) throw new StateError('Selected invoice has no outstanding balance.');
+      const available = await advanceBalance(txn, customerId);
+      const toApply = Math.min(amount, due, available);
+      if (negligible(toApply)) throw new StateError('No Customer Advance is available.');
+
+      const billNumber = text(bill.bill_number);
+      const reference = `Advance adjusted to ${billNumber}`;
+      const appliedNote = `Customer Advance applied to Invoice ${billNumber}.`;
+      const rows = await txn.rawQuery(
+        `SELECT * FROM customer_payments WHERE customer_id = ? AND bill_id IS NULL AND amount > 0
+         ORDER BY payment_date ASC, id ASC`,
+        [customerId],
+      );
+      let left = toApply;
+      for (const row of rows) {
+        if (negligible(left)) break;
+        const rowAmount = num(row.amount);
+        const part = Math.min(left, rowAmount);
+        const rowId = num(row.id);
+        if (negligible(part) || rowId < 1) continue;
+        if (negligible(Math.abs(rowAmount - part))) {
+          await txn.update(
+            'customer_payments',
+            {
+              bill_id: billId,
+              reference_number: reference,
+              notes: `${text(row.notes)} | Customer Advance applied to Invoice ${billNumber}.`,
+            },
+            { where: 'id = ?', whereArgs: [rowId] },
+          );
+        } else {
+          await txn.update('customer_payments', { amount: rowAmount - part }, { where: 'id = ?', whereArgs: [rowId] });
+          await txn.insert('customer_payments', {
+            receipt_number: await nextSettlementReceipt(txn, 'customer_payments', 'ADJ'),
+            customer_id: customerId,
+            bill_id: billId,
+            payment_date: row.payment_date,
+            branch: row.branch,
+            financial_year: row.financial_year,
+            amount: part,
+            payment_mode: row.payment_mode,
+            reference_number: reference,
+            notes: appliedNote,
+          });
+        }
+        left -= part;
+      }
+
+      const received = outside + (await receiptTotal(txn, billId));
+      const payableNow = await SaleBillProjection.payableTotal(txn, billId, num(bill.grand_total));
+      const balance = Math.max(0, payableNow - received);
+      await txn.update(
+        'bills',
+        {
+          advance_paid: received,
+          received_amount: received,
+          balance_amount: balance,
+          payment_status: negligible(balance) ? 'PAID' : 'PARTIAL',
+        },
+        { where: 'id = ?', whereArgs: [billId] },
+      );
+      await recordPaymentSettlement(txn, {
+        partyType: 'CUSTOMER',
+        partyId: customerId,
+        partyName: '',
+        sourceType: 'CUSTOMER_ADVANCE',
+        sourceId: billId,
+        sourceNumber: billNumber,
+        settlementType: 'CUSTOMER_ADVANCE_APPLIED',
+        amount: toApply,
+        settlementDate: localIsoTimestamp(),
+        branch: text(bill.branch) || 'Head Office',
+        financialYear: text(bill.financial_year),
+        notes: 'Customer Advance adjusted to active Invoice.',
+        relatedDocumentId: billId,
+      });
+      return toApply;
+    });
+    CustomerLedgerSync.customerAccountChanged(customerId);
+    return applied;
+  },
+
+  /** The job card's advance still on account; applied advance names its bill and leaves this sum. */
+  async getServiceJobCardAdvanceBalance(
+    this: DatabaseHelper,
+    customerId: number,
+    jobCardNumber: string,
+  ): Promise<number> {
+    const number = jobCardNumber.trim();
+    if (customerId < 1 || number === '') return 0;
+    const db = await this.database;
+    const [row] = await db.rawQuery(
+      `SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments
+       WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE 'Service Job Card Advance%'`,
+      [customerId, `Job Card ${number}`],
+    );
+    return Math.max(0, num(row?.total));
+  },
+};

@@ -1,0 +1,93 @@
+// For tests: customers, bills, counter bills and software sales written straight into the tables.
+
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+
+export async function addCustomer(db: SqlExecutor, name = 'Ravi', mobile = '9876543210'): Promise<number> {
+  return db.insert('customers', { name, mobile });
+}
+
+let billSeq = 0;
+
+export async function addBill(db: SqlExecutor, fields: Record<string, SqlValue> = {}): Promise<number> {
+  billSeq += 1;
+  return db.insert('bills', {
+    bill_number: `NG-${billSeq}`,
+    bill_type: 'NON GST',
+    branch: 'Head Office',
+    bill_date: '2026-05-01',
+    grand_total: 1000,
+    payment_status: 'DUE',
+    ...fields,
+  });
+}
+
+/** The counter and software-sale tables as their own subsystem creates them. */
+export async function addInternalLineTables(db: SqlExecutor): Promise<void> {
+  await db.execute(`CREATE TABLE IF NOT EXISTS esavai_bills (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    bill_number TEXT NOT NULL UNIQUE,
+    bill_type TEXT NOT NULL,
+    branch TEXT NOT NULL DEFAULT 'Hollindar',
+    customer_id INTEGER,
+    customer_name TEXT,
+    customer_mobile TEXT,
+    bill_date TEXT NOT NULL,
+    subtotal REAL NOT NULL DEFAULT 0,
+    cash_use REAL NOT NULL DEFAULT 0,
+    cash_in REAL NOT NULL DEFAULT 0,
+    service_income REAL NOT NULL DEFAULT 0,
+    grand_total REAL NOT NULL DEFAULT 0,
+    received_amount REAL NOT NULL DEFAULT 0,
+    balance_amount REAL NOT NULL DEFAULT 0,
+    payment_mode TEXT NOT NULL DEFAULT 'Cash',
+    payment_status TEXT NOT NULL DEFAULT 'DUE',
+    remarks TEXT,
+    bill_status TEXT NOT NULL DEFAULT 'ACTIVE',
+    created_at TEXT,
+    updated_at TEXT
+  )`);
+  await db.execute(`CREATE TABLE IF NOT EXISTS developer_sales (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    sale_number TEXT NOT NULL UNIQUE,
+    lead_id INTEGER,
+    customer_id INTEGER,
+    customer_name TEXT,
+    customer_mobile TEXT,
+    product_id INTEGER,
+    product_name TEXT NOT NULL,
+    sale_date TEXT NOT NULL,
+    amount REAL NOT NULL DEFAULT 0,
+    received_amount REAL NOT NULL DEFAULT 0,
+    balance_amount REAL NOT NULL DEFAULT 0,
+    payment_mode TEXT NOT NULL DEFAULT 'Cash',
+    payment_status TEXT NOT NULL DEFAULT 'DUE',
+    notes TEXT,
+    sale_status TEXT NOT NULL DEFAULT 'ACTIVE',
+    created_at TEXT
+  )`);
+}
+
+let internalSeq = 0;
+
+export async function addEsavaiBill(db: SqlExecutor, fields: Record<string, SqlValue> = {}): Promise<number> {
+  internalSeq += 1;
+  return db.insert('esavai_bills', {
+    bill_number: `ES-${internalSeq}`,
+    bill_type: 'SERVICE',
+    branch: 'Head Office',
+    bill_date: '2026-05-01',
+    grand_total: 500,
+    ...fields,
+  });
+}
+
+export async function addSoftwareSale(db: SqlExecutor, fields: Record<string, SqlValue> = {}): Promise<number> {
+  internalSeq += 1;
+  return db.insert('developer_sales', {
+    sale_number: `DEV-${internalSeq}`,
+    product_name: 'Billing app',
+    sale_date: '2026-05-01',
+    amount: 2000,
+    ...fields,
+  });
+}

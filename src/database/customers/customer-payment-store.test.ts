@@ -1,0 +1,375 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CustomerLedgerSync, type CustomerLedgerChange } from '../../services/customer-ledger-sync';
+import { DatabaseHelper } from '../database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { addBill, addCustomer, addEsavaiBill, addInternalLineTables, addSoftwareSale } from './customer-money-fixture';
+import type { CustomerPaymentInput } from './customer-payment-store';
+
+const helper = DatabaseHelper.instance;
+let folder: TestAppFolder;
+let db: SqliteConnection;
+let customerId: number;
+let changes: CustomerLedgerChange[];
+let stop: () => void;
+
+beforeEach(async () => {
+  folder = await createTestAppFolder();
+  db = await helper.database;
+  customerId = await addCustomer(db);
+  changes = [];
+  stop = CustomerLedgerSync.changes.listen((change) => changes.push(change)).cancel;
+});
+afterEach(async () => {
+  stop();
+  await folder.dispose();
+});
+
+function receipt(fields: Partial<CustomerPaymentInput> = {}): CustomerPaymentInput {
+  return {
+    billId: null,
+    branch: 'Head Office',
+    customerId,
+    financialYear: '2026-27',
+    paymentDate: '2026-05-10T10:00:00',
+    amount: 200,
+    paymentMode: 'UPI',
+    ...fields,
+  };
+}
+
+async function bill(id: number) {
+  const [row] = await db.rawQuery('SELECT * FROM bills WHERE id = ?', [id]);
+  return row;
+}
+
+describe('recording a receipt', () => {
+  it('a receipt of 200 on a bill saved with 300 received makes 500; deleting it restores 300', async () => {
+    const billId = await addBill(db, {
+      customer_id: customerId,
+      grand_total: 1000,
+      advance_paid: 300,
+      received_amount: 300,
+      payment_date: '2026-05-01T09:00:00',
+      payment_mode: 'Cash',
+    });
+    const id = await helper.insertCustomerPayment(receipt({ billId }));
+    expect(await bill(billId)).toMatchObject({
+      received_amount: 500,
+      advance_paid: 500,
+      balance_amount: 500,
+      payment_status: 'PARTIAL',
+      payment_date: '2026-05-10T10:00:00',
+      payment_mode: 'UPI',
+    });
+    expect(await helper.getCustomerPayment(id)).toMatchObject({
+      receipt_number: 'REC-00001',
+      bill_id: billId,
+      notes: '',
+      reference_number: '',
+    });
+    expect(changes.map((c) => c.customerId)).toEqual([customerId]);
+
+    expect(await helper.deleteCustomerPayment(id)).toBe(1);
+    // With no receipt left the date stays: 300 was still received outside receipts.
+    expect(await bill(billId)).toMatchObject({
+      received_amount: 300,
+      balance_amount: 700,
+      payment_status: 'PARTIAL',
+      payment_date: '2026-05-10T10:00:00',
+    });
+    expect(changes).toHaveLength(2);
+  });
+
+  it('a due of ₹500.00 takes exactly 500 and is PAID; 500.01 is refused with the due', async () => {
+    const billId = await addBill(db, { customer_id: customerId, grand_total: 500 });
+    await expect(helper.insertCustomerPayment(receipt({ billId, amount: 500.01 }))).rejects.toThrow(
+      'Customer payment cannot be greater than bill due ₹500.00.',
+    );
+    await helper.insertCustomerPayment(receipt({ billId, amount: 500 }));
+    expect(await bill(billId)).toMatchObject({ payment_status: 'PAID', balance_amount: 0 });
+    await expect(helper.insertCustomerPayment(receipt({ billId, amount: 1 }))).rejects.toThrow(
+      'Selected bill has no outstanding balance.',
+    );
+  });
+
+  it('a due whose float form lies a hair below what the page shows accepts the shown amount', async () => {
+    // 0.3 - 0.1 - 0.1 is 0.09999999999999998 in floats; the page shows ₹0.10.
+    const billId = await addBill(db, { customer_id: customerId, grand_total: 0.3, received_amount: 0.1 });
+    await helper.insertCustomerPayment(receipt({ billId, amount: 0.1 }));
+    await helper.insertCustomerPayment(receipt({ billId, amount: 0.1 }));
+    expect((await bill(billId)).payment_status).toBe('PAID');
+  });
+
+  it('a sales bill with a due of 0.005 still takes it', async () => {
+    const billId = await addBill(db, { customer_id: customerId, grand_total: 100.005, received_amount: 100 });
+    await helper.insertCustomerPayment(receipt({ billId, amount: 0.005 }));
+    expect((await bill(billId)).payment_status).toBe('PAID');
+  });
+
+  it.each<[string, Partial<CustomerPaymentInput>, string]>([
+    ['zero', { amount: 0, branch: '' }, 'Customer payment amount must be greater than zero.'],
+    ['negative', { amount: -5, branch: '' }, 'Customer payment amount must be greater than zero.'],
+    ['NaN', { amount: Number.NaN }, 'Customer payment amount must be greater than zero.'],
+    ['infinite', { amount: Number.POSITIVE_INFINITY }, 'Customer payment amount must be greater than zero.'],
+    ['all branches', { branch: 'All Branches' }, 'Select the actual branch for this Customer Payment.'],
+    ['blank branch', { branch: '   ' }, 'Select the actual branch for this Customer Payment.'],
+    ['no bill', { billId: 999 }, 'Bill not found.'],
+  ])('refuses a receipt with %s and writes nothing', async (_, fields, message) => {
+    await expect(helper.insertCustomerPayment(receipt(fields))).rejects.toThrow(message);
+    expect(await db.rawQuery('SELECT * FROM customer_payments')).toEqual([]);
+    expect(changes).toEqual([]);
+  });
+
+  it('refuses cancelled bills, other customers’ bills and walk-in bills without the flag', async () => {
+    const other = await addCustomer(db, 'Anu', '7000000001');
+    const cancelled = await addBill(db, { customer_id: customerId, bill_status: 'Cancelled ' });
+    const others = await addBill(db, { customer_id: other });
+    const walkIn = await addBill(db, { customer_id: null });
+    await expect(helper.insertCustomerPayment(receipt({ billId: cancelled }))).rejects.toThrow(
+      'Cancelled bills cannot receive payments.',
+    );
+    await expect(helper.insertCustomerPayment(receipt({ billId: others }))).rejects.toThrow(
+      'This bill belongs to a different customer.',
+    );
+    await expect(helper.insertCustomerPayment(receipt({ billId: walkIn, customerId: 0 }))).rejects.toThrow(
+      'This bill belongs to a different customer.',
+    );
+    const id = await helper.insertCustomerPayment(receipt({ billId: walkIn, customerId: 0, allowWalkInInvoice: true }));
+    expect((await helper.getCustomerPayment(id)).customer_id).toBe(0);
+    // Customer 0 is nobody's account: nothing announced.
+    expect(changes).toEqual([]);
+  });
+
+  it('on account, a given receipt number is used and the branch is stored as given', async () => {
+    const id = await helper.insertCustomerPayment(
+      receipt({ branch: ' Madurai ', receiptNumber: 'REC-00777', notes: 'n', referenceNumber: 'r' }),
+    );
+    expect(await helper.getCustomerPayment(id)).toMatchObject({
+      receipt_number: 'REC-00777',
+      bill_id: null,
+      branch: ' Madurai ',
+      notes: 'n',
+      reference_number: 'r',
+    });
+    await expect(helper.insertCustomerPayment(receipt({ receiptNumber: 'REC-00777' }))).rejects.toThrow(/UNIQUE/);
+  });
+
+  it('the internal form joins the caller’s transaction and rolls back with it', async () => {
+    const billId = await addBill(db, { customer_id: customerId });
+    await expect(
+      db.transaction(async (txn) => {
+        await helper._insertCustomerPayment(txn, receipt({ billId }));
+        throw new Error('sale failed');
+      }),
+    ).rejects.toThrow('sale failed');
+    expect(await db.rawQuery('SELECT * FROM customer_payments')).toEqual([]);
+    expect((await bill(billId)).received_amount).toBe(0);
+    expect(changes).toEqual([]);
+  });
+});
+
+describe('E-Sevai bills and software sales', () => {
+  beforeEach(async () => {
+    await addInternalLineTables(db);
+  });
+
+  it('an E-Sevai receipt is kept in exact paise, and a xerox bill’s cash follows receipt and deletion', async () => {
+    const id = await addEsavaiBill(db, { customer_id: customerId, bill_type: 'XEROX', grand_total: 300 });
+    const paymentId = await helper.insertCustomerPayment(receipt({ billId: -id - 1_000_000_000, amount: 100.005 }));
+    expect((await helper.getCustomerPayment(paymentId)).amount).toBe(100.01);
+    const [after] = await db.rawQuery('SELECT * FROM esavai_bills WHERE id = ?', [id]);
+    expect(after).toMatchObject({
+      received_amount: 100.01,
+      balance_amount: 199.99,
+      payment_status: 'PARTIAL',
+      cash_in: 100.01,
+    });
+    expect(after.updated_at).toBeTruthy();
+
+    await helper.deleteCustomerPayment(paymentId);
+    const [restored] = await db.rawQuery('SELECT * FROM esavai_bills WHERE id = ?', [id]);
+    expect(restored).toMatchObject({ received_amount: 0, balance_amount: 300, payment_status: 'DUE', cash_in: 0 });
+  });
+
+  it('an E-Sevai bill takes up to a paisa above its due, and refuses a due of a paisa', async () => {
+    const id = await addEsavaiBill(db, { customer_id: customerId, grand_total: 100 });
+    const billId = -id - 1_000_000_000;
+    await expect(helper.insertCustomerPayment(receipt({ billId, amount: 100.02 }))).rejects.toThrow(
+      'Customer payment cannot be greater than E-Sevai bill due ₹100.00.',
+    );
+    await helper.insertCustomerPayment(receipt({ billId, amount: 99.99 }));
+    await expect(helper.insertCustomerPayment(receipt({ billId, amount: 0.01 }))).rejects.toThrow(
+      'Selected E-Sevai bill has no outstanding balance.',
+    );
+  });
+
+  it('a software sale is paid and unpaid through its own columns', async () => {
+    const id = await addSoftwareSale(db, { customer_id: customerId, amount: 2000, received_amount: 500 });
+    const billId = -id - 2_000_000_000;
+    const paymentId = await helper.insertCustomerPayment(receipt({ billId, amount: 1500.005 }));
+    const [paid] = await db.rawQuery('SELECT * FROM developer_sales WHERE id = ?', [id]);
+    expect(paid).toMatchObject({
+      received_amount: 2000.005,
+      balance_amount: 0,
+      payment_status: 'PAID',
+      payment_mode: 'UPI',
+    });
+    await helper.deleteCustomerPayment(paymentId);
+    const [back] = await db.rawQuery('SELECT * FROM developer_sales WHERE id = ?', [id]);
+    expect(back).toMatchObject({ received_amount: 500, balance_amount: 1500, payment_status: 'PARTIAL' });
+  });
+
+  it.each<[string, () => Promise<number>, string]>([
+    ['a missing counter bill', async () => -999 - 1_000_000_000, 'E-Sevai bill not found.'],
+    [
+      'a cancelled software sale',
+      async () => -(await addSoftwareSale(db, { customer_id: customerId, sale_status: ' cancelled' })) - 2_000_000_000,
+      'Cancelled E-Sevai bills cannot receive payments.',
+    ],
+    [
+      'a counter bill without customer',
+      async () => -(await addEsavaiBill(db, { customer_id: null })) - 1_000_000_000,
+      'This E-Sevai bill belongs to a different customer.',
+    ],
+  ])('refuses %s', async (_, billId, message) => {
+    await expect(helper.insertCustomerPayment(receipt({ billId: await billId() }))).rejects.toThrow(message);
+  });
+
+  it('without the counter tables an E-Sevai id is simply not found', async () => {
+    await db.execute('DROP TABLE esavai_bills');
+    await expect(helper.insertCustomerPayment(receipt({ billId: -1_000_000_005 }))).rejects.toThrow(
+      'E-Sevai bill not found.',
+    );
+  });
+});
+
+describe('deleting a receipt', () => {
+  it('the only receipt of a bill with nothing received at saving clears the date; a cancelled bill stays CANCELLED', async () => {
+    const open = await addBill(db, { customer_id: customerId, payment_date: null });
+    const id = await helper.insertCustomerPayment(receipt({ billId: open, amount: 100 }));
+    await helper.deleteCustomerPayment(id);
+    expect(await bill(open)).toMatchObject({ payment_date: null, payment_status: 'DUE', received_amount: 0 });
+
+    const later = await addBill(db, { customer_id: customerId });
+    const first = await helper.insertCustomerPayment(
+      receipt({ billId: later, amount: 100, paymentDate: '2026-05-02' }),
+    );
+    const second = await helper.insertCustomerPayment(
+      receipt({ billId: later, amount: 100, paymentDate: '2026-05-03', paymentMode: 'Bank' }),
+    );
+    await db.update('bills', { bill_status: 'CANCELLED' }, { where: 'id = ?', whereArgs: [later] });
+    await helper.deleteCustomerPayment(second);
+    expect(await bill(later)).toMatchObject({
+      payment_status: 'CANCELLED',
+      received_amount: 100,
+      payment_date: '2026-05-02',
+      payment_mode: 'UPI',
+    });
+    expect(first).toBeGreaterThan(0);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['an advance voucher (any case)', { notes: 'CUSTOMER ADVANCE VOUCHER' }],
+    ['a refund of a cancelled invoice', { notes: 'Customer Refund for cancelled Invoice NG-1', amount: 50 }],
+    ['a negative row', { amount: -20 }],
+  ])('refuses %s', async (_, fields) => {
+    const id = await db.insert('customer_payments', {
+      receipt_number: 'X-1',
+      customer_id: customerId,
+      payment_date: '2026-05-01',
+      amount: 100,
+      ...(fields as Record<string, string | number>),
+    });
+    await expect(helper.deleteCustomerPayment(id)).rejects.toThrow(
+      'Settlement-generated Customer Advance/Refund records cannot be deleted. Use the related cancellation/audit history instead.',
+    );
+  });
+
+  it('a bill with credit-note history keeps its receipts', async () => {
+    const billId = await addBill(db, { customer_id: customerId });
+    const id = await helper.insertCustomerPayment(receipt({ billId }));
+    await db.insert('customer_settlement_notes', {
+      uuid: 'u1',
+      note_no: 'SD1',
+      bill_id: billId,
+      customer_id: customerId,
+      branch: 'Head Office',
+      bill_number: 'NG',
+      kind: 'non_gst',
+      status: 'pending',
+      issue_date: '2026-05-02',
+      amount_paise: 100,
+      taxable_paise: 100,
+      cgst_paise: 0,
+      sgst_paise: 0,
+      igst_paise: 0,
+      reason: 'r',
+      created_by: 'a',
+      created_at: 'now',
+    });
+    await expect(helper.deleteCustomerPayment(id)).rejects.toThrow('This invoice has credit note history.');
+    expect(await db.rawQuery('SELECT id FROM customer_payments')).toHaveLength(1);
+  });
+
+  it('an id that no row has gives 0 and announces nothing', async () => {
+    expect(await helper.deleteCustomerPayment(4242)).toBe(0);
+    expect(changes).toEqual([]);
+  });
+});
+
+describe('receipt numbers', () => {
+  async function put(receiptNumber: string, id?: number) {
+    await db.insert('customer_payments', {
+      ...(id ? { id } : {}),
+      receipt_number: receiptNumber,
+      customer_id: customerId,
+      payment_date: '2026-05-01',
+      amount: 1,
+    });
+  }
+
+  it('REC-00001, ADV-00002, REC-00003: the prefixes share the table’s sequence', async () => {
+    const first = await helper.insertCustomerPayment(receipt());
+    const voucher = await helper.createCustomerAdvanceVoucher({
+      branch: 'Head Office',
+      customerId,
+      customerName: '',
+      financialYear: '',
+      notes: '',
+      amount: 100,
+      paymentDate: '2026-05-10',
+      paymentMode: '',
+      purpose: '',
+      referenceNumber: '',
+    });
+    const third = await helper.insertCustomerPayment(receipt());
+    expect((await helper.getCustomerPayment(first)).receipt_number).toBe('REC-00001');
+    expect(voucher.voucher_number).toBe('ADV-00002');
+    expect((await helper.getCustomerPayment(third)).receipt_number).toBe('REC-00003');
+  });
+
+  it.each<[number, string, string]>([
+    [40, 'REC-00012', 'REC-00041'],
+    [7, 'REC-00012', 'REC-00013'],
+    [7, 'REC-99999', 'REC-100000'],
+    // A downloaded receipt renamed after a collision still counts by its leading digits.
+    [7, 'REC-00050 [server 5]', 'REC-00051'],
+  ])('with the highest id %d and %s the next is %s', async (topId, used, next) => {
+    await put(used, 1);
+    await put('REC-12x', 2);
+    if (topId > 2) await put(`ADJ-${topId}`, topId);
+    expect(await helper.generatePaymentReceiptNumber()).toBe(next);
+  });
+
+  it('settlement numbers follow the highest id whatever numbers exist', async () => {
+    expect(await helper._nextSettlementReceipt(db, 'customer_payments', 'ADV')).toBe('ADV-00001');
+    await put('REC-99999', 41);
+    expect(await helper._nextSettlementReceipt(db, 'customer_payments', 'ADJ')).toBe('ADJ-00042');
+    await expect(helper._nextSettlementReceipt(db, 'customers; DROP TABLE bills', 'X')).rejects.toThrow();
+  });
+
+  it('getCustomerPayment fails for an unknown id', async () => {
+    await expect(helper.getCustomerPayment(5)).rejects.toThrow('Customer payment not found.');
+  });
+});

@@ -1,0 +1,400 @@
+// Customer receipts one at a time: recording one against a sales bill, an E-Sevai bill, a
+// software sale or on account, deleting one, and the receipt numbers. The paid document's
+// received, balance and status columns are recomputed from its receipts every time, so they
+// never drift by repeated increments.
+//
+// Limits and PAID decisions compare whole paise: a due the page shows as "₹500.00" accepts
+// exactly ₹500.00 even when the float sum behind it is 499.99999999.
+
+import { StateError } from '../../models/errors';
+import { roundMoney, rupeesToPaise } from '../../models/money';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import type { DatabaseHelper } from '../database-helper';
+import { localIsoTimestamp, tableExists } from '../schema-helpers';
+import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET } from './customer-account-store';
+import { SaleBillProjection } from './sale-bill-projection';
+
+export interface CustomerPaymentInput {
+  /** A sales bill, a negative E-Sevai or software-sale id, or none for money on account. */
+  billId: number | null;
+  branch: string;
+  customerId: number;
+  financialYear: string;
+  paymentDate: string;
+  amount: number;
+  paymentMode: string;
+  notes?: string;
+  referenceNumber?: string;
+  /** A number taken beforehand (`generatePaymentReceiptNumber`); else the next "REC-" number. */
+  receiptNumber?: string | null;
+  /** A walk-in invoice's receipt: customer 0 on a bill without a customer. */
+  allowWalkInInvoice?: boolean;
+}
+
+type DocumentKind = 'none' | 'sale' | 'esevai' | 'software';
+
+interface InternalDocument {
+  kind: 'esevai' | 'software';
+  table: 'esavai_bills' | 'developer_sales';
+  id: number;
+}
+
+export function documentKind(billId: number | null | undefined): DocumentKind {
+  if (billId === null || billId === undefined) return 'none';
+  if (billId >= 1) return 'sale';
+  if (billId > -ESEVAI_BILL_OFFSET) return 'none';
+  return billId >= -(SOFTWARE_SALE_OFFSET - 1) ? 'esevai' : 'software';
+}
+
+function internalDocument(billId: number): InternalDocument {
+  return documentKind(billId) === 'esevai'
+    ? { kind: 'esevai', table: 'esavai_bills', id: -billId - ESEVAI_BILL_OFFSET }
+    : { kind: 'software', table: 'developer_sales', id: -billId - SOFTWARE_SALE_OFFSET };
+}
+
+function num(value: SqlValue | undefined): number {
+  if (value === null || value === undefined) return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function upper(value: SqlValue | undefined): string {
+  return value === null || value === undefined ? '' : String(value).trim().toUpperCase();
+}
+
+function statusFor(balance: number, received: number): string {
+  if (rupeesToPaise(balance) <= 1) return 'PAID';
+  return received > 0 ? 'PARTIAL' : 'DUE';
+}
+
+async function receiptTotal(executor: SqlExecutor, billId: number): Promise<number> {
+  const [row] = await executor.rawQuery(
+    'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?',
+    [billId],
+  );
+  return num(row?.total);
+}
+
+async function readInternal(executor: SqlExecutor, doc: InternalDocument): Promise<SqlRow | null> {
+  if (!(await tableExists(executor, doc.table))) return null;
+  const [row] = await executor.rawQuery(`SELECT * FROM ${doc.table} WHERE id = ? LIMIT 1`, [doc.id]);
+  return row ?? null;
+}
+
+async function readSaleBill(executor: SqlExecutor, billId: number): Promise<SqlRow | null> {
+  const [row] = await executor.rawQuery(
+    `SELECT id, customer_id, grand_total, advance_paid, received_amount, balance_amount, bill_status,
+            payment_date, payment_mode FROM bills WHERE id = ? LIMIT 1`,
+    [billId],
+  );
+  return row ?? null;
+}
+
+/** Money the bill records as received that no receipt row accounts for. */
+function saleOutside(bill: SqlRow, receipts: number): number {
+  return Math.max(0, Math.max(num(bill.advance_paid), num(bill.received_amount)) - receipts);
+}
+
+function internalTotal(doc: InternalDocument, row: SqlRow): number {
+  return num(doc.kind === 'esevai' ? row.grand_total : row.amount);
+}
+
+function internalStatus(doc: InternalDocument, row: SqlRow): string {
+  return upper(doc.kind === 'esevai' ? row.bill_status : row.sale_status);
+}
+
+/** "REC-" and at least five digits, after the highest id and the highest "REC-" number in use. */
+export async function nextPaymentReceiptNumber(executor: SqlExecutor): Promise<string> {
+  const [ids] = await executor.rawQuery('SELECT COALESCE(MAX(id), 0) AS max_id FROM customer_payments');
+  // The cast reads the leading digits, so "REC-00012 [server 5]" still counts as 12.
+  const [used] = await executor.rawQuery(
+    "SELECT COALESCE(MAX(CAST(SUBSTR(receipt_number,5) AS INTEGER)),0) AS seq FROM customer_payments WHERE receipt_number GLOB 'REC-[0-9]*'",
+  );
+  const next = Math.max(num(ids?.max_id), num(used?.seq)) + 1;
+  return `REC-${String(next).padStart(5, '0')}`;
+}
+
+const NUMBERED_TABLES = new Set(['customer_payments', 'supplier_payments']);
+
+/** The prefix, "-" and the table's next id: all prefixes of a table share one sequence. */
+export async function nextSettlementReceipt(executor: SqlExecutor, table: string, prefix: string): Promise<string> {
+  if (!NUMBERED_TABLES.has(table)) throw new StateError(`No receipt numbers are kept for ${table}.`);
+  const [row] = await executor.rawQuery(`SELECT COALESCE(MAX(id), 0) AS top FROM ${table}`);
+  return `${prefix}-${String(num(row?.top) + 1).padStart(5, '0')}`;
+}
+
+/**
+ * Records one receipt inside the caller's transaction and recomputes the document it pays.
+ * Announces nothing: the caller announces after its own commit.
+ */
+export async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentInput): Promise<number> {
+  const billId = input.billId;
+  const kind = documentKind(billId);
+  let amount = input.amount;
+  if (!Number.isFinite(amount) || amount <= 0) {
+    throw new StateError('Customer payment amount must be greater than zero.');
+  }
+  // Counter bills keep exact paise.
+  if (kind === 'esevai') amount = rupeesToPaise(amount) / 100;
+  if (!(amount > 0)) throw new StateError('Customer payment amount must be greater than zero.');
+  const branch = input.branch.trim();
+  if (branch === '' || branch === 'All Branches') {
+    throw new StateError('Select the actual branch for this Customer Payment.');
+  }
+
+  let outside = 0;
+  let receipts = 0;
+  let saleBill: SqlRow | null = null;
+  let internal: { doc: InternalDocument; row: SqlRow } | null = null;
+
+  if (kind === 'sale' && billId !== null) {
+    saleBill = await readSaleBill(txn, billId);
+    if (!saleBill) throw new StateError('Bill not found.');
+    if (upper(saleBill.bill_status) === 'CANCELLED') throw new StateError('Cancelled bills cannot receive payments.');
+    const owner = num(saleBill.customer_id);
+    const walkIn = input.allowWalkInInvoice === true && input.customerId === 0 && owner === 0;
+    if (!walkIn && (owner < 1 || owner !== input.customerId)) {
+      throw new StateError('This bill belongs to a different customer.');
+    }
+    receipts = await receiptTotal(txn, billId);
+    outside = saleOutside(saleBill, receipts);
+    const payable = await SaleBillProjection.payableTotal(txn, billId, num(saleBill.grand_total));
+    const due = Math.max(0, payable - outside - receipts);
+    // Any due at all is open; only float noise counts as none.
+    if (due <= 0.000001) throw new StateError('Selected bill has no outstanding balance.');
+    // Too much only when it exceeds both the exact due and the due as the page shows it.
+    if (amount > due + 0.000001 && rupeesToPaise(amount) > rupeesToPaise(due)) {
+      throw new StateError(`Customer payment cannot be greater than bill due ₹${roundMoney(due).toFixed(2)}.`);
+    }
+  } else if ((kind === 'esevai' || kind === 'software') && billId !== null) {
+    const doc = internalDocument(billId);
+    const row = await readInternal(txn, doc);
+    if (!row) throw new StateError('E-Sevai bill not found.');
+    if (internalStatus(doc, row) === 'CANCELLED') {
+      throw new StateError('Cancelled E-Sevai bills cannot receive payments.');
+    }
+    const owner = num(row.customer_id);
+    if (owner < 1 || owner !== input.customerId) {
+      throw new StateError('This E-Sevai bill belongs to a different customer.');
+    }
+    receipts = await receiptTotal(txn, billId);
+    outside = Math.max(0, num(row.received_amount) - receipts);
+    const due = Math.max(0, internalTotal(doc, row) - outside - receipts);
+    if (rupeesToPaise(due) <= 1) throw new StateError('Selected E-Sevai bill has no outstanding balance.');
+    if (rupeesToPaise(amount) > rupeesToPaise(due) + 1) {
+      throw new StateError(`Customer payment cannot be greater than E-Sevai bill due ₹${roundMoney(due).toFixed(2)}.`);
+    }
+    internal = { doc, row };
+  }
+
+  const receiptNumber = input.receiptNumber ?? (await nextPaymentReceiptNumber(txn));
+  const id = await txn.insert('customer_payments', {
+    receipt_number: receiptNumber,
+    customer_id: input.customerId,
+    bill_id: billId,
+    payment_date: input.paymentDate,
+    branch: input.branch,
+    financial_year: input.financialYear,
+    amount,
+    payment_mode: input.paymentMode,
+    reference_number: input.referenceNumber ?? '',
+    notes: input.notes ?? '',
+  });
+
+  const received = outside + receipts + amount;
+  if (saleBill && billId !== null) {
+    const payable = await SaleBillProjection.payableTotal(txn, billId, num(saleBill.grand_total));
+    const balance = Math.max(0, payable - received);
+    await txn.update(
+      'bills',
+      {
+        advance_paid: received,
+        received_amount: received,
+        balance_amount: balance,
+        payment_status: statusFor(balance, received),
+        payment_date: input.paymentDate,
+        payment_mode: input.paymentMode,
+      },
+      { where: 'id = ?', whereArgs: [billId] },
+    );
+  } else if (internal) {
+    await updateInternalAfterReceipt(txn, internal.doc, internal.row, received, input.paymentMode);
+  }
+  return id;
+}
+
+async function updateInternalAfterReceipt(
+  txn: SqlExecutor,
+  doc: InternalDocument,
+  row: SqlRow,
+  received: number,
+  paymentMode: string,
+): Promise<void> {
+  if (doc.kind === 'esevai') {
+    const heldPaise = rupeesToPaise(received);
+    const balancePaise = Math.max(0, rupeesToPaise(num(row.grand_total)) - heldPaise);
+    const status = balancePaise <= 0 ? 'PAID' : heldPaise > 0 ? 'PARTIAL' : 'DUE';
+    await txn.update('esavai_bills', esevaiValues(row, heldPaise / 100, balancePaise / 100, status, paymentMode), {
+      where: 'id = ?',
+      whereArgs: [doc.id],
+    });
+    return;
+  }
+  const balance = Math.max(0, num(row.amount) - received);
+  await txn.update(
+    'developer_sales',
+    {
+      received_amount: received,
+      balance_amount: balance,
+      payment_status: statusFor(balance, received),
+      payment_mode: paymentMode,
+    },
+    { where: 'id = ?', whereArgs: [doc.id] },
+  );
+}
+
+/** The counter bill's money columns; a xerox bill's cash figure always follows what it holds. */
+function esevaiValues(
+  row: SqlRow,
+  received: number,
+  balance: number,
+  status: string,
+  paymentMode: string | null,
+): Record<string, SqlValue> {
+  const values: Record<string, SqlValue> = {
+    received_amount: received,
+    balance_amount: balance,
+    payment_status: status,
+    updated_at: localIsoTimestamp(),
+  };
+  if (paymentMode !== null) values.payment_mode = paymentMode;
+  if (row.bill_type === 'XEROX') values.cash_in = received;
+  return values;
+}
+
+const PROTECTED_RECEIPT =
+  'Settlement-generated Customer Advance/Refund records cannot be deleted. Use the related cancellation/audit history instead.';
+
+/** The outcome of a deletion: rows deleted (0 when the receipt was already gone) and whose. */
+export interface DeletedCustomerPayment {
+  deleted: number;
+  customerId: number;
+}
+
+/** Deletes one receipt inside the caller's transaction and recomputes the document it paid. */
+export async function deleteCustomerPaymentIn(txn: SqlExecutor, receiptId: number): Promise<DeletedCustomerPayment> {
+  const [receipt] = await txn.rawQuery('SELECT * FROM customer_payments WHERE id = ? LIMIT 1', [receiptId]);
+  if (!receipt) return { deleted: 0, customerId: 0 };
+  const text = (value: SqlValue | undefined) => (value === null || value === undefined ? '' : String(value));
+  const guard =
+    `${text(receipt.receipt_number)} ${text(receipt.reference_number)} ${text(receipt.notes)}`.toLowerCase();
+  if (
+    num(receipt.amount) < 0 ||
+    guard.includes('customer advance') ||
+    guard.includes('customer refund') ||
+    guard.includes('cancelled invoice')
+  ) {
+    throw new StateError(PROTECTED_RECEIPT);
+  }
+  const customerId = num(receipt.customer_id);
+  const billId = num(receipt.bill_id);
+  const kind = receipt.bill_id === null ? 'none' : documentKind(billId);
+  if (kind === 'sale') await SaleBillProjection.assertSourceEditable(txn, billId);
+
+  let saleBill: SqlRow | null = null;
+  let internal: { doc: InternalDocument; row: SqlRow } | null = null;
+  let outside = 0;
+  if (kind === 'sale') {
+    saleBill = await readSaleBill(txn, billId);
+    if (saleBill) outside = saleOutside(saleBill, await receiptTotal(txn, billId));
+  } else if (kind === 'esevai' || kind === 'software') {
+    const doc = internalDocument(billId);
+    const row = await readInternal(txn, doc);
+    if (row) {
+      internal = { doc, row };
+      outside = Math.max(0, num(row.received_amount) - (await receiptTotal(txn, billId)));
+    }
+  }
+
+  const deleted = await txn.delete('customer_payments', { where: 'id = ?', whereArgs: [receiptId] });
+  if (deleted === 0) return { deleted, customerId };
+
+  const [latest] = await txn.rawQuery(
+    'SELECT payment_date, payment_mode FROM customer_payments WHERE bill_id = ? ORDER BY payment_date DESC, id DESC LIMIT 1',
+    [billId],
+  );
+  if (saleBill) {
+    const received = outside + (await receiptTotal(txn, billId));
+    const payable = await SaleBillProjection.payableTotal(txn, billId, num(saleBill.grand_total));
+    const balance = Math.max(0, payable - received);
+    const values: Record<string, SqlValue> = {
+      advance_paid: received,
+      received_amount: received,
+      balance_amount: balance,
+      payment_status: upper(saleBill.bill_status) === 'CANCELLED' ? 'CANCELLED' : statusFor(balance, received),
+    };
+    if (latest) {
+      values.payment_date = latest.payment_date;
+      values.payment_mode = latest.payment_mode;
+    } else if (rupeesToPaise(outside) <= 1) {
+      values.payment_date = null;
+    }
+    await txn.update('bills', values, { where: 'id = ?', whereArgs: [billId] });
+  } else if (internal) {
+    const { doc, row } = internal;
+    const received = outside + (await receiptTotal(txn, billId));
+    const balance = Math.max(0, internalTotal(doc, row) - received);
+    const status = internalStatus(doc, row) === 'CANCELLED' ? 'CANCELLED' : statusFor(balance, received);
+    const mode = latest ? String(latest.payment_mode ?? '') : null;
+    const values =
+      doc.kind === 'esevai'
+        ? esevaiValues(row, received, balance, status, mode)
+        : {
+            received_amount: received,
+            balance_amount: balance,
+            payment_status: status,
+            ...(mode !== null ? { payment_mode: mode } : {}),
+          };
+    await txn.update(doc.table, values, { where: 'id = ?', whereArgs: [doc.id] });
+  }
+  return { deleted, customerId };
+}
+
+export const customerPaymentMethods = {
+  /** Records a receipt in a transaction of its own and announces the change after the commit. */
+  async insertCustomerPayment(this: DatabaseHelper, input: CustomerPaymentInput): Promise<number> {
+    const db = await this.database;
+    const id = await db.transaction((txn) => insertCustomerPaymentIn(txn, input));
+    CustomerLedgerSync.customerAccountChanged(input.customerId);
+    return id;
+  },
+
+  /** The form for writers that already hold a transaction (a sale save, a settlement). */
+  _insertCustomerPayment(this: DatabaseHelper, txn: SqlExecutor, input: CustomerPaymentInput): Promise<number> {
+    return insertCustomerPaymentIn(txn, input);
+  },
+
+  /** Rows deleted: 1, or 0 when no receipt has that id. */
+  async deleteCustomerPayment(this: DatabaseHelper, receiptId: number): Promise<number> {
+    const db = await this.database;
+    const result = await db.transaction((txn) => deleteCustomerPaymentIn(txn, receiptId));
+    if (result.deleted > 0) CustomerLedgerSync.customerAccountChanged(result.customerId);
+    return result.deleted;
+  },
+
+  async getCustomerPayment(this: DatabaseHelper, receiptId: number): Promise<SqlRow> {
+    const db = await this.database;
+    const [row] = await db.rawQuery('SELECT * FROM customer_payments WHERE id = ? LIMIT 1', [receiptId]);
+    if (!row) throw new StateError('Customer payment not found.');
+    return row;
+  },
+
+  async generatePaymentReceiptNumber(this: DatabaseHelper): Promise<string> {
+    return nextPaymentReceiptNumber(await this.database);
+  },
+
+  _nextSettlementReceipt(this: DatabaseHelper, executor: SqlExecutor, table: string, prefix: string): Promise<string> {
+    return nextSettlementReceipt(executor, table, prefix);
+  },
+};

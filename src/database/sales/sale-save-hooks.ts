@@ -1,0 +1,43 @@
+// The places where the sale save hands over to work that other stores own: invoice numbers
+// from server-reserved ranges and the checks and completion of quotation and CRM-lead
+// conversions (CrmConversionStore). Until those stores exist every device numbers locally and
+// no conversion is checked or completed; the save already calls each hook at its place.
+
+import type { SqlExecutor, SqliteTransaction } from '../../platform/sqlite-connection';
+
+/** A reserved invoice number ready to be taken inside the saving transaction. */
+export interface InvoiceNumberScope {
+  consume(txn: SqliteTransaction): Promise<string>;
+}
+
+export const SaleSaveHooks = {
+  /** The reserved-number scope when this device must use server ranges; null to number locally. */
+  async prepareForIssue(_db: SqlExecutor, _billType: string): Promise<InvoiceNumberScope | null> {
+    return null;
+  },
+
+  /** Refuses local numbering on a device that must use server ranges. */
+  async requireStandalone(_txn: SqliteTransaction): Promise<void> {},
+
+  async requireQuotationAvailable(
+    _txn: SqliteTransaction,
+    _quotationId: number,
+    _crmLeadId: number | null,
+  ): Promise<void> {},
+
+  async requireAvailable(_txn: SqliteTransaction, _crmLeadId: number): Promise<void> {},
+
+  async completeQuotation(
+    _txn: SqliteTransaction,
+    _quotationId: number,
+    _reference: string,
+    _conversionType: string,
+  ): Promise<void> {},
+
+  async completeLead(
+    _txn: SqliteTransaction,
+    _crmLeadId: number,
+    _reference: string,
+    _conversionType: string,
+  ): Promise<void> {},
+};

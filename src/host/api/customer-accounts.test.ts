@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { errorText } from '../../models/errors';
+import { AppAuth } from '../../services/app-auth';
+import type { ApiMethod } from '../api-method';
+import type { AppContext } from '../app-context';
+import { HostEvents, type HostEvent } from '../events';
+import { customerAccountsApi } from './customer-accounts';
+
+let folder: TestAppFolder;
+let events: HostEvent[];
+let api: ReturnType<typeof customerAccountsApi>;
+let signedIn: boolean;
+
+async function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
+  const entry = api[name] as ApiMethod<never, unknown>;
+  const parsed = (entry.input as unknown as { parse(value: unknown): never }).parse(args);
+  return entry.handler(parsed);
+}
+
+beforeEach(async () => {
+  folder = await createTestAppFolder();
+  const hostEvents = new HostEvents();
+  events = [];
+  hostEvents.subscribe((event) => events.push(event));
+  const ctx = { events: hostEvents } as unknown as AppContext;
+  api = customerAccountsApi(ctx);
+  // Made twice over the same event stream, the area still publishes each change once.
+  customerAccountsApi(ctx);
+  signedIn = true;
+  vi.spyOn(AppAuth, 'signedIn', 'get').mockImplementation(() => signedIn);
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await folder.dispose();
+});
+
+describe('customer accounts API', () => {
+  it('a receipt recorded and deleted reaches the window as account changes; the summary follows', async () => {
+    const db = await DatabaseHelper.instance.database;
+    const customerId = await addCustomer(db);
+    const billId = await addBill(db, { customer_id: customerId, grand_total: 1000, bill_date: '2026-05-01' });
+    const receiptId = await call('recordPayment', {
+      billId,
+      branch: 'Head Office',
+      customerId,
+      financialYear: '2026-27',
+      paymentDate: '2026-05-02T10:00:00',
+      amount: 400,
+      paymentMode: 'Cash',
+    });
+    expect(events).toEqual([{ type: 'customer-ledger', data: { customerId } }]);
+    const summary = (await call('summary', { customerId })) as Record<string, unknown>;
+    expect(summary).toMatchObject({ closingBalance: 600, dueBillCount: 1, totalReceived: 400 });
+    expect((summary.unpaidBills as { due: number }[])[0].due).toBe(600);
+
+    expect(await call('deletePayment', { receiptId })).toBe(1);
+    expect(events).toHaveLength(2);
+    const again = await call('deletePayment', { receiptId }).catch((error: unknown) => errorText(error));
+    expect(again).toBe('Bad state: This receipt no longer exists. It may have been deleted already.');
+    expect(events).toHaveLength(2);
+  });
+
+  it('writes need a signed-in user', async () => {
+    signedIn = false;
+    const refused = await call('applyAdvance', { billId: 1, customerId: 1, amount: 10 }).catch((e: unknown) =>
+      errorText(e),
+    );
+    expect(refused).toBe('Bad state: Sign in to RAZ first.');
+    await expect(call('summary', { customerId: 99 })).rejects.toThrow('Customer not found.');
+  });
+});

@@ -1,0 +1,145 @@
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { CustomerDocumentStore, type DocumentLineRow } from '../../database/sales/customer-document-store';
+import { Customer, type CustomerMap } from '../../models/customer';
+import { StateError } from '../../models/errors';
+import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import { action, method } from '../api-method';
+import type { AppContext } from '../app-context';
+
+export type { SaleBillDocument } from '../../database/sales/sale-document-methods';
+
+const text = z.string();
+const money = z.number().finite();
+const optionalText = text.nullable().optional();
+const optionalMoney = money.nullable().optional();
+
+// A line map is written column by column, so only the line columns may arrive.
+const lineMap = z
+  .object({
+    product_id: z.number().int().positive().nullable().optional(),
+    product_name: text,
+    item_type: z.enum(['Product', 'Service']).optional(),
+    unit: text.optional(),
+    hsn_code: optionalText,
+    quantity: z.number(),
+    rate: money,
+    taxable_amount: money.optional(),
+    gst_percentage: z.union([z.number(), text]).nullable().optional(),
+    cgst: money.optional(),
+    sgst: money.optional(),
+    igst: money.optional(),
+    total: money.optional(),
+  })
+  .strict();
+
+// Header keys that are not bill columns would be dropped by the store; here they are refused.
+const billMap = z
+  .object({
+    bill_type: text,
+    branch: text.optional(),
+    bill_date: text,
+    subtotal: optionalMoney,
+    discount: optionalMoney,
+    taxable_amount: optionalMoney,
+    gst_percentage: optionalMoney,
+    cgst: optionalMoney,
+    sgst: optionalMoney,
+    igst: optionalMoney,
+    gst_total: optionalMoney,
+    grand_total: optionalMoney,
+    gst_type: optionalText,
+    advance_paid: optionalMoney,
+    received_amount: optionalMoney,
+    balance_amount: optionalMoney,
+    payment_mode: optionalText,
+    payment_status: optionalText,
+    payment_date: optionalText,
+    financial_year: optionalText,
+  })
+  .strict();
+
+const customerDraft = z.object({
+  id: z.number().int().positive().nullable().optional(),
+  name: text,
+  mobile: text,
+  address: text,
+  email: text,
+  gst: text,
+  city: text.optional(),
+  whatsapp: text.optional(),
+});
+
+const productDefaults = z.object({
+  productId: z.number().int().positive(),
+  hsnCode: text.nullable(),
+  gstPercentage: z.number().nullable(),
+  salePrice: z.number().nullable(),
+});
+
+const id = z.number().int().positive();
+
+const saleInput = z.object({
+  crmLeadId: id.nullable().optional(),
+  customer: customerDraft,
+  lines: z.array(lineMap).max(1000),
+  productDefaults: z.array(productDefaults).max(1000).optional(),
+  quotationId: id.nullable().optional(),
+  /** Chosen serial-unit ids by product id. */
+  serialSelections: z.array(z.object({ productId: id, serialIds: z.array(id) })).optional(),
+  header: billMap,
+});
+
+export type SaleSaveArgs = z.input<typeof saleInput>;
+
+export interface SavedSale {
+  customer: CustomerMap;
+  header: SqlRow;
+  lines: DocumentLineRow[];
+}
+
+function requireInvoiceAccess(): void {
+  if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
+  if (!AppAuth.canAccess('invoice')) throw new StateError('This RAZ account needs Invoice access to post a bill.');
+}
+
+/** The sale save and the reads of saved bills. */
+export function salesApi(ctx: AppContext) {
+  const helper = DatabaseHelper.instance;
+  return {
+    saveSale: method(saleInput, async (args): Promise<SavedSale> => {
+      requireInvoiceAccess();
+      const store = new CustomerDocumentStore(await helper.database);
+      const result = await store.saveSale({
+        crmLeadId: args.crmLeadId ?? null,
+        customerDraft: Customer.fromMap({ ...args.customer, customer_type: 'Regular' }),
+        lines: args.lines,
+        productDefaults: (args.productDefaults ?? []).map((entry) => InvoiceProductDefaults.fromJson(entry)),
+        quotationId: args.quotationId ?? null,
+        serialSelections: new Map((args.serialSelections ?? []).map((entry) => [entry.productId, entry.serialIds])),
+        header: args.header,
+      });
+      CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);
+      ctx.events.publish('sales', { billId: Number(result.header.id) });
+      return { customer: result.customer.toMap(), header: result.header, lines: result.lines };
+    }),
+
+    // Read-only look-ups of the new-invoice page.
+    /** Serial number to the product it was bought as, for finding products by serial. */
+    productSerialMap: action(async (): Promise<{ serial: string; productId: number | null }[]> => {
+      if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
+      const map = await helper.getProductSerialMap();
+      return [...map].map(([serial, product]) => ({ serial, productId: product.id }));
+    }),
+    branchAddress: method(z.object({ branch: text }), ({ branch }) => CompanyIdentity.branchAddress(branch)),
+
+    bill: method(z.object({ billId: id }), ({ billId }) => {
+      if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
+      return helper.getSaleBillDocument(billId);
+    }),
+  };
+}

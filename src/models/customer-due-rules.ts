@@ -1,0 +1,185 @@
+// The rules on one bill: what was received on it, what is still due, and how old the due is.
+// Rows are the maps the stores hand out; every value is read through `number`, so a text or a
+// missing value never breaks a ledger.
+
+import { AppDate } from '../utils/app-date';
+import { AppClock } from '../utils/clock';
+import { rupeesToPaise } from './money';
+
+export type Row = Readonly<Record<string, unknown>>;
+
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** The calendar fields of an ISO date (year first); day-first texts are not ISO and give none. */
+export interface CalendarDate {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/**
+ * Reads a value as an ISO 8601 date or date-time. A text with a zone keeps the date it was
+ * written with, so a "Z" time stamp near midnight stays on its own day.
+ */
+export function isoCalendarDate(value: unknown): CalendarDate | null {
+  if (value instanceof Date) {
+    if (Number.isNaN(value.getTime())) return null;
+    return fieldsOf(AppDate.storage(value));
+  }
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  if (!/^\d{4}-?\d\d/.test(text)) return null;
+  const date = AppDate.parse(text);
+  return date ? fieldsOf(AppDate.storage(date)) : null;
+}
+
+function fieldsOf(storage: string): CalendarDate {
+  const [year, month, day] = storage.split('-').map(Number);
+  return { year, month, day };
+}
+
+/** Local midnight of a calendar date. */
+export function midnightOf(date: CalendarDate): Date {
+  const at = new Date(2000, 0, 1, 0, 0, 0, 0);
+  at.setFullYear(date.year, date.month - 1, date.day);
+  return at;
+}
+
+function localMidnight(moment: Date): Date {
+  return midnightOf({ year: moment.getFullYear(), month: moment.getMonth() + 1, day: moment.getDate() });
+}
+
+function present(value: unknown): boolean {
+  return value !== null && value !== undefined;
+}
+
+/** The due filters of the ledger, as the page lists them. */
+export const DUE_FILTERS = ['All Transactions', 'Due', 'Due Today', '1–7 Days', '8–30 Days', '31+ Days'] as const;
+
+export class CustomerDueRules {
+  private constructor() {}
+
+  /** A number unchanged; anything else as decimal text, 0 when it does not read. */
+  static number(value: unknown): number {
+    if (typeof value === 'number') return value;
+    if (typeof value === 'bigint') return Number(value);
+    const text = value === null || value === undefined ? '' : String(value).trim();
+    return DECIMAL.test(text) ? Number(text) : 0;
+  }
+
+  /** Ids compare as text, so 7 and "7" are the same bill. */
+  static sameId(a: unknown, b: unknown): boolean {
+    return present(a) && present(b) && String(a) === String(b);
+  }
+
+  /**
+   * Whether an amount is above 0.01 as the page shows it: compared in whole paise, so a due
+   * that reads "₹0.01" never counts as open through float noise.
+   */
+  static isOutstanding(amount: number): boolean {
+    return rupeesToPaise(amount) > 1;
+  }
+
+  static receivedAmount(bill: Row, payments: readonly Row[]): number {
+    let receipts = 0;
+    for (const payment of payments) {
+      if (CustomerDueRules.sameId(payment.bill_id, bill.id)) receipts += CustomerDueRules.number(payment.amount);
+    }
+    return Math.max(
+      CustomerDueRules.number(bill.advance_paid),
+      CustomerDueRules.number(bill.received_amount),
+      receipts,
+    );
+  }
+
+  static dueAmount(bill: Row, payments: readonly Row[]): number {
+    const total = CustomerDueRules.number(present(bill.net_total) ? bill.net_total : bill.grand_total);
+    const due =
+      total -
+      CustomerDueRules.receivedAmount(bill, payments) -
+      CustomerDueRules.number(bill.return_credit_applied) -
+      CustomerDueRules.number(bill.settlement_credit_paise) / 100;
+    return Math.max(0, due);
+  }
+
+  /** Whole days past the due date (the bill date when none is set), never below 0. */
+  static dueDays(bill: Row, { today }: { today?: Date } = {}): number {
+    const dueDate = bill.due_date;
+    const source = present(dueDate) && String(dueDate).trim() !== '' ? dueDate : bill.bill_date;
+    const date = isoCalendarDate(source);
+    if (!date) return 0;
+    const days = Math.trunc(
+      (localMidnight(today ?? AppClock.now()).getTime() - midnightOf(date).getTime()) / 86_400_000,
+    );
+    return Math.max(0, days);
+  }
+
+  static ageLabel(days: number): string {
+    return days < 1 ? 'Due today' : `Due ${days} days`;
+  }
+
+  static matches(days: number, filter: string, dueAmount: number): boolean {
+    if (filter === 'All Transactions') return true;
+    if (!CustomerDueRules.isOutstanding(dueAmount)) return false;
+    switch (filter) {
+      case 'Due Today':
+        return days === 0;
+      case '1–7 Days':
+        return days >= 1 && days <= 7;
+      case '8–30 Days':
+        return days >= 8 && days <= 30;
+      case '31+ Days':
+        return days >= 31;
+      default:
+        return true;
+    }
+  }
+}
+
+export type DashboardPeriod = 'Day' | 'Week' | 'Month' | 'Year';
+
+/** The periods of the customer workspace dashboard, in local time. */
+export class CustomerDashboardRules {
+  private constructor() {}
+
+  static start(period: string, moment: Date): Date {
+    const d = localMidnight(moment);
+    switch (period) {
+      case 'Day':
+        return d;
+      case 'Week': {
+        const weekday = d.getDay() === 0 ? 7 : d.getDay();
+        return new Date(d.getFullYear(), d.getMonth(), d.getDate() - (weekday - 1));
+      }
+      case 'Year':
+        return midnightOf({ year: d.getFullYear(), month: 1, day: 1 });
+      default:
+        return midnightOf({ year: d.getFullYear(), month: d.getMonth() + 1, day: 1 });
+    }
+  }
+
+  static endExclusive(period: string, moment: Date): Date {
+    const start = CustomerDashboardRules.start(period, moment);
+    switch (period) {
+      case 'Day':
+        return new Date(start.getTime() + 86_400_000);
+      case 'Week':
+        return new Date(start.getTime() + 7 * 86_400_000);
+      case 'Year':
+        return midnightOf({ year: start.getFullYear() + 1, month: 1, day: 1 });
+      default:
+        // Month 13 rolls over into January of the next year.
+        return midnightOf({ year: start.getFullYear(), month: start.getMonth() + 2, day: 1 });
+    }
+  }
+
+  static matches(period: string, value: unknown): boolean {
+    const date = isoCalendarDate(value);
+    if (!date) return false;
+    const day = midnightOf(date).getTime();
+    const now = AppClock.now();
+    return (
+      day >= CustomerDashboardRules.start(period, now).getTime() &&
+      day < CustomerDashboardRules.endExclusive(period, now).getTime()
+    );
+  }
+}

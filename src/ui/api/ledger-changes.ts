@@ -1,0 +1,25 @@
+import { useEffect, useRef } from 'react';
+import type { CustomerLedgerEvent } from '../../host/api/customer-accounts';
+import { subscribeHostEvent } from './events';
+
+export type LedgerChangeListener = (change: CustomerLedgerEvent) => void;
+
+/** Calls the listener for every customer-account change the core announces after a commit. */
+export function subscribeLedgerChanges(listener: LedgerChangeListener): () => void {
+  return subscribeHostEvent('customer-ledger', (data) => {
+    const customerId = (data as Partial<CustomerLedgerEvent> | null)?.customerId;
+    if (typeof customerId === 'number' && customerId > 0) listener({ customerId });
+  });
+}
+
+/**
+ * The account changes while the component is shown. Listeners only schedule work (a reload);
+ * the latest listener is used without resubscribing on every render.
+ */
+export function useLedgerChanges(listener: LedgerChangeListener): void {
+  const latest = useRef(listener);
+  useEffect(() => {
+    latest.current = listener;
+  }, [listener]);
+  useEffect(() => subscribeLedgerChanges((change) => latest.current(change)), []);
+}
