@@ -7,6 +7,7 @@ import { customerAccountsApi } from './api/customer-accounts';
 import { productsApi } from './api/products';
 import { salesApi } from './api/sales';
 import { syncApi } from './api/sync';
+import { documentsApi } from './api/documents';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -19,6 +20,7 @@ export function createRegistry(ctx: AppContext) {
     customers: customersApi(ctx),
     customerAccounts: customerAccountsApi(ctx),
     products: productsApi(ctx),
+    documents: documentsApi(ctx),
     sales: salesApi(ctx),
   };
 }

@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import { namedErrors } from '../models/errors';
 import { createAppContext, type AppContext } from './app-context';
 import { createRegistry } from './registry';
+import { registerDocumentRoutes } from './api/documents';
 import type { ApiMethod, ApiRegistry } from './api-method';
 import type { z } from 'zod';
 
@@ -107,6 +108,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       }
     },
   );
+
+  registerDocumentRoutes(app);
 
   app.get('/api/events', (request, reply) => {
     reply.hijack();

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { AddCustomerPage, EditCustomerRoute } from '../pages/customer/add-customer-page';
 import { InventoryPage } from '../pages/inventory/inventory-page';
+import { BillPreviewRoute } from '../pages/billing/bill-preview-page';
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
 export interface WorkspaceRoute {
@@ -16,4 +17,5 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/customers/new', element: <AddCustomerPage />, moduleKey: 'customers', title: 'Add Customer' },
   { path: '/customers/:id/edit', element: <EditCustomerRoute />, moduleKey: 'customers' },
   { path: '/inventory', element: <InventoryPage />, moduleKey: 'inventory', title: 'Inventory' },
+  { path: '/billing/bills/:billId/preview', element: <BillPreviewRoute />, moduleKey: 'invoice' },
 ];

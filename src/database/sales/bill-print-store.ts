@@ -1,0 +1,86 @@
+// What the invoice preview prints of a saved bill: the bill row, its lines in entry order with
+// the serial units they sold, and, for an invoice made from a job card, the serials of its parts.
+
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+
+export type RowMap = Record<string, unknown>;
+
+export interface PrintableBill {
+  bill: RowMap;
+  items: RowMap[];
+}
+
+function positiveInt(value: unknown): number {
+  const n = typeof value === 'bigint' ? Number(value) : Number(String(value ?? '').trim());
+  return Number.isInteger(n) && n > 0 ? n : 0;
+}
+
+function addUnique(map: Map<number, string[]>, productId: number, serial: string): void {
+  const list = map.get(productId) ?? [];
+  if (!list.includes(serial)) list.push(serial);
+  map.set(productId, list);
+}
+
+function withSerials(lines: readonly RowMap[], serials: ReadonlyMap<number, string[]>): RowMap[] {
+  return lines.map((line) => {
+    const copy = { ...line };
+    const list = serials.get(positiveInt(line.product_id));
+    if (list && list.length > 0) copy.serial_numbers = [...list];
+    return copy;
+  });
+}
+
+export const BillPrintStore = {
+  /** The bill and its lines; null when no bill has that id. */
+  async load(db: SqlExecutor, billId: number): Promise<PrintableBill | null> {
+    const bills = await db.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
+    if (bills.length === 0) return null;
+    const items = await db.rawQuery('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [billId]);
+    // The sale stores the units it sold on the serial rows, not on its lines.
+    const sold = await db.rawQuery(
+      'SELECT product_id, serial_number FROM product_serials WHERE sale_bill_id = ? ORDER BY id ASC',
+      [billId],
+    );
+    const serials = new Map<number, string[]>();
+    for (const row of sold) {
+      const productId = positiveInt(row.product_id);
+      const serial = String(row.serial_number ?? '').trim();
+      if (productId > 0 && serial !== '') addUnique(serials, productId, serial);
+    }
+    return { bill: { ...bills[0] }, items: withSerials(items as SqlRow[], serials) };
+  },
+
+  /**
+   * Copies of the lines for the PDF. An invoice made from a job card prints the serials of the
+   * parts used on it; a failing look-up leaves the lines as they are.
+   */
+  async itemsForPdf(db: SqlExecutor, invoiceNumber: string, lines: readonly RowMap[]): Promise<RowMap[]> {
+    const copies = lines.map((line) => ({ ...line }));
+    if (invoiceNumber === '' || copies.length === 0) return copies;
+    try {
+      const cards = await db.rawQuery('SELECT id FROM service_job_cards WHERE invoice_number = ? LIMIT 1', [
+        invoiceNumber,
+      ]);
+      if (cards.length === 0) return copies;
+      const jobCardId = positiveInt(cards[0].id);
+      if (jobCardId === 0) return copies;
+      const parts = await db.rawQuery(
+        'SELECT product_id, serial_number FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id ASC',
+        [jobCardId],
+      );
+      const serials = new Map<number, string[]>();
+      for (const part of parts) {
+        const productId = positiveInt(part.product_id);
+        const text = String(part.serial_number ?? '').trim();
+        if (productId === 0 || text === '') continue;
+        for (const piece of text.split(',')) {
+          const serial = piece.trim();
+          if (serial !== '') addUnique(serials, productId, serial);
+        }
+      }
+      return withSerials(copies, serials);
+    } catch {
+      return copies;
+    }
+  },
+};

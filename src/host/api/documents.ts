@@ -1,0 +1,131 @@
+// Printable documents: what the invoice preview shows around the PDF, and the PDF bytes served
+// on a route of their own (binary, so not through the JSON call route).
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { method } from '../api-method';
+import type { AppContext } from '../app-context';
+import { StateError } from '../../models/errors';
+import { DatabaseHelper } from '../../database/database-helper';
+import { BillPrintStore, type PrintableBill } from '../../database/sales/bill-print-store';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
+import { InvoicePrintService } from '../../services/printing/invoice-print-service';
+import { WhatsAppAutomationPreferences } from '../../services/whatsapp-draft-preferences';
+
+/** What the preview page needs besides the PDF itself. */
+export interface InvoicePreview {
+  billId: number;
+  /** "GST Invoice" or "Bill". */
+  documentWord: string;
+  invoiceNumber: string;
+  customerName: string;
+  /** The WhatsApp digits to write to; null when no usable number is known. */
+  phone: string | null;
+  message: string;
+  /** The name the PDF goes to WhatsApp under. */
+  whatsAppFileName: string;
+  /** The name Save PDF downloads. */
+  saveFileName: string;
+  /** Whether this device's preferences offer the WhatsApp draft for this bill after a save. */
+  offersWhatsAppDraft: boolean;
+}
+
+function requireInvoiceAccess(): void {
+  if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
+  if (!AppAuth.canAccess('invoice')) throw new StateError('This RAZ account needs Invoice access to open invoices.');
+}
+
+async function printableBill(billId: number): Promise<PrintableBill> {
+  const found = await BillPrintStore.load(await DatabaseHelper.instance.database, billId);
+  if (!found) throw new StateError('This bill no longer exists.');
+  return found;
+}
+
+/** The PDF of a saved bill, built afresh with the lines as the preview prints them. */
+export async function invoicePdf(billId: number): Promise<{ bytes: Buffer; saveFileName: string }> {
+  requireInvoiceAccess();
+  const { bill, items } = await printableBill(billId);
+  const branch = String(bill.branch ?? '').trim() || AppAuth.defaultBranch;
+  const invoiceNumber = InvoicePrintService.invoiceNumber(bill);
+  const lines = await BillPrintStore.itemsForPdf(await DatabaseHelper.instance.database, invoiceNumber, items);
+  const bytes = await InvoicePrintService.buildPdf(bill, branch, lines);
+  return { bytes, saveFileName: InvoiceWhatsApp.saveFileName(invoiceNumber) };
+}
+
+async function offersDraft(bill: Record<string, unknown>): Promise<boolean> {
+  try {
+    return (await WhatsAppAutomationPreferences.instance.read()).offersInvoiceDraft(bill);
+  } catch {
+    // Unreadable preferences only mean that no draft is offered.
+    return false;
+  }
+}
+
+const billIdArgs = z.object({ billId: z.number().int().positive() });
+
+export function documentsApi(_ctx: AppContext) {
+  return {
+    invoicePreview: method(billIdArgs, async ({ billId }): Promise<InvoicePreview> => {
+      requireInvoiceAccess();
+      const { bill } = await printableBill(billId);
+      await CompanyIdentity.load();
+      const invoiceNumber = InvoicePrintService.invoiceNumber(bill);
+      return {
+        billId,
+        documentWord:
+          String(bill.bill_type ?? '')
+            .trim()
+            .toUpperCase() === 'GST'
+            ? 'GST Invoice'
+            : 'Bill',
+        invoiceNumber,
+        customerName: InvoiceWhatsApp.customerName(bill),
+        phone: await InvoiceWhatsApp.recipient(bill, DatabaseHelper.instance),
+        message: InvoiceWhatsApp.messageFor(bill),
+        whatsAppFileName: InvoiceWhatsApp.pdfFileName(bill),
+        saveFileName: InvoiceWhatsApp.saveFileName(invoiceNumber),
+        offersWhatsAppDraft: await offersDraft(bill),
+      };
+    }),
+  };
+}
+
+/** The address of a bill's PDF; "?download=1" asks for a download under its file name. */
+export function invoicePdfPath(billId: number): string {
+  return `/api/documents/invoice/${billId}.pdf`;
+}
+
+/**
+ * GET /api/documents/invoice/:billId.pdf. It sits under /api/, so the host's per-launch secret
+ * check covers it like every other call. Failures answer JSON in the shape of the call route.
+ */
+export function registerDocumentRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
+    '/api/documents/invoice/:file',
+    async (request, reply) => {
+      const match = /^([1-9][0-9]{0,15})\.pdf$/.exec(request.params.file);
+      const billId = match ? Number(match[1]) : 0;
+      if (!Number.isSafeInteger(billId) || billId <= 0) {
+        return reply.code(404).send({ ok: false, error: { type: 'Error', message: 'No such document.' } });
+      }
+      try {
+        const { bytes, saveFileName } = await invoicePdf(billId);
+        const disposition = request.query.download === '1' ? 'attachment' : 'inline';
+        return reply
+          .header('content-type', 'application/pdf')
+          .header('cache-control', 'no-store')
+          .header('content-disposition', `${disposition}; filename="${saveFileName}"`)
+          .send(bytes);
+      } catch (error) {
+        const known = error instanceof StateError;
+        if (!known) console.error('documents.invoicePdf failed:', error);
+        const message = error instanceof Error ? error.message : String(error);
+        return reply
+          .code(known ? 409 : 500)
+          .send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
+      }
+    },
+  );
+}

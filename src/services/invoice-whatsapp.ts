@@ -1,0 +1,96 @@
+// The WhatsApp side of an invoice: the number to write to, the message and the PDF file names.
+
+import type { DatabaseHelper } from '../database/database-helper';
+import { roundMoney } from '../models/money';
+import { CompanyIdentity } from './company-identity';
+
+type RowMap = Readonly<Record<string, unknown>>;
+
+const phoneFormat = /^\+?[0-9 ().\u00a0\u202f-]+$/;
+const nonDigits = /[^0-9]/g;
+const internationalFormat = /^[1-9][0-9]{6,14}$/;
+
+function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Every character outside [A-Za-z0-9_.-] becomes "_", so the name is safe on every file system. */
+function cleanFileStem(text: string): string {
+  return text.replace(/[^A-Za-z0-9_.-]/g, '_');
+}
+
+export class InvoiceWhatsApp {
+  private constructor() {}
+
+  /** The WhatsApp digits (country code, no "+") of a stored phone value; null when unusable. */
+  static normalizePhone(value: unknown): string | null {
+    const text = asText(value).trim();
+    if (!phoneFormat.test(text)) return null;
+    let digits = text.replace(nonDigits, '');
+    if (text.startsWith('+') || digits.startsWith('00')) {
+      if (!text.startsWith('+')) digits = digits.slice(2);
+      return internationalFormat.test(digits) ? digits : null;
+    }
+    if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
+    if (digits.length === 10 && !digits.startsWith('0')) digits = `91${digits}`;
+    return digits.length > 10 && internationalFormat.test(digits) ? digits : null;
+  }
+
+  /** The customer's WhatsApp number, else their mobile, else the mobile written on the bill. */
+  static async recipient(bill: RowMap, database: DatabaseHelper): Promise<string | null> {
+    const idText = asText(bill.customer_id).trim();
+    const customerId = /^[+-]?\d+$/.test(idText) ? Number(idText) : 0;
+    if (customerId > 0) {
+      try {
+        const db = await database.database;
+        const rows = await db.rawQuery('SELECT whatsapp, mobile FROM customers WHERE id = ? LIMIT 1', [customerId]);
+        if (rows.length > 0) {
+          const found =
+            InvoiceWhatsApp.normalizePhone(rows[0].whatsapp) ?? InvoiceWhatsApp.normalizePhone(rows[0].mobile);
+          if (found !== null) return found;
+        }
+      } catch {
+        // The bill's own number still serves.
+      }
+    }
+    return InvoiceWhatsApp.normalizePhone(bill.customer_mobile);
+  }
+
+  static customerName(bill: RowMap): string {
+    return asText(bill.customer_name).trim() || 'Customer';
+  }
+
+  /** The invoice message; the company identity must be loaded. */
+  static messageFor(bill: RowMap): string {
+    const business = CompanyIdentity.businessName;
+    const received = InvoiceWhatsApp._amount(bill.received_amount);
+    const rupees = (value: number) => roundMoney(value).toFixed(2);
+    const number = asText(bill.bill_number).trim() || 'INVOICE';
+    return (
+      `${business}` +
+      `\n\nCustomer: ${InvoiceWhatsApp.customerName(bill)}` +
+      `\nInvoice No: ${number}` +
+      `\nTotal: Rs.${rupees(InvoiceWhatsApp._amount(bill.grand_total))}` +
+      `\nReceived: Rs.${rupees(received > 0 ? received : InvoiceWhatsApp._amount(bill.advance_paid))}` +
+      `\nPending: Rs.${rupees(InvoiceWhatsApp._amount(bill.balance_amount))}` +
+      `\n\nThank you for choosing ${business}.`
+    );
+  }
+
+  /** The file name a PDF goes to WhatsApp under. */
+  static pdfFileName(bill: RowMap): string {
+    const stem = cleanFileStem(asText(bill.bill_number).trim());
+    return `${stem === '' ? 'Invoice' : stem}.pdf`;
+  }
+
+  /** The file name Save PDF downloads: the invoice number (or "BILL"), cleaned the same way. */
+  static saveFileName(invoiceNumber: string): string {
+    return `${cleanFileStem(invoiceNumber === '' ? 'BILL' : invoiceNumber)}.pdf`;
+  }
+
+  static _amount(value: unknown): number {
+    const text = asText(value).trim();
+    const parsed = text === '' ? Number.NaN : Number(text);
+    return Number.isFinite(parsed) ? parsed : 0;
+  }
+}

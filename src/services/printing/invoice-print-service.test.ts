@@ -1,0 +1,238 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import type { SqlValue } from '../../platform/sqlite-connection';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { CompanyIdentity } from '../company-identity';
+import { InvoicePrintService } from './invoice-print-service';
+import { firstPageImage, gstBill, gstLine, pdfFonts, pdfText, seedCompany } from './invoice-pdf-fixture';
+
+type RowMap = Record<string, unknown>;
+
+let folder: TestAppFolder;
+
+beforeAll(async () => {
+  folder = await createTestAppFolder();
+  await seedCompany();
+});
+
+afterAll(async () => {
+  CompanyIdentity._reset();
+  await folder.dispose();
+});
+
+async function textOf(bill: RowMap, items: RowMap[], branch = 'Head Office'): Promise<string> {
+  return pdfText(await InvoicePrintService.buildPdf(bill, branch, items));
+}
+
+/** The layout text with runs of blanks folded, so a row reads "Subtotal Rs. 2000.00". */
+function folded(text: string): string {
+  return text.replace(/[ \t]+/g, ' ');
+}
+
+async function withPaymentSettings(values: Record<string, SqlValue>, run: () => Promise<void>): Promise<void> {
+  const db = await DatabaseHelper.instance.database;
+  const [saved] = await db.rawQuery('SELECT * FROM payment_settings ORDER BY id LIMIT 1');
+  await db.update('payment_settings', values, { where: 'id = ?', whereArgs: [saved.id] });
+  try {
+    await run();
+  } finally {
+    const { id, ...rest } = saved;
+    await db.update('payment_settings', rest, { where: 'id = ?', whereArgs: [id] });
+  }
+}
+
+describe('InvoicePrintService.buildPdf', () => {
+  it('prints a GST bill with its columns, totals, words and bank rows', async () => {
+    const text = folded(
+      await textOf(gstBill, [gstLine(1, { serial_numbers: ['SN-1', ' ', null, 'SN-2'] }), gstLine(2)]),
+    );
+    expect(text).toContain('TAX INVOICE');
+    expect(text).toContain('GSTIN: 33ABCDE1234F1Z5');
+    expect(text).toMatch(/S\.No Product HSN Qty Rate Taxable GST Amount/);
+    expect(text).toMatch(/1 LED Bulb 1 8539 2 NOS Rs\. 500\.00 Rs\. 1000\.00 18\.00% Rs\. 1180\.00/);
+    expect(text).toContain('Serial No: SN-1, SN-2');
+    expect(text).toContain('Invoice No.');
+    expect(text).toContain('GST-00042');
+    expect(text).toMatch(/Date 05-04-2026/);
+    for (const row of ['Subtotal Rs. 2000.00', 'CGST Rs. 180.00', 'SGST Rs. 180.00', 'GST Total Rs. 360.00']) {
+      expect(text).toContain(row);
+    }
+    expect(text).toContain('GRAND TOTAL Rs. 2360.00');
+    expect(text).toContain('Payment Mode UPI');
+    expect(text).toContain('Received Payment Rs. 1000.00');
+    expect(text).toContain('Balance Amount Rs. 1360.00');
+    expect(text).toContain('Amount in Words: Two Thousand Three Hundred Sixty Rupees Only');
+    expect(text).toContain('BANK DETAILS');
+    for (const row of [
+      'Bank Name :Indian Bank',
+      'Account Holder :Sri Ganesh Electricals',
+      'Account Number :6012345678',
+      'IFSC Code :IDIB000E001',
+      'UPI ID :ganesh@upi',
+    ]) {
+      // The ": " cell sits against the value in the text layout.
+      expect(text).toContain(row);
+    }
+    expect(text).toContain('Authorized Signature');
+    expect(text).toContain('For Sri Ganesh Electricals');
+    expect(text).toContain('Thank you for your business - Sri Ganesh Electricals');
+  });
+
+  it('prints a non-GST bill as INVOICE with five payment rows even when they are empty', async () => {
+    await withPaymentSettings(
+      { upi_id: '', bank_name: '', account_holder_name: '', account_number: '', ifsc_code: '' },
+      async () => {
+        const bill = { ...gstBill, bill_type: 'Non-GST', bill_number: 'BILL-00007' };
+        const text = folded(await textOf(bill, [gstLine(1)]));
+        expect(text).toContain('INVOICE');
+        expect(text).not.toContain('TAX INVOICE');
+        expect(text).toMatch(/S\.No Product Qty Rate Amount/);
+        expect(text).not.toContain('HSN');
+        expect(text).toContain('Bill No. BILL-00007');
+        expect(text).toContain('Type BILL');
+        expect(text).not.toContain('CGST');
+        expect(text).toContain('PAYMENT DETAILS');
+        for (const label of ['UPI ID', 'Bank Name', 'Account Holder', 'Account Number', 'IFSC Code']) {
+          expect(text).toContain(label);
+        }
+      },
+    );
+  });
+
+  it.each([
+    [' gst ', 'TAX INVOICE'],
+    ['NON_GST', 'INVOICE'],
+    [null, 'INVOICE'],
+  ])('takes the variant from bill_type %j', async (billType, title) => {
+    const text = await textOf({ ...gstBill, bill_type: billType }, []);
+    expect(text.includes('TAX INVOICE')).toBe(title === 'TAX INVOICE');
+    expect(text).toContain(title);
+  });
+
+  it('repeats the table header on every page of a long bill, with the footer on each page', async () => {
+    const lines = Array.from({ length: 60 }, (_, index) => gstLine(index + 1));
+    const pages = (await textOf(gstBill, lines)).split('\f').filter((page) => page.trim() !== '');
+    expect(pages.length).toBeGreaterThan(1);
+    const tablePages = pages.filter((page) => page.includes('LED Bulb'));
+    expect(tablePages.length).toBeGreaterThan(1);
+    for (const page of tablePages) {
+      expect(folded(page)).toMatch(/S\.No Product HSN Qty Rate Taxable GST Amount/);
+    }
+    for (const page of pages) {
+      expect(page).toContain('Thank you for your business - Sri Ganesh Electricals');
+    }
+    expect(folded(pages[1])).toMatch(/\b4\d LED Bulb 4\d\b/);
+    expect(pages.join('')).toContain('LED Bulb 60');
+  });
+
+  it('sets a Tamil customer name in Noto Sans Tamil', async () => {
+    const tamil = await InvoicePrintService.buildPdf({ ...gstBill, customer_name: 'முருகன் ஸ்டோர்ஸ்' }, 'Head Office', [
+      gstLine(1),
+    ]);
+    const latin = await InvoicePrintService.buildPdf({ ...gstBill, customer_name: 'Murugan Stores' }, 'Head Office', [
+      gstLine(1),
+    ]);
+    expect(pdfFonts(tamil)).toMatch(/NotoSansTamil-Bold/);
+    expect(pdfFonts(latin)).not.toMatch(/NotoSansTamil/);
+    expect(pdfText(tamil)).toContain('முருகன்');
+    expect(firstPageImage(tamil).equals(firstPageImage(latin))).toBe(false);
+  });
+
+  it('prints missing and odd values by their fall-backs', async () => {
+    const bill = {
+      bill_number: '  ',
+      invoice_number: ' INV/9 ',
+      bill_type: 'GST',
+      bill_date: '05-04-2026',
+      grand_total: 500,
+      advance_paid: 800,
+      cgst: 10,
+      sgst: 15,
+      gst_total: '',
+    };
+    const lines: RowMap[] = [
+      { product_name: 'No quantity' },
+      { product_name: 'Half', quantity: 2.5, unit: 'metre', rate: 4, amount: '' },
+      { product_name: 'Text amount', quantity: '3', rate: '7', amount: 'n/a' },
+    ];
+    const text = folded(await textOf(bill, lines, ''));
+    expect(text).toContain('INV/9');
+    expect(text).toContain('Date 05-04-2026');
+    expect(text).toContain('Hollindar');
+    expect(text).toMatch(/No quantity 0 NOS Rs\. 0\.00 Rs\. 0\.00 0\.00% Rs\. 0\.00/);
+    expect(text).toMatch(/Half 2\.50 METER Rs\. 4\.00 .*Rs\. 10\.00/);
+    expect(text).toMatch(/Text amount 3 NOS Rs\. 7\.00 .*Rs\. 21\.00/);
+    expect(text).toContain('GST Total Rs. 25.00');
+    expect(text).toContain('Payment Mode Cash');
+    expect(text).toContain('Received Payment Rs. 800.00');
+    expect(text).toContain('Balance Amount Rs. 0.00');
+    expect(text).toContain('Amount in Words: Five Hundred Rupees Only');
+  });
+
+  it('prints GST Total 0.00 when the bill has no gst_total', async () => {
+    const { gst_total: _dropped, ...bill } = gstBill;
+    expect(folded(await textOf(bill, []))).toContain('GST Total Rs. 0.00');
+  });
+
+  it('stops with the unit message for a line with a bad unit', async () => {
+    await expect(
+      InvoicePrintService.buildPdf(gstBill, 'Head Office', [gstLine(1, { unit: '12 boxes' })]),
+    ).rejects.toThrow('Enter a unit using letters, numbers or spaces (maximum 24 characters).');
+  });
+
+  it.each([
+    ['only a UPI ID', { bank_name: '', account_holder_name: '', account_number: '', ifsc_code: '' }, 'PAYMENT DETAILS'],
+    ['nothing', { upi_id: '', bank_name: '', account_holder_name: '', account_number: '', ifsc_code: '' }, null],
+  ])('titles the payment box of a GST bill with %s', async (_case, values, title) => {
+    await withPaymentSettings(values, async () => {
+      const text = await textOf(gstBill, []);
+      expect(text.includes('BANK DETAILS')).toBe(false);
+      expect(text.includes('PAYMENT DETAILS')).toBe(title !== null);
+      expect(text.includes('UPI ID')).toBe(title !== null);
+      expect(text).not.toContain('Bank Name');
+      expect(text).toContain('Authorized Signature');
+    });
+  });
+});
+
+describe('InvoicePrintService helpers', () => {
+  it.each([
+    [0, 'Zero Rupees Only'],
+    [253871.5, 'Two Lakh Fifty Three Thousand Eight Hundred Seventy One Rupees and Fifty Paise Only'],
+    [100000, 'One Lakh Rupees Only'],
+    [10000000, 'One Crore Rupees Only'],
+    [1000000000, 'One Hundred Crore Rupees Only'],
+    [99.99, 'Ninety Nine Rupees and Ninety Nine Paise Only'],
+    // Rounded to paise first: never "One Hundred Paise".
+    [99.999, 'One Hundred Rupees Only'],
+    [1.005, 'One Rupees and One Paise Only'],
+    [40, 'Forty Rupees Only'],
+    [45.07, 'Forty Five Rupees and Seven Paise Only'],
+  ])('reads %d as "%s"', (amount, words) => {
+    expect(InvoicePrintService._amountInWords(amount)).toBe(words);
+  });
+
+  it('gives the invoice number of a bill map', () => {
+    expect(InvoicePrintService.invoiceNumber({ bill_number: ' GST-1 ', invoice_number: 'X' })).toBe('GST-1');
+    expect(InvoicePrintService.invoiceNumber({ bill_number: ' ', invoice_number: ' INV-2 ' })).toBe('INV-2');
+    expect(InvoicePrintService.invoiceNumber({})).toBe('');
+  });
+
+  it('reads the first payment-settings row trimmed, and empty texts without a row', async () => {
+    const db = await DatabaseHelper.instance.database;
+    await db.insert('payment_settings', { upi_id: 'second@upi' });
+    await withPaymentSettings({ upi_id: '  first@upi ' }, async () => {
+      expect((await InvoicePrintService.loadPaymentDetails()).upi_id).toBe('first@upi');
+    });
+    const all = await db.rawQuery('SELECT * FROM payment_settings');
+    await db.rawDelete('DELETE FROM payment_settings');
+    expect(await InvoicePrintService.loadPaymentDetails()).toEqual({
+      upi_id: '',
+      bank_name: '',
+      account_holder_name: '',
+      account_number: '',
+      ifsc_code: '',
+    });
+    for (const row of all) if (row.upi_id !== 'second@upi') await db.insert('payment_settings', row);
+  });
+});

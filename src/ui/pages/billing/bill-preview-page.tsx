@@ -1,0 +1,369 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ChatIcon from '@mui/icons-material/Chat';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PrintIcon from '@mui/icons-material/Print';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { AppException, errorText } from '../../../models/errors';
+import type { InvoicePreview } from '../../../host/api/documents';
+import { api, rebuildError } from '../../api/client';
+import { useRouteCurrent } from '../../api/route-current';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { usePushedPage } from '../../widgets/navigation';
+import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+
+export interface BillPreviewPageProps {
+  /** The saved bill to show. */
+  billId: number;
+  /** The invoice was just saved: offer the WhatsApp draft when this device's preferences allow it. */
+  offerWhatsAppDraft?: boolean;
+}
+
+type WhatsAppAction = 'chat' | 'pdf';
+
+const PREPARE_FAILED = 'Could not prepare this invoice for WhatsApp.';
+const WHATSAPP_UNAVAILABLE = 'WhatsApp is unavailable. Use Save PDF to keep a copy.';
+
+function invoicePdfUrl(billId: number, download = false): string {
+  return `/api/documents/invoice/${billId}.pdf${download ? '?download=1' : ''}`;
+}
+
+/** The PDF bytes, built afresh by the core; a refusal comes back as the core's own error. */
+async function fetchInvoicePdf(billId: number, download = false): Promise<Blob> {
+  let response: Response;
+  try {
+    response = await fetch(invoicePdfUrl(billId, download), { credentials: 'same-origin', cache: 'no-store' });
+  } catch {
+    throw new AppException('The application core is not reachable. Restart RAZ and try again.');
+  }
+  if (response.ok) return response.blob();
+  if (response.status === 403)
+    throw new AppException('This window is not signed in to the application core. Open RAZ again.');
+  let error: { type?: string; message?: string } | undefined;
+  try {
+    error = ((await response.json()) as { error?: { type?: string; message?: string } }).error;
+  } catch {
+    // No reply body: the status says enough.
+  }
+  throw rebuildError(error?.type ?? 'Error', error?.message ?? `The application core answered ${response.status}.`);
+}
+
+/** The browser's print dialog for the PDF, from a hidden frame that goes once printing is done. */
+function printPdf(blob: Blob): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const url = URL.createObjectURL(blob);
+    const frame = document.createElement('iframe');
+    frame.style.position = 'fixed';
+    frame.style.width = '0';
+    frame.style.height = '0';
+    frame.style.border = '0';
+    frame.setAttribute('aria-hidden', 'true');
+    const cleanUp = () => {
+      // Chromium prints from the frame after print() returns; give it time before removing.
+      window.setTimeout(() => {
+        frame.remove();
+        URL.revokeObjectURL(url);
+      }, 60_000);
+    };
+    frame.onload = () => {
+      try {
+        frame.contentWindow?.focus();
+        frame.contentWindow?.print();
+        resolve();
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+      } finally {
+        cleanUp();
+      }
+    };
+    frame.src = url;
+    document.body.appendChild(frame);
+  });
+}
+
+function downloadBlob(blob: Blob, fileName: string): void {
+  const url = URL.createObjectURL(blob);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+  window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/** Whether this browser can hand a PDF file to another app (the share sheet, WhatsApp among them). */
+function canSharePdf(): boolean {
+  try {
+    const probe = new File([new Uint8Array([37])], 'probe.pdf', { type: 'application/pdf' });
+    return typeof navigator.share === 'function' && navigator.canShare?.({ files: [probe] }) === true;
+  } catch {
+    return false;
+  }
+}
+
+/** Opens the customer's chat with the text; false when nothing could be opened. */
+export function openChat(phone: string, preparedMessage: string): boolean {
+  return openExternal(whatsappChatUrl(phone, preparedMessage));
+}
+
+function WhatsAppDraftContent({ preview, shareable }: { preview: InvoicePreview; shareable: boolean }) {
+  const dialog = useAppDialog<WhatsAppAction | 'cancel'>();
+  const name = preview.customerName;
+  return (
+    <Stack spacing={2}>
+      <Typography variant="subtitle1">{preview.phone ? `${name} · +${preview.phone}` : name}</Typography>
+      <Typography
+        variant="body2"
+        component="pre"
+        sx={{ whiteSpace: 'pre-wrap', fontFamily: 'inherit', userSelect: 'text', m: 0 }}
+        data-testid="whatsapp-message"
+      >
+        {preview.message}
+      </Typography>
+      <List disablePadding>
+        <ListItemButton onClick={() => dialog.close('pdf')}>
+          <ListItemIcon>
+            <PictureAsPdfIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary={shareable ? 'Share PDF in WhatsApp' : 'Save PDF to attach'}
+            secondary={`Select ${name} in WhatsApp.`}
+          />
+        </ListItemButton>
+        <ListItemButton disabled={!preview.phone} onClick={() => dialog.close('chat')}>
+          <ListItemIcon>
+            <ChatIcon />
+          </ListItemIcon>
+          <ListItemText
+            primary="Open customer chat"
+            secondary={preview.phone ? undefined : 'Add a valid customer WhatsApp or mobile number.'}
+          />
+        </ListItemButton>
+      </List>
+    </Stack>
+  );
+}
+
+/** One saved invoice as its PDF, with Send WhatsApp, Print and Save PDF. */
+export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPreviewPageProps) {
+  const pushed = usePushedPage();
+  const navigate = useNavigate();
+  const routeCurrent = useRouteCurrent();
+  const current = useRef(routeCurrent);
+  current.current = routeCurrent;
+  const stillShown = useStillShown();
+  const [preview, setPreview] = useState<InvoicePreview | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [whatsAppBusy, setWhatsAppBusy] = useState(false);
+  const savingFlag = useRef(false);
+  const whatsAppFlag = useRef(false);
+  const offered = useRef(false);
+
+  const close = () => {
+    if (pushed.pushed) pushed.close();
+    else if (((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0) navigate(-1);
+    else navigate('/home', { replace: true });
+  };
+
+  const savePdf = useCallback(
+    async (fileName: string) => {
+      if (savingFlag.current) return;
+      savingFlag.current = true;
+      setSaving(true);
+      try {
+        const blob = await fetchInvoicePdf(billId, true);
+        if (!stillShown()) return;
+        downloadBlob(blob, fileName);
+      } catch (error) {
+        if (stillShown()) showSnackBar(`Could not save PDF: ${errorText(error)}`, { tone: 'error' });
+      } finally {
+        savingFlag.current = false;
+        if (stillShown()) setSaving(false);
+      }
+    },
+    [billId, stillShown],
+  );
+
+  const print = async () => {
+    try {
+      const blob = await fetchInvoicePdf(billId);
+      if (!stillShown()) return;
+      await printPdf(blob);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not print bill: ${errorText(error)}`, { tone: 'error' });
+    }
+  };
+
+  const sendWhatsApp = useCallback(async () => {
+    if (whatsAppFlag.current) return;
+    whatsAppFlag.current = true;
+    setWhatsAppBusy(true);
+    try {
+      // The number is looked up again: the customer may have changed since the page opened.
+      const fresh = await api.documents.invoicePreview({ billId });
+      if (!stillShown() || !current.current) return;
+      const shareable = canSharePdf();
+      const choice = await showAppDialog<WhatsAppAction | 'cancel'>({
+        title: 'WhatsApp draft',
+        content: <WhatsAppDraftContent preview={fresh} shareable={shareable} />,
+        actions: [{ label: 'Cancel', value: 'cancel' }],
+        maxWidth: 'sm',
+        fullWidth: true,
+      });
+      if (!stillShown() || choice === undefined || choice === 'cancel') return;
+      if (choice === 'chat' && fresh.phone) {
+        if (!openChat(fresh.phone, fresh.message)) {
+          showSnackBar(`Could not open WhatsApp for ${fresh.customerName}.`, { tone: 'error' });
+        }
+        return;
+      }
+      if (choice !== 'pdf') return;
+      if (!shareable) {
+        await savePdf(fresh.saveFileName);
+        return;
+      }
+      const blob = await fetchInvoicePdf(billId);
+      if (!stillShown()) return;
+      const file = new File([blob], fresh.whatsAppFileName, { type: 'application/pdf' });
+      try {
+        await navigator.share({ files: [file] });
+      } catch (error) {
+        // Closing the share sheet is no failure; a refusal of the share itself means no app took it.
+        if (error instanceof DOMException && error.name === 'AbortError') return;
+        if (error instanceof DOMException && stillShown()) {
+          showSnackBar(WHATSAPP_UNAVAILABLE, { tone: 'error' });
+          return;
+        }
+        throw error;
+      }
+    } catch {
+      if (stillShown()) showSnackBar(PREPARE_FAILED, { tone: 'error' });
+    } finally {
+      whatsAppFlag.current = false;
+      if (stillShown()) setWhatsAppBusy(false);
+    }
+  }, [billId, savePdf, stillShown]);
+
+  useEffect(() => {
+    let live = true;
+    api.documents
+      .invoicePreview({ billId })
+      .then((loaded) => {
+        if (!live) return;
+        setPreview(loaded);
+        setLoadError(null);
+      })
+      .catch((error: unknown) => {
+        if (live) setLoadError(errorText(error));
+      });
+    return () => {
+      live = false;
+    };
+  }, [billId]);
+
+  // The draft is offered at most once, right after the page first shows a just-saved invoice.
+  useEffect(() => {
+    if (!preview || offered.current || !offerWhatsAppDraft) return;
+    offered.current = true;
+    if (preview.offersWhatsAppDraft && preview.invoiceNumber !== '' && current.current) void sendWhatsApp();
+  }, [preview, offerWhatsAppDraft, sendWhatsApp]);
+
+  const title = preview ? `${preview.documentWord} Preview - ${preview.invoiceNumber}` : 'Invoice Preview';
+
+  return (
+    <Box sx={{ height: '100%', minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={close}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
+            {title}
+          </Typography>
+          {preview && (
+            <>
+              {preview.invoiceNumber.trim() !== '' && (
+                <Tooltip title="Send WhatsApp">
+                  <span>
+                    <IconButton
+                      color="inherit"
+                      aria-label="Send WhatsApp"
+                      disabled={whatsAppBusy || saving}
+                      onClick={() => void sendWhatsApp()}
+                    >
+                      <ChatIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
+              <Tooltip title="Print">
+                <IconButton color="inherit" aria-label="Print" onClick={() => void print()}>
+                  <PrintIcon />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Save PDF">
+                <span>
+                  <IconButton
+                    color="inherit"
+                    aria-label="Save PDF"
+                    disabled={saving}
+                    onClick={() => void savePdf(preview.saveFileName)}
+                  >
+                    {saving ? <CircularProgress size={20} color="inherit" /> : <PictureAsPdfIcon />}
+                  </IconButton>
+                </span>
+              </Tooltip>
+            </>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flexGrow: 1, display: 'flex', minHeight: 480 }}>
+        {loadError !== null ? (
+          <Stack spacing={2} sx={{ p: 3, alignItems: 'center', width: '100%' }}>
+            <Typography role="alert">{loadError}</Typography>
+            <Button onClick={close}>Back</Button>
+          </Stack>
+        ) : preview === null ? (
+          <Box sx={{ m: 'auto' }}>
+            <CircularProgress aria-label="Loading invoice" />
+          </Box>
+        ) : (
+          // The viewer's own toolbar is hidden: printing and saving go through the title bar.
+          <iframe
+            title="Invoice PDF"
+            src={`${invoicePdfUrl(billId)}#toolbar=0`}
+            style={{ border: 0, width: '100%', flexGrow: 1 }}
+          />
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** The preview opened by address: /billing/bills/:billId/preview. */
+export function BillPreviewRoute() {
+  const { billId } = useParams();
+  const id = /^[1-9][0-9]*$/.test(billId ?? '') ? Number(billId) : 0;
+  if (!Number.isSafeInteger(id) || id <= 0) {
+    return <Typography sx={{ p: 3 }}>This bill no longer exists.</Typography>;
+  }
+  return <BillPreviewPage key={id} billId={id} />;
+}
