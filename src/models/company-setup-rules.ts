@@ -4,6 +4,24 @@
 import { AfterServiceSettings } from './after-service-settings';
 
 /** The 15-character GSTIN, applied to the trimmed, upper-cased text; blank is always allowed. */
+/** The text columns of the company profile, in the order the form shows them. */
+export const COMPANY_PROFILE_TEXT_FIELDS = [
+  'business_name',
+  'address_line1',
+  'address_line2',
+  'city',
+  'district',
+  'state',
+  'pin_code',
+  'contact_person',
+  'phone',
+  'alternate_phone',
+  'email',
+  'gstin',
+  'pan',
+  'logo_path',
+] as const;
+
 export const GSTIN_PATTERN = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 
 export const RESERVED_BRANCH_NAME = 'head office';

@@ -7,28 +7,13 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { AppAuth } from '../../services/app-auth';
 import type { DatabaseHelper } from '../database-helper';
 import { localIsoTimestamp } from '../schema-helpers';
-import { GSTIN_PATTERN } from '../../models/company-setup-rules';
+import { COMPANY_PROFILE_TEXT_FIELDS, GSTIN_PATTERN } from '../../models/company-setup-rules';
 
 export const HEAD_OFFICE = 'Head Office';
 
 export type CompanyInputMap = Readonly<Record<string, unknown>>;
 
-const PROFILE_TEXT_COLUMNS = [
-  'business_name',
-  'address_line1',
-  'address_line2',
-  'city',
-  'district',
-  'state',
-  'pin_code',
-  'contact_person',
-  'phone',
-  'alternate_phone',
-  'email',
-  'gstin',
-  'pan',
-  'logo_path',
-] as const;
+const PROFILE_TEXT_COLUMNS = COMPANY_PROFILE_TEXT_FIELDS;
 
 const ADDRESS_COLUMNS = ['address_line1', 'address_line2', 'city', 'district', 'state', 'pin_code'] as const;
 

@@ -20,6 +20,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import { AfterServiceSettings } from '../../../models/after-service-settings';
 import {
   branchDraftsError,
+  COMPANY_PROFILE_TEXT_FIELDS,
   feedbackDelayError,
   gstinFieldError,
   requiredError,
@@ -36,22 +37,7 @@ import { useStillShown } from '../../widgets/still-shown';
 type Row = Readonly<Record<string, unknown>>;
 type Keyboard = 'text' | 'number' | 'phone' | 'email' | 'url';
 
-const PROFILE_FIELDS = [
-  'business_name',
-  'address_line1',
-  'address_line2',
-  'city',
-  'district',
-  'state',
-  'pin_code',
-  'contact_person',
-  'phone',
-  'alternate_phone',
-  'email',
-  'gstin',
-  'pan',
-  'logo_path',
-] as const;
+const PROFILE_FIELDS = COMPANY_PROFILE_TEXT_FIELDS;
 type ProfileField = (typeof PROFILE_FIELDS)[number];
 type ProfileValues = Record<ProfileField, string>;
 
