@@ -353,6 +353,35 @@ describe('stock owners and serial units', () => {
     expect(units).toEqual([sold, sold]);
   });
 
+  it('two lines of one serial-tracked product each sell the units chosen for that line', async () => {
+    const router = await addProduct({ stock: 3 });
+    const ids = [await addSerial(router.id!, 'SN-1'), await addSerial(router.id!, 'SN-2')];
+    const line = new BillItem(router, 1, 118).toLineMap('GST');
+    const result = await sale({
+      lines: [line, line],
+      lineSerialSelections: new Map([
+        [0, [ids[1]]],
+        [1, [ids[0]]],
+      ]),
+    });
+    expect(result.lines.map((row) => row.serial_numbers)).toEqual([['SN-2'], ['SN-1']]);
+    expect(await stockOf(router.id)).toBe(1);
+    // A second line naming the unit the first one sold is refused, and nothing stays sold.
+    const again = await addProduct({ name: 'Switch', stock: 2 });
+    const unit = await addSerial(again.id!, 'SW-1');
+    const switchLine = new BillItem(again, 1, 118).toLineMap('GST');
+    await expect(
+      sale({
+        lines: [switchLine, switchLine],
+        lineSerialSelections: new Map([
+          [0, [unit]],
+          [1, [unit]],
+        ]),
+      }),
+    ).rejects.toThrow(new StateError('Stock or serial availability changed. Review the serial selection.'));
+    expect((await db.rawQuery('SELECT status FROM product_serials WHERE id = ?', [unit]))[0].status).toBe('AVAILABLE');
+  });
+
   it.each<[string, number, (ids: number[]) => number[][]]>([
     // case, number of lines of the product, the selection by line
     ['more units than the quantity', 1, (ids) => [ids]],

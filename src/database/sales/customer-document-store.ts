@@ -43,6 +43,11 @@ export interface SaleSaveInput {
   quotationId?: number | null;
   /** Chosen `product_serials` ids by the line's product id. */
   serialSelections?: ReadonlyMap<number, readonly number[]>;
+  /**
+   * Chosen ids by the line's position in `lines`; a line found here ignores `serialSelections`,
+   * so two lines of one serial-tracked product each keep their own units.
+   */
+  lineSerialSelections?: ReadonlyMap<number, readonly number[]>;
   /** A `bills` row map without number and customer columns. */
   header: Readonly<Record<string, SqlValue>>;
 }
@@ -98,8 +103,9 @@ export class CustomerDocumentStore {
       header.id = billId;
 
       const resultLines: DocumentLineRow[] = [];
-      for (const line of lines) {
-        resultLines.push(await this._saveLine(txn, line, header, input.serialSelections));
+      for (const [index, line] of lines.entries()) {
+        const ownChoice = input.lineSerialSelections?.get(index);
+        resultLines.push(await this._saveLine(txn, line, header, input.serialSelections, ownChoice));
       }
 
       if (received > 0) {
@@ -156,6 +162,7 @@ export class CustomerDocumentStore {
     line: Readonly<Record<string, SqlValue>>,
     header: Readonly<Record<string, SqlValue>>,
     serialSelections: ReadonlyMap<number, readonly number[]> | undefined,
+    lineChoice?: readonly number[],
   ): Promise<DocumentLineRow> {
     const quantity = line.quantity;
     if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0) {
@@ -183,7 +190,7 @@ export class CustomerDocumentStore {
     if (stockBefore - quantity < 0) {
       throw new StateError(`Not enough available stock for ${name}. Review the quantity and save again.`);
     }
-    const chosen = serialSelections?.get(productId) ?? [];
+    const chosen = lineChoice ?? serialSelections?.get(productId) ?? [];
     const selection = await SerialStockSelectionStore.load(txn, productId);
     selection.validate(quantity, chosen);
 

@@ -89,8 +89,10 @@ const saleInput = z.object({
   lines: z.array(lineMap).max(1000),
   productDefaults: z.array(productDefaults).max(1000).optional(),
   quotationId: id.nullable().optional(),
-  /** Chosen serial-unit ids by product id. */
-  serialSelections: z.array(z.object({ productId: id, serialIds: z.array(id) })).optional(),
+  /** Chosen serial-unit ids by product id, or by the line's position in `lines` when `lineIndex` is given. */
+  serialSelections: z
+    .array(z.object({ productId: id, serialIds: z.array(id), lineIndex: z.number().int().min(0).optional() }))
+    .optional(),
   header: billMap,
 });
 
@@ -120,7 +122,16 @@ export function salesApi(ctx: AppContext) {
         lines: args.lines,
         productDefaults: (args.productDefaults ?? []).map((entry) => InvoiceProductDefaults.fromJson(entry)),
         quotationId: args.quotationId ?? null,
-        serialSelections: new Map((args.serialSelections ?? []).map((entry) => [entry.productId, entry.serialIds])),
+        serialSelections: new Map(
+          (args.serialSelections ?? [])
+            .filter((entry) => entry.lineIndex === undefined)
+            .map((entry) => [entry.productId, entry.serialIds]),
+        ),
+        lineSerialSelections: new Map(
+          (args.serialSelections ?? []).flatMap((entry) =>
+            entry.lineIndex === undefined ? [] : [[entry.lineIndex, entry.serialIds] as const],
+          ),
+        ),
         header: args.header,
       });
       CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);

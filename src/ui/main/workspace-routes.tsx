@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { AddCustomerPage, EditCustomerRoute } from '../pages/customer/add-customer-page';
 import { InventoryPage } from '../pages/inventory/inventory-page';
 import { BillPreviewRoute } from '../pages/billing/bill-preview-page';
+import { BillingPage } from '../pages/billing/billing-page';
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
 export interface WorkspaceRoute {
@@ -18,4 +19,5 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/customers/:id/edit', element: <EditCustomerRoute />, moduleKey: 'customers' },
   { path: '/inventory', element: <InventoryPage />, moduleKey: 'inventory', title: 'Inventory' },
   { path: '/billing/bills/:billId/preview', element: <BillPreviewRoute />, moduleKey: 'invoice' },
+  { path: '/billing/new', element: <BillingPage />, moduleKey: 'invoice', title: 'New Invoice' },
 ];

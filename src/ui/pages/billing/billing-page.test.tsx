@@ -1,0 +1,230 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomerSelectionRequired } from '../../../models/customer-selection-required';
+import { AppException } from '../../../models/errors';
+import { AppOverlays } from '../../widgets/app-overlays';
+import { pushPage } from '../../widgets/navigation';
+import { closeLayer, overlaySnapshot, removeLayer } from '../../widgets/overlay-store';
+import { BillingPage, type BillingPageProps } from './billing-page';
+
+const host = vi.hoisted(() => ({
+  saves: [] as Record<string, unknown>[],
+  failure: null as Error | null,
+  serials: {} as Record<number, { stock: number; serialRows: Record<string, unknown>[] }>,
+  previews: [] as number[],
+}));
+
+vi.mock('../../api/client', () => ({
+  api: {
+    customers: {
+      list: async () => [{ id: 4, name: 'Ravi Kumar', mobile: '9876543210', address: '', email: '', gst: '' }],
+    },
+    products: {
+      list: async () => [
+        { id: 7, name: 'Router', unit: 'NOS', sale_price: 118, gst_percentage: 18, hsn_code: '8517', stock: 2 },
+        { id: 8, name: 'Cable', unit: 'NOS', sale_price: 50, gst_percentage: 18, hsn_code: '8544', stock: 9 },
+      ],
+      serialSelection: async ({ productId }: { productId: number }) =>
+        host.serials[productId] ?? { stock: 9, serialRows: [] },
+    },
+    sales: {
+      productSerialMap: async () => [{ serial: 'SN-7788', productId: 8 }],
+      branchAddress: async () => '12 Main Road',
+      saveSale: async (args: Record<string, unknown>) => {
+        host.saves.push(args);
+        if (host.failure) throw host.failure;
+        return { customer: {}, header: { id: 41, bill_number: 'GST-00041' }, lines: [] };
+      },
+    },
+  },
+}));
+
+vi.mock('../../api/session', () => ({
+  useSession: () => ({ allowedBranches: ['Head Office', 'Town'], defaultBranch: 'Head Office' }),
+}));
+
+vi.mock('./bill-preview-page', async () => {
+  const { usePushedPage } = await import('../../widgets/navigation');
+  return {
+    BillPreviewPage: ({ billId }: { billId: number }) => {
+      const page = usePushedPage();
+      host.previews.push(billId);
+      return (
+        <button type="button" onClick={() => page.close()}>
+          Close preview
+        </button>
+      );
+    },
+  };
+});
+
+beforeEach(() => {
+  host.serials = {
+    7: {
+      stock: 2,
+      serialRows: [
+        { id: 31, product_id: 7, serial_number: 'R-1', status: 'AVAILABLE' },
+        { id: 32, product_id: 7, serial_number: 'R-2', status: 'AVAILABLE' },
+      ],
+    },
+  };
+});
+
+afterEach(() => {
+  cleanup();
+  host.saves.length = 0;
+  host.previews.length = 0;
+  host.failure = null;
+  for (const layer of overlaySnapshot().layers) {
+    closeLayer(layer.id, undefined);
+    removeLayer(layer.id);
+  }
+});
+
+function open(props: BillingPageProps = {}): Promise<unknown> {
+  render(
+    <MemoryRouter>
+      <AppOverlays />
+    </MemoryRouter>,
+  );
+  let result!: Promise<unknown>;
+  act(() => {
+    result = pushPage(<BillingPage {...props} />);
+  });
+  return result;
+}
+
+async function pickSerial(label: string): Promise<void> {
+  const dialog = await screen.findByRole('dialog');
+  await userEvent.click(within(dialog).getByLabelText(label));
+  await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
+  await waitForElementToBeRemoved(dialog);
+}
+
+describe('BillingPage', () => {
+  it('saves a converted quotation with one serial choice per line and returns the saved bill', async () => {
+    const user = userEvent.setup();
+    const result = open({
+      customerPrefill: { customer_id: 4 },
+      quotationId: 9,
+      billType: 'Non-GST',
+      linePrefill: [
+        { product_id: 7, quantity: 1, rate: 110 },
+        { product_id: 7, quantity: 1, rate: 110 },
+        { item_type: 'labour', product_name: 'Fitting', quantity: 1, rate: 300 },
+        { product_id: 99, quantity: 1, rate: 5 },
+      ],
+    });
+    expect(await screen.findByText('New Bill')).toBeTruthy();
+    expect(screen.getAllByTestId('fast-item-line')).toHaveLength(2);
+    expect(screen.getByTestId('total-Grand Total').textContent).toContain('₹520.00');
+    await user.click(screen.getByRole('button', { name: 'SAVE BILL' }));
+    await pickSerial('R-1');
+    // The second line is offered only what the first left: one unit, one serial, taken without asking.
+    await user.click(await screen.findByRole('button', { name: 'Close preview' }));
+    expect(await result).toEqual({ id: 41, bill_number: 'GST-00041' });
+
+    expect(host.previews).toEqual([41]);
+    const [save] = host.saves;
+    expect(save).toMatchObject({
+      quotationId: 9,
+      crmLeadId: null,
+      customer: { id: 4, name: 'Ravi Kumar' },
+      serialSelections: [
+        { productId: 7, serialIds: [31], lineIndex: 0 },
+        { productId: 7, serialIds: [32], lineIndex: 1 },
+      ],
+      header: { bill_type: 'NON_GST', branch: 'Head Office', grand_total: 520, cgst: 0, payment_status: 'DUE' },
+    });
+    const lines = save.lines as Record<string, unknown>[];
+    expect(lines.map((line) => [line.product_name, line.item_type, line.gst_percentage])).toEqual([
+      ['Router', 'Product', 0],
+      ['Router', 'Product', 0],
+      ['Fitting', 'Service', 0],
+    ]);
+  });
+
+  it('adds a typed labour on save, resets after it and shows the saved number', async () => {
+    const user = userEvent.setup();
+    void open();
+    await user.type(await screen.findByRole('combobox', { name: 'Customer name *' }), 'Anu');
+    await user.type(screen.getByLabelText('Mobile number *'), '9123456789');
+    await user.type(screen.getByLabelText('Labour description'), 'Visit');
+    await user.click(screen.getByRole('radio', { name: /^Bill/ }));
+    await user.click(screen.getByRole('button', { name: 'SAVE BILL' }));
+    expect(await screen.findByText('Bill GST-00041 saved successfully')).toBeTruthy();
+    const close = await screen.findByRole('button', { name: 'Close preview' });
+    await user.click(close);
+    await waitForElementToBeRemoved(close);
+    expect(host.saves[0].lines).toEqual([expect.objectContaining({ product_name: 'Visit', quantity: 1, rate: 0 })]);
+    expect(screen.queryAllByTestId('fast-labour-line')).toHaveLength(0);
+    expect(screen.getByRole<HTMLInputElement>('radio', { name: /^Bill/ }).checked).toBe(true);
+    expect(screen.getByRole<HTMLInputElement>('combobox', { name: 'Customer name *' }).value).toBe('');
+  });
+
+  it.each([
+    [new AppException('disk full'), 'Could not save bill: Exception: disk full'],
+    [
+      Object.assign(new Error('x'), { name: 'InvoiceNumbersUnavailable' }),
+      'Connect to your company server to get invoice numbers and finish saving this bill.',
+    ],
+  ])('reports a failed save and keeps the bill (%s)', async (failure, message) => {
+    host.failure = failure;
+    const user = userEvent.setup();
+    void open();
+    await user.type(await screen.findByRole('combobox', { name: 'Customer name *' }), 'Anu');
+    await user.type(screen.getByLabelText('Mobile number *'), '9123456789');
+    await user.type(screen.getByRole('textbox', { name: 'Product' }), 'sn-77');
+    await user.click(await screen.findByRole('option', { name: /Cable/ }));
+    await user.click(screen.getByRole('button', { name: 'SAVE BILL' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getAllByTestId('fast-item-line')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'SAVE BILL' })).toBeTruthy();
+  });
+
+  it('opens the chooser when the mobile belongs to a customer, and saves with the one chosen', async () => {
+    host.failure = new CustomerSelectionRequired();
+    const user = userEvent.setup();
+    void open();
+    await user.type(await screen.findByRole('combobox', { name: 'Customer name *' }), 'Ravi K');
+    await user.type(screen.getByLabelText('Mobile number *'), '9876543210');
+    await user.type(screen.getByLabelText('Labour description'), 'Visit');
+    await user.type(screen.getByLabelText('HSN / SAC'), '9987');
+    await user.type(screen.getByLabelText('GST %'), '18');
+    await user.click(screen.getByRole('button', { name: 'SAVE BILL' }));
+    const chooser = await screen.findByRole('dialog', { name: 'Mobile already registered' });
+    host.failure = null;
+    await user.click(within(chooser).getByText('Ravi Kumar'));
+    await user.click(await screen.findByRole('button', { name: 'SAVE BILL' }));
+    expect(await screen.findByText('Bill GST-00041 saved successfully')).toBeTruthy();
+    expect(host.saves[1].customer).toMatchObject({ id: 4 });
+    expect(host.saves).toHaveLength(2);
+  });
+
+  it('refuses more stock than there is and a line quantity beyond it', async () => {
+    const user = userEvent.setup();
+    void open();
+    const field = await screen.findByRole('textbox', { name: 'Product' });
+    await user.type(field, 'rou');
+    await user.click(await screen.findByRole('option', { name: /Router/ }));
+    await pickSerial('R-1');
+    expect(screen.getByText('1 with serial • 0 without serial')).toBeTruthy();
+    const quantity = screen.getByLabelText<HTMLInputElement>('Qty Router');
+    await user.clear(quantity);
+    await user.type(quantity, '3{Enter}');
+    expect(await screen.findByText('Quantity must be 1 to 2')).toBeTruthy();
+    await user.clear(quantity);
+    await user.type(quantity, '2');
+    // A new quantity drops the serial choice.
+    expect(screen.queryByText(/with serial/)).toBeNull();
+    await user.type(field, 'rou');
+    await user.click(await screen.findByRole('option', { name: /Router/ }));
+    expect(
+      await screen.findByText('Could not select stock: Bad state: Not enough stock for Router. Available: 2.'),
+    ).toBeTruthy();
+    expect(quantity.value).toBe('2');
+  });
+});

@@ -1,0 +1,316 @@
+// The new-invoice page's own readings of its lines and fields. The line maths are the line
+// types' own (BillItem, LabourItem), so the page shows what the sale save writes.
+
+import { BillItem, billLineMaps, isGstLineBill, type BillLineMap } from '../../../models/bill-item';
+import { Customer } from '../../../models/customer';
+import { GstInvoiceValidation } from '../../../models/gst-invoice-validation';
+import { InvoiceProductDefaults } from '../../../models/invoice-product-defaults';
+import { LabourItem } from '../../../models/labour-item';
+import type { Product } from '../../../models/product';
+import { parseReal, realOf } from '../../../models/real-number';
+import { SaleDocumentRules } from '../../../models/sale-document-rules';
+import { SalePaymentRules } from '../../../models/sale-payment-rules';
+import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
+
+export const PAYMENT_MODES = ['Cash', 'UPI', 'Bank'] as const;
+export type PaymentMode = (typeof PAYMENT_MODES)[number];
+
+export const NO_LINES = 'Please add at least one product or labour';
+export const RECEIVED_ABOVE_TOTAL = 'Received payment cannot be greater than bill total';
+export const INVALID_UNIT_PRICE = 'Enter a valid unit price.';
+export const LABOUR_GST_RANGE = 'Labour GST must be between 0 and 100, or leave it blank.';
+
+/** One product line of the page with its own serial choice (null until one is made). */
+export interface ProductLine {
+  readonly key: number;
+  readonly item: BillItem;
+  readonly serialIds: readonly number[] | null;
+}
+
+export interface BillTotals {
+  subtotal: number;
+  cgst: number;
+  gstTotal: number;
+  grandTotal: number;
+}
+
+/** A GST rate as the page writes it: 18 as "18.0", 12.5 as "12.5", none as "". */
+export function gstRateText(rate: number | null | undefined): string {
+  if (rate === null || rate === undefined || !Number.isFinite(rate)) return '';
+  return Number.isInteger(rate) ? rate.toFixed(1) : String(rate);
+}
+
+/** A labour quantity: two decimals when it has a fraction, else a whole number. */
+export function quantityText(quantity: number): string {
+  return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(2);
+}
+
+export function billTotals(billType: string, items: readonly BillItem[], labour: readonly LabourItem[]): BillTotals {
+  const gst = isGstLineBill(billType);
+  let grandTotal = 0;
+  let subtotal = 0;
+  let cgst = 0;
+  for (const item of items) {
+    grandTotal += item.gross;
+    subtotal += item.taxableAmount(gst);
+    if (gst) cgst += item.gstAmount / 2;
+  }
+  for (const line of labour) {
+    grandTotal += line.gross;
+    subtotal += gst ? line.taxableAmount : line.gross;
+    if (gst) cgst += line.gstAmount / 2;
+  }
+  return { subtotal, cgst, gstTotal: cgst * 2, grandTotal };
+}
+
+/** The received-payment field as money: anything that is not a number at or above 0 is 0. */
+export function receivedPaymentOf(text: string): number {
+  const value = parseReal(text);
+  return value !== null && Number.isFinite(value) && value > 0 ? value : 0;
+}
+
+const two = (value: number) => String(value).padStart(2, '0');
+
+/** Local date and time with milliseconds and no zone, as sales rows store it. */
+export function billDateIso(date: Date): string {
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}` +
+    `.${String(date.getMilliseconds()).padStart(3, '0')}`
+  );
+}
+
+export interface SaleHeaderInput {
+  billType: string;
+  branch: string;
+  billDate: Date;
+  totals: BillTotals;
+  received: number;
+  paymentMode: string;
+}
+
+/** The `bills` row map the sale save receives; the store adds the customer and the number. */
+export function saleHeaderMap({ billType, branch, billDate, totals, received, paymentMode }: SaleHeaderInput) {
+  const dateText = billDateIso(billDate);
+  return {
+    bill_type: billType,
+    branch,
+    bill_date: dateText,
+    subtotal: totals.subtotal,
+    cgst: totals.cgst,
+    sgst: totals.cgst,
+    gst_total: totals.cgst * 2,
+    grand_total: totals.grandTotal,
+    advance_paid: received,
+    received_amount: received,
+    balance_amount: SalePaymentRules.balance(received, totals.grandTotal),
+    payment_mode: paymentMode,
+    payment_status: SalePaymentRules.status(received, totals.grandTotal),
+    payment_date: received > 0 ? dateText : null,
+    financial_year: SaleDocumentRules.financialYearFor(dateText),
+  };
+}
+
+export function saleLineMaps(billType: string, lines: readonly ProductLine[], labour: readonly LabourItem[]) {
+  return billLineMaps(
+    billType,
+    lines.map((line) => line.item),
+    labour,
+  ) as BillLineMap[];
+}
+
+export function productDefaultsOf(lines: readonly ProductLine[]): InvoiceProductDefaults[] {
+  return lines
+    .filter((line) => line.item.product.id !== null)
+    .map((line) => InvoiceProductDefaults.fromBillItem(line.item));
+}
+
+/**
+ * The serial units of every line, by the line's position (product lines come first in the saved
+ * lines), so two lines of one serial-tracked product each keep their own units.
+ */
+export function serialSelectionsOf(
+  lines: readonly ProductLine[],
+): { productId: number; serialIds: number[]; lineIndex: number }[] {
+  const selections: { productId: number; serialIds: number[]; lineIndex: number }[] = [];
+  lines.forEach((line, lineIndex) => {
+    const id = line.item.product.id;
+    if (id === null || line.serialIds === null) return;
+    selections.push({ productId: id, serialIds: [...line.serialIds], lineIndex });
+  });
+  return selections;
+}
+
+/** The message that stops the save for one product line, or null. */
+export function productLineError(billType: string, item: BillItem): string | null {
+  if (item.rateInvalid || !Number.isFinite(item.rate) || item.rate < 0) {
+    return `${item.product.name}: ${INVALID_UNIT_PRICE}`;
+  }
+  const hsn = item.hsnOverride ?? item.product.hsn_code;
+  const message = GstInvoiceValidation.itemError(billType, hsn, item.invoiceGstRate);
+  return message === null ? null : `${item.product.name}: ${message}`;
+}
+
+/** The message that stops the save for one labour line, or null; a rate never entered is missing. */
+export function labourLineError(billType: string, line: LabourItem): string | null {
+  const message = GstInvoiceValidation.itemError(billType, line.hsnCode, line.gstEntered ? line.gstPercentage : null);
+  return message === null ? null : `${line.description}: ${message}`;
+}
+
+/** The checks before the serial choices, in their order; the first message, or null. */
+export function saleDocumentError(
+  billType: string,
+  lines: readonly ProductLine[],
+  labour: readonly LabourItem[],
+  received: number,
+): string | null {
+  if (lines.length === 0 && labour.length === 0) return NO_LINES;
+  for (const line of lines) {
+    const message = productLineError(billType, line.item);
+    if (message !== null) return message;
+  }
+  for (const line of labour) {
+    const message = labourLineError(billType, line);
+    if (message !== null) return message;
+  }
+  if (
+    SalePaymentRules.exceedsTotal(
+      received,
+      billTotals(
+        billType,
+        lines.map((l) => l.item),
+        labour,
+      ).grandTotal,
+    )
+  ) {
+    return RECEIVED_ABOVE_TOTAL;
+  }
+  return null;
+}
+
+export const EMPTY_LABOUR_ENTRY: LabourEntryTexts = { description: '', quantity: '1', rate: '0', hsn: '', gst: '' };
+
+export type PendingLabour = { kind: 'blank' } | { kind: 'error'; message: string } | { kind: 'line'; line: LabourItem };
+
+/** The typed labour entry as a line, a message, or nothing to add. */
+export function readPendingLabour(billType: string, texts: LabourEntryTexts, allowBlank: boolean): PendingLabour {
+  const description = texts.description.trim();
+  const quantity = parseReal(texts.quantity) ?? 0;
+  const rate = parseReal(texts.rate);
+  const hsn = texts.hsn.trim();
+  const gstText = texts.gst.trim();
+  const gst = gstText === '' ? 0 : parseReal(gstText);
+  if (description === '') {
+    return allowBlank ? { kind: 'blank' } : { kind: 'error', message: 'Please enter labour description' };
+  }
+  if (!(quantity > 0) || !Number.isFinite(quantity)) {
+    return { kind: 'error', message: 'Please enter a valid labour quantity' };
+  }
+  if (rate === null || !Number.isFinite(rate) || rate < 0) {
+    return { kind: 'error', message: 'Please enter a valid labour rate' };
+  }
+  const gstMessage = GstInvoiceValidation.itemError(billType, hsn, gstText);
+  if (gstMessage !== null) return { kind: 'error', message: gstMessage };
+  if (gst === null || GstInvoiceValidation.rateError(gst) !== null) return { kind: 'error', message: LABOUR_GST_RANGE };
+  return { kind: 'line', line: new LabourItem(description, quantity, rate, hsn, gst, gstText !== '') };
+}
+
+/** A line's typed quantity when it is a whole number from 1 to the stock, else null. */
+export function lineQuantityOf(text: string, stock: number): number | null {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return null;
+  const quantity = Number(trimmed);
+  return quantity >= 1 && quantity <= stock ? quantity : null;
+}
+
+/** The warning of a line with chosen serial units, or null without any. */
+export function serialNotice(serialIds: readonly number[] | null, quantity: number): string | null {
+  if (serialIds === null || serialIds.length === 0) return null;
+  return `${serialIds.length} with serial • ${quantity - serialIds.length} without serial`;
+}
+
+/**
+ * A new line at the product's sale price or a given rate. A unit written by another system that
+ * fails the unit rule falls back to the product's unit, then to "NOS", so the line can still be sold.
+ */
+export function newBillItem(product: Product, quantity: number, rate: number, unit: string = product.unit): BillItem {
+  for (const candidate of [unit, product.unit, 'NOS']) {
+    try {
+      return new BillItem(product, quantity, rate, { unit: candidate });
+    } catch {
+      // Try the next unit.
+    }
+  }
+  return new BillItem(product, quantity, rate, { unit: 'NOS' });
+}
+
+/** A prefill value as a whole quantity; 1 when missing or unreadable. */
+function prefillQuantity(value: unknown): number {
+  const number = realOf(value);
+  return number === null || !Number.isFinite(number) ? 1 : Math.trunc(number);
+}
+
+function prefillNumber(value: unknown, fallback: number): number {
+  const number = realOf(value);
+  return number === null || !Number.isFinite(number) ? fallback : number;
+}
+
+function prefillText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+export type PrefillMap = Readonly<Record<string, unknown>>;
+
+/** The line prefill as page lines; a product that is not loaded is left out. */
+export function prefillLines(
+  maps: readonly PrefillMap[],
+  products: readonly Product[],
+  nextKey: () => number,
+): { lines: ProductLine[]; labour: LabourItem[] } {
+  const lines: ProductLine[] = [];
+  const labour: LabourItem[] = [];
+  for (const map of maps) {
+    const type = prefillText(map.item_type ?? 'Product')
+      .trim()
+      .toLowerCase();
+    const quantity = prefillQuantity(map.quantity);
+    const rate = prefillNumber(map.rate, 0);
+    if (type === 'labour' || type === 'service') {
+      const gstGiven = map.gst_percentage !== null && map.gst_percentage !== undefined;
+      labour.push(
+        new LabourItem(
+          prefillText(map.product_name),
+          quantity,
+          rate,
+          prefillText(map.hsn_code),
+          prefillNumber(map.gst_percentage, 0),
+          gstGiven,
+        ),
+      );
+      continue;
+    }
+    const productId = realOf(map.product_id);
+    const product = productId === null ? undefined : products.find((p) => p.id === Math.trunc(productId));
+    if (!product) continue;
+    const unit = prefillText(map.unit).trim() !== '' ? prefillText(map.unit) : product.unit;
+    const item = newBillItem(product, quantity, rate, unit);
+    lines.push({ key: nextKey(), item, serialIds: null });
+  }
+  return { lines, labour };
+}
+
+/** The customer of a customer prefill: a loaded customer by id, else one built from the texts. */
+export function prefillCustomer(map: PrefillMap, customers: readonly Customer[]): Customer {
+  const id = realOf(map.customer_id);
+  if (id !== null) {
+    const found = customers.find((customer) => customer.id === Math.trunc(id));
+    if (found) return found;
+  }
+  return Customer.fromMap({
+    name: prefillText(map.customer_name),
+    mobile: prefillText(map.customer_mobile),
+    address: prefillText(map.customer_address),
+    email: prefillText(map.customer_email),
+    gst: prefillText(map.customer_gst),
+  });
+}

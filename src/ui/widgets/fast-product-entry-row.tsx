@@ -1,0 +1,358 @@
+// The product block of the document entry forms: the host's lines as cards and one search box
+// for the next product (two letters and a suggestion, an exact barcode or SKU, or the camera).
+// The row owns no lines; the host adds each chosen product in `onSelect`.
+
+import { useEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import ListAltIcon from '@mui/icons-material/ListAlt';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { formatMoney } from '../../models/money';
+import type { Product } from '../../models/product';
+import { ProductEntryRules } from '../../models/product-entry-rules';
+import { MobileBarcodeScanner } from './mobile-barcode-scanner';
+import { showSnackBar } from './snack-bar';
+import { useStillShown } from './still-shown';
+
+export const SUGGESTION_LIMIT = 15;
+
+/** One line already on the document, as the host shows it. */
+export interface FastItemExistingRow {
+  lineKey: Key;
+  /** HSN/SAC editor and GST % editor. */
+  taxFields?: readonly [ReactNode, ReactNode];
+  productName: string;
+  hsnText: string;
+  gstText: string;
+  amountText: string;
+  /** A serial or stock warning; shown only when not empty. */
+  notice?: string | null;
+  quantityField: ReactNode;
+  rateField: ReactNode;
+  actions: ReactNode;
+  unitField?: ReactNode;
+}
+
+export interface FastItemEntryRowProps {
+  searchProducts: readonly Product[];
+  onSelect: (product: Product) => Promise<void>;
+  onBulkAdd?: () => void | Promise<void>;
+  enabled: boolean;
+  title: string;
+  hintText: string;
+  bulkLabel: string;
+  extraSearchTerms?: (product: Product) => readonly string[];
+  existingRows: readonly FastItemExistingRow[];
+  compactWhileTyping?: boolean;
+}
+
+/** The first 15 products, in the given order, whose texts contain the typed query. */
+export function fastItemMatches(
+  products: readonly Product[],
+  text: string,
+  extraSearchTerms?: (product: Product) => readonly string[],
+): Product[] {
+  const query = text.trim().toLowerCase();
+  if (query.length < 2) return [];
+  const found: Product[] = [];
+  for (const product of products) {
+    const own = [product.name, product.sku, product.barcode, product.hsn_code, product.category];
+    const hit =
+      own.some((field) => field.toLowerCase().includes(query)) ||
+      (extraSearchTerms?.(product) ?? []).some((term) => term.toLowerCase().includes(query));
+    if (!hit) continue;
+    found.push(product);
+    if (found.length === SUGGESTION_LIMIT) break;
+  }
+  return found;
+}
+
+/** The GST text under a line: blank and "0" say nothing. */
+export function lineTaxCaption(hsnText: string, gstText: string): string {
+  const parts: string[] = [];
+  if (hsnText.trim() !== '') parts.push(`HSN: ${hsnText}`);
+  if (gstText.trim() !== '' && gstText.trim() !== '0') parts.push(`GST ${gstText}%`);
+  return parts.join('   ');
+}
+
+/** Whether the on-screen keyboard covers part of the view (the visual viewport is shorter). */
+export function useKeyboardShown(): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const viewport = window.visualViewport;
+    if (!viewport) return;
+    const update = () => setShown(window.innerHeight - viewport.height > 80);
+    viewport.addEventListener('resize', update);
+    return () => viewport.removeEventListener('resize', update);
+  }, []);
+  return shown;
+}
+
+export function LineTotalBox({ amountText }: { amountText: string }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        bgcolor: 'action.hover',
+        borderRadius: 1,
+        px: 1.5,
+        py: 1,
+      }}
+    >
+      <Typography variant="body2">Line Total</Typography>
+      <Typography
+        variant="h6"
+        sx={{ fontWeight: 700, ml: 'auto', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis' }}
+        noWrap
+      >
+        {amountText}
+      </Typography>
+    </Box>
+  );
+}
+
+function ExistingCard({ row, number }: { row: FastItemExistingRow; number: number }) {
+  const caption = row.taxFields ? '' : lineTaxCaption(row.hsnText, row.gstText);
+  return (
+    <Card variant="outlined" sx={{ p: 1.5 }} data-testid="fast-item-line">
+      <Stack spacing={1}>
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="caption" color="text.secondary">
+              Product {number}
+            </Typography>
+            <Typography sx={{ fontWeight: 700 }}>{row.productName}</Typography>
+          </Box>
+          <Box sx={{ display: 'flex' }}>{row.actions}</Box>
+        </Box>
+        {row.unitField}
+        {row.notice ? (
+          <Typography variant="caption" color="error">
+            {row.notice}
+          </Typography>
+        ) : null}
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography variant="caption">Qty</Typography>
+            {row.quantityField}
+          </Box>
+          <Box sx={{ flex: 2, minWidth: 0 }}>
+            <Typography variant="caption">Rate</Typography>
+            {row.rateField}
+          </Box>
+        </Box>
+        {row.taxFields ? (
+          <Box sx={{ display: 'flex', gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>{row.taxFields[0]}</Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>{row.taxFields[1]}</Box>
+          </Box>
+        ) : null}
+        <LineTotalBox amountText={row.amountText} />
+        {caption !== '' ? (
+          <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: 'pre' }}>
+            {caption}
+          </Typography>
+        ) : null}
+      </Stack>
+    </Card>
+  );
+}
+
+export function FastItemEntryRow({
+  searchProducts,
+  onSelect,
+  onBulkAdd,
+  enabled,
+  title,
+  hintText,
+  bulkLabel,
+  extraSearchTerms,
+  existingRows,
+  compactWhileTyping = false,
+}: FastItemEntryRowProps) {
+  const [text, setText] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [focused, setFocused] = useState(false);
+  const busyRef = useRef(false);
+  const stillShown = useStillShown();
+  const keyboardShown = useKeyboardShown();
+  const usable = enabled && !busy;
+  const suggestions = usable && focused ? fastItemMatches(searchProducts, text, extraSearchTerms) : [];
+  const compact = compactWhileTyping && focused && keyboardShown;
+
+  const select = async (product: Product) => {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await onSelect(product);
+      if (stillShown()) setText('');
+    } finally {
+      busyRef.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  // Hosts report their own failures inside `onSelect`; the row only becomes usable again.
+  const selectFromUi = (product: Product) => {
+    select(product).catch(() => undefined);
+  };
+
+  const selectExactCode = () => {
+    const product = ProductEntryRules.findByScannableCode(searchProducts, text);
+    if (product) selectFromUi(product);
+  };
+
+  const scanBarcode = async () => {
+    if (!usable) return;
+    const code = await MobileBarcodeScanner.scan(stillShown);
+    if (!stillShown() || code === undefined || code.trim() === '') return;
+    const product = ProductEntryRules.findByScannableCode(searchProducts, code);
+    if (!product) {
+      showSnackBar(`Product not found for barcode: ${code}`);
+      return;
+    }
+    selectFromUi(product);
+  };
+
+  return (
+    <Stack spacing={1.5}>
+      {!compact && (
+        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+      )}
+      {!compact && existingRows.map((row, index) => <ExistingCard key={row.lineKey} row={row} number={index + 1} />)}
+      <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 2, p: 1.5 }}>
+        {!compact && (
+          <Typography variant="caption" color="text.secondary">
+            Add product {existingRows.length + 1}
+          </Typography>
+        )}
+        <Box sx={{ position: 'relative', scrollMarginBottom: '160px' }}>
+          <TextField
+            key="fast-item-empty-row"
+            label="Product"
+            placeholder={hintText}
+            size="small"
+            fullWidth
+            value={text}
+            disabled={!usable}
+            onChange={(event) => setText(event.target.value)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') {
+                event.preventDefault();
+                selectExactCode();
+              }
+            }}
+            slotProps={{
+              htmlInput: { enterKeyHint: 'search', autoComplete: 'off', 'data-testid': 'fast-item-empty-row' },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Tooltip title="Scan barcode">
+                      <span>
+                        <IconButton aria-label="Scan barcode" disabled={!usable} onClick={() => void scanBarcode()}>
+                          <QrCodeScannerIcon />
+                        </IconButton>
+                      </span>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          {suggestions.length > 0 && (
+            <Paper
+              elevation={8}
+              role="listbox"
+              aria-label="Product suggestions"
+              sx={{
+                position: 'absolute',
+                left: 0,
+                top: '100%',
+                zIndex: 10,
+                maxHeight: 300,
+                overflowY: 'auto',
+                width: 'clamp(260px, calc(100vw - 48px), 520px)',
+              }}
+            >
+              <List dense disablePadding>
+                {suggestions.map((product, index) => (
+                  <ListItemButton
+                    key={product.id ?? `${product.name}-${index}`}
+                    role="option"
+                    // Keeps the field focused, so the list does not close before the tap lands.
+                    onMouseDown={(event) => event.preventDefault()}
+                    onClick={() => {
+                      setText(product.name);
+                      selectFromUi(product);
+                    }}
+                  >
+                    <ListItemIcon sx={{ minWidth: 36 }}>
+                      <Inventory2Icon fontSize="small" />
+                    </ListItemIcon>
+                    <ListItemText
+                      primary={product.name}
+                      secondary={`Stock ${product.stock}  •  ${formatMoney(product.sale_price)}`}
+                      slotProps={{
+                        primary: {
+                          sx: {
+                            display: '-webkit-box',
+                            WebkitLineClamp: 2,
+                            WebkitBoxOrient: 'vertical',
+                            overflow: 'hidden',
+                          },
+                        },
+                        secondary: { sx: { whiteSpace: 'pre' } },
+                      }}
+                    />
+                  </ListItemButton>
+                ))}
+              </List>
+            </Paper>
+          )}
+        </Box>
+        {!compact && (
+          <Typography variant="caption" color="text.secondary" component="p" sx={{ mt: 0.5 }}>
+            Type 2 letters and select a product. Quantity becomes ready immediately.
+          </Typography>
+        )}
+      </Box>
+      {!compact && onBulkAdd && (
+        <Button
+          variant="outlined"
+          fullWidth
+          startIcon={<ListAltIcon />}
+          disabled={!usable}
+          onClick={() => void onBulkAdd()}
+        >
+          {bulkLabel}
+        </Button>
+      )}
+    </Stack>
+  );
+}
