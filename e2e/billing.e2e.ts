@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { callApi, expect, test } from './fixtures';
 
@@ -131,6 +133,14 @@ test.describe('the bill', () => {
     await page.getByLabel('Received Payment').fill('118');
     await page.getByRole('button', { name: 'SAVE BILL' }).click();
     await expect(page.getByText('Bill GST-00001 saved successfully')).toBeVisible();
+
+    // The saved bill opens in its preview, whose Save PDF gives a real PDF of it.
+    await expect(page.getByRole('heading', { name: 'GST Invoice Preview - GST-00001' })).toBeVisible();
+    const downloadStarted = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save PDF' }).click();
+    const file = await (await downloadStarted).path();
+    expect(readFileSync(file).subarray(0, 5).toString()).toBe('%PDF-');
+    expect(execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' })).toContain('GST-00001');
 
     const bill = (await callApi(page, 'sales', 'bill', { billId: 1 })) as Reply<{
       bill: Record<string, unknown>;
