@@ -3,6 +3,7 @@ import { AddCustomerPage, EditCustomerRoute } from '../pages/customer/add-custom
 import { InventoryPage } from '../pages/inventory/inventory-page';
 import { BillPreviewRoute } from '../pages/billing/bill-preview-page';
 import { BillingPage } from '../pages/billing/billing-page';
+import { AdvanceVoucherRoute, CustomerPaymentRoute } from '../pages/customer/customer-money-routes';
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
 export interface WorkspaceRoute {
@@ -20,4 +21,6 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/inventory', element: <InventoryPage />, moduleKey: 'inventory', title: 'Inventory' },
   { path: '/billing/bills/:billId/preview', element: <BillPreviewRoute />, moduleKey: 'invoice' },
   { path: '/billing/new', element: <BillingPage />, moduleKey: 'invoice', title: 'New Invoice' },
+  { path: '/customers/payment', element: <CustomerPaymentRoute />, moduleKey: 'customers', title: 'Customer Payment' },
+  { path: '/customers/advance', element: <AdvanceVoucherRoute />, moduleKey: 'customers', title: 'Advance Voucher' },
 ];

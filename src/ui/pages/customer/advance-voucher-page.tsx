@@ -1,0 +1,315 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import SavingsIcon from '@mui/icons-material/Savings';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import type { Customer } from '../../../models/customer';
+import { ALL_BRANCHES } from '../../../models/customer-account-summary';
+import { errorText } from '../../../models/errors';
+import { roundMoney } from '../../../models/money';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { useSession } from '../../api/session';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { ContactPhone } from '../../widgets/contact-actions';
+import { DefaultNumberFocus } from '../../widgets/default-number-focus';
+import { usePushedPage } from '../../widgets/navigation';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { displayDate, financialYearOf, parseAmount, resolveBranch, voucherAmountError } from './customer-payment-rules';
+import { pickDay } from './pick-day-dialog';
+
+export interface CustomerAdvanceVoucherPageProps {
+  customer: Customer;
+  /** The opener's branch; "All Branches" becomes a real branch. */
+  branch?: string;
+  /** The opener's financial year; blank means the year of today. */
+  financialYear?: string | null;
+  /** A routed page's way out (a pushed page closes itself with its result). */
+  onClose?: (result?: boolean) => void;
+}
+
+const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Mixed'];
+
+const VOUCHER_NOTE =
+  'Advance Voucher does not create Sales income or a fake invoice. The money is kept as Customer Advance and can be applied later from Customer Payment to an outstanding Sales/Service invoice.';
+
+function message(text: string): void {
+  showSnackBar(text, { tone: 'error' });
+}
+
+/** Local ISO 8601 text of a moment, with its milliseconds and no zone. */
+function localIso(moment: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${moment.getFullYear()}-${pad(moment.getMonth() + 1)}-${pad(moment.getDate())}` +
+    `T${pad(moment.getHours())}:${pad(moment.getMinutes())}:${pad(moment.getSeconds())}.${pad(moment.getMilliseconds(), 3)}`
+  );
+}
+
+/** Records money a customer pays before anything is billed, as an advance voucher. */
+export function CustomerAdvanceVoucherPage({
+  customer,
+  branch: openerBranch,
+  financialYear,
+  onClose,
+}: CustomerAdvanceVoucherPageProps) {
+  const session = useSession();
+  const stillShown = useStillShown();
+  const pushed = usePushedPage<boolean>();
+  const branches = session.allowedBranches.filter((b) => b !== ALL_BRANCHES);
+
+  const [branch, setBranch] = useState(() => resolveBranch(session, openerBranch ?? ALL_BRANCHES));
+  const [year] = useState(() => {
+    const given = (financialYear ?? '').trim();
+    return given !== '' ? given : financialYearOf(AppClock.now());
+  });
+  const [advanceDate, setAdvanceDate] = useState(() => AppClock.now());
+  const [amount, setAmount] = useState('');
+  const [reference, setReference] = useState('');
+  const [purpose, setPurpose] = useState('');
+  const [notes, setNotes] = useState('');
+  const [paymentMode, setPaymentMode] = useState('Cash');
+  const [saving, setSaving] = useState(false);
+  const [amountError, setAmountError] = useState<string | null>(null);
+  const [available, setAvailable] = useState(0);
+  const savingRef = useRef(false);
+  // Once a voucher is written the page returns true however it is left.
+  const savedOnce = useRef(false);
+
+  const finish = (result?: boolean) => {
+    if (pushed.pushed) pushed.close(result);
+    else onClose?.(result);
+  };
+
+  /** The advance balance, or null when the customer has no id. */
+  const loadAdvance = async (): Promise<number | null> => {
+    const id = customer.id;
+    if (id === null) return null;
+    const balance = await api.customerAccounts.advanceBalance({ customerId: id });
+    if (stillShown()) setAvailable(balance);
+    return balance;
+  };
+
+  useEffect(() => {
+    loadAdvance().catch((error: unknown) => {
+      if (stillShown()) message(`Error loading customer advance: ${errorText(error)}`);
+    });
+    // Read once on opening; again only after a save.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const pickDate = async () => {
+    const day = await pickDay('Advance Date', advanceDate);
+    if (!day || !stillShown()) return;
+    setAdvanceDate(new Date(day.year, day.month - 1, day.day, 0, 0, 0, 0));
+  };
+
+  const save = async () => {
+    if (savingRef.current) return;
+    const invalid = voucherAmountError(amount);
+    setAmountError(invalid);
+    if (invalid) return;
+    const customerId = customer.id;
+    if (customerId === null || customerId < 1) {
+      message('Customer ID is missing.');
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const value = parseAmount(amount) ?? 0;
+      let voucherNumber: string;
+      try {
+        const voucher = await api.customerAccounts.createAdvanceVoucher({
+          branch,
+          customerId,
+          customerName: customer.name,
+          financialYear: year,
+          notes: notes.trim(),
+          amount: value,
+          paymentDate: localIso(advanceDate),
+          paymentMode,
+          purpose: purpose.trim(),
+          referenceNumber: reference.trim(),
+        });
+        voucherNumber = voucher.voucher_number;
+      } catch (error) {
+        if (stillShown()) message(`Could not save Advance Voucher: ${errorText(error)}`);
+        return;
+      }
+      if (!stillShown()) return;
+      // The voucher is written: a failure from here on is a failed read, so the form is cleared
+      // instead of inviting the same money to be saved again.
+      savedOnce.current = true;
+      let balance: number;
+      try {
+        balance = (await loadAdvance()) ?? 0;
+      } catch (error) {
+        if (!stillShown()) return;
+        message(`Error loading customer advance: ${errorText(error)}`);
+        setAmount('');
+        setReference('');
+        setPurpose('');
+        setNotes('');
+        return;
+      }
+      if (!stillShown()) return;
+      await showAppDialog({
+        title: 'Advance Voucher Saved',
+        content: (
+          <Typography sx={{ whiteSpace: 'pre-line' }}>
+            {[
+              voucherNumber,
+              '',
+              `Customer: ${customer.name}`,
+              `Advance received: ₹${roundMoney(value).toFixed(2)}`,
+              `Available advance: ₹${roundMoney(balance).toFixed(2)}`,
+              '',
+              'This is a customer advance only. No Sales/Service invoice was created.',
+            ].join('\n')}
+          </Typography>
+        ),
+        actions: [{ label: 'OK', value: true }],
+      });
+      if (stillShown()) finish(true);
+    } finally {
+      savingRef.current = false;
+      if (stillShown()) setSaving(false);
+    }
+  };
+
+  const name = customer.name.trim();
+  return (
+    <Box sx={{ minHeight: '100%' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Back"
+            onClick={() => finish(savedOnce.current ? true : undefined)}
+          >
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            Customer Advance Voucher
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Stack spacing={2} sx={{ p: 2, pb: 10, maxWidth: 720, mx: 'auto' }}>
+        <Card>
+          <CardContent>
+            <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+              <Avatar>{name === '' ? '?' : name.charAt(0).toUpperCase()}</Avatar>
+              <Box>
+                <Typography sx={{ fontWeight: 'bold' }}>{customer.name}</Typography>
+                {customer.mobile.trim() !== '' && <ContactPhone number={customer.mobile} />}
+                <Typography sx={{ color: 'success.main' }}>
+                  Available Advance: ₹{roundMoney(available).toFixed(2)}
+                </Typography>
+              </Box>
+            </Stack>
+          </CardContent>
+        </Card>
+        <Card>
+          <CardContent>
+            <Stack spacing={2}>
+              <TextField
+                fullWidth
+                label="Advance Date"
+                value={displayDate(advanceDate)}
+                onClick={() => void pickDate()}
+                slotProps={{ input: { readOnly: true } }}
+              />
+              <TextField
+                select
+                fullWidth
+                id="voucher-branch"
+                label="Branch"
+                value={branches.includes(branch) ? branch : ''}
+                onChange={(event) => setBranch(event.target.value)}
+              >
+                {branches.map((choice) => (
+                  <MenuItem key={choice} value={choice}>
+                    {choice}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <DefaultNumberFocus defaultValue={0}>
+                <TextField
+                  fullWidth
+                  label="Advance Amount *"
+                  value={amount}
+                  error={amountError !== null}
+                  helperText={amountError ?? undefined}
+                  onChange={(event) => setAmount(event.target.value)}
+                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                />
+              </DefaultNumberFocus>
+              <TextField
+                select
+                fullWidth
+                id="voucher-mode"
+                label="Payment Mode"
+                value={paymentMode}
+                onChange={(event) => setPaymentMode(event.target.value)}
+              >
+                {PAYMENT_MODES.map((mode) => (
+                  <MenuItem key={mode} value={mode}>
+                    {mode}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                fullWidth
+                label="Reference / UPI / Bank No."
+                value={reference}
+                onChange={(event) => setReference(event.target.value)}
+              />
+              <TextField
+                fullWidth
+                label="Purpose / Expected Sale or Service"
+                value={purpose}
+                onChange={(event) => setPurpose(event.target.value)}
+              />
+              <TextField
+                fullWidth
+                multiline
+                minRows={2}
+                maxRows={4}
+                label="Notes"
+                value={notes}
+                onChange={(event) => setNotes(event.target.value)}
+              />
+            </Stack>
+          </CardContent>
+        </Card>
+        <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: 'rgba(106, 27, 154, 0.08)' }}>
+          <Typography variant="body2">{VOUCHER_NOTE}</Typography>
+        </Box>
+        <Button
+          fullWidth
+          variant="contained"
+          size="large"
+          disabled={saving}
+          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SavingsIcon />}
+          onClick={() => void save()}
+        >
+          {saving ? 'SAVING...' : 'SAVE ADVANCE VOUCHER'}
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
