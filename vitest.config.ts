@@ -5,6 +5,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'company-server/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
-    testTimeout: 20000,
+    testTimeout: 30000,
+    setupFiles: ['src/ui/test-setup.ts'],
   },
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -98,10 +98,15 @@ function open(props: BillingPageProps = {}): Promise<unknown> {
 }
 
 async function pickSerial(label: string): Promise<void> {
-  const dialog = await screen.findByRole('dialog');
-  await userEvent.click(within(dialog).getByLabelText(label));
+  // The page itself is a pushed full-screen dialog: find the picker by its option, not by role.
+  const option = await screen.findByLabelText(label);
+  const dialog = option.closest<HTMLElement>('[role="dialog"]')!;
+  await userEvent.click(option);
   await userEvent.click(within(dialog).getByRole('button', { name: 'Confirm' }));
-  await waitForElementToBeRemoved(dialog);
+  // Closed is what counts; its exit animation may still run while the page goes on saving.
+  await waitFor(() =>
+    expect(overlaySnapshot().layers.some((layer) => layer.kind === 'dialog' && layer.open)).toBe(false),
+  );
 }
 
 describe('BillingPage', () => {
