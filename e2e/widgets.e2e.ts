@@ -155,7 +155,10 @@ test('a quantity showing its default is replaced by typing; a program-set rate i
 }) => {
   await app.open('/stories/number-focus');
   const quantity = page.getByLabel('Quantity');
+  // The default is selected a frame after focus; a person types after that frame.
+  const selected = () => quantity.evaluate((input: HTMLInputElement) => input.selectionEnd! - input.selectionStart!);
   await quantity.click();
+  await expect.poll(selected).toBe(1);
   await page.keyboard.type('5');
   await expect(quantity).toHaveValue('5');
 
@@ -168,6 +171,7 @@ test('a quantity showing its default is replaced by typing; a program-set rate i
   // The next item re-arms the quantity.
   await page.getByRole('button', { name: 'Next item' }).click();
   await quantity.click();
+  await expect.poll(selected).toBe(1);
   await page.keyboard.type('3');
   await expect(quantity).toHaveValue('3');
 });
