@@ -19,7 +19,13 @@ import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../models/money';
 import { parseReal } from '../../models/real-number';
 import { DefaultNumberFocus } from './default-number-focus';
-import { LineTotalBox, lineTaxCaption, useKeyboardShown } from './fast-product-entry-row';
+import {
+  LineCardHeader,
+  LineTaxCaptionText,
+  LineTotalBox,
+  lineTaxCaption,
+  useKeyboardShown,
+} from './fast-product-entry-row';
 import { useStillShown } from './still-shown';
 
 /** The five texts of the labour being typed. */
@@ -96,25 +102,13 @@ function ExistingLabourCard({ row, number }: { row: FastLabourExistingRow; numbe
   return (
     <Card variant="outlined" sx={{ p: 1.5 }} data-testid="fast-labour-line">
       <Stack spacing={1}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="caption" color="text.secondary">
-              Labour {number}
-            </Typography>
-            <Typography sx={{ fontWeight: 700 }}>{row.description}</Typography>
-          </Box>
-          <Box sx={{ display: 'flex' }}>{row.actions}</Box>
-        </Box>
+        <LineCardHeader label={`Labour ${number}`} title={row.description} actions={row.actions} />
         <Box sx={{ display: 'flex', gap: 1 }}>
           <ValueBox caption="Qty" text={row.quantityText} grow={1} />
           <ValueBox caption="Rate" text={row.rateText} grow={2} />
         </Box>
         <LineTotalBox amountText={row.amountText} />
-        {caption !== '' ? (
-          <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: 'pre' }}>
-            {caption}
-          </Typography>
-        ) : null}
+        <LineTaxCaptionText caption={caption} />
       </Stack>
     </Card>
   );

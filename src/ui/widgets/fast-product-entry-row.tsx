@@ -127,20 +127,37 @@ export function LineTotalBox({ amountText }: { amountText: string }) {
   );
 }
 
+/** The heading of a saved line card: its number, its name and its actions. */
+export function LineCardHeader({ label, title, actions }: { label: string; title: string; actions: ReactNode }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="caption" color="text.secondary">
+          {label}
+        </Typography>
+        <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      </Box>
+      <Box sx={{ display: 'flex' }}>{actions}</Box>
+    </Box>
+  );
+}
+
+/** The HSN / GST caption under a saved line, when there is one. */
+export function LineTaxCaptionText({ caption }: { caption: string }) {
+  if (caption === '') return null;
+  return (
+    <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: 'pre' }}>
+      {caption}
+    </Typography>
+  );
+}
+
 function ExistingCard({ row, number }: { row: FastItemExistingRow; number: number }) {
   const caption = row.taxFields ? '' : lineTaxCaption(row.hsnText, row.gstText);
   return (
     <Card variant="outlined" sx={{ p: 1.5 }} data-testid="fast-item-line">
       <Stack spacing={1}>
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="caption" color="text.secondary">
-              Product {number}
-            </Typography>
-            <Typography sx={{ fontWeight: 700 }}>{row.productName}</Typography>
-          </Box>
-          <Box sx={{ display: 'flex' }}>{row.actions}</Box>
-        </Box>
+        <LineCardHeader label={`Product ${number}`} title={row.productName} actions={row.actions} />
         {row.unitField}
         {row.notice ? (
           <Typography variant="caption" color="error">
@@ -164,11 +181,7 @@ function ExistingCard({ row, number }: { row: FastItemExistingRow; number: numbe
           </Box>
         ) : null}
         <LineTotalBox amountText={row.amountText} />
-        {caption !== '' ? (
-          <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: 'pre' }}>
-            {caption}
-          </Typography>
-        ) : null}
+        <LineTaxCaptionText caption={caption} />
       </Stack>
     </Card>
   );

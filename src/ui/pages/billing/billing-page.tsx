@@ -310,6 +310,37 @@ function LineGstField({ line, enabled, onChange }: LineFieldProps) {
   );
 }
 
+/** A small icon action on a bill line, with its label as tooltip and accessible name. */
+function LineAction({
+  label,
+  icon,
+  onClick,
+  disabled,
+  danger = false,
+}: {
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+  disabled: boolean;
+  danger?: boolean;
+}) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton
+          size="small"
+          color={danger ? 'error' : 'default'}
+          aria-label={label}
+          disabled={disabled}
+          onClick={onClick}
+        >
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
 export function BillingPage({
   customerPrefill,
   linePrefill = [],
@@ -751,45 +782,27 @@ export function BillingPage({
       taxFields: gstBill ? inlineProductTaxFields(line) : undefined,
       actions: (
         <>
-          <Tooltip title="Review serial selection">
-            <span>
-              <IconButton
-                size="small"
-                aria-label="Review serial selection"
-                disabled={saving}
-                onClick={() => void selectSerialsForBillItem(line.key)}
-              >
-                <QrCode2Icon fontSize="small" />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <LineAction
+            label="Review serial selection"
+            disabled={saving}
+            onClick={() => void selectSerialsForBillItem(line.key)}
+            icon={<QrCode2Icon fontSize="small" />}
+          />
           {!gstBill && (
-            <Tooltip title="Enter HSN / GST">
-              <span>
-                <IconButton
-                  size="small"
-                  aria-label="Enter HSN / GST"
-                  disabled={saving}
-                  onClick={() => void editProductTax(line.key)}
-                >
-                  <EditNoteIcon fontSize="small" />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <LineAction
+              label="Enter HSN / GST"
+              disabled={saving}
+              onClick={() => void editProductTax(line.key)}
+              icon={<EditNoteIcon fontSize="small" />}
+            />
           )}
-          <Tooltip title="Remove">
-            <span>
-              <IconButton
-                size="small"
-                color="error"
-                aria-label="Remove"
-                disabled={saving}
-                onClick={() => removeItem(line.key)}
-              >
-                <CloseIcon fontSize="small" />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <LineAction
+            label="Remove"
+            danger
+            disabled={saving}
+            onClick={() => removeItem(line.key)}
+            icon={<CloseIcon fontSize="small" />}
+          />
         </>
       ),
     };
@@ -805,32 +818,20 @@ export function BillingPage({
     actions: (
       <>
         {gstBill && (
-          <Tooltip title="Enter HSN / GST">
-            <span>
-              <IconButton
-                size="small"
-                aria-label="Enter HSN / GST"
-                disabled={saving}
-                onClick={() => void editLabourTax(line)}
-              >
-                <EditNoteIcon fontSize="small" />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <LineAction
+            label="Enter HSN / GST"
+            disabled={saving}
+            onClick={() => void editLabourTax(line)}
+            icon={<EditNoteIcon fontSize="small" />}
+          />
         )}
-        <Tooltip title="Remove">
-          <span>
-            <IconButton
-              size="small"
-              color="error"
-              aria-label="Remove"
-              disabled={saving}
-              onClick={() => removeLabour(line)}
-            >
-              <CloseIcon fontSize="small" />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <LineAction
+          label="Remove"
+          danger
+          disabled={saving}
+          onClick={() => removeLabour(line)}
+          icon={<CloseIcon fontSize="small" />}
+        />
       </>
     ),
   }));
