@@ -76,6 +76,7 @@ import {
   type ProductLine,
 } from './billing-rules';
 import { showGstItemEditor } from './gst-item-editor';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
 
 export interface BillingPageProps {
   /** "customer_id", or the texts of a customer to create. */
@@ -999,20 +1000,13 @@ export function BillingPage({
             <Divider sx={{ my: 1 }} />
             <TotalRow label="Grand Total" amount={totals.grandTotal} bold large />
             <Stack spacing={2} sx={{ mt: 2 }}>
-              <TextField
-                select
+              <PaymentModeField
                 size="small"
-                label="Payment Mode"
+                modes={PAYMENT_MODES}
                 value={paymentMode}
                 disabled={saving}
-                onChange={(event) => setPaymentMode(event.target.value)}
-              >
-                {PAYMENT_MODES.map((mode) => (
-                  <MenuItem key={mode} value={mode}>
-                    {mode}
-                  </MenuItem>
-                ))}
-              </TextField>
+                onChange={setPaymentMode}
+              />
               <DefaultNumberFocus defaultValue={0} resetKey={resetVersion}>
                 <TextField
                   size="small"

@@ -29,6 +29,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { displayDate, financialYearOf, parseAmount, resolveBranch, voucherAmountError } from './customer-payment-rules';
 import { pickDay } from './pick-day-dialog';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
 
 export interface CustomerAdvanceVoucherPageProps {
   customer: Customer;
@@ -258,20 +259,7 @@ export function CustomerAdvanceVoucherPage({
                   slotProps={{ htmlInput: { inputMode: 'decimal' } }}
                 />
               </DefaultNumberFocus>
-              <TextField
-                select
-                fullWidth
-                id="voucher-mode"
-                label="Payment Mode"
-                value={paymentMode}
-                onChange={(event) => setPaymentMode(event.target.value)}
-              >
-                {PAYMENT_MODES.map((mode) => (
-                  <MenuItem key={mode} value={mode}>
-                    {mode}
-                  </MenuItem>
-                ))}
-              </TextField>
+              <PaymentModeField id="voucher-mode" modes={PAYMENT_MODES} value={paymentMode} onChange={setPaymentMode} />
               <TextField
                 fullWidth
                 label="Reference / UPI / Bank No."

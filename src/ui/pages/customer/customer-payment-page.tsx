@@ -59,6 +59,7 @@ import {
   type PaymentClass,
 } from './customer-payment-rules';
 import { pickDay } from './pick-day-dialog';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
 
 export interface CustomerPaymentPageProps {
   /** Whose money it is. Invoice mode may leave it out: the invoice's customer is read. */
@@ -758,21 +759,13 @@ function PaymentPageBody({ customer, branch: openerBranch, financialYear, invoic
                   setAmount(value);
                 }}
               />
-              <TextField
-                select
-                fullWidth
+              <PaymentModeField
                 id="payment-mode"
-                label="Payment Mode"
+                modes={paymentModes}
                 value={paymentMode}
                 disabled={saving}
-                onChange={(event) => setPaymentMode(event.target.value)}
-              >
-                {paymentModes.map((mode) => (
-                  <MenuItem key={mode} value={mode}>
-                    {mode}
-                  </MenuItem>
-                ))}
-              </TextField>
+                onChange={setPaymentMode}
+              />
               <TextField
                 fullWidth
                 label="Payment Date"

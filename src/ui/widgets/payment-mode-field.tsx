@@ -1,0 +1,38 @@
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+
+/** The "Payment Mode" choice of the money pages; each page passes the modes it allows. */
+export function PaymentModeField({
+  modes,
+  value,
+  onChange,
+  disabled = false,
+  id,
+  size,
+}: {
+  modes: readonly string[];
+  value: string;
+  onChange: (mode: string) => void;
+  disabled?: boolean;
+  id?: string;
+  size?: 'small' | 'medium';
+}) {
+  return (
+    <TextField
+      select
+      fullWidth={size !== 'small'}
+      id={id}
+      size={size}
+      label="Payment Mode"
+      value={value}
+      disabled={disabled}
+      onChange={(event) => onChange(event.target.value)}
+    >
+      {modes.map((mode) => (
+        <MenuItem key={mode} value={mode}>
+          {mode}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
