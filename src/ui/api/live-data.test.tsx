@@ -15,7 +15,7 @@ vi.mock('./events', () => ({
 
 import { useLiveData, useLiveQuery } from './live-data';
 import { pushPage } from '../widgets/navigation';
-import { closeLayer, overlaySnapshot, removeLayer } from '../widgets/overlay-store';
+import { closeLayer, overlaySnapshot, resetOverlays } from '../widgets/overlay-store';
 
 function notifySync() {
   for (const handler of [...syncHandlers]) handler({});
@@ -34,10 +34,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  for (const layer of overlaySnapshot().layers) {
-    closeLayer(layer.id, undefined);
-    removeLayer(layer.id);
-  }
+  resetOverlays();
 });
 
 async function settle() {

@@ -105,3 +105,12 @@ export function openSnackBar(text: string, tone: SnackBarTone, seconds: number):
 export function closeSnackBar(id: number): void {
   if (state.snackBar?.id === id) update({ ...state, snackBar: null });
 }
+
+/** Closes and removes every pushed page and dialog (each resolves with nothing) and the snack bar. */
+export function resetOverlays(): void {
+  for (const [id, finish] of [...finishers]) {
+    finishers.delete(id);
+    finish(undefined);
+  }
+  update({ layers: [], snackBar: null });
+}

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showAppDialog, useAppDialog } from './app-dialog';
 import { AppOverlays } from './app-overlays';
 import { pushPage, usePushedPage } from './navigation';
+import { overlaySnapshot, resetOverlays } from './overlay-store';
 import { showSnackBar } from './snack-bar';
 import { useStillShown } from './still-shown';
 
@@ -202,6 +203,18 @@ describe('showSnackBar', () => {
     act(() => showSnackBar('Second', { tone: 'error' }));
     expect(await screen.findByText('Second')).toBeTruthy();
     expect(screen.queryByText('First')).toBeNull();
+  });
+});
+
+describe('resetOverlays', () => {
+  it('closes every open page and dialog with no result and clears the snack bar', async () => {
+    const page = pushPage(<div>Page</div>);
+    const dialog = showAppDialog({ title: 'Question', actions: [{ label: 'Yes', value: true }] });
+    showSnackBar('Saved');
+    resetOverlays();
+    await expect(page).resolves.toBeUndefined();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(overlaySnapshot()).toEqual({ layers: [], snackBar: null });
   });
 });
 

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvoicePreview } from '../../../host/api/documents';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { pushPage } from '../../widgets/navigation';
-import { closeLayer, overlaySnapshot, removeLayer } from '../../widgets/overlay-store';
+import { resetOverlays } from '../../widgets/overlay-store';
 import { BillPreviewPage } from './bill-preview-page';
 
 const sample: InvoicePreview = {
@@ -39,12 +39,7 @@ beforeEach(() => {
 
 afterEach(() => {
   // The overlay store lives on between tests: drop what this test left open.
-  for (const layer of overlaySnapshot().layers) {
-    act(() => {
-      closeLayer(layer.id, undefined);
-      removeLayer(layer.id);
-    });
-  }
+  resetOverlays();
   cleanup();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();

@@ -7,7 +7,7 @@ import { CustomerSelectionRequired } from '../../../models/customer-selection-re
 import { AppException } from '../../../models/errors';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { pushPage } from '../../widgets/navigation';
-import { closeLayer, overlaySnapshot, removeLayer } from '../../widgets/overlay-store';
+import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { BillingPage, type BillingPageProps } from './billing-page';
 
 const host = vi.hoisted(() => ({
@@ -78,10 +78,7 @@ afterEach(() => {
   host.saves.length = 0;
   host.previews.length = 0;
   host.failure = null;
-  for (const layer of overlaySnapshot().layers) {
-    closeLayer(layer.id, undefined);
-    removeLayer(layer.id);
-  }
+  resetOverlays();
 });
 
 function open(props: BillingPageProps = {}): Promise<unknown> {

@@ -3,15 +3,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppOverlays } from '../../widgets/app-overlays';
-import { closeLayer, overlaySnapshot, removeLayer } from '../../widgets/overlay-store';
+import { resetOverlays } from '../../widgets/overlay-store';
 import { showGstItemEditor, type GstItemEditorResult } from './gst-item-editor';
 
 afterEach(() => {
   cleanup();
-  for (const layer of overlaySnapshot().layers) {
-    closeLayer(layer.id, undefined);
-    removeLayer(layer.id);
-  }
+  resetOverlays();
 });
 
 function open(hsn: string, rate: number | null, required: boolean): Promise<GstItemEditorResult | null> {

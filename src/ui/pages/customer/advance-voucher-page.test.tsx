@@ -9,7 +9,7 @@ import { AppException, StateError } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { pushPage } from '../../widgets/navigation';
-import { closeLayer, closeSnackBar, overlaySnapshot, removeLayer } from '../../widgets/overlay-store';
+import { resetOverlays } from '../../widgets/overlay-store';
 import { CustomerAdvanceVoucherPage } from './advance-voucher-page';
 
 type CoreCall = Mock<(args: Record<string, unknown>) => Promise<unknown>>;
@@ -56,12 +56,7 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => {
-    for (const layer of overlaySnapshot().layers) {
-      closeLayer(layer.id, undefined);
-      removeLayer(layer.id);
-    }
-    const bar = overlaySnapshot().snackBar;
-    if (bar) closeSnackBar(bar.id);
+    resetOverlays();
   });
   cleanup();
   AppClock.reset();

@@ -9,7 +9,7 @@ import { AppException, StateError } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { pushPage } from '../../widgets/navigation';
-import { closeLayer, closeSnackBar, overlaySnapshot, removeLayer } from '../../widgets/overlay-store';
+import { resetOverlays } from '../../widgets/overlay-store';
 import { CustomerPaymentPage } from './customer-payment-page';
 
 type Row = Record<string, unknown>;
@@ -88,12 +88,7 @@ beforeEach(() => {
 afterEach(() => {
   // Pages left open by a test must not show in the next one.
   act(() => {
-    for (const layer of overlaySnapshot().layers) {
-      closeLayer(layer.id, undefined);
-      removeLayer(layer.id);
-    }
-    const bar = overlaySnapshot().snackBar;
-    if (bar) closeSnackBar(bar.id);
+    resetOverlays();
   });
   cleanup();
   AppClock.reset();

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../../../models/product';
 import { AppOverlays } from '../../widgets/app-overlays';
-import { closeLayer, overlaySnapshot, removeLayer } from '../../widgets/overlay-store';
+import { resetOverlays } from '../../widgets/overlay-store';
 import { bulkPickerSubtitle, showBulkProductPicker, type BulkProductSelection } from './bulk-product-picker';
 
 let screenSize = { width: 1280, height: 800 };
@@ -33,10 +33,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  for (const layer of overlaySnapshot().layers) {
-    closeLayer(layer.id, undefined);
-    removeLayer(layer.id);
-  }
+  resetOverlays();
 });
 
 const products = [
@@ -159,10 +156,7 @@ describe('bulk product picker', () => {
     await user.click(screen.getByRole('button', { name: 'Browse items' }));
     expect(screen.getByLabelText('Search product / SKU / HSN')).toBeTruthy();
     cleanup();
-    for (const layer of overlaySnapshot().layers) {
-      closeLayer(layer.id, undefined);
-      removeLayer(layer.id);
-    }
+    resetOverlays();
 
     screenSize = { width: 1280, height: 240 };
     const result = open();

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../models/errors';
 import { Product } from '../../../models/product';
 import { AppOverlays } from '../../widgets/app-overlays';
-import { closeLayer, overlaySnapshot, removeLayer } from '../../widgets/overlay-store';
+import { resetOverlays } from '../../widgets/overlay-store';
 import { showProductEditorDialog, type ProductEditorOptions } from './product-editor-dialog';
 
 const scanResult = vi.hoisted(() => ({ code: undefined as string | undefined }));
@@ -16,10 +16,7 @@ vi.mock('../../widgets/mobile-barcode-scanner', () => ({
 afterEach(() => {
   cleanup();
   scanResult.code = undefined;
-  for (const layer of overlaySnapshot().layers) {
-    closeLayer(layer.id, undefined);
-    removeLayer(layer.id);
-  }
+  resetOverlays();
 });
 
 const opened = new Product({

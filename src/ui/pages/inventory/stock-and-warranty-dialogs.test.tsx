@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../models/errors';
 import { Product } from '../../../models/product';
 import { AppOverlays } from '../../widgets/app-overlays';
-import { closeLayer, overlaySnapshot, removeLayer } from '../../widgets/overlay-store';
+import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { showSetWarrantyDialog } from './serial-unit-list';
 import { showStockAdjustmentDialog } from './stock-adjustment-dialog';
 
@@ -35,10 +35,7 @@ afterEach(() => {
   calls.adjustStock.length = 0;
   calls.setWarranty.length = 0;
   calls.failure = null;
-  for (const layer of overlaySnapshot().layers) {
-    closeLayer(layer.id, undefined);
-    removeLayer(layer.id);
-  }
+  resetOverlays();
 });
 
 function mount<T>(show: () => Promise<T>): Promise<T> {

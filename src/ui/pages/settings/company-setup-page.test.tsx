@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../models/errors';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { pushPage } from '../../widgets/navigation';
-import { closeLayer, closeSnackBar, overlaySnapshot, removeLayer } from '../../widgets/overlay-store';
+import { resetOverlays } from '../../widgets/overlay-store';
 import { CompanySetupPage } from './company-setup-page';
 
 const { company, auth, session } = vi.hoisted(() => ({
@@ -45,12 +45,7 @@ afterEach(() => {
   cleanup();
   vi.clearAllMocks();
   // Pushed pages and the snack bar live beside the pages; nothing of one test reaches the next.
-  for (const layer of overlaySnapshot().layers) {
-    closeLayer(layer.id, undefined);
-    removeLayer(layer.id);
-  }
-  const shown = overlaySnapshot().snackBar;
-  if (shown) closeSnackBar(shown.id);
+  resetOverlays();
 });
 
 function openEdit(): Promise<boolean | undefined> {
