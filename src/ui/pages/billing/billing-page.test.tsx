@@ -1,14 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter } from 'react-router';
+
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomerSelectionRequired } from '../../../models/customer-selection-required';
 import { AppException } from '../../../models/errors';
-import { AppOverlays } from '../../widgets/app-overlays';
-import { pushPage } from '../../widgets/navigation';
+
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { BillingPage, type BillingPageProps } from './billing-page';
+import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 
 const host = vi.hoisted(() => ({
   saves: [] as Record<string, unknown>[],
@@ -82,16 +82,7 @@ afterEach(() => {
 });
 
 function open(props: BillingPageProps = {}): Promise<unknown> {
-  render(
-    <MemoryRouter>
-      <AppOverlays />
-    </MemoryRouter>,
-  );
-  let result!: Promise<unknown>;
-  act(() => {
-    result = pushPage(<BillingPage {...props} />);
-  });
-  return result;
+  return openPushedPage(<BillingPage {...props} />);
 }
 
 async function pickSerial(label: string): Promise<void> {

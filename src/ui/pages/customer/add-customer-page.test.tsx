@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MemoryRouter } from 'react-router';
+
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Customer, type CustomerMap } from '../../../models/customer';
-import { AppOverlays } from '../../widgets/app-overlays';
-import { pushPage } from '../../widgets/navigation';
+
 import { AddCustomerPage } from './add-customer-page';
+import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 
 const saved: CustomerMap[] = [];
 let insertResult = 7;
@@ -33,16 +33,7 @@ afterEach(() => {
 });
 
 function open(page: React.ReactElement): Promise<boolean | undefined> {
-  render(
-    <MemoryRouter>
-      <AppOverlays />
-    </MemoryRouter>,
-  );
-  let result!: Promise<boolean | undefined>;
-  act(() => {
-    result = pushPage<boolean>(page);
-  });
-  return result;
+  return openPushedPage<boolean>(page);
 }
 
 describe('AddCustomerPage pushed over another page', () => {

@@ -1,16 +1,16 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactElement } from 'react';
-import { MemoryRouter } from 'react-router';
+
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { Customer } from '../../../models/customer';
 import { AppException, StateError } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
-import { AppOverlays } from '../../widgets/app-overlays';
-import { pushPage } from '../../widgets/navigation';
+
 import { resetOverlays } from '../../widgets/overlay-store';
 import { CustomerAdvanceVoucherPage } from './advance-voucher-page';
+import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 
 type CoreCall = Mock<(args: Record<string, unknown>) => Promise<unknown>>;
 
@@ -63,16 +63,7 @@ afterEach(() => {
 });
 
 function open(page: ReactElement): Promise<boolean | undefined> {
-  render(
-    <MemoryRouter>
-      <AppOverlays />
-    </MemoryRouter>,
-  );
-  let result!: Promise<boolean | undefined>;
-  act(() => {
-    result = pushPage<boolean>(page);
-  });
-  return result;
+  return openPushedPage<boolean>(page);
 }
 
 describe('CustomerAdvanceVoucherPage', () => {

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../../models/errors';
 import { AppOverlays } from '../../widgets/app-overlays';
-import { pushPage } from '../../widgets/navigation';
+
 import { resetOverlays } from '../../widgets/overlay-store';
 import { CompanySetupPage } from './company-setup-page';
+import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 
 const { company, auth, session } = vi.hoisted(() => ({
   company: { profile: vi.fn(), branches: vi.fn(), saveProfile: vi.fn() },
@@ -49,12 +50,7 @@ afterEach(() => {
 });
 
 function openEdit(): Promise<boolean | undefined> {
-  render(<AppOverlays />);
-  let result!: Promise<boolean | undefined>;
-  act(() => {
-    result = pushPage<boolean>(<CompanySetupPage firstRun={false} />);
-  });
-  return result;
+  return openPushedPage<boolean>(<CompanySetupPage firstRun={false} />);
 }
 
 describe('CompanySetupPage in edit mode', () => {
