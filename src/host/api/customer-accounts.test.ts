@@ -4,20 +4,18 @@ import { addBill, addCustomer } from '../../database/customers/customer-money-fi
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/errors';
 import { AppAuth } from '../../services/app-auth';
-import type { ApiMethod } from '../api-method';
 import type { AppContext } from '../app-context';
 import { HostEvents, type HostEvent } from '../events';
 import { customerAccountsApi } from './customer-accounts';
+import { callEntry } from '../testing/call-entry';
 
 let folder: TestAppFolder;
 let events: HostEvent[];
 let api: ReturnType<typeof customerAccountsApi>;
 let signedIn: boolean;
 
-async function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
-  const entry = api[name] as ApiMethod<never, unknown>;
-  const parsed = (entry.input as unknown as { parse(value: unknown): never }).parse(args);
-  return entry.handler(parsed);
+function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
+  return callEntry(api, name, args);
 }
 
 beforeEach(async () => {

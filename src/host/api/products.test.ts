@@ -4,20 +4,17 @@ import { createTestAppFolder, type TestAppFolder } from '../../database/testing/
 import { errorText } from '../../models/errors';
 import { Product } from '../../models/product';
 import { AppAuth } from '../../services/app-auth';
-import type { ApiMethod } from '../api-method';
 import type { AppContext } from '../app-context';
 import { HostEvents, type HostEvent } from '../events';
 import { productsApi } from './products';
+import { callEntry } from '../testing/call-entry';
 
 let folder: TestAppFolder;
 let events: HostEvent[];
 let api: ReturnType<typeof productsApi>;
 
-/** As the host calls an entry: the argument checked by its schema, then the handler. */
-async function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
-  const entry = api[name] as ApiMethod<never, unknown>;
-  const parsed = (entry.input as unknown as { parse(value: unknown): never }).parse(args);
-  return entry.handler(parsed);
+function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
+  return callEntry(api, name, args);
 }
 
 beforeEach(async () => {

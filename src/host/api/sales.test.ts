@@ -5,20 +5,18 @@ import { BillItem } from '../../models/bill-item';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import { Product } from '../../models/product';
 import { AppAuth } from '../../services/app-auth';
-import type { ApiMethod } from '../api-method';
 import type { AppContext } from '../app-context';
 import { HostEvents, type HostEvent } from '../events';
 import { salesApi } from './sales';
+import { callEntry } from '../testing/call-entry';
 
 let folder: TestAppFolder;
 let events: HostEvent[];
 let api: ReturnType<typeof salesApi>;
 let permissions: string[];
 
-async function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
-  const entry = api[name] as ApiMethod<never, unknown>;
-  const parsed = (entry.input as unknown as { parse(value: unknown): never }).parse(args);
-  return entry.handler(parsed);
+function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
+  return callEntry(api, name, args);
 }
 
 const customer = { id: null, name: 'Ravi', mobile: '9876543210', address: '', email: '', gst: '' };
