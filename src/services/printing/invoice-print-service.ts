@@ -7,7 +7,7 @@ import { ProductUnit } from '../../models/product-unit';
 import { AppDate } from '../../utils/app-date';
 import { DatabaseHelper } from '../../database/database-helper';
 import { CompanyIdentity } from '../company-identity';
-import { renderPdf, scriptText } from './pdf-writer';
+import { fixedTableLayout, renderPdf, scriptText } from './pdf-writer';
 
 type RowMap = Readonly<Record<string, unknown>>;
 
@@ -125,16 +125,16 @@ function gstTotal(bill: RowMap): number {
 }
 
 function boxLayout(padding: { left: number; right: number; top: number; bottom: number }): CustomTableLayout {
-  return {
-    hLineWidth: () => 1,
-    vLineWidth: () => 1,
-    hLineColor: () => 'black',
-    vLineColor: () => 'black',
-    paddingLeft: () => padding.left,
-    paddingRight: () => padding.right,
-    paddingTop: () => padding.top,
-    paddingBottom: () => padding.bottom,
-  };
+  return fixedTableLayout({
+    hLineWidth: 1,
+    vLineWidth: 1,
+    hLineColor: 'black',
+    vLineColor: 'black',
+    paddingLeft: padding.left,
+    paddingRight: padding.right,
+    paddingTop: padding.top,
+    paddingBottom: padding.bottom,
+  });
 }
 
 function box(content: Content, padding: number, extra: Partial<ContentTable> = {}): ContentTable {
@@ -198,12 +198,12 @@ export class InvoicePrintService {
       pageOrientation: 'portrait',
       pageMargins: [25, 25, 25, 30],
       content: body,
-      footer: () => ({
+      footer: {
         text: scriptText(`Thank you for your business - ${layout.business}`),
         fontSize: 8,
         alignment: 'center',
         margin: [25, 8, 25, 0],
-      }),
+      },
     });
   }
 
@@ -383,16 +383,16 @@ export class InvoicePrintService {
         widths: headers.map((header) => (header === 'Product' ? '*' : 'auto')),
         body,
       },
-      layout: {
-        hLineWidth: () => 0.6,
-        vLineWidth: () => 0.6,
-        hLineColor: () => 'black',
-        vLineColor: () => 'black',
-        paddingLeft: () => 4,
-        paddingRight: () => 4,
-        paddingTop: () => 5,
-        paddingBottom: () => 5,
-      },
+      layout: fixedTableLayout({
+        hLineWidth: 0.6,
+        vLineWidth: 0.6,
+        hLineColor: 'black',
+        vLineColor: 'black',
+        paddingLeft: 4,
+        paddingRight: 4,
+        paddingTop: 5,
+        paddingBottom: 5,
+      }),
       fontSize: 7,
       alignment: 'center',
     };
