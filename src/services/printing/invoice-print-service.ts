@@ -83,10 +83,11 @@ function isGst(bill: RowMap): boolean {
   return asText(bill.bill_type).trim().toUpperCase() === 'GST';
 }
 
-/** The printed branch label: the head office prints as its town. */
+/** The printed branch label: the head office prints as the company's own town, or not at all. */
 function branchLabel(branch: string): string {
   const name = branch.trim();
-  return name === '' || name.toLowerCase() === 'head office' ? 'Hollindar' : name;
+  if (name !== '' && name.toLowerCase() !== 'head office') return name;
+  return asText(CompanyIdentity.profile.city).trim();
 }
 
 /** An ISO date or date-time prints day first; anything else as stored. */
@@ -277,12 +278,12 @@ export class InvoicePrintService {
     const lines: Content[] = [{ text: scriptText(business), bold: true, fontSize: 22 }];
     const label = branchLabel(branch);
     const gstin = CompanyIdentity.branchGstin(branch);
-    if (!gst) lines.push({ text: scriptText(label), bold: true, fontSize: 12, margin: [0, 3, 0, 0] });
+    if (!gst && label !== '') lines.push({ text: scriptText(label), bold: true, fontSize: 12, margin: [0, 3, 0, 0] });
     const address = gst ? CompanyIdentity.gstInvoiceSellerAddress(branch) : CompanyIdentity.branchAddress(branch);
     if (!gst || address !== '') lines.push({ text: scriptText(address), fontSize: gst ? 9 : 8, margin: [0, 3, 0, 0] });
     if (gst) {
       if (gstin !== '') lines.push({ text: `GSTIN: ${gstin}`, bold: true, fontSize: 9, margin: [0, 3, 0, 0] });
-      lines.push({ text: scriptText(label), bold: true, fontSize: 12, margin: [0, 5, 0, 0] });
+      if (label !== '') lines.push({ text: scriptText(label), bold: true, fontSize: 12, margin: [0, 5, 0, 0] });
     }
     const contact: Content[] = [];
     const phone = CompanyIdentity.branchPhone(branch);
@@ -319,6 +320,9 @@ export class InvoicePrintService {
       { text: 'BILL TO', bold: true, fontSize: 10 },
       { text: scriptText(name), bold: true, fontSize: 9, margin: [0, 8, 0, 0] },
     ];
+    // A tax invoice to a registered buyer names the buyer's address.
+    const address = customerGstin.trim() === '' ? '' : asText(bill.customer_address).trim();
+    if (address !== '') left.push({ text: scriptText(address), fontSize: 8, margin: [0, 3, 0, 0] });
     if (mobile !== '') left.push({ text: `Mobile: ${mobile}`, fontSize: 8, margin: [0, 3, 0, 0] });
     if (customerGstin !== '') left.push({ text: `GSTIN: ${customerGstin}`, fontSize: 8, margin: [0, 3, 0, 0] });
 
