@@ -8,9 +8,13 @@ export interface Benchmark {
   teardown?: (state: unknown) => Promise<void> | void;
   /** Minimum time to spend on the benchmark. */
   minMs?: number;
+  /** Figures of its own, printed under the mean; read before teardown. */
+  summary?: (state: unknown) => string;
 }
 
-export async function runBenchmark(b: Benchmark): Promise<{ name: string; runs: number; meanMs: number }> {
+export async function runBenchmark(
+  b: Benchmark,
+): Promise<{ name: string; runs: number; meanMs: number; summary?: string }> {
   const state = b.setup ? await b.setup() : undefined;
   const minMs = b.minMs ?? 1000;
   let runs = 0;
@@ -20,6 +24,7 @@ export async function runBenchmark(b: Benchmark): Promise<{ name: string; runs: 
     runs++;
   }
   const meanMs = (performance.now() - start) / runs;
+  const summary = b.summary?.(state);
   if (b.teardown) await b.teardown(state);
-  return { name: b.name, runs, meanMs };
+  return { name: b.name, runs, meanMs, summary };
 }

@@ -15,5 +15,6 @@ for (const file of files) {
   for (const b of mod.benchmarks) {
     const r = await runBenchmark(b);
     console.log(`${file.replace('.bench.ts', '')} › ${r.name}: ${r.meanMs.toFixed(3)} ms mean over ${r.runs} runs`);
+    if (r.summary) console.log(`  ${r.summary}`);
   }
 }

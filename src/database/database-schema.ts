@@ -20,6 +20,7 @@ import {
   createProductsTable,
   ensureProductBarcode,
   ensureProductSerialAllowsBarcodeOnly,
+  ensureProductSerialSaleLine,
 } from './products/product-tables';
 import { PurchaseOrderStore } from './purchases/purchase-order-store';
 import {
@@ -127,6 +128,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await PurchaseOrderStore.ensureSchema(db);
   await createProductSerialTable(db);
   await ensureProductSerialAllowsBarcodeOnly(db);
+  await ensureProductSerialSaleLine(db);
   await addColumnIfMissing(db, 'purchase_bills', 'bill_status', "TEXT NOT NULL DEFAULT 'ACTIVE'");
   await createAccountsTables(db);
   await createLoanTables(db);

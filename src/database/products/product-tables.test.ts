@@ -167,6 +167,17 @@ describe('a product_serials table that requires a serial number', () => {
     ]);
   });
 
+  it('gets the link to the sale line after the rebuild, empty on every unit sold before it', async () => {
+    const db = await DatabaseHelper.instance.database;
+    const rows = await db.rawQuery('SELECT id, sale_bill_id, sale_bill_item_id FROM product_serials ORDER BY id');
+    expect(rows.map((row) => [row.id, row.sale_bill_id, row.sale_bill_item_id])).toEqual([
+      [4, 21, null],
+      [5, null, null],
+      [9, null, null],
+      [10, null, null],
+    ]);
+  });
+
   it('is rebuilt once: a later open leaves the table as it is', async () => {
     let db = await DatabaseHelper.instance.database;
     const sql = await db.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'product_serials'");

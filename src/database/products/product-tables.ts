@@ -85,6 +85,14 @@ export async function createProductSerialTable(db: SqlExecutor): Promise<void> {
   await executeAll(db, SERIAL_INDEXES);
 }
 
+/**
+ * The bill line a sold unit was sold on (`bill_items.id`), so two lines of one product each print
+ * their own units. Null on units sold before the link existed.
+ */
+export async function ensureProductSerialSaleLine(db: SqlExecutor): Promise<void> {
+  await addColumnIfMissing(db, 'product_serials', 'sale_bill_item_id', 'INTEGER');
+}
+
 /** Columns copied by the rebuild, with the value that replaces an old null. */
 const SERIAL_COPY: readonly (readonly [string, SqlValue])[] = [
   ['id', null],

@@ -1,8 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BillItem } from '../../models/bill-item';
+import { Customer } from '../../models/customer';
+import { LabourItem } from '../../models/labour-item';
+import { Product } from '../../models/product';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import { pdfText } from '../../services/printing/invoice-pdf-fixture';
+import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { BillPrintStore } from './bill-print-store';
+import { CustomerDocumentStore } from './customer-document-store';
 
 let folder: TestAppFolder;
 let db: SqlExecutor;
@@ -16,16 +24,41 @@ beforeAll(async () => {
   bulb = await db.insert('products', { name: 'LED Bulb' });
 });
 
-afterAll(() => folder.dispose());
+afterAll(async () => {
+  CompanyIdentity._reset();
+  await folder.dispose();
+});
 
-function serial(productId: number, serialNumber: string, saleBillId: number | null): Promise<number> {
+function serial(productId: number, serialNumber: string, saleBillId: number | null, lineId?: number): Promise<number> {
   return db.insert('product_serials', {
     product_id: productId,
     serial_number: serialNumber,
     status: saleBillId === null ? 'AVAILABLE' : 'SOLD',
     sale_bill_id: saleBillId,
+    sale_bill_item_id: lineId ?? null,
     created_at: '2026-04-01T09:00:00.000',
   });
+}
+
+let billCount = 0;
+
+/** A bill with two fan lines and a bulb line; gives the bill id and the three line ids. */
+async function twoFanLines(): Promise<{ billId: number; lines: number[] }> {
+  billCount++;
+  const billId = await db.insert('bills', {
+    bill_number: `BILL-9${billCount}`,
+    bill_type: 'Non-GST',
+    bill_date: '2026-04-05',
+  });
+  const lines: number[] = [];
+  for (const [productId, name] of [
+    [fan, 'Ceiling Fan'],
+    [fan, 'Ceiling Fan'],
+    [bulb, 'LED Bulb'],
+  ] as const) {
+    lines.push(await db.insert('bill_items', { bill_id: billId, product_id: productId, product_name: name }));
+  }
+  return { billId, lines };
 }
 
 describe('BillPrintStore.load', () => {
@@ -51,6 +84,68 @@ describe('BillPrintStore.load', () => {
       ['Fitting', undefined],
       ['LED Bulb', undefined],
     ]);
+  });
+
+  it.each<[string, (bill: number, lines: number[], other: number) => [number, string, number, number?][], unknown[]]>([
+    [
+      'each line gets the units sold on it',
+      (bill, [first, second, third]) => [
+        [fan, 'F-1', bill, second],
+        [fan, 'F-2', bill, first],
+        [fan, 'F-3', bill, second],
+        [bulb, 'B-1', bill, third],
+      ],
+      [['F-2'], ['F-1', 'F-3'], ['B-1']],
+    ],
+    [
+      'units sold before the link go under every line of their product',
+      (bill) => [
+        [fan, 'G-1', bill],
+        [fan, 'G-2', bill],
+        [bulb, 'C-1', bill],
+      ],
+      [['G-1', 'G-2'], ['G-1', 'G-2'], ['C-1']],
+    ],
+    [
+      'a link to a line of another bill counts as no link',
+      (bill, [first], other) => [
+        [fan, 'H-1', bill, first],
+        [fan, 'H-2', bill, other],
+      ],
+      [['H-1'], ['H-2'], undefined],
+    ],
+  ])('%s', async (_case, units, expected) => {
+    const { billId, lines } = await twoFanLines();
+    const other = (await twoFanLines()).lines[0];
+    for (const [productId, text, saleBillId, lineId] of units(billId, lines, other)) {
+      await serial(productId, text, saleBillId, lineId);
+    }
+    const printable = await BillPrintStore.load(db, billId);
+    expect(printable?.items.map((line) => line.serial_numbers)).toEqual(expected);
+  });
+
+  it('prints on the invoice only the units each line of a saved sale sold', async () => {
+    const productId = await db.insert('products', { name: 'Router', unit: 'NOS', hsn_code: '8517', stock: 5 });
+    const [row] = await db.rawQuery('SELECT * FROM products WHERE id = ?', [productId]);
+    const router = Product.fromMap(row);
+    const units = [];
+    for (const text of ['RT-1', 'RT-2', 'RT-3']) units.push(await serial(productId, text, null));
+    const saved = await new CustomerDocumentStore(db).saveSale({
+      customerDraft: new Customer({ name: 'Ravi Kumar', mobile: '9876543210', address: '', email: '', gst: '' }),
+      header: { bill_type: 'Non-GST', branch: 'Head Office', bill_date: '2026-05-01', grand_total: 0 },
+      lines: [
+        new BillItem(router, 1, 118).toLineMap('Non-GST'),
+        new BillItem(router, 2, 118).toLineMap('Non-GST'),
+        new LabourItem('Fitting', 1, 100, '', 0, false).toLineMap('Non-GST'),
+      ],
+      lineSerialSelections: new Map([
+        [0, [units[1]]],
+        [1, [units[2], units[0]]],
+      ]),
+    });
+    const printable = await BillPrintStore.load(db, Number(saved.header.id));
+    const text = pdfText(await InvoicePrintService.buildPdf(printable!.bill, 'Head Office', printable!.items));
+    expect(text.match(/Serial No: [^\n]*?(?= {2,}|$)/gm)).toEqual(['Serial No: RT-2', 'Serial No: RT-1, RT-3']);
   });
 
   it('gives null for a bill that does not exist', async () => {

@@ -1,7 +1,7 @@
 // What the invoice preview prints of a saved bill: the bill row, its lines in entry order with
-// the serial units they sold, and, for an invoice made from a job card, the serials of its parts.
+// the serial units each sold, and, for an invoice made from a job card, the serials of its parts.
 
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 
 export type RowMap = Record<string, unknown>;
 
@@ -36,18 +36,30 @@ export const BillPrintStore = {
     const bills = await db.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
     if (bills.length === 0) return null;
     const items = await db.rawQuery('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [billId]);
-    // The sale stores the units it sold on the serial rows, not on its lines.
+    // The sale stores the units it sold on the serial rows, not on its lines: each unit names its
+    // line, except on bills saved before that link, where a product's units go under its lines.
     const sold = await db.rawQuery(
-      'SELECT product_id, serial_number FROM product_serials WHERE sale_bill_id = ? ORDER BY id ASC',
+      'SELECT product_id, serial_number, sale_bill_item_id FROM product_serials WHERE sale_bill_id = ? ORDER BY id ASC',
       [billId],
     );
-    const serials = new Map<number, string[]>();
+    const lineIds = new Set(items.map((line) => positiveInt(line.id)));
+    const byLine = new Map<number, string[]>();
+    const byProduct = new Map<number, string[]>();
     for (const row of sold) {
       const productId = positiveInt(row.product_id);
       const serial = String(row.serial_number ?? '').trim();
-      if (productId > 0 && serial !== '') addUnique(serials, productId, serial);
+      if (productId === 0 || serial === '') continue;
+      const lineId = positiveInt(row.sale_bill_item_id);
+      if (lineIds.has(lineId)) addUnique(byLine, lineId, serial);
+      else addUnique(byProduct, productId, serial);
     }
-    return { bill: { ...bills[0] }, items: withSerials(items as SqlRow[], serials) };
+    const lines = items.map((line) => {
+      const copy: RowMap = { ...line };
+      const list = byLine.get(positiveInt(line.id)) ?? byProduct.get(positiveInt(line.product_id));
+      if (list && list.length > 0) copy.serial_numbers = [...list];
+      return copy;
+    });
+    return { bill: { ...bills[0] }, items: lines };
   },
 
   /**

@@ -173,7 +173,7 @@ export class CustomerDocumentStore {
     const row: Record<string, SqlValue> = { ...line, bill_id: billId };
     delete row.id;
     delete row.serial_numbers;
-    await txn.insert('bill_items', row, { conflictAlgorithm: 'abort' });
+    const lineId = await txn.insert('bill_items', row, { conflictAlgorithm: 'abort' });
     if (isMissing(line.product_id)) return { ...row };
 
     const productId = Number(line.product_id);
@@ -232,6 +232,7 @@ export class CustomerDocumentStore {
           status: 'SOLD',
           sale_bill_id: billId,
           sale_bill_number: billNumber,
+          sale_bill_item_id: lineId,
           customer_id: header.customer_id ?? null,
           customer_name: header.customer_name ?? null,
         },

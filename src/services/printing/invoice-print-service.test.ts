@@ -158,7 +158,6 @@ describe('InvoicePrintService.buildPdf', () => {
     const text = folded(await textOf(bill, lines, ''));
     expect(text).toContain('INV/9');
     expect(text).toContain('Date 05-04-2026');
-    expect(text).toContain('Hollindar');
     expect(text).toMatch(/No quantity 0 NOS Rs\. 0\.00 Rs\. 0\.00 0\.00% Rs\. 0\.00/);
     expect(text).toMatch(/Half 2\.50 METER Rs\. 4\.00 .*Rs\. 10\.00/);
     expect(text).toMatch(/Text amount 3 NOS Rs\. 7\.00 .*Rs\. 21\.00/);
@@ -192,6 +191,73 @@ describe('InvoicePrintService.buildPdf', () => {
       expect(text).not.toContain('Bank Name');
       expect(text).toContain('Authorized Signature');
     });
+  });
+});
+
+/** The centred header lines above the title box, trimmed. */
+function headerLines(text: string): string[] {
+  const lines = text.split('\n').map((line) => line.trim());
+  return lines
+    .slice(
+      0,
+      lines.findIndex((line) => line.endsWith('INVOICE')),
+    )
+    .filter((line) => line !== '');
+}
+
+async function withTown(city: string, run: () => Promise<void>): Promise<void> {
+  const db = await DatabaseHelper.instance.database;
+  // The head-office row mirrors the profile's address.
+  await db.rawUpdate('UPDATE company_profile SET city = ?', [city]);
+  await db.rawUpdate('UPDATE company_branches SET city = ? WHERE is_head_office = 1', [city]);
+  try {
+    await run();
+  } finally {
+    await db.rawUpdate('UPDATE company_profile SET city = ?', ['Erode']);
+    await db.rawUpdate('UPDATE company_branches SET city = ? WHERE is_head_office = 1', ['Erode']);
+  }
+}
+
+describe('the company block', () => {
+  const name = 'Sri Ganesh Electricals';
+  const contact = ['Mobile: 9840012345', 'Email: accounts@ganesh.example'];
+  const gstin = 'GSTIN: 33ABCDE1234F1Z5';
+  it.each([
+    ['GST', 'Erode', 'Head Office', [name, '12 Bazaar Street, Erode, Tamil Nadu, 638001', gstin, 'Erode', ...contact]],
+    ['Non-GST', 'Erode', ' ', [name, 'Erode', '12 Bazaar Street, Erode, Tamil Nadu, 638001', ...contact, gstin]],
+    ['GST', '', 'head office', [name, '12 Bazaar Street, Tamil Nadu, 638001', gstin, ...contact]],
+    ['Non-GST', '', 'Head Office', [name, '12 Bazaar Street', ...contact, gstin]],
+    [
+      'GST',
+      'Erode',
+      'Perundurai',
+      [name, '12 Bazaar Street, Erode, Tamil Nadu, 638001', gstin, 'Perundurai', ...contact],
+    ],
+  ])('of a %s bill with the town %j, for the branch %j', async (billType, town, branch, expected) => {
+    await withTown(town, async () => {
+      const text = await textOf({ ...gstBill, bill_type: billType }, [], branch);
+      expect(headerLines(text)).toEqual(expected);
+      expect(text).not.toContain('Hollindar');
+    });
+  });
+});
+
+describe('the bill-to block', () => {
+  it.each([
+    ['a registered buyer, with the address', '33AAAAA0000A1Z5', '4 Market Road,\nSalem', ['4 Market Road,', 'Salem']],
+    ['a registered buyer without an address', '33AAAAA0000A1Z5', '  ', []],
+    ['a buyer without a GSTIN', '', '4 Market Road, Salem', []],
+    ['a buyer whose GSTIN is blank', '  ', '4 Market Road, Salem', []],
+  ])('prints for %s the lines between name and mobile', async (_case, gst, address, expected) => {
+    for (const billType of ['GST', 'Non-GST']) {
+      const text = await textOf({ ...gstBill, bill_type: billType, customer_gst: gst, customer_address: address }, []);
+      // The bill-to box is the left column: its lines start the page's lines.
+      const left = text.split('\n').map((line) => line.slice(0, 40).trim());
+      const from = left.indexOf('Kumar Stores');
+      const to = left.indexOf('Mobile: 98765 43210');
+      expect(from).toBeGreaterThan(0);
+      expect(left.slice(from + 1, to).filter((line) => line !== '')).toEqual(expected);
+    }
   });
 });
 

@@ -7,7 +7,7 @@ import { ProductUnit } from '../../models/product-unit';
 import { AppDate } from '../../utils/app-date';
 import { DatabaseHelper } from '../../database/database-helper';
 import { CompanyIdentity } from '../company-identity';
-import { renderPdf, scriptText } from './pdf-writer';
+import { fixedTableLayout, renderPdf, scriptText } from './pdf-writer';
 
 type RowMap = Readonly<Record<string, unknown>>;
 
@@ -83,10 +83,11 @@ function isGst(bill: RowMap): boolean {
   return asText(bill.bill_type).trim().toUpperCase() === 'GST';
 }
 
-/** The printed branch label: the head office prints as its town. */
+/** The printed branch label: the head office prints as the company's own town, or not at all. */
 function branchLabel(branch: string): string {
   const name = branch.trim();
-  return name === '' || name.toLowerCase() === 'head office' ? 'Hollindar' : name;
+  if (name !== '' && name.toLowerCase() !== 'head office') return name;
+  return asText(CompanyIdentity.profile.city).trim();
 }
 
 /** An ISO date or date-time prints day first; anything else as stored. */
@@ -125,16 +126,16 @@ function gstTotal(bill: RowMap): number {
 }
 
 function boxLayout(padding: { left: number; right: number; top: number; bottom: number }): CustomTableLayout {
-  return {
-    hLineWidth: () => 1,
-    vLineWidth: () => 1,
-    hLineColor: () => 'black',
-    vLineColor: () => 'black',
-    paddingLeft: () => padding.left,
-    paddingRight: () => padding.right,
-    paddingTop: () => padding.top,
-    paddingBottom: () => padding.bottom,
-  };
+  return fixedTableLayout({
+    hLineWidth: 1,
+    vLineWidth: 1,
+    hLineColor: 'black',
+    vLineColor: 'black',
+    paddingLeft: padding.left,
+    paddingRight: padding.right,
+    paddingTop: padding.top,
+    paddingBottom: padding.bottom,
+  });
 }
 
 function box(content: Content, padding: number, extra: Partial<ContentTable> = {}): ContentTable {
@@ -198,12 +199,12 @@ export class InvoicePrintService {
       pageOrientation: 'portrait',
       pageMargins: [25, 25, 25, 30],
       content: body,
-      footer: () => ({
+      footer: {
         text: scriptText(`Thank you for your business - ${layout.business}`),
         fontSize: 8,
         alignment: 'center',
         margin: [25, 8, 25, 0],
-      }),
+      },
     });
   }
 
@@ -277,12 +278,12 @@ export class InvoicePrintService {
     const lines: Content[] = [{ text: scriptText(business), bold: true, fontSize: 22 }];
     const label = branchLabel(branch);
     const gstin = CompanyIdentity.branchGstin(branch);
-    if (!gst) lines.push({ text: scriptText(label), bold: true, fontSize: 12, margin: [0, 3, 0, 0] });
+    if (!gst && label !== '') lines.push({ text: scriptText(label), bold: true, fontSize: 12, margin: [0, 3, 0, 0] });
     const address = gst ? CompanyIdentity.gstInvoiceSellerAddress(branch) : CompanyIdentity.branchAddress(branch);
     if (!gst || address !== '') lines.push({ text: scriptText(address), fontSize: gst ? 9 : 8, margin: [0, 3, 0, 0] });
     if (gst) {
       if (gstin !== '') lines.push({ text: `GSTIN: ${gstin}`, bold: true, fontSize: 9, margin: [0, 3, 0, 0] });
-      lines.push({ text: scriptText(label), bold: true, fontSize: 12, margin: [0, 5, 0, 0] });
+      if (label !== '') lines.push({ text: scriptText(label), bold: true, fontSize: 12, margin: [0, 5, 0, 0] });
     }
     const contact: Content[] = [];
     const phone = CompanyIdentity.branchPhone(branch);
@@ -319,6 +320,9 @@ export class InvoicePrintService {
       { text: 'BILL TO', bold: true, fontSize: 10 },
       { text: scriptText(name), bold: true, fontSize: 9, margin: [0, 8, 0, 0] },
     ];
+    // A tax invoice to a registered buyer names the buyer's address.
+    const address = customerGstin.trim() === '' ? '' : asText(bill.customer_address).trim();
+    if (address !== '') left.push({ text: scriptText(address), fontSize: 8, margin: [0, 3, 0, 0] });
     if (mobile !== '') left.push({ text: `Mobile: ${mobile}`, fontSize: 8, margin: [0, 3, 0, 0] });
     if (customerGstin !== '') left.push({ text: `GSTIN: ${customerGstin}`, fontSize: 8, margin: [0, 3, 0, 0] });
 
@@ -383,16 +387,16 @@ export class InvoicePrintService {
         widths: headers.map((header) => (header === 'Product' ? '*' : 'auto')),
         body,
       },
-      layout: {
-        hLineWidth: () => 0.6,
-        vLineWidth: () => 0.6,
-        hLineColor: () => 'black',
-        vLineColor: () => 'black',
-        paddingLeft: () => 4,
-        paddingRight: () => 4,
-        paddingTop: () => 5,
-        paddingBottom: () => 5,
-      },
+      layout: fixedTableLayout({
+        hLineWidth: 0.6,
+        vLineWidth: 0.6,
+        hLineColor: 'black',
+        vLineColor: 'black',
+        paddingLeft: 4,
+        paddingRight: 4,
+        paddingTop: 5,
+        paddingBottom: 5,
+      }),
       fontSize: 7,
       alignment: 'center',
     };

@@ -1,33 +1,51 @@
-// The one PDF writer of the core: pdfmake with the shipped Noto fonts. Helvetica has no Tamil
-// and no "₹", so every document is set in Noto Sans, and Tamil runs switch to Noto Sans Tamil.
+// The one PDF writer of the core: pdfmake with the shipped Noto fonts, run on a worker thread so
+// that laying out a long document never holds up the host. Helvetica has no Tamil and no "₹", so
+// every document is set in Noto Sans, and Tamil runs switch to Noto Sans Tamil.
+//
+// Documents cross to the worker as plain data: no functions, so table layouts are given with
+// `fixedTableLayout` and page headers and footers as content, not callbacks.
 
-import path from 'node:path';
-import pdfMake from 'pdfmake';
-import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import { Worker } from 'node:worker_threads';
+import type { Content, CustomTableLayout, TDocumentDefinitions } from 'pdfmake/interfaces';
 
-export const fontsDir = path.resolve(import.meta.dirname, '../../../assets/fonts');
-
-const fontFiles = {
-  NotoSans: { normal: 'NotoSans-Regular.ttf', bold: 'NotoSans-Bold.ttf' },
-  NotoSansTamil: { normal: 'NotoSansTamil-Regular.ttf', bold: 'NotoSansTamil-Bold.ttf' },
-};
-
-let configured = false;
-
-function configure(): void {
-  if (configured) return;
-  const fonts: Record<string, Record<string, string>> = {};
-  for (const [family, files] of Object.entries(fontFiles)) {
-    const normal = path.join(fontsDir, files.normal);
-    const bold = path.join(fontsDir, files.bold);
-    fonts[family] = { normal, bold, italics: normal, bolditalics: bold };
-  }
-  pdfMake.setFonts(fonts);
-  // Documents are built from our own data only: no file outside the fonts, no download.
-  pdfMake.setLocalAccessPolicy((file) => path.resolve(file).startsWith(fontsDir + path.sep));
-  pdfMake.setUrlAccessPolicy(() => false);
-  configured = true;
+/** Table-layout values that are the same for every row and column. */
+export interface FixedTableLayout {
+  hLineWidth?: number;
+  vLineWidth?: number;
+  hLineColor?: string;
+  vLineColor?: string;
+  paddingLeft?: number;
+  paddingRight?: number;
+  paddingTop?: number;
+  paddingBottom?: number;
 }
+
+export const FIXED_LAYOUT_KEYS: readonly (keyof FixedTableLayout)[] = [
+  'hLineWidth',
+  'vLineWidth',
+  'hLineColor',
+  'vLineColor',
+  'paddingLeft',
+  'paddingRight',
+  'paddingTop',
+  'paddingBottom',
+];
+
+/**
+ * A table layout of fixed values. pdfmake wants a function per value, and functions cannot be
+ * handed to the worker, so the values travel as they are and the worker turns each into one.
+ */
+export function fixedTableLayout(values: FixedTableLayout): CustomTableLayout {
+  return { ...values } as unknown as CustomTableLayout;
+}
+
+export interface RenderRequest {
+  id: number;
+  doc: TDocumentDefinitions;
+}
+
+export type RenderReply =
+  { id: number; bytes: Uint8Array } | { id: number; error: { message: string; stack?: string } };
 
 // The Tamil block, plus the joiners that shape Tamil conjuncts.
 const tamilRun = /[\u0B80-\u0BFF\u200C\u200D]+/g;
@@ -50,10 +68,105 @@ export function scriptText(text: string): string | Content[] {
   return parts;
 }
 
+/** The worker thread of the writer, from the compiled file or, when run from source, through tsx. */
+export function spawnPdfWorker(): Worker {
+  const fromSource = import.meta.url.endsWith('.ts');
+  const entry = new URL(fromSource ? './pdf-worker.ts' : './pdf-worker.js', import.meta.url);
+  if (!fromSource) return new Worker(entry);
+  // A worker thread gets no module loader from its parent (neither tsx's nor vitest's), so it
+  // registers tsx for itself before it loads the TypeScript entry.
+  const tsx = import.meta.resolve('tsx/esm/api');
+  const code = `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); });`;
+  return new Worker(code, { eval: true, execArgv: [] });
+}
+
+interface Pending {
+  resolve: (bytes: Buffer) => void;
+  reject: (error: Error) => void;
+}
+
+function remoteError(error: { message: string; stack?: string }): Error {
+  const result = new Error(error.message);
+  if (error.stack) result.stack = error.stack;
+  return result;
+}
+
+/**
+ * One worker thread, started on the first document and kept for the next ones: starting it
+ * loads pdfmake and its font engine, which would otherwise be paid for every preview and print.
+ * While idle it does not keep the process alive. A worker that fails or stops fails every
+ * document it had, and the next document starts a new one.
+ */
+export class PdfWorker {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, Pending>();
+  private nextId = 1;
+
+  constructor(private readonly spawn: () => Worker = spawnPdfWorker) {}
+
+  render(doc: TDocumentDefinitions): Promise<Buffer> {
+    return new Promise<Buffer>((resolve, reject) => {
+      const worker = this.started();
+      const id = this.nextId++;
+      this.pending.set(id, { resolve, reject });
+      worker.ref();
+      try {
+        worker.postMessage({ id, doc } satisfies RenderRequest);
+      } catch (error) {
+        // A document that cannot be copied to the worker (a function in it) never got there.
+        this.settled(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  }
+
+  /** Ends the worker; documents still being written fail. */
+  async stop(): Promise<void> {
+    const worker = this.worker;
+    if (!worker) return;
+    this.lost(worker, new Error('The PDF writer was stopped.'));
+    await worker.terminate();
+  }
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.spawn();
+    worker.unref();
+    worker.on('message', (reply: RenderReply) => {
+      const job = this.settled(reply.id);
+      if (!job) return;
+      if ('error' in reply) job.reject(remoteError(reply.error));
+      else job.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
+    });
+    worker.on('error', (error) => this.lost(worker, error));
+    worker.on('messageerror', (error) => this.lost(worker, error));
+    worker.on('exit', (code) =>
+      this.lost(worker, new Error(`The PDF writer stopped unexpectedly (exit code ${code}).`)),
+    );
+    this.worker = worker;
+    return worker;
+  }
+
+  private settled(id: number): Pending | undefined {
+    const job = this.pending.get(id);
+    this.pending.delete(id);
+    if (this.pending.size === 0) this.worker?.unref();
+    return job;
+  }
+
+  private lost(worker: Worker, error: Error): void {
+    if (this.worker !== worker) return;
+    this.worker = null;
+    void worker.terminate();
+    const jobs = [...this.pending.values()];
+    this.pending.clear();
+    for (const job of jobs) job.reject(error);
+  }
+}
+
+const writer = new PdfWorker();
+
 /** Lays the document out and gives its bytes. */
-export async function renderPdf(doc: TDocumentDefinitions): Promise<Buffer> {
-  configure();
-  return pdfMake
-    .createPdf({ ...doc, defaultStyle: { font: 'NotoSans', fontSize: 12, ...doc.defaultStyle } })
-    .getBuffer();
+export function renderPdf(doc: TDocumentDefinitions): Promise<Buffer> {
+  return writer.render({ ...doc, defaultStyle: { font: 'NotoSans', fontSize: 12, ...doc.defaultStyle } });
 }

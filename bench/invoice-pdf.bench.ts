@@ -1,0 +1,110 @@
+// How long other calls wait on the host while a large invoice PDF is being built: the host is
+// pinged back to back during each build and, for comparison, with nothing else in progress.
+
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { AppDirectories } from '../src/platform/app-directories';
+import { DatabaseHelper } from '../src/database/database-helper';
+import { AppAuth } from '../src/services/app-auth';
+import { CompanyIdentity } from '../src/services/company-identity';
+import { gstBill, gstLine, insertBill, seedCompany } from '../src/services/printing/invoice-pdf-fixture';
+import { invoicePdfPath } from '../src/host/api/documents';
+import { sessionCookie, startHost, type RunningHost } from '../src/host/server';
+import type { Benchmark } from './harness';
+
+process.env.ADMIN_INITIAL_PASSWORD ??= 'bench-admin-password';
+
+const LINES = 200;
+const BASELINE_PINGS = 20;
+
+interface State {
+  dir: string;
+  host: RunningHost;
+  base: string;
+  billId: number;
+  baseline: number[];
+  during: number[];
+}
+
+function headers(host: RunningHost): Record<string, string> {
+  return { cookie: `${sessionCookie}=${host.secret}`, 'content-type': 'application/json' };
+}
+
+async function ping(state: State): Promise<number> {
+  const start = performance.now();
+  const response = await fetch(`${state.base}/api/call/host/ping`, {
+    method: 'POST',
+    headers: headers(state.host),
+    body: '{}',
+  });
+  await response.arrayBuffer();
+  if (!response.ok) throw new Error(`ping answered ${response.status}`);
+  return performance.now() - start;
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function figures(values: readonly number[]): string {
+  return `median ${median(values).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms`;
+}
+
+export const benchmarks: Benchmark[] = [
+  {
+    name: `build a ${LINES}-line invoice PDF through the host while pinging it`,
+    minMs: 5000,
+    setup: async (): Promise<State> => {
+      await DatabaseHelper.reset();
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'raz-bench-pdf-'));
+      AppDirectories.configure({ applicationSupport: dir, temporary: path.join(dir, 'tmp') });
+      await seedCompany();
+      const lines = Array.from({ length: LINES }, (_, index) =>
+        gstLine(index + 1, { product_name: `Item ${index + 1} with a longer product name` }),
+      );
+      const billId = await insertBill(gstBill, lines);
+      const uiDir = path.join(dir, 'ui');
+      mkdirSync(uiDir);
+      writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
+      const host = await startHost({ uiDir });
+      if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+      const state: State = { dir, host, base: `http://127.0.0.1:${host.port}`, billId, baseline: [], during: [] };
+      // Warm up: the first build loads the fonts.
+      await fetch(`${state.base}${invoicePdfPath(billId)}`, { headers: headers(host) }).then((r) => r.arrayBuffer());
+      await ping(state);
+      return state;
+    },
+    run: async (raw) => {
+      const state = raw as State;
+      for (let n = 0; n < BASELINE_PINGS; n++) state.baseline.push(await ping(state));
+      let done = false;
+      const pdf = fetch(`${state.base}${invoicePdfPath(state.billId)}`, { headers: headers(state.host) })
+        .then(async (response) => {
+          const bytes = await response.arrayBuffer();
+          if (!response.ok) throw new Error(`the PDF answered ${response.status}`);
+          return bytes;
+        })
+        .finally(() => {
+          done = true;
+        });
+      while (!done) state.during.push(await ping(state));
+      await pdf;
+    },
+    summary: (raw) => {
+      const state = raw as State;
+      return `ping during the build: ${figures(state.during)} (${state.during.length} pings); with no PDF in progress: ${figures(state.baseline)}; target: worst within 50 ms`;
+    },
+    teardown: async (raw) => {
+      const state = raw as State;
+      await state.host.close();
+      await AppAuth.clearSessionAfterRestore();
+      CompanyIdentity._reset();
+      await DatabaseHelper.reset();
+      AppDirectories.reset();
+      rmSync(state.dir, { recursive: true, force: true });
+    },
+  },
+];

@@ -1,0 +1,68 @@
+// The worker thread of the PDF writer: lays out each document it is handed and posts the bytes
+// back. Every document is answered, with its bytes or with the error that stopped it.
+
+import path from 'node:path';
+import { parentPort } from 'node:worker_threads';
+import pdfMake from 'pdfmake';
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { FIXED_LAYOUT_KEYS, type RenderReply, type RenderRequest } from './pdf-writer';
+
+const fontsDir = path.resolve(import.meta.dirname, '../../../assets/fonts');
+
+const fontFiles = {
+  NotoSans: { normal: 'NotoSans-Regular.ttf', bold: 'NotoSans-Bold.ttf' },
+  NotoSansTamil: { normal: 'NotoSansTamil-Regular.ttf', bold: 'NotoSansTamil-Bold.ttf' },
+};
+
+const fonts: Record<string, Record<string, string>> = {};
+for (const [family, files] of Object.entries(fontFiles)) {
+  const normal = path.join(fontsDir, files.normal);
+  const bold = path.join(fontsDir, files.bold);
+  fonts[family] = { normal, bold, italics: normal, bolditalics: bold };
+}
+pdfMake.setFonts(fonts);
+// Documents are built from our own data only: no file outside the fonts, no download.
+pdfMake.setLocalAccessPolicy((file) => path.resolve(file).startsWith(fontsDir + path.sep));
+pdfMake.setUrlAccessPolicy(() => false);
+
+/** Turns the fixed values of every table layout back into the functions pdfmake calls. */
+function reviveLayouts(node: unknown): void {
+  if (Array.isArray(node)) {
+    for (const child of node) reviveLayouts(child);
+    return;
+  }
+  if (node === null || typeof node !== 'object') return;
+  for (const [key, value] of Object.entries(node)) {
+    if (key === 'layout' && value !== null && typeof value === 'object') {
+      const layout = value as Record<string, unknown>;
+      for (const name of FIXED_LAYOUT_KEYS) {
+        const fixed = layout[name];
+        if (fixed !== undefined) layout[name] = () => fixed;
+      }
+    } else {
+      reviveLayouts(value);
+    }
+  }
+}
+
+async function render(doc: TDocumentDefinitions): Promise<Uint8Array> {
+  reviveLayouts(doc);
+  const buffer = await pdfMake.createPdf(doc).getBuffer();
+  // Handed over without a copy when the bytes have their memory to themselves.
+  if (buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength) return buffer;
+  return new Uint8Array(buffer);
+}
+
+const port = parentPort!;
+port.on('message', ({ id, doc }: RenderRequest) => {
+  render(doc).then(
+    (bytes) => port.postMessage({ id, bytes } satisfies RenderReply, [bytes.buffer as ArrayBuffer]),
+    (error: unknown) => {
+      const reply: RenderReply =
+        error instanceof Error
+          ? { id, error: { message: error.message, stack: error.stack } }
+          : { id, error: { message: String(error) } };
+      port.postMessage(reply);
+    },
+  );
+});

@@ -1,0 +1,84 @@
+import { Worker } from 'node:worker_threads';
+import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { afterAll, describe, expect, it } from 'vitest';
+import { pdfText } from './invoice-pdf-fixture';
+import { fixedTableLayout, PdfWorker, renderPdf, spawnPdfWorker } from './pdf-writer';
+
+const workers: PdfWorker[] = [];
+
+afterAll(async () => {
+  for (const worker of workers) await worker.stop();
+});
+
+function doc(text: string): TDocumentDefinitions {
+  return { content: [{ text }], defaultStyle: { font: 'NotoSans' } };
+}
+
+/** A writer whose first worker is the given stand-in and every later one the real worker. */
+function writerStartingWith(code: string | null): { writer: PdfWorker; spawns: () => number } {
+  let count = 0;
+  const writer = new PdfWorker(() => {
+    count++;
+    return count === 1 && code !== null ? new Worker(code, { eval: true }) : spawnPdfWorker();
+  });
+  workers.push(writer);
+  return { writer, spawns: () => count };
+}
+
+const onMessage = (body: string) => `require('node:worker_threads').parentPort.on('message', (m) => { ${body} });`;
+
+describe('the PDF writer', () => {
+  it('writes documents on its worker, each answered with its own bytes, fixed table layouts included', async () => {
+    const table: TDocumentDefinitions = {
+      content: [
+        {
+          table: { body: [['Boxed cell']] },
+          layout: fixedTableLayout({ hLineWidth: 2, vLineWidth: 2, paddingLeft: 9, hLineColor: 'black' }),
+        },
+      ],
+    };
+    const [first, second, boxed] = await Promise.all([
+      renderPdf(doc('First document')),
+      renderPdf(doc('Second document')),
+      renderPdf(table),
+    ]);
+    expect(pdfText(first)).toContain('First document');
+    expect(pdfText(first)).not.toContain('Second');
+    expect(pdfText(second)).toContain('Second document');
+    expect(pdfText(boxed)).toContain('Boxed cell');
+  });
+
+  it.each([
+    ['the document fails to lay out', null, { content: [{ text: 'x', font: 'Missing' }] }, /Missing/, 1],
+    ['the worker cannot start', 'throw new Error("no fonts here");', doc('x'), /no fonts here/, 2],
+    ['the worker exits while writing', onMessage('process.exit(3)'), doc('x'), /exit code 3/, 2],
+    [
+      'the worker throws outside any document',
+      onMessage('setTimeout(() => { throw new Error("worker broke"); })'),
+      doc('x'),
+      /worker broke/,
+      2,
+    ],
+    [
+      'the document cannot be handed over',
+      null,
+      { content: [{ text: 'x' }], footer: () => 'a callback' } as TDocumentDefinitions,
+      /could not be cloned/,
+      1,
+    ],
+  ])('rejects the call when %s, and writes the next document', async (_case, code, bad, message, spawns) => {
+    const { writer, spawns: spawned } = writerStartingWith(code);
+    await expect(writer.render(bad)).rejects.toThrow(message);
+    expect(pdfText(await writer.render(doc('Next document')))).toContain('Next document');
+    expect(spawned()).toBe(spawns);
+  });
+
+  it('fails a document still being written when it is stopped', async () => {
+    const { writer, spawns } = writerStartingWith(onMessage(''));
+    const silent = expect(writer.render(doc('x'))).rejects.toThrow('The PDF writer was stopped.');
+    await writer.stop();
+    await silent;
+    expect(pdfText(await writer.render(doc('After the stop')))).toContain('After the stop');
+    expect(spawns()).toBe(2);
+  });
+});
