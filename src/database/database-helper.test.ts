@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -324,5 +324,36 @@ describe('refusing a file', () => {
     expect((await stat(folder.databaseFile)).size).toBe(0);
     const db = await helper().database;
     expect(await db.rawQuery('SELECT COUNT(*) AS count FROM bill_counters')).toEqual([{ count: 1 }]);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('keeping the files private', () => {
+  const mode = async (target: string) => (await stat(target)).mode & 0o777;
+
+  it('a fresh start makes the folders 0700 and the database and its journal 0600', async () => {
+    const support = path.join(folder.dir, 'fresh', 'support');
+    AppDirectories.configure({ applicationSupport: support });
+    const db = await helper().database;
+    const file = path.join(support, 'client_company', 'qor_raz_velmora_server.db');
+    expect([await mode(support), await mode(path.dirname(file)), await mode(file)]).toEqual([0o700, 0o700, 0o600]);
+    const journalMode = await db.transaction(async (txn) => {
+      await txn.execute("UPDATE payment_settings SET upi_id = 'shop@upi'");
+      return mode(`${file}-journal`);
+    });
+    expect(journalMode).toBe(0o600);
+  });
+
+  it('an existing folder, database and journal files readable by others are tightened on open', async () => {
+    await helper().database;
+    await helper().closeDatabase();
+    const databaseFolder = path.dirname(folder.databaseFile);
+    const siblings = ['-wal', '-shm'].map((suffix) => folder.databaseFile + suffix);
+    for (const sibling of siblings) await writeFile(sibling, '');
+    for (const target of [folder.dir, databaseFolder]) await chmod(target, 0o755);
+    for (const target of [folder.databaseFile, ...siblings]) await chmod(target, 0o644);
+
+    await helper().database;
+    expect(await Promise.all([folder.dir, databaseFolder].map(mode))).toEqual([0o700, 0o700]);
+    expect(await Promise.all([folder.databaseFile, ...siblings].map(mode))).toEqual([0o600, 0o600, 0o600]);
   });
 });

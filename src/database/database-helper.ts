@@ -2,9 +2,10 @@
 // use; callers that arrive while it opens share that one open. Domain methods live in one
 // module per table family and are mixed in below.
 
-import { mkdir, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { AppDirectories } from '../platform/app-directories';
+import { ensurePrivateFile, ensurePrivateFolder, tightenToOwner } from '../platform/private-files';
 import { SqliteConnection, type SqlExecutor } from '../platform/sqlite-connection';
 import { StateError } from '../models/errors';
 import { accountTableMethods } from './accounts/account-tables';
@@ -32,6 +33,8 @@ import { companyProfileStoreMethods } from './company/company-profile-store';
 
 export const DATABASE_FOLDER_NAME = 'client_company';
 export const DATABASE_FILE_NAME = 'qor_raz_velmora_server.db';
+/** The database itself and the files SQLite keeps beside it while it writes. */
+const DATABASE_FILE_SUFFIXES = ['', '-journal', '-wal', '-shm'];
 
 // The two process-wide values of the helper: the held connection and the open under way.
 let held: SqliteConnection | null = null;
@@ -94,11 +97,9 @@ export class DatabaseHelper {
     return pending;
   }
 
-  /** The folder of the live database, made when missing. */
+  /** The folder of the live database, made when missing; readable by the user only. */
   async _velmoraApplicationDirectory(): Promise<string> {
-    const folder = path.join(await AppDirectories.applicationSupport(), DATABASE_FOLDER_NAME);
-    await mkdir(folder, { recursive: true });
-    return folder;
+    return ensurePrivateFolder(path.join(await AppDirectories.applicationSupport(), DATABASE_FOLDER_NAME));
   }
 
   async getDatabaseFilePath(): Promise<string> {
@@ -125,9 +126,14 @@ export class DatabaseHelper {
 
   private async _initDB(): Promise<SqliteConnection> {
     const file = await this.getDatabaseFilePath();
+    // A file (or journal) left readable by others by an older build is made private first.
+    for (const suffix of DATABASE_FILE_SUFFIXES) await tightenToOwner(file + suffix);
     const size = await existingFileSize(file);
     // A zero-length file is what a first creation that failed leaves behind: create it anew.
     if (size !== null && size > 0) await this._validateLiveDatabase(file);
+    // SQLite would create a missing file readable by others; made here, private, the journal
+    // files SQLite adds later take the database's own mode.
+    await ensurePrivateFile(file);
 
     const connection = await SqliteConnection.open(file);
     try {

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { DatabaseHelper } from '../database/database-helper';
 import { readHostSettings } from './settings';
 import { startHost } from './server';
 
@@ -15,8 +16,22 @@ function openInBrowser(url: string): void {
   });
 }
 
+/**
+ * Opens (or creates) the database before the first page, so a new installation's first sign-in
+ * line stands beside the address to open. A file that cannot be opened is reported here and the
+ * host still starts: the sign-in page shows the same message, and the next use tries again.
+ */
+async function openDatabase(): Promise<void> {
+  try {
+    await DatabaseHelper.instance.database;
+  } catch (error) {
+    console.error(`The database could not be opened: ${String(error)}`);
+  }
+}
+
 async function main(): Promise<void> {
   const settings = readHostSettings();
+  await openDatabase();
   const host = await startHost({ port: settings.port });
   console.log(`Open ${host.openUrl}`);
   if (settings.openBrowser) openInBrowser(host.openUrl);

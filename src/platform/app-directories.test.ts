@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -57,12 +57,13 @@ describe('AppDirectories', () => {
     if (dir) await rm(dir, { recursive: true, force: true });
   });
 
-  it('a configured folder is used and created; reset returns to the defaults', async () => {
+  it('a configured folder is used and created private; reset returns to the defaults', async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'app-directories-'));
     const support = path.join(dir, 'nested', 'support');
     AppDirectories.configure({ applicationSupport: support });
     expect(await AppDirectories.applicationSupport()).toBe(support);
     expect(existsSync(support)).toBe(true);
+    if (process.platform !== 'win32') expect(statSync(support).mode & 0o777).toBe(0o700);
     expect(AppDirectories.paths().documents).toBe(defaultDirectories().documents);
     AppDirectories.reset();
     expect(AppDirectories.paths().applicationSupport).toBe(defaultDirectories().applicationSupport);

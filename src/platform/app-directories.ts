@@ -5,6 +5,7 @@
 import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { ensurePrivateFolder } from './private-files';
 
 export const APPLICATION_FOLDER_NAME = 'qor-zuve-raz';
 
@@ -84,9 +85,9 @@ export const AppDirectories = {
     return resolved();
   },
 
-  /** The application-support folder, created when missing. */
+  /** The application-support folder, created when missing; readable by the user only. */
   applicationSupport(): Promise<string> {
-    return ensured(resolved().applicationSupport);
+    return ensurePrivateFolder(resolved().applicationSupport);
   },
 
   /** The user's documents folder (not created: it belongs to the user). */

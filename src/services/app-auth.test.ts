@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
@@ -142,6 +144,64 @@ describe('sign-in and sign-out', () => {
     expect(await storage.read(MOBILE_SESSION_KEY)).toBe(remembered);
     const [row] = await rows('SELECT logout_at FROM app_login_history WHERE id = ?', [historyId]);
     expect(row.logout_at).toBeNull();
+  });
+});
+
+describe('sign-in over secure storage that cannot be read', () => {
+  const store = () => path.join(folder.dir, 'secure_storage.bin');
+  const key = () => path.join(folder.dir, 'secure_storage.key');
+
+  it.each<[string, () => void]>([
+    [
+      'a store with one flipped bit',
+      () => {
+        const blob = readFileSync(store());
+        blob[blob.length - 1] ^= 0x01;
+        writeFileSync(store(), blob);
+      },
+    ],
+    ['a store without its key file', () => unlinkSync(key())],
+  ])('%s: the old file is moved aside and the sign-in succeeds, recorded once', async (_case, spoil) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await storage.write(MOBILE_SESSION_KEY, '{"id":1,"stamp":"x"}');
+    spoil();
+    const spoiled = readFileSync(store());
+    storage.reset();
+
+    // The remembered session is simply gone, so the page shows the sign-in form.
+    expect(await AppAuth.restoreMobileSession()).toBe(false);
+    expect(await AppAuth.login('admin', ADMIN_PASSWORD)).toBe(true);
+    expect(AppAuth.username).toBe('admin');
+    expect(await rows('SELECT success, notes FROM app_login_history')).toEqual([
+      { success: 1, notes: 'Login successful' },
+    ]);
+    const aside = readdirSync(folder.dir).filter((name) => name.startsWith('secure_storage.bin.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(aside[0]).toMatch(/^secure_storage\.bin\.unreadable-\d{8}-\d{6}$/);
+    expect(readFileSync(path.join(folder.dir, aside[0]))).toEqual(spoiled);
+  });
+
+  it('a sign-in whose storage step fails is recorded as failed and sets no session', async () => {
+    AppAuth.storage = {
+      read: async () => null,
+      write: async () => undefined,
+      delete: async () => {
+        throw new Error('disk full');
+      },
+    };
+    try {
+      await expect(AppAuth.login('admin', ADMIN_PASSWORD)).rejects.toThrow('disk full');
+    } finally {
+      AppAuth.storage = storage;
+    }
+    expect(AppAuth.signedIn).toBe(false);
+    expect(AppAuth.loginHistoryId).toBe(0);
+    expect(await rows('SELECT success, notes FROM app_login_history')).toEqual([
+      { success: 0, notes: 'Sign-in could not be completed: disk full' },
+    ]);
+    expect(await rows("SELECT last_login_at FROM app_users WHERE username = 'admin'")).toEqual([
+      { last_login_at: null },
+    ]);
   });
 });
 

@@ -142,11 +142,17 @@ export class AppAuth {
 
   static async login(username: string, password: string): Promise<boolean> {
     const db = DatabaseHelper.instance;
-    const row = await db.authenticateAppUser(username, password);
+    let permissions: ReadonlySet<string> = new Set();
+    // What the session needs is done before the sign-in counts, so a step that fails is
+    // recorded as a failed sign-in and sets no session.
+    const row = await db.authenticateAppUser(username, password, {
+      completeSignIn: async (user) => {
+        await AppAuth.forgetMobileSession();
+        permissions = await AppAuth._sessionPermissions(user);
+        await CompanyIdentity.load(db);
+      },
+    });
     if (!row) return false;
-    await AppAuth.forgetMobileSession();
-    const permissions = await AppAuth._sessionPermissions(row);
-    await CompanyIdentity.load(db);
     AppAuth._set({ ...row }, permissions, Number(row.login_history_id ?? 0) || 0);
     return true;
   }

@@ -15,6 +15,7 @@ const SCRYPT_PREFIX = '$scrypt$';
 const SCRYPT_FORM = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9_-]{16,})\$([A-Za-z0-9_-]{16,})$/;
 
 let configuredPepper: string | undefined;
+let dummy: string | undefined;
 
 function pepper(): string {
   // A setting of the installation; never logged, never written to the database.
@@ -34,6 +35,10 @@ function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
   const y = Buffer.from(b, 'utf8');
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+function currentForm(own: Buffer, key: Buffer): string {
+  return `${SCRYPT_PREFIX}ln=${CURRENT.ln},r=${CURRENT.r},p=${CURRENT.p}$${own.toString('base64url')}$${key.toString('base64url')}`;
 }
 
 function material(password: string, salt: string): string {
@@ -60,7 +65,17 @@ export class PasswordHasher {
   static async hashPassword(password: string, salt: string): Promise<string> {
     const own = randomBytes(SALT_BYTES);
     const key = await scryptKey(material(password, salt), own, CURRENT.ln, CURRENT.r, CURRENT.p);
-    return `${SCRYPT_PREFIX}ln=${CURRENT.ln},r=${CURRENT.r},p=${CURRENT.p}$${own.toString('base64url')}$${key.toString('base64url')}`;
+    return currentForm(own, key);
+  }
+
+  /**
+   * A hash in the current form that no password matches. Checking a password against it costs
+   * what checking a stored one costs, so a sign-in with an unknown name takes as long as one
+   * with a known name.
+   */
+  static dummyHash(): string {
+    dummy ??= currentForm(randomBytes(SALT_BYTES), randomBytes(KEY_BYTES));
+    return dummy;
   }
 
   /** False for an empty stored hash or salt; otherwise whether the typed password matches. */

@@ -135,6 +135,61 @@ describe('sign-in check', () => {
   });
 });
 
+describe('sign-in check: equal cost and honest history', () => {
+  const hashParameters = (hash: string) => /^\$scrypt\$[^$]+\$/.exec(hash)?.[0];
+
+  it.each([
+    ['an unknown name', 'nobody', 'pass1234', false, false],
+    ['an inactive user', 'priya', 'pass1234', true, false],
+    ['a wrong password', 'priya', 'wrong-pass', false, false],
+    ['the right password', 'priya', 'pass1234', false, true],
+  ])('%s costs one password check of the stored kind', async (_case, name, password, deactivate, signsIn) => {
+    const priya = await helper().saveAppUser(user());
+    if (deactivate) {
+      await helper().setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: priya });
+    }
+    const [stored] = await rows('SELECT password_hash FROM app_users WHERE id = ?', [priya]);
+    const verify = vi.spyOn(PasswordHasher, 'verify');
+    try {
+      expect((await helper().authenticateAppUser(name, password)) !== null).toBe(signsIn);
+      expect(verify).toHaveBeenCalledTimes(1);
+      const [hash, typed, salt] = verify.mock.calls[0];
+      expect(hashParameters(hash)).toBe(hashParameters(String(stored.password_hash)));
+      expect([typed, salt !== '']).toEqual([password, true]);
+    } finally {
+      verify.mockRestore();
+    }
+  });
+
+  it('a step that fails after the password check is recorded as a failed sign-in and passes its error on', async () => {
+    const completeSignIn = vi.fn(async () => {
+      throw new Error('disk full');
+    });
+    await expect(helper().authenticateAppUser('admin', ADMIN_PASSWORD, { completeSignIn })).rejects.toThrow(
+      'disk full',
+    );
+    expect(completeSignIn).toHaveBeenCalledWith(expect.objectContaining({ username: 'admin' }));
+    expect(await rows('SELECT username, success, notes FROM app_login_history')).toEqual([
+      { username: 'admin', success: 0, notes: 'Sign-in could not be completed: disk full' },
+    ]);
+    expect(await rows("SELECT last_login_at FROM app_users WHERE username = 'admin'")).toEqual([
+      { last_login_at: null },
+    ]);
+  });
+
+  it('the completing step runs only after the password matched, before the success is recorded', async () => {
+    const seen: number[] = [];
+    const completeSignIn = vi.fn(async () => {
+      seen.push((await rows('SELECT COUNT(*) AS n FROM app_login_history WHERE success = 1'))[0].n as number);
+    });
+    expect(await helper().authenticateAppUser('admin', 'wrong', { completeSignIn })).toBeNull();
+    expect(completeSignIn).not.toHaveBeenCalled();
+    expect(await helper().authenticateAppUser('admin', ADMIN_PASSWORD, { completeSignIn })).not.toBeNull();
+    expect(seen).toEqual([0]);
+    expect((await lastHistory()).notes).toBe('Login successful');
+  });
+});
+
 describe('saving a user', () => {
   it.each<[string, Partial<SaveAppUserInput>, string]>([
     ['short username', { username: ' ab ' }, 'Username must contain at least 3 characters.'],

@@ -11,6 +11,9 @@ import { BOOTSTRAP_ADMIN_SALT, INITIAL_ADMIN_PASSWORD_SETTING } from './user-sec
 
 export const ALL_BRANCHES = 'All Branches';
 
+/** The salt checked with the dummy hash; any non-empty text does. */
+const DUMMY_SALT = 'no-such-user';
+
 /** How many rows the login history and the audit lists show. */
 const HISTORY_LIMIT = 150;
 
@@ -75,6 +78,14 @@ function isMd(role: string): boolean {
 async function newPasswordColumns(password: string): Promise<{ password_hash: string; password_salt: string }> {
   const salt = PasswordHasher.generateSalt();
   return { password_hash: await PasswordHasher.hashPassword(password, salt), password_salt: salt };
+}
+
+/**
+ * The hash work of a password check, against a hash no password matches: a refused sign-in
+ * takes as long whether or not the name exists, so timing does not tell which names do.
+ */
+async function spendCheckTime(password: string): Promise<void> {
+  await PasswordHasher.verify(PasswordHasher.dummyHash(), password, DUMMY_SALT);
 }
 
 async function findByUsername(db: SqlExecutor, username: string, exceptId?: number): Promise<SqlRow | undefined> {
@@ -149,12 +160,23 @@ function normalisedPermissions(role: string, chosen: Iterable<string>): Set<stri
 }
 
 export const userStoreMethods = {
-  async authenticateAppUser(this: DatabaseHelper, username: string, password: string): Promise<SignedInUserRow | null> {
+  /**
+   * The sign-in check. `completeSignIn` runs after the password matched and before the sign-in
+   * counts: when it fails, the history records a failed sign-in (not a success) and its error
+   * passes on.
+   */
+  async authenticateAppUser(
+    this: DatabaseHelper,
+    username: string,
+    password: string,
+    options: { completeSignIn?: (user: SqlRow) => Promise<void> } = {},
+  ): Promise<SignedInUserRow | null> {
     const db = await this.database;
     const name = username.trim();
     const now = localIsoTimestamp();
     const user = await findByUsername(db, name);
     if (!user) {
+      await spendCheckTime(password);
       await appendLoginHistory(db, { user_id: null, username: name, success: 0, notes: 'Unknown username' }, now);
       return null;
     }
@@ -165,6 +187,7 @@ export const userStoreMethods = {
       branch_scope: text(user.branch_scope),
     };
     if (Number(user.is_active) !== 1) {
+      await spendCheckTime(password);
       await appendLoginHistory(db, { ...attempt, success: 0, notes: 'User account is inactive' }, now);
       return null;
     }
@@ -173,6 +196,19 @@ export const userStoreMethods = {
     if (!(await PasswordHasher.verify(storedHash, password, salt))) {
       await appendLoginHistory(db, { ...attempt, success: 0, notes: 'Invalid password' }, now);
       return null;
+    }
+    if (options.completeSignIn) {
+      try {
+        await options.completeSignIn({ ...user });
+      } catch (error) {
+        const reason = error instanceof Error ? error.message : String(error);
+        await appendLoginHistory(
+          db,
+          { ...attempt, success: 0, notes: `Sign-in could not be completed: ${reason}` },
+          now,
+        ).catch(() => undefined);
+        throw error;
+      }
     }
     // A password still in the older stored form is stored again in the current one, with the
     // same salt, so nothing that depends on the salt (the first-administrator test) changes.

@@ -1,0 +1,85 @@
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../database/database-helper';
+import { AppDirectories } from '../platform/app-directories';
+
+const root = path.resolve(import.meta.dirname, '../..');
+const tsx = path.join(root, 'node_modules', '.bin', process.platform === 'win32' ? 'tsx.cmd' : 'tsx');
+
+interface Started {
+  stdout: string[];
+  stderr: string;
+}
+
+/** Runs the start command until it prints the address to open, then stops it. */
+function startUntilOpen(supportDir: string): Promise<Started> {
+  const env: NodeJS.ProcessEnv = { ...process.env, APP_SUPPORT_DIR: supportDir, HOST_OPEN_BROWSER: '0', PORT: '0' };
+  delete env.ADMIN_INITIAL_PASSWORD;
+  const child = spawn(tsx, ['src/host/main.ts'], { cwd: root, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let stderr = '';
+    let opened = false;
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (!opened && /^Open .*\n/m.test(out)) {
+        opened = true;
+        child.kill('SIGTERM');
+      }
+    });
+    child.on('error', reject);
+    child.on('exit', () => {
+      const stdout = out.split('\n').filter((line) => line !== '');
+      if (opened) resolve({ stdout, stderr });
+      else reject(new Error(`The host stopped before it printed the address:\n${out}${stderr}`));
+    });
+  });
+}
+
+let dir: string;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'raz-start-'));
+});
+afterEach(async () => {
+  await DatabaseHelper.reset();
+  AppDirectories.reset();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('starting the host', () => {
+  it('on a fresh folder prints the first sign-in beside the Open line, before any page asks', async () => {
+    const support = path.join(dir, 'support');
+    const { stdout } = await startUntilOpen(support);
+    expect(stdout).toHaveLength(2);
+    const [first, open] = stdout;
+    expect(open).toMatch(/^Open http:\/\/127\.0\.0\.1:\d+\/\?k=\S+$/);
+    const password = /^First sign-in: admin \/ (\S{4,})$/.exec(first)?.[1];
+    expect(password).toBeDefined();
+
+    if (process.platform !== 'win32') {
+      const database = path.join(support, 'client_company', 'qor_raz_velmora_server.db');
+      expect([statSync(support).mode & 0o777, statSync(database).mode & 0o777]).toEqual([0o700, 0o600]);
+    }
+    // The printed password is the one stored.
+    AppDirectories.configure({ applicationSupport: support });
+    expect(await DatabaseHelper.instance.authenticateAppUser('admin', password!)).not.toBeNull();
+
+    // The next start has its administrator already and prints only the address.
+    expect((await startUntilOpen(support)).stdout).toEqual([expect.stringMatching(/^Open /)]);
+  });
+
+  it('with a database that cannot be opened still starts, and says why', async () => {
+    const support = path.join(dir, 'support');
+    mkdirSync(path.join(support, 'client_company'), { recursive: true });
+    writeFileSync(path.join(support, 'client_company', 'qor_raz_velmora_server.db'), Buffer.alloc(1023, 7));
+    const { stdout, stderr } = await startUntilOpen(support);
+    expect(stdout).toEqual([expect.stringMatching(/^Open /)]);
+    expect(stderr).toContain(
+      'The database could not be opened: Bad state: Backup file is empty or too small to be a valid RAZ database.',
+    );
+  });
+});
