@@ -4,6 +4,7 @@ import { chromiumPath } from './e2e/chromium-path';
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
+  globalSetup: './e2e/global-setup.ts',
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
   reporter: [['list']],

@@ -54,13 +54,16 @@ test.describe('first-run company setup', () => {
     expect(session.value.activeBranchNames).toEqual(['Head Office', 'Salem']);
   });
 
-  test('a stored branch name that is no longer on the page is refused by the store', async ({ page, app }) => {
+  test('a new branch named like a deactivated one takes that branch back', async ({ page, app }) => {
     await app.openSignedIn('/login');
     await callApi(page, 'company', 'saveProfile', {
       profile: { business_name: 'Acme' },
-      branches: [{ branch_name: 'Salem' }],
+      branches: [{ branch_name: 'Salem', city: 'Salem' }],
     });
-    // Saving without Salem deactivates it; a new card with its name breaks the unique names.
+    type Branch = { id: number; branch_name: string; city: string; is_active: number };
+    const stored = async () => ((await callApi(page, 'company', 'branches')) as { value: Branch[] }).value;
+    const [, salem] = await stored();
+    // Saving without Salem deactivates it; the page shows it as an inactive card.
     await callApi(page, 'company', 'saveProfile', { profile: { business_name: 'Acme' }, branches: [] });
     await app.open('/setup');
     const card = page.getByRole('region', { name: 'Branch 1' });
@@ -68,11 +71,16 @@ test.describe('first-run company setup', () => {
     await expect(card.getByRole('switch', { name: 'Active' })).not.toBeChecked();
     await card.getByRole('button', { name: 'Remove branch' }).click();
     await page.getByRole('button', { name: 'ADD BRANCH' }).click();
-    await page.getByRole('region', { name: 'Branch 1' }).getByLabel('Branch Name *').fill('salem');
+    const added = page.getByRole('region', { name: 'Branch 1' });
+    await added.getByLabel('Branch Name *').fill(' salem ');
+    await added.getByLabel('City / Town').fill('Attur');
     await page.getByRole('button', { name: 'SAVE & CONTINUE' }).click();
-    await expect(page.getByText(/UNIQUE constraint failed/)).toBeVisible();
-    await expect(page).toHaveURL(/\/setup$/);
-    await expect(page.getByRole('region', { name: 'Branch 1' }).getByLabel('Branch Name *')).toHaveValue('salem');
+    await expect(page.getByText('Company details saved successfully.')).toBeVisible();
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await stored()).map((b) => [b.id, b.branch_name, b.city, b.is_active])).toEqual([
+      [expect.any(Number), 'Head Office', '', 1],
+      [salem.id, 'salem', 'Attur', 1],
+    ]);
   });
 });
 

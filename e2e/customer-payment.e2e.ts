@@ -206,6 +206,12 @@ test.describe('advance voucher page', () => {
     await app.open(`/customers/advance?customer=${id}`);
     await expect(page.getByRole('heading', { name: 'Customer Advance Voucher' })).toBeVisible();
     await expect(page.getByText('Available Advance: ₹500.00')).toBeVisible();
+    // The amount field keeps the same distance from its neighbours as the other fields do.
+    const fieldTop = async (label: string) => (await page.getByLabel(label).boundingBox())!.y;
+    const [branch, amount, mode] = await Promise.all(
+      ['Branch', 'Advance Amount *', 'Payment Mode'].map((label) => fieldTop(label)),
+    );
+    expect(amount - branch).toBeCloseTo(mode - amount, 0);
     const save = page.getByRole('button', { name: 'SAVE ADVANCE VOUCHER' });
     await page.getByLabel('Advance Amount *').fill('abc');
     await save.click();

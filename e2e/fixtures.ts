@@ -28,7 +28,7 @@ async function startHost(
   appSupportDir: string,
   extraEnv: Record<string, string>,
 ): Promise<{ child: ChildProcess; url: URL; output: () => string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/test-host.ts'], {
     cwd: root,
     env: {
       ...process.env,

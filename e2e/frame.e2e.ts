@@ -68,3 +68,33 @@ test('a live list loads when opened and again when the window is shown', async (
   });
   await expect(page.getByText('Loads: 2')).toBeVisible();
 });
+
+test('the sign-in page loads without the workspace code, which a page fetches when first opened', async ({
+  page,
+  app,
+}) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await app.open('/login');
+  await expect(page.getByRole('heading', { name: 'QOR ZUVE RAZ' })).toBeVisible();
+  expect(scripts.length).toBeGreaterThan(0);
+  expect(scripts.filter((script) => /billing|inventory|customer|company-setup|stories/.test(script))).toEqual([]);
+
+  await app.signIn();
+  await app.open('/home');
+  // Hold the billing code back to see the page wait for it.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/billing-page-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByRole('button', { name: 'New Invoice' }).click();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  release();
+  await expect(page.getByRole('heading', { name: 'New Bill' })).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  expect(scripts.some((script) => /\/billing-page-/.test(script))).toBe(true);
+});

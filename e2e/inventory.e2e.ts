@@ -359,6 +359,32 @@ test.describe('inventory page', () => {
     await expect(card(page, 'Added Elsewhere').getByTestId('card-stock')).toHaveText('7');
   });
 
+  test('the product and stock adjustment dialogs keep their fields apart', async ({ page, app }) => {
+    await app.openSignedIn('/login');
+    await addProduct(page, { name: 'Switch Board', stock: 4 });
+    await app.open('/inventory');
+    const box = async (locator: Locator) => (await locator.boundingBox())!;
+    const fieldBox = (dialog: Locator, label: string) =>
+      box(dialog.getByLabel(label).locator('xpath=ancestor::div[contains(@class, "MuiFormControl-root")][1]'));
+
+    await page.getByRole('button', { name: 'Add Spare' }).click();
+    const editor = page.getByRole('dialog');
+    const labels = ['HSN Code', 'GST Percentage', 'Purchase Price', 'Sale Price', 'Opening Stock'];
+    const fields = await Promise.all(labels.map((label) => fieldBox(editor, label)));
+    const gaps = fields.slice(1).map((field, i) => field.y - (fields[i].y + fields[i].height));
+    // Every field sits as far below the one above it as the HSN Code field does above GST.
+    expect(gaps[0]).toBeGreaterThanOrEqual(8);
+    for (const gap of gaps) expect(gap).toBeCloseTo(gaps[0], 0);
+    await editor.getByRole('button', { name: 'Cancel' }).click();
+
+    await card(page, 'Switch Board').getByRole('button', { name: 'Adjust' }).click();
+    const adjust = page.getByRole('dialog');
+    const current = await box(adjust.getByText('Current Stock: 4'));
+    // The quantity field holds "1", so its label sits on the field's top edge.
+    const label = await box(adjust.locator('label', { hasText: 'Adjustment Quantity *' }));
+    expect(label.y).toBeGreaterThanOrEqual(current.y + current.height);
+  });
+
   test('the inventory workspace needs the inventory permission', async ({ page, app }) => {
     await app.openSignedIn('/home');
     await expect(page.getByRole('button', { name: 'Inventory' })).toBeVisible();

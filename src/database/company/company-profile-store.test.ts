@@ -167,13 +167,77 @@ describe('saving the profile', () => {
     await helper().saveCompanyProfile(acme, []);
     expect(branchNames(await helper().getCompanyBranches({ activeOnly: true }))).toEqual([['Head Office', 1, 1]]);
   });
+});
 
-  it('a new branch named like a stored inactive one is refused by the database and rolls back', async () => {
+describe('a branch named like a stored one', () => {
+  // Salem is stored and deactivated with an opening balance; Namakkal stays listed.
+  async function storedCompany(): Promise<{ salem: number; namakkal: number }> {
+    await helper().saveCompanyProfile(acme, [{ branch_name: 'Salem', city: 'Salem' }, { branch_name: 'Namakkal' }]);
+    const db = await helper().database;
+    await db.rawUpdate("UPDATE account_opening_balances SET cash_opening = 700 WHERE branch = 'Salem'");
+    const ids = await helper().getCompanyBranches();
+    const id = (name: string) => Number(ids.find((row) => row.branch_name === name)!.id);
+    await helper().saveCompanyProfile(acme, [{ id: id('Namakkal'), branch_name: 'Namakkal' }]);
+    return { salem: id('Salem'), namakkal: id('Namakkal') };
+  }
+
+  it.each([
+    ['in other case and blanks', { branch_name: ' SALEM ', city: 'Attur' }, 'SALEM', 'Attur', 1],
+    ['left inactive', { branch_name: 'salem', is_active: 0 }, 'salem', '', 0],
+  ])('added anew %s takes the stored branch back', async (_case, entry, name, city, active) => {
+    const { salem, namakkal } = await storedCompany();
+    const [before] = await rows(`SELECT created_at FROM company_branches WHERE id = ${salem}`);
+
+    await helper().saveCompanyProfile({ ...acme, city: 'Karur' }, [{ id: namakkal, branch_name: 'Namakkal' }, entry]);
+
+    expect(
+      await rows('SELECT id, branch_name, is_active FROM company_branches WHERE is_head_office = 0 ORDER BY id'),
+    ).toEqual([
+      { id: salem, branch_name: name, is_active: active },
+      { id: namakkal, branch_name: 'Namakkal', is_active: 1 },
+    ]);
+    const [after] = await rows(`SELECT city, created_at FROM company_branches WHERE id = ${salem}`);
+    expect(after).toEqual({ city, created_at: before.created_at });
+    expect((await helper().getCompanyProfile())!.city).toBe('Karur');
+    expect(await rows("SELECT cash_opening FROM account_opening_balances WHERE branch = 'Salem'")).toEqual([
+      { cash_opening: 700 },
+    ]);
+  });
+
+  it('added anew keeps an active stored branch that the list left out', async () => {
     await helper().saveCompanyProfile(acme, [{ branch_name: 'Salem' }]);
-    await helper().saveCompanyProfile(acme, []);
-    await expect(helper().saveCompanyProfile({ ...acme, city: 'Karur' }, [{ branch_name: ' SALEM ' }])).rejects.toThrow(
-      /UNIQUE/,
-    );
+    const [{ id }] = await rows('SELECT id FROM company_branches WHERE is_head_office = 0');
+    await helper().saveCompanyProfile(acme, [{ branch_name: 'Salem' }]);
+    expect(await rows('SELECT id, is_active FROM company_branches WHERE is_head_office = 0')).toEqual([
+      { id, is_active: 1 },
+    ]);
+  });
+
+  it('added anew never takes over a stored branch that the list renames', async () => {
+    const { salem } = await storedCompany();
+    await helper().saveCompanyProfile(acme, [{ id: salem, branch_name: 'Attur' }, { branch_name: 'Salem' }]);
+    const stored = await rows('SELECT id, branch_name, is_active FROM company_branches WHERE is_head_office = 0');
+    expect(stored).toContainEqual({ id: salem, branch_name: 'Attur', is_active: 1 });
+    const added = stored.filter((row) => row.branch_name === 'Salem');
+    expect(added).toHaveLength(1);
+    expect(added[0].id).not.toBe(salem);
+  });
+
+  it.each([
+    ['a stored branch renamed to it', (ids: { namakkal: number }) => [{ id: ids.namakkal, branch_name: ' salem ' }]],
+    [
+      'a new branch while the list still holds it',
+      (ids: { salem: number }) => [{ branch_name: 'Salem' }, { id: ids.salem, branch_name: 'Attur' }],
+    ],
+  ])('refuses %s as a duplicate and writes nothing', async (_case, list) => {
+    const ids = await storedCompany();
+    const before = await rows('SELECT * FROM company_branches ORDER BY id');
+    const error = await helper()
+      .saveCompanyProfile({ ...acme, city: 'Karur' }, list(ids))
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StateError);
+    expect((error as Error).message).toMatch(/^Duplicate branch name: (salem|Salem)$/);
+    expect(await rows('SELECT * FROM company_branches ORDER BY id')).toEqual(before);
     expect((await helper().getCompanyProfile())!.city).toBe('Erode');
   });
 });

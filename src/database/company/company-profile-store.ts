@@ -190,6 +190,8 @@ async function saveBranches(
 ): Promise<Set<number>> {
   const seen = new Set<string>();
   const kept = new Set<number>();
+  // Stored rows the list still refers to by id; a new entry never takes one of those over.
+  const listed = new Set(branches.map((branch) => wholeNumber(branch.id) ?? 0).filter((id) => id >= 1));
   for (const branch of branches) {
     const name = text(branch.branch_name).trim();
     if (name === '' || name.toLowerCase() === 'head office') continue;
@@ -210,16 +212,31 @@ async function saveBranches(
     if (withAfterService) row.google_review_url = reviewUrl(branch.google_review_url);
 
     const id = wholeNumber(branch.id) ?? 0;
+    // Names are unique among all stored branches, the deactivated ones included. The head office
+    // is never the namesake: it is named "Head Office", which the list cannot use.
+    const [namesake] = await txn.rawQuery(
+      'SELECT id FROM company_branches WHERE LOWER(TRIM(branch_name)) = ? AND id <> ? LIMIT 1',
+      [key, id],
+    );
+    const namesakeId = namesake ? Number(namesake.id) : null;
     if (id < 1) {
-      kept.add(await txn.insert('company_branches', { ...row, created_at: now }));
+      // A new branch named like one left out of the list brings that branch (and its history) back.
+      if (namesakeId !== null && !listed.has(namesakeId)) {
+        await txn.update('company_branches', row, { where: 'id = ?', whereArgs: [namesakeId] });
+        kept.add(namesakeId);
+      } else if (namesakeId !== null) {
+        throw new StateError(`Duplicate branch name: ${name}`);
+      } else {
+        kept.add(await txn.insert('company_branches', { ...row, created_at: now }));
+      }
       continue;
     }
     // An unknown id, or the head office's, is dropped: the head office only follows the profile.
-    const changed = await txn.update('company_branches', row, {
-      where: 'id = ? AND is_head_office = 0',
-      whereArgs: [id],
-    });
-    if (changed > 0) kept.add(id);
+    const [target] = await txn.rawQuery('SELECT id FROM company_branches WHERE id = ? AND is_head_office = 0', [id]);
+    if (!target) continue;
+    if (namesakeId !== null) throw new StateError(`Duplicate branch name: ${name}`);
+    await txn.update('company_branches', row, { where: 'id = ?', whereArgs: [id] });
+    kept.add(id);
   }
   return kept;
 }

@@ -1,5 +1,5 @@
-import { useEffect, type ReactNode } from 'react';
-import { BrowserRouter, Route, Routes, useNavigate, useParams } from 'react-router';
+import { Suspense, useEffect, type ReactNode } from 'react';
+import { BrowserRouter, Route, Routes, useNavigate } from 'react-router';
 import { Box, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { blue } from '@mui/material/colors';
 import { api, sendLifecycleBeacon } from '../api/client';
@@ -9,17 +9,19 @@ import { showSnackBar } from '../widgets/snack-bar';
 import { ManagedStaffGate } from '../widgets/staff-gate';
 import { OfflineSyncStatus } from '../widgets/sync-status';
 import { WindowsPageScroll } from '../widgets/windows-page-scroll';
-import { WidgetStoriesPage } from '../widgets/stories/widget-stories-page';
 import { qorNavigatorKey } from './navigator-key';
 import { LoginPage } from './login-page';
 import { HomePage } from './home-page';
-import { LiveDataStory } from './stories/live-data-story';
-import { PasswordGuardStory } from './stories/password-guard-story';
-import { ScannerStory } from './stories/scanner-story';
+import { lazyPage, PageLoading } from './page-loading';
 import { RequireSession } from './require-session';
 import { workspaceRoutes } from './workspace-routes';
-import { CustomerEntryStory } from '../pages/customer/customer-entry-story';
-import { CompanySetupRoute } from '../pages/settings/company-setup-page';
+
+const CompanySetupRoute = lazyPage(() => import('../pages/settings/company-setup-page'), 'CompanySetupRoute');
+
+// Only the browser-test build (`vite build --mode e2e`) has the widget stories; in every other
+// build this is null and the stories are left out of the bundle.
+const StoriesRoute =
+  import.meta.env.MODE === 'e2e' ? lazyPage(() => import('./stories/stories-route'), 'StoriesRoute') : null;
 
 export const appTitle = 'QOR ZUVE RAZ';
 
@@ -64,23 +66,23 @@ function LifecycleBridge() {
   return null;
 }
 
-/** Every route's page, wrapped from the outside in by the gate, the sync bar and the page scroller. */
-function Framed({ children }: { children?: ReactNode }) {
+/**
+ * Every route's page, wrapped from the outside in by the gate, the sync bar and the page scroller.
+ * `page` names the route: each route gets a loading state of its own while its code arrives,
+ * instead of the page it came from staying up in the meantime.
+ */
+function Framed({ page, children }: { page?: string; children?: ReactNode }) {
   return (
     <ManagedStaffGate navigatorKey={qorNavigatorKey}>
       <OfflineSyncStatus navigatorKey={qorNavigatorKey}>
-        <WindowsPageScroll>{children ?? <Box />}</WindowsPageScroll>
+        <WindowsPageScroll>
+          <Suspense key={page} fallback={<PageLoading />}>
+            {children ?? <Box />}
+          </Suspense>
+        </WindowsPageScroll>
       </OfflineSyncStatus>
     </ManagedStaffGate>
   );
-}
-
-function StoriesRoute() {
-  const { name = '' } = useParams();
-  if (name === 'customer-entry') return <CustomerEntryStory />;
-  if (name === 'password-guard') return <PasswordGuardStory />;
-  if (name === 'scanner') return <ScannerStory />;
-  return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }
 
 export function QORZuveApp() {
@@ -113,7 +115,7 @@ export function QORZuveApp() {
           <Route
             path="/home"
             element={
-              <Framed>
+              <Framed page="/home">
                 <RequireSession>
                   <HomePage />
                 </RequireSession>
@@ -123,27 +125,29 @@ export function QORZuveApp() {
           <Route
             path="/setup"
             element={
-              <Framed>
+              <Framed page="/setup">
                 <RequireSession>
                   <CompanySetupRoute />
                 </RequireSession>
               </Framed>
             }
           />
-          <Route
-            path="/stories/:name"
-            element={
-              <Framed>
-                <StoriesRoute />
-              </Framed>
-            }
-          />
+          {StoriesRoute && (
+            <Route
+              path="/stories/:name"
+              element={
+                <Framed page="/stories">
+                  <StoriesRoute />
+                </Framed>
+              }
+            />
+          )}
           {workspaceRoutes.map((route) => (
             <Route
               key={route.path}
               path={route.path}
               element={
-                <Framed>
+                <Framed page={route.path}>
                   <RequireSession moduleKey={route.moduleKey}>{route.element}</RequireSession>
                 </Framed>
               }

@@ -1,19 +1,14 @@
 import type { ReactNode } from 'react';
 import { Navigate } from 'react-router';
-import { Box, CircularProgress, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { sessionCanAccess, useSession, useSessionLoaded } from '../api/session';
+import { PageLoading } from './page-loading';
 
 /** Shows a workspace page only to a signed-in user who holds its module permission. */
 export function RequireSession({ moduleKey, children }: { moduleKey?: string; children: ReactNode }) {
   const session = useSession();
   const loaded = useSessionLoaded();
-  if (!loaded) {
-    return (
-      <Box sx={{ p: 4, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading" />
-      </Box>
-    );
-  }
+  if (!loaded) return <PageLoading />;
   if (!session.signedIn) return <Navigate to="/" replace />;
   if (moduleKey && !sessionCanAccess(session, moduleKey)) {
     return (

@@ -1,9 +1,14 @@
 import type { ReactElement } from 'react';
-import { AddCustomerPage, EditCustomerRoute } from '../pages/customer/add-customer-page';
-import { InventoryPage } from '../pages/inventory/inventory-page';
-import { BillPreviewRoute } from '../pages/billing/bill-preview-page';
-import { BillingPage } from '../pages/billing/billing-page';
-import { AdvanceVoucherRoute, CustomerPaymentRoute } from '../pages/customer/customer-money-routes';
+import { lazyPage } from './page-loading';
+
+// Each workspace page's code is fetched when the page is first opened.
+const AddCustomerPage = lazyPage(() => import('../pages/customer/add-customer-page'), 'AddCustomerPage');
+const EditCustomerRoute = lazyPage(() => import('../pages/customer/add-customer-page'), 'EditCustomerRoute');
+const InventoryPage = lazyPage(() => import('../pages/inventory/inventory-page'), 'InventoryPage');
+const BillPreviewRoute = lazyPage(() => import('../pages/billing/bill-preview-page'), 'BillPreviewRoute');
+const BillingPage = lazyPage(() => import('../pages/billing/billing-page'), 'BillingPage');
+const CustomerPaymentRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'CustomerPaymentRoute');
+const AdvanceVoucherRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'AdvanceVoucherRoute');
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
 export interface WorkspaceRoute {

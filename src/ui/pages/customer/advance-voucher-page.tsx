@@ -226,7 +226,8 @@ export function CustomerAdvanceVoucherPage({
         </Card>
         <Card>
           <CardContent>
-            <Stack spacing={2}>
+            {/* A gap, not margins: the number-focus wrapper of the amount takes no margin. */}
+            <Stack spacing={2} useFlexGap>
               <TextField
                 fullWidth
                 label="Advance Date"

@@ -192,7 +192,8 @@ export function ProductEditorDialog({
 
   return (
     <Box>
-      <Stack spacing={1.5} sx={{ pt: 1 }}>
+      {/* A gap, not margins: the number-focus wrappers take no margin of their own. */}
+      <Stack spacing={1.5} useFlexGap sx={{ pt: 1 }}>
         {field('name', 'Spare / Product Name *', { autoFocus: !editing })}
         {field('category', 'Category', {
           slotProps:

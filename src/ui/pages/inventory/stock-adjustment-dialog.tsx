@@ -69,7 +69,8 @@ export function StockAdjustmentDialog({ product }: { product: Product }) {
 
   return (
     <Box sx={{ maxHeight: '68vh', overflowY: 'auto' }}>
-      <Stack spacing={1.5} sx={{ pt: 1 }}>
+      {/* A gap, not margins: the number-focus wrappers take no margin of their own. */}
+      <Stack spacing={1.5} useFlexGap sx={{ pt: 1 }}>
         <Typography variant="h6" sx={{ fontWeight: 700 }}>
           {product.name}
         </Typography>

@@ -1,0 +1,15 @@
+// The widget stories that the browser tests open at /stories/<name>; built into their bundle only.
+import { useParams } from 'react-router';
+import { CustomerEntryStory } from '../../pages/customer/customer-entry-story';
+import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
+import { LiveDataStory } from './live-data-story';
+import { PasswordGuardStory } from './password-guard-story';
+import { ScannerStory } from './scanner-story';
+
+export function StoriesRoute() {
+  const { name = '' } = useParams();
+  if (name === 'customer-entry') return <CustomerEntryStory />;
+  if (name === 'password-guard') return <PasswordGuardStory />;
+  if (name === 'scanner') return <ScannerStory />;
+  return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
+}
