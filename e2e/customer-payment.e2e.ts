@@ -34,7 +34,9 @@ async function addBill(
 ): Promise<{ id: number; number: string }> {
   const saved = await call<{ header: Record<string, unknown> }>(page, 'sales', 'saveSale', {
     customer: { id: customer.id, name: customer.name, mobile: customer.mobile, address: '', email: '', gst: '' },
-    lines: [{ product_name: 'Fan Repair', item_type: 'Service', quantity: 1, rate: total, total }],
+    lines: [
+      { product_name: 'Fan Repair', item_type: 'Service', quantity: 1, rate: total, taxable_amount: total, total },
+    ],
     header: {
       bill_type: 'NON-GST',
       branch,

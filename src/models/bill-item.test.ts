@@ -12,8 +12,8 @@ describe('BillItem', () => {
     const item = new BillItem(product(), 2, 118);
     expect(item.unit).toBe('NOS');
     expect(item.taxableAmount(false)).toBe(236);
-    expect(item.taxableAmount(true)).toBeCloseTo(200, 10);
-    expect(item.gstAmount).toBeCloseTo(36, 10);
+    expect(item.taxableAmount(true)).toBe(200);
+    expect(item.gstAmount).toBe(36);
     expect(item.toLineMap('GST')).toEqual({
       product_id: 7,
       product_name: 'Router',
@@ -22,13 +22,12 @@ describe('BillItem', () => {
       hsn_code: '8517',
       quantity: 2,
       rate: 118,
-      taxable_amount: 236 / 1.18,
+      taxable_amount: 200,
       gst_percentage: 18,
-      cgst: ((236 / 1.18) * 0.18) / 2,
-      sgst: ((236 / 1.18) * 0.18) / 2,
+      cgst: 18,
+      sgst: 18,
       total: 236,
     });
-    expect(item.toLineMap('GST').cgst).toBeCloseTo(18, 10);
   });
 
   it('on a non-GST bill carries the gross amount and no tax', () => {
@@ -82,10 +81,9 @@ describe('BillItem', () => {
 });
 
 describe('LabourItem', () => {
-  it('keeps a fractional quantity and unrounded tax: 500 × 1.5 at 18 %', () => {
+  it('keeps a fractional quantity; its figures are paise: 500 × 1.5 at 18 %', () => {
     const labour = new LabourItem('Wiring', 1.5, 500, '998729', 18, true);
-    expect(labour.gstAmount).toBeCloseTo(750 - 750 / 1.18, 10);
-    expect(labour.gstAmount).not.toBe(114.41);
+    expect(labour.gstAmount).toBe(114.4);
     expect(labour.toLineMap('GST')).toEqual({
       product_id: null,
       product_name: 'Wiring',
@@ -93,10 +91,10 @@ describe('LabourItem', () => {
       hsn_code: '998729',
       quantity: 1.5,
       rate: 500,
-      taxable_amount: 750 / 1.18,
+      taxable_amount: 635.6,
       gst_percentage: 18,
-      cgst: ((750 / 1.18) * 18) / 100 / 2,
-      sgst: ((750 / 1.18) * 18) / 100 / 2,
+      cgst: 57.2,
+      sgst: 57.2,
       total: 750,
     });
     expect(labour.toLineMap('GST')).not.toHaveProperty('unit');

@@ -1,11 +1,13 @@
 // One product line of an invoice being made. Rates include GST: the taxable value and the tax
-// are worked out of them. Nothing here rounds; amounts are rounded only where shown or printed.
+// are worked out of them, to the paisa, by the one line rule of `lineAmounts`, so what the page
+// shows is what the sale save stores and the invoice prints.
 
 import { GstInvoiceValidation } from './gst-invoice-validation';
 import type { LabourItem } from './labour-item';
 import type { Product } from './product';
 import { ProductUnit } from './product-unit';
 import { parseReal } from './real-number';
+import { lineAmounts, type LineAmounts } from './sale-totals';
 
 /** One `bill_items` row map as the sale save receives it (no `bill_id`). */
 export type BillLineMap = Record<string, string | number | null>;
@@ -25,11 +27,6 @@ export interface BillItemFields {
   rateInvalid: boolean;
   hsnOverride: string | null;
   gstRateText: string | null;
-}
-
-/** The taxable value inside a GST-inclusive gross amount. */
-export function taxableOf(gross: number, ratePercent: number): number {
-  return ratePercent > 0 ? gross / (1 + ratePercent / 100) : gross;
 }
 
 /** A bill is a GST bill for its line maps only when its type is exactly "GST". */
@@ -96,23 +93,30 @@ export class BillItem {
     return this.invoiceGstRate ?? 0;
   }
 
+  /** Rate × quantity as it is; the line's figures round it to the paisa. */
   get gross(): number {
     return this.rate * this.quantity;
   }
 
-  /** The taxable value; with `workOutTax` false the gross amount itself. */
-  taxableAmount(workOutTax: boolean): number {
-    const rate = this.invoiceGstRate ?? 0;
-    return workOutTax ? taxableOf(this.gross, rate) : this.gross;
+  /** The line's printed figures; with `workOutTax` false all of the total is taxable. */
+  amounts(workOutTax: boolean): LineAmounts {
+    return lineAmounts(this.gross, workOutTax ? this.gstPercentage : 0);
   }
 
+  /** The taxable value; with `workOutTax` false the line total itself. */
+  taxableAmount(workOutTax: boolean): number {
+    return this.amounts(workOutTax).taxable;
+  }
+
+  /** CGST + SGST of the line. */
   get gstAmount(): number {
-    return (this.taxableAmount(true) * (this.invoiceGstRate ?? 0)) / 100;
+    return this.amounts(true).tax;
   }
 
   /** The line map the sale save writes. */
   toLineMap(billType: string): BillLineMap {
     const gst = isGstLineBill(billType);
+    const amounts = this.amounts(gst);
     return {
       product_id: this.product.id,
       product_name: this.product.name,
@@ -121,11 +125,11 @@ export class BillItem {
       hsn_code: this.hsnOverride ?? this.product.hsn_code,
       quantity: this.quantity,
       rate: this.rate,
-      taxable_amount: gst ? taxableOf(this.gross, this.gstPercentage) : this.gross,
+      taxable_amount: amounts.taxable,
       gst_percentage: gst ? this.invoiceGstRate : 0,
-      cgst: gst ? this.gstAmount / 2 : 0,
-      sgst: gst ? this.gstAmount / 2 : 0,
-      total: this.gross,
+      cgst: amounts.cgst,
+      sgst: amounts.sgst,
+      total: amounts.total,
     };
   }
 }

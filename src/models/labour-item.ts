@@ -1,7 +1,8 @@
 // One labour or service line of an invoice being made. The quantity may be fractional (1.5 hours);
 // the rate includes GST.
 
-import { isGstLineBill, taxableOf, type BillLineMap } from './bill-item';
+import { isGstLineBill, type BillLineMap } from './bill-item';
+import { lineAmounts, type LineAmounts } from './sale-totals';
 
 export class LabourItem {
   constructor(
@@ -15,21 +16,29 @@ export class LabourItem {
     readonly gstEntered: boolean,
   ) {}
 
+  /** Rate × quantity as it is; the line's figures round it to the paisa. */
   get gross(): number {
     return this.rate * this.quantity;
   }
 
-  get taxableAmount(): number {
-    return taxableOf(this.gross, this.gstPercentage);
+  /** The line's printed figures; with `workOutTax` false all of the total is taxable. */
+  amounts(workOutTax: boolean): LineAmounts {
+    return lineAmounts(this.gross, workOutTax ? this.gstPercentage : 0);
   }
 
+  get taxableAmount(): number {
+    return this.amounts(true).taxable;
+  }
+
+  /** CGST + SGST of the line. */
   get gstAmount(): number {
-    return (this.taxableAmount * this.gstPercentage) / 100;
+    return this.amounts(true).tax;
   }
 
   /** The line map the sale save writes; without `unit`, so the column default applies. */
   toLineMap(billType: string): BillLineMap {
     const gst = isGstLineBill(billType);
+    const amounts = this.amounts(gst);
     return {
       product_id: null,
       product_name: this.description,
@@ -37,11 +46,11 @@ export class LabourItem {
       hsn_code: this.hsnCode,
       quantity: this.quantity,
       rate: this.rate,
-      taxable_amount: gst ? this.taxableAmount : this.gross,
+      taxable_amount: amounts.taxable,
       gst_percentage: gst ? this.gstPercentage : 0,
-      cgst: gst ? this.gstAmount / 2 : 0,
-      sgst: gst ? this.gstAmount / 2 : 0,
-      total: this.gross,
+      cgst: amounts.cgst,
+      sgst: amounts.sgst,
+      total: amounts.total,
     };
   }
 }

@@ -6,6 +6,7 @@ import { StateError } from '../../models/errors';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import { LabourItem } from '../../models/labour-item';
 import { Product } from '../../models/product';
+import { saleTotalsOf } from '../../models/sale-totals';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { AppClock } from '../../utils/clock';
@@ -45,13 +46,12 @@ async function addSerial(productId: number, serial: string): Promise<number> {
   return db.insert('product_serials', { product_id: productId, serial_number: serial, status: 'AVAILABLE' });
 }
 
-function header(grandTotal: number, received = 0, extra: Record<string, SqlValue> = {}): Record<string, SqlValue> {
+/** A header without figures: `sale` adds those of its lines, as the new-invoice page does. */
+function header(received = 0, extra: Record<string, SqlValue> = {}): Record<string, SqlValue> {
   return {
     bill_type: 'GST',
     branch: 'Head Office',
     bill_date: BILL_DATE,
-    subtotal: grandTotal,
-    grand_total: grandTotal,
     advance_paid: received,
     received_amount: received,
     payment_mode: 'UPI',
@@ -59,8 +59,24 @@ function header(grandTotal: number, received = 0, extra: Record<string, SqlValue
   };
 }
 
+function figuresOf(lines: SaleSaveInput['lines']): Record<string, SqlValue> {
+  const totals = saleTotalsOf(lines);
+  return {
+    subtotal: totals.subtotal,
+    cgst: totals.cgst,
+    sgst: totals.sgst,
+    gst_total: totals.gstTotal,
+    grand_total: totals.grandTotal,
+  };
+}
+
 function sale(input: Partial<SaleSaveInput> & Pick<SaleSaveInput, 'lines'>): Promise<CustomerDocumentResult> {
-  return new CustomerDocumentStore(db).saveSale({ customerDraft: draft(), header: header(0), ...input });
+  const { header: given = header(), ...rest } = input;
+  return new CustomerDocumentStore(db).saveSale({
+    customerDraft: draft(),
+    ...rest,
+    header: { ...figuresOf(input.lines), ...given },
+  });
 }
 
 async function counts(): Promise<Record<string, number>> {
@@ -101,7 +117,7 @@ describe('saving a sale on a local device', () => {
       [new BillItem(router, 2, 118)],
       [new LabourItem('Installation', 1.5, 500, '998729', 18, true)],
     );
-    const result = await sale({ lines, header: header(986, 500) });
+    const result = await sale({ lines, header: header(500) });
 
     expect(result.header).toMatchObject({ bill_number: 'GST-00001', customer_name: 'Ravi Kumar' });
     const [bill] = await db.rawQuery('SELECT * FROM bills');
@@ -159,17 +175,15 @@ describe('saving a sale on a local device', () => {
 
     const items = await db.rawQuery('SELECT * FROM bill_items ORDER BY id');
     expect(items[0]).toMatchObject({ item_type: 'Product', quantity: 2, unit: 'NOS', total: 236, gst_percentage: 18 });
-    expect(items[0].taxable_amount).toBeCloseTo(200, 9);
-    expect(items[0].cgst).toBeCloseTo(18, 9);
-    expect(items[0].sgst).toBeCloseTo(18, 9);
+    expect(items[0]).toMatchObject({ taxable_amount: 200, cgst: 18, sgst: 18 });
     expect(items[1]).toMatchObject({ item_type: 'Service', product_id: null, quantity: 1.5, unit: 'NOS', total: 750 });
-    expect(items[1].taxable_amount).toBe(750 / 1.18);
-    expect(items[1].cgst).toBeCloseTo((750 - 750 / 1.18) / 2, 9);
+    expect(items[1]).toMatchObject({ taxable_amount: 635.6, cgst: 57.2, sgst: 57.2 });
+    expect(bill).toMatchObject({ subtotal: 835.6, cgst: 75.2, sgst: 75.2, gst_total: 150.4, grand_total: 986 });
     expect(result.lines).toEqual(lines.map((line) => ({ ...line, bill_id: bill.id })));
   });
 
   it('a bill of labour lines only touches no stock and, with nothing received, is DUE without a receipt', async () => {
-    const { advance_paid: _a, received_amount: _r, ...rest } = header(100);
+    const { advance_paid: _a, received_amount: _r, ...rest } = header();
     const result = await sale({
       lines: [new LabourItem('Service visit', 2.5, 40, '9987', 0, true).toLineMap('GST')],
       header: rest,
@@ -181,15 +195,18 @@ describe('saving a sale on a local device', () => {
     expect(item.quantity).toBe(2.5);
   });
 
-  it.each<[string, number, number, string, number]>([
-    // case, grand total, received, status, balance
-    ['the whole total', 236, 236, 'PAID', 0],
-    ['more than the total, recorded as given', 236, 300, 'PAID', 0],
-    ['the shown total of a float sum (100.10 × 3)', 100.1 * 3, 300.3, 'PAID', 0],
-    ['part of it', 236, 36, 'PARTIAL', 200],
-  ])('receiving %s', async (_case, total, received, status, balance) => {
+  it.each<[string, number, number, number, number, string, number]>([
+    // case, quantity, rate, grand total, received, status, balance
+    ['the whole total', 2, 118, 236, 236, 'PAID', 0],
+    ['more than the total, recorded as given', 2, 118, 236, 300, 'PAID', 0],
+    ['the shown total of a float sum (100.10 × 3)', 3, 100.1, 100.1 * 3, 300.3, 'PAID', 0],
+    ['part of it', 2, 118, 236, 36, 'PARTIAL', 200],
+  ])('receiving %s', async (_case, quantity, rate, total, received, status, balance) => {
     const router = await addProduct();
-    await sale({ lines: [new BillItem(router, 2, 118).toLineMap('GST')], header: header(total, received) });
+    await sale({
+      lines: [new BillItem(router, quantity, rate).toLineMap('GST')],
+      header: header(received, { grand_total: total }),
+    });
     const [bill] = await db.rawQuery('SELECT payment_status, balance_amount, received_amount FROM bills');
     expect(bill).toEqual({ payment_status: status, balance_amount: balance, received_amount: received });
     const [receipt] = await db.rawQuery('SELECT amount FROM customer_payments');
@@ -204,7 +221,7 @@ describe('saving a sale on a local device', () => {
       new CustomerDocumentStore(db).saveSale({
         customerDraft: draft('Anu', '7000000001'),
         lines: [line],
-        header: header(0),
+        header: { ...figuresOf([line]), ...header() },
       }),
     ]);
     expect([first.header.bill_number, second.header.bill_number].sort()).toEqual(['GST-00001', 'GST-00002']);
@@ -216,7 +233,7 @@ describe('saving a sale on a local device', () => {
     const result = await sale({
       lines: [new LabourItem('Visit', 1, 10, '9987', 0, true).toLineMap('BILL')],
       header: {
-        ...header(10, 10, { bill_date: '2027-04-01T09:00:00.000', bill_type: 'NON-GST' }),
+        ...header(10, { bill_date: '2027-04-01T09:00:00.000', bill_type: 'NON-GST' }),
         page_note: 'x',
         id: 99,
       },
@@ -288,7 +305,7 @@ describe('a sale that fails writes nothing', () => {
     const input = await build();
     const before = await counts();
     const stockBefore = await db.rawQuery('SELECT id, stock FROM products ORDER BY id');
-    const error = await sale({ ...input, header: header(236, 236) }).catch((e: unknown) => e);
+    const error = await sale({ ...input, header: header(236) }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StateError);
     expect((error as Error).message).toBe(message);
     expect(await counts()).toEqual(before);
@@ -306,6 +323,32 @@ describe('a sale that fails writes nothing', () => {
   ])('is refused before the transaction: %s', async (_case, lines, message) => {
     await expect(sale({ lines })).rejects.toThrow(new StateError(message));
     expect(await counts()).toMatchObject({ bills: 0, customers: 0 });
+  });
+
+  it.each<[string, Record<string, SqlValue>, string]>([
+    ['a grand total of 1', { grand_total: 1 }, "The bill's Grand Total ₹1.00 does not match its lines (₹100.00)."],
+    ['a subtotal a paisa off', { subtotal: 84.75 }, "The bill's Subtotal ₹84.75 does not match its lines (₹84.74)."],
+    ['a GST total that is not CGST + SGST', { gst_total: 15.25 }, "The bill's GST Total ₹15.25"],
+  ])('a header whose figures are not the sums of its lines is refused: %s', async (_case, wrong, message) => {
+    const router = await addProduct({ sale_price: 100 });
+    const lines = [new BillItem(router, 1, 100).toLineMap('GST')];
+    const error = await sale({ lines, header: { ...figuresOf(lines), ...header(100), ...wrong } }).catch(
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(StateError);
+    expect(String(error)).toContain(`Bad state: ${message}`);
+    expect(await counts()).toEqual({ bills: 0, bill_items: 0, customers: 0, customer_payments: 0, stock_history: 0 });
+    expect(await counter()).toEqual({ gst_number: 0, non_gst_number: 0 });
+    expect(await stockOf(router.id)).toBe(5);
+  });
+
+  it('a header made by the page rule passes: three lines at 18 %', async () => {
+    const products = await Promise.all([14999, 1499, 150].map((rate) => addProduct({ sale_price: rate })));
+    const lines = products.map((product) => new BillItem(product, 1, product.sale_price).toLineMap('GST'));
+    const result = await sale({ lines });
+    const [bill] = await db.rawQuery('SELECT subtotal, cgst, sgst, gst_total, grand_total FROM bills');
+    expect(bill).toEqual({ subtotal: 14108.48, cgst: 1269.76, sgst: 1269.76, gst_total: 2539.52, grand_total: 16648 });
+    expect(result.lines.map((line) => line.taxable_amount)).toEqual([12711.02, 1270.34, 127.12]);
   });
 
   it('a mobile that belongs to another customer asks for a choice and takes no number', async () => {

@@ -8,6 +8,7 @@ import { GstInvoiceValidation } from '../../models/gst-invoice-validation';
 import type { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import { SaleDocumentRules } from '../../models/sale-document-rules';
 import { SalePaymentRules } from '../../models/sale-payment-rules';
+import { verifySaleTotals } from '../../models/sale-totals';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerEntryStore } from '../customers/customer-entry-store';
 import { nextPaymentReceiptNumber } from '../customers/customer-payment-store';
@@ -64,6 +65,8 @@ export class CustomerDocumentStore {
     if (lines.length === 0) throw new StateError('Add at least one product or labour.');
     const billType = textOf(input.header.bill_type);
     GstInvoiceValidation.validate(billType, lines);
+    // The header's figures must be the sums of its lines, the rule the page builds them with.
+    verifySaleTotals(input.header, lines);
     const scope = await SaleSaveHooks.prepareForIssue(this.database, billType);
     // Stays even when the save below fails.
     await ensureBillItemType(this.database);

@@ -22,6 +22,7 @@ import { DefaultNumberFocus } from './default-number-focus';
 import {
   LineCardHeader,
   LineTaxCaptionText,
+  LineTaxSplitText,
   LineTotalBox,
   lineTaxCaption,
   useKeyboardShown,
@@ -44,6 +45,8 @@ export interface FastLabourExistingRow {
   rateText: string;
   gstText: string;
   amountText: string;
+  /** The line's taxable value and tax halves under its total, on GST bills. */
+  taxText?: string | null;
   actions: ReactNode;
 }
 
@@ -108,6 +111,7 @@ function ExistingLabourCard({ row, number }: { row: FastLabourExistingRow; numbe
           <ValueBox caption="Rate" text={row.rateText} grow={2} />
         </Box>
         <LineTotalBox amountText={row.amountText} />
+        <LineTaxSplitText text={row.taxText} />
         <LineTaxCaptionText caption={caption} />
       </Stack>
     </Card>

@@ -56,7 +56,7 @@ function renderRow(props: Partial<FastItemEntryRowProps> = {}) {
       {...props}
     />,
   );
-  return { onSelect, field: screen.getByRole<HTMLInputElement>('textbox', { name: 'Product' }) };
+  return { onSelect, field: screen.getByRole<HTMLInputElement>('combobox', { name: 'Product' }) };
 }
 
 describe('FastItemEntryRow', () => {
@@ -100,6 +100,37 @@ describe('FastItemEntryRow', () => {
     expect(field.value).toBe('Cable');
   });
 
+  it('moves through the suggestions with the arrow keys and hands the highlighted one over on Enter', async () => {
+    const many = ['Cable A', 'Cable B', 'Cable C'].map((name, n) => new Product({ id: n + 1, name }));
+    const user = userEvent.setup();
+    const { onSelect, field } = renderRow({ searchProducts: many });
+    await user.type(field, 'cab');
+    expect(field.getAttribute('aria-expanded')).toBe('true');
+    const highlighted = () => screen.getAllByRole('option').filter((o) => o.getAttribute('aria-selected') === 'true');
+    expect(highlighted()).toHaveLength(0);
+
+    // Down from the field goes to the first; up from the first wraps to the last.
+    for (const [keys, name] of [
+      ['{ArrowDown}', 'Cable A'],
+      ['{ArrowDown}{ArrowDown}', 'Cable C'],
+      ['{ArrowDown}', 'Cable A'],
+      ['{ArrowUp}', 'Cable C'],
+      ['{ArrowUp}', 'Cable B'],
+    ] as const) {
+      await user.keyboard(keys);
+      expect(highlighted().map((o) => o.textContent)).toEqual([expect.stringContaining(name)]);
+      expect(field.getAttribute('aria-activedescendant')).toBe(highlighted()[0].id);
+    }
+    // Typing again starts from the field, so Enter is the exact-code search once more.
+    await user.type(field, 'l');
+    expect(highlighted()).toHaveLength(0);
+    await user.keyboard('{ArrowDown}{ArrowDown}{Enter}');
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    expect(onSelect).toHaveBeenCalledWith(many[1]);
+    expect(field.value).toBe('');
+    expect(field.getAttribute('aria-expanded')).toBe('false');
+  });
+
   it('offers nothing while disabled', () => {
     const { field } = renderRow({ enabled: false });
     fireEvent.change(field, { target: { value: 'cable' } });
@@ -123,9 +154,10 @@ describe('FastItemEntryRow', () => {
       existingRows: [
         row('A', '0'),
         row('B', '18.0'),
-        row('C', '18.0', [<span key="h">hsn editor</span>, <span key="g" />]),
+        { ...row('C', '18.0', [<span key="h">hsn editor</span>, <span key="g" />]), taxText: 'Taxable ₹8.47' },
       ],
     });
+    expect(screen.getAllByTestId('line-tax-split').map((node) => node.textContent)).toEqual(['Taxable ₹8.47']);
     expect(screen.getByText('Add product 4')).toBeTruthy();
     expect(screen.getByText('Product 3')).toBeTruthy();
     const captions = screen.getAllByText(/^HSN: /).map((node) => node.textContent);

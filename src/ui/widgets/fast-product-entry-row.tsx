@@ -2,7 +2,7 @@
 // for the next product (two letters and a suggestion, an exact barcode or SKU, or the camera).
 // The row owns no lines; the host adds each chosen product in `onSelect`.
 
-import { useEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type Key, type ReactNode } from 'react';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
@@ -39,6 +39,8 @@ export interface FastItemExistingRow {
   hsnText: string;
   gstText: string;
   amountText: string;
+  /** The line's taxable value and tax halves under its total, on GST bills. */
+  taxText?: string | null;
   /** A serial or stock warning; shown only when not empty. */
   notice?: string | null;
   quantityField: ReactNode;
@@ -127,6 +129,16 @@ export function LineTotalBox({ amountText }: { amountText: string }) {
   );
 }
 
+/** How a line's total splits into taxable value and tax, when the host gives it. */
+export function LineTaxSplitText({ text }: { text?: string | null }) {
+  if (!text) return null;
+  return (
+    <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }} data-testid="line-tax-split">
+      {text}
+    </Typography>
+  );
+}
+
 /** The heading of a saved line card: its number, its name and its actions. */
 export function LineCardHeader({ label, title, actions }: { label: string; title: string; actions: ReactNode }) {
   return (
@@ -181,6 +193,7 @@ function ExistingCard({ row, number }: { row: FastItemExistingRow; number: numbe
           </Box>
         ) : null}
         <LineTotalBox amountText={row.amountText} />
+        <LineTaxSplitText text={row.taxText} />
         <LineTaxCaptionText caption={caption} />
       </Stack>
     </Card>
@@ -202,12 +215,22 @@ export function FastItemEntryRow({
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [focused, setFocused] = useState(false);
+  // The suggestion the arrow keys have highlighted; -1 for none.
+  const [active, setActive] = useState(-1);
   const busyRef = useRef(false);
   const stillShown = useStillShown();
   const keyboardShown = useKeyboardShown();
+  const listId = useId();
   const usable = enabled && !busy;
   const suggestions = usable && focused ? fastItemMatches(searchProducts, text, extraSearchTerms) : [];
+  const activeIndex = active < suggestions.length ? active : -1;
+  const optionId = (index: number) => `${listId}-option-${index}`;
   const compact = compactWhileTyping && focused && keyboardShown;
+
+  useEffect(() => {
+    if (activeIndex < 0) return;
+    document.getElementById(`${listId}-option-${activeIndex}`)?.scrollIntoView?.({ block: 'nearest' });
+  }, [activeIndex, listId]);
 
   const select = async (product: Product) => {
     if (busyRef.current) return;
@@ -230,6 +253,13 @@ export function FastItemEntryRow({
   const selectExactCode = () => {
     const product = ProductEntryRules.findByScannableCode(searchProducts, text);
     if (product) selectFromUi(product);
+  };
+
+  // As a tap on a suggestion: the suggestion box first puts the product's name into the field.
+  const chooseSuggestion = (product: Product) => {
+    setText(product.name);
+    setActive(-1);
+    selectFromUi(product);
   };
 
   const scanBarcode = async () => {
@@ -267,17 +297,40 @@ export function FastItemEntryRow({
             fullWidth
             value={text}
             disabled={!usable}
-            onChange={(event) => setText(event.target.value)}
+            onChange={(event) => {
+              setText(event.target.value);
+              setActive(-1);
+            }}
             onFocus={() => setFocused(true)}
-            onBlur={() => setFocused(false)}
+            onBlur={() => {
+              setFocused(false);
+              setActive(-1);
+            }}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') {
+              const count = suggestions.length;
+              if (event.key === 'ArrowDown' && count > 0) {
                 event.preventDefault();
-                selectExactCode();
+                setActive(activeIndex + 1 >= count ? 0 : activeIndex + 1);
+              } else if (event.key === 'ArrowUp' && count > 0) {
+                event.preventDefault();
+                setActive(activeIndex <= 0 ? count - 1 : activeIndex - 1);
+              } else if (event.key === 'Enter') {
+                event.preventDefault();
+                if (activeIndex >= 0) chooseSuggestion(suggestions[activeIndex]);
+                else selectExactCode();
               }
             }}
             slotProps={{
-              htmlInput: { enterKeyHint: 'search', autoComplete: 'off', 'data-testid': 'fast-item-empty-row' },
+              htmlInput: {
+                enterKeyHint: 'search',
+                autoComplete: 'off',
+                'data-testid': 'fast-item-empty-row',
+                role: 'combobox',
+                'aria-autocomplete': 'list',
+                'aria-expanded': suggestions.length > 0,
+                'aria-controls': suggestions.length > 0 ? listId : undefined,
+                'aria-activedescendant': activeIndex >= 0 ? optionId(activeIndex) : undefined,
+              },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
@@ -301,6 +354,7 @@ export function FastItemEntryRow({
           {suggestions.length > 0 && (
             <Paper
               elevation={8}
+              id={listId}
               role="listbox"
               aria-label="Product suggestions"
               sx={{
@@ -317,13 +371,16 @@ export function FastItemEntryRow({
                 {suggestions.map((product, index) => (
                   <ListItemButton
                     key={product.id ?? `${product.name}-${index}`}
+                    id={optionId(index)}
                     role="option"
+                    aria-selected={index === activeIndex}
+                    selected={index === activeIndex}
+                    // The field keeps the keyboard focus; the highlight shows where Enter goes.
+                    tabIndex={-1}
+                    sx={{ '&.Mui-selected, &.Mui-selected:hover': { bgcolor: 'action.focus' } }}
                     // Keeps the field focused, so the list does not close before the tap lands.
                     onMouseDown={(event) => event.preventDefault()}
-                    onClick={() => {
-                      setText(product.name);
-                      selectFromUi(product);
-                    }}
+                    onClick={() => chooseSuggestion(product)}
                   >
                     <ListItemIcon sx={{ minWidth: 36 }}>
                       <Inventory2Icon fontSize="small" />

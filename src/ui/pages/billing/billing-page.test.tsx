@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, waitForElementToBeRemoved, within } from '@testing-library/react';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -149,9 +149,9 @@ describe('BillingPage', () => {
     await user.click(screen.getByRole('radio', { name: /^Bill/ }));
     await user.click(screen.getByRole('button', { name: 'SAVE BILL' }));
     expect(await screen.findByText('Bill GST-00041 saved successfully')).toBeTruthy();
-    const close = await screen.findByRole('button', { name: 'Close preview' });
-    await user.click(close);
-    await waitForElementToBeRemoved(close);
+    await user.click(await screen.findByRole('button', { name: 'Close preview' }));
+    // Gone is what counts: under load its exit may already be over when the click returns.
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Close preview' })).toBeNull());
     expect(host.saves[0].lines).toEqual([expect.objectContaining({ product_name: 'Visit', quantity: 1, rate: 0 })]);
     expect(screen.queryAllByTestId('fast-labour-line')).toHaveLength(0);
     expect(screen.getByRole<HTMLInputElement>('radio', { name: /^Bill/ }).checked).toBe(true);
@@ -170,7 +170,7 @@ describe('BillingPage', () => {
     void open();
     await user.type(await screen.findByRole('combobox', { name: 'Customer name *' }), 'Anu');
     await user.type(screen.getByLabelText('Mobile number *'), '9123456789');
-    await user.type(screen.getByRole('textbox', { name: 'Product' }), 'sn-77');
+    await user.type(screen.getByRole('combobox', { name: 'Product' }), 'sn-77');
     await user.click(await screen.findByRole('option', { name: /Cable/ }));
     await user.click(screen.getByRole('button', { name: 'SAVE BILL' }));
     expect(await screen.findByText(message)).toBeTruthy();
@@ -200,17 +200,19 @@ describe('BillingPage', () => {
   it('refuses more stock than there is and a line quantity beyond it', async () => {
     const user = userEvent.setup();
     void open();
-    const field = await screen.findByRole('textbox', { name: 'Product' });
+    const field = await screen.findByRole('combobox', { name: 'Product' });
     await user.type(field, 'rou');
     await user.click(await screen.findByRole('option', { name: /Router/ }));
     await pickSerial('R-1');
     expect(screen.getByText('1 with serial • 0 without serial')).toBeTruthy();
     const quantity = screen.getByLabelText<HTMLInputElement>('Qty Router');
     await user.clear(quantity);
-    await user.type(quantity, '3{Enter}');
-    expect(await screen.findByText('Quantity must be 1 to 2')).toBeTruthy();
+    await user.type(quantity, '3');
+    expect(screen.getByText('Quantity must be 1 to 2')).toBeTruthy();
+    expect(quantity.getAttribute('aria-invalid')).toBe('true');
     await user.clear(quantity);
     await user.type(quantity, '2');
+    expect(screen.queryByText('Quantity must be 1 to 2')).toBeNull();
     // A new quantity drops the serial choice.
     expect(screen.queryByText(/with serial/)).toBeNull();
     await user.type(field, 'rou');
@@ -219,5 +221,34 @@ describe('BillingPage', () => {
       await screen.findByText('Could not select stock: Bad state: Not enough stock for Router. Available: 2.'),
     ).toBeTruthy();
     expect(quantity.value).toBe('2');
+  });
+
+  it('keeps a quantity beyond the stock on screen, marked, and saves nothing until it is corrected', async () => {
+    const user = userEvent.setup();
+    void open();
+    await user.type(await screen.findByRole('combobox', { name: 'Customer name *' }), 'Anu');
+    await user.type(screen.getByLabelText('Mobile number *'), '9123456789');
+    await user.type(screen.getByRole('combobox', { name: 'Product' }), 'cab');
+    await user.click(await screen.findByRole('option', { name: /Cable/ }));
+    const quantity = await screen.findByLabelText<HTMLInputElement>('Qty Cable');
+    await user.clear(quantity);
+    await user.type(quantity, '10');
+    await user.tab();
+    // Leaving the field neither puts the last valid quantity back nor hides the reason.
+    expect(quantity.value).toBe('10');
+    const line = screen.getByTestId('fast-item-line');
+    expect(within(line).getByText('Quantity must be 1 to 9')).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'SAVE BILL' }));
+    await waitFor(() => expect(overlaySnapshot().snackBar?.text).toBe('Quantity must be 1 to 9'));
+    expect(host.saves).toHaveLength(0);
+
+    await user.clear(quantity);
+    await user.type(quantity, '9');
+    expect(within(line).queryByText('Quantity must be 1 to 9')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'SAVE BILL' }));
+    expect(await screen.findByText('Bill GST-00041 saved successfully')).toBeTruthy();
+    expect(host.saves[0].lines).toEqual([expect.objectContaining({ product_name: 'Cable', quantity: 9, total: 450 })]);
+    expect(host.saves[0].header).toMatchObject({ grand_total: 450 });
   });
 });

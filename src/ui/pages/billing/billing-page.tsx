@@ -59,11 +59,13 @@ import {
   EMPTY_LABOUR_ENTRY,
   gstRateText,
   lineQuantityOf,
+  lineTaxText,
   newBillItem,
   PAYMENT_MODES,
   prefillCustomer,
   prefillLines,
   productDefaultsOf,
+  quantityRangeMessage,
   quantityText,
   readPendingLabour,
   receivedPaymentOf,
@@ -174,7 +176,11 @@ interface LineFieldProps {
   onChange: (key: number, change: (line: ProductLine) => ProductLine) => void;
 }
 
-/** A line's quantity: a whole number from 1 to the product's stock; a change drops the serial choice. */
+/**
+ * A line's quantity: a whole number from 1 to the product's stock; a change drops the serial
+ * choice. Any other text marks the line invalid at once, with the reason under the field, so the
+ * bill is never saved with a quantity other than the one shown.
+ */
 function LineQuantityField({
   line,
   enabled,
@@ -190,6 +196,7 @@ function LineQuantityField({
     );
   }, [item.quantity]);
   const stock = item.product.stock;
+  const invalid = line.quantityInvalid === true;
   return (
     <DefaultNumberFocus defaultValue={1} enabled={defaultFocus}>
       <TextField
@@ -198,27 +205,24 @@ function LineQuantityField({
         value={text}
         disabled={!enabled}
         inputRef={inputRef}
+        error={invalid}
+        helperText={invalid ? quantityRangeMessage(stock) : undefined}
         onChange={(event) => {
           setText(event.target.value);
           const quantity = lineQuantityOf(event.target.value, stock);
-          if (quantity !== null && quantity !== item.quantity) {
-            onChange(line.key, (current) => ({
-              ...current,
-              item: current.item.copyWith({ quantity }),
-              serialIds: null,
-            }));
-          }
-        }}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' && lineQuantityOf(text, stock) === null) {
-            showMessage(`Quantity must be 1 to ${stock}`);
-          }
-        }}
-        onBlur={() => {
-          if (lineQuantityOf(text, stock) === null) setText(String(item.quantity));
+          onChange(line.key, (current) => {
+            if (quantity === null) return { ...current, quantityInvalid: true };
+            if (quantity === current.item.quantity) return { ...current, quantityInvalid: false };
+            return { ...current, item: current.item.copyWith({ quantity }), serialIds: null, quantityInvalid: false };
+          });
         }}
         slotProps={{
-          htmlInput: { inputMode: 'numeric', style: { textAlign: 'center' }, 'aria-label': `Qty ${item.product.name}` },
+          htmlInput: {
+            inputMode: 'numeric',
+            style: { textAlign: 'center' },
+            'aria-label': `Qty ${item.product.name}`,
+            'aria-invalid': invalid,
+          },
         }}
         sx={{ '& .MuiInputBase-root': { height: 44 } }}
       />
@@ -530,6 +534,7 @@ export function BillingPage({
         ...line,
         item: line.item.copyWith({ quantity: newQuantity }),
         serialIds: chosen,
+        quantityInvalid: false,
       }));
       return existing.key;
     }
@@ -771,7 +776,8 @@ export function BillingPage({
       hsnText,
       gstText: gstBill ? gstRateText(item.invoiceGstRate) : '',
       notice: serialNotice(line.serialIds, item.quantity),
-      amountText: formatMoney(item.gross),
+      amountText: formatMoney(item.amounts(gstBill).total),
+      taxText: gstBill ? lineTaxText(item.amounts(true)) : null,
       quantityField: (
         <LineQuantityField
           {...fieldProps}
@@ -815,7 +821,8 @@ export function BillingPage({
     quantityText: quantityText(line.quantity),
     rateText: formatMoney(line.rate),
     gstText: gstBill ? line.gstPercentage.toFixed(0) : '0',
-    amountText: formatMoney(line.gross),
+    amountText: formatMoney(line.amounts(gstBill).total),
+    taxText: gstBill ? lineTaxText(line.amounts(true)) : null,
     actions: (
       <>
         {gstBill && (
@@ -993,7 +1000,7 @@ export function BillingPage({
             {gstBill && (
               <>
                 <TotalRow label="CGST" amount={totals.cgst} />
-                <TotalRow label="SGST" amount={totals.cgst} />
+                <TotalRow label="SGST" amount={totals.sgst} />
                 <TotalRow label="GST Total" amount={totals.gstTotal} />
               </>
             )}

@@ -16,10 +16,12 @@ import {
   receivedPaymentOf,
   saleDocumentError,
   saleHeaderMap,
+  saleLineMaps,
   serialNotice,
   serialSelectionsOf,
   type ProductLine,
 } from './billing-rules';
+import { saleTotalsMismatch } from '../../../models/sale-totals';
 
 const router = new Product({ id: 7, name: 'Router', sale_price: 118, gst_percentage: 18, hsn_code: '8517', stock: 5 });
 const noTax = new Product({ id: 8, name: 'Cable', sale_price: 50, gst_percentage: 0, hsn_code: '8544', stock: 9 });
@@ -42,7 +44,14 @@ describe('billTotals', () => {
     const gst = billTotals('GST', items, labour);
     expect(gst.grandTotal).toBe(236);
     expect(gst.subtotal).toBeCloseTo(200, 10);
-    expect(billTotals('NON_GST', items, labour)).toEqual({ subtotal: 236, cgst: 0, gstTotal: 0, grandTotal: 236 });
+    expect(billTotals('NON_GST', items, labour)).toEqual({
+      subtotal: 236,
+      cgst: 0,
+      sgst: 0,
+      igst: 0,
+      gstTotal: 0,
+      grandTotal: 236,
+    });
     // Only the exact type is a GST bill.
     expect(billTotals('gst', items, labour).cgst).toBe(0);
   });
@@ -146,11 +155,49 @@ describe('saleHeaderMap', () => {
   });
 });
 
+describe('the header the page builds', () => {
+  const at = new Date(2026, 3, 2, 9, 5, 7, 45);
+  const product = (id: number, rate: number) =>
+    new Product({ id, name: `P${id}`, sale_price: rate, gst_percentage: 18, hsn_code: '8517', stock: 9 });
+  const lines = [14999, 1499, 150].map((rate, index) => line(new BillItem(product(index + 1, rate), 1, rate)));
+  const labour = [
+    new LabourItem('Wiring', 1.5, 500, '998729', 18, true),
+    new LabourItem('Visit', 1, 0.59, '99', 18, true),
+  ];
+
+  it.each(['GST', 'NON_GST'])('on a %s bill is what the sale save checks it against', (billType) => {
+    const items = lines.map((entry) => entry.item);
+    const totals = billTotals(billType, items, labour);
+    const header = saleHeaderMap({ billType, branch: 'B', billDate: at, totals, received: 0, paymentMode: 'Cash' });
+    const maps = saleLineMaps(billType, lines, labour);
+    expect(saleTotalsMismatch(header, maps)).toBeNull();
+    expect(header.sgst).toBe(header.cgst);
+  });
+
+  it('adds up to the paisa: three lines at 18 %', () => {
+    const totals = billTotals(
+      'GST',
+      lines.map((entry) => entry.item),
+      [],
+    );
+    expect(totals).toMatchObject({ subtotal: 14108.48, cgst: 1269.76, sgst: 1269.76, gstTotal: 2539.52 });
+    expect(totals.grandTotal).toBe(16648);
+  });
+});
+
 describe('saleDocumentError', () => {
   const typedRate = (item: BillItem, text: string) => item.copyWith({ gstRateText: text });
 
   it.each<[string, string, ProductLine[], LabourItem[], number, string | null]>([
     ['no lines', 'GST', [], [], 0, 'Please add at least one product or labour'],
+    [
+      'a quantity field beyond the stock, before the price',
+      'GST',
+      [{ ...line(new BillItem(router, 1, 1).copyWith({ rateInvalid: true })), quantityInvalid: true }],
+      [],
+      0,
+      'Quantity must be 1 to 5',
+    ],
     [
       'a bad price',
       'GST',

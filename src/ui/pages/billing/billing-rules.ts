@@ -1,7 +1,8 @@
 // The new-invoice page's own readings of its lines and fields. The line maths are the line
-// types' own (BillItem, LabourItem), so the page shows what the sale save writes.
+// types' own (BillItem, LabourItem) and the totals are the sums of their line maps, the rule the
+// sale save checks the header with, so the page shows what the sale save writes.
 
-import { BillItem, billLineMaps, isGstLineBill, type BillLineMap } from '../../../models/bill-item';
+import { BillItem, billLineMaps, type BillLineMap } from '../../../models/bill-item';
 import { Customer } from '../../../models/customer';
 import { GstInvoiceValidation } from '../../../models/gst-invoice-validation';
 import { InvoiceProductDefaults } from '../../../models/invoice-product-defaults';
@@ -10,6 +11,8 @@ import type { Product } from '../../../models/product';
 import { parseReal, realOf } from '../../../models/real-number';
 import { SaleDocumentRules } from '../../../models/sale-document-rules';
 import { SalePaymentRules } from '../../../models/sale-payment-rules';
+import { saleTotalsOf, type LineAmounts, type SaleTotals } from '../../../models/sale-totals';
+import { formatMoney } from '../../../models/money';
 import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
 
 export const PAYMENT_MODES = ['Cash', 'UPI', 'Bank'] as const;
@@ -25,14 +28,21 @@ export interface ProductLine {
   readonly key: number;
   readonly item: BillItem;
   readonly serialIds: readonly number[] | null;
+  /** The quantity field holds no quantity from 1 to the stock; the save refuses the bill. */
+  readonly quantityInvalid?: boolean;
 }
 
-export interface BillTotals {
-  subtotal: number;
-  cgst: number;
-  gstTotal: number;
-  grandTotal: number;
+/** What a line's quantity field says while it holds no quantity the stock allows. */
+export function quantityRangeMessage(stock: number): string {
+  return `Quantity must be 1 to ${stock}`;
 }
+
+/** How a GST line's total splits, under its total. */
+export function lineTaxText({ taxable, cgst, sgst }: LineAmounts): string {
+  return `Taxable ${formatMoney(taxable)}  •  CGST ${formatMoney(cgst)}  •  SGST ${formatMoney(sgst)}`;
+}
+
+export type BillTotals = SaleTotals;
 
 /** A GST rate as the page writes it: 18 as "18.0", 12.5 as "12.5", none as "". */
 export function gstRateText(rate: number | null | undefined): string {
@@ -45,22 +55,9 @@ export function quantityText(quantity: number): string {
   return Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(2);
 }
 
+/** The header figures: the sums of the lines' figures as saved and printed. */
 export function billTotals(billType: string, items: readonly BillItem[], labour: readonly LabourItem[]): BillTotals {
-  const gst = isGstLineBill(billType);
-  let grandTotal = 0;
-  let subtotal = 0;
-  let cgst = 0;
-  for (const item of items) {
-    grandTotal += item.gross;
-    subtotal += item.taxableAmount(gst);
-    if (gst) cgst += item.gstAmount / 2;
-  }
-  for (const line of labour) {
-    grandTotal += line.gross;
-    subtotal += gst ? line.taxableAmount : line.gross;
-    if (gst) cgst += line.gstAmount / 2;
-  }
-  return { subtotal, cgst, gstTotal: cgst * 2, grandTotal };
+  return saleTotalsOf(billLineMaps(billType, items, labour));
 }
 
 /** The received-payment field as money: anything that is not a number at or above 0 is 0. */
@@ -98,8 +95,8 @@ export function saleHeaderMap({ billType, branch, billDate, totals, received, pa
     bill_date: dateText,
     subtotal: totals.subtotal,
     cgst: totals.cgst,
-    sgst: totals.cgst,
-    gst_total: totals.cgst * 2,
+    sgst: totals.sgst,
+    gst_total: totals.gstTotal,
     grand_total: totals.grandTotal,
     advance_paid: received,
     received_amount: received,
@@ -166,6 +163,7 @@ export function saleDocumentError(
 ): string | null {
   if (lines.length === 0 && labour.length === 0) return NO_LINES;
   for (const line of lines) {
+    if (line.quantityInvalid) return quantityRangeMessage(line.item.product.stock);
     const message = productLineError(billType, line.item);
     if (message !== null) return message;
   }

@@ -1,0 +1,129 @@
+// How a GST-inclusive line splits into its taxable value and its tax, and what a bill's header
+// then reads. Every figure is whole paise: a line's taxable value plus its CGST and SGST is its
+// printed total, and the header is the sum of the printed line figures, so the page, the stored
+// bill and the PDF add up to the paisa. The new-invoice page builds its header with
+// `saleTotalsOf`; the sale save refuses a header that `saleTotalsMismatch` finds wrong.
+
+import { StateError } from './errors';
+import { formatMoney, paiseToRupees, rupeesToPaise } from './money';
+import { SaleDocumentRules } from './sale-document-rules';
+
+/** One line's printed figures in rupees, each to the paisa. */
+export interface LineAmounts {
+  /** The gross amount (rate × quantity) rounded to the paisa. */
+  total: number;
+  /** `total` less the two tax halves. */
+  taxable: number;
+  cgst: number;
+  /** Always equal to `cgst`. */
+  sgst: number;
+  /** CGST + SGST. */
+  tax: number;
+}
+
+/** Rates are read to a millionth of a percent, which keeps the split exact in integers. */
+const RATE_SCALE = 1_000_000;
+
+/**
+ * Half the tax inside `totalPaise` at `ratePercent`, in whole paise, halves away from zero:
+ * total × r ÷ (100 + r) ÷ 2, worked in integers so no binary fraction tips a half paisa.
+ */
+function halfTaxPaise(totalPaise: number, ratePercent: number): number {
+  const rate = BigInt(Math.round(ratePercent * RATE_SCALE));
+  const numerator = BigInt(Math.abs(totalPaise)) * rate;
+  const denominator = 2n * (100n * BigInt(RATE_SCALE) + rate);
+  const half = (2n * numerator + denominator) / (2n * denominator);
+  return Math.sign(totalPaise) * Number(half);
+}
+
+/**
+ * The figures of one line with a GST-inclusive gross amount. The total is rounded first; each
+ * tax half is rounded from the exact tax, and the taxable value takes what is left, so
+ * taxable + CGST + SGST is exactly the total and CGST equals SGST. A rate of 0 or less (or none)
+ * leaves the whole total taxable.
+ */
+export function lineAmounts(gross: number, ratePercent: number): LineAmounts {
+  const totalPaise = rupeesToPaise(gross);
+  const half = Number.isFinite(ratePercent) && ratePercent > 0 ? halfTaxPaise(totalPaise, ratePercent) : 0;
+  return {
+    total: paiseToRupees(totalPaise),
+    taxable: paiseToRupees(totalPaise - 2 * half),
+    cgst: paiseToRupees(half),
+    sgst: paiseToRupees(half),
+    tax: paiseToRupees(2 * half),
+  };
+}
+
+/** A bill's header figures in rupees: the sums of its lines' printed figures. */
+export interface SaleTotals {
+  subtotal: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  /** CGST + SGST + IGST. */
+  gstTotal: number;
+  grandTotal: number;
+}
+
+type LineMap = Readonly<Record<string, unknown>>;
+
+const paiseOf = (value: unknown): number => rupeesToPaise(SaleDocumentRules.number(value));
+
+/** The header figures of a bill's line maps, each the sum of the lines' figures to the paisa. */
+export function saleTotalsOf(lines: readonly LineMap[]): SaleTotals {
+  let subtotal = 0;
+  let cgst = 0;
+  let sgst = 0;
+  let igst = 0;
+  let grandTotal = 0;
+  for (const line of lines) {
+    subtotal += paiseOf(line.taxable_amount);
+    cgst += paiseOf(line.cgst);
+    sgst += paiseOf(line.sgst);
+    igst += paiseOf(line.igst);
+    grandTotal += paiseOf(line.total);
+  }
+  return {
+    subtotal: paiseToRupees(subtotal),
+    cgst: paiseToRupees(cgst),
+    sgst: paiseToRupees(sgst),
+    igst: paiseToRupees(igst),
+    gstTotal: paiseToRupees(cgst + sgst + igst),
+    grandTotal: paiseToRupees(grandTotal),
+  };
+}
+
+const HEADER_FIGURES: readonly [key: string, label: string, pick: (totals: SaleTotals) => number][] = [
+  ['subtotal', 'Subtotal', (totals) => totals.subtotal],
+  ['cgst', 'CGST', (totals) => totals.cgst],
+  ['sgst', 'SGST', (totals) => totals.sgst],
+  ['igst', 'IGST', (totals) => totals.igst],
+  ['gst_total', 'GST Total', (totals) => totals.gstTotal],
+  ['grand_total', 'Grand Total', (totals) => totals.grandTotal],
+];
+
+/**
+ * The first header figure that differs from the sum of the lines by a paisa or more, as a
+ * message; null when all agree. Only the figures the header carries are compared.
+ */
+export function saleTotalsMismatch(header: LineMap, lines: readonly LineMap[]): string | null {
+  const totals = saleTotalsOf(lines);
+  for (const [key, label, pick] of HEADER_FIGURES) {
+    const value = header[key];
+    if (value === null || value === undefined) continue;
+    const expected = pick(totals);
+    if (paiseOf(value) !== rupeesToPaise(expected)) {
+      return (
+        `The bill's ${label} ${formatMoney(SaleDocumentRules.number(value))} does not match its lines ` +
+        `(${formatMoney(expected)}). Refresh the invoice and save again.`
+      );
+    }
+  }
+  return null;
+}
+
+/** Fails with a state error when the header's figures do not add up from its lines. */
+export function verifySaleTotals(header: LineMap, lines: readonly LineMap[]): void {
+  const message = saleTotalsMismatch(header, lines);
+  if (message !== null) throw new StateError(message);
+}
