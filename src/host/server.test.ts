@@ -1,7 +1,8 @@
 import http from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { StateError, errorText } from '../models/errors';
@@ -12,10 +13,16 @@ import { startHost, type RunningHost } from './server';
 let host: RunningHost;
 let uiDir: string;
 let base: string;
+const script = 'export const shop = "Sri Ganesh Electricals";\n'.repeat(50);
 
 beforeAll(async () => {
   uiDir = mkdtempSync(path.join(os.tmpdir(), 'raz-ui-'));
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>QOR ZUVE RAZ</title>');
+  // As the build leaves a hashed file: with its brotli and gzip copies beside it.
+  mkdirSync(path.join(uiDir, 'assets'));
+  writeFileSync(path.join(uiDir, 'assets', 'index-3f9aB1.js'), script);
+  writeFileSync(path.join(uiDir, 'assets', 'index-3f9aB1.js.br'), brotliCompressSync(script));
+  writeFileSync(path.join(uiDir, 'assets', 'index-3f9aB1.js.gz'), gzipSync(script));
   host = await startHost({
     uiDir,
     registry: {
@@ -54,6 +61,22 @@ async function call(name: string, args?: unknown, headers = withKey()) {
     status: response.status,
     body: (await response.json()) as { ok: boolean; value?: unknown; error?: { type: string; message: string } },
   };
+}
+
+/** node:http, because fetch will not send a Host of our choosing nor leave the encoding alone. */
+function raw(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
 }
 
 describe('local host', () => {
@@ -125,6 +148,26 @@ describe('local host', () => {
     const response = await fetch(`${base}/login`);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('QOR ZUVE RAZ');
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+  ])('serves a hashed asset to "%s" as %s, cached for a year', async (accept, encoding, decode) => {
+    const reply = await raw(`${base}/assets/index-3f9aB1.js`, { headers: { 'accept-encoding': accept } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(reply.body).toString()).toBe(script);
+  });
+
+  it.each(['/', '/login'])('has the browser revalidate the page itself at %s', async (pathname) => {
+    const reply = await raw(`${base}${pathname}`, { headers: { 'accept-encoding': 'br' } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-cache');
   });
 
   it('streams change notifications to the window', async () => {

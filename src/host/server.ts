@@ -38,6 +38,11 @@ export function defaultUiDir(): string {
   return path.resolve(import.meta.dirname, '../../dist/ui');
 }
 
+/** Hashed build output: its name changes with its content, so a browser may keep it for good. */
+function isHashedAsset(uiDir: string, file: string): boolean {
+  return path.relative(uiDir, file).split(path.sep)[0] === 'assets';
+}
+
 function sameSecret(given: string | undefined, secret: string): boolean {
   if (!given) return false;
   const a = Buffer.from(given);
@@ -134,7 +139,18 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   });
 
   if (existsSync(uiDir)) {
-    await app.register(fastifyStatic, { root: uiDir, prefix: '/', index: ['index.html'], wildcard: false });
+    // The build leaves a brotli and a gzip copy beside each file; the browser gets the one it takes.
+    await app.register(fastifyStatic, {
+      root: uiDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', isHashedAsset(uiDir, file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
     // Client-side routes all load the one page.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
