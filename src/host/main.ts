@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { launchCodeLifetimeMs } from './launch-pass';
 import { readHostSettings } from './settings';
 import { startHost } from './server';
 
@@ -19,6 +20,9 @@ async function main(): Promise<void> {
   const settings = readHostSettings();
   const host = await startHost({ port: settings.port });
   console.log(`Open ${host.openUrl}`);
+  console.log(
+    `The address signs in one browser, once, within ${launchCodeLifetimeMs / 60_000} minutes; start RAZ again for a new one.`,
+  );
   if (settings.openBrowser) openInBrowser(host.openUrl);
   const shutdown = () => {
     // Never hang on exit: a stuck close gives up after a few seconds.

@@ -1,31 +1,48 @@
 import { useEffect, useState } from 'react';
 import type { SyncStatusSnapshot } from '../../models/sync-status';
 import { api } from './client';
+import { followEventStream } from './event-stream';
+import { heldLaunch, launchState, markLaunchEnded, subscribeLaunchState } from './launch';
 
 type Handler = (data: unknown) => void;
 
 const handlers = new Map<string, Set<Handler>>();
-let source: EventSource | undefined;
+let connected = false;
+let awaitingLaunch = false;
 
-function ensureSource(): void {
-  if (source || typeof EventSource === 'undefined') return;
-  source = new EventSource('/api/events');
-  for (const type of handlers.keys()) attach(type);
+function dispatch(type: string, data: unknown): void {
+  for (const handler of [...(handlers.get(type) ?? [])]) {
+    try {
+      handler(data);
+    } catch (error) {
+      // One failing page must not keep the event from the others.
+      console.error(`Handling the "${type}" notification failed:`, error);
+    }
+  }
 }
 
-const attached = new Set<string>();
-function attach(type: string): void {
-  if (!source || attached.has(type)) return;
-  attached.add(type);
-  source.addEventListener(type, (event) => {
-    let data: unknown;
-    try {
-      data = JSON.parse((event as MessageEvent<string>).data);
-    } catch {
-      data = null;
+function followInThisTab(credential: string): void {
+  if (typeof TextDecoderStream === 'undefined') return;
+  followEventStream(credential, { onEvent: dispatch, onEnded: markLaunchEnded });
+}
+
+/**
+ * Follows the launch's event stream. The stream is also how a tab learns that its launch has
+ * ended, so the frame connects every tab.
+ */
+export function connectHostEvents(): void {
+  if (connected) return;
+  const launch = heldLaunch();
+  if (!launch || launchState() !== 'ready') {
+    // Subscribed before the tab was signed in: connect once it is.
+    if (!awaitingLaunch) {
+      awaitingLaunch = true;
+      subscribeLaunchState(connectHostEvents);
     }
-    for (const handler of [...(handlers.get(type) ?? [])]) handler(data);
-  });
+    return;
+  }
+  connected = true;
+  followInThisTab(launch.credential);
 }
 
 /** Subscribes to one kind of change notification of the core; returns the unsubscribe. */
@@ -36,8 +53,7 @@ export function subscribeHostEvent(type: string, handler: Handler): () => void {
     handlers.set(type, set);
   }
   set.add(handler);
-  ensureSource();
-  attach(type);
+  connectHostEvents();
   return () => set.delete(handler);
 }
 

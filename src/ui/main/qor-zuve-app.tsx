@@ -16,6 +16,7 @@ import { HomePage } from './home-page';
 import { LiveDataStory } from './stories/live-data-story';
 import { PasswordGuardStory } from './stories/password-guard-story';
 import { ScannerStory } from './stories/scanner-story';
+import { LaunchGate } from './launch-gate';
 import { RequireSession } from './require-session';
 import { workspaceRoutes } from './workspace-routes';
 import { CustomerEntryStory } from '../pages/customer/customer-entry-story';
@@ -90,69 +91,71 @@ export function QORZuveApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <BrowserRouter>
-        <NavigatorKeyBinder />
-        <LifecycleBridge />
-        <Routes>
-          <Route
-            path="/"
-            element={
-              <Framed>
-                <LoginPage />
-              </Framed>
-            }
-          />
-          <Route
-            path="/login"
-            element={
-              <Framed>
-                <LoginPage />
-              </Framed>
-            }
-          />
-          <Route
-            path="/home"
-            element={
-              <Framed>
-                <RequireSession>
-                  <HomePage />
-                </RequireSession>
-              </Framed>
-            }
-          />
-          <Route
-            path="/setup"
-            element={
-              <Framed>
-                <RequireSession>
-                  <CompanySetupRoute />
-                </RequireSession>
-              </Framed>
-            }
-          />
-          <Route
-            path="/stories/:name"
-            element={
-              <Framed>
-                <StoriesRoute />
-              </Framed>
-            }
-          />
-          {workspaceRoutes.map((route) => (
+      <LaunchGate>
+        <BrowserRouter>
+          <NavigatorKeyBinder />
+          <LifecycleBridge />
+          <Routes>
             <Route
-              key={route.path}
-              path={route.path}
+              path="/"
               element={
                 <Framed>
-                  <RequireSession moduleKey={route.moduleKey}>{route.element}</RequireSession>
+                  <LoginPage />
                 </Framed>
               }
             />
-          ))}
-          <Route path="*" element={<Framed />} />
-        </Routes>
-        <AppOverlays />
-      </BrowserRouter>
+            <Route
+              path="/login"
+              element={
+                <Framed>
+                  <LoginPage />
+                </Framed>
+              }
+            />
+            <Route
+              path="/home"
+              element={
+                <Framed>
+                  <RequireSession>
+                    <HomePage />
+                  </RequireSession>
+                </Framed>
+              }
+            />
+            <Route
+              path="/setup"
+              element={
+                <Framed>
+                  <RequireSession>
+                    <CompanySetupRoute />
+                  </RequireSession>
+                </Framed>
+              }
+            />
+            <Route
+              path="/stories/:name"
+              element={
+                <Framed>
+                  <StoriesRoute />
+                </Framed>
+              }
+            />
+            {workspaceRoutes.map((route) => (
+              <Route
+                key={route.path}
+                path={route.path}
+                element={
+                  <Framed>
+                    <RequireSession moduleKey={route.moduleKey}>{route.element}</RequireSession>
+                  </Framed>
+                }
+              />
+            ))}
+            <Route path="*" element={<Framed />} />
+          </Routes>
+          <AppOverlays />
+        </BrowserRouter>
+      </LaunchGate>
     </ThemeProvider>
   );
 }
