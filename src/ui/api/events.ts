@@ -6,6 +6,11 @@ import { heldLaunch, launchState, markLaunchEnded, subscribeLaunchState } from '
 
 type Handler = (data: unknown) => void;
 
+/** From a tab to the shared event worker. */
+export type EventTabMessage = { kind: 'join'; credential: string } | { kind: 'leave' };
+/** From the shared event worker to its tabs. */
+export type EventWorkerMessage = { kind: 'event'; type: string; data: unknown } | { kind: 'ended' };
+
 const handlers = new Map<string, Set<Handler>>();
 let connected = false;
 let awaitingLaunch = false;
@@ -27,8 +32,8 @@ function followInThisTab(credential: string): void {
 }
 
 /**
- * Follows the launch's event stream. The stream is also how a tab learns that its launch has
- * ended, so the frame connects every tab.
+ * Joins the launch's shared event worker, or follows the stream here where there is none. The
+ * stream is also how a tab learns that its launch has ended, so the frame connects every tab.
  */
 export function connectHostEvents(): void {
   if (connected) return;
@@ -42,7 +47,28 @@ export function connectHostEvents(): void {
     return;
   }
   connected = true;
-  followInThisTab(launch.credential);
+  if (typeof SharedWorker === 'undefined') return followInThisTab(launch.credential);
+  let worker: SharedWorker;
+  try {
+    // Named by the launch, so tabs of an earlier launch on the same port keep a worker of their own.
+    worker = new SharedWorker(new URL('./event-worker.ts', import.meta.url), {
+      type: 'module',
+      name: `raz-events-${launch.launchId}`,
+    });
+  } catch {
+    return followInThisTab(launch.credential);
+  }
+  worker.addEventListener('error', () => followInThisTab(launch.credential), { once: true });
+  worker.port.onmessage = (event: MessageEvent<EventWorkerMessage>) => {
+    const message = event.data;
+    if (message.kind === 'event') dispatch(message.type, message.data);
+    else if (message.kind === 'ended') markLaunchEnded();
+  };
+  worker.port.start();
+  worker.port.postMessage({ kind: 'join', credential: launch.credential } satisfies EventTabMessage);
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) worker.port.postMessage({ kind: 'leave' } satisfies EventTabMessage);
+  });
 }
 
 /** Subscribes to one kind of change notification of the core; returns the unsubscribe. */
