@@ -10,7 +10,8 @@ import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
 import { gstBill, gstLine, insertBill, seedCompany } from '../src/services/printing/invoice-pdf-fixture';
 import { invoicePdfPath } from '../src/host/api/documents';
-import { sessionCookie, startHost, type RunningHost } from '../src/host/server';
+import { launchCredentialHeader } from '../src/config/launch';
+import { startHost, type RunningHost } from '../src/host/server';
 import type { Benchmark } from './harness';
 
 process.env.ADMIN_INITIAL_PASSWORD ??= 'bench-admin-password';
@@ -28,7 +29,7 @@ interface State {
 }
 
 function headers(host: RunningHost): Record<string, string> {
-  return { cookie: `${sessionCookie}=${host.secret}`, 'content-type': 'application/json' };
+  return { [launchCredentialHeader]: host.credential, 'content-type': 'application/json' };
 }
 
 async function ping(state: State): Promise<number> {

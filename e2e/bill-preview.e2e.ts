@@ -40,9 +40,10 @@ test.describe('invoice preview', () => {
     await app.open(`/billing/bills/${billId}/preview`);
 
     await expect(page.getByRole('heading', { name: 'GST Invoice Preview - GST/26-27/042' })).toBeVisible();
+    // The frame shows the PDF from memory, fetched with the credential header.
     await expect(page.getByTitle('Invoice PDF')).toHaveAttribute(
       'src',
-      `/api/documents/invoice/${billId}.pdf#toolbar=0`,
+      /^blob:http:\/\/127\.0\.0\.1:\d+\/[\w-]+#toolbar=0$/,
     );
     await expect(page.getByRole('button', { name: 'Print' })).toBeEnabled();
 
@@ -66,14 +67,14 @@ test.describe('invoice preview', () => {
     await expect(page.getByRole('button', { name: 'Send WhatsApp' })).toBeEnabled();
   });
 
-  test('the PDF route refuses a window without the launch secret', async ({ page, app }) => {
+  test('the PDF route refuses a request without the launch credential', async ({ page, app }) => {
     await app.open('/login');
     await app.signIn();
     const billId = insertBill(app);
     const status = await page.evaluate(
-      async (url) => (await fetch(url, { credentials: 'omit' })).status,
+      async (url) => (await fetch(url)).status,
       `/api/documents/invoice/${billId}.pdf`,
     );
-    expect(status).toBe(403);
+    expect(status).toBe(401);
   });
 });

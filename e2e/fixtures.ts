@@ -7,9 +7,10 @@ import { test as base, expect, type Page } from '@playwright/test';
 export interface RunningApp {
   /** http://127.0.0.1:PORT */
   origin: string;
-  secret: string;
+  /** The address the host printed; its one-time code signs one browser in. */
+  openUrl: string;
   appSupportDir: string;
-  /** Opens a path of the app in the test's page, signed in to the host with its secret. */
+  /** Opens a path of the app in the test's page; the first time with the printed one-time code. */
   open(pathname: string): Promise<void>;
   /** The host's console output so far. */
   output(): string;
@@ -17,6 +18,8 @@ export interface RunningApp {
   signIn(username?: string, password?: string): Promise<void>;
   /** Opens the app, signs in as admin and opens the path. */
   openSignedIn(pathname: string): Promise<void>;
+  /** Ends the host, as Ctrl+C in its terminal does. */
+  stop(): Promise<void>;
 }
 
 /** The first administrator's password in every browser test, unless a test sets its own. */
@@ -24,10 +27,17 @@ export const adminPassword = 'e2e-admin-password';
 
 const root = path.resolve(import.meta.dirname, '..');
 
-async function startHost(
-  appSupportDir: string,
-  extraEnv: Record<string, string>,
-): Promise<{ child: ChildProcess; url: URL; output: () => string }> {
+export interface HostProcess {
+  child: ChildProcess;
+  /** The printed address. */
+  url: URL;
+  output: () => string;
+  /** Ends the host as a person would with Ctrl+C, and waits until it has gone. */
+  stop: () => Promise<void>;
+}
+
+/** Starts the host as `npm start` does (serving the test build), on its own application-support folder. */
+export async function startHost(appSupportDir: string, extraEnv: Record<string, string> = {}): Promise<HostProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/test-host.ts'], {
     cwd: root,
     env: {
@@ -45,7 +55,7 @@ async function startHost(
     const timer = setTimeout(() => reject(new Error(`Host did not start:\n${text}`)), 30_000);
     const onData = (chunk: Buffer) => {
       text += chunk.toString();
-      const match = /Open (http:\/\/127\.0\.0\.1:\d+\/\?k=\S+)/.exec(text);
+      const match = /Open (http:\/\/127\.0\.0\.1:\d+\/\?launch=\S+)/.exec(text);
       if (match) {
         clearTimeout(timer);
         resolve(new URL(match[1]));
@@ -58,20 +68,41 @@ async function startHost(
       reject(new Error(`Host exited with ${code}:\n${text}`));
     });
   });
-  return { child, url, output: () => text };
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await gone;
+  };
+  return { child, url, output: () => text, stop };
+}
+
+/** The storage entry where a signed-in tab keeps its launch's credential. */
+const launchStorageKey = 'raz.launch';
+
+/** Waits until the page has traded the printed code for the launch's credential. */
+export async function waitForLaunch(page: Page): Promise<void> {
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, launchStorageKey);
 }
 
 export const test = base.extend<{ app: RunningApp; hostEnv: Record<string, string> }>({
   hostEnv: [{}, { option: true }],
   app: async ({ page, hostEnv }, use) => {
     const appSupportDir = mkdtempSync(path.join(os.tmpdir(), 'raz-e2e-'));
-    const { child, url, output } = await startHost(appSupportDir, hostEnv);
-    const secret = url.searchParams.get('k')!;
+    const host = await startHost(appSupportDir, hostEnv);
+    const { url, output } = host;
+    const code = url.searchParams.get('launch')!;
     const origin = url.origin;
+    // The code opens one launch once; after that the browser holds the credential.
+    let launched = false;
     const open = async (pathname: string) => {
       const target = new URL(pathname, origin);
-      target.searchParams.set('k', secret);
+      if (!launched) target.searchParams.set('launch', code);
       await page.goto(target.toString());
+      if (!launched) {
+        await waitForLaunch(page);
+        launched = true;
+      }
     };
     const signIn = async (username = 'admin', password = hostEnv.ADMIN_INITIAL_PASSWORD ?? adminPassword) => {
       const reply = (await callApi(page, 'auth', 'login', { username, password })) as { ok: boolean; value?: unknown };
@@ -82,28 +113,25 @@ export const test = base.extend<{ app: RunningApp; hostEnv: Record<string, strin
       await signIn();
       await open(pathname);
     };
-    await use({ origin, secret, appSupportDir, open, output, signIn, openSignedIn });
-    child.kill('SIGTERM');
-    await new Promise((resolve) => {
-      if (child.exitCode !== null) resolve(null);
-      else child.once('exit', resolve);
-    });
+    await use({ origin, openUrl: url.toString(), appSupportDir, open, output, signIn, openSignedIn, stop: host.stop });
+    await host.stop();
     rmSync(appSupportDir, { recursive: true, force: true });
   },
 });
 
-/** Calls the host API from inside the page, with the page's own cookie. */
+/** Calls the host API from inside the page, with the credential the page holds. */
 export async function callApi(page: Page, area: string, name: string, args?: unknown): Promise<unknown> {
   return page.evaluate(
-    async ({ area, name, args }) => {
+    async ({ area, name, args, key }) => {
+      const held = JSON.parse(localStorage.getItem(key) ?? 'null') as { credential?: string } | null;
       const response = await fetch(`/api/call/${area}/${name}`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: { 'content-type': 'application/json', 'x-raz-key': held?.credential ?? '' },
         body: JSON.stringify({ args }),
       });
       return response.json();
     },
-    { area, name, args },
+    { area, name, args, key: launchStorageKey },
   );
 }
 

@@ -4,32 +4,30 @@ test('the app opens on its sign-in route inside the frame', async ({ page, app }
   await app.open('/');
   await expect(page).toHaveTitle('QOR ZUVE RAZ');
   await expect(page.getByRole('heading', { name: 'QOR ZUVE RAZ' })).toBeVisible();
-  // The secret went into a cookie and out of the address bar.
-  expect(new URL(page.url()).searchParams.has('k')).toBe(false);
-  const cookies = await page.context().cookies();
-  const key = cookies.find((c) => c.name === 'raz_key');
-  expect(key?.httpOnly).toBe(true);
-  expect(key?.sameSite).toBe('Strict');
+  // The one-time code left the address bar, and no cookie was set for other ports to receive.
+  expect(new URL(page.url()).searchParams.has('launch')).toBe(false);
+  expect(await page.context().cookies()).toEqual([]);
 });
 
-test('API calls without the secret, or from a foreign origin, are refused', async ({ app, request }) => {
+test('API calls without the credential, or from a foreign origin, are refused', async ({ page, app, request }) => {
   const bare = await request.post(`${app.origin}/api/call/host/ping`, { data: {} });
-  expect(bare.status()).toBe(403);
-  const wrongKey = await request.get(`${app.origin}/?k=not-the-secret`, { maxRedirects: 0 });
-  expect(wrongKey.status()).toBe(403);
+  expect(bare.status()).toBe(401);
   await app.open('/');
-  const cookie = `raz_key=${app.secret}`;
+  const credential = await page.evaluate(
+    () => (JSON.parse(localStorage.getItem('raz.launch') ?? '{}') as { credential: string }).credential,
+  );
+  const key = { 'x-raz-key': credential };
   const foreign = await request.post(`${app.origin}/api/call/host/ping`, {
     data: {},
-    headers: { cookie, origin: 'http://evil.example' },
+    headers: { ...key, origin: 'http://evil.example' },
   });
   expect(foreign.status()).toBe(403);
   const rebound = await request.post(`${app.origin}/api/call/host/ping`, {
     data: {},
-    headers: { cookie, host: 'evil.example' },
+    headers: { ...key, host: 'evil.example' },
   });
   expect(rebound.status()).toBe(403);
-  const own = await request.post(`${app.origin}/api/call/host/ping`, { data: {}, headers: { cookie } });
+  const own = await request.post(`${app.origin}/api/call/host/ping`, { data: {}, headers: key });
   expect(own.status()).toBe(200);
   expect(await own.json()).toEqual({ ok: true, value: { ok: true } });
 });

@@ -1,5 +1,7 @@
 import { execFile } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
 import { DatabaseHelper } from '../database/database-helper';
+import { launchCodeLifetimeMs } from './launch-pass';
 import { readHostSettings } from './settings';
 import { startHost } from './server';
 
@@ -29,11 +31,15 @@ async function openDatabase(): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
+/** Starts RAZ as the start command does; the browser tests pass their own build of the UI. */
+export async function main(options: { uiDir?: string } = {}): Promise<void> {
   const settings = readHostSettings();
   await openDatabase();
-  const host = await startHost({ port: settings.port });
+  const host = await startHost({ port: settings.port, uiDir: options.uiDir });
   console.log(`Open ${host.openUrl}`);
+  console.log(
+    `The address signs in one browser, once, within ${launchCodeLifetimeMs / 60_000} minutes; start RAZ again for a new one.`,
+  );
   if (settings.openBrowser) openInBrowser(host.openUrl);
   const shutdown = () => {
     // Never hang on exit: a stuck close gives up after a few seconds.
@@ -44,7 +50,10 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
 }
 
-main().catch((error) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+// Run only as the entry script, not when the test host imports it.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

@@ -1,10 +1,13 @@
 import http from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
+import { launchCredentialHeader, type LaunchGrant } from '../config/launch';
 import { StateError, errorText } from '../models/errors';
+import { AppClock } from '../utils/clock';
 import { rebuildError } from '../ui/api/client';
 import { action, method } from './api-method';
 import { startHost, type RunningHost } from './server';
@@ -12,10 +15,16 @@ import { startHost, type RunningHost } from './server';
 let host: RunningHost;
 let uiDir: string;
 let base: string;
+const script = 'export const shop = "Sri Ganesh Electricals";\n'.repeat(50);
 
 beforeAll(async () => {
   uiDir = mkdtempSync(path.join(os.tmpdir(), 'raz-ui-'));
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>QOR ZUVE RAZ</title>');
+  // As the build leaves a hashed file: with its brotli and gzip copies beside it.
+  mkdirSync(path.join(uiDir, 'assets'));
+  writeFileSync(path.join(uiDir, 'assets', 'index-3f9aB1.js'), script);
+  writeFileSync(path.join(uiDir, 'assets', 'index-3f9aB1.js.br'), brotliCompressSync(script));
+  writeFileSync(path.join(uiDir, 'assets', 'index-3f9aB1.js.gz'), gzipSync(script));
   host = await startHost({
     uiDir,
     registry: {
@@ -40,7 +49,7 @@ afterAll(async () => {
 
 const withKey = (extra: Record<string, string> = {}) => ({
   'content-type': 'application/json',
-  cookie: `raz_key=${host.secret}`,
+  [launchCredentialHeader]: host.credential,
   ...extra,
 });
 
@@ -56,39 +65,114 @@ async function call(name: string, args?: unknown, headers = withKey()) {
   };
 }
 
-describe('local host', () => {
-  it('hands the secret over as an HttpOnly SameSite=Strict cookie and drops it from the address', async () => {
-    const response = await fetch(`${base}/some/page?k=${host.secret}&x=1`, { redirect: 'manual' });
-    expect(response.status).toBe(302);
-    expect(response.headers.get('location')).toBe('/some/page?x=1');
-    const cookie = response.headers.get('set-cookie') ?? '';
-    expect(cookie).toContain(`raz_key=${host.secret}`);
-    expect(cookie).toMatch(/HttpOnly/i);
-    expect(cookie).toMatch(/SameSite=Strict/i);
-  });
-
-  it.each([
-    ['no cookie', () => ({ 'content-type': 'application/json' })],
-    ['a wrong cookie', () => ({ 'content-type': 'application/json', cookie: 'raz_key=guess' })],
-    ['a foreign origin', () => withKey({ origin: 'http://evil.example' })],
-    ['the host as another name', () => withKey({ host: 'evil.example' })],
-  ])('refuses an API call with %s', async (_label, makeHeaders) => {
-    const headers = makeHeaders();
-    // node:http, because fetch will not send a Host of our choosing.
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = http.request(`${base}/api/call/test/add`, { method: 'POST', headers }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
-      req.on('error', reject);
-      req.end(JSON.stringify({ args: { a: 1, b: 2 } }));
+/** node:http, because fetch will not send a Host of our choosing nor leave the encoding alone. */
+function raw(
+  url: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
     });
-    expect(status).toBe(403);
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+function redeem(target: RunningHost, code: unknown) {
+  return fetch(`http://127.0.0.1:${target.port}/api/launch`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code }),
+  });
+}
+
+/** A host of its own, for tests that use up its one-time code. */
+async function withFreshHost(test: (fresh: RunningHost, code: string) => Promise<void>): Promise<void> {
+  const fresh = await startHost({ uiDir, registry: {} });
+  try {
+    await test(fresh, new URL(fresh.openUrl).searchParams.get('launch')!);
+  } finally {
+    await fresh.close();
+  }
+}
+
+describe('signing a window in to the launch', () => {
+  it('prints an address with a one-time code that is not the credential', async () => {
+    await withFreshHost(async (fresh, code) => {
+      expect(fresh.openUrl).toBe(`http://127.0.0.1:${fresh.port}/?launch=${code}`);
+      expect(code).not.toBe(fresh.credential);
+      expect(fresh.openUrl).not.toContain(fresh.credential);
+    });
   });
 
-  it('refuses a wrong secret in the address', async () => {
-    const response = await fetch(`${base}/?k=wrong`, { redirect: 'manual' });
-    expect(response.status).toBe(403);
+  it('trades the code for the credential once; the same code again is refused', async () => {
+    await withFreshHost(async (fresh, code) => {
+      expect((await redeem(fresh, 'not-the-code')).status).toBe(401);
+      const first = await redeem(fresh, code);
+      expect(first.status).toBe(200);
+      expect(first.headers.get('cache-control')).toBe('no-store');
+      const grant = (await first.json()) as LaunchGrant;
+      expect(grant.credential).toBe(fresh.credential);
+      expect(grant.launchId).toMatch(/^[\w-]{8,}$/);
+      expect((await redeem(fresh, code)).status).toBe(401);
+    });
+  });
+
+  it('refuses the code once a few minutes have passed', async () => {
+    let now = Date.parse('2026-04-05T10:00:00Z');
+    AppClock.use({ now: () => new Date(now) });
+    try {
+      await withFreshHost(async (fresh, code) => {
+        now += 5 * 60_000 + 1;
+        expect((await redeem(fresh, code)).status).toBe(401);
+      });
+    } finally {
+      AppClock.reset();
+    }
+  });
+
+  it('checks a held credential and names the launch, without handing the credential out again', async () => {
+    const own = await fetch(`${base}/api/launch`, { headers: { [launchCredentialHeader]: host.credential } });
+    expect(own.status).toBe(200);
+    expect(await own.json()).toEqual({ launchId: expect.any(String) });
+    const other = await fetch(`${base}/api/launch`, { headers: { [launchCredentialHeader]: 'an-earlier-one' } });
+    expect(other.status).toBe(401);
+  });
+});
+
+describe('local host', () => {
+  it.each([
+    ['no credential', `/api/call/test/add`, () => ({ 'content-type': 'application/json' }), 401],
+    ['a wrong credential', `/api/call/test/add`, () => withKey({ [launchCredentialHeader]: 'guess' }), 401],
+    [
+      'the credential in a cookie',
+      `/api/call/test/add`,
+      () => ({ 'content-type': 'application/json', cookie: `raz_key=${host.credential}` }),
+      401,
+    ],
+    [
+      'no credential, behind an encoded path',
+      `/%61pi/call/test/add`,
+      () => ({ 'content-type': 'application/json' }),
+      401,
+    ],
+    ['a foreign origin', `/api/call/test/add`, () => withKey({ origin: 'http://evil.example' }), 403],
+    ['another local port as origin', `/api/call/test/add`, () => withKey({ origin: 'http://127.0.0.1:1' }), 403],
+    ['the host as another name', `/api/call/test/add`, () => withKey({ host: 'evil.example' }), 403],
+  ])('refuses an API call with %s', async (_label, pathname, makeHeaders, status) => {
+    const reply = await raw(`${base}${pathname}`, {
+      method: 'POST',
+      headers: makeHeaders(),
+      body: JSON.stringify({ args: { a: 1, b: 2 } }),
+    });
+    expect(reply.status).toBe(status);
+  });
+
+  it('sends the event stream only with the credential', async () => {
+    expect((await fetch(`${base}/api/events`)).status).toBe(401);
   });
 
   it('calls a listed entry point with validated arguments', async () => {
@@ -125,6 +209,35 @@ describe('local host', () => {
     const response = await fetch(`${base}/login`);
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('QOR ZUVE RAZ');
+  });
+
+  it.each(['/', '/login', '/assets/index-3f9aB1.js', '/api/call/test/add', '/api/launch'])(
+    'forbids framing in the answer to %s',
+    async (pathname) => {
+      const { headers } = await raw(`${base}${pathname}`);
+      expect(headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (bytes: Buffer) => bytes],
+  ])('serves a hashed asset to "%s" as %s, cached for a year', async (accept, encoding, decode) => {
+    const reply = await raw(`${base}/assets/index-3f9aB1.js`, { headers: { 'accept-encoding': accept } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers.vary).toMatch(/accept-encoding/i);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(reply.body).toString()).toBe(script);
+  });
+
+  it.each(['/', '/login'])('has the browser revalidate the page itself at %s', async (pathname) => {
+    const reply = await raw(`${base}${pathname}`, { headers: { 'accept-encoding': 'br' } });
+    expect(reply.status).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-cache');
   });
 
   it('streams change notifications to the window', async () => {

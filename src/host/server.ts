@@ -1,25 +1,23 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
-import fastifyCookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
+import { launchCodeParam, launchCredentialHeader, launchPath, type LaunchGrant } from '../config/launch';
 import { namedErrors } from '../models/errors';
+import { LaunchPass } from './launch-pass';
 import { createAppContext, type AppContext } from './app-context';
 import { createRegistry } from './registry';
 import { registerDocumentRoutes } from './api/documents';
 import type { ApiMethod, ApiRegistry } from './api-method';
 import type { z } from 'zod';
 
-export const sessionCookie = 'raz_key';
-
 export interface HostOptions {
   /** 0 or undefined: a free port. */
   port?: number;
   /** The built UI; defaults to dist/ui of the package. */
   uiDir?: string;
-  /** The per-launch secret; a random one by default. */
-  secret?: string;
+  /** The launch's credential; a random one by default. */
+  credential?: string;
   context?: AppContext;
   /** Replaces the registry (tests of the transport only). */
   registry?: ApiRegistry;
@@ -27,8 +25,9 @@ export interface HostOptions {
 
 export interface RunningHost {
   port: number;
-  secret: string;
-  /** The address that hands the secret to the browser. */
+  /** What every API request of this launch carries in the credential header. */
+  credential: string;
+  /** The address to open: it signs one browser in, once, within a few minutes. */
   openUrl: string;
   context: AppContext;
   close(): Promise<void>;
@@ -38,11 +37,9 @@ export function defaultUiDir(): string {
   return path.resolve(import.meta.dirname, '../../dist/ui');
 }
 
-function sameSecret(given: string | undefined, secret: string): boolean {
-  if (!given) return false;
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
+/** Hashed build output: its name changes with its content, so a browser may keep it for good. */
+function isHashedAsset(uiDir: string, file: string): boolean {
+  return path.relative(uiDir, file).split(path.sep)[0] === 'assets';
 }
 
 /** The type name a thrown error crosses the boundary with; unknown kinds travel as plain failures. */
@@ -51,7 +48,7 @@ function errorType(error: Error): string {
 }
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
-  const secret = options.secret ?? randomBytes(24).toString('base64url');
+  const pass = new LaunchPass(options.credential);
   const context = options.context ?? createAppContext();
   const registry: ApiRegistry = options.registry ?? createRegistry(context);
   const uiDir = options.uiDir ?? defaultUiDir();
@@ -60,28 +57,34 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // Open event streams, ended on close so that shutdown never waits on the window.
   const streams = new Set<() => void>();
 
-  await app.register(fastifyCookie);
-
   // Only this machine's own window may drive the core: the Host must be ours (no DNS rebinding),
-  // a cross-site Origin is refused, and the API needs the per-launch secret.
+  // a cross-site Origin is refused, and the API needs this launch's credential. The credential is
+  // checked by the matched route, not by the raw address, which the router decodes first.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    reply.header('content-security-policy', "frame-ancestors 'none'").header('x-frame-options', 'DENY');
     const ownHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
     const host = request.headers.host ?? '';
     const origin = request.headers.origin;
     if (!ownHosts.includes(host) || (origin !== undefined && !ownHosts.some((h) => origin === `http://${h}`))) {
       return reply.code(403).send({ error: 'Forbidden' });
     }
-    const url = new URL(request.url, `http://${host}`);
-    const key = url.searchParams.get('k');
-    if (key !== null) {
-      if (!sameSecret(key, secret)) return reply.code(403).send({ error: 'Forbidden' });
-      url.searchParams.delete('k');
-      reply.setCookie(sessionCookie, secret, { httpOnly: true, sameSite: 'strict', path: '/' });
-      return reply.redirect(url.pathname + url.search, 302);
+    const route = request.routeOptions.url ?? '';
+    const redeeming = route === launchPath && request.method === 'POST';
+    if (route.startsWith('/api/') && !redeeming && !pass.accepts(request.headers[launchCredentialHeader])) {
+      return reply.code(401).send({ error: 'Unauthorized' });
     }
-    if (url.pathname.startsWith('/api/') && !sameSecret(request.cookies[sessionCookie], secret)) {
-      return reply.code(403).send({ error: 'Forbidden' });
-    }
+  });
+
+  app.post<{ Body: { code?: unknown } | undefined }>(launchPath, async (request, reply) => {
+    const credential = pass.redeem(request.body?.code);
+    reply.header('cache-control', 'no-store');
+    if (credential === null) return reply.code(401).send({ error: 'Unauthorized' });
+    return { credential, launchId: pass.launchId } satisfies LaunchGrant;
+  });
+
+  app.get(launchPath, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { launchId: pass.launchId } satisfies LaunchGrant;
   });
 
   app.post<{ Params: { area: string; name: string }; Body: { args?: unknown } | undefined }>(
@@ -134,7 +137,18 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   });
 
   if (existsSync(uiDir)) {
-    await app.register(fastifyStatic, { root: uiDir, prefix: '/', index: ['index.html'], wildcard: false });
+    // The build leaves a brotli and a gzip copy beside each file; the browser gets the one it takes.
+    await app.register(fastifyStatic, {
+      root: uiDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', isHashedAsset(uiDir, file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
     // Client-side routes all load the one page.
     app.setNotFoundHandler((request, reply) => {
       if (request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
@@ -156,8 +170,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   return {
     port,
-    secret,
-    openUrl: `http://127.0.0.1:${port}/?k=${secret}`,
+    credential: pass.credential,
+    openUrl: `http://127.0.0.1:${port}/?${launchCodeParam}=${pass.code}`,
     context,
     async close() {
       context.lifecycle.dispose();

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { launchCredentialHeader } from '../../config/launch';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { AppAuth } from '../../services/app-auth';
@@ -42,14 +43,14 @@ afterAll(async () => {
   await folder.dispose();
 });
 
-function get(pathname: string, cookie = `raz_key=${host.secret}`) {
-  return fetch(`${base}${pathname}`, { headers: cookie ? { cookie } : {} });
+function get(pathname: string, credential = host.credential) {
+  return fetch(`${base}${pathname}`, { headers: credential ? { [launchCredentialHeader]: credential } : {} });
 }
 
 describe('the invoice PDF route', () => {
-  it('refuses a request without the per-launch secret, signed in or not', async () => {
-    expect((await get(invoicePdfPath(billId), '')).status).toBe(403);
-    expect((await get(invoicePdfPath(billId), 'raz_key=wrong')).status).toBe(403);
+  it('refuses a request without the launch credential, signed in or not', async () => {
+    expect((await get(invoicePdfPath(billId), '')).status).toBe(401);
+    expect((await get(invoicePdfPath(billId), 'wrong')).status).toBe(401);
   });
 
   it('needs a signed-in user', async () => {

@@ -1,5 +1,6 @@
 import { AppException, namedErrors } from '../../models/errors';
 import type { AppApi } from '../../host/registry';
+import { checkLaunch, launchHeaders, markLaunchEnded, notSignedInText, restartedText } from './launch';
 
 interface CallReply {
   ok: boolean;
@@ -13,20 +14,41 @@ export function rebuildError(type: string, message: string): Error {
   return Ctor ? new Ctor(message) : new AppException(message);
 }
 
-export async function callHost(area: string, name: string, args: unknown): Promise<unknown> {
+/**
+ * A request to the host with this tab's credential. A refused credential ends the tab's launch;
+ * an unreachable host has the launch checked, since the host may be gone for good.
+ */
+export async function hostFetch(url: string, init: RequestInit = {}): Promise<Response> {
   let response: Response;
   try {
-    response = await fetch(`/api/call/${encodeURIComponent(area)}/${encodeURIComponent(name)}`, {
-      method: 'POST',
-      credentials: 'same-origin',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ args }),
+    response = await fetch(url, {
+      ...init,
+      credentials: 'omit',
+      headers: { ...(init.headers as Record<string, string> | undefined), ...launchHeaders() },
     });
   } catch {
+    void checkLaunch();
     throw new AppException('The application core is not reachable. Restart RAZ and try again.');
   }
-  if (response.status === 403)
-    throw new AppException('This window is not signed in to the application core. Open RAZ again.');
+  if (response.status === 401) {
+    markLaunchEnded();
+    throw new AppException(restartedText);
+  }
+  return response;
+}
+
+export async function callHost(
+  area: string,
+  name: string,
+  args: unknown,
+  init: Pick<RequestInit, 'keepalive'> = {},
+): Promise<unknown> {
+  const response = await hostFetch(`/api/call/${encodeURIComponent(area)}/${encodeURIComponent(name)}`, {
+    ...init,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ args }),
+  });
   let reply: CallReply;
   try {
     reply = (await response.json()) as CallReply;
@@ -34,6 +56,8 @@ export async function callHost(area: string, name: string, args: unknown): Promi
     throw new AppException(`The application core answered ${response.status} without a result.`);
   }
   if (reply.ok) return reply.value;
+  // The host's own refusal of a foreign address, not a call's answer.
+  if (response.status === 403 && typeof reply.error !== 'object') throw new AppException(notSignedInText);
   throw rebuildError(reply.error?.type ?? 'Error', reply.error?.message ?? 'Unknown failure.');
 }
 
@@ -51,10 +75,10 @@ export const api: AppApi = new Proxy({} as AppApi, {
   },
 });
 
-/** Sends a lifecycle event even while the page is being closed. */
+/**
+ * Sends a lifecycle event even while the page is being closed: a keep-alive request outlives the
+ * page like a beacon does, and unlike a beacon it carries the credential header.
+ */
 export function sendLifecycleBeacon(state: string): void {
-  const body = new Blob([JSON.stringify({ args: { state } })], { type: 'application/json' });
-  if (!navigator.sendBeacon?.('/api/call/host/lifecycleChanged', body)) {
-    void callHost('host', 'lifecycleChanged', { state }).catch(() => undefined);
-  }
+  void callHost('host', 'lifecycleChanged', { state }, { keepalive: true }).catch(() => undefined);
 }

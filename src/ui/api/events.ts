@@ -1,30 +1,73 @@
 import { useEffect, useState } from 'react';
 import type { SyncStatusSnapshot } from '../../models/sync-status';
 import { api } from './client';
+import { followEventStream } from './event-stream';
+import { heldLaunch, launchState, markLaunchEnded, subscribeLaunchState } from './launch';
 
 type Handler = (data: unknown) => void;
 
-const handlers = new Map<string, Set<Handler>>();
-let source: EventSource | undefined;
+/** From a tab to the shared event worker. */
+export type EventTabMessage = { kind: 'join'; credential: string } | { kind: 'leave' };
+/** From the shared event worker to its tabs. */
+export type EventWorkerMessage = { kind: 'event'; type: string; data: unknown } | { kind: 'ended' };
 
-function ensureSource(): void {
-  if (source || typeof EventSource === 'undefined') return;
-  source = new EventSource('/api/events');
-  for (const type of handlers.keys()) attach(type);
+const handlers = new Map<string, Set<Handler>>();
+let connected = false;
+let awaitingLaunch = false;
+
+function dispatch(type: string, data: unknown): void {
+  for (const handler of [...(handlers.get(type) ?? [])]) {
+    try {
+      handler(data);
+    } catch (error) {
+      // One failing page must not keep the event from the others.
+      console.error(`Handling the "${type}" notification failed:`, error);
+    }
+  }
 }
 
-const attached = new Set<string>();
-function attach(type: string): void {
-  if (!source || attached.has(type)) return;
-  attached.add(type);
-  source.addEventListener(type, (event) => {
-    let data: unknown;
-    try {
-      data = JSON.parse((event as MessageEvent<string>).data);
-    } catch {
-      data = null;
+function followInThisTab(credential: string): void {
+  if (typeof TextDecoderStream === 'undefined') return;
+  followEventStream(credential, { onEvent: dispatch, onEnded: markLaunchEnded });
+}
+
+/**
+ * Joins the launch's shared event worker, or follows the stream here where there is none. The
+ * stream is also how a tab learns that its launch has ended, so the frame connects every tab.
+ */
+export function connectHostEvents(): void {
+  if (connected) return;
+  const launch = heldLaunch();
+  if (!launch || launchState() !== 'ready') {
+    // Subscribed before the tab was signed in: connect once it is.
+    if (!awaitingLaunch) {
+      awaitingLaunch = true;
+      subscribeLaunchState(connectHostEvents);
     }
-    for (const handler of [...(handlers.get(type) ?? [])]) handler(data);
+    return;
+  }
+  connected = true;
+  if (typeof SharedWorker === 'undefined') return followInThisTab(launch.credential);
+  let worker: SharedWorker;
+  try {
+    // Named by the launch, so tabs of an earlier launch on the same port keep a worker of their own.
+    worker = new SharedWorker(new URL('./event-worker.ts', import.meta.url), {
+      type: 'module',
+      name: `raz-events-${launch.launchId}`,
+    });
+  } catch {
+    return followInThisTab(launch.credential);
+  }
+  worker.addEventListener('error', () => followInThisTab(launch.credential), { once: true });
+  worker.port.onmessage = (event: MessageEvent<EventWorkerMessage>) => {
+    const message = event.data;
+    if (message.kind === 'event') dispatch(message.type, message.data);
+    else if (message.kind === 'ended') markLaunchEnded();
+  };
+  worker.port.start();
+  worker.port.postMessage({ kind: 'join', credential: launch.credential } satisfies EventTabMessage);
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) worker.port.postMessage({ kind: 'leave' } satisfies EventTabMessage);
   });
 }
 
@@ -36,8 +79,7 @@ export function subscribeHostEvent(type: string, handler: Handler): () => void {
     handlers.set(type, set);
   }
   set.add(handler);
-  ensureSource();
-  attach(type);
+  connectHostEvents();
   return () => set.delete(handler);
 }
 

@@ -13,6 +13,7 @@ import { qorNavigatorKey } from './navigator-key';
 import { LoginPage } from './login-page';
 import { HomePage } from './home-page';
 import { lazyPage, PageLoading } from './page-loading';
+import { LaunchGate } from './launch-gate';
 import { RequireSession } from './require-session';
 import { workspaceRoutes } from './workspace-routes';
 
@@ -92,71 +93,73 @@ export function QORZuveApp() {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <BrowserRouter>
-        <NavigatorKeyBinder />
-        <LifecycleBridge />
-        <Routes>
-          <Route
-            path="/"
-            element={
-              <Framed>
-                <LoginPage />
-              </Framed>
-            }
-          />
-          <Route
-            path="/login"
-            element={
-              <Framed>
-                <LoginPage />
-              </Framed>
-            }
-          />
-          <Route
-            path="/home"
-            element={
-              <Framed page="/home">
-                <RequireSession>
-                  <HomePage />
-                </RequireSession>
-              </Framed>
-            }
-          />
-          <Route
-            path="/setup"
-            element={
-              <Framed page="/setup">
-                <RequireSession>
-                  <CompanySetupRoute />
-                </RequireSession>
-              </Framed>
-            }
-          />
-          {StoriesRoute && (
+      <LaunchGate>
+        <BrowserRouter>
+          <NavigatorKeyBinder />
+          <LifecycleBridge />
+          <Routes>
             <Route
-              path="/stories/:name"
+              path="/"
               element={
-                <Framed page="/stories">
-                  <StoriesRoute />
+                <Framed>
+                  <LoginPage />
                 </Framed>
               }
             />
-          )}
-          {workspaceRoutes.map((route) => (
             <Route
-              key={route.path}
-              path={route.path}
+              path="/login"
               element={
-                <Framed page={route.path}>
-                  <RequireSession moduleKey={route.moduleKey}>{route.element}</RequireSession>
+                <Framed>
+                  <LoginPage />
                 </Framed>
               }
             />
-          ))}
-          <Route path="*" element={<Framed />} />
-        </Routes>
-        <AppOverlays />
-      </BrowserRouter>
+            <Route
+              path="/home"
+              element={
+                <Framed page="/home">
+                  <RequireSession>
+                    <HomePage />
+                  </RequireSession>
+                </Framed>
+              }
+            />
+            <Route
+              path="/setup"
+              element={
+                <Framed page="/setup">
+                  <RequireSession>
+                    <CompanySetupRoute />
+                  </RequireSession>
+                </Framed>
+              }
+            />
+            {StoriesRoute && (
+              <Route
+                path="/stories/:name"
+                element={
+                  <Framed page="/stories">
+                    <StoriesRoute />
+                  </Framed>
+                }
+              />
+            )}
+            {workspaceRoutes.map((route) => (
+              <Route
+                key={route.path}
+                path={route.path}
+                element={
+                  <Framed page={route.path}>
+                    <RequireSession moduleKey={route.moduleKey}>{route.element}</RequireSession>
+                  </Framed>
+                }
+              />
+            ))}
+            <Route path="*" element={<Framed />} />
+          </Routes>
+          <AppOverlays />
+        </BrowserRouter>
+      </LaunchGate>
     </ThemeProvider>
   );
 }

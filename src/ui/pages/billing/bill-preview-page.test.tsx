@@ -64,12 +64,33 @@ async function draftDialog(): Promise<HTMLElement> {
 }
 
 describe('BillPreviewPage', () => {
-  it('shows the title and the three actions with the PDF of the bill', async () => {
+  it('shows the title and the three actions with the PDF of the bill, fetched and shown from memory', async () => {
+    const fetchMock = vi.fn(async () => new Response('%PDF-1.7', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
     open();
     expect(await screen.findByRole('heading', { name: 'GST Invoice Preview - GST/26-27/042' })).toBeTruthy();
     for (const name of ['Send WhatsApp', 'Print', 'Save PDF'])
       expect(screen.getByRole('button', { name })).toBeTruthy();
-    expect(screen.getByTitle('Invoice PDF').getAttribute('src')).toBe('/api/documents/invoice/7.pdf#toolbar=0');
+    expect((await screen.findByTitle('Invoice PDF')).getAttribute('src')).toBe('blob:pdf#toolbar=0');
+    expect(fetchMock).toHaveBeenCalledWith('/api/documents/invoice/7.pdf', expect.anything());
+    act(() => resetOverlays());
+    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:pdf');
+  });
+
+  it('shows why the PDF could not be shown', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        async () =>
+          new Response(
+            JSON.stringify({ ok: false, error: { type: 'StateError', message: 'This bill no longer exists.' } }),
+            { status: 409 },
+          ),
+      ),
+    );
+    open();
+    expect((await screen.findByRole('alert')).textContent).toBe('Bad state: This bill no longer exists.');
+    expect(screen.queryByTitle('Invoice PDF')).toBeNull();
   });
 
   it('has no WhatsApp action for a bill without a number', async () => {

@@ -19,7 +19,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { AppException, errorText } from '../../../models/errors';
 import type { InvoicePreview } from '../../../host/api/documents';
-import { api, rebuildError } from '../../api/client';
+import { api, hostFetch, rebuildError } from '../../api/client';
 import { useRouteCurrent } from '../../api/route-current';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { usePushedPage } from '../../widgets/navigation';
@@ -43,14 +43,12 @@ function invoicePdfUrl(billId: number, download = false): string {
   return `/api/documents/invoice/${billId}.pdf${download ? '?download=1' : ''}`;
 }
 
-/** The PDF bytes, built afresh by the core; a refusal comes back as the core's own error. */
+/**
+ * The PDF bytes, built afresh by the core; a refusal comes back as the core's own error. Fetched
+ * with the launch's credential header, then shown, printed, saved or shared from memory.
+ */
 async function fetchInvoicePdf(billId: number, download = false): Promise<Blob> {
-  let response: Response;
-  try {
-    response = await fetch(invoicePdfUrl(billId, download), { credentials: 'same-origin', cache: 'no-store' });
-  } catch {
-    throw new AppException('The application core is not reachable. Restart RAZ and try again.');
-  }
+  const response = await hostFetch(invoicePdfUrl(billId, download), { cache: 'no-store' });
   if (response.ok) return response.blob();
   if (response.status === 403)
     throw new AppException('This window is not signed in to the application core. Open RAZ again.');
@@ -171,6 +169,8 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
   const stillShown = useStillShown();
   const [preview, setPreview] = useState<InvoicePreview | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
+  const [pdfUrl, setPdfUrl] = useState<string | null>(null);
+  const [pdfError, setPdfError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [whatsAppBusy, setWhatsAppBusy] = useState(false);
   const savingFlag = useRef(false);
@@ -279,6 +279,27 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
     };
   }, [billId]);
 
+  // The viewer shows the PDF from memory: a frame cannot send the credential header itself.
+  const previewLoaded = preview !== null;
+  useEffect(() => {
+    if (!previewLoaded) return;
+    let live = true;
+    let url: string | null = null;
+    fetchInvoicePdf(billId)
+      .then((blob) => {
+        if (!live) return;
+        url = URL.createObjectURL(blob);
+        setPdfUrl(url);
+      })
+      .catch((error: unknown) => {
+        if (live) setPdfError(errorText(error));
+      });
+    return () => {
+      live = false;
+      if (url) URL.revokeObjectURL(url);
+    };
+  }, [billId, previewLoaded]);
+
   // The draft is offered at most once, right after the page first shows a just-saved invoice.
   useEffect(() => {
     if (!preview || offered.current || !offerWhatsAppDraft) return;
@@ -341,17 +362,17 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
             <Typography role="alert">{loadError}</Typography>
             <Button onClick={close}>Back</Button>
           </Stack>
-        ) : preview === null ? (
+        ) : pdfError !== null ? (
+          <Typography role="alert" sx={{ p: 3 }}>
+            {pdfError}
+          </Typography>
+        ) : preview === null || pdfUrl === null ? (
           <Box sx={{ m: 'auto' }}>
             <CircularProgress aria-label="Loading invoice" />
           </Box>
         ) : (
           // The viewer's own toolbar is hidden: printing and saving go through the title bar.
-          <iframe
-            title="Invoice PDF"
-            src={`${invoicePdfUrl(billId)}#toolbar=0`}
-            style={{ border: 0, width: '100%', flexGrow: 1 }}
-          />
+          <iframe title="Invoice PDF" src={`${pdfUrl}#toolbar=0`} style={{ border: 0, width: '100%', flexGrow: 1 }} />
         )}
       </Box>
     </Box>
