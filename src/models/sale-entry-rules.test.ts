@@ -38,6 +38,11 @@ describe('SaleEntryRules.headerError', () => {
     ['no bill date', { ...header, bill_date: '' }, 'Enter a valid bill date.'],
     ['a payment date of 31 April', { ...header, payment_date: '2026-04-31T10:00:00' }, 'Enter a valid payment date.'],
     ['a negative discount', { ...header, discount: -1 }, 'Bill amounts cannot be negative.'],
+    [
+      'a bill GST rate of 101',
+      { ...header, gst_percentage: 101 },
+      'Enter a GST rate between 0 and 100 for every GST invoice item (0 is allowed).',
+    ],
     ['received in whole paise of a float total', { ...header, grand_total: 100.1 * 3, advance_paid: 300.3 }, null],
     [
       'received above the total, read from received_amount',

@@ -89,6 +89,10 @@ export const SaleEntryRules = {
       const amount = realOf(header[key]);
       if (amount === null || !Number.isFinite(amount) || amount < 0) return NEGATIVE_BILL_AMOUNT;
     }
+    if (!isMissing(header.gst_percentage)) {
+      const rateError = GstInvoiceValidation.rateError(header.gst_percentage);
+      if (rateError !== null) return rateError;
+    }
     // The money taken with the sale, read as the sale store reads it.
     const advance = realOf(header.advance_paid) ?? 0;
     const received = advance > 0 ? advance : (realOf(header.received_amount) ?? 0);
