@@ -161,7 +161,15 @@ test.describe('inventory page', () => {
     await addProduct(page, { name: 'At Minimum', stock: 3, minimum_stock: 3 });
     await addProduct(page, { name: 'Empty Shelf', stock: 0, minimum_stock: 5 });
     await addProduct(page, { name: 'Plenty Left', stock: 4, minimum_stock: 3, barcode: 'PL44' });
-    await addProduct(page, { name: 'Below Zero', stock: -2, minimum_stock: 0 });
+    // The API refuses a negative stock; one can still arrive from elsewhere, so it is written straight in.
+    const belowZero = await addProduct(page, { name: 'Below Zero', stock: 0, minimum_stock: 0 });
+    const db = new Database(path.join(app.appSupportDir, 'client_company', 'qor_raz_velmora_server.db'));
+    try {
+      db.pragma('busy_timeout = 5000');
+      db.prepare('UPDATE products SET stock = -2 WHERE id = ?').run(belowZero);
+    } finally {
+      db.close();
+    }
 
     await app.open('/inventory?filter=Low%20Stock');
     await expect(page.getByRole('heading', { name: 'Product / Item • Low Stock' })).toBeVisible();

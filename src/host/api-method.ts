@@ -1,21 +1,35 @@
 import { z } from 'zod';
+import { isApiAccess, type ApiAccess } from './api-access';
 
-/** One entry point of the host API: the zod schema of its argument and its handler. */
+export { OPEN, SIGNED_IN, needs, type ApiAccess } from './api-access';
+
+/** One entry point of the host API: who may call it, the zod schema of its argument and its handler. */
 export interface ApiMethod<S extends z.ZodType, R> {
+  readonly access: ApiAccess;
   readonly input: S;
   readonly handler: (args: z.output<S>) => Promise<R> | R;
 }
 
 export function method<S extends z.ZodType, R>(
+  access: ApiAccess,
   input: S,
   handler: (args: z.output<S>) => Promise<R> | R,
 ): ApiMethod<S, R> {
-  return { input, handler };
+  return { access: declared(access), input, handler };
 }
 
 /** An entry point that takes no argument. */
-export function action<R>(handler: () => Promise<R> | R): ApiMethod<z.ZodOptional<z.ZodUndefined>, R> {
-  return { input: z.undefined().optional(), handler: () => handler() };
+export function action<R>(
+  access: ApiAccess,
+  handler: () => Promise<R> | R,
+): ApiMethod<z.ZodOptional<z.ZodUndefined>, R> {
+  return { access: declared(access), input: z.undefined().optional(), handler: () => handler() };
+}
+
+// The types already demand the access; this also stops an entry built from untyped code.
+function declared(access: ApiAccess): ApiAccess {
+  if (!isApiAccess(access)) throw new TypeError('Every host API entry declares its access first.');
+  return access;
 }
 
 export type ApiArea = Record<string, ApiMethod<z.ZodType, unknown>>;

@@ -40,6 +40,8 @@ function startUntilOpen(supportDir: string): Promise<Started> {
   });
 }
 
+const launchHint = /^The address signs in one browser, once, within 5 minutes;/;
+
 let dir: string;
 beforeEach(() => {
   dir = mkdtempSync(path.join(os.tmpdir(), 'raz-start-'));
@@ -54,9 +56,10 @@ describe('starting the host', () => {
   it('on a fresh folder prints the first sign-in beside the Open line, before any page asks', async () => {
     const support = path.join(dir, 'support');
     const { stdout } = await startUntilOpen(support);
-    expect(stdout).toHaveLength(2);
-    const [first, open] = stdout;
-    expect(open).toMatch(/^Open http:\/\/127\.0\.0\.1:\d+\/\?k=\S+$/);
+    expect(stdout).toHaveLength(3);
+    const [first, open, hint] = stdout;
+    expect(open).toMatch(/^Open http:\/\/127\.0\.0\.1:\d+\/\?launch=\S+$/);
+    expect(hint).toMatch(launchHint);
     const password = /^First sign-in: admin \/ (\S{4,})$/.exec(first)?.[1];
     expect(password).toBeDefined();
 
@@ -69,7 +72,10 @@ describe('starting the host', () => {
     expect(await DatabaseHelper.instance.authenticateAppUser('admin', password!)).not.toBeNull();
 
     // The next start has its administrator already and prints only the address.
-    expect((await startUntilOpen(support)).stdout).toEqual([expect.stringMatching(/^Open /)]);
+    expect((await startUntilOpen(support)).stdout).toEqual([
+      expect.stringMatching(/^Open /),
+      expect.stringMatching(launchHint),
+    ]);
   });
 
   it('with a database that cannot be opened still starts, and says why', async () => {
@@ -77,7 +83,7 @@ describe('starting the host', () => {
     mkdirSync(path.join(support, 'client_company'), { recursive: true });
     writeFileSync(path.join(support, 'client_company', 'qor_raz_velmora_server.db'), Buffer.alloc(1023, 7));
     const { stdout, stderr } = await startUntilOpen(support);
-    expect(stdout).toEqual([expect.stringMatching(/^Open /)]);
+    expect(stdout).toEqual([expect.stringMatching(/^Open /), expect.stringMatching(launchHint)]);
     expect(stderr).toContain(
       'The database could not be opened: Bad state: Backup file is empty or too small to be a valid RAZ database.',
     );

@@ -9,10 +9,11 @@ import { launchCredentialHeader, type LaunchGrant } from '../config/launch';
 import { StateError, errorText } from '../models/errors';
 import { AppClock } from '../utils/clock';
 import { rebuildError } from '../ui/api/client';
-import { action, method } from './api-method';
+import { OPEN, action, method, needs, type ApiMethod } from './api-method';
 import { startHost, type RunningHost } from './server';
 
 let host: RunningHost;
+let ran = false;
 let uiDir: string;
 let base: string;
 const script = 'export const shop = "Sri Ganesh Electricals";\n'.repeat(50);
@@ -29,13 +30,22 @@ beforeAll(async () => {
     uiDir,
     registry: {
       test: {
-        add: method(z.object({ a: z.number(), b: z.number() }), ({ a, b }) => a + b),
-        refuse: action(() => {
+        add: method(OPEN, z.object({ a: z.number(), b: z.number() }), ({ a, b }) => a + b),
+        refuse: action(OPEN, () => {
           throw new StateError('Add at least one product or labour.');
         }),
-        crash: action(() => {
+        crash: action(OPEN, () => {
           throw new TypeError('x is undefined');
         }),
+        guarded: method(needs('inventory', 'Inventory only.'), z.object({ a: z.number() }), () => {
+          ran = true;
+          return null;
+        }),
+        // Built by hand around the builders: no access declared at all.
+        undeclared: { input: z.undefined().optional(), handler: () => (ran = true) } as unknown as ApiMethod<
+          z.ZodType,
+          unknown
+        >,
       },
     },
   });
@@ -181,6 +191,25 @@ describe('local host', () => {
     expect((await call('missing')).status).toBe(404);
     const proto = await fetch(`${base}/api/call/test/constructor`, { method: 'POST', headers: withKey(), body: '{}' });
     expect(proto.status).toBe(404);
+  });
+
+  it('checks who may call before the argument and never runs the handler of a refused call', async () => {
+    for (const args of [{ a: 1 }, 'not an object']) {
+      const { status, body } = await call('guarded', args);
+      expect({ status, body }).toEqual({
+        status: 200,
+        body: { ok: false, error: { type: 'StateError', message: 'Sign in to RAZ first.' } },
+      });
+    }
+    const original = console.error;
+    console.error = () => undefined;
+    try {
+      const { body } = await call('undeclared');
+      expect(body).toMatchObject({ ok: false, error: { type: 'Error' } });
+    } finally {
+      console.error = original;
+    }
+    expect(ran).toBe(false);
   });
 
   it('carries a state error to the window as the same kind with the same text', async () => {

@@ -8,6 +8,7 @@ import { LaunchPass } from './launch-pass';
 import { createAppContext, type AppContext } from './app-context';
 import { createRegistry } from './registry';
 import { registerDocumentRoutes } from './api/documents';
+import { requireAccess } from './api-access';
 import type { ApiMethod, ApiRegistry } from './api-method';
 import type { z } from 'zod';
 
@@ -96,11 +97,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       if (!entry)
         return reply.code(404).send({ ok: false, error: { type: 'Error', message: `No such call: ${area}.${name}` } });
       const target = entry as ApiMethod<z.ZodType, unknown>;
-      const parsed = target.input.safeParse(request.body?.args);
-      if (!parsed.success) {
-        return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
-      }
       try {
+        // Who may call comes first: a refused caller learns nothing of the argument's shape.
+        requireAccess(target.access);
+        const parsed = target.input.safeParse(request.body?.args);
+        if (!parsed.success) {
+          return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
+        }
         const value = await target.handler(parsed.data);
         return { ok: true, value: value ?? null };
       } catch (error) {

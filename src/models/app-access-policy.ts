@@ -4,7 +4,7 @@ export const APP_ROLES = ['MD', 'CEO', 'Manager', 'Account', 'Sales', 'Service T
 export type AppRole = (typeof APP_ROLES)[number];
 
 /** Module keys and labels in the order used everywhere, also when permission rows are written. */
-const MODULES: readonly (readonly [key: string, label: string, roles: readonly AppRole[]])[] = [
+const MODULES = [
   ['dashboard', 'Dashboard', ['MD', 'CEO', 'Manager', 'Account', 'Sales', 'Service Technician']],
   ['crm', 'CRM', ['MD', 'CEO', 'Manager', 'Sales']],
   ['e_sevai', 'E-Sevai', ['MD']],
@@ -27,12 +27,18 @@ const MODULES: readonly (readonly [key: string, label: string, roles: readonly A
   ['settlement_issue', 'Issue settlement discounts and draft credit notes', []],
   ['settlement_gst', 'Approve GST credit notes and manage filing periods', []],
   ['settlement_reverse', 'Reverse settlement discounts and commercial credit notes', []],
-];
+] as const satisfies readonly (readonly [key: string, label: string, roles: readonly AppRole[]])[];
+
+/** A module key of the fixed vocabulary. */
+export type AppModuleKey = (typeof MODULES)[number][0];
 
 const moduleLabels: ReadonlyMap<string, string> = new Map(MODULES.map(([key, label]) => [key, label]));
 
 const roleDefaults: ReadonlyMap<string, readonly string[]> = new Map(
-  APP_ROLES.map((role) => [role, MODULES.filter(([, , roles]) => roles.includes(role)).map(([key]) => key)]),
+  APP_ROLES.map((role) => [
+    role,
+    MODULES.filter(([, , roles]) => (roles as readonly AppRole[]).includes(role)).map(([key]) => key),
+  ]),
 );
 
 export const AppAccessPolicy = {

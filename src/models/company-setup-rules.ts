@@ -2,6 +2,7 @@
 // checks again on save; these only stop a save early with the form's own wording.
 
 import { AfterServiceSettings } from './after-service-settings';
+import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT, type LimitedText } from './text-limits';
 
 /** The 15-character GSTIN, applied to the trimmed, upper-cased text; blank is always allowed. */
 /** The text columns of the company profile, in the order the form shows them. */
@@ -76,4 +77,56 @@ export function branchDraftsError(drafts: readonly BranchDraftCheck[]): string |
     if (!gstinAllowed(draft.gstin)) return `Enter a valid GSTIN for ${name} or leave it blank.`;
   }
   return null;
+}
+
+type Row = Readonly<Record<string, unknown>>;
+
+/** The texts of the profile with the labels of their fields. */
+const PROFILE_TEXTS: readonly (readonly [column: string, label: string, limit: number])[] = [
+  ['business_name', 'Company / Business Name', NAME_LIMIT],
+  ['address_line1', 'Address Line 1', TEXT_LIMIT],
+  ['address_line2', 'Address Line 2', TEXT_LIMIT],
+  ['city', 'City / Town', NAME_LIMIT],
+  ['district', 'District', NAME_LIMIT],
+  ['state', 'State', NAME_LIMIT],
+  ['pin_code', 'PIN Code', NAME_LIMIT],
+  ['contact_person', 'Contact Person', NAME_LIMIT],
+  ['phone', 'Primary Mobile / Phone', NAME_LIMIT],
+  ['alternate_phone', 'Alternate Mobile', NAME_LIMIT],
+  ['email', 'Email', NAME_LIMIT],
+  ['gstin', 'GSTIN', NAME_LIMIT],
+  ['pan', 'PAN', NAME_LIMIT],
+  ['logo_path', 'Company Logo Path', TEXT_LIMIT],
+  ['head_office_google_review_url', 'Head Office Google review link', TEXT_LIMIT],
+];
+
+const BRANCH_TEXTS: readonly (readonly [column: string, label: string, limit: number])[] = [
+  ['branch_name', 'Branch Name', NAME_LIMIT],
+  ['address_line1', 'Address Line 1', TEXT_LIMIT],
+  ['address_line2', 'Address Line 2', TEXT_LIMIT],
+  ['city', 'City / Town', NAME_LIMIT],
+  ['district', 'District', NAME_LIMIT],
+  ['state', 'State', NAME_LIMIT],
+  ['pin_code', 'PIN Code', NAME_LIMIT],
+  ['contact_number', 'Contact Number', NAME_LIMIT],
+  ['gstin', 'GSTIN', NAME_LIMIT],
+  ['google_review_url', 'Google review link', TEXT_LIMIT],
+];
+
+const textsOf = (row: Row, fields: typeof PROFILE_TEXTS): LimitedText[] =>
+  fields.map(([column, label, limit]) => [label, row[column], limit]);
+
+/**
+ * The first refusal of a whole save of the setup page: a text of the profile or of a branch card
+ * longer than its limit, or the branch cards' own rule. Null when the save may go to the store.
+ */
+export function companySetupError(profile: Row, branches: readonly Row[]): string | null {
+  const profileError = firstTextLimitError(textsOf(profile, PROFILE_TEXTS));
+  if (profileError !== null) return profileError;
+  for (const branch of branches) {
+    const branchError = firstTextLimitError(textsOf(branch, BRANCH_TEXTS));
+    if (branchError !== null) return branchError;
+  }
+  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  return branchDraftsError(branches.map((branch) => ({ name: text(branch.branch_name), gstin: text(branch.gstin) })));
 }

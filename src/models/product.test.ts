@@ -141,3 +141,40 @@ describe('ProductEntryRules', () => {
     expect(ProductEntryRules.suggestions(list, 'cable  c').map((p) => p.id)).toEqual([6]);
   });
 });
+
+describe('ProductEntryRules.recordError and changesError', () => {
+  const stored = () =>
+    new Product({ id: 7, name: 'Router', unit: 'NOS', sale_price: 100, gst_percentage: 18, stock: 5 });
+
+  it.each<[string, Partial<Product>, string | null]>([
+    [
+      'a record at the limits',
+      { name: 'R'.repeat(200), gst_percentage: 100, stock: 0, supplier: 's'.repeat(200) },
+      null,
+    ],
+    [
+      'a name and a price both wrong: the name first',
+      { name: ' ', sale_price: -1 },
+      'Enter a product name (1–200 characters).',
+    ],
+    ['a price that is not a number', { purchase_price: Number.NaN }, 'Enter valid prices and GST.'],
+    ['GST above 100', { gst_percentage: 100.5 }, 'GST must be between 0 and 100 percent.'],
+    ['a negative minimum stock', { minimum_stock: -1 }, 'Stock cannot be negative.'],
+    ['an SKU of 201 characters', { sku: 'k'.repeat(201) }, 'SKU / Item Code can have at most 200 characters.'],
+    ['a unit with a leading digit', { unit: '2PACK' }, UNIT_ERROR],
+  ])('%s', (_label, change, message) => {
+    expect(ProductEntryRules.recordError(Object.assign(stored(), change))).toBe(message);
+  });
+
+  it('checks only what an edit changed, so an old value does not block another change', () => {
+    const opened = Object.assign(stored(), { unit: '1 ROLL', supplier: 'x'.repeat(300) });
+    expect(ProductEntryRules.recordError(opened)).not.toBeNull();
+    expect(ProductEntryRules.changesError(opened, Object.assign(stored(), opened, { sale_price: 120 }))).toBeNull();
+    expect(ProductEntryRules.changesError(opened, Object.assign(stored(), opened, { unit: '2 ROLL' }))).toBe(
+      UNIT_ERROR,
+    );
+    expect(ProductEntryRules.changesError(opened, Object.assign(stored(), opened, { stock: -1 }))).toBe(
+      'Stock cannot be negative.',
+    );
+  });
+});

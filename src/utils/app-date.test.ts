@@ -138,3 +138,32 @@ describe('AppDate texts', () => {
     expect(() => AppDate.storage(new Date(Number.NaN))).toThrow(RangeError);
   });
 });
+
+describe('AppDate.parseExact', () => {
+  it.each<[string, unknown, number | null]>([
+    ['a storage date', '2025-02-28', local(2025, 2, 28)],
+    ['29 February of a leap year', '2024-02-29', local(2024, 2, 29)],
+    ['29 February of a year that is none', '2025-02-29', null],
+    ['30 February', '2025-02-30', null],
+    ['a thirteenth month', '2024-13-01', null],
+    ['day 0', '2024-05-00', null],
+    ['the date-time a page stores', '2026-05-02T10:00:00', local(2026, 5, 2, 10)],
+    ['hour 24', '2026-05-02T24:00:00', null],
+    ['minute 60', '2026-05-02T10:60', null],
+    ['a zone of 99 hours', '2026-05-02T10:00+99:00', null],
+    ['a day-first date', '28-02-2025', local(2025, 2, 28)],
+    ['an impossible day-first date', '30-02-2025', null],
+    ['text', 'yesterday', null],
+    ['an empty text', '', null],
+  ])('%s (%j)', (_label, value, expected) => {
+    expect(AppDate.parseExact(value)?.getTime() ?? null).toBe(expected);
+  });
+
+  it('reads what it accepts exactly as parse does', () => {
+    expect(AppDate.parseExact('2024-03-05T10:20:30Z')?.getTime()).toBe(
+      AppDate.parse('2024-03-05T10:20:30Z')?.getTime(),
+    );
+    const date = new Date(2024, 0, 1);
+    expect(AppDate.parseExact(date)).toBe(date);
+  });
+});

@@ -103,6 +103,36 @@ function parseIso(text: string): Date | null {
   return date;
 }
 
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  return month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1];
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+/** Whether an ISO text's fields stand for themselves: no 30 February, no hour 25, no zone of 99 hours. */
+function isoFieldsInRange(text: string): boolean {
+  const match = ISO.exec(text);
+  if (!match) return false;
+  const [, y, mo, d, h, mi, s, , , , zoneHours, zoneMinutes] = match;
+  const month = Number(mo);
+  const day = Number(d);
+  return (
+    month >= 1 &&
+    month <= 12 &&
+    day >= 1 &&
+    day <= daysInMonth(Number(y), month) &&
+    Number(h ?? 0) <= 23 &&
+    Number(mi ?? 0) <= 59 &&
+    Number(s ?? 0) <= 59 &&
+    Number(zoneHours ?? 0) <= 23 &&
+    Number(zoneMinutes ?? 0) <= 59
+  );
+}
+
 // Read strictly, in this order; "dd"/"MM" are two digits, "d"/"M" one or two.
 const DAY_FIRST_PATTERNS: ReadonlyArray<{ pattern: string; regex: RegExp }> = [
   { pattern: 'dd-MM-yyyy', regex: /^(\d{2})-(\d{2})-(\d{4})$/ },
@@ -135,6 +165,17 @@ export class AppDate {
     const text = String(value).trim();
     if (text === '' || text === '-' || text.toLowerCase() === 'null') return null;
     return parseIso(text) ?? parseDayFirst(text);
+  }
+
+  /**
+   * As `parse`, for a date that is entered rather than stored: null unless the text is a date as
+   * written. "2025-02-30" is no date here, where `parse` reads it as 2 March.
+   */
+  static parseExact(value: unknown): Date | null {
+    const date = AppDate.parse(value);
+    if (date === null || value instanceof Date) return date;
+    const text = String(value).trim();
+    return ISO.test(text) && !isoFieldsInRange(text) ? null : date;
   }
 
   /** "yyyy-MM-dd" of the date's own fields. */

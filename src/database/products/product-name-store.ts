@@ -3,11 +3,12 @@
 
 import { StateError } from '../../models/errors';
 import { ArgumentError } from '../../models/product-errors';
+import { PRODUCT_NAME_ERROR, ProductEntryRules } from '../../models/product-entry-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
 
-export const PRODUCT_NAME_ERROR = 'Enter a product name (1–200 characters).';
+export { PRODUCT_NAME_ERROR } from '../../models/product-entry-rules';
 
 export class ProductNameStore {
   /**
@@ -22,7 +23,7 @@ export class ProductNameStore {
     newName: string,
   ): Promise<void> {
     const name = newName.trim();
-    if (name === '' || name.length > 200 || !(actorId > 0)) throw new ArgumentError(PRODUCT_NAME_ERROR);
+    if (ProductEntryRules.nameError(name) !== null || !(actorId > 0)) throw new ArgumentError(PRODUCT_NAME_ERROR);
     await database.transaction(async (txn) => {
       if ((await ProductIdentityStore.stockOwner(txn, productId)) !== productId) {
         throw new StateError('Open the current merged product before renaming.');

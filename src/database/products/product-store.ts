@@ -14,7 +14,7 @@ import { AppAuth } from '../../services/app-auth';
 import type { DatabaseHelper } from '../database-helper';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
-import { PRODUCT_NAME_ERROR, ProductNameStore } from './product-name-store';
+import { ProductNameStore } from './product-name-store';
 import { SerialStockSelectionStore } from './serial-stock-selection-store';
 
 const CONSOLIDATED = 'Product was consolidated. Refresh Product / Item before editing.';
@@ -171,20 +171,15 @@ export const productStoreMethods = {
       if (key === 'id' || key === 'stock') continue;
       if (after[key] !== before[key]) changes.set(key, after[key]);
     }
-    if (changes.has('name') && (after.name === '' || after.name.length > 200)) {
-      throw new ArgumentError(PRODUCT_NAME_ERROR);
-    }
-    for (const key of ['purchase_price', 'sale_price', 'gst_percentage'] as const) {
-      if (changes.has(key) && !(Number.isFinite(after[key]) && after[key] >= 0)) {
-        throw new ArgumentError('Enter valid prices and GST.');
-      }
-    }
-    if (changes.has('gst_percentage') && after.gst_percentage > 100) {
-      throw new ArgumentError('GST must be between 0 and 100 percent.');
-    }
-    if ((changes.has('minimum_stock') && after.minimum_stock < 0) || (stockChanged && after.stock < 0)) {
-      throw new ArgumentError('Stock cannot be negative.');
-    }
+    const refusal =
+      (changes.has('name') ? ProductEntryRules.nameError(after.name) : null) ??
+      (['purchase_price', 'sale_price', 'gst_percentage'] as const)
+        .map((key) => (changes.has(key) ? ProductEntryRules.amountError(after[key]) : null))
+        .find((message) => message !== null) ??
+      (changes.has('gst_percentage') ? ProductEntryRules.gstRateError(after.gst_percentage) : null) ??
+      (changes.has('minimum_stock') ? ProductEntryRules.stockError(after.minimum_stock) : null) ??
+      (stockChanged ? ProductEntryRules.stockError(after.stock) : null);
+    if (refusal !== null) throw new ArgumentError(refusal);
 
     const db = await this.database;
     await db.transaction(async (txn) => {

@@ -6,6 +6,7 @@ import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import type { AppContext } from '../app-context';
 import { HostEvents } from '../events';
 import { authApi } from './auth';
+import { callEntry } from '../testing/call-entry';
 
 let folder: TestAppFolder;
 let auth: ReturnType<typeof authApi>;
@@ -33,9 +34,7 @@ describe('the company-phone entries of the auth API', () => {
   });
 
   it('the workspace of a company phone needs a signed-in user', async () => {
-    await expect(auth.prepareClientWorkspace.handler(undefined)).rejects.toEqual(
-      new StateError('Sign in to RAZ first.'),
-    );
+    await expect(callEntry(auth, 'prepareClientWorkspace')).rejects.toEqual(new StateError('Sign in to RAZ first.'));
   });
 
   it('tells a company phone by a device-controlled lease loaded for the signed-in user', async () => {

@@ -6,6 +6,7 @@ import type { AppContext } from '../app-context';
 import { HostEvents, type HostEvent } from '../events';
 import { authApi } from './auth';
 import { companyApi } from './company';
+import { callEntry } from '../testing/call-entry';
 
 let folder: TestAppFolder;
 let events: HostEvent[];
@@ -52,8 +53,8 @@ describe('the auth API', () => {
       password: 'pass1234',
       permissions: [],
     };
-    await expect(auth.saveUser.handler(newUser)).rejects.toThrow('Sign in to RAZ first.');
-    await expect(auth.loginHistory.handler(undefined)).rejects.toThrow('Sign in to RAZ first.');
+    await expect(callEntry(auth, 'saveUser', newUser)).rejects.toThrow('Sign in to RAZ first.');
+    await expect(callEntry(auth, 'loginHistory')).rejects.toThrow('Sign in to RAZ first.');
     await auth.login.handler({ username: 'admin', password: 'first-run-secret' });
     const id = await auth.saveUser.handler(newUser);
     const [audit] = await auth.securityAudit.handler(undefined);
@@ -66,9 +67,9 @@ describe('the auth API', () => {
     await auth.logout.handler(undefined);
     await auth.login.handler({ username: 'priya', password: 'pass1234' });
     for (const call of [
-      () => auth.users.handler(undefined),
-      () => auth.setUserActive.handler({ userId: 1, active: false }),
-      () => auth.resetUserPassword.handler({ userId: 1, newPassword: 'taken-over' }),
+      () => callEntry(auth, 'users'),
+      () => callEntry(auth, 'setUserActive', { userId: 1, active: false }),
+      () => callEntry(auth, 'resetUserPassword', { userId: 1, newPassword: 'taken-over' }),
     ]) {
       await expect(call()).rejects.toThrow('You do not have permission to manage RAZ users.');
     }
@@ -78,7 +79,7 @@ describe('the auth API', () => {
 
   it('saves the company profile only for a signed-in user', async () => {
     const save = { profile: { business_name: 'Acme' }, branches: [{ branch_name: 'Salem' }] };
-    await expect(company.saveProfile.handler(save)).rejects.toThrow('Sign in to RAZ first.');
+    await expect(callEntry(company, 'saveProfile', save)).rejects.toThrow('Sign in to RAZ first.');
     await auth.login.handler({ username: 'admin', password: 'first-run-secret' });
     await company.saveProfile.handler(save);
     await auth.reloadCompanyConfiguration.handler(undefined);
@@ -93,7 +94,7 @@ describe('the auth API', () => {
 describe('the company API', () => {
   it('lets the first signed-in user set the company up, and later only users who may open the settings', async () => {
     const profile = { business_name: 'Acme Traders' };
-    await expect(company.saveProfile.handler({ profile, branches: [] })).rejects.toThrow('Sign in to RAZ first.');
+    await expect(callEntry(company, 'saveProfile', { profile, branches: [] })).rejects.toThrow('Sign in to RAZ first.');
     await auth.login.handler({ username: 'admin', password: 'first-run-secret' });
     await company.saveProfile.handler({ profile, branches: [] });
     expect(await company.hasProfile.handler(undefined)).toBe(true);

@@ -1,11 +1,10 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
-import { StateError } from '../../models/errors';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { MobilePairingInvite, VelmoraMobileAccess } from '../../data/api/velmora-mobile-access';
-import { action, method } from '../api-method';
+import { OPEN, SIGNED_IN, action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
 export type { AppSessionSnapshot } from '../../services/app-auth';
@@ -17,15 +16,8 @@ function withoutSecrets(row: SqlRow): SqlRow {
   return Object.fromEntries(Object.entries(row).filter(([column]) => !SECRET_COLUMNS.has(column)));
 }
 
-function requireSignedIn(): void {
-  if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
-}
-
 // The user administration is checked here as well as on its page: the window may call any entry.
-function requireUserManagement(): void {
-  requireSignedIn();
-  if (!AppAuth.canAccess('user_management')) throw new StateError('You do not have permission to manage RAZ users.');
-}
+const USER_MANAGEMENT = needs('user_management', 'You do not have permission to manage RAZ users.');
 
 const userId = z.number().int().positive();
 
@@ -58,7 +50,10 @@ function staffAccessState(): StaffAccessState {
   };
 }
 
-/** The session, the sign-in check and the user store. */
+/**
+ * The session, the sign-in check and the user store. What the sign-in page needs before a
+ * session exists is open; dropping a session is open too, since signing out is never a privilege.
+ */
 export function authApi(ctx: AppContext) {
   const publish = () => ctx.events.publish('session', AppAuth.snapshot());
   AppAuth.addListener(publish);
@@ -66,62 +61,67 @@ export function authApi(ctx: AppContext) {
   const db = () => DatabaseHelper.instance;
 
   return {
-    session: action(() => AppAuth.snapshot()),
-    login: method(z.object({ username: z.string(), password: z.string() }), ({ username, password }) =>
+    session: action(OPEN, () => AppAuth.snapshot()),
+    login: method(OPEN, z.object({ username: z.string(), password: z.string() }), ({ username, password }) =>
       AppAuth.login(username, password),
     ),
-    logout: action(async () => {
+    logout: action(OPEN, async () => {
       await AppAuth.logout();
       return null;
     }),
-    refresh: action(async () => {
+    refresh: action(SIGNED_IN, async () => {
       await AppAuth.refresh();
       return AppAuth.snapshot();
     }),
     clearSessionAfterRestore: method(
+      OPEN,
       z.object({ keepDefaultAccount: z.boolean().optional() }).optional(),
       async (args) => {
         await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: args?.keepDefaultAccount ?? false });
         return null;
       },
     ),
-    reloadCompanyConfiguration: action(async () => {
+    reloadCompanyConfiguration: action(SIGNED_IN, async () => {
       await AppAuth.reloadCompanyConfiguration();
       return null;
     }),
-    verifyPassword: method(z.object({ password: z.string() }), ({ password }) => AppAuth.verifyPassword(password)),
+    verifyPassword: method(SIGNED_IN, z.object({ password: z.string() }), ({ password }) =>
+      AppAuth.verifyPassword(password),
+    ),
 
-    rememberMobileSession: action(async () => {
+    rememberMobileSession: action(SIGNED_IN, async () => {
       await AppAuth.rememberMobileSession();
       return null;
     }),
-    restoreMobileSession: action(() => AppAuth.restoreMobileSession()),
-    setDefaultAccount: method(z.object({ enabled: z.boolean() }), async ({ enabled }) => {
+    restoreMobileSession: action(OPEN, () => AppAuth.restoreMobileSession()),
+    setDefaultAccount: method(SIGNED_IN, z.object({ enabled: z.boolean() }), async ({ enabled }) => {
       await AppAuth.setDefaultAccount(enabled);
       return null;
     }),
-    defaultAccountEnabled: action(() => AppAuth.defaultAccountEnabled()),
-    forgetMobileSession: action(async () => {
+    defaultAccountEnabled: action(SIGNED_IN, () => AppAuth.defaultAccountEnabled()),
+    forgetMobileSession: action(SIGNED_IN, async () => {
       await AppAuth.forgetMobileSession();
       return null;
     }),
 
-    // The staff-device lease, read by the sign-in page right after a sign-in or restore.
-    staffAccess: action(() => staffAccessState()),
-    loadStaffAccess: action(async () => {
+    // The staff-device lease, read by the sign-in page right after a sign-in or restore; its
+    // notice is also shown on the signed-out form.
+    staffAccess: action(OPEN, () => staffAccessState()),
+    loadStaffAccess: action(SIGNED_IN, async () => {
       await ManagedStaffAccess.instance.load(AppAuth.currentUserId);
       return staffAccessState();
     }),
     // A restored session whose lease refuses it gets one fresh look at the lease before it is dropped.
-    checkStartupStaffAccess: action(async () => {
+    checkStartupStaffAccess: action(OPEN, async () => {
       if (AppAuth.signedIn) await ManagedStaffAccess.instance.load(AppAuth.currentUserId);
       return staffAccessState();
     }),
 
     // The company phone: its stored endpoint, its setup QR code and its sign-in through the company server.
-    readClientEndpoint: action(() => VelmoraMobileAccess.readClientEndpoint()),
-    parsePairingInvite: method(z.object({ text: z.string() }), ({ text }) => MobilePairingInvite.parse(text)),
+    readClientEndpoint: action(OPEN, () => VelmoraMobileAccess.readClientEndpoint()),
+    parsePairingInvite: method(OPEN, z.object({ text: z.string() }), ({ text }) => MobilePairingInvite.parse(text)),
     mobileSignIn: method(
+      OPEN,
       z.object({
         mobile: z.string(),
         password: z.string(),
@@ -139,29 +139,19 @@ export function authApi(ctx: AppContext) {
         return true;
       },
     ),
-    prepareClientWorkspace: action(async () => {
-      requireSignedIn();
+    prepareClientWorkspace: action(SIGNED_IN, async () => {
       await VelmoraMobileAccess.prepareClientWorkspace();
       return null;
     }),
 
-    users: action(async () => {
-      requireUserManagement();
-      return (await db().getAppUsers()).map(withoutSecrets);
-    }),
-    userPermissions: method(z.object({ userId }), async (args) => {
-      requireUserManagement();
-      return [...(await db().getAppUserPermissions(args.userId))];
-    }),
-    loginHistory: action(async () => {
-      requireUserManagement();
-      return db().getAppLoginHistory();
-    }),
-    securityAudit: action(async () => {
-      requireUserManagement();
-      return db().getAppSecurityAudit();
-    }),
+    users: action(USER_MANAGEMENT, async () => (await db().getAppUsers()).map(withoutSecrets)),
+    userPermissions: method(USER_MANAGEMENT, z.object({ userId }), async (args) => [
+      ...(await db().getAppUserPermissions(args.userId)),
+    ]),
+    loginHistory: action(USER_MANAGEMENT, () => db().getAppLoginHistory()),
+    securityAudit: action(USER_MANAGEMENT, () => db().getAppSecurityAudit()),
     saveUser: method(
+      USER_MANAGEMENT,
       z.object({
         username: z.string(),
         fullName: z.string(),
@@ -172,25 +162,23 @@ export function authApi(ctx: AppContext) {
         userId: userId.nullish(),
         staffId: z.number().int().nullish(),
       }),
-      async (args) => {
-        requireUserManagement();
-        // The actor is the signed-in user, never what the window says.
-        return db().saveAppUser({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username });
-      },
+      // The actor is the signed-in user, never what the window says.
+      (args) => db().saveAppUser({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username }),
     ),
-    setUserActive: method(z.object({ userId, active: z.boolean() }), async (args) => {
-      requireUserManagement();
-      return db().setAppUserActive({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username });
-    }),
-    resetUserPassword: method(z.object({ userId, newPassword: z.string() }), async (args) => {
-      requireUserManagement();
+    setUserActive: method(USER_MANAGEMENT, z.object({ userId, active: z.boolean() }), (args) =>
+      db().setAppUserActive({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username }),
+    ),
+    resetUserPassword: method(USER_MANAGEMENT, z.object({ userId, newPassword: z.string() }), async (args) => {
       await db().resetAppUserPassword({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username });
       return null;
     }),
-    changeMyPassword: method(z.object({ currentPassword: z.string(), newPassword: z.string() }), async (args) => {
-      requireSignedIn();
-      await db().changeAppUserPassword({ ...args, userId: AppAuth.currentUserId });
-      return null;
-    }),
+    changeMyPassword: method(
+      SIGNED_IN,
+      z.object({ currentPassword: z.string(), newPassword: z.string() }),
+      async (args) => {
+        await db().changeAppUserPassword({ ...args, userId: AppAuth.currentUserId });
+        return null;
+      },
+    ),
   };
 }

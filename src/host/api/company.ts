@@ -1,41 +1,49 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
+import { companySetupError } from '../../models/company-setup-rules';
 import { StateError } from '../../models/errors';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import { action, method } from '../api-method';
+import { OPEN, SIGNED_IN, action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
 const rowMap = z.record(z.string(), z.union([z.string(), z.number(), z.boolean(), z.null()]));
 
-/** The company profile store and the cached company identity. */
+const LOAN_ACCESS = needs('loan', 'This RAZ account needs Loan Management access to open loans.');
+
+/**
+ * The company profile store and the cached company identity. Only whether the company is set up
+ * is open: the sign-in page chooses between the setup and the dashboard with it.
+ */
 export function companyApi(_ctx: AppContext) {
   const db = () => DatabaseHelper.instance;
   return {
-    profile: action(() => db().getCompanyProfile()),
-    branches: method(z.object({ activeOnly: z.boolean().optional() }).optional(), (args) =>
+    profile: action(SIGNED_IN, () => db().getCompanyProfile()),
+    branches: method(SIGNED_IN, z.object({ activeOnly: z.boolean().optional() }).optional(), (args) =>
       db().getCompanyBranches({ activeOnly: args?.activeOnly ?? false }),
     ),
-    hasProfile: action(() => db().hasCompanyProfile()),
-    loanBranches: action(() => db().getLoanBranches()),
+    hasProfile: action(OPEN, () => db().hasCompanyProfile()),
+    loanBranches: action(LOAN_ACCESS, () => db().getLoanBranches()),
     saveProfile: method(
+      // The company is set up after sign-in; nobody edits it from a signed-out window.
+      SIGNED_IN,
       z.object({
         profile: rowMap,
         branches: z.array(rowMap),
         saveAfterServiceSettings: z.boolean().optional(),
       }),
       async ({ profile, branches, saveAfterServiceSettings }) => {
-        // The company is set up after sign-in; nobody edits it from a signed-out window.
-        if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
         // Once the company is set up, changing it belongs to whoever may open the settings.
         if ((await db().hasCompanyProfile()) && !AppAuth.canAccess('settings')) {
           throw new StateError('You do not have permission to change the company profile.');
         }
+        const refusal = companySetupError(profile, branches);
+        if (refusal !== null) throw new StateError(refusal);
         await db().saveCompanyProfile(profile, branches, { saveAfterServiceSettings });
         return null;
       },
     ),
-    identity: action(() => ({
+    identity: action(SIGNED_IN, () => ({
       businessName: CompanyIdentity.businessName,
       gstin: CompanyIdentity.gstin,
       phone: CompanyIdentity.phone,

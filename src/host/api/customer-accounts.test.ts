@@ -3,22 +3,22 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/errors';
-import { AppAuth } from '../../services/app-auth';
 import type { AppContext } from '../app-context';
 import { HostEvents, type HostEvent } from '../events';
 import { customerAccountsApi } from './customer-accounts';
 import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
 
 let folder: TestAppFolder;
 let events: HostEvent[];
 let api: ReturnType<typeof customerAccountsApi>;
-let signedIn: boolean;
 
 function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
   return callEntry(api, name, args);
 }
 
 beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
   const hostEvents = new HostEvents();
   events = [];
@@ -27,11 +27,11 @@ beforeEach(async () => {
   api = customerAccountsApi(ctx);
   // Made twice over the same event stream, the area still publishes each change once.
   customerAccountsApi(ctx);
-  signedIn = true;
-  vi.spyOn(AppAuth, 'signedIn', 'get').mockImplementation(() => signedIn);
+  await signInAs(['customers']);
 });
 afterEach(async () => {
-  vi.restoreAllMocks();
+  await signOut();
+  vi.unstubAllEnvs();
   await folder.dispose();
 });
 
@@ -61,12 +61,18 @@ describe('customer accounts API', () => {
     expect(events).toHaveLength(2);
   });
 
-  it('writes need a signed-in user', async () => {
-    signedIn = false;
-    const refused = await call('applyAdvance', { billId: 1, customerId: 1, amount: 10 }).catch((e: unknown) =>
-      errorText(e),
-    );
-    expect(refused).toBe('Bad state: Sign in to RAZ first.');
+  it('is for signed-in users holding the customers permission', async () => {
     await expect(call('summary', { customerId: 99 })).rejects.toThrow('Customer not found.');
+    const refusal = (name: keyof typeof api, args: unknown) => call(name, args).catch((e: unknown) => errorText(e));
+    await signOut();
+    expect(await refusal('applyAdvance', { billId: 1, customerId: 1, amount: 10 })).toBe(
+      'Bad state: Sign in to RAZ first.',
+    );
+    await signInAs(['invoice']);
+    expect(await refusal('summary', { customerId: 99 })).toBe(
+      'Bad state: This RAZ account needs Customers access to open customer accounts.',
+    );
+    // The receipts of the whole company also serve the invoice pages.
+    expect(await call('cashFlowPayments')).toEqual([]);
   });
 });

@@ -3,11 +3,11 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { Customer } from '../../models/customer';
 import { CustomerAccountSummary } from '../../models/customer-account-summary';
 import { CustomerDueRules } from '../../models/customer-due-rules';
+import { CustomerPaymentEntryRules } from '../../models/customer-payment-entry-rules';
 import { StateError } from '../../models/errors';
-import { AppAuth } from '../../services/app-auth';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppClock } from '../../utils/clock';
-import { action, method } from '../api-method';
+import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import type { HostEvents } from '../events';
 
@@ -50,9 +50,18 @@ function bridgeLedgerChanges(events: HostEvents): void {
   });
 }
 
-function requireSignedIn(): void {
-  if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
-}
+// The customer payment and advance voucher pages need the customers permission; the receipts of
+// the whole company also serve the invoice details, the accounts and the reports, and a job
+// card's advance the service invoice.
+const CUSTOMER_ACCOUNTS = needs('customers', 'This RAZ account needs Customers access to open customer accounts.');
+const COMPANY_RECEIPTS = needs(
+  ['customers', 'invoice', 'accounts', 'reports'],
+  'This RAZ account needs Customers, Invoice, Accounts or Reports access to read customer receipts.',
+);
+const JOB_CARD_ADVANCES = needs(
+  ['customers', 'invoice', 'service'],
+  'This RAZ account needs Customers, Invoice or Service access to read job card advances.',
+);
 
 const id = z.number().int();
 const money = z.number();
@@ -85,6 +94,27 @@ const voucherInput = z.object({
   referenceNumber: z.string(),
 });
 
+function refuseIf(message: string | null): void {
+  if (message !== null) throw new StateError(message);
+}
+
+/** A receipt as the payment page would record it: its amount, its date and its texts. */
+function checkPayment(input: z.output<typeof paymentInput>): void {
+  refuseIf(
+    CustomerPaymentEntryRules.paymentAmountError(input.amount) ??
+      CustomerPaymentEntryRules.paymentDateError(input.paymentDate) ??
+      CustomerPaymentEntryRules.textsError(input),
+  );
+}
+
+function checkVoucher(input: z.output<typeof voucherInput>): void {
+  refuseIf(
+    CustomerPaymentEntryRules.advanceAmountError(input.amount) ??
+      CustomerPaymentEntryRules.paymentDateError(input.paymentDate) ??
+      CustomerPaymentEntryRules.textsError(input),
+  );
+}
+
 /** Customer balances, bills, receipts and advances. */
 export function customerAccountsApi(ctx: AppContext) {
   const helper = DatabaseHelper.instance;
@@ -92,6 +122,7 @@ export function customerAccountsApi(ctx: AppContext) {
 
   return {
     summary: method(
+      CUSTOMER_ACCOUNTS,
       z.object({ customerId: id, branch: z.string().optional(), year: z.string().nullable().optional() }),
       async ({ customerId, branch, year }): Promise<CustomerAccountSummaryView> => {
         const db = await helper.database;
@@ -124,39 +155,46 @@ export function customerAccountsApi(ctx: AppContext) {
         };
       },
     ),
-    bills: method(byCustomer, ({ customerId }) => helper.getCustomerBills(customerId)),
-    payments: method(byCustomer, ({ customerId }) => helper.getCustomerPayments(customerId)),
-    payment: method(z.object({ receiptId: id }), ({ receiptId }) => helper.getCustomerPayment(receiptId)),
-    settlementAudit: method(z.object({ partyId: id, partyType: z.string() }), ({ partyId, partyType }) =>
-      helper.getPaymentSettlementAudit(partyId, partyType),
+    bills: method(CUSTOMER_ACCOUNTS, byCustomer, ({ customerId }) => helper.getCustomerBills(customerId)),
+    payments: method(CUSTOMER_ACCOUNTS, byCustomer, ({ customerId }) => helper.getCustomerPayments(customerId)),
+    payment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), ({ receiptId }) =>
+      helper.getCustomerPayment(receiptId),
     ),
-    cashFlowPayments: action(() => helper.getCustomerCashFlowPayments()),
-    nextReceiptNumber: action(() => helper.generatePaymentReceiptNumber()),
+    settlementAudit: method(
+      CUSTOMER_ACCOUNTS,
+      z.object({ partyId: id, partyType: z.string() }),
+      ({ partyId, partyType }) => helper.getPaymentSettlementAudit(partyId, partyType),
+    ),
+    cashFlowPayments: action(COMPANY_RECEIPTS, () => helper.getCustomerCashFlowPayments()),
+    nextReceiptNumber: action(CUSTOMER_ACCOUNTS, () => helper.generatePaymentReceiptNumber()),
 
-    recordPayment: method(paymentInput, (input) => {
-      requireSignedIn();
+    recordPayment: method(CUSTOMER_ACCOUNTS, paymentInput, (input) => {
+      checkPayment(input);
       return helper.insertCustomerPayment(input);
     }),
-    deletePayment: method(z.object({ receiptId: id }), async ({ receiptId }) => {
-      requireSignedIn();
+    deletePayment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }) => {
       // The core answers 0 for a receipt that is gone; the page must not report that as deleted.
       const deleted = await helper.deleteCustomerPayment(receiptId);
       if (deleted === 0) throw new StateError('This receipt no longer exists. It may have been deleted already.');
       return deleted;
     }),
 
-    advanceBalance: method(byCustomer, ({ customerId }) => helper.getCustomerAdvanceBalance(customerId)),
+    advanceBalance: method(CUSTOMER_ACCOUNTS, byCustomer, ({ customerId }) =>
+      helper.getCustomerAdvanceBalance(customerId),
+    ),
     jobCardAdvanceBalance: method(
+      JOB_CARD_ADVANCES,
       z.object({ customerId: id, jobCardNumber: z.string() }),
       ({ customerId, jobCardNumber }) => helper.getServiceJobCardAdvanceBalance(customerId, jobCardNumber),
     ),
-    createAdvanceVoucher: method(voucherInput, (input) => {
-      requireSignedIn();
+    createAdvanceVoucher: method(CUSTOMER_ACCOUNTS, voucherInput, (input) => {
+      checkVoucher(input);
       return helper.createCustomerAdvanceVoucher(input);
     }),
-    applyAdvance: method(z.object({ billId: id, customerId: id, amount: money }), ({ billId, customerId, amount }) => {
-      requireSignedIn();
-      return helper.applyCustomerAdvanceToBill(billId, customerId, amount);
-    }),
+    applyAdvance: method(
+      CUSTOMER_ACCOUNTS,
+      z.object({ billId: id, customerId: id, amount: money }),
+      ({ billId, customerId, amount }) => helper.applyCustomerAdvanceToBill(billId, customerId, amount),
+    ),
   };
 }

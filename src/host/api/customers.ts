@@ -1,8 +1,10 @@
 import { z } from 'zod';
-import { action, method } from '../api-method';
+import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import { Customer, type CustomerMap } from '../../models/customer';
 import { DatabaseHelper } from '../../database/database-helper';
+import { customerRefusal } from '../../models/customer-form-rules';
+import { StateError } from '../../models/errors';
 
 // The map form of a customer as the UI sends it; Customer.fromMap reads the rest.
 const customerMap = z.object({
@@ -22,19 +24,36 @@ const customerMap = z.object({
   notes: z.string().optional(),
 });
 
+// The new-invoice page picks its customer from the list; only the customer pages change it.
+const READ_CUSTOMERS = needs(
+  ['customers', 'invoice'],
+  'This RAZ account needs Customers or Invoice access to read customers.',
+);
+const CHANGE_CUSTOMERS = needs('customers', 'This RAZ account needs Customers access to change customers.');
+
 const customerId = z.object({ customerId: z.number().int() });
+
+/** The customer the window sent, refused by the add and edit page's own rule. */
+function checkedCustomer(row: z.output<typeof customerMap>): Customer {
+  const customer = Customer.fromMap(row);
+  const refusal = customerRefusal(customer);
+  if (refusal !== null) throw new StateError(refusal);
+  return customer;
+}
 
 /** The customer master. Customers travel in their map form; the UI reads them with Customer.fromMap. */
 export function customersApi(_ctx: AppContext) {
   const helper = DatabaseHelper.instance;
   return {
-    list: action(async (): Promise<CustomerMap[]> => (await helper.getCustomers()).map((c) => c.toMap())),
-    insert: method(customerMap, (row) => helper.insertCustomer(Customer.fromMap(row))),
-    update: method(customerMap, (row) => helper.updateCustomer(Customer.fromMap(row))),
-    deleteImpact: method(customerId, async ({ customerId }) => {
+    list: action(READ_CUSTOMERS, async (): Promise<CustomerMap[]> =>
+      (await helper.getCustomers()).map((c) => c.toMap()),
+    ),
+    insert: method(CHANGE_CUSTOMERS, customerMap, (row) => helper.insertCustomer(checkedCustomer(row))),
+    update: method(CHANGE_CUSTOMERS, customerMap, (row) => helper.updateCustomer(checkedCustomer(row))),
+    deleteImpact: method(CHANGE_CUSTOMERS, customerId, async ({ customerId }) => {
       const impact = await helper.getCustomerDeleteImpact(customerId);
       return { ...impact.toJSON(), canDelete: impact.canDelete, linkedRecordLabels: impact.linkedRecordLabels };
     }),
-    deleteIfUnused: method(customerId, ({ customerId }) => helper.deleteCustomerIfUnused(customerId)),
+    deleteIfUnused: method(CHANGE_CUSTOMERS, customerId, ({ customerId }) => helper.deleteCustomerIfUnused(customerId)),
   };
 }

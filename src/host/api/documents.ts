@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { method } from '../api-method';
+import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import { StateError } from '../../models/errors';
 import { DatabaseHelper } from '../../database/database-helper';
@@ -63,11 +63,13 @@ async function offersDraft(bill: Record<string, unknown>): Promise<boolean> {
   }
 }
 
+const INVOICE_ACCESS = needs('invoice', 'This RAZ account needs Invoice access to open invoices.');
+
 const billIdArgs = z.object({ billId: z.number().int().positive() });
 
 export function documentsApi(_ctx: AppContext) {
   return {
-    invoicePreview: method(billIdArgs, async ({ billId }): Promise<InvoicePreview> => {
+    invoicePreview: method(INVOICE_ACCESS, billIdArgs, async ({ billId }): Promise<InvoicePreview> => {
       requireInvoiceAccess();
       const { bill } = await printableBill(billId);
       await CompanyIdentity.load();

@@ -1,17 +1,17 @@
 import { z } from 'zod';
-import { action, method } from '../api-method';
+import { OPEN, action, method } from '../api-method';
 import type { AppContext } from '../app-context';
 
 const lifecycleState = z.enum(['resumed', 'inactive', 'hidden', 'paused', 'detached']);
 
-/** The window's own link to the core: lifecycle events and a liveness check. */
+/** The window's own link to the core: lifecycle events and a liveness check, signed in or not. */
 export function hostApi(ctx: AppContext) {
   return {
-    ping: action(() => ({ ok: true as const })),
-    lifecycleChanged: method(z.object({ state: lifecycleState }), ({ state }) =>
+    ping: action(OPEN, () => ({ ok: true as const })),
+    lifecycleChanged: method(OPEN, z.object({ state: lifecycleState }), ({ state }) =>
       ctx.lifecycle.didChangeAppLifecycleState(state),
     ),
-    lifecycleStatus: action(() => ({
+    lifecycleStatus: action(OPEN, () => ({
       state: ctx.lifecycle.state,
       syncPaused: ctx.sync.paused,
       backupStarted: ctx.lifecycle.backupStarted,

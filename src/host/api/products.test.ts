@@ -3,33 +3,34 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/errors';
 import { Product } from '../../models/product';
-import { AppAuth } from '../../services/app-auth';
 import type { AppContext } from '../app-context';
 import { HostEvents, type HostEvent } from '../events';
 import { productsApi } from './products';
 import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
 
 let folder: TestAppFolder;
 let events: HostEvent[];
 let api: ReturnType<typeof productsApi>;
+let userId: number;
 
 function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
   return callEntry(api, name, args);
 }
 
 beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
   const hostEvents = new HostEvents();
   events = [];
   hostEvents.subscribe((event) => events.push(event));
   api = productsApi({ events: hostEvents } as unknown as AppContext);
-  vi.spyOn(AppAuth, 'signedIn', 'get').mockReturnValue(true);
-  vi.spyOn(AppAuth, 'currentUserId', 'get').mockReturnValue(3);
-  vi.spyOn(AppAuth, 'canAccess').mockImplementation((key) => key === 'inventory');
+  userId = await signInAs(['inventory']);
 });
 
 afterEach(async () => {
-  vi.restoreAllMocks();
+  await signOut();
+  vi.unstubAllEnvs();
   await folder.dispose();
 });
 
@@ -58,7 +59,7 @@ describe('products API', () => {
     await call('rename', { productId: id, expectedName: 'A', newName: 'B' });
     const db = await DatabaseHelper.instance.database;
     expect(await db.rawQuery('SELECT actor_id, old_name, new_name FROM product_name_history')).toEqual([
-      { actor_id: 3, old_name: 'A', new_name: 'B' },
+      { actor_id: userId, old_name: 'A', new_name: 'B' },
     ]);
   });
 
@@ -74,5 +75,23 @@ describe('products API', () => {
     await expect(
       call('adjustStock', { note: '', productId: id, quantityChange: 1.5, reason: 'Count' }),
     ).rejects.toThrow();
+  });
+
+  it('the editor is for inventory users; the new-invoice page may read products but not change them', async () => {
+    const id = (await call('insert', { product: { name: 'Cable', stock: 5 } })) as number;
+    await signOut();
+    await signInAs(['invoice']);
+    expect(await call('get', { productId: id })).toMatchObject({ name: 'Cable' });
+    expect(await call('canEditStock')).toBe(false);
+    const failure = (name: keyof typeof api, args: unknown) => call(name, args).catch((e: unknown) => errorText(e));
+    const refusal = 'Bad state: This RAZ account needs Inventory access to change products.';
+    expect(await failure('adjustStock', { note: '', productId: id, quantityChange: 1, reason: 'Found Stock' })).toBe(
+      refusal,
+    );
+    expect(await failure('insert', { product: { name: 'Other' } })).toBe(refusal);
+    expect(await failure('history', { productId: id })).toBe(
+      'Bad state: This RAZ account needs Inventory access to open products.',
+    );
+    expect((await call('get', { productId: id })) as { stock: number }).toMatchObject({ stock: 5 });
   });
 });

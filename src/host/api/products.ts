@@ -3,10 +3,13 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { ProductNameStore } from '../../database/products/product-name-store';
 import { Product, type ProductMap } from '../../models/product';
 import { ProductEntryRules } from '../../models/product-entry-rules';
+import { ArgumentError } from '../../models/product-errors';
+import { ProductUnit } from '../../models/product-unit';
+import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, type LimitedText } from '../../models/text-limits';
 import { collectProductGroups, type ProductGroup } from '../../models/product-groups';
 import type { SerialRow, SerialStockSelectionData } from '../../models/serial-stock-selection';
 import { AppAuth } from '../../services/app-auth';
-import { action, method } from '../api-method';
+import { SIGNED_IN, action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
 export type { ProductMap } from '../../models/product';
@@ -33,6 +36,31 @@ const productMap = z.object({
 const productId = z.number().int();
 const byProduct = z.object({ productId });
 
+// The inventory page keeps products; the new-invoice page reads them to sell them.
+const READ_PRODUCTS = needs(
+  ['inventory', 'invoice'],
+  'This RAZ account needs Inventory or Invoice access to read products.',
+);
+const OPEN_INVENTORY = needs('inventory', 'This RAZ account needs Inventory access to open products.');
+const CHANGE_PRODUCTS = needs('inventory', 'This RAZ account needs Inventory access to change products.');
+
+/** Refuses with the editor's own rule, as the store refuses a bad edit. */
+function refuseIf(message: string | null): void {
+  if (message !== null) throw new ArgumentError(message);
+}
+
+/** A whole record from the window, checked by the editor's rules, with its unit in the stored form. */
+function checkedProduct(map: z.output<typeof productMap>): Product {
+  const product = Product.fromMap(map);
+  refuseIf(ProductEntryRules.recordError(product));
+  product.unit = ProductUnit.normalize(product.unit);
+  return product;
+}
+
+function checkTexts(texts: readonly LimitedText[]): void {
+  refuseIf(firstTextLimitError(texts));
+}
+
 const maps = (products: readonly Product[]): ProductMap[] => products.map((product) => product.toMap());
 
 /** The product master, stock adjustments and serial units, for the pages that keep products. */
@@ -45,63 +73,95 @@ export function productsApi(ctx: AppContext) {
   };
 
   return {
-    list: action(async () => maps(await helper.getProducts())),
-    get: method(byProduct, async ({ productId }) => (await helper.getProduct(productId))?.toMap() ?? null),
-    search: method(z.object({ text: z.string() }), async ({ text }) =>
+    list: action(READ_PRODUCTS, async () => maps(await helper.getProducts())),
+    get: method(
+      READ_PRODUCTS,
+      byProduct,
+      async ({ productId }) => (await helper.getProduct(productId))?.toMap() ?? null,
+    ),
+    search: method(READ_PRODUCTS, z.object({ text: z.string() }), async ({ text }) =>
       maps(ProductEntryRules.suggestions(await helper.getProducts(), text)),
     ),
     findByCode: method(
+      READ_PRODUCTS,
       z.object({ code: z.string() }),
       async ({ code }) => ProductEntryRules.findByScannableCode(await helper.getProducts(), code)?.toMap() ?? null,
     ),
-    groups: action(async (): Promise<ProductGroup[]> => collectProductGroups(await helper.getProducts())),
+    groups: action(READ_PRODUCTS, async (): Promise<ProductGroup[]> =>
+      collectProductGroups(await helper.getProducts()),
+    ),
 
-    insert: method(z.object({ product: productMap }), async ({ product }) => {
-      const id = await helper.insertProduct(Product.fromMap(product));
+    insert: method(CHANGE_PRODUCTS, z.object({ product: productMap }), async ({ product }) => {
+      const id = await helper.insertProduct(checkedProduct(product));
       return changed(id, id);
     }),
-    update: method(z.object({ product: productMap }), async ({ product }) =>
-      changed(product.id ?? null, await helper.updateProduct(Product.fromMap(product))),
+    update: method(CHANGE_PRODUCTS, z.object({ product: productMap }), async ({ product }) =>
+      changed(product.id ?? null, await helper.updateProduct(checkedProduct(product))),
     ),
-    edit: method(z.object({ opened: productMap, edited: productMap }), async ({ opened, edited }) => {
-      await helper.editInventoryProduct(AppAuth.currentUserId, Product.fromMap(opened), Product.fromMap(edited));
+    edit: method(CHANGE_PRODUCTS, z.object({ opened: productMap, edited: productMap }), async ({ opened, edited }) => {
+      const before = Product.fromMap(opened);
+      const after = Product.fromMap(edited);
+      // Only what the user changed is checked: a value stored long ago does not block an edit.
+      refuseIf(ProductEntryRules.changesError(before, after));
+      if (after.unit !== before.unit) after.unit = ProductUnit.normalize(after.unit);
+      await helper.editInventoryProduct(AppAuth.currentUserId, before, after);
       return changed(opened.id ?? null, null);
     }),
     rename: method(
+      CHANGE_PRODUCTS,
       z.object({ productId, expectedName: z.string(), newName: z.string() }),
       async ({ productId, expectedName, newName }) => {
         await ProductNameStore.rename(await helper.database, AppAuth.currentUserId, expectedName, productId, newName);
         return changed(productId, null);
       },
     ),
-    setUnit: method(z.object({ productId, unit: z.string() }), async ({ productId, unit }) =>
+    setUnit: method(CHANGE_PRODUCTS, z.object({ productId, unit: z.string() }), async ({ productId, unit }) =>
       changed(productId, await helper.updateProductUnit(productId, unit)),
     ),
-    setBarcode: method(z.object({ productId, barcode: z.string() }), async ({ productId, barcode }) =>
-      changed(productId, await helper.updateProductBarcode(productId, barcode)),
+    setBarcode: method(
+      CHANGE_PRODUCTS,
+      z.object({ productId, barcode: z.string() }),
+      async ({ productId, barcode }) => {
+        checkTexts([['Product Barcode', barcode, NAME_LIMIT]]);
+        return changed(productId, await helper.updateProductBarcode(productId, barcode));
+      },
     ),
     checkBarcode: method(
+      CHANGE_PRODUCTS,
       z.object({ barcode: z.string(), exceptProductId: z.number().int().nullable().optional() }),
       async ({ barcode, exceptProductId }) => {
+        checkTexts([['Product Barcode', barcode, NAME_LIMIT]]);
         await helper.ensureProductBarcodeAvailable(barcode, exceptProductId ?? null);
         return null;
       },
     ),
 
-    canEditStock: action(() => helper.canEditInventoryStock()),
+    // A question about the session itself: a user without the permission is told no.
+    canEditStock: action(SIGNED_IN, () => helper.canEditInventoryStock()),
     adjustStock: method(
+      CHANGE_PRODUCTS,
       z.object({ note: z.string(), productId, quantityChange: z.number().int(), reason: z.string() }),
-      async ({ note, productId, quantityChange, reason }) =>
-        changed(productId, await helper.adjustProductStock(note, productId, quantityChange, reason)),
+      async ({ note, productId, quantityChange, reason }) => {
+        checkTexts([
+          ['Reason', reason, NAME_LIMIT],
+          ['Notes', note, NOTE_LIMIT],
+        ]);
+        return changed(productId, await helper.adjustProductStock(note, productId, quantityChange, reason));
+      },
     ),
-    history: method(byProduct, ({ productId }) => helper.getProductStockHistory(productId)),
+    history: method(OPEN_INVENTORY, byProduct, ({ productId }) => helper.getProductStockHistory(productId)),
 
-    hasSerialHistory: method(byProduct, ({ productId }) => helper.hasProductSerialHistory(productId)),
-    serials: method(byProduct, async ({ productId }) => (await helper.getProductSerials(productId)) as SerialRow[]),
-    serialSelection: method(byProduct, async ({ productId }): Promise<SerialStockSelectionData> =>
+    hasSerialHistory: method(OPEN_INVENTORY, byProduct, ({ productId }) => helper.hasProductSerialHistory(productId)),
+    serials: method(
+      OPEN_INVENTORY,
+      byProduct,
+      async ({ productId }) => (await helper.getProductSerials(productId)) as SerialRow[],
+    ),
+    serialSelection: method(READ_PRODUCTS, byProduct, async ({ productId }): Promise<SerialStockSelectionData> =>
       (await helper.loadSerialStockSelection(productId)).toJSON(),
     ),
     setWarranty: method(
+      CHANGE_PRODUCTS,
       z.object({ serialId: z.number().int(), months: z.number().int(), startDate: z.string() }),
       async ({ serialId, months, startDate }) =>
         changed(null, await helper.updateSerialWarranty(serialId, months, startDate)),

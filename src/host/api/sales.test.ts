@@ -4,16 +4,15 @@ import { createTestAppFolder, type TestAppFolder } from '../../database/testing/
 import { BillItem } from '../../models/bill-item';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import { Product } from '../../models/product';
-import { AppAuth } from '../../services/app-auth';
 import type { AppContext } from '../app-context';
 import { HostEvents, type HostEvent } from '../events';
 import { salesApi } from './sales';
 import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
 
 let folder: TestAppFolder;
 let events: HostEvent[];
 let api: ReturnType<typeof salesApi>;
-let permissions: string[];
 
 function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
   return callEntry(api, name, args);
@@ -32,23 +31,22 @@ async function routerLine(): Promise<{ product: Product; line: Record<string, un
 const header = { bill_type: 'GST', branch: 'Head Office', bill_date: '2026-05-01T10:00:00.000', grand_total: 118 };
 
 beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
   const hostEvents = new HostEvents();
   events = [];
   hostEvents.subscribe((event) => events.push(event));
   api = salesApi({ events: hostEvents } as unknown as AppContext);
-  permissions = ['invoice'];
-  vi.spyOn(AppAuth, 'signedIn', 'get').mockReturnValue(true);
-  vi.spyOn(AppAuth, 'canAccess').mockImplementation((key) => permissions.includes(key));
 });
 afterEach(async () => {
-  vi.restoreAllMocks();
+  await signOut();
+  vi.unstubAllEnvs();
   await folder.dispose();
 });
 
 describe('sales API', () => {
   it('saves a sale with its serial choice and product defaults, then reads it back', async () => {
-    permissions = ['invoice', 'inventory'];
+    await signInAs(['invoice', 'inventory']);
     const { product, line } = await routerLine();
     const defaults = new InvoiceProductDefaults(product.id!, null, null, 118).toJSON();
     const saved = (await call('saveSale', {
@@ -73,11 +71,12 @@ describe('sales API', () => {
 
   it('refuses a user without invoice access and a line key that is no line column', async () => {
     const { line } = await routerLine();
-    permissions = ['inventory'];
+    await signInAs(['inventory']);
     await expect(call('saveSale', { customer, lines: [line], header })).rejects.toThrow(
       'This RAZ account needs Invoice access to post a bill.',
     );
-    permissions = ['invoice'];
+    await signOut();
+    await signInAs(['invoice']);
     await expect(
       call('saveSale', { customer, lines: [{ ...line, 'rate) VALUES (1); --': 1 }], header }),
     ).rejects.toThrow();

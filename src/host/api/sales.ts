@@ -2,13 +2,14 @@ import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerDocumentStore, type DocumentLineRow } from '../../database/sales/customer-document-store';
 import { Customer, type CustomerMap } from '../../models/customer';
+import { customerTextsRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
+import { SaleEntryRules } from '../../models/sale-entry-rules';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
-import { action, method } from '../api-method';
+import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
 export type { SaleBillDocument } from '../../database/sales/sale-document-methods';
@@ -104,17 +105,26 @@ export interface SavedSale {
   lines: DocumentLineRow[];
 }
 
-function requireInvoiceAccess(): void {
-  if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
-  if (!AppAuth.canAccess('invoice')) throw new StateError('This RAZ account needs Invoice access to post a bill.');
+const POST_BILL = needs('invoice', 'This RAZ account needs Invoice access to post a bill.');
+const OPEN_INVOICES = needs('invoice', 'This RAZ account needs Invoice access to open invoices.');
+// A saved bill is read by the invoice pages and by the customer payment page.
+const READ_BILLS = needs(['customers', 'invoice'], 'This RAZ account needs Customers or Invoice access to open bills.');
+
+/** Refuses a sale the new-invoice page would not save: its header first, then each line, then the customer. */
+function checkSale(args: z.output<typeof saleInput>): void {
+  const message =
+    SaleEntryRules.headerError(args.header) ??
+    args.lines.map((line) => SaleEntryRules.lineError(line)).find((found) => found !== null) ??
+    customerTextsRefusal(args.customer);
+  if (message !== null && message !== undefined) throw new StateError(message);
 }
 
 /** The sale save and the reads of saved bills. */
 export function salesApi(ctx: AppContext) {
   const helper = DatabaseHelper.instance;
   return {
-    saveSale: method(saleInput, async (args): Promise<SavedSale> => {
-      requireInvoiceAccess();
+    saveSale: method(POST_BILL, saleInput, async (args): Promise<SavedSale> => {
+      checkSale(args);
       const store = new CustomerDocumentStore(await helper.database);
       const result = await store.saveSale({
         crmLeadId: args.crmLeadId ?? null,
@@ -141,16 +151,14 @@ export function salesApi(ctx: AppContext) {
 
     // Read-only look-ups of the new-invoice page.
     /** Serial number to the product it was bought as, for finding products by serial. */
-    productSerialMap: action(async (): Promise<{ serial: string; productId: number | null }[]> => {
-      if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
+    productSerialMap: action(OPEN_INVOICES, async (): Promise<{ serial: string; productId: number | null }[]> => {
       const map = await helper.getProductSerialMap();
       return [...map].map(([serial, product]) => ({ serial, productId: product.id }));
     }),
-    branchAddress: method(z.object({ branch: text }), ({ branch }) => CompanyIdentity.branchAddress(branch)),
+    branchAddress: method(OPEN_INVOICES, z.object({ branch: text }), ({ branch }) =>
+      CompanyIdentity.branchAddress(branch),
+    ),
 
-    bill: method(z.object({ billId: id }), ({ billId }) => {
-      if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
-      return helper.getSaleBillDocument(billId);
-    }),
+    bill: method(READ_BILLS, z.object({ billId: id }), ({ billId }) => helper.getSaleBillDocument(billId)),
   };
 }

@@ -13,15 +13,21 @@ import { SaleDocumentRules } from '../../../models/sale-document-rules';
 import { SalePaymentRules } from '../../../models/sale-payment-rules';
 import { saleTotalsOf, type LineAmounts, type SaleTotals } from '../../../models/sale-totals';
 import { formatMoney } from '../../../models/money';
+import {
+  INVALID_LABOUR_QUANTITY,
+  INVALID_LABOUR_RATE,
+  INVALID_UNIT_PRICE,
+  LABOUR_GST_RANGE,
+  RECEIVED_ABOVE_TOTAL,
+  SaleEntryRules,
+} from '../../../models/sale-entry-rules';
 import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
 
 export const PAYMENT_MODES = ['Cash', 'UPI', 'Bank'] as const;
 export type PaymentMode = (typeof PAYMENT_MODES)[number];
 
 export const NO_LINES = 'Please add at least one product or labour';
-export const RECEIVED_ABOVE_TOTAL = 'Received payment cannot be greater than bill total';
-export const INVALID_UNIT_PRICE = 'Enter a valid unit price.';
-export const LABOUR_GST_RANGE = 'Labour GST must be between 0 and 100, or leave it blank.';
+export { INVALID_UNIT_PRICE, LABOUR_GST_RANGE, RECEIVED_ABOVE_TOTAL } from '../../../models/sale-entry-rules';
 
 /** One product line of the page with its own serial choice (null until one is made). */
 export interface ProductLine {
@@ -140,7 +146,7 @@ export function serialSelectionsOf(
 
 /** The message that stops the save for one product line, or null. */
 export function productLineError(billType: string, item: BillItem): string | null {
-  if (item.rateInvalid || !Number.isFinite(item.rate) || item.rate < 0) {
+  if (item.rateInvalid || !SaleEntryRules.rateValid(item.rate)) {
     return `${item.product.name}: ${INVALID_UNIT_PRICE}`;
   }
   const hsn = item.hsnOverride ?? item.product.hsn_code;
@@ -201,11 +207,11 @@ export function readPendingLabour(billType: string, texts: LabourEntryTexts, all
   if (description === '') {
     return allowBlank ? { kind: 'blank' } : { kind: 'error', message: 'Please enter labour description' };
   }
-  if (!(quantity > 0) || !Number.isFinite(quantity)) {
-    return { kind: 'error', message: 'Please enter a valid labour quantity' };
+  if (!SaleEntryRules.quantityValid(quantity)) {
+    return { kind: 'error', message: INVALID_LABOUR_QUANTITY };
   }
-  if (rate === null || !Number.isFinite(rate) || rate < 0) {
-    return { kind: 'error', message: 'Please enter a valid labour rate' };
+  if (rate === null || !SaleEntryRules.rateValid(rate)) {
+    return { kind: 'error', message: INVALID_LABOUR_RATE };
   }
   const gstMessage = GstInvoiceValidation.itemError(billType, hsn, gstText);
   if (gstMessage !== null) return { kind: 'error', message: gstMessage };

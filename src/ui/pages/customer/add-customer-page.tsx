@@ -36,7 +36,7 @@ import { api } from '../../api/client';
 import { usePushedPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { customerFormRefusal, readAmount, amountFieldText } from './customer-form-rules';
+import { customerFormRefusal, readAmount, amountFieldText } from '../../../models/customer-form-rules';
 
 export interface AddCustomerPageProps {
   /** The customer to edit; none to add one. */

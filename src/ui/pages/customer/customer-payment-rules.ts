@@ -4,6 +4,7 @@
 
 import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customer-account-summary';
 import { CustomerDueRules, isoCalendarDate, type Row } from '../../../models/customer-due-rules';
+import { CustomerPaymentEntryRules, INVALID_PAYMENT_AMOUNT } from '../../../models/customer-payment-entry-rules';
 import { formatMoney } from '../../../models/money';
 
 export const money = formatMoney;
@@ -135,7 +136,9 @@ export function checkPayment(input: PaymentCheckInput): { error: string } | { am
   }
   if (input.customerId === null || input.customerId === undefined) return { error: 'Customer ID is missing.' };
   const amount = parseAmount(input.amountText);
-  if (amount === null || !(amount > 0)) return { error: 'Please enter a valid payment amount.' };
+  if (amount === null || CustomerPaymentEntryRules.paymentAmountError(amount) !== null) {
+    return { error: INVALID_PAYMENT_AMOUNT };
+  }
   if (!(input.due > 0)) return { error: 'This customer has no outstanding due.' };
   if (amount > input.due + 0.01) {
     return { error: `Payment cannot be greater than current due ${money(input.due)}.` };
@@ -203,6 +206,5 @@ export function billChoiceLabel(bill: Row, due: number): string {
 
 /** The voucher amount as the form validates it: unreadable text reads as 0. */
 export function voucherAmountError(typed: string): string | null {
-  const amount = parseAmount(typed) ?? 0;
-  return amount > 0 ? null : 'Enter a valid advance amount';
+  return CustomerPaymentEntryRules.advanceAmountError(parseAmount(typed) ?? 0);
 }

@@ -1,0 +1,36 @@
+// For host tests: a real session, made as the user management page and the sign-in page make one.
+
+import { DatabaseHelper } from '../../database/database-helper';
+import type { AppModuleKey, AppRole } from '../../models/app-access-policy';
+import { AppAuth } from '../../services/app-auth';
+
+export const TEST_USER_PASSWORD = 'test-user-pass';
+
+let made = 0;
+
+/**
+ * Creates a user through the user store holding exactly these module permissions (the store adds
+ * "dashboard" to every user) and signs in as that user through `AppAuth.login`. Gives the user id.
+ */
+export async function signInAs(
+  permissions: readonly AppModuleKey[],
+  { role = 'Sales' }: { role?: AppRole } = {},
+): Promise<number> {
+  made += 1;
+  const username = `user-${made}`;
+  const userId = await DatabaseHelper.instance.saveAppUser({
+    username,
+    fullName: `Test User ${made}`,
+    role,
+    branchScope: 'All Branches',
+    password: TEST_USER_PASSWORD,
+    permissions,
+  });
+  if (!(await AppAuth.login(username, TEST_USER_PASSWORD))) throw new Error(`Could not sign in as ${username}.`);
+  return userId;
+}
+
+/** Ends the session without touching the database, for the end of a test. */
+export function signOut(): Promise<void> {
+  return AppAuth.clearSessionAfterRestore();
+}
