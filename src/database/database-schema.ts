@@ -13,8 +13,11 @@ import {
   createCustomersTable,
   createPaymentSettlementAuditTable,
 } from './customers/customer-tables';
+import { CustomerCashFlowStore } from './customers/customer-cash-flow-store';
+import { CustomerSearchStore } from './customers/customer-search-store';
 import { CustomerSettlementStore } from './customers/customer-settlement-store';
 import { ProductConsolidationStore } from './products/product-consolidation-store';
+import { ProductSearchStore } from './products/product-search-store';
 import {
   createProductSerialTable,
   createProductsTable,
@@ -147,6 +150,9 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await ReturnCreditSyncStore.ensureSchema(db);
   await CustomerSettlementStore.ensureSchema(db);
   await ProductConsolidationStore.ensureSchema(db);
+  await new CustomerSearchStore(db).ensureSchema();
+  await new ProductSearchStore(db).ensureSchema();
+  await new CustomerCashFlowStore(db).ensureSchema();
 
   await db.transaction((txn) => OfflineSyncStore.retireDeletedHistoricalLoans(txn));
 }
