@@ -12,6 +12,7 @@ import {
   createCustomerPaymentTable,
   createCustomersTable,
   createPaymentSettlementAuditTable,
+  ensureCustomerPaymentIndexes,
 } from './customers/customer-tables';
 import { CustomerSettlementStore } from './customers/customer-settlement-store';
 import { ProductConsolidationStore } from './products/product-consolidation-store';
@@ -35,6 +36,7 @@ import {
   createBillTables,
   createFinancialYearsTable,
   createPaymentSettingsTable,
+  ensureBillIndexes,
   ensureBillItemType,
   ensureLaterBillColumns,
   seedBillCounters,
@@ -121,6 +123,8 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await createJobCardStatusHistoryTable(db);
   await ensureJobCardLineAndPaymentColumns(db);
   await ensureLaterBillColumns(db);
+  await ensureBillIndexes(db);
+  await ensureCustomerPaymentIndexes(db);
   await ensureJobCardTypeAndCustomer(db);
   await createJobCardCustomerNotesTable(db);
   await createPurchaseTables(db);

@@ -13,7 +13,7 @@ import { CustomerEntryStore } from '../customers/customer-entry-store';
 import { nextPaymentReceiptNumber } from '../customers/customer-payment-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
-import { ensureBillItemType } from './sale-bill-tables';
+import { ensureBillItemType, highestBillNumberSql } from './sale-bill-tables';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { insertSaleReceipt } from './sale-receipt';
@@ -251,10 +251,7 @@ export class CustomerDocumentStore {
     const gst = billType === 'GST';
     const series = gst ? 'GST' : 'BILL';
     const column = gst ? 'gst_number' : 'non_gst_number';
-    const [used] = await txn.rawQuery(
-      'SELECT COALESCE(MAX(CAST(SUBSTR(bill_number,?) AS INTEGER)),0) AS seq FROM bills WHERE bill_number GLOB ?',
-      [series.length + 2, `${series}-[0-9]*`],
-    );
+    const [used] = await txn.rawQuery(highestBillNumberSql(series));
     const [counter] = await txn.rawQuery(`SELECT ${column} AS value FROM bill_counters WHERE id = 1`);
     const next = Math.max(Number(counter?.value ?? 0), Number(used?.seq ?? 0)) + 1;
     await txn.rawUpdate(`UPDATE bill_counters SET ${column} = ? WHERE id = 1`, [next]);
