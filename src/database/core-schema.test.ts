@@ -321,6 +321,7 @@ describe('indexes', () => {
       'idx_customer_payments_branch',
       'idx_customer_payments_date',
       'idx_customer_payments_bill',
+      'idx_customer_mobile_keys_key',
       'idx_customer_payments_rec_sequence',
       'idx_bills_customer',
       'idx_bills_gst_sequence',

@@ -14,6 +14,7 @@ import {
   createPaymentSettlementAuditTable,
   ensureCustomerPaymentIndexes,
 } from './customers/customer-tables';
+import { ensureCustomerMobileKeys } from './customers/customer-mobile-keys';
 import { CustomerSettlementStore } from './customers/customer-settlement-store';
 import { ProductConsolidationStore } from './products/product-consolidation-store';
 import {
@@ -149,6 +150,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await ReturnCreditSyncStore.ensureSchema(db);
   await CustomerSettlementStore.ensureSchema(db);
   await ProductConsolidationStore.ensureSchema(db);
+  await ensureCustomerMobileKeys(db);
 
   await db.transaction((txn) => OfflineSyncStore.retireDeletedHistoricalLoans(txn));
 }
