@@ -160,8 +160,8 @@ interface SaleState {
 function saleBenchmark(bills: number, typed: boolean): Benchmark<SaleState> {
   return {
     name: `${bills} bills: sale save, ${typed ? 'typed' : 'picked'} customer, 3 lines and a receipt`,
-    samples: 31,
-    warmup: 3,
+    samples: 51,
+    warmup: 5,
     setup: async () => {
       const data = await dataset(bills);
       await useFolder(data.dir);
@@ -191,25 +191,43 @@ function saleBenchmark(bills: number, typed: boolean): Benchmark<SaleState> {
 
 interface ReadState {
   data: Dataset;
-  raw: Database.Database;
+  raw: RawReads;
+}
+
+/** The same SQL run directly, each statement prepared once. */
+class RawReads {
+  private readonly statements = new Map<string, Database.Statement>();
+  constructor(private readonly db: Database.Database) {}
+
+  all(sql: string, ...args: SqlValue[]): unknown[] {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement.all(...args);
+  }
+
+  close(): void {
+    this.db.close();
+  }
 }
 
 function readBenchmark(
   bills: number,
   name: string,
   run: (data: Dataset) => Promise<unknown>,
-  baseline: (raw: Database.Database, data: Dataset) => unknown,
+  baseline: (raw: RawReads, data: Dataset) => unknown,
 ): Benchmark<ReadState> {
   return {
     name: `${bills} bills: ${name}`,
-    samples: 31,
-    warmup: 3,
+    samples: 51,
+    warmup: 5,
     setup: async () => {
       const data = await dataset(bills);
       await useFolder(data.dir);
       await helper.database;
-      const raw = new Database(data.file, { readonly: true, fileMustExist: true });
-      return { data, raw };
+      return { data, raw: new RawReads(new Database(data.file, { readonly: true, fileMustExist: true })) };
     },
     run: (s) => run(s.data),
     baseline: (s) => baseline(s.raw, s.data),
@@ -220,24 +238,21 @@ function readBenchmark(
   };
 }
 
-function rawBill(raw: Database.Database, billId: number, serials: boolean): unknown {
-  const bill = raw.prepare('SELECT * FROM bills WHERE id = ? LIMIT 1').get(billId);
-  const items = raw.prepare('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id').all(billId);
-  const sold = serials
-    ? raw
-        .prepare('SELECT product_id, serial_number FROM product_serials WHERE sale_bill_id = ? ORDER BY id')
-        .all(billId)
-    : [];
-  return { bill, items, sold };
+function rawBill(raw: RawReads, billId: number, serials: boolean): unknown {
+  return {
+    bill: raw.all('SELECT * FROM bills WHERE id = ? LIMIT 1', billId),
+    items: raw.all('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id', billId),
+    sold: serials
+      ? raw.all('SELECT product_id, serial_number FROM product_serials WHERE sale_bill_id = ? ORDER BY id', billId)
+      : [],
+  };
 }
 
-function rawCustomer(raw: Database.Database, customerId: number): unknown {
+function rawCustomer(raw: RawReads, customerId: number): unknown {
   return {
-    customer: raw.prepare('SELECT * FROM customers WHERE id = ? LIMIT 1').get(customerId),
-    bills: raw.prepare('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id').all(customerId),
-    payments: raw
-      .prepare('SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id')
-      .all(customerId),
+    customer: raw.all('SELECT * FROM customers WHERE id = ? LIMIT 1', customerId),
+    bills: raw.all('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id', customerId),
+    payments: raw.all('SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id', customerId),
   };
 }
 
@@ -269,8 +284,7 @@ function readBenchmarks(bills: number): Benchmark<ReadState>[] {
       bills,
       "a customer's bills",
       (data) => helper.getCustomerBills(data.sampleCustomerId),
-      (raw, data) =>
-        raw.prepare('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id').all(data.sampleCustomerId),
+      (raw, data) => raw.all('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id', data.sampleCustomerId),
     ),
     readBenchmark(
       bills,

@@ -8,9 +8,8 @@ export function tableColumns(db: SqlExecutor, table: string): Promise<string[]> 
   return db.tableColumns(table);
 }
 
-export async function tableExists(db: SqlExecutor, table: string): Promise<boolean> {
-  const rows = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
-  return rows.length > 0;
+export function tableExists(db: SqlExecutor, table: string): Promise<boolean> {
+  return db.tableExists(table);
 }
 
 /**

@@ -218,15 +218,29 @@ describe('table columns', () => {
       [...notes, 'other'],
     ],
     ['the table dropped', (c) => c.execute('DROP TABLE notes'), []],
-  ])('are read again after %s', async (_case, change, expected) => {
+    [
+      'the table dropped and a view made under its name',
+      async (c) => {
+        await c.execute('DROP TABLE notes');
+        await c.execute('CREATE VIEW notes AS SELECT 1 AS id');
+      },
+      ['id'],
+    ],
+  ])('and the table are read again after %s', async (_case, change, expected) => {
     expect(await db.tableColumns('notes')).toEqual(notes);
+    expect(await db.tableExists('notes')).toBe(true);
     await change(db, path.join(dir, 'test.db'));
     expect(await db.tableColumns('notes')).toEqual(expected);
+    // PRAGMA table_info also describes a view; only a table counts as one.
+    const isView = (await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'view' AND name = 'notes'")).length > 0;
+    expect(await db.tableExists('notes')).toBe(expected.length > 0 && !isView);
   });
 
   it('are empty for a missing table until it is created, and a caller cannot change the kept list', async () => {
     expect(await db.tableColumns('later')).toEqual([]);
+    expect(await db.tableExists('later')).toBe(false);
     await db.execute('CREATE TABLE later (a TEXT)');
+    expect(await db.tableExists('later')).toBe(true);
     const columns = await db.tableColumns('later');
     expect(columns).toEqual(['a']);
     columns.push('b');

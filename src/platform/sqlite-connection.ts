@@ -5,8 +5,8 @@
 // transaction holds the queue until it has committed or rolled back.
 //
 // Statements are prepared once per connection and kept (SQLite prepares them again by itself
-// after a schema change), and table columns are read once per schema: the stores ask for them on
-// every save, and neither should cost a compile or a PRAGMA each time.
+// after a schema change), and which tables exist and their columns are read once per schema:
+// the stores ask on every save, and neither should cost a compile or a read of the schema.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
@@ -48,6 +48,8 @@ export interface SqlExecutor {
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
   /** The column names of a table in table order (`PRAGMA table_info`); empty when it is missing. */
   tableColumns(table: string): Promise<string[]>;
+  /** Whether `sqlite_master` has a table of that name. */
+  tableExists(table: string): Promise<boolean>;
   query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
   insert(
     table: string,
@@ -110,8 +112,9 @@ const STATEMENT_CACHE_SIZE = 256;
 class Statements {
   private readonly cache = new Map<string, Database.Statement>();
   private schemaCookie: Database.Statement | null = null;
+  private knownCookie: number | null = null;
   private readonly columns = new Map<string, string[]>();
-  private columnsCookie: number | null = null;
+  private readonly tables = new Map<string, boolean>();
 
   constructor(private readonly db: Database.Database) {}
 
@@ -143,14 +146,18 @@ class Statements {
     else this.db.exec(sql);
   }
 
-  /** Read again whenever the schema cookie moved, whoever changed the schema. */
-  tableColumns(table: string): string[] {
+  /** Forgets what was learnt of the schema once its cookie moved, whoever changed the schema. */
+  private currentSchema(): void {
     this.schemaCookie ??= this.db.prepare('PRAGMA schema_version').pluck();
     const cookie = Number(this.schemaCookie.get());
-    if (cookie !== this.columnsCookie) {
-      this.columns.clear();
-      this.columnsCookie = cookie;
+    if (cookie !== this.knownCookie) {
+      this.forgetSchema();
+      this.knownCookie = cookie;
     }
+  }
+
+  tableColumns(table: string): string[] {
+    this.currentSchema();
     let names = this.columns.get(table);
     if (!names) {
       names = this.all(`PRAGMA table_info(${JSON.stringify(table)})`).map((row) => String(row.name));
@@ -159,10 +166,21 @@ class Statements {
     return [...names];
   }
 
+  tableExists(table: string): boolean {
+    this.currentSchema();
+    let found = this.tables.get(table);
+    if (found === undefined) {
+      found = this.all("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [table]).length > 0;
+      this.tables.set(table, found);
+    }
+    return found;
+  }
+
   /** A rollback puts the schema cookie back, and a later change may take the same value again. */
   forgetSchema(): void {
     this.columns.clear();
-    this.columnsCookie = null;
+    this.tables.clear();
+    this.knownCookie = null;
   }
 
   insert(table: string, values: Readonly<Record<string, SqlValue>>, algorithm?: ConflictAlgorithm): number {
@@ -240,6 +258,9 @@ export class SqliteTransaction implements SqlExecutor {
   }
   async tableColumns(table: string): Promise<string[]> {
     return this.check().tableColumns(table);
+  }
+  async tableExists(table: string): Promise<boolean> {
+    return this.check().tableExists(table);
   }
   async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
     return this.check().all(querySql(table, options), options.whereArgs);
@@ -348,6 +369,9 @@ export class SqliteConnection implements SqlExecutor {
   }
   tableColumns(table: string): Promise<string[]> {
     return this.enqueue(() => this.statements.tableColumns(table));
+  }
+  tableExists(table: string): Promise<boolean> {
+    return this.enqueue(() => this.statements.tableExists(table));
   }
   query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
     return this.enqueue(() => this.statements.all(querySql(table, options), options.whereArgs));

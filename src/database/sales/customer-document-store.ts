@@ -247,7 +247,7 @@ export class CustomerDocumentStore {
    */
   static async nextBillNumber(txn: SqliteTransaction, billType: string): Promise<string> {
     await SaleSaveHooks.requireStandalone(txn);
-    await txn.execute('INSERT OR IGNORE INTO bill_counters (id, gst_number, non_gst_number) VALUES (1, 0, 0)');
+    await txn.rawInsert('INSERT OR IGNORE INTO bill_counters (id, gst_number, non_gst_number) VALUES (1, 0, 0)');
     const gst = billType === 'GST';
     const series = gst ? 'GST' : 'BILL';
     const column = gst ? 'gst_number' : 'non_gst_number';
