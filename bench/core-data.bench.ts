@@ -3,6 +3,7 @@
 // SQL run directly, the open of the file against SQLite's own integrity check of it, and the
 // memory the company-wide receipt read leaves behind.
 
+import { rmSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import Database from 'better-sqlite3';
@@ -12,7 +13,7 @@ import { DatabaseHelper } from '../src/database/database-helper';
 import { BillPrintStore } from '../src/database/sales/bill-print-store';
 import { CustomerDocumentStore, type SaleSaveInput } from '../src/database/sales/customer-document-store';
 import type { SqlValue } from '../src/platform/sqlite-connection';
-import { copyOfFile, dataset, PRODUCTS, SERIAL_PRODUCTS, useFolder, type Dataset } from './generated-data';
+import { dataset, writableCopies, PRODUCTS, SERIAL_PRODUCTS, useFolder, type Dataset } from './generated-data';
 import type { Benchmark } from './harness';
 
 setFlagsFromString('--expose-gc');
@@ -69,12 +70,24 @@ function saleHeader(): Record<string, SqlValue> {
 }
 
 /**
- * The rows of one sale written by hand: bill, lines, stock issue with history, receipt and the
- * bill's payment columns, on its own copy of the file with the connection settings of the core.
+ * The rows of one sale written by hand: the invoice counter, bill, lines, stock issue with
+ * history, receipt and the bill's payment columns, with numbers of the same forms, on its own
+ * copy of the file with the connection settings of the core. It keeps its numbers itself.
  */
 function handWrittenSale(file: string) {
   const db = new Database(file);
   db.pragma('foreign_keys = OFF');
+  let gstNumber = Number(db.prepare('SELECT gst_number FROM bill_counters WHERE id = 1').pluck().get());
+  let receiptNumber = Number(
+    db
+      .prepare(
+        `SELECT MAX((SELECT COALESCE(MAX(id), 0) FROM customer_payments),
+           (SELECT COALESCE(MAX(CAST(SUBSTR(receipt_number,5) AS INTEGER)),0) FROM customer_payments WHERE receipt_number GLOB 'REC-[0-9]*'))`,
+      )
+      .pluck()
+      .get(),
+  );
+  const counter = db.prepare('UPDATE bill_counters SET gst_number = ? WHERE id = 1');
   const customer = db.prepare('SELECT * FROM customers WHERE id = ?');
   const bill = db.prepare(
     `INSERT INTO bills (bill_number, bill_type, branch, customer_id, customer_name, customer_mobile, customer_address, customer_gst,
@@ -102,7 +115,8 @@ function handWrittenSale(file: string) {
   const save = db.transaction((customerId: number) => {
     n++;
     const c = customer.get(customerId) as Record<string, SqlValue>;
-    const number = `HW-${n}`;
+    counter.run(++gstNumber);
+    const number = `GST-${String(gstNumber).padStart(5, '0')}`;
     const tax = TOTAL - TOTAL / 1.18;
     const billId = Number(
       bill.run(
@@ -144,7 +158,14 @@ function handWrittenSale(file: string) {
       if (issue.run(q, p.id, q).changes !== 1) throw new Error('stock');
       history.run(p.id, -q, p.stock, p.stock - q, p.purchase_price, billId, number, BILL_DATE);
     }
-    receipt.run(`HW-REC-${n}`, customerId, billId, BILL_DATE, RECEIVED, `Invoice ${number}`);
+    receipt.run(
+      `REC-${String(++receiptNumber).padStart(5, '0')}`,
+      customerId,
+      billId,
+      BILL_DATE,
+      RECEIVED,
+      `Invoice ${number}`,
+    );
     paid.run(RECEIVED, RECEIVED, TOTAL - RECEIVED, 'PARTIAL', BILL_DATE, billId);
   });
   return { save, close: () => db.close() };
@@ -152,6 +173,7 @@ function handWrittenSale(file: string) {
 
 interface SaleState {
   data: Dataset;
+  copies: { dir: string; baselineFile: string };
   store: CustomerDocumentStore;
   hand: ReturnType<typeof handWrittenSale>;
   n: number;
@@ -160,13 +182,15 @@ interface SaleState {
 function saleBenchmark(bills: number, typed: boolean): Benchmark<SaleState> {
   return {
     name: `${bills} bills: sale save, ${typed ? 'typed' : 'picked'} customer, 3 lines and a receipt`,
-    samples: 51,
-    warmup: 5,
+    samples: 101,
+    // Long enough for the optimising compiler to have taken the save's code.
+    warmup: 50,
     setup: async () => {
       const data = await dataset(bills);
-      await useFolder(data.dir);
-      const hand = handWrittenSale(copyOfFile(data, `hand-written-${typed ? 'typed' : 'picked'}.db`));
-      return { data, store: new CustomerDocumentStore(await helper.database), hand, n: 0 };
+      const copies = writableCopies(data, `sale-${typed ? 'typed' : 'picked'}`);
+      await useFolder(copies.dir);
+      const hand = handWrittenSale(copies.baselineFile);
+      return { data, copies, store: new CustomerDocumentStore(await helper.database), hand, n: 0 };
     },
     run: async (s) => {
       const customerDraft = typed
@@ -177,14 +201,15 @@ function saleBenchmark(bills: number, typed: boolean): Benchmark<SaleState> {
             email: '',
             gst: '',
           })
-        : new Customer({ id: s.data.sampleCustomerId, name: '', mobile: '', address: '', email: '', gst: '' });
+        : new Customer({ id: s.data.saleCustomerId, name: '', mobile: '', address: '', email: '', gst: '' });
       const input: SaleSaveInput = { customerDraft, lines: saleLines(++s.n), header: saleHeader() };
       await s.store.saveSale(input);
     },
-    baseline: (s) => s.hand.save(s.data.sampleCustomerId),
+    baseline: (s) => s.hand.save(s.data.saleCustomerId),
     teardown: async (s) => {
       s.hand.close();
       await DatabaseHelper.reset();
+      rmSync(s.copies.dir, { recursive: true, force: true });
     },
   };
 }
@@ -221,8 +246,8 @@ function readBenchmark(
 ): Benchmark<ReadState> {
   return {
     name: `${bills} bills: ${name}`,
-    samples: 51,
-    warmup: 5,
+    samples: 101,
+    warmup: 20,
     setup: async () => {
       const data = await dataset(bills);
       await useFolder(data.dir);

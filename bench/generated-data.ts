@@ -2,7 +2,7 @@
 // (schema, seeds, repair), then filled with plain bulk inserts in one transaction. Each size is
 // generated once per run into a temp folder and removed when the process ends.
 
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -27,6 +27,8 @@ export interface Dataset {
   sampleBillId: number;
   /** A customer with bills and receipts. */
   sampleCustomerId: number;
+  /** The customer picked for the sales of the benchmarks, so they do not grow the sample's account. */
+  saleCustomerId: number;
   /** The stored name and mobile of another customer, for a typed (not picked) sale. */
   typedCustomer: { name: string; mobile: string };
 }
@@ -173,7 +175,8 @@ async function generate(bills: number): Promise<Dataset> {
     file,
     sampleBillId,
     sampleCustomerId: bills > 0 ? customerOfBill(sampleBillId) : 1,
-    typedCustomer: { name: `customer  ${typed}`, mobile: mobileOf(typed) },
+    saleCustomerId: CUSTOMERS - 1,
+    typedCustomer: { name: `customer  ${typed}`, mobile: `+91 ${mobileOf(typed)}` },
   };
 }
 
@@ -195,9 +198,16 @@ export async function useFolder(dir: string): Promise<void> {
   AppDirectories.configure({ applicationSupport: dir, temporary: path.join(dir, 'tmp') });
 }
 
-/** A copy of the data set's file beside it, for a hand-written baseline that writes. */
-export function copyOfFile(data: Dataset, name: string): string {
-  const copy = path.join(data.dir, name);
-  copyFileSync(data.file, copy);
-  return copy;
+/**
+ * Two copies of the data set's file made the same way, so that neither lies better on the disk:
+ * an application folder around one for the core, and the other for a hand-written baseline.
+ */
+export function writableCopies(data: Dataset, label: string): { dir: string; baselineFile: string } {
+  const dir = path.join(data.dir, label);
+  const live = path.join(dir, path.relative(data.dir, data.file));
+  mkdirSync(path.dirname(live), { recursive: true });
+  copyFileSync(data.file, live);
+  const baselineFile = path.join(dir, 'baseline.db');
+  copyFileSync(data.file, baselineFile);
+  return { dir, baselineFile };
 }

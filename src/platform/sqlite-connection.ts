@@ -105,8 +105,9 @@ function conflictClause(algorithm: ConflictAlgorithm | undefined): string {
   return algorithm ? ` OR ${algorithm.toUpperCase()}` : '';
 }
 
-/** Prepared statements kept per connection; the least recently used go first. */
+/** Prepared statements kept per connection; the oldest go first. */
 const STATEMENT_CACHE_SIZE = 256;
+const NO_VALUES: readonly SqlValue[] = [];
 
 /** The statements themselves, run synchronously by whoever holds the queue. */
 class Statements {
@@ -120,25 +121,24 @@ class Statements {
 
   prepared(sql: string): Database.Statement {
     let statement = this.cache.get(sql);
-    if (statement) {
-      this.cache.delete(sql);
-    } else {
+    if (!statement) {
       statement = this.db.prepare(sql);
+      // The statements of the stores are few; texts made of data (long IN lists) come and go.
       if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
+      this.cache.set(sql, statement);
     }
-    this.cache.set(sql, statement);
     return statement;
   }
 
-  all(sql: string, args?: readonly SqlValue[]): SqlRow[] {
+  all(sql: string, args: readonly SqlValue[] = NO_VALUES): SqlRow[] {
     const statement = this.prepared(sql);
-    if (statement.reader) return statement.all(...params(args)) as SqlRow[];
-    statement.run(...params(args));
+    if (statement.reader) return statement.all(...args) as SqlRow[];
+    statement.run(...args);
     return [];
   }
 
-  run(sql: string, args?: readonly SqlValue[]): Database.RunResult {
-    return this.prepared(sql).run(...params(args));
+  run(sql: string, args: readonly SqlValue[] = NO_VALUES): Database.RunResult {
+    return this.prepared(sql).run(...args);
   }
 
   execute(sql: string, args?: readonly SqlValue[]): void {

@@ -13,7 +13,7 @@ import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import type { DatabaseHelper } from '../database-helper';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET } from './customer-account-store';
-import { HIGHEST_RECEIPT_NUMBER_SQL } from './customer-tables';
+import { RECEIPT_NUMBER_STATE_SQL } from './customer-tables';
 import { SaleBillProjection } from './sale-bill-projection';
 
 export interface CustomerPaymentInput {
@@ -107,9 +107,8 @@ function internalStatus(doc: InternalDocument, row: SqlRow): string {
 
 /** "REC-" and at least five digits, after the highest id and the highest "REC-" number in use. */
 export async function nextPaymentReceiptNumber(executor: SqlExecutor): Promise<string> {
-  const [ids] = await executor.rawQuery('SELECT COALESCE(MAX(id), 0) AS max_id FROM customer_payments');
-  const [used] = await executor.rawQuery(HIGHEST_RECEIPT_NUMBER_SQL);
-  const next = Math.max(num(ids?.max_id), num(used?.seq)) + 1;
+  const [used] = await executor.rawQuery(RECEIPT_NUMBER_STATE_SQL);
+  const next = Math.max(num(used?.max_id), num(used?.seq)) + 1;
   return `REC-${String(next).padStart(5, '0')}`;
 }
 

@@ -51,8 +51,10 @@ export async function createCustomerPaymentTable(db: SqlExecutor): Promise<void>
 const RECEIPT_PART = 'CAST(SUBSTR(receipt_number,5) AS INTEGER)';
 const RECEIPT_FILTER = "+receipt_number GLOB 'REC-[0-9]*'";
 
-/** The highest "REC-" number in use as `seq`, 0 when there is none. */
-export const HIGHEST_RECEIPT_NUMBER_SQL = `SELECT COALESCE(MAX(${RECEIPT_PART}),0) AS seq FROM customer_payments WHERE ${RECEIPT_FILTER}`;
+/** One row: `max_id`, the highest receipt id, and `seq`, the highest "REC-" number; 0 when none. */
+export const RECEIPT_NUMBER_STATE_SQL =
+  'SELECT (SELECT COALESCE(MAX(id), 0) FROM customer_payments) AS max_id, ' +
+  `(SELECT COALESCE(MAX(${RECEIPT_PART}),0) FROM customer_payments WHERE ${RECEIPT_FILTER}) AS seq`;
 
 /** After the repair has added `bill_id`: the receipts of one bill, and the next receipt number. */
 export async function ensureCustomerPaymentIndexes(db: SqlExecutor): Promise<void> {

@@ -13,7 +13,7 @@ import { CustomerEntryStore } from '../customers/customer-entry-store';
 import { nextPaymentReceiptNumber } from '../customers/customer-payment-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
-import { ensureBillItemType, highestBillNumberSql } from './sale-bill-tables';
+import { billNumberStateSql, ensureBillItemType } from './sale-bill-tables';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { insertSaleReceipt } from './sale-receipt';
@@ -191,7 +191,8 @@ export class CustomerDocumentStore {
       throw new StateError(`Not enough available stock for ${name}. Review the quantity and save again.`);
     }
     const chosen = lineChoice ?? serialSelections?.get(productId) ?? [];
-    const selection = await SerialStockSelectionStore.load(txn, productId);
+    // The owner and its stock were read just above in this transaction.
+    const selection = await SerialStockSelectionStore.ofOwner(txn, owner, product.stock);
     selection.validate(quantity, chosen);
 
     const changed = await txn.rawUpdate('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?', [
@@ -247,13 +248,15 @@ export class CustomerDocumentStore {
    */
   static async nextBillNumber(txn: SqliteTransaction, billType: string): Promise<string> {
     await SaleSaveHooks.requireStandalone(txn);
-    await txn.rawInsert('INSERT OR IGNORE INTO bill_counters (id, gst_number, non_gst_number) VALUES (1, 0, 0)');
     const gst = billType === 'GST';
     const series = gst ? 'GST' : 'BILL';
     const column = gst ? 'gst_number' : 'non_gst_number';
-    const [used] = await txn.rawQuery(highestBillNumberSql(series));
-    const [counter] = await txn.rawQuery(`SELECT ${column} AS value FROM bill_counters WHERE id = 1`);
-    const next = Math.max(Number(counter?.value ?? 0), Number(used?.seq ?? 0)) + 1;
+    const [used] = await txn.rawQuery(billNumberStateSql(series));
+    // A missing counter row is made as the seed makes it.
+    if (used.counter === null) {
+      await txn.rawInsert('INSERT OR IGNORE INTO bill_counters (id, gst_number, non_gst_number) VALUES (1, 0, 0)');
+    }
+    const next = Math.max(Number(used.counter ?? 0), Number(used.seq ?? 0)) + 1;
     await txn.rawUpdate(`UPDATE bill_counters SET ${column} = ? WHERE id = 1`, [next]);
     return `${series}-${String(next).padStart(5, '0')}`;
   }

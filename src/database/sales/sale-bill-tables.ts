@@ -104,9 +104,16 @@ export type LocalBillSeries = 'GST' | 'BILL';
 const seriesPart = (series: LocalBillSeries) => `CAST(SUBSTR(bill_number,${series.length + 2}) AS INTEGER)`;
 const seriesFilter = (series: LocalBillSeries) => `+bill_number GLOB '${series}-[0-9]*'`;
 
-/** The highest number of the series in `bills` as `seq`, 0 when there is none. */
-export function highestBillNumberSql(series: LocalBillSeries): string {
-  return `SELECT COALESCE(MAX(${seriesPart(series)}),0) AS seq FROM bills WHERE ${seriesFilter(series)}`;
+/**
+ * One row: `seq`, the highest number of the series in `bills` (0 when there is none), and
+ * `counter`, the series' counter in `bill_counters` row 1 (null when that row is missing).
+ */
+export function billNumberStateSql(series: LocalBillSeries): string {
+  const counter = series === 'GST' ? 'gst_number' : 'non_gst_number';
+  return (
+    `SELECT (SELECT COALESCE(MAX(${seriesPart(series)}),0) FROM bills WHERE ${seriesFilter(series)}) AS seq, ` +
+    `(SELECT ${counter} FROM bill_counters WHERE id = 1) AS counter`
+  );
 }
 
 /** The indexes of the reads of one bill, of one customer's bills and of the next local number. */

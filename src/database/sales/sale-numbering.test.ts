@@ -5,9 +5,9 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { HIGHEST_RECEIPT_NUMBER_SQL } from '../customers/customer-tables';
+import { RECEIPT_NUMBER_STATE_SQL } from '../customers/customer-tables';
 import { CustomerDocumentStore } from './customer-document-store';
-import { highestBillNumberSql } from './sale-bill-tables';
+import { billNumberStateSql } from './sale-bill-tables';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -148,10 +148,12 @@ describe('the next local invoice number', () => {
   it.each(['GST', 'BILL'] as const)(
     'the highest %s number is one index step, not a pass over the bills',
     async (series) => {
-      const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${highestBillNumberSql(series)}`);
-      expect(plan.map((row) => row.detail)).toEqual([
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${billNumberStateSql(series)}`)).map((row) => row.detail);
+      // The counter row is one key look-up; bills are read through the series' index only.
+      expect(plan.filter((detail) => /\bbills\b/.test(String(detail)))).toEqual([
         `SEARCH bills USING INDEX idx_bills_${series.toLowerCase()}_sequence`,
       ]);
+      expect(plan).toContain('SEARCH bill_counters USING INTEGER PRIMARY KEY (rowid=?)');
     },
   );
 });
@@ -201,8 +203,10 @@ describe('the next receipt number', () => {
   });
 
   it('the highest REC- number is one index step, not a pass over the receipts', async () => {
-    const plan = await db.rawQuery(`EXPLAIN QUERY PLAN ${HIGHEST_RECEIPT_NUMBER_SQL}`);
-    expect(plan.map((row) => row.detail)).toEqual([
+    const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${RECEIPT_NUMBER_STATE_SQL}`)).map((row) => row.detail);
+    // The highest id is a step to the table's last row; the numbers are read through their index.
+    expect(plan.filter((detail) => /customer_payments/.test(String(detail)))).toEqual([
+      'SEARCH customer_payments',
       'SEARCH customer_payments USING INDEX idx_customer_payments_rec_sequence',
     ]);
   });
