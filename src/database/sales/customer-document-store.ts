@@ -65,10 +65,8 @@ export class CustomerDocumentStore {
     const billType = textOf(input.header.bill_type);
     GstInvoiceValidation.validate(billType, lines);
     const scope = await SaleSaveHooks.prepareForIssue(this.database, billType);
-    // Stays even when the save below fails.
-    await ensureBillItemType(this.database);
 
-    return this.database.transaction(async (txn) => {
+    const post = async (txn: SqliteTransaction): Promise<CustomerDocumentResult> => {
       const quotationId = input.quotationId ?? null;
       const crmLeadId = input.crmLeadId ?? null;
       if (quotationId !== null) await SaleSaveHooks.requireQuotationAvailable(txn, quotationId, crmLeadId);
@@ -153,7 +151,17 @@ export class CustomerDocumentStore {
 
       await InvoiceProductDefaultsStore.applyOnSave(txn, billType, input.productDefaults ?? [], lines);
       return new CustomerDocumentResult(customer, header, resultLines);
-    });
+    };
+
+    // `bill_items.item_type` is on every file the database core has opened; looking for it in the
+    // save's own transaction costs no separate read of the schema.
+    const saved = await this.database.transaction(async (txn) =>
+      (await tableColumns(txn, 'bill_items')).includes('item_type') ? post(txn) : null,
+    );
+    if (saved) return saved;
+    // Added outside the save's transaction, so that it stays even when the save then fails.
+    await ensureBillItemType(this.database);
+    return this.database.transaction(post);
   }
 
   /** Inserts one line; a product line also issues its stock and marks its serial units sold. */
