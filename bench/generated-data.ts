@@ -25,7 +25,7 @@ export interface Dataset {
   file: string;
   /** A bill in the middle of the file, with lines and a sold serial. */
   sampleBillId: number;
-  /** A customer with bills and receipts. */
+  /** A customer with six bills and their receipts, at every size but 0. */
   sampleCustomerId: number;
   /** The customer picked for the sales of the benchmarks, so they do not grow the sample's account. */
   saleCustomerId: number;
@@ -44,8 +44,12 @@ function mobileOf(customer: number): string {
   return customer % 10 === 0 ? `+91 ${digits.slice(0, 5)} ${digits.slice(5)}` : digits;
 }
 
+/** The customer whose account the reads look at: the same few bills at every size. */
+const SAMPLE_CUSTOMER = CUSTOMERS;
+const SAMPLE_CUSTOMER_BILLS = 6;
+
 function customerOfBill(bill: number): number {
-  return 1 + ((bill * 7919) % CUSTOMERS);
+  return bill <= SAMPLE_CUSTOMER_BILLS ? SAMPLE_CUSTOMER : 1 + ((bill * 7919) % (CUSTOMERS - 1));
 }
 
 function dateOfBill(bill: number, bills: number): string {
@@ -174,7 +178,7 @@ async function generate(bills: number): Promise<Dataset> {
     dir,
     file,
     sampleBillId,
-    sampleCustomerId: bills > 0 ? customerOfBill(sampleBillId) : 1,
+    sampleCustomerId: SAMPLE_CUSTOMER,
     saleCustomerId: CUSTOMERS - 1,
     typedCustomer: { name: `customer  ${typed}`, mobile: `+91 ${mobileOf(typed)}` },
   };
