@@ -12,8 +12,9 @@ import {
   createCustomerPaymentTable,
   createCustomersTable,
   createPaymentSettlementAuditTable,
+  ensureCustomerPaymentIndexes,
 } from './customers/customer-tables';
-import { CustomerCashFlowStore } from './customers/customer-cash-flow-store';
+import { ensureCustomerMobileKeys } from './customers/customer-mobile-keys';
 import { CustomerSearchStore } from './customers/customer-search-store';
 import { CustomerSettlementStore } from './customers/customer-settlement-store';
 import { ProductConsolidationStore } from './products/product-consolidation-store';
@@ -39,6 +40,7 @@ import {
   createBillTables,
   createFinancialYearsTable,
   createPaymentSettingsTable,
+  ensureBillIndexes,
   ensureBillItemType,
   ensureLaterBillColumns,
   seedBillCounters,
@@ -125,6 +127,8 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await createJobCardStatusHistoryTable(db);
   await ensureJobCardLineAndPaymentColumns(db);
   await ensureLaterBillColumns(db);
+  await ensureBillIndexes(db);
+  await ensureCustomerPaymentIndexes(db);
   await ensureJobCardTypeAndCustomer(db);
   await createJobCardCustomerNotesTable(db);
   await createPurchaseTables(db);
@@ -150,9 +154,9 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await ReturnCreditSyncStore.ensureSchema(db);
   await CustomerSettlementStore.ensureSchema(db);
   await ProductConsolidationStore.ensureSchema(db);
+  await ensureCustomerMobileKeys(db);
   await new CustomerSearchStore(db).ensureSchema();
   await new ProductSearchStore(db).ensureSchema();
-  await new CustomerCashFlowStore(db).ensureSchema();
 
   await db.transaction((txn) => OfflineSyncStore.retireDeletedHistoricalLoans(txn));
 }

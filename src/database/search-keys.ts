@@ -22,6 +22,15 @@ export function prefixRange(prefix: string): { low: string; high: string } {
   return { low, high: `${low}g` };
 }
 
+/** Whether the file holds every one of the triggers that keep a key table. */
+export async function hasTriggers(db: SqlExecutor, names: readonly string[]): Promise<boolean> {
+  const rows = await db.rawQuery(
+    `SELECT name FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})`,
+    [...names],
+  );
+  return rows.length === names.length;
+}
+
 /** The row's text the way the records read it: missing as empty. */
 export function textOf(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);

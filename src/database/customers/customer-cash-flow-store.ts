@@ -85,11 +85,6 @@ function chunks<T>(items: readonly T[], size = 500): T[][] {
 export class CustomerCashFlowStore {
   constructor(private readonly db: SqlExecutor) {}
 
-  /** The index the legacy-receipt look-up of a bill needs; on every open. */
-  async ensureSchema(): Promise<void> {
-    await this.db.execute('CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id)');
-  }
-
   /** The rows of `getCustomerCashFlowPayments` dated in the scope, in its order. */
   receipts(scope: CashFlowScope): Promise<Row[]> {
     return this.db.transaction(async (txn) => {

@@ -13,7 +13,15 @@ import { compareCodeUnits, ProductEntryRules } from '../../models/product-entry-
 import { productGroupKey, productGroupLabel, type ProductGroup } from '../../models/product-groups';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll, tableColumns } from '../schema-helpers';
-import { codeUnitOrderKey, pageOf, prefixRange, replaceKeyRows, textOf, type SearchPage } from '../search-keys';
+import {
+  codeUnitOrderKey,
+  hasTriggers,
+  pageOf,
+  prefixRange,
+  replaceKeyRows,
+  textOf,
+  type SearchPage,
+} from '../search-keys';
 import { ProductIdentityStore } from './product-identity-store';
 
 const PRODUCT_SCHEMA = [
@@ -77,6 +85,13 @@ const SERIAL_TRIGGERS = [
     END`,
   `CREATE TRIGGER IF NOT EXISTS purchase_serial_search_keys_delete AFTER DELETE ON purchase_items
     BEGIN DELETE FROM purchase_serial_search_keys WHERE purchase_item_id = OLD.id; END`,
+];
+
+const PRODUCT_TRIGGERS = ['product_search_keys_insert', 'product_search_keys_update', 'product_search_keys_delete'];
+const SERIAL_TRIGGER_NAMES = [
+  'purchase_serial_search_keys_insert',
+  'purchase_serial_search_keys_update',
+  'purchase_serial_search_keys_delete',
 ];
 
 const PRODUCT_KEY_COLUMNS = [
@@ -161,22 +176,28 @@ export interface BulkCatalogueQuery {
 export class ProductSearchStore {
   constructor(private readonly db: SqlExecutor) {}
 
-  /** The key tables and their triggers, with keys for every product and serial; on every open. */
+  /**
+   * The key tables and their triggers, with keys for every product and serial; on every open.
+   * Without the triggers (a file that a build without them changed) every key is worked out again.
+   */
   async ensureSchema(): Promise<void> {
+    const serials = (await tableColumns(this.db, 'purchase_items')).includes('serial_number');
+    const complete =
+      (await hasTriggers(this.db, PRODUCT_TRIGGERS)) &&
+      (!serials || (await hasTriggers(this.db, SERIAL_TRIGGER_NAMES)));
     await this.db.transaction(async (txn) => {
       await executeAll(txn, PRODUCT_SCHEMA);
-      await txn.execute('INSERT OR IGNORE INTO product_search_keys (product_id) SELECT id FROM products');
-      await txn.execute('DELETE FROM product_search_keys WHERE product_id NOT IN (SELECT id FROM products)');
       await executeAll(txn, SERIAL_SCHEMA);
-      if ((await tableColumns(txn, 'purchase_items')).includes('serial_number')) {
+      if (!complete) {
+        await txn.execute('DELETE FROM product_search_keys');
+        await txn.execute('DELETE FROM purchase_serial_search_keys');
+      }
+      await txn.execute('INSERT OR IGNORE INTO product_search_keys (product_id) SELECT id FROM products');
+      if (serials) {
         await executeAll(txn, SERIAL_TRIGGERS);
         await txn.execute(
           `INSERT OR IGNORE INTO purchase_serial_search_keys (purchase_item_id, product_id)
             SELECT id, product_id FROM purchase_items WHERE serial_number IS NOT NULL AND TRIM(serial_number) <> ''`,
-        );
-        await txn.execute(
-          `DELETE FROM purchase_serial_search_keys WHERE purchase_item_id NOT IN (SELECT id FROM purchase_items
-            WHERE serial_number IS NOT NULL AND TRIM(serial_number) <> '')`,
         );
       }
       await new ProductSearchStore(txn).refreshKeys();
