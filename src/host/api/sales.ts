@@ -149,12 +149,7 @@ export function salesApi(ctx: AppContext) {
       return { customer: result.customer.toMap(), header: result.header, lines: result.lines };
     }),
 
-    // Read-only look-ups of the new-invoice page.
-    /** Serial number to the product it was bought as, for finding products by serial. */
-    productSerialMap: action(OPEN_INVOICES, async (): Promise<{ serial: string; productId: number | null }[]> => {
-      const map = await helper.getProductSerialMap();
-      return [...map].map(([serial, product]) => ({ serial, productId: product.id }));
-    }),
+    // A read-only look-up of the new-invoice page.
     branchAddress: method(OPEN_INVOICES, z.object({ branch: text }), ({ branch }) =>
       CompanyIdentity.branchAddress(branch),
     ),
