@@ -132,7 +132,7 @@ describe('BillPrintStore.load', () => {
     for (const text of ['RT-1', 'RT-2', 'RT-3']) units.push(await serial(productId, text, null));
     const saved = await new CustomerDocumentStore(db).saveSale({
       customerDraft: new Customer({ name: 'Ravi Kumar', mobile: '9876543210', address: '', email: '', gst: '' }),
-      header: { bill_type: 'Non-GST', branch: 'Head Office', bill_date: '2026-05-01', grand_total: 0 },
+      header: { bill_type: 'Non-GST', branch: 'Head Office', bill_date: '2026-05-01', grand_total: 454 },
       lines: [
         new BillItem(router, 1, 118).toLineMap('Non-GST'),
         new BillItem(router, 2, 118).toLineMap('Non-GST'),
