@@ -16,6 +16,7 @@ import type { StaffAccessState } from '../../host/api/auth';
 import { FormatException, StateError, errorText } from '../../models/errors';
 import { api } from '../api/client';
 import { reloadSession } from '../api/session';
+import { BusyButton } from '../widgets/busy-button';
 import { MobileBarcodeScanner } from '../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../widgets/snack-bar';
 import { useStillShown } from '../widgets/still-shown';
@@ -306,16 +307,16 @@ export function LoginPage() {
               },
             }}
           />
-          <Button
+          <BusyButton
             variant="contained"
             fullWidth
             size="large"
-            disabled={busy}
+            busy={busy}
+            busyLabel="LOGGING IN..."
             onClick={() => void login()}
-            startIcon={busy ? <CircularProgress size={18} color="inherit" /> : undefined}
           >
-            {busy ? 'LOGGING IN...' : 'LOGIN'}
-          </Button>
+            LOGIN
+          </BusyButton>
           <Typography variant="body2" color="text.secondary" sx={{ textAlign: 'center' }}>
             QOR ZUVE RAZ
           </Typography>

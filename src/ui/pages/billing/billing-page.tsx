@@ -5,16 +5,13 @@
 
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CloseIcon from '@mui/icons-material/Close';
 import EditNoteIcon from '@mui/icons-material/EditNote';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
@@ -26,7 +23,6 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { Customer } from '../../../models/customer';
@@ -41,13 +37,15 @@ import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useSession } from '../../api/session';
-import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { useCustomerEntryController, useCustomerEntryState } from '../../widgets/customer-entry-controller';
 import { CustomerEntryFields } from '../../widgets/customer-entry-fields';
+import { pickDay } from '../../widgets/day-picker';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { FastLabourEntryRow, type LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
 import { FastItemEntryRow, type FastItemExistingRow } from '../../widgets/fast-product-entry-row';
 import { pushPage, usePushedPage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
 import { ProductUnitField } from '../../widgets/product-unit-field';
 import { pickSerialStock } from '../../widgets/serial-stock-picker';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -101,41 +99,6 @@ function showMessage(text: string, success = false): void {
 
 function nextFrame(run: () => void): void {
   requestAnimationFrame(() => requestAnimationFrame(run));
-}
-
-/** The date picker of the bill date: the picked day at midnight, or null. */
-async function pickDate(current: Date): Promise<Date | null> {
-  const picked = await showAppDialog<string>({
-    title: 'Invoice Date',
-    content: <DatePickerContent initial={AppDate.storage(current)} />,
-  });
-  if (!picked) return null;
-  const [year, month, day] = picked.split('-').map(Number);
-  const date = new Date(year, month - 1, day, 0, 0, 0, 0);
-  return Number.isNaN(date.getTime()) ? null : date;
-}
-
-function DatePickerContent({ initial }: { initial: string }) {
-  const dialog = useAppDialog<string>();
-  const [value, setValue] = useState(initial);
-  const valid = value >= '2020-01-01' && value <= '2100-01-01';
-  return (
-    <Box sx={{ pt: 1 }}>
-      <TextField
-        type="date"
-        label="Invoice Date"
-        value={value}
-        onChange={(event) => setValue(event.target.value)}
-        slotProps={{ htmlInput: { min: '2020-01-01', max: '2100-01-01' }, inputLabel: { shrink: true } }}
-      />
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
-        <Button onClick={() => dialog.close(undefined)}>CANCEL</Button>
-        <Button variant="contained" disabled={!valid} onClick={() => dialog.close(value)}>
-          OK
-        </Button>
-      </Stack>
-    </Box>
-  );
 }
 
 function SectionCard({ children }: { children: ReactNode }) {
@@ -368,8 +331,7 @@ export function BillingPage({
   );
 
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, begin, end, isSaving } = useSaveProgress();
   const choosingRef = useRef(false);
   const prefillApplied = useRef(false);
   const [billType, setBillType] = useState('GST');
@@ -522,7 +484,7 @@ export function BillingPage({
   };
 
   const addProductDirect = async (product: Product, quantity: number): Promise<number | null> => {
-    if (savingRef.current || quantity < 1 || product.id === null) return null;
+    if (isSaving() || quantity < 1 || product.id === null) return null;
     const existing = linesRef.current.find((line) => line.item.product.id === product.id);
     const newQuantity = quantity + (existing?.item.quantity ?? 0);
     const chosen = await chooseStock(product, newQuantity, false, existing);
@@ -553,7 +515,7 @@ export function BillingPage({
   };
 
   const addProductsInBulk = async () => {
-    if (savingRef.current || choosingRef.current) return;
+    if (isSaving() || choosingRef.current) return;
     const picked = await showBulkProductPicker(products, BULK_PICKER_TITLES.invoice, { enableProductGroups: true });
     if (!picked) return;
     for (const { product, quantity } of picked) {
@@ -619,9 +581,9 @@ export function BillingPage({
   const changeBillType = (type: string) => setBillType(type);
 
   const pickBillDate = async () => {
-    if (savingRef.current) return;
-    const picked = await pickDate(billDate);
-    if (picked && stillShown()) setBillDate(picked);
+    if (isSaving()) return;
+    const day = await pickDay('Invoice Date', billDate);
+    if (day && stillShown()) setBillDate(new Date(day.year, day.month - 1, day.day, 0, 0, 0, 0));
   };
 
   /** The HSN/SAC and GST % editors of a product line on a GST bill. */
@@ -658,7 +620,7 @@ export function BillingPage({
   };
 
   const saveBill = async () => {
-    if (savingRef.current || choosingRef.current) return;
+    if (isSaving() || choosingRef.current) return;
     const customerError = controller.validationError;
     if (customerError !== null) {
       showMessage(customerError);
@@ -702,8 +664,7 @@ export function BillingPage({
     const lineMaps = saleLineMaps(billType, saleLines, saleLabour);
     const serialSelections = serialSelectionsOf(saleLines);
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    savingRef.current = true;
-    setSaving(true);
+    if (!begin()) return;
 
     let saved: Awaited<ReturnType<typeof api.sales.saveSale>>;
     try {
@@ -734,8 +695,7 @@ export function BillingPage({
       }
       return;
     } finally {
-      savingRef.current = false;
-      if (stillShown()) setSaving(false);
+      end();
     }
     if (!stillShown()) return;
     resetDocument();
@@ -747,7 +707,7 @@ export function BillingPage({
   };
 
   const goBack = () => {
-    if (savingRef.current) return;
+    if (isSaving()) return;
     if (pushed.pushed) pushed.close();
     else navigate(-1);
   };
@@ -844,33 +804,18 @@ export function BillingPage({
     ),
   }));
 
-  const appBar = (
-    <AppBar position="static" sx={{ bgcolor: 'primary.main', color: 'common.white' }}>
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" disabled={saving} onClick={goBack}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }} noWrap>
-          New Bill
-        </Typography>
-      </Toolbar>
-    </AppBar>
-  );
-
   if (loading) {
     return (
-      <Box>
-        {appBar}
+      <PageFrame title="New Bill" onBack={goBack} backDisabled={saving}>
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
           <CircularProgress aria-label="Loading" />
         </Box>
-      </Box>
+      </PageFrame>
     );
   }
 
   return (
-    <Box>
-      {appBar}
+    <PageFrame title="New Bill" onBack={goBack} backDisabled={saving}>
       <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto', pointerEvents: saving ? 'none' : undefined }}>
         <Stack spacing={2}>
           <SectionCard>
@@ -1032,18 +977,19 @@ export function BillingPage({
             <TotalRow label="Balance Amount" amount={balanceAmount} bold />
           </SectionCard>
 
-          <Button
+          <BusyButton
             variant="contained"
             size="large"
             fullWidth
-            disabled={saving}
-            startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <ReceiptIcon />}
+            busy={saving}
+            busyLabel="Saving Bill..."
+            icon={<ReceiptIcon />}
             onClick={() => void saveBill()}
           >
-            {saving ? 'Saving Bill...' : 'SAVE BILL'}
-          </Button>
+            SAVE BILL
+          </BusyButton>
         </Stack>
       </Box>
-    </Box>
+    </PageFrame>
   );
 }

@@ -1,5 +1,4 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
@@ -11,7 +10,6 @@ import ReplyIcon from '@mui/icons-material/Reply';
 import SaveIcon from '@mui/icons-material/Save';
 import SavingsIcon from '@mui/icons-material/Savings';
 import TagIcon from '@mui/icons-material/Tag';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -23,7 +21,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -36,8 +33,11 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
+import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { ContactPhone } from '../../widgets/contact-actions';
+import { pickDay } from '../../widgets/day-picker';
 import { usePushedPage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import {
@@ -58,7 +58,6 @@ import {
   yearChoices,
   type PaymentClass,
 } from './customer-payment-rules';
-import { pickDay } from './pick-day-dialog';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 
 export interface CustomerPaymentPageProps {
@@ -150,28 +149,11 @@ function InvoicePaymentLoader(props: CustomerPaymentPageProps & { billId: number
   }
   const close = () => (pushed.pushed ? pushed.close() : props.onClose?.());
   return (
-    <Box sx={{ minHeight: '100%' }}>
-      <PageBar title="Add Payment" onBack={close} />
+    <PageFrame title="Add Payment" onBack={close}>
       <Box sx={{ p: 3, textAlign: 'center' }}>
         {failed ? <Typography>{INVOICE_GONE}</Typography> : <CircularProgress aria-label="Loading" />}
       </Box>
-    </Box>
-  );
-}
-
-function PageBar({ title, onBack, actions }: { title: string; onBack: () => void; actions?: ReactNode }) {
-  return (
-    <AppBar position="static">
-      <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={onBack}>
-          <ArrowBackIcon />
-        </IconButton>
-        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-          {title}
-        </Typography>
-        {actions}
-      </Toolbar>
-    </AppBar>
+    </PageFrame>
   );
 }
 
@@ -206,11 +188,10 @@ function PaymentPageBody({ customer, branch: openerBranch, financialYear, invoic
   const [paymentMode, setPaymentMode] = useState('Cash');
   const [paymentDate, setPaymentDate] = useState(() => AppClock.now());
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
+  const { saving, begin, end, isSaving } = useSaveProgress();
   // Read by the settlement card when it is present; kept in step with the amount field.
   const amountTyped = useRef(false);
   const selectedRef = useRef<Row | null>(null);
-  const savingRef = useRef(false);
   // Once a receipt is written the page returns true however it is left.
   const savedOnce = useRef(false);
 
@@ -311,7 +292,7 @@ function PaymentPageBody({ customer, branch: openerBranch, financialYear, invoic
   };
 
   const savePayment = async () => {
-    if (savingRef.current) return;
+    if (isSaving()) return;
     const bill = selectedRef.current;
     const check = checkPayment({
       invoiceMode: invoicePayment,
@@ -330,8 +311,7 @@ function PaymentPageBody({ customer, branch: openerBranch, financialYear, invoic
     const paid = check.amount;
     const bookedBranch = paymentBranch(branch, bill, account.bills, billDueAmount) ?? '';
     const customerId = customer.id ?? 0;
-    savingRef.current = true;
-    setSaving(true);
+    if (!begin()) return;
     try {
       let receiptId: number;
       try {
@@ -391,8 +371,7 @@ function PaymentPageBody({ customer, branch: openerBranch, financialYear, invoic
         void loadPaymentData();
       }
     } finally {
-      savingRef.current = false;
-      if (stillShown()) setSaving(false);
+      end();
     }
   };
 
@@ -455,9 +434,7 @@ function PaymentPageBody({ customer, branch: openerBranch, financialYear, invoic
         { label: 'USE ADVANCE', value: true, variant: 'contained' },
       ],
     });
-    if (yes !== true || !stillShown() || savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
+    if (yes !== true || !stillShown() || !begin()) return;
     try {
       const applied = await api.customerAccounts.applyAdvance({ billId, customerId: customer.id, amount: toApply });
       if (!stillShown()) return;
@@ -467,14 +444,13 @@ function PaymentPageBody({ customer, branch: openerBranch, financialYear, invoic
     } catch (error) {
       if (stillShown()) showMessage(`Could not apply Customer Advance: ${errorText(error)}`, true);
     } finally {
-      savingRef.current = false;
-      if (stillShown()) setSaving(false);
+      end();
     }
   };
 
   const title = invoicePayment ? 'Add Payment' : 'Customer Payment';
-  const bar = (
-    <PageBar
+  const frame = (children: ReactNode) => (
+    <PageFrame
       title={title}
       onBack={() => finish(savedOnce.current ? true : undefined)}
       actions={
@@ -486,27 +462,23 @@ function PaymentPageBody({ customer, branch: openerBranch, financialYear, invoic
           </span>
         </Tooltip>
       }
-    />
+    >
+      {children}
+    </PageFrame>
   );
 
   if (loading) {
-    return (
-      <Box sx={{ minHeight: '100%' }}>
-        {bar}
-        <Box sx={{ p: 4, textAlign: 'center' }}>
-          <CircularProgress aria-label="Loading" />
-        </Box>
-      </Box>
+    return frame(
+      <Box sx={{ p: 4, textAlign: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>,
     );
   }
   if (invoicePayment && !selected) {
-    return (
-      <Box sx={{ minHeight: '100%' }}>
-        {bar}
-        <Box sx={{ p: 3, textAlign: 'center' }}>
-          <Typography>{INVOICE_GONE}</Typography>
-        </Box>
-      </Box>
+    return frame(
+      <Box sx={{ p: 3, textAlign: 'center' }}>
+        <Typography>{INVOICE_GONE}</Typography>
+      </Box>,
     );
   }
 
@@ -610,200 +582,198 @@ function PaymentPageBody({ customer, branch: openerBranch, financialYear, invoic
     </Card>
   );
 
-  return (
-    <Box sx={{ minHeight: '100%' }}>
-      {bar}
-      <Stack spacing={2} sx={{ p: 2, pb: 10, maxWidth: 900, mx: 'auto' }}>
-        {customerHeader()}
+  return frame(
+    <Stack spacing={2} sx={{ p: 2, pb: 10, maxWidth: 900, mx: 'auto' }}>
+      {customerHeader()}
 
-        {!invoicePayment && (
-          <Card>
-            <CardContent>
-              <Stack direction={{ xs: 'column', sm: 'row' }} spacing={2}>
-                <TextField
-                  select
-                  fullWidth
-                  id="payment-branch"
-                  label="Branch"
-                  value={branch}
-                  disabled={saving}
-                  onChange={(event) => changeScope(event.target.value, year)}
-                >
-                  {session.allowedBranchesWithAll.map((choice) => (
-                    <MenuItem
-                      key={choice}
-                      value={choice}
-                      sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-                    >
-                      {choice}
-                    </MenuItem>
-                  ))}
-                </TextField>
-                <TextField
-                  select
-                  fullWidth
-                  id="payment-year"
-                  label="Financial Year"
-                  value={year}
-                  disabled={saving}
-                  onChange={(event) => changeScope(branch, event.target.value)}
-                >
-                  {choices.map((choice) => (
-                    <MenuItem key={choice} value={choice}>
-                      {choice}
-                    </MenuItem>
-                  ))}
-                </TextField>
-              </Stack>
-            </CardContent>
-          </Card>
-        )}
-
-        {!invoicePayment && (
-          <>
-            <Stack direction="row" spacing={1}>
-              {summaryCard('Sales', totalSales)}
-              {summaryCard('Received', totalReceived)}
-              {summaryCard('Due', due)}
-            </Stack>
-            {dueSummary()}
-            {advanceBalance > 0.01 && (
-              <Card role="region" aria-label="Customer Advance Available" sx={{ borderLeft: '4px solid #6a1b9a' }}>
-                <CardContent>
-                  <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-                    <SavingsIcon sx={{ color: '#6a1b9a' }} />
-                    <Box sx={{ flex: 1 }}>
-                      <Typography sx={{ fontWeight: 'bold' }}>Customer Advance Available</Typography>
-                      <Typography variant="body2" color="text.secondary">
-                        Select an outstanding bill below to adjust this credit.
-                      </Typography>
-                    </Box>
-                    <Typography variant="h6" component="p" sx={{ color: '#6a1b9a' }}>
-                      {money(advanceBalance)}
-                    </Typography>
-                  </Stack>
-                </CardContent>
-              </Card>
-            )}
-          </>
-        )}
-
+      {!invoicePayment && (
         <Card>
           <CardContent>
-            <Stack spacing={2}>
-              <Typography variant="h6" component="h2">
-                Payment Against Bill
-              </Typography>
-              {!invoicePayment && (
-                <TextField
-                  select
-                  fullWidth
-                  id="payment-bill"
-                  label="Select Bill (Optional)"
-                  value={selected ? String(selected.id) : ''}
-                  disabled={saving}
-                  onChange={(event) => {
-                    const bill = account.bills.find((b) => String(b.id) === event.target.value) ?? null;
-                    if (bill) selectBill(bill);
-                  }}
-                >
-                  {selectableBills(account.bills, billDueAmount).map((bill) => (
-                    <MenuItem
-                      key={String(bill.id)}
-                      value={String(bill.id)}
-                      sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-                    >
-                      {billChoiceLabel(bill, billDueAmount(bill))}
-                    </MenuItem>
-                  ))}
-                </TextField>
-              )}
-              {selected && (
-                <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: 'action.hover' }}>
-                  <Typography>
-                    Bill: <b>{rowText(selected.bill_number)}</b>
-                  </Typography>
-                  <Typography>Bill Total: {money(rowNumber(selected.grand_total))}</Typography>
-                  <Typography>Bill Due: {money(billDueAmount(selected))}</Typography>
-                </Box>
-              )}
-              {offer !== null && (
-                <Button
-                  fullWidth
-                  variant="outlined"
-                  color="secondary"
-                  startIcon={<SavingsIcon />}
-                  disabled={saving}
-                  onClick={() => void applyCustomerAdvance()}
-                >
-                  {`USE CUSTOMER ADVANCE ${money(offer)}`}
-                </Button>
-              )}
-            </Stack>
-          </CardContent>
-        </Card>
-
-        <Card>
-          <CardContent>
-            <Stack spacing={2}>
-              <Typography variant="h6" component="h2">
-                Payment Details
-              </Typography>
-              <InputField
-                label="Payment Amount *"
-                icon={<CurrencyRupeeIcon />}
-                value={amount}
-                inputMode="decimal"
-                onChange={(value) => {
-                  amountTyped.current = true;
-                  setAmount(value);
-                }}
-              />
-              <PaymentModeField
-                id="payment-mode"
-                modes={paymentModes}
-                value={paymentMode}
-                disabled={saving}
-                onChange={setPaymentMode}
-              />
+            <Stack direction={{ xs: 'column', sm: 'row' }} spacing={2}>
               <TextField
+                select
                 fullWidth
-                label="Payment Date"
-                value={displayDate(paymentDate)}
+                id="payment-branch"
+                label="Branch"
+                value={branch}
                 disabled={saving}
-                onClick={() => {
-                  if (!savingRef.current) void pickPaymentDate();
-                }}
-                slotProps={{
-                  input: {
-                    readOnly: true,
-                    startAdornment: (
-                      <InputAdornment position="start">
-                        <CalendarMonthIcon />
-                      </InputAdornment>
-                    ),
-                  },
-                }}
-              />
-              <InputField label="Reference Number" icon={<TagIcon />} value={reference} onChange={setReference} />
-              <InputField label="Notes" icon={<NotesIcon />} value={notes} onChange={setNotes} maxLines={3} />
-              <Button
-                variant="contained"
-                size="large"
-                sx={{ minHeight: 52 }}
-                disabled={saving}
-                startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SaveIcon />}
-                onClick={() => void savePayment()}
+                onChange={(event) => changeScope(event.target.value, year)}
               >
-                {saving ? 'SAVING...' : 'SAVE PAYMENT'}
-              </Button>
+                {session.allowedBranchesWithAll.map((choice) => (
+                  <MenuItem
+                    key={choice}
+                    value={choice}
+                    sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                  >
+                    {choice}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <TextField
+                select
+                fullWidth
+                id="payment-year"
+                label="Financial Year"
+                value={year}
+                disabled={saving}
+                onChange={(event) => changeScope(branch, event.target.value)}
+              >
+                {choices.map((choice) => (
+                  <MenuItem key={choice} value={choice}>
+                    {choice}
+                  </MenuItem>
+                ))}
+              </TextField>
             </Stack>
           </CardContent>
         </Card>
+      )}
 
-        {!invoicePayment && paymentHistory()}
-      </Stack>
-    </Box>
+      {!invoicePayment && (
+        <>
+          <Stack direction="row" spacing={1}>
+            {summaryCard('Sales', totalSales)}
+            {summaryCard('Received', totalReceived)}
+            {summaryCard('Due', due)}
+          </Stack>
+          {dueSummary()}
+          {advanceBalance > 0.01 && (
+            <Card role="region" aria-label="Customer Advance Available" sx={{ borderLeft: '4px solid #6a1b9a' }}>
+              <CardContent>
+                <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+                  <SavingsIcon sx={{ color: '#6a1b9a' }} />
+                  <Box sx={{ flex: 1 }}>
+                    <Typography sx={{ fontWeight: 'bold' }}>Customer Advance Available</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      Select an outstanding bill below to adjust this credit.
+                    </Typography>
+                  </Box>
+                  <Typography variant="h6" component="p" sx={{ color: '#6a1b9a' }}>
+                    {money(advanceBalance)}
+                  </Typography>
+                </Stack>
+              </CardContent>
+            </Card>
+          )}
+        </>
+      )}
+
+      <Card>
+        <CardContent>
+          <Stack spacing={2}>
+            <Typography variant="h6" component="h2">
+              Payment Against Bill
+            </Typography>
+            {!invoicePayment && (
+              <TextField
+                select
+                fullWidth
+                id="payment-bill"
+                label="Select Bill (Optional)"
+                value={selected ? String(selected.id) : ''}
+                disabled={saving}
+                onChange={(event) => {
+                  const bill = account.bills.find((b) => String(b.id) === event.target.value) ?? null;
+                  if (bill) selectBill(bill);
+                }}
+              >
+                {selectableBills(account.bills, billDueAmount).map((bill) => (
+                  <MenuItem
+                    key={String(bill.id)}
+                    value={String(bill.id)}
+                    sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+                  >
+                    {billChoiceLabel(bill, billDueAmount(bill))}
+                  </MenuItem>
+                ))}
+              </TextField>
+            )}
+            {selected && (
+              <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: 'action.hover' }}>
+                <Typography>
+                  Bill: <b>{rowText(selected.bill_number)}</b>
+                </Typography>
+                <Typography>Bill Total: {money(rowNumber(selected.grand_total))}</Typography>
+                <Typography>Bill Due: {money(billDueAmount(selected))}</Typography>
+              </Box>
+            )}
+            {offer !== null && (
+              <Button
+                fullWidth
+                variant="outlined"
+                color="secondary"
+                startIcon={<SavingsIcon />}
+                disabled={saving}
+                onClick={() => void applyCustomerAdvance()}
+              >
+                {`USE CUSTOMER ADVANCE ${money(offer)}`}
+              </Button>
+            )}
+          </Stack>
+        </CardContent>
+      </Card>
+
+      <Card>
+        <CardContent>
+          <Stack spacing={2}>
+            <Typography variant="h6" component="h2">
+              Payment Details
+            </Typography>
+            <InputField
+              label="Payment Amount *"
+              icon={<CurrencyRupeeIcon />}
+              value={amount}
+              inputMode="decimal"
+              onChange={(value) => {
+                amountTyped.current = true;
+                setAmount(value);
+              }}
+            />
+            <PaymentModeField
+              id="payment-mode"
+              modes={paymentModes}
+              value={paymentMode}
+              disabled={saving}
+              onChange={setPaymentMode}
+            />
+            <TextField
+              fullWidth
+              label="Payment Date"
+              value={displayDate(paymentDate)}
+              disabled={saving}
+              onClick={() => {
+                if (!isSaving()) void pickPaymentDate();
+              }}
+              slotProps={{
+                input: {
+                  readOnly: true,
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <CalendarMonthIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+            <InputField label="Reference Number" icon={<TagIcon />} value={reference} onChange={setReference} />
+            <InputField label="Notes" icon={<NotesIcon />} value={notes} onChange={setNotes} maxLines={3} />
+            <BusyButton
+              variant="contained"
+              size="large"
+              sx={{ minHeight: 52 }}
+              busy={saving}
+              busyLabel="SAVING..."
+              icon={<SaveIcon />}
+              onClick={() => void savePayment()}
+            >
+              SAVE PAYMENT
+            </BusyButton>
+          </Stack>
+        </CardContent>
+      </Card>
+
+      {!invoicePayment && paymentHistory()}
+    </Stack>,
   );
 }
 

@@ -5,13 +5,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,10 +16,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorText, StateError } from '../../../models/errors';
@@ -34,7 +27,8 @@ import { api } from '../../api/client';
 import { useHostEvent } from '../../api/events';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
-import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
+import { PageFrame } from '../../widgets/page-frame';
+import { ScanSearchField } from '../../widgets/scan-search-field';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { applyProductFilters, categorySuggestions, pageTitle, isLowStock, openingFilterChip } from './inventory-rules';
@@ -276,9 +270,7 @@ export function InventoryPage(props: InventoryPageProps) {
     if (stillShown()) showSnackBar('Stock adjusted successfully', { tone: 'success', seconds: 4 });
   }
 
-  async function scanIntoSearch(): Promise<void> {
-    const scanned = await MobileBarcodeScanner.scan(stillShown);
-    if (scanned === undefined || scanned.trim() === '' || !stillShown()) return;
+  async function scanIntoSearch(scanned: string): Promise<void> {
     const code = ProductEntryRules.normalizeBarcode(scanned);
     const found = ProductEntryRules.findByScannableCode(allRef.current, code);
     if (found) {
@@ -333,49 +325,28 @@ export function InventoryPage(props: InventoryPageProps) {
   }, [openAddProductOnStart, showAddProductDialog, stillShown]);
 
   return (
-    <Box sx={{ pb: 10 }}>
-      <AppBar position="static" sx={{ bgcolor: 'primary.main', color: 'common.white' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigate(-1)}>
-            <ArrowBackIcon />
+    <PageFrame
+      title={pageTitle(openingFilter, category)}
+      onBack={() => void navigate(-1)}
+      sx={{ pb: 10 }}
+      actions={
+        <Tooltip title="Refresh">
+          <IconButton color="inherit" aria-label="Refresh" onClick={() => void loadProducts()}>
+            <RefreshIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }} noWrap>
-            {pageTitle(openingFilter, category)}
-          </Typography>
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void loadProducts()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </Tooltip>
+      }
+    >
       <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>
         {chip !== null && <Chip icon={<FilterListIcon />} label={chip} sx={{ mb: 1.5 }} />}
-        <TextField
-          fullWidth
+        <ScanSearchField
           size="small"
           placeholder="Search Product / Category / SKU / Barcode / HSN"
+          ariaLabel="Search Product / Category / SKU / Barcode / HSN"
+          scanLabel="Scan product barcode"
           value={search}
-          onChange={(event) => searchProducts(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search Product / Category / SKU / Barcode / HSN' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title="Scan product barcode">
-                    <IconButton aria-label="Scan product barcode" onClick={() => void scanIntoSearch()}>
-                      <QrCodeScannerIcon />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={searchProducts}
+          onScanned={(code) => void scanIntoSearch(code)}
         />
         <Typography sx={{ fontWeight: 700, my: 1.5 }}>Products: {shown.length}</Typography>
         {loaded && shown.length === 0 ? (
@@ -410,6 +381,6 @@ export function InventoryPage(props: InventoryPageProps) {
         <AddIcon sx={{ mr: 1 }} />
         Add Spare
       </Fab>
-    </Box>
+    </PageFrame>
   );
 }

@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useState, type FormEvent, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,12 +9,10 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import AddIcon from '@mui/icons-material/Add';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import DeleteIcon from '@mui/icons-material/Delete';
 import { AfterServiceSettings } from '../../../models/after-service-settings';
 import {
@@ -30,7 +27,9 @@ import {
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
 import { useSession } from '../../api/session';
+import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { usePushedPage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 
@@ -171,8 +170,7 @@ export function CompanySetupPage({ firstRun, onDone }: CompanySetupPageProps) {
   const canEditFeedback = !firstRun && session.canConfigureAfterServiceSettings;
 
   const [loading, setLoading] = useState(true);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, begin, end, isSaving } = useSaveProgress();
   const [loadFailure, setLoadFailure] = useState<string | null>(null);
   const [profile, setProfile] = useState<ProfileValues>(emptyProfile);
   const [internalLines, setInternalLines] = useState(false);
@@ -246,7 +244,7 @@ export function CompanySetupPage({ firstRun, onDone }: CompanySetupPageProps) {
 
   const save = async (event?: FormEvent) => {
     event?.preventDefault();
-    if (savingRef.current) return;
+    if (isSaving()) return;
     setValidated(true);
     if (!formValid) return;
     const draftError = branchDraftsError(drafts.map((d) => ({ name: d.values.branch_name, gstin: d.values.gstin })));
@@ -254,8 +252,7 @@ export function CompanySetupPage({ firstRun, onDone }: CompanySetupPageProps) {
       show(draftError, false);
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
+    if (!begin()) return;
     try {
       const map: Record<string, string | number | null> = { ...profile };
       map.internal_business_lines_enabled = internalLines ? 1 : 0;
@@ -278,29 +275,19 @@ export function CompanySetupPage({ firstRun, onDone }: CompanySetupPageProps) {
     } catch (error) {
       if (stillShown()) show(errorText(error).replace('Bad state: ', ''), false);
     } finally {
-      savingRef.current = false;
-      if (stillShown()) setSaving(false);
+      end();
     }
   };
 
   const title = firstRun ? 'First-Time Company Setup' : 'Company Profile';
 
   return (
-    <Box sx={{ minHeight: '100%', bgcolor: 'grey.50' }}>
-      <AppBar position="static">
-        <Toolbar>
-          {!firstRun && pushed.pushed && (
-            <Tooltip title="Back">
-              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => pushed.close()}>
-                <ArrowBackIcon />
-              </IconButton>
-            </Tooltip>
-          )}
-          <Typography variant="h6" component="div" sx={{ ml: 1 }}>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageFrame
+      title={title}
+      titleAs="div"
+      onBack={!firstRun && pushed.pushed ? () => pushed.close() : undefined}
+      sx={{ bgcolor: 'grey.50' }}
+    >
       {loading ? (
         <Box sx={{ p: 6, display: 'grid', placeItems: 'center' }}>
           <CircularProgress aria-label="Loading" />
@@ -497,19 +484,19 @@ export function CompanySetupPage({ firstRun, onDone }: CompanySetupPageProps) {
             );
           })}
 
-          <Button
+          <BusyButton
             type="submit"
             variant="contained"
             fullWidth
-            disabled={saving}
+            busy={saving}
+            busyLabel="SAVING..."
             sx={{ height: 52, mt: 1 }}
-            startIcon={saving ? <CircularProgress size={18} color="inherit" /> : undefined}
           >
-            {saving ? 'SAVING...' : firstRun ? 'SAVE & CONTINUE' : 'SAVE COMPANY DETAILS'}
-          </Button>
+            {firstRun ? 'SAVE & CONTINUE' : 'SAVE COMPANY DETAILS'}
+          </BusyButton>
         </Box>
       )}
-    </Box>
+    </PageFrame>
   );
 }
 
