@@ -9,7 +9,7 @@ import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
-import { action, method, needs } from '../api-method';
+import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
 export type { SaleBillDocument } from '../../database/sales/sale-document-methods';
