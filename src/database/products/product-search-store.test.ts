@@ -222,6 +222,53 @@ describe('the inventory list', () => {
   );
 });
 
+describe('the inventory list’s edge cases', () => {
+  const names = async (openingFilter: string, search = '', category: string | null = null) =>
+    (await store.inventoryPage({ search, openingFilter, category, offset: 0, limit: 100 })).products.map((p) => p.name);
+
+  it.each<[string, string[]]>([
+    ['Total Products', ['Zero of zero', 'Negative', 'Above minimum', 'Empty, wants five', 'At minimum']],
+    ['In Stock Products', ['Above minimum', 'At minimum']],
+    ['Low Stock', ['At minimum']],
+    ['Out of Stock', ['Zero of zero', 'Empty, wants five']],
+    ['Something else', ['Zero of zero', 'Negative', 'Above minimum', 'Empty, wants five', 'At minimum']],
+    ['Category', ['Zero of zero', 'Negative', 'Above minimum', 'Empty, wants five', 'At minimum']],
+  ])('%s', async (filter, expected) => {
+    for (const [name, stock, minimum] of [
+      ['At minimum', 3, 3],
+      ['Empty, wants five', 0, 5],
+      ['Above minimum', 4, 3],
+      ['Negative', -2, 0],
+      ['Zero of zero', 0, 0],
+    ] as const) {
+      await addProduct({ name, stock, minimum_stock: minimum });
+    }
+    expect(await names(filter)).toEqual(expected);
+  });
+
+  it('a category matches its group in any case and spacing; a blank category is Uncategorized', async () => {
+    await addProduct({ name: 'Plain', category: '' });
+    await addProduct({ name: 'Fans A', category: 'Ceiling  Fans' });
+    await addProduct({ name: 'Fans B', category: ' ceiling fans ' });
+    await addProduct({ name: 'Lights', category: 'Lights' });
+    expect(await names('Category', '', 'Uncategorized')).toEqual(['Plain']);
+    expect(await names('Category', '', '  CEILING   fans ')).toEqual(['Fans B', 'Fans A']);
+  });
+
+  it('searches name, category, SKU, barcode and HSN, trimmed and without case, within the filter', async () => {
+    await addProduct({ name: 'Socket', hsn_code: '85366990' });
+    await addProduct({ name: 'Wire', sku: 'WR-15', barcode: 'AB12' });
+    await addProduct({ name: 'Switch', hsn_code: '85365090', category: 'Boards', stock: 2 });
+    expect(await names('Total Products', ' 8536 ')).toEqual(['Switch', 'Socket']);
+    expect(await names('Total Products', 'ab12')).toEqual(['Wire']);
+    expect(await names('Total Products', 'wr-')).toEqual(['Wire']);
+    expect(await names('Total Products', 'BOARDS')).toEqual(['Switch']);
+    expect(await names('Total Products', 'zzz')).toEqual([]);
+    expect(await names('Out of Stock', 'wire')).toEqual(['Wire']);
+    expect(await names('In Stock Products', 'wire')).toEqual([]);
+  });
+});
+
 describe('the bulk picker’s catalogue', () => {
   it.each<[search: string, group: string | null]>([
     ['', null],
