@@ -1,5 +1,7 @@
 // The customer master record and its map form, keyed like the columns of `customers`.
 
+import { asText } from './row-values';
+
 /** A `customers` row as the stores write it and the host carries it (both balance-type keys). */
 export type CustomerMap = {
   id: number | null;
@@ -38,8 +40,7 @@ export const CUSTOMER_TYPES = ['Regular', 'Dealer', 'Corporate', 'Other'] as con
 export const BALANCE_TYPES = ['RECEIVABLE', 'PAYABLE'] as const;
 
 function text(row: Readonly<Record<string, unknown>>, key: string): string {
-  const value = row[key];
-  return value === undefined || value === null ? '' : String(value);
+  return asText(row[key]);
 }
 
 function integerOrNone(row: Readonly<Record<string, unknown>>, key: string): number | null {

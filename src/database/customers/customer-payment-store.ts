@@ -15,6 +15,7 @@ import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET } from './customer-account-store';
 import { RECEIPT_NUMBER_STATE_SQL } from './customer-tables';
 import { SaleBillProjection } from './sale-bill-projection';
+import { asText, looseNumber as num, upperText as upper } from '../../models/row-values';
 
 export interface CustomerPaymentInput {
   /** A sales bill, a negative E-Sevai or software-sale id, or none for money on account. */
@@ -52,16 +53,6 @@ function internalDocument(billId: number): InternalDocument {
   return documentKind(billId) === 'esevai'
     ? { kind: 'esevai', table: 'esavai_bills', id: -billId - ESEVAI_BILL_OFFSET }
     : { kind: 'software', table: 'developer_sales', id: -billId - SOFTWARE_SALE_OFFSET };
-}
-
-function num(value: SqlValue | undefined): number {
-  if (value === null || value === undefined) return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function upper(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value).trim().toUpperCase();
 }
 
 function statusFor(balance: number, received: number): string {
@@ -283,9 +274,8 @@ export interface DeletedCustomerPayment {
 export async function deleteCustomerPaymentIn(txn: SqlExecutor, receiptId: number): Promise<DeletedCustomerPayment> {
   const [receipt] = await txn.rawQuery('SELECT * FROM customer_payments WHERE id = ? LIMIT 1', [receiptId]);
   if (!receipt) return { deleted: 0, customerId: 0 };
-  const text = (value: SqlValue | undefined) => (value === null || value === undefined ? '' : String(value));
   const guard =
-    `${text(receipt.receipt_number)} ${text(receipt.reference_number)} ${text(receipt.notes)}`.toLowerCase();
+    `${asText(receipt.receipt_number)} ${asText(receipt.reference_number)} ${asText(receipt.notes)}`.toLowerCase();
   if (
     num(receipt.amount) < 0 ||
     guard.includes('customer advance') ||

@@ -22,6 +22,7 @@ import {
   SaleEntryRules,
 } from '../../../models/sale-entry-rules';
 import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
+import { asText as prefillText } from '../../../models/row-values';
 
 export const PAYMENT_MODES = ['Cash', 'UPI', 'Bank'] as const;
 export type PaymentMode = (typeof PAYMENT_MODES)[number];
@@ -257,10 +258,6 @@ function prefillQuantity(value: unknown): number {
 function prefillNumber(value: unknown, fallback: number): number {
   const number = realOf(value);
   return number === null || !Number.isFinite(number) ? fallback : number;
-}
-
-function prefillText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 export type PrefillMap = Readonly<Record<string, unknown>>;

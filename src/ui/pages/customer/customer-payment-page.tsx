@@ -53,13 +53,13 @@ import {
   normalizeBranch,
   paymentBranch,
   rowNumber,
-  rowText,
   selectableBills,
   yearChoices,
   type PaymentClass,
 } from './customer-payment-rules';
 import { pickDay } from './pick-day-dialog';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
+import { asText as rowText } from '../../../models/row-values';
 
 export interface CustomerPaymentPageProps {
   /** Whose money it is. Invoice mode may leave it out: the invoice's customer is read. */

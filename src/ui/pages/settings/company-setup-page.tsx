@@ -33,6 +33,7 @@ import { useSession } from '../../api/session';
 import { usePushedPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { asText as text } from '../../../models/row-values';
 
 type Row = Readonly<Record<string, unknown>>;
 type Keyboard = 'text' | 'number' | 'phone' | 'email' | 'url';
@@ -64,10 +65,6 @@ export interface BranchDraft {
 }
 
 let nextDraftKey = 1;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function emptyBranchValues(): Record<BranchField, string> {
   return Object.fromEntries(BRANCH_FIELDS.map((field) => [field, ''])) as Record<BranchField, string>;
