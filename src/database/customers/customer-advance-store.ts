@@ -13,6 +13,7 @@ import { nextSettlementReceipt } from './customer-payment-store';
 import { financialYearForSettlement, recordPaymentSettlement } from './payment-settlement-audit';
 import { SaleBillProjection } from './sale-bill-projection';
 import { asText as text, looseNumber as num } from '../../models/row-values';
+import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
 
 export interface CustomerAdvanceVoucherInput {
   branch: string;
@@ -214,7 +215,7 @@ export const customerAdvanceMethods = {
           advance_paid: received,
           received_amount: received,
           balance_amount: balance,
-          payment_status: negligible(balance) ? 'PAID' : 'PARTIAL',
+          payment_status: billPaymentStatus(received, payableNow, PaymentStatusRules.account),
         },
         { where: 'id = ?', whereArgs: [billId] },
       );

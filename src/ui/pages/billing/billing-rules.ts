@@ -23,6 +23,7 @@ import {
 } from '../../../models/sale-entry-rules';
 import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
 import { asText as prefillText } from '../../../models/row-values';
+import { billPaymentStatus, PaymentStatusRules } from '../../../models/bill-payment-status';
 
 export const PAYMENT_MODES = ['Cash', 'UPI', 'Bank'] as const;
 export type PaymentMode = (typeof PAYMENT_MODES)[number];
@@ -109,7 +110,7 @@ export function saleHeaderMap({ billType, branch, billDate, totals, received, pa
     received_amount: received,
     balance_amount: SalePaymentRules.balance(received, totals.grandTotal),
     payment_mode: paymentMode,
-    payment_status: SalePaymentRules.status(received, totals.grandTotal),
+    payment_status: billPaymentStatus(received, totals.grandTotal, PaymentStatusRules.sale),
     payment_date: received > 0 ? dateText : null,
     financial_year: SaleDocumentRules.financialYearFor(dateText),
   };
