@@ -9,14 +9,9 @@ import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppClock } from '../../utils/clock';
 import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
-import type { HostEvents } from '../events';
+import type { CustomerLedgerEvent, HostEvents } from '../events';
 
-/** The event that tells open pages a customer's account changed. */
-export const CUSTOMER_LEDGER_EVENT = 'customer-ledger';
-
-export interface CustomerLedgerEvent {
-  customerId: number;
-}
+export type { CustomerLedgerEvent } from '../events';
 
 type Row = Record<string, unknown>;
 
@@ -46,7 +41,7 @@ function bridgeLedgerChanges(events: HostEvents): void {
   bridged.add(events);
   CustomerLedgerSync.changes.listen((change) => {
     const data: CustomerLedgerEvent = { customerId: change.customerId };
-    events.publish(CUSTOMER_LEDGER_EVENT, data);
+    events.publish('customer-ledger', data);
   });
 }
 
