@@ -1,18 +1,24 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
-import { CustomerDocumentStore, type DocumentLineRow } from '../../database/sales/customer-document-store';
+import { CustomerDocumentStore } from '../../database/sales/customer-document-store';
+import type { BillLineRow, SaleBillRow, SavedBillLineRow } from '../../models/stored-rows';
 import { Customer, type CustomerMap } from '../../models/customer';
 import { customerTextsRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
 import { SaleEntryRules } from '../../models/sale-entry-rules';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
-export type { SaleBillDocument } from '../../database/sales/sale-document-methods';
+export type { BillLineRow, SaleBillRow, SavedBillLineRow } from '../../models/stored-rows';
+
+/** One saved bill with its lines in line order, as the window reads it. */
+export interface SaleBillDocument {
+  bill: SaleBillRow;
+  items: BillLineRow[];
+}
 
 const text = z.string();
 const money = z.number().finite();
@@ -99,10 +105,13 @@ const saleInput = z.object({
 
 export type SaleSaveArgs = z.input<typeof saleInput>;
 
+/** The header as it was written: the columns the window sent and those the save set. */
+export type SavedSaleHeader = Partial<SaleBillRow> & Pick<SaleBillRow, 'id' | 'bill_number'>;
+
 export interface SavedSale {
   customer: CustomerMap;
-  header: SqlRow;
-  lines: DocumentLineRow[];
+  header: SavedSaleHeader;
+  lines: SavedBillLineRow[];
 }
 
 const POST_BILL = needs('invoice', 'This RAZ account needs Invoice access to post a bill.');
@@ -146,7 +155,11 @@ export function salesApi(ctx: AppContext) {
       });
       CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);
       ctx.events.publish('sales', { billId: Number(result.header.id) });
-      return { customer: result.customer.toMap(), header: result.header, lines: result.lines };
+      return {
+        customer: result.customer.toMap(),
+        header: result.header as SavedSaleHeader,
+        lines: result.lines as SavedBillLineRow[],
+      };
     }),
 
     // Read-only look-ups of the new-invoice page.
@@ -159,6 +172,11 @@ export function salesApi(ctx: AppContext) {
       CompanyIdentity.branchAddress(branch),
     ),
 
-    bill: method(READ_BILLS, z.object({ billId: id }), ({ billId }) => helper.getSaleBillDocument(billId)),
+    // Rows of the bill tables as stored; their types are the tables' declared columns.
+    bill: method(
+      READ_BILLS,
+      z.object({ billId: id }),
+      async ({ billId }) => (await helper.getSaleBillDocument(billId)) as SaleBillDocument | null,
+    ),
   };
 }

@@ -739,8 +739,8 @@ export function BillingPage({
     }
     if (!stillShown()) return;
     resetDocument();
-    showMessage(`Bill ${String(saved.header.bill_number)} saved successfully`, true);
-    await pushPage(<BillPreviewPage billId={Number(saved.header.id)} offerWhatsAppDraft />);
+    showMessage(`Bill ${saved.header.bill_number} saved successfully`, true);
+    await pushPage(<BillPreviewPage billId={saved.header.id} offerWhatsAppDraft />);
     if (!stillShown()) return;
     if (customerPrefill === undefined && quotationId === undefined) await loadBillingData();
     else pushed.close(saved.header);

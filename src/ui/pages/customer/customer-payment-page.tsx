@@ -110,7 +110,7 @@ function InvoicePaymentLoader(props: CustomerPaymentPageProps & { billId: number
       try {
         const document = await api.sales.bill({ billId });
         if (!document) throw new AppException(INVOICE_GONE);
-        const bill = document.bill as Row;
+        const { bill } = document;
         const customerId = rowNumber(bill.customer_id);
         const rows = customerId > 0 ? await api.customers.list() : [];
         const row = rows.find((candidate) => String(candidate.id) === String(customerId));
