@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerDocumentStore } from '../../database/sales/customer-document-store';
 import type { BillLineRow, SaleBillRow, SavedBillLineRow } from '../../models/stored-rows';
+import { billLineInput } from '../../models/bill-item';
 import { Customer, type CustomerMap } from '../../models/customer';
 import { customerTextsRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
@@ -24,25 +25,6 @@ const text = z.string();
 const money = z.number().finite();
 const optionalText = text.nullable().optional();
 const optionalMoney = money.nullable().optional();
-
-// A line map is written column by column, so only the line columns may arrive.
-const lineMap = z
-  .object({
-    product_id: z.number().int().positive().nullable().optional(),
-    product_name: text,
-    item_type: z.enum(['Product', 'Service']).optional(),
-    unit: text.optional(),
-    hsn_code: optionalText,
-    quantity: z.number(),
-    rate: money,
-    taxable_amount: money.optional(),
-    gst_percentage: z.union([z.number(), text]).nullable().optional(),
-    cgst: money.optional(),
-    sgst: money.optional(),
-    igst: money.optional(),
-    total: money.optional(),
-  })
-  .strict();
 
 // Header keys that are not bill columns would be dropped by the store; here they are refused.
 const billMap = z
@@ -93,7 +75,7 @@ const id = z.number().int().positive();
 const saleInput = z.object({
   crmLeadId: id.nullable().optional(),
   customer: customerDraft,
-  lines: z.array(lineMap).max(1000),
+  lines: z.array(billLineInput).max(1000),
   productDefaults: z.array(productDefaults).max(1000).optional(),
   quotationId: id.nullable().optional(),
   /** Chosen serial-unit ids by product id, or by the line's position in `lines` when `lineIndex` is given. */

@@ -719,7 +719,7 @@ export function BillingPage({
           city: draft.city,
           whatsapp: draft.whatsapp,
         },
-        lines: lineMaps as Parameters<typeof api.sales.saveSale>[0]['lines'],
+        lines: lineMaps,
         productDefaults: productDefaultsOf(saleLines).map((entry) => entry.toJSON()),
         quotationId: quotationId ?? null,
         serialSelections,

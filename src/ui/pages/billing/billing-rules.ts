@@ -2,7 +2,7 @@
 // types' own (BillItem, LabourItem) and the totals are the sums of their line maps, the rule the
 // sale save checks the header with, so the page shows what the sale save writes.
 
-import { BillItem, billLineMaps, type BillLineMap } from '../../../models/bill-item';
+import { BillItem, billLineMaps } from '../../../models/bill-item';
 import { Customer } from '../../../models/customer';
 import { GstInvoiceValidation } from '../../../models/gst-invoice-validation';
 import { InvoiceProductDefaults } from '../../../models/invoice-product-defaults';
@@ -121,7 +121,7 @@ export function saleLineMaps(billType: string, lines: readonly ProductLine[], la
     billType,
     lines.map((line) => line.item),
     labour,
-  ) as BillLineMap[];
+  );
 }
 
 export function productDefaultsOf(lines: readonly ProductLine[]): InvoiceProductDefaults[] {
