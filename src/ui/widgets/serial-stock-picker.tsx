@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { StateError } from '../../models/errors';
 import type { SerialRow, SerialStockSelection } from '../../models/serial-stock-selection';
 import { showAppDialog, useAppDialog } from './app-dialog';
+import { DialogActionRow } from './dialog-action-row';
 import { asText as rowText } from '../../models/row-values';
 
 export interface PickSerialStockOptions {
@@ -140,16 +141,12 @@ function SerialStockPickerContent({ selection, quantity, initial }: ContentProps
           );
         })}
       </Box>
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
-        <Button onClick={() => dialog.close(null)}>Cancel</Button>
-        <Button
-          variant="contained"
-          disabled={!canConfirm}
-          onClick={() => dialog.close(rows.filter((row) => chosen.has(Number(row.id))))}
-        >
-          Confirm
-        </Button>
-      </Stack>
+      <DialogActionRow
+        onCancel={() => dialog.close(null)}
+        saveLabel="Confirm"
+        saveDisabled={!canConfirm}
+        onSave={() => dialog.close(rows.filter((row) => chosen.has(Number(row.id))))}
+      />
     </Box>
   );
 }
