@@ -2,6 +2,7 @@
 // are worked out of them, to the paisa, by the one line rule of `lineAmounts`, so what the page
 // shows is what the sale save stores and the invoice prints.
 
+import { z } from 'zod';
 import { GstInvoiceValidation } from './gst-invoice-validation';
 import type { LabourItem } from './labour-item';
 import type { Product } from './product';
@@ -9,8 +10,29 @@ import { ProductUnit } from './product-unit';
 import { parseReal } from './real-number';
 import { lineAmounts, type LineAmounts } from './sale-totals';
 
-/** One `bill_items` row map as the sale save receives it (no `bill_id`). */
-export type BillLineMap = Record<string, string | number | null>;
+/**
+ * One `bill_items` row map as the sale save receives it (no `bill_id`). The host takes only these
+ * keys: a line map is written column by column.
+ */
+export const billLineInput = z
+  .object({
+    product_id: z.number().int().positive().nullable().optional(),
+    product_name: z.string(),
+    item_type: z.enum(['Product', 'Service']).optional(),
+    unit: z.string().optional(),
+    hsn_code: z.string().nullable().optional(),
+    quantity: z.number(),
+    rate: z.number().finite(),
+    taxable_amount: z.number().finite().optional(),
+    gst_percentage: z.union([z.number(), z.string()]).nullable().optional(),
+    cgst: z.number().finite().optional(),
+    sgst: z.number().finite().optional(),
+    igst: z.number().finite().optional(),
+    total: z.number().finite().optional(),
+  })
+  .strict();
+
+export type BillLineMap = z.input<typeof billLineInput>;
 
 export interface BillItemOptions {
   salePriceEntered?: boolean;

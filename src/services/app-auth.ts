@@ -14,6 +14,7 @@ import { OfflineSyncController } from './offline-sync-controller';
 import { PasswordHasher } from './password-hasher';
 import { StaffPushRegistration } from './staff-push-registration';
 import { TodayTaskReminders } from './today-task-reminders';
+import { asText as text } from '../models/row-values';
 
 export const MOBILE_SESSION_KEY = 'client_mobile_session_v1';
 export const MOBILE_REMEMBER_DISABLED_KEY = 'client_mobile_remember_disabled_v1';
@@ -57,10 +58,6 @@ class SessionChanges extends ChangeNotifier {
   notify(): void {
     this.notifyListeners();
   }
-}
-
-function text(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 const AFTER_SERVICE_ROLES = ['MD', 'CEO', 'MANAGER'];

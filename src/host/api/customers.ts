@@ -1,30 +1,12 @@
 import { z } from 'zod';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
-import { Customer, type CustomerMap } from '../../models/customer';
+import { Customer, customerInput, type CustomerMap } from '../../models/customer';
 import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { SEARCH_LIMIT } from '../../database/search-keys';
 import { customerRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
-
-// The map form of a customer as the UI sends it; Customer.fromMap reads the rest.
-const customerMap = z.object({
-  id: z.number().int().nullable().optional(),
-  name: z.string(),
-  mobile: z.string(),
-  address: z.string(),
-  email: z.string(),
-  gst: z.string(),
-  city: z.string().optional(),
-  whatsapp: z.string().optional(),
-  customer_type: z.string().optional(),
-  opening_balance: z.number().finite().optional(),
-  opening_balance_type: z.string().optional(),
-  balance_type: z.string().optional(),
-  credit_limit: z.number().finite().optional(),
-  notes: z.string().optional(),
-});
 
 // The new-invoice page picks its customer from the list; only the customer pages change it.
 const READ_CUSTOMERS = needs(
@@ -43,7 +25,7 @@ const suggestionsInput = z.object({
 });
 
 /** The customer the window sent, refused by the add and edit page's own rule. */
-function checkedCustomer(row: z.output<typeof customerMap>): Customer {
+function checkedCustomer(row: z.output<typeof customerInput>): Customer {
   const customer = Customer.fromMap(row);
   const refusal = customerRefusal(customer);
   if (refusal !== null) throw new StateError(refusal);
@@ -76,8 +58,8 @@ export function customersApi(_ctx: AppContext) {
       customerId,
       async ({ customerId }): Promise<CustomerMap | null> => (await (await search()).byId(customerId))?.toMap() ?? null,
     ),
-    insert: method(CHANGE_CUSTOMERS, customerMap, (row) => helper.insertCustomer(checkedCustomer(row))),
-    update: method(CHANGE_CUSTOMERS, customerMap, (row) => helper.updateCustomer(checkedCustomer(row))),
+    insert: method(CHANGE_CUSTOMERS, customerInput, (row) => helper.insertCustomer(checkedCustomer(row))),
+    update: method(CHANGE_CUSTOMERS, customerInput, (row) => helper.updateCustomer(checkedCustomer(row))),
     deleteImpact: method(CHANGE_CUSTOMERS, customerId, async ({ customerId }) => {
       const impact = await helper.getCustomerDeleteImpact(customerId);
       return { ...impact.toJSON(), canDelete: impact.canDelete, linkedRecordLabels: impact.linkedRecordLabels };

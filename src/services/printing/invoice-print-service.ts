@@ -8,6 +8,7 @@ import { AppDate } from '../../utils/app-date';
 import { DatabaseHelper } from '../../database/database-helper';
 import { CompanyIdentity } from '../company-identity';
 import { fixedTableLayout, renderPdf, scriptText } from './pdf-writer';
+import { asText } from '../../models/row-values';
 
 type RowMap = Readonly<Record<string, unknown>>;
 
@@ -60,10 +61,6 @@ function present(map: RowMap, key: string): boolean {
 function pick(map: RowMap, keys: readonly string[]): unknown {
   for (const key of keys) if (present(map, key)) return map[key];
   return undefined;
-}
-
-function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** A decimal number of any stored value; NaN when it does not read as one. */

@@ -13,6 +13,7 @@ import { StateError } from '../../models/errors';
 import type { SerialRow, SerialStockSelection } from '../../models/serial-stock-selection';
 import { showAppDialog, useAppDialog } from './app-dialog';
 import { DialogActionRow } from './dialog-action-row';
+import { asText as rowText } from '../../models/row-values';
 
 export interface PickSerialStockOptions {
   selection: SerialStockSelection;
@@ -23,9 +24,6 @@ export interface PickSerialStockOptions {
   /** Show the dialog even when the one unit in stock is the one serial unit. */
   review?: boolean;
 }
-
-const rowText = (value: string | number | null | undefined) =>
-  value === null || value === undefined ? '' : String(value);
 
 /** What a serial row shows: its serial number, or its barcode when it has none. */
 function serialLabel(row: SerialRow): string {

@@ -228,7 +228,7 @@ export function useBillingState({
           city: draft.city,
           whatsapp: draft.whatsapp,
         },
-        lines: lineMaps as Parameters<typeof api.sales.saveSale>[0]['lines'],
+        lines: lineMaps,
         productDefaults: productDefaultsOf(saleLines).map((entry) => entry.toJSON()),
         quotationId: quotationId ?? null,
         serialSelections,
@@ -247,8 +247,8 @@ export function useBillingState({
     }
     if (!stillShown()) return;
     resetDocument();
-    showMessage(`Bill ${String(saved.header.bill_number)} saved successfully`, true);
-    await pushPage(<BillPreviewPage billId={Number(saved.header.id)} offerWhatsAppDraft />);
+    showMessage(`Bill ${saved.header.bill_number} saved successfully`, true);
+    await pushPage(<BillPreviewPage billId={saved.header.id} offerWhatsAppDraft />);
     if (!stillShown()) return;
     if (customerPrefill !== undefined || quotationId !== undefined) pushed.close(saved.header);
   };

@@ -7,7 +7,8 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { billChoiceLabel, money, rowNumber, rowText, selectableBills } from './customer-payment-rules';
+import { billChoiceLabel, money, rowNumber, selectableBills } from './customer-payment-rules';
+import { asText as rowText } from '../../../models/row-values';
 import type { CustomerPaymentState } from './use-customer-payment-state';
 
 /** The bill the payment goes against: chosen among the outstanding ones, or the invoice of invoice mode. */

@@ -5,7 +5,8 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { Row } from '../../../models/customer-due-rules';
 import { showAppDialog } from '../../widgets/app-dialog';
-import { money, rowNumber, rowText } from './customer-payment-rules';
+import { money, rowNumber } from './customer-payment-rules';
+import { asText as rowText } from '../../../models/row-values';
 
 export interface SavedPayment {
   receiptNumber: string;

@@ -10,7 +10,8 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { classifyPayment, historyDetail, money, rowNumber, rowText, type PaymentClass } from './customer-payment-rules';
+import { classifyPayment, historyDetail, money, rowNumber, type PaymentClass } from './customer-payment-rules';
+import { asText as rowText } from '../../../models/row-values';
 import type { CustomerPaymentState } from './use-customer-payment-state';
 
 const CLASS_STYLE: Record<PaymentClass, { color: string; icon: ReactNode }> = {

@@ -20,9 +20,9 @@ import {
   normalizeBranch,
   paymentBranch,
   rowNumber,
-  rowText,
   yearChoices,
 } from './customer-payment-rules';
+import { asText as rowText } from '../../../models/row-values';
 import { usePaymentForm } from './use-payment-form';
 import { confirmDeletePayment, confirmUseAdvance, showPaymentSaved } from './payment-dialogs';
 

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { Customer } from '../../../models/customer';
 import { CustomerAccountSummary } from '../../../models/customer-account-summary';
-import type { Row } from '../../../models/customer-due-rules';
 import { AppException, errorText } from '../../../models/errors';
 import { api } from '../../api/client';
 import { useStillShown } from '../../widgets/still-shown';
-import { rowNumber, rowText } from './customer-payment-rules';
+import { rowNumber } from './customer-payment-rules';
+import { asText as rowText } from '../../../models/row-values';
 import { INVOICE_GONE, showMessage } from './use-customer-payment-state';
 
 export interface InvoicePayer {
@@ -18,7 +18,7 @@ export interface InvoicePayer {
 export async function loadInvoicePayer(billId: number): Promise<InvoicePayer> {
   const document = await api.sales.bill({ billId });
   if (!document) throw new AppException(INVOICE_GONE);
-  const bill = document.bill as Row;
+  const { bill } = document;
   const customerId = rowNumber(bill.customer_id);
   const row = customerId > 0 && Number.isSafeInteger(customerId) ? await api.customers.get({ customerId }) : null;
   const customer = row

@@ -1,6 +1,7 @@
 // The values the company form edits: the profile texts and one draft per additional branch.
 
 import { COMPANY_PROFILE_TEXT_FIELDS } from '../../../models/company-setup-rules';
+import { asText as text } from '../../../models/row-values';
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -31,10 +32,6 @@ export interface BranchDraft {
 }
 
 let nextDraftKey = 1;
-
-export function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function emptyBranchValues(): Record<BranchField, string> {
   return Object.fromEntries(BRANCH_FIELDS.map((field) => [field, ''])) as Record<BranchField, string>;

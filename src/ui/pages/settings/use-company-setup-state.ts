@@ -21,12 +21,12 @@ import {
   emptyProfile,
   newBranchDraft,
   PROFILE_FIELDS,
-  text,
   type BranchDraft,
   type ProfileField,
   type ProfileValues,
   type Row,
 } from './company-setup-values';
+import { asText as text } from '../../../models/row-values';
 
 export interface CompanySetupPageProps {
   /** First run: no way back, and `onDone` replaces the page after the save. */
