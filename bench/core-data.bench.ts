@@ -30,7 +30,7 @@ const TOTAL = QUANTITIES.reduce((sum, q) => sum + q * RATE, 0);
 const RECEIVED = 200;
 
 /** Three product lines of products without serial units, different on every sale. */
-function saleLines(n: number): Record<string, SqlValue>[] {
+export function saleLines(n: number): Record<string, SqlValue>[] {
   return QUANTITIES.map((quantity, l) => {
     const productId = SERIAL_PRODUCTS + 1 + ((n * 13 + l * 1009) % (PRODUCTS - SERIAL_PRODUCTS));
     const total = quantity * RATE;
@@ -52,7 +52,7 @@ function saleLines(n: number): Record<string, SqlValue>[] {
   });
 }
 
-function saleHeader(): Record<string, SqlValue> {
+export function saleHeader(): Record<string, SqlValue> {
   const tax = TOTAL - TOTAL / 1.18;
   return {
     bill_type: 'GST',

@@ -81,6 +81,9 @@ async function addBooks(): Promise<void> {
   await addReceipt({ customer_id: customerId, bill_id: paid, payment_date: '2026-05-01', amount: 100 });
   await addBill(db, { customer_id: customerId, received_amount: 250, bill_date: '2026-03-01' });
   await addBill(db, { customer_id: customerId, received_amount: 60, bill_date: '2026-05-09' });
+  // Money paid back against a bill that recorded none leaves that much unmatched.
+  const refunded = await addBill(db, { customer_id: customerId, received_amount: 0, bill_date: '2026-05-12' });
+  await addReceipt({ customer_id: customerId, bill_id: refunded, payment_date: '2026-05-12', amount: -50 });
 }
 
 /** The company-wide list, kept to the scope's days and branch. */
@@ -146,6 +149,7 @@ describe('receipts of a span of days', () => {
       [500, '2026-05-10'],
       [200, '2026-05-05'],
       [60, '2026-05-09'],
+      [50, '2026-05-12'],
     ]);
     const april = await store.receipts({ ...SCOPES[4], branch: 'Head Office' });
     expect(april.filter((row) => row._derived_source !== undefined).map((row) => row.amount)).toEqual([300]);

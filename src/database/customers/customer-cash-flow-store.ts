@@ -90,7 +90,9 @@ export class CustomerCashFlowStore {
   receipts(scope: CashFlowScope): Promise<Row[]> {
     return this.db.transaction(async (txn) => {
       const inScope = CustomerCashFlowStore.inScope(scope);
-      const payments = (await this.paymentsNear(txn, scope)).filter(inScope);
+      const within = await this.storedReceipts(txn, scope, 'within');
+      const around = await this.storedReceipts(txn, scope, 'around');
+      const payments = [...within, ...around].sort((a, b) => Number(a.id) - Number(b.id)).filter(inScope);
       const legacy = (await this.legacyReceipts(txn, scope.branch, scope)).filter(inScope);
       const refunds = (await SaleBillProjection.refundPayments(txn)).filter(inScope);
       return [...payments, ...legacy, ...refunds];
@@ -115,20 +117,27 @@ export class CustomerCashFlowStore {
       // Receipts with a plain number and (for a span) a plain day are summed by SQL; the others
       // go through the same reading as `receipts`.
       const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
-      const plain = `typeof(amount) IN ${NUMBER_TYPES}${span ? ` AND ${plainlyDated('payment_date')}` : ''}`;
-      const inSpan = span ? ' AND substr(payment_date, 1, 10) BETWEEN ? AND ?' : '';
+      const where = [branch.sql];
+      const args = [...branch.args];
+      let plain = `typeof(amount) IN ${NUMBER_TYPES}`;
+      if (span) {
+        const text = CustomerCashFlowStore.textInSpan('payment_date', span);
+        where.push(text.sql);
+        args.push(...text.args);
+        plain += ` AND ${plainlyDated('payment_date')}`;
+      }
       const sums = await txn.rawQuery(
         `SELECT payment_mode, COUNT(*) AS count, TOTAL(amount) AS amount FROM customer_payments
-          WHERE ${branch.sql} AND ${plain}${inSpan} GROUP BY payment_mode`,
-        [...branch.args, ...(span ? [span.fromDate, span.toDate] : [])],
+          WHERE ${where.join(' AND ')} AND ${plain} GROUP BY payment_mode`,
+        args,
       );
       for (const row of sums) add(textOf(row.payment_mode), Number(row.count), Number(row.amount));
 
-      const near = span ? CustomerCashFlowStore.nearScope('payment_date', span) : { sql: '1 = 1', args: [] };
       const rest: Row[] = await txn.rawQuery(
-        `SELECT * FROM customer_payments WHERE ${branch.sql} AND NOT (${plain}) AND ${near.sql} ORDER BY id`,
-        [...branch.args, ...near.args],
+        `SELECT * FROM customer_payments WHERE ${where.join(' AND ')} AND NOT (${plain}) ORDER BY id`,
+        args,
       );
+      if (span) rest.push(...(await this.storedReceipts(txn, span, 'around')));
       rest.push(...(await this.legacyReceipts(txn, scope.branch, span)));
       rest.push(...(await SaleBillProjection.refundPayments(txn)));
       const kept = span ? CustomerCashFlowStore.inScope(span) : CustomerCashFlowStore.inBranch(scope.branch);
@@ -156,11 +165,16 @@ export class CustomerCashFlowStore {
     };
   }
 
-  /** SQL that keeps the rows whose `column` may read as a day of the scope. */
-  private static nearScope(column: string, scope: Omit<CashFlowScope, 'branch'>): { sql: string; args: SqlValue[] } {
+  /** SQL, served by the column's index: the text starts with one of the span's days. */
+  private static textInSpan(column: string, span: Omit<CashFlowScope, 'branch'>): { sql: string; args: SqlValue[] } {
+    return { sql: `(${column} >= ? AND ${column} < ?)`, args: [span.fromDate, shiftDay(span.toDate, 1)] };
+  }
+
+  /** SQL that keeps the rows whose `column` may read as a day of the span. */
+  private static nearScope(column: string, span: Omit<CashFlowScope, 'branch'>): { sql: string; args: SqlValue[] } {
     return {
-      sql: `((${column} >= ? AND ${column} < ?) OR NOT ${nearlyOrdered(column)})`,
-      args: [shiftDay(scope.fromDate, -TEXT_MARGIN_DAYS), shiftDay(scope.toDate, TEXT_MARGIN_DAYS + 1)],
+      sql: `(${column} IS NOT NULL AND ((${column} >= ? AND ${column} < ?) OR NOT ${nearlyOrdered(column)}))`,
+      args: [shiftDay(span.fromDate, -TEXT_MARGIN_DAYS), shiftDay(span.toDate, TEXT_MARGIN_DAYS + 1)],
     };
   }
 
@@ -169,14 +183,26 @@ export class CustomerCashFlowStore {
     return { sql: `COALESCE(${column}, ?) = ?`, args: [HEAD_OFFICE, branch] };
   }
 
-  /** The stored receipts that may fall in the scope, in table order. */
-  private async paymentsNear(txn: SqlExecutor, scope: CashFlowScope): Promise<Row[]> {
-    const near = CustomerCashFlowStore.nearScope('payment_date', scope);
+  /**
+   * Stored receipts of the branch that may fall in the span: those whose text starts with one of
+   * its days (`within`, by index), or the few others that do not read plainly and may still read
+   * as one of them (`around`).
+   */
+  private storedReceipts(txn: SqlExecutor, scope: CashFlowScope, part: 'within' | 'around'): Promise<SqlRow[]> {
     const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
-    return txn.rawQuery(`SELECT * FROM customer_payments WHERE ${branch.sql} AND ${near.sql} ORDER BY id`, [
-      ...branch.args,
-      ...near.args,
-    ]);
+    const text = CustomerCashFlowStore.textInSpan('payment_date', scope);
+    if (part === 'within') {
+      return txn.rawQuery(`SELECT * FROM customer_payments WHERE ${text.sql} AND ${branch.sql}`, [
+        ...text.args,
+        ...branch.args,
+      ]);
+    }
+    const near = CustomerCashFlowStore.nearScope('payment_date', scope);
+    return txn.rawQuery(
+      `SELECT * FROM customer_payments
+        WHERE NOT ${text.sql} AND ${near.sql} AND NOT ${plainlyDated('payment_date')} AND ${branch.sql}`,
+      [...text.args, ...near.args, ...branch.args],
+    );
   }
 
   /**
@@ -194,11 +220,7 @@ export class CustomerCashFlowStore {
     const branch = CustomerCashFlowStore.branchOf('b.branch', branchName);
     const where = [branch.sql];
     const args: SqlValue[] = [...branch.args];
-    // A superset of the bills that add a row: text amounts are left to the reading in code.
-    where.push(`(typeof(b.advance_paid) NOT IN ${NUMBER_TYPES} OR typeof(b.received_amount) NOT IN ${NUMBER_TYPES}
-      OR EXISTS (SELECT 1 FROM customer_payments p WHERE p.bill_id = b.id AND typeof(p.amount) NOT IN ${NUMBER_TYPES})
-      OR MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))
-        - (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id) > 0.0000005)`);
+    // The day comes first, so the receipts are summed only for the bills of the span.
     if (span !== null) {
       const onBill = [
         CustomerCashFlowStore.nearScope('b.payment_date', span),
@@ -213,6 +235,14 @@ export class CustomerCashFlowStore {
       }
       where.push(`(${parts.join(' OR ')})`);
     }
+    // A superset of the bills that add a row: text amounts are left to the reading in code. A bill
+    // that recorded nothing adds a row only through a negative or unreadable receipt.
+    const recorded = 'MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))';
+    where.push(`(typeof(b.advance_paid) NOT IN ${NUMBER_TYPES} OR typeof(b.received_amount) NOT IN ${NUMBER_TYPES}
+      OR b.id IN (SELECT bill_id FROM customer_payments
+                   WHERE bill_id IS NOT NULL AND (typeof(amount) NOT IN ${NUMBER_TYPES} OR amount < 0))
+      OR (${recorded} > 0.0000005
+        AND ${recorded} - (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id) > 0.0000005))`);
     const bills = await txn.rawQuery(
       `SELECT b.id, b.customer_id, b.branch, b.financial_year, b.bill_number, b.bill_date, b.payment_date,
               b.payment_mode, b.bill_status, b.advance_paid, b.received_amount
