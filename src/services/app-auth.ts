@@ -11,7 +11,7 @@ import { ChangeNotifier, type Listener } from '../utils/change-notifier';
 import { CompanyIdentity } from './company-identity';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
-import { PasswordHasher } from './password-hasher';
+import { PasswordHasher } from '../platform/password-hasher';
 import { StaffPushRegistration } from './staff-push-registration';
 import { TodayTaskReminders } from './today-task-reminders';
 

@@ -5,7 +5,7 @@ import { LabourItem } from '../../models/labour-item';
 import { Product } from '../../models/product';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
-import { pdfText } from '../../services/printing/invoice-pdf-fixture';
+import { pdfText } from '../../platform/testing/pdf-tools';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAccessPolicy } from '../../models/app-access-policy';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { PasswordHasher } from '../../services/password-hasher';
+import { PasswordHasher } from '../../platform/password-hasher';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';

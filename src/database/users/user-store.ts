@@ -4,7 +4,7 @@
 import { AppAccessPolicy } from '../../models/app-access-policy';
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { PasswordHasher } from '../../services/password-hasher';
+import { PasswordHasher } from '../../platform/password-hasher';
 import type { DatabaseHelper } from '../database-helper';
 import { localIsoTimestamp } from '../schema-helpers';
 import { BOOTSTRAP_ADMIN_SALT, INITIAL_ADMIN_PASSWORD_SETTING } from './user-security-tables';

@@ -4,7 +4,8 @@ import type { SqlValue } from '../../platform/sqlite-connection';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { CompanyIdentity } from '../company-identity';
 import { InvoicePrintService } from './invoice-print-service';
-import { firstPageImage, gstBill, gstLine, pdfFonts, pdfText, seedCompany } from './invoice-pdf-fixture';
+import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
+import { gstBill, gstLine, seedCompany } from './invoice-pdf-fixture';
 
 type RowMap = Record<string, unknown>;
 

@@ -7,7 +7,7 @@ import { ProductUnit } from '../../models/product-unit';
 import { AppDate } from '../../utils/app-date';
 import { DatabaseHelper } from '../../database/database-helper';
 import { CompanyIdentity } from '../company-identity';
-import { fixedTableLayout, renderPdf, scriptText } from './pdf-writer';
+import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
 
 type RowMap = Readonly<Record<string, unknown>>;
 
