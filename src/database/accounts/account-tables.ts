@@ -100,9 +100,3 @@ export async function createLoanTables(db: SqlExecutor): Promise<void> {
     'CREATE INDEX IF NOT EXISTS idx_loan_payments_loan ON loan_payments(loan_id, payment_status, payment_date)',
   ]);
 }
-
-export const accountTableMethods = {
-  _createAccountsTables: createAccountsTables,
-  _createMonthlyRequirementTables: createMonthlyRequirementTables,
-  _createLoanTables: createLoanTables,
-};

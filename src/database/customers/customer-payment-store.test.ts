@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CustomerLedgerSync, type CustomerLedgerChange } from '../../services/customer-ledger-sync';
 import { DatabaseHelper } from '../database-helper';
+import { CustomerAdvanceStore } from './customer-advance-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { addBill, addCustomer, addEsavaiBill, addInternalLineTables, addSoftwareSale } from './customer-money-fixture';
 import type { CustomerPaymentInput } from './customer-payment-store';
@@ -331,7 +332,7 @@ describe('receipt numbers', () => {
 
   it('REC-00001, ADV-00002, REC-00003: the prefixes share the table’s sequence', async () => {
     const first = await helper.insertCustomerPayment(receipt());
-    const voucher = await helper.createCustomerAdvanceVoucher({
+    const { result: voucher } = await new CustomerAdvanceStore(db).createCustomerAdvanceVoucher({
       branch: 'Head Office',
       customerId,
       customerName: '',

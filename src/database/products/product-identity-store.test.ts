@@ -5,6 +5,7 @@ import { SqliteConnection, type SqlExecutor } from '../../platform/sqlite-connec
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ProductIdentityStore } from './product-identity-store';
+import { ProductStore } from './product-store';
 
 const HASH = 'a'.repeat(64);
 
@@ -12,7 +13,7 @@ let folder: TestAppFolder;
 let db: SqlExecutor;
 
 async function product(name: string, stock = 0): Promise<number> {
-  return DatabaseHelper.instance.insertProduct(new Product({ name, stock }));
+  return new ProductStore(db).insertProduct(new Product({ name, stock }));
 }
 
 function alias(source: number, canonical: number): Promise<number> {
@@ -99,8 +100,8 @@ describe('ProductIdentityStore.stockOwner', () => {
     expect(await ProductIdentityStore.visibleProducts(db)).toBe(
       'NOT EXISTS (SELECT 1 FROM product_identity_aliases a WHERE a.source_product_id=products.id)',
     );
-    expect((await DatabaseHelper.instance.getProducts()).map((p) => p.id)).toEqual([other, canonical]);
-    expect((await DatabaseHelper.instance.getProduct(source))?.id).toBe(canonical);
+    expect((await new ProductStore(db).getProducts()).map((p) => p.id)).toEqual([other, canonical]);
+    expect((await new ProductStore(db).getProduct(source))?.id).toBe(canonical);
   });
 });
 

@@ -182,8 +182,3 @@ export async function ensureProductSerialAllowsBarcodeOnly(db: SqlExecutor): Pro
     if (await ProductIdentityStore._available(txn)) await ProductIdentityStore.ensureSchema(txn);
   });
 }
-
-export const productTableMethods = {
-  _createProductSerialTable: createProductSerialTable,
-  _ensureProductSerialAllowsBarcodeOnly: ensureProductSerialAllowsBarcodeOnly,
-};

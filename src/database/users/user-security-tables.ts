@@ -113,7 +113,3 @@ async function seedFirstAdministrator(db: SqlExecutor): Promise<void> {
     });
   }
 }
-
-export const userSecurityTableMethods = {
-  _createUserSecurityTables: createUserSecurityTables,
-};

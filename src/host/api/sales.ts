@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerDocumentStore, type DocumentLineRow } from '../../database/sales/customer-document-store';
+import { SaleDocumentStore } from '../../database/sales/sale-document-store';
 import { Customer, type CustomerMap } from '../../models/customer';
 import { customerTextsRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
@@ -12,7 +13,7 @@ import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
-export type { SaleBillDocument } from '../../database/sales/sale-document-methods';
+export type { SaleBillDocument } from '../../database/sales/sale-document-store';
 
 const text = z.string();
 const money = z.number().finite();
@@ -152,13 +153,15 @@ export function salesApi(ctx: AppContext) {
     // Read-only look-ups of the new-invoice page.
     /** Serial number to the product it was bought as, for finding products by serial. */
     productSerialMap: action(OPEN_INVOICES, async (): Promise<{ serial: string; productId: number | null }[]> => {
-      const map = await helper.getProductSerialMap();
+      const map = await new SaleDocumentStore(await helper.database).getProductSerialMap();
       return [...map].map(([serial, product]) => ({ serial, productId: product.id }));
     }),
     branchAddress: method(OPEN_INVOICES, z.object({ branch: text }), ({ branch }) =>
       CompanyIdentity.branchAddress(branch),
     ),
 
-    bill: method(READ_BILLS, z.object({ billId: id }), ({ billId }) => helper.getSaleBillDocument(billId)),
+    bill: method(READ_BILLS, z.object({ billId: id }), async ({ billId }) =>
+      new SaleDocumentStore(await helper.database).getSaleBillDocument(billId),
+    ),
   };
 }

@@ -1,6 +1,7 @@
 // For tests: a company, payment details and saved bills written straight into the tables, with
 // the columns a sale save writes.
 
+import { createCompanyProfileTables } from '../../database/company/company-profile-tables';
 import { DatabaseHelper } from '../../database/database-helper';
 import type { SqlValue } from '../../platform/sqlite-connection';
 
@@ -8,7 +9,7 @@ type RowMap = Record<string, unknown>;
 
 export async function seedCompany(options: { businessName?: string; withBank?: boolean } = {}): Promise<void> {
   const db = await DatabaseHelper.instance.database;
-  await DatabaseHelper.instance.getCompanyProfile(); // creates the company tables
+  await createCompanyProfileTables(db);
   const stamps = { created_at: '2026-04-01T09:00:00.000', updated_at: '2026-04-01T09:00:00.000' };
   await db.insert('company_profile', {
     id: 1,
