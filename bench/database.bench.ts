@@ -17,7 +17,7 @@ async function freshFolder(): Promise<string> {
 export const benchmarks: Benchmark[] = [
   {
     name: 'create a new database (schema, seeds, repair)',
-    minMs: 2000,
+    samples: 7,
     run: async () => {
       const dir = await freshFolder();
       await DatabaseHelper.instance.database;
@@ -26,8 +26,8 @@ export const benchmarks: Benchmark[] = [
     },
   },
   {
-    name: 'open an existing database (validation and repair)',
-    minMs: 2000,
+    name: 'open an existing empty database (validation and repair)',
+    samples: 9,
     setup: async () => {
       const dir = await freshFolder();
       await DatabaseHelper.instance.database;

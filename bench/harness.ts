@@ -1,30 +1,81 @@
-// A small benchmark runner: each benchmark runs for a fixed time and reports its mean.
+// A small benchmark runner. Each benchmark is run a number of times and reported by its median;
+// one with a baseline runs both in turn (so drift of the machine hits both alike) and reports
+// the ratio of the medians.
 
-export interface Benchmark {
+export interface Benchmark<S = unknown> {
   name: string;
-  /** Runs before timing; its result is handed to `run`. */
-  setup?: () => Promise<unknown> | unknown;
-  run: (state: unknown) => Promise<unknown> | unknown;
-  teardown?: (state: unknown) => Promise<void> | void;
-  /** Minimum time to spend on the benchmark. */
-  minMs?: number;
-  /** Figures of its own, printed under the mean; read before teardown. */
-  summary?: (state: unknown) => string;
+  /** Runs before the first sample; its result is handed to the other functions. */
+  setup?(): Promise<S> | S;
+  /** The measured work. */
+  run(state: S): Promise<unknown> | unknown;
+  /** The same work done the plain way, measured beside `run`. */
+  baseline?(state: S): Promise<unknown> | unknown;
+  teardown?(state: S): Promise<void> | void;
+  /**
+   * "ms" (default): `run` and `baseline` are timed. Any other unit: they give the figure
+   * themselves as a number (a memory size, say) and are not timed.
+   */
+  unit?: string;
+  /** Samples of each side (default 9); the median is reported. */
+  samples?: number;
+  /** Unmeasured runs of each side before the samples (default 2). */
+  warmup?: number;
 }
 
-export async function runBenchmark(
-  b: Benchmark,
-): Promise<{ name: string; runs: number; meanMs: number; summary?: string }> {
-  const state = b.setup ? await b.setup() : undefined;
-  const minMs = b.minMs ?? 1000;
-  let runs = 0;
+export interface BenchmarkResult {
+  name: string;
+  unit: string;
+  samples: number;
+  median: number;
+  baseline: number | null;
+  ratio: number | null;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+async function sample<S>(unit: string, work: (state: S) => Promise<unknown> | unknown, state: S): Promise<number> {
+  if (unit !== 'ms') return Number(await work(state));
   const start = performance.now();
-  while (performance.now() - start < minMs || runs < 3) {
-    await b.run(state);
-    runs++;
+  await work(state);
+  return performance.now() - start;
+}
+
+export async function runBenchmark<S>(b: Benchmark<S>): Promise<BenchmarkResult> {
+  const state = (b.setup ? await b.setup() : undefined) as S;
+  const unit = b.unit ?? 'ms';
+  const samples = b.samples ?? 9;
+  const measured: number[] = [];
+  const base: number[] = [];
+  try {
+    for (let i = 0; i < (b.warmup ?? 2); i++) {
+      await b.run(state);
+      if (b.baseline) await b.baseline(state);
+    }
+    for (let i = 0; i < samples; i++) {
+      // Alternate which side goes first, so neither always runs on a warmer cache.
+      if (b.baseline && i % 2 === 1) base.push(await sample(unit, b.baseline, state));
+      measured.push(await sample(unit, b.run, state));
+      if (b.baseline && i % 2 === 0) base.push(await sample(unit, b.baseline, state));
+    }
+  } finally {
+    if (b.teardown) await b.teardown(state);
   }
-  const meanMs = (performance.now() - start) / runs;
-  const summary = b.summary?.(state);
-  if (b.teardown) await b.teardown(state);
-  return { name: b.name, runs, meanMs, summary };
+  const m = median(measured);
+  const baseline = b.baseline ? median(base) : null;
+  return { name: b.name, unit, samples, median: m, baseline, ratio: baseline ? m / baseline : null };
+}
+
+function figure(value: number, unit: string): string {
+  const digits = value >= 100 ? 1 : value >= 1 ? 2 : 3;
+  return `${value.toFixed(digits)} ${unit}`;
+}
+
+export function formatResult(r: BenchmarkResult): string {
+  const main = `${figure(r.median, r.unit)} median of ${r.samples}`;
+  if (r.baseline === null || r.ratio === null) return `${r.name}: ${main}`;
+  return `${r.name}: ${main}, baseline ${figure(r.baseline, r.unit)}, ratio ${r.ratio.toFixed(2)}×`;
 }

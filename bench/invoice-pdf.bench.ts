@@ -24,8 +24,6 @@ interface State {
   host: RunningHost;
   base: string;
   billId: number;
-  baseline: number[];
-  during: number[];
 }
 
 function headers(host: RunningHost): Record<string, string> {
@@ -44,20 +42,12 @@ async function ping(state: State): Promise<number> {
   return performance.now() - start;
 }
 
-function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-function figures(values: readonly number[]): string {
-  return `median ${median(values).toFixed(1)} ms, worst ${Math.max(...values).toFixed(1)} ms`;
-}
-
-export const benchmarks: Benchmark[] = [
+export const benchmarks: Benchmark<State>[] = [
   {
-    name: `build a ${LINES}-line invoice PDF through the host while pinging it`,
-    minMs: 5000,
+    name: `worst ping of the host while a ${LINES}-line invoice PDF is built (baseline: no PDF in progress; target within 50 ms)`,
+    // The sides report their own figure (the worst ping), so the harness does not time them.
+    unit: 'ms (worst ping)',
+    samples: 7,
     setup: async (): Promise<State> => {
       await DatabaseHelper.reset();
       const dir = mkdtempSync(path.join(os.tmpdir(), 'raz-bench-pdf-'));
@@ -72,15 +62,15 @@ export const benchmarks: Benchmark[] = [
       writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
       const host = await startHost({ uiDir });
       if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
-      const state: State = { dir, host, base: `http://127.0.0.1:${host.port}`, billId, baseline: [], during: [] };
+      const state: State = { dir, host, base: `http://127.0.0.1:${host.port}`, billId };
       // Warm up: the first build loads the fonts.
       await fetch(`${state.base}${invoicePdfPath(billId)}`, { headers: headers(host) }).then((r) => r.arrayBuffer());
       await ping(state);
       return state;
     },
-    run: async (raw) => {
-      const state = raw as State;
-      for (let n = 0; n < BASELINE_PINGS; n++) state.baseline.push(await ping(state));
+    // Each side reports its worst ping; the harness takes the median over builds.
+    run: async (state) => {
+      const during: number[] = [];
       let done = false;
       const pdf = fetch(`${state.base}${invoicePdfPath(state.billId)}`, { headers: headers(state.host) })
         .then(async (response) => {
@@ -91,15 +81,16 @@ export const benchmarks: Benchmark[] = [
         .finally(() => {
           done = true;
         });
-      while (!done) state.during.push(await ping(state));
+      while (!done) during.push(await ping(state));
       await pdf;
+      return Math.max(...during);
     },
-    summary: (raw) => {
-      const state = raw as State;
-      return `ping during the build: ${figures(state.during)} (${state.during.length} pings); with no PDF in progress: ${figures(state.baseline)}; target: worst within 50 ms`;
+    baseline: async (state) => {
+      const pings: number[] = [];
+      for (let n = 0; n < BASELINE_PINGS; n++) pings.push(await ping(state));
+      return Math.max(...pings);
     },
-    teardown: async (raw) => {
-      const state = raw as State;
+    teardown: async (state) => {
       await state.host.close();
       await AppAuth.clearSessionAfterRestore();
       CompanyIdentity._reset();

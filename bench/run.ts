@@ -1,20 +1,24 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { runBenchmark, type Benchmark } from './harness';
+import { formatResult, runBenchmark, type Benchmark } from './harness';
 
 // Runs every *.bench.ts beside this file, or only those whose name contains the first argument.
+// A bench file exports `benchmarks`: a list, or a function giving one (for lists built on data
+// that the file generates first).
 const filter = process.argv[2] ?? '';
 const dir = import.meta.dirname;
 const files = readdirSync(dir)
   .filter((f) => f.endsWith('.bench.ts') && f.includes(filter))
   .sort();
 
+type BenchModule = { benchmarks: Benchmark[] | (() => Benchmark[] | Promise<Benchmark[]>) };
+
 for (const file of files) {
-  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as { benchmarks: Benchmark[] };
-  for (const b of mod.benchmarks) {
+  const mod = (await import(pathToFileURL(path.join(dir, file)).href)) as BenchModule;
+  const list = typeof mod.benchmarks === 'function' ? await mod.benchmarks() : mod.benchmarks;
+  for (const b of list) {
     const r = await runBenchmark(b);
-    console.log(`${file.replace('.bench.ts', '')} › ${r.name}: ${r.meanMs.toFixed(3)} ms mean over ${r.runs} runs`);
-    if (r.summary) console.log(`  ${r.summary}`);
+    console.log(`${file.replace('.bench.ts', '')} › ${formatResult(r)}`);
   }
 }

@@ -12,7 +12,9 @@ import {
   createCustomerPaymentTable,
   createCustomersTable,
   createPaymentSettlementAuditTable,
+  ensureCustomerPaymentIndexes,
 } from './customers/customer-tables';
+import { ensureCustomerMobileKeys } from './customers/customer-mobile-keys';
 import { CustomerSettlementStore } from './customers/customer-settlement-store';
 import { ProductConsolidationStore } from './products/product-consolidation-store';
 import {
@@ -36,6 +38,7 @@ import {
   createBillTables,
   createFinancialYearsTable,
   createPaymentSettingsTable,
+  ensureBillIndexes,
   ensureBillItemType,
   ensureLaterBillColumns,
   seedBillCounters,
@@ -122,6 +125,8 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await createJobCardStatusHistoryTable(db);
   await ensureJobCardLineAndPaymentColumns(db);
   await ensureLaterBillColumns(db);
+  await ensureBillIndexes(db);
+  await ensureCustomerPaymentIndexes(db);
   await ensureJobCardTypeAndCustomer(db);
   await createJobCardCustomerNotesTable(db);
   await createPurchaseTables(db);
@@ -147,6 +152,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await ReturnCreditSyncStore.ensureSchema(db);
   await CustomerSettlementStore.ensureSchema(db);
   await ProductConsolidationStore.ensureSchema(db);
+  await ensureCustomerMobileKeys(db);
 
   await db.transaction((txn) => OfflineSyncStore.retireDeletedHistoricalLoans(txn));
 }

@@ -4,14 +4,12 @@ import type { SqlExecutor } from '../platform/sqlite-connection';
 import { AppClock } from '../utils/clock';
 
 /** The column names of a table, in table order; empty when the table is missing. */
-export async function tableColumns(db: SqlExecutor, table: string): Promise<string[]> {
-  const rows = await db.rawQuery(`PRAGMA table_info(${JSON.stringify(table)})`);
-  return rows.map((row) => String(row.name));
+export function tableColumns(db: SqlExecutor, table: string): Promise<string[]> {
+  return db.tableColumns(table);
 }
 
-export async function tableExists(db: SqlExecutor, table: string): Promise<boolean> {
-  const rows = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [table]);
-  return rows.length > 0;
+export function tableExists(db: SqlExecutor, table: string): Promise<boolean> {
+  return db.tableExists(table);
 }
 
 /**

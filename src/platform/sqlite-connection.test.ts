@@ -1,6 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../models/errors';
 import { SqliteConnection } from './sqlite-connection';
@@ -150,6 +153,114 @@ describe('transactions', () => {
       ).rejects.toThrow('inner fails');
     });
     expect((await db.rawQuery('SELECT title FROM notes')).map((row) => row.title)).toEqual(['outer']);
+  });
+});
+
+describe('statements kept between calls', () => {
+  it('a kept statement follows a schema change made since it was prepared', async () => {
+    await db.insert('notes', { title: 'a' });
+    const select = 'SELECT * FROM notes';
+    expect(await db.rawQuery(select)).toEqual([{ id: 1, title: 'a', body: null }]);
+    await db.execute("ALTER TABLE notes ADD COLUMN tag TEXT NOT NULL DEFAULT 'x'");
+    expect(await db.rawQuery(select)).toEqual([{ id: 1, title: 'a', body: null, tag: 'x' }]);
+    await db.execute('DROP TABLE notes');
+    await expect(db.rawQuery(select)).rejects.toThrow('no such table: notes');
+  });
+
+  it('many different statements stay correct past the number kept', async () => {
+    for (let i = 0; i < 600; i++) await db.rawInsert(`INSERT INTO notes (title, body) VALUES (?, '${i}')`, [`t${i}`]);
+    const [row] = await db.rawQuery(
+      "SELECT COUNT(*) AS n, SUM(CAST(body AS INTEGER)) AS total FROM notes WHERE body <> ''",
+    );
+    expect(row).toEqual({ n: 600, total: (599 * 600) / 2 });
+    expect(await db.rawQuery('SELECT title FROM notes WHERE id = ?', [600])).toEqual([{ title: 't599' }]);
+  });
+});
+
+describe('table columns', () => {
+  const notes = ['id', 'title', 'body'];
+
+  it.each<[string, (db: SqliteConnection, file: string) => Promise<void>, string[]]>([
+    ['a column added here', (c) => c.execute('ALTER TABLE notes ADD COLUMN tag TEXT'), [...notes, 'tag']],
+    [
+      'a column added by another connection to the file',
+      async (_c, file) => {
+        const other = new Database(file);
+        other.exec('ALTER TABLE notes ADD COLUMN tag TEXT');
+        other.close();
+      },
+      [...notes, 'tag'],
+    ],
+    [
+      'a column added in a transaction that rolled back',
+      (c) =>
+        c
+          .transaction(async (txn) => {
+            await txn.execute('ALTER TABLE notes ADD COLUMN tag TEXT');
+            expect(await txn.tableColumns('notes')).toEqual([...notes, 'tag']);
+            throw new Error('undo');
+          })
+          .catch(() => undefined),
+      notes,
+    ],
+    [
+      'a rolled-back column, then another change taking the same schema version',
+      async (c) => {
+        await c
+          .transaction(async (txn) => {
+            await txn.execute('ALTER TABLE notes ADD COLUMN tag TEXT');
+            await txn.tableColumns('notes');
+            throw new Error('undo');
+          })
+          .catch(() => undefined);
+        await c.execute('ALTER TABLE notes ADD COLUMN other TEXT');
+      },
+      [...notes, 'other'],
+    ],
+    ['the table dropped', (c) => c.execute('DROP TABLE notes'), []],
+    [
+      'the table dropped and a view made under its name',
+      async (c) => {
+        await c.execute('DROP TABLE notes');
+        await c.execute('CREATE VIEW notes AS SELECT 1 AS id');
+      },
+      ['id'],
+    ],
+  ])('and the table are read again after %s', async (_case, change, expected) => {
+    expect(await db.tableColumns('notes')).toEqual(notes);
+    expect(await db.tableExists('notes')).toBe(true);
+    await change(db, path.join(dir, 'test.db'));
+    expect(await db.tableColumns('notes')).toEqual(expected);
+    // PRAGMA table_info also describes a view; only a table counts as one.
+    const isView = (await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'view' AND name = 'notes'")).length > 0;
+    expect(await db.tableExists('notes')).toBe(expected.length > 0 && !isView);
+  });
+
+  it('are empty for a missing table until it is created, and a caller cannot change the kept list', async () => {
+    expect(await db.tableColumns('later')).toEqual([]);
+    expect(await db.tableExists('later')).toBe(false);
+    await db.execute('CREATE TABLE later (a TEXT)');
+    expect(await db.tableExists('later')).toBe(true);
+    const columns = await db.tableColumns('later');
+    expect(columns).toEqual(['a']);
+    columns.push('b');
+    expect(await db.tableColumns('later')).toEqual(['a']);
+  });
+});
+
+describe('the queue', () => {
+  it('keeps no reference to a result once its caller has it', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    let held: WeakRef<object> | null = null;
+    await (async () => {
+      const rows = await db.rawQuery('SELECT 1 AS one');
+      held = new WeakRef(rows);
+    })();
+    // A weak reference keeps its target until the current job has ended.
+    await tick();
+    gc();
+    expect(held!.deref()).toBeUndefined();
   });
 });
 

@@ -3,6 +3,10 @@
 // better-sqlite3 is synchronous, so a transaction that awaits between its statements would let
 // other work slip in between them. Every call therefore goes through one promise queue, and a
 // transaction holds the queue until it has committed or rolled back.
+//
+// Statements are prepared once per connection and kept (SQLite prepares them again by itself
+// after a schema change), and which tables exist and their columns are read once per schema:
+// the stores ask on every save, and neither should cost a compile or a read of the schema.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
@@ -42,6 +46,10 @@ export interface SqlExecutor {
   rawDelete(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /** Runs a statement without a result; without arguments the text may hold several statements. */
   execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** The column names of a table in table order (`PRAGMA table_info`); empty when it is missing. */
+  tableColumns(table: string): Promise<string[]>;
+  /** Whether `sqlite_master` has a table of that name. */
+  tableExists(table: string): Promise<boolean>;
   query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
   insert(
     table: string,
@@ -97,24 +105,82 @@ function conflictClause(algorithm: ConflictAlgorithm | undefined): string {
   return algorithm ? ` OR ${algorithm.toUpperCase()}` : '';
 }
 
+/** Prepared statements kept per connection; the oldest go first. */
+const STATEMENT_CACHE_SIZE = 256;
+const NO_VALUES: readonly SqlValue[] = [];
+
 /** The statements themselves, run synchronously by whoever holds the queue. */
 class Statements {
+  private readonly cache = new Map<string, Database.Statement>();
+  private schemaCookie: Database.Statement | null = null;
+  private knownCookie: number | null = null;
+  private readonly columns = new Map<string, string[]>();
+  private readonly tables = new Map<string, boolean>();
+
   constructor(private readonly db: Database.Database) {}
 
-  all(sql: string, args?: readonly SqlValue[]): SqlRow[] {
-    const statement = this.db.prepare(sql);
-    if (statement.reader) return statement.all(...params(args)) as SqlRow[];
-    statement.run(...params(args));
+  prepared(sql: string): Database.Statement {
+    let statement = this.cache.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      // The statements of the stores are few; texts made of data (long IN lists) come and go.
+      if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
+      this.cache.set(sql, statement);
+    }
+    return statement;
+  }
+
+  all(sql: string, args: readonly SqlValue[] = NO_VALUES): SqlRow[] {
+    const statement = this.prepared(sql);
+    if (statement.reader) return statement.all(...args) as SqlRow[];
+    statement.run(...args);
     return [];
   }
 
-  run(sql: string, args?: readonly SqlValue[]): Database.RunResult {
-    return this.db.prepare(sql).run(...params(args));
+  run(sql: string, args: readonly SqlValue[] = NO_VALUES): Database.RunResult {
+    return this.prepared(sql).run(...args);
   }
 
   execute(sql: string, args?: readonly SqlValue[]): void {
     if (args && args.length > 0) this.run(sql, args);
     else this.db.exec(sql);
+  }
+
+  /** Forgets what was learnt of the schema once its cookie moved, whoever changed the schema. */
+  private currentSchema(): void {
+    this.schemaCookie ??= this.db.prepare('PRAGMA schema_version').pluck();
+    const cookie = Number(this.schemaCookie.get());
+    if (cookie !== this.knownCookie) {
+      this.forgetSchema();
+      this.knownCookie = cookie;
+    }
+  }
+
+  tableColumns(table: string): string[] {
+    this.currentSchema();
+    let names = this.columns.get(table);
+    if (!names) {
+      names = this.all(`PRAGMA table_info(${JSON.stringify(table)})`).map((row) => String(row.name));
+      this.columns.set(table, names);
+    }
+    return [...names];
+  }
+
+  tableExists(table: string): boolean {
+    this.currentSchema();
+    let found = this.tables.get(table);
+    if (found === undefined) {
+      found = this.all("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [table]).length > 0;
+      this.tables.set(table, found);
+    }
+    return found;
+  }
+
+  /** A rollback puts the schema cookie back, and a later change may take the same value again. */
+  forgetSchema(): void {
+    this.columns.clear();
+    this.tables.clear();
+    this.knownCookie = null;
   }
 
   insert(table: string, values: Readonly<Record<string, SqlValue>>, algorithm?: ConflictAlgorithm): number {
@@ -147,6 +213,8 @@ interface TransactionScope {
 }
 
 const scope = new AsyncLocalStorage<TransactionScope>();
+
+const settled = (): void => undefined;
 
 /** One open transaction; valid only until its action completes. */
 export class SqliteTransaction implements SqlExecutor {
@@ -188,6 +256,12 @@ export class SqliteTransaction implements SqlExecutor {
   async execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
     this.check().execute(sql, args);
   }
+  async tableColumns(table: string): Promise<string[]> {
+    return this.check().tableColumns(table);
+  }
+  async tableExists(table: string): Promise<boolean> {
+    return this.check().tableExists(table);
+  }
   async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
     return this.check().all(querySql(table, options), options.whereArgs);
   }
@@ -216,6 +290,7 @@ export class SqliteTransaction implements SqlExecutor {
       statements.execute(`RELEASE ${name}`);
       return result;
     } catch (error) {
+      statements.forgetSchema();
       statements.execute(`ROLLBACK TO ${name}`);
       statements.execute(`RELEASE ${name}`);
       throw error;
@@ -272,7 +347,8 @@ export class SqliteConnection implements SqlExecutor {
       if (this.closed) throw new StateError('The database connection is closed.');
       return work();
     });
-    this.tail = run.catch(() => undefined);
+    // The tail must not hold on to the result: a large read would stay alive until the next call.
+    this.tail = run.then(settled, settled);
     return run;
   }
 
@@ -290,6 +366,12 @@ export class SqliteConnection implements SqlExecutor {
   }
   execute(sql: string, args?: readonly SqlValue[]): Promise<void> {
     return this.enqueue(() => this.statements.execute(sql, args));
+  }
+  tableColumns(table: string): Promise<string[]> {
+    return this.enqueue(() => this.statements.tableColumns(table));
+  }
+  tableExists(table: string): Promise<boolean> {
+    return this.enqueue(() => this.statements.tableExists(table));
   }
   query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
     return this.enqueue(() => this.statements.all(querySql(table, options), options.whereArgs));
@@ -310,17 +392,18 @@ export class SqliteConnection implements SqlExecutor {
 
   transaction<T>(action: (txn: SqliteTransaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     return this.enqueue(async () => {
-      this.statements.execute(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN');
+      this.statements.run(options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN');
       const txn = new SqliteTransaction(this.statements);
       try {
         const result = await scope.run({ connection: this, txn }, () => action(txn));
         txn.end();
-        this.statements.execute('COMMIT');
+        this.statements.run('COMMIT');
         return result;
       } catch (error) {
         txn.end();
+        this.statements.forgetSchema();
         // SQLite may already have rolled back on some errors; then there is nothing to undo.
-        if (this.db.inTransaction) this.statements.execute('ROLLBACK');
+        if (this.db.inTransaction) this.statements.run('ROLLBACK');
         throw error;
       }
     });
@@ -337,7 +420,7 @@ export class SqliteConnection implements SqlExecutor {
       this.closed = true;
       this.db.close();
     });
-    this.tail = run.catch(() => undefined);
+    this.tail = run.then(settled, settled);
     return run;
   }
 }

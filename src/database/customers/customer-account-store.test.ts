@@ -111,6 +111,50 @@ describe('getCustomerBills', () => {
   });
 });
 
+describe("a customer's bills with settlement notes", () => {
+  function note(billId: number, owner: number, uuid: string, status: string, issueDate: string, paise: number) {
+    return db.insert('customer_settlement_notes', {
+      uuid,
+      note_no: uuid.toUpperCase(),
+      bill_id: billId,
+      customer_id: owner,
+      branch: 'Head Office',
+      bill_number: `B-${billId}`,
+      kind: 'non_gst',
+      status,
+      issue_date: issueDate,
+      amount_paise: paise,
+      taxable_paise: paise,
+      cgst_paise: 0,
+      sgst_paise: 0,
+      igst_paise: 0,
+      reason: 'Discount',
+      created_by: 'admin',
+      created_at: `${issueDate}T00:00:00Z`,
+      sync_status: 'synced',
+    });
+  }
+
+  it('carry their own notes, newest first, and none of other bills', async () => {
+    const own = await addBill(db, { customer_id: customerId, grand_total: 1000, received_amount: 100 });
+    const plain = await addBill(db, { customer_id: customerId, grand_total: 500 });
+    const otherCustomer = customerId + 1;
+    for (let i = 0; i < 5; i++) {
+      const theirs = await addBill(db, { customer_id: otherCustomer, grand_total: 800 });
+      await note(theirs, otherCustomer, `t-${i}`, 'posted', '2026-06-01', 5000);
+    }
+    await note(own, customerId, 'a-old', 'posted', '2026-05-01', 10000);
+    await note(own, customerId, 'a-new', 'reversed', '2026-07-01', 2000);
+    await note(own, customerId, 'a-mid', 'posted', '2026-06-01', 3000);
+
+    const bills = await helper.getCustomerBills(customerId);
+    expect(bills.map((bill) => bill.id)).toEqual([own, plain]);
+    expect((bills[0]._settlements as { uuid: string }[]).map((n) => n.uuid)).toEqual(['a-new', 'a-mid', 'a-old']);
+    expect(bills[0]).toMatchObject({ settlement_credit_paise: 13000, balance_amount: 770 });
+    expect(bills[1]).not.toHaveProperty('_settlements');
+  });
+});
+
 describe('getCustomerPayments', () => {
   it('adds the server number where the company server numbered the receipt', async () => {
     const put = (n: string, date: string) =>

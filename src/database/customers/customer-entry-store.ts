@@ -1,12 +1,14 @@
 // The write side of the customer master and the resolution of a document's customer inside the
 // document's own save. One customer per mobile key is kept by these checks alone: the table has
-// no unique index on `mobile`, and stored numbers come in many notations.
+// no unique index on `mobile`, and stored numbers come in many notations. The customers with a
+// mobile key are found through the kept keys (customer-mobile-keys.ts), not by reading them all.
 
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { CUSTOMER_LINKS, Customer, CustomerDeleteImpact, type CustomerDeleteImpactCounts } from '../../models/customer';
 import { CustomerEntryRules } from '../../models/customer-entry-rules';
 import { CustomerSelectionRequired } from '../../models/customer-selection-required';
 import { FormatException, StateError } from '../../models/errors';
+import { customersWithMobileKey } from './customer-mobile-keys';
 
 export const SELECTED_CUSTOMER_GONE = 'The selected customer no longer exists. Choose a customer again.';
 
@@ -21,12 +23,10 @@ export class CustomerEntryStore {
     { update = false }: { update?: boolean } = {},
   ): Promise<number> {
     return database.transaction(async (txn) => {
-      const all = (await txn.query('customers')).map((row) => Customer.fromMap(row));
-      const matches =
-        CustomerEntryRules.mobileKey(customer.mobile) !== ''
-          ? CustomerEntryRules.mobileMatches(all, customer.mobile)
-          : // A mobile without digits ("N/A") collides only with the very same text.
-            all.filter((other) => other.mobile === customer.mobile);
+      const key = CustomerEntryRules.mobileKey(customer.mobile);
+      const sameKey = await customersWithMobileKey(txn, key);
+      // A mobile without digits ("N/A") collides only with the very same text.
+      const matches = key !== '' ? sameKey : sameKey.filter((other) => other.mobile === customer.mobile);
       if (matches.some((other) => !(update && other.id === customer.id))) return -1;
 
       const row = await CustomerEntryStore._columnRow(txn, customer);
@@ -67,7 +67,9 @@ export class CustomerEntryStore {
     const refusal = CustomerEntryRules.nameError(draft.name) ?? CustomerEntryRules.mobileError(draft.mobile);
     if (refusal !== null) throw new FormatException(refusal);
 
-    const stored = (await transaction.query('customers', { orderBy: 'id ASC' })).map((row) => Customer.fromMap(row));
+    // The rule decides among the stored customers in ascending id order; only those with the
+    // typed mobile's key can take part in its decision.
+    const stored = await customersWithMobileKey(transaction, CustomerEntryRules.mobileKey(draft.mobile));
     const decision = CustomerEntryRules.resolution(stored, draft);
     switch (decision.kind) {
       case 'existing':
@@ -84,9 +86,7 @@ export class CustomerEntryStore {
 
   /** The customer's map without `id`, cut to the columns the table has (one of the balance-type keys drops). */
   static async _columnRow(executor: SqlExecutor, customer: Customer): Promise<Record<string, SqlValue>> {
-    const columns = new Set(
-      (await executor.rawQuery('PRAGMA table_info(customers)')).map((column) => String(column.name)),
-    );
+    const columns = new Set(await executor.tableColumns('customers'));
     const row: Record<string, SqlValue> = {};
     for (const [key, value] of Object.entries(customer.toMap())) {
       if (key !== 'id' && columns.has(key)) row[key] = value;

@@ -13,6 +13,7 @@ import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import type { DatabaseHelper } from '../database-helper';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET } from './customer-account-store';
+import { RECEIPT_NUMBER_STATE_SQL } from './customer-tables';
 import { SaleBillProjection } from './sale-bill-projection';
 
 export interface CustomerPaymentInput {
@@ -106,12 +107,8 @@ function internalStatus(doc: InternalDocument, row: SqlRow): string {
 
 /** "REC-" and at least five digits, after the highest id and the highest "REC-" number in use. */
 export async function nextPaymentReceiptNumber(executor: SqlExecutor): Promise<string> {
-  const [ids] = await executor.rawQuery('SELECT COALESCE(MAX(id), 0) AS max_id FROM customer_payments');
-  // The cast reads the leading digits, so "REC-00012 [server 5]" still counts as 12.
-  const [used] = await executor.rawQuery(
-    "SELECT COALESCE(MAX(CAST(SUBSTR(receipt_number,5) AS INTEGER)),0) AS seq FROM customer_payments WHERE receipt_number GLOB 'REC-[0-9]*'",
-  );
-  const next = Math.max(num(ids?.max_id), num(used?.seq)) + 1;
+  const [used] = await executor.rawQuery(RECEIPT_NUMBER_STATE_SQL);
+  const next = Math.max(num(used?.max_id), num(used?.seq)) + 1;
   return `REC-${String(next).padStart(5, '0')}`;
 }
 

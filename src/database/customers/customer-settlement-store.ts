@@ -146,16 +146,25 @@ export class CustomerSettlementStore {
     return tableExists(this.executor, 'customer_settlement_notes');
   }
 
-  /** The notes of one bill, or all, newest issue first; `tax_items` decoded. */
-  async notes({ billId }: { billId?: number } = {}): Promise<Record<string, unknown>[]> {
+  /** The notes of one bill, of some bills, or all, newest issue first; `tax_items` decoded. */
+  async notes({ billId, billIds }: { billId?: number; billIds?: readonly number[] } = {}): Promise<
+    Record<string, unknown>[]
+  > {
+    if (billIds !== undefined && billIds.length === 0) return [];
     if (!(await this.exists())) return [];
     const rows =
-      billId === undefined
-        ? await this.executor.rawQuery('SELECT * FROM customer_settlement_notes ORDER BY issue_date DESC, id DESC')
-        : await this.executor.rawQuery(
-            'SELECT * FROM customer_settlement_notes WHERE bill_id = ? ORDER BY issue_date DESC, id DESC',
-            [billId],
-          );
+      billIds !== undefined
+        ? await this.executor.rawQuery(
+            `SELECT * FROM customer_settlement_notes WHERE bill_id IN (SELECT value FROM json_each(?))
+              ORDER BY issue_date DESC, id DESC`,
+            [JSON.stringify(billIds)],
+          )
+        : billId === undefined
+          ? await this.executor.rawQuery('SELECT * FROM customer_settlement_notes ORDER BY issue_date DESC, id DESC')
+          : await this.executor.rawQuery(
+              'SELECT * FROM customer_settlement_notes WHERE bill_id = ? ORDER BY issue_date DESC, id DESC',
+              [billId],
+            );
     return rows.map((row) => CustomerSettlementStore.decodeNote(row));
   }
 

@@ -44,6 +44,26 @@ export async function createCustomerPaymentTable(db: SqlExecutor): Promise<void>
   ]);
 }
 
+// The highest "REC-" number is the largest number part among the "REC-" receipt numbers; the
+// cast reads the leading digits, so "REC-00012 [server 5]" counts as 12. A partial index holds
+// that part for exactly those numbers, and the query repeats its expressions word for word so
+// that SQLite uses it (the "+" keeps the planner off the receipt-number index).
+const RECEIPT_PART = 'CAST(SUBSTR(receipt_number,5) AS INTEGER)';
+const RECEIPT_FILTER = "+receipt_number GLOB 'REC-[0-9]*'";
+
+/** One row: `max_id`, the highest receipt id, and `seq`, the highest "REC-" number; 0 when none. */
+export const RECEIPT_NUMBER_STATE_SQL =
+  'SELECT (SELECT COALESCE(MAX(id), 0) FROM customer_payments) AS max_id, ' +
+  `(SELECT COALESCE(MAX(${RECEIPT_PART}),0) FROM customer_payments WHERE ${RECEIPT_FILTER}) AS seq`;
+
+/** After the repair has added `bill_id`: the receipts of one bill, and the next receipt number. */
+export async function ensureCustomerPaymentIndexes(db: SqlExecutor): Promise<void> {
+  await executeAll(db, [
+    'CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id)',
+    `CREATE INDEX IF NOT EXISTS idx_customer_payments_rec_sequence ON customer_payments(${RECEIPT_PART}) WHERE ${RECEIPT_FILTER}`,
+  ]);
+}
+
 export async function createPaymentSettlementAuditTable(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
     `CREATE TABLE IF NOT EXISTS payment_settlement_audit (

@@ -15,7 +15,9 @@ export class SaleBillProjection {
   /** Copies of the bills, in order; a bill with settlement history gets its credit figures. */
   static async projectBills(executor: SqlExecutor, bills: readonly Row[]): Promise<Record<string, unknown>[]> {
     const notesByBill = new Map<string, Record<string, unknown>[]>();
-    for (const note of await new CustomerSettlementStore(executor).notes()) {
+    // Only the notes of these bills: one customer's account must not read the whole company's.
+    const billIds = bills.map((bill) => Number(bill.id)).filter((id) => Number.isFinite(id));
+    for (const note of await new CustomerSettlementStore(executor).notes({ billIds })) {
       if (!CustomerSettlementStore.financial(note)) continue;
       const key = String(note.bill_id);
       notesByBill.set(key, [...(notesByBill.get(key) ?? []), note]);

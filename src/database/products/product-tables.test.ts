@@ -157,6 +157,7 @@ describe('a product_serials table that requires a serial number', () => {
       'idx_product_serials_barcode',
       'idx_product_serials_product',
       'idx_product_serials_purchase_bill',
+      'idx_product_serials_sale_bill',
       'idx_product_serials_status',
     ]);
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'product_serials_v42_fix'")).toEqual([]);

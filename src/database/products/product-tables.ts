@@ -78,6 +78,7 @@ const SERIAL_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_product_serials_barcode ON product_serials(barcode)',
   'CREATE INDEX IF NOT EXISTS idx_product_serials_status ON product_serials(status)',
   'CREATE INDEX IF NOT EXISTS idx_product_serials_purchase_bill ON product_serials(purchase_bill_id)',
+  'CREATE INDEX IF NOT EXISTS idx_product_serials_sale_bill ON product_serials(sale_bill_id)',
 ];
 
 export async function createProductSerialTable(db: SqlExecutor): Promise<void> {

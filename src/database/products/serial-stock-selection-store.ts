@@ -3,7 +3,7 @@
 
 import { StateError } from '../../models/errors';
 import { SerialStockSelection, type SerialRow } from '../../models/serial-stock-selection';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { ProductIdentityStore } from './product-identity-store';
 
 export const SerialStockSelectionStore = {
@@ -11,6 +11,14 @@ export const SerialStockSelectionStore = {
     const owner = await ProductIdentityStore.stockOwner(executor, productId);
     const [product] = await executor.rawQuery('SELECT stock FROM products WHERE id = ? LIMIT 1', [owner]);
     if (!product) throw new StateError('Product is no longer available.');
+    return SerialStockSelectionStore.ofOwner(executor, owner, product.stock);
+  },
+
+  /**
+   * The selection of a stock owner whose stock the caller has just read in the same
+   * transaction (a sale's line), without looking the owner and its stock up again.
+   */
+  async ofOwner(executor: SqlExecutor, owner: number, stock: SqlValue | undefined): Promise<SerialStockSelection> {
     const rows = await executor.rawQuery(
       `SELECT * FROM product_serials
         WHERE product_id = ? AND status = 'AVAILABLE'
@@ -18,6 +26,6 @@ export const SerialStockSelectionStore = {
         ORDER BY id`,
       [owner],
     );
-    return new SerialStockSelection(Number(product.stock ?? 0), rows as SerialRow[]);
+    return new SerialStockSelection(Number(stock ?? 0), rows as SerialRow[]);
   },
 };

@@ -462,6 +462,29 @@ describe('stock owners and serial units', () => {
   });
 });
 
+describe('a file without the line type column', () => {
+  async function hasItemType(): Promise<boolean> {
+    return (await db.tableColumns('bill_items')).includes('item_type');
+  }
+
+  it.each<[string, number, string | null]>([
+    ['a sale that is saved writes its line types', 1, null],
+    ['a sale that fails keeps the added column', 0, 'Item quantity must be greater than zero.'],
+  ])('%s', async (_case, quantity, error) => {
+    await db.execute('ALTER TABLE bill_items DROP COLUMN item_type');
+    expect(await hasItemType()).toBe(false);
+    const router = await addProduct();
+    const lines = [{ ...new BillItem(router, 1, 118).toLineMap('GST'), quantity }];
+    const saving = sale({ lines, header: header(118) });
+    if (error) await expect(saving).rejects.toThrow(error);
+    else await saving;
+    expect(await hasItemType()).toBe(true);
+    const items = await db.rawQuery('SELECT item_type FROM bill_items');
+    expect(items).toEqual(error ? [] : [{ item_type: 'Product' }]);
+    expect(await counts()).toMatchObject({ bills: error ? 0 : 1 });
+  });
+});
+
 describe('local invoice numbers', () => {
   async function nextNumber(billType: string): Promise<string> {
     return db.transaction((txn) => CustomerDocumentStore.nextBillNumber(txn, billType));

@@ -14,7 +14,7 @@ import { CustomerEntryStore } from '../customers/customer-entry-store';
 import { nextPaymentReceiptNumber } from '../customers/customer-payment-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
-import { ensureBillItemType } from './sale-bill-tables';
+import { billNumberStateSql, ensureBillItemType } from './sale-bill-tables';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { insertSaleReceipt } from './sale-receipt';
@@ -68,10 +68,8 @@ export class CustomerDocumentStore {
     // The header's figures must be the sums of its lines, the rule the page builds them with.
     verifySaleTotals(input.header, lines);
     const scope = await SaleSaveHooks.prepareForIssue(this.database, billType);
-    // Stays even when the save below fails.
-    await ensureBillItemType(this.database);
 
-    return this.database.transaction(async (txn) => {
+    const post = async (txn: SqliteTransaction): Promise<CustomerDocumentResult> => {
       const quotationId = input.quotationId ?? null;
       const crmLeadId = input.crmLeadId ?? null;
       if (quotationId !== null) await SaleSaveHooks.requireQuotationAvailable(txn, quotationId, crmLeadId);
@@ -156,7 +154,17 @@ export class CustomerDocumentStore {
 
       await InvoiceProductDefaultsStore.applyOnSave(txn, billType, input.productDefaults ?? [], lines);
       return new CustomerDocumentResult(customer, header, resultLines);
-    });
+    };
+
+    // `bill_items.item_type` is on every file the database core has opened; looking for it in the
+    // save's own transaction costs no separate read of the schema.
+    const saved = await this.database.transaction(async (txn) =>
+      (await tableColumns(txn, 'bill_items')).includes('item_type') ? post(txn) : null,
+    );
+    if (saved) return saved;
+    // Added outside the save's transaction, so that it stays even when the save then fails.
+    await ensureBillItemType(this.database);
+    return this.database.transaction(post);
   }
 
   /** Inserts one line; a product line also issues its stock and marks its serial units sold. */
@@ -194,7 +202,8 @@ export class CustomerDocumentStore {
       throw new StateError(`Not enough available stock for ${name}. Review the quantity and save again.`);
     }
     const chosen = lineChoice ?? serialSelections?.get(productId) ?? [];
-    const selection = await SerialStockSelectionStore.load(txn, productId);
+    // The owner and its stock were read just above in this transaction.
+    const selection = await SerialStockSelectionStore.ofOwner(txn, owner, product.stock);
     selection.validate(quantity, chosen);
 
     const changed = await txn.rawUpdate('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?', [
@@ -251,16 +260,15 @@ export class CustomerDocumentStore {
    */
   static async nextBillNumber(txn: SqliteTransaction, billType: string): Promise<string> {
     await SaleSaveHooks.requireStandalone(txn);
-    await txn.execute('INSERT OR IGNORE INTO bill_counters (id, gst_number, non_gst_number) VALUES (1, 0, 0)');
     const gst = billType === 'GST';
     const series = gst ? 'GST' : 'BILL';
     const column = gst ? 'gst_number' : 'non_gst_number';
-    const [used] = await txn.rawQuery(
-      'SELECT COALESCE(MAX(CAST(SUBSTR(bill_number,?) AS INTEGER)),0) AS seq FROM bills WHERE bill_number GLOB ?',
-      [series.length + 2, `${series}-[0-9]*`],
-    );
-    const [counter] = await txn.rawQuery(`SELECT ${column} AS value FROM bill_counters WHERE id = 1`);
-    const next = Math.max(Number(counter?.value ?? 0), Number(used?.seq ?? 0)) + 1;
+    const [used] = await txn.rawQuery(billNumberStateSql(series));
+    // A missing counter row is made as the seed makes it.
+    if (used.counter === null) {
+      await txn.rawInsert('INSERT OR IGNORE INTO bill_counters (id, gst_number, non_gst_number) VALUES (1, 0, 0)');
+    }
+    const next = Math.max(Number(used.counter ?? 0), Number(used.seq ?? 0)) + 1;
     await txn.rawUpdate(`UPDATE bill_counters SET ${column} = ? WHERE id = 1`, [next]);
     return `${series}-${String(next).padStart(5, '0')}`;
   }

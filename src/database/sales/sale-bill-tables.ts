@@ -94,6 +94,40 @@ export async function createFinancialYearsTable(db: SqlExecutor): Promise<void> 
   ]);
 }
 
+/** The series of local invoice numbers: "GST-00001" for GST invoices, "BILL-00001" for the others. */
+export type LocalBillSeries = 'GST' | 'BILL';
+
+// The highest number of a series is the largest number part among the bill numbers of that
+// series. A partial index holds exactly that part for exactly those numbers, so the largest is
+// one index step instead of a pass over every bill. SQLite uses the index only for a query that
+// repeats its expressions word for word; the "+" keeps the planner off the bill-number index.
+const seriesPart = (series: LocalBillSeries) => `CAST(SUBSTR(bill_number,${series.length + 2}) AS INTEGER)`;
+const seriesFilter = (series: LocalBillSeries) => `+bill_number GLOB '${series}-[0-9]*'`;
+
+/**
+ * One row: `seq`, the highest number of the series in `bills` (0 when there is none), and
+ * `counter`, the series' counter in `bill_counters` row 1 (null when that row is missing).
+ */
+export function billNumberStateSql(series: LocalBillSeries): string {
+  const counter = series === 'GST' ? 'gst_number' : 'non_gst_number';
+  return (
+    `SELECT (SELECT COALESCE(MAX(${seriesPart(series)}),0) FROM bills WHERE ${seriesFilter(series)}) AS seq, ` +
+    `(SELECT ${counter} FROM bill_counters WHERE id = 1) AS counter`
+  );
+}
+
+/** The indexes of the reads of one bill, of one customer's bills and of the next local number. */
+export async function ensureBillIndexes(db: SqlExecutor): Promise<void> {
+  await executeAll(db, [
+    'CREATE INDEX IF NOT EXISTS idx_bills_customer ON bills(customer_id)',
+    'CREATE INDEX IF NOT EXISTS idx_bill_items_bill ON bill_items(bill_id)',
+    ...(['GST', 'BILL'] as const).map(
+      (series) =>
+        `CREATE INDEX IF NOT EXISTS idx_bills_${series.toLowerCase()}_sequence ON bills(${seriesPart(series)}) WHERE ${seriesFilter(series)}`,
+    ),
+  ]);
+}
+
 export async function ensureBillItemType(db: SqlExecutor): Promise<void> {
   await addColumnIfMissing(db, 'bill_items', 'item_type', "TEXT NOT NULL DEFAULT 'Product'");
 }

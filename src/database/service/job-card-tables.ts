@@ -30,6 +30,8 @@ export async function createServiceJobCardCoreTable(db: SqlExecutor): Promise<vo
     created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
     updated_at TEXT NOT NULL DEFAULT ''
   )`);
+  // The invoice print looks up the job card an invoice was made from.
+  await db.execute('CREATE INDEX IF NOT EXISTS idx_service_job_cards_invoice ON service_job_cards(invoice_number)');
 }
 
 export async function createJobCardCustomerNotesTable(db: SqlExecutor): Promise<void> {

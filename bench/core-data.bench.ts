@@ -1,0 +1,384 @@
+// The core on a shop's year of data: the sale save against a hand-written better-sqlite3
+// transaction writing the same rows, the reads of one bill and one customer against the same
+// SQL run directly, the open of the file against SQLite's own integrity check of it, and the
+// memory the company-wide receipt read leaves behind.
+
+import { rmSync } from 'node:fs';
+import { runInNewContext } from 'node:vm';
+import { setFlagsFromString } from 'node:v8';
+import Database from 'better-sqlite3';
+import { CustomerAccountSummary } from '../src/models/customer-account-summary';
+import { Customer } from '../src/models/customer';
+import { DatabaseHelper } from '../src/database/database-helper';
+import { BillPrintStore } from '../src/database/sales/bill-print-store';
+import { CustomerDocumentStore, type SaleSaveInput } from '../src/database/sales/customer-document-store';
+import type { SqlValue } from '../src/platform/sqlite-connection';
+import { dataset, writableCopies, PRODUCTS, SERIAL_PRODUCTS, useFolder, type Dataset } from './generated-data';
+import type { Benchmark } from './harness';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+const SIZES = [0, 1_000, 100_000];
+const helper = DatabaseHelper.instance;
+const MB = 1024 * 1024;
+
+const BILL_DATE = '2026-11-14T10:30:00.000';
+const QUANTITIES = [1, 2, 1];
+const RATE = 118;
+const TOTAL = QUANTITIES.reduce((sum, q) => sum + q * RATE, 0);
+const RECEIVED = 200;
+
+/** Three product lines of products without serial units, different on every sale. */
+function saleLines(n: number): Record<string, SqlValue>[] {
+  return QUANTITIES.map((quantity, l) => {
+    const productId = SERIAL_PRODUCTS + 1 + ((n * 13 + l * 1009) % (PRODUCTS - SERIAL_PRODUCTS));
+    const total = quantity * RATE;
+    const taxable = total / 1.18;
+    return {
+      product_id: productId,
+      product_name: `Product ${productId}`,
+      item_type: 'Product',
+      unit: 'NOS',
+      hsn_code: '8517',
+      quantity,
+      rate: RATE,
+      taxable_amount: taxable,
+      gst_percentage: 18,
+      cgst: (total - taxable) / 2,
+      sgst: (total - taxable) / 2,
+      total,
+    };
+  });
+}
+
+function saleHeader(): Record<string, SqlValue> {
+  const tax = TOTAL - TOTAL / 1.18;
+  return {
+    bill_type: 'GST',
+    branch: 'Head Office',
+    bill_date: BILL_DATE,
+    subtotal: TOTAL,
+    cgst: tax / 2,
+    sgst: tax / 2,
+    gst_total: tax,
+    grand_total: TOTAL,
+    advance_paid: RECEIVED,
+    received_amount: RECEIVED,
+    payment_mode: 'UPI',
+  };
+}
+
+/**
+ * The rows of one sale written by hand: the invoice counter, bill, lines, stock issue with
+ * history, receipt and the bill's payment columns, with numbers of the same forms, on its own
+ * copy of the file with the connection settings of the core. It keeps its numbers itself.
+ */
+function handWrittenSale(file: string) {
+  const db = new Database(file);
+  db.pragma('foreign_keys = OFF');
+  let gstNumber = Number(db.prepare('SELECT gst_number FROM bill_counters WHERE id = 1').pluck().get());
+  let receiptNumber = Number(
+    db
+      .prepare(
+        `SELECT MAX((SELECT COALESCE(MAX(id), 0) FROM customer_payments),
+           (SELECT COALESCE(MAX(CAST(SUBSTR(receipt_number,5) AS INTEGER)),0) FROM customer_payments WHERE receipt_number GLOB 'REC-[0-9]*'))`,
+      )
+      .pluck()
+      .get(),
+  );
+  const counter = db.prepare('UPDATE bill_counters SET gst_number = ? WHERE id = 1');
+  const customer = db.prepare('SELECT * FROM customers WHERE id = ?');
+  const bill = db.prepare(
+    `INSERT INTO bills (bill_number, bill_type, branch, customer_id, customer_name, customer_mobile, customer_address, customer_gst,
+       bill_date, subtotal, cgst, sgst, gst_total, grand_total, advance_paid, received_amount, payment_mode, financial_year, payment_status, payment_date)
+     VALUES (?, 'GST', 'Head Office', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'UPI', '2026-27', 'PARTIAL', ?)`,
+  );
+  const item = db.prepare(
+    `INSERT INTO bill_items (product_id, product_name, item_type, unit, hsn_code, quantity, rate, taxable_amount, gst_percentage, cgst, sgst, total, bill_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const product = db.prepare('SELECT id, stock, purchase_price FROM products WHERE id = ? LIMIT 1');
+  const issue = db.prepare('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?');
+  const history = db.prepare(
+    `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost, reference_type, reference_id, reference_number, entry_date, notes)
+     VALUES (?, 'SALE', ?, ?, ?, ?, 'SALES_BILL', ?, ?, ?, 'Sales Bill stock issued')`,
+  );
+  const receipt = db.prepare(
+    `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year, amount, payment_mode, reference_number, notes)
+     VALUES (?, ?, ?, ?, 'Head Office', '2026-27', ?, 'UPI', ?, 'Initial payment received with Sales Bill')`,
+  );
+  const paid = db.prepare(
+    'UPDATE bills SET advance_paid = ?, received_amount = ?, balance_amount = ?, payment_status = ?, payment_date = ? WHERE id = ?',
+  );
+  let n = 0;
+  const save = db.transaction((customerId: number) => {
+    n++;
+    const c = customer.get(customerId) as Record<string, SqlValue>;
+    counter.run(++gstNumber);
+    const number = `GST-${String(gstNumber).padStart(5, '0')}`;
+    const tax = TOTAL - TOTAL / 1.18;
+    const billId = Number(
+      bill.run(
+        number,
+        customerId,
+        c.name,
+        c.mobile,
+        c.address,
+        c.gst,
+        BILL_DATE,
+        TOTAL,
+        tax / 2,
+        tax / 2,
+        tax,
+        TOTAL,
+        RECEIVED,
+        RECEIVED,
+        BILL_DATE,
+      ).lastInsertRowid,
+    );
+    for (const line of saleLines(n)) {
+      item.run(
+        line.product_id,
+        line.product_name,
+        line.item_type,
+        line.unit,
+        line.hsn_code,
+        line.quantity,
+        line.rate,
+        line.taxable_amount,
+        line.gst_percentage,
+        line.cgst,
+        line.sgst,
+        line.total,
+        billId,
+      );
+      const p = product.get(line.product_id) as Record<string, number>;
+      const q = Number(line.quantity);
+      if (issue.run(q, p.id, q).changes !== 1) throw new Error('stock');
+      history.run(p.id, -q, p.stock, p.stock - q, p.purchase_price, billId, number, BILL_DATE);
+    }
+    receipt.run(
+      `REC-${String(++receiptNumber).padStart(5, '0')}`,
+      customerId,
+      billId,
+      BILL_DATE,
+      RECEIVED,
+      `Invoice ${number}`,
+    );
+    paid.run(RECEIVED, RECEIVED, TOTAL - RECEIVED, 'PARTIAL', BILL_DATE, billId);
+  });
+  return { save, close: () => db.close() };
+}
+
+interface SaleState {
+  data: Dataset;
+  copies: { dir: string; baselineFile: string };
+  store: CustomerDocumentStore;
+  hand: ReturnType<typeof handWrittenSale>;
+  n: number;
+}
+
+function saleBenchmark(bills: number, typed: boolean): Benchmark<SaleState> {
+  return {
+    name: `${bills} bills: sale save, ${typed ? 'typed' : 'picked'} customer, 3 lines and a receipt`,
+    samples: 101,
+    // Long enough for the optimising compiler to have taken the save's code.
+    warmup: 50,
+    setup: async () => {
+      const data = await dataset(bills);
+      const copies = writableCopies(data, `sale-${typed ? 'typed' : 'picked'}`);
+      await useFolder(copies.dir);
+      const hand = handWrittenSale(copies.baselineFile);
+      return { data, copies, store: new CustomerDocumentStore(await helper.database), hand, n: 0 };
+    },
+    run: async (s) => {
+      const customerDraft = typed
+        ? new Customer({
+            name: s.data.typedCustomer.name,
+            mobile: s.data.typedCustomer.mobile,
+            address: '',
+            email: '',
+            gst: '',
+          })
+        : new Customer({ id: s.data.saleCustomerId, name: '', mobile: '', address: '', email: '', gst: '' });
+      const input: SaleSaveInput = { customerDraft, lines: saleLines(++s.n), header: saleHeader() };
+      await s.store.saveSale(input);
+    },
+    baseline: (s) => s.hand.save(s.data.saleCustomerId),
+    teardown: async (s) => {
+      s.hand.close();
+      await DatabaseHelper.reset();
+      rmSync(s.copies.dir, { recursive: true, force: true });
+    },
+  };
+}
+
+interface ReadState {
+  data: Dataset;
+  raw: RawReads;
+}
+
+/** The same SQL run directly, each statement prepared once. */
+class RawReads {
+  private readonly statements = new Map<string, Database.Statement>();
+  constructor(private readonly db: Database.Database) {}
+
+  all(sql: string, ...args: SqlValue[]): unknown[] {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement.all(...args);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}
+
+function readBenchmark(
+  bills: number,
+  name: string,
+  run: (data: Dataset) => Promise<unknown>,
+  baseline: (raw: RawReads, data: Dataset) => unknown,
+): Benchmark<ReadState> {
+  return {
+    name: `${bills} bills: ${name}`,
+    samples: 101,
+    warmup: 20,
+    setup: async () => {
+      const data = await dataset(bills);
+      await useFolder(data.dir);
+      await helper.database;
+      return { data, raw: new RawReads(new Database(data.file, { readonly: true, fileMustExist: true })) };
+    },
+    run: (s) => run(s.data),
+    baseline: (s) => baseline(s.raw, s.data),
+    teardown: async (s) => {
+      s.raw.close();
+      await DatabaseHelper.reset();
+    },
+  };
+}
+
+function rawBill(raw: RawReads, billId: number, serials: boolean): unknown {
+  return {
+    bill: raw.all('SELECT * FROM bills WHERE id = ? LIMIT 1', billId),
+    items: raw.all('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id', billId),
+    sold: serials
+      ? raw.all('SELECT product_id, serial_number FROM product_serials WHERE sale_bill_id = ? ORDER BY id', billId)
+      : [],
+  };
+}
+
+function rawCustomer(raw: RawReads, customerId: number): unknown {
+  return {
+    customer: raw.all('SELECT * FROM customers WHERE id = ? LIMIT 1', customerId),
+    bills: raw.all('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id', customerId),
+    payments: raw.all('SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id', customerId),
+  };
+}
+
+async function customerSummary(customerId: number): Promise<CustomerAccountSummary> {
+  const db = await helper.database;
+  const [row] = await db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
+  return CustomerAccountSummary.calculate(
+    await helper.getCustomerBills(customerId),
+    Customer.fromMap(row),
+    await helper.getCustomerPayments(customerId),
+  );
+}
+
+function readBenchmarks(bills: number): Benchmark<ReadState>[] {
+  return [
+    readBenchmark(
+      bills,
+      'one bill with its lines',
+      (data) => helper.getSaleBillDocument(data.sampleBillId),
+      (raw, data) => rawBill(raw, data.sampleBillId, false),
+    ),
+    readBenchmark(
+      bills,
+      'one bill to print, with sold serials',
+      async (data) => BillPrintStore.load(await helper.database, data.sampleBillId),
+      (raw, data) => rawBill(raw, data.sampleBillId, true),
+    ),
+    readBenchmark(
+      bills,
+      "a customer's bills",
+      (data) => helper.getCustomerBills(data.sampleCustomerId),
+      (raw, data) => raw.all('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id', data.sampleCustomerId),
+    ),
+    readBenchmark(
+      bills,
+      "a customer's account summary",
+      (data) => customerSummary(data.sampleCustomerId),
+      (raw, data) => rawCustomer(raw, data.sampleCustomerId),
+    ),
+  ];
+}
+
+function openBenchmark(bills: number): Benchmark<Dataset> {
+  return {
+    name: `${bills} bills: open the file (validation and repair) against SQLite's integrity check`,
+    samples: 5,
+    warmup: 1,
+    setup: async () => {
+      const data = await dataset(bills);
+      await useFolder(data.dir);
+      return data;
+    },
+    run: async () => {
+      await helper.closeDatabase();
+      await helper.database;
+    },
+    baseline: (data) => {
+      const raw = new Database(data.file, { readonly: true, fileMustExist: true });
+      raw.pragma('integrity_check');
+      raw.close();
+    },
+    teardown: () => DatabaseHelper.reset(),
+  };
+}
+
+function heapMb(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed / MB;
+}
+
+function receiptMemoryBenchmark(bills: number): Benchmark<Dataset> {
+  return {
+    name: `${bills} bills: heap held by the company-wide receipt read, against the heap before it`,
+    unit: 'MB',
+    samples: 3,
+    warmup: 1,
+    setup: async () => {
+      const data = await dataset(bills);
+      await useFolder(data.dir);
+      const rows = await helper.getCustomerCashFlowPayments();
+      console.log(`(the company-wide receipt read gives ${rows.length} rows, unbounded)`);
+      return data;
+    },
+    run: async () => {
+      const rows = await helper.getCustomerCashFlowPayments();
+      const held = heapMb();
+      if (rows.length < 0) throw new Error('unreachable');
+      return held;
+    },
+    baseline: () => heapMb(),
+    teardown: () => DatabaseHelper.reset(),
+  };
+}
+
+export async function benchmarks(): Promise<Benchmark[]> {
+  const list: Benchmark[] = [];
+  for (const bills of SIZES) {
+    list.push(saleBenchmark(bills, false), saleBenchmark(bills, true));
+    if (bills > 0) list.push(...readBenchmarks(bills));
+    if (bills === 100_000) list.push(openBenchmark(bills), receiptMemoryBenchmark(bills));
+  }
+  return list;
+}
