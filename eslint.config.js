@@ -34,8 +34,6 @@ const LAYERS = {
     ]),
   ),
   database: {
-    // Warnings until the stores take the session and the clock from the host.
-    severity: 'warn',
     message: 'Stores sit below the services and the host: the host passes the session and publishes changes.',
     patterns: (depth, message) => [{ regex: `${up(depth)}(services|host|data|ui)/`, message }],
   },
@@ -56,11 +54,11 @@ const LAYERS = {
   ),
 };
 
-const layerRules = Object.entries(LAYERS).flatMap(([layer, { severity = 'error', tests = true, message, patterns }]) =>
+const layerRules = Object.entries(LAYERS).flatMap(([layer, { tests = true, message, patterns }]) =>
   Array.from({ length: DEEPEST }, (_, index) => index + 1).map((depth) => ({
     files: [`src/${layer}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
     ...(tests ? {} : { ignores: ['**/*.test.ts', '**/*.test.tsx'] }),
-    rules: { '@typescript-eslint/no-restricted-imports': [severity, { patterns: patterns(depth, message) }] },
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: patterns(depth, message) }] },
   })),
 );
 

@@ -9,8 +9,6 @@ import { AppDirectories } from '../platform/app-directories';
 import { ensurePrivateFile, ensurePrivateFolder, tightenToOwner } from '../platform/private-files';
 import { SqliteConnection, type SqlExecutor } from '../platform/sqlite-connection';
 import { StateError } from '../models/errors';
-import { customerTableMethods } from './customers/customer-tables';
-import { customerPaymentMethods } from './customers/customer-payment-store';
 import { validateBackupFile, validateLiveDatabase, type DatabaseValidationSummary } from './database-file-validation';
 import { createDB, DATABASE_VERSION, repairOnOpen, upgradeDB } from './database-schema';
 import { addColumnIfMissing } from './schema-helpers';
@@ -25,13 +23,6 @@ let held: SqliteConnection | null = null;
 let pending: Promise<SqliteConnection> | null = null;
 let instance: DatabaseHelper | null = null;
 
-type PendingMethods = typeof customerTableMethods & typeof customerPaymentMethods;
-
-// The receipt methods move to their store with the receipt work under way.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type
-export interface DatabaseHelper extends PendingMethods {}
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class DatabaseHelper {
   private constructor() {}
 
@@ -161,5 +152,3 @@ async function userVersion(db: SqlExecutor): Promise<number> {
   const [row] = await db.rawQuery('PRAGMA user_version');
   return Number(row?.user_version ?? 0);
 }
-
-Object.assign(DatabaseHelper.prototype, customerTableMethods, customerPaymentMethods);

@@ -2,6 +2,7 @@
 // are worked out of them, to the paisa, by the one line rule of `lineAmounts`, so what the page
 // shows is what the sale save stores and the invoice prints.
 
+import { isGstLineBill, type BillLineMap } from './bill-line-map';
 import { GstInvoiceValidation } from './gst-invoice-validation';
 import type { LabourItem } from './labour-item';
 import type { Product } from './product';
@@ -9,8 +10,7 @@ import { ProductUnit } from './product-unit';
 import { parseReal } from './real-number';
 import { lineAmounts, type LineAmounts } from './sale-totals';
 
-/** One `bill_items` row map as the sale save receives it (no `bill_id`). */
-export type BillLineMap = Record<string, string | number | null>;
+export { isGstLineBill, type BillLineMap } from './bill-line-map';
 
 export interface BillItemOptions {
   salePriceEntered?: boolean;
@@ -27,11 +27,6 @@ export interface BillItemFields {
   rateInvalid: boolean;
   hsnOverride: string | null;
   gstRateText: string | null;
-}
-
-/** A bill is a GST bill for its line maps only when its type is exactly "GST". */
-export function isGstLineBill(billType: string): boolean {
-  return billType === 'GST';
 }
 
 export class BillItem {

@@ -147,7 +147,7 @@ describe("a customer's bills with settlement notes", () => {
     await note(own, customerId, 'a-new', 'reversed', '2026-07-01', 2000);
     await note(own, customerId, 'a-mid', 'posted', '2026-06-01', 3000);
 
-    const bills = await helper.getCustomerBills(customerId);
+    const bills = await accounts.getCustomerBills(customerId, 'Head Office');
     expect(bills.map((bill) => bill.id)).toEqual([own, plain]);
     expect((bills[0]._settlements as { uuid: string }[]).map((n) => n.uuid)).toEqual(['a-new', 'a-mid', 'a-old']);
     expect(bills[0]).toMatchObject({ settlement_credit_paise: 13000, balance_amount: 770 });

@@ -68,7 +68,7 @@ export class CustomerAccountStore {
     const db = this.db;
     const sales = await db.rawQuery('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id', [customerId]);
     const all: BillRow[] = [
-      ...(await SaleBillProjection.projectBills(db, sales)),
+      ...(await new SaleBillProjection(db).projectBills(sales)),
       ...(await readEsavaiBillRows(db, customerId)),
       ...(await readSoftwareSaleRows(db, customerId, companyBranch)),
     ];
@@ -128,7 +128,7 @@ export class CustomerAccountStore {
         : [];
       return [
         ...CustomerReceiptView.reconcile(payments, bills, history),
-        ...(await SaleBillProjection.refundPayments(txn)),
+        ...(await new SaleBillProjection(txn).refundPayments()),
       ];
     });
   }

@@ -8,7 +8,7 @@ import { rupeesToPaise } from '../../models/money';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
-import { nextSettlementReceipt } from './customer-payment-store';
+import { CustomerPaymentStore } from './customer-payment-store';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { PaymentSettlementAuditStore } from './payment-settlement-audit';
 import { SaleBillProjection } from './sale-bill-projection';
@@ -92,7 +92,7 @@ export class CustomerAdvanceStore {
     const voucher = await db.transaction(async (txn) => {
       const [customer] = await txn.rawQuery('SELECT id, name FROM customers WHERE id = ? LIMIT 1', [input.customerId]);
       if (!customer) throw new StateError('Customer not found.');
-      const voucherNumber = await nextSettlementReceipt(txn, 'customer_payments', 'ADV');
+      const voucherNumber = await new CustomerPaymentStore(txn)._nextSettlementReceipt('customer_payments', 'ADV');
       const notes = [
         'Customer Advance Voucher',
         ...(purpose !== '' ? [`Purpose: ${purpose}`] : []),
@@ -162,7 +162,7 @@ export class CustomerAdvanceStore {
       }
       const receipts = await receiptTotal(txn, billId);
       const outside = Math.max(0, Math.max(num(bill.advance_paid), num(bill.received_amount)) - receipts);
-      const payable = await SaleBillProjection.payableTotal(txn, billId, num(bill.grand_total));
+      const payable = await new SaleBillProjection(txn).payableTotal(billId, num(bill.grand_total));
       const due = Math.max(0, payable - outside - receipts);
       if (negligible(due)) throw new StateError('Selected invoice has no outstanding balance.');
       const available = await advanceBalance(txn, customerId);
@@ -197,7 +197,7 @@ export class CustomerAdvanceStore {
         } else {
           await txn.update('customer_payments', { amount: rowAmount - part }, { where: 'id = ?', whereArgs: [rowId] });
           await txn.insert('customer_payments', {
-            receipt_number: await nextSettlementReceipt(txn, 'customer_payments', 'ADJ'),
+            receipt_number: await new CustomerPaymentStore(txn)._nextSettlementReceipt('customer_payments', 'ADJ'),
             customer_id: customerId,
             bill_id: billId,
             payment_date: row.payment_date,
@@ -213,7 +213,7 @@ export class CustomerAdvanceStore {
       }
 
       const received = outside + (await receiptTotal(txn, billId));
-      const payableNow = await SaleBillProjection.payableTotal(txn, billId, num(bill.grand_total));
+      const payableNow = await new SaleBillProjection(txn).payableTotal(billId, num(bill.grand_total));
       const balance = Math.max(0, payableNow - received);
       await txn.update(
         'bills',

@@ -136,17 +136,19 @@ describe('an upgraded file', () => {
   });
 
   it('keeps the balance type in opening_balance_type as held', async () => {
-    const id = await CustomerEntryStore.saveMaster(db, customer('P', '9000000000', { openingBalanceType: 'PAYABLE' }));
+    const id = await new CustomerEntryStore(db).saveMaster(
+      customer('P', '9000000000', { openingBalanceType: 'PAYABLE' }),
+    );
     const [row] = await db.rawQuery('SELECT * FROM customers WHERE id = ?', [id]);
     expect(row.opening_balance_type).toBe('PAYABLE');
     expect(row).not.toHaveProperty('balance_type');
   });
 
   it('counts no links through tables without customer_id or missing altogether', async () => {
-    const id = await CustomerEntryStore.saveMaster(db, customer('P', '9000000000'));
+    const id = await new CustomerEntryStore(db).saveMaster(customer('P', '9000000000'));
     await db.insert('bills', { bill_number: 'B1', party: id });
-    expect((await CustomerEntryStore.deleteImpact(db, id)).canDelete).toBe(true);
-    expect(await CustomerEntryStore.deleteIfUnused(db, id)).toBe(true);
+    expect((await new CustomerEntryStore(db).deleteImpact(id)).canDelete).toBe(true);
+    expect(await new CustomerEntryStore(db).deleteIfUnused(id)).toBe(true);
   });
 });
 
@@ -158,7 +160,7 @@ describe('resolving a document’s customer inside its transaction', () => {
 
   async function resolve(draft: Customer): Promise<Customer> {
     const db = await helper.database;
-    return db.transaction((txn) => CustomerEntryStore.resolve(txn, draft));
+    return db.transaction((txn) => new CustomerEntryStore(txn).resolve(draft));
   }
 
   it('a draft with the same mobile and the name in other case and blanks gives the stored customer unchanged', async () => {
@@ -211,7 +213,7 @@ describe('resolving a document’s customer inside its transaction', () => {
     const db = await helper.database;
     await expect(
       db.transaction(async (txn) => {
-        await CustomerEntryStore.resolve(txn, customer('Anu', '7000000001'));
+        await new CustomerEntryStore(txn).resolve(customer('Anu', '7000000001'));
         throw new StateError('Add at least one product or labour.');
       }),
     ).rejects.toThrow('Add at least one product or labour.');

@@ -17,20 +17,20 @@ export class CustomerStore {
 
   /** The new id, or -1 when another customer has that mobile. */
   async insertCustomer(customer: Customer): Promise<number> {
-    return CustomerEntryStore.saveMaster(this.db, customer, { update: false });
+    return new CustomerEntryStore(this.db).saveMaster(customer, { update: false });
   }
 
   /** The rows changed (0 when the customer is gone), or -1 when another customer has that mobile. */
   async updateCustomer(customer: Customer): Promise<number> {
-    return CustomerEntryStore.saveMaster(this.db, customer, { update: true });
+    return new CustomerEntryStore(this.db).saveMaster(customer, { update: true });
   }
 
   /** Advice only: measured outside any transaction. */
   async getCustomerDeleteImpact(customerId: number): Promise<CustomerDeleteImpact> {
-    return CustomerEntryStore.deleteImpact(this.db, customerId);
+    return new CustomerEntryStore(this.db).deleteImpact(customerId);
   }
 
   async deleteCustomerIfUnused(customerId: number): Promise<boolean> {
-    return CustomerEntryStore.deleteIfUnused(this.db, customerId);
+    return new CustomerEntryStore(this.db).deleteIfUnused(customerId);
   }
 }

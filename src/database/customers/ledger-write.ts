@@ -7,6 +7,7 @@ export interface LedgerWrite<T> {
   readonly changedCustomerIds: readonly number[];
 }
 
-export function ledgerWrite<T>(result: T, changedCustomerIds: readonly number[]): LedgerWrite<T> {
-  return { result, changedCustomerIds };
+/** Customer 0 (a walk-in) and other ids below 1 are nobody's account and are left out. */
+export function ledgerWrite<T>(result: T, customerIds: readonly number[]): LedgerWrite<T> {
+  return { result, changedCustomerIds: customerIds.filter((id) => id > 0) };
 }

@@ -26,7 +26,7 @@ export class ProductNameStore {
     const name = newName.trim();
     if (ProductEntryRules.nameError(name) !== null || !(actorId > 0)) throw new ArgumentError(PRODUCT_NAME_ERROR);
     await this.db.transaction(async (txn) => {
-      if ((await ProductIdentityStore.stockOwner(txn, productId)) !== productId) {
+      if ((await new ProductIdentityStore(txn).stockOwner(productId)) !== productId) {
         throw new StateError('Open the current merged product before renaming.');
       }
       const rows = await txn.rawQuery('SELECT name FROM products WHERE id = ?', [productId]);

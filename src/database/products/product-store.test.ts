@@ -45,7 +45,7 @@ function editedCopy(product: Product, change: ProductInit): Product {
 }
 
 async function makeAlias(source: number, canonical: number): Promise<void> {
-  await ProductIdentityStore.ensureSchema(db);
+  await new ProductIdentityStore(db).ensureSchema();
   await db.insert('product_identity_aliases', {
     source_product_id: source,
     canonical_product_id: canonical,
@@ -430,7 +430,7 @@ describe('SerialStockSelectionStore.load', () => {
     await db.insert('product_serials', { product_id: phone.id, serial_number: 'SN2', status: 'SOLD' });
     await db.insert('product_serials', { product_id: phone.id, serial_number: '  ', barcode: ' ' });
     const b = await db.insert('product_serials', { product_id: phone.id, barcode: 'BC-9' });
-    const selection = await SerialStockSelectionStore.load(db, phone.id!);
+    const selection = await new SerialStockSelectionStore(db).load(phone.id!);
     expect(selection.stock).toBe(5);
     expect(selection.serialRows.map((row) => row.id)).toEqual([a, b]);
     expect(selection.serialRows[1]).toMatchObject({ serial_number: null, barcode: 'BC-9', status: 'AVAILABLE' });
@@ -445,7 +445,7 @@ describe('SerialStockSelectionStore.load', () => {
     await expect(
       db.transaction(async (txn) => {
         await txn.rawUpdate("UPDATE product_serials SET status = 'SOLD' WHERE id = ?", [unit]);
-        (await SerialStockSelectionStore.load(txn, phone.id!)).validate(1, [unit]);
+        (await new SerialStockSelectionStore(txn).load(phone.id!)).validate(1, [unit]);
       }),
     ).rejects.toThrow('Stock or serial availability changed. Review the serial selection.');
   });
@@ -454,7 +454,7 @@ describe('SerialStockSelectionStore.load', () => {
     const canonical = await addProduct({ name: 'Cable', stock: 4 });
     const source = await addProduct({ name: 'cable' });
     await makeAlias(source.id!, canonical.id!);
-    expect((await SerialStockSelectionStore.load(db, source.id!)).stock).toBe(4);
-    await expect(SerialStockSelectionStore.load(db, 999)).rejects.toThrow('Product is no longer available.');
+    expect((await new SerialStockSelectionStore(db).load(source.id!)).stock).toBe(4);
+    await expect(new SerialStockSelectionStore(db).load(999)).rejects.toThrow('Product is no longer available.');
   });
 });

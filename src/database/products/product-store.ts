@@ -48,7 +48,7 @@ async function recordProductStockAdjustment(
   reason: string,
   clock: Clock,
 ): Promise<number> {
-  const owner = await ProductIdentityStore.stockOwner(txn, productId);
+  const owner = await new ProductIdentityStore(txn).stockOwner(productId);
   const [row] = await txn.rawQuery('SELECT id, name, stock, purchase_price FROM products WHERE id = ? LIMIT 1', [
     owner,
   ]);
@@ -93,7 +93,7 @@ export class ProductStore {
   async getProducts(): Promise<Product[]> {
     const db = this.db;
     const rows = await db.transaction(async (txn) => {
-      const visible = await ProductIdentityStore.visibleProducts(txn);
+      const visible = await new ProductIdentityStore(txn).visibleProducts();
       return txn.rawQuery(`SELECT * FROM products WHERE ${visible} ORDER BY id DESC`);
     });
     return rows.map((row) => Product.fromMap(row));
@@ -103,7 +103,7 @@ export class ProductStore {
   async getProduct(id: number): Promise<Product | null> {
     const db = this.db;
     const row = await db.transaction(async (txn) => {
-      const owner = await ProductIdentityStore.stockOwner(txn, id);
+      const owner = await new ProductIdentityStore(txn).stockOwner(id);
       const [found] = await txn.rawQuery('SELECT * FROM products WHERE id = ? LIMIT 1', [owner]);
       return found;
     });
@@ -125,7 +125,7 @@ export class ProductStore {
   async updateProduct(product: Product): Promise<number> {
     const db = this.db;
     return db.transaction(async (txn) => {
-      if (product.id !== null && (await ProductIdentityStore.stockOwner(txn, product.id)) !== product.id) {
+      if (product.id !== null && (await new ProductIdentityStore(txn).stockOwner(product.id)) !== product.id) {
         throw new StateError(CONSOLIDATED);
       }
       product.barcode = ProductEntryRules.normalizeBarcode(product.barcode);
@@ -143,7 +143,7 @@ export class ProductStore {
     const normalized = ProductEntryRules.normalizeBarcode(barcode);
     const db = this.db;
     return db.transaction(async (txn) => {
-      if ((await ProductIdentityStore.stockOwner(txn, productId)) !== productId) throw new StateError(CONSOLIDATED);
+      if ((await new ProductIdentityStore(txn).stockOwner(productId)) !== productId) throw new StateError(CONSOLIDATED);
       await ensureBarcodeAvailable(txn, normalized, productId);
       const changed = await txn.rawUpdate('UPDATE products SET barcode = ? WHERE id = ?', [normalized, productId]);
       if (changed === 0) throw new StateError(NOT_FOUND);
@@ -193,7 +193,7 @@ export class ProductStore {
       if (!this.canEditInventoryStock(actor)) {
         throw new StateError('Inventory access is required to edit a product.');
       }
-      if ((await ProductIdentityStore.stockOwner(txn, productId)) !== productId) throw new StateError(CONSOLIDATED);
+      if ((await new ProductIdentityStore(txn).stockOwner(productId)) !== productId) throw new StateError(CONSOLIDATED);
       const [row] = await txn.rawQuery('SELECT * FROM products WHERE id = ? LIMIT 1', [productId]);
       if (!row) throw new StateError(NOT_FOUND);
       const current = Product.fromMap(row).toMap();
@@ -273,7 +273,7 @@ export class ProductStore {
   async getProductStockHistory(productId: number): Promise<SqlRow[]> {
     const db = this.db;
     return db.transaction(async (txn) => {
-      const owner = await ProductIdentityStore.stockOwner(txn, productId);
+      const owner = await new ProductIdentityStore(txn).stockOwner(productId);
       return txn.rawQuery('SELECT * FROM stock_history WHERE product_id = ? ORDER BY entry_date DESC, id DESC', [
         owner,
       ]);
@@ -305,6 +305,6 @@ export class ProductStore {
 
   /** What the product can supply now, read on the database. */
   async loadSerialStockSelection(productId: number): Promise<SerialStockSelection> {
-    return SerialStockSelectionStore.load(this.db, productId);
+    return new SerialStockSelectionStore(this.db).load(productId);
   }
 }

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { CustomerAdvanceStore } from '../../database/customers/customer-advance-store';
+import { CustomerPaymentStore } from '../../database/customers/customer-payment-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { Customer } from '../../models/customer';
 import { CustomerAccountSummary } from '../../models/customer-account-summary';
@@ -123,6 +124,7 @@ export function customerAccountsApi(ctx: AppContext) {
   const helper = DatabaseHelper.instance;
   const accounts = async () => new CustomerAccountStore(await helper.database);
   const advances = async () => new CustomerAdvanceStore(await helper.database);
+  const payments = async () => new CustomerPaymentStore(await helper.database);
   bridgeLedgerChanges(ctx.events);
 
   return {
@@ -167,8 +169,8 @@ export function customerAccountsApi(ctx: AppContext) {
     payments: method(CUSTOMER_ACCOUNTS, byCustomer, async ({ customerId }) =>
       (await accounts()).getCustomerPayments(customerId),
     ),
-    payment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), ({ receiptId }) =>
-      helper.getCustomerPayment(receiptId),
+    payment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }) =>
+      (await payments()).getCustomerPayment(receiptId),
     ),
     settlementAudit: method(
       CUSTOMER_ACCOUNTS,
@@ -176,15 +178,15 @@ export function customerAccountsApi(ctx: AppContext) {
       async ({ partyId, partyType }) => (await accounts()).getPaymentSettlementAudit(partyId, partyType),
     ),
     cashFlowPayments: action(COMPANY_RECEIPTS, async () => (await accounts()).getCustomerCashFlowPayments()),
-    nextReceiptNumber: action(CUSTOMER_ACCOUNTS, () => helper.generatePaymentReceiptNumber()),
+    nextReceiptNumber: action(CUSTOMER_ACCOUNTS, async () => (await payments()).generatePaymentReceiptNumber()),
 
-    recordPayment: method(CUSTOMER_ACCOUNTS, paymentInput, (input) => {
+    recordPayment: method(CUSTOMER_ACCOUNTS, paymentInput, async (input) => {
       checkPayment(input);
-      return helper.insertCustomerPayment(input);
+      return CustomerLedgerSync.announced(await (await payments()).insertCustomerPayment(input));
     }),
     deletePayment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }) => {
       // The core answers 0 for a receipt that is gone; the page must not report that as deleted.
-      const deleted = await helper.deleteCustomerPayment(receiptId);
+      const deleted = CustomerLedgerSync.announced(await (await payments()).deleteCustomerPayment(receiptId));
       if (deleted === 0) throw new StateError('This receipt no longer exists. It may have been deleted already.');
       return deleted;
     }),

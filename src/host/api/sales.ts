@@ -8,6 +8,7 @@ import { StateError } from '../../models/errors';
 import { SaleEntryRules } from '../../models/sale-entry-rules';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { action, method, needs } from '../api-method';
@@ -125,9 +126,11 @@ export function salesApi(ctx: AppContext) {
   const helper = DatabaseHelper.instance;
   return {
     saveSale: method(POST_BILL, saleInput, async (args): Promise<SavedSale> => {
+      const actor = AppAuth.actingUser();
       checkSale(args);
       const store = new CustomerDocumentStore(await helper.database);
       const result = await store.saveSale({
+        actor,
         crmLeadId: args.crmLeadId ?? null,
         customerDraft: Customer.fromMap({ ...args.customer, customer_type: 'Regular' }),
         lines: args.lines,
@@ -145,6 +148,7 @@ export function salesApi(ctx: AppContext) {
         ),
         header: args.header,
       });
+      // Committed: the customer's account changed.
       CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);
       ctx.events.publish('sales', { billId: Number(result.header.id) });
       return { customer: result.customer.toMap(), header: result.header, lines: result.lines };

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { BillPrintStore } from '../../database/sales/bill-print-store';
 import { CustomerDocumentStore } from '../../database/sales/customer-document-store';
+import { NOBODY } from '../../database/testing/acting-user';
 import { BillItem } from '../../models/bill-item';
 import { Customer } from '../../models/customer';
 import { LabourItem } from '../../models/labour-item';
@@ -323,6 +324,7 @@ describe('a saved sale', () => {
       );
     }
     const saved = await new CustomerDocumentStore(db).saveSale({
+      actor: NOBODY,
       customerDraft: new Customer({ name: 'Ravi Kumar', mobile: '9876543210', address: '', email: '', gst: '' }),
       header: { bill_type: 'Non-GST', branch: 'Head Office', bill_date: '2026-05-01', grand_total: 454 },
       lines: [
