@@ -30,6 +30,8 @@ const BILL_DATE = '2026-11-14T10:30:00.000';
 const QUANTITIES = [1, 2, 1];
 const RATE = 118;
 const TOTAL = QUANTITIES.reduce((sum, q) => sum + q * RATE, 0);
+/** The sale save checks the header against its lines: the subtotal is the lines' taxable sum. */
+const SUBTOTAL = TOTAL / 1.18;
 const RECEIVED = 200;
 /** Software sales are listed under the company's first branch; the generated company has only this one. */
 const COMPANY_BRANCH = 'Head Office';
@@ -67,7 +69,7 @@ function saleHeader(): Record<string, SqlValue> {
     bill_type: 'GST',
     branch: 'Head Office',
     bill_date: BILL_DATE,
-    subtotal: TOTAL,
+    subtotal: SUBTOTAL,
     cgst: tax / 2,
     sgst: tax / 2,
     gst_total: tax,
@@ -136,7 +138,7 @@ function handWrittenSale(file: string) {
         c.address,
         c.gst,
         BILL_DATE,
-        TOTAL,
+        SUBTOTAL,
         tax / 2,
         tax / 2,
         tax,

@@ -306,7 +306,7 @@ describe('editInventoryProduct', () => {
     if (allowed) await edit;
     else await expect(edit).rejects.toThrow('Inventory access is required to edit a product.');
     expect((await stored(product.id!)).category).toBe(allowed ? 'X' : '');
-    expect(products.canEditInventoryStock(actor)).toBe(allowed);
+    expect(ProductStore.canEditInventoryStock(actor)).toBe(allowed);
   });
 
   it('refuses an edit of a merged-away product', async () => {

@@ -190,7 +190,7 @@ export class ProductStore {
 
     const db = this.db;
     await db.transaction(async (txn) => {
-      if (!this.canEditInventoryStock(actor)) {
+      if (!ProductStore.canEditInventoryStock(actor)) {
         throw new StateError('Inventory access is required to edit a product.');
       }
       if ((await new ProductIdentityStore(txn).stockOwner(productId)) !== productId) throw new StateError(CONSOLIDATED);
@@ -238,8 +238,8 @@ export class ProductStore {
     return ensureBarcodeAvailable(this.db, barcode, exceptProductId);
   }
 
-  /** The gate for editing a stock quantity: signed in with the "inventory" permission. */
-  canEditInventoryStock(actor: ActingUser): boolean {
+  /** The gate for editing a stock quantity: signed in with the "inventory" permission. Asks no database. */
+  static canEditInventoryStock(actor: ActingUser): boolean {
     return actor.canAccess('inventory');
   }
 

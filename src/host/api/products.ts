@@ -148,7 +148,7 @@ export function productsApi(ctx: AppContext) {
     ),
 
     // A question about the session itself: a user without the permission is told no.
-    canEditStock: action(SIGNED_IN, async () => (await products()).canEditInventoryStock(AppAuth.actingUser())),
+    canEditStock: action(SIGNED_IN, () => ProductStore.canEditInventoryStock(AppAuth.actingUser())),
     adjustStock: method(
       CHANGE_PRODUCTS,
       z.object({ note: z.string(), productId, quantityChange: z.number().int(), reason: z.string() }),
