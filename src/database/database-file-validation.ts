@@ -6,6 +6,7 @@ import { open, stat } from 'node:fs/promises';
 import { StateError } from '../models/errors';
 import { SqliteConnection, sqliteResultCode } from '../platform/sqlite-connection';
 import { DATABASE_APPLICATION_ID, DATABASE_VERSION } from './database-schema';
+import { asText } from '../models/row-values';
 
 export const BACKUP_FORMAT_VERSION = 1;
 export const MINIMUM_DATABASE_FILE_BYTES = 1024;
@@ -66,7 +67,7 @@ export async function validateBackupFile(
       );
     }
     const integrity = await pragmaValue(db, 'integrity_check');
-    const integrityText = integrity === undefined || integrity === null ? '' : String(integrity).toLowerCase();
+    const integrityText = asText(integrity).toLowerCase();
     if (integrityText !== 'ok') throw new StateError(`SQLite integrity check failed: ${integrityText}`);
 
     const version = Number(await pragmaValue(db, 'user_version')) || 0;

@@ -1,9 +1,31 @@
 // Change notifications from the core to the browser window, carried over one event stream.
+// `HostEventMap` is the one list of them: the host publishes and the UI subscribes by its names,
+// so a renamed event or a changed payload breaks the build on both sides.
 
-export interface HostEvent {
-  type: string;
-  data: unknown;
+import type { SyncStatusSnapshot } from '../models/sync-status';
+import type { AppSessionSnapshot } from '../services/app-auth';
+
+/** A customer's account changed (a sale, a receipt, an advance, a settlement). */
+export interface CustomerLedgerEvent {
+  customerId: number;
 }
+
+export interface HostEventMap {
+  /** The sync controller's state after each change of it. */
+  sync: SyncStatusSnapshot;
+  /** The session after a sign-in, sign-out or change of the signed-in user. */
+  session: AppSessionSnapshot;
+  /** A product, its stock or its serial units changed; none names no one product. */
+  products: { productId: number | null };
+  /** A sale was saved. */
+  sales: { billId: number };
+  'customer-ledger': CustomerLedgerEvent;
+}
+
+export type HostEventType = keyof HostEventMap;
+
+/** One notification: its name and the payload that name carries. */
+export type HostEvent = { [K in HostEventType]: { type: K; data: HostEventMap[K] } }[HostEventType];
 
 type EventSink = (event: HostEvent) => void;
 
@@ -15,8 +37,9 @@ export class HostEvents {
     return () => this._sinks.delete(sink);
   }
 
-  publish(type: string, data: unknown = null): void {
-    for (const sink of [...this._sinks]) sink({ type, data });
+  publish<K extends HostEventType>(type: K, data: HostEventMap[K]): void {
+    const event = { type, data } as HostEvent;
+    for (const sink of [...this._sinks]) sink(event);
   }
 
   get subscriberCount(): number {

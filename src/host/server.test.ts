@@ -275,13 +275,14 @@ describe('local host', () => {
     expect(response.headers.get('content-type')).toContain('text/event-stream');
     const reader = response.body!.getReader();
     await reader.read();
-    host.context.events.publish('sync', { pendingCount: 3 });
+    const snapshot = { ...host.context.sync.snapshot, pendingCount: 3 };
+    host.context.events.publish('sync', snapshot);
     let text = '';
     while (!text.includes('\n\n', text.indexOf('event: sync'))) {
       const chunk = await reader.read();
       text += new TextDecoder().decode(chunk.value);
     }
-    expect(text).toContain('event: sync\ndata: {"pendingCount":3}');
+    expect(text).toContain(`event: sync\ndata: ${JSON.stringify(snapshot)}`);
     controller.abort();
   });
 });

@@ -1,20 +1,15 @@
 // The after-service settings of the company: when a follow-up is due, the business's time
 // offset, and the Google review link of each branch.
 
+import { plainWholeNumber as wholeNumber, trimmedText } from './row-values';
+
 type Row = Readonly<Record<string, unknown>>;
 
 const OFFSET_LIMIT = 840;
 const DEFAULT_DELAY_DAYS = 3;
 
 function rowText(row: Row, key: string): string {
-  const value = row[key];
-  return value === null || value === undefined ? '' : String(value).trim();
-}
-
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value.trim())) return null;
-  return Number(value.trim());
+  return trimmedText(row[key]);
 }
 
 function pad2(value: number): string {

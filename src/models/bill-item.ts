@@ -10,7 +10,7 @@ import { ProductUnit } from './product-unit';
 import { parseReal } from './real-number';
 import { lineAmounts, type LineAmounts } from './sale-totals';
 
-export { isGstLineBill, type BillLineMap } from './bill-line-map';
+export { billLineInput, isGstLineBill, type BillLineMap } from './bill-line-map';
 
 export interface BillItemOptions {
   salePriceEntered?: boolean;

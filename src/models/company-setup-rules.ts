@@ -3,6 +3,7 @@
 
 import { AfterServiceSettings } from './after-service-settings';
 import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT, type LimitedText } from './text-limits';
+import { asText } from './row-values';
 
 /** The 15-character GSTIN, applied to the trimmed, upper-cased text; blank is always allowed. */
 /** The text columns of the company profile, in the order the form shows them. */
@@ -127,6 +128,7 @@ export function companySetupError(profile: Row, branches: readonly Row[]): strin
     const branchError = firstTextLimitError(textsOf(branch, BRANCH_TEXTS));
     if (branchError !== null) return branchError;
   }
-  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-  return branchDraftsError(branches.map((branch) => ({ name: text(branch.branch_name), gstin: text(branch.gstin) })));
+  return branchDraftsError(
+    branches.map((branch) => ({ name: asText(branch.branch_name), gstin: asText(branch.gstin) })),
+  );
 }

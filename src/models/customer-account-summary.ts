@@ -3,15 +3,12 @@
 
 import { CustomerDueRules, isoCalendarDate, type Row } from './customer-due-rules';
 import type { Customer } from './customer';
+import { asText as text } from './row-values';
 
 export const ALL_BRANCHES = 'All Branches';
 const HEAD_OFFICE = 'Head Office';
 
 type MutableRow = Record<string, unknown>;
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 function listOf(value: unknown): Row[] {
   return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as Row[]) : [];

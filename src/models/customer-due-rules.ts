@@ -5,6 +5,7 @@
 import { AppDate } from '../utils/app-date';
 import { AppClock } from '../utils/clock';
 import { rupeesToPaise } from './money';
+import { trimmedText } from './row-values';
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -26,7 +27,7 @@ export function isoCalendarDate(value: unknown): CalendarDate | null {
     if (Number.isNaN(value.getTime())) return null;
     return fieldsOf(AppDate.storage(value));
   }
-  const text = value === null || value === undefined ? '' : String(value).trim();
+  const text = trimmedText(value);
   if (!/^\d{4}-?\d\d/.test(text)) return null;
   const date = AppDate.parse(text);
   return date ? fieldsOf(AppDate.storage(date)) : null;
@@ -62,7 +63,7 @@ export class CustomerDueRules {
   static number(value: unknown): number {
     if (typeof value === 'number') return value;
     if (typeof value === 'bigint') return Number(value);
-    const text = value === null || value === undefined ? '' : String(value).trim();
+    const text = trimmedText(value);
     return DECIMAL.test(text) ? Number(text) : 0;
   }
 

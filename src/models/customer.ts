@@ -1,22 +1,43 @@
 // The customer master record and its map form, keyed like the columns of `customers`.
 
-/** A `customers` row as the stores write it and the host carries it (both balance-type keys). */
-export type CustomerMap = {
-  id: number | null;
-  name: string;
-  mobile: string;
-  address: string;
-  email: string;
-  gst: string;
-  city: string;
-  whatsapp: string;
-  customer_type: string;
-  opening_balance: number;
-  opening_balance_type: string;
-  balance_type: string;
-  credit_limit: number;
-  notes: string;
+import { z } from 'zod';
+import { column, columnReaders, inputSchema, readRow, type RowOf } from './record-columns';
+import { asText } from './row-values';
+
+const read = columnReaders((key, kind, value) => `Customer ${key} is not ${kind}: ${JSON.stringify(String(value))}.`);
+const text = column(asText, z.string().optional());
+const requiredText = column(asText, z.string());
+const amount = column(read.real, z.number().finite().optional());
+
+/**
+ * The columns of `customers` as the stores write them and the host carries them. Both balance-type
+ * keys: files upgraded from old versions have `opening_balance_type`, files created new
+ * `balance_type`, and the stores keep only the one the table has.
+ */
+export const CUSTOMER_COLUMNS = {
+  id: column(read.integerOrNone, z.number().int().nullable().optional()),
+  name: requiredText,
+  mobile: requiredText,
+  address: requiredText,
+  email: requiredText,
+  gst: requiredText,
+  city: text,
+  whatsapp: text,
+  customer_type: column(
+    (value) => (value === undefined || value === null ? 'Regular' : String(value)),
+    z.string().optional(),
+  ),
+  opening_balance: amount,
+  opening_balance_type: text,
+  balance_type: text,
+  credit_limit: amount,
+  notes: text,
 };
+
+export type CustomerMap = RowOf<typeof CUSTOMER_COLUMNS>;
+
+/** The map form of a customer as the window sends it; `Customer.fromMap` reads the rest. */
+export const customerInput = inputSchema(CUSTOMER_COLUMNS);
 
 export interface CustomerFields {
   id?: number | null;
@@ -37,34 +58,13 @@ export interface CustomerFields {
 export const CUSTOMER_TYPES = ['Regular', 'Dealer', 'Corporate', 'Other'] as const;
 export const BALANCE_TYPES = ['RECEIVABLE', 'PAYABLE'] as const;
 
-function text(row: Readonly<Record<string, unknown>>, key: string): string {
-  const value = row[key];
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function integerOrNone(row: Readonly<Record<string, unknown>>, key: string): number | null {
-  const value = row[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  throw new TypeError(`Customer ${key} is not an integer: ${JSON.stringify(String(value))}.`);
-}
-
-function amount(row: Readonly<Record<string, unknown>>, key: string): number {
-  const value = row[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'number') return value;
-  throw new TypeError(`Customer ${key} is not a number: ${JSON.stringify(String(value))}.`);
-}
-
 /**
  * The balance type of a row: the first non-blank of `opening_balance_type` (files upgraded from
  * old versions) and `balance_type` (files created new), upper-cased.
  */
 export function balanceTypeOf(row: Readonly<Record<string, unknown>>): string {
   for (const key of ['opening_balance_type', 'balance_type']) {
-    const value = text(row, key).trim();
+    const value = asText(row[key]).trim();
     if (value !== '') return value.toUpperCase();
   }
   return 'RECEIVABLE';
@@ -103,21 +103,21 @@ export class Customer {
 
   /** Refuses an `id` that is not an integer and amounts that are not numbers (a TypeError). */
   static fromMap(row: Readonly<Record<string, unknown>>): Customer {
+    const map = readRow(CUSTOMER_COLUMNS, row);
     return new Customer({
-      id: integerOrNone(row, 'id'),
-      name: text(row, 'name'),
-      mobile: text(row, 'mobile'),
-      address: text(row, 'address'),
-      email: text(row, 'email'),
-      gst: text(row, 'gst'),
-      city: text(row, 'city'),
-      whatsapp: text(row, 'whatsapp'),
-      customerType:
-        row.customer_type === undefined || row.customer_type === null ? 'Regular' : String(row.customer_type),
-      openingBalance: amount(row, 'opening_balance'),
+      id: map.id,
+      name: map.name,
+      mobile: map.mobile,
+      address: map.address,
+      email: map.email,
+      gst: map.gst,
+      city: map.city,
+      whatsapp: map.whatsapp,
+      customerType: map.customer_type,
+      openingBalance: map.opening_balance,
       openingBalanceType: balanceTypeOf(row),
-      creditLimit: amount(row, 'credit_limit'),
-      notes: text(row, 'notes'),
+      creditLimit: map.credit_limit,
+      notes: map.notes,
     });
   }
 

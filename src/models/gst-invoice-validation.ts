@@ -3,6 +3,7 @@
 
 import { StateError } from './errors';
 import { realOf } from './real-number';
+import { asText } from './row-values';
 
 export const GST_RATE_ERROR = 'Enter a GST rate between 0 and 100 for every GST invoice item (0 is allowed).';
 export const GST_HSN_ERROR = 'Enter HSN/SAC for every GST invoice item.';
@@ -31,7 +32,7 @@ export class GstInvoiceValidation {
   /** Fails with the message of the first line that does not pass. */
   static validate(billType: unknown, lines: readonly Readonly<Record<string, unknown>>[]): void {
     for (const line of lines) {
-      const hsn = line.hsn_code === null || line.hsn_code === undefined ? '' : String(line.hsn_code);
+      const hsn = asText(line.hsn_code);
       const message = GstInvoiceValidation.itemError(billType, hsn, line.gst_percentage);
       if (message !== null) throw new StateError(message);
     }

@@ -1,6 +1,7 @@
 // Unit names as they are entered or matched anywhere: upper case, a few synonyms folded.
 
 import { ArgumentError } from './product-errors';
+import { upperText } from './row-values';
 
 const UNIT_PATTERN = /^[A-Z][A-Z0-9 /.-]*$/;
 
@@ -19,7 +20,7 @@ export const UNIT_ERROR_MESSAGE = 'Enter a unit using letters, numbers or spaces
 export const ProductUnit = {
   /** The stored form of a unit; none or blank is "NOS". Raises an `ArgumentError` for a bad unit. */
   normalize(value: unknown): string {
-    const text = (value === null || value === undefined ? '' : String(value)).trim().toUpperCase();
+    const text = upperText(value);
     if (text === '') return 'NOS';
     if (text.length > 24 || !UNIT_PATTERN.test(text)) throw new ArgumentError(UNIT_ERROR_MESSAGE);
     return SYNONYMS.get(text) ?? text;

@@ -9,6 +9,7 @@ import { realOf } from './real-number';
 import { SalePaymentRules } from './sale-payment-rules';
 import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT } from './text-limits';
 import { AppDate } from '../utils/app-date';
+import { asText as text } from './row-values';
 
 export const INVALID_UNIT_PRICE = 'Enter a valid unit price.';
 export const INVALID_ITEM_QUANTITY = 'Enter a quantity above 0.';
@@ -39,7 +40,6 @@ const HEADER_AMOUNTS = [
 ] as const;
 
 const isMissing = (value: unknown): value is null | undefined => value === null || value === undefined;
-const text = (value: unknown): string => (isMissing(value) ? '' : String(value));
 
 export const SaleEntryRules = {
   /** A unit price or labour rate: a finite number of at least 0. */

@@ -4,8 +4,6 @@
 
 import { rupeesToPaise } from './money';
 
-export type SalePaymentStatus = 'DUE' | 'PARTIAL' | 'PAID';
-
 export class SalePaymentRules {
   private constructor() {}
 
@@ -16,12 +14,6 @@ export class SalePaymentRules {
 
   static isPaid(received: number, grandTotal: number): boolean {
     return rupeesToPaise(received) >= rupeesToPaise(grandTotal);
-  }
-
-  /** "DUE" when nothing was received, "PAID" when the total was, else "PARTIAL". */
-  static status(received: number, grandTotal: number): SalePaymentStatus {
-    if (rupeesToPaise(received) <= 0) return 'DUE';
-    return SalePaymentRules.isPaid(received, grandTotal) ? 'PAID' : 'PARTIAL';
   }
 
   /** What is left, unrounded; 0 once the total is received to the paisa. */

@@ -15,6 +15,7 @@ import { OfflineSyncController } from './offline-sync-controller';
 import { PasswordHasher } from '../platform/password-hasher';
 import { StaffPushRegistration } from './staff-push-registration';
 import { TodayTaskReminders } from './today-task-reminders';
+import { asText as text } from '../models/row-values';
 
 export const MOBILE_SESSION_KEY = 'client_mobile_session_v1';
 export const MOBILE_REMEMBER_DISABLED_KEY = 'client_mobile_remember_disabled_v1';
@@ -58,10 +59,6 @@ class SessionChanges extends ChangeNotifier {
   notify(): void {
     this.notifyListeners();
   }
-}
-
-function text(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 export class AppAuth {

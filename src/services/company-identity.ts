@@ -4,6 +4,7 @@
 import { AfterServiceSettings } from '../models/after-service-settings';
 import { DatabaseHelper } from '../database/database-helper';
 import { CompanyProfileStore, HEAD_OFFICE } from '../database/company/company-profile-store';
+import { trimmedText } from '../models/row-values';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -14,8 +15,7 @@ let profile: Row = {};
 let branches: readonly Row[] = [];
 
 function field(row: Row | undefined, key: string): string {
-  const value = row?.[key];
-  return value === null || value === undefined ? '' : String(value).trim();
+  return trimmedText(row?.[key]);
 }
 
 function formattedAddress(row: Row | undefined): string {

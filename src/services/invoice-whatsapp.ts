@@ -3,16 +3,13 @@
 import type { DatabaseHelper } from '../database/database-helper';
 import { roundMoney } from '../models/money';
 import { CompanyIdentity } from './company-identity';
+import { asText } from '../models/row-values';
 
 type RowMap = Readonly<Record<string, unknown>>;
 
 const phoneFormat = /^\+?[0-9 ().\u00a0\u202f-]+$/;
 const nonDigits = /[^0-9]/g;
 const internationalFormat = /^[1-9][0-9]{6,14}$/;
-
-function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** Every character outside [A-Za-z0-9_.-] becomes "_", so the name is safe on every file system. */
 function cleanFileStem(text: string): string {

@@ -2,14 +2,11 @@
 
 import { FormatException } from '../models/errors';
 import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
+import { trimmedText, upperText } from '../models/row-values';
 
 export const WHATSAPP_DRAFT_PREFERENCES_KEY = 'qor_client_whatsapp_draft_preferences_v1';
 
 type RowMap = Readonly<Record<string, unknown>>;
-
-function upperText(value: unknown): string {
-  return (value === null || value === undefined ? '' : String(value)).trim().toUpperCase();
-}
 
 export class WhatsAppDraftPreferences {
   readonly prepareInvoiceDrafts: boolean;
@@ -49,7 +46,7 @@ export class WhatsAppDraftPreferences {
   /** Whether a saved invoice offers its WhatsApp message. */
   offersInvoiceDraft(bill: RowMap): boolean {
     if (!this.prepareInvoiceDrafts) return false;
-    const idText = (bill.customer_id === null || bill.customer_id === undefined ? '' : String(bill.customer_id)).trim();
+    const idText = trimmedText(bill.customer_id);
     if (!/^[+-]?\d+$/.test(idText)) return false;
     const customerId = Number(idText);
     if (customerId <= 0 || this.isBlocked(customerId)) return false;

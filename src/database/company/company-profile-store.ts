@@ -10,6 +10,7 @@ import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { createCompanyProfileTables } from './company-profile-tables';
 import { COMPANY_PROFILE_TEXT_FIELDS, GSTIN_PATTERN } from '../../models/company-setup-rules';
+import { asText as text, wholeNumber } from '../../models/row-values';
 
 export const HEAD_OFFICE = 'Head Office';
 
@@ -20,18 +21,6 @@ const PROFILE_TEXT_COLUMNS = COMPANY_PROFILE_TEXT_FIELDS;
 const ADDRESS_COLUMNS = ['address_line1', 'address_line2', 'city', 'district', 'state', 'pin_code'] as const;
 
 const BRANCH_ORDER = 'is_head_office DESC, branch_name COLLATE NOCASE ASC';
-
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/** A value read as a whole number, as a form or a stored row may give it; null when it is none. */
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value === 'bigint') return Number(value);
-  if (typeof value !== 'string' || !/^[+-]?\d+$/.test(value.trim())) return null;
-  return Number(value.trim());
-}
 
 function isBlank(value: unknown): boolean {
   return value === null || value === undefined || text(value).trim() === '';

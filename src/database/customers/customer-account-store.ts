@@ -9,6 +9,7 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { tableExists } from '../schema-helpers';
 import { SaleBillProjection } from './sale-bill-projection';
+import { trimmedText } from '../../models/row-values';
 
 /** Payments on E-Sevai bills and software sales name them by these negative ranges. */
 export const ESEVAI_BILL_OFFSET = 1_000_000_000;
@@ -19,7 +20,7 @@ export type BillRow = Record<string, unknown>;
 const UNDATED = new Date(1900, 0, 1).getTime();
 
 function sortInstant(value: unknown): number {
-  const text = value === null || value === undefined ? '' : String(value).trim();
+  const text = trimmedText(value);
   const date = /^\d{4}-?\d\d/.test(text) ? AppDate.parse(text) : null;
   return date ? date.getTime() : UNDATED;
 }

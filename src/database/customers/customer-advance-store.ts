@@ -5,13 +5,15 @@
 
 import { StateError } from '../../models/errors';
 import { rupeesToPaise } from '../../models/money';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { CustomerPaymentStore } from './customer-payment-store';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { PaymentSettlementAuditStore } from './payment-settlement-audit';
 import { SaleBillProjection } from './sale-bill-projection';
+import { asText as text, looseNumber as num } from '../../models/row-values';
+import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
 
 export interface CustomerAdvanceVoucherInput {
   branch: string;
@@ -35,16 +37,6 @@ export interface CustomerAdvanceVoucher {
   branch: string;
   financial_year: string;
   payment_mode: string;
-}
-
-function num(value: SqlValue | undefined): number {
-  if (value === null || value === undefined) return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function text(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** At most a paisa: nothing worth moving. */
@@ -221,7 +213,7 @@ export class CustomerAdvanceStore {
           advance_paid: received,
           received_amount: received,
           balance_amount: balance,
-          payment_status: negligible(balance) ? 'PAID' : 'PARTIAL',
+          payment_status: billPaymentStatus(received, payableNow, PaymentStatusRules.account),
         },
         { where: 'id = ?', whereArgs: [billId] },
       );

@@ -12,6 +12,7 @@ import { Customer } from '../../models/customer';
 import { CustomerEntryRules } from '../../models/customer-entry-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll, tableExists } from '../schema-helpers';
+import { asText } from '../../models/row-values';
 
 const TABLE = 'customer_mobile_keys';
 const TRIGGERS = ['customer_mobile_key_insert', 'customer_mobile_key_update', 'customer_mobile_key_delete'];
@@ -39,7 +40,7 @@ const SCHEMA = [
 
 /** The key of a stored mobile, read as text the way `Customer.fromMap` reads it. */
 function storedKey(mobile: SqlValue | undefined): string {
-  return CustomerEntryRules.mobileKey(mobile === null || mobile === undefined ? '' : String(mobile));
+  return CustomerEntryRules.mobileKey(asText(mobile));
 }
 
 async function triggersPresent(db: SqlExecutor): Promise<boolean> {

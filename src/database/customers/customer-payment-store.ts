@@ -15,6 +15,8 @@ import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET } from './customer-account-sto
 import { RECEIPT_NUMBER_STATE_SQL } from './customer-tables';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { SaleBillProjection } from './sale-bill-projection';
+import { asText, looseNumber as num, upperText as upper } from '../../models/row-values';
+import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
 
 export interface CustomerPaymentInput {
   /** A sales bill, a negative E-Sevai or software-sale id, or none for money on account. */
@@ -52,21 +54,6 @@ function internalDocument(billId: number): InternalDocument {
   return documentKind(billId) === 'esevai'
     ? { kind: 'esevai', table: 'esavai_bills', id: -billId - ESEVAI_BILL_OFFSET }
     : { kind: 'software', table: 'developer_sales', id: -billId - SOFTWARE_SALE_OFFSET };
-}
-
-function num(value: SqlValue | undefined): number {
-  if (value === null || value === undefined) return 0;
-  const n = Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
-
-function upper(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value).trim().toUpperCase();
-}
-
-function statusFor(balance: number, received: number): string {
-  if (rupeesToPaise(balance) <= 1) return 'PAID';
-  return received > 0 ? 'PARTIAL' : 'DUE';
 }
 
 async function receiptTotal(executor: SqlExecutor, billId: number): Promise<number> {
@@ -206,7 +193,7 @@ async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentI
         advance_paid: received,
         received_amount: received,
         balance_amount: balance,
-        payment_status: statusFor(balance, received),
+        payment_status: billPaymentStatus(received, payable, PaymentStatusRules.account),
         payment_date: input.paymentDate,
         payment_mode: input.paymentMode,
       },
@@ -229,7 +216,7 @@ async function updateInternalAfterReceipt(
   if (doc.kind === 'esevai') {
     const heldPaise = rupeesToPaise(received);
     const balancePaise = Math.max(0, rupeesToPaise(num(row.grand_total)) - heldPaise);
-    const status = balancePaise <= 0 ? 'PAID' : heldPaise > 0 ? 'PARTIAL' : 'DUE';
+    const status = billPaymentStatus(received, num(row.grand_total), PaymentStatusRules.counterReceipt);
     await txn.update(
       'esavai_bills',
       esevaiValues(row, heldPaise / 100, balancePaise / 100, status, paymentMode, clock),
@@ -246,7 +233,7 @@ async function updateInternalAfterReceipt(
     {
       received_amount: received,
       balance_amount: balance,
-      payment_status: statusFor(balance, received),
+      payment_status: billPaymentStatus(received, num(row.amount), PaymentStatusRules.account),
       payment_mode: paymentMode,
     },
     { where: 'id = ?', whereArgs: [doc.id] },
@@ -290,9 +277,8 @@ async function deleteCustomerPaymentIn(
 ): Promise<DeletedCustomerPayment> {
   const [receipt] = await txn.rawQuery('SELECT * FROM customer_payments WHERE id = ? LIMIT 1', [receiptId]);
   if (!receipt) return { deleted: 0, customerId: 0 };
-  const text = (value: SqlValue | undefined) => (value === null || value === undefined ? '' : String(value));
   const guard =
-    `${text(receipt.receipt_number)} ${text(receipt.reference_number)} ${text(receipt.notes)}`.toLowerCase();
+    `${asText(receipt.receipt_number)} ${asText(receipt.reference_number)} ${asText(receipt.notes)}`.toLowerCase();
   if (
     num(receipt.amount) < 0 ||
     guard.includes('customer advance') ||
@@ -336,7 +322,10 @@ async function deleteCustomerPaymentIn(
       advance_paid: received,
       received_amount: received,
       balance_amount: balance,
-      payment_status: upper(saleBill.bill_status) === 'CANCELLED' ? 'CANCELLED' : statusFor(balance, received),
+      payment_status:
+        upper(saleBill.bill_status) === 'CANCELLED'
+          ? 'CANCELLED'
+          : billPaymentStatus(received, payable, PaymentStatusRules.account),
     };
     if (latest) {
       values.payment_date = latest.payment_date;
@@ -349,7 +338,10 @@ async function deleteCustomerPaymentIn(
     const { doc, row } = internal;
     const received = outside + (await receiptTotal(txn, billId));
     const balance = Math.max(0, internalTotal(doc, row) - received);
-    const status = internalStatus(doc, row) === 'CANCELLED' ? 'CANCELLED' : statusFor(balance, received);
+    const status =
+      internalStatus(doc, row) === 'CANCELLED'
+        ? 'CANCELLED'
+        : billPaymentStatus(received, internalTotal(doc, row), PaymentStatusRules.account);
     const mode = latest ? String(latest.payment_mode ?? '') : null;
     const values =
       doc.kind === 'esevai'

@@ -8,6 +8,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { executeAll, tableExists } from '../schema-helpers';
+import { trimmedText } from '../../models/row-values';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -241,7 +242,7 @@ export class CustomerSettlementStore {
     let amount: number;
     if (typeof value === 'number') amount = value;
     else {
-      const text = value === null || value === undefined ? '' : String(value).trim();
+      const text = trimmedText(value);
       amount = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text) ? Number(text) : 0;
     }
     if (!Number.isFinite(amount) || Math.abs(amount) > MONEY_LIMIT_RUPEES)

@@ -21,6 +21,7 @@ import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { SaleReceiptStore } from './sale-receipt';
 import { SaleSaveHooks } from './sale-save-hooks';
 import { AppClock, type Clock } from '../../utils/clock';
+import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
 
 /** A line of a saved document: the row as inserted, with the serial texts of the units it sold. */
 export type DocumentLineRow = Record<string, SqlValue | string[]>;
@@ -106,7 +107,8 @@ export class CustomerDocumentStore {
       let received = CustomerDocumentStore._number(header.advance_paid);
       if (!(received > 0)) received = CustomerDocumentStore._number(header.received_amount);
       const grandTotal = CustomerDocumentStore._number(header.grand_total);
-      if (isMissing(header.payment_status)) header.payment_status = SalePaymentRules.status(received, grandTotal);
+      if (isMissing(header.payment_status))
+        header.payment_status = billPaymentStatus(received, grandTotal, PaymentStatusRules.sale);
       if (received > 0 && isMissing(header.payment_date)) header.payment_date = header.bill_date ?? null;
 
       const billColumns = new Set(await tableColumns(txn, 'bills'));
@@ -142,7 +144,7 @@ export class CustomerDocumentStore {
           advance_paid: received,
           received_amount: received,
           balance_amount: SalePaymentRules.balance(received, grandTotal),
-          payment_status: SalePaymentRules.isPaid(received, grandTotal) ? 'PAID' : 'PARTIAL',
+          payment_status: billPaymentStatus(received, grandTotal, PaymentStatusRules.sale),
           payment_date: paymentDate,
         };
         for (const key of Object.keys(paid)) if (!billColumns.has(key)) delete paid[key];

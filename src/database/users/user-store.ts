@@ -8,6 +8,7 @@ import { PasswordHasher } from '../../platform/password-hasher';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { BOOTSTRAP_ADMIN_SALT, INITIAL_ADMIN_PASSWORD_SETTING } from './user-security-tables';
+import { asText as text } from '../../models/row-values';
 
 export const ALL_BRANCHES = 'All Branches';
 
@@ -65,10 +66,6 @@ export interface SaveAppUserInput {
   actorUsername?: string;
   /** Lets a company "Manager" take the name of a phone's untouched first administrator. */
   replaceBootstrapAdminForMobileManager?: boolean;
-}
-
-function text(value: SqlValue | undefined): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function isMd(role: string): boolean {

@@ -13,22 +13,20 @@ import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppClock } from '../../utils/clock';
 import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
-import type { HostEvents } from '../events';
+import type { AccountBillRow, AccountPaymentRow, ReceiptRow } from '../../models/stored-rows';
+import type { CustomerLedgerEvent, HostEvents } from '../events';
 
-/** The event that tells open pages a customer's account changed. */
-export const CUSTOMER_LEDGER_EVENT = 'customer-ledger';
-
-export interface CustomerLedgerEvent {
-  customerId: number;
-}
+export type { CustomerLedgerEvent } from '../events';
 
 type Row = Record<string, unknown>;
 
+export type { AccountBillRow, AccountPaymentRow, ReceiptRow } from '../../models/stored-rows';
+
 /** The summary as a page reads it: the rows and every figure already worked out. */
 export interface CustomerAccountSummaryView {
-  bills: Row[];
-  receipts: Row[];
-  payments: Row[];
+  bills: AccountBillRow[];
+  receipts: ReceiptRow[];
+  payments: AccountPaymentRow[];
   returns: Row[];
   openingBalance: number;
   settlementCredit: number;
@@ -37,7 +35,7 @@ export interface CustomerAccountSummaryView {
   totalReturned: number;
   closingBalance: number;
   /** Each unpaid bill with its due, days overdue and age label. */
-  unpaidBills: { bill: Row; due: number; dueDays: number; ageLabel: string }[];
+  unpaidBills: { bill: AccountBillRow; due: number; dueDays: number; ageLabel: string }[];
   dueBillCount: number;
   oldestDueDays: number;
 }
@@ -50,7 +48,7 @@ function bridgeLedgerChanges(events: HostEvents): void {
   bridged.add(events);
   CustomerLedgerSync.changes.listen((change) => {
     const data: CustomerLedgerEvent = { customerId: change.customerId };
-    events.publish(CUSTOMER_LEDGER_EVENT, data);
+    events.publish('customer-ledger', data);
   });
 }
 
@@ -143,10 +141,11 @@ export function customerAccountsApi(ctx: AppContext) {
           { branch, year },
         );
         const today = AppClock.now();
+        // The summary hands back the rows it was given (and the payment rows it derived).
         return {
-          bills: [...summary.bills],
-          receipts: [...summary.receipts],
-          payments: [...summary.payments],
+          bills: [...summary.bills] as AccountBillRow[],
+          receipts: [...summary.receipts] as ReceiptRow[],
+          payments: [...summary.payments] as AccountPaymentRow[],
           returns: [...summary.returns],
           openingBalance: summary.openingBalance,
           settlementCredit: summary.settlementCredit,
@@ -156,21 +155,30 @@ export function customerAccountsApi(ctx: AppContext) {
           closingBalance: summary.closingBalance,
           unpaidBills: summary.unpaidBills.map((bill) => {
             const dueDays = CustomerDueRules.dueDays(bill, { today });
-            return { bill, due: summary.billDue(bill), dueDays, ageLabel: CustomerDueRules.ageLabel(dueDays) };
+            const due = summary.billDue(bill);
+            return { bill: bill as AccountBillRow, due, dueDays, ageLabel: CustomerDueRules.ageLabel(dueDays) };
           }),
           dueBillCount: summary.dueBillCount,
           oldestDueDays: summary.oldestDueDays(today),
         };
       },
     ),
-    bills: method(CUSTOMER_ACCOUNTS, byCustomer, async ({ customerId }) =>
-      (await accounts()).getCustomerBills(customerId, CompanyIdentity.defaultBranch),
+    // Rows as stored (bills with their settlement figures); their types are the tables' declared columns.
+    bills: method(
+      CUSTOMER_ACCOUNTS,
+      byCustomer,
+      async ({ customerId }) =>
+        (await (await accounts()).getCustomerBills(customerId, CompanyIdentity.defaultBranch)) as AccountBillRow[],
     ),
-    payments: method(CUSTOMER_ACCOUNTS, byCustomer, async ({ customerId }) =>
-      (await accounts()).getCustomerPayments(customerId),
+    payments: method(
+      CUSTOMER_ACCOUNTS,
+      byCustomer,
+      async ({ customerId }) => (await (await accounts()).getCustomerPayments(customerId)) as ReceiptRow[],
     ),
-    payment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }) =>
-      (await payments()).getCustomerPayment(receiptId),
+    payment: method(
+      CUSTOMER_ACCOUNTS,
+      z.object({ receiptId: id }),
+      async ({ receiptId }) => (await (await payments()).getCustomerPayment(receiptId)) as ReceiptRow,
     ),
     settlementAudit: method(
       CUSTOMER_ACCOUNTS,

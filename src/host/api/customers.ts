@@ -1,29 +1,11 @@
 import { z } from 'zod';
 import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
-import { Customer, type CustomerMap } from '../../models/customer';
+import { Customer, customerInput, type CustomerMap } from '../../models/customer';
 import { CustomerStore } from '../../database/customers/customer-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { customerRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
-
-// The map form of a customer as the UI sends it; Customer.fromMap reads the rest.
-const customerMap = z.object({
-  id: z.number().int().nullable().optional(),
-  name: z.string(),
-  mobile: z.string(),
-  address: z.string(),
-  email: z.string(),
-  gst: z.string(),
-  city: z.string().optional(),
-  whatsapp: z.string().optional(),
-  customer_type: z.string().optional(),
-  opening_balance: z.number().finite().optional(),
-  opening_balance_type: z.string().optional(),
-  balance_type: z.string().optional(),
-  credit_limit: z.number().finite().optional(),
-  notes: z.string().optional(),
-});
 
 // The new-invoice page picks its customer from the list; only the customer pages change it.
 const READ_CUSTOMERS = needs(
@@ -35,7 +17,7 @@ const CHANGE_CUSTOMERS = needs('customers', 'This RAZ account needs Customers ac
 const customerId = z.object({ customerId: z.number().int() });
 
 /** The customer the window sent, refused by the add and edit page's own rule. */
-function checkedCustomer(row: z.output<typeof customerMap>): Customer {
+function checkedCustomer(row: z.output<typeof customerInput>): Customer {
   const customer = Customer.fromMap(row);
   const refusal = customerRefusal(customer);
   if (refusal !== null) throw new StateError(refusal);
@@ -49,11 +31,11 @@ export function customersApi(_ctx: AppContext) {
     list: action(READ_CUSTOMERS, async (): Promise<CustomerMap[]> =>
       (await (await customers()).getCustomers()).map((c) => c.toMap()),
     ),
-    insert: method(CHANGE_CUSTOMERS, customerMap, async (row) => {
+    insert: method(CHANGE_CUSTOMERS, customerInput, async (row) => {
       const customer = checkedCustomer(row);
       return (await customers()).insertCustomer(customer);
     }),
-    update: method(CHANGE_CUSTOMERS, customerMap, async (row) => {
+    update: method(CHANGE_CUSTOMERS, customerInput, async (row) => {
       const customer = checkedCustomer(row);
       return (await customers()).updateCustomer(customer);
     }),

@@ -2,7 +2,7 @@ import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { ProductNameStore } from '../../database/products/product-name-store';
 import { ProductStore } from '../../database/products/product-store';
-import { Product, type ProductMap } from '../../models/product';
+import { Product, productInput, type ProductMap } from '../../models/product';
 import { ProductEntryRules } from '../../models/product-entry-rules';
 import { ArgumentError } from '../../models/product-errors';
 import { ProductUnit } from '../../models/product-unit';
@@ -16,23 +16,6 @@ import type { AppContext } from '../app-context';
 export type { ProductMap } from '../../models/product';
 export type { ProductGroup } from '../../models/product-groups';
 export type { SerialRow, SerialStockSelectionData } from '../../models/serial-stock-selection';
-
-/** The map form of a product as the UI sends it; Product.fromMap fills what is missing. */
-const productMap = z.object({
-  id: z.number().int().positive().nullable().optional(),
-  unit: z.string().optional(),
-  name: z.string(),
-  category: z.string().optional(),
-  sku: z.string().optional(),
-  barcode: z.string().optional(),
-  hsn_code: z.string().optional(),
-  purchase_price: z.number().optional(),
-  sale_price: z.number().optional(),
-  gst_percentage: z.number().optional(),
-  stock: z.number().int().optional(),
-  minimum_stock: z.number().int().optional(),
-  supplier: z.string().optional(),
-});
 
 const productId = z.number().int();
 const byProduct = z.object({ productId });
@@ -51,7 +34,7 @@ function refuseIf(message: string | null): void {
 }
 
 /** A whole record from the window, checked by the editor's rules, with its unit in the stored form. */
-function checkedProduct(map: z.output<typeof productMap>): Product {
+function checkedProduct(map: z.output<typeof productInput>): Product {
   const product = Product.fromMap(map);
   refuseIf(ProductEntryRules.recordError(product));
   product.unit = ProductUnit.normalize(product.unit);
@@ -93,25 +76,29 @@ export function productsApi(ctx: AppContext) {
       collectProductGroups(await (await products()).getProducts()),
     ),
 
-    insert: method(CHANGE_PRODUCTS, z.object({ product: productMap }), async ({ product }) => {
+    insert: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }) => {
       const checked = checkedProduct(product);
       const id = await (await products()).insertProduct(checked);
       return changed(id, id);
     }),
-    update: method(CHANGE_PRODUCTS, z.object({ product: productMap }), async ({ product }) => {
+    update: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }) => {
       const checked = checkedProduct(product);
       return changed(product.id ?? null, await (await products()).updateProduct(checked));
     }),
-    edit: method(CHANGE_PRODUCTS, z.object({ opened: productMap, edited: productMap }), async ({ opened, edited }) => {
-      const actor = AppAuth.actingUser();
-      const before = Product.fromMap(opened);
-      const after = Product.fromMap(edited);
-      // Only what the user changed is checked: a value stored long ago does not block an edit.
-      refuseIf(ProductEntryRules.changesError(before, after));
-      if (after.unit !== before.unit) after.unit = ProductUnit.normalize(after.unit);
-      await (await products()).editInventoryProduct(actor, before, after);
-      return changed(opened.id ?? null, null);
-    }),
+    edit: method(
+      CHANGE_PRODUCTS,
+      z.object({ opened: productInput, edited: productInput }),
+      async ({ opened, edited }) => {
+        const actor = AppAuth.actingUser();
+        const before = Product.fromMap(opened);
+        const after = Product.fromMap(edited);
+        // Only what the user changed is checked: a value stored long ago does not block an edit.
+        refuseIf(ProductEntryRules.changesError(before, after));
+        if (after.unit !== before.unit) after.unit = ProductUnit.normalize(after.unit);
+        await (await products()).editInventoryProduct(actor, before, after);
+        return changed(opened.id ?? null, null);
+      },
+    ),
     rename: method(
       CHANGE_PRODUCTS,
       z.object({ productId, expectedName: z.string(), newName: z.string() }),

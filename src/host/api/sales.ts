@@ -1,44 +1,32 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
-import { CustomerDocumentStore, type DocumentLineRow } from '../../database/sales/customer-document-store';
+import { CustomerDocumentStore } from '../../database/sales/customer-document-store';
 import { SaleDocumentStore } from '../../database/sales/sale-document-store';
+import type { BillLineRow, SaleBillRow, SavedBillLineRow } from '../../models/stored-rows';
+import { billLineInput } from '../../models/bill-item';
 import { Customer, type CustomerMap } from '../../models/customer';
 import { customerTextsRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
 import { SaleEntryRules } from '../../models/sale-entry-rules';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
-import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
-export type { SaleBillDocument } from '../../database/sales/sale-document-store';
+export type { BillLineRow, SaleBillRow, SavedBillLineRow } from '../../models/stored-rows';
+
+/** One saved bill with its lines in line order, as the window reads it. */
+export interface SaleBillDocument {
+  bill: SaleBillRow;
+  items: BillLineRow[];
+}
 
 const text = z.string();
 const money = z.number().finite();
 const optionalText = text.nullable().optional();
 const optionalMoney = money.nullable().optional();
-
-// A line map is written column by column, so only the line columns may arrive.
-const lineMap = z
-  .object({
-    product_id: z.number().int().positive().nullable().optional(),
-    product_name: text,
-    item_type: z.enum(['Product', 'Service']).optional(),
-    unit: text.optional(),
-    hsn_code: optionalText,
-    quantity: z.number(),
-    rate: money,
-    taxable_amount: money.optional(),
-    gst_percentage: z.union([z.number(), text]).nullable().optional(),
-    cgst: money.optional(),
-    sgst: money.optional(),
-    igst: money.optional(),
-    total: money.optional(),
-  })
-  .strict();
 
 // Header keys that are not bill columns would be dropped by the store; here they are refused.
 const billMap = z
@@ -89,7 +77,7 @@ const id = z.number().int().positive();
 const saleInput = z.object({
   crmLeadId: id.nullable().optional(),
   customer: customerDraft,
-  lines: z.array(lineMap).max(1000),
+  lines: z.array(billLineInput).max(1000),
   productDefaults: z.array(productDefaults).max(1000).optional(),
   quotationId: id.nullable().optional(),
   /** Chosen serial-unit ids by product id, or by the line's position in `lines` when `lineIndex` is given. */
@@ -101,10 +89,13 @@ const saleInput = z.object({
 
 export type SaleSaveArgs = z.input<typeof saleInput>;
 
+/** The header as it was written: the columns the window sent and those the save set. */
+export type SavedSaleHeader = Partial<SaleBillRow> & Pick<SaleBillRow, 'id' | 'bill_number'>;
+
 export interface SavedSale {
   customer: CustomerMap;
-  header: SqlRow;
-  lines: DocumentLineRow[];
+  header: SavedSaleHeader;
+  lines: SavedBillLineRow[];
 }
 
 const POST_BILL = needs('invoice', 'This RAZ account needs Invoice access to post a bill.');
@@ -151,7 +142,11 @@ export function salesApi(ctx: AppContext) {
       // Committed: the customer's account changed.
       CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);
       ctx.events.publish('sales', { billId: Number(result.header.id) });
-      return { customer: result.customer.toMap(), header: result.header, lines: result.lines };
+      return {
+        customer: result.customer.toMap(),
+        header: result.header as SavedSaleHeader,
+        lines: result.lines as SavedBillLineRow[],
+      };
     }),
 
     // Read-only look-ups of the new-invoice page.
@@ -164,8 +159,12 @@ export function salesApi(ctx: AppContext) {
       CompanyIdentity.branchAddress(branch),
     ),
 
-    bill: method(READ_BILLS, z.object({ billId: id }), async ({ billId }) =>
-      new SaleDocumentStore(await helper.database).getSaleBillDocument(billId),
+    // Rows of the bill tables as stored; their types are the tables' declared columns.
+    bill: method(
+      READ_BILLS,
+      z.object({ billId: id }),
+      async ({ billId }) =>
+        (await new SaleDocumentStore(await helper.database).getSaleBillDocument(billId)) as SaleBillDocument | null,
     ),
   };
 }

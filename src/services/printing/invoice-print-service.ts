@@ -9,6 +9,7 @@ import { CompanyProfileStore } from '../../database/company/company-profile-stor
 import { DatabaseHelper } from '../../database/database-helper';
 import { CompanyIdentity } from '../company-identity';
 import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
+import { asText } from '../../models/row-values';
 
 type RowMap = Readonly<Record<string, unknown>>;
 
@@ -61,10 +62,6 @@ function present(map: RowMap, key: string): boolean {
 function pick(map: RowMap, keys: readonly string[]): unknown {
   for (const key of keys) if (present(map, key)) return map[key];
   return undefined;
-}
-
-function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** A decimal number of any stored value; NaN when it does not read as one. */

@@ -1,17 +1,21 @@
 import { useEffect, useState } from 'react';
+import type { HostEventMap, HostEventType } from '../../host/events';
 import type { SyncStatusSnapshot } from '../../models/sync-status';
 import { api } from './client';
 import { followEventStream } from './event-stream';
 import { heldLaunch, launchState, markLaunchEnded, subscribeLaunchState } from './launch';
 
-type Handler = (data: unknown) => void;
+export type { HostEventMap, HostEventType } from '../../host/events';
+
+type Handler<K extends HostEventType = HostEventType> = (data: HostEventMap[K]) => void;
 
 /** From a tab to the shared event worker. */
 export type EventTabMessage = { kind: 'join'; credential: string } | { kind: 'leave' };
 /** From the shared event worker to its tabs. */
 export type EventWorkerMessage = { kind: 'event'; type: string; data: unknown } | { kind: 'ended' };
 
-const handlers = new Map<string, Set<Handler>>();
+// Keyed by the name the stream carries; a name the map does not list has no handlers.
+const handlers = new Map<string, Set<(data: unknown) => void>>();
 let connected = false;
 let awaitingLaunch = false;
 
@@ -71,20 +75,25 @@ export function connectHostEvents(): void {
   });
 }
 
-/** Subscribes to one kind of change notification of the core; returns the unsubscribe. */
-export function subscribeHostEvent(type: string, handler: Handler): () => void {
+/**
+ * Subscribes to one kind of change notification of the core; returns the unsubscribe. The
+ * payload is typed by the host's event map; the stream itself is not checked, so a handler that
+ * acts on a field still looks before it trusts it.
+ */
+export function subscribeHostEvent<K extends HostEventType>(type: K, handler: Handler<K>): () => void {
   let set = handlers.get(type);
   if (!set) {
     set = new Set();
     handlers.set(type, set);
   }
-  set.add(handler);
+  const untyped = handler as (data: unknown) => void;
+  set.add(untyped);
   connectHostEvents();
-  return () => set.delete(handler);
+  return () => set.delete(untyped);
 }
 
 /** Calls the handler on every notification of the given kind while the component is shown. */
-export function useHostEvent(type: string, handler: Handler): void {
+export function useHostEvent<K extends HostEventType>(type: K, handler: Handler<K>): void {
   useEffect(() => subscribeHostEvent(type, handler), [type, handler]);
 }
 
@@ -107,7 +116,7 @@ export function useSyncStatus(): SyncStatusSnapshot {
       .status()
       .then((s) => live && setStatus(s))
       .catch(() => undefined);
-    const off = subscribeHostEvent('sync', (data) => setStatus(data as SyncStatusSnapshot));
+    const off = subscribeHostEvent('sync', setStatus);
     return () => {
       live = false;
       off();

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import type { CustomerLedgerEvent } from '../../host/api/customer-accounts';
+import type { CustomerLedgerEvent } from '../../host/events';
 import { subscribeHostEvent } from './events';
 
 export type LedgerChangeListener = (change: CustomerLedgerEvent) => void;
@@ -7,6 +7,7 @@ export type LedgerChangeListener = (change: CustomerLedgerEvent) => void;
 /** Calls the listener for every customer-account change the core announces after a commit. */
 export function subscribeLedgerChanges(listener: LedgerChangeListener): () => void {
   return subscribeHostEvent('customer-ledger', (data) => {
+    // The stream is not checked on the way in; a notification without a customer is dropped.
     const customerId = (data as Partial<CustomerLedgerEvent> | null)?.customerId;
     if (typeof customerId === 'number' && customerId > 0) listener({ customerId });
   });

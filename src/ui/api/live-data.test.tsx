@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const syncHandlers = new Set<(data: unknown) => void>();
 const tick = vi.fn(async () => null);
 
-vi.mock('./client', () => ({ api: { sync: { tick: () => tick() } } }));
+vi.mock('./client', () => import('../testing/mock-api'));
+mockApi({ sync: { tick: () => tick() } });
 vi.mock('./events', () => ({
   subscribeHostEvent: (type: string, handler: (data: unknown) => void) => {
     if (type === 'sync') syncHandlers.add(handler);
@@ -13,6 +14,7 @@ vi.mock('./events', () => ({
   },
 }));
 
+import { mockApi } from '../testing/mock-api';
 import { useLiveData, useLiveQuery } from './live-data';
 import { pushPage } from '../widgets/navigation';
 import { closeLayer, overlaySnapshot, resetOverlays } from '../widgets/overlay-store';

@@ -46,7 +46,7 @@ function start(): void {
   started = true;
   subscribeHostEvent('session', (data) => {
     version++;
-    if (data && typeof data === 'object') publish(data as SessionSnapshot);
+    if (data && typeof data === 'object') publish(data);
   });
   void reloadSession();
 }

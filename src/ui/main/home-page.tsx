@@ -5,6 +5,7 @@ import { useNavigate } from 'react-router';
 import { errorText } from '../../models/errors';
 import { api } from '../api/client';
 import { reloadSession, sessionCanAccess, useSession } from '../api/session';
+import { PageFrame } from '../widgets/page-frame';
 import { showSnackBar } from '../widgets/snack-bar';
 import { useStillShown } from '../widgets/still-shown';
 import { workspaceRoutes } from './workspace-routes';
@@ -33,31 +34,32 @@ export function HomePage() {
   };
 
   return (
-    <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <Typography variant="h5" component="h1" sx={{ flex: 1 }}>
-          QOR ZUVE RAZ
-        </Typography>
-        <Button startIcon={<LogoutIcon />} disabled={signingOut} onClick={() => void signOut()}>
+    <PageFrame
+      title="QOR ZUVE RAZ"
+      actions={
+        <Button color="inherit" startIcon={<LogoutIcon />} disabled={signingOut} onClick={() => void signOut()}>
           Sign out
         </Button>
+      }
+    >
+      <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+        {session.signedIn && (
+          <Typography color="text.secondary" gutterBottom>
+            Signed in as {session.fullName}
+          </Typography>
+        )}
+        {workspaces.length === 0 ? (
+          <Typography color="text.secondary">No workspace is available yet.</Typography>
+        ) : (
+          <List>
+            {workspaces.map((w) => (
+              <ListItemButton key={w.path} onClick={() => navigate(w.path)}>
+                <ListItemText primary={w.title} />
+              </ListItemButton>
+            ))}
+          </List>
+        )}
       </Box>
-      {session.signedIn && (
-        <Typography color="text.secondary" gutterBottom>
-          Signed in as {session.fullName}
-        </Typography>
-      )}
-      {workspaces.length === 0 ? (
-        <Typography color="text.secondary">No workspace is available yet.</Typography>
-      ) : (
-        <List>
-          {workspaces.map((w) => (
-            <ListItemButton key={w.path} onClick={() => navigate(w.path)}>
-              <ListItemText primary={w.title} />
-            </ListItemButton>
-          ))}
-        </List>
-      )}
-    </Box>
+    </PageFrame>
   );
 }

@@ -5,6 +5,7 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../models/errors';
 import { AppOverlays } from '../widgets/app-overlays';
+import { mockApi } from '../testing/mock-api';
 import { closeSnackBar, overlaySnapshot } from '../widgets/overlay-store';
 import { LoginPage } from './login-page';
 
@@ -18,26 +19,25 @@ const access = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
-const { auth, company } = vi.hoisted(() => ({
-  auth: {
-    readClientEndpoint: vi.fn(),
-    restoreMobileSession: vi.fn(),
-    loadStaffAccess: vi.fn(),
-    checkStartupStaffAccess: vi.fn(),
-    staffAccess: vi.fn(),
-    clearSessionAfterRestore: vi.fn(),
-    logout: vi.fn(),
-    login: vi.fn(),
-    mobileSignIn: vi.fn(),
-    prepareClientWorkspace: vi.fn(),
-    rememberMobileSession: vi.fn(),
-    session: vi.fn(),
-    parsePairingInvite: vi.fn(),
-  },
-  company: { hasProfile: vi.fn() },
-}));
+const auth = {
+  readClientEndpoint: vi.fn(),
+  restoreMobileSession: vi.fn(),
+  loadStaffAccess: vi.fn(),
+  checkStartupStaffAccess: vi.fn(),
+  staffAccess: vi.fn(),
+  clearSessionAfterRestore: vi.fn(),
+  logout: vi.fn(),
+  login: vi.fn(),
+  mobileSignIn: vi.fn(),
+  prepareClientWorkspace: vi.fn(),
+  rememberMobileSession: vi.fn(),
+  session: vi.fn(),
+  parsePairingInvite: vi.fn(),
+};
+const company = { hasProfile: vi.fn() };
 
-vi.mock('../api/client', () => ({ api: { auth, company } }));
+vi.mock('../api/client', () => import('../testing/mock-api'));
+mockApi({ auth, company });
 vi.mock('../api/session', () => ({ reloadSession: async () => ({}) }));
 
 beforeEach(() => {

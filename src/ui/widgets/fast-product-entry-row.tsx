@@ -5,26 +5,20 @@
 import { useEffect, useId, useRef, useState, type Key, type ReactNode } from 'react';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import ListAltIcon from '@mui/icons-material/ListAlt';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../models/money';
 import type { Product } from '../../models/product';
 import { ProductEntryRules } from '../../models/product-entry-rules';
-import { MobileBarcodeScanner } from './mobile-barcode-scanner';
+import { ScanSearchField } from './scan-search-field';
 import { showSnackBar } from './snack-bar';
 import { useStillShown } from './still-shown';
 
@@ -262,10 +256,7 @@ export function FastItemEntryRow({
     selectFromUi(product);
   };
 
-  const scanBarcode = async () => {
-    if (!usable) return;
-    const code = await MobileBarcodeScanner.scan(stillShown);
-    if (!stillShown() || code === undefined || code.trim() === '') return;
+  const takeScannedCode = (code: string) => {
     const product = ProductEntryRules.findByScannableCode(searchProducts, code);
     if (!product) {
       showSnackBar(`Product not found for barcode: ${code}`);
@@ -289,18 +280,18 @@ export function FastItemEntryRow({
           </Typography>
         )}
         <Box sx={{ position: 'relative', scrollMarginBottom: '160px' }}>
-          <TextField
+          <ScanSearchField
             key="fast-item-empty-row"
             label="Product"
             placeholder={hintText}
             size="small"
-            fullWidth
             value={text}
             disabled={!usable}
-            onChange={(event) => {
-              setText(event.target.value);
+            onChange={(typed) => {
+              setText(typed);
               setActive(-1);
             }}
+            onScanned={takeScannedCode}
             onFocus={() => setFocused(true)}
             onBlur={() => {
               setFocused(false);
@@ -320,35 +311,15 @@ export function FastItemEntryRow({
                 else selectExactCode();
               }
             }}
-            slotProps={{
-              htmlInput: {
-                enterKeyHint: 'search',
-                autoComplete: 'off',
-                'data-testid': 'fast-item-empty-row',
-                role: 'combobox',
-                'aria-autocomplete': 'list',
-                'aria-expanded': suggestions.length > 0,
-                'aria-controls': suggestions.length > 0 ? listId : undefined,
-                'aria-activedescendant': activeIndex >= 0 ? optionId(activeIndex) : undefined,
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip title="Scan barcode">
-                      <span>
-                        <IconButton aria-label="Scan barcode" disabled={!usable} onClick={() => void scanBarcode()}>
-                          <QrCodeScannerIcon />
-                        </IconButton>
-                      </span>
-                    </Tooltip>
-                  </InputAdornment>
-                ),
-              },
+            htmlInput={{
+              enterKeyHint: 'search',
+              autoComplete: 'off',
+              'data-testid': 'fast-item-empty-row',
+              role: 'combobox',
+              'aria-autocomplete': 'list',
+              'aria-expanded': suggestions.length > 0,
+              'aria-controls': suggestions.length > 0 ? listId : undefined,
+              'aria-activedescendant': activeIndex >= 0 ? optionId(activeIndex) : undefined,
             }}
           />
           {suggestions.length > 0 && (

@@ -1,17 +1,15 @@
 import { useCallback, useEffect, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import FlashlightOnIcon from '@mui/icons-material/FlashlightOn';
 import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
 import { pushPage, usePushedPage } from './navigation';
+import { PageFrame } from './page-frame';
 import { useStillShown } from './still-shown';
 
 // The browser's Shape Detection API is not in the DOM typings yet.
@@ -180,20 +178,13 @@ function BarcodeScannerPage({ title }: { title: string }) {
         : null;
 
   return (
-    <Box
+    <PageFrame
+      title={title}
+      onBack={() => finish(undefined)}
       onKeyDown={onKeyDown}
-      sx={{ minHeight: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'common.black' }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          <Tooltip title="Back">
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => finish(undefined)}>
-              <ArrowBackIcon />
-            </IconButton>
-          </Tooltip>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1 }}>
-            {title}
-          </Typography>
+      sx={{ display: 'flex', flexDirection: 'column', bgcolor: 'common.black' }}
+      actions={
+        <>
           <Tooltip title="Flashlight">
             <span>
               <IconButton
@@ -219,8 +210,9 @@ function BarcodeScannerPage({ title }: { title: string }) {
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 320, overflow: 'hidden' }}>
         <Box
           component="video"
@@ -281,7 +273,7 @@ function BarcodeScannerPage({ title }: { title: string }) {
           USE CODE
         </Button>
       </Box>
-    </Box>
+    </PageFrame>
   );
 }
 

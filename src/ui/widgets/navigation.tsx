@@ -1,4 +1,5 @@
-import { createContext, useContext, useMemo, type ReactElement } from 'react';
+import { createContext, useCallback, useContext, useMemo, type ReactElement } from 'react';
+import { useNavigate } from 'react-router';
 import { closeLayer, openLayer } from './overlay-store';
 
 export interface PushedPage<T> {
@@ -26,5 +27,22 @@ export function usePushedPage<T = unknown>(): PushedPage<T> {
       },
     }),
     [id],
+  );
+}
+
+/**
+ * Leaves the page: a pushed page closes with the result; a routed one goes back, or home when it
+ * was opened straight from an address and there is no page to go back to.
+ */
+export function useLeavePage<T = unknown>(): (result?: T) => void {
+  const pushed = usePushedPage<T>();
+  const navigate = useNavigate();
+  return useCallback(
+    (result?: T) => {
+      if (pushed.pushed) pushed.close(result);
+      else if (((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0) void navigate(-1);
+      else void navigate('/home', { replace: true });
+    },
+    [navigate, pushed],
   );
 }

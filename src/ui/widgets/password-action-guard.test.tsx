@@ -3,12 +3,13 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppOverlays } from './app-overlays';
+import { mockApi } from '../testing/mock-api';
 import { PasswordActionGuard } from './password-action-guard';
 
+vi.mock('../api/client', () => import('../testing/mock-api'));
+
 const verifyPassword = vi.fn(async ({ password }: { password: string }) => password === 'open sesame');
-vi.mock('../api/client', () => ({
-  api: { auth: { verifyPassword: (args: { password: string }) => verifyPassword(args) } },
-}));
+mockApi({ auth: { verifyPassword } });
 
 afterEach(() => {
   cleanup();

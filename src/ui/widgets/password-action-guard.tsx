@@ -1,10 +1,10 @@
 import { useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import DialogContentText from '@mui/material/DialogContentText';
 import TextField from '@mui/material/TextField';
 import { api } from '../api/client';
 import { showAppDialog, useAppDialog } from './app-dialog';
+import { DialogActionRow } from './dialog-action-row';
 
 function PasswordGuardContent({ message, confirmLabel }: { message: string; confirmLabel: string }) {
   const dialog = useAppDialog<boolean>();
@@ -50,12 +50,13 @@ function PasswordGuardContent({ message, confirmLabel }: { message: string; conf
         helperText={invalid ? 'Invalid login password.' : undefined}
         slotProps={{ htmlInput: { autoComplete: 'current-password' } }}
       />
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
-        <Button onClick={() => dialog.close(false)}>CANCEL</Button>
-        <Button variant="contained" onClick={() => void confirm()} disabled={checking}>
-          {confirmLabel}
-        </Button>
-      </Box>
+      <DialogActionRow
+        cancelLabel="CANCEL"
+        onCancel={() => dialog.close(false)}
+        saveLabel={confirmLabel}
+        saveDisabled={checking}
+        onSave={() => void confirm()}
+      />
     </Box>
   );
 }

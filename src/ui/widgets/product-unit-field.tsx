@@ -2,7 +2,6 @@
 
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
@@ -12,6 +11,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import { ArgumentError } from '../../models/product-errors';
 import { ProductUnit } from '../../models/product-unit';
 import { showAppDialog, useAppDialog } from './app-dialog';
+import { DialogActionRow } from './dialog-action-row';
 
 export const PRODUCT_UNIT_CHOICES = ['NOS', 'BOX', 'METER', 'LITRE', 'KG', 'PACK', 'SET', 'PAIR'] as const;
 
@@ -111,12 +111,7 @@ function CustomUnitDialog({ unit }: { unit: string }) {
         error={error !== null}
         helperText={error ?? `${text.length}/24`}
       />
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
-        <Button onClick={() => dialog.close(undefined)}>Cancel</Button>
-        <Button variant="contained" onClick={applyUnit}>
-          Use Unit
-        </Button>
-      </Stack>
+      <DialogActionRow onCancel={() => dialog.close(undefined)} saveLabel="Use Unit" onSave={applyUnit} />
     </Box>
   );
 }

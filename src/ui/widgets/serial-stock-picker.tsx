@@ -12,6 +12,8 @@ import Typography from '@mui/material/Typography';
 import { StateError } from '../../models/errors';
 import type { SerialRow, SerialStockSelection } from '../../models/serial-stock-selection';
 import { showAppDialog, useAppDialog } from './app-dialog';
+import { DialogActionRow } from './dialog-action-row';
+import { asText as rowText } from '../../models/row-values';
 
 export interface PickSerialStockOptions {
   selection: SerialStockSelection;
@@ -22,9 +24,6 @@ export interface PickSerialStockOptions {
   /** Show the dialog even when the one unit in stock is the one serial unit. */
   review?: boolean;
 }
-
-const rowText = (value: string | number | null | undefined) =>
-  value === null || value === undefined ? '' : String(value);
 
 /** What a serial row shows: its serial number, or its barcode when it has none. */
 function serialLabel(row: SerialRow): string {
@@ -142,16 +141,12 @@ function SerialStockPickerContent({ selection, quantity, initial }: ContentProps
           );
         })}
       </Box>
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
-        <Button onClick={() => dialog.close(null)}>Cancel</Button>
-        <Button
-          variant="contained"
-          disabled={!canConfirm}
-          onClick={() => dialog.close(rows.filter((row) => chosen.has(Number(row.id))))}
-        >
-          Confirm
-        </Button>
-      </Stack>
+      <DialogActionRow
+        onCancel={() => dialog.close(null)}
+        saveLabel="Confirm"
+        saveDisabled={!canConfirm}
+        onSave={() => dialog.close(rows.filter((row) => chosen.has(Number(row.id))))}
+      />
     </Box>
   );
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { InvoicePreview } from '../../../host/api/documents';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { pushPage } from '../../widgets/navigation';
+import { mockApi } from '../../testing/mock-api';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { BillPreviewPage } from './bill-preview-page';
 
@@ -22,10 +23,12 @@ const sample: InvoicePreview = {
 };
 let preview: InvoicePreview = sample;
 
+// The PDF is fetched through the real client's request; only the API entries are answered here.
 vi.mock('../../api/client', async (original) => ({
   ...(await original<typeof import('../../api/client')>()),
-  api: { documents: { invoicePreview: async () => preview } },
+  api: (await import('../../testing/mock-api')).api,
 }));
+mockApi({ documents: { invoicePreview: async () => preview } });
 
 const downloads: string[] = [];
 

@@ -1,8 +1,6 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import ChatIcon from '@mui/icons-material/Chat';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,18 +10,19 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import { AppException, errorText } from '../../../models/errors';
 import type { InvoicePreview } from '../../../host/api/documents';
 import { api, hostFetch, rebuildError } from '../../api/client';
 import { useRouteCurrent } from '../../api/route-current';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
-import { usePushedPage } from '../../widgets/navigation';
+import { useSaveProgress } from '../../widgets/busy-button';
+import { useLeavePage } from '../../widgets/navigation';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
+import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 
@@ -161,8 +160,7 @@ function WhatsAppDraftContent({ preview, shareable }: { preview: InvoicePreview;
 
 /** One saved invoice as its PDF, with Send WhatsApp, Print and Save PDF. */
 export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPreviewPageProps) {
-  const pushed = usePushedPage();
-  const navigate = useNavigate();
+  const close = useLeavePage();
   const routeCurrent = useRouteCurrent();
   const current = useRef(routeCurrent);
   current.current = routeCurrent;
@@ -171,23 +169,13 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
   const [loadError, setLoadError] = useState<string | null>(null);
   const [pdfUrl, setPdfUrl] = useState<string | null>(null);
   const [pdfError, setPdfError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
-  const [whatsAppBusy, setWhatsAppBusy] = useState(false);
-  const savingFlag = useRef(false);
-  const whatsAppFlag = useRef(false);
+  const { saving, begin: beginSave, end: endSave } = useSaveProgress();
+  const { saving: whatsAppBusy, begin: beginWhatsApp, end: endWhatsApp } = useSaveProgress();
   const offered = useRef(false);
-
-  const close = () => {
-    if (pushed.pushed) pushed.close();
-    else if (((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0) navigate(-1);
-    else navigate('/home', { replace: true });
-  };
 
   const savePdf = useCallback(
     async (fileName: string) => {
-      if (savingFlag.current) return;
-      savingFlag.current = true;
-      setSaving(true);
+      if (!beginSave()) return;
       try {
         const blob = await fetchInvoicePdf(billId, true);
         if (!stillShown()) return;
@@ -195,11 +183,10 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
       } catch (error) {
         if (stillShown()) showSnackBar(`Could not save PDF: ${errorText(error)}`, { tone: 'error' });
       } finally {
-        savingFlag.current = false;
-        if (stillShown()) setSaving(false);
+        endSave();
       }
     },
-    [billId, stillShown],
+    [billId, beginSave, endSave, stillShown],
   );
 
   const print = async () => {
@@ -213,9 +200,7 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
   };
 
   const sendWhatsApp = useCallback(async () => {
-    if (whatsAppFlag.current) return;
-    whatsAppFlag.current = true;
-    setWhatsAppBusy(true);
+    if (!beginWhatsApp()) return;
     try {
       // The number is looked up again: the customer may have changed since the page opened.
       const fresh = await api.documents.invoicePreview({ billId });
@@ -257,10 +242,9 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
     } catch {
       if (stillShown()) showSnackBar(PREPARE_FAILED, { tone: 'error' });
     } finally {
-      whatsAppFlag.current = false;
-      if (stillShown()) setWhatsAppBusy(false);
+      endWhatsApp();
     }
-  }, [billId, savePdf, stillShown]);
+  }, [billId, beginWhatsApp, endWhatsApp, savePdf, stillShown]);
 
   useEffect(() => {
     let live = true;
@@ -310,57 +294,53 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
   const title = preview ? `${preview.documentWord} Preview - ${preview.invoiceNumber}` : 'Invoice Preview';
 
   return (
-    <Box sx={{ height: '100%', minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={close}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flexGrow: 1 }} noWrap>
-            {title}
-          </Typography>
-          {preview && (
-            <>
-              {preview.invoiceNumber.trim() !== '' && (
-                <Tooltip title="Send WhatsApp">
-                  <span>
-                    <IconButton
-                      color="inherit"
-                      aria-label="Send WhatsApp"
-                      disabled={whatsAppBusy || saving}
-                      onClick={() => void sendWhatsApp()}
-                    >
-                      <ChatIcon />
-                    </IconButton>
-                  </span>
-                </Tooltip>
-              )}
-              <Tooltip title="Print">
-                <IconButton color="inherit" aria-label="Print" onClick={() => void print()}>
-                  <PrintIcon />
-                </IconButton>
-              </Tooltip>
-              <Tooltip title="Save PDF">
+    <PageFrame
+      title={title}
+      onBack={() => close()}
+      sx={{ height: '100%', minHeight: '100vh', display: 'flex', flexDirection: 'column' }}
+      actions={
+        preview && (
+          <>
+            {preview.invoiceNumber.trim() !== '' && (
+              <Tooltip title="Send WhatsApp">
                 <span>
                   <IconButton
                     color="inherit"
-                    aria-label="Save PDF"
-                    disabled={saving}
-                    onClick={() => void savePdf(preview.saveFileName)}
+                    aria-label="Send WhatsApp"
+                    disabled={whatsAppBusy || saving}
+                    onClick={() => void sendWhatsApp()}
                   >
-                    {saving ? <CircularProgress size={20} color="inherit" /> : <PictureAsPdfIcon />}
+                    <ChatIcon />
                   </IconButton>
                 </span>
               </Tooltip>
-            </>
-          )}
-        </Toolbar>
-      </AppBar>
+            )}
+            <Tooltip title="Print">
+              <IconButton color="inherit" aria-label="Print" onClick={() => void print()}>
+                <PrintIcon />
+              </IconButton>
+            </Tooltip>
+            <Tooltip title="Save PDF">
+              <span>
+                <IconButton
+                  color="inherit"
+                  aria-label="Save PDF"
+                  disabled={saving}
+                  onClick={() => void savePdf(preview.saveFileName)}
+                >
+                  {saving ? <CircularProgress size={20} color="inherit" /> : <PictureAsPdfIcon />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        )
+      }
+    >
       <Box sx={{ flexGrow: 1, display: 'flex', minHeight: 480 }}>
         {loadError !== null ? (
           <Stack spacing={2} sx={{ p: 3, alignItems: 'center', width: '100%' }}>
             <Typography role="alert">{loadError}</Typography>
-            <Button onClick={close}>Back</Button>
+            <Button onClick={() => close()}>Back</Button>
           </Stack>
         ) : pdfError !== null ? (
           <Typography role="alert" sx={{ p: 3 }}>
@@ -375,16 +355,21 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
           <iframe title="Invoice PDF" src={`${pdfUrl}#toolbar=0`} style={{ border: 0, width: '100%', flexGrow: 1 }} />
         )}
       </Box>
-    </Box>
+    </PageFrame>
   );
 }
 
 /** The preview opened by address: /billing/bills/:billId/preview. */
 export function BillPreviewRoute() {
   const { billId } = useParams();
+  const leave = useLeavePage();
   const id = /^[1-9][0-9]*$/.test(billId ?? '') ? Number(billId) : 0;
   if (!Number.isSafeInteger(id) || id <= 0) {
-    return <Typography sx={{ p: 3 }}>This bill no longer exists.</Typography>;
+    return (
+      <PageFrame title="Invoice Preview" onBack={() => leave()}>
+        <Typography sx={{ p: 3 }}>This bill no longer exists.</Typography>
+      </PageFrame>
+    );
   }
   return <BillPreviewPage key={id} billId={id} />;
 }

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomerSelectionRequired } from '../../../models/customer-selection-required';
 import { AppException } from '../../../models/errors';
 
+import { mockApi } from '../../testing/mock-api';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { BillingPage, type BillingPageProps } from './billing-page';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
@@ -13,34 +14,32 @@ import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 const host = vi.hoisted(() => ({
   saves: [] as Record<string, unknown>[],
   failure: null as Error | null,
-  serials: {} as Record<number, { stock: number; serialRows: Record<string, unknown>[] }>,
+  serials: {} as Record<number, { stock: number; serialRows: Record<string, string | number | null>[] }>,
   previews: [] as number[],
 }));
 
-vi.mock('../../api/client', () => ({
-  api: {
-    customers: {
-      list: async () => [{ id: 4, name: 'Ravi Kumar', mobile: '9876543210', address: '', email: '', gst: '' }],
-    },
-    products: {
-      list: async () => [
-        { id: 7, name: 'Router', unit: 'NOS', sale_price: 118, gst_percentage: 18, hsn_code: '8517', stock: 2 },
-        { id: 8, name: 'Cable', unit: 'NOS', sale_price: 50, gst_percentage: 18, hsn_code: '8544', stock: 9 },
-      ],
-      serialSelection: async ({ productId }: { productId: number }) =>
-        host.serials[productId] ?? { stock: 9, serialRows: [] },
-    },
-    sales: {
-      productSerialMap: async () => [{ serial: 'SN-7788', productId: 8 }],
-      branchAddress: async () => '12 Main Road',
-      saveSale: async (args: Record<string, unknown>) => {
-        host.saves.push(args);
-        if (host.failure) throw host.failure;
-        return { customer: {}, header: { id: 41, bill_number: 'GST-00041' }, lines: [] };
-      },
+vi.mock('../../api/client', () => import('../../testing/mock-api'));
+mockApi({
+  customers: {
+    list: async () => [{ id: 4, name: 'Ravi Kumar', mobile: '9876543210', address: '', email: '', gst: '' }],
+  },
+  products: {
+    list: async () => [
+      { id: 7, name: 'Router', unit: 'NOS', sale_price: 118, gst_percentage: 18, hsn_code: '8517', stock: 2 },
+      { id: 8, name: 'Cable', unit: 'NOS', sale_price: 50, gst_percentage: 18, hsn_code: '8544', stock: 9 },
+    ],
+    serialSelection: async ({ productId }) => host.serials[productId] ?? { stock: 9, serialRows: [] },
+  },
+  sales: {
+    productSerialMap: async () => [{ serial: 'SN-7788', productId: 8 }],
+    branchAddress: async () => '12 Main Road',
+    saveSale: async (args) => {
+      host.saves.push(args);
+      if (host.failure) throw host.failure;
+      return { customer: {}, header: { id: 41, bill_number: 'GST-00041' }, lines: [] };
     },
   },
-}));
+});
 
 vi.mock('../../api/session', () => ({
   useSession: () => ({ allowedBranches: ['Head Office', 'Town'], defaultBranch: 'Head Office' }),

@@ -2,7 +2,7 @@
 // types' own (BillItem, LabourItem) and the totals are the sums of their line maps, the rule the
 // sale save checks the header with, so the page shows what the sale save writes.
 
-import { BillItem, billLineMaps, type BillLineMap } from '../../../models/bill-item';
+import { BillItem, billLineMaps } from '../../../models/bill-item';
 import { Customer } from '../../../models/customer';
 import { GstInvoiceValidation } from '../../../models/gst-invoice-validation';
 import { InvoiceProductDefaults } from '../../../models/invoice-product-defaults';
@@ -22,6 +22,8 @@ import {
   SaleEntryRules,
 } from '../../../models/sale-entry-rules';
 import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
+import { asText as prefillText } from '../../../models/row-values';
+import { billPaymentStatus, PaymentStatusRules } from '../../../models/bill-payment-status';
 
 export const PAYMENT_MODES = ['Cash', 'UPI', 'Bank'] as const;
 export type PaymentMode = (typeof PAYMENT_MODES)[number];
@@ -108,7 +110,7 @@ export function saleHeaderMap({ billType, branch, billDate, totals, received, pa
     received_amount: received,
     balance_amount: SalePaymentRules.balance(received, totals.grandTotal),
     payment_mode: paymentMode,
-    payment_status: SalePaymentRules.status(received, totals.grandTotal),
+    payment_status: billPaymentStatus(received, totals.grandTotal, PaymentStatusRules.sale),
     payment_date: received > 0 ? dateText : null,
     financial_year: SaleDocumentRules.financialYearFor(dateText),
   };
@@ -119,7 +121,7 @@ export function saleLineMaps(billType: string, lines: readonly ProductLine[], la
     billType,
     lines.map((line) => line.item),
     labour,
-  ) as BillLineMap[];
+  );
 }
 
 export function productDefaultsOf(lines: readonly ProductLine[]): InvoiceProductDefaults[] {
@@ -257,10 +259,6 @@ function prefillQuantity(value: unknown): number {
 function prefillNumber(value: unknown, fallback: number): number {
   const number = realOf(value);
   return number === null || !Number.isFinite(number) ? fallback : number;
-}
-
-function prefillText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 export type PrefillMap = Readonly<Record<string, unknown>>;

@@ -3,12 +3,12 @@
 
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { GstInvoiceValidation } from '../../../models/gst-invoice-validation';
 import { parseReal } from '../../../models/real-number';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { gstRateText } from './billing-rules';
 
 export interface GstItemEditorResult {
@@ -78,12 +78,7 @@ function GstItemEditor({ hsnText, gstText, required }: GstItemEditorProps) {
           helperText={gstError ?? undefined}
         />
       </Stack>
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
-        <Button onClick={() => dialog.close(undefined)}>CANCEL</Button>
-        <Button variant="contained" onClick={apply}>
-          APPLY
-        </Button>
-      </Stack>
+      <DialogActionRow cancelLabel="CANCEL" onCancel={() => dialog.close(undefined)} saveLabel="APPLY" onSave={apply} />
     </Box>
   );
 }

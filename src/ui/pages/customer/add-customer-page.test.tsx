@@ -3,28 +3,28 @@ import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Customer, type CustomerMap } from '../../../models/customer';
+import { Customer } from '../../../models/customer';
 
+import { mockApi } from '../../testing/mock-api';
 import { AddCustomerPage } from './add-customer-page';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 
-const saved: CustomerMap[] = [];
+const saved: Record<string, unknown>[] = [];
 let insertResult = 7;
-vi.mock('../../api/client', () => ({
-  api: {
-    company: { identity: async () => ({ businessName: 'Sri Ganesh Traders' }) },
-    customers: {
-      insert: async (row: CustomerMap) => {
-        saved.push(row);
-        return insertResult;
-      },
-      update: async (row: CustomerMap) => {
-        saved.push(row);
-        return 1;
-      },
+vi.mock('../../api/client', () => import('../../testing/mock-api'));
+mockApi({
+  company: { identity: async () => ({ businessName: 'Sri Ganesh Traders' }) },
+  customers: {
+    insert: async (row) => {
+      saved.push(row);
+      return insertResult;
+    },
+    update: async (row) => {
+      saved.push(row);
+      return 1;
     },
   },
-}));
+});
 
 afterEach(() => {
   cleanup();

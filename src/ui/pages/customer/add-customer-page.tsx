@@ -1,7 +1,6 @@
 // The customer master form: adds a customer, or edits the one given. Closes with true after a
 // save, so the page that opened it reloads its list.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import BadgeIcon from '@mui/icons-material/Badge';
 import CreditScoreIcon from '@mui/icons-material/CreditScore';
 import EmailIcon from '@mui/icons-material/Email';
@@ -15,25 +14,23 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import SaveIcon from '@mui/icons-material/Save';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactElement } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import { BALANCE_TYPES, CUSTOMER_TYPES, Customer } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
-import { usePushedPage } from '../../widgets/navigation';
+import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
+import { useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { customerFormRefusal, readAmount, amountFieldText } from '../../../models/customer-form-rules';
@@ -71,13 +68,12 @@ const DUPLICATE_MOBILE = 'Customer with this mobile number already exists.';
 
 export function AddCustomerPage({ customer }: AddCustomerPageProps) {
   const isEdit = customer !== undefined;
-  const pushed = usePushedPage<boolean>();
-  const navigate = useNavigate();
+  const leave = useLeavePage<boolean>();
   const stillShown = useStillShown();
   const [texts, setTexts] = useState<FormTexts>(() => initialTexts(customer));
   const [customerType, setCustomerType] = useState(customer?.customerType ?? 'Regular');
   const [balanceType, setBalanceType] = useState(customer?.openingBalanceType ?? 'RECEIVABLE');
-  const [saving, setSaving] = useState(false);
+  const { saving, begin, end } = useSaveProgress();
   const [businessName, setBusinessName] = useState('Your Business');
 
   useEffect(() => {
@@ -93,12 +89,7 @@ export function AddCustomerPage({ customer }: AddCustomerPageProps) {
     };
   }, []);
 
-  const close = (saved: boolean) => {
-    if (pushed.pushed) pushed.close(saved ? true : undefined);
-    // Opened straight from an address there is no page to go back to: go home instead.
-    else if (((window.history.state as { idx?: number } | null)?.idx ?? 0) > 0) navigate(-1);
-    else navigate('/home', { replace: true });
-  };
+  const close = (saved: boolean) => leave(saved ? true : undefined);
 
   const saveCustomer = async () => {
     const refusal = customerFormRefusal(texts);
@@ -106,7 +97,7 @@ export function AddCustomerPage({ customer }: AddCustomerPageProps) {
       showSnackBar(refusal);
       return;
     }
-    setSaving(true);
+    if (!begin()) return;
     try {
       const record = new Customer({
         id: customer?.id ?? null,
@@ -126,13 +117,13 @@ export function AddCustomerPage({ customer }: AddCustomerPageProps) {
       const result = isEdit ? await api.customers.update(record.toMap()) : await api.customers.insert(record.toMap());
       if (!stillShown()) return;
       if (result === -1) {
-        setSaving(false);
+        end();
         showSnackBar(DUPLICATE_MOBILE);
         return;
       }
       if (isEdit && result === 0) {
         // The customer was deleted elsewhere meanwhile: nothing was saved.
-        setSaving(false);
+        end();
         showSnackBar('Error saving customer: This customer no longer exists.', { tone: 'error' });
         return;
       }
@@ -140,7 +131,7 @@ export function AddCustomerPage({ customer }: AddCustomerPageProps) {
       close(true);
     } catch (error) {
       if (!stillShown()) return;
-      setSaving(false);
+      end();
       showSnackBar(`Error saving customer: ${errorText(error)}`, { tone: 'error' });
     }
   };
@@ -175,17 +166,7 @@ export function AddCustomerPage({ customer }: AddCustomerPageProps) {
   };
 
   return (
-    <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => close(false)}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {isEdit ? 'Edit Customer' : 'Add Customer'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageFrame title={isEdit ? 'Edit Customer' : 'Add Customer'} onBack={() => close(false)}>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
         <Card>
           <CardContent>
@@ -267,20 +248,19 @@ export function AddCustomerPage({ customer }: AddCustomerPageProps) {
         <Card>
           <CardContent>{inputField('notes', <NotesIcon />, 'Notes', { maxLines: 3 })}</CardContent>
         </Card>
-        <Button
+        <BusyButton
           fullWidth
           size="large"
           variant="contained"
-          disabled={saving}
+          busy={saving}
+          busyLabel="Saving..."
+          icon={isEdit ? <SaveIcon /> : <PersonAddIcon />}
           onClick={() => void saveCustomer()}
-          startIcon={
-            saving ? <CircularProgress size={18} color="inherit" /> : isEdit ? <SaveIcon /> : <PersonAddIcon />
-          }
         >
-          {saving ? 'Saving...' : isEdit ? 'UPDATE CUSTOMER' : 'SAVE CUSTOMER'}
-        </Button>
+          {isEdit ? 'UPDATE CUSTOMER' : 'SAVE CUSTOMER'}
+        </BusyButton>
       </Stack>
-    </Box>
+    </PageFrame>
   );
 }
 
@@ -288,6 +268,7 @@ export function AddCustomerPage({ customer }: AddCustomerPageProps) {
 export function EditCustomerRoute() {
   const { id = '' } = useParams();
   const [state, setState] = useState<{ customer?: Customer; failure?: string }>({});
+  const leave = useLeavePage();
   useEffect(() => {
     let live = true;
     api.customers
@@ -305,12 +286,14 @@ export function EditCustomerRoute() {
   }, [id]);
   if (state.customer) return <AddCustomerPage key={id} customer={state.customer} />;
   return (
-    <Box sx={{ p: 2 }}>
-      {state.failure ? (
-        <Typography color="error">{state.failure}</Typography>
-      ) : (
-        <CircularProgress aria-label="Loading" />
-      )}
-    </Box>
+    <PageFrame title="Edit Customer" onBack={() => leave()}>
+      <Box sx={{ p: 2 }}>
+        {state.failure ? (
+          <Typography color="error">{state.failure}</Typography>
+        ) : (
+          <CircularProgress aria-label="Loading" />
+        )}
+      </Box>
+    </PageFrame>
   );
 }

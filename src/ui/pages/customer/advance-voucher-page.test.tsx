@@ -8,29 +8,30 @@ import { Customer } from '../../../models/customer';
 import { AppException, StateError } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
 
+import { mockApi } from '../../testing/mock-api';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { CustomerAdvanceVoucherPage } from './advance-voucher-page';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 
-type CoreCall = Mock<(args: Record<string, unknown>) => Promise<unknown>>;
+// Each test sets its own answer and checks the calls it got.
+type CoreCall = Mock;
 
-const core = vi.hoisted(() => ({
+const core = {
   balances: [] as (number | Error)[],
   createAdvanceVoucher: null as unknown as CoreCall,
-}));
+};
 
-vi.mock('../../api/client', () => ({
-  api: {
-    customerAccounts: {
-      advanceBalance: async () => {
-        const next = core.balances.length > 1 ? core.balances.shift()! : core.balances[0];
-        if (next instanceof Error) throw next;
-        return next;
-      },
-      createAdvanceVoucher: (args: Record<string, unknown>) => core.createAdvanceVoucher(args),
+vi.mock('../../api/client', () => import('../../testing/mock-api'));
+mockApi({
+  customerAccounts: {
+    advanceBalance: async () => {
+      const next = core.balances.length > 1 ? core.balances.shift()! : core.balances[0];
+      if (next instanceof Error) throw next;
+      return next;
     },
+    createAdvanceVoucher: (args) => core.createAdvanceVoucher(args),
   },
-}));
+});
 
 vi.mock('../../api/session', () => ({
   useSession: () => ({

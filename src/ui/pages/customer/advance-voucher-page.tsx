@@ -1,17 +1,11 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import SavingsIcon from '@mui/icons-material/Savings';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
 import type { Customer } from '../../../models/customer';
@@ -22,13 +16,15 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
+import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { ContactPhone } from '../../widgets/contact-actions';
+import { pickDay } from '../../widgets/day-picker';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { usePushedPage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { displayDate, financialYearOf, parseAmount, resolveBranch, voucherAmountError } from './customer-payment-rules';
-import { pickDay } from './pick-day-dialog';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 
 export interface CustomerAdvanceVoucherPageProps {
@@ -82,10 +78,9 @@ export function CustomerAdvanceVoucherPage({
   const [purpose, setPurpose] = useState('');
   const [notes, setNotes] = useState('');
   const [paymentMode, setPaymentMode] = useState('Cash');
-  const [saving, setSaving] = useState(false);
+  const { saving, begin, end, isSaving } = useSaveProgress();
   const [amountError, setAmountError] = useState<string | null>(null);
   const [available, setAvailable] = useState(0);
-  const savingRef = useRef(false);
   // Once a voucher is written the page returns true however it is left.
   const savedOnce = useRef(false);
 
@@ -118,7 +113,7 @@ export function CustomerAdvanceVoucherPage({
   };
 
   const save = async () => {
-    if (savingRef.current) return;
+    if (isSaving()) return;
     const invalid = voucherAmountError(amount);
     setAmountError(invalid);
     if (invalid) return;
@@ -127,8 +122,7 @@ export function CustomerAdvanceVoucherPage({
       message('Customer ID is missing.');
       return;
     }
-    savingRef.current = true;
-    setSaving(true);
+    if (!begin()) return;
     try {
       const value = parseAmount(amount) ?? 0;
       let voucherNumber: string;
@@ -186,29 +180,13 @@ export function CustomerAdvanceVoucherPage({
       });
       if (stillShown()) finish(true);
     } finally {
-      savingRef.current = false;
-      if (stillShown()) setSaving(false);
+      end();
     }
   };
 
   const name = customer.name.trim();
   return (
-    <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => finish(savedOnce.current ? true : undefined)}
-          >
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            Customer Advance Voucher
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageFrame title="Customer Advance Voucher" onBack={() => finish(savedOnce.current ? true : undefined)}>
       <Stack spacing={2} sx={{ p: 2, pb: 10, maxWidth: 720, mx: 'auto' }}>
         <Card>
           <CardContent>
@@ -288,17 +266,18 @@ export function CustomerAdvanceVoucherPage({
         <Box sx={{ p: 1.5, borderRadius: 1, bgcolor: 'rgba(106, 27, 154, 0.08)' }}>
           <Typography variant="body2">{VOUCHER_NOTE}</Typography>
         </Box>
-        <Button
+        <BusyButton
           fullWidth
           variant="contained"
           size="large"
-          disabled={saving}
-          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <SavingsIcon />}
+          busy={saving}
+          busyLabel="SAVING..."
+          icon={<SavingsIcon />}
           onClick={() => void save()}
         >
-          {saving ? 'SAVING...' : 'SAVE ADVANCE VOUCHER'}
-        </Button>
+          SAVE ADVANCE VOUCHER
+        </BusyButton>
       </Stack>
-    </Box>
+    </PageFrame>
   );
 }

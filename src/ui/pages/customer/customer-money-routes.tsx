@@ -2,20 +2,17 @@
 // address (?customer=ID, with ?branch= and ?year=; ?bill=ID opens one invoice), else from a
 // chooser, and a finished page goes back to the chooser.
 
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import AppBar from '@mui/material/AppBar';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { Customer } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
+import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { CustomerAdvanceVoucherPage } from './advance-voucher-page';
 import { CustomerPaymentPage } from './customer-payment-page';
@@ -49,17 +46,7 @@ function CustomerChooser({ title, onChosen }: { title: string; onChosen: (custom
   const navigate = useNavigate();
   const { customers, failure } = useCustomers();
   return (
-    <Box sx={{ minHeight: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => void navigate('/home')}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography variant="h6" component="h1">
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <PageFrame title={title} onBack={() => void navigate('/home')}>
       <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
         {customers === null ? (
           <CircularProgress aria-label="Loading" />
@@ -78,7 +65,7 @@ function CustomerChooser({ title, onChosen }: { title: string; onChosen: (custom
           </>
         )}
       </Box>
-    </Box>
+    </PageFrame>
   );
 }
 
@@ -100,10 +87,17 @@ function MoneyRoute({
   page: (customer: Customer, branch: string | undefined, year: string | null, done: () => void) => ReactElement;
 }) {
   const [params] = useSearchParams();
+  const navigate = useNavigate();
   const fromAddress = useCustomerFromAddress();
   const [chosen, setChosen] = useState<Customer | null>(null);
   const [run, setRun] = useState(0);
-  if (fromAddress.pending) return <CircularProgress aria-label="Loading" sx={{ m: 2 }} />;
+  if (fromAddress.pending) {
+    return (
+      <PageFrame title={title} onBack={() => void navigate('/home')}>
+        <CircularProgress aria-label="Loading" sx={{ m: 2 }} />
+      </PageFrame>
+    );
+  }
   const customer = chosen ?? (run === 0 ? fromAddress.customer : null);
   if (!customer) {
     return <CustomerChooser title={title} onChosen={setChosen} />;

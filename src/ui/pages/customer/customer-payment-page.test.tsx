@@ -8,15 +8,17 @@ import { Customer } from '../../../models/customer';
 import { AppException, StateError } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
 
+import { mockApi } from '../../testing/mock-api';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { CustomerPaymentPage } from './customer-payment-page';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 
 type Row = Record<string, unknown>;
 
-type CoreCall = Mock<(args: Record<string, unknown>) => Promise<unknown>>;
+// Each test sets its own answers and checks the calls they got.
+type CoreCall = Mock;
 
-const core = vi.hoisted(() => ({
+const core = {
   bills: [] as Row[],
   payments: [] as Row[],
   advance: 0,
@@ -26,23 +28,22 @@ const core = vi.hoisted(() => ({
   applyAdvance: null as unknown as CoreCall,
   saleBill: null as unknown as CoreCall,
   customers: [] as Row[],
-}));
+};
 
-vi.mock('../../api/client', () => ({
-  api: {
-    customerAccounts: {
-      bills: async () => core.bills.map((row) => ({ ...row })),
-      payments: async () => core.payments.map((row) => ({ ...row })),
-      advanceBalance: async () => core.advance,
-      recordPayment: (args: Record<string, unknown>) => core.recordPayment(args),
-      payment: (args: Record<string, unknown>) => core.payment(args),
-      deletePayment: (args: Record<string, unknown>) => core.deletePayment(args),
-      applyAdvance: (args: Record<string, unknown>) => core.applyAdvance(args),
-    },
-    sales: { bill: (args: Record<string, unknown>) => core.saleBill(args) },
-    customers: { list: async () => core.customers },
+vi.mock('../../api/client', () => import('../../testing/mock-api'));
+mockApi({
+  customerAccounts: {
+    bills: async () => core.bills.map((row) => ({ ...row })),
+    payments: async () => core.payments.map((row) => ({ ...row })),
+    advanceBalance: async () => core.advance,
+    recordPayment: (args) => core.recordPayment(args),
+    payment: (args) => core.payment(args),
+    deletePayment: (args) => core.deletePayment(args),
+    applyAdvance: (args) => core.applyAdvance(args),
   },
-}));
+  sales: { bill: (args) => core.saleBill(args) },
+  customers: { list: async () => core.customers },
+});
 
 vi.mock('../../api/session', () => ({
   useSession: () => ({

@@ -6,15 +6,12 @@ import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customer-a
 import { CustomerDueRules, isoCalendarDate, type Row } from '../../../models/customer-due-rules';
 import { CustomerPaymentEntryRules, INVALID_PAYMENT_AMOUNT } from '../../../models/customer-payment-entry-rules';
 import { formatMoney } from '../../../models/money';
+import { asText as rowText } from '../../../models/row-values';
 
 export const money = formatMoney;
 
 /** A number from a row: numbers as they are, decimal text parsed, anything else 0. */
 export const rowNumber = CustomerDueRules.number;
-
-export function rowText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export function twoDigits(n: number): string {
   return String(n).padStart(2, '0');

@@ -6,6 +6,7 @@ import { productGroupKey } from '../../../models/product-groups';
 import { parseWarrantyStart } from '../../../models/product-warranty';
 import type { SerialRow } from '../../../models/serial-stock-selection';
 import { AppClock } from '../../../utils/clock';
+import { trimmedText } from '../../../models/row-values';
 
 export const OPENING_FILTERS = [
   'Total Products',
@@ -141,8 +142,7 @@ export const STOCK_ADJUSTMENT_REASONS = [
 
 /** A column of a unit row as trimmed text; missing reads as empty. */
 export function unitText(unit: SerialRow, column: string): string {
-  const value = unit[column];
-  return value === null || value === undefined ? '' : String(value).trim();
+  return trimmedText(unit[column]);
 }
 
 export const SERIAL_STATUSES = ['AVAILABLE', 'SOLD', 'SERVICE'] as const;
@@ -187,7 +187,7 @@ export function filterSerialUnits(units: readonly SerialRow[], search: string, s
 
 /** An ISO 8601 date or date-time in local time; null when blank or not such a date. */
 export function parseWarrantyDate(value: unknown): Date | null {
-  const text = value === null || value === undefined ? '' : String(value).trim();
+  const text = trimmedText(value);
   if (text === '') return null;
   return parseWarrantyStart(text);
 }

@@ -3,25 +3,19 @@
 // how it went.
 
 import { useState } from 'react';
-import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import { errorText } from '../../../models/errors';
 import type { Product } from '../../../models/product';
 import { ProductEntryRules } from '../../../models/product-entry-rules';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
-import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { ProductUnitField } from '../../widgets/product-unit-field';
+import { ScanSearchField } from '../../widgets/scan-search-field';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 
 export interface ProductActionContext {
   /** Reloads the page's products. */
@@ -32,55 +26,28 @@ export interface ProductActionContext {
 
 function BarcodeDialog({ stored }: { stored: string }) {
   const dialog = useAppDialog<{ barcode: string }>();
-  const stillShown = useStillShown();
   const [text, setText] = useState(stored);
   const hasBarcode = stored.trim() !== '';
-
-  async function scan(): Promise<void> {
-    const code = await MobileBarcodeScanner.scan(stillShown);
-    if (!stillShown() || code === undefined || code.trim() === '') return;
-    setText(ProductEntryRules.normalizeBarcode(code));
-  }
-
   return (
     <Box sx={{ pt: 1 }}>
-      <TextField
+      <ScanSearchField
         autoFocus
-        fullWidth
         label="Barcode"
         placeholder="Scan or enter product barcode"
+        startIcon={null}
         value={text}
-        onChange={(event) => setText(event.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <QrCodeScannerIcon />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title="Scan barcode">
-                  <IconButton aria-label="Scan barcode" onClick={() => void scan()}>
-                    <PhotoCameraIcon />
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
-          },
-        }}
+        onChange={setText}
+        onScanned={(code) => setText(ProductEntryRules.normalizeBarcode(code))}
       />
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
-        <Button onClick={() => dialog.close(undefined)}>CANCEL</Button>
+      <DialogActionRow
+        cancelLabel="CANCEL"
+        onCancel={() => dialog.close(undefined)}
+        saveLabel="SAVE"
+        saveIcon={<SaveIcon />}
+        onSave={() => dialog.close({ barcode: ProductEntryRules.normalizeBarcode(text) })}
+      >
         {hasBarcode && <Button onClick={() => dialog.close({ barcode: '' })}>CLEAR</Button>}
-        <Button
-          variant="contained"
-          startIcon={<SaveIcon />}
-          onClick={() => dialog.close({ barcode: ProductEntryRules.normalizeBarcode(text) })}
-        >
-          SAVE
-        </Button>
-      </Stack>
+      </DialogActionRow>
     </Box>
   );
 }
@@ -126,12 +93,11 @@ function NameDialog({ name }: { name: string }) {
           </Box>
         }
       />
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
-        <Button onClick={() => dialog.close(undefined)}>Cancel</Button>
-        <Button variant="contained" onClick={() => dialog.close({ name: text })}>
-          Save Name
-        </Button>
-      </Stack>
+      <DialogActionRow
+        onCancel={() => dialog.close(undefined)}
+        saveLabel="Save Name"
+        onSave={() => dialog.close({ name: text })}
+      />
     </Box>
   );
 }
@@ -160,12 +126,11 @@ function UnitDialog({ unit }: { unit: string }) {
   return (
     <Box sx={{ pt: 1, width: 280, maxWidth: '100%' }}>
       <ProductUnitField unit={chosen} onChanged={setChosen} enabled />
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
-        <Button onClick={() => dialog.close(undefined)}>Cancel</Button>
-        <Button variant="contained" onClick={() => dialog.close({ unit: chosen })}>
-          Save
-        </Button>
-      </Stack>
+      <DialogActionRow
+        onCancel={() => dialog.close(undefined)}
+        saveLabel="Save"
+        onSave={() => dialog.close({ unit: chosen })}
+      />
     </Box>
   );
 }

@@ -1,12 +1,9 @@
 // The form that adds a product or edits one. It only validates and builds the record; the page
 // that opened it decides how the record is stored.
 
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import ArrowDropDownIcon from '@mui/icons-material/ArrowDropDown';
-import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
@@ -19,9 +16,11 @@ import { errorText } from '../../../models/errors';
 import { Product } from '../../../models/product';
 import { ProductEntryRules } from '../../../models/product-entry-rules';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { useSaveProgress } from '../../widgets/busy-button';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
-import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { ProductUnitField } from '../../widgets/product-unit-field';
+import { ScanSearchField } from '../../widgets/scan-search-field';
 import { useStillShown } from '../../widgets/still-shown';
 import { parseNumberText, plainNumberText, validateNumber } from './inventory-rules';
 
@@ -116,12 +115,10 @@ export function ProductEditorDialog({
   const stockLocked = editing && stockLockText !== null;
   const [texts, setTexts] = useState<Texts>(() => initialTexts(product, initialBarcode));
   const [unit, setUnit] = useState(product?.unit ?? 'NOS');
-  const [saving, setSaving] = useState(false);
+  const { saving, begin, end, isSaving } = useSaveProgress();
   const [error, setError] = useState<string | null>(null);
   const [checked, setChecked] = useState(false);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
-  // A ref as well as state: two quick presses must not both start a save.
-  const savingRef = useRef(false);
 
   const fieldErrors = checked ? productEditorErrors(texts, editing, stockLocked) : {};
   const set = (field: FieldName) => (event: { target: { value: string } }) =>
@@ -141,14 +138,13 @@ export function ProductEditorDialog({
     />
   );
 
-  async function scanBarcode(): Promise<void> {
-    const code = await MobileBarcodeScanner.scan(stillShown);
-    if (!stillShown() || savingRef.current || code === undefined || code.trim() === '') return;
+  const takeScannedBarcode = (code: string) => {
+    if (isSaving()) return;
     setTexts((current) => ({ ...current, barcode: ProductEntryRules.normalizeBarcode(code) }));
-  }
+  };
 
   async function onSave(): Promise<void> {
-    if (savingRef.current) return;
+    if (isSaving()) return;
     setChecked(true);
     if (Object.keys(productEditorErrors(texts, editing, stockLocked)).length > 0) {
       setError('Check the highlighted fields.');
@@ -169,17 +165,14 @@ export function ProductEditorDialog({
       minimum_stock: numberOrZero(texts.minimumStock, true),
       supplier: texts.supplier.trim(),
     });
-    savingRef.current = true;
-    setSaving(true);
+    if (!begin()) return;
     setError(null);
     try {
       await save(built);
       dialog.close(true);
     } catch (failure) {
-      savingRef.current = false;
-      if (!stillShown()) return;
-      setSaving(false);
-      setError(errorText(failure));
+      end();
+      if (stillShown()) setError(errorText(failure));
     }
   }
 
@@ -234,33 +227,20 @@ export function ProductEditorDialog({
           ))}
         </Menu>
         {field('sku', 'SKU / Item Code')}
-        {field('barcode', 'Product Barcode (optional)', {
-          slotProps: {
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title="Scan barcode">
-                    <span>
-                      <IconButton
-                        aria-label="Scan barcode"
-                        size="small"
-                        disabled={saving}
-                        onClick={() => void scanBarcode()}
-                      >
-                        <PhotoCameraIcon />
-                      </IconButton>
-                    </span>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          },
-        })}
+        <ScanSearchField
+          label="Product Barcode (optional)"
+          size="small"
+          startIcon={null}
+          value={texts.barcode}
+          disabled={saving}
+          onChange={(barcode) => setTexts((current) => ({ ...current, barcode }))}
+          onScanned={takeScannedBarcode}
+        />
         <ProductUnitField
           unit={unit}
           enabled={!saving}
           onChanged={(next) => {
-            if (stillShown() && !savingRef.current) setUnit(next);
+            if (stillShown() && !isSaving()) setUnit(next);
           }}
         />
         {field('hsn', 'HSN Code')}
@@ -299,19 +279,12 @@ export function ProductEditorDialog({
           {error}
         </Typography>
       )}
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
-        <Button disabled={saving} onClick={() => dialog.close(undefined)}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          disabled={saving}
-          onClick={() => void onSave()}
-          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
-        >
-          {saving ? 'Saving...' : 'Save Product'}
-        </Button>
-      </Stack>
+      <DialogActionRow
+        onCancel={() => dialog.close(undefined)}
+        saveLabel="Save Product"
+        saving={saving}
+        onSave={() => void onSave()}
+      />
     </Box>
   );
 }

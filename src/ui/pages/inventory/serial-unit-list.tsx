@@ -1,7 +1,7 @@
 // The serial-numbered units of one product: the list with its filters, the history of one unit
 // and its warranty. The warranty is the only thing these dialogs change.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import AssignmentIcon from '@mui/icons-material/Assignment';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import HistoryIcon from '@mui/icons-material/History';
@@ -34,6 +34,8 @@ import type { Product } from '../../../models/product';
 import type { SerialRow } from '../../../models/serial-stock-selection';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { useSaveProgress } from '../../widgets/busy-button';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import {
@@ -357,23 +359,19 @@ function WarrantyDialog({ unit, serialId }: { unit: SerialRow; serialId: number 
   const stillShown = useStillShown();
   const stored = readWholeOrZero(unitText(unit, 'warranty_months'));
   const [text, setText] = useState(stored === 0 ? '' : String(stored));
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, begin, end } = useSaveProgress();
   const start = parseWarrantyDate(unit.purchase_date);
   const months = readWholeOrZero(text);
   const serial = unitText(unit, 'serial_number');
 
   async function save(): Promise<void> {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
+    if (!begin()) return;
     try {
       await api.products.setWarranty({ serialId, months, startDate: start === null ? '' : localIsoText(start) });
       if (stillShown()) dialog.close(true);
     } catch (failure) {
-      savingRef.current = false;
+      end();
       if (!stillShown()) return;
-      setSaving(false);
       showSnackBar(`Error saving warranty: ${errorText(failure)}`, { tone: 'error' });
     }
   }
@@ -415,19 +413,13 @@ function WarrantyDialog({ unit, serialId }: { unit: SerialRow; serialId: number 
           </Typography>
         )}
       </Box>
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
-        <Button disabled={saving} onClick={() => dialog.close(undefined)}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          disabled={saving || months < 0 || (months > 0 && start === null)}
-          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : undefined}
-          onClick={() => void save()}
-        >
-          {saving ? 'Saving...' : 'Save Warranty'}
-        </Button>
-      </Stack>
+      <DialogActionRow
+        onCancel={() => dialog.close(undefined)}
+        saveLabel="Save Warranty"
+        saving={saving}
+        saveDisabled={months < 0 || (months > 0 && start === null)}
+        onSave={() => void save()}
+      />
     </Box>
   );
 }

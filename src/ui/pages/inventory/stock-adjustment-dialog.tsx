@@ -1,12 +1,10 @@
 // The manual correction of one product's stock number, with a reason. It changes the stock
 // number only, never serial units.
 
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import SaveIcon from '@mui/icons-material/Save';
 import TuneIcon from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -15,7 +13,9 @@ import { errorText } from '../../../models/errors';
 import type { Product } from '../../../models/product';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { useSaveProgress } from '../../widgets/busy-button';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { readSignedQuantity, STOCK_ADJUSTMENT_REASONS } from './inventory-rules';
@@ -44,8 +44,7 @@ export function StockAdjustmentDialog({ product }: { product: Product }) {
   const [quantityText, setQuantityText] = useState('1');
   const [note, setNote] = useState('');
   const [reason, setReason] = useState<string>('Physical Count Correction');
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
+  const { saving, begin, end } = useSaveProgress();
 
   const quantity = readSignedQuantity(quantityText);
   const newStock = product.stock + quantity;
@@ -53,16 +52,13 @@ export function StockAdjustmentDialog({ product }: { product: Product }) {
   const tone = acceptable ? 'success.main' : 'error.main';
 
   async function save(): Promise<void> {
-    if (savingRef.current || product.id === null) return;
-    savingRef.current = true;
-    setSaving(true);
+    if (product.id === null || !begin()) return;
     try {
       await api.products.adjustStock({ note: note.trim(), productId: product.id, quantityChange: quantity, reason });
       if (stillShown()) dialog.close(true);
     } catch (failure) {
-      savingRef.current = false;
+      end();
       if (!stillShown()) return;
-      setSaving(false);
       showSnackBar(`Error adjusting stock: ${errorText(failure)}`, { tone: 'error' });
     }
   }
@@ -123,19 +119,14 @@ export function StockAdjustmentDialog({ product }: { product: Product }) {
         </Box>
         {!acceptable && <Typography color="error">Stock cannot become negative.</Typography>}
       </Stack>
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
-        <Button disabled={saving} onClick={() => dialog.close(undefined)}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          disabled={saving || quantity === 0 || !acceptable}
-          startIcon={saving ? <CircularProgress size={16} color="inherit" /> : <SaveIcon />}
-          onClick={() => void save()}
-        >
-          {saving ? 'Saving...' : 'Save Adjustment'}
-        </Button>
-      </Stack>
+      <DialogActionRow
+        onCancel={() => dialog.close(undefined)}
+        saveLabel="Save Adjustment"
+        saveIcon={<SaveIcon />}
+        saving={saving}
+        saveDisabled={quantity === 0 || !acceptable}
+        onSave={() => void save()}
+      />
     </Box>
   );
 }

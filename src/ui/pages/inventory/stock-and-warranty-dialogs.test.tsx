@@ -5,30 +5,30 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../models/errors';
 import { Product } from '../../../models/product';
 import { AppOverlays } from '../../widgets/app-overlays';
+import { mockApi } from '../../testing/mock-api';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { showSetWarrantyDialog } from './serial-unit-list';
 import { showStockAdjustmentDialog } from './stock-adjustment-dialog';
 
-const calls = vi.hoisted(() => ({
+const calls = {
   adjustStock: [] as unknown[],
   setWarranty: [] as unknown[],
   failure: null as Error | null,
-}));
-vi.mock('../../api/client', () => ({
-  api: {
-    products: {
-      adjustStock: async (args: unknown) => {
-        calls.adjustStock.push(args);
-        if (calls.failure) throw calls.failure;
-        return 0;
-      },
-      setWarranty: async (args: unknown) => {
-        calls.setWarranty.push(args);
-        return 1;
-      },
+};
+vi.mock('../../api/client', () => import('../../testing/mock-api'));
+mockApi({
+  products: {
+    adjustStock: async (args) => {
+      calls.adjustStock.push(args);
+      if (calls.failure) throw calls.failure;
+      return 0;
+    },
+    setWarranty: async (args) => {
+      calls.setWarranty.push(args);
+      return 1;
     },
   },
-}));
+});
 
 afterEach(() => {
   cleanup();

@@ -6,17 +6,17 @@ import { StateError } from '../../../models/errors';
 import { AppOverlays } from '../../widgets/app-overlays';
 
 import { resetOverlays } from '../../widgets/overlay-store';
+import { mockApi } from '../../testing/mock-api';
 import { CompanySetupPage } from './company-setup-page';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 
-const { company, auth, session } = vi.hoisted(() => ({
-  company: { profile: vi.fn(), branches: vi.fn(), saveProfile: vi.fn() },
-  auth: { reloadCompanyConfiguration: vi.fn() },
-  session: { canConfigureAfterServiceSettings: true },
-}));
+const { session } = vi.hoisted(() => ({ session: { canConfigureAfterServiceSettings: true } }));
+const company = { profile: vi.fn(), branches: vi.fn(), saveProfile: vi.fn() };
+const auth = { reloadCompanyConfiguration: vi.fn() };
 
-vi.mock('../../api/client', () => ({ api: { company, auth } }));
+vi.mock('../../api/client', () => import('../../testing/mock-api'));
 vi.mock('../../api/session', () => ({ useSession: () => session }));
+mockApi({ company, auth });
 
 const storedProfile = {
   id: 1,

@@ -1,0 +1,53 @@
+// Readers of single values out of row maps: what the database, a form or the host's JSON gave,
+// turned into the text or number a rule works with. Pure, so both halves read rows alike.
+
+/** Missing (null or undefined) as empty text; anything else as its text form. */
+export function asText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** `asText`, trimmed. */
+export function trimmedText(value: unknown): string {
+  return asText(value).trim();
+}
+
+/** `asText`, trimmed and upper-cased: for status and type columns compared by their word. */
+export function upperText(value: unknown): string {
+  return trimmedText(value).toUpperCase();
+}
+
+/**
+ * A value as JavaScript reads it as a number: missing, and anything that is not finite then, is
+ * 0. Blank text is 0 as well, and text such as "0x10" or "1e3" reads as JavaScript reads it; the
+ * stores use it on their own numeric columns, where only numbers arrive.
+ */
+export function looseNumber(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+const WHOLE_NUMBER_TEXT = /^[+-]?\d+$/;
+
+function wholeNumberOfTextOrNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value !== 'string' || !WHOLE_NUMBER_TEXT.test(value.trim())) return null;
+  return Number(value.trim());
+}
+
+/**
+ * A whole number as a form or a stored row may give it: an integer, a bigint, or signed digits
+ * with surrounding blanks. Null for anything else (a fraction, blank text, a missing value).
+ */
+export function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'bigint') return Number(value);
+  return wholeNumberOfTextOrNumber(value);
+}
+
+/**
+ * As `wholeNumber`, except that a bigint is not one. The after-service settings read their
+ * profile this way, so a value that did not come as a number or as text keeps the default.
+ */
+export function plainWholeNumber(value: unknown): number | null {
+  return wholeNumberOfTextOrNumber(value);
+}

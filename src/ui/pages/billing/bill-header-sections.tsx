@@ -1,0 +1,108 @@
+// The head of the bill: its type, number and date, and the branch it is billed from.
+
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import Box from '@mui/material/Box';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Radio from '@mui/material/Radio';
+import RadioGroup from '@mui/material/RadioGroup';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { AppDate } from '../../../utils/app-date';
+import { useSession } from '../../api/session';
+import { NON_GST, type BillingState } from './use-billing-state';
+
+export function BillTypeSection({ state }: { state: BillingState }) {
+  const { billType, changeBillType, billDate, pickBillDate, saving } = state;
+  return (
+    <>
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        Billing Type
+      </Typography>
+      <RadioGroup value={billType === 'GST' ? 'GST' : NON_GST} onChange={(event) => changeBillType(event.target.value)}>
+        <FormControlLabel
+          value="GST"
+          disabled={saving}
+          control={<Radio />}
+          label={
+            <Box>
+              <Typography>GST Bill</Typography>
+              <Typography variant="caption" color="text.secondary">
+                GST-00001
+              </Typography>
+            </Box>
+          }
+        />
+        <FormControlLabel
+          value={NON_GST}
+          disabled={saving}
+          control={<Radio />}
+          label={
+            <Box>
+              <Typography>Bill</Typography>
+              <Typography variant="caption" color="text.secondary">
+                BILL-00001
+              </Typography>
+            </Box>
+          }
+        />
+      </RadioGroup>
+      <Typography sx={{ my: 1 }}>Bill Number: Will be generated on Save</Typography>
+      <TextField
+        label="Invoice Date"
+        size="small"
+        value={AppDate.format(billDate)}
+        disabled={saving}
+        onClick={() => void pickBillDate()}
+        slotProps={{
+          htmlInput: { readOnly: true },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <CalendarMonthIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </>
+  );
+}
+
+export function BillBranchSection({ state }: { state: BillingState }) {
+  const session = useSession();
+  const { branch, setBranch, branchAddress, saving } = state;
+  return (
+    <>
+      <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
+        Billing Branch
+      </Typography>
+      <TextField
+        select
+        fullWidth
+        size="small"
+        label="Select Branch"
+        value={branch}
+        disabled={saving}
+        onChange={(event) => setBranch(event.target.value)}
+      >
+        {(session.allowedBranches.includes(branch)
+          ? session.allowedBranches
+          : [branch, ...session.allowedBranches]
+        ).map((name) => (
+          <MenuItem key={name} value={name}>
+            {name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+        <LocationOnIcon fontSize="small" color="action" />
+        <Typography variant="body2" color="text.secondary">
+          {branchAddress}
+        </Typography>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,88 @@
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { formatMoney } from '../../../models/money';
+import { DefaultNumberFocus } from '../../widgets/default-number-focus';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
+import { PAYMENT_MODES } from './billing-rules';
+import type { BillingState } from './use-billing-state';
+
+function TotalRow({
+  label,
+  amount,
+  bold = false,
+  large = false,
+}: {
+  label: string;
+  amount: number;
+  bold?: boolean;
+  large?: boolean;
+}) {
+  const variant = large ? 'h6' : 'body1';
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }} data-testid={`total-${label}`}>
+      <Typography variant={variant} sx={{ fontWeight: bold ? 700 : 400 }}>
+        {label}
+      </Typography>
+      <Typography variant={variant} sx={{ fontWeight: bold ? 700 : 400 }}>
+        {formatMoney(amount)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The bill's totals, the money received now and what stays to be paid. */
+export function BillTotalsSection({ state }: { state: BillingState }) {
+  const {
+    totals,
+    gstBill,
+    paymentMode,
+    setPaymentMode,
+    receivedText,
+    setReceivedText,
+    resetVersion,
+    balanceAmount,
+    saving,
+  } = state;
+  return (
+    <>
+      <TotalRow label="Subtotal" amount={totals.subtotal} />
+      {gstBill && (
+        <>
+          <TotalRow label="CGST" amount={totals.cgst} />
+          <TotalRow label="SGST" amount={totals.sgst} />
+          <TotalRow label="GST Total" amount={totals.gstTotal} />
+        </>
+      )}
+      <Divider sx={{ my: 1 }} />
+      <TotalRow label="Grand Total" amount={totals.grandTotal} bold large />
+      <Stack spacing={2} sx={{ mt: 2 }}>
+        <PaymentModeField
+          size="small"
+          modes={PAYMENT_MODES}
+          value={paymentMode}
+          disabled={saving}
+          onChange={setPaymentMode}
+        />
+        <DefaultNumberFocus defaultValue={0} resetKey={resetVersion}>
+          <TextField
+            size="small"
+            label="Received Payment"
+            placeholder="0.00"
+            value={receivedText}
+            disabled={saving}
+            onChange={(event) => setReceivedText(event.target.value)}
+            slotProps={{
+              htmlInput: { inputMode: 'decimal' },
+              input: { startAdornment: <InputAdornment position="start">Rs. </InputAdornment> },
+            }}
+          />
+        </DefaultNumberFocus>
+      </Stack>
+      <TotalRow label="Balance Amount" amount={balanceAmount} bold />
+    </>
+  );
+}

@@ -1,0 +1,288 @@
+// The product and labour lines of the bill being written. Each line keeps its own serial
+// choice, so two lines of one product each keep their own units. The lines live in refs as well
+// as in state: the save and the serial picker read them after awaits, where a draw's copy is old.
+
+import { useCallback, useRef, useState } from 'react';
+import { errorText } from '../../../models/errors';
+import { LabourItem } from '../../../models/labour-item';
+import type { Product } from '../../../models/product';
+import { SerialStockSelection } from '../../../models/serial-stock-selection';
+import { api } from '../../api/client';
+import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
+import { pickSerialStock } from '../../widgets/serial-stock-picker';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { BULK_PICKER_TITLES, showBulkProductPicker } from '../inventory/bulk-product-picker';
+import {
+  EMPTY_LABOUR_ENTRY,
+  newBillItem,
+  prefillLines,
+  readPendingLabour,
+  type PrefillMap,
+  type ProductLine,
+} from './billing-rules';
+import { showGstItemEditor } from './gst-item-editor';
+
+export function showMessage(text: string, success = false): void {
+  showSnackBar(text, { tone: success ? 'success' : 'error' });
+}
+
+export function nextFrame(run: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(run));
+}
+
+interface BillLinesOptions {
+  /** True while the bill is being saved: no line is added then. */
+  isSaving: () => boolean;
+  stillShown: () => boolean;
+}
+
+export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
+  const [lines, setLinesState] = useState<readonly ProductLine[]>([]);
+  const linesRef = useRef<readonly ProductLine[]>([]);
+  const [labour, setLabourState] = useState<readonly LabourItem[]>([]);
+  const labourRef = useRef<readonly LabourItem[]>([]);
+  const [labourTexts, setLabourTexts] = useState<LabourEntryTexts>(EMPTY_LABOUR_ENTRY);
+  const labourTextsRef = useRef<LabourEntryTexts>(EMPTY_LABOUR_ENTRY);
+  const labourDescription = useRef<HTMLInputElement | null>(null);
+  const quantityInputs = useRef(new Map<number, HTMLInputElement | null>());
+  const nextKey = useRef(1);
+  const prefilledProducts = useRef(new Set<string>());
+  const choosingRef = useRef(false);
+
+  const setLines = useCallback((change: (current: readonly ProductLine[]) => readonly ProductLine[]) => {
+    linesRef.current = change(linesRef.current);
+    setLinesState(linesRef.current);
+  }, []);
+  const setLabour = useCallback((change: (current: readonly LabourItem[]) => readonly LabourItem[]) => {
+    labourRef.current = change(labourRef.current);
+    setLabourState(labourRef.current);
+  }, []);
+  const setLabourEntry = useCallback((texts: LabourEntryTexts) => {
+    labourTextsRef.current = texts;
+    setLabourTexts(texts);
+  }, []);
+  const changeLine = useCallback(
+    (key: number, change: (line: ProductLine) => ProductLine) =>
+      setLines((current) => current.map((line) => (line.key === key ? change(line) : line))),
+    [setLines],
+  );
+
+  /** The opener's lines, with the products they name marked so their quantities take no default focus. */
+  const applyLinePrefill = (linePrefill: readonly PrefillMap[], products: readonly Product[]) => {
+    if (linePrefill.length === 0) return;
+    const prefilled = prefillLines(linePrefill, products, () => nextKey.current++);
+    for (const map of linePrefill) {
+      if (map.product_id !== undefined && map.product_id !== null)
+        prefilledProducts.current.add(`id:${String(map.product_id)}`);
+      else if (map.product_name !== undefined) prefilledProducts.current.add(`name:${String(map.product_name)}`);
+    }
+    setLines(() => prefilled.lines);
+    setLabour(() => prefilled.labour);
+  };
+
+  const isPrefilled = (product: Product) =>
+    product.id !== null
+      ? prefilledProducts.current.has(`id:${product.id}`)
+      : prefilledProducts.current.has(`name:${product.name}`);
+
+  /** The chosen serial-unit ids of one line, or null (cancelled, failed, page gone). */
+  const chooseStock = async (
+    product: Product,
+    quantity: number,
+    review: boolean,
+    line: ProductLine | undefined,
+  ): Promise<number[] | null> => {
+    if (choosingRef.current || product.id === null) return null;
+    choosingRef.current = true;
+    try {
+      const data = await api.products.serialSelection({ productId: product.id });
+      if (!stillShown()) return null;
+      // Units and stock already taken by the product's other lines are not on offer.
+      const others = linesRef.current.filter(
+        (other) => other.key !== line?.key && other.item.product.id === product.id,
+      );
+      const taken = new Set(others.flatMap((other) => other.serialIds ?? []));
+      const full = SerialStockSelection.fromJson(data);
+      const selection = new SerialStockSelection(
+        full.stock - others.reduce((sum, other) => sum + other.item.quantity, 0),
+        full.serialRows.filter((row) => !taken.has(Number(row.id))),
+      );
+      const rows = await pickSerialStock({
+        selection,
+        productName: product.name,
+        quantity,
+        review,
+        previous: line?.serialIds ?? [],
+      });
+      if (rows === null || !stillShown()) return null;
+      return rows.map((row) => Number(row.id));
+    } catch (error) {
+      if (stillShown()) showMessage(`Could not select stock: ${errorText(error)}`);
+      return null;
+    } finally {
+      choosingRef.current = false;
+    }
+  };
+
+  /** Before a save: a serial choice for every product line still without one; false when one was not made. */
+  const chooseMissingSerials = async (): Promise<boolean> => {
+    for (const line of [...linesRef.current]) {
+      if (line.item.product.id === null || line.serialIds !== null) continue;
+      const chosen = await chooseStock(line.item.product, line.item.quantity, false, line);
+      if (chosen === null || !stillShown()) return false;
+      const now = linesRef.current.find((candidate) => candidate.key === line.key);
+      if (!now || now.item.quantity !== line.item.quantity) return false;
+      changeLine(line.key, (current) => ({ ...current, serialIds: chosen }));
+    }
+    return true;
+  };
+
+  const addProductDirect = async (product: Product, quantity: number): Promise<number | null> => {
+    if (isSaving() || quantity < 1 || product.id === null) return null;
+    const existing = linesRef.current.find((line) => line.item.product.id === product.id);
+    const newQuantity = quantity + (existing?.item.quantity ?? 0);
+    const chosen = await chooseStock(product, newQuantity, false, existing);
+    if (chosen === null || !stillShown()) return null;
+    if (existing) {
+      const now = linesRef.current.find((line) => line.key === existing.key);
+      if (!now || now.item.quantity !== existing.item.quantity) return null;
+      changeLine(existing.key, (line) => ({
+        ...line,
+        item: line.item.copyWith({ quantity: newQuantity }),
+        serialIds: chosen,
+        quantityInvalid: false,
+      }));
+      return existing.key;
+    }
+    const key = nextKey.current++;
+    setLines((current) => [
+      ...current,
+      { key, item: newBillItem(product, newQuantity, product.sale_price), serialIds: chosen },
+    ]);
+    return key;
+  };
+
+  const quickAddProduct = async (product: Product) => {
+    const key = await addProductDirect(product, 1);
+    if (key === null) return;
+    nextFrame(() => quantityInputs.current.get(key)?.focus());
+  };
+
+  const addProductsInBulk = async (products: readonly Product[]) => {
+    if (isSaving() || choosingRef.current) return;
+    const picked = await showBulkProductPicker(products, BULK_PICKER_TITLES.invoice, { enableProductGroups: true });
+    if (!picked) return;
+    for (const { product, quantity } of picked) {
+      if (!stillShown()) return;
+      if ((await addProductDirect(product, quantity)) === null) return;
+    }
+  };
+
+  const selectSerialsForBillItem = async (key: number) => {
+    const line = linesRef.current.find((candidate) => candidate.key === key);
+    if (!line) return;
+    const chosen = await chooseStock(line.item.product, line.item.quantity, true, line);
+    if (chosen === null) return;
+    const now = linesRef.current.find((candidate) => candidate.key === key);
+    if (now && now.item.quantity === line.item.quantity)
+      changeLine(key, (current) => ({ ...current, serialIds: chosen }));
+  };
+
+  const editProductTax = async (key: number) => {
+    const line = linesRef.current.find((candidate) => candidate.key === key);
+    if (!line) return;
+    const hsnText = line.item.hsnOverride ?? line.item.product.hsn_code;
+    const rate = line.item.invoiceGstRate;
+    const result = await showGstItemEditor(line.item.product.name, hsnText, rate, false);
+    if (!result || !stillShown()) return;
+    changeLine(key, (current) => {
+      let item = current.item;
+      if (result.hsn_code !== hsnText) item = item.copyWith({ hsnOverride: result.hsn_code });
+      if (result.gst_percentage !== rate) {
+        item = item.copyWith({ gstRateText: result.gst_percentage === null ? null : String(result.gst_percentage) });
+      }
+      return { ...current, item };
+    });
+  };
+
+  const editLabourTax = async (line: LabourItem) => {
+    const result = await showGstItemEditor(
+      line.description,
+      line.hsnCode,
+      line.gstEntered ? line.gstPercentage : null,
+      true,
+    );
+    if (!result || !stillShown()) return;
+    setLabour((current) =>
+      current.map((candidate) =>
+        candidate === line
+          ? new LabourItem(
+              line.description,
+              line.quantity,
+              line.rate,
+              result.hsn_code,
+              result.gst_percentage ?? 0,
+              true,
+            )
+          : candidate,
+      ),
+    );
+  };
+
+  const removeItem = (key: number) => setLines((current) => current.filter((candidate) => candidate.key !== key));
+  const removeLabour = (line: LabourItem) => setLabour((current) => current.filter((candidate) => candidate !== line));
+
+  /** Adds the typed labour; false when a message stopped it. */
+  const commitPendingLabour = (billType: string, allowBlank: boolean): boolean => {
+    const pending = readPendingLabour(billType, labourTextsRef.current, allowBlank);
+    if (pending.kind === 'blank') return true;
+    if (pending.kind === 'error') {
+      showMessage(pending.message);
+      return false;
+    }
+    setLabour((current) => [...current, pending.line]);
+    setLabourEntry(EMPTY_LABOUR_ENTRY);
+    return true;
+  };
+
+  const addLabourToBill = (billType: string) => {
+    if (commitPendingLabour(billType, false)) nextFrame(() => labourDescription.current?.focus());
+  };
+
+  const typeLabour = (field: keyof LabourEntryTexts, text: string) =>
+    setLabourEntry({ ...labourTextsRef.current, [field]: text });
+
+  const clearLines = () => {
+    setLines(() => []);
+    setLabour(() => []);
+  };
+
+  return {
+    lines,
+    linesRef,
+    labour,
+    labourRef,
+    labourTexts,
+    labourDescription,
+    quantityInputs,
+    /** True while the serial picker is open. */
+    isChoosing: () => choosingRef.current,
+    changeLine,
+    applyLinePrefill,
+    isPrefilled,
+    chooseMissingSerials,
+    quickAddProduct,
+    addProductsInBulk,
+    selectSerialsForBillItem,
+    editProductTax,
+    editLabourTax,
+    removeItem,
+    removeLabour,
+    commitPendingLabour,
+    addLabourToBill,
+    typeLabour,
+    clearLines,
+  };
+}
+
+export type BillLines = ReturnType<typeof useBillLines>;

@@ -1,0 +1,286 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { Customer } from '../../../models/customer';
+import { errorText } from '../../../models/errors';
+import { Product } from '../../../models/product';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { useSession } from '../../api/session';
+import { useSaveProgress } from '../../widgets/busy-button';
+import { useCustomerEntryController, useCustomerEntryState } from '../../widgets/customer-entry-controller';
+import { pickDay } from '../../widgets/day-picker';
+import { pushPage, usePushedPage } from '../../widgets/navigation';
+import { useStillShown } from '../../widgets/still-shown';
+import { BillPreviewPage } from './bill-preview-page';
+import {
+  billTotals,
+  prefillCustomer,
+  productDefaultsOf,
+  receivedPaymentOf,
+  saleDocumentError,
+  saleHeaderMap,
+  saleLineMaps,
+  serialSelectionsOf,
+  type PrefillMap,
+} from './billing-rules';
+import { showMessage, useBillLines } from './use-bill-lines';
+
+export interface BillingPageProps {
+  /** "customer_id", or the texts of a customer to create. */
+  customerPrefill?: PrefillMap;
+  linePrefill?: readonly PrefillMap[];
+  branch?: string;
+  /** "GST" or "Non-GST"; anything else is ignored. */
+  billType?: string;
+  quotationId?: number;
+  crmLeadId?: number;
+}
+
+export const NON_GST = 'NON_GST';
+const INVOICE_NUMBERS_UNAVAILABLE =
+  'Connect to your company server to get invoice numbers and finish saving this bill.';
+
+/**
+ * The new-invoice page's state: the bill's header, its lines, the lists it chooses from and the
+ * save. The page writes nothing itself; the sale save posts the bill in one transaction.
+ */
+export function useBillingState({
+  customerPrefill,
+  linePrefill = [],
+  branch: branchParam,
+  billType: billTypeParam,
+  quotationId,
+  crmLeadId,
+}: BillingPageProps) {
+  const session = useSession();
+  const navigate = useNavigate();
+  const pushed = usePushedPage<Record<string, unknown>>();
+  const stillShown = useStillShown();
+  const controller = useCustomerEntryController();
+  useCustomerEntryState(controller);
+
+  const normalizeBranch = useCallback(
+    (name: string | undefined) =>
+      name !== undefined && session.allowedBranches.includes(name) ? name : session.defaultBranch,
+    [session.allowedBranches, session.defaultBranch],
+  );
+
+  const [loading, setLoading] = useState(true);
+  const { saving, begin, end, isSaving } = useSaveProgress();
+  const lines = useBillLines({ isSaving, stillShown });
+  const prefillApplied = useRef(false);
+  const [billType, setBillType] = useState('GST');
+  const [billDate, setBillDate] = useState(() => AppClock.now());
+  const [branch, setBranch] = useState(() => normalizeBranch(branchParam));
+  const [branchAddress, setBranchAddress] = useState('');
+  const [paymentMode, setPaymentMode] = useState<string>('Cash');
+  const [receivedText, setReceivedText] = useState('0');
+  const [customers, setCustomers] = useState<Customer[]>([]);
+  const [products, setProducts] = useState<Product[]>([]);
+  const [serialTerms, setSerialTerms] = useState<ReadonlyMap<number, string[]>>(new Map());
+  const [resetVersion, setResetVersion] = useState(0);
+
+  const gstBill = billType === 'GST';
+  const totals = billTotals(
+    billType,
+    lines.lines.map((line) => line.item),
+    lines.labour,
+  );
+  const balanceAmount = Math.max(0, totals.grandTotal - receivedPaymentOf(receivedText));
+  const locked = customerPrefill?.customer_id !== undefined && controller.selectedCustomer !== null;
+
+  /** The opener's branch, bill type, customer and lines, applied once over the first lists read. */
+  const applyPrefill = (loadedCustomers: Customer[], loadedProducts: Product[]) => {
+    if (branchParam !== undefined && session.allowedBranches.includes(branchParam)) setBranch(branchParam);
+    if (billTypeParam === 'GST') setBillType('GST');
+    else if (billTypeParam === 'Non-GST') setBillType(NON_GST);
+    if (customerPrefill) controller.prefill(prefillCustomer(customerPrefill, loadedCustomers));
+    lines.applyLinePrefill(linePrefill, loadedProducts);
+  };
+
+  /** The customers, products and serial numbers the bill chooses from: every read of them is here. */
+  const loadBillingData = useCallback(async () => {
+    try {
+      const customerRows = await api.customers.list();
+      const productRows = await api.products.list();
+      const serialRows = await api.sales.productSerialMap();
+      if (!stillShown()) return;
+      const loadedCustomers = customerRows.map((row) => Customer.fromMap(row));
+      const loadedProducts = productRows.map((row) => Product.fromMap(row));
+      const terms = new Map<number, string[]>();
+      for (const { serial, productId } of serialRows) {
+        if (productId === null) continue;
+        terms.set(productId, [...(terms.get(productId) ?? []), serial]);
+      }
+      setCustomers(loadedCustomers);
+      setProducts(loadedProducts);
+      setSerialTerms(terms);
+      if (!prefillApplied.current) {
+        prefillApplied.current = true;
+        applyPrefill(loadedCustomers, loadedProducts);
+      }
+    } catch (error) {
+      if (stillShown()) showMessage(`Error loading billing data: ${errorText(error)}`);
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+    // The parameters are applied once; later reloads only refresh the lists.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    void loadBillingData();
+  }, [loadBillingData]);
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  // The session may arrive after the page: keep the branch among the allowed ones.
+  useEffect(() => {
+    setBranch((current) => (session.allowedBranches.includes(current) ? current : normalizeBranch(branchParam)));
+  }, [session.allowedBranches, normalizeBranch, branchParam]);
+
+  useEffect(() => {
+    let current = true;
+    api.sales
+      .branchAddress({ branch })
+      .then((address) => current && setBranchAddress(address))
+      .catch(() => current && setBranchAddress(''));
+    return () => {
+      current = false;
+    };
+  }, [branch]);
+
+  // Lines keep their overrides; the totals follow the new mode.
+  const changeBillType = (type: string) => setBillType(type);
+
+  const pickBillDate = async () => {
+    if (isSaving()) return;
+    const day = await pickDay('Invoice Date', billDate);
+    if (day && stillShown()) setBillDate(new Date(day.year, day.month - 1, day.day, 0, 0, 0, 0));
+  };
+
+  const resetDocument = () => {
+    controller.clear();
+    lines.clearLines();
+    setReceivedText('0');
+    setPaymentMode('Cash');
+    setBillDate(AppClock.now());
+    setResetVersion((version) => version + 1);
+  };
+
+  const saveBill = async () => {
+    if (isSaving() || lines.isChoosing()) return;
+    const customerError = controller.validationError;
+    if (customerError !== null) {
+      showMessage(customerError);
+      return;
+    }
+    if (!lines.commitPendingLabour(billType, true)) return;
+    const received = receivedPaymentOf(receivedText);
+    const documentError = saleDocumentError(billType, lines.linesRef.current, lines.labourRef.current, received);
+    if (documentError !== null) {
+      showMessage(documentError);
+      return;
+    }
+    const draft = controller.draft;
+    const saleBranch = branch;
+    const saleDate = billDate;
+    if (!(await lines.chooseMissingSerials())) return;
+
+    const saleLines = lines.linesRef.current;
+    const saleLabour = lines.labourRef.current;
+    const saleTotals = billTotals(
+      billType,
+      saleLines.map((line) => line.item),
+      saleLabour,
+    );
+    const header = saleHeaderMap({
+      billType,
+      branch: saleBranch,
+      billDate: saleDate,
+      totals: saleTotals,
+      received,
+      paymentMode,
+    });
+    const lineMaps = saleLineMaps(billType, saleLines, saleLabour);
+    const serialSelections = serialSelectionsOf(saleLines);
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+    if (!begin()) return;
+
+    let saved: Awaited<ReturnType<typeof api.sales.saveSale>>;
+    try {
+      saved = await api.sales.saveSale({
+        crmLeadId: crmLeadId ?? null,
+        customer: {
+          id: draft.id,
+          name: draft.name,
+          mobile: draft.mobile,
+          address: draft.address,
+          email: draft.email,
+          gst: draft.gst,
+          city: draft.city,
+          whatsapp: draft.whatsapp,
+        },
+        lines: lineMaps,
+        productDefaults: productDefaultsOf(saleLines).map((entry) => entry.toJSON()),
+        quotationId: quotationId ?? null,
+        serialSelections,
+        header,
+      });
+    } catch (error) {
+      if (stillShown()) {
+        if (await controller.chooseAfterRefusal(error, customers, stillShown)) return;
+        if (error instanceof Error && error.name === 'InvoiceNumbersUnavailable')
+          showMessage(INVOICE_NUMBERS_UNAVAILABLE);
+        else showMessage(`Could not save bill: ${errorText(error)}`);
+      }
+      return;
+    } finally {
+      end();
+    }
+    if (!stillShown()) return;
+    resetDocument();
+    showMessage(`Bill ${saved.header.bill_number} saved successfully`, true);
+    await pushPage(<BillPreviewPage billId={saved.header.id} offerWhatsAppDraft />);
+    if (!stillShown()) return;
+    if (customerPrefill === undefined && quotationId === undefined) await loadBillingData();
+    else pushed.close(saved.header);
+  };
+
+  const goBack = () => {
+    if (isSaving()) return;
+    if (pushed.pushed) pushed.close();
+    else navigate(-1);
+  };
+
+  return {
+    loading,
+    saving,
+    controller,
+    customers,
+    products,
+    serialTerms,
+    locked,
+    lines,
+    billType,
+    gstBill,
+    changeBillType,
+    billDate,
+    pickBillDate,
+    branch,
+    setBranch,
+    branchAddress,
+    paymentMode,
+    setPaymentMode,
+    receivedText,
+    setReceivedText,
+    totals,
+    balanceAmount,
+    /** Changes with every saved bill, so the received field takes its default focus afresh. */
+    resetVersion,
+    saveBill,
+    goBack,
+  };
+}
+
+export type BillingState = ReturnType<typeof useBillingState>;

@@ -1,0 +1,124 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import NotesIcon from '@mui/icons-material/Notes';
+import SaveIcon from '@mui/icons-material/Save';
+import TagIcon from '@mui/icons-material/Tag';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { BusyButton } from '../../widgets/busy-button';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
+import { displayDate } from './customer-payment-rules';
+import type { CustomerPaymentState } from './use-customer-payment-state';
+
+/** The payment itself: amount, mode, date, reference and notes, and its save. */
+export function PaymentDetailsCard({ state }: { state: CustomerPaymentState }) {
+  const {
+    amount,
+    typeAmount,
+    paymentModes,
+    paymentMode,
+    setPaymentMode,
+    paymentDate,
+    pickPaymentDate,
+    reference,
+    setReference,
+    notes,
+    setNotes,
+    saving,
+    isSaving,
+    savePayment,
+  } = state;
+  return (
+    <Card>
+      <CardContent>
+        <Stack spacing={2}>
+          <Typography variant="h6" component="h2">
+            Payment Details
+          </Typography>
+          <InputField
+            label="Payment Amount *"
+            icon={<CurrencyRupeeIcon />}
+            value={amount}
+            inputMode="decimal"
+            onChange={typeAmount}
+          />
+          <PaymentModeField
+            id="payment-mode"
+            modes={paymentModes}
+            value={paymentMode}
+            disabled={saving}
+            onChange={setPaymentMode}
+          />
+          <TextField
+            fullWidth
+            label="Payment Date"
+            value={displayDate(paymentDate)}
+            disabled={saving}
+            onClick={() => {
+              if (!isSaving()) void pickPaymentDate();
+            }}
+            slotProps={{
+              input: {
+                readOnly: true,
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <CalendarMonthIcon />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <InputField label="Reference Number" icon={<TagIcon />} value={reference} onChange={setReference} />
+          <InputField label="Notes" icon={<NotesIcon />} value={notes} onChange={setNotes} maxLines={3} />
+          <BusyButton
+            variant="contained"
+            size="large"
+            sx={{ minHeight: 52 }}
+            busy={saving}
+            busyLabel="SAVING..."
+            icon={<SaveIcon />}
+            onClick={() => void savePayment()}
+          >
+            SAVE PAYMENT
+          </BusyButton>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+interface InputFieldProps {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  helperText?: string;
+  inputMode?: 'decimal' | 'text';
+  maxLines?: number;
+}
+
+function InputField({ label, icon, value, onChange, helperText, inputMode = 'text', maxLines = 1 }: InputFieldProps) {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      value={value}
+      helperText={helperText}
+      multiline={maxLines > 1}
+      minRows={maxLines > 1 ? maxLines : undefined}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
+        htmlInput: { inputMode },
+        formHelperText: {
+          sx: { display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+        },
+      }}
+    />
+  );
+}

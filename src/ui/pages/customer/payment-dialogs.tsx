@@ -1,0 +1,67 @@
+// The payment page's questions and its receipt, each a dialog that answers when it closes.
+
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { Row } from '../../../models/customer-due-rules';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { money, rowNumber } from './customer-payment-rules';
+import { asText as rowText } from '../../../models/row-values';
+
+export interface SavedPayment {
+  receiptNumber: string;
+  received: number;
+  paymentMode: string;
+  remainingDue: number;
+}
+
+/** The receipt of a saved payment; resolves once it is closed. */
+export async function showPaymentSaved({ receiptNumber, received, paymentMode, remainingDue }: SavedPayment) {
+  await showAppDialog({
+    title: (
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <CheckCircleIcon color="success" />
+        <span>Payment Saved</span>
+      </Stack>
+    ),
+    content: (
+      <Stack spacing={0.5}>
+        <Typography>Receipt No: {receiptNumber}</Typography>
+        <Typography>Received: {money(received)}</Typography>
+        <Typography>Payment Mode: {paymentMode}</Typography>
+        <Typography sx={{ fontWeight: 'bold' }}>Remaining Due: {money(remainingDue)}</Typography>
+      </Stack>
+    ),
+    actions: [{ label: 'OK', value: true }],
+  });
+}
+
+/** True when the deletion of the receipt is confirmed. */
+export async function confirmDeletePayment(row: Row): Promise<boolean> {
+  const yes = await showAppDialog<boolean>({
+    title: 'Delete Payment?',
+    content: `Delete payment ${rowText(row.receipt_number)} for ${money(rowNumber(row.amount))}?`,
+    actions: [
+      { label: 'CANCEL', value: false },
+      { label: 'DELETE', value: true, color: 'error' },
+    ],
+  });
+  return yes === true;
+}
+
+/** True when the advance is to be applied to the bill. */
+export async function confirmUseAdvance(amount: number, billNumber: string): Promise<boolean> {
+  const yes = await showAppDialog<boolean>({
+    title: 'Use Customer Advance?',
+    content: (
+      <Typography sx={{ whiteSpace: 'pre-line' }}>
+        {`Apply ${money(amount)} Customer Advance to ${billNumber}?\n\nNo Cash/Bank movement will be created.`}
+      </Typography>
+    ),
+    actions: [
+      { label: 'CANCEL', value: false },
+      { label: 'USE ADVANCE', value: true, variant: 'contained' },
+    ],
+  });
+  return yes === true;
+}

@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+import { Customer } from '../../../models/customer';
+import { CustomerAccountSummary } from '../../../models/customer-account-summary';
+import { AppException, errorText } from '../../../models/errors';
+import { api } from '../../api/client';
+import { useStillShown } from '../../widgets/still-shown';
+import { rowNumber } from './customer-payment-rules';
+import { asText as rowText } from '../../../models/row-values';
+import { INVOICE_GONE, showMessage } from './use-customer-payment-state';
+
+export interface InvoicePayer {
+  customer: Customer;
+  branch: string;
+  year: string;
+}
+
+/** For invoice mode opened with only the invoice: its customer, branch and year, read from the bill. */
+export async function loadInvoicePayer(billId: number): Promise<InvoicePayer> {
+  const document = await api.sales.bill({ billId });
+  if (!document) throw new AppException(INVOICE_GONE);
+  const { bill } = document;
+  const customerId = rowNumber(bill.customer_id);
+  const rows = customerId > 0 ? await api.customers.list() : [];
+  const row = rows.find((candidate) => String(candidate.id) === String(customerId));
+  const customer = row
+    ? Customer.fromMap(row)
+    : new Customer({
+        name: rowText(bill.customer_name),
+        mobile: rowText(bill.customer_mobile),
+        address: rowText(bill.customer_address),
+        email: '',
+        gst: rowText(bill.customer_gst),
+      });
+  return {
+    customer,
+    branch: rowText(bill.branch),
+    year: CustomerAccountSummary.financialYear(bill.financial_year, bill.bill_date),
+  };
+}
+
+/** Invoice mode opened with only the invoice: whose it is, once read; `failed` when it cannot be paid. */
+export function useInvoicePayer(billId: number): { payer: InvoicePayer | null; failed: boolean } {
+  const [payer, setPayer] = useState<InvoicePayer | null>(null);
+  const [failed, setFailed] = useState(false);
+  const stillShown = useStillShown();
+  useEffect(() => {
+    loadInvoicePayer(billId)
+      .then((found) => {
+        if (stillShown()) setPayer(found);
+      })
+      .catch((error: unknown) => {
+        if (!stillShown()) return;
+        setFailed(true);
+        showMessage(`Error loading payment data: ${errorText(error)}`, true);
+      });
+  }, [billId, stillShown]);
+  return { payer, failed };
+}

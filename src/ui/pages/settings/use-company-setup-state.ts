@@ -1,0 +1,185 @@
+import { useEffect, useState, type FormEvent } from 'react';
+import { AfterServiceSettings } from '../../../models/after-service-settings';
+import {
+  branchDraftsError,
+  feedbackDelayError,
+  gstinFieldError,
+  requiredError,
+  reviewLinkError,
+  utcOffsetError,
+} from '../../../models/company-setup-rules';
+import { errorText } from '../../../models/errors';
+import { api } from '../../api/client';
+import { useSession } from '../../api/session';
+import { useSaveProgress } from '../../widgets/busy-button';
+import { usePushedPage } from '../../widgets/navigation';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import {
+  branchDraftFromMap,
+  branchDraftToMap,
+  emptyProfile,
+  newBranchDraft,
+  PROFILE_FIELDS,
+  type BranchDraft,
+  type ProfileField,
+  type ProfileValues,
+  type Row,
+} from './company-setup-values';
+import { asText as text } from '../../../models/row-values';
+
+export interface CompanySetupPageProps {
+  /** First run: no way back, and `onDone` replaces the page after the save. */
+  firstRun: boolean;
+  onDone?: () => void;
+}
+
+/** The company form's state: the stored values, their messages and the save. */
+export function useCompanySetupState({ firstRun, onDone }: CompanySetupPageProps) {
+  const session = useSession();
+  const pushed = usePushedPage<boolean>();
+  const stillShown = useStillShown();
+  const canEditFeedback = !firstRun && session.canConfigureAfterServiceSettings;
+
+  const [loading, setLoading] = useState(true);
+  const { saving, begin, end, isSaving } = useSaveProgress();
+  const [loadFailure, setLoadFailure] = useState<string | null>(null);
+  const [profile, setProfile] = useState<ProfileValues>(emptyProfile);
+  const [internalLines, setInternalLines] = useState(false);
+  const [delay, setDelay] = useState('');
+  const [offset, setOffset] = useState('');
+  const [headReview, setHeadReview] = useState('');
+  const [drafts, setDrafts] = useState<BranchDraft[]>([]);
+  // Field messages show once a save was tried, and follow the typing from then on.
+  const [validated, setValidated] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    /** The stored profile and branches, read once when the page opens. */
+    const loadCompanyDetails = async () => {
+      try {
+        const [row, branches] = await Promise.all([api.company.profile(), api.company.branches()]);
+        if (!live) return;
+        const stored: Row = row ?? {};
+        setDelay(String(AfterServiceSettings.feedbackDelayDays(stored)));
+        setOffset(AfterServiceSettings.offsetText(AfterServiceSettings.businessUtcOffset(stored)));
+        if (row) {
+          const values = emptyProfile();
+          for (const field of PROFILE_FIELDS) values[field] = text(row[field]);
+          setProfile(values);
+          setInternalLines(Number(row.internal_business_lines_enabled) === 1);
+        }
+        const cards: BranchDraft[] = [];
+        for (const branch of branches) {
+          const link = AfterServiceSettings.reviewLink(branch.google_review_url) ?? '';
+          if (Number(branch.is_head_office) === 1) setHeadReview(link);
+          else cards.push(branchDraftFromMap(branch, link));
+        }
+        setDrafts(cards);
+      } catch (error) {
+        if (live) setLoadFailure(`Could not load company details: ${errorText(error)}`);
+      } finally {
+        if (live) setLoading(false);
+      }
+    };
+    void loadCompanyDetails();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const setField = (field: ProfileField) => (value: string) => setProfile((p) => ({ ...p, [field]: value }));
+  const setDraft = (key: number, change: (draft: BranchDraft) => BranchDraft) =>
+    setDrafts((list) => list.map((draft) => (draft.key === key ? change(draft) : draft)));
+
+  const profileErrors = {
+    business_name: requiredError('Company / Business Name', profile.business_name),
+    gstin: gstinFieldError(profile.gstin),
+  };
+  const feedbackErrors = canEditFeedback
+    ? { delay: feedbackDelayError(delay), offset: utcOffsetError(offset), headReview: reviewLinkError(headReview) }
+    : { delay: null, offset: null, headReview: null };
+  const draftErrors = (draft: BranchDraft) => ({
+    branch_name: requiredError('Branch Name', draft.values.branch_name),
+    gstin: gstinFieldError(draft.values.gstin),
+    google_review_url: canEditFeedback ? reviewLinkError(draft.values.google_review_url) : null,
+  });
+  const formValid =
+    Object.values(profileErrors).every((e) => e === null) &&
+    Object.values(feedbackErrors).every((e) => e === null) &&
+    drafts.every((draft) => Object.values(draftErrors(draft)).every((e) => e === null));
+  const shown = (message: string | null) => (validated ? message : null);
+
+  const addBranch = () => setDrafts((list) => [...list, newBranchDraft()]);
+  // At once and without confirmation; a stored branch left out of the save is deactivated by the store.
+  const removeBranch = (key: number) => setDrafts((list) => list.filter((d) => d.key !== key));
+
+  const show = (message: string, success: boolean) => showSnackBar(message, { tone: success ? 'success' : 'error' });
+
+  const save = async (event?: FormEvent) => {
+    event?.preventDefault();
+    if (isSaving()) return;
+    setValidated(true);
+    if (!formValid) return;
+    const draftError = branchDraftsError(drafts.map((d) => ({ name: d.values.branch_name, gstin: d.values.gstin })));
+    if (draftError) {
+      show(draftError, false);
+      return;
+    }
+    if (!begin()) return;
+    try {
+      const map: Record<string, string | number | null> = { ...profile };
+      map.internal_business_lines_enabled = internalLines ? 1 : 0;
+      if (canEditFeedback) {
+        map.after_service_feedback_delay_days = Number(delay.trim());
+        map.after_service_utc_offset_minutes = offset.trim() === '' ? null : AfterServiceSettings.parseOffset(offset);
+        map.head_office_google_review_url = headReview;
+      }
+      await api.company.saveProfile({
+        profile: map,
+        branches: drafts.map(branchDraftToMap),
+        saveAfterServiceSettings: canEditFeedback,
+      });
+      // Reloads the cached company identity and tells the session of the new branches.
+      await api.auth.reloadCompanyConfiguration();
+      if (!stillShown()) return;
+      show('Company details saved successfully.', true);
+      onDone?.();
+      if (!firstRun && pushed.pushed) pushed.close(true);
+    } catch (error) {
+      if (stillShown()) show(errorText(error).replace('Bad state: ', ''), false);
+    } finally {
+      end();
+    }
+  };
+
+  return {
+    loading,
+    loadFailure,
+    saving,
+    canEditFeedback,
+    /** The back button's action; none on the first run, which has no way back. */
+    goBack: !firstRun && pushed.pushed ? () => pushed.close() : undefined,
+    profile,
+    setField,
+    internalLines,
+    setInternalLines,
+    delay,
+    setDelay,
+    offset,
+    setOffset,
+    headReview,
+    setHeadReview,
+    drafts,
+    setDraft,
+    addBranch,
+    removeBranch,
+    profileErrors,
+    feedbackErrors,
+    draftErrors,
+    shown,
+    save,
+  };
+}
+
+export type CompanySetupState = ReturnType<typeof useCompanySetupState>;

@@ -1,0 +1,61 @@
+import Box from '@mui/material/Box';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import { AppDate } from '../../utils/app-date';
+import { showAppDialog, useAppDialog } from './app-dialog';
+import { DialogActionRow } from './dialog-action-row';
+
+export const FIRST_PICKABLE_DAY = '2020-01-01';
+export const LAST_PICKABLE_DAY = '2100-01-01';
+
+export interface PickedDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+/**
+ * The day a "yyyy-MM-dd" text names, when it is a real calendar day from 1 January 2020 to
+ * 1 January 2100; null otherwise (30 February is no day, not 2 March).
+ */
+export function pickableDay(text: string): PickedDay | null {
+  const match = /^(\d{4})-(\d\d)-(\d\d)$/.exec(text);
+  if (!match || text < FIRST_PICKABLE_DAY || text > LAST_PICKABLE_DAY) return null;
+  if (AppDate.parseExact(text) === null) return null;
+  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
+}
+
+/** Asks for a calendar day, starting at the current one; null when dismissed. */
+export async function pickDay(title: string, current: Date): Promise<PickedDay | null> {
+  const picked = await showAppDialog<string>({
+    title,
+    content: <DayPickerContent label={title} initial={AppDate.storage(current)} />,
+  });
+  return picked ? pickableDay(picked) : null;
+}
+
+function DayPickerContent({ label, initial }: { label: string; initial: string }) {
+  const dialog = useAppDialog<string>();
+  const [value, setValue] = useState(initial);
+  return (
+    <Box sx={{ pt: 1 }}>
+      <TextField
+        type="date"
+        label={label}
+        value={value}
+        onChange={(event) => setValue(event.target.value)}
+        slotProps={{
+          htmlInput: { min: FIRST_PICKABLE_DAY, max: LAST_PICKABLE_DAY },
+          inputLabel: { shrink: true },
+        }}
+      />
+      <DialogActionRow
+        cancelLabel="CANCEL"
+        onCancel={() => dialog.close(undefined)}
+        saveLabel="OK"
+        saveDisabled={pickableDay(value) === null}
+        onSave={() => dialog.close(value)}
+      />
+    </Box>
+  );
+}

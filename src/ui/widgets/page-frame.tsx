@@ -1,0 +1,61 @@
+import type { KeyboardEventHandler, ReactNode } from 'react';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
+
+export interface PageFrameProps {
+  title: ReactNode;
+  /** The back button's action; without it the bar has no back button (a page with no way back). */
+  onBack?: () => void;
+  /** Holds the page while it must not be left, as during a save. */
+  backDisabled?: boolean;
+  /** Buttons at the end of the bar. */
+  actions?: ReactNode;
+  /** The title is the page's heading unless the page carries its own. */
+  titleAs?: 'h1' | 'div';
+  sx?: SxProps<Theme>;
+  onKeyDown?: KeyboardEventHandler<HTMLDivElement>;
+  children?: ReactNode;
+}
+
+function BackButton({ onBack, disabled }: { onBack: () => void; disabled: boolean }) {
+  const button = (
+    <IconButton edge="start" color="inherit" aria-label="Back" disabled={disabled} onClick={onBack}>
+      <ArrowBackIcon />
+    </IconButton>
+  );
+  // A disabled button gets no hover events, so it shows no tooltip either.
+  return disabled ? button : <Tooltip title="Back">{button}</Tooltip>;
+}
+
+/** Every routed and pushed page: the app bar with back, title and actions, and the page below it. */
+export function PageFrame({
+  title,
+  onBack,
+  backDisabled = false,
+  actions,
+  titleAs = 'h1',
+  sx,
+  onKeyDown,
+  children,
+}: PageFrameProps) {
+  return (
+    <Box onKeyDown={onKeyDown} sx={[{ minHeight: '100%' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <AppBar position="static">
+        <Toolbar>
+          {onBack && <BackButton onBack={onBack} disabled={backDisabled} />}
+          <Typography variant="h6" component={titleAs} sx={{ flex: 1, ml: 1 }} noWrap>
+            {title}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      {children}
+    </Box>
+  );
+}
