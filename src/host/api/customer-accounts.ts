@@ -1,10 +1,14 @@
 import { z } from 'zod';
+import { CustomerAccountStore } from '../../database/customers/customer-account-store';
+import { CustomerAdvanceStore } from '../../database/customers/customer-advance-store';
+import { CustomerPaymentStore } from '../../database/customers/customer-payment-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { Customer } from '../../models/customer';
 import { CustomerAccountSummary } from '../../models/customer-account-summary';
 import { CustomerDueRules } from '../../models/customer-due-rules';
 import { CustomerPaymentEntryRules } from '../../models/customer-payment-entry-rules';
 import { StateError } from '../../models/errors';
+import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppClock } from '../../utils/clock';
 import { action, method, needs } from '../api-method';
@@ -116,6 +120,9 @@ function checkVoucher(input: z.output<typeof voucherInput>): void {
 /** Customer balances, bills, receipts and advances. */
 export function customerAccountsApi(ctx: AppContext) {
   const helper = DatabaseHelper.instance;
+  const accounts = async () => new CustomerAccountStore(await helper.database);
+  const advances = async () => new CustomerAdvanceStore(await helper.database);
+  const payments = async () => new CustomerPaymentStore(await helper.database);
   bridgeLedgerChanges(ctx.events);
 
   return {
@@ -126,10 +133,11 @@ export function customerAccountsApi(ctx: AppContext) {
         const db = await helper.database;
         const [row] = await db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
         if (!row) throw new StateError('Customer not found.');
+        const store = new CustomerAccountStore(db);
         const summary = CustomerAccountSummary.calculate(
-          await helper.getCustomerBills(customerId),
+          await store.getCustomerBills(customerId, CompanyIdentity.defaultBranch),
           Customer.fromMap(row),
-          await helper.getCustomerPayments(customerId),
+          await store.getCustomerPayments(customerId),
           { branch, year },
         );
         const today = AppClock.now();
@@ -159,53 +167,56 @@ export function customerAccountsApi(ctx: AppContext) {
     bills: method(
       CUSTOMER_ACCOUNTS,
       byCustomer,
-      async ({ customerId }) => (await helper.getCustomerBills(customerId)) as AccountBillRow[],
+      async ({ customerId }) =>
+        (await (await accounts()).getCustomerBills(customerId, CompanyIdentity.defaultBranch)) as AccountBillRow[],
     ),
     payments: method(
       CUSTOMER_ACCOUNTS,
       byCustomer,
-      async ({ customerId }) => (await helper.getCustomerPayments(customerId)) as ReceiptRow[],
+      async ({ customerId }) => (await (await accounts()).getCustomerPayments(customerId)) as ReceiptRow[],
     ),
     payment: method(
       CUSTOMER_ACCOUNTS,
       z.object({ receiptId: id }),
-      async ({ receiptId }) => (await helper.getCustomerPayment(receiptId)) as ReceiptRow,
+      async ({ receiptId }) => (await (await payments()).getCustomerPayment(receiptId)) as ReceiptRow,
     ),
     settlementAudit: method(
       CUSTOMER_ACCOUNTS,
       z.object({ partyId: id, partyType: z.string() }),
-      ({ partyId, partyType }) => helper.getPaymentSettlementAudit(partyId, partyType),
+      async ({ partyId, partyType }) => (await accounts()).getPaymentSettlementAudit(partyId, partyType),
     ),
-    cashFlowPayments: action(COMPANY_RECEIPTS, () => helper.getCustomerCashFlowPayments()),
-    nextReceiptNumber: action(CUSTOMER_ACCOUNTS, () => helper.generatePaymentReceiptNumber()),
+    cashFlowPayments: action(COMPANY_RECEIPTS, async () => (await accounts()).getCustomerCashFlowPayments()),
+    nextReceiptNumber: action(CUSTOMER_ACCOUNTS, async () => (await payments()).generatePaymentReceiptNumber()),
 
-    recordPayment: method(CUSTOMER_ACCOUNTS, paymentInput, (input) => {
+    recordPayment: method(CUSTOMER_ACCOUNTS, paymentInput, async (input) => {
       checkPayment(input);
-      return helper.insertCustomerPayment(input);
+      return CustomerLedgerSync.announced(await (await payments()).insertCustomerPayment(input));
     }),
     deletePayment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }) => {
       // The core answers 0 for a receipt that is gone; the page must not report that as deleted.
-      const deleted = await helper.deleteCustomerPayment(receiptId);
+      const deleted = CustomerLedgerSync.announced(await (await payments()).deleteCustomerPayment(receiptId));
       if (deleted === 0) throw new StateError('This receipt no longer exists. It may have been deleted already.');
       return deleted;
     }),
 
-    advanceBalance: method(CUSTOMER_ACCOUNTS, byCustomer, ({ customerId }) =>
-      helper.getCustomerAdvanceBalance(customerId),
+    advanceBalance: method(CUSTOMER_ACCOUNTS, byCustomer, async ({ customerId }) =>
+      (await advances()).getCustomerAdvanceBalance(customerId),
     ),
     jobCardAdvanceBalance: method(
       JOB_CARD_ADVANCES,
       z.object({ customerId: id, jobCardNumber: z.string() }),
-      ({ customerId, jobCardNumber }) => helper.getServiceJobCardAdvanceBalance(customerId, jobCardNumber),
+      async ({ customerId, jobCardNumber }) =>
+        (await advances()).getServiceJobCardAdvanceBalance(customerId, jobCardNumber),
     ),
-    createAdvanceVoucher: method(CUSTOMER_ACCOUNTS, voucherInput, (input) => {
+    createAdvanceVoucher: method(CUSTOMER_ACCOUNTS, voucherInput, async (input) => {
       checkVoucher(input);
-      return helper.createCustomerAdvanceVoucher(input);
+      return CustomerLedgerSync.announced(await (await advances()).createCustomerAdvanceVoucher(input));
     }),
     applyAdvance: method(
       CUSTOMER_ACCOUNTS,
       z.object({ billId: id, customerId: id, amount: money }),
-      ({ billId, customerId, amount }) => helper.applyCustomerAdvanceToBill(billId, customerId, amount),
+      async ({ billId, customerId, amount }) =>
+        CustomerLedgerSync.announced(await (await advances()).applyCustomerAdvanceToBill(billId, customerId, amount)),
     ),
   };
 }

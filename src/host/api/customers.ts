@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import { Customer, customerInput, type CustomerMap } from '../../models/customer';
+import { CustomerStore } from '../../database/customers/customer-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { customerRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
@@ -25,17 +26,25 @@ function checkedCustomer(row: z.output<typeof customerInput>): Customer {
 
 /** The customer master. Customers travel in their map form; the UI reads them with Customer.fromMap. */
 export function customersApi(_ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
+  const customers = async () => new CustomerStore(await DatabaseHelper.instance.database);
   return {
     list: action(READ_CUSTOMERS, async (): Promise<CustomerMap[]> =>
-      (await helper.getCustomers()).map((c) => c.toMap()),
+      (await (await customers()).getCustomers()).map((c) => c.toMap()),
     ),
-    insert: method(CHANGE_CUSTOMERS, customerInput, (row) => helper.insertCustomer(checkedCustomer(row))),
-    update: method(CHANGE_CUSTOMERS, customerInput, (row) => helper.updateCustomer(checkedCustomer(row))),
+    insert: method(CHANGE_CUSTOMERS, customerInput, async (row) => {
+      const customer = checkedCustomer(row);
+      return (await customers()).insertCustomer(customer);
+    }),
+    update: method(CHANGE_CUSTOMERS, customerInput, async (row) => {
+      const customer = checkedCustomer(row);
+      return (await customers()).updateCustomer(customer);
+    }),
     deleteImpact: method(CHANGE_CUSTOMERS, customerId, async ({ customerId }) => {
-      const impact = await helper.getCustomerDeleteImpact(customerId);
+      const impact = await (await customers()).getCustomerDeleteImpact(customerId);
       return { ...impact.toJSON(), canDelete: impact.canDelete, linkedRecordLabels: impact.linkedRecordLabels };
     }),
-    deleteIfUnused: method(CHANGE_CUSTOMERS, customerId, ({ customerId }) => helper.deleteCustomerIfUnused(customerId)),
+    deleteIfUnused: method(CHANGE_CUSTOMERS, customerId, async ({ customerId }) =>
+      (await customers()).deleteCustomerIfUnused(customerId),
+    ),
   };
 }

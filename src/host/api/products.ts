@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { ProductNameStore } from '../../database/products/product-name-store';
+import { ProductStore } from '../../database/products/product-store';
 import { Product, productInput, type ProductMap } from '../../models/product';
 import { ProductEntryRules } from '../../models/product-entry-rules';
 import { ArgumentError } from '../../models/product-errors';
@@ -48,7 +49,7 @@ const maps = (products: readonly Product[]): ProductMap[] => products.map((produ
 
 /** The product master, stock adjustments and serial units, for the pages that keep products. */
 export function productsApi(ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
+  const products = async () => new ProductStore(await DatabaseHelper.instance.database);
   // Pages holding products reload on this; the sync's own notice covers changes from other devices.
   const changed = <T>(id: number | null, result: T): T => {
     ctx.events.publish('products', { productId: id });
@@ -56,41 +57,45 @@ export function productsApi(ctx: AppContext) {
   };
 
   return {
-    list: action(READ_PRODUCTS, async () => maps(await helper.getProducts())),
+    list: action(READ_PRODUCTS, async () => maps(await (await products()).getProducts())),
     get: method(
       READ_PRODUCTS,
       byProduct,
-      async ({ productId }) => (await helper.getProduct(productId))?.toMap() ?? null,
+      async ({ productId }) => (await (await products()).getProduct(productId))?.toMap() ?? null,
     ),
     search: method(READ_PRODUCTS, z.object({ text: z.string() }), async ({ text }) =>
-      maps(ProductEntryRules.suggestions(await helper.getProducts(), text)),
+      maps(ProductEntryRules.suggestions(await (await products()).getProducts(), text)),
     ),
     findByCode: method(
       READ_PRODUCTS,
       z.object({ code: z.string() }),
-      async ({ code }) => ProductEntryRules.findByScannableCode(await helper.getProducts(), code)?.toMap() ?? null,
+      async ({ code }) =>
+        ProductEntryRules.findByScannableCode(await (await products()).getProducts(), code)?.toMap() ?? null,
     ),
     groups: action(READ_PRODUCTS, async (): Promise<ProductGroup[]> =>
-      collectProductGroups(await helper.getProducts()),
+      collectProductGroups(await (await products()).getProducts()),
     ),
 
     insert: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }) => {
-      const id = await helper.insertProduct(checkedProduct(product));
+      const checked = checkedProduct(product);
+      const id = await (await products()).insertProduct(checked);
       return changed(id, id);
     }),
-    update: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }) =>
-      changed(product.id ?? null, await helper.updateProduct(checkedProduct(product))),
-    ),
+    update: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }) => {
+      const checked = checkedProduct(product);
+      return changed(product.id ?? null, await (await products()).updateProduct(checked));
+    }),
     edit: method(
       CHANGE_PRODUCTS,
       z.object({ opened: productInput, edited: productInput }),
       async ({ opened, edited }) => {
+        const actor = AppAuth.actingUser();
         const before = Product.fromMap(opened);
         const after = Product.fromMap(edited);
         // Only what the user changed is checked: a value stored long ago does not block an edit.
         refuseIf(ProductEntryRules.changesError(before, after));
         if (after.unit !== before.unit) after.unit = ProductUnit.normalize(after.unit);
-        await helper.editInventoryProduct(AppAuth.currentUserId, before, after);
+        await (await products()).editInventoryProduct(actor, before, after);
         return changed(opened.id ?? null, null);
       },
     ),
@@ -98,19 +103,25 @@ export function productsApi(ctx: AppContext) {
       CHANGE_PRODUCTS,
       z.object({ productId, expectedName: z.string(), newName: z.string() }),
       async ({ productId, expectedName, newName }) => {
-        await ProductNameStore.rename(await helper.database, AppAuth.currentUserId, expectedName, productId, newName);
+        const actorId = AppAuth.currentUserId;
+        await new ProductNameStore(await DatabaseHelper.instance.database).rename(
+          actorId,
+          expectedName,
+          productId,
+          newName,
+        );
         return changed(productId, null);
       },
     ),
     setUnit: method(CHANGE_PRODUCTS, z.object({ productId, unit: z.string() }), async ({ productId, unit }) =>
-      changed(productId, await helper.updateProductUnit(productId, unit)),
+      changed(productId, await (await products()).updateProductUnit(productId, unit)),
     ),
     setBarcode: method(
       CHANGE_PRODUCTS,
       z.object({ productId, barcode: z.string() }),
       async ({ productId, barcode }) => {
         checkTexts([['Product Barcode', barcode, NAME_LIMIT]]);
-        return changed(productId, await helper.updateProductBarcode(productId, barcode));
+        return changed(productId, await (await products()).updateProductBarcode(productId, barcode));
       },
     ),
     checkBarcode: method(
@@ -118,13 +129,13 @@ export function productsApi(ctx: AppContext) {
       z.object({ barcode: z.string(), exceptProductId: z.number().int().nullable().optional() }),
       async ({ barcode, exceptProductId }) => {
         checkTexts([['Product Barcode', barcode, NAME_LIMIT]]);
-        await helper.ensureProductBarcodeAvailable(barcode, exceptProductId ?? null);
+        await (await products()).ensureProductBarcodeAvailable(barcode, exceptProductId ?? null);
         return null;
       },
     ),
 
     // A question about the session itself: a user without the permission is told no.
-    canEditStock: action(SIGNED_IN, () => helper.canEditInventoryStock()),
+    canEditStock: action(SIGNED_IN, () => ProductStore.canEditInventoryStock(AppAuth.actingUser())),
     adjustStock: method(
       CHANGE_PRODUCTS,
       z.object({ note: z.string(), productId, quantityChange: z.number().int(), reason: z.string() }),
@@ -133,25 +144,29 @@ export function productsApi(ctx: AppContext) {
           ['Reason', reason, NAME_LIMIT],
           ['Notes', note, NOTE_LIMIT],
         ]);
-        return changed(productId, await helper.adjustProductStock(note, productId, quantityChange, reason));
+        return changed(productId, await (await products()).adjustProductStock(note, productId, quantityChange, reason));
       },
     ),
-    history: method(OPEN_INVENTORY, byProduct, ({ productId }) => helper.getProductStockHistory(productId)),
+    history: method(OPEN_INVENTORY, byProduct, async ({ productId }) =>
+      (await products()).getProductStockHistory(productId),
+    ),
 
-    hasSerialHistory: method(OPEN_INVENTORY, byProduct, ({ productId }) => helper.hasProductSerialHistory(productId)),
+    hasSerialHistory: method(OPEN_INVENTORY, byProduct, async ({ productId }) =>
+      (await products()).hasProductSerialHistory(productId),
+    ),
     serials: method(
       OPEN_INVENTORY,
       byProduct,
-      async ({ productId }) => (await helper.getProductSerials(productId)) as SerialRow[],
+      async ({ productId }) => (await (await products()).getProductSerials(productId)) as SerialRow[],
     ),
     serialSelection: method(READ_PRODUCTS, byProduct, async ({ productId }): Promise<SerialStockSelectionData> =>
-      (await helper.loadSerialStockSelection(productId)).toJSON(),
+      (await (await products()).loadSerialStockSelection(productId)).toJSON(),
     ),
     setWarranty: method(
       CHANGE_PRODUCTS,
       z.object({ serialId: z.number().int(), months: z.number().int(), startDate: z.string() }),
       async ({ serialId, months, startDate }) =>
-        changed(null, await helper.updateSerialWarranty(serialId, months, startDate)),
+        changed(null, await (await products()).updateSerialWarranty(serialId, months, startDate)),
     ),
   };
 }
