@@ -3,6 +3,64 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 import globals from 'globals';
+import { builtinModules } from 'node:module';
+
+// The layers of src/ and what each may import. A relative import is judged by where it lands: a
+// file n folders below src/ reaches src/ itself with n "../", so the patterns are made per depth.
+const DEEPEST = 6;
+const up = (depth) => `^(\\.\\./){${depth}}`;
+const nodeBuiltins = `^(node:|(${builtinModules.filter((name) => !name.startsWith('_')).join('|')})(/|$))`;
+
+const LAYERS = {
+  ui: {
+    message:
+      'The UI reaches the core only through the host API: import models, utils, config, UI files and types from host.',
+    patterns: (depth, message) => [
+      { regex: `${up(depth)}(?!(models|utils|config|ui|host)/)`, message },
+      { regex: `${up(depth)}host/`, allowTypeImports: true, message },
+      { regex: nodeBuiltins, message },
+    ],
+  },
+  ...Object.fromEntries(
+    ['models', 'utils', 'config'].map((layer) => [
+      layer,
+      {
+        message: 'Models, utils and config are shared by the UI and the core: no Node modules, no core folders.',
+        patterns: (depth, message) => [
+          { regex: `${up(depth)}(database|services|host|platform|data|ui)/`, message },
+          { regex: nodeBuiltins, message },
+        ],
+      },
+    ]),
+  ),
+  database: {
+    message: 'Stores sit below the services and the host: the host passes the session and publishes changes.',
+    patterns: (depth, message) => [{ regex: `${up(depth)}(services|host|data|ui)/`, message }],
+  },
+  platform: {
+    message: 'Platform layers wrap the platform and know nothing of the application.',
+    patterns: (depth, message) => [{ regex: `${up(depth)}(database|services|host|data|ui)/`, message }],
+  },
+  ...Object.fromEntries(
+    ['services', 'data', 'host'].map((layer) => [
+      layer,
+      {
+        // Tests may take the UI's client to check what reaches the window.
+        tests: false,
+        message: 'Core code never imports the UI.',
+        patterns: (depth, message) => [{ regex: `${up(depth)}ui/`, message }],
+      },
+    ]),
+  ),
+};
+
+const layerRules = Object.entries(LAYERS).flatMap(([layer, { tests = true, message, patterns }]) =>
+  Array.from({ length: DEEPEST }, (_, index) => index + 1).map((depth) => ({
+    files: [`src/${layer}/${'*/'.repeat(depth - 1)}*.{ts,tsx}`],
+    ...(tests ? {} : { ignores: ['**/*.test.ts', '**/*.test.tsx'] }),
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: patterns(depth, message) }] },
+  })),
+);
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
@@ -22,5 +80,6 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  ...layerRules,
   prettier,
 );

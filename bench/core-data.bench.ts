@@ -11,7 +11,10 @@ import { CustomerAccountSummary } from '../src/models/customer-account-summary';
 import { Customer } from '../src/models/customer';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { BillPrintStore } from '../src/database/sales/bill-print-store';
+import { CustomerAccountStore } from '../src/database/customers/customer-account-store';
 import { CustomerDocumentStore, type SaleSaveInput } from '../src/database/sales/customer-document-store';
+import { SaleDocumentStore } from '../src/database/sales/sale-document-store';
+import type { ActingUser } from '../src/models/acting-user';
 import type { SqlValue } from '../src/platform/sqlite-connection';
 import { dataset, writableCopies, PRODUCTS, SERIAL_PRODUCTS, useFolder, type Dataset } from './generated-data';
 import type { Benchmark } from './harness';
@@ -27,7 +30,15 @@ const BILL_DATE = '2026-11-14T10:30:00.000';
 const QUANTITIES = [1, 2, 1];
 const RATE = 118;
 const TOTAL = QUANTITIES.reduce((sum, q) => sum + q * RATE, 0);
+/** The sale save checks the header against its lines: the subtotal is the lines' taxable sum. */
+const SUBTOTAL = TOTAL / 1.18;
 const RECEIVED = 200;
+/** Software sales are listed under the company's first branch; the generated company has only this one. */
+const COMPANY_BRANCH = 'Head Office';
+/** The sales are posted without product-master values, so nobody's access is asked. */
+const SELLER: ActingUser = { userId: 1, username: 'admin', role: 'MD', canAccess: () => false };
+
+const accounts = async () => new CustomerAccountStore(await helper.database);
 
 /** Three product lines of products without serial units, different on every sale. */
 export function saleLines(n: number): Record<string, SqlValue>[] {
@@ -58,7 +69,7 @@ export function saleHeader(): Record<string, SqlValue> {
     bill_type: 'GST',
     branch: 'Head Office',
     bill_date: BILL_DATE,
-    subtotal: TOTAL,
+    subtotal: SUBTOTAL,
     cgst: tax / 2,
     sgst: tax / 2,
     gst_total: tax,
@@ -127,7 +138,7 @@ function handWrittenSale(file: string) {
         c.address,
         c.gst,
         BILL_DATE,
-        TOTAL,
+        SUBTOTAL,
         tax / 2,
         tax / 2,
         tax,
@@ -202,7 +213,7 @@ function saleBenchmark(bills: number, typed: boolean): Benchmark<SaleState> {
             gst: '',
           })
         : new Customer({ id: s.data.saleCustomerId, name: '', mobile: '', address: '', email: '', gst: '' });
-      const input: SaleSaveInput = { customerDraft, lines: saleLines(++s.n), header: saleHeader() };
+      const input: SaleSaveInput = { actor: SELLER, customerDraft, lines: saleLines(++s.n), header: saleHeader() };
       await s.store.saveSale(input);
     },
     baseline: (s) => s.hand.save(s.data.saleCustomerId),
@@ -284,10 +295,11 @@ function rawCustomer(raw: RawReads, customerId: number): unknown {
 async function customerSummary(customerId: number): Promise<CustomerAccountSummary> {
   const db = await helper.database;
   const [row] = await db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
+  const store = new CustomerAccountStore(db);
   return CustomerAccountSummary.calculate(
-    await helper.getCustomerBills(customerId),
+    await store.getCustomerBills(customerId, COMPANY_BRANCH),
     Customer.fromMap(row),
-    await helper.getCustomerPayments(customerId),
+    await store.getCustomerPayments(customerId),
   );
 }
 
@@ -296,19 +308,19 @@ function readBenchmarks(bills: number): Benchmark<ReadState>[] {
     readBenchmark(
       bills,
       'one bill with its lines',
-      (data) => helper.getSaleBillDocument(data.sampleBillId),
+      async (data) => new SaleDocumentStore(await helper.database).getSaleBillDocument(data.sampleBillId),
       (raw, data) => rawBill(raw, data.sampleBillId, false),
     ),
     readBenchmark(
       bills,
       'one bill to print, with sold serials',
-      async (data) => BillPrintStore.load(await helper.database, data.sampleBillId),
+      async (data) => new BillPrintStore(await helper.database).load(data.sampleBillId),
       (raw, data) => rawBill(raw, data.sampleBillId, true),
     ),
     readBenchmark(
       bills,
       "a customer's bills",
-      (data) => helper.getCustomerBills(data.sampleCustomerId),
+      async (data) => (await accounts()).getCustomerBills(data.sampleCustomerId, COMPANY_BRANCH),
       (raw, data) => raw.all('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id', data.sampleCustomerId),
     ),
     readBenchmark(
@@ -358,12 +370,12 @@ function receiptMemoryBenchmark(bills: number): Benchmark<Dataset> {
     setup: async () => {
       const data = await dataset(bills);
       await useFolder(data.dir);
-      const rows = await helper.getCustomerCashFlowPayments();
+      const rows = await (await accounts()).getCustomerCashFlowPayments();
       console.log(`(the company-wide receipt read gives ${rows.length} rows, unbounded)`);
       return data;
     },
     run: async () => {
-      const rows = await helper.getCustomerCashFlowPayments();
+      const rows = await (await accounts()).getCustomerCashFlowPayments();
       const held = heapMb();
       if (rows.length < 0) throw new Error('unreachable');
       return held;

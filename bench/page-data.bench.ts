@@ -22,6 +22,10 @@ import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
 import { saleHeader, saleLines } from './core-data.bench';
 import { dataset, useFolder, writableCopies, type Dataset } from './generated-data';
 import type { Benchmark } from './harness';
+import { CustomerAccountStore } from '../src/database/customers/customer-account-store';
+import { CustomerStore } from '../src/database/customers/customer-store';
+import { ProductStore } from '../src/database/products/product-store';
+import { SaleDocumentStore } from '../src/database/sales/sale-document-store';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -112,12 +116,14 @@ async function heldBy(read: () => Promise<readonly unknown[]>): Promise<number> 
 
 // The lists the new-invoice page read to open before it asked per typed text.
 async function wholeListsOfTheOldInvoicePage(): Promise<number> {
-  const customers = (await helper.getCustomers()).map((customer) => customer.toMap());
-  const products = (await helper.getProducts()).map((product) => product.toMap());
-  const serials = [...(await helper.getProductSerialMap())].map(([serial, product]) => ({
-    serial,
-    productId: product.id,
-  }));
+  const customers = (await new CustomerStore(await helper.database).getCustomers()).map((customer) => customer.toMap());
+  const products = (await new ProductStore(await helper.database).getProducts()).map((product) => product.toMap());
+  const serials = [...(await new SaleDocumentStore(await helper.database).getProductSerialMap())].map(
+    ([serial, product]) => ({
+      serial,
+      productId: product.id,
+    }),
+  );
   return answerBytes(customers) + answerBytes(products) + answerBytes(serials);
 }
 
@@ -132,12 +138,6 @@ async function invoicePageCalls(shop: Shop): Promise<number> {
 
 let sales = 0;
 
-/** The header as the new-invoice page sends it: a GST bill's subtotal is its taxable value. */
-function pageHeader(): ReturnType<typeof saleHeader> {
-  const header = saleHeader();
-  return { ...header, subtotal: Number(header.grand_total) - Number(header.gst_total) };
-}
-
 export function benchmarks(): Benchmark[] {
   return [
     onShop('sale save through the host API (picked customer, 3 lines, a receipt), against the same save in-process', {
@@ -147,10 +147,11 @@ export function benchmarks(): Benchmark[] {
         call(shop, 'sales.saveSale', {
           customer: { id: shop.data.saleCustomerId, name: '', mobile: '', address: '', email: '', gst: '' },
           lines: saleLines(++sales),
-          header: pageHeader(),
+          header: saleHeader(),
         }),
       baseline: async (shop) =>
         new CustomerDocumentStore(await helper.database).saveSale({
+          actor: AppAuth.actingUser(),
           customerDraft: new Customer({
             id: shop.data.saleCustomerId,
             name: '',
@@ -160,21 +161,26 @@ export function benchmarks(): Benchmark[] {
             gst: '',
           }),
           lines: saleLines(++sales),
-          header: pageHeader(),
+          header: saleHeader(),
         }),
     }),
     onShop('customer search "customer 1234" (first 20) through the host, against the whole master read and filtered', {
       samples: 51,
       warmup: 10,
       run: (shop) => call(shop, 'customers.suggestions', { text: 'customer 1234', limit: 20 }),
-      baseline: async () => CustomerEntryRules.suggestions(await helper.getCustomers(), 'customer 1234').slice(0, 20),
+      baseline: async () =>
+        CustomerEntryRules.suggestions(
+          await new CustomerStore(await helper.database).getCustomers(),
+          'customer 1234',
+        ).slice(0, 20),
     }),
     onShop('inventory page, first 50 cards and the count, through the host, against the whole product list', {
       samples: 51,
       warmup: 10,
       run: (shop) =>
         call(shop, 'products.inventoryPage', { search: '', openingFilter: 'Total Products', offset: 0, limit: 50 }),
-      baseline: async () => answerBytes((await helper.getProducts()).map((product) => product.toMap())),
+      baseline: async () =>
+        answerBytes((await new ProductStore(await helper.database).getProducts()).map((product) => product.toMap())),
     }),
     onShop('inventory page, bytes of its first page, against the whole product list it read', {
       unit: 'kB',
@@ -189,7 +195,9 @@ export function benchmarks(): Benchmark[] {
             limit: 50,
           })
         ).bytes / KB,
-      baseline: async () => answerBytes((await helper.getProducts()).map((product) => product.toMap())) / KB,
+      baseline: async () =>
+        answerBytes((await new ProductStore(await helper.database).getProducts()).map((product) => product.toMap())) /
+        KB,
     }),
     onShop('new-invoice page, time to open and for one typed product and customer search, against its whole lists', {
       samples: 21,
@@ -225,14 +233,15 @@ export function benchmarks(): Benchmark[] {
       samples: 3,
       warmup: 0,
       run: async (shop) => (await call(shop, 'customerAccounts.cashFlowPayments', MONTH)).bytes / KB,
-      baseline: async () => answerBytes(await helper.getCustomerCashFlowPayments()) / KB,
+      baseline: async () =>
+        answerBytes(await new CustomerAccountStore(await helper.database).getCustomerCashFlowPayments()) / KB,
     }),
     onShop('heap the core holds for the receipts of one month, against what it holds for the company-wide read', {
       unit: 'MB',
       samples: 3,
       warmup: 1,
       run: async () => heldBy(async () => new CustomerCashFlowStore(await helper.database).receipts(MONTH)),
-      baseline: () => heldBy(() => helper.getCustomerCashFlowPayments()),
+      baseline: () => heldBy(async () => new CustomerAccountStore(await helper.database).getCustomerCashFlowPayments()),
     }),
     onShop('receipt sums of the year per payment mode through the host, against summing the company-wide read', {
       samples: 11,
@@ -240,7 +249,7 @@ export function benchmarks(): Benchmark[] {
       run: (shop) => call(shop, 'customerAccounts.cashFlowTotals', { branch: ALL }),
       baseline: async () => {
         const byMode = new Map<string, number>();
-        for (const row of await helper.getCustomerCashFlowPayments()) {
+        for (const row of await new CustomerAccountStore(await helper.database).getCustomerCashFlowPayments()) {
           const mode = String(row.payment_mode ?? '');
           byMode.set(mode, (byMode.get(mode) ?? 0) + Number(row.amount ?? 0));
         }

@@ -140,15 +140,3 @@ export async function validateLiveDatabase(file: string): Promise<DatabaseValida
     return validateBackupFile(file, { recoverLiveJournal: true });
   }
 }
-
-export const databaseFileValidationMethods = {
-  _validateBackupFile(
-    file: string,
-    options: { recoverLiveJournal?: boolean } = {},
-  ): Promise<DatabaseValidationSummary> {
-    return validateBackupFile(file, options);
-  },
-  _validateLiveDatabase(file: string): Promise<DatabaseValidationSummary> {
-    return validateLiveDatabase(file);
-  },
-};

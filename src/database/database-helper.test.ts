@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAccessPolicy } from '../models/app-access-policy';
 import { AppDirectories } from '../platform/app-directories';
 import { SqliteConnection } from '../platform/sqlite-connection';
-import { PasswordHasher } from '../services/password-hasher';
+import { PasswordHasher } from '../platform/password-hasher';
 import { DatabaseHelper } from './database-helper';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from './testing/temp-app-folder';
 

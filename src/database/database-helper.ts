@@ -1,6 +1,7 @@
-// The owner of the one database connection of the process. The connection is opened on first
-// use; callers that arrive while it opens share that one open. Domain methods live in one
-// module per table family and are mixed in below.
+// The owner of the one database connection of the process and its lifecycle: open, create,
+// upgrade, repair, validation, close. The connection is opened on first use; callers that
+// arrive while it opens share that one open. The domain methods live in the stores, each over
+// the connection or a transaction (`new ProductStore(db)`).
 
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -8,28 +9,9 @@ import { AppDirectories } from '../platform/app-directories';
 import { ensurePrivateFile, ensurePrivateFolder, tightenToOwner } from '../platform/private-files';
 import { SqliteConnection, type SqlExecutor } from '../platform/sqlite-connection';
 import { StateError } from '../models/errors';
-import { accountTableMethods } from './accounts/account-tables';
-import { companyProfileTableMethods } from './company/company-profile-tables';
-import { afterServiceTableMethods } from './crm/after-service-tables';
-import { customerTableMethods } from './customers/customer-tables';
-import { customerMasterMethods } from './customers/customer-master-methods';
-import { customerAccountMethods } from './customers/customer-account-store';
-import { customerAdvanceMethods } from './customers/customer-advance-store';
-import { customerPaymentMethods } from './customers/customer-payment-store';
-import { paymentSettlementAuditMethods } from './customers/payment-settlement-audit';
-import { databaseFileValidationMethods } from './database-file-validation';
+import { validateBackupFile, validateLiveDatabase, type DatabaseValidationSummary } from './database-file-validation';
 import { createDB, DATABASE_VERSION, repairOnOpen, upgradeDB } from './database-schema';
-import { productTableMethods } from './products/product-tables';
-import { productStoreMethods } from './products/product-store';
-import { purchaseTableMethods } from './purchases/purchase-tables';
-import { quotationTableMethods } from './quotations/quotation-tables';
-import { saleDocumentMethods } from './sales/sale-document-methods';
 import { addColumnIfMissing } from './schema-helpers';
-import { jobCardTableMethods } from './service/job-card-tables';
-import { staffTableMethods } from './staff/staff-tables';
-import { userSecurityTableMethods } from './users/user-security-tables';
-import { userStoreMethods } from './users/user-store';
-import { companyProfileStoreMethods } from './company/company-profile-store';
 
 export const DATABASE_FOLDER_NAME = 'client_company';
 export const DATABASE_FILE_NAME = 'qor_raz_velmora_server.db';
@@ -41,47 +23,6 @@ let held: SqliteConnection | null = null;
 let pending: Promise<SqliteConnection> | null = null;
 let instance: DatabaseHelper | null = null;
 
-const coreMethods = {
-  _createDB(db: SqlExecutor): Promise<void> {
-    return createDB(db);
-  },
-  _upgradeDB(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
-    return upgradeDB(db, oldVersion, newVersion);
-  },
-  _repairOnOpen(db: SqlExecutor): Promise<void> {
-    return repairOnOpen(db);
-  },
-  _addColumnIfMissing(db: SqlExecutor, table: string, column: string, definition: string): Promise<void> {
-    return addColumnIfMissing(db, table, column, definition);
-  },
-};
-
-type CoreMethods = typeof coreMethods & typeof databaseFileValidationMethods;
-type SchemaMethods = typeof customerTableMethods &
-  typeof customerMasterMethods &
-  typeof customerAccountMethods &
-  typeof customerPaymentMethods &
-  typeof customerAdvanceMethods &
-  typeof paymentSettlementAuditMethods &
-  typeof productTableMethods &
-  typeof productStoreMethods &
-  typeof purchaseTableMethods &
-  typeof quotationTableMethods &
-  typeof saleDocumentMethods &
-  typeof jobCardTableMethods &
-  typeof afterServiceTableMethods &
-  typeof staffTableMethods &
-  typeof accountTableMethods &
-  typeof userSecurityTableMethods &
-  typeof companyProfileTableMethods &
-  typeof userStoreMethods &
-  typeof companyProfileStoreMethods;
-
-// Interface merging gives the class the types of the mixed-in modules.
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
-export interface DatabaseHelper extends CoreMethods, SchemaMethods {}
-
-// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class DatabaseHelper {
   private constructor() {}
 
@@ -161,6 +102,33 @@ export class DatabaseHelper {
     }
   }
 
+  _createDB(db: SqlExecutor): Promise<void> {
+    return createDB(db);
+  }
+
+  _upgradeDB(db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    return upgradeDB(db, oldVersion, newVersion);
+  }
+
+  _repairOnOpen(db: SqlExecutor): Promise<void> {
+    return repairOnOpen(db);
+  }
+
+  _addColumnIfMissing(db: SqlExecutor, table: string, column: string, definition: string): Promise<void> {
+    return addColumnIfMissing(db, table, column, definition);
+  }
+
+  _validateBackupFile(
+    file: string,
+    options: { recoverLiveJournal?: boolean } = {},
+  ): Promise<DatabaseValidationSummary> {
+    return validateBackupFile(file, options);
+  }
+
+  _validateLiveDatabase(file: string): Promise<DatabaseValidationSummary> {
+    return validateLiveDatabase(file);
+  }
+
   /** Tests: closes the connection and forgets it, so the next use opens afresh. */
   static async reset(): Promise<void> {
     if (pending) await pending.catch(() => undefined);
@@ -184,28 +152,3 @@ async function userVersion(db: SqlExecutor): Promise<number> {
   const [row] = await db.rawQuery('PRAGMA user_version');
   return Number(row?.user_version ?? 0);
 }
-
-Object.assign(
-  DatabaseHelper.prototype,
-  coreMethods,
-  databaseFileValidationMethods,
-  customerTableMethods,
-  customerMasterMethods,
-  customerAccountMethods,
-  customerPaymentMethods,
-  customerAdvanceMethods,
-  paymentSettlementAuditMethods,
-  productTableMethods,
-  productStoreMethods,
-  purchaseTableMethods,
-  quotationTableMethods,
-  saleDocumentMethods,
-  jobCardTableMethods,
-  afterServiceTableMethods,
-  staffTableMethods,
-  accountTableMethods,
-  userSecurityTableMethods,
-  companyProfileTableMethods,
-  userStoreMethods,
-  companyProfileStoreMethods,
-);

@@ -113,7 +113,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await ensureBillItemType(db);
   await createCompanyProfileTables(db);
   await ensureAfterServiceCompanySettings(db);
-  await ServiceJobCardCredentialStore.ensureSchemaFor(db);
+  await new ServiceJobCardCredentialStore(db).ensureSchemaFor();
   await createCrmTables(db);
   await createPaymentSettingsTable(db);
   await createCustomerPaymentTable(db);
@@ -132,7 +132,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await ensureJobCardTypeAndCustomer(db);
   await createJobCardCustomerNotesTable(db);
   await createPurchaseTables(db);
-  await PurchaseOrderStore.ensureSchema(db);
+  await new PurchaseOrderStore(db).ensureSchema();
   await createProductSerialTable(db);
   await ensureProductSerialAllowsBarcodeOnly(db);
   await ensureProductSerialSaleLine(db);
@@ -144,19 +144,19 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await createUserSecurityTables(db);
   await ensureAfterServiceTables(db);
 
-  await CustomerDocumentStore.repairLegacyJobAdvances(db);
-  await PurchaseOrderStore.ensureSchema(db);
-  await JobSiteExpenseStore.ensureSchema(db);
-  await OfflineSyncStore.ensureSchema(db);
-  await ReturnStore.ensureSchema(db);
-  await ReturnSyncStore.ensureSchema(db);
-  await ReturnDownloadStore.ensureSchema(db);
-  await ReturnCreditSyncStore.ensureSchema(db);
-  await CustomerSettlementStore.ensureSchema(db);
-  await ProductConsolidationStore.ensureSchema(db);
+  await new CustomerDocumentStore(db).repairLegacyJobAdvances();
+  await new PurchaseOrderStore(db).ensureSchema();
+  await new JobSiteExpenseStore(db).ensureSchema();
+  await new OfflineSyncStore(db).ensureSchema();
+  await new ReturnStore(db).ensureSchema();
+  await new ReturnSyncStore(db).ensureSchema();
+  await new ReturnDownloadStore(db).ensureSchema();
+  await new ReturnCreditSyncStore(db).ensureSchema();
+  await new CustomerSettlementStore(db).ensureSchema();
+  await new ProductConsolidationStore(db).ensureSchema();
   await ensureCustomerMobileKeys(db);
   await new CustomerSearchStore(db).ensureSchema();
   await new ProductSearchStore(db).ensureSchema();
 
-  await db.transaction((txn) => OfflineSyncStore.retireDeletedHistoricalLoans(txn));
+  await db.transaction((txn) => new OfflineSyncStore(txn).retireDeletedHistoricalLoans());
 }

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../database/database-helper';
+import { UserStore } from '../database/users/user-store';
 import { AppDirectories } from '../platform/app-directories';
 
 const root = path.resolve(import.meta.dirname, '../..');
@@ -69,7 +70,8 @@ describe('starting the host', () => {
     }
     // The printed password is the one stored.
     AppDirectories.configure({ applicationSupport: support });
-    expect(await DatabaseHelper.instance.authenticateAppUser('admin', password!)).not.toBeNull();
+    const users = new UserStore(await DatabaseHelper.instance.database);
+    expect(await users.authenticateAppUser('admin', password!)).not.toBeNull();
 
     // The next start has its administrator already and prints only the address.
     expect((await startUntilOpen(support)).stdout).toEqual([

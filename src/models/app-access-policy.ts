@@ -41,6 +41,8 @@ const roleDefaults: ReadonlyMap<string, readonly string[]> = new Map(
   ]),
 );
 
+const AFTER_SERVICE_ROLES = ['MD', 'CEO', 'MANAGER'];
+
 export const AppAccessPolicy = {
   roles: APP_ROLES,
 
@@ -63,6 +65,11 @@ export const AppAccessPolicy = {
       result.add('developer');
     }
     return result;
+  },
+
+  /** The roles that edit the after-service feedback settings (with the settings permission). */
+  canConfigureAfterServiceSettings(role: string): boolean {
+    return AFTER_SERVICE_ROLES.includes(role.toUpperCase());
   },
 
   canViewMonthlyRequirement(role: string): boolean {

@@ -2,7 +2,7 @@
 // are worked out of them, to the paisa, by the one line rule of `lineAmounts`, so what the page
 // shows is what the sale save stores and the invoice prints.
 
-import { z } from 'zod';
+import { isGstLineBill, type BillLineMap } from './bill-line-map';
 import { GstInvoiceValidation } from './gst-invoice-validation';
 import type { LabourItem } from './labour-item';
 import type { Product } from './product';
@@ -10,29 +10,7 @@ import { ProductUnit } from './product-unit';
 import { parseReal } from './real-number';
 import { lineAmounts, type LineAmounts } from './sale-totals';
 
-/**
- * One `bill_items` row map as the sale save receives it (no `bill_id`). The host takes only these
- * keys: a line map is written column by column.
- */
-export const billLineInput = z
-  .object({
-    product_id: z.number().int().positive().nullable().optional(),
-    product_name: z.string(),
-    item_type: z.enum(['Product', 'Service']).optional(),
-    unit: z.string().optional(),
-    hsn_code: z.string().nullable().optional(),
-    quantity: z.number(),
-    rate: z.number().finite(),
-    taxable_amount: z.number().finite().optional(),
-    gst_percentage: z.union([z.number(), z.string()]).nullable().optional(),
-    cgst: z.number().finite().optional(),
-    sgst: z.number().finite().optional(),
-    igst: z.number().finite().optional(),
-    total: z.number().finite().optional(),
-  })
-  .strict();
-
-export type BillLineMap = z.input<typeof billLineInput>;
+export { billLineInput, isGstLineBill, type BillLineMap } from './bill-line-map';
 
 export interface BillItemOptions {
   salePriceEntered?: boolean;
@@ -49,11 +27,6 @@ export interface BillItemFields {
   rateInvalid: boolean;
   hsnOverride: string | null;
   gstRateText: string | null;
-}
-
-/** A bill is a GST bill for its line maps only when its type is exactly "GST". */
-export function isGstLineBill(billType: string): boolean {
-  return billType === 'GST';
 }
 
 export class BillItem {

@@ -1,7 +1,7 @@
 // One labour or service line of an invoice being made. The quantity may be fractional (1.5 hours);
 // the rate includes GST.
 
-import { isGstLineBill, type BillLineMap } from './bill-item';
+import { isGstLineBill, type BillLineMap } from './bill-line-map';
 import { lineAmounts, type LineAmounts } from './sale-totals';
 
 export class LabourItem {

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
-import type { SaveAppUserInput } from '../database/users/user-store';
+import { UserStore, type SaveAppUserInput } from '../database/users/user-store';
 import { AppAccessPolicy } from '../models/app-access-policy';
 import type { SqlRow } from '../platform/sqlite-connection';
 import { SecureStorage } from '../platform/secure-storage';
@@ -17,6 +17,7 @@ import { TodayTaskReminders } from './today-task-reminders';
 const ADMIN_PASSWORD = 'first-run-secret';
 let folder: TestAppFolder;
 const helper = () => DatabaseHelper.instance;
+let users: UserStore;
 const storage = SecureStorage.instance;
 
 /** A company phone whose lease belongs to `leaseUserId`; `allowed` false refuses that user. */
@@ -36,6 +37,7 @@ class PhoneAccess implements StaffAccessView {
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', ADMIN_PASSWORD);
   folder = await createTestAppFolder();
+  users = new UserStore(await helper().database);
 });
 
 afterEach(async () => {
@@ -51,7 +53,7 @@ async function rows(sql: string, args: (string | number)[] = []): Promise<SqlRow
 }
 
 async function save(overrides: Partial<SaveAppUserInput>): Promise<number> {
-  return helper().saveAppUser({
+  return users.saveAppUser({
     username: 'priya',
     fullName: 'Priya Raman',
     role: 'Sales',
@@ -222,7 +224,7 @@ describe('module permissions', () => {
 
   it('an MD whose rows refuse the internal business lines still holds them', async () => {
     const id = await save({ username: 'md2', role: 'MD', permissions: ['crm'] });
-    expect(await helper().getAppUserPermissions(id)).not.toContain('e_sevai');
+    expect(await users.getAppUserPermissions(id)).not.toContain('e_sevai');
     await AppAuth.login('md2', 'pass1234');
     expect(accessible()).toEqual(['dashboard', 'crm', 'e_sevai', 'developer', 'data_management', 'user_management']);
   });
@@ -291,6 +293,47 @@ describe('module permissions', () => {
   );
 });
 
+describe('the acting user', () => {
+  it('is the signed-in user of the call, with the access the session holds when asked', async () => {
+    const id = await save({ role: 'Manager', permissions: ['settings'] });
+    await AppAuth.login('priya', 'pass1234');
+    const actor = AppAuth.actingUser();
+    expect(actor).toMatchObject({ userId: id, username: 'priya', role: 'Manager' });
+    expect(actor.canAccess('settings')).toBe(true);
+    expect(actor.canAccess('inventory')).toBe(false);
+    const phone = new PhoneAccess();
+    AppAuth.staffAccess = phone;
+    phone.leaseUserId = id;
+    phone.allowed = false;
+    expect(actor.canAccess('settings')).toBe(false);
+  });
+
+  it.each([
+    ['after a sign-out', async () => AppAuth.logout()],
+    [
+      'once another user signed in',
+      async () => {
+        await AppAuth.logout();
+        await AppAuth.login('admin', ADMIN_PASSWORD);
+      },
+    ],
+  ])('opens nothing %s', async (_case, change) => {
+    await save({ role: 'Manager', permissions: ['settings'] });
+    await AppAuth.login('priya', 'pass1234');
+    const actor = AppAuth.actingUser();
+    await change();
+    expect(actor.canAccess('settings')).toBe(false);
+    expect(actor.role).toBe('');
+  });
+
+  it('of a call made signed out opens nothing, even after a sign-in', async () => {
+    const actor = AppAuth.actingUser();
+    expect(actor).toMatchObject({ userId: 0, username: '' });
+    await AppAuth.login('admin', ADMIN_PASSWORD);
+    expect(actor.canAccess('dashboard')).toBe(false);
+  });
+});
+
 describe('refresh', () => {
   it('a deactivated user is signed out silently; nothing else is cleared', async () => {
     const id = await save({});
@@ -298,7 +341,7 @@ describe('refresh', () => {
     AppAuth.staffAccess = phone;
     await AppAuth.login('priya', 'pass1234');
     const historyId = AppAuth.loginHistoryId;
-    await helper().setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: id });
+    await users.setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: id });
     await AppAuth.refresh();
     expect(AppAuth.signedIn).toBe(false);
     expect(accessible()).toEqual([]);
@@ -311,7 +354,7 @@ describe('refresh', () => {
     const id = await save({});
     await AppAuth.login('priya', 'pass1234');
     const historyId = AppAuth.loginHistoryId;
-    await helper().changeAppUserPassword({ currentPassword: 'pass1234', newPassword: 'fresh-pass', userId: id });
+    await users.changeAppUserPassword({ currentPassword: 'pass1234', newPassword: 'fresh-pass', userId: id });
     expect(await AppAuth.verifyPassword('fresh-pass')).toBe(false);
     await AppAuth.refresh();
     expect(await AppAuth.verifyPassword('fresh-pass')).toBe(true);
@@ -402,7 +445,7 @@ describe('remembered phone session', () => {
     expect(AppAuth.supportsDefaultAccount).toBe(true);
     await AppAuth.rememberMobileSession();
     const stored = await storage.read(MOBILE_SESSION_KEY);
-    const row = (await helper().getAppUserById(id))!;
+    const row = (await users.getAppUserById(id))!;
     expect(stored).toBe(`{"id":${id},"stamp":"${AppAuth._stamp(row)}"}`);
     expect(await AppAuth.defaultAccountEnabled()).toBe(true);
 
@@ -420,7 +463,7 @@ describe('remembered phone session', () => {
     await signInOnPhone('priya', 'pass1234');
     await AppAuth.rememberMobileSession();
     await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: true });
-    await helper().resetAppUserPassword({
+    await users.resetAppUserPassword({
       actorUserId: 1,
       actorUsername: 'admin',
       newPassword: 'other-pw',
@@ -435,7 +478,7 @@ describe('remembered phone session', () => {
     [
       'a deactivated user',
       (id) =>
-        helper()
+        users
           .setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: id })
           .then(() => undefined),
     ],

@@ -2,16 +2,17 @@
 // which branches the user may pick, and the remembered session of a company phone.
 
 import { createHash } from 'node:crypto';
+import type { ActingUser } from '../models/acting-user';
 import { AppAccessPolicy } from '../models/app-access-policy';
 import { DatabaseHelper } from '../database/database-helper';
-import { ALL_BRANCHES } from '../database/users/user-store';
+import { ALL_BRANCHES, UserStore } from '../database/users/user-store';
 import type { SqlValue } from '../platform/sqlite-connection';
 import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
 import { ChangeNotifier, type Listener } from '../utils/change-notifier';
 import { CompanyIdentity } from './company-identity';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
-import { PasswordHasher } from './password-hasher';
+import { PasswordHasher } from '../platform/password-hasher';
 import { StaffPushRegistration } from './staff-push-registration';
 import { TodayTaskReminders } from './today-task-reminders';
 import { asText as text } from '../models/row-values';
@@ -59,8 +60,6 @@ class SessionChanges extends ChangeNotifier {
     this.notifyListeners();
   }
 }
-
-const AFTER_SERVICE_ROLES = ['MD', 'CEO', 'MANAGER'];
 
 export class AppAuth {
   private constructor() {}
@@ -138,15 +137,16 @@ export class AppAuth {
   // ---- Sign-in, sign-out, refresh ----
 
   static async login(username: string, password: string): Promise<boolean> {
-    const db = DatabaseHelper.instance;
     let permissions: ReadonlySet<string> = new Set();
     // What the session needs is done before the sign-in counts, so a step that fails is
     // recorded as a failed sign-in and sets no session.
-    const row = await db.authenticateAppUser(username, password, {
+    const row = await (
+      await AppAuth._users()
+    ).authenticateAppUser(username, password, {
       completeSignIn: async (user) => {
         await AppAuth.forgetMobileSession();
         permissions = await AppAuth._sessionPermissions(user);
-        await CompanyIdentity.load(db);
+        await CompanyIdentity.load();
       },
     });
     if (!row) return false;
@@ -165,7 +165,7 @@ export class AppAuth {
     await AppAuth.forgetMobileSession();
     await StaffPushRegistration.instance.clear();
     await TodayTaskReminders.instance.clear();
-    if (loginHistoryId >= 1) await DatabaseHelper.instance.endAppUserSession(loginHistoryId);
+    if (loginHistoryId >= 1) await (await AppAuth._users()).endAppUserSession(loginHistoryId);
   }
 
   /** Drops the session without stamping its end (a failed restore, a database restore). */
@@ -186,8 +186,7 @@ export class AppAuth {
     const userId = AppAuth.currentUserId;
     if (userId === 0) return;
     const generation = AppAuth._generation;
-    const db = DatabaseHelper.instance;
-    const row = await db.getAppUserById(userId);
+    const row = await (await AppAuth._users()).getAppUserById(userId);
     if (!row || Number(row.is_active) !== 1) {
       if (generation !== AppAuth._generation) return;
       AppAuth._currentUser = null;
@@ -196,13 +195,13 @@ export class AppAuth {
       return;
     }
     const permissions = await AppAuth._sessionPermissions(row);
-    await CompanyIdentity.load(db);
+    await CompanyIdentity.load();
     if (generation !== AppAuth._generation) return;
     AppAuth._set({ ...row, login_history_id: AppAuth._loginHistoryId }, permissions, AppAuth._loginHistoryId);
   }
 
   static async reloadCompanyConfiguration(): Promise<void> {
-    await CompanyIdentity.load(DatabaseHelper.instance);
+    await CompanyIdentity.load();
     AppAuth._changes.notify();
   }
 
@@ -214,6 +213,25 @@ export class AppAuth {
   }
 
   // ---- Access ----
+
+  /**
+   * The acting user of a call that starts now, for the stores. Access is read from the session
+   * whenever a store asks, and only while this user is still the signed-in one: a sign-out or
+   * another sign-in while the call waits refuses what the store guards.
+   */
+  static actingUser(): ActingUser {
+    const userId = AppAuth.currentUserId;
+    const username = AppAuth.username;
+    const current = () => AppAuth.signedIn && AppAuth.currentUserId === userId;
+    return {
+      userId,
+      username,
+      get role() {
+        return current() ? AppAuth.role : '';
+      },
+      canAccess: (moduleKey) => current() && AppAuth.canAccess(moduleKey),
+    };
+  }
 
   static canAccess(moduleKey: string): boolean {
     return AppAuth.staffAccess.allowsUser(AppAuth.currentUserId) && AppAuth._permissions.has(moduleKey);
@@ -238,7 +256,9 @@ export class AppAuth {
 
   static get canConfigureAfterServiceSettings(): boolean {
     return (
-      AppAuth.signedIn && AppAuth.canAccess('settings') && AFTER_SERVICE_ROLES.includes(AppAuth.role.toUpperCase())
+      AppAuth.signedIn &&
+      AppAuth.canAccess('settings') &&
+      AppAccessPolicy.canConfigureAfterServiceSettings(AppAuth.role)
     );
   }
 
@@ -408,18 +428,22 @@ export class AppAuth {
     const { id, stamp } = record as { id?: unknown; stamp?: unknown };
     // The id must be written as an integer: 1.0 or 1e0 read as 1 here but are not a stored id.
     if (typeof id !== 'number' || !Number.isSafeInteger(id) || !/"id"\s*:\s*-?\d+\s*[,}]/.test(stored)) return null;
-    const row = await DatabaseHelper.instance.getAppUserById(id);
+    const row = await (await AppAuth._users()).getAppUserById(id);
     if (!row || Number(row.is_active) !== 1 || Number(row.must_change_password) === 1) return null;
     if (typeof stamp !== 'string' || stamp !== AppAuth._stamp(row)) return null;
     return row;
   }
 
   private static async _sessionPermissions(row: UserRow): Promise<Set<string>> {
-    let granted = await DatabaseHelper.instance.getAppUserPermissions(Number(row.id));
+    let granted = await (await AppAuth._users()).getAppUserPermissions(Number(row.id));
     if (granted.size === 0) granted = AppAccessPolicy.defaultsForRole(text(row.role));
     const permissions = AppAccessPolicy.permissionsForSession(text(row.role), granted);
     permissions.add('dashboard');
     return permissions;
+  }
+
+  private static async _users(): Promise<UserStore> {
+    return new UserStore(await DatabaseHelper.instance.database);
   }
 
   private static _set(user: Record<string, SqlValue>, permissions: ReadonlySet<string>, loginHistoryId: number): void {

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../database/database-helper';
+import { CompanyProfileStore } from '../database/company/company-profile-store';
+import { actingUser } from '../database/testing/acting-user';
 import { createTestAppFolder } from '../database/testing/temp-app-folder';
-import { CompanyIdentity } from './company-identity';
+import { CompanyIdentity, type CompanyReads } from './company-identity';
 
 type Row = Record<string, unknown>;
 
@@ -9,7 +11,7 @@ async function loadWith(profile: Row | null, branches: Row[]): Promise<void> {
   const fake = {
     getCompanyProfile: async () => profile,
     getCompanyBranches: async () => branches,
-  } as unknown as DatabaseHelper;
+  } as unknown as CompanyReads;
   await CompanyIdentity.load(fake);
 }
 
@@ -116,7 +118,7 @@ describe('the company identity cache', () => {
     const folder = await createTestAppFolder();
     try {
       const db = DatabaseHelper.instance;
-      await db.saveCompanyProfile({ business_name: 'Acme' }, [
+      await new CompanyProfileStore(await db.database).saveCompanyProfile(actingUser(), { business_name: 'Acme' }, [
         { branch_name: 'Salem' },
         { branch_name: 'Erode', is_active: 0 },
       ]);

@@ -3,10 +3,13 @@
 
 import { AfterServiceSettings } from '../models/after-service-settings';
 import { DatabaseHelper } from '../database/database-helper';
-import { HEAD_OFFICE } from '../database/company/company-profile-store';
+import { CompanyProfileStore, HEAD_OFFICE } from '../database/company/company-profile-store';
 import { trimmedText } from '../models/row-values';
 
 type Row = Readonly<Record<string, unknown>>;
+
+/** What `load` reads of the company profile store. */
+export type CompanyReads = Pick<CompanyProfileStore, 'getCompanyProfile' | 'getCompanyBranches'>;
 
 let profile: Row = {};
 let branches: readonly Row[] = [];
@@ -25,9 +28,11 @@ function formattedAddress(row: Row | undefined): string {
 export class CompanyIdentity {
   private constructor() {}
 
-  static async load(database: DatabaseHelper = DatabaseHelper.instance): Promise<void> {
-    profile = (await database.getCompanyProfile()) ?? {};
-    branches = await database.getCompanyBranches({ activeOnly: true });
+  /** Reads the profile and the active branches, by default through the store on the live connection. */
+  static async load(reads?: CompanyReads): Promise<void> {
+    const store = reads ?? new CompanyProfileStore(await DatabaseHelper.instance.database);
+    profile = (await store.getCompanyProfile()) ?? {};
+    branches = await store.getCompanyBranches({ activeOnly: true });
   }
 
   /** The cached profile row (a copy); empty before the first load. */

@@ -1,6 +1,9 @@
-// The process-wide announcement that a customer's money changed. Writers call it after their
-// commit, so every listener reloads committed rows. Delivery is synchronous and nothing is
-// replayed to a listener that subscribes later.
+// The process-wide announcement that a customer's money changed. Stores only say whose accounts
+// a write changed; the owner of the write's transaction announces it after the commit, so every
+// listener reloads committed rows. Delivery is synchronous and nothing is replayed to a listener
+// that subscribes later.
+
+import type { LedgerWrite } from '../database/customers/ledger-write';
 
 export class CustomerLedgerChange {
   constructor(readonly customerId: number) {
@@ -61,6 +64,12 @@ export class CustomerLedgerSync {
   static customerAccountChanged(customerId: number): void {
     if (!(customerId > 0)) return;
     CustomerLedgerSync._controller.add(new CustomerLedgerChange(customerId));
+  }
+
+  /** Announces the accounts a committed write changed; gives the write's result. */
+  static announced<T>(write: LedgerWrite<T>): T {
+    for (const customerId of write.changedCustomerIds) CustomerLedgerSync.customerAccountChanged(customerId);
+    return write.result;
   }
 
   /** Tests: the number of current listeners. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../database/database-helper';
+import { createCompanyProfileTables } from '../database/company/company-profile-tables';
 import { createTestAppFolder } from '../database/testing/temp-app-folder';
 import { CompanyIdentity } from './company-identity';
 import { InvoiceWhatsApp } from './invoice-whatsapp';
@@ -37,7 +38,7 @@ describe('InvoiceWhatsApp texts', () => {
     const folder = await createTestAppFolder();
     try {
       const db = await DatabaseHelper.instance.database;
-      await DatabaseHelper.instance.getCompanyProfile();
+      await createCompanyProfileTables(db);
       await db.insert('company_profile', { id: 1, business_name: 'Sri Ganesh Electricals', setup_complete: 1 });
       await CompanyIdentity.load();
       const bill = {

@@ -2,6 +2,7 @@
 // yet, so the phone sign-in reports that no server is connected; the stored endpoint, the setup
 // QR code and the workspace check already work as the sign-in page expects.
 
+import { CompanyProfileStore } from '../../database/company/company-profile-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { FormatException, StateError } from '../../models/errors';
 import { SecureStorage, type SecureKeyValueStore } from '../../platform/secure-storage';
@@ -57,7 +58,7 @@ export class VelmoraMobileAccess {
   /** Reloads the company configuration; a company phone cannot work without the profile the server sent. */
   static async prepareClientWorkspace(): Promise<void> {
     await AppAuth.reloadCompanyConfiguration();
-    if (!(await DatabaseHelper.instance.hasCompanyProfile())) {
+    if (!(await new CompanyProfileStore(await DatabaseHelper.instance.database).hasCompanyProfile())) {
       throw new StateError('Company setup is missing. Sign in again to download it.');
     }
   }

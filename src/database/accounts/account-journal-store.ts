@@ -3,9 +3,11 @@
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 
 export class AccountJournalStore {
+  constructor(readonly db: SqlExecutor) {}
+
   /** Idempotent; run first by the accounts tables, so on every create and open. */
-  static async ensureSchema(db: SqlExecutor): Promise<void> {
-    await db.execute(`CREATE TABLE IF NOT EXISTS account_journal (
+  async ensureSchema(): Promise<void> {
+    await this.db.execute(`CREATE TABLE IF NOT EXISTS account_journal (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       entry_date TEXT NOT NULL,
       branch TEXT NOT NULL,

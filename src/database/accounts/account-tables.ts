@@ -8,7 +8,7 @@ const STAMPS = `created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
       updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP`;
 
 export async function createAccountsTables(db: SqlExecutor): Promise<void> {
-  await AccountJournalStore.ensureSchema(db);
+  await new AccountJournalStore(db).ensureSchema();
   await db.execute(`CREATE TABLE IF NOT EXISTS expenses (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     expense_date TEXT NOT NULL,
@@ -100,9 +100,3 @@ export async function createLoanTables(db: SqlExecutor): Promise<void> {
     'CREATE INDEX IF NOT EXISTS idx_loan_payments_loan ON loan_payments(loan_id, payment_status, payment_date)',
   ]);
 }
-
-export const accountTableMethods = {
-  _createAccountsTables: createAccountsTables,
-  _createMonthlyRequirementTables: createMonthlyRequirementTables,
-  _createLoanTables: createLoanTables,
-};

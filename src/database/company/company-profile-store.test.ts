@@ -1,22 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FormatException, StateError } from '../../models/errors';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import type { CompanyInputMap } from './company-profile-store';
+import { actingUser, NOBODY } from '../testing/acting-user';
+import { CompanyProfileStore, type CompanyInputMap } from './company-profile-store';
 
 let folder: TestAppFolder;
 const helper = () => DatabaseHelper.instance;
+let company: CompanyProfileStore;
+/** The first administrator: MD with the settings permission. */
+const ADMIN = actingUser({ permissions: ['settings'] });
 
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
+  company = new CompanyProfileStore(await helper().database);
 });
 
 afterEach(async () => {
-  await AppAuth.clearSessionAfterRestore();
   AppClock.reset();
   vi.unstubAllEnvs();
   await folder.dispose();
@@ -41,30 +44,30 @@ const branchNames = (list: SqlRow[]) => list.map((row) => [row.branch_name, row.
 
 describe('a fresh company', () => {
   it('has no profile, no branches, and lends the loan book a Head Office', async () => {
-    expect(await helper().getCompanyProfile()).toBeNull();
-    expect(await helper().getCompanyBranches()).toEqual([]);
-    expect(await helper().hasCompanyProfile()).toBe(false);
-    expect(await helper().getLoanBranches()).toEqual([{ branch_name: 'Head Office' }]);
+    expect(await company.getCompanyProfile()).toBeNull();
+    expect(await company.getCompanyBranches()).toEqual([]);
+    expect(await company.hasCompanyProfile()).toBe(false);
+    expect(await company.getLoanBranches()).toEqual([{ branch_name: 'Head Office' }]);
   });
 
   it('a profile row that was never completed is not configured', async () => {
     const db = await helper().database;
     await db.insert('company_profile', { id: 1, business_name: 'Acme', setup_complete: 0 });
-    expect(await helper().hasCompanyProfile()).toBe(false);
+    expect(await company.hasCompanyProfile()).toBe(false);
     await db.update('company_profile', { business_name: '  ', setup_complete: 1 }, { where: 'id = 1' });
-    expect(await helper().hasCompanyProfile()).toBe(false);
+    expect(await company.hasCompanyProfile()).toBe(false);
   });
 });
 
 describe('saving the profile', () => {
   it('stores the profile, a mirroring Head Office and the listed branches with opening balances', async () => {
     AppClock.fixed('2026-02-03T04:05:06.007');
-    await helper().saveCompanyProfile(acme, [
+    await company.saveCompanyProfile(ADMIN, acme, [
       { branch_name: ' Salem ', gstin: '', city: ' Salem ' },
       { branch_name: 'head office', city: 'Nowhere' },
       { branch_name: '' },
     ]);
-    const profile = await helper().getCompanyProfile();
+    const profile = await company.getCompanyProfile();
     expect(profile).toMatchObject({
       id: 1,
       business_name: 'Acme Traders',
@@ -78,8 +81,8 @@ describe('saving the profile', () => {
       created_at: '2026-02-03T04:05:06.007',
       updated_at: '2026-02-03T04:05:06.007',
     });
-    expect(await helper().hasCompanyProfile()).toBe(true);
-    const branches = await helper().getCompanyBranches();
+    expect(await company.hasCompanyProfile()).toBe(true);
+    const branches = await company.getCompanyBranches();
     expect(branchNames(branches)).toEqual([
       ['Head Office', 1, 1],
       ['Salem', 0, 1],
@@ -97,7 +100,7 @@ describe('saving the profile', () => {
       { branch: 'Head Office', cash_opening: 0, digital_opening: 0, updated_at: '2026-02-03T04:05:06.007' },
       { branch: 'Salem', cash_opening: 0, digital_opening: 0, updated_at: '2026-02-03T04:05:06.007' },
     ]);
-    expect(await helper().getLoanBranches()).toEqual([{ branch_name: 'Head Office' }, { branch_name: 'Salem' }]);
+    expect(await company.getLoanBranches()).toEqual([{ branch_name: 'Head Office' }, { branch_name: 'Salem' }]);
   });
 
   it.each<[string, CompanyInputMap, CompanyInputMap[], string]>([
@@ -121,9 +124,7 @@ describe('saving the profile', () => {
       'Enter a valid GSTIN for branch Salem or leave it blank.',
     ],
   ])('refuses %s and writes nothing', async (_case, profile, branches, message) => {
-    const error = await helper()
-      .saveCompanyProfile(profile, branches)
-      .catch((e: unknown) => e);
+    const error = await company.saveCompanyProfile(ADMIN, profile, branches).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StateError);
     expect((error as Error).message).toBe(message);
     expect(await rows('SELECT id FROM company_profile')).toEqual([]);
@@ -132,22 +133,22 @@ describe('saving the profile', () => {
   });
 
   it('a second save deactivates unlisted branches, keeps entered balances and ignores the head office id', async () => {
-    await helper().saveCompanyProfile({ ...acme, internal_business_lines_enabled: true }, [
+    await company.saveCompanyProfile(ADMIN, { ...acme, internal_business_lines_enabled: true }, [
       { branch_name: 'Salem' },
       { branch_name: 'Namakkal' },
     ]);
     const db = await helper().database;
     await db.rawUpdate("UPDATE account_opening_balances SET cash_opening = 500 WHERE branch = 'Salem'");
-    const before = await helper().getCompanyBranches();
+    const before = await company.getCompanyBranches();
     const byName = (name: string) => Number(before.find((row) => row.branch_name === name)!.id);
 
-    await helper().saveCompanyProfile({ ...acme, city: 'Karur' }, [
+    await company.saveCompanyProfile(ADMIN, { ...acme, city: 'Karur' }, [
       { id: byName('Salem'), branch_name: 'Salem', is_active: 2 },
       { id: byName('Head Office'), branch_name: 'Main Shop', city: 'Elsewhere' },
       { id: 4040, branch_name: 'Ghost' },
       { id: '0', branch_name: 'Tiruppur', is_active: '0' },
     ]);
-    const after = await helper().getCompanyBranches();
+    const after = await company.getCompanyBranches();
     expect(branchNames(after)).toEqual([
       ['Head Office', 1, 1],
       ['Namakkal', 0, 0],
@@ -162,22 +163,25 @@ describe('saving the profile', () => {
       { branch: 'Salem', cash_opening: 500 },
     ]);
     // Absent from the second map, so the setting stays as the first save stored it.
-    expect((await helper().getCompanyProfile())!.internal_business_lines_enabled).toBe(1);
+    expect((await company.getCompanyProfile())!.internal_business_lines_enabled).toBe(1);
 
-    await helper().saveCompanyProfile(acme, []);
-    expect(branchNames(await helper().getCompanyBranches({ activeOnly: true }))).toEqual([['Head Office', 1, 1]]);
+    await company.saveCompanyProfile(ADMIN, acme, []);
+    expect(branchNames(await company.getCompanyBranches({ activeOnly: true }))).toEqual([['Head Office', 1, 1]]);
   });
 });
 
 describe('a branch named like a stored one', () => {
   // Salem is stored and deactivated with an opening balance; Namakkal stays listed.
   async function storedCompany(): Promise<{ salem: number; namakkal: number }> {
-    await helper().saveCompanyProfile(acme, [{ branch_name: 'Salem', city: 'Salem' }, { branch_name: 'Namakkal' }]);
+    await company.saveCompanyProfile(ADMIN, acme, [
+      { branch_name: 'Salem', city: 'Salem' },
+      { branch_name: 'Namakkal' },
+    ]);
     const db = await helper().database;
     await db.rawUpdate("UPDATE account_opening_balances SET cash_opening = 700 WHERE branch = 'Salem'");
-    const ids = await helper().getCompanyBranches();
+    const ids = await company.getCompanyBranches();
     const id = (name: string) => Number(ids.find((row) => row.branch_name === name)!.id);
-    await helper().saveCompanyProfile(acme, [{ id: id('Namakkal'), branch_name: 'Namakkal' }]);
+    await company.saveCompanyProfile(ADMIN, acme, [{ id: id('Namakkal'), branch_name: 'Namakkal' }]);
     return { salem: id('Salem'), namakkal: id('Namakkal') };
   }
 
@@ -188,7 +192,10 @@ describe('a branch named like a stored one', () => {
     const { salem, namakkal } = await storedCompany();
     const [before] = await rows(`SELECT created_at FROM company_branches WHERE id = ${salem}`);
 
-    await helper().saveCompanyProfile({ ...acme, city: 'Karur' }, [{ id: namakkal, branch_name: 'Namakkal' }, entry]);
+    await company.saveCompanyProfile(ADMIN, { ...acme, city: 'Karur' }, [
+      { id: namakkal, branch_name: 'Namakkal' },
+      entry,
+    ]);
 
     expect(
       await rows('SELECT id, branch_name, is_active FROM company_branches WHERE is_head_office = 0 ORDER BY id'),
@@ -198,16 +205,16 @@ describe('a branch named like a stored one', () => {
     ]);
     const [after] = await rows(`SELECT city, created_at FROM company_branches WHERE id = ${salem}`);
     expect(after).toEqual({ city, created_at: before.created_at });
-    expect((await helper().getCompanyProfile())!.city).toBe('Karur');
+    expect((await company.getCompanyProfile())!.city).toBe('Karur');
     expect(await rows("SELECT cash_opening FROM account_opening_balances WHERE branch = 'Salem'")).toEqual([
       { cash_opening: 700 },
     ]);
   });
 
   it('added anew keeps an active stored branch that the list left out', async () => {
-    await helper().saveCompanyProfile(acme, [{ branch_name: 'Salem' }]);
+    await company.saveCompanyProfile(ADMIN, acme, [{ branch_name: 'Salem' }]);
     const [{ id }] = await rows('SELECT id FROM company_branches WHERE is_head_office = 0');
-    await helper().saveCompanyProfile(acme, [{ branch_name: 'Salem' }]);
+    await company.saveCompanyProfile(ADMIN, acme, [{ branch_name: 'Salem' }]);
     expect(await rows('SELECT id, is_active FROM company_branches WHERE is_head_office = 0')).toEqual([
       { id, is_active: 1 },
     ]);
@@ -215,7 +222,7 @@ describe('a branch named like a stored one', () => {
 
   it('added anew never takes over a stored branch that the list renames', async () => {
     const { salem } = await storedCompany();
-    await helper().saveCompanyProfile(acme, [{ id: salem, branch_name: 'Attur' }, { branch_name: 'Salem' }]);
+    await company.saveCompanyProfile(ADMIN, acme, [{ id: salem, branch_name: 'Attur' }, { branch_name: 'Salem' }]);
     const stored = await rows('SELECT id, branch_name, is_active FROM company_branches WHERE is_head_office = 0');
     expect(stored).toContainEqual({ id: salem, branch_name: 'Attur', is_active: 1 });
     const added = stored.filter((row) => row.branch_name === 'Salem');
@@ -232,54 +239,59 @@ describe('a branch named like a stored one', () => {
   ])('refuses %s as a duplicate and writes nothing', async (_case, list) => {
     const ids = await storedCompany();
     const before = await rows('SELECT * FROM company_branches ORDER BY id');
-    const error = await helper()
-      .saveCompanyProfile({ ...acme, city: 'Karur' }, list(ids))
+    const error = await company
+      .saveCompanyProfile(ADMIN, { ...acme, city: 'Karur' }, list(ids))
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StateError);
     expect((error as Error).message).toMatch(/^Duplicate branch name: (salem|Salem)$/);
     expect(await rows('SELECT * FROM company_branches ORDER BY id')).toEqual(before);
-    expect((await helper().getCompanyProfile())!.city).toBe('Erode');
+    expect((await company.getCompanyProfile())!.city).toBe('Erode');
   });
 });
 
 describe('after-service settings', () => {
   const feedback = { after_service_feedback_delay_days: '5', after_service_utc_offset_minutes: 330 };
 
-  it('need a signed-in user with the settings right in a managing role', async () => {
-    await expect(helper().saveCompanyProfile(acme, [], { saveAfterServiceSettings: true })).rejects.toThrow(
+  it.each([
+    ['nobody signed in', NOBODY],
+    ['the settings right without a managing role', actingUser({ role: 'Sales', permissions: ['settings'] })],
+    ['a managing role without the settings right', actingUser({ role: 'Manager', permissions: ['customers'] })],
+  ])('need a signed-in user with the settings right in a managing role: refused for %s', async (_case, actor) => {
+    await expect(company.saveCompanyProfile(actor, acme, [], { saveAfterServiceSettings: true })).rejects.toThrow(
       'Company settings access is required to edit feedback settings.',
     );
-    expect(await helper().getCompanyProfile()).toBeNull();
+    expect(await company.getCompanyProfile()).toBeNull();
   });
 
   it('are written only with the option, and a blank review link clears the stored one', async () => {
-    expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
-    await helper().saveCompanyProfile(
+    await company.saveCompanyProfile(
+      ADMIN,
       { ...acme, ...feedback, head_office_google_review_url: ' https://g.page/acme ' },
       [{ branch_name: 'Salem', google_review_url: 'https://g.page/salem' }],
       { saveAfterServiceSettings: true },
     );
-    expect(await helper().getCompanyProfile()).toMatchObject({
+    expect(await company.getCompanyProfile()).toMatchObject({
       after_service_feedback_delay_days: 5,
       after_service_utc_offset_minutes: 330,
     });
-    const links = async () => (await helper().getCompanyBranches()).map((row) => row.google_review_url);
+    const links = async () => (await company.getCompanyBranches()).map((row) => row.google_review_url);
     expect(await links()).toEqual(['https://g.page/acme', 'https://g.page/salem']);
 
-    const salem = { id: Number((await helper().getCompanyBranches())[1].id), branch_name: 'Salem' };
-    await helper().saveCompanyProfile({ ...acme, after_service_feedback_delay_days: 9 }, [salem]);
-    expect(await helper().getCompanyProfile()).toMatchObject({
+    const salem = { id: Number((await company.getCompanyBranches())[1].id), branch_name: 'Salem' };
+    await company.saveCompanyProfile(ADMIN, { ...acme, after_service_feedback_delay_days: 9 }, [salem]);
+    expect(await company.getCompanyProfile()).toMatchObject({
       after_service_feedback_delay_days: 5,
       after_service_utc_offset_minutes: 330,
     });
     expect(await links()).toEqual(['https://g.page/acme', 'https://g.page/salem']);
 
-    await helper().saveCompanyProfile(
+    await company.saveCompanyProfile(
+      ADMIN,
       { ...acme, after_service_feedback_delay_days: 0, head_office_google_review_url: ' ' },
       [salem],
       { saveAfterServiceSettings: true },
     );
-    expect(await helper().getCompanyProfile()).toMatchObject({
+    expect(await company.getCompanyProfile()).toMatchObject({
       after_service_feedback_delay_days: 0,
       after_service_utc_offset_minutes: null,
     });
@@ -325,12 +337,11 @@ describe('after-service settings', () => {
       'Enter a valid HTTPS Google review link.',
     ],
   ])('refuse %s with a format error', async (_case, profile, branches, message) => {
-    expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
-    const error = await helper()
-      .saveCompanyProfile(profile, branches, { saveAfterServiceSettings: true })
+    const error = await company
+      .saveCompanyProfile(ADMIN, profile, branches, { saveAfterServiceSettings: true })
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FormatException);
     expect((error as Error).message).toBe(message);
-    expect(await helper().getCompanyProfile()).toBeNull();
+    expect(await company.getCompanyProfile()).toBeNull();
   });
 });

@@ -1,12 +1,14 @@
 // The company profile and its branches: reads, and the one-transaction save that keeps the
 // head office in step with the profile and never deletes a branch.
 
+import type { ActingUser } from '../../models/acting-user';
 import { AfterServiceSettings } from '../../models/after-service-settings';
+import { AppAccessPolicy } from '../../models/app-access-policy';
 import { FormatException, StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
-import type { DatabaseHelper } from '../database-helper';
+import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
+import { createCompanyProfileTables } from './company-profile-tables';
 import { COMPANY_PROFILE_TEXT_FIELDS, GSTIN_PATTERN } from '../../models/company-setup-rules';
 import { asText as text, wholeNumber } from '../../models/row-values';
 
@@ -32,53 +34,64 @@ function reviewUrl(value: unknown): string | null {
   return link;
 }
 
+function canConfigureAfterServiceSettings(actor: ActingUser): boolean {
+  return actor.canAccess('settings') && AppAccessPolicy.canConfigureAfterServiceSettings(actor.role);
+}
+
 function validGstin(value: unknown): string {
   return text(value).trim().toUpperCase();
 }
 
-export const companyProfileStoreMethods = {
-  async getCompanyProfile(this: DatabaseHelper): Promise<SqlRow | null> {
-    const db = await this.database;
-    await this._createCompanyProfileTables(db);
+/** The company profile store over the connection or a transaction. */
+export class CompanyProfileStore {
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
+
+  async getCompanyProfile(): Promise<SqlRow | null> {
+    const db = this.db;
+    await createCompanyProfileTables(db);
     const [row] = await db.rawQuery('SELECT * FROM company_profile WHERE id = 1 LIMIT 1');
     return row ? { ...row } : null;
-  },
+  }
 
-  async getCompanyBranches(this: DatabaseHelper, options: { activeOnly?: boolean } = {}): Promise<SqlRow[]> {
-    const db = await this.database;
-    await this._createCompanyProfileTables(db);
+  async getCompanyBranches(options: { activeOnly?: boolean } = {}): Promise<SqlRow[]> {
+    const db = this.db;
+    await createCompanyProfileTables(db);
     const where = options.activeOnly ? 'WHERE is_active = 1 ' : '';
     return db.rawQuery(`SELECT * FROM company_branches ${where}ORDER BY ${BRANCH_ORDER}`);
-  },
+  }
 
-  async hasCompanyProfile(this: DatabaseHelper): Promise<boolean> {
+  async hasCompanyProfile(): Promise<boolean> {
     const profile = await this.getCompanyProfile();
     return profile !== null && text(profile.business_name).trim() !== '' && wholeNumber(profile.setup_complete) === 1;
-  },
+  }
 
-  async getLoanBranches(this: DatabaseHelper): Promise<{ branch_name: string }[]> {
-    const db = await this.database;
+  async getLoanBranches(): Promise<{ branch_name: string }[]> {
+    const db = this.db;
     const rows = await db.rawQuery(
       'SELECT branch_name FROM company_branches WHERE is_active = 1 ORDER BY is_head_office DESC, branch_name COLLATE NOCASE',
     );
     if (rows.length === 0) return [{ branch_name: HEAD_OFFICE }];
     return rows.map((row) => ({ branch_name: text(row.branch_name) }));
-  },
+  }
 
+  /** The feedback settings are saved only for a user who may configure them. */
   async saveCompanyProfile(
-    this: DatabaseHelper,
+    actor: ActingUser,
     profile: CompanyInputMap,
     branches: readonly CompanyInputMap[],
     options: { saveAfterServiceSettings?: boolean } = {},
   ): Promise<void> {
     const withAfterService = options.saveAfterServiceSettings === true;
-    if (withAfterService && !AppAuth.canConfigureAfterServiceSettings) {
+    if (withAfterService && !canConfigureAfterServiceSettings(actor)) {
       throw new StateError('Company settings access is required to edit feedback settings.');
     }
-    const db = await this.database;
-    await this._createCompanyProfileTables(db);
+    const db = this.db;
+    await createCompanyProfileTables(db);
     await db.transaction(async (txn) => {
-      const now = localIsoTimestamp();
+      const now = localIsoTimestamp(this.clock.now());
       const row = profileRow(profile, withAfterService, now);
 
       const [existing] = await txn.rawQuery('SELECT id FROM company_profile WHERE id = 1');
@@ -113,8 +126,8 @@ export const companyProfileStoreMethods = {
         );
       }
     });
-  },
-};
+  }
+}
 
 function profileRow(profile: CompanyInputMap, withAfterService: boolean, now: string): Record<string, SqlValue> {
   const businessName = text(profile.business_name).trim();

@@ -53,8 +53,3 @@ export async function ensureAfterServiceCompanySettings(db: SqlExecutor): Promis
   await addColumnIfMissing(db, 'company_branches', 'google_review_url', 'TEXT');
   await addColumnIfMissing(db, 'company_profile', 'internal_business_lines_enabled', 'INTEGER NOT NULL DEFAULT 0');
 }
-
-export const companyProfileTableMethods = {
-  _createCompanyProfileTables: createCompanyProfileTables,
-  _ensureAfterServiceCompanySettings: ensureAfterServiceCompanySettings,
-};

@@ -108,7 +108,3 @@ export async function ensureAfterServiceTables(db: SqlExecutor): Promise<void> {
     'CREATE INDEX IF NOT EXISTS idx_after_service_conversions_lead ON after_service_conversions(after_service_lead_id, converted_at)',
   ]);
 }
-
-export const afterServiceTableMethods = {
-  _ensureAfterServiceTables: ensureAfterServiceTables,
-};

@@ -2,21 +2,22 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../models/customer';
 import { CustomerAccountSummary } from '../../models/customer-account-summary';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { CustomerAccountStore } from './customer-account-store';
 import { addBill, addCustomer, addEsavaiBill, addInternalLineTables, addSoftwareSale } from './customer-money-fixture';
 
 const helper = DatabaseHelper.instance;
 let folder: TestAppFolder;
 let db: SqliteConnection;
 let customerId: number;
+let accounts: CustomerAccountStore;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
   db = await helper.database;
+  accounts = new CustomerAccountStore(db);
   customerId = await addCustomer(db);
-  CompanyIdentity._reset();
 });
 afterEach(async () => {
   await folder.dispose();
@@ -45,7 +46,7 @@ describe('getCustomerBills', () => {
       received_amount: 100,
     });
 
-    const bills = await helper.getCustomerBills(customerId);
+    const bills = await accounts.getCustomerBills(customerId, 'Salem');
     expect(bills.map((bill) => bill.id)).toEqual([undated, -2_000_000_000 - dev, -1_000_000_000 - es, saleA, saleB]);
     expect(bills[2]).toMatchObject({
       id: -1_000_000_007,
@@ -57,7 +58,7 @@ describe('getCustomerBills', () => {
     expect(bills[1]).toMatchObject({
       id: -2_000_000_007,
       bill_type: 'DEVELOPER',
-      branch: 'Head Office',
+      branch: 'Salem',
       grand_total: 900,
       advance_paid: 100,
       bill_number: bills[1].sale_number,
@@ -67,7 +68,7 @@ describe('getCustomerBills', () => {
 
   it('without the counter tables only sales bills are listed', async () => {
     await addBill(db, { customer_id: customerId });
-    expect(await helper.getCustomerBills(customerId)).toHaveLength(1);
+    expect(await accounts.getCustomerBills(customerId, 'Head Office')).toHaveLength(1);
   });
 
   it('a bill with a posted settlement carries its credit into the summary', async () => {
@@ -92,7 +93,7 @@ describe('getCustomerBills', () => {
       created_at: '2026-05-05T00:00:00Z',
       sync_status: 'synced',
     });
-    const [bill] = await helper.getCustomerBills(customerId);
+    const [bill] = await accounts.getCustomerBills(customerId, 'Head Office');
     expect(bill).toMatchObject({
       settlement_credit_paise: 30000,
       net_total: 1000,
@@ -102,7 +103,7 @@ describe('getCustomerBills', () => {
     const summary = CustomerAccountSummary.calculate(
       [bill],
       new Customer({ name: 'Ravi', mobile: '1', address: '', email: '', gst: '' }),
-      await helper.getCustomerPayments(customerId),
+      await accounts.getCustomerPayments(customerId),
     );
     expect(summary.settlementCredit).toBe(300);
     expect(summary.closingBalance).toBe(500);
@@ -146,7 +147,7 @@ describe("a customer's bills with settlement notes", () => {
     await note(own, customerId, 'a-new', 'reversed', '2026-07-01', 2000);
     await note(own, customerId, 'a-mid', 'posted', '2026-06-01', 3000);
 
-    const bills = await helper.getCustomerBills(customerId);
+    const bills = await accounts.getCustomerBills(customerId, 'Head Office');
     expect(bills.map((bill) => bill.id)).toEqual([own, plain]);
     expect((bills[0]._settlements as { uuid: string }[]).map((n) => n.uuid)).toEqual(['a-new', 'a-mid', 'a-old']);
     expect(bills[0]).toMatchObject({ settlement_credit_paise: 13000, balance_amount: 770 });
@@ -160,7 +161,7 @@ describe('getCustomerPayments', () => {
       db.insert('customer_payments', { receipt_number: n, customer_id: customerId, payment_date: date, amount: 5 });
     const late = await put('REC-00001', '2026-05-09');
     const early = await put('REC-00002', '2026-05-01');
-    expect((await helper.getCustomerPayments(customerId)).map((row) => row.id)).toEqual([early, late]);
+    expect((await accounts.getCustomerPayments(customerId)).map((row) => row.id)).toEqual([early, late]);
     await db.execute(`CREATE TABLE offline_receipt_numbers (
       local_payment_id INTEGER PRIMARY KEY, server_payment_id INTEGER NOT NULL UNIQUE,
       local_number TEXT NOT NULL, server_number TEXT NOT NULL)`);
@@ -170,7 +171,7 @@ describe('getCustomerPayments', () => {
       local_number: 'REC-00001',
       server_number: 'SRV-90',
     });
-    const rows = await helper.getCustomerPayments(customerId);
+    const rows = await accounts.getCustomerPayments(customerId);
     expect(rows[1].server_receipt_number).toBe('SRV-90');
     expect('server_receipt_number' in rows[0]).toBe(false);
   });
@@ -192,7 +193,7 @@ describe('getPaymentSettlementAudit', () => {
     await put('SUPPLIER', 1, '2026-05-02');
     await put('CUSTOMER', 2, '2026-05-04');
     const dates = async (party: number, type: string) =>
-      (await helper.getPaymentSettlementAudit(party, type)).map((row) => row.settlement_date);
+      (await accounts.getPaymentSettlementAudit(party, type)).map((row) => row.settlement_date);
     expect(await dates(1, ' customer ')).toEqual(['2026-05-03', '2026-05-01']);
     expect(await dates(0, '   ')).toHaveLength(4);
     await db.execute('DROP TABLE payment_settlement_audit');
@@ -221,7 +222,7 @@ describe('getCustomerCashFlowPayments', () => {
       payment_date: '2026-05-03',
       payment_amount: 500,
     });
-    const rows = await helper.getCustomerCashFlowPayments();
+    const rows = await accounts.getCustomerCashFlowPayments();
     expect(rows.map((row) => [row.amount, row._derived_source ?? null])).toEqual([
       [200, null],
       [500, 'history:1'],

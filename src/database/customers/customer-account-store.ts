@@ -6,9 +6,7 @@ import { CustomerReceiptView } from '../../models/customer-receipt-view';
 import { CustomerAccountSummaryFinancialYear } from '../../models/customer-account-summary';
 import { CustomerDueRules } from '../../models/customer-due-rules';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
 import { AppDate } from '../../utils/app-date';
-import type { DatabaseHelper } from '../database-helper';
 import { tableExists } from '../schema-helpers';
 import { SaleBillProjection } from './sale-bill-projection';
 import { trimmedText } from '../../models/row-values';
@@ -28,7 +26,7 @@ function sortInstant(value: unknown): number {
 }
 
 /** The counter's bills of a customer as bill rows, ids in the negative E-Sevai range. */
-export async function readEsavaiBillRows(db: SqlExecutor, customerId: number): Promise<BillRow[]> {
+async function readEsavaiBillRows(db: SqlExecutor, customerId: number): Promise<BillRow[]> {
   if (!(await tableExists(db, 'esavai_bills'))) return [];
   const rows = await db.rawQuery('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date, id', [
     customerId,
@@ -44,10 +42,9 @@ export async function readEsavaiBillRows(db: SqlExecutor, customerId: number): P
 }
 
 /** The software sales of a customer as bill rows, ids in the negative software-sale range. */
-export async function readSoftwareSaleRows(db: SqlExecutor, customerId: number): Promise<BillRow[]> {
+async function readSoftwareSaleRows(db: SqlExecutor, customerId: number, branch: string): Promise<BillRow[]> {
   if (!(await tableExists(db, 'developer_sales'))) return [];
   const rows = await db.rawQuery('SELECT * FROM developer_sales WHERE customer_id = ?', [customerId]);
-  const branch = CompanyIdentity.activeBranchNames[0];
   return rows.map((row) => ({
     ...row,
     id: -CustomerDueRules.number(row.id) - SOFTWARE_SALE_OFFSET,
@@ -63,23 +60,27 @@ export async function readSoftwareSaleRows(db: SqlExecutor, customerId: number):
   }));
 }
 
-export const customerAccountMethods = {
-  async getCustomerBills(this: DatabaseHelper, customerId: number): Promise<BillRow[]> {
-    const db = await this.database;
+/** The account reads over the connection or a transaction. */
+export class CustomerAccountStore {
+  constructor(readonly db: SqlExecutor) {}
+
+  /** Software sales have no branch of their own: they are listed under `companyBranch`, the company's first. */
+  async getCustomerBills(customerId: number, companyBranch: string): Promise<BillRow[]> {
+    const db = this.db;
     const sales = await db.rawQuery('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id', [customerId]);
     const all: BillRow[] = [
-      ...(await SaleBillProjection.projectBills(db, sales)),
+      ...(await new SaleBillProjection(db).projectBills(sales)),
       ...(await readEsavaiBillRows(db, customerId)),
-      ...(await readSoftwareSaleRows(db, customerId)),
+      ...(await readSoftwareSaleRows(db, customerId, companyBranch)),
     ];
     return all
       .map((row) => ({ row, at: sortInstant(row.bill_date), id: CustomerDueRules.number(row.id) }))
       .sort((a, b) => a.at - b.at || a.id - b.id)
       .map(({ row }) => row);
-  },
+  }
 
-  async getCustomerPayments(this: DatabaseHelper, customerId: number): Promise<Record<string, unknown>[]> {
-    const db = await this.database;
+  async getCustomerPayments(customerId: number): Promise<Record<string, unknown>[]> {
+    const db = this.db;
     const rows = await db.rawQuery('SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id', [
       customerId,
     ]);
@@ -94,11 +95,11 @@ export const customerAccountMethods = {
       const server = byId.get(String(row.id));
       return server === undefined ? { ...row } : { ...row, server_receipt_number: server };
     });
-  },
+  }
 
   /** Newest first; a blank type and a party id of 0 each match every row. */
-  async getPaymentSettlementAudit(this: DatabaseHelper, partyId: number, partyType: string): Promise<SqlRow[]> {
-    const db = await this.database;
+  async getPaymentSettlementAudit(partyId: number, partyType: string): Promise<SqlRow[]> {
+    const db = this.db;
     if (!(await tableExists(db, 'payment_settlement_audit'))) return [];
     const where: string[] = [];
     const args: (string | number)[] = [];
@@ -115,11 +116,11 @@ export const customerAccountMethods = {
        ORDER BY settlement_date DESC, id DESC`,
       args,
     );
-  },
+  }
 
   /** Every receipt of the company with legacy bill receipts and sales-return refunds. */
-  async getCustomerCashFlowPayments(this: DatabaseHelper): Promise<Record<string, unknown>[]> {
-    const db = await this.database;
+  async getCustomerCashFlowPayments(): Promise<Record<string, unknown>[]> {
+    const db = this.db;
     return db.transaction(async (txn) => {
       const payments = await txn.rawQuery('SELECT * FROM customer_payments');
       const bills = await txn.rawQuery('SELECT * FROM bills');
@@ -128,8 +129,8 @@ export const customerAccountMethods = {
         : [];
       return [
         ...CustomerReceiptView.reconcile(payments, bills, history),
-        ...(await SaleBillProjection.refundPayments(txn)),
+        ...(await new SaleBillProjection(txn).refundPayments()),
       ];
     });
-  },
-};
+  }
+}

@@ -1,27 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import type { CustomerAdvanceVoucherInput } from './customer-advance-store';
+import { CustomerAdvanceStore, type CustomerAdvanceVoucherInput } from './customer-advance-store';
 import { addBill, addCustomer } from './customer-money-fixture';
 
 const helper = DatabaseHelper.instance;
 let folder: TestAppFolder;
 let db: SqliteConnection;
 let customerId: number;
-let announced: number[];
-let stop: () => void;
+let advances: CustomerAdvanceStore;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
   db = await helper.database;
   customerId = await addCustomer(db);
-  announced = [];
-  stop = CustomerLedgerSync.changes.listen((change) => announced.push(change.customerId)).cancel;
+  advances = new CustomerAdvanceStore(db);
 });
 afterEach(async () => {
-  stop();
   await folder.dispose();
 });
 
@@ -60,8 +56,8 @@ const payments = () => db.rawQuery('SELECT * FROM customer_payments ORDER BY id'
 const audit = () => db.rawQuery('SELECT * FROM payment_settlement_audit ORDER BY id');
 
 describe('advance vouchers', () => {
-  it('records the voucher row, the audit row and announces', async () => {
-    const result = await helper.createCustomerAdvanceVoucher(
+  it('records the voucher row, the audit row and names the customer whose account changed', async () => {
+    const { result, changedCustomerIds } = await advances.createCustomerAdvanceVoucher(
       voucher({
         branch: ' Madurai ',
         paymentDate: '2026-02-10T11:00:00',
@@ -103,12 +99,12 @@ describe('advance vouchers', () => {
       reference_number: 'UTR1',
       related_document_id: result.id,
     });
-    expect(announced).toEqual([customerId]);
-    expect(await helper.getCustomerAdvanceBalance(customerId)).toBe(300);
+    expect(changedCustomerIds).toEqual([customerId]);
+    expect(await advances.getCustomerAdvanceBalance(customerId)).toBe(300);
   });
 
   it('a voucher without purpose and notes reads only "Customer Advance Voucher"', async () => {
-    await helper.createCustomerAdvanceVoucher(voucher({ financialYear: ' 2024-25 ', customerName: ' Ravi K ' }));
+    await advances.createCustomerAdvanceVoucher(voucher({ financialYear: ' 2024-25 ', customerName: ' Ravi K ' }));
     expect((await payments())[0]).toMatchObject({ notes: 'Customer Advance Voucher', financial_year: '2024-25' });
     expect((await audit())[0].party_name).toBe('Ravi K');
   });
@@ -120,14 +116,13 @@ describe('advance vouchers', () => {
     ['all branches', { branch: 'All Branches' }, 'Select the actual branch for this Advance Voucher.'],
     ['an unknown customer', { customerId: 999 }, 'Customer not found.'],
   ])('refuses %s and writes nothing', async (_, fields, message) => {
-    await expect(helper.createCustomerAdvanceVoucher(voucher(fields))).rejects.toThrow(message);
+    await expect(advances.createCustomerAdvanceVoucher(voucher(fields))).rejects.toThrow(message);
     expect(await payments()).toEqual([]);
-    expect(announced).toEqual([]);
   });
 
   it('0.02 is accepted', async () => {
-    await expect(helper.createCustomerAdvanceVoucher(voucher({ amount: 0.02 }))).resolves.toMatchObject({
-      amount: 0.02,
+    await expect(advances.createCustomerAdvanceVoucher(voucher({ amount: 0.02 }))).resolves.toMatchObject({
+      result: { amount: 0.02 },
     });
   });
 });
@@ -140,13 +135,13 @@ describe('applying advance to a bill', () => {
       bill_number: 'GST-9',
       financial_year: '',
     });
-    const first = await helper.createCustomerAdvanceVoucher(
+    const { result: first } = await advances.createCustomerAdvanceVoucher(
       voucher({ amount: 300, paymentDate: '2026-05-01T10:00:00' }),
     );
     const second = await onAccount(500, { payment_date: '2026-05-03T10:00:00' });
-    announced = [];
 
-    expect(await helper.applyCustomerAdvanceToBill(billId, customerId, 600)).toBe(600);
+    const write = await advances.applyCustomerAdvanceToBill(billId, customerId, 600);
+    expect(write).toEqual({ result: 600, changedCustomerIds: [customerId] });
 
     const rows = await payments();
     expect(rows).toHaveLength(3);
@@ -191,23 +186,22 @@ describe('applying advance to a bill', () => {
       related_document_id: billId,
     });
     expect(applied?.financial_year).toMatch(/^\d{4}-\d{2}$/);
-    expect(await helper.getCustomerAdvanceBalance(customerId)).toBe(200);
-    expect(announced).toEqual([customerId]);
+    expect(await advances.getCustomerAdvanceBalance(customerId)).toBe(200);
   });
 
   it('a request beyond the due applies the due and leaves the bill PAID', async () => {
     const billId = await addBill(db, { customer_id: customerId, grand_total: 250 });
     await onAccount(800);
-    expect(await helper.applyCustomerAdvanceToBill(billId, customerId, 1000)).toBe(250);
+    expect((await advances.applyCustomerAdvanceToBill(billId, customerId, 1000)).result).toBe(250);
     const [bill] = await db.rawQuery('SELECT payment_status, balance_amount FROM bills WHERE id = ?', [billId]);
     expect(bill).toEqual({ payment_status: 'PAID', balance_amount: 0 });
-    expect(await helper.getCustomerAdvanceBalance(customerId)).toBe(550);
+    expect(await advances.getCustomerAdvanceBalance(customerId)).toBe(550);
   });
 
   it('a row a paisa larger than the part needed moves whole', async () => {
     const billId = await addBill(db, { customer_id: customerId, grand_total: 100 });
     await onAccount(100.01);
-    expect(await helper.applyCustomerAdvanceToBill(billId, customerId, 100)).toBe(100);
+    expect((await advances.applyCustomerAdvanceToBill(billId, customerId, 100)).result).toBe(100);
     expect(await payments()).toHaveLength(1);
     const [bill] = await db.rawQuery('SELECT received_amount, payment_status FROM bills WHERE id = ?', [billId]);
     expect(bill).toEqual({ received_amount: 100.01, payment_status: 'PAID' });
@@ -216,7 +210,7 @@ describe('applying advance to a bill', () => {
   it('a request larger than the advance is cut to the balance', async () => {
     const billId = await addBill(db, { customer_id: customerId, grand_total: 1000 });
     await onAccount(150);
-    expect(await helper.applyCustomerAdvanceToBill(billId, customerId, 900)).toBe(150);
+    expect((await advances.applyCustomerAdvanceToBill(billId, customerId, 900)).result).toBe(150);
   });
 
   it.each<[string, () => Promise<[number, number, number]>, string]>([
@@ -249,9 +243,8 @@ describe('applying advance to a bill', () => {
     ],
   ])('refuses %s and changes nothing', async (_, args, message) => {
     const [billId, customer, amount] = await args();
-    await expect(helper.applyCustomerAdvanceToBill(billId, customer, amount)).rejects.toThrow(message);
+    await expect(advances.applyCustomerAdvanceToBill(billId, customer, amount)).rejects.toThrow(message);
     expect(await audit()).toEqual([]);
-    expect(announced).toEqual([]);
   });
 });
 
@@ -260,8 +253,8 @@ describe('job-card advances', () => {
     await onAccount(400, { reference_number: 'Job Card JC-7', notes: 'Service Job Card Advance • Ref: X' });
     await onAccount(50, { reference_number: 'Job Card JC-8', notes: 'Service Job Card Advance', payment_date: 'b' });
     await onAccount(60, { reference_number: 'Job Card JC-7', notes: 'Other', payment_date: 'c' });
-    expect(await helper.getServiceJobCardAdvanceBalance(customerId, ' JC-7 ')).toBe(400);
-    expect(await helper.getServiceJobCardAdvanceBalance(customerId, '  ')).toBe(0);
-    expect(await helper.getServiceJobCardAdvanceBalance(0, 'JC-7')).toBe(0);
+    expect(await advances.getServiceJobCardAdvanceBalance(customerId, ' JC-7 ')).toBe(400);
+    expect(await advances.getServiceJobCardAdvanceBalance(customerId, '  ')).toBe(0);
+    expect(await advances.getServiceJobCardAdvanceBalance(0, 'JC-7')).toBe(0);
   });
 });

@@ -6,11 +6,11 @@
 import { StateError } from '../../models/errors';
 import { rupeesToPaise } from '../../models/money';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
-import type { DatabaseHelper } from '../database-helper';
+import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
-import { nextSettlementReceipt } from './customer-payment-store';
-import { financialYearForSettlement, recordPaymentSettlement } from './payment-settlement-audit';
+import { CustomerPaymentStore } from './customer-payment-store';
+import { ledgerWrite, type LedgerWrite } from './ledger-write';
+import { PaymentSettlementAuditStore } from './payment-settlement-audit';
 import { SaleBillProjection } from './sale-bill-projection';
 import { asText as text, looseNumber as num } from '../../models/row-values';
 import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
@@ -60,11 +60,14 @@ async function receiptTotal(executor: SqlExecutor, billId: number): Promise<numb
   return num(row?.total);
 }
 
-export const customerAdvanceMethods = {
-  async createCustomerAdvanceVoucher(
-    this: DatabaseHelper,
-    input: CustomerAdvanceVoucherInput,
-  ): Promise<CustomerAdvanceVoucher> {
+/** Customer advances over the connection or a transaction; the clock stamps the audit. */
+export class CustomerAdvanceStore {
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
+
+  async createCustomerAdvanceVoucher(input: CustomerAdvanceVoucherInput): Promise<LedgerWrite<CustomerAdvanceVoucher>> {
     if (input.customerId < 1) throw new StateError('Customer is required for an Advance Voucher.');
     if (!Number.isFinite(input.amount) || negligible(input.amount)) {
       throw new StateError('Advance amount must be greater than zero.');
@@ -77,17 +80,18 @@ export const customerAdvanceMethods = {
     const purpose = input.purpose.trim();
     const extraNotes = input.notes.trim();
 
-    const db = await this.database;
+    const db = this.db;
     const voucher = await db.transaction(async (txn) => {
       const [customer] = await txn.rawQuery('SELECT id, name FROM customers WHERE id = ? LIMIT 1', [input.customerId]);
       if (!customer) throw new StateError('Customer not found.');
-      const voucherNumber = await nextSettlementReceipt(txn, 'customer_payments', 'ADV');
+      const voucherNumber = await new CustomerPaymentStore(txn)._nextSettlementReceipt('customer_payments', 'ADV');
       const notes = [
         'Customer Advance Voucher',
         ...(purpose !== '' ? [`Purpose: ${purpose}`] : []),
         ...(extraNotes !== '' ? [extraNotes] : []),
       ].join(' | ');
-      const financialYear = input.financialYear.trim() || financialYearForSettlement(input.paymentDate);
+      const audit = new PaymentSettlementAuditStore(txn, this.clock);
+      const financialYear = input.financialYear.trim() || audit._financialYearForSettlement(input.paymentDate);
       const referenceNumber = input.referenceNumber.trim();
       const id = await txn.insert('customer_payments', {
         receipt_number: voucherNumber,
@@ -101,7 +105,7 @@ export const customerAdvanceMethods = {
         reference_number: referenceNumber,
         notes,
       });
-      await recordPaymentSettlement(txn, {
+      await audit._recordPaymentSettlement({
         partyType: 'CUSTOMER',
         partyId: input.customerId,
         partyName: input.customerName.trim() || text(customer.name),
@@ -128,25 +132,19 @@ export const customerAdvanceMethods = {
         payment_mode: paymentMode,
       };
     });
-    CustomerLedgerSync.customerAccountChanged(input.customerId);
-    return voucher;
-  },
+    return ledgerWrite(voucher, [input.customerId]);
+  }
 
-  async getCustomerAdvanceBalance(this: DatabaseHelper, customerId: number): Promise<number> {
-    return advanceBalance(await this.database, customerId);
-  },
+  async getCustomerAdvanceBalance(customerId: number): Promise<number> {
+    return advanceBalance(this.db, customerId);
+  }
 
   /** Moves advance money onto a sales bill; gives the amount applied. */
-  async applyCustomerAdvanceToBill(
-    this: DatabaseHelper,
-    billId: number,
-    customerId: number,
-    amount: number,
-  ): Promise<number> {
+  async applyCustomerAdvanceToBill(billId: number, customerId: number, amount: number): Promise<LedgerWrite<number>> {
     if (!Number.isFinite(amount) || negligible(amount)) {
       throw new StateError('Advance adjustment amount must be greater than zero.');
     }
-    const db = await this.database;
+    const db = this.db;
     const applied = await db.transaction(async (txn) => {
       const [bill] = await txn.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
       if (!bill) throw new StateError('Invoice not found.');
@@ -156,7 +154,7 @@ export const customerAdvanceMethods = {
       }
       const receipts = await receiptTotal(txn, billId);
       const outside = Math.max(0, Math.max(num(bill.advance_paid), num(bill.received_amount)) - receipts);
-      const payable = await SaleBillProjection.payableTotal(txn, billId, num(bill.grand_total));
+      const payable = await new SaleBillProjection(txn).payableTotal(billId, num(bill.grand_total));
       const due = Math.max(0, payable - outside - receipts);
       if (negligible(due)) throw new StateError('Selected invoice has no outstanding balance.');
       const available = await advanceBalance(txn, customerId);
@@ -191,7 +189,7 @@ export const customerAdvanceMethods = {
         } else {
           await txn.update('customer_payments', { amount: rowAmount - part }, { where: 'id = ?', whereArgs: [rowId] });
           await txn.insert('customer_payments', {
-            receipt_number: await nextSettlementReceipt(txn, 'customer_payments', 'ADJ'),
+            receipt_number: await new CustomerPaymentStore(txn)._nextSettlementReceipt('customer_payments', 'ADJ'),
             customer_id: customerId,
             bill_id: billId,
             payment_date: row.payment_date,
@@ -207,7 +205,7 @@ export const customerAdvanceMethods = {
       }
 
       const received = outside + (await receiptTotal(txn, billId));
-      const payableNow = await SaleBillProjection.payableTotal(txn, billId, num(bill.grand_total));
+      const payableNow = await new SaleBillProjection(txn).payableTotal(billId, num(bill.grand_total));
       const balance = Math.max(0, payableNow - received);
       await txn.update(
         'bills',
@@ -219,7 +217,7 @@ export const customerAdvanceMethods = {
         },
         { where: 'id = ?', whereArgs: [billId] },
       );
-      await recordPaymentSettlement(txn, {
+      await new PaymentSettlementAuditStore(txn, this.clock)._recordPaymentSettlement({
         partyType: 'CUSTOMER',
         partyId: customerId,
         partyName: '',
@@ -228,7 +226,7 @@ export const customerAdvanceMethods = {
         sourceNumber: billNumber,
         settlementType: 'CUSTOMER_ADVANCE_APPLIED',
         amount: toApply,
-        settlementDate: localIsoTimestamp(),
+        settlementDate: localIsoTimestamp(this.clock.now()),
         branch: text(bill.branch) || 'Head Office',
         financialYear: text(bill.financial_year),
         notes: 'Customer Advance adjusted to active Invoice.',
@@ -236,24 +234,19 @@ export const customerAdvanceMethods = {
       });
       return toApply;
     });
-    CustomerLedgerSync.customerAccountChanged(customerId);
-    return applied;
-  },
+    return ledgerWrite(applied, [customerId]);
+  }
 
   /** The job card's advance still on account; applied advance names its bill and leaves this sum. */
-  async getServiceJobCardAdvanceBalance(
-    this: DatabaseHelper,
-    customerId: number,
-    jobCardNumber: string,
-  ): Promise<number> {
+  async getServiceJobCardAdvanceBalance(customerId: number, jobCardNumber: string): Promise<number> {
     const number = jobCardNumber.trim();
     if (customerId < 1 || number === '') return 0;
-    const db = await this.database;
+    const db = this.db;
     const [row] = await db.rawQuery(
       `SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments
        WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE 'Service Job Card Advance%'`,
       [customerId, `Job Card ${number}`],
     );
     return Math.max(0, num(row?.total));
-  },
-};
+  }
+}

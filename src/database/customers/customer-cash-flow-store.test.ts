@@ -10,6 +10,7 @@ import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerCashFlowStore, type CashFlowScope } from './customer-cash-flow-store';
 import { addBill, addCustomer } from './customer-money-fixture';
+import { CustomerAccountStore } from './customer-account-store';
 
 const helper = DatabaseHelper.instance;
 let folder: TestAppFolder;
@@ -88,7 +89,7 @@ async function addBooks(): Promise<void> {
 
 /** The company-wide list, kept to the scope's days and branch. */
 async function wholeListIn(scope: CashFlowScope): Promise<Record<string, unknown>[]> {
-  return (await helper.getCustomerCashFlowPayments()).filter((row) => {
+  return (await new CustomerAccountStore(db).getCustomerCashFlowPayments()).filter((row) => {
     const date = AppDate.parse(row.payment_date);
     const day = date === null ? null : AppDate.storage(date);
     const branch = row.branch === null || row.branch === undefined ? 'Head Office' : String(row.branch);
@@ -164,7 +165,7 @@ describe('sums of receipts', () => {
 
   it.each([ALL_BRANCHES, 'Head Office', 'Anna Nagar'])('every day of %s: the sums of all its rows', async (branch) => {
     await addBooks();
-    const rows = (await helper.getCustomerCashFlowPayments()).filter(
+    const rows = (await new CustomerAccountStore(db).getCustomerCashFlowPayments()).filter(
       (row) => branch === ALL_BRANCHES || String(row.branch ?? 'Head Office') === branch,
     );
     expectTotals(await store.totals({ branch }), rows);

@@ -94,7 +94,7 @@ export class CustomerCashFlowStore {
       const around = await this.storedReceipts(txn, scope, 'around');
       const payments = [...within, ...around].sort((a, b) => Number(a.id) - Number(b.id)).filter(inScope);
       const legacy = (await this.legacyReceipts(txn, scope.branch, scope)).filter(inScope);
-      const refunds = (await SaleBillProjection.refundPayments(txn)).filter(inScope);
+      const refunds = (await new SaleBillProjection(txn).refundPayments()).filter(inScope);
       return [...payments, ...legacy, ...refunds];
     });
   }
@@ -139,7 +139,7 @@ export class CustomerCashFlowStore {
       );
       if (span) rest.push(...(await this.storedReceipts(txn, span, 'around')));
       rest.push(...(await this.legacyReceipts(txn, scope.branch, span)));
-      rest.push(...(await SaleBillProjection.refundPayments(txn)));
+      rest.push(...(await new SaleBillProjection(txn).refundPayments()));
       const kept = span ? CustomerCashFlowStore.inScope(span) : CustomerCashFlowStore.inBranch(scope.branch);
       for (const row of rest.filter(kept)) add(textOf(row.payment_mode), 1, CustomerDueRules.number(row.amount));
 

@@ -7,6 +7,7 @@ import { SqliteConnection } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerEntryStore } from './customer-entry-store';
+import { CustomerStore } from './customer-store';
 
 const SELECTION_TEXT =
   'This mobile is already in Customer Master. Select the correct existing customer and save again.';
@@ -17,9 +18,11 @@ function customer(name: string, mobile: string, extra: Partial<Customer> = {}): 
 
 let folder: TestAppFolder;
 const helper = DatabaseHelper.instance;
+let customers: CustomerStore;
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
+  customers = new CustomerStore(await helper.database);
 });
 afterEach(async () => {
   await folder.dispose();
@@ -33,44 +36,44 @@ describe('the customer master', () => {
   it.each(['+91 98765 43210', '0091 98765 43210', '98765 43210', '98765-43210', '919876543210'])(
     'refuses %j next to a stored "09876543210" and writes nothing',
     async (mobile) => {
-      expect(await helper.insertCustomer(customer('Ravi', '09876543210'))).toBeGreaterThan(0);
-      expect(await helper.insertCustomer(customer('Someone', mobile))).toBe(-1);
+      expect(await customers.insertCustomer(customer('Ravi', '09876543210'))).toBeGreaterThan(0);
+      expect(await customers.insertCustomer(customer('Someone', mobile))).toBe(-1);
       expect(await rows()).toHaveLength(1);
     },
   );
 
   it('stores the mobile as given and reads customers back newest first', async () => {
-    const first = await helper.insertCustomer(customer('Ravi', ' +91 98765 43210 '));
-    const second = await helper.insertCustomer(customer('Anu', '7000000001', { city: 'Madurai', creditLimit: 500 }));
-    const all = await helper.getCustomers();
+    const first = await customers.insertCustomer(customer('Ravi', ' +91 98765 43210 '));
+    const second = await customers.insertCustomer(customer('Anu', '7000000001', { city: 'Madurai', creditLimit: 500 }));
+    const all = await customers.getCustomers();
     expect(all.map((c) => c.id)).toEqual([second, first]);
     expect(all[1].mobile).toBe(' +91 98765 43210 ');
     expect(all[0]).toMatchObject({ city: 'Madurai', creditLimit: 500, customerType: 'Regular' });
   });
 
   it('an update keeps its own mobile, is refused on another customer’s, and gives 0 for a gone id', async () => {
-    const ravi = await helper.insertCustomer(customer('Ravi', '9876543210'));
-    await helper.insertCustomer(customer('Anu', '7000000001'));
-    expect(await helper.updateCustomer(customer('Ravi Kumar', '+91 9876543210', { id: ravi }))).toBe(1);
-    expect(await helper.updateCustomer(customer('Ravi Kumar', '07000000001', { id: ravi }))).toBe(-1);
+    const ravi = await customers.insertCustomer(customer('Ravi', '9876543210'));
+    await customers.insertCustomer(customer('Anu', '7000000001'));
+    expect(await customers.updateCustomer(customer('Ravi Kumar', '+91 9876543210', { id: ravi }))).toBe(1);
+    expect(await customers.updateCustomer(customer('Ravi Kumar', '07000000001', { id: ravi }))).toBe(-1);
     expect((await rows())[0]).toMatchObject({ name: 'Ravi Kumar', mobile: '+91 9876543210' });
-    expect(await helper.updateCustomer(customer('Ghost', '8000000000', { id: 999 }))).toBe(0);
+    expect(await customers.updateCustomer(customer('Ghost', '8000000000', { id: 999 }))).toBe(0);
   });
 
   it('mobiles without digits collide only when the texts are the same', async () => {
-    await helper.insertCustomer(customer('A', 'N/A'));
-    expect(await helper.insertCustomer(customer('B', 'N/A'))).toBe(-1);
-    expect(await helper.insertCustomer(customer('C', 'n/a'))).toBeGreaterThan(0);
+    await customers.insertCustomer(customer('A', 'N/A'));
+    expect(await customers.insertCustomer(customer('B', 'N/A'))).toBe(-1);
+    expect(await customers.insertCustomer(customer('C', 'n/a'))).toBeGreaterThan(0);
   });
 
   it('on a new file the balance type goes lower-cased into balance_type and reads back upper-cased', async () => {
-    const id = await helper.insertCustomer(
+    const id = await customers.insertCustomer(
       customer('P', '9000000000', { openingBalanceType: 'PAYABLE', openingBalance: 10 }),
     );
     const [row] = await rows();
     expect(row.balance_type).toBe('payable');
     expect(row).not.toHaveProperty('opening_balance_type');
-    expect((await helper.getCustomers()).find((c) => c.id === id)?.openingBalanceType).toBe('PAYABLE');
+    expect((await customers.getCustomers()).find((c) => c.id === id)?.openingBalanceType).toBe('PAYABLE');
   });
 });
 
@@ -95,25 +98,25 @@ describe('deleting a customer', () => {
   }
 
   it('a customer with 1 invoice and 2 payments is kept, with its labels in order', async () => {
-    const id = await helper.insertCustomer(customer('Ravi', '9876543210'));
+    const id = await customers.insertCustomer(customer('Ravi', '9876543210'));
     await link(id, 1, 2);
-    const impact = await helper.getCustomerDeleteImpact(id);
+    const impact = await customers.getCustomerDeleteImpact(id);
     expect(impact.linkedRecordLabels).toEqual(['1 invoice', '2 payments']);
     expect(impact.canDelete).toBe(false);
-    expect(await helper.deleteCustomerIfUnused(id)).toBe(false);
+    expect(await customers.deleteCustomerIfUnused(id)).toBe(false);
     expect(await rows()).toHaveLength(1);
   });
 
   it('measures again inside the delete, deletes an unused customer once, and refuses an unknown id', async () => {
-    const id = await helper.insertCustomer(customer('Ravi', '9876543210'));
-    expect((await helper.getCustomerDeleteImpact(id)).canDelete).toBe(true);
+    const id = await customers.insertCustomer(customer('Ravi', '9876543210'));
+    expect((await customers.getCustomerDeleteImpact(id)).canDelete).toBe(true);
     await link(id, 0, 1); // a receipt arrives after the advice was shown
-    expect(await helper.deleteCustomerIfUnused(id)).toBe(false);
+    expect(await customers.deleteCustomerIfUnused(id)).toBe(false);
 
-    const other = await helper.insertCustomer(customer('Anu', '7000000001'));
-    expect(await helper.deleteCustomerIfUnused(other)).toBe(true);
-    expect(await helper.deleteCustomerIfUnused(other)).toBe(false);
-    expect(await helper.deleteCustomerIfUnused(12345)).toBe(false);
+    const other = await customers.insertCustomer(customer('Anu', '7000000001'));
+    expect(await customers.deleteCustomerIfUnused(other)).toBe(true);
+    expect(await customers.deleteCustomerIfUnused(other)).toBe(false);
+    expect(await customers.deleteCustomerIfUnused(12345)).toBe(false);
   });
 });
 
@@ -133,29 +136,31 @@ describe('an upgraded file', () => {
   });
 
   it('keeps the balance type in opening_balance_type as held', async () => {
-    const id = await CustomerEntryStore.saveMaster(db, customer('P', '9000000000', { openingBalanceType: 'PAYABLE' }));
+    const id = await new CustomerEntryStore(db).saveMaster(
+      customer('P', '9000000000', { openingBalanceType: 'PAYABLE' }),
+    );
     const [row] = await db.rawQuery('SELECT * FROM customers WHERE id = ?', [id]);
     expect(row.opening_balance_type).toBe('PAYABLE');
     expect(row).not.toHaveProperty('balance_type');
   });
 
   it('counts no links through tables without customer_id or missing altogether', async () => {
-    const id = await CustomerEntryStore.saveMaster(db, customer('P', '9000000000'));
+    const id = await new CustomerEntryStore(db).saveMaster(customer('P', '9000000000'));
     await db.insert('bills', { bill_number: 'B1', party: id });
-    expect((await CustomerEntryStore.deleteImpact(db, id)).canDelete).toBe(true);
-    expect(await CustomerEntryStore.deleteIfUnused(db, id)).toBe(true);
+    expect((await new CustomerEntryStore(db).deleteImpact(id)).canDelete).toBe(true);
+    expect(await new CustomerEntryStore(db).deleteIfUnused(id)).toBe(true);
   });
 });
 
 describe('resolving a document’s customer inside its transaction', () => {
   let storedId: number;
   beforeEach(async () => {
-    storedId = await helper.insertCustomer(customer('Ravi Kumar', '09876543210', { address: 'Old street' }));
+    storedId = await customers.insertCustomer(customer('Ravi Kumar', '09876543210', { address: 'Old street' }));
   });
 
   async function resolve(draft: Customer): Promise<Customer> {
     const db = await helper.database;
-    return db.transaction((txn) => CustomerEntryStore.resolve(txn, draft));
+    return db.transaction((txn) => new CustomerEntryStore(txn).resolve(draft));
   }
 
   it('a draft with the same mobile and the name in other case and blanks gives the stored customer unchanged', async () => {
@@ -208,7 +213,7 @@ describe('resolving a document’s customer inside its transaction', () => {
     const db = await helper.database;
     await expect(
       db.transaction(async (txn) => {
-        await CustomerEntryStore.resolve(txn, customer('Anu', '7000000001'));
+        await new CustomerEntryStore(txn).resolve(customer('Anu', '7000000001'));
         throw new StateError('Add at least one product or labour.');
       }),
     ).rejects.toThrow('Add at least one product or labour.');
@@ -217,7 +222,7 @@ describe('resolving a document’s customer inside its transaction', () => {
 
   it('a picked customer is read as stored; a deleted one is refused', async () => {
     expect(await resolve(customer('typed', 'typed', { id: storedId }))).toMatchObject({ name: 'Ravi Kumar' });
-    await helper.deleteCustomerIfUnused(storedId);
+    await customers.deleteCustomerIfUnused(storedId);
     await expect(resolve(customer('Ravi Kumar', '9876543210', { id: storedId }))).rejects.toThrow(
       new StateError('The selected customer no longer exists. Choose a customer again.'),
     );

@@ -12,6 +12,7 @@ import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerEntryStore } from './customer-entry-store';
 import { customersWithMobileKey } from './customer-mobile-keys';
+import { CustomerStore } from './customer-store';
 
 const helper = DatabaseHelper.instance;
 let folder: TestAppFolder;
@@ -59,7 +60,7 @@ async function storeDecision(typed: Customer): Promise<string> {
     .transaction(async (txn) => {
       const [top] = await txn.rawQuery('SELECT COALESCE(MAX(id), 0) AS id FROM customers');
       try {
-        const customer = await CustomerEntryStore.resolve(txn, typed);
+        const customer = await new CustomerEntryStore(txn).resolve(typed);
         result = Number(customer.id) > Number(top.id) ? 'new' : `existing ${customer.id}`;
       } catch (error) {
         if (!(error instanceof CustomerSelectionRequired)) throw error;
@@ -117,15 +118,15 @@ describe('resolving a typed customer', () => {
   });
 
   it('a new customer is found by its key on the next save of the same transaction and after it', async () => {
-    const first = await db.transaction((txn) => CustomerEntryStore.resolve(txn, draft('Ravi', '+91 98765 43210')));
+    const first = await db.transaction((txn) => new CustomerEntryStore(txn).resolve(draft('Ravi', '+91 98765 43210')));
     expect(first.mobile).toBe('9876543210');
     const again = await db.transaction(async (txn) => {
-      const made = await CustomerEntryStore.resolve(txn, draft('Anu', '7000000001'));
-      const same = await CustomerEntryStore.resolve(txn, draft('anu', '070000 00001'));
+      const made = await new CustomerEntryStore(txn).resolve(draft('Anu', '7000000001'));
+      const same = await new CustomerEntryStore(txn).resolve(draft('anu', '070000 00001'));
       return [made.id, same.id];
     });
     expect(again[0]).toBe(again[1]);
-    expect((await db.transaction((txn) => CustomerEntryStore.resolve(txn, draft('ravi', '9876543210')))).id).toBe(
+    expect((await db.transaction((txn) => new CustomerEntryStore(txn).resolve(draft('ravi', '9876543210')))).id).toBe(
       first.id,
     );
   });
@@ -140,7 +141,7 @@ describe('the customer master with kept keys', () => {
     ['a free mobile', draft('X', '9333333333'), 1],
   ])('inserting %s', async (_case, customer, expected) => {
     await addCustomers(STORED);
-    const result = await helper.insertCustomer(customer);
+    const result = await new CustomerStore(db).insertCustomer(customer);
     expect(result === -1 ? -1 : 1).toBe(expected);
   });
 });
@@ -195,7 +196,7 @@ describe('keys stay right whoever writes the customers', () => {
         c
           .transaction(async (txn) => {
             await txn.execute("UPDATE customers SET mobile = '9888888888' WHERE id = 3");
-            await CustomerEntryStore.resolve(txn, draft('Anu', '9888888888'));
+            await new CustomerEntryStore(txn).resolve(draft('Anu', '9888888888'));
             throw new Error('undo');
           })
           .catch(() => undefined),

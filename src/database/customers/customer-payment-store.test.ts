@@ -1,29 +1,41 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CustomerLedgerSync, type CustomerLedgerChange } from '../../services/customer-ledger-sync';
 import { DatabaseHelper } from '../database-helper';
+import { CustomerAdvanceStore } from './customer-advance-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { addBill, addCustomer, addEsavaiBill, addInternalLineTables, addSoftwareSale } from './customer-money-fixture';
-import type { CustomerPaymentInput } from './customer-payment-store';
+import { CustomerPaymentStore, type CustomerPaymentInput } from './customer-payment-store';
 
 const helper = DatabaseHelper.instance;
 let folder: TestAppFolder;
 let db: SqliteConnection;
 let customerId: number;
-let changes: CustomerLedgerChange[];
-let stop: () => void;
+let payments: CustomerPaymentStore;
+/** The customers whose accounts the writes of a test said they changed, in order. */
+let changes: number[];
 
 beforeEach(async () => {
   folder = await createTestAppFolder();
   db = await helper.database;
   customerId = await addCustomer(db);
+  payments = new CustomerPaymentStore(db);
   changes = [];
-  stop = CustomerLedgerSync.changes.listen((change) => changes.push(change)).cancel;
 });
 afterEach(async () => {
-  stop();
   await folder.dispose();
 });
+
+async function insert(input: CustomerPaymentInput): Promise<number> {
+  const write = await payments.insertCustomerPayment(input);
+  changes.push(...write.changedCustomerIds);
+  return write.result;
+}
+
+async function remove(receiptId: number): Promise<number> {
+  const write = await payments.deleteCustomerPayment(receiptId);
+  changes.push(...write.changedCustomerIds);
+  return write.result;
+}
 
 function receipt(fields: Partial<CustomerPaymentInput> = {}): CustomerPaymentInput {
   return {
@@ -53,7 +65,7 @@ describe('recording a receipt', () => {
       payment_date: '2026-05-01T09:00:00',
       payment_mode: 'Cash',
     });
-    const id = await helper.insertCustomerPayment(receipt({ billId }));
+    const id = await insert(receipt({ billId }));
     expect(await bill(billId)).toMatchObject({
       received_amount: 500,
       advance_paid: 500,
@@ -62,15 +74,15 @@ describe('recording a receipt', () => {
       payment_date: '2026-05-10T10:00:00',
       payment_mode: 'UPI',
     });
-    expect(await helper.getCustomerPayment(id)).toMatchObject({
+    expect(await payments.getCustomerPayment(id)).toMatchObject({
       receipt_number: 'REC-00001',
       bill_id: billId,
       notes: '',
       reference_number: '',
     });
-    expect(changes.map((c) => c.customerId)).toEqual([customerId]);
+    expect(changes).toEqual([customerId]);
 
-    expect(await helper.deleteCustomerPayment(id)).toBe(1);
+    expect(await remove(id)).toBe(1);
     // With no receipt left the date stays: 300 was still received outside receipts.
     expect(await bill(billId)).toMatchObject({
       received_amount: 300,
@@ -83,27 +95,25 @@ describe('recording a receipt', () => {
 
   it('a due of ₹500.00 takes exactly 500 and is PAID; 500.01 is refused with the due', async () => {
     const billId = await addBill(db, { customer_id: customerId, grand_total: 500 });
-    await expect(helper.insertCustomerPayment(receipt({ billId, amount: 500.01 }))).rejects.toThrow(
+    await expect(insert(receipt({ billId, amount: 500.01 }))).rejects.toThrow(
       'Customer payment cannot be greater than bill due ₹500.00.',
     );
-    await helper.insertCustomerPayment(receipt({ billId, amount: 500 }));
+    await insert(receipt({ billId, amount: 500 }));
     expect(await bill(billId)).toMatchObject({ payment_status: 'PAID', balance_amount: 0 });
-    await expect(helper.insertCustomerPayment(receipt({ billId, amount: 1 }))).rejects.toThrow(
-      'Selected bill has no outstanding balance.',
-    );
+    await expect(insert(receipt({ billId, amount: 1 }))).rejects.toThrow('Selected bill has no outstanding balance.');
   });
 
   it('a due whose float form lies a hair below what the page shows accepts the shown amount', async () => {
     // 0.3 - 0.1 - 0.1 is 0.09999999999999998 in floats; the page shows ₹0.10.
     const billId = await addBill(db, { customer_id: customerId, grand_total: 0.3, received_amount: 0.1 });
-    await helper.insertCustomerPayment(receipt({ billId, amount: 0.1 }));
-    await helper.insertCustomerPayment(receipt({ billId, amount: 0.1 }));
+    await insert(receipt({ billId, amount: 0.1 }));
+    await insert(receipt({ billId, amount: 0.1 }));
     expect((await bill(billId)).payment_status).toBe('PAID');
   });
 
   it('a sales bill with a due of 0.005 still takes it', async () => {
     const billId = await addBill(db, { customer_id: customerId, grand_total: 100.005, received_amount: 100 });
-    await helper.insertCustomerPayment(receipt({ billId, amount: 0.005 }));
+    await insert(receipt({ billId, amount: 0.005 }));
     expect((await bill(billId)).payment_status).toBe('PAID');
   });
 
@@ -116,7 +126,7 @@ describe('recording a receipt', () => {
     ['blank branch', { branch: '   ' }, 'Select the actual branch for this Customer Payment.'],
     ['no bill', { billId: 999 }, 'Bill not found.'],
   ])('refuses a receipt with %s and writes nothing', async (_, fields, message) => {
-    await expect(helper.insertCustomerPayment(receipt(fields))).rejects.toThrow(message);
+    await expect(insert(receipt(fields))).rejects.toThrow(message);
     expect(await db.rawQuery('SELECT * FROM customer_payments')).toEqual([]);
     expect(changes).toEqual([]);
   });
@@ -126,40 +136,36 @@ describe('recording a receipt', () => {
     const cancelled = await addBill(db, { customer_id: customerId, bill_status: 'Cancelled ' });
     const others = await addBill(db, { customer_id: other });
     const walkIn = await addBill(db, { customer_id: null });
-    await expect(helper.insertCustomerPayment(receipt({ billId: cancelled }))).rejects.toThrow(
-      'Cancelled bills cannot receive payments.',
-    );
-    await expect(helper.insertCustomerPayment(receipt({ billId: others }))).rejects.toThrow(
+    await expect(insert(receipt({ billId: cancelled }))).rejects.toThrow('Cancelled bills cannot receive payments.');
+    await expect(insert(receipt({ billId: others }))).rejects.toThrow('This bill belongs to a different customer.');
+    await expect(insert(receipt({ billId: walkIn, customerId: 0 }))).rejects.toThrow(
       'This bill belongs to a different customer.',
     );
-    await expect(helper.insertCustomerPayment(receipt({ billId: walkIn, customerId: 0 }))).rejects.toThrow(
-      'This bill belongs to a different customer.',
-    );
-    const id = await helper.insertCustomerPayment(receipt({ billId: walkIn, customerId: 0, allowWalkInInvoice: true }));
-    expect((await helper.getCustomerPayment(id)).customer_id).toBe(0);
-    // Customer 0 is nobody's account: nothing announced.
+    const id = await insert(receipt({ billId: walkIn, customerId: 0, allowWalkInInvoice: true }));
+    expect((await payments.getCustomerPayment(id)).customer_id).toBe(0);
+    // Customer 0 is nobody's account: no account changed.
     expect(changes).toEqual([]);
   });
 
   it('on account, a given receipt number is used and the branch is stored as given', async () => {
-    const id = await helper.insertCustomerPayment(
+    const id = await insert(
       receipt({ branch: ' Madurai ', receiptNumber: 'REC-00777', notes: 'n', referenceNumber: 'r' }),
     );
-    expect(await helper.getCustomerPayment(id)).toMatchObject({
+    expect(await payments.getCustomerPayment(id)).toMatchObject({
       receipt_number: 'REC-00777',
       bill_id: null,
       branch: ' Madurai ',
       notes: 'n',
       reference_number: 'r',
     });
-    await expect(helper.insertCustomerPayment(receipt({ receiptNumber: 'REC-00777' }))).rejects.toThrow(/UNIQUE/);
+    await expect(insert(receipt({ receiptNumber: 'REC-00777' }))).rejects.toThrow(/UNIQUE/);
   });
 
   it('the internal form joins the caller’s transaction and rolls back with it', async () => {
     const billId = await addBill(db, { customer_id: customerId });
     await expect(
       db.transaction(async (txn) => {
-        await helper._insertCustomerPayment(txn, receipt({ billId }));
+        await new CustomerPaymentStore(txn)._insertCustomerPayment(receipt({ billId }));
         throw new Error('sale failed');
       }),
     ).rejects.toThrow('sale failed');
@@ -176,8 +182,8 @@ describe('E-Sevai bills and software sales', () => {
 
   it('an E-Sevai receipt is kept in exact paise, and a xerox bill’s cash follows receipt and deletion', async () => {
     const id = await addEsavaiBill(db, { customer_id: customerId, bill_type: 'XEROX', grand_total: 300 });
-    const paymentId = await helper.insertCustomerPayment(receipt({ billId: -id - 1_000_000_000, amount: 100.005 }));
-    expect((await helper.getCustomerPayment(paymentId)).amount).toBe(100.01);
+    const paymentId = await insert(receipt({ billId: -id - 1_000_000_000, amount: 100.005 }));
+    expect((await payments.getCustomerPayment(paymentId)).amount).toBe(100.01);
     const [after] = await db.rawQuery('SELECT * FROM esavai_bills WHERE id = ?', [id]);
     expect(after).toMatchObject({
       received_amount: 100.01,
@@ -187,7 +193,7 @@ describe('E-Sevai bills and software sales', () => {
     });
     expect(after.updated_at).toBeTruthy();
 
-    await helper.deleteCustomerPayment(paymentId);
+    await remove(paymentId);
     const [restored] = await db.rawQuery('SELECT * FROM esavai_bills WHERE id = ?', [id]);
     expect(restored).toMatchObject({ received_amount: 0, balance_amount: 300, payment_status: 'DUE', cash_in: 0 });
   });
@@ -195,11 +201,11 @@ describe('E-Sevai bills and software sales', () => {
   it('an E-Sevai bill takes up to a paisa above its due, and refuses a due of a paisa', async () => {
     const id = await addEsavaiBill(db, { customer_id: customerId, grand_total: 100 });
     const billId = -id - 1_000_000_000;
-    await expect(helper.insertCustomerPayment(receipt({ billId, amount: 100.02 }))).rejects.toThrow(
+    await expect(insert(receipt({ billId, amount: 100.02 }))).rejects.toThrow(
       'Customer payment cannot be greater than E-Sevai bill due ₹100.00.',
     );
-    await helper.insertCustomerPayment(receipt({ billId, amount: 99.99 }));
-    await expect(helper.insertCustomerPayment(receipt({ billId, amount: 0.01 }))).rejects.toThrow(
+    await insert(receipt({ billId, amount: 99.99 }));
+    await expect(insert(receipt({ billId, amount: 0.01 }))).rejects.toThrow(
       'Selected E-Sevai bill has no outstanding balance.',
     );
   });
@@ -207,7 +213,7 @@ describe('E-Sevai bills and software sales', () => {
   it('a software sale is paid and unpaid through its own columns', async () => {
     const id = await addSoftwareSale(db, { customer_id: customerId, amount: 2000, received_amount: 500 });
     const billId = -id - 2_000_000_000;
-    const paymentId = await helper.insertCustomerPayment(receipt({ billId, amount: 1500.005 }));
+    const paymentId = await insert(receipt({ billId, amount: 1500.005 }));
     const [paid] = await db.rawQuery('SELECT * FROM developer_sales WHERE id = ?', [id]);
     expect(paid).toMatchObject({
       received_amount: 2000.005,
@@ -215,7 +221,7 @@ describe('E-Sevai bills and software sales', () => {
       payment_status: 'PAID',
       payment_mode: 'UPI',
     });
-    await helper.deleteCustomerPayment(paymentId);
+    await remove(paymentId);
     const [back] = await db.rawQuery('SELECT * FROM developer_sales WHERE id = ?', [id]);
     expect(back).toMatchObject({ received_amount: 500, balance_amount: 1500, payment_status: 'PARTIAL' });
   });
@@ -233,33 +239,29 @@ describe('E-Sevai bills and software sales', () => {
       'This E-Sevai bill belongs to a different customer.',
     ],
   ])('refuses %s', async (_, billId, message) => {
-    await expect(helper.insertCustomerPayment(receipt({ billId: await billId() }))).rejects.toThrow(message);
+    await expect(insert(receipt({ billId: await billId() }))).rejects.toThrow(message);
   });
 
   it('without the counter tables an E-Sevai id is simply not found', async () => {
     await db.execute('DROP TABLE esavai_bills');
-    await expect(helper.insertCustomerPayment(receipt({ billId: -1_000_000_005 }))).rejects.toThrow(
-      'E-Sevai bill not found.',
-    );
+    await expect(insert(receipt({ billId: -1_000_000_005 }))).rejects.toThrow('E-Sevai bill not found.');
   });
 });
 
 describe('deleting a receipt', () => {
   it('the only receipt of a bill with nothing received at saving clears the date; a cancelled bill stays CANCELLED', async () => {
     const open = await addBill(db, { customer_id: customerId, payment_date: null });
-    const id = await helper.insertCustomerPayment(receipt({ billId: open, amount: 100 }));
-    await helper.deleteCustomerPayment(id);
+    const id = await insert(receipt({ billId: open, amount: 100 }));
+    await remove(id);
     expect(await bill(open)).toMatchObject({ payment_date: null, payment_status: 'DUE', received_amount: 0 });
 
     const later = await addBill(db, { customer_id: customerId });
-    const first = await helper.insertCustomerPayment(
-      receipt({ billId: later, amount: 100, paymentDate: '2026-05-02' }),
-    );
-    const second = await helper.insertCustomerPayment(
+    const first = await insert(receipt({ billId: later, amount: 100, paymentDate: '2026-05-02' }));
+    const second = await insert(
       receipt({ billId: later, amount: 100, paymentDate: '2026-05-03', paymentMode: 'Bank' }),
     );
     await db.update('bills', { bill_status: 'CANCELLED' }, { where: 'id = ?', whereArgs: [later] });
-    await helper.deleteCustomerPayment(second);
+    await remove(second);
     expect(await bill(later)).toMatchObject({
       payment_status: 'CANCELLED',
       received_amount: 100,
@@ -281,14 +283,14 @@ describe('deleting a receipt', () => {
       amount: 100,
       ...(fields as Record<string, string | number>),
     });
-    await expect(helper.deleteCustomerPayment(id)).rejects.toThrow(
+    await expect(remove(id)).rejects.toThrow(
       'Settlement-generated Customer Advance/Refund records cannot be deleted. Use the related cancellation/audit history instead.',
     );
   });
 
   it('a bill with credit-note history keeps its receipts', async () => {
     const billId = await addBill(db, { customer_id: customerId });
-    const id = await helper.insertCustomerPayment(receipt({ billId }));
+    const id = await insert(receipt({ billId }));
     await db.insert('customer_settlement_notes', {
       uuid: 'u1',
       note_no: 'SD1',
@@ -308,12 +310,12 @@ describe('deleting a receipt', () => {
       created_by: 'a',
       created_at: 'now',
     });
-    await expect(helper.deleteCustomerPayment(id)).rejects.toThrow('This invoice has credit note history.');
+    await expect(remove(id)).rejects.toThrow('This invoice has credit note history.');
     expect(await db.rawQuery('SELECT id FROM customer_payments')).toHaveLength(1);
   });
 
-  it('an id that no row has gives 0 and announces nothing', async () => {
-    expect(await helper.deleteCustomerPayment(4242)).toBe(0);
+  it('an id that no row has gives 0 and changes no account', async () => {
+    expect(await remove(4242)).toBe(0);
     expect(changes).toEqual([]);
   });
 });
@@ -330,8 +332,8 @@ describe('receipt numbers', () => {
   }
 
   it('REC-00001, ADV-00002, REC-00003: the prefixes share the table’s sequence', async () => {
-    const first = await helper.insertCustomerPayment(receipt());
-    const voucher = await helper.createCustomerAdvanceVoucher({
+    const first = await insert(receipt());
+    const { result: voucher } = await new CustomerAdvanceStore(db).createCustomerAdvanceVoucher({
       branch: 'Head Office',
       customerId,
       customerName: '',
@@ -343,10 +345,10 @@ describe('receipt numbers', () => {
       purpose: '',
       referenceNumber: '',
     });
-    const third = await helper.insertCustomerPayment(receipt());
-    expect((await helper.getCustomerPayment(first)).receipt_number).toBe('REC-00001');
+    const third = await insert(receipt());
+    expect((await payments.getCustomerPayment(first)).receipt_number).toBe('REC-00001');
     expect(voucher.voucher_number).toBe('ADV-00002');
-    expect((await helper.getCustomerPayment(third)).receipt_number).toBe('REC-00003');
+    expect((await payments.getCustomerPayment(third)).receipt_number).toBe('REC-00003');
   });
 
   it.each<[number, string, string]>([
@@ -359,17 +361,17 @@ describe('receipt numbers', () => {
     await put(used, 1);
     await put('REC-12x', 2);
     if (topId > 2) await put(`ADJ-${topId}`, topId);
-    expect(await helper.generatePaymentReceiptNumber()).toBe(next);
+    expect(await payments.generatePaymentReceiptNumber()).toBe(next);
   });
 
   it('settlement numbers follow the highest id whatever numbers exist', async () => {
-    expect(await helper._nextSettlementReceipt(db, 'customer_payments', 'ADV')).toBe('ADV-00001');
+    expect(await payments._nextSettlementReceipt('customer_payments', 'ADV')).toBe('ADV-00001');
     await put('REC-99999', 41);
-    expect(await helper._nextSettlementReceipt(db, 'customer_payments', 'ADJ')).toBe('ADJ-00042');
-    await expect(helper._nextSettlementReceipt(db, 'customers; DROP TABLE bills', 'X')).rejects.toThrow();
+    expect(await payments._nextSettlementReceipt('customer_payments', 'ADJ')).toBe('ADJ-00042');
+    await expect(payments._nextSettlementReceipt('customers; DROP TABLE bills', 'X')).rejects.toThrow();
   });
 
   it('getCustomerPayment fails for an unknown id', async () => {
-    await expect(helper.getCustomerPayment(5)).rejects.toThrow('Customer payment not found.');
+    await expect(payments.getCustomerPayment(5)).rejects.toThrow('Customer payment not found.');
   });
 });

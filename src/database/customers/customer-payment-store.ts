@@ -9,11 +9,11 @@
 import { StateError } from '../../models/errors';
 import { roundMoney, rupeesToPaise } from '../../models/money';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
-import type { DatabaseHelper } from '../database-helper';
+import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET } from './customer-account-store';
 import { RECEIPT_NUMBER_STATE_SQL } from './customer-tables';
+import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { SaleBillProjection } from './sale-bill-projection';
 import { asText, looseNumber as num, upperText as upper } from '../../models/row-values';
 import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
@@ -93,7 +93,7 @@ function internalStatus(doc: InternalDocument, row: SqlRow): string {
 }
 
 /** "REC-" and at least five digits, after the highest id and the highest "REC-" number in use. */
-export async function nextPaymentReceiptNumber(executor: SqlExecutor): Promise<string> {
+async function nextPaymentReceiptNumber(executor: SqlExecutor): Promise<string> {
   const [used] = await executor.rawQuery(RECEIPT_NUMBER_STATE_SQL);
   const next = Math.max(num(used?.max_id), num(used?.seq)) + 1;
   return `REC-${String(next).padStart(5, '0')}`;
@@ -102,17 +102,14 @@ export async function nextPaymentReceiptNumber(executor: SqlExecutor): Promise<s
 const NUMBERED_TABLES = new Set(['customer_payments', 'supplier_payments']);
 
 /** The prefix, "-" and the table's next id: all prefixes of a table share one sequence. */
-export async function nextSettlementReceipt(executor: SqlExecutor, table: string, prefix: string): Promise<string> {
+async function nextSettlementReceipt(executor: SqlExecutor, table: string, prefix: string): Promise<string> {
   if (!NUMBERED_TABLES.has(table)) throw new StateError(`No receipt numbers are kept for ${table}.`);
   const [row] = await executor.rawQuery(`SELECT COALESCE(MAX(id), 0) AS top FROM ${table}`);
   return `${prefix}-${String(num(row?.top) + 1).padStart(5, '0')}`;
 }
 
-/**
- * Records one receipt inside the caller's transaction and recomputes the document it pays.
- * Announces nothing: the caller announces after its own commit.
- */
-export async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentInput): Promise<number> {
+/** Records one receipt inside the caller's transaction and recomputes the document it pays. */
+async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentInput, clock: Clock): Promise<number> {
   const billId = input.billId;
   const kind = documentKind(billId);
   let amount = input.amount;
@@ -143,7 +140,7 @@ export async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerP
     }
     receipts = await receiptTotal(txn, billId);
     outside = saleOutside(saleBill, receipts);
-    const payable = await SaleBillProjection.payableTotal(txn, billId, num(saleBill.grand_total));
+    const payable = await new SaleBillProjection(txn).payableTotal(billId, num(saleBill.grand_total));
     const due = Math.max(0, payable - outside - receipts);
     // Any due at all is open; only float noise counts as none.
     if (due <= 0.000001) throw new StateError('Selected bill has no outstanding balance.');
@@ -188,7 +185,7 @@ export async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerP
 
   const received = outside + receipts + amount;
   if (saleBill && billId !== null) {
-    const payable = await SaleBillProjection.payableTotal(txn, billId, num(saleBill.grand_total));
+    const payable = await new SaleBillProjection(txn).payableTotal(billId, num(saleBill.grand_total));
     const balance = Math.max(0, payable - received);
     await txn.update(
       'bills',
@@ -203,7 +200,7 @@ export async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerP
       { where: 'id = ?', whereArgs: [billId] },
     );
   } else if (internal) {
-    await updateInternalAfterReceipt(txn, internal.doc, internal.row, received, input.paymentMode);
+    await updateInternalAfterReceipt(txn, internal.doc, internal.row, received, input.paymentMode, clock);
   }
   return id;
 }
@@ -214,15 +211,20 @@ async function updateInternalAfterReceipt(
   row: SqlRow,
   received: number,
   paymentMode: string,
+  clock: Clock,
 ): Promise<void> {
   if (doc.kind === 'esevai') {
     const heldPaise = rupeesToPaise(received);
     const balancePaise = Math.max(0, rupeesToPaise(num(row.grand_total)) - heldPaise);
     const status = billPaymentStatus(received, num(row.grand_total), PaymentStatusRules.counterReceipt);
-    await txn.update('esavai_bills', esevaiValues(row, heldPaise / 100, balancePaise / 100, status, paymentMode), {
-      where: 'id = ?',
-      whereArgs: [doc.id],
-    });
+    await txn.update(
+      'esavai_bills',
+      esevaiValues(row, heldPaise / 100, balancePaise / 100, status, paymentMode, clock),
+      {
+        where: 'id = ?',
+        whereArgs: [doc.id],
+      },
+    );
     return;
   }
   const balance = Math.max(0, num(row.amount) - received);
@@ -245,12 +247,13 @@ function esevaiValues(
   balance: number,
   status: string,
   paymentMode: string | null,
+  clock: Clock,
 ): Record<string, SqlValue> {
   const values: Record<string, SqlValue> = {
     received_amount: received,
     balance_amount: balance,
     payment_status: status,
-    updated_at: localIsoTimestamp(),
+    updated_at: localIsoTimestamp(clock.now()),
   };
   if (paymentMode !== null) values.payment_mode = paymentMode;
   if (row.bill_type === 'XEROX') values.cash_in = received;
@@ -261,13 +264,17 @@ const PROTECTED_RECEIPT =
   'Settlement-generated Customer Advance/Refund records cannot be deleted. Use the related cancellation/audit history instead.';
 
 /** The outcome of a deletion: rows deleted (0 when the receipt was already gone) and whose. */
-export interface DeletedCustomerPayment {
+interface DeletedCustomerPayment {
   deleted: number;
   customerId: number;
 }
 
 /** Deletes one receipt inside the caller's transaction and recomputes the document it paid. */
-export async function deleteCustomerPaymentIn(txn: SqlExecutor, receiptId: number): Promise<DeletedCustomerPayment> {
+async function deleteCustomerPaymentIn(
+  txn: SqlExecutor,
+  receiptId: number,
+  clock: Clock,
+): Promise<DeletedCustomerPayment> {
   const [receipt] = await txn.rawQuery('SELECT * FROM customer_payments WHERE id = ? LIMIT 1', [receiptId]);
   if (!receipt) return { deleted: 0, customerId: 0 };
   const guard =
@@ -283,7 +290,7 @@ export async function deleteCustomerPaymentIn(txn: SqlExecutor, receiptId: numbe
   const customerId = num(receipt.customer_id);
   const billId = num(receipt.bill_id);
   const kind = receipt.bill_id === null ? 'none' : documentKind(billId);
-  if (kind === 'sale') await SaleBillProjection.assertSourceEditable(txn, billId);
+  if (kind === 'sale') await new SaleBillProjection(txn).assertSourceEditable(billId);
 
   let saleBill: SqlRow | null = null;
   let internal: { doc: InternalDocument; row: SqlRow } | null = null;
@@ -309,7 +316,7 @@ export async function deleteCustomerPaymentIn(txn: SqlExecutor, receiptId: numbe
   );
   if (saleBill) {
     const received = outside + (await receiptTotal(txn, billId));
-    const payable = await SaleBillProjection.payableTotal(txn, billId, num(saleBill.grand_total));
+    const payable = await new SaleBillProjection(txn).payableTotal(billId, num(saleBill.grand_total));
     const balance = Math.max(0, payable - received);
     const values: Record<string, SqlValue> = {
       advance_paid: received,
@@ -338,7 +345,7 @@ export async function deleteCustomerPaymentIn(txn: SqlExecutor, receiptId: numbe
     const mode = latest ? String(latest.payment_mode ?? '') : null;
     const values =
       doc.kind === 'esevai'
-        ? esevaiValues(row, received, balance, status, mode)
+        ? esevaiValues(row, received, balance, status, mode, clock)
         : {
             received_amount: received,
             balance_amount: balance,
@@ -350,40 +357,44 @@ export async function deleteCustomerPaymentIn(txn: SqlExecutor, receiptId: numbe
   return { deleted, customerId };
 }
 
-export const customerPaymentMethods = {
-  /** Records a receipt in a transaction of its own and announces the change after the commit. */
-  async insertCustomerPayment(this: DatabaseHelper, input: CustomerPaymentInput): Promise<number> {
-    const db = await this.database;
-    const id = await db.transaction((txn) => insertCustomerPaymentIn(txn, input));
-    CustomerLedgerSync.customerAccountChanged(input.customerId);
-    return id;
-  },
+/** Customer receipts over the connection or a transaction; the clock stamps counter bills. */
+export class CustomerPaymentStore {
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
 
-  /** The form for writers that already hold a transaction (a sale save, a settlement). */
-  _insertCustomerPayment(this: DatabaseHelper, txn: SqlExecutor, input: CustomerPaymentInput): Promise<number> {
-    return insertCustomerPaymentIn(txn, input);
-  },
+  /** Records a receipt in a transaction of its own; gives its id and the customer whose account changed. */
+  async insertCustomerPayment(input: CustomerPaymentInput): Promise<LedgerWrite<number>> {
+    const id = await this.db.transaction((txn) => insertCustomerPaymentIn(txn, input, this.clock));
+    return ledgerWrite(id, [input.customerId]);
+  }
 
-  /** Rows deleted: 1, or 0 when no receipt has that id. */
-  async deleteCustomerPayment(this: DatabaseHelper, receiptId: number): Promise<number> {
-    const db = await this.database;
-    const result = await db.transaction((txn) => deleteCustomerPaymentIn(txn, receiptId));
-    if (result.deleted > 0) CustomerLedgerSync.customerAccountChanged(result.customerId);
-    return result.deleted;
-  },
+  /** The form for writers that already hold a transaction (a sale save, a settlement): run on it. */
+  _insertCustomerPayment(input: CustomerPaymentInput): Promise<number> {
+    return insertCustomerPaymentIn(this.db, input, this.clock);
+  }
 
-  async getCustomerPayment(this: DatabaseHelper, receiptId: number): Promise<SqlRow> {
-    const db = await this.database;
-    const [row] = await db.rawQuery('SELECT * FROM customer_payments WHERE id = ? LIMIT 1', [receiptId]);
+  /** Rows deleted: 1, or 0 when no receipt has that id (which changes no account). */
+  async deleteCustomerPayment(receiptId: number): Promise<LedgerWrite<number>> {
+    const { deleted, customerId } = await this.db.transaction((txn) =>
+      deleteCustomerPaymentIn(txn, receiptId, this.clock),
+    );
+    return ledgerWrite(deleted, deleted > 0 ? [customerId] : []);
+  }
+
+  async getCustomerPayment(receiptId: number): Promise<SqlRow> {
+    const [row] = await this.db.rawQuery('SELECT * FROM customer_payments WHERE id = ? LIMIT 1', [receiptId]);
     if (!row) throw new StateError('Customer payment not found.');
     return row;
-  },
+  }
 
-  async generatePaymentReceiptNumber(this: DatabaseHelper): Promise<string> {
-    return nextPaymentReceiptNumber(await this.database);
-  },
+  /** The next "REC-" number; a sale takes it by inserting its receipt in the same transaction. */
+  generatePaymentReceiptNumber(): Promise<string> {
+    return nextPaymentReceiptNumber(this.db);
+  }
 
-  _nextSettlementReceipt(this: DatabaseHelper, executor: SqlExecutor, table: string, prefix: string): Promise<string> {
-    return nextSettlementReceipt(executor, table, prefix);
-  },
-};
+  _nextSettlementReceipt(table: string, prefix: string): Promise<string> {
+    return nextSettlementReceipt(this.db, table, prefix);
+  }
+}

@@ -9,6 +9,7 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerSearchStore } from './customer-search-store';
+import { CustomerStore } from './customer-store';
 
 const helper = DatabaseHelper.instance;
 let folder: TestAppFolder;
@@ -47,7 +48,7 @@ async function addMaster(): Promise<number[]> {
 const ids = (customers: readonly Customer[]) => customers.map((customer) => customer.id);
 
 async function ruleSuggestions(query: string): Promise<(number | null)[]> {
-  return ids(CustomerEntryRules.suggestions(await helper.getCustomers(), query));
+  return ids(CustomerEntryRules.suggestions(await new CustomerStore(db).getCustomers(), query));
 }
 
 /** Every page of the store's suggestions, `size` at a time. */
@@ -128,7 +129,7 @@ describe('customers with a mobile', () => {
     '%j gives the rule’s matches in ascending id order',
     async (mobile) => {
       await addMaster();
-      const rule = CustomerEntryRules.mobileMatches(await helper.getCustomers(), mobile).sort(
+      const rule = CustomerEntryRules.mobileMatches(await new CustomerStore(db).getCustomers(), mobile).sort(
         (a, b) => (a.id ?? 0) - (b.id ?? 0),
       );
       expect(ids(await store.mobileMatches(mobile))).toEqual(ids(rule));
@@ -144,7 +145,9 @@ describe('customers with a mobile', () => {
 describe('one customer by id', () => {
   it('gives the stored customer, or null', async () => {
     const [id] = await addMaster();
-    expect((await store.byId(id))?.toMap()).toEqual((await helper.getCustomers()).find((c) => c.id === id)?.toMap());
+    expect((await store.byId(id))?.toMap()).toEqual(
+      (await new CustomerStore(db).getCustomers()).find((c) => c.id === id)?.toMap(),
+    );
     expect(await store.byId(999)).toBeNull();
   });
 });

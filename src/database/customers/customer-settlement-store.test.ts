@@ -165,7 +165,7 @@ describe('the settlement tables', () => {
         'settlement_customer_date',
       ]),
     );
-    await Store.ensureSchema(db);
+    await new Store(db).ensureSchema();
   });
 
   it.each([
@@ -208,9 +208,9 @@ describe('the settlement tables', () => {
 
   it('protectSource passes a bill whose only notes are rejected', async () => {
     await db.insert('customer_settlement_notes', note({ status: 'rejected' }));
-    await expect(Store.protectSource(db, 1)).resolves.toBeUndefined();
+    await expect(new Store(db).protectSource(1)).resolves.toBeUndefined();
     await db.insert('customer_settlement_notes', note({ status: 'pending' }));
-    await expect(Store.protectSource(db, 1)).rejects.toThrow(
+    await expect(new Store(db).protectSource(1)).rejects.toThrow(
       'This invoice has credit note history. Use the credit note workflow to correct it.',
     );
   });
@@ -221,6 +221,6 @@ describe('the settlement tables', () => {
     expect(await store.exists()).toBe(false);
     expect(await store.notes()).toEqual([]);
     expect(await store.activePaise(1)).toBe(0);
-    await expect(Store.protectSource(db, 1)).resolves.toBeUndefined();
+    await expect(new Store(db).protectSource(1)).resolves.toBeUndefined();
   });
 });

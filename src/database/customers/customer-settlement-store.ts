@@ -57,11 +57,11 @@ const CREDIT_NOTE_HISTORY = 'This invoice has credit note history. Use the credi
 const MONEY_LIMIT_RUPEES = 1_000_000_000_000;
 
 export class CustomerSettlementStore {
-  constructor(readonly executor: SqlExecutor) {}
+  constructor(readonly db: SqlExecutor) {}
 
   /** Idempotent; the database core runs it on create, upgrade and every open. */
-  static async ensureSchema(db: SqlExecutor): Promise<void> {
-    await executeAll(db, [
+  async ensureSchema(): Promise<void> {
+    await executeAll(this.db, [
       `CREATE TABLE IF NOT EXISTS customer_settlement_notes (
         id INTEGER PRIMARY KEY,
         uuid TEXT NOT NULL UNIQUE,
@@ -144,7 +144,7 @@ export class CustomerSettlementStore {
   }
 
   exists(): Promise<boolean> {
-    return tableExists(this.executor, 'customer_settlement_notes');
+    return tableExists(this.db, 'customer_settlement_notes');
   }
 
   /** The notes of one bill, of some bills, or all, newest issue first; `tax_items` decoded. */
@@ -155,14 +155,14 @@ export class CustomerSettlementStore {
     if (!(await this.exists())) return [];
     const rows =
       billIds !== undefined
-        ? await this.executor.rawQuery(
+        ? await this.db.rawQuery(
             `SELECT * FROM customer_settlement_notes WHERE bill_id IN (SELECT value FROM json_each(?))
               ORDER BY issue_date DESC, id DESC`,
             [JSON.stringify(billIds)],
           )
         : billId === undefined
-          ? await this.executor.rawQuery('SELECT * FROM customer_settlement_notes ORDER BY issue_date DESC, id DESC')
-          : await this.executor.rawQuery(
+          ? await this.db.rawQuery('SELECT * FROM customer_settlement_notes ORDER BY issue_date DESC, id DESC')
+          : await this.db.rawQuery(
               'SELECT * FROM customer_settlement_notes WHERE bill_id = ? ORDER BY issue_date DESC, id DESC',
               [billId],
             );
@@ -172,7 +172,7 @@ export class CustomerSettlementStore {
   /** Paise of the bill's notes in force. */
   async activePaise(billId: number): Promise<number> {
     if (!(await this.exists())) return 0;
-    const [row] = await this.executor.rawQuery(
+    const [row] = await this.db.rawQuery(
       `SELECT COALESCE(SUM(amount_paise), 0) AS total FROM customer_settlement_notes
        WHERE bill_id = ? AND status = 'posted' AND sync_status <> 'review'`,
       [billId],
@@ -186,7 +186,7 @@ export class CustomerSettlementStore {
     payload: Readonly<Record<string, unknown>>,
     { noteId = null, paymentId = null }: { noteId?: number | null; paymentId?: number | null } = {},
   ): Promise<number> {
-    return this.executor.insert('customer_settlement_outbox', {
+    return this.db.insert('customer_settlement_outbox', {
       operation_id: CustomerSettlementStore.newUuid(),
       note_id: noteId,
       actor,
@@ -196,9 +196,9 @@ export class CustomerSettlementStore {
     });
   }
 
-  static async protectSource(txn: SqlExecutor, billId: number): Promise<void> {
-    if (!(await tableExists(txn, 'customer_settlement_notes'))) return;
-    const rows = await txn.rawQuery(
+  async protectSource(billId: number): Promise<void> {
+    if (!(await this.exists())) return;
+    const rows = await this.db.rawQuery(
       "SELECT 1 FROM customer_settlement_notes WHERE bill_id = ? AND status <> 'rejected' LIMIT 1",
       [billId],
     );

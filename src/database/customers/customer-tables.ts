@@ -89,8 +89,3 @@ export async function createPaymentSettlementAuditTable(db: SqlExecutor): Promis
     'CREATE INDEX IF NOT EXISTS idx_payment_settlement_source ON payment_settlement_audit(source_type, source_id)',
   ]);
 }
-
-export const customerTableMethods = {
-  _createCustomerPaymentTable: createCustomerPaymentTable,
-  _createPaymentSettlementAuditTable: createPaymentSettlementAuditTable,
-};

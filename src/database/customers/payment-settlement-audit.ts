@@ -2,7 +2,7 @@
 // on this device only.
 
 import { AppDate } from '../../utils/app-date';
-import { AppClock } from '../../utils/clock';
+import { AppClock, type Clock } from '../../utils/clock';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { createPaymentSettlementAuditTable } from './customer-tables';
 
@@ -25,42 +25,45 @@ export interface PaymentSettlementEntry {
 }
 
 /** The April-start label of a date text ("2025-26"); today's when the text holds no date. */
-export function financialYearForSettlement(dateText: string): string {
-  const date = AppDate.parse(dateText) ?? AppClock.now();
+function financialYearForSettlement(dateText: string, clock: Clock): string {
+  const date = AppDate.parse(dateText) ?? clock.now();
   const [year, month] = AppDate.storage(date).split('-').map(Number);
   const start = month >= 4 ? year : year - 1;
   return `${start}-${String((start + 1) % 100).padStart(2, '0')}`;
 }
 
-/** One audit row inside the caller's transaction; amounts of a paisa or less are not money moved. */
-export async function recordPaymentSettlement(executor: SqlExecutor, entry: PaymentSettlementEntry): Promise<void> {
-  if (!(entry.amount > 0.01) || !(entry.partyId >= 1)) return;
-  await createPaymentSettlementAuditTable(executor);
-  const financialYear = entry.financialYear.trim() || financialYearForSettlement(entry.settlementDate);
-  await executor.insert('payment_settlement_audit', {
-    party_type: entry.partyType,
-    party_id: entry.partyId,
-    party_name: entry.partyName ?? '',
-    source_type: entry.sourceType,
-    source_id: entry.sourceId,
-    source_number: entry.sourceNumber,
-    settlement_type: entry.settlementType,
-    amount: entry.amount,
-    settlement_date: entry.settlementDate,
-    branch: entry.branch,
-    financial_year: financialYear,
-    payment_mode: entry.paymentMode ?? '',
-    reference_number: entry.referenceNumber ?? '',
-    notes: entry.notes,
-    related_document_id: entry.relatedDocumentId ?? null,
-  });
-}
+/** The audit over the connection or a transaction; the clock gives the year of an undated entry. */
+export class PaymentSettlementAuditStore {
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
 
-export const paymentSettlementAuditMethods = {
   _financialYearForSettlement(dateText: string): string {
-    return financialYearForSettlement(dateText);
-  },
-  _recordPaymentSettlement(executor: SqlExecutor, entry: PaymentSettlementEntry): Promise<void> {
-    return recordPaymentSettlement(executor, entry);
-  },
-};
+    return financialYearForSettlement(dateText, this.clock);
+  }
+
+  /** One audit row, on the caller's transaction; amounts of a paisa or less are not money moved. */
+  async _recordPaymentSettlement(entry: PaymentSettlementEntry): Promise<void> {
+    if (!(entry.amount > 0.01) || !(entry.partyId >= 1)) return;
+    await createPaymentSettlementAuditTable(this.db);
+    const financialYear = entry.financialYear.trim() || this._financialYearForSettlement(entry.settlementDate);
+    await this.db.insert('payment_settlement_audit', {
+      party_type: entry.partyType,
+      party_id: entry.partyId,
+      party_name: entry.partyName ?? '',
+      source_type: entry.sourceType,
+      source_id: entry.sourceId,
+      source_number: entry.sourceNumber,
+      settlement_type: entry.settlementType,
+      amount: entry.amount,
+      settlement_date: entry.settlementDate,
+      branch: entry.branch,
+      financial_year: financialYear,
+      payment_mode: entry.paymentMode ?? '',
+      reference_number: entry.referenceNumber ?? '',
+      notes: entry.notes,
+      related_document_id: entry.relatedDocumentId ?? null,
+    });
+  }
+}

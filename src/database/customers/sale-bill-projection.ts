@@ -9,11 +9,13 @@ import { CustomerSettlementStore } from './customer-settlement-store';
 
 type Row = Readonly<Record<string, unknown>>;
 
+/** The projection over the connection or a transaction. */
 export class SaleBillProjection {
-  private constructor() {}
+  constructor(readonly db: SqlExecutor) {}
 
   /** Copies of the bills, in order; a bill with settlement history gets its credit figures. */
-  static async projectBills(executor: SqlExecutor, bills: readonly Row[]): Promise<Record<string, unknown>[]> {
+  async projectBills(bills: readonly Row[]): Promise<Record<string, unknown>[]> {
+    const executor = this.db;
     const notesByBill = new Map<string, Record<string, unknown>[]>();
     // Only the notes of these bills: one customer's account must not read the whole company's.
     const billIds = bills.map((bill) => Number(bill.id)).filter((id) => Number.isFinite(id));
@@ -58,19 +60,19 @@ export class SaleBillProjection {
   }
 
   /** The grand total less the bill's notes in force, never below 0. */
-  static async payableTotal(executor: SqlExecutor, billId: number, grandTotal: number): Promise<number> {
-    const active = await new CustomerSettlementStore(executor).activePaise(billId);
+  async payableTotal(billId: number, grandTotal: number): Promise<number> {
+    const active = await new CustomerSettlementStore(this.db).activePaise(billId);
     if (active === 0) return Math.max(0, grandTotal);
     return Math.max(0, rupeesToPaise(grandTotal) - active) / 100;
   }
 
   /** Refuses a bill whose money must be corrected through its credit-note workflow. */
-  static async assertSourceEditable(executor: SqlExecutor, billId: number): Promise<void> {
-    await CustomerSettlementStore.protectSource(executor, billId);
+  async assertSourceEditable(billId: number): Promise<void> {
+    await new CustomerSettlementStore(this.db).protectSource(billId);
   }
 
   /** The refund rows of posted sales returns; none until returns are posted on this device. */
-  static async refundPayments(_executor: SqlExecutor): Promise<Record<string, unknown>[]> {
+  async refundPayments(): Promise<Record<string, unknown>[]> {
     return [];
   }
 }

@@ -4,8 +4,10 @@ import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ProductIdentityStore } from './product-identity-store';
 
 export class ProductConsolidationStore {
+  constructor(readonly db: SqlExecutor) {}
+
   /** Idempotent: the identity aliases first; the consolidation's own tables come with consolidation. */
-  static async ensureSchema(db: SqlExecutor): Promise<void> {
-    await ProductIdentityStore.ensureSchema(db);
+  async ensureSchema(): Promise<void> {
+    await new ProductIdentityStore(this.db).ensureSchema();
   }
 }

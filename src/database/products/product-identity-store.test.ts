@@ -5,6 +5,7 @@ import { SqliteConnection, type SqlExecutor } from '../../platform/sqlite-connec
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ProductIdentityStore } from './product-identity-store';
+import { ProductStore } from './product-store';
 
 const HASH = 'a'.repeat(64);
 
@@ -12,7 +13,7 @@ let folder: TestAppFolder;
 let db: SqlExecutor;
 
 async function product(name: string, stock = 0): Promise<number> {
-  return DatabaseHelper.instance.insertProduct(new Product({ name, stock }));
+  return new ProductStore(db).insertProduct(new Product({ name, stock }));
 }
 
 function alias(source: number, canonical: number): Promise<number> {
@@ -32,8 +33,8 @@ function serial(productId: number, serialNumber: string): Promise<number> {
 beforeEach(async () => {
   folder = await createTestAppFolder();
   db = await DatabaseHelper.instance.database;
-  await ProductIdentityStore.ensureSchema(db);
-  await ProductIdentityStore.ensureSchema(db);
+  await new ProductIdentityStore(db).ensureSchema();
+  await new ProductIdentityStore(db).ensureSchema();
 });
 
 afterEach(async () => {
@@ -44,10 +45,10 @@ describe('ProductIdentityStore without the alias table', () => {
   it('every id is its own owner and every product is visible', async () => {
     const bare = await SqliteConnection.open(path.join(folder.dir, 'bare.db'));
     try {
-      expect(await ProductIdentityStore._available(bare)).toBe(false);
-      expect(await ProductIdentityStore.stockOwner(bare, 42)).toBe(42);
-      expect(await ProductIdentityStore.visibleProducts(bare)).toBe('1=1');
-      await expect(ProductIdentityStore.stockOwner(bare, 0)).rejects.toThrow('Invalid product reference');
+      expect(await new ProductIdentityStore(bare)._available()).toBe(false);
+      expect(await new ProductIdentityStore(bare).stockOwner(42)).toBe(42);
+      expect(await new ProductIdentityStore(bare).visibleProducts()).toBe('1=1');
+      await expect(new ProductIdentityStore(bare).stockOwner(0)).rejects.toThrow('Invalid product reference');
     } finally {
       await bare.close();
     }
@@ -59,7 +60,7 @@ describe('the alias table on a new database', () => {
     await folder.dispose();
     folder = await createTestAppFolder();
     const fresh = await DatabaseHelper.instance.database;
-    expect(await ProductIdentityStore._available(fresh)).toBe(true);
+    expect(await new ProductIdentityStore(fresh)._available()).toBe(true);
     const triggers = await fresh.rawQuery(
       "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'product_alias%'",
     );
@@ -69,16 +70,16 @@ describe('the alias table on a new database', () => {
 
 describe('ProductIdentityStore.stockOwner', () => {
   it.each([0, -3])('refuses id %i before looking at any table', async (id) => {
-    await expect(ProductIdentityStore.stockOwner(db, id)).rejects.toThrow('Invalid product reference');
+    await expect(new ProductIdentityStore(db).stockOwner(id)).rejects.toThrow('Invalid product reference');
   });
 
   it('resolves an alias exactly one step; other ids, even without a row, stay themselves', async () => {
     const canonical = await product('Cable', 4);
     const source = await product('cable');
     await alias(source, canonical);
-    expect(await ProductIdentityStore.stockOwner(db, source)).toBe(canonical);
-    expect(await ProductIdentityStore.stockOwner(db, canonical)).toBe(canonical);
-    expect(await ProductIdentityStore.stockOwner(db, 999)).toBe(999);
+    expect(await new ProductIdentityStore(db).stockOwner(source)).toBe(canonical);
+    expect(await new ProductIdentityStore(db).stockOwner(canonical)).toBe(canonical);
+    expect(await new ProductIdentityStore(db).stockOwner(999)).toBe(999);
   });
 
   it('refuses an alias whose canonical row has gone', async () => {
@@ -86,7 +87,7 @@ describe('ProductIdentityStore.stockOwner', () => {
     const source = await product('cable');
     await alias(source, canonical);
     await db.rawDelete('DELETE FROM products WHERE id = ?', [canonical]);
-    await expect(ProductIdentityStore.stockOwner(db, source)).rejects.toThrow(
+    await expect(new ProductIdentityStore(db).stockOwner(source)).rejects.toThrow(
       'Invalid product identity mapping; review required',
     );
   });
@@ -96,11 +97,11 @@ describe('ProductIdentityStore.stockOwner', () => {
     const source = await product('cable');
     const other = await product('Router');
     await alias(source, canonical);
-    expect(await ProductIdentityStore.visibleProducts(db)).toBe(
+    expect(await new ProductIdentityStore(db).visibleProducts()).toBe(
       'NOT EXISTS (SELECT 1 FROM product_identity_aliases a WHERE a.source_product_id=products.id)',
     );
-    expect((await DatabaseHelper.instance.getProducts()).map((p) => p.id)).toEqual([other, canonical]);
-    expect((await DatabaseHelper.instance.getProduct(source))?.id).toBe(canonical);
+    expect((await new ProductStore(db).getProducts()).map((p) => p.id)).toEqual([other, canonical]);
+    expect((await new ProductStore(db).getProduct(source))?.id).toBe(canonical);
   });
 });
 
@@ -177,7 +178,7 @@ describe('ProductIdentityStore.combineStockDeltas', () => {
     const nine = await product('Nine');
     await alias(seven, five);
     const combine = (entries: [number, number][]) =>
-      ProductIdentityStore.combineStockDeltas(db, new Map(entries)).then((map) => [...map]);
+      new ProductIdentityStore(db).combineStockDeltas(new Map(entries)).then((map) => [...map]);
     expect(
       await combine([
         [five, 2],

@@ -60,27 +60,31 @@ const SERIAL_TRIGGERS = [
     BEGIN SELECT RAISE(ABORT, 'Consolidated stock cannot add unreviewed serial identities'); END`,
 ];
 
+/** Product identity over the connection or a transaction. */
 export class ProductIdentityStore {
+  constructor(readonly db: SqlExecutor) {}
+
   /** Idempotent: the alias table and its guard triggers. */
-  static async ensureSchema(db: SqlExecutor): Promise<void> {
-    for (const sql of SCHEMA) await db.execute(sql);
-    if (await tableExists(db, 'product_serials')) {
-      for (const sql of SERIAL_TRIGGERS) await db.execute(sql);
+  async ensureSchema(): Promise<void> {
+    for (const sql of SCHEMA) await this.db.execute(sql);
+    if (await tableExists(this.db, 'product_serials')) {
+      for (const sql of SERIAL_TRIGGERS) await this.db.execute(sql);
     }
   }
 
   /** Whether the alias table exists; looked up on every call. */
-  static _available(db: SqlExecutor): Promise<boolean> {
-    return tableExists(db, ALIAS_TABLE);
+  _available(): Promise<boolean> {
+    return tableExists(this.db, ALIAS_TABLE);
   }
 
   /**
    * The id of the product that owns the stock of `productId`. A chain or a missing canonical row
    * is refused rather than followed: the caller's transaction fails and nothing is repaired.
    */
-  static async stockOwner(db: SqlExecutor, productId: number): Promise<number> {
+  async stockOwner(productId: number): Promise<number> {
+    const db = this.db;
     if (!Number.isInteger(productId) || productId <= 0) throw new StateError('Invalid product reference');
-    if (!(await ProductIdentityStore._available(db))) return productId;
+    if (!(await this._available())) return productId;
     const [alias] = await db.rawQuery(
       'SELECT canonical_product_id FROM product_identity_aliases WHERE source_product_id = ? LIMIT 1',
       [productId],
@@ -96,20 +100,19 @@ export class ProductIdentityStore {
   }
 
   /** The WHERE condition on `products` that hides merged-away duplicates. */
-  static async visibleProducts(db: SqlExecutor): Promise<string> {
-    return (await ProductIdentityStore._available(db))
+  async visibleProducts(): Promise<string> {
+    return (await this._available())
       ? 'NOT EXISTS (SELECT 1 FROM product_identity_aliases a WHERE a.source_product_id=products.id)'
       : '1=1';
   }
 
   /** Per-product stock changes folded onto their owners; owners keep their first order, zero sums drop. */
-  static async combineStockDeltas(
-    db: SqlExecutor,
+  async combineStockDeltas(
     deltas: ReadonlyMap<number, number> | Iterable<readonly [number, number]>,
   ): Promise<Map<number, number>> {
     const result = new Map<number, number>();
     for (const [productId, change] of deltas) {
-      const owner = await ProductIdentityStore.stockOwner(db, productId);
+      const owner = await this.stockOwner(productId);
       result.set(owner, (result.get(owner) ?? 0) + change);
     }
     for (const [owner, total] of [...result]) if (total === 0) result.delete(owner);

@@ -5,27 +5,28 @@ import { StateError } from '../../models/errors';
 import { ArgumentError } from '../../models/product-errors';
 import { PRODUCT_NAME_ERROR, ProductEntryRules } from '../../models/product-entry-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
 
 export { PRODUCT_NAME_ERROR } from '../../models/product-entry-rules';
 
+/** Product renames over the connection or a transaction; the clock stamps the history. */
 export class ProductNameStore {
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
+
   /**
    * Renames only while the stored name is still the one the user saw; a rename to the same
    * name writes nothing.
    */
-  static async rename(
-    database: SqlExecutor,
-    actorId: number,
-    expectedName: string,
-    productId: number,
-    newName: string,
-  ): Promise<void> {
+  async rename(actorId: number, expectedName: string, productId: number, newName: string): Promise<void> {
     const name = newName.trim();
     if (ProductEntryRules.nameError(name) !== null || !(actorId > 0)) throw new ArgumentError(PRODUCT_NAME_ERROR);
-    await database.transaction(async (txn) => {
-      if ((await ProductIdentityStore.stockOwner(txn, productId)) !== productId) {
+    await this.db.transaction(async (txn) => {
+      if ((await new ProductIdentityStore(txn).stockOwner(productId)) !== productId) {
         throw new StateError('Open the current merged product before renaming.');
       }
       const rows = await txn.rawQuery('SELECT name FROM products WHERE id = ?', [productId]);
@@ -34,19 +35,13 @@ export class ProductNameStore {
       }
       if (name === expectedName) return;
       await txn.rawUpdate('UPDATE products SET name = ? WHERE id = ? AND name = ?', [name, productId, expectedName]);
-      await ProductNameStore.recordRename(txn, actorId, productId, name, expectedName);
+      await new ProductNameStore(txn, this.clock).recordRename(actorId, productId, name, expectedName);
     });
   }
 
-  /** One history row inside the caller's transaction. */
-  static async recordRename(
-    txn: SqlExecutor,
-    actorId: number,
-    productId: number,
-    newName: string,
-    oldName: string,
-  ): Promise<void> {
-    await txn.execute(`CREATE TABLE IF NOT EXISTS product_name_history (
+  /** One history row; run on the caller's transaction. */
+  async recordRename(actorId: number, productId: number, newName: string, oldName: string): Promise<void> {
+    await this.db.execute(`CREATE TABLE IF NOT EXISTS product_name_history (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       product_id INTEGER NOT NULL,
       old_name TEXT NOT NULL,
@@ -54,12 +49,12 @@ export class ProductNameStore {
       actor_id INTEGER NOT NULL,
       changed_at TEXT NOT NULL
     )`);
-    await txn.insert('product_name_history', {
+    await this.db.insert('product_name_history', {
       product_id: productId,
       old_name: oldName,
       new_name: newName,
       actor_id: actorId,
-      changed_at: localIsoTimestamp(),
+      changed_at: localIsoTimestamp(this.clock.now()),
     });
   }
 }

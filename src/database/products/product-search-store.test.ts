@@ -10,6 +10,8 @@ import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connectio
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { PRODUCT_ROW_SUGGESTIONS, ProductSearchStore } from './product-search-store';
+import { SaleDocumentStore } from '../sales/sale-document-store';
+import { ProductStore } from './product-store';
 
 const helper = DatabaseHelper.instance;
 let folder: TestAppFolder;
@@ -101,7 +103,7 @@ function rowRule(products: readonly Product[], text: string, terms?: (product: P
 /** The new-invoice page's serial terms: the serial numbers the serial map gives each product. */
 async function serialTerms(): Promise<(product: Product) => string[]> {
   const terms = new Map<number | null, string[]>();
-  for (const [serial, product] of await helper.getProductSerialMap()) {
+  for (const [serial, product] of await new SaleDocumentStore(db).getProductSerialMap()) {
     terms.set(product.id, [...(terms.get(product.id) ?? []), serial]);
   }
   return (product) => terms.get(product.id) ?? [];
@@ -127,7 +129,7 @@ describe('the product row’s suggestions', () => {
 
   it.each(queries)('%j: the row’s rule over the whole list, with and without serial numbers', async (query) => {
     await addShop();
-    const all = await helper.getProducts();
+    const all = await new ProductStore(db).getProducts();
     expect(idsOf(await store.rowSuggestions(query, { serialNumbers: true }))).toEqual(
       idsOf(rowRule(all, query, await serialTerms())),
     );
@@ -150,7 +152,7 @@ describe('product suggestions by name', () => {
     '%j: ProductEntryRules.suggestions over the whole list, cut to the limit',
     async (query) => {
       await addShop();
-      const rule = ProductEntryRules.suggestions(await helper.getProducts(), query);
+      const rule = ProductEntryRules.suggestions(await new ProductStore(db).getProducts(), query);
       expect(idsOf(await store.suggestions(query, 100))).toEqual(idsOf(rule));
       expect(idsOf(await store.suggestions(query, 2))).toEqual(idsOf(rule.slice(0, 2)));
     },
@@ -162,7 +164,7 @@ describe('a scanned or typed code', () => {
     '%j: ProductEntryRules.findByScannableCode over the whole list',
     async (code) => {
       await addShop();
-      const rule = ProductEntryRules.findByScannableCode(await helper.getProducts(), code);
+      const rule = ProductEntryRules.findByScannableCode(await new ProductStore(db).getProducts(), code);
       expect((await store.findByCode(code))?.id ?? null).toBe(rule?.id ?? null);
     },
   );
@@ -210,7 +212,7 @@ describe('the inventory list', () => {
     '%s %j searching %j: the page’s filters over the whole list, a page at a time',
     async (filter, category, search) => {
       await addShop();
-      const rule = idsOf(listRule(await helper.getProducts(), search, filter, category));
+      const rule = idsOf(listRule(await new ProductStore(db).getProducts(), search, filter, category));
       const pages: (number | null)[] = [];
       for (let offset = 0; offset < rule.length + 7; offset += 7) {
         const page = await store.inventoryPage({ search, openingFilter: filter, category, offset, limit: 7 });
@@ -281,7 +283,7 @@ describe('the bulk picker’s catalogue', () => {
   ])('%j in group %j: the picker’s filter over the whole list', async (search, group) => {
     await addShop();
     const key = search.trim().toLowerCase();
-    const rule = (await helper.getProducts()).filter((p) => {
+    const rule = (await new ProductStore(db).getProducts()).filter((p) => {
       const groupKey = productGroupKey(p.category);
       if (group !== null && groupKey !== productGroupKey(group)) return false;
       return (
@@ -298,7 +300,7 @@ describe('the bulk picker’s catalogue', () => {
 describe('groups and categories', () => {
   it('the groups are those of the whole list, named by their newest product', async () => {
     await addShop();
-    const all = await helper.getProducts();
+    const all = await new ProductStore(db).getProducts();
     expect(await store.groups()).toEqual(collectProductGroups(all));
     const categories = new Set(all.map((product) => product.category));
     expect(new Set(await store.categories())).toEqual(categories);
@@ -310,7 +312,7 @@ describe('groups and categories', () => {
     await db.execute("UPDATE products SET category = 'Fans' WHERE id = ?", [tie]);
     await db.execute('UPDATE products SET stock = 0 WHERE id = ?', [eclair]);
     await mergeAway(eclair, tie);
-    expect(await store.groups()).toEqual(collectProductGroups(await helper.getProducts()));
+    expect(await store.groups()).toEqual(collectProductGroups(await new ProductStore(db).getProducts()));
   });
 });
 

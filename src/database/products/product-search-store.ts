@@ -235,7 +235,7 @@ export class ProductSearchStore {
   private read<T>(read: (txn: SqlExecutor, visible: string) => Promise<T>): Promise<T> {
     return this.db.transaction(async (txn) => {
       await new ProductSearchStore(txn).refreshKeys();
-      return read(txn, await ProductIdentityStore.visibleProducts(txn));
+      return read(txn, await new ProductIdentityStore(txn).visibleProducts());
     });
   }
 

@@ -2,28 +2,30 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorText } from '../../models/errors';
 import { Product, type ProductInit } from '../../models/product';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
+import { actingUser, NOBODY } from '../testing/acting-user';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ProductIdentityStore } from './product-identity-store';
 import { ProductNameStore } from './product-name-store';
+import { ProductStore } from './product-store';
 import { SerialStockSelectionStore } from './serial-stock-selection-store';
 
 const helper = DatabaseHelper.instance;
-const ACTOR = 7;
+const ACTOR_ID = 7;
+const ACTOR = actingUser({
+  userId: ACTOR_ID,
+  username: 'priya',
+  role: 'Sales',
+  permissions: ['dashboard', 'inventory'],
+});
 let folder: TestAppFolder;
 let db: SqlExecutor;
-
-function signIn(userId: number, permissions: string[]): void {
-  vi.spyOn(AppAuth, 'signedIn', 'get').mockReturnValue(userId > 0);
-  vi.spyOn(AppAuth, 'currentUserId', 'get').mockReturnValue(userId);
-  vi.spyOn(AppAuth, 'canAccess').mockImplementation((key) => permissions.includes(key));
-}
+let products: ProductStore;
 
 async function addProduct(init: ProductInit): Promise<Product> {
-  const id = await helper.insertProduct(new Product(init));
-  return (await helper.getProduct(id))!;
+  const id = await products.insertProduct(new Product(init));
+  return (await products.getProduct(id))!;
 }
 
 async function stored(id: number) {
@@ -43,7 +45,7 @@ function editedCopy(product: Product, change: ProductInit): Product {
 }
 
 async function makeAlias(source: number, canonical: number): Promise<void> {
-  await ProductIdentityStore.ensureSchema(db);
+  await new ProductIdentityStore(db).ensureSchema();
   await db.insert('product_identity_aliases', {
     source_product_id: source,
     canonical_product_id: canonical,
@@ -56,8 +58,8 @@ async function makeAlias(source: number, canonical: number): Promise<void> {
 beforeEach(async () => {
   folder = await createTestAppFolder();
   db = await helper.database;
+  products = new ProductStore(db);
   AppClock.fixed(new Date(2026, 4, 1, 14, 3, 9, 120));
-  signIn(ACTOR, ['dashboard', 'inventory']);
 });
 
 afterEach(async () => {
@@ -69,7 +71,7 @@ afterEach(async () => {
 describe('insert and whole-record save', () => {
   it('insert stores the normalised barcode (written back) and the opening stock without history', async () => {
     const product = new Product({ name: 'Cable', barcode: ' AB 12\t', stock: 5, unit: 'BOX' });
-    const id = await helper.insertProduct(product);
+    const id = await products.insertProduct(product);
     expect(product.barcode).toBe('AB12');
     expect(await stored(id)).toMatchObject({ id, name: 'Cable', barcode: 'AB12', stock: 5, unit: 'BOX' });
     expect(await history()).toEqual([]);
@@ -78,14 +80,14 @@ describe('insert and whole-record save', () => {
   it('lists visible products newest first and reads none for a missing id', async () => {
     const a = await addProduct({ name: 'A' });
     const b = await addProduct({ name: 'B' });
-    expect((await helper.getProducts()).map((p) => p.id)).toEqual([b.id, a.id]);
-    expect(await helper.getProduct(999)).toBeNull();
+    expect((await products.getProducts()).map((p) => p.id)).toEqual([b.id, a.id]);
+    expect(await products.getProduct(999)).toBeNull();
   });
 
   it('a whole-record save writes every field but the stock', async () => {
     const product = await addProduct({ name: 'Cable', stock: 5 });
     const changed = editedCopy(product, { sale_price: 40, barcode: ' x 1 ', stock: 99 });
-    expect(await helper.updateProduct(changed)).toBe(1);
+    expect(await products.updateProduct(changed)).toBe(1);
     expect(changed.barcode).toBe('x1');
     expect(await stored(product.id!)).toMatchObject({ sale_price: 40, barcode: 'x1', stock: 5 });
   });
@@ -97,7 +99,7 @@ describe('insert and whole-record save', () => {
     ['nobody holds it', 'ZZ9', false, null],
   ])('the barcode rule when %s', async (_case, barcode, exceptHolder, message) => {
     const holder = await addProduct({ name: 'Holder', barcode: 'AB12' });
-    const check = helper.ensureProductBarcodeAvailable(barcode, exceptHolder ? holder.id : null);
+    const check = products.ensureProductBarcodeAvailable(barcode, exceptHolder ? holder.id : null);
     if (message === null) await expect(check).resolves.toBeUndefined();
     else await expect(check).rejects.toThrow(message);
   });
@@ -106,18 +108,18 @@ describe('insert and whole-record save', () => {
     const holder = await addProduct({ name: 'Holder', barcode: 'AB12' });
     const other = await addProduct({ name: 'Other' });
     const message = 'Barcode ab12 is already linked to Holder.';
-    await expect(helper.insertProduct(new Product({ name: 'New', barcode: 'ab 12' }))).rejects.toThrow(message);
-    await expect(helper.updateProduct(editedCopy(other, { barcode: 'ab 12' }))).rejects.toThrow(message);
-    expect(await helper.updateProduct(editedCopy(holder, { barcode: 'ab 12' }))).toBe(1);
-    expect(await helper.insertProduct(new Product({ name: 'No code' }))).toBeGreaterThan(0);
-    expect(await helper.insertProduct(new Product({ name: 'No code either' }))).toBeGreaterThan(0);
+    await expect(products.insertProduct(new Product({ name: 'New', barcode: 'ab 12' }))).rejects.toThrow(message);
+    await expect(products.updateProduct(editedCopy(other, { barcode: 'ab 12' }))).rejects.toThrow(message);
+    expect(await products.updateProduct(editedCopy(holder, { barcode: 'ab 12' }))).toBe(1);
+    expect(await products.insertProduct(new Product({ name: 'No code' }))).toBeGreaterThan(0);
+    expect(await products.insertProduct(new Product({ name: 'No code either' }))).toBeGreaterThan(0);
   });
 
   it('a merged-away product cannot be saved as a whole record', async () => {
     const canonical = await addProduct({ name: 'Cable' });
     const source = await addProduct({ name: 'cable' });
     await makeAlias(source.id!, canonical.id!);
-    await expect(helper.updateProduct(editedCopy(source, { sale_price: 1 }))).rejects.toThrow(
+    await expect(products.updateProduct(editedCopy(source, { sale_price: 1 }))).rejects.toThrow(
       'Product was consolidated. Refresh Product / Item before editing.',
     );
   });
@@ -127,20 +129,20 @@ describe('updateProductBarcode', () => {
   it('writes only the barcode, so a change stored meanwhile stays', async () => {
     const product = await addProduct({ name: 'Cable', sale_price: 10 });
     await db.rawUpdate('UPDATE products SET sale_price = 25 WHERE id = ?', [product.id]);
-    expect(await helper.updateProductBarcode(product.id!, ' ab 12 ')).toBe('ab12');
+    expect(await products.updateProductBarcode(product.id!, ' ab 12 ')).toBe('ab12');
     expect(await stored(product.id!)).toMatchObject({ barcode: 'ab12', sale_price: 25 });
-    expect(await helper.updateProductBarcode(product.id!, '')).toBe('');
+    expect(await products.updateProductBarcode(product.id!, '')).toBe('');
   });
 
   it('refuses a barcode held elsewhere, a missing product and a merged-away product', async () => {
     const holder = await addProduct({ name: 'Holder', barcode: 'AB12' });
     const other = await addProduct({ name: 'Other' });
-    await expect(helper.updateProductBarcode(other.id!, 'ab 12')).rejects.toThrow(
+    await expect(products.updateProductBarcode(other.id!, 'ab 12')).rejects.toThrow(
       'Barcode ab12 is already linked to Holder.',
     );
-    await expect(helper.updateProductBarcode(999, 'Q1')).rejects.toThrow('Product / Item was not found.');
+    await expect(products.updateProductBarcode(999, 'Q1')).rejects.toThrow('Product / Item was not found.');
     await makeAlias(other.id!, holder.id!);
-    await expect(helper.updateProductBarcode(other.id!, 'Q1')).rejects.toThrow('Product was consolidated.');
+    await expect(products.updateProductBarcode(other.id!, 'Q1')).rejects.toThrow('Product was consolidated.');
   });
 });
 
@@ -151,19 +153,19 @@ describe('adjustProductStock', () => {
     ['without a reason', 2, '   ', 'Exception: Stock adjustment reason is required.'],
   ])('refuses a change %s and writes nothing', async (_case, change, reason, text) => {
     const product = await addProduct({ name: 'Cable', stock: 5 });
-    const error = await helper.adjustProductStock('', product.id!, change, reason).catch((e: unknown) => e);
+    const error = await products.adjustProductStock('', product.id!, change, reason).catch((e: unknown) => e);
     expect(errorText(error)).toBe(text);
     expect((await stored(product.id!)).stock).toBe(5);
     expect(await history()).toEqual([]);
   });
 
   it('refuses a missing product', async () => {
-    await expect(helper.adjustProductStock('', 999, 1, 'Found')).rejects.toThrow('Product / Item was not found.');
+    await expect(products.adjustProductStock('', 999, 1, 'Found')).rejects.toThrow('Product / Item was not found.');
   });
 
   it('-5 on a stock of 5 stores 0 and writes exactly one ADJUSTMENT row', async () => {
     const product = await addProduct({ name: 'Cable', stock: 5, purchase_price: 12.5 });
-    expect(await helper.adjustProductStock(' broken in transit ', product.id!, -5, ' Damaged ')).toBe(0);
+    expect(await products.adjustProductStock(' broken in transit ', product.id!, -5, ' Damaged ')).toBe(0);
     expect((await stored(product.id!)).stock).toBe(0);
     const rows = await history();
     expect(rows).toHaveLength(1);
@@ -180,7 +182,7 @@ describe('adjustProductStock', () => {
       entry_date: '2026-05-01T14:03:09.120',
       notes: 'Manual stock adjustment: Damaged - broken in transit',
     });
-    await helper.adjustProductStock('  ', product.id!, 2, 'Found');
+    await products.adjustProductStock('  ', product.id!, 2, 'Found');
     expect((await history()).at(-1)?.notes).toBe('Manual stock adjustment: Found');
   });
 
@@ -188,7 +190,7 @@ describe('adjustProductStock', () => {
     const canonical = await addProduct({ name: 'Cable', stock: 4 });
     const source = await addProduct({ name: 'cable' });
     await makeAlias(source.id!, canonical.id!);
-    expect(await helper.adjustProductStock('', source.id!, 3, 'Found')).toBe(7);
+    expect(await products.adjustProductStock('', source.id!, 3, 'Found')).toBe(7);
     expect((await stored(canonical.id!)).stock).toBe(7);
     expect((await history()).map((row) => row.product_id)).toEqual([canonical.id]);
   });
@@ -197,7 +199,7 @@ describe('adjustProductStock', () => {
     const product = await addProduct({ name: 'Cable', stock: 5 });
     await expect(
       db.transaction(async (txn) => {
-        await helper._recordProductStockAdjustment(txn, '', product.id!, 2, 'Found');
+        await new ProductStore(txn)._recordProductStockAdjustment('', product.id!, 2, 'Found');
         throw new Error('later step failed');
       }),
     ).rejects.toThrow('later step failed');
@@ -210,7 +212,7 @@ describe('editInventoryProduct', () => {
   it('an edit without changes writes nothing', async () => {
     const product = await addProduct({ name: 'Cable', stock: 5 });
     const before = await stored(product.id!);
-    await helper.editInventoryProduct(ACTOR, product, editedCopy(product, {}));
+    await products.editInventoryProduct(ACTOR, product, editedCopy(product, {}));
     expect(await stored(product.id!)).toEqual(before);
     expect(await history()).toEqual([]);
   });
@@ -218,18 +220,18 @@ describe('editInventoryProduct', () => {
   it('writes only the changed columns, so a price stored meanwhile stays', async () => {
     const product = await addProduct({ name: 'Cable', category: 'Old', sale_price: 10 });
     await db.rawUpdate('UPDATE products SET sale_price = 25 WHERE id = ?', [product.id]);
-    await helper.editInventoryProduct(ACTOR, product, editedCopy(product, { category: 'Cables' }));
+    await products.editInventoryProduct(ACTOR, product, editedCopy(product, { category: 'Cables' }));
     expect(await stored(product.id!)).toMatchObject({ category: 'Cables', sale_price: 25 });
   });
 
   it('refuses a stale edit of a changed field', async () => {
     const product = await addProduct({ name: 'Cable', sale_price: 10 });
     await db.rawUpdate('UPDATE products SET sale_price = 25 WHERE id = ?', [product.id]);
-    await expect(helper.editInventoryProduct(ACTOR, product, editedCopy(product, { sale_price: 30 }))).rejects.toThrow(
-      'Product changed. Refresh it and try again.',
-    );
+    await expect(
+      products.editInventoryProduct(ACTOR, product, editedCopy(product, { sale_price: 30 })),
+    ).rejects.toThrow('Product changed. Refresh it and try again.');
     await db.rawUpdate('UPDATE products SET stock = 6 WHERE id = ?', [product.id]);
-    await expect(helper.editInventoryProduct(ACTOR, product, editedCopy(product, { stock: 8 }))).rejects.toThrow(
+    await expect(products.editInventoryProduct(ACTOR, product, editedCopy(product, { stock: 8 }))).rejects.toThrow(
       'Product changed. Refresh it and try again.',
     );
     expect(await stored(product.id!)).toMatchObject({ sale_price: 25, stock: 6 });
@@ -237,7 +239,7 @@ describe('editInventoryProduct', () => {
 
   it('a stock change 5 → 8 is one adjustment of +3', async () => {
     const product = await addProduct({ name: 'Cable', stock: 5, purchase_price: 2 });
-    await helper.editInventoryProduct(ACTOR, product, editedCopy(product, { stock: 8, minimum_stock: 2 }));
+    await products.editInventoryProduct(ACTOR, product, editedCopy(product, { stock: 8, minimum_stock: 2 }));
     expect(await stored(product.id!)).toMatchObject({ stock: 8, minimum_stock: 2 });
     const rows = await history();
     expect(rows).toHaveLength(1);
@@ -255,7 +257,7 @@ describe('editInventoryProduct', () => {
   it('refuses a stock change of a product with any serial unit, and keeps its other changes out too', async () => {
     const product = await addProduct({ name: 'Phone', stock: 1 });
     await db.insert('product_serials', { product_id: product.id, serial_number: 'SN1', status: 'SOLD' });
-    const error = await helper
+    const error = await products
       .editInventoryProduct(ACTOR, product, editedCopy(product, { stock: 3, category: 'Phones' }))
       .catch((e: unknown) => e);
     expect(errorText(error)).toBe(
@@ -263,7 +265,7 @@ describe('editInventoryProduct', () => {
     );
     expect(await stored(product.id!)).toMatchObject({ stock: 1, category: '' });
     expect(await history()).toEqual([]);
-    await helper.editInventoryProduct(ACTOR, product, editedCopy(product, { category: 'Phones' }));
+    await products.editInventoryProduct(ACTOR, product, editedCopy(product, { category: 'Phones' }));
     expect((await stored(product.id!)).category).toBe('Phones');
   });
 
@@ -278,7 +280,7 @@ describe('editInventoryProduct', () => {
     ['another id', { id: 999 }, 'Open the existing product before editing.'],
   ])('refuses %s as bad input', async (_case, change, message) => {
     const product = await addProduct({ name: 'Cable', stock: 5 });
-    const error = await helper
+    const error = await products
       .editInventoryProduct(ACTOR, product, editedCopy(product, change))
       .catch((e: unknown) => e);
     expect(errorText(error)).toBe(`Invalid argument(s): ${message}`);
@@ -287,30 +289,31 @@ describe('editInventoryProduct', () => {
   it('accepts a name of 200 characters, trimmed, and records the rename', async () => {
     const product = await addProduct({ name: 'Cable', stock: 5 });
     const name = 'n'.repeat(200);
-    await helper.editInventoryProduct(ACTOR, product, editedCopy(product, { name: ` ${name} ` }));
+    await products.editInventoryProduct(ACTOR, product, editedCopy(product, { name: ` ${name} ` }));
     expect((await stored(product.id!)).name).toBe(name);
     const [row] = await db.rawQuery('SELECT product_id, old_name, new_name, actor_id FROM product_name_history');
-    expect(row).toEqual({ product_id: product.id, old_name: 'Cable', new_name: name, actor_id: ACTOR });
+    expect(row).toEqual({ product_id: product.id, old_name: 'Cable', new_name: name, actor_id: ACTOR_ID });
   });
 
-  it.each<[string, number, string[], number]>([
-    ['signed out', 0, [], ACTOR],
-    ['another actor than the signed-in user', ACTOR, ['inventory'], ACTOR + 1],
-    ['without the inventory permission', ACTOR, ['dashboard'], ACTOR],
-  ])('refuses an edit %s', async (_case, userId, permissions, actor) => {
+  it.each([
+    ['signed out', NOBODY, false],
+    ['by a user who is no longer the signed-in one', { ...ACTOR, canAccess: () => false }, false],
+    ['without the inventory permission', actingUser({ userId: ACTOR_ID, permissions: ['dashboard'] }), false],
+    ['with the inventory permission', ACTOR, true],
+  ])('an edit %s', async (_case, actor, allowed) => {
     const product = await addProduct({ name: 'Cable', stock: 5 });
-    signIn(userId, permissions);
-    await expect(helper.editInventoryProduct(actor, product, editedCopy(product, { category: 'X' }))).rejects.toThrow(
-      'Inventory access is required to edit a product.',
-    );
-    expect(helper.canEditInventoryStock()).toBe(userId > 0 && permissions.includes('inventory'));
+    const edit = products.editInventoryProduct(actor, product, editedCopy(product, { category: 'X' }));
+    if (allowed) await edit;
+    else await expect(edit).rejects.toThrow('Inventory access is required to edit a product.');
+    expect((await stored(product.id!)).category).toBe(allowed ? 'X' : '');
+    expect(ProductStore.canEditInventoryStock(actor)).toBe(allowed);
   });
 
   it('refuses an edit of a merged-away product', async () => {
     const canonical = await addProduct({ name: 'Cable' });
     const source = await addProduct({ name: 'cable' });
     await makeAlias(source.id!, canonical.id!);
-    await expect(helper.editInventoryProduct(ACTOR, source, editedCopy(source, { category: 'X' }))).rejects.toThrow(
+    await expect(products.editInventoryProduct(ACTOR, source, editedCopy(source, { category: 'X' }))).rejects.toThrow(
       'Product was consolidated. Refresh Product / Item before editing.',
     );
   });
@@ -319,7 +322,7 @@ describe('editInventoryProduct', () => {
     await addProduct({ name: 'Holder', barcode: 'AB12' });
     const product = await addProduct({ name: 'Cable' });
     await expect(
-      helper.editInventoryProduct(ACTOR, product, editedCopy(product, { barcode: 'ab 12' })),
+      products.editInventoryProduct(ACTOR, product, editedCopy(product, { barcode: 'ab 12' })),
     ).rejects.toThrow('Barcode ab12 is already linked to Holder.');
   });
 });
@@ -327,27 +330,27 @@ describe('editInventoryProduct', () => {
 describe('ProductNameStore.rename', () => {
   it('renames while the stored name is the expected one and records it', async () => {
     const product = await addProduct({ name: 'Cable' });
-    await ProductNameStore.rename(db, ACTOR, 'Cable', product.id!, '  Cable 2m ');
+    await new ProductNameStore(db).rename(ACTOR_ID, 'Cable', product.id!, '  Cable 2m ');
     expect((await stored(product.id!)).name).toBe('Cable 2m');
     const rows = await db.rawQuery('SELECT old_name, new_name, actor_id, changed_at FROM product_name_history');
     expect(rows).toEqual([
-      { old_name: 'Cable', new_name: 'Cable 2m', actor_id: ACTOR, changed_at: '2026-05-01T14:03:09.120' },
+      { old_name: 'Cable', new_name: 'Cable 2m', actor_id: ACTOR_ID, changed_at: '2026-05-01T14:03:09.120' },
     ]);
   });
 
   it('a rename to the same name writes nothing', async () => {
     const product = await addProduct({ name: 'Cable' });
-    await ProductNameStore.rename(db, ACTOR, 'Cable', product.id!, ' Cable ');
+    await new ProductNameStore(db).rename(ACTOR_ID, 'Cable', product.id!, ' Cable ');
     const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'product_name_history'");
     expect(tables).toEqual([]);
   });
 
   it.each<[string, number, string, string, string]>([
-    ['a stale expected name', ACTOR, 'Cabel', 'New', 'Bad state: Product changed. Refresh and try again.'],
-    ['an empty name', ACTOR, 'Cable', '  ', 'Invalid argument(s): Enter a product name (1–200 characters).'],
+    ['a stale expected name', ACTOR_ID, 'Cabel', 'New', 'Bad state: Product changed. Refresh and try again.'],
+    ['an empty name', ACTOR_ID, 'Cable', '  ', 'Invalid argument(s): Enter a product name (1–200 characters).'],
     [
       '201 characters',
-      ACTOR,
+      ACTOR_ID,
       'Cable',
       'n'.repeat(201),
       'Invalid argument(s): Enter a product name (1–200 characters).',
@@ -355,7 +358,7 @@ describe('ProductNameStore.rename', () => {
     ['no actor', 0, 'Cable', 'New', 'Invalid argument(s): Enter a product name (1–200 characters).'],
   ])('refuses %s', async (_case, actor, expected, name, text) => {
     const product = await addProduct({ name: 'Cable' });
-    const error = await ProductNameStore.rename(db, actor, expected, product.id!, name).catch((e: unknown) => e);
+    const error = await new ProductNameStore(db).rename(actor, expected, product.id!, name).catch((e: unknown) => e);
     expect(errorText(error)).toBe(text);
     expect((await stored(product.id!)).name).toBe('Cable');
   });
@@ -364,7 +367,7 @@ describe('ProductNameStore.rename', () => {
     const canonical = await addProduct({ name: 'Cable' });
     const source = await addProduct({ name: 'cable' });
     await makeAlias(source.id!, canonical.id!);
-    await expect(ProductNameStore.rename(db, ACTOR, 'cable', source.id!, 'X')).rejects.toThrow(
+    await expect(new ProductNameStore(db).rename(ACTOR_ID, 'cable', source.id!, 'X')).rejects.toThrow(
       'Open the current merged product before renaming.',
     );
   });
@@ -374,12 +377,12 @@ describe('serial units', () => {
   it('lists the units of exactly this id by id and tells whether any was ever recorded', async () => {
     const phone = await addProduct({ name: 'Phone' });
     const other = await addProduct({ name: 'Other' });
-    expect(await helper.hasProductSerialHistory(phone.id!)).toBe(false);
+    expect(await products.hasProductSerialHistory(phone.id!)).toBe(false);
     const first = await db.insert('product_serials', { product_id: phone.id, serial_number: 'B', status: 'SOLD' });
     const second = await db.insert('product_serials', { product_id: phone.id, serial_number: 'A' });
     await db.insert('product_serials', { product_id: other.id, serial_number: 'C' });
-    expect(await helper.hasProductSerialHistory(phone.id!)).toBe(true);
-    expect((await helper.getProductSerials(phone.id!)).map((row) => row.id)).toEqual([first, second]);
+    expect(await products.hasProductSerialHistory(phone.id!)).toBe(true);
+    expect((await products.getProductSerials(phone.id!)).map((row) => row.id)).toEqual([first, second]);
   });
 
   it.each<[number, string, number, string, string]>([
@@ -397,7 +400,7 @@ describe('serial units', () => {
       warranty_start_date: 'x',
       warranty_end_date: 'y',
     });
-    expect(await helper.updateSerialWarranty(id, months, start)).toBe(1);
+    expect(await products.updateSerialWarranty(id, months, start)).toBe(1);
     const [row] = await db.rawQuery(
       'SELECT warranty_months, warranty_start_date, warranty_end_date FROM product_serials WHERE id = ?',
       [id],
@@ -411,12 +414,12 @@ describe('serial units', () => {
     [6, '2024-02-30', 'Exception: A valid warranty start date is required.'],
     [-1, '2024-03-15', 'Exception: Warranty months cannot be negative.'],
   ])('refuses %i months from %j', async (months, start, text) => {
-    const error = await helper.updateSerialWarranty(1, months, start).catch((e: unknown) => e);
+    const error = await products.updateSerialWarranty(1, months, start).catch((e: unknown) => e);
     expect(errorText(error)).toBe(text);
   });
 
   it('a warranty for a missing unit changes no row', async () => {
-    expect(await helper.updateSerialWarranty(999, 1, '2024-01-01')).toBe(0);
+    expect(await products.updateSerialWarranty(999, 1, '2024-01-01')).toBe(0);
   });
 });
 
@@ -427,7 +430,7 @@ describe('SerialStockSelectionStore.load', () => {
     await db.insert('product_serials', { product_id: phone.id, serial_number: 'SN2', status: 'SOLD' });
     await db.insert('product_serials', { product_id: phone.id, serial_number: '  ', barcode: ' ' });
     const b = await db.insert('product_serials', { product_id: phone.id, barcode: 'BC-9' });
-    const selection = await SerialStockSelectionStore.load(db, phone.id!);
+    const selection = await new SerialStockSelectionStore(db).load(phone.id!);
     expect(selection.stock).toBe(5);
     expect(selection.serialRows.map((row) => row.id)).toEqual([a, b]);
     expect(selection.serialRows[1]).toMatchObject({ serial_number: null, barcode: 'BC-9', status: 'AVAILABLE' });
@@ -437,12 +440,12 @@ describe('SerialStockSelectionStore.load', () => {
   it("a unit sold inside the saving transaction fails that transaction's validation", async () => {
     const phone = await addProduct({ name: 'Phone', stock: 2 });
     const unit = await db.insert('product_serials', { product_id: phone.id, serial_number: 'SN1' });
-    const page = await helper.loadSerialStockSelection(phone.id!);
+    const page = await products.loadSerialStockSelection(phone.id!);
     expect(page.accepts(1, [unit])).toBe(true);
     await expect(
       db.transaction(async (txn) => {
         await txn.rawUpdate("UPDATE product_serials SET status = 'SOLD' WHERE id = ?", [unit]);
-        (await SerialStockSelectionStore.load(txn, phone.id!)).validate(1, [unit]);
+        (await new SerialStockSelectionStore(txn).load(phone.id!)).validate(1, [unit]);
       }),
     ).rejects.toThrow('Stock or serial availability changed. Review the serial selection.');
   });
@@ -451,7 +454,7 @@ describe('SerialStockSelectionStore.load', () => {
     const canonical = await addProduct({ name: 'Cable', stock: 4 });
     const source = await addProduct({ name: 'cable' });
     await makeAlias(source.id!, canonical.id!);
-    expect((await SerialStockSelectionStore.load(db, source.id!)).stock).toBe(4);
-    await expect(SerialStockSelectionStore.load(db, 999)).rejects.toThrow('Product is no longer available.');
+    expect((await new SerialStockSelectionStore(db).load(source.id!)).stock).toBe(4);
+    await expect(new SerialStockSelectionStore(db).load(999)).rejects.toThrow('Product is no longer available.');
   });
 });

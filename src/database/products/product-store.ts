@@ -2,6 +2,7 @@
 // movements: every change of the owner's `products.stock` writes one `stock_history` row in the
 // same transaction, and whole-record saves never write `stock`.
 
+import type { ActingUser } from '../../models/acting-user';
 import { AppException, StateError } from '../../models/errors';
 import { Product, type ProductMap } from '../../models/product';
 import { ProductEntryRules } from '../../models/product-entry-rules';
@@ -10,8 +11,7 @@ import { ProductUnit } from '../../models/product-unit';
 import { parseWarrantyStart, warrantyEndDate } from '../../models/product-warranty';
 import type { SerialStockSelection } from '../../models/serial-stock-selection';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
-import type { DatabaseHelper } from '../database-helper';
+import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
 import { ProductNameStore } from './product-name-store';
@@ -46,8 +46,9 @@ async function recordProductStockAdjustment(
   productId: number,
   quantityChange: number,
   reason: string,
+  clock: Clock,
 ): Promise<number> {
-  const owner = await ProductIdentityStore.stockOwner(txn, productId);
+  const owner = await new ProductIdentityStore(txn).stockOwner(productId);
   const [row] = await txn.rawQuery('SELECT id, name, stock, purchase_price FROM products WHERE id = ? LIMIT 1', [
     owner,
   ]);
@@ -69,7 +70,7 @@ async function recordProductStockAdjustment(
     reference_type: 'MANUAL_ADJUSTMENT',
     reference_id: null,
     reference_number: '',
-    entry_date: localIsoTimestamp(),
+    entry_date: localIsoTimestamp(clock.now()),
     notes: `Manual stock adjustment: ${reason}${trimmedNote === '' ? '' : ` - ${trimmedNote}`}`,
   });
   return after;
@@ -81,44 +82,50 @@ function hasSerialHistory(executor: SqlExecutor, productId: number): Promise<boo
     .then((rows) => rows.length > 0);
 }
 
-export const productStoreMethods = {
+/** The product master over the connection or a transaction; the clock stamps what it writes. */
+export class ProductStore {
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
+
   /** Every visible product (merged-away duplicates hidden), newest first. */
-  async getProducts(this: DatabaseHelper): Promise<Product[]> {
-    const db = await this.database;
+  async getProducts(): Promise<Product[]> {
+    const db = this.db;
     const rows = await db.transaction(async (txn) => {
-      const visible = await ProductIdentityStore.visibleProducts(txn);
+      const visible = await new ProductIdentityStore(txn).visibleProducts();
       return txn.rawQuery(`SELECT * FROM products WHERE ${visible} ORDER BY id DESC`);
     });
     return rows.map((row) => Product.fromMap(row));
-  },
+  }
 
   /** The product that owns the stock of `id`, or none; a merged-away id gives its canonical product. */
-  async getProduct(this: DatabaseHelper, id: number): Promise<Product | null> {
-    const db = await this.database;
+  async getProduct(id: number): Promise<Product | null> {
+    const db = this.db;
     const row = await db.transaction(async (txn) => {
-      const owner = await ProductIdentityStore.stockOwner(txn, id);
+      const owner = await new ProductIdentityStore(txn).stockOwner(id);
       const [found] = await txn.rawQuery('SELECT * FROM products WHERE id = ? LIMIT 1', [owner]);
       return found;
     });
     return row ? Product.fromMap(row) : null;
-  },
+  }
 
   /** Inserts a new product; its stock is the opening stock and writes no history. */
-  async insertProduct(this: DatabaseHelper, product: Product): Promise<number> {
+  async insertProduct(product: Product): Promise<number> {
     product.barcode = ProductEntryRules.normalizeBarcode(product.barcode);
-    const db = await this.database;
+    const db = this.db;
     return db.transaction(async (txn) => {
       await ensureBarcodeAvailable(txn, product.barcode, null);
       const { id: _id, ...values } = productRow(product.toMap());
       return txn.insert('products', values);
     });
-  },
+  }
 
   /** Saves every field but `stock` over the record's row; gives the number of rows changed. */
-  async updateProduct(this: DatabaseHelper, product: Product): Promise<number> {
-    const db = await this.database;
+  async updateProduct(product: Product): Promise<number> {
+    const db = this.db;
     return db.transaction(async (txn) => {
-      if (product.id !== null && (await ProductIdentityStore.stockOwner(txn, product.id)) !== product.id) {
+      if (product.id !== null && (await new ProductIdentityStore(txn).stockOwner(product.id)) !== product.id) {
         throw new StateError(CONSOLIDATED);
       }
       product.barcode = ProductEntryRules.normalizeBarcode(product.barcode);
@@ -126,36 +133,36 @@ export const productStoreMethods = {
       const { id: _id, stock: _stock, ...values } = productRow(product.toMap());
       return txn.update('products', values, { where: 'id = ?', whereArgs: [product.id] });
     });
-  },
+  }
 
   /**
    * Links, changes or clears one product's barcode under the barcode rule. Only the barcode is
    * written, so changes other writers made to the product meanwhile stay. Gives the stored barcode.
    */
-  async updateProductBarcode(this: DatabaseHelper, productId: number, barcode: string): Promise<string> {
+  async updateProductBarcode(productId: number, barcode: string): Promise<string> {
     const normalized = ProductEntryRules.normalizeBarcode(barcode);
-    const db = await this.database;
+    const db = this.db;
     return db.transaction(async (txn) => {
-      if ((await ProductIdentityStore.stockOwner(txn, productId)) !== productId) throw new StateError(CONSOLIDATED);
+      if ((await new ProductIdentityStore(txn).stockOwner(productId)) !== productId) throw new StateError(CONSOLIDATED);
       await ensureBarcodeAvailable(txn, normalized, productId);
       const changed = await txn.rawUpdate('UPDATE products SET barcode = ? WHERE id = ?', [normalized, productId]);
       if (changed === 0) throw new StateError(NOT_FOUND);
       return normalized;
     });
-  },
+  }
 
   /** Sets a product's unit (normalised); gives the number of rows changed. */
-  async updateProductUnit(this: DatabaseHelper, productId: number, unit: string): Promise<number> {
+  async updateProductUnit(productId: number, unit: string): Promise<number> {
     const normalized = ProductUnit.normalize(unit);
-    const db = await this.database;
+    const db = this.db;
     return db.rawUpdate('UPDATE products SET unit = ? WHERE id = ?', [normalized, productId]);
-  },
+  }
 
   /**
    * Saves what the editor changed. Optimistic: only the fields the user changed are compared
    * with the stored row, so a concurrent change of another field survives.
    */
-  async editInventoryProduct(this: DatabaseHelper, actorId: number, opened: Product, edited: Product): Promise<void> {
+  async editInventoryProduct(actor: ActingUser, opened: Product, edited: Product): Promise<void> {
     if (opened.id === null || edited.id !== opened.id)
       throw new ArgumentError('Open the existing product before editing.');
     const productId = opened.id;
@@ -181,12 +188,12 @@ export const productStoreMethods = {
       (stockChanged ? ProductEntryRules.stockError(after.stock) : null);
     if (refusal !== null) throw new ArgumentError(refusal);
 
-    const db = await this.database;
+    const db = this.db;
     await db.transaction(async (txn) => {
-      if (!AppAuth.signedIn || AppAuth.currentUserId !== actorId || !AppAuth.canAccess('inventory')) {
+      if (!ProductStore.canEditInventoryStock(actor)) {
         throw new StateError('Inventory access is required to edit a product.');
       }
-      if ((await ProductIdentityStore.stockOwner(txn, productId)) !== productId) throw new StateError(CONSOLIDATED);
+      if ((await new ProductIdentityStore(txn).stockOwner(productId)) !== productId) throw new StateError(CONSOLIDATED);
       const [row] = await txn.rawQuery('SELECT * FROM products WHERE id = ? LIMIT 1', [productId]);
       if (!row) throw new StateError(NOT_FOUND);
       const current = Product.fromMap(row).toMap();
@@ -202,7 +209,9 @@ export const productStoreMethods = {
       }
       if (changes.size > 0) {
         await txn.update('products', Object.fromEntries(changes), { where: 'id = ?', whereArgs: [productId] });
-        if (changes.has('name')) await ProductNameStore.recordRename(txn, actorId, productId, after.name, current.name);
+        if (changes.has('name')) {
+          await new ProductNameStore(txn, this.clock).recordRename(actor.userId, productId, after.name, current.name);
+        }
       }
       if (stockChanged) {
         await recordProductStockAdjustment(
@@ -211,96 +220,74 @@ export const productStoreMethods = {
           productId,
           edited.stock - current.stock,
           'Physical Count Correction',
+          this.clock,
         );
       }
     });
-  },
+  }
 
   /** Refuses a barcode that another product already carries (without case or whitespace). */
-  async ensureProductBarcodeAvailable(
-    this: DatabaseHelper,
-    barcode: string,
-    exceptProductId?: number | null,
-  ): Promise<void> {
+  async ensureProductBarcodeAvailable(barcode: string, exceptProductId?: number | null): Promise<void> {
     const normalized = ProductEntryRules.normalizeBarcode(barcode);
     if (normalized === '') return;
-    await ensureBarcodeAvailable(await this.database, normalized, exceptProductId);
-  },
+    await ensureBarcodeAvailable(this.db, normalized, exceptProductId);
+  }
 
-  _ensureProductBarcodeAvailable(
-    this: DatabaseHelper,
-    executor: SqlExecutor,
-    barcode: string,
-    exceptProductId?: number | null,
-  ): Promise<void> {
-    return ensureBarcodeAvailable(executor, barcode, exceptProductId);
-  },
+  /** The barcode rule on a barcode already normalised. */
+  _ensureProductBarcodeAvailable(barcode: string, exceptProductId?: number | null): Promise<void> {
+    return ensureBarcodeAvailable(this.db, barcode, exceptProductId);
+  }
 
-  /** The gate for editing a stock quantity: signed in with the "inventory" permission. */
-  canEditInventoryStock(this: DatabaseHelper): boolean {
-    return AppAuth.signedIn && AppAuth.canAccess('inventory');
-  },
+  /** The gate for editing a stock quantity: signed in with the "inventory" permission. Asks no database. */
+  static canEditInventoryStock(actor: ActingUser): boolean {
+    return actor.canAccess('inventory');
+  }
 
   /** Whether any serial unit, of any status, was ever recorded for the product. */
-  async hasProductSerialHistory(this: DatabaseHelper, productId: number): Promise<boolean> {
-    return hasSerialHistory(await this.database, productId);
-  },
-
-  _hasProductSerialHistory(this: DatabaseHelper, executor: SqlExecutor, productId: number): Promise<boolean> {
-    return hasSerialHistory(executor, productId);
-  },
+  async hasProductSerialHistory(productId: number): Promise<boolean> {
+    return hasSerialHistory(this.db, productId);
+  }
 
   /** Posts a manual adjustment of the stock owner's stock; gives the new stock. */
-  async adjustProductStock(
-    this: DatabaseHelper,
-    note: string,
-    productId: number,
-    quantityChange: number,
-    reason: string,
-  ): Promise<number> {
+  async adjustProductStock(note: string, productId: number, quantityChange: number, reason: string): Promise<number> {
     if (quantityChange === 0) throw new AppException('Stock adjustment quantity cannot be zero.');
     const trimmedReason = reason.trim();
     if (trimmedReason === '') throw new AppException('Stock adjustment reason is required.');
-    const db = await this.database;
-    return db.transaction((txn) => recordProductStockAdjustment(txn, note, productId, quantityChange, trimmedReason));
-  },
+    const db = this.db;
+    return db.transaction((txn) =>
+      recordProductStockAdjustment(txn, note, productId, quantityChange, trimmedReason, this.clock),
+    );
+  }
 
   /** The adjustment inside a caller's transaction; gives the new stock. */
   _recordProductStockAdjustment(
-    this: DatabaseHelper,
-    txn: SqlExecutor,
     note: string,
     productId: number,
     quantityChange: number,
     reason: string,
   ): Promise<number> {
-    return recordProductStockAdjustment(txn, note, productId, quantityChange, reason);
-  },
+    return recordProductStockAdjustment(this.db, note, productId, quantityChange, reason, this.clock);
+  }
 
   /** The stock movements of the product's stock owner, newest first. */
-  async getProductStockHistory(this: DatabaseHelper, productId: number): Promise<SqlRow[]> {
-    const db = await this.database;
+  async getProductStockHistory(productId: number): Promise<SqlRow[]> {
+    const db = this.db;
     return db.transaction(async (txn) => {
-      const owner = await ProductIdentityStore.stockOwner(txn, productId);
+      const owner = await new ProductIdentityStore(txn).stockOwner(productId);
       return txn.rawQuery('SELECT * FROM stock_history WHERE product_id = ? ORDER BY entry_date DESC, id DESC', [
         owner,
       ]);
     });
-  },
+  }
 
   /** Every serial unit recorded under exactly this product id, oldest first. */
-  async getProductSerials(this: DatabaseHelper, productId: number): Promise<SqlRow[]> {
-    const db = await this.database;
+  async getProductSerials(productId: number): Promise<SqlRow[]> {
+    const db = this.db;
     return db.rawQuery('SELECT * FROM product_serials WHERE product_id = ? ORDER BY id ASC', [productId]);
-  },
+  }
 
   /** Sets (months ≥ 1) or clears (0) a serial unit's warranty; gives the number of rows changed. */
-  async updateSerialWarranty(
-    this: DatabaseHelper,
-    serialId: number,
-    months: number,
-    startText: string,
-  ): Promise<number> {
+  async updateSerialWarranty(serialId: number, months: number, startText: string): Promise<number> {
     if (months < 0) throw new AppException('Warranty months cannot be negative.');
     const start = parseWarrantyStart(startText);
     if (months >= 1 && start === null) throw new AppException('A valid warranty start date is required.');
@@ -312,12 +299,12 @@ export const productStoreMethods = {
             warranty_start_date: localIsoTimestamp(start),
             warranty_end_date: localIsoTimestamp(warrantyEndDate(start, months)),
           };
-    const db = await this.database;
+    const db = this.db;
     return db.update('product_serials', values, { where: 'id = ?', whereArgs: [serialId] });
-  },
+  }
 
   /** What the product can supply now, read on the database. */
-  async loadSerialStockSelection(this: DatabaseHelper, productId: number): Promise<SerialStockSelection> {
-    return SerialStockSelectionStore.load(await this.database, productId);
-  },
-};
+  async loadSerialStockSelection(productId: number): Promise<SerialStockSelection> {
+    return new SerialStockSelectionStore(this.db).load(productId);
+  }
+}

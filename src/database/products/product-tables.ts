@@ -180,11 +180,7 @@ export async function ensureProductSerialAllowsBarcodeOnly(db: SqlExecutor): Pro
     await txn.execute('DROP TABLE product_serials');
     await txn.execute('ALTER TABLE product_serials_v42_fix RENAME TO product_serials');
     await executeAll(txn, SERIAL_INDEXES);
-    if (await ProductIdentityStore._available(txn)) await ProductIdentityStore.ensureSchema(txn);
+    const identity = new ProductIdentityStore(txn);
+    if (await identity._available()) await identity.ensureSchema();
   });
 }
-
-export const productTableMethods = {
-  _createProductSerialTable: createProductSerialTable,
-  _ensureProductSerialAllowsBarcodeOnly: ensureProductSerialAllowsBarcodeOnly,
-};

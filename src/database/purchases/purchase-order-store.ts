@@ -7,17 +7,20 @@ import { addColumnIfMissing, tableExists } from '../schema-helpers';
 const TABLES_WITH_UNIT = ['products', 'purchase_items', 'quotation_items', 'bill_items', 'service_job_card_parts'];
 
 export class PurchaseOrderStore {
+  constructor(readonly db: SqlExecutor) {}
+
   /**
    * Idempotent. The order tables themselves come with purchase orders; until then this ensures
    * what the bill and line tables need of them.
    */
-  static async ensureSchema(db: SqlExecutor): Promise<void> {
+  async ensureSchema(): Promise<void> {
     for (const table of TABLES_WITH_UNIT) {
-      if (await tableExists(db, table)) await addColumnIfMissing(db, table, 'unit', "TEXT NOT NULL DEFAULT 'NOS'");
+      if (await tableExists(this.db, table))
+        await addColumnIfMissing(this.db, table, 'unit', "TEXT NOT NULL DEFAULT 'NOS'");
     }
-    if (!(await tableExists(db, 'purchase_bills'))) return;
-    await addColumnIfMissing(db, 'purchase_bills', 'purchase_order_id', 'INTEGER');
-    await db.execute(
+    if (!(await tableExists(this.db, 'purchase_bills'))) return;
+    await addColumnIfMissing(this.db, 'purchase_bills', 'purchase_order_id', 'INTEGER');
+    await this.db.execute(
       'CREATE UNIQUE INDEX IF NOT EXISTS idx_purchase_order_bill_once ON purchase_bills(purchase_order_id) WHERE purchase_order_id IS NOT NULL',
     );
   }

@@ -105,9 +105,3 @@ export async function createSupplierPaymentsTable(db: SqlExecutor): Promise<void
     created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
   )`);
 }
-
-export const purchaseTableMethods = {
-  _createPurchaseTables: createPurchaseTables,
-  _ensureSupplierCreditTerms: ensureSupplierCreditTerms,
-  _addPurchaseItemV7Columns: addPurchaseItemV7Columns,
-};

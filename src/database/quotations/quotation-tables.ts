@@ -56,7 +56,3 @@ export async function createQuotationTables(db: SqlExecutor): Promise<void> {
     'CREATE INDEX IF NOT EXISTS idx_quotation_items_quotation ON quotation_items(quotation_id)',
   ]);
 }
-
-export const quotationTableMethods = {
-  _createQuotationTables: createQuotationTables,
-};

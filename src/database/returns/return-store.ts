@@ -3,6 +3,8 @@
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 
 export class ReturnStore {
+  constructor(readonly db: SqlExecutor) {}
+
   /** Idempotent; run on every open before the return sync stores. Its tables come with returns. */
-  static async ensureSchema(_db: SqlExecutor): Promise<void> {}
+  async ensureSchema(): Promise<void> {}
 }

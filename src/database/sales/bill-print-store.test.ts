@@ -1,16 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BillItem } from '../../models/bill-item';
-import { Customer } from '../../models/customer';
-import { LabourItem } from '../../models/labour-item';
-import { Product } from '../../models/product';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
-import { pdfText } from '../../services/printing/invoice-pdf-fixture';
-import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { BillPrintStore } from './bill-print-store';
-import { CustomerDocumentStore } from './customer-document-store';
 
 let folder: TestAppFolder;
 let db: SqlExecutor;
@@ -25,7 +17,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  CompanyIdentity._reset();
   await folder.dispose();
 });
 
@@ -61,7 +52,7 @@ async function twoFanLines(): Promise<{ billId: number; lines: number[] }> {
   return { billId, lines };
 }
 
-describe('BillPrintStore.load', () => {
+describe('BillPrintStore load', () => {
   it('gives the bill and its lines in entry order with the units each product sold', async () => {
     const billId = await db.insert('bills', {
       bill_number: 'GST-00001',
@@ -77,7 +68,7 @@ describe('BillPrintStore.load', () => {
     await serial(fan, 'FAN-3', null);
     await serial(bulb, ' ', billId);
 
-    const printable = await BillPrintStore.load(db, billId);
+    const printable = await new BillPrintStore(db).load(billId);
     expect(printable?.bill).toMatchObject({ id: billId, bill_number: 'GST-00001', customer_name: 'Kumar' });
     expect(printable?.items.map((line) => [line.product_name, line.serial_numbers])).toEqual([
       ['Ceiling Fan', ['FAN-1', 'FAN-2']],
@@ -120,40 +111,16 @@ describe('BillPrintStore.load', () => {
     for (const [productId, text, saleBillId, lineId] of units(billId, lines, other)) {
       await serial(productId, text, saleBillId, lineId);
     }
-    const printable = await BillPrintStore.load(db, billId);
+    const printable = await new BillPrintStore(db).load(billId);
     expect(printable?.items.map((line) => line.serial_numbers)).toEqual(expected);
   });
 
-  it('prints on the invoice only the units each line of a saved sale sold', async () => {
-    const productId = await db.insert('products', { name: 'Router', unit: 'NOS', hsn_code: '8517', stock: 5 });
-    const [row] = await db.rawQuery('SELECT * FROM products WHERE id = ?', [productId]);
-    const router = Product.fromMap(row);
-    const units = [];
-    for (const text of ['RT-1', 'RT-2', 'RT-3']) units.push(await serial(productId, text, null));
-    const saved = await new CustomerDocumentStore(db).saveSale({
-      customerDraft: new Customer({ name: 'Ravi Kumar', mobile: '9876543210', address: '', email: '', gst: '' }),
-      header: { bill_type: 'Non-GST', branch: 'Head Office', bill_date: '2026-05-01', grand_total: 454 },
-      lines: [
-        new BillItem(router, 1, 118).toLineMap('Non-GST'),
-        new BillItem(router, 2, 118).toLineMap('Non-GST'),
-        new LabourItem('Fitting', 1, 100, '', 0, false).toLineMap('Non-GST'),
-      ],
-      lineSerialSelections: new Map([
-        [0, [units[1]]],
-        [1, [units[2], units[0]]],
-      ]),
-    });
-    const printable = await BillPrintStore.load(db, Number(saved.header.id));
-    const text = pdfText(await InvoicePrintService.buildPdf(printable!.bill, 'Head Office', printable!.items));
-    expect(text.match(/Serial No: [^\n]*?(?= {2,}|$)/gm)).toEqual(['Serial No: RT-2', 'Serial No: RT-1, RT-3']);
-  });
-
   it('gives null for a bill that does not exist', async () => {
-    expect(await BillPrintStore.load(db, 9999)).toBeNull();
+    expect(await new BillPrintStore(db).load(9999)).toBeNull();
   });
 });
 
-describe('BillPrintStore.itemsForPdf', () => {
+describe('BillPrintStore itemsForPdf', () => {
   it('prints the serials of the job card parts once each, in first-seen order, under every line of the product', async () => {
     const jobCardId = await db.insert('service_job_cards', {
       job_card_number: 'JC-1',
@@ -178,7 +145,7 @@ describe('BillPrintStore.itemsForPdf', () => {
       { product_id: bulb, product_name: 'Bulb', serial_numbers: ['KEPT'] },
       { product_id: fan, product_name: 'Fan again' },
     ];
-    const copies = await BillPrintStore.itemsForPdf(db, 'GST-00077', lines);
+    const copies = await new BillPrintStore(db).itemsForPdf('GST-00077', lines);
     expect(copies.map((line) => line.serial_numbers)).toEqual([['A1', 'A2', 'A3'], ['KEPT'], ['A1', 'A2', 'A3']]);
     expect(lines[0].serial_numbers).toEqual(['OLD']);
     expect(lines[2]).not.toHaveProperty('serial_numbers');
@@ -186,9 +153,9 @@ describe('BillPrintStore.itemsForPdf', () => {
 
   it('leaves the lines as they are without a job card, without a number, or when the look-up fails', async () => {
     const lines = [{ product_id: fan, product_name: 'Fan' }];
-    expect(await BillPrintStore.itemsForPdf(db, 'GST-99999', lines)).toEqual(lines);
-    expect(await BillPrintStore.itemsForPdf(db, '', lines)).toEqual(lines);
+    expect(await new BillPrintStore(db).itemsForPdf('GST-99999', lines)).toEqual(lines);
+    expect(await new BillPrintStore(db).itemsForPdf('', lines)).toEqual(lines);
     const failing = { rawQuery: async () => Promise.reject(new Error('locked')) } as unknown as SqlExecutor;
-    expect(await BillPrintStore.itemsForPdf(failing, 'GST-00077', lines)).toEqual(lines);
+    expect(await new BillPrintStore(failing).itemsForPdf('GST-00077', lines)).toEqual(lines);
   });
 });

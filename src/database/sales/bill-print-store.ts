@@ -30,9 +30,13 @@ function withSerials(lines: readonly RowMap[], serials: ReadonlyMap<number, stri
   });
 }
 
-export const BillPrintStore = {
+/** The printed form of saved bills, over the connection or a transaction. */
+export class BillPrintStore {
+  constructor(readonly db: SqlExecutor) {}
+
   /** The bill and its lines; null when no bill has that id. */
-  async load(db: SqlExecutor, billId: number): Promise<PrintableBill | null> {
+  async load(billId: number): Promise<PrintableBill | null> {
+    const db = this.db;
     const bills = await db.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
     if (bills.length === 0) return null;
     const items = await db.rawQuery('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id ASC', [billId]);
@@ -60,13 +64,14 @@ export const BillPrintStore = {
       return copy;
     });
     return { bill: { ...bills[0] }, items: lines };
-  },
+  }
 
   /**
    * Copies of the lines for the PDF. An invoice made from a job card prints the serials of the
    * parts used on it; a failing look-up leaves the lines as they are.
    */
-  async itemsForPdf(db: SqlExecutor, invoiceNumber: string, lines: readonly RowMap[]): Promise<RowMap[]> {
+  async itemsForPdf(invoiceNumber: string, lines: readonly RowMap[]): Promise<RowMap[]> {
+    const db = this.db;
     const copies = lines.map((line) => ({ ...line }));
     if (invoiceNumber === '' || copies.length === 0) return copies;
     try {
@@ -94,5 +99,5 @@ export const BillPrintStore = {
     } catch {
       return copies;
     }
-  },
-};
+  }
+}

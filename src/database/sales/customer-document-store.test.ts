@@ -8,10 +8,10 @@ import { LabourItem } from '../../models/labour-item';
 import { Product } from '../../models/product';
 import { saleTotalsOf } from '../../models/sale-totals';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { ProductIdentityStore } from '../products/product-identity-store';
+import { actingUser, NOBODY } from '../testing/acting-user';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerDocumentStore, type CustomerDocumentResult, type SaleSaveInput } from './customer-document-store';
 import { SaleSaveHooks } from './sale-save-hooks';
@@ -73,6 +73,7 @@ function figuresOf(lines: SaleSaveInput['lines']): Record<string, SqlValue> {
 function sale(input: Partial<SaleSaveInput> & Pick<SaleSaveInput, 'lines'>): Promise<CustomerDocumentResult> {
   const { header: given = header(), ...rest } = input;
   return new CustomerDocumentStore(db).saveSale({
+    actor: NOBODY,
     customerDraft: draft(),
     ...rest,
     header: { ...figuresOf(input.lines), ...given },
@@ -219,6 +220,7 @@ describe('saving a sale on a local device', () => {
     const [first, second] = await Promise.all([
       sale({ lines: [line] }),
       new CustomerDocumentStore(db).saveSale({
+        actor: NOBODY,
         customerDraft: draft('Anu', '7000000001'),
         lines: [line],
         header: { ...figuresOf([line]), ...header() },
@@ -291,10 +293,9 @@ describe('a sale that fails writes nothing', () => {
     [
       'product defaults that contradict the lines',
       async () => {
-        vi.spyOn(AppAuth, 'signedIn', 'get').mockReturnValue(true);
-        vi.spyOn(AppAuth, 'canAccess').mockImplementation((key) => key === 'inventory');
         const router = await addProduct();
         return {
+          actor: actingUser({ role: 'Sales', permissions: ['inventory'] }),
           lines: [new BillItem(router, 1, 118).toLineMap('GST')],
           productDefaults: [new InvoiceProductDefaults(router.id!, '9999', null, null)],
         };
@@ -446,7 +447,7 @@ describe('stock owners and serial units', () => {
   it('a consolidated product issues the owner’s stock', async () => {
     const owner = await addProduct({ name: 'Router', stock: 4 });
     const alias = await addProduct({ name: 'Router (old)', stock: 0 });
-    await ProductIdentityStore.ensureSchema(db);
+    await new ProductIdentityStore(db).ensureSchema();
     await db.insert('product_identity_aliases', {
       source_product_id: alias.id,
       canonical_product_id: owner.id,
@@ -487,7 +488,7 @@ describe('a file without the line type column', () => {
 
 describe('local invoice numbers', () => {
   async function nextNumber(billType: string): Promise<string> {
-    return db.transaction((txn) => CustomerDocumentStore.nextBillNumber(txn, billType));
+    return db.transaction((txn) => new CustomerDocumentStore(txn).nextBillNumber(billType));
   }
 
   it('start at GST-00001 and BILL-00001 and keep separate series', async () => {
@@ -520,7 +521,7 @@ describe('local invoice numbers', () => {
         payment_date: BILL_DATE,
       });
     }
-    expect(await db.transaction((txn) => CustomerDocumentStore.nextPaymentReceiptNumber(txn))).toBe('REC-00026');
+    expect(await db.transaction((txn) => new CustomerDocumentStore(txn).nextPaymentReceiptNumber())).toBe('REC-00026');
   });
 });
 
@@ -528,16 +529,16 @@ describe('conversions', () => {
   it('marks the quotation converted and calls the completion hooks inside the transaction', async () => {
     const quotationId = await db.insert('quotations', { quotation_number: 'QT-00001', quotation_date: BILL_DATE });
     const calls: string[] = [];
-    vi.spyOn(SaleSaveHooks, 'requireQuotationAvailable').mockImplementation(async (_t, id, lead) => {
+    vi.spyOn(SaleSaveHooks.prototype, 'requireQuotationAvailable').mockImplementation(async (id, lead) => {
       calls.push(`requireQuotation ${id} ${lead}`);
     });
-    vi.spyOn(SaleSaveHooks, 'requireAvailable').mockImplementation(async (_t, lead) => {
+    vi.spyOn(SaleSaveHooks.prototype, 'requireAvailable').mockImplementation(async (lead) => {
       calls.push(`requireLead ${lead}`);
     });
-    vi.spyOn(SaleSaveHooks, 'completeQuotation').mockImplementation(async (_t, id, reference, type) => {
+    vi.spyOn(SaleSaveHooks.prototype, 'completeQuotation').mockImplementation(async (id, reference, type) => {
       calls.push(`completeQuotation ${id} ${reference} ${type}`);
     });
-    vi.spyOn(SaleSaveHooks, 'completeLead').mockImplementation(async (_t, lead, reference, type) => {
+    vi.spyOn(SaleSaveHooks.prototype, 'completeLead').mockImplementation(async (lead, reference, type) => {
       calls.push(`completeLead ${lead} ${reference} ${type}`);
       throw new StateError('This lead already has a linked document. Open the existing Invoice or Service Job Card.');
     });
@@ -554,7 +555,7 @@ describe('conversions', () => {
     const [quotation] = await db.rawQuery('SELECT status, conversion_type, conversion_reference FROM quotations');
     expect(quotation).toEqual({ status: 'Draft', conversion_type: '', conversion_reference: '' });
 
-    vi.mocked(SaleSaveHooks.completeLead).mockResolvedValue();
+    vi.mocked(SaleSaveHooks.prototype.completeLead).mockResolvedValue();
     await sale({ lines: [new LabourItem('Visit', 1, 10, '9987', 0, true).toLineMap('GST')], quotationId });
     const [converted] = await db.rawQuery('SELECT status, conversion_type, conversion_reference FROM quotations');
     expect(converted).toEqual({ status: 'Sales', conversion_type: 'Invoice', conversion_reference: 'GST-00001' });

@@ -2,6 +2,7 @@
 // (customer, number, bill, lines, stock, serial units, receipt, conversions, product defaults)
 // or not at all. The database core also calls its legacy job-advance repair on every open.
 
+import type { ActingUser } from '../../models/acting-user';
 import type { Customer } from '../../models/customer';
 import { StateError } from '../../models/errors';
 import { GstInvoiceValidation } from '../../models/gst-invoice-validation';
@@ -11,14 +12,15 @@ import { SalePaymentRules } from '../../models/sale-payment-rules';
 import { verifySaleTotals } from '../../models/sale-totals';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerEntryStore } from '../customers/customer-entry-store';
-import { nextPaymentReceiptNumber } from '../customers/customer-payment-store';
+import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
 import { billNumberStateSql, ensureBillItemType } from './sale-bill-tables';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
-import { insertSaleReceipt } from './sale-receipt';
+import { SaleReceiptStore } from './sale-receipt';
 import { SaleSaveHooks } from './sale-save-hooks';
+import { AppClock, type Clock } from '../../utils/clock';
 import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
 
 /** A line of a saved document: the row as inserted, with the serial texts of the units it sold. */
@@ -35,6 +37,8 @@ export class CustomerDocumentResult {
 }
 
 export interface SaleSaveInput {
+  /** Who posts the sale; product-master values are written back only for one who may open the inventory. */
+  actor: ActingUser;
   /** The CRM lead the sale converts, if any. */
   crmLeadId?: number | null;
   customerDraft: Customer;
@@ -57,8 +61,12 @@ export interface SaleSaveInput {
 const isMissing = (value: unknown): value is null | undefined => value === null || value === undefined;
 const textOf = (value: SqlValue | undefined): string => (isMissing(value) ? '' : String(value));
 
+/** The document writer over the connection or a transaction; the clock dates what the input leaves undated. */
 export class CustomerDocumentStore {
-  constructor(readonly database: SqlExecutor) {}
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
 
   /** Posts a new sales invoice; nothing of it exists until its transaction commits. */
   async saveSale(input: SaleSaveInput): Promise<CustomerDocumentResult> {
@@ -68,16 +76,19 @@ export class CustomerDocumentStore {
     GstInvoiceValidation.validate(billType, lines);
     // The header's figures must be the sums of its lines, the rule the page builds them with.
     verifySaleTotals(input.header, lines);
-    const scope = await SaleSaveHooks.prepareForIssue(this.database, billType);
+    const scope = await new SaleSaveHooks(this.db).prepareForIssue(billType);
 
     const post = async (txn: SqliteTransaction): Promise<CustomerDocumentResult> => {
       const quotationId = input.quotationId ?? null;
       const crmLeadId = input.crmLeadId ?? null;
-      if (quotationId !== null) await SaleSaveHooks.requireQuotationAvailable(txn, quotationId, crmLeadId);
-      if (crmLeadId !== null) await SaleSaveHooks.requireAvailable(txn, crmLeadId);
+      const hooks = new SaleSaveHooks(txn);
+      if (quotationId !== null) await hooks.requireQuotationAvailable(quotationId, crmLeadId);
+      if (crmLeadId !== null) await hooks.requireAvailable(crmLeadId);
 
-      const customer = await CustomerEntryStore.resolve(txn, input.customerDraft);
-      const billNumber = scope ? await scope.consume(txn) : await CustomerDocumentStore.nextBillNumber(txn, billType);
+      const customer = await new CustomerEntryStore(txn).resolve(input.customerDraft);
+      const billNumber = scope
+        ? await scope.consume(txn)
+        : await new CustomerDocumentStore(txn, this.clock).nextBillNumber(billType);
 
       const header: Record<string, SqlValue> = {
         ...input.header,
@@ -114,10 +125,10 @@ export class CustomerDocumentStore {
       if (received > 0) {
         const paymentDate = isMissing(header.payment_date)
           ? isMissing(header.bill_date)
-            ? localIsoTimestamp()
+            ? localIsoTimestamp(this.clock.now())
             : String(header.bill_date)
           : String(header.payment_date);
-        const receiptId = await insertSaleReceipt(txn, {
+        const receiptId = await new SaleReceiptStore(txn).insertSaleReceipt({
           customerId: customer.id ?? 0,
           billId,
           billNumber,
@@ -150,23 +161,23 @@ export class CustomerDocumentStore {
           { status: 'Sales', conversion_type: 'Invoice', conversion_reference: billNumber },
           { where: 'id = ?', whereArgs: [quotationId] },
         );
-        await SaleSaveHooks.completeQuotation(txn, quotationId, billNumber, 'Sales Bill');
+        await hooks.completeQuotation(quotationId, billNumber, 'Sales Bill');
       }
-      if (crmLeadId !== null) await SaleSaveHooks.completeLead(txn, crmLeadId, billNumber, 'Sales Bill');
+      if (crmLeadId !== null) await hooks.completeLead(crmLeadId, billNumber, 'Sales Bill');
 
-      await InvoiceProductDefaultsStore.applyOnSave(txn, billType, input.productDefaults ?? [], lines);
+      await new InvoiceProductDefaultsStore(txn).applyOnSave(input.actor, billType, input.productDefaults ?? [], lines);
       return new CustomerDocumentResult(customer, header, resultLines);
     };
 
     // `bill_items.item_type` is on every file the database core has opened; looking for it in the
     // save's own transaction costs no separate read of the schema.
-    const saved = await this.database.transaction(async (txn) =>
+    const saved = await this.db.transaction(async (txn) =>
       (await tableColumns(txn, 'bill_items')).includes('item_type') ? post(txn) : null,
     );
     if (saved) return saved;
     // Added outside the save's transaction, so that it stays even when the save then fails.
-    await ensureBillItemType(this.database);
-    return this.database.transaction(post);
+    await ensureBillItemType(this.db);
+    return this.db.transaction(post);
   }
 
   /** Inserts one line; a product line also issues its stock and marks its serial units sold. */
@@ -194,7 +205,7 @@ export class CustomerDocumentStore {
     if (!Number.isInteger(quantity)) {
       throw new StateError(`Product stock quantity must be a whole number for ${name}.`);
     }
-    const owner = await ProductIdentityStore.stockOwner(txn, productId);
+    const owner = await new ProductIdentityStore(txn).stockOwner(productId);
     const [product] = await txn.rawQuery('SELECT id, stock, purchase_price FROM products WHERE id = ? LIMIT 1', [
       owner,
     ]);
@@ -205,7 +216,7 @@ export class CustomerDocumentStore {
     }
     const chosen = lineChoice ?? serialSelections?.get(productId) ?? [];
     // The owner and its stock were read just above in this transaction.
-    const selection = await SerialStockSelectionStore.ofOwner(txn, owner, product.stock);
+    const selection = await new SerialStockSelectionStore(txn).ofOwner(owner, product.stock);
     selection.validate(quantity, chosen);
 
     const changed = await txn.rawUpdate('UPDATE products SET stock = stock - ? WHERE id = ? AND stock >= ?', [
@@ -226,7 +237,7 @@ export class CustomerDocumentStore {
       reference_type: 'SALES_BILL',
       reference_id: billId,
       reference_number: billNumber,
-      entry_date: isMissing(header.bill_date) ? localIsoTimestamp() : String(header.bill_date),
+      entry_date: isMissing(header.bill_date) ? localIsoTimestamp(this.clock.now()) : String(header.bill_date),
       notes: 'Sales Bill stock issued',
     });
 
@@ -260,8 +271,9 @@ export class CustomerDocumentStore {
    * The next local invoice number ("GST-00001", "BILL-00012") inside the caller's transaction.
    * Counters only grow and step over numbers already in `bills` (downloads, imports).
    */
-  static async nextBillNumber(txn: SqliteTransaction, billType: string): Promise<string> {
-    await SaleSaveHooks.requireStandalone(txn);
+  async nextBillNumber(billType: string): Promise<string> {
+    const txn = this.db;
+    await new SaleSaveHooks(txn).requireStandalone();
     const gst = billType === 'GST';
     const series = gst ? 'GST' : 'BILL';
     const column = gst ? 'gst_number' : 'non_gst_number';
@@ -276,8 +288,8 @@ export class CustomerDocumentStore {
   }
 
   /** The next customer receipt number ("REC-00026"); taken by inserting the receipt in the same transaction. */
-  static nextPaymentReceiptNumber(txn: SqlExecutor): Promise<string> {
-    return nextPaymentReceiptNumber(txn);
+  nextPaymentReceiptNumber(): Promise<string> {
+    return new CustomerPaymentStore(this.db).generatePaymentReceiptNumber();
   }
 
   static financialYearFor(value: unknown): string {
@@ -293,7 +305,7 @@ export class CustomerDocumentStore {
    * the number made. It needs the job-card receipts and the repairs record, which come with job
    * cards; until then there is nothing to repair.
    */
-  static async repairLegacyJobAdvances(_db: SqlExecutor): Promise<number> {
+  async repairLegacyJobAdvances(): Promise<number> {
     return 0;
   }
 }

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { DatabaseHelper } from '../database-helper';
 import { ProductIdentityStore } from '../products/product-identity-store';
+import type { ActingUser } from '../../models/acting-user';
+import { actingUser, NOBODY } from '../testing/acting-user';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import {
   INVALID_PRODUCT_DEFAULTS,
@@ -13,10 +14,11 @@ import {
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
+let actor: ActingUser;
 
+/** The acting user of the sale: `null` for nobody signed in. */
 function signIn(permissions: string[] | null): void {
-  vi.spyOn(AppAuth, 'signedIn', 'get').mockReturnValue(permissions !== null);
-  vi.spyOn(AppAuth, 'canAccess').mockImplementation((key) => (permissions ?? []).includes(key));
+  actor = permissions === null ? NOBODY : actingUser({ role: 'Sales', permissions });
 }
 
 async function product(values: Record<string, SqlValue> = {}): Promise<number> {
@@ -37,7 +39,7 @@ async function stored(id: number) {
 }
 
 function apply(billType: string, defaults: InvoiceProductDefaults[], lines: Record<string, SqlValue>[]) {
-  return db.transaction((txn) => InvoiceProductDefaultsStore.applyOnSave(txn, billType, defaults, lines));
+  return db.transaction((txn) => new InvoiceProductDefaultsStore(txn).applyOnSave(actor, billType, defaults, lines));
 }
 
 beforeEach(async () => {
@@ -46,7 +48,6 @@ beforeEach(async () => {
   signIn(['invoice', 'inventory']);
 });
 afterEach(async () => {
-  vi.restoreAllMocks();
   await folder.dispose();
 });
 
@@ -90,7 +91,7 @@ describe('writing typed product values back', () => {
   it('writes to the stock owner of a consolidated product', async () => {
     const owner = await product();
     const alias = await product({ name: 'Switch (old)' });
-    await ProductIdentityStore.ensureSchema(db);
+    await new ProductIdentityStore(db).ensureSchema();
     await db.insert('product_identity_aliases', {
       source_product_id: alias,
       canonical_product_id: owner,

@@ -2,10 +2,10 @@
 // transaction. Only a user who may edit the inventory changes the master; the values must agree
 // with the lines being saved, so a sale never commits master values its lines contradict.
 
+import type { ActingUser } from '../../models/acting-user';
 import { StateError } from '../../models/errors';
 import type { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
-import type { SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { ProductIdentityStore } from '../products/product-identity-store';
 
 export const INVALID_PRODUCT_DEFAULTS = 'Invalid Product Master values on the invoice.';
@@ -33,16 +33,19 @@ function single<T>(values: readonly (T | null)[]): T | undefined {
   return distinct.size === 1 ? [...distinct][0] : undefined;
 }
 
+/** Runs on the sale's transaction. */
 export class InvoiceProductDefaultsStore {
-  private constructor() {}
+  constructor(readonly db: SqlExecutor) {}
 
-  static async applyOnSave(
-    txn: SqliteTransaction,
+  /** Only an actor who may open the inventory changes the product master. */
+  async applyOnSave(
+    actor: ActingUser,
     billType: string,
     defaults: readonly InvoiceProductDefaults[],
     lines: readonly LineMap[],
   ): Promise<void> {
-    if (defaults.length === 0 || !AppAuth.signedIn || !AppAuth.canAccess('inventory')) return;
+    const txn = this.db;
+    if (defaults.length === 0 || !actor.canAccess('inventory')) return;
     const gstBill = billType.trim().toUpperCase() === 'GST';
 
     const byOwner = new Map<number, Entry[]>();
@@ -63,7 +66,7 @@ export class InvoiceProductDefaultsStore {
       if (!lines.some((line) => matchesLine(entry, item.productId, gstBill, line))) {
         throw new StateError(UNMATCHED_PRODUCT_DEFAULTS);
       }
-      const owner = await ProductIdentityStore.stockOwner(txn, item.productId);
+      const owner = await new ProductIdentityStore(txn).stockOwner(item.productId);
       const list = byOwner.get(owner);
       if (list) list.push(entry);
       else byOwner.set(owner, [entry]);

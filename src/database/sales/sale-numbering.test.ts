@@ -45,8 +45,9 @@ async function ruleReceiptNumber(): Promise<string> {
   return `REC-${String(Math.max(Number(ids.max_id), Number(used.seq)) + 1).padStart(5, '0')}`;
 }
 
-const billNumber = (billType: string) => db.transaction((txn) => CustomerDocumentStore.nextBillNumber(txn, billType));
-const receiptNumber = () => db.transaction((txn) => CustomerDocumentStore.nextPaymentReceiptNumber(txn));
+const billNumber = (billType: string) =>
+  db.transaction((txn) => new CustomerDocumentStore(txn).nextBillNumber(billType));
+const receiptNumber = () => db.transaction((txn) => new CustomerDocumentStore(txn).nextPaymentReceiptNumber());
 
 async function addBills(numbers: readonly (string | Record<string, SqlValue>)[]): Promise<void> {
   for (const entry of numbers) {

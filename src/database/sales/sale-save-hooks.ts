@@ -10,34 +10,23 @@ export interface InvoiceNumberScope {
   consume(txn: SqliteTransaction): Promise<string>;
 }
 
-export const SaleSaveHooks = {
+/** The hooks over the connection (`prepareForIssue`) or the saving transaction (the others). */
+export class SaleSaveHooks {
+  constructor(readonly db: SqlExecutor) {}
+
   /** The reserved-number scope when this device must use server ranges; null to number locally. */
-  async prepareForIssue(_db: SqlExecutor, _billType: string): Promise<InvoiceNumberScope | null> {
+  async prepareForIssue(_billType: string): Promise<InvoiceNumberScope | null> {
     return null;
-  },
+  }
 
   /** Refuses local numbering on a device that must use server ranges. */
-  async requireStandalone(_txn: SqliteTransaction): Promise<void> {},
+  async requireStandalone(): Promise<void> {}
 
-  async requireQuotationAvailable(
-    _txn: SqliteTransaction,
-    _quotationId: number,
-    _crmLeadId: number | null,
-  ): Promise<void> {},
+  async requireQuotationAvailable(_quotationId: number, _crmLeadId: number | null): Promise<void> {}
 
-  async requireAvailable(_txn: SqliteTransaction, _crmLeadId: number): Promise<void> {},
+  async requireAvailable(_crmLeadId: number): Promise<void> {}
 
-  async completeQuotation(
-    _txn: SqliteTransaction,
-    _quotationId: number,
-    _reference: string,
-    _conversionType: string,
-  ): Promise<void> {},
+  async completeQuotation(_quotationId: number, _reference: string, _conversionType: string): Promise<void> {}
 
-  async completeLead(
-    _txn: SqliteTransaction,
-    _crmLeadId: number,
-    _reference: string,
-    _conversionType: string,
-  ): Promise<void> {},
-};
+  async completeLead(_crmLeadId: number, _reference: string, _conversionType: string): Promise<void> {}
+}

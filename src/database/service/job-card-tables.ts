@@ -175,8 +175,3 @@ export async function ensureJobCardTypeAndCustomer(db: SqlExecutor): Promise<voi
     ['customer_id', 'INTEGER'],
   ]);
 }
-
-export const jobCardTableMethods = {
-  _createServiceJobCardCoreTable: createServiceJobCardCoreTable,
-  _createServiceTables: createServiceTables,
-};

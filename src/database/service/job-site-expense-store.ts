@@ -3,6 +3,8 @@
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 
 export class JobSiteExpenseStore {
+  constructor(readonly db: SqlExecutor) {}
+
   /** Idempotent. The site-expense tables come with job-site expenses; none exist yet. */
-  static async ensureSchema(_db: SqlExecutor): Promise<void> {}
+  async ensureSchema(): Promise<void> {}
 }

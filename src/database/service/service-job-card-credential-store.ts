@@ -6,10 +6,14 @@ import type { SqlExecutor } from '../../platform/sqlite-connection';
 const setUps = new WeakMap<SqlExecutor, Promise<void>>();
 
 export class ServiceJobCardCredentialStore {
-  static ensureSchemaFor(db: SqlExecutor): Promise<void> {
+  constructor(readonly db: SqlExecutor) {}
+
+  /** Sets the store's connection up, once. */
+  ensureSchemaFor(): Promise<void> {
+    const db = this.db;
     let setUp = setUps.get(db);
     if (!setUp) {
-      setUp = ServiceJobCardCredentialStore.createSchema(db);
+      setUp = this.createSchema();
       setUps.set(db, setUp);
       setUp.catch(() => setUps.delete(db));
     }
@@ -17,5 +21,5 @@ export class ServiceJobCardCredentialStore {
   }
 
   /** The login-details table comes with job-card credentials; nothing is created yet. */
-  private static async createSchema(_db: SqlExecutor): Promise<void> {}
+  private async createSchema(): Promise<void> {}
 }

@@ -123,7 +123,3 @@ export async function createStaffTables(db: SqlExecutor): Promise<void> {
     "CREATE UNIQUE INDEX IF NOT EXISTS idx_site_fund_purchase_active ON staff_site_fund_expenses(purchase_bill_id) WHERE entry_type = 'PURCHASE' AND entry_status = 'ACTIVE' AND purchase_bill_id IS NOT NULL",
   ]);
 }
-
-export const staffTableMethods = {
-  _createStaffTables: createStaffTables,
-};

@@ -5,16 +5,18 @@ import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { tableExists } from '../schema-helpers';
 
 export class OfflineSyncStore {
+  constructor(readonly db: SqlExecutor) {}
+
   /** Idempotent. The queue, download tables and change triggers come with the sync; none yet. */
-  static async ensureSchema(_db: SqlExecutor): Promise<void> {}
+  async ensureSchema(): Promise<void> {}
 
   /**
    * Retires the queue rows of deleted local-only historical loans and gives the number changed.
    * Without the change queue there is nothing to retire.
    */
-  static async retireDeletedHistoricalLoans(db: SqlExecutor): Promise<number> {
+  async retireDeletedHistoricalLoans(): Promise<number> {
     for (const table of ['loans', 'loan_payments', 'offline_sync_queue']) {
-      if (!(await tableExists(db, table))) return 0;
+      if (!(await tableExists(this.db, table))) return 0;
     }
     // The queue's own columns belong to the sync; it fills this in together with the queue.
     return 0;

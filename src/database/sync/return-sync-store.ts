@@ -3,6 +3,8 @@
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 
 export class ReturnSyncStore {
+  constructor(readonly db: SqlExecutor) {}
+
   /** Idempotent; run on every open after the returns schema. Its tables come with the sync. */
-  static async ensureSchema(_db: SqlExecutor): Promise<void> {}
+  async ensureSchema(): Promise<void> {}
 }

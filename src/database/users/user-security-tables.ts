@@ -5,7 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { AppAccessPolicy } from '../../models/app-access-policy';
 import { StateError } from '../../models/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { PasswordHasher } from '../../services/password-hasher';
+import { PasswordHasher } from '../../platform/password-hasher';
 import { executeAll, localIsoTimestamp } from '../schema-helpers';
 
 /** The salt of the untouched first administrator; every password change stores a random one. */
@@ -113,7 +113,3 @@ async function seedFirstAdministrator(db: SqlExecutor): Promise<void> {
     });
   }
 }
-
-export const userSecurityTableMethods = {
-  _createUserSecurityTables: createUserSecurityTables,
-};

@@ -1,20 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppAccessPolicy } from '../../models/app-access-policy';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { PasswordHasher } from '../../services/password-hasher';
+import { PasswordHasher } from '../../platform/password-hasher';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { BOOTSTRAP_ADMIN_SALT } from './user-security-tables';
-import type { SaveAppUserInput } from './user-store';
+import { UserStore, type SaveAppUserInput } from './user-store';
 
 const ADMIN_PASSWORD = 'first-run-secret';
 let folder: TestAppFolder;
 const helper = () => DatabaseHelper.instance;
+let users: UserStore;
 
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', ADMIN_PASSWORD);
   folder = await createTestAppFolder();
+  users = new UserStore(await helper().database);
 });
 
 afterEach(async () => {
@@ -66,7 +68,7 @@ async function addBranch(name: string, active = 1): Promise<void> {
 describe('sign-in check', () => {
   it('finds "admin" typed in capitals with blanks and records one successful attempt', async () => {
     AppClock.fixed('2026-03-04T10:20:30.456');
-    const row = await helper().authenticateAppUser(' ADMIN ', ADMIN_PASSWORD);
+    const row = await users.authenticateAppUser(' ADMIN ', ADMIN_PASSWORD);
     expect(row).not.toBeNull();
     expect(row!.username).toBe('admin');
     expect(row!.last_login_at).toBe('2026-03-04T10:20:30.456');
@@ -91,11 +93,11 @@ describe('sign-in check', () => {
     ['an inactive user with the right password', 'priya', 'pass1234', true, 'User account is inactive'],
     ['an inactive user with a wrong password', 'priya', 'nope', true, 'User account is inactive'],
   ])('%s gives nothing and records "%s"', async (_case, name, password, deactivate, notes) => {
-    const priya = await helper().saveAppUser(user({ branchScope: 'All Branches' }));
+    const priya = await users.saveAppUser(user({ branchScope: 'All Branches' }));
     if (deactivate) {
-      await helper().setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: priya });
+      await users.setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: priya });
     }
-    expect(await helper().authenticateAppUser(name, password)).toBeNull();
+    expect(await users.authenticateAppUser(name, password)).toBeNull();
     const history = await lastHistory();
     const [target] = await rows('SELECT id, role FROM app_users WHERE username = ?', [name]);
     expect(history).toMatchObject({ user_id: target.id, username: name, role: target.role, success: 0, notes });
@@ -104,7 +106,7 @@ describe('sign-in check', () => {
   });
 
   it('an unknown name keeps the trimmed text as typed, with no user, role or branch', async () => {
-    expect(await helper().authenticateAppUser('  Nobody Here ', 'x')).toBeNull();
+    expect(await users.authenticateAppUser('  Nobody Here ', 'x')).toBeNull();
     expect(await lastHistory()).toMatchObject({
       user_id: null,
       username: 'Nobody Here',
@@ -126,12 +128,12 @@ describe('sign-in check', () => {
       password_hash: PasswordHasher.hash('old-pass', salt),
       password_salt: salt,
     });
-    expect(await helper().authenticateAppUser('legacy', 'old-pass')).not.toBeNull();
+    expect(await users.authenticateAppUser('legacy', 'old-pass')).not.toBeNull();
     const [stored] = await rows('SELECT password_hash, password_salt FROM app_users WHERE id = ?', [id]);
     expect(String(stored.password_hash)).toMatch(/^\$scrypt\$/);
     expect(stored.password_salt).toBe(salt);
-    expect(await helper().authenticateAppUser('legacy', 'old-pass')).not.toBeNull();
-    expect(await helper().authenticateAppUser('legacy', 'old-pass ')).toBeNull();
+    expect(await users.authenticateAppUser('legacy', 'old-pass')).not.toBeNull();
+    expect(await users.authenticateAppUser('legacy', 'old-pass ')).toBeNull();
   });
 });
 
@@ -144,14 +146,14 @@ describe('sign-in check: equal cost and honest history', () => {
     ['a wrong password', 'priya', 'wrong-pass', false, false],
     ['the right password', 'priya', 'pass1234', false, true],
   ])('%s costs one password check of the stored kind', async (_case, name, password, deactivate, signsIn) => {
-    const priya = await helper().saveAppUser(user());
+    const priya = await users.saveAppUser(user());
     if (deactivate) {
-      await helper().setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: priya });
+      await users.setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: priya });
     }
     const [stored] = await rows('SELECT password_hash FROM app_users WHERE id = ?', [priya]);
     const verify = vi.spyOn(PasswordHasher, 'verify');
     try {
-      expect((await helper().authenticateAppUser(name, password)) !== null).toBe(signsIn);
+      expect((await users.authenticateAppUser(name, password)) !== null).toBe(signsIn);
       expect(verify).toHaveBeenCalledTimes(1);
       const [hash, typed, salt] = verify.mock.calls[0];
       expect(hashParameters(hash)).toBe(hashParameters(String(stored.password_hash)));
@@ -165,9 +167,7 @@ describe('sign-in check: equal cost and honest history', () => {
     const completeSignIn = vi.fn(async () => {
       throw new Error('disk full');
     });
-    await expect(helper().authenticateAppUser('admin', ADMIN_PASSWORD, { completeSignIn })).rejects.toThrow(
-      'disk full',
-    );
+    await expect(users.authenticateAppUser('admin', ADMIN_PASSWORD, { completeSignIn })).rejects.toThrow('disk full');
     expect(completeSignIn).toHaveBeenCalledWith(expect.objectContaining({ username: 'admin' }));
     expect(await rows('SELECT username, success, notes FROM app_login_history')).toEqual([
       { username: 'admin', success: 0, notes: 'Sign-in could not be completed: disk full' },
@@ -182,9 +182,9 @@ describe('sign-in check: equal cost and honest history', () => {
     const completeSignIn = vi.fn(async () => {
       seen.push((await rows('SELECT COUNT(*) AS n FROM app_login_history WHERE success = 1'))[0].n as number);
     });
-    expect(await helper().authenticateAppUser('admin', 'wrong', { completeSignIn })).toBeNull();
+    expect(await users.authenticateAppUser('admin', 'wrong', { completeSignIn })).toBeNull();
     expect(completeSignIn).not.toHaveBeenCalled();
-    expect(await helper().authenticateAppUser('admin', ADMIN_PASSWORD, { completeSignIn })).not.toBeNull();
+    expect(await users.authenticateAppUser('admin', ADMIN_PASSWORD, { completeSignIn })).not.toBeNull();
     expect(seen).toEqual([0]);
     expect((await lastHistory()).notes).toBe('Login successful');
   });
@@ -204,17 +204,17 @@ describe('saving a user', () => {
   ])('refuses a %s', async (_case, overrides, message) => {
     await addBranch('Erode', 0);
     const before = await rows('SELECT COUNT(*) AS n FROM app_security_audit');
-    await expect(helper().saveAppUser(user(overrides))).rejects.toThrow(message);
+    await expect(users.saveAppUser(user(overrides))).rejects.toThrow(message);
     expect(await rows('SELECT COUNT(*) AS n FROM app_security_audit')).toEqual(before);
     expect(await rows("SELECT id FROM app_users WHERE username <> 'admin'")).toEqual([]);
   });
 
   it('an edit with a short password is refused with the general password message', async () => {
-    const id = await helper().saveAppUser(user());
-    await expect(helper().saveAppUser(user({ userId: id, password: 'abc' }))).rejects.toThrow(
+    const id = await users.saveAppUser(user());
+    await expect(users.saveAppUser(user({ userId: id, password: 'abc' }))).rejects.toThrow(
       'Password must contain at least 4 characters.',
     );
-    await expect(helper().saveAppUser(user({ userId: 999, username: 'ghost', password: '' }))).rejects.toThrow(
+    await expect(users.saveAppUser(user({ userId: 999, username: 'ghost', password: '' }))).rejects.toThrow(
       'User account was not found.',
     );
   });
@@ -222,7 +222,7 @@ describe('saving a user', () => {
   it('stores trimmed values, the branch as typed, 21 rows in order, and a CREATE_USER audit', async () => {
     await addBranch('Salem');
     AppClock.fixed('2026-01-02T03:04:05.006');
-    const id = await helper().saveAppUser(
+    const id = await users.saveAppUser(
       user({
         username: ' priya ',
         fullName: ' Priya R ',
@@ -251,7 +251,7 @@ describe('saving a user', () => {
     );
     expect(permissionRows.map((row) => row.module_key)).toEqual(AppAccessPolicy.moduleKeys);
     expect(await allowedKeys(id)).toEqual(['dashboard', 'settings', 'data_management']);
-    expect(await helper().getAppUserPermissions(id)).toEqual(new Set(['dashboard', 'settings', 'data_management']));
+    expect(await users.getAppUserPermissions(id)).toEqual(new Set(['dashboard', 'settings', 'data_management']));
     const [audit] = await rows('SELECT * FROM app_security_audit ORDER BY id DESC LIMIT 1');
     expect(audit).toMatchObject({
       actor_user_id: 1,
@@ -264,14 +264,14 @@ describe('saving a user', () => {
   });
 
   it('an MD with no chosen module holds dashboard, user and data management; settings only when chosen', async () => {
-    const id = await helper().saveAppUser(user({ username: 'second-md', role: 'MD', permissions: [] }));
+    const id = await users.saveAppUser(user({ username: 'second-md', role: 'MD', permissions: [] }));
     expect(await allowedKeys(id)).toEqual(['dashboard', 'data_management', 'user_management']);
   });
 
   it('an edit keeps hash, salt and must-change flag when the password is empty, and renames within the own row', async () => {
     const admin = await adminId();
     const [before] = await rows('SELECT * FROM app_users WHERE id = ?', [admin]);
-    await helper().saveAppUser(
+    await users.saveAppUser(
       user({
         userId: admin,
         username: 'ADMIN',
@@ -295,13 +295,13 @@ describe('saving a user', () => {
 
   it('an edit with a password stores a new salt and clears the must-change flag', async () => {
     const admin = await adminId();
-    await helper().saveAppUser(
+    await users.saveAppUser(
       user({ userId: admin, username: 'admin', fullName: 'System Administrator', role: 'MD', password: 'new-pass' }),
     );
     const [after] = await rows('SELECT password_salt, must_change_password FROM app_users WHERE id = ?', [admin]);
     expect(after.password_salt).not.toBe(BOOTSTRAP_ADMIN_SALT);
     expect(after.must_change_password).toBe(0);
-    expect(await helper().authenticateAppUser('admin', 'new-pass')).not.toBeNull();
+    expect(await users.authenticateAppUser('admin', 'new-pass')).not.toBeNull();
   });
 });
 
@@ -310,10 +310,10 @@ describe('the last active MD', () => {
     const admin = await adminId();
     const auditBefore = await rows('SELECT COUNT(*) AS n FROM app_security_audit');
     await expect(
-      helper().saveAppUser(user({ userId: admin, username: 'admin', role: 'CEO', password: '' })),
+      users.saveAppUser(user({ userId: admin, username: 'admin', role: 'CEO', password: '' })),
     ).rejects.toThrow('At least one active MD user must remain.');
     await expect(
-      helper().setAppUserActive({ active: false, actorUserId: admin, actorUsername: 'admin', userId: admin }),
+      users.setAppUserActive({ active: false, actorUserId: admin, actorUsername: 'admin', userId: admin }),
     ).rejects.toThrow('The last active MD user cannot be deactivated.');
     const [stored] = await rows('SELECT role, is_active FROM app_users WHERE id = ?', [admin]);
     expect(stored).toEqual({ role: 'MD', is_active: 1 });
@@ -322,54 +322,50 @@ describe('the last active MD', () => {
 
   it('with two active MDs one may be deactivated, then the other may not', async () => {
     const admin = await adminId();
-    const second = await helper().saveAppUser(user({ username: 'second-md', role: 'MD' }));
+    const second = await users.saveAppUser(user({ username: 'second-md', role: 'MD' }));
     expect(
-      await helper().setAppUserActive({ active: false, actorUserId: admin, actorUsername: 'admin', userId: second }),
+      await users.setAppUserActive({ active: false, actorUserId: admin, actorUsername: 'admin', userId: second }),
     ).toBe(1);
     await expect(
-      helper().setAppUserActive({ active: false, actorUserId: second, actorUsername: 'second-md', userId: admin }),
+      users.setAppUserActive({ active: false, actorUserId: second, actorUsername: 'second-md', userId: admin }),
     ).rejects.toThrow('The last active MD user cannot be deactivated.');
     // An inactive MD may be demoted: it is not the one that keeps the company reachable.
     await expect(
-      helper().saveAppUser(user({ userId: second, username: 'second-md', role: 'CEO', password: '' })),
+      users.saveAppUser(user({ userId: second, username: 'second-md', role: 'CEO', password: '' })),
     ).resolves.toBe(second);
   });
 
   it('activation writes the row and its audit even when nothing changes', async () => {
-    const id = await helper().saveAppUser(user());
-    expect(await helper().setAppUserActive({ active: true, actorUserId: 1, actorUsername: 'admin', userId: id })).toBe(
-      1,
-    );
-    expect(await helper().setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: id })).toBe(
-      1,
-    );
+    const id = await users.saveAppUser(user());
+    expect(await users.setAppUserActive({ active: true, actorUserId: 1, actorUsername: 'admin', userId: id })).toBe(1);
+    expect(await users.setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: id })).toBe(1);
     const audit = await rows('SELECT action, target_user_id, details FROM app_security_audit ORDER BY id DESC LIMIT 2');
     expect(audit).toEqual([
       { action: 'DEACTIVATE_USER', target_user_id: id, details: 'priya' },
       { action: 'ACTIVATE_USER', target_user_id: id, details: 'priya' },
     ]);
     await expect(
-      helper().setAppUserActive({ active: true, actorUserId: 1, actorUsername: 'admin', userId: 999 }),
+      users.setAppUserActive({ active: true, actorUserId: 1, actorUsername: 'admin', userId: 999 }),
     ).rejects.toThrow('User account was not found.');
   });
 });
 
 describe('passwords', () => {
   it('a reset sets a new password that must be changed, and is audited', async () => {
-    const id = await helper().saveAppUser(user());
+    const id = await users.saveAppUser(user());
     await expect(
-      helper().resetAppUserPassword({ actorUserId: 1, actorUsername: 'admin', newPassword: 'abc', userId: id }),
+      users.resetAppUserPassword({ actorUserId: 1, actorUsername: 'admin', newPassword: 'abc', userId: id }),
     ).rejects.toThrow('Password must contain at least 4 characters.');
     await expect(
-      helper().resetAppUserPassword({ actorUserId: 1, actorUsername: 'admin', newPassword: 'abcd', userId: 999 }),
+      users.resetAppUserPassword({ actorUserId: 1, actorUsername: 'admin', newPassword: 'abcd', userId: 999 }),
     ).rejects.toThrow('User account was not found.');
-    await helper().resetAppUserPassword({
+    await users.resetAppUserPassword({
       actorUserId: 1,
       actorUsername: 'admin',
       newPassword: 'reset-pw',
       userId: id,
     });
-    const signedIn = await helper().authenticateAppUser('priya', 'reset-pw');
+    const signedIn = await users.authenticateAppUser('priya', 'reset-pw');
     expect(signedIn?.must_change_password).toBe(1);
     const [audit] = await rows('SELECT * FROM app_security_audit ORDER BY id DESC LIMIT 1');
     expect(audit).toMatchObject({
@@ -381,13 +377,13 @@ describe('passwords', () => {
   });
 
   it('an own change checks the current password and the active state', async () => {
-    const id = await helper().saveAppUser(user());
+    const id = await users.saveAppUser(user());
     const change = (currentPassword: string, newPassword: string, userId = id) =>
-      helper().changeAppUserPassword({ currentPassword, newPassword, userId });
+      users.changeAppUserPassword({ currentPassword, newPassword, userId });
     await expect(change('pass1234', 'abc')).rejects.toThrow('New password must contain at least 4 characters.');
     await expect(change('pass1234 ', 'new-pass')).rejects.toThrow('Current password is incorrect.');
     await expect(change('x', 'new-pass', 999)).rejects.toThrow('Active user account was not found.');
-    await helper().resetAppUserPassword({ actorUserId: 1, actorUsername: 'admin', newPassword: 'temp', userId: id });
+    await users.resetAppUserPassword({ actorUserId: 1, actorUsername: 'admin', newPassword: 'temp', userId: id });
     await change('temp', 'temp');
     const [stored] = await rows('SELECT must_change_password FROM app_users WHERE id = ?', [id]);
     expect(stored.must_change_password).toBe(0);
@@ -399,22 +395,22 @@ describe('passwords', () => {
       target_user_id: id,
       details: 'User changed own password',
     });
-    await helper().setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: id });
+    await users.setAppUserActive({ active: false, actorUserId: 1, actorUsername: 'admin', userId: id });
     await expect(change('temp', 'other')).rejects.toThrow('Active user account was not found.');
   });
 });
 
 describe('sessions, audit entries and lists', () => {
   it('ends a successful session once; a failed attempt or id 0 changes nothing', async () => {
-    const ok = await helper().authenticateAppUser('admin', ADMIN_PASSWORD);
-    await helper().authenticateAppUser('admin', 'wrong');
+    const ok = await users.authenticateAppUser('admin', ADMIN_PASSWORD);
+    await users.authenticateAppUser('admin', 'wrong');
     const failed = Number((await lastHistory()).id);
     AppClock.fixed('2026-05-05T05:05:05.005');
-    await helper().endAppUserSession(ok!.login_history_id);
+    await users.endAppUserSession(ok!.login_history_id);
     AppClock.fixed('2026-06-06T06:06:06.006');
-    await helper().endAppUserSession(ok!.login_history_id);
-    await helper().endAppUserSession(failed);
-    await helper().endAppUserSession(0);
+    await users.endAppUserSession(ok!.login_history_id);
+    await users.endAppUserSession(failed);
+    await users.endAppUserSession(0);
     const history = await rows('SELECT id, logout_at FROM app_login_history ORDER BY id');
     expect(history).toEqual([
       { id: ok!.login_history_id, logout_at: '2026-05-05T05:05:05.005' },
@@ -423,13 +419,13 @@ describe('sessions, audit entries and lists', () => {
   });
 
   it('records an audit entry without a target', async () => {
-    await helper().recordAppSecurityAudit({
+    await users.recordAppSecurityAudit({
       action: 'BACKUP_DATABASE',
       actorUserId: 1,
       actorUsername: 'admin',
       details: 'Created full-company backup a.db',
     });
-    const [audit] = await helper().getAppSecurityAudit();
+    const [audit] = await users.getAppSecurityAudit();
     expect(audit).toMatchObject({
       action: 'BACKUP_DATABASE',
       target_user_id: null,
@@ -438,10 +434,10 @@ describe('sessions, audit entries and lists', () => {
   });
 
   it('lists users MD first, then by name ignoring case, with their granted count', async () => {
-    await helper().saveAppUser(user({ username: 'zed', fullName: 'bala', role: 'Account', permissions: ['accounts'] }));
-    await helper().saveAppUser(user({ username: 'amy', fullName: 'Bala', role: 'Sales', permissions: [] }));
-    await helper().saveAppUser(user({ username: 'cat', fullName: 'Zara', role: 'MD' }));
-    const list = await helper().getAppUsers();
+    await users.saveAppUser(user({ username: 'zed', fullName: 'bala', role: 'Account', permissions: ['accounts'] }));
+    await users.saveAppUser(user({ username: 'amy', fullName: 'Bala', role: 'Sales', permissions: [] }));
+    await users.saveAppUser(user({ username: 'cat', fullName: 'Zara', role: 'MD' }));
+    const list = await users.getAppUsers();
     expect(list.map((row) => [row.username, row.permission_count])).toEqual([
       ['admin', AppAccessPolicy.defaultsForRole('MD').size],
       ['cat', 3],
@@ -453,7 +449,7 @@ describe('sessions, audit entries and lists', () => {
   it('gives the 150 newest login history rows, newest first', async () => {
     const db = await helper().database;
     for (let i = 0; i < 160; i++) await db.insert('app_login_history', { username: `u${i}`, notes: 'x' });
-    const list = await helper().getAppLoginHistory();
+    const list = await users.getAppLoginHistory();
     expect(list).toHaveLength(150);
     expect(list[0].username).toBe('u159');
     expect(list[149].username).toBe('u10');
@@ -463,29 +459,29 @@ describe('sessions, audit entries and lists', () => {
 describe('the untouched first administrator', () => {
   it('is recognised until its password changes for good', async () => {
     const admin = await adminId();
-    const row = await helper().getAppUserById(admin);
-    expect(await helper().isUnconfiguredBootstrapAdmin(row!)).toBe(true);
-    expect(await helper().isUnconfiguredBootstrapAdmin({ ...row!, full_name: 'Boss' })).toBe(false);
-    expect(await helper().isUnconfiguredBootstrapAdmin({ ...row!, staff_id: 3 })).toBe(false);
+    const row = await users.getAppUserById(admin);
+    expect(await users.isUnconfiguredBootstrapAdmin(row!)).toBe(true);
+    expect(await users.isUnconfiguredBootstrapAdmin({ ...row!, full_name: 'Boss' })).toBe(false);
+    expect(await users.isUnconfiguredBootstrapAdmin({ ...row!, staff_id: 3 })).toBe(false);
     vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'another-secret');
-    expect(await helper().isUnconfiguredBootstrapAdmin(row!)).toBe(false);
+    expect(await users.isUnconfiguredBootstrapAdmin(row!)).toBe(false);
     vi.stubEnv('ADMIN_INITIAL_PASSWORD', ADMIN_PASSWORD);
-    await helper().changeAppUserPassword({
+    await users.changeAppUserPassword({
       currentPassword: ADMIN_PASSWORD,
       newPassword: ADMIN_PASSWORD,
       userId: admin,
     });
-    expect(await helper().isUnconfiguredBootstrapAdmin((await helper().getAppUserById(admin))!)).toBe(false);
+    expect(await users.isUnconfiguredBootstrapAdmin((await users.getAppUserById(admin))!)).toBe(false);
   });
 
   it('gives its name to a company Manager only when asked to and only while untouched', async () => {
     const manager = { username: 'admin', fullName: 'Shop Manager', role: 'Manager', permissions: ['crm'] };
-    await expect(helper().saveAppUser(user(manager))).rejects.toThrow('This username is already in use.');
+    await expect(users.saveAppUser(user(manager))).rejects.toThrow('This username is already in use.');
     await expect(
-      helper().saveAppUser(user({ ...manager, role: 'Sales', replaceBootstrapAdminForMobileManager: true })),
+      users.saveAppUser(user({ ...manager, role: 'Sales', replaceBootstrapAdminForMobileManager: true })),
     ).rejects.toThrow('This username is already in use.');
     const admin = await adminId();
-    const id = await helper().saveAppUser(user({ ...manager, replaceBootstrapAdminForMobileManager: true }));
+    const id = await users.saveAppUser(user({ ...manager, replaceBootstrapAdminForMobileManager: true }));
     const list = await rows('SELECT id, username, is_active FROM app_users ORDER BY id');
     expect(list).toEqual([
       { id: admin, username: `qor-bootstrap-admin-${admin}`, is_active: 0 },

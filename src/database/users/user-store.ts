@@ -4,8 +4,8 @@
 import { AppAccessPolicy } from '../../models/app-access-policy';
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { PasswordHasher } from '../../services/password-hasher';
-import type { DatabaseHelper } from '../database-helper';
+import { PasswordHasher } from '../../platform/password-hasher';
+import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { BOOTSTRAP_ADMIN_SALT, INITIAL_ADMIN_PASSWORD_SETTING } from './user-security-tables';
 import { asText as text } from '../../models/row-values';
@@ -156,21 +156,30 @@ function normalisedPermissions(role: string, chosen: Iterable<string>): Set<stri
   return set;
 }
 
-export const userStoreMethods = {
+/** The user store over the connection or a transaction; the clock stamps what it writes. */
+export class UserStore {
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
+
+  private now(): string {
+    return localIsoTimestamp(this.clock.now());
+  }
+
   /**
    * The sign-in check. `completeSignIn` runs after the password matched and before the sign-in
    * counts: when it fails, the history records a failed sign-in (not a success) and its error
    * passes on.
    */
   async authenticateAppUser(
-    this: DatabaseHelper,
     username: string,
     password: string,
     options: { completeSignIn?: (user: SqlRow) => Promise<void> } = {},
   ): Promise<SignedInUserRow | null> {
-    const db = await this.database;
+    const db = this.db;
     const name = username.trim();
-    const now = localIsoTimestamp();
+    const now = this.now();
     const user = await findByUsername(db, name);
     if (!user) {
       await spendCheckTime(password);
@@ -215,42 +224,42 @@ export const userStoreMethods = {
     await db.update('app_users', changes, { where: 'id = ?', whereArgs: [attempt.user_id] });
     const historyId = await appendLoginHistory(db, { ...attempt, success: 1, notes: 'Login successful' }, now);
     return { ...user, ...changes, login_history_id: historyId };
-  },
+  }
 
-  async getAppUserById(this: DatabaseHelper, id: number): Promise<SqlRow | null> {
-    const row = await userById(await this.database, id);
+  async getAppUserById(id: number): Promise<SqlRow | null> {
+    const row = await userById(this.db, id);
     return row ? { ...row } : null;
-  },
+  }
 
-  async getAppUserPermissions(this: DatabaseHelper, userId: number): Promise<Set<string>> {
-    const db = await this.database;
+  async getAppUserPermissions(userId: number): Promise<Set<string>> {
+    const db = this.db;
     const rows = await db.rawQuery('SELECT module_key FROM app_user_permissions WHERE user_id = ? AND allowed = 1', [
       userId,
     ]);
     return new Set(rows.map((row) => text(row.module_key)).filter((key) => key !== ''));
-  },
+  }
 
-  async getAppUsers(this: DatabaseHelper): Promise<SqlRow[]> {
-    const db = await this.database;
+  async getAppUsers(): Promise<SqlRow[]> {
+    const db = this.db;
     return db.rawQuery(
       `SELECT u.*,
         (SELECT COUNT(*) FROM app_user_permissions p WHERE p.user_id = u.id AND p.allowed = 1) AS permission_count
       FROM app_users u
       ORDER BY CASE WHEN u.role = 'MD' THEN 0 ELSE 1 END, u.full_name COLLATE NOCASE, u.username COLLATE NOCASE`,
     );
-  },
+  }
 
-  async getAppLoginHistory(this: DatabaseHelper): Promise<SqlRow[]> {
-    const db = await this.database;
+  async getAppLoginHistory(): Promise<SqlRow[]> {
+    const db = this.db;
     return db.rawQuery('SELECT * FROM app_login_history ORDER BY id DESC LIMIT ?', [HISTORY_LIMIT]);
-  },
+  }
 
-  async getAppSecurityAudit(this: DatabaseHelper): Promise<SqlRow[]> {
-    const db = await this.database;
+  async getAppSecurityAudit(): Promise<SqlRow[]> {
+    const db = this.db;
     return db.rawQuery('SELECT * FROM app_security_audit ORDER BY id DESC LIMIT ?', [HISTORY_LIMIT]);
-  },
+  }
 
-  async saveAppUser(this: DatabaseHelper, input: SaveAppUserInput): Promise<number> {
+  async saveAppUser(input: SaveAppUserInput): Promise<number> {
     const username = input.username.trim();
     const fullName = input.fullName.trim();
     const role = input.role.trim();
@@ -268,7 +277,7 @@ export const userStoreMethods = {
       throw new StateError('New user password must contain at least 4 characters.');
     if (password !== '' && password.length < 4) throw new StateError('Password must contain at least 4 characters.');
 
-    const db = await this.database;
+    const db = this.db;
     if (branchScope !== ALL_BRANCHES) {
       const branches = await db.rawQuery(
         'SELECT id FROM company_branches WHERE LOWER(branch_name) = LOWER(?) AND is_active = 1 LIMIT 1',
@@ -280,7 +289,7 @@ export const userStoreMethods = {
     const passwordColumns = password !== '' ? await newPasswordColumns(password) : null;
 
     return db.transaction(async (txn) => {
-      const now = localIsoTimestamp();
+      const now = this.now();
       const clash = await findByUsername(txn, username, userId ?? undefined);
       if (clash) {
         const takeOver =
@@ -317,7 +326,7 @@ export const userStoreMethods = {
           Number(existing.is_active) === 1 &&
           isMd(text(existing.role)) &&
           !isMd(role) &&
-          (await this._activeMdCount(txn)) < 2
+          (await new UserStore(txn, this.clock)._activeMdCount()) < 2
         ) {
           throw new StateError('At least one active MD user must remain.');
         }
@@ -337,7 +346,11 @@ export const userStoreMethods = {
         id = userId;
       }
 
-      await this._replaceAppUserPermissions(txn, id, normalisedPermissions(role, input.permissions), now);
+      await new UserStore(txn, this.clock)._replaceAppUserPermissions(
+        id,
+        normalisedPermissions(role, input.permissions),
+        now,
+      );
       await appendAudit(
         txn,
         {
@@ -351,18 +364,25 @@ export const userStoreMethods = {
       );
       return id;
     });
-  },
+  }
 
-  async setAppUserActive(
-    this: DatabaseHelper,
-    args: { active: boolean; actorUserId: number | null; actorUsername: string; userId: number },
-  ): Promise<number> {
-    const db = await this.database;
+  async setAppUserActive(args: {
+    active: boolean;
+    actorUserId: number | null;
+    actorUsername: string;
+    userId: number;
+  }): Promise<number> {
+    const db = this.db;
     return db.transaction(async (txn) => {
-      const now = localIsoTimestamp();
+      const now = this.now();
       const row = await userById(txn, args.userId);
       if (!row) throw new StateError('User account was not found.');
-      if (!args.active && Number(row.is_active) === 1 && isMd(text(row.role)) && (await this._activeMdCount(txn)) < 2) {
+      if (
+        !args.active &&
+        Number(row.is_active) === 1 &&
+        isMd(text(row.role)) &&
+        (await new UserStore(txn, this.clock)._activeMdCount()) < 2
+      ) {
         throw new StateError('The last active MD user cannot be deactivated.');
       }
       const changed = await txn.update(
@@ -385,16 +405,18 @@ export const userStoreMethods = {
       }
       return changed;
     });
-  },
+  }
 
-  async resetAppUserPassword(
-    this: DatabaseHelper,
-    args: { actorUserId: number | null; actorUsername: string; newPassword: string; userId: number },
-  ): Promise<void> {
+  async resetAppUserPassword(args: {
+    actorUserId: number | null;
+    actorUsername: string;
+    newPassword: string;
+    userId: number;
+  }): Promise<void> {
     if (args.newPassword.length < 4) throw new StateError('Password must contain at least 4 characters.');
-    const db = await this.database;
+    const db = this.db;
     const columns = await newPasswordColumns(args.newPassword);
-    const now = localIsoTimestamp();
+    const now = this.now();
     const changed = await db.update(
       'app_users',
       { ...columns, must_change_password: 1, updated_at: now },
@@ -412,21 +434,18 @@ export const userStoreMethods = {
       },
       now,
     );
-  },
+  }
 
-  async changeAppUserPassword(
-    this: DatabaseHelper,
-    args: { currentPassword: string; newPassword: string; userId: number },
-  ): Promise<void> {
+  async changeAppUserPassword(args: { currentPassword: string; newPassword: string; userId: number }): Promise<void> {
     if (args.newPassword.length < 4) throw new StateError('New password must contain at least 4 characters.');
-    const db = await this.database;
+    const db = this.db;
     const [row] = await db.rawQuery('SELECT * FROM app_users WHERE id = ? AND is_active = 1 LIMIT 1', [args.userId]);
     if (!row) throw new StateError('Active user account was not found.');
     if (!(await PasswordHasher.verify(text(row.password_hash), args.currentPassword, text(row.password_salt)))) {
       throw new StateError('Current password is incorrect.');
     }
     const columns = await newPasswordColumns(args.newPassword);
-    const now = localIsoTimestamp();
+    const now = this.now();
     await db.update(
       'app_users',
       { ...columns, must_change_password: 0, updated_at: now },
@@ -443,34 +462,33 @@ export const userStoreMethods = {
       },
       now,
     );
-  },
+  }
 
-  async endAppUserSession(this: DatabaseHelper, loginHistoryId: number): Promise<void> {
+  async endAppUserSession(loginHistoryId: number): Promise<void> {
     if (!(loginHistoryId >= 1)) return;
-    const db = await this.database;
+    const db = this.db;
     await db.rawUpdate(
       'UPDATE app_login_history SET logout_at = ? WHERE id = ? AND success = 1 AND logout_at IS NULL',
-      [localIsoTimestamp(), loginHistoryId],
+      [this.now(), loginHistoryId],
     );
-  },
+  }
 
-  async recordAppSecurityAudit(
-    this: DatabaseHelper,
-    args: { action: string; actorUserId: number | null; actorUsername: string; details: string },
-  ): Promise<void> {
-    const db = await this.database;
-    await appendAudit(db, { ...args, targetUserId: null }, localIsoTimestamp());
-  },
+  async recordAppSecurityAudit(args: {
+    action: string;
+    actorUserId: number | null;
+    actorUsername: string;
+    details: string;
+  }): Promise<void> {
+    const db = this.db;
+    await appendAudit(db, { ...args, targetUserId: null }, this.now());
+  }
 
   /**
    * Whether a row is still the first administrator as created. The salt alone already proves
    * that no password was ever set (every change stores a random salt); where the installation's
    * initial password is configured, the hash is also checked against it.
    */
-  async isUnconfiguredBootstrapAdmin(
-    this: DatabaseHelper,
-    row: Readonly<Record<string, SqlValue | undefined>>,
-  ): Promise<boolean> {
+  async isUnconfiguredBootstrapAdmin(row: Readonly<Record<string, SqlValue | undefined>>): Promise<boolean> {
     const untouched =
       row.username === 'admin' &&
       row.full_name === 'System Administrator' &&
@@ -486,17 +504,15 @@ export const userStoreMethods = {
     const initial = process.env[INITIAL_ADMIN_PASSWORD_SETTING];
     if (initial === undefined || initial === '') return true;
     return PasswordHasher.verify(hash, initial, BOOTSTRAP_ADMIN_SALT);
-  },
+  }
 
   async _replaceAppUserPermissions(
-    this: DatabaseHelper,
-    txn: SqlExecutor,
     userId: number,
     permissions: ReadonlySet<string>,
-    at: string = localIsoTimestamp(),
+    at: string = this.now(),
   ): Promise<void> {
     for (const moduleKey of AppAccessPolicy.moduleKeys) {
-      await txn.insert(
+      await this.db.insert(
         'app_user_permissions',
         {
           user_id: userId,
@@ -508,12 +524,12 @@ export const userStoreMethods = {
         { conflictAlgorithm: 'replace' },
       );
     }
-  },
+  }
 
-  async _activeMdCount(this: DatabaseHelper, txn: SqlExecutor): Promise<number> {
-    const [row] = await txn.rawQuery(
+  async _activeMdCount(): Promise<number> {
+    const [row] = await this.db.rawQuery(
       "SELECT COUNT(*) AS count FROM app_users WHERE is_active = 1 AND UPPER(role) = 'MD'",
     );
     return Number(row?.count ?? 0);
-  },
-};
+  }
+}

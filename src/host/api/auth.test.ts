@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
+import { UserStore } from '../../database/users/user-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { AppAuth } from '../../services/app-auth';
 import type { AppContext } from '../app-context';
@@ -74,7 +75,8 @@ describe('the auth API', () => {
       await expect(call()).rejects.toThrow('You do not have permission to manage RAZ users.');
     }
     await auth.changeMyPassword.handler({ currentPassword: 'pass1234', newPassword: 'mine-now' });
-    expect(await DatabaseHelper.instance.authenticateAppUser('priya', 'mine-now')).toMatchObject({ id });
+    const users = new UserStore(await DatabaseHelper.instance.database);
+    expect(await users.authenticateAppUser('priya', 'mine-now')).toMatchObject({ id });
   });
 
   it('saves the company profile only for a signed-in user', async () => {

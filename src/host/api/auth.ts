@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
+import { UserStore } from '../../database/users/user-store';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
@@ -58,7 +59,7 @@ export function authApi(ctx: AppContext) {
   const publish = () => ctx.events.publish('session', AppAuth.snapshot());
   AppAuth.addListener(publish);
   ManagedStaffAccess.instance.addListener(publish);
-  const db = () => DatabaseHelper.instance;
+  const users = async () => new UserStore(await DatabaseHelper.instance.database);
 
   return {
     session: action(OPEN, () => AppAuth.snapshot()),
@@ -144,12 +145,12 @@ export function authApi(ctx: AppContext) {
       return null;
     }),
 
-    users: action(USER_MANAGEMENT, async () => (await db().getAppUsers()).map(withoutSecrets)),
+    users: action(USER_MANAGEMENT, async () => (await (await users()).getAppUsers()).map(withoutSecrets)),
     userPermissions: method(USER_MANAGEMENT, z.object({ userId }), async (args) => [
-      ...(await db().getAppUserPermissions(args.userId)),
+      ...(await (await users()).getAppUserPermissions(args.userId)),
     ]),
-    loginHistory: action(USER_MANAGEMENT, () => db().getAppLoginHistory()),
-    securityAudit: action(USER_MANAGEMENT, () => db().getAppSecurityAudit()),
+    loginHistory: action(USER_MANAGEMENT, async () => (await users()).getAppLoginHistory()),
+    securityAudit: action(USER_MANAGEMENT, async () => (await users()).getAppSecurityAudit()),
     saveUser: method(
       USER_MANAGEMENT,
       z.object({
@@ -163,20 +164,27 @@ export function authApi(ctx: AppContext) {
         staffId: z.number().int().nullish(),
       }),
       // The actor is the signed-in user, never what the window says.
-      (args) => db().saveAppUser({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username }),
+      async (args) =>
+        (await users()).saveAppUser({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username }),
     ),
-    setUserActive: method(USER_MANAGEMENT, z.object({ userId, active: z.boolean() }), (args) =>
-      db().setAppUserActive({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username }),
+    setUserActive: method(USER_MANAGEMENT, z.object({ userId, active: z.boolean() }), async (args) =>
+      (await users()).setAppUserActive({
+        ...args,
+        actorUserId: AppAuth.currentUserId,
+        actorUsername: AppAuth.username,
+      }),
     ),
     resetUserPassword: method(USER_MANAGEMENT, z.object({ userId, newPassword: z.string() }), async (args) => {
-      await db().resetAppUserPassword({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username });
+      await (
+        await users()
+      ).resetAppUserPassword({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username });
       return null;
     }),
     changeMyPassword: method(
       SIGNED_IN,
       z.object({ currentPassword: z.string(), newPassword: z.string() }),
       async (args) => {
-        await db().changeAppUserPassword({ ...args, userId: AppAuth.currentUserId });
+        await (await users()).changeAppUserPassword({ ...args, userId: AppAuth.currentUserId });
         return null;
       },
     ),

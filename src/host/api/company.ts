@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { CompanyProfileStore } from '../../database/company/company-profile-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { companySetupError } from '../../models/company-setup-rules';
 import { StateError } from '../../models/errors';
@@ -16,14 +17,14 @@ const LOAN_ACCESS = needs('loan', 'This RAZ account needs Loan Management access
  * is open: the sign-in page chooses between the setup and the dashboard with it.
  */
 export function companyApi(_ctx: AppContext) {
-  const db = () => DatabaseHelper.instance;
+  const company = async () => new CompanyProfileStore(await DatabaseHelper.instance.database);
   return {
-    profile: action(SIGNED_IN, () => db().getCompanyProfile()),
-    branches: method(SIGNED_IN, z.object({ activeOnly: z.boolean().optional() }).optional(), (args) =>
-      db().getCompanyBranches({ activeOnly: args?.activeOnly ?? false }),
+    profile: action(SIGNED_IN, async () => (await company()).getCompanyProfile()),
+    branches: method(SIGNED_IN, z.object({ activeOnly: z.boolean().optional() }).optional(), async (args) =>
+      (await company()).getCompanyBranches({ activeOnly: args?.activeOnly ?? false }),
     ),
-    hasProfile: action(OPEN, () => db().hasCompanyProfile()),
-    loanBranches: action(LOAN_ACCESS, () => db().getLoanBranches()),
+    hasProfile: action(OPEN, async () => (await company()).hasCompanyProfile()),
+    loanBranches: action(LOAN_ACCESS, async () => (await company()).getLoanBranches()),
     saveProfile: method(
       // The company is set up after sign-in; nobody edits it from a signed-out window.
       SIGNED_IN,
@@ -33,13 +34,15 @@ export function companyApi(_ctx: AppContext) {
         saveAfterServiceSettings: z.boolean().optional(),
       }),
       async ({ profile, branches, saveAfterServiceSettings }) => {
+        const actor = AppAuth.actingUser();
         // Once the company is set up, changing it belongs to whoever may open the settings.
-        if ((await db().hasCompanyProfile()) && !AppAuth.canAccess('settings')) {
+        const store = await company();
+        if ((await store.hasCompanyProfile()) && !AppAuth.canAccess('settings')) {
           throw new StateError('You do not have permission to change the company profile.');
         }
         const refusal = companySetupError(profile, branches);
         if (refusal !== null) throw new StateError(refusal);
-        await db().saveCompanyProfile(profile, branches, { saveAfterServiceSettings });
+        await store.saveCompanyProfile(actor, profile, branches, { saveAfterServiceSettings });
         return null;
       },
     ),

@@ -21,8 +21,10 @@ beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
   const hostEvents = new HostEvents();
-  events = [];
-  hostEvents.subscribe((event) => events.push(event));
+  // The ledger stream outlives a test: each test's stream fills its own list.
+  const seen: HostEvent[] = [];
+  events = seen;
+  hostEvents.subscribe((event) => seen.push(event));
   const ctx = { events: hostEvents } as unknown as AppContext;
   api = customerAccountsApi(ctx);
   // Made twice over the same event stream, the area still publishes each change once.
@@ -59,6 +61,40 @@ describe('customer accounts API', () => {
     const again = await call('deletePayment', { receiptId }).catch((error: unknown) => errorText(error));
     expect(again).toBe('Bad state: This receipt no longer exists. It may have been deleted already.');
     expect(events).toHaveLength(2);
+  });
+
+  it('advance vouchers and their use reach the window after the commit; refused writes do not', async () => {
+    const db = await DatabaseHelper.instance.database;
+    const customerId = await addCustomer(db);
+    const billId = await addBill(db, { customer_id: customerId, grand_total: 1000, bill_date: '2026-05-01' });
+    const voucher = {
+      branch: 'Head Office',
+      customerId,
+      customerName: '',
+      financialYear: '',
+      notes: '',
+      amount: 300,
+      paymentDate: '2026-05-02T10:00:00',
+      paymentMode: 'Cash',
+      purpose: '',
+      referenceNumber: '',
+    };
+    const ledger = () => events.filter((event) => event.type === 'customer-ledger');
+
+    await expect(call('createAdvanceVoucher', { ...voucher, customerId: customerId + 1 })).rejects.toThrow(
+      'Customer not found.',
+    );
+    expect(ledger()).toEqual([]);
+    expect(await call('createAdvanceVoucher', voucher)).toMatchObject({ voucher_number: 'ADV-00001', amount: 300 });
+    expect(ledger()).toEqual([{ type: 'customer-ledger', data: { customerId } }]);
+
+    await expect(call('applyAdvance', { billId: 999, customerId, amount: 100 })).rejects.toThrow('Invoice not found.');
+    expect(ledger()).toHaveLength(1);
+    expect(await call('applyAdvance', { billId, customerId, amount: 100 })).toBe(100);
+    expect(ledger()).toEqual([
+      { type: 'customer-ledger', data: { customerId } },
+      { type: 'customer-ledger', data: { customerId } },
+    ]);
   });
 
   it('is for signed-in users holding the customers permission', async () => {

@@ -1,4 +1,7 @@
 import { z } from 'zod';
+import { CustomerAccountStore } from '../../database/customers/customer-account-store';
+import { CustomerAdvanceStore } from '../../database/customers/customer-advance-store';
+import { CustomerPaymentStore } from '../../database/customers/customer-payment-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { Customer } from '../../models/customer';
 import { CustomerAccountSummary } from '../../models/customer-account-summary';
@@ -6,6 +9,7 @@ import { CustomerDueRules } from '../../models/customer-due-rules';
 import { CustomerPaymentEntryRules } from '../../models/customer-payment-entry-rules';
 import { StateError } from '../../models/errors';
 import { CustomerCashFlowStore } from '../../database/customers/customer-cash-flow-store';
+import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
@@ -142,6 +146,9 @@ function checkVoucher(input: z.output<typeof voucherInput>): void {
 /** Customer balances, bills, receipts and advances. */
 export function customerAccountsApi(ctx: AppContext) {
   const helper = DatabaseHelper.instance;
+  const accounts = async () => new CustomerAccountStore(await helper.database);
+  const advances = async () => new CustomerAdvanceStore(await helper.database);
+  const payments = async () => new CustomerPaymentStore(await helper.database);
   bridgeLedgerChanges(ctx.events);
 
   return {
@@ -152,10 +159,11 @@ export function customerAccountsApi(ctx: AppContext) {
         const db = await helper.database;
         const [row] = await db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
         if (!row) throw new StateError('Customer not found.');
+        const store = new CustomerAccountStore(db);
         const summary = CustomerAccountSummary.calculate(
-          await helper.getCustomerBills(customerId),
+          await store.getCustomerBills(customerId, CompanyIdentity.defaultBranch),
           Customer.fromMap(row),
-          await helper.getCustomerPayments(customerId),
+          await store.getCustomerPayments(customerId),
           { branch, year },
         );
         const today = AppClock.now();
@@ -185,60 +193,63 @@ export function customerAccountsApi(ctx: AppContext) {
     bills: method(
       CUSTOMER_ACCOUNTS,
       byCustomer,
-      async ({ customerId }) => (await helper.getCustomerBills(customerId)) as AccountBillRow[],
+      async ({ customerId }) =>
+        (await (await accounts()).getCustomerBills(customerId, CompanyIdentity.defaultBranch)) as AccountBillRow[],
     ),
     payments: method(
       CUSTOMER_ACCOUNTS,
       byCustomer,
-      async ({ customerId }) => (await helper.getCustomerPayments(customerId)) as ReceiptRow[],
+      async ({ customerId }) => (await (await accounts()).getCustomerPayments(customerId)) as ReceiptRow[],
     ),
     payment: method(
       CUSTOMER_ACCOUNTS,
       z.object({ receiptId: id }),
-      async ({ receiptId }) => (await helper.getCustomerPayment(receiptId)) as ReceiptRow,
+      async ({ receiptId }) => (await (await payments()).getCustomerPayment(receiptId)) as ReceiptRow,
     ),
     settlementAudit: method(
       CUSTOMER_ACCOUNTS,
       z.object({ partyId: id, partyType: z.string() }),
-      ({ partyId, partyType }) => helper.getPaymentSettlementAudit(partyId, partyType),
+      async ({ partyId, partyType }) => (await accounts()).getPaymentSettlementAudit(partyId, partyType),
     ),
     /** The company's receipts dated in a span of at most a year, in one branch or all. */
     cashFlowPayments: method(COMPANY_RECEIPTS, cashFlowSpan, async (scope) =>
-      new CustomerCashFlowStore(await helper.database).receipts(scope),
+      new CustomerCashFlowStore(await DatabaseHelper.instance.database).receipts(scope),
     ),
     /** The count and sums of those receipts per payment mode; without days, of every receipt. */
     cashFlowTotals: method(COMPANY_RECEIPTS, cashFlowTotalsScope, async (scope) =>
-      new CustomerCashFlowStore(await helper.database).totals(scope),
+      new CustomerCashFlowStore(await DatabaseHelper.instance.database).totals(scope),
     ),
-    nextReceiptNumber: action(CUSTOMER_ACCOUNTS, () => helper.generatePaymentReceiptNumber()),
+    nextReceiptNumber: action(CUSTOMER_ACCOUNTS, async () => (await payments()).generatePaymentReceiptNumber()),
 
-    recordPayment: method(CUSTOMER_ACCOUNTS, paymentInput, (input) => {
+    recordPayment: method(CUSTOMER_ACCOUNTS, paymentInput, async (input) => {
       checkPayment(input);
-      return helper.insertCustomerPayment(input);
+      return CustomerLedgerSync.announced(await (await payments()).insertCustomerPayment(input));
     }),
     deletePayment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }) => {
       // The core answers 0 for a receipt that is gone; the page must not report that as deleted.
-      const deleted = await helper.deleteCustomerPayment(receiptId);
+      const deleted = CustomerLedgerSync.announced(await (await payments()).deleteCustomerPayment(receiptId));
       if (deleted === 0) throw new StateError('This receipt no longer exists. It may have been deleted already.');
       return deleted;
     }),
 
-    advanceBalance: method(CUSTOMER_ACCOUNTS, byCustomer, ({ customerId }) =>
-      helper.getCustomerAdvanceBalance(customerId),
+    advanceBalance: method(CUSTOMER_ACCOUNTS, byCustomer, async ({ customerId }) =>
+      (await advances()).getCustomerAdvanceBalance(customerId),
     ),
     jobCardAdvanceBalance: method(
       JOB_CARD_ADVANCES,
       z.object({ customerId: id, jobCardNumber: z.string() }),
-      ({ customerId, jobCardNumber }) => helper.getServiceJobCardAdvanceBalance(customerId, jobCardNumber),
+      async ({ customerId, jobCardNumber }) =>
+        (await advances()).getServiceJobCardAdvanceBalance(customerId, jobCardNumber),
     ),
-    createAdvanceVoucher: method(CUSTOMER_ACCOUNTS, voucherInput, (input) => {
+    createAdvanceVoucher: method(CUSTOMER_ACCOUNTS, voucherInput, async (input) => {
       checkVoucher(input);
-      return helper.createCustomerAdvanceVoucher(input);
+      return CustomerLedgerSync.announced(await (await advances()).createCustomerAdvanceVoucher(input));
     }),
     applyAdvance: method(
       CUSTOMER_ACCOUNTS,
       z.object({ billId: id, customerId: id, amount: money }),
-      ({ billId, customerId, amount }) => helper.applyCustomerAdvanceToBill(billId, customerId, amount),
+      async ({ billId, customerId, amount }) =>
+        CustomerLedgerSync.announced(await (await advances()).applyCustomerAdvanceToBill(billId, customerId, amount)),
     ),
   };
 }

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import { Customer, customerInput, type CustomerMap } from '../../models/customer';
+import { CustomerStore } from '../../database/customers/customer-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { SEARCH_LIMIT } from '../../database/search-keys';
@@ -34,8 +35,8 @@ function checkedCustomer(row: z.output<typeof customerInput>): Customer {
 
 /** The customer master. Customers travel in their map form; the UI reads them with Customer.fromMap. */
 export function customersApi(_ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
-  const search = async () => new CustomerSearchStore(await helper.database);
+  const customers = async () => new CustomerStore(await DatabaseHelper.instance.database);
+  const search = async () => new CustomerSearchStore(await DatabaseHelper.instance.database);
   return {
     /** The customer block's type-ahead (`CustomerEntryRules.suggestions`), a page at a time. */
     suggestions: method(
@@ -58,12 +59,20 @@ export function customersApi(_ctx: AppContext) {
       customerId,
       async ({ customerId }): Promise<CustomerMap | null> => (await (await search()).byId(customerId))?.toMap() ?? null,
     ),
-    insert: method(CHANGE_CUSTOMERS, customerInput, (row) => helper.insertCustomer(checkedCustomer(row))),
-    update: method(CHANGE_CUSTOMERS, customerInput, (row) => helper.updateCustomer(checkedCustomer(row))),
+    insert: method(CHANGE_CUSTOMERS, customerInput, async (row) => {
+      const customer = checkedCustomer(row);
+      return (await customers()).insertCustomer(customer);
+    }),
+    update: method(CHANGE_CUSTOMERS, customerInput, async (row) => {
+      const customer = checkedCustomer(row);
+      return (await customers()).updateCustomer(customer);
+    }),
     deleteImpact: method(CHANGE_CUSTOMERS, customerId, async ({ customerId }) => {
-      const impact = await helper.getCustomerDeleteImpact(customerId);
+      const impact = await (await customers()).getCustomerDeleteImpact(customerId);
       return { ...impact.toJSON(), canDelete: impact.canDelete, linkedRecordLabels: impact.linkedRecordLabels };
     }),
-    deleteIfUnused: method(CHANGE_CUSTOMERS, customerId, ({ customerId }) => helper.deleteCustomerIfUnused(customerId)),
+    deleteIfUnused: method(CHANGE_CUSTOMERS, customerId, async ({ customerId }) =>
+      (await customers()).deleteCustomerIfUnused(customerId),
+    ),
   };
 }

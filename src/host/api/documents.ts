@@ -38,7 +38,7 @@ function requireInvoiceAccess(): void {
 }
 
 async function printableBill(billId: number): Promise<PrintableBill> {
-  const found = await BillPrintStore.load(await DatabaseHelper.instance.database, billId);
+  const found = await new BillPrintStore(await DatabaseHelper.instance.database).load(billId);
   if (!found) throw new StateError('This bill no longer exists.');
   return found;
 }
@@ -49,7 +49,7 @@ export async function invoicePdf(billId: number): Promise<{ bytes: Buffer; saveF
   const { bill, items } = await printableBill(billId);
   const branch = String(bill.branch ?? '').trim() || AppAuth.defaultBranch;
   const invoiceNumber = InvoicePrintService.invoiceNumber(bill);
-  const lines = await BillPrintStore.itemsForPdf(await DatabaseHelper.instance.database, invoiceNumber, items);
+  const lines = await new BillPrintStore(await DatabaseHelper.instance.database).itemsForPdf(invoiceNumber, items);
   const bytes = await InvoicePrintService.buildPdf(bill, branch, lines);
   return { bytes, saveFileName: InvoiceWhatsApp.saveFileName(invoiceNumber) };
 }

@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
+import { CompanyProfileStore } from '../../database/company/company-profile-store';
+import { actingUser } from '../../database/testing/acting-user';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/errors';
@@ -85,7 +87,7 @@ beforeAll(async () => {
   productId = await db.insert('products', { name: 'Router', hsn_code: '8517', gst_percentage: 18, stock: 5 });
   customerId = await addCustomer(db);
   billId = await addBill(db, { customer_id: customerId, grand_total: 1000 });
-  await DatabaseHelper.instance.saveCompanyProfile(profile, []);
+  await new CompanyProfileStore(db).saveCompanyProfile(actingUser(), profile, []);
   uiDir = mkdtempSync(path.join(os.tmpdir(), 'raz-ui-'));
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>QOR ZUVE RAZ</title>');
   host = await startHost({ uiDir });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
+import { ProductStore } from '../../database/products/product-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/errors';
 import { Product } from '../../models/product';
@@ -55,7 +56,7 @@ describe('products API', () => {
   });
 
   it('renames as the signed-in user', async () => {
-    const id = await DatabaseHelper.instance.insertProduct(new Product({ name: 'A' }));
+    const id = await new ProductStore(await DatabaseHelper.instance.database).insertProduct(new Product({ name: 'A' }));
     await call('rename', { productId: id, expectedName: 'A', newName: 'B' });
     const db = await DatabaseHelper.instance.database;
     expect(await db.rawQuery('SELECT actor_id, old_name, new_name FROM product_name_history')).toEqual([

@@ -3,6 +3,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { ProductNameStore } from '../../database/products/product-name-store';
 import { ProductSearchStore } from '../../database/products/product-search-store';
 import { SEARCH_LIMIT } from '../../database/search-keys';
+import { ProductStore } from '../../database/products/product-store';
 import { Product, productInput, type ProductMap } from '../../models/product';
 import { ProductEntryRules } from '../../models/product-entry-rules';
 import { ArgumentError } from '../../models/product-errors';
@@ -53,8 +54,8 @@ const maps = (products: readonly Product[]): ProductMap[] => products.map((produ
 
 /** The product master, stock adjustments and serial units, for the pages that keep products. */
 export function productsApi(ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
-  const search = async () => new ProductSearchStore(await helper.database);
+  const products = async () => new ProductStore(await DatabaseHelper.instance.database);
+  const search = async () => new ProductSearchStore(await DatabaseHelper.instance.database);
   // Pages holding products reload on this; the sync's own notice covers changes from other devices.
   const changed = <T>(id: number | null, result: T): T => {
     ctx.events.publish('products', { productId: id });
@@ -65,7 +66,7 @@ export function productsApi(ctx: AppContext) {
     get: method(
       READ_PRODUCTS,
       byProduct,
-      async ({ productId }) => (await helper.getProduct(productId))?.toMap() ?? null,
+      async ({ productId }) => (await (await products()).getProduct(productId))?.toMap() ?? null,
     ),
     /** The listed products among the ids (a document's lines), newest first. */
     byIds: method(READ_PRODUCTS, z.object({ productIds: z.array(productId).max(1000) }), async ({ productIds }) =>
@@ -122,22 +123,25 @@ export function productsApi(ctx: AppContext) {
     categories: action(OPEN_INVENTORY, async (): Promise<string[]> => (await search()).categories()),
 
     insert: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }) => {
-      const id = await helper.insertProduct(checkedProduct(product));
+      const checked = checkedProduct(product);
+      const id = await (await products()).insertProduct(checked);
       return changed(id, id);
     }),
-    update: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }) =>
-      changed(product.id ?? null, await helper.updateProduct(checkedProduct(product))),
-    ),
+    update: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }) => {
+      const checked = checkedProduct(product);
+      return changed(product.id ?? null, await (await products()).updateProduct(checked));
+    }),
     edit: method(
       CHANGE_PRODUCTS,
       z.object({ opened: productInput, edited: productInput }),
       async ({ opened, edited }) => {
+        const actor = AppAuth.actingUser();
         const before = Product.fromMap(opened);
         const after = Product.fromMap(edited);
         // Only what the user changed is checked: a value stored long ago does not block an edit.
         refuseIf(ProductEntryRules.changesError(before, after));
         if (after.unit !== before.unit) after.unit = ProductUnit.normalize(after.unit);
-        await helper.editInventoryProduct(AppAuth.currentUserId, before, after);
+        await (await products()).editInventoryProduct(actor, before, after);
         return changed(opened.id ?? null, null);
       },
     ),
@@ -145,19 +149,25 @@ export function productsApi(ctx: AppContext) {
       CHANGE_PRODUCTS,
       z.object({ productId, expectedName: z.string(), newName: z.string() }),
       async ({ productId, expectedName, newName }) => {
-        await ProductNameStore.rename(await helper.database, AppAuth.currentUserId, expectedName, productId, newName);
+        const actorId = AppAuth.currentUserId;
+        await new ProductNameStore(await DatabaseHelper.instance.database).rename(
+          actorId,
+          expectedName,
+          productId,
+          newName,
+        );
         return changed(productId, null);
       },
     ),
     setUnit: method(CHANGE_PRODUCTS, z.object({ productId, unit: z.string() }), async ({ productId, unit }) =>
-      changed(productId, await helper.updateProductUnit(productId, unit)),
+      changed(productId, await (await products()).updateProductUnit(productId, unit)),
     ),
     setBarcode: method(
       CHANGE_PRODUCTS,
       z.object({ productId, barcode: z.string() }),
       async ({ productId, barcode }) => {
         checkTexts([['Product Barcode', barcode, NAME_LIMIT]]);
-        return changed(productId, await helper.updateProductBarcode(productId, barcode));
+        return changed(productId, await (await products()).updateProductBarcode(productId, barcode));
       },
     ),
     checkBarcode: method(
@@ -165,13 +175,13 @@ export function productsApi(ctx: AppContext) {
       z.object({ barcode: z.string(), exceptProductId: z.number().int().nullable().optional() }),
       async ({ barcode, exceptProductId }) => {
         checkTexts([['Product Barcode', barcode, NAME_LIMIT]]);
-        await helper.ensureProductBarcodeAvailable(barcode, exceptProductId ?? null);
+        await (await products()).ensureProductBarcodeAvailable(barcode, exceptProductId ?? null);
         return null;
       },
     ),
 
     // A question about the session itself: a user without the permission is told no.
-    canEditStock: action(SIGNED_IN, () => helper.canEditInventoryStock()),
+    canEditStock: action(SIGNED_IN, () => ProductStore.canEditInventoryStock(AppAuth.actingUser())),
     adjustStock: method(
       CHANGE_PRODUCTS,
       z.object({ note: z.string(), productId, quantityChange: z.number().int(), reason: z.string() }),
@@ -180,25 +190,29 @@ export function productsApi(ctx: AppContext) {
           ['Reason', reason, NAME_LIMIT],
           ['Notes', note, NOTE_LIMIT],
         ]);
-        return changed(productId, await helper.adjustProductStock(note, productId, quantityChange, reason));
+        return changed(productId, await (await products()).adjustProductStock(note, productId, quantityChange, reason));
       },
     ),
-    history: method(OPEN_INVENTORY, byProduct, ({ productId }) => helper.getProductStockHistory(productId)),
+    history: method(OPEN_INVENTORY, byProduct, async ({ productId }) =>
+      (await products()).getProductStockHistory(productId),
+    ),
 
-    hasSerialHistory: method(OPEN_INVENTORY, byProduct, ({ productId }) => helper.hasProductSerialHistory(productId)),
+    hasSerialHistory: method(OPEN_INVENTORY, byProduct, async ({ productId }) =>
+      (await products()).hasProductSerialHistory(productId),
+    ),
     serials: method(
       OPEN_INVENTORY,
       byProduct,
-      async ({ productId }) => (await helper.getProductSerials(productId)) as SerialRow[],
+      async ({ productId }) => (await (await products()).getProductSerials(productId)) as SerialRow[],
     ),
     serialSelection: method(READ_PRODUCTS, byProduct, async ({ productId }): Promise<SerialStockSelectionData> =>
-      (await helper.loadSerialStockSelection(productId)).toJSON(),
+      (await (await products()).loadSerialStockSelection(productId)).toJSON(),
     ),
     setWarranty: method(
       CHANGE_PRODUCTS,
       z.object({ serialId: z.number().int(), months: z.number().int(), startDate: z.string() }),
       async ({ serialId, months, startDate }) =>
-        changed(null, await helper.updateSerialWarranty(serialId, months, startDate)),
+        changed(null, await (await products()).updateSerialWarranty(serialId, months, startDate)),
     ),
   };
 }

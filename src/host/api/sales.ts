@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerDocumentStore } from '../../database/sales/customer-document-store';
+import { SaleDocumentStore } from '../../database/sales/sale-document-store';
 import type { BillLineRow, SaleBillRow, SavedBillLineRow } from '../../models/stored-rows';
 import { billLineInput } from '../../models/bill-item';
 import { Customer, type CustomerMap } from '../../models/customer';
@@ -8,6 +9,7 @@ import { customerTextsRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
 import { SaleEntryRules } from '../../models/sale-entry-rules';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
+import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs } from '../api-method';
@@ -115,9 +117,11 @@ export function salesApi(ctx: AppContext) {
   const helper = DatabaseHelper.instance;
   return {
     saveSale: method(POST_BILL, saleInput, async (args): Promise<SavedSale> => {
+      const actor = AppAuth.actingUser();
       checkSale(args);
       const store = new CustomerDocumentStore(await helper.database);
       const result = await store.saveSale({
+        actor,
         crmLeadId: args.crmLeadId ?? null,
         customerDraft: Customer.fromMap({ ...args.customer, customer_type: 'Regular' }),
         lines: args.lines,
@@ -135,6 +139,7 @@ export function salesApi(ctx: AppContext) {
         ),
         header: args.header,
       });
+      // Committed: the customer's account changed.
       CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);
       ctx.events.publish('sales', { billId: Number(result.header.id) });
       return {
@@ -153,7 +158,8 @@ export function salesApi(ctx: AppContext) {
     bill: method(
       READ_BILLS,
       z.object({ billId: id }),
-      async ({ billId }) => (await helper.getSaleBillDocument(billId)) as SaleBillDocument | null,
+      async ({ billId }) =>
+        (await new SaleDocumentStore(await helper.database).getSaleBillDocument(billId)) as SaleBillDocument | null,
     ),
   };
 }

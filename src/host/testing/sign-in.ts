@@ -1,6 +1,7 @@
 // For host tests: a real session, made as the user management page and the sign-in page make one.
 
 import { DatabaseHelper } from '../../database/database-helper';
+import { UserStore } from '../../database/users/user-store';
 import type { AppModuleKey, AppRole } from '../../models/app-access-policy';
 import { AppAuth } from '../../services/app-auth';
 
@@ -18,7 +19,7 @@ export async function signInAs(
 ): Promise<number> {
   made += 1;
   const username = `user-${made}`;
-  const userId = await DatabaseHelper.instance.saveAppUser({
+  const userId = await new UserStore(await DatabaseHelper.instance.database).saveAppUser({
     username,
     fullName: `Test User ${made}`,
     role,

@@ -1,10 +1,7 @@
 // For tests: a company, payment details and saved bills written straight into the tables, with
-// the columns a sale save writes, and the PDF tools of poppler-utils to read what was printed.
+// the columns a sale save writes.
 
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { createCompanyProfileTables } from '../../database/company/company-profile-tables';
 import { DatabaseHelper } from '../../database/database-helper';
 import type { SqlValue } from '../../platform/sqlite-connection';
 
@@ -12,7 +9,7 @@ type RowMap = Record<string, unknown>;
 
 export async function seedCompany(options: { businessName?: string; withBank?: boolean } = {}): Promise<void> {
   const db = await DatabaseHelper.instance.database;
-  await DatabaseHelper.instance.getCompanyProfile(); // creates the company tables
+  await createCompanyProfileTables(db);
   const stamps = { created_at: '2026-04-01T09:00:00.000', updated_at: '2026-04-01T09:00:00.000' };
   await db.insert('company_profile', {
     id: 1,
@@ -89,33 +86,4 @@ export async function insertBill(bill: RowMap, lines: readonly RowMap[]): Promis
   const billId = await db.insert('bills', bill as Record<string, SqlValue>);
   for (const line of lines) await db.insert('bill_items', { ...(line as Record<string, SqlValue>), bill_id: billId });
   return billId;
-}
-
-/** The text of a PDF as pdftotext lays it out, pages separated by form feeds. */
-export function pdfText(bytes: Uint8Array): string {
-  return withPdf(bytes, (file) => execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }));
-}
-
-export function pdfFonts(bytes: Uint8Array): string {
-  return withPdf(bytes, (file) => execFileSync('pdffonts', [file], { encoding: 'utf8' }));
-}
-
-/** The first page rendered at 50 dpi as PPM bytes. */
-export function firstPageImage(bytes: Uint8Array): Buffer {
-  return withPdf(bytes, (file, dir) => {
-    execFileSync('pdftoppm', ['-r', '50', '-f', '1', '-l', '1', file, path.join(dir, 'page')]);
-    const image = readdirSync(dir).find((name) => name.startsWith('page'))!;
-    return readFileSync(path.join(dir, image));
-  });
-}
-
-function withPdf<T>(bytes: Uint8Array, read: (file: string, dir: string) => T): T {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'invoice-pdf-'));
-  try {
-    const file = path.join(dir, 'invoice.pdf');
-    writeFileSync(file, bytes);
-    return read(file, dir);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 }

@@ -1,10 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
+import { BillPrintStore } from '../../database/sales/bill-print-store';
+import { CustomerDocumentStore } from '../../database/sales/customer-document-store';
+import { NOBODY } from '../../database/testing/acting-user';
+import { BillItem } from '../../models/bill-item';
+import { Customer } from '../../models/customer';
+import { LabourItem } from '../../models/labour-item';
+import { Product } from '../../models/product';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { CompanyIdentity } from '../company-identity';
 import { InvoicePrintService } from './invoice-print-service';
-import { firstPageImage, gstBill, gstLine, pdfFonts, pdfText, seedCompany } from './invoice-pdf-fixture';
+import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
+import { gstBill, gstLine, seedCompany } from './invoice-pdf-fixture';
 
 type RowMap = Record<string, unknown>;
 
@@ -300,5 +308,37 @@ describe('InvoicePrintService helpers', () => {
       ifsc_code: '',
     });
     for (const row of all) if (row.upi_id !== 'second@upi') await db.insert('payment_settings', row);
+  });
+});
+
+describe('a saved sale', () => {
+  it('prints on the invoice only the units each line of a saved sale sold', async () => {
+    const db = await DatabaseHelper.instance.database;
+    const productId = await db.insert('products', { name: 'Router', unit: 'NOS', hsn_code: '8517', stock: 5 });
+    const [row] = await db.rawQuery('SELECT * FROM products WHERE id = ?', [productId]);
+    const router = Product.fromMap(row);
+    const units = [];
+    for (const text of ['RT-1', 'RT-2', 'RT-3']) {
+      units.push(
+        await db.insert('product_serials', { product_id: productId, serial_number: text, status: 'AVAILABLE' }),
+      );
+    }
+    const saved = await new CustomerDocumentStore(db).saveSale({
+      actor: NOBODY,
+      customerDraft: new Customer({ name: 'Ravi Kumar', mobile: '9876543210', address: '', email: '', gst: '' }),
+      header: { bill_type: 'Non-GST', branch: 'Head Office', bill_date: '2026-05-01', grand_total: 454 },
+      lines: [
+        new BillItem(router, 1, 118).toLineMap('Non-GST'),
+        new BillItem(router, 2, 118).toLineMap('Non-GST'),
+        new LabourItem('Fitting', 1, 100, '', 0, false).toLineMap('Non-GST'),
+      ],
+      lineSerialSelections: new Map([
+        [0, [units[1]]],
+        [1, [units[2], units[0]]],
+      ]),
+    });
+    const printable = await new BillPrintStore(db).load(Number(saved.header.id));
+    const text = pdfText(await InvoicePrintService.buildPdf(printable!.bill, 'Head Office', printable!.items));
+    expect(text.match(/Serial No: [^\n]*?(?= {2,}|$)/gm)).toEqual(['Serial No: RT-2', 'Serial No: RT-1, RT-3']);
   });
 });

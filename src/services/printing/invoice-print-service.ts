@@ -5,9 +5,10 @@ import type { Column, Content, ContentColumns, ContentTable, CustomTableLayout, 
 import { roundMoney, rupeesToPaise } from '../../models/money';
 import { ProductUnit } from '../../models/product-unit';
 import { AppDate } from '../../utils/app-date';
+import { CompanyProfileStore } from '../../database/company/company-profile-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { CompanyIdentity } from '../company-identity';
-import { fixedTableLayout, renderPdf, scriptText } from './pdf-writer';
+import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
 import { asText } from '../../models/row-values';
 
 type RowMap = Readonly<Record<string, unknown>>;
@@ -170,7 +171,7 @@ export class InvoicePrintService {
     items: readonly RowMap[],
     database: DatabaseHelper = DatabaseHelper.instance,
   ): Promise<Buffer> {
-    await CompanyIdentity.load(database);
+    await CompanyIdentity.load(new CompanyProfileStore(await database.database));
     const layout: Layout = {
       bill,
       branch,

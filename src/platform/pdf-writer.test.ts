@@ -1,7 +1,7 @@
 import { Worker } from 'node:worker_threads';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pdfText } from './invoice-pdf-fixture';
+import { pdfText } from './testing/pdf-tools';
 import { fixedTableLayout, PdfWorker, renderPdf, spawnPdfWorker } from './pdf-writer';
 
 const workers: PdfWorker[] = [];

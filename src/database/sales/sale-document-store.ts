@@ -1,8 +1,7 @@
-// DatabaseHelper reads of saved sales documents and the serial look-up of the new-invoice page.
+// Reads of saved sales documents and the serial look-up of the new-invoice page.
 
 import { Product } from '../../models/product';
-import type { SqlRow } from '../../platform/sqlite-connection';
-import type { DatabaseHelper } from '../database-helper';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 
 export interface SaleBillDocument {
   bill: SqlRow;
@@ -10,10 +9,13 @@ export interface SaleBillDocument {
   items: SqlRow[];
 }
 
-export const saleDocumentMethods = {
+/** Saved sales documents over the connection or a transaction. */
+export class SaleDocumentStore {
+  constructor(readonly db: SqlExecutor) {}
+
   /** Serial number to product, from purchase lines; the newest purchase line wins a serial. */
-  async getProductSerialMap(this: DatabaseHelper): Promise<Map<string, Product>> {
-    const db = await this.database;
+  async getProductSerialMap(): Promise<Map<string, Product>> {
+    const db = this.db;
     const rows = await db.rawQuery(
       `SELECT p.*, pi.serial_number AS purchase_serial_number
          FROM purchase_items pi JOIN products p ON p.id = pi.product_id
@@ -26,16 +28,16 @@ export const saleDocumentMethods = {
       if (!map.has(serial)) map.set(serial, Product.fromMap(row));
     }
     return map;
-  },
+  }
 
   /** One saved bill with its lines, or null when there is no such bill. */
-  async getSaleBillDocument(this: DatabaseHelper, billId: number): Promise<SaleBillDocument | null> {
-    const db = await this.database;
+  async getSaleBillDocument(billId: number): Promise<SaleBillDocument | null> {
+    const db = this.db;
     return db.transaction(async (txn) => {
       const [bill] = await txn.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
       if (!bill) return null;
       const items = await txn.rawQuery('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id', [billId]);
       return { bill, items };
     });
-  },
-};
+  }
+}

@@ -7,7 +7,7 @@ import pdfMake from 'pdfmake';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { FIXED_LAYOUT_KEYS, type RenderReply, type RenderRequest } from './pdf-writer';
 
-const fontsDir = path.resolve(import.meta.dirname, '../../../assets/fonts');
+const fontsDir = path.resolve(import.meta.dirname, '../../assets/fonts');
 
 const fontFiles = {
   NotoSans: { normal: 'NotoSans-Regular.ttf', bold: 'NotoSans-Bold.ttf' },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { SaleDocumentStore } from './sale-document-store';
 
 const helper = DatabaseHelper.instance;
 let folder: TestAppFolder;
@@ -34,7 +35,7 @@ describe('the serial map of the new-invoice page', () => {
         serial_number: serial,
       });
     }
-    const map = await helper.getProductSerialMap();
+    const map = await new SaleDocumentStore(await helper.database).getProductSerialMap();
     expect([...map.keys()].sort()).toEqual(['SN-1', 'SN-2']);
     expect(map.get('SN-1')?.name).toBe('Router B');
     expect(map.get('SN-2')?.id).toBe(older);
