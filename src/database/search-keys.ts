@@ -31,11 +31,6 @@ export async function hasTriggers(db: SqlExecutor, names: readonly string[]): Pr
   return rows.length === names.length;
 }
 
-/** The row's text the way the records read it: missing as empty. */
-export function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 const ROWS_PER_STATEMENT = 400;
 
 /** Writes key rows in batches; each row lists `columns` in order. */

@@ -11,10 +11,10 @@ import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { CustomerDueRules } from '../../models/customer-due-rules';
 import { CustomerReceiptView } from '../../models/customer-receipt-view';
 import { compareCodeUnits } from '../../models/product-entry-rules';
+import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { tableExists } from '../schema-helpers';
-import { textOf } from '../search-keys';
 import { SaleBillProjection } from './sale-bill-projection';
 
 type Row = Record<string, unknown>;
@@ -131,7 +131,7 @@ export class CustomerCashFlowStore {
           WHERE ${where.join(' AND ')} AND ${plain} GROUP BY payment_mode`,
         args,
       );
-      for (const row of sums) add(textOf(row.payment_mode), Number(row.count), Number(row.amount));
+      for (const row of sums) add(asText(row.payment_mode), Number(row.count), Number(row.amount));
 
       const rest: Row[] = await txn.rawQuery(
         `SELECT * FROM customer_payments WHERE ${where.join(' AND ')} AND NOT (${plain}) ORDER BY id`,
@@ -141,7 +141,7 @@ export class CustomerCashFlowStore {
       rest.push(...(await this.legacyReceipts(txn, scope.branch, span)));
       rest.push(...(await new SaleBillProjection(txn).refundPayments()));
       const kept = span ? CustomerCashFlowStore.inScope(span) : CustomerCashFlowStore.inBranch(scope.branch);
-      for (const row of rest.filter(kept)) add(textOf(row.payment_mode), 1, CustomerDueRules.number(row.amount));
+      for (const row of rest.filter(kept)) add(asText(row.payment_mode), 1, CustomerDueRules.number(row.amount));
 
       const modes = [...byMode.values()].sort((a, b) => compareCodeUnits(a.paymentMode, b.paymentMode));
       return {
@@ -153,7 +153,7 @@ export class CustomerCashFlowStore {
   }
 
   static inBranch(branch: string): (row: Row) => boolean {
-    return (row) => branch === ALL_BRANCHES || textOf(row.branch ?? HEAD_OFFICE) === branch;
+    return (row) => branch === ALL_BRANCHES || asText(row.branch ?? HEAD_OFFICE) === branch;
   }
 
   /** Whether a receipt row is dated in the scope's days and belongs to its branch. */

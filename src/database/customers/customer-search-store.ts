@@ -8,18 +8,11 @@
 
 import { Customer } from '../../models/customer';
 import { CustomerEntryRules } from '../../models/customer-entry-rules';
+import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll } from '../schema-helpers';
 import { customersWithMobileKey, refreshStaleKeys } from './customer-mobile-keys';
-import {
-  codeUnitOrderKey,
-  hasTriggers,
-  pageOf,
-  prefixRange,
-  replaceKeyRows,
-  textOf,
-  type SearchPage,
-} from '../search-keys';
+import { codeUnitOrderKey, hasTriggers, pageOf, prefixRange, replaceKeyRows, type SearchPage } from '../search-keys';
 
 const SCHEMA = [
   `CREATE TABLE IF NOT EXISTS customer_search_keys (
@@ -49,8 +42,8 @@ const KEY_COLUMNS = ['customer_id', 'name_key', 'name_order', 'gst_key'];
 export const MOBILE_MATCH_LIMIT = 50;
 
 function keyRow(row: SqlRow): SqlValue[] {
-  const nameKey = CustomerEntryRules.nameKey(textOf(row.name));
-  return [row.id, nameKey, codeUnitOrderKey(nameKey), textOf(row.gst).toLowerCase()];
+  const nameKey = CustomerEntryRules.nameKey(asText(row.name));
+  return [row.id, nameKey, codeUnitOrderKey(nameKey), asText(row.gst).toLowerCase()];
 }
 
 export class CustomerSearchStore {

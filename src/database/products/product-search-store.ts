@@ -11,17 +11,10 @@
 import { Product } from '../../models/product';
 import { compareCodeUnits, ProductEntryRules } from '../../models/product-entry-rules';
 import { productGroupKey, productGroupLabel, type ProductGroup } from '../../models/product-groups';
+import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll, tableColumns } from '../schema-helpers';
-import {
-  codeUnitOrderKey,
-  hasTriggers,
-  pageOf,
-  prefixRange,
-  replaceKeyRows,
-  textOf,
-  type SearchPage,
-} from '../search-keys';
+import { codeUnitOrderKey, hasTriggers, pageOf, prefixRange, replaceKeyRows, type SearchPage } from '../search-keys';
 import { ProductIdentityStore } from './product-identity-store';
 
 const PRODUCT_SCHEMA = [
@@ -120,10 +113,10 @@ const OPENING_FILTERS: Readonly<Record<string, string>> = {
 };
 
 function keyRow(row: SqlRow): SqlValue[] {
-  const name = textOf(row.name);
-  const sku = textOf(row.sku);
-  const barcode = textOf(row.barcode);
-  const category = textOf(row.category);
+  const name = asText(row.name);
+  const sku = asText(row.sku);
+  const barcode = asText(row.barcode);
+  const category = asText(row.category);
   const nameKey = ProductEntryRules.nameKey(name);
   return [
     row.id,
@@ -132,7 +125,7 @@ function keyRow(row: SqlRow): SqlValue[] {
     codeUnitOrderKey(nameKey),
     sku.toLowerCase(),
     barcode.toLowerCase(),
-    textOf(row.hsn_code).toLowerCase(),
+    asText(row.hsn_code).toLowerCase(),
     category.toLowerCase(),
     productGroupKey(category),
     productGroupLabel(category),
@@ -224,7 +217,7 @@ export class ProductSearchStore {
         'purchase_serial_search_keys',
         ['purchase_item_id', 'product_id', 'serial_key', 'serial_lower'],
         serials.map((row) => {
-          const serial = textOf(row.serial_number).trim();
+          const serial = asText(row.serial_number).trim();
           return [row.id, row.product_id, serial, serial.toLowerCase()];
         }),
       );
@@ -382,8 +375,8 @@ export class ProductSearchStore {
       );
       return rows
         .map((row) => ({
-          label: textOf(row.label),
-          key: textOf(row.key),
+          label: asText(row.label),
+          key: asText(row.key),
           productCount: Number(row.productCount),
           totalStock: Number(row.totalStock),
         }))
@@ -395,7 +388,7 @@ export class ProductSearchStore {
   categories(): Promise<string[]> {
     return this.read(async (txn, visible) => {
       const rows = await txn.rawQuery(`SELECT DISTINCT category FROM products WHERE ${visible}`);
-      return rows.map((row) => textOf(row.category));
+      return rows.map((row) => asText(row.category));
     });
   }
 }
