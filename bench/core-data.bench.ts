@@ -41,7 +41,7 @@ const SELLER: ActingUser = { userId: 1, username: 'admin', role: 'MD', canAccess
 const accounts = async () => new CustomerAccountStore(await helper.database);
 
 /** Three product lines of products without serial units, different on every sale. */
-function saleLines(n: number): Record<string, SqlValue>[] {
+export function saleLines(n: number): Record<string, SqlValue>[] {
   return QUANTITIES.map((quantity, l) => {
     const productId = SERIAL_PRODUCTS + 1 + ((n * 13 + l * 1009) % (PRODUCTS - SERIAL_PRODUCTS));
     const total = quantity * RATE;
@@ -63,7 +63,7 @@ function saleLines(n: number): Record<string, SqlValue>[] {
   });
 }
 
-function saleHeader(): Record<string, SqlValue> {
+export function saleHeader(): Record<string, SqlValue> {
   const tax = TOTAL - TOTAL / 1.18;
   return {
     bill_type: 'GST',

@@ -19,8 +19,12 @@ async function addCustomer(page: Page, name: string, mobile: string, extra: Reco
   return reply.value;
 }
 
+/** The stored customers: every one these tests add has a mobile holding 98765. */
 async function listCustomers(page: Page) {
-  return ((await callApi(page, 'customers', 'list')) as Reply<Array<Record<string, unknown>>>).value;
+  const reply = (await callApi(page, 'customers', 'suggestions', { text: '98765', limit: 50 })) as Reply<{
+    customers: Array<Record<string, unknown>>;
+  }>;
+  return reply.value.customers;
 }
 
 test.describe('add and edit customer', () => {

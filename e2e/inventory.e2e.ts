@@ -140,8 +140,10 @@ test.describe('inventory page', () => {
     await expect(copper.getByTestId('card-stock')).toHaveText('6');
 
     const [copperMap] = (
-      (await callApi(page, 'products', 'list')) as Reply<Array<{ id: number; name: string }>>
-    ).value.filter((p) => p.name === 'Copper Wire 1.5mm');
+      (await callApi(page, 'products', 'search', { text: 'Copper Wire 1.5mm' })) as Reply<
+        Array<{ id: number; name: string }>
+      >
+    ).value;
     const history = (await callApi(page, 'products', 'history', { productId: copperMap.id })) as Reply<
       Array<Record<string, unknown>>
     >;

@@ -377,6 +377,16 @@ describe('indexes', () => {
       'idx_app_user_permissions_user',
       'idx_app_login_history_login',
       'idx_company_branches_name_nocase',
+      'idx_customer_search_keys_pending',
+      'idx_customer_search_keys_name',
+      'idx_product_search_keys_pending',
+      'idx_product_search_keys_barcode',
+      'idx_product_search_keys_sku',
+      'idx_product_search_keys_group',
+      'idx_product_search_keys_name',
+      'idx_purchase_serial_search_keys_pending',
+      'idx_purchase_serial_search_keys_product',
+      'idx_purchase_serial_search_keys_serial',
     ];
     expect([...names].sort()).toEqual([...expected].sort());
   });

@@ -15,8 +15,10 @@ import {
   ensureCustomerPaymentIndexes,
 } from './customers/customer-tables';
 import { ensureCustomerMobileKeys } from './customers/customer-mobile-keys';
+import { CustomerSearchStore } from './customers/customer-search-store';
 import { CustomerSettlementStore } from './customers/customer-settlement-store';
 import { ProductConsolidationStore } from './products/product-consolidation-store';
+import { ProductSearchStore } from './products/product-search-store';
 import {
   createProductSerialTable,
   createProductsTable,
@@ -153,6 +155,8 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new CustomerSettlementStore(db).ensureSchema();
   await new ProductConsolidationStore(db).ensureSchema();
   await ensureCustomerMobileKeys(db);
+  await new CustomerSearchStore(db).ensureSchema();
+  await new ProductSearchStore(db).ensureSchema();
 
   await db.transaction((txn) => new OfflineSyncStore(txn).retireDeletedHistoricalLoans());
 }

@@ -153,12 +153,12 @@ describe('the access of the host API', () => {
   it('opens an entry to a user holding one of its permissions, and only those entries', async () => {
     await signInAs(['inventory']);
     expect(await probe('products.insert')).toMatchObject(passes);
-    expect(await probe('products.list')).toMatchObject(passes);
-    expect(await probe('customers.list')).toMatchObject({ type: 'StateError' });
+    expect(await probe('products.rowSuggestions')).toMatchObject(passes);
+    expect(await probe('customers.suggestions')).toMatchObject({ type: 'StateError' });
     await signOut();
     await signInAs(['invoice']);
-    expect(await probe('products.list')).toMatchObject(passes);
-    expect(await probe('customers.list')).toMatchObject(passes);
+    expect(await probe('products.rowSuggestions')).toMatchObject(passes);
+    expect(await probe('customers.suggestions')).toMatchObject(passes);
     expect(await probe('products.adjustStock')).toMatchObject({
       message: 'This RAZ account needs Inventory access to change products.',
     });

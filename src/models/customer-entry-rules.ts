@@ -45,11 +45,21 @@ export const CustomerEntryRules = {
     return customers.filter((customer) => CustomerEntryRules.mobileKey(customer.mobile) === key);
   },
 
+  /**
+   * What the type-ahead searches with: the query's name key and, when the query reads as a phone
+   * number, its mobile key (used from 2 digits on); null for a query under 2 characters.
+   */
+  suggestionQuery(query: string): { key: string; digits: string } | null {
+    const key = CustomerEntryRules.nameKey(query);
+    if (key.length < 2) return null;
+    return { key, digits: FORMATTED_MOBILE.test(key) ? CustomerEntryRules.mobileKey(key) : '' };
+  },
+
   /** The type-ahead list: name, GSTIN or mobile digits; names starting with the query first. */
   suggestions(customers: readonly Customer[], query: string): Customer[] {
-    const q = CustomerEntryRules.nameKey(query);
-    if (q.length < 2) return [];
-    const digits = FORMATTED_MOBILE.test(q) ? CustomerEntryRules.mobileKey(q) : '';
+    const search = CustomerEntryRules.suggestionQuery(query);
+    if (search === null) return [];
+    const { key: q, digits } = search;
     const kept = customers
       .map((customer) => ({ customer, key: CustomerEntryRules.nameKey(customer.name) }))
       .filter(

@@ -52,7 +52,7 @@ async function triggersPresent(db: SqlExecutor): Promise<boolean> {
 }
 
 /** Works out the keys the triggers marked stale. */
-async function refreshStaleKeys(db: SqlExecutor): Promise<void> {
+export async function refreshStaleKeys(db: SqlExecutor): Promise<void> {
   const stale = await db.rawQuery(
     `SELECT k.customer_id, c.mobile FROM customer_mobile_keys k JOIN customers c ON c.id = k.customer_id
       WHERE k.mobile_key IS NULL`,

@@ -59,7 +59,7 @@ export interface SaleSaveInput {
 }
 
 const isMissing = (value: unknown): value is null | undefined => value === null || value === undefined;
-const textOf = (value: SqlValue | undefined): string => (isMissing(value) ? '' : String(value));
+const asText = (value: SqlValue | undefined): string => (isMissing(value) ? '' : String(value));
 
 /** The document writer over the connection or a transaction; the clock dates what the input leaves undated. */
 export class CustomerDocumentStore {
@@ -72,7 +72,7 @@ export class CustomerDocumentStore {
   async saveSale(input: SaleSaveInput): Promise<CustomerDocumentResult> {
     const { lines } = input;
     if (lines.length === 0) throw new StateError('Add at least one product or labour.');
-    const billType = textOf(input.header.bill_type);
+    const billType = asText(input.header.bill_type);
     GstInvoiceValidation.validate(billType, lines);
     // The header's figures must be the sums of its lines, the rule the page builds them with.
     verifySaleTotals(input.header, lines);
@@ -201,7 +201,7 @@ export class CustomerDocumentStore {
     if (isMissing(line.product_id)) return { ...row };
 
     const productId = Number(line.product_id);
-    const name = textOf(line.product_name);
+    const name = asText(line.product_name);
     if (!Number.isInteger(quantity)) {
       throw new StateError(`Product stock quantity must be a whole number for ${name}.`);
     }
@@ -250,7 +250,7 @@ export class CustomerDocumentStore {
       );
       if (!unit)
         throw new StateError('A selected serial is no longer available. Choose another serial and save again.');
-      serialNumbers.push(textOf(unit.serial_number));
+      serialNumbers.push(asText(unit.serial_number));
       await txn.update(
         'product_serials',
         {

@@ -109,6 +109,59 @@ describe('customer accounts API', () => {
       'Bad state: This RAZ account needs Customers access to open customer accounts.',
     );
     // The receipts of the whole company also serve the invoice pages.
-    expect(await call('cashFlowPayments')).toEqual([]);
+    const may = { fromDate: '2026-05-01', toDate: '2026-05-31', branch: 'All Branches' };
+    expect(await call('cashFlowPayments', may)).toEqual([]);
+    expect(await call('cashFlowTotals', may)).toEqual({ count: 0, amount: 0, byMode: [] });
+  });
+
+  it('reads the receipts of a span of days in a branch, and sums them in every mode', async () => {
+    const db = await DatabaseHelper.instance.database;
+    const customerId = await addCustomer(db);
+    for (const [paymentDate, branch, paymentMode, amount] of [
+      ['2026-05-02T10:00:00', 'Head Office', 'Cash', 400],
+      ['2026-05-20', 'Town', 'UPI', 250],
+      ['2026-06-01', 'Head Office', 'Cash', 100],
+    ] as const) {
+      await db.insert('customer_payments', {
+        receipt_number: `REC-${paymentDate}`,
+        customer_id: customerId,
+        payment_date: paymentDate,
+        branch,
+        payment_mode: paymentMode,
+        amount,
+      });
+    }
+    const amounts = (rows: unknown) => (rows as { amount: number }[]).map((row) => row.amount);
+    const may = { fromDate: '2026-05-01', toDate: '2026-05-31' };
+    expect(amounts(await call('cashFlowPayments', { ...may, branch: 'All Branches' }))).toEqual([400, 250]);
+    expect(amounts(await call('cashFlowPayments', { ...may, branch: 'Head Office' }))).toEqual([400]);
+    expect(await call('cashFlowTotals', { branch: 'Head Office' })).toEqual({
+      count: 2,
+      amount: 500,
+      byMode: [{ paymentMode: 'Cash', count: 2, amount: 500 }],
+    });
+  });
+
+  it.each<[label: string, scope: Record<string, unknown>, refusal: string]>([
+    ['more than 366 days', { fromDate: '2026-04-01', toDate: '2027-04-02' }, 'Choose at most 366 days.'],
+    [
+      'an end before the start',
+      { fromDate: '2026-05-02', toDate: '2026-05-01' },
+      'The end date is before the start date.',
+    ],
+    ['a day that does not exist', { fromDate: '2026-02-30', toDate: '2026-03-01' }, 'Enter a real date.'],
+    ['a day-first date', { fromDate: '01-05-2026', toDate: '2026-05-31' }, 'Enter the date as yyyy-MM-dd.'],
+    ['no days at all', {}, 'fromDate'],
+  ])('refuses a read of receipts over %s', async (_label, scope, refusal) => {
+    await expect(call('cashFlowPayments', { ...scope, branch: 'All Branches' })).rejects.toThrow(refusal);
+  });
+
+  it('takes a whole year of 366 days, and sums without days', async () => {
+    const leapYear = { fromDate: '2027-04-01', toDate: '2028-03-31', branch: 'All Branches' };
+    expect(await call('cashFlowPayments', leapYear)).toEqual([]);
+    expect(await call('cashFlowPayments', { fromDate: '2026-04-01', toDate: '2027-04-01', branch: 'Town' })).toEqual(
+      [],
+    );
+    await expect(call('cashFlowTotals', { fromDate: '2026-04-01', branch: 'Town' })).rejects.toThrow();
   });
 });

@@ -8,8 +8,10 @@ import { CustomerAccountSummary } from '../../models/customer-account-summary';
 import { CustomerDueRules } from '../../models/customer-due-rules';
 import { CustomerPaymentEntryRules } from '../../models/customer-payment-entry-rules';
 import { StateError } from '../../models/errors';
+import { CustomerCashFlowStore } from '../../database/customers/customer-cash-flow-store';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
@@ -68,6 +70,30 @@ const JOB_CARD_ADVANCES = needs(
 const id = z.number().int();
 const money = z.number();
 const byCustomer = z.object({ customerId: id });
+
+/** The longest span of days one read of receipts covers. */
+export const CASH_FLOW_MAX_DAYS = 366;
+
+const day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/, 'Enter the date as yyyy-MM-dd.')
+  .refine((text) => AppDate.parseExact(text) !== null, 'Enter a real date.');
+
+function daysBetween(from: string, to: string): number {
+  const [a, b] = [from, to].map((text) => Date.UTC(+text.slice(0, 4), +text.slice(5, 7) - 1, +text.slice(8, 10)));
+  return Math.round((b - a) / 86_400_000);
+}
+
+const cashFlowSpan = z
+  .object({ fromDate: day, toDate: day, branch: z.string().min(1).max(200) })
+  .refine((scope) => scope.fromDate <= scope.toDate, 'The end date is before the start date.')
+  .refine(
+    (scope) => daysBetween(scope.fromDate, scope.toDate) < CASH_FLOW_MAX_DAYS,
+    `Choose at most ${CASH_FLOW_MAX_DAYS} days.`,
+  );
+
+// Sums are small answers, so they may cover every day.
+const cashFlowTotalsScope = z.union([cashFlowSpan, z.object({ branch: z.string().min(1).max(200) }).strict()]);
 
 const paymentInput = z.object({
   billId: id.nullable(),
@@ -185,7 +211,14 @@ export function customerAccountsApi(ctx: AppContext) {
       z.object({ partyId: id, partyType: z.string() }),
       async ({ partyId, partyType }) => (await accounts()).getPaymentSettlementAudit(partyId, partyType),
     ),
-    cashFlowPayments: action(COMPANY_RECEIPTS, async () => (await accounts()).getCustomerCashFlowPayments()),
+    /** The company's receipts dated in a span of at most a year, in one branch or all. */
+    cashFlowPayments: method(COMPANY_RECEIPTS, cashFlowSpan, async (scope) =>
+      new CustomerCashFlowStore(await DatabaseHelper.instance.database).receipts(scope),
+    ),
+    /** The count and sums of those receipts per payment mode; without days, of every receipt. */
+    cashFlowTotals: method(COMPANY_RECEIPTS, cashFlowTotalsScope, async (scope) =>
+      new CustomerCashFlowStore(await DatabaseHelper.instance.database).totals(scope),
+    ),
     nextReceiptNumber: action(CUSTOMER_ACCOUNTS, async () => (await payments()).generatePaymentReceiptNumber()),
 
     recordPayment: method(CUSTOMER_ACCOUNTS, paymentInput, async (input) => {

@@ -1,9 +1,11 @@
 import { z } from 'zod';
-import { action, method, needs } from '../api-method';
+import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import { Customer, customerInput, type CustomerMap } from '../../models/customer';
 import { CustomerStore } from '../../database/customers/customer-store';
 import { DatabaseHelper } from '../../database/database-helper';
+import { CustomerSearchStore } from '../../database/customers/customer-search-store';
+import { SEARCH_LIMIT } from '../../database/search-keys';
 import { customerRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
 
@@ -16,6 +18,13 @@ const CHANGE_CUSTOMERS = needs('customers', 'This RAZ account needs Customers ac
 
 const customerId = z.object({ customerId: z.number().int() });
 
+// The block shows the type-ahead a few at a time and asks for more as the list scrolls.
+const suggestionsInput = z.object({
+  text: z.string().max(200),
+  offset: z.number().int().min(0).optional(),
+  limit: z.number().int().min(1).max(SEARCH_LIMIT),
+});
+
 /** The customer the window sent, refused by the add and edit page's own rule. */
 function checkedCustomer(row: z.output<typeof customerInput>): Customer {
   const customer = Customer.fromMap(row);
@@ -27,9 +36,28 @@ function checkedCustomer(row: z.output<typeof customerInput>): Customer {
 /** The customer master. Customers travel in their map form; the UI reads them with Customer.fromMap. */
 export function customersApi(_ctx: AppContext) {
   const customers = async () => new CustomerStore(await DatabaseHelper.instance.database);
+  const search = async () => new CustomerSearchStore(await DatabaseHelper.instance.database);
   return {
-    list: action(READ_CUSTOMERS, async (): Promise<CustomerMap[]> =>
-      (await (await customers()).getCustomers()).map((c) => c.toMap()),
+    /** The customer block's type-ahead (`CustomerEntryRules.suggestions`), a page at a time. */
+    suggestions: method(
+      READ_CUSTOMERS,
+      suggestionsInput,
+      async ({ text, offset, limit }): Promise<{ customers: CustomerMap[]; more: boolean }> => {
+        const page = await (await search()).suggestions(text, { offset, limit });
+        return { customers: page.rows.map((c) => c.toMap()), more: page.more };
+      },
+    ),
+    /** The customers whose mobile has the same key, in ascending id order. */
+    mobileMatches: method(
+      READ_CUSTOMERS,
+      z.object({ mobile: z.string().max(100) }),
+      async ({ mobile }): Promise<CustomerMap[]> =>
+        (await (await search()).mobileMatches(mobile)).map((c) => c.toMap()),
+    ),
+    get: method(
+      READ_CUSTOMERS,
+      customerId,
+      async ({ customerId }): Promise<CustomerMap | null> => (await (await search()).byId(customerId))?.toMap() ?? null,
     ),
     insert: method(CHANGE_CUSTOMERS, customerInput, async (row) => {
       const customer = checkedCustomer(row);

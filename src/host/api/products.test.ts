@@ -95,4 +95,48 @@ describe('products API', () => {
     );
     expect((await call('get', { productId: id })) as { stock: number }).toMatchObject({ stock: 5 });
   });
+
+  it('the look-ups answer a page at a time and refuse a larger one', async () => {
+    for (let n = 1; n <= 60; n++)
+      await call('insert', { product: { name: `Wire ${n}`, category: 'Wiring', stock: n } });
+    await DatabaseHelper.instance.database.then((db) =>
+      db.insert('purchase_items', { purchase_bill_id: 1, product_id: 3, product_name: 'x', serial_number: 'SN-7788' }),
+    );
+    const names = (rows: unknown) => (rows as { name: string }[]).map((row) => row.name);
+    expect(names(await call('rowSuggestions', { text: 'wire' }))).toHaveLength(15);
+    expect(names(await call('rowSuggestions', { text: 'sn-77', serialNumbers: true }))).toEqual(['Wire 3']);
+    expect(await call('rowSuggestions', { text: 'sn-77' })).toEqual([]);
+    expect(names(await call('search', { text: 'wire' }))).toHaveLength(50);
+    expect(names(await call('search', { text: 'wire 1', limit: 2 }))).toEqual(['Wire 1', 'Wire 10']);
+    const page = (await call('inventoryPage', {
+      search: '',
+      openingFilter: 'In Stock Products',
+      offset: 50,
+      limit: 20,
+    })) as { products: unknown; total: number };
+    expect(page.total).toBe(60);
+    expect(names(page.products)).toEqual(Array.from({ length: 10 }, (_, n) => `Wire ${10 - n}`));
+    const catalogue = (await call('bulkCatalogue', { search: 'wir', group: 'wiring', offset: 0, limit: 50 })) as {
+      products: unknown[];
+      more: boolean;
+    };
+    expect([catalogue.products.length, catalogue.more]).toEqual([50, true]);
+    expect(await call('categories')).toEqual(['Wiring']);
+    expect(names(await call('byIds', { productIds: [2, 1, 999] }))).toEqual(['Wire 2', 'Wire 1']);
+
+    await expect(call('search', { text: 'wire', limit: 51 })).rejects.toThrow();
+    await expect(call('inventoryPage', { search: '', openingFilter: '', offset: 0, limit: 101 })).rejects.toThrow();
+    await expect(call('bulkCatalogue', { search: '', group: null, offset: -1, limit: 10 })).rejects.toThrow();
+    await expect(call('byIds', { productIds: Array.from({ length: 1001 }, (_, n) => n) })).rejects.toThrow();
+  });
+
+  it('the inventory list and its categories are for inventory users only', async () => {
+    await signOut();
+    await signInAs(['invoice']);
+    const refusal = 'Bad state: This RAZ account needs Inventory access to open products.';
+    const failure = (name: keyof typeof api, args?: unknown) => call(name, args).catch((e: unknown) => errorText(e));
+    expect(await failure('inventoryPage', { search: '', openingFilter: '', offset: 0, limit: 10 })).toBe(refusal);
+    expect(await failure('categories')).toBe(refusal);
+    expect(await call('rowSuggestions', { text: 'ca' })).toEqual([]);
+  });
 });

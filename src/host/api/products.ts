@@ -1,13 +1,15 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { ProductNameStore } from '../../database/products/product-name-store';
+import { ProductSearchStore } from '../../database/products/product-search-store';
+import { SEARCH_LIMIT } from '../../database/search-keys';
 import { ProductStore } from '../../database/products/product-store';
 import { Product, productInput, type ProductMap } from '../../models/product';
 import { ProductEntryRules } from '../../models/product-entry-rules';
 import { ArgumentError } from '../../models/product-errors';
 import { ProductUnit } from '../../models/product-unit';
 import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, type LimitedText } from '../../models/text-limits';
-import { collectProductGroups, type ProductGroup } from '../../models/product-groups';
+import type { ProductGroup } from '../../models/product-groups';
 import type { SerialRow, SerialStockSelectionData } from '../../models/serial-stock-selection';
 import { AppAuth } from '../../services/app-auth';
 import { SIGNED_IN, action, method, needs } from '../api-method';
@@ -18,6 +20,9 @@ export type { ProductGroup } from '../../models/product-groups';
 export type { SerialRow, SerialStockSelectionData } from '../../models/serial-stock-selection';
 
 const productId = z.number().int();
+
+/** The most products one page of the inventory list holds. */
+export const INVENTORY_PAGE_LIMIT = 100;
 const byProduct = z.object({ productId });
 
 // The inventory page keeps products; the new-invoice page reads them to sell them.
@@ -50,6 +55,7 @@ const maps = (products: readonly Product[]): ProductMap[] => products.map((produ
 /** The product master, stock adjustments and serial units, for the pages that keep products. */
 export function productsApi(ctx: AppContext) {
   const products = async () => new ProductStore(await DatabaseHelper.instance.database);
+  const search = async () => new ProductSearchStore(await DatabaseHelper.instance.database);
   // Pages holding products reload on this; the sync's own notice covers changes from other devices.
   const changed = <T>(id: number | null, result: T): T => {
     ctx.events.publish('products', { productId: id });
@@ -57,24 +63,64 @@ export function productsApi(ctx: AppContext) {
   };
 
   return {
-    list: action(READ_PRODUCTS, async () => maps(await (await products()).getProducts())),
     get: method(
       READ_PRODUCTS,
       byProduct,
       async ({ productId }) => (await (await products()).getProduct(productId))?.toMap() ?? null,
     ),
-    search: method(READ_PRODUCTS, z.object({ text: z.string() }), async ({ text }) =>
-      maps(ProductEntryRules.suggestions(await (await products()).getProducts(), text)),
+    /** The listed products among the ids (a document's lines), newest first. */
+    byIds: method(READ_PRODUCTS, z.object({ productIds: z.array(productId).max(1000) }), async ({ productIds }) =>
+      maps(await (await search()).byIds(productIds)),
+    ),
+    /** The product row's suggestions; the new-invoice page also finds products by purchased serial numbers. */
+    rowSuggestions: method(
+      READ_PRODUCTS,
+      z.object({ text: z.string().max(200), serialNumbers: z.boolean().optional() }),
+      async ({ text, serialNumbers }) =>
+        maps(await (await search()).rowSuggestions(text, { serialNumbers: serialNumbers ?? false })),
+    ),
+    search: method(
+      READ_PRODUCTS,
+      z.object({ text: z.string().max(200), limit: z.number().int().min(1).max(SEARCH_LIMIT).optional() }),
+      async ({ text, limit }) => maps(await (await search()).suggestions(text, limit ?? SEARCH_LIMIT)),
     ),
     findByCode: method(
       READ_PRODUCTS,
-      z.object({ code: z.string() }),
-      async ({ code }) =>
-        ProductEntryRules.findByScannableCode(await (await products()).getProducts(), code)?.toMap() ?? null,
+      z.object({ code: z.string().max(200) }),
+      async ({ code }) => (await (await search()).findByCode(code))?.toMap() ?? null,
     ),
-    groups: action(READ_PRODUCTS, async (): Promise<ProductGroup[]> =>
-      collectProductGroups(await (await products()).getProducts()),
+    groups: action(READ_PRODUCTS, async (): Promise<ProductGroup[]> => (await search()).groups()),
+    /** The inventory list a page at a time, with the number of products it shows in all. */
+    inventoryPage: method(
+      OPEN_INVENTORY,
+      z.object({
+        search: z.string().max(200),
+        openingFilter: z.string().max(100),
+        category: z.string().max(NAME_LIMIT).nullable().optional(),
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(INVENTORY_PAGE_LIMIT),
+      }),
+      async (query): Promise<{ products: ProductMap[]; total: number }> => {
+        const page = await (await search()).inventoryPage(query);
+        return { products: maps(page.products), total: page.total };
+      },
     ),
+    /** The bulk picker's catalogue a page at a time. */
+    bulkCatalogue: method(
+      READ_PRODUCTS,
+      z.object({
+        search: z.string().max(200),
+        group: z.string().max(NAME_LIMIT).nullable(),
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(SEARCH_LIMIT),
+      }),
+      async (query): Promise<{ products: ProductMap[]; more: boolean }> => {
+        const page = await (await search()).bulkCatalogue(query);
+        return { products: maps(page.rows), more: page.more };
+      },
+    ),
+    /** The category texts of the product master, each once, for the editor's menu. */
+    categories: action(OPEN_INVENTORY, async (): Promise<string[]> => (await search()).categories()),
 
     insert: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }) => {
       const checked = checkedProduct(product);

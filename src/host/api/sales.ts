@@ -12,7 +12,7 @@ import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
-import { action, method, needs } from '../api-method';
+import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
 export type { BillLineRow, SaleBillRow, SavedBillLineRow } from '../../models/stored-rows';
@@ -149,12 +149,7 @@ export function salesApi(ctx: AppContext) {
       };
     }),
 
-    // Read-only look-ups of the new-invoice page.
-    /** Serial number to the product it was bought as, for finding products by serial. */
-    productSerialMap: action(OPEN_INVOICES, async (): Promise<{ serial: string; productId: number | null }[]> => {
-      const map = await new SaleDocumentStore(await helper.database).getProductSerialMap();
-      return [...map].map(([serial, product]) => ({ serial, productId: product.id }));
-    }),
+    // A read-only look-up of the new-invoice page.
     branchAddress: method(OPEN_INVOICES, z.object({ branch: text }), ({ branch }) =>
       CompanyIdentity.branchAddress(branch),
     ),

@@ -28,7 +28,7 @@ afterAll(async () => {
   await folder.dispose();
 });
 
-async function textOf(bill: RowMap, items: RowMap[], branch = 'Head Office'): Promise<string> {
+async function asText(bill: RowMap, items: RowMap[], branch = 'Head Office'): Promise<string> {
   return pdfText(await InvoicePrintService.buildPdf(bill, branch, items));
 }
 
@@ -52,7 +52,7 @@ async function withPaymentSettings(values: Record<string, SqlValue>, run: () => 
 describe('InvoicePrintService.buildPdf', () => {
   it('prints a GST bill with its columns, totals, words and bank rows', async () => {
     const text = folded(
-      await textOf(gstBill, [gstLine(1, { serial_numbers: ['SN-1', ' ', null, 'SN-2'] }), gstLine(2)]),
+      await asText(gstBill, [gstLine(1, { serial_numbers: ['SN-1', ' ', null, 'SN-2'] }), gstLine(2)]),
     );
     expect(text).toContain('TAX INVOICE');
     expect(text).toContain('GSTIN: 33ABCDE1234F1Z5');
@@ -91,7 +91,7 @@ describe('InvoicePrintService.buildPdf', () => {
       { upi_id: '', bank_name: '', account_holder_name: '', account_number: '', ifsc_code: '' },
       async () => {
         const bill = { ...gstBill, bill_type: 'Non-GST', bill_number: 'BILL-00007' };
-        const text = folded(await textOf(bill, [gstLine(1)]));
+        const text = folded(await asText(bill, [gstLine(1)]));
         expect(text).toContain('INVOICE');
         expect(text).not.toContain('TAX INVOICE');
         expect(text).toMatch(/S\.No Product Qty Rate Amount/);
@@ -112,14 +112,14 @@ describe('InvoicePrintService.buildPdf', () => {
     ['NON_GST', 'INVOICE'],
     [null, 'INVOICE'],
   ])('takes the variant from bill_type %j', async (billType, title) => {
-    const text = await textOf({ ...gstBill, bill_type: billType }, []);
+    const text = await asText({ ...gstBill, bill_type: billType }, []);
     expect(text.includes('TAX INVOICE')).toBe(title === 'TAX INVOICE');
     expect(text).toContain(title);
   });
 
   it('repeats the table header on every page of a long bill, with the footer on each page', async () => {
     const lines = Array.from({ length: 60 }, (_, index) => gstLine(index + 1));
-    const pages = (await textOf(gstBill, lines)).split('\f').filter((page) => page.trim() !== '');
+    const pages = (await asText(gstBill, lines)).split('\f').filter((page) => page.trim() !== '');
     expect(pages.length).toBeGreaterThan(1);
     const tablePages = pages.filter((page) => page.includes('LED Bulb'));
     expect(tablePages.length).toBeGreaterThan(1);
@@ -163,7 +163,7 @@ describe('InvoicePrintService.buildPdf', () => {
       { product_name: 'Half', quantity: 2.5, unit: 'metre', rate: 4, amount: '' },
       { product_name: 'Text amount', quantity: '3', rate: '7', amount: 'n/a' },
     ];
-    const text = folded(await textOf(bill, lines, ''));
+    const text = folded(await asText(bill, lines, ''));
     expect(text).toContain('INV/9');
     expect(text).toContain('Date 05-04-2026');
     expect(text).toMatch(/No quantity 0 NOS Rs\. 0\.00 Rs\. 0\.00 0\.00% Rs\. 0\.00/);
@@ -178,7 +178,7 @@ describe('InvoicePrintService.buildPdf', () => {
 
   it('prints GST Total 0.00 when the bill has no gst_total', async () => {
     const { gst_total: _dropped, ...bill } = gstBill;
-    expect(folded(await textOf(bill, []))).toContain('GST Total Rs. 0.00');
+    expect(folded(await asText(bill, []))).toContain('GST Total Rs. 0.00');
   });
 
   it('stops with the unit message for a line with a bad unit', async () => {
@@ -192,7 +192,7 @@ describe('InvoicePrintService.buildPdf', () => {
     ['nothing', { upi_id: '', bank_name: '', account_holder_name: '', account_number: '', ifsc_code: '' }, null],
   ])('titles the payment box of a GST bill with %s', async (_case, values, title) => {
     await withPaymentSettings(values, async () => {
-      const text = await textOf(gstBill, []);
+      const text = await asText(gstBill, []);
       expect(text.includes('BANK DETAILS')).toBe(false);
       expect(text.includes('PAYMENT DETAILS')).toBe(title !== null);
       expect(text.includes('UPI ID')).toBe(title !== null);
@@ -243,7 +243,7 @@ describe('the company block', () => {
     ],
   ])('of a %s bill with the town %j, for the branch %j', async (billType, town, branch, expected) => {
     await withTown(town, async () => {
-      const text = await textOf({ ...gstBill, bill_type: billType }, [], branch);
+      const text = await asText({ ...gstBill, bill_type: billType }, [], branch);
       expect(headerLines(text)).toEqual(expected);
       expect(text).not.toContain('Hollindar');
     });
@@ -258,7 +258,7 @@ describe('the bill-to block', () => {
     ['a buyer whose GSTIN is blank', '  ', '4 Market Road, Salem', []],
   ])('prints for %s the lines between name and mobile', async (_case, gst, address, expected) => {
     for (const billType of ['GST', 'Non-GST']) {
-      const text = await textOf({ ...gstBill, bill_type: billType, customer_gst: gst, customer_address: address }, []);
+      const text = await asText({ ...gstBill, bill_type: billType, customer_gst: gst, customer_address: address }, []);
       // The bill-to box is the left column: its lines start the page's lines.
       const left = text.split('\n').map((line) => line.slice(0, 40).trim());
       const from = left.indexOf('Kumar Stores');

@@ -10,6 +10,14 @@ import { CustomerSelectionRequired } from '../../models/customer-selection-requi
 import { ChangeNotifier, type Listener } from '../../utils/change-notifier';
 import { showCustomerChooser } from './customer-entry-chooser';
 
+/** The customer master as the block reads it: a page of the type-ahead, and the customers with a mobile. */
+export interface CustomerLookups {
+  /** `CustomerEntryRules.suggestions` over the master, `limit` of them from `offset`. */
+  suggestions(text: string, offset: number, limit: number): Promise<{ rows: Customer[]; more: boolean }>;
+  /** `CustomerEntryRules.mobileMatches` over the master, in ascending id order. */
+  mobileMatches(mobile: string): Promise<Customer[]>;
+}
+
 /** One field's text; setting it notifies the field's view. */
 export class EntryTextController extends ChangeNotifier {
   private _text = '';
@@ -121,13 +129,11 @@ export class CustomerEntryController extends ChangeNotifier {
 
   /**
    * The customers to offer after a save was refused with `CustomerSelectionRequired`. The error's
-   * own list is lost on its way from the core, so the page's customer list is searched the same way.
+   * own list is lost on its way from the core, so the master is asked for the typed mobile's.
    */
-  matchesFor(error: CustomerSelectionRequired, allCustomers: readonly Customer[]): Customer[] {
+  async matchesFor(error: CustomerSelectionRequired, customers: CustomerLookups): Promise<Customer[]> {
     if (error.matches.length > 0) return [...error.matches];
-    return CustomerEntryRules.mobileMatches(allCustomers, this.mobileController.text).sort(
-      (a, b) => (a.id ?? 0) - (b.id ?? 0),
-    );
+    return customers.mobileMatches(this.mobileController.text);
   }
 
   /** Opens the chooser; a picked customer is selected when the page is still shown. */
@@ -142,11 +148,19 @@ export class CustomerEntryController extends ChangeNotifier {
    */
   async chooseAfterRefusal(
     error: unknown,
-    allCustomers: readonly Customer[],
+    customers: CustomerLookups,
     stillShown: () => boolean = () => true,
   ): Promise<boolean> {
     if (!(error instanceof CustomerSelectionRequired)) return false;
-    await this.chooseExisting(this.matchesFor(error, allCustomers), stillShown);
+    let matches: Customer[];
+    try {
+      matches = await this.matchesFor(error, customers);
+    } catch {
+      // Without the matches the page shows the refusal itself.
+      return false;
+    }
+    if (!stillShown() || this._disposed) return true;
+    await this.chooseExisting(matches, stillShown);
     return true;
   }
 

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Customer } from '../../models/customer';
+import { CustomerEntryRules } from '../../models/customer-entry-rules';
 import { CustomerSelectionRequired } from '../../models/customer-selection-required';
 import { rebuildError } from '../api/client';
 import { AppOverlays } from './app-overlays';
-import { CustomerEntryController } from './customer-entry-controller';
+import { CustomerEntryController, type CustomerLookups } from './customer-entry-controller';
 import { CustomerEntryFields } from './customer-entry-fields';
 
 afterEach(cleanup);
@@ -22,6 +23,22 @@ const ravi = new Customer({
   whatsapp: '9876543210',
 });
 const abirami = new Customer({ id: 2, name: 'Abirami', mobile: '09876500000', address: '', email: '', gst: '' });
+
+/** A master answered by the matching rules over a list, as the core answers over its customers. */
+function masterOf(list: readonly Customer[]): CustomerLookups & { asked: string[] } {
+  const asked: string[] = [];
+  return {
+    asked,
+    async suggestions(text, offset, limit) {
+      asked.push(text);
+      const all = CustomerEntryRules.suggestions(list, text);
+      return { rows: all.slice(offset, offset + limit), more: all.length > offset + limit };
+    },
+    async mobileMatches(mobile) {
+      return CustomerEntryRules.mobileMatches(list, mobile).sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    },
+  };
+}
 
 function details(c: CustomerEntryController) {
   return [
@@ -94,23 +111,27 @@ describe('CustomerEntryController', () => {
     });
   });
 
-  it('a refusal rebuilt without its matches is answered from the page’s list, by ascending id', () => {
+  it('a refusal rebuilt without its matches is answered by the master, by ascending id', async () => {
     const c = new CustomerEntryController();
     const later = new Customer({ id: 9, name: 'Ravi K', mobile: '+91 98765 43210', address: '', email: '', gst: '' });
     c.mobileChanged('98765-43210');
-    expect(c.matchesFor(new CustomerSelectionRequired('text only'), [later, abirami, ravi]).map((m) => m.id)).toEqual([
-      1, 9,
+    const master = masterOf([later, abirami, ravi]);
+    expect((await c.matchesFor(new CustomerSelectionRequired('text only'), master)).map((m) => m.id)).toEqual([1, 9]);
+    expect((await c.matchesFor(new CustomerSelectionRequired([later]), masterOf([ravi]))).map((m) => m.id)).toEqual([
+      9,
     ]);
-    expect(c.matchesFor(new CustomerSelectionRequired([later]), [ravi]).map((m) => m.id)).toEqual([9]);
   });
 });
 
-function renderBlock(controller: CustomerEntryController, props: { enabled?: boolean; locked?: boolean } = {}) {
+function renderBlock(
+  controller: CustomerEntryController,
+  props: { enabled?: boolean; locked?: boolean; master?: CustomerLookups } = {},
+) {
   return render(
     <>
       <CustomerEntryFields
         controller={controller}
-        allCustomers={[ravi, abirami]}
+        customers={props.master ?? masterOf([ravi, abirami])}
         documentLabel="quotation"
         enabled={props.enabled ?? true}
         locked={props.locked ?? false}
@@ -148,12 +169,38 @@ describe('CustomerEntryFields', () => {
     expect((screen.getByLabelText('Mobile number *') as HTMLInputElement).readOnly).toBe(false);
   });
 
+  it('the name’s list holds every match, asked a page at a time as it scrolls to its end', async () => {
+    const user = userEvent.setup();
+    const many = Array.from(
+      { length: 25 },
+      (_, n) =>
+        new Customer({
+          id: n + 1,
+          name: `Raja ${String(n).padStart(2, '0')}`,
+          mobile: '',
+          address: '',
+          email: '',
+          gst: '',
+        }),
+    );
+    const master = masterOf(many);
+    renderBlock(new CustomerEntryController(), { master });
+    await user.type(screen.getByRole('combobox', { name: 'Customer name *' }), 'Ra');
+    expect(await screen.findAllByRole('option')).toHaveLength(20);
+    expect(master.asked).toEqual(['ra']);
+    fireEvent.scroll(screen.getByRole('listbox'));
+    await waitFor(() => expect(screen.getAllByRole('option')).toHaveLength(25));
+    expect(screen.getAllByRole('option').map((o) => within(o).getAllByText(/./)[0].textContent)).toEqual(
+      CustomerEntryRules.suggestions(many, 'ra').map((c) => c.name),
+    );
+  });
+
   it('a typed mobile that is registered lists its customer with the registered heading', async () => {
     const user = userEvent.setup();
     const c = new CustomerEntryController();
     renderBlock(c);
     await user.type(screen.getByLabelText('Mobile number *'), '+91 98765 00000');
-    expect(screen.getByText('This mobile is already registered. Select the customer:')).toBeTruthy();
+    expect(await screen.findByText('This mobile is already registered. Select the customer:')).toBeTruthy();
     await user.click(screen.getByText('09876500000 • ID: 2'));
     expect(c.selectedCustomer).toBe(abirami);
     expect(screen.queryByText('This mobile is already registered. Select the customer:')).toBeNull();
@@ -164,7 +211,7 @@ describe('CustomerEntryFields', () => {
     const c = new CustomerEntryController();
     renderBlock(c);
     await user.type(screen.getByLabelText('Mobile number *'), '98765');
-    expect(screen.getByText('Matching customers:')).toBeTruthy();
+    expect(await screen.findByText('Matching customers:')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Clear customer' }));
     expect(c.mobileController.text).toBe('');
     expect(document.activeElement).toBe(screen.getByRole('combobox', { name: 'Customer name *' }));
@@ -194,14 +241,17 @@ describe('CustomerEntryFields', () => {
     );
     let handled: Promise<boolean>;
     act(() => {
-      handled = c.chooseAfterRefusal(refusal, [ravi, abirami]);
+      handled = c.chooseAfterRefusal(refusal, masterOf([ravi, abirami]));
     });
     const dialog = await screen.findByRole('dialog', { name: 'Mobile already registered' });
     expect(within(dialog).queryByText('Ravi Kumar')).toBeNull();
     await user.click(within(dialog).getByText('Abirami'));
     expect(await handled!).toBe(true);
     expect(c.selectedCustomer).toBe(abirami);
-    expect(await c.chooseAfterRefusal(new Error('disk full'), [ravi])).toBe(false);
+    expect(await c.chooseAfterRefusal(new Error('disk full'), masterOf([ravi]))).toBe(false);
+    // Without the master's answer the page shows the refusal itself.
+    const down = { ...masterOf([]), mobileMatches: () => Promise.reject(new Error('down')) };
+    expect(await c.chooseAfterRefusal(refusal, down)).toBe(false);
   });
 
   it('the chooser selects the picked match, and "Go back" changes nothing', async () => {

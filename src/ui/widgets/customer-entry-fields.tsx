@@ -1,5 +1,6 @@
 // The customer block of sales, quotations and job cards: pick a customer from the master or type
-// a new one. The state lives in the page's CustomerEntryController.
+// a new one. The state lives in the page's CustomerEntryController; the suggestions are asked of
+// the core for each typed text, the name's a page at a time as its list scrolls.
 
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -21,19 +22,33 @@ import ListItemText from '@mui/material/ListItemText';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { useRef, type ReactNode } from 'react';
-import type { Customer } from '../../models/customer';
+import { useRef, useState, type ReactNode } from 'react';
+import { Customer } from '../../models/customer';
 import { CustomerEntryRules } from '../../models/customer-entry-rules';
+import { api } from '../api/client';
+import { nearEndOfScroll, useHostList, useHostSearch } from '../api/host-search';
 import {
   useCustomerEntryState,
   type CustomerEntryController,
+  type CustomerLookups,
   type EntryTextController,
 } from './customer-entry-controller';
 
+/** The customer master in the core. */
+export const hostCustomers: CustomerLookups = {
+  async suggestions(text, offset, limit) {
+    const page = await api.customers.suggestions({ text, offset, limit });
+    return { rows: page.customers.map((row) => Customer.fromMap(row)), more: page.more };
+  },
+  async mobileMatches(mobile) {
+    return (await api.customers.mobileMatches({ mobile })).map((row) => Customer.fromMap(row));
+  },
+};
+
 export interface CustomerEntryFieldsProps {
   controller: CustomerEntryController;
-  /** The whole customer master as the page loaded it. */
-  allCustomers: readonly Customer[];
+  /** Where the suggestions come from: `hostCustomers` on every page. */
+  customers: CustomerLookups;
   /** "sale", "quotation" or "job card", for the help line. */
   documentLabel: string;
   /** False while the page saves. */
@@ -45,6 +60,8 @@ export interface CustomerEntryFieldsProps {
 }
 
 const MOBILE_SUGGESTION_LIMIT = 6;
+/** Name suggestions asked for at a time; the panel asks for more as it scrolls to its end. */
+const NAME_SUGGESTION_PAGE = 20;
 
 // Two columns once the block itself is 600 wide, whatever the window.
 const halfWidth = {
@@ -99,20 +116,37 @@ function DetailField(props: {
 }
 
 export function CustomerEntryFields(props: CustomerEntryFieldsProps) {
-  const { controller, allCustomers, documentLabel, enabled, locked, showValidation = false } = props;
+  const { controller, customers, documentLabel, enabled, locked, showValidation = false } = props;
   useCustomerEntryState(controller);
   const nameInput = useRef<HTMLInputElement | null>(null);
+  const [nameFocused, setNameFocused] = useState(false);
 
   const selected = controller.selectedCustomer;
   const isSelected = selected !== null;
   const detailsReadOnly = isSelected || locked;
   const nameText = controller.nameController.text;
   const mobileText = controller.mobileController.text;
-  const exactMatches = isSelected ? [] : CustomerEntryRules.mobileMatches(allCustomers, mobileText);
-  const mobileSuggestions = isSelected
-    ? []
-    : CustomerEntryRules.suggestions(allCustomers, mobileText).slice(0, MOBILE_SUGGESTION_LIMIT);
-  const nameSuggestions = !enabled || locked ? [] : CustomerEntryRules.suggestions(allCustomers, nameText);
+
+  // The name's list is asked for only while the user is in the field.
+  const nameQuery =
+    enabled && !locked && nameFocused ? (CustomerEntryRules.suggestionQuery(nameText)?.key ?? null) : null;
+  const names = useHostList(nameQuery, (text, offset) => customers.suggestions(text, offset, NAME_SUGGESTION_PAGE));
+  const nameSuggestions = nameQuery === null ? [] : names.rows;
+
+  // Under 2 characters nothing is suggested, so nothing is shown under the mobile either.
+  const mobileKey = CustomerEntryRules.mobileKey(mobileText);
+  const mobileQuery = isSelected || CustomerEntryRules.suggestionQuery(mobileText) === null ? null : mobileText;
+  const mobileAnswer = useHostSearch(mobileQuery, async (text) => {
+    const [page, exact] = await Promise.all([
+      customers.suggestions(text, 0, MOBILE_SUGGESTION_LIMIT),
+      customers.mobileMatches(text),
+    ]);
+    return { suggestions: page.rows, registered: exact.length > 0 };
+  });
+  const mobileSuggestions = mobileQuery === null ? [] : (mobileAnswer?.suggestions ?? []);
+  const registered = mobileQuery !== null && (mobileAnswer?.registered ?? false);
+  const exactMatch = (customer: Customer) =>
+    mobileKey !== '' && CustomerEntryRules.mobileKey(customer.mobile) === mobileKey;
   const nameError = showValidation && !isSelected ? CustomerEntryRules.nameError(nameText) : null;
   const mobileError = showValidation && !isSelected ? CustomerEntryRules.mobileError(mobileText) : null;
 
@@ -161,7 +195,15 @@ export function CustomerEntryFields(props: CustomerEntryFieldsProps) {
         onChange={(_event, value) => {
           if (value !== null && typeof value !== 'string') controller.select(value);
         }}
-        slotProps={{ listbox: { style: { maxHeight: 240 } }, paper: { elevation: 8 } }}
+        onFocus={() => setNameFocused(true)}
+        onBlur={() => setNameFocused(false)}
+        slotProps={{
+          listbox: {
+            style: { maxHeight: 240 },
+            onScroll: (event) => nearEndOfScroll(event.currentTarget, names.loadMore),
+          },
+          paper: { elevation: 8 },
+        }}
         renderOption={(optionProps, option) => {
           const { key, ...rest } = optionProps;
           return (
@@ -250,9 +292,7 @@ export function CustomerEntryFields(props: CustomerEntryFieldsProps) {
       {mobileSuggestions.length > 0 && (
         <Box>
           <Typography variant="subtitle2">
-            {exactMatches.length > 0
-              ? 'This mobile is already registered. Select the customer:'
-              : 'Matching customers:'}
+            {registered ? 'This mobile is already registered. Select the customer:' : 'Matching customers:'}
           </Typography>
           <List dense aria-label="Customers with this mobile">
             {mobileSuggestions.map((customer) => (
@@ -263,7 +303,7 @@ export function CustomerEntryFields(props: CustomerEntryFieldsProps) {
                   slotProps={{ primary: { sx: twoLines } }}
                 />
                 <ListItemIcon sx={{ minWidth: 0 }}>
-                  {exactMatches.includes(customer) ? <CheckCircleIcon color="success" /> : <PersonSearchIcon />}
+                  {exactMatch(customer) ? <CheckCircleIcon color="success" /> : <PersonSearchIcon />}
                 </ListItemIcon>
               </ListItemButton>
             ))}

@@ -1,14 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Product } from '../../models/product';
-import {
-  FastItemEntryRow,
-  fastItemMatches,
-  type FastItemEntryRowProps,
-  type FastItemExistingRow,
-} from './fast-product-entry-row';
+import { ProductEntryRules } from '../../models/product-entry-rules';
+import { FastItemEntryRow, type FastItemEntryRowProps, type FastItemExistingRow } from './fast-product-entry-row';
 
 afterEach(cleanup);
 
@@ -18,35 +14,22 @@ const products = [
   new Product({ id: 3, name: 'Switch', sku: '8901' }),
 ];
 
-describe('fastItemMatches', () => {
-  it.each([
-    ['b', []],
-    ['  ', []],
-    [' BLE ', ['Cable']],
-    ['cb-', ['Cable']],
-    ['890', ['Router', 'Switch']],
-    ['851', ['Router']],
-    ['netw', ['Router']],
-  ])('%j finds %j', (query, names) => {
-    expect(fastItemMatches(products, query).map((product) => product.name)).toEqual(names);
-  });
-
-  it('finds through the host terms and stops at 15 in the host order', () => {
-    expect(fastItemMatches(products, 'SN-77', (p) => (p.id === 3 ? ['sn-7788'] : [])).map((p) => p.name)).toEqual([
-      'Switch',
-    ]);
-    const many = Array.from({ length: 20 }, (_, n) => new Product({ id: n + 1, name: `Cable ${20 - n}` }));
-    const found = fastItemMatches(many, 'cable');
-    expect(found).toHaveLength(15);
-    expect(found[0].name).toBe('Cable 20');
-  });
-});
+/** A host that matches names and codes over a list, as the core does over its products. */
+function hostOf(list: readonly Product[]) {
+  const searchProducts = vi.fn(async (query: string) =>
+    list.filter((product) => product.name.toLowerCase().includes(query.toLowerCase())),
+  );
+  const findProductByCode = vi.fn(async (code: string) => ProductEntryRules.findByScannableCode(list, code));
+  return { searchProducts, findProductByCode };
+}
 
 function renderRow(props: Partial<FastItemEntryRowProps> = {}) {
   const onSelect = props.onSelect ?? vi.fn(async () => {});
+  const host = hostOf(products);
   render(
     <FastItemEntryRow
-      searchProducts={products}
+      searchProducts={host.searchProducts}
+      findProductByCode={host.findProductByCode}
       onSelect={onSelect}
       enabled
       title="Item Table"
@@ -56,25 +39,47 @@ function renderRow(props: Partial<FastItemEntryRowProps> = {}) {
       {...props}
     />,
   );
-  return { onSelect, field: screen.getByRole<HTMLInputElement>('combobox', { name: 'Product' }) };
+  return { onSelect, host, field: screen.getByRole<HTMLInputElement>('combobox', { name: 'Product' }) };
 }
+
+describe('the suggestions the host gives', () => {
+  it('are asked for the trimmed text from 2 characters on, and shown 15 at most in the host’s order', async () => {
+    const many = Array.from({ length: 20 }, (_, n) => new Product({ id: n + 1, name: `Cable ${20 - n}` }));
+    const user = userEvent.setup();
+    const host = hostOf(many);
+    const { field } = renderRow(host);
+    await user.type(field, ' c');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(host.searchProducts).not.toHaveBeenCalled();
+    expect(screen.queryAllByRole('option')).toHaveLength(0);
+    await user.type(field, 'ab ');
+    const options = await screen.findAllByRole('option');
+    expect(host.searchProducts).toHaveBeenLastCalledWith('cab');
+    expect(options.map((option) => option.textContent)).toEqual(
+      many.slice(0, 15).map((product) => expect.stringContaining(product.name)),
+    );
+  });
+});
 
 describe('FastItemEntryRow', () => {
   it('hands a tapped suggestion to the host and clears the text after it', async () => {
     const user = userEvent.setup();
     const { onSelect, field } = renderRow();
     await user.type(field, 'rou');
-    await user.click(screen.getByRole('option', { name: /Router/ }));
+    await user.click(await screen.findByRole('option', { name: /Router/ }));
     expect(onSelect).toHaveBeenCalledWith(products[1]);
     expect(field.value).toBe('');
   });
 
   it('picks the barcode before the SKU on the search key, and does nothing for an unknown code', async () => {
     const user = userEvent.setup();
-    const { onSelect, field } = renderRow();
+    const { onSelect, field, host } = renderRow();
     await user.type(field, '89 01{Enter}');
-    expect(onSelect).toHaveBeenCalledWith(products[1]);
+    await waitFor(() => expect(onSelect).toHaveBeenCalledWith(products[1]));
+    expect(host.findProductByCode).toHaveBeenCalledWith('89 01');
+    await waitFor(() => expect(field.value).toBe(''));
     await user.type(field, 'zz-9{Enter}');
+    await waitFor(() => expect(host.findProductByCode).toHaveBeenCalledTimes(2));
     expect(onSelect).toHaveBeenCalledTimes(1);
     expect(field.value).toBe('zz-9');
   });
@@ -90,7 +95,7 @@ describe('FastItemEntryRow', () => {
     const user = userEvent.setup();
     const { field } = renderRow({ onSelect, onBulkAdd: vi.fn() });
     await user.type(field, 'cab');
-    await user.click(screen.getByRole('option', { name: /Cable/ }));
+    await user.click(await screen.findByRole('option', { name: /Cable/ }));
     expect(field.disabled).toBe(true);
     expect(field.value).toBe('Cable');
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Scan barcode' }).disabled).toBe(true);
@@ -103,9 +108,9 @@ describe('FastItemEntryRow', () => {
   it('moves through the suggestions with the arrow keys and hands the highlighted one over on Enter', async () => {
     const many = ['Cable A', 'Cable B', 'Cable C'].map((name, n) => new Product({ id: n + 1, name }));
     const user = userEvent.setup();
-    const { onSelect, field } = renderRow({ searchProducts: many });
+    const { onSelect, field } = renderRow(hostOf(many));
     await user.type(field, 'cab');
-    expect(field.getAttribute('aria-expanded')).toBe('true');
+    await waitFor(() => expect(field.getAttribute('aria-expanded')).toBe('true'));
     const highlighted = () => screen.getAllByRole('option').filter((o) => o.getAttribute('aria-selected') === 'true');
     expect(highlighted()).toHaveLength(0);
 
@@ -124,17 +129,20 @@ describe('FastItemEntryRow', () => {
     // Typing again starts from the field, so Enter is the exact-code search once more.
     await user.type(field, 'l');
     expect(highlighted()).toHaveLength(0);
+    await screen.findAllByRole('option');
     await user.keyboard('{ArrowDown}{ArrowDown}{Enter}');
     expect(onSelect).toHaveBeenCalledTimes(1);
     expect(onSelect).toHaveBeenCalledWith(many[1]);
-    expect(field.value).toBe('');
+    await waitFor(() => expect(field.value).toBe(''));
     expect(field.getAttribute('aria-expanded')).toBe('false');
   });
 
-  it('offers nothing while disabled', () => {
-    const { field } = renderRow({ enabled: false });
+  it('offers nothing while disabled, and does not ask', async () => {
+    const { field, host } = renderRow({ enabled: false });
     fireEvent.change(field, { target: { value: 'cable' } });
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.queryAllByRole('option')).toHaveLength(0);
+    expect(host.searchProducts).not.toHaveBeenCalled();
     expect(field.disabled).toBe(true);
   });
 

@@ -1,6 +1,7 @@
 // The product block of the document entry forms: the host's lines as cards and one search box
 // for the next product (two letters and a suggestion, an exact barcode or SKU, or the camera).
-// The row owns no lines; the host adds each chosen product in `onSelect`.
+// The row owns no lines; the host adds each chosen product in `onSelect`. The suggestions and
+// the code look-up come from the host page, which asks the core for each typed text.
 
 import { useEffect, useId, useRef, useState, type Key, type ReactNode } from 'react';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
@@ -17,7 +18,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../models/money';
 import type { Product } from '../../models/product';
-import { ProductEntryRules } from '../../models/product-entry-rules';
+import { useHostSearch } from '../api/host-search';
 import { ScanSearchField } from './scan-search-field';
 import { showSnackBar } from './snack-bar';
 import { useStillShown } from './still-shown';
@@ -44,37 +45,27 @@ export interface FastItemExistingRow {
 }
 
 export interface FastItemEntryRowProps {
-  searchProducts: readonly Product[];
+  /**
+   * The products offered for a typed text (trimmed, at least 2 characters): at most 15, in the
+   * host's order, matched by the host's rule.
+   */
+  searchProducts: (query: string) => Promise<readonly Product[]>;
+  /** The product a typed or scanned code names (barcode before SKU), or null. */
+  findProductByCode: (code: string) => Promise<Product | null>;
   onSelect: (product: Product) => Promise<void>;
   onBulkAdd?: () => void | Promise<void>;
   enabled: boolean;
   title: string;
   hintText: string;
   bulkLabel: string;
-  extraSearchTerms?: (product: Product) => readonly string[];
   existingRows: readonly FastItemExistingRow[];
   compactWhileTyping?: boolean;
 }
 
-/** The first 15 products, in the given order, whose texts contain the typed query. */
-export function fastItemMatches(
-  products: readonly Product[],
-  text: string,
-  extraSearchTerms?: (product: Product) => readonly string[],
-): Product[] {
-  const query = text.trim().toLowerCase();
-  if (query.length < 2) return [];
-  const found: Product[] = [];
-  for (const product of products) {
-    const own = [product.name, product.sku, product.barcode, product.hsn_code, product.category];
-    const hit =
-      own.some((field) => field.toLowerCase().includes(query)) ||
-      (extraSearchTerms?.(product) ?? []).some((term) => term.toLowerCase().includes(query));
-    if (!hit) continue;
-    found.push(product);
-    if (found.length === SUGGESTION_LIMIT) break;
-  }
-  return found;
+/** The text the row asks suggestions for: trimmed, or null under 2 characters. */
+export function suggestionQuery(text: string): string | null {
+  const query = text.trim();
+  return query.length < 2 ? null : query;
 }
 
 /** The GST text under a line: blank and "0" say nothing. */
@@ -196,13 +187,13 @@ function ExistingCard({ row, number }: { row: FastItemExistingRow; number: numbe
 
 export function FastItemEntryRow({
   searchProducts,
+  findProductByCode,
   onSelect,
   onBulkAdd,
   enabled,
   title,
   hintText,
   bulkLabel,
-  extraSearchTerms,
   existingRows,
   compactWhileTyping = false,
 }: FastItemEntryRowProps) {
@@ -216,7 +207,8 @@ export function FastItemEntryRow({
   const keyboardShown = useKeyboardShown();
   const listId = useId();
   const usable = enabled && !busy;
-  const suggestions = usable && focused ? fastItemMatches(searchProducts, text, extraSearchTerms) : [];
+  const query = usable && focused ? suggestionQuery(text) : null;
+  const suggestions = (useHostSearch(query, searchProducts) ?? []).slice(0, SUGGESTION_LIMIT);
   const activeIndex = active < suggestions.length ? active : -1;
   const optionId = (index: number) => `${listId}-option-${index}`;
   const compact = compactWhileTyping && focused && keyboardShown;
@@ -244,9 +236,12 @@ export function FastItemEntryRow({
     select(product).catch(() => undefined);
   };
 
-  const selectExactCode = () => {
-    const product = ProductEntryRules.findByScannableCode(searchProducts, text);
-    if (product) selectFromUi(product);
+  // A code that names no product, or a look-up that fails, leaves the text as it is.
+  const lookUpCode = (code: string) => findProductByCode(code).catch(() => null);
+
+  const selectExactCode = async () => {
+    const product = await lookUpCode(text);
+    if (product && stillShown()) selectFromUi(product);
   };
 
   // As a tap on a suggestion: the suggestion box first puts the product's name into the field.
@@ -256,8 +251,9 @@ export function FastItemEntryRow({
     selectFromUi(product);
   };
 
-  const takeScannedCode = (code: string) => {
-    const product = ProductEntryRules.findByScannableCode(searchProducts, code);
+  const takeScannedCode = async (code: string) => {
+    const product = await lookUpCode(code);
+    if (!stillShown()) return;
     if (!product) {
       showSnackBar(`Product not found for barcode: ${code}`);
       return;
@@ -291,7 +287,7 @@ export function FastItemEntryRow({
               setText(typed);
               setActive(-1);
             }}
-            onScanned={takeScannedCode}
+            onScanned={(code) => void takeScannedCode(code)}
             onFocus={() => setFocused(true)}
             onBlur={() => {
               setFocused(false);
@@ -308,7 +304,7 @@ export function FastItemEntryRow({
               } else if (event.key === 'Enter') {
                 event.preventDefault();
                 if (activeIndex >= 0) chooseSuggestion(suggestions[activeIndex]);
-                else selectExactCode();
+                else void selectExactCode();
               }
             }}
             htmlInput={{

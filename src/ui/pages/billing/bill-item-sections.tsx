@@ -12,7 +12,7 @@ import { gstRateText, lineTaxText, quantityText, serialNotice } from './billing-
 import type { BillingState } from './use-billing-state';
 
 export function ProductItemsSection({ state }: { state: BillingState }) {
-  const { saving, gstBill, products, serialTerms, lines } = state;
+  const { saving, gstBill, searchProducts, findProductByCode, lines } = state;
   const { changeLine, quantityInputs } = lines;
 
   const existingRows: FastItemExistingRow[] = lines.lines.map((line) => {
@@ -77,14 +77,14 @@ export function ProductItemsSection({ state }: { state: BillingState }) {
 
   return (
     <FastItemEntryRow
-      searchProducts={products}
+      searchProducts={searchProducts}
+      findProductByCode={findProductByCode}
       onSelect={lines.quickAddProduct}
-      onBulkAdd={() => lines.addProductsInBulk(products)}
+      onBulkAdd={() => lines.addProductsInBulk()}
       enabled={!saving}
       title="Item Table"
       hintText="Type 2 letters to select an item"
       bulkLabel="ADD ITEMS IN BULK"
-      extraSearchTerms={(product) => (product.id === null ? [] : (serialTerms.get(product.id) ?? []))}
       existingRows={existingRows}
     />
   );

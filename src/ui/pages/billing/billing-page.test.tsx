@@ -16,22 +16,40 @@ const host = vi.hoisted(() => ({
   failure: null as Error | null,
   serials: {} as Record<number, { stock: number; serialRows: Record<string, string | number | null>[] }>,
   previews: [] as number[],
+  asked: [] as string[],
 }));
+
+const ravi = { id: 4, name: 'Ravi Kumar', mobile: '9876543210', address: '', email: '', gst: '' };
+const router = { id: 7, name: 'Router', unit: 'NOS', sale_price: 118, gst_percentage: 18, hsn_code: '8517', stock: 2 };
+const cable = { id: 8, name: 'Cable', unit: 'NOS', sale_price: 50, gst_percentage: 18, hsn_code: '8544', stock: 9 };
+// The core's answers over this small shop; "SN-7788" was bought as the cable.
+const productsNamed = (text: string) =>
+  [router, cable].filter((p) => p.name.toLowerCase().includes(text.toLowerCase()));
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 mockApi({
   customers: {
-    list: async () => [{ id: 4, name: 'Ravi Kumar', mobile: '9876543210', address: '', email: '', gst: '' }],
+    get: async ({ customerId }) => {
+      host.asked.push(`customers.get ${customerId}`);
+      return customerId === ravi.id ? ravi : null;
+    },
+    suggestions: async ({ text }) => ({
+      customers: 'ravi kumar'.includes(text.toLowerCase()) ? [ravi] : [],
+      more: false,
+    }),
+    mobileMatches: async ({ mobile }) => (mobile.replace(/\D/g, '').endsWith('9876543210') ? [ravi] : []),
   },
   products: {
-    list: async () => [
-      { id: 7, name: 'Router', unit: 'NOS', sale_price: 118, gst_percentage: 18, hsn_code: '8517', stock: 2 },
-      { id: 8, name: 'Cable', unit: 'NOS', sale_price: 50, gst_percentage: 18, hsn_code: '8544', stock: 9 },
-    ],
+    byIds: async ({ productIds }) => {
+      host.asked.push(`products.byIds ${productIds.join(',')}`);
+      return [router, cable].filter((p) => productIds.includes(p.id));
+    },
+    rowSuggestions: async ({ text, serialNumbers }) =>
+      serialNumbers && 'sn-7788'.includes(text.toLowerCase()) ? [cable] : productsNamed(text),
+    findByCode: async () => null,
     serialSelection: async ({ productId }) => host.serials[productId] ?? { stock: 9, serialRows: [] },
   },
   sales: {
-    productSerialMap: async () => [{ serial: 'SN-7788', productId: 8 }],
     branchAddress: async () => '12 Main Road',
     saveSale: async (args) => {
       host.saves.push(args);
@@ -76,6 +94,7 @@ afterEach(() => {
   cleanup();
   host.saves.length = 0;
   host.previews.length = 0;
+  host.asked.length = 0;
   host.failure = null;
   resetOverlays();
 });
@@ -111,7 +130,9 @@ describe('BillingPage', () => {
       ],
     });
     expect(await screen.findByText('New Bill')).toBeTruthy();
-    expect(screen.getAllByTestId('fast-item-line')).toHaveLength(2);
+    expect(await screen.findAllByTestId('fast-item-line')).toHaveLength(2);
+    // To open, the page reads the named customer and products only.
+    expect(host.asked).toEqual(['customers.get 4', 'products.byIds 7,99']);
     expect(screen.getByTestId('total-Grand Total').textContent).toContain('₹520.00');
     await user.click(screen.getByRole('button', { name: 'SAVE BILL' }));
     await pickSerial('R-1');
@@ -143,6 +164,7 @@ describe('BillingPage', () => {
     const user = userEvent.setup();
     void open();
     await user.type(await screen.findByRole('combobox', { name: 'Customer name *' }), 'Anu');
+    expect(host.asked).toEqual([]);
     await user.type(screen.getByLabelText('Mobile number *'), '9123456789');
     await user.type(screen.getByLabelText('Labour description'), 'Visit');
     await user.click(screen.getByRole('radio', { name: /^Bill/ }));

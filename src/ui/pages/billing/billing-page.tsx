@@ -8,7 +8,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { BusyButton } from '../../widgets/busy-button';
-import { CustomerEntryFields } from '../../widgets/customer-entry-fields';
+import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry-fields';
 import { PageFrame } from '../../widgets/page-frame';
 import { BillBranchSection, BillTypeSection } from './bill-header-sections';
 import { LabourItemsSection, ProductItemsSection } from './bill-item-sections';
@@ -27,7 +27,7 @@ function SectionCard({ children }: { children: ReactNode }) {
 
 export function BillingPage(props: BillingPageProps) {
   const state = useBillingState(props);
-  const { loading, saving, controller, customers, locked, saveBill, goBack } = state;
+  const { loading, saving, controller, locked, saveBill, goBack } = state;
 
   if (loading) {
     return (
@@ -54,7 +54,7 @@ export function BillingPage(props: BillingPageProps) {
           <SectionCard>
             <CustomerEntryFields
               controller={controller}
-              allCustomers={customers}
+              customers={hostCustomers}
               documentLabel="sale"
               enabled={!saving}
               locked={locked}

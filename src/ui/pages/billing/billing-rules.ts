@@ -301,6 +301,33 @@ export function prefillLines(
   return { lines, labour };
 }
 
+/** The stored id a prefill value names (its whole-number part), or null. */
+function prefillId(value: unknown): number | null {
+  const number = realOf(value);
+  if (number === null || !Number.isFinite(number)) return null;
+  const id = Math.trunc(number);
+  return Number.isSafeInteger(id) ? id : null;
+}
+
+/** The customer a customer prefill names by "customer_id", or null. */
+export function prefillCustomerId(map: PrefillMap): number | null {
+  return prefillId(map.customer_id);
+}
+
+/** The products a line prefill names, each once: the only products the page reads to open. */
+export function prefillProductIds(maps: readonly PrefillMap[]): number[] {
+  const ids = new Set<number>();
+  for (const map of maps) {
+    const type = prefillText(map.item_type ?? 'Product')
+      .trim()
+      .toLowerCase();
+    if (type === 'labour' || type === 'service') continue;
+    const id = prefillId(map.product_id);
+    if (id !== null) ids.add(id);
+  }
+  return [...ids];
+}
+
 /** The customer of a customer prefill: a loaded customer by id, else one built from the texts. */
 export function prefillCustomer(map: PrefillMap, customers: readonly Customer[]): Customer {
   const id = realOf(map.customer_id);

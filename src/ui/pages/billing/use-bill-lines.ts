@@ -11,7 +11,7 @@ import { api } from '../../api/client';
 import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
 import { pickSerialStock } from '../../widgets/serial-stock-picker';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { BULK_PICKER_TITLES, showBulkProductPicker } from '../inventory/bulk-product-picker';
+import { BULK_PICKER_TITLES, hostBulkCatalogue, showBulkProductPicker } from '../inventory/bulk-product-picker';
 import {
   EMPTY_LABOUR_ENTRY,
   newBillItem,
@@ -168,9 +168,11 @@ export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
     nextFrame(() => quantityInputs.current.get(key)?.focus());
   };
 
-  const addProductsInBulk = async (products: readonly Product[]) => {
+  const addProductsInBulk = async () => {
     if (isSaving() || choosingRef.current) return;
-    const picked = await showBulkProductPicker(products, BULK_PICKER_TITLES.invoice, { enableProductGroups: true });
+    const picked = await showBulkProductPicker(hostBulkCatalogue, BULK_PICKER_TITLES.invoice, {
+      enableProductGroups: true,
+    });
     if (!picked) return;
     for (const { product, quantity } of picked) {
       if (!stillShown()) return;

@@ -8,6 +8,7 @@ import { api } from '../../api/client';
 import { useSession } from '../../api/session';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { useCustomerEntryController, useCustomerEntryState } from '../../widgets/customer-entry-controller';
+import { hostCustomers } from '../../widgets/customer-entry-fields';
 import { pickDay } from '../../widgets/day-picker';
 import { pushPage, usePushedPage } from '../../widgets/navigation';
 import { useStillShown } from '../../widgets/still-shown';
@@ -15,6 +16,8 @@ import { BillPreviewPage } from './bill-preview-page';
 import {
   billTotals,
   prefillCustomer,
+  prefillCustomerId,
+  prefillProductIds,
   productDefaultsOf,
   receivedPaymentOf,
   saleDocumentError,
@@ -75,9 +78,6 @@ export function useBillingState({
   const [branchAddress, setBranchAddress] = useState('');
   const [paymentMode, setPaymentMode] = useState<string>('Cash');
   const [receivedText, setReceivedText] = useState('0');
-  const [customers, setCustomers] = useState<Customer[]>([]);
-  const [products, setProducts] = useState<Product[]>([]);
-  const [serialTerms, setSerialTerms] = useState<ReadonlyMap<number, string[]>>(new Map());
   const [resetVersion, setResetVersion] = useState(0);
 
   const gstBill = billType === 'GST';
@@ -98,34 +98,41 @@ export function useBillingState({
     lines.applyLinePrefill(linePrefill, loadedProducts);
   };
 
-  /** The customers, products and serial numbers the bill chooses from: every read of them is here. */
+  /**
+   * Every read of the page is here. To open, only the customer and products the opener names are
+   * read; the product row and the customer block ask the core for each typed text.
+   */
   const loadBillingData = useCallback(async () => {
+    if (prefillApplied.current) return;
     try {
-      const customerRows = await api.customers.list();
-      const productRows = await api.products.list();
-      const serialRows = await api.sales.productSerialMap();
+      const customerId = customerPrefill ? prefillCustomerId(customerPrefill) : null;
+      const customerRow = customerId === null ? null : await api.customers.get({ customerId });
+      const productIds = prefillProductIds(linePrefill);
+      const productRows = productIds.length === 0 ? [] : await api.products.byIds({ productIds });
       if (!stillShown()) return;
-      const loadedCustomers = customerRows.map((row) => Customer.fromMap(row));
-      const loadedProducts = productRows.map((row) => Product.fromMap(row));
-      const terms = new Map<number, string[]>();
-      for (const { serial, productId } of serialRows) {
-        if (productId === null) continue;
-        terms.set(productId, [...(terms.get(productId) ?? []), serial]);
-      }
-      setCustomers(loadedCustomers);
-      setProducts(loadedProducts);
-      setSerialTerms(terms);
-      if (!prefillApplied.current) {
-        prefillApplied.current = true;
-        applyPrefill(loadedCustomers, loadedProducts);
-      }
+      prefillApplied.current = true;
+      applyPrefill(
+        customerRow ? [Customer.fromMap(customerRow)] : [],
+        productRows.map((row) => Product.fromMap(row)),
+      );
     } catch (error) {
       if (stillShown()) showMessage(`Error loading billing data: ${errorText(error)}`);
     } finally {
       if (stillShown()) setLoading(false);
     }
-    // The parameters are applied once; later reloads only refresh the lists.
+    // The parameters are applied once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** The product row's suggestions: by name, codes, HSN, category and purchased serial numbers. */
+  const searchProducts = useCallback(
+    async (text: string) =>
+      (await api.products.rowSuggestions({ text, serialNumbers: true })).map((row) => Product.fromMap(row)),
+    [],
+  );
+  const findProductByCode = useCallback(async (code: string) => {
+    const row = await api.products.findByCode({ code });
+    return row ? Product.fromMap(row) : null;
   }, []);
 
   useEffect(() => {
@@ -229,7 +236,7 @@ export function useBillingState({
       });
     } catch (error) {
       if (stillShown()) {
-        if (await controller.chooseAfterRefusal(error, customers, stillShown)) return;
+        if (await controller.chooseAfterRefusal(error, hostCustomers, stillShown)) return;
         if (error instanceof Error && error.name === 'InvoiceNumbersUnavailable')
           showMessage(INVOICE_NUMBERS_UNAVAILABLE);
         else showMessage(`Could not save bill: ${errorText(error)}`);
@@ -243,8 +250,7 @@ export function useBillingState({
     showMessage(`Bill ${saved.header.bill_number} saved successfully`, true);
     await pushPage(<BillPreviewPage billId={saved.header.id} offerWhatsAppDraft />);
     if (!stillShown()) return;
-    if (customerPrefill === undefined && quotationId === undefined) await loadBillingData();
-    else pushed.close(saved.header);
+    if (customerPrefill !== undefined || quotationId !== undefined) pushed.close(saved.header);
   };
 
   const goBack = () => {
@@ -257,9 +263,8 @@ export function useBillingState({
     loading,
     saving,
     controller,
-    customers,
-    products,
-    serialTerms,
+    searchProducts,
+    findProductByCode,
     locked,
     lines,
     billType,

@@ -271,10 +271,12 @@ export function EditCustomerRoute() {
   const leave = useLeavePage();
   useEffect(() => {
     let live = true;
-    api.customers
-      .list()
-      .then((rows) => {
-        const found = rows.map((row) => Customer.fromMap(row)).find((c) => String(c.id) === id);
+    // Only an id as the list writes it can name a customer.
+    const customerId = /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
+    const read = customerId === null ? Promise.resolve(null) : api.customers.get({ customerId });
+    read
+      .then((row) => {
+        const found = row ? Customer.fromMap(row) : null;
         if (live) setState(found ? { customer: found } : { failure: 'Customer not found.' });
       })
       .catch((error: unknown) => {

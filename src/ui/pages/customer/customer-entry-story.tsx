@@ -7,40 +7,20 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
-import { useEffect, useState } from 'react';
-import { Customer } from '../../../models/customer';
+import { useState } from 'react';
 import { CustomerSelectionRequired } from '../../../models/customer-selection-required';
-import { errorText } from '../../../models/errors';
-import { api } from '../../api/client';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { useCustomerEntryController, useCustomerEntryState } from '../../widgets/customer-entry-controller';
-import { CustomerEntryFields } from '../../widgets/customer-entry-fields';
+import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry-fields';
 import { useStillShown } from '../../widgets/still-shown';
 
 export function CustomerEntryStory() {
   const controller = useCustomerEntryController();
   useCustomerEntryState(controller);
   const stillShown = useStillShown();
-  const [customers, setCustomers] = useState<Customer[]>([]);
-  const [loadFailure, setLoadFailure] = useState('');
   const [enabled, setEnabled] = useState(true);
   const [locked, setLocked] = useState(false);
   const [checked, setChecked] = useState<string | null | undefined>(undefined);
-
-  useEffect(() => {
-    let live = true;
-    api.customers
-      .list()
-      .then((rows) => {
-        if (live) setCustomers(rows.map((row) => Customer.fromMap(row)));
-      })
-      .catch((error: unknown) => {
-        if (live) setLoadFailure(errorText(error));
-      });
-    return () => {
-      live = false;
-    };
-  }, []);
 
   const selected = controller.selectedCustomer;
   return (
@@ -48,11 +28,10 @@ export function CustomerEntryStory() {
       <Typography variant="h6" component="h1">
         Customer block
       </Typography>
-      {loadFailure !== '' && <Typography color="error">{loadFailure}</Typography>}
       <Box data-testid="customer-block">
         <CustomerEntryFields
           controller={controller}
-          allCustomers={customers}
+          customers={hostCustomers}
           documentLabel="sale"
           enabled={enabled}
           locked={locked}
@@ -75,10 +54,7 @@ export function CustomerEntryStory() {
           variant="outlined"
           onClick={() =>
             // What a document page does when its save is refused for a registered mobile.
-            void controller.chooseExisting(
-              controller.matchesFor(new CustomerSelectionRequired(), customers),
-              stillShown,
-            )
+            void controller.chooseAfterRefusal(new CustomerSelectionRequired(), hostCustomers, stillShown)
           }
         >
           Refused save

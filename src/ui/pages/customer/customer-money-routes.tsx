@@ -6,12 +6,13 @@ import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactElement } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import { Customer } from '../../../models/customer';
-import { errorText } from '../../../models/errors';
+import { CustomerEntryRules } from '../../../models/customer-entry-rules';
 import { api } from '../../api/client';
+import { nearEndOfScroll, useHostList } from '../../api/host-search';
+import { hostCustomers } from '../../widgets/customer-entry-fields';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { CustomerAdvanceVoucherPage } from './advance-voucher-page';
@@ -23,60 +24,58 @@ function positiveId(text: string | null): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
-function useCustomers(): { customers: Customer[] | null; failure: string | null } {
-  const stillShown = useStillShown();
-  const [state, setState] = useState<{ customers: Customer[] | null; failure: string | null }>({
-    customers: null,
-    failure: null,
-  });
-  useEffect(() => {
-    api.customers
-      .list()
-      .then((rows) => {
-        if (stillShown()) setState({ customers: rows.map((row) => Customer.fromMap(row)), failure: null });
-      })
-      .catch((error: unknown) => {
-        if (stillShown()) setState({ customers: [], failure: `Could not load customers: ${errorText(error)}` });
-      });
-  }, [stillShown]);
-  return state;
-}
-
-function CustomerChooser({ title, onChosen }: { title: string; onChosen: (customer: Customer) => void }) {
-  const navigate = useNavigate();
-  const { customers, failure } = useCustomers();
-  return (
-    <PageFrame title={title} onBack={() => void navigate('/home')}>
-      <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        {customers === null ? (
-          <CircularProgress aria-label="Loading" />
-        ) : (
-          <>
-            {failure && <Typography color="error">{failure}</Typography>}
-            <Autocomplete
-              options={customers}
-              getOptionLabel={(c) => (c.mobile.trim() !== '' ? `${c.name} - ${c.mobile}` : c.name)}
-              getOptionKey={(c) => String(c.id)}
-              onChange={(_event, chosen) => {
-                if (chosen) onChosen(chosen);
-              }}
-              renderInput={(params) => <TextField {...params} label="Customer" />}
-            />
-          </>
-        )}
-      </Box>
-    </PageFrame>
-  );
-}
-
-/** The customer named by ?customer=, once the list is read. */
+/** The customer named by ?customer=, once read; null when there is none or it is gone. */
 function useCustomerFromAddress(): { customer: Customer | null; pending: boolean } {
   const [params] = useSearchParams();
   const wanted = positiveId(params.get('customer'));
-  const { customers } = useCustomers();
+  const stillShown = useStillShown();
+  const [found, setFound] = useState<{ id: number; customer: Customer | null } | null>(null);
+  useEffect(() => {
+    if (wanted === null) return;
+    api.customers
+      .get({ customerId: wanted })
+      .then((row) => {
+        if (stillShown()) setFound({ id: wanted, customer: row ? Customer.fromMap(row) : null });
+      })
+      .catch(() => {
+        if (stillShown()) setFound({ id: wanted, customer: null });
+      });
+  }, [wanted, stillShown]);
   if (wanted === null) return { customer: null, pending: false };
-  if (customers === null) return { customer: null, pending: true };
-  return { customer: customers.find((c) => c.id === wanted) ?? null, pending: false };
+  if (found === null || found.id !== wanted) return { customer: null, pending: true };
+  return { customer: found.customer, pending: false };
+}
+
+const CHOOSER_PAGE = 20;
+
+/** Type 2 letters of a name, mobile or GSTIN; the customers come from the core as the list scrolls. */
+function CustomerChooser({ title, onChosen }: { title: string; onChosen: (customer: Customer) => void }) {
+  const navigate = useNavigate();
+  const [text, setText] = useState('');
+  const query = CustomerEntryRules.suggestionQuery(text)?.key ?? null;
+  const found = useHostList(query, (typed, offset) => hostCustomers.suggestions(typed, offset, CHOOSER_PAGE));
+  return (
+    <PageFrame title={title} onBack={() => void navigate('/home')}>
+      <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+        <Autocomplete<Customer>
+          options={query === null ? [] : [...found.rows]}
+          filterOptions={(options) => options}
+          inputValue={text}
+          onInputChange={(_event, typed) => setText(typed)}
+          getOptionLabel={(c) => (c.mobile.trim() !== '' ? `${c.name} - ${c.mobile}` : c.name)}
+          getOptionKey={(c) => String(c.id)}
+          isOptionEqualToValue={(option, value) => option.id === value.id}
+          onChange={(_event, chosen) => {
+            if (chosen) onChosen(chosen);
+          }}
+          slotProps={{ listbox: { onScroll: (event) => nearEndOfScroll(event.currentTarget, found.loadMore) } }}
+          renderInput={(params) => (
+            <TextField {...params} label="Customer" placeholder="Type 2 letters, mobile or GSTIN to search" />
+          )}
+        />
+      </Box>
+    </PageFrame>
+  );
 }
 
 function MoneyRoute({

@@ -42,7 +42,9 @@ mockApi({
     applyAdvance: (args) => core.applyAdvance(args),
   },
   sales: { bill: (args) => core.saleBill(args) },
-  customers: { list: async () => core.customers },
+  customers: {
+    get: async ({ customerId }) => core.customers.find((row) => row.id === customerId) ?? null,
+  },
 });
 
 vi.mock('../../api/session', () => ({

@@ -20,8 +20,7 @@ export async function loadInvoicePayer(billId: number): Promise<InvoicePayer> {
   if (!document) throw new AppException(INVOICE_GONE);
   const { bill } = document;
   const customerId = rowNumber(bill.customer_id);
-  const rows = customerId > 0 ? await api.customers.list() : [];
-  const row = rows.find((candidate) => String(candidate.id) === String(customerId));
+  const row = customerId > 0 && Number.isSafeInteger(customerId) ? await api.customers.get({ customerId }) : null;
   const customer = row
     ? Customer.fromMap(row)
     : new Customer({

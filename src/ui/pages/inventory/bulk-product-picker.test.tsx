@@ -1,11 +1,17 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../../../models/product';
+import { collectProductGroups, productGroupKey } from '../../../models/product-groups';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
-import { bulkPickerSubtitle, showBulkProductPicker, type BulkProductSelection } from './bulk-product-picker';
+import {
+  bulkPickerSubtitle,
+  showBulkProductPicker,
+  type BulkCatalogue,
+  type BulkProductSelection,
+} from './bulk-product-picker';
 
 let screenSize = { width: 1280, height: 800 };
 
@@ -50,11 +56,34 @@ const products = [
   new Product({ id: 3, name: 'Gamma Lamp', category: '', stock: 0, hsn_code: '9405' }),
 ];
 
-function open(enableProductGroups = false): Promise<BulkProductSelection[] | undefined> {
+/** The catalogue as the core answers it over these products: newest first, by the picker's filter. */
+function catalogueOf(list: readonly Product[]): BulkCatalogue & { asked: [string, string | null, number][] } {
+  const asked: [string, string | null, number][] = [];
+  const newestFirst = [...list].sort((a, b) => (b.id ?? 0) - (a.id ?? 0));
+  return {
+    asked,
+    async page(search, group, offset, limit) {
+      asked.push([search, group, offset]);
+      const key = search.trim().toLowerCase();
+      const found = newestFirst.filter((p) => {
+        const groupKey = productGroupKey(p.category);
+        if (group !== null && groupKey !== productGroupKey(group)) return false;
+        return key === '' || [p.name, p.sku, p.hsn_code, groupKey].some((f) => f.toLowerCase().includes(key));
+      });
+      return { rows: found.slice(offset, offset + limit), more: found.length > offset + limit };
+    },
+    groups: async () => collectProductGroups(newestFirst),
+  };
+}
+
+function open(
+  enableProductGroups = false,
+  catalogue: BulkCatalogue = catalogueOf(products),
+): Promise<BulkProductSelection[] | undefined> {
   render(<AppOverlays />);
   let result!: Promise<BulkProductSelection[] | undefined>;
   act(() => {
-    result = showBulkProductPicker(products, 'Add Invoice Items in Bulk', { enableProductGroups });
+    result = showBulkProductPicker(catalogue, 'Add Invoice Items in Bulk', { enableProductGroups });
   });
   return result;
 }
@@ -69,9 +98,9 @@ describe('bulk product picker', () => {
     expect(await screen.findByText('Add Invoice Items in Bulk')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'ADD ITEMS' })).toHaveProperty('disabled', true);
     expect(screen.getByText('No items selected')).toBeTruthy();
-    await user.click(row('Gamma Lamp'));
+    await user.click(await screen.findByRole('button', { name: /Alpha Cable/ }));
     await user.click(row('Beta Switch'));
-    await user.click(row('Alpha Cable'));
+    await user.click(row('Gamma Lamp'));
     // Tapping a selected product removes it, whatever its quantity.
     await user.click(screen.getAllByRole('button', { name: 'Increase quantity' })[1]);
     await user.click(row('Beta Switch'));
@@ -79,8 +108,33 @@ describe('bulk product picker', () => {
     expect(screen.getByText('Total Quantity: 2')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'ADD ITEMS' }));
     expect(picked(await result)).toEqual([
-      ['Alpha Cable', 1],
       ['Gamma Lamp', 1],
+      ['Alpha Cable', 1],
+    ]);
+  });
+
+  it('keeps a pick made under another search, and asks for more of the list as it scrolls', async () => {
+    const user = userEvent.setup({ delay: null });
+    const many = Array.from({ length: 45 }, (_, n) => new Product({ id: n + 1, name: `Wire ${n + 1}` }));
+    const catalogue = catalogueOf(many);
+    const result = open(false, catalogue);
+    await user.click(await screen.findByRole('button', { name: /^Wire 45/ }));
+    expect(screen.getAllByRole('button', { name: /^Wire/ })).toHaveLength(40);
+    act(() => screen.getAllByRole('list')[0].dispatchEvent(new Event('scroll')));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: /^Wire/ })).toHaveLength(45));
+    await user.click(screen.getByText('Wire 1'));
+    await user.type(screen.getByLabelText('Search product / SKU / HSN'), 'wire 3');
+    await user.click(await screen.findByRole('button', { name: /^Wire 30/ }));
+    await user.click(screen.getByRole('button', { name: 'ADD ITEMS' }));
+    expect(picked(await result)).toEqual([
+      ['Wire 45', 1],
+      ['Wire 30', 1],
+      ['Wire 1', 1],
+    ]);
+    expect(catalogue.asked).toEqual([
+      ['', null, 0],
+      ['', null, 40],
+      ['wire 3', null, 0],
     ]);
   });
 
@@ -126,23 +180,27 @@ describe('bulk product picker', () => {
     ] as const) {
       await user.clear(search);
       await user.type(search, text);
-      expect(listed()).toEqual(expected);
+      await waitFor(() => expect(listed()).toEqual(expected));
     }
     await user.clear(search);
     await user.type(search, 'nothing like it');
-    expect(screen.getByText('No products match.')).toBeTruthy();
+    expect(await screen.findByText('No products match.')).toBeTruthy();
   });
 
   it('narrows to a chosen group and shows all again from its chip', async () => {
     const user = userEvent.setup({ delay: null });
     open(true);
-    await user.click(await screen.findByRole('button', { name: 'Product Groups' }));
+    expect(await screen.findByText('Alpha Cable')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Product Groups' })).toHaveProperty('disabled', false),
+    );
+    await user.click(screen.getByRole('button', { name: 'Product Groups' }));
     const groups = await screen.findByRole('dialog', { name: /Product Groups/ });
     await user.click(within(groups).getByText('switches'));
+    await waitFor(() => expect(screen.queryByText('Alpha Cable')).toBeNull());
     expect(await screen.findByText('Beta Switch')).toBeTruthy();
-    expect(screen.queryByText('Alpha Cable')).toBeNull();
     await user.click(screen.getByLabelText('Show all groups'));
-    expect(screen.getByText('Alpha Cable')).toBeTruthy();
+    expect(await screen.findByText('Alpha Cable')).toBeTruthy();
   });
 
   it('narrow: switches between catalogue and selection; too low a screen has no action bar', async () => {

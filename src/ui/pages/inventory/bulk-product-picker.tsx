@@ -1,7 +1,8 @@
-// Picking many products at once, each with a quantity. The picker only chooses: it reads
-// nothing and checks no stock; the page that opened it adds one line per record.
+// Picking many products at once, each with a quantity. The picker only chooses: it checks no
+// stock, and the page that opened it adds one line per record. Its catalogue is asked of the core
+// a page at a time, for the search text and group, as the list scrolls.
 
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import CategoryIcon from '@mui/icons-material/Category';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import CloseIcon from '@mui/icons-material/Close';
@@ -25,8 +26,10 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import type { Product } from '../../../models/product';
-import { collectProductGroups, productGroupKey, type ProductGroup } from '../../../models/product-groups';
+import { Product } from '../../../models/product';
+import type { ProductGroup } from '../../../models/product-groups';
+import { api } from '../../api/client';
+import { nearEndOfScroll, useHostList, type HostPage } from '../../api/host-search';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { selectProductGroup } from '../../widgets/product-group-picker';
@@ -48,16 +51,25 @@ export interface BulkProductPickerOptions {
   enableProductGroups?: boolean;
 }
 
-/** Whether a product is listed under the chosen group and the search text. */
-export function bulkPickerMatches(product: Product, search: string, groupLabel: string | null): boolean {
-  const groupKey = productGroupKey(product.category);
-  if (groupLabel !== null && groupKey !== productGroupKey(groupLabel)) return false;
-  const key = search.trim().toLowerCase();
-  if (key === '') return true;
-  return [product.name.toLowerCase(), product.sku.toLowerCase(), product.hsn_code.toLowerCase(), groupKey].some(
-    (field) => field.includes(key),
-  );
+/**
+ * The products the picker offers: those of a group (null for all) whose name, SKU, HSN code or
+ * group holds the search text, newest first, a page at a time; and the product groups.
+ */
+export interface BulkCatalogue {
+  page(search: string, group: string | null, offset: number, limit: number): Promise<HostPage<Product>>;
+  groups(): Promise<ProductGroup[]>;
 }
+
+/** The product master in the core. */
+export const hostBulkCatalogue: BulkCatalogue = {
+  async page(search, group, offset, limit) {
+    const page = await api.products.bulkCatalogue({ search, group, offset, limit });
+    return { rows: page.products.map((map) => Product.fromMap(map)), more: page.more };
+  },
+  groups: () => api.products.groups(),
+};
+
+const CATALOGUE_PAGE = 40;
 
 /** The catalogue line under a product's name. */
 export function bulkPickerSubtitle(product: Product): string {
@@ -67,26 +79,26 @@ export function bulkPickerSubtitle(product: Product): string {
   );
 }
 
-/** The picked lines, in the order of the products offered; undefined when closed or cancelled. */
+/** The picked lines, in the catalogue's order (newest first); undefined when closed or cancelled. */
 export function showBulkProductPicker(
-  products: readonly Product[],
+  catalogue: BulkCatalogue,
   title: string,
   { enableProductGroups = false }: BulkProductPickerOptions = {},
 ): Promise<BulkProductSelection[] | undefined> {
   return showAppDialog<BulkProductSelection[]>({
-    content: <BulkProductPicker products={products} title={title} enableProductGroups={enableProductGroups} />,
+    content: <BulkProductPicker catalogue={catalogue} title={title} enableProductGroups={enableProductGroups} />,
     maxWidth: 'lg',
     fullWidth: true,
   });
 }
 
 interface BulkProductPickerProps {
-  products: readonly Product[];
+  catalogue: BulkCatalogue;
   title: string;
   enableProductGroups: boolean;
 }
 
-export function BulkProductPicker({ products, title, enableProductGroups }: BulkProductPickerProps) {
+export function BulkProductPicker({ catalogue, title, enableProductGroups }: BulkProductPickerProps) {
   const dialog = useAppDialog<BulkProductSelection[]>();
   // The dialog is at most 1050 by 650 with 12 pixels to each screen edge.
   const wide = useMediaQuery('(min-width:744px)');
@@ -94,15 +106,38 @@ export function BulkProductPicker({ products, title, enableProductGroups }: Bulk
   const [search, setSearch] = useState('');
   const [selection, setSelection] = useState<ReadonlyMap<number, number>>(new Map());
   const [quantityTexts, setQuantityTexts] = useState<ReadonlyMap<number, string>>(new Map());
+  // The picked products themselves, as the list may no longer hold them after another search.
+  const [pickedProducts, setPickedProducts] = useState<ReadonlyMap<number, Product>>(new Map());
   const [group, setGroup] = useState<string | null>(null);
   const [review, setReview] = useState(false);
-  const groupsRef = useRef<ProductGroup[] | null>(null);
-  const groups = () => (groupsRef.current ??= enableProductGroups ? collectProductGroups(products) : []);
+  const [groups, setGroups] = useState<readonly ProductGroup[]>([]);
 
-  const listed = products.filter((product) => bulkPickerMatches(product, search, group));
+  useEffect(() => {
+    if (!enableProductGroups) return;
+    let shown = true;
+    catalogue.groups().then(
+      (found) => shown && setGroups(found),
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [catalogue, enableProductGroups]);
+
+  const listQuery = JSON.stringify([search.trim(), group]);
+  const catalogueList = useHostList(listQuery, (query, offset) => {
+    const [text, groupLabel] = JSON.parse(query) as [string, string | null];
+    return catalogue.page(text, groupLabel, offset, CATALOGUE_PAGE);
+  });
+  const listed = catalogueList.rows;
+  // The catalogue lists newest first; the picks keep that order.
   const selected = useMemo(
-    () => products.filter((product) => product.id !== null && selection.has(product.id)),
-    [products, selection],
+    () =>
+      [...selection.keys()]
+        .map((id) => pickedProducts.get(id))
+        .filter((product): product is Product => product !== undefined)
+        .sort((a, b) => (b.id ?? 0) - (a.id ?? 0)),
+    [pickedProducts, selection],
   );
   const totalQuantity = [...selection.values()].reduce((sum, quantity) => sum + quantity, 0);
 
@@ -118,8 +153,12 @@ export function BulkProductPicker({ products, title, enableProductGroups }: Bulk
 
   function toggle(product: Product): void {
     if (product.id === null) return;
-    if (selection.has(product.id)) setQuantity(product.id, 0);
-    else setQuantity(product.id, 1);
+    if (selection.has(product.id)) {
+      setQuantity(product.id, 0);
+      return;
+    }
+    setPickedProducts((current) => new Map(current).set(product.id!, product));
+    setQuantity(product.id, 1);
   }
 
   function typed(productId: number, text: string): void {
@@ -132,7 +171,7 @@ export function BulkProductPicker({ products, title, enableProductGroups }: Bulk
 
   async function chooseGroup(): Promise<void> {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const chosen = await selectProductGroup(groups());
+    const chosen = await selectProductGroup(groups);
     if (chosen === null || chosen === group) return;
     setSearch('');
     setGroup(chosen);
@@ -141,14 +180,14 @@ export function BulkProductPicker({ products, title, enableProductGroups }: Bulk
   const addItems = () =>
     dialog.close(selected.map((product) => ({ product, quantity: selection.get(product.id!) ?? 1 })));
 
-  const catalogue = (
+  const cataloguePane = (
     <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
       {enableProductGroups && (
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1, minWidth: 0 }}>
           <Button
             variant="outlined"
             startIcon={<CategoryIcon />}
-            disabled={groups().length === 0}
+            disabled={groups.length === 0}
             onClick={() => void chooseGroup()}
           >
             Product Groups
@@ -188,12 +227,16 @@ export function BulkProductPicker({ products, title, enableProductGroups }: Bulk
           },
         }}
       />
-      {listed.length === 0 ? (
+      {catalogueList.answered && listed.length === 0 ? (
         <Typography sx={{ mt: 2 }} color="text.secondary">
           No products match.
         </Typography>
       ) : (
-        <List dense sx={{ overflowY: 'auto', flex: 1 }}>
+        <List
+          dense
+          sx={{ overflowY: 'auto', flex: 1 }}
+          onScroll={(event) => nearEndOfScroll(event.currentTarget, catalogueList.loadMore)}
+        >
           {listed.map((product, index) => {
             const isSelected = product.id !== null && selection.has(product.id);
             return (
@@ -284,14 +327,14 @@ export function BulkProductPicker({ products, title, enableProductGroups }: Bulk
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', gap: 2 }}>
         {wide ? (
           <>
-            {catalogue}
+            {cataloguePane}
             <Divider orientation="vertical" flexItem />
             {selectionPane}
           </>
         ) : review ? (
           selectionPane
         ) : (
-          catalogue
+          cataloguePane
         )}
       </Box>
       {tallEnough && (

@@ -2,6 +2,7 @@
 // The page checks no permission of its own: the menu offers it only with "inventory", and the
 // stores enforce their own rules.
 
+import { useRef } from 'react';
 import { useNavigate, useSearchParams } from 'react-router';
 import AddIcon from '@mui/icons-material/Add';
 import FilterListIcon from '@mui/icons-material/FilterList';
@@ -12,6 +13,7 @@ import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
+import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -19,7 +21,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { ScanSearchField } from '../../widgets/scan-search-field';
 import { ProductCard } from './inventory-product-card';
 import { pageTitle } from './inventory-rules';
-import { useInventoryState } from './use-inventory-state';
+import { INVENTORY_PAGE_SIZE, useInventoryState } from './use-inventory-state';
 
 export interface InventoryPageProps {
   /** "Total Products", "In Stock Products", "Low Stock", "Out of Stock" or "Category". */
@@ -41,6 +43,10 @@ export function InventoryPage(props: InventoryPageProps) {
     search,
     searchProducts,
     shown,
+    total,
+    pageIndex,
+    pageCount,
+    showPage,
     chip,
     loadProducts,
     showAddProductDialog,
@@ -53,6 +59,7 @@ export function InventoryPage(props: InventoryPageProps) {
     category,
     openAddProductOnStart: props.openAddProductOnStart ?? false,
   });
+  const listTop = useRef<HTMLParagraphElement | null>(null);
 
   return (
     <PageFrame
@@ -78,8 +85,10 @@ export function InventoryPage(props: InventoryPageProps) {
           onChange={searchProducts}
           onScanned={(code) => void scanIntoSearch(code)}
         />
-        <Typography sx={{ fontWeight: 700, my: 1.5 }}>Products: {shown.length}</Typography>
-        {loaded && shown.length === 0 ? (
+        <Typography ref={listTop} sx={{ fontWeight: 700, my: 1.5 }}>
+          Products: {total}
+        </Typography>
+        {loaded && total === 0 ? (
           <Stack sx={{ alignItems: 'center', py: 6 }} spacing={1.5}>
             <Inventory2Icon sx={{ fontSize: 72, color: 'grey.400' }} />
             <Typography color="text.secondary">No Products Found</Typography>
@@ -93,12 +102,23 @@ export function InventoryPage(props: InventoryPageProps) {
               <ProductCard
                 key={product.id ?? `new-${index}`}
                 product={product}
-                position={index + 1}
+                position={pageIndex * INVENTORY_PAGE_SIZE + index + 1}
                 onOpen={() => void showProductDetails(product)}
                 onEdit={() => void showProductEditor({ product })}
                 onAdjust={() => void adjustStock(product)}
               />
             ))}
+            {pageCount > 1 && (
+              <Pagination
+                count={pageCount}
+                page={pageIndex + 1}
+                onChange={(_event, page) => {
+                  showPage(page - 1);
+                  listTop.current?.scrollIntoView?.({ block: 'start' });
+                }}
+                sx={{ alignSelf: 'center', pt: 1 }}
+              />
+            )}
           </Stack>
         )}
       </Box>

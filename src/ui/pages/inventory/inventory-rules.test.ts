@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Product } from '../../../models/product';
 import type { SerialRow } from '../../../models/serial-stock-selection';
 import {
-  applyProductFilters,
   categorySuggestions,
   countSerialUnits,
   filterSerialUnits,
@@ -17,59 +15,7 @@ import {
   warrantyStatus,
 } from './inventory-rules';
 
-const product = (name: string, init: Partial<Product> = {}) => new Product({ id: init.id ?? 1, name, ...init });
-
-describe('opening filters and search', () => {
-  const products = [
-    product('At minimum', { id: 1, stock: 3, minimum_stock: 3 }),
-    product('Empty, wants five', { id: 2, stock: 0, minimum_stock: 5 }),
-    product('Above minimum', { id: 3, stock: 4, minimum_stock: 3 }),
-    product('Negative', { id: 4, stock: -2, minimum_stock: 0 }),
-    product('Zero of zero', { id: 5, stock: 0, minimum_stock: 0 }),
-  ];
-  const names = (filter: string, category?: string | null) =>
-    applyProductFilters(products, '', filter, category).map((p) => p.name);
-
-  it.each<[string, string[]]>([
-    ['Total Products', products.map((p) => p.name)],
-    ['In Stock Products', ['At minimum', 'Above minimum']],
-    ['Low Stock', ['At minimum']],
-    ['Out of Stock', ['Empty, wants five', 'Zero of zero']],
-    ['Something else', products.map((p) => p.name)],
-    ['Category', products.map((p) => p.name)],
-  ])('%s', (filter, expected) => {
-    expect(names(filter)).toEqual(expected);
-  });
-
-  it('a category matches its group in any case and spacing; a blank category is Uncategorized', () => {
-    const grouped = [
-      product('Plain', { id: 1, category: '' }),
-      product('Fans A', { id: 2, category: 'Ceiling  Fans' }),
-      product('Fans B', { id: 3, category: ' ceiling fans ' }),
-      product('Lights', { id: 4, category: 'Lights' }),
-    ];
-    const filtered = (category: string) => applyProductFilters(grouped, '', 'Category', category).map((p) => p.name);
-    expect(filtered('Uncategorized')).toEqual(['Plain']);
-    expect(filtered('  CEILING   fans ')).toEqual(['Fans A', 'Fans B']);
-  });
-
-  it('searches name, category, SKU, barcode and HSN, trimmed and without case, keeping the order', () => {
-    const items = [
-      product('Switch', { id: 3, hsn_code: '85365090', category: 'Boards' }),
-      product('Wire', { id: 2, sku: 'WR-15', barcode: 'AB12' }),
-      product('Socket', { id: 1, hsn_code: '85366990' }),
-    ];
-    const found = (text: string) => applyProductFilters(items, text, 'Total Products').map((p) => p.name);
-    expect(found(' 8536 ')).toEqual(['Switch', 'Socket']);
-    expect(found('ab12')).toEqual(['Wire']);
-    expect(found('wr-')).toEqual(['Wire']);
-    expect(found('BOARDS')).toEqual(['Switch']);
-    expect(found('zzz')).toEqual([]);
-    // The search narrows within the opening filter, never beyond it.
-    expect(applyProductFilters(items, 'wire', 'Out of Stock').map((p) => p.name)).toEqual(['Wire']);
-    expect(applyProductFilters(items, 'wire', 'In Stock Products')).toEqual([]);
-  });
-
+describe('title, chip and categories', () => {
   it.each<[string, string | null, string, string | null]>([
     ['Total Products', null, 'Product / Item', null],
     ['Low Stock', null, 'Product / Item • Low Stock', 'Low Stock'],
@@ -81,14 +27,8 @@ describe('opening filters and search', () => {
   });
 
   it('offers categories trimmed and distinct with the edited one, by lower-cased text', () => {
-    const items = [
-      product('a', { category: ' wires' }),
-      product('b', { category: 'Wires' }),
-      product('c', { category: '   ' }),
-      product('d', { category: 'boards' }),
-      product('e', { category: 'wires ' }),
-    ];
-    expect(categorySuggestions(items, ' Cables ')).toEqual(['boards', 'Cables', 'wires', 'Wires']);
+    const stored = [' wires', 'Wires', '   ', 'boards', 'wires ', ''];
+    expect(categorySuggestions(stored, ' Cables ')).toEqual(['boards', 'Cables', 'wires', 'Wires']);
     expect(categorySuggestions([], '')).toEqual([]);
   });
 });

@@ -1,36 +1,12 @@
-// The pure rules of the inventory workspace: which products a page shows, how its number
-// fields read, and the texts of serial units and their warranty.
+// The pure rules of the inventory workspace: the page's title and chip, how its number fields
+// read, and the texts of serial units and their warranty. Which products the list shows is worked
+// out by the core (product-search-store.ts).
 
 import type { Product } from '../../../models/product';
-import { productGroupKey } from '../../../models/product-groups';
 import { parseWarrantyStart } from '../../../models/product-warranty';
 import type { SerialRow } from '../../../models/serial-stock-selection';
 import { AppClock } from '../../../utils/clock';
 import { trimmedText } from '../../../models/row-values';
-
-export const OPENING_FILTERS = [
-  'Total Products',
-  'In Stock Products',
-  'Low Stock',
-  'Out of Stock',
-  'Category',
-] as const;
-
-/** Whether a product passes the filter the page was opened with. */
-export function matchesOpeningFilter(product: Product, openingFilter: string, category?: string | null): boolean {
-  switch (openingFilter) {
-    case 'In Stock Products':
-      return product.stock > 0;
-    case 'Low Stock':
-      return product.stock > 0 && product.stock <= product.minimum_stock;
-    case 'Out of Stock':
-      return product.stock === 0;
-    case 'Category':
-      return category == null || productGroupKey(product.category) === productGroupKey(category);
-    default:
-      return true;
-  }
-}
 
 export function pageTitle(openingFilter: string, category?: string | null): string {
   if (openingFilter === 'Total Products') return 'Product / Item';
@@ -45,34 +21,19 @@ export function openingFilterChip(openingFilter: string, category?: string | nul
   return openingFilter;
 }
 
-/** The shown products, in the order of all products. */
-export function applyProductFilters<P extends Product>(
-  products: readonly P[],
-  search: string,
-  openingFilter: string,
-  category?: string | null,
-): P[] {
-  const key = search.trim().toLowerCase();
-  return products.filter(
-    (product) =>
-      matchesOpeningFilter(product, openingFilter, category) &&
-      (key === '' ||
-        [product.name, product.category, product.sku, product.barcode, product.hsn_code].some((field) =>
-          field.toLowerCase().includes(key),
-        )),
-  );
-}
-
 /** The low-stock mark of cards and details: zero and negative stock included. */
 export function isLowStock(product: Product): boolean {
   return product.stock <= product.minimum_stock;
 }
 
-/** The category menu of the editor: trimmed, distinct, with the edited one, by lower-cased text. */
-export function categorySuggestions(products: readonly Product[], editedCategory?: string | null): string[] {
+/**
+ * The category menu of the editor from the stored category texts: trimmed, distinct, with the
+ * edited one, by lower-cased text.
+ */
+export function categorySuggestions(categories: readonly string[], editedCategory?: string | null): string[] {
   const seen = new Set<string>();
-  for (const product of products) {
-    const category = product.category.trim();
+  for (const stored of categories) {
+    const category = stored.trim();
     if (category !== '') seen.add(category);
   }
   const own = (editedCategory ?? '').trim();

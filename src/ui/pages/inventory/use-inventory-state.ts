@@ -1,14 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText, StateError } from '../../../models/errors';
-import { Product } from '../../../models/product';
+import { Product, type ProductMap } from '../../../models/product';
 import { ProductEntryRules } from '../../../models/product-entry-rules';
 import { api } from '../../api/client';
 import { useHostEvent } from '../../api/events';
+import { TYPING_PAUSE_MS } from '../../api/host-search';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { applyProductFilters, categorySuggestions, openingFilterChip } from './inventory-rules';
+import { categorySuggestions, openingFilterChip } from './inventory-rules';
 import { editProductBarcode, editUnit, renameProduct, type ProductActionContext } from './product-dialogs';
 import { showProductDetailsDialog } from './product-details-dialog';
 import { showProductEditorDialog } from './product-editor-dialog';
@@ -20,10 +21,8 @@ export const TRACKED_STOCK_LOCK = 'Use Serial / Barcode or Serial Reconciliation
 export const MD_STOCK_LOCK = 'The MD can adjust stock.';
 const PRODUCT_CHANGED = 'Product changed. Refresh Product / Item and try again.';
 
-/** The one read of the products the page lists and draws its category suggestions from. */
-async function readProducts(): Promise<Product[]> {
-  return (await api.products.list()).map((map) => Product.fromMap(map));
-}
+/** The cards one page of the list holds. */
+export const INVENTORY_PAGE_SIZE = 50;
 
 export interface InventoryStateOptions {
   openingFilter: string;
@@ -31,26 +30,50 @@ export interface InventoryStateOptions {
   openAddProductOnStart: boolean;
 }
 
-/** The inventory page's state: the live product list, its search and every product action. */
+/**
+ * The inventory page's state: one page of the live product list, its search and every product
+ * action. The core filters, searches and counts; the page holds the cards of one page.
+ */
 export function useInventoryState({ openingFilter, category, openAddProductOnStart }: InventoryStateOptions) {
   const stillShown = useStillShown();
-  const [allProducts, setAllProducts] = useState<Product[]>([]);
+  const [shown, setShown] = useState<Product[]>([]);
+  const [total, setTotal] = useState(0);
+  const [pageIndex, setPageIndex] = useState(0);
   const [loaded, setLoaded] = useState(false);
   const [search, setSearch] = useState('');
-  const allRef = useRef<Product[]>([]);
+  // What the next load reads: the search text and the page, also for a live refresh.
+  const wanted = useRef({ search: '', page: 0 });
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const handleRef = useRef<LiveDataHandle | null>(null);
 
+  /** The one read of the list: the wanted page of the products that pass the filter and the search. */
   const loadProducts = useCallback(
     async (insideLiveRefresh = false): Promise<void> => {
       const handle = handleRef.current;
       if (!handle) return;
       const generation = handle.beginLiveLoad();
       if (!insideLiveRefresh) handle.requestBackgroundSync();
+      const read = (page: number) =>
+        api.products.inventoryPage({
+          search: wanted.current.search,
+          openingFilter,
+          category,
+          offset: page * INVENTORY_PAGE_SIZE,
+          limit: INVENTORY_PAGE_SIZE,
+        });
       try {
-        const products = await readProducts();
+        let page = wanted.current.page;
+        let answer = await read(page);
+        // The list shrank under a later page: show its last page instead.
+        if (answer.products.length === 0 && page > 0 && answer.total > 0) {
+          page = Math.ceil(answer.total / INVENTORY_PAGE_SIZE) - 1;
+          answer = await read(page);
+        }
         if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-        allRef.current = products;
-        setAllProducts(products);
+        wanted.current = { ...wanted.current, page };
+        setShown(answer.products.map((map) => Product.fromMap(map)));
+        setTotal(answer.total);
+        setPageIndex(page);
         setLoaded(true);
       } catch (failure) {
         if (stillShown() && handle.isLatestLiveLoad(generation)) {
@@ -58,7 +81,7 @@ export function useInventoryState({ openingFilter, category, openAddProductOnSta
         }
       }
     },
-    [stillShown],
+    [stillShown, openingFilter, category],
   );
 
   handleRef.current = useLiveData(() => loadProducts(true));
@@ -67,10 +90,21 @@ export function useInventoryState({ openingFilter, category, openAddProductOnSta
     'products',
     useCallback(() => handleRef.current?.refreshVisibleData(), []),
   );
+  useEffect(() => () => clearTimeout(searchTimer.current), []);
 
-  // The shown products are derived on every draw, so a new search text is all it takes.
-  const searchProducts = (text: string) => setSearch(text);
-  const shown = applyProductFilters(allProducts, search, openingFilter, category);
+  /** A new search text starts again at the first page, read once the typing rests. */
+  const searchProducts = (text: string) => {
+    setSearch(text);
+    wanted.current = { search: text, page: 0 };
+    clearTimeout(searchTimer.current);
+    searchTimer.current = setTimeout(() => void loadProducts(), TYPING_PAUSE_MS);
+  };
+
+  const showPage = (page: number) => {
+    wanted.current = { ...wanted.current, page };
+    void loadProducts();
+  };
+
   const chip = openingFilterChip(openingFilter, category);
   const reload = useCallback(() => loadProducts(), [loadProducts]);
   const actions: ProductActionContext = { reload, stillShown };
@@ -93,9 +127,7 @@ export function useInventoryState({ openingFilter, category, openAddProductOnSta
             stockLockText = MD_STOCK_LOCK;
           }
         }
-        let source = allRef.current;
-        if (source.length === 0) source = await readProducts();
-        categories = categorySuggestions(source, opened?.category);
+        categories = categorySuggestions(await api.products.categories(), opened?.category);
       } catch (failure) {
         if (stillShown()) showSnackBar(`Could not open product editor: ${errorText(failure)}`, { tone: 'error' });
         return;
@@ -136,7 +168,14 @@ export function useInventoryState({ openingFilter, category, openAddProductOnSta
 
   async function scanIntoSearch(scanned: string): Promise<void> {
     const code = ProductEntryRules.normalizeBarcode(scanned);
-    const found = ProductEntryRules.findByScannableCode(allRef.current, code);
+    let found: ProductMap | null;
+    try {
+      found = await api.products.findByCode({ code });
+    } catch (failure) {
+      if (stillShown()) showSnackBar(`Error loading Product / Item data: ${errorText(failure)}`, { tone: 'error' });
+      return;
+    }
+    if (!stillShown()) return;
     if (found) {
       searchProducts(found.name);
       return;
@@ -188,6 +227,10 @@ export function useInventoryState({ openingFilter, category, openAddProductOnSta
     search,
     searchProducts,
     shown,
+    total,
+    pageIndex,
+    pageCount: Math.ceil(total / INVENTORY_PAGE_SIZE),
+    showPage,
     chip,
     loadProducts,
     showAddProductDialog,

@@ -1,0 +1,173 @@
+// The receipts of a span of days read only what can fall in the span; they must be exactly the
+// rows of the company-wide list dated in the span, in its order, and their sums those rows' sums.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { CustomerDueRules } from '../../models/customer-due-rules';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import { AppDate } from '../../utils/app-date';
+import { DatabaseHelper } from '../database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { CustomerCashFlowStore, type CashFlowScope } from './customer-cash-flow-store';
+import { addBill, addCustomer } from './customer-money-fixture';
+import { CustomerAccountStore } from './customer-account-store';
+
+const helper = DatabaseHelper.instance;
+let folder: TestAppFolder;
+let db: SqliteConnection;
+let store: CustomerCashFlowStore;
+
+beforeEach(async () => {
+  folder = await createTestAppFolder();
+  db = await helper.database;
+  store = new CustomerCashFlowStore(db);
+});
+afterEach(() => folder.dispose());
+
+let receiptSeq = 0;
+
+async function addReceipt(fields: Record<string, SqlValue>): Promise<number> {
+  receiptSeq += 1;
+  return db.insert('customer_payments', {
+    receipt_number: `REC-T${receiptSeq}`,
+    customer_id: 1,
+    amount: 100,
+    ...fields,
+  });
+}
+
+async function addHistory(billId: number, paymentDate: string, amount: number): Promise<void> {
+  await db.insert('payment_history', {
+    bill_id: billId,
+    bill_number: 'x',
+    payment_date: paymentDate,
+    payment_amount: amount,
+    payment_mode: 'UPI',
+  });
+}
+
+// Dates in the forms a lenient reading accepts: plain days, local times, day-first, a day past
+// the month's end, no hyphens, time zones that move the day, and text that is no date at all.
+async function addBooks(): Promise<void> {
+  const customerId = await addCustomer(db);
+  const other = 'Anna Nagar';
+  for (const [paymentDate, branch, mode, amount] of [
+    ['2026-05-01', 'Head Office', 'Cash', 100],
+    ['2026-05-31T23:59:59', 'Head Office', 'UPI', 250.5],
+    ['2026-06-01', 'Head Office', 'Cash', 70],
+    ['2026-04-30T10:00:00', other, 'Cash', 40],
+    ['01-05-2026', other, 'Bank', 30],
+    ['2026-04-31', 'Head Office', 'Cash', 20],
+    ['20260515', other, 'UPI', 15],
+    ['2026-06-01T01:00:00+05:30', 'Head Office', 'UPI', 12],
+    ['2026-04-30T23:00:00-05:00', 'Head Office', 'Cash', 11],
+    ['2026-05-10T25:00:00', 'Head Office', 'Cash', 9],
+    ['2026-05-20', 'Head Office', 'Cash', '12abc'],
+    ['not a date', 'Head Office', 'Cash', 8],
+  ] as const) {
+    await addReceipt({ customer_id: customerId, payment_date: paymentDate, branch, payment_mode: mode, amount });
+  }
+  await db.execute(`CREATE TABLE payment_history (
+    id INTEGER PRIMARY KEY AUTOINCREMENT, bill_id INTEGER NOT NULL, bill_number TEXT NOT NULL,
+    payment_date TEXT NOT NULL, payment_amount REAL NOT NULL DEFAULT 0, payment_mode TEXT NOT NULL DEFAULT 'Cash',
+    notes TEXT, created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP)`);
+  // Older bills: part of their money recorded only on the bill or in the history log.
+  const legacy = await addBill(db, { customer_id: customerId, received_amount: 1200, payment_date: '2026-05-05' });
+  await addReceipt({ customer_id: customerId, bill_id: legacy, payment_date: '2026-05-03', amount: 200 });
+  await addHistory(legacy, '2026-04-20', 300);
+  await addHistory(legacy, '2026-05-10', 500);
+  await addBill(db, { customer_id: customerId, received_amount: 300, bill_status: ' cancelled ' });
+  await addBill(db, { customer_id: customerId, advance_paid: 400, bill_date: '2026-05-02', branch: other });
+  const paid = await addBill(db, { customer_id: customerId, received_amount: 100 });
+  await addReceipt({ customer_id: customerId, bill_id: paid, payment_date: '2026-05-01', amount: 100 });
+  await addBill(db, { customer_id: customerId, received_amount: 250, bill_date: '2026-03-01' });
+  await addBill(db, { customer_id: customerId, received_amount: 60, bill_date: '2026-05-09' });
+  // Money paid back against a bill that recorded none leaves that much unmatched.
+  const refunded = await addBill(db, { customer_id: customerId, received_amount: 0, bill_date: '2026-05-12' });
+  await addReceipt({ customer_id: customerId, bill_id: refunded, payment_date: '2026-05-12', amount: -50 });
+}
+
+/** The company-wide list, kept to the scope's days and branch. */
+async function wholeListIn(scope: CashFlowScope): Promise<Record<string, unknown>[]> {
+  return (await new CustomerAccountStore(db).getCustomerCashFlowPayments()).filter((row) => {
+    const date = AppDate.parse(row.payment_date);
+    const day = date === null ? null : AppDate.storage(date);
+    const branch = row.branch === null || row.branch === undefined ? 'Head Office' : String(row.branch);
+    return (
+      day !== null &&
+      day >= scope.fromDate &&
+      day <= scope.toDate &&
+      (scope.branch === ALL_BRANCHES || branch === scope.branch)
+    );
+  });
+}
+
+function sums(rows: readonly Record<string, unknown>[]) {
+  const byMode = new Map<string, { paymentMode: string; count: number; amount: number }>();
+  for (const row of rows) {
+    const mode = String(row.payment_mode ?? '');
+    const entry = byMode.get(mode) ?? { paymentMode: mode, count: 0, amount: 0 };
+    entry.count += 1;
+    entry.amount += CustomerDueRules.number(row.amount);
+    byMode.set(mode, entry);
+  }
+  const modes = [...byMode.values()].sort((a, b) => (a.paymentMode < b.paymentMode ? -1 : 1));
+  return { count: rows.length, amount: rows.reduce((s, row) => s + CustomerDueRules.number(row.amount), 0), modes };
+}
+
+function expectTotals(got: Awaited<ReturnType<CustomerCashFlowStore['totals']>>, rows: Record<string, unknown>[]) {
+  const want = sums(rows);
+  expect(got.count).toBe(want.count);
+  expect(got.amount).toBeCloseTo(want.amount, 6);
+  expect(got.byMode.map((mode) => [mode.paymentMode, mode.count])).toEqual(
+    want.modes.map((mode) => [mode.paymentMode, mode.count]),
+  );
+  got.byMode.forEach((mode, index) => expect(mode.amount).toBeCloseTo(want.modes[index].amount, 6));
+}
+
+const SCOPES: CashFlowScope[] = [
+  { fromDate: '2026-05-01', toDate: '2026-05-31', branch: ALL_BRANCHES },
+  { fromDate: '2026-05-01', toDate: '2026-05-31', branch: 'Head Office' },
+  { fromDate: '2026-05-01', toDate: '2026-05-31', branch: 'Anna Nagar' },
+  { fromDate: '2026-05-01', toDate: '2026-05-01', branch: ALL_BRANCHES },
+  { fromDate: '2026-04-01', toDate: '2026-04-30', branch: ALL_BRANCHES },
+  { fromDate: '2026-06-01', toDate: '2026-06-30', branch: 'Head Office' },
+  { fromDate: '2025-01-01', toDate: '2025-12-31', branch: ALL_BRANCHES },
+];
+
+describe('receipts of a span of days', () => {
+  it.each(SCOPES)('$fromDate to $toDate in $branch: the whole list’s rows of the span, in its order', async (scope) => {
+    await addBooks();
+    const want = await wholeListIn(scope);
+    expect(await store.receipts(scope)).toEqual(want);
+  });
+
+  it('a bill’s legacy rows are worked out with all its receipts and history, not those of the span only', async () => {
+    await addBooks();
+    const may = await store.receipts(SCOPES[1]);
+    const legacy = may.filter((row) => row.notes === 'Legacy invoice receipt (read-only)');
+    expect(legacy.map((row) => [row.amount, row.payment_date])).toEqual([
+      [500, '2026-05-10'],
+      [200, '2026-05-05'],
+      [60, '2026-05-09'],
+      [50, '2026-05-12'],
+    ]);
+    const april = await store.receipts({ ...SCOPES[4], branch: 'Head Office' });
+    expect(april.filter((row) => row._derived_source !== undefined).map((row) => row.amount)).toEqual([300]);
+  });
+});
+
+describe('sums of receipts', () => {
+  it.each(SCOPES)('$fromDate to $toDate in $branch: the count and sums of the span’s rows', async (scope) => {
+    await addBooks();
+    expectTotals(await store.totals(scope), await wholeListIn(scope));
+  });
+
+  it.each([ALL_BRANCHES, 'Head Office', 'Anna Nagar'])('every day of %s: the sums of all its rows', async (branch) => {
+    await addBooks();
+    const rows = (await new CustomerAccountStore(db).getCustomerCashFlowPayments()).filter(
+      (row) => branch === ALL_BRANCHES || String(row.branch ?? 'Head Office') === branch,
+    );
+    expectTotals(await store.totals({ branch }), rows);
+  });
+});

@@ -1,0 +1,269 @@
+// The company's customer receipts for a span of days and a branch, and their sums. The rows are
+// those of `getCustomerCashFlowPayments` (receipts, the legacy part of older bills, refunds of
+// sales returns) dated in the span, in the same order; only the rows that can fall in the span
+// are read, and the sums of plainly dated receipts are taken in SQL.
+//
+// A row's day is its `payment_date` as `AppDate` reads it. That reading is lenient (day-first
+// texts, days and hours that roll over, time zones), so SQL narrows the rows by their text with a
+// margin and by form, and the reading itself decides.
+
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { CustomerDueRules } from '../../models/customer-due-rules';
+import { CustomerReceiptView } from '../../models/customer-receipt-view';
+import { compareCodeUnits } from '../../models/product-entry-rules';
+import { asText } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { AppDate } from '../../utils/app-date';
+import { tableExists } from '../schema-helpers';
+import { SaleBillProjection } from './sale-bill-projection';
+
+type Row = Record<string, unknown>;
+
+/** The days from `fromDate` to `toDate` ("yyyy-MM-dd", both included) in one branch or all. */
+export interface CashFlowScope {
+  fromDate: string;
+  toDate: string;
+  /** A branch name, or "All Branches". */
+  branch: string;
+}
+
+export interface CashFlowModeTotal {
+  paymentMode: string;
+  count: number;
+  amount: number;
+}
+
+/** The sums of the rows in a scope: all of them and per payment mode (by mode text). */
+export interface CashFlowTotals {
+  count: number;
+  amount: number;
+  byMode: CashFlowModeTotal[];
+}
+
+const HEAD_OFFICE = 'Head Office';
+
+// Days that a stored text can lie from the day it reads as: a day past the month's end, hours
+// up to 99 and a time-zone offset up to 99:59 each move it by a few days.
+const TEXT_MARGIN_DAYS = 14;
+
+const ISO_DAY = "'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'";
+
+/** SQL: the text starts with a day whose month and day are in range, so text order is near day order. */
+function nearlyOrdered(column: string): string {
+  return `COALESCE(substr(${column}, 1, 10) GLOB ${ISO_DAY}
+    AND substr(${column}, 6, 2) BETWEEN '01' AND '12' AND substr(${column}, 9, 2) BETWEEN '01' AND '31', 0)`;
+}
+
+/** SQL: the text is a real day, alone or with a plain local time, so its first ten characters are its day. */
+function plainlyDated(column: string): string {
+  const time = `(substr(${column}, 11, 1) IN ('T', ' ') AND time(substr(${column}, 12, 8)) = substr(${column}, 12, 8))`;
+  // Either way false, never null, so that NOT of it keeps the other rows.
+  return `COALESCE(substr(${column}, 1, 10) GLOB ${ISO_DAY} AND date(substr(${column}, 1, 10)) = substr(${column}, 1, 10)
+    AND (length(${column}) = 10 OR (length(${column}) = 19 AND ${time})
+      OR (length(${column}) = 23 AND ${time} AND substr(${column}, 20, 4) GLOB '.[0-9][0-9][0-9]')), 0)`;
+}
+
+const NUMBER_TYPES = "('integer', 'real', 'null')";
+
+function shiftDay(day: string, days: number): string {
+  const [year, month, date] = day.split('-').map(Number);
+  const at = new Date(Date.UTC(2000, 0, 1));
+  at.setUTCFullYear(year, month - 1, date + days);
+  return at.toISOString().slice(0, 10);
+}
+
+function dayOf(value: unknown): string | null {
+  const date = AppDate.parse(value);
+  return date === null ? null : AppDate.storage(date);
+}
+
+function chunks<T>(items: readonly T[], size = 500): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
+  return result;
+}
+
+export class CustomerCashFlowStore {
+  constructor(private readonly db: SqlExecutor) {}
+
+  /** The rows of `getCustomerCashFlowPayments` dated in the scope, in its order. */
+  receipts(scope: CashFlowScope): Promise<Row[]> {
+    return this.db.transaction(async (txn) => {
+      const inScope = CustomerCashFlowStore.inScope(scope);
+      const within = await this.storedReceipts(txn, scope, 'within');
+      const around = await this.storedReceipts(txn, scope, 'around');
+      const payments = [...within, ...around].sort((a, b) => Number(a.id) - Number(b.id)).filter(inScope);
+      const legacy = (await this.legacyReceipts(txn, scope.branch, scope)).filter(inScope);
+      const refunds = (await new SaleBillProjection(txn).refundPayments()).filter(inScope);
+      return [...payments, ...legacy, ...refunds];
+    });
+  }
+
+  /**
+   * The count and sums of what `receipts` gives for the scope; without days, of every receipt
+   * of the branch whatever its date.
+   */
+  totals(scope: CashFlowScope | { branch: string }): Promise<CashFlowTotals> {
+    const span = 'fromDate' in scope ? scope : null;
+    return this.db.transaction(async (txn) => {
+      const byMode = new Map<string, CashFlowModeTotal>();
+      const add = (paymentMode: string, count: number, amount: number) => {
+        const entry = byMode.get(paymentMode) ?? { paymentMode, count: 0, amount: 0 };
+        entry.count += count;
+        entry.amount += amount;
+        byMode.set(paymentMode, entry);
+      };
+
+      // Receipts with a plain number and (for a span) a plain day are summed by SQL; the others
+      // go through the same reading as `receipts`.
+      const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
+      const where = [branch.sql];
+      const args = [...branch.args];
+      let plain = `typeof(amount) IN ${NUMBER_TYPES}`;
+      if (span) {
+        const text = CustomerCashFlowStore.textInSpan('payment_date', span);
+        where.push(text.sql);
+        args.push(...text.args);
+        plain += ` AND ${plainlyDated('payment_date')}`;
+      }
+      const sums = await txn.rawQuery(
+        `SELECT payment_mode, COUNT(*) AS count, TOTAL(amount) AS amount FROM customer_payments
+          WHERE ${where.join(' AND ')} AND ${plain} GROUP BY payment_mode`,
+        args,
+      );
+      for (const row of sums) add(asText(row.payment_mode), Number(row.count), Number(row.amount));
+
+      const rest: Row[] = await txn.rawQuery(
+        `SELECT * FROM customer_payments WHERE ${where.join(' AND ')} AND NOT (${plain}) ORDER BY id`,
+        args,
+      );
+      if (span) rest.push(...(await this.storedReceipts(txn, span, 'around')));
+      rest.push(...(await this.legacyReceipts(txn, scope.branch, span)));
+      rest.push(...(await new SaleBillProjection(txn).refundPayments()));
+      const kept = span ? CustomerCashFlowStore.inScope(span) : CustomerCashFlowStore.inBranch(scope.branch);
+      for (const row of rest.filter(kept)) add(asText(row.payment_mode), 1, CustomerDueRules.number(row.amount));
+
+      const modes = [...byMode.values()].sort((a, b) => compareCodeUnits(a.paymentMode, b.paymentMode));
+      return {
+        count: modes.reduce((sum, entry) => sum + entry.count, 0),
+        amount: modes.reduce((sum, entry) => sum + entry.amount, 0),
+        byMode: modes,
+      };
+    });
+  }
+
+  static inBranch(branch: string): (row: Row) => boolean {
+    return (row) => branch === ALL_BRANCHES || asText(row.branch ?? HEAD_OFFICE) === branch;
+  }
+
+  /** Whether a receipt row is dated in the scope's days and belongs to its branch. */
+  static inScope(scope: CashFlowScope): (row: Row) => boolean {
+    const branch = CustomerCashFlowStore.inBranch(scope.branch);
+    return (row) => {
+      const day = dayOf(row.payment_date);
+      return day !== null && day >= scope.fromDate && day <= scope.toDate && branch(row);
+    };
+  }
+
+  /** SQL, served by the column's index: the text starts with one of the span's days. */
+  private static textInSpan(column: string, span: Omit<CashFlowScope, 'branch'>): { sql: string; args: SqlValue[] } {
+    return { sql: `(${column} >= ? AND ${column} < ?)`, args: [span.fromDate, shiftDay(span.toDate, 1)] };
+  }
+
+  /** SQL that keeps the rows whose `column` may read as a day of the span. */
+  private static nearScope(column: string, span: Omit<CashFlowScope, 'branch'>): { sql: string; args: SqlValue[] } {
+    return {
+      sql: `(${column} IS NOT NULL AND ((${column} >= ? AND ${column} < ?) OR NOT ${nearlyOrdered(column)}))`,
+      args: [shiftDay(span.fromDate, -TEXT_MARGIN_DAYS), shiftDay(span.toDate, TEXT_MARGIN_DAYS + 1)],
+    };
+  }
+
+  private static branchOf(column: string, branch: string): { sql: string; args: SqlValue[] } {
+    if (branch === ALL_BRANCHES) return { sql: '1 = 1', args: [] };
+    return { sql: `COALESCE(${column}, ?) = ?`, args: [HEAD_OFFICE, branch] };
+  }
+
+  /**
+   * Stored receipts of the branch that may fall in the span: those whose text starts with one of
+   * its days (`within`, by index), or the few others that do not read plainly and may still read
+   * as one of them (`around`).
+   */
+  private storedReceipts(txn: SqlExecutor, scope: CashFlowScope, part: 'within' | 'around'): Promise<SqlRow[]> {
+    const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
+    const text = CustomerCashFlowStore.textInSpan('payment_date', scope);
+    if (part === 'within') {
+      return txn.rawQuery(`SELECT * FROM customer_payments WHERE ${text.sql} AND ${branch.sql}`, [
+        ...text.args,
+        ...branch.args,
+      ]);
+    }
+    const near = CustomerCashFlowStore.nearScope('payment_date', scope);
+    return txn.rawQuery(
+      `SELECT * FROM customer_payments
+        WHERE NOT ${text.sql} AND ${near.sql} AND NOT ${plainlyDated('payment_date')} AND ${branch.sql}`,
+      [...text.args, ...near.args, ...branch.args],
+    );
+  }
+
+  /**
+   * The receipt rows that older bills of the branch add (`CustomerReceiptView.reconcile`), for the
+   * bills whose recorded receipt may exceed their stored receipts and whose rows may fall in the
+   * span (any day without one). Each such bill is reconciled whole, with all its receipts and
+   * history, so the rows are those of the whole list.
+   */
+  private async legacyReceipts(
+    txn: SqlExecutor,
+    branchName: string,
+    span: Omit<CashFlowScope, 'branch'> | null,
+  ): Promise<Row[]> {
+    const hasHistory = await tableExists(txn, 'payment_history');
+    const branch = CustomerCashFlowStore.branchOf('b.branch', branchName);
+    const where = [branch.sql];
+    const args: SqlValue[] = [...branch.args];
+    // The day comes first, so the receipts are summed only for the bills of the span.
+    if (span !== null) {
+      const onBill = [
+        CustomerCashFlowStore.nearScope('b.payment_date', span),
+        CustomerCashFlowStore.nearScope('b.bill_date', span),
+      ];
+      const parts = onBill.map((part) => part.sql);
+      args.push(...onBill.flatMap((part) => part.args));
+      if (hasHistory) {
+        const onHistory = CustomerCashFlowStore.nearScope('h.payment_date', span);
+        parts.push(`EXISTS (SELECT 1 FROM payment_history h WHERE h.bill_id = b.id AND ${onHistory.sql})`);
+        args.push(...onHistory.args);
+      }
+      where.push(`(${parts.join(' OR ')})`);
+    }
+    // A superset of the bills that add a row: text amounts are left to the reading in code. A bill
+    // that recorded nothing adds a row only through a negative or unreadable receipt.
+    const recorded = 'MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))';
+    where.push(`(typeof(b.advance_paid) NOT IN ${NUMBER_TYPES} OR typeof(b.received_amount) NOT IN ${NUMBER_TYPES}
+      OR b.id IN (SELECT bill_id FROM customer_payments
+                   WHERE bill_id IS NOT NULL AND (typeof(amount) NOT IN ${NUMBER_TYPES} OR amount < 0))
+      OR (${recorded} > 0.0000005
+        AND ${recorded} - (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id) > 0.0000005))`);
+    const bills = await txn.rawQuery(
+      `SELECT b.id, b.customer_id, b.branch, b.financial_year, b.bill_number, b.bill_date, b.payment_date,
+              b.payment_mode, b.bill_status, b.advance_paid, b.received_amount
+         FROM bills b WHERE ${where.join(' AND ')} ORDER BY b.id`,
+      args,
+    );
+    if (bills.length === 0) return [];
+    const ids = bills.map((bill) => bill.id);
+    const payments: SqlRow[] = [];
+    const history: SqlRow[] = [];
+    for (const part of chunks(ids)) {
+      const list = part.map(() => '?').join(', ');
+      payments.push(
+        ...(await txn.rawQuery(`SELECT id, bill_id, amount FROM customer_payments WHERE bill_id IN (${list})`, part)),
+      );
+      if (hasHistory) {
+        history.push(...(await txn.rawQuery(`SELECT * FROM payment_history WHERE bill_id IN (${list})`, part)));
+      }
+    }
+    // Each bill's receipts summed in table order, as the whole list sums them.
+    payments.sort((a, b) => Number(a.id) - Number(b.id));
+    return CustomerReceiptView.reconcile(payments, bills, history).slice(payments.length);
+  }
+}

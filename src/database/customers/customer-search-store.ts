@@ -1,0 +1,116 @@
+// Customer look-ups for the pages that pick one customer: the type-ahead of the customer block,
+// the customers sharing a mobile and one customer by id. Each answers only what a page shows.
+//
+// The name and GSTIN keys of `CustomerEntryRules` live in `customer_search_keys`, one row per
+// customer, beside the kept mobile keys (customer-mobile-keys.ts). Triggers (plain SQL, so every
+// writer of `customers` keeps them) empty a row when its customer is added or its name or GSTIN
+// changes; the keys of emptied rows are worked out again before each search.
+
+import { Customer } from '../../models/customer';
+import { CustomerEntryRules } from '../../models/customer-entry-rules';
+import { asText } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { executeAll } from '../schema-helpers';
+import { customersWithMobileKey, refreshStaleKeys } from './customer-mobile-keys';
+import { codeUnitOrderKey, hasTriggers, pageOf, prefixRange, replaceKeyRows, type SearchPage } from '../search-keys';
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS customer_search_keys (
+    customer_id INTEGER PRIMARY KEY,
+    name_key TEXT,
+    name_order TEXT,
+    gst_key TEXT
+  )`,
+  // A row whose name key is null waits for its keys.
+  'CREATE INDEX IF NOT EXISTS idx_customer_search_keys_pending ON customer_search_keys(customer_id) WHERE name_key IS NULL',
+  'CREATE INDEX IF NOT EXISTS idx_customer_search_keys_name ON customer_search_keys(name_order)',
+  `CREATE TRIGGER IF NOT EXISTS customer_search_keys_insert AFTER INSERT ON customers
+    BEGIN INSERT OR REPLACE INTO customer_search_keys (customer_id) VALUES (NEW.id); END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_search_keys_update AFTER UPDATE OF id, name, gst ON customers
+    BEGIN
+      DELETE FROM customer_search_keys WHERE customer_id = OLD.id;
+      INSERT OR REPLACE INTO customer_search_keys (customer_id) VALUES (NEW.id);
+    END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_search_keys_delete AFTER DELETE ON customers
+    BEGIN DELETE FROM customer_search_keys WHERE customer_id = OLD.id; END`,
+];
+
+const TRIGGERS = ['customer_search_keys_insert', 'customer_search_keys_update', 'customer_search_keys_delete'];
+const KEY_COLUMNS = ['customer_id', 'name_key', 'name_order', 'gst_key'];
+
+/** The most customers one mobile look-up gives; more with one mobile is a data fault. */
+export const MOBILE_MATCH_LIMIT = 50;
+
+function keyRow(row: SqlRow): SqlValue[] {
+  const nameKey = CustomerEntryRules.nameKey(asText(row.name));
+  return [row.id, nameKey, codeUnitOrderKey(nameKey), asText(row.gst).toLowerCase()];
+}
+
+export class CustomerSearchStore {
+  constructor(private readonly db: SqlExecutor) {}
+
+  /**
+   * The key table and its triggers, with a key row for every customer; on every open, after the
+   * mobile keys. Without the triggers (a file that a build without them changed) every key is
+   * worked out again.
+   */
+  async ensureSchema(): Promise<void> {
+    const complete = await hasTriggers(this.db, TRIGGERS);
+    await this.db.transaction(async (txn) => {
+      await executeAll(txn, SCHEMA);
+      if (!complete) await txn.execute('DELETE FROM customer_search_keys');
+      await txn.execute('INSERT OR IGNORE INTO customer_search_keys (customer_id) SELECT id FROM customers');
+      await new CustomerSearchStore(txn).refreshKeys();
+    });
+  }
+
+  /** Works out the keys of the customers added or changed since the last search. */
+  async refreshKeys(): Promise<void> {
+    await refreshStaleKeys(this.db);
+    const pending = await this.db.rawQuery(
+      `SELECT c.id, c.name, c.gst FROM customer_search_keys k JOIN customers c ON c.id = k.customer_id
+        WHERE k.name_key IS NULL`,
+    );
+    if (pending.length > 0) await replaceKeyRows(this.db, 'customer_search_keys', KEY_COLUMNS, pending.map(keyRow));
+  }
+
+  /**
+   * `CustomerEntryRules.suggestions` over the whole master, `limit` of them from `offset`: names
+   * starting with the query first, then by name key; one name key among several customers lists
+   * the newest first, as the master does.
+   */
+  suggestions(query: string, { offset = 0, limit }: { offset?: number; limit: number }): Promise<SearchPage<Customer>> {
+    const search = CustomerEntryRules.suggestionQuery(query);
+    if (search === null) return Promise.resolve({ rows: [], more: false });
+    const digits = search.digits.length >= 2 ? search.digits : '';
+    const { low, high } = prefixRange(search.key);
+    return this.db.transaction(async (txn) => {
+      await new CustomerSearchStore(txn).refreshKeys();
+      const rows = await txn.rawQuery(
+        `SELECT c.* FROM customer_search_keys k JOIN customers c ON c.id = k.customer_id
+            JOIN customer_mobile_keys m ON m.customer_id = k.customer_id
+          WHERE instr(k.name_key, ?) > 0 OR instr(k.gst_key, ?) > 0 OR (? <> '' AND instr(m.mobile_key, ?) > 0)
+          ORDER BY (k.name_order >= ? AND k.name_order < ?) DESC, k.name_order, k.customer_id DESC
+          LIMIT ? OFFSET ?`,
+        [search.key, search.key, digits, digits, low, high, limit + 1, offset],
+      );
+      return pageOf(
+        rows.map((row) => Customer.fromMap(row)),
+        limit,
+      );
+    });
+  }
+
+  /** `CustomerEntryRules.mobileMatches` over the master, in ascending `id` order, at most `limit`. */
+  async mobileMatches(mobile: string, limit = MOBILE_MATCH_LIMIT): Promise<Customer[]> {
+    const key = CustomerEntryRules.mobileKey(mobile);
+    if (key === '') return [];
+    return (await customersWithMobileKey(this.db, key)).slice(0, limit);
+  }
+
+  /** One customer, or null when there is none with that id. */
+  async byId(customerId: number): Promise<Customer | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
+    return row ? Customer.fromMap(row) : null;
+  }
+}

@@ -1,0 +1,65 @@
+// Helpers of the search-key tables. The keys themselves are worked out by the same rules the
+// pages use (JavaScript case folding and white space), which SQLite's own lower() and trim()
+// do not follow, so they are stored beside the rows and looked up by index.
+
+import type { SqlExecutor, SqlValue } from '../platform/sqlite-connection';
+
+/**
+ * A text that sorts under SQLite's binary comparison exactly as the text itself sorts by
+ * UTF-16 code units (the pages' order): four hex digits per code unit. A text starts with
+ * another exactly when its order key starts with the other's.
+ */
+export function codeUnitOrderKey(text: string): string {
+  let key = '';
+  for (let i = 0; i < text.length; i++) key += text.charCodeAt(i).toString(16).padStart(4, '0');
+  return key;
+}
+
+/** The bounds of the order keys that start with `prefix`'s key: `>= low AND < high`. */
+export function prefixRange(prefix: string): { low: string; high: string } {
+  const low = codeUnitOrderKey(prefix);
+  // Hex digits stop at "f".
+  return { low, high: `${low}g` };
+}
+
+/** Whether the file holds every one of the triggers that keep a key table. */
+export async function hasTriggers(db: SqlExecutor, names: readonly string[]): Promise<boolean> {
+  const rows = await db.rawQuery(
+    `SELECT name FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})`,
+    [...names],
+  );
+  return rows.length === names.length;
+}
+
+const ROWS_PER_STATEMENT = 400;
+
+/** Writes key rows in batches; each row lists `columns` in order. */
+export async function replaceKeyRows(
+  txn: SqlExecutor,
+  table: string,
+  columns: readonly string[],
+  rows: readonly (readonly SqlValue[])[],
+): Promise<void> {
+  const placeholders = `(${columns.map(() => '?').join(', ')})`;
+  for (let start = 0; start < rows.length; start += ROWS_PER_STATEMENT) {
+    const batch = rows.slice(start, start + ROWS_PER_STATEMENT);
+    await txn.execute(
+      `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES ${batch.map(() => placeholders).join(', ')}`,
+      batch.flat(),
+    );
+  }
+}
+
+/** The largest number of rows a search entry answers at once. */
+export const SEARCH_LIMIT = 50;
+
+/** A page of a search: `limit` rows from `offset`, and whether more follow. */
+export interface SearchPage<T> {
+  rows: T[];
+  more: boolean;
+}
+
+/** Reads one row more than asked, to tell whether more follow. */
+export function pageOf<T>(rows: readonly T[], limit: number): SearchPage<T> {
+  return { rows: rows.slice(0, limit), more: rows.length > limit };
+}

@@ -1,0 +1,63 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { errorText } from '../../models/errors';
+import type { AppContext } from '../app-context';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { customersApi } from './customers';
+
+let folder: TestAppFolder;
+let api: ReturnType<typeof customersApi>;
+
+function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
+  return callEntry(api, name, args);
+}
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  api = customersApi({} as AppContext);
+  await signInAs(['invoice']);
+});
+
+afterEach(async () => {
+  await signOut();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+describe('customers API', () => {
+  it('the new-invoice page finds customers a page at a time, by mobile and by id', async () => {
+    const db = await DatabaseHelper.instance.database;
+    for (let n = 0; n < 30; n++) {
+      await db.insert('customers', {
+        name: `Ravi ${String(n).padStart(2, '0')}`,
+        mobile: `98765432${String(n).padStart(2, '0')}`,
+      });
+    }
+    const first = (await call('suggestions', { text: 'ravi', limit: 20 })) as {
+      customers: { name: string }[];
+      more: boolean;
+    };
+    expect([first.customers.length, first.more, first.customers[0].name]).toEqual([20, true, 'Ravi 00']);
+    const rest = (await call('suggestions', { text: 'ravi', offset: 20, limit: 20 })) as {
+      customers: unknown[];
+      more: boolean;
+    };
+    expect([rest.customers.length, rest.more]).toEqual([10, false]);
+    expect(await call('mobileMatches', { mobile: '+91 98765 43207' })).toMatchObject([{ name: 'Ravi 07' }]);
+    expect(await call('get', { customerId: 1 })).toMatchObject({ id: 1, name: 'Ravi 00' });
+    expect(await call('get', { customerId: 999 })).toBeNull();
+    await expect(call('suggestions', { text: 'ravi', limit: 51 })).rejects.toThrow();
+    await expect(call('suggestions', { text: 'x'.repeat(201), limit: 5 })).rejects.toThrow();
+  });
+
+  it('is refused to a user without Customers or Invoice access', async () => {
+    await signOut();
+    await signInAs(['inventory']);
+    expect(await call('get', { customerId: 1 }).catch((e: unknown) => errorText(e))).toBe(
+      'Bad state: This RAZ account needs Customers or Invoice access to read customers.',
+    );
+  });
+});
