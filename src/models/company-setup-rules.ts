@@ -5,7 +5,6 @@ import { AfterServiceSettings } from './after-service-settings';
 import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT, type LimitedText } from './text-limits';
 import { asText } from './row-values';
 
-/** The 15-character GSTIN, applied to the trimmed, upper-cased text; blank is always allowed. */
 /** The text columns of the company profile, in the order the form shows them. */
 export const COMPANY_PROFILE_TEXT_FIELDS = [
   'business_name',
@@ -24,6 +23,7 @@ export const COMPANY_PROFILE_TEXT_FIELDS = [
   'logo_path',
 ] as const;
 
+/** The 15-character GSTIN, applied to the trimmed, upper-cased text; blank is always allowed. */
 export const GSTIN_PATTERN = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 
 export const RESERVED_BRANCH_NAME = 'head office';
@@ -82,26 +82,37 @@ export function branchDraftsError(drafts: readonly BranchDraftCheck[]): string |
 
 type Row = Readonly<Record<string, unknown>>;
 
-/** The texts of the profile with the labels of their fields. */
-const PROFILE_TEXTS: readonly (readonly [column: string, label: string, limit: number])[] = [
-  ['business_name', 'Company / Business Name', NAME_LIMIT],
-  ['address_line1', 'Address Line 1', TEXT_LIMIT],
-  ['address_line2', 'Address Line 2', TEXT_LIMIT],
-  ['city', 'City / Town', NAME_LIMIT],
-  ['district', 'District', NAME_LIMIT],
-  ['state', 'State', NAME_LIMIT],
-  ['pin_code', 'PIN Code', NAME_LIMIT],
-  ['contact_person', 'Contact Person', NAME_LIMIT],
-  ['phone', 'Primary Mobile / Phone', NAME_LIMIT],
-  ['alternate_phone', 'Alternate Mobile', NAME_LIMIT],
-  ['email', 'Email', NAME_LIMIT],
-  ['gstin', 'GSTIN', NAME_LIMIT],
-  ['pan', 'PAN', NAME_LIMIT],
-  ['logo_path', 'Company Logo Path', TEXT_LIMIT],
-  ['head_office_google_review_url', 'Head Office Google review link', TEXT_LIMIT],
-];
+type TextField = readonly [column: string, label: string, limit: number];
 
-const BRANCH_TEXTS: readonly (readonly [column: string, label: string, limit: number])[] = [
+/** The label and limit of each profile text; keyed by the profile's own list, so none is missed. */
+const PROFILE_TEXT_LABELS: Record<
+  (typeof COMPANY_PROFILE_TEXT_FIELDS)[number] | 'head_office_google_review_url',
+  readonly [label: string, limit: number]
+> = {
+  business_name: ['Company / Business Name', NAME_LIMIT],
+  address_line1: ['Address Line 1', TEXT_LIMIT],
+  address_line2: ['Address Line 2', TEXT_LIMIT],
+  city: ['City / Town', NAME_LIMIT],
+  district: ['District', NAME_LIMIT],
+  state: ['State', NAME_LIMIT],
+  pin_code: ['PIN Code', NAME_LIMIT],
+  contact_person: ['Contact Person', NAME_LIMIT],
+  phone: ['Primary Mobile / Phone', NAME_LIMIT],
+  alternate_phone: ['Alternate Mobile', NAME_LIMIT],
+  email: ['Email', NAME_LIMIT],
+  gstin: ['GSTIN', NAME_LIMIT],
+  pan: ['PAN', NAME_LIMIT],
+  logo_path: ['Company Logo Path', TEXT_LIMIT],
+  head_office_google_review_url: ['Head Office Google review link', TEXT_LIMIT],
+};
+
+const PROFILE_TEXTS: readonly TextField[] = Object.entries(PROFILE_TEXT_LABELS).map(([column, [label, limit]]) => [
+  column,
+  label,
+  limit,
+]);
+
+const BRANCH_TEXTS: readonly TextField[] = [
   ['branch_name', 'Branch Name', NAME_LIMIT],
   ['address_line1', 'Address Line 1', TEXT_LIMIT],
   ['address_line2', 'Address Line 2', TEXT_LIMIT],
@@ -114,7 +125,7 @@ const BRANCH_TEXTS: readonly (readonly [column: string, label: string, limit: nu
   ['google_review_url', 'Google review link', TEXT_LIMIT],
 ];
 
-const textsOf = (row: Row, fields: typeof PROFILE_TEXTS): LimitedText[] =>
+const textsOf = (row: Row, fields: readonly TextField[]): LimitedText[] =>
   fields.map(([column, label, limit]) => [label, row[column], limit]);
 
 /**
