@@ -105,6 +105,10 @@ export const test = base.extend<{ app: RunningApp; hostEnv: Record<string, strin
       }
     };
     const signIn = async (username = 'admin', password = hostEnv.ADMIN_INITIAL_PASSWORD ?? adminPassword) => {
+      // The sign-in page first tries the remembered session and drops the session when that fails;
+      // a sign-in made before it has finished could be dropped with it.
+      if (new URL(page.url()).pathname === '/login')
+        await expect(page.getByLabel('Password', { exact: true })).toBeVisible();
       const reply = (await callApi(page, 'auth', 'login', { username, password })) as { ok: boolean; value?: unknown };
       if (!reply.ok || reply.value !== true) throw new Error(`Sign-in as ${username} failed: ${JSON.stringify(reply)}`);
     };
