@@ -1,7 +1,7 @@
 // The stock report PDF: A4 landscape, the company's name and the report's title on every page,
 // "Page x of y" under each, the six figures of the products shown and their table.
 
-import type { Content, TableCell } from 'pdfmake/interfaces';
+import type { Column, Content, TableCell } from 'pdfmake/interfaces';
 import { stockReportStatus, type StockTotals } from '../../models/inventory-report-rules';
 import { formatMoney } from '../../models/money';
 import type { Product } from '../../models/product';
@@ -54,7 +54,7 @@ function columnWidths(): number[] {
   return RELATIVE_WIDTHS.map((width) => Math.floor((free * width * 100) / sum) / 100);
 }
 
-function summaryBox(label: string, value: string): Content {
+function summaryBox(label: string, value: string): Column {
   return {
     width: BOX_WIDTH,
     stack: [
