@@ -397,7 +397,7 @@ test.describe('inventory page', () => {
 
   test('the inventory workspace needs the inventory permission', async ({ page, app }) => {
     await app.openSignedIn('/home');
-    await expect(page.getByRole('button', { name: 'Inventory' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Inventory', exact: true })).toBeVisible();
     const saved = (await callApi(page, 'auth', 'saveUser', {
       username: 'counter1',
       fullName: 'Counter Staff',
@@ -411,7 +411,8 @@ test.describe('inventory page', () => {
     await app.signIn('counter1', 'counter-pass');
     await app.open('/home');
     await expect(page.getByRole('button', { name: 'Add Customer' })).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Inventory' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Inventory', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Inventory Product' })).toHaveCount(0);
     await app.open('/inventory');
     await expect(page.getByText('You do not have access to this workspace.')).toBeVisible();
   });

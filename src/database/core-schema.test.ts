@@ -332,6 +332,8 @@ describe('indexes', () => {
       'idx_payment_settlement_source',
       'idx_products_barcode_unique',
       'idx_stock_history_product_date',
+      'idx_stock_history_entry_date',
+      'idx_stock_history_reference',
       'idx_product_serials_product',
       'idx_product_serials_barcode',
       'idx_product_serials_status',

@@ -11,6 +11,7 @@ import { SqliteConnection, type SqlExecutor } from '../platform/sqlite-connectio
 import { StateError } from '../models/errors';
 import { validateBackupFile, validateLiveDatabase, type DatabaseValidationSummary } from './database-file-validation';
 import { createDB, DATABASE_VERSION, repairOnOpen, upgradeDB } from './database-schema';
+import { registerSqlFunctions } from './sql-functions';
 import { addColumnIfMissing } from './schema-helpers';
 
 export const DATABASE_FOLDER_NAME = 'client_company';
@@ -77,6 +78,7 @@ export class DatabaseHelper {
     await ensurePrivateFile(file);
 
     const connection = await SqliteConnection.open(file);
+    registerSqlFunctions(connection);
     try {
       const version = await userVersion(connection);
       if (version !== DATABASE_VERSION) {

@@ -19,6 +19,7 @@ import { CustomerSearchStore } from './customers/customer-search-store';
 import { CustomerSettlementStore } from './customers/customer-settlement-store';
 import { ProductConsolidationStore } from './products/product-consolidation-store';
 import { ProductSearchStore } from './products/product-search-store';
+import { InventoryReportStore } from './products/inventory-report-store';
 import {
   createProductSerialTable,
   createProductsTable,
@@ -157,6 +158,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await ensureCustomerMobileKeys(db);
   await new CustomerSearchStore(db).ensureSchema();
   await new ProductSearchStore(db).ensureSchema();
+  await new InventoryReportStore(db).ensureSchema();
 
   await db.transaction((txn) => new OfflineSyncStore(txn).retireDeletedHistoricalLoans());
 }

@@ -8,6 +8,7 @@ import { productsApi } from './api/products';
 import { salesApi } from './api/sales';
 import { syncApi } from './api/sync';
 import { documentsApi } from './api/documents';
+import { inventoryReportsApi } from './api/inventory-reports';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -20,6 +21,7 @@ export function createRegistry(ctx: AppContext) {
     customers: customersApi(ctx),
     customerAccounts: customerAccountsApi(ctx),
     products: productsApi(ctx),
+    inventoryReports: inventoryReportsApi(ctx),
     documents: documentsApi(ctx),
     sales: salesApi(ctx),
   };

@@ -5,7 +5,13 @@ import path from 'node:path';
 import { parentPort } from 'node:worker_threads';
 import pdfMake from 'pdfmake';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
-import { FIXED_LAYOUT_KEYS, type RenderReply, type RenderRequest } from './pdf-writer';
+import {
+  FIXED_LAYOUT_KEYS,
+  pageFooterText,
+  type PageNumberFooter,
+  type RenderReply,
+  type RenderRequest,
+} from './pdf-writer';
 
 const fontsDir = path.resolve(import.meta.dirname, '../../assets/fonts');
 
@@ -45,8 +51,17 @@ function reviveLayouts(node: unknown): void {
   }
 }
 
+/** A page-numbered footer becomes the callback pdfmake calls for each page. */
+function reviveFooter(doc: TDocumentDefinitions): void {
+  const footer = doc.footer as unknown;
+  if (footer === null || typeof footer !== 'object' || !('pageNumbers' in footer)) return;
+  const values = footer as PageNumberFooter;
+  doc.footer = (page: number, pages: number) => pageFooterText(values, page, pages);
+}
+
 async function render(doc: TDocumentDefinitions): Promise<Uint8Array> {
   reviveLayouts(doc);
+  reviveFooter(doc);
   const buffer = await pdfMake.createPdf(doc).getBuffer();
   // Handed over without a copy when the bytes have their memory to themselves.
   if (buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength) return buffer;

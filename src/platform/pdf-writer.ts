@@ -3,7 +3,7 @@
 // every document is set in Noto Sans, and Tamil runs switch to Noto Sans Tamil.
 //
 // Documents cross to the worker as plain data: no functions, so table layouts are given with
-// `fixedTableLayout` and page headers and footers as content, not callbacks.
+// `fixedTableLayout`, page headers and footers as content, and page numbers with `pageNumberFooter`.
 
 import { Worker } from 'node:worker_threads';
 import type { Content, CustomTableLayout, TDocumentDefinitions } from 'pdfmake/interfaces';
@@ -37,6 +37,26 @@ export const FIXED_LAYOUT_KEYS: readonly (keyof FixedTableLayout)[] = [
  */
 export function fixedTableLayout(values: FixedTableLayout): CustomTableLayout {
   return { ...values } as unknown as CustomTableLayout;
+}
+
+/** A footer of "Page x of y" on every page, as plain values; the worker makes pdfmake's callback. */
+export interface PageNumberFooter {
+  /** The text with "{page}" and "{pages}" in it, as "Page {page} of {pages}". */
+  pageNumbers: string;
+  fontSize?: number;
+  alignment?: 'left' | 'center' | 'right';
+  margin?: [number, number, number, number];
+}
+
+/** Where a page-numbered footer goes in a document handed to the writer. */
+export function pageNumberFooter(footer: PageNumberFooter): Content {
+  return footer as unknown as Content;
+}
+
+/** The footer of one page, from the plain values. */
+export function pageFooterText(footer: PageNumberFooter, page: number, pages: number): Content {
+  const { pageNumbers, ...style } = footer;
+  return { text: pageNumbers.replace('{page}', String(page)).replace('{pages}', String(pages)), ...style };
 }
 
 export interface RenderRequest {

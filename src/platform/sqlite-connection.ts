@@ -409,6 +409,14 @@ export class SqliteConnection implements SqlExecutor {
     });
   }
 
+  /**
+   * Adds a deterministic SQL function to this connection, for rules that SQLite's own functions
+   * do not give (its lower() folds ASCII letters only). Values arrive as SQLite hands them over.
+   */
+  defineFunction(name: string, fn: (value: SqlValue) => SqlValue): void {
+    this.db.function(name, { deterministic: true }, (value: unknown) => fn(value as SqlValue));
+  }
+
   /** Closes the file after the work already queued. */
   close(): Promise<void> {
     const current = scope.getStore();

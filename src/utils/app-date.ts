@@ -178,6 +178,27 @@ export class AppDate {
     return ISO.test(text) && !isoFieldsInRange(text) ? null : date;
   }
 
+  /**
+   * An ISO 8601 date or date-time text, and nothing else: null for a day-first text, which
+   * `parse` would read. Out-of-range fields roll over, as `parse` reads them.
+   */
+  static parseIso(value: unknown): Date | null {
+    if (value === null || value === undefined) return null;
+    return parseIso(String(value));
+  }
+
+  /** "yyyy-MM-dd" of an ISO 8601 text's own fields, or null when it is none. */
+  static isoDay(value: unknown): string | null {
+    const date = AppDate.parseIso(value);
+    return date ? AppDate.storage(date) : null;
+  }
+
+  /** "dd-MM-yyyy" of an ISO 8601 text's own fields, or the fallback. */
+  static formatIso(value: unknown, { fallback = '-' }: AppDateFallback = {}): string {
+    const date = AppDate.parseIso(value);
+    return date ? applyPattern(DISPLAY, ownFields(date)) : fallback;
+  }
+
   /** "yyyy-MM-dd" of the date's own fields. */
   static storage(date: Date): string {
     if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');

@@ -5,6 +5,10 @@ import { lazyPage } from './page-loading';
 const AddCustomerPage = lazyPage(() => import('../pages/customer/add-customer-page'), 'AddCustomerPage');
 const EditCustomerRoute = lazyPage(() => import('../pages/customer/add-customer-page'), 'EditCustomerRoute');
 const InventoryPage = lazyPage(() => import('../pages/inventory/inventory-page'), 'InventoryPage');
+const InventoryDashboardPage = lazyPage(
+  () => import('../pages/inventory/inventory-dashboard-page'),
+  'InventoryDashboardPage',
+);
 const BillPreviewRoute = lazyPage(() => import('../pages/billing/bill-preview-page'), 'BillPreviewRoute');
 const BillingPage = lazyPage(() => import('../pages/billing/billing-page'), 'BillingPage');
 const CustomerPaymentRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'CustomerPaymentRoute');
@@ -24,6 +28,12 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/customers/new', element: <AddCustomerPage />, moduleKey: 'customers', title: 'Add Customer' },
   { path: '/customers/:id/edit', element: <EditCustomerRoute />, moduleKey: 'customers' },
   { path: '/inventory', element: <InventoryPage />, moduleKey: 'inventory', title: 'Inventory' },
+  {
+    path: '/inventory/dashboard',
+    element: <InventoryDashboardPage />,
+    moduleKey: 'inventory',
+    title: 'Inventory Product',
+  },
   { path: '/billing/bills/:billId/preview', element: <BillPreviewRoute />, moduleKey: 'invoice' },
   { path: '/billing/new', element: <BillingPage />, moduleKey: 'invoice', title: 'New Invoice' },
   { path: '/customers/payment', element: <CustomerPaymentRoute />, moduleKey: 'customers', title: 'Customer Payment' },

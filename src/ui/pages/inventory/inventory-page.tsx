@@ -2,12 +2,16 @@
 // The page checks no permission of its own: the menu offers it only with "inventory", and the
 // stores enforce their own rules.
 
-import { useRef } from 'react';
-import { useNavigate, useSearchParams } from 'react-router';
+import { useRef, type ReactNode } from 'react';
+import { useSearchParams } from 'react-router';
 import AddIcon from '@mui/icons-material/Add';
 import FilterListIcon from '@mui/icons-material/FilterList';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
+import AssessmentIcon from '@mui/icons-material/Assessment';
+import DashboardIcon from '@mui/icons-material/Dashboard';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import SwapVertIcon from '@mui/icons-material/SwapVert';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -17,11 +21,49 @@ import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import { pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { ScanSearchField } from '../../widgets/scan-search-field';
 import { ProductCard } from './inventory-product-card';
 import { pageTitle } from './inventory-rules';
+import { useInventoryBack } from './report-kit';
 import { INVENTORY_PAGE_SIZE, useInventoryState } from './use-inventory-state';
+
+// The dashboard and the reports open the inventory page too, so they are loaded when asked for.
+const INVENTORY_PAGE_LINKS: { title: string; icon: ReactNode; open: () => Promise<unknown> }[] = [
+  {
+    title: 'Product / Item Dashboard',
+    icon: <DashboardIcon />,
+    open: async () => {
+      const { InventoryDashboardPage } = await import('./inventory-dashboard-page');
+      return pushPage(<InventoryDashboardPage />);
+    },
+  },
+  {
+    title: 'Valuation & Profit Report',
+    icon: <TrendingUpIcon />,
+    open: async () => {
+      const { InventoryValuationProfitReportPage } = await import('./inventory-valuation-profit-report-page');
+      return pushPage(<InventoryValuationProfitReportPage />);
+    },
+  },
+  {
+    title: 'Stock Movement Report',
+    icon: <SwapVertIcon />,
+    open: async () => {
+      const { InventoryStockMovementReportPage } = await import('./inventory-stock-movement-report-page');
+      return pushPage(<InventoryStockMovementReportPage />);
+    },
+  },
+  {
+    title: 'Stock Report',
+    icon: <AssessmentIcon />,
+    open: async () => {
+      const { InventoryStockReportPage } = await import('./inventory-stock-report-page');
+      return pushPage(<InventoryStockReportPage />);
+    },
+  },
+];
 
 export interface InventoryPageProps {
   /** "Total Products", "In Stock Products", "Low Stock", "Out of Stock" or "Category". */
@@ -33,7 +75,7 @@ export interface InventoryPageProps {
 }
 
 export function InventoryPage(props: InventoryPageProps) {
-  const navigate = useNavigate();
+  const back = useInventoryBack();
   // Opened by a link rather than by the dashboard, the filter may come with the address.
   const [params] = useSearchParams();
   const openingFilter = props.openingFilter ?? params.get('filter') ?? 'Total Products';
@@ -64,14 +106,23 @@ export function InventoryPage(props: InventoryPageProps) {
   return (
     <PageFrame
       title={pageTitle(openingFilter, category)}
-      onBack={() => void navigate(-1)}
+      onBack={back}
       sx={{ pb: 10 }}
       actions={
-        <Tooltip title="Refresh">
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void loadProducts()}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
+        <>
+          {INVENTORY_PAGE_LINKS.map(({ title, icon, open }) => (
+            <Tooltip key={title} title={title}>
+              <IconButton color="inherit" aria-label={title} onClick={() => void open()}>
+                {icon}
+              </IconButton>
+            </Tooltip>
+          ))}
+          <Tooltip title="Refresh">
+            <IconButton color="inherit" aria-label="Refresh" onClick={() => void loadProducts()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </>
       }
     >
       <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>

@@ -1,0 +1,319 @@
+// The dashboard and report reads give, from SQL, what each page's own rule gives over the
+// whole product list or stock history.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import { DatabaseHelper } from '../database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { InventoryReportStore, type MovementReportQuery } from './inventory-report-store';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+let store: InventoryReportStore;
+
+beforeEach(async () => {
+  folder = await createTestAppFolder();
+  db = await DatabaseHelper.instance.database;
+  store = new InventoryReportStore(db);
+});
+afterEach(() => folder.dispose());
+
+type Fields = Record<string, SqlValue>;
+
+const addProduct = (fields: Fields) => db.insert('products', { name: 'Item', ...fields });
+
+async function mergeAway(source: number, canonical: number): Promise<void> {
+  await db.execute(
+    `INSERT INTO product_identity_aliases
+      (source_product_id, canonical_product_id, reconciliation_key, identity_evidence_hash, created_at)
+     VALUES (?, ?, 'k', ?, '2026-05-01')`,
+    [source, canonical, 'a'.repeat(64)],
+  );
+}
+
+const addBill = (fields: Fields) => db.insert('bills', { bill_type: 'BILL', ...fields });
+
+const addMovement = (productId: number, fields: Fields) =>
+  db.insert('stock_history', {
+    product_id: productId,
+    entry_type: 'ADJUSTMENT',
+    quantity_change: 0,
+    stock_before: 0,
+    stock_after: 0,
+    entry_date: '2025-03-05',
+    ...fields,
+  });
+
+describe('the inventory dashboard', () => {
+  it('counts low stock above zero only, out of stock at exactly zero, and hides merged-away products', async () => {
+    await addProduct({ name: 'At minimum', stock: 3, minimum_stock: 3, purchase_price: 10, sale_price: 20 });
+    await addProduct({ name: 'Zero at zero', stock: 0, minimum_stock: 0, purchase_price: 5, sale_price: 0 });
+    const negative = await addProduct({
+      name: 'Negative',
+      stock: -2,
+      minimum_stock: 1,
+      purchase_price: 4,
+      sale_price: 6,
+    });
+    await addProduct({ name: 'Plenty', stock: 10, minimum_stock: 2, purchase_price: 1, sale_price: 2 });
+    const gone = await addProduct({ name: 'Merged', stock: 0, minimum_stock: 5, purchase_price: 1, sale_price: 1 });
+    await mergeAway(gone, negative);
+
+    const { figures, lowStockProducts } = await store.dashboard();
+    expect(figures).toEqual({
+      products: 4,
+      totalUnits: 11,
+      purchaseValue: 3 * 10 + -2 * 4 + 10 * 1,
+      saleValue: 3 * 20 + -2 * 6 + 10 * 2,
+      potentialProfit: 68 - 32,
+      profitMargin: ((68 - 32) / 68) * 100,
+      inStock: 2,
+      lowStock: 1,
+      outOfStock: 1,
+    });
+    expect(lowStockProducts.map((row) => row.name)).toEqual(['At minimum']);
+  });
+
+  it('gives an empty shop as zeros', async () => {
+    const data = await store.dashboard();
+    expect(data.figures).toEqual({
+      products: 0,
+      totalUnits: 0,
+      purchaseValue: 0,
+      saleValue: 0,
+      potentialProfit: 0,
+      profitMargin: 0,
+      inStock: 0,
+      lowStock: 0,
+      outOfStock: 0,
+    });
+    expect(data).toMatchObject({ lowStockProducts: [], topProfitable: [], groupCount: 0, recentMovements: [] });
+  });
+
+  it('lists the eight newest movements by date then id, with or without a product, and the six fullest groups', async () => {
+    const fan = await addProduct({ name: 'Fan', category: 'Cooling' });
+    for (let day = 1; day <= 8; day++) {
+      await addMovement(fan, { entry_date: `2025-03-0${day}`, quantity_change: day, reference_number: `R${day}` });
+    }
+    // The same newest date twice: the later id first. The oldest (ninth) row is never shown.
+    await addMovement(9999, { entry_date: '2025-03-08', quantity_change: -4 });
+    for (const [index, stock] of [1, 2, 3, 4, 5, 6, 7].entries()) {
+      await addProduct({ name: `G${index}`, category: `Group ${index}`, stock });
+    }
+    const data = await store.dashboard();
+    expect(data.recentMovements.map((row) => [row.product_name, row.quantity_change])).toEqual([
+      [null, -4],
+      ['Fan', 8],
+      ['Fan', 7],
+      ['Fan', 6],
+      ['Fan', 5],
+      ['Fan', 4],
+      ['Fan', 3],
+      ['Fan', 2],
+    ]);
+    expect(data.groupCount).toBe(8);
+    expect(data.topGroups.map((group) => group.label)).toEqual([
+      'Group 6',
+      'Group 5',
+      'Group 4',
+      'Group 3',
+      'Group 2',
+      'Group 1',
+    ]);
+  });
+
+  it('ranks the top profitable products by margin, a zero sale price giving 0', async () => {
+    await addProduct({ name: 'Free', purchase_price: 50, sale_price: 0 });
+    await addProduct({ name: 'Half', purchase_price: 50, sale_price: 100 });
+    await addProduct({ name: 'Fifth', purchase_price: 80, sale_price: 100 });
+    await addProduct({ name: 'Loss', purchase_price: 120, sale_price: 100 });
+    const { topProfitable } = await store.dashboard();
+    expect(topProfitable.map((row) => [row.name, row.margin])).toEqual([
+      ['Half', 50],
+      ['Fifth', 20],
+      ['Free', 0],
+      ['Loss', -20],
+    ]);
+  });
+});
+
+describe('the stock report', () => {
+  beforeEach(async () => {
+    await addProduct({ name: 'Out', stock: 0, minimum_stock: 0, purchase_price: 10, sale_price: 12 });
+    await addProduct({ name: 'Negative', stock: -1, minimum_stock: 0, purchase_price: 10, sale_price: 12 });
+    await addProduct({ name: 'At five', stock: 5, minimum_stock: 5, purchase_price: 2, sale_price: 3 });
+    await addProduct({ name: 'Six', stock: 6, minimum_stock: 5, sku: 'x-abc-1', barcode: 'ZZ-ONLY' });
+  });
+
+  it.each([
+    ['ALL', ['Six', 'At five', 'Negative', 'Out']],
+    ['LOW', ['At five', 'Negative', 'Out']],
+    ['IN_STOCK', ['Six', 'At five']],
+    ['OUT_OF_STOCK', ['Out']],
+  ] as const)('filter %s shows %j, newest first', async (filter, names) => {
+    const page = await store.stockReport({ search: '', filter, offset: 0, limit: 50 });
+    expect(page.products.map((product) => product.name)).toEqual(names);
+    expect(page.shownCount).toBe(names.length);
+  });
+
+  it('searches name, category, SKU and HSN but not the barcode, and keeps the cards over all products', async () => {
+    const bySku = await store.stockReport({ search: '  ABC ', filter: 'ALL', offset: 0, limit: 50 });
+    expect(bySku.products.map((product) => product.name)).toEqual(['Six']);
+    const byBarcode = await store.stockReport({ search: 'zz-only', filter: 'ALL', offset: 0, limit: 50 });
+    expect(byBarcode.shownCount).toBe(0);
+    // Stock 0 at minimum 0 counts as low stock and as out of stock.
+    expect(byBarcode.allTotals).toEqual({
+      products: 4,
+      totalUnits: 10,
+      purchaseValue: -10 + 10,
+      saleValue: -12 + 15,
+      lowStock: 3,
+      outOfStock: 1,
+    });
+    expect(byBarcode.allCount).toBe(4);
+  });
+
+  it('gives the document every shown product with the figures over them only', async () => {
+    const document = await store.stockReportDocument({ search: '', filter: 'LOW' });
+    expect(document.products.map((product) => product.name)).toEqual(['At five', 'Negative', 'Out']);
+    expect(document.allCount).toBe(4);
+    expect(document.shownTotals).toEqual({
+      products: 3,
+      totalUnits: 4,
+      purchaseValue: 0,
+      saleValue: 3,
+      lowStock: 3,
+      outOfStock: 1,
+    });
+  });
+
+  it('pages the rows', async () => {
+    const page = await store.stockReport({ search: '', filter: 'ALL', offset: 1, limit: 2 });
+    expect(page.products.map((product) => product.name)).toEqual(['At five', 'Negative']);
+    expect(page.shownCount).toBe(4);
+  });
+});
+
+describe('the valuation report', () => {
+  it('works out the values of 80 against 100 on 5 in stock', async () => {
+    await addProduct({ name: 'Lamp', stock: 5, purchase_price: 80, sale_price: 100 });
+    const page = await store.valuationReport({ search: '', filter: 'ALL', offset: 0, limit: 50 });
+    expect(page.totals).toEqual({
+      totalUnits: 5,
+      purchaseValue: 400,
+      saleValue: 500,
+      potentialProfit: 100,
+      profitMargin: 20,
+    });
+  });
+
+  it.each([
+    ['PROFIT', ['Zero stock profit', 'Negative stock profit']],
+    ['NO_PROFIT', ['Equal', 'Free']],
+    ['STOCK', ['Equal', 'Free']],
+  ] as const)('filter %s passes %j', async (filter, names) => {
+    await addProduct({ name: 'Free', stock: 2, purchase_price: 50, sale_price: 0 });
+    await addProduct({ name: 'Equal', stock: 1, purchase_price: 10, sale_price: 10 });
+    await addProduct({ name: 'Negative stock profit', stock: -3, purchase_price: 1, sale_price: 2 });
+    await addProduct({ name: 'Zero stock profit', stock: 0, purchase_price: 1, sale_price: 2 });
+    const page = await store.valuationReport({ search: '', filter, offset: 0, limit: 50 });
+    expect(page.products.map((product) => product.name)).toEqual(names);
+    expect(page.allCount).toBe(4);
+  });
+
+  it('gives a 0 margin when the shown sale value is not above 0, with the profit negative', async () => {
+    await addProduct({ name: 'Free', stock: 2, purchase_price: 50, sale_price: 0 });
+    await addProduct({ name: 'Lamp', stock: 5, purchase_price: 80, sale_price: 100 });
+    const page = await store.valuationReport({ search: 'free', filter: 'ALL', offset: 0, limit: 50 });
+    expect(page.totals).toMatchObject({ saleValue: 0, potentialProfit: -100, profitMargin: 0 });
+  });
+});
+
+describe('the stock movement report', () => {
+  const all: MovementReportQuery = { search: '', type: 'ALL', from: null, to: null, offset: 0, limit: 100 };
+  let fan: number;
+
+  beforeEach(async () => {
+    fan = await addProduct({ name: 'Fan', category: 'Cooling', sku: 'FAN-1', purchase_price: 40 });
+  });
+
+  it('totals +10, −4 and 0 as in 10, out 4, net 6 over three rows, and values by size times cost', async () => {
+    await addMovement(fan, { entry_type: 'PURCHASE', quantity_change: 10, unit_cost: 2.5 });
+    await addMovement(fan, { entry_type: 'SALE', quantity_change: -4, unit_cost: 3 });
+    await addMovement(fan, { quantity_change: 0, unit_cost: 7 });
+    const page = await store.movementReport(all);
+    expect(page.totals).toEqual({ stockIn: 10, stockOut: 4, netMovement: 6, movementValue: 37, transactions: 3 });
+    expect(page.rows.map((row) => row.quantity_change)).toEqual([0, -4, 10]);
+  });
+
+  it('adds a sale for bill lines whose stock was never issued, except on service invoices', async () => {
+    const issued = await addBill({ bill_number: 'BILL-1', bill_date: '2025-03-05' });
+    await db.insert('bill_items', { bill_id: issued, product_id: fan, product_name: 'Fan', quantity: 2 });
+    await addMovement(fan, {
+      entry_type: 'SALE',
+      quantity_change: -2,
+      reference_type: 'SALES_BILL',
+      reference_id: issued,
+      notes: 'Sales Bill stock issued',
+    });
+    const old = await addBill({ bill_number: 'BILL-0', bill_date: '2025-03-05' });
+    const oldLine = await db.insert('bill_items', { bill_id: old, product_id: fan, product_name: 'Fan', quantity: 3 });
+    await db.insert('bill_items', { bill_id: old, product_id: null, product_name: 'Labour', quantity: 1 });
+    const service = await addBill({ bill_number: 'BILL-9', bill_date: '2025-03-05', service_job_card_id: 4 });
+    await db.insert('bill_items', { bill_id: service, product_id: fan, product_name: 'Fan', quantity: 1 });
+
+    const page = await store.movementReport(all);
+    expect(page.allCount).toBe(2);
+    // On one date text the stock-history rows come before the synthetic ones.
+    expect(page.rows[0]).toMatchObject({ reference_number: null, notes: 'Sales Bill stock issued' });
+    expect(page.rows[1]).toEqual({
+      movement_id: -oldLine,
+      product_id: fan,
+      entry_type: 'SALE',
+      quantity_change: -3,
+      stock_before: null,
+      stock_after: null,
+      unit_cost: 40,
+      reference_type: 'SALES_BILL',
+      reference_id: old,
+      reference_number: 'BILL-0',
+      entry_date: '2025-03-05',
+      notes: 'Sales Bill stock movement',
+      product_name: 'Fan',
+      product_category: 'Cooling',
+      product_sku: 'FAN-1',
+    });
+  });
+
+  it('keeps a day inclusive whatever the time, and leaves unreadable dates out only when a date is set', async () => {
+    await addMovement(fan, { entry_date: '2025-03-04T23:59:00', reference_number: 'before' });
+    await addMovement(fan, { entry_date: '2025-03-05', reference_number: 'day' });
+    await addMovement(fan, { entry_date: '2025-03-05T14:20:00', reference_number: 'afternoon' });
+    await addMovement(fan, { entry_date: '2025-03-06T00:00:00', reference_number: 'after' });
+    await addMovement(fan, { entry_date: '05/03/2025', reference_number: 'unreadable' });
+    const refs = async (query: Partial<MovementReportQuery>) =>
+      (await store.movementReport({ ...all, ...query })).rows.map((row) => row.reference_number).sort();
+    expect(await refs({ from: '2025-03-05', to: '2025-03-05' })).toEqual(['afternoon', 'day']);
+    expect(await refs({ from: '2025-03-05' })).toEqual(['after', 'afternoon', 'day']);
+    expect(await refs({ to: '2025-03-04' })).toEqual(['before']);
+    expect(await refs({})).toHaveLength(5);
+  });
+
+  it('matches the type in any letter case, and searches product, type, reference and notes texts', async () => {
+    await addMovement(fan, { entry_type: 'sale', reference_number: 'INV-Ä7' });
+    await addMovement(fan, { entry_type: 'SALES_RETURN', notes: 'Returned by Ravi' });
+    await addMovement(9999, { entry_type: 'PURCHASE', notes: null });
+    const types = async (query: Partial<MovementReportQuery>) =>
+      (await store.movementReport({ ...all, ...query })).rows.map((row) => row.entry_type);
+    expect(await types({ type: 'SALE' })).toEqual(['sale']);
+    expect(await types({ type: 'ALL' })).toEqual(['PURCHASE', 'SALES_RETURN', 'sale']);
+    // Non-ASCII letters fold as JavaScript folds them.
+    expect(await types({ search: 'inv-ä' })).toEqual(['sale']);
+    expect(await types({ search: ' RAVI ' })).toEqual(['SALES_RETURN']);
+    expect(await types({ search: 'cooling' })).toEqual(['SALES_RETURN', 'sale']);
+    expect(await types({ search: 'purch' })).toEqual(['PURCHASE']);
+    const page = await store.movementReport({ ...all, type: 'PURCHASE' });
+    expect(page).toMatchObject({ shownCount: 1, allCount: 3 });
+    expect(page.rows[0].product_name).toBeNull();
+  });
+});

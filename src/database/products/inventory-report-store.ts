@@ -1,0 +1,404 @@
+// The reads of the inventory dashboard and its three reports. Every figure is taken in SQL over
+// the visible products (merged-away duplicates are not) or the stock movements; a page gets the
+// figures and one page of rows, never the whole master.
+//
+// Searches compare the JavaScript-lowered texts: the product texts from `product_search_keys`,
+// the movement texts through `js_lower`; dates by their ISO 8601 day through `iso_day`.
+
+import { Product } from '../../models/product';
+import {
+  profitMargin,
+  valuationTotals,
+  type MovementTotals,
+  type MovementType,
+  type ProfitFilter,
+  type StockMovementRow,
+  type StockReportFilter,
+  type StockTotals,
+  type ValuationTotals,
+} from '../../models/inventory-report-rules';
+import type { ProductGroup } from '../../models/product-groups';
+import { asText } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { executeAll } from '../schema-helpers';
+import { ProductIdentityStore } from './product-identity-store';
+import { ProductSearchStore } from './product-search-store';
+
+const INDEXES = [
+  // The dashboard's newest movements.
+  'CREATE INDEX IF NOT EXISTS idx_stock_history_entry_date ON stock_history(entry_date, id)',
+  // Whether a sales-bill line has its stock-issue row.
+  'CREATE INDEX IF NOT EXISTS idx_stock_history_reference ON stock_history(reference_id, product_id)',
+];
+
+const STOCK = 'COALESCE(products.stock, 0)';
+const MINIMUM = 'COALESCE(products.minimum_stock, 0)';
+const PURCHASE = 'COALESCE(products.purchase_price, 0)';
+const SALE = 'COALESCE(products.sale_price, 0)';
+const MARGIN = `(CASE WHEN ${SALE} <= 0 THEN 0 ELSE (${SALE} - ${PURCHASE}) * 100.0 / ${SALE} END)`;
+
+const STOCK_FILTERS: Readonly<Record<StockReportFilter, string>> = {
+  ALL: '1=1',
+  LOW: `${STOCK} <= ${MINIMUM}`,
+  IN_STOCK: `${STOCK} > 0`,
+  OUT_OF_STOCK: `${STOCK} = 0`,
+};
+
+const PROFIT_FILTERS: Readonly<Record<ProfitFilter, string>> = {
+  ALL: '1=1',
+  PROFIT: `${SALE} - ${PURCHASE} > 0`,
+  NO_PROFIT: `${SALE} - ${PURCHASE} <= 0`,
+  STOCK: `${STOCK} > 0`,
+};
+
+// Name, category, SKU or HSN code holds the text; the barcode is not searched.
+const PRODUCT_TEXTS_CONTAIN = `(instr(k.name_lower, ?) > 0 OR instr(k.category_lower, ?) > 0
+  OR instr(k.sku_lower, ?) > 0 OR instr(k.hsn_lower, ?) > 0)`;
+
+// The stock history, and one sale for every sales-bill product line (not of a service invoice)
+// whose stock the sale never issued.
+const MOVEMENTS = `
+  SELECT h.id AS movement_id, h.product_id, h.entry_type, h.quantity_change, h.stock_before, h.stock_after,
+         h.unit_cost, h.reference_type, h.reference_id, h.reference_number, h.entry_date, h.notes
+    FROM stock_history h
+  UNION ALL
+  SELECT -bi.id, bi.product_id, 'SALE', -ABS(COALESCE(bi.quantity, 0)), NULL, NULL,
+         COALESCE(lp.purchase_price, 0), 'SALES_BILL', b.id, b.bill_number, b.bill_date, 'Sales Bill stock movement'
+    FROM bill_items bi JOIN bills b ON b.id = bi.bill_id LEFT JOIN products lp ON lp.id = bi.product_id
+   WHERE bi.product_id IS NOT NULL AND COALESCE(b.service_job_card_id, 0) = 0
+     AND NOT EXISTS (SELECT 1 FROM stock_history s
+       WHERE s.reference_id = b.id AND s.product_id = bi.product_id AND s.reference_type = 'SALES_BILL'
+         AND s.quantity_change < 0 AND s.notes = 'Sales Bill stock issued')`;
+
+const MOVEMENT_TEXTS_CONTAIN = `(instr(COALESCE(k.name_lower, ''), ?) > 0 OR instr(COALESCE(k.category_lower, ''), ?) > 0
+  OR instr(COALESCE(k.sku_lower, ''), ?) > 0 OR instr(js_lower(m.entry_type), ?) > 0
+  OR instr(js_lower(m.reference_number), ?) > 0 OR instr(js_lower(m.notes), ?) > 0)`;
+
+const QUANTITY = 'CAST(COALESCE(m.quantity_change, 0) AS INTEGER)';
+
+export interface ProductReportQuery {
+  search: string;
+  offset: number;
+  limit: number;
+}
+
+export interface StockReportQuery extends ProductReportQuery {
+  filter: StockReportFilter;
+}
+
+export interface ValuationReportQuery extends ProductReportQuery {
+  filter: ProfitFilter;
+}
+
+export interface MovementReportQuery {
+  search: string;
+  type: MovementType;
+  /** "yyyy-MM-dd", inclusive. */
+  from: string | null;
+  to: string | null;
+  offset: number;
+  limit: number;
+}
+
+export interface StockReportPage {
+  products: Product[];
+  shownCount: number;
+  allCount: number;
+  /** Over every visible product, whatever the search and filter show. */
+  allTotals: StockTotals;
+}
+
+export interface ValuationReportPage {
+  products: Product[];
+  shownCount: number;
+  allCount: number;
+  /** Over the products shown. */
+  totals: ValuationTotals;
+}
+
+export interface MovementReportPage {
+  rows: StockMovementRow[];
+  shownCount: number;
+  allCount: number;
+  totals: MovementTotals;
+}
+
+export interface DashboardFigures {
+  products: number;
+  totalUnits: number;
+  purchaseValue: number;
+  saleValue: number;
+  potentialProfit: number;
+  profitMargin: number;
+  inStock: number;
+  lowStock: number;
+  outOfStock: number;
+}
+
+export interface RecentMovement {
+  entry_date: string | null;
+  entry_type: string | null;
+  quantity_change: number | null;
+  reference_number: string | null;
+  product_name: string | null;
+}
+
+export interface InventoryDashboardData {
+  figures: DashboardFigures;
+  /** The first five low-stock products, newest first. */
+  lowStockProducts: { id: number; name: string; stock: number }[];
+  /** The five products of the highest margin. */
+  topProfitable: { id: number; name: string; margin: number }[];
+  groupCount: number;
+  /** The six groups holding the most units. */
+  topGroups: ProductGroup[];
+  recentMovements: RecentMovement[];
+}
+
+/** How many rows of the category summary the dashboard shows. */
+export const DASHBOARD_GROUP_ROWS = 6;
+
+function nullableText(value: SqlValue | undefined): string | null {
+  return value === null || value === undefined ? null : asText(value);
+}
+
+function nullableNumber(value: SqlValue | undefined): number | null {
+  if (value === null || value === undefined) return null;
+  const number = Number(value);
+  return Number.isFinite(number) ? number : null;
+}
+
+function stockTotals(row: SqlRow): StockTotals {
+  return {
+    products: Number(row.products),
+    totalUnits: Number(row.units),
+    purchaseValue: Number(row.purchase),
+    saleValue: Number(row.sale),
+    lowStock: Number(row.low),
+    outOfStock: Number(row.out_of_stock),
+  };
+}
+
+const STOCK_TOTALS = `COUNT(*) AS products, TOTAL(${STOCK}) AS units, TOTAL(${STOCK} * ${PURCHASE}) AS purchase,
+  TOTAL(${STOCK} * ${SALE}) AS sale, TOTAL(${STOCK} <= ${MINIMUM}) AS low, TOTAL(${STOCK} = 0) AS out_of_stock`;
+
+function movementRow(row: SqlRow): StockMovementRow {
+  return {
+    movement_id: Number(row.movement_id),
+    product_id: nullableNumber(row.product_id),
+    entry_type: nullableText(row.entry_type),
+    quantity_change: nullableNumber(row.quantity_change) ?? 0,
+    stock_before: nullableNumber(row.stock_before),
+    stock_after: nullableNumber(row.stock_after),
+    unit_cost: nullableNumber(row.unit_cost) ?? 0,
+    reference_type: nullableText(row.reference_type),
+    reference_id: nullableNumber(row.reference_id),
+    reference_number: nullableText(row.reference_number),
+    entry_date: nullableText(row.entry_date),
+    notes: nullableText(row.notes),
+    product_name: nullableText(row.product_name),
+    product_category: nullableText(row.product_category),
+    product_sku: nullableText(row.product_sku),
+  };
+}
+
+export class InventoryReportStore {
+  constructor(private readonly db: SqlExecutor) {}
+
+  /** The indexes of the movement reads; on every open. */
+  async ensureSchema(): Promise<void> {
+    await executeAll(this.db, INDEXES);
+  }
+
+  /** Runs `read` on fresh search keys, with the condition that hides merged-away duplicates. */
+  private read<T>(read: (txn: SqlExecutor, visible: string) => Promise<T>): Promise<T> {
+    return this.db.transaction(async (txn) => {
+      await new ProductSearchStore(txn).refreshKeys();
+      return read(txn, await new ProductIdentityStore(txn).visibleProducts());
+    });
+  }
+
+  /** Everything the dashboard shows, over the whole company. */
+  dashboard(): Promise<InventoryDashboardData> {
+    return this.read(async (txn, visible) => {
+      const [figures] = await txn.rawQuery(
+        `SELECT COUNT(*) AS products, TOTAL(${STOCK}) AS units, TOTAL(${STOCK} * ${PURCHASE}) AS purchase,
+                TOTAL(${STOCK} * ${SALE}) AS sale, TOTAL(${STOCK} > 0) AS in_stock,
+                TOTAL(${STOCK} > 0 AND ${STOCK} <= ${MINIMUM}) AS low, TOTAL(${STOCK} = 0) AS out_of_stock
+           FROM products WHERE ${visible}`,
+      );
+      const purchaseValue = Number(figures.purchase);
+      const saleValue = Number(figures.sale);
+      const lowStock = await txn.rawQuery(
+        `SELECT id, name, ${STOCK} AS stock FROM products
+          WHERE ${visible} AND ${STOCK} > 0 AND ${STOCK} <= ${MINIMUM} ORDER BY id DESC LIMIT 5`,
+      );
+      const top = await txn.rawQuery(
+        `SELECT id, name, ${MARGIN} AS margin FROM products WHERE ${visible} ORDER BY margin DESC, id DESC LIMIT 5`,
+      );
+      const groups = await new ProductSearchStore(txn).groups();
+      const recent = await txn.rawQuery(
+        `SELECT stock_history.entry_date, stock_history.entry_type, stock_history.quantity_change,
+                stock_history.reference_number, products.name AS product_name
+           FROM stock_history LEFT JOIN products ON products.id = stock_history.product_id
+          ORDER BY stock_history.entry_date DESC, stock_history.id DESC LIMIT 8`,
+      );
+      return {
+        figures: {
+          products: Number(figures.products),
+          totalUnits: Number(figures.units),
+          purchaseValue,
+          saleValue,
+          potentialProfit: saleValue - purchaseValue,
+          profitMargin: profitMargin(saleValue, purchaseValue),
+          inStock: Number(figures.in_stock),
+          lowStock: Number(figures.low),
+          outOfStock: Number(figures.out_of_stock),
+        },
+        lowStockProducts: lowStock.map((row) => ({
+          id: Number(row.id),
+          name: asText(row.name),
+          stock: Number(row.stock),
+        })),
+        topProfitable: top.map((row) => ({ id: Number(row.id), name: asText(row.name), margin: Number(row.margin) })),
+        groupCount: groups.length,
+        topGroups: [...groups].sort((a, b) => b.totalStock - a.totalStock).slice(0, DASHBOARD_GROUP_ROWS),
+        recentMovements: recent.map((row) => ({
+          entry_date: nullableText(row.entry_date),
+          entry_type: nullableText(row.entry_type),
+          quantity_change: nullableNumber(row.quantity_change),
+          reference_number: nullableText(row.reference_number),
+          product_name: nullableText(row.product_name),
+        })),
+      };
+    });
+  }
+
+  /** The condition and arguments of a product search and filter. */
+  private static productWhere(visible: string, search: string, filter: string): { where: string; args: SqlValue[] } {
+    const key = search.trim().toLowerCase();
+    const where = [visible, filter];
+    const args: SqlValue[] = [];
+    if (key !== '') {
+      where.push(PRODUCT_TEXTS_CONTAIN);
+      args.push(key, key, key, key);
+    }
+    return { where: where.join(' AND '), args };
+  }
+
+  private static readonly PRODUCTS_FROM = 'FROM products JOIN product_search_keys k ON k.product_id = products.id';
+
+  /** One page of the stock report, the number shown and the figures of every product. */
+  stockReport(query: StockReportQuery): Promise<StockReportPage> {
+    return this.read(async (txn, visible) => {
+      const from = InventoryReportStore.PRODUCTS_FROM;
+      const { where, args } = InventoryReportStore.productWhere(visible, query.search, STOCK_FILTERS[query.filter]);
+      const [all] = await txn.rawQuery(`SELECT ${STOCK_TOTALS} FROM products WHERE ${visible}`);
+      const [shown] = await txn.rawQuery(`SELECT COUNT(*) AS total ${from} WHERE ${where}`, args);
+      const rows = await txn.rawQuery(
+        `SELECT products.* ${from} WHERE ${where} ORDER BY products.id DESC LIMIT ? OFFSET ?`,
+        [...args, query.limit, query.offset],
+      );
+      const allTotals = stockTotals(all);
+      return {
+        products: rows.map((row) => Product.fromMap(row)),
+        shownCount: Number(shown.total),
+        allCount: allTotals.products,
+        allTotals,
+      };
+    });
+  }
+
+  /** Every product the stock report shows, with the figures over them and the number of all products: its PDF. */
+  stockReportDocument(
+    query: Pick<StockReportQuery, 'search' | 'filter'>,
+  ): Promise<{ products: Product[]; shownTotals: StockTotals; allCount: number }> {
+    return this.read(async (txn, visible) => {
+      const from = InventoryReportStore.PRODUCTS_FROM;
+      const { where, args } = InventoryReportStore.productWhere(visible, query.search, STOCK_FILTERS[query.filter]);
+      const [all] = await txn.rawQuery(`SELECT COUNT(*) AS total FROM products WHERE ${visible}`);
+      const [shown] = await txn.rawQuery(`SELECT ${STOCK_TOTALS} ${from} WHERE ${where}`, args);
+      const rows = await txn.rawQuery(`SELECT products.* ${from} WHERE ${where} ORDER BY products.id DESC`, args);
+      return {
+        products: rows.map((row) => Product.fromMap(row)),
+        shownTotals: stockTotals(shown),
+        allCount: Number(all.total),
+      };
+    });
+  }
+
+  /** One page of the valuation report, with the figures over every product it shows. */
+  valuationReport(query: ValuationReportQuery): Promise<ValuationReportPage> {
+    return this.read(async (txn, visible) => {
+      const from = InventoryReportStore.PRODUCTS_FROM;
+      const { where, args } = InventoryReportStore.productWhere(visible, query.search, PROFIT_FILTERS[query.filter]);
+      const [all] = await txn.rawQuery(`SELECT COUNT(*) AS total FROM products WHERE ${visible}`);
+      const [shown] = await txn.rawQuery(
+        `SELECT COUNT(*) AS total, TOTAL(${STOCK}) AS units, TOTAL(${STOCK} * ${PURCHASE}) AS purchase,
+                TOTAL(${STOCK} * ${SALE}) AS sale ${from} WHERE ${where}`,
+        args,
+      );
+      const rows = await txn.rawQuery(
+        `SELECT products.* ${from} WHERE ${where} ORDER BY products.id DESC LIMIT ? OFFSET ?`,
+        [...args, query.limit, query.offset],
+      );
+      return {
+        products: rows.map((row) => Product.fromMap(row)),
+        shownCount: Number(shown.total),
+        allCount: Number(all.total),
+        totals: valuationTotals(Number(shown.units), Number(shown.purchase), Number(shown.sale)),
+      };
+    });
+  }
+
+  /** One page of the movement report, newest first, with the figures over every movement it shows. */
+  movementReport(query: MovementReportQuery): Promise<MovementReportPage> {
+    return this.read(async (txn) => {
+      const where: string[] = ['1=1'];
+      const args: SqlValue[] = [];
+      const key = query.search.trim().toLowerCase();
+      if (key !== '') {
+        where.push(MOVEMENT_TEXTS_CONTAIN);
+        args.push(key, key, key, key, key, key);
+      }
+      if (query.type !== 'ALL') {
+        where.push('js_lower(m.entry_type) = ?');
+        args.push(query.type.toLowerCase());
+      }
+      if (query.from !== null) {
+        where.push('iso_day(m.entry_date) >= ?');
+        args.push(query.from);
+      }
+      if (query.to !== null) {
+        where.push('iso_day(m.entry_date) <= ?');
+        args.push(query.to);
+      }
+      const from = `FROM (${MOVEMENTS}) m LEFT JOIN products p ON p.id = m.product_id
+        LEFT JOIN product_search_keys k ON k.product_id = m.product_id WHERE ${where.join(' AND ')}`;
+      const [all] = await txn.rawQuery(`SELECT COUNT(*) AS total FROM (${MOVEMENTS})`);
+      const [totals] = await txn.rawQuery(
+        `SELECT COUNT(*) AS total, TOTAL(CASE WHEN ${QUANTITY} > 0 THEN ${QUANTITY} END) AS stock_in,
+                TOTAL(CASE WHEN ${QUANTITY} < 0 THEN -${QUANTITY} END) AS stock_out, TOTAL(${QUANTITY}) AS net,
+                TOTAL(ABS(${QUANTITY}) * COALESCE(m.unit_cost, 0)) AS value ${from}`,
+        args,
+      );
+      const rows = await txn.rawQuery(
+        `SELECT m.*, p.name AS product_name, p.category AS product_category, p.sku AS product_sku ${from}
+          ORDER BY m.entry_date DESC, m.movement_id DESC LIMIT ? OFFSET ?`,
+        [...args, query.limit, query.offset],
+      );
+      return {
+        rows: rows.map(movementRow),
+        shownCount: Number(totals.total),
+        allCount: Number(all.total),
+        totals: {
+          stockIn: Number(totals.stock_in),
+          stockOut: Number(totals.stock_out),
+          netMovement: Number(totals.net),
+          movementValue: Number(totals.value),
+          transactions: Number(totals.total),
+        },
+      };
+    });
+  }
+}

@@ -1,0 +1,117 @@
+// The inventory dashboard and its three reports: read-only, over the whole company, each a
+// page of rows with figures taken in SQL.
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { InventoryReportStore } from '../../database/products/inventory-report-store';
+import { StateError } from '../../models/errors';
+import { MOVEMENT_TYPES, PROFIT_FILTERS, STOCK_REPORT_FILTERS } from '../../models/inventory-report-rules';
+import type { ProductMap } from '../../models/product';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { STOCK_REPORT_FILE_NAME, StockReportPdf } from '../../services/printing/stock-report-pdf';
+import { AppClock } from '../../utils/clock';
+import { action, method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+
+export type { InventoryDashboardData } from '../../database/products/inventory-report-store';
+export type {
+  MovementTotals,
+  StockMovementRow,
+  StockTotals,
+  ValuationTotals,
+} from '../../models/inventory-report-rules';
+
+/** The most rows one page of a report holds. */
+export const REPORT_PAGE_LIMIT = 200;
+
+const INVENTORY_REPORTS = needs('inventory', 'This RAZ account needs Inventory access to open inventory reports.');
+
+const values = <T extends readonly { value: string }[]>(options: T) =>
+  options.map((option) => option.value) as [T[number]['value'], ...T[number]['value'][]];
+
+const search = z.string().max(200);
+const paging = { offset: z.number().int().min(0), limit: z.number().int().min(1).max(REPORT_PAGE_LIMIT) };
+const stockFilter = z.enum(values(STOCK_REPORT_FILTERS));
+const day = z
+  .string()
+  .regex(/^\d{4}-\d\d-\d\d$/)
+  .nullable();
+
+const store = async () => new InventoryReportStore(await DatabaseHelper.instance.database);
+
+export function inventoryReportsApi(_ctx: AppContext) {
+  return {
+    dashboard: action(INVENTORY_REPORTS, async () => (await store()).dashboard()),
+    stockReport: method(INVENTORY_REPORTS, z.object({ search, filter: stockFilter, ...paging }), async (query) => {
+      const page = await (await store()).stockReport(query);
+      return { ...page, products: page.products.map((product): ProductMap => product.toMap()) };
+    }),
+    valuationReport: method(
+      INVENTORY_REPORTS,
+      z.object({ search, filter: z.enum(values(PROFIT_FILTERS)), ...paging }),
+      async (query) => {
+        const page = await (await store()).valuationReport(query);
+        return { ...page, products: page.products.map((product): ProductMap => product.toMap()) };
+      },
+    ),
+    movementReport: method(
+      INVENTORY_REPORTS,
+      z.object({ search, type: z.enum(values(MOVEMENT_TYPES)), from: day, to: day, ...paging }),
+      async (query) => (await store()).movementReport(query),
+    ),
+  };
+}
+
+const pdfQuery = z.object({
+  search: search.default(''),
+  filter: stockFilter.default('ALL'),
+  download: z.string().optional(),
+});
+
+/** The stock report PDF of the products the report shows for the search and filter. */
+export async function stockReportPdf(query: { search: string; filter: z.output<typeof stockFilter> }): Promise<Buffer> {
+  if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
+  if (!AppAuth.canAccess('inventory')) {
+    throw new StateError('This RAZ account needs Inventory access to open inventory reports.');
+  }
+  const shown = await (await store()).stockReportDocument(query);
+  await CompanyIdentity.load();
+  return StockReportPdf.build({
+    businessName: CompanyIdentity.businessName,
+    today: AppClock.now(),
+    products: shown.products,
+    totals: shown.shownTotals,
+    allCount: shown.allCount,
+  });
+}
+
+/** The address of the stock report PDF; "download" asks for it under its file name. */
+export const STOCK_REPORT_PDF_PATH = '/api/documents/stock-report.pdf';
+
+/** GET the stock report PDF; under /api/, so the per-launch secret check covers it. */
+export function registerStockReportRoute(app: FastifyInstance): void {
+  app.get(STOCK_REPORT_PDF_PATH, async (request, reply) => {
+    const parsed = pdfQuery.safeParse(request.query);
+    if (!parsed.success) {
+      return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
+    }
+    try {
+      const bytes = await stockReportPdf(parsed.data);
+      const disposition = parsed.data.download === '1' ? 'attachment' : 'inline';
+      return reply
+        .header('content-type', 'application/pdf')
+        .header('cache-control', 'no-store')
+        .header('content-disposition', `${disposition}; filename="${STOCK_REPORT_FILE_NAME}"`)
+        .send(bytes);
+    } catch (error) {
+      const known = error instanceof StateError;
+      if (!known) console.error('stock report PDF failed:', error);
+      const message = error instanceof Error ? error.message : String(error);
+      return reply
+        .code(known ? 409 : 500)
+        .send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
+    }
+  });
+}

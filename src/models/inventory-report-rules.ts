@@ -1,0 +1,116 @@
+// The stock rules of the inventory dashboard and its three reports. The dashboard and the
+// inventory list count low stock only above zero; the stock report counts every stock at or
+// below the minimum, and says "OUT OF STOCK" before it says "LOW STOCK".
+
+/** The stock report's filters, in the order of its dropdown. */
+export const STOCK_REPORT_FILTERS = [
+  { value: 'ALL', label: 'All Products' },
+  { value: 'LOW', label: 'Low Stock' },
+  { value: 'IN_STOCK', label: 'In Stock' },
+  { value: 'OUT_OF_STOCK', label: 'Out of Stock' },
+] as const;
+export type StockReportFilter = (typeof STOCK_REPORT_FILTERS)[number]['value'];
+
+/** The valuation report's filters. */
+export const PROFIT_FILTERS = [
+  { value: 'ALL', label: 'All Products' },
+  { value: 'PROFIT', label: 'Products With Profit' },
+  { value: 'NO_PROFIT', label: 'No / Negative Profit' },
+  { value: 'STOCK', label: 'In Stock' },
+] as const;
+export type ProfitFilter = (typeof PROFIT_FILTERS)[number]['value'];
+
+/** The movement report's types. */
+export const MOVEMENT_TYPES = [
+  { value: 'ALL', label: 'All Movements' },
+  { value: 'PURCHASE', label: 'Purchase' },
+  { value: 'SALE', label: 'Sale' },
+  { value: 'ADJUSTMENT', label: 'Adjustment' },
+  { value: 'SERVICE', label: 'Service' },
+] as const;
+export type MovementType = (typeof MOVEMENT_TYPES)[number]['value'];
+
+export type StockStatus = 'OUT OF STOCK' | 'LOW STOCK' | 'OK';
+
+/** The stock report's status of a product. */
+export function stockReportStatus(stock: number, minimumStock: number): StockStatus {
+  if (stock === 0) return 'OUT OF STOCK';
+  return stock <= minimumStock ? 'LOW STOCK' : 'OK';
+}
+
+/** (sale − purchase) ÷ sale × 100, or 0 when nothing is sold for more than 0. */
+export function profitMargin(sale: number, purchase: number): number {
+  return sale <= 0 ? 0 : ((sale - purchase) / sale) * 100;
+}
+
+/** A figure with two decimals, as margins are shown. */
+export function twoDecimals(value: number): string {
+  return (Object.is(value, -0) ? 0 : value).toFixed(2);
+}
+
+/** A stock-movement quantity as the movement report shows it: "+10", "-4", "0". */
+export function signedQuantity(quantity: number): string {
+  return quantity > 0 ? `+${quantity}` : String(quantity);
+}
+
+/** The same quantity as the dashboard's recent movements show it: "+0" for no change. */
+export function dashboardQuantity(quantity: number): string {
+  return quantity >= 0 ? `+${quantity}` : String(quantity);
+}
+
+/** Figures of the stock report's six boxes. */
+export interface StockTotals {
+  products: number;
+  totalUnits: number;
+  purchaseValue: number;
+  saleValue: number;
+  lowStock: number;
+  outOfStock: number;
+}
+
+/** Figures of the valuation report's cards, over the products shown. */
+export interface ValuationTotals {
+  totalUnits: number;
+  purchaseValue: number;
+  saleValue: number;
+  potentialProfit: number;
+  profitMargin: number;
+}
+
+export function valuationTotals(totalUnits: number, purchaseValue: number, saleValue: number): ValuationTotals {
+  return {
+    totalUnits,
+    purchaseValue,
+    saleValue,
+    potentialProfit: saleValue - purchaseValue,
+    profitMargin: profitMargin(saleValue, purchaseValue),
+  };
+}
+
+/** Figures of the movement report's cards, over the movements shown. */
+export interface MovementTotals {
+  stockIn: number;
+  stockOut: number;
+  netMovement: number;
+  movementValue: number;
+  transactions: number;
+}
+
+/** One row of the movement report; the product texts are null when the product row is gone. */
+export interface StockMovementRow {
+  movement_id: number;
+  product_id: number | null;
+  entry_type: string | null;
+  quantity_change: number;
+  stock_before: number | null;
+  stock_after: number | null;
+  unit_cost: number;
+  reference_type: string | null;
+  reference_id: number | null;
+  reference_number: string | null;
+  entry_date: string | null;
+  notes: string | null;
+  product_name: string | null;
+  product_category: string | null;
+  product_sku: string | null;
+}

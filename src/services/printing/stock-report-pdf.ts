@@ -1,0 +1,157 @@
+// The stock report PDF: A4 landscape, the company's name and the report's title on every page,
+// "Page x of y" under each, the six figures of the products shown and their table.
+
+import type { Column, Content, TableCell } from 'pdfmake/interfaces';
+import { stockReportStatus, type StockTotals } from '../../models/inventory-report-rules';
+import { formatMoney } from '../../models/money';
+import type { Product } from '../../models/product';
+import { AppDate } from '../../utils/app-date';
+import { fixedTableLayout, pageNumberFooter, renderPdf, scriptText } from '../../platform/pdf-writer';
+
+export const STOCK_REPORT_FILE_NAME = 'QOR_ZUVE_Stock_Report.pdf';
+
+const MARGIN = 24;
+const PAGE_WIDTH = 841.89;
+const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+// Noto Sans sets a line at about 1.362 times its size: the header's three lines with their gaps.
+const LINE = 1.362;
+const HEADER_HEIGHT = 20 * LINE + 3 + 14 * LINE + 4 + 9 * LINE + 12;
+const FOOTER_HEIGHT = 8 * LINE + 2;
+
+const COLUMNS = [
+  'Product',
+  'Category',
+  'SKU',
+  'Stock',
+  'Minimum',
+  'Purchase Price',
+  'Stock Value',
+  'Sale Value',
+  'Status',
+];
+const RELATIVE_WIDTHS = [2.5, 1.5, 1.3, 0.7, 0.8, 1.2, 1.2, 1.2, 1.3];
+const CELL_PADDING = 4;
+const LINE_WIDTH = 0.4;
+
+const BOX_WIDTH = 115;
+const BOX_PADDING = 7;
+const BOX_HEIGHT = BOX_PADDING * 2 + 7 * LINE + 9 * LINE;
+
+export interface StockReportDocument {
+  businessName: string;
+  /** The day printed after "Generated: ". */
+  today: Date;
+  products: readonly Product[];
+  /** Over the products shown. */
+  totals: StockTotals;
+  allCount: number;
+}
+
+/** Fixed column widths in the ratio of the relative ones, filling the page less padding and lines. */
+function columnWidths(): number[] {
+  const free = CONTENT_WIDTH - COLUMNS.length * 2 * CELL_PADDING - (COLUMNS.length + 1) * LINE_WIDTH;
+  const sum = RELATIVE_WIDTHS.reduce((total, width) => total + width, 0);
+  return RELATIVE_WIDTHS.map((width) => Math.floor((free * width * 100) / sum) / 100);
+}
+
+function summaryBox(label: string, value: string): Column {
+  return {
+    width: BOX_WIDTH,
+    stack: [
+      {
+        canvas: [{ type: 'rect', x: 0, y: 0, w: BOX_WIDTH, h: BOX_HEIGHT, r: 4, lineWidth: 0.5, lineColor: '#9e9e9e' }],
+      },
+      {
+        relativePosition: { x: BOX_PADDING, y: BOX_PADDING - BOX_HEIGHT },
+        stack: [
+          { text: label, fontSize: 7, color: '#424242' },
+          { text: value, fontSize: 9, bold: true },
+        ],
+      },
+    ],
+  };
+}
+
+function productRow(product: Product): TableCell[] {
+  return [
+    { text: scriptText(product.name) },
+    { text: scriptText(product.category) },
+    { text: scriptText(product.sku) },
+    String(product.stock),
+    String(product.minimum_stock),
+    formatMoney(product.purchase_price),
+    formatMoney(product.stock * product.purchase_price),
+    formatMoney(product.stock * product.sale_price),
+    stockReportStatus(product.stock, product.minimum_stock),
+  ];
+}
+
+export class StockReportPdf {
+  private constructor() {}
+
+  static build(document: StockReportDocument): Promise<Buffer> {
+    const { totals } = document;
+    const boxes: [string, string][] = [
+      ['Products', String(totals.products)],
+      ['Total Units', String(totals.totalUnits)],
+      ['Purchase Value', formatMoney(totals.purchaseValue)],
+      ['Sale Value', formatMoney(totals.saleValue)],
+      ['Low Stock', String(totals.lowStock)],
+      ['Out of Stock', String(totals.outOfStock)],
+    ];
+    const table: Content =
+      document.products.length === 0
+        ? { text: 'No matching products found.' }
+        : {
+            table: {
+              headerRows: 1,
+              widths: columnWidths(),
+              body: [
+                COLUMNS.map((title) => ({ text: title, bold: true, fontSize: 7, fillColor: '#eeeeee' })),
+                ...document.products.map(productRow),
+              ],
+            },
+            fontSize: 6.5,
+            layout: fixedTableLayout({
+              hLineWidth: LINE_WIDTH,
+              vLineWidth: LINE_WIDTH,
+              hLineColor: '#e0e0e0',
+              vLineColor: '#e0e0e0',
+              paddingLeft: CELL_PADDING,
+              paddingRight: CELL_PADDING,
+              paddingTop: CELL_PADDING,
+              paddingBottom: CELL_PADDING,
+            }),
+          };
+    return renderPdf({
+      pageSize: 'A4',
+      pageOrientation: 'landscape',
+      // The header and footer sit inside the 24-point margins, above and below the body.
+      pageMargins: [MARGIN, MARGIN + HEADER_HEIGHT, MARGIN, MARGIN + FOOTER_HEIGHT],
+      header: {
+        margin: [MARGIN, MARGIN, MARGIN, 0],
+        stack: [
+          { text: scriptText(document.businessName), fontSize: 20, bold: true },
+          { text: 'INVENTORY STOCK REPORT', fontSize: 14, bold: true, margin: [0, 3, 0, 0] },
+          { text: `Generated: ${AppDate.format(document.today)}`, fontSize: 9, margin: [0, 4, 0, 0] },
+        ],
+      },
+      footer: pageNumberFooter({
+        pageNumbers: 'Page {page} of {pages}',
+        fontSize: 8,
+        alignment: 'right',
+        margin: [MARGIN, 2, MARGIN, 0],
+      }),
+      content: [
+        { columns: boxes.map(([label, value]) => summaryBox(label, value)), columnGap: 8 },
+        {
+          text: `Showing ${document.products.length} of ${document.allCount} products`,
+          fontSize: 10,
+          bold: true,
+          margin: [0, 14, 0, 8],
+        },
+        table,
+      ],
+    });
+  }
+}

@@ -1,0 +1,193 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mockApi } from '../../testing/mock-api';
+import { AppOverlays } from '../../widgets/app-overlays';
+import { resetOverlays } from '../../widgets/overlay-store';
+import { InventoryDashboardPage } from './inventory-dashboard-page';
+import { InventoryStockMovementReportPage } from './inventory-stock-movement-report-page';
+import { InventoryStockReportPage } from './inventory-stock-report-page';
+import { InventoryValuationProfitReportPage } from './inventory-valuation-profit-report-page';
+
+vi.mock('../../api/client', () => import('../../testing/mock-api'));
+
+afterEach(() => {
+  cleanup();
+  resetOverlays();
+});
+
+function show(page: React.ReactElement) {
+  render(
+    <MemoryRouter>
+      {page}
+      <AppOverlays />
+    </MemoryRouter>,
+  );
+}
+
+const card = (label: string) => within(screen.getByRole('group', { name: label }));
+
+const empty = { products: 0, totalUnits: 0, purchaseValue: 0, saleValue: 0, lowStock: 0, outOfStock: 0 };
+
+describe('the stock report page', () => {
+  it('reads OUT OF STOCK for stock 0 at minimum 0, counted by both cards, and disables the PDF with nothing shown', async () => {
+    mockApi({
+      inventoryReports: {
+        stockReport: async ({ search }) => ({
+          products: search === '' ? [{ id: 1, name: 'Empty shelf', stock: 0, minimum_stock: 0 }] : [],
+          shownCount: search === '' ? 1 : 0,
+          allCount: 1,
+          allTotals: { ...empty, products: 1, lowStock: 1, outOfStock: 1 },
+        }),
+      },
+    });
+    show(<InventoryStockReportPage />);
+    expect(await screen.findByText('OUT OF STOCK')).toBeTruthy();
+    expect(card('Low Stock').getByText('1')).toBeTruthy();
+    expect(card('Out of Stock').getByText('1')).toBeTruthy();
+    expect(screen.getByText('Showing 1 of 1 products')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Print Stock Report' }).hasAttribute('disabled')).toBe(false);
+
+    await userEvent.type(screen.getByRole('textbox', { name: 'Search Product / Category / SKU / HSN' }), 'zz');
+    expect(await screen.findByText('No matching products found.')).toBeTruthy();
+    expect(screen.getByText('Showing 0 of 1 products')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Print Stock Report' }).hasAttribute('disabled')).toBe(true);
+    expect(screen.getByRole('button', { name: 'Save Stock Report PDF' }).hasAttribute('disabled')).toBe(true);
+  });
+
+  it('tells a failed load with its prefix', async () => {
+    mockApi({
+      inventoryReports: {
+        stockReport: async () => {
+          throw new Error('disk gone');
+        },
+      },
+    });
+    show(<InventoryStockReportPage />);
+    expect(await screen.findByText(/^Error loading stock report: .*disk gone$/)).toBeTruthy();
+  });
+});
+
+describe('the stock movement report page', () => {
+  it('shows +10, -4 and 0 with the totals the host gives', async () => {
+    const row = (id: number, quantity: number) => ({
+      movement_id: id,
+      entry_type: 'adjustment',
+      quantity_change: quantity,
+      stock_before: null,
+      stock_after: null,
+      unit_cost: 0,
+      reference_number: null,
+      entry_date: '2025-03-05T14:20:00',
+      notes: null,
+      product_name: null,
+    });
+    mockApi({
+      inventoryReports: {
+        movementReport: async () => ({
+          rows: [row(3, 10), row(2, -4), row(1, 0)],
+          shownCount: 3,
+          allCount: 3,
+          totals: { stockIn: 10, stockOut: 4, netMovement: 6, movementValue: 0, transactions: 3 },
+        }),
+      },
+    });
+    show(<InventoryStockMovementReportPage />);
+    expect(await screen.findByText('+10')).toBeTruthy();
+    expect(screen.getByText('-4')).toBeTruthy();
+    expect(screen.getByText('0', { selector: 'p' })).toBeTruthy();
+    expect(card('Stock In').getByText('10')).toBeTruthy();
+    expect(card('Stock Out').getByText('4')).toBeTruthy();
+    expect(card('Net Movement').getByText('6')).toBeTruthy();
+    expect(card('Transactions').getByText('3')).toBeTruthy();
+    expect(screen.getAllByText('05-03-2025')).toHaveLength(3);
+    expect(screen.getAllByText('ADJUSTMENT')).toHaveLength(3);
+  });
+});
+
+describe('the valuation report page', () => {
+  it('gives 80 against 100 on 5 in stock as ₹20.00, 20.00%, ₹400.00, ₹500.00 and ₹100.00', async () => {
+    mockApi({
+      inventoryReports: {
+        valuationReport: async () => ({
+          products: [{ id: 1, name: 'Lamp', stock: 5, purchase_price: 80, sale_price: 100 }],
+          shownCount: 1,
+          allCount: 1,
+          totals: { totalUnits: 5, purchaseValue: 400, saleValue: 500, potentialProfit: 100, profitMargin: 20 },
+        }),
+      },
+    });
+    show(<InventoryValuationProfitReportPage />);
+    const row = within((await screen.findByText('Lamp')).closest('tr')!);
+    for (const text of ['₹20.00', '20.00%', '₹400.00', '₹500.00']) expect(row.getByText(text)).toBeTruthy();
+    // The sale price and the potential profit.
+    expect(row.getAllByText('₹100.00')).toHaveLength(2);
+    expect(card('Profit Margin').getByText('20.00%')).toBeTruthy();
+    expect(card('Potential Profit').getByText('₹100.00')).toBeTruthy();
+  });
+});
+
+describe('the inventory dashboard', () => {
+  const data = {
+    figures: {
+      products: 1,
+      totalUnits: 0,
+      purchaseValue: 0,
+      saleValue: 0,
+      potentialProfit: 0,
+      profitMargin: 0,
+      inStock: 0,
+      lowStock: 0,
+      outOfStock: 1,
+    },
+    lowStockProducts: [],
+    topProfitable: [{ id: 1, name: 'Empty shelf', margin: 0 }],
+    groupCount: 0,
+    topGroups: [],
+    recentMovements: [
+      { entry_date: 'soon', entry_type: null, quantity_change: 0, reference_number: null, product_name: null },
+    ],
+  };
+
+  it('counts stock 0 at minimum 0 as out of stock only, and reads the movement and empty panels', async () => {
+    mockApi({ inventoryReports: { dashboard: async () => data } });
+    show(<InventoryDashboardPage />);
+    const out = await screen.findByRole('button', { name: 'Out of Stock' });
+    expect(within(out).getByText('1')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: 'Low Stock' })).getByText('0')).toBeTruthy();
+    expect(screen.getByText('No low-stock products.')).toBeTruthy();
+    expect(screen.getByText('No categories found.')).toBeTruthy();
+    const movements = within(screen.getByRole('region', { name: 'Recent Stock Movements' }));
+    expect(movements.getByText('+0')).toBeTruthy();
+    expect(movements.getByText('-  •  OTHER  •  -', { normalizer: (text) => text })).toBeTruthy();
+    const status = within(screen.getByRole('region', { name: 'Stock Status' }));
+    expect(status.getByText('1 (100.0%)')).toBeTruthy();
+    expect(status.getAllByText('0 (0.0%)')).toHaveLength(2);
+  });
+
+  it('opens a report in its own area and returns to the analytics on back', async () => {
+    mockApi({
+      inventoryReports: {
+        dashboard: async () => data,
+        stockReport: async () => ({ products: [], shownCount: 0, allCount: 0, allTotals: empty }),
+      },
+    });
+    show(<InventoryDashboardPage />);
+    await userEvent.click(await screen.findByRole('button', { name: 'STOCK REPORT' }));
+    expect(await screen.findByText('Product / Item Stock Report')).toBeTruthy();
+    // The header buttons stay while the report is open.
+    expect(screen.getByRole('button', { name: 'VALUATION & PROFIT' })).toBeTruthy();
+    const backs = screen.getAllByRole('button', { name: 'Back' });
+    await userEvent.click(backs[backs.length - 1]);
+    expect(await screen.findByRole('region', { name: 'Stock Status' })).toBeTruthy();
+  });
+
+  it('says so when there is no group to pick', async () => {
+    mockApi({ inventoryReports: { dashboard: async () => data }, products: { groups: async () => [] } });
+    show(<InventoryDashboardPage />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Product Groups' }));
+    expect(await screen.findByText('No product groups available.')).toBeTruthy();
+  });
+});

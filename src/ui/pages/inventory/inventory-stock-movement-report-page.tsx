@@ -1,0 +1,195 @@
+// Every stock movement, newest first, with the sales-bill lines whose stock was never issued,
+// narrowed by a search, a type and a date range; the cards follow what is shown.
+
+import { useCallback, useState } from 'react';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import ClearIcon from '@mui/icons-material/Clear';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import EventIcon from '@mui/icons-material/Event';
+import NorthEastIcon from '@mui/icons-material/NorthEast';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import SouthWestIcon from '@mui/icons-material/SouthWest';
+import SwapVertIcon from '@mui/icons-material/SwapVert';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { MOVEMENT_TYPES, signedQuantity, type MovementType } from '../../../models/inventory-report-rules';
+import { formatMoney } from '../../../models/money';
+import { AppClock } from '../../../utils/clock';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { pickDay } from '../../widgets/day-picker';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import { ReportBody, rowNumber, SummaryRow, useInventoryBack, useReportPages } from './report-kit';
+
+const COLUMNS = ['#', 'Date', 'Product', 'Type', 'Qty', 'Before', 'After', 'Unit Cost', 'Reference', 'Notes'];
+
+interface MovementQuery {
+  search: string;
+  type: MovementType;
+  from: string | null;
+  to: string | null;
+}
+
+const orDash = (value: string | number | null) => (value === null || value === '' ? '-' : value);
+
+/** "dd-MM-yyyy" of a chosen "yyyy-MM-dd" day. */
+const dayDisplay = (day: string) => AppDate.formatIso(day);
+
+export function InventoryStockMovementReportPage() {
+  const back = useInventoryBack();
+  const stillShown = useStillShown();
+  const [search, setSearch] = useState('');
+  const [type, setType] = useState<MovementType>('ALL');
+  const [dates, setDates] = useState<{ from: string | null; to: string | null }>({ from: null, to: null });
+  const read = useCallback(
+    (query: MovementQuery, offset: number, limit: number) =>
+      api.inventoryReports.movementReport({ ...query, offset, limit }),
+    [],
+  );
+  const { answer, loading, pageIndex, pageCount, load, showPage } = useReportPages(
+    { search, type, ...dates },
+    read,
+    'Error loading stock movement report: ',
+    search,
+  );
+  const totals = answer?.totals;
+
+  /** A later from date moves the to date up to it; an earlier to date moves the from date back. */
+  const pickDate = async (isFrom: boolean) => {
+    const initial = (isFrom ? dates.from : (dates.to ?? dates.from)) ?? AppDate.storage(AppClock.now());
+    const picked = await pickDay(isFrom ? 'From Date' : 'To Date', AppDate.parseIso(initial) ?? AppClock.now());
+    if (picked === null || !stillShown()) return;
+    const day = AppDate.storage(new Date(picked.year, picked.month - 1, picked.day));
+    setDates((current) => {
+      if (isFrom) return { from: day, to: current.to !== null && current.to < day ? day : current.to };
+      return { from: current.from !== null && current.from > day ? day : current.from, to: day };
+    });
+  };
+
+  return (
+    <PageFrame
+      title="Stock Movement Report"
+      onBack={back}
+      actions={
+        <Tooltip title="Refresh Report">
+          <span>
+            <IconButton color="inherit" aria-label="Refresh Report" disabled={loading} onClick={() => void load()}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      <Stack spacing={1} sx={{ p: 1 }}>
+        <SummaryRow
+          cards={[
+            { icon: <SouthWestIcon />, label: 'Stock In', value: String(totals?.stockIn ?? 0) },
+            { icon: <NorthEastIcon />, label: 'Stock Out', value: String(totals?.stockOut ?? 0) },
+            { icon: <SwapVertIcon />, label: 'Net Movement', value: String(totals?.netMovement ?? 0) },
+            { icon: <CurrencyRupeeIcon />, label: 'Movement Value', value: formatMoney(totals?.movementValue ?? 0) },
+            { icon: <ReceiptLongIcon />, label: 'Transactions', value: String(totals?.transactions ?? 0) },
+          ]}
+        />
+        <TextField
+          size="small"
+          placeholder="Search Product / SKU / Type / Reference / Notes"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search Product / SKU / Type / Reference / Notes' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          select
+          size="small"
+          label="Movement Type"
+          value={type}
+          onChange={(event) => setType(event.target.value as MovementType)}
+        >
+          {MOVEMENT_TYPES.map((option) => (
+            <MenuItem key={option.value} value={option.value}>
+              {option.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Stack direction="row" spacing={1} sx={{ overflowX: 'auto' }}>
+          <Button
+            variant="outlined"
+            startIcon={<CalendarMonthIcon />}
+            onClick={() => void pickDate(true)}
+            sx={{ flex: '0 0 auto' }}
+          >
+            {dates.from === null ? 'From Date' : dayDisplay(dates.from)}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<EventIcon />}
+            onClick={() => void pickDate(false)}
+            sx={{ flex: '0 0 auto' }}
+          >
+            {dates.to === null ? 'To Date' : dayDisplay(dates.to)}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<ClearIcon />}
+            disabled={dates.from === null && dates.to === null}
+            onClick={() => setDates({ from: null, to: null })}
+            sx={{ flex: '0 0 auto' }}
+          >
+            Clear Dates
+          </Button>
+        </Stack>
+        <Typography sx={{ fontWeight: 700 }}>
+          Showing {answer?.shownCount ?? 0} of {answer?.allCount ?? 0} stock movements
+        </Typography>
+        <ReportBody
+          loading={loading}
+          columns={COLUMNS}
+          emptyText="No matching stock movements found."
+          pageIndex={pageIndex}
+          pageCount={pageCount}
+          showPage={showPage}
+          rows={(answer?.rows ?? []).map((row, index) => [
+            rowNumber(pageIndex, index),
+            AppDate.formatIso(row.entry_date),
+            <Typography key="product" variant="body2" sx={{ fontWeight: 600 }}>
+              {orDash(row.product_name)}
+            </Typography>,
+            row.entry_type === null ? 'OTHER' : row.entry_type.toUpperCase(),
+            <Typography
+              key="qty"
+              variant="body2"
+              sx={{ fontWeight: 700, color: row.quantity_change < 0 ? 'error.main' : 'success.main' }}
+            >
+              {signedQuantity(row.quantity_change)}
+            </Typography>,
+            orDash(row.stock_before),
+            orDash(row.stock_after),
+            formatMoney(row.unit_cost),
+            orDash(row.reference_number),
+            <Box key="notes" sx={{ width: 260, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {orDash(row.notes)}
+            </Box>,
+          ])}
+        />
+      </Stack>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,238 @@
+// The current stock of every visible product with its value and status, and its PDF. The cards
+// count every product; the PDF counts the products shown.
+
+import { useCallback, useState } from 'react';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import LayersIcon from '@mui/icons-material/Layers';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PrintIcon from '@mui/icons-material/Print';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
+import SearchIcon from '@mui/icons-material/Search';
+import SellIcon from '@mui/icons-material/Sell';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { errorText } from '../../../models/errors';
+import {
+  STOCK_REPORT_FILTERS,
+  stockReportStatus,
+  type StockReportFilter,
+  type StockStatus,
+} from '../../../models/inventory-report-rules';
+import { formatMoney } from '../../../models/money';
+import { Product } from '../../../models/product';
+import { api } from '../../api/client';
+import { canSharePdf, downloadBlob, fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { PageFrame } from '../../widgets/page-frame';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { ReportBody, rowNumber, SummaryRow, useInventoryBack, useReportPages } from './report-kit';
+
+const FILE_NAME = 'QOR_ZUVE_Stock_Report.pdf';
+const COLUMNS = [
+  '#',
+  'Product',
+  'Category',
+  'SKU',
+  'Stock',
+  'Minimum',
+  'Purchase Price',
+  'Stock Value',
+  'Sale Value',
+  'Status',
+];
+const STATUS_COLOURS: Record<StockStatus, string> = {
+  'OUT OF STOCK': 'error.main',
+  'LOW STOCK': 'warning.main',
+  OK: 'success.main',
+};
+
+function stockReportPdfUrl(search: string, filter: StockReportFilter, download: boolean): string {
+  const params = new URLSearchParams({ search, filter });
+  if (download) params.set('download', '1');
+  return `/api/documents/stock-report.pdf?${params.toString()}`;
+}
+
+/** Hands the PDF to the share sheet where the browser has one for files, else saves it. */
+async function sharePdf(blob: Blob): Promise<void> {
+  if (!canSharePdf()) {
+    downloadBlob(blob, FILE_NAME);
+    return;
+  }
+  try {
+    await navigator.share({ files: [new File([blob], FILE_NAME, { type: 'application/pdf' })] });
+  } catch (error) {
+    // Closing the share sheet is no failure.
+    if (error instanceof DOMException && error.name === 'AbortError') return;
+    throw error;
+  }
+}
+
+export function InventoryStockReportPage() {
+  const back = useInventoryBack();
+  const stillShown = useStillShown();
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<StockReportFilter>('ALL');
+  const read = useCallback(
+    (query: { search: string; filter: StockReportFilter }, offset: number, limit: number) =>
+      api.inventoryReports.stockReport({ ...query, offset, limit }),
+    [],
+  );
+  const { answer, loading, pageIndex, pageCount, load, showPage } = useReportPages(
+    { search, filter },
+    read,
+    'Error loading stock report: ',
+    search,
+  );
+  const products = (answer?.products ?? []).map((map) => Product.fromMap(map));
+  const totals = answer?.allTotals;
+  const canPrint = !loading && (answer?.shownCount ?? 0) > 0;
+
+  const savePdf = async () => {
+    try {
+      const blob = await fetchHostPdf(stockReportPdfUrl(search, filter, true));
+      if (!stillShown()) return;
+      await sharePdf(blob);
+      if (stillShown()) showSnackBar('Stock Report PDF is ready.', { seconds: 4 });
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Error creating stock report PDF: ${errorText(error)}`, { tone: 'error' });
+    }
+  };
+
+  const print = async () => {
+    try {
+      const blob = await fetchHostPdf(stockReportPdfUrl(search, filter, false));
+      if (!stillShown()) return;
+      await printPdf(blob);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Error printing stock report PDF: ${errorText(error)}`, { tone: 'error' });
+    }
+  };
+
+  return (
+    <PageFrame
+      title="Product / Item Stock Report"
+      onBack={back}
+      actions={
+        <>
+          <Tooltip title="Save Stock Report PDF">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Save Stock Report PDF"
+                disabled={!canPrint}
+                onClick={() => void savePdf()}
+              >
+                <PictureAsPdfIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="Refresh Report">
+            <span>
+              <IconButton color="inherit" aria-label="Refresh Report" disabled={loading} onClick={() => void load()}>
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
+      }
+    >
+      <Stack spacing={1} sx={{ p: 1 }}>
+        <SummaryRow
+          cards={[
+            { icon: <Inventory2Icon />, label: 'Products', value: String(totals?.products ?? 0) },
+            { icon: <LayersIcon />, label: 'Total Units', value: String(totals?.totalUnits ?? 0) },
+            { icon: <ShoppingCartIcon />, label: 'Purchase Value', value: formatMoney(totals?.purchaseValue ?? 0) },
+            { icon: <SellIcon />, label: 'Sale Value', value: formatMoney(totals?.saleValue ?? 0) },
+            { icon: <WarningAmberIcon />, label: 'Low Stock', value: String(totals?.lowStock ?? 0) },
+            { icon: <RemoveShoppingCartIcon />, label: 'Out of Stock', value: String(totals?.outOfStock ?? 0) },
+          ]}
+        />
+        <TextField
+          size="small"
+          placeholder="Search Product / Category / SKU / HSN"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search Product / Category / SKU / HSN' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <TextField
+            select
+            size="small"
+            label="Stock Filter"
+            value={filter}
+            onChange={(event) => setFilter(event.target.value as StockReportFilter)}
+            sx={{ flex: 1 }}
+          >
+            {STOCK_REPORT_FILTERS.map((option) => (
+              <MenuItem key={option.value} value={option.value}>
+                {option.label}
+              </MenuItem>
+            ))}
+          </TextField>
+          <Tooltip title="Print Stock Report">
+            <span>
+              <IconButton aria-label="Print Stock Report" disabled={!canPrint} onClick={() => void print()}>
+                <PrintIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </Box>
+        <Typography sx={{ fontWeight: 700 }}>
+          Showing {answer?.shownCount ?? 0} of {answer?.allCount ?? 0} products
+        </Typography>
+        <ReportBody
+          loading={loading}
+          columns={COLUMNS}
+          emptyText="No matching products found."
+          pageIndex={pageIndex}
+          pageCount={pageCount}
+          showPage={showPage}
+          rows={products.map((product, index) => {
+            const status = stockReportStatus(product.stock, product.minimum_stock);
+            const low = product.stock <= product.minimum_stock;
+            return [
+              rowNumber(pageIndex, index),
+              <Typography key="name" variant="body2" sx={{ fontWeight: 600 }}>
+                {product.name}
+              </Typography>,
+              product.category,
+              product.sku,
+              <Typography
+                key="stock"
+                variant="body2"
+                sx={{ fontWeight: 700, color: low ? 'error.main' : 'success.main' }}
+              >
+                {product.stock}
+              </Typography>,
+              product.minimum_stock,
+              formatMoney(product.purchase_price),
+              formatMoney(product.stock * product.purchase_price),
+              formatMoney(product.stock * product.sale_price),
+              <Typography key="status" variant="body2" sx={{ fontWeight: 700, color: STATUS_COLOURS[status] }}>
+                {status}
+              </Typography>,
+            ];
+          })}
+        />
+      </Stack>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,150 @@
+// The value of each visible product's stock at purchase and sale price and the profit the two
+// prices give; the cards follow the search and the filter.
+
+import { useCallback, useState } from 'react';
+import LayersIcon from '@mui/icons-material/Layers';
+import PercentIcon from '@mui/icons-material/Percent';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import SellIcon from '@mui/icons-material/Sell';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { PROFIT_FILTERS, profitMargin, twoDecimals, type ProfitFilter } from '../../../models/inventory-report-rules';
+import { formatMoney } from '../../../models/money';
+import { Product } from '../../../models/product';
+import { api } from '../../api/client';
+import { PageFrame } from '../../widgets/page-frame';
+import { ReportBody, rowNumber, SummaryRow, useInventoryBack, useReportPages } from './report-kit';
+
+const COLUMNS = [
+  '#',
+  'Product',
+  'Stock',
+  'Purchase Price',
+  'Sale Price',
+  'Profit / Unit',
+  'Margin %',
+  'Purchase Value',
+  'Sale Value',
+  'Potential Profit',
+];
+
+function SignedMoney({ amount }: { amount: number }) {
+  return (
+    <Typography variant="body2" sx={{ fontWeight: 700, color: amount >= 0 ? 'success.main' : 'error.main' }}>
+      {formatMoney(amount)}
+    </Typography>
+  );
+}
+
+export function InventoryValuationProfitReportPage() {
+  const back = useInventoryBack();
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState<ProfitFilter>('ALL');
+  const read = useCallback(
+    (query: { search: string; filter: ProfitFilter }, offset: number, limit: number) =>
+      api.inventoryReports.valuationReport({ ...query, offset, limit }),
+    [],
+  );
+  const { answer, loading, pageIndex, pageCount, load, showPage } = useReportPages(
+    { search, filter },
+    read,
+    'Error loading valuation report: ',
+    search,
+  );
+  const products = (answer?.products ?? []).map((map) => Product.fromMap(map));
+  const totals = answer?.totals;
+
+  return (
+    <PageFrame
+      title="Stock Valuation & Profit Report"
+      onBack={back}
+      actions={
+        <Tooltip title="Refresh Report">
+          <span>
+            <IconButton color="inherit" aria-label="Refresh Report" disabled={loading} onClick={() => void load()}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      <Stack spacing={1} sx={{ p: 1 }}>
+        <SummaryRow
+          cards={[
+            { icon: <LayersIcon />, label: 'Total Units', value: String(totals?.totalUnits ?? 0) },
+            { icon: <ShoppingCartIcon />, label: 'Purchase Value', value: formatMoney(totals?.purchaseValue ?? 0) },
+            { icon: <SellIcon />, label: 'Sale Value', value: formatMoney(totals?.saleValue ?? 0) },
+            { icon: <TrendingUpIcon />, label: 'Potential Profit', value: formatMoney(totals?.potentialProfit ?? 0) },
+            { icon: <PercentIcon />, label: 'Profit Margin', value: `${twoDecimals(totals?.profitMargin ?? 0)}%` },
+          ]}
+        />
+        <TextField
+          size="small"
+          placeholder="Search Product / Category / SKU / HSN"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Search Product / Category / SKU / HSN' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          select
+          size="small"
+          label="Profit Filter"
+          value={filter}
+          onChange={(event) => setFilter(event.target.value as ProfitFilter)}
+        >
+          {PROFIT_FILTERS.map((option) => (
+            <MenuItem key={option.value} value={option.value}>
+              {option.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Typography sx={{ fontWeight: 700 }}>
+          Showing {answer?.shownCount ?? 0} of {answer?.allCount ?? 0} products
+        </Typography>
+        <ReportBody
+          loading={loading}
+          columns={COLUMNS}
+          emptyText="No matching products found."
+          pageIndex={pageIndex}
+          pageCount={pageCount}
+          showPage={showPage}
+          rows={products.map((product, index) => {
+            const purchaseValue = product.stock * product.purchase_price;
+            const saleValue = product.stock * product.sale_price;
+            return [
+              rowNumber(pageIndex, index),
+              <Typography key="name" variant="body2" sx={{ fontWeight: 600 }}>
+                {product.name}
+              </Typography>,
+              product.stock,
+              formatMoney(product.purchase_price),
+              formatMoney(product.sale_price),
+              <SignedMoney key="unit" amount={product.sale_price - product.purchase_price} />,
+              `${twoDecimals(profitMargin(product.sale_price, product.purchase_price))}%`,
+              formatMoney(purchaseValue),
+              formatMoney(saleValue),
+              <SignedMoney key="profit" amount={saleValue - purchaseValue} />,
+            ];
+          })}
+        />
+      </Stack>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,184 @@
+// What the inventory reports share: the frame whose back arrow returns to the dashboard when the
+// report is open inside it, the row of summary cards, and the paged report list.
+
+import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Pagination from '@mui/material/Pagination';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { errorText } from '../../../models/errors';
+import { TYPING_PAUSE_MS } from '../../api/host-search';
+import { usePushedPage } from '../../widgets/navigation';
+import { ReportDataTable } from '../../widgets/report-data-table';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+
+/** Set by the dashboard around the page open in its own area: the back arrow returns to it. */
+export const DashboardAreaContext = createContext<(() => void) | null>(null);
+
+/** The back action of an inventory page: to the dashboard's analytics, a pushed page's opener, or the previous route. */
+export function useInventoryBack(): () => void {
+  const toDashboard = useContext(DashboardAreaContext);
+  const pushed = usePushedPage();
+  const navigate = useNavigate();
+  return useCallback(() => {
+    if (toDashboard) toDashboard();
+    else if (pushed.pushed) pushed.close();
+    else void navigate(-1);
+  }, [toDashboard, pushed, navigate]);
+}
+
+/** The rows one page of a report's table holds. */
+export const REPORT_PAGE_SIZE = 100;
+
+export interface SummaryCardProps {
+  icon: ReactNode;
+  label: string;
+  value: string;
+}
+
+/** One summary card: 150 pixels wide, the label small and grey above the value in bold. */
+export function SummaryCard({ icon, label, value }: SummaryCardProps) {
+  return (
+    <Card
+      variant="outlined"
+      role="group"
+      aria-label={label}
+      sx={{ width: 150, height: 62, flex: '0 0 auto', display: 'flex', alignItems: 'center', gap: 1, px: 1 }}
+    >
+      <Box sx={{ color: 'primary.main', display: 'flex' }}>{icon}</Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography variant="caption" color="text.secondary" noWrap component="div">
+          {label}
+        </Typography>
+        <Typography sx={{ fontWeight: 700 }} noWrap>
+          {value}
+        </Typography>
+      </Box>
+    </Card>
+  );
+}
+
+/** The cards in one horizontally scrolling row, 8 apart. */
+export function SummaryRow({ cards }: { cards: readonly SummaryCardProps[] }) {
+  return (
+    <Stack direction="row" spacing={1} sx={{ overflowX: 'auto', pb: 0.5 }}>
+      {cards.map((card) => (
+        <SummaryCard key={card.label} {...card} />
+      ))}
+    </Stack>
+  );
+}
+
+export interface ReportAnswer {
+  shownCount: number;
+  allCount: number;
+}
+
+/**
+ * A report read from the host: one page of rows for the current query, read again whenever the
+ * query changes (typing rests first) or `load` is called; answers to older queries are dropped.
+ */
+export function useReportPages<Q, A extends ReportAnswer>(
+  query: Q,
+  read: (query: Q, offset: number, limit: number) => Promise<A>,
+  failurePrefix: string,
+  /** The part of the query typed by the user, read once the typing rests. */
+  typed: string,
+) {
+  const stillShown = useStillShown();
+  const [answer, setAnswer] = useState<A | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [pageIndex, setPageIndex] = useState(0);
+  const generation = useRef(0);
+  const latest = useRef({ query, read, pageIndex });
+  latest.current = { query, read, pageIndex };
+
+  const load = useCallback(
+    async (page = latest.current.pageIndex) => {
+      const mine = ++generation.current;
+      setLoading(true);
+      try {
+        const result = await latest.current.read(latest.current.query, page * REPORT_PAGE_SIZE, REPORT_PAGE_SIZE);
+        if (!stillShown() || mine !== generation.current) return;
+        setAnswer(result);
+        setPageIndex(page);
+        setLoading(false);
+      } catch (failure) {
+        if (!stillShown() || mine !== generation.current) return;
+        setLoading(false);
+        showSnackBar(`${failurePrefix}${errorText(failure)}`, { tone: 'error' });
+      }
+    },
+    [stillShown, failurePrefix],
+  );
+
+  // A new query starts again at the first page; a typed text once the typing rests.
+  const queryKey = JSON.stringify(query);
+  const lastTyped = useRef(typed);
+  useEffect(() => {
+    const typing = lastTyped.current !== typed;
+    lastTyped.current = typed;
+    if (!typing) {
+      void load(0);
+      return;
+    }
+    const timer = setTimeout(() => void load(0), TYPING_PAUSE_MS);
+    return () => clearTimeout(timer);
+    // `typed` is part of the query key.
+  }, [queryKey, load]); // eslint-disable-line react-hooks/exhaustive-deps
+
+  const pageCount = answer ? Math.ceil(answer.shownCount / REPORT_PAGE_SIZE) : 0;
+  return { answer, loading, pageIndex, pageCount, load, showPage: (page: number) => void load(page) };
+}
+
+export interface ReportBodyProps {
+  loading: boolean;
+  columns: readonly string[];
+  rows: ReadonlyArray<readonly ReactNode[]>;
+  emptyText: string;
+  pageIndex: number;
+  pageCount: number;
+  showPage: (page: number) => void;
+}
+
+/** The progress indicator while loading, else the table in a card (paged), else the empty text. */
+export function ReportBody({ loading, columns, rows, emptyText, pageIndex, pageCount, showPage }: ReportBodyProps) {
+  if (loading) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  }
+  if (rows.length === 0) {
+    return (
+      <Typography color="text.secondary" sx={{ textAlign: 'center', py: 6 }}>
+        {emptyText}
+      </Typography>
+    );
+  }
+  return (
+    <Stack spacing={1}>
+      <Card variant="outlined">
+        <ReportDataTable columns={columns} rows={rows} />
+      </Card>
+      {pageCount > 1 && (
+        <Pagination
+          count={pageCount}
+          page={pageIndex + 1}
+          onChange={(_event, page) => showPage(page - 1)}
+          sx={{ alignSelf: 'center' }}
+        />
+      )}
+    </Stack>
+  );
+}
+
+/** The row number counted from 1 over every page. */
+export function rowNumber(pageIndex: number, index: number): number {
+  return pageIndex * REPORT_PAGE_SIZE + index + 1;
+}
