@@ -1,7 +1,7 @@
 // Printable documents: what the invoice preview shows around the PDF, and the PDF bytes served
 // on a route of their own (binary, so not through the JSON call route).
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
@@ -112,22 +112,35 @@ export function registerDocumentRoutes(app: FastifyInstance): void {
       if (!Number.isSafeInteger(billId) || billId <= 0) {
         return reply.code(404).send({ ok: false, error: { type: 'Error', message: 'No such document.' } });
       }
-      try {
+      return sendPdf(reply, request.query.download === '1', 'documents.invoicePdf', async () => {
         const { bytes, saveFileName } = await invoicePdf(billId);
-        const disposition = request.query.download === '1' ? 'attachment' : 'inline';
-        return reply
-          .header('content-type', 'application/pdf')
-          .header('cache-control', 'no-store')
-          .header('content-disposition', `${disposition}; filename="${saveFileName}"`)
-          .send(bytes);
-      } catch (error) {
-        const known = error instanceof StateError;
-        if (!known) console.error('documents.invoicePdf failed:', error);
-        const message = error instanceof Error ? error.message : String(error);
-        return reply
-          .code(known ? 409 : 500)
-          .send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
-      }
+        return { bytes, fileName: saveFileName };
+      });
     },
   );
+}
+
+/**
+ * Answers a built PDF, inline or as a download under its file name; failures answer JSON in the
+ * shape of the call route (a refusal 409, anything else 500 and logged).
+ */
+export async function sendPdf(
+  reply: FastifyReply,
+  download: boolean,
+  label: string,
+  build: () => Promise<{ bytes: Buffer; fileName: string }>,
+): Promise<FastifyReply> {
+  try {
+    const { bytes, fileName } = await build();
+    return reply
+      .header('content-type', 'application/pdf')
+      .header('cache-control', 'no-store')
+      .header('content-disposition', `${download ? 'attachment' : 'inline'}; filename="${fileName}"`)
+      .send(bytes);
+  } catch (error) {
+    const known = error instanceof StateError;
+    if (!known) console.error(`${label} failed:`, error);
+    const message = error instanceof Error ? error.message : String(error);
+    return reply.code(known ? 409 : 500).send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
+  }
 }

@@ -5,14 +5,14 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { InventoryReportStore } from '../../database/products/inventory-report-store';
-import { StateError } from '../../models/errors';
 import { MOVEMENT_TYPES, PROFIT_FILTERS, STOCK_REPORT_FILTERS } from '../../models/inventory-report-rules';
 import type { ProductMap } from '../../models/product';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { STOCK_REPORT_FILE_NAME, StockReportPdf } from '../../services/printing/stock-report-pdf';
 import { AppClock } from '../../utils/clock';
 import { action, method, needs } from '../api-method';
+import { requireAccess } from '../api-access';
+import { sendPdf } from './documents';
 import type { AppContext } from '../app-context';
 
 export type { InventoryDashboardData } from '../../database/products/inventory-report-store';
@@ -72,10 +72,7 @@ const pdfQuery = z.object({
 
 /** The stock report PDF of the products the report shows for the search and filter. */
 export async function stockReportPdf(query: { search: string; filter: z.output<typeof stockFilter> }): Promise<Buffer> {
-  if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
-  if (!AppAuth.canAccess('inventory')) {
-    throw new StateError('This RAZ account needs Inventory access to open inventory reports.');
-  }
+  requireAccess(INVENTORY_REPORTS);
   const shown = await (await store()).stockReportDocument(query);
   await CompanyIdentity.load();
   return StockReportPdf.build({
@@ -97,21 +94,9 @@ export function registerStockReportRoute(app: FastifyInstance): void {
     if (!parsed.success) {
       return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
     }
-    try {
-      const bytes = await stockReportPdf(parsed.data);
-      const disposition = parsed.data.download === '1' ? 'attachment' : 'inline';
-      return reply
-        .header('content-type', 'application/pdf')
-        .header('cache-control', 'no-store')
-        .header('content-disposition', `${disposition}; filename="${STOCK_REPORT_FILE_NAME}"`)
-        .send(bytes);
-    } catch (error) {
-      const known = error instanceof StateError;
-      if (!known) console.error('stock report PDF failed:', error);
-      const message = error instanceof Error ? error.message : String(error);
-      return reply
-        .code(known ? 409 : 500)
-        .send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
-    }
+    return sendPdf(reply, parsed.data.download === '1', 'stock report PDF', async () => ({
+      bytes: await stockReportPdf(parsed.data),
+      fileName: STOCK_REPORT_FILE_NAME,
+    }));
   });
 }
