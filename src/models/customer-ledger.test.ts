@@ -100,9 +100,21 @@ describe('CustomerLedger.calculate', () => {
   });
 
   it.each([
-    ['a negative receipt is a refund debit', { bill_id: null, amount: -200, notes: 'Sales return refund' }, 'Customer Refund', 200, 0],
+    [
+      'a negative receipt is a refund debit',
+      { bill_id: null, amount: -200, notes: 'Sales return refund' },
+      'Customer Refund',
+      200,
+      0,
+    ],
     ['money on account is an advance', { bill_id: null, amount: 300 }, 'Customer Advance', 0, 300],
-    ['a positive on-account refund note still credits', { bill_id: null, amount: 300, reference_number: 'REFUND 4' }, 'Customer Refund', 0, 300],
+    [
+      'a positive on-account refund note still credits',
+      { bill_id: null, amount: 300, reference_number: 'REFUND 4' },
+      'Customer Refund',
+      0,
+      300,
+    ],
     ['a receipt on a bill', { bill_id: 5, amount: 300 }, 'Payment Received', 0, 300],
   ])('%s', (_name, payment, particulars, debit, credit) => {
     const bill = { id: 5, bill_date: '2026-05-01', grand_total: 1000 };
@@ -174,7 +186,9 @@ describe('CustomerLedger.visibleRows and the year helpers', () => {
     { id: 1, bill_number: 'GST-1', bill_date: '2026-05-10', grand_total: 800 },
     { id: 2, bill_number: 'GST-2', bill_date: '2026-04-20', grand_total: 300, received_amount: 300 },
   ];
-  const payments = [{ bill_id: 2, amount: 300, payment_date: '2026-04-20', receipt_number: 'R-1', payment_mode: 'UPI' }];
+  const payments = [
+    { bill_id: 2, amount: 300, payment_date: '2026-04-20', receipt_number: 'R-1', payment_mode: 'UPI' },
+  ];
   const { rows } = ledgerOf(bills, payments);
 
   it('"Due Today" keeps only the bill due today; the opening row goes too', () => {
