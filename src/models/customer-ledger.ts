@@ -43,6 +43,9 @@ export interface CustomerLedgerResult {
   closingBalance: number;
 }
 
+/** The most ledger rows one answer of the host carries; the page asks for more as needed. */
+export const LEDGER_PAGE_LIMIT = 200;
+
 /** The choices of the year filter before the page adds its own starting year. */
 export const LEDGER_FINANCIAL_YEARS = ['2026-27', '2027-28', '2028-29', '2029-30', '2030-31'] as const;
 

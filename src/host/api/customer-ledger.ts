@@ -4,7 +4,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { Customer } from '../../models/customer';
 import { CustomerAccountSummary } from '../../models/customer-account-summary';
 import { DUE_FILTERS } from '../../models/customer-due-rules';
-import { CustomerLedger, type LedgerRow } from '../../models/customer-ledger';
+import { CustomerLedger, LEDGER_PAGE_LIMIT, type LedgerRow } from '../../models/customer-ledger';
 import { StateError } from '../../models/errors';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -15,9 +15,6 @@ import type { AppContext } from '../app-context';
 export type { LedgerRow } from '../../models/customer-ledger';
 
 const LEDGER = needs('customers', 'This RAZ account needs Customers access to open customer ledgers.');
-
-/** The most ledger rows one answer carries; the page asks for more as it scrolls. */
-export const LEDGER_PAGE_LIMIT = 200;
 
 /** The settlement history card lists this many of the newest rows. */
 const SETTLEMENT_HISTORY_SHOWN = 6;
