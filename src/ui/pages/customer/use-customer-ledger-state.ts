@@ -112,6 +112,11 @@ export function useCustomerLedgerState({
   );
 
   handleRef.current = useLiveData(() => loadLedger({ quiet: true }));
+  // The first load starts with the page, before the live refresh's first frame.
+  const first = useRef(loadLedger);
+  useEffect(() => {
+    void first.current();
+  }, []);
   useEffect(() => () => clearTimeout(searchTimer.current), []);
 
   // A writer may announce in the middle of its own work: only mark, and reload after the frame.

@@ -95,6 +95,11 @@ export function useCustomerPageState() {
   );
 
   handleRef.current = useLiveData(() => loadCustomers({ quiet: true }));
+  // The first load starts with the page, before the live refresh's first frame.
+  const first = useRef(loadCustomers);
+  useEffect(() => {
+    void first.current();
+  }, []);
   useEffect(() => () => clearTimeout(searchTimer.current), []);
 
   const change = (next: Partial<Wanted>, { quiet = true, pause = 0 } = {}) => {
