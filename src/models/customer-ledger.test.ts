@@ -14,12 +14,12 @@ function ledgerOf(
 ) {
   const account = CustomerAccountSummary.calculate(bills, opening, payments, { branch, year });
   const notes = CustomerLedger.creditNoteEvents(bills, branch, year);
-  return { account, ...CustomerLedger.calculate(account, notes, year, TODAY) };
+  return { account, ...CustomerLedger.calculateLedger(account, notes, year, TODAY) };
 }
 
 const brief = (rows: LedgerRow[]) => rows.map((r) => [r.particulars, r.date, r.debit, r.credit, r.balance]);
 
-describe('CustomerLedger.calculate', () => {
+describe('CustomerLedger.calculateLedger', () => {
   it('the worked year: opening, bill, legacy receipt, receipt, return and settlement with their balances', () => {
     const bill = {
       id: 1,
@@ -181,7 +181,7 @@ describe('CustomerLedger.creditNoteEvents', () => {
   });
 });
 
-describe('CustomerLedger.visibleRows and the year helpers', () => {
+describe('CustomerLedger.visibleLedgerRows and the year helpers', () => {
   const bills = [
     { id: 1, bill_number: 'GST-1', bill_date: '2026-05-10', grand_total: 800 },
     { id: 2, bill_number: 'GST-2', bill_date: '2026-04-20', grand_total: 300, received_amount: 300 },
@@ -192,16 +192,16 @@ describe('CustomerLedger.visibleRows and the year helpers', () => {
   const { rows } = ledgerOf(bills, payments);
 
   it('"Due Today" keeps only the bill due today; the opening row goes too', () => {
-    expect(CustomerLedger.visibleRows(rows, 'Due Today', '').map((r) => r.reference)).toEqual(['GST-1']);
-    expect(CustomerLedger.visibleRows(rows, '31+ Days', '')).toEqual([]);
+    expect(CustomerLedger.visibleLedgerRows(rows, 'Due Today', '').map((r) => r.reference)).toEqual(['GST-1']);
+    expect(CustomerLedger.visibleLedgerRows(rows, '31+ Days', '')).toEqual([]);
   });
 
   it('the search looks through the row texts in any case and keeps the whole-ledger balances', () => {
-    const found = CustomerLedger.visibleRows(rows, 'All Transactions', '  REC ');
+    const found = CustomerLedger.visibleLedgerRows(rows, 'All Transactions', '  REC ');
     expect(found.map((r) => r.particulars)).toEqual(['Payment Received']);
     expect(found[0].balance).toBe(rows.find((r) => r.type === 'payment')?.balance);
-    expect(CustomerLedger.visibleRows(rows, 'All Transactions', 'upi')).toHaveLength(1);
-    expect(CustomerLedger.visibleRows(rows, 'All Transactions', '')).toHaveLength(rows.length);
+    expect(CustomerLedger.visibleLedgerRows(rows, 'All Transactions', 'upi')).toHaveLength(1);
+    expect(CustomerLedger.visibleLedgerRows(rows, 'All Transactions', '')).toHaveLength(rows.length);
   });
 
   it.each([

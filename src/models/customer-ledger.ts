@@ -164,7 +164,7 @@ export class CustomerLedger {
    * the customer's opening balance: earlier years are not carried in), then the other rows by day
    * and type, each with the running balance.
    */
-  static calculate(
+  static calculateLedger(
     account: CustomerAccountSummary,
     creditNoteRows: readonly UnsortedRow[],
     year: string,
@@ -250,7 +250,7 @@ export class CustomerLedger {
   }
 
   /** The rows that pass the due filter and the search, in ledger order, balances unchanged. */
-  static visibleRows(rows: readonly LedgerRow[], dueFilter: string, searchQuery: string): LedgerRow[] {
+  static visibleLedgerRows(rows: readonly LedgerRow[], dueFilter: string, searchQuery: string): LedgerRow[] {
     const query = searchQuery.trim().toLowerCase();
     return rows.filter((row) => {
       if (dueFilter !== 'All Transactions') {

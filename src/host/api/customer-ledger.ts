@@ -72,8 +72,8 @@ export function customerLedgerApi(_ctx: AppContext) {
         year: query.year,
       });
       const notes = CustomerLedger.creditNoteEvents(reads.bills, branch, query.year);
-      const ledger = CustomerLedger.calculate(account, notes, query.year, AppClock.now());
-      const visible = CustomerLedger.visibleRows(ledger.rows, query.dueFilter, query.search);
+      const ledger = CustomerLedger.calculateLedger(account, notes, query.year, AppClock.now());
+      const visible = CustomerLedger.visibleLedgerRows(ledger.rows, query.dueFilter, query.search);
       const wanted = query.billId;
       const billRow =
         wanted === null || wanted === undefined

@@ -92,7 +92,7 @@ async function readPreferencesOrOff(): Promise<WhatsAppDraftPreferences> {
 }
 
 /** The reminder text from fresh data; every refusal is a format error whose message the user reads. */
-async function prepareDueReminder(customerId: number): Promise<DueReminderDraft> {
+async function prepareDraft(customerId: number): Promise<DueReminderDraft> {
   const preferences = await WhatsAppAutomationPreferences.instance.read();
   if (!preferences.prepareDueReminders || preferences.isBlocked(customerId)) {
     throw new FormatException('WhatsApp reminders are turned off for this customer.');
@@ -171,7 +171,7 @@ export function customerWorkspaceApi(_ctx: AppContext) {
     }),
     /** Prepared twice by the page: before the confirmation and again before WhatsApp opens. */
     dueReminder: method(WORKSPACE, z.object({ customerId: z.number().int() }), async ({ customerId }) =>
-      prepareDueReminder(customerId),
+      prepareDraft(customerId),
     ),
   };
 }

@@ -273,7 +273,7 @@ export function CustomerPage() {
               onDelete: () => void deleteCustomer(card.customer),
               onPayment: () => void openPayment(card.customer),
               onLedger: () => void openLedger(card.customer),
-              onWhatsApp: () => void reminder.send(card.customer),
+              onWhatsApp: () => void reminder.sendDueWhatsApp(card.customer),
             }}
           />
         ))}

@@ -120,13 +120,16 @@ export function useCustomerLedgerState({
   useEffect(() => () => clearTimeout(searchTimer.current), []);
 
   // A writer may announce in the middle of its own work: only mark, and reload after the frame.
-  useLedgerChanges((change) => {
-    if (change.customerId !== customer.id || !stillShown() || reloadQueued.current) return;
+  const queueLedgerReload = () => {
+    if (reloadQueued.current) return;
     reloadQueued.current = true;
     requestAnimationFrame(() => {
       reloadQueued.current = false;
       if (stillShown()) void loadLedger();
     });
+  };
+  useLedgerChanges((change) => {
+    if (change.customerId === customer.id && stillShown()) queueLedgerReload();
   });
 
   /** The next rows of the same answer; dropped when a newer load has started meanwhile. */

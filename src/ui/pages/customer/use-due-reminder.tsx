@@ -43,7 +43,7 @@ export function useDueReminder(stillShown: () => boolean) {
   const [inProgress, setInProgress] = useState(false);
   const running = useRef(false);
 
-  const send = async (customer: Customer): Promise<void> => {
+  const sendDueWhatsApp = async (customer: Customer): Promise<void> => {
     const customerId = customer.id;
     const start = currentSession();
     if (customerId === null || running.current || !sessionCanAccess(start, 'customers')) return;
@@ -95,5 +95,5 @@ export function useDueReminder(stillShown: () => boolean) {
     }
   };
 
-  return { inProgress, send };
+  return { inProgress, sendDueWhatsApp };
 }
