@@ -4,6 +4,8 @@ import { authApi } from './api/auth';
 import { companyApi } from './api/company';
 import { customersApi } from './api/customers';
 import { customerAccountsApi } from './api/customer-accounts';
+import { customerLedgerApi } from './api/customer-ledger';
+import { customerWorkspaceApi } from './api/customer-workspace';
 import { productsApi } from './api/products';
 import { salesApi } from './api/sales';
 import { syncApi } from './api/sync';
@@ -20,6 +22,8 @@ export function createRegistry(ctx: AppContext) {
     company: companyApi(ctx),
     customers: customersApi(ctx),
     customerAccounts: customerAccountsApi(ctx),
+    customerWorkspace: customerWorkspaceApi(ctx),
+    customerLedger: customerLedgerApi(ctx),
     products: productsApi(ctx),
     inventoryReports: inventoryReportsApi(ctx),
     documents: documentsApi(ctx),

@@ -25,12 +25,13 @@ function sortInstant(value: unknown): number {
   return date ? date.getTime() : UNDATED;
 }
 
-/** The counter's bills of a customer as bill rows, ids in the negative E-Sevai range. */
-async function readEsavaiBillRows(db: SqlExecutor, customerId: number): Promise<BillRow[]> {
+/** The counter's bills of a customer (of every customer for null) as bill rows, ids in the negative E-Sevai range. */
+export async function readEsavaiBillRows(db: SqlExecutor, customerId: number | null): Promise<BillRow[]> {
   if (!(await tableExists(db, 'esavai_bills'))) return [];
-  const rows = await db.rawQuery('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date, id', [
-    customerId,
-  ]);
+  const rows =
+    customerId === null
+      ? await db.rawQuery('SELECT * FROM esavai_bills ORDER BY bill_date, id')
+      : await db.rawQuery('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date, id', [customerId]);
   return rows.map((row) => ({
     ...row,
     id: -CustomerDueRules.number(row.id) - ESEVAI_BILL_OFFSET,
@@ -41,10 +42,17 @@ async function readEsavaiBillRows(db: SqlExecutor, customerId: number): Promise<
   }));
 }
 
-/** The software sales of a customer as bill rows, ids in the negative software-sale range. */
-async function readSoftwareSaleRows(db: SqlExecutor, customerId: number, branch: string): Promise<BillRow[]> {
+/** The software sales of a customer (of every customer for null) as bill rows, ids in the negative software-sale range. */
+export async function readSoftwareSaleRows(
+  db: SqlExecutor,
+  customerId: number | null,
+  branch: string,
+): Promise<BillRow[]> {
   if (!(await tableExists(db, 'developer_sales'))) return [];
-  const rows = await db.rawQuery('SELECT * FROM developer_sales WHERE customer_id = ?', [customerId]);
+  const rows =
+    customerId === null
+      ? await db.rawQuery('SELECT * FROM developer_sales')
+      : await db.rawQuery('SELECT * FROM developer_sales WHERE customer_id = ?', [customerId]);
   return rows.map((row) => ({
     ...row,
     id: -CustomerDueRules.number(row.id) - SOFTWARE_SALE_OFFSET,

@@ -17,3 +17,8 @@ export function useRouteCurrent(): boolean {
   const top = useSyncExternalStore(subscribeOverlays, topLayerId);
   return top === own;
 }
+
+/** `useRouteCurrent` read at call time, for the checks after an await; `own` is the page's layer id. */
+export function routeCurrentNow(own: number | null): boolean {
+  return topLayerId() === own;
+}

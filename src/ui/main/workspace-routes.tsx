@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { lazyPage } from './page-loading';
 
 // Each workspace page's code is fetched when the page is first opened.
+const CustomerPage = lazyPage(() => import('../pages/customer/customer-page'), 'CustomerPage');
 const AddCustomerPage = lazyPage(() => import('../pages/customer/add-customer-page'), 'AddCustomerPage');
 const EditCustomerRoute = lazyPage(() => import('../pages/customer/add-customer-page'), 'EditCustomerRoute');
 const InventoryPage = lazyPage(() => import('../pages/inventory/inventory-page'), 'InventoryPage');
@@ -25,6 +26,7 @@ export interface WorkspaceRoute {
 
 /** Every workspace page built so far. Each needs a signed-in user holding its module permission. */
 export const workspaceRoutes: WorkspaceRoute[] = [
+  { path: '/customers', element: <CustomerPage />, moduleKey: 'customers', title: 'Customers' },
   { path: '/customers/new', element: <AddCustomerPage />, moduleKey: 'customers', title: 'Add Customer' },
   { path: '/customers/:id/edit', element: <EditCustomerRoute />, moduleKey: 'customers' },
   { path: '/inventory', element: <InventoryPage />, moduleKey: 'inventory', title: 'Inventory' },

@@ -1,0 +1,177 @@
+import { z } from 'zod';
+import { CustomerAccountStore } from '../../database/customers/customer-account-store';
+import { CustomerWorkspaceStore } from '../../database/customers/customer-workspace-store';
+import { DatabaseHelper } from '../../database/database-helper';
+import { SEARCH_LIMIT } from '../../database/search-keys';
+import { Customer, type CustomerMap } from '../../models/customer';
+import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customer-account-summary';
+import { CustomerDueRules, type Row } from '../../models/customer-due-rules';
+import { CustomerWorkspaceRules, DASHBOARD_METRICS, DASHBOARD_PERIODS } from '../../models/customer-workspace';
+import { FormatException } from '../../models/errors';
+import { formatMoney } from '../../models/money';
+import { upperText } from '../../models/row-values';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
+import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
+import { AppClock } from '../../utils/clock';
+import { method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+
+const WORKSPACE = needs('customers', 'This RAZ account needs Customers access to open the customer workspace.');
+
+/** One card of the workspace: the customer and, when it owes more than a paisa, its due. */
+export interface WorkspaceCustomer {
+  customer: CustomerMap;
+  /** Null when the customer owes nothing. */
+  due: number | null;
+  oldestDueDays: number | null;
+  reminderReady: boolean;
+}
+
+export interface WorkspacePage {
+  customers: WorkspaceCustomer[];
+  /** Customers after the search and the card filter, and how many of them owe something. */
+  shownCount: number;
+  shownDueCount: number;
+  /** Every customer of the master, for the page's empty text. */
+  masterCount: number;
+  totalAmount: number;
+  collectionAmount: number;
+  duePendingAmount: number;
+  dueRemindersEnabled: boolean;
+}
+
+/** The message a due reminder opens WhatsApp with, and whom and what it was prepared for. */
+export interface DueReminderDraft {
+  name: string;
+  number: string;
+  text: string;
+}
+
+const pageInput = z.object({
+  period: z.enum(DASHBOARD_PERIODS),
+  metric: z.enum(DASHBOARD_METRICS),
+  whatsAppReady: z.boolean(),
+  search: z.string().max(200),
+  offset: z.number().int().min(0),
+  limit: z.number().int().min(1).max(SEARCH_LIMIT),
+});
+
+function branchView(): string {
+  return AppAuth.normalizeBranch(ALL_BRANCHES, { allowAll: true });
+}
+
+function includesEsavai(): boolean {
+  return CompanyIdentity.internalBusinessLinesEnabled && AppAuth.canAccess('e_sevai');
+}
+
+function includesSoftwareSales(): boolean {
+  return CompanyIdentity.internalBusinessLinesEnabled && AppAuth.canAccess('developer');
+}
+
+function reminderNumber(customer: Pick<Customer, 'whatsapp' | 'mobile'>): string | null {
+  return InvoiceWhatsApp.normalizePhone(customer.whatsapp) ?? InvoiceWhatsApp.normalizePhone(customer.mobile);
+}
+
+/** The bills a user may count: counter bills and software sales only with their modules. */
+function countableBill(bill: Row): boolean {
+  const type = upperText(bill.bill_type);
+  if (type === 'E-SEVAI' || type === 'E-SEVAI XEROX') return includesEsavai();
+  if (type === 'DEVELOPER') return includesSoftwareSales();
+  return true;
+}
+
+async function readPreferencesOrOff(): Promise<WhatsAppDraftPreferences> {
+  try {
+    return await WhatsAppAutomationPreferences.instance.read();
+  } catch {
+    // Unreadable preferences do not fail the workspace: reminders count as off there.
+    return new WhatsAppDraftPreferences({ prepareInvoiceDrafts: true, prepareDueReminders: false });
+  }
+}
+
+/** The reminder text from fresh data; every refusal is a format error whose message the user reads. */
+async function prepareDraft(customerId: number): Promise<DueReminderDraft> {
+  const preferences = await WhatsAppAutomationPreferences.instance.read();
+  if (!preferences.prepareDueReminders || preferences.isBlocked(customerId)) {
+    throw new FormatException('WhatsApp reminders are turned off for this customer.');
+  }
+  const db = await DatabaseHelper.instance.database;
+  const [row] = await db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
+  if (!row) throw new FormatException('This customer is no longer available.');
+  const customer = Customer.fromMap(row);
+  const number = reminderNumber(customer);
+  if (number === null) throw new FormatException('Add a valid WhatsApp or mobile number.');
+  const view = branchView();
+  const store = new CustomerAccountStore(db);
+  const bills = (await store.getCustomerBills(customerId, CompanyIdentity.defaultBranch)).filter(countableBill);
+  const summary = CustomerAccountSummary.calculate(
+    bills,
+    view === ALL_BRANCHES ? customer : customer.copyWith({ openingBalance: 0 }),
+    await store.getCustomerPayments(customerId),
+    { branch: view },
+  );
+  const due = Math.max(0, summary.closingBalance);
+  if (!Number.isFinite(due) || !CustomerDueRules.isOutstanding(due)) {
+    throw new FormatException('This customer has no outstanding balance.');
+  }
+  const text = CustomerWorkspaceRules.reminderText(customer.name, CompanyIdentity.businessName, view, formatMoney(due));
+  return { name: customer.name, number, text };
+}
+
+/** The customer workspace: its figures over the whole master, one page of cards, due reminders. */
+export function customerWorkspaceApi(_ctx: AppContext) {
+  return {
+    page: method(WORKSPACE, pageInput, async (query): Promise<WorkspacePage> => {
+      const view = branchView();
+      const data = await new CustomerWorkspaceStore(await DatabaseHelper.instance.database).read({
+        includeEsavai: includesEsavai(),
+        includeSoftwareSales: includesSoftwareSales(),
+        companyBranch: CompanyIdentity.defaultBranch,
+      });
+      const preferences = await readPreferencesOrOff();
+      const internal =
+        view === ALL_BRANCHES ? data.internalBills : data.internalBills.filter((bill) => bill.branch === view);
+      const figures = CustomerWorkspaceRules.compute({
+        customers: data.customers,
+        bills: [...data.invoices, ...internal],
+        payments: data.payments,
+        branchView: view,
+        period: query.period,
+        preferences,
+        reminderNumber,
+        now: AppClock.now(),
+      });
+      const readyOnly = query.whatsAppReady && preferences.prepareDueReminders;
+      const shown = data.customers.filter(
+        (customer) =>
+          CustomerWorkspaceRules.matchesSearch(customer, query.search) &&
+          CustomerWorkspaceRules.matchesMetric(customer, query.metric, figures, readyOnly),
+      );
+      const card = (customer: Customer): WorkspaceCustomer => {
+        const id = customer.id ?? -1;
+        return {
+          customer: customer.toMap(),
+          due: figures.dueByCustomer.get(id) ?? null,
+          oldestDueDays: figures.oldestDueDays.get(id) ?? null,
+          reminderReady: figures.reminderReady.has(id),
+        };
+      };
+      return {
+        customers: shown.slice(query.offset, query.offset + query.limit).map(card),
+        shownCount: shown.length,
+        shownDueCount: shown.filter((customer) => figures.dueByCustomer.has(customer.id ?? -1)).length,
+        masterCount: data.customers.length,
+        totalAmount: figures.totalAmount,
+        collectionAmount: figures.collectionAmount,
+        duePendingAmount: figures.duePendingAmount,
+        dueRemindersEnabled: preferences.prepareDueReminders,
+      };
+    }),
+    /** Prepared twice by the page: before the confirmation and again before WhatsApp opens. */
+    dueReminder: method(WORKSPACE, z.object({ customerId: z.number().int() }), async ({ customerId }) =>
+      prepareDraft(customerId),
+    ),
+  };
+}

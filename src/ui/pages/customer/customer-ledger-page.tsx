@@ -1,0 +1,484 @@
+// One customer's running account for a branch and a financial year: the figures, the filters
+// and the ledger rows with a details view for each. The host computes the ledger; the page shows
+// the figures of the whole ledger and the rows that pass its filters, a page at a time.
+
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ClearIcon from '@mui/icons-material/Clear';
+import HistoryIcon from '@mui/icons-material/History';
+import PaymentIcon from '@mui/icons-material/Payment';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PriceChangeIcon from '@mui/icons-material/PriceChange';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SavingsIcon from '@mui/icons-material/Savings';
+import SearchIcon from '@mui/icons-material/Search';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { blue, deepPurple, green, orange } from '@mui/material/colors';
+import type { ReactNode } from 'react';
+import type { Customer } from '../../../models/customer';
+import { CustomerDueRules, DUE_FILTERS } from '../../../models/customer-due-rules';
+import type { LedgerRow } from '../../../models/customer-ledger';
+import { formatMoney } from '../../../models/money';
+import { asText } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { useSession } from '../../api/session';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { ContactPhone } from '../../widgets/contact-actions';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import { CustomerAdvanceVoucherPage } from './advance-voucher-page';
+import { CustomerPaymentPage } from './customer-payment-page';
+import { useCustomerLedgerState, type CustomerLedgerState } from './use-customer-ledger-state';
+
+export interface CustomerLedgerPageProps {
+  customer: Customer;
+  branch: string;
+  financialYear?: string | null;
+  /** A bill whose details open once after the first load; the page then offers no new money. */
+  billId?: number | null;
+}
+
+/** A stored date as the ledger shows it: "05-04-2026", the text itself when it is no date. */
+export function displayDate(value: unknown): string {
+  const text = asText(value);
+  if (text.trim() === '') return '';
+  return AppDate.format(text, { fallback: text });
+}
+
+const SETTLEMENT_TITLES: Record<string, string> = {
+  CUSTOMER_ADVANCE: 'Customer Advance created',
+  CUSTOMER_REFUND: 'Customer Refund',
+  CUSTOMER_ADVANCE_APPLIED: 'Customer Advance applied',
+};
+
+export function settlementTitle(type: unknown): string {
+  const stored = asText(type);
+  return SETTLEMENT_TITLES[stored.toUpperCase()] ?? stored.replaceAll('_', ' ');
+}
+
+type Shades = Record<50 | 700, string>;
+
+function rowLook(type: string): { icon: ReactNode; colour: Shades } {
+  if (type === 'bill') return { icon: <ReceiptIcon />, colour: blue };
+  if (type === 'payment') return { icon: <PaymentsIcon />, colour: green };
+  if (type === 'settlement' || type === 'settlement_reversal') return { icon: <PriceChangeIcon />, colour: deepPurple };
+  return { icon: <AccountBalanceWalletIcon />, colour: orange };
+}
+
+const amountOf = (value: unknown) => CustomerDueRules.number(value);
+
+/** "Due 12 days • ₹800.00" on a bill that still owes, else "Settled" or "Paid". */
+function billStatus(row: LedgerRow, dueFirst: boolean): { text: string; due: boolean } {
+  const due = amountOf(row.due_amount);
+  if (due > 0) {
+    const age = CustomerDueRules.ageLabel(Math.trunc(amountOf(row.due_days)));
+    return { text: dueFirst ? `${formatMoney(due)} • ${age}` : `${age} • ${formatMoney(due)}`, due: true };
+  }
+  return { text: amountOf(row.settlement_credit_paise) > 0 ? 'Settled' : 'Paid', due: false };
+}
+
+function DetailLine({ label, value }: { label: string; value: string }) {
+  return (
+    <Stack direction="row" sx={{ gap: 1, py: 0.5 }}>
+      <Typography variant="body2" sx={{ width: 140, flexShrink: 0, fontWeight: 600 }}>
+        {label}
+      </Typography>
+      <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
+        {value}
+      </Typography>
+    </Stack>
+  );
+}
+
+function TransactionDetails({ row }: { row: LedgerRow }) {
+  const optional = (label: string, value: unknown) =>
+    value !== null && value !== undefined && asText(value) !== '' ? (
+      <DetailLine label={label} value={asText(value)} />
+    ) : null;
+  const debit = amountOf(row.debit);
+  const credit = amountOf(row.credit);
+  return (
+    <Box>
+      <DetailLine label="Date" value={displayDate(row.date)} />
+      {row.reference !== '' && <DetailLine label="Reference" value={row.reference} />}
+      {optional('Invoice', row.invoice_reference)}
+      {optional('Reason', row.reason)}
+      {optional('Payment Mode', row.payment_mode)}
+      {optional('Payment Reference', row.reference_number)}
+      {optional('Bill Type', row.bill_type)}
+      <DetailLine label="Debit" value={debit > 0 ? formatMoney(debit) : '-'} />
+      <DetailLine label="Credit" value={credit > 0 ? formatMoney(credit) : '-'} />
+      <DetailLine label="Running Balance" value={formatMoney(amountOf(row.balance))} />
+      {row.type === 'bill' && <DetailLine label="Due" value={billStatus(row, true).text} />}
+      {row.type === 'bill' && row.bill_id !== null && row.bill_id !== undefined && (
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+          Invoice details are linked to this ledger transaction.
+        </Typography>
+      )}
+      {row.type === 'payment' && (
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
+          Payment receipt details are linked to this ledger transaction.
+        </Typography>
+      )}
+    </Box>
+  );
+}
+
+export function showTransactionDetails(row: LedgerRow): Promise<unknown> {
+  return showAppDialog({
+    title: row.particulars || 'Transaction',
+    content: <TransactionDetails row={row} />,
+    actions: [{ label: 'Close', value: true }],
+    fullWidth: true,
+    maxWidth: 'sm',
+  });
+}
+
+function LedgerRowCard({ row }: { row: LedgerRow }) {
+  const look = rowLook(row.type);
+  const debit = amountOf(row.debit);
+  const credit = amountOf(row.credit);
+  const status = row.type === 'bill' ? billStatus(row, false) : null;
+  return (
+    <Card variant="outlined">
+      <CardActionArea onClick={() => void showTransactionDetails(row)} sx={{ p: 1.25 }}>
+        <Stack direction="row" sx={{ gap: 1.5, alignItems: 'flex-start' }}>
+          <Avatar sx={{ bgcolor: look.colour[50], color: look.colour[700] }}>{look.icon}</Avatar>
+          <Box sx={{ flex: 2, minWidth: 0 }}>
+            <Typography sx={{ fontWeight: 700 }}>{row.particulars}</Typography>
+            <Typography variant="caption" color="text.secondary" component="div">
+              {displayDate(row.date)}
+            </Typography>
+            {row.reference !== '' && (
+              <Typography variant="caption" color="text.secondary" component="div">
+                {row.reference}
+              </Typography>
+            )}
+            {row.type === 'payment' && asText(row.payment_mode) !== '' && (
+              <Typography variant="caption" color="success.main" component="div">
+                {row.payment_mode}
+              </Typography>
+            )}
+            {status && (
+              <Typography
+                variant="caption"
+                component="div"
+                sx={{ fontWeight: 600, color: status.due ? 'error.main' : 'success.main' }}
+              >
+                {status.text}
+              </Typography>
+            )}
+          </Box>
+          <Box sx={{ flex: 1, textAlign: 'right' }}>
+            {debit > 0 && <Typography color="primary.main">{formatMoney(debit)}</Typography>}
+            {credit > 0 && <Typography color="success.main">{formatMoney(credit)}</Typography>}
+            <Typography sx={{ fontWeight: 700 }}>{formatMoney(amountOf(row.balance))}</Typography>
+          </Box>
+        </Stack>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function Filters({ state }: { state: CustomerLedgerState }) {
+  const session = useSession();
+  const inRow = useMediaQuery('(min-width:700px)');
+  const width = inRow ? 'calc((100% - 20px) / 3)' : '100%';
+  const select = (label: string, value: string, items: readonly string[], onChange: (v: string) => void) => (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      sx={{ width }}
+    >
+      {items.map((item) => (
+        <MenuItem key={item} value={item}>
+          {item}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+  const branches = session.allowedBranchesWithAll.includes(state.branch)
+    ? session.allowedBranchesWithAll
+    : [state.branch, ...session.allowedBranchesWithAll];
+  return (
+    <Stack direction={inRow ? 'row' : 'column'} sx={{ gap: '10px' }}>
+      {select('Branch', state.branch, branches, state.selectBranch)}
+      {select('Financial Year', state.year, state.financialYears, state.selectYear)}
+      {select('Due Filter', state.dueFilter, DUE_FILTERS, state.selectDueFilter)}
+    </Stack>
+  );
+}
+
+function Figures({ state, openingBalance }: { state: CustomerLedgerState; openingBalance: number }) {
+  const view = state.view;
+  const closing = view?.closingBalance ?? 0;
+  const totalDue = Math.max(0, closing);
+  const dueCount = view?.dueBillCount ?? 0;
+  const owes = CustomerDueRules.isOutstanding(totalDue);
+  const magnitude = Math.abs(closing);
+  const closingLook = !CustomerDueRules.isOutstanding(magnitude)
+    ? { title: 'Balance Cleared', colour: 'success', icon: <CheckCircleIcon /> }
+    : closing > 0
+      ? { title: 'Customer Due', colour: 'error', icon: <AccountBalanceWalletIcon /> }
+      : { title: 'Customer Advance', colour: 'warning', icon: <AccountBalanceWalletIcon /> };
+  const summary = (label: string, colour: string, icon: ReactNode, amount: number) => (
+    <Card variant="outlined" sx={{ flex: 1, p: 1, minWidth: 0 }}>
+      <Stack direction="row" sx={{ gap: 0.75, alignItems: 'center', color: `${colour}.main` }}>
+        {icon}
+        <Typography variant="body2" color="text.secondary" noWrap>
+          {label}
+        </Typography>
+        <Typography sx={{ fontWeight: 700, ml: 'auto' }} noWrap>
+          {formatMoney(amount)}
+        </Typography>
+      </Stack>
+    </Card>
+  );
+  return (
+    <Stack spacing={1.5}>
+      <Card variant="outlined" sx={{ p: 1.5, bgcolor: owes ? '#fdecea' : '#edf7ed' }}>
+        <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center' }}>
+          {owes ? <AccessTimeIcon color="error" /> : <CheckCircleIcon color="success" />}
+          <Box sx={{ flex: 1 }}>
+            <Typography sx={{ fontWeight: 700 }}>{owes ? 'Customer Due' : 'No Due Amount'}</Typography>
+            <Typography variant="body2">
+              {owes
+                ? `${dueCount} bill${dueCount === 1 ? '' : 's'} • ${formatMoney(totalDue)} outstanding`
+                : 'All bills are cleared for this financial year'}
+            </Typography>
+          </Box>
+          {state.dueFilter !== 'All Transactions' && (
+            <Button size="small" onClick={() => state.selectDueFilter('All Transactions')}>
+              Show All
+            </Button>
+          )}
+        </Stack>
+      </Card>
+      <Stack direction="row" sx={{ gap: 1 }}>
+        {summary('Opening', 'warning', <AccountBalanceWalletIcon />, openingBalance)}
+        {summary('Sales', 'primary', <ReceiptIcon />, view?.totalSales ?? 0)}
+        {summary('Received', 'success', <PaymentsIcon />, view?.totalReceived ?? 0)}
+      </Stack>
+      <Card variant="outlined" sx={{ p: 1.5 }}>
+        <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center', color: `${closingLook.colour}.main` }}>
+          {closingLook.icon}
+          <Typography sx={{ fontWeight: 700, flex: 1 }}>{closingLook.title}</Typography>
+          <Typography variant="h6" sx={{ fontWeight: 700 }}>
+            {formatMoney(magnitude)}
+          </Typography>
+        </Stack>
+      </Card>
+      {(view?.totalReturned ?? 0) > 0 && (
+        <Card variant="outlined" sx={{ p: 1.5 }}>
+          <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center' }}>
+            <AssignmentReturnIcon />
+            <Typography sx={{ flex: 1 }}>Sales Returns</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{formatMoney(view?.totalReturned ?? 0)}</Typography>
+          </Stack>
+        </Card>
+      )}
+      {view !== null && view.settlementCount > 0 && (
+        <Accordion variant="outlined" disableGutters>
+          <AccordionSummary>
+            <HistoryIcon sx={{ color: 'secondary.main', mr: 1.5 }} />
+            <Box>
+              <Typography sx={{ fontWeight: 700 }}>Payment Settlement History</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {`${view.settlementCount} settlement record(s)`}
+              </Typography>
+            </Box>
+          </AccordionSummary>
+          <AccordionDetails>
+            {view.settlementHistory.map((row, index) => {
+              const reference = asText(row.reference_number).trim();
+              const subtitle =
+                `${displayDate(row.settlement_date)}  •  ${asText(row.source_number)}` +
+                (reference !== '' ? `  •  ${asText(row.reference_number)}` : '');
+              return (
+                <Stack key={asText(row.id) || index} direction="row" sx={{ py: 0.5, gap: 1 }}>
+                  <Box sx={{ flex: 1 }}>
+                    <Typography variant="body2">{settlementTitle(row.settlement_type)}</Typography>
+                    <Typography variant="caption" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
+                      {subtitle}
+                    </Typography>
+                  </Box>
+                  <Typography variant="body2" sx={{ fontWeight: 700 }}>
+                    {formatMoney(amountOf(row.amount))}
+                  </Typography>
+                </Stack>
+              );
+            })}
+          </AccordionDetails>
+        </Accordion>
+      )}
+    </Stack>
+  );
+}
+
+export function CustomerLedgerPage({ customer, branch, financialYear = null, billId = null }: CustomerLedgerPageProps) {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const state = useCustomerLedgerState({
+    customer,
+    branch,
+    financialYear,
+    billId,
+    showDetails: (row) => void showTransactionDetails(row),
+  });
+  const { loading, view, rows } = state;
+
+  const openPayment = async () => {
+    await pushPage(<CustomerPaymentPage customer={customer} branch={state.branch} financialYear={state.year} />);
+    if (stillShown()) await state.loadLedger();
+  };
+  const openAdvanceVoucher = async () => {
+    const result = await pushPage<boolean>(
+      <CustomerAdvanceVoucherPage customer={customer} branch={state.branch} financialYear={state.year} />,
+    );
+    if (result === true && stillShown()) await state.loadLedger();
+  };
+
+  const name = customer.name.trim();
+  const list = () => {
+    if (view === null || view.ledgerRowCount === 0) return <EmptyText text="No ledger transactions" />;
+    if (rows.length === 0) return <EmptyText text="No matching transactions" />;
+    return (
+      <Stack spacing={1}>
+        {rows.map((row, index) => (
+          <LedgerRowCard key={`${row.type}-${row.reference}-${index}`} row={row} />
+        ))}
+        {view.more && (
+          <Button onClick={() => void state.loadMore()} sx={{ alignSelf: 'center' }}>
+            Show more
+          </Button>
+        )}
+      </Stack>
+    );
+  };
+
+  return (
+    <PageFrame
+      title="Customer Ledger"
+      onBack={() => leave()}
+      actions={
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void state.loadLedger()}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      {loading ? (
+        <Box sx={{ p: 4, textAlign: 'center' }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : (
+        <Stack spacing={2} sx={{ p: 2, pb: '170px', maxWidth: 1000, mx: 'auto' }}>
+          <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center' }}>
+            <Avatar>{name === '' ? '?' : name.charAt(0).toUpperCase()}</Avatar>
+            <Box>
+              <Typography variant="h6" sx={{ fontWeight: 700 }}>
+                {name}
+              </Typography>
+              <Typography variant="body2" color="text.secondary" component="div">
+                <ContactPhone number={customer.mobile} />
+              </Typography>
+              {customer.city.trim() !== '' && (
+                <Typography variant="body2" color="text.secondary">
+                  {customer.city}
+                </Typography>
+              )}
+              <Typography variant="body2" color="primary.main">
+                {customer.customerType}
+              </Typography>
+            </Box>
+          </Stack>
+          <Filters state={state} />
+          <TextField
+            size="small"
+            label="Search ledger transactions"
+            placeholder="Invoice, receipt, payment mode, reference..."
+            value={state.search}
+            onChange={(event) => state.searchLedger(event.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  state.search !== '' ? (
+                    <InputAdornment position="end">
+                      <Tooltip title="Clear search">
+                        <IconButton aria-label="Clear search" onClick={() => state.searchLedger('')}>
+                          <ClearIcon />
+                        </IconButton>
+                      </Tooltip>
+                    </InputAdornment>
+                  ) : undefined,
+              },
+            }}
+          />
+          <Figures state={state} openingBalance={customer.openingBalance} />
+          <Stack direction="row" sx={{ bgcolor: 'grey.200', px: 1.5, py: 1, borderRadius: 1 }}>
+            <Typography sx={{ fontWeight: 700, flex: 2, pl: 7 }}>Transaction</Typography>
+            <Typography sx={{ fontWeight: 700, flex: 1, textAlign: 'right' }}>Amount / Balance</Typography>
+          </Stack>
+          {list()}
+        </Stack>
+      )}
+      {billId === null && (
+        <Stack sx={{ position: 'fixed', right: 24, bottom: 24, gap: '10px', alignItems: 'flex-end' }}>
+          <Fab
+            variant="extended"
+            disabled={loading}
+            onClick={() => void openAdvanceVoucher()}
+            sx={{ bgcolor: deepPurple[500], color: 'common.white', '&:hover': { bgcolor: deepPurple[700] } }}
+          >
+            <SavingsIcon sx={{ mr: 1 }} />
+            Advance Voucher
+          </Fab>
+          <Fab variant="extended" color="primary" disabled={loading} onClick={() => void openPayment()}>
+            <PaymentIcon sx={{ mr: 1 }} />
+            Add Payment
+          </Fab>
+        </Stack>
+      )}
+    </PageFrame>
+  );
+}
+
+function EmptyText({ text }: { text: string }) {
+  return (
+    <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
+      {text}
+    </Typography>
+  );
+}
