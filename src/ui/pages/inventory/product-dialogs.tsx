@@ -187,7 +187,11 @@ function MergeDialog({ duplicate }: { duplicate: Product }) {
           if (reason === 'input' || reason === 'clear') setSearch(text);
         }}
         onChange={(_event, value) => setKept(value)}
+        // Inside the dialog, so the dialog that closed before this one cannot hide the list from
+        // screen readers; fixed, so the dialog's scrolling content does not clip it.
+        disablePortal
         slotProps={{
+          popper: { popperOptions: { strategy: 'fixed' } },
           listbox: {
             style: { maxHeight: 280 },
             onScroll: (event) => nearEndOfScroll(event.currentTarget, list.loadMore),
