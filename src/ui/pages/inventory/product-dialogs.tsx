@@ -229,9 +229,7 @@ export async function mergeProduct(product: Product, page: ProductActionContext)
   if (kept === undefined || kept.id === null || !page.stillShown()) return;
   const confirmed = await showAppDialog<boolean>({
     title: 'Confirm Product Merge',
-    content:
-      `Merge duplicate ${product.name} into ${kept.name}? These must be the same product. ` +
-      'Historical bills will retain their original details. Stock or server differences will require review.',
+    content: `Merge duplicate ${product.name} into ${kept.name}? These must be the same product. Historical bills will retain their original details. Stock or server differences will require review.`,
     actions: [
       { label: 'Cancel', value: false },
       { label: 'Confirm Merge', value: true, variant: 'contained' },
