@@ -64,6 +64,28 @@ describe('products API', () => {
     ]);
   });
 
+  it('merges as the signed-in user and announces the change; a user without Inventory cannot', async () => {
+    const keep = (await call('insert', { product: { name: 'Cable' } })) as number;
+    const duplicate = (await call('insert', { product: { name: 'cable' } })) as number;
+    events.length = 0;
+    expect(await call('merge', { sourceId: duplicate, targetId: keep })).toBe('MERGED');
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.rawQuery('SELECT actor_id, status FROM product_merge_requests')).toEqual([
+      { actor_id: userId, status: 'MERGED' },
+    ]);
+    expect(events).toEqual([{ type: 'products', data: { productId: duplicate } }]);
+    expect(await call('merge', { sourceId: keep, targetId: keep }).catch((e: unknown) => errorText(e))).toBe(
+      'Bad state: Confirm two different products before merging.',
+    );
+
+    await signOut();
+    await signInAs(['invoice']);
+    expect(await call('merge', { sourceId: keep, targetId: duplicate }).catch((e: unknown) => errorText(e))).toBe(
+      'Bad state: This RAZ account needs Inventory access to change products.',
+    );
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM product_merge_requests')).toEqual([{ n: 1 }]);
+  });
+
   it('refusals keep their kind and text', async () => {
     const id = (await call('insert', { product: { name: 'Cable', stock: 5 } })) as number;
     const failure = (name: keyof typeof api, args: unknown) => call(name, args).catch((e: unknown) => errorText(e));

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
+import { ProductMergeStore } from '../../database/products/product-merge-store';
 import { ProductNameStore } from '../../database/products/product-name-store';
 import { ProductSearchStore } from '../../database/products/product-search-store';
 import { SEARCH_LIMIT } from '../../database/search-keys';
@@ -157,6 +158,20 @@ export function productsApi(ctx: AppContext) {
           newName,
         );
         return changed(productId, null);
+      },
+    ),
+    /** Merges a duplicate into the product to keep, or keeps the pair for review; gives the status. */
+    merge: method(
+      CHANGE_PRODUCTS,
+      z.object({ sourceId: productId, targetId: productId }),
+      async ({ sourceId, targetId }): Promise<string> => {
+        const actorId = AppAuth.currentUserId;
+        const status = await new ProductMergeStore(await DatabaseHelper.instance.database).request(
+          actorId,
+          sourceId,
+          targetId,
+        );
+        return changed(sourceId, status);
       },
     ),
     setUnit: method(CHANGE_PRODUCTS, z.object({ productId, unit: z.string() }), async ({ productId, unit }) =>

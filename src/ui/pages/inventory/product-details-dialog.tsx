@@ -7,7 +7,7 @@ import type { Product } from '../../../models/product';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { isLowStock } from './inventory-rules';
 
-export type DetailsAction = 'edit' | 'unit' | 'name' | 'barcode' | 'serials' | 'adjust' | 'reconcile';
+export type DetailsAction = 'edit' | 'unit' | 'name' | 'merge' | 'barcode' | 'serials' | 'adjust' | 'reconcile';
 
 function ProductDetails({ product }: { product: Product }) {
   const dialog = useAppDialog<DetailsAction>();
@@ -44,6 +44,7 @@ function ProductDetails({ product }: { product: Product }) {
         {button('edit', 'Edit Product', product.id === null)}
         {button('unit', `Unit: ${product.unit}`)}
         {button('name', 'Edit Name')}
+        {button('merge', 'Merge Product')}
         <Button size="small" onClick={() => dialog.close(undefined)}>
           Close
         </Button>

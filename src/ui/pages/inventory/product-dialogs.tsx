@@ -1,16 +1,19 @@
-// The small changes of one product from its details: its barcode, its name and its unit. Each
-// works on the product as the page last loaded it, stores the change, reloads the page and says
-// how it went.
+// The small changes of one product from its details: its barcode, its name, its unit and its
+// merge into another product. Each works on the product as the page last loaded it, stores the
+// change, reloads the page and says how it went.
 
 import { useState } from 'react';
 import SaveIcon from '@mui/icons-material/Save';
+import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
-import type { Product } from '../../../models/product';
+import { Product } from '../../../models/product';
 import { ProductEntryRules } from '../../../models/product-entry-rules';
 import { api } from '../../api/client';
+import { nearEndOfScroll, useHostList } from '../../api/host-search';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { ProductUnitField } from '../../widgets/product-unit-field';
@@ -148,4 +151,101 @@ export async function editUnit(product: Product, page: ProductActionContext): Pr
     return;
   }
   await page.reload();
+}
+
+/** The products offered to keep are read a page at a time as the list scrolls. */
+const KEEP_PAGE = 40;
+
+const keepLabel = (product: Product) => `${product.name} • stock ${product.stock}`;
+
+function MergeDialog({ duplicate }: { duplicate: Product }) {
+  const dialog = useAppDialog<Product>();
+  const [kept, setKept] = useState<Product | null>(null);
+  const [inputText, setInputText] = useState('');
+  // Only typing narrows the list; showing the chosen product's label does not.
+  const [search, setSearch] = useState('');
+  const list = useHostList(search.trim(), async (text, offset) => {
+    const page = await api.products.bulkCatalogue({ search: text, group: null, offset, limit: KEEP_PAGE });
+    return { rows: page.products.map((map) => Product.fromMap(map)), more: page.more };
+  });
+  const others = list.rows.filter((product) => product.id !== null && product.id !== duplicate.id);
+  return (
+    <Box sx={{ pt: 1, width: 480, maxWidth: '100%' }}>
+      <Typography sx={{ mb: 2 }}>
+        Duplicate: {duplicate.name} (stock {duplicate.stock})
+      </Typography>
+      <Autocomplete<Product>
+        options={others}
+        filterOptions={(options) => options}
+        value={kept}
+        inputValue={inputText}
+        getOptionLabel={keepLabel}
+        getOptionKey={(option) => String(option.id)}
+        isOptionEqualToValue={(option, value) => option.id === value.id}
+        onInputChange={(_event, text, reason) => {
+          setInputText(text);
+          if (reason === 'input' || reason === 'clear') setSearch(text);
+        }}
+        onChange={(_event, value) => setKept(value)}
+        // Inside the dialog, so the dialog that closed before this one cannot hide the list from
+        // screen readers; fixed, so the dialog's scrolling content does not clip it.
+        disablePortal
+        slotProps={{
+          popper: { popperOptions: { strategy: 'fixed' } },
+          listbox: {
+            style: { maxHeight: 280 },
+            onScroll: (event) => nearEndOfScroll(event.currentTarget, list.loadMore),
+          },
+        }}
+        renderInput={(params) => <TextField {...params} label="Product to keep" />}
+      />
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 2 }}>
+        Confirm only if both records represent the same product. Stock is never added automatically. Products with
+        stock, serials or server links are saved for merge review; old bills remain unchanged.
+      </Typography>
+      <DialogActionRow
+        onCancel={() => dialog.close(undefined)}
+        saveLabel="Continue"
+        saveDisabled={kept === null}
+        onSave={() => {
+          if (kept !== null) dialog.close(kept);
+        }}
+      />
+    </Box>
+  );
+}
+
+/**
+ * Merges the product, as a duplicate, into the product the user keeps. The store merges a safe
+ * pair at once and keeps any other for review; stock is never added from one to the other.
+ */
+export async function mergeProduct(product: Product, page: ProductActionContext): Promise<void> {
+  const duplicateId = product.id;
+  if (duplicateId === null) return;
+  const kept = await showAppDialog<Product>({
+    title: 'Merge Duplicate Product',
+    content: <MergeDialog duplicate={product} />,
+  });
+  if (kept === undefined || kept.id === null || !page.stillShown()) return;
+  const confirmed = await showAppDialog<boolean>({
+    title: 'Confirm Product Merge',
+    content: `Merge duplicate ${product.name} into ${kept.name}? These must be the same product. Historical bills will retain their original details. Stock or server differences will require review.`,
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'Confirm Merge', value: true, variant: 'contained' },
+    ],
+  });
+  if (confirmed !== true || !page.stillShown()) return;
+  try {
+    const status = await api.products.merge({ sourceId: duplicateId, targetId: kept.id });
+    await page.reload();
+    if (!page.stillShown()) return;
+    showSnackBar(
+      status === 'MERGED'
+        ? 'Duplicate product merged.'
+        : 'Merge request saved for review. Stock and original records retained.',
+    );
+  } catch (failure) {
+    if (page.stillShown()) showSnackBar(`Could not merge: ${errorText(failure)}`, { tone: 'error' });
+  }
 }

@@ -10,7 +10,13 @@ import { showAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { categorySuggestions, openingFilterChip } from './inventory-rules';
-import { editProductBarcode, editUnit, renameProduct, type ProductActionContext } from './product-dialogs';
+import {
+  editProductBarcode,
+  editUnit,
+  mergeProduct,
+  renameProduct,
+  type ProductActionContext,
+} from './product-dialogs';
 import { showProductDetailsDialog } from './product-details-dialog';
 import { showProductEditorDialog } from './product-editor-dialog';
 import { showSerialStockReconciliation } from './serial-reconciliation-view';
@@ -201,6 +207,8 @@ export function useInventoryState({ openingFilter, category, openAddProductOnSta
         return editUnit(product, actions);
       case 'name':
         return renameProduct(product, actions);
+      case 'merge':
+        return mergeProduct(product, actions);
       case 'barcode':
         return editProductBarcode(product, actions);
       case 'serials':
