@@ -290,11 +290,6 @@ describe('refusing a file', () => {
       'This backup uses database schema v58, but this RAZ supports up to v57.',
     ],
     ['a corrupt file', (file) => writeFile(file, Buffer.alloc(4096, 0x5a)), 'file is not a database'],
-    [
-      'a file of an older schema version, which this build cannot upgrade yet',
-      (file) => writeForeignFile(file, 'PRAGMA application_id = 1364152911; PRAGMA user_version = 56'),
-      'This database uses schema v56, and upgrading it to v57 is not supported by this version of RAZ yet.',
-    ],
   ];
 
   it.each(cases)('%s, and leaves it untouched', async (_name, make, message) => {

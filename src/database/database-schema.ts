@@ -1,8 +1,7 @@
-// Creating a new database file and repairing any file on every open. Both only add: CREATE ...
-// IF NOT EXISTS, columns added when missing and guarded updates, so a complete file is left
-// as it is.
+// Creating a new database file and repairing any file on every open; an older file is upgraded
+// by schema-upgrade.ts first. The repair only adds: CREATE ... IF NOT EXISTS, columns added
+// when missing and guarded updates, so a complete file is left as it is.
 
-import { StateError } from '../models/errors';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { createAccountsTables, createLoanTables, createMonthlyRequirementTables } from './accounts/account-tables';
 import { createCompanyProfileTables, ensureAfterServiceCompanySettings } from './company/company-profile-tables';
@@ -48,6 +47,7 @@ import {
   seedPaymentSettings,
 } from './sales/sale-bill-tables';
 import { addColumnIfMissing } from './schema-helpers';
+export { upgradeDB } from './schema-upgrade';
 import {
   createJobCardCustomerNotesTable,
   createJobCardStatusHistoryTable,
@@ -97,16 +97,6 @@ export async function createDB(db: SqlExecutor): Promise<void> {
   await seedPaymentSettings(db);
   await createFinancialYearsTable(db);
   await createQuotationTables(db);
-}
-
-/**
- * An older file, inside the exclusive open transaction. The step-by-step upgrade is not part of
- * this build yet; refusing keeps the file exactly as it was.
- */
-export async function upgradeDB(_db: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
-  throw new StateError(
-    `This database uses schema v${oldVersion}, and upgrading it to v${newVersion} is not supported by this version of RAZ yet.`,
-  );
 }
 
 /** On every open, also right after a create; not one transaction, so a failed open redoes the rest. */

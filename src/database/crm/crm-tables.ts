@@ -3,6 +3,44 @@
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { addColumnsIfMissing, executeAll } from '../schema-helpers';
 
+/** Site visits arrived on their own; the upgrade from before them makes just these. */
+export const CRM_SITE_VISITS = [
+  `CREATE TABLE IF NOT EXISTS crm_lead_site_visits (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      lead_id INTEGER NOT NULL REFERENCES crm_leads(id) ON DELETE CASCADE,
+      lead_number TEXT NOT NULL DEFAULT '',
+      customer_name TEXT NOT NULL DEFAULT '',
+      visit_date TEXT NOT NULL DEFAULT '',
+      visit_time TEXT NOT NULL DEFAULT '',
+      assigned_to TEXT NOT NULL DEFAULT '',
+      site_address TEXT NOT NULL DEFAULT '',
+      requirement TEXT NOT NULL DEFAULT '',
+      estimated_value REAL NOT NULL DEFAULT 0,
+      status TEXT NOT NULL DEFAULT 'Scheduled',
+      notes TEXT NOT NULL DEFAULT '',
+      visit_result TEXT NOT NULL DEFAULT '',
+      next_follow_up_date TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+      updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+    )`,
+  'CREATE INDEX IF NOT EXISTS idx_crm_lead_site_visits_lead ON crm_lead_site_visits(lead_id, visit_date)',
+] as const;
+
+export const CRM_CONVERSION_HISTORY_TABLE = `CREATE TABLE IF NOT EXISTS crm_lead_conversion_history (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    lead_id INTEGER NOT NULL REFERENCES crm_leads(id) ON DELETE CASCADE,
+    lead_number TEXT NOT NULL DEFAULT '',
+    conversion_type TEXT NOT NULL DEFAULT '',
+    reference_number TEXT NOT NULL DEFAULT '',
+    converted_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+    converted_by TEXT NOT NULL DEFAULT '',
+    conversion_status TEXT NOT NULL DEFAULT 'ACTIVE',
+    notes TEXT NOT NULL DEFAULT ''
+  )`;
+
+export const CRM_CONVERSION_HISTORY_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_crm_lead_conversion_history_lead ON crm_lead_conversion_history(lead_id, converted_at)';
+
 /** Created by the repair on every open; older tables gain their later columns here. */
 export async function createCrmTables(db: SqlExecutor): Promise<void> {
   await db.execute(`CREATE TABLE IF NOT EXISTS crm_leads (
@@ -59,42 +97,14 @@ export async function createCrmTables(db: SqlExecutor): Promise<void> {
       completion_note TEXT NOT NULL DEFAULT ''
     )`,
     'CREATE INDEX IF NOT EXISTS idx_crm_lead_followups_lead ON crm_lead_followups(lead_id, follow_up_date)',
-    `CREATE TABLE IF NOT EXISTS crm_lead_site_visits (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      lead_id INTEGER NOT NULL REFERENCES crm_leads(id) ON DELETE CASCADE,
-      lead_number TEXT NOT NULL DEFAULT '',
-      customer_name TEXT NOT NULL DEFAULT '',
-      visit_date TEXT NOT NULL DEFAULT '',
-      visit_time TEXT NOT NULL DEFAULT '',
-      assigned_to TEXT NOT NULL DEFAULT '',
-      site_address TEXT NOT NULL DEFAULT '',
-      requirement TEXT NOT NULL DEFAULT '',
-      estimated_value REAL NOT NULL DEFAULT 0,
-      status TEXT NOT NULL DEFAULT 'Scheduled',
-      notes TEXT NOT NULL DEFAULT '',
-      visit_result TEXT NOT NULL DEFAULT '',
-      next_follow_up_date TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
-      updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-    )`,
-    'CREATE INDEX IF NOT EXISTS idx_crm_lead_site_visits_lead ON crm_lead_site_visits(lead_id, visit_date)',
-    `CREATE TABLE IF NOT EXISTS crm_lead_conversion_history (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      lead_id INTEGER NOT NULL REFERENCES crm_leads(id) ON DELETE CASCADE,
-      lead_number TEXT NOT NULL DEFAULT '',
-      conversion_type TEXT NOT NULL DEFAULT '',
-      reference_number TEXT NOT NULL DEFAULT '',
-      converted_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
-      converted_by TEXT NOT NULL DEFAULT '',
-      conversion_status TEXT NOT NULL DEFAULT 'ACTIVE',
-      notes TEXT NOT NULL DEFAULT ''
-    )`,
+    ...CRM_SITE_VISITS,
+    CRM_CONVERSION_HISTORY_TABLE,
   ]);
   await addColumnsIfMissing(db, 'crm_lead_conversion_history', [
     ['conversion_status', "TEXT NOT NULL DEFAULT 'ACTIVE'"],
   ]);
   await executeAll(db, [
-    'CREATE INDEX IF NOT EXISTS idx_crm_lead_conversion_history_lead ON crm_lead_conversion_history(lead_id, converted_at)',
+    CRM_CONVERSION_HISTORY_INDEX,
     'CREATE INDEX IF NOT EXISTS idx_crm_lead_status_history_lead ON crm_lead_status_history(lead_id, changed_at)',
   ]);
 }

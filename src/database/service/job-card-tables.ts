@@ -65,6 +65,23 @@ export async function createJobCardStatusHistoryTable(db: SqlExecutor): Promise<
   ]);
 }
 
+export const JOB_CARD_LABOUR_TABLE = `CREATE TABLE IF NOT EXISTS service_job_card_labour (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      job_card_id INTEGER NOT NULL REFERENCES service_job_cards(id) ON DELETE CASCADE,
+      description TEXT NOT NULL,
+      hsn_code TEXT NOT NULL DEFAULT '',
+      gst_percentage REAL,
+      quantity INTEGER NOT NULL DEFAULT 1,
+      amount REAL NOT NULL DEFAULT 0,
+      total REAL NOT NULL DEFAULT 0,
+      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+    )`;
+
+export const JOB_CARD_LINE_INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_service_job_card_parts_job ON service_job_card_parts(job_card_id)',
+  'CREATE INDEX IF NOT EXISTS idx_service_job_card_labour_job ON service_job_card_labour(job_card_id)',
+] as const;
+
 export async function createServiceTables(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
     `CREATE TABLE IF NOT EXISTS service_jobs (
@@ -114,17 +131,7 @@ export async function createServiceTables(db: SqlExecutor): Promise<void> {
       rate REAL NOT NULL DEFAULT 0,
       amount REAL NOT NULL DEFAULT 0
     )`,
-    `CREATE TABLE IF NOT EXISTS service_job_card_labour (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      job_card_id INTEGER NOT NULL REFERENCES service_job_cards(id) ON DELETE CASCADE,
-      description TEXT NOT NULL,
-      hsn_code TEXT NOT NULL DEFAULT '',
-      gst_percentage REAL,
-      quantity INTEGER NOT NULL DEFAULT 1,
-      amount REAL NOT NULL DEFAULT 0,
-      total REAL NOT NULL DEFAULT 0,
-      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-    )`,
+    JOB_CARD_LABOUR_TABLE,
     `CREATE TABLE IF NOT EXISTS service_status_history (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       service_job_id INTEGER NOT NULL REFERENCES service_jobs(id) ON DELETE CASCADE,
@@ -135,10 +142,7 @@ export async function createServiceTables(db: SqlExecutor): Promise<void> {
     )`,
   ]);
   await createJobCardCustomerNotesTable(db);
-  await executeAll(db, [
-    'CREATE INDEX IF NOT EXISTS idx_service_job_card_parts_job ON service_job_card_parts(job_card_id)',
-    'CREATE INDEX IF NOT EXISTS idx_service_job_card_labour_job ON service_job_card_labour(job_card_id)',
-  ]);
+  await executeAll(db, JOB_CARD_LINE_INDEXES);
   await createJobCardStatusHistoryTable(db);
   await executeAll(db, [
     'CREATE INDEX IF NOT EXISTS idx_service_jobs_customer ON service_jobs(customer_id)',
