@@ -124,7 +124,7 @@ export class OfflineSyncController extends ChangeNotifier {
     this._lastDownloadAt = at;
   }
 
-  private async _cycle(_generation: number): Promise<void> {
+  protected async _cycle(_generation: number): Promise<void> {
     this._cycles++;
     // Local Only: nothing to upload or download until a company server is connected.
   }
