@@ -134,6 +134,12 @@ describe('backups from the data management page', () => {
   });
 });
 
+interface UploadReply {
+  ok: boolean;
+  value: { path: string; inspection: Record<string, unknown> };
+  error: { type: string; message: string };
+}
+
 describe('importing a picked file', () => {
   let host: RunningHost;
 
@@ -145,13 +151,13 @@ describe('importing a picked file', () => {
     await host.close();
   });
 
-  async function upload(name: string, bytes: Buffer | string): Promise<{ ok: boolean; value?: any; error?: any }> {
+  async function upload(name: string, bytes: Buffer | string): Promise<UploadReply> {
     const response = await fetch(`http://127.0.0.1:${host.port}/api/backups/import?name=${encodeURIComponent(name)}`, {
       method: 'POST',
       headers: { 'content-type': 'application/octet-stream', [launchCredentialHeader]: host.credential },
-      body: bytes,
+      body: typeof bytes === 'string' ? bytes : new Uint8Array(bytes),
     });
-    return (await response.json()) as { ok: boolean };
+    return (await response.json()) as UploadReply;
   }
 
   const temporary = () => path.join(folder.dir, 'tmp');
