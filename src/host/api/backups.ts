@@ -219,3 +219,5 @@ export function registerBackupRoutes(app: FastifyInstance): void {
     });
   });
 }
+
+export type { BackupInspection, RestoreResult } from '../../database/backup/database-backup';

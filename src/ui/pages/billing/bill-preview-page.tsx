@@ -25,6 +25,7 @@ import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { downloadBlob } from '../../widgets/file-download';
 
 export interface BillPreviewPageProps {
   /** The saved bill to show. */
@@ -91,18 +92,6 @@ function printPdf(blob: Blob): Promise<void> {
     frame.src = url;
     document.body.appendChild(frame);
   });
-}
-
-function downloadBlob(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
 /** Whether this browser can hand a PDF file to another app (the share sheet, WhatsApp among them). */
