@@ -48,8 +48,8 @@ export function useUserManagementState() {
   }, [stillShown]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (allowed) void load();
+  }, [load, allowed]);
 
   const isMe = (user: Row) => Number(user.id) === session.userId;
 
