@@ -98,7 +98,8 @@ export class OfflineSyncController extends ChangeNotifier {
   async whilePaused<T>(work: () => Promise<T>): Promise<T> {
     this._holds++;
     try {
-      while (this._running) await this._running;
+      // A failed cycle only means there is nothing left running.
+      while (this._running) await this._running.catch(() => undefined);
       return await work();
     } finally {
       this._holds--;

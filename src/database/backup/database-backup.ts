@@ -246,7 +246,7 @@ export function restoreDatabase(helper: MaintainedDatabase, source: string): Pro
           throw new StateError(`Restored database failed integrity check: ${integrityText}`);
         }
         if ((await userVersion(db)) !== DATABASE_VERSION) {
-          throw new StateError(`Restored database did not upgrade to schema v${DATABASE_VERSION}.`);
+          throw new StateError('Restored database did not upgrade to schema v57.');
         }
         await removeIfPresent(rollbackPath);
       } catch (failure) {

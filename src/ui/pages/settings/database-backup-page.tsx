@@ -64,12 +64,14 @@ export function DatabaseBackupPage() {
                 </Typography>
               </Stack>
               <Typography variant="body2" gutterBottom>
-                Backup includes the complete QOR ZUVE RAZ database for all configured branches: customers, CRM, sales,
-                purchases, inventory, job cards, accounts, staff, payroll, users and history.
+                {
+                  'Backup includes the complete QOR ZUVE RAZ database for all configured branches: customers, CRM, sales, purchases, inventory, job cards, accounts, staff, payroll, users and history.'
+                }
               </Typography>
               <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
-                AUTO MOBILE BACKUP: when the Android app enters the background, QOR ZUVE RAZ creates an automatic backup
-                and keeps the latest 5 AUTO MOBILE backups.
+                {
+                  'AUTO MOBILE BACKUP: when the Android app enters the background, QOR ZUVE RAZ creates an automatic backup and keeps the latest 5 AUTO MOBILE backups.'
+                }
               </Typography>
               <Typography variant="body2" sx={{ fontWeight: 'bold' }} gutterBottom>
                 Current RAZ database schema: v57
@@ -94,18 +96,18 @@ export function DatabaseBackupPage() {
                     {`ACTIVE BACKUP FOLDER: ${state.activeFolder}`}
                   </Typography>
                   <Typography variant="caption" color="text.secondary" component="div">
-                    Android uses the app-safe local backup folder. Automatic mobile backups run when the app enters the
-                    background and keep the latest 5 AUTO MOBILE backups. EXPORT BACKUP opens the Android share/save
-                    sheet. IMPORT BACKUP selects a .db file from phone storage/Drive and validates it before restore.
+                    {
+                      'Android uses the app-safe local backup folder. Automatic mobile backups run when the app enters the background and keep the latest 5 AUTO MOBILE backups. EXPORT BACKUP opens the Android share/save sheet. IMPORT BACKUP selects a .db file from phone storage/Drive and validates it before restore.'
+                    }
                   </Typography>
                 </>
               )}
             </Card>
             <Card variant="outlined" sx={{ p: 2, mb: 2 }}>
               <Typography variant="body2">
-                Safe Restore Rule: the selected backup is validated first. Then the current RAZ database is backed up
-                and validated. Only after both checks pass can replacement happen. If restore or schema upgrade fails,
-                the original database is restored automatically.
+                {
+                  'Safe Restore Rule: the selected backup is validated first. Then the current RAZ database is backed up and validated. Only after both checks pass can replacement happen. If restore or schema upgrade fails, the original database is restored automatically.'
+                }
               </Typography>
             </Card>
             <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
