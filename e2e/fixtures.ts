@@ -46,6 +46,8 @@ export async function startHost(appSupportDir: string, extraEnv: Record<string, 
       PORT: '0',
       HOST_OPEN_BROWSER: '0',
       ADMIN_INITIAL_PASSWORD: adminPassword,
+      // Backups (a hidden window makes one) stay in the test's own folder, never the user's documents.
+      XDG_DOCUMENTS_DIR: path.join(appSupportDir, 'documents'),
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,7 +1,8 @@
 // The owner of the one database connection of the process and its lifecycle: open, create,
-// upgrade, repair, validation, close. The connection is opened on first use; callers that
-// arrive while it opens share that one open. The domain methods live in the stores, each over
-// the connection or a transaction (`new ProductStore(db)`).
+// upgrade, repair, validation, close, and the backups and restores that close the file, copy or
+// replace it and open it again. The connection is opened on first use; callers that arrive while
+// it opens share that one open. The domain methods live in the stores, each over the connection
+// or a transaction (`new ProductStore(db)`).
 
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -13,6 +14,28 @@ import { validateBackupFile, validateLiveDatabase, type DatabaseValidationSummar
 import { createDB, DATABASE_VERSION, repairOnOpen, upgradeDB } from './database-schema';
 import { registerSqlFunctions } from './sql-functions';
 import { addColumnIfMissing } from './schema-helpers';
+import {
+  backupFolderConfigFile,
+  getBackupDirectory,
+  getBackupFiles,
+  getDefaultBackupDirectory,
+  getKnownBackupDirectories,
+  readBackupFolderConfig,
+  type BackupFolderConfig,
+} from './backup/backup-folders';
+import {
+  autoBackupOnMobileBackground,
+  backupDatabase,
+  backupTimestamp,
+  copyClosedDatabaseAsBackup,
+  deleteDatabaseSidecars,
+  inspectBackupFile,
+  pruneAutoMobileBackups,
+  restoreDatabase,
+  writeBackupManifest,
+  type BackupInspection,
+  type RestoreResult,
+} from './backup/database-backup';
 
 export const DATABASE_FOLDER_NAME = 'client_company';
 export const DATABASE_FILE_NAME = 'qor_raz_velmora_server.db';
@@ -22,6 +45,8 @@ const DATABASE_FILE_SUFFIXES = ['', '-journal', '-wal', '-shm'];
 // The two process-wide values of the helper: the held connection and the open under way.
 let held: SqliteConnection | null = null;
 let pending: Promise<SqliteConnection> | null = null;
+// Set while a backup copies or a restore swaps the file: other callers of `database` wait for it.
+let maintenance: Promise<void> | null = null;
 let instance: DatabaseHelper | null = null;
 
 export class DatabaseHelper {
@@ -32,11 +57,35 @@ export class DatabaseHelper {
     return instance;
   }
 
-  /** The open connection; opens it on first use. */
+  /** The open connection; opens it on first use, and waits while a backup or restore has the file. */
   get database(): Promise<SqliteConnection> {
+    if (maintenance) return this._afterMaintenance();
+    return this._openedDatabase();
+  }
+
+  private async _afterMaintenance(): Promise<SqliteConnection> {
+    while (maintenance) await maintenance;
+    return this._openedDatabase();
+  }
+
+  /** The connection without waiting for maintenance: for the maintenance itself. */
+  _openedDatabase(): Promise<SqliteConnection> {
     if (held) return Promise.resolve(held);
     pending ??= this._openDatabaseOnce();
     return pending;
+  }
+
+  /** Runs `work` alone on the file: callers of `database` wait until it has ended, however it ends. */
+  async _duringMaintenance<T>(work: () => Promise<T>): Promise<T> {
+    while (maintenance) await maintenance;
+    let release!: () => void;
+    maintenance = new Promise<void>((resolve) => (release = resolve));
+    try {
+      return await work();
+    } finally {
+      maintenance = null;
+      release();
+    }
   }
 
   /** The folder of the live database, made when missing; readable by the user only. */
@@ -129,6 +178,66 @@ export class DatabaseHelper {
 
   _validateLiveDatabase(file: string): Promise<DatabaseValidationSummary> {
     return validateLiveDatabase(file);
+  }
+
+  _backupFolderConfigFile(): Promise<string> {
+    return backupFolderConfigFile(this);
+  }
+
+  _readBackupFolderConfig(): Promise<BackupFolderConfig> {
+    return readBackupFolderConfig(this);
+  }
+
+  getDefaultBackupDirectory(): Promise<string> {
+    return getDefaultBackupDirectory();
+  }
+
+  getBackupDirectory(): Promise<string> {
+    return getBackupDirectory(this);
+  }
+
+  getKnownBackupDirectories(): Promise<string[]> {
+    return getKnownBackupDirectories(this);
+  }
+
+  getBackupFiles(): Promise<string[]> {
+    return getBackupFiles(this);
+  }
+
+  backupDatabase({ prefix }: { prefix?: string } = {}): Promise<string> {
+    return backupDatabase(this, prefix);
+  }
+
+  _copyClosedDatabaseAsBackup(prefix: string, source: string): Promise<string> {
+    return copyClosedDatabaseAsBackup(this, prefix, source);
+  }
+
+  _writeBackupManifest(backupFile: string, summary: DatabaseValidationSummary): Promise<void> {
+    return writeBackupManifest(backupFile, summary);
+  }
+
+  _backupTimestamp(time: Date): string {
+    return backupTimestamp(time);
+  }
+
+  inspectBackupFile(file: string): Promise<BackupInspection> {
+    return inspectBackupFile(this, file);
+  }
+
+  restoreDatabase(source: string): Promise<RestoreResult> {
+    return restoreDatabase(this, source);
+  }
+
+  _deleteDatabaseSidecars(file: string): Promise<void> {
+    return deleteDatabaseSidecars(file);
+  }
+
+  autoBackupOnMobileBackground(actorId: number | null, actorUsername: string): Promise<string | null> {
+    return autoBackupOnMobileBackground(this, actorId, actorUsername);
+  }
+
+  _pruneAutoMobileBackups(): Promise<number> {
+    return pruneAutoMobileBackups(this);
   }
 
   /** Tests: closes the connection and forgets it, so the next use opens afresh. */

@@ -58,6 +58,7 @@ const KEPT_REFUSALS: [entry: string, message: string][] = [
   ['documents.invoicePreview', 'This RAZ account needs Invoice access to open invoices.'],
   ['auth.users', 'You do not have permission to manage RAZ users.'],
   ['auth.saveUser', 'You do not have permission to manage RAZ users.'],
+  ['backups.restore', 'You do not have permission for Data Management / Backup & Restore.'],
 ];
 
 let folder: TestAppFolder;
@@ -138,7 +139,7 @@ describe('the access of the host API', () => {
       expect({ name, ...got }).toMatchObject({ name, ...expected });
       if (!allowed) {
         expect(got.message).toMatch(
-          /^(This RAZ account needs [A-Za-z/, ]+ access to [a-z ]+\.|You do not have permission to manage RAZ users\.)$/,
+          /^(This RAZ account needs [A-Za-z/, ]+ access to [a-z ]+\.|You do not have permission to manage RAZ users\.|You do not have permission for Data Management \/ Backup & Restore\.)$/,
         );
       }
     }

@@ -11,6 +11,7 @@ import { salesApi } from './api/sales';
 import { syncApi } from './api/sync';
 import { documentsApi } from './api/documents';
 import { inventoryReportsApi } from './api/inventory-reports';
+import { backupsApi } from './api/backups';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -28,6 +29,7 @@ export function createRegistry(ctx: AppContext) {
     inventoryReports: inventoryReportsApi(ctx),
     documents: documentsApi(ctx),
     sales: salesApi(ctx),
+    backups: backupsApi(ctx),
   };
 }
 

@@ -9,6 +9,7 @@ import { createAppContext, type AppContext } from './app-context';
 import { createRegistry } from './registry';
 import { registerDocumentRoutes } from './api/documents';
 import { registerStockReportRoute } from './api/inventory-reports';
+import { registerBackupRoutes } from './api/backups';
 import { requireAccess } from './api-access';
 import type { ApiMethod, ApiRegistry } from './api-method';
 import type { z } from 'zod';
@@ -118,6 +119,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   registerDocumentRoutes(app);
   registerStockReportRoute(app);
+  registerBackupRoutes(app);
 
   app.get('/api/events', (request, reply) => {
     reply.hijack();

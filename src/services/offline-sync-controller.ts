@@ -14,6 +14,8 @@ export class OfflineSyncController extends ChangeNotifier {
 
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _paused = false;
+  // Work that has the database to itself (a backup or restore from the data management page).
+  private _holds = 0;
   private _running: Promise<void> | undefined;
   private _generation = 0;
   private _statusText = signedOutText;
@@ -66,7 +68,7 @@ export class OfflineSyncController extends ChangeNotifier {
 
   /** Starts one cycle unless one runs or the controller is paused. */
   tick(): void {
-    if (this._running || this._paused) return;
+    if (this._running || this._paused || this._holds > 0) return;
     const generation = this._generation;
     this._running = this._cycle(generation).finally(() => {
       this._running = undefined;
@@ -88,6 +90,23 @@ export class OfflineSyncController extends ChangeNotifier {
     this.tick();
   }
 
+  /**
+   * Runs `work` with no cycle running: waits for the running cycle (`pauseAndWait`) and starts
+   * none until `work` has ended. Kept apart from `pause`, so that the end of the work never
+   * resumes a sync that the application's lifecycle paused meanwhile.
+   */
+  async whilePaused<T>(work: () => Promise<T>): Promise<T> {
+    this._holds++;
+    try {
+      // A failed cycle only means there is nothing left running.
+      while (this._running) await this._running.catch(() => undefined);
+      return await work();
+    } finally {
+      this._holds--;
+      this.tick();
+    }
+  }
+
   disconnect(): void {
     this._generation++;
     this._connected = false;
@@ -106,7 +125,7 @@ export class OfflineSyncController extends ChangeNotifier {
     this._lastDownloadAt = at;
   }
 
-  private async _cycle(_generation: number): Promise<void> {
+  protected async _cycle(_generation: number): Promise<void> {
     this._cycles++;
     // Local Only: nothing to upload or download until a company server is connected.
   }

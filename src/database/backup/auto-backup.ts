@@ -1,10 +1,6 @@
-/**
- * The automatic backup of a paused device. Until backups are built it has no database file to
- * copy, so it makes nothing and reports that with null.
- */
-export async function autoBackupOnMobileBackground(
-  _actorId: number | null,
-  _actorUsername: string,
-): Promise<string | null> {
-  return null;
+import { DatabaseHelper } from '../database-helper';
+
+/** The automatic backup of a paused device; null when there is no database file yet. */
+export function autoBackupOnMobileBackground(actorId: number | null, actorUsername: string): Promise<string | null> {
+  return DatabaseHelper.instance.autoBackupOnMobileBackground(actorId, actorUsername);
 }

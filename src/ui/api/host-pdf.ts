@@ -55,18 +55,6 @@ export function printPdf(blob: Blob): Promise<void> {
   });
 }
 
-export function downloadBlob(blob: Blob, fileName: string): void {
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = fileName;
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
-
 /** Whether this browser can hand a PDF file to another app (the share sheet, WhatsApp among them). */
 export function canSharePdf(): boolean {
   try {

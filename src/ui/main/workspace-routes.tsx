@@ -14,6 +14,8 @@ const BillPreviewRoute = lazyPage(() => import('../pages/billing/bill-preview-pa
 const BillingPage = lazyPage(() => import('../pages/billing/billing-page'), 'BillingPage');
 const CustomerPaymentRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'CustomerPaymentRoute');
 const AdvanceVoucherRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'AdvanceVoucherRoute');
+const DatabaseBackupPage = lazyPage(() => import('../pages/settings/database-backup-page'), 'DatabaseBackupPage');
+const UserManagementPage = lazyPage(() => import('../pages/users/user-management-page'), 'UserManagementPage');
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
 export interface WorkspaceRoute {
@@ -40,4 +42,11 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/billing/new', element: <BillingPage />, moduleKey: 'invoice', title: 'New Invoice' },
   { path: '/customers/payment', element: <CustomerPaymentRoute />, moduleKey: 'customers', title: 'Customer Payment' },
   { path: '/customers/advance', element: <AdvanceVoucherRoute />, moduleKey: 'customers', title: 'Advance Voucher' },
+  { path: '/users', element: <UserManagementPage />, moduleKey: 'user_management', title: 'User Management' },
+  {
+    path: '/settings/data-management',
+    element: <DatabaseBackupPage />,
+    moduleKey: 'data_management',
+    title: 'Data Management',
+  },
 ];

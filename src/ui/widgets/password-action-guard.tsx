@@ -36,7 +36,7 @@ function PasswordGuardContent({ message, confirmLabel }: { message: string; conf
 
   return (
     <Box sx={{ width: 420, maxWidth: '100%' }}>
-      <DialogContentText>{message}</DialogContentText>
+      <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{message}</DialogContentText>
       <Box sx={{ height: 14 }} />
       <TextField
         label="Login Password"

@@ -30,7 +30,8 @@ import {
 import { formatMoney } from '../../../models/money';
 import { Product } from '../../../models/product';
 import { api } from '../../api/client';
-import { canSharePdf, downloadBlob, fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { canSharePdf, fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { downloadBlob } from '../../widgets/file-download';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';

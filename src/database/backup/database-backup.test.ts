@@ -1,0 +1,282 @@
+import { existsSync } from 'node:fs';
+import { copyFile, mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { errorText } from '../../models/errors';
+import { AppClock } from '../../utils/clock';
+import { DatabaseHelper } from '../database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+
+const helper = () => DatabaseHelper.instance;
+let folder: TestAppFolder;
+let defaultBackups: string;
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  defaultBackups = path.join(folder.dir, 'documents', 'QOR ZUVE RAZ Client Backups');
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  vi.unstubAllEnvs();
+  AppClock.reset();
+  await folder.dispose();
+});
+
+async function addCustomers(...names: string[]): Promise<void> {
+  const db = await helper().database;
+  for (const name of names) await db.insert('customers', { name, mobile: '9000000000' });
+}
+
+async function customerNames(): Promise<string[]> {
+  const rows = await (await helper().database).rawQuery('SELECT name FROM customers ORDER BY id');
+  return rows.map((row) => String(row.name));
+}
+
+function namesInFile(file: string): string[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return (db.prepare('SELECT name FROM customers ORDER BY id').all() as { name: string }[]).map((r) => r.name);
+  } finally {
+    db.close();
+  }
+}
+
+/** Every file beside the live database, to find work files a restore left behind. */
+async function liveFolderFiles(): Promise<string[]> {
+  return (await readdir(path.dirname(folder.databaseFile))).sort();
+}
+
+describe('backupDatabase', () => {
+  it('names the copy by prefix and local stamp, validates it and writes the manifest in order', async () => {
+    await addCustomers('Asha', 'Bala');
+    AppClock.fixed(new Date(2025, 2, 7, 9, 5, 2, 41));
+    const backup = await helper().backupDatabase();
+
+    expect(backup).toBe(path.join(defaultBackups, 'qor_raz_2025-03-07_09-05-02-041.db'));
+    expect(namesInFile(backup)).toEqual(['Asha', 'Bala']);
+    expect(existsSync(`${backup}.partial`)).toBe(false);
+    const manifest = JSON.parse(await readFile(`${backup}.meta.json`, 'utf8')) as Record<string, unknown>;
+    expect(Object.keys(manifest)).toEqual([
+      'app',
+      'edition',
+      'backup_format_version',
+      'created_at',
+      'database_file',
+      'valid',
+      'schema_version',
+      'file_size',
+      'customers',
+      'products',
+      'bills',
+      'job_cards',
+      'crm_leads',
+      'users',
+    ]);
+    expect(manifest).toMatchObject({
+      app: 'QOR ZUVE RAZ',
+      edition: 'Velmora Server',
+      backup_format_version: 1,
+      created_at: '2025-03-07T09:05:02.041',
+      database_file: 'qor_raz_2025-03-07_09-05-02-041.db',
+      valid: true,
+      schema_version: 57,
+      customers: 2,
+      users: 1,
+    });
+    expect(await readFile(`${backup}.meta.json`, 'utf8')).toContain('\n  "app": "QOR ZUVE RAZ",');
+    // The connection is open again and the backup is listed and inspects as valid.
+    expect(await customerNames()).toEqual(['Asha', 'Bala']);
+    expect(await helper().getBackupFiles()).toEqual([backup]);
+    expect(await helper().inspectBackupFile(backup)).toMatchObject({
+      valid: true,
+      file_name: 'qor_raz_2025-03-07_09-05-02-041.db',
+      folder_path: defaultBackups,
+      is_active_folder: true,
+      customers: 2,
+    });
+  });
+
+  it('leaves a copy that fails validation under its .partial name and reopens the connection', async () => {
+    await addCustomers('Asha');
+    vi.spyOn(helper(), '_validateBackupFile').mockRejectedValueOnce(new Error('checked copy is damaged'));
+    await expect(helper().backupDatabase({ prefix: 'android_export' })).rejects.toThrow('checked copy is damaged');
+    const left = await readdir(defaultBackups);
+    expect(left).toHaveLength(1);
+    expect(left[0]).toMatch(/^android_export_.*\.db\.partial$/);
+    expect(await helper().getBackupFiles()).toEqual([]);
+    expect(await customerNames()).toEqual(['Asha']);
+  });
+});
+
+describe('inspectBackupFile', () => {
+  it.each([
+    ['a text file', 'not a database'.repeat(200), /file is not a database/],
+    ['a missing file', null, /^Bad state: Backup file was not found\.$/],
+  ])('gives the failure form for %s', async (_case, content, error) => {
+    await mkdir(defaultBackups, { recursive: true });
+    const file = path.join(defaultBackups, 'broken.db');
+    if (content !== null) await writeFile(file, content);
+    const result = await helper().inspectBackupFile(file);
+    expect(result).toMatchObject({
+      valid: false,
+      file_name: 'broken.db',
+      file_path: file,
+      folder_path: defaultBackups,
+    });
+    expect(result.valid === false && result.error).toMatch(error);
+    if (content === null) expect(result).toMatchObject({ file_size: 0, modified_at: '' });
+    else expect(result).toMatchObject({ file_size: content.length, modified_at: expect.stringMatching(/^\d{4}-/) });
+  });
+});
+
+describe('restoreDatabase', () => {
+  async function backupWith(...names: string[]): Promise<string> {
+    await addCustomers(...names);
+    return helper().backupDatabase();
+  }
+
+  it('replaces the live file after a checked safety copy and removes its work files', async () => {
+    AppClock.fixed(new Date(2025, 2, 7, 9, 0, 0, 0));
+    const source = await backupWith('Asha');
+    await addCustomers('Bala');
+    AppClock.fixed(new Date(2025, 2, 7, 9, 1, 0, 0));
+
+    const result = await helper().restoreDatabase(source);
+
+    expect(result).toEqual({
+      source_file: source,
+      source_schema_version: 57,
+      restored_schema_version: 57,
+      safety_backup_path: path.join(defaultBackups, 'before_restore_2025-03-07_09-01-00-000.db'),
+    });
+    expect(await customerNames()).toEqual(['Asha']);
+    expect(namesInFile(result.safety_backup_path)).toEqual(['Asha', 'Bala']);
+    expect(await liveFolderFiles()).toEqual(['qor_raz_velmora_server.db']);
+  });
+
+  it('refuses an invalid source before touching anything', async () => {
+    await addCustomers('Asha');
+    const source = path.join(folder.dir, 'other.db');
+    await writeFile(source, 'x'.repeat(4096));
+    await expect(helper().restoreDatabase(source)).rejects.toThrow(/^file is not a database|Backup|SQLite/);
+    expect(existsSync(defaultBackups)).toBe(false);
+    expect(await customerNames()).toEqual(['Asha']);
+  });
+
+  it('puts the previous file back when the restored file fails to open', async () => {
+    AppClock.fixed(new Date(2025, 2, 7, 9, 0, 0, 0));
+    const backup = await backupWith('Asha');
+    // An older file, whose upgrade is made to fail here.
+    const source = path.join(folder.dir, 'v40.db');
+    await copyFile(backup, source);
+    const old = new Database(source);
+    old.pragma('user_version = 40');
+    old.close();
+    await addCustomers('Bala');
+    vi.spyOn(helper(), '_upgradeDB').mockRejectedValue(new Error('upgrade step broke'));
+    AppClock.fixed(new Date(2025, 2, 7, 9, 1, 0, 0));
+
+    const failure = await helper()
+      .restoreDatabase(source)
+      .then(
+        () => null,
+        (error: unknown) => error,
+      );
+
+    expect(errorText(failure)).toBe(
+      'Bad state: Restore failed. The original RAZ database was kept/restored. Exception: upgrade step broke',
+    );
+    expect(await customerNames()).toEqual(['Asha', 'Bala']);
+    expect(await liveFolderFiles()).toEqual(['qor_raz_velmora_server.db']);
+    const backups = (await readdir(defaultBackups)).filter((name) => name.endsWith('.db'));
+    expect(backups.filter((name) => name.startsWith('before_restore_'))).toHaveLength(1);
+  });
+
+  it('keeps every acknowledged write while a writer runs through the restore', async () => {
+    const source = await backupWith('source');
+    const written: string[] = [];
+    let stop = false;
+    const writer = (async () => {
+      for (let i = 0; !stop || i < 5; i++) {
+        // As every store does: the connection is asked for again for each write.
+        const db = await helper().database;
+        await db.insert('customers', { name: `w-${i}`, mobile: '9000000000' });
+        written.push(`w-${i}`);
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    while (written.length < 5) await new Promise((resolve) => setImmediate(resolve));
+    const result = await helper().restoreDatabase(source);
+    const writtenBeforeEnd = written.length;
+    stop = true;
+    await writer;
+
+    const safety = namesInFile(result.safety_backup_path);
+    const live = await customerNames();
+    // Each write landed either before the safety copy or in the restored file; none is lost.
+    for (const name of written) expect([...safety, ...live]).toContain(name);
+    expect(live[0]).toBe('source');
+    expect(written.length).toBeGreaterThan(writtenBeforeEnd);
+  });
+});
+
+describe('automatic backups of a paused phone', () => {
+  async function autoFile(dir: string, stamp: string, minutesAgo: number): Promise<string> {
+    await mkdir(dir, { recursive: true });
+    const file = path.join(dir, `auto_mobile_${stamp}.db`);
+    await writeFile(file, 'backup');
+    await writeFile(`${file}.meta.json`, '{}');
+    const at = new Date(Date.now() - minutesAgo * 60_000);
+    await utimes(file, at, at);
+    return file;
+  }
+
+  it('keeps the five newest across the known folders, each pruned with its manifest', async () => {
+    const other = path.join(folder.dir, 'old-backups');
+    await mkdir(path.dirname(folder.databaseFile), { recursive: true });
+    await writeFile(
+      path.join(path.dirname(folder.databaseFile), 'qor_velmora_server_backup_folder_config.json'),
+      JSON.stringify({ active_folder: defaultBackups, known_folders: [other] }),
+    );
+    const files = [
+      await autoFile(defaultBackups, 'a', 1),
+      await autoFile(other, 'b', 2),
+      await autoFile(defaultBackups, 'c', 3),
+      await autoFile(other, 'd', 4),
+      await autoFile(other, 'e', 5),
+      await autoFile(defaultBackups, 'oldest', 6),
+    ];
+    const unrelated = path.join(defaultBackups, 'qor_raz_x.db');
+    await writeFile(unrelated, 'manual');
+    await utimes(unrelated, new Date(0), new Date(0));
+
+    expect(await helper()._pruneAutoMobileBackups()).toBe(1);
+    for (const file of files.slice(0, 5)) expect(existsSync(file)).toBe(true);
+    expect(existsSync(files[5])).toBe(false);
+    expect(existsSync(`${files[5]}.meta.json`)).toBe(false);
+    expect(existsSync(unrelated)).toBe(true);
+  });
+
+  it('makes nothing without a database file, and otherwise backs up and audits the actor', async () => {
+    expect(await helper().autoBackupOnMobileBackground(1, 'admin')).toBeNull();
+    expect(existsSync(defaultBackups)).toBe(false);
+
+    await addCustomers('Asha');
+    const backup = await helper().autoBackupOnMobileBackground(1, 'admin');
+    expect(path.basename(backup!)).toMatch(/^auto_mobile_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d-\d{3}\.db$/);
+    const audit = await (
+      await helper().database
+    ).rawQuery('SELECT action, actor_user_id, actor_username, details FROM app_security_audit');
+    expect(audit).toEqual([
+      {
+        action: 'AUTO_BACKUP_MOBILE_BACKGROUND',
+        actor_user_id: 1,
+        actor_username: 'admin',
+        details: 'Automatic Android/iOS backup when app entered background',
+      },
+    ]);
+  });
+});

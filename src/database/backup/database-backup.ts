@@ -1,0 +1,321 @@
+// Full-company backups: a validated byte copy of the closed database file with a manifest beside
+// it, the inspection of any backup file, the safe restore that keeps a checked safety copy and
+// puts the previous file back by itself when anything fails, and the automatic backups of a
+// paused phone, of which only the five newest are kept.
+
+import { copyFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { StateError, errorText } from '../../models/errors';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { AppClock } from '../../utils/clock';
+import type { DatabaseValidationSummary } from '../database-file-validation';
+import { DATABASE_VERSION } from '../database-schema';
+import { localIsoTimestamp } from '../schema-helpers';
+import { SecurityAuditAction, SecurityAuditDetails, UserStore } from '../users/user-store';
+import {
+  getBackupDirectory,
+  getKnownBackupDirectories,
+  listFolderFiles,
+  type BackupFolderHost,
+} from './backup-folders';
+
+export const DEFAULT_BACKUP_PREFIX = 'qor_raz';
+export const EXPORT_BACKUP_PREFIX = 'android_export';
+export const BEFORE_RESTORE_PREFIX = 'before_restore';
+export const AUTO_MOBILE_PREFIX = 'auto_mobile';
+export const AUTO_MOBILE_BACKUPS_KEPT = 5;
+const SIDECAR_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
+
+/** What the backup operations need of the connection's owner. */
+export interface MaintainedDatabase extends BackupFolderHost {
+  readonly database: Promise<SqliteConnection>;
+  getDatabaseFilePath(): Promise<string>;
+  closeDatabase(): Promise<void>;
+  /** The connection, opened when needed, without waiting for maintenance (only maintenance uses it). */
+  _openedDatabase(): Promise<SqliteConnection>;
+  /** Runs `work` while every other caller of `database` waits. */
+  _duringMaintenance<T>(work: () => Promise<T>): Promise<T>;
+  _validateBackupFile(file: string): Promise<DatabaseValidationSummary>;
+}
+
+export type BackupManifest = {
+  app: string;
+  edition: string;
+  backup_format_version: number;
+  created_at: string;
+  database_file: string;
+} & Omit<DatabaseValidationSummary, 'backup_format_version'>;
+
+export type BackupInspection =
+  | (DatabaseValidationSummary & {
+      file_name: string;
+      file_path: string;
+      folder_path: string;
+      is_active_folder: boolean;
+      modified_at: string;
+    })
+  | {
+      valid: false;
+      file_name: string;
+      file_path: string;
+      folder_path: string;
+      file_size: number;
+      modified_at: string;
+      error: string;
+    };
+
+export interface RestoreResult {
+  source_file: string;
+  source_schema_version: number;
+  restored_schema_version: number;
+  safety_backup_path: string;
+}
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/** Local time as 2025-03-07_09-05-02-041: sorts by time and is safe in any file name. */
+export function backupTimestamp(time: Date): string {
+  return (
+    `${time.getFullYear()}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}_` +
+    `${pad(time.getHours())}-${pad(time.getMinutes())}-${pad(time.getSeconds())}-${pad(time.getMilliseconds(), 3)}`
+  );
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function removeIfPresent(file: string): Promise<void> {
+  await rm(file, { force: true });
+}
+
+export async function writeBackupManifest(backupFile: string, summary: DatabaseValidationSummary): Promise<void> {
+  const manifest: BackupManifest = {
+    app: 'QOR ZUVE RAZ',
+    edition: 'Velmora Server',
+    backup_format_version: summary.backup_format_version,
+    created_at: localIsoTimestamp(AppClock.now()),
+    database_file: path.basename(backupFile),
+    valid: summary.valid,
+    schema_version: summary.schema_version,
+    file_size: summary.file_size,
+    customers: summary.customers,
+    products: summary.products,
+    bills: summary.bills,
+    job_cards: summary.job_cards,
+    crm_leads: summary.crm_leads,
+    users: summary.users,
+  };
+  await writeFile(`${backupFile}.meta.json`, JSON.stringify(manifest, null, 2), { mode: 0o600 });
+}
+
+/** Copies the closed file under a ".partial" name, validates the copy, then gives it its final name. */
+export async function copyClosedDatabaseAsBackup(
+  helper: MaintainedDatabase,
+  prefix: string,
+  source: string,
+): Promise<string> {
+  const folder = await getBackupDirectory(helper);
+  const target = path.join(folder, `${prefix}_${backupTimestamp(AppClock.now())}.db`);
+  const partial = `${target}.partial`;
+  await removeIfPresent(partial);
+  await copyFile(source, partial);
+  const summary = await helper._validateBackupFile(partial);
+  await rename(partial, target);
+  await writeBackupManifest(target, summary);
+  return target;
+}
+
+async function checkpoint(db: SqliteConnection): Promise<void> {
+  try {
+    await db.rawQuery('PRAGMA wal_checkpoint(FULL)');
+  } catch {
+    // Without a write-ahead log there is nothing to fold back; the copy is of the file as it stands.
+  }
+}
+
+/** A validated backup of the live database; the connection is open again on every path. */
+export function backupDatabase(helper: MaintainedDatabase, prefix = DEFAULT_BACKUP_PREFIX): Promise<string> {
+  return helper._duringMaintenance(async () => {
+    await checkpoint(await helper._openedDatabase());
+    const live = await helper.getDatabaseFilePath();
+    if (!(await exists(live))) throw new StateError('Database file not found.');
+    await helper.closeDatabase();
+    let backup: string;
+    try {
+      backup = await copyClosedDatabaseAsBackup(helper, prefix, live);
+    } catch (error) {
+      await helper._openedDatabase();
+      throw error;
+    }
+    await helper._openedDatabase();
+    return backup;
+  });
+}
+
+export async function inspectBackupFile(helper: MaintainedDatabase, file: string): Promise<BackupInspection> {
+  const filePath = path.resolve(file);
+  const folderPath = path.dirname(filePath);
+  const fileName = path.basename(filePath);
+  try {
+    const summary = await helper._validateBackupFile(filePath);
+    const info = await stat(filePath);
+    const active = await getBackupDirectory(helper);
+    return {
+      ...summary,
+      file_name: fileName,
+      file_path: filePath,
+      folder_path: folderPath,
+      is_active_folder: folderPath === active,
+      modified_at: localIsoTimestamp(info.mtime),
+    };
+  } catch (error) {
+    let size = 0;
+    let modifiedAt = '';
+    try {
+      const info = await stat(filePath);
+      size = info.size;
+      modifiedAt = localIsoTimestamp(info.mtime);
+    } catch {
+      // The file is gone: size 0 and no time.
+    }
+    return {
+      valid: false,
+      file_name: fileName,
+      file_path: filePath,
+      folder_path: folderPath,
+      file_size: size,
+      modified_at: modifiedAt,
+      error: errorText(error),
+    };
+  }
+}
+
+export async function deleteDatabaseSidecars(file: string): Promise<void> {
+  for (const suffix of SIDECAR_SUFFIXES) {
+    try {
+      await removeIfPresent(file + suffix);
+    } catch {
+      // A side file that cannot be removed is left for SQLite to deal with.
+    }
+  }
+}
+
+async function userVersion(db: SqliteConnection): Promise<number> {
+  const [row] = await db.rawQuery('PRAGMA user_version');
+  return Number(row ? Object.values(row)[0] : 0);
+}
+
+/**
+ * Replaces the live database with `source`. The source and a safety copy of the live file are
+ * validated before anything is swapped; a failure after the swap puts the previous file back.
+ */
+export function restoreDatabase(helper: MaintainedDatabase, source: string): Promise<RestoreResult> {
+  return helper._duringMaintenance(async () => {
+    const sourceSummary = await helper._validateBackupFile(source);
+    await checkpoint(await helper._openedDatabase());
+    const live = await helper.getDatabaseFilePath();
+    if (!(await exists(live))) throw new StateError('Current RAZ database file was not found.');
+    await helper.closeDatabase();
+    const stamp = backupTimestamp(AppClock.now());
+    const pendingPath = `${live}.restore_pending_${stamp}`;
+    const rollbackPath = `${live}.restore_rollback_${stamp}`;
+    try {
+      let safetyBackup: string;
+      try {
+        safetyBackup = await copyClosedDatabaseAsBackup(helper, BEFORE_RESTORE_PREFIX, live);
+        await helper._validateBackupFile(safetyBackup);
+        await removeIfPresent(pendingPath);
+        await copyFile(source, pendingPath);
+        await helper._validateBackupFile(pendingPath);
+        await deleteDatabaseSidecars(live);
+        await removeIfPresent(rollbackPath);
+        await rename(live, rollbackPath);
+        await rename(pendingPath, live);
+        const db = await helper._openedDatabase();
+        const [integrity] = await db.rawQuery('PRAGMA integrity_check');
+        const integrityText = String(integrity ? Object.values(integrity)[0] : '').toLowerCase();
+        if (integrityText !== 'ok') {
+          throw new StateError(`Restored database failed integrity check: ${integrityText}`);
+        }
+        if ((await userVersion(db)) !== DATABASE_VERSION) {
+          throw new StateError('Restored database did not upgrade to schema v57.');
+        }
+        await removeIfPresent(rollbackPath);
+      } catch (failure) {
+        await helper.closeDatabase();
+        if (await exists(rollbackPath)) {
+          await removeIfPresent(live);
+          await rename(rollbackPath, live);
+          await deleteDatabaseSidecars(live);
+        }
+        await helper._openedDatabase();
+        throw new StateError(`Restore failed. The original RAZ database was kept/restored. ${errorText(failure)}`);
+      }
+      return {
+        source_file: source,
+        source_schema_version: sourceSummary.schema_version,
+        restored_schema_version: DATABASE_VERSION,
+        safety_backup_path: safetyBackup,
+      };
+    } finally {
+      await removeIfPresent(pendingPath).catch(() => undefined);
+    }
+  });
+}
+
+/** Deletes the automatic backups beyond the five newest, across every known folder, with their manifests. */
+export async function pruneAutoMobileBackups(helper: MaintainedDatabase): Promise<number> {
+  const found: { file: string; modifiedMs: number }[] = [];
+  for (const folder of await getKnownBackupDirectories(helper)) {
+    for (const entry of await listFolderFiles(folder)) {
+      const name = path.basename(entry.file).toLowerCase();
+      if (name.startsWith(`${AUTO_MOBILE_PREFIX}_`) && name.endsWith('.db')) found.push(entry);
+    }
+  }
+  found.sort((a, b) => b.modifiedMs - a.modifiedMs);
+  let deleted = 0;
+  for (const { file } of found.slice(AUTO_MOBILE_BACKUPS_KEPT)) {
+    try {
+      if (await exists(file)) {
+        await rm(file);
+        deleted++;
+      }
+      await removeIfPresent(`${file}.meta.json`);
+    } catch {
+      // One file that cannot be removed does not stop the others.
+    }
+  }
+  return deleted;
+}
+
+/** The backup of a paused phone; null when there is no database file yet. */
+export async function autoBackupOnMobileBackground(
+  helper: MaintainedDatabase,
+  actorId: number | null,
+  actorUsername: string,
+): Promise<string | null> {
+  if (!(await exists(await helper.getDatabaseFilePath()))) return null;
+  const backup = await backupDatabase(helper, AUTO_MOBILE_PREFIX);
+  await pruneAutoMobileBackups(helper);
+  if (actorId !== null && actorId > 0) {
+    try {
+      await new UserStore(await helper.database).recordAppSecurityAudit({
+        action: SecurityAuditAction.autoBackupMobileBackground,
+        actorUserId: actorId,
+        actorUsername,
+        details: SecurityAuditDetails.autoBackupMobileBackground,
+      });
+    } catch {
+      // The backup counts as made without its audit entry.
+    }
+  }
+  return backup;
+}

@@ -1,0 +1,201 @@
+import { existsSync } from 'node:fs';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { launchCredentialHeader } from '../../config/launch';
+import { DatabaseHelper } from '../../database/database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { AppAuth } from '../../services/app-auth';
+import { OfflineSyncController } from '../../services/offline-sync-controller';
+import { createAppContext, type AppContext } from '../app-context';
+import { startHost, type RunningHost } from '../server';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { backupsApi, importCopyName } from './backups';
+
+/** A first cycle that writes rows one by one on the connection it took at its start, as a download does. */
+class WritingSync extends OfflineSyncController {
+  written: string[] = [];
+  failure: unknown = null;
+  protected override async _cycle(): Promise<void> {
+    if (this.cycleCount > 0) return;
+    await super._cycle(0);
+    try {
+      const db = await DatabaseHelper.instance.database;
+      for (let i = 0; i < 20; i++) {
+        await db.insert('customers', { name: `sync-${i}`, mobile: '9000000000' });
+        this.written.push(`sync-${i}`);
+        await new Promise((resolve) => setTimeout(resolve, 2));
+      }
+    } catch (error) {
+      this.failure = error;
+    }
+  }
+}
+
+let folder: TestAppFolder;
+let ctx: AppContext;
+let sync: WritingSync;
+let api: ReturnType<typeof backupsApi>;
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  sync = new WritingSync();
+  ctx = { ...createAppContext(), sync };
+  api = backupsApi(ctx);
+  expect(await AppAuth.login('admin', 'first-run-secret')).toBe(true);
+});
+
+afterEach(async () => {
+  sync.stop();
+  await signOut();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+async function customers(): Promise<string[]> {
+  const rows = await (await DatabaseHelper.instance.database).rawQuery('SELECT name FROM customers ORDER BY id');
+  return rows.map((row) => String(row.name));
+}
+
+async function auditActions(): Promise<string[]> {
+  const rows = await (
+    await DatabaseHelper.instance.database
+  ).rawQuery('SELECT action, details FROM app_security_audit ORDER BY id');
+  return rows.map((row) => `${String(row.action)}: ${String(row.details)}`);
+}
+
+function namesInFile(file: string): string[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    return (db.prepare('SELECT name FROM customers ORDER BY id').all() as { name: string }[]).map((r) => r.name);
+  } finally {
+    db.close();
+  }
+}
+
+describe('backups from the data management page', () => {
+  it('makes, lists, inspects and audits backups', async () => {
+    const made = (await callEntry(api, 'create')) as string;
+    const exported = (await callEntry(api, 'exportFresh')) as string;
+    expect(path.basename(exported)).toMatch(/^android_export_/);
+    const listed = (await callEntry(api, 'list')) as { activeFolder: string; files: string[] };
+    expect(listed).toEqual({ activeFolder: path.dirname(made), files: [exported, made] });
+    expect(await callEntry(api, 'inspect', { path: made })).toMatchObject({ valid: true, schema_version: 57 });
+    await callEntry(api, 'recordExport', { path: exported, action: 'SHARE_NEW_EXPORT_BACKUP' });
+    expect(await auditActions()).toEqual([
+      `BACKUP_DATABASE: Created full-company backup ${path.basename(made)}`,
+      `EXPORT_BACKUP: Created Android export backup ${path.basename(exported)}`,
+      `SHARE_NEW_EXPORT_BACKUP: Exported RAZ backup ${path.basename(exported)}`,
+    ]);
+  });
+
+  it.each([
+    ['the live database', () => folder.databaseFile],
+    ['a file outside the backup folders', () => path.join(folder.dir, 'elsewhere.db')],
+    ['a detour out of the backup folder', () => path.join(folder.dir, 'documents', '..', 'x.db')],
+  ])('refuses to inspect, restore or serve %s', async (_case, file) => {
+    await callEntry(api, 'create');
+    for (const entry of ['inspect', 'restore', 'folder'] as const) {
+      await expect(callEntry(api, entry, { path: file() })).rejects.toThrow(
+        'This file is not a RAZ backup of this device.',
+      );
+    }
+  });
+
+  it('refuses every entry to a user without data management', async () => {
+    await signOut();
+    await signInAs(['inventory']);
+    await expect(callEntry(api, 'list')).rejects.toThrow(
+      'You do not have permission for Data Management / Backup & Restore.',
+    );
+  });
+
+  it('restores after the running sync cycle, audits into the restored file and ends the session', async () => {
+    const source = (await callEntry(api, 'create')) as string;
+    // A cycle is writing when the restore is asked for.
+    sync.tick();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(sync.running).toBe(true);
+
+    const result = (await callEntry(api, 'restore', { path: source })) as { safety_backup_path: string };
+
+    expect(sync.failure).toBeNull();
+    expect(sync.written).toHaveLength(20);
+    // Every row the cycle wrote is in the safety copy; the live file is the backup.
+    expect(namesInFile(result.safety_backup_path)).toEqual(sync.written);
+    expect(await customers()).toEqual([]);
+    expect(AppAuth.signedIn).toBe(false);
+    expect(await auditActions()).toEqual([
+      `RESTORE_DATABASE: Restored ${path.basename(source)}; source schema v57; safety backup ${result.safety_backup_path}`,
+    ]);
+  });
+});
+
+interface UploadReply {
+  ok: boolean;
+  value: { path: string; inspection: Record<string, unknown> };
+  error: { type: string; message: string };
+}
+
+describe('importing a picked file', () => {
+  let host: RunningHost;
+
+  beforeEach(async () => {
+    host = await startHost({ uiDir: folder.dir, context: ctx });
+  });
+
+  afterEach(async () => {
+    await host.close();
+  });
+
+  async function upload(name: string, bytes: Buffer | string): Promise<UploadReply> {
+    const response = await fetch(`http://127.0.0.1:${host.port}/api/backups/import?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream', [launchCredentialHeader]: host.credential },
+      body: typeof bytes === 'string' ? bytes : new Uint8Array(bytes),
+    });
+    return (await response.json()) as UploadReply;
+  }
+
+  const temporary = () => path.join(folder.dir, 'tmp');
+
+  it('names the copy safely, audits it, restores it and discards it', async () => {
+    expect(importCopyName('  my backup (1).db ', 1700000000000)).toBe('qor_import_1700000000000_my_backup__1_.db');
+    expect(importCopyName('   ', 5)).toBe('qor_import_5_imported_backup.db');
+    const backup = await DatabaseHelper.instance.backupDatabase();
+    const reply = await upload('my backup (1).db', await readFile(backup));
+    expect(reply.ok).toBe(true);
+    expect(path.basename(reply.value.path)).toMatch(/^qor_import_\d+_my_backup__1_\.db$/);
+    expect(reply.value.inspection).toMatchObject({ valid: true, schema_version: 57 });
+    expect(await auditActions()).toEqual(['IMPORT_BACKUP_SELECTED: Selected backup my backup (1).db • schema v57']);
+
+    expect(await callEntry(api, 'inspect', { path: reply.value.path })).toMatchObject({ valid: true });
+    await callEntry(api, 'discardImport', { path: reply.value.path });
+    expect(existsSync(reply.value.path)).toBe(false);
+  });
+
+  it('refuses a text file named .db and keeps no copy', async () => {
+    const reply = await upload('notes.db', 'just some text\n'.repeat(200));
+    expect(reply.ok).toBe(false);
+    expect(reply.error.type).toBe('StateError');
+    expect(reply.error.message).toMatch(/^Selected file is not a valid QOR ZUVE RAZ backup\. /);
+    expect(await readdir(temporary())).toEqual([]);
+  });
+
+  it('serves a listed backup as a download and nothing else', async () => {
+    const backup = await DatabaseHelper.instance.backupDatabase();
+    const get = (file: string) =>
+      fetch(`http://127.0.0.1:${host.port}/api/backups/file?path=${encodeURIComponent(file)}`, {
+        headers: { [launchCredentialHeader]: host.credential },
+      });
+    const ok = await get(backup);
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('content-disposition')).toBe(`attachment; filename="${path.basename(backup)}"`);
+    expect(Buffer.from(await ok.arrayBuffer()).equals(await readFile(backup))).toBe(true);
+    const refused = await get(folder.databaseFile);
+    expect(refused.status).toBe(409);
+  });
+});

@@ -1,0 +1,223 @@
+// Full-company backups for the data management page: listing and inspection, backups made now,
+// the import of a picked file and the restore, each audited. Backup files cross as bytes on
+// routes of their own (a download, an upload), under /api/ so the launch credential covers them.
+//
+// Only listed backups and the host's own import copies are ever opened, inspected, served or
+// restored: a path the window sends is checked against those, never used as it stands.
+
+import { createReadStream, createWriteStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { EXPORT_BACKUP_PREFIX } from '../../database/backup/database-backup';
+import { SecurityAuditAction, SecurityAuditDetails, UserStore } from '../../database/users/user-store';
+import { StateError } from '../../models/errors';
+import { AppDirectories } from '../../platform/app-directories';
+import { AppAuth } from '../../services/app-auth';
+import { AppClock } from '../../utils/clock';
+import { action, method, needs } from '../api-method';
+import { requireAccess } from '../api-access';
+import type { AppContext } from '../app-context';
+
+export const DATA_MANAGEMENT_REFUSAL = 'You do not have permission for Data Management / Backup & Restore.';
+const DATA_MANAGEMENT = needs('data_management', DATA_MANAGEMENT_REFUSAL);
+const NOT_A_BACKUP = 'This file is not a RAZ backup of this device.';
+const IMPORT_PREFIX = 'qor_import_';
+
+const helper = () => DatabaseHelper.instance;
+
+async function audit(action: string, details: string, actor = { id: AppAuth.currentUserId, name: AppAuth.username }) {
+  await new UserStore(await helper().database).recordAppSecurityAudit({
+    action,
+    actorUserId: actor.id,
+    actorUsername: actor.name,
+    details,
+  });
+}
+
+/** Best effort: the action stands without its audit entry. */
+async function auditQuietly(action: string, details: string, actor?: { id: number; name: string }): Promise<void> {
+  try {
+    await audit(action, details, actor);
+  } catch (error) {
+    console.error('Backup audit entry failed:', error);
+  }
+}
+
+/** The local copy name of a picked file: only letters, digits, ".", "_" and "-" survive. */
+export function importCopyName(pickedName: string, nowMs: number): string {
+  const name = pickedName.trim() || 'imported_backup.db';
+  return `${IMPORT_PREFIX}${nowMs}_${name.replace(/[^A-Za-z0-9._-]/g, '_')}`;
+}
+
+async function isImportCopy(file: string): Promise<boolean> {
+  const name = path.basename(file);
+  return path.dirname(file) === (await AppDirectories.temporary()) && name.startsWith(IMPORT_PREFIX);
+}
+
+/** The file as the host knows it: a listed backup, or (when allowed) one of its own import copies. */
+async function knownFile(file: string, { imports = false } = {}): Promise<string> {
+  const resolved = path.resolve(file);
+  if (imports && (await isImportCopy(resolved))) return resolved;
+  if ((await helper().getBackupFiles()).includes(resolved)) return resolved;
+  throw new StateError(NOT_A_BACKUP);
+}
+
+const fileArgs = z.object({ path: z.string().min(1) });
+
+export function backupsApi(ctx: AppContext) {
+  // Page-started work has the database alone: no sync cycle writes into a file being copied or replaced.
+  const alone = <T>(work: () => Promise<T>) => ctx.sync.whilePaused(work);
+
+  return {
+    list: action(DATA_MANAGEMENT, async () => ({
+      activeFolder: await helper().getBackupDirectory(),
+      files: await helper().getBackupFiles(),
+    })),
+    inspect: method(DATA_MANAGEMENT, fileArgs, async (args) =>
+      helper().inspectBackupFile(await knownFile(args.path, { imports: true })),
+    ),
+    create: action(DATA_MANAGEMENT, () =>
+      alone(async () => {
+        const backup = await helper().backupDatabase();
+        await audit(SecurityAuditAction.backupDatabase, SecurityAuditDetails.backupDatabase(path.basename(backup)));
+        return backup;
+      }),
+    ),
+    exportFresh: action(DATA_MANAGEMENT, () =>
+      alone(async () => {
+        const backup = await helper().backupDatabase({ prefix: EXPORT_BACKUP_PREFIX });
+        await auditQuietly(SecurityAuditAction.exportBackup, SecurityAuditDetails.exportBackup(path.basename(backup)));
+        return backup;
+      }),
+    ),
+    recordExport: method(
+      DATA_MANAGEMENT,
+      fileArgs.extend({ action: z.enum(['EXPORT_EXISTING_BACKUP', 'SHARE_NEW_EXPORT_BACKUP']) }),
+      async (args) => {
+        const file = await knownFile(args.path);
+        const name = path.basename(file);
+        await auditQuietly(
+          args.action,
+          args.action === 'SHARE_NEW_EXPORT_BACKUP'
+            ? SecurityAuditDetails.shareNewExportBackup(name)
+            : SecurityAuditDetails.exportExistingBackup(name),
+        );
+        return null;
+      },
+    ),
+    folder: method(DATA_MANAGEMENT, fileArgs, async (args) => {
+      const folder = path.dirname(await knownFile(args.path));
+      const exists = await stat(folder).then(
+        (info) => info.isDirectory(),
+        () => false,
+      );
+      return { folder, exists };
+    }),
+    restore: method(DATA_MANAGEMENT, fileArgs, async (args) => {
+      const source = await knownFile(args.path, { imports: true });
+      const actor = { id: AppAuth.currentUserId, name: AppAuth.username };
+      // The sync resumes only once the session is gone, so no cycle runs on the restored file
+      // under the old session.
+      return alone(async () => {
+        const result = await helper().restoreDatabase(source);
+        await auditQuietly(
+          SecurityAuditAction.restoreDatabase,
+          SecurityAuditDetails.restoreDatabase(
+            path.basename(source),
+            result.source_schema_version,
+            result.safety_backup_path,
+          ),
+          actor,
+        );
+        await AppAuth.clearSessionAfterRestore();
+        return result;
+      });
+    }),
+    discardImport: method(DATA_MANAGEMENT, fileArgs, async (args) => {
+      const file = path.resolve(args.path);
+      if (await isImportCopy(file)) await rm(file, { force: true }).catch(() => undefined);
+      return null;
+    }),
+  };
+}
+
+/** Saves an uploaded file as an import copy and keeps it only when it is a valid backup. */
+export async function importBackup(body: Readable, pickedName: string) {
+  requireAccess(DATA_MANAGEMENT);
+  const copy = path.join(await AppDirectories.temporary(), importCopyName(pickedName, AppClock.now().getTime()));
+  try {
+    await pipeline(body, createWriteStream(copy, { mode: 0o600 }));
+    const inspection = await helper().inspectBackupFile(copy);
+    if (!inspection.valid)
+      throw new StateError(`Selected file is not a valid QOR ZUVE RAZ backup. ${inspection.error}`);
+    await auditQuietly(
+      SecurityAuditAction.importBackupSelected,
+      SecurityAuditDetails.importBackupSelected(pickedName.trim() || 'imported_backup.db', inspection.schema_version),
+    );
+    return { path: copy, inspection };
+  } catch (error) {
+    await rm(copy, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+function failure(error: unknown) {
+  const known = error instanceof StateError;
+  if (!known) console.error('Backup transfer failed:', error);
+  return {
+    status: known ? 409 : 500,
+    body: {
+      ok: false,
+      error: { type: known ? 'StateError' : 'Error', message: error instanceof Error ? error.message : String(error) },
+    },
+  };
+}
+
+/** The address a listed backup downloads from. */
+export function backupDownloadPath(file: string): string {
+  return `/api/backups/file?path=${encodeURIComponent(file)}`;
+}
+
+export const BACKUP_IMPORT_PATH = '/api/backups/import';
+
+/**
+ * GET /api/backups/file?path=… serves a listed backup as a download; POST /api/backups/import?name=…
+ * takes the bytes of a picked file. Failures answer JSON in the shape of the call route.
+ */
+export function registerBackupRoutes(app: FastifyInstance): void {
+  app.get<{ Querystring: { path?: string } }>('/api/backups/file', async (request, reply) => {
+    try {
+      requireAccess(DATA_MANAGEMENT);
+      const file = await knownFile(String(request.query.path ?? ''));
+      const name = path.basename(file).replace(/[^A-Za-z0-9._-]/g, '_');
+      return reply
+        .header('content-type', 'application/octet-stream')
+        .header('cache-control', 'no-store')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .send(createReadStream(file));
+    } catch (error) {
+      const { status, body } = failure(error);
+      return reply.code(status).send(body);
+    }
+  });
+
+  void app.register(async (scope) => {
+    // The picked file arrives as it is; it is streamed to its copy, never held whole.
+    scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
+    scope.post<{ Querystring: { name?: string }; Body: Readable }>(BACKUP_IMPORT_PATH, async (request, reply) => {
+      try {
+        return { ok: true, value: await importBackup(request.body, String(request.query.name ?? '')) };
+      } catch (error) {
+        const { status, body } = failure(error);
+        return reply.code(status).send(body);
+      }
+    });
+  });
+}
+
+export type { BackupInspection, RestoreResult } from '../../database/backup/database-backup';

@@ -1,0 +1,166 @@
+import { useEffect, useRef, useState } from 'react';
+import AutorenewIcon from '@mui/icons-material/Autorenew';
+import ErrorIcon from '@mui/icons-material/Error';
+import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
+import SaveIcon from '@mui/icons-material/Save';
+import ShieldIcon from '@mui/icons-material/Shield';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { AppDate } from '../../../utils/app-date';
+import { useStillShown } from '../../widgets/still-shown';
+import { backupFileName, backupTypeOf, formatBackupSize, type BackupInspection } from './backup-files';
+import { inspectBackup } from './use-database-backup-state';
+
+const MARKS = {
+  renew: <AutorenewIcon fontSize="small" />,
+  phone: <PhoneAndroidIcon fontSize="small" />,
+  shield: <ShieldIcon fontSize="small" />,
+  save: <SaveIcon fontSize="small" />,
+};
+
+/** The card's own width, so its buttons follow the card rather than the window. */
+function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
+  const ref = useRef<HTMLDivElement | null>(null);
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const element = ref.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => setWidth(entry.contentRect.width));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, width];
+}
+
+export interface BackupCardProps {
+  file: string;
+  /** Bumped by each listing: the file is validated again. */
+  revision: number;
+  busy: boolean;
+  onRestore: (file: string) => void;
+  onExport: (file: string) => void;
+  onLocation: (file: string) => void;
+}
+
+export function BackupCard({ file, revision, busy, onRestore, onExport, onLocation }: BackupCardProps) {
+  const [inspection, setInspection] = useState<BackupInspection | null>(null);
+  const stillShown = useStillShown();
+  const [ref, width] = useWidth();
+  const name = backupFileName(file);
+
+  useEffect(() => {
+    let current = true;
+    setInspection(null);
+    void inspectBackup(file).then((result) => {
+      if (current && stillShown()) setInspection(result);
+    });
+    return () => {
+      current = false;
+    };
+  }, [file, revision, stillShown]);
+
+  const valid = inspection?.valid === true;
+  const canUse = valid && !busy;
+  const wide = width >= 620;
+  const type = backupTypeOf(file);
+
+  const buttons = wide ? (
+    <Stack spacing={1} sx={{ flexShrink: 0 }}>
+      <Button variant="contained" size="small" disabled={!canUse} onClick={() => onRestore(file)}>
+        RESTORE
+      </Button>
+      <Button variant="outlined" size="small" disabled={busy} onClick={() => onLocation(file)}>
+        LOCATION
+      </Button>
+    </Stack>
+  ) : (
+    <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
+      <Button variant="contained" size="small" disabled={!canUse} onClick={() => onRestore(file)}>
+        RESTORE
+      </Button>
+      <Button variant="outlined" size="small" disabled={!canUse} onClick={() => onExport(file)}>
+        EXPORT
+      </Button>
+    </Stack>
+  );
+
+  const nameLine = (
+    <Typography
+      sx={{
+        fontWeight: 'bold',
+        display: '-webkit-box',
+        WebkitLineClamp: 2,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      }}
+    >
+      {name}
+    </Typography>
+  );
+
+  let body;
+  if (inspection === null) {
+    body = (
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <CircularProgress size={18} />
+        <Box>
+          {nameLine}
+          <Typography variant="body2">Validating backup...</Typography>
+        </Box>
+      </Stack>
+    );
+  } else if (!inspection.valid) {
+    body = (
+      <Stack direction="row" spacing={1}>
+        <ErrorIcon color="error" />
+        <Box sx={{ minWidth: 0 }}>
+          {nameLine}
+          <Typography variant="body2" color="error">
+            {inspection.error || 'Invalid backup'}
+          </Typography>
+        </Box>
+      </Stack>
+    );
+  } else {
+    body = (
+      <Stack direction="row" spacing={1}>
+        <VerifiedIcon color="success" aria-label="Validated" />
+        <Box sx={{ minWidth: 0 }}>
+          {nameLine}
+          <Typography variant="body2">
+            {`${AppDate.formatDateTime(inspection.modified_at)} • ${formatBackupSize(inspection.file_size)} • Backup Format v${inspection.backup_format_version} • DB Schema v${inspection.schema_version}`}
+          </Typography>
+          <Typography variant="caption" color="text.secondary" component="div">
+            {`Customers ${inspection.customers} • Products ${inspection.products} • Bills ${inspection.bills} • Job Cards ${inspection.job_cards} • CRM Leads ${inspection.crm_leads}`}
+          </Typography>
+          <Chip size="small" icon={MARKS[type.mark]} label={type.label} sx={{ my: 0.5 }} />
+          <Typography variant="caption" component="div" sx={{ userSelect: 'text', wordBreak: 'break-all' }}>
+            {`Stored at: ${inspection.file_path}`}
+          </Typography>
+        </Box>
+      </Stack>
+    );
+  }
+
+  return (
+    <Card ref={ref} variant="outlined" sx={{ p: 1.5, mb: 1 }} data-testid="backup-card">
+      {wide ? (
+        <Stack direction="row" spacing={2} sx={{ justifyContent: 'space-between' }}>
+          <Box sx={{ minWidth: 0, flex: 1 }}>{body}</Box>
+          {buttons}
+        </Stack>
+      ) : (
+        <>
+          {body}
+          {buttons}
+        </>
+      )}
+    </Card>
+  );
+}
