@@ -6,6 +6,7 @@ import { AppAuth } from '../../services/app-auth';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { MobilePairingInvite, VelmoraMobileAccess } from '../../data/api/velmora-mobile-access';
 import { OPEN, SIGNED_IN, action, method, needs } from '../api-method';
+import { PasswordConfirmation } from '../password-confirmation';
 import type { AppContext } from '../app-context';
 
 export type { AppSessionSnapshot } from '../../services/app-auth';
@@ -87,7 +88,7 @@ export function authApi(ctx: AppContext) {
       return null;
     }),
     verifyPassword: method(SIGNED_IN, z.object({ password: z.string() }), ({ password }) =>
-      AppAuth.verifyPassword(password),
+      PasswordConfirmation.verify(password),
     ),
 
     rememberMobileSession: action(SIGNED_IN, async () => {
@@ -167,14 +168,16 @@ export function authApi(ctx: AppContext) {
       async (args) =>
         (await users()).saveAppUser({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username }),
     ),
-    setUserActive: method(USER_MANAGEMENT, z.object({ userId, active: z.boolean() }), async (args) =>
-      (await users()).setAppUserActive({
+    setUserActive: method(USER_MANAGEMENT, z.object({ userId, active: z.boolean() }), async (args) => {
+      PasswordConfirmation.take();
+      return (await users()).setAppUserActive({
         ...args,
         actorUserId: AppAuth.currentUserId,
         actorUsername: AppAuth.username,
-      }),
-    ),
+      });
+    }),
     resetUserPassword: method(USER_MANAGEMENT, z.object({ userId, newPassword: z.string() }), async (args) => {
+      PasswordConfirmation.take();
       await (
         await users()
       ).resetAppUserPassword({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username });

@@ -10,6 +10,7 @@ import { AppAuth } from '../../services/app-auth';
 import { OfflineSyncController } from '../../services/offline-sync-controller';
 import { createAppContext, type AppContext } from '../app-context';
 import { startHost, type RunningHost } from '../server';
+import { PASSWORD_NOT_CONFIRMED, PasswordConfirmation } from '../password-confirmation';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { backupsApi, importCopyName } from './backups';
@@ -99,10 +100,20 @@ describe('backups from the data management page', () => {
   ])('refuses to inspect, restore or serve %s', async (_case, file) => {
     await callEntry(api, 'create');
     for (const entry of ['inspect', 'restore', 'folder'] as const) {
+      await PasswordConfirmation.verify('first-run-secret');
       await expect(callEntry(api, entry, { path: file() })).rejects.toThrow(
         'This file is not a RAZ backup of this device.',
       );
     }
+  });
+
+  it('restores nothing without the login password confirmed for this action', async () => {
+    const source = (await callEntry(api, 'create')) as string;
+    await DatabaseHelper.instance.database.then((db) => db.insert('customers', { name: 'kept', mobile: '9000000001' }));
+    expect(await PasswordConfirmation.verify('wrong')).toBe(false);
+    await expect(callEntry(api, 'restore', { path: source })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
+    expect(await customers()).toContain('kept');
+    expect(AppAuth.signedIn).toBe(true);
   });
 
   it('refuses every entry to a user without data management', async () => {
@@ -120,6 +131,7 @@ describe('backups from the data management page', () => {
     await new Promise((resolve) => setTimeout(resolve, 5));
     expect(sync.running).toBe(true);
 
+    expect(await PasswordConfirmation.verify('first-run-secret')).toBe(true);
     const result = (await callEntry(api, 'restore', { path: source })) as { safety_backup_path: string };
 
     expect(sync.failure).toBeNull();

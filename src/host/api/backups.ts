@@ -21,6 +21,7 @@ import { AppAuth } from '../../services/app-auth';
 import { AppClock } from '../../utils/clock';
 import { action, method, needs } from '../api-method';
 import { requireAccess } from '../api-access';
+import { PasswordConfirmation } from '../password-confirmation';
 import type { AppContext } from '../app-context';
 
 export const DATA_MANAGEMENT_REFUSAL = 'You do not have permission for Data Management / Backup & Restore.';
@@ -119,6 +120,7 @@ export function backupsApi(ctx: AppContext) {
       return { folder, exists };
     }),
     restore: method(DATA_MANAGEMENT, fileArgs, async (args) => {
+      PasswordConfirmation.take();
       const source = await knownFile(args.path, { imports: true });
       const actor = { id: AppAuth.currentUserId, name: AppAuth.username };
       // The sync resumes only once the session is gone, so no cycle runs on the restored file
