@@ -122,13 +122,15 @@ export function decodeBase64(text: string): Uint8Array | null {
 }
 
 export function encodeBase64(bytes: Uint8Array): string {
-  let text = '';
+  const groups: string[] = [];
   for (let i = 0; i < bytes.length; i += 3) {
     const group = (bytes[i] << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
     const chars = Math.min(4, bytes.length - i + 1);
+    let text = '';
     for (let j = 0; j < 4; j += 1) text += j < chars ? BASE64_ALPHABET[(group >> (18 - 6 * j)) & 63] : '=';
+    groups.push(text);
   }
-  return text;
+  return groups.join('');
 }
 
 function image(textValue: unknown, mimeValue: unknown): { bytes: Uint8Array; type: PromotionImageType } | null {
