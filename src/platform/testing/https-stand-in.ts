@@ -51,6 +51,8 @@ export type StandInHandler = (request: IncomingMessage, response: ServerResponse
 export interface HttpsStandIn {
   /** "https://127.0.0.1:PORT" */
   base: string;
+  /** The certificate it serves, for the client to trust. */
+  certificate: TestCertificate;
   /** What the next requests are answered with. */
   respond: StandInHandler;
   /** The path and headers of every request so far. */
@@ -62,6 +64,7 @@ export async function startHttpsStandIn(certificate: TestCertificate): Promise<H
   const sockets = new Set<Socket>();
   const standIn: HttpsStandIn = {
     base: '',
+    certificate,
     respond: (_request, response) => response.writeHead(404).end(),
     requests: [],
     close: () =>

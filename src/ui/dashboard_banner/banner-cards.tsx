@@ -47,7 +47,8 @@ export function PromotionCard({ promotion, onOpen }: { promotion: DashboardPromo
             '@container (width > 180px)': { display: 'block' },
             width: 'min(36cqw, 240px)',
             flexShrink: 0,
-            alignSelf: 'stretch',
+            // The picture covers the box without setting the card's height.
+            position: 'relative',
           }}
         >
           {brokenSource !== imageSource && (
@@ -56,7 +57,7 @@ export function PromotionCard({ promotion, onOpen }: { promotion: DashboardPromo
               src={imageSource}
               alt=""
               onError={() => setBrokenSource(imageSource)}
-              sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+              sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
             />
           )}
         </Box>
