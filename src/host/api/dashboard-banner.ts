@@ -20,10 +20,10 @@ export function dashboardBannerApi(ctx: AppContext) {
       try {
         banner = feed(productId);
       } catch (error) {
-        if (error instanceof FormatException) return { hasFeed: false as const, promotion: null };
+        if (error instanceof FormatException) return { hasFeed: false, promotion: null };
         throw error;
       }
-      return { hasFeed: true as const, promotion: (await banner.cached())?.toJson() ?? null };
+      return { hasFeed: true, promotion: (await banner.cached())?.toJson() ?? null };
     }),
     refresh: method(
       SIGNED_IN,

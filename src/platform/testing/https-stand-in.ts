@@ -5,7 +5,8 @@ import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -61,7 +62,7 @@ export interface HttpsStandIn {
 }
 
 export async function startHttpsStandIn(certificate: TestCertificate): Promise<HttpsStandIn> {
-  const sockets = new Set<Socket>();
+  const sockets = new Set<Duplex>();
   const standIn: HttpsStandIn = {
     base: '',
     certificate,
