@@ -11,9 +11,11 @@ export interface AppContext {
   events: HostEvents;
   lifecycle: AppLifecycle;
   sync: OfflineSyncController;
+  /** The promotion feed's base address from the settings, or none. */
+  promotionFeedBase: string | null;
 }
 
-export function createAppContext(): AppContext {
+export function createAppContext(options: { promotionFeedBase?: string | null } = {}): AppContext {
   const events = new HostEvents();
   const sync = OfflineSyncController.instance;
   const lifecycle = new AppLifecycle({
@@ -24,5 +26,5 @@ export function createAppContext(): AppContext {
     autoBackup: autoBackupOnMobileBackground,
     currentUser: () => (AppAuth.signedIn ? { id: AppAuth.currentUserId, username: AppAuth.username } : null),
   });
-  return { events, lifecycle, sync };
+  return { events, lifecycle, sync, promotionFeedBase: options.promotionFeedBase ?? null };
 }

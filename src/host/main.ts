@@ -35,7 +35,11 @@ async function openDatabase(): Promise<void> {
 export async function main(options: { uiDir?: string } = {}): Promise<void> {
   const settings = readHostSettings();
   await openDatabase();
-  const host = await startHost({ port: settings.port, uiDir: options.uiDir });
+  const host = await startHost({
+    port: settings.port,
+    uiDir: options.uiDir,
+    promotionFeedBase: settings.promotionFeedBase,
+  });
   console.log(`Open ${host.openUrl}`);
   console.log(
     `The address signs in one browser, once, within ${launchCodeLifetimeMs / 60_000} minutes; start RAZ again for a new one.`,

@@ -50,6 +50,8 @@ const SESSION_ENTRIES = [
   'company.saveProfile',
   'company.identity',
   'products.canEditStock',
+  'dashboardBanner.cached',
+  'dashboardBanner.refresh',
 ];
 
 // The refusals whose texts the pages already show.

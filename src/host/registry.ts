@@ -12,6 +12,7 @@ import { syncApi } from './api/sync';
 import { documentsApi } from './api/documents';
 import { inventoryReportsApi } from './api/inventory-reports';
 import { backupsApi } from './api/backups';
+import { dashboardBannerApi } from './api/dashboard-banner';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -30,6 +31,7 @@ export function createRegistry(ctx: AppContext) {
     documents: documentsApi(ctx),
     sales: salesApi(ctx),
     backups: backupsApi(ctx),
+    dashboardBanner: dashboardBannerApi(ctx),
   };
 }
 

@@ -22,6 +22,8 @@ export interface HostOptions {
   /** The launch's credential; a random one by default. */
   credential?: string;
   context?: AppContext;
+  /** The promotion feed's base address (a setting); none by default. */
+  promotionFeedBase?: string | null;
   /** Replaces the registry (tests of the transport only). */
   registry?: ApiRegistry;
 }
@@ -52,7 +54,7 @@ function errorType(error: Error): string {
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const pass = new LaunchPass(options.credential);
-  const context = options.context ?? createAppContext();
+  const context = options.context ?? createAppContext({ promotionFeedBase: options.promotionFeedBase });
   const registry: ApiRegistry = options.registry ?? createRegistry(context);
   const uiDir = options.uiDir ?? defaultUiDir();
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true });

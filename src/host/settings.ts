@@ -3,6 +3,8 @@
 export interface HostSettings {
   port: number;
   openBrowser: boolean;
+  /** The publisher's base address of the promotion feed; none means the banner shows no promotion. */
+  promotionFeedBase: string | null;
 }
 
 export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
@@ -13,5 +15,6 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
   }
   const rawOpen = (env.HOST_OPEN_BROWSER ?? '').trim();
   const openBrowser = rawOpen === '' ? !env.CI : rawOpen === '1';
-  return { port, openBrowser };
+  const promotionFeedBase = (env.PROMOTION_FEED_URL ?? '').trim() || null;
+  return { port, openBrowser, promotionFeedBase };
 }

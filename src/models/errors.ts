@@ -45,6 +45,28 @@ export class UnsupportedError extends Error {
   }
 }
 
+/** An HTTP request that was answered, but not as asked (a status, a size). */
+export class HttpException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'HttpException';
+  }
+  override toString(): string {
+    return `HttpException: ${this.message}`;
+  }
+}
+
+/** A wait that ran past its limit. */
+export class TimeoutException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutException';
+  }
+  override toString(): string {
+    return `TimeoutException: ${this.message}`;
+  }
+}
+
 type ErrorCtor = new (message: string) => Error;
 
 /** The named errors that cross the host boundary and are rebuilt as the same kind in the UI. */
@@ -53,6 +75,8 @@ export const namedErrors: Record<string, ErrorCtor> = {
   AppException,
   FormatException,
   UnsupportedError,
+  HttpException,
+  TimeoutException,
 };
 
 /** Adds a named error so that the host and the UI can carry it by name. */

@@ -1,9 +1,14 @@
 // The one way the UI opens something outside the app: a WhatsApp click-to-chat link, or a
 // tel: or sms: link to a plain number. Anything else is refused, so no text from a record can make us open an arbitrary URL.
+// Only a caller whose address was checked as a plain https link (the banner's promotion) may
+// also open other https addresses.
 
 export const WHATSAPP_CHAT_ORIGIN = 'https://wa.me';
 
-function allowed(url: URL): boolean {
+function allowed(url: URL, anyHttps: boolean): boolean {
+  if (anyHttps && url.protocol === 'https:' && url.hostname !== '' && url.username === '' && url.password === '') {
+    return true;
+  }
   if (url.protocol === 'tel:' || url.protocol === 'sms:') {
     return /^\+?[0-9]+$/.test(url.pathname) && url.search === '' && url.hash === '';
   }
@@ -11,14 +16,14 @@ function allowed(url: URL): boolean {
 }
 
 /** Opens the link; true when the browser opened it. */
-export function openExternal(url: string): boolean {
+export function openExternal(url: string, { anyHttps = false }: { anyHttps?: boolean } = {}): boolean {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return false;
   }
-  if (!allowed(parsed)) return false;
+  if (!allowed(parsed, anyHttps)) return false;
   const opened = window.open(parsed.href, '_blank');
   if (!opened) return false;
   // The opened page gets no handle back to the app window.

@@ -1,0 +1,2 @@
+// How the publisher's promotion feed names this product.
+export const dashboardPromotionProductId = 'qor-zuve-raz';
