@@ -8,7 +8,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { executeAll, tableExists } from '../schema-helpers';
-import { trimmedText } from '../../models/row-values';
+import { asText, trimmedText, upperText } from '../../models/row-values';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -203,6 +203,28 @@ export class CustomerSettlementStore {
       [billId],
     );
     if (rows.length > 0) throw new StateError(CREDIT_NOTE_HISTORY);
+  }
+
+  /**
+   * Refuses a GST invoice of a filed or locked month (or a new date in one). The seller GSTIN of
+   * the bill's branch comes from the caller, which knows the company profile.
+   */
+  async protectFiledInvoice(
+    bill: Row,
+    { date, sellerGstin }: { date?: Date | string | null; sellerGstin: (branch: string) => string },
+  ): Promise<void> {
+    if (upperText(bill.bill_type) !== 'GST') return;
+    const when = AppDate.parseExact(date ?? bill.bill_date);
+    if (when === null) return;
+    if (!(await this.exists())) return;
+    const gstin = sellerGstin(asText(bill.branch)).trim().toUpperCase();
+    if (gstin === '') return;
+    const [row] = await this.db.rawQuery(
+      `SELECT 1 FROM customer_gst_settlement_periods
+        WHERE seller_gstin = ? AND period = ? AND status IN ('filed', 'locked') LIMIT 1`,
+      [gstin, CustomerSettlementStore.localDate(when).slice(0, 7)],
+    );
+    if (row) throw new StateError('This GST filing period is filed or locked. Record a separate permitted correction.');
   }
 
   static decodeNote(row: SqlRow | Row): Record<string, unknown> {
