@@ -8,53 +8,23 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { executeAll, tableExists } from '../schema-helpers';
-import { asText, trimmedText, upperText } from '../../models/row-values';
+import {
+  canSettle,
+  CustomerSettlementKind,
+  settlementMoney,
+  taxAllocation,
+  type TaxAllocation,
+} from '../../models/settlement-rules';
+
+export { CustomerSettlementKind, type TaxAllocation } from '../../models/settlement-rules';
+import { asText, upperText } from '../../models/row-values';
 
 type Row = Readonly<Record<string, unknown>>;
 
-export class CustomerSettlementKind {
-  static readonly nonGst = new CustomerSettlementKind('non_gst', 'Settlement Discount', 'SD');
-  static readonly commercial = new CustomerSettlementKind('commercial', 'Commercial Credit Note', 'CN');
-  static readonly gst = new CustomerSettlementKind('gst', 'GST Credit Note', 'DR');
-  static readonly values: readonly CustomerSettlementKind[] = [
-    CustomerSettlementKind.nonGst,
-    CustomerSettlementKind.commercial,
-    CustomerSettlementKind.gst,
-  ];
-
-  private constructor(
-    readonly code: string,
-    readonly label: string,
-    readonly prefix: string,
-  ) {}
-
-  /** Settlement discounts are for bills whose `bill_type` is not "GST"; credit notes for bills whose `bill_type` is "GST". */
-  allowsBillType(billType: string): boolean {
-    return this === CustomerSettlementKind.nonGst ? billType !== 'GST' : billType === 'GST';
-  }
-
-  static fromCode(code: string): CustomerSettlementKind {
-    const kind = CustomerSettlementKind.values.find((value) => value.code === code);
-    if (!kind) throw new StateError(`Unknown settlement kind: ${code}.`);
-    return kind;
-  }
-}
-
 export type SettlementAction = 'create' | 'approve' | 'reject' | 'reverse' | 'set_period';
 
-export interface TaxAllocation {
-  item_id: number;
-  description: unknown;
-  hsn_code: unknown;
-  gst_percentage: unknown;
-  taxable_paise: number;
-  cgst_paise: number;
-  sgst_paise: number;
-  igst_paise: number;
-}
 
 const CREDIT_NOTE_HISTORY = 'This invoice has credit note history. Use the credit note workflow to correct it.';
-const MONEY_LIMIT_RUPEES = 1_000_000_000_000;
 
 export class CustomerSettlementStore {
   constructor(readonly db: SqlExecutor) {}
@@ -261,41 +231,15 @@ export class CustomerSettlementStore {
    * Stored notes and their server copies must agree to the paisa, so this stays the exact rule.
    */
   static money(value: unknown): number {
-    let amount: number;
-    if (typeof value === 'number') amount = value;
-    else {
-      const text = trimmedText(value);
-      amount = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text) ? Number(text) : 0;
-    }
-    if (!Number.isFinite(amount) || Math.abs(amount) > MONEY_LIMIT_RUPEES)
-      throw new StateError('Enter a valid amount.');
-    const scaled = amount * 100;
-    const paise = Math.sign(scaled) * Math.round(Math.abs(scaled));
-    return paise === 0 ? 0 : paise;
+    return settlementMoney(value);
   }
+
 
   /** One credited item of a GST credit note; each tax its own proportional share, rounded. */
   static taxAllocation(item: Row, taxablePaise: number): TaxAllocation {
-    const total = CustomerSettlementStore.money(item.taxable_amount);
-    if (taxablePaise < 1 || total < 1 || taxablePaise > total) {
-      throw new StateError('Enter a taxable credit within the original item amount.');
-    }
-    const share = (value: unknown): number => {
-      const tax = BigInt(CustomerSettlementStore.money(value));
-      const t = BigInt(total);
-      return Number((BigInt(taxablePaise) * tax + t / 2n) / t);
-    };
-    return {
-      item_id: Number(item.id),
-      description: item.product_name,
-      hsn_code: item.hsn_code,
-      gst_percentage: item.gst_percentage,
-      taxable_paise: taxablePaise,
-      cgst_paise: share(item.cgst),
-      sgst_paise: share(item.sgst),
-      igst_paise: share(item.igst),
-    };
+    return taxAllocation(item, taxablePaise);
   }
+
 
   /** A version-4 UUID from the secure random source. */
   static newUuid(): string {
@@ -334,10 +278,9 @@ export class CustomerSettlementStore {
   }
 
   static can(role: string, permissions: Iterable<string>, key: string): boolean {
-    const upper = role.trim().toUpperCase();
-    if (upper === 'MD' || upper === 'ADMIN' || upper === 'ADMINISTRATOR') return true;
-    return new Set(permissions).has(key);
+    return canSettle(role, permissions, key);
   }
+
 
   static canIssue(role: string, permissions: Iterable<string>): boolean {
     return CustomerSettlementStore.can(role, permissions, 'settlement_issue');
