@@ -8,6 +8,7 @@ import { productsApi } from './api/products';
 import { salesApi } from './api/sales';
 import { syncApi } from './api/sync';
 import { documentsApi } from './api/documents';
+import { settlementsApi } from './api/settlements';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -22,6 +23,7 @@ export function createRegistry(ctx: AppContext) {
     products: productsApi(ctx),
     documents: documentsApi(ctx),
     sales: salesApi(ctx),
+    settlements: settlementsApi(ctx),
   };
 }
 

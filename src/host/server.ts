@@ -8,6 +8,7 @@ import { LaunchPass } from './launch-pass';
 import { createAppContext, type AppContext } from './app-context';
 import { createRegistry } from './registry';
 import { registerDocumentRoutes } from './api/documents';
+import { registerCreditNoteRoutes } from './api/settlements';
 import { requireAccess } from './api-access';
 import type { ApiMethod, ApiRegistry } from './api-method';
 import type { z } from 'zod';
@@ -116,6 +117,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   );
 
   registerDocumentRoutes(app);
+  registerCreditNoteRoutes(app);
 
   app.get('/api/events', (request, reply) => {
     reply.hijack();

@@ -76,6 +76,7 @@ export class CustomerSettlementStore {
       )`,
       'CREATE INDEX IF NOT EXISTS settlement_invoice_status ON customer_settlement_notes(bill_id, status, sync_status)',
       'CREATE INDEX IF NOT EXISTS settlement_customer_date ON customer_settlement_notes(customer_id, issue_date)',
+      'CREATE INDEX IF NOT EXISTS settlement_issue_order ON customer_settlement_notes(issue_date, id)',
       `CREATE TABLE IF NOT EXISTS customer_settlement_outbox (
         id INTEGER PRIMARY KEY,
         operation_id TEXT NOT NULL UNIQUE,

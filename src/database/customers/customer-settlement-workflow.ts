@@ -455,6 +455,33 @@ export class CustomerSettlementWorkflow {
     return actor.branchScope === ALL_BRANCHES ? notes : notes.filter((note) => note.branch === actor.branchScope);
   }
 
+  /**
+   * One page of the visible notes whose number, invoice, customer, branch or status contains the
+   * text (lower case), in the store's order.
+   */
+  async searchNotes({ text, offset, limit }: { text: string; offset: number; limit: number }): Promise<Row[]> {
+    const actor = this.actor;
+    if (!actor || actor.userId <= 0 || !(await new Store(this.db).exists())) return [];
+    const needle = text.trim().toLowerCase();
+    const rows = await this.db.rawQuery(
+      `SELECT * FROM customer_settlement_notes
+        WHERE (? = 'All Branches' OR branch = ?)
+          AND (? = '' OR instr(lower(note_no || ' ' || bill_number || ' ' || customer_name || ' ' || branch || ' ' || status), ?) > 0)
+        ORDER BY issue_date DESC, id DESC LIMIT ? OFFSET ?`,
+      [actor.branchScope, actor.branchScope, needle, needle, limit, offset],
+    );
+    return rows.map((row) => Store.decodeNote(row));
+  }
+
+  /** One note the user may see; null when it is gone or belongs to another branch. */
+  async note(noteId: number): Promise<Row | null> {
+    const actor = this.actor;
+    if (!actor || actor.userId <= 0 || !(await new Store(this.db).exists())) return null;
+    const [row] = await this.db.rawQuery('SELECT * FROM customer_settlement_notes WHERE id = ? LIMIT 1', [noteId]);
+    if (!row || (actor.branchScope !== ALL_BRANCHES && row.branch !== actor.branchScope)) return null;
+    return Store.decodeNote(row);
+  }
+
   /** Records the filing status of one GSTIN and month, and queues it for the company server. */
   async setGstSettlementPeriod(request: GstPeriodRequest): Promise<void> {
     const actor = this.requireAccess('settlement_gst');
