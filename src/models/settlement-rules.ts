@@ -125,3 +125,8 @@ export function paiseText(value: unknown): string {
   const paise = typeof value === 'number' && Number.isFinite(value) ? value : Number(value ?? 0) || 0;
   return (paise / 100).toFixed(2);
 }
+
+/** Today's date in India, "yyyy-MM-dd", whatever the device's zone: the instant plus 5 h 30 min in UTC. */
+export function indiaDay(now: Date): string {
+  return new Date(now.getTime() + 19_800_000).toISOString().slice(0, 10);
+}

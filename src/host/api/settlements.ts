@@ -58,6 +58,9 @@ const recordInput = z.object({
     .object({
       payment_date: z.string().max(40),
       payment_mode: name,
+      // Sent with the payment as the page knows them; the bill decides both.
+      branch: name.optional(),
+      financial_year: name.optional(),
       amount: z.number(),
       reference_number: name.optional(),
       notes: z.string().max(NOTE_LIMIT).optional(),
