@@ -23,7 +23,6 @@ type Row = Readonly<Record<string, unknown>>;
 
 export type SettlementAction = 'create' | 'approve' | 'reject' | 'reverse' | 'set_period';
 
-
 const CREDIT_NOTE_HISTORY = 'This invoice has credit note history. Use the credit note workflow to correct it.';
 
 export class CustomerSettlementStore {
@@ -235,12 +234,10 @@ export class CustomerSettlementStore {
     return settlementMoney(value);
   }
 
-
   /** One credited item of a GST credit note; each tax its own proportional share, rounded. */
   static taxAllocation(item: Row, taxablePaise: number): TaxAllocation {
     return taxAllocation(item, taxablePaise);
   }
-
 
   /** A version-4 UUID from the secure random source. */
   static newUuid(): string {
@@ -281,7 +278,6 @@ export class CustomerSettlementStore {
   static can(role: string, permissions: Iterable<string>, key: string): boolean {
     return canSettle(role, permissions, key);
   }
-
 
   static canIssue(role: string, permissions: Iterable<string>): boolean {
     return CustomerSettlementStore.can(role, permissions, 'settlement_issue');
