@@ -63,13 +63,18 @@ describe('settlements API', () => {
     await call('record', nonGst(first));
     await call('record', nonGst(second));
     const find = async (text: string) =>
-      ((await call('notes', { text, offset: 0 })) as { bill_number: string }[]).map((note) => note.bill_number);
+      ((await call('notes', { text, offset: 0 })) as { rows: { bill_number: string }[] }).rows.map(
+        (note) => note.bill_number,
+      );
     expect(await find('')).toEqual(['NG-78', 'NG-77']);
     expect(await find('meena')).toEqual(['NG-78']);
     expect(await find('HEAD OFFICE'.toLowerCase())).toEqual(['NG-78', 'NG-77']);
     expect(await find('posted')).toEqual(['NG-78', 'NG-77']);
     expect(await find('pending')).toEqual([]);
-    expect(await call('notes', { text: '', offset: 2 })).toEqual([]);
+    expect(await call('notes', { text: '', offset: 1 })).toMatchObject({
+      rows: [{ bill_number: 'NG-77' }],
+      more: false,
+    });
   });
 
   it('a note is shared only once posted; the WhatsApp number is the bill mobile in international digits', async () => {

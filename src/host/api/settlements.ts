@@ -121,6 +121,25 @@ async function shareableNote(noteId: number): Promise<Row> {
   return note;
 }
 
+/** A bill item as the GST credit of the payment page reads it. */
+export type BillItemCredit = {
+  id: number;
+  product_name: string;
+  hsn_code: string | null;
+  gst_percentage: number;
+  taxable_amount: number;
+  cgst: number;
+  sgst: number;
+};
+
+/** A note row as stored, `tax_items` decoded. */
+export type CreditNote = Record<string, unknown>;
+
+export interface CreditNotePage {
+  rows: CreditNote[];
+  more: boolean;
+}
+
 export interface CreditNoteWhatsApp {
   /** International digits, or null when the bill has no usable mobile. */
   phone: string | null;
@@ -138,16 +157,20 @@ export function settlementsApi(_ctx: AppContext) {
     /** The bill's item rows in id order, for the GST credit of each item. */
     billItems: method(SETTLE_BILLS, z.object({ billId: id }), async ({ billId }) => {
       const db = await DatabaseHelper.instance.database;
-      return db.rawQuery(
+      const rows = await db.rawQuery(
         `SELECT id, product_name, hsn_code, gst_percentage, taxable_amount, cgst, sgst
            FROM bill_items WHERE bill_id = ? ORDER BY id`,
         [billId],
       );
+      return rows as unknown as BillItemCredit[];
     }),
     notes: method(
       CREDIT_NOTES,
       z.object({ text: z.string().max(NAME_LIMIT), offset: z.number().int().min(0) }),
-      async ({ text, offset }) => (await workflow()).searchNotes({ text, offset, limit: CREDIT_NOTE_PAGE }),
+      async ({ text, offset }): Promise<CreditNotePage> => {
+        const rows = await (await workflow()).searchNotes({ text, offset, limit: CREDIT_NOTE_PAGE + 1 });
+        return { rows: rows.slice(0, CREDIT_NOTE_PAGE), more: rows.length > CREDIT_NOTE_PAGE };
+      },
     ),
     change: method(CREDIT_NOTES, changeInput, async (input) => {
       await (await workflow()).changeSettlement(input);

@@ -9,6 +9,10 @@ const BillPreviewRoute = lazyPage(() => import('../pages/billing/bill-preview-pa
 const BillingPage = lazyPage(() => import('../pages/billing/billing-page'), 'BillingPage');
 const CustomerPaymentRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'CustomerPaymentRoute');
 const AdvanceVoucherRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'AdvanceVoucherRoute');
+const CreditNotesPage = lazyPage(
+  () => import('../pages/accounts/customer-credit-notes-page'),
+  'CustomerCreditNotesPage',
+);
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
 export interface WorkspaceRoute {
@@ -28,4 +32,10 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/billing/new', element: <BillingPage />, moduleKey: 'invoice', title: 'New Invoice' },
   { path: '/customers/payment', element: <CustomerPaymentRoute />, moduleKey: 'customers', title: 'Customer Payment' },
   { path: '/customers/advance', element: <AdvanceVoucherRoute />, moduleKey: 'customers', title: 'Advance Voucher' },
+  {
+    path: '/accounts/credit-notes',
+    element: <CreditNotesPage />,
+    moduleKey: 'accounts',
+    title: 'Credit Note Management',
+  },
 ];

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { Customer } from '../../../models/customer';
 import { StateError } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
+import type { BillItemCredit } from '../../../host/api/settlements';
 import { mockApi } from '../../testing/mock-api';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
@@ -14,7 +15,7 @@ type Row = Record<string, unknown>;
 
 const core = {
   bills: [] as Row[],
-  items: [] as Row[],
+  items: [] as BillItemCredit[],
   record: null as unknown as Mock,
   session: { role: 'MD', permissions: [] as string[] },
 };
@@ -164,8 +165,8 @@ describe('the settlement discount card', () => {
   it('a GST invoice offers the two credit notes; the GST note credits items, refuses a payment and asks for approval', async () => {
     core.bills = [bill(1, 1180, { bill_type: 'GST', customer_gst: '33AAACV1234A1Z9' })];
     core.items = [
-      { id: 4, product_name: 'Router', gst_percentage: 18, taxable_amount: 1000, cgst: 90, sgst: 90 },
-      { id: 5, product_name: 'Free cable', gst_percentage: 0, taxable_amount: 0, cgst: 0, sgst: 0 },
+      { id: 4, product_name: 'Router', hsn_code: '8517', gst_percentage: 18, taxable_amount: 1000, cgst: 90, sgst: 90 },
+      { id: 5, product_name: 'Free cable', hsn_code: null, gst_percentage: 0, taxable_amount: 0, cgst: 0, sgst: 0 },
     ];
     const { user, result } = await openInvoice();
     await user.click(screen.getByRole('combobox', { name: 'Discount Type' }));

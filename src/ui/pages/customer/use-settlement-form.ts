@@ -131,9 +131,9 @@ export function useSettlementForm(state: CustomerPaymentState) {
     const stillThisBill = () =>
       stillShown() && selectedRef.current !== null && rowNumber(selectedRef.current.id) === id;
     try {
-      const rows = (await api.settlements.billItems({ billId: id })).filter(
+      const rows: Row[] = (await api.settlements.billItems({ billId: id })).filter(
         (row) => rowNumber(row.taxable_amount) > 0,
-      ) as Row[];
+      );
       if (!stillThisBill()) return;
       setItemCredits((fields) => {
         const next = { ...fields };
