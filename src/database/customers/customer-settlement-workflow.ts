@@ -139,7 +139,7 @@ export class CustomerSettlementWorkflow {
     private readonly clock: Clock = AppClock,
   ) {}
 
-  private requireAccess(key: string): SettlementActor {
+  private requireSettlementAccess(key: string): SettlementActor {
     const actor = this.actor;
     if (!actor || actor.userId <= 0 || !Store.can(actor.role, actor.permissions, key)) {
       throw new StateError(NO_SETTLEMENT_ROLE);
@@ -147,7 +147,7 @@ export class CustomerSettlementWorkflow {
     return actor;
   }
 
-  private requireBranch(branch: string): void {
+  private requireSettlementBranch(branch: string): void {
     const scope = this.actor?.branchScope ?? '';
     if (scope !== ALL_BRANCHES && scope !== branch) throw new StateError(OTHER_BRANCH_INVOICE);
   }
@@ -158,7 +158,7 @@ export class CustomerSettlementWorkflow {
 
   /** Records a note (and a payment received with it); gives the note id and whose account changed. */
   async recordSettlement(request: SettlementRequest): Promise<LedgerWrite<number>> {
-    const actor = this.requireAccess('settlement_issue');
+    const actor = this.requireSettlementAccess('settlement_issue');
     if (!(request.billId > 0) || !(request.amountPaise > 0) || blank(request.reason)) {
       throw new StateError('Select an invoice and enter a positive amount and reason.');
     }
@@ -170,7 +170,7 @@ export class CustomerSettlementWorkflow {
       const [bill] = await txn.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [request.billId]);
       if (!bill) throw new StateError('Invoice not found.');
       const branch = asText(bill.branch);
-      this.requireBranch(branch);
+      this.requireSettlementBranch(branch);
       const customerId = looseNumber(bill.customer_id);
       const billDate = AppDate.parseExact(bill.bill_date);
       if (!(customerId > 0) || upperText(bill.bill_status) === 'CANCELLED' || billDate === null) {
@@ -215,7 +215,7 @@ export class CustomerSettlementWorkflow {
       if (payment !== null && paymentPaise <= 0) {
         throw new StateError('Enter a positive payment or omit the payment.');
       }
-      const outstanding = await this.outstanding(txn, bill);
+      const outstanding = await this.settlementOutstanding(txn, bill);
       if (total + paymentPaise > outstanding) {
         throw new StateError(`Payment and discount cannot exceed ₹${(outstanding / 100).toFixed(2)} outstanding.`);
       }
@@ -353,7 +353,7 @@ export class CustomerSettlementWorkflow {
   }
 
   /** What is still owed on the bill in paise: its payable total less the most it was paid. */
-  private async outstanding(txn: SqlExecutor, bill: SqlRow): Promise<number> {
+  private async settlementOutstanding(txn: SqlExecutor, bill: SqlRow): Promise<number> {
     const billId = looseNumber(bill.id);
     const payable = Store.money(await new SaleBillProjection(txn).payableTotal(billId, looseNumber(bill.grand_total)));
     const [sum] = await txn.rawQuery(
@@ -380,9 +380,9 @@ export class CustomerSettlementWorkflow {
       ]);
       if (!row) throw new StateError('Credit note not found.');
       const note = Store.decodeNote(row);
-      this.requireBranch(asText(note.branch));
+      this.requireSettlementBranch(asText(note.branch));
       const gst = note.kind === CustomerSettlementKind.gst.code;
-      const actor = this.requireAccess(gst ? 'settlement_gst' : 'settlement_reverse');
+      const actor = this.requireSettlementAccess(gst ? 'settlement_gst' : 'settlement_reverse');
       const wantedStatus = action === 'reverse' ? 'posted' : 'pending';
       if (note.sync_status !== 'synced' || note.status !== wantedStatus) {
         throw new StateError('This credit note must be synced and in the correct status.');
@@ -484,7 +484,7 @@ export class CustomerSettlementWorkflow {
 
   /** Records the filing status of one GSTIN and month, and queues it for the company server. */
   async setGstSettlementPeriod(request: GstPeriodRequest): Promise<void> {
-    const actor = this.requireAccess('settlement_gst');
+    const actor = this.requireSettlementAccess('settlement_gst');
     const gstin = request.sellerGstin.trim().toUpperCase();
     if (
       actor.branchScope !== ALL_BRANCHES &&

@@ -69,7 +69,7 @@ export const CreditNoteDocument = {
       content.push(line('Commercial adjustment. Original GST remains payable.'));
     }
     const issuer = asText(note.approved_by) !== '' ? asText(note.approved_by) : asText(note.created_by);
-    content.push(gap(14), line(`Issued by ${issuer}`), line(`Authorized signature ${'_'.repeat(20)}`));
+    content.push(gap(14), line(`Issued by ${issuer}`), line('Authorized signature ____________________'));
     return renderPdf({
       pageSize: { width: 595.28, height: 841.89 },
       pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],

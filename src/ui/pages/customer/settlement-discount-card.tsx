@@ -239,7 +239,7 @@ function GstSettlementFields({ state, form }: { state: CustomerPaymentState; for
         disabled={saving}
         onChange={(event) => form.setItcStatus(event.target.value as ItcStatus)}
       >
-        {form.registeredCustomer
+        {form.gstRegisteredCustomer
           ? [
               <MenuItem key="reversed" value="reversed">
                 ITC reversed

@@ -298,7 +298,7 @@ export function useSettlementForm(state: CustomerPaymentState) {
     setBasis,
     itcStatus,
     setItcStatus,
-    registeredCustomer: trimmedText(selected?.customer_gst) !== '',
+    gstRegisteredCustomer: trimmedText(selected?.customer_gst) !== '',
     taxPreview,
     settlementPaise,
     duePaise,
