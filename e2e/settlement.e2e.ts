@@ -57,8 +57,16 @@ test('a settlement discount with a payment settles an invoice and its note is li
   });
   const billId = Number(saved.header.id);
 
-  await app.open(`/customers/payment?bill=${billId}`);
+  await app.open('/home');
+  await page.getByRole('button', { name: 'Customer Payment' }).click();
+  await page.getByLabel('Customer').fill('Kavitha');
+  await page.getByRole('option', { name: 'Kavitha Stores - 9123456780' }).click();
+  await page.getByRole('combobox', { name: 'Select Bill (Optional)' }).click();
+  await page.getByRole('option', { name: /Due ₹333\.33/ }).click();
+  await expect(page.getByLabel('Payment Amount *')).toHaveValue('333.33');
   await page.getByRole('switch', { name: /Settlement Discount/ }).click();
+  // The due filled in for a plain payment goes: the settlement takes part of it.
+  await expect(page.getByLabel('Payment Amount (Optional)')).toHaveValue('');
   await page.getByRole('button', { name: 'Percentage (%)' }).click();
   await page.getByLabel('Discount Percentage').fill('10');
   await page.getByLabel('Payment Amount (Optional)').fill('300');
