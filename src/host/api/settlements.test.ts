@@ -93,6 +93,21 @@ describe('settlements API', () => {
   });
 });
 
+describe('the WhatsApp number of a note', () => {
+  it.each<[string, string | null]>([
+    ['98765 43210', '919876543210'],
+    ['+91 98765 43210', '919876543210'],
+    ['09876543210', '919876543210'],
+    ['987654321', null],
+    ['', null],
+  ])('the bill mobile %j writes to %s', async (mobile, phone) => {
+    const billId = await bill({ customer_mobile: mobile });
+    await signInAs(['customers', 'accounts', 'settlement_issue']);
+    const noteId = (await call('record', nonGst(billId))) as number;
+    expect(((await call('whatsApp', { noteId })) as { phone: string | null }).phone).toBe(phone);
+  });
+});
+
 describe('the credit note PDF', () => {
   const note = {
     kind: 'gst',
