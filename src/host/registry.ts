@@ -13,6 +13,7 @@ import { documentsApi } from './api/documents';
 import { inventoryReportsApi } from './api/inventory-reports';
 import { backupsApi } from './api/backups';
 import { dashboardBannerApi } from './api/dashboard-banner';
+import { settlementsApi } from './api/settlements';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -32,6 +33,7 @@ export function createRegistry(ctx: AppContext) {
     sales: salesApi(ctx),
     backups: backupsApi(ctx),
     dashboardBanner: dashboardBannerApi(ctx),
+    settlements: settlementsApi(ctx),
   };
 }
 

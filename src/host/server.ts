@@ -10,6 +10,7 @@ import { createRegistry } from './registry';
 import { registerDocumentRoutes } from './api/documents';
 import { registerStockReportRoute } from './api/inventory-reports';
 import { registerBackupRoutes } from './api/backups';
+import { registerCreditNoteRoutes } from './api/settlements';
 import { requireAccess } from './api-access';
 import type { ApiMethod, ApiRegistry } from './api-method';
 import type { z } from 'zod';
@@ -122,6 +123,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerDocumentRoutes(app);
   registerStockReportRoute(app);
   registerBackupRoutes(app);
+  registerCreditNoteRoutes(app);
 
   app.get('/api/events', (request, reply) => {
     reply.hijack();

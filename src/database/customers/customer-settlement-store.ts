@@ -8,53 +8,22 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { executeAll, tableExists } from '../schema-helpers';
-import { trimmedText } from '../../models/row-values';
+import {
+  canSettle,
+  CustomerSettlementKind,
+  settlementMoney,
+  taxAllocation,
+  type TaxAllocation,
+} from '../../models/settlement-rules';
+
+export { CustomerSettlementKind, type TaxAllocation } from '../../models/settlement-rules';
+import { asText, upperText } from '../../models/row-values';
 
 type Row = Readonly<Record<string, unknown>>;
 
-export class CustomerSettlementKind {
-  static readonly nonGst = new CustomerSettlementKind('non_gst', 'Settlement Discount', 'SD');
-  static readonly commercial = new CustomerSettlementKind('commercial', 'Commercial Credit Note', 'CN');
-  static readonly gst = new CustomerSettlementKind('gst', 'GST Credit Note', 'DR');
-  static readonly values: readonly CustomerSettlementKind[] = [
-    CustomerSettlementKind.nonGst,
-    CustomerSettlementKind.commercial,
-    CustomerSettlementKind.gst,
-  ];
-
-  private constructor(
-    readonly code: string,
-    readonly label: string,
-    readonly prefix: string,
-  ) {}
-
-  /** Settlement discounts are for bills whose `bill_type` is not "GST"; credit notes for bills whose `bill_type` is "GST". */
-  allowsBillType(billType: string): boolean {
-    return this === CustomerSettlementKind.nonGst ? billType !== 'GST' : billType === 'GST';
-  }
-
-  static fromCode(code: string): CustomerSettlementKind {
-    const kind = CustomerSettlementKind.values.find((value) => value.code === code);
-    if (!kind) throw new StateError(`Unknown settlement kind: ${code}.`);
-    return kind;
-  }
-}
-
 export type SettlementAction = 'create' | 'approve' | 'reject' | 'reverse' | 'set_period';
 
-export interface TaxAllocation {
-  item_id: number;
-  description: unknown;
-  hsn_code: unknown;
-  gst_percentage: unknown;
-  taxable_paise: number;
-  cgst_paise: number;
-  sgst_paise: number;
-  igst_paise: number;
-}
-
 const CREDIT_NOTE_HISTORY = 'This invoice has credit note history. Use the credit note workflow to correct it.';
-const MONEY_LIMIT_RUPEES = 1_000_000_000_000;
 
 export class CustomerSettlementStore {
   constructor(readonly db: SqlExecutor) {}
@@ -106,6 +75,7 @@ export class CustomerSettlementStore {
       )`,
       'CREATE INDEX IF NOT EXISTS settlement_invoice_status ON customer_settlement_notes(bill_id, status, sync_status)',
       'CREATE INDEX IF NOT EXISTS settlement_customer_date ON customer_settlement_notes(customer_id, issue_date)',
+      'CREATE INDEX IF NOT EXISTS settlement_issue_order ON customer_settlement_notes(issue_date, id)',
       `CREATE TABLE IF NOT EXISTS customer_settlement_outbox (
         id INTEGER PRIMARY KEY,
         operation_id TEXT NOT NULL UNIQUE,
@@ -205,6 +175,28 @@ export class CustomerSettlementStore {
     if (rows.length > 0) throw new StateError(CREDIT_NOTE_HISTORY);
   }
 
+  /**
+   * Refuses a GST invoice of a filed or locked month (or a new date in one). The seller GSTIN of
+   * the bill's branch comes from the caller, which knows the company profile.
+   */
+  async protectFiledInvoice(
+    bill: Row,
+    { date, sellerGstin }: { date?: Date | string | null; sellerGstin: (branch: string) => string },
+  ): Promise<void> {
+    if (upperText(bill.bill_type) !== 'GST') return;
+    const when = AppDate.parseExact(date ?? bill.bill_date);
+    if (when === null) return;
+    if (!(await this.exists())) return;
+    const gstin = sellerGstin(asText(bill.branch)).trim().toUpperCase();
+    if (gstin === '') return;
+    const [row] = await this.db.rawQuery(
+      `SELECT 1 FROM customer_gst_settlement_periods
+        WHERE seller_gstin = ? AND period = ? AND status IN ('filed', 'locked') LIMIT 1`,
+      [gstin, CustomerSettlementStore.localDate(when).slice(0, 7)],
+    );
+    if (row) throw new StateError('This GST filing period is filed or locked. Record a separate permitted correction.');
+  }
+
   static decodeNote(row: SqlRow | Row): Record<string, unknown> {
     const raw = row.tax_items;
     return { ...row, tax_items: JSON.parse(raw === null || raw === undefined ? '[]' : String(raw)) as unknown };
@@ -239,40 +231,12 @@ export class CustomerSettlementStore {
    * Stored notes and their server copies must agree to the paisa, so this stays the exact rule.
    */
   static money(value: unknown): number {
-    let amount: number;
-    if (typeof value === 'number') amount = value;
-    else {
-      const text = trimmedText(value);
-      amount = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(text) ? Number(text) : 0;
-    }
-    if (!Number.isFinite(amount) || Math.abs(amount) > MONEY_LIMIT_RUPEES)
-      throw new StateError('Enter a valid amount.');
-    const scaled = amount * 100;
-    const paise = Math.sign(scaled) * Math.round(Math.abs(scaled));
-    return paise === 0 ? 0 : paise;
+    return settlementMoney(value);
   }
 
   /** One credited item of a GST credit note; each tax its own proportional share, rounded. */
   static taxAllocation(item: Row, taxablePaise: number): TaxAllocation {
-    const total = CustomerSettlementStore.money(item.taxable_amount);
-    if (taxablePaise < 1 || total < 1 || taxablePaise > total) {
-      throw new StateError('Enter a taxable credit within the original item amount.');
-    }
-    const share = (value: unknown): number => {
-      const tax = BigInt(CustomerSettlementStore.money(value));
-      const t = BigInt(total);
-      return Number((BigInt(taxablePaise) * tax + t / 2n) / t);
-    };
-    return {
-      item_id: Number(item.id),
-      description: item.product_name,
-      hsn_code: item.hsn_code,
-      gst_percentage: item.gst_percentage,
-      taxable_paise: taxablePaise,
-      cgst_paise: share(item.cgst),
-      sgst_paise: share(item.sgst),
-      igst_paise: share(item.igst),
-    };
+    return taxAllocation(item, taxablePaise);
   }
 
   /** A version-4 UUID from the secure random source. */
@@ -312,9 +276,7 @@ export class CustomerSettlementStore {
   }
 
   static can(role: string, permissions: Iterable<string>, key: string): boolean {
-    const upper = role.trim().toUpperCase();
-    if (upper === 'MD' || upper === 'ADMIN' || upper === 'ADMINISTRATOR') return true;
-    return new Set(permissions).has(key);
+    return canSettle(role, permissions, key);
   }
 
   static canIssue(role: string, permissions: Iterable<string>): boolean {

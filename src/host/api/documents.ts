@@ -107,17 +107,25 @@ export function registerDocumentRoutes(app: FastifyInstance): void {
   app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
     '/api/documents/invoice/:file',
     async (request, reply) => {
-      const match = /^([1-9][0-9]{0,15})\.pdf$/.exec(request.params.file);
-      const billId = match ? Number(match[1]) : 0;
-      if (!Number.isSafeInteger(billId) || billId <= 0) {
-        return reply.code(404).send({ ok: false, error: { type: 'Error', message: 'No such document.' } });
-      }
+      const billId = documentFileId(request.params.file);
+      if (billId === null) return noSuchDocument(reply);
       return sendPdf(reply, request.query.download === '1', 'documents.invoicePdf', async () => {
         const { bytes, saveFileName } = await invoicePdf(billId);
         return { bytes, fileName: saveFileName };
       });
     },
   );
+}
+
+/** The record id of a document file name "<id>.pdf", or null for any other name. */
+export function documentFileId(file: string): number | null {
+  const match = /^([1-9][0-9]{0,15})\.pdf$/.exec(file);
+  const id = match ? Number(match[1]) : 0;
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+export function noSuchDocument(reply: FastifyReply): FastifyReply {
+  return reply.code(404).send({ ok: false, error: { type: 'Error', message: 'No such document.' } });
 }
 
 /**

@@ -16,6 +16,10 @@ const CustomerPaymentRoute = lazyPage(() => import('../pages/customer/customer-m
 const AdvanceVoucherRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'AdvanceVoucherRoute');
 const DatabaseBackupPage = lazyPage(() => import('../pages/settings/database-backup-page'), 'DatabaseBackupPage');
 const UserManagementPage = lazyPage(() => import('../pages/users/user-management-page'), 'UserManagementPage');
+const CreditNotesPage = lazyPage(
+  () => import('../pages/accounts/customer-credit-notes-page'),
+  'CustomerCreditNotesPage',
+);
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
 export interface WorkspaceRoute {
@@ -48,5 +52,11 @@ export const workspaceRoutes: WorkspaceRoute[] = [
     element: <DatabaseBackupPage />,
     moduleKey: 'data_management',
     title: 'Data Management',
+  },
+  {
+    path: '/accounts/credit-notes',
+    element: <CreditNotesPage />,
+    moduleKey: 'accounts',
+    title: 'Credit Note Management',
   },
 ];

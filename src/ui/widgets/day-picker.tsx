@@ -25,18 +25,37 @@ export function pickableDay(text: string): PickedDay | null {
   return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
 }
 
-/** Asks for a calendar day, starting at the current one; null when dismissed. */
-export async function pickDay(title: string, current: Date): Promise<PickedDay | null> {
-  const picked = await showAppDialog<string>({
-    title,
-    content: <DayPickerContent label={title} initial={AppDate.storage(current)} />,
-  });
-  return picked ? pickableDay(picked) : null;
+/** The first and last day a picker offers ("yyyy-MM-dd"); the pickable range when left out. */
+export interface DayBounds {
+  first?: string;
+  last?: string;
 }
 
-function DayPickerContent({ label, initial }: { label: string; initial: string }) {
+/** Asks for a calendar day, starting at the current one; null when dismissed. */
+export async function pickDay(title: string, current: Date, bounds: DayBounds = {}): Promise<PickedDay | null> {
+  const first = bounds.first ?? FIRST_PICKABLE_DAY;
+  const last = bounds.last ?? LAST_PICKABLE_DAY;
+  const picked = await showAppDialog<string>({
+    title,
+    content: <DayPickerContent label={title} initial={AppDate.storage(current)} first={first} last={last} />,
+  });
+  return picked && picked >= first && picked <= last ? pickableDay(picked) : null;
+}
+
+function DayPickerContent({
+  label,
+  initial,
+  first,
+  last,
+}: {
+  label: string;
+  initial: string;
+  first: string;
+  last: string;
+}) {
   const dialog = useAppDialog<string>();
   const [value, setValue] = useState(initial);
+  const inRange = value >= first && value <= last;
   return (
     <Box sx={{ pt: 1 }}>
       <TextField
@@ -45,7 +64,7 @@ function DayPickerContent({ label, initial }: { label: string; initial: string }
         value={value}
         onChange={(event) => setValue(event.target.value)}
         slotProps={{
-          htmlInput: { min: FIRST_PICKABLE_DAY, max: LAST_PICKABLE_DAY },
+          htmlInput: { min: first, max: last },
           inputLabel: { shrink: true },
         }}
       />
@@ -53,7 +72,7 @@ function DayPickerContent({ label, initial }: { label: string; initial: string }
         cancelLabel="CANCEL"
         onCancel={() => dialog.close(undefined)}
         saveLabel="OK"
-        saveDisabled={pickableDay(value) === null}
+        saveDisabled={!inRange || pickableDay(value) === null}
         onSave={() => dialog.close(value)}
       />
     </Box>

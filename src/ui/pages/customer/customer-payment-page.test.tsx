@@ -49,6 +49,8 @@ mockApi({
 
 vi.mock('../../api/session', () => ({
   useSession: () => ({
+    role: 'Sales',
+    permissions: ['customers'],
     branchScope: 'All Branches',
     activeBranchNames: ['Head Office', 'Town Branch'],
     defaultBranch: 'Head Office',

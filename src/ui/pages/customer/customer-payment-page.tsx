@@ -13,8 +13,10 @@ import { PaymentCustomerHeader, PaymentScopeCard, PaymentSummary } from './payme
 import { PaymentBillCard } from './payment-bill-card';
 import { PaymentDetailsCard } from './payment-details-card';
 import { PaymentHistoryCard } from './payment-history-card';
+import { SettlementDiscountCard } from './settlement-discount-card';
 import { INVOICE_GONE, useCustomerPaymentState } from './use-customer-payment-state';
 import { useInvoicePayer } from './use-invoice-payer';
+import { useSettlementForm } from './use-settlement-form';
 
 export interface CustomerPaymentPageProps {
   /** Whose money it is. Invoice mode may leave it out: the invoice's customer is read. */
@@ -80,7 +82,10 @@ interface BodyProps extends CustomerPaymentPageProps {
 
 function PaymentPageBody({ customer, branch, financialYear, invoiceId, onClose }: BodyProps) {
   const state = useCustomerPaymentState({ customer, branch, financialYear, invoiceId, onClose });
+  const settlement = useSettlementForm(state);
   const { invoicePayment, loading, selected, loadPaymentData, leave } = state;
+  // While the settlement switch is on, the page's save records the settlement (with any payment).
+  const settling = settlement.canEnterSettlement && settlement.enabled;
 
   const frame = (children: ReactNode) => (
     <PageFrame
@@ -119,8 +124,12 @@ function PaymentPageBody({ customer, branch, financialYear, invoiceId, onClose }
       <PaymentCustomerHeader customer={customer} />
       {!invoicePayment && <PaymentScopeCard state={state} />}
       {!invoicePayment && <PaymentSummary state={state} />}
-      <PaymentBillCard state={state} />
-      <PaymentDetailsCard state={state} />
+      <PaymentBillCard state={state} settling={settling} />
+      {settlement.canEnterSettlement && <SettlementDiscountCard state={state} form={settlement} />}
+      <PaymentDetailsCard
+        state={state}
+        settlement={settling ? { gst: settlement.gst, save: settlement.saveSettlement } : null}
+      />
       {!invoicePayment && <PaymentHistoryCard state={state} />}
     </Stack>,
   );

@@ -12,7 +12,7 @@ import { asText as rowText } from '../../../models/row-values';
 import type { CustomerPaymentState } from './use-customer-payment-state';
 
 /** The bill the payment goes against: chosen among the outstanding ones, or the invoice of invoice mode. */
-export function PaymentBillCard({ state }: { state: CustomerPaymentState }) {
+export function PaymentBillCard({ state, settling = false }: { state: CustomerPaymentState; settling?: boolean }) {
   const { invoicePayment, account, billDueAmount, selected, selectBill, advanceOffer, saving, applyCustomerAdvance } =
     state;
   return (
@@ -61,7 +61,7 @@ export function PaymentBillCard({ state }: { state: CustomerPaymentState }) {
               variant="outlined"
               color="secondary"
               startIcon={<SavingsIcon />}
-              disabled={saving}
+              disabled={saving || settling}
               onClick={() => void applyCustomerAdvance()}
             >
               {`USE CUSTOMER ADVANCE ${money(advanceOffer)}`}

@@ -15,8 +15,20 @@ import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { displayDate } from './customer-payment-rules';
 import type { CustomerPaymentState } from './use-customer-payment-state';
 
+/** While a settlement is being entered: its kind and its save, which takes the page's save. */
+export interface SettlementSave {
+  gst: boolean;
+  save: () => Promise<void>;
+}
+
 /** The payment itself: amount, mode, date, reference and notes, and its save. */
-export function PaymentDetailsCard({ state }: { state: CustomerPaymentState }) {
+export function PaymentDetailsCard({
+  state,
+  settlement = null,
+}: {
+  state: CustomerPaymentState;
+  settlement?: SettlementSave | null;
+}) {
   const {
     amount,
     typeAmount,
@@ -41,7 +53,7 @@ export function PaymentDetailsCard({ state }: { state: CustomerPaymentState }) {
             Payment Details
           </Typography>
           <InputField
-            label="Payment Amount *"
+            label={settlement ? 'Payment Amount (Optional)' : 'Payment Amount *'}
             icon={<CurrencyRupeeIcon />}
             value={amount}
             inputMode="decimal"
@@ -82,9 +94,13 @@ export function PaymentDetailsCard({ state }: { state: CustomerPaymentState }) {
             busy={saving}
             busyLabel="SAVING..."
             icon={<SaveIcon />}
-            onClick={() => void savePayment()}
+            onClick={() => {
+              if (settlement) {
+                if (!isSaving()) void settlement.save();
+              } else void savePayment();
+            }}
           >
-            SAVE PAYMENT
+            {settlement ? (settlement.gst ? 'REQUEST GST APPROVAL' : 'SAVE SETTLEMENT') : 'SAVE PAYMENT'}
           </BusyButton>
         </Stack>
       </CardContent>

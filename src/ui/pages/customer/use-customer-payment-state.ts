@@ -70,10 +70,13 @@ export function useCustomerPaymentState({
   const [loading, setLoading] = useState(true);
   const { saving, begin, end, isSaving } = useSaveProgress();
   const selectedRef = useRef<Row | null>(null);
+  // Counts bill selections, so the settlement card starts afresh on each one.
+  const [selectionCount, setSelectionCount] = useState(0);
   // Once a receipt is written the page returns true however it is left.
   const savedOnce = useRef(false);
 
   const billDueAmount = (bill: Row) => account.billDue(bill);
+  const billReceivedAmount = (bill: Row) => CustomerDueRules.receivedAmount(bill, account.payments);
   /** Sales, received and the due the page takes payments against. */
   const calculateTotals = () => ({
     totalSales: account.totalSales,
@@ -91,6 +94,7 @@ export function useCustomerPaymentState({
   const setBillSelection = (bill: Row | null, acct: CustomerAccountSummary) => {
     selectedRef.current = bill;
     setSelected(bill);
+    setSelectionCount((count) => count + 1);
     amountTyped.current = false;
     const billDueNow = bill ? acct.billDue(bill) : 0;
     setAmount(!invoicePayment && bill && billDueNow > 0 ? roundMoney(billDueNow).toFixed(2) : '');
@@ -296,12 +300,18 @@ export function useCustomerPaymentState({
     changeScope,
     account,
     billDueAmount,
+    billReceivedAmount,
     totalSales,
     totalReceived,
     due,
     advanceBalance,
     selected,
+    selectionCount,
     selectBill,
+    invoiceId,
+    begin,
+    end,
+    finish,
     /** What the advance would settle of the chosen bill; null when nothing is on offer. */
     advanceOffer: invoicePayment
       ? null

@@ -1,0 +1,97 @@
+// A settlement discount or credit note as a document: its PDF (A4, Noto Sans with Tamil runs in
+// Noto Sans Tamil) and its WhatsApp text. Both format the stored note and compute nothing new.
+
+import type { Content, TableCell } from 'pdfmake/interfaces';
+import { asText } from '../../models/row-values';
+import { CustomerSettlementKind, paiseText } from '../../models/settlement-rules';
+import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
+
+type Note = Readonly<Record<string, unknown>>;
+
+// 2 cm on every side.
+const MARGIN = 56.69;
+
+function label(note: Note): string {
+  return CustomerSettlementKind.fromCode(asText(note.kind)).label;
+}
+
+function line(text: string, extra: Record<string, unknown> = {}): Content {
+  return { text: scriptText(text), ...extra } as Content;
+}
+
+function gap(height: number): Content {
+  return { text: '', margin: [0, height, 0, 0] };
+}
+
+function itemsTable(note: Note): Content | null {
+  const items = Array.isArray(note.tax_items) ? (note.tax_items as Note[]) : [];
+  if (items.length === 0) return null;
+  const header: TableCell[] = ['Item', 'HSN/SAC', 'GST %', 'Taxable', 'CGST', 'SGST', 'IGST'].map((text) => ({
+    text,
+    bold: true,
+  }));
+  const rows: TableCell[][] = items.map((item) => [
+    { text: scriptText(asText(item.description)) },
+    asText(item.hsn_code),
+    asText(item.gst_percentage),
+    { text: paiseText(item.taxable_paise), alignment: 'right' },
+    { text: paiseText(item.cgst_paise), alignment: 'right' },
+    { text: paiseText(item.sgst_paise), alignment: 'right' },
+    { text: paiseText(item.igst_paise), alignment: 'right' },
+  ]);
+  return {
+    table: { headerRows: 1, widths: ['*', 56, 40, 56, 48, 48, 48], body: [header, ...rows] },
+    layout: fixedTableLayout({ hLineWidth: 0.5, vLineWidth: 0.5, paddingLeft: 4, paddingRight: 4 }),
+    fontSize: 10,
+  };
+}
+
+export const CreditNoteDocument = {
+  /** The note's PDF bytes. */
+  async pdf(note: Note): Promise<Buffer> {
+    const content: Content[] = [line(asText(note.seller_name), { bold: true, fontSize: 20 })];
+    content.push(line(asText(note.seller_address)));
+    if (asText(note.seller_gstin) !== '') content.push(line(`GSTIN ${asText(note.seller_gstin)}`));
+    content.push(gap(18), line(`${label(note)} ${asText(note.note_no)}`, { bold: true, fontSize: 16 }));
+    content.push(line(`Issue date ${asText(note.issue_date)}`));
+    content.push(line(`Original invoice ${asText(note.bill_number)}   ${asText(note.source_date)}`));
+    content.push(gap(10), line(asText(note.customer_name)), line(asText(note.customer_address)));
+    if (asText(note.customer_gst) !== '') content.push(line(`GSTIN ${asText(note.customer_gst)}`));
+    content.push(line(`Reason: ${asText(note.reason)}`));
+    if (note.status === 'reversed') {
+      content.push(line(`Reversed ${asText(note.reversed_at)}  ${asText(note.reversal_reason)}`));
+    }
+    const table = itemsTable(note);
+    content.push(gap(12));
+    if (table) content.push(table);
+    content.push(gap(12), line(`Credit amount INR ${paiseText(note.amount_paise)}`));
+    if (note.kind === CustomerSettlementKind.commercial.code) {
+      content.push(line('Commercial adjustment. Original GST remains payable.'));
+    }
+    const issuer = asText(note.approved_by) !== '' ? asText(note.approved_by) : asText(note.created_by);
+    content.push(gap(14), line(`Issued by ${issuer}`), line('Authorized signature ____________________'));
+    return renderPdf({
+      pageSize: { width: 595.28, height: 841.89 },
+      pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
+      content,
+    });
+  },
+
+  /** The file the PDF is shared as. */
+  fileName(note: Note): string {
+    const stem = asText(note.note_no).replace(/[^A-Za-z0-9_.-]/g, '_');
+    return `${stem === '' ? 'Credit_Note' : stem}.pdf`;
+  },
+
+  /** The WhatsApp text of a note. */
+  whatsAppMessage(note: Note): string {
+    let text =
+      `${label(note)} ${asText(note.note_no)}` +
+      `\nInvoice ${asText(note.bill_number)}` +
+      `\nCredit ₹${paiseText(note.amount_paise)}` +
+      `\nIssued ${asText(note.issue_date)}` +
+      `\n${asText(note.reason)}`;
+    if (note.status === 'reversed') text += `\nReversed ${asText(note.reversed_at)}`;
+    return text;
+  },
+};

@@ -1,0 +1,192 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { CreditNote } from '../../../host/api/settlements';
+import { errorText } from '../../../models/errors';
+import { canSettle, CustomerSettlementKind } from '../../../models/settlement-rules';
+import { api } from '../../api/client';
+import { TYPING_PAUSE_MS } from '../../api/host-search';
+import { useLiveData } from '../../api/live-data';
+import { useSession } from '../../api/session';
+import { useSaveProgress } from '../../widgets/busy-button';
+import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
+import { canSharePdf, fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { downloadBlob } from '../../widgets/file-download';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+
+export type NoteChoice = 'pdf' | 'print' | 'whatsapp' | 'approve' | 'reject' | 'reverse';
+export type NoteAction = 'approve' | 'reject' | 'reverse';
+
+export interface ActionAnswer {
+  reason: string;
+  annualReturnFiled: boolean | null;
+  annualReturnDate: string;
+  correctionRef: string;
+}
+
+function creditNotePdfUrl(noteId: unknown): string {
+  return `/api/documents/credit-note/${Number(noteId)}.pdf`;
+}
+
+/** The notes page's state: the visible notes for the search text, a page at a time, and the note actions. */
+export function useCreditNotesState() {
+  const session = useSession();
+  const stillShown = useStillShown();
+  const [notes, setNotes] = useState<CreditNote[]>([]);
+  const [more, setMore] = useState(false);
+  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState('');
+  const { saving: busy, begin, end } = useSaveProgress();
+  const searchRef = useRef(search);
+  searchRef.current = search;
+  const loadingMore = useRef(false);
+
+  const allows = (key: string) => canSettle(session.role, session.permissions, key);
+
+  const handleRef = useRef<ReturnType<typeof useLiveData> | null>(null);
+  const reloadLiveData = useCallback(async () => {
+    const handle = handleRef.current;
+    if (!handle) return;
+    const generation = handle.beginLiveLoad();
+    try {
+      const page = await api.settlements.notes({ text: searchRef.current, offset: 0 });
+      if (!handle.isLatestLiveLoad(generation)) return;
+      setNotes(page.rows);
+      setMore(page.more);
+      setLoading(false);
+    } catch (error) {
+      if (!handle.isLatestLiveLoad(generation)) return;
+      setLoading(false);
+      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+    }
+  }, [stillShown]);
+  handleRef.current = useLiveData(reloadLiveData);
+
+  // A new search text asks the host once the typing rests.
+  const firstSearch = useRef(true);
+  useEffect(() => {
+    if (firstSearch.current) {
+      firstSearch.current = false;
+      return;
+    }
+    const timer = setTimeout(() => void reloadLiveData(), TYPING_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [search, reloadLiveData]);
+
+  const loadMore = async () => {
+    const handle = handleRef.current;
+    if (!more || loadingMore.current || !handle) return;
+    loadingMore.current = true;
+    const generation = handle.beginLiveLoad();
+    try {
+      const page = await api.settlements.notes({ text: searchRef.current, offset: notes.length });
+      if (!handle.isLatestLiveLoad(generation)) return;
+      setNotes((before) => [...before, ...page.rows]);
+      setMore(page.more);
+    } catch (error) {
+      if (handle.isLatestLiveLoad(generation) && stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+    } finally {
+      loadingMore.current = false;
+    }
+  };
+
+  const runAction = async (note: CreditNote, action: NoteAction, answer: ActionAnswer) => {
+    if (!begin()) return;
+    try {
+      await api.settlements.change(
+        action === 'approve'
+          ? {
+              action,
+              noteId: Number(note.id),
+              reason: '',
+              annualReturnFiled: answer.annualReturnFiled,
+              annualReturnDate: answer.annualReturnDate.trim() === '' ? null : answer.annualReturnDate.trim(),
+            }
+          : {
+              action,
+              noteId: Number(note.id),
+              reason: answer.reason.trim(),
+              correctionRef: answer.correctionRef.trim(),
+              annualReturnFiled: null,
+              annualReturnDate: null,
+            },
+      );
+      if (!stillShown()) return;
+      showSnackBar('Saved. The server will verify and apply this action during sync.', { tone: 'success' });
+      await api.sync.tick();
+      await reloadLiveData();
+    } catch (error) {
+      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+    } finally {
+      end();
+    }
+  };
+
+  const sharePdf = async (note: CreditNote, print: boolean) => {
+    try {
+      const blob = await fetchHostPdf(creditNotePdfUrl(note.id));
+      if (!stillShown()) return;
+      const name = String(note.note_no ?? 'Credit_Note');
+      if (print) {
+        await printPdf(blob);
+        return;
+      }
+      const file = new File([blob], `${name}.pdf`, { type: 'application/pdf' });
+      if (canSharePdf()) {
+        try {
+          await navigator.share({ files: [file] });
+        } catch (error) {
+          if (error instanceof DOMException && error.name === 'AbortError') return;
+          throw error;
+        }
+        return;
+      }
+      // No share sheet here: the file is saved instead.
+      downloadBlob(blob, file.name);
+    } catch (error) {
+      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+    }
+  };
+
+  const sendWhatsApp = async (note: CreditNote) => {
+    try {
+      const shared = await api.settlements.whatsApp({ noteId: Number(note.id) });
+      if (!stillShown()) return;
+      if (shared.phone === null) {
+        showSnackBar('Add a customer mobile number before sharing.', { tone: 'error' });
+        return;
+      }
+      if (!openExternal(whatsappChatUrl(shared.phone, shared.message))) {
+        showSnackBar('Could not open WhatsApp.', { tone: 'error' });
+      }
+    } catch (error) {
+      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+    }
+  };
+
+  /** The actions the signed-in user may take on a note now. */
+  const actionsFor = (note: CreditNote): NoteAction[] => {
+    if (note.sync_status !== 'synced') return [];
+    const key = note.kind === CustomerSettlementKind.gst.code ? 'settlement_gst' : 'settlement_reverse';
+    if (!allows(key)) return [];
+    if (note.status === 'pending') return ['reject', 'approve'];
+    if (note.status === 'posted') return ['reverse'];
+    return [];
+  };
+
+  return {
+    notes,
+    more,
+    loading,
+    busy,
+    search,
+    setSearch: (text: string) => setSearch(text.trim().toLowerCase()),
+    reloadLiveData,
+    loadMore,
+    actionsFor,
+    runAction,
+    sharePdf,
+    sendWhatsApp,
+  };
+}
+
+export type CreditNotesState = ReturnType<typeof useCreditNotesState>;

@@ -1,0 +1,303 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import PercentIcon from '@mui/icons-material/Percent';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableRow from '@mui/material/TableRow';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { rupeesToPaise } from '../../../models/money';
+import { asText } from '../../../models/row-values';
+import { CustomerSettlementKind, typedPaise } from '../../../models/settlement-rules';
+import { AppDate } from '../../../utils/app-date';
+import { money, rowNumber } from './customer-payment-rules';
+import type { CustomerPaymentState } from './use-customer-payment-state';
+import type { EligibilityBasis, ItcStatus, SettlementForm } from './use-settlement-form';
+
+const KIND_LABELS = new Map<CustomerSettlementKind, string>([
+  [CustomerSettlementKind.commercial, 'Commercial Credit Note (GST unchanged)'],
+  [CustomerSettlementKind.gst, 'GST Credit Note'],
+  [CustomerSettlementKind.nonGst, 'Non-GST Settlement Discount'],
+]);
+
+const BASES: readonly (readonly [EligibilityBasis, string])[] = [
+  ['overcharged', 'Tax or taxable value overcharged'],
+  ['deficient_supply', 'Deficient supply'],
+  ['post_supply_discount', 'Eligible post-supply discount'],
+];
+
+const paise = (value: number) => money(value / 100);
+
+function Field({
+  label,
+  icon,
+  value,
+  onChange,
+  hint,
+  lines = 1,
+  decimal = false,
+}: {
+  label: string;
+  icon?: ReactNode;
+  value: string;
+  onChange: (value: string) => void;
+  hint?: string;
+  lines?: number;
+  decimal?: boolean;
+}) {
+  return (
+    <TextField
+      fullWidth
+      label={label}
+      value={value}
+      helperText={hint}
+      multiline={lines > 1}
+      minRows={lines > 1 ? lines : undefined}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        input: icon ? { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> } : undefined,
+        htmlInput: { inputMode: decimal ? 'decimal' : 'text' },
+      }}
+    />
+  );
+}
+
+/** The optional settlement discount or credit note against the selected invoice. */
+export function SettlementDiscountCard({ state, form }: { state: CustomerPaymentState; form: SettlementForm }) {
+  const bill = state.selected;
+  if (!bill) return null;
+  const { saving } = state;
+  return (
+    <Card>
+      <CardContent>
+        <Stack spacing={2}>
+          <FormControlLabel
+            control={
+              <Switch
+                checked={form.enabled}
+                disabled={saving}
+                onChange={(event) => form.toggle(event.target.checked)}
+              />
+            }
+            label={
+              <Box>
+                <Typography>Settlement Discount</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  Optional adjustment to this invoice
+                </Typography>
+              </Box>
+            }
+          />
+          {form.enabled && (
+            <>
+              <TextField
+                select
+                fullWidth
+                id="settlement-kind"
+                label="Discount Type"
+                value={form.kind.code}
+                disabled={saving}
+                onChange={(event) => form.chooseKind(CustomerSettlementKind.fromCode(event.target.value))}
+              >
+                {form.kinds.map((kind) => (
+                  <MenuItem key={kind.code} value={kind.code}>
+                    {KIND_LABELS.get(kind)}
+                  </MenuItem>
+                ))}
+              </TextField>
+              <ToggleButtonGroup
+                exclusive
+                fullWidth
+                size="small"
+                disabled={saving}
+                value={form.percentage ? 'percentage' : 'amount'}
+                onChange={(_event, value: string | null) => {
+                  if (value !== null) form.chooseMode(value === 'percentage');
+                }}
+              >
+                <ToggleButton value="amount">Amount (₹)</ToggleButton>
+                <ToggleButton value="percentage">Percentage (%)</ToggleButton>
+              </ToggleButtonGroup>
+              {form.gst ? (
+                <GstSettlementFields state={state} form={form} />
+              ) : form.percentage ? (
+                <Field
+                  label="Discount Percentage"
+                  icon={<PercentIcon />}
+                  value={form.discount}
+                  onChange={form.setDiscount}
+                  hint="Percentage of the outstanding balance before this payment."
+                  decimal
+                />
+              ) : (
+                <Field
+                  label="Settlement Discount Amount"
+                  icon={<CurrencyRupeeIcon />}
+                  value={form.discount}
+                  onChange={form.setDiscount}
+                  decimal
+                />
+              )}
+              <Field label="Discount Reason" value={form.reason} onChange={form.setReason} lines={2} />
+              <Button
+                variant="outlined"
+                startIcon={<CalendarMonthIcon />}
+                disabled={saving}
+                onClick={() => void form.pickSettlementDate()}
+              >
+                {`Discount Date  ${AppDate.format(form.discountDate)}`}
+              </Button>
+              <SettlementAmounts state={state} form={form} />
+            </>
+          )}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+function GstSettlementFields({ state, form }: { state: CustomerPaymentState; form: SettlementForm }) {
+  const { saving } = state;
+  const preview = form.taxPreview();
+  return (
+    <Stack spacing={2}>
+      <Typography variant="body2">
+        An authorized approver must review this GST credit note. Record any payment separately.
+      </Typography>
+      <Typography variant="subtitle2">
+        {form.percentage ? 'Percentage of the original taxable value for each item' : 'Taxable credit by invoice item'}
+      </Typography>
+      {form.taxItemsLoading ? (
+        <LinearProgress aria-label="Loading invoice items" />
+      ) : form.taxItems.length === 0 ? (
+        <Button variant="text" onClick={() => void form.loadTaxItems()}>
+          Reload invoice items
+        </Button>
+      ) : (
+        form.taxItems.map((item) => {
+          const id = asText(item.id);
+          const rate = rowNumber(item.gst_percentage);
+          return (
+            <Field
+              key={id}
+              label={`${asText(item.product_name)} · ${(Number.isFinite(rate) ? rate : 0).toFixed(2)}% GST`}
+              icon={form.percentage ? <PercentIcon /> : <CurrencyRupeeIcon />}
+              value={form.itemCredits[id] ?? ''}
+              onChange={(text) => form.setItemCredit(id, text)}
+              hint={`Original taxable value ${money(rowNumber(item.taxable_amount))}`}
+              decimal
+            />
+          );
+        })
+      )}
+      <Typography variant="body2">
+        {`Taxable credit ${paise(preview.taxable)} · CGST ${paise(preview.cgst)} · SGST ${paise(preview.sgst)} · IGST ${paise(preview.igst)}`}
+      </Typography>
+      <TextField
+        select
+        fullWidth
+        id="settlement-basis"
+        label="GST Eligibility"
+        value={form.basis ?? ''}
+        disabled={saving}
+        onChange={(event) => form.setBasis(event.target.value as EligibilityBasis)}
+      >
+        {BASES.map(([value, label]) => (
+          <MenuItem key={value} value={value}>
+            {label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Field label="Eligibility Evidence" value={form.eligibilityEvidence} onChange={form.setEligibilityEvidence} />
+      {form.basis === 'post_supply_discount' && (
+        <Field
+          label="Prior Agreement Reference (when required)"
+          value={form.priorAgreement}
+          onChange={form.setPriorAgreement}
+        />
+      )}
+      <TextField
+        select
+        fullWidth
+        id="settlement-itc"
+        label="Recipient ITC Status"
+        value={form.itcStatus ?? ''}
+        disabled={saving}
+        onChange={(event) => form.setItcStatus(event.target.value as ItcStatus)}
+      >
+        {form.gstRegisteredCustomer
+          ? [
+              <MenuItem key="reversed" value="reversed">
+                ITC reversed
+              </MenuItem>,
+              <MenuItem key="not_availed" value="not_availed">
+                ITC was not availed
+              </MenuItem>,
+            ]
+          : [
+              <MenuItem key="unregistered" value="unregistered_tax_not_passed">
+                Unregistered recipient, tax incidence not passed
+              </MenuItem>,
+            ]}
+      </TextField>
+      <Field label="ITC Evidence or Declaration Reference" value={form.itcEvidence} onChange={form.setItcEvidence} />
+    </Stack>
+  );
+}
+
+function SettlementAmounts({ state, form }: { state: CustomerPaymentState; form: SettlementForm }) {
+  const bill = state.selected!;
+  const due = form.duePaise;
+  const payment = typedPaise(state.amount) ?? 0;
+  const settlement = form.settlementPaise();
+  const above = due < payment + settlement;
+  const remaining = Math.min(due, Math.max(0, due - payment - settlement));
+  const rows: [string, number][] = [
+    ['Original Invoice Amount', rupeesToPaise(rowNumber(bill.grand_total))],
+    ['Previously Received Amount', rupeesToPaise(state.billReceivedAmount(bill))],
+    ['Current Outstanding Amount', due],
+    ['Current Payment Amount', payment],
+    ['Settlement Discount Amount', settlement],
+    above
+      ? ['Amount Above Outstanding', payment + settlement - due]
+      : [form.gst ? 'Outstanding After Approval' : 'Remaining Outstanding Amount', remaining],
+  ];
+  return (
+    <Box>
+      <Table size="small" aria-label="Settlement amounts">
+        <TableBody>
+          {rows.map(([label, value]) => (
+            <TableRow key={label}>
+              <TableCell>{label}</TableCell>
+              <TableCell
+                align="right"
+                sx={above && label === 'Amount Above Outstanding' ? { color: 'error.main' } : {}}
+              >
+                {paise(value)}
+              </TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+      {!above && remaining < 0.5 && settlement > 0 && (
+        <Typography sx={{ mt: 1 }} color="success.main">
+          {form.gst ? 'Settled after approval' : 'Settled after save'}
+        </Typography>
+      )}
+    </Box>
+  );
+}
