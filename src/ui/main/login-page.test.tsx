@@ -129,6 +129,21 @@ describe('LoginPage opening', () => {
     expect(auth.restoreMobileSession).toHaveBeenCalledTimes(2);
   });
 
+  it('leaves the session alone when the restore fails because the window is leaving the page', async () => {
+    let fail: (error: Error) => void = () => {};
+    auth.readClientEndpoint.mockReturnValueOnce(new Promise((_resolve, reject) => (fail = reject)));
+    openLogin();
+    await waitFor(() => expect(auth.readClientEndpoint).toHaveBeenCalled());
+    try {
+      window.dispatchEvent(new Event('pagehide'));
+      await act(async () => fail(new TypeError('Failed to fetch')));
+      expect(auth.restoreMobileSession).not.toHaveBeenCalled();
+      expect(auth.clearSessionAfterRestore).not.toHaveBeenCalled();
+    } finally {
+      window.dispatchEvent(new Event('pageshow'));
+    }
+  });
+
   it('signs out a restored session whose lease demands it and shows the lease notice', async () => {
     auth.restoreMobileSession.mockResolvedValue(true);
     auth.loadStaffAccess.mockResolvedValue(access({ mustSignOut: true }));

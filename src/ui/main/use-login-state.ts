@@ -96,7 +96,10 @@ export function useLoginState() {
         }
         await openSignedInApp(access);
       } catch {
-        if (stillShown()) setRestoreFailed(true);
+        // A page that has gone stops quietly: its calls fail because it is being left, and a
+        // clearing now would drop the session the next page opens with.
+        if (!stillShown()) return;
+        setRestoreFailed(true);
         // A failure of this clearing is passed on; busy is cleared below all the same.
         await api.auth.clearSessionAfterRestore({ keepDefaultAccount: true });
       }
