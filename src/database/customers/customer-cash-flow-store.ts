@@ -40,6 +40,18 @@ export interface CashFlowTotals {
   byMode: CashFlowModeTotal[];
 }
 
+/** Where the next page of a span's receipts starts: after a stored receipt, or at a derived row. */
+export type CashFlowCursor = { part: 'stored'; afterId: number } | { part: 'derived'; index: number };
+
+/** One page of a span's receipts, and where the next starts (null after the last). */
+export interface CashFlowPage {
+  rows: Row[];
+  next: CashFlowCursor | null;
+}
+
+/** Stored receipts read per query while a page is filled. */
+const STORED_BATCH = 256;
+
 const HEAD_OFFICE = 'Head Office';
 
 // Days that a stored text can lie from the day it reads as: a day past the month's end, hours
@@ -93,10 +105,65 @@ export class CustomerCashFlowStore {
       const within = await this.storedReceipts(txn, scope, 'within');
       const around = await this.storedReceipts(txn, scope, 'around');
       const payments = [...within, ...around].sort((a, b) => Number(a.id) - Number(b.id)).filter(inScope);
-      const legacy = (await this.legacyReceipts(txn, scope.branch, scope)).filter(inScope);
-      const refunds = (await new SaleBillProjection(txn).refundPayments()).filter(inScope);
-      return [...payments, ...legacy, ...refunds];
+      return [...payments, ...(await this.derivedReceipts(txn, scope))];
     });
+  }
+
+  /**
+   * `limit` rows of what `receipts` gives for the scope, from `after` on; the pages in turn give
+   * exactly its rows in its order. Stored receipts are read by id from the cursor on, so a page
+   * costs its own rows; the rows derived from older bills and returns come after them.
+   */
+  receiptPage(scope: CashFlowScope, limit: number, after: CashFlowCursor | null = null): Promise<CashFlowPage> {
+    if (!Number.isInteger(limit) || limit < 1) return Promise.reject(new RangeError('A page holds at least one row.'));
+    return this.db.transaction(async (txn) => {
+      const rows: Row[] = [];
+      if (after === null || after.part === 'stored') {
+        // One row more than asked tells whether stored rows go on.
+        const stored = await this.storedAfter(txn, scope, after?.afterId ?? 0, limit + 1);
+        if (stored.length > limit) {
+          const page = stored.slice(0, limit);
+          return { rows: page, next: { part: 'stored', afterId: Number(page[page.length - 1].id) } };
+        }
+        rows.push(...stored);
+      }
+      const from = after?.part === 'derived' ? after.index : 0;
+      const derived = await this.derivedReceipts(txn, scope);
+      const room = limit - rows.length;
+      rows.push(...derived.slice(from, from + room));
+      return { rows, next: from + room < derived.length ? { part: 'derived', index: from + room } : null };
+    });
+  }
+
+  /**
+   * Up to `count` stored receipts of the scope with ids above `afterId`, by id: the rows of both
+   * parts of `storedReceipts` are merged up to the last id both have read past.
+   */
+  private async storedAfter(txn: SqlExecutor, scope: CashFlowScope, afterId: number, count: number): Promise<Row[]> {
+    const inScope = CustomerCashFlowStore.inScope(scope);
+    const rows: Row[] = [];
+    let from = afterId;
+    while (rows.length < count) {
+      const within = await this.storedReceipts(txn, scope, 'within', from, STORED_BATCH);
+      const around = await this.storedReceipts(txn, scope, 'around', from, STORED_BATCH);
+      const lastOf = (part: SqlRow[]) => (part.length < STORED_BATCH ? Infinity : Number(part[part.length - 1].id));
+      const upTo = Math.min(lastOf(within), lastOf(around));
+      const merged = [...within, ...around]
+        .filter((row) => Number(row.id) <= upTo)
+        .sort((a, b) => Number(a.id) - Number(b.id));
+      rows.push(...merged.filter(inScope));
+      if (upTo === Infinity) break;
+      from = upTo;
+    }
+    return rows.slice(0, count);
+  }
+
+  /** The rows of the scope that older bills and sales returns add, in the order `receipts` gives them. */
+  private async derivedReceipts(txn: SqlExecutor, scope: CashFlowScope): Promise<Row[]> {
+    const inScope = CustomerCashFlowStore.inScope(scope);
+    const legacy = (await this.legacyReceipts(txn, scope.branch, scope)).filter(inScope);
+    const refunds = (await new SaleBillProjection(txn).refundPayments()).filter(inScope);
+    return [...legacy, ...refunds];
   }
 
   /**
@@ -188,20 +255,30 @@ export class CustomerCashFlowStore {
    * its days (`within`, by index), or the few others that do not read plainly and may still read
    * as one of them (`around`).
    */
-  private storedReceipts(txn: SqlExecutor, scope: CashFlowScope, part: 'within' | 'around'): Promise<SqlRow[]> {
+  private storedReceipts(
+    txn: SqlExecutor,
+    scope: CashFlowScope,
+    part: 'within' | 'around',
+    afterId?: number,
+    limit?: number,
+  ): Promise<SqlRow[]> {
     const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
     const text = CustomerCashFlowStore.textInSpan('payment_date', scope);
+    // A page's part: the rows after its cursor, by id.
+    const paged = afterId === undefined ? '' : ' AND id > ? ORDER BY id LIMIT ?';
+    const pageArgs = afterId === undefined ? [] : [afterId, limit ?? -1];
     if (part === 'within') {
-      return txn.rawQuery(`SELECT * FROM customer_payments WHERE ${text.sql} AND ${branch.sql}`, [
+      return txn.rawQuery(`SELECT * FROM customer_payments WHERE ${text.sql} AND ${branch.sql}${paged}`, [
         ...text.args,
         ...branch.args,
+        ...pageArgs,
       ]);
     }
     const near = CustomerCashFlowStore.nearScope('payment_date', scope);
     return txn.rawQuery(
       `SELECT * FROM customer_payments
-        WHERE NOT ${text.sql} AND ${near.sql} AND NOT ${plainlyDated('payment_date')} AND ${branch.sql}`,
-      [...text.args, ...near.args, ...branch.args],
+        WHERE NOT ${text.sql} AND ${near.sql} AND NOT ${plainlyDated('payment_date')} AND ${branch.sql}${paged}`,
+      [...text.args, ...near.args, ...branch.args, ...pageArgs],
     );
   }
 
