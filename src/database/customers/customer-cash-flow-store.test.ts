@@ -199,16 +199,23 @@ describe('receipts of a span page by page', () => {
     },
   );
 
-  it('reads stored receipts in batches past rows that fall outside the span', async () => {
+  it('reads stored receipts in batches past rows whose text is in the span but whose day is not', async () => {
     await addBooks();
     const may = SCOPES[0];
-    // More rows than one batch read, most of them in June, between May's.
-    for (let n = 0; n < 600; n++) {
-      await addReceipt({ payment_date: n % 100 === 0 ? '2026-05-15' : '2026-06-15', amount: n });
-    }
+    // More rows than one batch read, most of them May's text for a day in June, between May's.
+    await db.transaction(async (txn) => {
+      for (let n = 0; n < 700; n++) {
+        await txn.insert('customer_payments', {
+          receipt_number: `REC-B${n}`,
+          customer_id: 1,
+          payment_date: n % 100 === 0 ? '2026-05-15' : '2026-05-31T25:00:00',
+          amount: n,
+        });
+      }
+    });
     const pages = await allPages(may, 4);
     expect(pages.flatMap((page) => page.rows)).toEqual(await store.receipts(may));
-    expect(pages.flatMap((page) => page.rows).filter((row) => row.payment_date === '2026-05-15')).toHaveLength(6);
+    expect(pages.flatMap((page) => page.rows).filter((row) => row.payment_date === '2026-05-15')).toHaveLength(7);
   });
 
   it('refuses a page of no rows', async () => {
