@@ -37,6 +37,8 @@ const MB = 1024 * 1024;
 const ALL = 'All Branches';
 /** One month of the generated year. */
 const MONTH = { fromDate: '2026-11-01', toDate: '2026-11-30', branch: ALL };
+/** The receipts one page of the month holds. */
+const RECEIPT_PAGE = 200;
 
 interface Shop {
   data: Dataset;
@@ -228,14 +230,27 @@ export function benchmarks(): Benchmark[] {
       },
       baseline: (shop) => invoicePdf(shop.data.sampleBillId),
     }),
-    onShop('receipts of one month through the host, bytes, against the company-wide read', {
-      unit: 'kB',
-      samples: 3,
-      warmup: 0,
-      run: async (shop) => (await call(shop, 'customerAccounts.cashFlowPayments', MONTH)).bytes / KB,
-      baseline: async () =>
-        answerBytes(await new CustomerAccountStore(await helper.database).getCustomerCashFlowPayments()) / KB,
-    }),
+    onShop(
+      `receipts of one month through the host, bytes of a page of ${RECEIPT_PAGE}, against the company-wide read`,
+      {
+        unit: 'kB',
+        samples: 3,
+        warmup: 0,
+        run: async (shop) =>
+          (await call(shop, 'customerAccounts.cashFlowPayments', { ...MONTH, limit: RECEIPT_PAGE })).bytes / KB,
+        baseline: async () =>
+          answerBytes(await new CustomerAccountStore(await helper.database).getCustomerCashFlowPayments()) / KB,
+      },
+    ),
+    onShop(
+      `receipts of one month through the host, time of the first page of ${RECEIPT_PAGE}, against the whole month read in the core`,
+      {
+        samples: 21,
+        warmup: 3,
+        run: (shop) => call(shop, 'customerAccounts.cashFlowPayments', { ...MONTH, limit: RECEIPT_PAGE }),
+        baseline: async () => new CustomerCashFlowStore(await helper.database).receipts(MONTH),
+      },
+    ),
     onShop('heap the core holds for the receipts of one month, against what it holds for the company-wide read', {
       unit: 'MB',
       samples: 3,

@@ -59,26 +59,31 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const registry: ApiRegistry = options.registry ?? createRegistry(context);
   const uiDir = options.uiDir ?? defaultUiDir();
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true });
-  let port = 0;
   // Open event streams, ended on close so that shutdown never waits on the window.
   const streams = new Set<() => void>();
 
   // Only this machine's own window may drive the core: the Host must be ours (no DNS rebinding),
   // a cross-site Origin is refused, and the API needs this launch's credential. The credential is
   // checked by the matched route, not by the raw address, which the router decodes first.
-  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+  // The addresses a request may name, known once the port is; worked out once, not per request.
+  let ownHosts: readonly string[] = [];
+  let ownOrigins: readonly string[] = [];
+  // A plain callback hook: every call passes here, and an async one costs a promise each time.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
     reply.header('content-security-policy', "frame-ancestors 'none'").header('x-frame-options', 'DENY');
-    const ownHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
     const host = request.headers.host ?? '';
     const origin = request.headers.origin;
-    if (!ownHosts.includes(host) || (origin !== undefined && !ownHosts.some((h) => origin === `http://${h}`))) {
-      return reply.code(403).send({ error: 'Forbidden' });
+    if (!ownHosts.includes(host) || (origin !== undefined && !ownOrigins.includes(origin))) {
+      reply.code(403).send({ error: 'Forbidden' });
+      return;
     }
     const route = request.routeOptions.url ?? '';
     const redeeming = route === launchPath && request.method === 'POST';
     if (route.startsWith('/api/') && !redeeming && !pass.accepts(request.headers[launchCredentialHeader])) {
-      return reply.code(401).send({ error: 'Unauthorized' });
+      reply.code(401).send({ error: 'Unauthorized' });
+      return;
     }
+    done();
   });
 
   app.post<{ Body: { code?: unknown } | undefined }>(launchPath, async (request, reply) => {
@@ -177,7 +182,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
-  port = typeof address === 'object' && address ? address.port : 0;
+  const port = typeof address === 'object' && address ? address.port : 0;
+  ownHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
+  ownOrigins = ownHosts.map((host) => `http://${host}`);
 
   return {
     port,

@@ -52,3 +52,28 @@ describe('money rounding', () => {
     expect(paiseToRupees(-101)).toBe(-1.01);
   });
 });
+
+describe('money rounding on the decimal text', () => {
+  // The rule itself, worked on the shortest decimal text of the value.
+  function onText(value: number): number {
+    const [mantissa, exponent = '0'] = String(Math.abs(value)).split('e');
+    const shifted = Math.round(Number(`${mantissa}e${Number(exponent) + 2}`));
+    const [m2, e2 = '0'] = String(shifted).split('e');
+    const result = Number(`${m2}e${Number(e2) - 2}`);
+    return result === 0 ? 0 : Math.sign(value) * result;
+  }
+
+  it('rounds every amount of thousandths, tenths of paise and line figures as their text reads', () => {
+    const amounts: number[] = [];
+    for (let thousandths = -20_000; thousandths <= 200_000; thousandths++) amounts.push(thousandths / 1000);
+    // Figures as lines make them: GST-inclusive splits and products of rates and quantities.
+    for (let rate = 1; rate <= 2_000; rate += 0.37) {
+      for (const gst of [5, 12, 18, 28]) amounts.push(rate / (1 + gst / 100), (rate * gst) / (100 + gst) / 2);
+      amounts.push(rate * 3, rate * 1.5);
+    }
+    // Large amounts, where the text rule is taken as it is.
+    for (const big of [12_345_678.905, 98_765_432.125, 1e12 + 0.005, 4.5e15]) amounts.push(big, -big);
+    const wrong = amounts.filter((amount) => !Object.is(roundMoney(amount), onText(amount)));
+    expect(wrong).toEqual([]);
+  });
+});

@@ -2,9 +2,26 @@
 // Rounding is half away from zero on the decimal value as written, so 1.005 rounds to 1.01
 // although its binary form is slightly below it.
 
+/**
+ * Below this the binary error of the shifted value stays under a millionth (a few units in its
+ * last place), so a value a millionth clear of a half rounds as its decimal text does.
+ */
+const SMALL_SHIFTED = 2 ** 30;
+const CLEAR_OF_HALF = 1e-6;
+
 function roundHalfUp(value: number, decimals: number): number {
   if (!Number.isFinite(value)) return value;
   const magnitude = Math.abs(value);
+  // Away from a half, the plain product rounds the same way as the decimal text, and a whole
+  // number divided by a power of ten is the very double that the text of the quotient reads as.
+  if (Number.isInteger(decimals) && decimals >= 0 && decimals <= 15) {
+    const scale = 10 ** decimals;
+    const shifted = magnitude * scale;
+    if (shifted < SMALL_SHIFTED && Math.abs(shifted - Math.floor(shifted) - 0.5) > CLEAR_OF_HALF) {
+      const result = Math.round(shifted) / scale;
+      return result === 0 ? 0 : Math.sign(value) * result;
+    }
+  }
   const [mantissa, exponent = '0'] = String(magnitude).split('e');
   const shifted = Math.round(Number(`${mantissa}e${Number(exponent) + decimals}`));
   const [m2, e2 = '0'] = String(shifted).split('e');

@@ -6,7 +6,7 @@ import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../models/errors';
-import { SqliteConnection } from './sqlite-connection';
+import { SqliteConnection, type SqliteTransaction } from './sqlite-connection';
 
 let dir: string;
 let db: SqliteConnection;
@@ -234,6 +234,35 @@ describe('table columns', () => {
     // PRAGMA table_info also describes a view; only a table counts as one.
     const isView = (await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'view' AND name = 'notes'")).length > 0;
     expect(await db.tableExists('notes')).toBe(expected.length > 0 && !isView);
+  });
+
+  it.each<[string, (txn: SqliteTransaction) => Promise<unknown>, string[]]>([
+    ['a column added by a script', (txn) => txn.execute('ALTER TABLE notes ADD COLUMN tag TEXT'), [...notes, 'tag']],
+    [
+      'a column added by a prepared statement behind a comment',
+      (txn) => txn.rawQuery('/* later */ -- tag\n  alter table notes add column tag TEXT'),
+      [...notes, 'tag'],
+    ],
+    [
+      'a column added and rolled back in a nested transaction',
+      (txn) =>
+        txn
+          .transaction(async (inner) => {
+            await inner.execute('ALTER TABLE notes ADD COLUMN tag TEXT');
+            expect(await inner.tableColumns('notes')).toEqual([...notes, 'tag']);
+            throw new Error('undo');
+          })
+          .catch(() => undefined),
+      notes,
+    ],
+    ['rows written', (txn) => txn.insert('notes', { title: 'a', body: 'b' }), notes],
+  ])('are read again within one transaction after %s', async (_case, change, expected) => {
+    await db.transaction(async (txn) => {
+      expect(await txn.tableColumns('notes')).toEqual(notes);
+      await change(txn);
+      expect(await txn.tableColumns('notes')).toEqual(expected);
+    });
+    expect(await db.tableColumns('notes')).toEqual(expected);
   });
 
   it('are empty for a missing table until it is created, and a caller cannot change the kept list', async () => {

@@ -110,24 +110,47 @@ const STATEMENT_CACHE_SIZE = 256;
 const NO_VALUES: readonly SqlValue[] = [];
 
 /** The statements themselves, run synchronously by whoever holds the queue. */
+/** Statements that can change the schema, or end or begin a transaction, whatever else they do. */
+const SCHEMA_OR_TRANSACTION =
+  /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(CREATE|ALTER|DROP|PRAGMA|ATTACH|DETACH|VACUUM|REINDEX|BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
+
+/** A prepared statement and whether running it may move the schema cookie. */
+interface Prepared {
+  statement: Database.Statement;
+  movesSchema: boolean;
+}
+
 class Statements {
-  private readonly cache = new Map<string, Database.Statement>();
+  private readonly cache = new Map<string, Prepared>();
+  /** The SQL of the insert and update helpers by table, columns and options; built once each. */
+  private readonly helperSql = new Map<string, string>();
   private schemaCookie: Database.Statement | null = null;
   private knownCookie: number | null = null;
+  /**
+   * The cookie was read inside the open transaction, and nothing run since could have moved it:
+   * while a transaction reads, no other connection can change the schema under it, so only its
+   * own statements can.
+   */
+  private cookieHeld = false;
   private readonly columns = new Map<string, string[]>();
   private readonly tables = new Map<string, boolean>();
 
   constructor(private readonly db: Database.Database) {}
 
-  prepared(sql: string): Database.Statement {
-    let statement = this.cache.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
+  private preparedEntry(sql: string): Prepared {
+    let entry = this.cache.get(sql);
+    if (!entry) {
+      entry = { statement: this.db.prepare(sql), movesSchema: SCHEMA_OR_TRANSACTION.test(sql) };
       // The statements of the stores are few; texts made of data (long IN lists) come and go.
       if (this.cache.size >= STATEMENT_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as string);
-      this.cache.set(sql, statement);
+      this.cache.set(sql, entry);
     }
-    return statement;
+    if (entry.movesSchema) this.cookieHeld = false;
+    return entry;
+  }
+
+  prepared(sql: string): Database.Statement {
+    return this.preparedEntry(sql).statement;
   }
 
   all(sql: string, args: readonly SqlValue[] = NO_VALUES): SqlRow[] {
@@ -143,17 +166,23 @@ class Statements {
 
   execute(sql: string, args?: readonly SqlValue[]): void {
     if (args && args.length > 0) this.run(sql, args);
-    else this.db.exec(sql);
+    else {
+      // Several statements in one text: any of them may change the schema.
+      this.cookieHeld = false;
+      this.db.exec(sql);
+    }
   }
 
   /** Forgets what was learnt of the schema once its cookie moved, whoever changed the schema. */
   private currentSchema(): void {
+    if (this.cookieHeld && this.db.inTransaction) return;
     this.schemaCookie ??= this.db.prepare('PRAGMA schema_version').pluck();
     const cookie = Number(this.schemaCookie.get());
     if (cookie !== this.knownCookie) {
       this.forgetSchema();
       this.knownCookie = cookie;
     }
+    this.cookieHeld = this.db.inTransaction;
   }
 
   tableColumns(table: string): string[] {
@@ -181,22 +210,42 @@ class Statements {
     this.columns.clear();
     this.tables.clear();
     this.knownCookie = null;
+    this.cookieHeld = false;
+  }
+
+  /** The helper's SQL for these names, made (and its names checked) the first time only. */
+  private helperText(key: string, make: () => string): string {
+    let sql = this.helperSql.get(key);
+    if (sql === undefined) {
+      sql = make();
+      if (this.helperSql.size >= STATEMENT_CACHE_SIZE)
+        this.helperSql.delete(this.helperSql.keys().next().value as string);
+      this.helperSql.set(key, sql);
+    }
+    return sql;
   }
 
   insert(table: string, values: Readonly<Record<string, SqlValue>>, algorithm?: ConflictAlgorithm): number {
     const names = Object.keys(values);
-    const sql =
+    // A key that cannot be mistaken for another: names are checked identifiers when the text is made.
+    const sql = this.helperText(`I\u0000${algorithm ?? ''}\u0000${table}\u0000${names.join('\u0000')}`, () =>
       names.length === 0
         ? `INSERT${conflictClause(algorithm)} INTO ${identifier(table)} DEFAULT VALUES`
-        : `INSERT${conflictClause(algorithm)} INTO ${identifier(table)} (${names.map(identifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
+        : `INSERT${conflictClause(algorithm)} INTO ${identifier(table)} (${names.map(identifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+    );
     return Number(this.run(sql, Object.values(values)).lastInsertRowid);
   }
 
   update(table: string, values: Readonly<Record<string, SqlValue>>, o: WriteOptions): number {
     const names = Object.keys(values);
     if (names.length === 0) throw new StateError('An update needs at least one column.');
-    let sql = `UPDATE${conflictClause(o.conflictAlgorithm)} ${identifier(table)} SET ${names.map((n) => `${identifier(n)} = ?`).join(', ')}`;
-    if (o.where) sql += ` WHERE ${o.where}`;
+    const where = o.where ?? '';
+    const sql = this.helperText(
+      `U\u0000${o.conflictAlgorithm ?? ''}\u0000${table}\u0000${names.join('\u0000')}\u0000\u0000${where}`,
+      () =>
+        `UPDATE${conflictClause(o.conflictAlgorithm)} ${identifier(table)} SET ${names.map((n) => `${identifier(n)} = ?`).join(', ')}` +
+        (where ? ` WHERE ${where}` : ''),
+    );
     return this.run(sql, [...Object.values(values), ...params(o.whereArgs)]).changes;
   }
 

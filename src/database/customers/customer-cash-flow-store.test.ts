@@ -171,3 +171,54 @@ describe('sums of receipts', () => {
     expectTotals(await store.totals({ branch }), rows);
   });
 });
+
+describe('receipts of a span page by page', () => {
+  async function allPages(scope: CashFlowScope, limit: number) {
+    const pages: Awaited<ReturnType<CustomerCashFlowStore['receiptPage']>>[] = [];
+    let page = await store.receiptPage(scope, limit);
+    pages.push(page);
+    while (page.next !== null) {
+      page = await store.receiptPage(scope, limit, page.next);
+      pages.push(page);
+      if (pages.length > 100) throw new Error('the pages do not end');
+    }
+    return pages;
+  }
+
+  it.each(SCOPES.flatMap((scope) => [1, 2, 3, 7, 50].map((limit) => ({ ...scope, limit }))))(
+    '$fromDate to $toDate in $branch, $limit a page: the pages in turn are the span’s rows',
+    async ({ limit, ...scope }) => {
+      await addBooks();
+      const pages = await allPages(scope, limit);
+      expect(pages.flatMap((page) => page.rows)).toEqual(await store.receipts(scope));
+      // Only the last page is short, and it is never empty unless the span has no rows at all.
+      for (const page of pages.slice(0, -1)) expect(page.rows).toHaveLength(limit);
+      const last = pages[pages.length - 1];
+      expect(last.rows.length).toBeLessThanOrEqual(limit);
+      if (pages.length > 1) expect(last.rows.length).toBeGreaterThan(0);
+    },
+  );
+
+  it('reads stored receipts in batches past rows whose text is in the span but whose day is not', async () => {
+    await addBooks();
+    const may = SCOPES[0];
+    // More rows than one batch read, most of them May's text for a day in June, between May's.
+    await db.transaction(async (txn) => {
+      for (let n = 0; n < 700; n++) {
+        await txn.insert('customer_payments', {
+          receipt_number: `REC-B${n}`,
+          customer_id: 1,
+          payment_date: n % 100 === 0 ? '2026-05-15' : '2026-05-31T25:00:00',
+          amount: n,
+        });
+      }
+    });
+    const pages = await allPages(may, 4);
+    expect(pages.flatMap((page) => page.rows)).toEqual(await store.receipts(may));
+    expect(pages.flatMap((page) => page.rows).filter((row) => row.payment_date === '2026-05-15')).toHaveLength(7);
+  });
+
+  it('refuses a page of no rows', async () => {
+    await expect(store.receiptPage(SCOPES[0], 0)).rejects.toThrow(RangeError);
+  });
+});

@@ -16,6 +16,8 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { AppDate } from '../../utils/app-date';
 import { tableExists } from '../schema-helpers';
 import { SaleBillProjection } from './sale-bill-projection';
+import { nearlyOrdered, plainlyDated } from './receipt-date-sql';
+import { UNORDERED_RECEIPT_DATE } from './customer-tables';
 
 type Row = Record<string, unknown>;
 
@@ -40,28 +42,23 @@ export interface CashFlowTotals {
   byMode: CashFlowModeTotal[];
 }
 
+/** Where the next page of a span's receipts starts: after a stored receipt, or at a derived row. */
+export type CashFlowCursor = { part: 'stored'; afterId: number } | { part: 'derived'; index: number };
+
+/** One page of a span's receipts, and where the next starts (null after the last). */
+export interface CashFlowPage {
+  rows: Row[];
+  next: CashFlowCursor | null;
+}
+
+/** Stored receipts read per query while a page is filled. */
+const STORED_BATCH = 256;
+
 const HEAD_OFFICE = 'Head Office';
 
 // Days that a stored text can lie from the day it reads as: a day past the month's end, hours
 // up to 99 and a time-zone offset up to 99:59 each move it by a few days.
 const TEXT_MARGIN_DAYS = 14;
-
-const ISO_DAY = "'[0-9][0-9][0-9][0-9]-[0-9][0-9]-[0-9][0-9]'";
-
-/** SQL: the text starts with a day whose month and day are in range, so text order is near day order. */
-function nearlyOrdered(column: string): string {
-  return `COALESCE(substr(${column}, 1, 10) GLOB ${ISO_DAY}
-    AND substr(${column}, 6, 2) BETWEEN '01' AND '12' AND substr(${column}, 9, 2) BETWEEN '01' AND '31', 0)`;
-}
-
-/** SQL: the text is a real day, alone or with a plain local time, so its first ten characters are its day. */
-function plainlyDated(column: string): string {
-  const time = `(substr(${column}, 11, 1) IN ('T', ' ') AND time(substr(${column}, 12, 8)) = substr(${column}, 12, 8))`;
-  // Either way false, never null, so that NOT of it keeps the other rows.
-  return `COALESCE(substr(${column}, 1, 10) GLOB ${ISO_DAY} AND date(substr(${column}, 1, 10)) = substr(${column}, 1, 10)
-    AND (length(${column}) = 10 OR (length(${column}) = 19 AND ${time})
-      OR (length(${column}) = 23 AND ${time} AND substr(${column}, 20, 4) GLOB '.[0-9][0-9][0-9]')), 0)`;
-}
 
 const NUMBER_TYPES = "('integer', 'real', 'null')";
 
@@ -93,10 +90,99 @@ export class CustomerCashFlowStore {
       const within = await this.storedReceipts(txn, scope, 'within');
       const around = await this.storedReceipts(txn, scope, 'around');
       const payments = [...within, ...around].sort((a, b) => Number(a.id) - Number(b.id)).filter(inScope);
-      const legacy = (await this.legacyReceipts(txn, scope.branch, scope)).filter(inScope);
-      const refunds = (await new SaleBillProjection(txn).refundPayments()).filter(inScope);
-      return [...payments, ...legacy, ...refunds];
+      return [...payments, ...(await this.derivedReceipts(txn, scope))];
     });
+  }
+
+  /**
+   * `limit` rows of what `receipts` gives for the scope, from `after` on; the pages in turn give
+   * exactly its rows in its order. Stored receipts are read by id from the cursor on, so a page
+   * costs its own rows; the rows derived from older bills and returns come after them.
+   */
+  receiptPage(scope: CashFlowScope, limit: number, after: CashFlowCursor | null = null): Promise<CashFlowPage> {
+    if (!Number.isInteger(limit) || limit < 1) return Promise.reject(new RangeError('A page holds at least one row.'));
+    return this.db.transaction(async (txn) => {
+      const rows: Row[] = [];
+      if (after === null || after.part === 'stored') {
+        // One row more than asked tells whether stored rows go on.
+        const stored = await this.storedAfter(txn, scope, after?.afterId ?? 0, limit + 1);
+        if (stored.length > limit) {
+          const page = stored.slice(0, limit);
+          return { rows: page, next: { part: 'stored', afterId: Number(page[page.length - 1].id) } };
+        }
+        rows.push(...stored);
+      }
+      const from = after?.part === 'derived' ? after.index : 0;
+      const derived = await this.derivedReceipts(txn, scope);
+      const room = limit - rows.length;
+      rows.push(...derived.slice(from, from + room));
+      return { rows, next: from + room < derived.length ? { part: 'derived', index: from + room } : null };
+    });
+  }
+
+  /**
+   * Up to `count` stored receipts of the scope with ids above `afterId`, by id: the rows of both
+   * parts of `storedReceipts` are merged up to the last id both have read past.
+   */
+  private async storedAfter(txn: SqlExecutor, scope: CashFlowScope, afterId: number, count: number): Promise<Row[]> {
+    const inScope = CustomerCashFlowStore.inScope(scope);
+    const rows: Row[] = [];
+    let from = afterId;
+    while (rows.length < count) {
+      const parts: SqlRow[][] = [];
+      for (const part of CustomerCashFlowStore.pagedParts(scope)) {
+        parts.push(await txn.rawQuery(part.sql, [...part.args, from, STORED_BATCH]));
+      }
+      // Complete up to the last id that every full part has reached.
+      const upTo = Math.min(
+        ...parts.map((part) => (part.length < STORED_BATCH ? Infinity : Number(part[part.length - 1].id))),
+      );
+      const byId = new Map<number, SqlRow>();
+      for (const row of parts.flat()) if (Number(row.id) <= upTo) byId.set(Number(row.id), row);
+      rows.push(...[...byId.values()].sort((a, b) => Number(a.id) - Number(b.id)).filter(inScope));
+      if (upTo === Infinity) break;
+      from = upTo;
+    }
+    return rows.slice(0, count);
+  }
+
+  /**
+   * The stored receipts that `storedReceipts` gives, as queries that each take the rows after an
+   * id, by id, up to a count: those dated in the span's days, the odd ones dated in the margins
+   * around it (both by the date index), and the odd ones whose text is out of date order (by
+   * their own index). A row may come from two of them.
+   */
+  private static pagedParts(scope: CashFlowScope): { sql: string; args: SqlValue[] }[] {
+    const branch = CustomerCashFlowStore.branchOf('branch', scope.branch);
+    const text = CustomerCashFlowStore.textInSpan('payment_date', scope);
+    const near = CustomerCashFlowStore.nearScope('payment_date', scope);
+    const [marginFrom, marginTo] = near.args;
+    const odd = `NOT ${plainlyDated('payment_date')}`;
+    // "+id" keeps the planner on the date index rather than walking every id after the cursor.
+    const page = ' AND +id > ? ORDER BY id LIMIT ?';
+    const dated = (low: SqlValue, high: SqlValue, extra: string) => ({
+      sql: `SELECT * FROM customer_payments WHERE payment_date >= ? AND payment_date < ?${extra} AND ${branch.sql}${page}`,
+      args: [low, high, ...branch.args],
+    });
+    const [spanFrom, spanEnd] = text.args;
+    return [
+      dated(spanFrom, spanEnd, ''),
+      dated(marginFrom, spanFrom, ` AND ${odd}`),
+      dated(spanEnd, marginTo, ` AND ${odd}`),
+      {
+        sql: `SELECT * FROM customer_payments WHERE ${UNORDERED_RECEIPT_DATE} AND payment_date IS NOT NULL
+          AND NOT ${text.sql} AND ${odd} AND ${branch.sql} AND id > ? ORDER BY id LIMIT ?`,
+        args: [...text.args, ...branch.args],
+      },
+    ];
+  }
+
+  /** The rows of the scope that older bills and sales returns add, in the order `receipts` gives them. */
+  private async derivedReceipts(txn: SqlExecutor, scope: CashFlowScope): Promise<Row[]> {
+    const inScope = CustomerCashFlowStore.inScope(scope);
+    const legacy = (await this.legacyReceipts(txn, scope.branch, scope)).filter(inScope);
+    const refunds = (await new SaleBillProjection(txn).refundPayments()).filter(inScope);
+    return [...legacy, ...refunds];
   }
 
   /**

@@ -1,5 +1,6 @@
 // Customers, customer receipts and the settlement audit.
 
+import { nearlyOrdered } from './receipt-date-sql';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { executeAll } from '../schema-helpers';
 
@@ -56,11 +57,21 @@ export const RECEIPT_NUMBER_STATE_SQL =
   'SELECT (SELECT COALESCE(MAX(id), 0) FROM customer_payments) AS max_id, ' +
   `(SELECT COALESCE(MAX(${RECEIPT_PART}),0) FROM customer_payments WHERE ${RECEIPT_FILTER}) AS seq`;
 
-/** After the repair has added `bill_id`: the receipts of one bill, and the next receipt number. */
+/**
+ * The receipts whose date text does not start with a day in order: wherever the date index puts
+ * them, a read of a span checks them all, by id. Real files hold few or none.
+ */
+export const UNORDERED_RECEIPT_DATE = `NOT ${nearlyOrdered('payment_date')}`;
+
+/**
+ * After the repair has added `bill_id`: the receipts of one bill, the next receipt number, and
+ * the receipts of a span whose dates are out of text order.
+ */
 export async function ensureCustomerPaymentIndexes(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
     'CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id)',
     `CREATE INDEX IF NOT EXISTS idx_customer_payments_rec_sequence ON customer_payments(${RECEIPT_PART}) WHERE ${RECEIPT_FILTER}`,
+    `CREATE INDEX IF NOT EXISTS idx_customer_payments_unordered_date ON customer_payments(id) WHERE ${UNORDERED_RECEIPT_DATE}`,
   ]);
 }
 

@@ -90,7 +90,7 @@ export class CustomerDocumentStore {
         ? await scope.consume(txn)
         : await new CustomerDocumentStore(txn, this.clock).nextBillNumber(billType);
 
-      const header: Record<string, SqlValue> = {
+      const draft: Record<string, SqlValue> = {
         ...input.header,
         bill_number: billNumber,
         customer_id: customer.id,
@@ -99,22 +99,24 @@ export class CustomerDocumentStore {
         customer_address: customer.address,
         customer_gst: customer.gst,
       };
-      delete header.id;
-      if (isMissing(header.financial_year)) {
-        header.financial_year = CustomerDocumentStore.financialYearFor(header.bill_date);
+      if (isMissing(draft.financial_year)) {
+        draft.financial_year = CustomerDocumentStore.financialYearFor(draft.bill_date);
       }
-      if (isMissing(header.received_amount)) header.received_amount = header.advance_paid ?? 0;
-      let received = CustomerDocumentStore._number(header.advance_paid);
-      if (!(received > 0)) received = CustomerDocumentStore._number(header.received_amount);
-      const grandTotal = CustomerDocumentStore._number(header.grand_total);
-      if (isMissing(header.payment_status))
-        header.payment_status = billPaymentStatus(received, grandTotal, PaymentStatusRules.sale);
-      if (received > 0 && isMissing(header.payment_date)) header.payment_date = header.bill_date ?? null;
+      if (isMissing(draft.received_amount)) draft.received_amount = draft.advance_paid ?? 0;
+      let received = CustomerDocumentStore._number(draft.advance_paid);
+      if (!(received > 0)) received = CustomerDocumentStore._number(draft.received_amount);
+      const grandTotal = CustomerDocumentStore._number(draft.grand_total);
+      if (isMissing(draft.payment_status))
+        draft.payment_status = billPaymentStatus(received, grandTotal, PaymentStatusRules.sale);
+      if (received > 0 && isMissing(draft.payment_date)) draft.payment_date = draft.bill_date ?? null;
 
       const billColumns = new Set(await tableColumns(txn, 'bills'));
-      for (const key of Object.keys(header)) if (!billColumns.has(key)) delete header[key];
-      const billId = await txn.insert('bills', header, { conflictAlgorithm: 'abort' });
-      header.id = billId;
+      // The header's own id and keys that are no columns are dropped; the rest is the row as inserted.
+      const row: Record<string, SqlValue> = {};
+      for (const key of Object.keys(draft)) if (key !== 'id' && billColumns.has(key)) row[key] = draft[key];
+      const billId = await txn.insert('bills', row, { conflictAlgorithm: 'abort' });
+      row.id = billId;
+      const header = row;
 
       const resultLines: DocumentLineRow[] = [];
       for (const [index, line] of lines.entries()) {
@@ -194,9 +196,10 @@ export class CustomerDocumentStore {
     }
     const billId = Number(header.id);
     const billNumber = String(header.bill_number);
-    const row: Record<string, SqlValue> = { ...line, bill_id: billId };
-    delete row.id;
-    delete row.serial_numbers;
+    // A copy with `bill_id` set and without `id` and `serial_numbers`.
+    const row: Record<string, SqlValue> = {};
+    for (const key of Object.keys(line)) if (key !== 'id' && key !== 'serial_numbers') row[key] = line[key];
+    row.bill_id = billId;
     const lineId = await txn.insert('bill_items', row, { conflictAlgorithm: 'abort' });
     if (isMissing(line.product_id)) return { ...row };
 

@@ -110,7 +110,7 @@ describe('customer accounts API', () => {
     );
     // The receipts of the whole company also serve the invoice pages.
     const may = { fromDate: '2026-05-01', toDate: '2026-05-31', branch: 'All Branches' };
-    expect(await call('cashFlowPayments', may)).toEqual([]);
+    expect(await call('cashFlowPayments', { ...may, limit: 50 })).toEqual({ rows: [], next: null });
     expect(await call('cashFlowTotals', may)).toEqual({ count: 0, amount: 0, byMode: [] });
   });
 
@@ -131,10 +131,20 @@ describe('customer accounts API', () => {
         amount,
       });
     }
-    const amounts = (rows: unknown) => (rows as { amount: number }[]).map((row) => row.amount);
-    const may = { fromDate: '2026-05-01', toDate: '2026-05-31' };
+    const amounts = (page: unknown) => (page as { rows: { amount: number }[] }).rows.map((row) => row.amount);
+    const may = { fromDate: '2026-05-01', toDate: '2026-05-31', limit: 50 };
     expect(amounts(await call('cashFlowPayments', { ...may, branch: 'All Branches' }))).toEqual([400, 250]);
     expect(amounts(await call('cashFlowPayments', { ...may, branch: 'Head Office' }))).toEqual([400]);
+    // Page by page, each page says where the next starts.
+    const first = (await call('cashFlowPayments', { ...may, branch: 'All Branches', limit: 1 })) as {
+      rows: { amount: number }[];
+      next: unknown;
+    };
+    expect(first.rows.map((row) => row.amount)).toEqual([400]);
+    expect(first.next).not.toBeNull();
+    expect(
+      amounts(await call('cashFlowPayments', { ...may, branch: 'All Branches', limit: 1, after: first.next })),
+    ).toEqual([250]);
     expect(await call('cashFlowTotals', { branch: 'Head Office' })).toEqual({
       count: 2,
       amount: 500,
@@ -152,16 +162,25 @@ describe('customer accounts API', () => {
     ['a day that does not exist', { fromDate: '2026-02-30', toDate: '2026-03-01' }, 'Enter a real date.'],
     ['a day-first date', { fromDate: '01-05-2026', toDate: '2026-05-31' }, 'Enter the date as yyyy-MM-dd.'],
     ['no days at all', {}, 'fromDate'],
+    ['pages of no rows', { fromDate: '2026-05-01', toDate: '2026-05-31', limit: 0 }, 'limit'],
+    ['pages above the largest', { fromDate: '2026-05-01', toDate: '2026-05-31', limit: 501 }, 'limit'],
+    ['no page size', { fromDate: '2026-05-01', toDate: '2026-05-31', limit: undefined }, 'limit'],
+    [
+      'a cursor of another form',
+      { fromDate: '2026-05-01', toDate: '2026-05-31', after: { part: 'stored', index: 3 } },
+      'afterId',
+    ],
   ])('refuses a read of receipts over %s', async (_label, scope, refusal) => {
-    await expect(call('cashFlowPayments', { ...scope, branch: 'All Branches' })).rejects.toThrow(refusal);
+    await expect(call('cashFlowPayments', { branch: 'All Branches', limit: 50, ...scope })).rejects.toThrow(refusal);
   });
 
   it('takes a whole year of 366 days, and sums without days', async () => {
     const leapYear = { fromDate: '2027-04-01', toDate: '2028-03-31', branch: 'All Branches' };
-    expect(await call('cashFlowPayments', leapYear)).toEqual([]);
-    expect(await call('cashFlowPayments', { fromDate: '2026-04-01', toDate: '2027-04-01', branch: 'Town' })).toEqual(
-      [],
-    );
+    const none = { rows: [], next: null };
+    expect(await call('cashFlowPayments', { ...leapYear, limit: 50 })).toEqual(none);
+    expect(
+      await call('cashFlowPayments', { fromDate: '2026-04-01', toDate: '2027-04-01', branch: 'Town', limit: 50 }),
+    ).toEqual(none);
     await expect(call('cashFlowTotals', { fromDate: '2026-04-01', branch: 'Town' })).rejects.toThrow();
   });
 });

@@ -84,13 +84,34 @@ function daysBetween(from: string, to: string): number {
   return Math.round((b - a) / 86_400_000);
 }
 
-const cashFlowSpan = z
-  .object({ fromDate: day, toDate: day, branch: z.string().min(1).max(200) })
-  .refine((scope) => scope.fromDate <= scope.toDate, 'The end date is before the start date.')
-  .refine(
-    (scope) => daysBetween(scope.fromDate, scope.toDate) < CASH_FLOW_MAX_DAYS,
-    `Choose at most ${CASH_FLOW_MAX_DAYS} days.`,
-  );
+/** The most receipts one page answers. */
+export const CASH_FLOW_PAGE_LIMIT = 500;
+
+const spanFields = { fromDate: day, toDate: day, branch: z.string().min(1).max(200) };
+
+function withinSpan<T extends { fromDate: string; toDate: string }>(scope: z.ZodType<T>) {
+  return scope
+    .refine((span) => span.fromDate <= span.toDate, 'The end date is before the start date.')
+    .refine(
+      (span) => daysBetween(span.fromDate, span.toDate) < CASH_FLOW_MAX_DAYS,
+      `Choose at most ${CASH_FLOW_MAX_DAYS} days.`,
+    );
+}
+
+const cashFlowSpan = withinSpan(z.object(spanFields));
+
+const cashFlowCursor = z.discriminatedUnion('part', [
+  z.object({ part: z.literal('stored'), afterId: z.number().int().min(0) }).strict(),
+  z.object({ part: z.literal('derived'), index: z.number().int().min(0) }).strict(),
+]);
+
+const cashFlowPageInput = withinSpan(
+  z.object({
+    ...spanFields,
+    limit: z.number().int().min(1).max(CASH_FLOW_PAGE_LIMIT),
+    after: cashFlowCursor.nullable().optional(),
+  }),
+);
 
 // Sums are small answers, so they may cover every day.
 const cashFlowTotalsScope = z.union([cashFlowSpan, z.object({ branch: z.string().min(1).max(200) }).strict()]);
@@ -211,9 +232,12 @@ export function customerAccountsApi(ctx: AppContext) {
       z.object({ partyId: id, partyType: z.string() }),
       async ({ partyId, partyType }) => (await accounts()).getPaymentSettlementAudit(partyId, partyType),
     ),
-    /** The company's receipts dated in a span of at most a year, in one branch or all. */
-    cashFlowPayments: method(COMPANY_RECEIPTS, cashFlowSpan, async (scope) =>
-      new CustomerCashFlowStore(await DatabaseHelper.instance.database).receipts(scope),
+    /**
+     * A page of the company's receipts dated in a span of at most a year, in one branch or all,
+     * and where the next page starts; `cashFlowTotals` sums the whole span.
+     */
+    cashFlowPayments: method(COMPANY_RECEIPTS, cashFlowPageInput, async ({ limit, after, ...scope }) =>
+      new CustomerCashFlowStore(await DatabaseHelper.instance.database).receiptPage(scope, limit, after ?? null),
     ),
     /** The count and sums of those receipts per payment mode; without days, of every receipt. */
     cashFlowTotals: method(COMPANY_RECEIPTS, cashFlowTotalsScope, async (scope) =>
