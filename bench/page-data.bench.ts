@@ -5,6 +5,7 @@
 // receipt read leaves in the core's memory.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
@@ -80,14 +81,37 @@ async function closeShop(shop: Shop): Promise<void> {
   await DatabaseHelper.reset();
 }
 
+// One kept-alive connection, as a browser keeps one to its origin.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+
+function post(shop: Shop, pathname: string, body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${shop.base}${pathname}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          [launchCredentialHeader]: shop.host.credential,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
+
 /** One call as the window makes it: the answer and its size on the wire. */
 async function call(shop: Shop, entry: string, args?: unknown): Promise<{ value: unknown; bytes: number }> {
-  const response = await fetch(`${shop.base}/api/call/${entry.replace('.', '/')}`, {
-    method: 'POST',
-    headers: { [launchCredentialHeader]: shop.host.credential, 'content-type': 'application/json' },
-    body: JSON.stringify({ args }),
-  });
-  const text = await response.text();
+  const text = await post(shop, `/api/call/${entry.replace('.', '/')}`, JSON.stringify({ args }));
   const reply = JSON.parse(text) as { ok: boolean; value?: unknown; error?: unknown };
   if (!reply.ok) throw new Error(`${entry} failed: ${JSON.stringify(reply.error)}`);
   return { value: reply.value, bytes: Buffer.byteLength(text) };
