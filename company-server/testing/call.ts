@@ -39,7 +39,7 @@ export function call(base: string, method: string, path: string, options: CallOp
       response.on('error', reject);
       response.on('end', () => {
         const text = Buffer.concat(chunks).toString('utf8');
-        let json: unknown = undefined;
+        let json: unknown;
         try {
           json = JSON.parse(text);
         } catch {
