@@ -1,0 +1,251 @@
+// What every route module shares: the store, the settable contract, the bearer check, access
+// rules, idempotent replies and one way to declare a route.
+
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { digest } from './passwords';
+import { type Db, type Json, type UserRow, permissionsOf, userById } from './store';
+
+/** The service name the health reply carries, which clients compare with their own. */
+export const SERVICE_NAME = 'velmora-raz-api';
+
+const V9_CREATE = [
+  'customer',
+  'product',
+  'sales_invoice',
+  'quotation',
+  'purchase',
+  'service_job_card',
+  'service_job_card_part',
+  'service_job_card_labour',
+  'service_job_card_credentials',
+  'crm_lead',
+  'crm_followup',
+  'crm_site_visit',
+  'crm_quotation_link',
+  'supplier',
+  'supplier_payment',
+  'expense',
+  'account_journal',
+  'staff',
+  'attendance',
+  'payroll',
+  'salary_advance',
+  'site_fund',
+  'e_sevai',
+  'developer',
+  'loan',
+  'loan_payment',
+  'monthly_requirement',
+];
+const V9_UPDATE = [
+  'customer',
+  'product',
+  'service_job_card',
+  'service_job_card_credentials',
+  'crm_lead',
+  'crm_followup',
+  'crm_site_visit',
+  'supplier',
+  'staff',
+  'attendance',
+  'opening_balances',
+  'developer',
+  'loan',
+  'monthly_requirement',
+];
+
+export interface Contract {
+  /** The base API version; below 9 the version 9 operations answer 404. */
+  version: number;
+  packageVersion: number;
+  tables: number;
+  /** false: "api/v1/backend-capabilities" answers 404 and clients fall back to the health reply. */
+  capabilitiesEndpoint: boolean;
+}
+
+export const DEFAULT_CONTRACT: Contract = { version: 9, packageVersion: 9, tables: 64, capabilitiesEndpoint: true };
+
+export function capabilitiesJson(contract: Contract): Json {
+  return {
+    package_version: contract.packageVersion,
+    base_api_version: contract.version,
+    schema_tables: contract.tables,
+    create: V9_CREATE,
+    update: V9_UPDATE,
+    job_card_scope: 'API v9: complete server modules with API v8 CRM and API v7 Job Cards',
+    excluded: ['offline_sync', 'purchase_edit'],
+  };
+}
+
+export interface AiSetup {
+  configured: boolean;
+  model: string;
+}
+
+export interface ServerContext {
+  db: Db;
+  contract: Contract;
+  ai: AiSetup;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: unknown,
+  ) {
+    super(typeof detail === 'string' ? detail : `HTTP ${status}`);
+  }
+}
+
+export const notFound = (): HttpError => new HttpError(404, 'Not Found');
+
+export function bearerUser(ctx: ServerContext, request: FastifyRequest): UserRow {
+  const header = request.headers.authorization ?? '';
+  const match = /^Bearer ([0-9a-f]{64})$/.exec(header);
+  if (!match) throw new HttpError(401, 'Not authenticated.');
+  const token = ctx.db.prepare('SELECT user_id, access_version FROM tokens WHERE hash = ?').get(digest(match[1])) as
+    { user_id: number; access_version: number } | undefined;
+  const user = token ? userById(ctx.db, token.user_id) : undefined;
+  if (!token || !user || user.active !== 1 || user.access_version !== token.access_version) {
+    throw new HttpError(401, 'The session expired or was revoked.');
+  }
+  return user;
+}
+
+const PRIVILEGED = ['MD', 'CEO', 'MANAGER'];
+
+export function isPrivileged(user: UserRow): boolean {
+  return PRIVILEGED.includes(user.role.trim().toUpperCase());
+}
+
+export function isMd(user: UserRow): boolean {
+  return user.role.trim().toUpperCase() === 'MD';
+}
+
+/** MD, CEO and Manager may use every family; other roles need one of the family's permissions. */
+export function requireAny(user: UserRow, permissions: string[], action = 'use this record kind'): void {
+  if (isPrivileged(user)) return;
+  const held = permissionsOf(user).map((permission) => permission.trim().toLowerCase());
+  if (!permissions.some((permission) => held.includes(permission))) {
+    throw new HttpError(403, `This user is not allowed to ${action}.`);
+  }
+}
+
+export function objectBody(request: FastifyRequest): Json {
+  const body = request.body;
+  if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    throw new HttpError(422, [{ loc: ['body'], msg: 'Expected a JSON object.' }]);
+  }
+  return body as Json;
+}
+
+export function idParam(request: FastifyRequest, name = 'id'): number {
+  const text = String((request.params as Record<string, string>)[name] ?? '');
+  if (!/^[1-9][0-9]{0,15}$/.test(text)) throw notFound();
+  return Number(text);
+}
+
+export function queryText(request: FastifyRequest, name: string): string {
+  const value = (request.query as Record<string, unknown>)[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function paging(
+  request: FastifyRequest,
+  defaultLimit: number,
+  maxLimit = 500,
+): { limit: number; offset: number } {
+  const limitText = queryText(request, 'limit');
+  const offsetText = queryText(request, 'offset');
+  const limit = limitText === '' ? defaultLimit : Number(limitText);
+  const offset = offsetText === '' ? 0 : Number(offsetText);
+  if (!Number.isInteger(limit) || limit < 1 || limit > maxLimit || !Number.isInteger(offset) || offset < 0) {
+    throw new HttpError(422, [{ loc: ['query', 'limit'], msg: 'Invalid page request.' }]);
+  }
+  return { limit, offset };
+}
+
+export interface Answer {
+  status: number;
+  body: unknown;
+}
+
+export interface RouteSpec {
+  method: 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+  url: string;
+  /** A version 9 operation: 404 below contract 9, and its writes must carry an Idempotency-Key. */
+  v9?: boolean;
+  /** Signed-out routes (sign-ins, device sessions, health). */
+  open?: boolean;
+  /** The success status; POST defaults to 201, everything else to 200. */
+  status?: number;
+  bodyLimit?: number;
+  handler: (request: FastifyRequest, user: UserRow | null) => unknown;
+}
+
+const KEY_PATTERN = /^[A-Za-z0-9_.:-]{8,100}$/;
+
+export function addRoute(app: FastifyInstance, ctx: ServerContext, spec: RouteSpec): void {
+  app.route({
+    method: spec.method,
+    url: spec.url,
+    ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}),
+    handler: async (request: FastifyRequest, reply: FastifyReply) => {
+      if (spec.v9 && ctx.contract.version < 9) throw notFound();
+      const user = spec.open ? null : bearerUser(ctx, request);
+      const status = spec.status ?? (spec.method === 'POST' ? 201 : 200);
+      const write = spec.method !== 'GET';
+      const key = request.headers['idempotency-key'];
+      const keyText = typeof key === 'string' ? key : undefined;
+      if (write && spec.v9 && (!keyText || !KEY_PATTERN.test(keyText))) {
+        throw new HttpError(400, 'An Idempotency-Key header of 8 to 100 letters, digits or _.:- is required.');
+      }
+      if (!write || keyText === undefined) {
+        return reply.code(status).send(await spec.handler(request, user));
+      }
+      if (!KEY_PATTERN.test(keyText)) throw new HttpError(400, 'Invalid Idempotency-Key header.');
+      const answer = idempotent(ctx, user?.id ?? 0, keyText, request, () => ({
+        status,
+        body: spec.handler(request, user),
+      }));
+      return reply.code(answer.status).type('application/json; charset=utf-8').send(answer.body);
+    },
+  });
+}
+
+/**
+ * Runs a write once per key: the handler and the stored reply commit together, so a repeat gets
+ * the first reply and a failed write stores nothing. The same key with another request is refused.
+ */
+function idempotent(
+  ctx: ServerContext,
+  userId: number,
+  key: string,
+  request: FastifyRequest,
+  run: () => Answer,
+): Answer {
+  const requestHash = createHash('sha256')
+    .update(JSON.stringify([request.method, request.url, request.body ?? null]))
+    .digest('hex');
+  return ctx.db.transaction((): Answer => {
+    const stored = ctx.db
+      .prepare('SELECT request_hash, status, body FROM idempotent_replies WHERE user_id = ? AND key = ?')
+      .get(userId, key) as { request_hash: string; status: number; body: string } | undefined;
+    if (stored) {
+      if (stored.request_hash !== requestHash) {
+        throw new HttpError(409, 'This Idempotency-Key was already used for another request.');
+      }
+      return { status: stored.status, body: stored.body };
+    }
+    const answer = run();
+    if (answer.body instanceof Promise) throw new Error('Idempotent writes must be synchronous.');
+    const text = JSON.stringify(answer.body);
+    ctx.db
+      .prepare(
+        'INSERT INTO idempotent_replies (user_id, key, method, path, request_hash, status, body) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(userId, key, request.method, request.url, requestHash, answer.status, text);
+    return { status: answer.status, body: text };
+  })();
+}

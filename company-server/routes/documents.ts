@@ -1,0 +1,297 @@
+// Server sales, quotations, purchases and job cards (with parts, labour and device credentials).
+// The pages build the bodies; the server keeps them as sent and answers them back with their ids.
+
+import type { FastifyInstance } from 'fastify';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import {
+  HttpError,
+  type ServerContext,
+  addRoute,
+  idParam,
+  notFound,
+  objectBody,
+  paging,
+  queryText,
+  requireAny,
+} from '../context';
+import { type Json, childRecords, deleteRecord, getRecord, insertRecord, listRecords, updateRecord } from '../store';
+
+const SALES = ['sales'];
+const QUOTATIONS = ['sales', 'quotation', 'quotations'];
+const PURCHASES = ['purchase'];
+const SERVICE = ['service'];
+
+function searchText(value: string): string {
+  if (value.length > 250) throw new HttpError(422, [{ loc: ['query', 'search'], msg: 'Too long.' }]);
+  return value;
+}
+
+function filters(request: Parameters<typeof queryText>[0], names: string[]): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const name of names) {
+    const value = queryText(request, name);
+    if (value !== '') result[name] = value;
+  }
+  return result;
+}
+
+function lines(body: Json, key: string): Json[] {
+  const value = body[key];
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.some((line) => line === null || typeof line !== 'object' || Array.isArray(line))) {
+    throw new HttpError(422, [{ loc: ['body', key], msg: 'Expected a list of objects.' }]);
+  }
+  return value as Json[];
+}
+
+/** Header plus lines: the lines are kept as child records of the header. */
+function createWithLines(
+  ctx: ServerContext,
+  kind: string,
+  prefix: string,
+  body: Json,
+  lineKey = 'items',
+): { header: Json; lines: Json[] } {
+  const items = lines(body, lineKey);
+  const { [lineKey]: _lines, ...header } = body;
+  return ctx.db.transaction(() => {
+    const saved = insertRecord(ctx.db, kind, header);
+    const numbered = updateRecord(ctx.db, kind, Number(saved.id), { number: `${prefix}-${saved.id}` })!;
+    const savedLines = items.map((line) => insertRecord(ctx.db, `${kind}_${lineKey}`, line, Number(saved.id)));
+    return { header: numbered, lines: savedLines };
+  })();
+}
+
+interface Sealed {
+  iv: string;
+  tag: string;
+  data: string;
+}
+
+function seal(key: Buffer, value: Json): Sealed {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const data = Buffer.concat([cipher.update(JSON.stringify(value), 'utf8'), cipher.final()]);
+  return { iv: iv.toString('hex'), tag: cipher.getAuthTag().toString('hex'), data: data.toString('base64') };
+}
+
+function open(key: Buffer, sealed: Sealed): Json {
+  const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(sealed.iv, 'hex'));
+  decipher.setAuthTag(Buffer.from(sealed.tag, 'hex'));
+  const text = Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]).toString('utf8');
+  return JSON.parse(text) as Json;
+}
+
+export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credentialKey: Buffer): void {
+  // Sales
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/sales',
+    handler: (request, user) => {
+      requireAny(user!, SALES, 'view server sales');
+      const { limit, offset } = paging(request, 100);
+      const q = searchText(queryText(request, 'q'));
+      return {
+        items: listRecords(ctx.db, 'sales', {
+          search: q,
+          searchFields: ['number', 'customer_name', 'customer_mobile'],
+          limit,
+          offset,
+        }),
+      };
+    },
+  });
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/sales/:id',
+    handler: (request, user) => {
+      requireAny(user!, SALES, 'view server sales');
+      const bill = getRecord(ctx.db, 'sales', idParam(request));
+      if (!bill) throw notFound();
+      return { bill, items: childRecords(ctx.db, 'sales_items', Number(bill.id)) };
+    },
+  });
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/api/v1/sales',
+    handler: (request, user) => {
+      requireAny(user!, SALES, 'save server sales');
+      const saved = createWithLines(ctx, 'sales', 'SRV', objectBody(request));
+      return { bill: saved.header, items: saved.lines };
+    },
+  });
+
+  // Quotations
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/quotations',
+    handler: (request, user) => {
+      requireAny(user!, QUOTATIONS, 'view server quotations');
+      const { limit, offset } = paging(request, 100);
+      const search = searchText(queryText(request, 'search'));
+      return {
+        items: listRecords(ctx.db, 'quotations', {
+          search,
+          searchFields: ['number', 'customer_name', 'customer_mobile'],
+          equals: filters(request, ['status']),
+          limit,
+          offset,
+        }),
+      };
+    },
+  });
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/quotations/:id',
+    handler: (request, user) => {
+      requireAny(user!, QUOTATIONS, 'view server quotations');
+      const quotation = getRecord(ctx.db, 'quotations', idParam(request));
+      if (!quotation) throw notFound();
+      return { quotation, items: childRecords(ctx.db, 'quotations_items', Number(quotation.id)) };
+    },
+  });
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/api/v1/quotations',
+    handler: (request, user) => {
+      requireAny(user!, QUOTATIONS, 'save server quotations');
+      const saved = createWithLines(ctx, 'quotations', 'QTN', objectBody(request));
+      return { quotation: saved.header, items: saved.lines };
+    },
+  });
+
+  // Purchases: the list and detail are version 9 module operations (see v9-modules).
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/api/v1/purchases',
+    handler: (request, user) => {
+      requireAny(user!, PURCHASES, 'save server purchases');
+      const saved = createWithLines(ctx, 'purchases', 'PUR', objectBody(request));
+      return { purchase_bill: saved.header, items: saved.lines };
+    },
+  });
+
+  // Job cards
+  const jobCard = (id: number): Json => {
+    const card = getRecord(ctx.db, 'job_cards', id);
+    if (!card) throw notFound();
+    return card;
+  };
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/job-cards',
+    handler: (request, user) => {
+      requireAny(user!, SERVICE, 'view server job cards');
+      const { limit, offset } = paging(request, 200);
+      const search = searchText(queryText(request, 'search'));
+      return {
+        items: listRecords(ctx.db, 'job_cards', {
+          search,
+          searchFields: ['number', 'customer_name', 'customer_mobile', 'device', 'problem'],
+          equals: filters(request, ['status', 'category']),
+          limit,
+          offset,
+        }),
+      };
+    },
+  });
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/job-cards/:id',
+    handler: (request, user) => {
+      requireAny(user!, SERVICE, 'view server job cards');
+      const card = jobCard(idParam(request));
+      const id = Number(card.id);
+      return {
+        job_card: card,
+        parts: childRecords(ctx.db, 'job_card_parts', id),
+        labour: childRecords(ctx.db, 'job_card_labour', id),
+      };
+    },
+  });
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/api/v1/job-cards',
+    handler: (request, user) => {
+      requireAny(user!, SERVICE, 'save server job cards');
+      const body = objectBody(request);
+      const saved = ctx.db.transaction(() => {
+        const card = insertRecord(ctx.db, 'job_cards', { status: 'Received', ...body });
+        return updateRecord(ctx.db, 'job_cards', Number(card.id), { number: `JOB-${card.id}` })!;
+      })();
+      return { job_card: saved };
+    },
+  });
+  addRoute(app, ctx, {
+    method: 'PATCH',
+    url: '/api/v1/job-cards/:id',
+    handler: (request, user) => {
+      requireAny(user!, SERVICE, 'save server job cards');
+      const id = idParam(request);
+      const body = objectBody(request);
+      if (Object.keys(body).length === 0) throw new HttpError(422, [{ loc: ['body'], msg: 'No changes supplied.' }]);
+      jobCard(id);
+      return updateRecord(ctx.db, 'job_cards', id, body);
+    },
+  });
+  for (const [segment, kind] of [
+    ['parts', 'job_card_parts'],
+    ['labour', 'job_card_labour'],
+  ] as const) {
+    addRoute(app, ctx, {
+      method: 'POST',
+      url: `/api/v1/job-cards/:id/${segment}`,
+      handler: (request, user) => {
+        requireAny(user!, SERVICE, 'save server job cards');
+        const id = idParam(request);
+        jobCard(id);
+        return insertRecord(ctx.db, kind, { ...objectBody(request), job_card_id: id }, id);
+      },
+    });
+  }
+  const credentialsOf = (id: number): { id: number; sealed: Sealed } | undefined => {
+    const row = childRecords(ctx.db, 'job_card_credentials', id)[0];
+    return row ? { id: Number(row.id), sealed: row.sealed as Sealed } : undefined;
+  };
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/job-cards/:id/credentials',
+    handler: (request, user) => {
+      requireAny(user!, SERVICE, 'view job card credentials');
+      const id = idParam(request);
+      jobCard(id);
+      const stored = credentialsOf(id);
+      return { credentials: stored ? { ...open(credentialKey, stored.sealed), job_card_id: id } : null };
+    },
+  });
+  addRoute(app, ctx, {
+    method: 'PUT',
+    url: '/api/v1/job-cards/:id/credentials',
+    handler: (request, user) => {
+      requireAny(user!, SERVICE, 'save job card credentials');
+      const id = idParam(request);
+      const body = objectBody(request);
+      if (String(body.service_category ?? '').trim() === '') {
+        throw new HttpError(422, [{ loc: ['body', 'service_category'], msg: 'Service category is required.' }]);
+      }
+      jobCard(id);
+      ctx.db.transaction(() => {
+        const stored = credentialsOf(id);
+        if (stored) deleteRecord(ctx.db, 'job_card_credentials', stored.id);
+        insertRecord(ctx.db, 'job_card_credentials', { sealed: seal(credentialKey, body) }, id);
+      })();
+      return { credentials: { ...body, job_card_id: id }, saved: true };
+    },
+  });
+  addRoute(app, ctx, {
+    method: 'DELETE',
+    url: '/api/v1/job-cards/:id/credentials',
+    handler: (request, user) => {
+      requireAny(user!, SERVICE, 'save job card credentials');
+      const id = idParam(request);
+      jobCard(id);
+      const stored = credentialsOf(id);
+      return { deleted: stored ? deleteRecord(ctx.db, 'job_card_credentials', stored.id) : false };
+    },
+  });
+}

@@ -1,0 +1,537 @@
+// The version 9 modules: one generic store and one set of routes per module, driven by the same
+// table the clients build their forms from. Writes must carry an Idempotency-Key.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  HttpError,
+  type ServerContext,
+  addRoute,
+  idParam,
+  isPrivileged,
+  notFound,
+  objectBody,
+  paging,
+  queryText,
+} from '../context';
+import { type Json, type UserRow, getRecord, insertRecord, listRecords, permissionsOf, updateRecord } from '../store';
+
+type FieldType = 't' | 'm' | 'p' | 'i' | 'd' | 'mo' | 'c' | 'w';
+interface Field {
+  key: string;
+  type: FieldType;
+  required?: boolean;
+  choices?: string[];
+}
+interface Module {
+  path: string;
+  accessKey: string;
+  companyWide: boolean;
+  wrapValues: boolean;
+  editable: boolean;
+  cancellable: boolean;
+  createMethod: 'POST' | 'PUT';
+  fields: Field[];
+  idFilters: string[];
+}
+
+const MODES = ['Cash', 'UPI', 'Bank', 'Card', 'Cheque', 'Bank Transfer', 'Digital'];
+const f = (key: string, type: FieldType, required = false, choices?: string[]): Field => ({
+  key,
+  type,
+  required,
+  choices,
+});
+const mode = f('payment_mode', 'c', true, MODES);
+const staffId = f('staff_id', 'i', true);
+
+function m(
+  path: string,
+  accessKey: string,
+  flags: string,
+  createMethod: 'POST' | 'PUT',
+  idFilters: string[],
+  fields: Field[],
+): Module {
+  // flags: c = company-wide, w = wrap values, e = editable, x = cancellable
+  return {
+    path,
+    accessKey,
+    companyWide: flags.includes('c'),
+    wrapValues: flags.includes('w'),
+    editable: flags.includes('e'),
+    cancellable: flags.includes('x'),
+    createMethod,
+    fields,
+    idFilters,
+  };
+}
+
+export const MODULES: Module[] = [
+  m(
+    'suppliers',
+    'purchase',
+    'cwe',
+    'POST',
+    [],
+    [
+      f('name', 't', true),
+      f('mobile', 't'),
+      f('address', 't'),
+      f('email', 't'),
+      f('gstin', 't'),
+      f('opening_balance', 'm'),
+      f('is_active', 'c', false, ['1', '0']),
+    ],
+  ),
+  m('purchases', 'purchase', '', 'POST', ['supplier_id'], []),
+  m(
+    'supplier-payments',
+    'purchase',
+    '',
+    'POST',
+    ['supplier_id'],
+    [
+      f('supplier_id', 'i', true),
+      f('purchase_bill_id', 'i'),
+      f('branch', 't', true),
+      f('amount', 'p', true),
+      f('payment_date', 'd', true),
+      mode,
+      f('reference_number', 't'),
+      f('notes', 't'),
+    ],
+  ),
+  m(
+    'accounts/journal',
+    'accounts',
+    '',
+    'POST',
+    [],
+    [
+      f('branch', 't', true),
+      f('entry_date', 'd', true),
+      f('kind', 'c', true, [
+        'Cash to Bank',
+        'Bank to Cash',
+        'Cash Increase',
+        'Cash Decrease',
+        'Bank Increase',
+        'Bank Decrease',
+      ]),
+      f('amount', 'p', true),
+      f('reason', 't', true),
+    ],
+  ),
+  m(
+    'expenses',
+    'accounts',
+    'wx',
+    'POST',
+    [],
+    [
+      f('branch', 't', true),
+      f('expense_date', 'd', true),
+      f('category', 't'),
+      f('description', 't'),
+      f('amount', 'p', true),
+      mode,
+      f('reference_number', 't'),
+      f('notes', 't'),
+    ],
+  ),
+  m('customer-payments', 'accounts', '', 'POST', ['customer_id'], []),
+  m(
+    'staff',
+    'staff',
+    'we',
+    'POST',
+    [],
+    [
+      f('staff_name', 't', true),
+      f('mobile', 't'),
+      f('role', 't'),
+      f('branch', 't', true),
+      f('join_date', 'd', true),
+      f('monthly_salary', 'm'),
+      f('employment_status', 'c', false, ['ACTIVE', 'INACTIVE', 'LEFT']),
+      f('leave_date', 'd'),
+      f('notes', 't'),
+    ],
+  ),
+  m(
+    'staff/attendance',
+    'staff',
+    '',
+    'PUT',
+    ['staff_id'],
+    [
+      staffId,
+      f('attendance_date', 'd', true),
+      f('status', 'c', true, ['PRESENT', 'ABSENT', 'HALF DAY', 'PAID LEAVE']),
+      f('notes', 't'),
+    ],
+  ),
+  m(
+    'staff/payrolls',
+    'staff',
+    'x',
+    'POST',
+    ['staff_id'],
+    [staffId, f('salary_month', 'mo', true), f('paid_date', 'd', true), mode, f('notes', 't')],
+  ),
+  m(
+    'staff/advances',
+    'staff',
+    'x',
+    'POST',
+    ['staff_id'],
+    [staffId, f('amount', 'p', true), f('payment_date', 'd', true), mode, f('reference_number', 't'), f('notes', 't')],
+  ),
+  m(
+    'staff/site-funds',
+    'staff',
+    'x',
+    'POST',
+    ['staff_id'],
+    [
+      staffId,
+      f('site_name', 't', true),
+      f('purpose', 't'),
+      f('amount', 'p', true),
+      f('payment_date', 'd', true),
+      mode,
+      f('reference_number', 't'),
+      f('notes', 't'),
+    ],
+  ),
+  m(
+    'e-sevai/bills',
+    'e_sevai',
+    '',
+    'POST',
+    ['customer_id'],
+    [
+      f('bill_type', 'c', true, ['ESAVAI', 'XEROX']),
+      f('branch', 't', true),
+      f('customer_id', 'i'),
+      f('customer_name', 't'),
+      f('customer_mobile', 't'),
+      f('bill_date', 'd', true),
+      f('cash_use', 'm'),
+      f('cash_in', 'm'),
+      f('received_amount', 'm'),
+      mode,
+      f('remarks', 't'),
+    ],
+  ),
+  m(
+    'e-sevai/expenses',
+    'e_sevai',
+    'wx',
+    'POST',
+    [],
+    [
+      f('branch', 't', true),
+      f('expense_date', 'd', true),
+      f('category', 't', true),
+      f('description', 't'),
+      f('amount', 'p', true),
+      mode,
+      f('reference_number', 't'),
+      f('remarks', 't'),
+      f('duplicate_guard_note', 't'),
+    ],
+  ),
+  m(
+    'developer/products',
+    'developer',
+    'cwe',
+    'POST',
+    [],
+    [
+      f('product_name', 't', true),
+      f('category', 't'),
+      f('default_price', 'm'),
+      f('active', 'c', false, ['1', '0']),
+      f('notes', 't'),
+    ],
+  ),
+  m(
+    'developer/leads',
+    'developer',
+    'cwe',
+    'POST',
+    ['customer_id'],
+    [
+      f('customer_id', 'i'),
+      f('name', 't', true),
+      f('mobile', 't'),
+      f('requirement', 't'),
+      f('expected_value', 'm'),
+      f('lead_source', 't'),
+      f('priority', 'c', false, ['High', 'Medium', 'Low']),
+      f('temperature', 'c', false, ['HOT', 'WARM', 'COLD']),
+      f('status', 'c', false, ['New', 'Contacted', 'Qualified', 'Proposal', 'Negotiation', 'Lost', 'Follow-up']),
+      f('next_follow_up', 'd'),
+      f('next_action', 't'),
+      f('lost_reason', 't'),
+      f('notes', 't'),
+    ],
+  ),
+  m(
+    'developer/followups',
+    'developer',
+    'c',
+    'POST',
+    ['lead_id'],
+    [
+      f('lead_id', 'i', true),
+      f('follow_up_date', 'd', true),
+      f('note', 't', true),
+      f('next_follow_up_date', 'd'),
+      f('status', 'c', false, ['Pending', 'Completed']),
+    ],
+  ),
+  m(
+    'developer/sales',
+    'developer',
+    'c',
+    'POST',
+    ['lead_id', 'customer_id'],
+    [
+      f('lead_id', 'i'),
+      f('customer_id', 'i'),
+      f('product_id', 'i', true),
+      f('sale_date', 'd', true),
+      f('amount', 'p', true),
+      f('received_amount', 'm'),
+      mode,
+      f('notes', 't'),
+    ],
+  ),
+  m(
+    'loans',
+    'loan',
+    'e',
+    'POST',
+    [],
+    [
+      f('loan_name', 't', true),
+      f('lender_name', 't', true),
+      f('account_number', 't'),
+      f('branch', 't', true),
+      f('loan_date', 'd', true),
+      f('total_principal', 'p', true),
+      f('opening_principal_paid', 'm'),
+      f('opening_paid_emi_count', 'w'),
+      f('interest_rate', 'm'),
+      f('interest_type', 'c', true, ['Reducing', 'Flat']),
+      f('tenure_months', 'w'),
+      f('emi_amount', 'm'),
+      f('next_emi_date', 'd'),
+      f('disbursement_type', 'c', true, ['EXISTING', 'NEW_RECEIVED']),
+      f('disbursement_amount', 'm'),
+      f('disbursement_mode', 'c', false, ['Cash', 'Bank', 'UPI', 'Digital']),
+      f('notes', 't'),
+    ],
+  ),
+  m(
+    'loan-payments',
+    'loan',
+    'x',
+    'POST',
+    ['loan_id'],
+    [
+      f('loan_id', 'i', true),
+      f('payment_date', 'd', true),
+      f('payment_type', 'c', true, ['EMI PAYMENT', 'PART PAYMENT', 'FULL SETTLEMENT']),
+      f('principal_amount', 'm', true),
+      f('interest_amount', 'm', true),
+      mode,
+      f('reference_number', 't'),
+      f('notes', 't'),
+    ],
+  ),
+];
+
+const MONEY = /^\d{1,9}(\.\d{1,2})?$/;
+
+function validDate(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+}
+
+function fieldProblem(field: Field, value: unknown): string | null {
+  if (value === null || value === undefined || value === '') return field.required ? 'Required.' : null;
+  if (field.type === 'i' || field.type === 'w' || field.key === 'active' || field.key === 'is_active') {
+    if (typeof value !== 'number' || !Number.isInteger(value)) return 'Expected a whole number.';
+    if (field.type === 'i' && value < 1) return 'Expected a record id.';
+    if (field.type === 'w' && (value < 0 || value > 9_999_999)) return 'Expected a whole number of 0 or more.';
+    if (field.type === 'c' && !field.choices!.includes(String(value))) return 'Not one of the choices.';
+    return null;
+  }
+  if (typeof value !== 'string') return 'Expected text.';
+  const text = value.trim();
+  if (text === '') return field.required ? 'Required.' : null;
+  if (text.length > 4000) return 'Too long.';
+  switch (field.type) {
+    case 'm':
+      return MONEY.test(text) ? null : 'Enter an amount of 0 with at most 2 decimals.';
+    case 'p':
+      return MONEY.test(text) && Number(text) > 0 ? null : 'Enter an amount above 0 with at most 2 decimals.';
+    case 'd':
+      return validDate(text) ? null : 'Use a valid YYYY-MM-DD date.';
+    case 'mo':
+      return /^\d{4}-(0[1-9]|1[0-2])$/.test(text) ? null : 'Use YYYY-MM.';
+    case 'c':
+      return field.choices!.includes(text) ? null : 'Not one of the choices.';
+    default:
+      return null;
+  }
+}
+
+function checkValues(module: Module, values: Json, creating: boolean): Json {
+  const known = new Map(module.fields.map((field) => [field.key, field]));
+  const problems: { loc: string[]; msg: string }[] = [];
+  for (const key of Object.keys(values)) {
+    if (!known.has(key)) problems.push({ loc: ['body', key], msg: 'Unknown field.' });
+  }
+  for (const field of module.fields) {
+    if (!creating && !(field.key in values)) continue;
+    const problem = fieldProblem(field, values[field.key]);
+    if (problem) problems.push({ loc: ['body', field.key], msg: problem });
+  }
+  if (problems.length > 0) throw new HttpError(422, problems);
+  const clean: Json = {};
+  for (const [key, value] of Object.entries(values)) clean[key] = typeof value === 'string' ? value.trim() : value;
+  return clean;
+}
+
+const allBranches = (user: UserRow): boolean => user.branch_scope.trim().toLowerCase() === 'all branches';
+
+function requireModule(user: UserRow, module: Module): void {
+  const role = user.role.toUpperCase();
+  const privileged = ['developer', 'e_sevai'].includes(module.accessKey) ? role === 'MD' : isPrivileged(user);
+  const allowed =
+    user.branch_scope.trim() !== '' &&
+    (privileged || permissionsOf(user).includes(module.accessKey)) &&
+    (!module.companyWide || allBranches(user));
+  if (!allowed) throw new HttpError(403, 'This user is not allowed to use this module.');
+}
+
+/** A user of one branch writes and reads only that branch's records. */
+function requireBranch(user: UserRow, values: Json): void {
+  if (allBranches(user) || !('branch' in values)) return;
+  if (String(values.branch).trim() !== user.branch_scope.trim()) {
+    throw new HttpError(403, 'This user may only use records of their own branch.');
+  }
+}
+
+function valuesOf(module: Module, request: FastifyRequest): Json {
+  const body = objectBody(request);
+  if (!module.wrapValues) return body;
+  const values = body.values;
+  if (values === null || typeof values !== 'object' || Array.isArray(values)) {
+    throw new HttpError(422, [{ loc: ['body', 'values'], msg: 'Expected an object of values.' }]);
+  }
+  return values as Json;
+}
+
+export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  for (const module of MODULES) {
+    const base = `/api/v1/${module.path}`;
+    const kind = `v9:${module.path}`;
+    // Purchases are created by the purchase document route and listed here.
+    const storeKind = module.path === 'purchases' ? 'purchases' : kind;
+    const record = (request: FastifyRequest, user: UserRow): Json => {
+      const found = getRecord(ctx.db, storeKind, idParam(request));
+      if (!found) throw notFound();
+      requireBranch(user, found);
+      return found;
+    };
+
+    addRoute(app, ctx, {
+      method: 'GET',
+      url: base,
+      v9: true,
+      handler: (request, user) => {
+        requireModule(user!, module);
+        const { limit, offset } = paging(request, 100);
+        const equals: Record<string, string> = {};
+        for (const name of module.idFilters) {
+          const value = queryText(request, name);
+          if (value !== '') equals[name] = value;
+        }
+        const branch = allBranches(user!) ? queryText(request, 'branch') : user!.branch_scope.trim();
+        if (!module.companyWide && branch !== '' && module.fields.some((field) => field.key === 'branch')) {
+          equals.branch = branch;
+        }
+        return { items: listRecords(ctx.db, storeKind, { equals, limit, offset }) };
+      },
+    });
+    addRoute(app, ctx, {
+      method: 'GET',
+      url: `${base}/:id`,
+      v9: true,
+      handler: (request, user) => {
+        requireModule(user!, module);
+        return record(request, user!);
+      },
+    });
+    if (module.fields.length > 0) {
+      addRoute(app, ctx, {
+        method: module.createMethod,
+        url: base,
+        v9: true,
+        handler: (request, user) => {
+          requireModule(user!, module);
+          const values = checkValues(module, valuesOf(module, request), true);
+          requireBranch(user!, values);
+          if (module.path === 'staff/attendance') {
+            const [existing] = listRecords(ctx.db, kind, {
+              equals: { staff_id: String(values.staff_id), attendance_date: String(values.attendance_date) },
+              limit: 1,
+              offset: 0,
+            });
+            if (existing) return updateRecord(ctx.db, kind, Number(existing.id), values);
+          }
+          return insertRecord(ctx.db, kind, { ...values, status: values.status ?? 'ACTIVE' });
+        },
+      });
+    }
+    if (module.editable) {
+      addRoute(app, ctx, {
+        method: 'PATCH',
+        url: `${base}/:id`,
+        v9: true,
+        handler: (request, user) => {
+          requireModule(user!, module);
+          const found = record(request, user!);
+          const values = checkValues(module, valuesOf(module, request), false);
+          requireBranch(user!, values);
+          return updateRecord(ctx.db, kind, Number(found.id), values);
+        },
+      });
+    }
+    if (module.cancellable) {
+      addRoute(app, ctx, {
+        method: 'POST',
+        url: `${base}/:id/cancel`,
+        v9: true,
+        status: 200,
+        handler: (request, user) => {
+          requireModule(user!, module);
+          const found = record(request, user!);
+          if (found.cancelled === true) throw new HttpError(409, 'This record is already cancelled.');
+          const reason = objectBody(request).reason;
+          return updateRecord(ctx.db, kind, Number(found.id), {
+            cancelled: true,
+            status: 'CANCELLED',
+            cancel_reason: typeof reason === 'string' ? reason.trim() : '',
+          });
+        },
+      });
+    }
+  }
+}

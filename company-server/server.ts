@@ -1,0 +1,206 @@
+// The stand-in company server: HTTPS on its own test CA, optionally plain HTTP on a second port,
+// one SQLite file per data folder. Tests start it with `startCompanyServer`; `main.ts` runs it.
+
+import Fastify, { type FastifyInstance } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { ensureCertificates } from './certs';
+import { type AiSetup, type Contract, DEFAULT_CONTRACT, HttpError, type ServerContext } from './context';
+import { digest, hashPassword, newToken } from './passwords';
+import { aiRoutes } from './routes/ai';
+import { companyIdentityRoutes } from './routes/company-identity';
+import { crmRoutes } from './routes/crm';
+import { deviceSessionRoutes } from './routes/device-session';
+import { documentRoutes } from './routes/documents';
+import { healthRoutes } from './routes/health';
+import { loginRoutes } from './routes/login';
+import { masterRoutes } from './routes/masters';
+import { staffAccessRoutes } from './routes/staff-access';
+import { v9ModuleRoutes } from './routes/v9-modules';
+import {
+  type Db,
+  type Seed,
+  type SeedUser,
+  companyUuid,
+  insertUser,
+  now,
+  openStore,
+  seedIfEmpty,
+  setSetting,
+  setting,
+  userByName,
+} from './store';
+import { TestHooks, installTestHooks } from './test-hooks';
+
+export const DEFAULT_SEED: Seed = JSON.parse(readFileSync(new URL('./seed.json', import.meta.url), 'utf8')) as Seed;
+
+export type LeaseKind = 'device' | 'unmanaged' | 'none';
+
+export interface CompanyServerOptions {
+  dataDir: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** "127.0.0.1" by default; "localhost" listens on 127.0.0.1 and ::1. */
+  host?: string;
+  /** Also answer plain HTTP on this port (0 picks one). */
+  httpPort?: number;
+  seed?: Seed;
+}
+
+export interface CompanyServer {
+  /** "https://127.0.0.1:PORT/" */
+  address: string;
+  port: number;
+  /** "http://127.0.0.1:PORT/" when plain HTTP was asked for. */
+  httpAddress: string | null;
+  caFile: string;
+  ca: string;
+  companyId: string;
+  /** Passwords made for the seeded accounts, only on the start that created the data. */
+  seededPasswords: Record<string, string> | null;
+  hooks: TestHooks;
+  admin: CompanyAdmin;
+  stop(): Promise<void>;
+}
+
+export interface CompanyAdmin {
+  createInvite(mobile: string, options?: { expiresInSeconds?: number }): string;
+  addUser(user: SeedUser, password: string): number;
+  setPassword(username: string, password: string): void;
+  setPhonePassword(username: string, password: string | null): void;
+  setMustChangePassword(username: string, value: boolean): void;
+  /** Overrides what "device-session/lease" answers for this user; null restores the default. */
+  setLeaseKind(username: string, kind: LeaseKind | null): void;
+  setContract(contract: Partial<Contract>): void;
+  setAi(ai: AiSetup): void;
+  /** The codes "sent" by e-mail, newest last. */
+  emailOutbox(): { email: string; code: string }[];
+}
+
+/** The pairing URL a phone scans: "<address>mobile-pair?token=…&mobile=…". */
+export function createInvite(db: Db, address: string, mobile: string, expiresInSeconds = 24 * 3600): string {
+  const token = newToken();
+  db.prepare('INSERT INTO invites (token_hash, mobile, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    digest(token),
+    mobile,
+    now(),
+    now() + expiresInSeconds,
+  );
+  const url = new URL('mobile-pair', address);
+  url.search = new URLSearchParams({ token, mobile }).toString();
+  return url.toString();
+}
+
+function credentialKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'credentials.key');
+  if (!existsSync(file)) writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600, flag: 'wx' });
+  return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
+}
+
+function buildApp(
+  ctx: ServerContext,
+  hooks: TestHooks,
+  key: Buffer,
+  https?: { key: string; cert: string },
+): FastifyInstance {
+  const app = Fastify({ logger: false, ...(https ? { https } : {}) }) as unknown as FastifyInstance;
+  installTestHooks(app, hooks);
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof HttpError) return reply.code(error.status).send({ detail: error.detail });
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status && status >= 400 && status < 500) return reply.code(status).send({ detail: (error as Error).message });
+    return reply.code(500).send({ detail: 'Internal server error.' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ detail: 'Not Found' }));
+  healthRoutes(app, ctx);
+  loginRoutes(app, ctx);
+  deviceSessionRoutes(app, ctx);
+  companyIdentityRoutes(app, ctx);
+  masterRoutes(app, ctx);
+  documentRoutes(app, ctx, key);
+  crmRoutes(app, ctx);
+  aiRoutes(app, ctx);
+  staffAccessRoutes(app, ctx);
+  v9ModuleRoutes(app, ctx);
+  return app;
+}
+
+export async function startCompanyServer(options: CompanyServerOptions): Promise<CompanyServer> {
+  const db = openStore(options.dataDir);
+  const seededPasswords = seedIfEmpty(db, options.seed ?? DEFAULT_SEED);
+  const certificates = await ensureCertificates(options.dataDir);
+  const storedContract = setting(db, 'contract');
+  const storedAi = setting(db, 'ai');
+  const ctx: ServerContext = {
+    db,
+    contract: storedContract ? (JSON.parse(storedContract) as Contract) : { ...DEFAULT_CONTRACT },
+    ai: storedAi ? (JSON.parse(storedAi) as AiSetup) : { configured: false, model: '' },
+  };
+  const hooks = new TestHooks();
+  const key = credentialKey(options.dataDir);
+  const host = options.host ?? '127.0.0.1';
+  const secure = buildApp(ctx, hooks, key, { key: certificates.key, cert: certificates.cert });
+  const apps = [secure];
+  await secure.listen({ port: options.port, host });
+  const port = (secure.server.address() as AddressInfo).port;
+  let httpAddress: string | null = null;
+  if (options.httpPort !== undefined) {
+    const plain = buildApp(ctx, hooks, key);
+    apps.push(plain);
+    await plain.listen({ port: options.httpPort, host });
+    httpAddress = `http://127.0.0.1:${(plain.server.address() as AddressInfo).port}/`;
+  }
+  const address = `https://127.0.0.1:${port}/`;
+  const user = (username: string) => {
+    const found = userByName(db, username);
+    if (!found) throw new Error(`No user ${username}`);
+    return found;
+  };
+  const admin: CompanyAdmin = {
+    createInvite: (mobile, inviteOptions) => createInvite(db, address, mobile, inviteOptions?.expiresInSeconds),
+    addUser: (seedUser, password) => insertUser(db, seedUser, password),
+    setPassword: (username, password) => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(password), user(username).id);
+    },
+    setPhonePassword: (username, password) => {
+      db.prepare('UPDATE users SET phone_password_hash = ? WHERE id = ?').run(
+        password === null ? null : hashPassword(password),
+        user(username).id,
+      );
+    },
+    setMustChangePassword: (username, value) => {
+      db.prepare('UPDATE users SET must_change_password = ? WHERE id = ?').run(value ? 1 : 0, user(username).id);
+    },
+    setLeaseKind: (username, kind) => {
+      db.prepare('UPDATE users SET lease_kind = ? WHERE id = ?').run(kind, user(username).id);
+    },
+    setContract: (contract) => {
+      ctx.contract = { ...ctx.contract, ...contract };
+      setSetting(db, 'contract', JSON.stringify(ctx.contract));
+    },
+    setAi: (ai) => {
+      ctx.ai = { ...ai };
+      setSetting(db, 'ai', JSON.stringify(ctx.ai));
+    },
+    emailOutbox: () =>
+      db.prepare('SELECT email, code FROM email_outbox ORDER BY id').all() as { email: string; code: string }[],
+  };
+  writeFileSync(path.join(options.dataDir, 'server.json'), JSON.stringify({ address, port }), { mode: 0o600 });
+  return {
+    address,
+    port,
+    httpAddress,
+    caFile: certificates.caFile,
+    ca: certificates.ca,
+    companyId: companyUuid(db),
+    seededPasswords,
+    hooks,
+    admin,
+    stop: async () => {
+      for (const app of apps) await app.close();
+      db.close();
+    },
+  };
+}

@@ -1,0 +1,87 @@
+// Test-only control of the next request to a path, and a log of every request with its headers.
+// Nothing here is reachable over the network: tests hold the handle in-process.
+
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export type NextReply =
+  | { status: number; body?: unknown; headers?: Record<string, string> }
+  | { bytes: number; status?: number }
+  | { redirect: string; status?: number }
+  | { delayMs: number }
+  | { drop: 'before' | 'after' };
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+export class TestHooks {
+  private readonly next = new Map<string, NextReply[]>();
+  readonly requests: LoggedRequest[] = [];
+
+  /** The next request to `path` (without its query) gets `reply` instead of its usual answer. */
+  nextRequest(path: string, reply: NextReply): void {
+    const key = path.startsWith('/') ? path : `/${path}`;
+    this.next.set(key, [...(this.next.get(key) ?? []), reply]);
+  }
+
+  take(path: string): NextReply | undefined {
+    const queue = this.next.get(path);
+    const reply = queue?.shift();
+    if (queue && queue.length === 0) this.next.delete(path);
+    return reply;
+  }
+}
+
+/** A JSON object of exactly `count` bytes (at least 8). */
+export function paddedJson(count: number): string {
+  const shell = '{"pad":""}';
+  if (count < shell.length) return ' '.repeat(count);
+  return `{"pad":"${'x'.repeat(count - shell.length)}"}`;
+}
+
+const dropAfter = new WeakSet<FastifyRequest>();
+
+export function installTestHooks(app: FastifyInstance, hooks: TestHooks): void {
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = request.url.split('?')[0];
+    hooks.requests.push({ method: request.method, path: request.url, headers: { ...request.headers } });
+    const next = hooks.take(path);
+    if (!next) return;
+    if ('delayMs' in next) {
+      await new Promise((resolve) => setTimeout(resolve, next.delayMs));
+    } else if ('drop' in next) {
+      if (next.drop === 'before') {
+        reply.hijack();
+        request.raw.socket.destroy();
+      } else {
+        dropAfter.add(request);
+      }
+    } else if ('bytes' in next) {
+      return reply
+        .code(next.status ?? 200)
+        .type('application/json')
+        .send(paddedJson(next.bytes));
+    } else if ('redirect' in next) {
+      return reply
+        .code(next.status ?? 302)
+        .header('location', next.redirect)
+        .send();
+    } else {
+      reply.code(next.status).headers(next.headers ?? {});
+      const body = next.body;
+      if (typeof body === 'string' || Buffer.isBuffer(body)) return reply.send(body);
+      if (body === undefined) return reply.send('');
+      return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
+    }
+  });
+  // The write has run; the connection is cut before any byte of the reply leaves.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (dropAfter.has(request)) {
+      reply.hijack();
+      request.raw.socket.destroy();
+    }
+    return payload;
+  });
+}
