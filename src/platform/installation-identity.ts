@@ -38,7 +38,9 @@ export const InstallationIdentity = {
   /** The installation id, made and stored on first use (and again when its file is unreadable). */
   getInstallationId(): Promise<string> {
     const next = queue.then(async () => {
-      const folder = await ensurePrivateFolder(path.join(await AppDirectories.applicationSupport(), INSTALLATION_ID_FOLDER));
+      const folder = await ensurePrivateFolder(
+        path.join(await AppDirectories.applicationSupport(), INSTALLATION_ID_FOLDER),
+      );
       const file = path.join(folder, INSTALLATION_ID_FILE);
       const existing = await readInstallationId(file);
       if (existing !== null) return existing;

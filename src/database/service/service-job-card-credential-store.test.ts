@@ -81,7 +81,9 @@ describe('reading job-card login details', () => {
 
   it('lists the stored tokens without decrypting, and decrypts only the fields asked for', async () => {
     await store(5, { username_encrypted: 'admin', password_encrypted: 'dvr@123' });
-    await db.execute("UPDATE service_job_card_credentials SET password_encrypted = 'v1.AAAA.AAAA.AAAA' WHERE job_card_id = 5");
+    await db.execute(
+      "UPDATE service_job_card_credentials SET password_encrypted = 'v1.AAAA.AAAA.AAAA' WHERE job_card_id = 5",
+    );
     const decrypt = vi.spyOn(cipher, 'decrypt');
     const credentials = new ServiceJobCardCredentialStore(db, cipher);
     const tokens = (await credentials.tokens([5, 8, 5])).get(5)!;

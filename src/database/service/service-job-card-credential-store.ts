@@ -108,7 +108,10 @@ export class ServiceJobCardCredentialStore {
   }
 
   /** The asked fields decrypted, in the fixed order; the first token that cannot be read fails them all. */
-  async decrypt(tokens: CredentialTokens, fields: readonly CredentialField[]): Promise<Partial<ServiceJobCardCredential>> {
+  async decrypt(
+    tokens: CredentialTokens,
+    fields: readonly CredentialField[],
+  ): Promise<Partial<ServiceJobCardCredential>> {
     const result: Partial<ServiceJobCardCredential> = {};
     for (const field of CREDENTIAL_FIELDS) {
       if (!fields.includes(field)) continue;
