@@ -64,7 +64,7 @@ describe('the rows of the ledger PDF', () => {
 
 describe('the WhatsApp statement', () => {
   it('is the fixed form, line by line, for a ledger without adjustments', () => {
-    expect(CustomerLedgerStatement.whatsAppText(statement())).toBe(
+    expect(CustomerLedgerStatement.buildWhatsAppLedgerText(statement())).toBe(
       [
         'Sri Ganesh Electricals',
         '',
@@ -104,7 +104,7 @@ describe('the WhatsApp statement', () => {
       debit: 500,
       reason: '  ',
     });
-    const text = CustomerLedgerStatement.whatsAppText(
+    const text = CustomerLedgerStatement.buildWhatsAppLedgerText(
       statement({
         branch: 'Erode',
         dueFilter: 'Due',
@@ -147,6 +147,6 @@ describe('the WhatsApp statement', () => {
     [-0.01, 'Balance Cleared: ₹0.01'],
     [0.02, 'Outstanding Balance: ₹0.02'],
   ])('reads a closing balance of %d as %j', (closingBalance, line) => {
-    expect(CustomerLedgerStatement.whatsAppText(statement({ closingBalance })).split('\n')).toContain(line);
+    expect(CustomerLedgerStatement.buildWhatsAppLedgerText(statement({ closingBalance })).split('\n')).toContain(line);
   });
 });

@@ -79,7 +79,7 @@ export class CustomerLedgerStatement {
   }
 
   /** The WhatsApp statement, lines joined by a line feed. */
-  static whatsAppText(statement: LedgerStatement): string {
+  static buildWhatsAppLedgerText(statement: LedgerStatement): string {
     const lines: string[] = [
       statement.businessName,
       '',

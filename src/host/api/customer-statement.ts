@@ -95,7 +95,7 @@ export async function customerLedgerPdf(query: StatementQuery): Promise<{ bytes:
   requireAccess(LEDGER);
   const { statement, pdfRows } = await statementOf(query);
   return {
-    bytes: await CustomerLedgerPdf.build(statement, pdfRows),
+    bytes: await CustomerLedgerPdf.buildLedgerPdf(statement, pdfRows),
     fileName: CustomerLedgerStatement.fileName(statement.customerName),
   };
 }
@@ -111,7 +111,7 @@ export function customerStatementApi(_ctx: AppContext) {
         // mobile are read as such, never sent as they stand.
         const number =
           InvoiceWhatsApp.normalizePhone(customer.whatsapp) ?? InvoiceWhatsApp.normalizePhone(customer.mobile);
-        return { number, text: CustomerLedgerStatement.whatsAppText(statement) };
+        return { number, text: CustomerLedgerStatement.buildWhatsAppLedgerText(statement) };
       },
     ),
   };

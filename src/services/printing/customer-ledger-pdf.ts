@@ -116,7 +116,7 @@ export class CustomerLedgerPdf {
   private constructor() {}
 
   /** The PDF of the statement listing `rows` (see `CustomerLedgerStatement.pdfRows`). */
-  static build(statement: LedgerStatement, rows: readonly LedgerRow[]): Promise<Buffer> {
+  static buildLedgerPdf(statement: LedgerStatement, rows: readonly LedgerRow[]): Promise<Buffer> {
     const business = statement.businessName;
     return renderPdf({
       pageSize: { width: PAGE_WIDTH, height: 841.89 },
