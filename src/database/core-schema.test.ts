@@ -390,6 +390,10 @@ describe('indexes', () => {
       'idx_purchase_serial_search_keys_pending',
       'idx_purchase_serial_search_keys_product',
       'idx_purchase_serial_search_keys_serial',
+      'idx_service_job_card_credentials_category',
+      'idx_service_job_cards_customer',
+      'idx_quotations_customer',
+      'idx_crm_leads_customer',
     ];
     expect([...names].sort()).toEqual([...expected].sort());
   });

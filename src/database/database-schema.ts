@@ -7,6 +7,7 @@ import { createAccountsTables, createLoanTables, createMonthlyRequirementTables 
 import { createCompanyProfileTables, ensureAfterServiceCompanySettings } from './company/company-profile-tables';
 import { ensureAfterServiceTables } from './crm/after-service-tables';
 import { createCrmTables } from './crm/crm-tables';
+import { CustomerHistoryStore } from './customers/customer-history-store';
 import {
   createCustomerPaymentTable,
   createCustomersTable,
@@ -149,6 +150,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new CustomerSearchStore(db).ensureSchema();
   await new ProductSearchStore(db).ensureSchema();
   await new InventoryReportStore(db).ensureSchema();
+  await new CustomerHistoryStore(db).ensureSchema();
 
   await db.transaction((txn) => new OfflineSyncStore(txn).retireDeletedHistoricalLoans());
 }

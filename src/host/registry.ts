@@ -5,6 +5,8 @@ import { companyApi } from './api/company';
 import { customersApi } from './api/customers';
 import { customerAccountsApi } from './api/customer-accounts';
 import { customerLedgerApi } from './api/customer-ledger';
+import { customerHistoryApi } from './api/customer-history';
+import { customerStatementApi } from './api/customer-statement';
 import { customerWorkspaceApi } from './api/customer-workspace';
 import { productsApi } from './api/products';
 import { salesApi } from './api/sales';
@@ -27,6 +29,8 @@ export function createRegistry(ctx: AppContext) {
     customerAccounts: customerAccountsApi(ctx),
     customerWorkspace: customerWorkspaceApi(ctx),
     customerLedger: customerLedgerApi(ctx),
+    customerStatement: customerStatementApi(ctx),
+    customerHistory: customerHistoryApi(ctx),
     products: productsApi(ctx),
     inventoryReports: inventoryReportsApi(ctx),
     documents: documentsApi(ctx),

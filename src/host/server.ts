@@ -11,6 +11,7 @@ import { registerDocumentRoutes } from './api/documents';
 import { registerStockReportRoute } from './api/inventory-reports';
 import { registerBackupRoutes } from './api/backups';
 import { registerCreditNoteRoutes } from './api/settlements';
+import { registerCustomerLedgerPdfRoute } from './api/customer-statement';
 import { requireAccess } from './api-access';
 import type { ApiMethod, ApiRegistry } from './api-method';
 import type { z } from 'zod';
@@ -129,6 +130,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerStockReportRoute(app);
   registerBackupRoutes(app);
   registerCreditNoteRoutes(app);
+  registerCustomerLedgerPdfRoute(app);
 
   app.get('/api/events', (request, reply) => {
     reply.hijack();

@@ -1,12 +1,51 @@
-// The encrypted device-login details of job cards.
+// The encrypted device-login details of job cards: one row per card, every field a token of
+// the credential cipher. Reading decrypts only the fields asked for, so a view can show which
+// details are stored without decrypting a password.
 
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { JobCardCredentialRules } from '../../models/job-card-credential-rules';
+import { asText } from '../../models/row-values';
+import { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { addColumnsIfMissing, executeAll } from '../schema-helpers';
+
+/** The decrypted login details of one job card; an empty text is an empty field. */
+export interface ServiceJobCardCredential {
+  username: string;
+  password: string;
+  videoEncryptionPassword: string;
+  cctvMobileLoginId: string;
+  cctvMobileLoginPassword: string;
+  pattern: number[];
+}
+
+export type CredentialField = keyof ServiceJobCardCredential;
+
+/** The stored tokens of one card, by field; the empty text stands for an empty field. */
+export type CredentialTokens = Record<CredentialField, string>;
+
+/** Fields in their decryption order, with their columns. */
+const COLUMNS: readonly [CredentialField, string][] = [
+  ['username', 'username_encrypted'],
+  ['password', 'password_encrypted'],
+  ['videoEncryptionPassword', 'video_encryption_password_encrypted'],
+  ['cctvMobileLoginId', 'cctv_mobile_login_id_encrypted'],
+  ['cctvMobileLoginPassword', 'cctv_mobile_login_password_encrypted'],
+  ['pattern', 'pattern_encrypted'],
+];
+
+export const CREDENTIAL_FIELDS: readonly CredentialField[] = COLUMNS.map(([field]) => field);
+
+// SQLite allows up to 32766 bound values; far fewer keep each statement small.
+const IDS_PER_QUERY = 500;
 
 // One set-up per connection: a pending or finished one is shared, a failed one is forgotten.
 const setUps = new WeakMap<SqlExecutor, Promise<void>>();
 
 export class ServiceJobCardCredentialStore {
-  constructor(readonly db: SqlExecutor) {}
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly cipher: JobCardCredentialCipher = JobCardCredentialCipher.instance,
+  ) {}
 
   /** Sets the store's connection up, once. */
   ensureSchemaFor(): Promise<void> {
@@ -20,6 +59,77 @@ export class ServiceJobCardCredentialStore {
     return setUp;
   }
 
-  /** The login-details table comes with job-card credentials; nothing is created yet. */
-  private async createSchema(): Promise<void> {}
+  private async createSchema(): Promise<void> {
+    await this.db.execute(`CREATE TABLE IF NOT EXISTS service_job_card_credentials (
+      job_card_id INTEGER PRIMARY KEY REFERENCES service_job_cards(id) ON DELETE CASCADE,
+      job_card_number TEXT NOT NULL DEFAULT '',
+      category TEXT NOT NULL DEFAULT '',
+      credential_label TEXT NOT NULL DEFAULT '',
+      username_encrypted TEXT NOT NULL DEFAULT '',
+      password_encrypted TEXT NOT NULL DEFAULT '',
+      pattern_encrypted TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+      updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+    )`);
+    await addColumnsIfMissing(this.db, 'service_job_card_credentials', [
+      ['video_encryption_password_encrypted', "TEXT NOT NULL DEFAULT ''"],
+      ['cctv_mobile_login_id_encrypted', "TEXT NOT NULL DEFAULT ''"],
+      ['cctv_mobile_login_password_encrypted', "TEXT NOT NULL DEFAULT ''"],
+    ]);
+    await executeAll(this.db, [
+      'CREATE INDEX IF NOT EXISTS idx_service_job_card_credentials_category ON service_job_card_credentials(category)',
+    ]);
+  }
+
+  /** The decrypted login details of a job card; null when none are stored. Fails on a token it cannot read. */
+  async load(jobCardId: number): Promise<ServiceJobCardCredential | null> {
+    const tokens = (await this.tokens([jobCardId])).get(jobCardId);
+    if (!tokens) return null;
+    return { ...emptyCredential(), ...(await this.decrypt(tokens, CREDENTIAL_FIELDS)) };
+  }
+
+  /** The stored tokens of the job cards that have a row, by job card id; nothing is decrypted. */
+  async tokens(jobCardIds: readonly number[]): Promise<Map<number, CredentialTokens>> {
+    await this.ensureSchemaFor();
+    const found = new Map<number, CredentialTokens>();
+    const ids = [...new Set(jobCardIds)].filter((id) => Number.isSafeInteger(id) && id > 0);
+    for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
+      const chunk: SqlValue[] = ids.slice(start, start + IDS_PER_QUERY);
+      const rows = await this.db.rawQuery(
+        `SELECT * FROM service_job_card_credentials WHERE job_card_id IN (${chunk.map(() => '?').join(', ')})`,
+        chunk,
+      );
+      for (const row of rows) {
+        const tokens = Object.fromEntries(COLUMNS.map(([field, column]) => [field, asText(row[column])]));
+        found.set(Number(row.job_card_id), tokens as CredentialTokens);
+      }
+    }
+    return found;
+  }
+
+  /** The asked fields decrypted, in the fixed order; the first token that cannot be read fails them all. */
+  async decrypt(
+    tokens: CredentialTokens,
+    fields: readonly CredentialField[],
+  ): Promise<Partial<ServiceJobCardCredential>> {
+    const result: Partial<ServiceJobCardCredential> = {};
+    for (const field of CREDENTIAL_FIELDS) {
+      if (!fields.includes(field)) continue;
+      const plain = await this.cipher.decrypt(tokens[field]);
+      if (field === 'pattern') result.pattern = JobCardCredentialRules.decodePattern(plain);
+      else result[field] = plain;
+    }
+    return result;
+  }
+}
+
+export function emptyCredential(): ServiceJobCardCredential {
+  return {
+    username: '',
+    password: '',
+    videoEncryptionPassword: '',
+    cctvMobileLoginId: '',
+    cctvMobileLoginPassword: '',
+    pattern: [],
+  };
 }

@@ -129,6 +129,21 @@ export function noSuchDocument(reply: FastifyReply): FastifyReply {
 }
 
 /**
+ * The header naming the file. A name beyond printable ASCII (a customer's name in Tamil) cannot
+ * stand in a header as it is: it goes percent-encoded beside a plain stand-in.
+ */
+export function contentDisposition(download: boolean, fileName: string): string {
+  const kind = download ? 'attachment' : 'inline';
+  const plain = fileName.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  if (plain === fileName) return `${kind}; filename="${fileName}"`;
+  const encoded = encodeURIComponent(fileName).replace(
+    /['()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${kind}; filename="${plain}"; filename*=UTF-8''${encoded}`;
+}
+
+/**
  * Answers a built PDF, inline or as a download under its file name; failures answer JSON in the
  * shape of the call route (a refusal 409, anything else 500 and logged).
  */
@@ -143,7 +158,7 @@ export async function sendPdf(
     return reply
       .header('content-type', 'application/pdf')
       .header('cache-control', 'no-store')
-      .header('content-disposition', `${download ? 'attachment' : 'inline'}; filename="${fileName}"`)
+      .header('content-disposition', contentDisposition(download, fileName))
       .send(bytes);
   } catch (error) {
     const known = error instanceof StateError;

@@ -174,7 +174,13 @@ function DetailRow({
   );
 }
 
-function CustomerDetails({ customer, onLedger }: { customer: Customer; onLedger: () => void }) {
+/** The pages the details dialog opens. */
+export interface CustomerDetailsLinks {
+  onLedger: () => void;
+  onHistory: () => void;
+}
+
+function CustomerDetails({ customer, onLedger, onHistory }: { customer: Customer } & CustomerDetailsLinks) {
   const dialog = useAppDialog<'edit'>();
   const receivable = customer.openingBalanceType === 'RECEIVABLE';
   return (
@@ -207,16 +213,30 @@ function CustomerDetails({ customer, onLedger }: { customer: Customer; onLedger:
       >
         <ListItemText primary="Customer Ledger" secondary="View customer transactions" />
       </ListItemButton>
+      <ListItemButton
+        onClick={() => {
+          dialog.close();
+          onHistory();
+        }}
+      >
+        <ListItemText
+          primary="Complete Customer History"
+          secondary="Sales, payments, service, quotations, CRM leads and follow-ups"
+        />
+      </ListItemButton>
       <DetailRow icon={<NotesIcon />} label="Notes" value={customer.notes} />
     </Box>
   );
 }
 
 /** The details dialog; resolves "edit" when the user chose Edit. */
-export function showCustomerDetails(customer: Customer, onLedger: () => void): Promise<'edit' | 'close' | undefined> {
+export function showCustomerDetails(
+  customer: Customer,
+  links: CustomerDetailsLinks,
+): Promise<'edit' | 'close' | undefined> {
   return showAppDialog<'edit' | 'close'>({
     title: customer.name,
-    content: <CustomerDetails customer={customer} onLedger={onLedger} />,
+    content: <CustomerDetails customer={customer} {...links} />,
     actions: [
       { label: 'Close', value: 'close' },
       { label: 'Edit', value: 'edit', variant: 'contained' },

@@ -12,6 +12,16 @@ import { CustomerLedgerPage, displayDate, settlementTitle } from './customer-led
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 
+const pdfFetches: string[] = [];
+vi.mock('../../api/host-pdf', () => ({
+  fetchHostPdf: async (url: string) => {
+    pdfFetches.push(url);
+    return new Blob(['%PDF'], { type: 'application/pdf' });
+  },
+  printPdf: async () => undefined,
+  canSharePdf: () => false,
+}));
+
 const handlers = new Map<string, Set<(data: unknown) => void>>();
 vi.mock('../../api/events', () => ({
   subscribeHostEvent: (type: string, handler: (data: unknown) => void) => {
@@ -35,6 +45,7 @@ const session = {
 vi.mock('../../api/session', () => ({ useSession: () => session, currentSession: () => session }));
 
 const ravi = new Customer({ id: 7, name: 'Ravi', mobile: '9876543210', address: '', email: '', gst: '' });
+const slashed = new Customer({ id: 7, name: 'A/B:C', mobile: '', address: '', email: '', gst: '' });
 
 const billRow: LedgerRow = {
   type: 'bill',
@@ -117,10 +128,10 @@ afterEach(() => {
   handlers.clear();
 });
 
-function show(billId: number | null = null) {
+function show(billId: number | null = null, customer = ravi) {
   render(
     <MemoryRouter>
-      <CustomerLedgerPage customer={ravi} branch="All Branches" financialYear="2026-27" billId={billId} />
+      <CustomerLedgerPage customer={customer} branch="All Branches" financialYear="2026-27" billId={billId} />
       <AppOverlays />
     </MemoryRouter>,
   );
@@ -165,6 +176,51 @@ describe('CustomerLedgerPage', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Invoice details are linked to this ledger transaction.')).toBeTruthy();
     expect(within(dialog).getByText('₹800.00 • Due 12 days')).toBeTruthy();
+  });
+});
+
+describe('the ledger documents', () => {
+  it('saves the PDF of the shown filters under the customer’s file name', async () => {
+    pdfFetches.length = 0;
+    URL.createObjectURL = vi.fn(() => 'blob:pdf');
+    URL.revokeObjectURL = vi.fn();
+    const downloads: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      downloads.push(this.download);
+    });
+    show(null, slashed);
+    await screen.findByText('Sales Bill');
+    act(() => screen.getByRole('button', { name: 'Save Ledger PDF' }).click());
+    expect(await screen.findByText('Ledger PDF saved successfully.')).toBeTruthy();
+    expect(downloads).toEqual(['A_B_C_Ledger.pdf']);
+    expect(pdfFetches).toEqual([
+      '/api/documents/customer-ledger/7.pdf?branch=All+Branches&year=2026-27&dueFilter=All+Transactions&search=',
+    ]);
+    act(() => screen.getByRole('button', { name: 'Share Ledger PDF' }).click());
+    expect(await screen.findByText('No supported sharing application is available.')).toBeTruthy();
+    vi.restoreAllMocks();
+  });
+
+  it('opens the customer’s chat with the statement, or says the number is missing', async () => {
+    const opened: string[] = [];
+    vi.stubGlobal('open', (url: string) => {
+      opened.push(url);
+      return {};
+    });
+    let number: string | null = '919876543210';
+    mockApi({
+      customerLedger: { load: () => answer() },
+      company: { identity: () => ({ businessName: 'Sri Ganesh Electricals' }) },
+      customerStatement: { whatsApp: () => ({ number, text: 'Customer Ledger\nCustomer: Ravi' }) },
+      sync: { tick: async () => null },
+    });
+    show();
+    await screen.findByText('Sales Bill');
+    act(() => screen.getByRole('button', { name: 'WhatsApp' }).click());
+    await waitFor(() => expect(opened).toEqual(['https://wa.me/919876543210?text=Customer+Ledger%0ACustomer%3A+Ravi']));
+    number = null;
+    act(() => screen.getByRole('button', { name: 'WhatsApp' }).click());
+    expect(await screen.findByText('Customer WhatsApp/mobile number is missing.')).toBeTruthy();
   });
 });
 

@@ -6,15 +6,19 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ChatIcon from '@mui/icons-material/Chat';
 import ClearIcon from '@mui/icons-material/Clear';
 import HistoryIcon from '@mui/icons-material/History';
 import PaymentIcon from '@mui/icons-material/Payment';
 import PaymentsIcon from '@mui/icons-material/Payments';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PriceChangeIcon from '@mui/icons-material/PriceChange';
+import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SavingsIcon from '@mui/icons-material/Savings';
 import SearchIcon from '@mui/icons-material/Search';
+import ShareIcon from '@mui/icons-material/Share';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -38,9 +42,9 @@ import type { ReactNode } from 'react';
 import type { Customer } from '../../../models/customer';
 import { CustomerDueRules, DUE_FILTERS } from '../../../models/customer-due-rules';
 import type { LedgerRow } from '../../../models/customer-ledger';
+import { ledgerDisplayDate as displayDate } from '../../../models/customer-ledger-statement';
 import { formatMoney } from '../../../models/money';
 import { asText } from '../../../models/row-values';
-import { AppDate } from '../../../utils/app-date';
 import { useSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { ContactPhone } from '../../widgets/contact-actions';
@@ -50,6 +54,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { CustomerAdvanceVoucherPage } from './advance-voucher-page';
 import { CustomerPaymentPage } from './customer-payment-page';
 import { useCustomerLedgerState, type CustomerLedgerState } from './use-customer-ledger-state';
+import { useLedgerDocuments } from './use-ledger-documents';
 
 export interface CustomerLedgerPageProps {
   customer: Customer;
@@ -59,12 +64,8 @@ export interface CustomerLedgerPageProps {
   billId?: number | null;
 }
 
-/** A stored date as the ledger shows it: "05-04-2026", the text itself when it is no date. */
-export function displayDate(value: unknown): string {
-  const text = asText(value);
-  if (text.trim() === '') return '';
-  return AppDate.format(text, { fallback: text });
-}
+/** A stored date as the ledger shows it (the statement's own rule). */
+export { displayDate };
 
 const SETTLEMENT_TITLES: Record<string, string> = {
   CUSTOMER_ADVANCE: 'Customer Advance created',
@@ -350,6 +351,23 @@ export function CustomerLedgerPage({ customer, branch, financialYear = null, bil
     showDetails: (row) => void showTransactionDetails(row),
   });
   const { loading, view, rows } = state;
+  const documents = useLedgerDocuments({
+    customer,
+    branch: state.branch,
+    year: state.year,
+    dueFilter: state.dueFilter,
+    search: state.search,
+    loading,
+  });
+  const iconAction = (title: string, icon: ReactNode, run: () => Promise<void>) => (
+    <Tooltip title={title}>
+      <span>
+        <IconButton color="inherit" aria-label={title} disabled={loading} onClick={() => void run()}>
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
 
   const openPayment = async () => {
     await pushPage(<CustomerPaymentPage customer={customer} branch={state.branch} financialYear={state.year} />);
@@ -385,13 +403,34 @@ export function CustomerLedgerPage({ customer, branch, financialYear = null, bil
       title="Customer Ledger"
       onBack={() => leave()}
       actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void state.loadLedger()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <>
+          {iconAction('Print Ledger', <PrintIcon />, documents.printLedger)}
+          {iconAction('Save Ledger PDF', <PictureAsPdfIcon />, documents.saveLedgerPdf)}
+          <Button
+            size="small"
+            variant="contained"
+            color="success"
+            startIcon={<ChatIcon />}
+            disabled={loading}
+            onClick={() => void documents.sendLedgerWhatsAppText()}
+            sx={{ mx: 0.5 }}
+          >
+            WhatsApp
+          </Button>
+          {iconAction('Share Ledger PDF', <ShareIcon />, documents.shareLedgerPdf)}
+          <Tooltip title="Refresh">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Refresh"
+                disabled={loading}
+                onClick={() => void state.loadLedger()}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
       }
     >
       {loading ? (

@@ -41,6 +41,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { AddCustomerPage } from './add-customer-page';
 import { CustomerCard, showCustomerDetails } from './customer-card';
+import { CustomerCompleteHistoryPage } from './customer-complete-history-page';
 import { CustomerLedgerPage } from './customer-ledger-page';
 import { CustomerPaymentPage } from './customer-payment-page';
 import { useCustomerPageState, type CustomerPageState, type DashboardPeriod } from './use-customer-page-state';
@@ -181,8 +182,11 @@ export function CustomerPage() {
     if (stillShown()) await loadCustomers();
   };
   const viewCustomer = async (customer: Customer) => {
-    const ledgerFromDialog = () => void pushPage(<CustomerLedgerPage customer={customer} branch={ALL_BRANCHES} />);
-    if ((await showCustomerDetails(customer, ledgerFromDialog)) === 'edit' && stillShown()) {
+    const links = {
+      onLedger: () => void pushPage(<CustomerLedgerPage customer={customer} branch={ALL_BRANCHES} />),
+      onHistory: () => void pushPage(<CustomerCompleteHistoryPage customer={customer} />),
+    };
+    if ((await showCustomerDetails(customer, links)) === 'edit' && stillShown()) {
       await openEditCustomer(customer);
     }
   };

@@ -1,0 +1,139 @@
+// A customer's ledger as a document: the PDF (print, save, share) and the WhatsApp statement,
+// each built afresh from the ledger for the branch, year, due filter and search the page shows.
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { CustomerAccountStore } from '../../database/customers/customer-account-store';
+import { DatabaseHelper } from '../../database/database-helper';
+import { Customer } from '../../models/customer';
+import { CustomerAccountSummary } from '../../models/customer-account-summary';
+import { DUE_FILTERS } from '../../models/customer-due-rules';
+import { CustomerLedger, type LedgerRow } from '../../models/customer-ledger';
+import { CustomerLedgerStatement, type LedgerStatement } from '../../models/customer-ledger-statement';
+import { StateError } from '../../models/errors';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
+import { CustomerLedgerPdf } from '../../services/printing/customer-ledger-pdf';
+import { AppClock } from '../../utils/clock';
+import { requireAccess } from '../api-access';
+import { method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+import { documentFileId, noSuchDocument, sendPdf } from './documents';
+
+const LEDGER = needs('customers', 'This RAZ account needs Customers access to open customer ledgers.');
+
+export const NUMBER_MISSING = 'Customer WhatsApp/mobile number is missing.';
+
+const scope = {
+  branch: z.string().max(200),
+  year: z.string().max(20),
+  dueFilter: z.enum(DUE_FILTERS),
+  search: z.string().max(200),
+};
+
+type StatementQuery = { customerId: number } & z.output<z.ZodObject<typeof scope>>;
+
+export interface LedgerWhatsApp {
+  /** International digits to write to; null when the customer has no usable number. */
+  number: string | null;
+  text: string;
+}
+
+/** The statement of the query's scope, read afresh, with the rows its PDF lists. */
+async function statementOf(
+  query: StatementQuery,
+): Promise<{ statement: LedgerStatement; pdfRows: LedgerRow[]; customer: Customer }> {
+  const branch = AppAuth.normalizeBranch(query.branch, { allowAll: true });
+  const db = await DatabaseHelper.instance.database;
+  await CompanyIdentity.load();
+  const reads = await db.transaction(async (txn) => {
+    const [row] = await txn.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [query.customerId]);
+    if (!row) throw new StateError('Customer not found.');
+    const store = new CustomerAccountStore(txn);
+    return {
+      customer: Customer.fromMap(row),
+      bills: await store.getCustomerBills(query.customerId, CompanyIdentity.defaultBranch),
+      payments: await store.getCustomerPayments(query.customerId),
+    };
+  });
+  const account = CustomerAccountSummary.calculate(reads.bills, reads.customer, reads.payments, {
+    branch,
+    year: query.year,
+  });
+  const notes = CustomerLedger.creditNoteEvents(reads.bills, branch, query.year);
+  const ledger = CustomerLedger.calculateLedger(account, notes, query.year, AppClock.now());
+  const visible = CustomerLedger.visibleLedgerRows(ledger.rows, query.dueFilter, query.search);
+  const customer = reads.customer;
+  const statement: LedgerStatement = {
+    businessName: CompanyIdentity.businessName,
+    companyPhone: CompanyIdentity.phone,
+    customerName: customer.name,
+    mobile: customer.mobile,
+    city: customer.city,
+    customerType: customer.customerType,
+    openingBalanceType: customer.openingBalanceType,
+    openingBalance: customer.openingBalance,
+    branch,
+    year: query.year,
+    dueFilter: query.dueFilter,
+    totalSales: ledger.totalSales,
+    totalReceived: ledger.totalReceived,
+    closingBalance: ledger.closingBalance,
+    dueBillCount: account.dueBillCount,
+    rows: ledger.rows,
+  };
+  return {
+    statement,
+    pdfRows: CustomerLedgerStatement.pdfRows(ledger.rows, visible, query.dueFilter, query.search),
+    customer,
+  };
+}
+
+/** The ledger PDF of the query, with the name it is saved and shared under. */
+export async function customerLedgerPdf(query: StatementQuery): Promise<{ bytes: Buffer; fileName: string }> {
+  requireAccess(LEDGER);
+  const { statement, pdfRows } = await statementOf(query);
+  return {
+    bytes: await CustomerLedgerPdf.buildLedgerPdf(statement, pdfRows),
+    fileName: CustomerLedgerStatement.fileName(statement.customerName),
+  };
+}
+
+export function customerStatementApi(_ctx: AppContext) {
+  return {
+    whatsApp: method(
+      LEDGER,
+      z.object({ customerId: z.number().int().positive(), ...scope }),
+      async (query): Promise<LedgerWhatsApp> => {
+        const { statement, customer } = await statementOf(query);
+        // The one phone rule of every WhatsApp link: trunk "0" and numbers that are no Indian
+        // mobile are read as such, never sent as they stand.
+        const number =
+          InvoiceWhatsApp.normalizePhone(customer.whatsapp) ?? InvoiceWhatsApp.normalizePhone(customer.mobile);
+        return { number, text: CustomerLedgerStatement.buildWhatsAppLedgerText(statement) };
+      },
+    ),
+  };
+}
+
+/** The address of a customer's ledger PDF for the page's filters; "download" asks for a download. */
+export function customerLedgerPdfPath(customerId: number): string {
+  return `/api/documents/customer-ledger/${customerId}.pdf`;
+}
+
+const pdfQuery = z.object({ ...scope, search: scope.search.default(''), download: z.string().optional() });
+
+/** GET /api/documents/customer-ledger/:customerId.pdf?branch=&year=&dueFilter=&search=, behind the launch secret. */
+export function registerCustomerLedgerPdfRoute(app: FastifyInstance): void {
+  app.get<{ Params: { file: string } }>('/api/documents/customer-ledger/:file', async (request, reply) => {
+    const customerId = documentFileId(request.params.file);
+    if (customerId === null) return noSuchDocument(reply);
+    const parsed = pdfQuery.safeParse(request.query);
+    if (!parsed.success) {
+      return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
+    }
+    const { download, ...filters } = parsed.data;
+    return sendPdf(reply, download === '1', 'customer ledger PDF', () => customerLedgerPdf({ customerId, ...filters }));
+  });
+}

@@ -1,0 +1,259 @@
+// Everything held about one customer on one scrolling page: the header, eight figures, one
+// search over six sections (sales, payments, job cards, quotations, CRM leads and follow-ups)
+// and a details sheet for every record. Read-only.
+
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import ClearIcon from '@mui/icons-material/Clear';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { blue, green, red } from '@mui/material/colors';
+import type { ComponentType } from 'react';
+import { ALL_BRANCHES } from '../../../models/customer-account-summary';
+import type { Customer } from '../../../models/customer';
+import { CustomerHistoryRules, type HistoryRow, type HistorySectionKey } from '../../../models/customer-history';
+import { formatMoney } from '../../../models/money';
+import { ContactPhone } from '../../widgets/contact-actions';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import { CustomerLedgerPage } from './customer-ledger-page';
+import { BillTile, FollowupTile, JobCardTile, LeadTile, PaymentTile, QuotationTile } from './history-records';
+import { useCustomerHistoryState, type CustomerHistoryState } from './use-customer-history-state';
+
+export interface CustomerCompleteHistoryPageProps {
+  customer: Customer;
+}
+
+interface SectionSpec {
+  key: HistorySectionKey;
+  title: string;
+  tile: ComponentType<{ row: HistoryRow }>;
+  empty: (searching: boolean) => string;
+}
+
+const SECTIONS: readonly SectionSpec[] = [
+  { key: 'sales', title: 'Sales', tile: BillTile, empty: () => 'No sales found' },
+  { key: 'payments', title: 'Payments', tile: PaymentTile, empty: () => 'No payments found' },
+  { key: 'jobCards', title: 'Service Job Cards', tile: JobCardTile, empty: () => 'No service Job Cards found' },
+  { key: 'quotations', title: 'Quotations', tile: QuotationTile, empty: () => 'No quotations found' },
+  {
+    key: 'leads',
+    title: 'CRM Leads / Opportunities',
+    tile: LeadTile,
+    empty: (searching) => (searching ? 'No linked leads match your search' : 'No CRM leads linked to this customer'),
+  },
+  {
+    key: 'followups',
+    title: 'CRM Follow-up History',
+    tile: FollowupTile,
+    empty: (searching) =>
+      searching ? 'No CRM follow-ups match your search' : 'No CRM follow-up records for this customer',
+  },
+];
+
+const CRM_NOTE =
+  'CRM history shows leads explicitly linked to this Customer Master record. For an older missing lead, open CRM, edit the lead, select this customer from the name suggestions, and save. Its earlier follow-ups will appear here too.';
+
+function rowsOf(state: CustomerHistoryState, key: HistorySectionKey): readonly HistoryRow[] {
+  const view = state.view;
+  if (!view) return [];
+  const byKey: Record<HistorySectionKey, readonly HistoryRow[]> = {
+    sales: view.bills,
+    payments: view.payments,
+    jobCards: view.jobCards,
+    quotations: view.quotations,
+    leads: view.leads,
+    followups: view.followups,
+  };
+  return byKey[key];
+}
+
+function SummaryCard({ label, value, colour }: { label: string; value: string; colour?: string }) {
+  return (
+    <Card variant="outlined" sx={{ p: 1.25, minWidth: 130, flex: '1 1 130px' }}>
+      <Typography variant="body2" sx={{ color: colour ?? 'text.secondary', fontWeight: 600 }}>
+        {label}
+      </Typography>
+      <Typography variant="h6" sx={{ fontWeight: 700, color: colour }}>
+        {value}
+      </Typography>
+    </Card>
+  );
+}
+
+function Summary({ customer, state }: { customer: Customer; state: CustomerHistoryState }) {
+  const view = state.view;
+  const outstanding = view?.outstanding ?? 0;
+  const title = CustomerHistoryRules.outstandingTitle(outstanding);
+  const colour = title === 'Balance Cleared' ? green[700] : title === 'Outstanding' ? red[700] : blue[700];
+  return (
+    <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+      <SummaryCard label="Opening" value={formatMoney(customer.openingBalance)} />
+      <SummaryCard label="Sales" value={formatMoney(CustomerHistoryRules.salesTotal(view?.bills ?? []))} />
+      <SummaryCard label="Received" value={formatMoney(CustomerHistoryRules.paymentTotal(view?.payments ?? []))} />
+      <SummaryCard label={title} value={formatMoney(Math.abs(outstanding))} colour={colour} />
+      <SummaryCard label="Jobs" value={String(view?.jobCards.length ?? 0)} />
+      <SummaryCard label="Quotations" value={String(view?.quotations.length ?? 0)} />
+      <SummaryCard label="CRM Leads" value={String(view?.leads.length ?? 0)} />
+      <SummaryCard label="CRM Follow-ups" value={String(view?.followups.length ?? 0)} />
+    </Stack>
+  );
+}
+
+function Section({ spec, rows, searching }: { spec: SectionSpec; rows: readonly HistoryRow[]; searching: boolean }) {
+  const Tile = spec.tile;
+  return (
+    <Card variant="outlined">
+      <Accordion defaultExpanded disableGutters elevation={0}>
+        <AccordionSummary expandIcon={<ExpandMoreIcon />}>
+          <Typography sx={{ fontWeight: 700 }}>{`${spec.title} (${rows.length})`}</Typography>
+        </AccordionSummary>
+        <AccordionDetails sx={{ p: 0 }}>
+          {rows.length === 0 ? (
+            <Typography color="text.secondary" sx={{ px: 2, pb: 2 }}>
+              {spec.empty(searching)}
+            </Typography>
+          ) : (
+            <List disablePadding>
+              {rows.map((row, index) => (
+                <Tile key={`${String(row.id ?? '')}-${index}`} row={row} />
+              ))}
+            </List>
+          )}
+        </AccordionDetails>
+      </Accordion>
+    </Card>
+  );
+}
+
+export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistoryPageProps) {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const state = useCustomerHistoryState(customer);
+  const { loading, error, search, setSearch } = state;
+  const searching = search.trim() !== '';
+  const name = customer.name;
+
+  const openLedger = async () => {
+    await pushPage(<CustomerLedgerPage customer={customer} branch={ALL_BRANCHES} />);
+    if (stillShown()) await state.loadHistory();
+  };
+
+  const body = () => {
+    if (loading) {
+      return (
+        <Box sx={{ p: 4, textAlign: 'center' }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      );
+    }
+    if (error !== null) {
+      return (
+        <Stack spacing={2} sx={{ p: 4, alignItems: 'center', textAlign: 'center' }}>
+          <Typography>{error}</Typography>
+          <Button variant="contained" startIcon={<RefreshIcon />} onClick={() => void state.loadHistory()}>
+            Retry
+          </Button>
+        </Stack>
+      );
+    }
+    return (
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>
+        <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center' }}>
+          <Avatar>{name === '' ? '?' : name.charAt(0).toUpperCase()}</Avatar>
+          <Box>
+            <Typography variant="h6" sx={{ fontWeight: 700 }}>
+              {name}
+            </Typography>
+            <Typography variant="body2" color="text.secondary" component="div" sx={{ whiteSpace: 'pre-line' }}>
+              <ContactPhone number={customer.mobile} displayText={`${customer.mobile}\n${customer.address}`} />
+            </Typography>
+          </Box>
+        </Stack>
+        <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
+          <Button variant="outlined" startIcon={<AccountBalanceWalletIcon />} onClick={() => void openLedger()}>
+            Ledger / WhatsApp / PDF
+          </Button>
+        </Stack>
+        <Summary customer={customer} state={state} />
+        <TextField
+          size="small"
+          label="Search customer history"
+          placeholder="Invoice, Job Card, lead, follow-up, notes..."
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment:
+                search !== '' ? (
+                  <InputAdornment position="end">
+                    <IconButton aria-label="Clear search" onClick={() => setSearch('')}>
+                      <ClearIcon />
+                    </IconButton>
+                  </InputAdornment>
+                ) : undefined,
+            },
+          }}
+        />
+        {SECTIONS.map((spec) => (
+          <Box key={spec.key}>
+            {spec.key === 'leads' && (
+              <Typography variant="body2" color="text.secondary" sx={{ mb: 2 }}>
+                {CRM_NOTE}
+              </Typography>
+            )}
+            <Section
+              spec={spec}
+              rows={CustomerHistoryRules.filtered(rowsOf(state, spec.key), spec.key, search)}
+              searching={searching}
+            />
+          </Box>
+        ))}
+      </Stack>
+    );
+  };
+
+  return (
+    <PageFrame
+      title="Customer Complete History"
+      onBack={() => leave()}
+      actions={
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton
+              color="inherit"
+              aria-label="Refresh"
+              disabled={loading}
+              onClick={() => void state.loadHistory()}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      {body()}
+    </PageFrame>
+  );
+}

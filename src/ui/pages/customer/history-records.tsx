@@ -1,0 +1,334 @@
+// The tiles of the complete history and the details sheet of each record. Read-only: records
+// are edited and printed in their own workspaces.
+
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PendingIcon from '@mui/icons-material/Pending';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { green, orange } from '@mui/material/colors';
+import { useState, type ReactNode } from 'react';
+import type { JobCardLogins, RevealedLogins } from '../../../host/api/customer-history';
+import { CustomerHistoryRules, type HistoryRow } from '../../../models/customer-history';
+import { errorText } from '../../../models/errors';
+import { formatMoney } from '../../../models/money';
+import { asText } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { PatternLockPreview } from '../../widgets/pattern-lock-preview';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+
+const MASK = '••••••';
+
+const text = (row: HistoryRow, key: string) => asText(row[key]);
+const date = (row: HistoryRow, key: string) => AppDate.format(row[key]);
+const stamp = (row: HistoryRow, key: string) => AppDate.formatDateTime(row[key]);
+const money = (value: unknown) => formatMoney(CustomerHistoryRules.number(value));
+
+type DetailRows = [label: string, value: string][];
+
+function DetailsSheet({ rows, extra }: { rows: DetailRows; extra?: ReactNode }) {
+  return (
+    <Box>
+      {rows.map(([label, value], index) => (
+        <Stack key={`${label}-${index}`} direction="row" sx={{ gap: 1, py: 0.5 }}>
+          <Typography variant="body2" sx={{ width: 170, flexShrink: 0, fontWeight: 600 }}>
+            {label}
+          </Typography>
+          <Typography variant="body2" sx={{ userSelect: 'text', wordBreak: 'break-word' }}>
+            {value.trim() === '' ? '-' : value}
+          </Typography>
+        </Stack>
+      ))}
+      {extra}
+      <Typography variant="body2" color="text.secondary" sx={{ mt: 2 }}>
+        Use the dedicated module to edit or print this record.
+      </Typography>
+    </Box>
+  );
+}
+
+function showDetails(title: string, rows: DetailRows, extra?: ReactNode): void {
+  void showAppDialog({
+    title,
+    content: <DetailsSheet rows={rows} extra={extra} />,
+    actions: [{ label: 'Close', value: true }],
+    fullWidth: true,
+    maxWidth: 'sm',
+  });
+}
+
+function Tile({
+  title,
+  subtitle,
+  trailing,
+  icon,
+  onOpen,
+}: {
+  title: string;
+  subtitle: string;
+  trailing?: ReactNode;
+  icon?: ReactNode;
+  onOpen: () => void;
+}) {
+  return (
+    <ListItemButton onClick={onOpen} sx={{ alignItems: 'flex-start' }}>
+      {icon && <ListItemIcon sx={{ minWidth: 36, mt: 0.5 }}>{icon}</ListItemIcon>}
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+      />
+      {trailing && <Box sx={{ ml: 1, flexShrink: 0, alignSelf: 'center' }}>{trailing}</Box>}
+    </ListItemButton>
+  );
+}
+
+const trailingMoney = (amount: number) => <Typography sx={{ fontWeight: 700 }}>{formatMoney(amount)}</Typography>;
+
+export function BillTile({ row }: { row: HistoryRow }) {
+  const total = CustomerHistoryRules.documentTotal(row);
+  return (
+    <Tile
+      title={text(row, 'bill_number') || 'Sales Invoice'}
+      subtitle={`${date(row, 'bill_date')}  •  ${text(row, 'bill_type')}`}
+      trailing={trailingMoney(total)}
+      onOpen={() =>
+        showDetails('Sales Invoice', [
+          ['Invoice', text(row, 'bill_number')],
+          ['Date', date(row, 'bill_date')],
+          ['Type', text(row, 'bill_type')],
+          ['Branch', text(row, 'branch')],
+          ['Total', formatMoney(total)],
+        ])
+      }
+    />
+  );
+}
+
+export function PaymentTile({ row }: { row: HistoryRow }) {
+  return (
+    <Tile
+      title={text(row, 'receipt_number') || 'Payment'}
+      subtitle={`${date(row, 'payment_date')}  •  ${text(row, 'payment_mode')}`}
+      trailing={trailingMoney(CustomerHistoryRules.number(row.amount))}
+      onOpen={() =>
+        showDetails('Payment', [
+          ['Receipt', text(row, 'receipt_number')],
+          ['Date', date(row, 'payment_date')],
+          ['Mode', text(row, 'payment_mode')],
+          ['Reference', text(row, 'reference_number')],
+          ['Amount', money(row.amount)],
+        ])
+      }
+    />
+  );
+}
+
+export function QuotationTile({ row }: { row: HistoryRow }) {
+  const total = CustomerHistoryRules.documentTotal(row);
+  return (
+    <Tile
+      title={text(row, 'quotation_number')}
+      subtitle={`${date(row, 'quotation_date')}  •  ${text(row, 'status')}`}
+      trailing={trailingMoney(total)}
+      onOpen={() =>
+        showDetails('Quotation', [
+          ['Quotation', text(row, 'quotation_number')],
+          ['Date', date(row, 'quotation_date')],
+          ['Status', text(row, 'status')],
+          ['Branch', text(row, 'branch')],
+          ['Total', formatMoney(total)],
+        ])
+      }
+    />
+  );
+}
+
+const orDash = (value: string) => (value === '' ? '-' : value);
+
+export function LeadTile({ row }: { row: HistoryRow }) {
+  const temperature = text(row, 'temperature') || 'WARM';
+  const followUp = AppDate.format(row.next_follow_up, { fallback: '' });
+  const subtitle =
+    `${text(row, 'requirement')}\n${temperature} • ${money(row.expected_value)} • Salesperson: ${text(row, 'assigned_to')}` +
+    `\nFollow-up: ${orDash(followUp)}\nNext action: ${orDash(text(row, 'next_action'))}`;
+  return (
+    <Tile
+      title={`${text(row, 'lead_number')} • ${text(row, 'status')}`}
+      subtitle={subtitle}
+      onOpen={() =>
+        showDetails('CRM Lead / Opportunity', [
+          ['Lead', text(row, 'lead_number')],
+          ['Requirement', text(row, 'requirement')],
+          ['Department', text(row, 'department')],
+          ['Status', text(row, 'status')],
+          ['Temperature', temperature],
+          ['Priority', text(row, 'priority')],
+          ['Expected Value', money(row.expected_value)],
+          ['Salesperson', text(row, 'assigned_to')],
+          ['Next Follow-up', followUp],
+          ['Next Action', text(row, 'next_action')],
+          ['Lost Reason', text(row, 'lost_reason')],
+          ['Notes', text(row, 'notes')],
+        ])
+      }
+    />
+  );
+}
+
+export function FollowupTile({ row }: { row: HistoryRow }) {
+  const completed = CustomerHistoryRules.followupCompleted(row);
+  const state = completed ? 'Completed' : 'Pending';
+  const lines = [text(row, 'note')];
+  if (text(row, 'completion_note') !== '') lines.push(`Response: ${text(row, 'completion_note')}`);
+  if (text(row, 'next_follow_up_date') !== '') {
+    lines.push(`Next follow-up: ${AppDate.format(row.next_follow_up_date, { fallback: '' })}`);
+  }
+  return (
+    <Tile
+      title={`${text(row, 'linked_lead_number')} • ${date(row, 'follow_up_date')} • ${state}`}
+      subtitle={lines.join('\n')}
+      icon={
+        completed ? (
+          <CheckCircleIcon sx={{ color: green[600] }} aria-label="Completed" />
+        ) : (
+          <PendingIcon sx={{ color: orange[700] }} aria-label="Pending" />
+        )
+      }
+      onOpen={() =>
+        showDetails('CRM Follow-up', [
+          ['Lead', text(row, 'linked_lead_number')],
+          ['Requirement', text(row, 'lead_requirement')],
+          ['Lead Status', text(row, 'lead_status')],
+          ['Follow-up Date', date(row, 'follow_up_date')],
+          ['Status', state],
+          ['Notes', text(row, 'note')],
+          ['Recorded By', text(row, 'created_by')],
+          ['Salesperson', text(row, 'lead_assigned_to')],
+          ['Completed At', stamp(row, 'completed_at')],
+          ['Response', text(row, 'completion_note')],
+          ['Next Follow-up', date(row, 'next_follow_up_date')],
+          ['Current Next Action', text(row, 'lead_next_action')],
+        ])
+      }
+    />
+  );
+}
+
+function loginsOf(row: HistoryRow): JobCardLogins | null {
+  const logins = row._logins;
+  return logins !== null && typeof logins === 'object' ? (logins as JobCardLogins) : null;
+}
+
+const ID_KEYS = { username: '_credential_username', cctvMobileLoginId: '_credential_cctv_mobile_login_id' } as const;
+
+/**
+ * The login rows of a job card's sheet. User IDs show for a user with Service access; passwords,
+ * PINs and the pattern stay masked until that user asks for them, and are masked again whenever
+ * the sheet is opened anew. Others see every stored login masked.
+ */
+function JobCardLoginDetails({ card, logins }: { card: HistoryRow; logins: JobCardLogins }) {
+  const stillShown = useStillShown();
+  const [revealed, setRevealed] = useState<RevealedLogins | null>(null);
+  const [busy, setBusy] = useState(false);
+  const rules = CustomerHistoryRules.loginRows(card.service_category);
+  if (logins.unavailable !== null) {
+    return (
+      <Typography variant="body2" color="error" sx={{ mt: 1 }}>
+        {`Saved device logins are unavailable: ${logins.unavailable}`}
+      </Typography>
+    );
+  }
+  const hasRows = rules.some((rule) => logins.stored[rule.field]);
+  if (!hasRows && !logins.stored.pattern) return null;
+  const value = (field: (typeof rules)[number]['field'], secret: boolean): string => {
+    if (!logins.stored[field]) return '-';
+    if (!secret && logins.canReveal && (field === 'username' || field === 'cctvMobileLoginId')) {
+      return orDash(asText(card[ID_KEYS[field]]));
+    }
+    if (secret && revealed) return orDash(revealed[field as keyof Omit<RevealedLogins, 'pattern'>]);
+    return MASK;
+  };
+  const anySecret = rules.some((rule) => rule.secret && logins.stored[rule.field]) || logins.stored.pattern;
+  const reveal = async () => {
+    setBusy(true);
+    try {
+      const answer = await api.customerHistory.revealLogins({ jobCardId: Number(card.id) });
+      if (stillShown()) setRevealed(answer);
+    } catch (failure) {
+      if (stillShown()) showSnackBar(`Could not show the saved logins: ${errorText(failure)}`, { tone: 'error' });
+    } finally {
+      if (stillShown()) setBusy(false);
+    }
+  };
+  return (
+    <Box>
+      {hasRows &&
+        rules.map((rule) => (
+          <Stack key={rule.label} direction="row" sx={{ gap: 1, py: 0.5 }}>
+            <Typography variant="body2" sx={{ width: 170, flexShrink: 0, fontWeight: 600 }}>
+              {rule.label}
+            </Typography>
+            <Typography variant="body2" sx={{ userSelect: 'text', wordBreak: 'break-word' }}>
+              {value(rule.field, rule.secret)}
+            </Typography>
+          </Stack>
+        ))}
+      {logins.stored.pattern && (
+        <>
+          <Divider sx={{ my: 1 }} />
+          <Typography sx={{ fontWeight: 700, mb: 1 }}>Pattern</Typography>
+          {revealed ? <PatternLockPreview points={revealed.pattern} size={190} /> : <Typography>{MASK}</Typography>}
+        </>
+      )}
+      {logins.canReveal && anySecret && revealed === null && (
+        <Button
+          size="small"
+          startIcon={<VisibilityIcon />}
+          disabled={busy}
+          onClick={() => void reveal()}
+          sx={{ mt: 1 }}
+        >
+          Show passwords
+        </Button>
+      )}
+    </Box>
+  );
+}
+
+export function JobCardTile({ row }: { row: HistoryRow }) {
+  const logins = loginsOf(row);
+  return (
+    <Tile
+      title={text(row, 'job_card_number')}
+      subtitle={`${text(row, 'service_category')}  •  ${text(row, 'product_or_project')}`}
+      trailing={<Chip size="small" label={text(row, 'job_status')} />}
+      onOpen={() =>
+        showDetails(
+          'Service Job Card',
+          [
+            ['Job Card', text(row, 'job_card_number')],
+            ['Date', stamp(row, 'created_at')],
+            ['Category', text(row, 'service_category')],
+            ['Job Type', text(row, 'job_type')],
+            ['Status', text(row, 'job_status')],
+            ['Technician', text(row, 'technician')],
+            ['Product / Project', text(row, 'product_or_project')],
+            ['Invoice', text(row, 'invoice_number')],
+          ],
+          logins ? <JobCardLoginDetails card={row} logins={logins} /> : undefined,
+        )
+      }
+    />
+  );
+}
