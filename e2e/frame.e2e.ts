@@ -52,8 +52,10 @@ test('hiding and showing the window reaches the core', async ({ page, app }) => 
   await expect
     .poll(async () => ((await callApi(page, 'host', 'lifecycleStatus')) as { value: { state: string } }).value.state)
     .toBe('resumed');
-  const resumed = (await callApi(page, 'host', 'lifecycleStatus')) as { value: { syncPaused: boolean } };
-  expect(resumed.value.syncPaused).toBe(false);
+  // The sync resumes once the background backup that the pause started has finished.
+  await expect
+    .poll(async () => ((await callApi(page, 'host', 'lifecycleStatus')) as { value: { syncPaused: boolean } }).value)
+    .toMatchObject({ syncPaused: false });
 });
 
 test('a live list loads when opened and again when the window is shown', async ({ page, app }) => {
