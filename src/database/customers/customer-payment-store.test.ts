@@ -371,6 +371,16 @@ describe('receipt numbers', () => {
     await expect(payments._nextSettlementReceipt('customers; DROP TABLE bills', 'X')).rejects.toThrow();
   });
 
+  it.each([
+    ['CREF', 'CREF-00090', 'CREF-00091'],
+    ['REC', 'REC-00090 [server 5]', 'REC-00091'],
+    // Another prefix's number does not move this one.
+    ['CREF', 'REC-00090', 'CREF-00004'],
+  ])('%s numbers step over %s, a number that arrived by sync', async (prefix, used, next) => {
+    await put(used, 3);
+    expect(await payments._nextSettlementReceipt('customer_payments', prefix)).toBe(next);
+  });
+
   it('getCustomerPayment fails for an unknown id', async () => {
     await expect(payments.getCustomerPayment(5)).rejects.toThrow('Customer payment not found.');
   });

@@ -56,11 +56,22 @@ export const RECEIPT_NUMBER_STATE_SQL =
   'SELECT (SELECT COALESCE(MAX(id), 0) FROM customer_payments) AS max_id, ' +
   `(SELECT COALESCE(MAX(${RECEIPT_PART}),0) FROM customer_payments WHERE ${RECEIPT_FILTER}) AS seq`;
 
-/** After the repair has added `bill_id`: the receipts of one bill, and the next receipt number. */
+// Refunds of cancelled invoices ("CREF-") step over numbers that arrived by sync the same way.
+const REFUND_PART = 'CAST(SUBSTR(receipt_number,6) AS INTEGER)';
+const REFUND_FILTER = "+receipt_number GLOB 'CREF-[0-9]*'";
+
+/** The highest number in use by each settlement prefix that has its own index; 0 when none. */
+export const SETTLEMENT_NUMBER_STATE_SQL: Readonly<Record<string, string>> = {
+  REC: `SELECT COALESCE(MAX(${RECEIPT_PART}),0) AS seq FROM customer_payments WHERE ${RECEIPT_FILTER}`,
+  CREF: `SELECT COALESCE(MAX(${REFUND_PART}),0) AS seq FROM customer_payments WHERE ${REFUND_FILTER}`,
+};
+
+/** After the repair has added `bill_id`: the receipts of one bill, and the next receipt numbers. */
 export async function ensureCustomerPaymentIndexes(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
     'CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id)',
     `CREATE INDEX IF NOT EXISTS idx_customer_payments_rec_sequence ON customer_payments(${RECEIPT_PART}) WHERE ${RECEIPT_FILTER}`,
+    `CREATE INDEX IF NOT EXISTS idx_customer_payments_cref_sequence ON customer_payments(${REFUND_PART}) WHERE ${REFUND_FILTER}`,
   ]);
 }
 
