@@ -9,13 +9,14 @@ import { InvoiceCancellationStore } from '../../database/sales/invoice-cancellat
 import { InvoiceReadStore, type InvoicePaymentRow } from '../../database/sales/invoice-read-store';
 import { StateError } from '../../models/errors';
 import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
-import { looseNumber, trimmedText } from '../../models/row-values';
+import { asText, looseNumber, trimmedText } from '../../models/row-values';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
-import { method, needs } from '../api-method';
+import { InvoicePrintService } from '../../services/printing/invoice-print-service';
+import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
 export type { InvoicePaymentRow } from '../../database/sales/invoice-read-store';
@@ -24,6 +25,24 @@ export type { InvoicePaymentRow } from '../../database/sales/invoice-read-store'
 export interface InvoiceDetails {
   bill: Record<string, unknown>;
   items: SqlRow[];
+  seller: InvoiceSeller;
+}
+
+/** The seller lines of the page, for the bill's branch (or the user's default branch). */
+export interface InvoiceSeller {
+  branch: string;
+  businessName: string;
+  gstSellerAddress: string;
+  gstin: string;
+  branchAddress: string;
+  invoiceNumber: string;
+}
+
+export interface InvoiceBankDetails {
+  bank_name: string;
+  account_holder_name: string;
+  account_number: string;
+  ifsc_code: string;
 }
 
 export interface InvoiceCancellationCheck {
@@ -97,9 +116,26 @@ export function invoicesApi(ctx: AppContext) {
         }
         const [bill] = await store.getBills({ id });
         if (!bill) return null;
-        return { bill, items: await store.getBillItems(id) };
+        await CompanyIdentity.load();
+        const branch = asText(bill.branch ?? AppAuth.defaultBranch);
+        const seller: InvoiceSeller = {
+          branch,
+          businessName: CompanyIdentity.businessName,
+          gstSellerAddress: CompanyIdentity.gstInvoiceSellerAddress(branch),
+          gstin: CompanyIdentity.branchGstin(branch),
+          branchAddress: CompanyIdentity.branchAddress(branch),
+          invoiceNumber: InvoicePrintService.invoiceNumber(bill),
+        };
+        return { bill, items: await store.getBillItems(id), seller };
       },
     ),
+
+    /** The bank lines printed on GST invoices. */
+    bankDetails: action(READ_INVOICES, async (): Promise<InvoiceBankDetails> => {
+      const { bank_name, account_holder_name, account_number, ifsc_code } =
+        await InvoicePrintService.loadPaymentDetails();
+      return { bank_name, account_holder_name, account_number, ifsc_code };
+    }),
 
     paymentHistory: method(READ_INVOICES, z.object({ billId }), async ({ billId: id }): Promise<InvoicePaymentRow[]> =>
       new InvoiceReadStore(await helper.database).paymentHistory(id),
