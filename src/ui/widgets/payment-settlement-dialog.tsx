@@ -1,7 +1,7 @@
 // Before a document with money on it is cancelled: does the money stay as the party's advance or
 // is it refunded? The dialog only asks; the cancellation records the answer.
 
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import SavingsIcon from '@mui/icons-material/Savings';
 import Box from '@mui/material/Box';
@@ -106,15 +106,19 @@ function SettlementContent({ customer, documentNumber, amount }: DialogProps) {
     }, 0);
   };
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      close(false);
-    }
-  };
+  // The system back action (Escape) leaves as BACK does; the dialog itself ignores it.
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') closeRef.current(false);
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => document.removeEventListener('keydown', onKeyDown, true);
+  }, []);
 
   return (
-    <Box sx={{ maxWidth: 520, width: '100%' }} onKeyDown={onKeyDown}>
+    <Box sx={{ maxWidth: 520, width: '100%' }}>
       <Typography variant="h6" sx={{ mb: 1.5 }}>
         {side.title}
       </Typography>
