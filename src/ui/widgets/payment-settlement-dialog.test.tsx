@@ -20,7 +20,7 @@ afterEach(() => {
 
 function ask(
   amount: number,
-  { customer = true, stillShown = () => true } = {},
+  { customer = true, stillShown = (): boolean => true }: { customer?: boolean; stillShown?: () => boolean } = {},
 ): Promise<CancelledPaymentSettlementResult | undefined> {
   let answer!: Promise<CancelledPaymentSettlementResult | undefined>;
   act(() => {
