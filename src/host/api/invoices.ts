@@ -87,7 +87,7 @@ const paymentInput = z.object({
 });
 
 /** Whether the bill is cancelled as a service invoice; the details page decides by the same rule. */
-async function isServiceInvoice(db: SqlExecutor, bill: Readonly<Record<string, unknown>>): Promise<boolean> {
+async function resolveServiceInvoice(db: SqlExecutor, bill: Readonly<Record<string, unknown>>): Promise<boolean> {
   if (Math.trunc(looseNumber(bill.service_job_card_id)) >= 1) return true;
   const number = trimmedText(bill.bill_number);
   if (number === '') return false;
@@ -158,7 +158,7 @@ export function invoicesApi(ctx: AppContext) {
           [id],
         );
         return {
-          serviceInvoice: bill ? await isServiceInvoice(db, bill) : false,
+          serviceInvoice: bill ? await resolveServiceInvoice(db, bill) : false,
           paymentTotal: await cancellationStore(db).getBillCancellationPaymentTotal(id),
         };
       },
@@ -183,7 +183,7 @@ export function invoicesApi(ctx: AppContext) {
         refundReference: input.refundReference.trim(),
         refundNotes: input.refundNotes.trim(),
       };
-      const write = (await isServiceInvoice(db, bill))
+      const write = (await resolveServiceInvoice(db, bill))
         ? await store.cancelServiceInvoice(input.billId, settlement)
         : await store.cancelSalesBill(input.billId, settlement);
       // Committed: announce the accounts and the stock that changed.

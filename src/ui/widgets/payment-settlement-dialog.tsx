@@ -90,7 +90,7 @@ function SettlementContent({ customer, documentNumber, amount }: DialogProps) {
     setChoice(next);
   };
 
-  const close = (withResult: boolean) => {
+  const closeWith = (withResult: boolean) => {
     if (closed.current) return;
     closed.current = true;
     setClosing(true);
@@ -107,8 +107,10 @@ function SettlementContent({ customer, documentNumber, amount }: DialogProps) {
   };
 
   // The system back action (Escape) leaves as BACK does; the dialog itself ignores it.
-  const closeRef = useRef(close);
-  closeRef.current = close;
+  const closeRef = useRef(closeWith);
+  closeRef.current = closeWith;
+  const closeWithResult = () => closeWith(true);
+  const closeWithoutResult = () => closeWith(false);
   useEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === 'Escape') closeRef.current(false);
@@ -189,14 +191,14 @@ function SettlementContent({ customer, documentNumber, amount }: DialogProps) {
         </Stack>
       )}
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
-        <Button disabled={closing} onClick={() => close(false)}>
+        <Button disabled={closing} onClick={() => closeWithoutResult()}>
           BACK
         </Button>
         <Button
           variant="contained"
           disabled={closing}
           startIcon={choice === 'refund' ? <CurrencyRupeeIcon /> : <SavingsIcon />}
-          onClick={() => close(true)}
+          onClick={() => closeWithResult()}
         >
           {choice === 'refund' ? 'CONFIRM REFUND' : 'KEEP ADVANCE'}
         </Button>

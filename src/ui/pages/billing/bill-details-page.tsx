@@ -295,7 +295,7 @@ export function BillDetailsPage(props: BillDetailsPageProps) {
           </Button>
           {showCancel && (
             <Button variant="contained" color="error" fullWidth onClick={() => void state.cancelBill()}>
-              {cancelLabel.toUpperCase()}
+              {isServiceInvoice(bill) ? 'CANCEL SERVICE' : 'CANCEL SALE'}
             </Button>
           )}
           <Button variant="outlined" fullWidth disabled={working} onClick={() => void state.savePdf()}>

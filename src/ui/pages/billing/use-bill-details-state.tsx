@@ -59,7 +59,7 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
   const moduleKey = editServiceInvoice ? 'service' : 'invoice';
 
   /** The may-modify rule: null decides what to show, an id repeats it for the user who started. */
-  const mayModify = useCallback(
+  const canModifyInvoice = useCallback(
     (userId: number | null): boolean => {
       if (viewOnly) return false;
       const branch = billRef.current.branch;
@@ -139,8 +139,8 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
 
   const cancelBill = useCallback(async () => {
     const actingUser = currentSession().userId;
-    const still = () => stillShown() && mayModify(actingUser);
-    if (!mayModify(actingUser)) return;
+    const still = () => stillShown() && canModifyInvoice(actingUser);
+    if (!canModifyInvoice(actingUser)) return;
     const current = billRef.current;
     if (isCancelled(current)) {
       showSnackBar('This bill is already cancelled.');
@@ -196,7 +196,7 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
     } catch (error) {
       if (stillShown()) showSnackBar(`Could not cancel sales bill: ${errorText(error)}`, { tone: 'error' });
     }
-  }, [mayModify, moduleKey, reloadBill, stillShown]);
+  }, [canModifyInvoice, moduleKey, reloadBill, stillShown]);
 
   const printBill = useCallback(async () => {
     setWorking(true);
@@ -258,7 +258,7 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
     working,
     viewOnly,
     // Re-read on each render: the session hook renders the page again when the user changes.
-    canModify: session.signedIn && mayModify(null),
+    canModify: session.signedIn && canModifyInvoice(null),
     addPayment,
     showPaymentHistory,
     cancelBill,
