@@ -5,6 +5,7 @@ import { CustomerAdvanceStore } from './customer-advance-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { addBill, addCustomer, addEsavaiBill, addInternalLineTables, addSoftwareSale } from './customer-money-fixture';
 import { CustomerPaymentStore, type CustomerPaymentInput } from './customer-payment-store';
+import { SETTLEMENT_NUMBER_STATE_SQL } from './customer-tables';
 
 const helper = DatabaseHelper.instance;
 let folder: TestAppFolder;
@@ -380,6 +381,16 @@ describe('receipt numbers', () => {
     await put(used, 3);
     expect(await payments._nextSettlementReceipt('customer_payments', prefix)).toBe(next);
   });
+
+  it.each(Object.entries(SETTLEMENT_NUMBER_STATE_SQL))(
+    'the highest %s number is one index step, not a pass over the receipts',
+    async (prefix, sql) => {
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail));
+      expect(plan).toEqual([
+        `SEARCH customer_payments USING INDEX idx_customer_payments_${prefix.toLowerCase()}_sequence`,
+      ]);
+    },
+  );
 
   it('getCustomerPayment fails for an unknown id', async () => {
     await expect(payments.getCustomerPayment(5)).rejects.toThrow('Customer payment not found.');
