@@ -55,7 +55,7 @@ test.describe('invoice details', () => {
     await expect(page.getByText('Bill Number: BILL-00031')).toBeVisible();
     await expect(page.getByTestId('payment-status')).toHaveText('PARTIAL');
 
-    await page.getByRole('button', { name: 'CANCEL SALE' }).click();
+    await page.getByRole('button', { name: 'CANCEL SALE', exact: true }).click();
     const confirm = page.getByRole('dialog').filter({ hasText: 'Cancel Sales Bill BILL-00031?' });
     await expect(confirm.getByText(/Linked payment ₹500\.00 will NOT be deleted\./)).toBeVisible();
     await confirm.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
@@ -69,8 +69,8 @@ test.describe('invoice details', () => {
     await expect(page.getByText('Invoice cancelled. Customer Refund recorded.')).toBeVisible();
     await expect(page.getByTestId('payment-status')).toHaveText('CANCELLED');
     await expect(page.getByText(/CANCELLED — this document is retained for history/)).toBeVisible();
-    await expect(page.getByRole('button', { name: 'CANCEL SALE' })).toHaveCount(0);
-    await expect(page.getByRole('button', { name: 'ADD PAYMENT' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'CANCEL SALE', exact: true })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'ADD PAYMENT', exact: true })).toHaveCount(0);
 
     const db = database(app);
     try {
