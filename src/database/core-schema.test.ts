@@ -324,6 +324,7 @@ describe('indexes', () => {
       'idx_customer_mobile_keys_key',
       'idx_customer_payments_rec_sequence',
       'idx_customer_payments_unordered_date',
+      'idx_customer_payments_cref_sequence',
       'idx_bills_customer',
       'idx_bills_gst_sequence',
       'idx_bills_bill_sequence',

@@ -5,6 +5,7 @@ import { CustomerAdvanceStore } from './customer-advance-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { addBill, addCustomer, addEsavaiBill, addInternalLineTables, addSoftwareSale } from './customer-money-fixture';
 import { CustomerPaymentStore, type CustomerPaymentInput } from './customer-payment-store';
+import { SETTLEMENT_NUMBER_STATE_SQL } from './customer-tables';
 
 const helper = DatabaseHelper.instance;
 let folder: TestAppFolder;
@@ -370,6 +371,26 @@ describe('receipt numbers', () => {
     expect(await payments._nextSettlementReceipt('customer_payments', 'ADJ')).toBe('ADJ-00042');
     await expect(payments._nextSettlementReceipt('customers; DROP TABLE bills', 'X')).rejects.toThrow();
   });
+
+  it.each([
+    ['CREF', 'CREF-00090', 'CREF-00091'],
+    ['REC', 'REC-00090 [server 5]', 'REC-00091'],
+    // Another prefix's number does not move this one.
+    ['CREF', 'REC-00090', 'CREF-00004'],
+  ])('%s numbers step over %s, a number that arrived by sync', async (prefix, used, next) => {
+    await put(used, 3);
+    expect(await payments._nextSettlementReceipt('customer_payments', prefix)).toBe(next);
+  });
+
+  it.each(Object.entries(SETTLEMENT_NUMBER_STATE_SQL))(
+    'the highest %s number is one index step, not a pass over the receipts',
+    async (prefix, sql) => {
+      const plan = (await db.rawQuery(`EXPLAIN QUERY PLAN ${sql}`)).map((row) => String(row.detail));
+      expect(plan).toEqual([
+        `SEARCH customer_payments USING INDEX idx_customer_payments_${prefix.toLowerCase()}_sequence`,
+      ]);
+    },
+  );
 
   it('getCustomerPayment fails for an unknown id', async () => {
     await expect(payments.getCustomerPayment(5)).rejects.toThrow('Customer payment not found.');

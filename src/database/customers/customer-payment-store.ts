@@ -12,7 +12,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET } from './customer-account-store';
-import { RECEIPT_NUMBER_STATE_SQL } from './customer-tables';
+import { RECEIPT_NUMBER_STATE_SQL, SETTLEMENT_NUMBER_STATE_SQL } from './customer-tables';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { SaleBillProjection } from './sale-bill-projection';
 import { asText, looseNumber as num, upperText as upper } from '../../models/row-values';
@@ -101,11 +101,21 @@ async function nextPaymentReceiptNumber(executor: SqlExecutor): Promise<string> 
 
 const NUMBERED_TABLES = new Set(['customer_payments', 'supplier_payments']);
 
-/** The prefix, "-" and the table's next id: all prefixes of a table share one sequence. */
+/**
+ * The prefix, "-" and the table's next id: all prefixes of a table share one sequence. A
+ * customer prefix with its own number index ("REC", "CREF") also steps over the highest number
+ * it already has, so a number that arrived by sync is never issued twice.
+ */
 async function nextSettlementReceipt(executor: SqlExecutor, table: string, prefix: string): Promise<string> {
   if (!NUMBERED_TABLES.has(table)) throw new StateError(`No receipt numbers are kept for ${table}.`);
   const [row] = await executor.rawQuery(`SELECT COALESCE(MAX(id), 0) AS top FROM ${table}`);
-  return `${prefix}-${String(num(row?.top) + 1).padStart(5, '0')}`;
+  let next = num(row?.top) + 1;
+  const used = table === 'customer_payments' ? SETTLEMENT_NUMBER_STATE_SQL[prefix] : undefined;
+  if (used !== undefined) {
+    const [state] = await executor.rawQuery(used);
+    next = Math.max(next, num(state?.seq) + 1);
+  }
+  return `${prefix}-${String(next).padStart(5, '0')}`;
 }
 
 /** Records one receipt inside the caller's transaction and recomputes the document it pays. */

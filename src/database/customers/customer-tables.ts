@@ -63,15 +63,26 @@ export const RECEIPT_NUMBER_STATE_SQL =
  */
 export const UNORDERED_RECEIPT_DATE = `NOT ${nearlyOrdered('payment_date')}`;
 
+// Refunds of cancelled invoices ("CREF-") step over numbers that arrived by sync the same way.
+const REFUND_PART = 'CAST(SUBSTR(receipt_number,6) AS INTEGER)';
+const REFUND_FILTER = "+receipt_number GLOB 'CREF-[0-9]*'";
+
+/** The highest number in use by each settlement prefix that has its own index; 0 when none. */
+export const SETTLEMENT_NUMBER_STATE_SQL: Readonly<Record<string, string>> = {
+  REC: `SELECT COALESCE(MAX(${RECEIPT_PART}),0) AS seq FROM customer_payments WHERE ${RECEIPT_FILTER}`,
+  CREF: `SELECT COALESCE(MAX(${REFUND_PART}),0) AS seq FROM customer_payments WHERE ${REFUND_FILTER}`,
+};
+
 /**
- * After the repair has added `bill_id`: the receipts of one bill, the next receipt number, and
- * the receipts of a span whose dates are out of text order.
+ * After the repair has added `bill_id`: the receipts of one bill, the next receipt and refund
+ * numbers, and the receipts of a span whose dates are out of text order.
  */
 export async function ensureCustomerPaymentIndexes(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
     'CREATE INDEX IF NOT EXISTS idx_customer_payments_bill ON customer_payments(bill_id)',
     `CREATE INDEX IF NOT EXISTS idx_customer_payments_rec_sequence ON customer_payments(${RECEIPT_PART}) WHERE ${RECEIPT_FILTER}`,
     `CREATE INDEX IF NOT EXISTS idx_customer_payments_unordered_date ON customer_payments(id) WHERE ${UNORDERED_RECEIPT_DATE}`,
+    `CREATE INDEX IF NOT EXISTS idx_customer_payments_cref_sequence ON customer_payments(${REFUND_PART}) WHERE ${REFUND_FILTER}`,
   ]);
 }
 

@@ -11,6 +11,7 @@ const InventoryDashboardPage = lazyPage(
   'InventoryDashboardPage',
 );
 const BillPreviewRoute = lazyPage(() => import('../pages/billing/bill-preview-page'), 'BillPreviewRoute');
+const BillDetailsRoute = lazyPage(() => import('../pages/billing/bill-details-page'), 'BillDetailsRoute');
 const BillingPage = lazyPage(() => import('../pages/billing/billing-page'), 'BillingPage');
 const CustomerPaymentRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'CustomerPaymentRoute');
 const AdvanceVoucherRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'AdvanceVoucherRoute');
@@ -43,6 +44,7 @@ export const workspaceRoutes: WorkspaceRoute[] = [
     title: 'Inventory Product',
   },
   { path: '/billing/bills/:billId/preview', element: <BillPreviewRoute />, moduleKey: 'invoice' },
+  { path: '/billing/bills/:billId', element: <BillDetailsRoute />, moduleKey: 'invoice' },
   { path: '/billing/new', element: <BillingPage />, moduleKey: 'invoice', title: 'New Invoice' },
   { path: '/customers/payment', element: <CustomerPaymentRoute />, moduleKey: 'customers', title: 'Customer Payment' },
   { path: '/customers/advance', element: <AdvanceVoucherRoute />, moduleKey: 'customers', title: 'Advance Voucher' },

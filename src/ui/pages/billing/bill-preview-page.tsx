@@ -1,6 +1,7 @@
 import ChatIcon from '@mui/icons-material/Chat';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -27,6 +28,7 @@ import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { openBillDetails } from './bill-details-page';
 
 export interface BillPreviewPageProps {
   /** The saved bill to show. */
@@ -249,6 +251,11 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
                 </span>
               </Tooltip>
             )}
+            <Tooltip title="Bill Details">
+              <IconButton color="inherit" aria-label="Bill Details" onClick={() => void openBillDetails(billId)}>
+                <ReceiptLongIcon />
+              </IconButton>
+            </Tooltip>
             <Tooltip title="Print">
               <IconButton color="inherit" aria-label="Print" onClick={() => void print()}>
                 <PrintIcon />

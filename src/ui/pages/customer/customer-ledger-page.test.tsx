@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CustomerLedgerView } from '../../../host/api/customer-ledger';
@@ -221,6 +221,45 @@ describe('the ledger documents', () => {
     number = null;
     act(() => screen.getByRole('button', { name: 'WhatsApp' }).click());
     expect(await screen.findByText('Customer WhatsApp/mobile number is missing.')).toBeTruthy();
+  });
+});
+
+describe('opening the invoice of a ledger line', () => {
+  it.each([
+    [false, false],
+    [true, true],
+  ])('with invoice access %s the bill line offers OPEN INVOICE: %s', async (invoice, offered) => {
+    session.access = { customers: true, invoice };
+    const asked: number[] = [];
+    mockApi({
+      customerLedger: { load: () => answer() },
+      sync: { tick: async () => null },
+      invoices: {
+        details: ({ billId }) => {
+          asked.push(billId);
+          return {
+            bill: { id: billId, bill_number: 'GST-44', bill_type: 'GST', balance_amount: 800 },
+            items: [],
+            seller: { branch: 'Head Office', businessName: 'Shop', invoiceNumber: 'GST-44' },
+          };
+        },
+        bankDetails: async () => ({}),
+      },
+    });
+    try {
+      show(44);
+      await screen.findByText('Sales Bill');
+      flushFrames();
+      const dialog = await screen.findByRole('dialog');
+      const button = within(dialog).queryByRole('button', { name: 'OPEN INVOICE' });
+      expect(button !== null).toBe(offered);
+      if (!button) return;
+      fireEvent.click(button);
+      expect(await screen.findByText('Invoice Number: GST-44')).toBeTruthy();
+      expect(asked).toEqual([44]);
+    } finally {
+      session.access = { customers: true };
+    }
   });
 });
 

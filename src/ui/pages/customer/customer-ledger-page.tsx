@@ -46,7 +46,7 @@ import { ledgerDisplayDate as displayDate } from '../../../models/customer-ledge
 import { formatMoney } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import { useSession } from '../../api/session';
-import { showAppDialog } from '../../widgets/app-dialog';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -112,6 +112,24 @@ function DetailLine({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** Staff with invoice access open the bill itself from its ledger line. */
+function OpenInvoiceButton({ billId }: { billId: number }) {
+  const session = useSession();
+  const dialog = useAppDialog();
+  if (session.access.invoice !== true) return null;
+  return (
+    <Button
+      sx={{ mt: 1 }}
+      onClick={() => {
+        dialog.close();
+        void import('../billing/bill-details-page').then((page) => page.openBillDetails(billId));
+      }}
+    >
+      OPEN INVOICE
+    </Button>
+  );
+}
+
 function TransactionDetails({ row }: { row: LedgerRow }) {
   const optional = (label: string, value: unknown) =>
     value !== null && value !== undefined && asText(value) !== '' ? (
@@ -137,6 +155,7 @@ function TransactionDetails({ row }: { row: LedgerRow }) {
           Invoice details are linked to this ledger transaction.
         </Typography>
       )}
+      {row.type === 'bill' && Number(row.bill_id) >= 1 && <OpenInvoiceButton billId={Number(row.bill_id)} />}
       {row.type === 'payment' && (
         <Typography variant="body2" color="text.secondary" sx={{ mt: 1 }}>
           Payment receipt details are linked to this ledger transaction.

@@ -1,0 +1,117 @@
+// Reads of posted sales invoices with their figures after settlement notes, and a later
+// payment against one invoice. Every page that re-opens an invoice reads it here, so they all
+// see the same projected balance.
+
+import { StateError } from '../../models/errors';
+import { asText, looseNumber } from '../../models/row-values';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { AppClock, type Clock } from '../../utils/clock';
+import { CustomerPaymentStore } from '../customers/customer-payment-store';
+import type { LedgerWrite } from '../customers/ledger-write';
+import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
+import { SaleBillProjection } from '../customers/sale-bill-projection';
+import { executeAll, localIsoTimestamp } from '../schema-helpers';
+
+/** The legacy log of later payments; nothing writes it any more, older files still hold rows. */
+const PAYMENT_HISTORY_TABLE = `CREATE TABLE IF NOT EXISTS payment_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  bill_id INTEGER NOT NULL,
+  bill_number TEXT NOT NULL,
+  payment_date TEXT NOT NULL,
+  payment_amount REAL NOT NULL DEFAULT 0,
+  payment_mode TEXT NOT NULL DEFAULT 'Cash',
+  notes TEXT,
+  created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+)`;
+
+/** One payment of a bill as its history shows it. */
+export interface InvoicePaymentRow {
+  payment_amount: number;
+  payment_date: string;
+  payment_mode: string;
+}
+
+export class InvoiceReadStore {
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
+
+  /** Idempotent; the details page's history reads the legacy table by bill. */
+  async ensurePaymentHistoryTable(): Promise<void> {
+    await executeAll(this.db, [
+      PAYMENT_HISTORY_TABLE,
+      'CREATE INDEX IF NOT EXISTS idx_payment_history_bill ON payment_history(bill_id)',
+    ]);
+  }
+
+  /** Bills newest first with their projected figures; with an id, at most that one bill. */
+  async getBills({ id }: { id?: number } = {}): Promise<Record<string, unknown>[]> {
+    return this.db.transaction(async (txn) => {
+      const rows =
+        id === undefined
+          ? await txn.rawQuery('SELECT * FROM bills ORDER BY id DESC')
+          : await txn.rawQuery('SELECT * FROM bills WHERE id = ? ORDER BY id DESC', [id]);
+      return new SaleBillProjection(txn).projectBills(rows);
+    });
+  }
+
+  /** The bill's lines in the order they were written. */
+  getBillItems(billId: number): Promise<SqlRow[]> {
+    return this.db.rawQuery('SELECT * FROM bill_items WHERE bill_id = ? ORDER BY id', [billId]);
+  }
+
+  /** The bill of exactly this number (no trimming, no case folding), unprojected. */
+  async getBillByNumber(billNumber: string): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM bills WHERE bill_number = ? LIMIT 1', [billNumber]);
+    return row ?? null;
+  }
+
+  /**
+   * Money received later against one invoice, dated now and filed in the financial year of
+   * that date; gives the new receipt's id. The receipt writer applies the bill's limits.
+   */
+  async recordInvoicePayment(billId: number, paymentMode: string, amount: number): Promise<LedgerWrite<number>> {
+    const [bill] = await this.db.rawQuery('SELECT customer_id, branch, bill_number FROM bills WHERE id = ? LIMIT 1', [
+      billId,
+    ]);
+    if (!bill) throw new StateError('Bill not found.');
+    const paymentDate = localIsoTimestamp(this.clock.now());
+    return new CustomerPaymentStore(this.db, this.clock).insertCustomerPayment({
+      billId,
+      branch: asText(bill.branch),
+      customerId: Math.trunc(looseNumber(bill.customer_id)),
+      financialYear: new PaymentSettlementAuditStore(this.db, this.clock)._financialYearForSettlement(paymentDate),
+      paymentDate,
+      amount,
+      paymentMode,
+      referenceNumber: asText(bill.bill_number),
+      notes: 'Invoice additional payment',
+      allowWalkInInvoice: true,
+    });
+  }
+
+  /**
+   * The bill's recorded payments, oldest first: its receipts and the legacy log's rows. Read by
+   * bill, never the whole cash flow.
+   */
+  async paymentHistory(billId: number): Promise<InvoicePaymentRow[]> {
+    const receipts = await this.db.rawQuery(
+      'SELECT amount, payment_date, payment_mode FROM customer_payments WHERE bill_id = ? ORDER BY id',
+      [billId],
+    );
+    const legacy = (await this.db.tableExists('payment_history'))
+      ? await this.db.rawQuery(
+          'SELECT payment_amount AS amount, payment_date, payment_mode FROM payment_history WHERE bill_id = ? ORDER BY id',
+          [billId],
+        )
+      : [];
+    return [...receipts, ...legacy]
+      .map((row) => ({
+        payment_amount: looseNumber(row.amount),
+        payment_date: asText(row.payment_date),
+        payment_mode: asText(row.payment_mode),
+      }))
+      .sort((a, b) => (a.payment_date < b.payment_date ? -1 : a.payment_date > b.payment_date ? 1 : 0));
+  }
+}

@@ -1,0 +1,195 @@
+// One posted invoice as its details page works on it: the bill with its projected figures and
+// lines, its payment history, a later payment, and the cancellation with the settlement of the
+// money received. The cancellation repeats the page's permission test with the user who started
+// it, so a request from a page whose user has since changed writes nothing.
+
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { InvoiceCancellationStore } from '../../database/sales/invoice-cancellation-store';
+import { InvoiceReadStore, type InvoicePaymentRow } from '../../database/sales/invoice-read-store';
+import { StateError } from '../../models/errors';
+import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
+import { asText, looseNumber, trimmedText } from '../../models/row-values';
+import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import { InvoicePrintService } from '../../services/printing/invoice-print-service';
+import { action, method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+
+export type { InvoicePaymentRow } from '../../database/sales/invoice-read-store';
+
+/** The bill as `getBills` projects it (every column and the projected figures) with its lines. */
+export interface InvoiceDetails {
+  bill: Record<string, unknown>;
+  items: SqlRow[];
+  seller: InvoiceSeller;
+}
+
+/** The seller lines of the page, for the bill's branch (or the user's default branch). */
+export interface InvoiceSeller {
+  branch: string;
+  businessName: string;
+  gstSellerAddress: string;
+  gstin: string;
+  branchAddress: string;
+  invoiceNumber: string;
+}
+
+export interface InvoiceBankDetails {
+  bank_name: string;
+  account_holder_name: string;
+  account_number: string;
+  ifsc_code: string;
+}
+
+export interface InvoiceCancellationCheck {
+  /** Cancelled as a service invoice: it names a job card, or a job card carries its number. */
+  serviceInvoice: boolean;
+  /** The money tied to the bill, as the cancellation will settle it. */
+  paymentTotal: number;
+}
+
+// The details page is opened from the invoice list and from a customer's ledger.
+const READ_INVOICES = needs(
+  ['invoice', 'customers'],
+  'This RAZ account needs Invoice or Customers access to open invoices.',
+);
+// A service invoice is cancelled from the job-card workspace as well.
+const CANCEL_INVOICES = needs(
+  ['invoice', 'service'],
+  'This RAZ account needs Invoice or Service access to cancel invoices.',
+);
+
+export const INVOICE_PAYMENT_MODES = ['Cash', 'UPI', 'Bank'] as const;
+export const REFUND_PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Card'] as const;
+
+const billId = z.number().int().positive();
+
+const cancelInput = z.object({
+  billId,
+  /** The permission test's module: "service" when the job-card workspace opened the page. */
+  moduleKey: z.enum(['invoice', 'service']),
+  /** The user who started the cancellation. */
+  expectedUserId: z.number().int(),
+  settlementMode: z.enum(['ADVANCE', 'REFUND']),
+  refundPaymentMode: z.enum(REFUND_PAYMENT_MODES),
+  refundReference: z.string().max(NAME_LIMIT),
+  refundNotes: z.string().max(NOTE_LIMIT),
+});
+
+const paymentInput = z.object({
+  billId,
+  paymentMode: z.enum(INVOICE_PAYMENT_MODES),
+  amount: z.number().finite().positive().max(1e12),
+});
+
+/** Whether the bill is cancelled as a service invoice; the details page decides by the same rule. */
+async function resolveServiceInvoice(db: SqlExecutor, bill: Readonly<Record<string, unknown>>): Promise<boolean> {
+  if (Math.trunc(looseNumber(bill.service_job_card_id)) >= 1) return true;
+  const number = trimmedText(bill.bill_number);
+  if (number === '') return false;
+  const [card] = await db.rawQuery('SELECT id FROM service_job_cards WHERE invoice_number = ? LIMIT 1', [number]);
+  return card !== undefined;
+}
+
+function cancellationStore(db: SqlExecutor): InvoiceCancellationStore {
+  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch) });
+}
+
+export function invoicesApi(ctx: AppContext) {
+  const helper = DatabaseHelper.instance;
+  return {
+    /** The bill and its lines; `prepareHistory` makes sure the legacy payment log exists. */
+    details: method(
+      READ_INVOICES,
+      z.object({ billId, prepareHistory: z.boolean().optional() }),
+      async ({ billId: id, prepareHistory }): Promise<InvoiceDetails | null> => {
+        const store = new InvoiceReadStore(await helper.database);
+        if (prepareHistory) {
+          // The log only serves older receipts; the page works without it.
+          await store.ensurePaymentHistoryTable().catch((error: unknown) => {
+            console.error('Payment history error: ', error);
+          });
+        }
+        const [bill] = await store.getBills({ id });
+        if (!bill) return null;
+        await CompanyIdentity.load();
+        const branch = asText(bill.branch ?? AppAuth.defaultBranch);
+        const seller: InvoiceSeller = {
+          branch,
+          businessName: CompanyIdentity.businessName,
+          gstSellerAddress: CompanyIdentity.gstInvoiceSellerAddress(branch),
+          gstin: CompanyIdentity.branchGstin(branch),
+          branchAddress: CompanyIdentity.branchAddress(branch),
+          invoiceNumber: InvoicePrintService.invoiceNumber(bill),
+        };
+        return { bill, items: await store.getBillItems(id), seller };
+      },
+    ),
+
+    /** The bank lines printed on GST invoices. */
+    bankDetails: action(READ_INVOICES, async (): Promise<InvoiceBankDetails> => {
+      const { bank_name, account_holder_name, account_number, ifsc_code } =
+        await InvoicePrintService.loadPaymentDetails();
+      return { bank_name, account_holder_name, account_number, ifsc_code };
+    }),
+
+    paymentHistory: method(READ_INVOICES, z.object({ billId }), async ({ billId: id }): Promise<InvoicePaymentRow[]> =>
+      new InvoiceReadStore(await helper.database).paymentHistory(id),
+    ),
+
+    /** A later payment against the bill; gives the receipt id. */
+    recordPayment: method(READ_INVOICES, paymentInput, async ({ billId: id, paymentMode, amount }) =>
+      CustomerLedgerSync.announced(
+        await new InvoiceReadStore(await helper.database).recordInvoicePayment(id, paymentMode, amount),
+      ),
+    ),
+
+    cancellationCheck: method(
+      CANCEL_INVOICES,
+      z.object({ billId }),
+      async ({ billId: id }): Promise<InvoiceCancellationCheck> => {
+        const db = await helper.database;
+        const [bill] = await db.rawQuery(
+          'SELECT id, bill_number, service_job_card_id FROM bills WHERE id = ? LIMIT 1',
+          [id],
+        );
+        return {
+          serviceInvoice: bill ? await resolveServiceInvoice(db, bill) : false,
+          paymentTotal: await cancellationStore(db).getBillCancellationPaymentTotal(id),
+        };
+      },
+    ),
+
+    /** 1 when cancelled, 0 when the bill already was. */
+    cancel: method(CANCEL_INVOICES, cancelInput, async (input): Promise<number> => {
+      const db = await helper.database;
+      const [bill] = await db.rawQuery(
+        'SELECT id, branch, bill_number, service_job_card_id FROM bills WHERE id = ? LIMIT 1',
+        [input.billId],
+      );
+      if (!bill) throw new StateError('Sales Bill not found.');
+      await CompanyIdentity.load();
+      if (!InvoiceEditGuard.canModify(AppAuth.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {
+        throw new StateError('This RAZ account may not cancel this invoice.');
+      }
+      const store = cancellationStore(db);
+      const settlement = {
+        settlementMode: input.settlementMode,
+        refundPaymentMode: input.refundPaymentMode,
+        refundReference: input.refundReference.trim(),
+        refundNotes: input.refundNotes.trim(),
+      };
+      const write = (await resolveServiceInvoice(db, bill))
+        ? await store.cancelServiceInvoice(input.billId, settlement)
+        : await store.cancelSalesBill(input.billId, settlement);
+      // Committed: announce the accounts and the stock that changed.
+      const result = CustomerLedgerSync.announced(write);
+      for (const productId of write.restoredProductIds) ctx.events.publish('products', { productId });
+      return result;
+    }),
+  };
+}

@@ -1,0 +1,372 @@
+// One posted invoice and every later action on it: a payment, the payment history, print, PDF,
+// WhatsApp and the cancellation with the settlement of the money received.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import CancelIcon from '@mui/icons-material/Cancel';
+import HistoryIcon from '@mui/icons-material/History';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PrintIcon from '@mui/icons-material/Print';
+import ShareIcon from '@mui/icons-material/Share';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useParams } from 'react-router';
+import type { InvoiceBankDetails, InvoiceDetails, InvoiceSeller } from '../../../host/api/invoices';
+import { errorText } from '../../../models/errors';
+import { asText } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { PageFrame } from '../../widgets/page-frame';
+import {
+  isCancelled,
+  isGstBill,
+  isServiceInvoice,
+  money,
+  paymentColor,
+  paymentStatus,
+  settlementCredit,
+  toDouble,
+} from './bill-details-rules';
+import { useBillDetailsState, type BillDetailsOptions } from './use-bill-details-state';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export function DetailTotalRow({
+  label,
+  value,
+  bold = false,
+  isText = false,
+  large = false,
+}: {
+  label: string;
+  value: unknown;
+  bold?: boolean;
+  isText?: boolean;
+  large?: boolean;
+}) {
+  const sx = { fontSize: large ? 20 : 16, fontWeight: bold ? 'bold' : undefined };
+  return (
+    <Stack direction="row" sx={{ justifyContent: 'space-between', py: 0.5 }}>
+      <Typography sx={sx}>{label}</Typography>
+      <Typography sx={sx}>{isText ? asText(value) : money(value)}</Typography>
+    </Stack>
+  );
+}
+
+function Section({ children }: { children: ReactNode }) {
+  return (
+    <Card variant="outlined">
+      <CardContent>{children}</CardContent>
+    </Card>
+  );
+}
+
+function SellerCard({ bill, seller }: { bill: Row; seller: InvoiceSeller }) {
+  const gst = isGstBill(bill);
+  return (
+    <Section>
+      <Typography sx={{ fontSize: 24, fontWeight: 'bold', textAlign: 'center' }}>{seller.businessName}</Typography>
+      {gst && seller.gstSellerAddress !== '' && (
+        <Typography sx={{ fontSize: 13, textAlign: 'center' }}>{seller.gstSellerAddress}</Typography>
+      )}
+      {gst && seller.gstin !== '' && <Typography sx={{ textAlign: 'center' }}>{`GSTIN: ${seller.gstin}`}</Typography>}
+      <Typography
+        sx={{ fontSize: 16, fontWeight: 'bold', textAlign: 'center' }}
+      >{`${seller.branch} Branch`}</Typography>
+      {!gst && <Typography sx={{ fontSize: 13, textAlign: 'center' }}>{seller.branchAddress}</Typography>}
+      <Typography sx={{ fontSize: 18, fontWeight: 'bold', mt: 1 }}>
+        {gst ? `Invoice Number: ${seller.invoiceNumber}` : `Bill Number: ${asText(bill.bill_number)}`}
+      </Typography>
+      <Typography sx={{ fontWeight: 'bold', color: gst ? '#1565c0' : '#ed6c02' }}>
+        {gst ? 'GST BILL' : 'NON-GST BILL'}
+      </Typography>
+      <Typography>{`Date: ${AppDate.format(bill.bill_date, { fallback: '' })}`}</Typography>
+      {isCancelled(bill) && (
+        <Box sx={{ mt: 1, p: 1.5, border: '1px solid #d32f2f', bgcolor: '#fdecea', borderRadius: 1 }}>
+          <Typography sx={{ color: '#d32f2f', fontWeight: 'bold' }}>
+            CANCELLED — this document is retained for history and cannot be edited or paid.
+          </Typography>
+        </Box>
+      )}
+    </Section>
+  );
+}
+
+function CustomerCard({ bill }: { bill: Row }) {
+  const address = asText(bill.customer_address);
+  const gstin = asText(bill.customer_gst);
+  return (
+    <Section>
+      <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>Customer</Typography>
+      <Typography>{asText(bill.customer_name)}</Typography>
+      <Typography>{asText(bill.customer_mobile)}</Typography>
+      {address !== '' && <Typography>{address}</Typography>}
+      {isGstBill(bill) && gstin !== '' && <Typography>{`GST: ${gstin}`}</Typography>}
+    </Section>
+  );
+}
+
+function ItemCard({ line, gst }: { line: Row; gst: boolean }) {
+  const quantity = line.quantity === null || line.quantity === undefined ? 0 : line.quantity;
+  return (
+    <Section>
+      <Typography sx={{ fontSize: 16, fontWeight: 'bold' }}>{asText(line.product_name)}</Typography>
+      {gst && <Typography>{`HSN: ${asText(line.hsn_code)}`}</Typography>}
+      <Typography>{`Qty: ${asText(quantity)}`}</Typography>
+      <Typography>{`Rate: ${money(line.rate)}`}</Typography>
+      {gst && <Typography>{`GST: ${toDouble(line.gst_percentage).toFixed(2)}%`}</Typography>}
+      <Typography sx={{ fontSize: 16, fontWeight: 'bold', textAlign: 'right' }}>{money(line.total)}</Typography>
+    </Section>
+  );
+}
+
+function TotalsCard({ bill }: { bill: Row }) {
+  const gst = isGstBill(bill);
+  return (
+    <Section>
+      <DetailTotalRow label="Subtotal" value={bill.subtotal} />
+      {gst && <DetailTotalRow label="CGST" value={bill.cgst} />}
+      {gst && <DetailTotalRow label="SGST" value={bill.sgst} />}
+      {gst && <DetailTotalRow label="GST Total" value={bill.gst_total} />}
+      <Divider sx={{ my: 1 }} />
+      <DetailTotalRow label="Grand Total" value={bill.grand_total} bold large />
+    </Section>
+  );
+}
+
+function PaymentCard({ bill }: { bill: Row }) {
+  const status = paymentStatus(bill);
+  const colour = paymentColor(status);
+  const credit = settlementCredit(bill);
+  const mode = asText(bill.payment_mode);
+  return (
+    <Section>
+      <DetailTotalRow label="Payment Mode" value={mode === '' ? 'Cash' : mode} isText />
+      <DetailTotalRow label="Received Payment" value={bill.advance_paid} />
+      {credit > 0 && <DetailTotalRow label="Settlement Credit" value={credit} />}
+      <DetailTotalRow label="Balance Amount" value={bill.balance_amount} bold />
+      <Box
+        data-testid="payment-status"
+        sx={{
+          display: 'inline-block',
+          mt: 1,
+          px: 1.5,
+          py: 0.5,
+          borderRadius: 1,
+          color: colour,
+          bgcolor: `${colour}1f`,
+          fontWeight: 'bold',
+        }}
+      >
+        {status}
+      </Box>
+    </Section>
+  );
+}
+
+const BANK_LINES: readonly [keyof InvoiceBankDetails, string][] = [
+  ['bank_name', 'Bank Name'],
+  ['account_holder_name', 'Account Holder'],
+  ['account_number', 'Account Number'],
+  ['ifsc_code', 'IFSC Code'],
+];
+
+/** Read at most once per page, and only for a GST bill. */
+function BankDetailsCard() {
+  const [details, setDetails] = useState<InvoiceBankDetails | null>(null);
+  useEffect(() => {
+    let live = true;
+    api.invoices
+      .bankDetails()
+      .then((loaded) => {
+        if (live) setDetails(loaded);
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!details) return null;
+  const lines = BANK_LINES.map(([key, label]) => [label, asText(details[key]).trim()] as const).filter(
+    ([, value]) => value !== '',
+  );
+  if (lines.length === 0) return null;
+  return (
+    <Section>
+      <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>Bank Details</Typography>
+      {lines.map(([label, value]) => (
+        <DetailTotalRow key={label} label={label} value={value} isText />
+      ))}
+    </Section>
+  );
+}
+
+export interface BillDetailsPageProps extends BillDetailsOptions {
+  /** Leaves the page; a routed page goes back. */
+  onBack?: () => void;
+}
+
+export function BillDetailsPage(props: BillDetailsPageProps) {
+  const state = useBillDetailsState(props);
+  const leave = useLeavePage();
+  const { bill, items, seller, working, viewOnly, canModify } = state;
+  const gst = isGstBill(bill);
+  const cancelled = isCancelled(bill);
+  const cancelLabel = isServiceInvoice(bill) ? 'Cancel Service' : 'Cancel Sale';
+  const showCancel = !cancelled && canModify;
+  const back = () => (props.onBack ? props.onBack() : leave());
+
+  return (
+    <PageFrame
+      title="Bill Details"
+      onBack={back}
+      actions={
+        <>
+          <Tooltip title="Payment History">
+            <IconButton color="inherit" aria-label="Payment History" onClick={() => void state.showPaymentHistory()}>
+              <HistoryIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Save PDF">
+            <span>
+              <IconButton color="inherit" aria-label="Save PDF" disabled={working} onClick={() => void state.savePdf()}>
+                <PictureAsPdfIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="WhatsApp Invoice">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="WhatsApp Invoice"
+                disabled={working}
+                onClick={() => void state.openInvoiceWhatsApp()}
+              >
+                <ShareIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="Print Bill">
+            <IconButton color="inherit" aria-label="Print Bill" onClick={() => void state.printBill()}>
+              <PrintIcon />
+            </IconButton>
+          </Tooltip>
+          {showCancel && (
+            <Tooltip title={cancelLabel}>
+              <IconButton color="inherit" aria-label={cancelLabel} onClick={() => void state.cancelBill()}>
+                <CancelIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+        </>
+      }
+    >
+      {working ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+          <CircularProgress aria-label="Working" />
+        </Box>
+      ) : (
+        <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+          <SellerCard bill={bill} seller={seller} />
+          <CustomerCard bill={bill} />
+          <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>Items</Typography>
+          {items.map((line, index) => (
+            <ItemCard key={asText(line.id) || index} line={line} gst={gst} />
+          ))}
+          <TotalsCard bill={bill} />
+          <PaymentCard bill={bill} />
+          {gst && <BankDetailsCard />}
+          {toDouble(bill.balance_amount) > 0.01 && !cancelled && !viewOnly && (
+            <Button variant="contained" color="success" fullWidth onClick={() => void state.addPayment()}>
+              ADD PAYMENT
+            </Button>
+          )}
+          <Button variant="outlined" fullWidth onClick={() => void state.showPaymentHistory()}>
+            PAYMENT HISTORY
+          </Button>
+          {showCancel && (
+            <Button variant="contained" color="error" fullWidth onClick={() => void state.cancelBill()}>
+              {isServiceInvoice(bill) ? 'CANCEL SERVICE' : 'CANCEL SALE'}
+            </Button>
+          )}
+          <Button variant="outlined" fullWidth disabled={working} onClick={() => void state.savePdf()}>
+            SAVE BILL AS PDF
+          </Button>
+          <Button variant="outlined" fullWidth onClick={() => void state.printBill()}>
+            PRINT BILL
+          </Button>
+          <Button fullWidth onClick={back}>
+            {viewOnly ? 'BACK' : 'BACK TO BILL HISTORY'}
+          </Button>
+        </Stack>
+      )}
+    </PageFrame>
+  );
+}
+
+/** The details opened by address: /billing/bills/:billId. */
+export function BillDetailsRoute() {
+  const { billId } = useParams();
+  const leave = useLeavePage();
+  const id = /^[1-9][0-9]{0,15}$/.test(billId ?? '') ? Number(billId) : 0;
+  const [loaded, setLoaded] = useState<{ id: number; details: InvoiceDetails | null; error: string | null } | null>(
+    null,
+  );
+  useEffect(() => {
+    if (!(id > 0)) return;
+    let live = true;
+    api.invoices
+      .details({ billId: id, prepareHistory: true })
+      .then((details) => {
+        if (live) setLoaded({ id, details, error: null });
+      })
+      .catch((error: unknown) => {
+        if (live) setLoaded({ id, details: null, error: errorText(error) });
+      });
+    return () => {
+      live = false;
+    };
+  }, [id]);
+  if (id > 0 && (loaded === null || loaded.id !== id)) {
+    return (
+      <PageFrame title="Bill Details" onBack={() => leave()}>
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+          <CircularProgress aria-label="Loading invoice" />
+        </Box>
+      </PageFrame>
+    );
+  }
+  if (!loaded?.details) {
+    return (
+      <PageFrame title="Bill Details" onBack={() => leave()}>
+        <Typography role="alert" sx={{ p: 3 }}>
+          {loaded?.error ?? 'This bill no longer exists.'}
+        </Typography>
+      </PageFrame>
+    );
+  }
+  return <BillDetailsPage key={id} details={loaded.details} />;
+}
+
+/** Opens the details of a bill over the current page; a bill that is gone says so. */
+export async function openBillDetails(billId: number): Promise<void> {
+  try {
+    const details = await api.invoices.details({ billId, prepareHistory: true });
+    if (!details) {
+      showSnackBar('This bill no longer exists.', { tone: 'error' });
+      return;
+    }
+    await pushPage(<BillDetailsPage details={details} />);
+  } catch (error) {
+    showSnackBar(`Could not open invoice: ${errorText(error)}`, { tone: 'error' });
+  }
+}

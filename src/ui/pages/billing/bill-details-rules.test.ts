@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import {
+  cancelledMessage,
+  formatPaymentDate,
+  isGstBill,
+  isServiceInvoice,
+  paymentAmountError,
+  paymentColor,
+  paymentStatus,
+  pdfFileName,
+} from './bill-details-rules';
+
+describe('invoice details rules', () => {
+  it.each([
+    ['balance 0.005, no credit', { balance_amount: 0.005, advance_paid: 100 }, 'PAID', '#2e7d32'],
+    ['balance 0.02, nothing received', { balance_amount: 0.02, advance_paid: 0 }, 'DUE', '#d32f2f'],
+    ['balance 0 with settlement credit', { balance_amount: 0, settlement_credit_paise: 500 }, 'SETTLED', '#2e7d32'],
+    ['partly paid', { balance_amount: 40, advance_paid: 60 }, 'PARTIAL', '#ed6c02'],
+    ['only credited', { balance_amount: 40, advance_paid: 0, settlement_credit_paise: '100' }, 'PARTIAL', '#ed6c02'],
+    ['cancelled', { bill_status: ' cancelled ', balance_amount: 40 }, 'CANCELLED', '#d32f2f'],
+  ])('%s: %s', (_name, bill, status, colour) => {
+    expect(paymentStatus(bill)).toBe(status);
+    expect(paymentColor(paymentStatus(bill))).toBe(colour);
+  });
+
+  it.each([
+    [100.01, null],
+    [100.02, 'Maximum payment is ₹100.00.'],
+    [0, 'Enter a valid payment amount.'],
+    [-5, 'Enter a valid payment amount.'],
+  ])('a payment of %s on a balance of 100.00: %s', (amount, message) => {
+    expect(paymentAmountError(amount, 100)).toBe(message);
+  });
+
+  it('GST is "GST" exactly; a service invoice names its job card', () => {
+    expect(isGstBill({ bill_type: 'GST' })).toBe(true);
+    expect(isGstBill({ bill_type: 'gst' })).toBe(false);
+    expect(isServiceInvoice({ service_job_card_id: '3' })).toBe(true);
+    expect(isServiceInvoice({ service_job_card_id: 0 })).toBe(false);
+    expect(isServiceInvoice({})).toBe(false);
+  });
+
+  it.each([
+    [{}, 'BILL.pdf'],
+    [{ bill_number: '  ' }, '.pdf'],
+    [{ bill_number: ' GST-00004 ' }, 'GST-00004.pdf'],
+  ])('the PDF of %j is saved as %s', (bill, name) => {
+    expect(pdfFileName(bill)).toBe(name);
+  });
+
+  it('payment dates: ISO shows day-month-year with the time, anything else unchanged', () => {
+    expect(formatPaymentDate('2024-05-01')).toBe('01-05-2024 00:00');
+    expect(formatPaymentDate('2024-05-01T14:07:00')).toBe('01-05-2024 14:07');
+    expect(formatPaymentDate('last week')).toBe('last week');
+  });
+
+  it.each([
+    [0, false, false, 'Sales Bill cancelled.'],
+    [0.01, false, true, 'Service Invoice cancelled.'],
+    [500, true, false, 'Invoice cancelled. Customer Refund recorded.'],
+    [500, false, true, 'Invoice cancelled. Payment kept as Customer Advance.'],
+  ])('money %s, refund %s, service %s: %s', (total, refund, service, text) => {
+    expect(cancelledMessage(total, refund, service)).toBe(text);
+  });
+});

@@ -1,0 +1,103 @@
+// What the invoice details page reads from its copy of the bill row.
+
+import { formatMoney } from '../../../models/money';
+import { realOf } from '../../../models/real-number';
+import { asText, upperText, wholeNumber } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export type BillPaymentStatus = 'CANCELLED' | 'SETTLED' | 'PAID' | 'PARTIAL' | 'DUE';
+
+/** A row value as a real number; null and unreadable text are 0. */
+export function toDouble(value: unknown): number {
+  return realOf(value) ?? 0;
+}
+
+export function money(value: unknown): string {
+  return formatMoney(toDouble(value));
+}
+
+/** Exactly "GST": a type of "gst" is a non-GST bill here. */
+export function isGstBill(bill: Row): boolean {
+  return asText(bill.bill_type) === 'GST';
+}
+
+export function isCancelled(bill: Row): boolean {
+  return upperText(bill.bill_status) === 'CANCELLED';
+}
+
+/** Made from a job card: the bill names one. */
+export function isServiceInvoice(bill: Row): boolean {
+  const id = wholeNumber(bill.service_job_card_id) ?? Math.trunc(toDouble(bill.service_job_card_id));
+  return id >= 1;
+}
+
+/** The bill's credit from settlement notes, in rupees. */
+export function settlementCredit(bill: Row): number {
+  const paise = bill.settlement_credit_paise;
+  if (typeof paise === 'number') return paise / 100;
+  if (typeof paise === 'string') return toDouble(paise) / 100;
+  return 0;
+}
+
+export function paymentStatus(bill: Row): BillPaymentStatus {
+  if (isCancelled(bill)) return 'CANCELLED';
+  const credit = settlementCredit(bill);
+  if (toDouble(bill.balance_amount) <= 0.01) return credit > 0 ? 'SETTLED' : 'PAID';
+  if (toDouble(bill.advance_paid) + credit > 0) return 'PARTIAL';
+  return 'DUE';
+}
+
+export function paymentColor(status: BillPaymentStatus): string {
+  if (status === 'PAID' || status === 'SETTLED') return '#2e7d32';
+  if (status === 'PARTIAL') return '#ed6c02';
+  return '#d32f2f';
+}
+
+/** A whole-number id of the row, 0 when missing or unreadable. */
+export function billIdOf(bill: Row): number {
+  const id = wholeNumber(bill.id);
+  return id !== null && id > 0 ? id : 0;
+}
+
+/** "dd-MM-yyyy HH:mm" of an ISO 8601 text; any other text unchanged. */
+export function formatPaymentDate(text: string): string {
+  return AppDate.parseIso(text) ? AppDate.formatDateTime(text) : text;
+}
+
+/** The amount a person typed, or 0 when it is no number. */
+export function typedAmount(text: string): number {
+  const trimmed = text.trim();
+  if (trimmed === '') return 0;
+  const value = Number(trimmed);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** The page's own check of a later payment; null when it may go to the core. */
+export function paymentAmountError(amount: number, balance: number): string | null {
+  if (!(amount > 0)) return 'Enter a valid payment amount.';
+  if (amount > balance + 0.01) return `Maximum payment is ${formatMoney(balance)}.`;
+  return null;
+}
+
+/** The confirmation's further text when money is tied to the bill. */
+export function linkedPaymentMessage(total: number): string {
+  return total > 0.01
+    ? `Linked payment ${formatMoney(total)} will NOT be deleted. After confirmation choose Customer Advance or Customer Refund. (Legacy behavior: will move to Customer On-Account Credit.)`
+    : '';
+}
+
+/** The success text of a cancellation. */
+export function cancelledMessage(total: number, refund: boolean, service: boolean): string {
+  if (!(total > 0.01)) return service ? 'Service Invoice cancelled.' : 'Sales Bill cancelled.';
+  return refund
+    ? 'Invoice cancelled. Customer Refund recorded.'
+    : 'Invoice cancelled. Payment kept as Customer Advance.';
+}
+
+/** The suggested file name of Save PDF: the trimmed number, "BILL" without one. */
+export function pdfFileName(bill: Row): string {
+  const number = bill.bill_number;
+  return `${number === null || number === undefined ? 'BILL' : asText(number).trim()}.pdf`;
+}
