@@ -14,6 +14,8 @@ import { inventoryReportsApi } from './api/inventory-reports';
 import { backupsApi } from './api/backups';
 import { dashboardBannerApi } from './api/dashboard-banner';
 import { settlementsApi } from './api/settlements';
+import { dashboardApi } from './api/dashboard';
+import { settingsApi } from './api/settings';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -34,6 +36,8 @@ export function createRegistry(ctx: AppContext) {
     backups: backupsApi(ctx),
     dashboardBanner: dashboardBannerApi(ctx),
     settlements: settlementsApi(ctx),
+    dashboard: dashboardApi(ctx),
+    settings: settingsApi(ctx),
   };
 }
 
