@@ -41,7 +41,7 @@ export function DashboardSidebar({ state, onChosen }: { state: DashboardState; o
               selected={entry.label === DASHBOARD_LABEL}
               onClick={() => {
                 onChosen?.();
-                state.navigate(entry.label);
+                state.openEntry(entry);
               }}
               sx={{ color: 'white', '&.Mui-selected': { bgcolor: 'rgba(255,255,255,0.16)' } }}
             >

@@ -53,6 +53,8 @@ export interface MenuEntry {
   label: string;
   /** Null for the dashboard view itself. */
   path: string | null;
+  /** A page outside the workspace list: opened by its path, its module already checked. */
+  extra: boolean;
 }
 
 function firstRoute(routes: readonly WorkspaceRoute[], label: string): WorkspaceRoute | undefined {
@@ -69,16 +71,16 @@ export function canOpenLabel(session: SessionSnapshot, label: string): boolean {
  * other titled page of the routes behind its own module, so each built page stays reachable.
  */
 export function menuEntries(session: SessionSnapshot, routes: readonly WorkspaceRoute[]): MenuEntry[] {
-  const entries: MenuEntry[] = [{ label: DASHBOARD_LABEL, path: null }];
+  const entries: MenuEntry[] = [{ label: DASHBOARD_LABEL, path: null, extra: false }];
   const named = new Set(WORKSPACES.map(([label]) => label));
   for (const [label] of WORKSPACES) {
     if (label === DASHBOARD_LABEL) continue;
     const route = firstRoute(routes, label);
-    if (route && canOpenLabel(session, label)) entries.push({ label, path: route.path });
+    if (route && canOpenLabel(session, label)) entries.push({ label, path: route.path, extra: false });
   }
   for (const route of routes) {
     if (!route.title || named.has(route.title) || entries.some((entry) => entry.label === route.title)) continue;
-    if (sessionCanAccess(session, route.moduleKey)) entries.push({ label: route.title, path: route.path });
+    if (sessionCanAccess(session, route.moduleKey)) entries.push({ label: route.title, path: route.path, extra: true });
   }
   return entries;
 }

@@ -15,7 +15,7 @@ import { workspaceRoutes } from '../../main/workspace-routes';
 import { askOwnPasswordChange } from '../users/password-dialogs';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { canOpenLabel, DASHBOARD_LABEL, workspacePath } from './dashboard-workspaces';
+import { canOpenLabel, DASHBOARD_LABEL, workspacePath, type MenuEntry } from './dashboard-workspaces';
 
 export interface DashboardFilters {
   branch: string;
@@ -94,6 +94,11 @@ export function useDashboardState() {
     if (path !== null) void navigateTo(path);
   };
 
+  const openEntry = (entry: MenuEntry) => {
+    if (entry.extra && entry.path !== null) void navigateTo(entry.path);
+    else navigate(entry.label);
+  };
+
   /** Shows a page over the dashboard and loads the figures again once it closes. */
   const openTransient = async (open: () => Promise<unknown>) => {
     await open();
@@ -144,6 +149,7 @@ export function useDashboardState() {
     setYearStart,
     setMonth,
     navigate,
+    openEntry,
     openTransient,
     changeMyPassword,
     logout,
