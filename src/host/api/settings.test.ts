@@ -69,7 +69,7 @@ describe('payment settings', () => {
 describe('WhatsApp draft preferences', () => {
   it('from the defaults, blocking customers 17 then 3 stores them in ascending order', async () => {
     await signInAs(['customers'], { role: 'MD' });
-    const start = await callEntry(settings, 'whatsAppPreferences');
+    const start = (await callEntry(settings, 'whatsAppPreferences')) as Record<string, unknown>;
     expect(start).toEqual({ prepareInvoiceDrafts: true, prepareDueReminders: true, blockedCustomerIds: [] });
     await callEntry(settings, 'saveWhatsAppPreferences', { ...start, blockedCustomerIds: [17] });
     await callEntry(settings, 'saveWhatsAppPreferences', { ...start, blockedCustomerIds: [17, 3] });
@@ -87,18 +87,18 @@ describe('WhatsApp draft preferences', () => {
   });
 
   it.each([
-    ['a CEO with customers', ['customers'] as const, 'CEO' as const],
-    ['an MD without customers', ['settings'] as const, 'MD' as const],
-  ])('refuses %s', async (_who, permissions, role) => {
+    ['a CEO with customers', ['customers'] as const, 'CEO' as const, 'MD access is required.'],
+    ['an MD without customers', ['settings'] as const, 'MD' as const, 'Customers access'],
+  ])('refuses %s', async (_who, permissions, role, refusal) => {
     await signInAs([...permissions], { role });
-    await expect(callEntry(settings, 'whatsAppPreferences')).rejects.toThrow('MD access is required.');
+    await expect(callEntry(settings, 'whatsAppPreferences')).rejects.toThrow(refusal);
     await expect(
       callEntry(settings, 'saveWhatsAppPreferences', {
         prepareInvoiceDrafts: false,
         prepareDueReminders: false,
         blockedCustomerIds: [],
       }),
-    ).rejects.toThrow('MD access is required.');
+    ).rejects.toThrow(refusal);
   });
 
   it('finds customers by a part of the name in any case or of the mobile or WhatsApp number, newest first', async () => {

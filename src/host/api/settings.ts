@@ -15,7 +15,7 @@ import { method, action, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
 const SETTINGS = needs('settings', 'This RAZ account needs Settings access to change the payment details.');
-const WHATSAPP = needs('customers', 'MD access is required.');
+const WHATSAPP = needs('customers', 'This RAZ account needs Customers access to manage the message settings.');
 
 const paymentSettings = z.object(
   Object.fromEntries(PAYMENT_SETTING_COLUMNS.map((column) => [column, z.string()])) as Record<
