@@ -33,7 +33,7 @@ test.describe('customer workspace', () => {
     await app.openSignedIn('/home');
     const id = await addCustomer(page, 'Ravi Kumar', '9876543210', 1500);
     await addCustomer(page, 'Mala', '9123456780', 0);
-    await page.getByRole('button', { name: 'Customers' }).click();
+    await page.getByRole('navigation', { name: 'Workspaces' }).getByRole('button', { name: 'Customers' }).click();
     await expect(page.getByText('₹1500.00 • Due today')).toBeVisible();
     await expect(page.getByText('Customers: 2 • Due: 1')).toBeVisible();
     await catchOpenedLinks(page);
@@ -69,7 +69,7 @@ test.describe('customer workspace', () => {
   test('the ledger opens from a card with its opening row and due filter', async ({ page, app }) => {
     await app.openSignedIn('/home');
     await addCustomer(page, 'Ravi Kumar', '9876543210', 700);
-    await page.getByRole('button', { name: 'Customers' }).click();
+    await page.getByRole('navigation', { name: 'Workspaces' }).getByRole('button', { name: 'Customers' }).click();
     await page.getByRole('button', { name: 'Customer Ledger' }).click();
     await expect(page.getByRole('heading', { name: 'Customer Ledger' })).toBeVisible();
     await expect(page.getByText('Opening Balance')).toBeVisible();

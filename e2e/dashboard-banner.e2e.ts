@@ -79,7 +79,7 @@ test('the home page shows the feed promotion, opens its link and keeps it while 
 test('a feed that announces nothing leaves no banner on the home page', async ({ page, app, feed }) => {
   serve(feed, 200, null);
   await app.openSignedIn('/home');
-  await expect(page.getByText('Signed in as', { exact: false })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Business Dashboard' })).toBeVisible();
   await expect.poll(() => feed.requests.length).toBeGreaterThan(0);
   await expect(page.getByTestId('dashboard-banner')).toHaveCount(0);
 });

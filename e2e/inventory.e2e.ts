@@ -414,6 +414,6 @@ test.describe('inventory page', () => {
     await expect(page.getByRole('button', { name: 'Inventory', exact: true })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Inventory Product' })).toHaveCount(0);
     await app.open('/inventory');
-    await expect(page.getByText('You do not have access to this workspace.')).toBeVisible();
+    await expect(page.getByText('No permission for Inventory.')).toBeVisible();
   });
 });

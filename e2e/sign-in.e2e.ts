@@ -32,14 +32,15 @@ test.describe('sign-in page', () => {
     await expect(page).toHaveURL(/\/home$/);
     expect(await callApi(page, 'company', 'hasProfile')).toEqual({ ok: true, value: true });
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'User menu' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
     await expect(page.getByLabel('Username')).toBeVisible();
     expect(await callApi(page, 'auth', 'session')).toMatchObject({ value: { signedIn: false } });
     await page.getByLabel('Username').fill('admin');
     await page.getByLabel('Password', { exact: true }).fill(adminPassword);
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Business Dashboard' })).toBeVisible();
   });
 
   test('refused and empty sign-ins say so, and every attempt is in the login history', async ({ page, app }) => {

@@ -44,13 +44,15 @@ test.describe('user management', () => {
     await expect(page.getByText('RESET_PASSWORD • admin')).toBeVisible();
 
     await app.open('/home');
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'User menu' }).click();
+    await page.getByRole('menuitem', { name: 'Logout' }).click();
     await page.getByLabel('Username').fill('meena');
     await page.getByLabel('Password', { exact: true }).fill('second-pass');
     await page.getByRole('button', { name: 'LOGIN' }).click();
     await expect(page).toHaveURL(/\/home$/);
-    await expect(page.getByText('Signed in as Meena Sales')).toBeVisible();
-    const offered = page.getByRole('list').getByRole('button');
-    await expect(offered).toHaveText(['Customers', 'Add Customer', 'Customer Payment', 'Advance Voucher']);
+    await expect(page.getByRole('navigation', { name: 'Workspaces' })).toBeVisible();
+    await expect(page.getByText('Meena Sales', { exact: true })).toBeVisible();
+    const offered = page.getByRole('navigation', { name: 'Workspaces' }).getByRole('button');
+    await expect(offered).toHaveText(['Dashboard', 'Customers', 'Add Customer', 'Customer Payment', 'Advance Voucher']);
   });
 });

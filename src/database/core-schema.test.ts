@@ -336,6 +336,10 @@ describe('indexes', () => {
       'idx_stock_history_product_date',
       'idx_stock_history_entry_date',
       'idx_stock_history_reference',
+      // The dashboard's date ranges, low-stock alerts and job-card counts.
+      'idx_bills_bill_date',
+      'idx_products_low_stock',
+      'idx_service_job_cards_status',
       'idx_product_serials_product',
       'idx_product_serials_barcode',
       'idx_product_serials_status',

@@ -14,6 +14,7 @@ import {
   createPaymentSettlementAuditTable,
   ensureCustomerPaymentIndexes,
 } from './customers/customer-tables';
+import { DashboardStore } from './dashboard/dashboard-store';
 import { ensureCustomerMobileKeys } from './customers/customer-mobile-keys';
 import { CustomerSearchStore } from './customers/customer-search-store';
 import { CustomerSettlementStore } from './customers/customer-settlement-store';
@@ -151,6 +152,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new ProductSearchStore(db).ensureSchema();
   await new InventoryReportStore(db).ensureSchema();
   await new CustomerHistoryStore(db).ensureSchema();
+  await new DashboardStore(db).ensureSchema();
 
   await db.transaction((txn) => new OfflineSyncStore(txn).retireDeletedHistoricalLoans());
 }

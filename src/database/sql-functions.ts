@@ -1,8 +1,10 @@
 // SQL functions for rules that SQLite cannot state itself, added to every connection the
-// application opens: JavaScript's case folding (SQLite's lower() folds ASCII only) and the
-// calendar day of an ISO 8601 text as `AppDate` reads it.
+// application opens: JavaScript's case folding (SQLite's lower() folds ASCII only), the
+// calendar day of an ISO 8601 text as `AppDate` reads it, and rupees to paise as the money
+// helpers round them (SQLite's round() works on the binary value, so 1.005 would give 100).
 
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
+import { rupeesToPaise } from '../models/money';
 import { AppDate } from '../utils/app-date';
 
 function text(value: SqlValue): string {
@@ -16,4 +18,10 @@ export function registerSqlFunctions(connection: SqliteConnection): void {
   connection.defineFunction('js_lower', (value) => text(value).toLowerCase());
   /** "yyyy-MM-dd" of an ISO 8601 date or date-time, or null when the value is none. */
   connection.defineFunction('iso_day', (value) => (value === null ? null : AppDate.isoDay(text(value))));
+  /** Whole paise of a rupee amount, half away from zero; 0 for text that is no number or a non-finite amount. */
+  connection.defineFunction('rupees_paise', (value) => {
+    const rupees = typeof value === 'number' ? value : Number(text(value));
+    const paise = Number.isFinite(rupees) ? rupeesToPaise(rupees) : 0;
+    return Number.isFinite(paise) ? paise : 0;
+  });
 }

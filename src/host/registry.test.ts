@@ -52,6 +52,8 @@ const SESSION_ENTRIES = [
   'products.canEditStock',
   'dashboardBanner.cached',
   'dashboardBanner.refresh',
+  'dashboard.figures',
+  'dashboard.saveTarget',
 ];
 
 // The refusals whose texts the pages already show.

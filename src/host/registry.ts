@@ -17,6 +17,8 @@ import { backupsApi } from './api/backups';
 import { dashboardBannerApi } from './api/dashboard-banner';
 import { settlementsApi } from './api/settlements';
 import { invoicesApi } from './api/invoices';
+import { dashboardApi } from './api/dashboard';
+import { settingsApi } from './api/settings';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -40,6 +42,8 @@ export function createRegistry(ctx: AppContext) {
     dashboardBanner: dashboardBannerApi(ctx),
     settlements: settlementsApi(ctx),
     invoices: invoicesApi(ctx),
+    dashboard: dashboardApi(ctx),
+    settings: settingsApi(ctx),
   };
 }
 

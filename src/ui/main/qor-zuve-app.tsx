@@ -11,12 +11,12 @@ import { OfflineSyncStatus } from '../widgets/sync-status';
 import { WindowsPageScroll } from '../widgets/windows-page-scroll';
 import { qorNavigatorKey } from './navigator-key';
 import { LoginPage } from './login-page';
-import { HomePage } from './home-page';
 import { lazyPage, PageLoading } from './page-loading';
 import { LaunchGate } from './launch-gate';
 import { RequireSession } from './require-session';
 import { workspaceRoutes } from './workspace-routes';
 
+const DashboardPage = lazyPage(() => import('../pages/dashboard/dashboard-page'), 'DashboardPage');
 const CompanySetupRoute = lazyPage(() => import('../pages/settings/company-setup-page'), 'CompanySetupRoute');
 
 // Only the browser-test build (`vite build --mode e2e`) has the widget stories; in every other
@@ -119,7 +119,7 @@ export function QORZuveApp() {
               element={
                 <Framed page="/home">
                   <RequireSession>
-                    <HomePage />
+                    <DashboardPage />
                   </RequireSession>
                 </Framed>
               }
@@ -150,7 +150,9 @@ export function QORZuveApp() {
                 path={route.path}
                 element={
                   <Framed page={route.path}>
-                    <RequireSession moduleKey={route.moduleKey}>{route.element}</RequireSession>
+                    <RequireSession moduleKey={route.moduleKey} label={route.title}>
+                      {route.element}
+                    </RequireSession>
                   </Framed>
                 }
               />

@@ -5,7 +5,16 @@ import { sessionCanAccess, useSession, useSessionLoaded } from '../api/session';
 import { PageLoading } from './page-loading';
 
 /** Shows a workspace page only to a signed-in user who holds its module permission. */
-export function RequireSession({ moduleKey, children }: { moduleKey?: string; children: ReactNode }) {
+export function RequireSession({
+  moduleKey,
+  label,
+  children,
+}: {
+  moduleKey?: string;
+  /** The workspace's name in the refusal. */
+  label?: string;
+  children: ReactNode;
+}) {
   const session = useSession();
   const loaded = useSessionLoaded();
   if (!loaded) return <PageLoading />;
@@ -13,7 +22,7 @@ export function RequireSession({ moduleKey, children }: { moduleKey?: string; ch
   if (moduleKey && !sessionCanAccess(session, moduleKey)) {
     return (
       <Box sx={{ p: 4 }}>
-        <Typography>You do not have access to this workspace.</Typography>
+        <Typography>{label ? `No permission for ${label}.` : 'You do not have access to this workspace.'}</Typography>
       </Box>
     );
   }

@@ -17,6 +17,7 @@ const CustomerPaymentRoute = lazyPage(() => import('../pages/customer/customer-m
 const AdvanceVoucherRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'AdvanceVoucherRoute');
 const DatabaseBackupPage = lazyPage(() => import('../pages/settings/database-backup-page'), 'DatabaseBackupPage');
 const UserManagementPage = lazyPage(() => import('../pages/users/user-management-page'), 'UserManagementPage');
+const PaymentSettingsPage = lazyPage(() => import('../pages/settings/payment-settings-page'), 'PaymentSettingsPage');
 const CreditNotesPage = lazyPage(
   () => import('../pages/accounts/customer-credit-notes-page'),
   'CustomerCreditNotesPage',
@@ -27,7 +28,7 @@ export interface WorkspaceRoute {
   path: string;
   element: ReactElement;
   moduleKey: string;
-  /** Shown as one line on the home page when set. */
+  /** The page's name in the dashboard's menu, when it has a line there. */
   title?: string;
 }
 
@@ -48,6 +49,7 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/billing/new', element: <BillingPage />, moduleKey: 'invoice', title: 'New Invoice' },
   { path: '/customers/payment', element: <CustomerPaymentRoute />, moduleKey: 'customers', title: 'Customer Payment' },
   { path: '/customers/advance', element: <AdvanceVoucherRoute />, moduleKey: 'customers', title: 'Advance Voucher' },
+  { path: '/settings', element: <PaymentSettingsPage />, moduleKey: 'settings', title: 'Settings' },
   { path: '/users', element: <UserManagementPage />, moduleKey: 'user_management', title: 'User Management' },
   {
     path: '/settings/data-management',

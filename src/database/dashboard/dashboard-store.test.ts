@@ -1,0 +1,254 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import { addBill, addCustomer, addEsavaiBill, addInternalLineTables } from '../customers/customer-money-fixture';
+import { DatabaseHelper } from '../database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { DashboardStore, type DashboardReadOptions } from './dashboard-store';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+let store: DashboardStore;
+let customer: number;
+
+beforeEach(async () => {
+  folder = await createTestAppFolder();
+  db = await DatabaseHelper.instance.database;
+  store = new DashboardStore(db);
+  customer = await addCustomer(db);
+});
+afterEach(() => folder.dispose());
+
+const may2026: DashboardReadOptions = {
+  branch: 'All Branches',
+  month: { year: 2026, month: 5 },
+  includeEsavai: false,
+  includeSoftwareSales: false,
+  companyBranch: 'Head Office',
+};
+
+const read = (options: Partial<DashboardReadOptions> = {}) => store.snapshot({ ...may2026, ...options });
+const bill = (fields: Record<string, SqlValue>) => addBill(db, { customer_id: customer, ...fields });
+
+let notes = 0;
+async function addNote(billId: number, fields: Record<string, SqlValue>) {
+  notes += 1;
+  await db.insert('customer_settlement_notes', {
+    uuid: `uuid-${notes}`,
+    note_no: `SD${notes}`,
+    bill_id: billId,
+    customer_id: customer,
+    branch: 'Head Office',
+    bill_number: 'NG',
+    kind: 'non_gst',
+    status: 'posted',
+    issue_date: '2026-05-10',
+    amount_paise: 25000,
+    taxable_paise: 25000,
+    cgst_paise: 0,
+    sgst_paise: 0,
+    igst_paise: 0,
+    reason: 'Discount',
+    created_by: 'admin',
+    created_at: '2026-05-10T00:00:00',
+    sync_status: 'synced',
+    ...fields,
+  });
+}
+
+let receipts = 0;
+const pay = (fields: Record<string, SqlValue>) => {
+  receipts += 1;
+  return db.insert('customer_payments', {
+    receipt_number: `REC-T${receipts}`,
+    customer_id: customer,
+    amount: 100,
+    payment_date: '2026-05-02',
+    ...fields,
+  });
+};
+
+describe('the month figures', () => {
+  it('counts the month in invoiced and collections, and every month of the twelve in the net series', async () => {
+    await bill({ grand_total: 1000, bill_date: '2026-05-04' });
+    await bill({ grand_total: 200.5, bill_date: '2026-05-04T18:30:00' });
+    await bill({ grand_total: 700, bill_date: '2026-03-15' });
+    // Outside the twelve months, cancelled in any case, unreadable dates: nowhere.
+    await bill({ grand_total: 9000, bill_date: '2025-05-31' });
+    await bill({ grand_total: 5000, bill_date: '2026-05-05', bill_status: 'cancelled' });
+    await bill({ grand_total: 4000, bill_date: 'someday' });
+    await pay({ amount: 300, payment_date: '2026-05-02T10:00:00' });
+    await pay({ amount: 50, payment_date: '2026-04-30' });
+
+    const snapshot = await read();
+    expect(snapshot.invoiced).toBeCloseTo(1200.5, 6);
+    expect(snapshot.collections).toBe(300);
+    expect(snapshot.monthlyNetInvoiced).toHaveLength(12);
+    expect(snapshot.monthlyNetInvoiced[11]).toBe(1200.5);
+    expect(snapshot.monthlyNetInvoiced[9]).toBe(700);
+    expect(snapshot.monthlyNetInvoiced.reduce((a, b) => a + b, 0)).toBe(1900.5);
+    expect(snapshot.dailyNetPaise).toEqual({ 4: 120050 });
+  });
+
+  it('reads a January against February of the year before, and gives twelve zeros without bills', async () => {
+    await bill({ grand_total: 10, bill_date: '2025-02-01' });
+    await bill({ grand_total: 20, bill_date: '2025-01-31' });
+    const snapshot = await read({ month: { year: 2026, month: 1 } });
+    expect(snapshot.monthlyNetInvoiced).toEqual([10, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]);
+    expect((await read({ month: { year: 2024, month: 6 } })).monthlyNetInvoiced).toEqual(Array(12).fill(0));
+  });
+
+  it('rounds each bill to whole paise half away from zero before adding it', async () => {
+    await bill({ grand_total: 1.005, bill_date: '2026-05-01' });
+    await bill({ grand_total: 1.005, bill_date: '2026-05-01' });
+    expect((await read()).dailyNetPaise).toEqual({ 1: 202 });
+  });
+
+  it.each([
+    ['All Branches', 1500, 3],
+    ['Head Office', 1000, 2],
+    ['Town', 500, 1],
+  ])('with the branch %s counts only its rows, the branch compared exactly', async (branch, invoiced, payments) => {
+    await bill({ grand_total: 1000, bill_date: '2026-05-03' });
+    await bill({ grand_total: 500, bill_date: '2026-05-03', branch: 'Town' });
+    await bill({ grand_total: 800, bill_date: '2026-05-03', branch: 'town' });
+    await pay({ branch: 'Head Office' });
+    await pay({ branch: 'Head Office' });
+    await pay({ branch: 'Town' });
+    const snapshot = await read({ branch });
+    expect(snapshot.invoiced).toBe(branch === 'All Branches' ? 2300 : invoiced);
+    expect(snapshot.recentPayments).toHaveLength(payments);
+  });
+
+  it('nets an e-service bill by its service income and a xerox bill by its total', async () => {
+    await addInternalLineTables(db);
+    await addEsavaiBill(db, { bill_type: 'SERVICE', grand_total: 1000, service_income: 50, bill_date: '2026-05-06' });
+    await addEsavaiBill(db, { bill_type: 'XEROX', grand_total: 40, service_income: 0, bill_date: '2026-05-06' });
+    await addEsavaiBill(db, { grand_total: 99, bill_status: ' Cancelled ', bill_date: '2026-05-06' });
+    const snapshot = await read({ includeEsavai: true });
+    expect(snapshot.invoiced).toBe(1040);
+    expect(snapshot.dailyNetPaise).toEqual({ 6: 9000 });
+    expect((await read()).invoiced).toBe(0);
+  });
+
+  it('lowers the net on the day a settlement note is issued and restores it on the day it is reversed', async () => {
+    const april = await bill({ grand_total: 1000, bill_date: '2026-04-20' });
+    await addNote(april, { status: 'reversed', issue_date: '2026-05-10', reversed_at: '2026-05-22T16:00:00' });
+    // Notes in review, pending or on a cancelled bill change nothing.
+    await addNote(april, { sync_status: 'review' });
+    await addNote(april, { status: 'pending' });
+    const cancelled = await bill({ grand_total: 400, bill_date: '2026-05-01', bill_status: 'CANCELLED' });
+    await addNote(cancelled, {});
+
+    const snapshot = await read();
+    expect(snapshot.dailyNetPaise).toEqual({ 10: -25000, 22: 25000 });
+    expect(snapshot.monthlyNetInvoiced[10]).toBe(1000);
+    expect(snapshot.monthlyNetInvoiced[11]).toBe(0);
+    expect(snapshot.invoiced).toBe(0);
+  });
+});
+
+describe('the lists and counts', () => {
+  it('counts job cards by workflow over every branch and lists the waiting ones first by delivery date', async () => {
+    const cards: [string, string][] = [
+      ['Waiting for Parts', '2026-05-09'],
+      ['Waiting for Customer Approval', '2026-05-07'],
+      ['Ready', '2026-05-08'],
+      ['Completed', '2026-05-01'],
+      ['Delivery / Done', '2026-05-01'],
+      ['Delivered', '2026-05-01'],
+      ['Cancelled', '2026-05-01'],
+      ['Checking', '2026-05-01'],
+    ];
+    let n = 0;
+    for (const [status, delivery] of cards) {
+      n += 1;
+      await db.insert('service_job_cards', {
+        job_card_number: `JC-${n}`,
+        service_category: 'Service',
+        customer_name: `Customer ${n}`,
+        product_or_project: 'Laptop',
+        estimate_date: '2026-05-01',
+        delivery_date: delivery,
+        delivery_time: '10:00',
+        job_status: status,
+      });
+    }
+    const snapshot = await read({ branch: 'Town' });
+    expect(snapshot).toMatchObject({
+      activeJobCards: 6,
+      workInProcessJobCards: 2,
+      waitingJobCards: 2,
+      readyJobCards: 1,
+      deliveryJobCards: 2,
+      waitingApprovalJobCards: 1,
+      waitingPartsJobCards: 1,
+      waitingWarrantyJobCards: 0,
+    });
+    expect(snapshot.priorityJobCards.map((card) => card.job_card_number)).toEqual(['JC-2', 'JC-3', 'JC-1']);
+  });
+
+  it('alerts the products at or below a minimum of at least 1, lowest stock first, five at most', async () => {
+    const products: [string, number, number][] = [
+      ['No minimum', 0, 0],
+      ['At minimum', 3, 3],
+      ['Above', 4, 3],
+      ['Empty', 0, 2],
+      ['A', 1, 5],
+      ['B', 2, 5],
+      ['C', 2, 5],
+      ['D', 3, 5],
+    ];
+    for (const [name, stock, minimum_stock] of products) await db.insert('products', { name, stock, minimum_stock });
+    const alerts = (await read()).inventoryAlerts.map((product) => product.name);
+    expect(alerts).toHaveLength(5);
+    expect(alerts.slice(0, 2)).toEqual(['Empty', 'A']);
+    expect(alerts).not.toContain('No minimum');
+    expect(alerts).not.toContain('Above');
+  });
+
+  it('lists the newest four bills that are not cancelled and the newest four payments', async () => {
+    for (const date of ['2026-01-01', '2026-05-09', '2026-02-01', '2026-05-01', '2026-03-01']) {
+      await bill({ bill_date: date });
+    }
+    await bill({ bill_date: '2026-06-01', bill_status: 'CANCELLED' });
+    for (const date of ['2026-05-01', '2026-05-03', '2026-05-02', '2026-04-01', '2026-05-04']) {
+      await pay({ payment_date: date });
+    }
+    const snapshot = await read();
+    expect(snapshot.recentBills.map((row) => row.bill_date)).toEqual([
+      '2026-05-09',
+      '2026-05-01',
+      '2026-03-01',
+      '2026-02-01',
+    ]);
+    expect(snapshot.recentPayments.map((row) => row.payment_date)).toEqual([
+      '2026-05-04',
+      '2026-05-03',
+      '2026-05-02',
+      '2026-05-01',
+    ]);
+  });
+});
+
+describe('the month targets', () => {
+  it('keeps one row per month and branch filter, as typed, and replaces it on the next save', async () => {
+    expect(await store.getDashboardSalesTarget('2026-04', 'All Branches')).toBe(0);
+    await store.saveDashboardSalesTarget('2026-04', 'All Branches', 2500);
+    await store.saveDashboardSalesTarget('2026-04', 'Head Office', 800);
+    await store.saveDashboardSalesTarget('2026-04', 'Head Office', 1500.75);
+    expect(await db.rawQuery('SELECT * FROM dashboard_monthly_targets ORDER BY branch')).toEqual([
+      { year_month: '2026-04', branch: 'All Branches', sales_target: 2500 },
+      { year_month: '2026-04', branch: 'Head Office', sales_target: 1500.75 },
+    ]);
+    expect(await store.getDashboardSalesTarget('2026-04', 'Head Office')).toBe(1500.75);
+    expect(await store.getDashboardSalesTarget('2026-05', 'Head Office')).toBe(0);
+  });
+
+  it('makes its table again where it is missing', async () => {
+    await db.execute('DROP TABLE dashboard_monthly_targets');
+    expect(await store.getDashboardSalesTarget('2026-04', 'All Branches')).toBe(0);
+    await db.execute('DROP TABLE dashboard_monthly_targets');
+    await store.saveDashboardSalesTarget('2026-04', 'All Branches', 10);
+    expect(await store.getDashboardSalesTarget('2026-04', 'All Branches')).toBe(10);
+  });
+});

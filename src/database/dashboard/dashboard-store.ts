@@ -1,0 +1,237 @@
+// The home dashboard's reads and its month targets. Every figure is taken in SQL over the
+// indexed date ranges of the twelve months shown; only the short lists leave the database as
+// rows. Days are the ISO 8601 day of the stored text (`iso_day`), paise as the money helpers
+// round them (`rupees_paise`).
+
+import {
+  ALL_BRANCHES,
+  DashboardCalendar,
+  type BusinessDashboardSnapshot,
+  type CalendarMonth,
+} from '../../models/business-dashboard-snapshot';
+import { asText, looseNumber } from '../../models/row-values';
+import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { executeAll, tableExists } from '../schema-helpers';
+
+export const MONTHLY_TARGET_TABLE =
+  'CREATE TABLE IF NOT EXISTS dashboard_monthly_targets (year_month TEXT NOT NULL, branch TEXT NOT NULL, sales_target REAL NOT NULL DEFAULT 0, PRIMARY KEY(year_month, branch))';
+
+const INDEXES = [
+  'CREATE INDEX IF NOT EXISTS idx_bills_bill_date ON bills(bill_date)',
+  // The low-stock alerts walk only the products that have a minimum, in stock order.
+  'CREATE INDEX IF NOT EXISTS idx_products_low_stock ON products(stock) WHERE minimum_stock >= 1',
+  'CREATE INDEX IF NOT EXISTS idx_service_job_cards_status ON service_job_cards(job_status, delivery_date)',
+];
+
+export interface DashboardReadOptions {
+  /** "All Branches" or one branch name, compared exactly. */
+  branch: string;
+  month: CalendarMonth;
+  includeEsavai: boolean;
+  includeSoftwareSales: boolean;
+  /** Software sales have no branch of their own: they count under the company's first. */
+  companyBranch: string;
+}
+
+const day = (month: CalendarMonth, dayOfMonth = 1) =>
+  `${DashboardCalendar.yearMonth(month)}-${String(dayOfMonth).padStart(2, '0')}`;
+
+/** A row of one day's amounts, before it is folded into the month and day maps. */
+interface DayAmount {
+  day: string;
+  paise: number;
+  rupees: number;
+}
+
+export class DashboardStore {
+  constructor(readonly db: SqlExecutor) {}
+
+  /** Idempotent; the database core runs it on every open. */
+  async ensureSchema(): Promise<void> {
+    await executeAll(this.db, [MONTHLY_TARGET_TABLE, ...INDEXES]);
+  }
+
+  /** The target in rupees of a month ("YYYY-MM") and branch filter; 0 when none is set. */
+  async getDashboardSalesTarget(yearMonth: string, branch: string): Promise<number> {
+    await this.db.execute(MONTHLY_TARGET_TABLE);
+    const [row] = await this.db.rawQuery(
+      'SELECT sales_target FROM dashboard_monthly_targets WHERE year_month = ? AND branch = ? LIMIT 1',
+      [yearMonth, branch],
+    );
+    return row ? looseNumber(row.sales_target) : 0;
+  }
+
+  /** Replaces the month's target for that branch filter ("All Branches" is a row of its own). */
+  async saveDashboardSalesTarget(yearMonth: string, branch: string, target: number): Promise<void> {
+    await this.db.execute(MONTHLY_TARGET_TABLE);
+    await this.db.rawInsert(
+      'INSERT OR REPLACE INTO dashboard_monthly_targets (year_month, branch, sales_target) VALUES (?, ?, ?)',
+      [yearMonth, branch, target],
+    );
+  }
+
+  async snapshot(options: DashboardReadOptions): Promise<BusinessDashboardSnapshot> {
+    return this.db.transaction(async (txn) => new DashboardStore(txn).read(options));
+  }
+
+  private async read(options: DashboardReadOptions): Promise<BusinessDashboardSnapshot> {
+    const { branch, month } = options;
+    const months = DashboardCalendar.seriesMonths(month);
+    const firstDay = day(months[0]);
+    const lastDay = day(month, new Date(month.year, month.month, 0).getDate());
+    const monthStart = day(month);
+    // The stored texts are read by their ISO day; the text range around it keeps the reads on the
+    // date indexes while a day that rolls over (a 31 April) still lands in its month.
+    const textFrom = day(DashboardCalendar.shift(months[0], -1));
+    const textTo = day(DashboardCalendar.shift(month, 2));
+    const allBranches = branch === ALL_BRANCHES ? 1 : 0;
+    const branchTest = (column: string) => `(? = 1 OR ${column} = ?)`;
+    const branchArgs: SqlValue[] = [allBranches, branch];
+
+    const amounts: DayAmount[] = [];
+    const addDays = (rows: SqlRow[]) => {
+      for (const row of rows) {
+        amounts.push({ day: asText(row.day), paise: looseNumber(row.paise), rupees: looseNumber(row.rupees) });
+      }
+    };
+
+    addDays(
+      await this.db.rawQuery(
+        `SELECT day, SUM(rupees_paise(grand_total)) AS paise, SUM(grand_total) AS rupees
+         FROM (SELECT iso_day(bill_date) AS day, grand_total FROM bills
+               WHERE bill_date >= ? AND bill_date < ? AND upper(COALESCE(bill_status, '')) <> 'CANCELLED'
+                 AND ${branchTest('branch')})
+         WHERE day BETWEEN ? AND ? GROUP BY day`,
+        [textFrom, textTo, ...branchArgs, firstDay, lastDay],
+      ),
+    );
+    if (options.includeEsavai && (await tableExists(this.db, 'esavai_bills'))) {
+      // An e-service bill nets only its service income; its xerox bills count their grand total.
+      addDays(
+        await this.db.rawQuery(
+          `SELECT day, SUM(rupees_paise(CASE WHEN bill_type = 'XEROX' THEN grand_total ELSE service_income END)) AS paise,
+                  SUM(grand_total) AS rupees
+           FROM (SELECT iso_day(bill_date) AS day, bill_type, grand_total, service_income FROM esavai_bills
+                 WHERE bill_date >= ? AND bill_date < ? AND upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED'
+                   AND ${branchTest('branch')})
+           WHERE day BETWEEN ? AND ? GROUP BY day`,
+          [textFrom, textTo, ...branchArgs, firstDay, lastDay],
+        ),
+      );
+    }
+    if (
+      options.includeSoftwareSales &&
+      (branch === ALL_BRANCHES || branch === options.companyBranch) &&
+      (await tableExists(this.db, 'developer_sales'))
+    ) {
+      addDays(
+        await this.db.rawQuery(
+          `SELECT day, SUM(rupees_paise(amount)) AS paise, SUM(amount) AS rupees
+           FROM (SELECT iso_day(sale_date) AS day, amount FROM developer_sales
+                 WHERE sale_date >= ? AND sale_date < ? AND upper(trim(COALESCE(sale_status, ''))) <> 'CANCELLED')
+           WHERE day BETWEEN ? AND ? GROUP BY day`,
+          [textFrom, textTo, firstDay, lastDay],
+        ),
+      );
+    }
+
+    const monthly = new Map<string, number>();
+    const daily: Record<number, number> = {};
+    const addTargetAmount = (isoDay: string, paise: number) => {
+      const yearMonth = isoDay.slice(0, 7);
+      monthly.set(yearMonth, (monthly.get(yearMonth) ?? 0) + paise);
+      if (isoDay >= monthStart && isoDay <= lastDay) {
+        const dayOfMonth = Number(isoDay.slice(8, 10));
+        daily[dayOfMonth] = (daily[dayOfMonth] ?? 0) + paise;
+      }
+    };
+    let invoiced = 0;
+    for (const amount of amounts) {
+      if (amount.day >= monthStart && amount.day <= lastDay) invoiced += amount.rupees;
+      addTargetAmount(amount.day, amount.paise);
+    }
+
+    // A settlement note lowers the net on its issue day; its reversal restores it on the reversal day.
+    const notes = await this.db.rawQuery(
+      `SELECT iso_day(n.issue_date) AS issued, CASE WHEN n.status = 'reversed' THEN iso_day(n.reversed_at) END AS reversed,
+              CAST(n.amount_paise AS INTEGER) AS paise
+       FROM customer_settlement_notes n JOIN bills b ON b.id = n.bill_id
+       WHERE n.status IN ('posted', 'reversed') AND COALESCE(n.sync_status, '') <> 'review'
+         AND upper(COALESCE(b.bill_status, '')) <> 'CANCELLED' AND ${branchTest('b.branch')} AND ${branchTest('n.branch')}
+         AND ((n.issue_date >= ? AND n.issue_date < ?) OR (n.reversed_at >= ? AND n.reversed_at < ?))`,
+      [...branchArgs, ...branchArgs, textFrom, textTo, textFrom, textTo],
+    );
+    const inSeries = (value: unknown) => typeof value === 'string' && value >= firstDay && value <= lastDay;
+    for (const note of notes) {
+      if (typeof note.issued !== 'string') continue;
+      const paise = looseNumber(note.paise);
+      if (inSeries(note.issued)) addTargetAmount(note.issued, -paise);
+      if (inSeries(note.reversed)) addTargetAmount(asText(note.reversed), paise);
+    }
+
+    const [paid] = await this.db.rawQuery(
+      `SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments
+       WHERE payment_date >= ? AND payment_date < ? AND iso_day(payment_date) BETWEEN ? AND ? AND ${branchTest('branch')}`,
+      [day(DashboardCalendar.shift(month, -1)), textTo, monthStart, lastDay, ...branchArgs],
+    );
+
+    return {
+      invoiced,
+      collections: looseNumber(paid?.total),
+      ...(await this.jobCards()),
+      inventoryAlerts: await this.db.rawQuery(
+        `SELECT id, name, stock, minimum_stock FROM products
+         WHERE minimum_stock >= 1 AND stock <= minimum_stock ORDER BY stock, id LIMIT 5`,
+      ),
+      recentBills: await this.db.rawQuery(
+        `SELECT id, bill_number, bill_type, branch, customer_id, customer_name, bill_date, grand_total, bill_status
+         FROM bills WHERE upper(COALESCE(bill_status, '')) <> 'CANCELLED' AND ${branchTest('branch')}
+         ORDER BY bill_date DESC, id DESC LIMIT 4`,
+        branchArgs,
+      ),
+      recentPayments: await this.db.rawQuery(
+        `SELECT id, customer_id, branch, payment_date, amount, receipt_number FROM customer_payments
+         WHERE ${branchTest('branch')} ORDER BY payment_date DESC, id DESC LIMIT 4`,
+        branchArgs,
+      ),
+      monthlyNetInvoiced: months.map((m) => (monthly.get(DashboardCalendar.yearMonth(m)) ?? 0) / 100),
+      dailyNetPaise: daily,
+    };
+  }
+
+  /** The job-card counts of every branch, from one count per stored status. */
+  private async jobCards() {
+    const statuses = (
+      await this.db.rawQuery('SELECT job_status, COUNT(*) AS count FROM service_job_cards GROUP BY job_status')
+    ).map((row) => ({ status: asText(row.job_status), count: looseNumber(row.count) }));
+    const count = (test: (status: string) => boolean) =>
+      statuses.filter(({ status }) => test(status)).reduce((sum, { count }) => sum + count, 0);
+    const workflow = (filter: string) => count((status) => ServiceJobCardFilterRules.matchesWorkflow(filter, status));
+    const exact = (text: string) => count((status) => status === text);
+
+    // The older stored "Ready" reads as work in process, yet it still waits for the customer.
+    const priority = statuses
+      .map(({ status }) => status)
+      .filter((status) => ServiceJobCardFilterRules.matchesWorkflow('Waiting', status) || status === 'Ready');
+    const priorityJobCards =
+      priority.length === 0
+        ? []
+        : await this.db.rawQuery(
+            `SELECT id, job_card_number, customer_name, job_status, delivery_date FROM service_job_cards
+             WHERE job_status IN (${priority.map(() => '?').join(', ')}) ORDER BY delivery_date, id LIMIT 5`,
+            priority,
+          );
+    return {
+      activeJobCards: count((status) => status !== 'Delivered' && status !== 'Cancelled'),
+      workInProcessJobCards: workflow('Work in Process'),
+      waitingJobCards: workflow('Waiting'),
+      readyJobCards: workflow('Ready'),
+      deliveryJobCards: workflow('Delivery'),
+      waitingApprovalJobCards: exact('Waiting for Customer Approval'),
+      waitingPartsJobCards: exact('Waiting for Parts'),
+      waitingWarrantyJobCards: exact('Waiting for Warranty'),
+      priorityJobCards,
+    };
+  }
+}

@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
+import { DatabaseHelper } from '../../database/database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import type { DashboardFigures } from '../../models/business-dashboard-snapshot';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import type { AppContext } from '../app-context';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { dashboardApi } from './dashboard';
+
+let folder: TestAppFolder;
+const dashboard = dashboardApi({} as AppContext);
+const figures = (branch: string, yearMonth = '2026-05') =>
+  callEntry(dashboard, 'figures', { branch, yearMonth }) as Promise<DashboardFigures>;
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+});
+afterEach(async () => {
+  await signOut();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+describe('dashboard figures', () => {
+  it('counts what each customer owes above a paisa beside the month figures and its target', async () => {
+    await signInAs([]);
+    const db = await DatabaseHelper.instance.database;
+    const ravi = await addCustomer(db, 'Ravi');
+    const mala = await addCustomer(db, 'Mala');
+    const sita = await addCustomer(db, 'Sita');
+    await addBill(db, { customer_id: ravi, grand_total: 1250, bill_date: '2026-05-04' });
+    await db.insert('customer_payments', {
+      receipt_number: 'REC-1',
+      customer_id: ravi,
+      amount: 500,
+      payment_date: '2026-05-05',
+    });
+    await addBill(db, { customer_id: mala, grand_total: 100.01, bill_date: '2026-03-01', received_amount: 100 });
+    await addBill(db, { customer_id: sita, grand_total: 900, bill_date: '2026-05-02', bill_status: 'CANCELLED' });
+    await callEntry(dashboard, 'saveTarget', { branch: 'All Branches', yearMonth: '2026-05', target: 2500 });
+
+    const result = await figures('All Branches');
+    expect(result).toMatchObject({ salesTarget: 2500, outstandingDue: 750, customersWithDue: 1 });
+    expect(result.snapshot).toMatchObject({ invoiced: 1250, collections: 500 });
+  });
+
+  it('keeps a user held to one branch on that branch, whatever branch is asked for', async () => {
+    await signInAs([]);
+    const db = await DatabaseHelper.instance.database;
+    await addBill(db, { grand_total: 300, bill_date: '2026-05-04', branch: 'Head Office' });
+    await addBill(db, { grand_total: 700, bill_date: '2026-05-04', branch: 'Elsewhere' });
+    vi.spyOn(AppAuth, 'branchScope', 'get').mockReturnValue(CompanyIdentity.defaultBranch);
+    expect((await figures('All Branches')).snapshot.invoiced).toBe(300);
+    expect((await figures('Elsewhere')).snapshot.invoiced).toBe(300);
+  });
+
+  it.each([-5, Number.MAX_VALUE])('refuses the target %s', async (target) => {
+    await signInAs([]);
+    await expect(
+      callEntry(dashboard, 'saveTarget', { branch: 'All Branches', yearMonth: '2026-05', target }),
+    ).rejects.toThrow();
+  });
+});

@@ -1,0 +1,71 @@
+import { z } from 'zod';
+import { DashboardStore } from '../../database/dashboard/dashboard-store';
+import { CustomerWorkspaceStore } from '../../database/customers/customer-workspace-store';
+import { DatabaseHelper } from '../../database/database-helper';
+import {
+  ALL_BRANCHES,
+  DashboardCalendar,
+  monthlyTargetAccepted,
+  type DashboardFigures,
+} from '../../models/business-dashboard-snapshot';
+import { dashboardDues } from '../../models/dashboard-dues';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { SIGNED_IN, method } from '../api-method';
+import type { AppContext } from '../app-context';
+
+const filters = z.object({
+  branch: z.string().max(200),
+  yearMonth: z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/),
+});
+
+/** The branch filter as the page's drop-down offers it: a user held to one branch sees only that one. */
+function branchFilter(branch: string): string {
+  return AppAuth.normalizeBranch(branch, { allowAll: true });
+}
+
+/** What every customer owes, over the bills and receipts of every branch. */
+async function dues(): Promise<{ outstandingDue: number; customersWithDue: number }> {
+  const data = await new CustomerWorkspaceStore(await DatabaseHelper.instance.database).read({
+    includeEsavai: AppAuth.canAccess('e_sevai'),
+    includeSoftwareSales: AppAuth.canAccess('developer'),
+    companyBranch: CompanyIdentity.defaultBranch,
+  });
+  const duesBranch = AppAuth.normalizeBranch(ALL_BRANCHES, { allowAll: true });
+  const internal = !AppAuth.canAccess('customers')
+    ? []
+    : data.internalBills.filter((bill) => duesBranch === ALL_BRANCHES || bill.branch === duesBranch);
+  return dashboardDues(data.customers, [...data.invoices, ...internal], data.payments);
+}
+
+/**
+ * The home dashboard: its figures for a branch filter and month, and the month targets. Every
+ * signed-in user sees the dashboard, and setting its target needs no further permission.
+ */
+export function dashboardApi(_ctx: AppContext) {
+  const store = async () => new DashboardStore(await DatabaseHelper.instance.database);
+  return {
+    figures: method(SIGNED_IN, filters, async (args): Promise<DashboardFigures> => {
+      const branch = branchFilter(args.branch);
+      const month = DashboardCalendar.parseYearMonth(args.yearMonth);
+      const dashboard = await store();
+      const snapshot = await dashboard.snapshot({
+        branch,
+        month,
+        includeEsavai: AppAuth.canAccess('e_sevai'),
+        includeSoftwareSales: AppAuth.canAccess('developer'),
+        companyBranch: CompanyIdentity.defaultBranch,
+      });
+      const salesTarget = await dashboard.getDashboardSalesTarget(args.yearMonth, branch);
+      return { snapshot, salesTarget, ...(await dues()) };
+    }),
+    saveTarget: method(
+      SIGNED_IN,
+      filters.extend({ target: z.number().refine(monthlyTargetAccepted, 'Enter a target of 0 or more.') }),
+      async (args) => {
+        await (await store()).saveDashboardSalesTarget(args.yearMonth, branchFilter(args.branch), args.target);
+        return null;
+      },
+    ),
+  };
+}

@@ -1,0 +1,104 @@
+import { z } from 'zod';
+import {
+  PAYMENT_SETTING_COLUMNS,
+  PaymentSettingsStore,
+  type PaymentSettings,
+} from '../../database/company/payment-settings-store';
+import { DatabaseHelper } from '../../database/database-helper';
+import { SEARCH_LIMIT } from '../../database/search-keys';
+import { StateError } from '../../models/errors';
+import { asText } from '../../models/row-values';
+import { WhatsAppMessageRules, type WhatsAppPreferencesValue } from '../../models/whatsapp-message-rules';
+import { AppAuth } from '../../services/app-auth';
+import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
+import { method, action, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+
+const SETTINGS = needs('settings', 'This RAZ account needs Settings access to change the payment details.');
+const WHATSAPP = needs('customers', 'This RAZ account needs Customers access to manage the message settings.');
+
+const paymentSettings = z.object(
+  Object.fromEntries(PAYMENT_SETTING_COLUMNS.map((column) => [column, z.string()])) as Record<
+    keyof PaymentSettings,
+    z.ZodString
+  >,
+);
+
+const preferences = z.object({
+  prepareInvoiceDrafts: z.boolean(),
+  prepareDueReminders: z.boolean(),
+  blockedCustomerIds: z.array(z.number().int().min(1)),
+});
+
+/** One customer row of the WhatsApp settings page. */
+export interface WhatsAppCustomer {
+  id: number;
+  name: string;
+  mobile: string;
+  whatsapp: string;
+}
+
+// Only an MD manages the WhatsApp drafts of the device; the access declaration checks the module.
+function requireManager(): void {
+  if (!WhatsAppMessageRules.canManage(AppAuth.signedIn, AppAuth.role, AppAuth.canAccess('customers'))) {
+    throw new StateError('MD access is required.');
+  }
+}
+
+function plain(value: WhatsAppDraftPreferences): WhatsAppPreferencesValue {
+  return {
+    prepareInvoiceDrafts: value.prepareInvoiceDrafts,
+    prepareDueReminders: value.prepareDueReminders,
+    blockedCustomerIds: [...value.blockedCustomerIds].sort((a, b) => a - b),
+  };
+}
+
+/** The settings screen: payment details for bills and the device's WhatsApp draft preferences. */
+export function settingsApi(_ctx: AppContext) {
+  const payments = async () => new PaymentSettingsStore(await DatabaseHelper.instance.database);
+  return {
+    paymentSettings: action(SETTINGS, async () => (await payments()).read()),
+    savePaymentSettings: method(SETTINGS, paymentSettings, async (values) => {
+      await (await payments()).save(values);
+      return null;
+    }),
+
+    whatsAppPreferences: action(WHATSAPP, async () => {
+      requireManager();
+      return plain(await WhatsAppAutomationPreferences.instance.read());
+    }),
+    saveWhatsAppPreferences: method(WHATSAPP, preferences, async (value) => {
+      requireManager();
+      await WhatsAppAutomationPreferences.instance.save(new WhatsAppDraftPreferences(value));
+      return null;
+    }),
+    /** Newest first; the text is matched in the name (any case), the mobile or the WhatsApp number. */
+    whatsAppCustomers: method(
+      WHATSAPP,
+      z.object({
+        search: z.string().max(200),
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(SEARCH_LIMIT),
+      }),
+      async ({ search, offset, limit }) => {
+        requireManager();
+        const query = search.trim().toLowerCase();
+        const db = await DatabaseHelper.instance.database;
+        const rows = await db.rawQuery(
+          `SELECT id, name, mobile, whatsapp FROM customers
+           WHERE id IS NOT NULL AND (? = '' OR instr(js_lower(name), ?) > 0 OR instr(COALESCE(mobile, ''), ?) > 0
+             OR instr(COALESCE(whatsapp, ''), ?) > 0)
+           ORDER BY id DESC LIMIT ? OFFSET ?`,
+          [query, query, query, query, limit + 1, offset],
+        );
+        const customers: WhatsAppCustomer[] = rows.slice(0, limit).map((row) => ({
+          id: Number(row.id),
+          name: asText(row.name),
+          mobile: asText(row.mobile),
+          whatsapp: asText(row.whatsapp),
+        }));
+        return { rows: customers, more: rows.length > limit };
+      },
+    ),
+  };
+}

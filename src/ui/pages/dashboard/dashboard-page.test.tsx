@@ -1,0 +1,177 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DashboardFigures } from '../../../models/business-dashboard-snapshot';
+import { AppClock } from '../../../utils/clock';
+import { mockApi } from '../../testing/mock-api';
+import { AppOverlays } from '../../widgets/app-overlays';
+import { resetOverlays } from '../../widgets/overlay-store';
+import { DashboardPage } from './dashboard-page';
+
+vi.mock('../../api/client', () => import('../../testing/mock-api'));
+
+const session = {
+  signedIn: true,
+  userId: 3,
+  fullName: 'Meena Sales',
+  role: 'Sales',
+  branchScope: 'All Branches',
+  mustChangePassword: false,
+  supportsDefaultAccount: false,
+  canViewMonthlyRequirement: false,
+  allowedBranchesWithAll: ['All Branches', 'Head Office'],
+  access: { dashboard: true, customers: true } as Record<string, boolean>,
+};
+vi.mock('../../api/session', async (original) => ({
+  ...(await original<typeof import('../../api/session')>()),
+  useSession: () => session,
+  currentSession: () => session,
+  reloadSession: async () => session,
+}));
+
+function figures(extra: Partial<DashboardFigures['snapshot']> = {}, salesTarget = 0): DashboardFigures {
+  return {
+    snapshot: {
+      invoiced: 1250,
+      collections: 500,
+      activeJobCards: 0,
+      workInProcessJobCards: 0,
+      waitingJobCards: 0,
+      readyJobCards: 0,
+      deliveryJobCards: 0,
+      waitingApprovalJobCards: 0,
+      waitingPartsJobCards: 0,
+      waitingWarrantyJobCards: 0,
+      priorityJobCards: [],
+      inventoryAlerts: [],
+      recentBills: [],
+      recentPayments: [],
+      monthlyNetInvoiced: [...Array(11).fill(0), 1250],
+      dailyNetPaise: { 4: 125000 },
+      ...extra,
+    },
+    salesTarget,
+    outstandingDue: 750,
+    customersWithDue: 1,
+  };
+}
+
+const noBanner = {
+  cached: () => ({ hasFeed: false, promotion: null }),
+  refresh: () => null,
+};
+
+let asked: unknown[];
+let saved: unknown[];
+let answer: DashboardFigures;
+
+beforeEach(() => {
+  AppClock.fixed(new Date(2026, 4, 20, 12, 0, 0));
+  asked = [];
+  saved = [];
+  answer = figures();
+  mockApi({
+    dashboard: {
+      figures: (args) => {
+        asked.push(args);
+        return answer;
+      },
+      saveTarget: (args) => {
+        saved.push(args);
+        answer = figures({}, args.target);
+        return null;
+      },
+    },
+    dashboardBanner: noBanner,
+    sync: { tick: async () => null },
+  });
+});
+afterEach(() => {
+  cleanup();
+  act(() => resetOverlays());
+  AppClock.reset();
+});
+
+function show() {
+  render(
+    <MemoryRouter initialEntries={['/home']}>
+      <Routes>
+        <Route path="/home" element={<DashboardPage />} />
+        <Route path="/customers" element={<p>Customer workspace</p>} />
+      </Routes>
+      <AppOverlays />
+    </MemoryRouter>,
+  );
+}
+
+describe('the dashboard page', () => {
+  it('shows the month figures of the filters and lists only the workspaces the user may open', async () => {
+    show();
+    expect(await screen.findByRole('button', { name: 'Customer Due (1 customers) ₹750' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Invoice ₹1250' })).toBeTruthy();
+    expect(screen.getByText('₹1250 / No target')).toBeTruthy();
+    expect(screen.getByText('Good afternoon! Your business at a glance • May 2026')).toBeTruthy();
+    expect(asked.at(-1)).toEqual({ branch: 'All Branches', yearMonth: '2026-05' });
+    // A narrow window keeps the menu in its drawer.
+    await userEvent.click(screen.getByRole('button', { name: 'Menu' }));
+    const menu = within(await screen.findByRole('navigation', { name: 'Workspaces' }));
+    const labels = menu.getAllByRole('button').map((button) => button.textContent);
+    expect(labels).toContain('Customers');
+    expect(labels).not.toContain('Settings');
+    expect(labels).not.toContain('User Management');
+  });
+
+  it('says "No permission for Invoice." when its figure is tapped without the invoice permission', async () => {
+    show();
+    await userEvent.click(await screen.findByRole('button', { name: 'Invoice ₹1250' }));
+    expect(await screen.findByText('No permission for Invoice.')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Collections ₹500' }));
+    expect(await screen.findByText('Customer workspace')).toBeTruthy();
+  });
+
+  it('saves the typed target for the month and branch, ignores a negative one, and shows the stored value', async () => {
+    show();
+    await userEvent.click(await screen.findByRole('button', { name: 'Edit monthly target' }));
+    const dialog = within(await screen.findByRole('dialog', { name: 'Monthly invoice target' }));
+    const field = dialog.getByLabelText('May 2026 • All Branches');
+    await userEvent.type(field, '-5');
+    await userEvent.click(dialog.getByRole('button', { name: 'SAVE' }));
+    expect(saved).toEqual([]);
+    await userEvent.clear(field);
+    await userEvent.type(field, '1500.75');
+    await userEvent.click(dialog.getByRole('button', { name: 'SAVE' }));
+    await waitFor(() => expect(saved).toEqual([{ branch: 'All Branches', yearMonth: '2026-05', target: 1500.75 }]));
+    expect(await screen.findByText('₹1250 / ₹1501')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(screen.getByText('83% of target')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Edit monthly target' }));
+    expect(
+      within(await screen.findByRole('dialog', { name: 'Monthly invoice target' })).getByLabelText(
+        'May 2026 • All Branches',
+      ),
+    ).toHaveProperty('value', '1500.75');
+  });
+
+  it('shows the load failure with TRY AGAIN, which loads again', async () => {
+    mockApi({
+      dashboard: {
+        figures: () => {
+          throw new Error('disk is busy');
+        },
+      },
+      dashboardBanner: noBanner,
+      sync: { tick: async () => null },
+    });
+    show();
+    expect(await screen.findByText('Could not load dashboard: Exception: disk is busy')).toBeTruthy();
+    mockApi({
+      dashboard: { figures: () => figures() },
+      dashboardBanner: noBanner,
+      sync: { tick: async () => null },
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
+    expect(await screen.findByRole('button', { name: 'Invoice ₹1250' })).toBeTruthy();
+  });
+});

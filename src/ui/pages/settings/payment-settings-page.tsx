@@ -1,0 +1,191 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { errorText } from '../../../models/errors';
+import { WhatsAppMessageRules } from '../../../models/whatsapp-message-rules';
+import { api } from '../../api/client';
+import { reloadSession, sessionCanAccess, useSession } from '../../api/session';
+import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { CompanySetupPage } from './company-setup-page';
+import { DefaultAccountSettings } from './default-account-settings';
+import { WhatsAppMessageSettingsPage } from './whatsapp-message-settings-page';
+
+const FIELDS = [
+  { column: 'upi_id', label: 'UPI ID', inputMode: 'email' },
+  { column: 'bank_name', label: 'Bank Name', inputMode: 'text' },
+  { column: 'account_holder_name', label: 'Account Holder Name', inputMode: 'text' },
+  { column: 'account_number', label: 'Account Number', inputMode: 'numeric' },
+  { column: 'ifsc_code', label: 'IFSC Code', inputMode: 'text' },
+  { column: 'upi_qr_path', label: 'UPI QR Image Path', inputMode: 'text' },
+] as const;
+
+type Column = (typeof FIELDS)[number]['column'];
+type Values = Record<Column, string>;
+
+const EMPTY: Values = {
+  upi_id: '',
+  bank_name: '',
+  account_holder_name: '',
+  account_number: '',
+  ifsc_code: '',
+  upi_qr_path: '',
+};
+
+const PROFILE_ROLES = ['MD', 'CEO', 'MANAGER'];
+
+function LinkCard({ title, subtitle, onOpen }: { title: string; subtitle: string; onOpen: () => void }) {
+  return (
+    <Card variant="outlined">
+      <CardActionArea onClick={onOpen} sx={{ display: 'flex', alignItems: 'center', p: 2, gap: 2 }}>
+        <Box sx={{ flex: 1 }}>
+          <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {subtitle}
+          </Typography>
+        </Box>
+        <ChevronRightIcon />
+      </CardActionArea>
+    </Card>
+  );
+}
+
+/** The Settings workspace: links to the other settings pages, then the payment details of bills. */
+export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
+  const session = useSession();
+  const navigate = useNavigate();
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const progress = useSaveProgress();
+  const [loading, setLoading] = useState(true);
+  const [values, setValues] = useState<Values>(EMPTY);
+
+  useEffect(() => {
+    let current = true;
+    api.settings.paymentSettings().then(
+      (row) => {
+        if (!current) return;
+        if (row) setValues(row);
+        setLoading(false);
+      },
+      (error: unknown) => {
+        if (!current) return;
+        showSnackBar(`Could not load payment settings: ${errorText(error)}`);
+        setLoading(false);
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const logout =
+    onLogout ??
+    (async () => {
+      try {
+        await api.auth.logout();
+        await reloadSession();
+        if (stillShown()) void navigate('/login', { replace: true });
+      } catch (error) {
+        if (stillShown()) showSnackBar(`Could not sign out: ${errorText(error)}`, { tone: 'error' });
+      }
+    });
+
+  const save = async () => {
+    if (!progress.begin()) return;
+    try {
+      await api.settings.savePaymentSettings(values);
+      if (!stillShown()) return;
+      showSnackBar('Payment details saved successfully.', { tone: 'success' });
+    } catch (error) {
+      if (!stillShown()) return;
+      showSnackBar(`Could not save payment details: ${errorText(error)}`);
+    } finally {
+      if (stillShown()) progress.end();
+    }
+  };
+
+  const links: ReactNode[] = [];
+  if (WhatsAppMessageRules.canManage(session.signedIn, session.role, sessionCanAccess(session, 'customers'))) {
+    links.push(
+      <LinkCard
+        key="whatsapp"
+        title="WhatsApp Messages"
+        subtitle="Invoice drafts, due reminders and blocked customers"
+        onOpen={() => void pushPage(<WhatsAppMessageSettingsPage />)}
+      />,
+    );
+  }
+  if (PROFILE_ROLES.includes(session.role.toUpperCase())) {
+    links.push(
+      <LinkCard
+        key="company"
+        title="Company Profile & Branches"
+        subtitle="Business name, address, contact, GSTIN and branch details used throughout this RAZ."
+        onOpen={() => void pushPage(<CompanySetupPage firstRun={false} />)}
+      />,
+    );
+  }
+  if (sessionCanAccess(session, 'data_management')) {
+    links.push(
+      <LinkCard
+        key="data"
+        title="Data Management • Backup & Restore"
+        subtitle="Create full RAZ backups and safely restore a validated backup."
+        onOpen={() => void navigate('/settings/data-management')}
+      />,
+    );
+  }
+
+  return (
+    <PageFrame title="Settings" onBack={() => leave()}>
+      {loading ? (
+        <Box sx={{ p: 4, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : (
+        <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+          {session.supportsDefaultAccount && <DefaultAccountSettings onLogout={() => void logout()} />}
+          {links}
+          <Box>
+            <Typography variant="h6" component="h2">
+              Payment Details
+            </Typography>
+            <Typography variant="body2" color="text.secondary">
+              These details will be used in the bill payment section.
+            </Typography>
+          </Box>
+          {FIELDS.map((field) => (
+            <TextField
+              key={field.column}
+              label={field.label}
+              value={values[field.column]}
+              onChange={(event) => setValues((current) => ({ ...current, [field.column]: event.target.value }))}
+              slotProps={{ htmlInput: { inputMode: field.inputMode } }}
+            />
+          ))}
+          <BusyButton
+            variant="contained"
+            icon={<SaveIcon />}
+            busy={progress.saving}
+            busyLabel="Saving..."
+            onClick={() => void save()}
+          >
+            SAVE PAYMENT DETAILS
+          </BusyButton>
+        </Stack>
+      )}
+    </PageFrame>
+  );
+}

@@ -1,0 +1,202 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { WhatsAppMessageRules, type WhatsAppPreferencesValue } from '../../../models/whatsapp-message-rules';
+import type { WhatsAppCustomer } from '../../../host/api/settings';
+import { api } from '../../api/client';
+import { nearEndOfScroll, useHostList } from '../../api/host-search';
+import { sessionCanAccess, useSession } from '../../api/session';
+import { useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+
+const CUSTOMER_PAGE = 40;
+
+/** When this device prepares WhatsApp messages, and which customers never get one. */
+export function WhatsAppMessageSettingsPage() {
+  const session = useSession();
+  const leave = useLeavePage();
+  const canManage = WhatsAppMessageRules.canManage(
+    session.signedIn,
+    session.role,
+    sessionCanAccess(session, 'customers'),
+  );
+  return (
+    <PageFrame title="WhatsApp Messages" onBack={() => leave()}>
+      {canManage ? (
+        <WhatsAppSettings />
+      ) : (
+        <Box sx={{ p: 4, textAlign: 'center' }}>
+          <Typography>MD access is required.</Typography>
+        </Box>
+      )}
+    </PageFrame>
+  );
+}
+
+function WhatsAppSettings() {
+  const stillShown = useStillShown();
+  const [preferences, setPreferences] = useState<WhatsAppPreferencesValue | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const savingNow = useRef(false);
+  const [search, setSearch] = useState('');
+  const query = search.trim().toLowerCase();
+  const customers = useHostList<WhatsAppCustomer>(query, (text, offset) =>
+    api.settings.whatsAppCustomers({ search: text, offset, limit: CUSTOMER_PAGE }),
+  );
+
+  const load = useCallback(async () => {
+    try {
+      const value = await api.settings.whatsAppPreferences();
+      if (!stillShown()) return;
+      setPreferences(value);
+      setLoadFailed(false);
+    } catch {
+      if (stillShown()) setLoadFailed(true);
+    }
+  }, [stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  if (preferences === null) {
+    return (
+      <Box sx={{ p: 4, display: 'grid', placeItems: 'center' }}>
+        {loadFailed ? (
+          <Button onClick={() => void load()}>Try again</Button>
+        ) : (
+          <CircularProgress aria-label="Loading" />
+        )}
+      </Box>
+    );
+  }
+
+  // One save at a time; a change that still arrives meanwhile is ignored.
+  const save = async (next: WhatsAppPreferencesValue) => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      await api.settings.saveWhatsAppPreferences(next);
+      if (stillShown()) setPreferences(next);
+    } catch {
+      if (stillShown()) showSnackBar('Could not save WhatsApp settings.');
+    }
+    savingNow.current = false;
+    if (stillShown()) setSaving(false);
+  };
+  const blocked = new Set(preferences.blockedCustomerIds);
+
+  return (
+    <Box
+      sx={{ p: 2, maxWidth: 720, mx: 'auto', height: 'calc(100vh - 64px)', overflowY: 'auto' }}
+      onScroll={(event) => nearEndOfScroll(event.currentTarget, customers.loadMore)}
+    >
+      <Stack spacing={2}>
+        <Card variant="outlined">
+          <List disablePadding>
+            <ListItem
+              secondaryAction={
+                <Switch
+                  edge="end"
+                  checked={preferences.prepareInvoiceDrafts}
+                  disabled={saving}
+                  onChange={(event) => void save({ ...preferences, prepareInvoiceDrafts: event.target.checked })}
+                  slotProps={{ input: { 'aria-label': 'Prepare invoice message after saving' } }}
+                />
+              }
+            >
+              <ListItemText primary="Prepare invoice message after saving" />
+            </ListItem>
+            <ListItem
+              secondaryAction={
+                <Switch
+                  edge="end"
+                  checked={preferences.prepareDueReminders}
+                  disabled={saving}
+                  onChange={(event) => void save({ ...preferences, prepareDueReminders: event.target.checked })}
+                  slotProps={{ input: { 'aria-label': 'Prepare due reminders' } }}
+                />
+              }
+            >
+              <ListItemText primary="Prepare due reminders" secondary="Show eligible customers in WhatsApp Ready." />
+            </ListItem>
+          </List>
+        </Card>
+        <Card variant="outlined">
+          <List disablePadding>
+            <ListItem>
+              <ListItemText primary="Automatic sending" secondary="Requires a WhatsApp Business Platform connection." />
+            </ListItem>
+            {['Auto-send invoices', 'Auto-send due reminders'].map((label) => (
+              <ListItem
+                key={label}
+                secondaryAction={
+                  <Switch edge="end" checked={false} disabled slotProps={{ input: { 'aria-label': label } }} />
+                }
+              >
+                <ListItemText primary={label} />
+              </ListItem>
+            ))}
+          </List>
+        </Card>
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>Block customers from automatic WhatsApp</Typography>
+          <Typography variant="body2" color="text.secondary">
+            Applies on this device. E-Sevai invoices are always excluded.
+          </Typography>
+        </Box>
+        <TextField
+          label="Search customers"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box>
+          {customers.rows.map((customer) => (
+            <FormControlLabel
+              key={customer.id}
+              sx={{ display: 'flex', mx: 0 }}
+              disabled={saving}
+              control={
+                <Checkbox
+                  checked={blocked.has(customer.id)}
+                  onChange={(event) =>
+                    void save(WhatsAppMessageRules.withBlocked(preferences, customer.id, event.target.checked))
+                  }
+                />
+              }
+              label={
+                <ListItemText primary={customer.name} secondary={WhatsAppMessageRules.subtitle(customer) || null} />
+              }
+            />
+          ))}
+        </Box>
+      </Stack>
+    </Box>
+  );
+}
