@@ -15,6 +15,7 @@ import {
   ensureCustomerPaymentIndexes,
 } from './customers/customer-tables';
 import { ensureCustomerMobileKeys } from './customers/customer-mobile-keys';
+import { CustomerWorkspaceStore } from './customers/customer-workspace-store';
 import { CustomerSearchStore } from './customers/customer-search-store';
 import { CustomerSettlementStore } from './customers/customer-settlement-store';
 import { ProductConsolidationStore } from './products/product-consolidation-store';
@@ -157,6 +158,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new ProductConsolidationStore(db).ensureSchema();
   await ensureCustomerMobileKeys(db);
   await new CustomerSearchStore(db).ensureSchema();
+  await new CustomerWorkspaceStore(db).ensureSchema();
   await new ProductSearchStore(db).ensureSchema();
   await new InventoryReportStore(db).ensureSchema();
 

@@ -1,44 +1,458 @@
-// The reads behind the customer workspace's figures: the whole master, every invoice with its
-// settlement projection, the internal bills the caller may count and every receipt, read in one
-// transaction so the figures agree with each other. Only the host reads them; the page gets one
-// page of customers and the figures.
+// The reads behind the customer workspace. Its figures cover the whole master, so they are taken
+// in SQL: the period totals over the bills and receipts of the period (by date index), and each
+// customer's due as grouped sums over indexed columns, the same sums `CustomerAccountSummary`
+// adds up. Only the customers of the asked page are read as rows, with their bills and receipts,
+// so the host works out their cards by the rule itself.
+//
+// The texts follow the rules' JavaScript reading: search keys lowered by JavaScript in
+// `customer_workspace_keys` (kept like the other key tables: triggers empty a row, the store
+// works it out again before a search), statuses trimmed of every JavaScript white space, and a
+// date's day as `isoCalendarDate` reads it (`calendar_day`). Plain "yyyy-MM-dd" and
+// "yyyy-MM-ddTHH:mm:ss(.fff)" dates are that day as written, so they are found by index range;
+// the few other forms are held by partial indexes and read through `calendar_day`.
 
 import { Customer } from '../../models/customer';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { readEsavaiBillRows, readSoftwareSaleRows, type BillRow } from './customer-account-store';
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import type { DashboardMetric } from '../../models/customer-workspace';
+import { asText, upperText } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { executeAll, tableColumns, tableExists } from '../schema-helpers';
+import { hasTriggers, replaceKeyRows } from '../search-keys';
+import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET, readEsavaiBillRows, readSoftwareSaleRows, type BillRow } from './customer-account-store';
 import { SaleBillProjection } from './sale-bill-projection';
 
-export interface WorkspaceReadOptions {
+/** The characters JavaScript's trim() removes. */
+const JS_SPACE = `char(${[
+  9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239,
+  8287, 12288, 65279,
+].join(', ')})`;
+
+/** A value as `CustomerDueRules.number` reads a stored number (texts left in a number column read 0). */
+const num = (value: string) => `(CASE WHEN typeof(${value}) IN ('integer', 'real') THEN ${value} ELSE 0 END)`;
+
+const cancelled = (status: string) => `COALESCE(UPPER(TRIM(${status}, ${JS_SPACE})) = 'CANCELLED', 0)`;
+
+/**
+ * Whether a date text is a plain ISO date or local date-time whose day is its first ten
+ * characters; the partial indexes below repeat this word for word.
+ */
+function plainDay(column: string): string {
+  return `COALESCE(date(substr(${column}, 1, 10)) = substr(${column}, 1, 10) AND (length(${column}) = 10 OR (
+    substr(${column}, 11, 1) IN ('T', ' ') AND substr(${column}, 12) GLOB '[0-2][0-9]:[0-5][0-9]:[0-5][0-9]*'
+    AND substr(${column}, 12, 2) <= '23' AND (length(${column}) = 19 OR (substr(${column}, 20, 1) = '.'
+    AND length(${column}) > 20 AND substr(${column}, 21) NOT GLOB '*[^0-9]*')))), 0)`;
+}
+
+const SCHEMA = [
+  // The bills and receipts of a period.
+  'CREATE INDEX IF NOT EXISTS idx_bills_date ON bills(bill_date)',
+  `CREATE INDEX IF NOT EXISTS idx_bills_odd_date ON bills(bill_date) WHERE NOT ${plainDay('bill_date')}`,
+  `CREATE INDEX IF NOT EXISTS idx_customer_payments_odd_date ON customer_payments(payment_date) WHERE NOT ${plainDay('payment_date')}`,
+  // A customer's receipts on one bill, with what the due sums read.
+  'CREATE INDEX IF NOT EXISTS idx_customer_payments_bill_money ON customer_payments(bill_id, customer_id, amount, branch)',
+  `CREATE TABLE IF NOT EXISTS customer_workspace_keys (
+    customer_id INTEGER PRIMARY KEY,
+    name_key TEXT,
+    mobile_key TEXT,
+    city_key TEXT,
+    email_key TEXT,
+    gst_key TEXT,
+    whatsapp_key TEXT
+  )`,
+  // A row whose name key is null waits for its keys.
+  'CREATE INDEX IF NOT EXISTS idx_customer_workspace_keys_pending ON customer_workspace_keys(customer_id) WHERE name_key IS NULL',
+  `CREATE TRIGGER IF NOT EXISTS customer_workspace_keys_insert AFTER INSERT ON customers
+    BEGIN INSERT OR REPLACE INTO customer_workspace_keys (customer_id) VALUES (NEW.id); END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_workspace_keys_update
+    AFTER UPDATE OF id, name, mobile, city, email, gst, whatsapp ON customers
+    BEGIN
+      DELETE FROM customer_workspace_keys WHERE customer_id = OLD.id;
+      INSERT OR REPLACE INTO customer_workspace_keys (customer_id) VALUES (NEW.id);
+    END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_workspace_keys_delete AFTER DELETE ON customers
+    BEGIN DELETE FROM customer_workspace_keys WHERE customer_id = OLD.id; END`,
+];
+
+const TRIGGERS = ['customer_workspace_keys_insert', 'customer_workspace_keys_update', 'customer_workspace_keys_delete'];
+const KEY_FIELDS = ['name', 'mobile', 'city', 'email', 'gst', 'whatsapp'] as const;
+const KEY_COLUMNS = ['customer_id', ...KEY_FIELDS.map((field) => `${field}_key`)];
+
+export interface WorkspaceScope {
+  /** A branch, or `ALL_BRANCHES`. */
+  branchView: string;
   includeEsavai: boolean;
   includeSoftwareSales: boolean;
   /** Software sales have no branch of their own: they are listed under the company's first. */
   companyBranch: string;
 }
 
-export interface WorkspaceData {
-  customers: Customer[];
-  invoices: BillRow[];
-  internalBills: BillRow[];
+export interface WorkspacePageQuery extends WorkspaceScope {
+  /** The period's days, `fromDay` included and `toDay` not ("yyyy-MM-dd"). */
+  fromDay: string;
+  toDay: string;
+  metric: DashboardMetric;
+  search: string;
+  /** Under the due card: keeps only the customers that can get a reminder now. */
+  reminderFilter: ((customer: Pick<Customer, 'id' | 'mobile' | 'whatsapp'>) => boolean) | null;
+  offset: number;
+  limit: number;
+}
+
+/** A customer of the page with the bills and receipts its card is worked out from. */
+export interface WorkspaceAccount {
+  customer: Customer;
+  /** Its bills of the branch view, cancelled ones left out, in the master's order. */
+  bills: BillRow[];
   payments: Record<string, unknown>[];
+}
+
+export interface WorkspacePageData {
+  accounts: WorkspaceAccount[];
+  shownCount: number;
+  shownDueCount: number;
+  masterCount: number;
+  totalAmount: number;
+  collectionAmount: number;
+  duePendingAmount: number;
+}
+
+interface Sources {
+  esavai: boolean;
+  software: boolean;
+  settlements: boolean;
+}
+
+/** One bill source of the workspace's bill list, as SQL over its own table. */
+interface BillSource {
+  table: string;
+  id: string;
+  date: string;
+  total: string;
+  taken: string;
+  status: string;
+  branch: string;
+  /** Which of its rows the list holds. */
+  where: string;
 }
 
 export class CustomerWorkspaceStore {
   constructor(readonly db: SqlExecutor) {}
 
-  async read({ includeEsavai, includeSoftwareSales, companyBranch }: WorkspaceReadOptions): Promise<WorkspaceData> {
-    return this.db.transaction(async (txn) => {
-      const customers = (await txn.rawQuery('SELECT * FROM customers ORDER BY id DESC')).map((row) =>
-        Customer.fromMap(row),
-      );
-      const invoices = await new SaleBillProjection(txn).projectBills(
-        await txn.rawQuery('SELECT * FROM bills ORDER BY id DESC'),
-      );
-      const internalBills = [
-        ...(includeEsavai ? await readEsavaiBillRows(txn, null) : []),
-        ...(includeSoftwareSales ? await readSoftwareSaleRows(txn, null, companyBranch) : []),
-      ];
-      const payments = await txn.rawQuery('SELECT * FROM customer_payments ORDER BY payment_date, id');
-      return { customers, invoices, internalBills, payments };
+  /** The indexes and the search-key table with its triggers; on every open. */
+  async ensureSchema(): Promise<void> {
+    const complete = await hasTriggers(this.db, TRIGGERS);
+    await this.db.transaction(async (txn) => {
+      await executeAll(txn, SCHEMA);
+      if (!complete) await txn.execute('DELETE FROM customer_workspace_keys');
+      await txn.execute('INSERT OR IGNORE INTO customer_workspace_keys (customer_id) SELECT id FROM customers');
+      await new CustomerWorkspaceStore(txn).refreshKeys();
     });
   }
+
+  /** Works out the keys of the customers added or changed since the last search. */
+  async refreshKeys(): Promise<void> {
+    const pending = await this.db.rawQuery(
+      `SELECT c.id, ${KEY_FIELDS.map((field) => `c.${field}`).join(', ')}
+         FROM customer_workspace_keys k JOIN customers c ON c.id = k.customer_id WHERE k.name_key IS NULL`,
+    );
+    if (pending.length === 0) return;
+    const rows = pending.map((row) => [row.id, ...KEY_FIELDS.map((field) => asText(row[field]).toLowerCase())]);
+    await replaceKeyRows(this.db, 'customer_workspace_keys', KEY_COLUMNS, rows);
+  }
+
+  /** The figures over the whole master and one page of customers, read in one transaction. */
+  page(query: WorkspacePageQuery): Promise<WorkspacePageData> {
+    return this.db.transaction(async (txn) => {
+      const store = new CustomerWorkspaceStore(txn);
+      if (query.search.trim() !== '') await store.refreshKeys();
+      const sources: Sources = {
+        esavai: query.includeEsavai && (await tableExists(txn, 'esavai_bills')),
+        software:
+          query.includeSoftwareSales &&
+          (query.branchView === ALL_BRANCHES || query.companyBranch === query.branchView) &&
+          (await tableExists(txn, 'developer_sales')),
+        settlements: await tableExists(txn, 'customer_settlement_notes'),
+      };
+      const period = await store.periodFigures(query, sources);
+      const shown = await store.shownCustomers(query, sources);
+      const [master] = await txn.rawQuery('SELECT COUNT(*) AS n FROM customers');
+      return {
+        ...period,
+        ...shown,
+        masterCount: Number(master.n),
+        accounts: await store.accounts(shown.page, query),
+      };
+    });
+  }
+
+  private billSources(scope: WorkspaceScope, sources: Sources): BillSource[] {
+    const list: BillSource[] = [
+      {
+        table: 'bills',
+        id: 'id',
+        date: 'bill_date',
+        total: num('grand_total'),
+        taken: `MAX(${num('advance_paid')}, ${num('received_amount')})`,
+        status: 'bill_status',
+        branch: 'branch',
+        where: '1',
+      },
+    ];
+    if (sources.esavai) {
+      list.push({
+        table: 'esavai_bills',
+        id: `(-id - ${ESEVAI_BILL_OFFSET})`,
+        date: 'bill_date',
+        total: num('grand_total'),
+        taken: num('received_amount'),
+        status: 'bill_status',
+        branch: 'branch',
+        where: scope.branchView === ALL_BRANCHES ? '1' : 'branch = (SELECT view FROM scope)',
+      });
+    }
+    if (sources.software) {
+      list.push({
+        table: 'developer_sales',
+        id: `(-id - ${SOFTWARE_SALE_OFFSET})`,
+        date: 'sale_date',
+        total: num('amount'),
+        taken: num('received_amount'),
+        status: 'sale_status',
+        branch: '(SELECT company FROM scope)',
+        where: '1',
+      });
+    }
+    return list;
+  }
+
+  /** `WITH scope(...)`: the branch view and the company branch, bound once. */
+  private scopeArgs(scope: WorkspaceScope): SqlValue[] {
+    return [scope.branchView, scope.companyBranch];
+  }
+
+  /** Whether a row of `branch` is inside the branch view. */
+  private inView(scope: WorkspaceScope, branch: string): string {
+    return scope.branchView === ALL_BRANCHES ? '1' : `COALESCE(${branch}, 'Head Office') = (SELECT view FROM scope)`;
+  }
+
+  /** Rows of `table` whose `column` falls on a day of the period: by index for plain dates. */
+  private periodRows(table: string, column: string, where: string): string {
+    return `SELECT * FROM ${table} WHERE ${column} >= ? AND ${column} < ? AND ${plainDay(column)} AND ${where}
+            UNION ALL
+            SELECT * FROM ${table} WHERE NOT ${plainDay(column)}
+              AND calendar_day(${column}) >= ? AND calendar_day(${column}) < ? AND ${where}`;
+  }
+
+  /** Whether a receipt's bill is a cancelled bill of the list (its receipts then count nowhere). */
+  private onCancelledBill(scope: WorkspaceScope, sources: Sources, billId: string): string {
+    const tests = [`EXISTS (SELECT 1 FROM bills x WHERE x.id = ${billId} AND ${cancelled('x.bill_status')})`];
+    if (sources.esavai) {
+      const branch = scope.branchView === ALL_BRANCHES ? '' : ' AND x.branch = (SELECT view FROM scope)';
+      tests.push(
+        `EXISTS (SELECT 1 FROM esavai_bills x WHERE x.id = -${billId} - ${ESEVAI_BILL_OFFSET}${branch} AND ${cancelled('x.bill_status')})`,
+      );
+    }
+    if (sources.software) {
+      tests.push(
+        `EXISTS (SELECT 1 FROM developer_sales x WHERE x.id = -${billId} - ${SOFTWARE_SALE_OFFSET} AND ${cancelled('x.sale_status')})`,
+      );
+    }
+    return `(${billId} IS NOT NULL AND (${tests.join(' OR ')}))`;
+  }
+
+  /** The period's bill total, the due left on its bills and the receipts taken in it. */
+  private async periodFigures(
+    query: WorkspacePageQuery,
+    sources: Sources,
+  ): Promise<Pick<WorkspacePageData, 'totalAmount' | 'collectionAmount' | 'duePendingAmount'>> {
+    const days = [query.fromDay, query.toDay, query.fromDay, query.toDay];
+    let totalAmount = 0;
+    let duePendingAmount = 0;
+    for (const source of this.billSources(query, sources)) {
+      const invoices = source.table === 'bills';
+      // A bill with settlement history is figured on its whole paise less the notes in force.
+      const notes = (statuses: string) =>
+        `FROM customer_settlement_notes n WHERE n.bill_id = b.id AND n.status IN (${statuses}) AND n.sync_status IS NOT 'review'`;
+      const withNotes = invoices && sources.settlements;
+      const net = withNotes
+        ? `(CASE WHEN EXISTS (SELECT 1 ${notes("'posted', 'reversed'")}) THEN ROUND(b.total * 100) / 100.0 ELSE b.total END)`
+        : 'b.total';
+      const credit = withNotes ? `(SELECT TOTAL(n.amount_paise) ${notes("'posted'")}) / 100.0` : '0';
+            const [row] = await this.db.rawQuery(
+        `WITH scope(view, company) AS (SELECT ?, ?)
+         SELECT TOTAL(b.total) AS total,
+                TOTAL(MAX(0, ${net} - MAX(b.taken,
+                  (SELECT TOTAL(${num('p.amount')}) FROM customer_payments p WHERE p.bill_id = b.id)) - ${credit})) AS due
+           FROM (SELECT ${source.id} AS id, ${source.total} AS total, ${source.taken} AS taken, ${source.status} AS status
+                   FROM (${this.periodRows(source.table, source.date, source.where)})) b
+          WHERE NOT ${cancelled('b.status')}`,
+        [...this.scopeArgs(query), ...days],
+      );
+      totalAmount += Number(row.total);
+      duePendingAmount += Number(row.due);
+    }
+    const [collected] = await this.db.rawQuery(
+      `WITH scope(view, company) AS (SELECT ?, ?)
+       SELECT TOTAL(${num('p.amount')}) AS amount
+         FROM (${this.periodRows('customer_payments', 'payment_date', '1')}) p
+        WHERE NOT ${this.onCancelledBill(query, sources, 'p.bill_id')}`,
+      [...this.scopeArgs(query), ...days],
+    );
+    return { totalAmount, collectionAmount: Number(collected.amount), duePendingAmount };
+  }
+
+  /**
+   * `dues(cid, owed)`: every customer whose account in the branch view is open by more than a
+   * paisa, from the sums `CustomerAccountSummary` adds up: the opening balance (all branches
+   * only), the bills, the receipts and the money taken on the bills without a receipt, and the
+   * settlement notes in force.
+   */
+  private async duesSql(scope: WorkspaceScope, sources: Sources): Promise<string> {
+    const listed = this.billSources(scope, sources)
+      .map(
+        (source) =>
+          `SELECT ${source.id} AS id, customer_id AS cid, ${source.branch} AS branch, ${source.total} AS total,
+                  ${source.taken} AS taken
+             FROM ${source.table}
+            WHERE customer_id IS NOT NULL AND NOT ${cancelled(source.status)} AND ${source.total} > 0 AND ${source.where}`,
+      )
+      .join(' UNION ALL ');
+    const valid = `p.bill_id = l.id AND p.customer_id = l.cid AND ABS(${num('p.amount')}) > 0.0001`;
+    const receipts = `(SELECT TOTAL(${num('p.amount')}) FROM customer_payments p WHERE ${valid})`;
+    // In a branch view only the bill's receipts of that branch count as received.
+    const every = scope.branchView === ALL_BRANCHES;
+    const scopedReceipts = every
+      ? ''
+      : `, (SELECT TOTAL(${num('p.amount')}) FROM customer_payments p WHERE ${valid} AND ${this.inView(scope, 'p.branch')}) AS scoped_receipts`;
+    const notes = sources.settlements
+      ? `UNION ALL
+         SELECT b.customer_id, -${num('n.amount_paise')} / 100.0
+           FROM customer_settlement_notes n JOIN bills b ON b.id = n.bill_id
+          WHERE n.status IN ('posted', 'reversed') AND n.sync_status IS NOT 'review' AND n.reversed_at IS NULL
+            AND ${this.inView(scope, 'n.branch')} AND b.customer_id IS NOT NULL AND NOT ${cancelled('b.bill_status')}`
+      : '';
+    const columns = await tableColumns(this.db, 'customers');
+    const types = ['opening_balance_type', 'balance_type']
+      .filter((column) => columns.includes(column))
+      .map((column) => `NULLIF(TRIM(c.${column}, ${JS_SPACE}), '')`);
+    const type = `UPPER(COALESCE(${[...types, "'RECEIVABLE'"].join(', ')}))`;
+    const opening =
+      scope.branchView === ALL_BRANCHES
+        ? `(CASE WHEN ${type} = 'PAYABLE' THEN -${num('c.opening_balance')} ELSE ${num('c.opening_balance')} END)`
+        : '0';
+    return `
+      listed AS (${listed}),
+      received AS (
+        SELECT l.*, ${receipts} AS receipts${scopedReceipts} FROM listed l
+      ),
+      movements(cid, amount) AS (
+        SELECT cid, (CASE WHEN ${this.inView(scope, 'branch')}
+                      THEN total - (CASE WHEN taken - receipts > 0.0001 THEN taken - receipts ELSE 0 END) ELSE 0 END)
+                    - ${every ? 'receipts' : 'scoped_receipts'}
+          FROM received
+        UNION ALL
+        SELECT customer_id, -${num('amount')} FROM customer_payments
+         WHERE bill_id IS NULL AND ABS(${num('amount')}) > 0.0001 AND ${this.inView(scope, 'branch')}
+        ${notes}
+      ),
+      sums(cid, amount) AS (SELECT cid, TOTAL(amount) FROM movements GROUP BY cid),
+      dues(cid) AS (
+        SELECT c.id FROM customers c LEFT JOIN sums s ON s.cid = c.id
+         WHERE ROUND((${opening} + COALESCE(s.amount, 0)) * 100) > 1
+      )`;
+  }
+
+  /** The customers under the search and the card, their counts, and the asked page of them. */
+  private async shownCustomers(
+    query: WorkspacePageQuery,
+    sources: Sources,
+  ): Promise<{ page: Customer[]; shownCount: number; shownDueCount: number }> {
+    const text = query.search.trim().toLowerCase();
+    const where: string[] = [];
+    const args: SqlValue[] = [...this.scopeArgs(query)];
+    let collected = '';
+    if (query.metric === 'collection') {
+      collected = `, collected(cid) AS (
+        SELECT p.customer_id FROM (${this.periodRows('customer_payments', 'payment_date', '1')}) p
+         WHERE NOT ${this.onCancelledBill(query, sources, 'p.bill_id')}
+         GROUP BY p.customer_id HAVING ROUND(TOTAL(${num('p.amount')}) * 100) > 1)`;
+      args.push(query.fromDay, query.toDay, query.fromDay, query.toDay);
+      where.push('c.id IN (SELECT cid FROM collected)');
+    }
+    if (query.metric === 'due') where.push('d.cid IS NOT NULL');
+    if (text !== '') {
+      where.push(`c.id IN (SELECT customer_id FROM customer_workspace_keys
+        WHERE ${KEY_FIELDS.map((field) => `instr(${field}_key, ?) > 0`).join(' OR ')})`);
+      args.push(...KEY_FIELDS.map(() => text));
+    }
+    const from = `WITH scope(view, company) AS (SELECT ?, ?), ${await this.duesSql(query, sources)}${collected}
+      SELECT c.*, d.cid IS NOT NULL AS owes FROM customers c LEFT JOIN dues d ON d.cid = c.id
+       ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}`;
+
+    if (query.reminderFilter && query.metric === 'due') {
+      const keep = query.reminderFilter;
+      const rows = (await this.db.rawQuery(`${from} ORDER BY c.id DESC`, args)).filter((row) =>
+        keep({ id: Number(row.id), mobile: asText(row.mobile), whatsapp: asText(row.whatsapp) }),
+      );
+      return {
+        page: rows.slice(query.offset, query.offset + query.limit).map((row) => Customer.fromMap(stripCounts(row))),
+        shownCount: rows.length,
+        shownDueCount: rows.length,
+      };
+    }
+    const rows = await this.db.rawQuery(
+      `SELECT *, COUNT(*) OVER () AS shown_count, TOTAL(owes) OVER () AS shown_due FROM (${from})
+        ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [...args, query.limit, query.offset],
+    );
+    if (rows.length === 0 && query.offset > 0) {
+      const [count] = await this.db.rawQuery(
+        `SELECT COUNT(*) AS shown_count, TOTAL(owes) AS shown_due FROM (${from})`,
+        args,
+      );
+      return { page: [], shownCount: Number(count.shown_count), shownDueCount: Number(count.shown_due) };
+    }
+    return {
+      page: rows.map((row) => Customer.fromMap(stripCounts(row))),
+      shownCount: Number(rows[0]?.shown_count ?? 0),
+      shownDueCount: Number(rows[0]?.shown_due ?? 0),
+    };
+  }
+
+  /** The page's customers with their bills and receipts, as the whole-master rule groups them. */
+  private async accounts(customers: readonly Customer[], scope: WorkspaceScope): Promise<WorkspaceAccount[]> {
+    if (customers.length === 0) return [];
+    const ids = JSON.stringify(customers.map((customer) => customer.id));
+    const invoices = await new SaleBillProjection(this.db).projectBills(
+      await this.db.rawQuery(
+        'SELECT * FROM bills WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
+        [ids],
+      ),
+    );
+    const payments = await this.db.rawQuery(
+      'SELECT * FROM customer_payments WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY payment_date, id',
+      [ids],
+    );
+    const view = scope.branchView;
+    const result: WorkspaceAccount[] = [];
+    for (const customer of customers) {
+      const id = customer.id ?? -1;
+      const internal: BillRow[] = [
+        ...(scope.includeEsavai ? await readEsavaiBillRows(this.db, id) : []),
+        ...(scope.includeSoftwareSales ? await readSoftwareSaleRows(this.db, id, scope.companyBranch) : []),
+      ].filter((bill) => view === ALL_BRANCHES || bill.branch === view);
+      const own = (row: SqlRow | BillRow) => asText(row.customer_id) === String(id);
+      result.push({
+        customer,
+        bills: [...invoices.filter(own), ...internal].filter((bill) => upperText(bill.bill_status) !== 'CANCELLED'),
+        payments: payments.filter(own),
+      });
+    }
+    return result;
+  }
+}
+
+function stripCounts(row: SqlRow): SqlRow {
+  const { shown_count: _count, shown_due: _due, owes: _owes, ...customer } = row;
+  return customer;
 }
