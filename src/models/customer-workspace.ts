@@ -150,8 +150,7 @@ export class CustomerWorkspaceRules {
     return {
       due,
       oldestDueDays: summary.oldestDueDays(now),
-      reminderReady:
-        preferences.prepareDueReminders && !preferences.isBlocked(id) && reminderNumber(customer) !== null,
+      reminderReady: preferences.prepareDueReminders && !preferences.isBlocked(id) && reminderNumber(customer) !== null,
     };
   }
 

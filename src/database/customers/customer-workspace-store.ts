@@ -18,7 +18,13 @@ import { asText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll, tableColumns, tableExists } from '../schema-helpers';
 import { hasTriggers, replaceKeyRows } from '../search-keys';
-import { ESEVAI_BILL_OFFSET, SOFTWARE_SALE_OFFSET, readEsavaiBillRows, readSoftwareSaleRows, type BillRow } from './customer-account-store';
+import {
+  ESEVAI_BILL_OFFSET,
+  SOFTWARE_SALE_OFFSET,
+  readEsavaiBillRows,
+  readSoftwareSaleRows,
+  type BillRow,
+} from './customer-account-store';
 import { SaleBillProjection } from './sale-bill-projection';
 
 /** The characters JavaScript's trim() removes. */
@@ -29,6 +35,12 @@ const JS_SPACE = `char(${[
 
 /** A value as `CustomerDueRules.number` reads a stored number (texts left in a number column read 0). */
 const num = (value: string) => `(CASE WHEN typeof(${value}) IN ('integer', 'real') THEN ${value} ELSE 0 END)`;
+
+/**
+ * `rupeesToPaise(amount) > 1`: more than a paisa as the page shows it. Far from the edge SQL
+ * decides; near it the JavaScript rounding does.
+ */
+const aboveAPaisa = (amount: string) => `(${amount} > 0.0151 OR (${amount} >= 0.0149 AND js_paise(${amount}) > 1))`;
 
 const cancelled = (status: string) => `COALESCE(UPPER(TRIM(${status}, ${JS_SPACE})) = 'CANCELLED', 0)`;
 
@@ -275,10 +287,10 @@ export class CustomerWorkspaceStore {
         `FROM customer_settlement_notes n WHERE n.bill_id = b.id AND n.status IN (${statuses}) AND n.sync_status IS NOT 'review'`;
       const withNotes = invoices && sources.settlements;
       const net = withNotes
-        ? `(CASE WHEN EXISTS (SELECT 1 ${notes("'posted', 'reversed'")}) THEN ROUND(b.total * 100) / 100.0 ELSE b.total END)`
+        ? `(CASE WHEN EXISTS (SELECT 1 ${notes("'posted', 'reversed'")}) THEN js_paise(b.total) / 100.0 ELSE b.total END)`
         : 'b.total';
       const credit = withNotes ? `(SELECT TOTAL(n.amount_paise) ${notes("'posted'")}) / 100.0` : '0';
-            const [row] = await this.db.rawQuery(
+      const [row] = await this.db.rawQuery(
         `WITH scope(view, company) AS (SELECT ?, ?)
          SELECT TOTAL(b.total) AS total,
                 TOTAL(MAX(0, ${net} - MAX(b.taken,
@@ -358,7 +370,7 @@ export class CustomerWorkspaceStore {
       sums(cid, amount) AS (SELECT cid, TOTAL(amount) FROM movements GROUP BY cid),
       dues(cid) AS (
         SELECT c.id FROM customers c LEFT JOIN sums s ON s.cid = c.id
-         WHERE ROUND((${opening} + COALESCE(s.amount, 0)) * 100) > 1
+         WHERE ${aboveAPaisa(`(${opening} + COALESCE(s.amount, 0))`)}
       )`;
   }
 
@@ -375,7 +387,7 @@ export class CustomerWorkspaceStore {
       collected = `, collected(cid) AS (
         SELECT p.customer_id FROM (${this.periodRows('customer_payments', 'payment_date', '1')}) p
          WHERE NOT ${this.onCancelledBill(query, sources, 'p.bill_id')}
-         GROUP BY p.customer_id HAVING ROUND(TOTAL(${num('p.amount')}) * 100) > 1)`;
+         GROUP BY p.customer_id HAVING ${aboveAPaisa(`TOTAL(${num('p.amount')})`)})`;
       args.push(query.fromDay, query.toDay, query.fromDay, query.toDay);
       where.push('c.id IN (SELECT cid FROM collected)');
     }
