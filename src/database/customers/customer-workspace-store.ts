@@ -86,6 +86,66 @@ const SCHEMA = [
 ];
 
 const TRIGGERS = ['customer_workspace_keys_insert', 'customer_workspace_keys_update', 'customer_workspace_keys_delete'];
+
+// Who owes more than a paisa, per branch view and choice of modules, kept between calls: the
+// triggers below mark a customer whenever anything its account reads is written, by any writer,
+// and the marked customers are worked out again (through their own rows) before the next read.
+const DUE_TABLES = [
+  `CREATE TABLE IF NOT EXISTS customer_workspace_dues (
+    scope TEXT NOT NULL,
+    customer_id INTEGER NOT NULL,
+    PRIMARY KEY (scope, customer_id)
+  ) WITHOUT ROWID`,
+  'CREATE TABLE IF NOT EXISTS customer_workspace_due_scopes (scope TEXT PRIMARY KEY)',
+  'CREATE TABLE IF NOT EXISTS customer_workspace_stale (customer_id INTEGER PRIMARY KEY)',
+];
+
+/** The tables an account reads, the columns it reads of them and the customer a row belongs to. */
+const WATCHED: readonly { table: string; columns: string; owner: (row: 'NEW' | 'OLD') => string }[] = [
+  { table: 'customers', columns: '', owner: (row) => `${row}.id` },
+  {
+    table: 'bills',
+    columns: 'id, customer_id, branch, grand_total, advance_paid, received_amount, bill_status',
+    owner: (row) => `${row}.customer_id`,
+  },
+  {
+    table: 'customer_payments',
+    columns: 'customer_id, bill_id, amount, branch',
+    owner: (row) => `${row}.customer_id`,
+  },
+  {
+    table: 'customer_settlement_notes',
+    columns: 'bill_id, status, sync_status, amount_paise, branch, reversed_at',
+    owner: (row) => `(SELECT customer_id FROM bills WHERE id = ${row}.bill_id)`,
+  },
+  {
+    table: 'esavai_bills',
+    columns: 'id, customer_id, branch, grand_total, received_amount, bill_status',
+    owner: (row) => `${row}.customer_id`,
+  },
+  {
+    table: 'developer_sales',
+    columns: 'id, customer_id, amount, received_amount, sale_status',
+    owner: (row) => `${row}.customer_id`,
+  },
+];
+
+const mark = (owner: string) =>
+  `INSERT OR IGNORE INTO customer_workspace_stale (customer_id) SELECT ${owner} WHERE ${owner} IS NOT NULL;`;
+
+function dueTriggerNames(table: string): string[] {
+  return ['insert', 'update', 'delete'].map((event) => `customer_workspace_due_${table}_${event}`);
+}
+
+function dueTriggers({ table, columns, owner }: (typeof WATCHED)[number]): string[] {
+  const [insert, update, remove] = dueTriggerNames(table);
+  return [
+    `CREATE TRIGGER IF NOT EXISTS ${insert} AFTER INSERT ON ${table} BEGIN ${mark(owner('NEW'))} END`,
+    `CREATE TRIGGER IF NOT EXISTS ${update} AFTER UPDATE${columns === '' ? '' : ` OF ${columns}`} ON ${table}
+      BEGIN ${mark(owner('OLD'))} ${mark(owner('NEW'))} END`,
+    `CREATE TRIGGER IF NOT EXISTS ${remove} AFTER DELETE ON ${table} BEGIN ${mark(owner('OLD'))} END`,
+  ];
+}
 const KEY_FIELDS = ['name', 'mobile', 'city', 'email', 'gst', 'whatsapp'] as const;
 const KEY_COLUMNS = ['customer_id', ...KEY_FIELDS.map((field) => `${field}_key`)];
 
@@ -153,8 +213,23 @@ export class CustomerWorkspaceStore {
   /** The indexes and the search-key table with its triggers; on every open. */
   async ensureSchema(): Promise<void> {
     const complete = await hasTriggers(this.db, TRIGGERS);
+    const watched: (typeof WATCHED)[number][] = [];
+    for (const entry of WATCHED) if (await tableExists(this.db, entry.table)) watched.push(entry);
+    const duesKept = await hasTriggers(
+      this.db,
+      watched.flatMap((entry) => dueTriggerNames(entry.table)),
+    );
     await this.db.transaction(async (txn) => {
       await executeAll(txn, SCHEMA);
+      await executeAll(txn, [...DUE_TABLES, ...watched.flatMap(dueTriggers)]);
+      if (!duesKept) {
+        // Some writes may have gone unmarked: every due is worked out again when next read.
+        await executeAll(txn, [
+          'DELETE FROM customer_workspace_dues',
+          'DELETE FROM customer_workspace_due_scopes',
+          'DELETE FROM customer_workspace_stale',
+        ]);
+      }
       if (!complete) await txn.execute('DELETE FROM customer_workspace_keys');
       await txn.execute('INSERT OR IGNORE INTO customer_workspace_keys (customer_id) SELECT id FROM customers');
       await new CustomerWorkspaceStore(txn).refreshKeys();
@@ -319,14 +394,17 @@ export class CustomerWorkspaceStore {
    * only), the bills, the receipts and the money taken on the bills without a receipt, and the
    * settlement notes in force.
    */
-  private async duesSql(scope: WorkspaceScope, sources: Sources): Promise<string> {
+  private async duesSql(scope: WorkspaceScope, sources: Sources, { onlyMarked = false } = {}): Promise<string> {
+    const marked = (column: string) =>
+      onlyMarked ? ` AND ${column} IN (SELECT customer_id FROM customer_workspace_stale)` : '';
     const listed = this.billSources(scope, sources)
       .map(
         (source) =>
           `SELECT ${source.id} AS id, customer_id AS cid, ${source.branch} AS branch, ${source.total} AS total,
                   ${source.taken} AS taken
              FROM ${source.table}
-            WHERE customer_id IS NOT NULL AND NOT ${cancelled(source.status)} AND ${source.total} > 0 AND ${source.where}`,
+            WHERE customer_id IS NOT NULL AND NOT ${cancelled(source.status)} AND ${source.total} > 0
+              AND ${source.where}${marked('customer_id')}`,
       )
       .join(' UNION ALL ');
     const valid = `p.bill_id = l.id AND p.customer_id = l.cid AND ABS(${num('p.amount')}) > 0.0001`;
@@ -341,7 +419,8 @@ export class CustomerWorkspaceStore {
          SELECT b.customer_id, -${num('n.amount_paise')} / 100.0
            FROM customer_settlement_notes n JOIN bills b ON b.id = n.bill_id
           WHERE n.status IN ('posted', 'reversed') AND n.sync_status IS NOT 'review' AND n.reversed_at IS NULL
-            AND ${this.inView(scope, 'n.branch')} AND b.customer_id IS NOT NULL AND NOT ${cancelled('b.bill_status')}`
+            AND ${this.inView(scope, 'n.branch')} AND b.customer_id IS NOT NULL AND NOT ${cancelled('b.bill_status')}
+            ${marked('b.customer_id')}`
       : '';
     const columns = await tableColumns(this.db, 'customers');
     const types = ['opening_balance_type', 'balance_type']
@@ -354,7 +433,7 @@ export class CustomerWorkspaceStore {
         : '0';
     return `
       listed AS (${listed}),
-      received AS (
+      received AS MATERIALIZED (
         SELECT l.*, ${receipts} AS receipts${scopedReceipts} FROM listed l
       ),
       movements(cid, amount) AS (
@@ -364,14 +443,59 @@ export class CustomerWorkspaceStore {
           FROM received
         UNION ALL
         SELECT customer_id, -${num('amount')} FROM customer_payments
-         WHERE bill_id IS NULL AND ABS(${num('amount')}) > 0.0001 AND ${this.inView(scope, 'branch')}
+         WHERE bill_id IS NULL AND ABS(${num('amount')}) > 0.0001 AND ${this.inView(scope, 'branch')}${marked('customer_id')}
         ${notes}
       ),
       sums(cid, amount) AS (SELECT cid, TOTAL(amount) FROM movements GROUP BY cid),
       dues(cid) AS (
         SELECT c.id FROM customers c LEFT JOIN sums s ON s.cid = c.id
-         WHERE ${aboveAPaisa(`(${opening} + COALESCE(s.amount, 0))`)}
+         WHERE ${aboveAPaisa(`(${opening} + COALESCE(s.amount, 0))`)}${marked('c.id')}
       )`;
+  }
+
+  /**
+   * `dues(cid)` from the kept dues of the scope: first the marked customers of every kept scope
+   * are worked out again, then a scope read for the first time is worked out whole. A module
+   * table that has no marking triggers yet (made after the file was opened) is read directly.
+   */
+  private async keptDuesSql(scope: WorkspaceScope, sources: Sources): Promise<{ sql: string; args: SqlValue[] }> {
+    const internal = [sources.esavai ? 'esavai_bills' : null, sources.software ? 'developer_sales' : null];
+    const tables = internal.filter((table): table is string => table !== null);
+    if (!(await hasTriggers(this.db, tables.flatMap(dueTriggerNames)))) {
+      return { sql: await this.duesSql(scope, sources), args: [] };
+    }
+    const key = JSON.stringify([scope.branchView, sources.esavai, sources.software, scope.companyBranch]);
+    const [marked] = await this.db.rawQuery('SELECT EXISTS (SELECT 1 FROM customer_workspace_stale) AS any');
+    if (Number(marked.any) === 1) {
+      for (const row of await this.db.rawQuery('SELECT scope FROM customer_workspace_due_scopes')) {
+        const kept = asText(row.scope);
+        const [branchView, esavai, software, companyBranch] = JSON.parse(kept) as [string, boolean, boolean, string];
+        const keptScope = { branchView, companyBranch, includeEsavai: esavai, includeSoftwareSales: software };
+        const keptSources = { ...sources, esavai, software };
+        await this.db.execute(
+          'DELETE FROM customer_workspace_dues WHERE scope = ? AND customer_id IN (SELECT customer_id FROM customer_workspace_stale)',
+          [kept],
+        );
+        await this.writeDues(kept, keptScope, keptSources, true);
+      }
+      await this.db.execute('DELETE FROM customer_workspace_stale');
+    }
+    const [known] = await this.db.rawQuery('SELECT COUNT(*) AS n FROM customer_workspace_due_scopes WHERE scope = ?', [
+      key,
+    ]);
+    if (Number(known.n) === 0) {
+      await this.writeDues(key, scope, sources, false);
+      await this.db.execute('INSERT INTO customer_workspace_due_scopes (scope) VALUES (?)', [key]);
+    }
+    return { sql: 'dues(cid) AS (SELECT customer_id FROM customer_workspace_dues WHERE scope = ?)', args: [key] };
+  }
+
+  private async writeDues(key: string, scope: WorkspaceScope, sources: Sources, onlyMarked: boolean): Promise<void> {
+    await this.db.execute(
+      `WITH scope(view, company) AS (SELECT ?, ?), ${await this.duesSql(scope, sources, { onlyMarked })}
+       INSERT INTO customer_workspace_dues (scope, customer_id) SELECT ?, cid FROM dues`,
+      [...this.scopeArgs(scope), key],
+    );
   }
 
   /** The customers under the search and the card, their counts, and the asked page of them. */
@@ -397,7 +521,9 @@ export class CustomerWorkspaceStore {
         WHERE ${KEY_FIELDS.map((field) => `instr(${field}_key, ?) > 0`).join(' OR ')})`);
       args.push(...KEY_FIELDS.map(() => text));
     }
-    const from = `WITH scope(view, company) AS (SELECT ?, ?), ${await this.duesSql(query, sources)}${collected}
+    const dues = await this.keptDuesSql(query, sources);
+    args.splice(2, 0, ...dues.args);
+    const from = `WITH scope(view, company) AS (SELECT ?, ?), ${dues.sql}${collected}
       SELECT c.*, d.cid IS NOT NULL AS owes FROM customers c LEFT JOIN dues d ON d.cid = c.id
        ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}`;
 

@@ -232,6 +232,12 @@ beforeAll(async () => {
   db = await DatabaseHelper.instance.database;
   await shop();
 });
+/** Reopens the file as the app does, so the counter and software tables get their triggers. */
+async function reopen(): Promise<void> {
+  await DatabaseHelper.reset();
+  db = await DatabaseHelper.instance.database;
+}
+
 afterAll(async () => {
   AppClock.reset();
   await folder.dispose();
@@ -337,42 +343,88 @@ const SCOPES: WorkspaceScope[] = [ALL_BRANCHES, HO, AN].flatMap((branchView) =>
 );
 const SEARCHES = ['', ' chennai ', 'ÉMILK', '98765', 'example.com', 'ZZZ'];
 
+const on = () => new WhatsAppDraftPreferences({ prepareDueReminders: true, blockedCustomerIds: [blocked] });
+
+async function expectSame(c: Case): Promise<void> {
+  const label = JSON.stringify({ ...c, preferences: c.preferences.prepareDueReminders });
+  const want = await reference(c);
+  const got = await sqlPage(c, 0, 50);
+  expect({ label, shown: got.cards.map((card) => card.id), totals: got.totals }).toEqual({
+    label,
+    shown: want.shown,
+    totals: want.totals,
+  });
+  expect(got.cards, label).toEqual(want.cards);
+  expect([got.shownCount, got.shownDueCount, got.masterCount], label).toEqual([
+    want.shown.length,
+    want.shownDueCount,
+    want.masterCount,
+  ]);
+}
+
 describe('customer workspace figures in SQL', () => {
   it.each(SCOPES)(
     'equal the whole-master rule in $branchView (E-Sevai $includeEsavai, software $includeSoftwareSales)',
     async (scope) => {
-      const on = new WhatsAppDraftPreferences({ prepareDueReminders: true, blockedCustomerIds: [blocked] });
       const off = new WhatsAppDraftPreferences({ prepareDueReminders: false });
       for (const period of DASHBOARD_PERIODS) {
         for (const metric of DASHBOARD_METRICS) {
           for (const search of SEARCHES) {
             for (const [readyOnly, preferences] of [
-              [false, on],
-              [true, on],
+              [false, on()],
+              [true, on()],
               [true, off],
             ] as const) {
               if (readyOnly && metric !== 'due') continue;
-              const c: Case = { ...scope, period, metric, search, readyOnly, preferences };
-              const label = JSON.stringify({ period, metric, search, readyOnly });
-              const want = await reference(c);
-              const got = await sqlPage(c, 0, 50);
-              expect({ label, shown: got.cards.map((card) => card.id), totals: got.totals }).toEqual({
-                label,
-                shown: want.shown,
-                totals: want.totals,
-              });
-              expect(got.cards, label).toEqual(want.cards);
-              expect([got.shownCount, got.shownDueCount, got.masterCount], label).toEqual([
-                want.shown.length,
-                want.shownDueCount,
-                want.masterCount,
-              ]);
+              await expectSame({ ...scope, period, metric, search, readyOnly, preferences });
             }
           }
         }
       }
     },
   );
+
+  it('stay equal through writes of every kind once the dues are kept, and in every module table', async () => {
+    await reopen();
+    const check = async () => {
+      for (const scope of SCOPES) {
+        for (const metric of DASHBOARD_METRICS) {
+          await expectSame({ ...scope, period: 'Month', metric, search: '', readyOnly: false, preferences: on() });
+        }
+      }
+    };
+    await check();
+    const idOf = async (name: string) =>
+      Number((await db.rawQuery('SELECT id FROM customers WHERE name = ?', [name]))[0].id);
+    const ravi = await idOf('Ravi');
+    const sita = await idOf('Sita');
+    const owner = await idOf('Owes Forty');
+    const counter = await idOf('Counter Customer');
+    const advance = await idOf('Advance Payer');
+    const [owed] = await db.rawQuery('SELECT id FROM bills WHERE customer_id = ?', [blocked]);
+    const [forty] = await db.rawQuery('SELECT id FROM bills WHERE customer_id = ?', [owner]);
+    const writes: (() => Promise<unknown>)[] = [
+      () => pay({ customer_id: owner, bill_id: Number(forty.id), amount: 40, payment_date: '2026-05-20' }),
+      () =>
+        db.execute("UPDATE bills SET bill_status = 'CANCELLED' WHERE customer_id = ? AND grand_total = 1500", [ravi]),
+      () => db.execute('UPDATE customers SET opening_balance = 500 WHERE id = ?', [sita]),
+      () => db.execute('UPDATE customer_payments SET amount = 100 WHERE customer_id = ?', [advance]),
+      // A note counts for its bill's customer, whatever customer it names.
+      () => note(Number(owed.id), sita, { amount_paise: 30000 }),
+      () => db.execute("UPDATE customers SET balance_type = 'receivable' WHERE id = ?", [sita]),
+      () => db.execute('UPDATE bills SET customer_id = ? WHERE id = ?', [sita, Number(forty.id)]),
+      () => db.execute('DELETE FROM customer_payments WHERE customer_id = ? AND bill_id IS NULL', [ravi]),
+      () => db.execute("UPDATE customer_settlement_notes SET status = 'reversed', reversed_at = '2026-05-20'"),
+      () => addEsavaiBill(db, { customer_id: counter, grand_total: 75, bill_date: '2026-05-20' }),
+      () => db.execute('UPDATE developer_sales SET received_amount = amount'),
+      () => db.execute('DELETE FROM customer_payments WHERE customer_id = ?', [owner]),
+      () => db.execute('DELETE FROM customers WHERE id = ?', [owner]),
+    ];
+    for (const write of writes) {
+      await write();
+      await check();
+    }
+  });
 
   it('pages the same list and keeps the counts past its end', async () => {
     const c: Case = {
