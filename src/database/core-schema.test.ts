@@ -386,6 +386,8 @@ describe('indexes', () => {
       'idx_bills_odd_date',
       'idx_customer_payments_odd_date',
       'idx_customer_payments_bill_money',
+      'idx_customer_payments_date_money',
+      'idx_bills_cancelled',
       'idx_product_search_keys_pending',
       'idx_product_search_keys_barcode',
       'idx_product_search_keys_sku',

@@ -42,7 +42,9 @@ const num = (value: string) => `(CASE WHEN typeof(${value}) IN ('integer', 'real
  */
 const aboveAPaisa = (amount: string) => `(${amount} > 0.0151 OR (${amount} >= 0.0149 AND js_paise(${amount}) > 1))`;
 
-const cancelled = (status: string) => `COALESCE(UPPER(TRIM(${status}, ${JS_SPACE})) = 'CANCELLED', 0)`;
+// Most statuses are the plain word; only the others are trimmed of JavaScript's white space.
+const cancelled = (status: string) =>
+  `(${status} IS NOT 'ACTIVE' AND COALESCE(UPPER(TRIM(${status}, ${JS_SPACE})) = 'CANCELLED', 0))`;
 
 /**
  * Whether a date text is a plain ISO date or local date-time whose day is its first ten
@@ -57,22 +59,20 @@ function plainDay(column: string): string {
 
 const SCHEMA = [
   // The bills and receipts of a period.
-  'CREATE INDEX IF NOT EXISTS idx_bills_date ON bills(bill_date)',
+  'CREATE INDEX IF NOT EXISTS idx_bills_date ON bills(bill_date, bill_status, grand_total, advance_paid, received_amount)',
+  'CREATE INDEX IF NOT EXISTS idx_customer_payments_date_money ON customer_payments(payment_date, bill_id, amount, customer_id)',
   `CREATE INDEX IF NOT EXISTS idx_bills_odd_date ON bills(bill_date) WHERE NOT ${plainDay('bill_date')}`,
   `CREATE INDEX IF NOT EXISTS idx_customer_payments_odd_date ON customer_payments(payment_date) WHERE NOT ${plainDay('payment_date')}`,
+  // The cancelled bills, whose receipts count nowhere.
+  `CREATE INDEX IF NOT EXISTS idx_bills_cancelled ON bills(id, bill_status) WHERE ${cancelled('bill_status')}`,
   // A customer's receipts on one bill, with what the due sums read.
   'CREATE INDEX IF NOT EXISTS idx_customer_payments_bill_money ON customer_payments(bill_id, customer_id, amount, branch)',
+  // The searched texts, lowered and joined by KEY_SEPARATOR; null while a row waits for its key.
   `CREATE TABLE IF NOT EXISTS customer_workspace_keys (
     customer_id INTEGER PRIMARY KEY,
-    name_key TEXT,
-    mobile_key TEXT,
-    city_key TEXT,
-    email_key TEXT,
-    gst_key TEXT,
-    whatsapp_key TEXT
+    texts_key TEXT
   )`,
-  // A row whose name key is null waits for its keys.
-  'CREATE INDEX IF NOT EXISTS idx_customer_workspace_keys_pending ON customer_workspace_keys(customer_id) WHERE name_key IS NULL',
+  'CREATE INDEX IF NOT EXISTS idx_customer_workspace_keys_pending ON customer_workspace_keys(customer_id) WHERE texts_key IS NULL',
   `CREATE TRIGGER IF NOT EXISTS customer_workspace_keys_insert AFTER INSERT ON customers
     BEGIN INSERT OR REPLACE INTO customer_workspace_keys (customer_id) VALUES (NEW.id); END`,
   `CREATE TRIGGER IF NOT EXISTS customer_workspace_keys_update
@@ -147,7 +147,8 @@ function dueTriggers({ table, columns, owner }: (typeof WATCHED)[number]): strin
   ];
 }
 const KEY_FIELDS = ['name', 'mobile', 'city', 'email', 'gst', 'whatsapp'] as const;
-const KEY_COLUMNS = ['customer_id', ...KEY_FIELDS.map((field) => `${field}_key`)];
+/** A search without this character cannot match across two texts of the key. */
+const KEY_SEPARATOR = '\u001f';
 
 export interface WorkspaceScope {
   /** A branch, or `ALL_BRANCHES`. */
@@ -240,11 +241,26 @@ export class CustomerWorkspaceStore {
   async refreshKeys(): Promise<void> {
     const pending = await this.db.rawQuery(
       `SELECT c.id, ${KEY_FIELDS.map((field) => `c.${field}`).join(', ')}
-         FROM customer_workspace_keys k JOIN customers c ON c.id = k.customer_id WHERE k.name_key IS NULL`,
+         FROM customer_workspace_keys k JOIN customers c ON c.id = k.customer_id WHERE k.texts_key IS NULL`,
     );
     if (pending.length === 0) return;
-    const rows = pending.map((row) => [row.id, ...KEY_FIELDS.map((field) => asText(row[field]).toLowerCase())]);
-    await replaceKeyRows(this.db, 'customer_workspace_keys', KEY_COLUMNS, rows);
+    const rows = pending.map((row) => [
+      row.id,
+      KEY_FIELDS.map((field) => asText(row[field]).toLowerCase()).join(KEY_SEPARATOR),
+    ]);
+    await replaceKeyRows(this.db, 'customer_workspace_keys', ['customer_id', 'texts_key'], rows);
+  }
+
+  /** `CustomerWorkspaceRules.matchesSearch` over the whole master: the ids of the matching customers. */
+  private async searchMatches(text: string): Promise<number[]> {
+    const rows = text.includes(KEY_SEPARATOR)
+      ? await this.db.rawQuery(
+          `SELECT id AS customer_id FROM customers
+            WHERE ${KEY_FIELDS.map((field) => `instr(js_lower(${field}), ?) > 0`).join(' OR ')}`,
+          KEY_FIELDS.map(() => text),
+        )
+      : await this.db.rawQuery('SELECT customer_id FROM customer_workspace_keys WHERE instr(texts_key, ?) > 0', [text]);
+    return rows.map((row) => Number(row.customer_id));
   }
 
   /** The figures over the whole master and one page of customers, read in one transaction. */
@@ -258,7 +274,9 @@ export class CustomerWorkspaceStore {
           query.includeSoftwareSales &&
           (query.branchView === ALL_BRANCHES || query.companyBranch === query.branchView) &&
           (await tableExists(txn, 'developer_sales')),
-        settlements: await tableExists(txn, 'customer_settlement_notes'),
+        settlements:
+          (await tableExists(txn, 'customer_settlement_notes')) &&
+          (await txn.rawQuery('SELECT 1 FROM customer_settlement_notes LIMIT 1')).length > 0,
       };
       const period = await store.periodFigures(query, sources);
       const shown = await store.shownCustomers(query, sources);
@@ -323,25 +341,27 @@ export class CustomerWorkspaceStore {
   }
 
   /** Rows of `table` whose `column` falls on a day of the period: by index for plain dates. */
-  private periodRows(table: string, column: string, where: string): string {
-    return `SELECT * FROM ${table} WHERE ${column} >= ? AND ${column} < ? AND ${plainDay(column)} AND ${where}
+  private periodRows(table: string, column: string, where: string, select: string): string {
+    // The odd dates are few and held by a partial index, so they are left out of the range by id.
+    return `SELECT ${select} FROM ${table} WHERE ${column} >= ? AND ${column} < ? AND ${where}
+              AND id NOT IN (SELECT id FROM ${table} WHERE NOT ${plainDay(column)})
             UNION ALL
-            SELECT * FROM ${table} WHERE NOT ${plainDay(column)}
+            SELECT ${select} FROM ${table} WHERE NOT ${plainDay(column)}
               AND calendar_day(${column}) >= ? AND calendar_day(${column}) < ? AND ${where}`;
   }
 
   /** Whether a receipt's bill is a cancelled bill of the list (its receipts then count nowhere). */
   private onCancelledBill(scope: WorkspaceScope, sources: Sources, billId: string): string {
-    const tests = [`EXISTS (SELECT 1 FROM bills x WHERE x.id = ${billId} AND ${cancelled('x.bill_status')})`];
+    const tests = [`${billId} IN (SELECT id FROM bills WHERE ${cancelled('bill_status')})`];
     if (sources.esavai) {
       const branch = scope.branchView === ALL_BRANCHES ? '' : ' AND x.branch = (SELECT view FROM scope)';
       tests.push(
-        `EXISTS (SELECT 1 FROM esavai_bills x WHERE x.id = -${billId} - ${ESEVAI_BILL_OFFSET}${branch} AND ${cancelled('x.bill_status')})`,
+        `-${billId} - ${ESEVAI_BILL_OFFSET} IN (SELECT x.id FROM esavai_bills x WHERE ${cancelled('x.bill_status')}${branch})`,
       );
     }
     if (sources.software) {
       tests.push(
-        `EXISTS (SELECT 1 FROM developer_sales x WHERE x.id = -${billId} - ${SOFTWARE_SALE_OFFSET} AND ${cancelled('x.sale_status')})`,
+        `-${billId} - ${SOFTWARE_SALE_OFFSET} IN (SELECT x.id FROM developer_sales x WHERE ${cancelled('x.sale_status')})`,
       );
     }
     return `(${billId} IS NOT NULL AND (${tests.join(' OR ')}))`;
@@ -362,16 +382,20 @@ export class CustomerWorkspaceStore {
         `FROM customer_settlement_notes n WHERE n.bill_id = b.id AND n.status IN (${statuses}) AND n.sync_status IS NOT 'review'`;
       const withNotes = invoices && sources.settlements;
       const net = withNotes
-        ? `(CASE WHEN EXISTS (SELECT 1 ${notes("'posted', 'reversed'")}) THEN js_paise(b.total) / 100.0 ELSE b.total END)`
+        ? `(CASE WHEN EXISTS (SELECT 1 ${notes("'posted', 'reversed'")})
+             THEN js_paise(b.total) / 100.0 - (SELECT TOTAL(n.amount_paise) ${notes("'posted'")}) / 100.0 ELSE b.total END)`
         : 'b.total';
-      const credit = withNotes ? `(SELECT TOTAL(n.amount_paise) ${notes("'posted'")}) / 100.0` : '0';
       const [row] = await this.db.rawQuery(
         `WITH scope(view, company) AS (SELECT ?, ?)
          SELECT TOTAL(b.total) AS total,
-                TOTAL(MAX(0, ${net} - MAX(b.taken,
-                  (SELECT TOTAL(${num('p.amount')}) FROM customer_payments p WHERE p.bill_id = b.id)) - ${credit})) AS due
-           FROM (SELECT ${source.id} AS id, ${source.total} AS total, ${source.taken} AS taken, ${source.status} AS status
-                   FROM (${this.periodRows(source.table, source.date, source.where)})) b
+                TOTAL(CASE WHEN b.taken >= ${net} THEN 0 ELSE MAX(0, ${net} - MAX(b.taken,
+                  (SELECT TOTAL(${num('p.amount')}) FROM customer_payments p WHERE p.bill_id = b.id))) END) AS due
+           FROM (${this.periodRows(
+             source.table,
+             source.date,
+             source.where,
+             `${source.id} AS id, ${source.total} AS total, ${source.taken} AS taken, ${source.status} AS status`,
+           )}) b
           WHERE NOT ${cancelled('b.status')}`,
         [...this.scopeArgs(query), ...days],
       );
@@ -381,7 +405,7 @@ export class CustomerWorkspaceStore {
     const [collected] = await this.db.rawQuery(
       `WITH scope(view, company) AS (SELECT ?, ?)
        SELECT TOTAL(${num('p.amount')}) AS amount
-         FROM (${this.periodRows('customer_payments', 'payment_date', '1')}) p
+         FROM (${this.periodRows('customer_payments', 'payment_date', '1', 'bill_id, customer_id, amount')}) p
         WHERE NOT ${this.onCancelledBill(query, sources, 'p.bill_id')}`,
       [...this.scopeArgs(query), ...days],
     );
@@ -509,7 +533,7 @@ export class CustomerWorkspaceStore {
     let collected = '';
     if (query.metric === 'collection') {
       collected = `, collected(cid) AS (
-        SELECT p.customer_id FROM (${this.periodRows('customer_payments', 'payment_date', '1')}) p
+        SELECT p.customer_id FROM (${this.periodRows('customer_payments', 'payment_date', '1', 'bill_id, customer_id, amount')}) p
          WHERE NOT ${this.onCancelledBill(query, sources, 'p.bill_id')}
          GROUP BY p.customer_id HAVING ${aboveAPaisa(`TOTAL(${num('p.amount')})`)})`;
       args.push(query.fromDay, query.toDay, query.fromDay, query.toDay);
@@ -517,43 +541,48 @@ export class CustomerWorkspaceStore {
     }
     if (query.metric === 'due') where.push('d.cid IS NOT NULL');
     if (text !== '') {
-      where.push(`c.id IN (SELECT customer_id FROM customer_workspace_keys
-        WHERE ${KEY_FIELDS.map((field) => `instr(${field}_key, ?) > 0`).join(' OR ')})`);
-      args.push(...KEY_FIELDS.map(() => text));
+      where.push('c.id IN (SELECT value FROM json_each(?))');
+      args.push(JSON.stringify(await this.searchMatches(text)));
     }
     const dues = await this.keptDuesSql(query, sources);
     args.splice(2, 0, ...dues.args);
-    const from = `WITH scope(view, company) AS (SELECT ?, ?), ${dues.sql}${collected}
-      SELECT c.*, d.cid IS NOT NULL AS owes FROM customers c LEFT JOIN dues d ON d.cid = c.id
+    const shown = (columns: string) => `WITH scope(view, company) AS (SELECT ?, ?), ${dues.sql}${collected}
+      SELECT ${columns} FROM customers c LEFT JOIN dues d ON d.cid = c.id
        ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}`;
 
     if (query.reminderFilter && query.metric === 'due') {
       const keep = query.reminderFilter;
-      const rows = (await this.db.rawQuery(`${from} ORDER BY c.id DESC`, args)).filter((row) =>
-        keep({ id: Number(row.id), mobile: asText(row.mobile), whatsapp: asText(row.whatsapp) }),
+      const ready = (await this.db.rawQuery(`${shown('c.id, c.mobile, c.whatsapp')} ORDER BY c.id DESC`, args))
+        .filter((row) => keep({ id: Number(row.id), mobile: asText(row.mobile), whatsapp: asText(row.whatsapp) }))
+        .map((row) => Number(row.id));
+      const pageIds = ready.slice(query.offset, query.offset + query.limit);
+      const rows = await this.db.rawQuery(
+        'SELECT * FROM customers WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
+        [JSON.stringify(pageIds)],
       );
-      return {
-        page: rows.slice(query.offset, query.offset + query.limit).map((row) => Customer.fromMap(stripCounts(row))),
-        shownCount: rows.length,
-        shownDueCount: rows.length,
-      };
+      return { page: rows.map((row) => Customer.fromMap(row)), shownCount: ready.length, shownDueCount: ready.length };
     }
-    const rows = await this.db.rawQuery(
-      `SELECT *, COUNT(*) OVER () AS shown_count, TOTAL(owes) OVER () AS shown_due FROM (${from})
-        ORDER BY id DESC LIMIT ? OFFSET ?`,
-      [...args, query.limit, query.offset],
-    );
-    if (rows.length === 0 && query.offset > 0) {
-      const [count] = await this.db.rawQuery(
-        `SELECT COUNT(*) AS shown_count, TOTAL(owes) AS shown_due FROM (${from})`,
-        args,
-      );
-      return { page: [], shownCount: Number(count.shown_count), shownDueCount: Number(count.shown_due) };
-    }
+    // Without a search the total and due cards count the master or the kept dues themselves.
+    const [count] =
+      text === '' && dues.args.length > 0 && query.metric !== 'collection'
+        ? await this.db.rawQuery(
+            `SELECT ${query.metric === 'due' ? 'due' : '(SELECT COUNT(*) FROM customers)'} AS shown_count, due AS shown_due
+               FROM (SELECT COUNT(*) AS due FROM customer_workspace_dues WHERE scope = ?)`,
+            dues.args,
+          )
+        : await this.db.rawQuery(
+            `SELECT COUNT(*) AS shown_count, TOTAL(owes) AS shown_due FROM (${shown('d.cid IS NOT NULL AS owes')})`,
+            args,
+          );
+    const rows = await this.db.rawQuery(`${shown('c.*')} ORDER BY c.id DESC LIMIT ? OFFSET ?`, [
+      ...args,
+      query.limit,
+      query.offset,
+    ]);
     return {
-      page: rows.map((row) => Customer.fromMap(stripCounts(row))),
-      shownCount: Number(rows[0]?.shown_count ?? 0),
-      shownDueCount: Number(rows[0]?.shown_due ?? 0),
+      page: rows.map((row) => Customer.fromMap(row)),
+      shownCount: Number(count.shown_count),
+      shownDueCount: Number(count.shown_due),
     };
   }
 
@@ -588,9 +617,4 @@ export class CustomerWorkspaceStore {
     }
     return result;
   }
-}
-
-function stripCounts(row: SqlRow): SqlRow {
-  const { shown_count: _count, shown_due: _due, owes: _owes, ...customer } = row;
-  return customer;
 }

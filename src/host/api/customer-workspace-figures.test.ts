@@ -341,7 +341,7 @@ const SCOPES: WorkspaceScope[] = [ALL_BRANCHES, HO, AN].flatMap((branchView) =>
     companyBranch: COMPANY,
   })),
 );
-const SEARCHES = ['', ' chennai ', 'ÉMILK', '98765', 'example.com', 'ZZZ'];
+const SEARCHES = ['', ' chennai ', 'ÉMILK', '98765', 'example.com', 'ZZZ', 'chennai\u001f'];
 
 const on = () => new WhatsAppDraftPreferences({ prepareDueReminders: true, blockedCustomerIds: [blocked] });
 
