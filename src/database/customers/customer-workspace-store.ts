@@ -98,6 +98,16 @@ const DUE_TABLES = [
   ) WITHOUT ROWID`,
   'CREATE TABLE IF NOT EXISTS customer_workspace_due_scopes (scope TEXT PRIMARY KEY)',
   'CREATE TABLE IF NOT EXISTS customer_workspace_stale (customer_id INTEGER PRIMARY KEY)',
+  // The period figures kept for the data as it was at a generation; every watched write moves it on.
+  'CREATE TABLE IF NOT EXISTS customer_workspace_generation (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL)',
+  'INSERT OR IGNORE INTO customer_workspace_generation (id, n) VALUES (1, 0)',
+  `CREATE TABLE IF NOT EXISTS customer_workspace_period_figures (
+    key TEXT PRIMARY KEY,
+    generation INTEGER NOT NULL,
+    total REAL NOT NULL,
+    collection REAL NOT NULL,
+    due REAL NOT NULL
+  )`,
 ];
 
 /** The tables an account reads, the columns it reads of them and the customer a row belongs to. */
@@ -105,12 +115,12 @@ const WATCHED: readonly { table: string; columns: string; owner: (row: 'NEW' | '
   { table: 'customers', columns: '', owner: (row) => `${row}.id` },
   {
     table: 'bills',
-    columns: 'id, customer_id, branch, grand_total, advance_paid, received_amount, bill_status',
+    columns: 'id, customer_id, branch, bill_date, grand_total, advance_paid, received_amount, bill_status',
     owner: (row) => `${row}.customer_id`,
   },
   {
     table: 'customer_payments',
-    columns: 'customer_id, bill_id, amount, branch',
+    columns: 'customer_id, bill_id, payment_date, amount, branch',
     owner: (row) => `${row}.customer_id`,
   },
   {
@@ -120,18 +130,19 @@ const WATCHED: readonly { table: string; columns: string; owner: (row: 'NEW' | '
   },
   {
     table: 'esavai_bills',
-    columns: 'id, customer_id, branch, grand_total, received_amount, bill_status',
+    columns: 'id, customer_id, branch, bill_date, grand_total, received_amount, bill_status',
     owner: (row) => `${row}.customer_id`,
   },
   {
     table: 'developer_sales',
-    columns: 'id, customer_id, amount, received_amount, sale_status',
+    columns: 'id, customer_id, sale_date, amount, received_amount, sale_status',
     owner: (row) => `${row}.customer_id`,
   },
 ];
 
 const mark = (owner: string) =>
-  `INSERT OR IGNORE INTO customer_workspace_stale (customer_id) SELECT ${owner} WHERE ${owner} IS NOT NULL;`;
+  `INSERT OR IGNORE INTO customer_workspace_stale (customer_id) SELECT ${owner} WHERE ${owner} IS NOT NULL;
+   UPDATE customer_workspace_generation SET n = n + 1 WHERE id = 1;`;
 
 function dueTriggerNames(table: string): string[] {
   return ['insert', 'update', 'delete'].map((event) => `customer_workspace_due_${table}_${event}`);
@@ -229,6 +240,7 @@ export class CustomerWorkspaceStore {
           'DELETE FROM customer_workspace_dues',
           'DELETE FROM customer_workspace_due_scopes',
           'DELETE FROM customer_workspace_stale',
+          'DELETE FROM customer_workspace_period_figures',
         ]);
       }
       if (!complete) await txn.execute('DELETE FROM customer_workspace_keys');
@@ -278,7 +290,7 @@ export class CustomerWorkspaceStore {
           (await tableExists(txn, 'customer_settlement_notes')) &&
           (await txn.rawQuery('SELECT 1 FROM customer_settlement_notes LIMIT 1')).length > 0,
       };
-      const period = await store.periodFigures(query, sources);
+      const period = await store.keptPeriodFigures(query, sources);
       const shown = await store.shownCustomers(query, sources);
       const [master] = await txn.rawQuery('SELECT COUNT(*) AS n FROM customers');
       return {
@@ -482,13 +494,50 @@ export class CustomerWorkspaceStore {
    * are worked out again, then a scope read for the first time is worked out whole. A module
    * table that has no marking triggers yet (made after the file was opened) is read directly.
    */
-  private async keptDuesSql(scope: WorkspaceScope, sources: Sources): Promise<{ sql: string; args: SqlValue[] }> {
+  /** Whether the module tables read have their marking triggers (a table made after the open has none yet). */
+  private async kept(sources: Sources): Promise<boolean> {
     const internal = [sources.esavai ? 'esavai_bills' : null, sources.software ? 'developer_sales' : null];
     const tables = internal.filter((table): table is string => table !== null);
-    if (!(await hasTriggers(this.db, tables.flatMap(dueTriggerNames)))) {
+    return hasTriggers(this.db, tables.flatMap(dueTriggerNames));
+  }
+
+  private scopeKey(scope: WorkspaceScope, sources: Sources): string {
+    return JSON.stringify([scope.branchView, sources.esavai, sources.software, scope.companyBranch]);
+  }
+
+  /** The period figures, kept until the next write to anything they read. */
+  private async keptPeriodFigures(
+    query: WorkspacePageQuery,
+    sources: Sources,
+  ): Promise<Pick<WorkspacePageData, 'totalAmount' | 'collectionAmount' | 'duePendingAmount'>> {
+    if (!(await this.kept(sources))) return this.periodFigures(query, sources);
+    const key = JSON.stringify([this.scopeKey(query, sources), query.fromDay, query.toDay]);
+    const [generation] = await this.db.rawQuery('SELECT n FROM customer_workspace_generation WHERE id = 1');
+    const [hit] = await this.db.rawQuery(
+      'SELECT total, collection, due FROM customer_workspace_period_figures WHERE key = ? AND generation = ?',
+      [key, generation.n],
+    );
+    if (hit) {
+      return {
+        totalAmount: Number(hit.total),
+        collectionAmount: Number(hit.collection),
+        duePendingAmount: Number(hit.due),
+      };
+    }
+    const figures = await this.periodFigures(query, sources);
+    await this.db.execute('DELETE FROM customer_workspace_period_figures WHERE generation <> ?', [generation.n]);
+    await this.db.execute(
+      'INSERT OR REPLACE INTO customer_workspace_period_figures (key, generation, total, collection, due) VALUES (?, ?, ?, ?, ?)',
+      [key, generation.n, figures.totalAmount, figures.collectionAmount, figures.duePendingAmount],
+    );
+    return figures;
+  }
+
+  private async keptDuesSql(scope: WorkspaceScope, sources: Sources): Promise<{ sql: string; args: SqlValue[] }> {
+    if (!(await this.kept(sources))) {
       return { sql: await this.duesSql(scope, sources), args: [] };
     }
-    const key = JSON.stringify([scope.branchView, sources.esavai, sources.software, scope.companyBranch]);
+    const key = this.scopeKey(scope, sources);
     const [marked] = await this.db.rawQuery('SELECT EXISTS (SELECT 1 FROM customer_workspace_stale) AS any');
     if (Number(marked.any) === 1) {
       for (const row of await this.db.rawQuery('SELECT scope FROM customer_workspace_due_scopes')) {

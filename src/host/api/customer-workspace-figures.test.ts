@@ -418,6 +418,10 @@ describe('customer workspace figures in SQL', () => {
       () => addEsavaiBill(db, { customer_id: counter, grand_total: 75, bill_date: '2026-05-20' }),
       () => db.execute('UPDATE developer_sales SET received_amount = amount'),
       () => db.execute('DELETE FROM customer_payments WHERE customer_id = ?', [owner]),
+      // The period figures read bills of no customer and dates too.
+      () => addBill(db, { customer_id: null, grand_total: 99, bill_date: '2026-05-20' }),
+      () => db.execute("UPDATE customer_payments SET payment_date = '2026-04-30' WHERE customer_id = ?", [ravi]),
+      () => db.execute("UPDATE bills SET bill_date = '2026-06-01' WHERE customer_id = ?", [sita]),
       () => db.execute('DELETE FROM customers WHERE id = ?', [owner]),
     ];
     for (const write of writes) {
