@@ -641,12 +641,13 @@ export class CustomerWorkspaceStore {
     const ids = JSON.stringify(customers.map((customer) => customer.id));
     const invoices = await new SaleBillProjection(this.db).projectBills(
       await this.db.rawQuery(
-        'SELECT * FROM bills WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
+        // Through the customer index: ordered by id alone the planner would walk every bill.
+        'SELECT * FROM bills INDEXED BY idx_bills_customer WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
         [ids],
       ),
     );
     const payments = await this.db.rawQuery(
-      'SELECT * FROM customer_payments WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY payment_date, id',
+      'SELECT * FROM customer_payments INDEXED BY idx_customer_payments_customer WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY payment_date, id',
       [ids],
     );
     const view = scope.branchView;
