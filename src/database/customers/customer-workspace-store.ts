@@ -161,6 +161,29 @@ const KEY_FIELDS = ['name', 'mobile', 'city', 'email', 'gst', 'whatsapp'] as con
 /** A search without this character cannot match across two texts of the key. */
 const KEY_SEPARATOR = '\u001f';
 
+/** What `CustomerAccountSummary`, `CustomerDueRules` and the settlement projection read of a bill. */
+const ACCOUNT_BILL_COLUMNS = [
+  'id',
+  'customer_id',
+  'bill_number',
+  'bill_type',
+  'bill_status',
+  'branch',
+  'bill_date',
+  'due_date',
+  'payment_date',
+  'payment_mode',
+  'financial_year',
+  'grand_total',
+  'net_total',
+  'advance_paid',
+  'received_amount',
+  'return_credit_applied',
+  'settlement_credit_paise',
+  'payment_status',
+  'balance_amount',
+];
+
 export interface WorkspaceScope {
   /** A branch, or `ALL_BRANCHES`. */
   branchView: string;
@@ -635,6 +658,12 @@ export class CustomerWorkspaceStore {
     };
   }
 
+  /** The bill columns the account and card rules read, of those the table has. */
+  private async accountColumns(): Promise<string> {
+    const columns = new Set(await tableColumns(this.db, 'bills'));
+    return ACCOUNT_BILL_COLUMNS.filter((column) => columns.has(column)).join(', ');
+  }
+
   /** The page's customers with their bills and receipts, as the whole-master rule groups them. */
   private async accounts(customers: readonly Customer[], scope: WorkspaceScope): Promise<WorkspaceAccount[]> {
     if (customers.length === 0) return [];
@@ -642,7 +671,8 @@ export class CustomerWorkspaceStore {
     const invoices = await new SaleBillProjection(this.db).projectBills(
       await this.db.rawQuery(
         // Through the customer index: ordered by id alone the planner would walk every bill.
-        'SELECT * FROM bills INDEXED BY idx_bills_customer WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
+        `SELECT ${await this.accountColumns()} FROM bills INDEXED BY idx_bills_customer
+          WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`,
         [ids],
       ),
     );
