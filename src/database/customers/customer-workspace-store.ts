@@ -74,12 +74,15 @@ const SCHEMA = [
   )`,
   'CREATE INDEX IF NOT EXISTS idx_customer_workspace_keys_pending ON customer_workspace_keys(customer_id) WHERE texts_key IS NULL',
   `CREATE TRIGGER IF NOT EXISTS customer_workspace_keys_insert AFTER INSERT ON customers
-    BEGIN INSERT OR REPLACE INTO customer_workspace_keys (customer_id) VALUES (NEW.id); END`,
+    BEGIN
+      DELETE FROM customer_workspace_keys WHERE customer_id = NEW.id;
+      INSERT INTO customer_workspace_keys (customer_id) VALUES (NEW.id);
+    END`,
   `CREATE TRIGGER IF NOT EXISTS customer_workspace_keys_update
     AFTER UPDATE OF id, name, mobile, city, email, gst, whatsapp ON customers
     BEGIN
-      DELETE FROM customer_workspace_keys WHERE customer_id = OLD.id;
-      INSERT OR REPLACE INTO customer_workspace_keys (customer_id) VALUES (NEW.id);
+      DELETE FROM customer_workspace_keys WHERE customer_id IN (OLD.id, NEW.id);
+      INSERT INTO customer_workspace_keys (customer_id) VALUES (NEW.id);
     END`,
   `CREATE TRIGGER IF NOT EXISTS customer_workspace_keys_delete AFTER DELETE ON customers
     BEGIN DELETE FROM customer_workspace_keys WHERE customer_id = OLD.id; END`,
@@ -87,6 +90,7 @@ const SCHEMA = [
 
 const TRIGGERS = ['customer_workspace_keys_insert', 'customer_workspace_keys_update', 'customer_workspace_keys_delete'];
 
+// The triggers never meet a conflict: a writer's own OR clause would override theirs.
 // Who owes more than a paisa, per branch view and choice of modules, kept between calls: the
 // triggers below mark a customer whenever anything its account reads is written, by any writer,
 // and the marked customers are worked out again (through their own rows) before the next read.
@@ -95,7 +99,7 @@ const DUE_TABLES = [
     scope TEXT NOT NULL,
     customer_id INTEGER NOT NULL,
     PRIMARY KEY (scope, customer_id)
-  ) WITHOUT ROWID`,
+  )`,
   'CREATE TABLE IF NOT EXISTS customer_workspace_due_scopes (scope TEXT PRIMARY KEY)',
   'CREATE TABLE IF NOT EXISTS customer_workspace_stale (customer_id INTEGER PRIMARY KEY)',
   // The period figures kept for the data as it was at a generation; every watched write moves it on.
@@ -141,7 +145,8 @@ const WATCHED: readonly { table: string; columns: string; owner: (row: 'NEW' | '
 ];
 
 const mark = (owner: string) =>
-  `INSERT OR IGNORE INTO customer_workspace_stale (customer_id) SELECT ${owner} WHERE ${owner} IS NOT NULL;
+  `INSERT INTO customer_workspace_stale (customer_id) SELECT ${owner}
+     WHERE ${owner} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM customer_workspace_stale WHERE customer_id = ${owner});
    UPDATE customer_workspace_generation SET n = n + 1 WHERE id = 1;`;
 
 function dueTriggerNames(table: string): string[] {

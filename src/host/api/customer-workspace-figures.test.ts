@@ -418,6 +418,8 @@ describe('customer workspace figures in SQL', () => {
       () => addEsavaiBill(db, { customer_id: counter, grand_total: 75, bill_date: '2026-05-20' }),
       () => db.execute('UPDATE developer_sales SET received_amount = amount'),
       () => db.execute('DELETE FROM customer_payments WHERE customer_id = ?', [owner]),
+      // A writer's own conflict clause overrides a trigger's: two bills of one customer in one statement.
+      () => db.execute('UPDATE OR ROLLBACK bills SET advance_paid = advance_paid + 1 WHERE customer_id = ?', [ravi]),
       // The period figures read bills of no customer and dates too.
       () => addBill(db, { customer_id: null, grand_total: 99, bill_date: '2026-05-20' }),
       () => db.execute("UPDATE customer_payments SET payment_date = '2026-04-30' WHERE customer_id = ?", [ravi]),
