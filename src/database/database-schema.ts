@@ -16,6 +16,7 @@ import {
 } from './customers/customer-tables';
 import { DashboardStore } from './dashboard/dashboard-store';
 import { ensureCustomerMobileKeys } from './customers/customer-mobile-keys';
+import { CustomerWorkspaceStore } from './customers/customer-workspace-store';
 import { CustomerSearchStore } from './customers/customer-search-store';
 import { CustomerSettlementStore } from './customers/customer-settlement-store';
 import { ProductConsolidationStore } from './products/product-consolidation-store';
@@ -149,6 +150,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new ProductConsolidationStore(db).ensureSchema();
   await ensureCustomerMobileKeys(db);
   await new CustomerSearchStore(db).ensureSchema();
+  await new CustomerWorkspaceStore(db).ensureSchema();
   await new ProductSearchStore(db).ensureSchema();
   await new InventoryReportStore(db).ensureSchema();
   await new CustomerHistoryStore(db).ensureSchema();

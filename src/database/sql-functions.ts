@@ -1,9 +1,10 @@
 // SQL functions for rules that SQLite cannot state itself, added to every connection the
 // application opens: JavaScript's case folding (SQLite's lower() folds ASCII only), the
-// calendar day of an ISO 8601 text as `AppDate` reads it, and rupees to paise as the money
-// helpers round them (SQLite's round() works on the binary value, so 1.005 would give 100).
+// calendar day of a date text as `AppDate` or the customer rules read it, and rupees to paise as
+// the money helpers round them (SQLite's round() works on the binary value, so 1.005 would give 100).
 
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
+import { isoCalendarDate } from '../models/customer-due-rules';
 import { rupeesToPaise } from '../models/money';
 import { AppDate } from '../utils/app-date';
 
@@ -23,5 +24,12 @@ export function registerSqlFunctions(connection: SqliteConnection): void {
     const rupees = typeof value === 'number' ? value : Number(text(value));
     const paise = Number.isFinite(rupees) ? rupeesToPaise(rupees) : 0;
     return Number.isFinite(paise) ? paise : 0;
+  });
+  /** "yyyy-MM-dd" of a value as `isoCalendarDate` reads it (trimmed, then `AppDate.parse`), or null. */
+  connection.defineFunction('calendar_day', (value) => {
+    const date = value === null ? null : isoCalendarDate(text(value));
+    if (!date) return null;
+    const pad = (n: number, width: number) => String(n).padStart(width, '0');
+    return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
   });
 }

@@ -173,6 +173,22 @@ export class CustomerDashboardRules {
     }
   }
 
+  /**
+   * The calendar days `matches` accepts: from `fromDay` up to, not including, `toDay`
+   * ("yyyy-MM-dd"). An end that is no midnight (24 hours across a clock change) still takes the
+   * day it falls in.
+   */
+  static dayRange(period: string, moment: Date): { fromDay: string; toDay: string } {
+    const end = CustomerDashboardRules.endExclusive(period, moment);
+    const endDay = localMidnight(end);
+    const after =
+      endDay.getTime() === end.getTime() ? endDay : new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1);
+    return {
+      fromDay: AppDate.storage(CustomerDashboardRules.start(period, moment)),
+      toDay: AppDate.storage(after),
+    };
+  }
+
   static matches(period: string, value: unknown): boolean {
     const date = isoCalendarDate(value);
     if (!date) return false;

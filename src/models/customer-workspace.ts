@@ -31,6 +31,14 @@ export interface WorkspaceInput {
   now: Date;
 }
 
+export type CustomerDueContext = Pick<WorkspaceInput, 'branchView' | 'preferences' | 'reminderNumber' | 'now'>;
+
+export interface CustomerDue {
+  due: number;
+  oldestDueDays: number;
+  reminderReady: boolean;
+}
+
 export interface WorkspaceFigures {
   totalAmount: number;
   collectionAmount: number;
@@ -64,7 +72,7 @@ export class CustomerWorkspaceRules {
   private constructor() {}
 
   static compute(input: WorkspaceInput): WorkspaceFigures {
-    const { bills, period, branchView, preferences, now } = input;
+    const { bills, period } = input;
     const cancelled = new Set(
       bills.filter((bill) => upperText(bill.bill_status) === 'CANCELLED').map((bill) => asText(bill.id)),
     );
@@ -101,21 +109,16 @@ export class CustomerWorkspaceRules {
     for (const customer of input.customers) {
       if (customer.id === null) continue;
       const id = customer.id;
-      // An opening balance belongs to no branch.
-      const accountCustomer = branchView === ALL_BRANCHES ? customer : customer.copyWith({ openingBalance: 0 });
-      const summary = CustomerAccountSummary.calculate(
+      const card = CustomerWorkspaceRules.customerDue(
+        customer,
         billsByCustomer.get(String(id)) ?? [],
-        accountCustomer,
         paymentsByCustomer.get(String(id)) ?? [],
-        { branch: branchView },
+        input,
       );
-      const due = Math.max(0, summary.closingBalance);
-      if (!CustomerDueRules.isOutstanding(due)) continue;
-      dueByCustomer.set(id, due);
-      oldestDueDays.set(id, summary.oldestDueDays(now));
-      if (preferences.prepareDueReminders && !preferences.isBlocked(id) && input.reminderNumber(customer) !== null) {
-        reminderReady.add(id);
-      }
+      if (card === null) continue;
+      dueByCustomer.set(id, card.due);
+      oldestDueDays.set(id, card.oldestDueDays);
+      if (card.reminderReady) reminderReady.add(id);
     }
     return {
       totalAmount,
@@ -125,6 +128,29 @@ export class CustomerWorkspaceRules {
       oldestDueDays,
       periodCollection,
       reminderReady,
+    };
+  }
+
+  /**
+   * One customer's due in the branch view from its bills (cancelled ones left out) and its
+   * receipts; null when it owes no more than a paisa.
+   */
+  static customerDue(
+    customer: Customer,
+    bills: readonly Row[],
+    payments: readonly Row[],
+    { branchView, preferences, reminderNumber, now }: CustomerDueContext,
+  ): CustomerDue | null {
+    // An opening balance belongs to no branch.
+    const accountCustomer = branchView === ALL_BRANCHES ? customer : customer.copyWith({ openingBalance: 0 });
+    const summary = CustomerAccountSummary.calculate(bills, accountCustomer, payments, { branch: branchView });
+    const due = Math.max(0, summary.closingBalance);
+    if (!CustomerDueRules.isOutstanding(due)) return null;
+    const id = customer.id ?? -1;
+    return {
+      due,
+      oldestDueDays: summary.oldestDueDays(now),
+      reminderReady: preferences.prepareDueReminders && !preferences.isBlocked(id) && reminderNumber(customer) !== null,
     };
   }
 

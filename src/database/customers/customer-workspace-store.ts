@@ -1,44 +1,705 @@
-// The reads behind the customer workspace's figures: the whole master, every invoice with its
-// settlement projection, the internal bills the caller may count and every receipt, read in one
-// transaction so the figures agree with each other. Only the host reads them; the page gets one
-// page of customers and the figures.
+// The reads behind the customer workspace. Its figures cover the whole master, so they are taken
+// in SQL: the period totals over the bills and receipts of the period (by date index), and each
+// customer's due as grouped sums over indexed columns, the same sums `CustomerAccountSummary`
+// adds up. Only the customers of the asked page are read as rows, with their bills and receipts,
+// so the host works out their cards by the rule itself.
+//
+// The texts follow the rules' JavaScript reading: search keys lowered by JavaScript in
+// `customer_workspace_keys` (kept like the other key tables: triggers empty a row, the store
+// works it out again before a search), statuses trimmed of every JavaScript white space, and a
+// date's day as `isoCalendarDate` reads it (`calendar_day`). Plain "yyyy-MM-dd" and
+// "yyyy-MM-ddTHH:mm:ss(.fff)" dates are that day as written, so they are found by index range;
+// the few other forms are held by partial indexes and read through `calendar_day`.
 
 import { Customer } from '../../models/customer';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { readEsavaiBillRows, readSoftwareSaleRows, type BillRow } from './customer-account-store';
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import type { DashboardMetric } from '../../models/customer-workspace';
+import { asText, upperText } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { executeAll, tableColumns, tableExists } from '../schema-helpers';
+import { hasTriggers, replaceKeyRows } from '../search-keys';
+import {
+  ESEVAI_BILL_OFFSET,
+  SOFTWARE_SALE_OFFSET,
+  readEsavaiBillRows,
+  readSoftwareSaleRows,
+  type BillRow,
+} from './customer-account-store';
 import { SaleBillProjection } from './sale-bill-projection';
 
-export interface WorkspaceReadOptions {
+/** The characters JavaScript's trim() removes. */
+const JS_SPACE = `char(${[
+  9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239,
+  8287, 12288, 65279,
+].join(', ')})`;
+
+/** A value as `CustomerDueRules.number` reads a stored number (texts left in a number column read 0). */
+const num = (value: string) => `(CASE WHEN typeof(${value}) IN ('integer', 'real') THEN ${value} ELSE 0 END)`;
+
+/**
+ * `rupeesToPaise(amount) > 1`: more than a paisa as the page shows it. Far from the edge SQL
+ * decides; near it the JavaScript rounding does.
+ */
+const aboveAPaisa = (amount: string) => `(${amount} > 0.0151 OR (${amount} >= 0.0149 AND rupees_paise(${amount}) > 1))`;
+
+// Most statuses are the plain word; only the others are trimmed of JavaScript's white space.
+const cancelled = (status: string) =>
+  `(${status} IS NOT 'ACTIVE' AND COALESCE(UPPER(TRIM(${status}, ${JS_SPACE})) = 'CANCELLED', 0))`;
+
+/**
+ * Whether a date text is a plain ISO date or local date-time whose day is its first ten
+ * characters; the partial indexes below repeat this word for word.
+ */
+function plainDay(column: string): string {
+  return `COALESCE(date(substr(${column}, 1, 10)) = substr(${column}, 1, 10) AND (length(${column}) = 10 OR (
+    substr(${column}, 11, 1) IN ('T', ' ') AND substr(${column}, 12) GLOB '[0-2][0-9]:[0-5][0-9]:[0-5][0-9]*'
+    AND substr(${column}, 12, 2) <= '23' AND (length(${column}) = 19 OR (substr(${column}, 20, 1) = '.'
+    AND length(${column}) > 20 AND substr(${column}, 21) NOT GLOB '*[^0-9]*')))), 0)`;
+}
+
+const SCHEMA = [
+  // The bills and receipts of a period.
+  'CREATE INDEX IF NOT EXISTS idx_bills_date ON bills(bill_date, bill_status, grand_total, advance_paid, received_amount)',
+  'CREATE INDEX IF NOT EXISTS idx_customer_payments_date_money ON customer_payments(payment_date, bill_id, amount, customer_id)',
+  `CREATE INDEX IF NOT EXISTS idx_bills_odd_date ON bills(bill_date) WHERE NOT ${plainDay('bill_date')}`,
+  `CREATE INDEX IF NOT EXISTS idx_customer_payments_odd_date ON customer_payments(payment_date) WHERE NOT ${plainDay('payment_date')}`,
+  // The cancelled bills, whose receipts count nowhere.
+  `CREATE INDEX IF NOT EXISTS idx_bills_cancelled ON bills(id, bill_status) WHERE ${cancelled('bill_status')}`,
+  // A customer's receipts on one bill, with what the due sums read.
+  'CREATE INDEX IF NOT EXISTS idx_customer_payments_bill_money ON customer_payments(bill_id, customer_id, amount, branch)',
+  // The searched texts, lowered and joined by KEY_SEPARATOR; null while a row waits for its key.
+  `CREATE TABLE IF NOT EXISTS customer_workspace_keys (
+    customer_id INTEGER PRIMARY KEY,
+    texts_key TEXT
+  )`,
+  'CREATE INDEX IF NOT EXISTS idx_customer_workspace_keys_pending ON customer_workspace_keys(customer_id) WHERE texts_key IS NULL',
+  `CREATE TRIGGER IF NOT EXISTS customer_workspace_keys_insert AFTER INSERT ON customers
+    BEGIN
+      DELETE FROM customer_workspace_keys WHERE customer_id = NEW.id;
+      INSERT INTO customer_workspace_keys (customer_id) VALUES (NEW.id);
+    END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_workspace_keys_update
+    AFTER UPDATE OF id, name, mobile, city, email, gst, whatsapp ON customers
+    BEGIN
+      DELETE FROM customer_workspace_keys WHERE customer_id IN (OLD.id, NEW.id);
+      INSERT INTO customer_workspace_keys (customer_id) VALUES (NEW.id);
+    END`,
+  `CREATE TRIGGER IF NOT EXISTS customer_workspace_keys_delete AFTER DELETE ON customers
+    BEGIN DELETE FROM customer_workspace_keys WHERE customer_id = OLD.id; END`,
+];
+
+const TRIGGERS = ['customer_workspace_keys_insert', 'customer_workspace_keys_update', 'customer_workspace_keys_delete'];
+
+// The triggers never meet a conflict: a writer's own OR clause would override theirs.
+// Who owes more than a paisa, per branch view and choice of modules, kept between calls: the
+// triggers below mark a customer whenever anything its account reads is written, by any writer,
+// and the marked customers are worked out again (through their own rows) before the next read.
+const DUE_TABLES = [
+  `CREATE TABLE IF NOT EXISTS customer_workspace_dues (
+    scope TEXT NOT NULL,
+    customer_id INTEGER NOT NULL,
+    PRIMARY KEY (scope, customer_id)
+  )`,
+  'CREATE TABLE IF NOT EXISTS customer_workspace_due_scopes (scope TEXT PRIMARY KEY)',
+  'CREATE TABLE IF NOT EXISTS customer_workspace_stale (customer_id INTEGER PRIMARY KEY)',
+  // The period figures kept for the data as it was at a generation; every watched write moves it on.
+  'CREATE TABLE IF NOT EXISTS customer_workspace_generation (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL)',
+  'INSERT OR IGNORE INTO customer_workspace_generation (id, n) VALUES (1, 0)',
+  `CREATE TABLE IF NOT EXISTS customer_workspace_period_figures (
+    key TEXT PRIMARY KEY,
+    generation INTEGER NOT NULL,
+    total REAL NOT NULL,
+    collection REAL NOT NULL,
+    due REAL NOT NULL
+  )`,
+];
+
+/** The tables an account reads, the columns it reads of them and the customer a row belongs to. */
+const WATCHED: readonly { table: string; columns: string; owner: (row: 'NEW' | 'OLD') => string }[] = [
+  { table: 'customers', columns: '', owner: (row) => `${row}.id` },
+  {
+    table: 'bills',
+    columns: 'id, customer_id, branch, bill_date, grand_total, advance_paid, received_amount, bill_status',
+    owner: (row) => `${row}.customer_id`,
+  },
+  {
+    table: 'customer_payments',
+    columns: 'customer_id, bill_id, payment_date, amount, branch',
+    owner: (row) => `${row}.customer_id`,
+  },
+  {
+    table: 'customer_settlement_notes',
+    columns: 'bill_id, status, sync_status, amount_paise, branch, reversed_at',
+    owner: (row) => `(SELECT customer_id FROM bills WHERE id = ${row}.bill_id)`,
+  },
+  {
+    table: 'esavai_bills',
+    columns: 'id, customer_id, branch, bill_date, grand_total, received_amount, bill_status',
+    owner: (row) => `${row}.customer_id`,
+  },
+  {
+    table: 'developer_sales',
+    columns: 'id, customer_id, sale_date, amount, received_amount, sale_status',
+    owner: (row) => `${row}.customer_id`,
+  },
+];
+
+const mark = (owner: string) =>
+  `INSERT INTO customer_workspace_stale (customer_id) SELECT ${owner}
+     WHERE ${owner} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM customer_workspace_stale WHERE customer_id = ${owner});
+   UPDATE customer_workspace_generation SET n = n + 1 WHERE id = 1;`;
+
+function dueTriggerNames(table: string): string[] {
+  return ['insert', 'update', 'delete'].map((event) => `customer_workspace_due_${table}_${event}`);
+}
+
+function dueTriggers({ table, columns, owner }: (typeof WATCHED)[number]): string[] {
+  const [insert, update, remove] = dueTriggerNames(table);
+  return [
+    `CREATE TRIGGER IF NOT EXISTS ${insert} AFTER INSERT ON ${table} BEGIN ${mark(owner('NEW'))} END`,
+    `CREATE TRIGGER IF NOT EXISTS ${update} AFTER UPDATE${columns === '' ? '' : ` OF ${columns}`} ON ${table}
+      BEGIN ${mark(owner('OLD'))} ${mark(owner('NEW'))} END`,
+    `CREATE TRIGGER IF NOT EXISTS ${remove} AFTER DELETE ON ${table} BEGIN ${mark(owner('OLD'))} END`,
+  ];
+}
+const KEY_FIELDS = ['name', 'mobile', 'city', 'email', 'gst', 'whatsapp'] as const;
+/** A search without this character cannot match across two texts of the key. */
+const KEY_SEPARATOR = '\u001f';
+
+/** What `CustomerAccountSummary`, `CustomerDueRules` and the settlement projection read of a bill. */
+const ACCOUNT_BILL_COLUMNS = [
+  'id',
+  'customer_id',
+  'bill_number',
+  'bill_type',
+  'bill_status',
+  'branch',
+  'bill_date',
+  'due_date',
+  'payment_date',
+  'payment_mode',
+  'financial_year',
+  'grand_total',
+  'net_total',
+  'advance_paid',
+  'received_amount',
+  'return_credit_applied',
+  'settlement_credit_paise',
+  'payment_status',
+  'balance_amount',
+];
+
+export interface WorkspaceScope {
+  /** A branch, or `ALL_BRANCHES`. */
+  branchView: string;
   includeEsavai: boolean;
   includeSoftwareSales: boolean;
   /** Software sales have no branch of their own: they are listed under the company's first. */
   companyBranch: string;
 }
 
-export interface WorkspaceData {
-  customers: Customer[];
-  invoices: BillRow[];
-  internalBills: BillRow[];
+export interface WorkspacePageQuery extends WorkspaceScope {
+  /** The period's days, `fromDay` included and `toDay` not ("yyyy-MM-dd"). */
+  fromDay: string;
+  toDay: string;
+  metric: DashboardMetric;
+  search: string;
+  /** Under the due card: keeps only the customers that can get a reminder now. */
+  reminderFilter: ((customer: Pick<Customer, 'id' | 'mobile' | 'whatsapp'>) => boolean) | null;
+  offset: number;
+  limit: number;
+}
+
+/** A customer of the page with the bills and receipts its card is worked out from. */
+export interface WorkspaceAccount {
+  customer: Customer;
+  /** Its bills of the branch view, cancelled ones left out, in the master's order. */
+  bills: BillRow[];
   payments: Record<string, unknown>[];
+}
+
+export interface WorkspacePageData {
+  accounts: WorkspaceAccount[];
+  shownCount: number;
+  shownDueCount: number;
+  masterCount: number;
+  totalAmount: number;
+  collectionAmount: number;
+  duePendingAmount: number;
+}
+
+interface Sources {
+  esavai: boolean;
+  software: boolean;
+  settlements: boolean;
+}
+
+/** One bill source of the workspace's bill list, as SQL over its own table. */
+interface BillSource {
+  table: string;
+  id: string;
+  date: string;
+  total: string;
+  taken: string;
+  status: string;
+  branch: string;
+  /** Which of its rows the list holds. */
+  where: string;
 }
 
 export class CustomerWorkspaceStore {
   constructor(readonly db: SqlExecutor) {}
 
-  async read({ includeEsavai, includeSoftwareSales, companyBranch }: WorkspaceReadOptions): Promise<WorkspaceData> {
-    return this.db.transaction(async (txn) => {
-      const customers = (await txn.rawQuery('SELECT * FROM customers ORDER BY id DESC')).map((row) =>
-        Customer.fromMap(row),
-      );
-      const invoices = await new SaleBillProjection(txn).projectBills(
-        await txn.rawQuery('SELECT * FROM bills ORDER BY id DESC'),
-      );
-      const internalBills = [
-        ...(includeEsavai ? await readEsavaiBillRows(txn, null) : []),
-        ...(includeSoftwareSales ? await readSoftwareSaleRows(txn, null, companyBranch) : []),
-      ];
-      const payments = await txn.rawQuery('SELECT * FROM customer_payments ORDER BY payment_date, id');
-      return { customers, invoices, internalBills, payments };
+  /** The indexes and the search-key table with its triggers; on every open. */
+  async ensureSchema(): Promise<void> {
+    const complete = await hasTriggers(this.db, TRIGGERS);
+    const watched: (typeof WATCHED)[number][] = [];
+    for (const entry of WATCHED) if (await tableExists(this.db, entry.table)) watched.push(entry);
+    const duesKept = await hasTriggers(
+      this.db,
+      watched.flatMap((entry) => dueTriggerNames(entry.table)),
+    );
+    await this.db.transaction(async (txn) => {
+      await executeAll(txn, SCHEMA);
+      await executeAll(txn, [...DUE_TABLES, ...watched.flatMap(dueTriggers)]);
+      if (!duesKept) {
+        // Some writes may have gone unmarked: every due is worked out again when next read.
+        await executeAll(txn, [
+          'DELETE FROM customer_workspace_dues',
+          'DELETE FROM customer_workspace_due_scopes',
+          'DELETE FROM customer_workspace_stale',
+          'DELETE FROM customer_workspace_period_figures',
+        ]);
+      }
+      if (!complete) await txn.execute('DELETE FROM customer_workspace_keys');
+      await txn.execute('INSERT OR IGNORE INTO customer_workspace_keys (customer_id) SELECT id FROM customers');
+      await new CustomerWorkspaceStore(txn).refreshKeys();
     });
+  }
+
+  /** Works out the keys of the customers added or changed since the last search. */
+  async refreshKeys(): Promise<void> {
+    const pending = await this.db.rawQuery(
+      `SELECT c.id, ${KEY_FIELDS.map((field) => `c.${field}`).join(', ')}
+         FROM customer_workspace_keys k JOIN customers c ON c.id = k.customer_id WHERE k.texts_key IS NULL`,
+    );
+    if (pending.length === 0) return;
+    const rows = pending.map((row) => [
+      row.id,
+      KEY_FIELDS.map((field) => asText(row[field]).toLowerCase()).join(KEY_SEPARATOR),
+    ]);
+    await replaceKeyRows(this.db, 'customer_workspace_keys', ['customer_id', 'texts_key'], rows);
+  }
+
+  /** `CustomerWorkspaceRules.matchesSearch` over the whole master: the ids of the matching customers. */
+  private async searchMatches(text: string): Promise<number[]> {
+    const rows = text.includes(KEY_SEPARATOR)
+      ? await this.db.rawQuery(
+          `SELECT id AS customer_id FROM customers
+            WHERE ${KEY_FIELDS.map((field) => `instr(js_lower(${field}), ?) > 0`).join(' OR ')}`,
+          KEY_FIELDS.map(() => text),
+        )
+      : await this.db.rawQuery('SELECT customer_id FROM customer_workspace_keys WHERE instr(texts_key, ?) > 0', [text]);
+    return rows.map((row) => Number(row.customer_id));
+  }
+
+  /** The figures over the whole master and one page of customers, read in one transaction. */
+  page(query: WorkspacePageQuery): Promise<WorkspacePageData> {
+    return this.db.transaction(async (txn) => {
+      const store = new CustomerWorkspaceStore(txn);
+      if (query.search.trim() !== '') await store.refreshKeys();
+      const sources: Sources = {
+        esavai: query.includeEsavai && (await tableExists(txn, 'esavai_bills')),
+        software:
+          query.includeSoftwareSales &&
+          (query.branchView === ALL_BRANCHES || query.companyBranch === query.branchView) &&
+          (await tableExists(txn, 'developer_sales')),
+        settlements:
+          (await tableExists(txn, 'customer_settlement_notes')) &&
+          (await txn.rawQuery('SELECT 1 FROM customer_settlement_notes LIMIT 1')).length > 0,
+      };
+      const period = await store.keptPeriodFigures(query, sources);
+      const shown = await store.shownCustomers(query, sources);
+      const [master] = await txn.rawQuery('SELECT COUNT(*) AS n FROM customers');
+      return {
+        ...period,
+        ...shown,
+        masterCount: Number(master.n),
+        accounts: await store.accounts(shown.page, query),
+      };
+    });
+  }
+
+  private billSources(scope: WorkspaceScope, sources: Sources): BillSource[] {
+    const list: BillSource[] = [
+      {
+        table: 'bills',
+        id: 'id',
+        date: 'bill_date',
+        total: num('grand_total'),
+        taken: `MAX(${num('advance_paid')}, ${num('received_amount')})`,
+        status: 'bill_status',
+        branch: 'branch',
+        where: '1',
+      },
+    ];
+    if (sources.esavai) {
+      list.push({
+        table: 'esavai_bills',
+        id: `(-id - ${ESEVAI_BILL_OFFSET})`,
+        date: 'bill_date',
+        total: num('grand_total'),
+        taken: num('received_amount'),
+        status: 'bill_status',
+        branch: 'branch',
+        where: scope.branchView === ALL_BRANCHES ? '1' : 'branch = (SELECT view FROM scope)',
+      });
+    }
+    if (sources.software) {
+      list.push({
+        table: 'developer_sales',
+        id: `(-id - ${SOFTWARE_SALE_OFFSET})`,
+        date: 'sale_date',
+        total: num('amount'),
+        taken: num('received_amount'),
+        status: 'sale_status',
+        branch: '(SELECT company FROM scope)',
+        where: '1',
+      });
+    }
+    return list;
+  }
+
+  /** `WITH scope(...)`: the branch view and the company branch, bound once. */
+  private scopeArgs(scope: WorkspaceScope): SqlValue[] {
+    return [scope.branchView, scope.companyBranch];
+  }
+
+  /** Whether a row of `branch` is inside the branch view. */
+  private inView(scope: WorkspaceScope, branch: string): string {
+    return scope.branchView === ALL_BRANCHES ? '1' : `COALESCE(${branch}, 'Head Office') = (SELECT view FROM scope)`;
+  }
+
+  /** Rows of `table` whose `column` falls on a day of the period: by index for plain dates. */
+  private periodRows(table: string, column: string, where: string, select: string): string {
+    // The odd dates are few and held by a partial index, so they are left out of the range by id.
+    return `SELECT ${select} FROM ${table} WHERE ${column} >= ? AND ${column} < ? AND ${where}
+              AND id NOT IN (SELECT id FROM ${table} WHERE NOT ${plainDay(column)})
+            UNION ALL
+            SELECT ${select} FROM ${table} WHERE NOT ${plainDay(column)}
+              AND calendar_day(${column}) >= ? AND calendar_day(${column}) < ? AND ${where}`;
+  }
+
+  /** Whether a receipt's bill is a cancelled bill of the list (its receipts then count nowhere). */
+  private onCancelledBill(scope: WorkspaceScope, sources: Sources, billId: string): string {
+    const tests = [`${billId} IN (SELECT id FROM bills WHERE ${cancelled('bill_status')})`];
+    if (sources.esavai) {
+      const branch = scope.branchView === ALL_BRANCHES ? '' : ' AND x.branch = (SELECT view FROM scope)';
+      tests.push(
+        `-${billId} - ${ESEVAI_BILL_OFFSET} IN (SELECT x.id FROM esavai_bills x WHERE ${cancelled('x.bill_status')}${branch})`,
+      );
+    }
+    if (sources.software) {
+      tests.push(
+        `-${billId} - ${SOFTWARE_SALE_OFFSET} IN (SELECT x.id FROM developer_sales x WHERE ${cancelled('x.sale_status')})`,
+      );
+    }
+    return `(${billId} IS NOT NULL AND (${tests.join(' OR ')}))`;
+  }
+
+  /** The period's bill total, the due left on its bills and the receipts taken in it. */
+  private async periodFigures(
+    query: WorkspacePageQuery,
+    sources: Sources,
+  ): Promise<Pick<WorkspacePageData, 'totalAmount' | 'collectionAmount' | 'duePendingAmount'>> {
+    const days = [query.fromDay, query.toDay, query.fromDay, query.toDay];
+    let totalAmount = 0;
+    let duePendingAmount = 0;
+    for (const source of this.billSources(query, sources)) {
+      const invoices = source.table === 'bills';
+      // A bill with settlement history is figured on its whole paise less the notes in force.
+      const notes = (statuses: string) =>
+        `FROM customer_settlement_notes n WHERE n.bill_id = b.id AND n.status IN (${statuses}) AND n.sync_status IS NOT 'review'`;
+      const withNotes = invoices && sources.settlements;
+      const net = withNotes
+        ? `(CASE WHEN EXISTS (SELECT 1 ${notes("'posted', 'reversed'")})
+             THEN rupees_paise(b.total) / 100.0 - (SELECT TOTAL(n.amount_paise) ${notes("'posted'")}) / 100.0 ELSE b.total END)`
+        : 'b.total';
+      const [row] = await this.db.rawQuery(
+        `WITH scope(view, company) AS (SELECT ?, ?)
+         SELECT TOTAL(b.total) AS total,
+                TOTAL(CASE WHEN b.taken >= ${net} THEN 0 ELSE MAX(0, ${net} - MAX(b.taken,
+                  (SELECT TOTAL(${num('p.amount')}) FROM customer_payments p WHERE p.bill_id = b.id))) END) AS due
+           FROM (${this.periodRows(
+             source.table,
+             source.date,
+             source.where,
+             `${source.id} AS id, ${source.total} AS total, ${source.taken} AS taken, ${source.status} AS status`,
+           )}) b
+          WHERE NOT ${cancelled('b.status')}`,
+        [...this.scopeArgs(query), ...days],
+      );
+      totalAmount += Number(row.total);
+      duePendingAmount += Number(row.due);
+    }
+    const [collected] = await this.db.rawQuery(
+      `WITH scope(view, company) AS (SELECT ?, ?)
+       SELECT TOTAL(${num('p.amount')}) AS amount
+         FROM (${this.periodRows('customer_payments', 'payment_date', '1', 'bill_id, customer_id, amount')}) p
+        WHERE NOT ${this.onCancelledBill(query, sources, 'p.bill_id')}`,
+      [...this.scopeArgs(query), ...days],
+    );
+    return { totalAmount, collectionAmount: Number(collected.amount), duePendingAmount };
+  }
+
+  /**
+   * `dues(cid, owed)`: every customer whose account in the branch view is open by more than a
+   * paisa, from the sums `CustomerAccountSummary` adds up: the opening balance (all branches
+   * only), the bills, the receipts and the money taken on the bills without a receipt, and the
+   * settlement notes in force.
+   */
+  private async duesSql(scope: WorkspaceScope, sources: Sources, { onlyMarked = false } = {}): Promise<string> {
+    const marked = (column: string) =>
+      onlyMarked ? ` AND ${column} IN (SELECT customer_id FROM customer_workspace_stale)` : '';
+    const listed = this.billSources(scope, sources)
+      .map(
+        (source) =>
+          `SELECT ${source.id} AS id, customer_id AS cid, ${source.branch} AS branch, ${source.total} AS total,
+                  ${source.taken} AS taken
+             FROM ${source.table}
+            WHERE customer_id IS NOT NULL AND NOT ${cancelled(source.status)} AND ${source.total} > 0
+              AND ${source.where}${marked('customer_id')}`,
+      )
+      .join(' UNION ALL ');
+    const valid = `p.bill_id = l.id AND p.customer_id = l.cid AND ABS(${num('p.amount')}) > 0.0001`;
+    const receipts = `(SELECT TOTAL(${num('p.amount')}) FROM customer_payments p WHERE ${valid})`;
+    // In a branch view only the bill's receipts of that branch count as received.
+    const every = scope.branchView === ALL_BRANCHES;
+    const scopedReceipts = every
+      ? ''
+      : `, (SELECT TOTAL(${num('p.amount')}) FROM customer_payments p WHERE ${valid} AND ${this.inView(scope, 'p.branch')}) AS scoped_receipts`;
+    const notes = sources.settlements
+      ? `UNION ALL
+         SELECT b.customer_id, -${num('n.amount_paise')} / 100.0
+           FROM customer_settlement_notes n JOIN bills b ON b.id = n.bill_id
+          WHERE n.status IN ('posted', 'reversed') AND n.sync_status IS NOT 'review' AND n.reversed_at IS NULL
+            AND ${this.inView(scope, 'n.branch')} AND b.customer_id IS NOT NULL AND NOT ${cancelled('b.bill_status')}
+            ${marked('b.customer_id')}`
+      : '';
+    const columns = await tableColumns(this.db, 'customers');
+    const types = ['opening_balance_type', 'balance_type']
+      .filter((column) => columns.includes(column))
+      .map((column) => `NULLIF(TRIM(c.${column}, ${JS_SPACE}), '')`);
+    const type = `UPPER(COALESCE(${[...types, "'RECEIVABLE'"].join(', ')}))`;
+    const opening =
+      scope.branchView === ALL_BRANCHES
+        ? `(CASE WHEN ${type} = 'PAYABLE' THEN -${num('c.opening_balance')} ELSE ${num('c.opening_balance')} END)`
+        : '0';
+    return `
+      listed AS (${listed}),
+      received AS MATERIALIZED (
+        SELECT l.*, ${receipts} AS receipts${scopedReceipts} FROM listed l
+      ),
+      movements(cid, amount) AS (
+        SELECT cid, (CASE WHEN ${this.inView(scope, 'branch')}
+                      THEN total - (CASE WHEN taken - receipts > 0.0001 THEN taken - receipts ELSE 0 END) ELSE 0 END)
+                    - ${every ? 'receipts' : 'scoped_receipts'}
+          FROM received
+        UNION ALL
+        SELECT customer_id, -${num('amount')} FROM customer_payments
+         WHERE bill_id IS NULL AND ABS(${num('amount')}) > 0.0001 AND ${this.inView(scope, 'branch')}${marked('customer_id')}
+        ${notes}
+      ),
+      sums(cid, amount) AS (SELECT cid, TOTAL(amount) FROM movements GROUP BY cid),
+      dues(cid) AS (
+        SELECT c.id FROM customers c LEFT JOIN sums s ON s.cid = c.id
+         WHERE ${aboveAPaisa(`(${opening} + COALESCE(s.amount, 0))`)}${marked('c.id')}
+      )`;
+  }
+
+  /**
+   * `dues(cid)` from the kept dues of the scope: first the marked customers of every kept scope
+   * are worked out again, then a scope read for the first time is worked out whole. A module
+   * table that has no marking triggers yet (made after the file was opened) is read directly.
+   */
+  /** Whether the module tables read have their marking triggers (a table made after the open has none yet). */
+  private async kept(sources: Sources): Promise<boolean> {
+    const internal = [sources.esavai ? 'esavai_bills' : null, sources.software ? 'developer_sales' : null];
+    const tables = internal.filter((table): table is string => table !== null);
+    return hasTriggers(this.db, tables.flatMap(dueTriggerNames));
+  }
+
+  private scopeKey(scope: WorkspaceScope, sources: Sources): string {
+    return JSON.stringify([scope.branchView, sources.esavai, sources.software, scope.companyBranch]);
+  }
+
+  /** The period figures, kept until the next write to anything they read. */
+  private async keptPeriodFigures(
+    query: WorkspacePageQuery,
+    sources: Sources,
+  ): Promise<Pick<WorkspacePageData, 'totalAmount' | 'collectionAmount' | 'duePendingAmount'>> {
+    if (!(await this.kept(sources))) return this.periodFigures(query, sources);
+    const key = JSON.stringify([this.scopeKey(query, sources), query.fromDay, query.toDay]);
+    const [generation] = await this.db.rawQuery('SELECT n FROM customer_workspace_generation WHERE id = 1');
+    const [hit] = await this.db.rawQuery(
+      'SELECT total, collection, due FROM customer_workspace_period_figures WHERE key = ? AND generation = ?',
+      [key, generation.n],
+    );
+    if (hit) {
+      return {
+        totalAmount: Number(hit.total),
+        collectionAmount: Number(hit.collection),
+        duePendingAmount: Number(hit.due),
+      };
+    }
+    const figures = await this.periodFigures(query, sources);
+    await this.db.execute('DELETE FROM customer_workspace_period_figures WHERE generation <> ?', [generation.n]);
+    await this.db.execute(
+      'INSERT OR REPLACE INTO customer_workspace_period_figures (key, generation, total, collection, due) VALUES (?, ?, ?, ?, ?)',
+      [key, generation.n, figures.totalAmount, figures.collectionAmount, figures.duePendingAmount],
+    );
+    return figures;
+  }
+
+  private async keptDuesSql(scope: WorkspaceScope, sources: Sources): Promise<{ sql: string; args: SqlValue[] }> {
+    if (!(await this.kept(sources))) {
+      return { sql: await this.duesSql(scope, sources), args: [] };
+    }
+    const key = this.scopeKey(scope, sources);
+    const [marked] = await this.db.rawQuery('SELECT EXISTS (SELECT 1 FROM customer_workspace_stale) AS any');
+    if (Number(marked.any) === 1) {
+      for (const row of await this.db.rawQuery('SELECT scope FROM customer_workspace_due_scopes')) {
+        const kept = asText(row.scope);
+        const [branchView, esavai, software, companyBranch] = JSON.parse(kept) as [string, boolean, boolean, string];
+        const keptScope = { branchView, companyBranch, includeEsavai: esavai, includeSoftwareSales: software };
+        const keptSources = { ...sources, esavai, software };
+        await this.db.execute(
+          'DELETE FROM customer_workspace_dues WHERE scope = ? AND customer_id IN (SELECT customer_id FROM customer_workspace_stale)',
+          [kept],
+        );
+        await this.writeDues(kept, keptScope, keptSources, true);
+      }
+      await this.db.execute('DELETE FROM customer_workspace_stale');
+    }
+    const [known] = await this.db.rawQuery('SELECT COUNT(*) AS n FROM customer_workspace_due_scopes WHERE scope = ?', [
+      key,
+    ]);
+    if (Number(known.n) === 0) {
+      await this.writeDues(key, scope, sources, false);
+      await this.db.execute('INSERT INTO customer_workspace_due_scopes (scope) VALUES (?)', [key]);
+    }
+    return { sql: 'dues(cid) AS (SELECT customer_id FROM customer_workspace_dues WHERE scope = ?)', args: [key] };
+  }
+
+  private async writeDues(key: string, scope: WorkspaceScope, sources: Sources, onlyMarked: boolean): Promise<void> {
+    await this.db.execute(
+      `WITH scope(view, company) AS (SELECT ?, ?), ${await this.duesSql(scope, sources, { onlyMarked })}
+       INSERT INTO customer_workspace_dues (scope, customer_id) SELECT ?, cid FROM dues`,
+      [...this.scopeArgs(scope), key],
+    );
+  }
+
+  /** The customers under the search and the card, their counts, and the asked page of them. */
+  private async shownCustomers(
+    query: WorkspacePageQuery,
+    sources: Sources,
+  ): Promise<{ page: Customer[]; shownCount: number; shownDueCount: number }> {
+    const text = query.search.trim().toLowerCase();
+    const where: string[] = [];
+    const args: SqlValue[] = [...this.scopeArgs(query)];
+    let collected = '';
+    if (query.metric === 'collection') {
+      collected = `, collected(cid) AS (
+        SELECT p.customer_id FROM (${this.periodRows('customer_payments', 'payment_date', '1', 'bill_id, customer_id, amount')}) p
+         WHERE NOT ${this.onCancelledBill(query, sources, 'p.bill_id')}
+         GROUP BY p.customer_id HAVING ${aboveAPaisa(`TOTAL(${num('p.amount')})`)})`;
+      args.push(query.fromDay, query.toDay, query.fromDay, query.toDay);
+      where.push('c.id IN (SELECT cid FROM collected)');
+    }
+    if (query.metric === 'due') where.push('d.cid IS NOT NULL');
+    if (text !== '') {
+      where.push('c.id IN (SELECT value FROM json_each(?))');
+      args.push(JSON.stringify(await this.searchMatches(text)));
+    }
+    const dues = await this.keptDuesSql(query, sources);
+    args.splice(2, 0, ...dues.args);
+    const shown = (columns: string) => `WITH scope(view, company) AS (SELECT ?, ?), ${dues.sql}${collected}
+      SELECT ${columns} FROM customers c LEFT JOIN dues d ON d.cid = c.id
+       ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}`;
+
+    if (query.reminderFilter && query.metric === 'due') {
+      const keep = query.reminderFilter;
+      const ready = (await this.db.rawQuery(`${shown('c.id, c.mobile, c.whatsapp')} ORDER BY c.id DESC`, args))
+        .filter((row) => keep({ id: Number(row.id), mobile: asText(row.mobile), whatsapp: asText(row.whatsapp) }))
+        .map((row) => Number(row.id));
+      const pageIds = ready.slice(query.offset, query.offset + query.limit);
+      const rows = await this.db.rawQuery(
+        'SELECT * FROM customers WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC',
+        [JSON.stringify(pageIds)],
+      );
+      return { page: rows.map((row) => Customer.fromMap(row)), shownCount: ready.length, shownDueCount: ready.length };
+    }
+    // Without a search the total and due cards count the master or the kept dues themselves.
+    const [count] =
+      text === '' && dues.args.length > 0 && query.metric !== 'collection'
+        ? await this.db.rawQuery(
+            `SELECT ${query.metric === 'due' ? 'due' : '(SELECT COUNT(*) FROM customers)'} AS shown_count, due AS shown_due
+               FROM (SELECT COUNT(*) AS due FROM customer_workspace_dues WHERE scope = ?)`,
+            dues.args,
+          )
+        : await this.db.rawQuery(
+            `SELECT COUNT(*) AS shown_count, TOTAL(owes) AS shown_due FROM (${shown('d.cid IS NOT NULL AS owes')})`,
+            args,
+          );
+    const rows = await this.db.rawQuery(`${shown('c.*')} ORDER BY c.id DESC LIMIT ? OFFSET ?`, [
+      ...args,
+      query.limit,
+      query.offset,
+    ]);
+    return {
+      page: rows.map((row) => Customer.fromMap(row)),
+      shownCount: Number(count.shown_count),
+      shownDueCount: Number(count.shown_due),
+    };
+  }
+
+  /** The bill columns the account and card rules read, of those the table has. */
+  private async accountColumns(): Promise<string> {
+    const columns = new Set(await tableColumns(this.db, 'bills'));
+    return ACCOUNT_BILL_COLUMNS.filter((column) => columns.has(column)).join(', ');
+  }
+
+  /** The page's customers with their bills and receipts, as the whole-master rule groups them. */
+  private async accounts(customers: readonly Customer[], scope: WorkspaceScope): Promise<WorkspaceAccount[]> {
+    if (customers.length === 0) return [];
+    const ids = JSON.stringify(customers.map((customer) => customer.id));
+    const invoices = await new SaleBillProjection(this.db).projectBills(
+      await this.db.rawQuery(
+        // Through the customer index: ordered by id alone the planner would walk every bill.
+        `SELECT ${await this.accountColumns()} FROM bills INDEXED BY idx_bills_customer
+          WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`,
+        [ids],
+      ),
+    );
+    const payments = await this.db.rawQuery(
+      'SELECT * FROM customer_payments INDEXED BY idx_customer_payments_customer WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY payment_date, id',
+      [ids],
+    );
+    const view = scope.branchView;
+    const result: WorkspaceAccount[] = [];
+    for (const customer of customers) {
+      const id = customer.id ?? -1;
+      const internal: BillRow[] = [
+        ...(scope.includeEsavai ? await readEsavaiBillRows(this.db, id) : []),
+        ...(scope.includeSoftwareSales ? await readSoftwareSaleRows(this.db, id, scope.companyBranch) : []),
+      ].filter((bill) => view === ALL_BRANCHES || bill.branch === view);
+      const own = (row: SqlRow | BillRow) => asText(row.customer_id) === String(id);
+      result.push({
+        customer,
+        bills: [...invoices.filter(own), ...internal].filter((bill) => upperText(bill.bill_status) !== 'CANCELLED'),
+        payments: payments.filter(own),
+      });
+    }
+    return result;
   }
 }

@@ -1,14 +1,14 @@
 import { z } from 'zod';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
-import { CustomerWorkspaceStore } from '../../database/customers/customer-workspace-store';
+import { CustomerWorkspaceStore, type WorkspaceAccount } from '../../database/customers/customer-workspace-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { SEARCH_LIMIT } from '../../database/search-keys';
 import { Customer, type CustomerMap } from '../../models/customer';
 import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customer-account-summary';
-import { CustomerDueRules, type Row } from '../../models/customer-due-rules';
+import { CustomerDashboardRules, CustomerDueRules, type Row } from '../../models/customer-due-rules';
 import { CustomerWorkspaceRules, DASHBOARD_METRICS, DASHBOARD_PERIODS } from '../../models/customer-workspace';
 import { FormatException } from '../../models/errors';
-import { formatMoney } from '../../models/money';
+import { formatMoney, roundMoney } from '../../models/money';
 import { upperText } from '../../models/row-values';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -125,47 +125,45 @@ export function customerWorkspaceApi(_ctx: AppContext) {
   return {
     page: method(WORKSPACE, pageInput, async (query): Promise<WorkspacePage> => {
       const view = branchView();
-      const data = await new CustomerWorkspaceStore(await DatabaseHelper.instance.database).read({
+      const preferences = await readPreferencesOrOff();
+      const now = AppClock.now();
+      const readyOnly = query.whatsAppReady && preferences.prepareDueReminders;
+      const data = await new CustomerWorkspaceStore(await DatabaseHelper.instance.database).page({
+        branchView: view,
         includeEsavai: includesEsavai(),
         includeSoftwareSales: includesSoftwareSales(),
         companyBranch: CompanyIdentity.defaultBranch,
+        ...CustomerDashboardRules.dayRange(query.period, now),
+        metric: query.metric,
+        search: query.search,
+        reminderFilter: readyOnly
+          ? (customer) => !preferences.isBlocked(customer.id ?? -1) && reminderNumber(customer) !== null
+          : null,
+        offset: query.offset,
+        limit: query.limit,
       });
-      const preferences = await readPreferencesOrOff();
-      const internal =
-        view === ALL_BRANCHES ? data.internalBills : data.internalBills.filter((bill) => bill.branch === view);
-      const figures = CustomerWorkspaceRules.compute({
-        customers: data.customers,
-        bills: [...data.invoices, ...internal],
-        payments: data.payments,
-        branchView: view,
-        period: query.period,
-        preferences,
-        reminderNumber,
-        now: AppClock.now(),
-      });
-      const readyOnly = query.whatsAppReady && preferences.prepareDueReminders;
-      const shown = data.customers.filter(
-        (customer) =>
-          CustomerWorkspaceRules.matchesSearch(customer, query.search) &&
-          CustomerWorkspaceRules.matchesMetric(customer, query.metric, figures, readyOnly),
-      );
-      const card = (customer: Customer): WorkspaceCustomer => {
-        const id = customer.id ?? -1;
+      const card = ({ customer, bills, payments }: WorkspaceAccount): WorkspaceCustomer => {
+        const due = CustomerWorkspaceRules.customerDue(customer, bills, payments, {
+          branchView: view,
+          preferences,
+          reminderNumber,
+          now,
+        });
         return {
           customer: customer.toMap(),
-          due: figures.dueByCustomer.get(id) ?? null,
-          oldestDueDays: figures.oldestDueDays.get(id) ?? null,
-          reminderReady: figures.reminderReady.has(id),
+          due: due?.due ?? null,
+          oldestDueDays: due?.oldestDueDays ?? null,
+          reminderReady: due?.reminderReady ?? false,
         };
       };
       return {
-        customers: shown.slice(query.offset, query.offset + query.limit).map(card),
-        shownCount: shown.length,
-        shownDueCount: shown.filter((customer) => figures.dueByCustomer.has(customer.id ?? -1)).length,
-        masterCount: data.customers.length,
-        totalAmount: figures.totalAmount,
-        collectionAmount: figures.collectionAmount,
-        duePendingAmount: figures.duePendingAmount,
+        customers: data.accounts.map(card),
+        shownCount: data.shownCount,
+        shownDueCount: data.shownDueCount,
+        masterCount: data.masterCount,
+        totalAmount: roundMoney(data.totalAmount),
+        collectionAmount: roundMoney(data.collectionAmount),
+        duePendingAmount: roundMoney(data.duePendingAmount),
         dueRemindersEnabled: preferences.prepareDueReminders,
       };
     }),

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { DashboardStore } from '../../database/dashboard/dashboard-store';
-import { CustomerWorkspaceStore } from '../../database/customers/customer-workspace-store';
+import { CustomerDuesStore } from '../../database/customers/customer-dues-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import {
   ALL_BRANCHES,
@@ -26,7 +26,7 @@ function branchFilter(branch: string): string {
 
 /** What every customer owes, over the bills and receipts of every branch. */
 async function dues(): Promise<{ outstandingDue: number; customersWithDue: number }> {
-  const data = await new CustomerWorkspaceStore(await DatabaseHelper.instance.database).read({
+  const data = await new CustomerDuesStore(await DatabaseHelper.instance.database).everyAccount({
     includeEsavai: AppAuth.canAccess('e_sevai'),
     includeSoftwareSales: AppAuth.canAccess('developer'),
     companyBranch: CompanyIdentity.defaultBranch,
