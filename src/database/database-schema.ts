@@ -33,6 +33,7 @@ import {
   createSupplierPaymentsTable,
 } from './purchases/purchase-tables';
 import { createQuotationTables } from './quotations/quotation-tables';
+import { QuotationStore } from './quotations/quotation-store';
 import { ReturnStore } from './returns/return-store';
 import { CustomerDocumentStore } from './sales/customer-document-store';
 import {
@@ -149,6 +150,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new CustomerSearchStore(db).ensureSchema();
   await new ProductSearchStore(db).ensureSchema();
   await new InventoryReportStore(db).ensureSchema();
+  await new QuotationStore(db).ensureSchema();
 
   await db.transaction((txn) => new OfflineSyncStore(txn).retireDeletedHistoricalLoans());
 }
