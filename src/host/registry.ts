@@ -14,6 +14,7 @@ import { inventoryReportsApi } from './api/inventory-reports';
 import { backupsApi } from './api/backups';
 import { dashboardBannerApi } from './api/dashboard-banner';
 import { settlementsApi } from './api/settlements';
+import { quotationsApi } from './api/quotations';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -34,6 +35,7 @@ export function createRegistry(ctx: AppContext) {
     backups: backupsApi(ctx),
     dashboardBanner: dashboardBannerApi(ctx),
     settlements: settlementsApi(ctx),
+    quotations: quotationsApi(ctx),
   };
 }
 

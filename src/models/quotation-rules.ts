@@ -211,3 +211,27 @@ export function serviceCategoryFromQuotation(notes: unknown, productOrProject: s
   if (text.includes('app') || text.includes('web')) return 'App & Web Development';
   return 'CCTV';
 }
+
+export const LABOUR_ENTRY_INCOMPLETE = 'Enter labour description, quantity and rate.';
+export const LABOUR_GST_OUT_OF_RANGE = 'Labour GST must be between 0 and 100, or leave it blank.';
+export const NO_QUOTATION_ITEMS = 'Please add at least one product or labour item.';
+
+/**
+ * Why a line cannot be on a quotation, or null. The entry page builds only lines that pass; the
+ * host refuses the others with the same sentences.
+ */
+export function quotationLineError(line: QuotationLine): string | null {
+  const badNumber = (value: number) => !Number.isFinite(value) || value < 0;
+  const wholeQuantity = Number.isInteger(line.quantity) && line.quantity >= 1;
+  if (line.itemType === 'Labour') {
+    if (line.productName.trim() === '' || !wholeQuantity || badNumber(line.rate)) return LABOUR_ENTRY_INCOMPLETE;
+    if (badNumber(line.gstPercentage) || line.gstPercentage > 100) return LABOUR_GST_OUT_OF_RANGE;
+    return null;
+  }
+  if (line.productId === null || line.productName.trim() === '') return 'Choose the product again.';
+  if (!wholeQuantity) return `Enter a quantity of at least 1 for ${line.productName}.`;
+  if (badNumber(line.rate)) return `Enter a rate of 0 or more for ${line.productName}.`;
+  if (badNumber(line.gstPercentage) || line.gstPercentage > 100)
+    return `The GST rate of ${line.productName} must be between 0 and 100.`;
+  return null;
+}
