@@ -105,8 +105,8 @@ export const QuotationPdf = {
       }
     }
     totals.push(
-      { canvas: [{ type: 'line', x1: 0, y1: 8, x2: 230, y2: 8, lineWidth: 1 }], margin: [0, 0, 0, 0] } as Content,
-      { text: '', margin: [0, 0, 0, 8] },
+      // A 1 pt rule in the middle of a band 16 pt high.
+      { canvas: [{ type: 'line', x1: 0, y1: 8, x2: 230, y2: 8, lineWidth: 1 }], margin: [0, 0, 0, 8] } as Content,
       totalsRow('Grand Total', quotationMoney(figure(quotation, 'grand_total')), true),
     );
 
