@@ -58,6 +58,9 @@ export interface QuotationPreviewPageProps {
   crmLeadId?: number | null;
 }
 
+const CRM_BANNER =
+  'CRM Quotation: Create Sales Bill or Service Job Card from the linked CRM lead. Successful conversion marks it Won automatically.';
+
 function quotationPdfUrl(quotationId: number, download = false): string {
   return `/api/documents/quotation/${quotationId}.pdf${download ? '?download=1' : ''}`;
 }
@@ -127,7 +130,7 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
       (found) => {
         if (!found && stillShown()) setLoadError('Quotation not found.');
       },
-      (error: unknown) => stillShown() && setLoadError(errorText(error)),
+      (error: unknown) => stillShown() && setLoadError(`Could not open quotation: ${errorText(error)}`),
     );
   }, [reloadQuotation, stillShown]);
 
@@ -299,8 +302,7 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
           <Divider sx={{ my: 1.5 }} />
           {crmLinked && (
             <Alert severity="info" sx={{ mb: 2 }}>
-              CRM Quotation: Create Sales Bill or Service Job Card from the linked CRM lead. Successful conversion marks
-              it Won automatically.
+              {CRM_BANNER}
             </Alert>
           )}
           <Stack spacing={0.25}>

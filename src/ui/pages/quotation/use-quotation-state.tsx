@@ -65,6 +65,15 @@ export function quantityFocusKey(line: Pick<QuotationLine, 'productId' | 'produc
   return line.productId !== null ? `id:${line.productId}` : `name:${line.productName}`;
 }
 
+/** A stored unit as entered units are kept; one the rule refuses stays as stored, for the user to change. */
+function unitOf(value: unknown): string {
+  try {
+    return ProductUnit.normalize(value);
+  } catch {
+    return asText(value).trim();
+  }
+}
+
 /** The lines of a quotation to edit, in their order. */
 export function linesFromRows(rows: readonly Row[], nextKey: () => number): QuotationPageLine[] {
   return rows.map((row) => {
@@ -74,7 +83,7 @@ export function linesFromRows(rows: readonly Row[], nextKey: () => number): Quot
       productId: wholeNumber(row.product_id),
       productName: asText(row.product_name),
       hsnCode: asText(row.hsn_code),
-      unit: ProductUnit.normalize(row.unit),
+      unit: unitOf(row.unit),
       quantity: row.quantity === null || row.quantity === undefined ? 1 : Math.trunc(looseNumber(row.quantity)),
       rate: looseNumber(row.rate),
       gstPercentage: looseNumber(row.gst_percentage),
