@@ -49,11 +49,15 @@ test('hiding and showing the window reaches the core', async ({ page, app }) => 
   expect(paused.value.syncPaused).toBe(true);
 
   await setVisibility('visible');
+  // A backup that the pause started may still run: the sync resumes when it ends.
   await expect
-    .poll(async () => ((await callApi(page, 'host', 'lifecycleStatus')) as { value: { state: string } }).value.state)
-    .toBe('resumed');
-  const resumed = (await callApi(page, 'host', 'lifecycleStatus')) as { value: { syncPaused: boolean } };
-  expect(resumed.value.syncPaused).toBe(false);
+    .poll(async () => {
+      const { value } = (await callApi(page, 'host', 'lifecycleStatus')) as {
+        value: { state: string; syncPaused: boolean };
+      };
+      return [value.state, value.syncPaused];
+    })
+    .toEqual(['resumed', false]);
 });
 
 test('a live list loads when opened and again when the window is shown', async ({ page, app }) => {

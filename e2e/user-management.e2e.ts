@@ -51,6 +51,13 @@ test.describe('user management', () => {
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.getByText('Signed in as Meena Sales')).toBeVisible();
     const offered = page.getByRole('list').getByRole('button');
-    await expect(offered).toHaveText(['Add Customer', 'Customer Payment', 'Advance Voucher']);
+    await expect(offered).toHaveText([
+      'Customers',
+      'Add Customer',
+      'Quotation Dashboard',
+      'New Quotation',
+      'Customer Payment',
+      'Advance Voucher',
+    ]);
   });
 });
