@@ -349,6 +349,7 @@ describe('indexes', () => {
       'idx_purchase_items_bill',
       'idx_purchase_order_bill_once',
       'idx_quotation_items_quotation',
+      'idx_quotations_number_sequence',
       'idx_service_job_card_customer_notes_job',
       'idx_service_job_card_parts_job',
       'idx_service_job_card_labour_job',

@@ -36,6 +36,7 @@ import {
   createSupplierPaymentsTable,
 } from './purchases/purchase-tables';
 import { createQuotationTables } from './quotations/quotation-tables';
+import { QuotationStore } from './quotations/quotation-store';
 import { ReturnStore } from './returns/return-store';
 import { CustomerDocumentStore } from './sales/customer-document-store';
 import {
@@ -155,6 +156,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new InventoryReportStore(db).ensureSchema();
   await new CustomerHistoryStore(db).ensureSchema();
   await new DashboardStore(db).ensureSchema();
+  await new QuotationStore(db).ensureSchema();
 
   await db.transaction((txn) => new OfflineSyncStore(txn).retireDeletedHistoricalLoans());
 }

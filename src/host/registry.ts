@@ -19,6 +19,7 @@ import { settlementsApi } from './api/settlements';
 import { invoicesApi } from './api/invoices';
 import { dashboardApi } from './api/dashboard';
 import { settingsApi } from './api/settings';
+import { quotationsApi } from './api/quotations';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -44,6 +45,7 @@ export function createRegistry(ctx: AppContext) {
     invoices: invoicesApi(ctx),
     dashboard: dashboardApi(ctx),
     settings: settingsApi(ctx),
+    quotations: quotationsApi(ctx),
   };
 }
 

@@ -8,6 +8,7 @@ import { LaunchPass } from './launch-pass';
 import { createAppContext, type AppContext } from './app-context';
 import { createRegistry } from './registry';
 import { registerDocumentRoutes } from './api/documents';
+import { registerQuotationRoutes } from './api/quotations';
 import { registerStockReportRoute } from './api/inventory-reports';
 import { registerBackupRoutes } from './api/backups';
 import { registerCreditNoteRoutes } from './api/settlements';
@@ -127,6 +128,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   );
 
   registerDocumentRoutes(app);
+  registerQuotationRoutes(app);
   registerStockReportRoute(app);
   registerBackupRoutes(app);
   registerCreditNoteRoutes(app);

@@ -1,7 +1,10 @@
-// The job-card statuses as every list, count and filter reads them: older stored texts are read
-// as their current form before a workflow filter is applied.
+// The job-card statuses as every list, count and filter reads them: the many working steps older
+// cards carry fold into "Work in Process", and the finished ones into "Completed" and "Delivered",
+// before a workflow filter is applied.
 
-const WORK_IN_PROCESS_ALIASES = new Set([
+import { trimmedText } from './row-values';
+
+const WORK_IN_PROCESS = new Set([
   'Checking',
   'Estimate Prepared',
   'Approved',
@@ -17,13 +20,18 @@ const WORK_IN_PROCESS_ALIASES = new Set([
 export class ServiceJobCardStatusRules {
   private constructor() {}
 
-  /** The current form of a stored status. */
-  static canonical(status: string): string {
-    const text = status.trim();
-    if (WORK_IN_PROCESS_ALIASES.has(text)) return 'Work in Process';
+  static canonical(status: unknown): string {
+    const text = trimmedText(status);
+    if (WORK_IN_PROCESS.has(text)) return 'Work in Process';
     if (text === 'Complete') return 'Completed';
     if (text === 'Delivery / Done' || text === 'Done') return 'Delivered';
     return text;
+  }
+
+  static label(status: string): string {
+    if (status === 'Completed') return 'Complete';
+    if (status === 'Delivered') return 'Delivery / Done';
+    return status;
   }
 }
 

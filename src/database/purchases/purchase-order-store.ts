@@ -1,6 +1,7 @@
 // Purchase orders. The database core runs this store's schema routine on every open, because it
 // also gives the line tables their unit and ties a purchase bill to at most one order.
 
+import { ProductUnit } from '../../models/product-unit';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { addColumnIfMissing, tableExists } from '../schema-helpers';
 
@@ -23,5 +24,11 @@ export class PurchaseOrderStore {
     await this.db.execute(
       'CREATE UNIQUE INDEX IF NOT EXISTS idx_purchase_order_bill_once ON purchase_bills(purchase_order_id) WHERE purchase_order_id IS NOT NULL',
     );
+  }
+
+  /** A product's unit as entered anywhere; "NOS" when the product or its unit is missing. */
+  async productUnit(productId: number): Promise<string> {
+    const [row] = await this.db.rawQuery('SELECT unit FROM products WHERE id = ? LIMIT 1', [productId]);
+    return ProductUnit.normalize(row?.unit ?? null);
   }
 }

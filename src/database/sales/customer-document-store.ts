@@ -20,6 +20,7 @@ import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { SaleReceiptStore } from './sale-receipt';
 import { SaleSaveHooks } from './sale-save-hooks';
+import { QuotationStore, type QuotationRowMap, type SavedQuotation } from '../quotations/quotation-store';
 import { AppClock, type Clock } from '../../utils/clock';
 import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
 
@@ -288,6 +289,20 @@ export class CustomerDocumentStore {
     const next = Math.max(Number(used.counter ?? 0), Number(used.seq ?? 0)) + 1;
     await txn.rawUpdate(`UPDATE bill_counters SET ${column} = ? WHERE id = 1`, [next]);
     return `${series}-${String(next).padStart(5, '0')}`;
+  }
+
+  /** Saves a new quotation with its number and customer in one transaction. */
+  saveQuotation(
+    customerDraft: Customer,
+    lines: readonly QuotationRowMap[],
+    header: QuotationRowMap,
+  ): Promise<SavedQuotation> {
+    return new QuotationStore(this.db, this.clock).saveQuotation(customerDraft, lines, header);
+  }
+
+  /** The next quotation number ("QUO-00008") inside the caller's transaction. */
+  nextQuotationNumber(): Promise<string> {
+    return new QuotationStore(this.db, this.clock).nextQuotationNumber();
   }
 
   /** The next customer receipt number ("REC-00026"); taken by inserting the receipt in the same transaction. */

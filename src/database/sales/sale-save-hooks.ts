@@ -1,9 +1,10 @@
 // The places where the sale save hands over to work that other stores own: invoice numbers
 // from server-reserved ranges and the checks and completion of quotation and CRM-lead
 // conversions (CrmConversionStore). Until those stores exist every device numbers locally and
-// no conversion is checked or completed; the save already calls each hook at its place.
+// only a quotation's own state is checked; the save already calls each hook at its place.
 
 import type { SqlExecutor, SqliteTransaction } from '../../platform/sqlite-connection';
+import { QuotationStore } from '../quotations/quotation-store';
 
 /** A reserved invoice number ready to be taken inside the saving transaction. */
 export interface InvoiceNumberScope {
@@ -22,7 +23,10 @@ export class SaleSaveHooks {
   /** Refuses local numbering on a device that must use server ranges. */
   async requireStandalone(): Promise<void> {}
 
-  async requireQuotationAvailable(_quotationId: number, _crmLeadId: number | null): Promise<void> {}
+  /** A quotation converts once; the check of its CRM lead comes with the CRM conversion store. */
+  async requireQuotationAvailable(quotationId: number, _crmLeadId: number | null): Promise<void> {
+    await new QuotationStore(this.db).requireConvertible(quotationId);
+  }
 
   async requireAvailable(_crmLeadId: number): Promise<void> {}
 

@@ -53,11 +53,11 @@ describe('customers API', () => {
     await expect(call('suggestions', { text: 'x'.repeat(201), limit: 5 })).rejects.toThrow();
   });
 
-  it('is refused to a user without Customers or Invoice access', async () => {
+  it('is refused to a user without Customers, Invoice or Quotation access', async () => {
     await signOut();
     await signInAs(['inventory']);
     expect(await call('get', { customerId: 1 }).catch((e: unknown) => errorText(e))).toBe(
-      'Bad state: This RAZ account needs Customers or Invoice access to read customers.',
+      'Bad state: This RAZ account needs Customers, Invoice or Quotation access to read customers.',
     );
   });
 });

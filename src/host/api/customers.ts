@@ -9,10 +9,10 @@ import { SEARCH_LIMIT } from '../../database/search-keys';
 import { customerRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
 
-// The new-invoice page picks its customer from the list; only the customer pages change it.
+// The new-invoice and quotation pages pick their customer from the list; only the customer pages change it.
 const READ_CUSTOMERS = needs(
-  ['customers', 'invoice'],
-  'This RAZ account needs Customers or Invoice access to read customers.',
+  ['customers', 'invoice', 'quotation'],
+  'This RAZ account needs Customers, Invoice or Quotation access to read customers.',
 );
 const CHANGE_CUSTOMERS = needs('customers', 'This RAZ account needs Customers access to change customers.');
 

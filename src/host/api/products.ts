@@ -26,10 +26,10 @@ const productId = z.number().int();
 export const INVENTORY_PAGE_LIMIT = 100;
 const byProduct = z.object({ productId });
 
-// The inventory page keeps products; the new-invoice page reads them to sell them.
+// The inventory page keeps products; the new-invoice and quotation pages read them to sell them.
 const READ_PRODUCTS = needs(
-  ['inventory', 'invoice'],
-  'This RAZ account needs Inventory or Invoice access to read products.',
+  ['inventory', 'invoice', 'quotation'],
+  'This RAZ account needs Inventory, Invoice or Quotation access to read products.',
 );
 const OPEN_INVENTORY = needs('inventory', 'This RAZ account needs Inventory access to open products.');
 const CHANGE_PRODUCTS = needs('inventory', 'This RAZ account needs Inventory access to change products.');

@@ -18,6 +18,11 @@ const AdvanceVoucherRoute = lazyPage(() => import('../pages/customer/customer-mo
 const DatabaseBackupPage = lazyPage(() => import('../pages/settings/database-backup-page'), 'DatabaseBackupPage');
 const UserManagementPage = lazyPage(() => import('../pages/users/user-management-page'), 'UserManagementPage');
 const PaymentSettingsPage = lazyPage(() => import('../pages/settings/payment-settings-page'), 'PaymentSettingsPage');
+const QuotationHistoryPage = lazyPage(
+  () => import('../pages/quotation/quotation-history-page'),
+  'QuotationHistoryPage',
+);
+const QuotationPage = lazyPage(() => import('../pages/quotation/quotation-page'), 'QuotationPage');
 const CreditNotesPage = lazyPage(
   () => import('../pages/accounts/customer-credit-notes-page'),
   'CustomerCreditNotesPage',
@@ -47,6 +52,8 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/billing/bills/:billId/preview', element: <BillPreviewRoute />, moduleKey: 'invoice' },
   { path: '/billing/bills/:billId', element: <BillDetailsRoute />, moduleKey: 'invoice' },
   { path: '/billing/new', element: <BillingPage />, moduleKey: 'invoice', title: 'New Invoice' },
+  { path: '/quotations', element: <QuotationHistoryPage />, moduleKey: 'quotation', title: 'Quotation Dashboard' },
+  { path: '/quotations/new', element: <QuotationPage />, moduleKey: 'quotation', title: 'New Quotation' },
   { path: '/customers/payment', element: <CustomerPaymentRoute />, moduleKey: 'customers', title: 'Customer Payment' },
   { path: '/customers/advance', element: <AdvanceVoucherRoute />, moduleKey: 'customers', title: 'Advance Voucher' },
   { path: '/settings', element: <PaymentSettingsPage />, moduleKey: 'settings', title: 'Settings' },

@@ -1,0 +1,412 @@
+// Quotations: the entry page's number, branches, save and edit, the preview's reads and PDF, and
+// the dashboard's period cards with one page of its list. The figures of a saved quotation are
+// worked out here from its lines and discount, with the rule the entry page shows them by.
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { QuotationStore } from '../../database/quotations/quotation-store';
+import { Customer, type CustomerMap } from '../../models/customer';
+import { customerTextsRefusal } from '../../models/customer-form-rules';
+import { StateError } from '../../models/errors';
+import { ProductUnit } from '../../models/product-unit';
+import { QuotationDashboardRules } from '../../models/quotation-dashboard-rules';
+import {
+  NO_QUOTATION_ITEMS,
+  QUOTATION_GST_MODES,
+  newQuotationConversion,
+  quotationFigures,
+  quotationLineError,
+  quotationPdfFileName,
+  type QuotationLine,
+} from '../../models/quotation-rules';
+import { asText } from '../../models/row-values';
+import { NAME_LIMIT, NOTE_LIMIT, firstTextLimitError } from '../../models/text-limits';
+import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { QuotationPdf, quotationBranch } from '../../services/printing/quotation-pdf';
+import { AppClock } from '../../utils/clock';
+import { AppDate } from '../../utils/app-date';
+import { requireAccess } from '../api-access';
+import { action, method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+import { documentFileId, noSuchDocument, sendPdf } from './documents';
+
+const QUOTATION = needs('quotation', 'This RAZ account needs Quotation access to open quotations.');
+const CHANGE_QUOTATION = needs('quotation', 'This RAZ account needs Quotation access to save quotations.');
+
+export const DASHBOARD_PAGE_LIMIT = 100;
+
+const text = z.string();
+const id = z.number().int().positive();
+
+const lineInput = z.object({
+  product_id: id.nullable(),
+  product_name: text.max(NAME_LIMIT),
+  hsn_code: text.max(NAME_LIMIT),
+  unit: text.max(NAME_LIMIT),
+  quantity: z.number(),
+  rate: z.number(),
+  gst_percentage: z.number(),
+  item_type: z.enum(['Product', 'Labour']),
+});
+
+const headerInput = z.object({
+  quotation_date: text.refine((value) => AppDate.parseIso(value) !== null, 'Enter the quotation date.'),
+  branch: text.max(NAME_LIMIT),
+  gst_type: z.enum(QUOTATION_GST_MODES.map((mode) => mode.value) as [string, ...string[]]),
+  discount: z.number(),
+  notes: text.max(NOTE_LIMIT),
+});
+
+const customerDraft = z.object({
+  id: id.nullable().optional(),
+  name: text,
+  mobile: text,
+  address: text,
+  email: text,
+  gst: text,
+  city: text.optional(),
+  whatsapp: text.optional(),
+});
+
+const documentInput = z.object({
+  customer: customerDraft,
+  lines: z.array(lineInput).max(1000),
+  header: headerInput,
+});
+
+const saveInput = documentInput.extend({ serviceReference: text.max(NAME_LIMIT).optional() });
+const updateInput = documentInput.extend({ quotationId: id });
+
+export type QuotationLineInput = z.input<typeof lineInput>;
+export type QuotationSaveArgs = z.input<typeof saveInput>;
+export type QuotationUpdateArgs = z.input<typeof updateInput>;
+
+export interface SavedQuotationDocument {
+  customer: CustomerMap;
+  quotation: SqlRow;
+  items: SqlRow[];
+}
+
+/** A branch the entry page offers, with the label and address it shows for it. */
+export interface QuotationBranchChoice {
+  branch: string;
+  label: string;
+  address: string;
+}
+
+/** The company details a quotation shows for its branch. */
+export interface QuotationLetterhead {
+  businessName: string;
+  branchLabel: string;
+  branchPhone: string;
+  branchGstin: string;
+  branchAddress: string;
+}
+
+export interface QuotationDocument {
+  quotation: SqlRow;
+  items: SqlRow[];
+  /** The quotation's customer as the master holds it now; null when it is gone or there is none. */
+  customer: CustomerMap | null;
+  letterhead: QuotationLetterhead;
+}
+
+export interface QuotationCard {
+  count: number;
+  amount: number;
+}
+
+export interface QuotationDashboardRow {
+  id: number;
+  quotation_number: string;
+  quotation_date: string;
+  customer_name: string;
+  customer_mobile: string;
+  branch: string;
+  branch_label: string;
+  grand_total: number;
+  status: string;
+  conversion_type: string;
+  conversion_reference: string;
+  /** "service", "invoice", "sales", "sale" or the lower-case status. */
+  kind: string;
+}
+
+export interface QuotationDashboard {
+  total: QuotationCard;
+  service: QuotationCard;
+  sales: QuotationCard;
+  rows: QuotationDashboardRow[];
+  more: boolean;
+}
+
+const helper = DatabaseHelper.instance;
+const store = async () => new QuotationStore(await helper.database);
+
+/** The page's lines as the quotation rule reads them; a refused line stops the save. */
+function linesOf(input: readonly z.output<typeof lineInput>[]): QuotationLine[] {
+  if (input.length === 0) throw new StateError(NO_QUOTATION_ITEMS);
+  return input.map((line) => {
+    const labour = line.item_type === 'Labour';
+    const quotationLine: QuotationLine = {
+      productId: labour ? null : line.product_id,
+      productName: line.product_name.trim(),
+      hsnCode: line.hsn_code.trim(),
+      unit: labour ? 'NOS' : ProductUnit.normalize(line.unit),
+      quantity: line.quantity,
+      rate: line.rate,
+      gstPercentage: line.gst_percentage,
+      itemType: line.item_type,
+    };
+    const refusal = quotationLineError(quotationLine);
+    if (refusal !== null) throw new StateError(refusal);
+    return quotationLine;
+  });
+}
+
+/** The header and line maps the store writes, with every figure from the lines. */
+function documentMaps(args: z.output<typeof documentInput>): {
+  header: Record<string, SqlValue>;
+  lines: Record<string, SqlValue>[];
+} {
+  const refusal =
+    customerTextsRefusal(args.customer) ??
+    firstTextLimitError([
+      ['Notes / Terms', args.header.notes, NOTE_LIMIT],
+      ['Branch', args.header.branch, NAME_LIMIT],
+    ]);
+  if (refusal !== null) throw new StateError(refusal);
+  const figures = quotationFigures(linesOf(args.lines), args.header.gst_type, args.header.discount);
+  const header: Record<string, SqlValue> = {
+    quotation_date: args.header.quotation_date,
+    branch: AppAuth.normalizeBranch(args.header.branch),
+    gst_type: args.header.gst_type,
+    gst_percentage: figures.gstPercentage,
+    discount: figures.discount,
+    subtotal: figures.subtotal,
+    taxable_amount: figures.taxableAmount,
+    cgst: figures.cgst,
+    sgst: figures.sgst,
+    igst: figures.igst,
+    gst_total: figures.gstTotal,
+    grand_total: figures.grandTotal,
+    notes: args.header.notes.trim(),
+  };
+  return { header, lines: figures.lines.map((line) => ({ ...line })) };
+}
+
+function draftOf(input: z.output<typeof customerDraft>): Customer {
+  return Customer.fromMap({ ...input, customer_type: 'Regular' });
+}
+
+function letterhead(branch: string): QuotationLetterhead {
+  return {
+    businessName: CompanyIdentity.businessName,
+    branchLabel: CompanyIdentity.quotationBranchName(branch),
+    branchPhone: CompanyIdentity.branchPhone(branch),
+    branchGstin: CompanyIdentity.branchGstin(branch),
+    branchAddress: CompanyIdentity.branchAddress(branch),
+  };
+}
+
+const KIND_SQL = `CASE
+    WHEN js_lower(trim(status)) IN ('service', 'sales', 'sale', 'invoice') THEN js_lower(trim(status))
+    WHEN js_lower(trim(conversion_type)) = 'service' THEN 'service'
+    WHEN js_lower(trim(conversion_type)) IN ('invoice', 'sales', 'sale') THEN 'invoice'
+    ELSE js_lower(trim(status)) END`;
+
+const SALE_KINDS = "('sales', 'sale', 'invoice')";
+
+/** The quotations of one period in the user's branch scope, with their conversion kind. */
+function periodSql(): string {
+  return `SELECT id, quotation_number, quotation_date, customer_name, customer_mobile, branch, grand_total,
+      status, conversion_type, conversion_reference, ${KIND_SQL} AS kind
+    FROM quotations
+    WHERE iso_day(quotation_date) >= ? AND iso_day(quotation_date) < ?
+      AND (? = 1 OR COALESCE(branch, ?) = ?)`;
+}
+
+const card = (row: SqlRow | undefined, count: string, amount: string): QuotationCard => ({
+  count: Number(row?.[count] ?? 0),
+  amount: Number(row?.[amount] ?? 0),
+});
+
+async function dashboard(args: {
+  period: string;
+  type: 'All' | 'Service' | 'Sales';
+  search: string;
+  offset: number;
+  limit: number;
+}): Promise<QuotationDashboard> {
+  await CompanyIdentity.load();
+  const db = await helper.database;
+  const today = AppClock.now();
+  const start = AppDate.storage(QuotationDashboardRules.start(args.period, today));
+  const end = AppDate.storage(QuotationDashboardRules.endExclusive(args.period, today));
+  const scope = AppAuth.branchScope;
+  const allBranches = scope === 'All Branches' ? 1 : 0;
+  const scoped: SqlValue[] = [start, end, allBranches, AppAuth.defaultBranch, scope];
+
+  const [sums] = await db.rawQuery(
+    `WITH period AS (${periodSql()})
+     SELECT COUNT(*) AS total_count, TOTAL(grand_total) AS total_amount,
+       TOTAL(kind = 'service') AS service_count, TOTAL(CASE WHEN kind = 'service' THEN grand_total END) AS service_amount,
+       TOTAL(kind IN ${SALE_KINDS}) AS sales_count, TOTAL(CASE WHEN kind IN ${SALE_KINDS} THEN grand_total END) AS sales_amount
+     FROM period`,
+    scoped,
+  );
+
+  const filters: string[] = [];
+  const values: SqlValue[] = [...scoped];
+  if (args.type === 'Service') filters.push("kind = 'service'");
+  if (args.type === 'Sales') filters.push(`kind IN ${SALE_KINDS}`);
+  const search = args.search.trim().toLowerCase();
+  if (search !== '') {
+    // The branch label is the company's own rule; the few stored branch names are matched in code.
+    const branches = (await db.rawQuery('SELECT DISTINCT branch FROM quotations')).map((row) => asText(row.branch));
+    const labelled = branches.filter((branch) =>
+      CompanyIdentity.quotationBranchName(branch).toLowerCase().includes(search),
+    );
+    filters.push(
+      `(instr(js_lower(quotation_number), ?) > 0 OR instr(js_lower(customer_name), ?) > 0
+        OR instr(js_lower(customer_mobile), ?) > 0 OR instr(js_lower(branch), ?) > 0
+        OR branch IN (SELECT value FROM json_each(?)))`,
+    );
+    values.push(search, search, search, search, JSON.stringify(labelled));
+  }
+  const rows = await db.rawQuery(
+    `WITH period AS (${periodSql()})
+     SELECT * FROM period ${filters.length > 0 ? `WHERE ${filters.join(' AND ')}` : ''}
+     ORDER BY id DESC LIMIT ? OFFSET ?`,
+    [...values, args.limit + 1, args.offset],
+  );
+  return {
+    total: card(sums, 'total_count', 'total_amount'),
+    service: card(sums, 'service_count', 'service_amount'),
+    sales: card(sums, 'sales_count', 'sales_amount'),
+    rows: rows.slice(0, args.limit).map((row): QuotationDashboardRow => ({
+      id: Number(row.id),
+      quotation_number: asText(row.quotation_number),
+      quotation_date: asText(row.quotation_date),
+      customer_name: asText(row.customer_name),
+      customer_mobile: asText(row.customer_mobile),
+      branch: asText(row.branch),
+      branch_label: CompanyIdentity.quotationBranchName(asText(row.branch)),
+      grand_total: Number(row.grand_total ?? 0),
+      status: asText(row.status),
+      conversion_type: asText(row.conversion_type),
+      conversion_reference: asText(row.conversion_reference),
+      kind: asText(row.kind),
+    })),
+    more: rows.length > args.limit,
+  };
+}
+
+/** The quotation PDF with the name Save PDF gives it. */
+export async function quotationPdf(quotationId: number): Promise<{ bytes: Buffer; fileName: string }> {
+  requireAccess(QUOTATION);
+  const quotations = await store();
+  const quotation = await quotations.getQuotation(quotationId);
+  if (!quotation) throw new StateError('Quotation not found.');
+  const items = await quotations.getQuotationItems(quotationId);
+  return {
+    bytes: await QuotationPdf.build(quotation, items),
+    fileName: quotationPdfFileName(quotation.quotation_number),
+  };
+}
+
+export function quotationsApi(_ctx: AppContext) {
+  return {
+    nextNumber: action(QUOTATION, async () => (await store()).getNextQuotationNumber()),
+
+    branches: action(QUOTATION, async (): Promise<QuotationBranchChoice[]> => {
+      await CompanyIdentity.load();
+      return AppAuth.allowedBranches().map((branch) => ({
+        branch,
+        label: CompanyIdentity.quotationBranchName(branch),
+        address: CompanyIdentity.branchAddress(branch),
+      }));
+    }),
+
+    get: method(
+      QUOTATION,
+      z.object({ quotationId: id }),
+      async ({ quotationId }): Promise<QuotationDocument | null> => {
+        const quotations = await store();
+        const quotation = await quotations.getQuotation(quotationId);
+        if (!quotation) return null;
+        const items = await quotations.getQuotationItems(quotationId);
+        const customerId = Number(quotation.customer_id ?? 0);
+        const db = await helper.database;
+        const [customer] =
+          customerId > 0 ? await db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]) : [];
+        await CompanyIdentity.load();
+        return {
+          quotation,
+          items,
+          customer: customer ? Customer.fromMap(customer).toMap() : null,
+          letterhead: letterhead(quotationBranch(quotation)),
+        };
+      },
+    ),
+
+    editBlockReason: method(QUOTATION, z.object({ quotationId: id }), async ({ quotationId }) =>
+      (await store()).quotationEditBlockReason(quotationId),
+    ),
+
+    save: method(CHANGE_QUOTATION, saveInput, async (args): Promise<SavedQuotationDocument> => {
+      const { header, lines } = documentMaps(args);
+      Object.assign(header, newQuotationConversion(args.serviceReference ?? ''));
+      const saved = await (await store()).saveQuotation(draftOf(args.customer), lines, header);
+      return { customer: saved.customer.toMap(), quotation: saved.header, items: saved.lines };
+    }),
+
+    update: method(CHANGE_QUOTATION, updateInput, async (args): Promise<SavedQuotationDocument> => {
+      const { header, lines } = documentMaps(args);
+      const quotations = await store();
+      const result = await quotations.updateQuotationWithItems(args.quotationId, header, lines, draftOf(args.customer));
+      return {
+        customer: result.customer!.toMap(),
+        quotation: result.header,
+        items: await quotations.getQuotationItems(args.quotationId),
+      };
+    }),
+
+    dashboard: method(
+      QUOTATION,
+      z.object({
+        period: text.max(NAME_LIMIT),
+        type: z.enum(['All', 'Service', 'Sales']),
+        search: text.max(NAME_LIMIT),
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(DASHBOARD_PAGE_LIMIT),
+      }),
+      dashboard,
+    ),
+
+    /** The invoice a converted quotation became, by its number; null when there is none. */
+    invoiceId: method(QUOTATION, z.object({ billNumber: text.trim().min(1).max(NAME_LIMIT) }), async ({ billNumber }) =>
+      (await store()).billIdByNumber(billNumber),
+    ),
+  };
+}
+
+/** The address of a quotation's PDF; "?download=1" asks for a download under its file name. */
+export function quotationPdfPath(quotationId: number): string {
+  return `/api/documents/quotation/${quotationId}.pdf`;
+}
+
+/** GET /api/documents/quotation/:quotationId.pdf, behind the host's credential check like every call. */
+export function registerQuotationRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
+    '/api/documents/quotation/:file',
+    async (request, reply) => {
+      const quotationId = documentFileId(request.params.file);
+      if (quotationId === null) return noSuchDocument(reply);
+      return sendPdf(reply, request.query.download === '1', 'documents.quotationPdf', () => quotationPdf(quotationId));
+    },
+  );
+}

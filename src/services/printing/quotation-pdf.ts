@@ -1,0 +1,161 @@
+// The quotation PDF: A4 portrait in Noto Sans, Tamil runs in Noto Sans Tamil, the quotation's
+// figures exactly as stored with no tax arithmetic of its own.
+
+import type { Content, TableCell } from 'pdfmake/interfaces';
+import { ProductUnit } from '../../models/product-unit';
+import { quotationDateText, quotationGstText, quotationMoney, quotationTaxed } from '../../models/quotation-rules';
+import { asText, trimmedText } from '../../models/row-values';
+import { fixedTableLayout, renderPdf, scriptText } from '../../platform/pdf-writer';
+import { CompanyIdentity } from '../company-identity';
+
+type Row = Readonly<Record<string, unknown>>;
+
+const MARGIN = 28;
+
+/** A number column must hold a number; anything else stops the document. */
+function figure(row: Row, key: string): unknown {
+  const value = row[key];
+  if (value !== null && value !== undefined && typeof value !== 'number') {
+    throw new TypeError(`The quotation's ${key} is not a number.`);
+  }
+  return value;
+}
+
+function text(value: string, extra: Record<string, unknown> = {}): Content {
+  return { text: scriptText(value), ...extra } as Content;
+}
+
+function gap(height: number): Content {
+  return { text: '', margin: [0, height, 0, 0] };
+}
+
+function totalsRow(label: string, value: string, bold = false): Content {
+  return {
+    columns: [text(label, { bold }), text(value, { bold, alignment: 'right' })],
+    margin: [0, 3, 0, 3],
+  } as Content;
+}
+
+/** The branch a quotation prints for: its own, or the first active branch when blank. */
+export function quotationBranch(quotation: Row): string {
+  return trimmedText(quotation.branch) || (CompanyIdentity.activeBranchNames[0] ?? 'Head Office');
+}
+
+export const QuotationPdf = {
+  /** The PDF bytes of a quotation and its lines; the company details are read afresh. */
+  async build(quotation: Row, items: readonly Row[]): Promise<Buffer> {
+    await CompanyIdentity.load();
+    const branch = quotationBranch(quotation);
+    const taxed = quotationTaxed(quotation.gst_type);
+
+    const left: Content[] = [
+      text(`Quotation No: ${asText(quotation.quotation_number)}`),
+      text(`Date: ${quotationDateText(quotation.quotation_date)}`),
+      text(CompanyIdentity.quotationBranchName(branch)),
+    ];
+    const phone = CompanyIdentity.branchPhone(branch);
+    if (phone !== '') left.push(text(`Mobile: ${phone}`));
+    const gstin = CompanyIdentity.branchGstin(branch);
+    if (gstin !== '') left.push(text(`GSTIN: ${gstin}`));
+    left.push(gap(2), text(CompanyIdentity.branchAddress(branch), { fontSize: 8, width: 260 }));
+    const right: Content[] = [
+      text(`Customer: ${asText(quotation.customer_name)}`),
+      text(`Mobile: ${asText(quotation.customer_mobile)}`),
+    ];
+    const customerGst = trimmedText(quotation.customer_gst);
+    if (customerGst !== '') right.push(text(`Customer GSTIN: ${customerGst}`));
+
+    const headings = taxed
+      ? ['#', 'Item', 'HSN', 'Qty', 'Rate', 'GST', 'Total']
+      : ['#', 'Item', 'Qty', 'Rate', 'Total'];
+    const header: TableCell[] = headings.map((heading) => ({
+      text: heading,
+      bold: true,
+      fontSize: 9,
+      alignment: 'center',
+    }));
+    const body: TableCell[][] = items.map((item, index) => {
+      const cells = [
+        String(index + 1),
+        asText(item.product_name),
+        ...(taxed ? [asText(item.hsn_code)] : []),
+        ProductUnit.quantity(
+          item.quantity === null || item.quantity === undefined ? null : Number(item.quantity),
+          item.unit,
+        ),
+        quotationMoney(figure(item, 'rate')),
+        ...(taxed ? [quotationGstText(figure(item, 'gst_percentage'))] : []),
+        quotationMoney(figure(item, 'total')),
+      ];
+      return cells.map((cell) => ({ text: scriptText(cell), fontSize: 9 }));
+    });
+
+    const totals: Content[] = [
+      totalsRow('Subtotal', quotationMoney(figure(quotation, 'subtotal'))),
+      totalsRow('Discount', quotationMoney(figure(quotation, 'discount'))),
+    ];
+    if (taxed) {
+      for (const [label, key] of [
+        ['Taxable Amount', 'taxable_amount'],
+        ['CGST', 'cgst'],
+        ['SGST', 'sgst'],
+        ['IGST', 'igst'],
+      ] as const) {
+        totals.push(totalsRow(label, quotationMoney(figure(quotation, key))));
+      }
+    }
+    totals.push(
+      // A 1 pt rule in the middle of a band 16 pt high.
+      { canvas: [{ type: 'line', x1: 0, y1: 8, x2: 230, y2: 8, lineWidth: 1 }], margin: [0, 0, 0, 8] } as Content,
+      totalsRow('Grand Total', quotationMoney(figure(quotation, 'grand_total')), true),
+    );
+
+    const content: Content[] = [
+      text(CompanyIdentity.businessName, { bold: true, fontSize: 24 }),
+      gap(3),
+      text('QUOTATION', { bold: true, fontSize: 18 }),
+      gap(12),
+      {
+        columns: [
+          { width: '*', stack: left },
+          { width: 'auto', stack: right },
+        ],
+      } as Content,
+      gap(18),
+      {
+        table: {
+          headerRows: 1,
+          widths: taxed ? ['auto', '*', 'auto', 'auto', 'auto', 'auto', 'auto'] : ['auto', '*', 'auto', 'auto', 'auto'],
+          body: [header, ...body],
+        },
+        layout: fixedTableLayout({
+          hLineWidth: 1,
+          vLineWidth: 1,
+          hLineColor: '#000000',
+          vLineColor: '#000000',
+          paddingLeft: 5,
+          paddingRight: 5,
+          paddingTop: 5,
+          paddingBottom: 5,
+        }),
+      },
+      gap(18),
+      {
+        columns: [
+          { width: '*', text: '' },
+          { width: 230, stack: totals },
+        ],
+      } as Content,
+    ];
+    const notes = asText(quotation.notes);
+    if (notes !== '') content.push(gap(12), text('Notes / Terms', { bold: true }), text(notes));
+    content.push(gap(30), text('This quotation is subject to the above terms and conditions.'));
+
+    return renderPdf({
+      pageSize: 'A4',
+      pageOrientation: 'portrait',
+      pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
+      content,
+    });
+  },
+};

@@ -1,0 +1,380 @@
+// The quotation entry page: a new quotation or a change of a saved one, with the customer block,
+// product and labour lines, the GST mode, the discount and the totals as they change.
+
+import { useState, type ReactNode } from 'react';
+import CloseIcon from '@mui/icons-material/Close';
+import HistoryIcon from '@mui/icons-material/History';
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { formatMoney } from '../../../models/money';
+import { QUOTATION_GST_MODES } from '../../../models/quotation-rules';
+import { parseReal } from '../../../models/real-number';
+import { wholeNumber } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { BusyButton } from '../../widgets/busy-button';
+import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry-fields';
+import { DefaultNumberFocus } from '../../widgets/default-number-focus';
+import { FastLabourEntryRow } from '../../widgets/fast-labour-entry-row';
+import { FastItemEntryRow, type FastItemExistingRow } from '../../widgets/fast-product-entry-row';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { ProductUnitField } from '../../widgets/product-unit-field';
+import { LineAction } from '../billing/bill-line-fields';
+import {
+  quantityFocusKey,
+  useQuotationState,
+  type QuotationPageLine,
+  type QuotationPageProps,
+  type QuotationState,
+} from './use-quotation-state';
+
+export type { QuotationPageProps } from './use-quotation-state';
+
+function SectionCard({ children }: { children: ReactNode }) {
+  return (
+    <Card variant="outlined" sx={{ p: 2 }}>
+      {children}
+    </Card>
+  );
+}
+
+function QuantityEditor({
+  state,
+  line,
+  position,
+}: {
+  state: QuotationState;
+  line: QuotationPageLine;
+  position: number;
+}) {
+  const [text, setText] = useState(String(line.quantity));
+  const key = quantityFocusKey(line);
+  return (
+    <DefaultNumberFocus defaultValue={1} enabled={!state.initialKeys.has(key)}>
+      <TextField
+        size="small"
+        value={text}
+        disabled={state.saving}
+        inputRef={(input: HTMLInputElement | null) => {
+          state.quantityInputs.current.set(key, input);
+        }}
+        onChange={(event) => {
+          setText(event.target.value);
+          const quantity = wholeNumber(event.target.value.trim());
+          if (quantity !== null && quantity > 0) state.changeLine(line.key, { quantity });
+        }}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'numeric',
+            style: { textAlign: 'center' },
+            'aria-label': `Quantity ${line.productName}`,
+            'data-testid': `quotation-inline-qty-${position}-${line.productId ?? line.productName}`,
+          },
+        }}
+      />
+    </DefaultNumberFocus>
+  );
+}
+
+function RateEditor({ state, line, position }: { state: QuotationState; line: QuotationPageLine; position: number }) {
+  const [text, setText] = useState(line.rate.toFixed(2));
+  return (
+    <DefaultNumberFocus defaultValue={0}>
+      <TextField
+        size="small"
+        value={text}
+        placeholder="0.00"
+        disabled={state.saving}
+        onChange={(event) => {
+          setText(event.target.value);
+          const rate = parseReal(event.target.value);
+          if (rate !== null && Number.isFinite(rate) && rate >= 0) state.changeLine(line.key, { rate });
+        }}
+        slotProps={{
+          htmlInput: {
+            inputMode: 'decimal',
+            style: { textAlign: 'right' },
+            'aria-label': `Rate ${line.productName}`,
+            'data-testid': `quotation-inline-rate-${position}-${line.productId ?? line.productName}`,
+          },
+        }}
+      />
+    </DefaultNumberFocus>
+  );
+}
+
+function TotalRow({ label, amount, large = false }: { label: string; amount: number; large?: boolean }) {
+  const variant = large ? 'h6' : 'body1';
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }} data-testid={`total-${label}`}>
+      <Typography variant={variant} sx={{ fontWeight: large ? 700 : 400 }}>
+        {label}
+      </Typography>
+      <Typography variant={variant} sx={{ fontWeight: large ? 700 : 400 }}>
+        {formatMoney(amount)}
+      </Typography>
+    </Box>
+  );
+}
+
+function HeaderSection({ state }: { state: QuotationState }) {
+  const { number, controller, date, branch, branches, gstType, saving } = state;
+  const selected = controller.selectedCustomer;
+  const address = branches.find((choice) => choice.branch === branch)?.address ?? '';
+  return (
+    <Stack spacing={2}>
+      <Stack direction="row" spacing={2} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
+        <Typography variant="h6" sx={{ fontWeight: 700 }} data-testid="quotation-number">
+          {number === '' ? 'Generating...' : number}
+        </Typography>
+        <Chip label={selected ? selected.name : 'Enter customer details below'} />
+        <Typography>Date: {AppDate.format(date)}</Typography>
+      </Stack>
+      <Box>
+        <TextField
+          select
+          size="small"
+          fullWidth
+          label="Branch"
+          value={branches.some((choice) => choice.branch === branch) ? branch : ''}
+          disabled={saving}
+          onChange={(event) => state.setBranch(event.target.value)}
+        >
+          {branches.map((choice) => (
+            <MenuItem key={choice.branch} value={choice.branch}>
+              {choice.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        {address !== '' && (
+          <Typography variant="caption" color="text.secondary">
+            {address}
+          </Typography>
+        )}
+      </Box>
+      <TextField
+        select
+        size="small"
+        label="GST"
+        value={gstType}
+        disabled={saving}
+        onChange={(event) => state.setGstType(event.target.value)}
+      >
+        {QUOTATION_GST_MODES.map((mode) => (
+          <MenuItem key={mode.value} value={mode.value}>
+            {mode.label}
+          </MenuItem>
+        ))}
+      </TextField>
+    </Stack>
+  );
+}
+
+function LinesSection({ state }: { state: QuotationState }) {
+  const { lines, saving } = state;
+  const productRows: FastItemExistingRow[] = [];
+  const labourRows = [];
+  for (const [position, line] of lines.entries()) {
+    const remove = (
+      <LineAction
+        label="Remove"
+        danger
+        disabled={saving}
+        onClick={() => state.removeLine(line.key)}
+        icon={<CloseIcon fontSize="small" />}
+      />
+    );
+    const amountText = formatMoney(line.quantity * line.rate);
+    const editorKey = `${position}-${line.productId ?? line.productName}`;
+    if (line.itemType === 'Labour') {
+      labourRows.push({
+        description: line.productName,
+        hsnText: line.hsnCode,
+        quantityText: String(line.quantity),
+        rateText: formatMoney(line.rate),
+        gstText: line.gstPercentage.toFixed(0),
+        amountText,
+        actions: remove,
+      });
+      continue;
+    }
+    productRows.push({
+      lineKey: line.key,
+      productName: line.productName,
+      hsnText: line.hsnCode,
+      gstText: line.gstPercentage.toFixed(0),
+      amountText,
+      unitField: (
+        <ProductUnitField
+          unit={line.unit}
+          enabled={!saving}
+          onChanged={(unit) => state.changeLine(line.key, { unit })}
+        />
+      ),
+      quantityField: (
+        <QuantityEditor key={`quotation-inline-qty-${editorKey}`} state={state} line={line} position={position} />
+      ),
+      rateField: (
+        <RateEditor key={`quotation-inline-rate-${editorKey}`} state={state} line={line} position={position} />
+      ),
+      actions: remove,
+    });
+  }
+  return (
+    <>
+      <SectionCard>
+        <FastItemEntryRow
+          searchProducts={state.searchProducts}
+          findProductByCode={state.findProductByCode}
+          onSelect={state.quickAddProduct}
+          onBulkAdd={() => state.addItemsInBulk()}
+          enabled
+          title="Item Table"
+          hintText="Type 2 letters to select an item"
+          bulkLabel="ADD ITEMS IN BULK"
+          existingRows={productRows}
+          compactWhileTyping={false}
+        />
+      </SectionCard>
+      <SectionCard>
+        <FastLabourEntryRow
+          texts={state.labourTexts}
+          onTextChange={state.typeLabour}
+          descriptionFocus={state.labourDescription}
+          onAdd={state.quickAddLabour}
+          enabled
+          gstRequired={false}
+          title="Labour / Service"
+          existingRows={labourRows}
+          compactWhileTyping={false}
+        />
+      </SectionCard>
+    </>
+  );
+}
+
+function TotalsSection({ state }: { state: QuotationState }) {
+  const { figures, discountText, saving } = state;
+  return (
+    <Box sx={{ ml: 'auto', maxWidth: 420 }}>
+      <TotalRow label="Subtotal" amount={figures.subtotal} />
+      <TotalRow label="Taxable Amount" amount={figures.taxableAmount} />
+      <TotalRow label="GST" amount={figures.gstTotal} />
+      <DefaultNumberFocus defaultValue={0}>
+        <TextField
+          size="small"
+          fullWidth
+          label="Discount"
+          value={discountText}
+          disabled={saving}
+          onChange={(event) => state.setDiscountText(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          sx={{ my: 1 }}
+        />
+      </DefaultNumberFocus>
+      <Divider sx={{ my: 1 }} />
+      <TotalRow label="Grand Total" amount={figures.grandTotal} large />
+    </Box>
+  );
+}
+
+// The dashboard opens this page too, so it is loaded when asked for.
+async function openHistory(): Promise<void> {
+  const { QuotationHistoryPage } = await import('./quotation-history-page');
+  await pushPage(<QuotationHistoryPage />);
+}
+
+export function QuotationPage(props: QuotationPageProps) {
+  const state = useQuotationState(props);
+  const leave = useLeavePage();
+  const { editing, loading, saving, controller } = state;
+  return (
+    <PageFrame
+      title={editing ? 'Edit Quotation' : 'New Quotation'}
+      onBack={() => leave()}
+      backDisabled={saving}
+      actions={
+        <>
+          <Tooltip title="Quotation History">
+            <IconButton color="inherit" aria-label="Quotation History" onClick={() => void openHistory()}>
+              <HistoryIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Save Quotation">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Save Quotation"
+                disabled={saving}
+                onClick={() => void state.saveQuotation()}
+              >
+                <SaveIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
+      }
+    >
+      <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto', pointerEvents: saving ? 'none' : undefined }}>
+        <Stack spacing={2}>
+          <SectionCard>
+            <HeaderSection state={state} />
+          </SectionCard>
+          <SectionCard>
+            <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
+              Customer Details
+            </Typography>
+            <CustomerEntryFields
+              controller={controller}
+              customers={hostCustomers}
+              documentLabel="quotation"
+              enabled={!loading && !saving}
+              locked={editing && controller.selectedCustomer !== null}
+            />
+            {loading && <LinearProgress sx={{ mt: 1 }} aria-label="Loading customers" />}
+          </SectionCard>
+          <LinesSection state={state} />
+          <SectionCard>
+            <TotalsSection state={state} />
+          </SectionCard>
+          <SectionCard>
+            <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
+              Notes / Terms
+            </Typography>
+            <TextField
+              fullWidth
+              multiline
+              minRows={3}
+              maxRows={3}
+              label="Notes / Terms"
+              value={state.notes}
+              disabled={saving}
+              onChange={(event) => state.setNotes(event.target.value)}
+            />
+          </SectionCard>
+          <BusyButton
+            variant="contained"
+            size="large"
+            fullWidth
+            busy={saving}
+            busyLabel="Saving Quotation..."
+            icon={<SaveIcon />}
+            onClick={() => void state.saveQuotation()}
+          >
+            SAVE QUOTATION
+          </BusyButton>
+        </Stack>
+      </Box>
+    </PageFrame>
+  );
+}
