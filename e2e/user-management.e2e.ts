@@ -53,6 +53,14 @@ test.describe('user management', () => {
     await expect(page.getByRole('navigation', { name: 'Workspaces' })).toBeVisible();
     await expect(page.getByText('Meena Sales', { exact: true })).toBeVisible();
     const offered = page.getByRole('navigation', { name: 'Workspaces' }).getByRole('button');
-    await expect(offered).toHaveText(['Dashboard', 'Customers', 'Add Customer', 'Customer Payment', 'Advance Voucher']);
+    await expect(offered).toHaveText([
+      'Dashboard',
+      'Customers',
+      'Add Customer',
+      'Quotation Dashboard',
+      'New Quotation',
+      'Customer Payment',
+      'Advance Voucher',
+    ]);
   });
 });
