@@ -268,6 +268,17 @@ describe('write confirmation', () => {
     expect(e.message).toBe(`Server ${operation} request failed with HTTP ${status}.`);
   });
 
+  it('takes values already encoded as JSON text and compares the echoed branch with them', async () => {
+    const text = '{"branch":"Main","cash":"10.50"}';
+    hook('accounts/opening-balances', { status: 201, body: { branch: 'Main' } });
+    const options = { method: 'POST', idempotencyKey: KEY, values: text } as const;
+    expect(await v9('accounts/opening-balances', options)).toEqual({ branch: 'Main' });
+    hook('accounts/opening-balances', { status: 201, body: { branch: 'main' } });
+    expect(outcome(await failure(v9('accounts/opening-balances', options)))).toEqual(UNCONFIRMED);
+    const sent = f.server.hooks.requests.at(-1)!;
+    expect(sent.headers['content-type']).toBe('application/json; charset=utf-8');
+  });
+
   it('a PATCH confirms by the id of a 200 reply', async () => {
     hook('customers/3', { status: 200, body: { id: 3 } });
     expect(await v9('customers/3', { method: 'PATCH', idempotencyKey: KEY, values: { name: 'x' } })).toEqual({ id: 3 });

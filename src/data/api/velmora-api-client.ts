@@ -54,7 +54,7 @@ export const INVALID_V9_OPERATION = 'Invalid API v9 operation.';
 export const SAVE_KEY_REQUIRED = 'A save request key is required.';
 export const RETRY_SAME_REQUEST = 'Save result could not be confirmed. Retry the same request.';
 
-const V9_OPERATION = /^[a-z0-9-]+(?:\/[a-z0-9-]+)*$/;
+const V9_OPERATION = new RegExp('^[a-z0-9-]+(?:/[a-z0-9-]+)*$');
 const V9_METHODS = ['GET', 'POST', 'PATCH', 'PUT'];
 const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{8,100}$/;
 const V9_APPLY_OPERATIONS = ['offline-sync/apply', 'document-returns/apply', 'return-credits/apply'];
