@@ -1,0 +1,301 @@
+// The company-server client: one request routine with fixed headers, limits, status rules and
+// messages, and the entry of the version 9 operations with the reply field that confirms each
+// write. A write counts as done only when the server's reply says so; every doubt reaches the
+// page as `writing`, so the user checks the server or retries the same request.
+
+import type { VelmoraServerConfig } from '../../config/velmora-server-config';
+import { asText, wholeNumber } from '../../models/row-values';
+import { VelmoraApiException } from '../../models/velmora-api-exception';
+import { HTTPS_CONNECT_TIMEOUT_MS, HttpsClient, httpsFailureKind, type HttpsReply } from '../../platform/https-reader';
+
+export { VelmoraApiException };
+
+/** What a request reads of a server session: its token and the server's base API version. */
+export interface VelmoraRequestSession {
+  readonly accessToken: string;
+  readonly capabilities: { readonly baseApiVersion: number };
+}
+
+export type JsonMap = Record<string, unknown>;
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'PUT' | 'DELETE';
+
+export const RESPONSE_BYTE_LIMIT = 2_097_152;
+
+export interface DocumentRequestOptions {
+  expectedStatus?: number;
+  idempotencyKey?: string;
+  /** Replaces the address's query parameters. */
+  query?: Record<string, string>;
+  responseByteLimit?: number;
+  /** The limit of the whole request in milliseconds; 8 s when not given. */
+  transferTimeout?: number;
+  /** The JSON body: a map, or JSON text already encoded, which is sent byte for byte. */
+  values?: JsonMap | string;
+}
+
+export interface V9RequestOptions {
+  idempotencyKey?: string;
+  method?: string;
+  query?: Record<string, string>;
+  values?: JsonMap | string;
+}
+
+export const SIGN_IN_FIRST = 'Sign in to the Velmora Server first.';
+export const SYNC_PAUSED = 'Sync paused while RAZ closes.';
+export const REDIRECT_BLOCKED = 'Server redirect blocked. Check the API address.';
+export const SESSION_REJECTED = 'The server session expired or was rejected. Sign in again.';
+export const OUTCOME_UNCERTAIN = ' Save outcome is uncertain. Check server records before resubmitting.';
+export const WRITE_UNCONFIRMED =
+  'Save result could not be confirmed. Check the tunnel and server records before saving again.';
+export const READ_FAILED = 'Server data could not be loaded. Check the tunnel and retry.';
+export const NEEDS_V9 = 'This module requires Velmora Server API v9.';
+export const INVALID_V9_OPERATION = 'Invalid API v9 operation.';
+export const SAVE_KEY_REQUIRED = 'A save request key is required.';
+export const RETRY_SAME_REQUEST = 'Save result could not be confirmed. Retry the same request.';
+
+const V9_OPERATION = new RegExp('^[a-z0-9-]+(?:/[a-z0-9-]+)*$');
+const V9_METHODS = ['GET', 'POST', 'PATCH', 'PUT'];
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_.:-]{8,100}$/;
+const V9_APPLY_OPERATIONS = ['offline-sync/apply', 'document-returns/apply', 'return-credits/apply'];
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A JSON value's text form, as messages and text lists show it. */
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function redirectStatuses(method: string): readonly number[] {
+  if (method === 'GET') return [301, 302, 303, 307, 308];
+  if (method === 'POST') return [303];
+  return [];
+}
+
+/** The sent values of a write, as the reply is compared with them. */
+function sentValues(values: JsonMap | string | undefined): JsonMap {
+  if (typeof values !== 'string') return values ?? {};
+  try {
+    const parsed: unknown = JSON.parse(values);
+    return isMap(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+export class VelmoraApiClient {
+  /** true only for the client of one sync cycle. */
+  readonly syncCycle: boolean;
+  /** The HTTP client every request of the cycle shares; null for other clients and once closed. */
+  syncHttpClient: HttpsClient | null;
+  private _syncCancelled = false;
+
+  constructor(options: { syncCycle?: boolean } = {}) {
+    this.syncCycle = options.syncCycle ?? false;
+    this.syncHttpClient = this.syncCycle ? VelmoraApiClient._newHttpClient(true) : null;
+  }
+
+  get syncCancelled(): boolean {
+    return this._syncCancelled;
+  }
+
+  private static _newHttpClient(shared: boolean): HttpsClient {
+    return new HttpsClient({ connectTimeoutMs: HTTPS_CONNECT_TIMEOUT_MS, keepAlive: shared });
+  }
+
+  /** Final: aborts the request in flight, and every later request is refused before sending. */
+  cancelSyncNetwork(): void {
+    this._syncCancelled = true;
+    this.closeSyncCycle();
+  }
+
+  closeSyncCycle(): void {
+    const client = this.syncHttpClient;
+    this.syncHttpClient = null;
+    client?.close();
+  }
+
+  _transportForSync(_config: VelmoraServerConfig): HttpsClient | null {
+    if (!this.syncCycle) return null;
+    this.syncHttpClient ??= VelmoraApiClient._newHttpClient(true);
+    return this.syncHttpClient;
+  }
+
+  _checkSyncCancellation(options: { writing?: boolean } = {}): void {
+    if (this._syncCancelled) throw new VelmoraApiException(SYNC_PAUSED, { writing: options.writing ?? false });
+  }
+
+  async _documentRequest(
+    config: VelmoraServerConfig,
+    session: VelmoraRequestSession,
+    method: HttpMethod,
+    path: string,
+    label: string,
+    options: DocumentRequestOptions = {},
+  ): Promise<JsonMap> {
+    if (session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
+    const write = method !== 'GET';
+    const timeoutMs = options.transferTimeout ?? config.timeout;
+    this._checkSyncCancellation({ writing: write });
+    const shared = this.syncHttpClient;
+    const client = shared ?? VelmoraApiClient._newHttpClient(false);
+    try {
+      const url = new URL(path, config.endpoint);
+      if (options.query) {
+        url.search = '';
+        for (const [name, value] of Object.entries(options.query)) url.searchParams.set(name, value);
+      }
+      const headers: Record<string, string> = {
+        authorization: `Bearer ${session.accessToken}`,
+        accept: 'application/json',
+      };
+      if (options.idempotencyKey !== undefined) headers['Idempotency-Key'] = options.idempotencyKey;
+      let body: Buffer | undefined;
+      if (options.values !== undefined) {
+        headers['content-type'] = 'application/json; charset=utf-8';
+        const text = typeof options.values === 'string' ? options.values : JSON.stringify(options.values);
+        body = Buffer.from(text, 'utf8');
+      }
+      const expected = options.expectedStatus ?? (method === 'POST' ? 201 : 200);
+      return await client.exchange(
+        url,
+        { method, headers, body, declareLength: options.transferTimeout !== undefined, timeoutMs },
+        (reply) => this._judgeReply(reply, { method, write, label, expected, limit: options.responseByteLimit }),
+      );
+    } catch (error) {
+      if (error instanceof VelmoraApiException) throw error;
+      this._checkSyncCancellation({ writing: write });
+      if (shared) this.closeSyncCycle();
+      if (httpsFailureKind(error) !== null) {
+        throw new VelmoraApiException(write ? WRITE_UNCONFIRMED : READ_FAILED, { writing: write });
+      }
+      throw error;
+    } finally {
+      if (!shared) client.close();
+    }
+  }
+
+  private async _judgeReply(
+    reply: HttpsReply,
+    request: { method: string; write: boolean; label: string; expected: number; limit: number | undefined },
+  ): Promise<JsonMap> {
+    const status = reply.status;
+    if (redirectStatuses(request.method).includes(status)) {
+      await reply.drain();
+      throw new VelmoraApiException(REDIRECT_BLOCKED);
+    }
+    if (status === 401) {
+      await reply.drain();
+      throw new VelmoraApiException(SESSION_REJECTED, { statusCode: 401 });
+    }
+    if (status === 403) {
+      await reply.drain();
+      const action = request.write ? 'save' : 'view';
+      throw new VelmoraApiException(`This RAZ user is not allowed to ${action} server ${request.label}.`, {
+        statusCode: 403,
+      });
+    }
+    if (status === request.expected) {
+      return this._readJsonObject(reply, { byteLimit: request.limit });
+    }
+    const fallback = `Server ${request.label} request failed with HTTP ${status}.`;
+    let message: string;
+    if ([400, 404, 409, 422].includes(status)) {
+      message = this._errorMessage(await this._readJsonObject(reply), fallback);
+    } else {
+      await reply.drain();
+      message = fallback;
+    }
+    const uncertain = request.write && status >= 500;
+    throw new VelmoraApiException(uncertain ? message + OUTCOME_UNCERTAIN : message, {
+      statusCode: status,
+      writing: uncertain,
+    });
+  }
+
+  /** A version 9 operation below "api/v1/", with its write confirmed from the reply. */
+  async v9Request(
+    config: VelmoraServerConfig,
+    operation: string,
+    session: VelmoraRequestSession,
+    options: V9RequestOptions = {},
+  ): Promise<JsonMap> {
+    if (session.capabilities.baseApiVersion < 9) throw new VelmoraApiException(NEEDS_V9);
+    const method = options.method ?? 'GET';
+    if (!V9_OPERATION.test(operation) || !V9_METHODS.includes(method)) {
+      throw new VelmoraApiException(INVALID_V9_OPERATION);
+    }
+    const write = method !== 'GET';
+    if (write && !(options.idempotencyKey !== undefined && IDEMPOTENCY_KEY.test(options.idempotencyKey))) {
+      throw new VelmoraApiException(SAVE_KEY_REQUIRED);
+    }
+    const answersOk =
+      V9_APPLY_OPERATIONS.includes(operation) || operation.endsWith('/cancel') || operation.endsWith('/settle');
+    const expectedStatus = method === 'POST' && !answersOk ? 201 : 200;
+    const reply = await this._documentRequest(config, session, method as HttpMethod, `api/v1/${operation}`, operation, {
+      query: options.query,
+      values: options.values,
+      idempotencyKey: options.idempotencyKey,
+      expectedStatus,
+    });
+    if (write && !this._confirmsWrite(operation, reply, options.values)) {
+      throw new VelmoraApiException(RETRY_SAME_REQUEST, { writing: true });
+    }
+    return reply;
+  }
+
+  private _confirmsWrite(operation: string, reply: JsonMap, values: JsonMap | string | undefined): boolean {
+    switch (operation) {
+      case 'customer-settlements':
+        return true;
+      case 'accounts/opening-balances':
+        return reply.branch === sentValues(values).branch;
+      case 'document-returns/apply':
+        return this._asInt(reply.server_return_id) >= 1;
+      case 'return-credits/apply':
+        return this._asInt(reply.server_allocation_id) >= 1;
+      default:
+        return this._asInt(reply.id) >= 1;
+    }
+  }
+
+  /** The message of a refused request from its reply, or the fallback. */
+  _errorMessage(body: JsonMap, fallback: string): string {
+    const detail = body.detail;
+    if (typeof detail === 'string' && detail.trim() !== '') return detail;
+    if (isMap(detail) && typeof detail.message === 'string') return detail.message;
+    if (Array.isArray(detail)) {
+      const lines = detail.filter(isMap).map((item) => {
+        const field = Array.isArray(item.loc) ? item.loc.slice(1).map(textForm).join('.') : 'Field';
+        const msg = item.msg === null || item.msg === undefined ? 'Invalid value' : textForm(item.msg);
+        return `${field}: ${msg}`;
+      });
+      const text = lines.join('\n');
+      if (text !== '') return text;
+    }
+    return fallback;
+  }
+
+  /** The reply body as a JSON object, refused once it passes the cap. */
+  _readJsonObject(response: HttpsReply, options: { byteLimit?: number } = {}): Promise<JsonMap> {
+    return response.readJsonObject(options.byteLimit ?? RESPONSE_BYTE_LIMIT);
+  }
+
+  _asInt(value: unknown): number {
+    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+    return wholeNumber(asText(value)) ?? 0;
+  }
+
+  _asDouble(value: unknown): number {
+    if (typeof value === 'number') return value;
+    const text = asText(value).trim();
+    return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number(text) : 0;
+  }
+
+  _asStringList(value: unknown): readonly string[] {
+    return Array.isArray(value) ? value.map(textForm) : [];
+  }
+}
