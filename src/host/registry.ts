@@ -16,6 +16,7 @@ import { inventoryReportsApi } from './api/inventory-reports';
 import { backupsApi } from './api/backups';
 import { dashboardBannerApi } from './api/dashboard-banner';
 import { settlementsApi } from './api/settlements';
+import { appUpdatesApi } from './api/app-updates';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -38,6 +39,7 @@ export function createRegistry(ctx: AppContext) {
     backups: backupsApi(ctx),
     dashboardBanner: dashboardBannerApi(ctx),
     settlements: settlementsApi(ctx),
+    appUpdates: appUpdatesApi(ctx),
   };
 }
 

@@ -16,6 +16,10 @@ export interface HttpsReadLimits {
   unavailableMessage: string;
   /** The failure as soon as the streamed body would pass the cap. */
   tooLargeMessage: string;
+  /** The failure for a declared length over the cap; the unavailable message when not given. */
+  declaredTooLargeMessage?: string;
+  /** Further request headers. */
+  headers?: Record<string, string>;
 }
 
 export interface HttpsReaderOptions {
@@ -23,6 +27,8 @@ export interface HttpsReaderOptions {
   ca?: string[];
   /** The limit of each phase: connecting, waiting for the head, each gap between chunks. */
   phaseTimeoutMs?: number;
+  /** The limit of connecting, when it differs from the other phases. */
+  connectTimeoutMs?: number;
 }
 
 /** Reads an https address and gives its body as strict UTF-8 text. */
@@ -32,10 +38,17 @@ export const HTTPS_PHASE_TIMEOUT_MS = 4000;
 
 export function httpsReader(options: HttpsReaderOptions = {}): HttpsReader {
   const phaseMs = options.phaseTimeoutMs ?? HTTPS_PHASE_TIMEOUT_MS;
-  return (url, limits) => readHttps(url, limits, phaseMs, options.ca);
+  const connectMs = options.connectTimeoutMs ?? phaseMs;
+  return (url, limits) => readHttps(url, limits, phaseMs, connectMs, options.ca);
 }
 
-function readHttps(url: URL, limits: HttpsReadLimits, phaseMs: number, ca: string[] | undefined): Promise<string> {
+function readHttps(
+  url: URL,
+  limits: HttpsReadLimits,
+  phaseMs: number,
+  connectMs: number,
+  ca: string[] | undefined,
+): Promise<string> {
   if (url.protocol !== 'https:') return Promise.reject(new FormatException('Only https addresses are read.'));
   return new Promise<string>((resolve, reject) => {
     let settled = false;
@@ -54,19 +67,19 @@ function readHttps(url: URL, limits: HttpsReadLimits, phaseMs: number, ca: strin
       if (error) reject(error);
       else resolve(text ?? '');
     };
-    const arm = (phase: string) => {
+    const arm = (phase: string, limitMs = phaseMs) => {
       clearTimeout(timer);
-      timer = setTimeout(() => settle(new TimeoutException(`${phase} took longer than ${phaseMs} ms.`)), phaseMs);
+      timer = setTimeout(() => settle(new TimeoutException(`${phase} took longer than ${limitMs} ms.`)), limitMs);
     };
 
     const request = https.request(url, {
       method: 'GET',
-      headers: { accept: limits.accept },
+      headers: { ...limits.headers, accept: limits.accept },
       // A fresh connection of its own, closed afterwards.
       agent: false,
       ...(ca ? { ca } : {}),
     });
-    arm('Connecting');
+    arm('Connecting', connectMs);
     request.on('socket', (socket) => {
       (socket as TLSSocket).once('secureConnect', () => arm('Waiting for the response'));
     });
@@ -74,8 +87,12 @@ function readHttps(url: URL, limits: HttpsReadLimits, phaseMs: number, ca: strin
     request.on('response', (res) => {
       response = res;
       const declared = res.headers['content-length'];
-      if (res.statusCode !== 200 || (declared !== undefined && !(Number(declared) <= limits.maxBytes))) {
+      if (res.statusCode !== 200) {
         settle(new HttpException(limits.unavailableMessage));
+        return;
+      }
+      if (declared !== undefined && !(Number(declared) <= limits.maxBytes)) {
+        settle(new HttpException(limits.declaredTooLargeMessage ?? limits.unavailableMessage));
         return;
       }
       arm('Waiting for the next part of the response');
