@@ -58,7 +58,8 @@ function errorType(error: Error): string {
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const pass = new LaunchPass(options.credential);
-  const context = options.context ?? createAppContext({ promotionFeedBase: options.promotionFeedBase, ...options.appUpdates });
+  const context =
+    options.context ?? createAppContext({ promotionFeedBase: options.promotionFeedBase, ...options.appUpdates });
   const registry: ApiRegistry = options.registry ?? createRegistry(context);
   const uiDir = options.uiDir ?? defaultUiDir();
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true });

@@ -115,7 +115,14 @@ export class AppUpdateService {
     const refuse = () => new FormatException(INSECURE_UPDATE_ADDRESS);
     if (typeof text !== 'string') throw refuse();
     const authority = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\/([^/?#]*)/.exec(text);
-    if (!authority || authority[1].toLowerCase() !== 'https' || authority[2].includes('@') || text.includes('#')) {
+    // The host as written: the URL parser would take "https:///x" to name the host "x".
+    if (
+      !authority ||
+      authority[1].toLowerCase() !== 'https' ||
+      authority[2] === '' ||
+      authority[2].includes('@') ||
+      text.includes('#')
+    ) {
       throw refuse();
     }
     let url: URL;
@@ -145,7 +152,8 @@ export class AppUpdateService {
       });
     } catch (error) {
       // An oversized feed is malformed input, not an unavailable site.
-      if (error instanceof HttpException && error.message === UPDATE_TOO_LARGE) throw new FormatException(UPDATE_TOO_LARGE);
+      if (error instanceof HttpException && error.message === UPDATE_TOO_LARGE)
+        throw new FormatException(UPDATE_TOO_LARGE);
       throw error;
     }
     let body: unknown;
@@ -165,7 +173,7 @@ export class AppUpdateService {
     const payloadBytes = decodeBase64Url(payload);
     const signatureBytes = decodeBase64Url(signature);
     const signed = Buffer.concat([Buffer.from(proof.signingPrefix, 'ascii'), payloadBytes]);
-    let valid = false;
+    let valid: boolean;
     try {
       valid = signatureBytes.length === 64 && verifySignature(null, signed, publicKeyOf(proof), signatureBytes);
     } catch {
@@ -216,7 +224,10 @@ export class AppUpdateService {
     ) {
       throw new FormatException(UPDATE_IDENTITY_MISMATCH);
     }
-    return new AppRelease(Object.freeze(release), Object.freeze({ payload: payload as string, signature: signature as string }));
+    return new AppRelease(
+      Object.freeze(release),
+      Object.freeze({ payload: payload as string, signature: signature as string }),
+    );
   }
 
   /**
@@ -266,7 +277,11 @@ export class AppUpdateService {
     const { connectMs, responseMs } = this._timeouts;
     return new Promise<IncomingMessage>((resolve, reject) => {
       let timer: NodeJS.Timeout | undefined;
-      const request = https.request(url, { method: 'GET', agent: false, ...(this._options.ca ? { ca: this._options.ca } : {}) });
+      const request = https.request(url, {
+        method: 'GET',
+        agent: false,
+        ...(this._options.ca ? { ca: this._options.ca } : {}),
+      });
       const fail = (error: Error) => {
         clearTimeout(timer);
         request.destroy();
@@ -294,7 +309,10 @@ export class AppUpdateService {
     const arm = () => {
       clearTimeout(timer);
       timer = setTimeout(
-        () => response.destroy(new TimeoutException(`Waiting for the next part of the download took longer than ${limitMs} ms.`)),
+        () =>
+          response.destroy(
+            new TimeoutException(`Waiting for the next part of the download took longer than ${limitMs} ms.`),
+          ),
         limitMs,
       );
     };

@@ -9,7 +9,12 @@ import { appUpdateProof, installedBuild, type AppUpdateProof } from '../config/a
 import { AppDirectories } from '../platform/app-directories';
 import { PRIVATE_FILE_MODE } from '../platform/private-files';
 import { AppAuth } from './app-auth';
-import { AppUpdateService, type AppRelease, type AppUpdateServiceOptions, type UpdateEnvelope } from './app-update-service';
+import {
+  AppUpdateService,
+  type AppRelease,
+  type AppUpdateServiceOptions,
+  type UpdateEnvelope,
+} from './app-update-service';
 
 export const UPDATE_NOTICE_FILE = 'dashboard_update_notice.json';
 export const UPDATE_NOTICE_MAX_BYTES = 266_240;
@@ -153,7 +158,13 @@ export class DashboardUpdateNotices {
     }
     const newer = release.build > this.installedBuild;
     if (!this._signedIn() || (!newer && !allowNotNewer)) return null;
-    return { version: release.version, notes: release.notes, checkedAt: verified.checkedAt.toISOString(), stale, newer };
+    return {
+      version: release.version,
+      notes: release.notes,
+      checkedAt: verified.checkedAt.toISOString(),
+      stale,
+      newer,
+    };
   }
 
   private async _readFile(): Promise<VerifiedUpdate | null> {

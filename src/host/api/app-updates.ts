@@ -15,9 +15,7 @@ export const RELEASE_NOT_CHECKED = 'Check for updates again before installing.';
 /** A signed-in user holding Data Management, or the user of a company-controlled staff phone. */
 export function canInstallAfterSignIn(): boolean {
   if (!AppAuth.signedIn) return false;
-  return (
-    AppAuth.canAccess('data_management') || ManagedStaffAccess.instance.deviceControlledFor(AppAuth.currentUserId)
-  );
+  return AppAuth.canAccess('data_management') || ManagedStaffAccess.instance.deviceControlledFor(AppAuth.currentUserId);
 }
 
 /**
