@@ -6,6 +6,7 @@
 import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { appUpdateProof, installedBuild, type AppUpdateProof } from '../config/app-update';
+import type { DashboardUpdateNotice } from '../models/app-update-notice';
 import { AppDirectories } from '../platform/app-directories';
 import { PRIVATE_FILE_MODE } from '../platform/private-files';
 import { AppAuth } from './app-auth';
@@ -19,18 +20,6 @@ import {
 export const UPDATE_NOTICE_FILE = 'dashboard_update_notice.json';
 export const UPDATE_NOTICE_MAX_BYTES = 266_240;
 export const UPDATE_CHECK_INTERVAL_MS = 900_000;
-
-/** What a notice card is made from. */
-export interface DashboardUpdateNotice {
-  version: string;
-  notes: string;
-  /** The time of the check that verified the release, ISO 8601 in UTC. */
-  checkedAt: string;
-  /** The card must say when the release was last verified. */
-  stale: boolean;
-  /** The release is newer than the installed one. */
-  newer: boolean;
-}
 
 interface VerifiedUpdate {
   envelope: UpdateEnvelope;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { z } from 'zod';
+import type { AppReleaseView } from '../../models/app-update-notice';
 import { StateError } from '../../models/errors';
 import { AppAuth } from '../../services/app-auth';
 import type { AppRelease } from '../../services/app-update-service';
@@ -29,7 +30,11 @@ function installAllowed(beforeSignIn: boolean): boolean {
 const none = z.object({}).strict();
 const installInput = z.object({ beforeSignIn: z.boolean(), build: z.number().int() }).strict();
 
-const releaseView = (release: AppRelease) => ({ build: release.build, version: release.version, notes: release.notes });
+const releaseView = (release: AppRelease): AppReleaseView => ({
+  build: release.build,
+  version: release.version,
+  notes: release.notes,
+});
 
 /**
  * The update page and the dashboard's update card. The window names a release only by its build:

@@ -2,10 +2,9 @@ import { useState } from 'react';
 import { Box, Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { useNavigate } from 'react-router';
-import { dashboardPromotionProductId } from '../../config/dashboard-promotion-product';
 import { errorText } from '../../models/errors';
 import { api } from '../api/client';
-import { DashboardBannerSlot } from '../dashboard_banner/dashboard-banner-slot';
+import { DashboardNotices } from '../dashboard_banner/dashboard-notices';
 import { reloadSession, sessionCanAccess, useSession } from '../api/session';
 import { PageFrame } from '../widgets/page-frame';
 import { showSnackBar } from '../widgets/snack-bar';
@@ -45,7 +44,7 @@ export function HomePage() {
       }
     >
       <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <DashboardBannerSlot productId={dashboardPromotionProductId} />
+        <DashboardNotices />
         {session.signedIn && (
           <Typography color="text.secondary" gutterBottom>
             Signed in as {session.fullName}

@@ -16,6 +16,7 @@ const CustomerPaymentRoute = lazyPage(() => import('../pages/customer/customer-m
 const AdvanceVoucherRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'AdvanceVoucherRoute');
 const DatabaseBackupPage = lazyPage(() => import('../pages/settings/database-backup-page'), 'DatabaseBackupPage');
 const UserManagementPage = lazyPage(() => import('../pages/users/user-management-page'), 'UserManagementPage');
+const AppUpdateRoute = lazyPage(() => import('../pages/settings/app-update-page'), 'AppUpdateRoute');
 const CreditNotesPage = lazyPage(
   () => import('../pages/accounts/customer-credit-notes-page'),
   'CustomerCreditNotesPage',
@@ -53,6 +54,8 @@ export const workspaceRoutes: WorkspaceRoute[] = [
     moduleKey: 'data_management',
     title: 'Data Management',
   },
+  // Every user holds "dashboard"; installing itself needs more, which the page checks.
+  { path: '/app-updates', element: <AppUpdateRoute />, moduleKey: 'dashboard', title: 'App updates' },
   {
     path: '/accounts/credit-notes',
     element: <CreditNotesPage />,
