@@ -5,7 +5,10 @@ export interface HostSettings {
   openBrowser: boolean;
   /** The publisher's base address of the promotion feed; none means the banner shows no promotion. */
   promotionFeedBase: string | null;
-  /** The signed update feed's address; none means every update check fails as an insecure address. */
+  /**
+   * The signed update feed's address on the publisher's download host (its path ends in
+   * "/customer/raz-v2/latest.json"); none means every update check fails as an insecure address.
+   */
   updateFeedAddress: string | null;
 }
 

@@ -53,7 +53,7 @@ export function appUpdatesApi(ctx: AppContext) {
   };
 
   const download = async (release: AppRelease): Promise<void> => {
-    const folder = path.join(await AppDirectories.applicationSupport(), 'verified_updates', String(release.build));
+    const folder = path.join(await AppDirectories.applicationSupport(), `verified_updates/${release.build}`);
     verifiedPackages.delete(release.build);
     const file = await downloads.download(release, folder, (fraction) =>
       ctx.events.publish('app-update-progress', { fraction }),

@@ -6,6 +6,9 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useAppUpdateState } from './use-app-update-state';
 
+const CLOSING_TEXT =
+  'No internet? Continue working locally and use the matching offline or USB update package. Never uninstall RAZ to update it.';
+
 export interface AppUpdatePageProps {
   /** Opened from the sign-in page: installing needs no signed-in user, and a check starts by itself. */
   beforeSignIn?: boolean;
@@ -49,8 +52,7 @@ export function AppUpdatePage({ beforeSignIn = false }: AppUpdatePageProps) {
             ))}
         </Box>
         <Typography variant="body2" color="text.secondary">
-          No internet? Continue working locally and use the matching offline or USB update package. Never uninstall RAZ
-          to update it.
+          {CLOSING_TEXT}
         </Typography>
       </Box>
     </PageFrame>

@@ -11,7 +11,7 @@ export const UPDATE_INTRO =
 export const UPDATE_DONE =
   'Download verified. Complete Android’s update confirmation. If installation permission was requested, allow it and tap Update now again.';
 
-export interface AppUpdateState {
+export interface AppUpdatePageState {
   release: AppReleaseView | null;
   busy: boolean;
   /** The downloaded fraction, or none while it is not known. */
@@ -24,7 +24,7 @@ export interface AppUpdateState {
 }
 
 /** The update page's state: one action at a time, each error becoming the status text. */
-export function useAppUpdateState(beforeSignIn: boolean): AppUpdateState {
+export function useAppUpdateState(beforeSignIn: boolean): AppUpdatePageState {
   const stillShown = useStillShown();
   const [release, setRelease] = useState<AppReleaseView | null>(null);
   const [busy, setBusy] = useState(false);
