@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { Box, Button, List, ListItemButton, ListItemText, Typography } from '@mui/material';
 import LogoutIcon from '@mui/icons-material/Logout';
+import SystemUpdateIcon from '@mui/icons-material/SystemUpdate';
 import { useNavigate } from 'react-router';
 import { errorText } from '../../models/errors';
 import { api } from '../api/client';
-import { DashboardNotices } from '../dashboard_banner/dashboard-notices';
+import { APP_UPDATES_PATH, DashboardNotices } from '../dashboard_banner/dashboard-notices';
 import { reloadSession, sessionCanAccess, useSession } from '../api/session';
 import { PageFrame } from '../widgets/page-frame';
 import { showSnackBar } from '../widgets/snack-bar';
@@ -38,9 +39,16 @@ export function HomePage() {
     <PageFrame
       title="QOR ZUVE RAZ"
       actions={
-        <Button color="inherit" startIcon={<LogoutIcon />} disabled={signingOut} onClick={() => void signOut()}>
-          Sign out
-        </Button>
+        <>
+          {session.signedIn && (
+            <Button color="inherit" startIcon={<SystemUpdateIcon />} onClick={() => void navigate(APP_UPDATES_PATH)}>
+              Check for Updates
+            </Button>
+          )}
+          <Button color="inherit" startIcon={<LogoutIcon />} disabled={signingOut} onClick={() => void signOut()}>
+            Sign out
+          </Button>
+        </>
       }
     >
       <Box sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>

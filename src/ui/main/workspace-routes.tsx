@@ -55,7 +55,7 @@ export const workspaceRoutes: WorkspaceRoute[] = [
     title: 'Data Management',
   },
   // Every user holds "dashboard"; installing itself needs more, which the page checks.
-  { path: '/app-updates', element: <AppUpdateRoute />, moduleKey: 'dashboard', title: 'App updates' },
+  { path: '/app-updates', element: <AppUpdateRoute />, moduleKey: 'dashboard' },
   {
     path: '/accounts/credit-notes',
     element: <CreditNotesPage />,
