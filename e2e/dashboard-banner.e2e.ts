@@ -63,7 +63,7 @@ test('the home page shows the feed promotion, opens its link and keeps it while 
   expect(cardBox.height).toBeLessThan(120);
   expect(imageBox.width).toBeCloseTo(Math.min(240, cardBox.width * 0.36), 0);
   expect(feed.requests.map((request) => request.path)).toContain(
-    '/api/v1/public/products/qor-zuve-raz/dashboard-banner',
+    '/api/v1/public/products/qor-zuve-client-erp/dashboard-banner',
   );
 
   const popup = page.waitForEvent('popup');

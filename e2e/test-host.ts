@@ -1,5 +1,11 @@
 // The host as the browser tests start it: the start command itself, serving the test build.
+// A test that serves an update feed signs it with a key of its own and names that key here.
 import path from 'node:path';
+import { appUpdateProof } from '../src/config/app-update';
 import { main } from '../src/host/main';
 
-await main({ uiDir: path.resolve(import.meta.dirname, '../dist/ui-e2e') });
+const testKey = process.env.E2E_UPDATE_PUBLIC_KEY;
+await main({
+  uiDir: path.resolve(import.meta.dirname, '../dist/ui-e2e'),
+  updateProof: testKey ? { ...appUpdateProof, publicKey: testKey } : undefined,
+});

@@ -1,2 +1,2 @@
 // How the publisher's promotion feed names this product.
-export const dashboardPromotionProductId = 'qor-zuve-raz';
+export const dashboardPromotionProductId = 'qor-zuve-client-erp';

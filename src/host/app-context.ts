@@ -5,6 +5,10 @@ import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
 import { autoBackupOnMobileBackground } from '../database/backup/auto-backup';
 import { AppAuth } from '../services/app-auth';
+import type { AppUpdateProof } from '../config/app-update';
+import { AppUpdateService } from '../services/app-update-service';
+import { DashboardUpdateNotices } from '../services/dashboard-update-notices';
+import { desktopUpdateChannel, type UpdateInstaller } from '../platform/update-channel';
 
 /** The process-wide pieces the host API reaches. */
 export interface AppContext {
@@ -13,9 +17,20 @@ export interface AppContext {
   sync: OfflineSyncController;
   /** The promotion feed's base address from the settings, or none. */
   promotionFeedBase: string | null;
+  /** The update checker, the page's own update service (downloads) and the native installer. */
+  appUpdates: { notices: DashboardUpdateNotices; downloads: AppUpdateService; installer: UpdateInstaller };
 }
 
-export function createAppContext(options: { promotionFeedBase?: string | null } = {}): AppContext {
+export interface AppContextOptions {
+  promotionFeedBase?: string | null;
+  /** The update feed's address from the settings, or none. */
+  updateFeedAddress?: string | null;
+  /** Replaces the publisher's proof constants (browser tests sign with a key of their own). */
+  updateProof?: AppUpdateProof;
+  updateInstaller?: UpdateInstaller;
+}
+
+export function createAppContext(options: AppContextOptions = {}): AppContext {
   const events = new HostEvents();
   const sync = OfflineSyncController.instance;
   const lifecycle = new AppLifecycle({
@@ -26,5 +41,11 @@ export function createAppContext(options: { promotionFeedBase?: string | null } 
     autoBackup: autoBackupOnMobileBackground,
     currentUser: () => (AppAuth.signedIn ? { id: AppAuth.currentUserId, username: AppAuth.username } : null),
   });
-  return { events, lifecycle, sync, promotionFeedBase: options.promotionFeedBase ?? null };
+  const feedAddress = options.updateFeedAddress ?? null;
+  const appUpdates = {
+    notices: DashboardUpdateNotices.configure({ feedAddress, proof: options.updateProof }),
+    downloads: new AppUpdateService({ feedAddress, proof: options.updateProof }),
+    installer: options.updateInstaller ?? desktopUpdateChannel,
+  };
+  return { events, lifecycle, sync, promotionFeedBase: options.promotionFeedBase ?? null, appUpdates };
 }

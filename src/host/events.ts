@@ -20,6 +20,8 @@ export interface HostEventMap {
   /** A sale was saved. */
   sales: { billId: number };
   'customer-ledger': CustomerLedgerEvent;
+  /** The fraction of the update package downloaded so far. */
+  'app-update-progress': { fraction: number };
 }
 
 export type HostEventType = keyof HostEventMap;

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { DatabaseHelper } from '../database/database-helper';
 import { launchCodeLifetimeMs } from './launch-pass';
+import type { AppUpdateProof } from '../config/app-update';
 import { readHostSettings } from './settings';
 import { startHost } from './server';
 
@@ -32,13 +33,14 @@ async function openDatabase(): Promise<void> {
 }
 
 /** Starts RAZ as the start command does; the browser tests pass their own build of the UI. */
-export async function main(options: { uiDir?: string } = {}): Promise<void> {
+export async function main(options: { uiDir?: string; updateProof?: AppUpdateProof } = {}): Promise<void> {
   const settings = readHostSettings();
   await openDatabase();
   const host = await startHost({
     port: settings.port,
     uiDir: options.uiDir,
     promotionFeedBase: settings.promotionFeedBase,
+    appUpdates: { updateFeedAddress: settings.updateFeedAddress, updateProof: options.updateProof },
   });
   console.log(`Open ${host.openUrl}`);
   console.log(

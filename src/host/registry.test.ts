@@ -29,6 +29,10 @@ const OPEN_ENTRIES = [
   'auth.parsePairingInvite',
   'auth.mobileSignIn',
   'company.hasProfile',
+  'appUpdates.check',
+  'appUpdates.installAccess',
+  'appUpdates.download',
+  'appUpdates.install',
 ];
 
 // The session's own entries, the first-run company setup and the questions about the session:
@@ -54,6 +58,8 @@ const SESSION_ENTRIES = [
   'dashboardBanner.refresh',
   'dashboard.figures',
   'dashboard.saveTarget',
+  'appUpdates.cachedNotice',
+  'appUpdates.refreshNotice',
 ];
 
 // The refusals whose texts the pages already show.

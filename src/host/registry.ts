@@ -20,6 +20,7 @@ import { invoicesApi } from './api/invoices';
 import { dashboardApi } from './api/dashboard';
 import { settingsApi } from './api/settings';
 import { quotationsApi } from './api/quotations';
+import { appUpdatesApi } from './api/app-updates';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -46,6 +47,7 @@ export function createRegistry(ctx: AppContext) {
     dashboard: dashboardApi(ctx),
     settings: settingsApi(ctx),
     quotations: quotationsApi(ctx),
+    appUpdates: appUpdatesApi(ctx),
   };
 }
 

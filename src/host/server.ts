@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { launchCodeParam, launchCredentialHeader, launchPath, type LaunchGrant } from '../config/launch';
 import { namedErrors } from '../models/errors';
 import { LaunchPass } from './launch-pass';
-import { createAppContext, type AppContext } from './app-context';
+import { createAppContext, type AppContext, type AppContextOptions } from './app-context';
 import { createRegistry } from './registry';
 import { registerDocumentRoutes } from './api/documents';
 import { registerQuotationRoutes } from './api/quotations';
@@ -27,6 +27,8 @@ export interface HostOptions {
   context?: AppContext;
   /** The promotion feed's base address (a setting); none by default. */
   promotionFeedBase?: string | null;
+  /** The update feed and its proof, when no context is given. */
+  appUpdates?: Omit<AppContextOptions, 'promotionFeedBase'>;
   /** Replaces the registry (tests of the transport only). */
   registry?: ApiRegistry;
 }
@@ -57,7 +59,8 @@ function errorType(error: Error): string {
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const pass = new LaunchPass(options.credential);
-  const context = options.context ?? createAppContext({ promotionFeedBase: options.promotionFeedBase });
+  const context =
+    options.context ?? createAppContext({ promotionFeedBase: options.promotionFeedBase, ...options.appUpdates });
   const registry: ApiRegistry = options.registry ?? createRegistry(context);
   const uiDir = options.uiDir ?? defaultUiDir();
   const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true });

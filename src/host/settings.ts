@@ -5,6 +5,11 @@ export interface HostSettings {
   openBrowser: boolean;
   /** The publisher's base address of the promotion feed; none means the banner shows no promotion. */
   promotionFeedBase: string | null;
+  /**
+   * The signed update feed's address on the publisher's download host (its path ends in
+   * "/customer/raz-v2/latest.json"); none means every update check fails as an insecure address.
+   */
+  updateFeedAddress: string | null;
 }
 
 export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
@@ -16,5 +21,6 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
   const rawOpen = (env.HOST_OPEN_BROWSER ?? '').trim();
   const openBrowser = rawOpen === '' ? !env.CI : rawOpen === '1';
   const promotionFeedBase = (env.PROMOTION_FEED_URL ?? '').trim() || null;
-  return { port, openBrowser, promotionFeedBase };
+  const updateFeedAddress = (env.UPDATE_FEED_URL ?? '').trim() || null;
+  return { port, openBrowser, promotionFeedBase, updateFeedAddress };
 }

@@ -271,6 +271,10 @@ export interface HttpsReadLimits {
   unavailableMessage: string;
   /** The failure as soon as the streamed body would pass the cap. */
   tooLargeMessage: string;
+  /** The failure for a declared length over the cap; the unavailable message when not given. */
+  declaredTooLargeMessage?: string;
+  /** Further request headers. */
+  headers?: Record<string, string>;
 }
 
 export interface HttpsReaderOptions {
@@ -278,6 +282,8 @@ export interface HttpsReaderOptions {
   ca?: string[];
   /** The limit of each phase: connecting, waiting for the head, each gap between chunks. */
   phaseTimeoutMs?: number;
+  /** The limit of connecting, when it differs from the other phases. */
+  connectTimeoutMs?: number;
 }
 
 /** Reads an https address and gives its body as strict UTF-8 text. */
@@ -290,15 +296,16 @@ export function httpsReader(options: HttpsReaderOptions = {}): HttpsReader {
   const phaseMs = options.phaseTimeoutMs ?? HTTPS_PHASE_TIMEOUT_MS;
   return async (url, limits) => {
     if (url.protocol !== 'https:') throw new FormatException('Only https addresses are read.');
-    const client = new HttpsClient({ connectTimeoutMs: phaseMs, ca: options.ca });
+    const client = new HttpsClient({ connectTimeoutMs: options.connectTimeoutMs ?? phaseMs, ca: options.ca });
     try {
       return await client.exchange(
         url,
-        { method: 'GET', headers: { accept: limits.accept }, idleTimeoutMs: phaseMs },
+        { method: 'GET', headers: { ...limits.headers, accept: limits.accept }, idleTimeoutMs: phaseMs },
         async (reply) => {
           const declared = reply.headers['content-length'];
-          if (reply.status !== 200 || (declared !== undefined && !(Number(declared) <= limits.maxBytes))) {
-            throw new HttpException(limits.unavailableMessage);
+          if (reply.status !== 200) throw new HttpException(limits.unavailableMessage);
+          if (declared !== undefined && !(Number(declared) <= limits.maxBytes)) {
+            throw new HttpException(limits.declaredTooLargeMessage ?? limits.unavailableMessage);
           }
           const bytes = await reply.readBytes(limits.maxBytes, () => new HttpException(limits.tooLargeMessage));
           return decodeStrictUtf8(bytes);

@@ -30,6 +30,11 @@ export class ManagedStaffAccess extends ChangeNotifier {
     return true;
   }
 
+  /** Whether the lease held for this user puts the device under the company's control; none is held yet. */
+  deviceControlledFor(_localUserId: number): boolean {
+    return false;
+  }
+
   async load(localUserId: number): Promise<void> {
     this._leaseUserId = localUserId;
     this._notice = '';

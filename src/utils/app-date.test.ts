@@ -167,3 +167,15 @@ describe('AppDate.parseExact', () => {
     expect(AppDate.parseExact(date)).toBe(date);
   });
 });
+
+describe('AppDate.formatDayMonthTime', () => {
+  it.each([
+    ['2026-03-05T16:07:00', '05 Mar 2026, 4:07 PM'],
+    ['2026-03-05T00:05:00', '05 Mar 2026, 12:05 AM'],
+    ['2026-12-31T12:00:00', '31 Dec 2026, 12:00 PM'],
+    [new Date(2026, 0, 9, 9, 30), '09 Jan 2026, 9:30 AM'],
+    ['soon', '-'],
+  ])('formats %s as %s in local time', (value, text) => {
+    expect(AppDate.formatDayMonthTime(value)).toBe(text);
+  });
+});

@@ -46,6 +46,8 @@ function pad(value: number, width: number): string {
   return value < 0 ? `-${text}` : text;
 }
 
+const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
 const STORAGE = 'yyyy-MM-dd';
 const DISPLAY = 'dd-MM-yyyy';
 const DISPLAY_DATE_TIME = 'dd-MM-yyyy HH:mm';
@@ -215,6 +217,15 @@ export class AppDate {
   static formatDateTime(value: unknown, { fallback = '-' }: AppDateFallback = {}): string {
     const date = AppDate.parse(value);
     return date ? applyPattern(DISPLAY_DATE_TIME, localFields(date)) : fallback;
+  }
+
+  /** "dd MMM yyyy, h:mm a" in local time ("05 Mar 2026, 4:07 PM"), or the fallback. */
+  static formatDayMonthTime(value: unknown, { fallback = '-' }: AppDateFallback = {}): string {
+    const date = AppDate.parse(value);
+    if (!date) return fallback;
+    const { year, month, day, hour, minute } = localFields(date);
+    const clock = `${hour % 12 === 0 ? 12 : hour % 12}:${pad(minute, 2)} ${hour < 12 ? 'AM' : 'PM'}`;
+    return `${pad(day, 2)} ${MONTH_NAMES[month - 1]} ${pad(year, 4)}, ${clock}`;
   }
 
   /** "yyyy-MM-dd" of a typed or imported text, or the fallback. */

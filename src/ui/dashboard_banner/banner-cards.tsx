@@ -120,7 +120,7 @@ export function NoticeCard({ notice }: { notice: DashboardNotice }) {
       <Box sx={{ flex: 1, minWidth: 0, py: 1.25, display: 'flex', flexDirection: 'column', justifyContent: 'center' }}>
         <Typography sx={{ fontWeight: 700 }}>{notice.title}</Typography>
         {notice.body !== '' && (
-          <Typography variant="body2" color="text.secondary" sx={twoLines}>
+          <Typography variant="body2" color="text.secondary" sx={{ ...twoLines, whiteSpace: 'pre-line' }}>
             {notice.body}
           </Typography>
         )}

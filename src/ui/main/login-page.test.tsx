@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../../models/errors';
 import { AppOverlays } from '../widgets/app-overlays';
 import { mockApi } from '../testing/mock-api';
-import { closeSnackBar, overlaySnapshot } from '../widgets/overlay-store';
+import { closeSnackBar, overlaySnapshot, resetOverlays } from '../widgets/overlay-store';
 import { LoginPage } from './login-page';
 
 const access = (over: Record<string, unknown> = {}) => ({
@@ -37,7 +37,11 @@ const auth = {
 const company = { hasProfile: vi.fn() };
 
 vi.mock('../api/client', () => import('../testing/mock-api'));
-mockApi({ auth, company });
+const appUpdates = {
+  check: async () => ({ build: 114, version: '1.3.94', notes: 'Faster billing.' }),
+  installAccess: async () => ({ canInstallAfterSignIn: false }),
+};
+mockApi({ auth, company, appUpdates });
 vi.mock('../api/session', () => ({ reloadSession: async () => ({}) }));
 
 beforeEach(() => {
@@ -127,6 +131,17 @@ describe('LoginPage opening', () => {
     await user.click(await screen.findByRole('button', { name: 'Try again' }));
     expect(await screen.findByLabelText('Username')).toBeTruthy();
     expect(auth.restoreMobileSession).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens the update page before sign-in from the failure panel, where anyone may install', async () => {
+    auth.restoreMobileSession.mockRejectedValueOnce(new SyntaxError('Unexpected token'));
+    const user = userEvent.setup({ delay: null });
+    openLogin();
+    await user.click(await screen.findByRole('button', { name: 'Check for updates' }));
+    expect(await screen.findByText('QOR ZUVE RAZ 1.3.93')).toBeTruthy();
+    // The page looks for the release by itself.
+    expect(await screen.findByRole('button', { name: 'Update now' })).toBeTruthy();
+    resetOverlays();
   });
 
   it('leaves the session alone when the restore fails because the window is leaving the page', async () => {

@@ -3,10 +3,17 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { blue } from '@mui/material/colors';
+import { pushPage } from '../widgets/navigation';
 import { LoginForm } from './login-form';
 import { useLoginState } from './use-login-state';
 
 const failText = 'Could not open your saved account. Check your connection and try again.';
+
+/** The update page before sign-in; its code is fetched only when it is opened. */
+async function openUpdatesBeforeSignIn(): Promise<void> {
+  const { AppUpdatePage } = await import('../pages/settings/app-update-page');
+  await pushPage(<AppUpdatePage beforeSignIn />);
+}
 
 /** The first page: reopens a company phone's remembered session, else signs a user in. */
 export function LoginPage() {
@@ -34,6 +41,9 @@ export function LoginPage() {
           </Button>
           <Button disabled={busy} onClick={() => void signInManually()}>
             Sign in again
+          </Button>
+          <Button disabled={busy} onClick={() => void openUpdatesBeforeSignIn()}>
+            Check for updates
           </Button>
         </Box>
       </Box>

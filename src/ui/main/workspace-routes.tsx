@@ -23,6 +23,7 @@ const QuotationHistoryPage = lazyPage(
   'QuotationHistoryPage',
 );
 const QuotationPage = lazyPage(() => import('../pages/quotation/quotation-page'), 'QuotationPage');
+const AppUpdateRoute = lazyPage(() => import('../pages/settings/app-update-page'), 'AppUpdateRoute');
 const CreditNotesPage = lazyPage(
   () => import('../pages/accounts/customer-credit-notes-page'),
   'CustomerCreditNotesPage',
@@ -64,6 +65,8 @@ export const workspaceRoutes: WorkspaceRoute[] = [
     moduleKey: 'data_management',
     title: 'Data Management',
   },
+  // Every user holds "dashboard"; installing itself needs more, which the page checks.
+  { path: '/app-updates', element: <AppUpdateRoute />, moduleKey: 'dashboard' },
   {
     path: '/accounts/credit-notes',
     element: <CreditNotesPage />,

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { useNavigate } from 'react-router';
 import AccountCircleIcon from '@mui/icons-material/AccountCircle';
 import PersonIcon from '@mui/icons-material/Person';
 import Box from '@mui/material/Box';
@@ -14,6 +15,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { sessionCanAccess } from '../../api/session';
+import { APP_UPDATES_PATH } from '../../dashboard_banner/dashboard-notices';
 import { workspaceRoutes } from '../../main/workspace-routes';
 import { pushPage } from '../../widgets/navigation';
 import { DefaultAccountPage } from '../settings/default-account-settings';
@@ -61,8 +63,9 @@ export function DashboardSidebar({ state, onChosen }: { state: DashboardState; o
   );
 }
 
-/** The user menu: the account line, default account, password, users and logout. */
+/** The user menu: the account line, default account, password, users, updates and logout. */
 export function UserMenu({ state, compact }: { state: DashboardState; compact: boolean }) {
+  const navigate = useNavigate();
   const { session } = state;
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const close = () => setAnchor(null);
@@ -103,6 +106,9 @@ export function UserMenu({ state, compact }: { state: DashboardState; compact: b
         <MenuItem onClick={choose(() => void state.changeMyPassword())}>Change Password</MenuItem>
         {sessionCanAccess(session, 'user_management') && (
           <MenuItem onClick={choose(() => state.navigate('User Management'))}>User Management</MenuItem>
+        )}
+        {session.signedIn && (
+          <MenuItem onClick={choose(() => void navigate(APP_UPDATES_PATH))}>Check for Updates</MenuItem>
         )}
         <MenuItem onClick={choose(() => void state.logout())}>Logout</MenuItem>
       </Menu>

@@ -20,13 +20,12 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { dashboardPromotionProductId } from '../../../config/dashboard-promotion-product';
 import { DashboardCalendar, dashboardMoney, type DashboardFigures } from '../../../models/business-dashboard-snapshot';
 import { asText, looseNumber } from '../../../models/row-values';
 import { AppClock } from '../../../utils/clock';
 import { AppDate } from '../../../utils/app-date';
 import { sessionCanAccess } from '../../api/session';
-import { DashboardBannerSlot } from '../../dashboard_banner/dashboard-banner-slot';
+import { DashboardNotices } from '../../dashboard_banner/dashboard-notices';
 import { workspaceRoutes } from '../../main/workspace-routes';
 import { DashboardHeading, DashboardPanel, Metric, SmallRow } from './dashboard-panels';
 import { workspacePath } from './dashboard-workspaces';
@@ -126,7 +125,7 @@ function OverviewHeader({ state, width }: { state: DashboardState; width: number
         </Box>
       )}
       <Box sx={{ flex: 1, minWidth: oneRow ? 0 : '100%' }}>
-        <DashboardBannerSlot productId={dashboardPromotionProductId} />
+        <DashboardNotices />
       </Box>
     </Box>
   );
