@@ -95,7 +95,8 @@ test('a Sales user without Data Management is asked to have an administrator ins
   await callApi(page, 'auth', 'logout');
   await app.signIn('counter1', 'counter-pass');
   await app.open('/home');
-  await page.getByRole('button', { name: 'Check for Updates', exact: true }).click();
+  await page.getByRole('button', { name: 'User menu' }).click();
+  await page.getByRole('menuitem', { name: 'Check for Updates' }).click();
   await page.getByRole('button', { name: 'Check for updates' }).click();
   await expect(page.getByText('Ask your RAZ administrator to install this update.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Update now' })).toHaveCount(0);
