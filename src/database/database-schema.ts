@@ -139,7 +139,6 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new CustomerDocumentStore(db).repairLegacyJobAdvances();
   await new PurchaseOrderStore(db).ensureSchema();
   await new JobSiteExpenseStore(db).ensureSchema();
-  await new OfflineSyncStore(db).ensureSchema();
   await new ReturnStore(db).ensureSchema();
   await new ReturnSyncStore(db).ensureSchema();
   await new ReturnDownloadStore(db).ensureSchema();
@@ -151,6 +150,8 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new ProductSearchStore(db).ensureSchema();
   await new InventoryReportStore(db).ensureSchema();
   await new CustomerHistoryStore(db).ensureSchema();
+  // After every table and column above: the change triggers list the columns as they now are.
+  await new OfflineSyncStore(db).ensureSchema();
 
   await db.transaction((txn) => new OfflineSyncStore(txn).retireDeletedHistoricalLoans());
 }
