@@ -291,7 +291,11 @@ describe('a merge of a product on a sale the server has not received', () => {
     const billId = await sellAll(source);
     expect(await stocks(source)).toEqual([0]);
     // The change trigger has queued the sale as a new local one.
-
+    expect(
+      await db.rawQuery("SELECT baseline, status FROM offline_sync_queue WHERE entity = 'sale' AND local_id = ?", [
+        billId,
+      ]),
+    ).toEqual([{ baseline: 0, status: 'pending' }]);
     expect(await failure(source, target)).toBe('New stock transaction must sync before consolidation');
     expect(await count('product_merge_requests')).toBe(0);
     expect([await count('product_identity_aliases'), await count('product_reconciliations')]).toEqual([0, 0]);
