@@ -114,6 +114,38 @@ describe('the meta row', () => {
   });
 });
 
+describe('trigger names', () => {
+  it('follow the entity, the line table or the E-Sevai and target tables', async () => {
+    await db.execute('CREATE TABLE esavai_bills (id INTEGER PRIMARY KEY)');
+    await db.execute('CREATE TABLE esavai_bill_items (id INTEGER PRIMARY KEY, bill_id INTEGER NOT NULL)');
+    await db.execute('CREATE TABLE IF NOT EXISTS purchase_orders (id INTEGER PRIMARY KEY, order_number TEXT)');
+    await new OfflineSyncStore(db).ensureSchema();
+    const names = (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((row) => row.name);
+    const wanted = [
+      'offline_customer_insert',
+      'offline_supplier_payment_update',
+      'offline_purchase_order_delete',
+      'offline_bill_items_insert',
+      'offline_crm_conversion_update',
+      'offline_crm_lead_conversion_history_update',
+      'live_esavai_insert',
+      'live_esavai_update',
+      'live_esavai_delete',
+      'live_esavai_items_insert',
+      'live_esavai_items_update',
+      'live_esavai_items_delete',
+      'live_esavai_receipts_insert',
+      'live_esavai_receipts_update',
+      'live_esavai_receipts_delete',
+      'dashboard_target_source_insert',
+      'dashboard_target_source_update',
+      'dashboard_target_projection_insert',
+      'dashboard_target_projection_update',
+    ];
+    expect(wanted.filter((name) => !names.includes(name))).toEqual([]);
+  });
+});
+
 describe('seeding records that predate the triggers', () => {
   async function olderFile(): Promise<void> {
     await downloading(true);
