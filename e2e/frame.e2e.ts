@@ -52,8 +52,13 @@ test('hiding and showing the window reaches the core', async ({ page, app }) => 
   await expect
     .poll(async () => ((await callApi(page, 'host', 'lifecycleStatus')) as { value: { state: string } }).value.state)
     .toBe('resumed');
-  const resumed = (await callApi(page, 'host', 'lifecycleStatus')) as { value: { syncPaused: boolean } };
-  expect(resumed.value.syncPaused).toBe(false);
+  // A background backup started by the pause may still be running: the sync resumes when it ends.
+  await expect
+    .poll(
+      async () =>
+        ((await callApi(page, 'host', 'lifecycleStatus')) as { value: { syncPaused: boolean } }).value.syncPaused,
+    )
+    .toBe(false);
 });
 
 test('a live list loads when opened and again when the window is shown', async ({ page, app }) => {
