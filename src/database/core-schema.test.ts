@@ -317,6 +317,7 @@ describe('indexes', () => {
       ),
     );
     const expected = [
+      'idx_offline_sync_status',
       'idx_customer_payments_customer',
       'idx_customer_payments_branch',
       'idx_customer_payments_date',

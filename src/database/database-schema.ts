@@ -142,7 +142,6 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new CustomerDocumentStore(db).repairLegacyJobAdvances();
   await new PurchaseOrderStore(db).ensureSchema();
   await new JobSiteExpenseStore(db).ensureSchema();
-  await new OfflineSyncStore(db).ensureSchema();
   await new ReturnStore(db).ensureSchema();
   await new ReturnSyncStore(db).ensureSchema();
   await new ReturnDownloadStore(db).ensureSchema();
@@ -157,6 +156,8 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new CustomerHistoryStore(db).ensureSchema();
   await new DashboardStore(db).ensureSchema();
   await new QuotationStore(db).ensureSchema();
+  // After every table and column above: the change triggers list the columns as they now are.
+  await new OfflineSyncStore(db).ensureSchema();
 
   await db.transaction((txn) => new OfflineSyncStore(txn).retireDeletedHistoricalLoans());
 }

@@ -8,6 +8,8 @@ import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SqlExecutor, SqlRow } from '../platform/sqlite-connection';
 import { DatabaseHelper } from './database-helper';
+import { SYNC_ENTITIES } from './sync/sync-entities';
+import { entityTriggerBody } from './sync/sync-triggers';
 import { writeLegacyDatabase, type LegacyDatabaseOptions } from './testing/legacy-database';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from './testing/temp-app-folder';
 
@@ -62,7 +64,7 @@ async function schemaShape(db: SqlExecutor): Promise<SchemaShape> {
 
 /**
  * What an upgraded file differs in from a new one, by design: the customer master keeps the
- * opening-balance direction of its own form, an HSN code added by the early step defaults to '',
+ * opening-balance direction of its own form (and its change trigger lists those columns), an HSN code added by the early step defaults to '',
  * and the supplier-payment and follow-up-status indexes exist only where those steps ran.
  */
 function asUpgraded(fresh: SchemaShape, { followUpStatusIndex = true } = {}): SchemaShape {
@@ -72,6 +74,11 @@ function asUpgraded(fresh: SchemaShape, { followUpStatusIndex = true } = {}): Sc
   customers.customer_type = { type: 'TEXT', notnull: 1, dflt_value: "'Regular'", pk: 0 };
   customers.opening_balance_type = { type: 'TEXT', notnull: 1, dflt_value: "'RECEIVABLE'", pk: 0 };
   shape.tables.products.hsn_code = { ...shape.tables.products.hsn_code, dflt_value: "''" };
+  // The customers' change trigger lists the columns that the customer master has.
+  const customer = SYNC_ENTITIES.find((entity) => entity.entity === 'customer')!;
+  shape.triggers.offline_customer_update = squash(
+    `CREATE TRIGGER offline_customer_update ${entityTriggerBody(customer, 'UPDATE', Object.keys(customers))}`,
+  );
   shape.indexes.idx_supplier_payments_supplier =
     'supplier_payments: CREATE INDEX idx_supplier_payments_supplier ON supplier_payments(supplier_id)';
   shape.indexes.idx_supplier_payments_bill =

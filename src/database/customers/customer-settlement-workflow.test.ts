@@ -183,6 +183,12 @@ describe('recording a settlement', () => {
     });
     const [row] = await outbox();
     expect(row).toMatchObject({ note_id: written.result, payment_id: receipt.id });
+    // The payment travels with its settlement, not through the ordinary upload.
+    expect(
+      await db.rawQuery("SELECT status FROM offline_sync_queue WHERE entity = 'payment' AND local_id = ?", [
+        receipt.id,
+      ]),
+    ).toEqual([{ status: 'settlement' }]);
   });
 
   it.each<[string, Partial<SettlementRequest>, Record<string, SqlValue>, string]>([

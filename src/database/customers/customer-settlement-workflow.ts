@@ -16,7 +16,7 @@ import {
 } from './customer-settlement-store';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { SaleBillProjection } from './sale-bill-projection';
-import { localIsoTimestamp, tableExists } from '../schema-helpers';
+import { localIsoTimestamp } from '../schema-helpers';
 
 type Row = Record<string, unknown>;
 
@@ -245,12 +245,10 @@ export class CustomerSettlementWorkflow {
           referenceNumber: asText(payment.reference_number),
         });
         // The settlement upload carries this payment; the ordinary upload must leave it alone.
-        if (await tableExists(txn, 'offline_sync_queue')) {
-          await txn.rawUpdate(
-            "UPDATE offline_sync_queue SET status = 'settlement' WHERE entity = 'payment' AND local_id = ?",
-            [paymentId],
-          );
-        }
+        await txn.rawUpdate(
+          "UPDATE offline_sync_queue SET status = 'settlement' WHERE entity = 'payment' AND local_id = ?",
+          [paymentId],
+        );
       }
 
       const uuid = Store.newUuid();

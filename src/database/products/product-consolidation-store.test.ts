@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteConnection, type SqlExecutor, type SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
-import { createChangeQueue, createReturnTables, queueRow } from '../testing/sync-queue-fixture';
+import { createReturnTables, setQueueRow } from '../testing/sync-queue-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ProductConsolidationStore, type ConsolidationCommit } from './product-consolidation-store';
 import { ProductIdentityStore } from './product-identity-store';
@@ -111,10 +111,9 @@ describe('evidence hashes', () => {
 
 describe('a consolidation', () => {
   it('freezes the reconciliation, makes the other members aliases and retires their queued masters', async () => {
-    await createChangeQueue(db);
     for (const id of [3, 12, 20]) {
       await product(id);
-      await queueRow(db, 'product', id);
+      await setQueueRow(db, 'product', id);
     }
     await commit(await evidence(20, [12, 20, 3], { actorId: 7 }));
 
@@ -347,11 +346,10 @@ describe('the sync gate of a consolidation', () => {
     ['purchase', 3, 0, 'synced', 'committed'],
     ['job', 3, 0, 'consolidated', 'committed'],
   ])('a %s using product %i, baseline %i, status %s: %s', async (kind, member, baseline, status, outcome) => {
-    await createChangeQueue(db);
     await product(3);
     await product(4);
     const documentId = await lineOf(kind, member);
-    await queueRow(db, kind, documentId, { baseline, status });
+    await setQueueRow(db, kind, documentId, { baseline, status });
     const message = await commit(await evidence(4, [3, 4])).then(
       () => 'committed',
       (failure: unknown) => (failure as Error).message,
@@ -361,9 +359,8 @@ describe('the sync gate of a consolidation', () => {
   });
 
   it('a document of another product does not block', async () => {
-    await createChangeQueue(db);
     for (const id of [3, 4, 5]) await product(id);
-    await queueRow(db, 'sale', await lineOf('sale', 5));
+    await setQueueRow(db, 'sale', await lineOf('sale', 5));
     await commit(await evidence(4, [3, 4]));
     expect(await count('product_identity_aliases')).toBe(1);
   });

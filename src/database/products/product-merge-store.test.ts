@@ -10,7 +10,7 @@ import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { CustomerDocumentStore } from '../sales/customer-document-store';
 import { NOBODY } from '../testing/acting-user';
-import { createChangeQueue, queueRow } from '../testing/sync-queue-fixture';
+import { setQueueRow } from '../testing/sync-queue-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ProductIdentityStore } from './product-identity-store';
 import { ProductMergeStore } from './product-merge-store';
@@ -121,11 +121,10 @@ describe('a merge of two zero-stock, never-synced products of one unit', () => {
   });
 
   it('retires the source master from the upload queue, keeping the target pending', async () => {
-    await createChangeQueue(db);
     const target = await product();
     const source = await product();
-    await queueRow(db, 'product', target);
-    await queueRow(db, 'product', source);
+    await setQueueRow(db, 'product', target);
+    await setQueueRow(db, 'product', source);
     expect(await request(source, target)).toBe('MERGED');
     expect(await db.rawQuery('SELECT local_id, status FROM offline_sync_queue ORDER BY local_id')).toEqual([
       { local_id: target, status: 'pending' },
@@ -192,16 +191,15 @@ describe('a pair that is not safe to merge locally', () => {
     ]);
   });
 
-  it.each<[string, Parameters<typeof queueRow>[3], boolean]>([
+  it.each<[string, Parameters<typeof setQueueRow>[3], boolean]>([
     ['a server id', { server_id: 41, status: 'synced' }, true],
     ['a download proof', { download_proof: 'p'.repeat(64), status: 'synced' }, true],
     ['an upload in flight', { inflight: '{}' }, true],
     ['only a pending local row', {}, false],
   ])('a master known to the server through %s', async (_case, state, known) => {
-    await createChangeQueue(db);
     const target = await product();
     const source = await product();
-    await queueRow(db, 'product', source, state);
+    await setQueueRow(db, 'product', source, state);
     expect(await request(source, target)).toBe(known ? 'REVIEW' : 'MERGED');
     const [row] = await db.rawQuery('SELECT reason FROM product_merge_requests');
     expect(row.reason).toBe(known ? 'Server product identities need reconciliation' : '');
@@ -288,14 +286,16 @@ describe('a merge of a product on a sale the server has not received', () => {
   }
 
   it('fails whole until the sale has synced, then merges', async () => {
-    await createChangeQueue(db);
     const target = await product({ hsn_code: '8544', gst_percentage: 18, sale_price: 118 });
     const source = await product({ hsn_code: '8544', gst_percentage: 18, sale_price: 118, stock: 1 });
     const billId = await sellAll(source);
     expect(await stocks(source)).toEqual([0]);
-    // As the change trigger queues a sale made after the sync began.
-    await queueRow(db, 'sale', billId, { baseline: 0 });
-
+    // The change trigger has queued the sale as a new local one.
+    expect(
+      await db.rawQuery("SELECT baseline, status FROM offline_sync_queue WHERE entity = 'sale' AND local_id = ?", [
+        billId,
+      ]),
+    ).toEqual([{ baseline: 0, status: 'pending' }]);
     expect(await failure(source, target)).toBe('New stock transaction must sync before consolidation');
     expect(await count('product_merge_requests')).toBe(0);
     expect([await count('product_identity_aliases'), await count('product_reconciliations')]).toEqual([0, 0]);

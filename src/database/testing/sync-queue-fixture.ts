@@ -1,23 +1,7 @@
-// For tests: the change queue and the return-note tables in the form the sync and the returns
-// give them, with rows written as their triggers and stores would write them.
+// For tests: queue rows in the states the sync leaves them in, and the return-note tables in the
+// form the returns give them.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-
-export async function createChangeQueue(db: SqlExecutor): Promise<void> {
-  await db.execute(`CREATE TABLE IF NOT EXISTS offline_sync_queue (
-    entity TEXT NOT NULL,
-    local_id INTEGER NOT NULL,
-    revision INTEGER NOT NULL DEFAULT 1,
-    baseline INTEGER NOT NULL DEFAULT 0,
-    status TEXT NOT NULL DEFAULT 'pending',
-    server_id INTEGER,
-    server_version TEXT,
-    message TEXT NOT NULL DEFAULT '',
-    inflight TEXT,
-    download_proof TEXT,
-    PRIMARY KEY(entity, local_id)
-  )`);
-}
 
 export interface QueueRowState {
   baseline?: 0 | 1;
@@ -27,14 +11,25 @@ export interface QueueRowState {
   inflight?: string | null;
 }
 
-/** Queues a record, as the change trigger does for a local insert. */
-export async function queueRow(
+/**
+ * Puts a record's queue row into the given state, as the sync would have left it; the change
+ * triggers of the real queue have usually made the row already.
+ */
+export async function setQueueRow(
   db: SqlExecutor,
   entity: string,
   localId: number,
   state: QueueRowState = {},
 ): Promise<void> {
-  await db.insert('offline_sync_queue', { entity, local_id: localId, ...state });
+  const columns = Object.keys(state);
+  const values = Object.values(state);
+  const updates = columns.length === 0 ? 'revision=revision' : columns.map((c) => `${c}=excluded.${c}`).join(',');
+  await db.execute(
+    `INSERT INTO offline_sync_queue(entity,local_id${columns.map((c) => `,${c}`).join('')})
+     VALUES(?,?${columns.map(() => ',?').join('')})
+     ON CONFLICT(entity,local_id) DO UPDATE SET ${updates}`,
+    [entity, localId, ...values],
+  );
 }
 
 export async function createReturnTables(db: SqlExecutor): Promise<void> {
