@@ -17,6 +17,7 @@ import { backupsApi } from './api/backups';
 import { dashboardBannerApi } from './api/dashboard-banner';
 import { settlementsApi } from './api/settlements';
 import { invoicesApi } from './api/invoices';
+import { invoiceEditsApi } from './api/invoice-edits';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -40,6 +41,7 @@ export function createRegistry(ctx: AppContext) {
     dashboardBanner: dashboardBannerApi(ctx),
     settlements: settlementsApi(ctx),
     invoices: invoicesApi(ctx),
+    invoiceEdits: invoiceEditsApi(ctx),
   };
 }
 

@@ -70,9 +70,10 @@ async function bill(id: number) {
 }
 
 async function audits(billId: number) {
-  return db.rawQuery('SELECT action, old_details, new_details, changed_at FROM invoice_edit_history WHERE bill_id = ?', [
-    billId,
-  ]);
+  return db.rawQuery(
+    'SELECT action, old_details, new_details, changed_at FROM invoice_edit_history WHERE bill_id = ?',
+    [billId],
+  );
 }
 
 describe('line edits', () => {

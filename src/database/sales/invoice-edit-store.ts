@@ -27,13 +27,7 @@ const EDIT_HISTORY_TABLE = `CREATE TABLE IF NOT EXISTS invoice_edit_history (
 )`;
 
 export type InvoiceEditAction =
-  | 'ITEM_EDIT'
-  | 'ITEM_ADD'
-  | 'ITEM_REMOVE'
-  | 'DATE_EDIT'
-  | 'ADVANCE_EDIT'
-  | 'CUSTOMER_REASSIGN'
-  | 'CUSTOMER_NAME_EDIT';
+  'ITEM_EDIT' | 'ITEM_ADD' | 'ITEM_REMOVE' | 'DATE_EDIT' | 'ADVANCE_EDIT' | 'CUSTOMER_REASSIGN' | 'CUSTOMER_NAME_EDIT';
 
 /** A correction's result: the customers to announce and the products whose stock moved. */
 export interface InvoiceEditWrite extends LedgerWrite<void> {
@@ -167,7 +161,7 @@ export class InvoiceEditStore {
         hsn_code: hsnCode.trim(),
         gst_percentage: gstPercentage,
       };
-      const after = [...lines];
+      const after: Readonly<Record<string, unknown>>[] = [...lines];
       after[index] = edited;
       await this._recalculate(txn, bill, after, jobCardId);
       await this._audit(txn, billId, 'ITEM_EDIT', old, edited);
@@ -292,7 +286,9 @@ export class InvoiceEditStore {
           [jobCardId, line.product_name as SqlValue, line.quantity as SqlValue],
         );
         if (labour.length > 1) {
-          throw new StateError('This labour line matches multiple Job Card entries. Edit the Job Card before removing it.');
+          throw new StateError(
+            'This labour line matches multiple Job Card entries. Edit the Job Card before removing it.',
+          );
         }
         if (labour.length === 1) {
           await txn.delete('service_job_card_labour', { where: 'id = ?', whereArgs: [whole(labour[0].id)] });
@@ -349,10 +345,13 @@ export class InvoiceEditStore {
       const { bill } = await this._activeBill(txn, billId);
       if (trimmed === bill.customer_name) return false;
       if (!serverEditAllowed && (await this._heldByServer(txn, billId))) {
-        throw new StateError('Connect to a company server that supports correcting the customer name on a posted invoice.');
+        throw new StateError(
+          'Connect to a company server that supports correcting the customer name on a posted invoice.',
+        );
       }
       await txn.update('bills', { customer_name: trimmed }, { where: 'id = ?', whereArgs: [billId] });
-      const previous = bill.customer_name === null || bill.customer_name === undefined ? null : asText(bill.customer_name);
+      const previous =
+        bill.customer_name === null || bill.customer_name === undefined ? null : asText(bill.customer_name);
       await InvoiceEditStore.recordCustomerNameEdit(txn, billId, bill.customer_id, trimmed, previous, this.clock);
       return true;
     });
@@ -486,9 +485,10 @@ export class InvoiceEditStore {
 
       let queue: SqlRow | undefined;
       if (await txn.tableExists('offline_sync_queue')) {
-        [queue] = await txn.rawQuery("SELECT * FROM offline_sync_queue WHERE entity = 'sale' AND local_id = ? LIMIT 1", [
-          billId,
-        ]);
+        [queue] = await txn.rawQuery(
+          "SELECT * FROM offline_sync_queue WHERE entity = 'sale' AND local_id = ? LIMIT 1",
+          [billId],
+        );
       }
       const held = queue !== undefined && queue.server_id !== null && queue.server_id !== undefined;
       if (held && !serverReassignAllowed) {
@@ -719,9 +719,10 @@ export class InvoiceEditStore {
       sums.total += total;
     }
     const billId = whole(bill.id);
-    const [paid] = await txn.rawQuery('SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?', [
-      billId,
-    ]);
+    const [paid] = await txn.rawQuery(
+      'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?',
+      [billId],
+    );
     const received = Math.max(real(bill.advance_paid), real(bill.received_amount), real(paid?.total));
     if (received > sums.total + 0.01) {
       throw new StateError('New invoice total cannot be below the amount already received.');

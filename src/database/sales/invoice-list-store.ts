@@ -113,7 +113,8 @@ const FILTERS: Readonly<Record<InvoiceListFilter, string>> = {
   DUE: 'NOT f_cancelled AND round((c_advance + f_credit / 100.0) * 100) <= 0 AND round(c_balance * 100) > 1',
 };
 
-const SEARCH = '(instr(js_lower(bill_number), ?) > 0 OR instr(js_lower(customer_name), ?) > 0 OR instr(js_lower(customer_mobile), ?) > 0)';
+const SEARCH =
+  '(instr(js_lower(bill_number), ?) > 0 OR instr(js_lower(customer_name), ?) > 0 OR instr(js_lower(customer_mobile), ?) > 0)';
 
 export class InvoiceListStore {
   constructor(readonly db: SqlExecutor) {}
