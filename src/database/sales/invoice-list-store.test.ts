@@ -161,7 +161,7 @@ describe('invoice list', () => {
   it('pages newest first and says when more follow', async () => {
     for (let i = 1; i <= 5; i += 1) await bill(`P-${i}`, {});
     const first = await store.page(query({ limit: 2 }));
-    expect(first).toMatchObject({ more: true });
+    expect(first).toMatchObject({ more: true, total: 5 });
     expect(first.rows.map((row) => row.bill_number)).toEqual(['P-5', 'P-4']);
     const last = await store.page(query({ limit: 2, offset: 4 }));
     expect(last.rows.map((row) => row.bill_number)).toEqual(['P-1']);

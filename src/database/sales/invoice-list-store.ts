@@ -41,6 +41,8 @@ export interface InvoiceListQuery {
 export interface InvoiceListPage {
   rows: InvoiceListRow[];
   more: boolean;
+  /** How many cards pass the filter and the search in all. */
+  total: number;
 }
 
 /** Money as the row holds it: numbers as they are, decimal text read, anything else 0. */
@@ -141,14 +143,17 @@ export class InvoiceListStore {
        SELECT id, bill_number, customer_name, customer_mobile, branch, bill_type, bill_status,
               service_job_card_id, f_total AS grand_total, c_advance AS advance_paid,
               c_received AS received_amount, c_balance AS balance_amount,
-              f_credit AS settlement_credit_paise, c_status AS payment_status
+              f_credit AS settlement_credit_paise, c_status AS payment_status, COUNT(*) OVER () AS f_count
          FROM listed WHERE ${where.join(' AND ')}
         ORDER BY id DESC LIMIT ? OFFSET ?`,
       [...args, query.limit + 1, query.offset],
     );
+    // Past the last card no row carries the count; then it is the offset, as nothing more passes.
+    const total = rows.length > 0 ? Number(rows[0].f_count) : query.offset;
     return {
-      rows: rows.slice(0, query.limit) as unknown as InvoiceListRow[],
+      rows: rows.slice(0, query.limit).map(({ f_count: _count, ...row }) => row) as unknown as InvoiceListRow[],
       more: rows.length > query.limit,
+      total,
     };
   }
 

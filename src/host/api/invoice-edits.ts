@@ -6,6 +6,7 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
+import { InvoiceCancellationStore } from '../../database/sales/invoice-cancellation-store';
 import { InvoiceEditStore, type InvoiceEditWrite } from '../../database/sales/invoice-edit-store';
 import { InvoiceListStore, type InvoiceListPage } from '../../database/sales/invoice-list-store';
 import { Customer, type CustomerMap } from '../../models/customer';
@@ -171,6 +172,14 @@ export function invoiceEditsApi(ctx: AppContext) {
           .map((customer) => customer.toMap());
       },
     ),
+
+    /** Deletes an unpaid service invoice; the store refuses one with payments. Gives the rows deleted. */
+    deleteServiceInvoice: method(EDIT_INVOICES, z.object(guarded), async (input): Promise<number> => {
+      const db = await permitted(input);
+      return new InvoiceCancellationStore(db, {
+        sellerGstin: (branch) => CompanyIdentity.branchGstin(branch),
+      }).deleteServiceInvoice(input.billId);
+    }),
 
     /** One correction of a posted invoice. */
     edit: method(EDIT_INVOICES, editInput, async (input): Promise<void> => {
