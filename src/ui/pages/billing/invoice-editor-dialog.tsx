@@ -296,7 +296,7 @@ function InvoiceEditor({ host, userId, reference }: { host: InvoiceEditorHost; u
     });
   };
 
-  const removeLine = async (line: Row) => {
+  const removeInvoiceLine = async (line: Row) => {
     if (!permitted()) return;
     const yes = await showAppDialog<boolean>({
       title: 'Remove Invoice Line?',
@@ -340,13 +340,7 @@ function InvoiceEditor({ host, userId, reference }: { host: InvoiceEditorHost; u
         showSnackBar('No other registered customer is available.');
         return;
       }
-      const chosen = await showAppDialog<CustomerMap>({
-        title: 'Change Customer',
-        maxWidth: 'sm',
-        fullWidth: true,
-        content: <CustomerPicker excludeId={currentId} />,
-        actions: [{ label: 'Cancel', value: undefined as unknown as CustomerMap }],
-      });
+      const chosen = await pickReplacementCustomer(currentId);
       const next = chosen ? Customer.fromMap(chosen) : null;
       if (!next || next.id === null || !shown()) return;
       const { hasReceipt } = await api.invoiceEdits.editorData({ billId });
@@ -408,7 +402,7 @@ function InvoiceEditor({ host, userId, reference }: { host: InvoiceEditorHost; u
     dialog.close();
   };
 
-  const lineCard = (line: Row) => {
+  const editableLine = (line: Row) => {
     const id = whole(line.id);
     const entry = entries[id] ?? entryOf(line);
     return (
@@ -439,7 +433,7 @@ function InvoiceEditor({ host, userId, reference }: { host: InvoiceEditorHost; u
           </Tooltip>
           <Tooltip title="Remove this line">
             <span>
-              <IconButton aria-label="Remove this line" disabled={busy} onClick={() => void removeLine(line)}>
+              <IconButton aria-label="Remove this line" disabled={busy} onClick={() => void removeInvoiceLine(line)}>
                 <DeleteIcon />
               </IconButton>
             </span>
@@ -505,7 +499,7 @@ function InvoiceEditor({ host, userId, reference }: { host: InvoiceEditorHost; u
       </Section>
 
       <Typography sx={{ fontWeight: 'bold' }}>Product / Spare Parts</Typography>
-      {items.filter(isProductLine).map(lineCard)}
+      {items.filter(isProductLine).map(editableLine)}
       <Section title="Add Product / Spare Part">
         <Stack spacing={1}>
           <Autocomplete
@@ -550,7 +544,7 @@ function InvoiceEditor({ host, userId, reference }: { host: InvoiceEditorHost; u
       </Section>
 
       <Typography sx={{ fontWeight: 'bold' }}>Labour / Service</Typography>
-      {items.filter((line) => !isProductLine(line)).map(lineCard)}
+      {items.filter((line) => !isProductLine(line)).map(editableLine)}
       <Section title="Add Labour">
         <Stack spacing={1}>
           <LineFields entry={newLabour} gst={gst} onChange={setNewLabour} nameLabel="Labour Details" newEntry />
@@ -644,7 +638,18 @@ function trimmedOr(value: unknown): string {
   return asText(value).trim();
 }
 
-/** The picker of the customer an invoice moves to. */
+/** The customer an invoice moves to, or nothing when the picker is closed. */
+function pickReplacementCustomer(excludeId: number): Promise<CustomerMap | undefined> {
+  return showAppDialog<CustomerMap>({
+    title: 'Change Customer',
+    maxWidth: 'sm',
+    fullWidth: true,
+    content: <CustomerPicker excludeId={excludeId} />,
+    actions: [{ label: 'Cancel', value: undefined as unknown as CustomerMap }],
+  });
+}
+
+/** The picker's search and its list of candidates. */
 function CustomerPicker({ excludeId }: { excludeId: number }) {
   const dialog = useAppDialog<CustomerMap>();
   const [text, setText] = useState('');
