@@ -176,9 +176,13 @@ export function invoiceEditsApi(ctx: AppContext) {
     /** Deletes an unpaid service invoice; the store refuses one with payments. Gives the rows deleted. */
     deleteServiceInvoice: method(EDIT_INVOICES, z.object(guarded), async (input): Promise<number> => {
       const db = await permitted(input);
-      return new InvoiceCancellationStore(db, {
+      const [bill] = await db.rawQuery('SELECT customer_id FROM bills WHERE id = ? LIMIT 1', [input.billId]);
+      const deleted = await new InvoiceCancellationStore(db, {
         sellerGstin: (branch) => CompanyIdentity.branchGstin(branch),
       }).deleteServiceInvoice(input.billId);
+      // The bill leaves its customer's ledger.
+      if (deleted > 0) CustomerLedgerSync.customerAccountChanged(Math.trunc(Number(bill?.customer_id ?? 0)));
+      return deleted;
     }),
 
     /** One correction of a posted invoice. */
