@@ -354,4 +354,24 @@ describe('change of customer', () => {
     expect(write.changedCustomerIds).toEqual([]);
     expect(await db.tableExists('invoice_edit_history')).toBe(false);
   });
+
+  it('a downloaded customer change refuses receipts the server does not hold yet', async () => {
+    const other = await addCustomer(db, 'Meena', '9000000001');
+    const { billId } = await gstSale();
+    await db.insert('customer_payments', {
+      receipt_number: 'REC-00002',
+      customer_id: customerId,
+      bill_id: billId,
+      payment_date: '2026-05-01',
+      branch: 'Head Office',
+      financial_year: '2026-27',
+      amount: 10,
+      payment_mode: 'Cash',
+    });
+    await expect(
+      db.transaction((txn) => InvoiceEditStore.applyDownloadedCustomer(txn, billId, other, customerId)),
+    ).rejects.toThrow('Sync the linked receipts before changing the customer.');
+    const [receipt] = await db.rawQuery('SELECT customer_id FROM customer_payments WHERE bill_id = ?', [billId]);
+    expect(receipt.customer_id).toBe(customerId);
+  });
 });
