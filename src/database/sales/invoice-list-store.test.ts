@@ -126,7 +126,8 @@ describe('invoice list', () => {
 
   it('sums the active bills only and counts the cancelled ones', async () => {
     await mixedBills();
-    const summary = await store.summary(ALL_BRANCHES);
+    const summary = await store.summary({ ...ALL_BRANCHES, filter: 'DUE', search: '' });
+    expect(summary.matching).toBe(1);
     expect(summary.activeInvoices).toBe(4);
     expect(summary.cancelledInvoices).toBe(2);
     expect(summary.invoiceValue).toBeCloseTo(100 + 0.02 + 100 + 100, 9);
@@ -141,7 +142,7 @@ describe('invoice list', () => {
     const scope = { branchScope: 'Salem', defaultBranch: 'Head Office' };
     const { rows } = await store.page(query(scope));
     expect(rows.map((row) => row.bill_number)).toEqual(['A-1']);
-    expect((await store.summary(scope)).activeInvoices).toBe(1);
+    expect((await store.summary({ ...scope, filter: 'ALL', search: '' })).activeInvoices).toBe(1);
   });
 
   it('searches number, name and mobile ignoring case and the blanks around the query', async () => {
@@ -161,7 +162,8 @@ describe('invoice list', () => {
   it('pages newest first and says when more follow', async () => {
     for (let i = 1; i <= 5; i += 1) await bill(`P-${i}`, {});
     const first = await store.page(query({ limit: 2 }));
-    expect(first).toMatchObject({ more: true, total: 5 });
+    expect(first).toMatchObject({ more: true });
+    expect((await store.summary({ ...ALL_BRANCHES, filter: 'ALL', search: 'p-' })).matching).toBe(5);
     expect(first.rows.map((row) => row.bill_number)).toEqual(['P-5', 'P-4']);
     const last = await store.page(query({ limit: 2, offset: 4 }));
     expect(last.rows.map((row) => row.bill_number)).toEqual(['P-1']);

@@ -41,8 +41,11 @@ export interface InvoiceListQuery {
 export interface InvoiceListPage {
   rows: InvoiceListRow[];
   more: boolean;
-  /** How many cards pass the filter and the search in all. */
-  total: number;
+}
+
+/** The summary with the number of cards that pass the filter and the search in all. */
+export interface InvoiceListFigures extends InvoiceListSummary {
+  matching: number;
 }
 
 /** Money as the row holds it: numbers as they are, decimal text read, anything else 0. */
@@ -53,24 +56,33 @@ const parsedBalance = `(CASE WHEN typeof(b.balance_amount) IN ('integer', 'real'
   ELSE js_real(b.balance_amount) END)`;
 
 function figuresSql(notesTable: boolean): string {
-  const credit = notesTable
-    ? `COALESCE((SELECT SUM(n.amount_paise) FROM customer_settlement_notes n
-         WHERE n.bill_id = b.id AND n.status = 'posted' AND n.sync_status <> 'review'), 0)`
-    : '0';
-  const noted = notesTable
-    ? `EXISTS (SELECT 1 FROM customer_settlement_notes n
-         WHERE n.bill_id = b.id AND n.status IN ('posted', 'reversed') AND n.sync_status <> 'review')`
-    : '0';
-  // Step by step: the stored figures, the receipts, then what the card shows.
+  // Receipts and notes are summed once per bill, not once for every place a figure is used.
+  const notes = notesTable
+    ? `notes AS MATERIALIZED (
+        SELECT bill_id, SUM(CASE WHEN status = 'posted' THEN amount_paise ELSE 0 END) AS credit
+          FROM customer_settlement_notes
+         WHERE status IN ('posted', 'reversed') AND sync_status <> 'review'
+         GROUP BY bill_id
+      ),`
+    : 'notes AS (SELECT NULL AS bill_id, 0 AS credit WHERE 0),';
+  // Step by step: the stored figures with the receipts, then what the card shows.
   return `
+    paid AS MATERIALIZED (
+      SELECT bill_id, COUNT(*) AS receipts, SUM(amount) AS total
+        FROM customer_payments WHERE bill_id IS NOT NULL GROUP BY bill_id
+    ),
+    ${notes}
     scoped AS (
-      SELECT b.*, ${money('b.grand_total')} AS f_total, ${money('b.advance_paid')} AS f_advance,
+      SELECT b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status,
+             b.service_job_card_id,
+             ${money('b.grand_total')} AS f_total, ${money('b.advance_paid')} AS f_advance,
              ${money('b.received_amount')} AS f_received, ${parsedBalance} AS f_balance,
              upper(trim(COALESCE(b.bill_status, ''))) = 'CANCELLED' AS f_cancelled,
-             ${credit} AS f_credit, ${noted} AS f_noted,
-             (SELECT COUNT(*) FROM customer_payments p WHERE p.bill_id = b.id) AS f_receipts,
-             COALESCE((SELECT SUM(p.amount) FROM customer_payments p WHERE p.bill_id = b.id), 0) AS f_paid
+             COALESCE(n.credit, 0) AS f_credit, n.bill_id IS NOT NULL AS f_noted,
+             COALESCE(p.receipts, 0) AS f_receipts, COALESCE(p.total, 0) AS f_paid
         FROM bills b
+        LEFT JOIN paid p ON p.bill_id = b.id
+        LEFT JOIN notes n ON n.bill_id = b.id
        WHERE ? = '${ALL_BRANCHES_SCOPE}' OR CAST(COALESCE(b.branch, ?) AS TEXT) = ?
     ),
     received AS (
@@ -129,39 +141,46 @@ export class InvoiceListStore {
     return [query.branchScope, query.defaultBranch, query.branchScope];
   }
 
+  /** The test of the filter and the search, with its arguments. */
+  private shown(query: Pick<InvoiceListQuery, 'filter' | 'search'>): { test: string; args: SqlValue[] } {
+    const text = query.search.trim().toLowerCase();
+    if (text === '') return { test: FILTERS[query.filter], args: [] };
+    return { test: `${FILTERS[query.filter]} AND ${SEARCH}`, args: [text, text, text] };
+  }
+
   /** One page of the cards that pass the filter and the search, newest first. */
   async page(query: InvoiceListQuery): Promise<InvoiceListPage> {
-    const text = query.search.trim().toLowerCase();
-    const where = [FILTERS[query.filter]];
-    const args = this.scopeArgs(query);
-    if (text !== '') {
-      where.push(SEARCH);
-      args.push(text, text, text);
-    }
+    const shown = this.shown(query);
+    const where = [shown.test];
+    const args = [...this.scopeArgs(query), ...shown.args];
     const rows = await this.db.rawQuery(
       `${await this.with()}
        SELECT id, bill_number, customer_name, customer_mobile, branch, bill_type, bill_status,
               service_job_card_id, f_total AS grand_total, c_advance AS advance_paid,
               c_received AS received_amount, c_balance AS balance_amount,
-              f_credit AS settlement_credit_paise, c_status AS payment_status, COUNT(*) OVER () AS f_count
+              f_credit AS settlement_credit_paise, c_status AS payment_status
          FROM listed WHERE ${where.join(' AND ')}
         ORDER BY id DESC LIMIT ? OFFSET ?`,
       [...args, query.limit + 1, query.offset],
     );
-    // Past the last card no row carries the count; then it is the offset, as nothing more passes.
-    const total = rows.length > 0 ? Number(rows[0].f_count) : query.offset;
     return {
-      rows: rows.slice(0, query.limit).map(({ f_count: _count, ...row }) => row) as unknown as InvoiceListRow[],
+      rows: rows.slice(0, query.limit) as unknown as InvoiceListRow[],
       more: rows.length > query.limit,
-      total,
     };
   }
 
-  /** The summary cards over every bill of the scope: cancelled bills only counted apart. */
-  async summary(query: Pick<InvoiceListQuery, 'branchScope' | 'defaultBranch'>): Promise<InvoiceListSummary> {
+  /**
+   * The summary cards over every bill of the scope (cancelled bills only counted apart), and how
+   * many cards pass the filter and the search; one pass over the bills.
+   */
+  async summary(
+    query: Pick<InvoiceListQuery, 'branchScope' | 'defaultBranch' | 'filter' | 'search'>,
+  ): Promise<InvoiceListFigures> {
+    const shown = this.shown(query);
     const [row] = await this.db.rawQuery(
       `${await this.with()}
        SELECT
+         COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0) AS matching,
          COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE 1 END), 0) AS active,
          COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE f_total END), 0) AS value,
          COALESCE(SUM(CASE WHEN f_cancelled THEN 0 WHEN c_received > 0 THEN c_received ELSE c_advance END), 0)
@@ -171,7 +190,7 @@ export class InvoiceListStore {
              f_total - CASE WHEN c_received > 0 THEN c_received ELSE c_advance END)) END), 0) AS due,
          COALESCE(SUM(CASE WHEN f_cancelled THEN 1 ELSE 0 END), 0) AS cancelled
          FROM listed`,
-      this.scopeArgs(query),
+      [...this.scopeArgs(query), ...shown.args],
     );
     return {
       activeInvoices: Number(row?.active ?? 0),
@@ -179,6 +198,7 @@ export class InvoiceListStore {
       received: Number(row?.received ?? 0),
       due: Number(row?.due ?? 0),
       cancelledInvoices: Number(row?.cancelled ?? 0),
+      matching: Number(row?.matching ?? 0),
     };
   }
 }

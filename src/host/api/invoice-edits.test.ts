@@ -104,6 +104,13 @@ describe('invoice edits API', () => {
       summary: unknown;
     };
     expect(page.rows.map((row) => row.bill_number)).toEqual(['B-1']);
-    expect(page.summary).toEqual({ activeInvoices: 1, invoiceValue: 100, received: 0, due: 100, cancelledInvoices: 1 });
+    expect(page.summary).toEqual({
+      activeInvoices: 1,
+      invoiceValue: 100,
+      received: 0,
+      due: 100,
+      cancelledInvoices: 1,
+      matching: 1,
+    });
   });
 });

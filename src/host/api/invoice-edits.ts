@@ -8,11 +8,15 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { InvoiceCancellationStore } from '../../database/sales/invoice-cancellation-store';
 import { InvoiceEditStore, type InvoiceEditWrite } from '../../database/sales/invoice-edit-store';
-import { InvoiceListStore, type InvoiceListPage } from '../../database/sales/invoice-list-store';
+import {
+  InvoiceListStore,
+  type InvoiceListFigures,
+  type InvoiceListPage,
+} from '../../database/sales/invoice-list-store';
 import { Customer, type CustomerMap } from '../../models/customer';
 import { StateError } from '../../models/errors';
 import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
-import { INVOICE_LIST_FILTER_KEYS, type InvoiceListSummary } from '../../models/invoice-list-rules';
+import { INVOICE_LIST_FILTER_KEYS } from '../../models/invoice-list-rules';
 import { NAME_LIMIT } from '../../models/text-limits';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -135,11 +139,11 @@ export function invoiceEditsApi(ctx: AppContext) {
         offset: z.number().int().min(0),
         limit: z.number().int().min(1).max(INVOICE_LIST_PAGE_LIMIT),
       }),
-      async (query): Promise<InvoiceListPage & { summary: InvoiceListSummary | null }> => {
+      async (query): Promise<InvoiceListPage & { summary: InvoiceListFigures | null }> => {
         await CompanyIdentity.load();
         const store = new InvoiceListStore(await helper.database);
         const page = await store.page({ ...scope(), ...query });
-        return { ...page, summary: query.offset === 0 ? await store.summary(scope()) : null };
+        return { ...page, summary: query.offset === 0 ? await store.summary({ ...scope(), ...query }) : null };
       },
     ),
 

@@ -61,7 +61,7 @@ beforeEach(() => {
         new Promise((resolve) =>
           pending.push({
             args: args as Record<string, unknown>,
-            resolve: (rows) => resolve({ rows, more: false, total: rows.length, summary: SUMMARY }),
+            resolve: (rows) => resolve({ rows, more: false, summary: { ...SUMMARY, matching: rows.length } }),
           }),
         ),
     },

@@ -56,7 +56,7 @@ export function useBillHistoryState() {
         setRows(page.rows);
         shownCount.current = page.rows.length;
         setMore(page.more);
-        setTotal(page.total);
+        setTotal(page.summary?.matching ?? page.rows.length);
         setSummary(page.summary);
         setLoading(false);
       } catch (error) {
