@@ -27,6 +27,7 @@ import { CustomerAccountStore } from '../src/database/customers/customer-account
 import { CustomerStore } from '../src/database/customers/customer-store';
 import { ProductStore } from '../src/database/products/product-store';
 import { SaleDocumentStore } from '../src/database/sales/sale-document-store';
+import { InvoiceReadStore } from '../src/database/sales/invoice-read-store';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -294,6 +295,12 @@ export function benchmarks(): Benchmark[] {
         }
         return byMode;
       },
+    }),
+    onShop('invoice list, first 50 cards and the summary through the host, against reading every bill', {
+      samples: 11,
+      warmup: 2,
+      run: (shop) => call(shop, 'invoiceEdits.listPage', { filter: 'ALL', search: '', offset: 0, limit: 50 }),
+      baseline: async () => answerBytes(await new InvoiceReadStore(await helper.database).getBills()),
     }),
   ];
 }

@@ -6,6 +6,7 @@
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
 import { isoCalendarDate } from '../models/customer-due-rules';
 import { rupeesToPaise } from '../models/money';
+import { parseReal } from '../models/real-number';
 import { AppDate } from '../utils/app-date';
 
 function text(value: SqlValue): string {
@@ -17,6 +18,10 @@ function text(value: SqlValue): string {
 export function registerSqlFunctions(connection: SqliteConnection): void {
   /** The text in lower case as JavaScript folds it; a missing value is empty text. */
   connection.defineFunction('js_lower', (value) => text(value).toLowerCase());
+  /** A number as it is, decimal text as its number, anything else null: money as rows may hold it. */
+  connection.defineFunction('js_real', (value) =>
+    typeof value === 'number' || typeof value === 'bigint' ? value : value === null ? null : parseReal(text(value)),
+  );
   /** "yyyy-MM-dd" of an ISO 8601 date or date-time, or null when the value is none. */
   connection.defineFunction('iso_day', (value) => (value === null ? null : AppDate.isoDay(text(value))));
   /** Whole paise of a rupee amount, half away from zero; 0 for text that is no number or a non-finite amount. */

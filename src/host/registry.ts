@@ -21,6 +21,7 @@ import { dashboardApi } from './api/dashboard';
 import { settingsApi } from './api/settings';
 import { quotationsApi } from './api/quotations';
 import { appUpdatesApi } from './api/app-updates';
+import { invoiceEditsApi } from './api/invoice-edits';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -48,6 +49,7 @@ export function createRegistry(ctx: AppContext) {
     settings: settingsApi(ctx),
     quotations: quotationsApi(ctx),
     appUpdates: appUpdatesApi(ctx),
+    invoiceEdits: invoiceEditsApi(ctx),
   };
 }
 

@@ -12,6 +12,7 @@ const InventoryDashboardPage = lazyPage(
 );
 const BillPreviewRoute = lazyPage(() => import('../pages/billing/bill-preview-page'), 'BillPreviewRoute');
 const BillDetailsRoute = lazyPage(() => import('../pages/billing/bill-details-page'), 'BillDetailsRoute');
+const BillHistoryPage = lazyPage(() => import('../pages/billing/bill-history-page'), 'BillHistoryPage');
 const BillingPage = lazyPage(() => import('../pages/billing/billing-page'), 'BillingPage');
 const CustomerPaymentRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'CustomerPaymentRoute');
 const AdvanceVoucherRoute = lazyPage(() => import('../pages/customer/customer-money-routes'), 'AdvanceVoucherRoute');
@@ -50,6 +51,7 @@ export const workspaceRoutes: WorkspaceRoute[] = [
     moduleKey: 'inventory',
     title: 'Inventory Product',
   },
+  { path: '/billing/bills', element: <BillHistoryPage />, moduleKey: 'invoice', title: 'Invoice' },
   { path: '/billing/bills/:billId/preview', element: <BillPreviewRoute />, moduleKey: 'invoice' },
   { path: '/billing/bills/:billId', element: <BillDetailsRoute />, moduleKey: 'invoice' },
   { path: '/billing/new', element: <BillingPage />, moduleKey: 'invoice', title: 'New Invoice' },

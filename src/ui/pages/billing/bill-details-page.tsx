@@ -3,6 +3,7 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import CancelIcon from '@mui/icons-material/Cancel';
+import EditIcon from '@mui/icons-material/Edit';
 import HistoryIcon from '@mui/icons-material/History';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
@@ -70,7 +71,7 @@ function Section({ children }: { children: ReactNode }) {
   );
 }
 
-function SellerCard({ bill, seller }: { bill: Row; seller: InvoiceSeller }) {
+function SellerCard({ bill, seller, onEdit }: { bill: Row; seller: InvoiceSeller; onEdit: (() => void) | null }) {
   const gst = isGstBill(bill);
   return (
     <Section>
@@ -89,7 +90,14 @@ function SellerCard({ bill, seller }: { bill: Row; seller: InvoiceSeller }) {
       <Typography sx={{ fontWeight: 'bold', color: gst ? '#1565c0' : '#ed6c02' }}>
         {gst ? 'GST BILL' : 'NON-GST BILL'}
       </Typography>
-      <Typography>{`Date: ${AppDate.format(bill.bill_date, { fallback: '' })}`}</Typography>
+      <Stack direction="row" sx={{ alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography>{`Date: ${AppDate.format(bill.bill_date, { fallback: '' })}`}</Typography>
+        {onEdit && (
+          <Button startIcon={<EditIcon />} onClick={onEdit}>
+            EDIT INVOICE
+          </Button>
+        )}
+      </Stack>
       {isCancelled(bill) && (
         <Box sx={{ mt: 1, p: 1.5, border: '1px solid #d32f2f', bgcolor: '#fdecea', borderRadius: 1 }}>
           <Typography sx={{ color: '#d32f2f', fontWeight: 'bold' }}>
@@ -224,6 +232,15 @@ export function BillDetailsPage(props: BillDetailsPageProps) {
   const cancelLabel = isServiceInvoice(bill) ? 'Cancel Service' : 'Cancel Sale';
   const showCancel = !cancelled && canModify;
   const back = () => (props.onBack ? props.onBack() : leave());
+  const { editInvoice, editServiceInvoice } = state;
+  // The job-card workspace opens its service invoice straight into the editor, after the first frame.
+  useEffect(() => {
+    if (!editServiceInvoice || viewOnly) return;
+    const frame = requestAnimationFrame(() => void editInvoice());
+    return () => cancelAnimationFrame(frame);
+    // Once per page: later renders must not open it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   return (
     <PageFrame
@@ -276,7 +293,7 @@ export function BillDetailsPage(props: BillDetailsPageProps) {
         </Box>
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-          <SellerCard bill={bill} seller={seller} />
+          <SellerCard bill={bill} seller={seller} onEdit={showCancel ? () => void state.editInvoice() : null} />
           <CustomerCard bill={bill} />
           <Typography sx={{ fontSize: 18, fontWeight: 'bold' }}>Items</Typography>
           {items.map((line, index) => (

@@ -23,6 +23,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { CustomerPaymentPage } from '../customer/customer-payment-page';
 import { showAddPaymentDialog, showPaymentHistoryDialog } from './bill-details-dialogs';
+import { openInvoiceEditor } from './invoice-editor-dialog';
 import {
   billIdOf,
   cancelledMessage,
@@ -68,13 +69,31 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
     [viewOnly, moduleKey],
   );
 
+  const itemsRef = useRef(items);
+  itemsRef.current = items;
+
   const reloadBill = useCallback(async () => {
     const fresh = await api.invoices.details({ billId: billIdOf(billRef.current) });
-    if (!fresh || !stillShown()) return;
+    if (!fresh || !stillShown()) return null;
+    billRef.current = { ...fresh.bill };
     setBill({ ...fresh.bill });
     setItems(fresh.items.map((line) => ({ ...line })));
     setSeller(fresh.seller);
+    return fresh;
   }, [stillShown]);
+
+  const editInvoice = useCallback(
+    () =>
+      openInvoiceEditor({
+        bill: () => billRef.current,
+        items: () => itemsRef.current,
+        moduleKey,
+        canModifyInvoice,
+        stillShown,
+        reloadBill,
+      }),
+    [moduleKey, canModifyInvoice, stillShown, reloadBill],
+  );
 
   const addPayment = useCallback(async () => {
     if (viewOnly) return;
@@ -262,6 +281,8 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
     addPayment,
     showPaymentHistory,
     cancelBill,
+    editInvoice,
+    editServiceInvoice,
     printBill,
     savePdf,
     openInvoiceWhatsApp,

@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { InvoiceListFilter } from '../../models/invoice-list-rules';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import { addBill, addCustomer } from '../customers/customer-money-fixture';
+import { CustomerSettlementStore } from '../customers/customer-settlement-store';
+import { DatabaseHelper } from '../database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { InvoiceListStore, type InvoiceListQuery } from './invoice-list-store';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+let customerId: number;
+let store: InvoiceListStore;
+
+beforeEach(async () => {
+  folder = await createTestAppFolder();
+  db = await DatabaseHelper.instance.database;
+  customerId = await addCustomer(db);
+  store = new InvoiceListStore(db);
+});
+afterEach(async () => {
+  await folder.dispose();
+});
+
+const ALL_BRANCHES = { branchScope: 'All Branches', defaultBranch: 'Head Office' };
+
+function query(fields: Partial<InvoiceListQuery> = {}): InvoiceListQuery {
+  return { ...ALL_BRANCHES, filter: 'ALL', search: '', offset: 0, limit: 50, ...fields };
+}
+
+async function bill(number: string, fields: Record<string, SqlValue>): Promise<number> {
+  return addBill(db, { bill_number: number, customer_id: customerId, customer_name: 'Ravi', ...fields });
+}
+
+async function receipt(billId: number, amount: number): Promise<void> {
+  await db.insert('customer_payments', {
+    receipt_number: `OLD-${billId}-${amount}`,
+    customer_id: customerId,
+    bill_id: billId,
+    payment_date: '2026-05-01',
+    branch: 'Head Office',
+    financial_year: '2026-27',
+    amount,
+    payment_mode: 'Cash',
+  });
+}
+
+async function settle(billId: number, paise: number): Promise<void> {
+  await new CustomerSettlementStore(db).ensureSchema();
+  await db.insert('customer_settlement_notes', {
+    uuid: `u-${billId}`,
+    note_no: `SN-${billId}`,
+    bill_id: billId,
+    customer_id: customerId,
+    branch: 'Head Office',
+    bill_number: `B-${billId}`,
+    kind: 'non_gst',
+    amount_paise: paise,
+    taxable_paise: paise,
+    cgst_paise: 0,
+    sgst_paise: 0,
+    igst_paise: 0,
+    reason: 'Discount',
+    created_by: '1',
+    created_at: '2026-05-02T10:00:00.000',
+    status: 'posted',
+    sync_status: 'local',
+    issue_date: '2026-05-02',
+  });
+}
+
+/** Bills that cover each status once, and two cancelled ones. */
+async function mixedBills() {
+  const paid = await bill('GST-1', { bill_type: 'GST', grand_total: 100, advance_paid: 99.99 });
+  await receipt(paid, 99.99);
+  const due = await bill('BILL-2', { bill_type: 'NON_GST', grand_total: 100.02, balance_amount: 0.02 });
+  await db.update('bills', { grand_total: 0.02 }, { where: 'id = ?', whereArgs: [due] });
+  const partial = await bill('BILL-3', { bill_type: 'NON_GST', grand_total: 100, advance_paid: 0 });
+  await receipt(partial, 40);
+  const settled = await bill('SRV-4', { bill_type: 'Non-GST', grand_total: 100, advance_paid: 60 });
+  await receipt(settled, 60);
+  await settle(settled, 4000);
+  const cancelled1 = await bill('GST-5', { bill_type: 'GST', grand_total: 500, bill_status: 'Cancelled' });
+  const cancelled2 = await bill('BILL-6', { bill_type: 'NON_GST', grand_total: 700, bill_status: ' CANCELLED ' });
+  return { paid, due, partial, settled, cancelled1, cancelled2 };
+}
+
+describe('invoice list', () => {
+  it('gives each card the status of its figures', async () => {
+    const ids = await mixedBills();
+    const { rows } = await store.page(query());
+    const status = Object.fromEntries(rows.map((row) => [row.id, row.payment_status]));
+    expect(status).toEqual({
+      [ids.paid]: 'PAID',
+      [ids.due]: 'DUE',
+      [ids.partial]: 'PARTIAL',
+      [ids.settled]: 'SETTLED',
+      [ids.cancelled1]: 'CANCELLED',
+      [ids.cancelled2]: 'CANCELLED',
+    });
+    expect(rows.map((row) => row.id)).toEqual([...Object.values(ids)].sort((a, b) => b - a));
+    const partial = rows.find((row) => row.id === ids.partial);
+    expect(partial).toMatchObject({ advance_paid: 40, received_amount: 40, balance_amount: 60 });
+  });
+
+  it.each<[InvoiceListFilter, string[]]>([
+    ['ALL', ['BILL-6', 'GST-5', 'SRV-4', 'BILL-3', 'BILL-2', 'GST-1']],
+    ['GST', ['GST-5', 'GST-1']],
+    ['NON_GST', ['BILL-6', 'SRV-4', 'BILL-3', 'BILL-2']],
+    ['PAID', ['SRV-4', 'GST-1']],
+    ['PARTIAL', ['BILL-3']],
+    ['DUE', ['BILL-2']],
+  ])('filter %s', async (filter, numbers) => {
+    await mixedBills();
+    const { rows } = await store.page(query({ filter }));
+    expect(rows.map((row) => row.bill_number)).toEqual(numbers);
+  });
+
+  it('a bill of 0.02 left turns PARTIAL once something is received', async () => {
+    const id = await bill('BILL-9', { bill_type: 'NON_GST', grand_total: 10.02, balance_amount: 10.02 });
+    await receipt(id, 10);
+    const { rows } = await store.page(query());
+    expect(rows[0]).toMatchObject({ payment_status: 'PARTIAL' });
+    expect(rows[0].balance_amount).toBeCloseTo(0.02, 9);
+  });
+
+  it('sums the active bills only and counts the cancelled ones', async () => {
+    await mixedBills();
+    const summary = await store.summary({ ...ALL_BRANCHES, filter: 'DUE', search: '' });
+    expect(summary.matching).toBe(1);
+    expect(summary.activeInvoices).toBe(4);
+    expect(summary.cancelledInvoices).toBe(2);
+    expect(summary.invoiceValue).toBeCloseTo(100 + 0.02 + 100 + 100, 9);
+    expect(summary.received).toBeCloseTo(99.99 + 40 + 60, 9);
+    expect(summary.due).toBeCloseTo(0.01 + 0.02 + 60 + 0, 9);
+  });
+
+  it('keeps to the branch scope, matched exactly', async () => {
+    await bill('A-1', { branch: 'Salem' });
+    await bill('A-2', { branch: 'salem' });
+    await bill('A-3', { branch: 'Head Office' });
+    const scope = { branchScope: 'Salem', defaultBranch: 'Head Office' };
+    const { rows } = await store.page(query(scope));
+    expect(rows.map((row) => row.bill_number)).toEqual(['A-1']);
+    expect((await store.summary({ ...scope, filter: 'ALL', search: '' })).activeInvoices).toBe(1);
+  });
+
+  it('searches number, name and mobile ignoring case and the blanks around the query', async () => {
+    await bill('gst-77', { customer_name: 'Anbu', customer_mobile: '9000000001' });
+    await bill('BILL-78', { customer_name: 'Selvi', customer_mobile: '9111111111' });
+    for (const [text, expected] of [
+      ['  GST-7 ', ['gst-77']],
+      ['SELVI', ['BILL-78']],
+      ['91111', ['BILL-78']],
+      ['%', []],
+    ] as const) {
+      const { rows } = await store.page(query({ search: text }));
+      expect(rows.map((row) => row.bill_number)).toEqual(expected);
+    }
+  });
+
+  it('pages newest first and says when more follow', async () => {
+    for (let i = 1; i <= 5; i += 1) await bill(`P-${i}`, {});
+    const first = await store.page(query({ limit: 2 }));
+    expect(first).toMatchObject({ more: true });
+    expect((await store.summary({ ...ALL_BRANCHES, filter: 'ALL', search: 'p-' })).matching).toBe(5);
+    expect(first.rows.map((row) => row.bill_number)).toEqual(['P-5', 'P-4']);
+    const last = await store.page(query({ limit: 2, offset: 4 }));
+    expect(last.rows.map((row) => row.bill_number)).toEqual(['P-1']);
+    expect(last.more).toBe(false);
+  });
+
+  it('without receipts keeps the stored balance', async () => {
+    await bill('K-1', { grand_total: 500, advance_paid: 0, balance_amount: 123 });
+    const { rows } = await store.page(query());
+    expect(rows.map((row) => row.balance_amount)).toEqual([123]);
+  });
+});

@@ -1,0 +1,204 @@
+// The invoice list: one page of bills of a branch scope, newest first, with the figures of each
+// card brought up to date from its receipts and settlement notes, and the summary over every bill
+// of the scope. All of it is worked out in SQL, so a year of bills is never read into memory.
+//
+// A bill's figures follow the list's rule: received is the largest of its advance, its received
+// amount and its receipts; a bill with neither receipts nor money received keeps its stored
+// balance (grand total less the advance when none is stored). Amounts compare in whole paise, as
+// the screen shows them, so a balance of ₹0.01 is paid.
+
+import type { InvoiceListFilter, InvoiceListStatus, InvoiceListSummary } from '../../models/invoice-list-rules';
+import { ALL_BRANCHES_SCOPE } from '../../models/invoice-edit-guard';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+
+/** One card of the list. */
+export interface InvoiceListRow {
+  id: number;
+  bill_number: string | null;
+  customer_name: string | null;
+  customer_mobile: string | null;
+  branch: string | null;
+  bill_type: string | null;
+  bill_status: string | null;
+  service_job_card_id: number | null;
+  grand_total: number;
+  advance_paid: number;
+  received_amount: number;
+  balance_amount: number;
+  settlement_credit_paise: number;
+  payment_status: InvoiceListStatus;
+}
+
+export interface InvoiceListQuery {
+  branchScope: string;
+  defaultBranch: string;
+  filter: InvoiceListFilter;
+  search: string;
+  offset: number;
+  limit: number;
+}
+
+export interface InvoiceListPage {
+  rows: InvoiceListRow[];
+  more: boolean;
+}
+
+/** The summary with the number of cards that pass the filter and the search in all. */
+export interface InvoiceListFigures extends InvoiceListSummary {
+  matching: number;
+}
+
+/** Money as the row holds it: numbers as they are, decimal text read, anything else 0. */
+const money = (column: string) =>
+  `COALESCE(CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${column} ELSE js_real(${column}) END, 0)`;
+
+const parsedBalance = `(CASE WHEN typeof(b.balance_amount) IN ('integer', 'real') THEN b.balance_amount
+  ELSE js_real(b.balance_amount) END)`;
+
+function figuresSql(notesTable: boolean): string {
+  // Receipts and notes are summed once per bill, not once for every place a figure is used.
+  const notes = notesTable
+    ? `notes AS MATERIALIZED (
+        SELECT bill_id, SUM(CASE WHEN status = 'posted' THEN amount_paise ELSE 0 END) AS credit
+          FROM customer_settlement_notes
+         WHERE status IN ('posted', 'reversed') AND sync_status <> 'review'
+         GROUP BY bill_id
+      ),`
+    : 'notes AS (SELECT NULL AS bill_id, 0 AS credit WHERE 0),';
+  // Step by step: the stored figures with the receipts, then what the card shows.
+  return `
+    paid AS MATERIALIZED (
+      SELECT bill_id, COUNT(*) AS receipts, SUM(amount) AS total
+        FROM customer_payments WHERE bill_id IS NOT NULL GROUP BY bill_id
+    ),
+    ${notes}
+    scoped AS (
+      SELECT b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status,
+             b.service_job_card_id,
+             ${money('b.grand_total')} AS f_total, ${money('b.advance_paid')} AS f_advance,
+             ${money('b.received_amount')} AS f_received, ${parsedBalance} AS f_balance,
+             upper(trim(COALESCE(b.bill_status, ''))) = 'CANCELLED' AS f_cancelled,
+             COALESCE(n.credit, 0) AS f_credit, n.bill_id IS NOT NULL AS f_noted,
+             COALESCE(p.receipts, 0) AS f_receipts, COALESCE(p.total, 0) AS f_paid
+        FROM bills b
+        LEFT JOIN paid p ON p.bill_id = b.id
+        LEFT JOIN notes n ON n.bill_id = b.id
+       WHERE ? = '${ALL_BRANCHES_SCOPE}' OR CAST(COALESCE(b.branch, ?) AS TEXT) = ?
+    ),
+    received AS (
+      SELECT s.*, MAX(f_advance, f_received, f_paid) AS f_got FROM scoped s
+    ),
+    figured AS (
+      SELECT r.*,
+        CASE WHEN NOT f_cancelled AND (f_receipts > 0 OR f_got > 0) THEN 1 ELSE 0 END AS f_updated
+        FROM received r
+    ),
+    cards AS (
+      SELECT f.*,
+        CASE WHEN f_updated = 1 THEN f_got ELSE f_advance END AS c_advance,
+        CASE WHEN f_updated = 1 THEN f_got ELSE f_received END AS c_received,
+        CASE
+          WHEN f_updated = 1 THEN MAX(0, f_total - f_got - f_credit / 100.0)
+          WHEN f_noted AND NOT f_cancelled THEN MAX(0, round(f_total * 100) - round(f_got * 100) - f_credit) / 100.0
+          WHEN f_balance IS NOT NULL THEN f_balance
+          ELSE MAX(0, f_total - f_advance)
+        END AS c_balance
+        FROM figured f
+    ),
+    listed AS (
+      SELECT c.*,
+        CASE
+          WHEN f_cancelled THEN 'CANCELLED'
+          WHEN round(c_balance * 100) <= 1 THEN CASE WHEN f_credit > 0 THEN 'SETTLED' ELSE 'PAID' END
+          WHEN round((c_advance + f_credit / 100.0) * 100) > 0 THEN 'PARTIAL'
+          ELSE 'DUE'
+        END AS c_status
+        FROM cards c
+    )`;
+}
+
+const FILTERS: Readonly<Record<InvoiceListFilter, string>> = {
+  ALL: '1=1',
+  GST: "bill_type = 'GST'",
+  // Service invoices were stored as "Non-GST" and sales as "NON_GST": every bill that is not GST.
+  NON_GST: "upper(trim(COALESCE(bill_type, ''))) <> 'GST'",
+  PAID: 'NOT f_cancelled AND round(c_balance * 100) <= 1',
+  PARTIAL: 'NOT f_cancelled AND round((c_advance + f_credit / 100.0) * 100) > 0 AND round(c_balance * 100) > 1',
+  DUE: 'NOT f_cancelled AND round((c_advance + f_credit / 100.0) * 100) <= 0 AND round(c_balance * 100) > 1',
+};
+
+const SEARCH =
+  '(instr(js_lower(bill_number), ?) > 0 OR instr(js_lower(customer_name), ?) > 0 OR instr(js_lower(customer_mobile), ?) > 0)';
+
+export class InvoiceListStore {
+  constructor(readonly db: SqlExecutor) {}
+
+  private async with(): Promise<string> {
+    return `WITH ${figuresSql(await this.db.tableExists('customer_settlement_notes'))}`;
+  }
+
+  private scopeArgs(query: Pick<InvoiceListQuery, 'branchScope' | 'defaultBranch'>): SqlValue[] {
+    return [query.branchScope, query.defaultBranch, query.branchScope];
+  }
+
+  /** The test of the filter and the search, with its arguments. */
+  private shown(query: Pick<InvoiceListQuery, 'filter' | 'search'>): { test: string; args: SqlValue[] } {
+    const text = query.search.trim().toLowerCase();
+    if (text === '') return { test: FILTERS[query.filter], args: [] };
+    return { test: `${FILTERS[query.filter]} AND ${SEARCH}`, args: [text, text, text] };
+  }
+
+  /** One page of the cards that pass the filter and the search, newest first. */
+  async page(query: InvoiceListQuery): Promise<InvoiceListPage> {
+    const shown = this.shown(query);
+    const where = [shown.test];
+    const args = [...this.scopeArgs(query), ...shown.args];
+    const rows = await this.db.rawQuery(
+      `${await this.with()}
+       SELECT id, bill_number, customer_name, customer_mobile, branch, bill_type, bill_status,
+              service_job_card_id, f_total AS grand_total, c_advance AS advance_paid,
+              c_received AS received_amount, c_balance AS balance_amount,
+              f_credit AS settlement_credit_paise, c_status AS payment_status
+         FROM listed WHERE ${where.join(' AND ')}
+        ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [...args, query.limit + 1, query.offset],
+    );
+    return {
+      rows: rows.slice(0, query.limit) as unknown as InvoiceListRow[],
+      more: rows.length > query.limit,
+    };
+  }
+
+  /**
+   * The summary cards over every bill of the scope (cancelled bills only counted apart), and how
+   * many cards pass the filter and the search; one pass over the bills.
+   */
+  async summary(
+    query: Pick<InvoiceListQuery, 'branchScope' | 'defaultBranch' | 'filter' | 'search'>,
+  ): Promise<InvoiceListFigures> {
+    const shown = this.shown(query);
+    const [row] = await this.db.rawQuery(
+      `${await this.with()}
+       SELECT
+         COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0) AS matching,
+         COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE 1 END), 0) AS active,
+         COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE f_total END), 0) AS value,
+         COALESCE(SUM(CASE WHEN f_cancelled THEN 0 WHEN c_received > 0 THEN c_received ELSE c_advance END), 0)
+           AS received,
+         COALESCE(SUM(CASE WHEN f_cancelled THEN 0
+           ELSE MAX(0, COALESCE(CASE WHEN f_updated = 1 OR f_noted THEN c_balance ELSE f_balance END,
+             f_total - CASE WHEN c_received > 0 THEN c_received ELSE c_advance END)) END), 0) AS due,
+         COALESCE(SUM(CASE WHEN f_cancelled THEN 1 ELSE 0 END), 0) AS cancelled
+         FROM listed`,
+      [...this.scopeArgs(query), ...shown.args],
+    );
+    return {
+      activeInvoices: Number(row?.active ?? 0),
+      invoiceValue: Number(row?.value ?? 0),
+      received: Number(row?.received ?? 0),
+      due: Number(row?.due ?? 0),
+      cancelledInvoices: Number(row?.cancelled ?? 0),
+      matching: Number(row?.matching ?? 0),
+    };
+  }
+}

@@ -1,0 +1,339 @@
+// The invoice workspace: the posted sales and service invoices of the user's branch scope, newest
+// first, with the summary cards, one filter, a search, and the actions on each invoice.
+
+import type { ReactNode } from 'react';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import DeleteIcon from '@mui/icons-material/Delete';
+import PendingActionsIcon from '@mui/icons-material/PendingActions';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import StoreIcon from '@mui/icons-material/Store';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { InvoiceListRow } from '../../../host/api/invoice-edits';
+import { errorText } from '../../../models/errors';
+import { cancelledInvoicesLine, INVOICE_LIST_FILTERS } from '../../../models/invoice-list-rules';
+import { formatMoney } from '../../../models/money';
+import { asText } from '../../../models/row-values';
+import { api } from '../../api/client';
+import { nearEndOfScroll } from '../../api/host-search';
+import { currentSession } from '../../api/session';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { BillDetailsPage } from './bill-details-page';
+import { BillingPage } from './billing-page';
+import { useBillHistoryState } from './use-bill-history-state';
+
+const STATUS_COLORS: Record<string, string> = {
+  CANCELLED: '#d32f2f',
+  PARTIAL: '#ed6c02',
+  DUE: '#d32f2f',
+  SETTLED: '#2e7d32',
+  PAID: '#2e7d32',
+};
+
+function SummaryCard({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
+  return (
+    <Card variant="outlined" sx={{ flex: '1 1 160px', p: 1.5 }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        {icon}
+        <Box>
+          <Typography variant="body2">{label}</Typography>
+          <Typography sx={{ fontWeight: 'bold', fontSize: 18 }}>{value}</Typography>
+        </Box>
+      </Stack>
+    </Card>
+  );
+}
+
+function kindLine(bill: InvoiceListRow): { text: string; color: string } {
+  const gst = bill.bill_type === 'GST';
+  const cancelled = bill.payment_status === 'CANCELLED';
+  const kind = gst ? 'GST Bill' : 'Non-GST Bill';
+  return {
+    text: cancelled ? `CANCELLED • ${kind}` : kind,
+    color: cancelled ? '#d32f2f' : gst ? '#1565c0' : '#ed6c02',
+  };
+}
+
+function BillCard({
+  bill,
+  position,
+  canModify,
+  onOpen,
+  onCancel,
+  onDelete,
+}: {
+  bill: InvoiceListRow;
+  position: number;
+  canModify: boolean;
+  onOpen: () => void;
+  onCancel: () => void;
+  onDelete: () => void;
+}) {
+  const kind = kindLine(bill);
+  const cancelled = bill.payment_status === 'CANCELLED';
+  const branch = bill.branch ?? currentSession().defaultBranch;
+  return (
+    <Card variant="outlined" sx={{ mb: 1 }}>
+      <Stack direction="row" sx={{ alignItems: 'center' }}>
+        <CardActionArea onClick={onOpen} sx={{ flex: 1, p: 1.5 }} aria-label={`Open ${asText(bill.bill_number)}`}>
+          <Stack direction="row" spacing={1.5} sx={{ alignItems: 'flex-start' }}>
+            <Box
+              sx={{
+                width: 32,
+                height: 32,
+                borderRadius: '50%',
+                bgcolor: '#e3f2fd',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flexShrink: 0,
+              }}
+            >
+              {position}
+            </Box>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography noWrap sx={{ fontWeight: 'bold' }}>
+                {asText(bill.bill_number)}
+              </Typography>
+              <Typography>{asText(bill.customer_name)}</Typography>
+              <Typography>{asText(bill.customer_mobile)}</Typography>
+              <Stack direction="row" spacing={0.5} sx={{ alignItems: 'center' }}>
+                <StoreIcon fontSize="small" />
+                <Typography variant="body2">{`${branch} Branch`}</Typography>
+              </Stack>
+              <Typography variant="body2" sx={{ color: kind.color }}>
+                {kind.text}
+              </Typography>
+              <Typography variant="body2">{`Received: ${formatMoney(bill.advance_paid)}`}</Typography>
+              <Typography variant="body2" sx={{ color: bill.balance_amount > 0 ? '#d32f2f' : '#2e7d32' }}>
+                {`Balance: ${formatMoney(bill.balance_amount)}`}
+              </Typography>
+              <Box
+                component="span"
+                sx={{
+                  display: 'inline-block',
+                  mt: 0.5,
+                  px: 1,
+                  borderRadius: 1,
+                  color: 'white',
+                  fontSize: 12,
+                  bgcolor: STATUS_COLORS[bill.payment_status],
+                }}
+              >
+                {bill.payment_status}
+              </Box>
+            </Box>
+          </Stack>
+        </CardActionArea>
+        <Stack sx={{ width: 120, alignItems: 'flex-end', pr: 1 }}>
+          <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(bill.grand_total)}</Typography>
+          <Stack direction="row">
+            {!cancelled && canModify && (
+              <Tooltip title="Cancel sale / service">
+                <IconButton color="error" aria-label="Cancel sale / service" onClick={onCancel}>
+                  <CancelIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+            {(bill.service_job_card_id ?? 0) > 0 && canModify && (
+              <Tooltip title="Delete Service Invoice">
+                <IconButton color="error" aria-label="Delete Service Invoice" onClick={onDelete}>
+                  <DeleteIcon />
+                </IconButton>
+              </Tooltip>
+            )}
+            <IconButton aria-label="Open invoice" onClick={onOpen}>
+              <ArrowForwardIosIcon fontSize="small" />
+            </IconButton>
+          </Stack>
+        </Stack>
+      </Stack>
+    </Card>
+  );
+}
+
+export function BillHistoryPage() {
+  const state = useBillHistoryState();
+  const leave = useLeavePage();
+  const wide = useMediaQuery('(min-width:650px)');
+  const { rows, summary, loading, filter, search } = state;
+  const current = INVOICE_LIST_FILTERS.find((option) => option.key === filter) ?? INVOICE_LIST_FILTERS[0];
+  const cancelledLine = summary ? cancelledInvoicesLine(summary.cancelledInvoices) : null;
+
+  const viewBill = async (bill: InvoiceListRow) => {
+    try {
+      const details = await api.invoices.details({ billId: bill.id, prepareHistory: true });
+      if (!details) {
+        showSnackBar('Error loading bill: This bill no longer exists.');
+        return;
+      }
+      // The details open with the figures the list shows.
+      const row = {
+        ...details.bill,
+        advance_paid: bill.advance_paid,
+        received_amount: bill.received_amount,
+        balance_amount: bill.balance_amount,
+        payment_status: bill.payment_status,
+      };
+      await pushPage(<BillDetailsPage details={{ ...details, bill: row }} />);
+      void state.loadBills();
+    } catch (error) {
+      showSnackBar(`Error loading bill: ${errorText(error)}`);
+    }
+  };
+
+  const prepareInvoice = async () => {
+    await pushPage(<BillingPage />);
+    void state.loadBills();
+  };
+
+  const header = (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      <Card variant="outlined" sx={{ p: 2 }}>
+        <Typography variant="h5" component="h2" sx={{ fontWeight: 'bold' }}>
+          Invoice Details
+        </Typography>
+        <Typography sx={{ mb: 1 }}>Prepare a new invoice or view existing invoice details.</Typography>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={() => void prepareInvoice()}>
+          ADD INVOICE
+        </Button>
+      </Card>
+      <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <SummaryCard
+          label="Active Invoices"
+          value={String(summary?.activeInvoices ?? 0)}
+          icon={<ReceiptLongIcon color="primary" />}
+        />
+        <SummaryCard
+          label="Invoice Value"
+          value={formatMoney(summary?.invoiceValue ?? 0)}
+          icon={<CurrencyRupeeIcon color="primary" />}
+        />
+        <SummaryCard
+          label="Received"
+          value={formatMoney(summary?.received ?? 0)}
+          icon={<AccountBalanceWalletIcon color="success" />}
+        />
+        <SummaryCard label="Due" value={formatMoney(summary?.due ?? 0)} icon={<PendingActionsIcon color="error" />} />
+      </Stack>
+      {cancelledLine && <Typography sx={{ color: '#d32f2f' }}>{cancelledLine}</Typography>}
+      <Stack direction="row" spacing={1} sx={{ overflowX: 'auto' }} role="group" aria-label="Invoice filter">
+        {INVOICE_LIST_FILTERS.map((option) => {
+          const selected = option.key === filter;
+          return (
+            <Button
+              key={option.key}
+              aria-pressed={selected}
+              onClick={() => state.changeFilter(option.key)}
+              sx={{
+                width: 120,
+                flexShrink: 0,
+                bgcolor: selected ? '#1565c0' : '#e0e0e0',
+                color: selected ? 'white' : 'black',
+                '&:hover': { bgcolor: selected ? '#0d47a1' : '#d5d5d5' },
+              }}
+            >
+              {option.button}
+            </Button>
+          );
+        })}
+      </Stack>
+      <TextField
+        size="small"
+        placeholder="Search Invoice / Customer / Mobile"
+        aria-label="Search Invoice / Customer / Mobile"
+        value={search}
+        onChange={(event) => state.changeSearch(event.target.value)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Typography sx={{ fontWeight: 'bold' }}>{`${current.title} Invoices: ${state.total}`}</Typography>
+    </Stack>
+  );
+
+  const cards =
+    rows.length === 0 ? (
+      <Stack sx={{ alignItems: 'center', p: 4 }}>
+        <ReceiptIcon sx={{ fontSize: 80, color: '#9e9e9e' }} />
+        <Typography>{current.empty}</Typography>
+      </Stack>
+    ) : (
+      <Box sx={{ px: 2, pb: 2 }}>
+        {rows.map((bill, index) => (
+          <BillCard
+            key={bill.id}
+            bill={bill}
+            position={index + 1}
+            canModify={state.canModifyBill(bill, null)}
+            onOpen={() => void viewBill(bill)}
+            onCancel={() => void state.cancelBillFromHistory(bill)}
+            onDelete={() => void state.deleteServiceInvoiceFromHistory(bill)}
+          />
+        ))}
+      </Box>
+    );
+
+  return (
+    <PageFrame
+      title="Invoice Details"
+      onBack={() => leave()}
+      actions={
+        <Tooltip title="Refresh">
+          <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.loadBills()}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+          <CircularProgress aria-label="Loading invoices" />
+        </Box>
+      ) : wide ? (
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100vh - 64px)' }}>
+          {header}
+          <Box
+            sx={{ flex: 1, overflowY: 'auto' }}
+            onScroll={(event) => nearEndOfScroll(event.currentTarget, () => void state.loadMore())}
+          >
+            {cards}
+          </Box>
+        </Box>
+      ) : (
+        <Box
+          sx={{ height: 'calc(100vh - 56px)', overflowY: 'auto' }}
+          onScroll={(event) => nearEndOfScroll(event.currentTarget, () => void state.loadMore())}
+        >
+          {header}
+          {cards}
+        </Box>
+      )}
+    </PageFrame>
+  );
+}

@@ -1,0 +1,215 @@
+// The state of the invoice list: the cards the host answered for the filter and search, a page at
+// a time, with the summary over every bill of the branch scope. It live-refreshes; a load that a
+// newer one overtook is dropped. The cancel and delete actions repeat the permission test with
+// the user who started them after every wait, so a change of user ends them without a word.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { InvoiceListRow } from '../../../host/api/invoice-edits';
+import { errorText } from '../../../models/errors';
+import { InvoiceEditGuard } from '../../../models/invoice-edit-guard';
+import type { InvoiceListFilter, InvoiceListSummary } from '../../../models/invoice-list-rules';
+import { asText } from '../../../models/row-values';
+import { api } from '../../api/client';
+import { TYPING_PAUSE_MS } from '../../api/host-search';
+import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { currentSession, useSession } from '../../api/session';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { CancellationGuard } from '../../widgets/cancellation-guard';
+import { KEEP_AS_ADVANCE, showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { linkedPaymentMessage } from './bill-details-rules';
+
+/** The cards one page of the list holds. */
+export const BILL_HISTORY_PAGE_SIZE = 50;
+
+export function useBillHistoryState() {
+  useSession();
+  const stillShown = useStillShown();
+  const [rows, setRows] = useState<InvoiceListRow[]>([]);
+  const [more, setMore] = useState(false);
+  const [total, setTotal] = useState(0);
+  const [summary, setSummary] = useState<InvoiceListSummary | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [filter, setFilter] = useState<InvoiceListFilter>('ALL');
+  const [search, setSearch] = useState('');
+  const wanted = useRef<{ filter: InvoiceListFilter; search: string }>({ filter: 'ALL', search: '' });
+  const handleRef = useRef<LiveDataHandle | null>(null);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const loadingMore = useRef(false);
+  const shownCount = useRef(0);
+
+  /** The first page of the current filter and search, with the summary. */
+  const loadBills = useCallback(
+    async (insideLiveRefresh = false): Promise<void> => {
+      const handle = handleRef.current;
+      if (!handle) return;
+      const generation = handle.beginLiveLoad();
+      if (!insideLiveRefresh) handle.requestBackgroundSync();
+      try {
+        const page = await api.invoiceEdits.listPage({
+          ...wanted.current,
+          offset: 0,
+          limit: BILL_HISTORY_PAGE_SIZE,
+        });
+        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        setRows(page.rows);
+        shownCount.current = page.rows.length;
+        setMore(page.more);
+        setTotal(page.summary?.matching ?? page.rows.length);
+        setSummary(page.summary);
+        setLoading(false);
+      } catch (error) {
+        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        setLoading(false);
+        showSnackBar(`Error loading bills: ${errorText(error)}`);
+      }
+    },
+    [stillShown],
+  );
+
+  handleRef.current = useLiveData(() => loadBills(true));
+  useEffect(() => () => clearTimeout(searchTimer.current), []);
+
+  /** The next page as the list scrolls to its end; dropped when a newer load started meanwhile. */
+  const loadMore = useCallback(async () => {
+    const handle = handleRef.current;
+    if (!handle || !more || loadingMore.current) return;
+    loadingMore.current = true;
+    const generation = handle.beginLiveLoad();
+    try {
+      const page = await api.invoiceEdits.listPage({
+        ...wanted.current,
+        offset: shownCount.current,
+        limit: BILL_HISTORY_PAGE_SIZE,
+      });
+      if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+      shownCount.current += page.rows.length;
+      setRows((before) => [...before, ...page.rows]);
+      setMore(page.more);
+    } catch (error) {
+      if (stillShown() && handle.isLatestLiveLoad(generation)) showSnackBar(`Error loading bills: ${errorText(error)}`);
+    } finally {
+      loadingMore.current = false;
+    }
+  }, [more, stillShown]);
+
+  const changeFilter = (key: InvoiceListFilter) => {
+    setFilter(key);
+    wanted.current = { ...wanted.current, filter: key };
+    void loadBills();
+  };
+
+  const changeSearch = (text: string) => {
+    setSearch(text);
+    wanted.current = { ...wanted.current, search: text };
+    clearTimeout(searchTimer.current);
+    searchTimer.current = setTimeout(() => void loadBills(), TYPING_PAUSE_MS);
+  };
+
+  const canModifyBill = useCallback(
+    (bill: InvoiceListRow, userId: number | null) =>
+      InvoiceEditGuard.canModify(currentSession(), userId, bill.branch, 'invoice'),
+    [],
+  );
+
+  const cancelBillFromHistory = useCallback(
+    async (bill: InvoiceListRow) => {
+      const userId = currentSession().userId;
+      const still = () => stillShown() && canModifyBill(bill, userId);
+      if (!canModifyBill(bill, userId) || !(bill.id >= 1)) return;
+      if (bill.payment_status === 'CANCELLED') {
+        showSnackBar('This bill is already cancelled.');
+        return;
+      }
+      const billNumber = asText(bill.bill_number);
+      try {
+        const { serviceInvoice, paymentTotal } = await api.invoices.cancellationCheck({ billId: bill.id });
+        if (!still()) return;
+        const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
+          title: serviceInvoice ? 'Cancel Service' : 'Cancel Sale',
+          recordLabel: `${serviceInvoice ? 'Service Invoice' : 'Sales Bill'} ${billNumber}`,
+          requirePassword: false,
+          additionalMessage: linkedPaymentMessage(paymentTotal),
+        });
+        if (!confirmed || !still()) return;
+        const choice =
+          paymentTotal > 0.01
+            ? await showCancelledPaymentSettlementDialog(stillShown, {
+                customer: true,
+                documentNumber: billNumber,
+                amount: paymentTotal,
+              })
+            : KEEP_AS_ADVANCE;
+        if (!choice || !still()) return;
+        const refund = choice.settlement === 'refund';
+        const result = await api.invoices.cancel({
+          billId: bill.id,
+          moduleKey: 'invoice',
+          expectedUserId: userId,
+          settlementMode: refund ? 'REFUND' : 'ADVANCE',
+          refundPaymentMode: choice.paymentMode as 'Cash' | 'UPI' | 'Bank' | 'Card',
+          refundReference: choice.reference,
+          refundNotes: choice.notes,
+        });
+        await loadBills();
+        if (!stillShown()) return;
+        if (result === 0) {
+          showSnackBar('This bill is already cancelled.');
+          return;
+        }
+        const text = !(paymentTotal > 0.01)
+          ? 'Bill cancelled.'
+          : refund
+            ? 'Bill cancelled. Customer Refund recorded.'
+            : 'Bill cancelled. Payment kept as Customer Advance.';
+        showSnackBar(text, { tone: 'success' });
+      } catch (error) {
+        if (stillShown()) showSnackBar(`Could not cancel bill: ${errorText(error)}`);
+      }
+    },
+    [canModifyBill, loadBills, stillShown],
+  );
+
+  const deleteServiceInvoiceFromHistory = useCallback(
+    async (bill: InvoiceListRow) => {
+      const userId = currentSession().userId;
+      if (!canModifyBill(bill, userId) || !(bill.id >= 1)) return;
+      const yes = await showAppDialog<boolean>({
+        title: 'Delete Service Invoice?',
+        content: `Permanently delete ${asText(bill.bill_number)}?`,
+        dismissible: false,
+        actions: [
+          { label: 'CANCEL', value: false },
+          { label: 'DELETE INVOICE', value: true, color: 'error', variant: 'contained' },
+        ],
+      });
+      if (yes !== true || !stillShown() || !canModifyBill(bill, userId)) return;
+      try {
+        await api.invoiceEdits.deleteServiceInvoice({ billId: bill.id, moduleKey: 'invoice', expectedUserId: userId });
+        await loadBills();
+        if (stillShown()) showSnackBar('Service Invoice deleted.', { tone: 'success' });
+      } catch (error) {
+        if (stillShown()) showSnackBar(`Could not delete invoice: ${errorText(error)}`);
+      }
+    },
+    [canModifyBill, loadBills, stillShown],
+  );
+
+  return {
+    rows,
+    more,
+    total,
+    summary,
+    loading,
+    filter,
+    search,
+    loadBills,
+    loadMore,
+    changeFilter,
+    changeSearch,
+    canModifyBill,
+    cancelBillFromHistory,
+    deleteServiceInvoiceFromHistory,
+  };
+}
