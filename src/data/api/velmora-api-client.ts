@@ -543,6 +543,8 @@ export class VelmoraApiClient {
           this._loadDirectServerCapabilities(client, config),
         );
       } catch (fallbackError) {
+        // The limit closed the shared client: the cycle's next request needs a new one.
+        if (shared && fallbackError instanceof TimeoutException) this.closeSyncCycle();
         this._checkSyncCancellation();
         throw fallbackError;
       } finally {

@@ -379,6 +379,24 @@ describe('device sessions', () => {
   });
 });
 
+describe('the limit of a whole call', () => {
+  it('ends a sign-in, a sync exchange and a probe that get no answer within 8 s', async () => {
+    hook('/api/v1/backend-capabilities', { delayMs: 9000 });
+    hook('/api/v1/device-session/refresh', { delayMs: 9000 });
+    hook('/health', { delayMs: 9000 });
+    const cycle = new VelmoraApiClient({ syncCycle: true });
+    const [signInError, exchangeError, probed] = await Promise.all([
+      failure(signIn()),
+      failure(cycle.deviceExchange(config, 'refresh', { device_id: 'a'.repeat(48), secret: 'b'.repeat(64) })),
+      new VelmoraApiProbe().check(config),
+    ]);
+    expect(signInError.message).toBe('Server sign-in timed out. Check that the Windows SSH tunnel is open.');
+    expect(exchangeError.message).toBe('Server connection timed out; will retry automatically.');
+    expect(cycle.syncHttpClient).toBeNull();
+    expect(probed).toEqual({ state: 'unavailable', message: 'Connection timed out. Your RAZ data is still local.' });
+  }, 15_000);
+});
+
 describe('health probe', () => {
   const probe = (at = config) => new VelmoraApiProbe().check(at);
   const healthOfSize = (bytes: number) => {
