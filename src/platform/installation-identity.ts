@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { StateError } from '../models/errors';
 import { AppDirectories } from './app-directories';
 import { writeFileAtomic } from './atomic-file';
 import { ensurePrivateFolder, PRIVATE_FILE_MODE } from './private-files';
@@ -52,3 +53,46 @@ export const InstallationIdentity = {
     return next;
   },
 };
+
+// The identity of this installation towards the company server (remembered sign-in, sync, leases).
+// Unlike the key above it is never made again: the server knows the device by it, so a file
+// that does not hold one is left for review instead of being replaced.
+
+export const OFFLINE_INSTALLATION_FILE = 'qor_client_offline_installation.txt';
+export const DEVICE_IDENTITY_REVIEW = 'Device identity needs review';
+
+const OFFLINE_ID_PATTERN = /^[a-f0-9]{48}$/;
+
+/** 24 secure-random bytes as 48 lower-case hex digits. */
+export function newDeviceId(): string {
+  return randomBytes(24).toString('hex');
+}
+
+async function readOfflineInstallation(folder: string): Promise<string> {
+  const file = path.join(folder, OFFLINE_INSTALLATION_FILE);
+  let content: string;
+  try {
+    content = await readFile(file, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    await writeFileAtomic(file, newDeviceId(), { mode: PRIVATE_FILE_MODE });
+    content = await readFile(file, 'utf8');
+  }
+  const id = content.trim();
+  if (!OFFLINE_ID_PATTERN.test(id)) throw new StateError(DEVICE_IDENTITY_REVIEW);
+  return id;
+}
+
+// One pending read per application-support folder for the life of the process, success or failure.
+const offlineReads = new Map<string, Promise<string>>();
+
+/** This installation's device id, read or made once per process. */
+export async function offlineInstallationId(): Promise<string> {
+  const folder = await AppDirectories.applicationSupport();
+  let pending = offlineReads.get(folder);
+  if (!pending) {
+    pending = readOfflineInstallation(folder);
+    offlineReads.set(folder, pending);
+  }
+  return pending;
+}

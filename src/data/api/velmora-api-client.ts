@@ -4,9 +4,25 @@
 // page as `writing`, so the user checks the server or retries the same request.
 
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
+import { FormatException, TimeoutException } from '../../models/errors';
 import { asText, wholeNumber } from '../../models/row-values';
 import { VelmoraApiException } from '../../models/velmora-api-exception';
-import { HTTPS_CONNECT_TIMEOUT_MS, HttpsClient, httpsFailureKind, type HttpsReply } from '../../platform/https-reader';
+import {
+  HTTPS_CONNECT_TIMEOUT_MS,
+  HttpsClient,
+  httpsFailureKind,
+  type HttpsFailureKind,
+  type HttpsReply,
+} from '../../platform/https-reader';
+import { AppClock } from '../../utils/clock';
+import {
+  capabilitiesFromHealth,
+  type DeviceCredential,
+  UNSUPPORTED_CONTRACT,
+  VelmoraBackendCapabilities,
+  VelmoraServerSession,
+  VelmoraServerUser,
+} from './velmora-server-session';
 
 export { VelmoraApiException };
 
@@ -53,6 +69,56 @@ export const NEEDS_V9 = 'This module requires Velmora Server API v9.';
 export const INVALID_V9_OPERATION = 'Invalid API v9 operation.';
 export const SAVE_KEY_REQUIRED = 'A save request key is required.';
 export const RETRY_SAME_REQUEST = 'Save result could not be confirmed. Retry the same request.';
+
+export const ENTER_USERNAME_AND_PASSWORD = 'Enter the RAZ username and password.';
+export const SIGN_IN_TIMED_OUT = 'Server sign-in timed out. Check that the Windows SSH tunnel is open.';
+export const CERTIFICATE_NOT_VERIFIED = 'The server certificate could not be verified.';
+export const SERVER_UNREACHABLE = 'Could not reach the Velmora Server. Check the SSH tunnel and API address.';
+export const UNEXPECTED_RESPONSE = 'The Velmora Server returned an unexpected response.';
+export const REQUEST_INCOMPLETE = 'The Velmora Server did not complete the request.';
+export const COMPANY_NEEDS_HTTPS = 'Company email sign-in requires a secure HTTPS address.';
+export const ENTER_COMPANY_FIELDS = 'Enter your Company ID, verified email and password.';
+export const COMPANY_SIGN_IN_FAILED =
+  'Company sign-in could not finish. Check the secure server address and connection.';
+export const DIFFERENT_COMPANY = 'The server returned a different company. Connection was blocked.';
+export const NO_HEALTH_CONTRACT =
+  'The deployed API has no capability endpoint and its health contract could not be verified.';
+export const EXCHANGE_TIMED_OUT = 'Server connection timed out; will retry automatically.';
+export const INVALID_DEVICE_REPLY = 'Invalid remembered-device response.';
+export const INVALID_DEVICE_CAPABILITIES = 'Invalid remembered-device capability response.';
+export const DEVICE_NOT_CONFIRMED = 'Device sign-in could not be confirmed. Sign in again.';
+
+/** The limit of a whole sign-in, probe or device exchange, however many requests it makes. */
+export const CALL_LIMIT_MS = 8000;
+
+const COMPANY_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const SIGN_IN_FAILURES: Record<HttpsFailureKind, string> = {
+  timeout: SIGN_IN_TIMED_OUT,
+  tls: CERTIFICATE_NOT_VERIFIED,
+  socket: SERVER_UNREACHABLE,
+  format: UNEXPECTED_RESPONSE,
+  protocol: REQUEST_INCOMPLETE,
+};
+
+const isRedirect = (status: number) => status >= 300 && status < 400;
+
+/** Runs `work` within `ms`; past it the client is closed, which ends whatever request is open. */
+export async function withinLimit<T>(client: HttpsClient, ms: number, work: () => Promise<T>): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expired = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      reject(new TimeoutException(`The call took longer than ${ms} ms.`));
+      client.close();
+    }, ms);
+  });
+  try {
+    return await Promise.race([work(), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 const V9_OPERATION = new RegExp('^[a-z0-9-]+(?:/[a-z0-9-]+)*$');
 const V9_METHODS = ['GET', 'POST', 'PATCH', 'PUT'];
@@ -259,6 +325,255 @@ export class VelmoraApiClient {
         return this._asInt(reply.server_allocation_id) >= 1;
       default:
         return this._asInt(reply.id) >= 1;
+    }
+  }
+
+  /** Password sign-in of an RAZ user, with the server's capabilities. */
+  async signInAndLoadCapabilities(
+    config: VelmoraServerConfig,
+    username: string,
+    password: string,
+  ): Promise<VelmoraServerSession> {
+    const name = username.trim();
+    if (name === '' || password === '') throw new VelmoraApiException(ENTER_USERNAME_AND_PASSWORD);
+    const client = VelmoraApiClient._newHttpClient(false);
+    try {
+      return await withinLimit(client, CALL_LIMIT_MS, () => this._signInAndLoad(client, config, name, password));
+    } catch (error) {
+      if (error instanceof VelmoraApiException) throw error;
+      const kind = httpsFailureKind(error);
+      if (kind === null) throw error;
+      throw new VelmoraApiException(SIGN_IN_FAILURES[kind]);
+    } finally {
+      client.close();
+    }
+  }
+
+  /** Sign-in with a company id and a verified e-mail, only ever over HTTPS. */
+  async signInCompany(
+    companyId: string,
+    config: VelmoraServerConfig,
+    email: string,
+    password: string,
+  ): Promise<VelmoraServerSession> {
+    const company = companyId.trim().toLowerCase();
+    const login = email.trim().toLowerCase();
+    if (config.endpoint.protocol !== 'https:') throw new VelmoraApiException(COMPANY_NEEDS_HTTPS);
+    if (
+      !COMPANY_ID.test(company) ||
+      !EMAIL.test(login) ||
+      login.length > 254 ||
+      password.length < 1 ||
+      password.length > 256
+    ) {
+      throw new VelmoraApiException(ENTER_COMPANY_FIELDS);
+    }
+    const client = VelmoraApiClient._newHttpClient(false);
+    try {
+      return await withinLimit(client, CALL_LIMIT_MS, () =>
+        this._signInAndLoad(client, config, login, password, { companyId: company }),
+      );
+    } catch (error) {
+      if (error instanceof VelmoraApiException) throw error;
+      if (httpsFailureKind(error) !== null) throw new VelmoraApiException(COMPANY_SIGN_IN_FAILED);
+      throw error;
+    } finally {
+      client.close();
+    }
+  }
+
+  /** The login and the capability load both sign-ins share. */
+  async _signInAndLoad(
+    client: HttpsClient,
+    config: VelmoraServerConfig,
+    loginName: string,
+    password: string,
+    options: { companyId?: string } = {},
+  ): Promise<VelmoraServerSession> {
+    const companyId = options.companyId;
+    const url = companyId === undefined ? config.loginUri : new URL('api/v1/cloud/login', config.endpoint);
+    const values =
+      companyId === undefined
+        ? { username: loginName, password }
+        : { company_id: companyId, email: loginName, password };
+    const login = await client.exchange(
+      url,
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json; charset=utf-8', accept: 'application/json' },
+        body: Buffer.from(JSON.stringify(values), 'utf8'),
+      },
+      async (reply) => {
+        if (isRedirect(reply.status)) {
+          await reply.drain();
+          throw new VelmoraApiException('The server redirected the sign-in request. Check the API address.');
+        }
+        if (reply.status === 401) {
+          await reply.drain();
+          throw new VelmoraApiException(
+            companyId === undefined ? 'Invalid RAZ username or password.' : 'Invalid company, email or password.',
+          );
+        }
+        if (reply.status !== 200) {
+          await reply.drain();
+          throw new VelmoraApiException(`Server sign-in failed with HTTP ${reply.status}.`);
+        }
+        return this._readJsonObject(reply);
+      },
+    );
+    if (companyId !== undefined && login.company_id !== companyId) {
+      throw new VelmoraApiException(DIFFERENT_COMPANY);
+    }
+    const token = login.access_token === null || login.access_token === undefined ? '' : textForm(login.access_token);
+    if (token === '' || !isMap(login.user)) throw new FormatException('Missing login contract fields');
+    const user = VelmoraServerUser.fromJson(login.user);
+    const capabilities = await client.exchange(
+      config.backendCapabilitiesUri,
+      { method: 'GET', headers: { accept: 'application/json', authorization: `Bearer ${token}` } },
+      async (reply): Promise<VelmoraBackendCapabilities | null> => {
+        const status = reply.status;
+        if (status === 200) return VelmoraBackendCapabilities.fromJson(await this._readJsonObject(reply));
+        await reply.drain();
+        if (status === 404) return null;
+        if (isRedirect(status)) {
+          throw new VelmoraApiException('The server redirected the capability request. Check the API address.');
+        }
+        if (status === 401) throw new VelmoraApiException('The server session was rejected. Sign in again.');
+        if (status === 403) {
+          throw new VelmoraApiException('This RAZ user is not allowed to view server capabilities.');
+        }
+        throw new VelmoraApiException(`Capability check failed with HTTP ${status}.`);
+      },
+    );
+    const offered = capabilities ?? (await this._loadDirectServerCapabilities(client, config));
+    if (!offered.valid) throw new FormatException('Invalid capability contract');
+    return new VelmoraServerSession(token, user, offered, AppClock.now());
+  }
+
+  /** What a server without the capability endpoint offers, from its health reply. */
+  async _loadDirectServerCapabilities(
+    client: HttpsClient,
+    config: VelmoraServerConfig,
+  ): Promise<VelmoraBackendCapabilities> {
+    const health = await client.exchange(
+      config.healthUri,
+      { method: 'GET', headers: { accept: 'application/json' } },
+      async (reply) => {
+        if (reply.status !== 200) {
+          await reply.drain();
+          throw new VelmoraApiException(NO_HEALTH_CONTRACT);
+        }
+        return this._readJsonObject(reply);
+      },
+    );
+    const capabilities = capabilitiesFromHealth(this._asInt(health.api_version), this._asInt(health.tables));
+    if (capabilities === null) throw new VelmoraApiException(UNSUPPORTED_CONTRACT);
+    return capabilities;
+  }
+
+  /** An unauthenticated device-session call: "refresh", "revoke" or "mobile-login". */
+  async deviceExchange(config: VelmoraServerConfig, action: string, values: JsonMap): Promise<JsonMap> {
+    this._checkSyncCancellation();
+    const shared = this._transportForSync(config);
+    const client = shared ?? new HttpsClient();
+    try {
+      return await withinLimit(client, CALL_LIMIT_MS, () =>
+        client.exchange(
+          new URL(`api/v1/device-session/${action}`, config.endpoint),
+          {
+            method: 'POST',
+            headers: { 'content-type': 'application/json; charset=utf-8' },
+            body: Buffer.from(JSON.stringify(values), 'utf8'),
+          },
+          async (reply) => {
+            if (reply.status === 200) return this._readJsonObject(reply);
+            if (action === 'mobile-login' && reply.status === 409) {
+              const body = await this._readJsonObject(reply);
+              throw new VelmoraApiException(this._errorMessage(body, 'This phone could not be activated.'), {
+                statusCode: 409,
+              });
+            }
+            await reply.drain();
+            throw new VelmoraApiException(`Device connection needs attention (${action}, HTTP ${reply.status}).`, {
+              statusCode: reply.status,
+            });
+          },
+        ),
+      );
+    } catch (error) {
+      if (error instanceof VelmoraApiException) throw error;
+      if (error instanceof TimeoutException) {
+        if (shared) this.closeSyncCycle();
+        throw new VelmoraApiException(EXCHANGE_TIMED_OUT);
+      }
+      this._checkSyncCancellation();
+      throw error;
+    } finally {
+      if (!shared) client.close();
+    }
+  }
+
+  /** Sign-in of a remembered device with its stored credential. */
+  async restoreDevice(config: VelmoraServerConfig, credential: DeviceCredential): Promise<VelmoraServerSession> {
+    const reply = await this.deviceExchange(config, 'refresh', {
+      device_id: credential.device_id,
+      secret: credential.secret,
+    });
+    const token = reply.access_token === null || reply.access_token === undefined ? '' : textForm(reply.access_token);
+    if (token === '' || !isMap(reply.user)) throw new VelmoraApiException(INVALID_DEVICE_REPLY);
+    const user = VelmoraServerUser.fromJson(reply.user);
+    const provisional = new VelmoraServerSession(token, user, VelmoraBackendCapabilities.empty, AppClock.now());
+    let capabilities: VelmoraBackendCapabilities;
+    try {
+      const body = await this._documentRequest(
+        config,
+        provisional,
+        'GET',
+        'api/v1/backend-capabilities',
+        'server connection',
+      );
+      capabilities = VelmoraBackendCapabilities.fromJson(body);
+    } catch (error) {
+      if (!(error instanceof VelmoraApiException && error.statusCode === 404)) throw error;
+      this._checkSyncCancellation();
+      const shared = this.syncHttpClient;
+      const client = shared ?? VelmoraApiClient._newHttpClient(false);
+      try {
+        capabilities = await withinLimit(client, CALL_LIMIT_MS, () =>
+          this._loadDirectServerCapabilities(client, config),
+        );
+      } catch (fallbackError) {
+        // The limit closed the shared client: the cycle's next request needs a new one.
+        if (shared && fallbackError instanceof TimeoutException) this.closeSyncCycle();
+        this._checkSyncCancellation();
+        throw fallbackError;
+      } finally {
+        if (!shared) client.close();
+      }
+    }
+    if (!capabilities.valid) throw new VelmoraApiException(INVALID_DEVICE_CAPABILITIES);
+    return new VelmoraServerSession(token, user, capabilities, AppClock.now());
+  }
+
+  /** Registers a device credential for the session's user. */
+  async enrollDevice(
+    config: VelmoraServerConfig,
+    credential: DeviceCredential,
+    session: VelmoraServerSession,
+  ): Promise<void> {
+    const reply = await this._documentRequest(
+      config,
+      session,
+      'POST',
+      'api/v1/device-session/enroll',
+      'device sign-in',
+      {
+        values: { device_id: credential.device_id, secret: credential.secret },
+        expectedStatus: 200,
+      },
+    );
+    if (reply.remembered !== true || this._asInt(reply.user_id) !== session.user.id) {
+      throw new VelmoraApiException(DEVICE_NOT_CONFIRMED);
     }
   }
 

@@ -1,0 +1,312 @@
+// The remembered company-server sign-in of each local user: the server address, the server user
+// and a device credential the server has enrolled. A stored secret is only ever sent to the
+// address it was enrolled at; a new address gets a fresh secret once the password session there
+// has proved it is the same company and user. A retired credential that the server could not be
+// told about is kept here and offered again, so no enrolled secret is left behind unrevoked.
+
+import { randomBytes } from 'node:crypto';
+import { VelmoraServerConfig } from '../config/velmora-server-config';
+import { VelmoraApiClient, VelmoraApiException, EXCHANGE_TIMED_OUT } from '../data/api/velmora-api-client';
+import type { DeviceCredential, VelmoraServerSession } from '../data/api/velmora-server-session';
+import { StateError } from '../models/errors';
+import { httpsFailureKind } from '../platform/https-reader';
+import { offlineInstallationId } from '../platform/installation-identity';
+import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
+
+export const SERVER_DEVICE_KEY_PREFIX = 'qor_client_server_device_v1_';
+export const PENDING_REVOCATIONS_KEY = 'qor_client_server_device_revocations_v1';
+export const IDENTITY_REVIEW = 'Changed server address requires identity review';
+export const OTHER_SERVER_SIGN_IN = 'This local account belongs to another server sign-in.';
+
+export type RememberedServerRecord = Record<string, unknown>;
+
+interface PendingRevocation {
+  endpoint: string;
+  credential: DeviceCredential;
+}
+
+/**
+ * A changed address that could not be proved to be the same company and user. When the old
+ * address did not answer at all, an MD may confirm the move after signing in at the new one.
+ */
+export class ServerIdentityReview extends StateError {
+  constructor(readonly oldServerUnreachable: boolean) {
+    super(IDENTITY_REVIEW);
+  }
+}
+
+interface CompanyIdentityReply {
+  companyId: string;
+  userId: number;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function credentialOf(value: unknown): DeviceCredential | null {
+  if (!isMap(value) || typeof value.device_id !== 'string' || typeof value.secret !== 'string') return null;
+  return { device_id: value.device_id, secret: value.secret };
+}
+
+function newSecret(): string {
+  return randomBytes(32).toString('hex');
+}
+
+/** The old address answered nothing at all: no connection, or no reply in time. */
+function unanswered(error: unknown): boolean {
+  if (error instanceof VelmoraApiException) return error.message === EXCHANGE_TIMED_OUT;
+  return httpsFailureKind(error) === 'socket';
+}
+
+async function companyIdentity(
+  config: VelmoraServerConfig,
+  session: VelmoraServerSession,
+): Promise<CompanyIdentityReply> {
+  const client = new VelmoraApiClient();
+  const reply = await client.v9Request(config, 'company-identity', session);
+  return {
+    companyId: typeof reply.company_id === 'string' ? reply.company_id : '',
+    userId: client._asInt(reply.user_id),
+  };
+}
+
+// Revocations are retried one run at a time, so a credential is never offered twice at once.
+let revocationRun: Promise<unknown> = Promise.resolve();
+
+export class RememberedServer {
+  private constructor() {}
+
+  /** Where the records are kept; tests put a stand-in here. */
+  static storage: SecureKeyValueStore = SecureStorage.instance;
+
+  static _key(localUserId: number): string {
+    return `${SERVER_DEVICE_KEY_PREFIX}${localUserId}`;
+  }
+
+  static async read(localUserId: number): Promise<RememberedServerRecord | null> {
+    const stored = await RememberedServer.storage.read(RememberedServer._key(localUserId));
+    if (stored === null) return null;
+    const value: unknown = JSON.parse(stored);
+    if (!isMap(value)) throw new StateError('The remembered server sign-in is not readable.');
+    return { ...value };
+  }
+
+  static async forget(localUserId: number): Promise<void> {
+    await RememberedServer.storage.delete(RememberedServer._key(localUserId));
+  }
+
+  static installationId(): Promise<string> {
+    return offlineInstallationId();
+  }
+
+  /**
+   * Remembers this device for the user after a password sign-in (`session`) at `config`.
+   * `confirmMove` is an MD's confirmation that the server moved to this address.
+   */
+  static async enroll(
+    localUserId: number,
+    config: VelmoraServerConfig,
+    session: VelmoraServerSession,
+    options: { confirmMove?: boolean } = {},
+  ): Promise<void> {
+    await RememberedServer.retryPendingRevocations();
+    const record = await RememberedServer.read(localUserId);
+    const address = config.toString();
+    if (record && record.endpoint !== address) {
+      await RememberedServer._enrollAtChangedAddress(
+        localUserId,
+        record,
+        config,
+        session,
+        options.confirmMove ?? false,
+      );
+      return;
+    }
+    const companyId =
+      typeof record?.company_id === 'string' ? record.company_id : await RememberedServer._companyIdOf(config, session);
+    await RememberedServer._enrollFresh(localUserId, config, session, { companyId });
+    const superseded = credentialOf(record?.credential);
+    if (record && superseded) await RememberedServer._retire({ endpoint: address, credential: superseded });
+  }
+
+  private static async _enrollAtChangedAddress(
+    localUserId: number,
+    record: RememberedServerRecord,
+    config: VelmoraServerConfig,
+    session: VelmoraServerSession,
+    confirmMove: boolean,
+  ): Promise<void> {
+    const oldEndpoint = String(record.endpoint);
+    const serverUser = record.server_user;
+    const credential = credentialOf(record.credential);
+    if (typeof serverUser !== 'number' || !Number.isInteger(serverUser) || credential === null) {
+      throw new ServerIdentityReview(false);
+    }
+    let here: CompanyIdentityReply;
+    try {
+      here = await companyIdentity(config, session);
+    } catch {
+      throw new ServerIdentityReview(false);
+    }
+    if (here.companyId === '' || here.userId !== session.user.id) throw new ServerIdentityReview(false);
+    let there: CompanyIdentityReply | null = null;
+    try {
+      const oldConfig = VelmoraServerConfig.parse(oldEndpoint, { allowLocalHttp: true });
+      const oldSession = await new VelmoraApiClient().restoreDevice(oldConfig, credential);
+      there = await companyIdentity(oldConfig, oldSession);
+      if (oldSession.user.id !== serverUser) throw new ServerIdentityReview(false);
+    } catch (error) {
+      if (!unanswered(error)) throw new ServerIdentityReview(false);
+    }
+    if (there !== null) {
+      if (there.companyId !== here.companyId || there.userId !== serverUser || serverUser !== session.user.id) {
+        throw new ServerIdentityReview(false);
+      }
+    } else {
+      // The old address is gone: only an MD, signed in here, may say this is the same company.
+      const sameCompany = typeof record.company_id === 'string' && record.company_id === here.companyId;
+      if (!confirmMove || session.user.role.trim().toUpperCase() !== 'MD' || !sameCompany) {
+        throw new ServerIdentityReview(true);
+      }
+    }
+    await RememberedServer._enrollFresh(localUserId, config, session, {
+      companyId: here.companyId,
+      previousEndpoint: oldEndpoint,
+    });
+    await RememberedServer._retire({ endpoint: oldEndpoint, credential });
+  }
+
+  /** The company id of the server, when it tells it; it lets an MD confirm a later move. */
+  private static async _companyIdOf(
+    config: VelmoraServerConfig,
+    session: VelmoraServerSession,
+  ): Promise<string | null> {
+    if (session.capabilities.baseApiVersion < 9) return null;
+    try {
+      const identity = await companyIdentity(config, session);
+      return identity.companyId === '' ? null : identity.companyId;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Enrols a new secret; the record is written only once the server has confirmed it. */
+  private static async _enrollFresh(
+    localUserId: number,
+    config: VelmoraServerConfig,
+    session: VelmoraServerSession,
+    extra: { companyId: string | null; previousEndpoint?: string },
+  ): Promise<void> {
+    const credential: DeviceCredential = { device_id: await RememberedServer.installationId(), secret: newSecret() };
+    await new VelmoraApiClient().enrollDevice(config, credential, session);
+    const record: RememberedServerRecord = {
+      endpoint: config.toString(),
+      server_user: session.user.id,
+      credential,
+    };
+    if (extra.companyId !== null) record.company_id = extra.companyId;
+    if (extra.previousEndpoint !== undefined) record.previous_endpoint = extra.previousEndpoint;
+    await RememberedServer.storage.write(RememberedServer._key(localUserId), JSON.stringify(record));
+  }
+
+  /** Stores the credential the server issued to an activated phone. */
+  static async saveActivatedPhone(
+    localUserId: number,
+    config: VelmoraServerConfig,
+    session: VelmoraServerSession,
+    credential: DeviceCredential,
+  ): Promise<void> {
+    const record = await RememberedServer.read(localUserId);
+    if (record && (record.endpoint !== config.toString() || record.server_user !== session.user.id)) {
+      throw new StateError(OTHER_SERVER_SIGN_IN);
+    }
+    const next: RememberedServerRecord = {
+      endpoint: config.toString(),
+      server_user: session.user.id,
+      credential: { device_id: credential.device_id, secret: credential.secret },
+    };
+    await RememberedServer.storage.write(RememberedServer._key(localUserId), JSON.stringify(next));
+  }
+
+  /** Deletes the user's record and retires its credential on the server. */
+  static async revoke(localUserId: number): Promise<void> {
+    await RememberedServer.retryPendingRevocations();
+    const record = await RememberedServer.read(localUserId);
+    await RememberedServer.forget(localUserId);
+    const credential = credentialOf(record?.credential);
+    if (!record || credential === null) return;
+    const failure = await RememberedServer._retire({ endpoint: String(record.endpoint), credential });
+    if (failure !== null) throw failure;
+  }
+
+  /** Offers every credential still waiting to be revoked to its server again. */
+  static async retryPendingRevocations(): Promise<void> {
+    const run = revocationRun.then(async () => {
+      const pending = await RememberedServer._pending();
+      if (pending.length === 0) return;
+      const left: PendingRevocation[] = [];
+      for (const item of pending) if ((await RememberedServer._sendRevoke(item)) !== null) left.push(item);
+      await RememberedServer._savePending(left);
+    });
+    revocationRun = run.catch(() => undefined);
+    await run;
+  }
+
+  /** The credentials still waiting to be revoked, with their addresses (no secrets shown). */
+  static async pendingRevocationEndpoints(): Promise<string[]> {
+    return (await RememberedServer._pending()).map((item) => item.endpoint);
+  }
+
+  /** Revokes a superseded credential; when that fails it is kept for the next try. */
+  private static async _retire(item: PendingRevocation): Promise<unknown> {
+    let failure: unknown = null;
+    const run = revocationRun.then(async () => {
+      failure = await RememberedServer._sendRevoke(item);
+      if (failure !== null) await RememberedServer._savePending([...(await RememberedServer._pending()), item]);
+    });
+    revocationRun = run.catch(() => undefined);
+    await run;
+    return failure;
+  }
+
+  /** null once the server no longer accepts the credential (revoked now or before). */
+  private static async _sendRevoke(item: PendingRevocation): Promise<unknown> {
+    try {
+      const config = VelmoraServerConfig.parse(item.endpoint, { allowLocalHttp: true });
+      await new VelmoraApiClient().deviceExchange(config, 'revoke', {
+        device_id: item.credential.device_id,
+        secret: item.credential.secret,
+      });
+      return null;
+    } catch (error) {
+      if (error instanceof VelmoraApiException && error.statusCode === 401) return null;
+      return error;
+    }
+  }
+
+  private static async _pending(): Promise<PendingRevocation[]> {
+    const stored = await RememberedServer.storage.read(PENDING_REVOCATIONS_KEY);
+    if (stored === null) return [];
+    let value: unknown;
+    try {
+      value = JSON.parse(stored);
+    } catch {
+      return [];
+    }
+    if (!Array.isArray(value)) return [];
+    const items: PendingRevocation[] = [];
+    for (const item of value) {
+      const credential = isMap(item) ? credentialOf(item.credential) : null;
+      if (isMap(item) && typeof item.endpoint === 'string' && credential) {
+        items.push({ endpoint: item.endpoint, credential });
+      }
+    }
+    return items;
+  }
+
+  private static async _savePending(items: PendingRevocation[]): Promise<void> {
+    if (items.length === 0) await RememberedServer.storage.delete(PENDING_REVOCATIONS_KEY);
+    else await RememberedServer.storage.write(PENDING_REVOCATIONS_KEY, JSON.stringify(items));
+  }
+}
