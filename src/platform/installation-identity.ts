@@ -3,7 +3,7 @@
 // installation cannot decrypt them.
 
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { StateError } from '../models/errors';
 import { AppDirectories } from './app-directories';
@@ -70,15 +70,19 @@ export function newDeviceId(): string {
 
 async function readOfflineInstallation(folder: string): Promise<string> {
   const file = path.join(folder, OFFLINE_INSTALLATION_FILE);
-  let content: string;
   try {
-    content = await readFile(file, 'utf8');
+    // 'wx' makes the file only when none exists, so an id another process wrote is never replaced.
+    const handle = await open(file, 'wx', PRIVATE_FILE_MODE);
+    try {
+      await handle.writeFile(newDeviceId());
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
   } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-    await writeFileAtomic(file, newDeviceId(), { mode: PRIVATE_FILE_MODE });
-    content = await readFile(file, 'utf8');
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
   }
-  const id = content.trim();
+  const id = (await readFile(file, 'utf8')).trim();
   if (!OFFLINE_ID_PATTERN.test(id)) throw new StateError(DEVICE_IDENTITY_REVIEW);
   return id;
 }

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { INSTALLATION_FILE } from './offline-installation-id';
+import { OFFLINE_INSTALLATION_FILE as INSTALLATION_FILE } from '../../platform/installation-identity';
 import { OfflineSyncStore, RETIRED_LOAN_MESSAGE } from './offline-sync-store';
 
 let folder: TestAppFolder;

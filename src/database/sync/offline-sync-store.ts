@@ -7,7 +7,7 @@ import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { addColumnIfMissing, executeAll, tableColumns, tableExists } from '../schema-helpers';
 import { EsavaiUploadStore } from './esavai-upload-store';
 import { ExtendedSyncStore } from './extended-sync-store';
-import { newDeviceId, OfflineInstallation } from './offline-installation-id';
+import { newDeviceId, offlineInstallationId } from '../../platform/installation-identity';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
 import { ReceiptNumberStore } from './receipt-number-store';
 import { ServiceWorkStagingStore } from './service-work-staging-store';
@@ -94,7 +94,7 @@ export class OfflineSyncStore {
       device_id TEXT NOT NULL,
       endpoint TEXT NOT NULL DEFAULT ''
     )`);
-    await this._insertMetaRow(options.installationId ?? OfflineInstallation.installationId);
+    await this._insertMetaRow(options.installationId ?? offlineInstallationId);
     await executeAll(db, [
       `CREATE TABLE IF NOT EXISTS offline_sync_queue (
         entity TEXT NOT NULL,
