@@ -8,18 +8,11 @@ import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import EventIcon from '@mui/icons-material/Event';
 import NorthEastIcon from '@mui/icons-material/NorthEast';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import SouthWestIcon from '@mui/icons-material/SouthWest';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { MOVEMENT_TYPES, signedQuantity, type MovementType } from '../../../models/inventory-report-rules';
 import { formatMoney } from '../../../models/money';
@@ -29,7 +22,16 @@ import { api } from '../../api/client';
 import { pickDay } from '../../widgets/day-picker';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import { ReportBody, rowNumber, SummaryRow, useInventoryBack, useReportPages } from './report-kit';
+import {
+  ReportBody,
+  rowNumber,
+  SummaryRow,
+  useInventoryBack,
+  useReportPages,
+  RefreshReportAction,
+  ReportSearchField,
+  ReportSelect,
+} from './report-kit';
 
 const COLUMNS = ['#', 'Date', 'Product', 'Type', 'Qty', 'Before', 'After', 'Unit Cost', 'Reference', 'Notes'];
 
@@ -80,15 +82,7 @@ export function InventoryStockMovementReportPage() {
     <PageFrame
       title="Stock Movement Report"
       onBack={back}
-      actions={
-        <Tooltip title="Refresh Report">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh Report" disabled={loading} onClick={() => void load()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshReportAction loading={loading} onRefresh={() => void load()} />}
     >
       <Stack spacing={1} sx={{ p: 1 }}>
         <SummaryRow
@@ -100,35 +94,12 @@ export function InventoryStockMovementReportPage() {
             { icon: <ReceiptLongIcon />, label: 'Transactions', value: String(totals?.transactions ?? 0) },
           ]}
         />
-        <TextField
-          size="small"
+        <ReportSearchField
           placeholder="Search Product / SKU / Type / Reference / Notes"
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search Product / SKU / Type / Reference / Notes' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setSearch}
         />
-        <TextField
-          select
-          size="small"
-          label="Movement Type"
-          value={type}
-          onChange={(event) => setType(event.target.value as MovementType)}
-        >
-          {MOVEMENT_TYPES.map((option) => (
-            <MenuItem key={option.value} value={option.value}>
-              {option.label}
-            </MenuItem>
-          ))}
-        </TextField>
+        <ReportSelect label="Movement Type" value={type} options={MOVEMENT_TYPES} onChange={setType} />
         <Stack direction="row" spacing={1} sx={{ overflowX: 'auto' }}>
           <Button
             variant="outlined"

@@ -6,18 +6,13 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import LayersIcon from '@mui/icons-material/Layers';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import RemoveShoppingCartIcon from '@mui/icons-material/RemoveShoppingCart';
-import SearchIcon from '@mui/icons-material/Search';
 import SellIcon from '@mui/icons-material/Sell';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
@@ -35,7 +30,16 @@ import { downloadBlob } from '../../widgets/file-download';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { ReportBody, rowNumber, SummaryRow, useInventoryBack, useReportPages } from './report-kit';
+import {
+  ReportBody,
+  rowNumber,
+  SummaryRow,
+  useInventoryBack,
+  useReportPages,
+  RefreshReportAction,
+  ReportSearchField,
+  ReportSelect,
+} from './report-kit';
 
 const FILE_NAME = 'QOR_ZUVE_Stock_Report.pdf';
 const COLUMNS = [
@@ -136,13 +140,7 @@ export function InventoryStockReportPage() {
               </IconButton>
             </span>
           </Tooltip>
-          <Tooltip title="Refresh Report">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh Report" disabled={loading} onClick={() => void load()}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshReportAction loading={loading} onRefresh={() => void load()} />
         </>
       }
     >
@@ -157,37 +155,15 @@ export function InventoryStockReportPage() {
             { icon: <RemoveShoppingCartIcon />, label: 'Out of Stock', value: String(totals?.outOfStock ?? 0) },
           ]}
         />
-        <TextField
-          size="small"
-          placeholder="Search Product / Category / SKU / HSN"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search Product / Category / SKU / HSN' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <ReportSearchField placeholder="Search Product / Category / SKU / HSN" value={search} onChange={setSearch} />
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <TextField
-            select
-            size="small"
+          <ReportSelect
             label="Stock Filter"
             value={filter}
-            onChange={(event) => setFilter(event.target.value as StockReportFilter)}
+            options={STOCK_REPORT_FILTERS}
+            onChange={setFilter}
             sx={{ flex: 1 }}
-          >
-            {STOCK_REPORT_FILTERS.map((option) => (
-              <MenuItem key={option.value} value={option.value}>
-                {option.label}
-              </MenuItem>
-            ))}
-          </TextField>
+          />
           <Tooltip title="Print Stock Report">
             <span>
               <IconButton aria-label="Print Stock Report" disabled={!canPrint} onClick={() => void print()}>

@@ -4,24 +4,26 @@
 import { useCallback, useState } from 'react';
 import LayersIcon from '@mui/icons-material/Layers';
 import PercentIcon from '@mui/icons-material/Percent';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import SellIcon from '@mui/icons-material/Sell';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { PROFIT_FILTERS, profitMargin, twoDecimals, type ProfitFilter } from '../../../models/inventory-report-rules';
 import { formatMoney } from '../../../models/money';
 import { Product } from '../../../models/product';
 import { api } from '../../api/client';
 import { PageFrame } from '../../widgets/page-frame';
-import { ReportBody, rowNumber, SummaryRow, useInventoryBack, useReportPages } from './report-kit';
+import {
+  ReportBody,
+  rowNumber,
+  SummaryRow,
+  useInventoryBack,
+  useReportPages,
+  RefreshReportAction,
+  ReportSearchField,
+  ReportSelect,
+} from './report-kit';
 
 const COLUMNS = [
   '#',
@@ -66,15 +68,7 @@ export function InventoryValuationProfitReportPage() {
     <PageFrame
       title="Stock Valuation & Profit Report"
       onBack={back}
-      actions={
-        <Tooltip title="Refresh Report">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh Report" disabled={loading} onClick={() => void load()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshReportAction loading={loading} onRefresh={() => void load()} />}
     >
       <Stack spacing={1} sx={{ p: 1 }}>
         <SummaryRow
@@ -86,35 +80,8 @@ export function InventoryValuationProfitReportPage() {
             { icon: <PercentIcon />, label: 'Profit Margin', value: `${twoDecimals(totals?.profitMargin ?? 0)}%` },
           ]}
         />
-        <TextField
-          size="small"
-          placeholder="Search Product / Category / SKU / HSN"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search Product / Category / SKU / HSN' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <TextField
-          select
-          size="small"
-          label="Profit Filter"
-          value={filter}
-          onChange={(event) => setFilter(event.target.value as ProfitFilter)}
-        >
-          {PROFIT_FILTERS.map((option) => (
-            <MenuItem key={option.value} value={option.value}>
-              {option.label}
-            </MenuItem>
-          ))}
-        </TextField>
+        <ReportSearchField placeholder="Search Product / Category / SKU / HSN" value={search} onChange={setSearch} />
+        <ReportSelect label="Profit Filter" value={filter} options={PROFIT_FILTERS} onChange={setFilter} />
         <Typography sx={{ fontWeight: 700 }}>
           Showing {answer?.shownCount ?? 0} of {answer?.allCount ?? 0} products
         </Typography>

@@ -1,14 +1,23 @@
 // What the inventory reports share: the frame whose back arrow returns to the dashboard when the
-// report is open inside it, the row of summary cards, and the paged report list.
+// report is open inside it, the refresh button, search and filter fields, the row of summary
+// cards, and the paged report list.
 
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
 import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import { errorText } from '../../../models/errors';
 import { TYPING_PAUSE_MS } from '../../api/host-search';
 import { usePushedPage } from '../../widgets/navigation';
@@ -181,4 +190,79 @@ export function ReportBody({ loading, columns, rows, emptyText, pageIndex, pageC
 /** The row number counted from 1 over every page. */
 export function rowNumber(pageIndex: number, index: number): number {
   return pageIndex * REPORT_PAGE_SIZE + index + 1;
+}
+
+/** The app-bar button that reads the report again. */
+export function RefreshReportAction({ loading, onRefresh }: { loading: boolean; onRefresh: () => void }) {
+  return (
+    <Tooltip title="Refresh Report">
+      <span>
+        <IconButton color="inherit" aria-label="Refresh Report" disabled={loading} onClick={onRefresh}>
+          <RefreshIcon />
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+/** A report's search field; its placeholder is also its name. */
+export function ReportSearchField({
+  placeholder,
+  value,
+  onChange,
+}: {
+  placeholder: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      size="small"
+      placeholder={placeholder}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{
+        htmlInput: { 'aria-label': placeholder },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchIcon />
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
+/** A report's choice of one of its filter values. */
+export function ReportSelect<T extends string>({
+  label,
+  value,
+  options,
+  onChange,
+  sx,
+}: {
+  label: string;
+  value: T;
+  options: readonly { value: T; label: string }[];
+  onChange: (value: T) => void;
+  sx?: SxProps<Theme>;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value}
+      sx={sx}
+      onChange={(event) => onChange(event.target.value as T)}
+    >
+      {options.map((option) => (
+        <MenuItem key={option.value} value={option.value}>
+          {option.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
 }
