@@ -1,14 +1,8 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { expect, test, type RunningApp } from './fixtures';
-
-function database(app: RunningApp): Database.Database {
-  return new Database(path.join(app.appSupportDir, 'client_company', 'qor_raz_velmora_server.db'));
-}
+import { expect, test, type RunningApp, appDatabase } from './fixtures';
 
 /** A customer's bill of one fan with 500 received, 200 of it as a receipt, as older files hold it. */
 function insertPaidBill(app: RunningApp): { billId: number; productId: number } {
-  const db = database(app);
+  const db = appDatabase(app.appSupportDir);
   try {
     const customer = db
       .prepare("INSERT INTO customers (name, mobile, whatsapp) VALUES ('Kumar Stores', '98765 43210', '')")
@@ -72,7 +66,7 @@ test.describe('invoice details', () => {
     await expect(page.getByRole('button', { name: 'CANCEL SALE', exact: true })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'ADD PAYMENT', exact: true })).toHaveCount(0);
 
-    const db = database(app);
+    const db = appDatabase(app.appSupportDir);
     try {
       const rows = db
         .prepare('SELECT receipt_number, bill_id, amount, reference_number FROM customer_payments ORDER BY id')

@@ -1,12 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { expect, test, type RunningApp } from './fixtures';
+import { expect, test, type RunningApp, appDatabase } from './fixtures';
 
 /** Writes a saved GST bill straight into the host's database, as a sale save leaves it. */
 function insertBill(app: RunningApp): number {
-  const db = new Database(path.join(app.appSupportDir, 'client_company', 'qor_raz_velmora_server.db'));
+  const db = appDatabase(app.appSupportDir);
   try {
     const customer = db
       .prepare("INSERT INTO customers (name, mobile, whatsapp) VALUES ('Kumar Stores', '98765 43210', '')")

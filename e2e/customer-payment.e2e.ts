@@ -1,7 +1,5 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { callApi, expect, test, type RunningApp } from './fixtures';
+import { callApi, expect, test, appDatabase } from './fixtures';
 
 interface Reply<T> {
   ok: boolean;
@@ -50,10 +48,6 @@ async function addBill(
     },
   });
   return { id: Number(saved.header.id), number: String(saved.header.bill_number) };
-}
-
-function database(app: RunningApp): Database.Database {
-  return new Database(path.join(app.appSupportDir, 'client_company', 'qor_raz_velmora_server.db'));
 }
 
 test.describe('customer payment page', () => {
@@ -114,7 +108,7 @@ test.describe('customer payment page', () => {
       purpose: '',
       referenceNumber: '',
     });
-    const db = database(app);
+    const db = appDatabase(app.appSupportDir);
     try {
       const insert = db.prepare(
         `INSERT INTO customer_payments (receipt_number, customer_id, bill_id, payment_date, branch, financial_year,

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
 
 export interface RunningApp {
   /** http://127.0.0.1:PORT */
@@ -142,3 +143,13 @@ export async function callApi(page: Page, area: string, name: string, args?: unk
 }
 
 export { expect };
+
+/** The database file of a test host's application-support folder. */
+export function appDatabaseFile(appSupportDir: string): string {
+  return path.join(appSupportDir, 'client_company', 'qor_raz_velmora_server.db');
+}
+
+/** Opens a test host's database, for writing rows straight in as older files or imports hold them. */
+export function appDatabase(appSupportDir: string, options?: Database.Options): Database.Database {
+  return new Database(appDatabaseFile(appSupportDir), options);
+}

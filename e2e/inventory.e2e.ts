@@ -1,7 +1,5 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Locator, Page } from '@playwright/test';
-import { callApi, expect, test } from './fixtures';
+import { callApi, expect, test, appDatabase } from './fixtures';
 
 interface Reply<T> {
   ok: boolean;
@@ -28,7 +26,7 @@ async function openDetails(page: Page, name: string): Promise<Locator> {
 
 /** Writes serial units straight into the database, as a purchase would. */
 function addSerials(appSupportDir: string, productId: number, units: Array<Record<string, unknown>>): void {
-  const db = new Database(path.join(appSupportDir, 'client_company', 'qor_raz_velmora_server.db'));
+  const db = appDatabase(appSupportDir);
   try {
     db.pragma('busy_timeout = 5000');
     for (const unit of units) {
@@ -44,7 +42,7 @@ function addSerials(appSupportDir: string, productId: number, units: Array<Recor
 }
 
 function readSerial(appSupportDir: string, serialNumber: string): Record<string, unknown> {
-  const db = new Database(path.join(appSupportDir, 'client_company', 'qor_raz_velmora_server.db'), {
+  const db = appDatabase(appSupportDir, {
     readonly: true,
   });
   try {
@@ -165,7 +163,7 @@ test.describe('inventory page', () => {
     await addProduct(page, { name: 'Plenty Left', stock: 4, minimum_stock: 3, barcode: 'PL44' });
     // The API refuses a negative stock; one can still arrive from elsewhere, so it is written straight in.
     const belowZero = await addProduct(page, { name: 'Below Zero', stock: 0, minimum_stock: 0 });
-    const db = new Database(path.join(app.appSupportDir, 'client_company', 'qor_raz_velmora_server.db'));
+    const db = appDatabase(app.appSupportDir);
     try {
       db.pragma('busy_timeout = 5000');
       db.prepare('UPDATE products SET stock = -2 WHERE id = ?').run(belowZero);
@@ -343,7 +341,7 @@ test.describe('inventory page', () => {
     const id = await addProduct(page, { name: 'Short Lived' });
     await app.open('/inventory');
     await expect(card(page, 'Short Lived')).toBeVisible();
-    const db = new Database(path.join(app.appSupportDir, 'client_company', 'qor_raz_velmora_server.db'));
+    const db = appDatabase(app.appSupportDir);
     db.prepare('DELETE FROM products WHERE id = ?').run(id);
     db.close();
     await card(page, 'Short Lived').getByRole('button', { name: 'Edit Product' }).click();

@@ -1,14 +1,8 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
-import { expect, test, type RunningApp } from './fixtures';
-
-function database(app: RunningApp): Database.Database {
-  return new Database(path.join(app.appSupportDir, 'client_company', 'qor_raz_velmora_server.db'));
-}
+import { expect, test, type RunningApp, appDatabase } from './fixtures';
 
 /** A sale of two fans with a labour line of 1.5 hours, nothing received, and a cancelled bill. */
 function insertBills(app: RunningApp): { billId: number; productId: number } {
-  const db = database(app);
+  const db = appDatabase(app.appSupportDir);
   try {
     const customer = db
       .prepare("INSERT INTO customers (name, mobile, whatsapp) VALUES ('Kumar Stores', '98765 43210', '')")
@@ -79,7 +73,7 @@ test.describe('invoice list', () => {
     await expect(editor.getByText('Grand Total: ₹2700.00')).toBeVisible();
     await editor.getByRole('button', { name: 'DONE' }).click();
 
-    const db = database(app);
+    const db = appDatabase(app.appSupportDir);
     try {
       const stock = db.prepare('SELECT stock FROM products WHERE id = ?').get(productId) as { stock: number };
       expect(stock.stock).toBe(3);

@@ -1,10 +1,8 @@
 // A shop with 20,000 customers and 10,000 products: the pages that pick a customer or a product
 // read only what they show, however large the masters are.
 
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page, Response } from '@playwright/test';
-import { expect, test } from './fixtures';
+import { expect, test, appDatabase } from './fixtures';
 
 const CUSTOMERS = 20_000;
 const PRODUCTS = 10_000;
@@ -13,7 +11,7 @@ const MAX_ANSWER_BYTES = 100 * 1024;
 
 /** Writes the masters straight into the file, as an import or a long year of use would leave them. */
 function fillShop(appSupportDir: string): void {
-  const db = new Database(path.join(appSupportDir, 'client_company', 'qor_raz_velmora_server.db'));
+  const db = appDatabase(appSupportDir);
   try {
     db.pragma('busy_timeout = 5000');
     db.exec(`

@@ -1,7 +1,5 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
-import { callApi, expect, test, type RunningApp } from './fixtures';
+import { callApi, expect, test, appDatabase } from './fixtures';
 
 async function call<T>(page: Page, area: string, name: string, args?: unknown): Promise<T> {
   const reply = (await callApi(page, area, name, args)) as { ok: boolean; value: T; error?: unknown };
@@ -13,10 +11,6 @@ function today(time: string): string {
   const now = new Date();
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${time}`;
-}
-
-function database(app: RunningApp): Database.Database {
-  return new Database(path.join(app.appSupportDir, 'client_company', 'qor_raz_velmora_server.db'));
 }
 
 test('a settlement discount with a payment settles an invoice and its note is listed, found and printable', async ({
@@ -76,7 +70,7 @@ test('a settlement discount with a payment settles an invoice and its note is li
   await page.getByRole('button', { name: 'SAVE SETTLEMENT' }).click();
   await expect(page.getByText('Payment and settlement discount saved.')).toBeVisible();
 
-  const db = database(app);
+  const db = appDatabase(app.appSupportDir);
   try {
     const outbox = db.prepare('SELECT action, payment_id FROM customer_settlement_outbox').all() as Record<
       string,
