@@ -1,0 +1,600 @@
+// The server's sales, quotations, purchases, job cards and CRM leads, worked on directly on the
+// company server. The pages build the bodies and these calls pass them on unchanged; each call
+// checks what it can before sending and confirms a write by the member of the reply that names
+// the saved record. None sends an idempotency key, so an unconfirmed write is never retried here.
+
+import type { VelmoraServerConfig } from '../../config/velmora-server-config';
+import type { HttpMethod, JsonMap, VelmoraApiClient, VelmoraRequestSession } from './velmora-api-client';
+import { VelmoraApiException } from './velmora-api-client';
+
+export interface VelmoraServerDocumentPage {
+  readonly items: JsonMap[];
+  /** The page came back full: it holds at least the page size of its call. */
+  readonly hasMore: boolean;
+}
+
+export const NESTED_SAVE_SUFFIX =
+  ' save result could not be confirmed. Do not resubmit until server records are checked.';
+
+const SEARCH_LIMIT = 250;
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const validId = (id: number) => Number.isInteger(id) && id >= 1;
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function refuse(message: string): never {
+  throw new VelmoraApiException(message);
+}
+
+function unconfirmed(message: string): never {
+  throw new VelmoraApiException(message, { writing: true });
+}
+
+/** A create's reply must hold the saved record under `member` with an id; returned as it stands. */
+export function _confirmNestedSave(client: VelmoraApiClient, reply: JsonMap, member: string, kind: string): JsonMap {
+  const saved = reply[member];
+  if (!isMap(saved) || !(client._asInt(saved.id) > 0)) unconfirmed(kind + NESTED_SAVE_SUFFIX);
+  return reply;
+}
+
+interface ListCall {
+  path: string;
+  label: string;
+  pageSize: number;
+  refusal: string;
+  invalid: string;
+}
+
+async function listPage(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraRequestSession,
+  call: ListCall,
+  search: string,
+  offset: number,
+  query: (search: string) => Record<string, string>,
+): Promise<VelmoraServerDocumentPage> {
+  const text = search.trim();
+  if (text.length > SEARCH_LIMIT || !Number.isInteger(offset) || offset < 0) refuse(call.refusal);
+  const reply = await client._documentRequest(config, session, 'GET', call.path, call.label, { query: query(text) });
+  const items = reply.items;
+  if (!Array.isArray(items) || !items.every((item) => isMap(item) && client._asInt(item.id) >= 1)) {
+    refuse(call.invalid);
+  }
+  return { items: items.map((item: JsonMap) => ({ ...item })), hasMore: items.length >= call.pageSize };
+}
+
+export function loadSalesPage(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  offset: number,
+  query: string,
+  session: VelmoraRequestSession,
+): Promise<VelmoraServerDocumentPage> {
+  const call = {
+    path: 'api/v1/sales',
+    label: 'sales',
+    pageSize: 100,
+    refusal: 'Invalid server sales page request.',
+    invalid: 'The server returned an invalid sales list.',
+  };
+  return listPage(client, config, session, call, query, offset, (q) => ({
+    q,
+    limit: '100',
+    offset: String(offset),
+  }));
+}
+
+export function loadQuotationsPage(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  search: string,
+  session: VelmoraRequestSession,
+): Promise<VelmoraServerDocumentPage> {
+  const call = {
+    path: 'api/v1/quotations',
+    label: 'quotations',
+    pageSize: 100,
+    refusal: 'Invalid server quotation page request.',
+    invalid: 'The server returned an invalid quotation list.',
+  };
+  return listPage(client, config, session, call, search, 0, (text) => ({
+    search: text,
+    status: '',
+    limit: '100',
+    offset: '0',
+  }));
+}
+
+export function loadJobCardsPage(
+  client: VelmoraApiClient,
+  category: string,
+  config: VelmoraServerConfig,
+  search: string,
+  session: VelmoraRequestSession,
+  status: string,
+): Promise<VelmoraServerDocumentPage> {
+  const call = {
+    path: 'api/v1/job-cards',
+    label: 'job cards',
+    pageSize: 200,
+    refusal: 'Invalid server Job Card page request.',
+    invalid: 'The server returned an invalid Job Card list.',
+  };
+  return listPage(client, config, session, call, search, 0, (text) => ({
+    search: text,
+    status: status.trim(),
+    category: category.trim(),
+    limit: '200',
+    offset: '0',
+  }));
+}
+
+export function loadCrmLeadsPage(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  offset: number,
+  priority: string,
+  search: string,
+  session: VelmoraRequestSession,
+  status: string,
+  temperature: string,
+): Promise<VelmoraServerDocumentPage> {
+  const call = {
+    path: 'api/v1/crm/leads',
+    label: 'CRM leads',
+    pageSize: 100,
+    refusal: 'Invalid server CRM lead page request.',
+    invalid: 'The server returned an invalid CRM lead list.',
+  };
+  return listPage(client, config, session, call, search, offset, (text) => ({
+    search: text,
+    status: status.trim(),
+    priority: priority.trim(),
+    temperature: temperature.trim(),
+    limit: '100',
+    offset: String(offset),
+  }));
+}
+
+/** A loaded document: its reply must hold `member` as an object echoing the id asked for. */
+async function loadNested(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraRequestSession,
+  id: number,
+  call: { path: string; label: string; member: string; invalidId: string; invalid: string },
+): Promise<JsonMap> {
+  if (!validId(id)) refuse(call.invalidId);
+  const reply = await client._documentRequest(config, session, 'GET', `${call.path}/${id}`, call.label);
+  const record = reply[call.member];
+  if (!isMap(record) || client._asInt(record.id) !== id) refuse(call.invalid);
+  return reply;
+}
+
+const INVALID_JOB_CARD_ID = 'Invalid server Job Card ID.';
+const INVALID_LEAD_ID = 'Invalid server CRM lead ID.';
+
+export function loadSale(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  id: number,
+  session: VelmoraRequestSession,
+) {
+  return loadNested(client, config, session, id, {
+    path: 'api/v1/sales',
+    label: 'invoice',
+    member: 'bill',
+    invalidId: 'Invalid server invoice ID.',
+    invalid: 'The server returned an invalid invoice.',
+  });
+}
+
+export function loadQuotation(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  id: number,
+  session: VelmoraRequestSession,
+) {
+  return loadNested(client, config, session, id, {
+    path: 'api/v1/quotations',
+    label: 'quotation',
+    member: 'quotation',
+    invalidId: 'Invalid server quotation ID.',
+    invalid: 'The server returned an invalid quotation.',
+  });
+}
+
+export function loadJobCard(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  id: number,
+  session: VelmoraRequestSession,
+) {
+  return loadNested(client, config, session, id, {
+    path: 'api/v1/job-cards',
+    label: 'job card',
+    member: 'job_card',
+    invalidId: INVALID_JOB_CARD_ID,
+    invalid: 'The server returned an invalid Job Card.',
+  });
+}
+
+export function loadCrmLead(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  id: number,
+  session: VelmoraRequestSession,
+) {
+  return loadNested(client, config, session, id, {
+    path: 'api/v1/crm/leads',
+    label: 'CRM lead',
+    member: 'lead',
+    invalidId: INVALID_LEAD_ID,
+    invalid: 'The server returned an invalid CRM lead.',
+  });
+}
+
+/** The job card's stored device login, or null when none is stored. */
+export async function loadJobCardCredentials(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  jobCardId: number,
+  session: VelmoraRequestSession,
+): Promise<JsonMap | null> {
+  if (!validId(jobCardId)) refuse(INVALID_JOB_CARD_ID);
+  const reply = await client._documentRequest(
+    config,
+    session,
+    'GET',
+    `api/v1/job-cards/${jobCardId}/credentials`,
+    'job card credentials',
+  );
+  const credentials = reply.credentials;
+  if (credentials === null) return null;
+  if (!isMap(credentials) || client._asInt(credentials.job_card_id) !== jobCardId) {
+    refuse('The server returned invalid Job Card credentials.');
+  }
+  return { ...credentials };
+}
+
+async function create(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+  call: { path: string; label: string; member: string; kind: string },
+): Promise<JsonMap> {
+  const reply = await client._documentRequest(config, session, 'POST', call.path, call.label, { values });
+  return _confirmNestedSave(client, reply, call.member, call.kind);
+}
+
+export function createSale(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+) {
+  return create(client, config, session, values, {
+    path: 'api/v1/sales',
+    label: 'sales invoice',
+    member: 'bill',
+    kind: 'Sales invoice',
+  });
+}
+
+export function createQuotation(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+) {
+  return create(client, config, session, values, {
+    path: 'api/v1/quotations',
+    label: 'quotation',
+    member: 'quotation',
+    kind: 'Quotation',
+  });
+}
+
+export function createPurchase(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+) {
+  return create(client, config, session, values, {
+    path: 'api/v1/purchases',
+    label: 'purchase',
+    member: 'purchase_bill',
+    kind: 'Purchase',
+  });
+}
+
+export function createJobCard(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+) {
+  return create(client, config, session, values, {
+    path: 'api/v1/job-cards',
+    label: 'job card',
+    member: 'job_card',
+    kind: 'Job Card',
+  });
+}
+
+interface WriteCall {
+  method: HttpMethod;
+  path: string;
+  label: string;
+  values?: JsonMap;
+  expectedStatus?: number;
+  /** Whether the reply confirms the write. */
+  confirms: (reply: JsonMap) => boolean;
+  unconfirmed: string;
+}
+
+async function write(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraRequestSession,
+  call: WriteCall,
+): Promise<JsonMap> {
+  const reply = await client._documentRequest(config, session, call.method, call.path, call.label, {
+    values: call.values,
+    expectedStatus: call.expectedStatus,
+  });
+  if (!call.confirms(reply)) unconfirmed(call.unconfirmed);
+  return reply;
+}
+
+const echoes = (client: VelmoraApiClient, value: unknown, id: number) => client._asInt(value) === id;
+const saysSaved = (client: VelmoraApiClient, value: unknown) => client._asInt(value) > 0;
+
+export function updateJobCard(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  id: number,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+) {
+  if (!validId(id)) refuse(INVALID_JOB_CARD_ID);
+  if (Object.keys(values).length === 0) refuse('No Job Card changes supplied.');
+  return write(client, config, session, {
+    method: 'PATCH',
+    path: `api/v1/job-cards/${id}`,
+    label: 'job card',
+    values,
+    confirms: (reply) => echoes(client, reply.id, id),
+    unconfirmed: 'Job Card update could not be confirmed. Refresh before saving again.',
+  });
+}
+
+export function addJobCardPart(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  jobCardId: number,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+) {
+  if (!validId(jobCardId)) refuse(INVALID_JOB_CARD_ID);
+  return write(client, config, session, {
+    method: 'POST',
+    path: `api/v1/job-cards/${jobCardId}/parts`,
+    label: 'job card part',
+    values,
+    confirms: (reply) => saysSaved(client, reply.id),
+    unconfirmed: 'Part save result could not be confirmed. Do not resubmit until the Job Card is checked.',
+  });
+}
+
+export function addJobCardLabour(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  jobCardId: number,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+) {
+  if (!validId(jobCardId)) refuse(INVALID_JOB_CARD_ID);
+  return write(client, config, session, {
+    method: 'POST',
+    path: `api/v1/job-cards/${jobCardId}/labour`,
+    label: 'job card labour',
+    values,
+    confirms: (reply) => saysSaved(client, reply.id),
+    unconfirmed: 'Labour save result could not be confirmed. Do not resubmit until the Job Card is checked.',
+  });
+}
+
+export function saveJobCardCredentials(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  jobCardId: number,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+) {
+  if (!validId(jobCardId)) refuse(INVALID_JOB_CARD_ID);
+  if (textOf(values.service_category).trim() === '') {
+    refuse('Service category is required for Job Card credentials.');
+  }
+  return client._documentRequest(
+    config,
+    session,
+    'PUT',
+    `api/v1/job-cards/${jobCardId}/credentials`,
+    'job card credentials',
+    { values },
+  );
+}
+
+export async function deleteJobCardCredentials(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  jobCardId: number,
+  session: VelmoraRequestSession,
+): Promise<boolean> {
+  if (!validId(jobCardId)) refuse(INVALID_JOB_CARD_ID);
+  const reply = await client._documentRequest(
+    config,
+    session,
+    'DELETE',
+    `api/v1/job-cards/${jobCardId}/credentials`,
+    'job card credentials',
+  );
+  return reply.deleted === true;
+}
+
+export function createCrmLead(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+) {
+  return write(client, config, session, {
+    method: 'POST',
+    path: 'api/v1/crm/leads',
+    label: 'CRM lead',
+    values,
+    confirms: (reply) => saysSaved(client, reply.id),
+    unconfirmed: 'CRM lead save result could not be confirmed. Refresh before saving again.',
+  });
+}
+
+export function updateCrmLead(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  id: number,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+) {
+  if (!validId(id)) refuse(INVALID_LEAD_ID);
+  if (Object.keys(values).length === 0) refuse('No CRM lead changes supplied.');
+  return write(client, config, session, {
+    method: 'PATCH',
+    path: `api/v1/crm/leads/${id}`,
+    label: 'CRM lead',
+    values,
+    confirms: (reply) => echoes(client, reply.id, id),
+    unconfirmed: 'CRM lead update could not be confirmed. Refresh before saving again.',
+  });
+}
+
+export function addCrmFollowup(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  leadId: number,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+) {
+  if (!validId(leadId)) refuse(INVALID_LEAD_ID);
+  return write(client, config, session, {
+    method: 'POST',
+    path: `api/v1/crm/leads/${leadId}/followups`,
+    label: 'CRM follow-up',
+    values,
+    confirms: (reply) => saysSaved(client, reply.id) && echoes(client, reply.lead_id, leadId),
+    unconfirmed: 'CRM follow-up save result could not be confirmed.',
+  });
+}
+
+export function completeCrmFollowup(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  followupId: number,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+) {
+  if (!validId(followupId)) refuse('Invalid server CRM follow-up ID.');
+  return write(client, config, session, {
+    method: 'PATCH',
+    path: `api/v1/crm/followups/${followupId}/complete`,
+    label: 'CRM follow-up completion',
+    values,
+    confirms: (reply) => echoes(client, reply.id, followupId),
+    unconfirmed: 'CRM follow-up completion could not be confirmed.',
+  });
+}
+
+export function addCrmSiteVisit(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  leadId: number,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+) {
+  if (!validId(leadId)) refuse(INVALID_LEAD_ID);
+  return write(client, config, session, {
+    method: 'POST',
+    path: `api/v1/crm/leads/${leadId}/site-visits`,
+    label: 'CRM site visit',
+    values,
+    confirms: (reply) => saysSaved(client, reply.id) && echoes(client, reply.lead_id, leadId),
+    unconfirmed: 'CRM site visit save result could not be confirmed.',
+  });
+}
+
+const INVALID_VISIT_ID = 'Invalid server CRM site visit ID.';
+
+export function updateCrmSiteVisit(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraRequestSession,
+  values: JsonMap,
+  visitId: number,
+) {
+  if (!validId(visitId)) refuse(INVALID_VISIT_ID);
+  if (Object.keys(values).length === 0) refuse('No CRM site visit changes supplied.');
+  return write(client, config, session, {
+    method: 'PATCH',
+    path: `api/v1/crm/site-visits/${visitId}`,
+    label: 'CRM site visit',
+    values,
+    confirms: (reply) => echoes(client, reply.id, visitId),
+    unconfirmed: 'CRM site visit update could not be confirmed.',
+  });
+}
+
+export async function deleteCrmSiteVisit(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraRequestSession,
+  visitId: number,
+): Promise<boolean> {
+  if (!validId(visitId)) refuse(INVALID_VISIT_ID);
+  const reply = await client._documentRequest(
+    config,
+    session,
+    'DELETE',
+    `api/v1/crm/site-visits/${visitId}`,
+    'CRM site visit',
+  );
+  return reply.deleted === true;
+}
+
+export function linkCrmQuotation(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  leadId: number,
+  quotationId: number,
+  session: VelmoraRequestSession,
+) {
+  if (!validId(leadId) || !validId(quotationId)) refuse('Invalid CRM lead or quotation ID.');
+  return write(client, config, session, {
+    method: 'POST',
+    path: `api/v1/crm/leads/${leadId}/quotation-link`,
+    label: 'CRM quotation link',
+    values: { quotation_id: quotationId },
+    expectedStatus: 200,
+    confirms: (reply) => echoes(client, reply.lead_id, leadId) && echoes(client, reply.quotation_id, quotationId),
+    unconfirmed: 'CRM quotation link could not be confirmed.',
+  });
+}
