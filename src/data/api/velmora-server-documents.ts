@@ -71,7 +71,7 @@ async function listPage(
   return { items: items.map((item: JsonMap) => ({ ...item })), hasMore: items.length >= call.pageSize };
 }
 
-export function loadSalesPage(
+export async function loadSalesPage(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   offset: number,
@@ -92,7 +92,7 @@ export function loadSalesPage(
   }));
 }
 
-export function loadQuotationsPage(
+export async function loadQuotationsPage(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   search: string,
@@ -113,7 +113,7 @@ export function loadQuotationsPage(
   }));
 }
 
-export function loadJobCardsPage(
+export async function loadJobCardsPage(
   client: VelmoraApiClient,
   category: string,
   config: VelmoraServerConfig,
@@ -137,7 +137,7 @@ export function loadJobCardsPage(
   }));
 }
 
-export function loadCrmLeadsPage(
+export async function loadCrmLeadsPage(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   offset: number,
@@ -182,7 +182,7 @@ async function loadNested(
 const INVALID_JOB_CARD_ID = 'Invalid server Job Card ID.';
 const INVALID_LEAD_ID = 'Invalid server CRM lead ID.';
 
-export function loadSale(
+export async function loadSale(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   id: number,
@@ -197,7 +197,7 @@ export function loadSale(
   });
 }
 
-export function loadQuotation(
+export async function loadQuotation(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   id: number,
@@ -212,7 +212,7 @@ export function loadQuotation(
   });
 }
 
-export function loadJobCard(
+export async function loadJobCard(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   id: number,
@@ -227,7 +227,7 @@ export function loadJobCard(
   });
 }
 
-export function loadCrmLead(
+export async function loadCrmLead(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   id: number,
@@ -276,7 +276,7 @@ async function create(
   return _confirmNestedSave(client, reply, call.member, call.kind);
 }
 
-export function createSale(
+export async function createSale(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   session: VelmoraRequestSession,
@@ -290,7 +290,7 @@ export function createSale(
   });
 }
 
-export function createQuotation(
+export async function createQuotation(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   session: VelmoraRequestSession,
@@ -304,7 +304,7 @@ export function createQuotation(
   });
 }
 
-export function createPurchase(
+export async function createPurchase(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   session: VelmoraRequestSession,
@@ -318,7 +318,7 @@ export function createPurchase(
   });
 }
 
-export function createJobCard(
+export async function createJobCard(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   session: VelmoraRequestSession,
@@ -360,7 +360,7 @@ async function write(
 const echoes = (client: VelmoraApiClient, value: unknown, id: number) => client._asInt(value) === id;
 const saysSaved = (client: VelmoraApiClient, value: unknown) => client._asInt(value) > 0;
 
-export function updateJobCard(
+export async function updateJobCard(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   id: number,
@@ -379,7 +379,7 @@ export function updateJobCard(
   });
 }
 
-export function addJobCardPart(
+export async function addJobCardPart(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   jobCardId: number,
@@ -397,7 +397,7 @@ export function addJobCardPart(
   });
 }
 
-export function addJobCardLabour(
+export async function addJobCardLabour(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   jobCardId: number,
@@ -415,7 +415,7 @@ export function addJobCardLabour(
   });
 }
 
-export function saveJobCardCredentials(
+export async function saveJobCardCredentials(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   jobCardId: number,
@@ -453,7 +453,7 @@ export async function deleteJobCardCredentials(
   return reply.deleted === true;
 }
 
-export function createCrmLead(
+export async function createCrmLead(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   session: VelmoraRequestSession,
@@ -469,7 +469,7 @@ export function createCrmLead(
   });
 }
 
-export function updateCrmLead(
+export async function updateCrmLead(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   id: number,
@@ -488,7 +488,7 @@ export function updateCrmLead(
   });
 }
 
-export function addCrmFollowup(
+export async function addCrmFollowup(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   leadId: number,
@@ -506,7 +506,7 @@ export function addCrmFollowup(
   });
 }
 
-export function completeCrmFollowup(
+export async function completeCrmFollowup(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   followupId: number,
@@ -524,7 +524,7 @@ export function completeCrmFollowup(
   });
 }
 
-export function addCrmSiteVisit(
+export async function addCrmSiteVisit(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   leadId: number,
@@ -544,7 +544,7 @@ export function addCrmSiteVisit(
 
 const INVALID_VISIT_ID = 'Invalid server CRM site visit ID.';
 
-export function updateCrmSiteVisit(
+export async function updateCrmSiteVisit(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   session: VelmoraRequestSession,
@@ -580,7 +580,7 @@ export async function deleteCrmSiteVisit(
   return reply.deleted === true;
 }
 
-export function linkCrmQuotation(
+export async function linkCrmQuotation(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   leadId: number,
