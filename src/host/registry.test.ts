@@ -62,6 +62,9 @@ const SESSION_ENTRIES = [
   'appUpdates.refreshNotice',
 ];
 
+// The company-server record pages: any signed-in user; the user's server session and its rights decide.
+const serverRecordEntry = (name: string) => name.startsWith('serverRecords.');
+
 // The refusals whose texts the pages already show.
 const KEPT_REFUSALS: [entry: string, message: string][] = [
   ['sales.saveSale', 'This RAZ account needs Invoice access to post a bill.'],
@@ -142,7 +145,7 @@ describe('the access of the host API', () => {
     await signInAs([]);
     expect([...AppAuth.permissions]).toEqual(['dashboard']);
     for (const { name, access } of entries) {
-      const allowed = OPEN_ENTRIES.includes(name) || SESSION_ENTRIES.includes(name);
+      const allowed = OPEN_ENTRIES.includes(name) || SESSION_ENTRIES.includes(name) || serverRecordEntry(name);
       const refusal = access.kind === 'module' ? access.refusal : 'none declared';
       const expected = allowed ? passes : { status: 200, type: 'StateError', message: refusal };
       const got = await probe(name);

@@ -489,6 +489,54 @@ export function v9Module(path: string): V9Module | undefined {
   return V9_MODULES.find((module) => module.path === path);
 }
 
+export const NO_MODULE_CHANGES = 'No changes to save.';
+export const INVALID_MODULE_VALUES = 'These values do not belong to this server module.';
+
+/** E-Sevai bills carry their item lines beside the fields, each line as three texts. */
+const ITEM_LINE_KEYS = ['item_name', 'quantity', 'unit_price'];
+const ITEM_LINE_LIMIT = 500;
+
+function validItemLines(value: unknown): boolean {
+  return (
+    Array.isArray(value) &&
+    value.length <= ITEM_LINE_LIMIT &&
+    value.every(
+      (line: unknown) =>
+        line !== null &&
+        typeof line === 'object' &&
+        !Array.isArray(line) &&
+        Object.entries(line).every(([key, text]) => ITEM_LINE_KEYS.includes(key) && typeof text === 'string'),
+    )
+  );
+}
+
+/**
+ * The first refusal of the values a module write sends, or null: each key is a field of the
+ * module, each value passes its field's rule and travels as `V9Field.value` makes it, and a new
+ * record holds every required field.
+ */
+export function v9ValuesProblem(module: V9Module, values: Record<string, unknown>, creating: boolean): string | null {
+  const entries = Object.entries(values);
+  if (entries.length === 0) return NO_MODULE_CHANGES;
+  for (const [key, value] of entries) {
+    if (key === 'items' && module.path === 'e-sevai/bills') {
+      if (!validItemLines(value)) return INVALID_MODULE_VALUES;
+      continue;
+    }
+    const field = module.field(key);
+    if (field === undefined) return INVALID_MODULE_VALUES;
+    const sendsInteger = field.sendsInteger;
+    if (sendsInteger ? !Number.isSafeInteger(value) : typeof value !== 'string') return INVALID_MODULE_VALUES;
+    const message = field.validate(String(value));
+    if (message !== null) return message;
+  }
+  if (creating) {
+    const missing = module.fields.find((field) => field.required && !(field.key in values));
+    if (missing) return `${missing.label} is required.`;
+  }
+  return null;
+}
+
 /** A module write made once when the user confirms a save; a retry sends the very same key and body. */
 export class V9PendingWrite {
   readonly idempotencyKey: string;

@@ -1,0 +1,259 @@
+// The company-server record entries against the stand-in, each with the signed-in user's own
+// server session.
+
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
+import { VelmoraServerConfig } from '../../config/velmora-server-config';
+import { VelmoraApiClient, VelmoraApiException } from '../../data/api/velmora-api-client';
+import type { VelmoraServerSession } from '../../data/api/velmora-server-session';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { V9PendingWrite } from '../../models/v9-module';
+import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
+import type { AppContext } from '../app-context';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { serverRecordsApi } from './server-records';
+
+let f: Fixture;
+let folder: TestAppFolder;
+let config: VelmoraServerConfig;
+const serverSessions = new Map<string, VelmoraServerSession>();
+/** The server session each local user holds, as the sync controller keeps it. */
+const connected = new Map<number, VelmoraServerSession>();
+const asked: number[] = [];
+
+const area = serverRecordsApi({} as AppContext, (localUserId) => {
+  asked.push(localUserId);
+  const session = connected.get(localUserId);
+  return session ? { config, session } : null;
+});
+type Entry = keyof typeof area;
+const call = (name: Entry, args: unknown) => callEntry(area, name, args);
+
+beforeAll(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  f = await startFixture();
+  folder = await createTestAppFolder();
+  process.env[EXTRA_CA_SETTING] = f.server.caFile;
+  config = VelmoraServerConfig.parse(f.server.address);
+  f.server.admin.addUser(
+    { username: 'buyer', role: 'Sales', branch_scope: 'Head Office', permissions: ['purchase'] },
+    'buyer-pass',
+  );
+  const client = new VelmoraApiClient();
+  for (const [username, password] of [
+    ['manager', f.passwords.manager],
+    ['sales', f.passwords.sales],
+    ['buyer', 'buyer-pass'],
+  ]) {
+    serverSessions.set(username, await client.signInAndLoadCapabilities(config, username, password));
+  }
+});
+afterEach(signOut);
+afterAll(async () => {
+  delete process.env[EXTRA_CA_SETTING];
+  vi.unstubAllEnvs();
+  await folder.dispose();
+  await f.close();
+});
+
+/** Signs a local user in, holding the server session of `serverUser` (or none). */
+async function signedInWith(serverUser: string | null): Promise<number> {
+  const id = await signInAs([]);
+  if (serverUser !== null) connected.set(id, serverSessions.get(serverUser)!);
+  return id;
+}
+
+async function failure(work: Promise<unknown>) {
+  const error = await work.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(VelmoraApiException);
+  const e = error as VelmoraApiException;
+  return { message: e.message, writing: e.writing };
+}
+
+async function sent(work: () => Promise<unknown>) {
+  const before = f.server.hooks.requests.length;
+  await work().catch(() => undefined);
+  return f.server.hooks.requests.slice(before);
+}
+
+describe('the server session', () => {
+  it('is the one of the signed-in local user; without one nothing is sent', async () => {
+    await signedInWith('manager');
+    await signOut();
+    const id = await signedInWith(null);
+    const requests = await sent(async () => {
+      expect(await failure(call('masterPage', { master: 'customers' }))).toEqual({
+        message: 'Sign in to the Velmora Server first.',
+        writing: false,
+      });
+    });
+    expect(requests).toEqual([]);
+    expect(asked.at(-1)).toBe(id);
+  });
+});
+
+describe('masters', () => {
+  it('follows the master rules of the server user: "purchase" opens products only', async () => {
+    await signedInWith('buyer');
+    expect(await call('masterPage', { master: 'products', query: '' })).toMatchObject({ hasMore: false });
+    const requests = await sent(async () => {
+      expect(await failure(call('masterPage', { master: 'customers' }))).toEqual({
+        message: 'This RAZ user is not allowed to view server customers.',
+        writing: false,
+      });
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('saves and loads a record, and refuses values the form refuses before sending', async () => {
+    await signedInWith('manager');
+    const saved = (await call('saveMaster', { master: 'products', values: { name: 'Ink', stock: 4 } })) as {
+      id: number;
+    };
+    expect(await call('master', { master: 'products', id: saved.id })).toMatchObject({ name: 'Ink', stock: 4 });
+    const requests = await sent(async () => {
+      expect(
+        (await failure(call('saveMaster', { master: 'products', values: { gst_percentage: 120 }, id: saved.id })))
+          .message,
+      ).toBe('Enter a nonnegative number up to 100.');
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('pages the server customers for pickers', async () => {
+    await signedInWith('manager');
+    await call('saveMaster', { master: 'customers', values: { name: 'Mani', mobile: '9000000501' } });
+    const page = (await call('customerPage', { offset: 0, query: 'mani' })) as { items: { name: string }[] };
+    expect(page.items.map((customer) => customer.name)).toEqual(['Mani']);
+  });
+});
+
+describe('module records', () => {
+  const expense = (amount: string) => ({
+    values: {
+      branch: 'Head Office',
+      expense_date: '2026-12-20',
+      amount,
+      payment_mode: 'Cash',
+      description: 'Tea',
+    },
+  });
+
+  it('sends a retried uncertain save with the same key, and the server keeps one record', async () => {
+    await signedInWith('manager');
+    const write = new V9PendingWrite(expense('45.50'));
+    const args = { path: 'expenses', idempotencyKey: write.idempotencyKey, valuesJson: write.valuesJson };
+    f.server.hooks.nextRequest('/api/v1/expenses', { drop: 'after' });
+    const requests = await sent(async () => {
+      expect(await failure(call('saveModuleRecord', args))).toMatchObject({ writing: true });
+      const saved = (await call('saveModuleRecord', args)) as { id: number };
+      expect(saved.id).toBeGreaterThan(0);
+    });
+    const keys = requests.map((request) => request.headers['idempotency-key']);
+    expect(keys).toEqual([write.idempotencyKey, write.idempotencyKey]);
+    expect(write.idempotencyKey).toMatch(/^qor-v9-\d+-\d+$/);
+    const page = (await call('modulePage', { path: 'expenses', filters: {}, offset: 0 })) as {
+      items: { amount: string }[];
+    };
+    expect(page.items.filter((item) => item.amount === '45.50')).toHaveLength(1);
+  });
+
+  it('cancels a record of a cancellable module with a reason', async () => {
+    await signedInWith('manager');
+    const write = new V9PendingWrite(expense('12.00'));
+    const saved = (await call('saveModuleRecord', {
+      path: 'expenses',
+      idempotencyKey: write.idempotencyKey,
+      valuesJson: write.valuesJson,
+    })) as { id: number };
+    const cancel = new V9PendingWrite({ reason: 'Entered twice' });
+    const args = { path: 'expenses', id: saved.id, idempotencyKey: cancel.idempotencyKey };
+    expect(await call('cancelModuleRecord', { ...args, valuesJson: cancel.valuesJson })).toMatchObject({
+      status: 'CANCELLED',
+    });
+    expect((await failure(call('cancelModuleRecord', { ...args, valuesJson: '{"reason":" "}' }))).message).toBe(
+      'Cancellation reason is required.',
+    );
+  });
+
+  it.each([
+    ['an amount of 0', 'expenses', expense('0'), 'Enter an amount above 0 with at most 2 decimals.'],
+    [
+      'a missing required field',
+      'expenses',
+      { values: { branch: 'Head Office', amount: '5' } },
+      'Expense date is required.',
+    ],
+    ['values not wrapped', 'expenses', expense('5').values, 'These values do not belong to this server module.'],
+    [
+      'a key of no field',
+      'expenses',
+      { values: { ...expense('5').values, vendor: 'x' } },
+      'These values do not belong to this server module.',
+    ],
+    [
+      'an id sent as text',
+      'supplier-payments',
+      { supplier_id: '3' },
+      'These values do not belong to this server module.',
+    ],
+    ['a module without fields', 'purchases', { supplier_id: 3 }, 'These values do not belong to this server module.'],
+    ['no values', 'accounts/journal', {}, 'No changes to save.'],
+  ])('refuses %s before sending', async (_case, path, body, message) => {
+    await signedInWith('manager');
+    const write = new V9PendingWrite(body);
+    const requests = await sent(async () => {
+      expect(
+        await failure(
+          call('saveModuleRecord', { path, idempotencyKey: write.idempotencyKey, valuesJson: write.valuesJson }),
+        ),
+      ).toEqual({ message, writing: false });
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('opens a module only to a server user it allows, and checks the id filters', async () => {
+    await signedInWith('sales');
+    expect(await failure(call('modulePage', { path: 'expenses', filters: {}, offset: 0 }))).toMatchObject({
+      message: 'This user does not have access. Supplier and Developer masters require All Branches scope.',
+    });
+    await signOut();
+    await signedInWith('manager');
+    expect(
+      await failure(call('modulePage', { path: 'supplier-payments', filters: { supplier_id: '0' }, offset: 0 })),
+    ).toMatchObject({ message: 'Use a positive record ID for Supplier Id.' });
+    const requests = await sent(() =>
+      call('modulePage', { path: 'staff/payrolls', filters: { branch: ' Head Office ', staff_id: ' ' }, offset: 100 }),
+    );
+    expect(requests.map((request) => request.path)).toEqual([
+      '/api/v1/staff/payrolls?branch=Head+Office&limit=100&offset=100',
+    ]);
+  });
+
+  it('takes only the table modules', async () => {
+    await signedInWith('manager');
+    await expect(call('moduleRecord', { path: 'offline-sync/apply', id: 1 })).rejects.toThrow();
+  });
+});
+
+describe('documents', () => {
+  it('runs the document calls with the user session and their own checks', async () => {
+    await signedInWith('manager');
+    const purchase = (await call('createPurchase', { values: { supplier_name: 'Nila', items: [] } })) as {
+      purchase_bill: { id: number };
+    };
+    expect(purchase.purchase_bill.id).toBeGreaterThan(0);
+    f.server.hooks.nextRequest('/api/v1/purchases', { status: 201, body: { purchase_bill: { id: 0 } } });
+    expect(await failure(call('createPurchase', { values: {} }))).toEqual({
+      message: 'Purchase save result could not be confirmed. Do not resubmit until server records are checked.',
+      writing: true,
+    });
+    expect(await failure(call('salesPage', { offset: -1, query: '' }))).toMatchObject({
+      message: 'Invalid server sales page request.',
+    });
+  });
+});

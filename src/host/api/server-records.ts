@@ -1,0 +1,313 @@
+import { z } from 'zod';
+import type { VelmoraServerConfig } from '../../config/velmora-server-config';
+import { SIGN_IN_FIRST, type JsonMap, VelmoraApiClient, VelmoraApiException } from '../../data/api/velmora-api-client';
+import * as documents from '../../data/api/velmora-server-documents';
+import { loadCustomers, loadMaster, loadMasterPage, saveMaster } from '../../data/api/velmora-server-masters';
+import type { VelmoraServerSession } from '../../data/api/velmora-server-session';
+import {
+  INVALID_MODULE_VALUES,
+  V9Field,
+  V9_MODULE_PATHS,
+  type V9Module,
+  v9Label,
+  v9Module,
+  v9ValuesProblem,
+} from '../../models/v9-module';
+import { VelmoraServerMaster } from '../../models/velmora-server-master';
+import { wholeNumber } from '../../models/row-values';
+import { AppAuth } from '../../services/app-auth';
+import { SIGNED_IN, method } from '../api-method';
+import type { AppContext } from '../app-context';
+
+/** The company server a signed-in local user works on, and that user's server session. */
+export interface ServerConnection {
+  readonly config: VelmoraServerConfig;
+  readonly session: VelmoraServerSession;
+}
+
+/** The sync controller's server session of this local user; null while the user has none. */
+export type ServerSessionProvider = (localUserId: number) => ServerConnection | null;
+
+// Until the controller holds a connection, no local user has a server session.
+const noServerSession: ServerSessionProvider = () => null;
+
+export const MODULE_ACCESS_REFUSED =
+  'This user does not have access. Supplier and Developer masters require All Branches scope.';
+export const INVALID_RECORD_LIST = 'The server returned an invalid record list.';
+const MODULE_PAGE_SIZE = 100;
+
+const recordId = z.number().int();
+const values = z.record(z.string(), z.json());
+const searchText = z.string().max(1000);
+const masterName = z.enum(['customers', 'products']);
+const modulePath = z.enum(V9_MODULE_PATHS as [string, ...string[]]);
+const frozenBody = z.string().max(1_000_000);
+const saveKey = z.string().max(100);
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const cancelReason = new V9Field('reason', 'Cancellation reason', 'text', { required: true });
+
+/** The values inside a frozen module body, refused unless they are what the module's form sends. */
+function checkedModuleBody(module: V9Module, body: string, creating: boolean): void {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    throw new VelmoraApiException(INVALID_MODULE_VALUES);
+  }
+  if (!isMap(parsed)) throw new VelmoraApiException(INVALID_MODULE_VALUES);
+  let inner: unknown = parsed;
+  if (module.wrapValues) {
+    if (Object.keys(parsed).length !== 1 || !isMap(parsed.values)) throw new VelmoraApiException(INVALID_MODULE_VALUES);
+    inner = parsed.values;
+  }
+  const problem = v9ValuesProblem(module, inner as JsonMap, creating);
+  if (problem !== null) throw new VelmoraApiException(problem);
+}
+
+/**
+ * The company-server record pages: masters, module records and documents, read and written on
+ * the server with the signed-in user's own server session. Nothing here touches the local database.
+ */
+export function serverRecordsApi(_ctx: AppContext, serverSessionOf: ServerSessionProvider = noServerSession) {
+  const connection = (): ServerConnection => {
+    const found = serverSessionOf(AppAuth.currentUserId);
+    if (found === null || found.session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
+    return found;
+  };
+  /** Runs a call with the user's server address and session on a client of its own. */
+  const onServer = <T>(
+    call: (client: VelmoraApiClient, config: VelmoraServerConfig, session: VelmoraServerSession) => Promise<T>,
+  ) => {
+    const { config, session } = connection();
+    return call(new VelmoraApiClient(), config, session);
+  };
+  const master = (name: 'customers' | 'products', write: boolean): VelmoraServerMaster => {
+    const chosen = VelmoraServerMaster.of(name);
+    const { user } = connection().session;
+    if (!chosen.allows(user.role, user.permissions)) {
+      throw new VelmoraApiException(
+        `This RAZ user is not allowed to ${write ? 'save' : 'view'} server ${chosen.name}.`,
+      );
+    }
+    return chosen;
+  };
+  const module = (path: string): V9Module => {
+    const found = v9Module(path)!;
+    if (!found.allows(connection().session.user)) throw new VelmoraApiException(MODULE_ACCESS_REFUSED);
+    return found;
+  };
+  const v9 = (operation: string, options: Parameters<VelmoraApiClient['v9Request']>[3] = {}) =>
+    onServer((client, config, session) => client.v9Request(config, operation, session, options));
+
+  return {
+    masterPage: method(
+      SIGNED_IN,
+      z.object({ master: masterName, query: searchText.optional(), offset: z.number().int().optional() }),
+      ({ master: name, query, offset }) => {
+        const chosen = master(name, false);
+        return onServer((client, config, session) =>
+          loadMasterPage(client, config, chosen, session, { query, offset }),
+        );
+      },
+    ),
+    master: method(SIGNED_IN, z.object({ master: masterName, id: recordId }), ({ master: name, id }) => {
+      const chosen = master(name, false);
+      return onServer((client, config, session) => loadMaster(client, config, id, chosen, session));
+    }),
+    /** A create, or with `id` an update; the values are checked by the master's field rules first. */
+    saveMaster: method(
+      SIGNED_IN,
+      z.object({ master: masterName, values, id: recordId.optional() }),
+      ({ master: name, values: changes, id }) => {
+        const chosen = master(name, true);
+        return onServer((client, config, session) => saveMaster(client, config, chosen, session, changes, id));
+      },
+    ),
+    /** The server customers a module form picks from, 100 a page. */
+    customerPage: method(SIGNED_IN, z.object({ offset: z.number().int(), query: searchText }), ({ offset, query }) =>
+      onServer((client, config, session) => loadCustomers(client, config, offset, query, session)),
+    ),
+
+    modulePage: method(
+      SIGNED_IN,
+      z.object({
+        path: modulePath,
+        filters: z.record(z.string(), z.string().max(250)),
+        offset: z.number().int().min(0),
+      }),
+      async ({ path, filters, offset }) => {
+        const chosen = module(path);
+        const query: Record<string, string> = {};
+        for (const [key, text] of Object.entries(filters)) {
+          const value = text.trim();
+          if (key === 'branch') {
+            if (!chosen.companyWide && value !== '') query.branch = value;
+            continue;
+          }
+          if (!chosen.idFilters.includes(key)) throw new VelmoraApiException(INVALID_MODULE_VALUES);
+          if (value === '') continue;
+          const id = wholeNumber(value);
+          if (id === null || id < 1) throw new VelmoraApiException(`Use a positive record ID for ${v9Label(key)}.`);
+          query[key] = value;
+        }
+        query.limit = String(MODULE_PAGE_SIZE);
+        query.offset = String(offset);
+        const reply = await v9(path, { query });
+        const items = reply.items;
+        if (!Array.isArray(items) || !items.every(isMap)) throw new VelmoraApiException(INVALID_RECORD_LIST);
+        return { items: items.map((item: JsonMap) => ({ ...item })), hasMore: items.length === MODULE_PAGE_SIZE };
+      },
+    ),
+    moduleRecord: method(SIGNED_IN, z.object({ path: modulePath, id: recordId.min(1) }), ({ path, id }) => {
+      module(path);
+      return v9(`${path}/${id}`);
+    }),
+    /**
+     * A create, or with `id` an edit, sent as the page froze it: a retry after an uncertain
+     * outcome carries the same key and the same bytes, so the server answers it once.
+     */
+    saveModuleRecord: method(
+      SIGNED_IN,
+      z.object({ path: modulePath, id: recordId.min(1).optional(), idempotencyKey: saveKey, valuesJson: frozenBody }),
+      ({ path, id, idempotencyKey, valuesJson }) => {
+        const chosen = module(path);
+        if (chosen.fields.length === 0 || (id !== undefined && !chosen.editable)) {
+          throw new VelmoraApiException(INVALID_MODULE_VALUES);
+        }
+        checkedModuleBody(chosen, valuesJson, id === undefined);
+        return v9(id === undefined ? path : `${path}/${id}`, {
+          method: id === undefined ? chosen.createMethod : 'PATCH',
+          idempotencyKey,
+          values: valuesJson,
+        });
+      },
+    ),
+    cancelModuleRecord: method(
+      SIGNED_IN,
+      z.object({ path: modulePath, id: recordId.min(1), idempotencyKey: saveKey, valuesJson: frozenBody }),
+      ({ path, id, idempotencyKey, valuesJson }) => {
+        const chosen = module(path);
+        if (!chosen.cancellable) throw new VelmoraApiException(INVALID_MODULE_VALUES);
+        let parsed: unknown;
+        try {
+          parsed = JSON.parse(valuesJson);
+        } catch {
+          parsed = null;
+        }
+        if (!isMap(parsed) || Object.keys(parsed).length !== 1 || typeof parsed.reason !== 'string') {
+          throw new VelmoraApiException(INVALID_MODULE_VALUES);
+        }
+        const problem = cancelReason.validate(parsed.reason);
+        if (problem !== null) throw new VelmoraApiException(problem);
+        return v9(`${path}/${id}/cancel`, { method: 'POST', idempotencyKey, values: valuesJson });
+      },
+    ),
+
+    salesPage: method(SIGNED_IN, z.object({ offset: z.number().int(), query: searchText }), ({ offset, query }) =>
+      onServer((client, config, session) => documents.loadSalesPage(client, config, offset, query, session)),
+    ),
+    sale: method(SIGNED_IN, z.object({ id: recordId }), ({ id }) =>
+      onServer((client, config, session) => documents.loadSale(client, config, id, session)),
+    ),
+    createSale: method(SIGNED_IN, z.object({ values }), ({ values: body }) =>
+      onServer((client, config, session) => documents.createSale(client, config, session, body)),
+    ),
+    quotationsPage: method(SIGNED_IN, z.object({ search: searchText }), ({ search }) =>
+      onServer((client, config, session) => documents.loadQuotationsPage(client, config, search, session)),
+    ),
+    quotation: method(SIGNED_IN, z.object({ id: recordId }), ({ id }) =>
+      onServer((client, config, session) => documents.loadQuotation(client, config, id, session)),
+    ),
+    createQuotation: method(SIGNED_IN, z.object({ values }), ({ values: body }) =>
+      onServer((client, config, session) => documents.createQuotation(client, config, session, body)),
+    ),
+    createPurchase: method(SIGNED_IN, z.object({ values }), ({ values: body }) =>
+      onServer((client, config, session) => documents.createPurchase(client, config, session, body)),
+    ),
+    jobCardsPage: method(
+      SIGNED_IN,
+      z.object({ search: searchText, status: searchText, category: searchText }),
+      ({ search, status, category }) =>
+        onServer((client, config, session) =>
+          documents.loadJobCardsPage(client, category, config, search, session, status),
+        ),
+    ),
+    jobCard: method(SIGNED_IN, z.object({ id: recordId }), ({ id }) =>
+      onServer((client, config, session) => documents.loadJobCard(client, config, id, session)),
+    ),
+    createJobCard: method(SIGNED_IN, z.object({ values }), ({ values: body }) =>
+      onServer((client, config, session) => documents.createJobCard(client, config, session, body)),
+    ),
+    updateJobCard: method(SIGNED_IN, z.object({ id: recordId, values }), ({ id, values: body }) =>
+      onServer((client, config, session) => documents.updateJobCard(client, config, id, session, body)),
+    ),
+    addJobCardPart: method(SIGNED_IN, z.object({ jobCardId: recordId, values }), ({ jobCardId, values: body }) =>
+      onServer((client, config, session) => documents.addJobCardPart(client, config, jobCardId, session, body)),
+    ),
+    addJobCardLabour: method(SIGNED_IN, z.object({ jobCardId: recordId, values }), ({ jobCardId, values: body }) =>
+      onServer((client, config, session) => documents.addJobCardLabour(client, config, jobCardId, session, body)),
+    ),
+    jobCardCredentials: method(SIGNED_IN, z.object({ jobCardId: recordId }), ({ jobCardId }) =>
+      onServer((client, config, session) => documents.loadJobCardCredentials(client, config, jobCardId, session)),
+    ),
+    saveJobCardCredentials: method(
+      SIGNED_IN,
+      z.object({ jobCardId: recordId, values }),
+      ({ jobCardId, values: body }) =>
+        onServer((client, config, session) =>
+          documents.saveJobCardCredentials(client, config, jobCardId, session, body),
+        ),
+    ),
+    deleteJobCardCredentials: method(SIGNED_IN, z.object({ jobCardId: recordId }), ({ jobCardId }) =>
+      onServer((client, config, session) => documents.deleteJobCardCredentials(client, config, jobCardId, session)),
+    ),
+    crmLeadsPage: method(
+      SIGNED_IN,
+      z.object({
+        offset: z.number().int(),
+        search: searchText,
+        status: searchText,
+        priority: searchText,
+        temperature: searchText,
+      }),
+      ({ offset, search, status, priority, temperature }) =>
+        onServer((client, config, session) =>
+          documents.loadCrmLeadsPage(client, config, offset, priority, search, session, status, temperature),
+        ),
+    ),
+    crmLead: method(SIGNED_IN, z.object({ id: recordId }), ({ id }) =>
+      onServer((client, config, session) => documents.loadCrmLead(client, config, id, session)),
+    ),
+    createCrmLead: method(SIGNED_IN, z.object({ values }), ({ values: body }) =>
+      onServer((client, config, session) => documents.createCrmLead(client, config, session, body)),
+    ),
+    updateCrmLead: method(SIGNED_IN, z.object({ id: recordId, values }), ({ id, values: body }) =>
+      onServer((client, config, session) => documents.updateCrmLead(client, config, id, session, body)),
+    ),
+    addCrmFollowup: method(SIGNED_IN, z.object({ leadId: recordId, values }), ({ leadId, values: body }) =>
+      onServer((client, config, session) => documents.addCrmFollowup(client, config, leadId, session, body)),
+    ),
+    completeCrmFollowup: method(SIGNED_IN, z.object({ followupId: recordId, values }), ({ followupId, values: body }) =>
+      onServer((client, config, session) => documents.completeCrmFollowup(client, config, followupId, session, body)),
+    ),
+    addCrmSiteVisit: method(SIGNED_IN, z.object({ leadId: recordId, values }), ({ leadId, values: body }) =>
+      onServer((client, config, session) => documents.addCrmSiteVisit(client, config, leadId, session, body)),
+    ),
+    updateCrmSiteVisit: method(SIGNED_IN, z.object({ visitId: recordId, values }), ({ visitId, values: body }) =>
+      onServer((client, config, session) => documents.updateCrmSiteVisit(client, config, session, body, visitId)),
+    ),
+    deleteCrmSiteVisit: method(SIGNED_IN, z.object({ visitId: recordId }), ({ visitId }) =>
+      onServer((client, config, session) => documents.deleteCrmSiteVisit(client, config, session, visitId)),
+    ),
+    linkCrmQuotation: method(
+      SIGNED_IN,
+      z.object({ leadId: recordId, quotationId: recordId }),
+      ({ leadId, quotationId }) =>
+        onServer((client, config, session) => documents.linkCrmQuotation(client, config, leadId, quotationId, session)),
+    ),
+  };
+}
