@@ -242,6 +242,14 @@ describe('master records', () => {
       false,
     ],
     [
+      'a 422 whose body is not JSON',
+      'POST',
+      { status: 422, body: 'Unprocessable' },
+      'Server request failed with HTTP 422.',
+      422,
+      false,
+    ],
+    [
       'a dropped write',
       'POST',
       { drop: 'after' },

@@ -117,7 +117,12 @@ async function judgeMasterReply(
   const fallback = `Server request failed with HTTP ${status}.`;
   let message = fallback;
   if (status === 400 || status === 409 || status === 422) {
-    message = masterDetail(client, await client._readJsonObject(reply), fallback);
+    // A refusal whose body cannot be read is still a refusal: nothing was saved.
+    const body = await client._readJsonObject(reply).catch((error: unknown) => {
+      if (error instanceof FormatException) return {};
+      throw error;
+    });
+    message = masterDetail(client, body, fallback);
   } else {
     await reply.drain();
   }
