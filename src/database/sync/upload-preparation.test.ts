@@ -262,7 +262,7 @@ describe('a preparation that cannot go ahead changes nothing', () => {
         return ['customer', id];
       },
       {},
-      'SyncDependencyPending: Waiting for the primary account\u2019s signed download',
+      'SyncDependencyPending: Waiting for the primary account’s signed download',
     ],
     [
       'a settlement preparation of an ordinary receipt',
@@ -278,7 +278,7 @@ describe('a preparation that cannot go ahead changes nothing', () => {
         return ['sale', await bill({ customer_id: customerId })];
       },
       {},
-      'SyncDependencyPending: Waiting for the primary account\u2019s signed customer identity',
+      'SyncDependencyPending: Waiting for the primary account’s signed customer identity',
     ],
   ])('%s', async (_label, make, flags, text) => {
     const [entity, localId] = await make();

@@ -19,7 +19,7 @@ import type { PrepareFlags, UploadContext } from './upload-context';
 
 export const NOT_A_SETTLEMENT_RECEIPT = 'The receipt does not belong to a pending settlement.';
 export const DELETED_LOCAL_RECORD = 'Deleted local record requires review';
-export const WAITING_FOR_PRIMARY_DOWNLOAD = 'Waiting for the primary account\u2019s signed download';
+export const WAITING_FOR_PRIMARY_DOWNLOAD = 'Waiting for the primary account’s signed download';
 export const AFTER_SERVICE_FEEDBACK_UPDATE = 'Company Server needs the After Service Feedback update.';
 export const SITE_EXPENSES_UPDATE = 'Company Server needs the site expenses update.';
 export const EXPENSE_ACCOUNTS_UPDATE = 'Company Server needs the Job Card expense accounts update.';
@@ -133,7 +133,7 @@ export async function prepareUpload(
       if (ref === undefined || ref === null || ref === 0n || ref === 0) return;
       const referenced = await queueRow(db, refEntity, ref);
       if (referenced && Number(referenced.primary_download_required) === 1) {
-        throw new SyncDependencyPending(`Waiting for the primary account\u2019s signed ${refEntity} identity`);
+        throw new SyncDependencyPending(`Waiting for the primary account’s signed ${refEntity} identity`);
       }
       if (referenced && isSet(referenced.download_proof) && isSet(referenced.download_version)) {
         proofs[`${refEntity}:${referenceKey(ref)}`] = {
