@@ -44,12 +44,29 @@ describe('pending rows', () => {
     for (let i = 0; i < 3; i++) await customer(`C${i}`);
     await db.insert('quotations', { quotation_number: 'QT-1', quotation_date: '2026-05-01' });
     await setQueueRow(db, 'mystery', 1);
+    await db.insert('products', { name: 'Cable' });
     await setQueueRow(db, 'product', 9, { status: 'review' });
-    expect(await order()).toEqual(['customer:1', 'customer:2', 'customer:3', 'sale:1', 'quotation:1', 'mystery:1']);
+    expect(await order()).toEqual([
+      'customer:1',
+      'customer:2',
+      'customer:3',
+      'product:1',
+      'sale:1',
+      'quotation:1',
+      'mystery:1',
+    ]);
 
     await store.prepare({ entity: 'sale', local_id: sale });
     await store.prepare({ entity: 'customer', local_id: 2 });
-    expect(await order()).toEqual(['customer:1', 'customer:3', 'quotation:1', 'mystery:1', 'sale:1', 'customer:2']);
+    expect(await order()).toEqual([
+      'customer:1',
+      'customer:3',
+      'product:1',
+      'quotation:1',
+      'mystery:1',
+      'sale:1',
+      'customer:2',
+    ]);
   });
 
   it('offers at most 100 rows', async () => {
