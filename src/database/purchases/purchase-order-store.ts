@@ -17,7 +17,7 @@ export const PURCHASE_ORDER_CLOSED = 'This purchase order is already received or
 export const PURCHASE_ORDER_BILLED = 'A Purchase Bill already exists for this order.';
 
 /** A map of column values as the form sends it. */
-export type OrderMap = Readonly<Record<string, SqlValue | undefined>>;
+export type OrderMap = Readonly<Record<string, unknown>>;
 
 const ORDER_TABLES = [
   `CREATE TABLE IF NOT EXISTS purchase_orders (
@@ -63,7 +63,7 @@ function columnValues(map: OrderMap, columns: readonly string[], skipped: readon
   const row: Record<string, SqlValue> = {};
   for (const column of columns) {
     if (skipped.includes(column) || !(column in map)) continue;
-    row[column] = map[column] ?? null;
+    row[column] = (map[column] ?? null) as SqlValue;
   }
   return row;
 }
