@@ -31,6 +31,7 @@ import {
 } from './products/product-tables';
 import { ensurePurchaseNumberIndex } from './purchases/purchase-bill-store';
 import { PurchaseOrderStore } from './purchases/purchase-order-store';
+import { ensureSupplierMatchKeys } from './purchases/supplier-match-keys';
 import { ensureSupplierReceiptNumbers } from './purchases/supplier-receipt-numbers';
 import {
   addPurchaseItemV7Columns,
@@ -146,6 +147,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new PurchaseOrderStore(db).ensureSchema();
   await ensurePurchaseNumberIndex(db);
   await ensureSupplierReceiptNumbers(db);
+  await ensureSupplierMatchKeys(db);
   await new SiteFundStore(db).ensureSchema();
   await new JobSiteExpenseStore(db).ensureSchema();
   await new ReturnStore(db).ensureSchema();

@@ -3,7 +3,9 @@ import { SUPPLIER_CREDIT_DAYS_ERROR, SUPPLIER_DUPLICATE_ERROR } from '../../mode
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { activeSupplierMatches } from './supplier-match-keys';
 import { SupplierStore, type SupplierInput } from './supplier-store';
+import { SupplierRules } from '../../models/supplier-rules';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -101,5 +103,34 @@ describe('editing and listing', () => {
       'Chola Mart',
     ]);
     expect((await suppliers.getSuppliers({ limit: 1, offset: 1 })).map((row) => row.name)).toEqual(['Bala Stores']);
+  });
+});
+
+describe('the duplicate check’s keys', () => {
+  it('match exactly what the rule finds over every active supplier, whoever wrote the rows', async () => {
+    const names = ['Şener  Traders', 'ÇOLA mart', 'Bala\tStores', 'İlkay', 'kavin agencies'];
+    for (const [i, name] of names.entries()) {
+      await db.insert('suppliers', { name, gstin: i % 2 === 0 ? ` 33ab${i} x ` : null, is_active: i === 4 ? 0 : 1 });
+    }
+    // Written behind the store's back: the triggers empty the keys and the check works them out again.
+    await db.execute("UPDATE suppliers SET name = 'Renamed  One', gstin = '33NEW' WHERE id = 1");
+    await db.execute('DELETE FROM suppliers WHERE id = 2');
+
+    const active = await db.rawQuery('SELECT name, gstin FROM suppliers WHERE is_active = 1');
+    const probes = ['renamed one', 'şener traders', 'çola mart', 'bala stores', 'i̇lkay', 'Kavin Agencies', '', '  '];
+    const gstins = ['33new', '33AB2X', '33ab4x', '33ab0 x', ''];
+    for (const name of probes) {
+      for (const gstin of gstins) {
+        const nameKey = SupplierRules.nameKey(name);
+        const gstinKey = SupplierRules.gstinKey(gstin);
+        const byRule = active.some(
+          (row) =>
+            (nameKey !== '' && SupplierRules.nameKey(row.name) === nameKey) ||
+            (gstinKey !== '' && SupplierRules.gstinKey(row.gstin) === gstinKey),
+        );
+        const byKeys = await db.transaction((txn) => activeSupplierMatches(txn, nameKey, gstinKey));
+        expect([name, gstin, byKeys]).toEqual([name, gstin, byRule]);
+      }
+    }
   });
 });

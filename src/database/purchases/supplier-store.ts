@@ -4,6 +4,7 @@
 import { StateError } from '../../models/errors';
 import { SUPPLIER_DUPLICATE_ERROR, SupplierRules } from '../../models/supplier-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { activeSupplierMatches } from './supplier-match-keys';
 
 /** What the supplier forms send: exactly these keys. */
 export interface SupplierInput {
@@ -51,13 +52,7 @@ export class SupplierStore {
     const nameKey = SupplierRules.nameKey(row.name);
     const gstinKey = SupplierRules.gstinKey(row.gstin);
     return this.db.transaction(async (txn) => {
-      // The keys fold case and white space as JavaScript does, so they are compared here.
-      const active = await txn.rawQuery('SELECT name, gstin FROM suppliers WHERE is_active = 1');
-      const duplicate = active.some(
-        (other) =>
-          (nameKey !== '' && SupplierRules.nameKey(other.name) === nameKey) ||
-          (gstinKey !== '' && SupplierRules.gstinKey(other.gstin) === gstinKey),
-      );
+      const duplicate = await activeSupplierMatches(txn, nameKey, gstinKey);
       if (duplicate) throw new StateError(SUPPLIER_DUPLICATE_ERROR);
       return txn.insert('suppliers', supplierValues(row), { conflictAlgorithm: 'abort' });
     });
