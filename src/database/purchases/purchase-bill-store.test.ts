@@ -391,11 +391,7 @@ describe('paying from a site fund', () => {
 describe('a bill made from a purchase order', () => {
   it('receives the order without queueing it, and refuses a second bill from it', async () => {
     const orders = new PurchaseOrderStore(db);
-    const orderId = await orders.save(
-      { supplier_id: supplierId, purchase_date: '2026-01-10' },
-      [purchaseLine() as never],
-      null,
-    );
+    const orderId = await orders.save({ supplier_id: supplierId, purchase_date: '2026-01-10' }, [purchaseLine()], null);
     await db.execute("UPDATE offline_sync_queue SET status = 'synced' WHERE entity = 'purchase-order'");
     const queuedBefore = await queued(db, 'purchase-order', orderId);
 

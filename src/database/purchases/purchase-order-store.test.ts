@@ -16,16 +16,15 @@ let db: SqliteConnection;
 let orders: PurchaseOrderStore;
 let supplierId: number;
 
-const order = (extra: Row = {}) =>
-  ({
-    supplier_id: supplierId,
-    supplier_name: 'Sri Murugan Traders',
-    purchase_date: '2026-01-10',
-    branch: 'Head Office',
-    grand_total: 236,
-    ...extra,
-  }) as Row as Parameters<PurchaseOrderStore['save']>[0];
-const line = (extra: Row = {}) => purchaseLine(extra) as Parameters<PurchaseOrderStore['save']>[0];
+const order = (extra: Row = {}): Row => ({
+  supplier_id: supplierId,
+  supplier_name: 'Sri Murugan Traders',
+  purchase_date: '2026-01-10',
+  branch: 'Head Office',
+  grand_total: 236,
+  ...extra,
+});
+const line = (extra: Row = {}) => purchaseLine(extra);
 
 async function storedOrder(id: number): Promise<Row> {
   return (await db.rawQuery('SELECT * FROM purchase_orders WHERE id = ?', [id]))[0];
