@@ -29,7 +29,10 @@ import {
   ensureProductSerialAllowsBarcodeOnly,
   ensureProductSerialSaleLine,
 } from './products/product-tables';
+import { ensurePurchaseNumberIndex } from './purchases/purchase-bill-store';
 import { PurchaseOrderStore } from './purchases/purchase-order-store';
+import { ensureSupplierMatchKeys } from './purchases/supplier-match-keys';
+import { ensureSupplierReceiptNumbers } from './purchases/supplier-receipt-numbers';
 import {
   addPurchaseItemV7Columns,
   createPurchaseTables,
@@ -63,6 +66,7 @@ import {
 } from './service/job-card-tables';
 import { JobSiteExpenseStore } from './service/job-site-expense-store';
 import { ServiceJobCardCredentialStore } from './service/service-job-card-credential-store';
+import { SiteFundStore } from './staff/site-fund-store';
 import { createStaffTables } from './staff/staff-tables';
 import { OfflineSyncStore } from './sync/offline-sync-store';
 import { ReturnCreditSyncStore } from './sync/return-credit-sync-store';
@@ -141,6 +145,10 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
 
   await new CustomerDocumentStore(db).repairLegacyJobAdvances();
   await new PurchaseOrderStore(db).ensureSchema();
+  await ensurePurchaseNumberIndex(db);
+  await ensureSupplierReceiptNumbers(db);
+  await ensureSupplierMatchKeys(db);
+  await new SiteFundStore(db).ensureSchema();
   await new JobSiteExpenseStore(db).ensureSchema();
   await new ReturnStore(db).ensureSchema();
   await new ReturnSyncStore(db).ensureSchema();

@@ -23,6 +23,7 @@ import { quotationsApi } from './api/quotations';
 import { appUpdatesApi } from './api/app-updates';
 import { invoiceEditsApi } from './api/invoice-edits';
 import { serverRecordsApi } from './api/server-records';
+import { purchasesApi } from './api/purchases';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -52,6 +53,7 @@ export function createRegistry(ctx: AppContext) {
     appUpdates: appUpdatesApi(ctx),
     invoiceEdits: invoiceEditsApi(ctx),
     serverRecords: serverRecordsApi(ctx),
+    purchases: purchasesApi(ctx),
   };
 }
 

@@ -1,20 +1,91 @@
-// Purchase orders. The database core runs this store's schema routine on every open, because it
-// also gives the line tables their unit and ties a purchase bill to at most one order.
+// Purchase orders: numbers ("PO-"), saves and cancellations, and the guard by which an order is
+// received only through the one purchase bill made from it. The database core runs this store's
+// schema routine on every open, because it also gives the line tables their unit and ties a
+// purchase bill to at most one order.
 
+import { StateError } from '../../models/errors';
 import { ProductUnit } from '../../models/product-unit';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { addColumnIfMissing, tableExists } from '../schema-helpers';
+import { looseNumber, trimmedText } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { addColumnIfMissing, executeAll, tableExists } from '../schema-helpers';
 
 const TABLES_WITH_UNIT = ['products', 'purchase_items', 'quotation_items', 'bill_items', 'service_job_card_parts'];
+
+export const PURCHASE_ORDER_REQUIRED = 'Select a supplier and add at least one item.';
+export const PURCHASE_ORDER_LINE_ERROR = 'Enter valid product, quantity and rate.';
+export const PURCHASE_ORDER_CLOSED = 'This purchase order is already received or cancelled.';
+export const PURCHASE_ORDER_BILLED = 'A Purchase Bill already exists for this order.';
+
+/** A map of column values as the form sends it. */
+export type OrderMap = Readonly<Record<string, unknown>>;
+
+const ORDER_TABLES = [
+  `CREATE TABLE IF NOT EXISTS purchase_orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    purchase_number TEXT NOT NULL UNIQUE,
+    supplier_id INTEGER REFERENCES suppliers(id),
+    supplier_name TEXT,
+    supplier_gstin TEXT,
+    supplier_invoice_number TEXT,
+    purchase_date TEXT NOT NULL,
+    branch TEXT NOT NULL DEFAULT 'Head Office',
+    notes TEXT,
+    subtotal REAL NOT NULL DEFAULT 0,
+    cgst REAL NOT NULL DEFAULT 0,
+    sgst REAL NOT NULL DEFAULT 0,
+    igst REAL NOT NULL DEFAULT 0,
+    gst_total REAL NOT NULL DEFAULT 0,
+    grand_total REAL NOT NULL DEFAULT 0,
+    order_status TEXT NOT NULL DEFAULT 'OPEN',
+    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+  )`,
+  `CREATE TABLE IF NOT EXISTS purchase_order_items (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    purchase_order_id INTEGER NOT NULL REFERENCES purchase_orders(id) ON DELETE CASCADE,
+    product_id INTEGER,
+    product_name TEXT NOT NULL,
+    hsn_code TEXT,
+    unit TEXT NOT NULL DEFAULT 'NOS',
+    quantity INTEGER NOT NULL DEFAULT 1,
+    purchase_rate REAL NOT NULL DEFAULT 0,
+    taxable_amount REAL NOT NULL DEFAULT 0,
+    gst_percentage REAL NOT NULL DEFAULT 0,
+    cgst REAL NOT NULL DEFAULT 0,
+    sgst REAL NOT NULL DEFAULT 0,
+    igst REAL NOT NULL DEFAULT 0,
+    total REAL NOT NULL DEFAULT 0
+  )`,
+  'CREATE INDEX IF NOT EXISTS idx_purchase_order_items_order ON purchase_order_items(purchase_order_id)',
+];
+
+/** The entries of `map` that are columns, without the ones the store sets itself. */
+function columnValues(map: OrderMap, columns: readonly string[], skipped: readonly string[]): Record<string, SqlValue> {
+  const row: Record<string, SqlValue> = {};
+  for (const column of columns) {
+    if (skipped.includes(column) || !(column in map)) continue;
+    row[column] = (map[column] ?? null) as SqlValue;
+  }
+  return row;
+}
+
+// The number part of "PO-" and digits only, held by a partial index; the query repeats its
+// expressions word for word so that SQLite uses it.
+const ORDER_NUMBER_PART = 'CAST(SUBSTR(purchase_number,4) AS INTEGER)';
+const ORDER_NUMBER_FILTER = "+purchase_number GLOB 'PO-[0-9]*' AND +purchase_number NOT GLOB 'PO-*[^0-9]*'";
+
+function orderNumber(value: number): string {
+  return `PO-${String(value).padStart(5, '0')}`;
+}
 
 export class PurchaseOrderStore {
   constructor(readonly db: SqlExecutor) {}
 
-  /**
-   * Idempotent. The order tables themselves come with purchase orders; until then this ensures
-   * what the bill and line tables need of them.
-   */
+  /** Idempotent; on every open. */
   async ensureSchema(): Promise<void> {
+    await executeAll(this.db, ORDER_TABLES);
+    await this.db.execute(
+      `CREATE INDEX IF NOT EXISTS idx_purchase_orders_number_sequence ON purchase_orders(${ORDER_NUMBER_PART}) WHERE ${ORDER_NUMBER_FILTER}`,
+    );
     for (const table of TABLES_WITH_UNIT) {
       if (await tableExists(this.db, table))
         await addColumnIfMissing(this.db, table, 'unit', "TEXT NOT NULL DEFAULT 'NOS'");
@@ -24,6 +95,94 @@ export class PurchaseOrderStore {
     await this.db.execute(
       'CREATE UNIQUE INDEX IF NOT EXISTS idx_purchase_order_bill_once ON purchase_bills(purchase_order_id) WHERE purchase_order_id IS NOT NULL',
     );
+  }
+
+  /**
+   * "PO-" and one above the largest number of any order, cancelled and received ones too, so no
+   * number is issued twice. A number that is not all digits after "PO-" counts as 0.
+   */
+  async nextNumber(): Promise<string> {
+    const [row] = await this.db.rawQuery(
+      `SELECT COALESCE(MAX(${ORDER_NUMBER_PART}), 0) AS largest FROM purchase_orders WHERE ${ORDER_NUMBER_FILTER}`,
+    );
+    return orderNumber(Number(row?.largest ?? 0) + 1);
+  }
+
+  /** Saves a new order (`orderId` null) or an open one; lines are replaced whole. The order's id. */
+  save(order: OrderMap, lines: readonly OrderMap[], orderId: number | null): Promise<number> {
+    return this.db.transaction(async (txn) => {
+      if (lines.length === 0 || order.supplier_id === undefined || order.supplier_id === null) {
+        throw new StateError(PURCHASE_ORDER_REQUIRED);
+      }
+      const store = new PurchaseOrderStore(txn);
+      const row = columnValues(order, await txn.tableColumns('purchase_orders'), ['id', 'created_at']);
+      row.order_status = 'OPEN';
+      let id: number;
+      if (orderId === null) {
+        row.purchase_number = await store.nextNumber();
+        id = await txn.insert('purchase_orders', row, { conflictAlgorithm: 'abort' });
+      } else {
+        await store.requireOpen(orderId);
+        const [stored] = await txn.rawQuery('SELECT purchase_number FROM purchase_orders WHERE id = ?', [orderId]);
+        row.purchase_number = stored.purchase_number;
+        await txn.update('purchase_orders', row, { where: 'id = ?', whereArgs: [orderId] });
+        await txn.rawDelete('DELETE FROM purchase_order_items WHERE purchase_order_id = ?', [orderId]);
+        id = orderId;
+      }
+      const itemColumns = await txn.tableColumns('purchase_order_items');
+      for (const line of lines) {
+        const quantity = looseNumber(line.quantity);
+        const rate = line.purchase_rate;
+        const validRate = rate !== undefined && rate !== null && Number.isFinite(Number(rate)) && Number(rate) >= 0;
+        if (!(quantity > 0) || !validRate || trimmedText(line.product_name) === '') {
+          throw new StateError(PURCHASE_ORDER_LINE_ERROR);
+        }
+        const item = columnValues(line, itemColumns, ['id', 'purchase_order_id']);
+        item.purchase_order_id = id;
+        item.unit = ProductUnit.normalize(line.unit ?? null);
+        await txn.insert('purchase_order_items', item, { conflictAlgorithm: 'abort' });
+      }
+      return id;
+    });
+  }
+
+  /** Passes only for an order that is exactly "OPEN" and has no purchase bill yet. */
+  async requireOpen(orderId: number): Promise<void> {
+    const [order] = await this.db.rawQuery('SELECT order_status FROM purchase_orders WHERE id = ? LIMIT 1', [orderId]);
+    if (!order || order.order_status !== 'OPEN') throw new StateError(PURCHASE_ORDER_CLOSED);
+    const billed = await this.db.rawQuery('SELECT 1 FROM purchase_bills WHERE purchase_order_id = ? LIMIT 1', [
+      orderId,
+    ]);
+    if (billed.length > 0) throw new StateError(PURCHASE_ORDER_BILLED);
+  }
+
+  /**
+   * "RECEIVED", with the change queue silent for this one update: the bill made from the order
+   * carries the receipt to the server. Run on the bill's transaction.
+   */
+  async markReceived(orderId: number): Promise<void> {
+    const [meta] = await this.db.rawQuery('SELECT applying_download FROM offline_sync_meta WHERE id = 1');
+    const before = meta ? (meta.applying_download ?? 0) : 0;
+    await this.db.execute('UPDATE offline_sync_meta SET applying_download = 1 WHERE id = 1');
+    try {
+      await this.db.rawUpdate("UPDATE purchase_orders SET order_status = 'RECEIVED' WHERE id = ?", [orderId]);
+    } finally {
+      await this.db.execute('UPDATE offline_sync_meta SET applying_download = ? WHERE id = 1', [before]);
+    }
+  }
+
+  /** Cancels an open order without a bill; queued for upload like any change. */
+  cancel(orderId: number): Promise<void> {
+    return this.db.transaction(async (txn) => {
+      const store = new PurchaseOrderStore(txn);
+      await store.requireOpen(orderId);
+      await txn.rawUpdate("UPDATE purchase_orders SET order_status = 'CANCELLED' WHERE id = ?", [orderId]);
+    });
+  }
+
+  /** The order's lines, every column, in the order they were entered. */
+  items(orderId: number): Promise<SqlRow[]> {
+    return this.db.rawQuery('SELECT * FROM purchase_order_items WHERE purchase_order_id = ? ORDER BY id', [orderId]);
   }
 
   /** A product's unit as entered anywhere; "NOS" when the product or its unit is missing. */

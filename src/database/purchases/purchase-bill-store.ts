@@ -1,0 +1,320 @@
+// The writer of a new purchase bill, and the purchase numbers ("PUR-"). One transaction links the
+// bill to its order, writes the bill and its lines, finds or creates each line's product, raises
+// the stock owner's stock with its history, creates the line's serial or barcode units and
+// records the amount paid at entry, from a staff site fund when the mode says so. The change
+// triggers queue the synced rows by themselves.
+
+import { AppException, StateError } from '../../models/errors';
+import { asText, trimmedText } from '../../models/row-values';
+import { ProductUnit } from '../../models/product-unit';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { AppClock, type Clock } from '../../utils/clock';
+import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
+import { ProductIdentityStore } from '../products/product-identity-store';
+import { ensureProductSerialAllowsBarcodeOnly } from '../products/product-tables';
+import { localIsoTimestamp } from '../schema-helpers';
+import { SiteFundStore } from '../staff/site-fund-store';
+import { PurchaseOrderStore } from './purchase-order-store';
+import { PurchaseProductStore, type PurchaseMap } from './purchase-product-store';
+import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
+import { SupplierStore } from './supplier-store';
+
+export const NO_PURCHASE_ITEMS = 'At least one purchase item is required.';
+export const SITE_FUND_MODE = 'Site Fund';
+
+const { _integer: integer, _real: real } = PurchaseProductStore;
+
+// The number part of "PUR-" numbers, held by a partial index; the query repeats its expressions
+// word for word so that SQLite uses it.
+const PURCHASE_NUMBER_PART = 'CAST(SUBSTR(purchase_number,5) AS INTEGER)';
+const PURCHASE_NUMBER_FILTER = "+purchase_number GLOB 'PUR-*'";
+
+/** Idempotent; after `purchase_bills` exists. */
+export async function ensurePurchaseNumberIndex(db: SqlExecutor): Promise<void> {
+  await db.execute(
+    `CREATE INDEX IF NOT EXISTS idx_purchase_bills_number_sequence ON purchase_bills(${PURCHASE_NUMBER_PART}) WHERE ${PURCHASE_NUMBER_FILTER}`,
+  );
+}
+
+function purchaseNumber(value: number): string {
+  return `PUR-${String(value).padStart(5, '0')}`;
+}
+
+/** Null for an absent value, the value itself otherwise: bill columns taken "as given". */
+function given(value: unknown): SqlValue {
+  return value === undefined ? null : (value as SqlValue);
+}
+
+interface UnitEntry {
+  serial: string;
+  barcode: string;
+}
+
+export class PurchaseBillStore {
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
+
+  /** The number a new bill form shows: one above the largest "PUR-" number of any bill, cancelled ones too. */
+  generatePurchaseNumber(): Promise<string> {
+    return this.db.transaction(async (txn) => {
+      const [row] = await txn.rawQuery(
+        `SELECT COALESCE(MAX(${PURCHASE_NUMBER_PART}), 0) AS largest FROM purchase_bills WHERE ${PURCHASE_NUMBER_FILTER}`,
+      );
+      const largest = Number(row?.largest ?? 0);
+      await txn.execute('INSERT OR IGNORE INTO purchase_counters (id, purchase_number) VALUES (1, 0)');
+      await txn.rawUpdate('UPDATE purchase_counters SET purchase_number = ? WHERE id = 1', [largest]);
+      return purchaseNumber(largest + 1);
+    });
+  }
+
+  /** The new bill's id. On any failure nothing of the bill remains. */
+  async savePurchaseBill(bill: PurchaseMap, lines: readonly PurchaseMap[]): Promise<number> {
+    if (lines.length === 0) throw new AppException(NO_PURCHASE_ITEMS);
+    await ensureProductSerialAllowsBarcodeOnly(this.db);
+    return this.db.transaction(async (txn) => {
+      const orderId = integer(bill.purchase_order_id);
+      const orders = new PurchaseOrderStore(txn);
+      if (orderId > 0) await orders.requireOpen(orderId);
+
+      const number =
+        bill.purchase_number === undefined || bill.purchase_number === null ? '' : asText(bill.purchase_number);
+      if (number === '') throw new AppException('Purchase number is required.');
+      const date =
+        bill.purchase_date === undefined || bill.purchase_date === null
+          ? localIsoTimestamp(this.clock.now())
+          : asText(bill.purchase_date);
+      const branch = bill.branch === undefined || bill.branch === null ? 'Head Office' : asText(bill.branch);
+      const supplierId = bill.supplier_id === undefined || bill.supplier_id === null ? null : integer(bill.supplier_id);
+      const creditDays = await new SupplierStore(txn)._supplierCreditDays(supplierId);
+
+      const grandTotal = real(bill.grand_total);
+      const paidAmount = real(bill.paid_amount);
+      const billId = await txn.insert(
+        'purchase_bills',
+        {
+          purchase_number: number,
+          purchase_order_id: orderId > 0 ? orderId : null,
+          supplier_id: given(bill.supplier_id),
+          supplier_name: given(bill.supplier_name),
+          supplier_gstin: given(bill.supplier_gstin),
+          supplier_invoice_number: given(bill.supplier_invoice_number),
+          credit_days: creditDays,
+          purchase_date: date,
+          branch,
+          payment_mode: given(bill.payment_mode),
+          site_fund_id: given(bill.site_fund_id),
+          notes: given(bill.notes),
+          subtotal: real(bill.subtotal),
+          cgst: real(bill.cgst),
+          sgst: real(bill.sgst),
+          igst: real(bill.igst),
+          gst_total: real(bill.gst_total),
+          grand_total: grandTotal,
+          paid_amount: paidAmount,
+          balance_amount:
+            bill.balance_amount === undefined || bill.balance_amount === null
+              ? Math.max(0, grandTotal - paidAmount)
+              : real(bill.balance_amount),
+          bill_status: 'ACTIVE',
+        },
+        { conflictAlgorithm: 'abort' },
+      );
+      if (orderId > 0) await orders.markReceived(orderId);
+
+      const counted = /^PUR-(\d+)$/.exec(number);
+      if (counted) {
+        await txn.execute('INSERT OR IGNORE INTO purchase_counters (id, purchase_number) VALUES (1, 0)');
+        await txn.rawUpdate('UPDATE purchase_counters SET purchase_number = ? WHERE id = 1', [Number(counted[1])]);
+      }
+
+      const saved = { number, date, branch, billId };
+      for (const line of lines) await this._saveLine(txn, bill, line, saved);
+      await this._recordInitialPayment(txn, bill, saved);
+      return billId;
+    });
+  }
+
+  private async _saveLine(
+    txn: SqlExecutor,
+    bill: PurchaseMap,
+    line: PurchaseMap,
+    saved: { number: string; date: string; branch: string; billId: number },
+  ): Promise<void> {
+    const productId = await new PurchaseProductStore(txn).resolveProductId(line, bill);
+    const quantity = integer(line.quantity);
+    if (quantity < 1) throw new AppException('Purchase quantity must be greater than zero.');
+    const rate = real(line.purchase_rate);
+    const owner = await new ProductIdentityStore(txn).stockOwner(productId);
+    const [product] = await txn.rawQuery('SELECT id, name, stock FROM products WHERE id = ? LIMIT 1', [owner]);
+    if (!product) throw new AppException('Selected product was not found.');
+    const before = product.stock === null ? 0 : integer(product.stock);
+    const lineName = trimmedText(line.product_name) === '' ? asText(product.name) : asText(line.product_name);
+
+    const itemId = await txn.insert(
+      'purchase_items',
+      {
+        purchase_bill_id: saved.billId,
+        product_id: productId,
+        product_name: lineName,
+        hsn_code: given(line.hsn_code),
+        serial_number: given(line.serial_number),
+        sale_price: given(line.sale_price),
+        sale_markup_percentage: given(line.sale_markup_percentage),
+        unit: ProductUnit.normalize(line.unit ?? null),
+        quantity,
+        purchase_rate: rate,
+        taxable_amount: real(line.taxable_amount),
+        gst_percentage: real(line.gst_percentage),
+        cgst: real(line.cgst),
+        sgst: real(line.sgst),
+        igst: real(line.igst),
+        total: real(line.total),
+      },
+      { conflictAlgorithm: 'abort' },
+    );
+
+    if (Array.isArray(line.serial_entries) && line.serial_entries.length > 0) {
+      const entries = await this._checkedUnits(txn, line.serial_entries, quantity, asText(product.name));
+      for (const entry of entries) {
+        await txn.insert(
+          'product_serials',
+          {
+            product_id: productId,
+            serial_number: entry.serial === '' ? null : entry.serial,
+            barcode: entry.barcode,
+            purchase_bill_id: saved.billId,
+            purchase_item_id: itemId,
+            purchase_number: saved.number,
+            branch: saved.branch,
+            purchase_date: saved.date,
+            status: 'AVAILABLE',
+            sale_bill_id: null,
+            sale_bill_number: '',
+            customer_id: null,
+            customer_name: '',
+            service_job_card_id: null,
+            service_job_card_number: '',
+          },
+          { conflictAlgorithm: 'abort' },
+        );
+      }
+    }
+
+    const changes: Record<string, SqlValue> = {
+      stock: before + quantity,
+      purchase_price: rate,
+      supplier: given(bill.supplier_name),
+    };
+    if (typeof line.sale_price === 'number') changes.sale_price = line.sale_price;
+    if (typeof line.gst_percentage === 'number') changes.gst_percentage = line.gst_percentage;
+    const hsn = trimmedText(line.hsn_code);
+    if (hsn !== '') changes.hsn_code = hsn;
+    await txn.update('products', changes, { where: 'id = ?', whereArgs: [owner] });
+
+    await txn.insert('stock_history', {
+      product_id: owner,
+      entry_type: 'PURCHASE',
+      quantity_change: quantity,
+      stock_before: before,
+      stock_after: before + quantity,
+      unit_cost: rate,
+      reference_type: 'PURCHASE_BILL',
+      reference_id: saved.billId,
+      reference_number: saved.number,
+      entry_date: saved.date,
+      notes: given(bill.notes),
+    });
+  }
+
+  /** The units of one tracked line, each checked against the line and against every stored unit. */
+  private async _checkedUnits(
+    txn: SqlExecutor,
+    entries: readonly unknown[],
+    quantity: number,
+    productName: string,
+  ): Promise<UnitEntry[]> {
+    if (entries.length !== quantity) {
+      throw new AppException(`Serial/Barcode count for ${productName} must match quantity (${quantity}).`);
+    }
+    const serials = new Set<string>();
+    const barcodes = new Set<string>();
+    const units: UnitEntry[] = [];
+    for (const entry of entries) {
+      if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) {
+        throw new AppException('Invalid serial/barcode entry.');
+      }
+      const map = entry as Record<string, unknown>;
+      const serial = trimmedText(map.serial_number);
+      const barcode = trimmedText(map.barcode);
+      if (serial === '' && barcode === '') {
+        throw new AppException('Every serial tracking row must contain a serial number or barcode.');
+      }
+      if (serial !== '' && serials.has(serial)) {
+        throw new AppException(`Duplicate serial number in this purchase: ${serial}`);
+      }
+      if (barcode !== '' && barcodes.has(barcode)) {
+        throw new AppException(`Duplicate barcode in this purchase: ${barcode}`);
+      }
+      if (serial !== '') {
+        const taken = await txn.rawQuery('SELECT 1 FROM product_serials WHERE serial_number = ? LIMIT 1', [serial]);
+        if (taken.length > 0) throw new AppException(`Serial number already exists: ${serial}`);
+        serials.add(serial);
+      }
+      if (barcode !== '') {
+        const taken = await txn.rawQuery('SELECT 1 FROM product_serials WHERE barcode = ? LIMIT 1', [barcode]);
+        if (taken.length > 0) throw new AppException(`Barcode already exists: ${barcode}`);
+        barcodes.add(barcode);
+      }
+      units.push({ serial, barcode });
+    }
+    return units;
+  }
+
+  private async _recordInitialPayment(
+    txn: SqlExecutor,
+    bill: PurchaseMap,
+    saved: { number: string; date: string; branch: string; billId: number },
+  ): Promise<void> {
+    const paid = real(bill.paid_amount);
+    const mode = trimmedText(bill.payment_mode) === '' ? 'Cash' : trimmedText(bill.payment_mode);
+    const siteFundId = integer(bill.site_fund_id);
+    if (mode === SITE_FUND_MODE && paid <= 0.01) {
+      throw new StateError('Enter the amount to pay from the selected Site Fund.');
+    }
+    if (!(paid > 0)) return;
+    const receiptNumber = await nextSupplierReceiptNumber(txn, 'SPAY');
+    const financialYear = new PaymentSettlementAuditStore(txn, this.clock)._financialYearForSettlement(
+      saved.date.split('T')[0],
+    );
+    const paymentId = await txn.insert(
+      'supplier_payments',
+      {
+        receipt_number: receiptNumber,
+        supplier_id: given(bill.supplier_id),
+        purchase_bill_id: saved.billId,
+        payment_date: saved.date,
+        branch: saved.branch,
+        financial_year: financialYear,
+        amount: paid,
+        payment_mode: mode,
+        reference_number: mode === SITE_FUND_MODE ? `SITE-FUND-${siteFundId}` : '',
+        notes: `Initial payment for ${saved.number}`,
+      },
+      { conflictAlgorithm: 'abort' },
+    );
+    if (mode === SITE_FUND_MODE) {
+      await new SiteFundStore(txn)._insertPurchaseSiteFundEntry({
+        branch: saved.branch,
+        purchaseBillId: saved.billId,
+        dateText: saved.date,
+        purchaseNumber: saved.number,
+        amount: paid,
+        siteFundId,
+        supplierName: asText(bill.supplier_name),
+        supplierPaymentId: paymentId,
+      });
+    }
+  }
+}

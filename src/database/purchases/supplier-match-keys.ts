@@ -1,0 +1,78 @@
+// The keys by which the duplicate check of new suppliers compares names and GSTINs. They fold case
+// and white space as JavaScript does, which SQL cannot, so they live in `supplier_match_keys`
+// beside the suppliers. Triggers (plain SQL, so every writer keeps them) empty a row whenever its
+// supplier is added or its name or GSTIN changes; the emptied keys are worked out before each check.
+
+import { SupplierRules } from '../../models/supplier-rules';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { executeAll } from '../schema-helpers';
+import { hasTriggers, replaceKeyRows } from '../search-keys';
+
+const TRIGGERS = ['supplier_match_keys_insert', 'supplier_match_keys_update', 'supplier_match_keys_delete'];
+
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS supplier_match_keys (
+    supplier_id INTEGER PRIMARY KEY,
+    name_key TEXT,
+    gstin_key TEXT
+  )`,
+  // A row whose name key is null waits for its keys.
+  'CREATE INDEX IF NOT EXISTS idx_supplier_match_keys_pending ON supplier_match_keys(supplier_id) WHERE name_key IS NULL',
+  'CREATE INDEX IF NOT EXISTS idx_supplier_match_keys_name ON supplier_match_keys(name_key)',
+  'CREATE INDEX IF NOT EXISTS idx_supplier_match_keys_gstin ON supplier_match_keys(gstin_key)',
+  `CREATE TRIGGER IF NOT EXISTS supplier_match_keys_insert AFTER INSERT ON suppliers
+    BEGIN INSERT OR REPLACE INTO supplier_match_keys (supplier_id) VALUES (NEW.id); END`,
+  `CREATE TRIGGER IF NOT EXISTS supplier_match_keys_update AFTER UPDATE OF id, name, gstin ON suppliers
+    BEGIN
+      DELETE FROM supplier_match_keys WHERE supplier_id = OLD.id;
+      INSERT OR REPLACE INTO supplier_match_keys (supplier_id) VALUES (NEW.id);
+    END`,
+  `CREATE TRIGGER IF NOT EXISTS supplier_match_keys_delete AFTER DELETE ON suppliers
+    BEGIN DELETE FROM supplier_match_keys WHERE supplier_id = OLD.id; END`,
+];
+
+/** Idempotent, on every open. Without the triggers (a file a build without them changed) every key is worked out again. */
+export async function ensureSupplierMatchKeys(db: SqlExecutor): Promise<void> {
+  const complete = await hasTriggers(db, TRIGGERS);
+  await db.transaction(async (txn) => {
+    await executeAll(txn, SCHEMA);
+    if (!complete) await txn.execute('DELETE FROM supplier_match_keys');
+    await txn.execute('INSERT OR IGNORE INTO supplier_match_keys (supplier_id) SELECT id FROM suppliers');
+    await refreshSupplierMatchKeys(txn);
+  });
+}
+
+async function refreshSupplierMatchKeys(txn: SqlExecutor): Promise<void> {
+  const rows = await txn.rawQuery(
+    `SELECT s.id, s.name, s.gstin FROM supplier_match_keys k JOIN suppliers s ON s.id = k.supplier_id
+      WHERE k.name_key IS NULL`,
+  );
+  if (rows.length === 0) return;
+  await replaceKeyRows(
+    txn,
+    'supplier_match_keys',
+    ['supplier_id', 'name_key', 'gstin_key'],
+    rows.map((row) => [row.id, SupplierRules.nameKey(row.name), SupplierRules.gstinKey(row.gstin)]),
+  );
+}
+
+/**
+ * Whether an active supplier has the name key or the GSTIN key; an empty key matches nothing.
+ * Run on the transaction that inserts the new supplier.
+ */
+export async function activeSupplierMatches(txn: SqlExecutor, nameKey: string, gstinKey: string): Promise<boolean> {
+  await refreshSupplierMatchKeys(txn);
+  for (const [column, key] of [
+    ['name_key', nameKey],
+    ['gstin_key', gstinKey],
+  ] as const) {
+    if (key === '') continue;
+    const rows = await txn.rawQuery(
+      `SELECT 1 FROM supplier_match_keys k JOIN suppliers s ON s.id = k.supplier_id
+        WHERE k.${column} = ? AND s.is_active = 1 LIMIT 1`,
+      [key],
+    );
+    if (rows.length > 0) return true;
+  }
+  return false;
+}

@@ -1,0 +1,117 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { addSiteFund, countOf, purchaseBill, purchaseLine } from '../../database/purchases/purchase-fixture';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { SUPPLIER_CREDIT_DAYS_ERROR, SUPPLIER_DUPLICATE_ERROR } from '../../models/supplier-rules';
+import type { AppContext } from '../app-context';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { purchasesApi } from './purchases';
+
+let folder: TestAppFolder;
+const publish = vi.fn();
+const api = purchasesApi({ events: { publish } } as unknown as AppContext);
+
+const call = (name: keyof typeof api, args?: unknown) => callEntry(api, name, args);
+
+const supplier = {
+  name: 'Sri Murugan Traders',
+  mobile: '9876543210',
+  gstin: '33ABCDE1234F1Z5',
+  email: '',
+  address: 'Bazaar Street',
+  opening_balance: 0,
+  credit_days: 30,
+};
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  publish.mockReset();
+});
+afterEach(async () => {
+  await signOut();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+describe('purchase entries', () => {
+  it('need Purchase access', async () => {
+    await signInAs(['invoice']);
+    await expect(call('insertSupplier', { supplier, preventDuplicates: true })).rejects.toThrow(
+      'This RAZ account needs Purchase access to save purchases.',
+    );
+    await expect(call('nextPurchaseNumber')).rejects.toThrow(
+      'This RAZ account needs Purchase access to open purchases.',
+    );
+  });
+
+  it('add a supplier once, refusing its GSTIN retyped and due days past the rule', async () => {
+    await signInAs(['purchase']);
+    const id = await call('insertSupplier', { supplier, preventDuplicates: true });
+    const retyped = { ...supplier, name: 'Murugan New', gstin: '33abcde 1234f1z5' };
+    await expect(call('insertSupplier', { supplier: retyped, preventDuplicates: true })).rejects.toThrow(
+      SUPPLIER_DUPLICATE_ERROR,
+    );
+    await expect(call('updateSupplier', { id, supplier: { ...supplier, credit_days: 3651 } })).rejects.toThrow(
+      SUPPLIER_CREDIT_DAYS_ERROR,
+    );
+    expect(await call('suppliers', { offset: 0, limit: 10 })).toEqual([
+      expect.objectContaining({ id, credit_days: 30 }),
+    ]);
+  });
+
+  it.each([
+    ['an unknown bill key', { bill: { ...purchaseBill(), discount: 5 }, lines: [purchaseLine()] }],
+    ['an unknown line key', { bill: purchaseBill(), lines: [{ ...purchaseLine(), serial_ids: [1] }] }],
+    ['a paid amount that is not finite', { bill: purchaseBill({ paid_amount: Infinity }), lines: [purchaseLine()] }],
+    ['a rate that is not a number', { bill: purchaseBill(), lines: [purchaseLine({ purchase_rate: NaN })] }],
+    ['a unit outside the rule', { bill: purchaseBill(), lines: [purchaseLine({ unit: 'box!' })] }],
+    ['a date that is none', { bill: purchaseBill({ purchase_date: '15/01/2026' }), lines: [purchaseLine()] }],
+  ])('refuse a bill with %s before writing anything', async (_case, args) => {
+    await signInAs(['purchase']);
+    await expect(call('savePurchaseBill', args)).rejects.toThrow();
+    const db = await DatabaseHelper.instance.database;
+    expect(await countOf(db, 'purchase_bills')).toBe(0);
+    expect(publish).not.toHaveBeenCalled();
+  });
+
+  it('save a bill paid from a site fund and announce the product change', async () => {
+    await signInAs(['purchase']);
+    const db = await DatabaseHelper.instance.database;
+    const fundId = await addSiteFund(db);
+    const supplierId = await call('insertSupplier', { supplier, preventDuplicates: false });
+    const number = await call('nextPurchaseNumber');
+    const billId = await call('savePurchaseBill', {
+      bill: purchaseBill({
+        purchase_number: number,
+        supplier_id: supplierId,
+        payment_mode: 'Site Fund',
+        site_fund_id: fundId,
+        paid_amount: 236,
+      }),
+      lines: [purchaseLine({ serial_entries: [{ serial_number: 'SN-1' }, { barcode: '8901' }] })],
+    });
+    expect(billId).toBeGreaterThan(0);
+    expect(publish).toHaveBeenCalledWith('products', { productId: null });
+    expect(await call('siteFunds', { offset: 0, limit: 5 })).toEqual([
+      expect.objectContaining({ id: fundId, spent_amount: 236, balance_amount: 764 }),
+    ]);
+  });
+
+  it('save, read and cancel a purchase order', async () => {
+    await signInAs(['purchase']);
+    const supplierId = await call('insertSupplier', { supplier, preventDuplicates: false });
+    expect(await call('nextOrderNumber')).toBe('PO-00001');
+    const orderId = await call('saveOrder', {
+      order: purchaseBill({ supplier_id: supplierId, purchase_number: 'ignored' }),
+      lines: [purchaseLine()],
+      orderId: null,
+    });
+    expect(await call('orderItems', { orderId })).toEqual([expect.objectContaining({ product_name: 'USB Cable' })]);
+    await call('cancelOrder', { orderId });
+    await expect(call('cancelOrder', { orderId })).rejects.toThrow(
+      'This purchase order is already received or cancelled.',
+    );
+  });
+});

@@ -1,0 +1,154 @@
+// Suppliers, purchase orders and the purchase bill save, for the purchase pages. Every entry needs
+// Purchase access; the maps are the form's own, checked key by key, so an unknown key, a text past
+// its limit or a number that is not finite is refused before anything is written.
+
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { PurchaseBillStore } from '../../database/purchases/purchase-bill-store';
+import { PurchaseOrderStore } from '../../database/purchases/purchase-order-store';
+import { SupplierStore } from '../../database/purchases/supplier-store';
+import { SiteFundStore } from '../../database/staff/site-fund-store';
+import { ProductEntryRules } from '../../models/product-entry-rules';
+import { UNIT_ERROR_MESSAGE } from '../../models/product-unit';
+import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppDate } from '../../utils/app-date';
+import { action, method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+
+const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open purchases.');
+const CHANGE_PURCHASES = needs('purchase', 'This RAZ account needs Purchase access to save purchases.');
+
+/** The most suppliers or site funds one page of a list holds. */
+export const PURCHASE_LIST_LIMIT = 200;
+
+const id = z.number().int().positive();
+const name = z.string().max(NAME_LIMIT);
+const optionalName = name.nullable().optional();
+const amount = z.number().optional();
+
+const page = z.strictObject({
+  offset: z.number().int().min(0),
+  limit: z.number().int().min(1).max(PURCHASE_LIST_LIMIT),
+});
+
+const supplierInput = z.strictObject({
+  name,
+  mobile: name,
+  gstin: name,
+  email: name,
+  address: z.string().max(TEXT_LIMIT),
+  opening_balance: z.number(),
+  // The store refuses days outside the supplier rule with the form's own message.
+  credit_days: z.number().nullable(),
+});
+
+const billInput = z.strictObject({
+  purchase_order_id: id.nullable().optional(),
+  purchase_number: name,
+  purchase_date: z
+    .string()
+    .refine((value) => AppDate.parseIso(value) !== null, 'Enter the purchase date.')
+    .optional(),
+  supplier_id: id.nullable().optional(),
+  supplier_name: optionalName,
+  supplier_gstin: optionalName,
+  supplier_invoice_number: optionalName,
+  branch: optionalName,
+  payment_mode: optionalName,
+  site_fund_id: z.number().int().min(0).nullable().optional(),
+  notes: z.string().max(NOTE_LIMIT).nullable().optional(),
+  subtotal: amount,
+  cgst: amount,
+  sgst: amount,
+  igst: amount,
+  gst_total: amount,
+  grand_total: amount,
+  paid_amount: amount,
+  balance_amount: z.number().nullable().optional(),
+});
+
+const unitText = optionalName.refine(
+  (unit) => unit === null || unit === undefined || ProductEntryRules.unitError(unit) === null,
+  UNIT_ERROR_MESSAGE,
+);
+
+const lineInput = z.strictObject({
+  product_id: z.number().int().min(0).nullable().optional(),
+  product_name: optionalName,
+  barcode: optionalName,
+  sku: optionalName,
+  category: optionalName,
+  unit: unitText,
+  hsn_code: optionalName,
+  quantity: z.number(),
+  purchase_rate: amount,
+  sale_price: z.number().nullable().optional(),
+  sale_markup_percentage: z.number().nullable().optional(),
+  gst_percentage: amount,
+  minimum_stock: amount,
+  serial_number: optionalName,
+  taxable_amount: amount,
+  cgst: amount,
+  sgst: amount,
+  igst: amount,
+  total: amount,
+  serial_entries: z
+    .array(z.strictObject({ serial_number: optionalName, barcode: optionalName }))
+    .max(10000)
+    .optional(),
+});
+
+const lines = z.array(lineInput).max(1000);
+
+export type SupplierArgs = z.input<typeof supplierInput>;
+export type PurchaseBillArgs = z.input<typeof billInput>;
+export type PurchaseLineArgs = z.input<typeof lineInput>;
+
+export function purchasesApi(ctx: AppContext) {
+  const database = () => DatabaseHelper.instance.database;
+  const suppliers = async () => new SupplierStore(await database());
+  const orders = async () => new PurchaseOrderStore(await database());
+
+  return {
+    /** One page of the active suppliers, by name. */
+    suppliers: method(PURCHASE, page, async ({ offset, limit }): Promise<SqlRow[]> =>
+      (await suppliers()).getSuppliers({ offset, limit }),
+    ),
+    insertSupplier: method(
+      CHANGE_PURCHASES,
+      z.strictObject({ supplier: supplierInput, preventDuplicates: z.boolean() }),
+      async ({ supplier, preventDuplicates }) => (await suppliers()).insertSupplier(supplier, { preventDuplicates }),
+    ),
+    updateSupplier: method(CHANGE_PURCHASES, z.strictObject({ id, supplier: supplierInput }), async (args) =>
+      (await suppliers()).updateSupplier(args.id, args.supplier),
+    ),
+
+    /** The number a new bill shows; it is not reserved. */
+    nextPurchaseNumber: action(PURCHASE, async () => new PurchaseBillStore(await database()).generatePurchaseNumber()),
+    savePurchaseBill: method(CHANGE_PURCHASES, z.strictObject({ bill: billInput, lines }), async (args) => {
+      const billId = await new PurchaseBillStore(await database()).savePurchaseBill(args.bill, args.lines);
+      // Stock, prices and perhaps new products: pages holding products reload.
+      ctx.events.publish('products', { productId: null });
+      return billId;
+    }),
+
+    /** One page of the staff site funds, newest first, with what each has left. */
+    siteFunds: method(PURCHASE, page, async ({ offset, limit }) =>
+      new SiteFundStore(await database()).getStaffSiteFunds({ offset, limit }),
+    ),
+
+    nextOrderNumber: action(PURCHASE, async () => (await orders()).nextNumber()),
+    orderItems: method(PURCHASE, z.strictObject({ orderId: id }), async ({ orderId }) =>
+      (await orders()).items(orderId),
+    ),
+    saveOrder: method(
+      CHANGE_PURCHASES,
+      z.strictObject({ order: billInput, lines, orderId: id.nullable() }),
+      async (args) => (await orders()).save(args.order, args.lines, args.orderId),
+    ),
+    cancelOrder: method(CHANGE_PURCHASES, z.strictObject({ orderId: id }), async ({ orderId }) =>
+      (await orders()).cancel(orderId),
+    ),
+  };
+}
