@@ -108,7 +108,7 @@ describe('ManagedStaffAccess storage', () => {
     expect(restarted.allowsUser(localUser)).toBe(true);
   });
 
-  it.each<[string, () => Promise<void>]>([
+  it.each<[string, () => Promise<unknown>]>([
     ['a marker without a secure record', async () => storage.entries.delete(key)],
     [
       'a secure record of another local user',

@@ -28,8 +28,8 @@ describe('the company-phone entries of the auth API', () => {
   it('a failed phone sign-in leaves no session behind', async () => {
     expect(await auth.login.handler({ username: 'admin', password: 'first-run-secret' })).toBe(true);
     await expect(
-      auth.mobileSignIn.handler({ mobile: '9876543210', password: 'x', endpoint: 'https://raz.example.in/' }),
-    ).rejects.toEqual(new StateError('No company server is connected to this device.'));
+      auth.mobileSignIn.handler({ mobile: '98765', password: 'x', endpoint: 'https://raz.example.in/' }),
+    ).rejects.toEqual(new StateError('Enter the mobile number registered on the desktop.'));
     expect(AppAuth.signedIn).toBe(false);
   });
 
