@@ -13,11 +13,13 @@ import { ManagedStaffLease } from '../../models/managed-staff-lease';
 import { asText } from '../../models/row-values';
 import { SecureStorage, type SecureKeyValueStore } from '../../platform/secure-storage';
 import { AppAuth } from '../../services/app-auth';
+import { DataConnectionMode } from '../../services/data-connection-mode';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
+import { OfflineSyncController } from '../../services/offline-sync-controller';
 import { RememberedServer } from '../../services/remembered-server';
 import { AppClock } from '../../utils/clock';
 import { VelmoraApiClient, type JsonMap } from './velmora-api-client';
-import type { DeviceCredential, VelmoraServerSession } from './velmora-server-session';
+import type { DeviceCredential } from './velmora-server-session';
 
 export const CLIENT_ENDPOINT_KEY = 'client_mobile_company_endpoint';
 
@@ -204,15 +206,15 @@ export class VelmoraMobileAccess {
       await access.accept(leaseReply, deviceId, serverUser.id, localUserId);
       await RememberedServer.saveActivatedPhone(localUserId, config, session, credential);
       await VelmoraMobileAccess.storage.write(CLIENT_ENDPOINT_KEY, address);
-      await VelmoraMobileAccess.connectSync(config, session);
+      await DataConnectionMode.forInstallation().write(true);
+      const sync = OfflineSyncController.instance;
+      await sync.loadConnectionMode();
+      sync.connect(config, session);
     } catch (error) {
       await AppAuth.logout();
       throw error;
     }
   }
-
-  /** Switches this phone to Company Server Sync and connects the automatic sync. */
-  static async connectSync(_config: VelmoraServerConfig, _session: VelmoraServerSession): Promise<void> {}
 }
 
 function isMap(value: unknown): value is JsonMap {

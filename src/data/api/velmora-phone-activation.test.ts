@@ -1,5 +1,8 @@
 // Phone activation against the stand-in company server, on a fresh application folder each time.
 
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
 import { OFFLINE_SECONDS } from '../../../company-server/routes/device-session';
@@ -12,7 +15,9 @@ import { offlineInstallationId } from '../../platform/installation-identity';
 import { SecureStorage } from '../../platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import { AppAuth } from '../../services/app-auth';
+import { CONNECTION_MODE_FILE, installationSyncSession } from '../../services/data-connection-mode';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
+import { OfflineSyncController } from '../../services/offline-sync-controller';
 import { RememberedServer } from '../../services/remembered-server';
 import { CLIENT_ENDPOINT_KEY, MobilePairingInvite, VelmoraMobileAccess } from './velmora-mobile-access';
 
@@ -25,6 +30,7 @@ let folder: TestAppFolder;
 beforeAll(async () => {
   f = await startFixture();
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
+  OfflineSyncController.instance.bindSession(installationSyncSession);
 });
 afterAll(async () => {
   delete process.env[EXTRA_CA_SETTING];
@@ -36,6 +42,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await AppAuth.logout();
+  OfflineSyncController.instance.stop();
   ManagedStaffAccess.instance.clearSession();
   vi.unstubAllEnvs();
   await folder.dispose();
@@ -107,6 +114,14 @@ describe('activating a fresh phone', () => {
       endpoint: f.server.address,
       server_user: serverId,
     });
+    expect(JSON.parse(await readFile(path.join(folder.dir, CONNECTION_MODE_FILE), 'utf8'))).toEqual({
+      format: 1,
+      mode: 'cloud',
+    });
+    const sync = OfflineSyncController.instance;
+    expect(sync.cloudEnabled).toBe(true);
+    expect(sync.config?.toString()).toBe(f.server.address);
+    expect(sync.session?.user.id).toBe(serverId);
 
     // The activated phone signs in again at its linked address, without a setup QR.
     const localId = AppAuth.currentUserId;
@@ -184,6 +199,7 @@ describe('refused activations', () => {
       new StateError('The assigned account needs review.'),
     );
     await nothingOfTheServerStored();
+    expect(existsSync(path.join(folder.dir, CONNECTION_MODE_FILE))).toBe(false);
   });
 
   it('a phone whose database belongs to another business writes nothing', async () => {
@@ -289,5 +305,6 @@ describe('refused activations', () => {
       VelmoraMobileAccess.signIn(MANAGER_MOBILE, f.passwords.manager, f.server.address, null),
     ).rejects.toEqual(new StateError('This local account belongs to another server sign-in.'));
     expect(AppAuth.signedIn).toBe(false);
+    expect(OfflineSyncController.instance.session).toBeUndefined();
   });
 });
