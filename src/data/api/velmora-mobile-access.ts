@@ -24,8 +24,8 @@ import type { DeviceCredential } from './velmora-server-session';
 export const CLIENT_ENDPOINT_KEY = 'client_mobile_company_endpoint';
 
 const INVALID_INVITE = 'Scan a valid RAZ pairing QR code.';
-const MOBILE_PATTERN = /^\+?[0-9]{10,15}$/;
-const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
+export const MOBILE_PATTERN = /^\+?[0-9]{10,15}$/;
+export const PAIRING_TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 
 /** A scanned phone setup QR code: where the company server is, the pairing token and the mobile number. */
 export interface MobilePairingInvite {
@@ -56,7 +56,12 @@ export const MobilePairingInvite = {
     const keys = [...url.searchParams.keys()];
     const token = url.searchParams.get('token') ?? '';
     const mobile = url.searchParams.get('mobile') ?? '';
-    if (keys.length !== 2 || new Set(keys).size !== 2 || !TOKEN_PATTERN.test(token) || !MOBILE_PATTERN.test(mobile)) {
+    if (
+      keys.length !== 2 ||
+      new Set(keys).size !== 2 ||
+      !PAIRING_TOKEN_PATTERN.test(token) ||
+      !MOBILE_PATTERN.test(mobile)
+    ) {
       throw new FormatException(INVALID_INVITE);
     }
     return { endpoint: new URL('./', url).toString(), token, mobile };
