@@ -99,7 +99,7 @@ export class VelmoraMobileAccess {
     linkedEndpoint: string | null,
     invite: MobilePairingInvite | null,
   ): Promise<void> {
-    const mobile = mobileNumber.trim().replace(/[\s()-]/g, '');
+    const mobile = mobileNumber.trim().replace(/[ ()-]/g, '');
     if (!MOBILE_PATTERN.test(mobile)) throw new StateError('Enter the mobile number registered on the desktop.');
     const config = VelmoraServerConfig.parse(invite?.endpoint ?? linkedEndpoint ?? '');
     const address = config.toString();
