@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { type CompanyServer, startCompanyServer } from '../company-server/server';
 import { SecureStorage } from '../src/platform/secure-storage';
-import { appDatabase, expect, startHost, test, waitForLaunch } from './fixtures';
+import { appDatabase, callApi, expect, startHost, test, waitForLaunch } from './fixtures';
 
 interface StandIn {
   server: CompanyServer;
@@ -81,6 +81,7 @@ phoneTest.describe('company phone activation', () => {
       format: 1,
       mode: 'cloud',
     });
+    expect(await callApi(page, 'sync', 'status')).toMatchObject({ value: { companyServerSyncMode: true } });
     const storage = new SecureStorage(() => app.appSupportDir);
     expect(await storage.read('client_mobile_company_endpoint')).toBe(server.address);
     const users = appDatabase(app.appSupportDir, { readonly: true });
