@@ -63,10 +63,7 @@ test.describe('sign-in page', () => {
     expect(history.value.map((row) => row.notes)).toEqual(['Login successful', 'Invalid password']);
   });
 
-  test('a scanned setup QR code turns the form into the phone sign-in, which has no server yet', async ({
-    page,
-    app,
-  }) => {
+  test('a scanned setup QR code turns the form into the phone sign-in through its server', async ({ page, app }) => {
     await app.open('/');
     await page.getByRole('button', { name: 'Scan setup QR' }).click();
     const scanner = page.getByRole('dialog');
@@ -81,15 +78,14 @@ test.describe('sign-in page', () => {
     await page
       .getByRole('dialog')
       .getByLabel('Type the code')
-      .fill(`https://raz.example.in/mobile-pair?token=${token}&mobile=9876543210`);
+      // Nothing listens at this address: the sign-in goes there and fails.
+      .fill(`https://127.0.0.1:9/mobile-pair?token=${token}&mobile=9876543210`);
     await page.getByRole('dialog').getByRole('button', { name: 'USE CODE' }).click();
     await expect(page.getByLabel('Mobile number')).toHaveValue('9876543210');
     await expect(page.getByLabel('Password', { exact: true })).toHaveValue('');
     await page.getByLabel('Password', { exact: true }).fill(adminPassword);
     await page.getByRole('button', { name: 'LOGIN' }).click();
-    await expect(
-      page.getByText('Login failed: Bad state: No company server is connected to this device.'),
-    ).toBeVisible();
+    await expect(page.getByText(/^Login failed: /)).toBeVisible();
     expect(await callApi(page, 'auth', 'session')).toMatchObject({ value: { signedIn: false } });
   });
 

@@ -1,49 +1,261 @@
-import { ChangeNotifier } from '../utils/change-notifier';
+// The lease of the local user signed in on this device, kept between runs, and the one answer
+// every permission check asks: may this user work now? The lease lives twice: the whole lease in
+// secure storage, and its binding (company, server user, device) in a marker file beside it, so
+// a secure record that goes missing or is swapped for another company's is noticed.
 
-/**
- * Holder of the signed-in user's managed device lease. No lease is ever loaded until staff
- * device access is set up, so every user is allowed and nothing demands a sign-out.
- */
+import { access, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { StateError } from '../models/errors';
+import { LEASE_CLOCK_TOLERANCE_SECONDS, ManagedStaffLease } from '../models/managed-staff-lease';
+import { AppDirectories } from '../platform/app-directories';
+import { writeFileAtomic } from '../platform/atomic-file';
+import { offlineInstallationId } from '../platform/installation-identity';
+import { PRIVATE_FILE_MODE } from '../platform/private-files';
+import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
+import { ChangeNotifier } from '../utils/change-notifier';
+import { AppClock, type Clock } from '../utils/clock';
+
+export const STAFF_ACCESS_KEY_PREFIX = 'qor_client_staff_access';
+
+export const CHECKING_ACCESS = 'Checking company access…';
+export const ACCESS_NOT_VERIFIED = 'Company access could not be verified. Connect again or contact your administrator.';
+export const ACCESS_REMOVED = 'Company sign-in expired or access was removed. Contact your administrator to reconnect.';
+export const ALLOWANCE_ENDED =
+  'The 7-day offline staff allowance has ended, or the device clock needs checking. Connect to your company server to continue.';
+export const STORED_BINDING_DIFFERS = 'Stored company access binding differs. Contact your administrator.';
+export const BINDING_DIFFERS = 'Company access binding differs. Review before reconnecting.';
+
+type JsonMap = Record<string, unknown>;
+
+/** What the service reaches outside itself; tests give their own. */
+export interface StaffAccessOutside {
+  applicationSupport(): Promise<string>;
+  storage: SecureKeyValueStore;
+  installationId(): Promise<string>;
+  clock: Clock;
+}
+
+const defaultOutside: StaffAccessOutside = {
+  applicationSupport: () => AppDirectories.applicationSupport(),
+  storage: SecureStorage.instance,
+  installationId: offlineInstallationId,
+  clock: AppClock,
+};
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await access(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export class ManagedStaffAccess extends ChangeNotifier {
   static readonly instance = new ManagedStaffAccess();
 
-  private _leaseUserId = 0;
+  private _lease: ManagedStaffLease | null = null;
+  private _localUserId = 0;
+  private _checking = false;
+  private _checkFailed = false;
+  private _saveChain: Promise<unknown> = Promise.resolve();
   private _notice = '';
+  private _marker: JsonMap | null = null;
+  private _generation = 0;
 
+  constructor(private readonly outside: StaffAccessOutside = defaultOutside) {
+    super();
+  }
+
+  static storageKey(localUserId: number): string {
+    return `${STAFF_ACCESS_KEY_PREFIX}_${localUserId}`;
+  }
+
+  get lease(): ManagedStaffLease | null {
+    return this._lease;
+  }
+
+  /** The local user whose lease is loaded; 0 when none. */
   get leaseUserId(): number {
-    return this._leaseUserId;
+    return this._localUserId;
   }
 
-  get mustSignOut(): boolean {
-    return false;
+  get checking(): boolean {
+    return this._checking;
   }
 
-  get reason(): string {
-    return '';
+  get checkFailed(): boolean {
+    return this._checkFailed;
   }
 
+  /** Shown on the sign-in form after a forced sign-out; kept across `clearSession`. */
   get notice(): string {
     return this._notice;
   }
 
-  allowsUser(_localUserId: number): boolean {
-    return true;
+  get mustSignOut(): boolean {
+    return this._lease !== null && this._lease.managed && this._lease.revoked;
   }
 
-  /** Whether the lease held for this user puts the device under the company's control; none is held yet. */
-  deviceControlledFor(_localUserId: number): boolean {
-    return false;
+  get reason(): string {
+    if (this._checking) return CHECKING_ACCESS;
+    if (this._checkFailed) return ACCESS_NOT_VERIFIED;
+    if (this.mustSignOut) return ACCESS_REMOVED;
+    return ALLOWANCE_ENDED;
   }
 
+  /** The guarded current instant; until the clock guard runs, the wall clock. */
+  get effectiveNow(): Date {
+    return this.outside.clock.now();
+  }
+
+  /** The service governs only the loaded user; everybody else is allowed. */
+  allowsUser(userId: number): boolean {
+    if (userId <= 0 || userId !== this._localUserId) return true;
+    if (this._checking || this._checkFailed) return false;
+    const lease = this._lease;
+    if (lease === null) return true;
+    if (lease.managed) {
+      const wall = this.outside.clock.now().getTime();
+      if (wall < lease.observedAt.getTime() - LEASE_CLOCK_TOLERANCE_SECONDS * 1000) return false;
+    }
+    return lease.allows(this.effectiveNow);
+  }
+
+  /** Whether the lease held for this user puts the device under the company's control. */
+  deviceControlledFor(localUserId: number): boolean {
+    return localUserId > 0 && this._localUserId === localUserId && this._lease?.deviceControlled === true;
+  }
+
+  /** Loads the stored lease of a local user; a failure leaves that user blocked, never thrown. */
   async load(localUserId: number): Promise<void> {
-    this._leaseUserId = localUserId;
-    this._notice = '';
+    this.clearSession();
+    this._localUserId = localUserId;
+    const generation = this._generation;
+    this._checking = true;
+    this.notifyListeners();
+    try {
+      const key = ManagedStaffAccess.storageKey(localUserId);
+      const markerFile = await this._markerFile(localUserId);
+      const hasMarker = await exists(markerFile);
+      const record = await this.outside.storage.read(key);
+      if (hasMarker || record !== null) {
+        const marker: unknown = hasMarker ? JSON.parse(await readFile(markerFile, 'utf8')) : {};
+        if (generation !== this._generation) return;
+        this._marker = isMap(marker) ? marker : {};
+        if (record === null) throw new StateError('Managed access cache missing.');
+        const decoded: unknown = JSON.parse(record);
+        if (!isMap(decoded) || decoded.local_user !== localUserId) {
+          throw new StateError('Local account identity differs.');
+        }
+        const deviceId = await this.outside.installationId();
+        if (generation !== this._generation) return;
+        if (!isMap(decoded.lease)) throw new StateError('Company access cache needs review.');
+        let lease = ManagedStaffLease.fromCache(decoded.lease, deviceId);
+        const boundCompany = this._marker.company_id;
+        if (boundCompany !== null && boundCompany !== undefined && boundCompany !== lease.companyId) {
+          throw new StateError('Company binding differs.');
+        }
+        if (this._marker.revoked === true) lease = lease.copyWith({ revoked: true });
+        this._lease = lease;
+      }
+    } catch {
+      // The gate explains the block through `reason`; the cause itself is for nobody to read.
+      if (generation !== this._generation) return;
+      this._lease = null;
+      this._checkFailed = true;
+    }
+    if (generation !== this._generation) return;
+    this._checking = false;
+    this._notice = this.mustSignOut ? this.reason : '';
+    this.notifyListeners();
   }
 
-  /** On resume a loaded managed lease records the new time; without one there is nothing to observe. */
+  /** Takes the lease from the server's "device-session/lease" reply; a refused one changes nothing. */
+  async accept(reply: JsonMap, deviceId: string, serverUserId: number, localUserId: number): Promise<void> {
+    if (localUserId !== this._localUserId) await this.load(localUserId);
+    const next = ManagedStaffLease.fromServer(reply, deviceId, serverUserId, this.outside.clock.now());
+    const marker = this._marker;
+    if (marker !== null) {
+      const bound: [unknown, unknown][] = [
+        [marker.company_id, next.companyId],
+        [marker.server_user, next.userId],
+        [marker.device_id, next.deviceId],
+      ];
+      if (bound.some(([held, given]) => held !== null && held !== undefined && held !== given)) {
+        throw new StateError(STORED_BINDING_DIFFERS);
+      }
+    }
+    const held = this._lease;
+    if (
+      held !== null &&
+      (held.companyId !== next.companyId ||
+        held.userId !== next.userId ||
+        held.deviceId !== next.deviceId ||
+        next.accessVersion < held.accessVersion)
+    ) {
+      throw new StateError(BINDING_DIFFERS);
+    }
+    this._lease = next;
+    this._checkFailed = false;
+    this._checking = true;
+    try {
+      await this._persist();
+    } catch (error) {
+      this._checkFailed = true;
+      this._checking = false;
+      this.notifyListeners();
+      throw error;
+    }
+    this._checking = false;
+    this._notice = '';
+    this.notifyListeners();
+  }
+
+  /** On resume the clock guard moves a managed lease's observed time on; it is not kept yet. */
   observe(): void {}
 
+  /** Forgets the loaded user and lease; the notice stays for the sign-in form. */
   clearSession(): void {
-    this._leaseUserId = 0;
+    this._generation++;
+    this._marker = null;
+    this._lease = null;
+    this._localUserId = 0;
+    this._checking = false;
+    this._checkFailed = false;
+  }
+
+  /** Saves one after another, in the order asked; each caller sees its own save's failure. */
+  private _persist(): Promise<void> {
+    const lease = this._lease;
+    const localUserId = this._localUserId;
+    if (lease === null || localUserId <= 0) return Promise.resolve();
+    const link = this._saveChain
+      .catch(() => undefined)
+      .then(async () => {
+        const marker = {
+          revoked: lease.revoked,
+          company_id: lease.companyId,
+          server_user: lease.userId,
+          device_id: lease.deviceId,
+        };
+        await writeFileAtomic(await this._markerFile(localUserId), JSON.stringify(marker), {
+          mode: PRIVATE_FILE_MODE,
+        });
+        await this.outside.storage.write(
+          ManagedStaffAccess.storageKey(localUserId),
+          JSON.stringify({ local_user: localUserId, lease: lease.toJson() }),
+        );
+      });
+    this._saveChain = link;
+    return link;
+  }
+
+  private async _markerFile(localUserId: number): Promise<string> {
+    return path.join(await this.outside.applicationSupport(), `${ManagedStaffAccess.storageKey(localUserId)}.json`);
   }
 }

@@ -28,6 +28,10 @@ describe('MobilePairingInvite.parse', () => {
     ['a short mobile number', `https://raz.example.in/mobile-pair?token=${token}&mobile=98765`],
     ['an extra parameter', `https://raz.example.in/mobile-pair?token=${token}&mobile=9876543210&x=1`],
     ['a repeated parameter', `https://raz.example.in/mobile-pair?token=${token}&token=${token}`],
+    ['a bare plus before the mobile number', `https://raz.example.in/mobile-pair?token=${token}&mobile=+919876543210`],
+    ['a fragment', `https://raz.example.in/mobile-pair?token=${token}&mobile=9876543210#top`],
+    ['user information', `https://desk@raz.example.in/mobile-pair?token=${token}&mobile=9876543210`],
+    ['a path that goes on', `https://raz.example.in/mobile-pair/?token=${token}&mobile=9876543210`],
   ])('refuses %s', (_case, text) => {
     expect(() => MobilePairingInvite.parse(text)).toThrow(new FormatException('Scan a valid RAZ pairing QR code.'));
   });
@@ -48,10 +52,8 @@ describe('VelmoraMobileAccess', () => {
     expect(await VelmoraMobileAccess.readClientEndpoint()).toBe('https://raz.example.in/');
   });
 
-  it('refuses a phone sign-in while no company server is connected', async () => {
-    await expect(VelmoraMobileAccess.signIn('9876543210', 'pass', null, null)).rejects.toEqual(
-      new StateError('No company server is connected to this device.'),
-    );
+  it('a phone sign-in needs a company-server address from a setup QR or the linked one', async () => {
+    await expect(VelmoraMobileAccess.signIn('9876543210', 'pass', null, null)).rejects.toBeInstanceOf(FormatException);
   });
 
   it('prepares the workspace only when the device holds a configured company', async () => {

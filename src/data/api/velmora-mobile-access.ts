@@ -1,18 +1,31 @@
-// Company-phone sign-in through the company server. This build has no company-server client
-// yet, so the phone sign-in reports that no server is connected; the stored endpoint, the setup
-// QR code and the workspace check already work as the sign-in page expects.
+// Company-phone activation: the phone signs in through the company server, takes the device
+// lease that puts it under the desktop's access control, copies the company profile when it has
+// none and signs in locally with the matching account. Nothing is written locally before the
+// server has confirmed the activation, the device sign-in, the account and the lease.
 
-import { CompanyProfileStore } from '../../database/company/company-profile-store';
+import { randomBytes } from 'node:crypto';
+import { VelmoraServerConfig } from '../../config/velmora-server-config';
+import { CompanyProfileStore, type CompanyInputMap } from '../../database/company/company-profile-store';
 import { DatabaseHelper } from '../../database/database-helper';
+import { UserStore } from '../../database/users/user-store';
 import { FormatException, StateError } from '../../models/errors';
+import { ManagedStaffLease } from '../../models/managed-staff-lease';
+import { asText } from '../../models/row-values';
 import { SecureStorage, type SecureKeyValueStore } from '../../platform/secure-storage';
 import { AppAuth } from '../../services/app-auth';
+import { DataConnectionMode } from '../../services/data-connection-mode';
+import { ManagedStaffAccess } from '../../services/managed-staff-access';
+import { OfflineSyncController } from '../../services/offline-sync-controller';
+import { RememberedServer } from '../../services/remembered-server';
+import { AppClock } from '../../utils/clock';
+import { VelmoraApiClient, type JsonMap } from './velmora-api-client';
+import type { DeviceCredential } from './velmora-server-session';
 
 export const CLIENT_ENDPOINT_KEY = 'client_mobile_company_endpoint';
 
 const INVALID_INVITE = 'Scan a valid RAZ pairing QR code.';
-const MOBILE_PATTERN = /^\+?[0-9]{10,15}$/;
-const TOKEN_PATTERN = /^[0-9a-f]{64}$/;
+export const MOBILE_PATTERN = /^\+?[0-9]{10,15}$/;
+export const PAIRING_TOKEN_PATTERN = /^[0-9a-f]{64}$/;
 
 /** A scanned phone setup QR code: where the company server is, the pairing token and the mobile number. */
 export interface MobilePairingInvite {
@@ -30,13 +43,25 @@ export const MobilePairingInvite = {
     } catch {
       throw new FormatException(INVALID_INVITE);
     }
-    if (url.protocol !== 'https:' || url.hostname === '' || !url.pathname.endsWith('/mobile-pair')) {
+    if (
+      url.protocol !== 'https:' ||
+      url.hostname === '' ||
+      url.username !== '' ||
+      url.password !== '' ||
+      url.href.includes('#') ||
+      !url.pathname.endsWith('/mobile-pair')
+    ) {
       throw new FormatException(INVALID_INVITE);
     }
     const keys = [...url.searchParams.keys()];
     const token = url.searchParams.get('token') ?? '';
     const mobile = url.searchParams.get('mobile') ?? '';
-    if (keys.length !== 2 || new Set(keys).size !== 2 || !TOKEN_PATTERN.test(token) || !MOBILE_PATTERN.test(mobile)) {
+    if (
+      keys.length !== 2 ||
+      new Set(keys).size !== 2 ||
+      !PAIRING_TOKEN_PATTERN.test(token) ||
+      !MOBILE_PATTERN.test(mobile)
+    ) {
       throw new FormatException(INVALID_INVITE);
     }
     return { endpoint: new URL('./', url).toString(), token, mobile };
@@ -64,15 +89,176 @@ export class VelmoraMobileAccess {
   }
 
   /**
-   * Signs a company phone in through the company server. Without a company-server client there is
-   * nothing to sign in to; the refusal leaves the user signed out like every failed phone sign-in.
+   * Activates this phone against the company server (or signs an activated one in again) and
+   * signs its user in locally. `linkedEndpoint` is the address stored when the phone was first
+   * activated; an activated phone only ever signs in at that address.
    */
   static async signIn(
-    _mobile: string,
-    _password: string,
-    _endpoint: string | null,
-    _invite: MobilePairingInvite | null,
+    mobileNumber: string,
+    password: string,
+    linkedEndpoint: string | null,
+    invite: MobilePairingInvite | null,
   ): Promise<void> {
-    throw new StateError('No company server is connected to this device.');
+    const mobile = mobileNumber.trim().replace(/[ ()-]/g, '');
+    if (!MOBILE_PATTERN.test(mobile)) throw new StateError('Enter the mobile number registered on the desktop.');
+    const config = VelmoraServerConfig.parse(invite?.endpoint ?? linkedEndpoint ?? '');
+    const address = config.toString();
+    if (linkedEndpoint !== null && address !== linkedEndpoint) {
+      throw new StateError('This phone is already linked to another company.');
+    }
+    if (invite !== null && (invite.endpoint !== address || invite.mobile !== mobile)) {
+      throw new StateError('Scan a setup QR for this company and mobile number.');
+    }
+
+    const deviceId = await RememberedServer.installationId();
+    // A fresh secret for every attempt; a failed attempt's credential is simply dropped.
+    const credential: DeviceCredential = { device_id: deviceId, secret: randomBytes(32).toString('hex') };
+    const client = new VelmoraApiClient();
+    const activation = await client.deviceExchange(config, 'mobile-login', {
+      device_id: credential.device_id,
+      secret: credential.secret,
+      mobile_number: mobile,
+      ...(invite !== null ? { pairing_token: invite.token } : {}),
+      password,
+    });
+    if (activation.remembered !== true) throw new StateError('Phone activation could not be verified.');
+    const session = await client.restoreDevice(config, credential);
+    const serverUser = session.user;
+    const role = serverUser.role.toUpperCase();
+    if (
+      !Number.isInteger(activation.user_id) ||
+      serverUser.id !== activation.user_id ||
+      serverUser.mustChangePassword ||
+      (role !== 'MD' && role !== 'MANAGER')
+    ) {
+      throw new StateError('The assigned account needs review.');
+    }
+
+    const leaseReply = await client.v9Request(config, 'device-session/lease', session, {
+      query: { device_id: deviceId },
+    });
+    const lease = ManagedStaffLease.fromServer(leaseReply, deviceId, serverUser.id, AppClock.now());
+    if (!lease.deviceControlled || !lease.allows(AppClock.now()) || lease.role !== serverUser.role) {
+      throw new StateError("This phone is not under the desktop's access control. Ask the desktop for a new setup QR.");
+    }
+    const setup = leaseReply.company_setup;
+    if (!isMap(setup) || !isMap(setup.profile) || !Array.isArray(setup.branches)) {
+      throw new StateError('Complete the company setup on the desktop first.');
+    }
+    const profile: JsonMap = { ...setup.profile };
+    if (typeof profile.business_name !== 'string' || profile.business_name.trim() === '') {
+      throw new StateError('Set the company name on the desktop first.');
+    }
+
+    const db = await DatabaseHelper.instance.database;
+    const company = new CompanyProfileStore(db);
+    if (await company.hasCompanyProfile()) {
+      const local = await company.getCompanyProfile();
+      if (local?.business_name !== profile.business_name) {
+        throw new StateError('The local database is for another company.');
+      }
+    } else {
+      await company.saveCompanyProfile(
+        AppAuth.actingUser(),
+        profile,
+        await mergedBranches(company, setup.branches as unknown[]),
+      );
+    }
+    await AppAuth.reloadCompanyConfiguration();
+
+    const users = new UserStore(db);
+    const [existing] = await db.rawQuery(
+      'SELECT * FROM app_users WHERE LOWER(username) = LOWER(?) ORDER BY id LIMIT 1',
+      [serverUser.username],
+    );
+    const replace =
+      existing !== undefined && serverUser.role === 'Manager' && (await users.isUnconfiguredBootstrapAdmin(existing));
+    const account = {
+      username: serverUser.username,
+      fullName: serverUser.fullName,
+      role: serverUser.role,
+      branchScope: serverUser.branchScope,
+      permissions: serverUser.permissions,
+      password,
+    };
+    if (existing === undefined || replace) {
+      await users.saveAppUser({ ...account, replaceBootstrapAdminForMobileManager: replace });
+    } else {
+      const localId = Number(existing.id);
+      const granted = await users.getAppUserPermissions(localId);
+      const serverPermissions = new Set(serverUser.permissions);
+      if (
+        existing.role !== serverUser.role ||
+        existing.branch_scope !== serverUser.branchScope ||
+        (role !== 'MD' && (granted.size === 0 || [...granted].some((key) => !serverPermissions.has(key))))
+      ) {
+        throw new StateError('Local account permissions differ. Ask the administrator to review this phone.');
+      }
+      if (activation.mobile_password_configured === true) {
+        const staffId =
+          existing.staff_id === null || existing.staff_id === undefined ? null : Number(existing.staff_id);
+        await users.saveAppUser({ ...account, userId: localId, staffId });
+      }
+    }
+
+    if (!(await AppAuth.login(serverUser.username, password))) {
+      throw new StateError('The phone account password differs from the company account.');
+    }
+    try {
+      const localUserId = AppAuth.currentUserId;
+      const access = ManagedStaffAccess.instance;
+      await access.load(localUserId);
+      await access.accept(leaseReply, deviceId, serverUser.id, localUserId);
+      await RememberedServer.saveActivatedPhone(localUserId, config, session, credential);
+      await VelmoraMobileAccess.storage.write(CLIENT_ENDPOINT_KEY, address);
+      await DataConnectionMode.forInstallation().write(true);
+      const sync = OfflineSyncController.instance;
+      await sync.loadConnectionMode();
+      sync.connect(config, session);
+    } catch (error) {
+      await AppAuth.logout();
+      throw error;
+    }
   }
+}
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The columns of a stored branch that a branch from the server may fill. */
+const SERVER_BRANCH_COLUMNS = [
+  'branch_name',
+  'address_line1',
+  'address_line2',
+  'city',
+  'district',
+  'state',
+  'pin_code',
+  'contact_number',
+  'gstin',
+  'is_active',
+] as const;
+
+/**
+ * The local branches, then each server branch whose name is new, in that order. A server branch
+ * carries no local id: the save would otherwise take a server id for a local row's and drop it.
+ */
+async function mergedBranches(company: CompanyProfileStore, serverBranches: unknown[]): Promise<CompanyInputMap[]> {
+  const byName = new Map<string, CompanyInputMap>();
+  for (const branch of await company.getCompanyBranches()) {
+    const name = asText(branch.branch_name).trim().toLowerCase();
+    if (!byName.has(name)) byName.set(name, branch);
+  }
+  for (const branch of serverBranches) {
+    if (!isMap(branch) || typeof branch.branch_name !== 'string' || branch.branch_name.trim() === '') {
+      throw new StateError('Review company branches on the desktop.');
+    }
+    const name = branch.branch_name.trim().toLowerCase();
+    if (byName.has(name)) continue;
+    const row: Record<string, unknown> = {};
+    for (const column of SERVER_BRANCH_COLUMNS) if (Object.hasOwn(branch, column)) row[column] = branch[column];
+    byName.set(name, row);
+  }
+  return [...byName.values()];
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ZodError } from 'zod';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { StateError } from '../../models/errors';
 import { AppAuth } from '../../services/app-auth';
@@ -28,9 +29,22 @@ describe('the company-phone entries of the auth API', () => {
   it('a failed phone sign-in leaves no session behind', async () => {
     expect(await auth.login.handler({ username: 'admin', password: 'first-run-secret' })).toBe(true);
     await expect(
-      auth.mobileSignIn.handler({ mobile: '9876543210', password: 'x', endpoint: 'https://raz.example.in/' }),
-    ).rejects.toEqual(new StateError('No company server is connected to this device.'));
+      auth.mobileSignIn.handler({ mobile: '98765', password: 'x', endpoint: 'https://raz.example.in/' }),
+    ).rejects.toEqual(new StateError('Enter the mobile number registered on the desktop.'));
     expect(AppAuth.signedIn).toBe(false);
+  });
+
+  it.each([
+    ['a token that no setup QR holds', { token: 'x', mobile: '9876543210' }],
+    ['a mobile number that no setup QR holds', { token: 'a'.repeat(64), mobile: '98765' }],
+  ])('refuses an invite with %s before anything is sent', async (_name, invite) => {
+    await expect(
+      callEntry(auth, 'mobileSignIn', {
+        mobile: '9876543210',
+        password: 'x',
+        invite: { endpoint: 'https://raz.example.in/', ...invite },
+      }),
+    ).rejects.toBeInstanceOf(ZodError);
   });
 
   it('the workspace of a company phone needs a signed-in user', async () => {

@@ -4,7 +4,12 @@ import { UserStore } from '../../database/users/user-store';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
-import { MobilePairingInvite, VelmoraMobileAccess } from '../../data/api/velmora-mobile-access';
+import {
+  MOBILE_PATTERN,
+  MobilePairingInvite,
+  PAIRING_TOKEN_PATTERN,
+  VelmoraMobileAccess,
+} from '../../data/api/velmora-mobile-access';
 import { OPEN, SIGNED_IN, action, method, needs } from '../api-method';
 import { PasswordConfirmation } from '../password-confirmation';
 import type { AppContext } from '../app-context';
@@ -23,7 +28,12 @@ const USER_MANAGEMENT = needs('user_management', 'You do not have permission to 
 
 const userId = z.number().int().positive();
 
-const pairingInvite = z.object({ endpoint: z.string(), token: z.string(), mobile: z.string() });
+// The window sends back what the setup QR gave it; the same patterns hold here.
+const pairingInvite = z.object({
+  endpoint: z.string(),
+  token: z.string().regex(PAIRING_TOKEN_PATTERN),
+  mobile: z.string().regex(MOBILE_PATTERN),
+});
 
 /** What the sign-in page needs to know of the staff-device lease of the signed-in user. */
 export interface StaffAccessState {

@@ -43,9 +43,13 @@ const appUpdates = {
 };
 mockApi({ auth, company, appUpdates });
 vi.mock('../api/session', () => ({ reloadSession: async () => ({}) }));
+const reconnect = vi.hoisted(() => vi.fn<(localUserId: number) => Promise<boolean>>());
+vi.mock('./staff-reconnect', () => ({ showStaffReconnect: reconnect }));
 
 beforeEach(() => {
   for (const fn of [...Object.values(auth), ...Object.values(company)]) fn.mockReset();
+  reconnect.mockReset();
+  reconnect.mockResolvedValue(false);
   auth.readClientEndpoint.mockResolvedValue(null);
   auth.restoreMobileSession.mockResolvedValue(false);
   auth.loadStaffAccess.mockResolvedValue(access());
@@ -201,13 +205,18 @@ describe('LoginPage sign-in', () => {
     expect(screen.getByRole('button', { name: 'LOGIN' }).hasAttribute('disabled')).toBe(false);
   });
 
-  it('signs out again when the lease demands it after the sign-in', async () => {
-    auth.loadStaffAccess.mockResolvedValue(access({ mustSignOut: true, reason: 'Sign-in expired.' }));
+  it.each([
+    [false, 'Login failed: Bad state: Sign-in expired.'],
+    [true, 'Login failed: Bad state: Company access restored. Sign in to RAZ again.'],
+  ])('signs out when the lease demands it after the sign-in; access restored: %s', async (restored, message) => {
+    auth.loadStaffAccess.mockResolvedValue(access({ userId: 9, mustSignOut: true, reason: 'Sign-in expired.' }));
+    reconnect.mockResolvedValue(restored);
     const user = userEvent.setup({ delay: null });
     openLogin();
     await signIn(user);
-    expect(await screen.findByText('Login failed: Bad state: Sign-in expired.')).toBeTruthy();
+    expect(await screen.findByText(message)).toBeTruthy();
     expect(auth.logout).toHaveBeenCalled();
+    expect(reconnect).toHaveBeenCalledWith(9);
     expect(screen.queryByText('DASHBOARD')).toBeNull();
   });
 

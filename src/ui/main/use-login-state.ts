@@ -7,6 +7,7 @@ import { reloadSession } from '../api/session';
 import { MobileBarcodeScanner } from '../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../widgets/snack-bar';
 import { useStillShown } from '../widgets/still-shown';
+import { showStaffReconnect } from './staff-reconnect';
 
 /** A scanned phone setup QR code. */
 interface PairingInvite {
@@ -143,8 +144,9 @@ export function useLoginState() {
         if (access.mustSignOut) {
           const reason = access.reason;
           await api.auth.logout();
-          // The reconnect dialog of staff device access belongs to its own workspace; until it
-          // exists, access counts as not restored and the lease's reason is what the user reads.
+          if (stillShown() && (await showStaffReconnect(access.userId))) {
+            throw new StateError('Company access restored. Sign in to RAZ again.');
+          }
           throw new StateError(reason);
         }
       }
