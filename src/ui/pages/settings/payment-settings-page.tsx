@@ -20,6 +20,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { CompanySetupPage } from './company-setup-page';
 import { DefaultAccountSettings } from './default-account-settings';
+import { OpenAiConnectionPage } from './openai-connection-page';
 import { WhatsAppMessageSettingsPage } from './whatsapp-message-settings-page';
 
 const FIELDS = [
@@ -124,6 +125,16 @@ export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
         title="WhatsApp Messages"
         subtitle="Invoice drafts, due reminders and blocked customers"
         onOpen={() => void pushPage(<WhatsAppMessageSettingsPage />)}
+      />,
+    );
+  }
+  if (OpenAiConnectionPage.canAccess(session)) {
+    links.push(
+      <LinkCard
+        key="openai"
+        title="OpenAI Connection"
+        subtitle="Check OpenAI access for this company."
+        onOpen={() => void pushPage(<OpenAiConnectionPage />)}
       />,
     );
   }
