@@ -1,16 +1,7 @@
-import type { VelmoraServerConfig } from '../config/velmora-server-config';
-import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import type { SyncStatusSnapshot } from '../models/sync-status';
 import { ChangeNotifier } from '../utils/change-notifier';
 
 const signedOutText = 'Sign in to Velmora Server to enable automatic sync';
-
-/** The company server the controller is connected to, and the local user the session belongs to. */
-export interface SyncConnection {
-  readonly config: VelmoraServerConfig;
-  readonly session: VelmoraServerSession;
-  readonly localUserId: number;
-}
 
 /**
  * The one sync controller. Until a company server is connected its cycle has nothing to do,
@@ -32,7 +23,6 @@ export class OfflineSyncController extends ChangeNotifier {
   private _lastDownloadAt = '';
   private _companyServerSyncMode = false;
   private _cycles = 0;
-  private _connection: SyncConnection | null = null;
 
   get paused(): boolean {
     return this._paused;
@@ -66,23 +56,6 @@ export class OfflineSyncController extends ChangeNotifier {
       lastDownloadAt: this._lastDownloadAt,
       companyServerSyncMode: this._companyServerSyncMode,
     };
-  }
-
-  /**
-   * The current config and session with their local user; null while disconnected. Callers use
-   * them only while that user is signed in, and compare the objects to notice a reconnection.
-   */
-  get connection(): SyncConnection | null {
-    return this._connection;
-  }
-
-  /** Binds the address and session to the signed-in local user and starts syncing with them. */
-  connect(config: VelmoraServerConfig, session: VelmoraServerSession, localUserId: number): void {
-    this._generation++;
-    this._connection = { config, session, localUserId };
-    this._connected = true;
-    this.notifyListeners();
-    this.start();
   }
 
   start(): void {
@@ -136,7 +109,6 @@ export class OfflineSyncController extends ChangeNotifier {
 
   disconnect(): void {
     this._generation++;
-    this._connection = null;
     this._connected = false;
     this._statusText = signedOutText;
     this.notifyListeners();
