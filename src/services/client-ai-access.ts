@@ -7,7 +7,7 @@ import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import { canUseAi, isMdRole } from '../models/client-ai-rules';
 import { VelmoraApiException } from '../models/velmora-api-exception';
 import { AppAuth } from './app-auth';
-import { OfflineSyncController, type SyncConnection } from './offline-sync-controller';
+import { OfflineSyncController } from './offline-sync-controller';
 
 export const AI_CONNECT_FIRST = 'Connect and sign in under Local data & Company Server Sync.';
 export const AI_NEEDS_HTTPS = 'Use an HTTPS company server address for OpenAI.';
@@ -34,19 +34,25 @@ export const ClientAiAccess = {
     return null;
   },
 
-  /** The controller's current connection while it belongs to the signed-in user. */
-  currentConnection(): SyncConnection | null {
-    const connection = OfflineSyncController.instance.connection;
-    if (connection === null || !AppAuth.signedIn || connection.localUserId !== AppAuth.currentUserId) return null;
-    return connection;
+  /** The controller's current config and session while they belong to the signed-in user. */
+  currentConnection(): { config: VelmoraServerConfig | null; session: VelmoraServerSession | null } | null {
+    const controller = OfflineSyncController.instance;
+    if (!AppAuth.signedIn || controller.sessionUserId !== AppAuth.currentUserId) return null;
+    const config = controller.config ?? null;
+    const session = controller.session ?? null;
+    return config === null && session === null ? null : { config, session };
   },
 
   requireConnection(permission: string): AiConnection {
     if (!ClientAiAccess.canUse(permission)) throw new VelmoraApiException(AI_NEEDS_MD_USER, { statusCode: 403 });
     const current = ClientAiAccess.currentConnection();
-    const problem = ClientAiAccess.connectionProblem(current?.config ?? null, current?.session ?? null);
-    if (problem !== null || current === null) throw new VelmoraApiException(problem ?? AI_CONNECT_FIRST);
-    return { config: current.config, localUserId: AppAuth.currentUserId, session: current.session };
+    const config = current?.config ?? null;
+    const session = current?.session ?? null;
+    const problem = ClientAiAccess.connectionProblem(config, session);
+    if (problem !== null || config === null || session === null) {
+      throw new VelmoraApiException(problem ?? AI_CONNECT_FIRST);
+    }
+    return { config, localUserId: AppAuth.currentUserId, session };
   },
 
   isCurrent(connection: AiConnection, permission: string): boolean {

@@ -58,7 +58,7 @@ function currentView(): OpenAiConnectionView {
     userId: AppAuth.signedIn ? AppAuth.currentUserId : 0,
     allowed,
     problem: allowed ? ClientAiAccess.connectionProblem(current?.config ?? null, current?.session ?? null) : null,
-    connection: current ? connectionNumber(current.config, current.session) : null,
+    connection: current?.config && current.session ? connectionNumber(current.config, current.session) : null,
   };
 }
 
