@@ -10,11 +10,14 @@ import type { VelmoraServerSession } from '../../data/api/velmora-server-session
 import { VelmoraApiException } from '../../models/velmora-api-exception';
 import { AppAuth } from '../../services/app-auth';
 import { ClientAiAccess } from '../../services/client-ai-access';
-import { SIGNED_IN, method, action, needs } from '../api-method';
+import { method, action, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
 const PERMISSION = 'data_management';
-const DATA_MANAGEMENT = needs(PERMISSION, 'This RAZ account needs Data Management access to set up OpenAI.');
+const DATA_MANAGEMENT = needs(
+  PERMISSION,
+  'This RAZ account needs Data Management access to manage the company server connection.',
+);
 
 /** What the page shows of the current connection. */
 export interface OpenAiConnectionView {
@@ -113,8 +116,8 @@ async function run(test: boolean, connection: number): Promise<OpenAiRunResult> 
 
 export function openAiConnectionApi(_ctx: AppContext) {
   return {
-    /** Every signed-in user may ask; only the MD with Data Management learns anything. */
-    view: action(SIGNED_IN, currentView),
+    /** Only the MD learns anything of the connection. */
+    view: action(DATA_MANAGEMENT, currentView),
     /** Loads the server's OpenAI status, or with `test` sends the sample prompt. */
     run: method(
       DATA_MANAGEMENT,
