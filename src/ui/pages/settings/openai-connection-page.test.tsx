@@ -24,7 +24,6 @@ const core = vi.hoisted(() => {
 });
 vi.mock('../../api/events', () => ({
   useHostEvent: (type: string, handler: () => void) => {
-    // eslint-disable-next-line react-hooks/rules-of-hooks
     useEffect(() => {
       if (type !== 'sync') return undefined;
       core.syncHandlers.add(handler);
@@ -36,7 +35,6 @@ vi.mock('../../api/events', () => ({
 vi.mock('../../api/session', async (original) => ({
   ...(await original<typeof import('../../api/session')>()),
   useSession: () =>
-    // eslint-disable-next-line react-hooks/rules-of-hooks
     useSyncExternalStore(
       (listener) => {
         core.listeners.add(listener);
