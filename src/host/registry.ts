@@ -22,6 +22,7 @@ import { settingsApi } from './api/settings';
 import { quotationsApi } from './api/quotations';
 import { appUpdatesApi } from './api/app-updates';
 import { invoiceEditsApi } from './api/invoice-edits';
+import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -50,6 +51,8 @@ export function createRegistry(ctx: AppContext) {
     quotations: quotationsApi(ctx),
     appUpdates: appUpdatesApi(ctx),
     invoiceEdits: invoiceEditsApi(ctx),
+    dataConnection: dataConnectionApi(ctx),
+    serverConnection: serverConnectionApi(ctx),
   };
 }
 
