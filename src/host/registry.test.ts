@@ -60,6 +60,7 @@ const SESSION_ENTRIES = [
   'dashboard.saveTarget',
   'appUpdates.cachedNotice',
   'appUpdates.refreshNotice',
+  'dataConnection.access',
 ];
 
 // The refusals whose texts the pages already show.

@@ -22,6 +22,7 @@ import { settingsApi } from './api/settings';
 import { quotationsApi } from './api/quotations';
 import { appUpdatesApi } from './api/app-updates';
 import { invoiceEditsApi } from './api/invoice-edits';
+import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
 import { openAiConnectionApi } from './api/openai-connection';
 import type { ApiClientOf } from './api-method';
 
@@ -51,6 +52,8 @@ export function createRegistry(ctx: AppContext) {
     quotations: quotationsApi(ctx),
     appUpdates: appUpdatesApi(ctx),
     invoiceEdits: invoiceEditsApi(ctx),
+    dataConnection: dataConnectionApi(ctx),
+    serverConnection: serverConnectionApi(ctx),
     openAi: openAiConnectionApi(ctx),
   };
 }
