@@ -16,6 +16,11 @@ import { PageFrame } from '../../widgets/page-frame';
 import { ServerConnectionPage } from './server-connection-page';
 import { useDataConnectionState } from './use-data-connection-state';
 
+const HOSTING_TEXT =
+  'Use your own office server, a dedicated cloud server, or QOR ZUVE hosting assigned to your company. Your company needs its own server setup and accounts before connecting.';
+const BACKUP_TEXT =
+  'Use Backup / Restore regularly in either mode. Changing this preference does not create a fresh database or merge companies.';
+
 function ModeCard(props: {
   title: string;
   subtitle: string;
@@ -86,10 +91,7 @@ export function DataConnectionPage() {
         {busy && <LinearProgress aria-label="Changing connection mode" />}
         {cloud === true && (
           <>
-            <Typography>
-              Use your own office server, a dedicated cloud server, or QOR ZUVE hosting assigned to your company. Your
-              company needs its own server setup and accounts before connecting.
-            </Typography>
+            <Typography>{HOSTING_TEXT}</Typography>
             <Button
               variant="contained"
               startIcon={<LinkIcon />}
@@ -101,8 +103,7 @@ export function DataConnectionPage() {
           </>
         )}
         <Typography variant="body2" color="text.secondary">
-          Use Backup / Restore regularly in either mode. Changing this preference does not create a fresh database or
-          merge companies.
+          {BACKUP_TEXT}
         </Typography>
       </Stack>
     );

@@ -23,7 +23,15 @@ import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import { useServerConnectionState, type ServerConnectionState } from './use-server-connection-state';
+import { useServerConnectionState, type ServerConnectionPageState } from './use-server-connection-state';
+
+const INTRO_TEXT =
+  'Your RAZ keeps working from its local database. Cloud Sync uploads and downloads authorized changes when connected. Connecting does not replace your local database.';
+const ACCESS_TEXT =
+  'Connect to your company server before signing in. This device remembers sign-in using protected device storage; your server password is not saved. Automatic sync reconnects after RAZ login.';
+// The server data page that Developer users would open from here is not built yet.
+const DEVELOPER_TEXT =
+  'Manage server Customers, Products and API v6 Batch B business writes on Windows. Server records stay separate from your local RAZ. Suppliers require backend support.';
 
 function Labelled({ label, subtitle, control }: { label: string; subtitle: string; control: ReactElement }) {
   return (
@@ -77,10 +85,7 @@ function SessionCard({ session, onClear }: { session: ServerSessionSummary; onCl
       {developer !== null && (
         <>
           <Divider sx={{ my: 2 }} />
-          <Typography variant="body2">
-            Manage server Customers, Products and API v6 Batch B business writes on Windows. Server records stay
-            separate from your local RAZ. Suppliers require backend support.
-          </Typography>
+          <Typography variant="body2">{DEVELOPER_TEXT}</Typography>
         </>
       )}
       <Button variant="outlined" startIcon={<LogoutIcon />} sx={{ mt: 2 }} onClick={onClear}>
@@ -90,15 +95,12 @@ function SessionCard({ session, onClear }: { session: ServerSessionSummary; onCl
   );
 }
 
-function ConnectionForm({ state }: { state: ServerConnectionState }) {
+function ConnectionForm({ state }: { state: ServerConnectionPageState }) {
   const { fields, set, testing, signingIn, session } = state;
   const locked = testing || signingIn || session !== null;
   return (
     <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-      <Typography>
-        Your RAZ keeps working from its local database. Cloud Sync uploads and downloads authorized changes when
-        connected. Connecting does not replace your local database.
-      </Typography>
+      <Typography>{INTRO_TEXT}</Typography>
       <TextField
         label="Company server address"
         placeholder="http://127.0.0.1:28000"
@@ -133,10 +135,7 @@ function ConnectionForm({ state }: { state: ServerConnectionState }) {
       )}
       <Divider />
       <Typography sx={{ fontWeight: 700 }}>Company access — Windows / Android</Typography>
-      <Typography>
-        Connect to your company server before signing in. This device remembers sign-in using protected device storage;
-        your server password is not saved. Automatic sync reconnects after RAZ login.
-      </Typography>
+      <Typography>{ACCESS_TEXT}</Typography>
       <Labelled
         label="Sign in with company email"
         subtitle="Requires company email setup and a secure HTTPS server address."
@@ -170,7 +169,7 @@ function ConnectionForm({ state }: { state: ServerConnectionState }) {
         disabled={signingIn}
         onChange={(event) => set('password', event.target.value)}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') void state.signIn();
+          if (event.key === 'Enter') void state.serverSignIn();
         }}
         slotProps={{
           htmlInput: { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false },
@@ -197,7 +196,7 @@ function ConnectionForm({ state }: { state: ServerConnectionState }) {
         variant="contained"
         startIcon={<LoginIcon />}
         disabled={testing || signingIn}
-        onClick={() => void state.signIn()}
+        onClick={() => void state.serverSignIn()}
       >
         {signingIn ? 'Signing in…' : 'Sign in & check capabilities'}
       </Button>
@@ -208,7 +207,7 @@ function ConnectionForm({ state }: { state: ServerConnectionState }) {
       )}
       {session !== null && (
         <>
-          <SessionCard session={session} onClear={() => void state.clearSession()} />
+          <SessionCard session={session} onClear={() => void state.clearServerSession()} />
           <Button
             variant="outlined"
             startIcon={<MailIcon />}

@@ -18,7 +18,7 @@ const CONFIRMATIONS = {
   },
 };
 
-export interface DataConnectionState {
+export interface DataConnectionPageState {
   /** null until the host has said whether this user may change the mode. */
   canConfigure: boolean | null;
   /** true Company Server Sync, false Local Only, null until the first load ends. */
@@ -28,7 +28,7 @@ export interface DataConnectionState {
   change(cloud: boolean): Promise<void>;
 }
 
-export function useDataConnectionState(): DataConnectionState {
+export function useDataConnectionState(): DataConnectionPageState {
   const stillShown = useStillShown();
   const [canConfigure, setCanConfigure] = useState<boolean | null>(null);
   const [cloud, setCloud] = useState<boolean | null>(null);

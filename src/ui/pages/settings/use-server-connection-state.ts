@@ -51,7 +51,7 @@ export function useServerConnectionState() {
   }, []);
 
   /** The sync connected by itself (a remembered device): the fields follow its session. */
-  const applyRestored = useCallback(
+  const restoreVisibleSession = useCallback(
     (view: ServerConnectionView) => {
       if (view.signInMessage === undefined || view.session === null) return;
       const restored = view.session;
@@ -68,11 +68,11 @@ export function useServerConnectionState() {
   useEffect(() => {
     api.serverConnection.open().then(
       (view) => {
-        if (stillShown()) applyRestored(view);
+        if (stillShown()) restoreVisibleSession(view);
       },
       () => undefined,
     );
-  }, [stillShown, applyRestored]);
+  }, [stillShown, restoreVisibleSession]);
 
   useHostEvent(
     'sync',
@@ -80,11 +80,11 @@ export function useServerConnectionState() {
       if (signingInNow.current) return;
       api.serverConnection.refresh().then(
         (view) => {
-          if (stillShown()) applyRestored(view);
+          if (stillShown()) restoreVisibleSession(view);
         },
         () => undefined,
       );
-    }, [stillShown, applyRestored]),
+    }, [stillShown, restoreVisibleSession]),
   );
 
   const testConnection = async () => {
@@ -103,7 +103,7 @@ export function useServerConnectionState() {
     }
   };
 
-  const signIn = async () => {
+  const serverSignIn = async () => {
     if (signingInNow.current) return;
     signingInNow.current = true;
     setSigningIn(true);
@@ -122,7 +122,7 @@ export function useServerConnectionState() {
     }
   };
 
-  const clearSession = async () => {
+  const clearServerSession = async () => {
     try {
       const view = await api.serverConnection.clear();
       if (!stillShown()) return;
@@ -170,10 +170,10 @@ export function useServerConnectionState() {
     signInMessage,
     session,
     testConnection,
-    signIn,
-    clearSession,
+    serverSignIn,
+    clearServerSession,
     verifyEmail,
   };
 }
 
-export type ServerConnectionState = ReturnType<typeof useServerConnectionState>;
+export type ServerConnectionPageState = ReturnType<typeof useServerConnectionState>;
