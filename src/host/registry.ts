@@ -24,6 +24,8 @@ import { appUpdatesApi } from './api/app-updates';
 import { invoiceEditsApi } from './api/invoice-edits';
 import { serverRecordsApi } from './api/server-records';
 import { purchasesApi } from './api/purchases';
+import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
+import { openAiConnectionApi } from './api/openai-connection';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -54,6 +56,9 @@ export function createRegistry(ctx: AppContext) {
     invoiceEdits: invoiceEditsApi(ctx),
     serverRecords: serverRecordsApi(ctx),
     purchases: purchasesApi(ctx),
+    dataConnection: dataConnectionApi(ctx),
+    serverConnection: serverConnectionApi(ctx),
+    openAi: openAiConnectionApi(ctx),
   };
 }
 

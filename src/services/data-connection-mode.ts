@@ -11,7 +11,6 @@ import { AppDirectories } from '../platform/app-directories';
 import { writeFileAtomic } from '../platform/atomic-file';
 import { PRIVATE_FILE_MODE } from '../platform/private-files';
 import { AppAuth } from './app-auth';
-import { ManagedStaffAccess } from './managed-staff-access';
 import type { SyncSessionView } from './offline-sync-controller';
 
 export const CONNECTION_MODE_FILE = 'qor_client_connection_mode.json';
@@ -32,7 +31,8 @@ export class DataConnectionMode {
    */
   static get canConfigure(): boolean {
     if (!AppAuth.signedIn) return false;
-    if (ManagedStaffAccess.instance.deviceControlledFor(AppAuth.currentUserId)) return false;
+    const lease = AppAuth.staffAccess;
+    if (lease.leaseUserId === AppAuth.currentUserId && lease.lease?.deviceControlled === true) return false;
     return AppAuth.canAccess('data_management');
   }
 

@@ -28,8 +28,14 @@ export interface ServerConnection {
 /** The sync controller's server session of this local user; null while the user has none. */
 export type ServerSessionProvider = (localUserId: number) => ServerConnection | null;
 
-// Until the controller holds a connection, no local user has a server session.
-const noServerSession: ServerSessionProvider = () => null;
+/** The sync controller's bound address and session, only while they belong to that user. */
+function controllerSession(ctx: AppContext): ServerSessionProvider {
+  return (localUserId) => {
+    const { config, session, sessionUserId } = ctx.sync;
+    if (config === undefined || session === undefined || sessionUserId !== localUserId) return null;
+    return { config, session };
+  };
+}
 
 export const MODULE_ACCESS_REFUSED =
   'This user does not have access. Supplier and Developer masters require All Branches scope.';
@@ -72,7 +78,7 @@ function checkedModuleBody(module: V9Module, body: string, creating: boolean): v
  * The company-server record pages: masters, module records and documents, read and written on
  * the server with the signed-in user's own server session. Nothing here touches the local database.
  */
-export function serverRecordsApi(_ctx: AppContext, serverSessionOf: ServerSessionProvider = noServerSession) {
+export function serverRecordsApi(ctx: AppContext, serverSessionOf: ServerSessionProvider = controllerSession(ctx)) {
   const connection = (): ServerConnection => {
     const found = serverSessionOf(AppAuth.currentUserId);
     if (found === null || found.session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);

@@ -19,7 +19,9 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { CompanySetupPage } from './company-setup-page';
+import { DataConnectionPage } from './data-connection-page';
 import { DefaultAccountSettings } from './default-account-settings';
+import { OpenAiConnectionPage } from './openai-connection-page';
 import { WhatsAppMessageSettingsPage } from './whatsapp-message-settings-page';
 
 const FIELDS = [
@@ -144,6 +146,22 @@ export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
         title="Data Management • Backup & Restore"
         subtitle="Create full RAZ backups and safely restore a validated backup."
         onOpen={() => void navigate('/settings/data-management')}
+      />,
+      <LinkCard
+        key="connection"
+        title="Local data & Company Server Sync"
+        subtitle="Choose Local Only or connect this device to your company server."
+        onOpen={() => void pushPage(<DataConnectionPage />)}
+      />,
+    );
+  }
+  if (OpenAiConnectionPage.canAccess(session)) {
+    links.push(
+      <LinkCard
+        key="openai"
+        title="OpenAI Connection"
+        subtitle="Check OpenAI access for this company."
+        onOpen={() => void pushPage(<OpenAiConnectionPage />)}
       />,
     );
   }

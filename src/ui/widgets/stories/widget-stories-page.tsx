@@ -5,6 +5,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
+import { _AccessConfirmation } from '../../pages/users/access-confirmation-dialog';
 import { showAppDialog } from '../app-dialog';
 import { confirmAppClose } from '../confirm-app-close';
 import { DefaultNumberFocus } from '../default-number-focus';
@@ -168,6 +169,27 @@ function DialogsStory() {
   );
 }
 
+function AccessConfirmationStory() {
+  const [outcome, setOutcome] = useState('');
+  const ask = async (deactivate: boolean) => {
+    const result = await _AccessConfirmation('ravi', deactivate);
+    setOutcome(
+      result === null ? 'Cancelled' : `Reason: ${result.reason}; password: ${result.password.length} characters`,
+    );
+  };
+  return (
+    <Stack direction="row" spacing={2}>
+      <Button variant="outlined" onClick={() => void ask(true)}>
+        Deactivate ravi
+      </Button>
+      <Button variant="outlined" onClick={() => void ask(false)}>
+        Log out ravi
+      </Button>
+      {outcome !== '' && <Outcome>{outcome}</Outcome>}
+    </Stack>
+  );
+}
+
 const stories: Record<string, () => ReactNode> = {
   'pattern-lock': () => <PatternLockStory />,
   'pattern-preview': () => <PatternPreviewStory />,
@@ -175,6 +197,7 @@ const stories: Record<string, () => ReactNode> = {
   'report-table': () => <ReportTableStory />,
   'close-dialog': () => <CloseDialogStory />,
   'dialogs-snackbars': () => <DialogsStory />,
+  'access-confirmation': () => <AccessConfirmationStory />,
 };
 
 export function WidgetStoriesPage({ name }: { name: string }) {

@@ -1,0 +1,63 @@
+// Who may use the company server's AI, and over which connection: the sync controller's current
+// connection of the signed-in MD, over HTTPS, signed in to the server as MD. A connection is
+// taken at one moment and stays current only while the controller holds those very objects.
+
+import type { VelmoraServerConfig } from '../config/velmora-server-config';
+import type { VelmoraServerSession } from '../data/api/velmora-server-session';
+import { canUseAi, isMdRole } from '../models/client-ai-rules';
+import { VelmoraApiException } from '../models/velmora-api-exception';
+import { AppAuth } from './app-auth';
+import { OfflineSyncController } from './offline-sync-controller';
+
+export const AI_CONNECT_FIRST = 'Connect and sign in under Local data & Company Server Sync.';
+export const AI_NEEDS_HTTPS = 'Use an HTTPS company server address for OpenAI.';
+export const AI_NEEDS_MD_SESSION = 'Sign in to the company server with the MD account.';
+export const AI_NEEDS_MD_USER = 'This action requires the company MD account.';
+
+/** The connection an AI request was started with. */
+export interface AiConnection {
+  readonly config: VelmoraServerConfig;
+  readonly localUserId: number;
+  readonly session: VelmoraServerSession;
+}
+
+export const ClientAiAccess = {
+  canUse(permission: string): boolean {
+    return canUseAi(AppAuth.signedIn, AppAuth.role, AppAuth.canAccess(permission));
+  },
+
+  /** Why this config and session cannot carry AI; null when they can. */
+  connectionProblem(config: VelmoraServerConfig | null, session: VelmoraServerSession | null): string | null {
+    if (config === null || session === null || session.accessToken === '') return AI_CONNECT_FIRST;
+    if (config.endpoint.protocol !== 'https:') return AI_NEEDS_HTTPS;
+    if (!isMdRole(session.user.role)) return AI_NEEDS_MD_SESSION;
+    return null;
+  },
+
+  /** The controller's current config and session while they belong to the signed-in user. */
+  currentConnection(): { config: VelmoraServerConfig | null; session: VelmoraServerSession | null } | null {
+    const controller = OfflineSyncController.instance;
+    if (!AppAuth.signedIn || controller.sessionUserId !== AppAuth.currentUserId) return null;
+    const config = controller.config ?? null;
+    const session = controller.session ?? null;
+    return config === null && session === null ? null : { config, session };
+  },
+
+  requireConnection(permission: string): AiConnection {
+    if (!ClientAiAccess.canUse(permission)) throw new VelmoraApiException(AI_NEEDS_MD_USER, { statusCode: 403 });
+    const current = ClientAiAccess.currentConnection();
+    const config = current?.config ?? null;
+    const session = current?.session ?? null;
+    const problem = ClientAiAccess.connectionProblem(config, session);
+    if (problem !== null || config === null || session === null) {
+      throw new VelmoraApiException(problem ?? AI_CONNECT_FIRST);
+    }
+    return { config, localUserId: AppAuth.currentUserId, session };
+  },
+
+  isCurrent(connection: AiConnection, permission: string): boolean {
+    if (!ClientAiAccess.canUse(permission) || AppAuth.currentUserId !== connection.localUserId) return false;
+    const current = ClientAiAccess.currentConnection();
+    return current !== null && current.config === connection.config && current.session === connection.session;
+  },
+};
