@@ -22,6 +22,7 @@ import { settingsApi } from './api/settings';
 import { quotationsApi } from './api/quotations';
 import { appUpdatesApi } from './api/app-updates';
 import { invoiceEditsApi } from './api/invoice-edits';
+import { returnsApi } from './api/returns';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -50,6 +51,7 @@ export function createRegistry(ctx: AppContext) {
     quotations: quotationsApi(ctx),
     appUpdates: appUpdatesApi(ctx),
     invoiceEdits: invoiceEditsApi(ctx),
+    returns: returnsApi(ctx),
   };
 }
 
