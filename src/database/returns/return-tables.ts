@@ -25,9 +25,11 @@ export async function createReturnTables(db: SqlExecutor): Promise<void> {
     cost_basis TEXT NOT NULL,
     PRIMARY KEY (return_id, source_item_id)
   )`);
-  for (const operation of ['UPDATE', 'DELETE']) {
-    await db.execute(`CREATE TRIGGER IF NOT EXISTS return_server_costs_${operation.toLowerCase()}
-      BEFORE ${operation} ON return_server_costs
+  for (const [name, operation] of [
+    ['return_server_costs_update', 'UPDATE'],
+    ['return_server_costs_delete', 'DELETE'],
+  ]) {
+    await db.execute(`CREATE TRIGGER IF NOT EXISTS ${name} BEFORE ${operation} ON return_server_costs
       BEGIN ${refuse('Server cost receipt cannot be changed')}; END`);
   }
   await executeAll(db, [
@@ -87,13 +89,12 @@ export async function createReturnTables(db: SqlExecutor): Promise<void> {
   await db.execute(`CREATE TRIGGER IF NOT EXISTS return_note_immutable BEFORE UPDATE ON document_returns
     WHEN OLD.state = 'posted' AND ${await changedColumnsTest(db, 'document_returns')}
     BEGIN ${refuse('Posted return notes cannot be edited')}; END`);
-  for (const [operation, row] of [
-    ['INSERT', 'NEW'],
-    ['UPDATE', 'OLD'],
-    ['DELETE', 'OLD'],
-  ] as const) {
-    await db.execute(`CREATE TRIGGER IF NOT EXISTS return_lines_${operation.toLowerCase()}_guard
-      BEFORE ${operation} ON document_return_lines
+  for (const [name, operation, row] of [
+    ['return_lines_insert_guard', 'INSERT', 'NEW'],
+    ['return_lines_update_guard', 'UPDATE', 'OLD'],
+    ['return_lines_delete_guard', 'DELETE', 'OLD'],
+  ]) {
+    await db.execute(`CREATE TRIGGER IF NOT EXISTS ${name} BEFORE ${operation} ON document_return_lines
       WHEN (SELECT state FROM document_returns WHERE id = ${row}.return_id) = 'posted'
       BEGIN ${refuse('Posted return items cannot be changed')}; END`);
   }
