@@ -2,8 +2,11 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteConnection, type SqlValue } from '../../platform/sqlite-connection';
 import { addBill, addCustomer } from '../customers/customer-money-fixture';
+import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { CustomerSettlementStore } from '../customers/customer-settlement-store';
 import { DatabaseHelper } from '../database-helper';
+import { InvoiceCancellationStore } from '../sales/invoice-cancellation-store';
+import { InvoiceEditStore } from '../sales/invoice-edit-store';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../testing/temp-app-folder';
 import { ReturnCreditStore, type ReturnCreditRequest } from './return-credit-store';
 import { ReturnStore, type ReturnPostRequest } from './return-store';
@@ -863,5 +866,27 @@ describe('ReturnStore.source', () => {
   ])('refuses %s', async (_name, fields, message) => {
     const { billId } = await serialSale(fields);
     await expect(new ReturnStore(db).source('sale', billId)).rejects.toThrow(message);
+  });
+});
+
+describe('changes of a bill that a return relies on', () => {
+  const POSTED_RETURN = 'This bill has a posted return. Its original items and amounts must remain unchanged.';
+  const options = { sellerGstin: () => '', clock: { now: () => new Date(2026, 4, 6, 10, 0) } };
+
+  it.each<[string, (ids: { billId: number; receiptId: number }) => Promise<unknown>]>([
+    [
+      'cancelling it',
+      ({ billId }) => new InvoiceCancellationStore(db, options).cancelSalesBill(billId, { settlementMode: 'ADVANCE' }),
+    ],
+    ['editing its date', ({ billId }) => new InvoiceEditStore(db, options).editDate(billId, new Date(2026, 4, 2))],
+    ['deleting its receipt', ({ receiptId }) => new CustomerPaymentStore(db).deleteCustomerPayment(receiptId)],
+  ])('%s is refused and writes nothing', async (_name, change) => {
+    const { billId, labourLine } = await serialSale();
+    await receive(billId, 100);
+    const [{ id: receiptId }] = await rows('SELECT id FROM customer_payments');
+    await post({ sourceId: billId, lines: [{ sourceItemId: labourLine, quantity: 1, serialIds: [] }] });
+    const before = await dumpDatabase(db);
+    await expect(change({ billId, receiptId: Number(receiptId) })).rejects.toThrow(POSTED_RETURN);
+    expect(await dumpDatabase(db)).toEqual(before);
   });
 });

@@ -164,7 +164,9 @@ export class ReturnStore {
     const net = await this.netTotal(kind, billId, grandTotal);
     const applied = await appliedCreditPaise(this.db, kind, billId);
     const settled = kind === 'sale' ? await new CustomerSettlementStore(this.db).activePaise(billId) : 0;
-    return Math.max(0, net - applied / 100 - settled / 100);
+    if (applied + settled === 0) return Math.max(0, net);
+    // In whole paise, so the limit has no float noise.
+    return Math.max(0, ReturnStore._money(net) - applied - settled) / 100;
   }
 
   /**
@@ -232,7 +234,7 @@ export class ReturnStore {
             );
       const grand = ReturnStore._money(bill.grand_total);
       const net = (grand - returned) / 100;
-      const balance = Math.max(0, net - paid / 100 - (applied + settled) / 100);
+      const balance = Math.max(0, grand - returned - paid - applied - settled) / 100;
       const copy: Record<string, unknown> = {
         ...bill,
         returned_amount: returned / 100,
