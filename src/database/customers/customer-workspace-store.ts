@@ -478,7 +478,21 @@ export class CustomerWorkspaceStore {
         WHERE NOT ${this.onCancelledBill(query, sources, 'p.bill_id')}`,
       [...this.scopeArgs(query), ...days],
     );
-    return { totalAmount, collectionAmount: Number(collected.amount), duePendingAmount };
+    // Refunds of returns are money paid back in the period, as refund receipts are.
+    let refunded = 0;
+    if (sources.returns) {
+      const [row] = await this.db.rawQuery(
+        `SELECT TOTAL(refund_paise) AS paise FROM (${this.periodRows(
+          'document_returns',
+          'return_date',
+          "kind = 'sale' AND state = 'posted' AND refund_paise > 0",
+          'refund_paise',
+        )})`,
+        days,
+      );
+      refunded = Number(row.paise) / 100;
+    }
+    return { totalAmount, collectionAmount: Number(collected.amount) - refunded, duePendingAmount };
   }
 
   /**
@@ -719,10 +733,14 @@ export class CustomerWorkspaceStore {
         [ids],
       ),
     );
-    const payments = await this.db.rawQuery(
+    const projection = new SaleBillProjection(this.db);
+    const payments: Record<string, unknown>[] = await this.db.rawQuery(
       'SELECT * FROM customer_payments INDEXED BY idx_customer_payments_customer WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY payment_date, id',
       [ids],
     );
+    for (const customer of customers) {
+      if (customer.id !== null) payments.push(...(await projection.refundPayments(customer.id)));
+    }
     const view = scope.branchView;
     const result: WorkspaceAccount[] = [];
     for (const customer of customers) {

@@ -265,6 +265,7 @@ async function shop(): Promise<void> {
     bill_date: '2026-05-09',
   });
   await returned(rr, refunded, { refund_paise: 20000, payment_mode: 'UPI' });
+  await addBill(db, { customer_id: refunded, grand_total: 300, bill_date: '2026-05-13' });
   const credited = await customer('Returned Credit', { mobile: '9000000032' });
   const rc = await addBill(db, {
     customer_id: credited,
@@ -331,7 +332,10 @@ async function reference(c: Case) {
     ...(c.includeEsavai ? await readEsavaiBillRows(db, null) : []),
     ...(c.includeSoftwareSales ? await readSoftwareSaleRows(db, null, c.companyBranch) : []),
   ];
-  const payments = await db.rawQuery('SELECT * FROM customer_payments ORDER BY payment_date, id');
+  const payments = [
+    ...(await db.rawQuery('SELECT * FROM customer_payments ORDER BY payment_date, id')),
+    ...(await new SaleBillProjection(db).refundPayments()),
+  ];
   const internal =
     c.branchView === ALL_BRANCHES ? internalBills : internalBills.filter((bill) => bill.branch === c.branchView);
   const figures = CustomerWorkspaceRules.compute({
