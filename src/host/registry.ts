@@ -26,6 +26,7 @@ import { serverRecordsApi } from './api/server-records';
 import { purchasesApi } from './api/purchases';
 import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
 import { openAiConnectionApi } from './api/openai-connection';
+import { returnsApi } from './api/returns';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -59,6 +60,7 @@ export function createRegistry(ctx: AppContext) {
     dataConnection: dataConnectionApi(ctx),
     serverConnection: serverConnectionApi(ctx),
     openAi: openAiConnectionApi(ctx),
+    returns: returnsApi(ctx),
   };
 }
 

@@ -92,17 +92,21 @@ export class CustomerAccountStore {
     const rows = await db.rawQuery('SELECT * FROM customer_payments WHERE customer_id = ? ORDER BY payment_date, id', [
       customerId,
     ]);
-    if (!(await tableExists(db, 'offline_receipt_numbers'))) return rows;
+    const refunds = await new SaleBillProjection(db).refundPayments(customerId);
+    if (!(await tableExists(db, 'offline_receipt_numbers'))) return [...rows, ...refunds];
     const numbers = await db.rawQuery(
       `SELECT n.local_payment_id, n.server_number FROM offline_receipt_numbers n
        JOIN customer_payments p ON p.id = n.local_payment_id WHERE p.customer_id = ?`,
       [customerId],
     );
     const byId = new Map(numbers.map((row) => [String(row.local_payment_id), row.server_number]));
-    return rows.map((row) => {
-      const server = byId.get(String(row.id));
-      return server === undefined ? { ...row } : { ...row, server_receipt_number: server };
-    });
+    return [
+      ...rows.map((row) => {
+        const server = byId.get(String(row.id));
+        return server === undefined ? { ...row } : { ...row, server_receipt_number: server };
+      }),
+      ...refunds,
+    ];
   }
 
   /** Newest first; a blank type and a party id of 0 each match every row. */

@@ -41,7 +41,11 @@ export class CustomerDuesStore {
         ...(includeEsavai ? await readEsavaiBillRows(txn, null) : []),
         ...(includeSoftwareSales ? await readSoftwareSaleRows(txn, null, companyBranch) : []),
       ];
-      const payments = await txn.rawQuery('SELECT * FROM customer_payments ORDER BY payment_date, id');
+      // Refunds of returns are money paid back, as the customer's account counts them.
+      const payments = [
+        ...(await txn.rawQuery('SELECT * FROM customer_payments ORDER BY payment_date, id')),
+        ...(await new SaleBillProjection(txn).refundPayments()),
+      ];
       return { customers, invoices, internalBills, payments };
     });
   }

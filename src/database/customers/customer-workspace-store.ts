@@ -132,6 +132,17 @@ const WATCHED: readonly { table: string; columns: string; owner: (row: 'NEW' | '
     columns: 'bill_id, status, sync_status, amount_paise, branch, reversed_at',
     owner: (row) => `(SELECT customer_id FROM bills WHERE id = ${row}.bill_id)`,
   },
+  // Returns and return credit use of sales bills; purchase rows only mark a customer needlessly.
+  {
+    table: 'document_returns',
+    columns: 'kind, party_id, source_id, state, total_paise, refund_paise, branch, return_date',
+    owner: (row) => `(CASE WHEN ${row}.kind = 'sale' THEN ${row}.party_id END)`,
+  },
+  {
+    table: 'return_credit_allocations',
+    columns: 'kind, party_id, target_id, amount_paise',
+    owner: (row) => `(CASE WHEN ${row}.kind = 'sale' THEN ${row}.party_id END)`,
+  },
   {
     table: 'esavai_bills',
     columns: 'id, customer_id, branch, bill_date, grand_total, received_amount, bill_status',
@@ -232,6 +243,7 @@ interface Sources {
   esavai: boolean;
   software: boolean;
   settlements: boolean;
+  returns: boolean;
 }
 
 /** One bill source of the workspace's bill list, as SQL over its own table. */
@@ -317,6 +329,10 @@ export class CustomerWorkspaceStore {
         settlements:
           (await tableExists(txn, 'customer_settlement_notes')) &&
           (await txn.rawQuery('SELECT 1 FROM customer_settlement_notes LIMIT 1')).length > 0,
+        returns:
+          (await tableExists(txn, 'document_returns')) &&
+          (await tableExists(txn, 'return_credit_allocations')) &&
+          (await txn.rawQuery('SELECT 1 FROM document_returns LIMIT 1')).length > 0,
       };
       const period = await store.keptPeriodFigures(query, sources);
       const shown = await store.shownCustomers(query, sources);
@@ -420,11 +436,24 @@ export class CustomerWorkspaceStore {
       // A bill with settlement history is figured on its whole paise less the notes in force.
       const notes = (statuses: string) =>
         `FROM customer_settlement_notes n WHERE n.bill_id = b.id AND n.status IN (${statuses}) AND n.sync_status IS NOT 'review'`;
-      const withNotes = invoices && sources.settlements;
-      const net = withNotes
-        ? `(CASE WHEN EXISTS (SELECT 1 ${notes("'posted', 'reversed'")})
-             THEN rupees_paise(b.total) / 100.0 - (SELECT TOTAL(n.amount_paise) ${notes("'posted'")}) / 100.0 ELSE b.total END)`
-        : 'b.total';
+      // Posted returns and the return credit used on a bill lower it the same way.
+      const returned = "FROM document_returns r WHERE r.source_id = b.id AND r.kind = 'sale' AND r.state = 'posted'";
+      const applied = "FROM return_credit_allocations a WHERE a.target_id = b.id AND a.kind = 'sale'";
+      const tests: string[] = [];
+      const less: string[] = [];
+      if (invoices && sources.settlements) {
+        tests.push(`EXISTS (SELECT 1 ${notes("'posted', 'reversed'")})`);
+        less.push(`(SELECT TOTAL(n.amount_paise) ${notes("'posted'")})`);
+      }
+      if (invoices && sources.returns) {
+        tests.push(`EXISTS (SELECT 1 ${returned})`, `EXISTS (SELECT 1 ${applied})`);
+        less.push(`(SELECT TOTAL(r.total_paise) ${returned})`, `(SELECT TOTAL(a.amount_paise) ${applied})`);
+      }
+      const net =
+        tests.length > 0
+          ? `(CASE WHEN ${tests.join(' OR ')}
+               THEN (rupees_paise(b.total) - ${less.join(' - ')}) / 100.0 ELSE b.total END)`
+          : 'b.total';
       const [row] = await this.db.rawQuery(
         `WITH scope(view, company) AS (SELECT ?, ?)
          SELECT TOTAL(b.total) AS total,
@@ -449,7 +478,21 @@ export class CustomerWorkspaceStore {
         WHERE NOT ${this.onCancelledBill(query, sources, 'p.bill_id')}`,
       [...this.scopeArgs(query), ...days],
     );
-    return { totalAmount, collectionAmount: Number(collected.amount), duePendingAmount };
+    // Refunds of returns are money paid back in the period, as refund receipts are.
+    let refunded = 0;
+    if (sources.returns) {
+      const [row] = await this.db.rawQuery(
+        `SELECT TOTAL(refund_paise) AS paise FROM (${this.periodRows(
+          'document_returns',
+          'return_date',
+          "kind = 'sale' AND state = 'posted' AND refund_paise > 0",
+          'refund_paise',
+        )})`,
+        days,
+      );
+      refunded = Number(row.paise) / 100;
+    }
+    return { totalAmount, collectionAmount: Number(collected.amount) - refunded, duePendingAmount };
   }
 
   /**
@@ -486,6 +529,14 @@ export class CustomerWorkspaceStore {
             AND ${this.inView(scope, 'n.branch')} AND b.customer_id IS NOT NULL AND NOT ${cancelled('b.bill_status')}
             ${marked('b.customer_id')}`
       : '';
+    // A return lowers the account by what was not paid back at once (its refund is a receipt).
+    const returns = sources.returns
+      ? `UNION ALL
+         SELECT r.party_id, -(r.total_paise - r.refund_paise) / 100.0
+           FROM document_returns r JOIN bills b ON b.id = r.source_id
+          WHERE r.kind = 'sale' AND r.state = 'posted' AND ${this.inView(scope, 'r.branch')}
+            AND NOT ${cancelled('b.bill_status')}${marked('r.party_id')}`
+      : '';
     const columns = await tableColumns(this.db, 'customers');
     const types = ['opening_balance_type', 'balance_type']
       .filter((column) => columns.includes(column))
@@ -509,6 +560,7 @@ export class CustomerWorkspaceStore {
         SELECT customer_id, -${num('amount')} FROM customer_payments
          WHERE bill_id IS NULL AND ABS(${num('amount')}) > 0.0001 AND ${this.inView(scope, 'branch')}${marked('customer_id')}
         ${notes}
+        ${returns}
       ),
       sums(cid, amount) AS (SELECT cid, TOTAL(amount) FROM movements GROUP BY cid),
       dues(cid) AS (
@@ -681,10 +733,14 @@ export class CustomerWorkspaceStore {
         [ids],
       ),
     );
-    const payments = await this.db.rawQuery(
+    const projection = new SaleBillProjection(this.db);
+    const payments: Record<string, unknown>[] = await this.db.rawQuery(
       'SELECT * FROM customer_payments INDEXED BY idx_customer_payments_customer WHERE customer_id IN (SELECT value FROM json_each(?)) ORDER BY payment_date, id',
       [ids],
     );
+    for (const customer of customers) {
+      if (customer.id !== null) payments.push(...(await projection.refundPayments(customer.id)));
+    }
     const view = scope.branchView;
     const result: WorkspaceAccount[] = [];
     for (const customer of customers) {

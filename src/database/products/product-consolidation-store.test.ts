@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteConnection, type SqlExecutor, type SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
-import { createReturnTables, setQueueRow } from '../testing/sync-queue-fixture';
+import { insertPostedReturn, setQueueRow } from '../testing/sync-queue-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { ProductConsolidationStore, type ConsolidationCommit } from './product-consolidation-store';
 import { ProductIdentityStore } from './product-identity-store';
@@ -369,11 +369,9 @@ describe('the sync gate of a consolidation', () => {
     ['pending', 'Stock return must sync before consolidation'],
     ['synced', 'committed'],
   ])('a return note of a member in sync status %s: %s', async (syncStatus, outcome) => {
-    await createReturnTables(db);
     await product(3);
     await product(4);
-    const returnId = await db.insert('document_returns', { sync_status: syncStatus });
-    await db.insert('document_return_lines', { return_id: returnId, product_id: 3 });
+    await insertPostedReturn(db, 3, syncStatus);
     const message = await commit(await evidence(4, [3, 4])).then(
       () => 'committed',
       (failure: unknown) => (failure as Error).message,

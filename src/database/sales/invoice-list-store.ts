@@ -55,7 +55,7 @@ const money = (column: string) =>
 const parsedBalance = `(CASE WHEN typeof(b.balance_amount) IN ('integer', 'real') THEN b.balance_amount
   ELSE js_real(b.balance_amount) END)`;
 
-function figuresSql(notesTable: boolean): string {
+function figuresSql(notesTable: boolean, returnTables: boolean): string {
   // Receipts and notes are summed once per bill, not once for every place a figure is used.
   const notes = notesTable
     ? `notes AS MATERIALIZED (
@@ -65,6 +65,16 @@ function figuresSql(notesTable: boolean): string {
          GROUP BY bill_id
       ),`
     : 'notes AS (SELECT NULL AS bill_id, 0 AS credit WHERE 0),';
+  // Posted returns and return credit used on the bill lower what it still asks.
+  const reduced = returnTables
+    ? `reduced AS MATERIALIZED (
+        SELECT bill_id, SUM(paise) AS paise FROM (
+          SELECT source_id AS bill_id, total_paise AS paise FROM document_returns WHERE kind = 'sale' AND state = 'posted'
+          UNION ALL
+          SELECT target_id, amount_paise FROM return_credit_allocations WHERE kind = 'sale'
+        ) GROUP BY bill_id
+      ),`
+    : 'reduced AS (SELECT NULL AS bill_id, 0 AS paise WHERE 0),';
   // Step by step: the stored figures with the receipts, then what the card shows.
   return `
     paid AS MATERIALIZED (
@@ -72,17 +82,20 @@ function figuresSql(notesTable: boolean): string {
         FROM customer_payments WHERE bill_id IS NOT NULL GROUP BY bill_id
     ),
     ${notes}
+    ${reduced}
     scoped AS (
       SELECT b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status,
              b.service_job_card_id,
              ${money('b.grand_total')} AS f_total, ${money('b.advance_paid')} AS f_advance,
              ${money('b.received_amount')} AS f_received, ${parsedBalance} AS f_balance,
              upper(trim(COALESCE(b.bill_status, ''))) = 'CANCELLED' AS f_cancelled,
-             COALESCE(n.credit, 0) AS f_credit, n.bill_id IS NOT NULL AS f_noted,
+             COALESCE(n.credit, 0) AS f_credit, COALESCE(x.paise, 0) AS f_reduced,
+             n.bill_id IS NOT NULL OR x.bill_id IS NOT NULL AS f_noted,
              COALESCE(p.receipts, 0) AS f_receipts, COALESCE(p.total, 0) AS f_paid
         FROM bills b
         LEFT JOIN paid p ON p.bill_id = b.id
         LEFT JOIN notes n ON n.bill_id = b.id
+        LEFT JOIN reduced x ON x.bill_id = b.id
        WHERE ? = '${ALL_BRANCHES_SCOPE}' OR CAST(COALESCE(b.branch, ?) AS TEXT) = ?
     ),
     received AS (
@@ -98,6 +111,8 @@ function figuresSql(notesTable: boolean): string {
         CASE WHEN f_updated = 1 THEN f_got ELSE f_advance END AS c_advance,
         CASE WHEN f_updated = 1 THEN f_got ELSE f_received END AS c_received,
         CASE
+          WHEN f_reduced > 0 AND NOT f_cancelled
+            THEN MAX(0, round(f_total * 100) - round(f_got * 100) - f_credit - f_reduced) / 100.0
           WHEN f_updated = 1 THEN MAX(0, f_total - f_got - f_credit / 100.0)
           WHEN f_noted AND NOT f_cancelled THEN MAX(0, round(f_total * 100) - round(f_got * 100) - f_credit) / 100.0
           WHEN f_balance IS NOT NULL THEN f_balance
@@ -134,7 +149,9 @@ export class InvoiceListStore {
   constructor(readonly db: SqlExecutor) {}
 
   private async with(): Promise<string> {
-    return `WITH ${figuresSql(await this.db.tableExists('customer_settlement_notes'))}`;
+    const returns =
+      (await this.db.tableExists('document_returns')) && (await this.db.tableExists('return_credit_allocations'));
+    return `WITH ${figuresSql(await this.db.tableExists('customer_settlement_notes'), returns)}`;
   }
 
   private scopeArgs(query: Pick<InvoiceListQuery, 'branchScope' | 'defaultBranch'>): SqlValue[] {

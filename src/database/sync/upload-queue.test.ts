@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
-import { createReturnTables, setQueueRow } from '../testing/sync-queue-fixture';
+import { insertPostedReturn, setQueueRow } from '../testing/sync-queue-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { COPIED_DATABASE_MESSAGE, OfflineSyncStore } from './offline-sync-store';
 
@@ -185,8 +185,8 @@ describe('counts', () => {
     await customer('A');
     await customer('B');
     await setQueueRow(db, 'product', 1, { status: 'review' });
-    await createReturnTables(db);
-    await db.execute("INSERT INTO document_returns(sync_status) VALUES ('pending'), ('synced')");
+    await insertPostedReturn(db, 1, 'pending');
+    await insertPostedReturn(db, 1, 'synced');
     await db.execute(
       `INSERT INTO customer_settlement_outbox(operation_id, actor, action, payload, status)
        VALUES ('op-1', 1, 'discount', '{}', 'conflict')`,

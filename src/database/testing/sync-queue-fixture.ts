@@ -1,5 +1,5 @@
-// For tests: queue rows in the states the sync leaves them in, and the return-note tables in the
-// form the returns give them.
+// For tests: queue rows in the states the sync leaves them in, and return notes as the posting
+// leaves them.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 
@@ -32,14 +32,45 @@ export async function setQueueRow(
   );
 }
 
-export async function createReturnTables(db: SqlExecutor): Promise<void> {
-  await db.execute(`CREATE TABLE IF NOT EXISTS document_returns (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    sync_status TEXT NOT NULL DEFAULT 'pending'
-  )`);
-  await db.execute(`CREATE TABLE IF NOT EXISTS document_return_lines (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    return_id INTEGER NOT NULL REFERENCES document_returns(id),
-    product_id INTEGER NOT NULL
-  )`);
+/**
+ * A posted sales return note of one unit of a product, in a given sync status, written as the
+ * posting leaves it (the note in 'posting', its line, then 'posted').
+ */
+export async function insertPostedReturn(db: SqlExecutor, productId: number, syncStatus = 'pending'): Promise<number> {
+  const returnId = await db.insert('document_returns', {
+    request_key: `fixture-return-${productId}-${syncStatus}`,
+    request_body: '[]',
+    kind: 'sale',
+    source_id: 1,
+    source_number: 'BILL-1',
+    party_id: 1,
+    branch: 'Head Office',
+    return_date: '2026-05-01T10:00:00.000',
+    financial_year: '2026-27',
+    reason: 'Damaged',
+    actor_id: 1,
+    settlement: 'credit',
+    payment_mode: 'Cash',
+    reference: '',
+    total_paise: 100,
+    due_reduction_paise: 100,
+    credit_paise: 0,
+    refund_paise: 0,
+    sync_status: syncStatus,
+  });
+  await db.insert('document_return_lines', {
+    return_id: returnId,
+    source_item_id: 1,
+    product_id: productId,
+    quantity: 1,
+    snapshot: '{}',
+    taxable_paise: 100,
+    cgst_paise: 0,
+    sgst_paise: 0,
+    igst_paise: 0,
+    total_paise: 100,
+    serial_ids: '[]',
+  });
+  await db.execute("UPDATE document_returns SET state = 'posted' WHERE id = ?", [returnId]);
+  return returnId;
 }

@@ -73,6 +73,38 @@ async function note(billId: number, customerId: number, fields: Record<string, S
   });
 }
 
+let returns = 0;
+
+/** A posted sales return note of a bill, as the posting leaves it. */
+async function returned(billId: number, customerId: number, fields: Record<string, SqlValue>): Promise<number> {
+  returns += 1;
+  const total =
+    Number(fields.due_reduction_paise ?? 0) + Number(fields.credit_paise ?? 0) + Number(fields.refund_paise ?? 0);
+  const id = await db.insert('document_returns', {
+    request_key: `workspace-return-${String(returns).padStart(4, '0')}`,
+    request_body: '[]',
+    kind: 'sale',
+    source_id: billId,
+    source_number: `B-${billId}`,
+    party_id: customerId,
+    branch: HO,
+    return_date: '2026-05-12T10:00:00.000',
+    financial_year: '2026-27',
+    reason: 'Returned',
+    actor_id: 1,
+    settlement: Number(fields.refund_paise ?? 0) > 0 ? 'immediateRefund' : 'credit',
+    payment_mode: 'Cash',
+    reference: '',
+    total_paise: total,
+    due_reduction_paise: 0,
+    credit_paise: 0,
+    refund_paise: 0,
+    ...fields,
+  });
+  await db.execute("UPDATE document_returns SET state = 'posted' WHERE id = ?", [id]);
+  return id;
+}
+
 async function customer(name: string, fields: Record<string, SqlValue> = {}): Promise<number> {
   const id = await addCustomer(db, name, String(fields.mobile ?? '12'));
   if (Object.keys(fields).length > 0) {
@@ -220,6 +252,45 @@ async function shop(): Promise<void> {
   await pay({ customer_id: branchPaid, bill_id: bp, amount: 60, payment_date: '2026-05-06', branch: HO });
   await pay({ customer_id: branchPaid, bill_id: null, amount: 45, payment_date: '2026-05-06', branch: 'Head Office ' });
 
+  // Returns: the due falls by the note, a refund is money paid back, credit spent on a later bill.
+  const returnedDue = await customer('Returned Due', { mobile: '9000000030' });
+  const rd = await addBill(db, { customer_id: returnedDue, grand_total: 1000, bill_date: '2026-05-09' });
+  await pay({ customer_id: returnedDue, bill_id: rd, amount: 200, payment_date: '2026-05-09' });
+  await returned(rd, returnedDue, { due_reduction_paise: 30000 });
+  const refunded = await customer('Returned Refund', { mobile: '9000000031' });
+  const rr = await addBill(db, {
+    customer_id: refunded,
+    grand_total: 500,
+    received_amount: 500,
+    bill_date: '2026-05-09',
+  });
+  await returned(rr, refunded, { refund_paise: 20000, payment_mode: 'UPI' });
+  await addBill(db, { customer_id: refunded, grand_total: 300, bill_date: '2026-05-13' });
+  const credited = await customer('Returned Credit', { mobile: '9000000032' });
+  const rc = await addBill(db, {
+    customer_id: credited,
+    grand_total: 400,
+    received_amount: 400,
+    bill_date: '2026-05-09',
+  });
+  const creditNote = await returned(rc, credited, { credit_paise: 10000 });
+  const later = await addBill(db, { customer_id: credited, grand_total: 300, bill_date: '2026-05-15' });
+  await db.insert('return_credit_allocations', {
+    request_key: 'workspace-credit-0001',
+    request_body: '[]',
+    return_id: creditNote,
+    kind: 'sale',
+    target_id: later,
+    party_id: credited,
+    branch: HO,
+    amount_paise: 10000,
+    allocation_date: '2026-05-15T10:00:00.000',
+    actor_id: 1,
+  });
+  const returnedAway = await customer('Returned In Anna Nagar', { mobile: '9000000033' });
+  const ra = await addBill(db, { customer_id: returnedAway, grand_total: 600, branch: AN, bill_date: '2026-05-09' });
+  await returned(ra, returnedAway, { due_reduction_paise: 60000, branch: AN });
+
   blocked = await customer('Blocked Owner', { mobile: '9000000018', whatsapp: 'none' });
   await addBill(db, { customer_id: blocked, grand_total: 300, bill_date: '2026-03-01' });
   await addBill(db, { customer_id: null, grand_total: 250, bill_date: '2026-05-20' });
@@ -261,7 +332,10 @@ async function reference(c: Case) {
     ...(c.includeEsavai ? await readEsavaiBillRows(db, null) : []),
     ...(c.includeSoftwareSales ? await readSoftwareSaleRows(db, null, c.companyBranch) : []),
   ];
-  const payments = await db.rawQuery('SELECT * FROM customer_payments ORDER BY payment_date, id');
+  const payments = [
+    ...(await db.rawQuery('SELECT * FROM customer_payments ORDER BY payment_date, id')),
+    ...(await new SaleBillProjection(db).refundPayments()),
+  ];
   const internal =
     c.branchView === ALL_BRANCHES ? internalBills : internalBills.filter((bill) => bill.branch === c.branchView);
   const figures = CustomerWorkspaceRules.compute({
