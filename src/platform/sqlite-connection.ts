@@ -133,53 +133,51 @@ export function createdIfMissing(sql: string): { type: SchemaObjectType; name: s
   const head = CREATE_IF_MISSING.exec(sql);
   if (!head) return null;
   const type = head[1].toLowerCase() as SchemaObjectType;
-  // The significant tokens after the head: words and semicolons only matter here.
+  const trigger = type === 'trigger';
   let afterSemicolon = false;
   let ended = false;
-  for (let i = head[0].length; i < sql.length;) {
-    const c = sql[i];
-    if (/\s/.test(c)) {
+  let i = head[0].length;
+  while (i < sql.length) {
+    const c = sql.charCodeAt(i);
+    if (c === 32 || (c >= 9 && c <= 13)) {
       i++;
-      continue;
-    }
-    if (c === '-' && sql[i + 1] === '-') {
-      const end = sql.indexOf('\n', i);
-      i = end < 0 ? sql.length : end + 1;
-      continue;
-    }
-    if (c === '/' && sql[i + 1] === '*') {
-      const end = sql.indexOf('*/', i + 2);
-      if (end < 0) return null;
-      i = end + 2;
-      continue;
-    }
-    if (ended && c !== ';') return null;
-    if (c === ';') {
-      if (type !== 'trigger') ended = true;
+    } else if (c === 45 && sql.charCodeAt(i + 1) === 45) {
+      // -- comment
+      const next = sql.indexOf('\n', i);
+      i = next < 0 ? sql.length : next + 1;
+    } else if (c === 47 && sql.charCodeAt(i + 1) === 42) {
+      // /* comment */
+      const next = sql.indexOf('*/', i + 2);
+      if (next < 0) return null;
+      i = next + 2;
+    } else if (c === 59) {
+      // ;
+      if (!trigger) ended = true;
       afterSemicolon = true;
       i++;
-      continue;
-    }
-    const close = c === "'" || c === '"' || c === '`' ? c : c === '[' ? ']' : null;
-    let token: string;
-    if (close !== null) {
-      let end = i + 1;
-      // A doubled quote stands for itself.
-      while (end < sql.length && (sql[end] !== close || (close !== ']' && sql[end + 1] === close))) {
-        end += sql[end] === close ? 2 : 1;
-      }
-      if (end >= sql.length) return null;
-      token = sql.slice(i, end + 1);
-      i = end + 1;
+    } else if (ended) {
+      return null;
+    } else if (c === 39 || c === 34 || c === 96 || c === 91) {
+      // A string or quoted name; a doubled quote stands for itself, brackets have no escape.
+      const close = c === 91 ? ']' : sql[i];
+      let next = sql.indexOf(close, i + 1);
+      while (next >= 0 && c !== 91 && sql[next + 1] === close) next = sql.indexOf(close, next + 2);
+      if (next < 0) return null;
+      i = next + 1;
+      afterSemicolon = false;
     } else {
-      const word = /^[A-Za-z0-9_$]+/.exec(sql.slice(i, i + 64));
-      token = word ? word[0] : c;
-      i += token.length;
+      let j = i + 1;
+      if (isWordCode(c)) while (j < sql.length && isWordCode(sql.charCodeAt(j))) j++;
+      if (trigger && afterSemicolon && j - i === 3 && sql.slice(i, j).toUpperCase() === 'END') ended = true;
+      afterSemicolon = false;
+      i = j;
     }
-    if (type === 'trigger' && afterSemicolon && token.toUpperCase() === 'END') ended = true;
-    afterSemicolon = false;
   }
-  return type !== 'trigger' || ended ? { type, name: head[2] } : null;
+  return !trigger || ended ? { type, name: head[2] } : null;
+}
+
+function isWordCode(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 36;
 }
 
 /** A prepared statement and whether running it may move the schema cookie. */
