@@ -220,6 +220,39 @@ describe('opening again', () => {
     ]);
   });
 
+  it('puts back tables, indexes and triggers another program removed, as a new file has them', async () => {
+    const complete = await dumpDatabase(await helper().database);
+    await helper().closeDatabase();
+    const other = new Database(folder.databaseFile);
+    other.exec(`DROP INDEX idx_bill_items_bill; DROP TRIGGER customer_mobile_key_insert;
+      DROP TABLE offline_download_issues; DROP TRIGGER offline_customer_update`);
+    other.close();
+    expect(await dumpDatabase(await helper().database)).toEqual(complete);
+  });
+
+  it('a repair that fails leaves the file as it was, and the next open completes it', async () => {
+    await helper().database;
+    await helper().closeDatabase();
+    const other = new Database(folder.databaseFile);
+    other.exec('DROP INDEX idx_bill_items_bill; DROP TABLE offline_download_issues');
+    other.close();
+    const before = await readFile(folder.databaseFile);
+    const original = DatabaseHelper.prototype._repairOnOpen;
+    vi.spyOn(DatabaseHelper.prototype, '_repairOnOpen').mockImplementationOnce(async function (
+      this: DatabaseHelper,
+      db,
+    ) {
+      await original.call(this, db);
+      throw new Error('disk trouble');
+    });
+    await expect(helper().database).rejects.toThrow('disk trouble');
+    expect((await readFile(folder.databaseFile)).equals(before)).toBe(true);
+
+    const db = await helper().database;
+    expect(await db.schemaSql('index', 'idx_bill_items_bill')).not.toBeNull();
+    expect(await db.tableExists('offline_download_issues')).toBe(true);
+  });
+
   it('does not add a payment-settings row to a table that has none', async () => {
     let db = await helper().database;
     await db.execute('DELETE FROM payment_settings');

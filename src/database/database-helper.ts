@@ -145,7 +145,9 @@ export class DatabaseHelper {
           { exclusive: true },
         );
       }
-      await this._repairOnOpen(connection);
+      // One transaction: SQLite then takes its lock and checks the schema once for the whole
+      // repair instead of once per statement, and a repair that fails leaves the file as it was.
+      await connection.transaction((txn) => this._repairOnOpen(txn));
       return connection;
     } catch (error) {
       await connection.close();

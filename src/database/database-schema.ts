@@ -107,7 +107,7 @@ export async function createDB(db: SqlExecutor): Promise<void> {
   await createQuotationTables(db);
 }
 
-/** On every open, also right after a create; not one transaction, so a failed open redoes the rest. */
+/** On every open, also right after a create, in one transaction of its own; a failed open redoes it all. */
 export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await ensureBillItemType(db);
   await createCompanyProfileTables(db);

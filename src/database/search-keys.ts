@@ -24,11 +24,8 @@ export function prefixRange(prefix: string): { low: string; high: string } {
 
 /** Whether the file holds every one of the triggers that keep a key table. */
 export async function hasTriggers(db: SqlExecutor, names: readonly string[]): Promise<boolean> {
-  const rows = await db.rawQuery(
-    `SELECT name FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})`,
-    [...names],
-  );
-  return rows.length === names.length;
+  for (const name of names) if ((await db.schemaSql('trigger', name)) === null) return false;
+  return true;
 }
 
 const ROWS_PER_STATEMENT = 400;

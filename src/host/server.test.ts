@@ -285,4 +285,25 @@ describe('local host', () => {
     expect(text).toContain(`event: sync\ndata: ${JSON.stringify(snapshot)}`);
     controller.abort();
   });
+
+  it('sends every notification published in one turn, in the order published', async () => {
+    const controller = new AbortController();
+    const response = await fetch(`${base}/api/events`, { headers: withKey(), signal: controller.signal });
+    const reader = response.body!.getReader();
+    await reader.read();
+    host.context.events.publish('sales', { billId: 7 });
+    host.context.events.publish('customer-ledger', { customerId: 3 });
+    host.context.events.publish('products', { productId: null });
+    let text = '';
+    while (!text.includes('event: products')) text += new TextDecoder().decode((await reader.read()).value);
+    const at = [
+      'event: sales\ndata: {"billId":7}\n\n',
+      'event: customer-ledger\ndata: {"customerId":3}\n\n',
+      'event: products\ndata: {"productId":null}\n\n',
+    ].map((block) => text.indexOf(block));
+    expect(at[0]).toBeGreaterThanOrEqual(0);
+    expect(at[1]).toBeGreaterThan(at[0]);
+    expect(at[2]).toBeGreaterThan(at[1]);
+    controller.abort();
+  });
 });

@@ -146,11 +146,21 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       connection: 'keep-alive',
     });
     res.write(': connected\n\n');
+    // A call publishes what it changed before its reply goes out; the stream sends it after the
+    // reply, all of one turn in one write, so no call waits on the window's event stream.
+    let queued = '';
+    let open = true;
+    const flush = () => {
+      if (open && !res.destroyed && queued !== '') res.write(queued);
+      queued = '';
+    };
     const unsubscribe = context.events.subscribe((event) => {
-      res.write(`event: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`);
+      if (queued === '') setImmediate(flush);
+      queued += `event: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;
     });
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 25_000);
     const end = () => {
+      open = false;
       clearInterval(keepAlive);
       unsubscribe();
       streams.delete(end);

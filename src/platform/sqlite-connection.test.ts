@@ -6,7 +6,7 @@ import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../models/errors';
-import { SqliteConnection, type SqliteTransaction } from './sqlite-connection';
+import { SqliteConnection, createdIfMissing, type SqliteTransaction } from './sqlite-connection';
 
 let dir: string;
 let db: SqliteConnection;
@@ -274,6 +274,68 @@ describe('table columns', () => {
     expect(columns).toEqual(['a']);
     columns.push('b');
     expect(await db.tableColumns('later')).toEqual(['a']);
+  });
+});
+
+describe('statements that create what is missing', () => {
+  it.each<[string, string, ReturnType<typeof createdIfMissing>]>([
+    ['a table', 'CREATE TABLE IF NOT EXISTS notes (id INTEGER)', { type: 'table', name: 'notes' }],
+    [
+      'a unique index, lower case',
+      'create unique index if not exists idx_a on notes(title);',
+      { type: 'index', name: 'idx_a' },
+    ],
+    ['a view', '\n  CREATE VIEW IF NOT EXISTS v AS SELECT 1', { type: 'view', name: 'v' }],
+    ["a default holding ';'", "CREATE TABLE IF NOT EXISTS t (a TEXT DEFAULT ';x''; y')", { type: 'table', name: 't' }],
+    [
+      'a trigger with statements, a CASE and a comment',
+      "CREATE TRIGGER IF NOT EXISTS tr AFTER INSERT ON notes BEGIN UPDATE notes SET body = CASE WHEN 1 THEN 'END;' END; -- end\n DELETE FROM notes WHERE 0; END",
+      { type: 'trigger', name: 'tr' },
+    ],
+    [
+      'a trigger ending in "END;"',
+      'CREATE TRIGGER IF NOT EXISTS tr AFTER DELETE ON notes BEGIN SELECT 1; END;',
+      { type: 'trigger', name: 'tr' },
+    ],
+    ['a table, then another statement', 'CREATE TABLE IF NOT EXISTS a (x); CREATE TABLE b (y)', null],
+    [
+      'a trigger, then another statement',
+      'CREATE TRIGGER IF NOT EXISTS tr AFTER DELETE ON notes BEGIN SELECT 1; END; DROP TABLE notes',
+      null,
+    ],
+    ['a trigger cut short', 'CREATE TRIGGER IF NOT EXISTS tr AFTER DELETE ON notes BEGIN SELECT 1;', null],
+    ['an unclosed string', "CREATE TABLE IF NOT EXISTS t (a TEXT DEFAULT 'x)", null],
+    ['a name in another schema', 'CREATE TABLE IF NOT EXISTS main.t (a)', null],
+    ['a temporary table', 'CREATE TEMP TABLE IF NOT EXISTS t (a)', null],
+    ['a quoted name', 'CREATE TABLE IF NOT EXISTS "t" (a)', null],
+    ['a create without IF NOT EXISTS', 'CREATE TABLE t (a)', null],
+  ])('%s', (_case, sql, expected) => {
+    expect(createdIfMissing(sql)).toEqual(expected);
+  });
+
+  it('leaves an object that is there as it is and creates one that is missing, whatever follows it', async () => {
+    await db.execute('CREATE TRIGGER IF NOT EXISTS keep AFTER INSERT ON notes BEGIN SELECT 1; END');
+    const stored = await db.schemaSql('trigger', 'keep');
+    await db.execute('CREATE TRIGGER IF NOT EXISTS keep AFTER DELETE ON notes BEGIN SELECT 2; END');
+    expect(await db.schemaSql('trigger', 'keep')).toBe(stored);
+
+    await db.execute('CREATE TABLE IF NOT EXISTS notes (other TEXT); CREATE TABLE IF NOT EXISTS later (a TEXT)');
+    expect(await db.tableExists('later')).toBe(true);
+    expect(await db.tableColumns('notes')).toEqual(['id', 'title', 'body']);
+
+    // Another connection drops the index: the next statement of it creates it again.
+    await db.execute('CREATE INDEX IF NOT EXISTS idx_body ON notes(body)');
+    const other = new Database(path.join(dir, 'test.db'));
+    other.exec('DROP INDEX idx_body');
+    other.close();
+    await db.transaction(async (txn) => {
+      await txn.execute('CREATE INDEX IF NOT EXISTS idx_body ON notes(body)');
+      expect(await txn.schemaSql('index', 'idx_body')).toBe('CREATE INDEX idx_body ON notes(body)');
+    });
+    // An object of another kind under the name is SQLite's to refuse, as before.
+    await expect(db.execute('CREATE TABLE IF NOT EXISTS idx_body (a)')).rejects.toThrow(
+      /already an index named idx_body/,
+    );
   });
 });
 

@@ -50,6 +50,11 @@ export interface SqlExecutor {
   tableColumns(table: string): Promise<string[]>;
   /** Whether `sqlite_master` has a table of that name. */
   tableExists(table: string): Promise<boolean>;
+  /**
+   * The stored SQL of the schema object of that type and name (`sqlite_master.sql`; empty for
+   * one SQLite made itself), or null when there is none.
+   */
+  schemaSql(type: SchemaObjectType, name: string): Promise<string | null>;
   query(table: string, options?: QueryOptions): Promise<SqlRow[]>;
   insert(
     table: string,
@@ -64,6 +69,8 @@ export interface SqlExecutor {
    */
   transaction<T>(action: (txn: SqliteTransaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
 }
+
+export type SchemaObjectType = 'table' | 'index' | 'trigger' | 'view';
 
 export interface TransactionOptions {
   /** BEGIN EXCLUSIVE instead of a deferred BEGIN (ignored for a nested savepoint). */
@@ -114,6 +121,65 @@ const NO_VALUES: readonly SqlValue[] = [];
 const SCHEMA_OR_TRANSACTION =
   /^(?:\s|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*(CREATE|ALTER|DROP|PRAGMA|ATTACH|DETACH|VACUUM|REINDEX|BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i;
 
+const CREATE_IF_MISSING =
+  /^\s*CREATE\s+(?:UNIQUE\s+)?(TABLE|INDEX|TRIGGER|VIEW)\s+IF\s+NOT\s+EXISTS\s+([A-Za-z_][A-Za-z0-9_]*)(?=[\s(])/i;
+
+/**
+ * The object that `sql` creates when it is one `CREATE … IF NOT EXISTS` statement of a plain
+ * name in the main schema, else null. Strings, quoted names and comments are skipped while
+ * looking for the statement's end; a trigger's body ends at "; END".
+ */
+export function createdIfMissing(sql: string): { type: SchemaObjectType; name: string } | null {
+  const head = CREATE_IF_MISSING.exec(sql);
+  if (!head) return null;
+  const type = head[1].toLowerCase() as SchemaObjectType;
+  const trigger = type === 'trigger';
+  let afterSemicolon = false;
+  let ended = false;
+  let i = head[0].length;
+  while (i < sql.length) {
+    const c = sql.charCodeAt(i);
+    if (c === 32 || (c >= 9 && c <= 13)) {
+      i++;
+    } else if (c === 45 && sql.charCodeAt(i + 1) === 45) {
+      // -- comment
+      const next = sql.indexOf('\n', i);
+      i = next < 0 ? sql.length : next + 1;
+    } else if (c === 47 && sql.charCodeAt(i + 1) === 42) {
+      // /* comment */
+      const next = sql.indexOf('*/', i + 2);
+      if (next < 0) return null;
+      i = next + 2;
+    } else if (c === 59) {
+      // ;
+      if (!trigger) ended = true;
+      afterSemicolon = true;
+      i++;
+    } else if (ended) {
+      return null;
+    } else if (c === 39 || c === 34 || c === 96 || c === 91) {
+      // A string or quoted name; a doubled quote stands for itself, brackets have no escape.
+      const close = c === 91 ? ']' : sql[i];
+      let next = sql.indexOf(close, i + 1);
+      while (next >= 0 && c !== 91 && sql[next + 1] === close) next = sql.indexOf(close, next + 2);
+      if (next < 0) return null;
+      i = next + 1;
+      afterSemicolon = false;
+    } else {
+      let j = i + 1;
+      if (isWordCode(c)) while (j < sql.length && isWordCode(sql.charCodeAt(j))) j++;
+      if (trigger && afterSemicolon && j - i === 3 && sql.slice(i, j).toUpperCase() === 'END') ended = true;
+      afterSemicolon = false;
+      i = j;
+    }
+  }
+  return !trigger || ended ? { type, name: head[2] } : null;
+}
+
+function isWordCode(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 36;
+}
+
 /** A prepared statement and whether running it may move the schema cookie. */
 interface Prepared {
   statement: Database.Statement;
@@ -133,7 +199,8 @@ class Statements {
    */
   private cookieHeld = false;
   private readonly columns = new Map<string, string[]>();
-  private readonly tables = new Map<string, boolean>();
+  /** Every schema object's SQL by type and name, read in one pass of `sqlite_master`. */
+  private objects: Map<string, string> | null = null;
 
   constructor(private readonly db: Database.Database) {}
 
@@ -167,6 +234,9 @@ class Statements {
   execute(sql: string, args?: readonly SqlValue[]): void {
     if (args && args.length > 0) this.run(sql, args);
     else {
+      // The open-time repair states hundreds of objects that are already there.
+      const created = createdIfMissing(sql);
+      if (created && this.schemaSql(created.type, created.name) !== null) return;
       // Several statements in one text: any of them may change the schema.
       this.cookieHeld = false;
       this.db.exec(sql);
@@ -196,19 +266,25 @@ class Statements {
   }
 
   tableExists(table: string): boolean {
+    return this.schemaSql('table', table) !== null;
+  }
+
+  schemaSql(type: SchemaObjectType, name: string): string | null {
     this.currentSchema();
-    let found = this.tables.get(table);
-    if (found === undefined) {
-      found = this.all("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [table]).length > 0;
-      this.tables.set(table, found);
-    }
-    return found;
+    // The open-time repair asks about hundreds of objects; one read answers them all.
+    this.objects ??= new Map(
+      this.all('SELECT type, name, sql FROM sqlite_master').map((row) => [
+        `${String(row.type)}\u0000${String(row.name)}`,
+        row.sql === null ? '' : String(row.sql),
+      ]),
+    );
+    return this.objects.get(`${type}\u0000${name}`) ?? null;
   }
 
   /** A rollback puts the schema cookie back, and a later change may take the same value again. */
   forgetSchema(): void {
     this.columns.clear();
-    this.tables.clear();
+    this.objects = null;
     this.knownCookie = null;
     this.cookieHeld = false;
   }
@@ -310,6 +386,9 @@ export class SqliteTransaction implements SqlExecutor {
   }
   async tableExists(table: string): Promise<boolean> {
     return this.check().tableExists(table);
+  }
+  async schemaSql(type: SchemaObjectType, name: string): Promise<string | null> {
+    return this.check().schemaSql(type, name);
   }
   async query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
     return this.check().all(querySql(table, options), options.whereArgs);
@@ -421,6 +500,9 @@ export class SqliteConnection implements SqlExecutor {
   }
   tableExists(table: string): Promise<boolean> {
     return this.enqueue(() => this.statements.tableExists(table));
+  }
+  schemaSql(type: SchemaObjectType, name: string): Promise<string | null> {
+    return this.enqueue(() => this.statements.schemaSql(type, name));
   }
   query(table: string, options: QueryOptions = {}): Promise<SqlRow[]> {
     return this.enqueue(() => this.statements.all(querySql(table, options), options.whereArgs));

@@ -12,6 +12,7 @@ import { Customer } from '../../models/customer';
 import { CustomerEntryRules } from '../../models/customer-entry-rules';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll, tableExists } from '../schema-helpers';
+import { hasTriggers } from '../search-keys';
 import { asText } from '../../models/row-values';
 
 const TABLE = 'customer_mobile_keys';
@@ -43,14 +44,6 @@ function storedKey(mobile: SqlValue | undefined): string {
   return CustomerEntryRules.mobileKey(asText(mobile));
 }
 
-async function triggersPresent(db: SqlExecutor): Promise<boolean> {
-  const rows = await db.rawQuery(
-    `SELECT name FROM sqlite_master WHERE type = 'trigger' AND name IN (${TRIGGERS.map(() => '?').join(', ')})`,
-    TRIGGERS,
-  );
-  return rows.length === TRIGGERS.length;
-}
-
 /** Works out the keys the triggers marked stale. */
 export async function refreshStaleKeys(db: SqlExecutor): Promise<void> {
   const stale = await db.rawQuery(
@@ -71,7 +64,7 @@ export async function refreshStaleKeys(db: SqlExecutor): Promise<void> {
  * made again from every row.
  */
 export async function ensureCustomerMobileKeys(db: SqlExecutor): Promise<void> {
-  const complete = (await tableExists(db, TABLE)) && (await triggersPresent(db));
+  const complete = (await tableExists(db, TABLE)) && (await hasTriggers(db, TRIGGERS));
   await db.transaction(async (txn) => {
     await executeAll(txn, SCHEMA);
     if (!complete) {

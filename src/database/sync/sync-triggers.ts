@@ -24,9 +24,8 @@ function sqlText(value: string): string {
   return `'${value.replaceAll("'", "''")}'`;
 }
 
-async function storedTriggerSql(db: SqlExecutor, name: string): Promise<string | null> {
-  const rows = await db.rawQuery("SELECT sql FROM sqlite_master WHERE type='trigger' AND name=?", [name]);
-  return rows.length === 0 ? null : String(rows[0].sql);
+function storedTriggerSql(db: SqlExecutor, name: string): Promise<string | null> {
+  return db.schemaSql('trigger', name);
 }
 
 export async function triggerExists(db: SqlExecutor, name: string): Promise<boolean> {
