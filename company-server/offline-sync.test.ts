@@ -216,8 +216,13 @@ describe('suppliers, purchase bills and purchase orders', () => {
     const early = await sent('purchase-order', order(8, 'RECEIVED'));
     expect(early.status).toBe(422);
     expect(early.json.detail).toBe('A purchase order is received only after its purchase bill.');
-    const bill = purchase({ id: 50, purchase_order_id: 8, items: [lineOf(50, 1)], _serials: [] });
-    delete bill._confirmed_untracked_purchase_items;
+    const bill = purchase({
+      id: 50,
+      purchase_order_id: 8,
+      items: [lineOf(50, 1)],
+      _serials: [],
+      _confirmed_untracked_purchase_items: [1],
+    });
     expect((await sent('purchase', bill, 'd2')).status).toBe(200);
     expect((await sent('purchase-order', order(8, 'RECEIVED'))).status).toBe(422);
     expect((await sent('purchase-order', order(8, 'RECEIVED'), 'd2')).status).toBe(200);
