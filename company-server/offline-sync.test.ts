@@ -171,7 +171,7 @@ describe('suppliers, purchase bills and purchase orders', () => {
       /purchase credit days/,
       { supplier_payment_sync: true },
     ],
-    ['a purchase without its items', 'purchase', purchase({ items: [] }), /needs its items/],
+    ['a purchase without its items', 'purchase', purchase({ items: null }), /needs its items/],
     [
       'a purchase with an item of another bill',
       'purchase',

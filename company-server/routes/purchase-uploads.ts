@@ -19,7 +19,7 @@ function isObject(value: unknown): value is Json {
 function linesOf(data: Json, parentColumn: string, label: string): Json[] {
   const items = data.items;
   if (!Number.isSafeInteger(data.id)) refuse(`A ${label} upload needs its id.`);
-  if (!Array.isArray(items) || items.length === 0 || !items.every(isObject)) {
+  if (!Array.isArray(items) || !items.every(isObject)) {
     refuse(`A ${label} upload needs its items.`);
   }
   if (items.some((item) => item[parentColumn] !== data.id || !Number.isSafeInteger(item.id))) {
