@@ -87,6 +87,8 @@ export interface ServerContext {
   db: Db;
   contract: Contract;
   ai: AiSetup;
+  /** What "offline-sync/capabilities" answers. */
+  syncCapabilities: Json;
 }
 
 export class HttpError extends Error {

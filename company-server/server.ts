@@ -17,10 +17,12 @@ import { documentRoutes } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { masterRoutes } from './routes/masters';
+import { offlineSyncRoutes } from './routes/offline-sync';
 import { staffAccessRoutes } from './routes/staff-access';
 import { v9ModuleRoutes } from './routes/v9-modules';
 import {
   type Db,
+  type Json,
   type Seed,
   type SeedUser,
   companyUuid,
@@ -75,6 +77,8 @@ export interface CompanyAdmin {
   setLeaseKind(username: string, kind: LeaseKind | null): void;
   setContract(contract: Partial<Contract>): void;
   setAi(ai: AiSetup): void;
+  /** Replaces what "offline-sync/capabilities" answers. */
+  setSyncCapabilities(capabilities: Json): void;
   /** The codes "sent" by e-mail, newest last. */
   emailOutbox(): { email: string; code: string }[];
 }
@@ -124,6 +128,7 @@ function buildApp(
   aiRoutes(app, ctx);
   staffAccessRoutes(app, ctx);
   v9ModuleRoutes(app, ctx);
+  offlineSyncRoutes(app, ctx);
   return app;
 }
 
@@ -137,6 +142,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     db,
     contract: storedContract ? (JSON.parse(storedContract) as Contract) : { ...DEFAULT_CONTRACT },
     ai: storedAi ? (JSON.parse(storedAi) as AiSetup) : { configured: false, model: '' },
+    syncCapabilities: {},
   };
   const hooks = new TestHooks();
   const key = credentialKey(options.dataDir);
@@ -183,6 +189,9 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     setAi: (ai) => {
       ctx.ai = { ...ai };
       setSetting(db, 'ai', JSON.stringify(ctx.ai));
+    },
+    setSyncCapabilities: (capabilities) => {
+      ctx.syncCapabilities = { ...capabilities };
     },
     emailOutbox: () =>
       db.prepare('SELECT email, code FROM email_outbox ORDER BY id').all() as { email: string; code: string }[],

@@ -73,6 +73,9 @@ CREATE INDEX IF NOT EXISTS records_parent ON records (kind, parent_id);
 CREATE TABLE IF NOT EXISTS idempotent_replies (user_id INTEGER NOT NULL, key TEXT NOT NULL, method TEXT NOT NULL,
   path TEXT NOT NULL, request_hash TEXT NOT NULL, status INTEGER NOT NULL, body TEXT NOT NULL, PRIMARY KEY (user_id, key));
 CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+CREATE TABLE IF NOT EXISTS offline_records (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, entity TEXT NOT NULL,
+  local_id INTEGER NOT NULL, revision INTEGER NOT NULL, version TEXT NOT NULL, data TEXT NOT NULL,
+  updated_at INTEGER NOT NULL, UNIQUE (device_id, entity, local_id));
 `;
 
 export function openStore(dataDir: string): Db {

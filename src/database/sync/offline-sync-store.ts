@@ -3,13 +3,16 @@
 // local-only loans. The database core runs ensureSchema on every open and in two upgrade steps,
 // so every step here is idempotent.
 
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
+import { StateError } from '../../models/errors';
+import type { SyncJson } from '../../utils/sync-json';
 import { addColumnIfMissing, executeAll, tableColumns, tableExists } from '../schema-helpers';
 import { EsavaiUploadStore } from './esavai-upload-store';
 import { ExtendedSyncStore } from './extended-sync-store';
 import { newDeviceId, offlineInstallationId } from '../../platform/installation-identity';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
 import { ReceiptNumberStore } from './receipt-number-store';
+import { invoiceEditMatches } from './sale-upload-contents';
 import { ServiceWorkStagingStore } from './service-work-staging-store';
 import { CHILD_LINE_TABLES, SYNC_ENTITIES, TRIGGER_EVENTS, type SyncEntity } from './sync-entities';
 import {
@@ -20,6 +23,8 @@ import {
   entityTriggerName,
   triggerExists,
 } from './sync-triggers';
+import type { PrepareFlags } from './upload-context';
+import { prepareUpload, type PreparedUpload } from './upload-preparation';
 
 /** PRAGMA application_id of the files of the earlier application ("QORN"): all its rows are baseline. */
 export const EARLIER_APPLICATION_ID = 1364152910;
@@ -72,6 +77,54 @@ const DOWNLOAD_TABLES = [
     PRIMARY KEY(entity, server_id)
   )`,
 ];
+
+export const COPIED_DATABASE_MESSAGE =
+  'Database restored/copied from another installation. Reconcile source identity before syncing.';
+
+/** Order of never-prepared rows: records that others point at go first. */
+const ENTITY_RANK: Readonly<Record<string, number>> = {
+  customer: 0,
+  supplier: 1,
+  product: 2,
+  purchase: 3,
+  job: 4,
+  'job-site-expense': 5,
+  esavai: 5,
+  sale: 5,
+  loan: 6,
+  staff: 7,
+  attendance: 8,
+  'staff-advance': 9,
+  payroll: 10,
+  'fund-entry': 11,
+  fund: 12,
+  quotation: 13,
+  crm: 14,
+  after: 15,
+  'after-reminder': 16,
+};
+const OTHER_RANK = 17;
+const RANK_SQL =
+  'CASE entity ' +
+  Object.entries(ENTITY_RANK)
+    .map(([name, rank]) => `WHEN '${name}' THEN ${rank}`)
+    .join(' ') +
+  ` ELSE ${OTHER_RANK} END`;
+
+export const PENDING_LIMIT = 100;
+
+/** A server reply, or an envelope as the settlement sync carries it. */
+type JsonLike = Readonly<Record<string, unknown>>;
+
+function integerMember(value: unknown): number | null {
+  if (typeof value === 'bigint') return Number(value);
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  return null;
+}
+
+function objectMember(value: unknown): JsonLike {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonLike) : {};
+}
 
 export interface SyncSchemaOptions {
   /** The device id of a new meta row; the installation id unless a caller gives its own. */
@@ -191,6 +244,181 @@ export class OfflineSyncStore {
       const body = entityTriggerBody(entity, event, columns);
       await ensureTrigger(this.db, entityTriggerName(entity.entity, event), body, rebuild || event === 'UPDATE');
     }
+  }
+
+  /** Builds or reuses the frozen upload of one row, in a transaction of its own. */
+  prepare(row: { entity: unknown; local_id: unknown }, flags: PrepareFlags = {}): Promise<PreparedUpload> {
+    return this.db.transaction((txn) => prepareUpload(txn, row, flags));
+  }
+
+  /** The rows to upload next: never-prepared first, then in the order they were last prepared. */
+  async pending(): Promise<SqlRow[]> {
+    // The repair of CRM dates the server refused runs here once the CRM uploads exist.
+    return this.db.rawQuery(
+      `SELECT * FROM offline_sync_queue WHERE status='pending'
+       ORDER BY attempt_sequence, ${RANK_SQL}, local_id LIMIT ${PENDING_LIMIT}`,
+    );
+  }
+
+  /**
+   * Records the server's acceptance of `request`. Only the row still holding that revision's
+   * frozen body is changed, so a late reply after the body was cleared changes nothing.
+   */
+  async acknowledge(request: JsonLike, reply: JsonLike): Promise<void> {
+    const entity = String(request.entity);
+    const localId = integerMember(request.local_id);
+    const revision = integerMember(request.revision);
+    const serverId = integerMember(reply.id);
+    if (localId === null || revision === null) throw new StateError('Invalid upload request');
+    if (serverId === null || serverId < 1 || typeof reply.version !== 'string') {
+      throw new StateError('Invalid upload acknowledgement');
+    }
+    await this.db.transaction(async (txn) => {
+      await txn.rawUpdate(
+        `UPDATE offline_sync_queue SET server_id=?, server_version=?, baseline=0,
+           status=CASE WHEN revision=? THEN 'synced' ELSE 'pending' END,
+           inflight=NULL, inflight_revision=NULL, inflight_account=NULL, message='', reconcile=0
+         WHERE entity=? AND local_id=? AND inflight_revision=?`,
+        [serverId, reply.version as string, revision, entity, localId, revision],
+      );
+      // Staged job-card work is recorded here once staging exists.
+      if (entity === 'fund' && reply.needs_finalize === true) {
+        await txn.rawUpdate(
+          `UPDATE offline_sync_queue SET status='pending', revision=revision+1
+           WHERE entity='fund' AND local_id=? AND status='synced' AND revision=?`,
+          [localId, revision],
+        );
+      }
+      const sent = request.parent_version;
+      const answered = reply.parent_version;
+      if (typeof sent === 'string' && typeof answered === 'string') {
+        const data = objectMember(request.data);
+        const [parentEntity, parentId] = entity === 'sale' ? ['job', data.service_job_card_id] : ['loan', data.loan_id];
+        const id = integerMember(parentId);
+        if (id !== null) {
+          await txn.rawUpdate(
+            'UPDATE offline_sync_queue SET server_version=? WHERE entity=? AND local_id=? AND server_version=?',
+            [answered, parentEntity, id, sent],
+          );
+        }
+      }
+    });
+  }
+
+  /** Records a failed upload; the frozen body stays, so a retry sends the same text. */
+  async fail(
+    row: { entity: unknown; local_id: unknown },
+    message: string,
+    options: { conflict?: boolean; review?: boolean } = {},
+  ): Promise<void> {
+    const status = options.conflict ? 'conflict' : options.review ? 'review' : 'pending';
+    await this.db.rawUpdate('UPDATE offline_sync_queue SET status=?, message=? WHERE entity=? AND local_id=?', [
+      status,
+      message,
+      String(row.entity),
+      Number(row.local_id),
+    ]);
+  }
+
+  /** Items by status: the queue, the return notes and credits, and the settlement outbox. */
+  async counts(): Promise<Record<string, number>> {
+    const counts: Record<string, number> = {};
+    const add = (rows: SqlRow[]) => {
+      for (const row of rows) counts[String(row.status)] = (counts[String(row.status)] ?? 0) + Number(row.n);
+    };
+    add(await this.db.rawQuery('SELECT status, COUNT(*) AS n FROM offline_sync_queue GROUP BY status'));
+    for (const table of ['document_returns', 'return_credit_allocations']) {
+      if (!(await tableExists(this.db, table))) continue;
+      add(await this.db.rawQuery(`SELECT sync_status AS status, COUNT(*) AS n FROM ${table} GROUP BY sync_status`));
+    }
+    if (await tableExists(this.db, 'customer_settlement_outbox')) {
+      add(await this.db.rawQuery('SELECT status, COUNT(*) AS n FROM customer_settlement_outbox GROUP BY status'));
+    }
+    return counts;
+  }
+
+  /**
+   * Binds the queue to this installation. A file that synced or holds local changes under
+   * another installation is a copy: nothing of it goes up until a person checks every row.
+   */
+  async bindInstallation(installationId: string): Promise<void> {
+    await this.db.transaction(async (txn) => {
+      const [meta] = await txn.rawQuery('SELECT device_id, endpoint FROM offline_sync_meta WHERE id=1');
+      if (!meta || meta.device_id === installationId) return;
+      await txn.rawUpdate('UPDATE offline_sync_meta SET device_id=? WHERE id=1', [installationId]);
+      const [used] = await txn.rawQuery(
+        'SELECT 1 FROM offline_sync_queue WHERE baseline=0 OR server_id IS NOT NULL LIMIT 1',
+      );
+      if (String(meta.endpoint ?? '') === '' && !used) return;
+      await txn.rawUpdate(
+        "UPDATE offline_sync_queue SET status='review', message=?, inflight=NULL, inflight_revision=NULL",
+        [COPIED_DATABASE_MESSAGE],
+      );
+    });
+  }
+
+  /** "Check resolved": the row is sent again as a new revision that asks the server to reconcile. */
+  async checkReconciled(entity: string, localId: number): Promise<void> {
+    await this.db.rawUpdate(
+      `UPDATE offline_sync_queue SET status='pending', reconcile=1, revision=revision+1,
+         inflight=NULL, inflight_revision=NULL
+       WHERE entity=? AND local_id=? AND status IN ('review','conflict')`,
+      [entity, localId],
+    );
+  }
+
+  /** Expenses, newest first, without the local copies of one synced server expense. */
+  static async ledgerRows(db: SqlExecutor): Promise<SqlRow[]> {
+    const rows = await db.rawQuery('SELECT * FROM expenses ORDER BY expense_date DESC, id DESC');
+    if (!(await tableExists(db, 'offline_sync_queue'))) return rows;
+    const synced = new Map<number, number>();
+    for (const q of await db.rawQuery(
+      `SELECT local_id, server_id FROM offline_sync_queue
+       WHERE entity='expense' AND status='synced' AND inflight IS NULL AND server_id>0`,
+    )) {
+      synced.set(Number(q.local_id), Number(q.server_id));
+    }
+    const seen = new Set<string>();
+    return rows.filter((row) => {
+      const serverId = synced.get(Number(row.id));
+      if (serverId === undefined) return true;
+      const { id: _id, ...content } = row;
+      const key = `${serverId}\u0000${JSON.stringify(content)}`;
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+  }
+
+  /** A loan's figures after one of its payments changed, written without queueing the loan. */
+  static async updateLoanAfterPayment(
+    txn: SqliteTransaction | SqlExecutor,
+    loanId: number,
+    values: Readonly<Record<string, SqlValue>>,
+  ): Promise<void> {
+    const meta = (await tableExists(txn, 'offline_sync_meta'))
+      ? (await txn.rawQuery('SELECT applying_download FROM offline_sync_meta WHERE id=1'))[0]
+      : undefined;
+    if (!meta) {
+      await txn.update('loans', values, { where: 'id = ?', whereArgs: [loanId] });
+      return;
+    }
+    await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=1 WHERE id=1');
+    try {
+      await txn.update('loans', values, { where: 'id = ?', whereArgs: [loanId] });
+    } finally {
+      await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=? WHERE id=1', [meta.applying_download]);
+    }
+  }
+
+  /** Whether the newest correction of the bill with `action` left exactly `expected`. */
+  static _invoiceEditMatches(
+    txn: SqlExecutor,
+    billId: number,
+    action: string,
+    expected: Readonly<Record<string, SyncJson | undefined>>,
+  ): Promise<boolean> {
+    return invoiceEditMatches(txn, billId, action, expected);
   }
 
   /**

@@ -1,0 +1,131 @@
+// The device upload routes: capabilities as a test sets them, and the apply of one upload with
+// its key, member and version checks.
+
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Fixture, startFixture } from './testing/fixture';
+
+let f: Fixture;
+let localId = 0;
+
+beforeAll(async () => {
+  f = await startFixture();
+});
+afterAll(async () => {
+  await f.close();
+});
+
+const keyOf = (text: string) => `offline-${createHash('sha256').update(text, 'utf8').digest('hex')}`;
+
+/** An upload's members in the device's order; a whole amount keeps its point, as the device writes it. */
+function members(changes: Record<string, string | null> = {}): [string, string][] {
+  const base: Record<string, string> = {
+    device_id: '"d1"',
+    entity: '"product"',
+    local_id: String(++localId),
+    revision: '1',
+    baseline: 'false',
+    expected_version: 'null',
+    reconcile: 'false',
+    data: '{"name":"Cable","sale_price":118.0,"stock":2}',
+  };
+  const list = Object.entries(base);
+  for (const [name, value] of Object.entries(changes)) {
+    const at = list.findIndex(([member]) => member === name);
+    if (value === null) list.splice(at, 1);
+    else if (at >= 0) list[at] = [name, value];
+    else list.push([name, value]);
+  }
+  return list;
+}
+
+const text = (list: [string, string][]) => `{${list.map(([name, value]) => `"${name}":${value}`).join(',')}}`;
+const upload = (changes: Record<string, string | null> = {}) => text(members(changes));
+
+function swapped(list: [string, string][], a: string, b: string): [string, string][] {
+  const copy = [...list];
+  const i = copy.findIndex(([name]) => name === a);
+  const j = copy.findIndex(([name]) => name === b);
+  [copy[i], copy[j]] = [copy[j], copy[i]];
+  return copy;
+}
+
+const post = (body: string, key = keyOf(body)) =>
+  f.api('POST', 'api/v1/offline-sync/apply', {
+    as: 'md',
+    rawBody: Buffer.from(body, 'utf8'),
+    contentType: 'application/json; charset=utf-8',
+    headers: { 'Idempotency-Key': key },
+  });
+
+describe('capabilities', () => {
+  it('answer what the test set, to a signed-in user only', async () => {
+    expect((await f.api('GET', 'api/v1/offline-sync/capabilities', { as: 'md' })).json).toEqual({});
+    f.server.admin.setSyncCapabilities({ entities: ['customer'], serial_issue_download: true });
+    const reply = await f.api('GET', 'api/v1/offline-sync/capabilities', { as: 'md' });
+    expect(reply.status).toBe(200);
+    expect(reply.json).toEqual({ entities: ['customer'], serial_issue_download: true });
+    expect((await f.api('GET', 'api/v1/offline-sync/capabilities')).status).toBe(401);
+  });
+});
+
+describe('apply', () => {
+  it('accepts an upload under the key of its bytes, and a repeat gets the first reply', async () => {
+    const body = upload();
+    const first = await post(body);
+    expect(first.status).toBe(200);
+    expect(first.json.id).toBeGreaterThan(0);
+    expect(first.json.version).toMatch(/^[0-9a-f]{64}$/);
+    const again = await post(body);
+    expect(again.status).toBe(200);
+    expect(again.json).toEqual(first.json);
+  });
+
+  it('refuses a key that is not the hash of the bytes received', async () => {
+    const body = upload();
+    // The same values re-encoded: 118.0 becomes 118 and the key no longer matches.
+    const reencoded = JSON.stringify(JSON.parse(body));
+    expect(reencoded).not.toBe(body);
+    const reply = await post(reencoded, keyOf(body));
+    expect(reply.status).toBe(422);
+    expect((await post(body)).status).toBe(200);
+  });
+
+  const PROOFS = '{"customer:1":{"server_id":3,"version":"v","historical":false,"proof":"p"}}';
+
+  it.each<[string, () => string]>([
+    ['without data', () => upload({ data: null })],
+    ['without revision', () => upload({ revision: null })],
+    ['with baseline after reconcile', () => text(swapped(members(), 'baseline', 'reconcile'))],
+    [
+      'with the proofs after the download members',
+      () =>
+        text(
+          swapped(members({ dependency_proofs: PROOFS, download_proof: '"p"' }), 'dependency_proofs', 'download_proof'),
+        ),
+    ],
+    ['with a member of its own', () => upload({ note: '1' })],
+    ['with a local id that is text', () => upload({ local_id: '"7"' })],
+  ])('refuses an upload %s', async (_label, make) => {
+    expect((await post(make())).status).toBe(422);
+  });
+
+  it('accepts the optional members in their order', async () => {
+    const reply = await post(upload({ dependency_proofs: PROOFS, download_proof: '"p"', parent_version: 'null' }));
+    expect(reply.status).toBe(200);
+  });
+
+  it('applies the next version only against the version it last gave', async () => {
+    const id = String(++localId);
+    const created = await post(upload({ local_id: id }));
+    const { version } = created.json as { version: string };
+    const stale = await post(upload({ local_id: id, revision: '2' }));
+    expect(stale.status).toBe(409);
+    const next = await post(upload({ local_id: id, revision: '2', expected_version: `"${version}"` }));
+    expect(next.status).toBe(200);
+    expect(next.json.id).toBe(created.json.id);
+    expect(next.json.version).not.toBe(version);
+    const old = await post(upload({ local_id: id, revision: '3', expected_version: `"${version}"` }));
+    expect(old.status).toBe(409);
+  });
+});

@@ -1,0 +1,18 @@
+// The per-entity part of every upload, keyed by entity. An entity without a builder here goes
+// up as its plain row; each area adds its own builder as one line below.
+
+import { paymentUploadContents } from './payment-upload-contents';
+import { saleUploadContents } from './sale-upload-contents';
+import { SYNC_ENTITIES } from './sync-entities';
+import type { UploadContents } from './upload-context';
+
+export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
+  sale: saleUploadContents,
+  payment: paymentUploadContents,
+};
+
+/** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */
+export const UPLOAD_TABLES: ReadonlyMap<string, string> = new Map([
+  ['esavai', 'esavai_bills'],
+  ...SYNC_ENTITIES.map((entity) => [entity.entity, entity.table] as const),
+]);

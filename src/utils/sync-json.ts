@@ -1,0 +1,147 @@
+// The one JSON form of every frozen upload body and of every hash taken over one. A value keeps
+// the storage class it was read with: integers are BigInt and written without a point, reals are
+// numbers and always written with one (250.0), so a text decoded and written again is the same
+// text, byte for byte, and so is its idempotency key.
+
+export type SyncJson = null | boolean | bigint | number | string | SyncJson[] | SyncJsonObject;
+export interface SyncJsonObject {
+  [key: string]: SyncJson;
+}
+
+function realText(value: number): string {
+  if (!Number.isFinite(value)) throw new RangeError(`A real number must be finite: ${value}`);
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+function write(value: SyncJson, out: string[]): void {
+  if (value === null) out.push('null');
+  else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
+  else if (typeof value === 'bigint') out.push(value.toString());
+  else if (typeof value === 'number') out.push(realText(value));
+  // JSON.stringify of a string escapes only the quote, the backslash, control characters and
+  // lone surrogates, which UTF-8 cannot carry.
+  else if (typeof value === 'string') out.push(JSON.stringify(value));
+  else if (Array.isArray(value)) {
+    out.push('[');
+    value.forEach((item, index) => {
+      if (index > 0) out.push(',');
+      write(item, out);
+    });
+    out.push(']');
+  } else {
+    out.push('{');
+    let first = true;
+    for (const [key, item] of Object.entries(value)) {
+      if (item === undefined) continue;
+      if (!first) out.push(',');
+      first = false;
+      out.push(JSON.stringify(key), ':');
+      write(item, out);
+    }
+    out.push('}');
+  }
+}
+
+/** Compact JSON in insertion order. */
+export function syncJsonText(value: SyncJson): string {
+  const out: string[] = [];
+  write(value, out);
+  return out.join('');
+}
+
+const NUMBER = /-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/y;
+// eslint-disable-next-line no-control-regex -- JSON refuses raw control characters inside a string
+const STRING = /"(?:[^"\\\u0000-\u001f]|\\(?:["\\/bfnrt]|u[0-9a-fA-F]{4}))*"/y;
+const SPACE = /[ \t\n\r]*/y;
+const LITERALS: readonly (readonly [string, SyncJson])[] = [
+  ['true', true],
+  ['false', false],
+  ['null', null],
+];
+
+/** Reads JSON text back into the same classes: a number without point or exponent is a BigInt. */
+export function parseSyncJson(text: string): SyncJson {
+  let at = 0;
+  const fail = (): never => {
+    throw new SyntaxError(`Invalid JSON at position ${at}`);
+  };
+  const skip = () => {
+    SPACE.lastIndex = at;
+    SPACE.exec(text);
+    at = SPACE.lastIndex;
+  };
+  const token = (pattern: RegExp): RegExpExecArray => {
+    pattern.lastIndex = at;
+    const match = pattern.exec(text);
+    if (!match) return fail();
+    at = pattern.lastIndex;
+    return match;
+  };
+  const literal = (word: string) => {
+    if (!text.startsWith(word, at)) fail();
+    at += word.length;
+  };
+  const value = (): SyncJson => {
+    skip();
+    const c = text[at];
+    if (c === '{') {
+      at++;
+      const object: SyncJsonObject = {};
+      skip();
+      if (text[at] === '}') {
+        at++;
+        return object;
+      }
+      for (;;) {
+        skip();
+        const key = JSON.parse(token(STRING)[0]) as string;
+        skip();
+        literal(':');
+        // Defined, not assigned, so a member named "__proto__" stays a member.
+        Object.defineProperty(object, key, { value: value(), enumerable: true, writable: true, configurable: true });
+        skip();
+        if (text[at] === ',') at++;
+        else if (text[at] === '}') {
+          at++;
+          return object;
+        } else fail();
+      }
+    }
+    if (c === '[') {
+      at++;
+      const list: SyncJson[] = [];
+      skip();
+      if (text[at] === ']') {
+        at++;
+        return list;
+      }
+      for (;;) {
+        list.push(value());
+        skip();
+        if (text[at] === ',') at++;
+        else if (text[at] === ']') {
+          at++;
+          return list;
+        } else fail();
+      }
+    }
+    if (c === '"') return JSON.parse(token(STRING)[0]) as string;
+    for (const [word, meaning] of LITERALS) {
+      if (c === word[0]) {
+        literal(word);
+        return meaning;
+      }
+    }
+    const number = token(NUMBER);
+    return number[1] === undefined && number[2] === undefined ? BigInt(number[0]) : Number(number[0]);
+  };
+  const result = value();
+  skip();
+  if (at !== text.length) fail();
+  return result;
+}
+
+export function isSyncJsonObject(value: SyncJson | undefined): value is SyncJsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
