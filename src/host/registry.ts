@@ -23,6 +23,7 @@ import { quotationsApi } from './api/quotations';
 import { appUpdatesApi } from './api/app-updates';
 import { invoiceEditsApi } from './api/invoice-edits';
 import { serverRecordsApi } from './api/server-records';
+import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -52,6 +53,8 @@ export function createRegistry(ctx: AppContext) {
     appUpdates: appUpdatesApi(ctx),
     invoiceEdits: invoiceEditsApi(ctx),
     serverRecords: serverRecordsApi(ctx),
+    dataConnection: dataConnectionApi(ctx),
+    serverConnection: serverConnectionApi(ctx),
   };
 }
 
