@@ -7,7 +7,14 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { ensureCertificates } from './certs';
-import { type AiSetup, type Contract, DEFAULT_CONTRACT, HttpError, type InvoiceRangeGrant, type ServerContext } from './context';
+import {
+  type AiSetup,
+  type Contract,
+  DEFAULT_CONTRACT,
+  HttpError,
+  type InvoiceRangeGrant,
+  type ServerContext,
+} from './context';
 import { digest, hashPassword, newToken } from './passwords';
 import { aiRoutes } from './routes/ai';
 import { companyIdentityRoutes } from './routes/company-identity';
@@ -80,8 +87,8 @@ export interface CompanyAdmin {
   setAi(ai: AiSetup): void;
   /** Replaces what "offline-sync/capabilities" answers. */
   setSyncCapabilities(capabilities: Json): void;
-  /** Queues ranges that the next new requests for `billType` get, one each. */
-  grantInvoiceRanges(billType: 'GST' | 'BILL', grants: InvoiceRangeGrant[]): void;
+  /** The ranges that the next new requests for `billType` get, one each; replaces what was left. */
+  setInvoiceRanges(billType: 'GST' | 'BILL', grants: InvoiceRangeGrant[]): void;
   /** The codes "sent" by e-mail, newest last. */
   emailOutbox(): { email: string; code: string }[];
 }
@@ -198,8 +205,8 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     setSyncCapabilities: (capabilities) => {
       ctx.syncCapabilities = { ...capabilities };
     },
-    grantInvoiceRanges: (billType, grants) => {
-      ctx.invoiceRangeGrants[billType] = [...(ctx.invoiceRangeGrants[billType] ?? []), ...grants];
+    setInvoiceRanges: (billType, grants) => {
+      ctx.invoiceRangeGrants[billType] = [...grants];
     },
     emailOutbox: () =>
       db.prepare('SELECT email, code FROM email_outbox ORDER BY id').all() as { email: string; code: string }[],

@@ -1,5 +1,5 @@
 // Invoice number ranges reserved for a device. What is granted is set per test (`admin.
-// grantInvoiceRanges`); a request id keeps the range it first got, so a device that lost the reply
+// setInvoiceRanges`); a request id keeps the range it first got, so a device that lost the reply
 // gets the same numbers again. With nothing left to grant for a bill type the answer is 409.
 
 import type { FastifyInstance } from 'fastify';
@@ -55,8 +55,7 @@ export function invoiceRangeRoutes(app: FastifyInstance, ctx: ServerContext): vo
         throw new HttpError(422, 'device_id, request_id and bill_type are required.');
       }
       const stored = ctx.db.prepare('SELECT * FROM invoice_number_grants WHERE request_id = ?').get(requestId) as
-        | StoredGrant
-        | undefined;
+        StoredGrant | undefined;
       if (stored) return answer(stored);
       const grant = grants[billType]?.shift();
       if (!grant) throw new HttpError(409, 'No invoice numbers can be reserved now.');

@@ -67,7 +67,8 @@ export class ReceiptNumberStore {
     if (rows.length !== 1) throw new StateError(`Local payment ${localPaymentId} was not found.`);
     const local = rows[0];
     const linkValid = await this._counterBillLinkValid(local);
-    const lostLink = isCounterBillId(local.bill_id) && (downloaded.bill_id === null || downloaded.bill_id === undefined);
+    const lostLink =
+      isCounterBillId(local.bill_id) && (downloaded.bill_id === null || downloaded.bill_id === undefined);
     if (local.receipt_number === downloaded.receipt_number && !lostLink) return false;
 
     const present = (map: PaymentMap) => COMPARED_FIELDS.every((field) => map[field] !== undefined);
