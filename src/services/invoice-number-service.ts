@@ -62,6 +62,9 @@ interface SyncIdentity {
   endpoint: string;
 }
 
+/** Whether the queue is bound to a server address. */
+const hasEndpoint = (identity: SyncIdentity): boolean => identity.endpoint !== '';
+
 /** The right, given before a save, to take one reserved number inside the save's transaction. */
 export class InvoiceNumberScope implements SaveScope {
   constructor(
@@ -135,7 +138,7 @@ export class InvoiceNumberService {
         const store = new InvoiceNumberStore(txn);
         await store.ensureSchema();
         const identity = await this._syncIdentity(txn);
-        if (identity === null || identity.deviceId !== installationId || identity.endpoint === '') return null;
+        if (identity === null || identity.deviceId !== installationId || !hasEndpoint(identity)) return null;
         const found: InvoiceNumberScopeRecord = {
           billType: type,
           deviceId: installationId,
@@ -212,7 +215,7 @@ export class InvoiceNumberService {
   /** Before a restore: a device bound now stays bound, whatever the backup holds. */
   async preserveBindingForRestore(db: SqlExecutor): Promise<void> {
     const identity = await this._syncIdentity(db);
-    if (identity !== null && identity.endpoint !== '') await this._markBound();
+    if (identity !== null && hasEndpoint(identity)) await this._markBound();
   }
 
   /** After the restored file is validated: nothing reserved before it is issued again. */
@@ -258,7 +261,7 @@ export class InvoiceNumberService {
     try {
       const identity = await this._syncIdentity(db);
       if (identity === null) return false;
-      if (identity.endpoint !== '') {
+      if (hasEndpoint(identity)) {
         await this._markBound();
         return true;
       }
