@@ -5,6 +5,7 @@ import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
 import { autoBackupOnMobileBackground } from '../database/backup/auto-backup';
 import { AppAuth } from '../services/app-auth';
+import { installationSyncSession } from '../services/data-connection-mode';
 import type { AppUpdateProof } from '../config/app-update';
 import { AppUpdateService } from '../services/app-update-service';
 import { DashboardUpdateNotices } from '../services/dashboard-update-notices';
@@ -33,6 +34,7 @@ export interface AppContextOptions {
 export function createAppContext(options: AppContextOptions = {}): AppContext {
   const events = new HostEvents();
   const sync = OfflineSyncController.instance;
+  sync.bindSession(installationSyncSession);
   const lifecycle = new AppLifecycle({
     sync,
     staffAccess: ManagedStaffAccess.instance,

@@ -60,6 +60,7 @@ const SESSION_ENTRIES = [
   'dashboard.saveTarget',
   'appUpdates.cachedNotice',
   'appUpdates.refreshNotice',
+  'dataConnection.access',
 ];
 
 // The company-server record pages: any signed-in user; the user's server session and its rights decide.

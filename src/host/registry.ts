@@ -24,6 +24,7 @@ import { appUpdatesApi } from './api/app-updates';
 import { invoiceEditsApi } from './api/invoice-edits';
 import { serverRecordsApi } from './api/server-records';
 import { purchasesApi } from './api/purchases';
+import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -54,6 +55,8 @@ export function createRegistry(ctx: AppContext) {
     invoiceEdits: invoiceEditsApi(ctx),
     serverRecords: serverRecordsApi(ctx),
     purchases: purchasesApi(ctx),
+    dataConnection: dataConnectionApi(ctx),
+    serverConnection: serverConnectionApi(ctx),
   };
 }
 

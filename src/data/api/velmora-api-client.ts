@@ -88,11 +88,19 @@ export const INVALID_DEVICE_REPLY = 'Invalid remembered-device response.';
 export const INVALID_DEVICE_CAPABILITIES = 'Invalid remembered-device capability response.';
 export const DEVICE_NOT_CONFIRMED = 'Device sign-in could not be confirmed. Sign in again.';
 
+export const EMAIL_NEEDS_HTTPS = 'Email verification requires HTTPS.';
+export const ENTER_EMAIL_AND_PASSWORD = 'Enter your email and current RAZ server password.';
+export const EMAIL_REQUEST_UNCONFIRMED = 'Email request could not be confirmed. Wait before requesting another code.';
+export const EMAIL_CODE_NEEDED = 'Use HTTPS and enter the six-digit email code.';
+export const EMAIL_NOT_CONFIRMED = 'Email verification could not be confirmed for this company user.';
+
 /** The limit of a whole sign-in, probe or device exchange, however many requests it makes. */
 export const CALL_LIMIT_MS = 8000;
 
 const COMPANY_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const EMAIL_CODE = /^[0-9]{6}$/;
 
 const SIGN_IN_FAILURES: Record<HttpsFailureKind, string> = {
   timeout: SIGN_IN_TIMED_OUT,
@@ -574,6 +582,63 @@ export class VelmoraApiClient {
     );
     if (reply.remembered !== true || this._asInt(reply.user_id) !== session.user.id) {
       throw new VelmoraApiException(DEVICE_NOT_CONFIRMED);
+    }
+  }
+
+  /** Asks the server to mail a code that links `email` to the session's account; gives the challenge id. */
+  async startEmailVerification(
+    companyId: string,
+    config: VelmoraServerConfig,
+    email: string,
+    password: string,
+    session: VelmoraServerSession,
+  ): Promise<string> {
+    if (config.endpoint.protocol !== 'https:') throw new VelmoraApiException(EMAIL_NEEDS_HTTPS);
+    const address = email.trim();
+    if (!EMAIL.test(address) || password.length < 1 || password.length > 256) {
+      throw new VelmoraApiException(ENTER_EMAIL_AND_PASSWORD);
+    }
+    const reply = await this._documentRequest(
+      config,
+      session,
+      'POST',
+      'api/v1/cloud/email/start',
+      'email verification',
+      {
+        values: { company_id: companyId, email: address.toLowerCase(), password },
+        expectedStatus: 200,
+      },
+    );
+    const challengeId = textForm(reply.challenge_id);
+    // A code may have gone out even so: the user waits rather than asking for a second one.
+    if (!UUID.test(challengeId) || reply.expires_in !== 600) {
+      throw new VelmoraApiException(EMAIL_REQUEST_UNCONFIRMED, { writing: true });
+    }
+    return challengeId;
+  }
+
+  /** Completes the e-mail link with the mailed code; only a reply naming this company and user counts. */
+  async confirmEmailVerification(
+    challengeId: string,
+    code: string,
+    companyId: string,
+    config: VelmoraServerConfig,
+    session: VelmoraServerSession,
+  ): Promise<void> {
+    const digits = code.trim();
+    if (config.endpoint.protocol !== 'https:' || !EMAIL_CODE.test(digits)) {
+      throw new VelmoraApiException(EMAIL_CODE_NEEDED);
+    }
+    const reply = await this._documentRequest(
+      config,
+      session,
+      'POST',
+      'api/v1/cloud/email/confirm',
+      'email verification',
+      { values: { challenge_id: challengeId, code: digits }, expectedStatus: 200 },
+    );
+    if (reply.verified !== true || reply.company_id !== companyId || this._asInt(reply.user_id) !== session.user.id) {
+      throw new VelmoraApiException(EMAIL_NOT_CONFIRMED, { writing: true });
     }
   }
 

@@ -478,3 +478,49 @@ describe('health probe', () => {
     expect([65_536, 65_537].map((n) => Buffer.byteLength(healthOfSize(n)))).toEqual([65_536, 65_537]);
   });
 });
+
+describe('the e-mail link requests refuse before sending', () => {
+  const company = '8d1f8f4e-1111-4222-8333-944445555666';
+  const plain = VelmoraServerConfig.parse('http://127.0.0.1:9/', { allowLocalHttp: true });
+  it.each([
+    ['a plain-HTTP address', plain, 'md@example.com', 'pw', 'Email verification requires HTTPS.'],
+    ['an address without a domain', null, 'md@example', 'pw', 'Enter your email and current RAZ server password.'],
+    ['an empty password', null, 'md@example.com', '', 'Enter your email and current RAZ server password.'],
+    ['a long password', null, 'md@example.com', 'x'.repeat(257), 'Enter your email and current RAZ server password.'],
+  ])('start: %s', async (_name, at, email, password, message) => {
+    const session = await signIn();
+    const before = f.server.hooks.requests.length;
+    const error = await failure(
+      new VelmoraApiClient().startEmailVerification(company, at ?? config, email, password, session),
+    );
+    expect(error).toEqual(new VelmoraApiException(message));
+    expect(f.server.hooks.requests.length).toBe(before);
+  });
+
+  it.each([
+    ['a plain-HTTP address', plain, '123456'],
+    ['five digits', null, '12345'],
+    ['a letter', null, '12a456'],
+  ])('confirm: %s', async (_name, at, code) => {
+    const session = await signIn();
+    const error = await failure(
+      new VelmoraApiClient().confirmEmailVerification(company, code, company, at ?? config, session),
+    );
+    expect(error).toEqual(new VelmoraApiException('Use HTTPS and enter the six-digit email code.'));
+  });
+
+  it('a confirm reply for another company is not a verification', async () => {
+    const session = await signIn();
+    f.server.hooks.nextRequest('/api/v1/cloud/email/confirm', {
+      status: 200,
+      body: { verified: true, company_id: company, user_id: session.user.id },
+    });
+    const error = await failure(
+      new VelmoraApiClient().confirmEmailVerification(company, '123456', f.server.companyId, config, session),
+    );
+    expect(error).toMatchObject({
+      message: 'Email verification could not be confirmed for this company user.',
+      writing: true,
+    });
+  });
+});

@@ -19,6 +19,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { CompanySetupPage } from './company-setup-page';
+import { DataConnectionPage } from './data-connection-page';
 import { DefaultAccountSettings } from './default-account-settings';
 import { WhatsAppMessageSettingsPage } from './whatsapp-message-settings-page';
 
@@ -144,6 +145,12 @@ export function PaymentSettingsPage({ onLogout }: { onLogout?: () => void }) {
         title="Data Management • Backup & Restore"
         subtitle="Create full RAZ backups and safely restore a validated backup."
         onOpen={() => void navigate('/settings/data-management')}
+      />,
+      <LinkCard
+        key="connection"
+        title="Local data & Company Server Sync"
+        subtitle="Choose Local Only or connect this device to your company server."
+        onOpen={() => void pushPage(<DataConnectionPage />)}
       />,
     );
   }

@@ -1,0 +1,90 @@
+import { z } from 'zod';
+import { StateError } from '../../models/errors';
+import { AppAuth } from '../../services/app-auth';
+import { DataConnectionMode } from '../../services/data-connection-mode';
+import { DATA_MANAGEMENT_REQUIRED } from '../../services/offline-sync-controller';
+import { ServerConnection } from '../../services/server-connection';
+import { SIGNED_IN, action, method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+
+const CONFIGURE = needs(
+  'data_management',
+  'This RAZ account needs Data Management access to change the data connection.',
+);
+
+// A phone under a company staff lease never changes how it connects, whatever its permissions.
+function requireConfigure(): void {
+  if (!DataConnectionMode.canConfigure) throw new StateError(DATA_MANAGEMENT_REQUIRED);
+}
+
+const text = (max: number) => z.string().max(max);
+const address = z.object({ address: text(2048), allowHttp: z.boolean() });
+
+/** The data-connection page: the device's Local Only / Company Server Sync choice. */
+export function dataConnectionApi(ctx: AppContext) {
+  return {
+    /** Whether this user may change the choice here; the page shows only the refusal otherwise. */
+    access: action(SIGNED_IN, () => ({ canConfigure: AppAuth.signedIn && DataConnectionMode.canConfigure })),
+    loadMode: action(CONFIGURE, async () => {
+      requireConfigure();
+      return ctx.sync.loadConnectionMode();
+    }),
+    setCloudEnabled: method(CONFIGURE, z.object({ enabled: z.boolean() }), async ({ enabled }) => {
+      requireConfigure();
+      await ctx.sync.setCloudEnabled(enabled);
+      return null;
+    }),
+  };
+}
+
+/** The server connection page; its session stays in the core and the page gets its summary. */
+export function serverConnectionApi(_ctx: AppContext) {
+  const connection = ServerConnection.instance;
+  return {
+    open: action(CONFIGURE, async () => {
+      requireConfigure();
+      return connection.open();
+    }),
+    refresh: action(CONFIGURE, () => {
+      requireConfigure();
+      return connection.refresh();
+    }),
+    test: method(CONFIGURE, address, async (input) => {
+      requireConfigure();
+      return connection.test(input.address, input.allowHttp);
+    }),
+    signIn: method(
+      CONFIGURE,
+      address.extend({
+        emailMode: z.boolean(),
+        companyId: text(100),
+        username: text(254),
+        password: text(1024),
+      }),
+      async (input) => {
+        requireConfigure();
+        return connection.signIn(input);
+      },
+    ),
+    clear: action(CONFIGURE, async () => {
+      requireConfigure();
+      return connection.clear();
+    }),
+    beginEmailVerification: action(CONFIGURE, async () => {
+      requireConfigure();
+      return connection.beginEmailVerification();
+    }),
+    sendEmailCode: method(CONFIGURE, z.object({ email: text(254), password: text(1024) }), async (input) => {
+      requireConfigure();
+      return connection.sendEmailCode(input.email, input.password);
+    }),
+    confirmEmailCode: method(
+      CONFIGURE,
+      z.object({ challengeId: z.uuid(), code: text(32), email: text(254) }),
+      async (input) => {
+        requireConfigure();
+        return connection.confirmEmailCode(input.challengeId, input.code, input.email);
+      },
+    ),
+  };
+}

@@ -1,0 +1,74 @@
+// The device's choice between Local Only and Company Server Sync, kept in one small file beside
+// the database. The reader is strict on purpose: anything it does not recognise stops the
+// automatic sync instead of guessing, while local work goes on.
+
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { DatabaseHelper } from '../database/database-helper';
+import { StateError } from '../models/errors';
+import { asText } from '../models/row-values';
+import { AppDirectories } from '../platform/app-directories';
+import { writeFileAtomic } from '../platform/atomic-file';
+import { PRIVATE_FILE_MODE } from '../platform/private-files';
+import { AppAuth } from './app-auth';
+import type { SyncSessionView } from './offline-sync-controller';
+
+export const CONNECTION_MODE_FILE = 'qor_client_connection_mode.json';
+export const PREFERENCE_NEEDS_REVIEW =
+  'Connection preference needs review. Sync is stopped; local work remains available.';
+
+export class DataConnectionMode {
+  constructor(readonly file: string) {}
+
+  /** The mode file of this installation; nothing is read or written yet. */
+  static forInstallation(): DataConnectionMode {
+    return new DataConnectionMode(path.join(AppDirectories.paths().applicationSupport, CONNECTION_MODE_FILE));
+  }
+
+  /**
+   * Whether the signed-in user may change how this device connects: Data Management, and never
+   * on a phone that a company staff lease controls.
+   */
+  static get canConfigure(): boolean {
+    if (!AppAuth.signedIn) return false;
+    const lease = AppAuth.staffAccess;
+    if (lease.leaseUserId === AppAuth.currentUserId && lease.lease?.deviceControlled === true) return false;
+    return AppAuth.canAccess('data_management');
+  }
+
+  /** true for Company Server Sync, false for Local Only; `fallback` while no choice was made. */
+  async read(fallback: boolean): Promise<boolean> {
+    let text: string;
+    try {
+      text = await readFile(this.file, 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return fallback;
+      throw error;
+    }
+    const value: unknown = JSON.parse(text);
+    if (value !== null && typeof value === 'object' && !Array.isArray(value)) {
+      const { format, mode } = value as Record<string, unknown>;
+      if (format === 1 && (mode === 'local' || mode === 'cloud')) return mode === 'cloud';
+    }
+    throw new StateError(PREFERENCE_NEEDS_REVIEW);
+  }
+
+  async write(cloud: boolean): Promise<void> {
+    await AppDirectories.applicationSupport();
+    await writeFileAtomic(this.file, JSON.stringify({ format: 1, mode: cloud ? 'cloud' : 'local' }), {
+      mode: PRIVATE_FILE_MODE,
+    });
+  }
+}
+
+/** The signed-in session and this installation's files, as the sync controller reads them. */
+export const installationSyncSession: SyncSessionView = {
+  currentUserId: () => (AppAuth.signedIn ? AppAuth.currentUserId : 0),
+  canConfigure: () => DataConnectionMode.canConfigure,
+  modeFile: () => DataConnectionMode.forInstallation(),
+  boundEndpoint: async () => {
+    const db = await DatabaseHelper.instance.database;
+    const [row] = await db.rawQuery('SELECT endpoint FROM offline_sync_meta ORDER BY id LIMIT 1');
+    return row === undefined ? '' : asText(row.endpoint);
+  },
+};

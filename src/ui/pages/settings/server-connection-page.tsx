@@ -1,0 +1,256 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import LoginIcon from '@mui/icons-material/Login';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MailIcon from '@mui/icons-material/Mail';
+import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import Divider from '@mui/material/Divider';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { listText, type ServerSessionSummary } from '../../../models/server-connection';
+import { api } from '../../api/client';
+import { useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import { useServerConnectionState, type ServerConnectionPageState } from './use-server-connection-state';
+
+const INTRO_TEXT =
+  'Your RAZ keeps working from its local database. Cloud Sync uploads and downloads authorized changes when connected. Connecting does not replace your local database.';
+const ACCESS_TEXT =
+  'Connect to your company server before signing in. This device remembers sign-in using protected device storage; your server password is not saved. Automatic sync reconnects after RAZ login.';
+// The server data page that Developer users would open from here is not built yet.
+const DEVELOPER_TEXT =
+  'Manage server Customers, Products and API v6 Batch B business writes on Windows. Server records stay separate from your local RAZ. Suppliers require backend support.';
+
+function Labelled({ label, subtitle, control }: { label: string; subtitle: string; control: ReactElement }) {
+  return (
+    <FormControlLabel
+      control={control}
+      label={
+        <Box>
+          <Typography>{label}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {subtitle}
+          </Typography>
+        </Box>
+      }
+    />
+  );
+}
+
+function SessionCard({ session, onClear }: { session: ServerSessionSummary; onClear: () => void }) {
+  const rows: [string, string][] = [
+    ['RAZ user', session.user],
+    ['Branch', session.branch],
+  ];
+  if (session.endpoint !== null) rows.push(['Endpoint', session.endpoint]);
+  const developer = session.developer;
+  if (developer !== null) {
+    rows.push(
+      ['Package', String(developer.packageVersion)],
+      ['Base API', String(developer.baseApiVersion)],
+      ['Tables', String(developer.tables)],
+      ['Create', listText(developer.create)],
+      ['Update', listText(developer.update)],
+      ['Job-card scope', developer.jobCardScope],
+      ['Excluded', listText(developer.excluded)],
+    );
+  }
+  return (
+    <Card component="section" variant="outlined" sx={{ p: 2 }} aria-label="Authenticated server session">
+      <Typography sx={{ fontWeight: 700, mb: 1 }}>Authenticated server session</Typography>
+      <Box component="dl" sx={{ display: 'grid', gridTemplateColumns: 'max-content 1fr', gap: 1, m: 0 }}>
+        {rows.map(([label, value]) => (
+          <Box key={label} sx={{ display: 'contents' }}>
+            <Typography component="dt" color="text.secondary">
+              {label}
+            </Typography>
+            <Typography component="dd" sx={{ m: 0, userSelect: 'text', overflowWrap: 'anywhere' }}>
+              {value}
+            </Typography>
+          </Box>
+        ))}
+      </Box>
+      {developer !== null && (
+        <>
+          <Divider sx={{ my: 2 }} />
+          <Typography variant="body2">{DEVELOPER_TEXT}</Typography>
+        </>
+      )}
+      <Button variant="outlined" startIcon={<LogoutIcon />} sx={{ mt: 2 }} onClick={onClear}>
+        Clear server session
+      </Button>
+    </Card>
+  );
+}
+
+function ConnectionForm({ state }: { state: ServerConnectionPageState }) {
+  const { fields, set, testing, signingIn, session } = state;
+  const locked = testing || signingIn || session !== null;
+  return (
+    <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
+      <Typography>{INTRO_TEXT}</Typography>
+      <TextField
+        label="Company server address"
+        placeholder="http://127.0.0.1:28000"
+        value={fields.address}
+        disabled={locked}
+        onChange={(event) => set('address', event.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'url' } }}
+      />
+      <Labelled
+        label="Allow HTTP for a local connection"
+        subtitle="Only localhost/private IPv4 addresses are accepted."
+        control={
+          <Checkbox
+            checked={fields.allowHttp}
+            disabled={locked}
+            onChange={(event) => set('allowHttp', event.target.checked)}
+          />
+        }
+      />
+      <Button
+        variant="contained"
+        startIcon={<NetworkCheckIcon />}
+        disabled={testing || signingIn}
+        onClick={() => void state.testConnection()}
+      >
+        {testing ? 'Checking…' : 'Test connection'}
+      </Button>
+      {state.testMessage !== null && (
+        <Typography role="status" aria-label="Connection test result">
+          {state.testMessage}
+        </Typography>
+      )}
+      <Divider />
+      <Typography sx={{ fontWeight: 700 }}>Company access — Windows / Android</Typography>
+      <Typography>{ACCESS_TEXT}</Typography>
+      <Labelled
+        label="Sign in with company email"
+        subtitle="Requires company email setup and a secure HTTPS server address."
+        control={
+          <Switch
+            checked={fields.emailMode}
+            disabled={signingIn || session !== null}
+            onChange={(event) => state.setEmailMode(event.target.checked)}
+          />
+        }
+      />
+      {fields.emailMode && (
+        <TextField
+          label="Company ID"
+          value={fields.companyId}
+          disabled={signingIn}
+          onChange={(event) => set('companyId', event.target.value)}
+        />
+      )}
+      <TextField
+        label={fields.emailMode ? 'Verified company user email' : 'RAZ server username'}
+        value={fields.username}
+        disabled={signingIn}
+        onChange={(event) => set('username', event.target.value)}
+      />
+      <TextField
+        label="RAZ server password"
+        type={state.passwordHidden ? 'password' : 'text'}
+        autoComplete="off"
+        value={fields.password}
+        disabled={signingIn}
+        onChange={(event) => set('password', event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') void state.serverSignIn();
+        }}
+        slotProps={{
+          htmlInput: { autoCorrect: 'off', autoCapitalize: 'off', spellCheck: false },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <Tooltip title={state.passwordHidden ? 'Show password' : 'Hide password'}>
+                  <span>
+                    <IconButton
+                      aria-label={state.passwordHidden ? 'Show password' : 'Hide password'}
+                      disabled={signingIn}
+                      onClick={state.togglePasswordHidden}
+                    >
+                      {state.passwordHidden ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Button
+        variant="contained"
+        startIcon={<LoginIcon />}
+        disabled={testing || signingIn}
+        onClick={() => void state.serverSignIn()}
+      >
+        {signingIn ? 'Signing in…' : 'Sign in & check capabilities'}
+      </Button>
+      {state.signInMessage !== null && (
+        <Typography role="status" aria-label="Sign-in result">
+          {state.signInMessage}
+        </Typography>
+      )}
+      {session !== null && (
+        <>
+          <SessionCard session={session} onClear={() => void state.clearServerSession()} />
+          <Button
+            variant="outlined"
+            startIcon={<MailIcon />}
+            disabled={signingIn}
+            onClick={() => void state.verifyEmail()}
+          >
+            Verify email for this account
+          </Button>
+        </>
+      )}
+    </Stack>
+  );
+}
+
+function AllowedServerConnection() {
+  const state = useServerConnectionState();
+  return <ConnectionForm state={state} />;
+}
+
+/** Joins this device to the company server: address, sign-in, the remembered device and the sync. */
+export function ServerConnectionPage() {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const [canConfigure, setCanConfigure] = useState<boolean | null>(null);
+  useEffect(() => {
+    api.dataConnection.access().then(
+      (access) => {
+        if (stillShown()) setCanConfigure(access.canConfigure);
+      },
+      () => {
+        if (stillShown()) setCanConfigure(false);
+      },
+    );
+  }, [stillShown]);
+  const allowed = canConfigure !== false;
+  return (
+    <PageFrame title={allowed ? 'Company Server Connection' : 'Velmora Server Connection'} onBack={() => leave()}>
+      {canConfigure === true && <AllowedServerConnection />}
+      {canConfigure === false && (
+        <Box sx={{ p: 4, display: 'grid', placeItems: 'center' }}>
+          <Typography>Data Management permission is required.</Typography>
+        </Box>
+      )}
+    </PageFrame>
+  );
+}

@@ -1,0 +1,179 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ServerConnectionView, ServerSessionSummary } from '../../../models/server-connection';
+import { api } from '../../api/client';
+import { useHostEvent } from '../../api/events';
+import { useStillShown } from '../../widgets/still-shown';
+import { showEmailVerificationDialog } from './email-verification-dialog';
+
+const TEST_UNFINISHED = 'The connection check could not finish. RAZ data is still local.';
+const SIGN_IN_UNFINISHED = 'Server sign-in could not finish. Local RAZ data was not changed.';
+const EMAIL_UNFINISHED = 'Email setup could not finish. Check the company connection.';
+
+export interface ServerConnectionFields {
+  address: string;
+  username: string;
+  password: string;
+  companyId: string;
+  emailMode: boolean;
+  allowHttp: boolean;
+}
+
+const EMPTY_FIELDS: ServerConnectionFields = {
+  address: '',
+  username: '',
+  password: '',
+  companyId: '',
+  emailMode: false,
+  allowHttp: false,
+};
+
+export function useServerConnectionState() {
+  const stillShown = useStillShown();
+  const [fields, setFields] = useState<ServerConnectionFields>(EMPTY_FIELDS);
+  const [testing, setTesting] = useState(false);
+  const [signingIn, setSigningIn] = useState(false);
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [testMessage, setTestMessage] = useState<string | null>(null);
+  const [signInMessage, setSignInMessage] = useState<string | null>(null);
+  const [session, setSession] = useState<ServerSessionSummary | null>(null);
+  const testingNow = useRef(false);
+  const signingInNow = useRef(false);
+
+  const set = useCallback(<K extends keyof ServerConnectionFields>(key: K, value: ServerConnectionFields[K]) => {
+    setFields((current) => ({ ...current, [key]: value }));
+  }, []);
+
+  /** Shows what the core answered; a message it does not name stays as it is. */
+  const apply = useCallback((view: ServerConnectionView) => {
+    setSession(view.session);
+    if (view.testMessage !== undefined) setTestMessage(view.testMessage);
+    if (view.signInMessage !== undefined) setSignInMessage(view.signInMessage);
+  }, []);
+
+  /** The sync connected by itself (a remembered device): the fields follow its session. */
+  const restoreVisibleSession = useCallback(
+    (view: ServerConnectionView) => {
+      if (view.signInMessage === undefined || view.session === null) return;
+      const restored = view.session;
+      setFields((current) => ({
+        ...current,
+        address: restored.endpoint ?? current.address,
+        username: restored.username,
+      }));
+      apply(view);
+    },
+    [apply],
+  );
+
+  useEffect(() => {
+    api.serverConnection.open().then(
+      (view) => {
+        if (stillShown()) restoreVisibleSession(view);
+      },
+      () => undefined,
+    );
+  }, [stillShown, restoreVisibleSession]);
+
+  useHostEvent(
+    'sync',
+    useCallback(() => {
+      if (signingInNow.current) return;
+      api.serverConnection.refresh().then(
+        (view) => {
+          if (stillShown()) restoreVisibleSession(view);
+        },
+        () => undefined,
+      );
+    }, [stillShown, restoreVisibleSession]),
+  );
+
+  const testConnection = async () => {
+    if (testingNow.current) return;
+    testingNow.current = true;
+    setTesting(true);
+    setTestMessage(null);
+    try {
+      const view = await api.serverConnection.test({ address: fields.address, allowHttp: fields.allowHttp });
+      if (stillShown()) apply(view);
+    } catch {
+      if (stillShown()) setTestMessage(TEST_UNFINISHED);
+    } finally {
+      testingNow.current = false;
+      if (stillShown()) setTesting(false);
+    }
+  };
+
+  const serverSignIn = async () => {
+    if (signingInNow.current) return;
+    signingInNow.current = true;
+    setSigningIn(true);
+    setSignInMessage(null);
+    setSession(null);
+    const password = fields.password;
+    set('password', '');
+    try {
+      const view = await api.serverConnection.signIn({ ...fields, password });
+      if (stillShown()) apply(view);
+    } catch {
+      if (stillShown()) setSignInMessage(SIGN_IN_UNFINISHED);
+    } finally {
+      signingInNow.current = false;
+      if (stillShown()) setSigningIn(false);
+    }
+  };
+
+  const clearServerSession = async () => {
+    try {
+      const view = await api.serverConnection.clear();
+      if (!stillShown()) return;
+      set('password', '');
+      apply(view);
+    } catch {
+      if (stillShown()) setSignInMessage(SIGN_IN_UNFINISHED);
+    }
+  };
+
+  const verifyEmail = async () => {
+    if (session === null || signingInNow.current) return;
+    signingInNow.current = true;
+    setSigningIn(true);
+    try {
+      const begun = await api.serverConnection.beginEmailVerification();
+      if (!stillShown()) return;
+      apply(begun.view);
+      if (begun.companyId === null) return;
+      const verified = await showEmailVerificationDialog();
+      if (verified !== undefined && stillShown()) {
+        setSignInMessage(`Email verified for this RAZ account. Company ID: ${begun.companyId}`);
+      }
+    } catch {
+      if (stillShown()) setSignInMessage(EMAIL_UNFINISHED);
+    } finally {
+      signingInNow.current = false;
+      if (stillShown()) setSigningIn(false);
+    }
+  };
+
+  const setEmailMode = (value: boolean) => {
+    setFields((current) => ({ ...current, emailMode: value, username: '', password: '' }));
+  };
+
+  return {
+    fields,
+    set,
+    setEmailMode,
+    testing,
+    signingIn,
+    passwordHidden,
+    togglePasswordHidden: () => setPasswordHidden((hidden) => !hidden),
+    testMessage,
+    signInMessage,
+    session,
+    testConnection,
+    serverSignIn,
+    clearServerSession,
+    verifyEmail,
+  };
+}
+
+export type ServerConnectionPageState = ReturnType<typeof useServerConnectionState>;
