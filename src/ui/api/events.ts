@@ -105,6 +105,8 @@ const initialSync: SyncStatusSnapshot = {
   pendingCount: 0,
   lastDownloadAt: '',
   companyServerSyncMode: false,
+  counts: {},
+  downloadIssueCount: 0,
 };
 
 /** The sync controller's state, kept current from its notifications. */
