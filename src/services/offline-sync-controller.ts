@@ -192,6 +192,7 @@ export class OfflineSyncController extends ChangeNotifier {
   private _counts: Readonly<Record<string, number>> = {};
   private _cycles = 0;
   private _stage = 'initialize';
+  private _uploadedInCycle = false;
   private _sessionView: SyncSessionView = noSession;
   private _config: VelmoraServerConfig | undefined;
   private _session: VelmoraServerSession | undefined;
@@ -271,6 +272,8 @@ export class OfflineSyncController extends ChangeNotifier {
     let done!: () => void;
     this._running = new Promise<void>((resolve) => (done = resolve));
     const generation = this._generation;
+    const userId = this._sessionView.currentUserId();
+    this._uploadedInCycle = false;
     const run = async () => {
       try {
         await this._cycle(generation, options.staffAccessOnly ?? false);
@@ -283,6 +286,10 @@ export class OfflineSyncController extends ChangeNotifier {
         this._running = undefined;
         done();
         if (!this._paused) this.notifyListeners();
+        // A longer queue drains in quick cycles while the server takes uploads.
+        if (this._uploadedInCycle && this._online && (this._counts.pending ?? 0) > 0) {
+          this._scheduleRerun(generation, userId);
+        }
       }
     };
     void run();
@@ -636,8 +643,7 @@ export class OfflineSyncController extends ChangeNotifier {
     const serialIssues = capabilities.serial_issue_download === true && capabilities.serial_inventory_download === true;
     if (serialIssues) await this.steps.retryRejectedSerialSales(cycle);
 
-    const uploaded = await this._upload(store, cycle, guards);
-    if (uploaded === 'ended') return;
+    if ((await this._upload(store, cycle, guards)) === 'ended') return;
 
     if (this._online && guards.live()) {
       this._stage = 'return-upload';
@@ -657,8 +663,6 @@ export class OfflineSyncController extends ChangeNotifier {
     this._counts = await store.counts();
     if (guards.staffCurrent() && capabilities.today_tasks === true) await this.steps.syncTodayManualTasks(cycle);
     if (guards.staffCurrent() && this.notificationSessionReady) await this.steps.refreshStaffPush(cycle);
-
-    if (uploaded && this._online && (this._counts.pending ?? 0) > 0) this._scheduleRerun(generation, userId);
   }
 
   /**
@@ -737,11 +741,10 @@ export class OfflineSyncController extends ChangeNotifier {
     store: OfflineSyncStore,
     cycle: SyncCycleContext,
     guards: CycleGuards,
-  ): Promise<boolean | 'ended'> {
+  ): Promise<'ended' | undefined> {
     const { capabilities, client, config, session } = cycle;
     const listed = Array.isArray(capabilities.entities) ? capabilities.entities : null;
     const flags = this._uploadFlags(capabilities);
-    let uploaded = false;
     for (const pending of await store.pending()) {
       if (!guards.current()) break;
       const row = { entity: pending.entity, local_id: pending.local_id };
@@ -755,7 +758,7 @@ export class OfflineSyncController extends ChangeNotifier {
           idempotencyKey: prepared.idempotencyKey,
         });
         await store.acknowledge(prepared.envelope, reply);
-        uploaded = true;
+        this._uploadedInCycle = true;
       } catch (error) {
         if (error instanceof VelmoraApiException) {
           // The write may have landed: leave the row as it is, the next cycle sends the same bytes.
@@ -783,7 +786,7 @@ export class OfflineSyncController extends ChangeNotifier {
         }
       }
     }
-    return uploaded;
+    return undefined;
   }
 
   private _uploadFlags(capabilities: Readonly<Record<string, unknown>>): PrepareFlags {
@@ -881,7 +884,7 @@ export class OfflineSyncController extends ChangeNotifier {
   }
 
   /** Reports a failed cycle in one line and shows the offline state; a revoked device signs out of sync. */
-  private async _cycleFailed(error: unknown, generation: number, userId: number): Promise<void> {
+  protected async _cycleFailed(error: unknown, generation: number, userId: number): Promise<void> {
     const stack = error instanceof Error ? error.stack : undefined;
     if (!(error instanceof VelmoraApiException)) {
       this.debugLog(syncFailureDiagnostic(this._stage, error, stack));
