@@ -50,6 +50,7 @@ let folder: TestAppFolder;
 let db: SqlExecutor;
 let sync: RecordedSync;
 let local: LocalSyncUser;
+let cloud: boolean;
 
 const paths = () => f.server.hooks.requests.map((request) => request.path.split('?')[0]);
 const requestsTo = (path: string) => f.server.hooks.requests.filter((request) => request.path.split('?')[0] === path);
@@ -77,11 +78,12 @@ beforeEach(async () => {
     canOpenDashboard: true,
     canUseService: false,
   };
+  cloud = true;
   sync = new RecordedSync(paths);
   sync.bindSession({
     currentUserId: () => USER,
     canConfigure: () => true,
-    modeFile: () => ({ read: async () => true, write: async () => undefined }),
+    modeFile: () => ({ read: async () => cloud, write: async () => undefined }),
     boundEndpoint: async () => '',
     localUser: () => local,
   });
@@ -190,6 +192,104 @@ describe('uploads in one cycle', () => {
     const stored = f.server.admin.offlineRecords().filter((record) => record.local_id === id);
     expect(stored).toHaveLength(1);
     expect(await queueRow('customer', id)).toMatchObject({ status: 'synced', server_id: stored[0].id });
+  });
+});
+
+describe('row verdicts', () => {
+  it.each([
+    [
+      409,
+      'The record changed on the server.',
+      { status: 'conflict', message: 'The record changed on the server.' },
+      true,
+    ],
+    [424, undefined, { status: 'pending', message: 'Server offline-sync/apply request failed with HTTP 424.' }, false],
+    [404, 'No such customer group.', { status: 'review', message: 'No such customer group.' }, true],
+  ])('an upload answered %i marks the row and the next row is still sent', async (status, detail, row, keepsBody) => {
+    const first = await addCustomer('Asha', '9876543210');
+    const next = await addCustomer('Bala', '9876543211');
+    f.server.hooks.nextRequest(APPLY, { status, body: detail === undefined ? {} : { detail } });
+
+    await connect(await signIn());
+
+    const marked = await queueRow('customer', first);
+    expect(marked).toMatchObject(row);
+    expect(marked.inflight !== null).toBe(keepsBody);
+    expect(await queueRow('customer', next)).toMatchObject({ status: 'synced' });
+  });
+
+  it('an upload answered 401 forgets the device, disconnects and asks for a new sign-in', async () => {
+    const id = await addCustomer('Asha', '9876543210');
+    const session = await signIn();
+    await RememberedServer.enroll(USER, config, session);
+    f.server.hooks.nextRequest(APPLY, { status: 401 });
+
+    await connect(session);
+
+    expect(sync.statusText).toBe('Device sign-in expired or was revoked; sign in once again');
+    expect(sync.config).toBeUndefined();
+    expect(await RememberedServer.read(USER)).toBeNull();
+    expect(await queueRow('customer', id)).toMatchObject({ status: 'pending', message: '' });
+    expect(sync.lines).toEqual([
+      expect.stringMatching(/^\[QOR_SYNC_FAILURE\] stage=staff-lease type=VelmoraApiException http=401 /),
+    ]);
+  });
+
+  it('a shutdown during an upload leaves the row as it was; the next cycle sends the same key', async () => {
+    const id = await addCustomer('Asha', '9876543210');
+    f.server.hooks.nextRequest(APPLY, { delayMs: 1_000 });
+    f.server.hooks.requests.length = 0;
+    sync.connect(config, await signIn());
+    sync.stop();
+    await vi.waitFor(() => expect(requestsTo(APPLY)).toHaveLength(1), { timeout: 15_000 });
+
+    await sync.pauseAndWait({ forShutdown: true });
+    const row = await queueRow('customer', id);
+    expect(row).toMatchObject({ status: 'pending', message: '' });
+    expect(row.inflight).not.toBeNull();
+
+    sync.resume();
+    sync.stop();
+    await idle();
+    const keys = requestsTo(APPLY).map((request) => request.headers['idempotency-key']);
+    expect(keys).toEqual([keys[0], keys[0]]);
+    expect(await queueRow('customer', id)).toMatchObject({ status: 'synced' });
+  });
+});
+
+describe('when a cycle runs', () => {
+  it('Local Only ends every cycle without a request', async () => {
+    cloud = false;
+    f.server.hooks.requests.length = 0;
+    await cycle();
+    expect(sync.statusText).toBe('Local Only — records stay on this device; cloud sync is off');
+    expect(f.server.hooks.requests).toEqual([]);
+  });
+
+  it('without a session asks for a server sign-in', async () => {
+    await cycle();
+    expect(sync.statusText).toBe('Server sign-in required; local work remains available');
+    expect(sync.online).toBe(false);
+  });
+
+  it('a tick while a cycle runs or while paused starts nothing', async () => {
+    sync.connect(config, await signIn());
+    sync.stop();
+    await sync.tick();
+    expect(sync.cycleCount).toBe(1);
+    await idle();
+    sync.pause();
+    await sync.tick();
+    expect(sync.cycleCount).toBe(1);
+  });
+
+  it('a business write waits for the running cycle and is uploaded by one more', async () => {
+    sync.connect(config, await signIn());
+    sync.stop();
+    const id = await addCustomer('Asha', '9876543210');
+    await sync.refreshAfterBusinessWrite();
+    expect(sync.cycleCount).toBe(2);
+    expect(await queueRow('customer', id)).toMatchObject({ status: 'synced' });
   });
 });
 
