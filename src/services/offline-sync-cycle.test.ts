@@ -345,7 +345,7 @@ describe('the session and the staff lease', () => {
   });
 
   it('asks for the lease once within 299 s, again at 300 s even with the wall clock set back an hour', async () => {
-    f.server.admin.setLeaseKind('md', 'staff');
+    f.server.admin.setLeaseKind('md', 'unmanaged');
     let elapsed = 0;
     sync.monotonicMs = () => elapsed;
     const accept = vi.spyOn(ManagedStaffAccess.instance, 'accept');
@@ -371,6 +371,25 @@ describe('the session and the staff lease', () => {
     expect(sync.lines).toEqual([expect.stringMatching(/^\[QOR_SYNC_FAILURE\] stage=staff-lease type=StateError /)]);
   });
 
+  it('fails when a server stops offering leases to a user who holds one', async () => {
+    f.server.admin.setLeaseKind('md', 'unmanaged');
+    let elapsed = 0;
+    sync.monotonicMs = () => elapsed;
+    await connect(await signIn());
+    expect(ManagedStaffAccess.instance.holdsLeaseFor(USER)).toBe(true);
+
+    f.server.admin.setLeaseKind('md', null);
+    elapsed = 300_000;
+    await cycle();
+
+    expect(sync.failures).toEqual([
+      expect.objectContaining({
+        message: 'Managed company access is unavailable on this server. Review before syncing.',
+      }),
+    ]);
+    expect(sync.statusText).toBe('Offline — automatic retry; local work remains available');
+  });
+
   it.each([
     ['holding a permission the server user lacks is signed out of sync', ['sales', 'purchase'], false],
     ['holding only what the server user has keeps syncing', ['sales', 'customers'], true],
@@ -382,7 +401,16 @@ describe('the session and the staff lease', () => {
       branchScope: 'Head Office',
       permissions: new Set(['dashboard', ...permissions]),
     };
-    const session = await signIn('sales');
+    await phoneCycle(await signIn('sales'), passes);
+  });
+
+  it('an MD on a company phone may hold more local permissions than the server user', async () => {
+    f.server.admin.setLeaseKind('md', 'device');
+    local = { ...local, permissions: new Set(['dashboard', 'data_management', 'accounts', 'inventory']) };
+    await phoneCycle(await signIn('md'), true);
+  });
+
+  async function phoneCycle(session: VelmoraServerSession, passes: boolean): Promise<void> {
     await RememberedServer.enroll(USER, config, session);
 
     await connect(session);
@@ -396,7 +424,7 @@ describe('the session and the staff lease', () => {
     expect(sync.session).toBeUndefined();
     expect(await RememberedServer.read(USER)).toBeNull();
     expect(sync.lines).toEqual([expect.stringMatching(/^\[QOR_SYNC_FAILURE\] stage=staff-lease type=\S+ http=401 /)]);
-  });
+  }
 });
 
 describe('the queue bound to a server address', () => {
