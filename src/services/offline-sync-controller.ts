@@ -1,16 +1,19 @@
 import { VelmoraServerConfig } from '../config/velmora-server-config';
+import { createHash } from 'node:crypto';
 import { VelmoraApiClient, VelmoraApiException, type JsonMap } from '../data/api/velmora-api-client';
 import type { DeviceCredential, VelmoraServerSession } from '../data/api/velmora-server-session';
 import { DatabaseHelper } from '../database/database-helper';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { SyncDependencyPending } from '../database/sync/sync-errors';
+import { tableExists } from '../database/schema-helpers';
 import type { PrepareFlags } from '../database/sync/upload-context';
 import { StateError } from '../models/errors';
 import { asText, wholeNumber } from '../models/row-values';
 import type { SyncStatusSnapshot } from '../models/sync-status';
 import { ChangeNotifier } from '../utils/change-notifier';
 import { AppClock } from '../utils/clock';
+import { syncJsonText, type SyncJsonObject } from '../utils/sync-json';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { RememberedServer, type RememberedServerRecord } from './remembered-server';
 import { emptySyncCycleSteps, type SyncCycleContext, type SyncCycleSteps } from './sync-cycle-steps';
@@ -182,7 +185,7 @@ export class OfflineSyncController extends ChangeNotifier {
   private _paused = false;
   // Work that has the database to itself (a backup or restore from the data management page).
   private _holds = 0;
-  private _running: Promise<void> | undefined;
+  private _cycleDone: Promise<void> | undefined;
   private _cycleClient: VelmoraApiClient | undefined;
   private _generation = 0;
   private _statusText = signedOutText;
@@ -207,7 +210,7 @@ export class OfflineSyncController extends ChangeNotifier {
   }
 
   get running(): boolean {
-    return this._running !== undefined;
+    return this._cycleDone !== undefined;
   }
 
   /** The last cycle reached the server and its user may sync. */
@@ -267,10 +270,10 @@ export class OfflineSyncController extends ChangeNotifier {
    * checks the staff lease.
    */
   tick(options: { staffAccessOnly?: boolean } = {}): Promise<void> {
-    if (this._running) return Promise.resolve();
+    if (this._cycleDone) return Promise.resolve();
     if (this._paused || this._holds > 0) return Promise.resolve();
     let done!: () => void;
-    this._running = new Promise<void>((resolve) => (done = resolve));
+    this._cycleDone = new Promise<void>((resolve) => (done = resolve));
     const generation = this._generation;
     const userId = this._sessionView.currentUserId();
     this._uploadedInCycle = false;
@@ -283,7 +286,7 @@ export class OfflineSyncController extends ChangeNotifier {
       } finally {
         this._cycleClient?.closeSyncCycle();
         this._cycleClient = undefined;
-        this._running = undefined;
+        this._cycleDone = undefined;
         done();
         if (!this._paused) this.notifyListeners();
         // A longer queue drains in quick cycles while the server takes uploads.
@@ -293,7 +296,7 @@ export class OfflineSyncController extends ChangeNotifier {
       }
     };
     void run();
-    return this._running;
+    return this._cycleDone;
   }
 
   pause(): void {
@@ -304,7 +307,7 @@ export class OfflineSyncController extends ChangeNotifier {
   async pauseAndWait(options: { forShutdown?: boolean } = {}): Promise<void> {
     this._paused = true;
     if (options.forShutdown) this._cycleClient?.cancelSyncNetwork();
-    if (this._running) await this._running;
+    if (this._cycleDone) await this._cycleDone;
   }
 
   resume(): void {
@@ -321,7 +324,7 @@ export class OfflineSyncController extends ChangeNotifier {
     this._holds++;
     try {
       // A failed cycle only means there is nothing left running.
-      while (this._running) await this._running.catch(() => undefined);
+      while (this._cycleDone) await this._cycleDone.catch(() => undefined);
       return await work();
     } finally {
       this._holds--;
@@ -332,7 +335,7 @@ export class OfflineSyncController extends ChangeNotifier {
   /** After a restored sign-in: a cycle that only checks the staff lease. */
   async checkStartupStaffAccess(): Promise<void> {
     const userId = this._sessionView.currentUserId();
-    if (this._running) await this._running;
+    if (this._cycleDone) await this._cycleDone;
     if (userId > 0 && userId === this._sessionView.currentUserId() && !ManagedStaffAccess.instance.mustSignOut) {
       await this.tick({ staffAccessOnly: true });
     }
@@ -340,7 +343,7 @@ export class OfflineSyncController extends ChangeNotifier {
 
   /** Waits for the running cycle, then runs one more, so a write just saved goes up first. */
   async refreshAfterBusinessWrite(): Promise<void> {
-    if (this._running) await this._running;
+    if (this._cycleDone) await this._cycleDone;
     await this.tick();
   }
 
@@ -631,6 +634,7 @@ export class OfflineSyncController extends ChangeNotifier {
       cycleCurrent: guards.current,
       userCycleCurrent: guards.currentForUser,
       staffSessionCurrent: guards.staffCurrent,
+      returnRequest: (operation, query, body) => returnRequest(client, config, session, operation, query, body),
     };
     if (capabilities.invoice_number_ranges === true) {
       try {
@@ -654,7 +658,11 @@ export class OfflineSyncController extends ChangeNotifier {
     }
     if (this._online && guards.live()) {
       this._stage = 'return-download';
-      this._downloadIssueCount += await this.steps.downloadReturns(cycle);
+      await this.steps.downloadReturns(cycle);
+      if (await tableExists(db, 'return_download_issues')) {
+        const [row] = await db.rawQuery('SELECT COUNT(*) AS n FROM return_download_issues');
+        this._downloadIssueCount += Number(row?.n ?? 0);
+      }
     }
     if (this._online && guards.live()) {
       this._stage = 'customer-settlements';
@@ -850,7 +858,7 @@ export class OfflineSyncController extends ChangeNotifier {
           await this.steps.applyDownloadItem(cycle, entity, item);
         }
         if (stopped) break;
-        if (guards.live()) await this.steps.commitDownloadPage(cycle, entity, page);
+        if (guards.live()) await this.steps.pageCommitted(cycle, entity, page);
       } catch (error) {
         if (error instanceof VelmoraApiException && error.statusCode === 403) continue;
         throw error;
@@ -908,6 +916,28 @@ export class OfflineSyncController extends ChangeNotifier {
     this._statusText = text;
     this._online = online;
   }
+}
+
+/**
+ * A request of the return channel: a GET without body, else a POST whose key is the hash of the
+ * body's text, so a retried return is recognised by the server.
+ */
+function returnRequest(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraServerSession,
+  operation: string,
+  query: Record<string, string>,
+  body: SyncJsonObject | null,
+): Promise<JsonMap> {
+  if (body === null) return client.v9Request(config, operation, session, { query });
+  const text = syncJsonText(body);
+  return client.v9Request(config, operation, session, {
+    method: 'POST',
+    query,
+    values: text,
+    idempotencyKey: `return-${createHash('sha256').update(text, 'utf8').digest('hex')}`,
+  });
 }
 
 function signedInAs(view: SyncSessionView, userId: number): boolean {

@@ -7,6 +7,7 @@ import type { VelmoraServerConfig } from '../config/velmora-server-config';
 import type { JsonMap, VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import type { SqlExecutor } from '../platform/sqlite-connection';
+import type { SyncJsonObject } from '../utils/sync-json';
 
 /** What one cycle hands to a step: its connection, server, account and the checks to stop by. */
 export interface SyncCycleContext {
@@ -24,6 +25,12 @@ export interface SyncCycleContext {
   readonly userCycleCurrent: () => boolean;
   /** As `userCycleCurrent`, and the user may open the dashboard. */
   readonly staffSessionCurrent: () => boolean;
+  /** The return channel's call: a GET without body, else a POST keyed by the body's hash. */
+  readonly returnRequest: (
+    operation: string,
+    query: Record<string, string>,
+    body: SyncJsonObject | null,
+  ) => Promise<JsonMap>;
 }
 
 export interface SyncCycleSteps {
@@ -33,8 +40,8 @@ export interface SyncCycleSteps {
   retryRejectedSerialSales(cycle: SyncCycleContext): Promise<void>;
   /** The return channel's uploads, when the server offers the channel. */
   uploadReturns(cycle: SyncCycleContext): Promise<void>;
-  /** The return channel's downloads; gives the number of return download issues. */
-  downloadReturns(cycle: SyncCycleContext): Promise<number>;
+  /** The return channel's downloads. */
+  downloadReturns(cycle: SyncCycleContext): Promise<void>;
   /** The loan identity page before the loan download. */
   downloadLoanIdentities(cycle: SyncCycleContext): Promise<void>;
   /** The E-Sevai page before the payment download. */
@@ -42,7 +49,7 @@ export interface SyncCycleSteps {
   /** Applies one item of an entity's download page. */
   applyDownloadItem(cycle: SyncCycleContext, entity: string, item: unknown): Promise<void>;
   /** Records that an entity's page has been applied, moving its cursor. */
-  commitDownloadPage(cycle: SyncCycleContext, entity: string, page: JsonMap): Promise<void>;
+  pageCommitted(cycle: SyncCycleContext, entity: string, page: JsonMap): Promise<void>;
   /** The product identity page after the entity downloads. */
   downloadProductIdentities(cycle: SyncCycleContext): Promise<void>;
   /** One serial inventory page. */
@@ -61,11 +68,11 @@ export function emptySyncCycleSteps(): SyncCycleSteps {
     replenishInvoiceNumbers: async () => undefined,
     retryRejectedSerialSales: async () => undefined,
     uploadReturns: async () => undefined,
-    downloadReturns: async () => 0,
+    downloadReturns: async () => undefined,
     downloadLoanIdentities: async () => undefined,
     downloadEsevai: async () => undefined,
     applyDownloadItem: async () => undefined,
-    commitDownloadPage: async () => undefined,
+    pageCommitted: async () => undefined,
     downloadProductIdentities: async () => undefined,
     downloadSerialInventory: async () => undefined,
     syncCustomerSettlements: async () => false,

@@ -1,6 +1,6 @@
 import { StateError } from '../../models/errors';
 import { asText, wholeNumber } from '../../models/row-values';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 
 export const DOWNLOAD_OWNED_ELSEWHERE = 'Download identity belongs to another RAZ/server user; Review required';
 
@@ -41,11 +41,15 @@ export class OfflineDownloadStore {
 
   /** The stream's position; a stream never downloaded starts at cursor 0 with no upper bound. */
   async state(entity: string): Promise<DownloadState> {
-    const [row] = await this.db.rawQuery('SELECT cursor, upper_id FROM offline_download_state WHERE entity=?', [
-      entity,
-    ]);
+    const row = await OfflineDownloadStore._legacyState(this.db, entity);
     if (!row) return { cursor: 0, upper_id: null };
     return { cursor: integerOrNull(row.cursor) ?? 0, upper_id: integerOrNull(row.upper_id) };
+  }
+
+  // The device-wide position table, the one every stream reads today.
+  private static async _legacyState(db: SqlExecutor, entity: string): Promise<SqlRow | undefined> {
+    const [row] = await db.rawQuery('SELECT cursor, upper_id FROM offline_download_state WHERE entity=?', [entity]);
+    return row;
   }
 
   /** Records waiting for download review. */
