@@ -283,6 +283,19 @@ describe('when a cycle runs', () => {
     expect(sync.cycleCount).toBe(1);
   });
 
+  it('after a restored sign-in restores the device session and asks only for the lease', async () => {
+    f.server.admin.setLeaseKind('md', 'unmanaged');
+    await RememberedServer.enroll(USER, config, await signIn());
+    const id = await addCustomer('Asha', '9876543210');
+    f.server.hooks.requests.length = 0;
+
+    await sync.checkStartupStaffAccess();
+
+    expect(paths()).toEqual([REFRESH, '/api/v1/backend-capabilities', LEASE]);
+    expect(ManagedStaffAccess.instance.holdsLeaseFor(USER)).toBe(true);
+    expect(await queueRow('customer', id)).toMatchObject({ status: 'pending' });
+  });
+
   it('a business write waits for the running cycle and is uploaded by one more', async () => {
     sync.connect(config, await signIn());
     sync.stop();
