@@ -21,7 +21,7 @@ test.describe('customer history and ledger documents', () => {
   }) => {
     await app.openSignedIn('/home');
     await addCustomer(page, 'Ravi Kumar', 700);
-    await page.getByRole('button', { name: 'Customers' }).click();
+    await page.getByRole('button', { name: 'Customers', exact: true }).click();
     await page.getByText('Ravi Kumar').first().click();
     await page.getByRole('button', { name: /Complete Customer History/ }).click();
     await expect(page.getByRole('heading', { name: 'Customer Complete History' })).toBeVisible();
