@@ -22,18 +22,10 @@ import { settingsApi } from './api/settings';
 import { quotationsApi } from './api/quotations';
 import { appUpdatesApi } from './api/app-updates';
 import { invoiceEditsApi } from './api/invoice-edits';
-import { type ServerConnection, serverRecordsApi } from './api/server-records';
+import { serverRecordsApi, syncServerSession } from './api/server-records';
 import { purchasesApi } from './api/purchases';
 import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
 import type { ApiClientOf } from './api-method';
-
-/** The sync's server address and session, only for the local user they are bound to. */
-function syncConnectionOf(ctx: AppContext, localUserId: number): ServerConnection | null {
-  const config = ctx.sync.config;
-  const session = ctx.sync.session;
-  if (config === undefined || session === undefined || ctx.sync.sessionUserId !== localUserId) return null;
-  return { config, session };
-}
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
 export function createRegistry(ctx: AppContext) {
@@ -61,7 +53,7 @@ export function createRegistry(ctx: AppContext) {
     quotations: quotationsApi(ctx),
     appUpdates: appUpdatesApi(ctx),
     invoiceEdits: invoiceEditsApi(ctx),
-    serverRecords: serverRecordsApi(ctx, (localUserId) => syncConnectionOf(ctx, localUserId)),
+    serverRecords: serverRecordsApi(ctx, syncServerSession(ctx.sync)),
     purchases: purchasesApi(ctx),
     dataConnection: dataConnectionApi(ctx),
     serverConnection: serverConnectionApi(ctx),

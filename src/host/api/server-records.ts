@@ -28,8 +28,24 @@ export interface ServerConnection {
 /** The sync controller's server session of this local user; null while the user has none. */
 export type ServerSessionProvider = (localUserId: number) => ServerConnection | null;
 
-// Until the controller holds a connection, no local user has a server session.
+// Without the controller's connection, no local user has a server session.
 const noServerSession: ServerSessionProvider = () => null;
+
+/** What the provider reads of the sync controller. */
+export interface SyncConnectionView {
+  readonly config: VelmoraServerConfig | undefined;
+  readonly session: VelmoraServerSession | undefined;
+  readonly sessionUserId: number;
+}
+
+/** The sync's server address and session, only for the local user they are bound to. */
+export function syncServerSession(sync: SyncConnectionView): ServerSessionProvider {
+  return (localUserId) => {
+    const { config, session } = sync;
+    if (config === undefined || session === undefined || sync.sessionUserId !== localUserId) return null;
+    return { config, session };
+  };
+}
 
 export const MODULE_ACCESS_REFUSED =
   'This user does not have access. Supplier and Developer masters require All Branches scope.';
