@@ -45,6 +45,21 @@ export class SupplierStore {
     );
   }
 
+  /**
+   * The active suppliers whose name, leading white space dropped and lower-cased as JavaScript
+   * does, starts with the typed text trimmed and lower-cased; by name, at most `limit`.
+   */
+  searchSuppliers(text: string, limit: number): Promise<SqlRow[]> {
+    const key = text.trim().toLowerCase();
+    if (key === '') return Promise.resolve([]);
+    return this.db.rawQuery(
+      `SELECT * FROM suppliers WHERE is_active = 1
+        AND substr(js_lower(ltrim(name, char(32, 9, 10, 11, 12, 13, 160))), 1, ?) = ?
+        ORDER BY name COLLATE NOCASE ASC LIMIT ?`,
+      [key.length, key, limit],
+    );
+  }
+
   /** The new supplier's id. With `preventDuplicates`, an active supplier of the same name or GSTIN refuses it. */
   async insertSupplier(row: SupplierInput, { preventDuplicates = false } = {}): Promise<number> {
     this._validateCreditDays(row.credit_days);
