@@ -14,6 +14,9 @@ export const PURCHASE_GST_TYPES = [WITH_CGST_SGST, WITH_IGST] as const;
 export const PURCHASE_PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Credit', 'Site Fund'] as const;
 export const SITE_FUND_PAYMENT = 'Site Fund';
 
+/** The most suppliers or site funds one page of a list holds. */
+export const PURCHASE_LIST_LIMIT = 200;
+
 export const PURCHASE_TOTALS_MISMATCH = 'The purchase bill totals must equal the sum of its lines.';
 
 export interface SerialEntry {

@@ -45,6 +45,12 @@ export class SupplierStore {
     );
   }
 
+  /** Every column of the active supplier with this id, or null. */
+  async activeSupplier(id: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM suppliers WHERE id = ? AND is_active = 1 LIMIT 1', [id]);
+    return row ?? null;
+  }
+
   /**
    * The active suppliers whose name, leading white space dropped and lower-cased as JavaScript
    * does, starts with the typed text trimmed and lower-cased; by name, at most `limit`.

@@ -82,7 +82,8 @@ describe('purchase entries', () => {
     await signInAs(['purchase']);
     for (const name of ['Sri Murugan Traders', '  sri lakshmi Agencies', 'Asri Stores'])
       await call('insertSupplier', { supplier: { ...supplier, name, gstin: '' }, preventDuplicates: false });
-    const names = (await call('searchSuppliers', { text: ' SR ' })).map((row) => row.name);
+    const found = (await call('searchSuppliers', { text: ' SR ' })) as { name: string }[];
+    const names = found.map((row) => row.name);
     expect(names).toEqual(['  sri lakshmi Agencies', 'Sri Murugan Traders']);
     expect(await call('searchSuppliers', { text: '   ' })).toEqual([]);
   });

@@ -12,7 +12,7 @@ import { ProductStore } from '../../database/products/product-store';
 import { SiteFundStore } from '../../database/staff/site-fund-store';
 import { ArgumentError } from '../../models/product-errors';
 import { productInput, type ProductMap } from '../../models/product';
-import { purchaseTotalsProblem } from '../../models/purchase-line';
+import { PURCHASE_LIST_LIMIT, purchaseTotalsProblem } from '../../models/purchase-line';
 import { ProductEntryRules } from '../../models/product-entry-rules';
 import { UNIT_ERROR_MESSAGE } from '../../models/product-unit';
 import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
@@ -25,8 +25,7 @@ import { checkedProduct } from './products';
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open purchases.');
 const CHANGE_PURCHASES = needs('purchase', 'This RAZ account needs Purchase access to save purchases.');
 
-/** The most suppliers or site funds one page of a list holds. */
-export const PURCHASE_LIST_LIMIT = 200;
+export { PURCHASE_LIST_LIMIT };
 
 const id = z.number().int().positive();
 const name = z.string().max(NAME_LIMIT);
@@ -139,6 +138,15 @@ export function purchasesApi(ctx: AppContext) {
     /** Active suppliers whose name starts with the typed text. */
     searchSuppliers: method(PURCHASE, z.strictObject({ text: z.string().max(NAME_LIMIT) }), async ({ text }) =>
       (await suppliers()).searchSuppliers(text, PURCHASE_SUGGESTION_LIMIT),
+    ),
+    /** The active supplier a stored order names, or null. */
+    supplier: method(PURCHASE, z.strictObject({ id }), async (args) => (await suppliers()).activeSupplier(args.id)),
+    /** The products of stored order lines. */
+    productsByIds: method(
+      PURCHASE,
+      z.strictObject({ productIds: z.array(id).max(1000) }),
+      async ({ productIds }): Promise<ProductMap[]> =>
+        (await (await products()).byIds(productIds)).map((product) => product.toMap()),
     ),
     /** Products a purchase row offers for its typed name. */
     productSuggestions: method(
