@@ -193,3 +193,24 @@ test('a site fund of the form branch pays up to its balance and a paisa more', a
   await save.click();
   await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
 });
+
+test('a new purchase order takes the next order number and has no payment', async ({ page, app }) => {
+  await app.openSignedIn('/home');
+  await call(page, 'purchases', 'insertSupplier', { supplier, preventDuplicates: false });
+  await app.open('/purchase/orders/new');
+  await expect(page.getByRole('heading', { name: 'New Purchase Order' })).toBeVisible();
+  await expect(page.getByLabel('Purchase Number')).toHaveValue('PO-00001');
+  await expect(page.getByLabel('Payment Mode')).toHaveCount(0);
+  await expect(page.getByText('Purchase Payment')).toHaveCount(0);
+  const supplierField = page.getByRole('combobox', { name: 'Supplier *' });
+  await supplierField.fill('SRI');
+  // The done key takes the first suggestion once it is offered.
+  await expect(page.getByRole('option', { name: 'Sri Murugan Traders' })).toBeVisible();
+  await supplierField.press('Enter');
+  await expect(supplierField).toHaveValue('Sri Murugan Traders');
+  await typeRow(row(page, 1), { name: 'Dome Camera', qty: '2', rate: '1180', gst: '18' });
+  await page.getByRole('button', { name: 'Save Order' }).click();
+  await expect(page.getByText('Purchase order saved.')).toBeVisible();
+  const orders = (await call(page, 'purchases', 'orderItems', { orderId: 1 })) as { product_name: string }[];
+  expect(orders).toEqual([expect.objectContaining({ product_name: 'Dome Camera', quantity: 2 })]);
+});

@@ -3,6 +3,7 @@ import { Product } from './product';
 import {
   PURCHASE_TOTALS_MISMATCH,
   availableSiteFunds,
+  entriesForQuantity,
   markupFromSalePrice,
   purchaseBillFigures,
   purchaseBillTotals,
@@ -11,7 +12,9 @@ import {
   purchaseSaveProblem,
   purchaseTotalsProblem,
   salePriceFromMarkup,
+  serialValueForReview,
   supplierBillTotal,
+  trackedEntries,
   type PurchaseLineInput,
   type PurchaseSaveForm,
 } from './purchase-line';
@@ -287,5 +290,65 @@ describe('the host check of a bill against its lines', () => {
     const rows = maps.map((map) => ({ ...map }));
     spoil(bill, rows);
     expect(purchaseTotalsProblem(bill, rows)).toBe(PURCHASE_TOTALS_MISMATCH);
+  });
+});
+
+describe('the serial units of a row', () => {
+  const stored = [
+    { serial_number: 'S1', barcode: 'B1' },
+    { serial_number: '', barcode: 'B2' },
+  ];
+
+  it.each<[string, string[], ReturnType<typeof trackedEntries>]>([
+    ['all blank: tracking off', ['', ' '], { entries: [] }],
+    [
+      'some blank',
+      ['AB1', ''],
+      { problem: 'If tracking is enabled, every quantity row needs a Serial / Barcode value.' },
+    ],
+    [
+      'the same code with a space',
+      ['CAM 01', 'CAM01'],
+      { problem: 'Duplicate Serial / Barcode values are not allowed in the same purchase line.' },
+    ],
+    [
+      'codes differing in case',
+      ['ab12', 'AB12'],
+      {
+        entries: [
+          { serial_number: 'ab12', barcode: 'ab12' },
+          { serial_number: 'AB12', barcode: 'AB12' },
+        ],
+      },
+    ],
+    [
+      'stored pairs typed again and a new code',
+      [' S1 ', 'B 2', 'X 9 '],
+      {
+        entries: [
+          { serial_number: 'S1', barcode: 'B1' },
+          { serial_number: '', barcode: 'B2' },
+          { serial_number: 'X9', barcode: 'X9' },
+        ],
+      },
+    ],
+  ])('%s', (_case, texts, expected) => {
+    expect(trackedEntries(texts, stored)).toEqual(expected);
+  });
+
+  it('starts each unit from its entry', () => {
+    expect([0, 1, 2].map((index) => serialValueForReview(stored, index))).toEqual(['S1', 'B2', '']);
+  });
+
+  it.each([
+    ['5', 3, 3],
+    ['1', 3, 1],
+    ['', 3, 0],
+    ['x', 3, 0],
+    ['-2', 3, 0],
+    ['7', 3, 3],
+  ])('quantity %s keeps the first entries', (quantity, held, kept) => {
+    const entries = Array.from({ length: held }, (_, i) => ({ serial_number: `S${i}`, barcode: `S${i}` }));
+    expect(entriesForQuantity(entries, quantity)).toEqual(entries.slice(0, kept));
   });
 });

@@ -202,6 +202,50 @@ export function billTotalMismatch(text: string, grandTotal: number): boolean {
   return total !== null && rupeesToPaise(total) !== rupeesToPaise(grandTotal);
 }
 
+/** How an entry is recognised again: its serial number, else its barcode, without white space. */
+function entryCode(entry: SerialEntry): string {
+  const serial = entry.serial_number.trim();
+  return ProductEntryRules.normalizeBarcode(serial !== '' ? serial : entry.barcode);
+}
+
+/** The starting text of unit `index`. */
+export function serialValueForReview(entries: readonly SerialEntry[], index: number): string {
+  const entry = entries[index];
+  if (!entry) return '';
+  const serial = entry.serial_number.trim();
+  return serial !== '' ? serial : entry.barcode;
+}
+
+/**
+ * The row's new entries for the typed unit texts, or the refusal. All blank turns tracking off;
+ * an entry whose code is typed again unchanged keeps its own serial and barcode pair.
+ */
+export function trackedEntries(
+  texts: readonly string[],
+  previous: readonly SerialEntry[],
+): { entries: SerialEntry[] } | { problem: string } {
+  const values = texts.map((text) => text.trim());
+  if (values.every((value) => value === '')) return { entries: [] };
+  if (values.some((value) => value === '')) {
+    return { problem: 'If tracking is enabled, every quantity row needs a Serial / Barcode value.' };
+  }
+  const codes = values.map((value) => ProductEntryRules.normalizeBarcode(value));
+  if (new Set(codes).size !== codes.length) {
+    return { problem: 'Duplicate Serial / Barcode values are not allowed in the same purchase line.' };
+  }
+  return {
+    entries: codes.map(
+      (code) => previous.find((entry) => entryCode(entry) === code) ?? { serial_number: code, barcode: code },
+    ),
+  };
+}
+
+/** The entries a row keeps when its quantity text changes: the first ones, none for an unreadable quantity. */
+export function entriesForQuantity(entries: readonly SerialEntry[], quantityText: string): readonly SerialEntry[] {
+  const count = Math.max(0, purchaseQuantity(quantityText));
+  return count < entries.length ? entries.slice(0, count) : entries;
+}
+
 type Row = Readonly<Record<string, unknown>>;
 
 /** The funds a bill of `branch` may pay from: open, of that branch, with money left (or already chosen). */

@@ -62,7 +62,9 @@ function SupplierField({ state }: { state: PurchaseBillState }) {
         if (reason === 'input') state.typeSupplier(text);
       }}
       onChange={(_event, value) => {
-        if (value !== null && typeof value !== 'string') state.chooseSupplier(value);
+        // The done key with no highlighted suggestion takes the first one offered.
+        const chosen = typeof value === 'string' ? (options[0] ?? null) : value;
+        if (chosen !== null) state.chooseSupplier(chosen);
       }}
       renderInput={(params) => (
         <TextField

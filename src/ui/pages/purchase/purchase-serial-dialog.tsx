@@ -13,50 +13,12 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { ProductEntryRules } from '../../../models/product-entry-rules';
-import type { SerialEntry } from '../../../models/purchase-line';
+import { serialValueForReview, trackedEntries, type SerialEntry } from '../../../models/purchase-line';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-
-/** How an entry is recognised again: its serial number, else its barcode, without white space. */
-function entryCode(entry: SerialEntry): string {
-  const serial = entry.serial_number.trim();
-  return ProductEntryRules.normalizeBarcode(serial !== '' ? serial : entry.barcode);
-}
-
-/** The starting text of unit `index`. */
-export function serialValueForReview(entries: readonly SerialEntry[], index: number): string {
-  const entry = entries[index];
-  if (!entry) return '';
-  const serial = entry.serial_number.trim();
-  return serial !== '' ? serial : entry.barcode;
-}
-
-/**
- * The row's new entries for the typed unit texts, or the refusal. All blank turns tracking off;
- * an entry whose code is typed again unchanged keeps its own serial and barcode pair.
- */
-export function trackedEntries(
-  texts: readonly string[],
-  previous: readonly SerialEntry[],
-): { entries: SerialEntry[] } | { problem: string } {
-  const values = texts.map((text) => text.trim());
-  if (values.every((value) => value === '')) return { entries: [] };
-  if (values.some((value) => value === '')) {
-    return { problem: 'If tracking is enabled, every quantity row needs a Serial / Barcode value.' };
-  }
-  const codes = values.map((value) => ProductEntryRules.normalizeBarcode(value));
-  if (new Set(codes).size !== codes.length) {
-    return { problem: 'Duplicate Serial / Barcode values are not allowed in the same purchase line.' };
-  }
-  return {
-    entries: codes.map(
-      (code) => previous.find((entry) => entryCode(entry) === code) ?? { serial_number: code, barcode: code },
-    ),
-  };
-}
 
 function TrackingContent({ quantity, entries }: { quantity: number; entries: readonly SerialEntry[] }) {
   const dialog = useAppDialog<SerialEntry[]>();

@@ -8,6 +8,7 @@ import {
   SITE_FUND_PAYMENT,
   WITH_CGST_SGST,
   availableSiteFunds,
+  entriesForQuantity,
   linesToSave,
   markupFromSalePrice,
   paidAmount,
@@ -233,11 +234,7 @@ export function usePurchaseBillState({
 
   const changeQuantity = useCallback(
     (key: number, quantity: string) =>
-      changeRow(key, (row) => {
-        const count = Math.max(0, purchaseQuantity(quantity));
-        const serialEntries = count < row.serialEntries.length ? row.serialEntries.slice(0, count) : row.serialEntries;
-        return { ...row, quantity, serialEntries };
-      }),
+      changeRow(key, (row) => ({ ...row, quantity, serialEntries: entriesForQuantity(row.serialEntries, quantity) })),
     [changeRow],
   );
 
