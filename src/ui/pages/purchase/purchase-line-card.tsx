@@ -219,7 +219,7 @@ export function PurchaseLineCard({
       return;
     }
     const title = row.product?.name ?? row.name.trim();
-    const entries = await showSerialTracking(title, quantity, row.serialEntries);
+    const entries = await showSerialTracking(title, quantity, row.serialEntries, row.serialsNeedReview);
     if (entries && state.stillShown()) state.setSerials(row.key, entries);
   };
 

@@ -20,7 +20,15 @@ import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 
-function TrackingContent({ quantity, entries }: { quantity: number; entries: readonly SerialEntry[] }) {
+function TrackingContent({
+  quantity,
+  entries,
+  needsReview,
+}: {
+  quantity: number;
+  entries: readonly SerialEntry[];
+  needsReview: boolean;
+}) {
   const dialog = useAppDialog<SerialEntry[]>();
   const stillShown = useStillShown();
   const [texts, setTexts] = useState(() =>
@@ -44,6 +52,11 @@ function TrackingContent({ quantity, entries }: { quantity: number; entries: rea
       <Typography variant="body2" color="text.secondary">
         {`Quantity: ${quantity}. Use one Serial / Barcode box per unit. Type the code or scan it into the same box.`}
       </Typography>
+      {needsReview && (
+        <Typography variant="body2" color="error" sx={{ mt: 1 }}>
+          Check the serial numbers against the bill before saving tracking.
+        </Typography>
+      )}
       <Stack spacing={1.5} sx={{ mt: 2, maxHeight: '54vh', overflowY: 'auto', pt: 1 }}>
         {texts.map((text, index) => (
           <Card key={index} variant="outlined" sx={{ p: 1.5 }}>
@@ -98,6 +111,7 @@ export function showSerialTracking(
   title: string,
   quantity: number,
   entries: readonly SerialEntry[],
+  needsReview = false,
 ): Promise<SerialEntry[] | undefined> {
   return showAppDialog<SerialEntry[]>({
     title: (
@@ -112,7 +126,7 @@ export function showSerialTracking(
         </Typography>
       </Stack>
     ),
-    content: <TrackingContent quantity={quantity} entries={entries} />,
+    content: <TrackingContent quantity={quantity} entries={entries} needsReview={needsReview} />,
     dismissible: false,
     fullWidth: true,
     maxWidth: 'sm',
