@@ -17,14 +17,14 @@ import { isSyncDatabaseBusy } from './sync-errors';
 type Data = Record<string, unknown>;
 
 export const KEEP_LOCAL = 'Local edit/review is preserved; server snapshot was not applied';
-export const STAFF_ADVANCE_KEEP_LOCAL = `${KEEP_LOCAL}. Staff advance balance retained until linked payroll syncs.`;
+export const STAFF_ADVANCE_KEEP_LOCAL =
+  'Local edit/review is preserved; server snapshot was not applied. Staff advance balance retained until linked payroll syncs.';
 export const SERIAL_STOCK_ISSUE =
   'Serial inventory requires reconciliation; product identity downloaded for historical documents, local stock retained';
 export const LOCAL_STOCK_ISSUE = 'Local stock changed independently; stock retained for inventory reconciliation';
 const ACCOUNTS_ENTITY = 'job-site-expense-account';
 const FEEDBACK = 'After Service Feedback';
 const FEEDBACK_DIFFERS = 'Feedback history differs. The local report has been retained.';
-const DUPLICATE_PREVENTED = 'history needs reconciliation; duplicate download prevented';
 
 /** The local table of every snapshot entity; nothing else ever names a table here. */
 const ENTITY_TABLES: Readonly<Record<string, string>> = {
@@ -652,7 +652,8 @@ export class OfflineDownloadStore {
         `SELECT 1 FROM ${joined} WHERE t.${quoteIdentifier(column)}=? AND ${UNPROVEN} LIMIT 1`,
         [entity, parent],
       );
-      if (row) throw new StateError(`Existing local ${entity} ${DUPLICATE_PREVENTED}`);
+      if (row)
+        throw new StateError(`Existing local ${entity} history needs reconciliation; duplicate download prevented`);
       return;
     }
 
@@ -665,7 +666,8 @@ export class OfflineDownloadStore {
         `SELECT 1 FROM ${joined} WHERE substr(t.${dateColumn},1,10)=? AND js_lower(trim(t.branch))=? AND ${UNPROVEN} LIMIT 1`,
         [entity, date.slice(0, 10), branch.trim().toLowerCase()],
       );
-      if (row) throw new StateError(`Existing local ${entity} ${DUPLICATE_PREVENTED}`);
+      if (row)
+        throw new StateError(`Existing local ${entity} history needs reconciliation; duplicate download prevented`);
       return;
     }
 
