@@ -311,6 +311,70 @@ describe('the duplicate guard', () => {
   });
 });
 
+describe('the duplicate guard of dated and parented history', () => {
+  const history = 'history needs reconciliation; duplicate download prevented';
+
+  it.each([
+    ['the same day and branch', '2026-05-01T10:15:00', 'head office', `Bad state: Existing local expense ${history}`],
+    ['an empty branch', '2026-05-01T10:15:00', '', undefined],
+    ['a date without its day', '2026-05', 'Head Office', undefined],
+    ['another day', '2026-05-02', 'Head Office', undefined],
+  ])('refuses an expense of %s only while the local one is unproven', async (_case, date, branch, message) => {
+    await db.insert('expenses', { expense_date: '2026-05-01', branch: 'Head Office ', amount: 120 });
+    await store.apply('expense', snapshot(80, { expense_date: date, branch, amount: 120 }));
+    expect(await issue('expense', 80)).toBe(message);
+  });
+
+  it('lets an expense in once the local one of that day is proven', async () => {
+    const local = await db.insert('expenses', { expense_date: '2026-05-01', branch: 'Head Office', amount: 120 });
+    await setQueueRow(db, 'expense', local, { status: 'synced', server_id: 79 });
+    expect(await store.apply('expense', snapshot(80, { expense_date: '2026-05-01', branch: 'Head Office' }))).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    [0, 'Bad state: Loan payment has no proven parent'],
+    [5, 'Bad state: Waiting for proven loan server #5 mapping'],
+  ])('refuses a loan payment of loan %s', async (loan, message) => {
+    await store.apply('loan-payment', snapshot(81, { loan_id: loan, amount: 500 }));
+    expect(await issue('loan-payment', 81)).toBe(message);
+  });
+
+  it.each([
+    ['name, mobile and join date equal', { staff_name: ' ravi ', mobile: '9000000010', join_date: '2026-04-01' }, true],
+    ['another mobile', { staff_name: 'Ravi', mobile: '9000000011', join_date: '2026-04-01' }, false],
+    ['an empty mobile', { staff_name: 'Ravi', mobile: '', join_date: '2026-04-01' }, true],
+  ])('matches a staff member by %s', async (_case, downloaded, collides) => {
+    await db.insert('staff_members', { staff_name: 'Ravi', mobile: '9000000010', join_date: '2026-04-01' });
+    await store.apply('staff', snapshot(82, downloaded));
+    expect(await issue('staff', 82)).toBe(
+      collides
+        ? 'Bad state: Existing local staff has this identity but no proven server mapping; reconcile first'
+        : undefined,
+    );
+  });
+});
+
+describe('a sale with a receipt waiting for upload', () => {
+  it('keeps its balances until the receipt is synced', async () => {
+    await store.apply('customer', snapshot(41, CUSTOMER));
+    const sale = { bill_number: 'GST-00011', bill_type: 'GST', bill_date: '2026-05-01', customer_id: 41 };
+    await store.apply('sale', snapshot(63, sale));
+    const billId = await localIdOf('sale', 63);
+    await db.insert('customer_payments', {
+      receipt_number: 'REC-00011',
+      customer_id: await localIdOf('customer', 41),
+      bill_id: billId,
+      payment_date: '2026-05-01',
+      amount: 50,
+    });
+    const paid = { ...sale, received_amount: 100 };
+    expect(await store.apply('sale', snapshot(63, paid, { version: hex('v63b') }))).toBe(false);
+    expect(await issue('sale', 63)).toBe('Bad state: Local payment is pending; invoice balances retained');
+  });
+});
+
 describe('the stream cursor', () => {
   it('moves by the page and starts over after a complete pass', async () => {
     await store.pageCommitted('customer', { next_id: 120, upper_id: 400, complete: false });
