@@ -13,6 +13,7 @@ import { aiRoutes } from './routes/ai';
 import { companyIdentityRoutes } from './routes/company-identity';
 import { crmRoutes } from './routes/crm';
 import { deviceSessionRoutes } from './routes/device-session';
+import { documentReturnRoutes } from './routes/document-returns';
 import { documentRoutes } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
@@ -129,6 +130,7 @@ function buildApp(
   staffAccessRoutes(app, ctx);
   v9ModuleRoutes(app, ctx);
   offlineSyncRoutes(app, ctx);
+  documentReturnRoutes(app, ctx);
   return app;
 }
 
