@@ -48,17 +48,21 @@ export interface SyncedSale {
 }
 
 /**
- * A synced sale of 1180.00: a cable line of 1000.00 (two units, GST inside) and 180.00 of
- * labour, each line linked to its server line.
+ * A synced sale of 1180.00: a cable line of 1000.00 (two units unless told, GST inside) and
+ * 180.00 of labour, each line linked to its server line.
  */
-export async function syncedSale(db: SqlExecutor, fields: Record<string, SqlValue> = {}): Promise<SyncedSale> {
+export async function syncedSale(
+  db: SqlExecutor,
+  fields: Record<string, SqlValue> = {},
+  cableUnits = 2,
+): Promise<SyncedSale> {
   const customerId = await addCustomer(db, 'Ravi', `98765${String(serverSeq).padStart(5, '0')}`);
   const billId = await addBill(db, { customer_id: customerId, grand_total: 1180, ...fields });
   const lines = [
     await db.insert('bill_items', {
       bill_id: billId,
       product_name: 'Cable',
-      quantity: 2,
+      quantity: cableUnits,
       taxable_amount: 847.46,
       cgst: 76.27,
       sgst: 76.27,
