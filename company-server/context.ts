@@ -83,12 +83,22 @@ export interface AiSetup {
   model: string;
 }
 
+/** One invoice number range the server will grant (set per test). */
+export interface InvoiceRangeGrant {
+  series: string;
+  first: number;
+  last: number;
+  sale_id_floor: number;
+}
+
 export interface ServerContext {
   db: Db;
   contract: Contract;
   ai: AiSetup;
   /** What "offline-sync/capabilities" answers. */
   syncCapabilities: Json;
+  /** The invoice number ranges still to grant, per bill type, in order. */
+  invoiceRangeGrants: Partial<Record<'GST' | 'BILL', InvoiceRangeGrant[]>>;
 }
 
 export class HttpError extends Error {

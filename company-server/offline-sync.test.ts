@@ -2,7 +2,7 @@
 // its key, member and version checks.
 
 import { createHash } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type Fixture, startFixture } from './testing/fixture';
 
 let f: Fixture;
@@ -127,5 +127,104 @@ describe('apply', () => {
     expect(next.json.version).not.toBe(version);
     const old = await post(upload({ local_id: id, revision: '3', expected_version: `"${version}"` }));
     expect(old.status).toBe(409);
+  });
+});
+
+describe('suppliers, purchase bills and purchase orders', () => {
+  const lineOf = (bill: number, id: number) => ({ id, purchase_bill_id: bill, product_id: 3, quantity: 2 });
+  const purchase = (extra: Record<string, unknown> = {}) => ({
+    id: 40,
+    purchase_number: 'PUR-00001',
+    purchase_order_id: null,
+    paid_amount: 0,
+    items: [lineOf(40, 1), lineOf(40, 2)],
+    _serials: [{ serial_number: 'FAN-1', purchase_item_id: 1 }],
+    _confirmed_untracked_purchase_items: [2],
+    ...extra,
+  });
+  const order = (id: number, status: string, extra: Record<string, unknown> = {}) => ({
+    id,
+    purchase_number: `PO-${id}`,
+    order_status: status,
+    items: [{ id: 7, purchase_order_id: id, product_name: 'USB Cable' }],
+    ...extra,
+  });
+  const sent = (entity: string, data: object, device = 'd1') =>
+    post(upload({ device_id: JSON.stringify(device), entity: JSON.stringify(entity), data: JSON.stringify(data) }));
+
+  afterEach(() => f.server.admin.setSyncCapabilities({}));
+
+  it('takes each of them whole, with what the server was set to accept', async () => {
+    expect((await sent('supplier', { id: 5, name: 'Sri Murugan Traders' })).status).toBe(200);
+    expect((await sent('purchase', purchase())).status).toBe(200);
+    expect((await sent('purchase-order', order(3, 'OPEN'))).status).toBe(200);
+    f.server.admin.setSyncCapabilities({ site_fund_purchase_sync: true, supplier_payment_sync: true });
+    expect((await sent('purchase', purchase({ credit_days: 30, _supplier_payments_separate: true }))).status).toBe(200);
+  });
+
+  it.each<[string, string, object, RegExp, Record<string, unknown>?]>([
+    ['a supplier with credit days', 'supplier', { id: 5, credit_days: 30 }, /supplier credit days/],
+    [
+      'a purchase with credit days',
+      'purchase',
+      purchase({ credit_days: 30 }),
+      /purchase credit days/,
+      { supplier_payment_sync: true },
+    ],
+    ['a purchase without its items', 'purchase', purchase({ items: null }), /needs its items/],
+    [
+      'a purchase with an item of another bill',
+      'purchase',
+      purchase({ items: [lineOf(40, 1), lineOf(41, 2)] }),
+      /must belong to it/,
+    ],
+    [
+      'a purchase marked for separate payments',
+      'purchase',
+      purchase({ _supplier_payments_separate: true }),
+      /separate supplier payments/,
+      { site_fund_purchase_sync: true },
+    ],
+    [
+      'a purchase with a unit naming no serial number',
+      'purchase',
+      purchase({ _serials: [{ barcode: 'B-1' }] }),
+      /serial units/,
+    ],
+    [
+      'a purchase calling a line with units untracked',
+      'purchase',
+      purchase({ _confirmed_untracked_purchase_items: [1, 2] }),
+      /Untracked/,
+    ],
+    [
+      'a purchase calling a line of another bill untracked',
+      'purchase',
+      purchase({ _confirmed_untracked_purchase_items: [9] }),
+      /Untracked/,
+    ],
+    ['an order without its items', 'purchase-order', order(4, 'OPEN', { items: null }), /needs its items/],
+    ['an order of an unknown status', 'purchase-order', order(4, 'CLOSED'), /known status/],
+  ])('refuses %s', async (_label, entity, data, reason, capabilities = {}) => {
+    f.server.admin.setSyncCapabilities(capabilities);
+    const reply = await sent(entity, data);
+    expect(reply.status).toBe(422);
+    expect(reply.json.detail).toMatch(reason);
+  });
+
+  it('takes a received order only after the purchase bill of that device that received it', async () => {
+    const early = await sent('purchase-order', order(8, 'RECEIVED'));
+    expect(early.status).toBe(422);
+    expect(early.json.detail).toBe('A purchase order is received only after its purchase bill.');
+    const bill = purchase({
+      id: 50,
+      purchase_order_id: 8,
+      items: [lineOf(50, 1)],
+      _serials: [],
+      _confirmed_untracked_purchase_items: [1],
+    });
+    expect((await sent('purchase', bill, 'd2')).status).toBe(200);
+    expect((await sent('purchase-order', order(8, 'RECEIVED'))).status).toBe(422);
+    expect((await sent('purchase-order', order(8, 'RECEIVED'), 'd2')).status).toBe(200);
   });
 });

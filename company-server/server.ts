@@ -7,7 +7,14 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { ensureCertificates } from './certs';
-import { type AiSetup, type Contract, DEFAULT_CONTRACT, HttpError, type ServerContext } from './context';
+import {
+  type AiSetup,
+  type Contract,
+  DEFAULT_CONTRACT,
+  HttpError,
+  type InvoiceRangeGrant,
+  type ServerContext,
+} from './context';
 import { digest, hashPassword, newToken } from './passwords';
 import { aiRoutes } from './routes/ai';
 import { companyIdentityRoutes } from './routes/company-identity';
@@ -18,6 +25,7 @@ import { documentRoutes } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { masterRoutes } from './routes/masters';
+import { invoiceRangeRoutes } from './routes/invoice-ranges';
 import { offlineSyncRoutes } from './routes/offline-sync';
 import { staffAccessRoutes } from './routes/staff-access';
 import { v9ModuleRoutes } from './routes/v9-modules';
@@ -80,6 +88,8 @@ export interface CompanyAdmin {
   setAi(ai: AiSetup): void;
   /** Replaces what "offline-sync/capabilities" answers. */
   setSyncCapabilities(capabilities: Json): void;
+  /** The ranges that the next new requests for `billType` get, one each; replaces what was left. */
+  setInvoiceRanges(billType: 'GST' | 'BILL', grants: InvoiceRangeGrant[]): void;
   /** The codes "sent" by e-mail, newest last. */
   emailOutbox(): { email: string; code: string }[];
 }
@@ -130,6 +140,7 @@ function buildApp(
   staffAccessRoutes(app, ctx);
   v9ModuleRoutes(app, ctx);
   offlineSyncRoutes(app, ctx);
+  invoiceRangeRoutes(app, ctx);
   documentReturnRoutes(app, ctx);
   return app;
 }
@@ -145,6 +156,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     contract: storedContract ? (JSON.parse(storedContract) as Contract) : { ...DEFAULT_CONTRACT },
     ai: storedAi ? (JSON.parse(storedAi) as AiSetup) : { configured: false, model: '' },
     syncCapabilities: {},
+    invoiceRangeGrants: {},
   };
   const hooks = new TestHooks();
   const key = credentialKey(options.dataDir);
@@ -194,6 +206,9 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     },
     setSyncCapabilities: (capabilities) => {
       ctx.syncCapabilities = { ...capabilities };
+    },
+    setInvoiceRanges: (billType, grants) => {
+      ctx.invoiceRangeGrants[billType] = [...grants];
     },
     emailOutbox: () =>
       db.prepare('SELECT email, code FROM email_outbox ORDER BY id').all() as { email: string; code: string }[],

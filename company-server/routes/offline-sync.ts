@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody } from '../context';
-import { now } from '../store';
+import { type Json, now } from '../store';
+import { checkPurchaseUpload } from './purchase-uploads';
 
 /** Every member of an upload in its order; the first eight are always present. */
 const MEMBERS = [
@@ -64,6 +65,7 @@ function apply(ctx: ServerContext, request: FastifyRequest): { id: number; versi
   ) {
     throw invalid('The upload members have the wrong types.');
   }
+  checkPurchaseUpload(ctx.db, ctx.syncCapabilities, deviceId, entity, body.data as Json);
   const stored = ctx.db
     .prepare('SELECT id, version FROM offline_records WHERE device_id = ? AND entity = ? AND local_id = ?')
     .get(deviceId, entity, localId) as { id: number; version: string } | undefined;

@@ -355,6 +355,7 @@ describe('indexes', () => {
       'idx_supplier_payments_spay_sequence',
       'idx_supplier_payments_sref_sequence',
       'idx_supplier_payments_sadj_sequence',
+      'idx_supplier_payments_bill',
       'idx_supplier_match_keys_pending',
       'idx_supplier_match_keys_name',
       'idx_supplier_match_keys_gstin',

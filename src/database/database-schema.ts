@@ -37,6 +37,7 @@ import {
   addPurchaseItemV7Columns,
   createPurchaseTables,
   createSupplierPaymentsTable,
+  ensureSupplierPaymentBillIndex,
 } from './purchases/purchase-tables';
 import { createQuotationTables } from './quotations/quotation-tables';
 import { QuotationStore } from './quotations/quotation-store';
@@ -147,6 +148,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new PurchaseOrderStore(db).ensureSchema();
   await ensurePurchaseNumberIndex(db);
   await ensureSupplierReceiptNumbers(db);
+  await ensureSupplierPaymentBillIndex(db);
   await ensureSupplierMatchKeys(db);
   await new SiteFundStore(db).ensureSchema();
   await new JobSiteExpenseStore(db).ensureSchema();

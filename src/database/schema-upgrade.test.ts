@@ -81,8 +81,6 @@ function asUpgraded(fresh: SchemaShape, { followUpStatusIndex = true } = {}): Sc
   );
   shape.indexes.idx_supplier_payments_supplier =
     'supplier_payments: CREATE INDEX idx_supplier_payments_supplier ON supplier_payments(supplier_id)';
-  shape.indexes.idx_supplier_payments_bill =
-    'supplier_payments: CREATE INDEX idx_supplier_payments_bill ON supplier_payments(purchase_bill_id)';
   shape.indexes.idx_supplier_payments_date =
     'supplier_payments: CREATE INDEX idx_supplier_payments_date ON supplier_payments(payment_date)';
   if (followUpStatusIndex)

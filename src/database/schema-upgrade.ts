@@ -146,7 +146,7 @@ const JOB_CARD_PARTS_EARLIER_FORM = `CREATE TABLE IF NOT EXISTS service_job_card
   created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
 )`;
 
-// Only files that came through this step have these; a new file has none of them.
+// Only files that came through this step have these; a new file has only the bill's one.
 const SUPPLIER_PAYMENT_INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier ON supplier_payments(supplier_id)',
   'CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill ON supplier_payments(purchase_bill_id)',

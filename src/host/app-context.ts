@@ -1,5 +1,6 @@
 import { AppLifecycle } from './app-lifecycle';
 import { HostEvents } from './events';
+import { InvoiceNumberService } from '../services/invoice-number-service';
 import { OfflineSyncController } from '../services/offline-sync-controller';
 import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
@@ -35,6 +36,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
   const events = new HostEvents();
   const sync = OfflineSyncController.instance;
   sync.bindSession(installationSyncSession);
+  InvoiceNumberService.instance.install();
   const lifecycle = new AppLifecycle({
     sync,
     staffAccess: ManagedStaffAccess.instance,

@@ -6,7 +6,7 @@
 import { copyFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { StateError, errorText } from '../../models/errors';
-import type { SqliteConnection } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteConnection } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import type { DatabaseValidationSummary } from '../database-file-validation';
 import { DATABASE_VERSION } from '../database-schema';
@@ -25,6 +25,27 @@ export const BEFORE_RESTORE_PREFIX = 'before_restore';
 export const AUTO_MOBILE_PREFIX = 'auto_mobile';
 export const AUTO_MOBILE_BACKUPS_KEPT = 5;
 const SIDECAR_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
+
+/**
+ * What a restore tells the invoice numbering, which lives above the stores and installs itself
+ * when the host starts: a device bound now stays bound, and nothing reserved before the restore
+ * is issued after it.
+ */
+export interface RestoreNumberingHooks {
+  preserveBindingForRestore(db: SqlExecutor): Promise<void>;
+  invalidateForRestore(): Promise<void>;
+}
+
+const noNumbering: RestoreNumberingHooks = {
+  preserveBindingForRestore: async () => undefined,
+  invalidateForRestore: async () => undefined,
+};
+let restoreNumbering: RestoreNumberingHooks = noNumbering;
+
+/** Installs the numbering's restore hooks; null removes them. */
+export function useRestoreNumbering(hooks: RestoreNumberingHooks | null): void {
+  restoreNumbering = hooks ?? noNumbering;
+}
 
 /** What the backup operations need of the connection's owner. */
 export interface MaintainedDatabase extends BackupFolderHost {
@@ -220,6 +241,7 @@ async function userVersion(db: SqliteConnection): Promise<number> {
 export function restoreDatabase(helper: MaintainedDatabase, source: string): Promise<RestoreResult> {
   return helper._duringMaintenance(async () => {
     const sourceSummary = await helper._validateBackupFile(source);
+    await restoreNumbering.preserveBindingForRestore(await helper._openedDatabase());
     await checkpoint(await helper._openedDatabase());
     const live = await helper.getDatabaseFilePath();
     if (!(await exists(live))) throw new StateError('Current RAZ database file was not found.');
@@ -235,6 +257,8 @@ export function restoreDatabase(helper: MaintainedDatabase, source: string): Pro
         await removeIfPresent(pendingPath);
         await copyFile(source, pendingPath);
         await helper._validateBackupFile(pendingPath);
+        // From here on the restored file's ranges are never issued, even if the swap fails.
+        await restoreNumbering.invalidateForRestore();
         await deleteDatabaseSidecars(live);
         await removeIfPresent(rollbackPath);
         await rename(live, rollbackPath);

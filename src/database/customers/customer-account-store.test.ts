@@ -162,9 +162,6 @@ describe('getCustomerPayments', () => {
     const late = await put('REC-00001', '2026-05-09');
     const early = await put('REC-00002', '2026-05-01');
     expect((await accounts.getCustomerPayments(customerId)).map((row) => row.id)).toEqual([early, late]);
-    await db.execute(`CREATE TABLE offline_receipt_numbers (
-      local_payment_id INTEGER PRIMARY KEY, server_payment_id INTEGER NOT NULL UNIQUE,
-      local_number TEXT NOT NULL, server_number TEXT NOT NULL)`);
     await db.insert('offline_receipt_numbers', {
       local_payment_id: late,
       server_payment_id: 90,

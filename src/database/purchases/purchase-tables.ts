@@ -88,7 +88,7 @@ export async function addPurchaseItemV7Columns(db: SqlExecutor): Promise<void> {
   }
 }
 
-/** The table only: its three indexes belong to files that were upgraded through version 19. */
+/** The table only: of its three indexes, the supplier and date ones belong to files upgraded through version 19. */
 export async function createSupplierPaymentsTable(db: SqlExecutor): Promise<void> {
   await db.execute(`CREATE TABLE IF NOT EXISTS supplier_payments (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -104,4 +104,9 @@ export async function createSupplierPaymentsTable(db: SqlExecutor): Promise<void
     notes TEXT,
     created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
   )`);
+}
+
+/** A bill's payments are read by the bill, so every file gets this one of the three. */
+export async function ensureSupplierPaymentBillIndex(db: SqlExecutor): Promise<void> {
+  await db.execute('CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill ON supplier_payments(purchase_bill_id)');
 }

@@ -1,8 +1,9 @@
-// The proven server identities of sale and purchase lines.
+// The proven server identities of sale and purchase lines, and the field comparison that the
+// download uses to tell a server copy from a changed record.
 
 import { createHash } from 'node:crypto';
 import { StateError } from '../../models/errors';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { tableExists } from '../schema-helpers';
 
 const LINE_TABLES = {
@@ -50,6 +51,15 @@ function canonicalText(value: unknown): string {
     return `{${entries.map(([key, item]) => `${canonicalText(key)}:${canonicalText(item)}`).join(',')}}`;
   }
   return canonicalText(String(value));
+}
+
+type FieldValue = SqlValue | undefined;
+
+/** A value as its text: 100, 100.0 and "100" read alike, while null and "" stay apart. */
+function fieldText(value: FieldValue): string | null {
+  if (value === null || value === undefined) return null;
+  if (value instanceof Uint8Array) return Buffer.from(value).toString('hex');
+  return String(value);
 }
 
 export class OfflineDocumentItemStore {
@@ -158,5 +168,14 @@ export class OfflineDocumentItemStore {
       download_proof: proof.download_proof as string,
       download_historical: row.download_historical === 1,
     };
+  }
+
+  /** Whether `row` holds the expected value of every one of `fields`, each compared by its text. */
+  static matchesFields(
+    row: Readonly<Record<string, FieldValue>>,
+    expected: Readonly<Record<string, FieldValue>>,
+    fields: readonly string[],
+  ): boolean {
+    return fields.every((field) => fieldText(row[field]) === fieldText(expected[field]));
   }
 }

@@ -2,6 +2,8 @@
 // up as its plain row; each area adds its own builder as one line below.
 
 import { paymentUploadContents } from './payment-upload-contents';
+import { purchaseOrderUploadContents } from './purchase-order-upload-contents';
+import { purchaseUploadContents, supplierUploadContents } from './purchase-upload-contents';
 import { saleUploadContents } from './sale-upload-contents';
 import { SYNC_ENTITIES } from './sync-entities';
 import type { UploadContents } from './upload-context';
@@ -9,6 +11,9 @@ import type { UploadContents } from './upload-context';
 export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   sale: saleUploadContents,
   payment: paymentUploadContents,
+  supplier: supplierUploadContents,
+  purchase: purchaseUploadContents,
+  'purchase-order': purchaseOrderUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */

@@ -2,6 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Customer } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
+// Imported for its registration too: the host's refusal is rebuilt here as the same kind.
+import { INVOICE_NUMBERS_UNAVAILABLE_TEXT } from '../../../models/invoice-numbers-unavailable';
 import { Product } from '../../../models/product';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
@@ -40,8 +42,6 @@ export interface BillingPageProps {
 }
 
 export const NON_GST = 'NON_GST';
-const INVOICE_NUMBERS_UNAVAILABLE =
-  'Connect to your company server to get invoice numbers and finish saving this bill.';
 
 /**
  * The new-invoice page's state: the bill's header, its lines, the lists it chooses from and the
@@ -238,7 +238,7 @@ export function useBillingState({
       if (stillShown()) {
         if (await controller.chooseAfterRefusal(error, hostCustomers, stillShown)) return;
         if (error instanceof Error && error.name === 'InvoiceNumbersUnavailable')
-          showMessage(INVOICE_NUMBERS_UNAVAILABLE);
+          showMessage(INVOICE_NUMBERS_UNAVAILABLE_TEXT);
         else showMessage(`Could not save bill: ${errorText(error)}`);
       }
       return;
