@@ -17,9 +17,6 @@ import { StateError } from '../models/errors';
 import { VelmoraApiException } from '../models/velmora-api-exception';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 
-/** The stage a failure of `upload` is reported under by the sync cycle. */
-export const RETURN_UPLOAD_STAGE = 'return-upload';
-
 /** At most this many records of each kind go up in one cycle. */
 export const RETURN_UPLOAD_BATCH = 50;
 
