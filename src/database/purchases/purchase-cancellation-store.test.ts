@@ -64,7 +64,7 @@ describe('cancelPurchaseBill', () => {
     await db.execute('UPDATE purchase_bills SET paid_amount = 500 WHERE id = ?', [billId]);
     await store.cancelPurchaseBill(billId, refund);
     const payments = await rows('SELECT * FROM supplier_payments ORDER BY id');
-    expect(payments.map((p) => [p.receipt_number.toString().slice(0, 4), p.amount, p.payment_date])).toEqual([
+    expect(payments.map((p) => [String(p.receipt_number).slice(0, 4), p.amount, p.payment_date])).toEqual([
       ['SPAY', 500, '2026-01-15'],
       ['SREF', -500, payments[1].payment_date],
     ]);

@@ -12,7 +12,7 @@ export interface PurchaseSerialEntry {
   barcode: string;
 }
 
-export type PurchaseItemRow = SqlRow & { serial_entries: PurchaseSerialEntry[] };
+export type PurchaseItemRow = Record<string, unknown> & { serial_entries: PurchaseSerialEntry[] };
 
 // Only entries still in force count as paid: a reversed entry was replaced by the one an edit wrote.
 const FUND_PAID = `(SELECT TOTAL(e.amount) FROM staff_site_fund_expenses e
