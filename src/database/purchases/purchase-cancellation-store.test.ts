@@ -5,7 +5,15 @@ import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { PurchaseBillStore } from './purchase-bill-store';
 import { PurchaseCancellationStore } from './purchase-cancellation-store';
-import { addProduct, addSiteFund, addSupplier, countOf, purchaseBill, purchaseLine, type Row } from './purchase-fixture';
+import {
+  addProduct,
+  addSiteFund,
+  addSupplier,
+  countOf,
+  purchaseBill,
+  purchaseLine,
+  type Row,
+} from './purchase-fixture';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -41,7 +49,7 @@ describe('cancelPurchaseBill', () => {
     const result = await store.cancelPurchaseBill(billId, advance);
     expect(result).toMatchObject({ updated: 1, supplierId, productIds: [productId] });
     expect(await stockOf(productId)).toBe(0);
-    const [history] = await rows("SELECT * FROM stock_history WHERE quantity_change < 0");
+    const [history] = await rows('SELECT * FROM stock_history WHERE quantity_change < 0');
     expect(history).toMatchObject({ stock_before: 3, stock_after: 0, reference_number: 'PUR-00001', unit_cost: 100 });
     const [payment] = await rows('SELECT * FROM supplier_payments');
     expect(payment).toMatchObject({
@@ -102,18 +110,22 @@ describe('cancelPurchaseBill', () => {
     const billId = await save();
     await store.cancelPurchaseBill(billId, advance);
     expect(await countOf(db, 'supplier_payments')).toBe(0);
-    expect(await db.tableExists('payment_settlement_audit') ? await countOf(db, 'payment_settlement_audit') : 0).toBe(0);
+    expect((await db.tableExists('payment_settlement_audit')) ? await countOf(db, 'payment_settlement_audit') : 0).toBe(
+      0,
+    );
   });
 
   it.each([
     [
       'stock already consumed',
-      async (billId: number, productId: number) => db.execute('UPDATE products SET stock = 1 WHERE id = ?', [productId]),
+      async (billId: number, productId: number) =>
+        db.execute('UPDATE products SET stock = 1 WHERE id = ?', [productId]),
       'Purchase Bill cannot be cancelled because stock from Cable has already been consumed. Available: 1, Purchase quantity: 3.',
     ],
     [
       'a serial unit sold although still available',
-      async (billId: number) => db.execute('UPDATE product_serials SET sale_bill_id = 7 WHERE purchase_bill_id = ?', [billId]),
+      async (billId: number) =>
+        db.execute('UPDATE product_serials SET sale_bill_id = 7 WHERE purchase_bill_id = ?', [billId]),
       'This Purchase Bill contains a serial/barcode that has already been sold or used in Service. Cancel is blocked.',
     ],
     [

@@ -51,7 +51,10 @@ export class PurchaseCancellationStore {
     return Math.max(looseNumber(payments?.total), Math.max(0, looseNumber(bill.paid_amount) - fund));
   }
 
-  async cancelPurchaseBill(billId: number, settlement: PurchaseCancellationSettlement): Promise<PurchaseCancellationResult> {
+  async cancelPurchaseBill(
+    billId: number,
+    settlement: PurchaseCancellationSettlement,
+  ): Promise<PurchaseCancellationResult> {
     return this.db.transaction(async (txn) => {
       const [bill] = await txn.rawQuery('SELECT * FROM purchase_bills WHERE id = ? LIMIT 1', [billId]);
       if (!bill) throw new StateError('Purchase Bill was not found.');
@@ -71,7 +74,11 @@ export class PurchaseCancellationStore {
         [billId],
       );
       for (const serial of serials) {
-        if (upperText(serial.status) !== 'AVAILABLE' || id(serial.sale_bill_id) > 0 || id(serial.service_job_card_id) > 0) {
+        if (
+          upperText(serial.status) !== 'AVAILABLE' ||
+          id(serial.sale_bill_id) > 0 ||
+          id(serial.service_job_card_id) > 0
+        ) {
           throw new StateError(
             'This Purchase Bill contains a serial/barcode that has already been sold or used in Service. Cancel is blocked.',
           );
@@ -233,7 +240,8 @@ export class PurchaseCancellationStore {
         branch: bill.branch === null || bill.branch === undefined ? DEFAULT_BRANCH : asText(bill.branch),
         financial_year: new PaymentSettlementAuditStore(txn, this.clock)._financialYearForSettlement(date),
         amount: paid - linkedTotal,
-        payment_mode: bill.payment_mode === null || bill.payment_mode === undefined ? 'Cash' : asText(bill.payment_mode),
+        payment_mode:
+          bill.payment_mode === null || bill.payment_mode === undefined ? 'Cash' : asText(bill.payment_mode),
         reference_number: asText(bill.purchase_number),
         notes: 'Legacy Purchase payment normalized before cancellation settlement.',
       });

@@ -57,7 +57,12 @@ describe('getPurchaseBills', () => {
 
   it('counts only site-fund purchase entries still in force, and names the fund', async () => {
     const fundId = await addSiteFund(db, { reference_number: '  ', site_name: '' });
-    const billId = await save({ payment_mode: 'Site Fund', site_fund_id: fundId, paid_amount: 1000, grand_total: 1000 });
+    const billId = await save({
+      payment_mode: 'Site Fund',
+      site_fund_id: fundId,
+      paid_amount: 1000,
+      grand_total: 1000,
+    });
     await db.execute("UPDATE staff_site_fund_expenses SET entry_status = 'REVERSED' WHERE purchase_bill_id = ?", [
       billId,
     ]);
@@ -83,7 +88,11 @@ describe('getPurchaseBills', () => {
 describe('getPurchaseBillItems', () => {
   it('gives each line its own serial units in id order and leaves out units of no listed line', async () => {
     const billId = await save({}, [
-      purchaseLine({ product_name: 'Router', quantity: 2, serial_entries: [{ serial_number: 'R1' }, { barcode: 'B2' }] }),
+      purchaseLine({
+        product_name: 'Router',
+        quantity: 2,
+        serial_entries: [{ serial_number: 'R1' }, { barcode: 'B2' }],
+      }),
       purchaseLine({ product_name: 'Cable', quantity: 1 }),
     ]);
     const lineIds = (await db.rawQuery('SELECT id FROM purchase_items ORDER BY id')).map((row) => row.id);

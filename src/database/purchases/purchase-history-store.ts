@@ -2,7 +2,7 @@
 // figures after returns, and one bill's lines with their serial units.
 
 import { asText, looseNumber } from '../../models/row-values';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 
 export type PurchaseBillRow = Record<string, unknown>;
@@ -38,7 +38,11 @@ const BILL_SELECT = `SELECT b.*,
 
 /** Cancelled when the status word, trimmed and upper-cased, is "CANCELLED"; a missing one is active. */
 export function purchaseBillCancelled(bill: PurchaseBillRow): boolean {
-  return asText(bill.bill_status ?? 'ACTIVE').trim().toUpperCase() === 'CANCELLED';
+  return (
+    asText(bill.bill_status ?? 'ACTIVE')
+      .trim()
+      .toUpperCase() === 'CANCELLED'
+  );
 }
 
 /** What was given: the linked payments when the row has them, else the bill's paid amount. */

@@ -28,7 +28,12 @@ afterEach(async () => {
   await folder.dispose();
 });
 
-async function addOrder(number: string, supplier: string, status = 'OPEN', extra: Record<string, string | number> = {}) {
+async function addOrder(
+  number: string,
+  supplier: string,
+  status = 'OPEN',
+  extra: Record<string, string | number> = {},
+) {
   const db = await DatabaseHelper.instance.database;
   return db.insert('purchase_orders', {
     purchase_number: number,
@@ -88,9 +93,9 @@ describe('purchase workspace entries', () => {
     await addOrder('PO-00013', 'Kavi Stores', 'RECEIVED');
     await addOrder('PO-00020', 'Anbu Traders', 'RECEIVED');
     const numbers = async (search: string, status: string) =>
-      ((await call('orders', { search, status, offset: 0, limit: 10 })) as { orders: { purchase_number: string }[] }).orders.map(
-        (order) => order.purchase_number,
-      );
+      (
+        (await call('orders', { search, status, offset: 0, limit: 10 })) as { orders: { purchase_number: string }[] }
+      ).orders.map((order) => order.purchase_number);
     expect(await numbers('po-0001', 'All')).toEqual(['PO-00013', 'PO-00012']);
     expect(await numbers('anbu', 'RECEIVED')).toEqual(['PO-00020']);
     expect(await numbers('', 'OPEN')).toEqual(['PO-00012']);
