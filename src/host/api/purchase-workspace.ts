@@ -20,6 +20,7 @@ import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { PurchaseOrderPdf } from '../../services/printing/purchase-order-pdf';
+import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { requireAccess } from '../api-access';
 import { method, needs } from '../api-method';
@@ -30,6 +31,7 @@ const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to op
 const CHANGE_PURCHASES = needs('purchase', 'This RAZ account needs Purchase access to save purchases.');
 
 export const PURCHASE_WORKSPACE_LIMIT = 100;
+const DAY_MS = 86_400_000;
 
 const id = z.number().int().positive();
 const paging = {
@@ -66,7 +68,13 @@ function inScope(row: Readonly<Record<string, unknown>>): boolean {
 async function dashboard(args: { period: string; offset: number; limit: number }): Promise<PurchaseDashboardPage> {
   const history = new PurchaseHistoryStore(await database());
   const now = AppClock.now();
-  const period = (await history.getPurchaseBills()).filter(
+  const range = PurchasePeriodRules.range(args.period, now);
+  // A day either side holds every ISO text of the range, whatever its zone; the rule then decides.
+  const window = {
+    storedFrom: AppDate.storage(new Date(range.start.getTime() - DAY_MS)),
+    storedBefore: AppDate.storage(new Date(range.end.getTime() + 2 * DAY_MS)),
+  };
+  const period = (await history.getPurchaseBills(window)).filter(
     (bill) => inScope(bill) && PurchasePeriodRules.matches(args.period, bill.purchase_date, now),
   );
   const active = period.filter((bill) => !purchaseBillCancelled(bill));
