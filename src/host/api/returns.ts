@@ -217,12 +217,6 @@ export async function returnNotePdf(noteId: number, captured: ReturnAccess): Pro
   return bytes;
 }
 
-/** The address of a note's PDF for a page holding `captured`. */
-export function returnNotePdfPath(noteId: number, captured: ReturnAccess): string {
-  const query = new URLSearchParams({ user: String(captured.userId), scope: captured.scope });
-  return `/api/documents/return-note/${noteId}.pdf?${query.toString()}`;
-}
-
 async function announceNote(ctx: AppContext, db: SqlExecutor, noteId: number): Promise<void> {
   const [note] = await db.rawQuery('SELECT kind, party_id FROM document_returns WHERE id = ?', [noteId]);
   if (note?.kind === 'sale') CustomerLedgerSync.customerAccountChanged(Number(note.party_id));
