@@ -15,7 +15,11 @@ afterEach(() => {
   cleanup();
 });
 
-function open(outstandingPaise: number, availablePaise: number, onApply = vi.fn(async () => 1)) {
+function open(
+  outstandingPaise: number,
+  availablePaise: number,
+  onApply = vi.fn(async (_input: ReturnCreditInput) => 1),
+) {
   let answer!: Promise<boolean | undefined>;
   act(() => {
     answer = showReturnCreditDialog({

@@ -85,7 +85,9 @@ describe('return entry page', () => {
   it('a serial line takes its quantity from the chosen serials; 3 chosen of 2 left is refused', async () => {
     const user = userEvent.setup();
     const { onSave } = open();
-    expect((await screen.findAllByRole('textbox', { name: 'Return quantity' }))[1].disabled).toBe(true);
+    expect(((await screen.findAllByRole('textbox', { name: 'Return quantity' }))[1] as HTMLInputElement).disabled).toBe(
+      true,
+    );
     await user.click(screen.getByRole('button', { name: 'Select serials (0)' }));
     const dialog = await screen.findByRole('dialog', { name: 'Select returned serials' });
     for (const label of ['SN-1', 'BC-2', '33']) await user.click(within(dialog).getByLabelText(label));
