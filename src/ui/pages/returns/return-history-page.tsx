@@ -19,7 +19,7 @@ import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReturnAccess, ReturnBillChoice } from '../../../host/api/returns';
-import { errorText } from '../../../models/errors';
+import { errorText, StateError } from '../../../models/errors';
 import { returnMoney, wholeOf } from '../../../models/return-entry-rules';
 import type { ReturnKind } from '../../../models/return-rules';
 import { api } from '../../api/client';
@@ -132,7 +132,7 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
 
   /** The page's captured access; the first load sets it, so a step before that one is refused. */
   const captured = (): ReturnAccess => {
-    if (!access.current) throw new Error('Your access changed. Reopen Returns after signing in.');
+    if (!access.current) throw new StateError('Your access changed. Reopen Returns after signing in.');
     return access.current;
   };
 
