@@ -12,7 +12,7 @@ import { customerAccountsApi } from './customer-accounts';
 import { invoiceEditsApi } from './invoice-edits';
 import { invoicesApi } from './invoices';
 import { AppAuth } from '../../services/app-auth';
-import { RETURN_ACCESS_CHANGED, returnsApi, type ReturnHistory } from './returns';
+import { RETURN_ACCESS_CHANGED, returnNotePdf, returnsApi, type ReturnHistory } from './returns';
 
 let folder: TestAppFolder;
 let events: HostEvent[];
@@ -256,5 +256,15 @@ describe('the returns page access', () => {
     const loaded = await history('sale');
     expect(loaded.access.scope).toBe('Erode');
     expect(loaded.bills.map((bill) => bill.number)).toEqual(['BILL-00060']);
+  });
+
+  it('a note prints for the page that captured the session, and not once another user signed in', async () => {
+    await signInAs(['invoice']);
+    const { billId, itemId } = await fanSale();
+    const noteId = Number(await returns('post', saleReturn(billId, itemId)));
+    const { access } = await history('sale');
+    expect((await returnNotePdf(noteId, access)).subarray(0, 5).toString()).toBe('%PDF-');
+    await signInAs(['invoice']);
+    await expect(returnNotePdf(noteId, access)).rejects.toThrow(RETURN_ACCESS_CHANGED);
   });
 });
