@@ -114,4 +114,38 @@ describe('return history page', () => {
     expect(await screen.findByText('Bad state: Your access changed. Reopen Returns after signing in.')).toBeTruthy();
     expect((screen.getByRole('button', { name: 'New return' }) as HTMLButtonElement).disabled).toBe(true);
   });
+
+  it("backing out of the entry page does not reload; a saved return posts on the bill with the page's access and reloads", async () => {
+    const user = userEvent.setup();
+    const history = vi.fn(async () => ({ access, bills, notes: [] }));
+    const posted: unknown[] = [];
+    mockApi({
+      returns: {
+        history,
+        source: async () => ({
+          items: [{ id: 51, product_name: 'Fan', quantity: 2, returned_quantity: 0, total: 1180 }],
+          outstanding_paise: 0,
+          refundable_paise: 0,
+        }),
+        post: async (args) => (posted.push(args), 9),
+      },
+    });
+    void openPushedPage(<ReturnHistoryPage kind="sale" />);
+    const start = async () => {
+      await user.click(await screen.findByRole('button', { name: 'New Sales Return' }));
+      await user.click(
+        within(await screen.findByRole('dialog', { name: 'Choose original bill' })).getByText('BILL-00070'),
+      );
+      await screen.findByText('Original bill: BILL-00070');
+    };
+    await start();
+    await user.click(screen.getByRole('button', { name: 'Back' }));
+    await start();
+    expect(history).toHaveBeenCalledTimes(1);
+    await user.type(screen.getByRole('textbox', { name: 'Return quantity' }), '1');
+    await user.type(screen.getByRole('textbox', { name: 'Return reason' }), 'Noisy');
+    await user.click(screen.getByRole('button', { name: 'Save Return' }));
+    await vi.waitFor(() => expect(history).toHaveBeenCalledTimes(2));
+    expect(posted).toEqual([expect.objectContaining({ kind: 'sale', sourceId: 21, access, reason: 'Noisy' })]);
+  });
 });
