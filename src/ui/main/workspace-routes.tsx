@@ -27,6 +27,11 @@ const QuotationPage = lazyPage(() => import('../pages/quotation/quotation-page')
 const PurchaseBillPage = lazyPage(() => import('../pages/purchase/purchase-bill-page'), 'PurchaseBillPage');
 const NewPurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-bill-page'), 'NewPurchaseOrderPage');
 const AppUpdateRoute = lazyPage(() => import('../pages/settings/app-update-page'), 'AppUpdateRoute');
+const SalesReturnsPage = lazyPage(() => import('../pages/returns/return-history-page'), 'SalesReturnHistoryRoute');
+const PurchaseReturnsPage = lazyPage(
+  () => import('../pages/returns/return-history-page'),
+  'PurchaseReturnHistoryRoute',
+);
 const CreditNotesPage = lazyPage(
   () => import('../pages/accounts/customer-credit-notes-page'),
   'CustomerCreditNotesPage',
@@ -62,6 +67,8 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/billing/bills/:billId/preview', element: <BillPreviewRoute />, moduleKey: 'invoice' },
   { path: '/billing/bills/:billId', element: <BillDetailsRoute />, moduleKey: 'invoice' },
   { path: '/billing/new', element: <BillingPage />, moduleKey: 'invoice', title: 'New Invoice' },
+  { path: '/billing/returns', element: <SalesReturnsPage />, moduleKey: 'invoice', title: 'Sales Return' },
+  { path: '/purchase/returns', element: <PurchaseReturnsPage />, moduleKey: 'purchase', title: 'Purchase Return' },
   { path: '/quotations', element: <QuotationHistoryPage />, moduleKey: 'quotation', title: 'Quotation Dashboard' },
   { path: '/quotations/new', element: <QuotationPage />, moduleKey: 'quotation', title: 'New Quotation' },
   { path: '/purchase/bills/new', element: <PurchaseBillPage />, moduleKey: 'purchase' },
