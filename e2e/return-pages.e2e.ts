@@ -35,8 +35,11 @@ function seedPurchase(appSupportDir: string, productName = 'Ceiling fan'): void 
   }
 }
 
+/** From the purchase workspace, as staff open it. */
 async function openPurchaseReturns(page: Page, app: { openSignedIn(path: string): Promise<void> }) {
-  await app.openSignedIn('/purchase/returns');
+  await app.openSignedIn('/purchase');
+  await expect(page.getByRole('heading', { name: 'Purchase Dashboard' })).toBeVisible();
+  await page.getByRole('button', { name: 'PURCHASE RETURN' }).click();
   await expect(page.getByRole('heading', { name: 'Purchase Return' })).toBeVisible();
 }
 

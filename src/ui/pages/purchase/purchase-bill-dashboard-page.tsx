@@ -3,6 +3,7 @@
 
 import { useCallback, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
+import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import BlockIcon from '@mui/icons-material/Block';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import ListAltIcon from '@mui/icons-material/ListAlt';
@@ -46,6 +47,7 @@ import {
 
 export const NEW_PURCHASE_BILL_PATH = '/purchase/bills/new';
 export const PURCHASE_ORDERS_PATH = '/purchase/orders';
+export const PURCHASE_RETURNS_PATH = '/purchase/returns';
 const PAGE_SIZE = 100;
 
 function SummaryCard({
@@ -252,11 +254,15 @@ export function PurchaseBillDashboardPage() {
 
   const newBill = () => void navigate(NEW_PURCHASE_BILL_PATH);
   const openOrders = () => void navigate(PURCHASE_ORDERS_PATH);
+  const openReturns = () => void navigate(PURCHASE_RETURNS_PATH);
 
   const actions = wide ? (
     <Stack direction="row" spacing={1}>
       <Button color="inherit" onClick={openOrders}>
         PURCHASE ORDERS
+      </Button>
+      <Button color="inherit" onClick={openReturns}>
+        PURCHASE RETURN
       </Button>
       <Box sx={{ width: 16 }} />
       <Button color="inherit" variant="outlined" startIcon={<AddIcon />} onClick={newBill}>
@@ -268,6 +274,11 @@ export function PurchaseBillDashboardPage() {
       <Tooltip title="Purchase Orders">
         <IconButton color="inherit" aria-label="Purchase Orders" onClick={openOrders}>
           <ListAltIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Purchase Return">
+        <IconButton color="inherit" aria-label="Purchase Return" onClick={openReturns}>
+          <AssignmentReturnIcon />
         </IconButton>
       </Tooltip>
       <Tooltip title="Add Purchase Bill">
