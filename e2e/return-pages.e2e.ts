@@ -110,13 +110,12 @@ test.describe('the return pages', () => {
 
     const db = appDatabase(app.appSupportDir);
     try {
-      db.exec(
-        'CREATE TABLE IF NOT EXISTS return_sync_outbox (local_return_id INTEGER PRIMARY KEY, status TEXT, receipt_json TEXT)',
-      );
-      db.prepare("INSERT INTO return_sync_outbox VALUES (?, 'synced', ?)").run(
-        noteId,
-        JSON.stringify({ note: { note_number: 'DN-7' } }),
-      );
+      // The outbox row as an acknowledged upload leaves it, its receipt naming the note number.
+      db.prepare(
+        `INSERT INTO return_sync_outbox (local_return_id, endpoint, server_user_id, local_user_id, device_id,
+           request_json, status, server_return_id, receipt_version, receipt_json)
+         VALUES (?, 'https://127.0.0.1:9/', 1, 1, ?, '{}', 'synced', 71, ?, ?)`,
+      ).run(noteId, 'd'.repeat(48), 'a'.repeat(64), JSON.stringify({ note: { note_number: 'DN-7' } }));
     } finally {
       db.close();
     }
