@@ -210,7 +210,11 @@ export class SupplierPaymentStore {
         if (left <= PAISA) {
           await txn.update(
             'supplier_payments',
-            { purchase_bill_id: billId, reference_number: reference, notes: `${asText(row.notes)} | ${applied}` },
+            {
+              purchase_bill_id: billId,
+              reference_number: reference,
+              notes: `${asText(row.notes)} | Supplier Advance applied to Purchase ${purchaseNumber}.`,
+            },
             { where: 'id = ?', whereArgs: [rowId] },
           );
           moved += rowAmount;
