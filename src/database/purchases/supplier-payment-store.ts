@@ -77,7 +77,7 @@ export class SupplierPaymentStore {
   static async ensureSchema(db: SqlExecutor): Promise<void> {
     await executeAll(db, [
       'CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier_date ON supplier_payments(supplier_id, payment_date, id)',
-      'CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill ON supplier_payments(purchase_bill_id)',
+      'CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill_amount ON supplier_payments(purchase_bill_id, amount)',
       'CREATE INDEX IF NOT EXISTS idx_site_fund_expenses_supplier_payment ON staff_site_fund_expenses(supplier_payment_id)',
     ]);
   }
