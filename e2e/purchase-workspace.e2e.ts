@@ -53,6 +53,19 @@ function header(number: string, supplierId: number, total: number, paid: number)
   };
 }
 
+/** A bill whose figures are the sums of its lines, as the form sends it. */
+function billOf(number: string, supplierId: number, paid: number, lines: ReturnType<typeof line>[]) {
+  const sum = (pick: (row: ReturnType<typeof line>) => number) => lines.reduce((total, row) => total + pick(row), 0);
+  const subtotal = sum((row) => row.taxable_amount);
+  const cgst = sum((row) => row.cgst);
+  const sgst = sum((row) => row.sgst);
+  const grandTotal = sum((row) => row.total);
+  return {
+    bill: { ...header(number, supplierId, grandTotal, paid), subtotal, cgst, sgst, igst: 0, gst_total: cgst + sgst },
+    lines,
+  };
+}
+
 function run(app: RunningApp, sql: string, ...args: (string | number)[]): void {
   const db = appDatabase(app.appSupportDir);
   try {
@@ -77,14 +90,18 @@ test('purchase bills are listed with their figures, shown in detail and cancelle
 }) => {
   await app.openSignedIn('/home');
   const supplierId = await addSupplier(page, 'Anbu Traders');
-  await call(page, 'purchases', 'savePurchaseBill', {
-    bill: header('PUR-00001', supplierId, 280, 0),
-    lines: [line('Router', 4, 62.5, 12, { unit: 'BOX', sale_price: 90 })],
-  });
-  await call(page, 'purchases', 'savePurchaseBill', {
-    bill: header('PUR-00002', supplierId, 300, 300),
-    lines: [line('Cable', 3, 100, 0, { sale_price: 120 })],
-  });
+  await call(
+    page,
+    'purchases',
+    'savePurchaseBill',
+    billOf('PUR-00001', supplierId, 0, [line('Router', 4, 62.5, 12, { unit: 'BOX', sale_price: 90 })]),
+  );
+  await call(
+    page,
+    'purchases',
+    'savePurchaseBill',
+    billOf('PUR-00002', supplierId, 300, [line('Cable', 3, 100, 0, { sale_price: 120 })]),
+  );
   await page.reload();
 
   await page
