@@ -77,6 +77,35 @@ export class PurchaseBillStore {
     });
   }
 
+  /** The bill row with `site_fund_paid_amount` (what its active fund entries took) and `is_posted`. */
+  async purchaseBillForEdit(billId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery(
+      `SELECT b.*, (SELECT COALESCE(SUM(e.amount), 0) FROM staff_site_fund_expenses e
+          WHERE e.purchase_bill_id = b.id AND e.entry_type = 'PURCHASE' AND e.entry_status = 'ACTIVE') AS site_fund_paid_amount
+        FROM purchase_bills b WHERE b.id = ? LIMIT 1`,
+      [billId],
+    );
+    if (!row) return null;
+    return { ...row, is_posted: (await PurchaseTaxEditStore.isPosted(this.db, billId)) ? 1 : 0 };
+  }
+
+  /** The bill's lines by id, each with `serial_entries` from its stored units. */
+  async getPurchaseBillItems(billId: number): Promise<Record<string, unknown>[]> {
+    const items = await this.db.rawQuery('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id', [
+      billId,
+    ]);
+    const units = await this.db.rawQuery(
+      'SELECT purchase_item_id, serial_number, barcode FROM product_serials WHERE purchase_bill_id = ? ORDER BY id',
+      [billId],
+    );
+    return items.map((item) => ({
+      ...item,
+      serial_entries: units
+        .filter((unit) => unit.purchase_item_id === item.id)
+        .map((unit) => ({ serial_number: asText(unit.serial_number ?? ''), barcode: asText(unit.barcode ?? '') })),
+    }));
+  }
+
   /** The new bill's id. On any failure nothing of the bill remains. */
   async savePurchaseBill(bill: PurchaseMap, lines: readonly PurchaseMap[]): Promise<number> {
     if (lines.length === 0) throw new AppException(NO_PURCHASE_ITEMS);
