@@ -39,7 +39,8 @@ function line(name: string, quantity: number, rate: number, gst: number, extra: 
   };
 }
 
-function header(number: string, supplierId: number, total: number, paid: number) {
+/** A bill header whose figures are the sums of its lines: `tax` is their CGST and SGST together. */
+function header(number: string, supplierId: number, total: number, paid: number, tax = 0) {
   return {
     purchase_number: number,
     purchase_date: today(),
@@ -47,7 +48,11 @@ function header(number: string, supplierId: number, total: number, paid: number)
     supplier_name: 'Anbu Traders',
     branch: 'Head Office',
     payment_mode: 'Cash',
-    subtotal: total,
+    subtotal: total - tax,
+    cgst: tax / 2,
+    sgst: tax / 2,
+    igst: 0,
+    gst_total: tax,
     grand_total: total,
     paid_amount: paid,
   };
@@ -78,7 +83,7 @@ test('purchase bills are listed with their figures, shown in detail and cancelle
   await app.openSignedIn('/home');
   const supplierId = await addSupplier(page, 'Anbu Traders');
   await call(page, 'purchases', 'savePurchaseBill', {
-    bill: header('PUR-00001', supplierId, 280, 0),
+    bill: header('PUR-00001', supplierId, 280, 0, 30),
     lines: [line('Router', 4, 62.5, 12, { unit: 'BOX', sale_price: 90 })],
   });
   await call(page, 'purchases', 'savePurchaseBill', {

@@ -46,6 +46,7 @@ import {
 
 export const NEW_PURCHASE_BILL_PATH = '/purchase/bills/new';
 export const PURCHASE_ORDERS_PATH = '/purchase/orders';
+export const editPurchaseBillPath = (billId: number) => `/purchase/bills/${billId}/edit`;
 const PAGE_SIZE = 100;
 
 function SummaryCard({
@@ -247,7 +248,10 @@ export function PurchaseBillDashboardPage() {
       return;
     }
     if (!stillShown()) return;
-    await showPurchaseBillDetails(bill, items, { onCancel: () => void cancelBill(bill) });
+    await showPurchaseBillDetails(bill, items, {
+      onCancel: () => void cancelBill(bill),
+      onEdit: () => void navigate(editPurchaseBillPath(Number(bill.id))),
+    });
   };
 
   const newBill = () => void navigate(NEW_PURCHASE_BILL_PATH);
