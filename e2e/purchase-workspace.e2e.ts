@@ -39,7 +39,8 @@ function line(name: string, quantity: number, rate: number, gst: number, extra: 
   };
 }
 
-function header(number: string, supplierId: number, total: number, paid: number) {
+/** A bill header whose figures are the sums of its lines: `tax` is their CGST and SGST together. */
+function header(number: string, supplierId: number, total: number, paid: number, tax = 0) {
   return {
     purchase_number: number,
     purchase_date: today(),
@@ -47,22 +48,13 @@ function header(number: string, supplierId: number, total: number, paid: number)
     supplier_name: 'Anbu Traders',
     branch: 'Head Office',
     payment_mode: 'Cash',
-    subtotal: total,
+    subtotal: total - tax,
+    cgst: tax / 2,
+    sgst: tax / 2,
+    igst: 0,
+    gst_total: tax,
     grand_total: total,
     paid_amount: paid,
-  };
-}
-
-/** A bill whose figures are the sums of its lines, as the form sends it. */
-function billOf(number: string, supplierId: number, paid: number, lines: ReturnType<typeof line>[]) {
-  const sum = (pick: (row: ReturnType<typeof line>) => number) => lines.reduce((total, row) => total + pick(row), 0);
-  const subtotal = sum((row) => row.taxable_amount);
-  const cgst = sum((row) => row.cgst);
-  const sgst = sum((row) => row.sgst);
-  const grandTotal = sum((row) => row.total);
-  return {
-    bill: { ...header(number, supplierId, grandTotal, paid), subtotal, cgst, sgst, igst: 0, gst_total: cgst + sgst },
-    lines,
   };
 }
 
@@ -90,18 +82,14 @@ test('purchase bills are listed with their figures, shown in detail and cancelle
 }) => {
   await app.openSignedIn('/home');
   const supplierId = await addSupplier(page, 'Anbu Traders');
-  await call(
-    page,
-    'purchases',
-    'savePurchaseBill',
-    billOf('PUR-00001', supplierId, 0, [line('Router', 4, 62.5, 12, { unit: 'BOX', sale_price: 90 })]),
-  );
-  await call(
-    page,
-    'purchases',
-    'savePurchaseBill',
-    billOf('PUR-00002', supplierId, 300, [line('Cable', 3, 100, 0, { sale_price: 120 })]),
-  );
+  await call(page, 'purchases', 'savePurchaseBill', {
+    bill: header('PUR-00001', supplierId, 280, 0, 30),
+    lines: [line('Router', 4, 62.5, 12, { unit: 'BOX', sale_price: 90 })],
+  });
+  await call(page, 'purchases', 'savePurchaseBill', {
+    bill: header('PUR-00002', supplierId, 300, 300),
+    lines: [line('Cable', 3, 100, 0, { sale_price: 120 })],
+  });
   await page.reload();
 
   await page

@@ -25,6 +25,7 @@ const QuotationHistoryPage = lazyPage(
 );
 const QuotationPage = lazyPage(() => import('../pages/quotation/quotation-page'), 'QuotationPage');
 const PurchaseBillPage = lazyPage(() => import('../pages/purchase/purchase-bill-page'), 'PurchaseBillPage');
+const EditPurchaseBillPage = lazyPage(() => import('../pages/purchase/purchase-bill-page'), 'EditPurchaseBillPage');
 const NewPurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-bill-page'), 'NewPurchaseOrderPage');
 const AppUpdateRoute = lazyPage(() => import('../pages/settings/app-update-page'), 'AppUpdateRoute');
 const SalesReturnsPage = lazyPage(() => import('../pages/returns/return-history-page'), 'SalesReturnHistoryRoute');
@@ -72,6 +73,7 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/quotations', element: <QuotationHistoryPage />, moduleKey: 'quotation', title: 'Quotation Dashboard' },
   { path: '/quotations/new', element: <QuotationPage />, moduleKey: 'quotation', title: 'New Quotation' },
   { path: '/purchase/bills/new', element: <PurchaseBillPage />, moduleKey: 'purchase' },
+  { path: '/purchase/bills/:id/edit', element: <EditPurchaseBillPage />, moduleKey: 'purchase' },
   { path: '/purchase/orders/new', element: <NewPurchaseOrderPage />, moduleKey: 'purchase' },
   { path: '/customers/payment', element: <CustomerPaymentRoute />, moduleKey: 'customers', title: 'Customer Payment' },
   { path: '/customers/advance', element: <AdvanceVoucherRoute />, moduleKey: 'customers', title: 'Advance Voucher' },

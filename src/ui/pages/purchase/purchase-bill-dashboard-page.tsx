@@ -48,6 +48,7 @@ import {
 export const NEW_PURCHASE_BILL_PATH = '/purchase/bills/new';
 export const PURCHASE_ORDERS_PATH = '/purchase/orders';
 export const PURCHASE_RETURNS_PATH = '/purchase/returns';
+export const editPurchaseBillPath = (billId: number) => `/purchase/bills/${billId}/edit`;
 const PAGE_SIZE = 100;
 
 function SummaryCard({
@@ -249,7 +250,10 @@ export function PurchaseBillDashboardPage() {
       return;
     }
     if (!stillShown()) return;
-    await showPurchaseBillDetails(bill, items, { onCancel: () => void cancelBill(bill) });
+    await showPurchaseBillDetails(bill, items, {
+      onCancel: () => void cancelBill(bill),
+      onEdit: () => void navigate(editPurchaseBillPath(Number(bill.id))),
+    });
   };
 
   const newBill = () => void navigate(NEW_PURCHASE_BILL_PATH);
