@@ -20,6 +20,7 @@ import { aiRoutes } from './routes/ai';
 import { companyIdentityRoutes } from './routes/company-identity';
 import { crmRoutes } from './routes/crm';
 import { deviceSessionRoutes } from './routes/device-session';
+import { documentReturnRoutes } from './routes/document-returns';
 import { documentRoutes } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
@@ -140,6 +141,7 @@ function buildApp(
   v9ModuleRoutes(app, ctx);
   offlineSyncRoutes(app, ctx);
   invoiceRangeRoutes(app, ctx);
+  documentReturnRoutes(app, ctx);
   return app;
 }
 
