@@ -6,29 +6,10 @@ import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll } from '../schema-helpers';
 import { ReturnCreditStore } from '../returns/return-credit-store';
+import { ReturnCreditSyncStore } from './return-credit-sync-store';
+import { ReturnSyncStore } from './return-sync-store';
 
 export type JsonItem = Record<string, unknown>;
-
-/**
- * Marks this device's own upload synced from the server's copy of it, in its own transaction.
- * The upload stores' `acknowledge` fill it; without it an own record waits for its upload.
- */
-export interface OwnUploadAcknowledgement {
-  returnNote(
-    localReturnId: number,
-    item: JsonItem,
-    endpoint: string,
-    localUserId: number,
-    serverUserId: number,
-  ): Promise<void>;
-  credit(
-    localAllocationId: number,
-    item: JsonItem,
-    endpoint: string,
-    localUserId: number,
-    serverUserId: number,
-  ): Promise<void>;
-}
 
 const RECEIPT_VERSION = /^[a-f0-9]{64}$/;
 const AMOUNT_KEYS = ['total_paise', 'due_reduction_paise', 'credit_paise', 'refund_paise'] as const;
@@ -60,10 +41,7 @@ function object(value: unknown): JsonItem {
 }
 
 export class ReturnDownloadStore {
-  constructor(
-    readonly db: SqlExecutor,
-    readonly acknowledgement?: OwnUploadAcknowledgement,
-  ) {}
+  constructor(readonly db: SqlExecutor) {}
 
   /** Idempotent; run on every open after the returns schema. */
   async ensureSchema(): Promise<void> {
@@ -114,9 +92,8 @@ export class ReturnDownloadStore {
       item.device_id,
       item.request_key,
     );
-    if (own !== null && this.acknowledgement) {
-      await this.acknowledgement.returnNote(own, item, endpoint, localUserId, serverUserId);
-    }
+    // A reply that never arrived: the server's copy acknowledges the upload, then it is linked.
+    if (own !== null) await new ReturnSyncStore(this.db).acknowledge(own, item, endpoint, localUserId, serverUserId);
     await this.db.transaction(async (txn) => {
       await this._binding(txn, endpoint, serverUserId, localUserId);
       const mapped = await txn.rawQuery('SELECT receipt_version FROM return_download_map WHERE server_return_id=?', [
@@ -282,8 +259,8 @@ export class ReturnDownloadStore {
       item.device_id,
       item.request_key,
     );
-    if (own !== null && this.acknowledgement) {
-      await this.acknowledgement.credit(own, item, endpoint, localUserId, serverUserId);
+    if (own !== null) {
+      await new ReturnCreditSyncStore(this.db).acknowledge(own, item, endpoint, localUserId, serverUserId);
     }
     await this.db.transaction(async (txn) => {
       await this._binding(txn, endpoint, serverUserId, localUserId);
@@ -327,12 +304,10 @@ export class ReturnDownloadStore {
   ): Promise<void> {
     const returnServerId = item.return_server_id;
     const notes = new Set<number>();
-    const own = (await txn.tableExists('return_sync_outbox'))
-      ? await txn.rawQuery(
-          "SELECT local_return_id AS id FROM return_sync_outbox WHERE server_return_id=? AND status='synced'",
-          [returnServerId as SqlValue],
-        )
-      : [];
+    const own = await txn.rawQuery(
+      "SELECT local_return_id AS id FROM return_sync_outbox WHERE server_return_id=? AND status='synced'",
+      [typeof returnServerId === 'number' ? returnServerId : null],
+    );
     const imported = await txn.rawQuery(
       'SELECT local_return_id AS id FROM return_download_map WHERE server_return_id=?',
       [typeof returnServerId === 'number' ? returnServerId : null],
@@ -427,12 +402,10 @@ export class ReturnDownloadStore {
   }
 
   private async _originalLine(txn: SqlExecutor, kind: Kind, billId: number, serverItemId: number): Promise<number> {
-    const rows = (await txn.tableExists('offline_document_items'))
-      ? await txn.rawQuery(
-          'SELECT item_local_id FROM offline_document_items WHERE entity=? AND parent_local_id=? AND item_server_id=?',
-          [kind, billId, serverItemId],
-        )
-      : [];
+    const rows = await txn.rawQuery(
+      'SELECT item_local_id FROM offline_document_items WHERE entity=? AND parent_local_id=? AND item_server_id=?',
+      [kind, billId, serverItemId],
+    );
     const localId = rows.length === 1 ? Number(rows[0].item_local_id) : NaN;
     if (!Number.isSafeInteger(localId) || localId < 1) throw new StateError('Waiting for original item identity');
     return localId;
@@ -447,7 +420,6 @@ export class ReturnDownloadStore {
     requestKey: unknown,
   ): Promise<number | null> {
     if (typeof deviceId !== 'string' || typeof requestKey !== 'string') return null;
-    if (!(await this.db.tableExists(outbox))) return null;
     const rows = await this.db.rawQuery(
       `SELECT o.${localColumn} AS id FROM ${outbox} o JOIN ${records} r ON r.id = o.${localColumn}
         WHERE o.device_id=? AND r.request_key=?`,
@@ -463,7 +435,6 @@ export class ReturnDownloadStore {
     serverColumn: string,
     serverId: number,
   ): Promise<number | null> {
-    if (!(await txn.tableExists(outbox))) return null;
     const rows = await txn.rawQuery(
       `SELECT ${localColumn} AS id FROM ${outbox} WHERE ${serverColumn}=? AND status='synced'`,
       [serverId],

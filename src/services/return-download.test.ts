@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { VelmoraApiException } from '../../models/velmora-api-exception';
-import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { addBill, addCustomer } from '../customers/customer-money-fixture';
-import { DatabaseHelper } from '../database-helper';
-import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../testing/temp-app-folder';
-import { ReturnDownloadStore, type JsonItem, type OwnUploadAcknowledgement } from './return-download-store';
+import { addBill, addCustomer } from '../database/customers/customer-money-fixture';
+import { DatabaseHelper } from '../database/database-helper';
+import { OfflineDocumentItemStore } from '../database/sync/offline-document-item-store';
+import { ReturnDownloadStore, type JsonItem } from '../database/sync/return-download-store';
+import { postReturn } from '../database/sync/return-sync-fixture';
+import { ReturnSyncStore } from '../database/sync/return-sync-store';
+import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../database/testing/temp-app-folder';
+import { VelmoraApiException } from '../models/velmora-api-exception';
+import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
 import { downloadReturns, returnDownloadIssueCount, type ReturnDownloadContext } from './return-download-worker';
 
 const ENDPOINT = 'https://company.example:8443';
@@ -24,8 +27,9 @@ const rows = (sql: string, args: SqlValue[] = []) => db.rawQuery(sql, args);
 
 async function markSynced(entity: string, localId: number, serverId: number) {
   await db.rawUpdate(
-    "UPDATE offline_sync_queue SET status='synced', server_id=?, inflight=NULL WHERE entity=? AND local_id=?",
-    [serverId, entity, localId],
+    `UPDATE offline_sync_queue SET status='synced', server_id=?, inflight=NULL, server_version=?, download_proof=?
+      WHERE entity=? AND local_id=?`,
+    [serverId, VERSION_A, VERSION_A, entity, localId],
   );
 }
 
@@ -44,12 +48,6 @@ beforeEach(async () => {
   lineId = await db.insert('bill_items', { bill_id: billId, product_name: 'Cable', quantity: 5, total: 500 });
   await markSynced('customer', customerId, 12);
   await markSynced('sale', billId, 41);
-  // The line proofs come with the document download; here the one proven line is written directly.
-  await db.execute(`CREATE TABLE IF NOT EXISTS offline_document_items (
-    entity TEXT NOT NULL, parent_local_id INTEGER NOT NULL, item_local_id INTEGER NOT NULL,
-    parent_server_id INTEGER NOT NULL, item_server_id INTEGER NOT NULL, source_version TEXT NOT NULL,
-    download_proof TEXT NOT NULL, local_hash TEXT NOT NULL,
-    PRIMARY KEY (entity, parent_local_id, item_local_id), UNIQUE (entity, parent_server_id, item_server_id))`);
   await db.insert('offline_document_items', {
     entity: 'sale',
     parent_local_id: billId,
@@ -58,7 +56,7 @@ beforeEach(async () => {
     item_server_id: 901,
     source_version: VERSION_A,
     download_proof: VERSION_A,
-    local_hash: 'x',
+    local_hash: OfflineDocumentItemStore.hash((await rows('SELECT * FROM bill_items WHERE id=?', [lineId]))[0]),
   });
 });
 afterEach(async () => {
@@ -262,55 +260,63 @@ describe('importing a return posted on another device', () => {
 });
 
 describe("this device's own returns", () => {
-  /** The upload's outbox as the return upload keeps it, with one frozen note. */
-  async function ownUpload(status: string, serverReturnId: number | null) {
-    await db.execute(`CREATE TABLE IF NOT EXISTS return_sync_outbox (
-      local_return_id INTEGER PRIMARY KEY, endpoint TEXT NOT NULL, server_user_id INTEGER NOT NULL,
-      local_user_id INTEGER NOT NULL, device_id TEXT NOT NULL, request_json TEXT NOT NULL,
-      status TEXT NOT NULL DEFAULT 'pending', server_return_id INTEGER UNIQUE, receipt_version TEXT,
-      receipt_json TEXT, message TEXT NOT NULL DEFAULT '')`);
-    const returnId = await localReturn(2, status === 'synced' ? 'synced' : 'pending');
-    const [note] = await rows('SELECT request_key FROM document_returns WHERE id=?', [returnId]);
-    await db.insert('return_sync_outbox', {
-      local_return_id: returnId,
-      endpoint: ENDPOINT,
-      server_user_id: SERVER_USER,
-      local_user_id: LOCAL_USER,
-      device_id: 'this-device',
-      request_json: '{}',
-      status,
-      server_return_id: serverReturnId,
+  /** A return of one unit posted here and frozen for upload, and the server's copy of it. */
+  async function frozenOwnReturn() {
+    const sale = { customerId, billId, lines: [lineId], serverLines: [901] };
+    const id = await postReturn(db, sale, [lineId], LOCAL_USER);
+    const request = await new ReturnSyncStore(db).prepare(id, ENDPOINT, LOCAL_USER, SERVER_USER);
+    const expected = request.expected as Record<string, number>;
+    const copy = serverReturn(510, 1, {
+      item: { device_id: request.device_id, request_key: request.request_key, amounts: expected },
     });
-    const item = serverReturn(510, 2, { item: { device_id: 'this-device', request_key: note.request_key } });
-    return { returnId, item };
+    copy.note = {
+      ...(copy.note as JsonItem),
+      ...expected,
+      items: (request.items as JsonItem[]).map((line) => ({
+        source_item_id: line.item_server_id,
+        quantity: line.quantity,
+        serial_ids: [],
+        total_paise: line.expected_total_paise,
+        taxable_paise: line.expected_taxable_paise,
+        cgst_paise: line.expected_cgst_paise,
+        sgst_paise: line.expected_sgst_paise,
+        igst_paise: line.expected_igst_paise,
+        cost_paise: null,
+        cost_basis: 'unknown',
+      })),
+    };
+    return { id, copy };
   }
-
-  const acknowledging: OwnUploadAcknowledgement = {
-    async returnNote(localReturnId, item) {
-      await db.rawUpdate(
-        "UPDATE return_sync_outbox SET status='synced', server_return_id=?, receipt_version=? WHERE local_return_id=?",
-        [item.server_return_id as number, item.receipt_version as string, localReturnId],
-      );
-      await db.rawUpdate("UPDATE document_returns SET sync_status='synced' WHERE id=?", [localReturnId]);
-    },
-    credit: () => Promise.reject(new Error('no credit expected')),
-  };
-
-  it('links an acknowledged upload without importing it again', async () => {
-    const { returnId, item } = await ownUpload('synced', 510);
-    await apply(item);
-    expect(await rows('SELECT COUNT(*) AS n FROM document_returns')).toEqual([{ n: 1 }]);
-    expect(await rows('SELECT local_return_id FROM return_download_map')).toEqual([{ local_return_id: returnId }]);
-  });
+  const links = () => rows('SELECT server_return_id, local_return_id FROM return_download_map');
 
   it('acknowledges an upload whose answer never came from its downloaded copy, then links it', async () => {
-    const { returnId, item } = await ownUpload('pending', null);
-    await apply(item, new ReturnDownloadStore(db, acknowledging));
-    expect(await rows('SELECT sync_status FROM document_returns')).toEqual([{ sync_status: 'synced' }]);
+    const { id, copy } = await frozenOwnReturn();
+    await apply(copy);
+    expect(await rows('SELECT id, sync_status FROM document_returns')).toEqual([{ id, sync_status: 'synced' }]);
     expect(await rows('SELECT status, server_return_id FROM return_sync_outbox')).toEqual([
       { status: 'synced', server_return_id: 510 },
     ]);
-    expect(await rows('SELECT local_return_id FROM return_download_map')).toEqual([{ local_return_id: returnId }]);
+    expect(await links()).toEqual([{ server_return_id: 510, local_return_id: id }]);
+
+    const before = await dumpDatabase(db);
+    await apply(copy);
+    expect(await dumpDatabase(db)).toEqual(before);
+  });
+
+  it('only links an upload that was acknowledged already', async () => {
+    const { id, copy } = await frozenOwnReturn();
+    await new ReturnSyncStore(db).acknowledge(id, copy, ENDPOINT, LOCAL_USER, SERVER_USER);
+    await apply(copy);
+    expect(await rows('SELECT COUNT(*) AS n FROM document_returns')).toEqual([{ n: 1 }]);
+    expect(await links()).toEqual([{ server_return_id: 510, local_return_id: id }]);
+  });
+
+  it('records an acknowledgement that fails and links nothing', async () => {
+    const { copy } = await frozenOwnReturn();
+    await expect(apply({ ...copy, amounts: { ...(copy.amounts as JsonItem), credit_paise: 1 } })).rejects.toThrow(
+      'Server return receipt does not match the frozen request',
+    );
+    expect(await links()).toEqual([]);
   });
 });
 
