@@ -93,6 +93,8 @@ export interface CompanyAdmin {
   setInvoiceRanges(billType: 'GST' | 'BILL', grants: InvoiceRangeGrant[]): void;
   /** The codes "sent" by e-mail, newest last. */
   emailOutbox(): { email: string; code: string }[];
+  /** The device uploads this server has stored, oldest first. */
+  offlineRecords(): { id: number; entity: string; local_id: number }[];
 }
 
 /** The pairing URL a phone scans: "<address>mobile-pair?token=…&mobile=…". */
@@ -214,6 +216,12 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     },
     emailOutbox: () =>
       db.prepare('SELECT email, code FROM email_outbox ORDER BY id').all() as { email: string; code: string }[],
+    offlineRecords: () =>
+      db.prepare('SELECT id, entity, local_id FROM offline_records ORDER BY id').all() as {
+        id: number;
+        entity: string;
+        local_id: number;
+      }[],
   };
   writeFileSync(path.join(options.dataDir, 'server.json'), JSON.stringify({ address, port }), { mode: 0o600 });
   return {

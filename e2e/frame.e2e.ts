@@ -61,7 +61,12 @@ test('hiding and showing the window reaches the core', async ({ page, app }) => 
 test('a live list loads when opened and again when the window is shown', async ({ page, app }) => {
   await app.open('/stories/live-data');
   await expect(page.getByText('Loads: 1')).toBeVisible();
-  await expect(page.getByText('Sign in to Velmora Server to enable automatic sync')).toBeVisible();
+  // The core's sync state: before the first cycle, or Local Only once it has run on this new device.
+  await expect(
+    page.getByText(
+      /^(Sign in to Velmora Server to enable automatic sync|Local Only — records stay on this device; cloud sync is off)$/,
+    ),
+  ).toBeVisible();
   await page.evaluate(() => {
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'visible' });
     document.dispatchEvent(new Event('visibilitychange'));

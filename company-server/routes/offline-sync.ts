@@ -4,7 +4,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
-import { HttpError, type ServerContext, addRoute, objectBody } from '../context';
+import { HttpError, type ServerContext, addRoute, objectBody, queryText } from '../context';
 import { type Json, now } from '../store';
 import { checkPurchaseUpload } from './purchase-uploads';
 
@@ -94,6 +94,17 @@ export function offlineSyncRoutes(app: FastifyInstance, ctx: ServerContext): voi
     url: '/api/v1/offline-sync/capabilities',
     v9: true,
     handler: () => ctx.syncCapabilities,
+  });
+  // Nothing is offered for download yet: every entity answers one empty page that ends its pass.
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/offline-sync/download',
+    v9: true,
+    handler: (request) => {
+      const entity = queryText(request, 'entity');
+      if (!/^[a-z][a-z-]{0,63}$/.test(entity)) throw invalid('Unknown download entity.');
+      return { entity, protocol: 2, items: [], next_id: 0, upper_id: null, complete: true };
+    },
   });
   // The raw text is kept only for this route, in a scope of its own.
   void app.register(async (scope) => {

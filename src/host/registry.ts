@@ -22,7 +22,7 @@ import { settingsApi } from './api/settings';
 import { quotationsApi } from './api/quotations';
 import { appUpdatesApi } from './api/app-updates';
 import { invoiceEditsApi } from './api/invoice-edits';
-import { serverRecordsApi } from './api/server-records';
+import { serverRecordsApi, syncServerSession } from './api/server-records';
 import { purchasesApi } from './api/purchases';
 import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
 import { openAiConnectionApi } from './api/openai-connection';
@@ -55,7 +55,7 @@ export function createRegistry(ctx: AppContext) {
     quotations: quotationsApi(ctx),
     appUpdates: appUpdatesApi(ctx),
     invoiceEdits: invoiceEditsApi(ctx),
-    serverRecords: serverRecordsApi(ctx),
+    serverRecords: serverRecordsApi(ctx, syncServerSession(ctx.sync)),
     purchases: purchasesApi(ctx),
     dataConnection: dataConnectionApi(ctx),
     serverConnection: serverConnectionApi(ctx),

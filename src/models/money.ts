@@ -46,7 +46,12 @@ export function paiseToRupees(paise: number): number {
   return (Math.round(paise) || 0) / 100;
 }
 
+/** The amount rounded half-up with two decimals, no sign for zero: "1250.50", "-12.50". */
+export function moneyText(amount: number): string {
+  return roundMoney(amount).toFixed(2);
+}
+
 /** "₹" and the amount with two decimals, no grouping: ₹1250.50, ₹-12.50. */
 export function formatMoney(amount: number): string {
-  return `₹${roundMoney(amount).toFixed(2)}`;
+  return `₹${moneyText(amount)}`;
 }

@@ -7,4 +7,8 @@ export interface SyncStatusSnapshot {
   pendingCount: number;
   lastDownloadAt: string;
   companyServerSyncMode: boolean;
+  /** Upload items by status. */
+  counts: Record<string, number>;
+  /** Server records waiting for download review. */
+  downloadIssueCount: number;
 }

@@ -71,4 +71,15 @@ export const installationSyncSession: SyncSessionView = {
     const [row] = await db.rawQuery('SELECT endpoint FROM offline_sync_meta ORDER BY id LIMIT 1');
     return row === undefined ? '' : asText(row.endpoint);
   },
+  localUser: () =>
+    AppAuth.signedIn
+      ? {
+          role: AppAuth.role,
+          branchScope: AppAuth.branchScope,
+          permissions: AppAuth.permissions,
+          username: AppAuth.username,
+          canOpenDashboard: AppAuth.canAccess('dashboard'),
+          canUseService: AppAuth.canAccess('service'),
+        }
+      : null,
 };

@@ -131,6 +131,18 @@ export class ManagedStaffAccess extends ChangeNotifier {
     return localUserId > 0 && this._localUserId === localUserId && this._lease?.deviceControlled === true;
   }
 
+  /** Whether a lease is loaded for this local user. */
+  holdsLeaseFor(localUserId: number): boolean {
+    return this._lease !== null && localUserId > 0 && this._localUserId === localUserId;
+  }
+
+  /** The server refused this user's device sign-in: the lease held for them goes from memory. */
+  revoke(localUserId: number): void {
+    if (!this.holdsLeaseFor(localUserId)) return;
+    this._lease = null;
+    this.notifyListeners();
+  }
+
   /** Loads the stored lease of a local user; a failure leaves that user blocked, never thrown. */
   async load(localUserId: number): Promise<void> {
     this.clearSession();

@@ -45,6 +45,27 @@ export class SupplierStore {
     );
   }
 
+  /** Every column of the active supplier with this id, or null. */
+  async activeSupplier(id: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM suppliers WHERE id = ? AND is_active = 1 LIMIT 1', [id]);
+    return row ?? null;
+  }
+
+  /**
+   * The active suppliers whose name, leading white space dropped and lower-cased as JavaScript
+   * does, starts with the typed text trimmed and lower-cased; by name, at most `limit`.
+   */
+  searchSuppliers(text: string, limit: number): Promise<SqlRow[]> {
+    const key = text.trim().toLowerCase();
+    if (key === '') return Promise.resolve([]);
+    return this.db.rawQuery(
+      `SELECT * FROM suppliers WHERE is_active = 1
+        AND substr(js_lower(ltrim(name, char(32, 9, 10, 11, 12, 13, 160))), 1, ?) = ?
+        ORDER BY name COLLATE NOCASE ASC LIMIT ?`,
+      [key.length, key, limit],
+    );
+  }
+
   /** The new supplier's id. With `preventDuplicates`, an active supplier of the same name or GSTIN refuses it. */
   async insertSupplier(row: SupplierInput, { preventDuplicates = false } = {}): Promise<number> {
     this._validateCreditDays(row.credit_days);

@@ -125,7 +125,11 @@ export function authApi(ctx: AppContext) {
     }),
     // A restored session whose lease refuses it gets one fresh look at the lease before it is dropped.
     checkStartupStaffAccess: action(OPEN, async () => {
-      if (AppAuth.signedIn) await ManagedStaffAccess.instance.load(AppAuth.currentUserId);
+      if (AppAuth.signedIn) {
+        await ManagedStaffAccess.instance.load(AppAuth.currentUserId);
+        // The sync asks the server for the lease of this device (a lease-only cycle).
+        await ctx.sync.checkStartupStaffAccess();
+      }
       return staffAccessState();
     }),
 

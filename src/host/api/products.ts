@@ -40,7 +40,7 @@ function refuseIf(message: string | null): void {
 }
 
 /** A whole record from the window, checked by the editor's rules, with its unit in the stored form. */
-function checkedProduct(map: z.output<typeof productInput>): Product {
+export function checkedProduct(map: z.output<typeof productInput>): Product {
   const product = Product.fromMap(map);
   refuseIf(ProductEntryRules.recordError(product));
   product.unit = ProductUnit.normalize(product.unit);

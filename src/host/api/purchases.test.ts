@@ -68,12 +68,24 @@ describe('purchase entries', () => {
     ['a rate that is not a number', { bill: purchaseBill(), lines: [purchaseLine({ purchase_rate: NaN })] }],
     ['a unit outside the rule', { bill: purchaseBill(), lines: [purchaseLine({ unit: 'box!' })] }],
     ['a date that is none', { bill: purchaseBill({ purchase_date: '15/01/2026' }), lines: [purchaseLine()] }],
+    ['a grand total past its lines', { bill: purchaseBill({ grand_total: 300 }), lines: [purchaseLine()] }],
+    ['a line total past its taxable and GST', { bill: purchaseBill(), lines: [purchaseLine({ total: 240 })] }],
   ])('refuse a bill with %s before writing anything', async (_case, args) => {
     await signInAs(['purchase']);
     await expect(call('savePurchaseBill', args)).rejects.toThrow();
     const db = await DatabaseHelper.instance.database;
     expect(await countOf(db, 'purchase_bills')).toBe(0);
     expect(publish).not.toHaveBeenCalled();
+  });
+
+  it('offer the suppliers whose name starts with the typed text, in any case', async () => {
+    await signInAs(['purchase']);
+    for (const name of ['Sri Murugan Traders', '  sri lakshmi Agencies', 'Asri Stores'])
+      await call('insertSupplier', { supplier: { ...supplier, name, gstin: '' }, preventDuplicates: false });
+    const found = (await call('searchSuppliers', { text: ' SR ' })) as { name: string }[];
+    const names = found.map((row) => row.name);
+    expect(names).toEqual(['  sri lakshmi Agencies', 'Sri Murugan Traders']);
+    expect(await call('searchSuppliers', { text: '   ' })).toEqual([]);
   });
 
   it('save a bill paid from a site fund and announce the product change', async () => {

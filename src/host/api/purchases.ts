@@ -7,7 +7,12 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { PurchaseBillStore } from '../../database/purchases/purchase-bill-store';
 import { PurchaseOrderStore } from '../../database/purchases/purchase-order-store';
 import { SupplierStore } from '../../database/purchases/supplier-store';
+import { ProductSearchStore } from '../../database/products/product-search-store';
+import { ProductStore } from '../../database/products/product-store';
 import { SiteFundStore } from '../../database/staff/site-fund-store';
+import { ArgumentError } from '../../models/product-errors';
+import { productInput, type ProductMap } from '../../models/product';
+import { PURCHASE_LIST_LIMIT, purchaseTotalsProblem } from '../../models/purchase-line';
 import { ProductEntryRules } from '../../models/product-entry-rules';
 import { UNIT_ERROR_MESSAGE } from '../../models/product-unit';
 import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
@@ -15,17 +20,20 @@ import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
+import { checkedProduct } from './products';
 
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open purchases.');
 const CHANGE_PURCHASES = needs('purchase', 'This RAZ account needs Purchase access to save purchases.');
 
-/** The most suppliers or site funds one page of a list holds. */
-export const PURCHASE_LIST_LIMIT = 200;
+export { PURCHASE_LIST_LIMIT };
 
 const id = z.number().int().positive();
 const name = z.string().max(NAME_LIMIT);
 const optionalName = name.nullable().optional();
 const amount = z.number().optional();
+
+/** The most suggestions one typed text gets. */
+export const PURCHASE_SUGGESTION_LIMIT = 30;
 
 const page = z.strictObject({
   offset: z.number().int().min(0),
@@ -109,6 +117,7 @@ export function purchasesApi(ctx: AppContext) {
   const database = () => DatabaseHelper.instance.database;
   const suppliers = async () => new SupplierStore(await database());
   const orders = async () => new PurchaseOrderStore(await database());
+  const products = async () => new ProductSearchStore(await database());
 
   return {
     /** One page of the active suppliers, by name. */
@@ -126,7 +135,42 @@ export function purchasesApi(ctx: AppContext) {
 
     /** The number a new bill shows; it is not reserved. */
     nextPurchaseNumber: action(PURCHASE, async () => new PurchaseBillStore(await database()).generatePurchaseNumber()),
+    /** Active suppliers whose name starts with the typed text. */
+    searchSuppliers: method(PURCHASE, z.strictObject({ text: z.string().max(NAME_LIMIT) }), async ({ text }) =>
+      (await suppliers()).searchSuppliers(text, PURCHASE_SUGGESTION_LIMIT),
+    ),
+    /** The active supplier a stored order names, or null. */
+    supplier: method(PURCHASE, z.strictObject({ id }), async (args) => (await suppliers()).activeSupplier(args.id)),
+    /** The products of stored order lines. */
+    productsByIds: method(
+      PURCHASE,
+      z.strictObject({ productIds: z.array(id).max(1000) }),
+      async ({ productIds }): Promise<ProductMap[]> =>
+        (await (await products()).byIds(productIds)).map((product) => product.toMap()),
+    ),
+    /** Products a purchase row offers for its typed name. */
+    productSuggestions: method(
+      PURCHASE,
+      z.strictObject({ text: z.string().max(NAME_LIMIT) }),
+      async ({ text }): Promise<ProductMap[]> =>
+        (await products()).suggestions(text, PURCHASE_SUGGESTION_LIMIT).then((rows) => rows.map((p) => p.toMap())),
+    ),
+    /** The product a scanned or typed code names, barcode before SKU. */
+    productByCode: method(
+      PURCHASE,
+      z.strictObject({ code: z.string().max(NAME_LIMIT) }),
+      async ({ code }): Promise<ProductMap | null> => (await (await products()).findByCode(code))?.toMap() ?? null,
+    ),
+    /** A product made from the purchase form for a scanned code that no product carries. */
+    insertProduct: method(CHANGE_PURCHASES, z.strictObject({ product: productInput }), async ({ product }) => {
+      const id = await new ProductStore(await database()).insertProduct(checkedProduct(product));
+      ctx.events.publish('products', { productId: id });
+      return id;
+    }),
+
     savePurchaseBill: method(CHANGE_PURCHASES, z.strictObject({ bill: billInput, lines }), async (args) => {
+      const problem = purchaseTotalsProblem(args.bill, args.lines);
+      if (problem !== null) throw new ArgumentError(problem);
       const billId = await new PurchaseBillStore(await database()).savePurchaseBill(args.bill, args.lines);
       // Stock, prices and perhaps new products: pages holding products reload.
       ctx.events.publish('products', { productId: null });

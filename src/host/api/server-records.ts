@@ -28,11 +28,18 @@ export interface ServerConnection {
 /** The sync controller's server session of this local user; null while the user has none. */
 export type ServerSessionProvider = (localUserId: number) => ServerConnection | null;
 
-/** The sync controller's bound address and session, only while they belong to that user. */
-function controllerSession(ctx: AppContext): ServerSessionProvider {
+/** What the provider reads of the sync controller. */
+export interface SyncConnectionView {
+  readonly config: VelmoraServerConfig | undefined;
+  readonly session: VelmoraServerSession | undefined;
+  readonly sessionUserId: number;
+}
+
+/** The sync's server address and session, only for the local user they are bound to. */
+export function syncServerSession(sync: SyncConnectionView): ServerSessionProvider {
   return (localUserId) => {
-    const { config, session, sessionUserId } = ctx.sync;
-    if (config === undefined || session === undefined || sessionUserId !== localUserId) return null;
+    const { config, session } = sync;
+    if (config === undefined || session === undefined || sync.sessionUserId !== localUserId) return null;
     return { config, session };
   };
 }
@@ -78,7 +85,10 @@ function checkedModuleBody(module: V9Module, body: string, creating: boolean): v
  * The company-server record pages: masters, module records and documents, read and written on
  * the server with the signed-in user's own server session. Nothing here touches the local database.
  */
-export function serverRecordsApi(ctx: AppContext, serverSessionOf: ServerSessionProvider = controllerSession(ctx)) {
+export function serverRecordsApi(
+  ctx: AppContext,
+  serverSessionOf: ServerSessionProvider = syncServerSession(ctx.sync),
+) {
   const connection = (): ServerConnection => {
     const found = serverSessionOf(AppAuth.currentUserId);
     if (found === null || found.session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);

@@ -1,7 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import type { HostEventMap, HostEventType } from '../../host/events';
-import type { SyncStatusSnapshot } from '../../models/sync-status';
-import { api } from './client';
 import { followEventStream } from './event-stream';
 import { heldLaunch, launchState, markLaunchEnded, subscribeLaunchState } from './launch';
 
@@ -95,32 +93,4 @@ export function subscribeHostEvent<K extends HostEventType>(type: K, handler: Ha
 /** Calls the handler on every notification of the given kind while the component is shown. */
 export function useHostEvent<K extends HostEventType>(type: K, handler: Handler<K>): void {
   useEffect(() => subscribeHostEvent(type, handler), [type, handler]);
-}
-
-const initialSync: SyncStatusSnapshot = {
-  connected: false,
-  paused: false,
-  running: false,
-  statusText: '',
-  pendingCount: 0,
-  lastDownloadAt: '',
-  companyServerSyncMode: false,
-};
-
-/** The sync controller's state, kept current from its notifications. */
-export function useSyncStatus(): SyncStatusSnapshot {
-  const [status, setStatus] = useState<SyncStatusSnapshot>(initialSync);
-  useEffect(() => {
-    let live = true;
-    api.sync
-      .status()
-      .then((s) => live && setStatus(s))
-      .catch(() => undefined);
-    const off = subscribeHostEvent('sync', setStatus);
-    return () => {
-      live = false;
-      off();
-    };
-  }, []);
-  return status;
 }

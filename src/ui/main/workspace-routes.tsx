@@ -24,6 +24,8 @@ const QuotationHistoryPage = lazyPage(
   'QuotationHistoryPage',
 );
 const QuotationPage = lazyPage(() => import('../pages/quotation/quotation-page'), 'QuotationPage');
+const PurchaseBillPage = lazyPage(() => import('../pages/purchase/purchase-bill-page'), 'PurchaseBillPage');
+const NewPurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-bill-page'), 'NewPurchaseOrderPage');
 const AppUpdateRoute = lazyPage(() => import('../pages/settings/app-update-page'), 'AppUpdateRoute');
 const CreditNotesPage = lazyPage(
   () => import('../pages/accounts/customer-credit-notes-page'),
@@ -57,6 +59,8 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/billing/new', element: <BillingPage />, moduleKey: 'invoice', title: 'New Invoice' },
   { path: '/quotations', element: <QuotationHistoryPage />, moduleKey: 'quotation', title: 'Quotation Dashboard' },
   { path: '/quotations/new', element: <QuotationPage />, moduleKey: 'quotation', title: 'New Quotation' },
+  { path: '/purchase/bills/new', element: <PurchaseBillPage />, moduleKey: 'purchase' },
+  { path: '/purchase/orders/new', element: <NewPurchaseOrderPage />, moduleKey: 'purchase' },
   { path: '/customers/payment', element: <CustomerPaymentRoute />, moduleKey: 'customers', title: 'Customer Payment' },
   { path: '/customers/advance', element: <AdvanceVoucherRoute />, moduleKey: 'customers', title: 'Advance Voucher' },
   { path: '/settings', element: <PaymentSettingsPage />, moduleKey: 'settings', title: 'Settings' },

@@ -1,0 +1,82 @@
+// The steps of the sync cycle that other areas own: invoice number ranges, serial inventory,
+// returns, loan and product identities, E-Sevai and entity download apply, settlements, the
+// manual today tasks and the staff push registration. Each area replaces its hook on the
+// controller's `steps`; until then the step runs in its place and does nothing.
+
+import type { VelmoraServerConfig } from '../config/velmora-server-config';
+import type { JsonMap, VelmoraApiClient } from '../data/api/velmora-api-client';
+import type { VelmoraServerSession } from '../data/api/velmora-server-session';
+import type { SqlExecutor } from '../platform/sqlite-connection';
+import type { SyncJsonObject } from '../utils/sync-json';
+
+/** What one cycle hands to a step: its connection, server, account and the checks to stop by. */
+export interface SyncCycleContext {
+  readonly db: SqlExecutor;
+  readonly client: VelmoraApiClient;
+  readonly config: VelmoraServerConfig;
+  readonly session: VelmoraServerSession;
+  readonly installationId: string;
+  /** The local user the cycle started for. */
+  readonly localUserId: number;
+  readonly capabilities: Readonly<Record<string, unknown>>;
+  /** Same generation, not paused, someone signed in. */
+  readonly cycleCurrent: () => boolean;
+  /** As `cycleCurrent`, and still the cycle's own user. */
+  readonly userCycleCurrent: () => boolean;
+  /** As `userCycleCurrent`, and the user may open the dashboard. */
+  readonly staffSessionCurrent: () => boolean;
+  /** The return channel's call: a GET without body, else a POST keyed by the body's hash. */
+  readonly returnRequest: (
+    operation: string,
+    query: Record<string, string>,
+    body: SyncJsonObject | null,
+  ) => Promise<JsonMap>;
+}
+
+export interface SyncCycleSteps {
+  /** Tops up the device's invoice number ranges; a failure never fails the cycle. */
+  replenishInvoiceNumbers(cycle: SyncCycleContext): Promise<void>;
+  /** Sends again the sales the server refused for their serial identity. */
+  retryRejectedSerialSales(cycle: SyncCycleContext): Promise<void>;
+  /** The return channel's uploads, when the server offers the channel. */
+  uploadReturns(cycle: SyncCycleContext): Promise<void>;
+  /** The return channel's downloads. */
+  downloadReturns(cycle: SyncCycleContext): Promise<void>;
+  /** The loan identity page before the loan download. */
+  downloadLoanIdentities(cycle: SyncCycleContext): Promise<void>;
+  /** The E-Sevai page before the payment download. */
+  downloadEsevai(cycle: SyncCycleContext): Promise<void>;
+  /** Applies one item of an entity's download page. */
+  applyDownloadItem(cycle: SyncCycleContext, entity: string, item: unknown): Promise<void>;
+  /** Records that an entity's page has been applied, moving its cursor. */
+  pageCommitted(cycle: SyncCycleContext, entity: string, page: JsonMap): Promise<void>;
+  /** The product identity page after the entity downloads. */
+  downloadProductIdentities(cycle: SyncCycleContext): Promise<void>;
+  /** One serial inventory page. */
+  downloadSerialInventory(cycle: SyncCycleContext): Promise<void>;
+  /** The customer settlements; true when something changed that pages should show. */
+  syncCustomerSettlements(cycle: SyncCycleContext): Promise<boolean>;
+  /** The manual today-task sync. */
+  syncTodayManualTasks(cycle: SyncCycleContext): Promise<void>;
+  /** The staff push registration. */
+  refreshStaffPush(cycle: SyncCycleContext): Promise<void>;
+}
+
+/** Every step before its area exists: nothing to send, nothing to apply. */
+export function emptySyncCycleSteps(): SyncCycleSteps {
+  return {
+    replenishInvoiceNumbers: async () => undefined,
+    retryRejectedSerialSales: async () => undefined,
+    uploadReturns: async () => undefined,
+    downloadReturns: async () => undefined,
+    downloadLoanIdentities: async () => undefined,
+    downloadEsevai: async () => undefined,
+    applyDownloadItem: async () => undefined,
+    pageCommitted: async () => undefined,
+    downloadProductIdentities: async () => undefined,
+    downloadSerialInventory: async () => undefined,
+    syncCustomerSettlements: async () => false,
+    syncTodayManualTasks: async () => undefined,
+    refreshStaffPush: async () => undefined,
+  };
+}

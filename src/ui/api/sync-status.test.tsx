@@ -1,0 +1,61 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SyncStatusSnapshot } from '../../models/sync-status';
+import { mockApi } from '../testing/mock-api';
+
+vi.mock('./client', () => import('../testing/mock-api'));
+
+const handlers = new Set<(data: unknown) => void>();
+vi.mock('./events', () => ({
+  subscribeHostEvent: (_type: string, handler: (data: unknown) => void) => {
+    handlers.add(handler);
+    return () => handlers.delete(handler);
+  },
+}));
+
+import { useSyncStatus } from './sync-status';
+
+const snapshot = (statusText: string, pending = 0): SyncStatusSnapshot => ({
+  connected: false,
+  paused: false,
+  running: false,
+  statusText,
+  pendingCount: pending,
+  lastDownloadAt: '',
+  companyServerSyncMode: true,
+  counts: { pending },
+  downloadIssueCount: 0,
+});
+
+function Status() {
+  const status = useSyncStatus();
+  return <p>{`${status.statusText}|${status.pendingCount}`}</p>;
+}
+
+afterEach(() => cleanup());
+
+describe('useSyncStatus', () => {
+  it('shows the host state, then every notification', async () => {
+    mockApi({ sync: { status: async () => snapshot('Automatic sync ready', 2) } });
+    const view = render(<Status />);
+    await act(async () => undefined);
+    expect(view.container.textContent).toBe('Automatic sync ready|2');
+
+    act(() =>
+      handlers.forEach((handler) => handler(snapshot('Offline — pending changes retained; automatic retry', 3))),
+    );
+    expect(view.container.textContent).toBe('Offline — pending changes retained; automatic retry|3');
+    view.unmount();
+    expect(handlers.size).toBe(0);
+  });
+
+  it('keeps a notification that arrives before the first answer', async () => {
+    let answer!: (value: SyncStatusSnapshot) => void;
+    mockApi({ sync: { status: () => new Promise<SyncStatusSnapshot>((resolve) => (answer = resolve)) } });
+    const view = render(<Status />);
+    act(() => handlers.forEach((handler) => handler(snapshot('Automatic sync ready', 0))));
+    await act(async () => answer(snapshot('Server sign-in required; local work remains available', 5)));
+    expect(view.container.textContent).toBe('Automatic sync ready|0');
+  });
+});
