@@ -2,6 +2,7 @@ import { AppLifecycle } from './app-lifecycle';
 import { HostEvents } from './events';
 import { InvoiceNumberService } from '../services/invoice-number-service';
 import { OfflineSyncController } from '../services/offline-sync-controller';
+import { downloadReturnsStep } from '../services/return-sync-steps';
 import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
 import { autoBackupOnMobileBackground } from '../database/backup/auto-backup';
@@ -48,6 +49,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
       cycle.userCycleCurrent,
       cycle.session,
     );
+  sync.steps.downloadReturns = downloadReturnsStep;
   const lifecycle = new AppLifecycle({
     sync,
     staffAccess: ManagedStaffAccess.instance,

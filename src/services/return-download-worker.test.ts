@@ -14,7 +14,7 @@ import { LOCAL_USER, bindDevice } from '../database/sync/return-sync-fixture';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../database/testing/temp-app-folder';
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
-import { ReturnSyncWorker } from './return-sync-worker';
+import { downloadReturnsStep } from './return-sync-steps';
 
 const OTHER_DEVICE = 'ef'.repeat(24);
 const SERVER_LINE = 7001;
@@ -157,18 +157,24 @@ afterEach(async () => {
 
 const rows = (sql: string, args: SqlValue[] = []) => db.rawQuery(sql, args);
 
-async function cycle() {
-  const worker = new ReturnSyncWorker({
+/** The cycle's return download step, as the controller runs it. */
+function cycle() {
+  const client = new VelmoraApiClient();
+  return downloadReturnsStep({
     db,
+    client,
     config,
     session,
-    client: new VelmoraApiClient(),
-    localUser: LOCAL_USER,
-    isCycleCurrent: () => true,
+    installationId: 'ab'.repeat(24),
+    localUserId: LOCAL_USER,
+    capabilities: {},
+    cycleCurrent: () => true,
+    userCycleCurrent: () => true,
+    staffSessionCurrent: () => true,
+    returnRequest: () => Promise.reject(new Error('not used')),
   });
-  expect(await worker.available()).toBe(true);
-  await worker.download();
 }
+const downloadsAsked = () => f.server.hooks.requests.filter((r) => r.path.includes('/download?')).length;
 
 describe('downloading returns from the company server', () => {
   it("imports another device's note and credit use once, on local ids, and a later pass changes nothing", async () => {
@@ -198,5 +204,13 @@ describe('downloading returns from the company server', () => {
     const before = await dumpDatabase(db);
     await cycle();
     expect(await dumpDatabase(db)).toEqual(before);
+  });
+
+  it('leaves returns alone on a server without the return channel', async () => {
+    f.server.hooks.nextRequest('/api/v1/document-returns/capabilities', { status: 404, body: { detail: 'Not Found' } });
+    const asked = downloadsAsked();
+    await cycle();
+    expect(downloadsAsked()).toBe(asked);
+    expect(await rows('SELECT COUNT(*) AS n FROM document_returns')).toEqual([{ n: 0 }]);
   });
 });
