@@ -27,7 +27,7 @@ import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { masterRoutes } from './routes/masters';
 import { invoiceRangeRoutes } from './routes/invoice-ranges';
-import { offlineSyncRoutes } from './routes/offline-sync';
+import { offlineSyncRoutes, seedOfflineRecord } from './routes/offline-sync';
 import { staffAccessRoutes } from './routes/staff-access';
 import { v9ModuleRoutes } from './routes/v9-modules';
 import {
@@ -89,6 +89,8 @@ export interface CompanyAdmin {
   setAi(ai: AiSetup): void;
   /** Replaces what "offline-sync/capabilities" answers. */
   setSyncCapabilities(capabilities: Json): void;
+  /** A record entered at the company, offered by "offline-sync/download"; gives its server id. */
+  seedOfflineRecord(entity: string, data: Record<string, unknown>): number;
   /** The ranges that the next new requests for `billType` get, one each; replaces what was left. */
   setInvoiceRanges(billType: 'GST' | 'BILL', grants: InvoiceRangeGrant[]): void;
   /** The codes "sent" by e-mail, newest last. */
@@ -211,6 +213,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     setSyncCapabilities: (capabilities) => {
       ctx.syncCapabilities = { ...capabilities };
     },
+    seedOfflineRecord: (entity, data) => seedOfflineRecord(ctx, entity, data),
     setInvoiceRanges: (billType, grants) => {
       ctx.invoiceRangeGrants[billType] = [...grants];
     },

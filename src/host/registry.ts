@@ -24,6 +24,7 @@ import { appUpdatesApi } from './api/app-updates';
 import { invoiceEditsApi } from './api/invoice-edits';
 import { serverRecordsApi, syncServerSession } from './api/server-records';
 import { purchasesApi } from './api/purchases';
+import { purchaseWorkspaceApi } from './api/purchase-workspace';
 import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
 import { openAiConnectionApi } from './api/openai-connection';
 import { returnsApi } from './api/returns';
@@ -57,6 +58,7 @@ export function createRegistry(ctx: AppContext) {
     invoiceEdits: invoiceEditsApi(ctx),
     serverRecords: serverRecordsApi(ctx, syncServerSession(ctx.sync)),
     purchases: purchasesApi(ctx),
+    purchaseWorkspace: purchaseWorkspaceApi(ctx),
     dataConnection: dataConnectionApi(ctx),
     serverConnection: serverConnectionApi(ctx),
     openAi: openAiConnectionApi(ctx),

@@ -148,7 +148,7 @@ beforeEach(async () => {
     parent_server_id: server.sale,
     item_server_id: SERVER_LINE,
     ...proof('5e'),
-    local_hash: OfflineDocumentItemStore.hash(line),
+    local_hash: OfflineDocumentItemStore._hash(line),
   });
 });
 afterEach(async () => {

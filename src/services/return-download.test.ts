@@ -56,7 +56,7 @@ beforeEach(async () => {
     item_server_id: 901,
     source_version: VERSION_A,
     download_proof: VERSION_A,
-    local_hash: OfflineDocumentItemStore.hash((await rows('SELECT * FROM bill_items WHERE id=?', [lineId]))[0]),
+    local_hash: OfflineDocumentItemStore._hash((await rows('SELECT * FROM bill_items WHERE id=?', [lineId]))[0]),
   });
 });
 afterEach(async () => {

@@ -90,7 +90,7 @@ export async function syncedSale(
       item_server_id: serverLine,
       source_version: hex('5e'),
       download_proof: hex('9f'),
-      local_hash: OfflineDocumentItemStore.hash(row),
+      local_hash: OfflineDocumentItemStore._hash(row),
     });
   }
   return { customerId, billId, lines, serverLines };

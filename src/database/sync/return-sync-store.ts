@@ -187,16 +187,20 @@ export class ReturnSyncStore {
         localReturnId,
       ]);
       if (lines.length === 0) throw new StateError('Return items were not found');
-      const items = new OfflineDocumentItemStore(txn);
       const itemObjects: Record<string, unknown>[] = [];
-      let proof: { source_server_id: number; source_version: string; download_proof: string; historical: boolean };
-      proof = { source_server_id: 0, source_version: '', download_proof: '', historical: false };
+      let proof: { source_server_id: number; source_version: string; download_proof: string; historical: boolean } = {
+        source_server_id: 0,
+        source_version: '',
+        download_proof: '',
+        historical: false,
+      };
       for (const [index, line] of lines.entries()) {
         const serials: unknown = JSON.parse(String(line.serial_ids ?? '[]'));
         if (!Array.isArray(serials) || serials.length > 0) {
           throw new StateError('Serialized return sync needs proven server serial identities');
         }
-        const item = await items.resolve(
+        const item = await OfflineDocumentItemStore.resolve(
+          txn,
           endpoint,
           kind,
           line.source_item_id as number,
@@ -358,9 +362,10 @@ export class ReturnSyncStore {
       throw new StateError('Server return cost receipt has different items');
     const [note] = await txn.rawQuery('SELECT kind, source_id FROM document_returns WHERE id = ?', [localReturnId]);
     const seen = new Set<number>();
-    for (const item of noteItems) {
-      const serverItem = isJsonObject(item) ? item.source_item_id : undefined;
-      if (!isJsonObject(item) || !isWholeAtLeast(serverItem, Number.MIN_SAFE_INTEGER) || seen.has(serverItem)) {
+    for (const entry of noteItems) {
+      const item = isJsonObject(entry) ? entry : {};
+      const serverItem = item.source_item_id;
+      if (typeof serverItem !== 'number' || !Number.isSafeInteger(serverItem) || seen.has(serverItem)) {
         throw new StateError('Invalid server return item identity');
       }
       seen.add(serverItem);
@@ -374,14 +379,12 @@ export class ReturnSyncStore {
         typeof item.cost_basis === 'string' &&
         COST_BASES.includes(item.cost_basis);
       if (!same) throw new StateError('Server return item or cost receipt differs');
-      const lines = note
-        ? await txn.rawQuery(
-            `SELECT l.source_item_id FROM document_return_lines l
+      const lines = await txn.rawQuery(
+        `SELECT l.source_item_id FROM document_return_lines l
                JOIN offline_document_items d ON d.entity = ? AND d.parent_local_id = ? AND d.item_local_id = l.source_item_id
               WHERE l.return_id = ? AND d.item_server_id = ?`,
-            [note.kind, note.source_id, localReturnId, serverItem],
-          )
-        : [];
+        [note.kind, note.source_id, localReturnId, serverItem],
+      );
       if (lines.length !== 1) throw new StateError('Original cost item identity is missing');
       await txn.rawInsert(
         `INSERT INTO return_server_costs (return_id, source_item_id, server_return_id, receipt_version, cost_paise, cost_basis)

@@ -31,6 +31,11 @@ const CreditNotesPage = lazyPage(
   () => import('../pages/accounts/customer-credit-notes-page'),
   'CustomerCreditNotesPage',
 );
+const PurchaseDashboardPage = lazyPage(
+  () => import('../pages/purchase/purchase-bill-dashboard-page'),
+  'PurchaseDashboardPage',
+);
+const PurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-order-page'), 'PurchaseOrderPage');
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
 export interface WorkspaceRoute {
@@ -79,4 +84,6 @@ export const workspaceRoutes: WorkspaceRoute[] = [
     moduleKey: 'accounts',
     title: 'Credit Note Management',
   },
+  { path: '/purchase', element: <PurchaseDashboardPage />, moduleKey: 'purchase', title: 'Purchase' },
+  { path: '/purchase/orders', element: <PurchaseOrderPage />, moduleKey: 'purchase' },
 ];
