@@ -21,6 +21,7 @@ import { companyIdentityRoutes } from './routes/company-identity';
 import { crmRoutes } from './routes/crm';
 import { deviceSessionRoutes } from './routes/device-session';
 import { documentReturnRoutes } from './routes/document-returns';
+import { returnDownloadRoutes } from './routes/return-downloads';
 import { documentRoutes } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
@@ -146,6 +147,7 @@ function buildApp(
   offlineSyncRoutes(app, ctx);
   invoiceRangeRoutes(app, ctx);
   documentReturnRoutes(app, ctx);
+  returnDownloadRoutes(app, ctx);
   return app;
 }
 

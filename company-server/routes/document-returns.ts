@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody } from '../context';
 import { now } from '../store';
+import { keepReceipt } from './return-downloads';
 
 type Json = Record<string, unknown>;
 
@@ -52,8 +53,9 @@ function applyReturn(ctx: ServerContext, request: FastifyRequest): Json {
   if (!AMOUNTS.every((key) => whole(expected[key]))) throw invalid('The expected amounts are not whole paise.');
   const lineTotal = items.reduce((sum, item) => sum + Number(item.expected_total_paise), 0);
   if (lineTotal !== expected.total_paise) throw invalid('The return total is not the sum of its items.');
-  return {
-    server_return_id: record(ctx, 'return', body),
+  const id = record(ctx, 'return', body);
+  return keepReceipt(ctx, id, {
+    server_return_id: id,
     receipt_version: randomBytes(32).toString('hex'),
     device_id: body.device_id,
     request_key: body.request_key,
@@ -73,7 +75,7 @@ function applyReturn(ctx: ServerContext, request: FastifyRequest): Json {
         cost_basis: 'unknown',
       })),
     },
-  };
+  });
 }
 
 function applyCredit(ctx: ServerContext, request: FastifyRequest): Json {
@@ -82,8 +84,9 @@ function applyCredit(ctx: ServerContext, request: FastifyRequest): Json {
   if (!whole(body.return_server_id) || !whole(amount) || amount <= 0 || !whole(due) || due < amount) {
     throw invalid('The credit use does not fit the bill.');
   }
-  return {
-    server_allocation_id: record(ctx, 'credit', body),
+  const id = record(ctx, 'credit', body);
+  return keepReceipt(ctx, id, {
+    server_allocation_id: id,
     receipt_version: randomBytes(32).toString('hex'),
     device_id: body.device_id,
     request_key: body.request_key,
@@ -93,7 +96,7 @@ function applyCredit(ctx: ServerContext, request: FastifyRequest): Json {
     amount_paise: amount,
     allocation_date: body.allocation_date,
     remaining_due_paise: due - amount,
-  };
+  });
 }
 
 export function documentReturnRoutes(app: FastifyInstance, ctx: ServerContext): void {

@@ -318,6 +318,7 @@ describe('indexes', () => {
     );
     const expected = [
       'idx_offline_sync_status',
+      'idx_offline_sync_server',
       'idx_customer_payments_customer',
       'idx_customer_payments_branch',
       'idx_customer_payments_date',

@@ -16,6 +16,7 @@ import {
 import { StateError } from '../models/errors';
 import { VelmoraApiException } from '../models/velmora-api-exception';
 import type { SqlExecutor } from '../platform/sqlite-connection';
+import { downloadWithWorker } from './return-download-worker';
 
 /** At most this many records of each kind go up in one cycle. */
 export const RETURN_UPLOAD_BATCH = 50;
@@ -105,6 +106,11 @@ export class ReturnSyncWorker {
     for (const channel of channels) {
       if (!(await this._uploadChannel(channel))) return;
     }
+  }
+
+  /** One page of each return and credit download stream, after the per-entity downloads. */
+  download(): Promise<void> {
+    return downloadWithWorker(this.options, this._capabilities);
   }
 
   /** false when the cycle stopped being current, which ends the whole upload. */

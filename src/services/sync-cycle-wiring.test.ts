@@ -81,5 +81,7 @@ it('applies a customer entered at the company and asks the return channel what i
   expect(state.cursor).toBe(0);
   expect(String(state.last_completed)).not.toBe('');
   const paths = f.server.hooks.requests.map((request) => request.path.split('?')[0]);
-  expect(paths).toContain('/api/v1/document-returns/capabilities');
+  // Asked once for the whole cycle; the return downloads follow the entity downloads.
+  expect(paths.filter((path) => path === '/api/v1/document-returns/capabilities')).toHaveLength(1);
+  expect(paths).toContain('/api/v1/document-returns/download');
 });

@@ -5,7 +5,7 @@ import { DatabaseHelper } from '../database/database-helper';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { InvoiceNumberService } from './invoice-number-service';
 import { INVALID_DOWNLOAD } from './offline-sync-controller';
-import { ReturnSyncWorker } from './return-sync-worker';
+import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
 import type { SyncCycleSteps } from './sync-cycle-steps';
 
 export function installSyncCycleSteps(steps: SyncCycleSteps): void {
@@ -24,15 +24,10 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
     await new OfflineDownloadStore(cycle.db).apply(entity, item as Record<string, unknown>);
   };
   steps.pageCommitted = async (cycle, entity, page) => new OfflineDownloadStore(cycle.db).pageCommitted(entity, page);
+  // One worker per cycle: the server is asked once whether it offers the return channel.
   steps.uploadReturns = async (cycle) => {
-    const worker = new ReturnSyncWorker({
-      db: cycle.db,
-      config: cycle.config,
-      session: cycle.session,
-      client: cycle.client,
-      localUser: cycle.localUserId,
-      isCycleCurrent: cycle.userCycleCurrent,
-    });
-    if (await worker.available()) await worker.upload();
+    const worker = await returnWorkerOf(cycle);
+    if (worker !== null) await worker.upload();
   };
+  steps.downloadReturns = downloadReturnsStep;
 }
