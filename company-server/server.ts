@@ -89,6 +89,8 @@ export interface CompanyAdmin {
   setAi(ai: AiSetup): void;
   /** Replaces what "offline-sync/capabilities" answers. */
   setSyncCapabilities(capabilities: Json): void;
+  /** The aliases "offline-sync/product-identities" answers from now on. */
+  setProductIdentityAliases(aliases: Json[]): void;
   /** A record entered at the company, offered by "offline-sync/download"; gives its server id. */
   seedOfflineRecord(entity: string, data: Record<string, unknown>): number;
   /** The ranges that the next new requests for `billType` get, one each; replaces what was left. */
@@ -162,6 +164,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     contract: storedContract ? (JSON.parse(storedContract) as Contract) : { ...DEFAULT_CONTRACT },
     ai: storedAi ? (JSON.parse(storedAi) as AiSetup) : { configured: false, model: '' },
     syncCapabilities: {},
+    productIdentityAliases: [],
     invoiceRangeGrants: {},
   };
   const hooks = new TestHooks();
@@ -212,6 +215,9 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     },
     setSyncCapabilities: (capabilities) => {
       ctx.syncCapabilities = { ...capabilities };
+    },
+    setProductIdentityAliases: (aliases) => {
+      ctx.productIdentityAliases = aliases.map((alias) => ({ ...alias }));
     },
     seedOfflineRecord: (entity, data) => seedOfflineRecord(ctx, entity, data),
     setInvoiceRanges: (billType, grants) => {

@@ -245,6 +245,18 @@ export function offlineSyncRoutes(app: FastifyInstance, ctx: ServerContext): voi
     v9: true,
     handler: (request) => download(ctx, request),
   });
+  // The device id is the one asked for: this stand-in knows every device by what it says.
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/offline-sync/product-identities',
+    v9: true,
+    handler: (request, user) => ({
+      protocol: 1,
+      server_user_id: user?.id ?? 0,
+      device_id: queryText(request, 'device_id'),
+      aliases: ctx.productIdentityAliases,
+    }),
+  });
   // The raw text is kept only for this route, in a scope of its own.
   void app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');

@@ -3,6 +3,7 @@
 import { StateError } from '../models/errors';
 import { DatabaseHelper } from '../database/database-helper';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
+import { ProductIdentityDownloadStore } from '../database/sync/product-identity-download-store';
 import { InvoiceNumberService } from './invoice-number-service';
 import { INVALID_DOWNLOAD } from './offline-sync-controller';
 import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
@@ -24,6 +25,20 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
     await new OfflineDownloadStore(cycle.db).apply(entity, item as Record<string, unknown>);
   };
   steps.pageCommitted = async (cycle, entity, page) => new OfflineDownloadStore(cycle.db).pageCommitted(entity, page);
+  // A refusal by the server (403 included) fails the cycle: the aliases must not be skipped silently.
+  steps.downloadProductIdentities = async (cycle) => {
+    const response = await cycle.client.v9Request(cycle.config, 'offline-sync/product-identities', cycle.session, {
+      query: { device_id: cycle.installationId },
+    });
+    if (!cycle.userCycleCurrent()) return;
+    await new ProductIdentityDownloadStore().apply(
+      cycle.db,
+      response,
+      cycle.config.toString(),
+      cycle.localUserId,
+      cycle.session.user.id,
+    );
+  };
   // One worker per cycle: the server is asked once whether it offers the return channel.
   steps.uploadReturns = async (cycle) => {
     const worker = await returnWorkerOf(cycle);
