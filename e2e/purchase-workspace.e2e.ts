@@ -195,3 +195,47 @@ test('purchase orders: a stale cancel is refused, received orders only print, an
   const image = execFileSync('pdftoppm', ['-r', '30', '-f', '1', '-l', '1', '-gray', file]);
   expect(image.length).toBeGreaterThan(1000);
 });
+
+test('an open order is edited under its number and turned into a bill that receives it', async ({ page, app }) => {
+  await app.openSignedIn('/home');
+  const supplierId = await addSupplier(page, 'Anbu Traders');
+  for (const number of ['PO-00001', 'PO-00002']) {
+    await call(page, 'purchases', 'saveOrder', {
+      order: { ...header(number, supplierId, 590, 0), paid_amount: undefined, payment_mode: undefined },
+      lines: [line('Cable', 2, 250, 18)],
+      orderId: null,
+    });
+  }
+  await page.reload();
+  await page
+    .getByRole('navigation', { name: 'Workspaces' })
+    .getByRole('button', { name: 'Purchase', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'PURCHASE ORDERS' }).click();
+  await expect(page.getByRole('heading', { name: 'Purchase Orders' })).toBeVisible();
+
+  const edited = page.getByTestId('purchase-order-card').filter({ hasText: 'PO-00001' });
+  await edited.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Purchase Order' })).toBeVisible();
+  await expect(page.getByLabel('Purchase Number')).toHaveValue('PO-00001');
+  await page.getByTestId('purchase-row-1').getByLabel('Qty').fill('3');
+  await page.getByRole('button', { name: 'Save Order' }).click();
+  await expect(page.getByText('Purchase order saved.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Purchase Orders' })).toBeVisible();
+  // 3 at 250 with GST included: the list was drawn again after the form closed.
+  await expect(edited.getByText('₹750.00')).toBeVisible();
+  await expect(page.getByTestId('purchase-order-card')).toHaveCount(2);
+  expect(value(app, "SELECT COUNT(*) AS v FROM purchase_orders WHERE purchase_number = 'PO-00001'")).toBe(1);
+
+  const billed = page.getByTestId('purchase-order-card').filter({ hasText: 'PO-00002' });
+  await billed.getByRole('button', { name: 'Create Purchase Bill' }).click();
+  await expect(page.getByRole('heading', { name: 'New Purchase Bill' })).toBeVisible();
+  await expect(page.getByTestId('purchase-row-1').getByLabel('Qty')).toHaveValue('2');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Purchase Orders' })).toBeVisible();
+  await expect(billed.getByText('RECEIVED', { exact: false })).toBeVisible();
+  await expect(billed.getByRole('button', { name: 'Create Purchase Bill' })).toHaveCount(0);
+  await expect(billed.getByRole('button', { name: 'Edit' })).toHaveCount(0);
+  await expect(edited.getByRole('button', { name: 'Edit' })).toBeVisible();
+});
