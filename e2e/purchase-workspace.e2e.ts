@@ -39,7 +39,13 @@ function line(name: string, quantity: number, rate: number, gst: number, extra: 
   };
 }
 
-function header(number: string, supplierId: number, total: number, paid: number) {
+type Line = ReturnType<typeof line>;
+
+// The host refuses a bill whose totals are not the sum of its lines.
+function header(number: string, supplierId: number, lines: readonly Line[], paid: number) {
+  const sum = (pick: (item: Line) => number) => lines.reduce((total, item) => total + pick(item), 0);
+  const cgst = sum((item) => item.cgst);
+  const sgst = sum((item) => item.sgst);
   return {
     purchase_number: number,
     purchase_date: today(),
@@ -47,8 +53,12 @@ function header(number: string, supplierId: number, total: number, paid: number)
     supplier_name: 'Anbu Traders',
     branch: 'Head Office',
     payment_mode: 'Cash',
-    subtotal: total,
-    grand_total: total,
+    subtotal: sum((item) => item.taxable_amount),
+    cgst,
+    sgst,
+    igst: 0,
+    gst_total: cgst + sgst,
+    grand_total: sum((item) => item.total),
     paid_amount: paid,
   };
 }
@@ -77,13 +87,15 @@ test('purchase bills are listed with their figures, shown in detail and cancelle
 }) => {
   await app.openSignedIn('/home');
   const supplierId = await addSupplier(page, 'Anbu Traders');
+  const routers = [line('Router', 4, 62.5, 12, { unit: 'BOX', sale_price: 90 })];
+  const cables = [line('Cable', 3, 100, 0, { sale_price: 120 })];
   await call(page, 'purchases', 'savePurchaseBill', {
-    bill: header('PUR-00001', supplierId, 280, 0),
-    lines: [line('Router', 4, 62.5, 12, { unit: 'BOX', sale_price: 90 })],
+    bill: header('PUR-00001', supplierId, routers, 0),
+    lines: routers,
   });
   await call(page, 'purchases', 'savePurchaseBill', {
-    bill: header('PUR-00002', supplierId, 300, 300),
-    lines: [line('Cable', 3, 100, 0, { sale_price: 120 })],
+    bill: header('PUR-00002', supplierId, cables, 300),
+    lines: cables,
   });
   await page.reload();
 
@@ -142,7 +154,7 @@ test('purchase orders: a stale cancel is refused, received orders only print, an
   await app.openSignedIn('/home');
   const supplierId = await addSupplier(page, 'முருகன் ஏஜென்சி');
   const order = (number: string) => ({
-    ...header(number, supplierId, 590, 0),
+    ...header(number, supplierId, [line('Cable', 2, 250, 18)], 0),
     supplier_name: 'முருகன் ஏஜென்சி',
     paid_amount: undefined,
     payment_mode: undefined,
@@ -201,7 +213,11 @@ test('an open order is edited under its number and turned into a bill that recei
   const supplierId = await addSupplier(page, 'Anbu Traders');
   for (const number of ['PO-00001', 'PO-00002']) {
     await call(page, 'purchases', 'saveOrder', {
-      order: { ...header(number, supplierId, 590, 0), paid_amount: undefined, payment_mode: undefined },
+      order: {
+        ...header(number, supplierId, [line('Cable', 2, 250, 18)], 0),
+        paid_amount: undefined,
+        payment_mode: undefined,
+      },
       lines: [line('Cable', 2, 250, 18)],
       orderId: null,
     });
