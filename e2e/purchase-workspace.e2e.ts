@@ -39,8 +39,13 @@ function line(name: string, quantity: number, rate: number, gst: number, extra: 
   };
 }
 
-/** A bill header whose figures are the sums of its lines: `tax` is their CGST and SGST together. */
-function header(number: string, supplierId: number, total: number, paid: number, tax = 0) {
+type Line = ReturnType<typeof line>;
+
+// The host refuses a bill whose totals are not the sum of its lines.
+function header(number: string, supplierId: number, lines: readonly Line[], paid: number) {
+  const sum = (pick: (item: Line) => number) => lines.reduce((total, item) => total + pick(item), 0);
+  const cgst = sum((item) => item.cgst);
+  const sgst = sum((item) => item.sgst);
   return {
     purchase_number: number,
     purchase_date: today(),
@@ -48,12 +53,12 @@ function header(number: string, supplierId: number, total: number, paid: number,
     supplier_name: 'Anbu Traders',
     branch: 'Head Office',
     payment_mode: 'Cash',
-    subtotal: total - tax,
-    cgst: tax / 2,
-    sgst: tax / 2,
+    subtotal: sum((item) => item.taxable_amount),
+    cgst,
+    sgst,
     igst: 0,
-    gst_total: tax,
-    grand_total: total,
+    gst_total: cgst + sgst,
+    grand_total: sum((item) => item.total),
     paid_amount: paid,
   };
 }
@@ -82,13 +87,15 @@ test('purchase bills are listed with their figures, shown in detail and cancelle
 }) => {
   await app.openSignedIn('/home');
   const supplierId = await addSupplier(page, 'Anbu Traders');
+  const routers = [line('Router', 4, 62.5, 12, { unit: 'BOX', sale_price: 90 })];
+  const cables = [line('Cable', 3, 100, 0, { sale_price: 120 })];
   await call(page, 'purchases', 'savePurchaseBill', {
-    bill: header('PUR-00001', supplierId, 280, 0, 30),
-    lines: [line('Router', 4, 62.5, 12, { unit: 'BOX', sale_price: 90 })],
+    bill: header('PUR-00001', supplierId, routers, 0),
+    lines: routers,
   });
   await call(page, 'purchases', 'savePurchaseBill', {
-    bill: header('PUR-00002', supplierId, 300, 300),
-    lines: [line('Cable', 3, 100, 0, { sale_price: 120 })],
+    bill: header('PUR-00002', supplierId, cables, 300),
+    lines: cables,
   });
   await page.reload();
 
@@ -147,7 +154,7 @@ test('purchase orders: a stale cancel is refused, received orders only print, an
   await app.openSignedIn('/home');
   const supplierId = await addSupplier(page, 'முருகன் ஏஜென்சி');
   const order = (number: string) => ({
-    ...header(number, supplierId, 590, 0),
+    ...header(number, supplierId, [line('Cable', 2, 250, 18)], 0),
     supplier_name: 'முருகன் ஏஜென்சி',
     paid_amount: undefined,
     payment_mode: undefined,
@@ -199,4 +206,52 @@ test('purchase orders: a stale cancel is refused, received orders only print, an
   // Rendered, the page holds ink for the name: pdftoppm draws it with the embedded Tamil font.
   const image = execFileSync('pdftoppm', ['-r', '30', '-f', '1', '-l', '1', '-gray', file]);
   expect(image.length).toBeGreaterThan(1000);
+});
+
+test('an open order is edited under its number and turned into a bill that receives it', async ({ page, app }) => {
+  await app.openSignedIn('/home');
+  const supplierId = await addSupplier(page, 'Anbu Traders');
+  for (const number of ['PO-00001', 'PO-00002']) {
+    await call(page, 'purchases', 'saveOrder', {
+      order: {
+        ...header(number, supplierId, [line('Cable', 2, 250, 18)], 0),
+        paid_amount: undefined,
+        payment_mode: undefined,
+      },
+      lines: [line('Cable', 2, 250, 18)],
+      orderId: null,
+    });
+  }
+  await page.reload();
+  await page
+    .getByRole('navigation', { name: 'Workspaces' })
+    .getByRole('button', { name: 'Purchase', exact: true })
+    .click();
+  await page.getByRole('button', { name: 'PURCHASE ORDERS' }).click();
+  await expect(page.getByRole('heading', { name: 'Purchase Orders' })).toBeVisible();
+
+  const edited = page.getByTestId('purchase-order-card').filter({ hasText: 'PO-00001' });
+  await edited.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Purchase Order' })).toBeVisible();
+  await expect(page.getByLabel('Purchase Number')).toHaveValue('PO-00001');
+  await page.getByTestId('purchase-row-1').getByLabel('Qty').fill('3');
+  await page.getByRole('button', { name: 'Save Order' }).click();
+  await expect(page.getByText('Purchase order saved.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Purchase Orders' })).toBeVisible();
+  // 3 at 250 with GST included: the list was drawn again after the form closed.
+  await expect(edited.getByText('₹750.00')).toBeVisible();
+  await expect(page.getByTestId('purchase-order-card')).toHaveCount(2);
+  expect(value(app, "SELECT COUNT(*) AS v FROM purchase_orders WHERE purchase_number = 'PO-00001'")).toBe(1);
+
+  const billed = page.getByTestId('purchase-order-card').filter({ hasText: 'PO-00002' });
+  await billed.getByRole('button', { name: 'Create Purchase Bill' }).click();
+  await expect(page.getByRole('heading', { name: 'New Purchase Bill' })).toBeVisible();
+  await expect(page.getByTestId('purchase-row-1').getByLabel('Qty')).toHaveValue('2');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Purchase Orders' })).toBeVisible();
+  await expect(billed.getByText('RECEIVED', { exact: false })).toBeVisible();
+  await expect(billed.getByRole('button', { name: 'Create Purchase Bill' })).toHaveCount(0);
+  await expect(billed.getByRole('button', { name: 'Edit' })).toHaveCount(0);
+  await expect(edited.getByRole('button', { name: 'Edit' })).toBeVisible();
 });

@@ -37,10 +37,11 @@ import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { downloadBlob } from '../../widgets/file-download';
-import { useLeavePage } from '../../widgets/navigation';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { PurchaseBillPage } from './purchase-bill-page';
 
 type OrderRow = Readonly<Record<string, unknown>>;
 
@@ -172,6 +173,14 @@ export function PurchaseOrderPage() {
     }
   };
 
+  // The form reads the order itself; the list is drawn again whatever it did.
+  const openForm = async (order: OrderRow, asOrder: boolean) => {
+    await pushPage<boolean>(
+      asOrder ? <PurchaseBillPage orderMode existingRecord={order} /> : <PurchaseBillPage sourceOrder={order} />,
+    );
+    if (stillShown()) void load(true);
+  };
+
   const cancel = async (order: OrderRow) => {
     const yes = await showAppDialog<boolean>({
       title: 'Cancel Purchase Order?',
@@ -265,9 +274,13 @@ export function PurchaseOrderPage() {
               <Stack direction="row" spacing={1} sx={{ px: 1.5, pb: 1, flexWrap: 'wrap' }}>
                 <Button onClick={() => void orderPdf(order)}>Print / PDF</Button>
                 {order.order_status === 'OPEN' && (
-                  <Button color="error" onClick={() => void cancel(order)}>
-                    Cancel Order
-                  </Button>
+                  <>
+                    <Button onClick={() => void openForm(order, true)}>Edit</Button>
+                    <Button onClick={() => void openForm(order, false)}>Create Purchase Bill</Button>
+                    <Button color="error" onClick={() => void cancel(order)}>
+                      Cancel Order
+                    </Button>
+                  </>
                 )}
               </Stack>
             </Card>
