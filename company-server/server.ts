@@ -90,6 +90,8 @@ export interface CompanyAdmin {
   setSyncCapabilities(capabilities: Json): void;
   /** A record entered at the company, offered by "offline-sync/download"; gives its server id. */
   seedOfflineRecord(entity: string, data: Record<string, unknown>): number;
+  /** Replaces the product records "offline-sync/serial-inventory" offers. */
+  setSerialInventory(records: Record<string, unknown>[]): void;
   /** The ranges that the next new requests for `billType` get, one each; replaces what was left. */
   setInvoiceRanges(billType: 'GST' | 'BILL', grants: InvoiceRangeGrant[]): void;
   /** The codes "sent" by e-mail, newest last. */
@@ -160,6 +162,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     contract: storedContract ? (JSON.parse(storedContract) as Contract) : { ...DEFAULT_CONTRACT },
     ai: storedAi ? (JSON.parse(storedAi) as AiSetup) : { configured: false, model: '' },
     syncCapabilities: {},
+    serialInventory: [],
     invoiceRangeGrants: {},
   };
   const hooks = new TestHooks();
@@ -212,6 +215,9 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
       ctx.syncCapabilities = { ...capabilities };
     },
     seedOfflineRecord: (entity, data) => seedOfflineRecord(ctx, entity, data),
+    setSerialInventory: (records) => {
+      ctx.serialInventory = records.map((record) => ({ ...record }));
+    },
     setInvoiceRanges: (billType, grants) => {
       ctx.invoiceRangeGrants[billType] = [...grants];
     },

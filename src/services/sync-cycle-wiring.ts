@@ -6,6 +6,7 @@ import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { InvoiceNumberService } from './invoice-number-service';
 import { INVALID_DOWNLOAD } from './offline-sync-controller';
 import { ReturnSyncWorker } from './return-sync-worker';
+import { downloadSerialInventory } from './serial-inventory-download';
 import type { SyncCycleSteps } from './sync-cycle-steps';
 
 export function installSyncCycleSteps(steps: SyncCycleSteps): void {
@@ -24,6 +25,7 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
     await new OfflineDownloadStore(cycle.db).apply(entity, item as Record<string, unknown>);
   };
   steps.pageCommitted = async (cycle, entity, page) => new OfflineDownloadStore(cycle.db).pageCommitted(entity, page);
+  steps.downloadSerialInventory = downloadSerialInventory;
   steps.uploadReturns = async (cycle) => {
     const worker = new ReturnSyncWorker({
       db: cycle.db,
