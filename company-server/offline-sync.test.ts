@@ -308,3 +308,35 @@ describe('download', () => {
     expect((await f.api('GET', 'api/v1/offline-sync/download?entity=sale&device_id=d1&after_id=0')).status).toBe(401);
   });
 });
+
+describe('serial inventory', () => {
+  const get = (query: string) => f.api('GET', `api/v1/offline-sync/serial-inventory?${query}`, { as: 'md' });
+  const records = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ product_id: count - i, stock: 0, serials: [] }));
+  afterEach(() => {
+    f.server.admin.setSerialInventory([]);
+  });
+
+  it('pages the records set by the test in product id order, answering for the device and user', async () => {
+    f.server.admin.setSerialInventory(records(101));
+    const first = (await get('device_id=d1&protocol=3&after_id=0')).json as Record<string, unknown>;
+    expect(first).toMatchObject({ entity: 'serial-inventory', protocol: 3, next_id: 100, upper_id: 101 });
+    expect(first.complete).toBe(false);
+    expect(first.device_id).toBe('d1');
+    expect(typeof first.server_user_id).toBe('number');
+    expect((first.items as { product_id: number }[]).map((item) => item.product_id)).toEqual(
+      Array.from({ length: 100 }, (_, i) => i + 1),
+    );
+    const last = (await get('device_id=d1&protocol=2&after_id=100&upper_id=101')).json as Record<string, unknown>;
+    expect(last).toMatchObject({ protocol: 2, next_id: 0, upper_id: 101, complete: true });
+    expect(last.items).toHaveLength(1);
+  });
+
+  it.each([
+    ['device_id=d1&after_id=0', 422],
+    ['device_id=d1&protocol=1&after_id=0', 422],
+    ['protocol=3&after_id=0', 422],
+  ])('refuses %s', async (query, status) => {
+    expect((await get(query)).status).toBe(status);
+  });
+});

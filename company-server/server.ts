@@ -93,6 +93,8 @@ export interface CompanyAdmin {
   setProductIdentityAliases(aliases: Json[]): void;
   /** A record entered at the company, offered by "offline-sync/download"; gives its server id. */
   seedOfflineRecord(entity: string, data: Record<string, unknown>): number;
+  /** Replaces the product records "offline-sync/serial-inventory" offers. */
+  setSerialInventory(records: Record<string, unknown>[]): void;
   /** The ranges that the next new requests for `billType` get, one each; replaces what was left. */
   setInvoiceRanges(billType: 'GST' | 'BILL', grants: InvoiceRangeGrant[]): void;
   /** The codes "sent" by e-mail, newest last. */
@@ -165,6 +167,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     ai: storedAi ? (JSON.parse(storedAi) as AiSetup) : { configured: false, model: '' },
     syncCapabilities: {},
     productIdentityAliases: [],
+    serialInventory: [],
     invoiceRangeGrants: {},
   };
   const hooks = new TestHooks();
@@ -220,6 +223,9 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
       ctx.productIdentityAliases = aliases.map((alias) => ({ ...alias }));
     },
     seedOfflineRecord: (entity, data) => seedOfflineRecord(ctx, entity, data),
+    setSerialInventory: (records) => {
+      ctx.serialInventory = records.map((record) => ({ ...record }));
+    },
     setInvoiceRanges: (billType, grants) => {
       ctx.invoiceRangeGrants[billType] = [...grants];
     },

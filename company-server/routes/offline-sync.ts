@@ -5,7 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody, queryText } from '../context';
-import { type Json, now } from '../store';
+import { type Json, type UserRow, now } from '../store';
 import { checkPurchaseUpload } from './purchase-uploads';
 
 /** Every member of an upload in its order; the first eight are always present. */
@@ -219,6 +219,34 @@ function download(ctx: ServerContext, request: FastifyRequest): JsonMap {
   };
 }
 
+/** One page of the serial inventory, paged by product id like the entity download. */
+function serialInventory(ctx: ServerContext, request: FastifyRequest, user: UserRow | null): JsonMap {
+  const deviceId = queryText(request, 'device_id');
+  const protocol = queryText(request, 'protocol');
+  if (deviceId === '' || (protocol !== '2' && protocol !== '3')) {
+    throw invalid('The device_id and protocol (2 or 3) parameters are required.');
+  }
+  const after = decimal(request, 'after_id', true) ?? 0;
+  const records = [...ctx.serialInventory].sort((a, b) => Number(a.product_id) - Number(b.product_id));
+  const upper = decimal(request, 'upper_id', false) ?? Number(records.at(-1)?.product_id ?? 0);
+  const rows = records.filter((record) => Number(record.product_id) > after && Number(record.product_id) <= upper);
+  const items = rows.slice(0, SERIAL_PAGE_SIZE);
+  const complete = rows.length <= SERIAL_PAGE_SIZE;
+  return {
+    entity: 'serial-inventory',
+    protocol: Number(protocol),
+    items,
+    next_id: complete ? 0 : Number(items[items.length - 1].product_id),
+    upper_id: upper,
+    complete,
+    server_user_id: user?.id ?? null,
+    device_id: deviceId,
+  };
+}
+
+/** Product records per serial inventory page. */
+export const SERIAL_PAGE_SIZE = 100;
+
 /** Stores a record as the company entered it (references already server ids); gives its id. */
 export function seedOfflineRecord(ctx: ServerContext, entity: string, data: JsonMap): number {
   const { next } = ctx.db
@@ -256,6 +284,12 @@ export function offlineSyncRoutes(app: FastifyInstance, ctx: ServerContext): voi
       device_id: queryText(request, 'device_id'),
       aliases: ctx.productIdentityAliases,
     }),
+  });
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/offline-sync/serial-inventory',
+    v9: true,
+    handler: (request, user) => serialInventory(ctx, request, user),
   });
   // The raw text is kept only for this route, in a scope of its own.
   void app.register(async (scope) => {

@@ -7,6 +7,7 @@ import { ProductIdentityDownloadStore } from '../database/sync/product-identity-
 import { InvoiceNumberService } from './invoice-number-service';
 import { INVALID_DOWNLOAD } from './offline-sync-controller';
 import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
+import { downloadSerialInventory } from './serial-inventory-download';
 import type { SyncCycleSteps } from './sync-cycle-steps';
 
 export function installSyncCycleSteps(steps: SyncCycleSteps): void {
@@ -45,4 +46,5 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
     if (worker !== null) await worker.upload();
   };
   steps.downloadReturns = downloadReturnsStep;
+  steps.downloadSerialInventory = downloadSerialInventory;
 }
