@@ -98,7 +98,8 @@ phoneTest.describe('company phone activation', () => {
     try {
       await page.goto(next.url.toString());
       await waitForLaunch(page);
-      await expect(dashboard(page)).toBeVisible();
+      // The restore signs the device in at the company server again before the dashboard opens.
+      await expect(dashboard(page)).toBeVisible({ timeout: 20_000 });
 
       await page.getByRole('button', { name: 'User menu' }).click();
       await page.getByRole('menuitem', { name: 'Logout' }).click();
