@@ -98,8 +98,7 @@ phoneTest.describe('company phone activation', () => {
     try {
       await page.goto(next.url.toString());
       await waitForLaunch(page);
-      // The restore signs the device in at the company server again before the dashboard opens.
-      await expect(dashboard(page)).toBeVisible({ timeout: 20_000 });
+      await expect(dashboard(page)).toBeVisible();
 
       await page.getByRole('button', { name: 'User menu' }).click();
       await page.getByRole('menuitem', { name: 'Logout' }).click();
