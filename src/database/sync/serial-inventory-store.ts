@@ -33,6 +33,18 @@ const SERIAL_FIELDS = [
   'created_at',
 ] as const;
 const COMPARABLE = SERIAL_FIELDS.filter((field) => field !== 'created_at');
+// Text columns the local unit table keeps NOT NULL with an empty default. The server may send
+// null in them; the table cannot hold that, so it is stored and compared as empty text.
+const EMPTY_TEXT_FIELDS = [
+  'barcode',
+  'purchase_number',
+  'purchase_date',
+  'sale_bill_number',
+  'customer_name',
+  'service_job_card_number',
+  'warranty_start_date',
+  'warranty_end_date',
+] as const;
 const DATE_FIELDS = new Set(['purchase_date', 'warranty_start_date', 'warranty_end_date']);
 const SOLD_FIELDS = new Set([
   'status',
@@ -239,13 +251,18 @@ export class SerialInventoryStore {
     if (!desktop && (protocol === 3 ? available > stock : available !== stock)) {
       throw new StateError(COUNT_DIFFERS);
     }
+    const units = (serials as Json[]).map((serial) => {
+      const unit = { ...serial };
+      for (const field of EMPTY_TEXT_FIELDS) if (unit[field] === null) unit[field] = '';
+      return unit;
+    });
     return {
       productId: raw.product_id as number,
       productVersion: product_version,
       version,
       proof,
       stock,
-      serials: serials as Json[],
+      serials: units,
       sold,
       desktop,
       protocol,
