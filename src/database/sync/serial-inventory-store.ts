@@ -8,6 +8,7 @@ import type { SyncJson } from '../../utils/sync-json';
 import { ProductConsolidationStore } from '../products/product-consolidation-store';
 import { HistoricalProductLinkStore } from './historical-product-link-store';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
+import { provesPendingSale } from './pending-serial-sale-proof';
 
 type Json = Record<string, unknown>;
 
@@ -117,16 +118,23 @@ export class SerialInventoryStore {
   constructor(readonly db: SqlExecutor) {}
 
   /**
-   * Whether the downloaded serial inventory proves that a pending sale of this product may go up.
-   * That proof is not built yet, so nothing is proved and such a sale goes to review.
+   * Whether the serial inventory last applied from the server proves a pending sale of the
+   * product, read inside the caller's transaction. Waits with `SyncDependencyPending` while an
+   * earlier sale of the product has not gone up.
    */
-  async provesPendingSale(
-    _meta: SqlRow,
-    _productId: number,
-    _proof: SyncJson | undefined,
-    _saleLocalId: number,
+  static provesPendingSale(
+    txn: SqlExecutor,
+    meta: SqlRow,
+    productId: number,
+    proof: SyncJson | undefined,
+    saleLocalId: number,
   ): Promise<boolean> {
-    return false;
+    return provesPendingSale(txn, meta, productId, proof, saleLocalId);
+  }
+
+  /** A version, proof or hash as the server writes them: 64 lower-case hex digits. */
+  static _hash(value: unknown): boolean {
+    return isHex64(value);
   }
 
   static async ensureSchema(db: SqlExecutor): Promise<void> {
