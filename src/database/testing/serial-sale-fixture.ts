@@ -24,11 +24,22 @@ export const PRODUCT_PROOF = hex('product-proof');
 const PURCHASE_VERSION = hex('purchase-v1');
 const PURCHASE_PROOF = hex('purchase-proof');
 
-export async function bindSerialDevice(db: SqlExecutor): Promise<string> {
+let binding = { endpoint: ENDPOINT, serverUser: SERVER_USER, localUser: LOCAL_USER };
+
+/** Binds the queue to a server account; the inventory pages applied later belong to it. */
+export async function bindSerialDevice(
+  db: SqlExecutor,
+  account: { endpoint: string; serverUser: number; localUser: number } = {
+    endpoint: ENDPOINT,
+    serverUser: SERVER_USER,
+    localUser: LOCAL_USER,
+  },
+): Promise<string> {
+  binding = account;
   await db.execute('UPDATE offline_sync_meta SET endpoint=?, download_user=?, download_local_user=? WHERE id=1', [
-    ENDPOINT,
-    SERVER_USER,
-    LOCAL_USER,
+    account.endpoint,
+    account.serverUser,
+    account.localUser,
   ]);
   return String((await db.rawQuery('SELECT device_id FROM offline_sync_meta WHERE id=1'))[0].device_id);
 }
@@ -150,13 +161,13 @@ export async function applyInventory(
       next_id: 0,
       upper_id: 10,
       complete: true,
-      server_user_id: SERVER_USER,
+      server_user_id: binding.serverUser,
       device_id: meta.device_id,
     },
     () => true,
-    ENDPOINT,
-    LOCAL_USER,
-    SERVER_USER,
+    binding.endpoint,
+    binding.localUser,
+    binding.serverUser,
   );
   const [issue] = await db.rawQuery(
     "SELECT message FROM offline_download_issues WHERE entity='product' AND server_id=?",
