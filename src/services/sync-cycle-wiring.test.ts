@@ -5,7 +5,20 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { type Fixture, startFixture } from '../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
+import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import { DatabaseHelper } from '../database/database-helper';
+import { OfflineSyncStore } from '../database/sync/offline-sync-store';
+import { uploadIdempotencyKey } from '../database/sync/upload-preparation';
+import {
+  applyInventory,
+  bindSerialDevice,
+  LOCAL_STOCK_FIRST,
+  provenPurchase,
+  sell,
+  serialProduct,
+  serverUnit,
+  unitIds,
+} from '../database/testing/serial-sale-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { SecureStorage } from '../platform/secure-storage';
@@ -193,5 +206,64 @@ describe('the product identity step', () => {
     await runCycle();
     expect(await db.rawQuery('SELECT * FROM product_identity_aliases')).toEqual([]);
     expect(sync.statusText).toBe('Offline — automatic retry; local work remains available');
+  });
+});
+
+describe('a sale the server refused for its serial identity', () => {
+  /** Signs in, binds the queue to that account and leaves a refused marker sale of a proven product. */
+  async function refusedSale(): Promise<{ sale: number; session: VelmoraServerSession; refusedBody: string }> {
+    const session = await new VelmoraApiClient().signInAndLoadCapabilities(config, 'md', f.passwords.md);
+    await bindSerialDevice(db, { endpoint: config.toString(), serverUser: session.user.id, localUser: 7 });
+    const product = await serialProduct(db, 50);
+    await provenPurchase(db, product, 300, 3000, 2);
+    const units = [1, 2].map((id) => serverUnit(id, 50, { bill: 300, item: 3000 }));
+    expect(await applyInventory(db, 50, 2, units)).toBeUndefined();
+    const sale = await sell(db, product, 1, [(await unitIds(db, product)).get('SN-2') as number]);
+    expect(await applyInventory(db, 50, 2, units)).toBe(LOCAL_STOCK_FIRST);
+    const store = new OfflineSyncStore(db);
+    await store.prepare({ entity: 'sale', local_id: sale });
+    await store.fail({ entity: 'sale', local_id: sale }, 'Invalid invoice serial identity.', { review: true });
+    const [row] = await db.rawQuery("SELECT inflight FROM offline_sync_queue WHERE entity='sale' AND local_id=?", [
+      sale,
+    ]);
+    return { sale, session, refusedBody: String(row.inflight) };
+  }
+
+  async function runCycle(session: VelmoraServerSession): Promise<void> {
+    f.server.hooks.requests.length = 0;
+    sync.connect(config, session);
+    sync.stop();
+    await vi.waitFor(() => expect(sync.running).toBe(false), { timeout: 15_000 });
+  }
+
+  const saleRow = async (sale: number) =>
+    (await db.rawQuery("SELECT * FROM offline_sync_queue WHERE entity='sale' AND local_id=?", [sale]))[0];
+
+  it('goes up again with its own units under a new key while the server offers both serial downloads', async () => {
+    f.server.admin.setSyncCapabilities({
+      entities: ['sale'],
+      serial_issue_download: true,
+      serial_inventory_download: true,
+    });
+    const { sale, session, refusedBody } = await refusedSale();
+    f.server.hooks.nextRequest('/api/v1/offline-sync/apply', { status: 200, body: { id: 901, version: 'v-901' } });
+    await runCycle(session);
+
+    const applies = f.server.hooks.requests.filter((request) => request.path === '/api/v1/offline-sync/apply');
+    expect(applies).toHaveLength(1);
+    const key = applies[0].headers['idempotency-key'];
+    expect(key).not.toBe(uploadIdempotencyKey(refusedBody));
+    expect(await saleRow(sale)).toMatchObject({ status: 'synced', server_id: 901, inflight: null });
+  });
+
+  it('stays in review while the server does not send sold units', async () => {
+    f.server.admin.setSyncCapabilities({ entities: ['sale'], serial_inventory_download: true });
+    const { sale, session, refusedBody } = await refusedSale();
+    await runCycle(session);
+    expect(await saleRow(sale)).toMatchObject({
+      status: 'review',
+      message: 'Invalid invoice serial identity.',
+      inflight: refusedBody,
+    });
   });
 });

@@ -3,6 +3,7 @@
 import { StateError } from '../models/errors';
 import { DatabaseHelper } from '../database/database-helper';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
+import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { ProductIdentityDownloadStore } from '../database/sync/product-identity-download-store';
 import { InvoiceNumberService } from './invoice-number-service';
 import { INVALID_DOWNLOAD } from './offline-sync-controller';
@@ -47,4 +48,5 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
   };
   steps.downloadReturns = downloadReturnsStep;
   steps.downloadSerialInventory = downloadSerialInventory;
+  steps.retryRejectedSerialSales = async (cycle) => new OfflineSyncStore(cycle.db).retryRejectedSerialSales();
 }

@@ -12,6 +12,7 @@ import { ExtendedSyncStore } from './extended-sync-store';
 import { newDeviceId, offlineInstallationId } from '../../platform/installation-identity';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
 import { ReceiptNumberStore } from './receipt-number-store';
+import { retryRejectedCrmDates, retryRejectedSerialSales } from './rejected-upload-repairs';
 import { invoiceEditMatches } from './sale-upload-contents';
 import { ServiceWorkStagingStore } from './service-work-staging-store';
 import { CHILD_LINE_TABLES, SYNC_ENTITIES, TRIGGER_EVENTS, type SyncEntity } from './sync-entities';
@@ -254,11 +255,21 @@ export class OfflineSyncStore {
 
   /** The rows to upload next: never-prepared first, then in the order they were last prepared. */
   async pending(): Promise<SqlRow[]> {
-    // The repair of CRM dates the server refused runs here once the CRM uploads exist.
+    await this._retryRejectedCrmDates();
     return this.db.rawQuery(
       `SELECT * FROM offline_sync_queue WHERE status='pending'
        ORDER BY attempt_sequence, ${RANK_SQL}, local_id LIMIT ${PENDING_LIMIT}`,
     );
+  }
+
+  /** Follow-ups the server refused for day-month-year dates go back to pending, built anew. */
+  _retryRejectedCrmDates(): Promise<void> {
+    return retryRejectedCrmDates(this.db);
+  }
+
+  /** Sales refused for their serial identity go up again once each of their products proves. */
+  retryRejectedSerialSales(): Promise<void> {
+    return retryRejectedSerialSales(this.db);
   }
 
   /**

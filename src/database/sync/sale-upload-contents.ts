@@ -106,7 +106,8 @@ async function lineProduct(ctx: UploadContext, productId: number): Promise<void>
   }
   if (
     (message === HISTORICAL_SERIALS || message === LOCAL_STOCK_FIRST) &&
-    (await new SerialInventoryStore(ctx.db).provesPendingSale(
+    (await SerialInventoryStore.provesPendingSale(
+      ctx.db,
       ctx.meta,
       productId,
       ctx.proofs[`product:${productId}`],

@@ -165,6 +165,36 @@ describe('a product new here', () => {
     expect(await everything()).toEqual(before);
   });
 
+  it('stores a null the server sends in a text column as empty text and takes it as equal to it', async () => {
+    const local = await downloadedProduct(50);
+    const nulls = {
+      barcode: null,
+      purchase_number: null,
+      purchase_date: null,
+      sale_bill_number: null,
+      customer_name: null,
+      service_job_card_number: null,
+      warranty_start_date: null,
+      warranty_end_date: null,
+    };
+    const withNulls = record(
+      50,
+      four(50).map((s) => ({ ...s, ...nulls })),
+    );
+    await apply(page([withNulls]));
+    expect(await issue(50)).toBeUndefined();
+    const units = await unitsOf(local);
+    expect(units).toHaveLength(4);
+    for (const field of Object.keys(nulls)) expect(units.map((u) => u[field])).toEqual(['', '', '', '']);
+
+    // The stored units are the server's units: neither form of the same inventory is a change.
+    const before = await everything();
+    await apply(page([withNulls]));
+    const empties = Object.fromEntries(Object.keys(nulls).map((field) => [field, '']));
+    await apply(page([{ ...withNulls, serials: withNulls.serials.map((s) => ({ ...s, ...empties })) }]));
+    expect(await everything()).toEqual(before);
+  });
+
   it('compares a purchase date with a time of day equal to the same date', () => {
     const a = SerialInventoryStore._comparable({ purchase_date: '2025-06-01T10:00:00' });
     const b = SerialInventoryStore._comparable({ purchase_date: '2025-06-01' });

@@ -8,6 +8,7 @@ import type { SyncJson } from '../../utils/sync-json';
 import { ProductConsolidationStore } from '../products/product-consolidation-store';
 import { HistoricalProductLinkStore } from './historical-product-link-store';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
+import { provesPendingSale } from './pending-serial-sale-proof';
 
 type Json = Record<string, unknown>;
 
@@ -33,6 +34,18 @@ const SERIAL_FIELDS = [
   'created_at',
 ] as const;
 const COMPARABLE = SERIAL_FIELDS.filter((field) => field !== 'created_at');
+// Text columns the local unit table keeps NOT NULL with an empty default. The server may send
+// null in them; the table cannot hold that, so it is stored and compared as empty text.
+const EMPTY_TEXT_FIELDS = [
+  'barcode',
+  'purchase_number',
+  'purchase_date',
+  'sale_bill_number',
+  'customer_name',
+  'service_job_card_number',
+  'warranty_start_date',
+  'warranty_end_date',
+] as const;
 const DATE_FIELDS = new Set(['purchase_date', 'warranty_start_date', 'warranty_end_date']);
 const SOLD_FIELDS = new Set([
   'status',
@@ -105,16 +118,23 @@ export class SerialInventoryStore {
   constructor(readonly db: SqlExecutor) {}
 
   /**
-   * Whether the downloaded serial inventory proves that a pending sale of this product may go up.
-   * That proof is not built yet, so nothing is proved and such a sale goes to review.
+   * Whether the serial inventory last applied from the server proves a pending sale of the
+   * product, read inside the caller's transaction. Waits with `SyncDependencyPending` while an
+   * earlier sale of the product has not gone up.
    */
-  async provesPendingSale(
-    _meta: SqlRow,
-    _productId: number,
-    _proof: SyncJson | undefined,
-    _saleLocalId: number,
+  static provesPendingSale(
+    txn: SqlExecutor,
+    meta: SqlRow,
+    productId: number,
+    proof: SyncJson | undefined,
+    saleLocalId: number,
   ): Promise<boolean> {
-    return false;
+    return provesPendingSale(txn, meta, productId, proof, saleLocalId);
+  }
+
+  /** A version, proof or hash as the server writes them: 64 lower-case hex digits. */
+  static _hash(value: unknown): boolean {
+    return isHex64(value);
   }
 
   static async ensureSchema(db: SqlExecutor): Promise<void> {
@@ -239,13 +259,18 @@ export class SerialInventoryStore {
     if (!desktop && (protocol === 3 ? available > stock : available !== stock)) {
       throw new StateError(COUNT_DIFFERS);
     }
+    const units = (serials as Json[]).map((serial) => {
+      const unit = { ...serial };
+      for (const field of EMPTY_TEXT_FIELDS) if (unit[field] === null) unit[field] = '';
+      return unit;
+    });
     return {
       productId: raw.product_id as number,
       productVersion: product_version,
       version,
       proof,
       stock,
-      serials: serials as Json[],
+      serials: units,
       sold,
       desktop,
       protocol,

@@ -16,6 +16,7 @@ import { DesktopSyncAccountChanged, SyncDependencyPending } from './sync-errors'
 import { bigintOf, integerOf, typedRows } from './typed-rows';
 import { UPLOAD_CONTENTS, UPLOAD_TABLES } from './upload-contents';
 import type { PrepareFlags, UploadContext } from './upload-context';
+import { WorkflowSyncStore } from './workflow-sync-store';
 
 export const NOT_A_SETTLEMENT_RECEIPT = 'The receipt does not belong to a pending settlement.';
 export const DELETED_LOCAL_RECORD = 'Deleted local record requires review';
@@ -116,7 +117,7 @@ export async function prepareUpload(
   // E-Sevai bills are read with their items and receipts once that area builds its contents.
   const [record] = await typedRows(db, table, 'id=?', [localId]);
   if (!record) throw new StateError(DELETED_LOCAL_RECORD);
-  // CRM dates are normalised here once the CRM uploads build their contents.
+  WorkflowSyncStore.normalizeCrmDates(entity, record);
 
   const proofs: SyncJsonObject = {};
   const ctx: UploadContext = {

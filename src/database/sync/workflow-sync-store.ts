@@ -1,0 +1,38 @@
+// The upload side of the CRM records: the company server takes their dates only in its own
+// year-month-day form, while the device keeps day-month-year text.
+
+import { CrmFollowupRules } from '../../models/crm-followup-rules';
+import type { SyncJsonObject } from '../../utils/sync-json';
+
+interface DateMember {
+  readonly member: string;
+  readonly label: string;
+  readonly optional: boolean;
+}
+
+const NEXT_FOLLOW_UP = 'next follow-up date';
+
+const CRM_DATE_MEMBERS: Readonly<Record<string, readonly DateMember[]>> = {
+  crm: [{ member: 'next_follow_up', label: NEXT_FOLLOW_UP, optional: true }],
+  'crm-followup': [
+    { member: 'follow_up_date', label: 'follow-up date', optional: false },
+    { member: 'next_follow_up_date', label: NEXT_FOLLOW_UP, optional: true },
+  ],
+  'crm-visit': [
+    { member: 'visit_date', label: 'site visit date', optional: false },
+    { member: 'next_follow_up_date', label: NEXT_FOLLOW_UP, optional: true },
+  ],
+};
+
+export class WorkflowSyncStore {
+  private constructor() {}
+
+  /** Rewrites the date members an entity's record carries into the server form, in place. */
+  static normalizeCrmDates(entity: string, data: SyncJsonObject): void {
+    const members = Object.hasOwn(CRM_DATE_MEMBERS, entity) ? CRM_DATE_MEMBERS[entity] : [];
+    for (const { member, label, optional } of members) {
+      if (!Object.hasOwn(data, member)) continue;
+      data[member] = CrmFollowupRules.serverDate(data[member], label, { optional });
+    }
+  }
+}
