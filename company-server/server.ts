@@ -20,6 +20,7 @@ import { aiRoutes } from './routes/ai';
 import { companyIdentityRoutes } from './routes/company-identity';
 import { crmRoutes } from './routes/crm';
 import {
+  clearSettlementFeed,
   customerSettlementRoutes,
   publishSettlementNote,
   publishSettlementPeriod,
@@ -107,6 +108,7 @@ export interface CompanyAdmin {
   /** A settlement note or GST period as entered at the company; gives its feed position. */
   publishSettlementNote(note: Json): number;
   publishSettlementPeriod(period: Json): number;
+  clearSettlementFeed(): void;
   /** Refusals the next settlement actions get, one each; replaces what was left. */
   setSettlementRejections(rejections: { status: number; detail: string }[]): void;
   /** The text of every settlement action received, oldest first. */
@@ -246,6 +248,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     },
     publishSettlementNote: (note) => publishSettlementNote(ctx, note),
     publishSettlementPeriod: (period) => publishSettlementPeriod(ctx, period),
+    clearSettlementFeed: () => clearSettlementFeed(ctx),
     setSettlementRejections: (rejections) => {
       ctx.settlementRejections = rejections.map((rejection) => ({ ...rejection }));
     },

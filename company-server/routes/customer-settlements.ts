@@ -41,6 +41,11 @@ export function publishSettlementNote(ctx: ServerContext, note: Json): number {
   return publish(ctx, 'note', note);
 }
 
+/** Forgets every note and period; positions keep counting up. */
+export function clearSettlementFeed(ctx: ServerContext): void {
+  ctx.db.exec('DELETE FROM settlement_feed');
+}
+
 export function publishSettlementPeriod(ctx: ServerContext, period: Json): number {
   ensureFeed(ctx);
   return publish(ctx, 'period', period);
