@@ -435,7 +435,7 @@ export class CustomerSettlementSync {
 }
 
 /** The cycle's settlement step; true when pages showing settlements should reload. */
-export async function syncCustomerSettlements(cycle: SyncCycleContext): Promise<boolean> {
+export async function syncSettlements(cycle: SyncCycleContext): Promise<boolean> {
   const branchScope = cycle.branchScope();
   if (branchScope === null) return false;
   return new CustomerSettlementSync({

@@ -4,7 +4,7 @@ import { StateError } from '../models/errors';
 import { DatabaseHelper } from '../database/database-helper';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { ProductIdentityDownloadStore } from '../database/sync/product-identity-download-store';
-import { syncCustomerSettlements } from './customer-settlement-sync';
+import { syncSettlements } from './customer-settlement-sync';
 import { InvoiceNumberService } from './invoice-number-service';
 import { INVALID_DOWNLOAD } from './offline-sync-controller';
 import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
@@ -48,5 +48,5 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
   };
   steps.downloadReturns = downloadReturnsStep;
   steps.downloadSerialInventory = downloadSerialInventory;
-  steps.syncCustomerSettlements = syncCustomerSettlements;
+  steps.syncCustomerSettlements = syncSettlements;
 }
