@@ -68,6 +68,7 @@ afterEach(async () => {
   f.server.admin.setSyncCapabilities({});
   f.server.admin.setSettlementRejections([]);
   f.server.admin.clearSettlementFeed();
+  f.server.hooks.clearNext();
   ManagedStaffAccess.instance.clearSession();
   delete process.env[EXTRA_CA_SETTING];
   await folder.dispose();
@@ -81,6 +82,8 @@ async function runCycle(entities: string[]): Promise<void> {
   sync.connect(config, session);
   sync.stop();
   await vi.waitFor(() => expect(sync.running).toBe(false), { timeout: 15_000 });
+  // A cycle that uploaded schedules a quick rerun as it ends; each step here is one cycle only.
+  sync.stop();
 }
 
 const settlementCalls = () => f.server.hooks.requests.filter((request) => request.path.split('?')[0] === SETTLEMENTS);
