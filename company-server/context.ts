@@ -103,6 +103,10 @@ export interface ServerContext {
   serialInventory: Json[];
   /** The invoice number ranges still to grant, per bill type, in order. */
   invoiceRangeGrants: Partial<Record<'GST' | 'BILL', InvoiceRangeGrant[]>>;
+  /** Refusals the next settlement actions get, one each (set per test). */
+  settlementRejections: { status: number; detail: string }[];
+  /** The text of every settlement action received, oldest first. */
+  settlementActions: string[];
 }
 
 export class HttpError extends Error {

@@ -19,6 +19,12 @@ import { digest, hashPassword, newToken } from './passwords';
 import { aiRoutes } from './routes/ai';
 import { companyIdentityRoutes } from './routes/company-identity';
 import { crmRoutes } from './routes/crm';
+import {
+  clearSettlementFeed,
+  customerSettlementRoutes,
+  publishSettlementNote,
+  publishSettlementPeriod,
+} from './routes/customer-settlements';
 import { deviceSessionRoutes } from './routes/device-session';
 import { documentReturnRoutes } from './routes/document-returns';
 import { returnDownloadRoutes } from './routes/return-downloads';
@@ -99,6 +105,14 @@ export interface CompanyAdmin {
   setInvoiceRanges(billType: 'GST' | 'BILL', grants: InvoiceRangeGrant[]): void;
   /** The codes "sent" by e-mail, newest last. */
   emailOutbox(): { email: string; code: string }[];
+  /** A settlement note or GST period as entered at the company; gives its feed position. */
+  publishSettlementNote(note: Json): number;
+  publishSettlementPeriod(period: Json): number;
+  clearSettlementFeed(): void;
+  /** Refusals the next settlement actions get, one each; replaces what was left. */
+  setSettlementRejections(rejections: { status: number; detail: string }[]): void;
+  /** The text of every settlement action received, oldest first. */
+  settlementActions(): string[];
   /** The device uploads this server has stored, oldest first. */
   offlineRecords(): { id: number; entity: string; local_id: number }[];
 }
@@ -152,6 +166,7 @@ function buildApp(
   invoiceRangeRoutes(app, ctx);
   documentReturnRoutes(app, ctx);
   returnDownloadRoutes(app, ctx);
+  customerSettlementRoutes(app, ctx);
   return app;
 }
 
@@ -169,6 +184,8 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     productIdentityAliases: [],
     serialInventory: [],
     invoiceRangeGrants: {},
+    settlementRejections: [],
+    settlementActions: [],
   };
   const hooks = new TestHooks();
   const key = credentialKey(options.dataDir);
@@ -229,6 +246,13 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     setInvoiceRanges: (billType, grants) => {
       ctx.invoiceRangeGrants[billType] = [...grants];
     },
+    publishSettlementNote: (note) => publishSettlementNote(ctx, note),
+    publishSettlementPeriod: (period) => publishSettlementPeriod(ctx, period),
+    clearSettlementFeed: () => clearSettlementFeed(ctx),
+    setSettlementRejections: (rejections) => {
+      ctx.settlementRejections = rejections.map((rejection) => ({ ...rejection }));
+    },
+    settlementActions: () => [...ctx.settlementActions],
     emailOutbox: () =>
       db.prepare('SELECT email, code FROM email_outbox ORDER BY id').all() as { email: string; code: string }[],
     offlineRecords: () =>

@@ -26,6 +26,11 @@ export class TestHooks {
     this.next.set(key, [...(this.next.get(key) ?? []), reply]);
   }
 
+  /** Forgets every reply still waiting for its request. */
+  clearNext(): void {
+    this.next.clear();
+  }
+
   take(path: string): NextReply | undefined {
     const queue = this.next.get(path);
     const reply = queue?.shift();

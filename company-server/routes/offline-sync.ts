@@ -48,7 +48,11 @@ function apply(ctx: ServerContext, request: FastifyRequest): { id: number; versi
   const key = request.headers['idempotency-key'];
   const expectedKey = `offline-${createHash('sha256').update(raw, 'utf8').digest('hex')}`;
   if (key !== expectedKey) throw invalid('The Idempotency-Key is not the hash of the upload body.');
-  const body = objectBody(request);
+  return applyUpload(ctx, objectBody(request));
+}
+
+/** Stores one upload envelope; also reached by the receipt a settlement action carries. */
+export function applyUpload(ctx: ServerContext, body: Json): { id: number; version: string } {
   if (!membersInOrder(Object.keys(body))) throw invalid('The upload members are missing or out of order.');
   const { device_id: deviceId, entity, local_id: localId, revision, expected_version: expected } = body;
   if (

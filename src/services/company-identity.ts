@@ -5,6 +5,7 @@ import { AfterServiceSettings } from '../models/after-service-settings';
 import { DatabaseHelper } from '../database/database-helper';
 import { CompanyProfileStore, HEAD_OFFICE } from '../database/company/company-profile-store';
 import { trimmedText } from '../models/row-values';
+import type { SettlementSeller } from '../database/customers/customer-settlement-workflow';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -136,3 +137,12 @@ export class CompanyIdentity {
     branches = [];
   }
 }
+
+/** The seller a settlement note prints, from the loaded company profile. */
+export const companySettlementSeller: SettlementSeller = {
+  get businessName() {
+    return CompanyIdentity.businessName;
+  },
+  branchGstin: (branch) => CompanyIdentity.branchGstin(branch),
+  sellerAddress: (branch) => CompanyIdentity.gstInvoiceSellerAddress(branch),
+};

@@ -635,6 +635,8 @@ export class OfflineSyncController extends ChangeNotifier {
       userCycleCurrent: guards.currentForUser,
       staffSessionCurrent: guards.staffCurrent,
       returnRequest: (operation, query, body) => returnRequest(client, config, session, operation, query, body),
+      settlementRequest: (operation, query, body) => settlementRequest(client, config, session, operation, query, body),
+      branchScope: () => this._sessionView.localUser?.()?.branchScope ?? null,
     };
     if (capabilities.invoice_number_ranges === true) {
       try {
@@ -937,6 +939,24 @@ function returnRequest(
     query,
     values: text,
     idempotencyKey: `return-${createHash('sha256').update(text, 'utf8').digest('hex')}`,
+  });
+}
+
+/** A settlement action goes up as its frozen text, keyed by its own operation id. */
+function settlementRequest(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraServerSession,
+  operation: string,
+  query: Record<string, string>,
+  body: SyncJsonObject | null,
+): Promise<JsonMap> {
+  if (body === null) return client.v9Request(config, operation, session, { query });
+  return client.v9Request(config, operation, session, {
+    method: 'POST',
+    query,
+    values: syncJsonText(body),
+    idempotencyKey: String(body.operation_id),
   });
 }
 

@@ -172,6 +172,8 @@ function cycle() {
     userCycleCurrent: () => true,
     staffSessionCurrent: () => true,
     returnRequest: () => Promise.reject(new Error('not used')),
+    settlementRequest: () => Promise.reject(new Error('not used')),
+    branchScope: () => 'All Branches',
   });
 }
 const downloadsAsked = () => f.server.hooks.requests.filter((r) => r.path.includes('/download?')).length;

@@ -31,6 +31,14 @@ export interface SyncCycleContext {
     query: Record<string, string>,
     body: SyncJsonObject | null,
   ) => Promise<JsonMap>;
+  /** The settlement channel's call: a GET without body, else a POST keyed by its operation id. */
+  readonly settlementRequest: (
+    operation: string,
+    query: Record<string, string>,
+    body: SyncJsonObject | null,
+  ) => Promise<JsonMap>;
+  /** The signed-in user's branch scope now; null while nobody is signed in. */
+  readonly branchScope: () => string | null;
 }
 
 export interface SyncCycleSteps {

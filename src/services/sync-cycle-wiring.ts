@@ -5,6 +5,7 @@ import { DatabaseHelper } from '../database/database-helper';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { ProductIdentityDownloadStore } from '../database/sync/product-identity-download-store';
+import { syncSettlements } from './customer-settlement-sync';
 import { InvoiceNumberService } from './invoice-number-service';
 import { INVALID_DOWNLOAD } from './offline-sync-controller';
 import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
@@ -49,4 +50,5 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
   steps.downloadReturns = downloadReturnsStep;
   steps.downloadSerialInventory = downloadSerialInventory;
   steps.retryRejectedSerialSales = async (cycle) => new OfflineSyncStore(cycle.db).retryRejectedSerialSales();
+  steps.syncCustomerSettlements = syncSettlements;
 }

@@ -9,7 +9,6 @@ import {
   ELIGIBILITY_BASES,
   ITC_STATUSES,
   SETTLEMENT_ACTIONS,
-  type SettlementSeller,
 } from '../../database/customers/customer-settlement-workflow';
 import { CustomerSettlementStore } from '../../database/customers/customer-settlement-store';
 import { DatabaseHelper } from '../../database/database-helper';
@@ -18,7 +17,7 @@ import { asText } from '../../models/row-values';
 import { CustomerSettlementKind } from '../../models/settlement-rules';
 import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import { AppAuth } from '../../services/app-auth';
-import { CompanyIdentity } from '../../services/company-identity';
+import { companySettlementSeller } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { CreditNoteDocument } from '../../services/printing/credit-note-document';
@@ -89,13 +88,7 @@ const periodInput = z.object({
   annualReturnFiledOn: z.string().max(40).nullable().optional(),
 });
 
-const seller: SettlementSeller = {
-  get businessName() {
-    return CompanyIdentity.businessName;
-  },
-  branchGstin: (branch) => CompanyIdentity.branchGstin(branch),
-  sellerAddress: (branch) => CompanyIdentity.gstInvoiceSellerAddress(branch),
-};
+const seller = companySettlementSeller;
 
 /** The workflow for the user signed in now. */
 async function workflow(): Promise<CustomerSettlementWorkflow> {

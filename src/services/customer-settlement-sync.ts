@@ -1,0 +1,449 @@
+// The settlement side channel of the sync cycle: the server's version of every settlement note
+// and GST filing period comes down after a cursor and wins over the local copy, then the queued
+// actions go up one at a time, each frozen on first use and keyed by its own operation id.
+
+import { ALL_BRANCHES, type SettlementSeller } from '../database/customers/customer-settlement-workflow';
+import { CustomerSettlementStore } from '../database/customers/customer-settlement-store';
+import { OfflineSyncStore } from '../database/sync/offline-sync-store';
+import { SyncDependencyPending } from '../database/sync/sync-errors';
+import { StateError } from '../models/errors';
+import { asText, wholeNumber } from '../models/row-values';
+import { VelmoraApiException } from '../models/velmora-api-exception';
+import type { SqlExecutor, SqlRow, SqlValue } from '../platform/sqlite-connection';
+import { isSyncJsonObject, parseSyncJson, syncJsonText, type SyncJson, type SyncJsonObject } from '../utils/sync-json';
+import { companySettlementSeller } from './company-identity';
+import type { SyncCycleContext } from './sync-cycle-steps';
+
+export const WAITING_FOR_INVOICE = 'Waiting for the original invoice to sync.';
+export const WAITING_FOR_GST_ITEMS = 'Waiting for the original GST item identities.';
+export const ACCEPTED_WAITING_FOR_INVOICE = 'Credit note accepted. Waiting to refresh its original invoice.';
+export const INVALID_SETTLEMENT_PAGE = 'Invalid settlement download; local data retained';
+const INVALID_FROZEN_ACTION = 'The frozen settlement action is not an object';
+
+/** The note columns a server note may set, in the order they are written. */
+export const SERVER_NOTE_COLUMNS = [
+  'uuid',
+  'note_no',
+  'kind',
+  'status',
+  'issue_date',
+  'amount_paise',
+  'taxable_paise',
+  'cgst_paise',
+  'sgst_paise',
+  'igst_paise',
+  'reason',
+  'created_by',
+  'created_at',
+  'approved_by',
+  'approved_at',
+  'reversed_by',
+  'reversed_at',
+  'reversal_reason',
+  'correction_ref',
+  'eligibility_basis',
+  'eligibility_evidence',
+  'itc_status',
+  'itc_evidence',
+  'prior_agreement_reference',
+] as const;
+
+export const SERVER_PERIOD_COLUMNS = [
+  'seller_gstin',
+  'period',
+  'status',
+  'frequency',
+  'due_date',
+  'filing_ref',
+  'annual_return_filed_on',
+  'changed_by',
+  'changed_at',
+] as const;
+
+const PAGES_PER_RUN = 5;
+const ACTIONS_PER_RUN = 50;
+/** Refusals of one action: it goes to review instead of being sent again. */
+const REJECTIONS: readonly number[] = [400, 403, 409, 422];
+/** The server does not offer the channel, or not to this user. */
+const CHANNEL_REFUSED: readonly number[] = [403, 404];
+
+type Json = Readonly<Record<string, unknown>>;
+
+export interface SettlementScope {
+  /** The bound server address as text. */
+  readonly endpoint: string;
+  readonly localUser: number;
+  readonly serverUser: number;
+}
+
+export type SettlementRequest = (
+  operation: string,
+  query: Record<string, string>,
+  body: SyncJsonObject | null,
+) => Promise<Record<string, unknown>>;
+
+export interface CustomerSettlementSyncOptions {
+  readonly database: SqlExecutor;
+  readonly scope: SettlementScope;
+  readonly request: SettlementRequest;
+  readonly isCycleCurrent: () => boolean;
+  /** The signed-in user's branch scope, "All Branches" for every branch. */
+  readonly branchScope: string;
+  readonly deviceId: string;
+  /** The seller printed on a note; the company profile unless a test gives its own. */
+  readonly seller?: SettlementSeller;
+}
+
+function isMap(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A server value as SQLite stores it; lists and objects as their JSON text. */
+function sqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'string') return value;
+  return JSON.stringify(value);
+}
+
+function picked(source: Json, columns: readonly string[]): Record<string, SqlValue> {
+  const row: Record<string, SqlValue> = {};
+  for (const column of columns) if (Object.hasOwn(source, column)) row[column] = sqlValue(source[column]);
+  return row;
+}
+
+export class CustomerSettlementSync {
+  static readonly noteTable = 'customer_settlement_notes';
+  static readonly periods = 'customer_gst_settlement_periods';
+  static readonly outbox = 'customer_settlement_outbox';
+
+  readonly database: SqlExecutor;
+  readonly scope: SettlementScope;
+  readonly request: SettlementRequest;
+  readonly isCycleCurrent: () => boolean;
+  readonly branchScope: string;
+  readonly deviceId: string;
+  private readonly seller: SettlementSeller;
+
+  constructor(options: CustomerSettlementSyncOptions) {
+    this.database = options.database;
+    this.scope = options.scope;
+    this.request = options.request;
+    this.isCycleCurrent = options.isCycleCurrent;
+    this.branchScope = options.branchScope;
+    this.deviceId = options.deviceId;
+    this.seller = options.seller ?? companySettlementSeller;
+  }
+
+  /** (endpoint, server user, local user): the first three key columns of the cursor. */
+  get scopeArgs(): [string, number, number] {
+    return [this.scope.endpoint, this.scope.serverUser, this.scope.localUser];
+  }
+
+  private get cursorScope(): string {
+    return this.branchScope.trim().toLowerCase();
+  }
+
+  /** Downloads, then uploads; true when local settlement data changed or an action was settled. */
+  async run(): Promise<boolean> {
+    if (!this.isCycleCurrent() || !(await new CustomerSettlementStore(this.database).exists())) return false;
+    let changed = false;
+    try {
+      let cursor = await this.readCursor();
+      for (let page = 0; page < PAGES_PER_RUN; page++) {
+        if (!this.isCycleCurrent()) break;
+        const reply = await this.request(
+          'customer-settlements',
+          { cursor: String(cursor), device_id: this.deviceId },
+          null,
+        );
+        if (!this.isCycleCurrent()) return changed;
+        const merged = await this.database.transaction((txn) => this.mergePage(txn, reply, cursor));
+        changed ||= merged.changed;
+        if (merged.next === null) break;
+        cursor = merged.next;
+      }
+      return (await this._upload()) || changed;
+    } catch (error) {
+      if (error instanceof VelmoraApiException && CHANNEL_REFUSED.includes(error.statusCode ?? 0)) return false;
+      throw error;
+    }
+  }
+
+  private async readCursor(): Promise<number> {
+    const [row] = await this.database.rawQuery(
+      `SELECT cursor FROM customer_settlement_sync_state
+        WHERE endpoint = ? AND server_user = ? AND local_user = ? AND branch_scope = ?`,
+      [...this.scopeArgs, this.cursorScope],
+    );
+    return row === undefined ? 0 : (wholeNumber(row.cursor) ?? 0);
+  }
+
+  /** One page in the caller's transaction; `next` is the cursor to read from, null to stop. */
+  private async mergePage(
+    txn: SqlExecutor,
+    page: Json,
+    cursor: number,
+  ): Promise<{ changed: boolean; next: number | null }> {
+    const { notes, periods } = page;
+    const given = page.next_cursor;
+    const next = given === null || given === undefined ? null : wholeNumber(given);
+    if (!Array.isArray(notes) || !Array.isArray(periods) || !notes.every(isMap) || !periods.every(isMap)) {
+      throw new StateError(INVALID_SETTLEMENT_PAGE);
+    }
+    if (next === null && given !== null && given !== undefined) throw new StateError(INVALID_SETTLEMENT_PAGE);
+    let changed = false;
+    let allMerged = true;
+    // Every note is tried: one that cannot be applied yet only holds the cursor.
+    for (const note of notes) {
+      if (await this._merge(txn, note)) changed = true;
+      else allMerged = false;
+    }
+    for (const period of periods) {
+      await this._mergePeriod(txn, period);
+      changed = true;
+    }
+    if (allMerged && next !== null && next >= cursor) {
+      await txn.execute(
+        `INSERT OR REPLACE INTO customer_settlement_sync_state (endpoint, server_user, local_user, branch_scope, cursor)
+         VALUES (?, ?, ?, ?, ?)`,
+        [...this.scopeArgs, this.cursorScope, next],
+      );
+    }
+    return { changed, next: allMerged && next !== null && next > cursor ? next : null };
+  }
+
+  /** Writes a server note over the local one; false when its bill or items have no local twin yet. */
+  async _merge(txn: SqlExecutor, note: Json): Promise<boolean> {
+    const bills = await txn.rawQuery(
+      `SELECT b.* FROM bills b
+         JOIN offline_sync_queue q ON q.entity = 'sale' AND q.local_id = b.id
+        WHERE q.server_id = ?`,
+      [sqlValue(note.bill_id)],
+    );
+    if (bills.length !== 1) return false;
+    const [bill] = bills;
+    const branch = asText(bill.branch);
+    // A note of a branch this user does not see is passed over, not waited for.
+    if (this.branchScope !== ALL_BRANCHES && branch !== this.branchScope) return true;
+    const billId = Number(bill.id);
+
+    const serverItems = Array.isArray(note.tax_items) ? note.tax_items : [];
+    const items: Record<string, unknown>[] = [];
+    for (const item of serverItems) {
+      if (!isMap(item)) return false;
+      const maps = await txn.rawQuery(
+        `SELECT item_local_id FROM offline_document_items
+          WHERE entity = 'sale' AND parent_local_id = ? AND item_server_id = ?`,
+        [billId, sqlValue(item.item_id)],
+      );
+      if (maps.length !== 1) return false;
+      const itemId = Number(maps[0].item_local_id);
+      const [line] = await txn.rawQuery(
+        'SELECT product_name, gst_percentage, hsn_code FROM bill_items WHERE id = ? LIMIT 1',
+        [itemId],
+      );
+      items.push({
+        description: line?.product_name ?? null,
+        gst_percentage: line?.gst_percentage ?? null,
+        hsn_code: line?.hsn_code ?? null,
+        ...item,
+        item_id: itemId,
+      });
+    }
+
+    const sellerGstin = note.seller_gstin;
+    const row = CustomerSettlementStore.encodeNote({
+      ...picked(note, SERVER_NOTE_COLUMNS),
+      bill_id: billId,
+      customer_id: bill.customer_id,
+      bill_number: bill.bill_number,
+      customer_name: bill.customer_name ?? '',
+      customer_gst: bill.customer_gst ?? '',
+      customer_address: bill.customer_address ?? '',
+      source_date: bill.bill_date,
+      branch,
+      seller_gstin:
+        sellerGstin === null || sellerGstin === undefined ? this.seller.branchGstin(branch) : sqlValue(sellerGstin),
+      seller_name: this.seller.businessName,
+      seller_address: this.seller.sellerAddress(branch),
+      tax_items: items,
+      sync_status: 'synced',
+      sync_message: null,
+    });
+    const [local] = await txn.rawQuery('SELECT id FROM customer_settlement_notes WHERE uuid = ? LIMIT 1', [
+      sqlValue(note.uuid),
+    ]);
+    if (local === undefined) {
+      await txn.insert(CustomerSettlementSync.noteTable, row);
+    } else {
+      const columns = Object.keys(row);
+      await txn.rawUpdate(
+        `UPDATE customer_settlement_notes SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+        [...columns.map((column) => row[column]), local.id],
+      );
+    }
+    return true;
+  }
+
+  /** Stores a server period, replacing the one of the same GSTIN and month whole. */
+  async _mergePeriod(txn: SqlExecutor, period: Json): Promise<void> {
+    const row = picked(period, SERVER_PERIOD_COLUMNS);
+    const columns = Object.keys(row);
+    await txn.execute(
+      `INSERT OR REPLACE INTO customer_gst_settlement_periods (${columns.join(', ')})
+       VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((column) => row[column]),
+    );
+  }
+
+  /** Sends the pending actions of this binding in order; true when one was settled. */
+  async _upload(): Promise<boolean> {
+    const rows = await this.database.rawQuery(
+      `SELECT * FROM customer_settlement_outbox
+        WHERE status = 'pending' AND actor = ?
+          AND (endpoint IS NULL OR (endpoint = ? AND server_user = ?))
+        ORDER BY id LIMIT ${ACTIONS_PER_RUN}`,
+      [this.scope.localUser, this.scope.endpoint, this.scope.serverUser],
+    );
+    const blocked = new Set<number>();
+    let settled = false;
+    for (const row of rows) {
+      if (!this.isCycleCurrent()) break;
+      const noteId = row.note_id === null ? null : Number(row.note_id);
+      // A later action of a note waits for its earlier one.
+      if (noteId !== null && blocked.has(noteId)) continue;
+      try {
+        const body = await this._body(row);
+        if (!this.isCycleCurrent()) break;
+        const reply = await this.request('customer-settlements', {}, body);
+        if (isMap(body.payment) && isMap(reply.payment)) {
+          await new OfflineSyncStore(this.database).acknowledge(body.payment, reply.payment);
+        }
+        await this.database.transaction(async (txn) => {
+          if (isMap(reply.note) && !(await this._merge(txn, reply.note))) {
+            throw new SyncDependencyPending(ACCEPTED_WAITING_FOR_INVOICE);
+          }
+          if (isMap(reply.period)) await this._mergePeriod(txn, reply.period);
+          await txn.rawUpdate("UPDATE customer_settlement_outbox SET status = 'synced', error = NULL WHERE id = ?", [
+            row.id,
+          ]);
+        });
+        settled = true;
+      } catch (error) {
+        if (error instanceof SyncDependencyPending) {
+          if (noteId !== null) blocked.add(noteId);
+          await this.database.rawUpdate('UPDATE customer_settlement_outbox SET error = ? WHERE id = ?', [
+            error.message,
+            row.id,
+          ]);
+        } else if (error instanceof VelmoraApiException && REJECTIONS.includes(error.statusCode ?? 0)) {
+          await this.review(row, error.message);
+          settled = true;
+        } else {
+          throw error;
+        }
+      }
+    }
+    return settled;
+  }
+
+  private async review(row: SqlRow, message: string): Promise<void> {
+    await this.database.transaction(async (txn) => {
+      await txn.rawUpdate("UPDATE customer_settlement_outbox SET status = 'review', error = ? WHERE id = ?", [
+        message,
+        row.id,
+      ]);
+      if (row.note_id === null) return;
+      if (row.action === 'create') {
+        await txn.rawUpdate(
+          "UPDATE customer_settlement_notes SET sync_status = 'review', sync_message = ? WHERE id = ?",
+          [message, row.note_id],
+        );
+      } else {
+        await txn.rawUpdate('UPDATE customer_settlement_notes SET sync_message = ? WHERE id = ?', [
+          message,
+          row.note_id,
+        ]);
+      }
+    });
+  }
+
+  /** The body of an outbox row; built and frozen the first time, read back as stored afterwards. */
+  async _body(row: SqlRow): Promise<SyncJsonObject> {
+    if (row.frozen_body !== null && row.frozen_body !== undefined) {
+      const frozen = parseSyncJson(String(row.frozen_body));
+      if (!isSyncJsonObject(frozen)) throw new StateError(INVALID_FROZEN_ACTION);
+      return frozen;
+    }
+    const action = asText(row.action);
+    const payload = parseSyncJson(String(row.payload));
+    if (!isSyncJsonObject(payload)) throw new StateError(INVALID_FROZEN_ACTION);
+    if (action === 'create') await this.serverIdentities(payload);
+    let payment: SyncJson = null;
+    if (row.payment_id !== null && row.payment_id !== undefined) {
+      // The receipt goes up inside this action instead of through the queue.
+      const prepared = await new OfflineSyncStore(this.database).prepare(
+        { entity: 'payment', local_id: row.payment_id },
+        { settlementPayment: true },
+      );
+      payment = prepared.envelope;
+    }
+    const body: SyncJsonObject = {
+      action,
+      operation_id: asText(row.operation_id),
+      note: action === 'set_period' ? null : payload,
+      period: action === 'set_period' ? payload : null,
+      payment,
+    };
+    await this.database.rawUpdate(
+      'UPDATE customer_settlement_outbox SET endpoint = ?, server_user = ?, frozen_body = ? WHERE id = ?',
+      [this.scope.endpoint, this.scope.serverUser, syncJsonText(body), row.id],
+    );
+    return body;
+  }
+
+  /** A created note names its bill, customer and credited items by their server ids. */
+  private async serverIdentities(note: SyncJsonObject): Promise<void> {
+    const billId = wholeNumber(note.bill_id) ?? 0;
+    const saleServerId = await this._serverId('sale', billId);
+    note.bill_id = BigInt(saleServerId);
+    note.customer_id = BigInt(await this._serverId('customer', wholeNumber(note.customer_id) ?? 0));
+    const items = Array.isArray(note.tax_items) ? note.tax_items : [];
+    for (const item of items) {
+      if (!isSyncJsonObject(item)) throw new SyncDependencyPending(WAITING_FOR_GST_ITEMS);
+      const maps = await this.database.rawQuery(
+        `SELECT item_server_id FROM offline_document_items
+          WHERE entity = 'sale' AND parent_local_id = ? AND parent_server_id = ? AND item_local_id = ?`,
+        [billId, saleServerId, wholeNumber(item.item_id)],
+      );
+      if (maps.length !== 1) throw new SyncDependencyPending(WAITING_FOR_GST_ITEMS);
+      item.item_id = BigInt(Number(maps[0].item_server_id));
+    }
+  }
+
+  /** The server id of a local record the server has acknowledged, with nothing of it in flight. */
+  async _serverId(entity: string, localId: number): Promise<number> {
+    const rows = await this.database.rawQuery(
+      `SELECT server_id FROM offline_sync_queue
+        WHERE entity = ? AND local_id = ? AND status = 'synced' AND server_id > 0 AND inflight IS NULL`,
+      [entity, localId],
+    );
+    if (rows.length !== 1) throw new SyncDependencyPending(WAITING_FOR_INVOICE);
+    return Number(rows[0].server_id);
+  }
+}
+
+/** The cycle's settlement step; true when pages showing settlements should reload. */
+export async function syncSettlements(cycle: SyncCycleContext): Promise<boolean> {
+  const branchScope = cycle.branchScope();
+  if (branchScope === null) return false;
+  return new CustomerSettlementSync({
+    database: cycle.db,
+    scope: { endpoint: cycle.config.toString(), localUser: cycle.localUserId, serverUser: cycle.session.user.id },
+    request: cycle.settlementRequest,
+    isCycleCurrent: cycle.userCycleCurrent,
+    branchScope,
+    deviceId: cycle.installationId,
+  }).run();
+}
