@@ -99,15 +99,15 @@ const snackBar = () => overlaySnapshot().snackBar?.text;
 async function addMissingItem(user: ReturnType<typeof userEvent.setup>, paid?: string) {
   const closed = openPushedPage<boolean>(<PurchaseBillPage existingRecord={stored} />);
   const row = within(await screen.findByTestId('purchase-row-2'));
-  await user.type(row.getByRole('combobox', { name: 'Product *' }), 'Cable Tie');
-  await user.clear(row.getByLabelText('Qty'));
-  await user.type(row.getByLabelText('Qty'), '4');
-  await user.type(row.getByLabelText('Purchase Price', { exact: true }), '25.50');
-  if (paid !== undefined) {
-    const field = screen.getByLabelText('Given Payment (optional)');
+  // Pasted rather than typed key by key: each key of a name asks the host for suggestions.
+  const enter = async (field: HTMLElement, text: string) => {
     await user.clear(field);
-    await user.type(field, paid);
-  }
+    await user.paste(text);
+  };
+  await enter(row.getByRole('combobox', { name: 'Product *' }), 'Cable Tie');
+  await enter(row.getByLabelText('Qty'), '4');
+  await enter(row.getByLabelText('Purchase Price', { exact: true }), '25.50');
+  if (paid !== undefined) await enter(screen.getByLabelText('Given Payment (optional)'), paid);
   await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
   // Wrapped, so that awaiting this does not wait for the page to close.
   return { closed };
