@@ -34,6 +34,7 @@ import { loginRoutes } from './routes/login';
 import { masterRoutes } from './routes/masters';
 import { invoiceRangeRoutes } from './routes/invoice-ranges';
 import { offlineSyncRoutes, seedOfflineRecord } from './routes/offline-sync';
+import { purchaseAmendmentRoutes } from './routes/purchase-amendments';
 import { staffAccessRoutes } from './routes/staff-access';
 import { v9ModuleRoutes } from './routes/v9-modules';
 import {
@@ -163,6 +164,7 @@ function buildApp(
   staffAccessRoutes(app, ctx);
   v9ModuleRoutes(app, ctx);
   offlineSyncRoutes(app, ctx);
+  purchaseAmendmentRoutes(app, ctx);
   invoiceRangeRoutes(app, ctx);
   documentReturnRoutes(app, ctx);
   returnDownloadRoutes(app, ctx);

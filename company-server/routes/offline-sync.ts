@@ -92,6 +92,9 @@ export function applyUpload(ctx: ServerContext, body: Json): { id: number; versi
   return { id: Number(id), version };
 }
 
+/** Where a purchase's amended lines are kept: their product ids are already server ids. */
+export const AMENDED_ITEMS = '_amended_items';
+
 /** Records per download page. */
 export const DOWNLOAD_PAGE_SIZE = 50;
 
@@ -149,7 +152,7 @@ function decimal(request: FastifyRequest, name: string, required: boolean): numb
 }
 
 /** The server id of a device's local reference, or null when that record never reached the server. */
-function serverReference(ctx: ServerContext, deviceId: string, entity: string, value: unknown): unknown {
+export function serverReference(ctx: ServerContext, deviceId: string, entity: string, value: unknown): unknown {
   if (deviceId === COMPANY_DEVICE || typeof value !== 'number' || value <= 0) return value;
   const row = ctx.db
     .prepare('SELECT id FROM offline_records WHERE device_id = ? AND entity = ? AND local_id = ?')
@@ -162,6 +165,7 @@ function snapshotData(ctx: ServerContext, record: OfflineRecord): JsonMap {
   const data: JsonMap = {};
   const lists = LINE_LISTS[record.entity] ?? {};
   for (const [key, value] of Object.entries(stored)) {
+    if (key === AMENDED_ITEMS) continue;
     if (Object.hasOwn(lists, key) && Array.isArray(value)) {
       data[lists[key]] = value.map((line: JsonMap, index) => {
         const copy: JsonMap = {
@@ -176,6 +180,15 @@ function snapshotData(ctx: ServerContext, record: OfflineRecord): JsonMap {
     } else {
       data[key] = value;
     }
+  }
+  // Lines added by an amendment follow the device's own; they name products by server id already.
+  const amended = stored[AMENDED_ITEMS];
+  if (Array.isArray(amended) && amended.length > 0) {
+    const own = Array.isArray(data.purchase_items) ? (data.purchase_items as JsonMap[]) : [];
+    data.purchase_items = [
+      ...own,
+      ...amended.map((line: JsonMap, index) => ({ ...line, id: record.id * 1000 + own.length + index + 1 })),
+    ];
   }
   data.id = record.id;
   return data;

@@ -4,7 +4,7 @@
 // exact integer paise from each number's decimal text; the server applies the amendment and the
 // local copy follows through the sync.
 
-import { AppException } from '../../models/errors';
+import { PostedPurchaseAmendmentException } from '../../models/posted-purchase-amendment-exception';
 import { ProductUnit } from '../../models/product-unit';
 import { asText } from '../../models/row-values';
 import { AppDate } from '../../utils/app-date';
@@ -14,15 +14,7 @@ import { PurchaseTaxEditStore } from './purchase-tax-edit-store';
 
 type Values = Readonly<Record<string, unknown>>;
 
-export class PostedPurchaseAmendmentException extends AppException {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PostedPurchaseAmendmentException';
-  }
-  override toString(): string {
-    return this.message;
-  }
-}
+export { PostedPurchaseAmendmentException };
 
 export const AMEND_ACTIVE_ONLY =
   'Adding items is available for active purchases without serials, Site Fund or Purchase Order.';

@@ -162,4 +162,65 @@ describe('purchase entries', () => {
     await expect(call('updatePurchaseBill', { billId, ...edited, canEditPostedTax: true })).rejects.toThrow();
     await expect(call('updatePurchaseBill', { billId, ...edited })).rejects.toThrow(POSTED_TAX_EDIT_UNAVAILABLE);
   });
+
+  it('prepare an amendment of a posted bill with the session rights, and send only the reviewed version', async () => {
+    await signInAs(['purchase']);
+    const db = await DatabaseHelper.instance.database;
+    const supplierId = await call('insertSupplier', { supplier, preventDuplicates: false });
+    const bill = purchaseBill({ supplier_id: supplierId, paid_amount: 0, balance_amount: 236 });
+    const billId = (await call('savePurchaseBill', { bill, lines: [purchaseLine()] })) as number;
+    const [stored] = (await call('purchaseBillItems', { billId })) as Record<string, unknown>[];
+    const kept = {
+      ...purchaseLine(),
+      product_id: stored.product_id as number,
+      purchase_rate: stored.purchase_rate as number,
+      sale_price: stored.sale_price as number | null,
+      sale_markup_percentage: stored.sale_markup_percentage as number | null,
+    };
+    const added = {
+      product_name: 'Cable Tie',
+      unit: 'NOS',
+      quantity: 4,
+      purchase_rate: 25.5,
+      gst_percentage: 0,
+      taxable_amount: 102,
+      cgst: 0,
+      sgst: 0,
+      igst: 0,
+      total: 102,
+    };
+    const amended = {
+      billId,
+      bill: { ...bill, subtotal: 302, grand_total: 338, balance_amount: 338 },
+      lines: [kept, added],
+    };
+    expect(await call('postedState', { billId })).toEqual({ posted: false, canAmend: false });
+    expect(await call('prepareAmendment', amended)).toBeNull();
+
+    const version = 'c'.repeat(64);
+    await db.execute(
+      "UPDATE offline_sync_queue SET server_id=8, server_version=?, status='synced' WHERE entity='purchase' AND local_id=?",
+      [version, billId],
+    );
+    expect(await call('postedState', { billId })).toEqual({ posted: true, canAmend: false });
+    await expect(call('prepareAmendment', amended)).rejects.toThrow('This account cannot amend a posted purchase.');
+
+    await signOut();
+    await signInAs(['purchase'], { role: 'MD' });
+    expect(await call('postedState', { billId })).toEqual({ posted: true, canAmend: true });
+    expect(await call('prepareAmendment', amended)).toEqual({
+      expectedVersion: version,
+      addedLines: 1,
+      additionalPaidPaise: 0,
+      purchaseDay: '2026-01-15',
+    });
+    const send = (expectedVersion: string) => call('submitAmendment', { ...amended, expectedVersion, payment: null });
+    await expect(send('d'.repeat(64))).rejects.toThrow(
+      'This purchase changed while you were reviewing it. Reopen the bill.',
+    );
+    // The test's sync is not online.
+    await expect(send(version)).rejects.toThrow(
+      'Connect to the company server and finish syncing before amending the bill.',
+    );
+  });
 });

@@ -18,6 +18,8 @@ import { UNIT_ERROR_MESSAGE } from '../../models/product-unit';
 import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
+import { PostedPurchaseAmendmentException } from '../../models/posted-purchase-amendment-exception';
+import { AMEND_CHANGED, PostedPurchaseAmendmentService } from '../../services/posted-purchase-amendment-service';
 import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import { checkedProduct } from './products';
@@ -109,6 +111,12 @@ const lineInput = z.strictObject({
 
 const lines = z.array(lineInput).max(1000);
 
+const amendmentPayment = z.strictObject({
+  paise: z.number().int().positive(),
+  mode: name,
+  paidOn: z.string().refine((value) => AppDate.parseIso(value) !== null, 'Enter the payment date.'),
+});
+
 export type SupplierArgs = z.input<typeof supplierInput>;
 export type PurchaseBillArgs = z.input<typeof billInput>;
 export type PurchaseLineArgs = z.input<typeof lineInput>;
@@ -118,6 +126,11 @@ export function purchasesApi(ctx: AppContext) {
   const suppliers = async () => new SupplierStore(await database());
   const orders = async () => new PurchaseOrderStore(await database());
   const products = async () => new ProductSearchStore(await database());
+  const amendments = new PostedPurchaseAmendmentService({ sync: ctx.sync });
+  const checkedTotals = (bill: PurchaseBillArgs, items: PurchaseLineArgs[]) => {
+    const problem = purchaseTotalsProblem(bill, items);
+    if (problem !== null) throw new ArgumentError(problem);
+  };
 
   return {
     /** One page of the active suppliers, by name. */
@@ -203,6 +216,60 @@ export function purchasesApi(ctx: AppContext) {
         );
         ctx.events.publish('products', { productId: null });
         return result;
+      },
+    ),
+
+    /** Whether a stored bill has reached the company server, and whether this account may amend it. */
+    postedState: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) => ({
+      posted: await amendments.isPosted(billId),
+      canAmend: amendments.canAmend,
+    })),
+    /**
+     * What a save of an edited bill would send to the company server as an amendment, for its
+     * review; null when the save is an ordinary update. The rights are the session's own.
+     */
+    prepareAmendment: method(CHANGE_PURCHASES, z.strictObject({ billId: id, bill: billInput, lines }), async (args) => {
+      checkedTotals(args.bill, args.lines);
+      const target = await amendments.prepare(args.bill, args.lines, args.billId);
+      if (target === null) return null;
+      return {
+        expectedVersion: target.expectedVersion,
+        addedLines: target.amendment.lines.length,
+        additionalPaidPaise: target.amendment.additionalPaidPaise,
+        purchaseDay: target.amendment.purchaseDay,
+      };
+    }),
+    /**
+     * Sends the reviewed amendment. It is built again here from the bill as it is stored now, and
+     * refused when that is no longer the version the user reviewed.
+     */
+    submitAmendment: method(
+      CHANGE_PURCHASES,
+      z.strictObject({
+        billId: id,
+        bill: billInput,
+        lines,
+        expectedVersion: z.string().max(64),
+        payment: amendmentPayment.nullable(),
+      }),
+      async (args) => {
+        checkedTotals(args.bill, args.lines);
+        const target = await amendments.prepare(args.bill, args.lines, args.billId);
+        if (target === null || target.expectedVersion !== args.expectedVersion) {
+          throw new PostedPurchaseAmendmentException(AMEND_CHANGED);
+        }
+        const payment =
+          args.payment === null
+            ? null
+            : {
+                paise: args.payment.paise,
+                mode: args.payment.mode,
+                paidOn: AppDate.parseIso(args.payment.paidOn)!,
+                reference: '',
+              };
+        const caughtUp = await amendments.submit(target, payment);
+        ctx.events.publish('products', { productId: null });
+        return caughtUp;
       },
     ),
 

@@ -62,6 +62,8 @@ mockApi({
         ],
       },
     ],
+    postedState: async () => ({ posted: false, canAmend: false }),
+    prepareAmendment: async () => null,
     updatePurchaseBill: async (args) => {
       host.bills.push(args as (typeof host.bills)[number]);
       if (host.failure) throw host.failure;

@@ -7,6 +7,7 @@ import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
+import Alert from '@mui/material/Alert';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -321,6 +322,11 @@ export function PurchaseBillPage(props: PurchaseBillPageProps) {
         </Box>
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>
+          {state.amendable && (
+            <Alert severity="info">
+              Posted purchase. Add missing items at the end. Review the amendment before saving.
+            </Alert>
+          )}
           <BillDetails state={state} />
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
             <Typography variant="h6" sx={{ flex: 1 }}>

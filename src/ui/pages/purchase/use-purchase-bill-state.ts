@@ -21,6 +21,7 @@ import {
   salePriceFromMarkup,
   type PurchaseLineInput,
 } from '../../../models/purchase-line';
+import { PostedPurchaseAmendmentException } from '../../../models/posted-purchase-amendment-exception';
 import { looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
@@ -29,6 +30,7 @@ import { useSession } from '../../api/session';
 import { useLeavePage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { saveEditedBill } from './purchase-amendment-dialog';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -82,6 +84,8 @@ export function usePurchaseBillState({
   const [gstType, setGstType] = useState(WITH_CGST_SGST);
   const [siteFunds, setSiteFunds] = useState<readonly Row[]>([]);
   const [siteFundId, setSiteFundId] = useState<number | null>(null);
+  // A posted bill takes missing items only as an amendment, which this account may make.
+  const [amendable, setAmendable] = useState(false);
 
   const setRows = useCallback((change: (current: readonly PurchaseRow[]) => readonly PurchaseRow[]) => {
     rowsRef.current = change(rowsRef.current);
@@ -150,6 +154,7 @@ export function usePurchaseBillState({
               : Promise.resolve([] as Row[]),
           api.purchases.siteFunds({ offset: 0, limit: PURCHASE_LIST_LIMIT }),
         ]);
+        const posted = editingBill ? await api.purchases.postedState({ billId: orderId }) : null;
         const supplierId = Math.trunc(looseNumber(record?.supplier_id));
         const productIds = [...new Set(items.map((item) => Math.trunc(looseNumber(item.product_id))))].filter(
           (id) => id > 0,
@@ -180,6 +185,7 @@ export function usePurchaseBillState({
         if (loaded.length === 0 || loaded[loaded.length - 1].name.trim() !== '') loaded.push(blankRow());
         setRows(() => loaded);
         setSiteFunds(funds);
+        setAmendable(posted !== null && posted.posted && posted.canAmend);
         setPurchaseNumber(number);
         setLoading(false);
       } catch (error) {
@@ -398,7 +404,20 @@ export function usePurchaseBillState({
       if (orderMode) {
         await api.purchases.saveOrder({ order: bill, lines, orderId: existingRecord ? idOf(existingRecord) : null });
       } else if (editingBill) {
-        await api.purchases.updatePurchaseBill({ billId: idOf(existingRecord), bill, lines });
+        const figures = { purchaseNumber, paymentMode, billTotal: totals.grandTotal, balanceDue };
+        const saved = await saveEditedBill(idOf(existingRecord), bill, lines, figures, stillShown);
+        if (saved.kind === 'cancelled') return;
+        if (saved.kind === 'amended') {
+          if (!stillShown()) return;
+          showMessage(
+            saved.caughtUp
+              ? `Amendment saved to ${purchaseNumber}.`
+              : 'Amendment saved on the server. Sync will refresh the bill.',
+            true,
+          );
+          leave(true);
+          return;
+        }
       } else {
         await api.purchases.savePurchaseBill({ bill, lines });
       }
@@ -413,7 +432,12 @@ export function usePurchaseBillState({
       );
       leave(true);
     } catch (error) {
-      if (stillShown()) showMessage(`Could not save purchase bill: ${errorText(error)}`);
+      if (!stillShown()) return;
+      showMessage(
+        error instanceof PostedPurchaseAmendmentException
+          ? error.message
+          : `Could not save purchase bill: ${errorText(error)}`,
+      );
     } finally {
       savingRef.current = false;
       if (stillShown()) setSaving(false);
@@ -424,6 +448,7 @@ export function usePurchaseBillState({
     orderMode,
     editing: existingRecord !== null,
     editingBill,
+    amendable,
     loading,
     saving,
     rows,
