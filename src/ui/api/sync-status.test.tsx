@@ -24,6 +24,7 @@ const snapshot = (statusText: string, pending = 0): SyncStatusSnapshot => ({
   pendingCount: pending,
   lastDownloadAt: '',
   companyServerSyncMode: true,
+  cloudEnabled: true,
   counts: { pending },
   downloadIssueCount: 0,
 });

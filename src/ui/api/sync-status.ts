@@ -11,6 +11,7 @@ const initialSync: SyncStatusSnapshot = {
   pendingCount: 0,
   lastDownloadAt: '',
   companyServerSyncMode: false,
+  cloudEnabled: null,
   counts: {},
   downloadIssueCount: 0,
 };
