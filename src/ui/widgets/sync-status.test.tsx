@@ -83,7 +83,7 @@ describe('OfflineSyncStatus', () => {
     renderBar(snapshot());
     expect(screen.getByText('page body')).toBeTruthy();
     await act(async () => undefined);
-    expect(screen.queryByRole('status', { name: 'Sync status' })).toBeNull();
+    expect(screen.queryByText(/Offline · Pending/)).toBeNull();
   });
 
   it.each([

@@ -102,17 +102,26 @@ function DetailsContent({ status }: { status: SyncStatusSnapshot }) {
 
 function SyncBar({ status, navigatorKey }: { status: SyncStatusSnapshot; navigatorKey: NavigatorKey }) {
   const stillShown = useStillShown();
+  // The controller tells the window when a cycle ends, not when it starts: the cycle this bar
+  // started counts as running until its call returns.
+  const [started, setStarted] = useState(false);
+  const running = status.running || started;
 
   const retry = async () => {
     // Without the navigator there is nowhere to show a snack bar; the cycle still runs.
     const canShow = () => navigatorKey.current !== null;
-    if (status.running) {
-      if (canShow()) showSnackBar('Sync is already running', { seconds: 4 });
-      return;
-    }
-    if (canShow()) showSnackBar('Checking sync connection…', { seconds: 4 });
     try {
-      await api.sync.tick({ wait: true });
+      // A cycle may have started since the last notification: ask the controller itself.
+      const before = running ? { running } : await api.sync.status();
+      if (before.running) {
+        if (canShow()) showSnackBar('Sync is already running', { seconds: 4 });
+        return;
+      }
+      if (canShow()) showSnackBar('Checking sync connection…', { seconds: 4 });
+      setStarted(true);
+      await api.sync.tick({ wait: true }).finally(() => {
+        if (stillShown()) setStarted(false);
+      });
       const after = await api.sync.status();
       if (stillShown() && canShow()) showSnackBar(after.statusText);
     } catch {
@@ -135,8 +144,6 @@ function SyncBar({ status, navigatorKey }: { status: SyncStatusSnapshot; navigat
     <Stack
       direction="row"
       spacing={1}
-      role="status"
-      aria-label="Sync status"
       sx={{
         alignItems: 'center',
         px: 1.5,
@@ -162,7 +169,7 @@ function SyncBar({ status, navigatorKey }: { status: SyncStatusSnapshot; navigat
             </IconButton>
           </Tooltip>
           <Button size="small" onClick={() => void retry()}>
-            {status.running ? 'Syncing…' : 'Retry'}
+            {running ? 'Syncing…' : 'Retry'}
           </Button>
         </>
       )}
