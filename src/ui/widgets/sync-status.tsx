@@ -16,18 +16,21 @@ import { useStillShown } from './still-shown';
 
 type NavigatorKey = typeof qorNavigatorKey;
 
+const CHECK_NOTE =
+  'After reconciling local and server data, Check resolved verifies that they match. It never overwrites a conflict.';
+
 /** The one-line state of the bar, from the controller's last notification. */
 export function syncStatusLine(status: SyncStatusSnapshot): string {
   if (status.cloudEnabled === null) return 'Loading data connection…';
   if (!status.cloudEnabled) return 'Local Only · Data saved on this device';
   const count = (key: string) => status.counts[key] ?? 0;
-  return [
-    status.connected ? 'Online' : 'Offline',
-    `Pending ${count('pending')}`,
-    `Synced ${count('synced')}`,
-    `Needs Review/Conflict ${count('review') + count('conflict')}`,
-    `Download Review ${status.downloadIssueCount}`,
-  ].join(' · ');
+  return (
+    (status.connected ? 'Online' : 'Offline') +
+    ` · Pending ${count('pending')}` +
+    ` · Synced ${count('synced')}` +
+    ` · Needs Review/Conflict ${count('review') + count('conflict')}` +
+    ` · Download Review ${status.downloadIssueCount}`
+  );
 }
 
 function SyncIcon({ status }: { status: SyncStatusSnapshot }) {
@@ -92,8 +95,7 @@ function DetailsContent({ status }: { status: SyncStatusSnapshot }) {
         {`Last download: ${AppDate.formatDateTime(status.lastDownloadAt, { fallback: 'Not completed' })}`}
       </Typography>
       <Typography variant="body2" sx={{ my: 1.5 }}>
-        After reconciling local and server data, Check resolved verifies that they match. It never overwrites a
-        conflict.
+        {CHECK_NOTE}
       </Typography>
       <ReviewRows />
     </Box>
