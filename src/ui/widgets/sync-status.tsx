@@ -187,7 +187,8 @@ export function OfflineSyncStatus({ children, navigatorKey }: { children: ReactN
   // The same tree either way, so signing in or out does not remount the page.
   return (
     <Box sx={shown ? { display: 'flex', flexDirection: 'column', height: '100vh' } : undefined}>
-      <Box sx={shown ? { flex: 1, minHeight: 0 } : undefined}>{children}</Box>
+      {/* The page's own fixed bars (a form's save row) sit above the sync bar, not under it. */}
+      <Box sx={shown ? { flex: 1, minHeight: 0, transform: 'translateZ(0)' } : undefined}>{children}</Box>
       {shown && <SyncBar status={status} navigatorKey={navigatorKey} />}
     </Box>
   );
