@@ -97,6 +97,10 @@ export interface ServerContext {
   ai: AiSetup;
   /** What "offline-sync/capabilities" answers. */
   syncCapabilities: Json;
+  /** What "offline-sync/product-identities" lists (set per test). */
+  productIdentityAliases: Json[];
+  /** The product records "offline-sync/serial-inventory" offers, in product id order. */
+  serialInventory: Json[];
   /** The invoice number ranges still to grant, per bill type, in order. */
   invoiceRangeGrants: Partial<Record<'GST' | 'BILL', InvoiceRangeGrant[]>>;
 }

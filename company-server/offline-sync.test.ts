@@ -228,3 +228,115 @@ describe('suppliers, purchase bills and purchase orders', () => {
     expect((await sent('purchase-order', order(8, 'RECEIVED'), 'd2')).status).toBe(200);
   });
 });
+
+describe('download', () => {
+  const get = (query: string) => f.api('GET', `api/v1/offline-sync/download?${query}`, { as: 'md' });
+
+  /** An upload from device d2 of one record in that device's own ids. */
+  async function uploadFrom(entity: string, local: number, data: Record<string, unknown>): Promise<number> {
+    const reply = await post(
+      upload({
+        device_id: '"d2"',
+        entity: JSON.stringify(entity),
+        local_id: String(local),
+        data: JSON.stringify(data),
+      }),
+    );
+    expect(reply.status).toBe(200);
+    return reply.json.id as number;
+  }
+
+  it("offers a device's records with server ids in references and lines under their table", async () => {
+    const customer = await uploadFrom('customer', 7, { name: 'Asha', mobile: '9876543210' });
+    const product = await uploadFrom('product', 3, { name: 'Cable' });
+    const sale = await uploadFrom('sale', 5, {
+      bill_number: 'GST-00005',
+      customer_id: 7,
+      items: [
+        { id: 11, bill_id: 5, product_id: 3, quantity: 1 },
+        { id: 12, bill_id: 5, product_id: 99, quantity: 2 },
+      ],
+    });
+    const reply = await get('entity=sale&device_id=d1&after_id=0');
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ entity: 'sale', protocol: 2, complete: true, upper_id: sale });
+    const [item] = reply.json.items as Record<string, unknown>[];
+    expect(item).toMatchObject({ server_id: sale, historical: false });
+    for (const member of ['version', 'proof', 'content_hash']) expect(item[member]).toMatch(/^[0-9a-f]{64}$/);
+    expect(item.data).toEqual({
+      id: sale,
+      bill_number: 'GST-00005',
+      customer_id: customer,
+      bill_items: [
+        { id: sale * 1000 + 1, bill_id: 5, product_id: product, quantity: 1 },
+        { id: sale * 1000 + 2, bill_id: 5, product_id: null, quantity: 2 },
+      ],
+    });
+    // The same record answers the same hash, and its proof is the asking device's own.
+    const again = (await get('entity=sale&device_id=d1&after_id=0')).json.items as Record<string, unknown>[];
+    expect(again[0].content_hash).toBe(item.content_hash);
+    const other = (await get('entity=sale&device_id=d9&after_id=0')).json.items as Record<string, unknown>[];
+    expect(other[0].proof).not.toBe(item.proof);
+  });
+
+  it('pages by after_id within the upper bound fixed when the pass began', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 51; i++)
+      ids.push(f.server.admin.seedOfflineRecord('quotation', { quotation_number: `Q-${i}` }));
+    const first = (await get('entity=quotation&device_id=d1&after_id=0')).json;
+    expect(first).toMatchObject({ complete: false, next_id: ids[49], upper_id: ids[50] });
+    expect((first.items as unknown[]).length).toBe(50);
+
+    const late = f.server.admin.seedOfflineRecord('quotation', { quotation_number: 'Q-late' });
+    const second = (await get(`entity=quotation&device_id=d1&after_id=${ids[49]}&upper_id=${ids[50]}`)).json;
+    expect(second).toMatchObject({ complete: true, upper_id: ids[50] });
+    expect((second.items as { server_id: number }[]).map((item) => item.server_id)).toEqual([ids[50]]);
+
+    const next = (await get(`entity=quotation&device_id=d1&after_id=${ids[50]}`)).json;
+    expect((next.items as { server_id: number }[]).map((item) => item.server_id)).toEqual([late]);
+  });
+
+  it.each([
+    ['entity=sale&device_id=d1&after_id=x', 422],
+    ['entity=sale&device_id=d1&after_id=0&upper_id=-1', 422],
+    ['device_id=d1&after_id=0', 422],
+  ])('refuses %s', async (query, status) => {
+    expect((await get(query)).status).toBe(status);
+  });
+
+  it('answers only a signed-in user', async () => {
+    expect((await f.api('GET', 'api/v1/offline-sync/download?entity=sale&device_id=d1&after_id=0')).status).toBe(401);
+  });
+});
+
+describe('serial inventory', () => {
+  const get = (query: string) => f.api('GET', `api/v1/offline-sync/serial-inventory?${query}`, { as: 'md' });
+  const records = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({ product_id: count - i, stock: 0, serials: [] }));
+  afterEach(() => {
+    f.server.admin.setSerialInventory([]);
+  });
+
+  it('pages the records set by the test in product id order, answering for the device and user', async () => {
+    f.server.admin.setSerialInventory(records(101));
+    const first = (await get('device_id=d1&protocol=3&after_id=0')).json as Record<string, unknown>;
+    expect(first).toMatchObject({ entity: 'serial-inventory', protocol: 3, next_id: 100, upper_id: 101 });
+    expect(first.complete).toBe(false);
+    expect(first.device_id).toBe('d1');
+    expect(typeof first.server_user_id).toBe('number');
+    expect((first.items as { product_id: number }[]).map((item) => item.product_id)).toEqual(
+      Array.from({ length: 100 }, (_, i) => i + 1),
+    );
+    const last = (await get('device_id=d1&protocol=2&after_id=100&upper_id=101')).json as Record<string, unknown>;
+    expect(last).toMatchObject({ protocol: 2, next_id: 0, upper_id: 101, complete: true });
+    expect(last.items).toHaveLength(1);
+  });
+
+  it.each([
+    ['device_id=d1&after_id=0', 422],
+    ['device_id=d1&protocol=1&after_id=0', 422],
+    ['protocol=3&after_id=0', 422],
+  ])('refuses %s', async (query, status) => {
+    expect((await get(query)).status).toBe(status);
+  });
+});

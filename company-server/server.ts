@@ -20,12 +20,14 @@ import { aiRoutes } from './routes/ai';
 import { companyIdentityRoutes } from './routes/company-identity';
 import { crmRoutes } from './routes/crm';
 import { deviceSessionRoutes } from './routes/device-session';
+import { documentReturnRoutes } from './routes/document-returns';
+import { returnDownloadRoutes } from './routes/return-downloads';
 import { documentRoutes } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { masterRoutes } from './routes/masters';
 import { invoiceRangeRoutes } from './routes/invoice-ranges';
-import { offlineSyncRoutes } from './routes/offline-sync';
+import { offlineSyncRoutes, seedOfflineRecord } from './routes/offline-sync';
 import { staffAccessRoutes } from './routes/staff-access';
 import { v9ModuleRoutes } from './routes/v9-modules';
 import {
@@ -87,6 +89,12 @@ export interface CompanyAdmin {
   setAi(ai: AiSetup): void;
   /** Replaces what "offline-sync/capabilities" answers. */
   setSyncCapabilities(capabilities: Json): void;
+  /** The aliases "offline-sync/product-identities" answers from now on. */
+  setProductIdentityAliases(aliases: Json[]): void;
+  /** A record entered at the company, offered by "offline-sync/download"; gives its server id. */
+  seedOfflineRecord(entity: string, data: Record<string, unknown>): number;
+  /** Replaces the product records "offline-sync/serial-inventory" offers. */
+  setSerialInventory(records: Record<string, unknown>[]): void;
   /** The ranges that the next new requests for `billType` get, one each; replaces what was left. */
   setInvoiceRanges(billType: 'GST' | 'BILL', grants: InvoiceRangeGrant[]): void;
   /** The codes "sent" by e-mail, newest last. */
@@ -142,6 +150,8 @@ function buildApp(
   v9ModuleRoutes(app, ctx);
   offlineSyncRoutes(app, ctx);
   invoiceRangeRoutes(app, ctx);
+  documentReturnRoutes(app, ctx);
+  returnDownloadRoutes(app, ctx);
   return app;
 }
 
@@ -156,6 +166,8 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     contract: storedContract ? (JSON.parse(storedContract) as Contract) : { ...DEFAULT_CONTRACT },
     ai: storedAi ? (JSON.parse(storedAi) as AiSetup) : { configured: false, model: '' },
     syncCapabilities: {},
+    productIdentityAliases: [],
+    serialInventory: [],
     invoiceRangeGrants: {},
   };
   const hooks = new TestHooks();
@@ -206,6 +218,13 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     },
     setSyncCapabilities: (capabilities) => {
       ctx.syncCapabilities = { ...capabilities };
+    },
+    setProductIdentityAliases: (aliases) => {
+      ctx.productIdentityAliases = aliases.map((alias) => ({ ...alias }));
+    },
+    seedOfflineRecord: (entity, data) => seedOfflineRecord(ctx, entity, data),
+    setSerialInventory: (records) => {
+      ctx.serialInventory = records.map((record) => ({ ...record }));
     },
     setInvoiceRanges: (billType, grants) => {
       ctx.invoiceRangeGrants[billType] = [...grants];

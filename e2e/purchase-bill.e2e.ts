@@ -214,3 +214,31 @@ test('a new purchase order takes the next order number and has no payment', asyn
   const orders = (await call(page, 'purchases', 'orderItems', { orderId: 1 })) as { product_name: string }[];
   expect(orders).toEqual([expect.objectContaining({ product_name: 'Dome Camera', quantity: 2 })]);
 });
+
+test('a stored bill opens for editing and its lowered quantity takes the stock down', async ({ page, app }) => {
+  await openNewBill(page, app);
+  await row(page, 1).getByRole('combobox', { name: 'Product *' }).fill('ca');
+  await page.getByRole('option', { name: /Cable/ }).click();
+  await typeRow(row(page, 1), { qty: '5', rate: '100' });
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+  expect(await stockOf(page, 'Cable')).toBe(9);
+
+  await app.open('/purchase');
+  await page.getByText('PUR-00001').click();
+  await page
+    .getByRole('dialog', { name: 'Purchase Bill PUR-00001' })
+    .getByRole('button', { name: 'EDIT BILL' })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Edit Purchase Bill' })).toBeVisible();
+  await expect(page.getByLabel('Purchase Number')).toHaveValue('PUR-00001');
+  await expect(row(page, 1).getByLabel('Qty')).toHaveValue('5');
+  await row(page, 1).getByLabel('Qty').fill('3');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 updated successfully.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Purchase Dashboard' })).toBeVisible();
+  expect(await stockOf(page, 'Cable')).toBe(7);
+
+  await app.open('/purchase/bills/77/edit');
+  await expect(page.getByText('Purchase bill was not found.')).toBeVisible();
+});

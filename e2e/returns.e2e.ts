@@ -51,7 +51,9 @@ test.describe('a sales return', () => {
     });
     const billId = Number(saved.header.id);
     const details = await call<{ items: { id: number }[] }>(page, 'invoices', 'details', { billId });
+    const { access } = await call<{ access: unknown }>(page, 'returns', 'history', { kind: 'sale' });
     await call<number>(page, 'returns', 'post', {
+      access,
       kind: 'sale',
       sourceId: billId,
       date: today('10:00:00.000'),

@@ -1,11 +1,11 @@
-// The device upload queue: what this server accepts ("offline-sync/capabilities", set per test)
-// and the apply of one frozen upload. The idempotency key must be the hash of the very bytes
+// The device upload queue: what this server accepts ("offline-sync/capabilities", set per test),
+// the apply of one frozen upload and the paged download of the current records. The idempotency key must be the hash of the very bytes
 // received, so a client that re-encodes its body (118.0 as 118) is caught here.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody, queryText } from '../context';
-import { type Json, now } from '../store';
+import { type Json, type UserRow, now } from '../store';
 import { checkPurchaseUpload } from './purchase-uploads';
 
 /** Every member of an upload in its order; the first eight are always present. */
@@ -88,6 +88,178 @@ function apply(ctx: ServerContext, request: FastifyRequest): { id: number; versi
   return { id: Number(id), version };
 }
 
+/** Records per download page. */
+export const DOWNLOAD_PAGE_SIZE = 50;
+
+/** Records entered at the company itself carry server ids in their references already. */
+export const COMPANY_DEVICE = '';
+
+/** Reference columns of an upload and the entity each names, as the devices send them. */
+const REFERENCES: Readonly<Record<string, string>> = {
+  customer_id: 'customer',
+  supplier_id: 'supplier',
+  purchase_bill_id: 'purchase',
+  service_job_card_id: 'job',
+  bill_id: 'sale',
+  loan_id: 'loan',
+  staff_id: 'staff',
+  site_fund_id: 'fund',
+  supplier_payment_id: 'supplier-payment',
+  quotation_id: 'quotation',
+  purchase_order_id: 'purchase-order',
+  lead_id: 'crm',
+  job_card_id: 'job',
+  converted_crm_lead_id: 'crm',
+  crm_lead_id: 'crm',
+  after_service_lead_id: 'after',
+  reminder_id: 'after-reminder',
+};
+
+/** Where a device's line lists go in a snapshot: under their table's name. */
+const LINE_LISTS: Readonly<Record<string, Readonly<Record<string, string>>>> = {
+  sale: { items: 'bill_items' },
+  purchase: { items: 'purchase_items' },
+  'purchase-order': { items: 'purchase_order_items' },
+  quotation: { items: 'quotation_items' },
+  job: { parts: 'service_job_card_parts', labour: 'service_job_card_labour' },
+};
+
+interface OfflineRecord {
+  id: number;
+  device_id: string;
+  entity: string;
+  local_id: number;
+  version: string;
+  data: string;
+}
+
+type JsonMap = Record<string, unknown>;
+
+const sha256 = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+
+function decimal(request: FastifyRequest, name: string, required: boolean): number | null {
+  const text = queryText(request, name);
+  if (text === '' && !required) return null;
+  if (!/^[0-9]{1,15}$/.test(text)) throw invalid(`The ${name} parameter must be a whole number.`);
+  return Number(text);
+}
+
+/** The server id of a device's local reference, or null when that record never reached the server. */
+function serverReference(ctx: ServerContext, deviceId: string, entity: string, value: unknown): unknown {
+  if (deviceId === COMPANY_DEVICE || typeof value !== 'number' || value <= 0) return value;
+  const row = ctx.db
+    .prepare('SELECT id FROM offline_records WHERE device_id = ? AND entity = ? AND local_id = ?')
+    .get(deviceId, entity, value) as { id: number } | undefined;
+  return row ? row.id : null;
+}
+
+function snapshotData(ctx: ServerContext, record: OfflineRecord): JsonMap {
+  const stored = JSON.parse(record.data) as JsonMap;
+  const data: JsonMap = {};
+  const lists = LINE_LISTS[record.entity] ?? {};
+  for (const [key, value] of Object.entries(stored)) {
+    if (Object.hasOwn(lists, key) && Array.isArray(value)) {
+      data[lists[key]] = value.map((line: JsonMap, index) => {
+        const copy: JsonMap = {
+          ...line,
+          id: record.device_id === COMPANY_DEVICE ? line.id : record.id * 1000 + index + 1,
+        };
+        if ('product_id' in copy) copy.product_id = serverReference(ctx, record.device_id, 'product', copy.product_id);
+        return copy;
+      });
+    } else if (Object.hasOwn(REFERENCES, key)) {
+      data[key] = serverReference(ctx, record.device_id, REFERENCES[key], value);
+    } else {
+      data[key] = value;
+    }
+  }
+  data.id = record.id;
+  return data;
+}
+
+function download(ctx: ServerContext, request: FastifyRequest): JsonMap {
+  const entity = queryText(request, 'entity');
+  const deviceId = queryText(request, 'device_id');
+  if (entity === '' || deviceId === '') throw invalid('The entity and device_id parameters are required.');
+  const after = decimal(request, 'after_id', true) ?? 0;
+  const given = decimal(request, 'upper_id', false);
+  // A pass is bounded by the newest record when it starts, so records added meanwhile wait for the next.
+  const upper =
+    given ??
+    (
+      ctx.db.prepare('SELECT COALESCE(MAX(id), 0) AS upper FROM offline_records WHERE entity = ?').get(entity) as {
+        upper: number;
+      }
+    ).upper;
+  const rows = ctx.db
+    .prepare(
+      'SELECT id, device_id, entity, local_id, version, data FROM offline_records WHERE entity = ? AND id > ? AND id <= ? ORDER BY id LIMIT ?',
+    )
+    .all(entity, after, upper, DOWNLOAD_PAGE_SIZE + 1) as OfflineRecord[];
+  const page = rows.slice(0, DOWNLOAD_PAGE_SIZE);
+  const items = page.map((record) => {
+    const data = snapshotData(ctx, record);
+    return {
+      server_id: record.id,
+      version: record.version,
+      proof: sha256(`proof:${deviceId}:${record.entity}:${record.id}:${record.version}`),
+      content_hash: sha256(`${record.version}:${JSON.stringify(data)}`),
+      historical: false,
+      data,
+    };
+  });
+  const complete = rows.length <= DOWNLOAD_PAGE_SIZE;
+  return {
+    entity,
+    protocol: 2,
+    items,
+    ...(complete ? {} : { next_id: page[page.length - 1].id }),
+    upper_id: upper,
+    complete,
+  };
+}
+
+/** One page of the serial inventory, paged by product id like the entity download. */
+function serialInventory(ctx: ServerContext, request: FastifyRequest, user: UserRow | null): JsonMap {
+  const deviceId = queryText(request, 'device_id');
+  const protocol = queryText(request, 'protocol');
+  if (deviceId === '' || (protocol !== '2' && protocol !== '3')) {
+    throw invalid('The device_id and protocol (2 or 3) parameters are required.');
+  }
+  const after = decimal(request, 'after_id', true) ?? 0;
+  const records = [...ctx.serialInventory].sort((a, b) => Number(a.product_id) - Number(b.product_id));
+  const upper = decimal(request, 'upper_id', false) ?? Number(records.at(-1)?.product_id ?? 0);
+  const rows = records.filter((record) => Number(record.product_id) > after && Number(record.product_id) <= upper);
+  const items = rows.slice(0, SERIAL_PAGE_SIZE);
+  const complete = rows.length <= SERIAL_PAGE_SIZE;
+  return {
+    entity: 'serial-inventory',
+    protocol: Number(protocol),
+    items,
+    next_id: complete ? 0 : Number(items[items.length - 1].product_id),
+    upper_id: upper,
+    complete,
+    server_user_id: user?.id ?? null,
+    device_id: deviceId,
+  };
+}
+
+/** Product records per serial inventory page. */
+export const SERIAL_PAGE_SIZE = 100;
+
+/** Stores a record as the company entered it (references already server ids); gives its id. */
+export function seedOfflineRecord(ctx: ServerContext, entity: string, data: JsonMap): number {
+  const { next } = ctx.db
+    .prepare('SELECT COALESCE(MAX(local_id), 0) + 1 AS next FROM offline_records WHERE device_id = ?')
+    .get(COMPANY_DEVICE) as { next: number };
+  const id = ctx.db
+    .prepare(
+      'INSERT INTO offline_records (device_id, entity, local_id, revision, version, data, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
+    )
+    .run(COMPANY_DEVICE, entity, next, randomBytes(32).toString('hex'), JSON.stringify(data), now()).lastInsertRowid;
+  return Number(id);
+}
+
 export function offlineSyncRoutes(app: FastifyInstance, ctx: ServerContext): void {
   addRoute(app, ctx, {
     method: 'GET',
@@ -95,16 +267,29 @@ export function offlineSyncRoutes(app: FastifyInstance, ctx: ServerContext): voi
     v9: true,
     handler: () => ctx.syncCapabilities,
   });
-  // Nothing is offered for download yet: every entity answers one empty page that ends its pass.
   addRoute(app, ctx, {
     method: 'GET',
     url: '/api/v1/offline-sync/download',
     v9: true,
-    handler: (request) => {
-      const entity = queryText(request, 'entity');
-      if (!/^[a-z][a-z-]{0,63}$/.test(entity)) throw invalid('Unknown download entity.');
-      return { entity, protocol: 2, items: [], next_id: 0, upper_id: null, complete: true };
-    },
+    handler: (request) => download(ctx, request),
+  });
+  // The device id is the one asked for: this stand-in knows every device by what it says.
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/offline-sync/product-identities',
+    v9: true,
+    handler: (request, user) => ({
+      protocol: 1,
+      server_user_id: user?.id ?? 0,
+      device_id: queryText(request, 'device_id'),
+      aliases: ctx.productIdentityAliases,
+    }),
+  });
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/offline-sync/serial-inventory',
+    v9: true,
+    handler: (request, user) => serialInventory(ctx, request, user),
   });
   // The raw text is kept only for this route, in a scope of its own.
   void app.register(async (scope) => {

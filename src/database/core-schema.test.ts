@@ -318,6 +318,7 @@ describe('indexes', () => {
     );
     const expected = [
       'idx_offline_sync_status',
+      'idx_offline_sync_server',
       'idx_customer_payments_customer',
       'idx_customer_payments_branch',
       'idx_customer_payments_date',
@@ -356,6 +357,9 @@ describe('indexes', () => {
       'idx_supplier_payments_sref_sequence',
       'idx_supplier_payments_sadj_sequence',
       'idx_supplier_payments_bill',
+      'idx_supplier_payments_supplier_date',
+      'idx_supplier_payments_bill_amount',
+      'idx_site_fund_expenses_supplier_payment',
       'idx_supplier_match_keys_pending',
       'idx_supplier_match_keys_name',
       'idx_supplier_match_keys_gstin',

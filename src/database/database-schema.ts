@@ -32,6 +32,7 @@ import {
 import { ensurePurchaseNumberIndex } from './purchases/purchase-bill-store';
 import { PurchaseOrderStore } from './purchases/purchase-order-store';
 import { ensureSupplierMatchKeys } from './purchases/supplier-match-keys';
+import { SupplierPaymentStore } from './purchases/supplier-payment-store';
 import { ensureSupplierReceiptNumbers } from './purchases/supplier-receipt-numbers';
 import {
   addPurchaseItemV7Columns,
@@ -151,6 +152,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await ensureSupplierPaymentBillIndex(db);
   await ensureSupplierMatchKeys(db);
   await new SiteFundStore(db).ensureSchema();
+  await SupplierPaymentStore.ensureSchema(db);
   await new JobSiteExpenseStore(db).ensureSchema();
   await new ReturnStore(db).ensureSchema();
   await new ReturnSyncStore(db).ensureSchema();

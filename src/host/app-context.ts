@@ -2,10 +2,10 @@ import { AppLifecycle } from './app-lifecycle';
 import { HostEvents } from './events';
 import { InvoiceNumberService } from '../services/invoice-number-service';
 import { OfflineSyncController } from '../services/offline-sync-controller';
+import { installSyncCycleSteps } from '../services/sync-cycle-wiring';
 import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
 import { autoBackupOnMobileBackground } from '../database/backup/auto-backup';
-import { DatabaseHelper } from '../database/database-helper';
 import { AppAuth } from '../services/app-auth';
 import { installationSyncSession } from '../services/data-connection-mode';
 import type { AppUpdateProof } from '../config/app-update';
@@ -38,16 +38,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
   const sync = OfflineSyncController.instance;
   sync.bindSession(installationSyncSession);
   InvoiceNumberService.instance.install();
-  // The cycle tops up the reserved invoice numbers while it is still this user's cycle.
-  sync.steps.replenishInvoiceNumbers = async (cycle) =>
-    InvoiceNumberService.instance.replenish(
-      await DatabaseHelper.instance.database,
-      cycle.client,
-      cycle.config,
-      cycle.installationId,
-      cycle.userCycleCurrent,
-      cycle.session,
-    );
+  installSyncCycleSteps(sync.steps);
   const lifecycle = new AppLifecycle({
     sync,
     staffAccess: ManagedStaffAccess.instance,

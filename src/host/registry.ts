@@ -24,6 +24,8 @@ import { appUpdatesApi } from './api/app-updates';
 import { invoiceEditsApi } from './api/invoice-edits';
 import { serverRecordsApi, syncServerSession } from './api/server-records';
 import { purchasesApi } from './api/purchases';
+import { purchaseWorkspaceApi } from './api/purchase-workspace';
+import { supplierPaymentsApi } from './api/supplier-payments';
 import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
 import { openAiConnectionApi } from './api/openai-connection';
 import { returnsApi } from './api/returns';
@@ -57,6 +59,8 @@ export function createRegistry(ctx: AppContext) {
     invoiceEdits: invoiceEditsApi(ctx),
     serverRecords: serverRecordsApi(ctx, syncServerSession(ctx.sync)),
     purchases: purchasesApi(ctx),
+    purchaseWorkspace: purchaseWorkspaceApi(ctx),
+    supplierPayments: supplierPaymentsApi(),
     dataConnection: dataConnectionApi(ctx),
     serverConnection: serverConnectionApi(ctx),
     openAi: openAiConnectionApi(ctx),

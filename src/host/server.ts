@@ -10,6 +10,7 @@ import { createRegistry } from './registry';
 import { registerDocumentRoutes } from './api/documents';
 import { registerQuotationRoutes } from './api/quotations';
 import { registerStockReportRoute } from './api/inventory-reports';
+import { registerPurchaseOrderPdfRoute } from './api/purchase-workspace';
 import { registerBackupRoutes } from './api/backups';
 import { registerCreditNoteRoutes } from './api/settlements';
 import { registerCustomerLedgerPdfRoute } from './api/customer-statement';
@@ -136,6 +137,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerBackupRoutes(app);
   registerCreditNoteRoutes(app);
   registerCustomerLedgerPdfRoute(app);
+  registerPurchaseOrderPdfRoute(app);
 
   app.get('/api/events', (request, reply) => {
     reply.hijack();

@@ -43,6 +43,8 @@ export function fixedTableLayout(values: FixedTableLayout): CustomTableLayout {
 export interface PageNumberFooter {
   /** The text with "{page}" and "{pages}" in it, as "Page {page} of {pages}". */
   pageNumbers: string;
+  /** A fixed text at the left end of the same row; the page numbers then stand at the right. */
+  left?: string;
   fontSize?: number;
   alignment?: 'left' | 'center' | 'right';
   margin?: [number, number, number, number];
@@ -55,8 +57,10 @@ export function pageNumberFooter(footer: PageNumberFooter): Content {
 
 /** The footer of one page, from the plain values. */
 export function pageFooterText(footer: PageNumberFooter, page: number, pages: number): Content {
-  const { pageNumbers, ...style } = footer;
-  return { text: pageNumbers.replace('{page}', String(page)).replace('{pages}', String(pages)), ...style };
+  const { pageNumbers, left, ...style } = footer;
+  const numbers = pageNumbers.replace('{page}', String(page)).replace('{pages}', String(pages));
+  if (left === undefined) return { text: numbers, ...style };
+  return { columns: [{ text: left }, { text: numbers, alignment: 'right' }], ...style };
 }
 
 export interface RenderRequest {

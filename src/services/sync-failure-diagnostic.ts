@@ -2,6 +2,10 @@
 // server's status, a reason code and the first source location. Never record data, addresses
 // or tokens, so the line is safe to share.
 
+import { isSyncDatabaseBusy } from '../database/sync/sync-errors';
+
+export { isSyncDatabaseBusy };
+
 const STAGE_PATTERN = /^[a-z0-9-]{1,64}$/;
 
 function textForm(error: unknown): string {
@@ -21,14 +25,6 @@ function typeName(error: unknown): string {
   } catch {
     return 'Object';
   }
-}
-
-/** True when the error means the database is busy with another writer. */
-export function isSyncDatabaseBusy(error: unknown): boolean {
-  const text = textForm(error);
-  return ['database is locked', 'database table is locked', 'sqlite_busy', 'sqlite_locked'].some((part) =>
-    text.includes(part),
-  );
 }
 
 function reasonOf(error: unknown): string {

@@ -145,3 +145,69 @@ export function parseSyncJson(text: string): SyncJson {
 export function isSyncJsonObject(value: SyncJson | undefined): value is SyncJsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
+
+/** A value of a row map as the fingerprint of a document line reads it. */
+export type FingerprintValue = unknown;
+
+function fingerprintNumber(value: number): string {
+  // Whole numbers as their digits (2.0 is "2"), others in the shortest form that reads back.
+  if (Number.isInteger(value)) return BigInt(value).toString();
+  return String(value);
+}
+
+function fingerprintString(text: string): string {
+  let out = '"';
+  for (const char of text) {
+    const code = char.codePointAt(0) ?? 0;
+    if (char === '"') out += '\\"';
+    else if (char === '\\') out += '\\\\';
+    else if (code < 0x20) {
+      const short: Record<number, string> = { 8: '\\b', 9: '\\t', 10: '\\n', 12: '\\f', 13: '\\r' };
+      out += short[code] ?? `\\u00${code.toString(16).padStart(2, '0')}`;
+    } else out += char;
+  }
+  return `${out}"`;
+}
+
+/** Ascending by UTF-16 code units, which is what the plain string comparison does. */
+function codeUnitOrder(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function writeFingerprint(value: FingerprintValue, out: string[]): void {
+  if (value === null || value === undefined) out.push('null');
+  else if (typeof value === 'boolean') out.push(value ? 'true' : 'false');
+  else if (typeof value === 'number') out.push(fingerprintString(fingerprintNumber(value)));
+  else if (typeof value === 'bigint') out.push(fingerprintString(value.toString()));
+  else if (typeof value === 'string') out.push(fingerprintString(value));
+  else if (value instanceof Uint8Array)
+    out.push(fingerprintString(Array.from(value, (byte) => byte.toString(16).padStart(2, '0')).join('')));
+  else if (Array.isArray(value)) {
+    out.push('[');
+    value.forEach((item, index) => {
+      if (index > 0) out.push(',');
+      writeFingerprint(item, out);
+    });
+    out.push(']');
+  } else if (typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).sort(([a], [b]) => codeUnitOrder(a, b));
+    out.push('{');
+    entries.forEach(([key, item], index) => {
+      if (index > 0) out.push(',');
+      out.push(fingerprintString(key), ':');
+      writeFingerprint(item, out);
+    });
+    out.push('}');
+  } else out.push(fingerprintString(String(value)));
+}
+
+/**
+ * The canonical text of a row map for its fingerprint: no "id", keys in code-unit order, every
+ * number as its text (so 5, 5.0 and "5" agree), no white space and only the JSON escapes needed.
+ */
+export function fingerprintText(row: Readonly<Record<string, FingerprintValue>>): string {
+  const { id: _id, ...rest } = row;
+  const out: string[] = [];
+  writeFingerprint(rest, out);
+  return out.join('');
+}

@@ -7,20 +7,28 @@
 import { AppException, StateError } from '../../models/errors';
 import { asText, trimmedText } from '../../models/row-values';
 import { ProductUnit } from '../../models/product-unit';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { ensureProductSerialAllowsBarcodeOnly } from '../products/product-tables';
 import { localIsoTimestamp } from '../schema-helpers';
 import { SiteFundStore } from '../staff/site-fund-store';
+import { ReturnStore } from '../returns/return-store';
+import { PurchaseEditStock } from './purchase-edit-stock';
 import { PurchaseOrderStore } from './purchase-order-store';
 import { PurchaseProductStore, type PurchaseMap } from './purchase-product-store';
 import { nextSupplierReceiptNumber } from './supplier-receipt-numbers';
+import { PurchaseTaxEditStore } from './purchase-tax-edit-store';
 import { SupplierStore } from './supplier-store';
 
 export const NO_PURCHASE_ITEMS = 'At least one purchase item is required.';
 export const SITE_FUND_MODE = 'Site Fund';
+export const POSTED_TAX_EDIT_UNAVAILABLE =
+  'Connect to a company server that supports posted Purchase Bill tax corrections.';
+export const POSTED_NOT_TAX_ONLY =
+  'This purchase is already posted. You can correct HSN or inclusive GST when the original items, total and payment stay the same. Serial and Site Fund purchases require review.';
+export const EXTRA_SUPPLIER_PAYMENTS = 'Remove additional Supplier Payments before editing this Purchase Bill.';
 
 const { _integer: integer, _real: real } = PurchaseProductStore;
 
@@ -67,6 +75,35 @@ export class PurchaseBillStore {
       await txn.rawUpdate('UPDATE purchase_counters SET purchase_number = ? WHERE id = 1', [largest]);
       return purchaseNumber(largest + 1);
     });
+  }
+
+  /** The bill row with `site_fund_paid_amount` (what its active fund entries took) and `is_posted`. */
+  async purchaseBillForEdit(billId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery(
+      `SELECT b.*, (SELECT COALESCE(SUM(e.amount), 0) FROM staff_site_fund_expenses e
+          WHERE e.purchase_bill_id = b.id AND e.entry_type = 'PURCHASE' AND e.entry_status = 'ACTIVE') AS site_fund_paid_amount
+        FROM purchase_bills b WHERE b.id = ? LIMIT 1`,
+      [billId],
+    );
+    if (!row) return null;
+    return { ...row, is_posted: (await PurchaseTaxEditStore.isPosted(this.db, billId)) ? 1 : 0 };
+  }
+
+  /** The bill's lines by id, each with `serial_entries` from its stored units. */
+  async getPurchaseBillItems(billId: number): Promise<Record<string, unknown>[]> {
+    const items = await this.db.rawQuery('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id', [
+      billId,
+    ]);
+    const units = await this.db.rawQuery(
+      'SELECT purchase_item_id, serial_number, barcode FROM product_serials WHERE purchase_bill_id = ? ORDER BY id',
+      [billId],
+    );
+    return items.map((item) => ({
+      ...item,
+      serial_entries: units
+        .filter((unit) => unit.purchase_item_id === item.id)
+        .map((unit) => ({ serial_number: asText(unit.serial_number ?? ''), barcode: asText(unit.barcode ?? '') })),
+    }));
   }
 
   /** The new bill's id. On any failure nothing of the bill remains. */
@@ -134,6 +171,281 @@ export class PurchaseBillStore {
       await this._recordInitialPayment(txn, bill, saved);
       return billId;
     });
+  }
+
+  /**
+   * Rewrites a local bill in place: number, order link and status stay; lines are replaced, stock
+   * follows by net change and units are kept, deleted or created; the initial payment is corrected
+   * in place and a site-fund payment reversed and posted again. A bill the company server holds is
+   * only ever given a tax-only correction. 1 on success; on failure nothing changes.
+   */
+  async updatePurchaseBill(
+    billId: number,
+    canEditPostedTax: boolean,
+    bill: PurchaseMap,
+    lines: readonly PurchaseMap[],
+  ): Promise<number> {
+    if (lines.length === 0) throw new AppException(NO_PURCHASE_ITEMS);
+    await ensureProductSerialAllowsBarcodeOnly(this.db);
+    return this.db.transaction(async (txn) => {
+      const [stored] = await txn.rawQuery('SELECT * FROM purchase_bills WHERE id = ? LIMIT 1', [billId]);
+      if (!stored) throw new AppException('Purchase bill was not found.');
+      await new ReturnStore(txn).assertSourceEditable(txn, 'purchase', billId);
+      const number = stored.purchase_number === null ? '' : asText(stored.purchase_number);
+      const status = stored.bill_status === null ? 'ACTIVE' : trimmedText(stored.bill_status).toUpperCase();
+      if (status === 'CANCELLED') throw new StateError('Cancelled Purchase Bills cannot be edited.');
+
+      const storedUnits = await txn.rawQuery('SELECT * FROM product_serials WHERE purchase_bill_id = ? ORDER BY id', [
+        billId,
+      ]);
+      const storedLines = await txn.rawQuery('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id', [
+        billId,
+      ]);
+
+      if (await PurchaseTaxEditStore.isPosted(txn, billId)) {
+        if (!canEditPostedTax) throw new StateError(POSTED_TAX_EDIT_UNAVAILABLE);
+        const corrected = await PurchaseTaxEditStore.apply(
+          txn,
+          bill,
+          stored,
+          billId,
+          storedUnits.length > 0,
+          lines,
+          storedLines,
+        );
+        if (corrected) return 1;
+        throw new StateError(POSTED_NOT_TAX_ONLY);
+      }
+
+      const payments = await txn.rawQuery('SELECT * FROM supplier_payments WHERE purchase_bill_id = ? ORDER BY id', [
+        billId,
+      ]);
+      const initialNote = `Initial payment for ${number}`;
+      const initial = payments.filter((payment) => payment.notes === initialNote);
+      if (initial.length > 1) {
+        throw new StateError('This purchase has multiple initial receipts. Review its Supplier Ledger before editing.');
+      }
+      if (payments.length > initial.length) throw new StateError(EXTRA_SUPPLIER_PAYMENTS);
+
+      await new SiteFundStore(txn, this.clock)._reversePurchaseSiteFundEntries(billId, 'Purchase Bill edited');
+
+      const resolver = new PurchaseProductStore(txn);
+      const copies: PurchaseMap[] = [];
+      for (const line of lines) copies.push({ ...line, product_id: await resolver.resolveProductId(line, bill) });
+
+      const oldBranch = stored.branch === null ? 'Head Office' : asText(stored.branch);
+      const newBranch = bill.branch === undefined || bill.branch === null ? oldBranch : asText(bill.branch);
+      const stock = await PurchaseEditStock.prepare(
+        txn,
+        copies,
+        newBranch,
+        oldBranch,
+        storedLines,
+        storedUnits,
+        this.clock,
+      );
+
+      await txn.rawDelete('DELETE FROM purchase_items WHERE purchase_bill_id = ?', [billId]);
+
+      const date =
+        bill.purchase_date === undefined || bill.purchase_date === null
+          ? localIsoTimestamp(this.clock.now())
+          : asText(bill.purchase_date);
+      const sameSupplier = integer(bill.supplier_id) === integer(stored.supplier_id);
+      const supplierId = bill.supplier_id === undefined || bill.supplier_id === null ? null : integer(bill.supplier_id);
+      const creditDays = sameSupplier
+        ? stored.credit_days
+        : await new SupplierStore(txn)._supplierCreditDays(supplierId);
+      await txn.update(
+        'purchase_bills',
+        {
+          credit_days: creditDays,
+          supplier_id: given(bill.supplier_id),
+          supplier_name: given(bill.supplier_name),
+          supplier_gstin: given(bill.supplier_gstin),
+          supplier_invoice_number: given(bill.supplier_invoice_number),
+          purchase_date: date,
+          branch: newBranch,
+          payment_mode: given(bill.payment_mode),
+          site_fund_id: given(bill.site_fund_id),
+          notes: given(bill.notes),
+          subtotal: real(bill.subtotal),
+          cgst: real(bill.cgst),
+          sgst: real(bill.sgst),
+          igst: real(bill.igst),
+          gst_total: real(bill.gst_total),
+          grand_total: real(bill.grand_total),
+          paid_amount: real(bill.paid_amount),
+          balance_amount: real(bill.balance_amount),
+        },
+        { where: 'id = ?', whereArgs: [billId] },
+      );
+
+      const unitBranch = bill.branch === undefined || bill.branch === null ? 'Head Office' : asText(bill.branch);
+      for (const line of copies) {
+        const productId = integer(line.product_id);
+        const [product] = await txn.rawQuery('SELECT id, name, stock FROM products WHERE id = ? LIMIT 1', [productId]);
+        if (!product) throw new AppException('Selected product was not found.');
+        const itemId = await txn.insert(
+          'purchase_items',
+          this._lineRow(billId, productId, line, asText(product.name)),
+          {
+            conflictAlgorithm: 'abort',
+          },
+        );
+        if (Array.isArray(line.serial_entries) && line.serial_entries.length > 0) {
+          for (const entry of line.serial_entries as unknown[]) {
+            if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
+            const map = entry as Record<string, unknown>;
+            const serial = trimmedText(map.serial_number);
+            const barcode = trimmedText(map.barcode);
+            if (serial === '' && barcode === '') continue;
+            await stock.saveSerial(
+              txn,
+              this._unitRow({ productId, serial, barcode, billId, itemId, number, branch: unitBranch, date }),
+            );
+          }
+        }
+        await this._writeProductDefaults(txn, bill, line, productId);
+      }
+      await stock.apply(txn, billId, number);
+
+      await this._correctInitialPayment(txn, bill, {
+        billId,
+        number,
+        date,
+        branch: unitBranch,
+        initial: initial[0],
+      });
+      return 1;
+    });
+  }
+
+  private _lineRow(
+    billId: number,
+    productId: number,
+    line: PurchaseMap,
+    productName: string,
+  ): Record<string, SqlValue> {
+    return {
+      purchase_bill_id: billId,
+      product_id: productId,
+      product_name: trimmedText(line.product_name) === '' ? productName : asText(line.product_name),
+      hsn_code: given(line.hsn_code),
+      serial_number: given(line.serial_number),
+      sale_price: given(line.sale_price),
+      sale_markup_percentage: given(line.sale_markup_percentage),
+      unit: ProductUnit.normalize(line.unit ?? null),
+      quantity: integer(line.quantity),
+      purchase_rate: real(line.purchase_rate),
+      taxable_amount: real(line.taxable_amount),
+      gst_percentage: real(line.gst_percentage),
+      cgst: real(line.cgst),
+      sgst: real(line.sgst),
+      igst: real(line.igst),
+      total: real(line.total),
+    };
+  }
+
+  private _unitRow(unit: {
+    productId: number;
+    serial: string;
+    barcode: string;
+    billId: number;
+    itemId: number;
+    number: string;
+    branch: string;
+    date: string;
+  }): Record<string, SqlValue> {
+    return {
+      product_id: unit.productId,
+      serial_number: unit.serial === '' ? null : unit.serial,
+      barcode: unit.barcode,
+      purchase_bill_id: unit.billId,
+      purchase_item_id: unit.itemId,
+      purchase_number: unit.number,
+      branch: unit.branch,
+      purchase_date: unit.date,
+      status: 'AVAILABLE',
+      sale_bill_id: null,
+      sale_bill_number: '',
+      customer_id: null,
+      customer_name: '',
+      service_job_card_id: null,
+      service_job_card_number: '',
+    };
+  }
+
+  /**
+   * The line's rate, the supplier and the sale/GST/HSN defaults go to the stock owner, as for a new
+   * bill: a merged alias is not the product that is sold, and the owner's price costs the history.
+   */
+  private async _writeProductDefaults(
+    txn: SqlExecutor,
+    bill: PurchaseMap,
+    line: PurchaseMap,
+    productId: number,
+  ): Promise<void> {
+    const owner = await new ProductIdentityStore(txn).stockOwner(productId);
+    const changes: Record<string, SqlValue> = {
+      purchase_price: real(line.purchase_rate),
+      supplier: given(bill.supplier_name),
+    };
+    if (typeof line.sale_price === 'number') changes.sale_price = line.sale_price;
+    if (typeof line.gst_percentage === 'number') changes.gst_percentage = line.gst_percentage;
+    const hsn = trimmedText(line.hsn_code);
+    if (hsn !== '') changes.hsn_code = hsn;
+    await txn.update('products', changes, { where: 'id = ?', whereArgs: [owner] });
+  }
+
+  private async _correctInitialPayment(
+    txn: SqlExecutor,
+    bill: PurchaseMap,
+    saved: { billId: number; number: string; date: string; branch: string; initial: SqlRow | undefined },
+  ): Promise<void> {
+    const paid = real(bill.paid_amount);
+    const mode = trimmedText(bill.payment_mode) === '' ? 'Cash' : trimmedText(bill.payment_mode);
+    const siteFundId = integer(bill.site_fund_id);
+    if (mode === SITE_FUND_MODE && paid <= 0.01) {
+      throw new StateError('Enter the amount to pay from the selected Site Fund.');
+    }
+    const initialId = saved.initial ? integer(saved.initial.id) : 0;
+    if (!(paid > 0)) {
+      if (initialId > 0)
+        await txn.update('supplier_payments', { amount: 0 }, { where: 'id = ?', whereArgs: [initialId] });
+      return;
+    }
+    const row: Record<string, SqlValue> = {
+      receipt_number: saved.initial
+        ? asText(saved.initial.receipt_number)
+        : await nextSupplierReceiptNumber(txn, 'SPAY'),
+      supplier_id: given(bill.supplier_id),
+      purchase_bill_id: saved.billId,
+      payment_date: saved.initial ? asText(saved.initial.payment_date) : saved.date,
+      branch: saved.branch,
+      financial_year: new PaymentSettlementAuditStore(txn, this.clock)._financialYearForSettlement(
+        saved.date.split('T')[0],
+      ),
+      amount: paid,
+      payment_mode: mode,
+      reference_number: mode === SITE_FUND_MODE ? `SITE-FUND-${siteFundId}` : '',
+      notes: `Initial payment for ${saved.number}`,
+    };
+    let paymentId = initialId;
+    if (initialId > 0) await txn.update('supplier_payments', row, { where: 'id = ?', whereArgs: [initialId] });
+    else paymentId = await txn.insert('supplier_payments', row, { conflictAlgorithm: 'abort' });
+    if (mode === SITE_FUND_MODE) {
+      await new SiteFundStore(txn, this.clock)._insertPurchaseSiteFundEntry({
+        branch: saved.branch,
+        purchaseBillId: saved.billId,
+        dateText: saved.date,
+        purchaseNumber: saved.number,
+        amount: paid,
+        siteFundId,
+        supplierName: asText(bill.supplier_name),
+        supplierPaymentId: paymentId,
+      });
+    }
   }
 
   private async _saveLine(

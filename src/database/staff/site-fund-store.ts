@@ -2,6 +2,8 @@
 // by which a fund pays a purchase bill.
 
 import { StateError } from '../../models/errors';
+import { AppClock, type Clock } from '../../utils/clock';
+import { localIsoTimestamp } from '../schema-helpers';
 import { formatMoney, roundMoney } from '../../models/money';
 import { looseNumber, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
@@ -32,7 +34,10 @@ export interface SiteFundPage {
 }
 
 export class SiteFundStore {
-  constructor(readonly db: SqlExecutor) {}
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
 
   /** Idempotent: the funds are listed newest first. */
   async ensureSchema(): Promise<void> {
@@ -104,5 +109,43 @@ export class SiteFundStore {
       },
       { conflictAlgorithm: 'abort' },
     );
+  }
+
+  /** Reverses the bill's active fund entries, so their money counts as left again; the amount reversed. */
+  async _reversePurchaseSiteFundEntries(
+    purchaseBillId: number,
+    reason: string,
+    { deleteSupplierPayment = false }: { deleteSupplierPayment?: boolean } = {},
+  ): Promise<number> {
+    const entries = await this.db.rawQuery(
+      "SELECT * FROM staff_site_fund_expenses WHERE purchase_bill_id = ? AND entry_type = 'PURCHASE' AND entry_status = 'ACTIVE' ORDER BY id",
+      [purchaseBillId],
+    );
+    if (entries.length === 0) return 0;
+    const now = localIsoTimestamp(this.clock.now());
+    let reversed = 0;
+    for (const entry of entries) {
+      const [fund] = await this.db.rawQuery('SELECT fund_status FROM staff_site_funds WHERE id = ? LIMIT 1', [
+        entry.site_fund_id,
+      ]);
+      if (!fund) throw new StateError('Linked Site Fund was not found.');
+      const status = upperText(fund.fund_status);
+      if (status !== 'OPEN') {
+        throw new StateError(
+          `This Purchase Bill used a Site Fund that is already ${status}. Correct/reopen the Site Fund before changing this Purchase Bill.`,
+        );
+      }
+      await this.db.update(
+        'staff_site_fund_expenses',
+        { entry_status: 'REVERSED', reversed_at: now, reversal_reason: reason },
+        { where: 'id = ?', whereArgs: [entry.id] },
+      );
+      const paymentId = Number(entry.supplier_payment_id ?? 0);
+      if (deleteSupplierPayment && paymentId > 0) {
+        await this.db.rawDelete('DELETE FROM supplier_payments WHERE id = ?', [paymentId]);
+      }
+      reversed += looseNumber(entry.amount);
+    }
+    return reversed;
   }
 }

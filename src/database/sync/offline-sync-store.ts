@@ -164,6 +164,7 @@ export class OfflineSyncStore {
         PRIMARY KEY(entity, local_id)
       )`,
       'CREATE INDEX IF NOT EXISTS idx_offline_sync_status ON offline_sync_queue(status)',
+      'CREATE INDEX IF NOT EXISTS idx_offline_sync_server ON offline_sync_queue(entity, server_id)',
     ]);
 
     // A meta table without applying_download predates the silence condition: its triggers are rebuilt.

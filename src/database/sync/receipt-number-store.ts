@@ -76,7 +76,7 @@ export class ReceiptNumberStore {
     const expected: Record<string, SqlValue | undefined> = {};
     for (const field of COMPARED_FIELDS) expected[field] = downloaded[field];
     if (linkValid) expected.bill_id = local.bill_id;
-    if (!OfflineDocumentItemStore.matchesFields(local, expected, COMPARED_FIELDS)) {
+    if (!OfflineDocumentItemStore.matchesFields(local, expected)) {
       throw new StateError(RECEIPT_DETAILS_CHANGED);
     }
 

@@ -1,10 +1,270 @@
-// Uses of return credits travel to the company server through an outbox of their own.
+// Uses of return credits travel to the company server through an outbox of their own, frozen and
+// bound like the return notes' requests.
 
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { StateError } from '../../models/errors';
+import { paiseHalfAway, type ReturnKind } from '../../models/return-rules';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { ReturnStore } from '../returns/return-store';
+import { tableExists } from '../schema-helpers';
+import {
+  clearReturnSyncMessage,
+  ensureReturnSyncMessages,
+  frozenOutboxTrigger,
+  frozenText,
+  sameJsonValue,
+} from './return-sync-store';
+
+const HEX_64 = /^[a-f0-9]{64}$/;
+const ECHOES = [
+  'device_id',
+  'request_key',
+  'kind',
+  'return_server_id',
+  'source_server_id',
+  'amount_paise',
+  'allocation_date',
+];
+
+const TARGETS = {
+  sale: { bills: 'bills', payments: 'customer_payments', paymentBill: 'bill_id', paid: 'received_amount' },
+  purchase: {
+    bills: 'purchase_bills',
+    payments: 'supplier_payments',
+    paymentBill: 'purchase_bill_id',
+    paid: 'paid_amount',
+  },
+} as const;
+
+/** Rupees to paise, halves away from zero; a missing amount counts as nothing. */
+const paiseOf = (rupees: unknown) => paiseHalfAway((Number(rupees ?? 0) || 0) * 100);
 
 export class ReturnCreditSyncStore {
   constructor(readonly db: SqlExecutor) {}
 
   /** Idempotent; run on every open after the returns schema. Its tables come with the sync. */
-  async ensureSchema(): Promise<void> {}
+  async ensureSchema(): Promise<void> {
+    const db = this.db;
+    await ensureReturnSyncMessages(db);
+    await db.execute(`CREATE TABLE IF NOT EXISTS return_credit_outbox (
+      local_allocation_id INTEGER PRIMARY KEY REFERENCES return_credit_allocations(id),
+      endpoint TEXT NOT NULL,
+      server_user_id INTEGER NOT NULL,
+      local_user_id INTEGER NOT NULL,
+      device_id TEXT NOT NULL,
+      request_json TEXT NOT NULL,
+      status TEXT NOT NULL DEFAULT 'pending',
+      server_allocation_id INTEGER UNIQUE,
+      receipt_version TEXT,
+      receipt_json TEXT,
+      message TEXT NOT NULL DEFAULT ''
+    )`);
+    await db.execute(
+      frozenOutboxTrigger(
+        'return_credit_outbox_frozen',
+        'return_credit_outbox',
+        'local_allocation_id',
+        'server_allocation_id',
+        'Frozen credit request cannot be rebound',
+      ),
+    );
+    await db.execute(`CREATE TRIGGER IF NOT EXISTS return_credit_outbox_no_delete BEFORE DELETE ON return_credit_outbox
+      BEGIN SELECT RAISE(ABORT, 'Frozen credit request cannot be discarded'); END`);
+  }
+
+  async _binding(txn: SqlExecutor, endpoint: string, serverUser: number, localUser: number): Promise<SqlRow> {
+    const rows = await txn.rawQuery(
+      'SELECT device_id, endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id = 1',
+    );
+    const row = rows[0];
+    if (
+      rows.length !== 1 ||
+      endpoint === '' ||
+      !(serverUser > 0 && localUser > 0) ||
+      row.endpoint !== endpoint ||
+      row.download_user !== serverUser ||
+      row.download_local_user !== localUser
+    ) {
+      throw new StateError('Credit sync belongs to another server or account');
+    }
+    return row;
+  }
+
+  /** The credit use's frozen request, built and stored on its first upload. */
+  async prepare(
+    localAllocationId: number,
+    endpoint: string,
+    localUser: number,
+    serverUser: number,
+  ): Promise<Record<string, unknown>> {
+    return this.db.transaction(async (txn) => {
+      const binding = await this._binding(txn, endpoint, serverUser, localUser);
+      const deviceId = String(binding.device_id);
+      const frozen = await txn.rawQuery('SELECT * FROM return_credit_outbox WHERE local_allocation_id = ?', [
+        localAllocationId,
+      ]);
+      if (frozen.length > 0) {
+        const row = frozen[0];
+        if (
+          row.endpoint === endpoint &&
+          row.server_user_id === serverUser &&
+          row.local_user_id === localUser &&
+          row.device_id === deviceId &&
+          row.status !== 'review'
+        ) {
+          return JSON.parse(String(row.request_json)) as Record<string, unknown>;
+        }
+        throw new StateError('Frozen credit request requires review');
+      }
+      const uses = await txn.rawQuery(
+        "SELECT * FROM return_credit_allocations WHERE id = ? AND actor_id = ? AND sync_status = 'pending'",
+        [localAllocationId, localUser],
+      );
+      if (uses.length !== 1) throw new StateError('Local credit allocation was not found');
+      const use = uses[0];
+      const kind = use.kind as ReturnKind;
+      const targetId = use.target_id as number;
+      const serverIds = (
+        await txn.rawQuery(
+          "SELECT server_return_id FROM return_sync_outbox WHERE local_return_id = ? AND status = 'synced'",
+          [use.return_id as number],
+        )
+      ).map((r) => r.server_return_id);
+      if (await tableExists(txn, 'return_download_map')) {
+        const downloaded = await txn.rawQuery(
+          'SELECT server_return_id FROM return_download_map WHERE local_return_id = ?',
+          [use.return_id as number],
+        );
+        serverIds.push(...downloaded.map((r) => r.server_return_id));
+      }
+      const distinct = [...new Set(serverIds)];
+      if (distinct.length !== 1) throw new StateError('Waiting for original credit note upload');
+      const queue = await txn.rawQuery(
+        `SELECT server_id, server_version, download_proof, download_historical, status, inflight
+           FROM offline_sync_queue WHERE entity = ? AND local_id = ?`,
+        [kind, targetId],
+      );
+      const target = queue[0];
+      if (
+        queue.length !== 1 ||
+        target.status !== 'synced' ||
+        target.inflight !== null ||
+        target.download_proof === null ||
+        target.download_proof === ''
+      ) {
+        throw new StateError('Waiting for target bill identity');
+      }
+      const earlier = await txn.rawQuery(
+        "SELECT 1 FROM return_credit_allocations WHERE kind = ? AND target_id = ? AND id != ? AND sync_status != 'synced' LIMIT 1",
+        [kind, targetId, localAllocationId],
+      );
+      if (earlier.length > 0) throw new StateError('Resolve earlier target credit allocation first');
+      if (kind === 'sale') {
+        const receipts = await txn.rawQuery(
+          `SELECT 1 FROM customer_payments p
+             JOIN offline_sync_queue q ON q.entity = 'payment' AND q.local_id = p.id
+            WHERE p.bill_id = ? AND (q.status != 'synced' OR q.inflight IS NOT NULL) LIMIT 1`,
+          [targetId],
+        );
+        if (receipts.length > 0) throw new StateError('Waiting for target bill receipt upload');
+      }
+      const tables = TARGETS[kind];
+      const bills = await txn.rawQuery(`SELECT * FROM ${tables.bills} WHERE id = ?`, [targetId]);
+      if (bills.length !== 1) throw new StateError('Credit target was not found');
+      const bill = bills[0];
+      const [payments] = await txn.rawQuery(
+        `SELECT SUM(amount) AS total FROM ${tables.payments} WHERE ${tables.paymentBill} = ?`,
+        [targetId],
+      );
+      const paid = Math.max(
+        paiseOf(payments.total),
+        paiseOf(bill[tables.paid]),
+        kind === 'sale' ? paiseOf(bill.advance_paid) : 0,
+      );
+      const payable = paiseOf(await new ReturnStore(txn).payableTotal(kind, targetId, bill.grand_total));
+      const amount = use.amount_paise as number;
+      // The due as it stood before this use, which the server checks against its own figures.
+      const expectedDue = Math.min(payable, Math.max(0, payable - paid)) + amount;
+      const request: Record<string, unknown> = {
+        protocol: 1,
+        device_id: deviceId,
+        request_key: use.request_key,
+        kind,
+        return_server_id: distinct[0],
+        source_server_id: target.server_id,
+        source_version: target.server_version,
+        download_proof: target.download_proof,
+        download_historical: target.download_historical === 1,
+        amount_paise: amount,
+        allocation_date: use.allocation_date,
+        expected_due_paise: expectedDue,
+      };
+      await txn.rawInsert(
+        `INSERT INTO return_credit_outbox (local_allocation_id, endpoint, server_user_id, local_user_id, device_id, request_json)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [localAllocationId, endpoint, serverUser, localUser, deviceId, frozenText(request)],
+      );
+      return request;
+    });
+  }
+
+  /** Checks the server's credit receipt against the frozen request and marks the use synced. */
+  async acknowledge(
+    localAllocationId: number,
+    receipt: Record<string, unknown>,
+    endpoint: string,
+    localUser: number,
+    serverUser: number,
+  ): Promise<void> {
+    await this.db.transaction(async (txn) => {
+      const binding = await this._binding(txn, endpoint, serverUser, localUser);
+      const rows = await txn.rawQuery('SELECT * FROM return_credit_outbox WHERE local_allocation_id = ?', [
+        localAllocationId,
+      ]);
+      if (rows.length !== 1) throw new StateError('Frozen credit request was not found');
+      const row = rows[0];
+      const request = JSON.parse(String(row.request_json)) as Record<string, unknown>;
+      const serverId = receipt.server_allocation_id;
+      const version = receipt.receipt_version === undefined ? 'null' : String(receipt.receipt_version);
+      const remaining = (request.expected_due_paise as number) - (request.amount_paise as number);
+      if (
+        row.endpoint !== endpoint ||
+        row.server_user_id !== serverUser ||
+        row.local_user_id !== localUser ||
+        row.device_id !== binding.device_id ||
+        !(typeof serverId === 'number' && Number.isSafeInteger(serverId) && serverId >= 1) ||
+        typeof receipt.receipt_version !== 'string' ||
+        !HEX_64.test(version) ||
+        !ECHOES.every((key) => sameJsonValue(receipt[key], request[key])) ||
+        !sameJsonValue(receipt.remaining_due_paise, remaining)
+      ) {
+        throw new StateError('Credit receipt differs from frozen request');
+      }
+      if (row.status === 'synced') {
+        if (row.server_allocation_id === serverId && row.receipt_version === version) return;
+        throw new StateError('Another server credit receipt is already bound');
+      }
+      await txn.rawUpdate(
+        `UPDATE return_credit_outbox SET status = 'synced', server_allocation_id = ?, receipt_version = ?,
+           receipt_json = ?, message = '' WHERE local_allocation_id = ?`,
+        [serverId, version, JSON.stringify(receipt), localAllocationId],
+      );
+      await txn.rawUpdate("UPDATE return_credit_allocations SET sync_status = 'synced' WHERE id = ?", [
+        localAllocationId,
+      ]);
+      await clearReturnSyncMessage(txn, 'return-credit', localAllocationId);
+    });
+  }
+
+  /** A request the server refused: the use and its outbox row (unless already synced) wait for a person. */
+  async requireReview(localAllocationId: number, message: string): Promise<void> {
+    await this.db.transaction(async (txn) => {
+      await txn.rawUpdate(
+        "UPDATE return_credit_outbox SET status = 'review', message = ? WHERE local_allocation_id = ? AND status != 'synced'",
+        [message, localAllocationId],
+      );
+      await txn.rawUpdate("UPDATE return_credit_allocations SET sync_status = 'review' WHERE id = ?", [
+        localAllocationId,
+      ]);
+    });
+  }
 }

@@ -1,10 +1,403 @@
-// Return notes travel to the company server through an outbox of their own.
+// Return notes travel to the company server through an outbox of their own. Each note's request
+// is frozen once, bound to the server, users and device it was built for, and sent unchanged on
+// every retry; the server's receipt is checked against it before the note counts as synced.
 
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { StateError } from '../../models/errors';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { syncJsonText, type SyncJsonObject } from '../../utils/sync-json';
+import { OfflineDocumentItemStore } from './offline-document-item-store';
+
+export type ReturnSyncEntity = 'document-return' | 'return-credit';
+
+const HEX_64 = /^[a-f0-9]{64}$/;
+const HEX_48 = /^[a-f0-9]{48}$/;
+const COST_BASES = ['unknown', 'original_stock_history', 'original_purchase_item'];
+const AMOUNT_KEYS = ['total', 'taxable', 'cgst', 'sgst', 'igst'] as const;
+
+const refuse = (message: string) => `SELECT RAISE(ABORT, '${message}')`;
+
+/** The last problem of each record's upload; both outboxes create it with the same statement. */
+export async function ensureReturnSyncMessages(db: SqlExecutor): Promise<void> {
+  await db.execute(`CREATE TABLE IF NOT EXISTS return_sync_messages (
+    entity TEXT NOT NULL,
+    local_id INTEGER NOT NULL,
+    message TEXT NOT NULL,
+    PRIMARY KEY (entity, local_id)
+  )`);
+}
+
+export async function recordReturnSyncMessage(
+  db: SqlExecutor,
+  entity: ReturnSyncEntity,
+  localId: number,
+  message: string,
+): Promise<void> {
+  await db.rawInsert('INSERT OR REPLACE INTO return_sync_messages (entity, local_id, message) VALUES (?, ?, ?)', [
+    entity,
+    localId,
+    message,
+  ]);
+}
+
+export async function clearReturnSyncMessage(db: SqlExecutor, entity: ReturnSyncEntity, localId: number) {
+  await db.rawDelete('DELETE FROM return_sync_messages WHERE entity = ? AND local_id = ?', [entity, localId]);
+}
+
+/**
+ * The trigger that holds a frozen request and, once synced, its receipt: a change to or from
+ * NULL counts too (IS NOT), so a pending or review row may change only its state and receipt.
+ */
+export function frozenOutboxTrigger(
+  name: string,
+  table: string,
+  idColumn: string,
+  serverIdColumn: string,
+  message: string,
+): string {
+  const changed = (columns: string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
+  return `CREATE TRIGGER IF NOT EXISTS ${name} BEFORE UPDATE ON ${table}
+    WHEN ${changed([idColumn, 'endpoint', 'server_user_id', 'local_user_id', 'device_id', 'request_json'])}
+      OR (OLD.status = 'synced' AND (NEW.status IS NOT 'synced' OR ${changed([serverIdColumn, 'receipt_version', 'receipt_json'])}))
+    BEGIN ${refuse(message)}; END`;
+}
+
+/** Decoded JSON values compared as values: a number with the same number, a text with the same text. */
+export function sameJsonValue(a: unknown, b: unknown): boolean {
+  if (a === undefined || b === undefined) return false;
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+export function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+const isWholeAtLeast = (value: unknown, least: number): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= least;
+
+/** Integers of a frozen request are written without a point, as the one sync writer does. */
+export function frozenText(request: Record<string, unknown>): string {
+  const convert = (value: unknown): SyncJsonObject[string] => {
+    if (typeof value === 'number') return BigInt(value);
+    if (Array.isArray(value)) return value.map(convert);
+    if (isJsonObject(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, convert(v)]));
+    return value as SyncJsonObject[string];
+  };
+  return syncJsonText(convert(request));
+}
 
 export class ReturnSyncStore {
   constructor(readonly db: SqlExecutor) {}
 
   /** Idempotent; run on every open after the returns schema. Its tables come with the sync. */
-  async ensureSchema(): Promise<void> {}
+  async ensureSchema(): Promise<void> {
+    const db = this.db;
+    await ensureReturnSyncMessages(db);
+    await db.execute(`CREATE TABLE IF NOT EXISTS return_sync_outbox (
+      local_return_id INTEGER PRIMARY KEY REFERENCES document_returns(id),
+      endpoint TEXT NOT NULL,
+      server_user_id INTEGER NOT NULL,
+      local_user_id INTEGER NOT NULL,
+      device_id TEXT NOT NULL,
+      request_json TEXT NOT NULL,
+      status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'synced', 'review')),
+      server_return_id INTEGER UNIQUE,
+      receipt_version TEXT,
+      receipt_json TEXT,
+      message TEXT NOT NULL DEFAULT ''
+    )`);
+    await db.execute(
+      frozenOutboxTrigger(
+        'return_outbox_frozen',
+        'return_sync_outbox',
+        'local_return_id',
+        'server_return_id',
+        'Frozen return requests and receipts cannot be rebound',
+      ),
+    );
+    await db.execute(`CREATE TRIGGER IF NOT EXISTS return_outbox_no_delete BEFORE DELETE ON return_sync_outbox
+      BEGIN ${refuse('Frozen return requests cannot be discarded')}; END`);
+  }
+
+  /** The sync binding row, when it belongs to this server, these users and a proper device id. */
+  async _binding(txn: SqlExecutor, endpoint: string, serverUser: number, localUser: number): Promise<SqlRow> {
+    const rows = await txn.rawQuery(
+      'SELECT device_id, endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id = 1',
+    );
+    const row = rows[0];
+    if (
+      rows.length !== 1 ||
+      endpoint === '' ||
+      !(serverUser > 0 && localUser > 0) ||
+      row.endpoint !== endpoint ||
+      row.download_user !== serverUser ||
+      row.download_local_user !== localUser ||
+      !HEX_48.test(String(row.device_id ?? ''))
+    ) {
+      throw new StateError('Return sync is bound to another device, server or account');
+    }
+    return row;
+  }
+
+  /** The note's frozen request, built and stored on its first upload. */
+  async prepare(
+    localReturnId: number,
+    endpoint: string,
+    localUser: number,
+    serverUser: number,
+  ): Promise<Record<string, unknown>> {
+    return this.db.transaction(async (txn) => {
+      const binding = await this._binding(txn, endpoint, serverUser, localUser);
+      const deviceId = String(binding.device_id);
+      const frozen = await txn.rawQuery('SELECT * FROM return_sync_outbox WHERE local_return_id = ?', [localReturnId]);
+      if (frozen.length > 0) {
+        const row = frozen[0];
+        const same =
+          row.endpoint === endpoint &&
+          row.server_user_id === serverUser &&
+          row.local_user_id === localUser &&
+          row.device_id === deviceId;
+        if (!same) throw new StateError('Frozen return request belongs to another sync identity');
+        if (row.status === 'review') throw new StateError('Return needs review; retry cannot rebase it');
+        return JSON.parse(String(row.request_json)) as Record<string, unknown>;
+      }
+      const notes = await txn.rawQuery("SELECT * FROM document_returns WHERE id = ? AND state = 'posted'", [
+        localReturnId,
+      ]);
+      if (notes.length !== 1) throw new StateError('Posted return was not found');
+      const note = notes[0];
+      if (note.actor_id !== localUser) throw new StateError('Return creator account must be reviewed before upload');
+      const kind = note.kind;
+      if (kind !== 'sale' && kind !== 'purchase') throw new StateError('Unsupported return kind');
+      const sourceId = note.source_id as number;
+      if (kind === 'sale') {
+        const unresolved = await txn.rawQuery(
+          `SELECT 1 FROM customer_payments p
+             JOIN offline_sync_queue q ON q.entity = 'payment' AND q.local_id = p.id
+            WHERE p.bill_id = ? AND (q.status != 'synced' OR q.inflight IS NOT NULL) LIMIT 1`,
+          [sourceId],
+        );
+        if (unresolved.length > 0) throw new StateError('Original bill has an unresolved receipt upload');
+      }
+      const credits = await txn.rawQuery(
+        "SELECT 1 FROM return_credit_allocations WHERE kind = ? AND target_id = ? AND sync_status != 'synced' LIMIT 1",
+        [kind, sourceId],
+      );
+      if (credits.length > 0) throw new StateError('Original bill has an unresolved credit allocation upload');
+      const lines = await txn.rawQuery('SELECT * FROM document_return_lines WHERE return_id = ? ORDER BY id', [
+        localReturnId,
+      ]);
+      if (lines.length === 0) throw new StateError('Return items were not found');
+      const itemObjects: Record<string, unknown>[] = [];
+      let proof: { source_server_id: number; source_version: string; download_proof: string; historical: boolean } = {
+        source_server_id: 0,
+        source_version: '',
+        download_proof: '',
+        historical: false,
+      };
+      for (const [index, line] of lines.entries()) {
+        const serials: unknown = JSON.parse(String(line.serial_ids ?? '[]'));
+        if (!Array.isArray(serials) || serials.length > 0) {
+          throw new StateError('Serialized return sync needs proven server serial identities');
+        }
+        const item = await OfflineDocumentItemStore.resolve(
+          txn,
+          endpoint,
+          kind,
+          line.source_item_id as number,
+          localUser,
+          sourceId,
+          serverUser,
+        );
+        if (index === 0) {
+          proof = {
+            source_server_id: item.source_server_id,
+            source_version: item.source_version,
+            download_proof: item.download_proof,
+            historical: item.download_historical,
+          };
+        } else if (
+          item.source_server_id !== proof.source_server_id ||
+          item.source_version !== proof.source_version ||
+          item.download_proof !== proof.download_proof
+        ) {
+          throw new StateError('Return items have inconsistent original bill proofs');
+        }
+        itemObjects.push({
+          item_server_id: item.item_server_id,
+          quantity: line.quantity,
+          expected_total_paise: line.total_paise,
+          expected_taxable_paise: line.taxable_paise,
+          expected_cgst_paise: line.cgst_paise,
+          expected_sgst_paise: line.sgst_paise,
+          expected_igst_paise: line.igst_paise,
+        });
+      }
+      const request: Record<string, unknown> = {
+        protocol: 1,
+        device_id: deviceId,
+        request_key: note.request_key,
+        kind,
+        source_server_id: proof.source_server_id,
+        source_version: proof.source_version,
+        download_proof: proof.download_proof,
+        download_historical: proof.historical,
+        return_date: note.return_date,
+        reason: note.reason,
+        settlement: note.settlement,
+        payment_mode: note.payment_mode,
+        reference: note.reference,
+        items: itemObjects,
+        expected: {
+          total_paise: note.total_paise,
+          due_reduction_paise: note.due_reduction_paise,
+          credit_paise: note.credit_paise,
+          refund_paise: note.refund_paise,
+        },
+      };
+      await txn.rawInsert(
+        `INSERT INTO return_sync_outbox (local_return_id, endpoint, server_user_id, local_user_id, device_id, request_json)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [localReturnId, endpoint, serverUser, localUser, deviceId, frozenText(request)],
+      );
+      return request;
+    });
+  }
+
+  /** A request the server refused: the note and its outbox row wait for a person. */
+  async requireReview(
+    localReturnId: number,
+    message: string,
+    endpoint: string,
+    localUser: number,
+    serverUser: number,
+  ): Promise<void> {
+    await this.db.transaction(async (txn) => {
+      const binding = await this._binding(txn, endpoint, serverUser, localUser);
+      const rows = await txn.rawQuery('SELECT * FROM return_sync_outbox WHERE local_return_id = ?', [localReturnId]);
+      if (rows.length !== 1 || rows[0].status === 'synced') throw new StateError('Return is not awaiting sync');
+      const row = rows[0];
+      if (
+        row.endpoint !== endpoint ||
+        row.device_id !== binding.device_id ||
+        row.server_user_id !== serverUser ||
+        row.local_user_id !== localUser
+      ) {
+        throw new StateError('Return review belongs to another sync identity');
+      }
+      await txn.rawUpdate("UPDATE return_sync_outbox SET status = 'review', message = ? WHERE local_return_id = ?", [
+        message,
+        localReturnId,
+      ]);
+      await txn.rawUpdate("UPDATE document_returns SET sync_status = 'review' WHERE id = ?", [localReturnId]);
+    });
+  }
+
+  /** Checks the server's receipt against the frozen request and marks the note synced. */
+  async acknowledge(
+    localReturnId: number,
+    receipt: Record<string, unknown>,
+    endpoint: string,
+    localUser: number,
+    serverUser: number,
+  ): Promise<void> {
+    await this.db.transaction(async (txn) => {
+      const binding = await this._binding(txn, endpoint, serverUser, localUser);
+      const rows = await txn.rawQuery('SELECT * FROM return_sync_outbox WHERE local_return_id = ?', [localReturnId]);
+      if (rows.length !== 1) throw new StateError('Frozen return request was not found');
+      const row = rows[0];
+      if (
+        row.endpoint !== endpoint ||
+        row.server_user_id !== serverUser ||
+        row.local_user_id !== localUser ||
+        row.device_id !== binding.device_id
+      ) {
+        throw new StateError('Return receipt belongs to another sync identity');
+      }
+      const request = JSON.parse(String(row.request_json)) as Record<string, unknown>;
+      const expected = request.expected as Record<string, unknown>;
+      const amounts = receipt.amounts;
+      const serverReturnId = receipt.server_return_id;
+      const version = typeof receipt.receipt_version === 'string' ? receipt.receipt_version : '';
+      if (
+        !isWholeAtLeast(serverReturnId, 1) ||
+        !HEX_64.test(version) ||
+        !['device_id', 'request_key', 'kind', 'source_server_id'].every((k) => sameJsonValue(receipt[k], request[k])) ||
+        !isJsonObject(amounts) ||
+        !Object.keys(expected).every((k) => sameJsonValue(amounts[k], expected[k]))
+      ) {
+        throw new StateError('Server return receipt does not match the frozen request');
+      }
+      if (row.status === 'synced') {
+        if (row.server_return_id === serverReturnId && row.receipt_version === version) return;
+        throw new StateError('A different receipt is already bound to this return');
+      }
+      const note = receipt.note;
+      if (isJsonObject(note) && Array.isArray(note.items)) {
+        await this._storeCosts(txn, localReturnId, request, note.items, serverReturnId, version);
+      }
+      await txn.rawUpdate(
+        `UPDATE return_sync_outbox SET status = 'synced', server_return_id = ?, receipt_version = ?,
+           receipt_json = ?, message = '' WHERE local_return_id = ?`,
+        [serverReturnId, version, JSON.stringify(receipt), localReturnId],
+      );
+      const marked = await txn.rawUpdate(
+        "UPDATE document_returns SET sync_status = 'synced' WHERE id = ? AND state = 'posted'",
+        [localReturnId],
+      );
+      if (marked !== 1) throw new StateError('Original posted return was not found');
+      await clearReturnSyncMessage(txn, 'document-return', localReturnId);
+    });
+  }
+
+  private async _storeCosts(
+    txn: SqlExecutor,
+    localReturnId: number,
+    request: Record<string, unknown>,
+    noteItems: unknown[],
+    serverReturnId: number,
+    version: string,
+  ): Promise<void> {
+    const requestItems = (request.items as Record<string, unknown>[]) ?? [];
+    if (noteItems.length !== requestItems.length)
+      throw new StateError('Server return cost receipt has different items');
+    const [note] = await txn.rawQuery('SELECT kind, source_id FROM document_returns WHERE id = ?', [localReturnId]);
+    const seen = new Set<number>();
+    for (const entry of noteItems) {
+      const item = isJsonObject(entry) ? entry : {};
+      const serverItem = item.source_item_id;
+      if (typeof serverItem !== 'number' || !Number.isSafeInteger(serverItem) || seen.has(serverItem)) {
+        throw new StateError('Invalid server return item identity');
+      }
+      seen.add(serverItem);
+      const matches = requestItems.filter((r) => r.item_server_id === serverItem);
+      const cost = item.cost_paise;
+      const same =
+        matches.length === 1 &&
+        sameJsonValue(matches[0].quantity, item.quantity) &&
+        AMOUNT_KEYS.every((k) => sameJsonValue(matches[0][`expected_${k}_paise`], item[`${k}_paise`])) &&
+        (cost === undefined || cost === null || isWholeAtLeast(cost, 0)) &&
+        typeof item.cost_basis === 'string' &&
+        COST_BASES.includes(item.cost_basis);
+      if (!same) throw new StateError('Server return item or cost receipt differs');
+      const lines = await txn.rawQuery(
+        `SELECT l.source_item_id FROM document_return_lines l
+               JOIN offline_document_items d ON d.entity = ? AND d.parent_local_id = ? AND d.item_local_id = l.source_item_id
+              WHERE l.return_id = ? AND d.item_server_id = ?`,
+        [note.kind, note.source_id, localReturnId, serverItem],
+      );
+      if (lines.length !== 1) throw new StateError('Original cost item identity is missing');
+      await txn.rawInsert(
+        `INSERT INTO return_server_costs (return_id, source_item_id, server_return_id, receipt_version, cost_paise, cost_basis)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [
+          localReturnId,
+          lines[0].source_item_id,
+          serverReturnId,
+          version,
+          cost === undefined ? null : (cost as number | null),
+          item.cost_basis as string,
+        ],
+      );
+    }
+  }
 }

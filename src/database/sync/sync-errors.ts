@@ -1,4 +1,4 @@
-// The two failures of an upload's preparation that are not faults of the local data.
+// The failures of a sync step that are not faults of the local data.
 
 /** Something else must reach the server or this device first; the row stays pending with the message. */
 export class SyncDependencyPending extends Error {
@@ -20,4 +20,17 @@ export class DesktopSyncAccountChanged extends Error {
   override toString(): string {
     return 'DesktopSyncAccountChanged';
   }
+}
+
+/** True when the error means the database is busy with another writer. */
+export function isSyncDatabaseBusy(error: unknown): boolean {
+  let text: string;
+  try {
+    text = String(error).toLowerCase();
+  } catch {
+    return false;
+  }
+  return ['database is locked', 'database table is locked', 'sqlite_busy', 'sqlite_locked'].some((part) =>
+    text.includes(part),
+  );
 }

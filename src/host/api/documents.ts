@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import { StateError } from '../../models/errors';
+import { NAME_LIMIT } from '../../models/text-limits';
 import { DatabaseHelper } from '../../database/database-helper';
 import { BillPrintStore, type PrintableBill } from '../../database/sales/bill-print-store';
 import { AppAuth } from '../../services/app-auth';
@@ -13,6 +14,7 @@ import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { WhatsAppAutomationPreferences } from '../../services/whatsapp-draft-preferences';
+import { returnNotePdf } from './returns';
 
 /** What the preview page needs besides the PDF itself. */
 export interface InvoicePreview {
@@ -65,6 +67,8 @@ async function offersDraft(bill: Record<string, unknown>): Promise<boolean> {
 
 const INVOICE_ACCESS = needs('invoice', 'This RAZ account needs Invoice access to open invoices.');
 
+const returnPdfAccess = z.object({ userId: z.number().int().positive(), scope: z.string().min(1).max(NAME_LIMIT) });
+
 const billIdArgs = z.object({ billId: z.number().int().positive() });
 
 export function documentsApi(_ctx: AppContext) {
@@ -113,6 +117,19 @@ export function registerDocumentRoutes(app: FastifyInstance): void {
         const { bytes, saveFileName } = await invoicePdf(billId);
         return { bytes, fileName: saveFileName };
       });
+    },
+  );
+  // A return note for the returns page that captured this user and scope; only shown and printed.
+  app.get<{ Params: { file: string }; Querystring: { user?: string; scope?: string } }>(
+    '/api/documents/return-note/:file',
+    async (request, reply) => {
+      const noteId = documentFileId(request.params.file);
+      const access = returnPdfAccess.safeParse({ userId: Number(request.query.user), scope: request.query.scope });
+      if (noteId === null || !access.success) return noSuchDocument(reply);
+      return sendPdf(reply, false, 'documents.returnNotePdf', async () => ({
+        bytes: await returnNotePdf(noteId, access.data),
+        fileName: `Return_${noteId}.pdf`,
+      }));
     },
   );
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { addSiteFund, countOf, purchaseBill, purchaseLine } from '../../database/purchases/purchase-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { POSTED_TAX_EDIT_UNAVAILABLE } from '../../database/purchases/purchase-bill-store';
 import { SUPPLIER_CREDIT_DAYS_ERROR, SUPPLIER_DUPLICATE_ERROR } from '../../models/supplier-rules';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
@@ -10,7 +11,8 @@ import { purchasesApi } from './purchases';
 
 let folder: TestAppFolder;
 const publish = vi.fn();
-const api = purchasesApi({ events: { publish } } as unknown as AppContext);
+const sync = { canEditPostedPurchaseTax: false };
+const api = purchasesApi({ events: { publish }, sync } as unknown as AppContext);
 
 const call = (name: keyof typeof api, args?: unknown) => callEntry(api, name, args);
 
@@ -28,6 +30,7 @@ beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
   publish.mockReset();
+  sync.canEditPostedPurchaseTax = false;
 });
 afterEach(async () => {
   await signOut();
@@ -125,5 +128,38 @@ describe('purchase entries', () => {
     await expect(call('cancelOrder', { orderId })).rejects.toThrow(
       'This purchase order is already received or cancelled.',
     );
+  });
+
+  it('read a stored bill for its edit, update it, and take the posted correction right from the sync only', async () => {
+    await signInAs(['purchase']);
+    const db = await DatabaseHelper.instance.database;
+    const fundId = await addSiteFund(db);
+    const supplierId = await call('insertSupplier', { supplier, preventDuplicates: false });
+    const viaFund = { supplier_id: supplierId, payment_mode: 'Site Fund', site_fund_id: fundId, paid_amount: 236 };
+    const units = [{ serial_number: 'SN-1' }, { barcode: '8901' }];
+    const billId = (await call('savePurchaseBill', {
+      bill: purchaseBill(viaFund),
+      lines: [purchaseLine({ serial_entries: units })],
+    })) as number;
+    expect(await call('purchaseBill', { id: billId })).toMatchObject({ site_fund_paid_amount: 236, is_posted: 0 });
+    expect(await call('purchaseBillItems', { billId })).toMatchObject([
+      {
+        product_name: 'USB Cable',
+        serial_entries: [
+          { serial_number: 'SN-1', barcode: '' },
+          { serial_number: '', barcode: '8901' },
+        ],
+      },
+    ]);
+    const edited = {
+      bill: purchaseBill({ ...viaFund, supplier_invoice_number: 'SMT/78' }),
+      lines: [purchaseLine({ serial_entries: units })],
+    };
+    expect(await call('updatePurchaseBill', { billId, ...edited })).toBe(1);
+    expect(await call('purchaseBill', { id: 999 })).toBeNull();
+
+    await db.execute(`UPDATE offline_sync_queue SET server_id = 8 WHERE entity = 'purchase' AND local_id = ${billId}`);
+    await expect(call('updatePurchaseBill', { billId, ...edited, canEditPostedTax: true })).rejects.toThrow();
+    await expect(call('updatePurchaseBill', { billId, ...edited })).rejects.toThrow(POSTED_TAX_EDIT_UNAVAILABLE);
   });
 });

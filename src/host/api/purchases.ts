@@ -177,6 +177,35 @@ export function purchasesApi(ctx: AppContext) {
       return billId;
     }),
 
+    /** A stored bill for its edit form, with what its site fund entries took; null when there is none. */
+    purchaseBill: method(PURCHASE, z.strictObject({ id }), async (args) =>
+      new PurchaseBillStore(await database()).purchaseBillForEdit(args.id),
+    ),
+    /** A stored bill's lines, each with its serial and barcode units. */
+    purchaseBillItems: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) =>
+      new PurchaseBillStore(await database()).getPurchaseBillItems(billId),
+    ),
+    /**
+     * The edit of a stored bill. Whether a posted bill may take a tax correction is the sync's
+     * own answer for the signed-in session, never the window's.
+     */
+    updatePurchaseBill: method(
+      CHANGE_PURCHASES,
+      z.strictObject({ billId: id, bill: billInput, lines }),
+      async (args) => {
+        const problem = purchaseTotalsProblem(args.bill, args.lines);
+        if (problem !== null) throw new ArgumentError(problem);
+        const result = await new PurchaseBillStore(await database()).updatePurchaseBill(
+          args.billId,
+          ctx.sync.canEditPostedPurchaseTax,
+          args.bill,
+          args.lines,
+        );
+        ctx.events.publish('products', { productId: null });
+        return result;
+      },
+    ),
+
     /** One page of the staff site funds, newest first, with what each has left. */
     siteFunds: method(PURCHASE, page, async ({ offset, limit }) =>
       new SiteFundStore(await database()).getStaffSiteFunds({ offset, limit }),

@@ -11,7 +11,8 @@ import { signInAs, signOut } from '../testing/sign-in';
 import { customerAccountsApi } from './customer-accounts';
 import { invoiceEditsApi } from './invoice-edits';
 import { invoicesApi } from './invoices';
-import { returnsApi } from './returns';
+import { AppAuth } from '../../services/app-auth';
+import { RETURN_ACCESS_CHANGED, returnNotePdf, returnsApi, type ReturnHistory } from './returns';
 
 let folder: TestAppFolder;
 let events: HostEvent[];
@@ -36,7 +37,12 @@ afterEach(async () => {
   await folder.dispose();
 });
 
-const returns = (name: keyof ReturnType<typeof returnsApi>, args: unknown) => callEntry(returnsApi(ctx), name, args);
+/** A call as the returns page makes it: with the user and scope it saw, unless the case gives its own. */
+const returns = (name: keyof ReturnType<typeof returnsApi>, args: unknown) =>
+  callEntry(returnsApi(ctx), name, {
+    access: { userId: AppAuth.currentUserId || 1, scope: AppAuth.branchScope || 'All Branches' },
+    ...(args as Record<string, unknown>),
+  });
 
 /** A bill of 1180.00 with 180.00 received: a fan of 590.00 twice (stock 3 after the sale). */
 async function fanSale() {
@@ -141,12 +147,7 @@ describe('returns API', () => {
   });
 
   it.each<[string, string[], Record<string, unknown>, string]>([
-    [
-      'a sales return without Invoice access',
-      ['purchase'],
-      {},
-      'This RAZ account needs Invoice access for sales returns.',
-    ],
+    ['a sales return without Invoice access', ['purchase'], {}, RETURN_ACCESS_CHANGED],
     ['a return date that is no date', ['invoice'], { date: 'tomorrow' }, 'Enter a valid date.'],
     ['a request key with a space', ['invoice'], { requestKey: 'host return key 0001' }, 'requestKey'],
   ])('refuses %s and writes nothing', async (_name, permissions, fields, message) => {
@@ -154,5 +155,116 @@ describe('returns API', () => {
     const { billId, itemId } = await fanSale();
     await expect(returns('post', saleReturn(billId, itemId, fields))).rejects.toThrow(message);
     expect(await db.rawQuery('SELECT * FROM document_returns')).toEqual([]);
+  });
+});
+
+describe('the returns page access', () => {
+  const history = async (kind: 'sale' | 'purchase', access?: unknown) =>
+    (await callEntry(returnsApi(ctx), 'history', access === undefined ? { kind } : { kind, access })) as ReturnHistory;
+
+  // Signed out, the host's own gate refuses before the page's check runs.
+  it.each<[string, () => Promise<void>, string?]>([
+    ['another user signed in', async () => void (await signInAs(['invoice', 'purchase']))],
+    ['signed out', () => signOut(), 'Sign in to RAZ first.'],
+    [
+      'the Invoice permission removed',
+      async () => {
+        await db.execute("UPDATE app_user_permissions SET allowed = 0 WHERE module_key = 'invoice'");
+        await AppAuth.refresh();
+      },
+    ],
+    [
+      'the branch scope changed',
+      async () => {
+        await db.execute("UPDATE app_users SET branch_scope = 'Erode'");
+        await AppAuth.refresh();
+      },
+    ],
+  ])('with %s, every later step of the page is refused and nothing is written', async (_name, change, message) => {
+    await signInAs(['invoice', 'purchase']);
+    const { billId, itemId } = await fanSale();
+    const { access } = await history('sale');
+    await change();
+    const calls: [keyof ReturnType<typeof returnsApi>, Record<string, unknown>][] = [
+      ['history', { kind: 'sale', access }],
+      ['source', { kind: 'sale', billId, access }],
+      ['post', { ...saleReturn(billId, itemId), access }],
+    ];
+    for (const [name, args] of calls) {
+      await expect(callEntry(returnsApi(ctx), name, args)).rejects.toThrow(message ?? RETURN_ACCESS_CHANGED);
+    }
+    expect(await db.rawQuery('SELECT * FROM document_returns')).toEqual([]);
+  });
+
+  it('passes again once the same user with the same scope signs back in', async () => {
+    await signInAs(['invoice']);
+    const username = AppAuth.username;
+    const { access } = await history('sale');
+    await signInAs(['invoice']);
+    await expect(history('sale', access)).rejects.toThrow(RETURN_ACCESS_CHANGED);
+    await AppAuth.login(username, 'test-user-pass');
+    expect((await history('sale', access)).access).toEqual(access);
+  });
+
+  it('a credit use is refused for a page opened by another user', async () => {
+    await signInAs(['invoice']);
+    const { billId, itemId } = await fanSale();
+    const noteId = Number(
+      await returns(
+        'post',
+        saleReturn(billId, itemId, { lines: [{ sourceItemId: itemId, quantity: 2, serialIds: [] }] }),
+      ),
+    );
+    const { access } = await history('sale');
+    await signInAs(['invoice']);
+    await expect(
+      callEntry(returnsApi(ctx), 'applyCredit', {
+        access,
+        returnId: noteId,
+        targetId: billId,
+        amountPaise: 100,
+        date: '2026-05-03T10:00:00.000',
+        requestKey: 'host-credit-key-0001',
+      }),
+    ).rejects.toThrow(RETURN_ACCESS_CHANGED);
+    expect(await db.rawQuery('SELECT * FROM return_credit_allocations')).toEqual([]);
+  });
+
+  it('offers only active product bills and lists notes latest first with their unused credit', async () => {
+    await signInAs(['invoice']);
+    const { customerId, billId, itemId } = await fanSale();
+    await addBill(db, { bill_number: 'BILL-00050', customer_id: customerId, bill_status: 'Cancelled' });
+    await addBill(db, { bill_number: 'BILL-00051', customer_id: customerId, service_job_card_id: 7 });
+    await addBill(db, { bill_number: 'BILL-00052', customer_id: customerId, branch: 'Erode' });
+    const first = Number(await returns('post', saleReturn(billId, itemId)));
+    const second = Number(
+      await returns('post', saleReturn(billId, itemId, { settlement: 'credit', date: '2026-05-02T11:00:00.000' })),
+    );
+    const loaded = await history('sale');
+    expect(loaded.bills.map((bill) => bill.number).sort()).toEqual(['BILL-00044', 'BILL-00052']);
+    expect(loaded.notes.map((note) => note.id)).toEqual([second, first]);
+    // The first return reduced the due; the second, past the due of 410.00, keeps 180.00 as credit.
+    expect(loaded.notes.map((note) => note.available_credit_paise)).toEqual([18000, 0]);
+  });
+
+  it('a one-branch user sees only the bills and notes of that branch', async () => {
+    await signInAs(['invoice']);
+    const { customerId } = await fanSale();
+    await addBill(db, { bill_number: 'BILL-00060', customer_id: customerId, branch: 'Erode' });
+    await db.execute("UPDATE app_users SET branch_scope = 'Erode'");
+    await AppAuth.refresh();
+    const loaded = await history('sale');
+    expect(loaded.access.scope).toBe('Erode');
+    expect(loaded.bills.map((bill) => bill.number)).toEqual(['BILL-00060']);
+  });
+
+  it('a note prints for the page that captured the session, and not once another user signed in', async () => {
+    await signInAs(['invoice']);
+    const { billId, itemId } = await fanSale();
+    const noteId = Number(await returns('post', saleReturn(billId, itemId)));
+    const { access } = await history('sale');
+    expect((await returnNotePdf(noteId, access)).subarray(0, 5).toString()).toBe('%PDF-');
+    await signInAs(['invoice']);
+    await expect(returnNotePdf(noteId, access)).rejects.toThrow(RETURN_ACCESS_CHANGED);
   });
 });

@@ -1,6 +1,8 @@
 // Sales and purchase returns: what a bill can still give back, the posting of a return note and
 // the use of a note's credit on a later bill. The actor and the branch scope are always the
 // signed-in user's, never what the window sends; sales need Invoice access, purchases Purchase.
+// The returns page keeps the user and branch scope of its first load and sends them with every
+// later call: a change of user or scope while it is open ends its next step.
 
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
@@ -10,8 +12,12 @@ import { StateError } from '../../models/errors';
 import { RETURN_KINDS, RETURN_REQUEST_KEY, RETURN_SETTLEMENTS, type ReturnKind } from '../../models/return-rules';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import { AppDate } from '../../utils/app-date';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { asText } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { ReturnNotePrintService } from '../../services/printing/return-note-print-service';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
@@ -26,6 +32,19 @@ const MODULE: Readonly<Record<ReturnKind, { key: string; refusal: string }>> = {
 };
 
 const id = z.number().int().positive();
+
+export const RETURN_ACCESS_CHANGED = 'Your access changed. Reopen Returns after signing in.';
+
+/** The user and branch scope a returns page saw at its first load. */
+export interface ReturnAccess {
+  userId: number;
+  scope: string;
+}
+
+const access = z.object({ userId: id, scope: z.string().min(1).max(NAME_LIMIT) });
+
+// A page of bills to choose from and of notes: the newest, never a whole table.
+const LIST_LIMIT = 500;
 const kind = z.enum(RETURN_KINDS as [ReturnKind, ...ReturnKind[]]);
 const requestKey = z.string().regex(RETURN_REQUEST_KEY);
 /** A local date-time as the pages send it; refused unless it reads as a date. */
@@ -35,6 +54,7 @@ const dateTime = z
   .refine((text) => AppDate.parseIso(text) !== null, 'Enter a valid date.');
 
 const postInput = z.object({
+  access,
   kind,
   sourceId: id,
   date: dateTime,
@@ -52,6 +72,7 @@ const postInput = z.object({
 });
 
 const creditInput = z.object({
+  access,
   returnId: id,
   targetId: id,
   amountPaise: id,
@@ -59,15 +80,141 @@ const creditInput = z.object({
   requestKey,
 });
 
-/** The test run inside each write's transaction: the user still signed in, with the kind's module. */
-function authorizer(kindOf: ReturnKind): { actorId: number; authorize: () => void } {
-  const actor = AppAuth.actingUser();
+/**
+ * The check run before every step and inside each write's transaction: the same user still signed
+ * in with the same branch scope, holding the kind's module. Without a captured pair (a first
+ * load) the live session's is taken.
+ */
+export function returnAuthorizer(
+  kindOf: ReturnKind,
+  captured?: ReturnAccess,
+): { actorId: number; scope: string; authorize: () => void } {
   const { key, refusal } = MODULE[kindOf];
+  if (captured === undefined && !AppAuth.canAccess(key)) throw new StateError(refusal);
+  const userId = captured?.userId ?? AppAuth.currentUserId;
+  const scope = captured?.scope ?? AppAuth.branchScope;
   const authorize = () => {
-    if (!actor.canAccess(key)) throw new StateError(refusal);
+    if (
+      !AppAuth.signedIn ||
+      AppAuth.currentUserId !== userId ||
+      AppAuth.branchScope !== scope ||
+      !AppAuth.canAccess(key)
+    ) {
+      throw new StateError(RETURN_ACCESS_CHANGED);
+    }
   };
   authorize();
-  return { actorId: actor.userId, authorize };
+  return { actorId: userId, scope, authorize };
+}
+
+const inScope = (scope: string, branch: unknown) => scope === ALL_BRANCHES || asText(branch) === scope;
+
+export interface ReturnHistory {
+  access: ReturnAccess;
+  /** The bills a return or a credit use may start from: in scope, not cancelled, no service invoice. */
+  bills: ReturnBillChoice[];
+  /** The posted notes in scope, latest first, with their unused credit and sync problem. */
+  notes: Record<string, unknown>[];
+}
+
+export interface ReturnBillChoice {
+  id: number;
+  number: string;
+  partyId: number;
+  partyName: string;
+  branch: string;
+}
+
+async function billChoices(db: SqlExecutor, kindOf: ReturnKind, scope: string): Promise<ReturnBillChoice[]> {
+  const sale = kindOf === 'sale';
+  const table = sale ? 'bills' : 'purchase_bills';
+  if (!(await db.tableExists(table))) return [];
+  const where = ["UPPER(COALESCE(bill_status, '')) <> 'CANCELLED'"];
+  const args: SqlValue[] = [];
+  if (sale) where.push('COALESCE(service_job_card_id, 0) = 0');
+  if (scope !== ALL_BRANCHES) {
+    where.push('branch = ?');
+    args.push(scope);
+  }
+  const rows = await db.rawQuery(
+    sale
+      ? `SELECT id, bill_number AS number, customer_id AS party_id, customer_name AS party_name, branch FROM bills
+         WHERE ${where.join(' AND ')} ORDER BY bill_date DESC, id DESC LIMIT ${LIST_LIMIT}`
+      : `SELECT id, purchase_number AS number, supplier_id AS party_id, supplier_name AS party_name, branch
+         FROM purchase_bills WHERE ${where.join(' AND ')} ORDER BY purchase_date DESC, id DESC LIMIT ${LIST_LIMIT}`,
+    args,
+  );
+  return rows.map((row) => ({
+    id: Number(row.id),
+    number: asText(row.number),
+    partyId: ReturnStore._i(row.party_id),
+    partyName: asText(row.party_name),
+    branch: asText(row.branch),
+  }));
+}
+
+async function syncMessages(db: SqlExecutor): Promise<Map<number, string>> {
+  if (!(await db.tableExists('return_sync_messages'))) return new Map();
+  const rows = await db.rawQuery("SELECT local_id, message FROM return_sync_messages WHERE entity='document-return'");
+  return new Map(rows.map((row) => [Number(row.local_id), asText(row.message)]));
+}
+
+async function historyOf(kindOf: ReturnKind, scope: string): Promise<Omit<ReturnHistory, 'access'>> {
+  const db = await DatabaseHelper.instance.database;
+  const bills = await billChoices(db, kindOf, scope);
+  const messages = await syncMessages(db);
+  const credit = new ReturnCreditStore(db);
+  const posted = (await new ReturnStore(db).notes(kindOf)).filter((note) => inScope(scope, note.branch));
+  const notes: Record<string, unknown>[] = [];
+  for (const note of posted.reverse().slice(0, LIST_LIMIT)) {
+    const row: Record<string, unknown> = {
+      ...note,
+      available_credit_paise: await credit.availablePaise(Number(note.id)),
+    };
+    const message = messages.get(Number(note.id));
+    if (message !== undefined) row.sync_message = message;
+    notes.push(row);
+  }
+  return { bills, notes };
+}
+
+/** A posted note of the kind within the scope, or the refusal a page shows. */
+async function scopedNote(db: SqlExecutor, noteId: number, scope: string): Promise<SqlRow> {
+  const [note] = await db.rawQuery("SELECT * FROM document_returns WHERE id = ? AND state = 'posted'", [noteId]);
+  if (!note || !inScope(scope, note.branch)) throw new StateError('Posted return note was not found');
+  return note;
+}
+
+/** The note's PDF, built for the page that captured `captured`. */
+export async function returnNotePdf(noteId: number, captured: ReturnAccess): Promise<Buffer> {
+  const db = await DatabaseHelper.instance.database;
+  if (!(await db.tableExists('document_returns'))) throw new StateError('Posted return note was not found');
+  const [found] = await db.rawQuery("SELECT kind FROM document_returns WHERE id = ? AND state = 'posted'", [noteId]);
+  const kindOf: ReturnKind = found?.kind === 'sale' ? 'sale' : 'purchase';
+  const { authorize, scope } = returnAuthorizer(kindOf, captured);
+  const note = await scopedNote(db, noteId, scope);
+  const lines = await db.rawQuery('SELECT * FROM document_return_lines WHERE return_id = ? ORDER BY id', [noteId]);
+  const bills = await db.rawQuery(`SELECT * FROM ${kindOf === 'sale' ? 'bills' : 'purchase_bills'} WHERE id = ?`, [
+    note.source_id,
+  ]);
+  if (bills.length !== 1) throw new StateError('Original bill of this return note was not found');
+  const [party] = await db.rawQuery(`SELECT * FROM ${kindOf === 'sale' ? 'customers' : 'suppliers'} WHERE id = ?`, [
+    note.party_id,
+  ]);
+  await CompanyIdentity.load();
+  const branch = asText(note.branch);
+  const bytes = await ReturnNotePrintService.build({
+    businessName: CompanyIdentity.businessName,
+    branchAddress: CompanyIdentity.branchAddress(branch),
+    branchGstin: CompanyIdentity.branchGstin(branch),
+    lines,
+    note,
+    noteNumber: await ReturnNotePrintService.noteNumber(db, noteId),
+    bill: bills[0],
+    party: party ?? {},
+  });
+  authorize();
+  return bytes;
 }
 
 async function announceNote(ctx: AppContext, db: SqlExecutor, noteId: number): Promise<void> {
@@ -83,21 +230,42 @@ async function announceNote(ctx: AppContext, db: SqlExecutor, noteId: number): P
 export function returnsApi(ctx: AppContext) {
   const helper = DatabaseHelper.instance;
   return {
+    /** The page's load: its captured access (the live one on the first load), bills and notes. */
+    history: method(RETURNS, z.object({ kind, access: access.optional() }), async (args): Promise<ReturnHistory> => {
+      const { actorId, scope, authorize } = returnAuthorizer(args.kind, args.access);
+      const loaded = await historyOf(args.kind, scope);
+      authorize();
+      return { access: { userId: actorId, scope }, ...loaded };
+    }),
+
     /** The bill with every line, what was returned of it and the serial units that may come back. */
-    source: method(RETURNS, z.object({ kind, billId: id }), async (args): Promise<ReturnSource> => {
-      authorizer(args.kind);
-      return new ReturnStore(await helper.database).source(args.kind, args.billId);
+    source: method(RETURNS, z.object({ kind, billId: id, access }), async (args): Promise<ReturnSource> => {
+      const { authorize, scope } = returnAuthorizer(args.kind, args.access);
+      const source = await new ReturnStore(await helper.database).source(args.kind, args.billId);
+      if (!inScope(scope, source.bill.branch)) throw new StateError('Original bill was not found');
+      authorize();
+      return source;
+    }),
+
+    /** A note's unused credit, read afresh before its use. */
+    availableCredit: method(RETURNS, z.object({ kind, returnId: id, access }), async (args): Promise<number> => {
+      const { authorize, scope } = returnAuthorizer(args.kind, args.access);
+      const db = await helper.database;
+      await scopedNote(db, args.returnId, scope);
+      const available = await new ReturnCreditStore(db).availablePaise(args.returnId);
+      authorize();
+      return available;
     }),
 
     /** Posts a return note; gives its id (the earlier note's for a repeated request). */
     post: method(RETURNS, postInput, async (args): Promise<number> => {
-      const { actorId, authorize } = authorizer(args.kind);
+      const { actorId, authorize, scope } = returnAuthorizer(args.kind, args.access);
       const db = await helper.database;
       const noteId = await new ReturnStore(db).post({
         ...args,
         actorId,
         authorize,
-        branch: AppAuth.branchScope,
+        branch: scope,
         date: AppDate.parseIso(args.date) as Date,
       });
       await announceNote(ctx, db, noteId);
@@ -113,12 +281,12 @@ export function returnsApi(ctx: AppContext) {
       );
       if (!note) throw new StateError('Posted return note was not found');
       const kindOf: ReturnKind = note.kind === 'sale' ? 'sale' : 'purchase';
-      const { actorId, authorize } = authorizer(kindOf);
+      const { actorId, authorize, scope } = returnAuthorizer(kindOf, args.access);
       const allocationId = await new ReturnCreditStore(db).apply({
         ...args,
         actorId,
         authorize,
-        branch: AppAuth.branchScope,
+        branch: scope,
         date: AppDate.parseIso(args.date) as Date,
       });
       if (kindOf === 'sale') CustomerLedgerSync.customerAccountChanged(Number(note.party_id));

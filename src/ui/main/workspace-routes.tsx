@@ -25,12 +25,23 @@ const QuotationHistoryPage = lazyPage(
 );
 const QuotationPage = lazyPage(() => import('../pages/quotation/quotation-page'), 'QuotationPage');
 const PurchaseBillPage = lazyPage(() => import('../pages/purchase/purchase-bill-page'), 'PurchaseBillPage');
+const EditPurchaseBillPage = lazyPage(() => import('../pages/purchase/purchase-bill-page'), 'EditPurchaseBillPage');
 const NewPurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-bill-page'), 'NewPurchaseOrderPage');
 const AppUpdateRoute = lazyPage(() => import('../pages/settings/app-update-page'), 'AppUpdateRoute');
+const SalesReturnsPage = lazyPage(() => import('../pages/returns/return-history-page'), 'SalesReturnHistoryRoute');
+const PurchaseReturnsPage = lazyPage(
+  () => import('../pages/returns/return-history-page'),
+  'PurchaseReturnHistoryRoute',
+);
 const CreditNotesPage = lazyPage(
   () => import('../pages/accounts/customer-credit-notes-page'),
   'CustomerCreditNotesPage',
 );
+const PurchaseDashboardPage = lazyPage(
+  () => import('../pages/purchase/purchase-bill-dashboard-page'),
+  'PurchaseDashboardPage',
+);
+const PurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-order-page'), 'PurchaseOrderPage');
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
 export interface WorkspaceRoute {
@@ -57,9 +68,12 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/billing/bills/:billId/preview', element: <BillPreviewRoute />, moduleKey: 'invoice' },
   { path: '/billing/bills/:billId', element: <BillDetailsRoute />, moduleKey: 'invoice' },
   { path: '/billing/new', element: <BillingPage />, moduleKey: 'invoice', title: 'New Invoice' },
+  { path: '/billing/returns', element: <SalesReturnsPage />, moduleKey: 'invoice', title: 'Sales Return' },
+  { path: '/purchase/returns', element: <PurchaseReturnsPage />, moduleKey: 'purchase', title: 'Purchase Return' },
   { path: '/quotations', element: <QuotationHistoryPage />, moduleKey: 'quotation', title: 'Quotation Dashboard' },
   { path: '/quotations/new', element: <QuotationPage />, moduleKey: 'quotation', title: 'New Quotation' },
   { path: '/purchase/bills/new', element: <PurchaseBillPage />, moduleKey: 'purchase' },
+  { path: '/purchase/bills/:id/edit', element: <EditPurchaseBillPage />, moduleKey: 'purchase' },
   { path: '/purchase/orders/new', element: <NewPurchaseOrderPage />, moduleKey: 'purchase' },
   { path: '/customers/payment', element: <CustomerPaymentRoute />, moduleKey: 'customers', title: 'Customer Payment' },
   { path: '/customers/advance', element: <AdvanceVoucherRoute />, moduleKey: 'customers', title: 'Advance Voucher' },
@@ -79,4 +93,6 @@ export const workspaceRoutes: WorkspaceRoute[] = [
     moduleKey: 'accounts',
     title: 'Credit Note Management',
   },
+  { path: '/purchase', element: <PurchaseDashboardPage />, moduleKey: 'purchase', title: 'Purchase' },
+  { path: '/purchase/orders', element: <PurchaseOrderPage />, moduleKey: 'purchase' },
 ];

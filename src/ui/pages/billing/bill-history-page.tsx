@@ -4,6 +4,7 @@
 import type { ReactNode } from 'react';
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import AddIcon from '@mui/icons-material/Add';
+import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import ArrowForwardIosIcon from '@mui/icons-material/ArrowForwardIos';
 import CancelIcon from '@mui/icons-material/Cancel';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
@@ -37,6 +38,7 @@ import { currentSession } from '../../api/session';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { ReturnHistoryPage } from '../returns/return-history-page';
 import { BillDetailsPage } from './bill-details-page';
 import { BillingPage } from './billing-page';
 import { useBillHistoryState } from './use-bill-history-state';
@@ -201,6 +203,11 @@ export function BillHistoryPage() {
     }
   };
 
+  const openSalesReturns = async () => {
+    await pushPage(<ReturnHistoryPage kind="sale" />);
+    void state.loadBills();
+  };
+
   const prepareInvoice = async () => {
     await pushPage(<BillingPage />);
     void state.loadBills();
@@ -213,9 +220,14 @@ export function BillHistoryPage() {
           Invoice Details
         </Typography>
         <Typography sx={{ mb: 1 }}>Prepare a new invoice or view existing invoice details.</Typography>
-        <Button variant="contained" startIcon={<AddIcon />} onClick={() => void prepareInvoice()}>
-          ADD INVOICE
-        </Button>
+        <Stack direction="row" spacing={1}>
+          <Button variant="contained" startIcon={<AddIcon />} onClick={() => void prepareInvoice()}>
+            ADD INVOICE
+          </Button>
+          <Button variant="outlined" startIcon={<AssignmentReturnIcon />} onClick={() => void openSalesReturns()}>
+            Sales Return
+          </Button>
+        </Stack>
       </Card>
       <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
         <SummaryCard

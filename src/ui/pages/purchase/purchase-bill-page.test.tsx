@@ -9,7 +9,7 @@ import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 import { PurchaseBillPage, type PurchaseBillPageProps } from './purchase-bill-page';
 
 const host = vi.hoisted(() => ({
-  bills: [] as { bill: Record<string, unknown>; lines: Record<string, unknown>[] }[],
+  bills: [] as { bill: Record<string, unknown>; lines: Record<string, unknown>[]; billId?: number }[],
   failure: null as Error | null,
   loadFailure: null as Error | null,
 }));
@@ -47,6 +47,26 @@ mockApi({
     searchSuppliers: async () => [murugan],
     productSuggestions: async () => [],
     productByCode: async () => null,
+    purchaseBillItems: async () => [
+      {
+        id: 61,
+        product_id: 7,
+        product_name: 'Dome Camera',
+        quantity: 2,
+        purchase_rate: 500,
+        gst_percentage: 0,
+        unit: 'NOS',
+        serial_entries: [
+          { serial_number: 'DC-1', barcode: '' },
+          { serial_number: 'DC-2', barcode: '' },
+        ],
+      },
+    ],
+    updatePurchaseBill: async (args) => {
+      host.bills.push(args as (typeof host.bills)[number]);
+      if (host.failure) throw host.failure;
+      return 1;
+    },
     savePurchaseBill: async (args) => {
       host.bills.push(args as (typeof host.bills)[number]);
       if (host.failure) throw host.failure;
@@ -129,5 +149,47 @@ describe('PurchaseBillPage', () => {
     host.loadFailure = new StateError('database is locked');
     void open();
     await waitFor(() => expect(snackBar()).toBe('Could not prepare purchase bill: Bad state: database is locked'));
+  });
+
+  it('edits a stored bill through the update, counting its own fund payment as available again', async () => {
+    const user = userEvent.setup();
+    const stored = {
+      id: 44,
+      purchase_number: 'PUR-00004',
+      supplier_id: 3,
+      purchase_date: '2026-01-15',
+      branch: 'Head Office',
+      payment_mode: 'Site Fund',
+      site_fund_id: 5,
+      paid_amount: 500,
+      site_fund_paid_amount: 500,
+      igst: 0,
+      notes: '',
+    };
+    const closed = open({ existingRecord: stored });
+    expect(await screen.findByDisplayValue('PUR-00004')).toBeTruthy();
+    expect(screen.getByText('Edit Purchase Bill')).toBeTruthy();
+    expect(screen.getByText('Available: ₹1400.00')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Save Purchase' }));
+    expect(await closed).toBe(true);
+    expect(snackBar()).toBe('Purchase bill PUR-00004 updated successfully.');
+    const [{ billId, bill, lines }] = host.bills;
+    expect(billId).toBe(44);
+    expect(bill).toMatchObject({
+      purchase_number: 'PUR-00004',
+      payment_mode: 'Site Fund',
+      site_fund_id: 5,
+      paid_amount: 500,
+    });
+    expect(lines).toMatchObject([
+      {
+        product_id: 7,
+        quantity: 2,
+        serial_entries: [
+          { serial_number: 'DC-1', barcode: '' },
+          { serial_number: 'DC-2', barcode: '' },
+        ],
+      },
+    ]);
   });
 });

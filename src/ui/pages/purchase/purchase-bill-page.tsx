@@ -1,7 +1,8 @@
 // The purchase entry form: a new bill, a bill from an open order, or a purchase order, with the
 // bill details, the product rows, the payment and the totals.
 
-import { useCallback } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { useParams } from 'react-router';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import SaveIcon from '@mui/icons-material/Save';
@@ -16,6 +17,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { errorText } from '../../../models/errors';
 import { formatMoney, moneyText } from '../../../models/money';
 import {
   PURCHASE_GST_TYPES,
@@ -304,7 +306,13 @@ function TotalsCard({ state }: { state: PurchaseBillState }) {
 export function PurchaseBillPage(props: PurchaseBillPageProps) {
   const state = usePurchaseBillState(props);
   const leave = useLeavePage<boolean>();
-  const title = state.orderMode ? (state.editing ? 'Edit Purchase Order' : 'New Purchase Order') : 'New Purchase Bill';
+  const title = state.orderMode
+    ? state.editing
+      ? 'Edit Purchase Order'
+      : 'New Purchase Order'
+    : state.editingBill
+      ? 'Edit Purchase Bill'
+      : 'New Purchase Bill';
   return (
     <PageFrame title={title} onBack={() => leave()} backDisabled={state.saving}>
       {state.loading ? (
@@ -350,4 +358,39 @@ export function PurchaseBillPage(props: PurchaseBillPageProps) {
 /** The routed form of a new purchase order. */
 export function NewPurchaseOrderPage() {
   return <PurchaseBillPage orderMode />;
+}
+
+/** The routed edit of a stored bill: loads the bill of the route's id first. */
+export function EditPurchaseBillPage() {
+  const { id = '' } = useParams();
+  const [state, setState] = useState<{ bill?: Readonly<Record<string, unknown>>; failure?: string }>({});
+  const leave = useLeavePage<boolean>();
+  useEffect(() => {
+    let live = true;
+    // Only an id as the lists write it can name a bill.
+    const billId = /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
+    const read = billId === null ? Promise.resolve(null) : api.purchases.purchaseBill({ id: billId });
+    read
+      .then((row) => {
+        if (live) setState(row ? { bill: row } : { failure: 'Purchase bill was not found.' });
+      })
+      .catch((error: unknown) => {
+        if (live) setState({ failure: `Could not load purchase bill: ${errorText(error)}` });
+      });
+    return () => {
+      live = false;
+    };
+  }, [id]);
+  if (state.bill) return <PurchaseBillPage key={id} existingRecord={state.bill} />;
+  return (
+    <PageFrame title="Edit Purchase Bill" onBack={() => leave()}>
+      <Box sx={{ p: 2 }}>
+        {state.failure ? (
+          <Typography color="error">{state.failure}</Typography>
+        ) : (
+          <CircularProgress aria-label="Loading" />
+        )}
+      </Box>
+    </PageFrame>
+  );
 }

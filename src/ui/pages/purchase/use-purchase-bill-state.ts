@@ -62,6 +62,7 @@ export function usePurchaseBillState({
   const stillShown = useStillShown();
   const leave = useLeavePage<boolean>();
   const record = existingRecord ?? sourceOrder;
+  const editingBill = existingRecord !== null && !orderMode;
 
   const nextKey = useRef(1);
   const [loading, setLoading] = useState(true);
@@ -142,7 +143,11 @@ export function usePurchaseBillState({
             : orderMode
               ? api.purchases.nextOrderNumber()
               : api.purchases.nextPurchaseNumber(),
-          record && orderId > 0 ? api.purchases.orderItems({ orderId }) : Promise.resolve([] as Row[]),
+          editingBill
+            ? api.purchases.purchaseBillItems({ billId: orderId })
+            : record && orderId > 0
+              ? api.purchases.orderItems({ orderId })
+              : Promise.resolve([] as Row[]),
           api.purchases.siteFunds({ offset: 0, limit: PURCHASE_LIST_LIMIT }),
         ]);
         const supplierId = Math.trunc(looseNumber(record?.supplier_id));
@@ -194,7 +199,17 @@ export function usePurchaseBillState({
   const balanceDue = Math.max(0, totals.grandTotal - paidNow);
   const fundChoices = availableSiteFunds(siteFunds, branch, siteFundId);
   const selectedSiteFund = siteFundId === null ? null : (siteFunds.find((fund) => idOf(fund) === siteFundId) ?? null);
-  const selectedSiteFundAvailable = selectedSiteFund ? looseNumber(selectedSiteFund.balance_amount) : 0;
+  // The fund's balance already has this bill's earlier payment taken off; the same bill may use it again.
+  const ownFundPayment =
+    editingBill &&
+    existingRecord &&
+    textOf(existingRecord.payment_mode) === SITE_FUND_PAYMENT &&
+    Math.trunc(looseNumber(existingRecord.site_fund_id)) === siteFundId
+      ? looseNumber(existingRecord.site_fund_paid_amount) || looseNumber(existingRecord.paid_amount)
+      : 0;
+  const selectedSiteFundAvailable = selectedSiteFund
+    ? looseNumber(selectedSiteFund.balance_amount) + ownFundPayment
+    : 0;
 
   const changeRow = useCallback(
     (key: number, change: (row: PurchaseRow) => PurchaseRow) => {
@@ -382,12 +397,18 @@ export function usePurchaseBillState({
     try {
       if (orderMode) {
         await api.purchases.saveOrder({ order: bill, lines, orderId: existingRecord ? idOf(existingRecord) : null });
+      } else if (editingBill) {
+        await api.purchases.updatePurchaseBill({ billId: idOf(existingRecord), bill, lines });
       } else {
         await api.purchases.savePurchaseBill({ bill, lines });
       }
       if (!stillShown()) return;
       showMessage(
-        orderMode ? 'Purchase order saved.' : `Purchase bill ${purchaseNumber} saved. Stock has been increased.`,
+        orderMode
+          ? 'Purchase order saved.'
+          : editingBill
+            ? `Purchase bill ${purchaseNumber} updated successfully.`
+            : `Purchase bill ${purchaseNumber} saved. Stock has been increased.`,
         true,
       );
       leave(true);
@@ -402,6 +423,7 @@ export function usePurchaseBillState({
   return {
     orderMode,
     editing: existingRecord !== null,
+    editingBill,
     loading,
     saving,
     rows,

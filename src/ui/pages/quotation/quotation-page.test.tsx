@@ -113,8 +113,11 @@ describe('QuotationPage', () => {
     });
     // A new quotation starts afresh with the next number.
     await waitFor(() => expect(screen.queryAllByTestId('fast-item-line')).toHaveLength(0));
-    expect(screen.getByRole<HTMLInputElement>('combobox', { name: 'Customer name *' }).value).toBe('');
+    // The fresh form is drawn once its next number has loaded.
     expect(await screen.findByText('QUO-00004')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByRole<HTMLInputElement>('combobox', { name: 'Customer name *' }).value).toBe(''),
+    );
   });
 
   it.each([

@@ -15,6 +15,8 @@ import { PatternLockPreview } from '../pattern-lock-preview';
 import { ReportDataTable } from '../report-data-table';
 import { showSnackBar } from '../snack-bar';
 import { useStillShown } from '../still-shown';
+import { SupplierDueAgeingSummary } from '../supplier-due-ageing-summary';
+import { SupplierDueAgeing, SupplierDueBucket } from '../../../models/supplier-due-ageing';
 
 function Outcome({ children }: { children: ReactNode }) {
   return (
@@ -190,6 +192,29 @@ function AccessConfirmationStory() {
   );
 }
 
+function SupplierDueAgeingStory() {
+  const [upcomingOnly, setUpcomingOnly] = useState(false);
+  const dues: [SupplierDueBucket, number][] = upcomingOnly
+    ? [[SupplierDueBucket.upcoming, 45000]]
+    : [
+        [SupplierDueBucket.overdue1To10, 1250050],
+        [SupplierDueBucket.overdue51Plus, 123456789],
+        [SupplierDueBucket.dueToday, 30000],
+        [SupplierDueBucket.noDueDate, 70000],
+      ];
+  const ageing = new SupplierDueAgeing(
+    dues.map(([bucket, amountPaise], index) => ({ purchaseId: index + 1, dueDate: null, amountPaise, bucket })),
+  );
+  return (
+    <Stack spacing={2} sx={{ maxWidth: 720 }}>
+      <SupplierDueAgeingSummary ageing={ageing} />
+      <Button variant="outlined" onClick={() => setUpcomingOnly((value) => !value)}>
+        {upcomingOnly ? 'Show overdue dues' : 'Show upcoming dues only'}
+      </Button>
+    </Stack>
+  );
+}
+
 const stories: Record<string, () => ReactNode> = {
   'pattern-lock': () => <PatternLockStory />,
   'pattern-preview': () => <PatternPreviewStory />,
@@ -198,6 +223,7 @@ const stories: Record<string, () => ReactNode> = {
   'close-dialog': () => <CloseDialogStory />,
   'dialogs-snackbars': () => <DialogsStory />,
   'access-confirmation': () => <AccessConfirmationStory />,
+  'supplier-due-ageing': () => <SupplierDueAgeingStory />,
 };
 
 export function WidgetStoriesPage({ name }: { name: string }) {

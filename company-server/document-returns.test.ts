@@ -1,0 +1,111 @@
+// The return channel routes: what they offer, the receipts they give, and the key rule that a
+// client re-encoding its body would break.
+
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Fixture, startFixture } from './testing/fixture';
+
+let f: Fixture;
+let seq = 0;
+
+beforeAll(async () => {
+  f = await startFixture();
+});
+afterAll(async () => {
+  await f.close();
+});
+
+const keyOf = (text: string) => `return-${createHash('sha256').update(text, 'utf8').digest('hex')}`;
+
+const post = (operation: string, body: string, key = keyOf(body)) =>
+  f.api('POST', `api/v1/${operation}`, {
+    as: 'md',
+    rawBody: Buffer.from(body, 'utf8'),
+    contentType: 'application/json; charset=utf-8',
+    headers: { 'Idempotency-Key': key },
+  });
+
+function returnBody(changes: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    protocol: 1,
+    device_id: 'ab'.repeat(24),
+    request_key: `return-request-${(seq += 1)}`,
+    kind: 'sale',
+    source_server_id: 901,
+    source_version: '5e'.repeat(32),
+    download_proof: '9f'.repeat(32),
+    download_historical: false,
+    return_date: '2026-05-03',
+    reason: 'Faulty',
+    settlement: 'credit',
+    payment_mode: 'Cash',
+    reference: '',
+    items: [
+      {
+        item_server_id: 5001,
+        quantity: 1,
+        expected_total_paise: 50000,
+        expected_taxable_paise: 42373,
+        expected_cgst_paise: 3814,
+        expected_sgst_paise: 3813,
+        expected_igst_paise: 0,
+      },
+    ],
+    expected: { total_paise: 50000, due_reduction_paise: 0, credit_paise: 50000, refund_paise: 0 },
+    ...changes,
+  });
+}
+
+describe('the return channel', () => {
+  it('announces its protocol and parts to a signed-in user only', async () => {
+    const reply = await f.api('GET', 'api/v1/document-returns/capabilities', { as: 'md' });
+    expect(reply.json).toEqual({ protocol: 1, upload: true, download: true, credit_allocations: true });
+    expect((await f.api('GET', 'api/v1/document-returns/capabilities')).status).toBe(401);
+  });
+
+  it('gives a return receipt with echoes, amounts and cost lines; a repeated key gets the first', async () => {
+    const body = returnBody();
+    const first = await post('document-returns/apply', body);
+    expect(first.status).toBe(200);
+    expect(first.json).toMatchObject({
+      device_id: 'ab'.repeat(24),
+      kind: 'sale',
+      source_server_id: 901,
+      amounts: { total_paise: 50000, due_reduction_paise: 0, credit_paise: 50000, refund_paise: 0 },
+      note: { items: [{ source_item_id: 5001, quantity: 1, total_paise: 50000, cost_basis: 'unknown' }] },
+    });
+    expect(first.json.server_return_id).toBeGreaterThan(0);
+    expect(first.json.receipt_version).toMatch(/^[a-f0-9]{64}$/);
+    expect((await post('document-returns/apply', body)).json).toEqual(first.json);
+  });
+
+  it.each<[string, () => [string, string]]>([
+    ['a key that is not the hash of the bytes', () => [returnBody(), keyOf(`${returnBody()} `)]],
+    ['items that do not add up to the total', () => [returnBody({ expected: { total_paise: 1 } }), '']],
+    ['an unknown kind', () => [returnBody({ kind: 'rental' }), '']],
+  ])('refuses %s', async (_label, make) => {
+    const [body, key] = make();
+    expect((await post('document-returns/apply', body, key || keyOf(body))).status).toBe(422);
+  });
+
+  it('gives a credit receipt whose remaining due is the due before the use less the amount', async () => {
+    const body = JSON.stringify({
+      protocol: 1,
+      device_id: 'ab'.repeat(24),
+      request_key: 'credit-request-1',
+      kind: 'sale',
+      return_server_id: 1,
+      source_server_id: 902,
+      source_version: '5e'.repeat(32),
+      download_proof: '9f'.repeat(32),
+      download_historical: false,
+      amount_paise: 500,
+      allocation_date: '2026-05-05',
+      expected_due_paise: 1300,
+    });
+    const reply = await post('return-credits/apply', body);
+    expect(reply.status).toBe(200);
+    expect(reply.json).toMatchObject({ return_server_id: 1, amount_paise: 500, remaining_due_paise: 800 });
+    expect(reply.json.server_allocation_id).toBeGreaterThan(0);
+  });
+});

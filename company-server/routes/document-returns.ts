@@ -1,0 +1,133 @@
+// The return channel: what it offers ("document-returns/capabilities"), the apply of one frozen
+// return note and of one use of a note's credit. The key must be "return-" and the hash of the
+// very bytes received; the route's idempotency gives a repeated key its first receipt.
+
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import { HttpError, type ServerContext, addRoute, objectBody } from '../context';
+import { now } from '../store';
+import { keepReceipt } from './return-downloads';
+
+type Json = Record<string, unknown>;
+
+const rawBodies = new WeakMap<FastifyRequest, string>();
+
+const RETURN_CAPABILITIES = { protocol: 1, upload: true, download: true, credit_allocations: true };
+const AMOUNTS = ['total_paise', 'due_reduction_paise', 'credit_paise', 'refund_paise'];
+
+const invalid = (message: string) => new HttpError(422, message);
+const whole = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+const isMap = (value: unknown): value is Json => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+function checkedBody(request: FastifyRequest): Json {
+  const raw = rawBodies.get(request) ?? '';
+  const expectedKey = `return-${createHash('sha256').update(raw, 'utf8').digest('hex')}`;
+  if (request.headers['idempotency-key'] !== expectedKey) {
+    throw invalid('The Idempotency-Key is not the hash of the request body.');
+  }
+  const body = objectBody(request);
+  if (body.protocol !== 1 || typeof body.device_id !== 'string' || typeof body.request_key !== 'string') {
+    throw invalid('The request has no protocol, device or request key.');
+  }
+  if (body.kind !== 'sale' && body.kind !== 'purchase') throw invalid('Unsupported return kind.');
+  if (!whole(body.source_server_id) || typeof body.source_version !== 'string') {
+    throw invalid('The original bill is not identified.');
+  }
+  return body;
+}
+
+function record(ctx: ServerContext, channel: string, body: Json): number {
+  const id = ctx.db
+    .prepare('INSERT INTO return_channel_records (channel, body, created_at) VALUES (?, ?, ?)')
+    .run(channel, JSON.stringify(body), now()).lastInsertRowid;
+  return Number(id);
+}
+
+function applyReturn(ctx: ServerContext, request: FastifyRequest): Json {
+  const body = checkedBody(request);
+  const items = body.items;
+  const expected = body.expected;
+  if (!Array.isArray(items) || items.length === 0 || !items.every(isMap) || !isMap(expected)) {
+    throw invalid('The return has no items or expected amounts.');
+  }
+  if (!AMOUNTS.every((key) => whole(expected[key]))) throw invalid('The expected amounts are not whole paise.');
+  const lineTotal = items.reduce((sum, item) => sum + Number(item.expected_total_paise), 0);
+  if (lineTotal !== expected.total_paise) throw invalid('The return total is not the sum of its items.');
+  const id = record(ctx, 'return', body);
+  return keepReceipt(ctx, id, {
+    server_return_id: id,
+    receipt_version: randomBytes(32).toString('hex'),
+    device_id: body.device_id,
+    request_key: body.request_key,
+    kind: body.kind,
+    source_server_id: body.source_server_id,
+    amounts: Object.fromEntries(AMOUNTS.map((key) => [key, expected[key]])),
+    note: {
+      items: items.map((item) => ({
+        source_item_id: item.item_server_id,
+        quantity: item.quantity,
+        total_paise: item.expected_total_paise,
+        taxable_paise: item.expected_taxable_paise,
+        cgst_paise: item.expected_cgst_paise,
+        sgst_paise: item.expected_sgst_paise,
+        igst_paise: item.expected_igst_paise,
+        cost_paise: null,
+        cost_basis: 'unknown',
+      })),
+    },
+  });
+}
+
+function applyCredit(ctx: ServerContext, request: FastifyRequest): Json {
+  const body = checkedBody(request);
+  const { amount_paise: amount, expected_due_paise: due } = body;
+  if (!whole(body.return_server_id) || !whole(amount) || amount <= 0 || !whole(due) || due < amount) {
+    throw invalid('The credit use does not fit the bill.');
+  }
+  const id = record(ctx, 'credit', body);
+  return keepReceipt(ctx, id, {
+    server_allocation_id: id,
+    receipt_version: randomBytes(32).toString('hex'),
+    device_id: body.device_id,
+    request_key: body.request_key,
+    kind: body.kind,
+    return_server_id: body.return_server_id,
+    source_server_id: body.source_server_id,
+    amount_paise: amount,
+    allocation_date: body.allocation_date,
+    remaining_due_paise: due - amount,
+  });
+}
+
+export function documentReturnRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  ctx.db.exec(`CREATE TABLE IF NOT EXISTS return_channel_records (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    channel TEXT NOT NULL,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  )`);
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/document-returns/capabilities',
+    v9: true,
+    handler: () => RETURN_CAPABILITIES,
+  });
+  // The raw text is kept only for these routes, in a scope of their own.
+  void app.register(async (scope) => {
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
+      rawBodies.set(request, String(text));
+      try {
+        done(null, JSON.parse(String(text)));
+      } catch {
+        done(new HttpError(400, 'The body is not JSON.'), undefined);
+      }
+    });
+    for (const [url, apply] of [
+      ['/api/v1/document-returns/apply', applyReturn],
+      ['/api/v1/return-credits/apply', applyCredit],
+    ] as const) {
+      addRoute(scope, ctx, { method: 'POST', url, v9: true, status: 200, handler: (request) => apply(ctx, request) });
+    }
+  });
+}

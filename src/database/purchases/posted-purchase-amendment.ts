@@ -1,0 +1,313 @@
+// The items left out of a bill the company server already holds, added at its end as one
+// amendment: the original bill and every original line must stay as they are, the added items
+// carry no GST and no serials, and any additional payment covers only them. Amounts are checked in
+// exact integer paise from each number's decimal text; the server applies the amendment and the
+// local copy follows through the sync.
+
+import { AppException } from '../../models/errors';
+import { ProductUnit } from '../../models/product-unit';
+import { asText } from '../../models/row-values';
+import { AppDate } from '../../utils/app-date';
+import { AppClock, type Clock } from '../../utils/clock';
+import type { PurchaseMap } from './purchase-product-store';
+import { PurchaseTaxEditStore } from './purchase-tax-edit-store';
+
+type Values = Readonly<Record<string, unknown>>;
+
+export class PostedPurchaseAmendmentException extends AppException {
+  constructor(message: string) {
+    super(message);
+    this.name = 'PostedPurchaseAmendmentException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export const AMEND_ACTIVE_ONLY =
+  'Adding items is available for active purchases without serials, Site Fund or Purchase Order.';
+export const AMEND_KEEP_DATE = 'Keep the original purchase date. Check that its date is valid.';
+export const AMEND_KEEP_ORIGINAL = 'Keep every original item and bill detail. Add missing items at the end.';
+export const AMEND_LINE_COUNT = 'Add between 1 and 100 missing purchase items.';
+export const AMEND_ZERO_GST = 'The missing items must have zero GST and no serials or barcodes.';
+export const AMEND_CHECK_ITEM = 'Check the name, whole quantity, purchase price and sale price of each missing item.';
+export const AMEND_RATE_PLACES = 'Enter a purchase price with up to four decimal places.';
+export const AMEND_CHECK_AMOUNT = 'Check the amount of each missing item against the supplier bill.';
+export const AMEND_SYNC_PRODUCT = 'Sync the existing product before adding it to a posted purchase.';
+export const AMEND_CHECK_PAYMENT =
+  'Check the total and payment. Keep the previous payment and enter only an actual additional payment for the missing items.';
+export const AMEND_CHECK_UNIT = 'Check the unit on each purchase item.';
+export const AMEND_VERSION = 'Sync this purchase to confirm its current server version.';
+export const AMEND_CONFIRM_PAYMENT = 'Confirm the actual additional payment amount before saving.';
+export const AMEND_PAYMENT_DETAILS =
+  'Choose Cash, UPI or Bank and enter the actual payment date on or after the purchase date.';
+
+const MAX_PAISE_RUPEES = 999_999_999.99;
+
+export interface PostedPurchaseAmendmentPayment {
+  paise: number;
+  mode: string;
+  paidOn: Date;
+  reference: string;
+}
+
+const fail = (message: string): never => {
+  throw new PostedPurchaseAmendmentException(message);
+};
+
+export class PostedPurchaseAmendment {
+  private constructor(
+    readonly lines: readonly Readonly<Record<string, unknown>>[],
+    readonly purchaseDay: string,
+    readonly previousPaidPaise: number,
+    readonly additionalPaidPaise: number,
+  ) {}
+
+  static _text(value: unknown): string {
+    return value === null || value === undefined ? '' : asText(value).trim();
+  }
+
+  static _finiteNonNegative(value: unknown): number | null {
+    return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
+  }
+
+  static _positiveInteger(value: unknown): number | null {
+    return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : null;
+  }
+
+  static _paise(value: unknown): number | null {
+    const number = PostedPurchaseAmendment._finiteNonNegative(value);
+    if (number === null || number > MAX_PAISE_RUPEES) return null;
+    const { n, d } = PurchaseTaxEditStore._fraction(number);
+    return Number(PurchaseTaxEditStore._halfUp(n * 100n, d));
+  }
+
+  static _isPaiseAmount(value: unknown): boolean {
+    const paise = PostedPurchaseAmendment._paise(value);
+    return paise !== null && paise / 100 === value;
+  }
+
+  static _unit(value: unknown): string {
+    try {
+      return ProductUnit.normalize(value === null || value === undefined ? null : asText(value));
+    } catch {
+      return fail(AMEND_CHECK_UNIT);
+    }
+  }
+
+  /** "yyyy-MM-dd" of a real date only: "2024-02-30" is none. */
+  static _day(value: unknown): string | null {
+    const parsed = AppDate.parse(value);
+    if (!parsed) return null;
+    const day = AppDate.storage(parsed);
+    if (value instanceof Date) return day;
+    if (typeof value !== 'string') return null;
+    const text = value.trim();
+    const iso = /^(\d{4}-\d{2}-\d{2})(?:$|[T ])/.exec(text);
+    if (iso) return iso[1] === day ? day : null;
+    const written = /^(\d{1,2})[-/](\d{1,2})[-/](\d{4})$/.exec(text);
+    if (!written) return null;
+    const [, dd, mm, yyyy] = written;
+    return `${yyyy}-${mm.padStart(2, '0')}-${dd.padStart(2, '0')}` === day ? day : null;
+  }
+
+  static _hasSerials(line: Values): boolean {
+    const entries = line.serial_entries;
+    return (
+      PostedPurchaseAmendment._text(line.serial_number) !== '' ||
+      (entries !== undefined && entries !== null && !(Array.isArray(entries) && entries.length === 0))
+    );
+  }
+
+  static _hasLinkedDocument(bill: Values): boolean {
+    const present = (value: unknown) => value !== undefined && value !== null && value !== 0;
+    return (
+      PostedPurchaseAmendment._text(bill.payment_mode).toLowerCase() === 'site fund' ||
+      present(bill.site_fund_id) ||
+      present(bill.purchase_order_id)
+    );
+  }
+
+  private static _sameValue(a: unknown, b: unknown): boolean {
+    const missingA = a === null || a === undefined;
+    const missingB = b === null || b === undefined;
+    if (missingA || missingB) return missingA && missingB;
+    if (typeof a === 'number' && typeof b === 'number') return a === b;
+    return asText(a) === asText(b);
+  }
+
+  static _sameLine(stored: Values, edited: Values): boolean {
+    const A = PostedPurchaseAmendment;
+    if (A._hasSerials(edited) || A._positiveInteger(stored.product_id) === null) return false;
+    for (const key of ['product_id', 'quantity', 'purchase_rate', 'sale_price', 'sale_markup_percentage']) {
+      if (!A._sameValue(stored[key], edited[key])) return false;
+    }
+    if (!A._sameValue(stored.gst_percentage ?? 0, edited.gst_percentage ?? 0)) return false;
+    if (A._unit(stored.unit) !== A._unit(edited.unit)) return false;
+    if (A._text(stored.product_name) !== A._text(edited.product_name)) return false;
+    if (A._text(stored.hsn_code) !== A._text(edited.hsn_code)) return false;
+    const total = A._paise(stored.total);
+    return total !== null && total === A._paise(edited.total);
+  }
+
+  static fromDraft(
+    bill: PurchaseMap,
+    lines: readonly PurchaseMap[],
+    stored: Values,
+    storedLines: readonly Values[],
+    serverProductIds: ReadonlyMap<number, number>,
+    clock: Clock = AppClock,
+  ): PostedPurchaseAmendment {
+    const A = PostedPurchaseAmendment;
+    if (
+      A._text(stored.bill_status).toUpperCase() !== 'ACTIVE' ||
+      A._hasLinkedDocument(stored) ||
+      A._hasLinkedDocument(bill) ||
+      storedLines.some((line) => A._hasSerials(line))
+    ) {
+      fail(AMEND_ACTIVE_ONLY);
+    }
+    const today = AppDate.storage(clock.now());
+    const day = A._day(stored.purchase_date);
+    if (day === null || day > today || A._day(bill.purchase_date) !== day) fail(AMEND_KEEP_DATE);
+
+    const supplier = A._positiveInteger(stored.supplier_id);
+    const sameBill =
+      supplier !== null &&
+      supplier === bill.supplier_id &&
+      ['purchase_number', 'supplier_invoice_number', 'branch', 'payment_mode', 'notes'].every(
+        (key) => A._text(stored[key]) === A._text(bill[key]),
+      ) &&
+      storedLines.length > 0 &&
+      lines.length >= storedLines.length &&
+      storedLines.every((line, i) => A._sameLine(line, lines[i]));
+    if (!sameBill) fail(AMEND_KEEP_ORIGINAL);
+
+    const added = lines.slice(storedLines.length);
+    if (added.length < 1 || added.length > 100) fail(AMEND_LINE_COUNT);
+
+    let addedPaise = 0;
+    const wireLines: Record<string, unknown>[] = [];
+    for (const line of added) {
+      if (A._hasSerials(line) || line.gst_percentage !== 0) fail(AMEND_ZERO_GST);
+      const name = A._text(line.product_name).replace(/\s+/g, ' ');
+      const hsn = A._text(line.hsn_code);
+      const quantity = A._positiveInteger(line.quantity);
+      const rate = A._finiteNonNegative(line.purchase_rate);
+      const unit = A._unit(line.unit);
+      const salePrice = line.sale_price;
+      const hasSale = salePrice !== undefined && salePrice !== null;
+      if (
+        name.length < 1 ||
+        name.length > 250 ||
+        name.includes('\0') ||
+        hsn.length > 100 ||
+        hsn.includes('\0') ||
+        quantity === null ||
+        quantity > 1_000_000 ||
+        rate === null ||
+        rate <= 0 ||
+        rate >= MAX_PAISE_RUPEES ||
+        (hasSale && !A._isPaiseAmount(salePrice))
+      ) {
+        return fail(AMEND_CHECK_ITEM);
+      }
+      const exact = PurchaseTaxEditStore._fraction(rate);
+      const tenThousandths = PurchaseTaxEditStore._halfUp(exact.n * 10_000n, exact.d);
+      if (Number(tenThousandths) / 10_000 !== rate) fail(AMEND_RATE_PLACES);
+      const amount = Number((tenThousandths * BigInt(quantity) + 50n) / 100n);
+      const total = line.total;
+      if (
+        amount < 1 ||
+        amount > 99_999_999_999 ||
+        typeof total !== 'number' ||
+        !Number.isFinite(total) ||
+        total < 0 ||
+        total > MAX_PAISE_RUPEES ||
+        A._paise(total) !== amount
+      ) {
+        fail(AMEND_CHECK_AMOUNT);
+      }
+      const wire: Record<string, unknown> = {};
+      if (line.product_id !== undefined && line.product_id !== null) {
+        const localId = A._positiveInteger(line.product_id);
+        const serverId = localId === null ? undefined : serverProductIds.get(localId);
+        if (serverId === undefined) return fail(AMEND_SYNC_PRODUCT);
+        wire.product_id = serverId;
+      }
+      wire.product_name = name;
+      wire.unit = unit;
+      wire.quantity = quantity;
+      wire.purchase_rate = rate;
+      wire.gst_percentage = 0;
+      if (hasSale) wire.sale_price = salePrice;
+      if (hsn !== '') wire.hsn_code = hsn;
+      wireLines.push(wire);
+      addedPaise += amount;
+    }
+
+    const [storedGrand, storedPaid, storedBalance] = [
+      stored.grand_total,
+      stored.paid_amount,
+      stored.balance_amount,
+    ].map(A._paise);
+    const [grand, paid, balance] = [bill.grand_total, bill.paid_amount, bill.balance_amount].map(A._paise);
+    if (
+      storedGrand === null ||
+      storedPaid === null ||
+      storedBalance === null ||
+      grand === null ||
+      paid === null ||
+      balance === null ||
+      storedPaid + storedBalance !== storedGrand ||
+      storedGrand + addedPaise !== grand ||
+      grand !== paid + balance ||
+      paid < storedPaid ||
+      paid - storedPaid > addedPaise ||
+      !A._isPaiseAmount(bill.paid_amount)
+    ) {
+      return fail(AMEND_CHECK_PAYMENT);
+    }
+    return new PostedPurchaseAmendment(wireLines, day as string, storedPaid, paid - storedPaid);
+  }
+
+  /** The request body, keys in the order the server reads them. */
+  wire(
+    expectedVersion: string,
+    payment: PostedPurchaseAmendmentPayment | null,
+    clock: Clock = AppClock,
+  ): Record<string, unknown> {
+    if (!/^[0-9a-f]{64}$/.test(expectedVersion)) fail(AMEND_VERSION);
+    if (
+      (this.additionalPaidPaise > 0 && payment === null) ||
+      (payment !== null && (this.additionalPaidPaise <= 0 || payment.paise !== this.additionalPaidPaise))
+    ) {
+      fail(AMEND_CONFIRM_PAYMENT);
+    }
+    const body: Record<string, unknown> = {
+      expected_version: expectedVersion,
+      expected_paid_amount_paise: this.previousPaidPaise,
+      items: this.lines.map((line) => ({ ...line })),
+    };
+    if (payment !== null) {
+      const paidDay = AppDate.storage(payment.paidOn);
+      const reference = payment.reference.trim();
+      if (
+        !['Cash', 'UPI', 'Bank'].includes(payment.mode) ||
+        paidDay < this.purchaseDay ||
+        paidDay > AppDate.storage(clock.now()) ||
+        reference.length > 100 ||
+        reference.includes('\0')
+      ) {
+        fail(AMEND_PAYMENT_DETAILS);
+      }
+      body.payment = {
+        amount_paise: payment.paise,
+        payment_mode: payment.mode,
+        payment_date: paidDay,
+        ...(reference !== '' ? { reference_number: reference } : {}),
+      };
+    }
+    return body;
+  }
+}

@@ -1,0 +1,112 @@
+// The reads behind every purchase bill list: bill rows with their site-fund and linked-payment
+// figures after returns, and one bill's lines with their serial units.
+
+import { asText, looseNumber } from '../../models/row-values';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { ReturnStore } from '../returns/return-store';
+
+export type PurchaseBillRow = Record<string, unknown>;
+
+export interface PurchaseSerialEntry {
+  serial_number: string;
+  barcode: string;
+}
+
+export type PurchaseItemRow = Record<string, unknown> & { serial_entries: PurchaseSerialEntry[] };
+
+// Only entries still in force count as paid: a reversed entry was replaced by the one an edit wrote.
+const FUND_PAID = `(SELECT TOTAL(e.amount) FROM staff_site_fund_expenses e
+    WHERE e.purchase_bill_id = b.id AND e.entry_type = 'PURCHASE'
+      AND (e.entry_status IS NULL OR e.entry_status = 'ACTIVE'))`;
+const FUND_STATUS = `(SELECT e.entry_status FROM staff_site_fund_expenses e
+    WHERE e.purchase_bill_id = b.id AND e.entry_type = 'PURCHASE' ORDER BY e.id DESC LIMIT 1)`;
+const LINKED = `(SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id)`;
+const LINKED_PAID = `COALESCE(${LINKED}, COALESCE(b.paid_amount, 0))`;
+
+const BILL_SELECT = `SELECT b.*,
+    CASE WHEN f.id IS NULL THEN NULL
+      WHEN TRIM(COALESCE(f.reference_number, '')) = '' THEN 'Site Fund #' || f.id
+      ELSE TRIM(f.reference_number) END AS site_fund_reference,
+    CASE WHEN f.id IS NULL THEN NULL
+      WHEN TRIM(COALESCE(f.site_name, '')) = '' THEN f.staff_name
+      ELSE f.staff_name || ' - ' || f.site_name END AS site_fund_label,
+    ${FUND_PAID} AS site_fund_paid_amount,
+    ${FUND_STATUS} AS site_fund_payment_status,
+    ${LINKED_PAID} AS linked_paid_amount,
+    MAX(COALESCE(b.grand_total, 0) - ${LINKED_PAID}, 0) AS linked_balance_amount
+  FROM purchase_bills b LEFT JOIN staff_site_funds f ON f.id = b.site_fund_id`;
+
+/** Cancelled when the status word, trimmed and upper-cased, is "CANCELLED"; a missing one is active. */
+export function purchaseBillCancelled(bill: PurchaseBillRow): boolean {
+  return (
+    asText(bill.bill_status ?? 'ACTIVE')
+      .trim()
+      .toUpperCase() === 'CANCELLED'
+  );
+}
+
+/** What was given: the linked payments when the row has them, else the bill's paid amount. */
+export function purchaseBillPaid(bill: PurchaseBillRow): number {
+  return looseNumber(bill.linked_paid_amount ?? bill.paid_amount);
+}
+
+export function purchaseBillBalance(bill: PurchaseBillRow): number {
+  return looseNumber(bill.linked_balance_amount ?? bill.balance_amount);
+}
+
+export class PurchaseHistoryStore {
+  constructor(readonly db: SqlExecutor) {}
+
+  /**
+   * Every bill (or the one with `id`), newest purchase date first, with the return projection.
+   * `storedFrom`/`storedBefore` narrow the read to stored date texts in that window, for callers
+   * that apply their own date rule afterwards.
+   */
+  async getPurchaseBills({
+    id,
+    storedFrom,
+    storedBefore,
+  }: { id?: number; storedFrom?: string; storedBefore?: string } = {}): Promise<PurchaseBillRow[]> {
+    const rows =
+      id !== undefined
+        ? await this.db.rawQuery(`${BILL_SELECT} WHERE b.id = ? LIMIT 1`, [id])
+        : storedFrom !== undefined && storedBefore !== undefined
+          ? await this.db.rawQuery(
+              `${BILL_SELECT} WHERE b.purchase_date >= ? AND b.purchase_date < ? ORDER BY b.purchase_date DESC, b.id DESC`,
+              [storedFrom, storedBefore],
+            )
+          : await this.db.rawQuery(`${BILL_SELECT} ORDER BY b.purchase_date DESC, b.id DESC`);
+    return new ReturnStore(this.db).projectBills('purchase', rows);
+  }
+
+  /** The bill's lines in id order, each with its serial units; lines and units from one state. */
+  async getPurchaseBillItems(billId: number): Promise<PurchaseItemRow[]> {
+    return this.db.transaction(async (txn) => {
+      const items = await txn.rawQuery('SELECT * FROM purchase_items WHERE purchase_bill_id = ? ORDER BY id', [billId]);
+      const serials = (await txn.tableExists('product_serials'))
+        ? await txn.rawQuery(
+            'SELECT purchase_item_id, serial_number, barcode FROM product_serials WHERE purchase_bill_id = ? ORDER BY id',
+            [billId],
+          )
+        : [];
+      return items.map((item) => ({
+        ...item,
+        serial_entries: serials
+          .filter((serial) => serial.purchase_item_id === item.id)
+          .map((serial) => ({ serial_number: asText(serial.serial_number), barcode: asText(serial.barcode) })),
+      }));
+    });
+  }
+
+  /** Whole-number quantities and sale value of the lines of the given bills. */
+  async lineFigures(billIds: readonly number[]): Promise<{ productCount: number; saleValue: number }> {
+    if (billIds.length === 0) return { productCount: 0, saleValue: 0 };
+    const [row] = await this.db.rawQuery(
+      `SELECT TOTAL(CAST(COALESCE(quantity, 0) AS INTEGER)) AS count,
+          TOTAL(COALESCE(quantity, 0) * COALESCE(sale_price, 0)) AS sale
+        FROM purchase_items WHERE purchase_bill_id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(billIds)],
+    );
+    return { productCount: looseNumber(row?.count), saleValue: looseNumber(row?.sale) };
+  }
+}

@@ -1,0 +1,139 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SupplierDueBucket } from '../../models/supplier-due-ageing';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
+import { DatabaseHelper } from '../database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { addSupplier } from './purchase-fixture';
+import { addCreditAllocation, addReturnNote } from './supplier-payment-fixture';
+import { readSupplierDueAgeing, SupplierPaymentReads } from './supplier-payment-reads';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+let reads: SupplierPaymentReads;
+let supplierId: number;
+let written = 0;
+
+const pay = (extra: Record<string, SqlValue>) =>
+  db.insert('supplier_payments', {
+    receipt_number: `SPAY-${String((written += 1)).padStart(5, '0')}`,
+    supplier_id: supplierId,
+    purchase_bill_id: null,
+    payment_date: '2026-01-05T10:00:00',
+    branch: 'Head Office',
+    financial_year: '2025-26',
+    amount: 100,
+    payment_mode: 'Cash',
+    ...extra,
+  });
+
+const addBill = (extra: Record<string, SqlValue>) =>
+  db.insert('purchase_bills', {
+    purchase_number: `PUR-${String((written += 1)).padStart(5, '0')}`,
+    supplier_id: supplierId,
+    purchase_date: '2026-01-02T10:00:00',
+    branch: 'Head Office',
+    grand_total: 1000,
+    paid_amount: 0,
+    ...extra,
+  });
+
+beforeEach(async () => {
+  folder = await createTestAppFolder();
+  db = await DatabaseHelper.instance.database;
+  reads = new SupplierPaymentReads(db);
+  supplierId = await addSupplier(db);
+});
+afterEach(async () => {
+  await folder.dispose();
+});
+
+describe('supplier payment reads', () => {
+  it('list payments by date, then the refunds of returns, filtered alike', async () => {
+    const late = await pay({ payment_date: '2026-01-09T10:00:00', amount: 200 });
+    const early = await pay({ payment_date: '2026-01-03T10:00:00', amount: 300, financial_year: '2024-25' });
+    await pay({ branch: 'Town Branch', amount: 50 });
+    const note = await addReturnNote(db, {
+      source_id: 1,
+      party_id: supplierId,
+      total_paise: 7500,
+      refund_paise: 7500,
+      settlement: 'immediateRefund',
+    });
+    await addReturnNote(db, { source_id: 1, party_id: supplierId, total_paise: 900, credit_paise: 900 });
+
+    const all = await reads.getSupplierPayments(supplierId, { branch: 'Head Office' });
+    expect(all.map((row) => [row.id, row.receipt_number, row.amount])).toEqual([
+      [early, 'SPAY-00002', 300],
+      [late, 'SPAY-00001', 200],
+      [-note, `SREF-RET-${note}`, -75],
+    ]);
+    expect((await reads.getSupplierPayments(supplierId, { branch: '' })).length).toBe(4);
+    expect((await reads.getSupplierPayments(supplierId, { financialYear: '2024-25' })).map((row) => row.id)).toEqual([
+      early,
+    ]);
+    expect(await reads.getSupplierPayments(supplierId + 1)).toEqual([]);
+  });
+
+  it('count only rows without a bill in the advance, never below 0', async () => {
+    await pay({ amount: 500 });
+    await pay({ amount: 200, purchase_bill_id: 3 });
+    await pay({ amount: 40, purchase_bill_id: 0 });
+    expect(await reads.getSupplierAdvanceBalance(supplierId)).toBe(500);
+    await pay({ amount: -700 });
+    expect(await reads.getSupplierAdvanceBalance(supplierId)).toBe(0);
+  });
+
+  it('give the cash-flow list newest first with every refund after it', async () => {
+    const older = await pay({ payment_date: '2026-01-01T10:00:00' });
+    const newer = await pay({ payment_date: '2026-01-08T10:00:00' });
+    const note = await addReturnNote(db, {
+      source_id: 1,
+      party_id: supplierId,
+      total_paise: 100,
+      refund_paise: 100,
+      return_date: '2026-02-01T10:00:00',
+    });
+    expect((await reads.getSupplierCashFlowPayments()).map((row) => row.id)).toEqual([newer, older, -note]);
+  });
+});
+
+describe('reading the due ageing', () => {
+  const asOf = new Date(2026, 0, 20, 12, 0);
+  const amounts = (result: Map<number, { invoices: readonly { purchaseId: number | null; amountPaise: number }[] }>) =>
+    (result.get(supplierId)?.invoices ?? []).map((invoice) => [invoice.purchaseId, invoice.amountPaise]);
+
+  it('keeps return credit in its branch and opening balances to every branch', async () => {
+    await db.rawUpdate('UPDATE suppliers SET opening_balance = 250, credit_days = 0 WHERE id = ?', [supplierId]);
+    const head = await addBill({ branch: 'Head Office' });
+    const town = await addBill({ branch: 'Town Branch', grand_total: 600 });
+    await addReturnNote(db, { source_id: head, party_id: supplierId, total_paise: 40000, credit_paise: 40000 });
+    // The town bill's payment is the town's even when typed at the head office.
+    await pay({ purchase_bill_id: town, branch: 'Head Office', amount: 100 });
+    await pay({ branch: 'Town Branch', amount: 50 });
+
+    // Head office: 1000 - 400 returned, its credit of 400 pays the rest down to 200.
+    expect(amounts(await readSupplierDueAgeing(db, asOf, 'All Branches'))).toEqual([
+      [null, 20000],
+      [head, 20000],
+      [town, 50000],
+    ]);
+    expect(amounts(await readSupplierDueAgeing(db, asOf, 'Town Branch'))).toEqual([[town, 45000]]);
+    expect(amounts(await readSupplierDueAgeing(db, asOf, 'Head Office', supplierId))).toEqual([[head, 20000]]);
+  });
+
+  it('counts credit spent on a bill only in its branch and answers nothing for an unknown supplier', async () => {
+    const bill = await addBill({});
+    const note = await addReturnNote(db, {
+      source_id: 99,
+      party_id: supplierId,
+      total_paise: 30000,
+      credit_paise: 30000,
+    });
+    await addCreditAllocation(db, { return_id: note, target_id: bill, party_id: supplierId, amount_paise: 30000 });
+    const result = await readSupplierDueAgeing(db, asOf, 'Head Office');
+    expect(amounts(result)).toEqual([[bill, 70000]]);
+    expect(result.get(supplierId)?.invoices[0].bucket).toBe(SupplierDueBucket.noDueDate);
+    expect((await readSupplierDueAgeing(db, asOf, 'Town Branch')).get(supplierId)?.invoices).toEqual([]);
+    expect((await readSupplierDueAgeing(db, asOf, 'All Branches', supplierId + 5)).size).toBe(0);
+  });
+});

@@ -1,0 +1,140 @@
+// Reads of the money paid to suppliers: one supplier's payments with the refunds of its purchase
+// returns, its advance, every payment for the cash-flow views, and what is owed on each bill
+// today (the due ageing). Refunds are listed as negative payment rows, so any sum of `amount`
+// is the net money paid.
+
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { SupplierDueAgeing } from '../../models/supplier-due-ageing';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { readAllocations } from '../returns/return-reads';
+import { ReturnStore } from '../returns/return-store';
+import { advanceBalance } from './supplier-payment-store';
+
+type Row = Record<string, unknown>;
+
+export interface SupplierPaymentFilter {
+  /** Null or empty: every branch. */
+  branch?: string | null;
+  /** Null or empty: every year. */
+  financialYear?: string | null;
+}
+
+const given = (value: string | null | undefined): value is string =>
+  value !== null && value !== undefined && value !== '';
+
+export class SupplierPaymentReads {
+  constructor(readonly db: SqlExecutor) {}
+
+  /** The supplier's payments by date, then the refunds of its purchase returns. */
+  async getSupplierPayments(supplierId: number, filter: SupplierPaymentFilter = {}): Promise<Row[]> {
+    return this.db.transaction(async (txn) => {
+      const where = ['supplier_id = ?'];
+      const args: SqlValue[] = [supplierId];
+      if (given(filter.branch)) {
+        where.push('branch = ?');
+        args.push(filter.branch);
+      }
+      if (given(filter.financialYear)) {
+        where.push('financial_year = ?');
+        args.push(filter.financialYear);
+      }
+      const payments = await txn.rawQuery(
+        `SELECT * FROM supplier_payments WHERE ${where.join(' AND ')} ORDER BY payment_date ASC, id ASC`,
+        args,
+      );
+      const refunds = (await new ReturnStore(txn).refundPayments('purchase', { partyId: supplierId })).filter(
+        (row) =>
+          Number(row.supplier_id) === supplierId &&
+          (!given(filter.branch) || row.branch === filter.branch) &&
+          (!given(filter.financialYear) || row.financial_year === filter.financialYear),
+      );
+      return [...payments, ...refunds];
+    });
+  }
+
+  /** Money on the supplier's account that no bill carries, across branches and years; never below 0. */
+  getSupplierAdvanceBalance(supplierId: number): Promise<number> {
+    return advanceBalance(this.db, supplierId);
+  }
+
+  /** Every payment, newest first, then every purchase-return refund. */
+  async getSupplierCashFlowPayments(): Promise<Row[]> {
+    return this.db.transaction(async (txn) => {
+      const payments = await txn.rawQuery('SELECT * FROM supplier_payments ORDER BY payment_date DESC, id DESC');
+      return [...payments, ...(await new ReturnStore(txn).refundPayments('purchase'))];
+    });
+  }
+}
+
+/**
+ * What is owed on each bill of the suppliers today, from one consistent state. A branch scope
+ * sees its own bills, the payments of those bills and its own advances, and no opening balance.
+ */
+export async function readSupplierDueAgeing(
+  db: SqlExecutor,
+  asOf: Date,
+  branchScope: string,
+  supplierId?: number | null,
+): Promise<Map<number, SupplierDueAgeing>> {
+  const allBranches = branchScope === ALL_BRANCHES;
+  const one = supplierId !== null && supplierId !== undefined;
+  return db.transaction(async (txn) => {
+    const suppliers = await txn.rawQuery(
+      `SELECT id, credit_days, opening_balance FROM suppliers${one ? ' WHERE id = ?' : ''} ORDER BY id`,
+      one ? [supplierId] : [],
+    );
+    if (suppliers.length === 0) return new Map();
+
+    const billWhere: string[] = [];
+    const billArgs: SqlValue[] = [];
+    if (!allBranches) {
+      billWhere.push('branch = ?');
+      billArgs.push(branchScope);
+    }
+    if (one) {
+      billWhere.push('supplier_id = ?');
+      billArgs.push(supplierId);
+    }
+    const purchases = await txn.rawQuery(
+      `SELECT id, supplier_id, purchase_number, purchase_date, branch, credit_days, bill_status, grand_total, paid_amount
+         FROM purchase_bills${billWhere.length > 0 ? ` WHERE ${billWhere.join(' AND ')}` : ''} ORDER BY id`,
+      billArgs,
+    );
+
+    const payWhere: string[] = [];
+    const payArgs: SqlValue[] = [];
+    if (!allBranches) {
+      // A bill's branch decides for its payments; an advance belongs to the branch that paid it.
+      payWhere.push(`((COALESCE(p.purchase_bill_id, 0) <= 0 AND p.branch = ?)
+        OR p.purchase_bill_id IN (SELECT id FROM purchase_bills WHERE branch = ?))`);
+      payArgs.push(branchScope, branchScope);
+    }
+    if (one) {
+      payWhere.push('p.supplier_id = ?');
+      payArgs.push(supplierId);
+    }
+    const payments = await txn.rawQuery(
+      `SELECT p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount FROM supplier_payments p
+        ${payWhere.length > 0 ? `WHERE ${payWhere.join(' AND ')}` : ''} ORDER BY p.id`,
+      payArgs,
+    );
+
+    const returnNotes = await new ReturnStore(txn).notes('purchase', {
+      partyId: one ? supplierId : null,
+      branch: branchScope,
+    });
+    const creditAllocations = (await readAllocations(txn, { kind: 'purchase' })).filter(
+      (row) => (allBranches || row.branch === branchScope) && (!one || Number(row.party_id) === supplierId),
+    );
+
+    return SupplierDueAgeing.calculate({
+      asOf,
+      creditAllocations,
+      includeOpeningBalances: allBranches,
+      payments,
+      purchases,
+      returnNotes,
+      suppliers,
+    });
+  });
+}

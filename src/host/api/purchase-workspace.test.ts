@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { PurchaseBillStore } from '../../database/purchases/purchase-bill-store';
+import { addProduct, addSupplier, purchaseBill, purchaseLine } from '../../database/purchases/purchase-fixture';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
+import { AppClock } from '../../utils/clock';
+import type { AppContext } from '../app-context';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { purchaseOrderPdf, purchaseWorkspaceApi } from './purchase-workspace';
+
+let folder: TestAppFolder;
+const publish = vi.fn();
+const api = purchaseWorkspaceApi({ events: { publish } } as unknown as AppContext);
+const call = (name: keyof typeof api, args?: unknown) => callEntry(api, name, args);
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  AppClock.fixed(new Date(2026, 0, 20, 9, 30));
+  publish.mockReset();
+});
+afterEach(async () => {
+  AppClock.reset();
+  await signOut();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+async function addOrder(
+  number: string,
+  supplier: string,
+  status = 'OPEN',
+  extra: Record<string, string | number> = {},
+) {
+  const db = await DatabaseHelper.instance.database;
+  return db.insert('purchase_orders', {
+    purchase_number: number,
+    supplier_name: supplier,
+    purchase_date: '2026-01-10',
+    grand_total: 590,
+    order_status: status,
+    ...extra,
+  });
+}
+
+describe('purchase workspace entries', () => {
+  it('need Purchase access', async () => {
+    await signInAs(['invoice']);
+    await expect(call('dashboard', { period: 'Year', offset: 0, limit: 10 })).rejects.toThrow(
+      'This RAZ account needs Purchase access to open purchases.',
+    );
+  });
+
+  it('sum the period bills that are not cancelled, and list the cancelled one all the same', async () => {
+    await signInAs(['purchase']);
+    const db = await DatabaseHelper.instance.database;
+    const supplierId = await addSupplier(db);
+    const bills = new PurchaseBillStore(db);
+    const line = purchaseLine({ quantity: 4, sale_price: 80 });
+    await bills.savePurchaseBill(purchaseBill({ supplier_id: supplierId, purchase_date: '2026-01-19' }), [line]);
+    const cancelled = await bills.savePurchaseBill(
+      purchaseBill({ supplier_id: supplierId, purchase_number: 'PUR-00002', purchase_date: '2026-01-18' }),
+      [line],
+    );
+    await bills.savePurchaseBill(
+      purchaseBill({ supplier_id: supplierId, purchase_number: 'PUR-00003', purchase_date: '2025-12-30' }),
+      [line],
+    );
+    await call('cancelBill', {
+      billId: cancelled,
+      notes: '',
+      paymentMode: 'Cash',
+      referenceNumber: '',
+      settlement: 'ADVANCE',
+    });
+    expect(publish).toHaveBeenCalledWith('products', { productId: null });
+    const page = (await call('dashboard', { period: 'Month', offset: 0, limit: 10 })) as {
+      figures: unknown;
+      bills: { purchase_number: string; bill_status: string }[];
+    };
+    expect(page.figures).toEqual({ productCount: 4, purchaseValue: 236, saleValue: 320 });
+    expect(page.bills.map((bill) => [bill.purchase_number, bill.bill_status])).toEqual([
+      ['PUR-00001', 'ACTIVE'],
+      ['PUR-00002', 'CANCELLED'],
+    ]);
+  });
+
+  it('find orders by number or supplier in any case, combined with the status', async () => {
+    await signInAs(['purchase']);
+    await addOrder('PO-00012', 'Anbu Traders');
+    await addOrder('PO-00013', 'Kavi Stores', 'RECEIVED');
+    await addOrder('PO-00020', 'Anbu Traders', 'RECEIVED');
+    const numbers = async (search: string, status: string) =>
+      (
+        (await call('orders', { search, status, offset: 0, limit: 10 })) as { orders: { purchase_number: string }[] }
+      ).orders.map((order) => order.purchase_number);
+    expect(await numbers('po-0001', 'All')).toEqual(['PO-00013', 'PO-00012']);
+    expect(await numbers('anbu', 'RECEIVED')).toEqual(['PO-00020']);
+    expect(await numbers('', 'OPEN')).toEqual(['PO-00012']);
+  });
+});
+
+describe('the purchase order PDF', () => {
+  it('prints the order in plain numbers, INR, the closing sentence and a Tamil name in its own font', async () => {
+    await signInAs(['purchase']);
+    const db = await DatabaseHelper.instance.database;
+    const productId = await addProduct(db, { name: 'Cable' });
+    const orderId = await addOrder('PO-00012', 'முருகன் ஏஜென்சி', 'OPEN', { branch: 'Head Office' });
+    await db.insert('purchase_order_items', {
+      purchase_order_id: orderId,
+      product_id: productId,
+      product_name: 'Cable',
+      unit: 'box',
+      quantity: 2,
+      purchase_rate: 250,
+      gst_percentage: 18,
+      total: 295,
+    });
+    const { bytes, fileName } = await purchaseOrderPdf(orderId);
+    expect(fileName).toBe('PO-00012.pdf');
+    const text = pdfText(bytes);
+    for (const expected of [
+      'PURCHASE ORDER',
+      'PO-00012 | 10-01-2026',
+      'Grand Total: INR 590.0',
+      '2 BOX',
+      '18.0%',
+      'Purchase order only. This document is not a tax invoice or payment receipt.',
+    ]) {
+      expect(text).toContain(expected);
+    }
+    expect(text).not.toContain('₹');
+    expect(pdfFonts(bytes)).toMatch(/NotoSansTamil/);
+  });
+});

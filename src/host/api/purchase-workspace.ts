@@ -1,0 +1,171 @@
+// The purchase workspace: the bill history with its period figures, a bill's lines, the bill
+// cancellation, the purchase order list and the order PDF. Every entry needs Purchase access;
+// lists answer the user's branch scope a page at a time.
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { PurchaseCancellationStore } from '../../database/purchases/purchase-cancellation-store';
+import {
+  PurchaseHistoryStore,
+  purchaseBillCancelled,
+  type PurchaseBillRow,
+} from '../../database/purchases/purchase-history-store';
+import { PurchaseOrderStore } from '../../database/purchases/purchase-order-store';
+import { StateError } from '../../models/errors';
+import { PurchasePeriodRules } from '../../models/purchase-period-rules';
+import { PURCHASE_ORDER_STATUSES } from '../../models/purchase-order-rules';
+import { looseNumber } from '../../models/row-values';
+import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { PurchaseOrderPdf } from '../../services/printing/purchase-order-pdf';
+import { AppDate } from '../../utils/app-date';
+import { AppClock } from '../../utils/clock';
+import { requireAccess } from '../api-access';
+import { method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+import { documentFileId, noSuchDocument, sendPdf } from './documents';
+
+const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open purchases.');
+const CHANGE_PURCHASES = needs('purchase', 'This RAZ account needs Purchase access to save purchases.');
+
+export const PURCHASE_WORKSPACE_LIMIT = 100;
+const DAY_MS = 86_400_000;
+
+const id = z.number().int().positive();
+const paging = {
+  offset: z.number().int().min(0),
+  limit: z.number().int().min(1).max(PURCHASE_WORKSPACE_LIMIT),
+};
+
+export interface PurchaseDashboardFigures {
+  productCount: number;
+  purchaseValue: number;
+  saleValue: number;
+}
+
+export interface PurchaseDashboardPage {
+  figures: PurchaseDashboardFigures;
+  /** Bills of the period, cancelled ones included, newest first. */
+  bills: PurchaseBillRow[];
+  /** How many bills the period holds in all. */
+  total: number;
+}
+
+export interface PurchaseOrderPage {
+  orders: SqlRow[];
+  total: number;
+}
+
+const database = () => DatabaseHelper.instance.database;
+
+function inScope(row: Readonly<Record<string, unknown>>): boolean {
+  const scope = AppAuth.branchScope;
+  return scope === 'All Branches' || row.branch === scope;
+}
+
+async function dashboard(args: { period: string; offset: number; limit: number }): Promise<PurchaseDashboardPage> {
+  const history = new PurchaseHistoryStore(await database());
+  const now = AppClock.now();
+  const range = PurchasePeriodRules.range(args.period, now);
+  // A day either side holds every ISO text of the range, whatever its zone; the rule then decides.
+  const window = {
+    storedFrom: AppDate.storage(new Date(range.start.getTime() - DAY_MS)),
+    storedBefore: AppDate.storage(new Date(range.end.getTime() + 2 * DAY_MS)),
+  };
+  const period = (await history.getPurchaseBills(window)).filter(
+    (bill) => inScope(bill) && PurchasePeriodRules.matches(args.period, bill.purchase_date, now),
+  );
+  const active = period.filter((bill) => !purchaseBillCancelled(bill));
+  const lines = await history.lineFigures(active.map((bill) => Number(bill.id)));
+  return {
+    figures: {
+      productCount: lines.productCount,
+      purchaseValue: active.reduce((sum, bill) => sum + looseNumber(bill.grand_total), 0),
+      saleValue: lines.saleValue,
+    },
+    bills: period.slice(args.offset, args.offset + args.limit),
+    total: period.length,
+  };
+}
+
+async function orders(args: { search: string; status: string; offset: number; limit: number }) {
+  const db = await database();
+  const scope = AppAuth.branchScope;
+  const where = [
+    "(? = 'All Branches' OR branch = ?)",
+    "(? = 'All' OR order_status = ?)",
+    "instr(js_lower(COALESCE(purchase_number, '') || ' ' || COALESCE(supplier_name, '')), js_lower(?)) > 0",
+  ].join(' AND ');
+  const values = [scope, scope, args.status, args.status, args.search];
+  const [count] = await db.rawQuery(`SELECT COUNT(*) AS n FROM purchase_orders WHERE ${where}`, values);
+  const rows = await db.rawQuery(
+    `SELECT * FROM purchase_orders WHERE ${where} ORDER BY purchase_date DESC, id DESC LIMIT ? OFFSET ?`,
+    [...values, args.limit, args.offset],
+  );
+  return { orders: rows, total: Number(count?.n ?? 0) } satisfies PurchaseOrderPage;
+}
+
+export function purchaseWorkspaceApi(ctx: AppContext) {
+  return {
+    /** One page of the period's bills of the branch scope, with the figures over all of them. */
+    dashboard: method(
+      PURCHASE,
+      z.strictObject({ period: z.enum(['Day', 'Week', 'Month', 'Year']), ...paging }),
+      dashboard,
+    ),
+    billItems: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) =>
+      new PurchaseHistoryStore(await database()).getPurchaseBillItems(billId),
+    ),
+    cancellationPaymentTotal: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) =>
+      new PurchaseCancellationStore(await database()).getPurchaseCancellationPaymentTotal(billId),
+    ),
+    cancelBill: method(
+      CHANGE_PURCHASES,
+      z.strictObject({
+        billId: id,
+        notes: z.string().max(NOTE_LIMIT),
+        paymentMode: z.string().max(NAME_LIMIT),
+        referenceNumber: z.string().max(NAME_LIMIT),
+        settlement: z.enum(['ADVANCE', 'REFUND']),
+      }),
+      async ({ billId, ...settlement }) => {
+        const result = await new PurchaseCancellationStore(await database()).cancelPurchaseBill(billId, settlement);
+        if (result.productIds.length > 0) ctx.events.publish('products', { productId: null });
+        return result.updated;
+      },
+    ),
+    orders: method(
+      PURCHASE,
+      z.strictObject({ search: z.string().max(NAME_LIMIT), status: z.enum(PURCHASE_ORDER_STATUSES), ...paging }),
+      orders,
+    ),
+  };
+}
+
+/** The address of an order's PDF; "download" asks for it under its file name. */
+export function purchaseOrderPdfPath(orderId: number): string {
+  return `/api/documents/purchase-order/${orderId}.pdf`;
+}
+
+export async function purchaseOrderPdf(orderId: number): Promise<{ bytes: Buffer; fileName: string }> {
+  requireAccess(PURCHASE);
+  const db = await database();
+  const [order] = await db.rawQuery('SELECT * FROM purchase_orders WHERE id = ?', [orderId]);
+  if (!order || !inScope(order)) throw new StateError('This purchase order no longer exists.');
+  const items = await new PurchaseOrderStore(db).items(orderId);
+  return { bytes: await PurchaseOrderPdf.build(order, items), fileName: PurchaseOrderPdf.fileName(order) };
+}
+
+/** GET an order's PDF; under /api/, so the per-launch secret check covers it. */
+export function registerPurchaseOrderPdfRoute(app: FastifyInstance): void {
+  app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
+    '/api/documents/purchase-order/:file',
+    async (request, reply) => {
+      const orderId = documentFileId(request.params.file);
+      if (orderId === null) return noSuchDocument(reply);
+      return sendPdf(reply, request.query.download === '1', 'purchase order PDF', () => purchaseOrderPdf(orderId));
+    },
+  );
+}

@@ -1,0 +1,126 @@
+// Supplier payments for the supplier pages: record, delete, spend an advance on a bill, the
+// payments and advance of a supplier and what is owed by age. Every entry needs Purchase access;
+// a user of one branch works only with that branch's payments, whatever the window sends.
+
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { readSupplierDueAgeing, SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
+import { SupplierPaymentStore } from '../../database/purchases/supplier-payment-store';
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { StateError } from '../../models/errors';
+import type { SupplierDueAgeing, SupplierDueAgeingData } from '../../models/supplier-due-ageing';
+import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
+import { AppAuth } from '../../services/app-auth';
+import { AppClock } from '../../utils/clock';
+import { AppDate } from '../../utils/app-date';
+import { method, needs } from '../api-method';
+
+const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open supplier payments.');
+const CHANGE_PAYMENTS = needs('purchase', 'This RAZ account needs Purchase access to save supplier payments.');
+
+export const OTHER_BRANCH_PAYMENT_ERROR = 'This RAZ account can work only with Supplier Payments of its own branch.';
+
+const id = z.number().int().positive();
+const amount = z.number().refine(Number.isFinite, 'Enter a valid amount.');
+
+const paymentInput = z.strictObject({
+  supplierId: id,
+  purchaseBillId: id.nullable(),
+  paymentDate: z
+    .string()
+    .max(40)
+    .refine((text) => AppDate.parseIso(text) !== null, 'Enter a valid date.'),
+  branch: z.string().max(NAME_LIMIT),
+  financialYear: z.string().regex(/^\d{4}-\d{2}$/, 'Enter a valid financial year.'),
+  amount,
+  paymentMode: z.string().max(NAME_LIMIT),
+  referenceNumber: z.string().max(NAME_LIMIT),
+  notes: z.string().max(NOTE_LIMIT),
+});
+
+export type SupplierPaymentArgs = z.input<typeof paymentInput>;
+
+/** The session's branch when it is one branch; null for every branch. */
+function ownBranch(): string | null {
+  const scope = AppAuth.branchScope.trim();
+  return scope === ALL_BRANCHES ? null : scope;
+}
+
+function requireOwnBranch(branch: unknown): void {
+  const own = ownBranch();
+  if (own !== null && String(branch ?? '').trim() !== own) throw new StateError(OTHER_BRANCH_PAYMENT_ERROR);
+}
+
+/**
+ * What each supplier owes by age, for the signed-in user's branch scope. Empty without a user,
+ * a scope or Purchase access, and when the session changed while the figures were read.
+ */
+export async function getSupplierDueAgeing({ supplierId }: { supplierId?: number | null } = {}): Promise<
+  Map<number, SupplierDueAgeing>
+> {
+  const userId = AppAuth.currentUserId;
+  const scope = AppAuth.branchScope.trim();
+  const allowed = () => AppAuth.canAccess('purchase');
+  if (!(userId > 0) || scope === '' || !allowed()) return new Map();
+  const result = await readSupplierDueAgeing(await DatabaseHelper.instance.database, AppClock.now(), scope, supplierId);
+  if (AppAuth.currentUserId !== userId || AppAuth.branchScope.trim() !== scope || !allowed()) return new Map();
+  return result;
+}
+
+export function supplierPaymentsApi() {
+  const database = () => DatabaseHelper.instance.database;
+  const store = async () => new SupplierPaymentStore(await database());
+  const reads = async () => new SupplierPaymentReads(await database());
+
+  return {
+    /** The supplier's payments by date, then its return refunds (negative); a branch user sees its branch. */
+    payments: method(
+      PURCHASE,
+      z.strictObject({
+        supplierId: id,
+        branch: z.string().max(NAME_LIMIT).nullable(),
+        financialYear: z.string().max(NAME_LIMIT).nullable(),
+      }),
+      async ({ supplierId, branch, financialYear }) =>
+        (await reads()).getSupplierPayments(supplierId, { branch: ownBranch() ?? branch, financialYear }),
+    ),
+    advanceBalance: method(PURCHASE, z.strictObject({ supplierId: id }), async ({ supplierId }) =>
+      (await reads()).getSupplierAdvanceBalance(supplierId),
+    ),
+    /** Keyed by supplier id. */
+    dueAgeing: method(
+      PURCHASE,
+      z.strictObject({ supplierId: id.nullable() }),
+      async ({ supplierId }): Promise<Record<string, SupplierDueAgeingData>> => {
+        const result: Record<string, SupplierDueAgeingData> = {};
+        for (const [key, ageing] of await getSupplierDueAgeing({ supplierId })) result[key] = ageing.toData();
+        return result;
+      },
+    ),
+
+    /** The new payment's id and "SPAY-" number. */
+    insertPayment: method(CHANGE_PAYMENTS, paymentInput, async (payment) => {
+      requireOwnBranch(payment.branch);
+      return (await store()).insertSupplierPayment(payment);
+    }),
+    /** The number of payments deleted, 0 or 1. */
+    deletePayment: method(CHANGE_PAYMENTS, z.strictObject({ id }), async (args) => {
+      const db = await database();
+      const [row] = await db.rawQuery('SELECT branch FROM supplier_payments WHERE id = ?', [args.id]);
+      if (!row) return 0;
+      requireOwnBranch(row.branch);
+      return (await new SupplierPaymentStore(db).deleteSupplierPayment(args.id)).deleted;
+    }),
+    /** The rupees of advance that moved onto the bill. */
+    applyAdvance: method(
+      CHANGE_PAYMENTS,
+      z.strictObject({ purchaseBillId: id, supplierId: id, amount }),
+      async ({ purchaseBillId, supplierId, amount: requested }) => {
+        const db = await database();
+        const [bill] = await db.rawQuery('SELECT branch FROM purchase_bills WHERE id = ?', [purchaseBillId]);
+        if (bill) requireOwnBranch(bill.branch);
+        return new SupplierPaymentStore(db).applySupplierAdvanceToPurchase(purchaseBillId, supplierId, requested);
+      },
+    ),
+  };
+}

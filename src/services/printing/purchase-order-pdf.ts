@@ -1,0 +1,69 @@
+// The purchase order PDF: A4 portrait with 2 cm margins, the order's header, its lines in a table
+// and the grand total. Set in the shipped Noto fonts like every document, so a Tamil supplier or
+// product name prints; the amounts still say "INR", as the order always has.
+
+import type { Content, TableCell } from 'pdfmake/interfaces';
+import { ProductUnit } from '../../models/product-unit';
+import { realText, wholeText } from '../../models/purchase-order-rules';
+import { asText } from '../../models/row-values';
+import { renderPdf, scriptText } from '../../platform/pdf-writer';
+import { AppDate } from '../../utils/app-date';
+
+const A4 = { width: 595.28, height: 841.89 };
+const MARGIN = 56.69;
+
+export type OrderRow = Readonly<Record<string, unknown>>;
+
+const paragraph = (text: string, extra: Record<string, unknown> = {}): Content =>
+  ({ text: scriptText(text), ...extra }) as Content;
+const cell = (text: string, extra: Record<string, unknown> = {}): TableCell =>
+  ({ text: scriptText(text), ...extra }) as TableCell;
+
+/** Units as stored are normalised; a unit that no longer reads is printed as it stands. */
+function unitOf(value: unknown): string {
+  try {
+    return ProductUnit.normalize(value);
+  } catch {
+    return asText(value);
+  }
+}
+
+export const PurchaseOrderPdf = {
+  fileName(order: OrderRow): string {
+    return `${asText(order.purchase_number)}.pdf`;
+  },
+
+  content(order: OrderRow, items: readonly OrderRow[]): Content[] {
+    const header = ['Product', 'Qty / Unit', 'Rate', 'GST', 'Total'].map((text) => cell(text, { bold: true }));
+    const body = items.map((item) => [
+      cell(asText(item.product_name)),
+      cell(`${wholeText(item.quantity)} ${unitOf(item.unit)}`),
+      cell(realText(item.purchase_rate)),
+      cell(`${realText(item.gst_percentage)}%`),
+      cell(realText(item.total)),
+    ]);
+    return [
+      paragraph('PURCHASE ORDER', { bold: true, fontSize: 22 }),
+      paragraph(`${asText(order.purchase_number)} | ${AppDate.format(order.purchase_date)}`),
+      paragraph(`Supplier: ${asText(order.supplier_name)}`),
+      paragraph(`Branch: ${asText(order.branch)}`),
+      { text: '', margin: [0, 16, 0, 0] },
+      {
+        table: { headerRows: 1, widths: ['*', 'auto', 'auto', 'auto', 'auto'], body: [header, ...body] },
+      },
+      { text: '', margin: [0, 12, 0, 0] },
+      paragraph(`Grand Total: INR ${realText(order.grand_total)}`),
+      paragraph(asText(order.notes)),
+      paragraph('Purchase order only. This document is not a tax invoice or payment receipt.'),
+    ];
+  },
+
+  build(order: OrderRow, items: readonly OrderRow[]): Promise<Buffer> {
+    return renderPdf({
+      pageSize: { width: A4.width, height: A4.height },
+      pageOrientation: 'portrait',
+      pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
+      content: PurchaseOrderPdf.content(order, items),
+    });
+  },
+};

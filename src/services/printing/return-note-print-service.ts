@@ -1,0 +1,166 @@
+// A posted return note as a PDF: a credit note or purchase return / debit note once the company
+// server has numbered it, else a return statement under its request key. It formats the stored
+// note and computes nothing new; the original bill is never changed by it.
+
+import type { Content, TableCell } from 'pdfmake/interfaces';
+import { asText } from '../../models/row-values';
+import { paiseText } from '../../models/settlement-rules';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { pageNumberFooter, renderPdf, scriptText } from '../../platform/pdf-writer';
+import { CompanyIdentity } from '../company-identity';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export interface ReturnNotePrintInput {
+  businessName: string;
+  branchAddress: string;
+  branchGstin: string;
+  /** The note's lines, ordered by id. */
+  lines: readonly Row[];
+  note: Row;
+  /** The company server's number of the note, when its receipt carries one. */
+  noteNumber: string | null;
+  bill: Row;
+  /** The customer or supplier; empty when there is none. */
+  party: Row;
+}
+
+const MARGIN = 28;
+
+// The columns share the width as 4 : 0.6 : 1.2 : 1.2 : 1.2 : 1.2 : 1.2.
+const SHARES = [4, 0.6, 1.2, 1.2, 1.2, 1.2, 1.2];
+const COLUMN_WIDTHS = SHARES.map((share) => `${((share * 100) / SHARES.reduce((a, b) => a + b, 0)).toFixed(3)}%`);
+
+function line(text: string, extra: Record<string, unknown> = {}): Content {
+  return { text: scriptText(text), ...extra } as Content;
+}
+
+function gap(height: number): Content {
+  return { text: '', margin: [0, height, 0, 0] };
+}
+
+function present(value: unknown): string | null {
+  return value === null || value === undefined ? null : asText(value);
+}
+
+/** A blank branch or the head office reads as the head office's town. */
+export function returnBranchName(branch: unknown): string {
+  const name = asText(branch).trim();
+  if (name !== '' && name.toLowerCase() !== 'head office') return name;
+  return CompanyIdentity.quotationBranchName('Head Office');
+}
+
+function snapshotOf(line: Row): Row {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(asText(line.snapshot));
+  } catch {
+    parsed = null;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(`Return line ${asText(line.id)} has no readable copy of its bill line.`);
+  }
+  return parsed as Row;
+}
+
+function lineTable(lines: readonly Row[]): Content {
+  const header: TableCell[] = ['Item / HSN', 'Qty', 'Taxable', 'CGST', 'SGST', 'IGST', 'Total'].map((text) => ({
+    text,
+    bold: true,
+  }));
+  const rows: TableCell[][] = lines.map((row) => {
+    const snapshot = snapshotOf(row);
+    return [
+      { text: scriptText(`${asText(snapshot.product_name)}\n${asText(snapshot.hsn_code)}`) },
+      asText(row.quantity),
+      paiseText(row.taxable_paise),
+      paiseText(row.cgst_paise),
+      paiseText(row.sgst_paise),
+      paiseText(row.igst_paise),
+      paiseText(row.total_paise),
+    ];
+  });
+  return {
+    table: { headerRows: 1, widths: COLUMN_WIDTHS, body: [header, ...rows] },
+    fontSize: 8,
+  };
+}
+
+export const ReturnNotePrintService = {
+  async build(input: ReturnNotePrintInput): Promise<Buffer> {
+    const { note, bill, party } = input;
+    const sale = note.kind === 'sale';
+    const numbered = input.noteNumber !== null;
+    const title = sale
+      ? numbered
+        ? 'Credit note'
+        : 'Sales return statement'
+      : numbered
+        ? 'Purchase return / debit note'
+        : 'Purchase return statement';
+    const partyName = present(sale ? bill.customer_name : bill.supplier_name) ?? present(party.name) ?? '';
+    const partyGstin =
+      present(sale ? bill.customer_gst : bill.supplier_gstin) ?? present(sale ? party.gst : party.gstin) ?? '';
+    const content: Content[] = [line(input.businessName, { bold: true, fontSize: 20 }), line(input.branchAddress)];
+    if (input.branchGstin !== '') content.push(line(`GSTIN: ${input.branchGstin}`));
+    content.push(gap(12), line(title, { bold: true, fontSize: 16 }));
+    content.push(
+      line(numbered ? `Note number: ${input.noteNumber}` : `Return reference: ${asText(note.request_key)}`),
+      line(`Date: ${asText(note.return_date).split('T')[0]}    Branch: ${returnBranchName(note.branch)}`),
+      line(`Original bill: ${asText(note.source_number)} / ${asText(sale ? bill.bill_date : bill.purchase_date)}`),
+      line(`${sale ? 'Customer' : 'Supplier'}: ${partyName}`),
+    );
+    if (partyGstin !== '') content.push(line(`Party GSTIN: ${partyGstin}`));
+    content.push(line(`Reason: ${asText(note.reason)}`), gap(16), line('Amounts in INR', { fontSize: 8 }));
+    content.push(lineTable(input.lines), gap(16));
+    content.push(
+      line(`Total return: INR ${paiseText(note.total_paise)}`, { bold: true }),
+      line(`Bill due reduced: INR ${paiseText(note.due_reduction_paise)}`),
+      line(`Credit retained: INR ${paiseText(note.credit_paise)}`),
+      line(`Refund: INR ${paiseText(note.refund_paise)} / ${asText(note.payment_mode)}`),
+    );
+    if (Number(note.refund_paise ?? 0) > 0) content.push(line(`Payment reference: ${asText(note.reference)}`));
+    return renderPdf({
+      pageSize: { width: 595.28, height: 841.89 },
+      pageOrientation: 'portrait',
+      pageMargins: [MARGIN, MARGIN, MARGIN, MARGIN],
+      content,
+      footer: pageNumberFooter({
+        left: 'Original bill remains unchanged',
+        pageNumbers: '{page}/{pages}',
+        fontSize: 8,
+        margin: [MARGIN, 8, MARGIN, 0],
+      }),
+    });
+  },
+
+  /**
+   * The company server's number of a note, from the receipt of its synced upload or its download;
+   * null while the note has none or the return outbox has not been made on this file.
+   */
+  async noteNumber(db: SqlExecutor, noteId: number): Promise<string | null> {
+    const receipts: unknown[] = [];
+    if (await db.tableExists('return_sync_outbox')) {
+      const rows = await db.rawQuery(
+        "SELECT receipt_json FROM return_sync_outbox WHERE local_return_id=? AND status='synced' AND receipt_json IS NOT NULL",
+        [noteId],
+      );
+      receipts.push(...rows.map((row) => row.receipt_json));
+    }
+    if (receipts.length === 0 && (await db.tableExists('return_download_map'))) {
+      const rows = await db.rawQuery(
+        'SELECT receipt_json FROM return_download_map WHERE local_return_id=? AND receipt_json IS NOT NULL',
+        [noteId],
+      );
+      receipts.push(...rows.map((row) => row.receipt_json));
+    }
+    if (receipts.length === 0) return null;
+    try {
+      const receipt = JSON.parse(asText(receipts[0])) as { note?: { note_number?: unknown } } | null;
+      const number = receipt?.note?.note_number;
+      return number === null || number === undefined ? null : asText(number);
+    } catch {
+      return null;
+    }
+  },
+};

@@ -1,0 +1,115 @@
+// One page of each return download stream per sync cycle. Items that fail are recorded and
+// passed; the stream starts again at 0 once complete, so they are tried again on every full pass.
+
+import type { JsonMap } from '../data/api/velmora-api-client';
+import { ReturnDownloadStore, type JsonItem } from '../database/sync/return-download-store';
+import { StateError } from '../models/errors';
+import { VelmoraApiException } from '../models/velmora-api-exception';
+import type { SqlExecutor } from '../platform/sqlite-connection';
+import type { ReturnSyncWorkerOptions } from './return-sync-worker';
+
+/** What the download needs from the return worker of the running cycle. */
+export interface ReturnDownloadContext {
+  readonly db: SqlExecutor;
+  readonly store: ReturnDownloadStore;
+  readonly endpoint: string;
+  readonly serverUserId: number;
+  readonly localUserId: number;
+  /** The capabilities the return side channel announced for this cycle. */
+  readonly capabilities: Readonly<Record<string, unknown>> | null;
+  /** A GET of a version-9 operation with its query parameters. */
+  request(operation: string, query: Record<string, string>): Promise<Record<string, unknown>>;
+  /** False once the cycle has been superseded; nothing more is read or written then. */
+  stillCurrent(): boolean;
+}
+
+const STREAMS = [
+  { family: 'return', operation: 'document-returns/download', kind: 'sale' },
+  { family: 'return', operation: 'document-returns/download', kind: 'purchase' },
+  { family: 'credit', operation: 'return-credits/download', kind: 'sale' },
+  { family: 'credit', operation: 'return-credits/download', kind: 'purchase' },
+] as const;
+
+const INVALID_PAGE = 'Invalid return download page';
+
+export async function downloadReturns(context: ReturnDownloadContext): Promise<void> {
+  const { db, store } = context;
+  const credits = context.capabilities?.credit_allocations === true;
+  for (const stream of STREAMS) {
+    if (stream.family === 'credit' && !credits) continue;
+    if (!context.stillCurrent()) return;
+    const name = `${stream.family}-${stream.kind}`;
+    const [state] = await db.rawQuery('SELECT cursor FROM return_download_state WHERE stream=?', [name]);
+    const cursor = state ? Number(state.cursor) : 0;
+    let page: Record<string, unknown>;
+    try {
+      page = await context.request(stream.operation, { kind: stream.kind, after_id: String(cursor) });
+    } catch (error) {
+      if (error instanceof VelmoraApiException && error.statusCode === 403) continue;
+      throw error;
+    }
+    if (!context.stillCurrent()) return;
+    const nextId = page.next_id;
+    const valid =
+      page.protocol === 1 &&
+      page.kind === stream.kind &&
+      Array.isArray(page.items) &&
+      typeof nextId === 'number' &&
+      Number.isSafeInteger(nextId) &&
+      nextId >= cursor &&
+      typeof page.complete === 'boolean';
+    if (!valid) throw new StateError(INVALID_PAGE);
+    const issueKind = stream.family === 'credit' ? `credit-${stream.kind}` : stream.kind;
+    for (const entry of page.items as unknown[]) {
+      if (!context.stillCurrent()) return;
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new StateError(INVALID_PAGE);
+      const item = entry as JsonItem;
+      const serverId = ReturnDownloadStore.integer(
+        stream.family === 'credit' ? item.server_allocation_id : item.server_return_id,
+        { minimum: 1 },
+      );
+      try {
+        if (stream.family === 'credit') {
+          await store.applyCredit(item, context.endpoint, context.localUserId, context.serverUserId);
+        } else {
+          await store.apply(item, context.endpoint, context.localUserId, context.serverUserId);
+        }
+      } catch (error) {
+        if (!(error instanceof StateError)) throw error;
+        await db.execute('INSERT OR REPLACE INTO return_download_issues (kind, server_id, message) VALUES (?, ?, ?)', [
+          issueKind,
+          serverId,
+          error.message,
+        ]);
+        continue;
+      }
+      await db.rawDelete('DELETE FROM return_download_issues WHERE kind=? AND server_id=?', [issueKind, serverId]);
+    }
+    if (!context.stillCurrent()) return;
+    await db.execute('INSERT OR REPLACE INTO return_download_state (stream, cursor) VALUES (?, ?)', [
+      name,
+      page.complete === true ? 0 : nextId,
+    ]);
+  }
+}
+
+/** The download of a cycle's return worker, over its client, session and still-current check. */
+export function downloadWithWorker(options: ReturnSyncWorkerOptions, capabilities: Readonly<JsonMap>): Promise<void> {
+  const { db, client, config, session, localUser, isCycleCurrent } = options;
+  return downloadReturns({
+    db,
+    store: new ReturnDownloadStore(db),
+    endpoint: config.toString(),
+    serverUserId: session.user.id,
+    localUserId: localUser,
+    capabilities,
+    stillCurrent: isCycleCurrent,
+    request: (operation, query) => client.v9Request(config, operation, session, { method: 'GET', query }),
+  });
+}
+
+/** The number of downloaded returns and credit uses waiting with a problem, for the review figure. */
+export async function returnDownloadIssueCount(db: SqlExecutor): Promise<number> {
+  const [row] = await db.rawQuery('SELECT COUNT(*) AS count FROM return_download_issues');
+  return Number(row?.count ?? 0);
+}

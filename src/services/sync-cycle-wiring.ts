@@ -1,0 +1,50 @@
+// Fills the cycle's steps with the areas built so far; the host does this once at start.
+
+import { StateError } from '../models/errors';
+import { DatabaseHelper } from '../database/database-helper';
+import { OfflineDownloadStore } from '../database/sync/offline-download-store';
+import { ProductIdentityDownloadStore } from '../database/sync/product-identity-download-store';
+import { InvoiceNumberService } from './invoice-number-service';
+import { INVALID_DOWNLOAD } from './offline-sync-controller';
+import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
+import { downloadSerialInventory } from './serial-inventory-download';
+import type { SyncCycleSteps } from './sync-cycle-steps';
+
+export function installSyncCycleSteps(steps: SyncCycleSteps): void {
+  // Tops up the reserved invoice numbers while it is still this user's cycle.
+  steps.replenishInvoiceNumbers = async (cycle) =>
+    InvoiceNumberService.instance.replenish(
+      await DatabaseHelper.instance.database,
+      cycle.client,
+      cycle.config,
+      cycle.installationId,
+      cycle.userCycleCurrent,
+      cycle.session,
+    );
+  steps.applyDownloadItem = async (cycle, entity, item) => {
+    if (item === null || typeof item !== 'object' || Array.isArray(item)) throw new StateError(INVALID_DOWNLOAD);
+    await new OfflineDownloadStore(cycle.db).apply(entity, item as Record<string, unknown>);
+  };
+  steps.pageCommitted = async (cycle, entity, page) => new OfflineDownloadStore(cycle.db).pageCommitted(entity, page);
+  // A refusal by the server (403 included) fails the cycle: the aliases must not be skipped silently.
+  steps.downloadProductIdentities = async (cycle) => {
+    const response = await cycle.client.v9Request(cycle.config, 'offline-sync/product-identities', cycle.session, {
+      query: { device_id: cycle.installationId },
+    });
+    if (!cycle.userCycleCurrent()) return;
+    await new ProductIdentityDownloadStore().apply(
+      cycle.db,
+      response,
+      cycle.config.toString(),
+      cycle.localUserId,
+      cycle.session.user.id,
+    );
+  };
+  // One worker per cycle: the server is asked once whether it offers the return channel.
+  steps.uploadReturns = async (cycle) => {
+    const worker = await returnWorkerOf(cycle);
+    if (worker !== null) await worker.upload();
+  };
+  steps.downloadReturns = downloadReturnsStep;
+  steps.downloadSerialInventory = downloadSerialInventory;
+}

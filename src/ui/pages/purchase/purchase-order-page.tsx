@@ -1,0 +1,292 @@
+// The Purchase Orders screen: the orders of the branch scope with a search and status chips, the
+// details, the order PDF, and, while an order is open, editing, billing and cancelling it.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useNavigate } from 'react-router';
+import { errorText } from '../../../models/errors';
+import { formatMoney } from '../../../models/money';
+import { ProductUnit } from '../../../models/product-unit';
+import {
+  PURCHASE_ORDER_STATUSES,
+  realText,
+  wholeText,
+  type PurchaseOrderStatusFilter,
+} from '../../../models/purchase-order-rules';
+import { asText, looseNumber } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { downloadBlob } from '../../widgets/file-download';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { PurchaseBillPage } from './purchase-bill-page';
+
+type OrderRow = Readonly<Record<string, unknown>>;
+
+export const NEW_PURCHASE_ORDER_PATH = '/purchase/orders/new';
+const PAGE_SIZE = 100;
+
+/** The address of an order's PDF; the host route lives beside the workspace entries. */
+export function purchaseOrderPdfUrl(orderId: number): string {
+  return `/api/documents/purchase-order/${orderId}.pdf`;
+}
+
+function unitText(unit: unknown): string {
+  try {
+    return ProductUnit.normalize(unit);
+  } catch {
+    return asText(unit);
+  }
+}
+
+/** The details of an order with its lines; completes when the dialog closes. */
+export async function showPurchaseOrderDetails(order: OrderRow, items: readonly OrderRow[]): Promise<void> {
+  await showAppDialog({
+    title: asText(order.purchase_number),
+    content: (
+      <Box sx={{ minWidth: { sm: 420 } }}>
+        <Typography>{`${asText(order.supplier_name)} • ${asText(order.order_status)}`}</Typography>
+        <Typography>{`Branch: ${asText(order.branch)}`}</Typography>
+        <List dense>
+          {items.map((item) => (
+            <ListItem key={asText(item.id)} secondaryAction={<Typography>{`₹${realText(item.total)}`}</Typography>}>
+              <ListItemText
+                primary={asText(item.product_name)}
+                secondary={`${wholeText(item.quantity)} ${unitText(item.unit)} × ₹${realText(item.purchase_rate)}`}
+              />
+            </ListItem>
+          ))}
+        </List>
+        <Typography sx={{ fontWeight: 700 }}>{`Total: ₹${realText(order.grand_total)}`}</Typography>
+        <Typography>{asText(order.notes)}</Typography>
+      </Box>
+    ),
+    actions: [{ label: 'Close', value: undefined }],
+  });
+}
+
+type PdfChoice = 'open' | 'print' | 'save';
+
+/** Offers the built PDF: shown in a browser tab, printed, or saved under the order's number. */
+async function handOverPdf(blob: Blob, fileName: string): Promise<void> {
+  const choice = await showAppDialog<PdfChoice>({
+    title: fileName,
+    content: 'The purchase order PDF is ready.',
+    actions: [
+      { label: 'Open', value: 'open' },
+      { label: 'Print', value: 'print' },
+      { label: 'Save PDF', value: 'save', variant: 'contained' },
+    ],
+  });
+  if (choice === 'print') await printPdf(blob);
+  if (choice === 'save') downloadBlob(blob, fileName);
+  if (choice === 'open') {
+    const url = URL.createObjectURL(blob);
+    window.open(url, '_blank', 'noopener');
+    window.setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  }
+}
+
+export function PurchaseOrderPage() {
+  const leave = useLeavePage();
+  const navigate = useNavigate();
+  const stillShown = useStillShown();
+  const [orders, setOrders] = useState<OrderRow[]>([]);
+  const [status, setStatus] = useState<PurchaseOrderStatusFilter>('All');
+  const [search, setSearch] = useState('');
+  const [loading, setLoading] = useState(true);
+  const handleRef = useRef<LiveDataHandle | null>(null);
+  const query = useRef({ status, search });
+  query.current = { status, search };
+
+  const load = useCallback(
+    async (userStarted: boolean) => {
+      const handle = handleRef.current;
+      if (!handle) return;
+      const generation = handle.beginLiveLoad();
+      try {
+        const found = await api.purchaseWorkspace.orders({ ...query.current, offset: 0, limit: PAGE_SIZE });
+        if (!handle.isLatestLiveLoad(generation)) return;
+        setOrders(found.orders);
+        setLoading(false);
+        if (userStarted) handle.requestBackgroundSync();
+      } catch (error) {
+        if (!handle.isLatestLiveLoad(generation) || !stillShown()) return;
+        setLoading(false);
+        showSnackBar(errorText(error), { tone: 'error' });
+      }
+    },
+    [stillShown],
+  );
+  handleRef.current = useLiveData(() => load(false));
+
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    // The search is asked for once the typing rests; a chip answers at once.
+    const timer = setTimeout(() => void load(true), 150);
+    return () => clearTimeout(timer);
+  }, [status, search, load]);
+
+  const items = (order: OrderRow) => api.purchases.orderItems({ orderId: Number(order.id) });
+
+  const details = async (order: OrderRow) => {
+    try {
+      const lines = await items(order);
+      if (stillShown()) await showPurchaseOrderDetails(order, lines);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not open purchase order: ${errorText(error)}`, { tone: 'error' });
+    }
+  };
+
+  const orderPdf = async (order: OrderRow) => {
+    try {
+      const blob = await fetchHostPdf(purchaseOrderPdfUrl(Number(order.id)));
+      if (stillShown()) await handOverPdf(blob, `${asText(order.purchase_number)}.pdf`);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not open purchase order: ${errorText(error)}`, { tone: 'error' });
+    }
+  };
+
+  // The form reads the order itself; the list is drawn again whatever it did.
+  const openForm = async (order: OrderRow, asOrder: boolean) => {
+    await pushPage<boolean>(
+      asOrder ? <PurchaseBillPage orderMode existingRecord={order} /> : <PurchaseBillPage sourceOrder={order} />,
+    );
+    if (stillShown()) void load(true);
+  };
+
+  const cancel = async (order: OrderRow) => {
+    const yes = await showAppDialog<boolean>({
+      title: 'Cancel Purchase Order?',
+      content: `Cancel ${asText(order.purchase_number)}?`,
+      actions: [
+        { label: 'Keep Order', value: false },
+        { label: 'Cancel Order', value: true, color: 'error', variant: 'contained' },
+      ],
+    });
+    if (yes !== true || !stillShown()) return;
+    try {
+      await api.purchases.cancelOrder({ orderId: Number(order.id) });
+      if (stillShown()) void load(true);
+    } catch (error) {
+      if (stillShown()) showSnackBar(error instanceof Error ? error.message : String(error), { tone: 'error' });
+    }
+  };
+
+  return (
+    <PageFrame
+      title="Purchase Orders"
+      onBack={() => leave()}
+      actions={
+        <>
+          <Tooltip title="New Purchase Order">
+            <IconButton
+              color="inherit"
+              aria-label="New Purchase Order"
+              onClick={() => void navigate(NEW_PURCHASE_ORDER_PATH)}
+            >
+              <AddIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Refresh">
+            <IconButton color="inherit" aria-label="Refresh" onClick={() => void load(true)}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </>
+      }
+    >
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>
+        <TextField
+          label="Search order or supplier"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Stack direction="row" spacing={1} sx={{ overflowX: 'auto' }}>
+          {PURCHASE_ORDER_STATUSES.map((entry) => (
+            <Chip
+              key={entry}
+              label={entry}
+              color={status === entry ? 'primary' : 'default'}
+              variant={status === entry ? 'filled' : 'outlined'}
+              aria-pressed={status === entry}
+              onClick={() => setStatus(entry)}
+            />
+          ))}
+        </Stack>
+        {loading ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+            <CircularProgress aria-label="Loading purchase orders" />
+          </Box>
+        ) : orders.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', py: 4 }}>No purchase orders</Typography>
+        ) : (
+          orders.map((order) => (
+            <Card key={asText(order.id)} variant="outlined" data-testid="purchase-order-card">
+              <CardActionArea onClick={() => void details(order)} sx={{ p: 1.5 }}>
+                <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
+                  <Box>
+                    <Typography sx={{ fontWeight: 600 }}>
+                      {`${asText(order.purchase_number)} • ${asText(order.supplier_name)}`}
+                    </Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {`${AppDate.format(order.purchase_date)} • ${asText(order.order_status)}`}
+                    </Typography>
+                  </Box>
+                  <Typography sx={{ fontWeight: 700 }}>{formatMoney(looseNumber(order.grand_total))}</Typography>
+                </Stack>
+              </CardActionArea>
+              <Stack direction="row" spacing={1} sx={{ px: 1.5, pb: 1, flexWrap: 'wrap' }}>
+                <Button onClick={() => void orderPdf(order)}>Print / PDF</Button>
+                {order.order_status === 'OPEN' && (
+                  <>
+                    <Button onClick={() => void openForm(order, true)}>Edit</Button>
+                    <Button onClick={() => void openForm(order, false)}>Create Purchase Bill</Button>
+                    <Button color="error" onClick={() => void cancel(order)}>
+                      Cancel Order
+                    </Button>
+                  </>
+                )}
+              </Stack>
+            </Card>
+          ))
+        )}
+      </Stack>
+    </PageFrame>
+  );
+}

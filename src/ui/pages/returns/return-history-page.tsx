@@ -1,0 +1,266 @@
+// The posted return notes of one kind in the user's branch scope, with a new return against an
+// original bill, the use of a note's credit on a later bill and the note's print. The page keeps
+// the user and scope of its first load and sends them with every step, so a change of user or
+// scope while it is open ends the next step. It loads on open, on Refresh and after its own
+// actions only.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReturnAccess, ReturnBillChoice } from '../../../host/api/returns';
+import { errorText, StateError } from '../../../models/errors';
+import { returnMoney, wholeOf } from '../../../models/return-entry-rules';
+import type { ReturnKind } from '../../../models/return-rules';
+import { api } from '../../api/client';
+import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { useLeavePage, pushPage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { showReturnCreditDialog } from '../../widgets/return-credit-dialog';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { ReturnEntryPage, returnTitle } from './return-entry-page';
+
+type Note = Readonly<Record<string, unknown>>;
+
+function BillChoice({ bills }: { bills: readonly ReturnBillChoice[] }) {
+  const dialog = useAppDialog<ReturnBillChoice>();
+  return (
+    <Stack sx={{ width: 560, maxWidth: '100%', height: 420, maxHeight: '70vh' }}>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        {bills.length === 0 ? (
+          <Typography sx={{ p: 2 }}>No eligible original bills</Typography>
+        ) : (
+          <List dense>
+            {bills.map((bill) => (
+              <ListItemButton key={bill.id} onClick={() => dialog.close(bill)}>
+                <ListItemText primary={bill.number} secondary={`${bill.partyName} • ${bill.branch}`} />
+              </ListItemButton>
+            ))}
+          </List>
+        )}
+      </Box>
+      <Stack direction="row" sx={{ justifyContent: 'flex-end' }}>
+        <Button onClick={() => dialog.close()}>Cancel</Button>
+      </Stack>
+    </Stack>
+  );
+}
+
+function NoteCard({ note, onPrint, onUseCredit }: { note: Note; onPrint: () => void; onUseCredit: () => void }) {
+  const available = wholeOf(note.available_credit_paise);
+  return (
+    <Card variant="outlined" sx={{ p: 2, mb: 1 }} aria-label={`Return ${String(note.source_number ?? '')}`}>
+      <Typography variant="h6" component="h3">
+        {`${String(note.source_number ?? '')} • ${returnMoney(wholeOf(note.total_paise))}`}
+      </Typography>
+      <Typography variant="body2">{`${String(note.return_date ?? '').split('T')[0]} • ${String(note.branch ?? '')}`}</Typography>
+      <Typography variant="body2">{String(note.reason ?? '')}</Typography>
+      <Typography variant="body2">
+        {`Due reduced ${returnMoney(wholeOf(note.due_reduction_paise))} • Credit ${returnMoney(wholeOf(note.credit_paise))} • Refund ${returnMoney(wholeOf(note.refund_paise))}`}
+      </Typography>
+      <Typography variant="body2">{`Sync: ${String(note.sync_status ?? '')}`}</Typography>
+      {typeof note.sync_message === 'string' && (
+        <Typography variant="body2" color="error">
+          {note.sync_message}
+        </Typography>
+      )}
+      {wholeOf(note.credit_paise) > 0 && (
+        <Typography variant="body2">{`Unused credit: ${returnMoney(available)}`}</Typography>
+      )}
+      <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
+        <Button size="small" onClick={onPrint}>
+          Print note
+        </Button>
+        {available > 0 && (
+          <Button size="small" onClick={onUseCredit}>
+            Use credit
+          </Button>
+        )}
+      </Stack>
+    </Card>
+  );
+}
+
+export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const title = returnTitle(kind);
+  const access = useRef<ReturnAccess | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [bills, setBills] = useState<ReturnBillChoice[]>([]);
+  const [notes, setNotes] = useState<Note[]>([]);
+
+  const load = useCallback(async () => {
+    if (stillShown()) {
+      setLoading(true);
+      setError(null);
+    }
+    try {
+      const loaded = await api.returns.history({ kind, access: access.current });
+      access.current ??= loaded.access;
+      if (stillShown()) {
+        setBills(loaded.bills);
+        setNotes(loaded.notes);
+      }
+    } catch (failure) {
+      if (stillShown()) setError(errorText(failure));
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [kind, stillShown]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const showError = (failure: unknown) => {
+    if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });
+  };
+
+  /** The page's captured access; the first load sets it, so a step before that one is refused. */
+  const captured = (): ReturnAccess => {
+    if (!access.current) throw new StateError('Your access changed. Reopen Returns after signing in.');
+    return access.current;
+  };
+
+  const chooseBill = (dialogTitle: string, credit?: Note) => {
+    const candidates = credit
+      ? bills.filter((bill) => bill.partyId === wholeOf(credit.party_id) && bill.branch === String(credit.branch ?? ''))
+      : bills;
+    return showAppDialog<ReturnBillChoice>({
+      title: dialogTitle,
+      content: <BillChoice bills={candidates} />,
+      maxWidth: false,
+    });
+  };
+
+  const newReturn = async () => {
+    try {
+      const bill = await chooseBill('Choose original bill');
+      if (!bill || !stillShown()) return;
+      const source = await api.returns.source({ kind, billId: bill.id, access: captured() });
+      if (!stillShown()) return;
+      const saved = await pushPage<boolean>(
+        <ReturnEntryPage
+          kind={kind}
+          billNumber={bill.number}
+          items={source.items.map((item) => ({ ...item }))}
+          outstandingPaise={source.outstanding_paise}
+          refundablePaise={source.refundable_paise}
+          onSave={(input) => api.returns.post({ ...input, kind, sourceId: bill.id, access: captured() })}
+        />,
+      );
+      if (saved === true) void load();
+    } catch (failure) {
+      showError(failure);
+    }
+  };
+
+  const spendCredit = async (note: Note) => {
+    try {
+      const bill = await chooseBill('Apply credit to bill', note);
+      if (!bill || !stillShown()) return;
+      const available = await api.returns.availableCredit({ kind, returnId: wholeOf(note.id), access: captured() });
+      const source = await api.returns.source({ kind, billId: bill.id, access: captured() });
+      if (!stillShown()) return;
+      await showReturnCreditDialog({
+        billNumber: bill.number,
+        outstandingPaise: source.outstanding_paise,
+        credits: [{ ...note, available_paise: available }],
+        onApply: (input) => api.returns.applyCredit({ ...input, targetId: bill.id, access: captured() }),
+      });
+      void load();
+    } catch (failure) {
+      showError(failure);
+    }
+  };
+
+  const print = async (note: Note) => {
+    try {
+      const { userId, scope } = captured();
+      const query = new URLSearchParams({ user: String(userId), scope });
+      const pdf = await fetchHostPdf(`/api/documents/return-note/${wholeOf(note.id)}.pdf?${query.toString()}`);
+      if (stillShown()) await printPdf(pdf);
+    } catch (failure) {
+      showError(failure);
+    }
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+        <CircularProgress aria-label="Loading returns" />
+      </Box>
+    );
+  } else if (error) {
+    body = <Typography sx={{ textAlign: 'center', p: 4 }}>{error}</Typography>;
+  } else if (notes.length === 0) {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+        <Button variant="contained" onClick={() => void newReturn()}>{`New ${title}`}</Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ p: 2 }}>
+        {notes.map((note) => (
+          <NoteCard
+            key={wholeOf(note.id)}
+            note={note}
+            onPrint={() => void print(note)}
+            onUseCredit={() => void spendCredit(note)}
+          />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <PageFrame
+      title={title}
+      onBack={() => leave()}
+      actions={
+        <>
+          <Tooltip title="Refresh">
+            <span>
+              <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load()}>
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title="New return">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="New return"
+                disabled={loading || error !== null}
+                onClick={() => void newReturn()}
+              >
+                <AddIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
+      }
+    >
+      {body}
+    </PageFrame>
+  );
+}
+
+export const SalesReturnHistoryRoute = () => <ReturnHistoryPage kind="sale" />;
+export const PurchaseReturnHistoryRoute = () => <ReturnHistoryPage kind="purchase" />;
