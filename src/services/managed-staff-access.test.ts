@@ -191,6 +191,27 @@ describe('ManagedStaffAccess.accept', () => {
     }
   });
 
+  it('a refreshed lease keeps the user allowed while it is being saved', async () => {
+    const access = await accepted();
+    const write = storage.write.bind(storage);
+    let release = () => {};
+    const saving = new Promise<void>((started) => {
+      storage.write = (name, value) => {
+        started();
+        return new Promise<void>((saved) => {
+          release = () => void write(name, value).then(saved);
+        });
+      };
+    });
+    const refreshed = access.accept(reply({ access_version: 4 }), device, serverUser, localUser);
+    await saving;
+    expect(access.allowsUser(localUser)).toBe(true);
+    expect(access.lease?.accessVersion).toBe(4);
+    release();
+    await refreshed;
+    expect(access.allowsUser(localUser)).toBe(true);
+  });
+
   it('a server user other than the marker binding is refused even without a secure record', async () => {
     await accepted();
     storage.entries.delete(key);

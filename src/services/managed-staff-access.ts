@@ -212,18 +212,16 @@ export class ManagedStaffAccess extends ChangeNotifier {
     ) {
       throw new StateError(BINDING_DIFFERS);
     }
+    // The new lease answers at once: a refresh must never leave the user refused while it is saved.
     this._lease = next;
     this._checkFailed = false;
-    this._checking = true;
     try {
       await this._persist();
     } catch (error) {
       this._checkFailed = true;
-      this._checking = false;
       this.notifyListeners();
       throw error;
     }
-    this._checking = false;
     this._notice = '';
     this.notifyListeners();
   }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { insertPostedReturn } from '../../database/testing/sync-queue-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { firstPageImage, pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
@@ -139,18 +140,33 @@ describe('return note PDF', () => {
     );
   });
 
-  it('the note number comes from a synced upload receipt, none while the outbox is missing', async () => {
+  it('the note number comes from a synced upload receipt, none before one arrives', async () => {
     const db = await DatabaseHelper.instance.database;
-    expect(await ReturnNotePrintService.noteNumber(db, 4)).toBeNull();
-    await db.execute(
-      `CREATE TABLE return_sync_outbox (local_return_id INTEGER PRIMARY KEY, status TEXT NOT NULL, receipt_json TEXT)`,
-    );
-    await db.execute("INSERT INTO return_sync_outbox VALUES (4, 'pending', NULL), (5, 'synced', ?), (6, 'synced', ?)", [
-      JSON.stringify({ note: { note_number: 'DN-7' } }),
-      JSON.stringify({ note: {} }),
-    ]);
-    expect(await ReturnNotePrintService.noteNumber(db, 4)).toBeNull();
-    expect(await ReturnNotePrintService.noteNumber(db, 5)).toBe('DN-7');
-    expect(await ReturnNotePrintService.noteNumber(db, 6)).toBeNull();
+    const notes: number[] = [];
+    for (const name of ['Fan', 'Cable', 'Router']) {
+      notes.push(await insertPostedReturn(db, await db.insert('products', { name })));
+    }
+    const [pending, numbered, unnumbered] = notes;
+    expect(await ReturnNotePrintService.noteNumber(db, pending)).toBeNull();
+    const outbox = (noteId: number, status: string, receipt: unknown) =>
+      db.execute(
+        `INSERT INTO return_sync_outbox (local_return_id, endpoint, server_user_id, local_user_id, device_id,
+           request_json, status, server_return_id, receipt_version, receipt_json)
+         VALUES (?, 'https://127.0.0.1:9/', 1, 1, ?, '{}', ?, ?, ?, ?)`,
+        [
+          noteId,
+          'd'.repeat(48),
+          status,
+          receipt === null ? null : noteId + 70,
+          receipt === null ? null : 'a'.repeat(64),
+          receipt === null ? null : JSON.stringify(receipt),
+        ],
+      );
+    await outbox(pending, 'pending', null);
+    await outbox(numbered, 'synced', { note: { note_number: 'DN-7' } });
+    await outbox(unnumbered, 'synced', { note: {} });
+    expect(await ReturnNotePrintService.noteNumber(db, pending)).toBeNull();
+    expect(await ReturnNotePrintService.noteNumber(db, numbered)).toBe('DN-7');
+    expect(await ReturnNotePrintService.noteNumber(db, unnumbered)).toBeNull();
   });
 });

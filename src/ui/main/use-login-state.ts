@@ -150,11 +150,12 @@ export function useLoginState() {
           throw new StateError(reason);
         }
       }
-      if (!stillShown()) return;
       if (signedIn && access) {
+        // The remembered sign-in belongs to the session, not to this form: the session's own
+        // notification may already have replaced the form with the dashboard.
         await api.auth.rememberMobileSession();
-        await openSignedInApp(access);
-      } else {
+        if (stillShown()) await openSignedInApp(access);
+      } else if (stillShown()) {
         showSnackBar('Invalid Username / Password or inactive user', { tone: 'error', seconds: 4 });
       }
     } catch (error) {

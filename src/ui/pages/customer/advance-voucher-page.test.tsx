@@ -75,8 +75,9 @@ describe('CustomerAdvanceVoucherPage', () => {
     await user.type(screen.getByLabelText('Advance Amount *'), ' 1500 ');
     await user.type(screen.getByLabelText('Purpose / Expected Sale or Service'), '  Inverter ');
     await user.dblClick(screen.getByRole('button', { name: 'SAVE ADVANCE VOUCHER' }));
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByText(/Advance received: ₹1500\.00/)).toBeTruthy();
+    // The page is itself a dialog: wait for the result dialog by what it says.
+    const received = await screen.findByText(/Advance received: ₹1500\.00/);
+    const dialog = received.closest<HTMLElement>('[role="dialog"]')!;
     expect(within(dialog).getByText(/Available advance: ₹2000\.00/)).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'OK' }));
     await expect(result).resolves.toBe(true);
