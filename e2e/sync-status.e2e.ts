@@ -52,37 +52,42 @@ async function connect(page: Page, standIn: StandIn) {
   );
 }
 
-// Loading the app again over the old page tells the core the window closed, which pauses the
-// sync; the window hidden and shown again resumes it, as when a person comes back to it.
+const lifecycle = async (page: Page) =>
+  ((await callApi(page, 'host', 'lifecycleStatus')) as { value: { state: string; syncPaused: boolean } }).value;
+
+// Loading the app again over the old page: the old page reports the window closed and the new
+// one reports itself shown, which resumes the sync with a cycle, whichever report lands first.
+// The add-customer page asks for no cycles of its own, so that one is the only cycle to wait for.
 async function openWorkspace(page: Page, open: (path: string) => Promise<void>) {
-  await open('/home');
-  const setVisibility = (state: 'hidden' | 'visible') =>
-    page.evaluate((s) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-  // The old page's closing report may land after the new page's own reports: hide and show the
-  // window until the core has seen it come back.
-  await expect
-    .poll(async () => {
-      const { state, syncPaused } = (
-        (await callApi(page, 'host', 'lifecycleStatus')) as { value: { state: string; syncPaused: boolean } }
-      ).value;
-      if (state === 'resumed' && !syncPaused) return true;
-      if (state === 'paused') await setVisibility('visible');
-      else if (state !== 'resumed') await setVisibility('hidden');
-      return false;
-    })
-    .toBe(true);
+  await open('/customers/new');
+  await expect(page.getByRole('heading', { name: 'Add Customer' })).toBeVisible();
+  await expect(page.getByText(/ · Download Review \d+$/)).toBeVisible();
+  await expect.poll(() => lifecycle(page)).toMatchObject({ state: 'resumed', syncPaused: false });
 }
 
-// Opening a workspace page asks for a cycle of its own; Retry is pressed once that one is over.
 async function retryWhenIdle(page: Page, beforePress?: () => void) {
   await expect
     .poll(async () => ((await callApi(page, 'sync', 'status')) as { value: { running: boolean } }).value.running)
     .toBe(false);
   beforePress?.();
   await page.getByRole('button', { name: 'Retry' }).click();
+}
+
+/** Every snack bar text from now on, in order: one may show only while a quick cycle runs. */
+async function recordSnackBars(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen = new WeakSet<Element>();
+    const texts: string[] = [];
+    (window as unknown as { snackTexts: string[] }).snackTexts = texts;
+    new MutationObserver(() => {
+      for (const message of document.querySelectorAll('.MuiSnackbarContent-message')) {
+        if (seen.has(message)) continue;
+        seen.add(message);
+        texts.push(message.textContent ?? '');
+      }
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  return () => page.evaluate(() => [...(window as unknown as { snackTexts: string[] }).snackTexts]);
 }
 
 async function addCustomer(page: Page, name: string) {
@@ -119,10 +124,16 @@ test('Retry reports the cycle offline, then online once connected, and refuses a
   await openWorkspace(page, app.open);
   await addCustomer(page, 'Ravi Kumar');
 
+  const snackBars = await recordSnackBars(page);
   await retryWhenIdle(page);
-  await expect(page.getByText('Checking sync connection…')).toBeVisible();
-  await expect(page.getByText('Server sign-in required; local work remains available')).toBeVisible();
+  await expect
+    .poll(snackBars)
+    .toEqual(['Checking sync connection…', 'Server sign-in required; local work remains available']);
   await expect(page.getByText(line('Offline', 1, 0, 0, 0))).toBeVisible();
+  // The snack bar sits above the bar, clear of its line and buttons.
+  const snackBox = await page.getByRole('alert').boundingBox();
+  const barBox = await page.getByRole('button', { name: 'Retry' }).boundingBox();
+  expect(snackBox!.y + snackBox!.height).toBeLessThanOrEqual(barBox!.y);
 
   await app.open('/settings');
   await page.getByRole('button', { name: /^Local data & Company Server Sync/ }).click();
@@ -140,6 +151,31 @@ test('Retry reports the cycle offline, then online once connected, and refuses a
   await syncing.click();
   await expect(page.getByText('Sync is already running')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Retry' })).toBeVisible();
+});
+
+test('a reloaded window keeps the sync running', async ({ page, app }) => {
+  await app.openSignedIn('/home');
+  await chooseCloud(page, app.open);
+  await openWorkspace(page, app.open);
+  await expect
+    .poll(async () => ((await callApi(page, 'sync', 'status')) as { value: { running: boolean } }).value.running)
+    .toBe(false);
+  await addCustomer(page, 'Ravi Kumar');
+  await expect(page.getByText(line('Offline', 0, 0, 0, 0))).toBeVisible();
+
+  // Nobody presses Retry: the cycle that counts the new customer is the one the reload resumes.
+  console.log('DBG reload', Date.now() % 100000);
+  await page.reload();
+  await page.waitForTimeout(5000);
+  console.log(
+    app
+      .output()
+      .split('\n')
+      .filter((l) => l.includes('DBG'))
+      .join('\n'),
+  );
+  await expect(page.getByText(line('Offline', 1, 0, 0, 0))).toBeVisible();
+  expect((await lifecycle(page)).syncPaused).toBe(false);
 });
 
 test('the details list a refused upload with Check resolved and a download issue without it', async ({

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { SYNC_REVIEW_LIMIT, SYNC_REVIEW_PARTS, syncReviewRows } from './sync-review-store';
+import { recordReturnSyncMessage } from './return-sync-store';
+import { SYNC_REVIEW_LIMIT, syncReviewRows } from './sync-review-store';
 
 let folder: TestAppFolder;
 let db: SqlExecutor;
@@ -24,6 +25,8 @@ const queue = (entity: string, localId: number, status: string, message: string)
   ]);
 const issue = (entity: string, serverId: number, message: string) =>
   db.insert('offline_download_issues', { entity, server_id: serverId, message });
+const returnIssue = (kind: string, serverId: number, message: string) =>
+  db.insert('return_download_issues', { kind, server_id: serverId, message });
 
 describe('syncReviewRows', () => {
   it('lists upload rows in review or conflict and download issues, by entity then id', async () => {
@@ -52,21 +55,26 @@ describe('syncReviewRows', () => {
     expect(rows.at(-1)).toMatchObject({ entity: 'sale', localId: SYNC_REVIEW_LIMIT - 1 });
   });
 
-  it('leaves out the part of a table that does not exist instead of hiding every row', async () => {
+  it('lists return upload messages and return download issues with the other rows', async () => {
     await queue('sale', 15, 'conflict', 'taken');
-    const parts = [
-      ...SYNC_REVIEW_PARTS,
-      {
-        table: 'return_sync_messages',
-        select: 'SELECT entity, local_id, message, 2 AS download FROM return_sync_messages',
-      },
-    ];
-    expect(await syncReviewRows(db, parts)).toEqual([{ entity: 'sale', localId: 15, message: 'taken', download: 0 }]);
+    await recordReturnSyncMessage(db, 'return-credit', 4, 'Credit already used on the server');
+    await recordReturnSyncMessage(db, 'document-return', 7, 'Bill not on the server yet');
+    // A return download issue is named by its stream's kind.
+    await returnIssue('sale', 61, 'Return of an unknown bill');
+    await returnIssue('credit-purchase', 3, 'Allocation of an unknown note');
+
+    expect(await syncReviewRows(db)).toEqual([
+      { entity: 'credit-purchase', localId: 3, message: 'Allocation of an unknown note', download: 1 },
+      { entity: 'document-return', localId: 7, message: 'Bill not on the server yet', download: 2 },
+      { entity: 'return-credit', localId: 4, message: 'Credit already used on the server', download: 2 },
+      { entity: 'sale', localId: 15, message: 'taken', download: 0 },
+      { entity: 'sale', localId: 61, message: 'Return of an unknown bill', download: 1 },
+    ]);
   });
 
   it('gives no rows when the query fails', async () => {
     await queue('sale', 15, 'conflict', 'taken');
-    const broken = [...SYNC_REVIEW_PARTS, { table: 'offline_sync_queue', select: 'SELECT no_such_column FROM x' }];
-    expect(await syncReviewRows(db, broken)).toEqual([]);
+    await db.execute('DROP TABLE return_download_issues');
+    expect(await syncReviewRows(db)).toEqual([]);
   });
 });

@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { SNACK_BAR_ROOM } from './overlay-store';
 
 export interface PageFrameProps {
   title: ReactNode;
@@ -45,7 +46,11 @@ export function PageFrame({
   children,
 }: PageFrameProps) {
   return (
-    <Box onKeyDown={onKeyDown} sx={[{ minHeight: '100%' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box
+      onKeyDown={onKeyDown}
+      // The room at the end lets a form's last button scroll clear of a snack bar about it.
+      sx={[{ minHeight: '100%', pb: `${SNACK_BAR_ROOM}px` }, ...(Array.isArray(sx) ? sx : [sx])]}
+    >
       <AppBar position="static">
         <Toolbar>
           {onBack && <BackButton onBack={onBack} disabled={backDisabled} />}

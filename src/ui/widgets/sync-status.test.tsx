@@ -125,7 +125,7 @@ describe('OfflineSyncStatus', () => {
   it('lists the review rows, with Check resolved under upload rows only', async () => {
     const rows: SyncReviewRow[] = [
       { entity: 'customer', localId: 812, message: 'Edited on both sides', download: 1 },
-      { entity: 'return', localId: 4, message: 'Credit already used', download: 2 },
+      { entity: 'return-credit', localId: 4, message: 'Credit already used', download: 2 },
       { entity: 'sale', localId: 15, message: 'Invoice number taken', download: 0 },
     ];
     const checkResolved = vi.fn(async () => null);
@@ -137,7 +137,7 @@ describe('OfflineSyncStatus', () => {
     expect(screen.getByText('Download review: 1')).toBeTruthy();
     expect(screen.getByText('Last download: Not completed')).toBeTruthy();
     await screen.findByText('Server customer #812: Edited on both sides');
-    expect(screen.getByText('Local return #4: Credit already used')).toBeTruthy();
+    expect(screen.getByText('Local return-credit #4: Credit already used')).toBeTruthy();
     expect(screen.getByText('Local sale #15: Invoice number taken')).toBeTruthy();
     const buttons = screen.getAllByRole('button', { name: 'Check resolved' });
     expect(buttons).toHaveLength(1);

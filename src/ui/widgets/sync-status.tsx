@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Box, Button, IconButton, Stack, Tooltip, Typography } from '@mui/material';
 import CloudDoneIcon from '@mui/icons-material/CloudDone';
 import CloudOffIcon from '@mui/icons-material/CloudOff';
@@ -11,6 +11,7 @@ import { useSession } from '../api/session';
 import { useSyncStatus } from '../api/sync-status';
 import type { qorNavigatorKey } from '../main/navigator-key';
 import { showAppDialog, useAppDialog } from './app-dialog';
+import { setBottomBarHeight } from './overlay-store';
 import { showSnackBar } from './snack-bar';
 import { useStillShown } from './still-shown';
 
@@ -102,8 +103,28 @@ function DetailsContent({ status }: { status: SyncStatusSnapshot }) {
   );
 }
 
+/** Tells the snack bars how high the bar is, while it shows. */
+function useBottomBarHeight() {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const bar = ref.current;
+    if (!bar) return;
+    const measure = () => setBottomBarHeight(bar.getBoundingClientRect().height);
+    measure();
+    // The status line may wrap to a second line as the window narrows.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    observer?.observe(bar);
+    return () => {
+      observer?.disconnect();
+      setBottomBarHeight(0);
+    };
+  }, []);
+  return ref;
+}
+
 function SyncBar({ status, navigatorKey }: { status: SyncStatusSnapshot; navigatorKey: NavigatorKey }) {
   const stillShown = useStillShown();
+  const barRef = useBottomBarHeight();
   // The controller tells the window when a cycle ends, not when it starts: the cycle this bar
   // started counts as running until its call returns.
   const [started, setStarted] = useState(false);
@@ -144,6 +165,7 @@ function SyncBar({ status, navigatorKey }: { status: SyncStatusSnapshot; navigat
   const cloud = status.cloudEnabled === true;
   return (
     <Stack
+      ref={barRef}
       direction="row"
       spacing={1}
       sx={{
