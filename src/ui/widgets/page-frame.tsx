@@ -17,6 +17,11 @@ export interface PageFrameProps {
   backDisabled?: boolean;
   /** Buttons at the end of the bar. */
   actions?: ReactNode;
+  /**
+   * Leaves room under the page's last control, so that a form's button at its end scrolls clear
+   * of a snack bar about it.
+   */
+  roomBelow?: boolean;
   /** The title is the page's heading unless the page carries its own. */
   titleAs?: 'h1' | 'div';
   sx?: SxProps<Theme>;
@@ -41,6 +46,7 @@ export function PageFrame({
   backDisabled = false,
   actions,
   titleAs = 'h1',
+  roomBelow = false,
   sx,
   onKeyDown,
   children,
@@ -48,8 +54,10 @@ export function PageFrame({
   return (
     <Box
       onKeyDown={onKeyDown}
-      // The room at the end lets a form's last button scroll clear of a snack bar about it.
-      sx={[{ minHeight: '100%', pb: `${SNACK_BAR_ROOM}px` }, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[
+        { minHeight: '100%', pb: roomBelow ? `${SNACK_BAR_ROOM}px` : undefined },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
     >
       <AppBar position="static">
         <Toolbar>

@@ -209,8 +209,11 @@ export function OfflineSyncStatus({ children, navigatorKey }: { children: ReactN
   // The same tree either way, so signing in or out does not remount the page.
   return (
     <Box sx={shown ? { display: 'flex', flexDirection: 'column', height: '100vh' } : undefined}>
-      {/* The page's own fixed bars (a form's save row) sit above the sync bar, not under it. */}
-      <Box sx={shown ? { flex: 1, minHeight: 0, transform: 'translateZ(0)' } : undefined}>{children}</Box>
+      {/* The page's own fixed buttons sit above the sync bar, not under it, and a page that fills
+          the height fills this area (100cqh), not the window. */}
+      <Box sx={shown ? { flex: 1, minHeight: 0, transform: 'translateZ(0)', containerType: 'size' } : undefined}>
+        {children}
+      </Box>
       {shown && <SyncBar status={status} navigatorKey={navigatorKey} />}
     </Box>
   );
