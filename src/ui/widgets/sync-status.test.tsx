@@ -15,6 +15,7 @@ vi.mock('../api/events', () => ({
     handlers.add(handler);
     return () => handlers.delete(handler);
   },
+  subscribeHostEventsOpen: () => () => undefined,
 }));
 
 import { AppOverlays } from './app-overlays';
