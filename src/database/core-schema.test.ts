@@ -366,6 +366,7 @@ describe('indexes', () => {
       'idx_quotation_items_quotation',
       'idx_quotations_number_sequence',
       'idx_returns_source',
+      'idx_returns_party',
       'idx_return_lines_source',
       'idx_return_credit_target',
       'idx_return_credit_source',

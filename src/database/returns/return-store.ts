@@ -176,6 +176,8 @@ export class ReturnStore {
    */
   async projectBills(kind: ReturnKind, bills: readonly Row[]): Promise<Record<string, unknown>[]> {
     const ids = [...new Set(bills.map((bill) => Number(bill.id)).filter((id) => Number.isFinite(id)))];
+    // Most bills have none of these: one query settles that before the three reads below.
+    if (ids.length === 0 || !(await this.anyAdjusted(kind, ids))) return bills.map((bill) => ({ ...bill }));
     const group = <T extends Row>(rows: readonly T[], key: (row: T) => unknown) => {
       const map = new Map<number, T[]>();
       for (const row of rows) {
@@ -254,6 +256,29 @@ export class ReturnStore {
       }
       return copy;
     });
+  }
+
+  /** Whether any of the bills has a posted return, a credit use or a settlement note. */
+  private async anyAdjusted(kind: ReturnKind, ids: readonly number[]): Promise<boolean> {
+    const list = JSON.stringify(ids);
+    const probes = [
+      `EXISTS (SELECT 1 FROM document_returns WHERE kind = ? AND source_id IN (SELECT value FROM json_each(?))
+        AND state = 'posted')`,
+      'EXISTS (SELECT 1 FROM return_credit_allocations WHERE kind = ? AND target_id IN (SELECT value FROM json_each(?)))',
+    ];
+    const args: SqlValue[] = [kind, list, kind, list];
+    if (kind === 'sale') {
+      probes.push('EXISTS (SELECT 1 FROM customer_settlement_notes WHERE bill_id IN (SELECT value FROM json_each(?)))');
+      args.push(list);
+    }
+    try {
+      const [row] = await this.db.rawQuery(`SELECT ${probes.join(' OR ')} AS adjusted`, args);
+      return Number(row?.adjusted) === 1;
+    } catch (error) {
+      // A file whose tables are not made yet: the full reads check each table themselves.
+      if (String(error).includes('no such table')) return true;
+      throw error;
+    }
   }
 
   /**

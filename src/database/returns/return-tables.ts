@@ -82,6 +82,7 @@ export async function createReturnTables(db: SqlExecutor): Promise<void> {
   }
   await executeAll(db, [
     'CREATE INDEX IF NOT EXISTS idx_returns_source ON document_returns(kind, source_id)',
+    'CREATE INDEX IF NOT EXISTS idx_returns_party ON document_returns(kind, party_id)',
     'CREATE INDEX IF NOT EXISTS idx_return_lines_source ON document_return_lines(source_item_id, return_id)',
     `CREATE TRIGGER IF NOT EXISTS return_note_no_delete BEFORE DELETE ON document_returns
       BEGIN ${refuse('Return notes cannot be deleted')}; END`,
