@@ -250,3 +250,55 @@ describe('application lifecycle', () => {
     expect(reminders.refresh).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('reloading the window', () => {
+  type Report = [state: 'resumed' | 'paused' | 'detached', page: string];
+  // The old page reports itself hidden and closed; its reports may land before or after the new
+  // page's own report that it is shown.
+  it.each<[string, Report[]]>([
+    [
+      'in order',
+      [
+        ['resumed', 'old'],
+        ['paused', 'old'],
+        ['detached', 'old'],
+        ['resumed', 'new'],
+      ],
+    ],
+    [
+      'with the closing reports last',
+      [
+        ['resumed', 'old'],
+        ['resumed', 'new'],
+        ['paused', 'old'],
+        ['detached', 'old'],
+      ],
+    ],
+    [
+      'from a first page that never reported itself shown',
+      [
+        ['resumed', 'new'],
+        ['detached', 'old'],
+      ],
+    ],
+  ])('leaves the sync running once the new page is shown, %s', async (_label, reports) => {
+    const { root, sync } = setup();
+    for (const [state, page] of reports) root.didChangeAppLifecycleState(state, page);
+    await root.backupRun;
+    expect(root.state).toBe('resumed');
+    expect(sync.paused).toBe(false);
+    expect(sync.calls.at(-1)).toBe('resume');
+  });
+
+  it('still pauses for the page shown, and for reports that name no page', () => {
+    const { root, sync } = setup();
+    root.didChangeAppLifecycleState('resumed', 'new');
+    root.didChangeAppLifecycleState('detached', 'new');
+    expect(sync.paused).toBe(true);
+
+    root.didChangeAppLifecycleState('resumed', 'new');
+    root.didChangeAppLifecycleState('detached');
+    expect(sync.paused).toBe(true);
+    expect(root.state).toBe('detached');
+  });
+});

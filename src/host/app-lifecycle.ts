@@ -39,6 +39,8 @@ export class AppLifecycle {
   private _pendingBackupError: unknown = undefined;
   private _lastDownloadStamp = '';
   private _state: AppLifecycleState = 'resumed';
+  /** The window page that last reported itself shown. */
+  private _shownPage: string | undefined;
   private _mounted = false;
   private _backupRun: Promise<void> | undefined;
   private readonly _onSync = () => this._refreshRemindersAfterSync();
@@ -77,8 +79,17 @@ export class AppLifecycle {
   /**
    * Handles one lifecycle event. On resume it gives the failure message of a background backup
    * that failed while the application was away, for the window to show once.
+   *
+   * `page` names the window's page that reports. A reload's old page reports itself hidden and
+   * closed while, or even after, the new one reports itself shown; once another page has been
+   * shown, the old page's reports no longer pause anything.
    */
-  didChangeAppLifecycleState(state: AppLifecycleState): { failureMessage?: string } {
+  didChangeAppLifecycleState(state: AppLifecycleState, page?: string): { failureMessage?: string } {
+    if (state === 'resumed') {
+      if (page !== undefined) this._shownPage = page;
+    } else if (page !== undefined && this._shownPage !== undefined && page !== this._shownPage) {
+      return {};
+    }
     this._state = state;
     switch (state) {
       case 'resumed': {

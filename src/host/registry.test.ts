@@ -39,6 +39,8 @@ const OPEN_ENTRIES = [
 // a user holding only "dashboard" may use them.
 const SESSION_ENTRIES = [
   'sync.tick',
+  'sync.reviews',
+  'sync.checkResolved',
   'auth.refresh',
   'auth.reloadCompanyConfiguration',
   'auth.verifyPassword',

@@ -251,6 +251,7 @@ export class OfflineSyncController extends ChangeNotifier {
       pendingCount: this._counts.pending ?? 0,
       lastDownloadAt: this._lastDownloadAt,
       companyServerSyncMode: this.companyServerSyncMode,
+      cloudEnabled: this._cloudEnabled ?? null,
       counts: { ...this._counts },
       downloadIssueCount: this._downloadIssueCount,
     };

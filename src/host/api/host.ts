@@ -8,8 +8,10 @@ const lifecycleState = z.enum(['resumed', 'inactive', 'hidden', 'paused', 'detac
 export function hostApi(ctx: AppContext) {
   return {
     ping: action(OPEN, () => ({ ok: true as const })),
-    lifecycleChanged: method(OPEN, z.object({ state: lifecycleState }), ({ state }) =>
-      ctx.lifecycle.didChangeAppLifecycleState(state),
+    lifecycleChanged: method(
+      OPEN,
+      z.object({ state: lifecycleState, page: z.string().min(1).max(64).optional() }),
+      ({ state, page }) => ctx.lifecycle.didChangeAppLifecycleState(state, page),
     ),
     lifecycleStatus: action(OPEN, () => ({
       state: ctx.lifecycle.state,

@@ -2,6 +2,12 @@
 // hidden → paused, closed → detached.
 
 export type WindowLifecycleState = 'resumed' | 'paused' | 'detached';
+
+/**
+ * Names this load of the window in its reports, so that the core can tell a reload's old page,
+ * whose closing reports may arrive late, from the page now shown.
+ */
+export const windowPage = `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 type LifecycleListener = (state: WindowLifecycleState) => void;
 
 const listeners = new Set<LifecycleListener>();

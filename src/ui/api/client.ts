@@ -79,6 +79,6 @@ export const api: AppApi = new Proxy({} as AppApi, {
  * Sends a lifecycle event even while the page is being closed: a keep-alive request outlives the
  * page like a beacon does, and unlike a beacon it carries the credential header.
  */
-export function sendLifecycleBeacon(state: string): void {
-  void callHost('host', 'lifecycleChanged', { state }, { keepalive: true }).catch(() => undefined);
+export function sendLifecycleBeacon(state: string, page: string): void {
+  void callHost('host', 'lifecycleChanged', { state, page }, { keepalive: true }).catch(() => undefined);
 }

@@ -78,17 +78,18 @@ function follow(steps: Step[]) {
   const fetch = scriptedFetch(steps);
   const events: Array<[string, unknown]> = [];
   const onEnded = vi.fn();
+  const onOpen = vi.fn();
   const stop = followEventStream(
     'the-credential',
-    { onEvent: (type, data) => events.push([type, data]), onEnded },
+    { onEvent: (type, data) => events.push([type, data]), onOpen, onEnded },
     { fetch: fetch as unknown as typeof globalThis.fetch, retryMs: 1, attempts: 3 },
   );
-  return { fetch, events, onEnded, stop };
+  return { fetch, events, onEnded, onOpen, stop };
 }
 
 describe('followEventStream', () => {
   it('sends the credential in a header, never in the address, and reconnects after a drop', async () => {
-    const { fetch, events, onEnded, stop } = follow([
+    const { fetch, events, onEnded, onOpen, stop } = follow([
       stream('event: a\ndata: 1\n\nevent: b\nda', 'ta: 2\n\n'),
       stream('event: c\ndata: 3\n\n'),
     ]);
@@ -102,6 +103,8 @@ describe('followEventStream', () => {
     expect(url).toBe('/api/events');
     expect(init?.headers).toEqual({ 'x-raz-key': 'the-credential' });
     expect(init?.credentials).toBe('omit');
+    // Each stream that opened is told, so what its drop missed can be read again.
+    expect(onOpen).toHaveBeenCalledTimes(2);
     expect(onEnded).not.toHaveBeenCalled();
     stop();
   });

@@ -5,6 +5,8 @@ import { launchCredentialHeader } from '../../config/launch';
 
 export interface EventStreamHandlers {
   onEvent(type: string, data: unknown): void;
+  /** A stream is open: what was announced while none was open has been missed. */
+  onOpen?(): void;
   /** The host refused the credential or is gone: the launch is over and the stream stops. */
   onEnded(): void;
 }
@@ -87,6 +89,7 @@ export function followEventStream(
         continue;
       }
       const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+      handlers.onOpen?.();
       let buffer = '';
       try {
         for (;;) {

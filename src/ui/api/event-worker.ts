@@ -12,6 +12,7 @@ interface SharedWorkerScope {
 const ports = new Set<MessagePort>();
 let following = false;
 let ended = false;
+let open = false;
 
 function broadcast(message: EventWorkerMessage): void {
   for (const port of ports) port.postMessage(message);
@@ -25,10 +26,17 @@ function broadcast(message: EventWorkerMessage): void {
     if (message?.kind === 'leave') {
       ports.delete(port);
       port.close();
+    } else if (message?.kind === 'join' && open) {
+      // A tab joining a stream already open has missed nothing since its own reads.
+      port.postMessage({ kind: 'open' } satisfies EventWorkerMessage);
     } else if (message?.kind === 'join' && !following && !ended) {
       following = true;
       followEventStream(message.credential, {
         onEvent: (type, data) => broadcast({ kind: 'event', type, data }),
+        onOpen: () => {
+          open = true;
+          broadcast({ kind: 'open' });
+        },
         onEnded: () => {
           ended = true;
           broadcast({ kind: 'ended' });

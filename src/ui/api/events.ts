@@ -10,10 +10,11 @@ type Handler<K extends HostEventType = HostEventType> = (data: HostEventMap[K]) 
 /** From a tab to the shared event worker. */
 export type EventTabMessage = { kind: 'join'; credential: string } | { kind: 'leave' };
 /** From the shared event worker to its tabs. */
-export type EventWorkerMessage = { kind: 'event'; type: string; data: unknown } | { kind: 'ended' };
+export type EventWorkerMessage = { kind: 'event'; type: string; data: unknown } | { kind: 'open' } | { kind: 'ended' };
 
 // Keyed by the name the stream carries; a name the map does not list has no handlers.
 const handlers = new Map<string, Set<(data: unknown) => void>>();
+const openListeners = new Set<() => void>();
 let connected = false;
 let awaitingLaunch = false;
 
@@ -28,9 +29,13 @@ function dispatch(type: string, data: unknown): void {
   }
 }
 
+function streamOpened(): void {
+  for (const listener of [...openListeners]) listener();
+}
+
 function followInThisTab(credential: string): void {
   if (typeof TextDecoderStream === 'undefined') return;
-  followEventStream(credential, { onEvent: dispatch, onEnded: markLaunchEnded });
+  followEventStream(credential, { onEvent: dispatch, onOpen: streamOpened, onEnded: markLaunchEnded });
 }
 
 /**
@@ -64,6 +69,7 @@ export function connectHostEvents(): void {
   worker.port.onmessage = (event: MessageEvent<EventWorkerMessage>) => {
     const message = event.data;
     if (message.kind === 'event') dispatch(message.type, message.data);
+    else if (message.kind === 'open') streamOpened();
     else if (message.kind === 'ended') markLaunchEnded();
   };
   worker.port.start();
@@ -88,6 +94,16 @@ export function subscribeHostEvent<K extends HostEventType>(type: K, handler: Ha
   set.add(untyped);
   connectHostEvents();
   return () => set.delete(untyped);
+}
+
+/**
+ * Calls the listener each time this tab's event stream opens, or reopens after a drop: a
+ * notification sent before that never reached it, so state read earlier may be stale.
+ */
+export function subscribeHostEventsOpen(listener: () => void): () => void {
+  openListeners.add(listener);
+  connectHostEvents();
+  return () => openListeners.delete(listener);
 }
 
 /** Calls the handler on every notification of the given kind while the component is shown. */

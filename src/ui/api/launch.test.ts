@@ -142,12 +142,12 @@ describe('calls of a signed-in tab', () => {
 
   it('send the lifecycle beacon as a keep-alive request with the credential', async () => {
     const { fetch, client } = await signedIn();
-    client.sendLifecycleBeacon('detached');
+    client.sendLifecycleBeacon('detached', 'page-1');
     await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(2));
     const [url, init = {}] = fetch.mock.calls[1];
     expect(url).toBe('/api/call/host/lifecycleChanged');
     expect(init.keepalive).toBe(true);
-    expect(init.body).toBe(JSON.stringify({ args: { state: 'detached' } }));
+    expect(init.body).toBe(JSON.stringify({ args: { state: 'detached', page: 'page-1' } }));
     expect(init.headers).toMatchObject({ 'x-raz-key': current.credential });
   });
 });

@@ -3,7 +3,7 @@ import { BrowserRouter, Route, Routes, useNavigate } from 'react-router';
 import { Box, CssBaseline, ThemeProvider, createTheme } from '@mui/material';
 import { blue } from '@mui/material/colors';
 import { api, sendLifecycleBeacon } from '../api/client';
-import { subscribeAppLifecycle } from '../api/app-lifecycle';
+import { subscribeAppLifecycle, windowPage, type WindowLifecycleState } from '../api/app-lifecycle';
 import { AppOverlays } from '../widgets/app-overlays';
 import { showSnackBar } from '../widgets/snack-bar';
 import { ManagedStaffGate } from '../widgets/staff-gate';
@@ -43,27 +43,31 @@ function NavigatorKeyBinder() {
   return null;
 }
 
-/** Forwards the window's lifecycle to the core and shows a background-backup failure on resume. */
-function LifecycleBridge() {
-  useEffect(
-    () =>
-      subscribeAppLifecycle((state) => {
-        if (state === 'detached') {
-          sendLifecycleBeacon(state);
-          return;
-        }
-        api.host
-          .lifecycleChanged({ state })
-          .then((result) => {
-            if (result.failureMessage && qorNavigatorKey.current) {
-              const text = result.failureMessage;
-              requestAnimationFrame(() => showSnackBar(text, { tone: 'error', seconds: 8 }));
-            }
-          })
-          .catch((error) => console.error('Lifecycle event not delivered:', error));
-      }),
-    [],
-  );
+/**
+ * Forwards the window's lifecycle to the core and shows a background-backup failure on resume.
+ * A page that loads shown reports so at once: a reload's old page reported the window closed.
+ */
+export function LifecycleBridge() {
+  useEffect(() => {
+    const report = (state: WindowLifecycleState) => {
+      if (state === 'detached') {
+        sendLifecycleBeacon(state, windowPage);
+        return;
+      }
+      api.host
+        .lifecycleChanged({ state, page: windowPage })
+        .then((result) => {
+          if (result.failureMessage && qorNavigatorKey.current) {
+            const text = result.failureMessage;
+            requestAnimationFrame(() => showSnackBar(text, { tone: 'error', seconds: 8 }));
+          }
+        })
+        .catch((error) => console.error('Lifecycle event not delivered:', error));
+    };
+    const stop = subscribeAppLifecycle(report);
+    if (document.visibilityState === 'visible') report('resumed');
+    return stop;
+  }, []);
   return null;
 }
 

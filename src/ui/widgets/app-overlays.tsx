@@ -78,13 +78,17 @@ const toneColour: Record<SnackBarEntry['tone'], string | undefined> = {
   info: undefined,
 };
 
-function SnackBarOverlay({ entry }: { entry: SnackBarEntry }) {
+function SnackBarOverlay({ entry, bottomBar }: { entry: SnackBarEntry; bottomBar: number }) {
+  // Over a routed page it sits above the bar under the page, not on it; a pushed page covers
+  // that bar, so there it keeps its usual place.
+  const above = bottomBar > 0 ? { bottom: { xs: bottomBar + 8, sm: bottomBar + 8 } } : undefined;
   return (
     <Snackbar
       key={entry.id}
       open
       autoHideDuration={entry.seconds * 1000}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={above}
       onClose={(_event, reason) => {
         // A click elsewhere does not cut the message short.
         if (reason !== 'clickaway') closeSnackBar(entry.id);
@@ -100,7 +104,8 @@ function SnackBarOverlay({ entry }: { entry: SnackBarEntry }) {
 
 /** The one host of pushed pages, dialogs and snack bars; mounted once inside the theme and router. */
 export function AppOverlays() {
-  const { layers, snackBar } = useSyncExternalStore(subscribeOverlays, overlaySnapshot, overlaySnapshot);
+  const { layers, snackBar, bottomBar } = useSyncExternalStore(subscribeOverlays, overlaySnapshot, overlaySnapshot);
+  const pageOpen = layers.some((layer) => layer.kind === 'page' && layer.open);
   return (
     <>
       {layers.map((layer) =>
@@ -110,7 +115,7 @@ export function AppOverlays() {
           <DialogOverlay key={layer.id} layer={layer} />
         ),
       )}
-      {snackBar && <SnackBarOverlay key={snackBar.id} entry={snackBar} />}
+      {snackBar && <SnackBarOverlay key={snackBar.id} entry={snackBar} bottomBar={pageOpen ? 0 : bottomBar} />}
     </>
   );
 }

@@ -52,9 +52,17 @@ export interface SnackBarEntry {
 export interface OverlayState {
   layers: readonly OverlayLayer[];
   snackBar: SnackBarEntry | null;
+  /** The height of the bar fixed under the routed page (the sync bar), 0 without one. */
+  bottomBar: number;
 }
 
-let state: OverlayState = { layers: [], snackBar: null };
+/**
+ * The room a page leaves under its last control, so that scrolled to its end nothing of it lies
+ * under a snack bar (48 high, 8 above the bar under the page).
+ */
+export const SNACK_BAR_ROOM = 64;
+
+let state: OverlayState = { layers: [], snackBar: null, bottomBar: 0 };
 let nextId = 1;
 const listeners = new Set<() => void>();
 const finishers = new Map<number, (result: unknown) => void>();
@@ -106,11 +114,17 @@ export function closeSnackBar(id: number): void {
   if (state.snackBar?.id === id) update({ ...state, snackBar: null });
 }
 
+/** Snack bars over a routed page sit above the bar under it. */
+export function setBottomBarHeight(height: number): void {
+  const rounded = Math.max(0, Math.ceil(height));
+  if (state.bottomBar !== rounded) update({ ...state, bottomBar: rounded });
+}
+
 /** Closes and removes every pushed page and dialog (each resolves with nothing) and the snack bar. */
 export function resetOverlays(): void {
   for (const [id, finish] of [...finishers]) {
     finishers.delete(id);
     finish(undefined);
   }
-  update({ layers: [], snackBar: null });
+  update({ ...state, layers: [], snackBar: null });
 }

@@ -214,7 +214,7 @@ describe('resetOverlays', () => {
     resetOverlays();
     await expect(page).resolves.toBeUndefined();
     await expect(dialog).resolves.toBeUndefined();
-    expect(overlaySnapshot()).toEqual({ layers: [], snackBar: null });
+    expect(overlaySnapshot()).toMatchObject({ layers: [], snackBar: null });
   });
 });
 

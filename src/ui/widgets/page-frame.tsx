@@ -7,6 +7,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
+import { SNACK_BAR_ROOM } from './overlay-store';
 
 export interface PageFrameProps {
   title: ReactNode;
@@ -16,6 +17,11 @@ export interface PageFrameProps {
   backDisabled?: boolean;
   /** Buttons at the end of the bar. */
   actions?: ReactNode;
+  /**
+   * Leaves room under the page's last control, so that a form's button at its end scrolls clear
+   * of a snack bar about it.
+   */
+  roomBelow?: boolean;
   /** The title is the page's heading unless the page carries its own. */
   titleAs?: 'h1' | 'div';
   sx?: SxProps<Theme>;
@@ -40,12 +46,19 @@ export function PageFrame({
   backDisabled = false,
   actions,
   titleAs = 'h1',
+  roomBelow = false,
   sx,
   onKeyDown,
   children,
 }: PageFrameProps) {
   return (
-    <Box onKeyDown={onKeyDown} sx={[{ minHeight: '100%' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+    <Box
+      onKeyDown={onKeyDown}
+      sx={[
+        { minHeight: '100%', pb: roomBelow ? `${SNACK_BAR_ROOM}px` : undefined },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    >
       <AppBar position="static">
         <Toolbar>
           {onBack && <BackButton onBack={onBack} disabled={backDisabled} />}

@@ -328,7 +328,7 @@ export function BillHistoryPage() {
           <CircularProgress aria-label="Loading invoices" />
         </Box>
       ) : wide ? (
-        <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100vh - 64px)' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', height: 'calc(100cqh - 64px)' }}>
           {header}
           <Box
             sx={{ flex: 1, overflowY: 'auto' }}
@@ -339,7 +339,7 @@ export function BillHistoryPage() {
         </Box>
       ) : (
         <Box
-          sx={{ height: 'calc(100vh - 56px)', overflowY: 'auto' }}
+          sx={{ height: 'calc(100cqh - 56px)', overflowY: 'auto' }}
           onScroll={(event) => nearEndOfScroll(event.currentTarget, () => void state.loadMore())}
         >
           {header}

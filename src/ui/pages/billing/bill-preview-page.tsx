@@ -233,7 +233,7 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
     <PageFrame
       title={title}
       onBack={() => close()}
-      sx={{ height: '100%', minHeight: '100vh', display: 'flex', flexDirection: 'column' }}
+      sx={{ height: '100%', minHeight: '100cqh', display: 'flex', flexDirection: 'column', pb: 0 }}
       actions={
         preview && (
           <>

@@ -40,7 +40,7 @@ export function BillingPage(props: BillingPageProps) {
   }
 
   return (
-    <PageFrame title="New Bill" onBack={goBack} backDisabled={saving}>
+    <PageFrame title="New Bill" onBack={goBack} backDisabled={saving} roomBelow>
       <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto', pointerEvents: saving ? 'none' : undefined }}>
         <Stack spacing={2}>
           <SectionCard>

@@ -166,7 +166,7 @@ export function AddCustomerPage({ customer }: AddCustomerPageProps) {
   };
 
   return (
-    <PageFrame title={isEdit ? 'Edit Customer' : 'Add Customer'} onBack={() => close(false)}>
+    <PageFrame title={isEdit ? 'Edit Customer' : 'Add Customer'} onBack={() => close(false)} roomBelow>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
         <Card>
           <CardContent>

@@ -181,9 +181,9 @@ export function DashboardPage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [contentRef, width] = useWidth();
   return (
-    <Box sx={{ display: 'flex', minHeight: '100vh', bgcolor: '#F4F7FB' }}>
+    <Box sx={{ display: 'flex', minHeight: '100cqh', bgcolor: '#F4F7FB' }}>
       {wide ? (
-        <Box sx={{ width: SIDEBAR_WIDTH, flexShrink: 0, position: 'sticky', top: 0, height: '100vh' }}>
+        <Box sx={{ width: SIDEBAR_WIDTH, flexShrink: 0, position: 'sticky', top: 0, height: '100cqh' }}>
           <DashboardSidebar state={state} />
         </Box>
       ) : (

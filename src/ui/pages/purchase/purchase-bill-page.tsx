@@ -315,7 +315,7 @@ export function PurchaseBillPage(props: PurchaseBillPageProps) {
       ? 'Edit Purchase Bill'
       : 'New Purchase Bill';
   return (
-    <PageFrame title={title} onBack={() => leave()} backDisabled={state.saving}>
+    <PageFrame title={title} onBack={() => leave()} backDisabled={state.saving} roomBelow>
       {state.loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
           <CircularProgress aria-label="Loading" />

@@ -170,7 +170,7 @@ export function ReturnEntryPage({
   };
 
   return (
-    <PageFrame title={returnTitle(kind)} onBack={() => leave()} backDisabled={saving}>
+    <PageFrame title={returnTitle(kind)} onBack={() => leave()} backDisabled={saving} roomBelow>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 760 }}>
         <Typography variant="h5" component="h2">{`Original bill: ${billNumber}`}</Typography>
         {lines.map((line) => {
