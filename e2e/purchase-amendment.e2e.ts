@@ -111,19 +111,12 @@ async function connectAsMd(page: Page, open: (path: string) => Promise<void>, st
   );
 }
 
-/**
- * Opens a path as a fresh load. A load ends the previous document, which pauses the sync until
- * the window is shown; the new document reports itself shown, as switching back to it does.
- */
+/** Opens a path as a fresh load and waits until the new page has reported itself shown. */
 function opener(page: Page, open: (path: string) => Promise<void>) {
   return async (pathname: string) => {
     await open(pathname);
-    // Until the page has mounted nobody listens, so the event is sent again while the sync waits.
     await expect
-      .poll(async () => {
-        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-        return ((await callApi(page, 'host', 'lifecycleStatus')) as { value: { syncPaused: boolean } }).value;
-      })
+      .poll(async () => ((await callApi(page, 'host', 'lifecycleStatus')) as { value: { syncPaused: boolean } }).value)
       .toMatchObject({ syncPaused: false });
   };
 }
