@@ -21,10 +21,20 @@ export function financialYearOfText(value: unknown, fallback: string): string {
   return date === null ? fallback : financialYearOf(date);
 }
 
-/** Every financial year from the one holding `oldest` (today's when none) up to today's, oldest first. */
-export function financialYearsUpTo(oldest: Date | null, today: Date): string[] {
-  const first = Number(financialYearOf(oldest !== null && oldest < today ? oldest : today).slice(0, 4));
-  const last = Number(financialYearOf(today).slice(0, 4));
+// A stored date outside these years, or a window whose clock runs far ahead, does not stretch the list.
+const EARLIEST_YEAR = 2000;
+const YEARS_AHEAD = 5;
+
+/**
+ * Every financial year from the one holding `oldest` (today's when none) up to today's, oldest
+ * first; a later `shown` year (the window's own today) extends the list to it, a few years at most.
+ */
+export function financialYearsUpTo(oldest: Date | null, today: Date, shown: string | null = null): string[] {
+  const current = Number(financialYearOf(today).slice(0, 4));
+  const from = oldest !== null && oldest < today ? Number(financialYearOf(oldest).slice(0, 4)) : current;
+  const first = Math.max(from, Math.min(EARLIEST_YEAR, current));
+  const asked = Number(shown?.slice(0, 4) ?? 0);
+  const last = Math.min(Math.max(current, Number.isFinite(asked) ? asked : 0), current + YEARS_AHEAD);
   const years: string[] = [];
   for (let year = first; year <= last; year++) years.push(`${year}-${String((year + 1) % 100).padStart(2, '0')}`);
   return years;

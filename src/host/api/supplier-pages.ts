@@ -42,7 +42,7 @@ import { getSupplierDueAgeing, OTHER_BRANCH_PAYMENT_ERROR } from './supplier-pay
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open supplier payments.');
 
 /** The most supplier cards one answer holds. */
-export const SUPPLIER_MASTER_LIMIT = 100;
+export const SUPPLIER_MASTER_LIMIT = 500;
 /** The newest settlement records the ledger lists. */
 export const LEDGER_SETTLEMENT_ROWS = 6;
 
@@ -78,7 +78,7 @@ export interface SupplierLedger {
 export interface SupplierPaymentPageData {
   branch: string;
   financialYear: string;
-  /** From the year of the supplier's oldest bill or payment up to today's, oldest first. */
+  /** From the year of the supplier's oldest bill or payment up to today's (or the asked year, when later), oldest first. */
   financialYears: string[];
   /** The supplier's bills of the branch and year with something billed, newest first. */
   purchases: Row[];
@@ -199,7 +199,7 @@ async function paymentPage(args: {
     return {
       branch,
       financialYear,
-      financialYears: financialYearsUpTo(oldest, today),
+      financialYears: financialYearsUpTo(oldest, today, financialYear),
       purchases,
       payments: await reads.getSupplierPayments(args.supplierId, { branch, financialYear }),
       advanceBalance: await reads.getSupplierAdvanceBalance(args.supplierId),
