@@ -14,7 +14,7 @@ const bill = (purchase_date: string, grand_total: number) => ({ purchase_date, g
 const pay = (payment_date: string, amount: number) => ({ payment_date, amount });
 
 describe('supplier period figures', () => {
-  it.each<[string, number, object[], object[], Record<string, number>]>([
+  it.each<[string, number, Record<string, unknown>[], Record<string, unknown>[], Record<string, number>]>([
     [
       'a bill and a payment of last year are the previous due',
       1000,

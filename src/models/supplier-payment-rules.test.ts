@@ -3,7 +3,7 @@ import {
   financialYearOf,
   financialYearOfText,
   financialYearsUpTo,
-  paymentDateText,
+  databaseDate,
   purchaseBillDue,
   supplierPaymentKind,
   supplierPaymentLocked,
@@ -52,7 +52,7 @@ describe('financial years', () => {
 
   it('stores a moment in local time without zone', () => {
     const moment = new Date(2028, 2, 15, 9, 5, 7);
-    expect(paymentDateText(moment)).toBe('2028-03-15T09:05:07');
+    expect(databaseDate(moment)).toBe('2028-03-15T09:05:07');
     expect(financialYearOf(moment)).toBe('2027-28');
   });
 });

@@ -86,7 +86,7 @@ export function supplierReceiptFileName(receiptNumber: unknown): string {
 const pad = (value: number) => String(value).padStart(2, '0');
 
 /** The stored form of a payment moment: "yyyy-MM-ddTHH:mm:ss" in local time. */
-export function paymentDateText(date: Date): string {
+export function databaseDate(date: Date): string {
   return (
     `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
     `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`

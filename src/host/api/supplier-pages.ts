@@ -277,7 +277,7 @@ export async function supplierReceiptPdf(
       : [];
   const purchaseNumber = bill ? asText(bill.purchase_number) : null;
   return {
-    bytes: await SupplierPaymentReceiptPdf.build({ payment, supplier: supplier ?? {}, purchaseNumber }),
+    bytes: await SupplierPaymentReceiptPdf.buildPaymentPdf({ payment, supplier: supplier ?? {}, purchaseNumber }),
     fileName: supplierReceiptFileName(payment.receipt_number),
   };
 }

@@ -46,7 +46,7 @@ describe('supplier payment receipt rows', () => {
 
 describe('supplier payment receipt PDF', () => {
   it('prints a supplier without mobile, GSTIN or branch by name alone, on one page in Noto Sans', async () => {
-    const bytes = await SupplierPaymentReceiptPdf.build(input({ notes: 'x'.repeat(4000) }));
+    const bytes = await SupplierPaymentReceiptPdf.buildPaymentPdf(input({ notes: 'x'.repeat(4000) }));
     const text = pdfText(bytes);
     expect(text.split('\f').filter((page) => page.trim() !== '')).toHaveLength(1);
     expect(text).toContain('Kaveri Electricals');

@@ -106,7 +106,7 @@ export const SupplierPaymentReceiptPdf = {
     };
   },
 
-  build(input: SupplierReceiptInput): Promise<Buffer> {
+  buildPaymentPdf(input: SupplierReceiptInput): Promise<Buffer> {
     return renderPdf(SupplierPaymentReceiptPdf.document(input));
   },
 };

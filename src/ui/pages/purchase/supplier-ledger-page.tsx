@@ -159,7 +159,7 @@ export function SupplierLedgerPage({ supplier }: { supplier: Row }) {
   const handleRef = useRef<LiveDataHandle | null>(null);
   const supplierId = Number(supplier.id);
 
-  const load = useCallback(
+  const loadLedger = useCallback(
     async (userStarted: boolean) => {
       const handle = handleRef.current;
       if (!handle) return;
@@ -183,7 +183,7 @@ export function SupplierLedgerPage({ supplier }: { supplier: Row }) {
     },
     [supplierId, stillShown],
   );
-  handleRef.current = useLiveData(() => load(false));
+  handleRef.current = useLiveData(() => loadLedger(false));
 
   const figures = supplierLedgerFigures(supplier, ledger);
   const ageing = ledger?.ageing ? SupplierDueAgeing.fromData(ledger.ageing) : SupplierDueAgeing.empty;
@@ -249,7 +249,7 @@ export function SupplierLedgerPage({ supplier }: { supplier: Row }) {
       onBack={() => leave()}
       actions={
         <Tooltip title="Refresh">
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void load(true)}>
+          <IconButton color="inherit" aria-label="Refresh" onClick={() => void loadLedger(true)}>
             <RefreshIcon />
           </IconButton>
         </Tooltip>

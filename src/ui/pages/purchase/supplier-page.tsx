@@ -215,7 +215,7 @@ export function SupplierPage() {
   searchRef.current = search;
   const shownRef = useRef(PAGE_SIZE);
 
-  const load = useCallback(
+  const loadSuppliers = useCallback(
     async (userStarted: boolean) => {
       const handle = handleRef.current;
       if (!handle) return;
@@ -237,7 +237,7 @@ export function SupplierPage() {
     },
     [stillShown],
   );
-  handleRef.current = useLiveData(() => load(false));
+  handleRef.current = useLiveData(() => loadSuppliers(false));
 
   // The list follows the typed text once the typing rests, with the old list kept meanwhile.
   const searched = useRef(search);
@@ -245,13 +245,13 @@ export function SupplierPage() {
     if (searched.current === search) return;
     searched.current = search;
     shownRef.current = PAGE_SIZE;
-    const timer = setTimeout(() => void load(false), TYPING_PAUSE_MS);
+    const timer = setTimeout(() => void loadSuppliers(false), TYPING_PAUSE_MS);
     return () => clearTimeout(timer);
-  }, [search, load]);
+  }, [search, loadSuppliers]);
 
   const showMore = () => {
     shownRef.current = Math.min((data?.cards.length ?? 0) + PAGE_SIZE, PAGE_SIZE * 5);
-    void load(false);
+    void loadSuppliers(false);
   };
 
   const showForm = async (supplier: Row | null) => {
@@ -265,7 +265,7 @@ export function SupplierPage() {
       maxWidth: 'sm',
     });
     if (!saved || !stillShown()) return;
-    await load(true);
+    await loadSuppliers(true);
     if (stillShown())
       showSnackBar(supplier === null ? 'Supplier saved successfully.' : 'Supplier updated successfully.', {
         tone: 'success',
@@ -274,7 +274,7 @@ export function SupplierPage() {
 
   const openLedger = async (supplier: Row) => {
     await pushPage(<SupplierLedgerPage supplier={supplier} />);
-    if (stillShown()) void load(true);
+    if (stillShown()) void loadSuppliers(true);
   };
 
   const actions = narrow ? (

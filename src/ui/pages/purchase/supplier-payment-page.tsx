@@ -31,7 +31,7 @@ import { asText, looseNumber } from '../../../models/row-values';
 import {
   financialYearOf,
   paymentDateShown,
-  paymentDateText,
+  databaseDate,
   purchaseBillDue,
   supplierPaymentKind,
   supplierPaymentLocked,
@@ -49,12 +49,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import {
-  printSupplierReceipt,
-  saveSupplierReceiptPdf,
-  showSupplierPaymentReceipt,
-  type PaymentRow,
-} from './supplier-payment-receipt';
+import { printPaymentReceipt, savePaymentPdf, showPaymentReceipt, type PaymentRow } from './supplier-payment-receipt';
 
 export const SUPPLIER_PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Card'] as const;
 
@@ -119,7 +114,7 @@ export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
   const [notes, setNotes] = useState('');
   const asked = useRef(0);
 
-  const load = useCallback(
+  const loadData = useCallback(
     async (nextBranch: string, nextYear: string | null) => {
       const generation = ++asked.current;
       setLoading(true);
@@ -146,10 +141,10 @@ export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
   // Opens on the session's branch and today's financial year; later loads follow the user's choices.
   const opening = useRef({ branch: session.defaultBranch, year: financialYearOf(AppClock.now()) });
   useEffect(() => {
-    void load(opening.current.branch, opening.current.year);
-  }, [load]);
+    void loadData(opening.current.branch, opening.current.year);
+  }, [loadData]);
 
-  const reload = () => void load(branch, financialYear);
+  const reload = () => void loadData(branch, financialYear);
   const figures = supplierPaymentFigures(supplier, data);
   const advance = data?.advanceBalance ?? 0;
   const outstanding = (data?.purchases ?? []).filter((bill) => purchaseBillDue(bill) > 0);
@@ -158,7 +153,7 @@ export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
   const advanceUsable = Math.min(advance, selectedDue);
   const name = asText(supplier.name);
 
-  const choosePurchase = (id: string) => {
+  const selectPurchase = (id: string) => {
     setSelectedId(id);
     const bill = outstanding.find((row) => asText(row.id) === id);
     const due = bill ? purchaseBillDue(bill) : 0;
@@ -169,7 +164,7 @@ export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
     setBranch(nextBranch);
     setFinancialYear(nextYear);
     setSelectedId('');
-    void load(nextBranch, nextYear);
+    void loadData(nextBranch, nextYear);
   };
 
   const pickDate = async () => {
@@ -195,7 +190,7 @@ export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
     }
     if (!progress.begin()) return;
     try {
-      const storedDate = paymentDateText(paymentDate);
+      const storedDate = databaseDate(paymentDate);
       const payment = {
         supplierId,
         purchaseBillId: selected === null ? null : Number(selected.id),
@@ -244,8 +239,8 @@ export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
           { label: 'Save PDF', value: 'save', variant: 'contained' },
         ],
       });
-      if (choice === 'print') await printSupplierReceipt(row);
-      if (choice === 'save') await saveSupplierReceiptPdf(row);
+      if (choice === 'print') await printPaymentReceipt(row);
+      if (choice === 'save') await savePaymentPdf(row);
       if (!stillShown()) return;
       setAmount('');
       setReference('');
@@ -421,7 +416,7 @@ export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
                   label="Payment Against Purchase (Optional)"
                   value={selected === null ? '' : selectedId}
                   disabled={saving}
-                  onChange={(event) => choosePurchase(event.target.value)}
+                  onChange={(event) => selectPurchase(event.target.value)}
                   slotProps={{ select: { renderValue: (value) => <Box sx={ellipsis}>{purchaseChoice(value)}</Box> } }}
                 >
                   {outstanding.map((bill) => (
@@ -526,10 +521,7 @@ export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
                             {formatMoney(Math.abs(looseNumber(payment.amount)))}
                           </Typography>
                           <Tooltip title="View receipt">
-                            <IconButton
-                              aria-label="View receipt"
-                              onClick={() => void showSupplierPaymentReceipt(payment)}
-                            >
+                            <IconButton aria-label="View receipt" onClick={() => void showPaymentReceipt(payment)}>
                               <ReceiptIcon />
                             </IconButton>
                           </Tooltip>

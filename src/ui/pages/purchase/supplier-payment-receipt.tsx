@@ -29,7 +29,7 @@ async function receiptPdf(payment: PaymentRow): Promise<Blob> {
   return fetchHostPdf(url);
 }
 
-export async function saveSupplierReceiptPdf(payment: PaymentRow): Promise<void> {
+export async function savePaymentPdf(payment: PaymentRow): Promise<void> {
   try {
     downloadBlob(await receiptPdf(payment), supplierReceiptFileName(payment.receipt_number));
   } catch (error) {
@@ -37,7 +37,7 @@ export async function saveSupplierReceiptPdf(payment: PaymentRow): Promise<void>
   }
 }
 
-export async function printSupplierReceipt(payment: PaymentRow): Promise<void> {
+export async function printPaymentReceipt(payment: PaymentRow): Promise<void> {
   try {
     await printPdf(await receiptPdf(payment));
   } catch (error) {
@@ -61,8 +61,8 @@ function ReceiptContent({ payment }: { payment: PaymentRow }) {
         {`Amount: ${formatMoney(looseNumber(payment.amount))}`}
       </Typography>
       <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', pt: 1 }}>
-        <Button onClick={() => void printSupplierReceipt(payment)}>Print</Button>
-        <Button onClick={() => void saveSupplierReceiptPdf(payment)}>Save PDF</Button>
+        <Button onClick={() => void printPaymentReceipt(payment)}>Print</Button>
+        <Button onClick={() => void savePaymentPdf(payment)}>Save PDF</Button>
         <Button onClick={() => dialog.close()}>Close</Button>
       </Stack>
     </Stack>
@@ -70,6 +70,6 @@ function ReceiptContent({ payment }: { payment: PaymentRow }) {
 }
 
 /** The receipt dialog; "Print" and "Save PDF" leave it open. */
-export async function showSupplierPaymentReceipt(payment: PaymentRow): Promise<void> {
+export async function showPaymentReceipt(payment: PaymentRow): Promise<void> {
   await showAppDialog({ title: 'Supplier Payment Receipt', content: <ReceiptContent payment={payment} /> });
 }
