@@ -25,6 +25,7 @@ import { invoiceEditsApi } from './api/invoice-edits';
 import { serverRecordsApi, syncServerSession } from './api/server-records';
 import { purchasesApi } from './api/purchases';
 import { purchaseWorkspaceApi } from './api/purchase-workspace';
+import { supplierPagesApi } from './api/supplier-pages';
 import { supplierPaymentsApi } from './api/supplier-payments';
 import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
 import { openAiConnectionApi } from './api/openai-connection';
@@ -61,6 +62,7 @@ export function createRegistry(ctx: AppContext) {
     purchases: purchasesApi(ctx),
     purchaseWorkspace: purchaseWorkspaceApi(ctx),
     supplierPayments: supplierPaymentsApi(),
+    supplierPages: supplierPagesApi(),
     dataConnection: dataConnectionApi(ctx),
     serverConnection: serverConnectionApi(ctx),
     openAi: openAiConnectionApi(ctx),
