@@ -25,6 +25,7 @@ import { invoiceEditsApi } from './api/invoice-edits';
 import { serverRecordsApi, syncServerSession } from './api/server-records';
 import { purchasesApi } from './api/purchases';
 import { purchaseWorkspaceApi } from './api/purchase-workspace';
+import { purchaseBillScanApi } from './api/purchase-bill-scan';
 import { supplierPaymentsApi } from './api/supplier-payments';
 import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
 import { openAiConnectionApi } from './api/openai-connection';
@@ -60,6 +61,7 @@ export function createRegistry(ctx: AppContext) {
     serverRecords: serverRecordsApi(ctx, syncServerSession(ctx.sync)),
     purchases: purchasesApi(ctx),
     purchaseWorkspace: purchaseWorkspaceApi(ctx),
+    purchaseBillScan: purchaseBillScanApi(ctx),
     supplierPayments: supplierPaymentsApi(),
     dataConnection: dataConnectionApi(ctx),
     serverConnection: serverConnectionApi(ctx),

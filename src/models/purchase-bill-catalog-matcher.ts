@@ -62,7 +62,7 @@ export function descriptionKey(key: string): string {
     .replace(CHANNEL, '$1ch')
     .replace(CAMERA, 'camera')
     .replace(CAMERA_BOX, 'camera box outdoor');
-  const words = folded.match(WORD) ?? [];
+  const words: string[] = [...(folded.match(WORD) ?? [])];
   if (words.length < 3) return '';
   const channels = words.filter((word) => CHANNEL_WORD.test(word));
   if (words.includes('smps') && channels.length === 1) {

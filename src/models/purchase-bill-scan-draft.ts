@@ -2,7 +2,7 @@
 // purchase form fills itself from. Everything the reader sends is checked here; a bad date or
 // amount only gives a blank field, a malformed row list refuses the whole draft.
 
-import { FormatException } from './errors';
+import { FormatException, registerNamedError } from './errors';
 
 /** A failure of a bill reading, worded for the user. */
 export class PurchaseBillScanException extends Error {
@@ -14,6 +14,8 @@ export class PurchaseBillScanException extends Error {
     return this.message;
   }
 }
+
+registerNamedError('PurchaseBillScanException', PurchaseBillScanException);
 
 export const BILL_FILE_MAX_BYTES = 10_485_760;
 export const BILL_SIZE_PROBLEM = 'Select a non-empty photo or PDF up to 10 MB.';
