@@ -26,6 +26,7 @@ import { serverRecordsApi, syncServerSession } from './api/server-records';
 import { purchasesApi } from './api/purchases';
 import { purchaseWorkspaceApi } from './api/purchase-workspace';
 import { purchaseBillScanApi } from './api/purchase-bill-scan';
+import { supplierPagesApi } from './api/supplier-pages';
 import { supplierPaymentsApi } from './api/supplier-payments';
 import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
 import { openAiConnectionApi } from './api/openai-connection';
@@ -63,6 +64,7 @@ export function createRegistry(ctx: AppContext) {
     purchaseWorkspace: purchaseWorkspaceApi(ctx),
     purchaseBillScan: purchaseBillScanApi(ctx),
     supplierPayments: supplierPaymentsApi(),
+    supplierPages: supplierPagesApi(),
     dataConnection: dataConnectionApi(ctx),
     serverConnection: serverConnectionApi(ctx),
     openAi: openAiConnectionApi(ctx),

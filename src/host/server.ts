@@ -12,6 +12,7 @@ import { registerQuotationRoutes } from './api/quotations';
 import { registerStockReportRoute } from './api/inventory-reports';
 import { registerPurchaseOrderPdfRoute } from './api/purchase-workspace';
 import { registerPurchaseBillScanRoute } from './api/purchase-bill-scan';
+import { registerSupplierReceiptRoutes } from './api/supplier-pages';
 import { registerBackupRoutes } from './api/backups';
 import { registerCreditNoteRoutes } from './api/settlements';
 import { registerCustomerLedgerPdfRoute } from './api/customer-statement';
@@ -140,6 +141,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerCustomerLedgerPdfRoute(app);
   registerPurchaseOrderPdfRoute(app);
   registerPurchaseBillScanRoute(app);
+  registerSupplierReceiptRoutes(app);
 
   app.get('/api/events', (request, reply) => {
     reply.hijack();

@@ -7,6 +7,7 @@ import { CustomerDueRules } from './customer-due-rules';
 import type { LedgerRow } from './customer-ledger';
 import { formatMoney, roundMoney } from './money';
 import { asText } from './row-values';
+import { fileNameStem } from './file-name';
 
 /** What a statement says about its customer and scope. */
 export interface LedgerStatement {
@@ -52,7 +53,7 @@ export class CustomerLedgerStatement {
 
   /** The customer's name made safe as a file name, then "_Ledger.pdf". */
   static fileName(customerName: string): string {
-    const stem = customerName.replace(/[\\/:*?"<>|]/g, '_').trim();
+    const stem = fileNameStem(customerName).trim();
     return `${stem === '' ? 'Customer' : stem}_Ledger.pdf`;
   }
 

@@ -58,24 +58,31 @@ export class PurchaseHistoryStore {
   constructor(readonly db: SqlExecutor) {}
 
   /**
-   * Every bill (or the one with `id`), newest purchase date first, with the return projection.
-   * `storedFrom`/`storedBefore` narrow the read to stored date texts in that window, for callers
-   * that apply their own date rule afterwards.
+   * Every bill (or the one with `id`, or those of `supplierId`), newest purchase date first, with
+   * the return projection. `storedFrom`/`storedBefore` narrow the read to stored date texts in
+   * that window, for callers that apply their own date rule afterwards.
    */
   async getPurchaseBills({
     id,
+    supplierId,
     storedFrom,
     storedBefore,
-  }: { id?: number; storedFrom?: string; storedBefore?: string } = {}): Promise<PurchaseBillRow[]> {
+  }: { id?: number; supplierId?: number; storedFrom?: string; storedBefore?: string } = {}): Promise<
+    PurchaseBillRow[]
+  > {
     const rows =
       id !== undefined
         ? await this.db.rawQuery(`${BILL_SELECT} WHERE b.id = ? LIMIT 1`, [id])
-        : storedFrom !== undefined && storedBefore !== undefined
-          ? await this.db.rawQuery(
-              `${BILL_SELECT} WHERE b.purchase_date >= ? AND b.purchase_date < ? ORDER BY b.purchase_date DESC, b.id DESC`,
-              [storedFrom, storedBefore],
-            )
-          : await this.db.rawQuery(`${BILL_SELECT} ORDER BY b.purchase_date DESC, b.id DESC`);
+        : supplierId !== undefined
+          ? await this.db.rawQuery(`${BILL_SELECT} WHERE b.supplier_id = ? ORDER BY b.purchase_date DESC, b.id DESC`, [
+              supplierId,
+            ])
+          : storedFrom !== undefined && storedBefore !== undefined
+            ? await this.db.rawQuery(
+                `${BILL_SELECT} WHERE b.purchase_date >= ? AND b.purchase_date < ? ORDER BY b.purchase_date DESC, b.id DESC`,
+                [storedFrom, storedBefore],
+              )
+            : await this.db.rawQuery(`${BILL_SELECT} ORDER BY b.purchase_date DESC, b.id DESC`);
     return new ReturnStore(this.db).projectBills('purchase', rows);
   }
 

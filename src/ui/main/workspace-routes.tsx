@@ -41,6 +41,7 @@ const PurchaseDashboardPage = lazyPage(
   () => import('../pages/purchase/purchase-bill-dashboard-page'),
   'PurchaseDashboardPage',
 );
+const SupplierPage = lazyPage(() => import('../pages/purchase/supplier-page'), 'SupplierPage');
 const PurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-order-page'), 'PurchaseOrderPage');
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
@@ -95,4 +96,5 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   },
   { path: '/purchase', element: <PurchaseDashboardPage />, moduleKey: 'purchase', title: 'Purchase' },
   { path: '/purchase/orders', element: <PurchaseOrderPage />, moduleKey: 'purchase' },
+  { path: '/purchase/suppliers', element: <SupplierPage />, moduleKey: 'purchase' },
 ];

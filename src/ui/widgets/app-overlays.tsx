@@ -39,7 +39,7 @@ function DialogOverlay({ layer }: { layer: DialogLayer }) {
     <Dialog
       open={layer.open}
       onClose={() => {
-        if (dismissible) closeLayer(layer.id, undefined);
+        if (typeof dismissible === 'function' ? dismissible() : dismissible) closeLayer(layer.id, undefined);
       }}
       maxWidth={maxWidth}
       fullWidth={fullWidth}

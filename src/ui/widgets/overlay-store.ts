@@ -19,8 +19,11 @@ export interface AppDialogOptions<T> {
   /** A text, or a component that may call `useAppDialog().close(value)` itself. */
   content?: ReactNode;
   actions?: ReadonlyArray<AppDialogAction<T>>;
-  /** False keeps the dialog open on Escape and outside clicks (default true: they resolve undefined). */
-  dismissible?: boolean;
+  /**
+   * False keeps the dialog open on Escape and outside clicks (default true: they resolve undefined);
+   * a function is asked at each such attempt, for a dialog that may not be left while it saves.
+   */
+  dismissible?: boolean | (() => boolean);
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
   fullWidth?: boolean;
 }

@@ -9,6 +9,7 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import ListAltIcon from '@mui/icons-material/ListAlt';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import SellIcon from '@mui/icons-material/Sell';
+import StorefrontIcon from '@mui/icons-material/Storefront';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -48,6 +49,7 @@ import {
 export const NEW_PURCHASE_BILL_PATH = '/purchase/bills/new';
 export const PURCHASE_ORDERS_PATH = '/purchase/orders';
 export const PURCHASE_RETURNS_PATH = '/purchase/returns';
+export const SUPPLIER_MASTER_PATH = '/purchase/suppliers';
 export const editPurchaseBillPath = (billId: number) => `/purchase/bills/${billId}/edit`;
 const PAGE_SIZE = 100;
 
@@ -259,6 +261,8 @@ export function PurchaseBillDashboardPage() {
   const newBill = () => void navigate(NEW_PURCHASE_BILL_PATH);
   const openOrders = () => void navigate(PURCHASE_ORDERS_PATH);
   const openReturns = () => void navigate(PURCHASE_RETURNS_PATH);
+  // The dashboard loads afresh when the user comes back from the Supplier Master.
+  const openSupplierMaster = () => void navigate(SUPPLIER_MASTER_PATH);
 
   const actions = wide ? (
     <Stack direction="row" spacing={1}>
@@ -267,6 +271,9 @@ export function PurchaseBillDashboardPage() {
       </Button>
       <Button color="inherit" onClick={openReturns}>
         PURCHASE RETURN
+      </Button>
+      <Button color="inherit" onClick={openSupplierMaster}>
+        SUPPLIER MASTER
       </Button>
       <Box sx={{ width: 16 }} />
       <Button color="inherit" variant="outlined" startIcon={<AddIcon />} onClick={newBill}>
@@ -283,6 +290,11 @@ export function PurchaseBillDashboardPage() {
       <Tooltip title="Purchase Return">
         <IconButton color="inherit" aria-label="Purchase Return" onClick={openReturns}>
           <AssignmentReturnIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Supplier Master">
+        <IconButton color="inherit" aria-label="Supplier Master" onClick={openSupplierMaster}>
+          <StorefrontIcon />
         </IconButton>
       </Tooltip>
       <Tooltip title="Add Purchase Bill">

@@ -5,6 +5,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
+import { showSupplierForm } from '../../pages/purchase/supplier-form-dialog';
 import { _AccessConfirmation } from '../../pages/users/access-confirmation-dialog';
 import { showAppDialog } from '../app-dialog';
 import { confirmAppClose } from '../confirm-app-close';
@@ -215,6 +216,29 @@ function SupplierDueAgeingStory() {
   );
 }
 
+// The add-supplier dialog as the purchase form opens it for a scanned bill's supplier.
+function SupplierFormStory() {
+  const [name, setName] = useState('');
+  const [gstin, setGstin] = useState('');
+  const [outcome, setOutcome] = useState('none');
+  const stillShown = useStillShown();
+  return (
+    <Stack spacing={2} sx={{ maxWidth: 420 }}>
+      <TextField label="Scanned name" value={name} onChange={(e) => setName(e.target.value)} />
+      <TextField label="Scanned GSTIN" value={gstin} onChange={(e) => setGstin(e.target.value)} />
+      <Button
+        onClick={async () => {
+          const saved = await showSupplierForm({ initialName: name, initialGstin: gstin });
+          if (stillShown()) setOutcome(saved ? `saved ${saved.id} ${saved.name}` : 'closed');
+        }}
+      >
+        Add scanned supplier
+      </Button>
+      <Outcome>{`Outcome: ${outcome}`}</Outcome>
+    </Stack>
+  );
+}
+
 const stories: Record<string, () => ReactNode> = {
   'pattern-lock': () => <PatternLockStory />,
   'pattern-preview': () => <PatternPreviewStory />,
@@ -224,6 +248,7 @@ const stories: Record<string, () => ReactNode> = {
   'dialogs-snackbars': () => <DialogsStory />,
   'access-confirmation': () => <AccessConfirmationStory />,
   'supplier-due-ageing': () => <SupplierDueAgeingStory />,
+  'supplier-form': () => <SupplierFormStory />,
 };
 
 export function WidgetStoriesPage({ name }: { name: string }) {

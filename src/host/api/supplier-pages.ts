@@ -1,0 +1,299 @@
+// The supplier pages: the Supplier Master's cards and totals, one supplier's ledger, what the
+// payment page lists for a branch and financial year, and the payment receipt PDF. Every entry
+// needs Purchase access; a user of one branch pays and prints only its own branch's payments.
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { CustomerAccountStore } from '../../database/customers/customer-account-store';
+import { DatabaseHelper } from '../../database/database-helper';
+import { PurchaseHistoryStore, purchaseBillCancelled } from '../../database/purchases/purchase-history-store';
+import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
+import { SupplierStore } from '../../database/purchases/supplier-store';
+import { ReturnStore } from '../../database/returns/return-store';
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { StateError } from '../../models/errors';
+import { rupeesToPaise, paiseToRupees } from '../../models/money';
+import { asText, looseNumber } from '../../models/row-values';
+import type { SupplierDueAgeingData } from '../../models/supplier-due-ageing';
+import {
+  addPeriodMetrics,
+  supplierMatchesSearch,
+  supplierPeriodMetrics,
+  zeroPeriodMetrics,
+  type SupplierPeriodMetrics,
+} from '../../models/supplier-master-figures';
+import {
+  financialYearOf,
+  financialYearOfText,
+  financialYearsUpTo,
+  supplierReceiptFileName,
+} from '../../models/supplier-payment-rules';
+import { NAME_LIMIT } from '../../models/text-limits';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { SupplierPaymentReceiptPdf } from '../../services/printing/supplier-payment-receipt-pdf';
+import { AppDate } from '../../utils/app-date';
+import { AppClock } from '../../utils/clock';
+import { requireAccess } from '../api-access';
+import { method, needs } from '../api-method';
+import { documentFileId, noSuchDocument, sendPdf } from './documents';
+import { getSupplierDueAgeing, OTHER_BRANCH_PAYMENT_ERROR } from './supplier-payments';
+
+const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open supplier payments.');
+
+/** The most supplier cards one answer holds. */
+export const SUPPLIER_MASTER_LIMIT = 500;
+/** The newest settlement records the ledger lists. */
+export const LEDGER_SETTLEMENT_ROWS = 6;
+
+type Row = Record<string, unknown>;
+
+const id = z.number().int().positive();
+
+export interface SupplierMasterCard {
+  supplier: SqlRow;
+  figures: SupplierPeriodMetrics;
+  ageing: SupplierDueAgeingData | null;
+}
+
+export interface SupplierMasterPage {
+  cards: SupplierMasterCard[];
+  /** How many suppliers match the search in all. */
+  total: number;
+  /** The figures summed over every matching supplier. */
+  summary: SupplierPeriodMetrics;
+}
+
+export interface SupplierLedger {
+  /** The supplier's bills that are not cancelled, newest first, with their returns. */
+  bills: Row[];
+  /** The net money paid: payments less return refunds, every branch and year. */
+  totalPaid: number;
+  settlementCount: number;
+  /** The newest settlement records. */
+  settlements: SqlRow[];
+  ageing: SupplierDueAgeingData | null;
+}
+
+export interface SupplierPaymentPageData {
+  branch: string;
+  financialYear: string;
+  /** From the year of the supplier's oldest bill or payment up to today's (or the asked year, when later), oldest first. */
+  financialYears: string[];
+  /** The supplier's bills of the branch and year with something billed, newest first. */
+  purchases: Row[];
+  /** Its payments of the branch and year by date, then its refunds. */
+  payments: Row[];
+  advanceBalance: number;
+}
+
+const database = () => DatabaseHelper.instance.database;
+
+/** The session's branch when it is one branch; null for every branch. */
+function ownBranch(): string | null {
+  const scope = AppAuth.branchScope.trim();
+  return scope === ALL_BRANCHES ? null : scope;
+}
+
+function groupBySupplier(rows: readonly Row[]): Map<number, Row[]> {
+  const map = new Map<number, Row[]>();
+  for (const row of rows) {
+    const key = Number(row.supplier_id);
+    if (!Number.isInteger(key)) continue;
+    map.set(key, [...(map.get(key) ?? []), row]);
+  }
+  return map;
+}
+
+async function master(args: { search: string; offset: number; limit: number }): Promise<SupplierMasterPage> {
+  const now = AppClock.now();
+  const { suppliers, bills, payments } = await (
+    await database()
+  ).transaction(async (txn) => ({
+    suppliers: await new SupplierStore(txn).getSuppliers(),
+    bills: (
+      await txn.rawQuery(
+        'SELECT id, supplier_id, purchase_date, grand_total, bill_status FROM purchase_bills WHERE supplier_id IS NOT NULL',
+      )
+    ).filter((bill) => !purchaseBillCancelled(bill)),
+    payments: [
+      ...(await txn.rawQuery('SELECT supplier_id, payment_date, amount FROM supplier_payments')),
+      ...(await new ReturnStore(txn).refundPayments('purchase')),
+    ],
+  }));
+  const billsOf = groupBySupplier(bills);
+  const paymentsOf = groupBySupplier(payments);
+  const matching = suppliers.filter((supplier) => supplierMatchesSearch(supplier, args.search));
+  const figuresOf = (supplier: SqlRow) => {
+    const key = Number(supplier.id);
+    if (!Number.isInteger(key)) return zeroPeriodMetrics();
+    return supplierPeriodMetrics(supplier, billsOf.get(key) ?? [], paymentsOf.get(key) ?? [], now);
+  };
+  const figures = matching.map(figuresOf);
+  const ageing = await getSupplierDueAgeing();
+  return {
+    cards: matching.slice(args.offset, args.offset + args.limit).map((supplier, index) => ({
+      supplier,
+      figures: figures[args.offset + index],
+      ageing: ageing.get(Number(supplier.id))?.toData() ?? null,
+    })),
+    total: matching.length,
+    summary: figures.reduce(addPeriodMetrics, zeroPeriodMetrics()),
+  };
+}
+
+async function ledger({ supplierId }: { supplierId: number }): Promise<SupplierLedger> {
+  const read = await (
+    await database()
+  ).transaction(async (txn) => {
+    const bills = (await new PurchaseHistoryStore(txn).getPurchaseBills({ supplierId })).filter(
+      (bill) => !purchaseBillCancelled(bill),
+    );
+    const payments = await new SupplierPaymentReads(txn).getSupplierPayments(supplierId);
+    const audit = await new CustomerAccountStore(txn).getPaymentSettlementAudit(supplierId, 'SUPPLIER');
+    return { bills, payments, audit };
+  });
+  const ageing = await getSupplierDueAgeing({ supplierId });
+  return {
+    bills: read.bills,
+    totalPaid: paiseToRupees(read.payments.reduce((sum, row) => sum + rupeesToPaise(looseNumber(row.amount)), 0)),
+    settlementCount: read.audit.length,
+    settlements: read.audit.slice(0, LEDGER_SETTLEMENT_ROWS),
+    ageing: ageing.get(supplierId)?.toData() ?? null,
+  };
+}
+
+function oldestDate(values: readonly unknown[]): Date | null {
+  let oldest: Date | null = null;
+  for (const value of values) {
+    const date = AppDate.parse(value);
+    if (date !== null && (oldest === null || date < oldest)) oldest = date;
+  }
+  return oldest;
+}
+
+async function paymentPage(args: {
+  supplierId: number;
+  branch: string;
+  financialYear: string | null;
+}): Promise<SupplierPaymentPageData> {
+  const branch = ownBranch() ?? args.branch;
+  const today = AppClock.now();
+  const financialYear = args.financialYear ?? financialYearOf(today);
+  return (await database()).transaction(async (txn) => {
+    const reads = new SupplierPaymentReads(txn);
+    const bills = (await new PurchaseHistoryStore(txn).getPurchaseBills({ supplierId: args.supplierId })).filter(
+      (bill) => !purchaseBillCancelled(bill),
+    );
+    const everyPayment = await reads.getSupplierPayments(args.supplierId);
+    const oldest = oldestDate([
+      ...bills.map((bill) => bill.purchase_date),
+      ...everyPayment.map((payment) => payment.payment_date),
+    ]);
+    const purchases = bills.filter(
+      (bill) =>
+        (asText(bill.branch) === '' || bill.branch === branch) &&
+        financialYearOfText(bill.purchase_date, financialYear) === financialYear &&
+        looseNumber(bill.grand_total) > 0,
+    );
+    return {
+      branch,
+      financialYear,
+      financialYears: financialYearsUpTo(oldest, today, financialYear),
+      purchases,
+      payments: await reads.getSupplierPayments(args.supplierId, { branch, financialYear }),
+      advanceBalance: await reads.getSupplierAdvanceBalance(args.supplierId),
+    };
+  });
+}
+
+export function supplierPagesApi() {
+  return {
+    /** One page of the active suppliers that match the search, with every period's figures. */
+    master: method(
+      PURCHASE,
+      z.strictObject({
+        search: z.string().max(NAME_LIMIT),
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(SUPPLIER_MASTER_LIMIT),
+      }),
+      master,
+    ),
+    ledger: method(PURCHASE, z.strictObject({ supplierId: id }), ledger),
+    /** Without a year, today's financial year; a user of one branch always gets its own branch. */
+    paymentPage: method(
+      PURCHASE,
+      z.strictObject({
+        supplierId: id,
+        branch: z.string().max(NAME_LIMIT),
+        financialYear: z
+          .string()
+          .regex(/^\d{4}-\d{2}$/)
+          .nullable(),
+      }),
+      paymentPage,
+    ),
+  };
+}
+
+/** The receipt's address: a payment by its id, a return refund by its return note. */
+export function supplierReceiptPdfPath(kind: 'payment' | 'refund', recordId: number): string {
+  return `/api/documents/supplier-${kind}/${recordId}.pdf`;
+}
+
+/** The row of a payment, or of a return refund as the payment lists show it; null when there is none. */
+async function receiptRow(kind: 'payment' | 'refund', recordId: number): Promise<Row | null> {
+  const db = await database();
+  if (kind === 'payment') {
+    const [row] = await db.rawQuery('SELECT * FROM supplier_payments WHERE id = ?', [recordId]);
+    return row ?? null;
+  }
+  const refunds = await new ReturnStore(db).refundPayments('purchase');
+  return refunds.find((row) => Number(row.return_id) === recordId) ?? null;
+}
+
+export async function supplierReceiptPdf(
+  kind: 'payment' | 'refund',
+  recordId: number,
+): Promise<{ bytes: Buffer; fileName: string }> {
+  requireAccess(PURCHASE);
+  const payment = await receiptRow(kind, recordId);
+  const own = ownBranch();
+  if (!payment || (own !== null && asText(payment.branch).trim() !== own)) {
+    if (payment) throw new StateError(OTHER_BRANCH_PAYMENT_ERROR);
+    throw new StateError('This supplier payment no longer exists.');
+  }
+  const db = await database();
+  const [supplier] = await db.rawQuery('SELECT name, mobile, gstin FROM suppliers WHERE id = ?', [
+    Number(payment.supplier_id),
+  ]);
+  const billId = Number(payment.purchase_bill_id);
+  const [bill] =
+    Number.isInteger(billId) && billId > 0
+      ? await db.rawQuery('SELECT purchase_number FROM purchase_bills WHERE id = ? AND supplier_id = ?', [
+          billId,
+          Number(payment.supplier_id),
+        ])
+      : [];
+  const purchaseNumber = bill ? asText(bill.purchase_number) : null;
+  return {
+    bytes: await SupplierPaymentReceiptPdf.build({ payment, supplier: supplier ?? {}, purchaseNumber }),
+    fileName: supplierReceiptFileName(payment.receipt_number),
+  };
+}
+
+/** GET a receipt; under /api/, so the per-launch secret check covers it. */
+export function registerSupplierReceiptRoutes(app: FastifyInstance): void {
+  for (const kind of ['payment', 'refund'] as const) {
+    app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
+      `/api/documents/supplier-${kind}/:file`,
+      async (request, reply) => {
+        const recordId = documentFileId(request.params.file);
+        if (recordId === null) return noSuchDocument(reply);
+        return sendPdf(reply, request.query.download === '1', 'supplier payment receipt', () =>
+          supplierReceiptPdf(kind, recordId),
+        );
+      },
+    );
+  }
+}

@@ -1,0 +1,352 @@
+// The Supplier Master: the active suppliers with what was bought from and paid to each in the
+// chosen period, what is still payable and by age, the totals over the suppliers found, the
+// page's own add and edit form, and the door to each supplier's ledger.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import EditIcon from '@mui/icons-material/Edit';
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import type { SupplierMasterCard, SupplierMasterPage } from '../../../host/api/supplier-pages';
+import { errorText } from '../../../models/errors';
+import { formatMoney } from '../../../models/money';
+import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../models/purchase-period-rules';
+import { asText } from '../../../models/row-values';
+import { ZERO_METRICS, type SupplierMetrics } from '../../../models/supplier-master-figures';
+import { SupplierDueAgeing } from '../../../models/supplier-due-ageing';
+import { supplierFormRow, type SupplierFormTexts } from '../../../models/supplier-rules';
+import { api } from '../../api/client';
+import { TYPING_PAUSE_MS } from '../../api/host-search';
+import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { useSaveProgress } from '../../widgets/busy-button';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { SupplierDueAgeingSummary } from '../../widgets/supplier-due-ageing-summary';
+import { EMPTY_SUPPLIER_TEXTS, SupplierFormFields } from './supplier-form-fields';
+import { SupplierLedgerPage } from './supplier-ledger-page';
+
+const PAGE_SIZE = 100;
+
+type Row = Readonly<Record<string, unknown>>;
+
+/** A stored value as the form shows it; a real keeps one decimal at least (1500 reads "1500.0"). */
+function realText(value: unknown): string {
+  if (typeof value !== 'number') return asText(value);
+  return Number.isInteger(value) ? value.toFixed(1) : String(value);
+}
+
+export function supplierFormTexts(supplier: Row | null): SupplierFormTexts {
+  if (supplier === null) return EMPTY_SUPPLIER_TEXTS;
+  const balance = supplier.opening_balance;
+  return {
+    name: asText(supplier.name),
+    mobile: asText(supplier.mobile),
+    gstin: asText(supplier.gstin),
+    email: asText(supplier.email),
+    address: asText(supplier.address),
+    openingBalance: balance === null || balance === undefined ? '0' : realText(balance),
+    creditDays: asText(supplier.credit_days),
+  };
+}
+
+interface SaveGuard {
+  saving: boolean;
+}
+
+function SupplierMasterForm({
+  supplier,
+  guard,
+  onSaved,
+}: {
+  supplier: Row | null;
+  guard: SaveGuard;
+  onSaved: () => void;
+}) {
+  const dialog = useAppDialog<true>();
+  const stillShown = useStillShown();
+  const progress = useSaveProgress();
+  const [texts, setTexts] = useState(() => supplierFormTexts(supplier));
+
+  const save = async () => {
+    const result = supplierFormRow(texts);
+    if ('error' in result) {
+      showSnackBar(result.error, { tone: 'error' });
+      return;
+    }
+    if (!progress.begin()) return;
+    guard.saving = true;
+    try {
+      // This form adds a supplier even when another has its name or GSTIN.
+      if (supplier === null) await api.purchases.insertSupplier({ supplier: result.row, preventDuplicates: false });
+      else await api.purchases.updateSupplier({ id: Number(supplier.id), supplier: result.row });
+      guard.saving = false;
+      if (!stillShown()) return;
+      dialog.close(true);
+      onSaved();
+    } catch (error) {
+      guard.saving = false;
+      if (!stillShown()) return;
+      progress.end();
+      showSnackBar(`Could not save supplier: ${errorText(error)}`, { tone: 'error' });
+    }
+  };
+
+  return (
+    <Box>
+      <SupplierFormFields texts={texts} onChange={setTexts} disabled={false} />
+      <DialogActionRow
+        onCancel={() => dialog.close(undefined)}
+        saveLabel="Save Supplier"
+        saveIcon={<SaveIcon />}
+        saving={progress.saving}
+        onSave={() => void save()}
+      />
+    </Box>
+  );
+}
+
+function Figure({ label, amount, colour }: { label: string; amount: number; colour?: string }) {
+  return (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography sx={{ fontWeight: 'bold', color: colour }}>{formatMoney(amount)}</Typography>
+    </Box>
+  );
+}
+
+function SupplierCard({
+  card,
+  period,
+  onOpen,
+  onEdit,
+}: {
+  card: SupplierMasterCard;
+  period: PurchasePeriod;
+  onOpen: () => void;
+  onEdit: () => void;
+}) {
+  const { supplier } = card;
+  const metrics = card.figures[period] ?? ZERO_METRICS;
+  const contact = [supplier.mobile, supplier.gstin].map((value) => asText(value).trim()).filter((text) => text !== '');
+  const roomy = useMediaQuery('(min-width:400px)');
+  const ageing = card.ageing ? SupplierDueAgeing.fromData(card.ageing) : SupplierDueAgeing.empty;
+  return (
+    <Card variant="outlined" data-testid="supplier-card">
+      <CardContent>
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+          <CardActionArea onClick={onOpen} sx={{ flex: 1, borderRadius: 1, p: 0.5 }}>
+            <Typography sx={{ fontWeight: 'bold' }}>{asText(supplier.name)}</Typography>
+            {supplier.credit_days !== null && supplier.credit_days !== undefined && (
+              <Typography variant="body2">{`Payment due: ${asText(supplier.credit_days)} days`}</Typography>
+            )}
+            {contact.length > 0 && <Typography variant="body2">{contact.join('  •  ')}</Typography>}
+          </CardActionArea>
+          <Tooltip title="Edit supplier">
+            <IconButton aria-label="Edit supplier" onClick={onEdit}>
+              <EditIcon />
+            </IconButton>
+          </Tooltip>
+        </Stack>
+        <Stack direction={roomy ? 'row' : 'column'} spacing={1} sx={{ mt: 1 }}>
+          <Figure label="Purchase" amount={metrics.periodPurchases} />
+          <Figure label="Paid" amount={metrics.periodPaid} />
+          <Figure label="Period due" amount={metrics.balance} />
+        </Stack>
+        {metrics.previousDue > 0 && (
+          <Typography
+            variant="body2"
+            sx={{ mt: 1 }}
+          >{`Previous period due: ${formatMoney(metrics.previousDue)}`}</Typography>
+        )}
+        <Divider sx={{ my: 1.5 }} />
+        <SupplierDueAgeingSummary ageing={ageing} />
+      </CardContent>
+    </Card>
+  );
+}
+
+function SummaryFigures({ summary, narrow }: { summary: SupplierMetrics; narrow: boolean }) {
+  const figure = (label: string, amount: number, colour?: string) => (
+    <Card variant="outlined" sx={{ flex: 1 }}>
+      <CardContent>
+        <Figure label={label} amount={amount} colour={colour} />
+      </CardContent>
+    </Card>
+  );
+  return (
+    <Stack direction={narrow ? 'column' : 'row'} spacing={1} data-testid="supplier-summary">
+      {figure('Total Payable Amount', summary.payable)}
+      {figure('Supplier Paid Amount', summary.periodPaid, 'success.main')}
+      {figure('Balance Amount', summary.balance, 'error.main')}
+    </Stack>
+  );
+}
+
+export function SupplierPage() {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const narrow = !useMediaQuery('(min-width:650px)');
+  const [search, setSearch] = useState('');
+  const [period, setPeriod] = useState<PurchasePeriod>('Year');
+  const [data, setData] = useState<SupplierMasterPage | null>(null);
+  const [loading, setLoading] = useState(true);
+  const handleRef = useRef<LiveDataHandle | null>(null);
+  const searchRef = useRef(search);
+  searchRef.current = search;
+  const shownRef = useRef(PAGE_SIZE);
+
+  const load = useCallback(
+    async (userStarted: boolean) => {
+      const handle = handleRef.current;
+      if (!handle) return;
+      const generation = handle.beginLiveLoad();
+      if (userStarted) {
+        handle.requestBackgroundSync();
+        setLoading(true);
+      }
+      try {
+        const found = await api.supplierPages.master({ search: searchRef.current, offset: 0, limit: shownRef.current });
+        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        setData(found);
+        setLoading(false);
+      } catch (error) {
+        if (!stillShown()) return;
+        if (handle.isLatestLiveLoad(generation)) setLoading(false);
+        showSnackBar(`Could not load suppliers: ${errorText(error)}`, { tone: 'error' });
+      }
+    },
+    [stillShown],
+  );
+  handleRef.current = useLiveData(() => load(false));
+
+  // The list follows the typed text once the typing rests, with the old list kept meanwhile.
+  const searched = useRef(search);
+  useEffect(() => {
+    if (searched.current === search) return;
+    searched.current = search;
+    shownRef.current = PAGE_SIZE;
+    const timer = setTimeout(() => void load(false), TYPING_PAUSE_MS);
+    return () => clearTimeout(timer);
+  }, [search, load]);
+
+  const showMore = () => {
+    shownRef.current = Math.min((data?.cards.length ?? 0) + PAGE_SIZE, PAGE_SIZE * 5);
+    void load(false);
+  };
+
+  const showForm = async (supplier: Row | null) => {
+    const guard: SaveGuard = { saving: false };
+    let saved = false;
+    await showAppDialog<true>({
+      title: supplier === null ? 'Add Supplier' : 'Edit Supplier',
+      content: <SupplierMasterForm supplier={supplier} guard={guard} onSaved={() => (saved = true)} />,
+      dismissible: () => !guard.saving,
+      fullWidth: true,
+      maxWidth: 'sm',
+    });
+    if (!saved || !stillShown()) return;
+    await load(true);
+    if (stillShown())
+      showSnackBar(supplier === null ? 'Supplier saved successfully.' : 'Supplier updated successfully.', {
+        tone: 'success',
+      });
+  };
+
+  const openLedger = async (supplier: Row) => {
+    await pushPage(<SupplierLedgerPage supplier={supplier} />);
+    if (stillShown()) void load(true);
+  };
+
+  const actions = narrow ? (
+    <Tooltip title="Add supplier">
+      <IconButton color="inherit" aria-label="Add supplier" onClick={() => void showForm(null)}>
+        <AddIcon />
+      </IconButton>
+    </Tooltip>
+  ) : (
+    <Button color="inherit" variant="outlined" startIcon={<AddIcon />} onClick={() => void showForm(null)}>
+      ADD SUPPLIER
+    </Button>
+  );
+
+  const cards = data?.cards ?? [];
+  const periodSelector = (
+    <Box sx={{ overflowX: 'auto' }}>
+      <ToggleButtonGroup
+        exclusive
+        size="small"
+        value={period}
+        onChange={(_event, next: PurchasePeriod | null) => next && setPeriod(next)}
+      >
+        {PURCHASE_PERIODS.map((entry) => (
+          <ToggleButton key={entry} value={entry}>
+            {entry}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
+    </Box>
+  );
+
+  return (
+    <PageFrame title="Supplier Master" onBack={() => leave()} actions={actions}>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress aria-label="Loading suppliers" />
+        </Box>
+      ) : (
+        <Stack spacing={2} sx={{ p: 2, maxWidth: 1200, mx: 'auto' }}>
+          <Stack direction={narrow ? 'column' : 'row'} spacing={1} sx={{ alignItems: narrow ? 'stretch' : 'center' }}>
+            <TextField
+              size="small"
+              fullWidth
+              placeholder="Search supplier, mobile, or GSTIN"
+              value={search}
+              onChange={(event) => setSearch(event.target.value)}
+              slotProps={{ htmlInput: { 'aria-label': 'Search supplier, mobile, or GSTIN' } }}
+            />
+            {periodSelector}
+          </Stack>
+          <SummaryFigures summary={data?.summary[period] ?? ZERO_METRICS} narrow={narrow} />
+          {cards.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', py: 4 }}>No suppliers added yet.</Typography>
+          ) : (
+            <Stack spacing={1}>
+              {cards.map((card) => (
+                <SupplierCard
+                  key={asText(card.supplier.id)}
+                  card={card}
+                  period={period}
+                  onOpen={() => void openLedger(card.supplier)}
+                  onEdit={() => void showForm(card.supplier)}
+                />
+              ))}
+              {data !== null && data.total > cards.length && cards.length < PAGE_SIZE * 5 && (
+                <Button onClick={showMore}>Show more suppliers</Button>
+              )}
+            </Stack>
+          )}
+        </Stack>
+      )}
+    </PageFrame>
+  );
+}

@@ -1,0 +1,75 @@
+// A supplier payment's receipt on screen, and its one-page PDF from the core for the browser's
+// print dialog or a download.
+
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { errorText } from '../../../models/errors';
+import { formatMoney } from '../../../models/money';
+import { asText, looseNumber } from '../../../models/row-values';
+import { paymentDateShown, supplierReceiptFileName } from '../../../models/supplier-payment-rules';
+import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { downloadBlob } from '../../widgets/file-download';
+import { showSnackBar } from '../../widgets/snack-bar';
+
+export type PaymentRow = Readonly<Record<string, unknown>>;
+
+/** The PDF's address: a payment by its id, a return refund (listed with a negative id) by its return note. */
+export function supplierReceiptUrl(payment: PaymentRow): string | null {
+  const returnId = Number(payment.return_id);
+  if (Number.isInteger(returnId) && returnId > 0) return `/api/documents/supplier-refund/${returnId}.pdf`;
+  const id = Number(payment.id);
+  return Number.isInteger(id) && id > 0 ? `/api/documents/supplier-payment/${id}.pdf` : null;
+}
+
+async function receiptPdf(payment: PaymentRow): Promise<Blob> {
+  const url = supplierReceiptUrl(payment);
+  if (url === null) throw new Error('This payment has no receipt yet.');
+  return fetchHostPdf(url);
+}
+
+export async function saveSupplierReceiptPdf(payment: PaymentRow): Promise<void> {
+  try {
+    downloadBlob(await receiptPdf(payment), supplierReceiptFileName(payment.receipt_number));
+  } catch (error) {
+    showSnackBar(`Could not save payment PDF: ${errorText(error)}`, { tone: 'error' });
+  }
+}
+
+export async function printSupplierReceipt(payment: PaymentRow): Promise<void> {
+  try {
+    await printPdf(await receiptPdf(payment));
+  } catch (error) {
+    showSnackBar(`Could not print payment receipt: ${errorText(error)}`, { tone: 'error' });
+  }
+}
+
+function ReceiptContent({ payment }: { payment: PaymentRow }) {
+  const dialog = useAppDialog();
+  const reference = asText(payment.reference_number);
+  return (
+    <Stack spacing={0.75}>
+      <Typography variant="h6" sx={{ fontWeight: 'bold' }}>
+        {asText(payment.receipt_number)}
+      </Typography>
+      <Typography>{`Date: ${paymentDateShown(payment.payment_date)}`}</Typography>
+      <Typography>{`Branch: ${asText(payment.branch)}`}</Typography>
+      <Typography>{`Payment Mode: ${asText(payment.payment_mode)}`}</Typography>
+      {reference !== '' && <Typography>{`Reference: ${reference}`}</Typography>}
+      <Typography variant="h6" color="success.main" sx={{ fontWeight: 'bold' }}>
+        {`Amount: ${formatMoney(looseNumber(payment.amount))}`}
+      </Typography>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', pt: 1 }}>
+        <Button onClick={() => void printSupplierReceipt(payment)}>Print</Button>
+        <Button onClick={() => void saveSupplierReceiptPdf(payment)}>Save PDF</Button>
+        <Button onClick={() => dialog.close()}>Close</Button>
+      </Stack>
+    </Stack>
+  );
+}
+
+/** The receipt dialog; "Print" and "Save PDF" leave it open. */
+export async function showSupplierPaymentReceipt(payment: PaymentRow): Promise<void> {
+  await showAppDialog({ title: 'Supplier Payment Receipt', content: <ReceiptContent payment={payment} /> });
+}
