@@ -20,6 +20,8 @@ import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
 import { formatMoney, moneyText } from '../../../models/money';
 import {
+  billTotalMismatch,
+  supplierBillTotal,
   PURCHASE_GST_TYPES,
   PURCHASE_PAYMENT_MODES,
   SITE_FUND_PAYMENT,
@@ -35,7 +37,9 @@ import { pickDay } from '../../widgets/day-picker';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
+import { PurchaseBillReadingSection } from './purchase-bill-reading-section';
 import { PurchaseLineCard } from './purchase-line-card';
+import { SUPPLIER_FIELD_ID, usePurchaseBillReading } from './use-purchase-bill-reading';
 import { usePurchaseBillState, type PurchaseBillPageProps, type PurchaseBillState } from './use-purchase-bill-state';
 
 export type { PurchaseBillPageProps } from './use-purchase-bill-state';
@@ -50,6 +54,7 @@ function SupplierField({ state }: { state: PurchaseBillState }) {
   const options = useHostSearch<readonly Row[]>(state.saving || typed === '' ? null : typed, ask) ?? [];
   return (
     <Autocomplete<Row, false, false, true>
+      id={SUPPLIER_FIELD_ID}
       freeSolo
       autoHighlight
       sx={{ width: { xs: '100%', sm: 280 } }}
@@ -96,7 +101,7 @@ function BillDetails({ state }: { state: PurchaseBillState }) {
     const current = AppDate.parse(state.dateText) ?? AppClock.now();
     const picked = await pickDay('Purchase Date', current);
     if (picked && state.stillShown()) {
-      state.setDateText(AppDate.format(new Date(picked.year, picked.month - 1, picked.day)));
+      state.pickDateText(AppDate.format(new Date(picked.year, picked.month - 1, picked.day)));
     }
   };
   return (
@@ -136,6 +141,7 @@ function BillDetails({ state }: { state: PurchaseBillState }) {
             },
           }}
         />
+        {state.scanDraft !== null && <SupplierBillTotalField state={state} />}
         <TextField
           select
           size="small"
@@ -187,6 +193,33 @@ function BillDetails({ state }: { state: PurchaseBillState }) {
         )}
       </Stack>
     </Card>
+  );
+}
+
+function SupplierBillTotalField({ state }: { state: PurchaseBillState }) {
+  const text = state.billTotalText;
+  const error =
+    text.trim() !== '' && supplierBillTotal(text) === null
+      ? 'Enter a valid amount'
+      : billTotalMismatch(text, state.totals.grandTotal)
+        ? `Items total ₹${moneyText(state.totals.grandTotal)}`
+        : undefined;
+  return (
+    <TextField
+      size="small"
+      label="Supplier Bill Total"
+      placeholder="Enter total from the bill"
+      value={text}
+      disabled={state.saving}
+      error={error !== undefined}
+      helperText={error}
+      onChange={(event) => state.setBillTotalText(event.target.value)}
+      sx={fieldWidth}
+      slotProps={{
+        htmlInput: { inputMode: 'decimal' },
+        input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+      }}
+    />
   );
 }
 
@@ -293,6 +326,7 @@ function TotalsCard({ state }: { state: PurchaseBillState }) {
         variant="contained"
         sx={{ mt: 2 }}
         busy={state.saving}
+        disabled={state.readingBill}
         busyLabel="Saving..."
         icon={<SaveIcon />}
         onClick={() => void state.save()}
@@ -305,6 +339,7 @@ function TotalsCard({ state }: { state: PurchaseBillState }) {
 
 export function PurchaseBillPage(props: PurchaseBillPageProps) {
   const state = usePurchaseBillState(props);
+  const reading = usePurchaseBillReading(state, props.importBillFile);
   const leave = useLeavePage<boolean>();
   const title = state.orderMode
     ? state.editing
@@ -321,33 +356,37 @@ export function PurchaseBillPage(props: PurchaseBillPageProps) {
         </Box>
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>
-          <BillDetails state={state} />
-          <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
-            <Typography variant="h6" sx={{ flex: 1 }}>
-              Purchase Items
-            </Typography>
-            <Button variant="outlined" startIcon={<AddIcon />} disabled={state.saving} onClick={state.addRow}>
-              Purchase Product
-            </Button>
-          </Stack>
-          {state.rows.length === 0 ? (
-            <Card variant="outlined" sx={{ p: 3, textAlign: 'center' }}>
-              <Typography color="text.secondary">
-                Tap Purchase Product, then type at least 2 letters to search. You can also enter a new product name.
+          {reading.shown && <PurchaseBillReadingSection state={state} reading={reading} />}
+          {/* While a bill is read, the form below it takes no touches. */}
+          <Stack spacing={2} sx={state.readingBill ? { pointerEvents: 'none' } : undefined}>
+            <BillDetails state={state} />
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
+              <Typography variant="h6" sx={{ flex: 1 }}>
+                Purchase Items
               </Typography>
-            </Card>
-          ) : (
-            state.rows.map((row, position) => (
-              <PurchaseLineCard
-                key={row.key}
-                state={state}
-                row={row}
-                position={position}
-                onlyRow={state.rows.length === 1}
-              />
-            ))
-          )}
-          {!state.orderMode && <PaymentSection state={state} />}
+              <Button variant="outlined" startIcon={<AddIcon />} disabled={state.saving} onClick={state.addRow}>
+                Purchase Product
+              </Button>
+            </Stack>
+            {state.rows.length === 0 ? (
+              <Card variant="outlined" sx={{ p: 3, textAlign: 'center' }}>
+                <Typography color="text.secondary">
+                  Tap Purchase Product, then type at least 2 letters to search. You can also enter a new product name.
+                </Typography>
+              </Card>
+            ) : (
+              state.rows.map((row, position) => (
+                <PurchaseLineCard
+                  key={row.key}
+                  state={state}
+                  row={row}
+                  position={position}
+                  onlyRow={state.rows.length === 1}
+                />
+              ))
+            )}
+            {!state.orderMode && <PaymentSection state={state} />}
+          </Stack>
           <TotalsCard state={state} />
         </Stack>
       )}
