@@ -5,18 +5,18 @@
 import type { Product } from './product';
 import { ProductEntryRules } from './product-entry-rules';
 
-const DASH = /[\u2010-\u2015\u2212]/g;
-const WORD = /[a-z0-9\u0b80-\u0bff]+/g;
+const dash = /[\u2010-\u2015\u2212]/g;
+const word = /[a-z0-9\u0b80-\u0bff]+/g;
 const MODEL_SOURCE =
   '\\b[a-z]{1,5}(?:\\s*-\\s*|\\s+)?\\d[a-z0-9]{4,}(?:\\s*[-/]\\s*[a-z0-9]{1,8}|[,.]\\d[a-z0-9]{0,7})*\\b(?:\\+[a-z0-9]{0,8})?(?![a-z0-9+])';
-const MODEL_PREFIX = /^([a-z]{1,5})-?(?=\d)/;
-const DIGITS = /^\d+$/;
-const NON_IDENTIFIER = /[^a-z0-9]/g;
-const INCH = /(\d+)\s*(?:"|\u2033|inch(?:es)?\b)/g;
-const CHANNEL = /(\d+)\s*ch\b/g;
-const CHANNEL_WORD = /^\d+ch$/;
-const CAMERA = /\bcamara\b/g;
-const CAMERA_BOX = /\bcamera\s+outdoor\s+box\b/g;
+const modelPrefix = /^([a-z]{1,5})-?(?=\d)/;
+const digits = /^\d+$/;
+const nonIdentifier = /[^a-z0-9]/g;
+const inch = /(\d+)\s*(?:"|\u2033|inch(?:es)?\b)/g;
+const channel = /(\d+)\s*ch\b/g;
+const channelWord = /^\d+ch$/;
+const camera = /\bcamara\b/g;
+const cameraBox = /\bcamera\s+outdoor\s+box\b/g;
 
 const MAX_WORDS = 24;
 const MAX_MODELS = 8;
@@ -24,7 +24,7 @@ const MAX_SCORED_KEY = 96;
 const SUGGESTIONS = 5;
 export const EXACT_CANDIDATE_SCORE = 1200;
 
-const modelPattern = (flags = '') => new RegExp(MODEL_SOURCE, flags);
+const model = (flags = '') => new RegExp(MODEL_SOURCE, flags);
 
 function firstMatches(text: string, pattern: RegExp, limit: number): string[] {
   const found: string[] = [];
@@ -36,35 +36,35 @@ function firstMatches(text: string, pattern: RegExp, limit: number): string[] {
 }
 
 export function nameKey(text: string): string {
-  return ProductEntryRules.nameKey(text.replace(DASH, '-'));
+  return ProductEntryRules.nameKey(text.replace(dash, '-'));
 }
 
 export function identifierKey(text: string): string {
-  return ProductEntryRules.normalizeBarcode(text.replace(DASH, '-')).toLowerCase();
+  return ProductEntryRules.normalizeBarcode(text.replace(dash, '-')).toLowerCase();
 }
 
 /** The key of a name that is one model as a whole, the dash after its letters dropped; else empty. */
 export function modelKey(key: string): string {
-  const match = modelPattern().exec(key);
+  const match = model().exec(key);
   if (!match || match.index !== 0 || match[0].length !== key.length) return '';
-  return identifierKey(match[0]).replace(MODEL_PREFIX, '$1');
+  return identifierKey(match[0]).replace(modelPrefix, '$1');
 }
 
 export function fuzzyIdentifier(text: string): string {
-  return text.replace(NON_IDENTIFIER, '').replace(/o/g, '0').replace(/[il]/g, '1');
+  return text.replace(nonIdentifier, '').replace(/o/g, '0').replace(/[il]/g, '1');
 }
 
 /** The key of a descriptive name without a model number, its usual variations folded; else empty. */
 export function descriptionKey(key: string): string {
-  if (key.length > MAX_SCORED_KEY || modelPattern().test(key)) return '';
+  if (key.length > MAX_SCORED_KEY || model().test(key)) return '';
   const folded = key
-    .replace(INCH, '$1inch')
-    .replace(CHANNEL, '$1ch')
-    .replace(CAMERA, 'camera')
-    .replace(CAMERA_BOX, 'camera box outdoor');
-  const words: string[] = [...(folded.match(WORD) ?? [])];
+    .replace(inch, '$1inch')
+    .replace(channel, '$1ch')
+    .replace(camera, 'camera')
+    .replace(cameraBox, 'camera box outdoor');
+  const words: string[] = [...(folded.match(word) ?? [])];
   if (words.length < 3) return '';
-  const channels = words.filter((word) => CHANNEL_WORD.test(word));
+  const channels = words.filter((word) => channelWord.test(word));
   if (words.includes('smps') && channels.length === 1) {
     words.splice(words.indexOf(channels[0]), 1);
     words.push(channels[0]);
@@ -112,8 +112,8 @@ interface CatalogProduct extends CatalogText {
 function catalogText(key: string): CatalogText {
   return {
     text: key,
-    words: new Set(firstMatches(key, WORD, MAX_WORDS)),
-    models: new Set(firstMatches(key, modelPattern('g'), MAX_MODELS).map(identifierKey)),
+    words: new Set(firstMatches(key, word, MAX_WORDS)),
+    models: new Set(firstMatches(key, model('g'), MAX_MODELS).map(identifierKey)),
   };
 }
 
@@ -127,7 +127,7 @@ function catalogProduct(product: Product): CatalogProduct {
   return { ...text, product, identifiers, fuzzyModels };
 }
 
-const allDigits = (word: string) => DIGITS.test(word);
+const allDigits = (word: string) => digits.test(word);
 
 function isCloseWord(entryWord: string, word: string, tolerance: number): boolean {
   if (entryWord.length < 2 || allDigits(entryWord)) return false;

@@ -93,7 +93,7 @@ export class PurchaseBillScanLine {
   }
 
   /** One entry of "lines"; `billPricesBeforeGst` says some row of the bill is priced before GST. */
-  static fromAiJson(entry: unknown, billPricesBeforeGst: boolean): PurchaseBillScanLine {
+  static aiLine(entry: unknown, billPricesBeforeGst: boolean): PurchaseBillScanLine {
     if (!isObject(entry)) throw new FormatException('Invalid AI bill row.');
     const name = aiText(entry.name);
     const serials = entry.serial_numbers;
@@ -174,7 +174,7 @@ export class PurchaseBillScanDraft {
     const supplierName = aiText(source.supplier_name);
     const supplierGstin = aiText(source.supplier_gstin);
     const billTotal = aiAmount(source.bill_total);
-    const rows = lines.map((entry) => PurchaseBillScanLine.fromAiJson(entry, beforeGst));
+    const rows = lines.map((entry) => PurchaseBillScanLine.aiLine(entry, beforeGst));
     return new PurchaseBillScanDraft(
       invoiceNumber,
       invoiceDate,

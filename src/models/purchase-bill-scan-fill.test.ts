@@ -4,7 +4,7 @@ import { PurchaseBillScanDraft, type PurchaseBillScanLine } from './purchase-bil
 import {
   applyScannedRate,
   applyScannedSerials,
-  rowHasEnteredValues,
+  hasEnteredValues,
   scanDraftNotes,
   scannedGstText,
   scannedUnit,
@@ -111,9 +111,9 @@ describe('other read values', () => {
   });
 
   it('tells a new row from one holding values', () => {
-    expect(rowHasEnteredValues(blank)).toBe(false);
+    expect(hasEnteredValues(blank)).toBe(false);
     for (const change of [{ name: 'x' }, { quantity: '2' }, { gst: '18' }, { unit: 'BOX' }, { markup: '5' }]) {
-      expect(rowHasEnteredValues({ ...blank, ...change })).toBe(true);
+      expect(hasEnteredValues({ ...blank, ...change })).toBe(true);
     }
   });
 

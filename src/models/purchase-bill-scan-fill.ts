@@ -82,7 +82,7 @@ export function scannedUnit(read: string | null, product: Product | null): strin
 }
 
 /** Whether a row holds anything the user (or a reading) put in; a new row holds nothing. */
-export function rowHasEnteredValues(
+export function hasEnteredValues(
   row: Pick<
     PurchaseLineInput,
     'name' | 'serialEntries' | 'quantity' | 'rate' | 'gst' | 'hsn' | 'salePrice' | 'markup' | 'unit'

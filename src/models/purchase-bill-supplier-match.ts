@@ -10,13 +10,13 @@ export interface ScannedSupplier {
   readonly supplierGstin: string | null;
 }
 
-const SUPPLIER_WORDS = /[\p{L}\p{M}\p{N}]+/gu;
+const supplierWords = /[\p{L}\p{M}\p{N}]+/gu;
 const MIN_SUGGESTED_KEY = 8;
 const MIN_ONE_OFF_KEY = 12;
 
 /** The words of a supplier name, lower-cased, in order. */
 export function supplierTerms(text: string): string[] {
-  return text.toLowerCase().match(SUPPLIER_WORDS) ?? [];
+  return text.toLowerCase().match(supplierWords) ?? [];
 }
 
 export function supplierNameKey(text: string | null | undefined): string {

@@ -65,7 +65,7 @@ async function uploadBill(ticket: number, bytes: Uint8Array, language: string): 
 }
 
 /** Lets the user pick a bill file and reads it; null when nothing was picked. */
-export async function importBillFile(language: string): Promise<PurchaseBillScanDraft | null> {
+export async function importFile(language: string): Promise<PurchaseBillScanDraft | null> {
   const { ticket } = await api.purchaseBillScan.authorize();
   const file = await chooseBillFile();
   if (file === null) return null;
@@ -152,7 +152,7 @@ async function takeBillPhoto(): Promise<Uint8Array | null> {
 }
 
 /** Takes a photo of the bill with the camera and reads it; null when the user closed the camera. */
-export async function scanBillCamera(language: string): Promise<PurchaseBillScanDraft | null> {
+export async function scanCamera(language: string): Promise<PurchaseBillScanDraft | null> {
   const { ticket } = await api.purchaseBillScan.authorize();
   const photo = await takeBillPhoto();
   if (photo === null) return null;

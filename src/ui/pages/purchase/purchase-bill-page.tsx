@@ -37,7 +37,7 @@ import { pickDay } from '../../widgets/day-picker';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { PurchaseBillReadingSection } from './purchase-bill-reading-section';
+import { BillUploadSection } from './purchase-bill-reading-section';
 import { PurchaseLineCard } from './purchase-line-card';
 import { SUPPLIER_FIELD_ID, usePurchaseBillReading } from './use-purchase-bill-reading';
 import { usePurchaseBillState, type PurchaseBillPageProps, type PurchaseBillState } from './use-purchase-bill-state';
@@ -356,7 +356,7 @@ export function PurchaseBillPage(props: PurchaseBillPageProps) {
         </Box>
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>
-          {reading.shown && <PurchaseBillReadingSection state={state} reading={reading} />}
+          {reading.shown && <BillUploadSection state={state} reading={reading} />}
           {/* While a bill is read, the form below it takes no touches. */}
           <Stack spacing={2} sx={state.readingBill ? { pointerEvents: 'none' } : undefined}>
             <BillDetails state={state} />

@@ -21,13 +21,7 @@ const LANGUAGES = [
   { value: 'en', label: 'English' },
 ];
 
-export function PurchaseBillReadingSection({
-  state,
-  reading,
-}: {
-  state: PurchaseBillState;
-  reading: PurchaseBillReading;
-}) {
+export function BillUploadSection({ state, reading }: { state: PurchaseBillState; reading: PurchaseBillReading }) {
   const busy = state.readingBill || state.saving;
   const draft = state.scanDraft;
   const offersCheckbox =
@@ -41,7 +35,7 @@ export function PurchaseBillReadingSection({
             variant="contained"
             startIcon={<AutoAwesomeIcon />}
             disabled={busy}
-            onClick={() => void reading.chooseSource()}
+            onClick={() => void reading.chooseAiBillSource()}
           >
             Read with AI
           </Button>
@@ -49,9 +43,9 @@ export function PurchaseBillReadingSection({
             select
             size="small"
             label="Bill language"
-            value={reading.language}
+            value={reading.scanLanguage}
             disabled={busy}
-            onChange={(event) => reading.setLanguage(event.target.value)}
+            onChange={(event) => reading.setScanLanguage(event.target.value)}
             sx={{ minWidth: 180 }}
           >
             {LANGUAGES.map((choice) => (
@@ -67,9 +61,9 @@ export function PurchaseBillReadingSection({
             <Typography variant="body2">Reading bill…</Typography>
           </>
         )}
-        {reading.status !== null && (
+        {reading.scanStatus !== null && (
           <Typography color="error" role="alert">
-            {reading.status}
+            {reading.scanStatus}
           </Typography>
         )}
         {draft !== null && !state.readingBill && (
@@ -95,9 +89,9 @@ export function PurchaseBillReadingSection({
           <FormControlLabel
             control={
               <Checkbox
-                checked={reading.pricesExcludeGst}
+                checked={reading.scannedPricesExcludeGst}
                 disabled={busy}
-                onChange={(event) => reading.setPricesExcludeGst(event.target.checked)}
+                onChange={(event) => reading.setScannedPricesExcludeGst(event.target.checked)}
               />
             }
             label="Scanned prices exclude GST"

@@ -13,7 +13,7 @@ import { Product } from '../../../models/product';
 import {
   applyScannedRate,
   applyScannedSerials,
-  rowHasEnteredValues,
+  hasEnteredValues,
   scannedGstText,
   scannedRowName,
   scannedUnit,
@@ -25,7 +25,7 @@ import type { BillScanMatches } from '../../../host/api/purchase-bill-scan';
 import { api } from '../../api/client';
 import { sessionCanAccess, useSession, type SessionSnapshot } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
-import { importBillFile as importBillFileFromDevice, scanBillCamera } from './bill-photo-source';
+import { importFile, scanCamera } from './bill-photo-source';
 import { showSupplierForm } from './supplier-form-dialog';
 import { showMessage, type PurchaseBillState, type PurchaseRow } from './use-purchase-bill-state';
 
@@ -64,10 +64,7 @@ function SupplierReviewContent({ suggestions }: { suggestions: readonly Row[] })
   );
 }
 
-export function usePurchaseBillReading(
-  current: PurchaseBillState,
-  importBillFile: BillFileImport = importBillFileFromDevice,
-) {
+export function usePurchaseBillReading(current: PurchaseBillState, importBillFile: BillFileImport = importFile) {
   // The reading runs across waits: it always works on the form as it is now.
   const stateRef = useRef(current);
   useEffect(() => {
@@ -78,9 +75,9 @@ export function usePurchaseBillReading(
   useEffect(() => {
     sessionRef.current = session;
   });
-  const [language, setLanguage] = useState('ta');
-  const [status, setStatus] = useState<string | null>(null);
-  const [pricesExcludeGst, setPricesExcludeGstState] = useState(false);
+  const [scanLanguage, setScanLanguage] = useState('ta');
+  const [scanStatus, setScanStatus] = useState<string | null>(null);
+  const [scannedPricesExcludeGst, setScannedPricesExcludeGstState] = useState(false);
   const [supplierSuggestions, setSupplierSuggestions] = useState<readonly Row[]>([]);
   const scanDraftRef = useRef<PurchaseBillScanDraft | null>(null);
 
@@ -88,7 +85,7 @@ export function usePurchaseBillReading(
   const shown = mayReadBills(session) && current.canUploadBill;
 
   /** Fills the form from the draft and the host's matches. */
-  const prefill = (draft: PurchaseBillScanDraft, matches: BillScanMatches) => {
+  const prefillImport = (draft: PurchaseBillScanDraft, matches: BillScanMatches) => {
     const state = stateRef.current;
     const supplier = matches.supplier;
     state.setSupplier(supplier);
@@ -97,15 +94,15 @@ export function usePurchaseBillReading(
     else if (state.supplierInvoice === scanDraftRef.current?.invoiceNumber) state.setSupplierInvoice('');
     if (draft.invoiceDate !== null) {
       state.setDateText(AppDate.format(draft.invoiceDate, { fallback: '' }));
-      state.setDateChosen(false);
-    } else if (!state.dateChosen) {
+      state.setPurchaseDateChosen(false);
+    } else if (!state.purchaseDateChosen) {
       state.setDateText('');
     }
     state.setBillTotalText(draft.billTotal === null ? '' : moneyText(draft.billTotal));
     if (draft.interstateTax !== null) state.setGstType(draft.interstateTax ? 'IGST' : 'CGST + SGST');
     setSupplierSuggestions(matches.supplierSuggestions);
     if (draft.lines.length === 0) return;
-    setPricesExcludeGstState(false);
+    setScannedPricesExcludeGstState(false);
     const beforeGst = draft.lines.some((line) => line.priceBeforeGst);
     state.ratesBeforeGstRef.current = beforeGst;
     const rows: PurchaseRow[] = [];
@@ -138,8 +135,8 @@ export function usePurchaseBillReading(
     state.supplierText.trim() === '' &&
     state.supplierInvoice.trim() === '' &&
     state.billTotalText.trim() === '' &&
-    !state.dateChosen &&
-    !state.rowsRef.current.some(rowHasEnteredValues);
+    !state.purchaseDateChosen &&
+    !state.rowsRef.current.some(hasEnteredValues);
 
   const chooseSupplierRow = (row: Row) => stateRef.current.chooseSupplier(row);
 
@@ -190,7 +187,7 @@ export function usePurchaseBillReading(
     if (!state.canUploadBill || state.readingRef.current || state.saving || !canRead()) return;
     state.setReadingBill(true);
     blurFocus();
-    setStatus(null);
+    setScanStatus(null);
     let captured: { userId: number; connection: number | null } | null = null;
     const isCurrent = async () => {
       if (!state.stillShown() || !canRead() || captured === null) return false;
@@ -202,10 +199,10 @@ export function usePurchaseBillReading(
     try {
       captured = await api.purchaseBillScan.connection();
       if (captured.userId !== sessionRef.current.userId) return;
-      const draft = fromCamera ? await scanBillCamera(language) : await importBillFile(language);
+      const draft = fromCamera ? await scanCamera(scanLanguage) : await importBillFile(scanLanguage);
       if (draft === null || !(await isCurrent())) return;
-      if (draft.lines.length === 0 && state.rowsRef.current.some(rowHasEnteredValues)) {
-        setStatus(NO_ITEMS_READ);
+      if (draft.lines.length === 0 && state.rowsRef.current.some(hasEnteredValues)) {
+        setScanStatus(NO_ITEMS_READ);
         return;
       }
       const matches = await api.purchaseBillScan.match({
@@ -226,13 +223,13 @@ export function usePurchaseBillReading(
         });
         if (!(await isCurrent()) || answer !== 'replace') return;
       }
-      prefill(draft, matches);
+      prefillImport(draft, matches);
       scanDraftRef.current = draft;
       state.setScanDraft(draft);
       if (matches.supplier === null) filled = { draft, suggestions: matches.supplierSuggestions };
     } catch (error) {
       if (await isCurrent().catch(() => false)) {
-        setStatus(error instanceof PurchaseBillScanException ? error.message : COULD_NOT_READ);
+        setScanStatus(error instanceof PurchaseBillScanException ? error.message : COULD_NOT_READ);
       }
     } finally {
       if (state.stillShown()) state.setReadingBill(false);
@@ -242,7 +239,7 @@ export function usePurchaseBillReading(
     }
   };
 
-  const chooseSource = async () => {
+  const chooseAiBillSource = async () => {
     const state = stateRef.current;
     if (!canRead() || state.readingRef.current || state.saving) return;
     const userId = sessionRef.current.userId;
@@ -260,20 +257,20 @@ export function usePurchaseBillReading(
     await readBill(choice === 'camera');
   };
 
-  const setPricesExcludeGst = (value: boolean) => {
-    setPricesExcludeGstState(value);
+  const setScannedPricesExcludeGst = (value: boolean) => {
+    setScannedPricesExcludeGstState(value);
     stateRef.current.setRows((rows) => rows.map((row) => applyScannedRate(row, value)));
   };
 
   return {
     shown,
-    language,
-    setLanguage,
-    status,
-    pricesExcludeGst,
-    setPricesExcludeGst,
+    scanLanguage,
+    setScanLanguage,
+    scanStatus,
+    scannedPricesExcludeGst,
+    setScannedPricesExcludeGst,
     supplierSuggestions,
-    chooseSource,
+    chooseAiBillSource,
     addScannedSupplier: () => addScannedSupplier(),
   };
 }

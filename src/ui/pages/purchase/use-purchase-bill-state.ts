@@ -91,7 +91,7 @@ export function usePurchaseBillState({
   const [gstType, setGstType] = useState(WITH_CGST_SGST);
   const [siteFunds, setSiteFunds] = useState<readonly Row[]>([]);
   const [siteFundId, setSiteFundId] = useState<number | null>(null);
-  const [dateChosen, setDateChosen] = useState(false);
+  const [purchaseDateChosen, setPurchaseDateChosen] = useState(false);
   const [billTotalText, setBillTotalText] = useState('');
   const [scanDraft, setScanDraft] = useState<PurchaseBillScanDraft | null>(null);
   const [readingBill, setReadingBillState] = useState(false);
@@ -466,10 +466,10 @@ export function usePurchaseBillState({
     /** The date the user picked with the picker. */
     pickDateText: (text: string) => {
       setDateText(text);
-      setDateChosen(true);
+      setPurchaseDateChosen(true);
     },
-    dateChosen,
-    setDateChosen,
+    purchaseDateChosen,
+    setPurchaseDateChosen,
     billTotalText,
     setBillTotalText,
     scanDraft,
