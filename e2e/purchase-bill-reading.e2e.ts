@@ -65,7 +65,15 @@ async function openNewBill(
   });
   for (const name of ['SMPS 5A 4CH', 'SMPS 10A 8CH']) {
     await call(page, 'products', 'insert', {
-      product: { name, purchase_price: 90, sale_price: 0, gst_percentage: 18, stock: 0, unit: 'NOS' },
+      product: {
+        name,
+        category: 'Power Supply',
+        purchase_price: 90,
+        sale_price: 0,
+        gst_percentage: 18,
+        stock: 0,
+        unit: 'NOS',
+      },
     });
   }
   await app.open('/purchase/bills/new');
@@ -195,6 +203,14 @@ test('read rows still to check: serials to review, a supplier to choose and a na
   await expect(choose).toBeHidden();
   await expect(page.getByLabel('Supplier *')).toHaveValue('Kumar Electronics Madurai');
   await expect(section(page).getByText('2 unclear item rows were skipped.')).toBeVisible();
+
+  // A product through its group goes into the trailing empty row.
+  await expect(page.getByTestId(/^purchase-row-/)).toHaveCount(2);
+  await page.getByRole('button', { name: 'Product Groups' }).click();
+  await page.getByRole('dialog', { name: 'Product Groups' }).getByText('Power Supply').click();
+  await page.getByRole('dialog', { name: 'Power Supply' }).getByText('SMPS 10A 8CH').click();
+  await expect(row(page, 2).getByRole('combobox', { name: 'Product *' })).toHaveValue('SMPS 10A 8CH');
+  await expect(page.getByTestId(/^purchase-row-/)).toHaveCount(3);
 
   await row(page, 1).getByText('HSN / GST / Serial (optional)').click();
   await expect(row(page, 1).getByRole('button', { name: 'Review Serial / Barcode' })).toBeVisible();

@@ -6,10 +6,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
+import { ProductSearchStore } from '../../database/products/product-search-store';
 import { ProductStore } from '../../database/products/product-store';
 import { SupplierStore } from '../../database/purchases/supplier-store';
 import { StateError } from '../../models/errors';
 import type { ProductMap } from '../../models/product';
+import type { ProductGroup } from '../../models/product-groups';
 import { ArgumentError } from '../../models/product-errors';
 import { PurchaseBillCatalogMatcher } from '../../models/purchase-bill-catalog-matcher';
 import {
@@ -36,6 +38,7 @@ export const BILL_UPLOAD_ROUTE_LIMIT = BILL_FILE_MAX_BYTES + 64 * 1024;
 export const BILL_LANGUAGE_CHOICES = ['ta', 'en'] as const;
 const SUPPLIER_SUGGESTIONS_SHOWN = 3;
 const OPEN_TICKETS = 8;
+const GROUP_PRODUCTS_SHOWN = 500;
 
 /** What the form compares after every wait: the signed-in user and the connection's number. */
 export interface BillScanConnection {
@@ -108,6 +111,20 @@ export function purchaseBillScanApi(_ctx: AppContext) {
     authorize: action(PURCHASE, () => ({ ticket: keepTicket(PurchaseBillScanService.authorize()) })),
     /** The catalogue product and the supplier each read name is, or what to offer instead. */
     match: method(PURCHASE, matchInput, matchBill),
+    /** The product groups the form's "Product Groups" button offers. */
+    productGroups: action(PURCHASE, async (): Promise<ProductGroup[]> =>
+      new ProductSearchStore(await DatabaseHelper.instance.database).groups(),
+    ),
+    /** The products of one group, newest first, up to the picker's limit. */
+    groupProducts: method(
+      PURCHASE,
+      z.strictObject({ group: z.string().max(NAME_LIMIT) }),
+      async ({ group }): Promise<ProductMap[]> => {
+        const store = new ProductSearchStore(await DatabaseHelper.instance.database);
+        const page = await store.bulkCatalogue({ search: '', group, offset: 0, limit: GROUP_PRODUCTS_SHOWN });
+        return page.rows.map((product) => product.toMap());
+      },
+    ),
   };
 }
 

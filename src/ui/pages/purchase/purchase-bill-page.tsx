@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CategoryIcon from '@mui/icons-material/Category';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
 import Autocomplete from '@mui/material/Autocomplete';
@@ -366,6 +367,14 @@ export function PurchaseBillPage(props: PurchaseBillPageProps) {
               </Typography>
               <Button variant="outlined" startIcon={<AddIcon />} disabled={state.saving} onClick={state.addRow}>
                 Purchase Product
+              </Button>
+              <Button
+                variant="outlined"
+                startIcon={<CategoryIcon />}
+                disabled={state.saving || state.readingBill}
+                onClick={() => void reading.addGroupedProduct()}
+              >
+                Product Groups
               </Button>
             </Stack>
             {state.rows.length === 0 ? (

@@ -8,7 +8,9 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { canUseAi } from '../../../models/client-ai-rules';
+import { errorText } from '../../../models/errors';
 import { moneyText } from '../../../models/money';
+import { productsOfGroup } from '../../../models/product-groups';
 import { Product } from '../../../models/product';
 import {
   applyScannedRate,
@@ -25,6 +27,7 @@ import type { BillScanMatches } from '../../../host/api/purchase-bill-scan';
 import { api } from '../../api/client';
 import { sessionCanAccess, useSession, type SessionSnapshot } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { selectProductGroup, selectProductOfGroup } from '../../widgets/product-group-picker';
 import { importFile, scanCamera } from './bill-photo-source';
 import { showSupplierForm } from './supplier-form-dialog';
 import { showMessage, type PurchaseBillState, type PurchaseRow } from './use-purchase-bill-state';
@@ -262,8 +265,38 @@ export function usePurchaseBillReading(current: PurchaseBillState, importBillFil
     stateRef.current.setRows((rows) => rows.map((row) => applyScannedRate(row, value)));
   };
 
+  /** A product through its group, put into the trailing empty row added on the form, or a new row. */
+  const addGroupedProduct = async () => {
+    const state = stateRef.current;
+    if (state.saving || state.readingRef.current) return;
+    blurFocus();
+    try {
+      const groups = await api.purchaseBillScan.productGroups();
+      if (!state.stillShown()) return;
+      const label = await selectProductGroup(groups);
+      if (label === null || !state.stillShown()) return;
+      const products = (await api.purchaseBillScan.groupProducts({ group: label })).map((map) => Product.fromMap(map));
+      if (!state.stillShown()) return;
+      const product = await selectProductOfGroup(label, productsOfGroup(products, label));
+      const now = stateRef.current;
+      if (!product || !now.stillShown() || now.saving || now.readingRef.current) return;
+      let target = [...now.rowsRef.current]
+        .reverse()
+        .find((row) => row.manualRow && row.product === null && !hasEnteredValues(row));
+      if (!target) {
+        const added = now.blankRow();
+        now.setRows((rows) => [...rows, added]);
+        target = added;
+      }
+      now.selectProduct(target.key, product);
+    } catch (error) {
+      if (state.stillShown()) showMessage(errorText(error));
+    }
+  };
+
   return {
     shown,
+    addGroupedProduct,
     scanLanguage,
     setScanLanguage,
     scanStatus,
