@@ -53,6 +53,8 @@ beforeAll(async () => {
   f = await startFixture();
   process.env[EXTRA_CA_SETTING] = f.server.caFile;
   https = VelmoraServerConfig.parse(f.server.address);
+  // One folder for the whole file: the host's own start may still open the database meanwhile.
+  folder = await createTestAppFolder();
   // The host binds the controller to its own session; the test binds it afterwards.
   const uiDir = mkdtempSync(path.join(os.tmpdir(), 'raz-ui-'));
   writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>RAZ</title>');
@@ -67,18 +69,17 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await host.close();
+  await folder.dispose();
   delete process.env[EXTRA_CA_SETTING];
   await f.close();
 });
-beforeEach(async () => {
-  folder = await createTestAppFolder();
+beforeEach(() => {
   f.server.admin.setAi({ configured: true, model: 'gpt-test-mini' });
 });
 afterEach(async () => {
   sync.disconnect();
   sync.stop();
   await signOut();
-  await folder.dispose();
 });
 
 const signInMd = async () => {
