@@ -171,6 +171,11 @@ test('a read bill fills an empty form, asks before replacing typed details, and 
   await expect(section(page).getByRole('alert')).toHaveText('Select a JPG, PNG, WebP, or PDF bill.');
   await readFile(page, { name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) });
   await expect(section(page).getByRole('alert')).toHaveText('Select a non-empty photo or PDF up to 10 MB.');
+
+  // This machine has no camera: the user is sent to a file instead.
+  await page.getByRole('button', { name: 'Read with AI' }).click();
+  await page.getByRole('dialog', { name: 'Read bill with AI' }).getByRole('button', { name: 'Take photo' }).click();
+  await expect(section(page).getByRole('alert')).toHaveText('The camera is unavailable. Select a bill photo instead.');
   await expect(row(page, 1).getByRole('combobox', { name: 'Product *' })).toHaveValue('SMPS 5A 4CH');
 });
 
@@ -244,4 +249,28 @@ test('a new company sign-in while a bill is read ends the reading with no fill a
   await expect(page.getByLabel('Supplier *')).toHaveValue('');
   await expect(section(page).getByRole('alert')).toHaveCount(0);
   await expect(page.getByTestId(/^purchase-row-/)).toHaveCount(1);
+});
+
+test('a supplier read from its first bill is added from the reading and chosen', async ({ page, app, company }) => {
+  await openNewBill(page, app, company);
+  company.hooks.queueBillReading({
+    draft: {
+      supplier_name: 'Anbu Cameras',
+      supplier_gstin: '33ABCDE1234F1Z5',
+      lines: [billLine('4 ch SMPS 5A', { quantity: 1, unit_rate: 100 })],
+      skipped_item_rows: 0,
+    },
+  });
+  await readFile(page, { name: 'bill.pdf', mimeType: 'application/pdf', buffer: PDF });
+  await page
+    .getByRole('dialog', { name: 'Choose a supplier first' })
+    .getByRole('button', { name: 'Add supplier' })
+    .click();
+  const form = page.getByRole('dialog', { name: 'Add Supplier' });
+  await expect(form.getByLabel('Supplier Name *')).toHaveValue('Anbu Cameras');
+  await expect(form.getByLabel('GSTIN')).toHaveValue('33ABCDE1234F1Z5');
+  await form.getByRole('button', { name: 'Save Supplier' }).click();
+  await expect(form).toBeHidden();
+  await expect(page.getByLabel('Supplier *')).toHaveValue('Anbu Cameras');
+  await expect(section(page).getByRole('button', { name: 'Add supplier' })).toHaveCount(0);
 });
