@@ -356,46 +356,47 @@ export function PurchaseBillPage(props: PurchaseBillPageProps) {
           <CircularProgress aria-label="Loading" />
         </Box>
       ) : (
-        <Stack spacing={2} sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>
+        // While a bill is read, the form takes no touches; the reading's own controls are disabled then.
+        <Stack
+          spacing={2}
+          sx={{ p: 2, maxWidth: 1000, mx: 'auto', pointerEvents: state.readingBill ? 'none' : undefined }}
+        >
           {reading.shown && <BillUploadSection state={state} reading={reading} />}
-          {/* While a bill is read, the form below it takes no touches. */}
-          <Stack spacing={2} sx={state.readingBill ? { pointerEvents: 'none' } : undefined}>
-            <BillDetails state={state} />
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
-              <Typography variant="h6" sx={{ flex: 1 }}>
-                Purchase Items
-              </Typography>
-              <Button variant="outlined" startIcon={<AddIcon />} disabled={state.saving} onClick={state.addRow}>
-                Purchase Product
-              </Button>
-              <Button
-                variant="outlined"
-                startIcon={<CategoryIcon />}
-                disabled={state.saving || state.readingBill}
-                onClick={() => void reading.addGroupedProduct()}
-              >
-                Product Groups
-              </Button>
-            </Stack>
-            {state.rows.length === 0 ? (
-              <Card variant="outlined" sx={{ p: 3, textAlign: 'center' }}>
-                <Typography color="text.secondary">
-                  Tap Purchase Product, then type at least 2 letters to search. You can also enter a new product name.
-                </Typography>
-              </Card>
-            ) : (
-              state.rows.map((row, position) => (
-                <PurchaseLineCard
-                  key={row.key}
-                  state={state}
-                  row={row}
-                  position={position}
-                  onlyRow={state.rows.length === 1}
-                />
-              ))
-            )}
-            {!state.orderMode && <PaymentSection state={state} />}
+          <BillDetails state={state} />
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
+            <Typography variant="h6" sx={{ flex: 1 }}>
+              Purchase Items
+            </Typography>
+            <Button variant="outlined" startIcon={<AddIcon />} disabled={state.saving} onClick={state.addRow}>
+              Purchase Product
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<CategoryIcon />}
+              disabled={state.saving || state.readingBill}
+              onClick={() => void reading.addGroupedProduct()}
+            >
+              Product Groups
+            </Button>
           </Stack>
+          {state.rows.length === 0 ? (
+            <Card variant="outlined" sx={{ p: 3, textAlign: 'center' }}>
+              <Typography color="text.secondary">
+                Tap Purchase Product, then type at least 2 letters to search. You can also enter a new product name.
+              </Typography>
+            </Card>
+          ) : (
+            state.rows.map((row, position) => (
+              <PurchaseLineCard
+                key={row.key}
+                state={state}
+                row={row}
+                position={position}
+                onlyRow={state.rows.length === 1}
+              />
+            ))
+          )}
+          {!state.orderMode && <PaymentSection state={state} />}
           <TotalsCard state={state} />
         </Stack>
       )}
