@@ -69,7 +69,10 @@ describe('reading a bill on the purchase form', () => {
     await read(user);
     expect(await screen.findByText('No items could be read. Your current draft is still open.')).toBeTruthy();
     expect(field('Supplier Bill Number').value).toBe('');
-    expect(screen.getAllByRole<HTMLInputElement>('combobox', { name: 'Product *' })[0].value).toBe('Switch');
+    // The source dialog may still be closing, hiding the form from the accessibility tree.
+    await waitFor(() =>
+      expect(screen.getAllByRole<HTMLInputElement>('combobox', { name: 'Product *' })[0].value).toBe('Switch'),
+    );
     expect(screen.queryByLabelText('Supplier Bill Total')).toBeNull();
   });
 
@@ -79,7 +82,9 @@ describe('reading a bill on the purchase form', () => {
     await read(user);
     await waitFor(() => expect(field('Supplier Bill Number').value).toBe('INV-9'));
     expect(field('Supplier Bill Total').value).toBe('50.50');
-    expect(screen.getByRole<HTMLInputElement>('combobox', { name: 'Supplier *' }).value).toBe('Sri Vel Traders');
+    await waitFor(() =>
+      expect(screen.getByRole<HTMLInputElement>('combobox', { name: 'Supplier *' }).value).toBe('Sri Vel Traders'),
+    );
     expect(screen.getAllByTestId(/^purchase-row-/)).toHaveLength(1);
     expect(
       screen.getByText(
@@ -130,7 +135,11 @@ describe('reading a bill on the purchase form', () => {
     await read(user);
     await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('Could not read the selected bill.'));
     await read(user);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Read with AI' })).toHaveProperty('disabled', false));
-    expect(screen.queryByRole('alert')).toBeNull();
+    // Once the third file was read the connection has changed; the reading then ends without a word.
+    await waitFor(() => {
+      expect(host.connection).toBe(2);
+      expect(screen.getByRole('button', { name: 'Read with AI' })).toHaveProperty('disabled', false);
+    });
+    expect(screen.queryByRole('alert', { hidden: true })).toBeNull();
   });
 });
