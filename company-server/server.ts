@@ -160,7 +160,7 @@ function buildApp(
   masterRoutes(app, ctx);
   documentRoutes(app, ctx, key);
   crmRoutes(app, ctx);
-  aiRoutes(app, ctx);
+  aiRoutes(app, ctx, hooks);
   staffAccessRoutes(app, ctx);
   v9ModuleRoutes(app, ctx);
   offlineSyncRoutes(app, ctx);

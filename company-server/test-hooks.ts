@@ -16,9 +16,22 @@ export interface LoggedRequest {
   headers: Record<string, string | string[] | undefined>;
 }
 
+/** What the bill reader answers next: a draft (200) or a refusal, after an optional delay. */
+export type BillReading = ({ draft: Record<string, unknown> } | { status: number }) & { delayMs?: number };
+
 export class TestHooks {
   private readonly next = new Map<string, NextReply[]>();
+  private readonly billReadings: BillReading[] = [];
   readonly requests: LoggedRequest[] = [];
+
+  /** Queues the bill reader's answer to its next accepted upload; unqueued uploads read as empty. */
+  queueBillReading(reading: BillReading): void {
+    this.billReadings.push(reading);
+  }
+
+  takeBillReading(): BillReading | undefined {
+    return this.billReadings.shift();
+  }
 
   /** The next request to `path` (without its query) gets `reply` instead of its usual answer. */
   nextRequest(path: string, reply: NextReply): void {

@@ -25,6 +25,7 @@ import { invoiceEditsApi } from './api/invoice-edits';
 import { serverRecordsApi, syncServerSession } from './api/server-records';
 import { purchasesApi } from './api/purchases';
 import { purchaseWorkspaceApi } from './api/purchase-workspace';
+import { purchaseBillScanApi } from './api/purchase-bill-scan';
 import { supplierPagesApi } from './api/supplier-pages';
 import { supplierPaymentsApi } from './api/supplier-payments';
 import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
@@ -61,6 +62,7 @@ export function createRegistry(ctx: AppContext) {
     serverRecords: serverRecordsApi(ctx, syncServerSession(ctx.sync)),
     purchases: purchasesApi(ctx),
     purchaseWorkspace: purchaseWorkspaceApi(ctx),
+    purchaseBillScan: purchaseBillScanApi(ctx),
     supplierPayments: supplierPaymentsApi(),
     supplierPages: supplierPagesApi(),
     dataConnection: dataConnectionApi(ctx),

@@ -11,6 +11,7 @@ import { registerDocumentRoutes } from './api/documents';
 import { registerQuotationRoutes } from './api/quotations';
 import { registerStockReportRoute } from './api/inventory-reports';
 import { registerPurchaseOrderPdfRoute } from './api/purchase-workspace';
+import { registerPurchaseBillScanRoute } from './api/purchase-bill-scan';
 import { registerSupplierReceiptRoutes } from './api/supplier-pages';
 import { registerBackupRoutes } from './api/backups';
 import { registerCreditNoteRoutes } from './api/settlements';
@@ -139,6 +140,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerCreditNoteRoutes(app);
   registerCustomerLedgerPdfRoute(app);
   registerPurchaseOrderPdfRoute(app);
+  registerPurchaseBillScanRoute(app);
   registerSupplierReceiptRoutes(app);
 
   app.get('/api/events', (request, reply) => {

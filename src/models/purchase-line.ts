@@ -4,6 +4,7 @@
 
 import { moneyText, rupeesToPaise } from './money';
 import type { Product } from './product';
+import type { PurchaseBillScanLine } from './purchase-bill-scan-draft';
 import { ProductEntryRules } from './product-entry-rules';
 import { parseReal } from './real-number';
 import { looseNumber } from './row-values';
@@ -39,6 +40,18 @@ export interface PurchaseLineInput {
   ratesBeforeGst: boolean;
   serialEntries: readonly SerialEntry[];
   serialsNeedReview: boolean;
+  /** The row of a read bill this row was filled from. */
+  scannedRow?: PurchaseBillScanLine | null;
+  /** The name key the user confirmed as a new product for a read row. */
+  confirmedNewNameKey?: string | null;
+}
+
+/** A row read from a bill whose name is neither a chosen product nor confirmed as a new one. */
+export function needsScannedProductConfirmation(
+  line: Pick<PurchaseLineInput, 'scannedRow' | 'product' | 'name' | 'confirmedNewNameKey'>,
+): boolean {
+  const key = ProductEntryRules.nameKey(line.name);
+  return Boolean(line.scannedRow) && line.product === null && key !== '' && key !== (line.confirmedNewNameKey ?? null);
 }
 
 export interface PurchaseLineAmounts {
@@ -286,6 +299,7 @@ export function linesToSave<T extends Pick<PurchaseLineInput, 'name'>>(lines: re
 
 function rowProblem(line: PurchaseLineInput): string | null {
   const name = line.name.trim();
+  if (needsScannedProductConfirmation(line)) return `Select an existing product or confirm ${name} as new.`;
   const quantityText = line.quantity.trim();
   const rate = parseReal(line.rate);
   if (!INTEGER.test(quantityText) || Number(quantityText) <= 0 || rate === null || !Number.isFinite(rate) || rate < 0) {

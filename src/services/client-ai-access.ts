@@ -21,7 +21,25 @@ export interface AiConnection {
   readonly session: VelmoraServerSession;
 }
 
+const numbers = new WeakMap<VelmoraServerConfig, WeakMap<VelmoraServerSession, number>>();
+let lastNumber = 0;
+
 export const ClientAiAccess = {
+  /** The same number for the same config and session objects, a new one for any other pair. */
+  connectionNumber(config: VelmoraServerConfig, session: VelmoraServerSession): number {
+    let bySession = numbers.get(config);
+    if (!bySession) {
+      bySession = new WeakMap();
+      numbers.set(config, bySession);
+    }
+    let number = bySession.get(session);
+    if (number === undefined) {
+      number = ++lastNumber;
+      bySession.set(session, number);
+    }
+    return number;
+  },
+
   canUse(permission: string): boolean {
     return canUseAi(AppAuth.signedIn, AppAuth.role, AppAuth.canAccess(permission));
   },

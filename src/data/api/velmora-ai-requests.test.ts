@@ -140,7 +140,7 @@ const scan = (options: { bytes?: Uint8Array; type?: string; language?: string; s
 describe('bill reading', () => {
   it('sends the file as it is with its type, length and language, and gives the reader reply unchanged', async () => {
     const reply = await scan({ language: 'ta' });
-    expect(reply).toMatchObject({ language: 'ta', items: [] });
+    expect(reply).toEqual({ lines: [], skipped_item_rows: 0 });
     const [request] = aiRequests();
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/api/v1/client/ai/purchase-scan?language=ta');

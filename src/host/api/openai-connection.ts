@@ -3,10 +3,8 @@
 // dropped here and again by the page.
 
 import { z } from 'zod';
-import type { VelmoraServerConfig } from '../../config/velmora-server-config';
 import { VelmoraApiClient } from '../../data/api/velmora-api-client';
 import { openAiStatus, testOpenAiConnection, type OpenAiStatus } from '../../data/api/velmora-ai-requests';
-import type { VelmoraServerSession } from '../../data/api/velmora-server-session';
 import { VelmoraApiException } from '../../models/velmora-api-exception';
 import { AppAuth } from '../../services/app-auth';
 import { ClientAiAccess } from '../../services/client-ai-access';
@@ -36,24 +34,6 @@ export type OpenAiRunResult =
   /** Nothing to show: the connection changed, or the page asked for one that is gone. */
   | { outcome: 'dropped' };
 
-const numbers = new WeakMap<VelmoraServerConfig, WeakMap<VelmoraServerSession, number>>();
-let lastNumber = 0;
-
-/** The same number for the same config and session objects, a new one for any other pair. */
-function connectionNumber(config: VelmoraServerConfig, session: VelmoraServerSession): number {
-  let bySession = numbers.get(config);
-  if (!bySession) {
-    bySession = new WeakMap();
-    numbers.set(config, bySession);
-  }
-  let number = bySession.get(session);
-  if (number === undefined) {
-    number = ++lastNumber;
-    bySession.set(session, number);
-  }
-  return number;
-}
-
 function currentView(): OpenAiConnectionView {
   const allowed = ClientAiAccess.canUse(PERMISSION);
   const current = allowed ? ClientAiAccess.currentConnection() : null;
@@ -61,7 +41,8 @@ function currentView(): OpenAiConnectionView {
     userId: AppAuth.signedIn ? AppAuth.currentUserId : 0,
     allowed,
     problem: allowed ? ClientAiAccess.connectionProblem(current?.config ?? null, current?.session ?? null) : null,
-    connection: current?.config && current.session ? connectionNumber(current.config, current.session) : null,
+    connection:
+      current?.config && current.session ? ClientAiAccess.connectionNumber(current.config, current.session) : null,
   };
 }
 

@@ -131,13 +131,18 @@ export async function selectGroupedProduct<P extends Product>(
 ): Promise<P | null> {
   const label = await selectProductGroup(collectProductGroups(products));
   if (label === null || !stillShown()) return null;
+  return selectProductOfGroup(label, productsOfGroup(products, label));
+}
+
+/** One of a group's products, or null; `products` are the group's own. */
+export function selectProductOfGroup<P extends Product>(label: string, products: readonly P[]): Promise<P | null> {
   return showProductPickerDialog({
     title: label,
     searchLabel: 'Search model / SKU / barcode',
     emptyText: 'No products in this group.',
     noMatchText: 'No models match your search.',
     icon: <Inventory2Icon />,
-    options: productsOfGroup(products, label).map((product) => ({
+    options: products.map((product) => ({
       label: product.name,
       subtitle: groupedProductSubtitle(product),
       searchText: groupedProductSearchText(product),

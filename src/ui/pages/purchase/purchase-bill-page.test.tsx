@@ -18,7 +18,8 @@ const murugan = { id: 3, name: 'Sri Murugan Traders', gstin: '33ABCDE1234F1Z5' }
 const dome = { id: 7, name: 'Dome Camera', unit: 'NOS', purchase_price: 1000, gst_percentage: 18, hsn_code: '8525' };
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
-vi.mock('../../api/session', () => ({
+vi.mock('../../api/session', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../api/session')>()),
   useSession: () => ({ defaultBranch: 'Head Office', allowedBranches: ['Head Office', 'Town Branch'] }),
 }));
 mockApi({

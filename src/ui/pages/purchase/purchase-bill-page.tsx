@@ -5,6 +5,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useParams } from 'react-router';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CategoryIcon from '@mui/icons-material/Category';
 import SaveIcon from '@mui/icons-material/Save';
 import SearchIcon from '@mui/icons-material/Search';
 import Alert from '@mui/material/Alert';
@@ -21,6 +22,8 @@ import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
 import { formatMoney, moneyText } from '../../../models/money';
 import {
+  billTotalMismatch,
+  supplierBillTotal,
   PURCHASE_GST_TYPES,
   PURCHASE_PAYMENT_MODES,
   SITE_FUND_PAYMENT,
@@ -36,7 +39,9 @@ import { pickDay } from '../../widgets/day-picker';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
+import { BillUploadSection } from './purchase-bill-reading-section';
 import { PurchaseLineCard } from './purchase-line-card';
+import { SUPPLIER_FIELD_ID, usePurchaseBillReading } from './use-purchase-bill-reading';
 import { usePurchaseBillState, type PurchaseBillPageProps, type PurchaseBillState } from './use-purchase-bill-state';
 
 export type { PurchaseBillPageProps } from './use-purchase-bill-state';
@@ -51,6 +56,7 @@ function SupplierField({ state }: { state: PurchaseBillState }) {
   const options = useHostSearch<readonly Row[]>(state.saving || typed === '' ? null : typed, ask) ?? [];
   return (
     <Autocomplete<Row, false, false, true>
+      id={SUPPLIER_FIELD_ID}
       freeSolo
       autoHighlight
       sx={{ width: { xs: '100%', sm: 280 } }}
@@ -97,7 +103,7 @@ function BillDetails({ state }: { state: PurchaseBillState }) {
     const current = AppDate.parse(state.dateText) ?? AppClock.now();
     const picked = await pickDay('Purchase Date', current);
     if (picked && state.stillShown()) {
-      state.setDateText(AppDate.format(new Date(picked.year, picked.month - 1, picked.day)));
+      state.pickDateText(AppDate.format(new Date(picked.year, picked.month - 1, picked.day)));
     }
   };
   return (
@@ -137,6 +143,7 @@ function BillDetails({ state }: { state: PurchaseBillState }) {
             },
           }}
         />
+        {state.scanDraft !== null && <SupplierBillTotalField state={state} />}
         <TextField
           select
           size="small"
@@ -188,6 +195,33 @@ function BillDetails({ state }: { state: PurchaseBillState }) {
         )}
       </Stack>
     </Card>
+  );
+}
+
+function SupplierBillTotalField({ state }: { state: PurchaseBillState }) {
+  const text = state.billTotalText;
+  const error =
+    text.trim() !== '' && supplierBillTotal(text) === null
+      ? 'Enter a valid amount'
+      : billTotalMismatch(text, state.totals.grandTotal)
+        ? `Items total ₹${moneyText(state.totals.grandTotal)}`
+        : undefined;
+  return (
+    <TextField
+      size="small"
+      label="Supplier Bill Total"
+      placeholder="Enter total from the bill"
+      value={text}
+      disabled={state.saving}
+      error={error !== undefined}
+      helperText={error}
+      onChange={(event) => state.setBillTotalText(event.target.value)}
+      sx={fieldWidth}
+      slotProps={{
+        htmlInput: { inputMode: 'decimal' },
+        input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+      }}
+    />
   );
 }
 
@@ -294,6 +328,7 @@ function TotalsCard({ state }: { state: PurchaseBillState }) {
         variant="contained"
         sx={{ mt: 2 }}
         busy={state.saving}
+        disabled={state.readingBill}
         busyLabel="Saving..."
         icon={<SaveIcon />}
         onClick={() => void state.save()}
@@ -306,6 +341,7 @@ function TotalsCard({ state }: { state: PurchaseBillState }) {
 
 export function PurchaseBillPage(props: PurchaseBillPageProps) {
   const state = usePurchaseBillState(props);
+  const reading = usePurchaseBillReading(state, props.importBillFile);
   const leave = useLeavePage<boolean>();
   const title = state.orderMode
     ? state.editing
@@ -321,12 +357,17 @@ export function PurchaseBillPage(props: PurchaseBillPageProps) {
           <CircularProgress aria-label="Loading" />
         </Box>
       ) : (
-        <Stack spacing={2} sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>
+        // While a bill is read, the form takes no touches; the reading's own controls are disabled then.
+        <Stack
+          spacing={2}
+          sx={{ p: 2, maxWidth: 1000, mx: 'auto', pointerEvents: state.readingBill ? 'none' : undefined }}
+        >
           {state.amendable && (
             <Alert severity="info">
               Posted purchase. Add missing items at the end. Review the amendment before saving.
             </Alert>
           )}
+          {reading.shown && <BillUploadSection state={state} reading={reading} />}
           <BillDetails state={state} />
           <Stack direction="row" spacing={1} sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
             <Typography variant="h6" sx={{ flex: 1 }}>
@@ -334,6 +375,14 @@ export function PurchaseBillPage(props: PurchaseBillPageProps) {
             </Typography>
             <Button variant="outlined" startIcon={<AddIcon />} disabled={state.saving} onClick={state.addRow}>
               Purchase Product
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<CategoryIcon />}
+              disabled={state.saving || state.readingBill}
+              onClick={() => void reading.addGroupedProduct()}
+            >
+              Product Groups
             </Button>
           </Stack>
           {state.rows.length === 0 ? (

@@ -33,6 +33,7 @@ import { MobileBarcodeScanner } from '../../widgets/mobile-barcode-scanner';
 import { ProductUnitField } from '../../widgets/product-unit-field';
 import { showNewPurchaseProduct } from './new-purchase-product-dialog';
 import { showSerialTracking } from './purchase-serial-dialog';
+import { ScannedProductButton } from './scanned-product-match';
 import { showMessage, type PurchaseBillState, type PurchaseRow } from './use-purchase-bill-state';
 
 function CardField({
@@ -219,7 +220,12 @@ export function PurchaseLineCard({
       return;
     }
     const title = row.product?.name ?? row.name.trim();
-    const entries = await showSerialTracking(title, quantity, row.serialEntries, row.serialsNeedReview);
+    // A row whose read serials did not fit is offered them for review.
+    const offered =
+      row.serialsNeedReview && row.serialEntries.length === 0 && row.scannedRow
+        ? row.scannedRow.serialNumbers.map((serial) => ({ serial_number: serial, barcode: '' }))
+        : row.serialEntries;
+    const entries = await showSerialTracking(title, quantity, offered, row.serialsNeedReview);
     if (entries && state.stillShown()) state.setSerials(row.key, entries);
   };
 
@@ -245,6 +251,7 @@ export function PurchaseLineCard({
       </Stack>
       <Stack spacing={1.5}>
         <ProductNameField state={state} row={row} autoFocus={onlyRow} />
+        <ScannedProductButton state={state} row={row} />
         <ProductUnitField
           unit={row.unit}
           enabled={!disabled}

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../../models/errors';
 import { moneyText } from '../../../models/money';
 import { Product } from '../../../models/product';
+import type { PurchaseBillScanDraft } from '../../../models/purchase-bill-scan-draft';
 import { ProductUnit } from '../../../models/product-unit';
 import {
   PURCHASE_LIST_LIMIT,
@@ -41,11 +42,19 @@ export interface PurchaseBillPageProps {
   sourceOrder?: Row | null;
   /** The stored order being edited (order mode only here). */
   existingRecord?: Row | null;
+  /** Picks and reads a bill file; the device's file chooser unless a caller passes another. */
+  importBillFile?: (language: string) => Promise<PurchaseBillScanDraft | null>;
 }
 
 /** A row of the form, told apart by its key. */
 export interface PurchaseRow extends PurchaseLineInput {
   key: number;
+  /** Added on the form itself: not loaded from a stored record, not read from a bill. */
+  manualRow: boolean;
+  /** Catalogue products offered for a name read from a bill. */
+  productSuggestions: readonly Product[];
+  /** The rate text last written from the bill. */
+  scannedRateText: string | null;
 }
 
 export function showMessage(text: string, success = false): void {
@@ -86,6 +95,19 @@ export function usePurchaseBillState({
   const [siteFundId, setSiteFundId] = useState<number | null>(null);
   // A posted bill takes missing items only as an amendment, which this account may make.
   const [amendable, setAmendable] = useState(false);
+  const [purchaseDateChosen, setPurchaseDateChosen] = useState(false);
+  const [billTotalText, setBillTotalText] = useState('');
+  const [scanDraft, setScanDraft] = useState<PurchaseBillScanDraft | null>(null);
+  const [readingBill, setReadingBillState] = useState(false);
+  const readingRef = useRef(false);
+  // New rows take rates before GST once a reading said the bill's prices are before GST.
+  const ratesBeforeGstRef = useRef(false);
+  const canUploadBill = existingRecord === null && sourceOrder === null && !orderMode;
+
+  const setReadingBill = useCallback((reading: boolean) => {
+    readingRef.current = reading;
+    setReadingBillState(reading);
+  }, []);
 
   const setRows = useCallback((change: (current: readonly PurchaseRow[]) => readonly PurchaseRow[]) => {
     rowsRef.current = change(rowsRef.current);
@@ -104,9 +126,12 @@ export function usePurchaseBillState({
       gst: '0',
       salePrice: '',
       markup: '',
-      ratesBeforeGst: false,
+      ratesBeforeGst: ratesBeforeGstRef.current,
       serialEntries: [],
       serialsNeedReview: false,
+      manualRow: true,
+      productSuggestions: [],
+      scannedRateText: null,
     }),
     [],
   );
@@ -134,6 +159,9 @@ export function usePurchaseBillState({
         .filter((entry): entry is Row => entry !== null && typeof entry === 'object' && !Array.isArray(entry))
         .map((entry) => ({ serial_number: textOf(entry.serial_number), barcode: textOf(entry.barcode) })),
       serialsNeedReview: false,
+      manualRow: false,
+      productSuggestions: [],
+      scannedRateText: null,
     };
   }, []);
 
@@ -364,7 +392,7 @@ export function usePurchaseBillState({
   };
 
   const save = async () => {
-    if (savingRef.current) return;
+    if (savingRef.current || readingRef.current) return;
     const problem = purchaseSaveProblem({
       orderMode,
       supplierChosen: supplier !== null,
@@ -375,7 +403,7 @@ export function usePurchaseBillState({
       siteFundId,
       siteFund: selectedSiteFund,
       siteFundAvailable: selectedSiteFundAvailable,
-      supplierBillTotalText: '',
+      supplierBillTotalText: billTotalText,
       gstType,
     });
     if (problem !== null) {
@@ -458,9 +486,30 @@ export function usePurchaseBillState({
     typeSupplier,
     chooseSupplier,
     supplierInvoice,
-    setSupplierInvoice,
     dateText,
     setDateText,
+    /** The date the user picked with the picker. */
+    pickDateText: (text: string) => {
+      setDateText(text);
+      setPurchaseDateChosen(true);
+    },
+    purchaseDateChosen,
+    setPurchaseDateChosen,
+    billTotalText,
+    setBillTotalText,
+    scanDraft,
+    setScanDraft,
+    readingBill,
+    readingRef,
+    setReadingBill,
+    canUploadBill,
+    ratesBeforeGstRef,
+    setRows,
+    rowsRef,
+    blankRow,
+    setSupplier,
+    setSupplierText,
+    setSupplierInvoice,
     paidText,
     setPaidText,
     branch,

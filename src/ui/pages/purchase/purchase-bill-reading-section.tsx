@@ -1,0 +1,103 @@
+// The bill-reading section at the top of a new purchase bill: the reading button and language,
+// the progress, the last reading's message and what the user still has to check.
+
+import AutoAwesomeIcon from '@mui/icons-material/AutoAwesome';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Checkbox from '@mui/material/Checkbox';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import LinearProgress from '@mui/material/LinearProgress';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { scanDraftNotes } from '../../../models/purchase-bill-scan-fill';
+import type { PurchaseBillReading } from './use-purchase-bill-reading';
+import type { PurchaseBillState } from './use-purchase-bill-state';
+
+const LANGUAGES = [
+  { value: 'ta', label: 'Tamil + English' },
+  { value: 'en', label: 'English' },
+];
+
+export function BillUploadSection({ state, reading }: { state: PurchaseBillState; reading: PurchaseBillReading }) {
+  const busy = state.readingBill || state.saving;
+  const draft = state.scanDraft;
+  const offersCheckbox =
+    !state.ratesBeforeGstRef.current &&
+    state.rows.some((row) => row.scannedRow && row.scannedRow.unitRate !== null && !row.scannedRow.invoiceIncludesTax);
+  return (
+    <Card variant="outlined" sx={{ p: 2 }} component="section" aria-label="Read bill with AI">
+      <Stack spacing={1.5}>
+        <Stack direction="row" useFlexGap spacing={2} sx={{ flexWrap: 'wrap', alignItems: 'center' }}>
+          <Button
+            variant="contained"
+            startIcon={<AutoAwesomeIcon />}
+            disabled={busy}
+            onClick={() => void reading.chooseAiBillSource()}
+          >
+            Read with AI
+          </Button>
+          <TextField
+            select
+            size="small"
+            label="Bill language"
+            value={reading.scanLanguage}
+            disabled={busy}
+            onChange={(event) => reading.setScanLanguage(event.target.value)}
+            sx={{ minWidth: 180 }}
+          >
+            {LANGUAGES.map((choice) => (
+              <MenuItem key={choice.value} value={choice.value}>
+                {choice.label}
+              </MenuItem>
+            ))}
+          </TextField>
+        </Stack>
+        {state.readingBill && (
+          <>
+            <LinearProgress aria-label="Reading bill" />
+            <Typography variant="body2">Reading bill…</Typography>
+          </>
+        )}
+        {reading.scanStatus !== null && (
+          <Typography color="error" role="alert">
+            {reading.scanStatus}
+          </Typography>
+        )}
+        {draft !== null && !state.readingBill && (
+          <>
+            {scanDraftNotes(draft).map((note) => (
+              <Typography key={note} variant="body2">
+                {note}
+              </Typography>
+            ))}
+            {state.supplier === null && (
+              <Button
+                sx={{ alignSelf: 'flex-start' }}
+                startIcon={<PersonAddIcon />}
+                disabled={state.saving}
+                onClick={() => void reading.addScannedSupplier()}
+              >
+                Add supplier
+              </Button>
+            )}
+          </>
+        )}
+        {offersCheckbox && (
+          <FormControlLabel
+            control={
+              <Checkbox
+                checked={reading.scannedPricesExcludeGst}
+                disabled={busy}
+                onChange={(event) => reading.setScannedPricesExcludeGst(event.target.checked)}
+              />
+            }
+            label="Scanned prices exclude GST"
+          />
+        )}
+      </Stack>
+    </Card>
+  );
+}
