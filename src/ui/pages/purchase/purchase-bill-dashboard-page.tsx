@@ -18,8 +18,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -27,7 +25,7 @@ import { useNavigate } from 'react-router';
 import type { PurchaseDashboardPage as DashboardData } from '../../../host/api/purchase-workspace';
 import { errorText } from '../../../models/errors';
 import { formatMoney } from '../../../models/money';
-import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../models/purchase-period-rules';
+import type { PurchasePeriod } from '../../../models/purchase-period-rules';
 import { asText, looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
@@ -45,6 +43,7 @@ import {
   showPurchaseBillDetails,
   type PurchaseRow,
 } from './purchase-bill-details';
+import { PurchasePeriodToggle } from './purchase-period-toggle';
 
 export const NEW_PURCHASE_BILL_PATH = '/purchase/bills/new';
 export const PURCHASE_ORDERS_PATH = '/purchase/orders';
@@ -308,22 +307,7 @@ export function PurchaseBillDashboardPage() {
   const bills = data?.bills ?? [];
   const figures = data?.figures ?? { productCount: 0, purchaseValue: 0, saleValue: 0 };
   const cardWidth = wide ? 'calc((100% - 32px) / 3)' : 'calc((100% - 12px) / 2)';
-  const periodSelector = (
-    <Box sx={{ overflowX: 'auto' }}>
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        value={period}
-        onChange={(_event, next: PurchasePeriod | null) => next && choosePeriod(next)}
-      >
-        {PURCHASE_PERIODS.map((entry) => (
-          <ToggleButton key={entry} value={entry}>
-            {entry}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
-    </Box>
-  );
+  const periodSelector = <PurchasePeriodToggle value={period} onChange={choosePeriod} />;
 
   return (
     <PageFrame title={wide ? 'Purchase Dashboard' : 'Purchase'} onBack={() => leave()} actions={actions}>

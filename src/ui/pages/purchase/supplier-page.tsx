@@ -16,15 +16,13 @@ import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { SupplierMasterCard, SupplierMasterPage } from '../../../host/api/supplier-pages';
 import { errorText } from '../../../models/errors';
 import { formatMoney } from '../../../models/money';
-import { PURCHASE_PERIODS, type PurchasePeriod } from '../../../models/purchase-period-rules';
+import type { PurchasePeriod } from '../../../models/purchase-period-rules';
 import { asText } from '../../../models/row-values';
 import { ZERO_METRICS, type SupplierMetrics } from '../../../models/supplier-master-figures';
 import { SupplierDueAgeing } from '../../../models/supplier-due-ageing';
@@ -42,6 +40,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { SupplierDueAgeingSummary } from '../../widgets/supplier-due-ageing-summary';
 import { EMPTY_SUPPLIER_TEXTS, SupplierFormFields } from './supplier-form-fields';
 import { SupplierLedgerPage } from './supplier-ledger-page';
+import { PurchasePeriodToggle } from './purchase-period-toggle';
 
 const PAGE_SIZE = 100;
 
@@ -290,22 +289,7 @@ export function SupplierPage() {
   );
 
   const cards = data?.cards ?? [];
-  const periodSelector = (
-    <Box sx={{ overflowX: 'auto' }}>
-      <ToggleButtonGroup
-        exclusive
-        size="small"
-        value={period}
-        onChange={(_event, next: PurchasePeriod | null) => next && setPeriod(next)}
-      >
-        {PURCHASE_PERIODS.map((entry) => (
-          <ToggleButton key={entry} value={entry}>
-            {entry}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
-    </Box>
-  );
+  const periodSelector = <PurchasePeriodToggle value={period} onChange={setPeriod} />;
 
   return (
     <PageFrame title="Supplier Master" onBack={() => leave()} actions={actions}>
