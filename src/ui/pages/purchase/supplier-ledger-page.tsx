@@ -37,6 +37,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { SupplierDueAgeingSummary } from '../../widgets/supplier-due-ageing-summary';
+import { SupplierHeaderCard, SupplierSummaryCard } from './supplier-header-cards';
 import { SupplierPaymentPage } from './supplier-payment-page';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -75,24 +76,6 @@ export function supplierLedgerFigures(supplier: Row, ledger: SupplierLedger | nu
     due: paiseToRupees(Math.max(balance, 0)),
     advance: paiseToRupees(Math.max(-balance, 0)),
   };
-}
-
-function SummaryCard({ label, amount, icon }: { label: string; amount: number; icon: React.ReactNode }) {
-  return (
-    <Card variant="outlined" sx={{ flex: 1, minWidth: 0 }}>
-      <CardContent>
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          {icon}
-          <Typography variant="body2" color="text.secondary">
-            {label}
-          </Typography>
-        </Stack>
-        <Typography variant="h6" sx={{ fontWeight: 'bold' }}>
-          {formatMoney(amount)}
-        </Typography>
-      </CardContent>
-    </Card>
-  );
 }
 
 function PurchaseCard({
@@ -192,7 +175,6 @@ export function SupplierLedgerPage({ supplier }: { supplier: Row }) {
     if (invoice.purchaseId !== null) dueByPurchase.set(invoice.purchaseId, invoice);
   const bills = ledger?.bills ?? [];
   const returns = bills.flatMap((bill) => (Array.isArray(bill._returns) ? (bill._returns as Row[]) : []));
-  const name = asText(supplier.name);
 
   const showPurchaseDetails = async (bill: Row) => {
     let items: Row[];
@@ -261,23 +243,19 @@ export function SupplierLedgerPage({ supplier }: { supplier: Row }) {
         </Box>
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-          <Card variant="outlined">
-            <CardContent>
-              <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-                <Avatar>{name === '' ? 'S' : name.charAt(0).toUpperCase()}</Avatar>
-                <Box>
-                  <Typography variant="h6">{name === '' ? 'Supplier' : name}</Typography>
-                  {asText(supplier.mobile) !== '' && <Typography>{asText(supplier.mobile)}</Typography>}
-                  {asText(supplier.gstin) !== '' && <Typography>{`GSTIN: ${asText(supplier.gstin)}`}</Typography>}
-                  {asText(supplier.address) !== '' && <Typography>{asText(supplier.address)}</Typography>}
-                </Box>
-              </Stack>
-            </CardContent>
-          </Card>
+          <SupplierHeaderCard supplier={supplier} showAddress />
           <Stack direction="row" spacing={1}>
-            <SummaryCard label="Opening" amount={figures.opening} icon={<AccountBalanceIcon color="primary" />} />
-            <SummaryCard label="Purchases" amount={figures.purchases} icon={<ShoppingCartIcon color="primary" />} />
-            <SummaryCard label="Paid" amount={figures.paid} icon={<PaymentsIcon color="primary" />} />
+            <SupplierSummaryCard
+              label="Opening"
+              amount={figures.opening}
+              icon={<AccountBalanceIcon color="primary" />}
+            />
+            <SupplierSummaryCard
+              label="Purchases"
+              amount={figures.purchases}
+              icon={<ShoppingCartIcon color="primary" />}
+            />
+            <SupplierSummaryCard label="Paid" amount={figures.paid} icon={<PaymentsIcon color="primary" />} />
           </Stack>
           <Card
             variant="outlined"

@@ -10,7 +10,6 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import SavingsIcon from '@mui/icons-material/Savings';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -49,6 +48,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { SupplierHeaderCard, SupplierSummaryCard } from './supplier-header-cards';
 import { printPaymentReceipt, savePaymentPdf, showPaymentReceipt, type PaymentRow } from './supplier-payment-receipt';
 
 export const SUPPLIER_PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Card'] as const;
@@ -64,21 +64,6 @@ export function supplierPaymentFigures(supplier: Row, data: SupplierPaymentPageD
   const paid = sumPaise(data?.payments ?? [], (payment) => payment.amount);
   const due = Math.max(rupeesToPaise(looseNumber(supplier.opening_balance)) + purchases - paid, 0);
   return { purchases: paiseToRupees(purchases), paid: paiseToRupees(paid), due: paiseToRupees(due) };
-}
-
-function SummaryCard({ label, amount, colour }: { label: string; amount: number; colour: string }) {
-  return (
-    <Card variant="outlined" sx={{ flex: 1, minWidth: 0 }}>
-      <CardContent>
-        <Typography variant="body2" color="text.secondary">
-          {label}
-        </Typography>
-        <Typography variant="h6" sx={{ color: colour, fontWeight: 'bold' }}>
-          {formatMoney(amount)}
-        </Typography>
-      </CardContent>
-    </Card>
-  );
 }
 
 const KIND_LOOK = {
@@ -151,7 +136,6 @@ export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
   const selected = outstanding.find((bill) => asText(bill.id) === selectedId) ?? null;
   const selectedDue = selected === null ? 0 : purchaseBillDue(selected);
   const advanceUsable = Math.min(advance, selectedDue);
-  const name = asText(supplier.name);
 
   const selectPurchase = (id: string) => {
     setSelectedId(id);
@@ -342,22 +326,11 @@ export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
         </Box>
       ) : (
         <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-          <Card variant="outlined">
-            <CardContent>
-              <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-                <Avatar>{name === '' ? 'S' : name.charAt(0).toUpperCase()}</Avatar>
-                <Box>
-                  <Typography variant="h6">{name === '' ? 'Supplier' : name}</Typography>
-                  {asText(supplier.mobile) !== '' && <Typography>{asText(supplier.mobile)}</Typography>}
-                  {asText(supplier.gstin) !== '' && <Typography>{`GSTIN: ${asText(supplier.gstin)}`}</Typography>}
-                </Box>
-              </Stack>
-            </CardContent>
-          </Card>
+          <SupplierHeaderCard supplier={supplier} />
           <Stack direction="row" spacing={1}>
-            <SummaryCard label="Purchases" amount={figures.purchases} colour="primary.main" />
-            <SummaryCard label="Paid" amount={figures.paid} colour="success.main" />
-            <SummaryCard label="Due" amount={figures.due} colour="error.main" />
+            <SupplierSummaryCard label="Purchases" amount={figures.purchases} colour="primary.main" />
+            <SupplierSummaryCard label="Paid" amount={figures.paid} colour="success.main" />
+            <SupplierSummaryCard label="Due" amount={figures.due} colour="error.main" />
           </Stack>
           {advance > 0.01 && (
             <Card variant="outlined">

@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { formatMoney } from '../../../models/money';
+import { asText } from '../../../models/row-values';
+
+type Row = Record<string, unknown>;
+
+/** The supplier's name and contact card at the top of its ledger and payment pages. */
+export function SupplierHeaderCard({ supplier, showAddress = false }: { supplier: Row; showAddress?: boolean }) {
+  const name = asText(supplier.name);
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          <Avatar>{name === '' ? 'S' : name.charAt(0).toUpperCase()}</Avatar>
+          <Box>
+            <Typography variant="h6">{name === '' ? 'Supplier' : name}</Typography>
+            {asText(supplier.mobile) !== '' && <Typography>{asText(supplier.mobile)}</Typography>}
+            {asText(supplier.gstin) !== '' && <Typography>{`GSTIN: ${asText(supplier.gstin)}`}</Typography>}
+            {showAddress && asText(supplier.address) !== '' && <Typography>{asText(supplier.address)}</Typography>}
+          </Box>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** One figure of a supplier's summary row, with an icon beside its label or the amount in a colour. */
+export function SupplierSummaryCard({
+  label,
+  amount,
+  icon,
+  colour,
+}: {
+  label: string;
+  amount: number;
+  icon?: ReactNode;
+  colour?: string;
+}) {
+  const caption = (
+    <Typography variant="body2" color="text.secondary">
+      {label}
+    </Typography>
+  );
+  return (
+    <Card variant="outlined" sx={{ flex: 1, minWidth: 0 }}>
+      <CardContent>
+        {icon === undefined ? (
+          caption
+        ) : (
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            {icon}
+            {caption}
+          </Stack>
+        )}
+        <Typography
+          variant="h6"
+          sx={colour === undefined ? { fontWeight: 'bold' } : { color: colour, fontWeight: 'bold' }}
+        >
+          {formatMoney(amount)}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+}
