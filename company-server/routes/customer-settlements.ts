@@ -5,6 +5,7 @@
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { HttpError, type ServerContext, addRoute, objectBody, queryText } from '../context';
+import { registerRawJsonScope } from '../raw-json-scope';
 import type { Json, UserRow } from '../store';
 import { applyUpload } from './offline-sync';
 
@@ -126,21 +127,16 @@ export function customerSettlementRoutes(app: FastifyInstance, ctx: ServerContex
     handler: (request) => page(ctx, request),
   });
   // The raw text of every action is kept for tests, in a scope of its own.
-  void app.register(async (scope) => {
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, text, done) => {
-      ctx.settlementActions.push(String(text));
-      try {
-        done(null, JSON.parse(String(text)));
-      } catch {
-        done(new HttpError(400, 'The body is not JSON.'), undefined);
-      }
-    });
-    addRoute(scope, ctx, {
-      method: 'POST',
-      url: '/api/v1/customer-settlements',
-      v9: true,
-      handler: (request, user) => act(ctx, request, user),
-    });
-  });
+  registerRawJsonScope(
+    app,
+    (_request, text) => ctx.settlementActions.push(text),
+    (scope) => {
+      addRoute(scope, ctx, {
+        method: 'POST',
+        url: '/api/v1/customer-settlements',
+        v9: true,
+        handler: (request, user) => act(ctx, request, user),
+      });
+    },
+  );
 }

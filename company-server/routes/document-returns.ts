@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody } from '../context';
+import { registerRawJsonScope } from '../raw-json-scope';
 import { now } from '../store';
 import { keepReceipt } from './return-downloads';
 
@@ -113,21 +114,16 @@ export function documentReturnRoutes(app: FastifyInstance, ctx: ServerContext): 
     handler: () => RETURN_CAPABILITIES,
   });
   // The raw text is kept only for these routes, in a scope of their own.
-  void app.register(async (scope) => {
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
-      rawBodies.set(request, String(text));
-      try {
-        done(null, JSON.parse(String(text)));
-      } catch {
-        done(new HttpError(400, 'The body is not JSON.'), undefined);
+  registerRawJsonScope(
+    app,
+    (request, text) => rawBodies.set(request, text),
+    (scope) => {
+      for (const [url, apply] of [
+        ['/api/v1/document-returns/apply', applyReturn],
+        ['/api/v1/return-credits/apply', applyCredit],
+      ] as const) {
+        addRoute(scope, ctx, { method: 'POST', url, v9: true, status: 200, handler: (request) => apply(ctx, request) });
       }
-    });
-    for (const [url, apply] of [
-      ['/api/v1/document-returns/apply', applyReturn],
-      ['/api/v1/return-credits/apply', applyCredit],
-    ] as const) {
-      addRoute(scope, ctx, { method: 'POST', url, v9: true, status: 200, handler: (request) => apply(ctx, request) });
-    }
-  });
+    },
+  );
 }

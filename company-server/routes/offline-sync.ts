@@ -5,6 +5,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody, queryText } from '../context';
+import { registerRawJsonScope } from '../raw-json-scope';
 import { type Json, type UserRow, now } from '../store';
 import { checkPurchaseUpload } from './purchase-uploads';
 
@@ -309,22 +310,17 @@ export function offlineSyncRoutes(app: FastifyInstance, ctx: ServerContext): voi
     handler: (request, user) => serialInventory(ctx, request, user),
   });
   // The raw text is kept only for this route, in a scope of its own.
-  void app.register(async (scope) => {
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
-      rawBodies.set(request, String(text));
-      try {
-        done(null, JSON.parse(String(text)));
-      } catch {
-        done(new HttpError(400, 'The body is not JSON.'), undefined);
-      }
-    });
-    addRoute(scope, ctx, {
-      method: 'POST',
-      url: '/api/v1/offline-sync/apply',
-      v9: true,
-      status: 200,
-      handler: (request) => apply(ctx, request),
-    });
-  });
+  registerRawJsonScope(
+    app,
+    (request, text) => rawBodies.set(request, text),
+    (scope) => {
+      addRoute(scope, ctx, {
+        method: 'POST',
+        url: '/api/v1/offline-sync/apply',
+        v9: true,
+        status: 200,
+        handler: (request) => apply(ctx, request),
+      });
+    },
+  );
 }

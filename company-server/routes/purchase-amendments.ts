@@ -6,6 +6,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, idParam, isMd, notFound, objectBody } from '../context';
+import { registerRawJsonScope } from '../raw-json-scope';
 import { type Json, type UserRow, now } from '../store';
 import { AMENDED_ITEMS, COMPANY_DEVICE, serverReference } from './offline-sync';
 
@@ -152,21 +153,16 @@ function amend(ctx: ServerContext, request: FastifyRequest, user: UserRow | null
 
 export function purchaseAmendmentRoutes(app: FastifyInstance, ctx: ServerContext): void {
   // The raw text is kept only for this route, in a scope of its own.
-  void app.register(async (scope) => {
-    scope.removeContentTypeParser('application/json');
-    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (request, text, done) => {
-      rawBodies.set(request, String(text));
-      try {
-        done(null, JSON.parse(String(text)));
-      } catch {
-        done(new HttpError(400, 'The body is not JSON.'), undefined);
-      }
-    });
-    addRoute(scope, ctx, {
-      method: 'POST',
-      url: '/api/v1/purchases/:id/amend',
-      v9: true,
-      handler: (request, user) => amend(ctx, request, user),
-    });
-  });
+  registerRawJsonScope(
+    app,
+    (request, text) => rawBodies.set(request, text),
+    (scope) => {
+      addRoute(scope, ctx, {
+        method: 'POST',
+        url: '/api/v1/purchases/:id/amend',
+        v9: true,
+        handler: (request, user) => amend(ctx, request, user),
+      });
+    },
+  );
 }
