@@ -635,8 +635,10 @@ export class OfflineSyncController extends ChangeNotifier {
       cycleCurrent: guards.current,
       userCycleCurrent: guards.currentForUser,
       staffSessionCurrent: guards.staffCurrent,
-      returnRequest: (operation, query, body) => returnRequest(client, config, session, operation, query, body),
-      settlementRequest: (operation, query, body) => settlementRequest(client, config, session, operation, query, body),
+      returnRequest: (operation, query, body) =>
+        channelRequest(client, config, session, operation, query, body, returnKey),
+      settlementRequest: (operation, query, body) =>
+        channelRequest(client, config, session, operation, query, body, settlementKey),
       branchScope: () => this._sessionView.localUser?.()?.branchScope ?? null,
     };
     if (capabilities.invoice_number_ranges === true) {
@@ -922,16 +924,17 @@ export class OfflineSyncController extends ChangeNotifier {
 }
 
 /**
- * A request of the return channel: a GET without body, else a POST whose key is the hash of the
- * body's text, so a retried return is recognised by the server.
+ * A request of the return or settlement channel: a GET without body, else a POST of the body's
+ * text under the key `keyOf` gives it, so a retried one is recognised by the server.
  */
-function returnRequest(
+function channelRequest(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   session: VelmoraServerSession,
   operation: string,
   query: Record<string, string>,
   body: SyncJsonObject | null,
+  keyOf: (body: SyncJsonObject, text: string) => string,
 ): Promise<JsonMap> {
   if (body === null) return client.v9Request(config, operation, session, { query });
   const text = syncJsonText(body);
@@ -939,27 +942,16 @@ function returnRequest(
     method: 'POST',
     query,
     values: text,
-    idempotencyKey: `return-${createHash('sha256').update(text, 'utf8').digest('hex')}`,
+    idempotencyKey: keyOf(body, text),
   });
 }
 
+/** A return is keyed by the hash of its text. */
+const returnKey = (_body: SyncJsonObject, text: string): string =>
+  `return-${createHash('sha256').update(text, 'utf8').digest('hex')}`;
+
 /** A settlement action goes up as its frozen text, keyed by its own operation id. */
-function settlementRequest(
-  client: VelmoraApiClient,
-  config: VelmoraServerConfig,
-  session: VelmoraServerSession,
-  operation: string,
-  query: Record<string, string>,
-  body: SyncJsonObject | null,
-): Promise<JsonMap> {
-  if (body === null) return client.v9Request(config, operation, session, { query });
-  return client.v9Request(config, operation, session, {
-    method: 'POST',
-    query,
-    values: syncJsonText(body),
-    idempotencyKey: String(body.operation_id),
-  });
-}
+const settlementKey = (body: SyncJsonObject): string => String(body.operation_id);
 
 function signedInAs(view: SyncSessionView, userId: number): boolean {
   const current = view.currentUserId();
