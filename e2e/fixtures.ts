@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
+import { type CompanyServer, startCompanyServer } from '../company-server/server';
 
 export interface RunningApp {
   /** http://127.0.0.1:PORT */
@@ -152,4 +153,57 @@ export function appDatabaseFile(appSupportDir: string): string {
 /** Opens a test host's database, for writing rows straight in as older files or imports hold them. */
 export function appDatabase(appSupportDir: string, options?: Database.Options): Database.Database {
   return new Database(appDatabaseFile(appSupportDir), options);
+}
+
+/** The stand-in company server of a test, with the passwords of its seeded accounts. */
+export interface StandIn {
+  dir: string;
+  server: CompanyServer;
+  password: (username: string) => string;
+}
+
+/**
+ * The test with a company server standing in on this machine, whose certificate authority the host
+ * trusts; `prepare` sets the server up before the host starts.
+ */
+export function testWithStandIn(prepare: (server: CompanyServer) => void = () => undefined) {
+  return test.extend<{ standIn: StandIn }>({
+    // eslint-disable-next-line no-empty-pattern
+    standIn: async ({}, use) => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'raz-e2e-company-'));
+      const server = await startCompanyServer({ dataDir: dir, port: 0 });
+      prepare(server);
+      const passwords = server.seededPasswords!;
+      const standIn: StandIn = { dir, server, password: (username) => passwords[username] };
+      await use(standIn);
+      // A test may have started the server again in the same folder.
+      await standIn.server.stop().catch(() => undefined);
+      rmSync(dir, { recursive: true, force: true });
+    },
+    hostEnv: async ({ standIn }, use) => {
+      await use({ EXTRA_CA_CERTS: standIn.server.caFile });
+    },
+  });
+}
+
+/** Opens the data-connection settings and turns on Company Server Sync, confirming the question. */
+export async function chooseCompanyServerSync(page: Page, open: (path: string) => Promise<void>): Promise<void> {
+  await open('/settings');
+  await page.getByRole('button', { name: /^Local data & Company Server Sync/ }).click();
+  await page.getByRole('button', { name: /^Company Server Sync — optional/ }).click();
+  await page
+    .getByRole('dialog', { name: 'Enable Company Server Sync?' })
+    .getByRole('button', { name: 'Continue' })
+    .click();
+}
+
+/** Fills the open server connection page with a seeded account and waits for the sign-in to succeed. */
+export async function signInToStandIn(page: Page, standIn: StandIn, username = 'md'): Promise<void> {
+  await page.getByLabel('Company server address').fill(standIn.server.address);
+  await page.getByLabel('RAZ server username').fill(username);
+  await page.getByLabel('RAZ server password').fill(standIn.password(username));
+  await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
+  await expect(page.getByRole('status', { name: 'Sign-in result' })).toHaveText(
+    'Server sign-in succeeded. Local SQLite remains the active RAZ data store.',
+  );
 }

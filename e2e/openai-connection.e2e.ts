@@ -1,43 +1,14 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type CompanyServer, startCompanyServer } from '../company-server/server';
-import { test as base, expect } from './fixtures';
+import { chooseCompanyServerSync, expect, signInToStandIn, testWithStandIn, type StandIn } from './fixtures';
 
 // The company server stands in on this machine with AI set up; the host trusts its authority.
-const test = base.extend<{ company: CompanyServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  company: async ({}, use) => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'raz-e2e-company-'));
-    const server = await startCompanyServer({ dataDir: dir, port: 0 });
-    server.admin.setAi({ configured: true, model: 'gpt-stand-in' });
-    await use(server);
-    await server.stop().catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
-  },
-  hostEnv: async ({ company }, use) => {
-    await use({ EXTRA_CA_CERTS: company.caFile });
-  },
-});
+const test = testWithStandIn((server) => server.admin.setAi({ configured: true, model: 'gpt-stand-in' }));
 
 /** Signs the local MD in to the company server on the connection pages, then opens the OpenAI page. */
-async function connectAndOpen(page: Page, open: (path: string) => Promise<void>, company: CompanyServer, as: string) {
-  await open('/settings');
-  await page.getByRole('button', { name: /^Local data & Company Server Sync/ }).click();
-  await page.getByRole('button', { name: /^Company Server Sync — optional/ }).click();
-  await page
-    .getByRole('dialog', { name: 'Enable Company Server Sync?' })
-    .getByRole('button', { name: 'Continue' })
-    .click();
+async function connectAndOpen(page: Page, open: (path: string) => Promise<void>, standIn: StandIn, as: string) {
+  await chooseCompanyServerSync(page, open);
   await page.getByRole('button', { name: 'Company server connection' }).click();
-  await page.getByLabel('Company server address').fill(company.address);
-  await page.getByLabel('RAZ server username').fill(as);
-  await page.getByLabel('RAZ server password').fill(company.seededPasswords![as]);
-  await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
-  await expect(page.getByRole('status', { name: 'Sign-in result' })).toHaveText(
-    'Server sign-in succeeded. Local SQLite remains the active RAZ data store.',
-  );
+  await signInToStandIn(page, standIn, as);
   await open('/settings');
   await page.getByRole('button', { name: /^OpenAI Connection/ }).click();
   await expect(page.getByRole('heading', { name: 'OpenAI Connection' })).toBeVisible();
@@ -58,31 +29,31 @@ test.describe('OpenAI connection', () => {
   test('an MD connected over HTTPS sees the setup and checks it; refusals read as the page words them', async ({
     page,
     app,
-    company,
+    standIn,
   }) => {
     await app.openSignedIn('/home');
-    await connectAndOpen(page, app.open, company, 'md');
+    await connectAndOpen(page, app.open, standIn, 'md');
     await expect(statusLine(page)).toHaveText('OpenAI is configured on the company server.');
     await expect(page.getByText('Model: gpt-stand-in')).toBeVisible();
     await page.getByRole('button', { name: 'Check connection' }).click();
     await expect(page.getByText('The sample prompt was answered.')).toBeVisible();
 
-    company.hooks.nextRequest('/api/v1/client/ai/test', { status: 503 });
+    standIn.server.hooks.nextRequest('/api/v1/client/ai/test', { status: 503 });
     await page.getByRole('button', { name: 'Check connection' }).click();
     await expect(
       page.getByText('OpenAI is unavailable. Check the company server setup and OpenAI API billing.'),
     ).toBeVisible();
 
-    company.hooks.nextRequest('/api/v1/client/ai/status', { status: 503 });
+    standIn.server.hooks.nextRequest('/api/v1/client/ai/status', { status: 503 });
     await page.getByRole('button', { name: 'Refresh status' }).click();
     await expect(page.getByText('Could not reach the company server. Refresh when it is online.')).toBeVisible();
     await expect(statusLine(page)).toHaveText('Connection status has not been checked.');
     await expect(page.getByRole('button', { name: 'Check connection' })).toBeDisabled();
   });
 
-  test('a server session of a Manager is asked for the MD account', async ({ page, app, company }) => {
+  test('a server session of a Manager is asked for the MD account', async ({ page, app, standIn }) => {
     await app.openSignedIn('/home');
-    await connectAndOpen(page, app.open, company, 'manager');
+    await connectAndOpen(page, app.open, standIn, 'manager');
     await expect(statusLine(page)).toHaveText('Sign in to the company server with the MD account.');
     await expect(page.getByRole('button', { name: 'Check connection' })).toBeDisabled();
     await expect(page.getByRole('button', { name: 'Refresh status' })).toBeDisabled();

@@ -2,33 +2,13 @@
 // the server accepts first: the MD reviews and sends it, the sync brings the amended bill back,
 // and an account that is not the MD is refused. The company server is the stand-in over HTTPS.
 
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type CompanyServer, startCompanyServer } from '../company-server/server';
-import { callApi, expect, test as base } from './fixtures';
+import { callApi, chooseCompanyServerSync, expect, signInToStandIn, testWithStandIn, type StandIn } from './fixtures';
 
-interface StandIn {
-  server: CompanyServer;
-  password: (username: string) => string;
-}
-
-const test = base.extend<{ standIn: StandIn }>({
-  // eslint-disable-next-line no-empty-pattern
-  standIn: async ({}, use) => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'raz-e2e-company-'));
-    const server = await startCompanyServer({ dataDir: dir, port: 0 });
-    const passwords = server.seededPasswords!;
-    server.admin.setSyncCapabilities({ download: true, posted_purchase_amendment: true });
-    await use({ server, password: (username) => passwords[username] });
-    await server.stop().catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
-  },
-  hostEnv: async ({ standIn }, use) => {
-    await use({ EXTRA_CA_CERTS: standIn.server.caFile });
-  },
-});
+// The stand-in serves the download and the amendment of a posted bill.
+const test = testWithStandIn((server) =>
+  server.admin.setSyncCapabilities({ download: true, posted_purchase_amendment: true }),
+);
 
 async function call(page: Page, area: string, name: string, args: unknown): Promise<unknown> {
   const reply = (await callApi(page, area, name, args)) as { ok: boolean; value?: unknown };
@@ -94,21 +74,9 @@ async function saveBill(page: Page): Promise<number> {
 
 /** Signs the device in to the stand-in as its MD, which starts the sync. */
 async function connectAsMd(page: Page, open: (path: string) => Promise<void>, standIn: StandIn) {
-  await open('/settings');
-  await page.getByRole('button', { name: /^Local data & Company Server Sync/ }).click();
-  await page.getByRole('button', { name: /^Company Server Sync — optional/ }).click();
-  await page
-    .getByRole('dialog', { name: 'Enable Company Server Sync?' })
-    .getByRole('button', { name: 'Continue' })
-    .click();
+  await chooseCompanyServerSync(page, open);
   await page.getByRole('button', { name: 'Company server connection' }).click();
-  await page.getByLabel('Company server address').fill(standIn.server.address);
-  await page.getByLabel('RAZ server username').fill('md');
-  await page.getByLabel('RAZ server password').fill(standIn.password('md'));
-  await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
-  await expect(page.getByRole('status', { name: 'Sign-in result' })).toHaveText(
-    'Server sign-in succeeded. Local SQLite remains the active RAZ data store.',
-  );
+  await signInToStandIn(page, standIn);
 }
 
 /** Opens a path as a fresh load and waits until the new page has reported itself shown. */

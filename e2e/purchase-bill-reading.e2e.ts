@@ -1,25 +1,9 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type CompanyServer, startCompanyServer } from '../company-server/server';
-import { callApi, test as base, expect } from './fixtures';
+import type { CompanyServer } from '../company-server/server';
+import { callApi, expect, testWithStandIn } from './fixtures';
 
 // The company server stands in on this machine with AI set up; the host trusts its authority.
-const test = base.extend<{ company: CompanyServer }>({
-  // eslint-disable-next-line no-empty-pattern
-  company: async ({}, use) => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'raz-e2e-company-'));
-    const server = await startCompanyServer({ dataDir: dir, port: 0 });
-    server.admin.setAi({ configured: true, model: 'gpt-stand-in' });
-    await use(server);
-    await server.stop().catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
-  },
-  hostEnv: async ({ company }, use) => {
-    await use({ EXTRA_CA_CERTS: company.caFile });
-  },
-});
+const test = testWithStandIn((server) => server.admin.setAi({ configured: true, model: 'gpt-stand-in' }));
 
 async function call(page: Page, area: string, name: string, args: unknown): Promise<unknown> {
   const reply = (await callApi(page, area, name, args)) as { ok: boolean; value?: unknown };
@@ -103,10 +87,10 @@ const section = (page: Page) => page.getByRole('region', { name: 'Read bill with
 test('a read bill fills an empty form, asks before replacing typed details, and words refusals in the section', async ({
   page,
   app,
-  company,
+  standIn,
 }) => {
-  await openNewBill(page, app, company);
-  company.hooks.queueBillReading({
+  await openNewBill(page, app, standIn.server);
+  standIn.server.hooks.queueBillReading({
     draft: {
       supplier_name: 'Sri Vel Traders',
       supplier_gstin: '33aaaaa1111a1z1',
@@ -120,7 +104,7 @@ test('a read bill fills an empty form, asks before replacing typed details, and 
   // A PDF named like a photo goes up as the PDF it is.
   await readFile(page, { name: 'bill.jpg', mimeType: 'image/jpeg', buffer: PDF });
   await expect(page.getByLabel('Supplier *')).toHaveValue('Sri Vel Traders');
-  const scan = company.hooks.requests.find((request) => request.path.includes('purchase-scan'));
+  const scan = standIn.server.hooks.requests.find((request) => request.path.includes('purchase-scan'));
   expect(scan?.headers['content-type']).toBe('application/pdf');
   expect(scan?.path).toBe('/api/v1/client/ai/purchase-scan?language=ta');
   await expect(page.getByRole('dialog', { name: 'Replace current purchase draft?' })).toHaveCount(0);
@@ -145,7 +129,7 @@ test('a read bill fills an empty form, asks before replacing typed details, and 
   await expect(row(page, 1).getByLabel('Purchase Price', { exact: true })).toHaveValue('100');
 
   // With details on the form, a reading asks first; keeping changes nothing.
-  company.hooks.queueBillReading({
+  standIn.server.hooks.queueBillReading({
     draft: { supplier_name: 'Other Supplier', lines: [billLine('Cable', { quantity: 9 })], skipped_item_rows: 0 },
   });
   await readFile(page, { name: 'second.pdf', mimeType: 'application/pdf', buffer: PDF });
@@ -161,7 +145,7 @@ test('a read bill fills an empty form, asks before replacing typed details, and 
   await expect(row(page, 1).getByRole('combobox', { name: 'Product *' })).toHaveValue('SMPS 5A 4CH');
   await expect(page.getByTestId(/^purchase-row-/)).toHaveCount(2);
 
-  company.hooks.queueBillReading({ status: 429 });
+  standIn.server.hooks.queueBillReading({ status: 429 });
   await readFile(page, { name: 'third.pdf', mimeType: 'application/pdf', buffer: PDF });
   await expect(section(page).getByRole('alert')).toHaveText(
     'Too many AI requests. Wait and try again, or enter the bill manually.',
@@ -182,10 +166,10 @@ test('a read bill fills an empty form, asks before replacing typed details, and 
 test('read rows still to check: serials to review, a supplier to choose and a name to confirm', async ({
   page,
   app,
-  company,
+  standIn,
 }) => {
-  await openNewBill(page, app, company);
-  company.hooks.queueBillReading({
+  await openNewBill(page, app, standIn.server);
+  standIn.server.hooks.queueBillReading({
     draft: {
       supplier_name: 'Kumar Electronics Madurai Branch',
       lines: [
@@ -231,10 +215,10 @@ test('read rows still to check: serials to review, a supplier to choose and a na
 test('a new company sign-in while a bill is read ends the reading with no fill and no message', async ({
   page,
   app,
-  company,
+  standIn,
 }) => {
-  await openNewBill(page, app, company);
-  company.hooks.queueBillReading({
+  await openNewBill(page, app, standIn.server);
+  standIn.server.hooks.queueBillReading({
     draft: {
       supplier_name: 'Sri Vel Traders',
       lines: [billLine('4 ch SMPS 5A', { quantity: 1 })],
@@ -244,16 +228,16 @@ test('a new company sign-in while a bill is read ends the reading with no fill a
   });
   await readFile(page, { name: 'bill.pdf', mimeType: 'application/pdf', buffer: PDF });
   await expect(section(page).getByText('Reading bill…')).toBeVisible();
-  await call(page, 'serverConnection', 'signIn', signInArgs(company));
+  await call(page, 'serverConnection', 'signIn', signInArgs(standIn.server));
   await expect(section(page).getByText('Reading bill…')).toBeHidden({ timeout: 10_000 });
   await expect(page.getByLabel('Supplier *')).toHaveValue('');
   await expect(section(page).getByRole('alert')).toHaveCount(0);
   await expect(page.getByTestId(/^purchase-row-/)).toHaveCount(1);
 });
 
-test('a supplier read from its first bill is added from the reading and chosen', async ({ page, app, company }) => {
-  await openNewBill(page, app, company);
-  company.hooks.queueBillReading({
+test('a supplier read from its first bill is added from the reading and chosen', async ({ page, app, standIn }) => {
+  await openNewBill(page, app, standIn.server);
+  standIn.server.hooks.queueBillReading({
     draft: {
       supplier_name: 'Anbu Cameras',
       supplier_gstin: '33ABCDE1234F1Z5',

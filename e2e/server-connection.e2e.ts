@@ -1,32 +1,11 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type CompanyServer, startCompanyServer } from '../company-server/server';
-import { test as base, expect } from './fixtures';
-
-interface StandIn {
-  dir: string;
-  server: CompanyServer;
-  password: (username: string) => string;
-}
+import { startCompanyServer } from '../company-server/server';
+import { expect, signInToStandIn, testWithStandIn } from './fixtures';
 
 // The company server stands in on this machine; the host trusts its certificate authority.
-const test = base.extend<{ standIn: StandIn }>({
-  // eslint-disable-next-line no-empty-pattern
-  standIn: async ({}, use) => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'raz-e2e-company-'));
-    const started = await startCompanyServer({ dataDir: dir, port: 0 });
-    const passwords = started.seededPasswords!;
-    const standIn: StandIn = { dir, server: started, password: (username) => passwords[username] };
-    await use(standIn);
-    await standIn.server.stop().catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
-  },
-  hostEnv: async ({ standIn }, use) => {
-    await use({ EXTRA_CA_CERTS: standIn.server.caFile });
-  },
-});
+const test = testWithStandIn();
 
 const modeFile = (appSupportDir: string) => path.join(appSupportDir, 'qor_client_connection_mode.json');
 const LOCAL = /^Local Only/;
@@ -53,16 +32,6 @@ async function openServerConnection(page: Page, open: (path: string) => Promise<
     await chooseCloud(page);
   await page.getByRole('button', { name: 'Company server connection' }).click();
   await expect(page.getByRole('heading', { name: 'Company Server Connection' })).toBeVisible();
-}
-
-async function signInAsMd(page: Page, standIn: StandIn) {
-  await page.getByLabel('Company server address').fill(standIn.server.address);
-  await page.getByLabel('RAZ server username').fill('md');
-  await page.getByLabel('RAZ server password').fill(standIn.password('md'));
-  await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
-  await expect(page.getByRole('status', { name: 'Sign-in result' })).toHaveText(
-    'Server sign-in succeeded. Local SQLite remains the active RAZ data store.',
-  );
 }
 
 test('the data-connection mode: Local Only at first, a cancelled change writes nothing, Continue writes cloud', async ({
@@ -123,7 +92,7 @@ test('Local Only stops the test and the sign-in; in cloud mode both reach the se
   await expect(testResult).toHaveText(
     'The Velmora RAZ API reports that it is ready. This build still saves RAZ data locally.',
   );
-  await signInAsMd(page, standIn);
+  await signInToStandIn(page, standIn);
   const card = page.getByRole('region', { name: 'Authenticated server session' });
   await expect(card.getByText('RAZ user')).toBeVisible();
   await expect(card.getByText('Managing Director (MD)')).toBeVisible();
@@ -150,7 +119,7 @@ test('an e-mail verified through the mailed code signs in to the company; a five
 }) => {
   await app.openSignedIn('/home');
   await openServerConnection(page, app.open);
-  await signInAsMd(page, standIn);
+  await signInToStandIn(page, standIn);
   await page.getByRole('button', { name: 'Verify email for this account' }).click();
   const dialog = page.getByRole('dialog', { name: 'Verify your email' });
   await dialog.getByLabel('Your email').fill('Owner@Example.com');
@@ -189,7 +158,7 @@ test('clearing while the server is away removes the sign-in here and tells the s
 }) => {
   await app.openSignedIn('/home');
   await openServerConnection(page, app.open);
-  await signInAsMd(page, standIn);
+  await signInToStandIn(page, standIn);
   const port = standIn.server.port;
   await standIn.server.stop();
   await page.getByRole('button', { name: 'Clear server session' }).click();

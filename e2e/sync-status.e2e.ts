@@ -1,29 +1,15 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { type CompanyServer, startCompanyServer } from '../company-server/server';
-import { appDatabase, callApi, test as base, expect } from './fixtures';
+import {
+  appDatabase,
+  callApi,
+  chooseCompanyServerSync,
+  expect,
+  signInToStandIn,
+  testWithStandIn,
+  type StandIn,
+} from './fixtures';
 
-interface StandIn {
-  server: CompanyServer;
-  password: (username: string) => string;
-}
-
-const test = base.extend<{ standIn: StandIn }>({
-  // eslint-disable-next-line no-empty-pattern
-  standIn: async ({}, use) => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'raz-e2e-sync-bar-'));
-    const server = await startCompanyServer({ dataDir: dir, port: 0 });
-    const passwords = server.seededPasswords!;
-    await use({ server, password: (username) => passwords[username] });
-    await server.stop().catch(() => undefined);
-    rmSync(dir, { recursive: true, force: true });
-  },
-  hostEnv: async ({ standIn }, use) => {
-    await use({ EXTRA_CA_CERTS: standIn.server.caFile });
-  },
-});
+const test = testWithStandIn();
 
 const CLOUD = /^Company Server Sync — optional/;
 const line = (online: string, pending: number, synced: number, review: number, download: number) =>
@@ -31,25 +17,13 @@ const line = (online: string, pending: number, synced: number, review: number, d
 
 // The settings pages open over the frame; the tests go back to a workspace page to use the bar.
 async function chooseCloud(page: Page, open: (path: string) => Promise<void>) {
-  await open('/settings');
-  await page.getByRole('button', { name: /^Local data & Company Server Sync/ }).click();
-  await page.getByRole('button', { name: CLOUD }).click();
-  await page
-    .getByRole('dialog', { name: 'Enable Company Server Sync?' })
-    .getByRole('button', { name: 'Continue' })
-    .click();
+  await chooseCompanyServerSync(page, open);
   await expect(page.getByRole('button', { name: CLOUD })).toHaveAttribute('aria-pressed', 'true');
 }
 
 async function connect(page: Page, standIn: StandIn) {
   await page.getByRole('button', { name: 'Company server connection' }).click();
-  await page.getByLabel('Company server address').fill(standIn.server.address);
-  await page.getByLabel('RAZ server username').fill('md');
-  await page.getByLabel('RAZ server password').fill(standIn.password('md'));
-  await page.getByRole('button', { name: 'Sign in & check capabilities' }).click();
-  await expect(page.getByRole('status', { name: 'Sign-in result' })).toHaveText(
-    'Server sign-in succeeded. Local SQLite remains the active RAZ data store.',
-  );
+  await signInToStandIn(page, standIn);
 }
 
 const lifecycle = async (page: Page) =>
