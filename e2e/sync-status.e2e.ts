@@ -138,17 +138,8 @@ test('a reloaded window keeps the sync running', async ({ page, app }) => {
   await expect(page.getByText(line('Offline', 0, 0, 0, 0))).toBeVisible();
 
   // Nobody presses Retry: the cycle that counts the new customer is the one the reload resumes.
-  console.log('DBG reload', Date.now() % 100000);
   await page.reload();
-  await page.waitForTimeout(5000);
-  console.log(
-    app
-      .output()
-      .split('\n')
-      .filter((l) => l.includes('DBG'))
-      .join('\n'),
-  );
-  await expect(page.getByText(line('Offline', 1, 0, 0, 0))).toBeVisible();
+  await expect(page.getByText(line('Offline', 1, 0, 0, 0))).toBeVisible({ timeout: 10_000 });
   expect((await lifecycle(page)).syncPaused).toBe(false);
 });
 
