@@ -100,7 +100,9 @@ function groupBySupplier(rows: readonly Row[]): Map<number, Row[]> {
   for (const row of rows) {
     const key = Number(row.supplier_id);
     if (!Number.isInteger(key)) continue;
-    map.set(key, [...(map.get(key) ?? []), row]);
+    const group = map.get(key);
+    if (group) group.push(row);
+    else map.set(key, [row]);
   }
   return map;
 }
