@@ -18,6 +18,7 @@ import { WAITING_FOR_INVOICE } from './customer-settlement-sync';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { bindMdSyncSession } from './testing/sync-session';
 
 const LOCAL_USER = 7;
 const SETTLEMENTS = '/api/v1/customer-settlements';
@@ -29,20 +30,7 @@ let db: SqlExecutor;
 let sync: OfflineSyncController;
 
 function bind(branchScope: string): void {
-  sync.bindSession({
-    currentUserId: () => LOCAL_USER,
-    canConfigure: () => true,
-    modeFile: () => ({ read: async () => true, write: async () => undefined }),
-    boundEndpoint: async () => '',
-    localUser: () => ({
-      role: 'MD',
-      branchScope,
-      permissions: new Set(['dashboard', 'data_management']),
-      username: 'md',
-      canOpenDashboard: true,
-      canUseService: false,
-    }),
-  });
+  bindMdSyncSession(sync, { userId: LOCAL_USER, branchScope, permissions: ['dashboard', 'data_management'] });
 }
 
 beforeAll(async () => {

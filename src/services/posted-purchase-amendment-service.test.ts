@@ -30,6 +30,7 @@ import {
   PostedPurchaseAmendmentService,
 } from './posted-purchase-amendment-service';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { bindMdSyncSession } from './testing/sync-session';
 
 const USER = 7;
 const CAPABILITIES = { download: true, posted_purchase_amendment: true };
@@ -62,20 +63,7 @@ beforeEach(async () => {
   run++;
   sync = new OfflineSyncController();
   installSyncCycleSteps(sync.steps);
-  sync.bindSession({
-    currentUserId: () => USER,
-    canConfigure: () => true,
-    modeFile: () => ({ read: async () => true, write: async () => undefined }),
-    boundEndpoint: async () => '',
-    localUser: () => ({
-      role: 'MD',
-      branchScope: 'All Branches',
-      permissions: new Set(['dashboard', 'purchase']),
-      username: 'md',
-      canOpenDashboard: true,
-      canUseService: false,
-    }),
-  });
+  bindMdSyncSession(sync, { userId: USER, permissions: ['dashboard', 'purchase'] });
   await sync.loadConnectionMode();
   service = new PostedPurchaseAmendmentService({
     user: { currentUserId: () => USER, role: () => role, canAccess: (key) => key === 'purchase' },

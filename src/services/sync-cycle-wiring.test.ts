@@ -26,6 +26,7 @@ import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
 import { ManagedStaffAccess } from './managed-staff-access';
 import { OfflineSyncController } from './offline-sync-controller';
 import { installSyncCycleSteps } from './sync-cycle-wiring';
+import { bindMdSyncSession } from './testing/sync-session';
 
 let f: Fixture;
 let config: VelmoraServerConfig;
@@ -47,20 +48,7 @@ beforeEach(async () => {
   db = await DatabaseHelper.instance.database;
   sync = new OfflineSyncController();
   installSyncCycleSteps(sync.steps);
-  sync.bindSession({
-    currentUserId: () => 7,
-    canConfigure: () => true,
-    modeFile: () => ({ read: async () => true, write: async () => undefined }),
-    boundEndpoint: async () => '',
-    localUser: () => ({
-      role: 'MD',
-      branchScope: 'All Branches',
-      permissions: new Set(['dashboard', 'data_management']),
-      username: 'md',
-      canOpenDashboard: true,
-      canUseService: false,
-    }),
-  });
+  bindMdSyncSession(sync, { userId: 7, permissions: ['dashboard', 'data_management'] });
   await sync.loadConnectionMode();
 });
 afterEach(async () => {

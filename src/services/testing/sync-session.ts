@@ -1,0 +1,27 @@
+// The signed-in MD a sync test binds to its controller: cloud mode on, no earlier endpoint.
+
+import type { OfflineSyncController } from '../offline-sync-controller';
+
+export function bindMdSyncSession(
+  sync: OfflineSyncController,
+  {
+    userId,
+    branchScope = 'All Branches',
+    permissions,
+  }: { userId: number; branchScope?: string; permissions: readonly string[] },
+): void {
+  sync.bindSession({
+    currentUserId: () => userId,
+    canConfigure: () => true,
+    modeFile: () => ({ read: async () => true, write: async () => undefined }),
+    boundEndpoint: async () => '',
+    localUser: () => ({
+      role: 'MD',
+      branchScope,
+      permissions: new Set(permissions),
+      username: 'md',
+      canOpenDashboard: true,
+      canUseService: false,
+    }),
+  });
+}
