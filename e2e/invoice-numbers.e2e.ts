@@ -15,7 +15,16 @@ import { AppDirectories } from '../src/platform/app-directories';
 import { SecureStorage } from '../src/platform/secure-storage';
 import { EXTRA_CA_SETTING } from '../src/platform/trusted-certificates';
 import { InvoiceNumberService } from '../src/services/invoice-number-service';
-import { adminPassword, appDatabase, callApi, expect, startHost, test, waitForLaunch } from './fixtures';
+import {
+  adminPassword,
+  appDatabase,
+  callApi,
+  chooseCompanyServerSync,
+  expect,
+  startHost,
+  test,
+  waitForLaunch,
+} from './fixtures';
 
 interface Reply<T> {
   ok: boolean;
@@ -142,13 +151,7 @@ test('before its first connection, a Company Server Sync device saves no bill an
 }) => {
   await app.openSignedIn('/home');
   await addProduct(page, 'Router', 5);
-  await app.open('/settings');
-  await page.getByRole('button', { name: /^Local data & Company Server Sync/ }).click();
-  await page.getByRole('button', { name: /^Company Server Sync — optional/ }).click();
-  await page
-    .getByRole('dialog', { name: 'Enable Company Server Sync?' })
-    .getByRole('button', { name: 'Continue' })
-    .click();
+  await chooseCompanyServerSync(page, app.open);
   await expect(page.getByRole('button', { name: /^Company Server Sync — optional/ })).toHaveAttribute(
     'aria-pressed',
     'true',
