@@ -2,20 +2,12 @@
 // purchase bill copies from its supplier. Suppliers are never deleted here.
 
 import { StateError } from '../../models/errors';
-import { SUPPLIER_DUPLICATE_ERROR, SupplierRules } from '../../models/supplier-rules';
+import { SUPPLIER_DUPLICATE_ERROR, SupplierRules, type SupplierFormRow } from '../../models/supplier-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { activeSupplierMatches } from './supplier-match-keys';
 
 /** What the supplier forms send: exactly these keys. */
-export interface SupplierInput {
-  name: string;
-  mobile: string;
-  gstin: string;
-  email: string;
-  address: string;
-  opening_balance: number;
-  credit_days: number | null;
-}
+export type SupplierInput = SupplierFormRow;
 
 export interface SupplierPage {
   limit?: number;
