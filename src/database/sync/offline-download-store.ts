@@ -15,6 +15,7 @@ import { DOCUMENT_LINES, isHex64, OfflineDocumentItemStore } from './offline-doc
 import { ReceiptNumberStore } from './receipt-number-store';
 import { quoteIdentifier } from './sync-entities';
 import { isSyncDatabaseBusy } from './sync-errors';
+import { REFERENCES } from './upload-preparation';
 
 export const DOWNLOAD_OWNED_ELSEWHERE = 'Download identity belongs to another RAZ/server user; Review required';
 
@@ -92,26 +93,6 @@ const CHILD_TABLES: Readonly<Record<string, readonly { table: string; link: stri
   ],
 };
 
-/** Server references and the entity each names, in the order they are rewritten. */
-const REFERENCES: readonly (readonly [string, string])[] = [
-  ['customer_id', 'customer'],
-  ['supplier_id', 'supplier'],
-  ['purchase_bill_id', 'purchase'],
-  ['service_job_card_id', 'job'],
-  ['bill_id', 'sale'],
-  ['loan_id', 'loan'],
-  ['staff_id', 'staff'],
-  ['site_fund_id', 'fund'],
-  ['supplier_payment_id', 'supplier-payment'],
-  ['quotation_id', 'quotation'],
-  ['purchase_order_id', 'purchase-order'],
-  ['lead_id', 'crm'],
-  ['job_card_id', 'job'],
-  ['converted_crm_lead_id', 'crm'],
-  ['crm_lead_id', 'crm'],
-  ['after_service_lead_id', 'after'],
-  ['reminder_id', 'after-reminder'],
-];
 const REFERENCE_ENTITY: ReadonlyMap<string, string> = new Map(REFERENCES);
 
 /** Columns that name one record of an entity made on this device; `any` for product's either-or. */

@@ -11,7 +11,9 @@ import {
   ensureReturnSyncMessages,
   frozenOutboxTrigger,
   frozenText,
+  hasUnsentReceipt,
   sameJsonValue,
+  syncBinding,
 } from './return-sync-store';
 
 const HEX_64 = /^[a-f0-9]{64}$/;
@@ -72,21 +74,7 @@ export class ReturnCreditSyncStore {
   }
 
   async _binding(txn: SqlExecutor, endpoint: string, serverUser: number, localUser: number): Promise<SqlRow> {
-    const rows = await txn.rawQuery(
-      'SELECT device_id, endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id = 1',
-    );
-    const row = rows[0];
-    if (
-      rows.length !== 1 ||
-      endpoint === '' ||
-      !(serverUser > 0 && localUser > 0) ||
-      row.endpoint !== endpoint ||
-      row.download_user !== serverUser ||
-      row.download_local_user !== localUser
-    ) {
-      throw new StateError('Credit sync belongs to another server or account');
-    }
-    return row;
+    return syncBinding(txn, endpoint, serverUser, localUser, 'Credit sync belongs to another server or account');
   }
 
   /** The credit use's frozen request, built and stored on its first upload. */
@@ -158,14 +146,8 @@ export class ReturnCreditSyncStore {
         [kind, targetId, localAllocationId],
       );
       if (earlier.length > 0) throw new StateError('Resolve earlier target credit allocation first');
-      if (kind === 'sale') {
-        const receipts = await txn.rawQuery(
-          `SELECT 1 FROM customer_payments p
-             JOIN offline_sync_queue q ON q.entity = 'payment' AND q.local_id = p.id
-            WHERE p.bill_id = ? AND (q.status != 'synced' OR q.inflight IS NOT NULL) LIMIT 1`,
-          [targetId],
-        );
-        if (receipts.length > 0) throw new StateError('Waiting for target bill receipt upload');
+      if (kind === 'sale' && (await hasUnsentReceipt(txn, targetId))) {
+        throw new StateError('Waiting for target bill receipt upload');
       }
       const tables = TARGETS[kind];
       const bills = await txn.rawQuery(`SELECT * FROM ${tables.bills} WHERE id = ?`, [targetId]);

@@ -85,6 +85,47 @@ export function frozenText(request: Record<string, unknown>): string {
   return syncJsonText(convert(request));
 }
 
+/**
+ * The sync binding row, when it belongs to this server and these users (and, given a form, has a
+ * device id of that form); otherwise the refusal.
+ */
+export async function syncBinding(
+  txn: SqlExecutor,
+  endpoint: string,
+  serverUser: number,
+  localUser: number,
+  refusal: string,
+  deviceIdForm?: RegExp,
+): Promise<SqlRow> {
+  const rows = await txn.rawQuery(
+    'SELECT device_id, endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id = 1',
+  );
+  const row = rows[0];
+  if (
+    rows.length !== 1 ||
+    endpoint === '' ||
+    !(serverUser > 0 && localUser > 0) ||
+    row.endpoint !== endpoint ||
+    row.download_user !== serverUser ||
+    row.download_local_user !== localUser ||
+    (deviceIdForm !== undefined && !deviceIdForm.test(String(row.device_id ?? '')))
+  ) {
+    throw new StateError(refusal);
+  }
+  return row;
+}
+
+/** Whether a receipt against the sale bill has not yet gone up, or is on its way. */
+export async function hasUnsentReceipt(txn: SqlExecutor, billId: number): Promise<boolean> {
+  const unresolved = await txn.rawQuery(
+    `SELECT 1 FROM customer_payments p
+       JOIN offline_sync_queue q ON q.entity = 'payment' AND q.local_id = p.id
+      WHERE p.bill_id = ? AND (q.status != 'synced' OR q.inflight IS NOT NULL) LIMIT 1`,
+    [billId],
+  );
+  return unresolved.length > 0;
+}
+
 export class ReturnSyncStore {
   constructor(readonly db: SqlExecutor) {}
 
@@ -120,22 +161,14 @@ export class ReturnSyncStore {
 
   /** The sync binding row, when it belongs to this server, these users and a proper device id. */
   async _binding(txn: SqlExecutor, endpoint: string, serverUser: number, localUser: number): Promise<SqlRow> {
-    const rows = await txn.rawQuery(
-      'SELECT device_id, endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id = 1',
+    return syncBinding(
+      txn,
+      endpoint,
+      serverUser,
+      localUser,
+      'Return sync is bound to another device, server or account',
+      HEX_48,
     );
-    const row = rows[0];
-    if (
-      rows.length !== 1 ||
-      endpoint === '' ||
-      !(serverUser > 0 && localUser > 0) ||
-      row.endpoint !== endpoint ||
-      row.download_user !== serverUser ||
-      row.download_local_user !== localUser ||
-      !HEX_48.test(String(row.device_id ?? ''))
-    ) {
-      throw new StateError('Return sync is bound to another device, server or account');
-    }
-    return row;
   }
 
   /** The note's frozen request, built and stored on its first upload. */
@@ -169,14 +202,8 @@ export class ReturnSyncStore {
       const kind = note.kind;
       if (kind !== 'sale' && kind !== 'purchase') throw new StateError('Unsupported return kind');
       const sourceId = note.source_id as number;
-      if (kind === 'sale') {
-        const unresolved = await txn.rawQuery(
-          `SELECT 1 FROM customer_payments p
-             JOIN offline_sync_queue q ON q.entity = 'payment' AND q.local_id = p.id
-            WHERE p.bill_id = ? AND (q.status != 'synced' OR q.inflight IS NOT NULL) LIMIT 1`,
-          [sourceId],
-        );
-        if (unresolved.length > 0) throw new StateError('Original bill has an unresolved receipt upload');
+      if (kind === 'sale' && (await hasUnsentReceipt(txn, sourceId))) {
+        throw new StateError('Original bill has an unresolved receipt upload');
       }
       const credits = await txn.rawQuery(
         "SELECT 1 FROM return_credit_allocations WHERE kind = ? AND target_id = ? AND sync_status != 'synced' LIMIT 1",

@@ -32,8 +32,8 @@ export interface PreparedUpload {
   readonly idempotencyKey: string;
 }
 
-/** The reference columns whose records may need a proof, each with the entity it points at. */
-const REFERENCES: readonly (readonly [column: string, entity: string])[] = [
+/** The reference columns whose records may need a proof, each with the entity it points at; downloads rewrite them in this order. */
+export const REFERENCES: readonly (readonly [column: string, entity: string])[] = [
   ['customer_id', 'customer'],
   ['supplier_id', 'supplier'],
   ['purchase_bill_id', 'purchase'],
