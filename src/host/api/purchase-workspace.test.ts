@@ -102,6 +102,45 @@ describe('purchase workspace entries', () => {
   });
 });
 
+describe('cancelling a bill through the API', () => {
+  const cancelArgs = (billId: number, change: Record<string, unknown>) => ({
+    billId,
+    notes: '',
+    paymentMode: 'Cash',
+    referenceNumber: '',
+    settlement: 'REFUND',
+    ...change,
+  });
+
+  it.each([
+    ['a payment mode the dialog does not offer', { paymentMode: 'Cheque' }],
+    ['an empty payment mode', { paymentMode: '' }],
+    ['a payment mode in other case', { paymentMode: 'cash' }],
+  ])('refuses %s and leaves the bill active', async (_label, change) => {
+    await signInAs(['purchase']);
+    const db = await DatabaseHelper.instance.database;
+    const supplierId = await addSupplier(db);
+    const billId = await new PurchaseBillStore(db).savePurchaseBill(purchaseBill({ supplier_id: supplierId }), [
+      purchaseLine(),
+    ]);
+    await expect(call('cancelBill', cancelArgs(billId, change))).rejects.toThrow();
+    const [bill] = await db.rawQuery('SELECT bill_status FROM purchase_bills WHERE id = ?', [billId]);
+    expect(bill.bill_status).toBe('ACTIVE');
+  });
+
+  it.each(['Cash', 'UPI', 'Bank', 'Card'])('cancels with the offered mode %s', async (paymentMode) => {
+    await signInAs(['purchase']);
+    const db = await DatabaseHelper.instance.database;
+    const supplierId = await addSupplier(db);
+    const billId = await new PurchaseBillStore(db).savePurchaseBill(purchaseBill({ supplier_id: supplierId }), [
+      purchaseLine(),
+    ]);
+    await call('cancelBill', cancelArgs(billId, { paymentMode }));
+    const [bill] = await db.rawQuery('SELECT bill_status FROM purchase_bills WHERE id = ?', [billId]);
+    expect(bill.bill_status).toBe('CANCELLED');
+  });
+});
+
 describe('the purchase order PDF', () => {
   it('prints the order in plain numbers, INR, the closing sentence and a Tamil name in its own font', async () => {
     await signInAs(['purchase']);

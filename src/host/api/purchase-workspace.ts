@@ -26,6 +26,7 @@ import { requireAccess } from '../api-access';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
+import { REFUND_PAYMENT_MODES } from './invoices';
 
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open purchases.');
 const CHANGE_PURCHASES = needs('purchase', 'This RAZ account needs Purchase access to save purchases.');
@@ -126,7 +127,7 @@ export function purchaseWorkspaceApi(ctx: AppContext) {
       z.strictObject({
         billId: id,
         notes: z.string().max(NOTE_LIMIT),
-        paymentMode: z.string().max(NAME_LIMIT),
+        paymentMode: z.enum(REFUND_PAYMENT_MODES),
         referenceNumber: z.string().max(NAME_LIMIT),
         settlement: z.enum(['ADVANCE', 'REFUND']),
       }),

@@ -101,6 +101,8 @@ describe('supplier payment entries', () => {
     ['a date that does not read', { paymentDate: 'yesterday' }],
     ['a financial year that is no year', { financialYear: '26' }],
     ['a bill id of 0', { purchaseBillId: 0 }],
+    ['a payment mode the page does not offer', { paymentMode: 'Cheque' }],
+    ['an empty payment mode', { paymentMode: '' }],
   ])('refuse %s before anything is written', async (_case, extra) => {
     await signInAs(['purchase']);
     await expect(call('insertPayment', payment(extra))).rejects.toThrow();

@@ -9,6 +9,7 @@ import { SupplierPaymentStore } from '../../database/purchases/supplier-payment-
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
 import type { SupplierDueAgeing, SupplierDueAgeingData } from '../../models/supplier-due-ageing';
+import { SUPPLIER_PAYMENT_MODES } from '../../models/supplier-payment-rules';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import { AppAuth } from '../../services/app-auth';
 import { AppClock } from '../../utils/clock';
@@ -33,7 +34,7 @@ const paymentInput = z.strictObject({
   branch: z.string().max(NAME_LIMIT),
   financialYear: z.string().regex(/^\d{4}-\d{2}$/, 'Enter a valid financial year.'),
   amount,
-  paymentMode: z.string().max(NAME_LIMIT),
+  paymentMode: z.enum(SUPPLIER_PAYMENT_MODES),
   referenceNumber: z.string().max(NAME_LIMIT),
   notes: z.string().max(NOTE_LIMIT),
 });

@@ -33,7 +33,7 @@ import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
+import { REFUND_MODES, showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import {
@@ -223,7 +223,7 @@ export function PurchaseBillDashboardPage() {
       await api.purchaseWorkspace.cancelBill({
         billId,
         notes: choice.notes,
-        paymentMode: choice.paymentMode,
+        paymentMode: choice.paymentMode as (typeof REFUND_MODES)[number],
         referenceNumber: choice.reference,
         settlement: choice.settlement === 'refund' ? 'REFUND' : 'ADVANCE',
       });

@@ -35,6 +35,7 @@ import {
   supplierPaymentKind,
   supplierPaymentLocked,
   supplierPaymentProblem,
+  SUPPLIER_PAYMENT_MODES,
 } from '../../../models/supplier-payment-rules';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
@@ -50,8 +51,6 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { SupplierHeaderCard, SupplierSummaryCard } from './supplier-header-cards';
 import { printPaymentReceipt, savePaymentPdf, showPaymentReceipt, type PaymentRow } from './supplier-payment-receipt';
-
-export const SUPPLIER_PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Card'] as const;
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -183,7 +182,7 @@ export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
         // Filed under the year of its own date, whichever year the page lists.
         financialYear: financialYearOf(paymentDate),
         amount: typed,
-        paymentMode: mode,
+        paymentMode: mode as (typeof SUPPLIER_PAYMENT_MODES)[number],
         referenceNumber: reference.trim(),
         notes: notes.trim(),
       };
