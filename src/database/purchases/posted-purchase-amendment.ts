@@ -120,21 +120,13 @@ export class PostedPurchaseAmendment {
     );
   }
 
-  private static _sameValue(a: unknown, b: unknown): boolean {
-    const missingA = a === null || a === undefined;
-    const missingB = b === null || b === undefined;
-    if (missingA || missingB) return missingA && missingB;
-    if (typeof a === 'number' && typeof b === 'number') return a === b;
-    return asText(a) === asText(b);
-  }
-
   static _sameLine(stored: Values, edited: Values): boolean {
     const A = PostedPurchaseAmendment;
     if (A._hasSerials(edited) || A._positiveInteger(stored.product_id) === null) return false;
     for (const key of ['product_id', 'quantity', 'purchase_rate', 'sale_price', 'sale_markup_percentage']) {
-      if (!A._sameValue(stored[key], edited[key])) return false;
+      if (!PurchaseTaxEditStore._sameValue(stored[key], edited[key])) return false;
     }
-    if (!A._sameValue(stored.gst_percentage ?? 0, edited.gst_percentage ?? 0)) return false;
+    if (!PurchaseTaxEditStore._sameValue(stored.gst_percentage ?? 0, edited.gst_percentage ?? 0)) return false;
     if (A._unit(stored.unit) !== A._unit(edited.unit)) return false;
     if (A._text(stored.product_name) !== A._text(edited.product_name)) return false;
     if (A._text(stored.hsn_code) !== A._text(edited.hsn_code)) return false;

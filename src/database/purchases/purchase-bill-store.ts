@@ -53,6 +53,24 @@ function given(value: unknown): SqlValue {
   return value === undefined ? null : (value as SqlValue);
 }
 
+/** The bill columns an insert and an edit both take straight from the form. */
+function billColumns(bill: PurchaseMap): Record<string, SqlValue> {
+  return {
+    supplier_id: given(bill.supplier_id),
+    supplier_name: given(bill.supplier_name),
+    supplier_gstin: given(bill.supplier_gstin),
+    supplier_invoice_number: given(bill.supplier_invoice_number),
+    payment_mode: given(bill.payment_mode),
+    site_fund_id: given(bill.site_fund_id),
+    notes: given(bill.notes),
+    subtotal: real(bill.subtotal),
+    cgst: real(bill.cgst),
+    sgst: real(bill.sgst),
+    igst: real(bill.igst),
+    gst_total: real(bill.gst_total),
+  };
+}
+
 interface UnitEntry {
   serial: string;
   barcode: string;
@@ -133,21 +151,10 @@ export class PurchaseBillStore {
         {
           purchase_number: number,
           purchase_order_id: orderId > 0 ? orderId : null,
-          supplier_id: given(bill.supplier_id),
-          supplier_name: given(bill.supplier_name),
-          supplier_gstin: given(bill.supplier_gstin),
-          supplier_invoice_number: given(bill.supplier_invoice_number),
+          ...billColumns(bill),
           credit_days: creditDays,
           purchase_date: date,
           branch,
-          payment_mode: given(bill.payment_mode),
-          site_fund_id: given(bill.site_fund_id),
-          notes: given(bill.notes),
-          subtotal: real(bill.subtotal),
-          cgst: real(bill.cgst),
-          sgst: real(bill.sgst),
-          igst: real(bill.igst),
-          gst_total: real(bill.gst_total),
           grand_total: grandTotal,
           paid_amount: paidAmount,
           balance_amount:
@@ -259,21 +266,10 @@ export class PurchaseBillStore {
       await txn.update(
         'purchase_bills',
         {
+          ...billColumns(bill),
           credit_days: creditDays,
-          supplier_id: given(bill.supplier_id),
-          supplier_name: given(bill.supplier_name),
-          supplier_gstin: given(bill.supplier_gstin),
-          supplier_invoice_number: given(bill.supplier_invoice_number),
           purchase_date: date,
           branch: newBranch,
-          payment_mode: given(bill.payment_mode),
-          site_fund_id: given(bill.site_fund_id),
-          notes: given(bill.notes),
-          subtotal: real(bill.subtotal),
-          cgst: real(bill.cgst),
-          sgst: real(bill.sgst),
-          igst: real(bill.igst),
-          gst_total: real(bill.gst_total),
           grand_total: real(bill.grand_total),
           paid_amount: real(bill.paid_amount),
           balance_amount: real(bill.balance_amount),
@@ -462,55 +458,21 @@ export class PurchaseBillStore {
     const [product] = await txn.rawQuery('SELECT id, name, stock FROM products WHERE id = ? LIMIT 1', [owner]);
     if (!product) throw new AppException('Selected product was not found.');
     const before = product.stock === null ? 0 : integer(product.stock);
-    const lineName = trimmedText(line.product_name) === '' ? asText(product.name) : asText(line.product_name);
 
     const itemId = await txn.insert(
       'purchase_items',
+      this._lineRow(saved.billId, productId, line, asText(product.name)),
       {
-        purchase_bill_id: saved.billId,
-        product_id: productId,
-        product_name: lineName,
-        hsn_code: given(line.hsn_code),
-        serial_number: given(line.serial_number),
-        sale_price: given(line.sale_price),
-        sale_markup_percentage: given(line.sale_markup_percentage),
-        unit: ProductUnit.normalize(line.unit ?? null),
-        quantity,
-        purchase_rate: rate,
-        taxable_amount: real(line.taxable_amount),
-        gst_percentage: real(line.gst_percentage),
-        cgst: real(line.cgst),
-        sgst: real(line.sgst),
-        igst: real(line.igst),
-        total: real(line.total),
+        conflictAlgorithm: 'abort',
       },
-      { conflictAlgorithm: 'abort' },
     );
 
     if (Array.isArray(line.serial_entries) && line.serial_entries.length > 0) {
       const entries = await this._checkedUnits(txn, line.serial_entries, quantity, asText(product.name));
       for (const entry of entries) {
-        await txn.insert(
-          'product_serials',
-          {
-            product_id: productId,
-            serial_number: entry.serial === '' ? null : entry.serial,
-            barcode: entry.barcode,
-            purchase_bill_id: saved.billId,
-            purchase_item_id: itemId,
-            purchase_number: saved.number,
-            branch: saved.branch,
-            purchase_date: saved.date,
-            status: 'AVAILABLE',
-            sale_bill_id: null,
-            sale_bill_number: '',
-            customer_id: null,
-            customer_name: '',
-            service_job_card_id: null,
-            service_job_card_number: '',
-          },
-          { conflictAlgorithm: 'abort' },
-        );
+        await txn.insert('product_serials', this._unitRow({ productId, ...entry, ...saved, itemId }), {
+          conflictAlgorithm: 'abort',
+        });
       }
     }
 

@@ -85,7 +85,7 @@ export class PurchaseTaxEditStore {
   }
 
   /** Missing equals only missing; numbers by value. */
-  private static _sameValue(a: unknown, b: unknown): boolean {
+  static _sameValue(a: unknown, b: unknown): boolean {
     const missingA = a === null || a === undefined;
     const missingB = b === null || b === undefined;
     if (missingA || missingB) return missingA && missingB;

@@ -1,4 +1,5 @@
 import MenuItem from '@mui/material/MenuItem';
+import type { SxProps, Theme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 
 /** The "Payment Mode" choice of the money pages; each page passes the modes it allows. */
@@ -9,6 +10,7 @@ export function PaymentModeField({
   disabled = false,
   id,
   size,
+  sx,
 }: {
   modes: readonly string[];
   value: string;
@@ -16,6 +18,7 @@ export function PaymentModeField({
   disabled?: boolean;
   id?: string;
   size?: 'small' | 'medium';
+  sx?: SxProps<Theme>;
 }) {
   return (
     <TextField
@@ -27,6 +30,7 @@ export function PaymentModeField({
       value={value}
       disabled={disabled}
       onChange={(event) => onChange(event.target.value)}
+      sx={sx}
     >
       {modes.map((mode) => (
         <MenuItem key={mode} value={mode}>

@@ -39,6 +39,7 @@ import { pickDay } from '../../widgets/day-picker';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { BillUploadSection } from './purchase-bill-reading-section';
 import { PurchaseLineCard } from './purchase-line-card';
 import { SUPPLIER_FIELD_ID, usePurchaseBillReading } from './use-purchase-bill-reading';
@@ -177,21 +178,14 @@ function BillDetails({ state }: { state: PurchaseBillState }) {
           ))}
         </TextField>
         {!state.orderMode && (
-          <TextField
-            select
+          <PaymentModeField
+            modes={PURCHASE_PAYMENT_MODES}
             size="small"
-            label="Payment Mode"
             value={state.paymentMode}
             disabled={state.saving}
-            onChange={(event) => state.setPaymentMode(event.target.value)}
+            onChange={state.setPaymentMode}
             sx={fieldWidth}
-          >
-            {PURCHASE_PAYMENT_MODES.map((mode) => (
-              <MenuItem key={mode} value={mode}>
-                {mode}
-              </MenuItem>
-            ))}
-          </TextField>
+          />
         )}
       </Stack>
     </Card>
