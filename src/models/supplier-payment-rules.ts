@@ -9,10 +9,14 @@ import { AppDate } from '../utils/app-date';
 
 type Row = Readonly<Record<string, unknown>>;
 
-/** "2026-27" for any day from 1 April 2026 to 31 March 2027. */
 /** The modes a supplier payment may be recorded in. */
 export const SUPPLIER_PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Card'] as const;
 
+/** The modes an amendment's additional payment may be made in. */
+export const AMENDMENT_PAYMENT_MODES = ['Cash', 'UPI', 'Bank'] as const;
+export type AmendmentPaymentMode = (typeof AMENDMENT_PAYMENT_MODES)[number];
+
+/** "2026-27" for any day from 1 April 2026 to 31 March 2027. */
 export function financialYearOf(date: Date): string {
   const start = date.getMonth() < 3 ? date.getFullYear() - 1 : date.getFullYear();
   return `${start}-${String((start + 1) % 100).padStart(2, '0')}`;

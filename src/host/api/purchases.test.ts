@@ -215,6 +215,16 @@ describe('purchase entries', () => {
       purchaseDay: '2026-01-15',
     });
     const send = (expectedVersion: string) => call('submitAmendment', { ...amended, expectedVersion, payment: null });
+    // Only the modes the review dialog offers reach the server.
+    for (const mode of ['Card', 'Cheque', '']) {
+      await expect(
+        call('submitAmendment', {
+          ...amended,
+          expectedVersion: version,
+          payment: { paise: 100, mode, paidOn: '2026-01-15' },
+        }),
+      ).rejects.toMatchObject({ name: 'ZodError' });
+    }
     await expect(send('d'.repeat(64))).rejects.toThrow(
       'This purchase changed while you were reviewing it. Reopen the bill.',
     );

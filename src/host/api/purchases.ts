@@ -19,6 +19,7 @@ import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { PostedPurchaseAmendmentException } from '../../models/posted-purchase-amendment-exception';
+import { AMENDMENT_PAYMENT_MODES } from '../../models/supplier-payment-rules';
 import { AMEND_CHANGED, PostedPurchaseAmendmentService } from '../../services/posted-purchase-amendment-service';
 import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
@@ -113,7 +114,7 @@ const lines = z.array(lineInput).max(1000);
 
 const amendmentPayment = z.strictObject({
   paise: z.number().int().positive(),
-  mode: name,
+  mode: z.enum(AMENDMENT_PAYMENT_MODES),
   paidOn: z.string().refine((value) => AppDate.parseIso(value) !== null, 'Enter the payment date.'),
 });
 

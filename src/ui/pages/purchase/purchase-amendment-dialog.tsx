@@ -10,6 +10,7 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { moneyText } from '../../../models/money';
+import { AMENDMENT_PAYMENT_MODES, type AmendmentPaymentMode } from '../../../models/supplier-payment-rules';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { PurchaseBillArgs, PurchaseLineArgs } from '../../../host/api/purchases';
@@ -17,8 +18,6 @@ import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
-
-export const AMENDMENT_PAYMENT_MODES = ['Cash', 'UPI', 'Bank'] as const;
 
 /** What the core prepared for review. */
 export interface AmendmentReview {
@@ -31,7 +30,7 @@ export interface AmendmentReview {
 /** The additional payment the user confirmed; the day as "yyyy-MM-dd". */
 export interface AmendmentPayment {
   readonly paise: number;
-  readonly mode: string;
+  readonly mode: AmendmentPaymentMode;
   readonly paidOn: string;
 }
 
@@ -54,8 +53,8 @@ interface ContentProps {
 function ReviewContent({ review, addedLines, form }: ContentProps) {
   const dialog = useAppDialog<{ payment: AmendmentPayment | null }>();
   const today = AppDate.storage(AppClock.now());
-  const [mode, setMode] = useState<string>(
-    (AMENDMENT_PAYMENT_MODES as readonly string[]).includes(form.paymentMode) ? form.paymentMode : 'Cash',
+  const [mode, setMode] = useState<AmendmentPaymentMode>(
+    AMENDMENT_PAYMENT_MODES.find((choice) => choice === form.paymentMode) ?? 'Cash',
   );
   const [paidOn, setPaidOn] = useState(today);
   const closed = useRef(false);
@@ -91,7 +90,7 @@ function ReviewContent({ review, addedLines, form }: ContentProps) {
               size="small"
               label="Additional payment mode"
               value={mode}
-              onChange={(event) => setMode(event.target.value)}
+              onChange={(event) => setMode(event.target.value as AmendmentPaymentMode)}
             >
               {AMENDMENT_PAYMENT_MODES.map((choice) => (
                 <MenuItem key={choice} value={choice}>
