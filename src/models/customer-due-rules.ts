@@ -29,6 +29,9 @@ export function isoCalendarDate(value: unknown): CalendarDate | null {
   }
   const text = trimmedText(value);
   if (!/^\d{4}-?\d\d/.test(text)) return null;
+  // How dates are stored: read without a Date, the same day either way.
+  const day = AppDate.localDay(text);
+  if (day !== null) return day;
   const date = AppDate.parse(text);
   return date ? fieldsOf(AppDate.storage(date)) : null;
 }

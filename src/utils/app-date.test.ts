@@ -168,6 +168,33 @@ describe('AppDate.parseExact', () => {
   });
 });
 
+describe('AppDate.localDay', () => {
+  const fieldsOf = (date: Date) => {
+    const [year, month, day] = AppDate.storage(date).split('-').map(Number);
+    return { year, month, day };
+  };
+
+  // Read from the text, it must name the day parse gives; any text it cannot vouch for is left to parse.
+  it.each<[string, string, boolean]>([
+    ['a storage date', '2026-11-14', true],
+    ['the date-time a page stores', '2026-11-14T10:30:00.000', true],
+    ['a space before the time', '2026-11-14 23:59:59', true],
+    ['no hyphens', '20261114', true],
+    ['29 February of a leap year', '2024-02-29', true],
+    ['a year below 100', '0099-04-01', true],
+    ['29 February of a year that is none (parse rolls it over)', '2025-02-29', false],
+    ['a thirteenth month', '2026-13-01', false],
+    ['hour 24 (parse moves to the next day)', '2026-11-14T24:00:00', false],
+    ['a UTC time near midnight', '2026-03-31T20:00:00Z', false],
+    ['an offset', '2026-04-01T02:00:00+05:30', false],
+    ['a day-first date', '14-11-2026', false],
+  ])('%s (%j)', (_label, text, read) => {
+    const day = AppDate.localDay(text);
+    expect(day !== null).toBe(read);
+    if (day !== null) expect(day).toEqual(fieldsOf(AppDate.parse(text)!));
+  });
+});
+
 describe('AppDate.formatDayMonthTime', () => {
   it.each([
     ['2026-03-05T16:07:00', '05 Mar 2026, 4:07 PM'],

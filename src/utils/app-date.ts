@@ -89,6 +89,9 @@ function utcDate(year: number, month: number, day: number, h: number, m: number,
 const ISO =
   /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
+// ISO without a zone: the texts whose fields are the local date and time they name.
+const LOCAL_ISO = /^(\d{4})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?)?$/;
+
 function parseIso(text: string): Date | null {
   const match = ISO.exec(text);
   if (!match) return null;
@@ -187,6 +190,21 @@ export class AppDate {
   static parseIso(value: unknown): Date | null {
     if (value === null || value === undefined) return null;
     return parseIso(String(value));
+  }
+
+  /**
+   * The calendar day of a zone-less ISO 8601 text whose fields are all in range, read from the
+   * text: the day `parse` gives it, without building a Date. Null for any other text.
+   */
+  static localDay(text: string): { year: number; month: number; day: number } | null {
+    const match = LOCAL_ISO.exec(text);
+    if (match === null) return null;
+    const year = Number(match[1]);
+    const month = Number(match[2]);
+    const day = Number(match[3]);
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (Number(match[4] ?? 0) > 23 || Number(match[5] ?? 0) > 59 || Number(match[6] ?? 0) > 59) return null;
+    return { year, month, day };
   }
 
   /** "yyyy-MM-dd" of an ISO 8601 text's own fields, or null when it is none. */

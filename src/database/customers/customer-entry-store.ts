@@ -61,7 +61,7 @@ export class CustomerEntryStore {
   async resolve(draft: Customer): Promise<Customer> {
     const transaction = this.db;
     if (draft.id !== null) {
-      const [row] = await transaction.query('customers', { where: 'id = ?', whereArgs: [draft.id], limit: 1 });
+      const [row] = await transaction.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [draft.id]);
       if (!row) throw new StateError(SELECTED_CUSTOMER_GONE);
       return Customer.fromMap(row);
     }

@@ -105,6 +105,32 @@ describe('ProductIdentityStore.stockOwner', () => {
   });
 });
 
+describe('ProductIdentityStore.stockOwnerRow', () => {
+  const ownerRow = (id: number) => new ProductIdentityStore(db).stockOwnerRow(id);
+
+  it('gives the owner and its stock row as stockOwner and a read of the owner do', async () => {
+    const canonical = await product('Cable', 4);
+    const source = await product('cable');
+    const plain = await product('Router', 2);
+    await alias(source, canonical);
+    for (const id of [source, canonical, plain, 999]) {
+      const owner = await new ProductIdentityStore(db).stockOwner(id);
+      const [row] = await db.rawQuery('SELECT id, stock, purchase_price FROM products WHERE id = ?', [owner]);
+      expect(await ownerRow(id)).toEqual({ owner, row });
+    }
+    expect((await ownerRow(source)).row?.stock).toBe(4);
+  });
+
+  it('refuses what stockOwner refuses', async () => {
+    const canonical = await product('Cable');
+    const source = await product('cable');
+    await alias(source, canonical);
+    await db.rawDelete('DELETE FROM products WHERE id = ?', [canonical]);
+    await expect(ownerRow(source)).rejects.toThrow('Invalid product identity mapping; review required');
+    await expect(ownerRow(0)).rejects.toThrow('Invalid product reference');
+  });
+});
+
 describe('the alias triggers', () => {
   it.each<[string, (ids: { a: number; b: number; c: number }) => Promise<unknown>, string]>([
     [

@@ -3,7 +3,7 @@
 // lines, history and serial units that name the source keep resolving through the alias.
 
 import { StateError } from '../../models/errors';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { tableExists } from '../schema-helpers';
 
 const ALIAS_TABLE = 'product_identity_aliases';
@@ -104,6 +104,32 @@ export class ProductIdentityStore {
     return (await this._available())
       ? 'NOT EXISTS (SELECT 1 FROM product_identity_aliases a WHERE a.source_product_id=products.id)'
       : '1=1';
+  }
+
+  /**
+   * The stock owner of `productId` with its `id`, `stock` and `purchase_price`, as `stockOwner`
+   * and a read of the owner give them; no row when the owner is gone. A product that is nobody's
+   * alias, the common case, takes one read.
+   */
+  async stockOwnerRow(productId: number): Promise<{ owner: number; row: SqlRow | undefined }> {
+    if (!Number.isInteger(productId) || productId <= 0) throw new StateError('Invalid product reference');
+    if (await this._available()) {
+      const [found] = await this.db.rawQuery(
+        `SELECT p.id, p.stock, p.purchase_price,
+            EXISTS (SELECT 1 FROM product_identity_aliases WHERE source_product_id = w.wanted) AS aliased
+          FROM (SELECT ? AS wanted) w LEFT JOIN products p ON p.id = w.wanted`,
+        [productId],
+      );
+      if (found.aliased === 0) {
+        const { id, stock, purchase_price } = found;
+        return { owner: productId, row: id === null ? undefined : { id, stock, purchase_price } };
+      }
+    }
+    const owner = await this.stockOwner(productId);
+    const [row] = await this.db.rawQuery('SELECT id, stock, purchase_price FROM products WHERE id = ? LIMIT 1', [
+      owner,
+    ]);
+    return { owner, row };
   }
 
   /** Per-product stock changes folded onto their owners; owners keep their first order, zero sums drop. */

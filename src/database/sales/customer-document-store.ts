@@ -209,10 +209,7 @@ export class CustomerDocumentStore {
     if (!Number.isInteger(quantity)) {
       throw new StateError(`Product stock quantity must be a whole number for ${name}.`);
     }
-    const owner = await new ProductIdentityStore(txn).stockOwner(productId);
-    const [product] = await txn.rawQuery('SELECT id, stock, purchase_price FROM products WHERE id = ? LIMIT 1', [
-      owner,
-    ]);
+    const { owner, row: product } = await new ProductIdentityStore(txn).stockOwnerRow(productId);
     if (!product) throw new StateError('The selected product no longer exists. Refresh Product / Item.');
     const stockBefore = Math.trunc(Number(product.stock ?? 0));
     if (stockBefore - quantity < 0) {
