@@ -80,8 +80,8 @@ export const SaleEntryRules = {
 
   /** The message that stops the header of a sale, or null. */
   headerError(header: Row): string | null {
-    if (AppDate.parseExact(header.bill_date) === null) return INVALID_BILL_DATE;
-    if (!isMissing(header.payment_date) && AppDate.parseExact(header.payment_date) === null) {
+    if (!AppDate.isExact(header.bill_date)) return INVALID_BILL_DATE;
+    if (!isMissing(header.payment_date) && !AppDate.isExact(header.payment_date)) {
       return INVALID_PAYMENT_DATE;
     }
     for (const key of HEADER_AMOUNTS) {

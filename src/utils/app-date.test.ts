@@ -157,6 +157,7 @@ describe('AppDate.parseExact', () => {
     ['an empty text', '', null],
   ])('%s (%j)', (_label, value, expected) => {
     expect(AppDate.parseExact(value)?.getTime() ?? null).toBe(expected);
+    expect(AppDate.isExact(value)).toBe(expected !== null);
   });
 
   it('reads what it accepts exactly as parse does', () => {

@@ -183,6 +183,12 @@ export class AppDate {
     return ISO.test(text) && !isoFieldsInRange(text) ? null : date;
   }
 
+  /** Whether `parseExact` reads the value; the stored form is answered from the text alone. */
+  static isExact(value: unknown): boolean {
+    if (typeof value === 'string' && AppDate.localDay(value.trim()) !== null) return true;
+    return AppDate.parseExact(value) !== null;
+  }
+
   /**
    * An ISO 8601 date or date-time text, and nothing else: null for a day-first text, which
    * `parse` would read. Out-of-range fields roll over, as `parse` reads them.
