@@ -100,7 +100,7 @@ const MAX_SEGMENT = 100;
 const JSON_WITH_CHARSET = /^application\/json\s*;\s*charset=(?:utf-8|"utf-8")\s*$/;
 
 /** The area and entry named by a call's address, decoded as the router does; null for any other. */
-export function callTarget(url: string): { area: string; name: string } | null {
+function callTarget(url: string): { area: string; name: string } | null {
   if (!url.startsWith(PREFIX)) return null;
   let end = url.length;
   for (let i = PREFIX.length; i < url.length; i++) {
