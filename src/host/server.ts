@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { launchCodeParam, launchCredentialHeader, launchPath, type LaunchGrant } from '../config/launch';
-import { namedErrors } from '../models/errors';
+import { launchCodeParam, launchPath, type LaunchGrant } from '../config/launch';
 import { LaunchPass } from './launch-pass';
 import { createAppContext, type AppContext, type AppContextOptions } from './app-context';
 import { createRegistry } from './registry';
@@ -16,9 +16,8 @@ import { registerSupplierReceiptRoutes } from './api/supplier-pages';
 import { registerBackupRoutes } from './api/backups';
 import { registerCreditNoteRoutes } from './api/settlements';
 import { registerCustomerLedgerPdfRoute } from './api/customer-statement';
-import { requireAccess } from './api-access';
-import type { ApiMethod, ApiRegistry } from './api-method';
-import type { z } from 'zod';
+import { apiCalls, dispatchCall, HostGate, securityHeaders } from './api-calls';
+import type { ApiRegistry } from './api-method';
 
 export interface HostOptions {
   /** 0 or undefined: a free port. */
@@ -55,10 +54,7 @@ function isHashedAsset(uiDir: string, file: string): boolean {
   return path.relative(uiDir, file).split(path.sep)[0] === 'assets';
 }
 
-/** The type name a thrown error crosses the boundary with; unknown kinds travel as plain failures. */
-function errorType(error: Error): string {
-  return namedErrors[error.name] === error.constructor ? error.name : 'Error';
-}
+const BODY_LIMIT = 16 * 1024 * 1024;
 
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const pass = new LaunchPass(options.credential);
@@ -66,29 +62,37 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     options.context ?? createAppContext({ promotionFeedBase: options.promotionFeedBase, ...options.appUpdates });
   const registry: ApiRegistry = options.registry ?? createRegistry(context);
   const uiDir = options.uiDir ?? defaultUiDir();
-  const app: FastifyInstance = Fastify({ logger: false, bodyLimit: 16 * 1024 * 1024, forceCloseConnections: true });
+  const gate = new HostGate(pass);
+  const calls = apiCalls({ registry, gate, bodyLimit: BODY_LIMIT });
+  const app: FastifyInstance = Fastify({
+    logger: false,
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: true,
+    // API calls are answered before Fastify sees them; the server is set up as Fastify sets up its own.
+    serverFactory: (handler, options) => {
+      const server = http.createServer((req, res) => {
+        if (!calls.answer(req, res)) handler(req, res);
+      });
+      server.keepAliveTimeout = options.keepAliveTimeout as number;
+      server.requestTimeout = options.requestTimeout as number;
+      server.setTimeout(options.connectionTimeout as number);
+      if ((options.maxRequestsPerSocket as number) > 0)
+        server.maxRequestsPerSocket = options.maxRequestsPerSocket as number;
+      return server;
+    },
+  });
   // Open event streams, ended on close so that shutdown never waits on the window.
   const streams = new Set<() => void>();
 
-  // Only this machine's own window may drive the core: the Host must be ours (no DNS rebinding),
-  // a cross-site Origin is refused, and the API needs this launch's credential. The credential is
-  // checked by the matched route, not by the raw address, which the router decodes first.
-  // The addresses a request may name, known once the port is; worked out once, not per request.
-  let ownHosts: readonly string[] = [];
-  let ownOrigins: readonly string[] = [];
-  // A plain callback hook: every call passes here, and an async one costs a promise each time.
+  // The credential is checked by the matched route, not by the raw address, which the router
+  // decodes first. A plain callback hook: an async one costs a promise per request.
   app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    reply.header('content-security-policy', "frame-ancestors 'none'").header('x-frame-options', 'DENY');
-    const host = request.headers.host ?? '';
-    const origin = request.headers.origin;
-    if (!ownHosts.includes(host) || (origin !== undefined && !ownOrigins.includes(origin))) {
-      reply.code(403).send({ error: 'Forbidden' });
-      return;
-    }
+    reply.headers(securityHeaders);
     const route = request.routeOptions.url ?? '';
     const redeeming = route === launchPath && request.method === 'POST';
-    if (route.startsWith('/api/') && !redeeming && !pass.accepts(request.headers[launchCredentialHeader])) {
-      reply.code(401).send({ error: 'Unauthorized' });
+    const refused = gate.refusal(request.headers, route.startsWith('/api/') && !redeeming);
+    if (refused !== null) {
+      reply.code(refused.status).send(refused.body);
       return;
     }
     done();
@@ -106,32 +110,12 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     return { launchId: pass.launchId } satisfies LaunchGrant;
   });
 
-  app.post<{ Params: { area: string; name: string }; Body: { args?: unknown } | undefined }>(
-    '/api/call/:area/:name',
-    async (request, reply) => {
-      const { area, name } = request.params;
-      const entry =
-        Object.hasOwn(registry, area) && Object.hasOwn(registry[area], name) ? registry[area][name] : undefined;
-      if (!entry)
-        return reply.code(404).send({ ok: false, error: { type: 'Error', message: `No such call: ${area}.${name}` } });
-      const target = entry as ApiMethod<z.ZodType, unknown>;
-      try {
-        // Who may call comes first: a refused caller learns nothing of the argument's shape.
-        requireAccess(target.access);
-        const parsed = target.input.safeParse(request.body?.args);
-        if (!parsed.success) {
-          return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
-        }
-        const value = await target.handler(parsed.data);
-        return { ok: true, value: value ?? null };
-      } catch (error) {
-        if (!(error instanceof Error)) return { ok: false, error: { type: 'Error', message: String(error) } };
-        const type = errorType(error);
-        if (type === 'Error') console.error(`${area}.${name} failed:`, error);
-        return { ok: false, error: { type, message: error.message } };
-      }
-    },
-  );
+  // The window's calls are answered by `calls`; this route takes the requests it leaves, such as
+  // an address with encoded letters, so that they are answered as before.
+  app.post<{ Params: { area: string; name: string } }>('/api/call/:area/:name', async (request, reply) => {
+    const { status, payload } = await dispatchCall(registry, request.params.area, request.params.name, request.body);
+    return reply.code(status).send(payload);
+  });
 
   registerDocumentRoutes(app);
   registerQuotationRoutes(app);
@@ -206,8 +190,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  ownHosts = [`127.0.0.1:${port}`, `localhost:${port}`];
-  ownOrigins = ownHosts.map((host) => `http://${host}`);
+  gate.listeningOn(port);
 
   return {
     port,
@@ -219,6 +202,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       context.sync.removeListener(onSync);
       context.sync.stop();
       for (const end of [...streams]) end();
+      calls.close();
       await app.close();
     },
   };
