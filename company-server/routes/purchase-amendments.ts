@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, idParam, isMd, notFound, objectBody } from '../context';
 import { registerRawJsonScope } from '../raw-json-scope';
 import { type Json, type UserRow, now } from '../store';
-import { AMENDED_ITEMS, COMPANY_DEVICE, serverReference } from './offline-sync';
+import { AMENDED_ITEMS, seedOfflineRecord, serverReference } from './offline-sync';
 
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank'];
 
@@ -37,19 +37,6 @@ function lineAmount(item: Json): number {
     invalid('An added item names its product by server id.');
   }
   return Math.floor((Math.round(rate * 10_000) * (quantity as number) + 50) / 100);
-}
-
-/** A record entered at the company itself (its references are server ids); gives its id. */
-function companyRecord(ctx: ServerContext, entity: string, data: Json): number {
-  const { next } = ctx.db
-    .prepare('SELECT COALESCE(MAX(local_id), 0) + 1 AS next FROM offline_records WHERE device_id = ?')
-    .get(COMPANY_DEVICE) as { next: number };
-  const id = ctx.db
-    .prepare(
-      'INSERT INTO offline_records (device_id, entity, local_id, revision, version, data, updated_at) VALUES (?, ?, ?, 1, ?, ?, ?)',
-    )
-    .run(COMPANY_DEVICE, entity, next, randomBytes(32).toString('hex'), JSON.stringify(data), now()).lastInsertRowid;
-  return Number(id);
 }
 
 function newProduct(item: Json): Json {
@@ -112,7 +99,7 @@ function amend(ctx: ServerContext, request: FastifyRequest, user: UserRow | null
   const lines = (items as Json[]).map((item, index) => ({
     ...item,
     // A line without a product makes one here, as the company's own purchase entry does.
-    product_id: item.product_id ?? companyRecord(ctx, 'product', newProduct(item)),
+    product_id: item.product_id ?? seedOfflineRecord(ctx, 'product', newProduct(item)),
     taxable_amount: amounts[index] / 100,
     cgst: 0,
     sgst: 0,
@@ -136,7 +123,7 @@ function amend(ctx: ServerContext, request: FastifyRequest, user: UserRow | null
 
   const reply: Json = { id: record.id, version };
   if (payment !== undefined && isObject(payment)) {
-    reply.supplier_payment_id = companyRecord(ctx, 'supplier-payment', {
+    reply.supplier_payment_id = seedOfflineRecord(ctx, 'supplier-payment', {
       receipt_number: `SPAY-AMD-${record.id}-${previous.length + 1}`,
       supplier_id: serverReference(ctx, record.device_id, 'supplier', data.supplier_id),
       purchase_bill_id: record.id,
