@@ -33,7 +33,7 @@ export const CustomerPaymentEntryRules = {
 
   /** A stored payment date must be a date as written ("2025-02-30" is none). */
   paymentDateError(value: string): string | null {
-    return AppDate.parseExact(value) === null ? INVALID_PAYMENT_DATE : null;
+    return AppDate.isExact(value) ? null : INVALID_PAYMENT_DATE;
   },
 
   textsError(texts: ReceiptTexts): string | null {

@@ -102,7 +102,7 @@ function trimmedOrNull(value: string | null | undefined): string | null {
 }
 
 function parses(text: string | null | undefined): boolean {
-  return text !== null && text !== undefined && AppDate.parseExact(text) !== null;
+  return text !== null && text !== undefined && AppDate.isExact(text);
 }
 
 /** A date-time or a date text as its calendar day, "yyyy-MM-dd"; null when it is no date. */

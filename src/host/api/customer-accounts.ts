@@ -77,7 +77,7 @@ export const CASH_FLOW_MAX_DAYS = 366;
 const day = z
   .string()
   .regex(/^\d{4}-\d{2}-\d{2}$/, 'Enter the date as yyyy-MM-dd.')
-  .refine((text) => AppDate.parseExact(text) !== null, 'Enter a real date.');
+  .refine((text) => AppDate.isExact(text), 'Enter a real date.');
 
 function daysBetween(from: string, to: string): number {
   const [a, b] = [from, to].map((text) => Date.UTC(+text.slice(0, 4), +text.slice(5, 7) - 1, +text.slice(8, 10)));

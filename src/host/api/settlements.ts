@@ -40,7 +40,7 @@ export const CREDIT_NOTE_PAGE = 50;
 
 const id = z.number().int();
 const name = z.string().max(NAME_LIMIT);
-const day = z.string().refine((text) => AppDate.parseExact(text) !== null, 'Enter a real date.');
+const day = z.string().refine((text) => AppDate.isExact(text), 'Enter a real date.');
 
 const recordInput = z.object({
   amountPaise: z.number().int().positive().max(Number.MAX_SAFE_INTEGER),
