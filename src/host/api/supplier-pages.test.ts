@@ -3,13 +3,11 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { addSupplier } from '../../database/purchases/purchase-fixture';
 import { addReturnNote } from '../../database/purchases/supplier-payment-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { UserStore } from '../../database/users/user-store';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { pdfText } from '../../platform/testing/pdf-tools';
-import { AppAuth } from '../../services/app-auth';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
-import { signInAs, signOut, TEST_USER_PASSWORD } from '../testing/sign-in';
+import { signInAs, signOut } from '../testing/sign-in';
 import {
   supplierPagesApi,
   supplierReceiptPdf,
@@ -57,26 +55,6 @@ const pay = (extra: Record<string, SqlValue>) =>
     payment_mode: 'Cash',
     ...extra,
   });
-
-async function signInAtBranch(branchScope: string): Promise<void> {
-  await db.insert('company_branches', {
-    branch_name: branchScope,
-    city: branchScope,
-    is_head_office: 0,
-    is_active: 1,
-    created_at: '2026-01-01',
-    updated_at: '2026-01-01',
-  });
-  await new UserStore(db).saveAppUser({
-    username: 'town-user',
-    fullName: 'Town User',
-    role: 'Sales',
-    branchScope,
-    password: TEST_USER_PASSWORD,
-    permissions: ['purchase'],
-  });
-  expect(await AppAuth.login('town-user', TEST_USER_PASSWORD)).toBe(true);
-}
 
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
@@ -224,7 +202,7 @@ describe('payment page lists', () => {
   it('gives a one-branch user its own branch, whatever the window asks', async () => {
     await pay({ branch: 'Town Branch', amount: 40 });
     await pay({ branch: 'Head Office', amount: 30 });
-    await signInAtBranch('Town Branch');
+    await signInAs(['purchase'], { branchScope: 'Town Branch' });
     const page = await paymentPage({ branch: 'Head Office' });
     expect(page.branch).toBe('Town Branch');
     expect(page.payments.map((row) => row.amount)).toEqual([40]);
@@ -289,7 +267,7 @@ describe('supplier payment receipt', () => {
 
   it('refuses a payment of another branch and one that does not exist', async () => {
     const id = await pay({ branch: 'Head Office' });
-    await signInAtBranch('Town Branch');
+    await signInAs(['purchase'], { branchScope: 'Town Branch' });
     await expect(supplierReceiptPdf('payment', id)).rejects.toThrow(
       'This RAZ account can work only with Supplier Payments of its own branch.',
     );

@@ -2,11 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { addSupplier } from '../../database/purchases/purchase-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
-import { UserStore } from '../../database/users/user-store';
-import { AppAuth } from '../../services/app-auth';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
-import { signInAs, signOut, TEST_USER_PASSWORD } from '../testing/sign-in';
+import { signInAs, signOut } from '../testing/sign-in';
 import { getSupplierDueAgeing, OTHER_BRANCH_PAYMENT_ERROR, supplierPaymentsApi } from './supplier-payments';
 
 let folder: TestAppFolder;
@@ -26,27 +24,6 @@ const payment = (extra: Record<string, unknown> = {}) => ({
   notes: '',
   ...extra,
 });
-
-async function signInAtBranch(branchScope: string): Promise<void> {
-  const db = await DatabaseHelper.instance.database;
-  await db.insert('company_branches', {
-    branch_name: branchScope,
-    city: branchScope,
-    is_head_office: 0,
-    is_active: 1,
-    created_at: '2026-01-01',
-    updated_at: '2026-01-01',
-  });
-  await new UserStore(db).saveAppUser({
-    username: 'town-user',
-    fullName: 'Town User',
-    role: 'Sales',
-    branchScope,
-    password: TEST_USER_PASSWORD,
-    permissions: ['purchase'],
-  });
-  expect(await AppAuth.login('town-user', TEST_USER_PASSWORD)).toBe(true);
-}
 
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
@@ -110,7 +87,7 @@ describe('supplier payment entries', () => {
   });
 
   it('keep a one-branch user to its branch', async () => {
-    await signInAtBranch('Town Branch');
+    await signInAs(['purchase'], { branchScope: 'Town Branch' });
     await expect(call('insertPayment', payment({ branch: 'Head Office' }))).rejects.toThrow(OTHER_BRANCH_PAYMENT_ERROR);
     await call('insertPayment', payment({ branch: 'Town Branch', amount: 200 }));
     const db = await DatabaseHelper.instance.database;
@@ -146,7 +123,7 @@ describe('the due ageing of the signed-in user', () => {
       },
     });
     await signOut();
-    await signInAtBranch('Town Branch');
+    await signInAs(['purchase'], { branchScope: 'Town Branch' });
     expect((await getSupplierDueAgeing({ supplierId })).get(supplierId)?.totalPaise).toBe(50000);
   });
 

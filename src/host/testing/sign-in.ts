@@ -12,18 +12,30 @@ let made = 0;
 /**
  * Creates a user through the user store holding exactly these module permissions (the store adds
  * "dashboard" to every user) and signs in as that user through `AppAuth.login`. Gives the user id.
+ * A user of one branch gets that branch made first.
  */
 export async function signInAs(
   permissions: readonly AppModuleKey[],
-  { role = 'Sales' }: { role?: AppRole } = {},
+  { role = 'Sales', branchScope = 'All Branches' }: { role?: AppRole; branchScope?: string } = {},
 ): Promise<number> {
   made += 1;
   const username = `user-${made}`;
-  const userId = await new UserStore(await DatabaseHelper.instance.database).saveAppUser({
+  const db = await DatabaseHelper.instance.database;
+  if (branchScope !== 'All Branches') {
+    await db.insert('company_branches', {
+      branch_name: branchScope,
+      city: branchScope,
+      is_head_office: 0,
+      is_active: 1,
+      created_at: '2026-01-01',
+      updated_at: '2026-01-01',
+    });
+  }
+  const userId = await new UserStore(db).saveAppUser({
     username,
     fullName: `Test User ${made}`,
     role,
-    branchScope: 'All Branches',
+    branchScope,
     password: TEST_USER_PASSWORD,
     permissions,
   });
