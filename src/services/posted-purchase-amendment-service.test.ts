@@ -9,7 +9,7 @@ import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import { DatabaseHelper } from '../database/database-helper';
 import { AMEND_KEEP_ORIGINAL, AMEND_ZERO_GST } from '../database/purchases/posted-purchase-amendment';
 import { PurchaseBillStore } from '../database/purchases/purchase-bill-store';
-import { addSupplier, purchaseBill, type Row } from '../database/purchases/purchase-fixture';
+import { addSupplier, purchaseBill, purchaseLine, type Row } from '../database/purchases/purchase-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { PostedPurchaseAmendmentException } from '../models/posted-purchase-amendment-exception';
 import { VelmoraApiException } from '../models/velmora-api-exception';
@@ -93,22 +93,7 @@ async function postedBill(): Promise<{ billId: number; stored: Row; lines: Row[]
       paid_amount: 100,
       balance_amount: 136,
     }),
-    [
-      {
-        product_id: 0,
-        product_name: 'USB Cable',
-        unit: 'NOS',
-        hsn_code: '8544',
-        quantity: 2,
-        purchase_rate: 118,
-        gst_percentage: 18,
-        taxable_amount: 200,
-        cgst: 18,
-        sgst: 18,
-        igst: 0,
-        total: 236,
-      },
-    ],
+    [purchaseLine({ purchase_rate: 118 })],
   );
   const session = await new VelmoraApiClient().signInAndLoadCapabilities(config, 'md', f.passwords.md);
   sync.connect(config, session);
