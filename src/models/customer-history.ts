@@ -3,6 +3,7 @@
 // Shared by the host, which reads the records, and the page, which shows and searches them.
 
 import { CustomerDueRules } from './customer-due-rules';
+import { JobCardCredentialRules, type CredentialTextField } from './job-card-credential-rules';
 import { asText } from './row-values';
 
 export type HistoryRow = Readonly<Record<string, unknown>>;
@@ -53,8 +54,7 @@ export const HISTORY_SEARCH_KEYS: Record<HistorySectionKey, readonly string[]> =
 };
 
 /** The stored login details a job card's sheet may list. */
-export type LoginField =
-  'username' | 'password' | 'videoEncryptionPassword' | 'cctvMobileLoginId' | 'cctvMobileLoginPassword';
+export type LoginField = CredentialTextField;
 
 export interface LoginRowRule {
   label: string;
@@ -62,21 +62,6 @@ export interface LoginRowRule {
   /** A password or PIN: masked until the user reveals it. */
   secret: boolean;
 }
-
-const LOGIN_ROWS: Record<string, readonly LoginRowRule[]> = {
-  CCTV: [
-    { label: 'DVR / NVR User ID', field: 'username', secret: false },
-    { label: 'DVR / NVR Password', field: 'password', secret: true },
-    { label: 'Video Encryption View Password', field: 'videoEncryptionPassword', secret: true },
-    { label: 'Mobile Login ID', field: 'cctvMobileLoginId', secret: false },
-    { label: 'Mobile Login Password', field: 'cctvMobileLoginPassword', secret: true },
-  ],
-  'Computer & Laptop': [
-    { label: 'Computer / Laptop Login ID', field: 'username', secret: false },
-    { label: 'Computer / Laptop Password', field: 'password', secret: true },
-  ],
-  Mobile: [{ label: 'Mobile Password / PIN', field: 'password', secret: true }],
-};
 
 export class CustomerHistoryRules {
   private constructor() {}
@@ -124,7 +109,11 @@ export class CustomerHistoryRules {
 
   /** The login rows a category keeps; none for any other category. */
   static loginRows(category: unknown): readonly LoginRowRule[] {
-    return LOGIN_ROWS[asText(category)] ?? [];
+    return JobCardCredentialRules.fields(asText(category)).map(({ label, field, hidden }) => ({
+      label,
+      field,
+      secret: hidden !== null,
+    }));
   }
 
   /** Only the exact word "Completed" counts. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JobCardCredentialRules as Rules } from './job-card-credential-rules';
+import { JobCardCredentialRules as Rules, ServiceJobCardCredential } from './job-card-credential-rules';
 
 describe('JobCardCredentialRules patterns', () => {
   it.each<[number[], number[]]>([
@@ -42,6 +42,7 @@ describe('JobCardCredentialRules patterns', () => {
     ['1-1-2', [1, 2]],
     ['12-3', [3]],
     ['0-4-x-7', [4, 7]],
+    ['3,,3-07 x 9', [3, 7, 9]],
     ['', []],
     ['---', []],
     [null, []],
@@ -64,5 +65,61 @@ describe('JobCardCredentialRules patterns', () => {
     [[1, 2, 3, 4, 5, 6, 7, 8, 9], null],
   ])('patternError(%j) is %j', (points, error) => {
     expect(Rules.patternError(points)).toBe(error);
+  });
+});
+
+describe('JobCardCredentialRules categories', () => {
+  it.each<[string, boolean, boolean, boolean, boolean, string]>([
+    // category, supports, user name, pattern, CCTV extras, label
+    ['CCTV', true, true, true, true, 'CCTV Login Details'],
+    ['Computer & Laptop', true, true, false, false, 'Computer / Laptop Login'],
+    [' Mobile ', true, false, true, false, 'Mobile Lock'],
+    ['mobile', false, false, false, false, 'Device Login'],
+    ['App & Web Development', false, false, false, false, 'Device Login'],
+    ['', false, false, false, false, 'Device Login'],
+    ['toString', false, false, false, false, 'Device Login'],
+  ])('%j', (category, supports, username, pattern, cctv, label) => {
+    expect(Rules.supports(category)).toBe(supports);
+    expect(Rules.showsUsername(category)).toBe(username);
+    expect(Rules.showsPattern(category)).toBe(pattern);
+    expect(Rules.showsCctvExtendedFields(category)).toBe(cctv);
+    expect(Rules.defaultLabel(category)).toBe(label);
+    expect(Rules.fields(category).length > 0).toBe(supports);
+    expect(Rules.patternLabel(category) !== null).toBe(pattern);
+  });
+
+  it('lists each category its fields in order, the passwords hidden each under its own key', () => {
+    expect(Rules.fields('CCTV').map(({ label, hidden }) => [label, hidden])).toEqual([
+      ['DVR / NVR User ID', null],
+      ['DVR / NVR Password', 'dvr'],
+      ['Video Encryption View Password', 'video'],
+      ['Mobile Login ID', null],
+      ['Mobile Login Password', 'cctvMobile'],
+    ]);
+    expect(Rules.fields('Computer & Laptop').map((rule) => rule.field)).toEqual(['username', 'password']);
+    expect(Rules.fields('Mobile')).toEqual([{ label: 'Mobile Password / PIN', field: 'password', hidden: 'mobile' }]);
+  });
+
+  it.each<[number[], string | null]>([
+    [[2, 5, 8, 9], 'Pattern: 2 → 5 → 8 → 9  (START 2 • END 9)'],
+    [[7], 'Pattern: 7  (START 7 • END 7)'],
+    [[], null],
+  ])('patternLine(%j) is %j', (points, line) => {
+    expect(Rules.patternLine(points)).toBe(line);
+  });
+
+  it('an empty credential is empty, and any one field makes it not', () => {
+    const empty = ServiceJobCardCredential.empty();
+    expect(ServiceJobCardCredential.isEmpty(empty)).toBe(true);
+    for (const [field, value] of [
+      ['username', 'a'],
+      ['password', ' '],
+      ['videoEncryptionPassword', 'v'],
+      ['cctvMobileLoginId', 'id'],
+      ['cctvMobileLoginPassword', 'p'],
+      ['pattern', [1]],
+    ] as const) {
+      expect(ServiceJobCardCredential.isEmpty({ ...empty, [field]: value })).toBe(false);
+    }
   });
 });

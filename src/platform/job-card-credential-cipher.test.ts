@@ -1,15 +1,16 @@
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDirectories } from './app-directories';
-import { InstallationIdentity, INSTALLATION_ID_FILE, INSTALLATION_ID_FOLDER } from './installation-identity';
+import { InstallationIdentity, INSTALLATION_ID_KEY } from './installation-identity';
 import {
   CREDENTIAL_FORMAT_INVALID,
   CREDENTIAL_NOT_DECRYPTABLE,
   IDENTITY_UNAVAILABLE,
   JobCardCredentialCipher,
 } from './job-card-credential-cipher';
+import { SecureStorage } from './secure-storage';
 
 const ID_A = 'QOR-AAAA-BBBB-CCCC-DDDD-EEEE';
 const ID_B = 'QOR-1111-2222-3333-4444-5555';
@@ -56,34 +57,51 @@ describe('the job-card credential cipher', () => {
 
 describe('the installation identity', () => {
   let dir: string;
-  const file = () => path.join(dir, INSTALLATION_ID_FOLDER, INSTALLATION_ID_FILE);
+  const storage = () => SecureStorage.instance;
   beforeEach(async () => {
     dir = await mkdtemp(path.join(os.tmpdir(), 'raz-identity-'));
     AppDirectories.configure({ applicationSupport: dir });
   });
   afterEach(async () => {
     AppDirectories.reset();
+    SecureStorage.instance.reset();
     await rm(dir, { recursive: true, force: true });
   });
 
-  it('is made once, even by uses at the same moment, and then read from its file', async () => {
+  it('is made once, even by uses at the same moment, and kept in secure storage', async () => {
     const ids = await Promise.all([1, 2, 3].map(() => InstallationIdentity.getInstallationId()));
     expect(ids[0]).toMatch(/^QOR-[0-9A-F]{4}(-[0-9A-F]{4}){4}$/);
     expect(new Set(ids).size).toBe(1);
-    expect(await readFile(file(), 'utf8')).toBe(ids[0]);
+    // Read again from the file, not from what the process remembers.
+    storage().reset();
+    expect(await storage().read(INSTALLATION_ID_KEY)).toBe(ids[0]);
     expect(await InstallationIdentity.getInstallationId()).toBe(ids[0]);
+    expect(await readFile(path.join(dir, 'secure_storage.bin'))).not.toContain(Buffer.from(ids[0]));
+  });
+
+  it('makes a new id once its entry was deleted', async () => {
+    const first = await InstallationIdentity.getInstallationId();
+    await storage().delete(INSTALLATION_ID_KEY);
+    const second = await InstallationIdentity.getInstallationId();
+    expect(second).not.toBe(first);
+    expect(await storage().read(INSTALLATION_ID_KEY)).toBe(second);
+  });
+
+  it('takes an id with letters beyond F and blanks around it', async () => {
+    await storage().write(INSTALLATION_ID_KEY, '  QOR-ZZZZ-0000-YYYY-1111-XXXX\n');
+    expect(await InstallationIdentity.getInstallationId()).toBe('QOR-ZZZZ-0000-YYYY-1111-XXXX');
   });
 
   it.each([
-    ['an id with letters beyond F and blanks around it', `  ${'QOR-ZZZZ-0000-YYYY-1111-XXXX'}\n`, true],
-    ['an id in lower case', 'qor-aaaa-bbbb-cccc-dddd-eeee', false],
-    ['an empty file', '', false],
-  ])('keeps or replaces %s', async (_case, content, kept) => {
-    await InstallationIdentity.getInstallationId();
-    await writeFile(file(), content);
-    const id = await InstallationIdentity.getInstallationId();
-    if (kept) expect(id).toBe(content.trim());
-    else expect(id).not.toBe(content.trim());
-    expect(id).toMatch(/^QOR-[A-Z0-9]{4}(-[A-Z0-9]{4}){4}$/);
+    ['an id in lower case', 'qor-aaaa-bbbb-cccc-dddd-eeee'],
+    ['an empty entry', ''],
+    ['a short id', 'QOR-AAAA-BBBB'],
+  ])('refuses %s and leaves it as it was', async (_case, entry) => {
+    await storage().write(INSTALLATION_ID_KEY, entry);
+    await expect(InstallationIdentity.getInstallationId()).rejects.toThrow(IDENTITY_UNAVAILABLE);
+    await expect(new JobCardCredentialCipher(InstallationIdentity.getInstallationId).encrypt('x')).rejects.toThrow(
+      IDENTITY_UNAVAILABLE,
+    );
+    expect(await storage().read(INSTALLATION_ID_KEY)).toBe(entry);
   });
 });

@@ -4,11 +4,12 @@
 
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { StateError } from '../models/errors';
-import { InstallationIdentity } from './installation-identity';
+import { IDENTITY_UNAVAILABLE, InstallationIdentity } from './installation-identity';
+
+export { IDENTITY_UNAVAILABLE };
 
 export const CREDENTIAL_FORMAT_INVALID = 'Saved credential format is invalid.';
 export const CREDENTIAL_NOT_DECRYPTABLE = 'Saved credential could not be decrypted on this installation.';
-export const IDENTITY_UNAVAILABLE = 'Installation identity is unavailable.';
 
 // Fixed for the life of the stored data: changing it makes every saved login unreadable.
 const KEY_LABEL = 'QOR_ZUVE_RAZ_JOB_CARD_DEVICE_LOGIN_CIPHER_KEY_2026_V1';

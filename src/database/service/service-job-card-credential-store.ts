@@ -2,20 +2,21 @@
 // the credential cipher. Reading decrypts only the fields asked for, so a view can show which
 // details are stored without decrypting a password.
 
-import { JobCardCredentialRules } from '../../models/job-card-credential-rules';
+import { StateError } from '../../models/errors';
+import { JobCardCredentialRules, ServiceJobCardCredential } from '../../models/job-card-credential-rules';
+import { ArgumentError } from '../../models/product-errors';
 import { asText } from '../../models/row-values';
 import { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import { addColumnsIfMissing, executeAll } from '../schema-helpers';
+import { addColumnsIfMissing, executeAll, localIsoTimestamp } from '../schema-helpers';
 
-/** The decrypted login details of one job card; an empty text is an empty field. */
-export interface ServiceJobCardCredential {
-  username: string;
-  password: string;
-  videoEncryptionPassword: string;
-  cctvMobileLoginId: string;
-  cctvMobileLoginPassword: string;
-  pattern: number[];
+export { ServiceJobCardCredential };
+
+/** What a save is given: the card, its category and every field the input block has. */
+export interface CredentialSave extends ServiceJobCardCredential {
+  category: string;
+  jobCardId: number;
+  jobCardNumber: string;
 }
 
 export type CredentialField = keyof ServiceJobCardCredential;
@@ -85,7 +86,70 @@ export class ServiceJobCardCredentialStore {
   async load(jobCardId: number): Promise<ServiceJobCardCredential | null> {
     const tokens = (await this.tokens([jobCardId])).get(jobCardId);
     if (!tokens) return null;
-    return { ...emptyCredential(), ...(await this.decrypt(tokens, CREDENTIAL_FIELDS)) };
+    return { ...ServiceJobCardCredential.empty(), ...(await this.decrypt(tokens, CREDENTIAL_FIELDS)) };
+  }
+
+  /**
+   * Stores the fields the card's category keeps, each encrypted on its own; a category without
+   * logins, or nothing left to keep, removes the card's row instead. Every value is encrypted
+   * before the one write, so a failure leaves the stored row as it was.
+   */
+  async save(values: CredentialSave): Promise<void> {
+    const { category, jobCardId } = values;
+    if (!Number.isSafeInteger(jobCardId) || jobCardId <= 0) {
+      throw new ArgumentError(`jobCardId must be a job card id above 0 (was ${jobCardId}).`);
+    }
+    if (!JobCardCredentialRules.supports(category)) return this.delete(jobCardId);
+    const problem = JobCardCredentialRules.patternError(values.pattern);
+    if (problem !== null) throw new StateError(problem);
+    const cctv = JobCardCredentialRules.showsCctvExtendedFields(category);
+    const kept: string[] = [
+      JobCardCredentialRules.showsUsername(category) ? values.username.trim() : '',
+      values.password,
+      cctv ? values.videoEncryptionPassword : '',
+      cctv ? values.cctvMobileLoginId.trim() : '',
+      cctv ? values.cctvMobileLoginPassword : '',
+      JobCardCredentialRules.showsPattern(category) ? JobCardCredentialRules.encodePattern(values.pattern) : '',
+    ];
+    if (kept.every((value) => value === '')) return this.delete(jobCardId);
+    await this.ensureSchemaFor();
+    const now = localIsoTimestamp();
+    const [existing] = await this.db.rawQuery(
+      'SELECT created_at FROM service_job_card_credentials WHERE job_card_id = ? LIMIT 1',
+      [jobCardId],
+    );
+    const tokens: string[] = [];
+    for (const value of kept) tokens.push(await this.cipher.encrypt(value));
+    await this.db.execute(
+      `INSERT OR REPLACE INTO service_job_card_credentials (job_card_id, job_card_number, category,
+        credential_label, ${COLUMNS.map(([, column]) => column).join(', ')}, created_at, updated_at)
+        VALUES (${Array.from({ length: 12 }, () => '?').join(', ')})`,
+      [
+        jobCardId,
+        values.jobCardNumber.trim(),
+        category.trim(),
+        JobCardCredentialRules.defaultLabel(category),
+        ...tokens,
+        existing ? asText(existing.created_at) : now,
+        now,
+      ],
+    );
+  }
+
+  /** The stored job card's trimmed category and number; null when there is no such card. */
+  async jobCard(jobCardId: number): Promise<{ category: string; jobCardNumber: string } | null> {
+    const [row] = await this.db.rawQuery(
+      'SELECT service_category, job_card_number FROM service_job_cards WHERE id = ? LIMIT 1',
+      [jobCardId],
+    );
+    if (!row) return null;
+    return { category: asText(row.service_category).trim(), jobCardNumber: asText(row.job_card_number).trim() };
+  }
+
+  /** Removes the card's login details. */
+  async delete(jobCardId: number): Promise<void> {
+    await this.ensureSchemaFor();
+    await this.db.execute('DELETE FROM service_job_card_credentials WHERE job_card_id = ?', [jobCardId]);
   }
 
   /** The stored tokens of the job cards that have a row, by job card id; nothing is decrypted. */
@@ -121,15 +185,4 @@ export class ServiceJobCardCredentialStore {
     }
     return result;
   }
-}
-
-export function emptyCredential(): ServiceJobCardCredential {
-  return {
-    username: '',
-    password: '',
-    videoEncryptionPassword: '',
-    cctvMobileLoginId: '',
-    cctvMobileLoginPassword: '',
-    pattern: [],
-  };
 }

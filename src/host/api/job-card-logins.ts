@@ -1,0 +1,53 @@
+// A job card's device logins for its login editor and summary: read and write need Service
+// access. The category and number come from the stored card, so a save keeps only what the
+// card's category keeps, whatever the window sends.
+
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import {
+  ServiceJobCardCredentialStore,
+  type ServiceJobCardCredential,
+} from '../../database/service/service-job-card-credential-store';
+import { StateError } from '../../models/errors';
+import { method, needs } from '../api-method';
+
+const READ = needs('service', 'This RAZ account needs Service/Install JC access to see saved device logins.');
+const WRITE = needs('service', 'This RAZ account needs Service/Install JC access to save device logins.');
+
+export const JOB_CARD_NOT_FOUND = 'Job Card was not found.';
+
+const jobCardId = z.number().int().positive();
+
+const saveInput = z.strictObject({
+  jobCardId,
+  username: z.string(),
+  password: z.string(),
+  videoEncryptionPassword: z.string(),
+  cctvMobileLoginId: z.string(),
+  cctvMobileLoginPassword: z.string(),
+  // The store keeps the points 1 to 9 once each; anything longer than a few grids is no pattern.
+  pattern: z.array(z.number().int()).max(90),
+});
+
+export type JobCardLoginsSaveArgs = z.input<typeof saveInput>;
+
+async function store(): Promise<ServiceJobCardCredentialStore> {
+  return new ServiceJobCardCredentialStore(await DatabaseHelper.instance.database);
+}
+
+export function jobCardLoginsApi() {
+  return {
+    /** The card's decrypted login details; null when none are stored. */
+    load: method(READ, z.strictObject({ jobCardId }), async ({ jobCardId }): Promise<ServiceJobCardCredential | null> =>
+      (await store()).load(jobCardId),
+    ),
+
+    /** Stores what the card's category keeps; removes the card's row when that is nothing. */
+    save: method(WRITE, saveInput, async ({ jobCardId, ...values }): Promise<void> => {
+      const credentials = await store();
+      const card = await credentials.jobCard(jobCardId);
+      if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
+      await credentials.save({ ...values, ...card, jobCardId });
+    }),
+  };
+}
