@@ -1,6 +1,7 @@
 // The widget stories that the browser tests open at /stories/<name>; built into their bundle only.
 import { useParams } from 'react-router';
 import { CustomerEntryStory } from '../../pages/customer/customer-entry-story';
+import { JobCardLoginsStory } from '../../pages/service/job-card-logins-story';
 import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
 import { LiveDataStory } from './live-data-story';
 import { PasswordGuardStory } from './password-guard-story';
@@ -11,5 +12,6 @@ export function StoriesRoute() {
   if (name === 'customer-entry') return <CustomerEntryStory />;
   if (name === 'password-guard') return <PasswordGuardStory />;
   if (name === 'scanner') return <ScannerStory />;
+  if (name === 'job-card-logins') return <JobCardLoginsStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }

@@ -1,0 +1,229 @@
+// A saved job card's device logins, edited in place with their own save button, and the
+// read-only lines of them for a customer's service history. Both follow the card they are given.
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { useEffect, useRef, useState } from 'react';
+import { errorText } from '../../../models/errors';
+import { JobCardCredentialRules, ServiceJobCardCredential } from '../../../models/job-card-credential-rules';
+import { asText } from '../../../models/row-values';
+import { api } from '../../api/client';
+import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import {
+  credentialInputKey,
+  emptyCredentialInput,
+  JobCardCredentialInputFields,
+  type CredentialInputKey,
+  type CredentialInputValues,
+} from './job-card-credential-input-fields';
+
+export type JobCardRow = Readonly<Record<string, unknown>>;
+
+/** The row's `id` as an integer; 0 when absent or not a number. */
+export function jobCardIdOf(row: JobCardRow): number {
+  const value = row.id;
+  const id = typeof value === 'number' ? value : /^\s*\d+\s*$/.test(asText(value)) ? Number(asText(value)) : 0;
+  return Number.isSafeInteger(id) && id > 0 ? id : 0;
+}
+
+const categoryOf = (row: JobCardRow) => asText(row.service_category).trim();
+
+/** The block's values for stored details: each stored field of the category in its field. */
+function inputOf(category: string, credential: ServiceJobCardCredential): CredentialInputValues {
+  const values = emptyCredentialInput();
+  for (const { field } of JobCardCredentialRules.fields(category)) {
+    const key = credentialInputKey(category, field);
+    if (key) values[key] = credential[field];
+  }
+  return values;
+}
+
+export interface ServiceJobCardCredentialEditorProps {
+  row: JobCardRow;
+  /** The smaller layout of the job card's details. */
+  compact?: boolean;
+}
+
+export function ServiceJobCardCredentialEditor({ row, compact = false }: ServiceJobCardCredentialEditorProps) {
+  const stillShown = useStillShown();
+  const jobCardId = jobCardIdOf(row);
+  const category = categoryOf(row);
+  const [values, setValues] = useState(emptyCredentialInput);
+  const [points, setPoints] = useState<readonly number[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const progress = useSaveProgress();
+
+  // The load reads the card it was started for; an answer for a card no longer shown is dropped.
+  const current = useRef({ jobCardId, category, jobCardNumber: asText(row.job_card_number).trim() });
+  current.current = { jobCardId, category, jobCardNumber: asText(row.job_card_number).trim() };
+  const loads = useRef(0);
+
+  const clearFields = () => {
+    setValues(emptyCredentialInput());
+    setPoints([]);
+  };
+
+  const load = async () => {
+    const started = ++loads.current;
+    const { jobCardId: id, category: loadedCategory } = current.current;
+    if (id <= 0 || !JobCardCredentialRules.supports(loadedCategory)) {
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    setLoadError(null);
+    try {
+      const credential = await api.jobCardLogins.load({ jobCardId: id });
+      if (!stillShown() || started !== loads.current) return;
+      clearFields();
+      if (credential) {
+        setValues(inputOf(loadedCategory, credential));
+        setPoints([...credential.pattern]);
+      }
+      setLoading(false);
+    } catch (failure) {
+      if (!stillShown() || started !== loads.current) return;
+      setLoading(false);
+      setLoadError(`Could not load login details: ${errorText(failure)}`);
+    }
+  };
+
+  // On opening and for a card with another id; a new category alone keeps what is typed.
+  useEffect(() => {
+    clearFields();
+    void load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads for another card only
+  }, [jobCardId]);
+
+  const save = async () => {
+    const { jobCardId: id, category: savedCategory } = current.current;
+    if (progress.isSaving() || id <= 0) return;
+    const problem = JobCardCredentialRules.patternError(points);
+    if (problem !== null) {
+      showSnackBar(problem, { tone: 'error' });
+      return;
+    }
+    if (!progress.begin()) return;
+    try {
+      await api.jobCardLogins.save({
+        jobCardId: id,
+        username: savedCategory === 'CCTV' ? values.cctvUserId : values.computerLoginId,
+        password:
+          savedCategory === 'CCTV'
+            ? values.dvrPassword
+            : savedCategory === 'Computer & Laptop'
+              ? values.computerPassword
+              : values.mobilePassword,
+        videoEncryptionPassword: values.videoEncryptionPassword,
+        cctvMobileLoginId: values.cctvMobileLoginId,
+        cctvMobileLoginPassword: values.cctvMobileLoginPassword,
+        pattern: [...points],
+      });
+      if (stillShown()) showSnackBar('Job Card login details saved.', { tone: 'success', seconds: 4 });
+    } catch (failure) {
+      if (stillShown()) showSnackBar(`Could not save login details: ${errorText(failure)}`, { tone: 'error' });
+    } finally {
+      if (stillShown()) progress.end();
+    }
+  };
+
+  // A card not saved yet has nothing to edit here; the job-card form keeps its block.
+  if (jobCardId <= 0 || !JobCardCredentialRules.supports(category)) return null;
+  if (loading) return <Typography variant="body2">Loading login details...</Typography>;
+  if (loadError !== null) {
+    return (
+      <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
+        <Typography variant="body2" color="error">
+          {loadError}
+        </Typography>
+        <Button variant="outlined" onClick={() => void load()}>
+          RETRY LOGIN DETAILS
+        </Button>
+      </Stack>
+    );
+  }
+  const setValue = (key: CredentialInputKey, value: string) => setValues((old) => ({ ...old, [key]: value }));
+  return (
+    <Stack spacing={compact ? 1 : 1.5} sx={{ alignItems: 'stretch' }}>
+      <JobCardCredentialInputFields
+        category={category}
+        values={values}
+        onValueChange={setValue}
+        points={points}
+        onPatternChanged={setPoints}
+        enabled={!progress.saving}
+        compact={compact}
+      />
+      <Box>
+        <BusyButton variant="contained" busy={progress.saving} busyLabel="SAVING..." onClick={() => void save()}>
+          SAVE LOGIN DETAILS
+        </BusyButton>
+      </Box>
+      <Typography variant="caption" color="text.secondary">
+        All fields are optional. Empty fields are allowed. Passwords and patterns are encrypted in the local RAZ
+        database.
+      </Typography>
+    </Stack>
+  );
+}
+
+type SummaryRead =
+  | { state: 'none' }
+  | { state: 'reading'; key: string }
+  | { state: 'read'; key: string; credential: ServiceJobCardCredential | null };
+
+/** One line per stored field of the card's category, and the pattern; nothing when none are stored. */
+export function ServiceJobCardCredentialSummary({ row }: { row: JobCardRow }) {
+  const stillShown = useStillShown();
+  const jobCardId = jobCardIdOf(row);
+  const category = categoryOf(row);
+  const readable = jobCardId > 0 && JobCardCredentialRules.supports(category);
+  // Read once per card and category; later saves show when it is given another card.
+  const key = `${jobCardId}|${category}`;
+  const [read, setRead] = useState<SummaryRead>({ state: 'none' });
+
+  useEffect(() => {
+    if (!readable) {
+      setRead({ state: 'none' });
+      return;
+    }
+    setRead({ state: 'reading', key });
+    api.jobCardLogins.load({ jobCardId }).then(
+      (credential) => {
+        if (stillShown())
+          setRead((old) => (old.state === 'reading' && old.key === key ? { state: 'read', key, credential } : old));
+      },
+      // An unreadable card shows nothing here; its editor tells why.
+      () => {
+        if (stillShown())
+          setRead((old) =>
+            old.state === 'reading' && old.key === key ? { state: 'read', key, credential: null } : old,
+          );
+      },
+    );
+  }, [readable, key, jobCardId, stillShown]);
+
+  if (!readable || read.state === 'none') return null;
+  if (read.state === 'reading' || read.key !== key) return <LinearProgress sx={{ height: 2 }} />;
+  const credential = read.credential;
+  if (!credential || ServiceJobCardCredential.isEmpty(credential)) return null;
+  const lines = JobCardCredentialRules.fields(category)
+    .filter(({ field }) => credential[field] !== '')
+    .map(({ label, field }) => `${label}: ${credential[field]}`);
+  const patternLine = JobCardCredentialRules.patternLine(credential.pattern);
+  if (patternLine !== null) lines.push(patternLine);
+  return (
+    <Stack spacing={0.25}>
+      {lines.map((line) => (
+        <Typography key={line} variant="body2" sx={{ userSelect: 'text', wordBreak: 'break-word' }}>
+          {line}
+        </Typography>
+      ))}
+    </Stack>
+  );
+}
