@@ -11,7 +11,9 @@ import { ensurePrivateFolder, PRIVATE_FILE_MODE, tightenToOwner } from './privat
 //
 // A store that cannot be read (damaged, or its key lost) is moved aside, never overwritten, and
 // work goes on with an empty one: what it held (a remembered session, preferences) can be made
-// again, while refusing every read would stop every sign-in. A new key is only ever made for a
+// again, while refusing every read would stop every sign-in. The installation identity is made
+// anew too, so job-card logins saved before read as undecryptable until saved again; the copy
+// moved aside still holds the old one. A new key is only ever made for a
 // new, empty store, so a key never ends up beside a store it did not encrypt.
 
 const storeFile = 'secure_storage.bin';

@@ -51,6 +51,11 @@ describe('the job-card login editor', () => {
     expect(screen.queryByLabelText(/Video Encryption/)).toBeNull();
     expect(screen.queryByText(/Pattern/)).toBeNull();
     expect(screen.getAllByRole('textbox')).toHaveLength(1);
+    expect(
+      screen.getByText(
+        'All fields are optional. Empty fields are allowed. Passwords and patterns are encrypted in the local RAZ database.',
+      ),
+    ).toBeTruthy();
   });
 
   it('fills a Mobile card with its password or PIN and its pattern', async () => {

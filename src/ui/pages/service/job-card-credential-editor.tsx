@@ -23,6 +23,9 @@ import {
 
 export type JobCardRow = Readonly<Record<string, unknown>>;
 
+const EDITOR_NOTE =
+  'All fields are optional. Empty fields are allowed. Passwords and patterns are encrypted in the local RAZ database.';
+
 /** The row's `id` as an integer; 0 when absent or not a number. */
 export function jobCardIdOf(row: JobCardRow): number {
   const value = row.id;
@@ -165,8 +168,7 @@ export function ServiceJobCardCredentialEditor({ row, compact = false }: Service
         </BusyButton>
       </Box>
       <Typography variant="caption" color="text.secondary">
-        All fields are optional. Empty fields are allowed. Passwords and patterns are encrypted in the local RAZ
-        database.
+        {EDITOR_NOTE}
       </Typography>
     </Stack>
   );
