@@ -31,6 +31,7 @@ import { supplierPaymentsApi } from './api/supplier-payments';
 import { dataConnectionApi, serverConnectionApi } from './api/server-connection';
 import { openAiConnectionApi } from './api/openai-connection';
 import { returnsApi } from './api/returns';
+import { servicesApi } from './api/services';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -69,6 +70,7 @@ export function createRegistry(ctx: AppContext) {
     serverConnection: serverConnectionApi(ctx),
     openAi: openAiConnectionApi(ctx),
     returns: returnsApi(ctx),
+    services: servicesApi(ctx),
   };
 }
 
