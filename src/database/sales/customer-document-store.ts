@@ -25,7 +25,7 @@ import { QuotationStore, type QuotationRowMap, type SavedQuotation } from '../qu
 import { AppClock, type Clock } from '../../utils/clock';
 import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
 import { realOf } from '../../models/real-number';
-import { asText as textOf, looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { looseNumber, trimmedText, upperText } from '../../models/row-values';
 import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
 import { AppDate } from '../../utils/app-date';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
@@ -113,7 +113,7 @@ const JOB_CARD_PREFIXES: Readonly<Record<string, string>> = {
 };
 
 const isMissing = (value: unknown): value is null | undefined => value === null || value === undefined;
-const asText = (value: SqlValue | undefined): string => textOf(value);
+const asText = (value: SqlValue | undefined): string => (isMissing(value) ? '' : String(value));
 
 /** The document writer over the connection or a transaction; the clock dates what the input leaves undated. */
 export class CustomerDocumentStore {
