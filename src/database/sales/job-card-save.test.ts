@@ -200,6 +200,14 @@ describe('saving a new job card', () => {
     expect((await rows('service_job_cards'))[0].job_status).toBe(expected);
   });
 
+  it('refuses draft site expenses rather than dropping them', async () => {
+    const before = await snapshot();
+    await expect(save({ siteExpenseDrafts: [{ description: 'Ladder hire', amount: 300 }] })).rejects.toThrow(
+      'Site expenses cannot be recorded yet.',
+    );
+    expect(await snapshot()).toEqual(before);
+  });
+
   it('refuses a cancelled status and leaves nothing', async () => {
     const before = await snapshot();
     await expect(save({ jobCard: cardMap({ job_status: 'cancelled' }) })).rejects.toThrow(
