@@ -426,6 +426,7 @@ describe('indexes', () => {
       'idx_purchase_serial_search_keys_serial',
       'idx_service_job_card_credentials_category',
       'idx_service_job_cards_customer',
+      'idx_bills_service_job_card',
       'idx_quotations_customer',
       'idx_crm_leads_customer',
     ];

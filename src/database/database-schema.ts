@@ -63,6 +63,7 @@ import {
   createServiceJobCardCoreTable,
   createServiceTables,
   ensureJobCardAdvance,
+  ensureJobCardBillIndex,
   ensureJobCardLineAndPaymentColumns,
   ensureJobCardTypeAndCustomer,
 } from './service/job-card-tables';
@@ -145,6 +146,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await createUserSecurityTables(db);
   await ensureAfterServiceTables(db);
 
+  await ensureJobCardBillIndex(db);
   await new CustomerDocumentStore(db).repairLegacyJobAdvances();
   await new PurchaseOrderStore(db).ensureSchema();
   await ensurePurchaseNumberIndex(db);

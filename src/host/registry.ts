@@ -32,6 +32,7 @@ import { dataConnectionApi, serverConnectionApi } from './api/server-connection'
 import { openAiConnectionApi } from './api/openai-connection';
 import { returnsApi } from './api/returns';
 import { jobCardLoginsApi } from './api/job-card-logins';
+import { servicesApi } from './api/services';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -71,6 +72,7 @@ export function createRegistry(ctx: AppContext) {
     openAi: openAiConnectionApi(ctx),
     returns: returnsApi(ctx),
     jobCardLogins: jobCardLoginsApi(),
+    services: servicesApi(ctx),
   };
 }
 

@@ -1,6 +1,7 @@
 // The job-card statuses as every list, count and filter reads them: the many working steps older
 // cards carry fold into "Work in Process", and the finished ones into "Completed" and "Delivered",
-// before a workflow filter is applied.
+// before a workflow filter is applied. The colour and the invoice actions read the stored text as
+// it is, so an older step shows grey although it counts as work in process.
 
 import { trimmedText } from './row-values';
 
@@ -17,6 +18,39 @@ const WORK_IN_PROCESS = new Set([
   'Ready',
 ]);
 
+/** The material swatch colours a status is shown in, as CSS colour texts. */
+export const JOB_STATUS_COLORS = {
+  blue: '#2196F3',
+  teal: '#009688',
+  purple: '#9C27B0',
+  deepOrange: '#FF5722',
+  indigo: '#3F51B5',
+  orange800: '#EF6C00',
+  green700: '#388E3C',
+  blue700: '#1976D2',
+  black87: 'rgba(0, 0, 0, 0.87)',
+  red: '#F44336',
+  grey: '#9E9E9E',
+} as const;
+
+const STATUS_COLORS: Readonly<Record<string, string>> = {
+  'New / Received': JOB_STATUS_COLORS.blue,
+  'Site Visit': JOB_STATUS_COLORS.teal,
+  'Work in Process': JOB_STATUS_COLORS.teal,
+  'Waiting for Parts': JOB_STATUS_COLORS.purple,
+  'Waiting for Customer Approval': JOB_STATUS_COLORS.deepOrange,
+  'Waiting for Warranty': JOB_STATUS_COLORS.indigo,
+  'Out Source': JOB_STATUS_COLORS.orange800,
+  Completed: JOB_STATUS_COLORS.green700,
+  Invoiced: JOB_STATUS_COLORS.blue700,
+  Delivered: JOB_STATUS_COLORS.black87,
+  Cancelled: JOB_STATUS_COLORS.red,
+  Waiting: JOB_STATUS_COLORS.deepOrange,
+  'On Hold': JOB_STATUS_COLORS.orange800,
+};
+
+const SITE_EXPENSES_LOCKED = new Set(['DELIVERED', 'DELIVERY / DONE', 'DONE', 'CANCELLED']);
+
 export class ServiceJobCardStatusRules {
   private constructor() {}
 
@@ -28,10 +62,22 @@ export class ServiceJobCardStatusRules {
     return text;
   }
 
-  static label(status: string): string {
-    if (status === 'Completed') return 'Complete';
-    if (status === 'Delivered') return 'Delivery / Done';
-    return status;
+  /** The label of a stored status, older texts included. */
+  static label(status: unknown): string {
+    const canonical = ServiceJobCardStatusRules.canonical(status);
+    if (canonical === 'Completed') return 'Complete';
+    if (canonical === 'Delivered') return 'Delivery / Done';
+    return canonical;
+  }
+
+  /** The colour of the stored text exactly as it is; older and unknown texts are grey. */
+  static color(status: string): string {
+    return Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status] : JOB_STATUS_COLORS.grey;
+  }
+
+  /** Whether the card's site expenses may no longer change: delivered or cancelled, in any letter case. */
+  static siteExpensesLocked(status: unknown): boolean {
+    return SITE_EXPENSES_LOCKED.has(ServiceJobCardStatusRules.canonical(status).toUpperCase());
   }
 }
 
@@ -52,5 +98,28 @@ export class ServiceJobCardFilterRules {
     if (filter === 'Pending') return !['Invoiced', 'Delivered', 'Cancelled'].includes(canonical);
     const group = WORKFLOW_GROUPS[filter];
     return group === undefined || group.includes(canonical);
+  }
+}
+
+/** What a card allows by its two stored texts, compared exactly as stored (no canonical form). */
+export class ServiceJobCardActionRules {
+  private constructor() {}
+
+  /** The card's service invoice may be edited or cancelled from the card. */
+  static canEditInvoice(invoiceStatus: string): boolean {
+    return invoiceStatus === 'Invoiced';
+  }
+
+  /** A service invoice may be made: a completed card, or any live card whose last invoice was cancelled. */
+  static canInvoice(jobStatus: string, invoiceStatus: string): boolean {
+    if (invoiceStatus === 'Invoiced') return false;
+    if (jobStatus === 'Cancelled') return false;
+    if (invoiceStatus === 'Cancelled') return true;
+    return jobStatus === 'Completed';
+  }
+
+  /** Parts, labour, new notes and cancellation are locked while an invoice is active or the card is cancelled. */
+  static isWorkLocked(jobStatus: string, invoiceStatus: string): boolean {
+    return invoiceStatus === 'Invoiced' || jobStatus === 'Cancelled';
   }
 }

@@ -320,6 +320,21 @@ describe('editing a quotation', () => {
       ]),
     ).toEqual([{ quantity: 4, reserved_quantity: 4 }]);
   });
+  it('reserves only the units of a serial-tracked product that carry no serial row', async () => {
+    await addJobCard('JC-9', 'New / Received');
+    const camera = await addProduct(3);
+    for (const serial of ['CAM-1', 'CAM-2']) {
+      await db.insert('product_serials', { product_id: camera, serial_number: serial, status: 'AVAILABLE' });
+    }
+    const id = await addQuotation({ quotation_number: 'QUO-00004', status: 'Service', conversion_reference: 'JC-9' });
+    await store.updateQuotationWithItems(id, header(), [
+      line({ product_id: camera, product_name: 'Camera', quantity: 2, item_type: 'Product' }),
+    ]);
+    expect(await db.rawQuery('SELECT quantity, reserved_quantity FROM service_job_card_parts')).toEqual([
+      { quantity: 2, reserved_quantity: 1 },
+    ]);
+    expect(await db.rawQuery('SELECT stock FROM products')).toEqual([{ stock: 2 }]);
+  });
 });
 
 describe('conversion to an invoice', () => {

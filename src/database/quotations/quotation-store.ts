@@ -11,6 +11,7 @@ import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../pla
 import { AppClock, type Clock } from '../../utils/clock';
 import { CustomerEntryStore } from '../customers/customer-entry-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
+import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 
@@ -234,6 +235,7 @@ export class QuotationStore {
     await txn.delete('service_job_card_labour', { where: 'job_card_id = ?', whereArgs: [cardId] });
 
     const units = new PurchaseOrderStore(txn);
+    const serials = new SerialStockSelectionStore(txn);
     for (const line of lines) {
       const name = trimmedText(line.product_name);
       const quantity =
@@ -259,8 +261,9 @@ export class QuotationStore {
       if (productId <= 0) continue;
       const owner = await ownerRow(productId);
       if (!owner) continue;
-      const stock = Math.trunc(looseNumber(owner.stock));
-      const reserved = Math.max(0, Math.min(stock, quantity));
+      // Serial units are chosen on the card itself, so only units without a serial row are taken.
+      const untracked = (await serials.ofOwner(Number(owner.id), Math.trunc(looseNumber(owner.stock)))).untracked;
+      const reserved = Math.max(0, Math.min(untracked, quantity));
       const purchasePrice = looseNumber(owner.purchase_price);
       const unit = trimmedText(line.unit) !== '' ? asText(line.unit) : await units.productUnit(productId);
       await txn.insert('service_job_card_parts', {

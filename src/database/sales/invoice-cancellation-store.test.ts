@@ -443,8 +443,10 @@ describe('deleteServiceInvoice', () => {
     expect(await store.deleteServiceInvoice(billId)).toBe(1);
     expect(await db.rawQuery('SELECT id FROM bills')).toEqual([]);
     expect(await db.rawQuery('SELECT id FROM bill_items')).toEqual([]);
-    const [card] = await db.rawQuery('SELECT job_status, invoice_number, invoice_status FROM service_job_cards');
-    expect(card).toEqual({ job_status: after, invoice_number: '', invoice_status: 'Not Invoiced' });
+    const [card] = await db.rawQuery(
+      'SELECT job_status, invoice_number, invoice_status, updated_at FROM service_job_cards',
+    );
+    expect(card).toEqual({ job_status: after, invoice_number: '', invoice_status: 'Not Invoiced', updated_at: STAMP });
     expect(await store.deleteServiceInvoice(billId)).toBe(0);
   });
 

@@ -186,10 +186,13 @@ export class InvoiceCancellationStore {
       await txn.delete('bill_items', { where: 'bill_id = ?', whereArgs: [billId] });
       const deleted = await txn.delete('bills', { where: 'id = ?', whereArgs: [billId] });
       const [card] = cards;
-      const values: Record<string, SqlValue> =
-        asText(card.job_status) === 'Invoiced'
-          ? { invoice_number: '', invoice_status: 'Not Invoiced', job_status: 'Completed' }
-          : { invoice_number: '', invoice_status: 'Not Invoiced' };
+      // Stamped like every writer of a card, so a form holding the card sees that it changed.
+      const values: Record<string, SqlValue> = {
+        invoice_number: '',
+        invoice_status: 'Not Invoiced',
+        updated_at: this._stamp(),
+      };
+      if (asText(card.job_status) === 'Invoiced') values.job_status = 'Completed';
       await txn.update('service_job_cards', values, { where: 'id = ?', whereArgs: [idOf(card.id)] });
       return deleted;
     });

@@ -179,3 +179,8 @@ export async function ensureJobCardTypeAndCustomer(db: SqlExecutor): Promise<voi
     ['customer_id', 'INTEGER'],
   ]);
 }
+
+/** Repair step: the bills made from a job card are found by the card's id. */
+export async function ensureJobCardBillIndex(db: SqlExecutor): Promise<void> {
+  await db.execute('CREATE INDEX IF NOT EXISTS idx_bills_service_job_card ON bills(service_job_card_id)');
+}

@@ -54,7 +54,7 @@ const billMap = z
   })
   .strict();
 
-const customerDraft = z.object({
+export const customerDraft = z.object({
   id: z.number().int().positive().nullable().optional(),
   name: text,
   mobile: text,

@@ -1,0 +1,158 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { JOB_CARD_CHANGED } from '../../database/sales/customer-document-store';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { tableColumns } from '../../database/schema-helpers';
+import { AppClock } from '../../utils/clock';
+import type { AppContext } from '../app-context';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { servicesApi, type JobCardSaveArgs, type SavedJobCard } from './services';
+
+let folder: TestAppFolder;
+const published: unknown[] = [];
+const api = servicesApi({
+  events: { publish: (...event: unknown[]) => published.push(event) },
+} as unknown as AppContext);
+
+const save = (args: unknown) => callEntry(api, 'saveJobCard', args) as Promise<SavedJobCard>;
+
+const customer = { id: null, name: 'Ravi Kumar', mobile: '9876543210', address: 'Main Road', email: '', gst: '' };
+
+function jobCard(extra: Record<string, unknown> = {}): JobCardSaveArgs['jobCard'] {
+  return {
+    service_category: 'Mobile',
+    job_type: 'Service / Repair',
+    product_or_project: 'Redmi 9',
+    serial_number: '',
+    complaint: 'No display',
+    estimate_amount: 1200,
+    advance_amount: 750,
+    balance_amount: 0,
+    advance_payment_mode: 'Cheque',
+    advance_payment_reference: ' CHQ 4411 ',
+    estimate_date: '2026-05-06T10:00:00.000',
+    created_at: '2026-05-06T10:00:00.000',
+    delivery_date: '2026-05-08T00:00:00.000',
+    delivery_time: '18:30',
+    job_status: 'New / Received',
+    warranty_status: 'Not Checked',
+    service_location: 'Workshop Service',
+    technician: '',
+    accessories: '',
+    notes: '',
+    invoice_number: '',
+    invoice_status: 'Not Invoiced',
+    updated_at: '1999-01-01T00:00:00.000',
+    ...extra,
+  } as JobCardSaveArgs['jobCard'];
+}
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  published.length = 0;
+  AppClock.fixed(new Date(2026, 4, 6, 12, 0));
+});
+afterEach(async () => {
+  await signOut();
+  AppClock.reset();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+describe('saving a job card through the host', () => {
+  it('needs Service access', async () => {
+    await signInAs(['invoice']);
+    await expect(save({ jobCard: jobCard(), customer })).rejects.toThrow(
+      'This RAZ account needs Service/Install JC access to save job cards.',
+    );
+  });
+
+  it("writes the card with the host's balance, stamp and branch, and an edit holds the stamp it read", async () => {
+    await signInAs(['service'], { branchScope: 'Anna Nagar' });
+    const saved = await save({ jobCard: jobCard({ balance_amount: 99 }), customer });
+    expect(saved.jobCard).toMatchObject({
+      job_card_number: 'JC-MOB001',
+      balance_amount: 450,
+      updated_at: '2026-05-06T12:00:00.000',
+    });
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.rawQuery('SELECT branch, amount FROM customer_payments')).toEqual([
+      { branch: 'Anna Nagar', amount: 750 },
+    ]);
+    expect(published).toEqual([]);
+
+    const held = { ...customer, id: saved.customer.id as number };
+    AppClock.fixed(new Date(2026, 4, 6, 12, 5));
+    const edited = await save({
+      jobCard: jobCard({ advance_amount: 900 }),
+      customer: held,
+      jobCardId: saved.jobCard.id,
+      heldUpdatedAt: saved.jobCard.updated_at,
+    });
+    expect(edited.jobCard).toMatchObject({ id: saved.jobCard.id, balance_amount: 300 });
+    expect(await db.rawQuery('SELECT amount FROM customer_payments')).toEqual([{ amount: 900 }]);
+
+    // The form still holds the first stamp.
+    await expect(
+      save({
+        jobCard: jobCard(),
+        customer: held,
+        jobCardId: saved.jobCard.id,
+        heldUpdatedAt: saved.jobCard.updated_at,
+      }),
+    ).rejects.toThrow(JOB_CARD_CHANGED);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an advance above the estimate', { advance_amount: 1300 }, 'Advance cannot exceed Estimate Amount'],
+    ['a negative advance', { advance_amount: -1 }, 'Job Card advance must be a non-negative amount.'],
+    ['another status', { job_status: 'Completed' }, 'job_status'],
+    ['a key that is no column', { branch: 'Porur' }, 'branch'],
+    ['a long serial number', { serial_number: 'S'.repeat(201) }, 'Serial Number can have at most 200 characters.'],
+    ['an unreadable date', { created_at: '31-02-2026' }, 'Enter a date.'],
+  ])('refuses %s', async (_name, extra, message) => {
+    await signInAs(['service']);
+    await expect(save({ jobCard: jobCard(extra), customer })).rejects.toThrow(message);
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.rawQuery('SELECT id FROM service_job_cards')).toEqual([]);
+  });
+
+  it('takes the lines of the stored quotation, not lines the window sends', async () => {
+    await signInAs(['service']);
+    const db = await DatabaseHelper.instance.database;
+    const product = await db.insert('products', { name: 'HDMI Cable', unit: 'NOS', stock: 5, purchase_price: 40 });
+    const quotationId = await db.insert('quotations', {
+      quotation_number: 'QUO-00001',
+      quotation_date: '2026-05-06T09:00:00.000',
+      customer_name: 'Ravi Kumar',
+    });
+    await db.insert('quotation_items', {
+      quotation_id: quotationId,
+      product_id: product,
+      product_name: 'HDMI Cable',
+      quantity: 2,
+      rate: 150,
+      total: 300,
+      item_type: 'Product',
+    });
+    await expect(
+      save({ jobCard: jobCard(), customer, quotationId, quotationItems: [{ product_name: 'Free', quantity: 9 }] }),
+    ).rejects.toThrow('quotationItems');
+    const saved = await save({ jobCard: jobCard(), customer, quotationId });
+    expect(await db.rawQuery('SELECT product_name, reserved_quantity FROM service_job_card_parts')).toEqual([
+      { product_name: 'HDMI Cable', reserved_quantity: 2 },
+    ]);
+    expect(await db.rawQuery('SELECT status, conversion_reference FROM quotations')).toEqual([
+      { status: 'Service', conversion_reference: saved.jobCard.job_card_number },
+    ]);
+    expect(published).toEqual([['products', { productId: null }]]);
+  });
+
+  it('accepts only keys that are columns of the job-card table', async () => {
+    const db = await DatabaseHelper.instance.database;
+    const columns = await tableColumns(db, 'service_job_cards');
+    expect(Object.keys(jobCard()).filter((key) => !columns.includes(key))).toEqual([]);
+  });
+});

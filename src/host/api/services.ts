@@ -1,0 +1,138 @@
+// Service job cards: the job-card form's save. The window sends the card's columns, the customer
+// block's draft and, for an edit, the `updated_at` it holds; the branch, the balance, the stamp
+// and a converted quotation's lines are the host's own.
+
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { QuotationStore } from '../../database/quotations/quotation-store';
+import { CustomerDocumentStore } from '../../database/sales/customer-document-store';
+import { localIsoTimestamp } from '../../database/schema-helpers';
+import { Customer, type CustomerMap } from '../../models/customer';
+import { customerTextsRefusal } from '../../models/customer-form-rules';
+import { StateError } from '../../models/errors';
+import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import { AppDate } from '../../utils/app-date';
+import { AppClock } from '../../utils/clock';
+import { method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+import { customerDraft } from './sales';
+
+const SAVE_JOB_CARD = needs('service', 'This RAZ account needs Service/Install JC access to save job cards.');
+
+const text = z.string();
+const id = z.number().int().positive();
+const isoText = text.refine((value) => AppDate.parseIso(value) !== null, 'Enter a date.');
+
+// Every key is a column of `service_job_cards`; any other key is refused. The form always sends
+// "New / Received": the board moves a card on, and a cancellation is its own action.
+const jobCardMap = z
+  .object({
+    service_category: text,
+    job_type: text,
+    product_or_project: text,
+    serial_number: text,
+    complaint: text,
+    estimate_amount: z.number().finite(),
+    advance_amount: z.number().finite(),
+    balance_amount: z.number().finite().optional(),
+    advance_payment_mode: text,
+    advance_payment_reference: text,
+    estimate_date: isoText,
+    created_at: isoText,
+    delivery_date: isoText,
+    delivery_time: text.regex(/^([01]\d|2[0-3]):[0-5]\d$/, 'Choose the delivery time.'),
+    job_status: z.literal('New / Received'),
+    warranty_status: text,
+    service_location: text,
+    technician: text,
+    accessories: text,
+    notes: text,
+    invoice_number: text.optional(),
+    invoice_status: text.optional(),
+    updated_at: text.optional(),
+  })
+  .strict();
+
+const saveInput = z
+  .object({
+    jobCard: jobCardMap,
+    customer: customerDraft,
+    /** The saved card the form holds; none creates a new card. */
+    jobCardId: id.nullable().optional(),
+    /** With `jobCardId`: the card's `updated_at` as the form last read it. */
+    heldUpdatedAt: text.nullable().optional(),
+    quotationId: id.nullable().optional(),
+    crmLeadId: id.nullable().optional(),
+  })
+  .strict();
+
+export type JobCardSaveArgs = z.input<typeof saveInput>;
+
+export interface SavedJobCard {
+  customer: CustomerMap;
+  /** The card as written, with its `id` and `job_card_number`. */
+  jobCard: SqlRow;
+}
+
+/** Refuses what the job-card form refuses: long texts and an advance above the estimate. */
+function checkJobCard(args: z.output<typeof saveInput>): void {
+  const card = args.jobCard;
+  const message =
+    customerTextsRefusal(args.customer) ??
+    firstTextLimitError([
+      ['Service Category', card.service_category, NAME_LIMIT],
+      ['Job Type', card.job_type, NAME_LIMIT],
+      ['Product / Device', card.product_or_project, NAME_LIMIT],
+      ['Serial Number', card.serial_number, NAME_LIMIT],
+      ['Service Complaint Checklist', card.complaint, NOTE_LIMIT],
+      ['Advance Payment Mode', card.advance_payment_mode, NAME_LIMIT],
+      ['Advance Payment Reference', card.advance_payment_reference, NAME_LIMIT],
+      ['Warranty Status', card.warranty_status, NAME_LIMIT],
+      ['Service Location', card.service_location, NAME_LIMIT],
+      ['Technician', card.technician, NAME_LIMIT],
+      ['Accessories / Items Received', card.accessories, TEXT_LIMIT],
+      ['Notes', card.notes, NOTE_LIMIT],
+    ]);
+  if (message !== null) throw new StateError(message);
+  // A negative advance is the save's own refusal.
+  if (card.advance_amount > card.estimate_amount) throw new StateError('Advance cannot exceed Estimate Amount');
+}
+
+/** The job-card form's save. */
+export function servicesApi(ctx: AppContext) {
+  const helper = DatabaseHelper.instance;
+  return {
+    saveJobCard: method(SAVE_JOB_CARD, saveInput, async (args): Promise<SavedJobCard> => {
+      checkJobCard(args);
+      const db = await helper.database;
+      const quotationId = args.quotationId ?? null;
+      const jobCardId = args.jobCardId ?? null;
+      // A new card takes the lines the quotation holds, never lines the window sends.
+      const quotationItems =
+        jobCardId === null && quotationId !== null ? await new QuotationStore(db).getQuotationItems(quotationId) : [];
+      const { estimate_amount: estimate, advance_amount: advance } = args.jobCard;
+      const result = await new CustomerDocumentStore(db).saveJobCard({
+        jobCard: {
+          ...args.jobCard,
+          balance_amount: Math.max(0, estimate - advance),
+          updated_at: localIsoTimestamp(AppClock.now()),
+        },
+        customer: Customer.fromMap({ ...args.customer, customer_type: 'Regular' }),
+        jobCardId,
+        heldUpdatedAt: args.heldUpdatedAt ?? null,
+        branch: AppAuth.defaultBranch,
+        quotationId,
+        crmLeadId: args.crmLeadId ?? null,
+        quotationItems,
+        siteExpenseDrafts: [],
+      });
+      // Committed: the advance is on the customer's account, and a quotation's parts left stock.
+      CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);
+      if (quotationItems.length > 0) ctx.events.publish('products', { productId: null });
+      return { customer: result.customer.toMap(), jobCard: result.header };
+    }),
+  };
+}
