@@ -37,12 +37,16 @@ const LAYERS = {
     message: 'Stores sit below the services and the host: the host passes the session and publishes changes.',
     patterns: (depth, message) => [{ regex: `${up(depth)}(services|host|data|ui)/`, message }],
   },
+  data: {
+    message: 'The server clients sit below the services: a service drives a client, a client never a service.',
+    patterns: (depth, message) => [{ regex: `${up(depth)}(services|host|ui)/`, message }],
+  },
   platform: {
     message: 'Platform layers wrap the platform and know nothing of the application.',
     patterns: (depth, message) => [{ regex: `${up(depth)}(database|services|host|data|ui)/`, message }],
   },
   ...Object.fromEntries(
-    ['services', 'data', 'host'].map((layer) => [
+    ['services', 'host'].map((layer) => [
       layer,
       {
         // Tests may take the UI's client to check what reaches the window.

@@ -84,3 +84,36 @@ test('a quotation is made, printed as a PDF and converted to an invoice from the
   await page.getByRole('button', { name: /Converted to Service/ }).click();
   await expect(page.getByText('No Service quotations found for This Month.')).toBeVisible();
 });
+
+test('a quotation is edited from its preview, and the quotation page opens the dashboard', async ({ page, app }) => {
+  await app.openSignedIn('/home');
+  await addProduct(page, { name: 'Switch', sale_price: 236, gst_percentage: 18, stock: 3, unit: 'NOS' });
+  await app.openSignedIn('/quotations/new');
+
+  await expect(page.getByRole('heading', { name: 'New Quotation' })).toBeVisible();
+  await page.getByRole('combobox', { name: 'Customer name *' }).fill('Selvi Traders');
+  await page.getByLabel('Mobile number *').fill('9123456780');
+  await page.getByRole('combobox', { name: 'Product', exact: true }).fill('swit');
+  await page.getByRole('option', { name: /Switch/ }).click();
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Quotation QUO-00001' })).toBeVisible();
+
+  // The preview opens the quotation page with the stored quotation and its lines.
+  await page.getByRole('button', { name: 'EDIT QUOTATION', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Edit Quotation' })).toBeVisible();
+  await expect(page.getByTestId('total-Grand Total').last()).toContainText('₹236.00');
+  await page.getByLabel('Discount').last().fill('6');
+  await expect(page.getByTestId('total-Grand Total').last()).toContainText('₹230.00');
+  await page.getByRole('button', { name: 'SAVE QUOTATION', exact: true }).last().click();
+  await expect(page.getByRole('heading', { name: 'Quotation QUO-00001' }).last()).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).last().click();
+  await expect(page.getByText('Quotation updated successfully.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Edit Quotation' })).toHaveCount(0);
+  await expect(page.getByTestId('total-Grand Total').last()).toContainText('₹230.00');
+
+  await app.openSignedIn('/quotations/new');
+  await expect(page.getByRole('heading', { name: 'New Quotation' })).toBeVisible();
+  await page.getByRole('button', { name: 'Quotation History' }).click();
+  await expect(page.getByRole('heading', { name: 'Quotation Dashboard' })).toBeVisible();
+  await expect(page.getByRole('cell', { name: 'QUO-00001', exact: true })).toBeVisible();
+});

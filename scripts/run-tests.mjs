@@ -26,7 +26,9 @@ const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
 let ok =
   run('type check', npx, ['tsc', '--noEmit', '-p', 'tsconfig.json']) &&
   run('lint', npx, ['eslint', '.']) &&
-  run('format', npx, ['prettier', '--check', '.']);
+  run('format', npx, ['prettier', '--check', '.']) &&
+  // Type imports are skipped and dynamic imports counted (.madgerc): a page loaded on demand still closes a cycle.
+  run('import cycles', npx, ['madge', '--circular', '--extensions', 'ts,tsx', '--ts-config', 'tsconfig.json', 'src']);
 
 let passed = 0;
 let failed = 0;

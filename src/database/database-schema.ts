@@ -18,7 +18,7 @@ import { DashboardStore } from './dashboard/dashboard-store';
 import { ensureCustomerMobileKeys } from './customers/customer-mobile-keys';
 import { CustomerWorkspaceStore } from './customers/customer-workspace-store';
 import { CustomerSearchStore } from './customers/customer-search-store';
-import { CustomerSettlementStore } from './customers/customer-settlement-store';
+import { CustomerSettlementStore } from './settlements/customer-settlement-store';
 import { ProductConsolidationStore } from './products/product-consolidation-store';
 import { ProductSearchStore } from './products/product-search-store';
 import { InventoryReportStore } from './products/inventory-report-store';

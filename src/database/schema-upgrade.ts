@@ -15,7 +15,7 @@ import {
   createCrmTables,
 } from './crm/crm-tables';
 import { createCustomerPaymentTable, createPaymentSettlementAuditTable } from './customers/customer-tables';
-import { CustomerSettlementStore } from './customers/customer-settlement-store';
+import { CustomerSettlementStore } from './settlements/customer-settlement-store';
 import { ProductConsolidationStore } from './products/product-consolidation-store';
 import { createProductSerialTable, ensureProductBarcode } from './products/product-tables';
 import { PurchaseOrderStore } from './purchases/purchase-order-store';

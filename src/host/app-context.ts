@@ -5,7 +5,7 @@ import { OfflineSyncController } from '../services/offline-sync-controller';
 import { installSyncCycleSteps } from '../services/sync-cycle-wiring';
 import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
-import { autoBackupOnMobileBackground } from '../database/backup/auto-backup';
+import { DatabaseHelper } from '../database/database-helper';
 import { AppAuth } from '../services/app-auth';
 import { installationSyncSession } from '../services/data-connection-mode';
 import type { AppUpdateProof } from '../config/app-update';
@@ -44,7 +44,8 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     staffAccess: ManagedStaffAccess.instance,
     manualTaskSync: TodayManualTaskSync.instance,
     reminders: TodayTaskReminders.instance,
-    autoBackup: autoBackupOnMobileBackground,
+    autoBackup: (actorId, actorUsername) =>
+      DatabaseHelper.instance.autoBackupOnMobileBackground(actorId, actorUsername),
     currentUser: () => (AppAuth.signedIn ? { id: AppAuth.currentUserId, username: AppAuth.username } : null),
   });
   const feedAddress = options.updateFeedAddress ?? null;

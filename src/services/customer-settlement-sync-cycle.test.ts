@@ -7,7 +7,7 @@ import { type Fixture, startFixture } from '../../company-server/testing/fixture
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient } from '../data/api/velmora-api-client';
 import { addBill, addCustomer } from '../database/customers/customer-money-fixture';
-import { CustomerSettlementKind, CustomerSettlementStore } from '../database/customers/customer-settlement-store';
+import { CustomerSettlementKind, CustomerSettlementStore } from '../database/settlements/customer-settlement-store';
 import { CustomerSettlementWorkflow } from '../database/customers/customer-settlement-workflow';
 import { DatabaseHelper } from '../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';

@@ -4,7 +4,7 @@
 
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { addBill, addCustomer } from '../database/customers/customer-money-fixture';
-import { CustomerSettlementStore } from '../database/customers/customer-settlement-store';
+import { CustomerSettlementStore } from '../database/settlements/customer-settlement-store';
 import type { SettlementSeller } from '../database/customers/customer-settlement-workflow';
 import { DatabaseHelper } from '../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';

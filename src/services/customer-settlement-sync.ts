@@ -3,7 +3,7 @@
 // actions go up one at a time, each frozen on first use and keyed by its own operation id.
 
 import { ALL_BRANCHES, type SettlementSeller } from '../database/customers/customer-settlement-workflow';
-import { CustomerSettlementStore } from '../database/customers/customer-settlement-store';
+import { CustomerSettlementStore } from '../database/settlements/customer-settlement-store';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { SyncDependencyPending } from '../database/sync/sync-errors';
 import { StateError } from '../models/errors';

@@ -1,12 +1,10 @@
 // One page of each return download stream per sync cycle. Items that fail are recorded and
 // passed; the stream starts again at 0 once complete, so they are tried again on every full pass.
 
-import type { JsonMap } from '../data/api/velmora-api-client';
 import { ReturnDownloadStore, type JsonItem } from '../database/sync/return-download-store';
 import { StateError } from '../models/errors';
 import { VelmoraApiException } from '../models/velmora-api-exception';
 import type { SqlExecutor } from '../platform/sqlite-connection';
-import type { ReturnSyncWorkerOptions } from './return-sync-worker';
 
 /** What the download needs from the return worker of the running cycle. */
 export interface ReturnDownloadContext {
@@ -91,21 +89,6 @@ export async function downloadReturns(context: ReturnDownloadContext): Promise<v
       page.complete === true ? 0 : nextId,
     ]);
   }
-}
-
-/** The download of a cycle's return worker, over its client, session and still-current check. */
-export function downloadWithWorker(options: ReturnSyncWorkerOptions, capabilities: Readonly<JsonMap>): Promise<void> {
-  const { db, client, config, session, localUser, isCycleCurrent } = options;
-  return downloadReturns({
-    db,
-    store: new ReturnDownloadStore(db),
-    endpoint: config.toString(),
-    serverUserId: session.user.id,
-    localUserId: localUser,
-    capabilities,
-    stillCurrent: isCycleCurrent,
-    request: (operation, query) => client.v9Request(config, operation, session, { method: 'GET', query }),
-  });
 }
 
 /** The number of downloaded returns and credit uses waiting with a problem, for the review figure. */

@@ -7,6 +7,7 @@ import type { VelmoraServerConfig } from '../config/velmora-server-config';
 import type { JsonMap, VelmoraApiClient } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import { ReturnCreditSyncStore } from '../database/sync/return-credit-sync-store';
+import { ReturnDownloadStore } from '../database/sync/return-download-store';
 import {
   ReturnSyncStore,
   frozenText,
@@ -16,7 +17,7 @@ import {
 import { StateError } from '../models/errors';
 import { VelmoraApiException } from '../models/velmora-api-exception';
 import type { SqlExecutor } from '../platform/sqlite-connection';
-import { downloadWithWorker } from './return-download-worker';
+import { downloadReturns } from './return-download-worker';
 
 /** At most this many records of each kind go up in one cycle. */
 export const RETURN_UPLOAD_BATCH = 50;
@@ -110,7 +111,17 @@ export class ReturnSyncWorker {
 
   /** One page of each return and credit download stream, after the per-entity downloads. */
   download(): Promise<void> {
-    return downloadWithWorker(this.options, this._capabilities);
+    const { db, client, config, session, localUser, isCycleCurrent } = this.options;
+    return downloadReturns({
+      db,
+      store: new ReturnDownloadStore(db),
+      endpoint: config.toString(),
+      serverUserId: session.user.id,
+      localUserId: localUser,
+      capabilities: this._capabilities,
+      stillCurrent: isCycleCurrent,
+      request: (operation, query) => client.v9Request(config, operation, session, { method: 'GET', query }),
+    });
   }
 
   /** false when the cycle stopped being current, which ends the whole upload. */

@@ -5,7 +5,7 @@ import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { addBill, addCustomer } from './customer-money-fixture';
-import { CustomerSettlementKind as Kind, CustomerSettlementStore } from './customer-settlement-store';
+import { CustomerSettlementKind as Kind, CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import {
   CustomerSettlementWorkflow,
   type SettlementActor,

@@ -13,7 +13,7 @@ import {
   CustomerSettlementKind,
   CustomerSettlementStore as Store,
   type TaxAllocation,
-} from './customer-settlement-store';
+} from '../settlements/customer-settlement-store';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { SaleBillProjection } from './sale-bill-projection';
 import { localIsoTimestamp } from '../schema-helpers';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteConnection, type SqlValue } from '../../platform/sqlite-connection';
 import { addBill, addCustomer } from '../customers/customer-money-fixture';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
-import { CustomerSettlementStore } from '../customers/customer-settlement-store';
+import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { DatabaseHelper } from '../database-helper';
 import { InvoiceCancellationStore } from '../sales/invoice-cancellation-store';
 import { InvoiceEditStore } from '../sales/invoice-edit-store';

@@ -17,7 +17,7 @@ import {
 } from '../../models/return-rules';
 import { AppDate } from '../../utils/app-date';
 import { SqliteConnection, type SqlExecutor, type SqlRow, type SqlValue } from '../../platform/sqlite-connection';
-import { CustomerSettlementStore } from '../customers/customer-settlement-store';
+import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp } from '../schema-helpers';
 import { appliedCreditPaise, readAllocations } from './return-reads';

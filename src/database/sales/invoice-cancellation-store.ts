@@ -10,7 +10,7 @@ import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../pla
 import { AppClock, type Clock } from '../../utils/clock';
 import { ensureAfterServiceTables } from '../crm/after-service-tables';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
-import { CustomerSettlementStore } from '../customers/customer-settlement-store';
+import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { ledgerWrite, type LedgerWrite } from '../customers/ledger-write';
 import { PaymentSettlementAuditStore } from '../customers/payment-settlement-audit';
 import { SaleBillProjection } from '../customers/sale-bill-projection';

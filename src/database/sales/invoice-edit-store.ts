@@ -10,7 +10,7 @@ import { realOf } from '../../models/real-number';
 import { asText, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
-import { CustomerSettlementStore } from '../customers/customer-settlement-store';
+import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { ledgerWrite, type LedgerWrite } from '../customers/ledger-write';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ProductIdentityStore } from '../products/product-identity-store';

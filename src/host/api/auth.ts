@@ -9,7 +9,7 @@ import {
   MobilePairingInvite,
   PAIRING_TOKEN_PATTERN,
   VelmoraMobileAccess,
-} from '../../data/api/velmora-mobile-access';
+} from '../../services/velmora-mobile-access';
 import { OPEN, SIGNED_IN, action, method, needs } from '../api-method';
 import { PasswordConfirmation } from '../password-confirmation';
 import type { AppContext } from '../app-context';

@@ -10,7 +10,7 @@ import {
   ITC_STATUSES,
   SETTLEMENT_ACTIONS,
 } from '../../database/customers/customer-settlement-workflow';
-import { CustomerSettlementStore } from '../../database/customers/customer-settlement-store';
+import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { StateError } from '../../models/errors';
 import { asText } from '../../models/row-values';

@@ -5,6 +5,7 @@ import { blue } from '@mui/material/colors';
 import { api, sendLifecycleBeacon } from '../api/client';
 import { subscribeAppLifecycle, windowPage, type WindowLifecycleState } from '../api/app-lifecycle';
 import { AppOverlays } from '../widgets/app-overlays';
+import { installPageRegistry } from '../widgets/navigation';
 import { showSnackBar } from '../widgets/snack-bar';
 import { ManagedStaffGate } from '../widgets/staff-gate';
 import { OfflineSyncStatus } from '../widgets/sync-status';
@@ -13,8 +14,11 @@ import { qorNavigatorKey } from './navigator-key';
 import { LoginPage } from './login-page';
 import { lazyPage, PageLoading } from './page-loading';
 import { LaunchGate } from './launch-gate';
+import { pageRegistry } from './page-registry';
 import { RequireSession } from './require-session';
 import { workspaceRoutes } from './workspace-routes';
+
+installPageRegistry(pageRegistry);
 
 const DashboardPage = lazyPage(() => import('../pages/dashboard/dashboard-page'), 'DashboardPage');
 const CompanySetupRoute = lazyPage(() => import('../pages/settings/company-setup-page'), 'CompanySetupRoute');

@@ -1,5 +1,15 @@
-import { createContext, useCallback, useContext, useMemo, type ReactElement } from 'react';
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useMemo,
+  type ComponentProps,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { useNavigate } from 'react-router';
+import type { PageRegistry } from '../main/page-registry';
 import { closeLayer, openLayer } from './overlay-store';
 
 export interface PushedPage<T> {
@@ -45,4 +55,26 @@ export function useLeavePage<T = unknown>(): (result?: T) => void {
     },
     [navigate, pushed],
   );
+}
+
+/** A page other pages open by name, see `ui/main/page-registry.tsx`. */
+export type PageName = keyof PageRegistry;
+export type PagePropsOf<Name extends PageName> = ComponentProps<Awaited<ReturnType<PageRegistry[Name]>>>;
+
+// Filled once by the app shell: a page that imported the page it opens would close an import cycle.
+let registry: PageRegistry | null = null;
+
+export function installPageRegistry(pages: PageRegistry): void {
+  registry = pages;
+}
+
+/** Loads the named page's code and pushes it, as `pushPage` does; resolves with its result. */
+export async function openPage<T = unknown, Name extends PageName = PageName>(
+  name: Name,
+  props: PagePropsOf<Name>,
+): Promise<T | undefined> {
+  if (registry === null) throw new Error('The page registry is not installed.');
+  // The props were checked against the named page above.
+  const page = (await registry[name]()) as ComponentType<object>;
+  return pushPage<T>(createElement(page, props as object));
 }

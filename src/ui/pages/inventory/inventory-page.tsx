@@ -21,7 +21,7 @@ import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { pushPage } from '../../widgets/navigation';
+import { openPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { ScanSearchField } from '../../widgets/scan-search-field';
 import { ProductCard } from './inventory-product-card';
@@ -29,39 +29,27 @@ import { pageTitle } from './inventory-rules';
 import { useInventoryBack } from './report-kit';
 import { INVENTORY_PAGE_SIZE, useInventoryState } from './use-inventory-state';
 
-// The dashboard and the reports open the inventory page too, so they are loaded when asked for.
+// The dashboard and the reports open the inventory page too, so they are opened by name.
 const INVENTORY_PAGE_LINKS: { title: string; icon: ReactNode; open: () => Promise<unknown> }[] = [
   {
     title: 'Product / Item Dashboard',
     icon: <DashboardIcon />,
-    open: async () => {
-      const { InventoryDashboardPage } = await import('./inventory-dashboard-page');
-      return pushPage(<InventoryDashboardPage />);
-    },
+    open: () => openPage('inventoryDashboard', {}),
   },
   {
     title: 'Valuation & Profit Report',
     icon: <TrendingUpIcon />,
-    open: async () => {
-      const { InventoryValuationProfitReportPage } = await import('./inventory-valuation-profit-report-page');
-      return pushPage(<InventoryValuationProfitReportPage />);
-    },
+    open: () => openPage('inventoryValuationProfitReport', {}),
   },
   {
     title: 'Stock Movement Report',
     icon: <SwapVertIcon />,
-    open: async () => {
-      const { InventoryStockMovementReportPage } = await import('./inventory-stock-movement-report-page');
-      return pushPage(<InventoryStockMovementReportPage />);
-    },
+    open: () => openPage('inventoryStockMovementReport', {}),
   },
   {
     title: 'Stock Report',
     icon: <AssessmentIcon />,
-    open: async () => {
-      const { InventoryStockReportPage } = await import('./inventory-stock-report-page');
-      return pushPage(<InventoryStockReportPage />);
-    },
+    open: () => openPage('inventoryStockReport', {}),
   },
 ];
 

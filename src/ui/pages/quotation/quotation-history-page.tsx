@@ -37,7 +37,7 @@ import { AppClock } from '../../../utils/clock';
 import type { QuotationCard, QuotationDashboard, QuotationDashboardRow } from '../../../host/api/quotations';
 import { api } from '../../api/client';
 import { useLiveData } from '../../api/live-data';
-import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -231,8 +231,7 @@ export function QuotationHistoryPage() {
   };
 
   const newQuotation = async () => {
-    const { QuotationPage } = await import('./quotation-page');
-    await pushPage(<QuotationPage />);
+    await openPage('quotation', {});
     if (stillShown()) void load(true);
   };
 

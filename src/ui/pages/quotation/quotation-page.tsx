@@ -26,7 +26,7 @@ import { CustomerEntryFields, hostCustomers } from '../../widgets/customer-entry
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { FastLabourEntryRow } from '../../widgets/fast-labour-entry-row';
 import { FastItemEntryRow, type FastItemExistingRow } from '../../widgets/fast-product-entry-row';
-import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { openPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { ProductUnitField } from '../../widgets/product-unit-field';
 import { LineAction } from '../billing/bill-line-fields';
@@ -288,10 +288,9 @@ function TotalsSection({ state }: { state: QuotationState }) {
   );
 }
 
-// The dashboard opens this page too, so it is loaded when asked for.
+// The history opens this page, so this page opens the history by name.
 async function openHistory(): Promise<void> {
-  const { QuotationHistoryPage } = await import('./quotation-history-page');
-  await pushPage(<QuotationHistoryPage />);
+  await openPage('quotationHistory', {});
 }
 
 export function QuotationPage(props: QuotationPageProps) {

@@ -42,7 +42,7 @@ import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { downloadBlob } from '../../widgets/file-download';
-import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -169,10 +169,10 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
       message(reason, 'error');
       return;
     }
-    const { QuotationPage } = await import('./quotation-page');
-    const saved = await pushPage<unknown>(
-      <QuotationPage quotation={{ ...quotation }} initialLines={items.map((item) => ({ ...item }))} />,
-    );
+    const saved = await openPage('quotation', {
+      quotation: { ...quotation },
+      initialLines: items.map((item) => ({ ...item })),
+    });
     if (saved === true && stillShown()) {
       await reloadQuotation();
       if (stillShown()) message('Quotation updated successfully.', 'success');

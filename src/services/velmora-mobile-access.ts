@@ -4,22 +4,22 @@
 // server has confirmed the activation, the device sign-in, the account and the lease.
 
 import { randomBytes } from 'node:crypto';
-import { VelmoraServerConfig } from '../../config/velmora-server-config';
-import { CompanyProfileStore, type CompanyInputMap } from '../../database/company/company-profile-store';
-import { DatabaseHelper } from '../../database/database-helper';
-import { UserStore } from '../../database/users/user-store';
-import { FormatException, StateError } from '../../models/errors';
-import { ManagedStaffLease } from '../../models/managed-staff-lease';
-import { asText } from '../../models/row-values';
-import { SecureStorage, type SecureKeyValueStore } from '../../platform/secure-storage';
-import { AppAuth } from '../../services/app-auth';
-import { DataConnectionMode } from '../../services/data-connection-mode';
-import { ManagedStaffAccess } from '../../services/managed-staff-access';
-import { OfflineSyncController } from '../../services/offline-sync-controller';
-import { RememberedServer } from '../../services/remembered-server';
-import { AppClock } from '../../utils/clock';
-import { VelmoraApiClient, type JsonMap } from './velmora-api-client';
-import type { DeviceCredential } from './velmora-server-session';
+import { VelmoraServerConfig } from '../config/velmora-server-config';
+import { CompanyProfileStore, type CompanyInputMap } from '../database/company/company-profile-store';
+import { DatabaseHelper } from '../database/database-helper';
+import { UserStore } from '../database/users/user-store';
+import { FormatException, StateError } from '../models/errors';
+import { ManagedStaffLease } from '../models/managed-staff-lease';
+import { asText } from '../models/row-values';
+import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
+import { AppAuth } from './app-auth';
+import { DataConnectionMode } from './data-connection-mode';
+import { ManagedStaffAccess } from './managed-staff-access';
+import { OfflineSyncController } from './offline-sync-controller';
+import { RememberedServer } from './remembered-server';
+import { AppClock } from '../utils/clock';
+import { VelmoraApiClient, type JsonMap } from '../data/api/velmora-api-client';
+import type { DeviceCredential } from '../data/api/velmora-server-session';
 
 export const CLIENT_ENDPOINT_KEY = 'client_mobile_company_endpoint';
 

@@ -1,0 +1,19 @@
+// The pages one page opens from another by name, through `openPage` of `widgets/navigation`.
+// A page goes here when it opens a page that imports it back (directly or further down), so
+// neither imports the other; each page's code is fetched the first time it is opened.
+
+export const pageRegistry = {
+  inventoryDashboard: () => import('../pages/inventory/inventory-dashboard-page').then((m) => m.InventoryDashboardPage),
+  inventoryValuationProfitReport: () =>
+    import('../pages/inventory/inventory-valuation-profit-report-page').then(
+      (m) => m.InventoryValuationProfitReportPage,
+    ),
+  inventoryStockMovementReport: () =>
+    import('../pages/inventory/inventory-stock-movement-report-page').then((m) => m.InventoryStockMovementReportPage),
+  inventoryStockReport: () =>
+    import('../pages/inventory/inventory-stock-report-page').then((m) => m.InventoryStockReportPage),
+  quotation: () => import('../pages/quotation/quotation-page').then((m) => m.QuotationPage),
+  quotationHistory: () => import('../pages/quotation/quotation-history-page').then((m) => m.QuotationHistoryPage),
+};
+
+export type PageRegistry = typeof pageRegistry;
