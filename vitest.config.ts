@@ -6,6 +6,6 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 30000,
-    setupFiles: ['src/ui/test-setup.ts'],
+    setupFiles: ['src/platform/testing/test-setup.ts', 'src/ui/test-setup.ts'],
   },
 });
