@@ -1,0 +1,13 @@
+// Global set-up of a test run: the folder that holds each worker's template database
+// (template-database.ts), removed when the run ends.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const folder = await mkdtemp(path.join(os.tmpdir(), 'qor-zuve-raz-templates-'));
+  project.provide('templateDatabaseFolder', folder);
+  return () => rm(folder, { recursive: true, force: true });
+}
