@@ -7,6 +7,7 @@ import { CustomerSettlementStore } from '../customers/customer-settlement-store'
 import { DatabaseHelper } from '../database-helper';
 import { InvoiceCancellationStore } from '../sales/invoice-cancellation-store';
 import { InvoiceEditStore } from '../sales/invoice-edit-store';
+import { buildProduct } from '../testing/records';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../testing/temp-app-folder';
 import { ReturnCreditStore, type ReturnCreditRequest } from './return-credit-store';
 import { ReturnStore, type ReturnPostRequest } from './return-store';
@@ -28,16 +29,12 @@ afterEach(async () => {
 const nextKey = () => `return-request-${String((keySeq += 1)).padStart(4, '0')}`;
 const rows = (sql: string, args: SqlValue[] = []) => db.rawQuery(sql, args);
 
-async function addProduct(stock: number): Promise<number> {
-  return db.insert('products', { name: 'Router', unit: 'NOS', sale_price: 100, purchase_price: 70, stock });
-}
-
 /**
  * A sale of 1180.00 on 1 May 2026 at 15:00: two serial units of a router at 500.00 each (cost
  * proven at 350.00 a unit) and 180.00 of labour.
  */
 async function serialSale(fields: Record<string, SqlValue> = {}) {
-  const productId = await addProduct(4);
+  const productId = (await buildProduct(db, { stock: 4 })).id!;
   const billId = await addBill(db, {
     bill_number: 'BILL-00021',
     customer_id: customerId,
@@ -576,7 +573,7 @@ describe('ReturnStore.post, sales', () => {
 /** A supplier's purchase of 2000.00 (4 units at 500.00, 4 in stock) with 600.00 paid. */
 async function purchase({ stock = 4 }: { stock?: number } = {}) {
   const supplierId = await db.insert('suppliers', { name: 'Metro Traders' });
-  const productId = await addProduct(stock);
+  const productId = (await buildProduct(db, { stock })).id!;
   const billId = await db.insert('purchase_bills', {
     purchase_number: 'PUR-00003',
     supplier_id: supplierId,
