@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteConnection, type SqlValue } from '../../platform/sqlite-connection';
-import { addBill, addCustomer } from '../customers/customer-money-fixture';
+import { addBill, addCustomer, addSettlementNote } from '../customers/customer-money-fixture';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { CustomerSettlementStore } from '../customers/customer-settlement-store';
 import { DatabaseHelper } from '../database-helper';
@@ -487,24 +487,11 @@ describe('ReturnStore.post, sales', () => {
 
   it('refuses a bill with active settlement credit', async () => {
     const { billId, labourLine } = await serialSale();
-    await db.insert('customer_settlement_notes', {
-      uuid: 'note-1',
-      note_no: 'CN-1',
+    await addSettlementNote(db, {
       bill_id: billId,
       customer_id: customerId,
-      branch: 'Head Office',
       bill_number: 'BILL-00021',
       kind: 'commercial',
-      status: 'posted',
-      issue_date: '2026-05-02',
-      amount_paise: 100,
-      taxable_paise: 100,
-      cgst_paise: 0,
-      sgst_paise: 0,
-      igst_paise: 0,
-      reason: 'Goodwill',
-      created_by: 'admin',
-      created_at: '2026-05-02T10:00:00.000',
       sync_status: 'synced',
     });
     expect(await new CustomerSettlementStore(db).activePaise(billId)).toBe(100);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { addBill, addCustomer } from '../customers/customer-money-fixture';
+import { addBill, addCustomer, addSettlementNote } from '../customers/customer-money-fixture';
 import { CustomerSettlementStore } from '../customers/customer-settlement-store';
 import { DatabaseHelper } from '../database-helper';
 import { buildProduct } from '../testing/records';
@@ -278,25 +278,7 @@ const CRM_LEAD = `INSERT INTO crm_leads (id, lead_number, name) VALUES (1, 'LEAD
 
 async function addNote(billId: number): Promise<void> {
   await new CustomerSettlementStore(db).ensureSchema();
-  await db.insert('customer_settlement_notes', {
-    uuid: 'u1',
-    note_no: 'SD1',
-    bill_id: billId,
-    customer_id: customerId,
-    branch: 'Head Office',
-    bill_number: 'BILL-00007',
-    kind: 'non_gst',
-    status: 'posted',
-    issue_date: '2026-05-02',
-    amount_paise: 100,
-    taxable_paise: 100,
-    cgst_paise: 0,
-    sgst_paise: 0,
-    igst_paise: 0,
-    reason: 'r',
-    created_by: 'a',
-    created_at: 'now',
-  });
+  await addSettlementNote(db, { bill_id: billId, customer_id: customerId, bill_number: 'BILL-00007' });
 }
 
 let cardSeq = 0;
