@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
+import { buildProduct } from '../../database/testing/records';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { errorText } from '../../models/errors';
 import type { HostEvent } from '../events';
@@ -28,7 +29,7 @@ describe('invoice edits API', () => {
     const userId = await signInAs(['invoice']);
     const db = await DatabaseHelper.instance.database;
     const customerId = await addCustomer(db);
-    const productId = await db.insert('products', { name: 'Fan', unit: 'NOS', stock: 4 });
+    const productId = (await buildProduct(db, { name: 'Fan', stock: 4 })).id!;
     const billId = await addBill(db, { customer_id: customerId, grand_total: 200 });
     const lineId = await db.insert('bill_items', {
       bill_id: billId,

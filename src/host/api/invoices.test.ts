@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
+import { buildProduct } from '../../database/testing/records';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { errorText } from '../../models/errors';
 import type { HostEvent } from '../events';
@@ -39,7 +40,7 @@ describe('invoices API', () => {
     const userId = await signInAs(['invoice']);
     const db = await DatabaseHelper.instance.database;
     const customerId = await addCustomer(db);
-    const productId = await db.insert('products', { name: 'Fan', unit: 'NOS', stock: 1 });
+    const productId = (await buildProduct(db, { name: 'Fan', stock: 1 })).id!;
     const billId = await addBill(db, { customer_id: customerId, advance_paid: 500, received_amount: 500 });
     await db.insert('bill_items', { bill_id: billId, product_id: productId, product_name: 'Fan', quantity: 1 });
 

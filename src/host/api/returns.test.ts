@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
+import { buildProduct } from '../../database/testing/records';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
@@ -37,7 +38,7 @@ const returns = (name: keyof ReturnType<typeof returnsApi>, args: unknown) =>
 /** A bill of 1180.00 with 180.00 received: a fan of 590.00 twice (stock 3 after the sale). */
 async function fanSale() {
   const customerId = await addCustomer(db);
-  const productId = await db.insert('products', { name: 'Fan', unit: 'NOS', stock: 3 });
+  const productId = (await buildProduct(db, { name: 'Fan', stock: 3 })).id!;
   const billId = await addBill(db, {
     bill_number: 'BILL-00044',
     customer_id: customerId,

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
+import { buildProduct } from '../../database/testing/records';
 import { BillItem } from '../../models/bill-item';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import { Product } from '../../models/product';
@@ -21,9 +22,14 @@ const customer = { id: null, name: 'Ravi', mobile: '9876543210', address: '', em
 
 async function routerLine(): Promise<{ product: Product; line: Record<string, unknown> }> {
   const db = await DatabaseHelper.instance.database;
-  const id = await db.insert('products', { name: 'Router', hsn_code: '8517', gst_percentage: 18, stock: 5 });
-  const [row] = await db.rawQuery('SELECT * FROM products WHERE id = ?', [id]);
-  const product = Product.fromMap(row);
+  // No sale price yet: the sale's defaults fill it in.
+  const product = await buildProduct(db, {
+    name: 'Router',
+    hsn_code: '8517',
+    gst_percentage: 18,
+    sale_price: 0,
+    stock: 5,
+  });
   return { product, line: new BillItem(product, 1, 118).toLineMap('GST') };
 }
 
