@@ -7,7 +7,7 @@ import { CustomerSettlementStore } from '../customers/customer-settlement-store'
 import { DatabaseHelper } from '../database-helper';
 import { InvoiceCancellationStore } from '../sales/invoice-cancellation-store';
 import { InvoiceEditStore } from '../sales/invoice-edit-store';
-import { buildProduct } from '../testing/records';
+import { buildProduct, returnRequest } from '../testing/records';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../testing/temp-app-folder';
 import { ReturnCreditStore, type ReturnCreditRequest } from './return-credit-store';
 import { ReturnStore, type ReturnPostRequest } from './return-store';
@@ -106,19 +106,7 @@ async function receive(billId: number, amount: number) {
 function request(
   fields: Partial<ReturnPostRequest> & Pick<ReturnPostRequest, 'sourceId' | 'lines'>,
 ): ReturnPostRequest {
-  return {
-    actorId: 1,
-    authorize: () => undefined,
-    branch: 'Head Office',
-    date: new Date(2026, 4, 3, 11, 0),
-    kind: 'sale',
-    paymentMode: 'Cash',
-    reason: '  Faulty unit ',
-    reference: '',
-    requestKey: nextKey(),
-    settlement: 'credit',
-    ...fields,
-  };
+  return returnRequest({ reason: '  Faulty unit ', requestKey: nextKey(), ...fields });
 }
 
 const post = (fields: Partial<ReturnPostRequest> & Pick<ReturnPostRequest, 'sourceId' | 'lines'>) =>

@@ -128,15 +128,14 @@ export async function buildPurchaseBill(
 let requests = 0;
 
 /**
- * A return note posted through the return save: one unit of each given line of the sale back
- * for credit, by the first administrator, on 3 May 2026. Gives the note's id.
+ * A return as the returns page sends it: one unit of each given line back for credit, by the
+ * first administrator, on 3 May 2026, under a request key of its own.
  */
-export async function buildReturn(
-  db: SqliteConnection,
-  { sourceId, lines, ...request }: Partial<ReturnPostRequest> & { sourceId: number; lines: ReturnPostRequest['lines'] },
-): Promise<number> {
+export function returnRequest(
+  fields: Partial<ReturnPostRequest> & Pick<ReturnPostRequest, 'sourceId' | 'lines'>,
+): ReturnPostRequest {
   requests += 1;
-  return new ReturnStore(db).post({
+  return {
     actorId: 1,
     authorize: () => undefined,
     branch: 'Head Office',
@@ -147,8 +146,14 @@ export async function buildReturn(
     reference: '',
     requestKey: `return-request-${String(requests).padStart(4, '0')}`,
     settlement: 'credit',
-    sourceId,
-    lines,
-    ...request,
-  });
+    ...fields,
+  };
+}
+
+/** A return note posted through the return save (`returnRequest`); gives the note's id. */
+export function buildReturn(
+  db: SqliteConnection,
+  fields: Partial<ReturnPostRequest> & Pick<ReturnPostRequest, 'sourceId' | 'lines'>,
+): Promise<number> {
+  return new ReturnStore(db).post(returnRequest(fields));
 }
