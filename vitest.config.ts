@@ -6,6 +6,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 30000,
-    setupFiles: ['src/ui/test-setup.ts'],
+    globalSetup: ['src/database/testing/template-database-setup.ts'],
+    setupFiles: ['src/platform/testing/test-setup.ts', 'src/ui/test-setup.ts'],
   },
 });

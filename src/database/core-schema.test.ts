@@ -10,7 +10,7 @@ let db: SqliteConnection;
 
 beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
+  folder = await createTestAppFolder({ withDatabase: false });
   db = await DatabaseHelper.instance.database;
 });
 

@@ -11,7 +11,7 @@ let db: SqliteConnection;
 
 beforeAll(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
+  folder = await createTestAppFolder({ withDatabase: false });
   await DatabaseHelper.instance.database;
   await DatabaseHelper.instance.closeDatabase();
   const raw = new Database(folder.databaseFile);

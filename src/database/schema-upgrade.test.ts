@@ -17,7 +17,7 @@ let folder: TestAppFolder;
 
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
+  folder = await createTestAppFolder({ withDatabase: false });
 });
 
 afterEach(async () => {
@@ -97,7 +97,7 @@ describe('an older file opens with the schema of a new one', () => {
     if (fresh) return;
     fresh = await schemaShape(await DatabaseHelper.instance.database);
     await folder.dispose();
-    folder = await createTestAppFolder();
+    folder = await createTestAppFolder({ withDatabase: false });
   });
 
   // A file whose follow-ups never went through the step that indexes their status lacks it.

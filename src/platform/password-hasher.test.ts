@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { PasswordHasher } from './password-hasher';
+import { TEST_PASSWORD_HASH_COST } from './testing/password-cost';
 
-afterEach(() => PasswordHasher.configure({}));
+// The suite set-up lowers the hash cost; the hash itself is tested at the production cost.
+beforeEach(() => PasswordHasher.configure({}));
 
 describe('PasswordHasher.hash (the older stored form)', () => {
   it('is SHA-256 hex of salt, "::", the password as typed and the pepper', () => {
@@ -63,5 +65,39 @@ describe('PasswordHasher.needsRehash', () => {
     expect(PasswordHasher.needsRehash(PasswordHasher.hash('pw', 's'))).toBe(true);
     expect(PasswordHasher.needsRehash(`$scrypt$ln=10,r=8,p=1$${'A'.repeat(22)}$${'A'.repeat(43)}`)).toBe(true);
     expect(PasswordHasher.needsRehash(await PasswordHasher.hashPassword('pw', 's'))).toBe(false);
+  });
+});
+
+describe('the hash cost', () => {
+  const parameters = (hash: string) => /^\$scrypt\$([^$]+)\$/.exec(hash)?.[1];
+
+  it('is the production cost unless configured', async () => {
+    expect(parameters(await PasswordHasher.hashPassword('pw', 's'))).toBe('ln=14,r=8,p=5');
+    expect(parameters(PasswordHasher.dummyHash())).toBe('ln=14,r=8,p=5');
+  });
+
+  it('a configured cost makes new hashes and the dummy of that cost, and older hashes still verify', async () => {
+    const salt = PasswordHasher.generateSalt();
+    const production = await PasswordHasher.hashPassword('pw12', salt);
+    PasswordHasher.configure({ cost: TEST_PASSWORD_HASH_COST });
+    const cheap = await PasswordHasher.hashPassword('pw12', salt);
+    expect(parameters(cheap)).toBe('ln=10,r=1,p=1');
+    expect(parameters(PasswordHasher.dummyHash())).toBe('ln=10,r=1,p=1');
+    expect(await PasswordHasher.verify(cheap, 'pw12', salt)).toBe(true);
+    expect(await PasswordHasher.verify(production, 'pw12', salt)).toBe(true);
+    expect([PasswordHasher.needsRehash(cheap), PasswordHasher.needsRehash(production)]).toEqual([false, true]);
+
+    PasswordHasher.configure({});
+    expect(PasswordHasher.needsRehash(cheap)).toBe(true);
+    expect(await PasswordHasher.verify(cheap, 'pw12', salt)).toBe(true);
+  });
+
+  it.each([
+    ['too little work', { ln: 9, r: 1, p: 1 }],
+    ['too much memory', { ln: 21, r: 8, p: 1 }],
+    ['no parallelism', { ln: 14, r: 8, p: 0 }],
+  ])('refuses a cost that verify would not accept: %s', (_case, cost) => {
+    expect(() => PasswordHasher.configure({ cost })).toThrow('Unsupported password hash cost.');
+    expect(parameters(PasswordHasher.dummyHash())).toBe('ln=14,r=8,p=5');
   });
 });

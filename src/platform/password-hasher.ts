@@ -7,15 +7,27 @@ import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const DEFAULT_PEPPER = '::ZAVI_HOLM_QX';
 
+/** The scrypt parameters of a new hash: N = 2^ln, block size r, parallelism p. */
+export interface PasswordHashCost {
+  readonly ln: number;
+  readonly r: number;
+  readonly p: number;
+}
+
 // OWASP's scrypt setting of equal cost to N=2^17, p=1, with a quarter of the memory.
-const CURRENT = { ln: 14, r: 8, p: 5 } as const;
+const PRODUCTION_COST: PasswordHashCost = { ln: 14, r: 8, p: 5 };
 const KEY_BYTES = 32;
 const SALT_BYTES = 16;
 const SCRYPT_PREFIX = '$scrypt$';
 const SCRYPT_FORM = /^\$scrypt\$ln=(\d{1,2}),r=(\d{1,2}),p=(\d{1,2})\$([A-Za-z0-9_-]{16,})\$([A-Za-z0-9_-]{16,})$/;
 
 let configuredPepper: string | undefined;
+let configuredCost: PasswordHashCost | undefined;
 let dummy: string | undefined;
+
+function current(): PasswordHashCost {
+  return configuredCost ?? PRODUCTION_COST;
+}
 
 function pepper(): string {
   // A setting of the installation; never logged, never written to the database.
@@ -38,7 +50,13 @@ function sameText(a: string, b: string): boolean {
 }
 
 function currentForm(own: Buffer, key: Buffer): string {
-  return `${SCRYPT_PREFIX}ln=${CURRENT.ln},r=${CURRENT.r},p=${CURRENT.p}$${own.toString('base64url')}$${key.toString('base64url')}`;
+  const { ln, r, p } = current();
+  return `${SCRYPT_PREFIX}ln=${ln},r=${r},p=${p}$${own.toString('base64url')}$${key.toString('base64url')}`;
+}
+
+/** The bounds `verify` accepts; a cost outside them could never be checked again. */
+function acceptedCost(ln: number, r: number, p: number): boolean {
+  return ln >= 10 && ln <= 20 && r >= 1 && r <= 32 && p >= 1 && p <= 16;
 }
 
 function material(password: string, salt: string): string {
@@ -46,9 +64,17 @@ function material(password: string, salt: string): string {
 }
 
 export class PasswordHasher {
-  /** Sets the pepper (host settings); without it the PASSWORD_PEPPER setting or the default applies. */
-  static configure(settings: { pepper?: string }): void {
+  /**
+   * Sets the pepper (host settings); without it the PASSWORD_PEPPER setting or the default applies.
+   * `cost` lowers the work of new hashes for the test suite only; without it the production cost
+   * applies, and nothing outside the tests sets it.
+   */
+  static configure(settings: { pepper?: string; cost?: PasswordHashCost }): void {
+    const cost = settings.cost;
+    if (cost && !acceptedCost(cost.ln, cost.r, cost.p)) throw new RangeError('Unsupported password hash cost.');
     configuredPepper = settings.pepper;
+    configuredCost = cost;
+    dummy = undefined;
   }
 
   /** The older stored form: SHA-256 hex of salt, "::", the password as typed, and the pepper. */
@@ -64,7 +90,8 @@ export class PasswordHasher {
   /** The form in which new and changed passwords are stored. */
   static async hashPassword(password: string, salt: string): Promise<string> {
     const own = randomBytes(SALT_BYTES);
-    const key = await scryptKey(material(password, salt), own, CURRENT.ln, CURRENT.r, CURRENT.p);
+    const { ln, r, p } = current();
+    const key = await scryptKey(material(password, salt), own, ln, r, p);
     return currentForm(own, key);
   }
 
@@ -86,7 +113,7 @@ export class PasswordHasher {
     if (!m) return false;
     const [ln, r, p] = [Number(m[1]), Number(m[2]), Number(m[3])];
     // Refuse parameters that no hash of ours carries rather than spend unbounded memory on them.
-    if (ln < 10 || ln > 20 || r < 1 || r > 32 || p < 1 || p > 16) return false;
+    if (!acceptedCost(ln, r, p)) return false;
     const expected = Buffer.from(m[5], 'base64url');
     if (expected.length !== KEY_BYTES) return false;
     const key = await scryptKey(material(password, salt), Buffer.from(m[4], 'base64url'), ln, r, p);
@@ -96,6 +123,7 @@ export class PasswordHasher {
   /** True when a stored hash is not in the current form and should be stored again after sign-in. */
   static needsRehash(hash: string): boolean {
     const m = SCRYPT_FORM.exec(hash);
-    return !m || Number(m[1]) !== CURRENT.ln || Number(m[2]) !== CURRENT.r || Number(m[3]) !== CURRENT.p;
+    const { ln, r, p } = current();
+    return !m || Number(m[1]) !== ln || Number(m[2]) !== r || Number(m[3]) !== p;
   }
 }

@@ -7,7 +7,7 @@ import { type Fixture, startFixture } from '../../company-server/testing/fixture
 import { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient, type VelmoraRequestSession } from '../data/api/velmora-api-client';
 import { DatabaseHelper } from '../database/database-helper';
-import { CustomerDocumentStore, type SaleSaveInput } from '../database/sales/customer-document-store';
+import { CustomerDocumentStore } from '../database/sales/customer-document-store';
 import {
   ALREADY_RESERVED,
   INVALID_RESERVATION,
@@ -18,12 +18,9 @@ import {
 } from '../database/sales/invoice-number-store';
 import { SaleSaveHooks } from '../database/sales/sale-save-hooks';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
-import { actingUser } from '../database/testing/acting-user';
-import { BillItem } from '../models/bill-item';
-import { Customer } from '../models/customer';
+import { buildProduct, buildSale } from '../database/testing/records';
 import { InvoiceNumbersUnavailable, INVOICE_NUMBERS_UNAVAILABLE_TEXT } from '../models/invoice-numbers-unavailable';
 import { Product } from '../models/product';
-import { saleTotalsOf } from '../models/sale-totals';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
 import type { SqliteConnection } from '../platform/sqlite-connection';
 import { EXTRA_CA_SETTING } from '../platform/trusted-certificates';
@@ -128,34 +125,10 @@ const grant = (billType: 'GST' | 'BILL', ...ranges: [series: string, first: numb
     ranges.map(([series, first, last, floor = 0]) => ({ series, first, last, sale_id_floor: floor })),
   );
 
-async function addProduct(stock = 5): Promise<Product> {
-  const id = await db.insert('products', { name: 'Router', unit: 'NOS', sale_price: 118, stock });
-  const [row] = await db.rawQuery('SELECT * FROM products WHERE id = ?', [id]);
-  return Product.fromMap(row);
-}
+const addProduct = (stock = 5) => buildProduct(db, { sale_price: 118, purchase_price: 0, stock });
 
-async function nonGstSale(product: Product, quantity = 1) {
-  const lines: SaleSaveInput['lines'] = [new BillItem(product, quantity, 118).toLineMap('NON_GST')];
-  const totals = saleTotalsOf(lines);
-  return new CustomerDocumentStore(db).saveSale({
-    actor: actingUser({ permissions: ['invoice'] }),
-    customerDraft: new Customer({ name: 'Anu', mobile: '9123456789', address: '', email: '', gst: '' }),
-    lines,
-    header: {
-      bill_type: 'NON_GST',
-      branch: 'Head Office',
-      bill_date: '2026-05-01T10:00:00.000',
-      subtotal: totals.subtotal,
-      cgst: 0,
-      sgst: 0,
-      gst_total: 0,
-      grand_total: totals.grandTotal,
-      advance_paid: 0,
-      received_amount: 0,
-      payment_mode: 'Cash',
-    },
-  });
-}
+const nonGstSale = (product: Product, quantity = 1) =>
+  buildSale(db, { items: [{ product, quantity }], customer: { name: 'Anu', mobile: '9123456789' } });
 
 const rangeRows = () =>
   db.rawQuery(

@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -261,6 +261,7 @@ describe('automatic backups of a paused phone', () => {
   });
 
   it('makes nothing without a database file, and otherwise backs up and audits the actor', async () => {
+    await rm(folder.databaseFile);
     expect(await helper().autoBackupOnMobileBackground(1, 'admin')).toBeNull();
     expect(existsSync(defaultBackups)).toBe(false);
 

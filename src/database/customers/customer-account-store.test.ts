@@ -5,7 +5,14 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerAccountStore } from './customer-account-store';
-import { addBill, addCustomer, addEsavaiBill, addInternalLineTables, addSoftwareSale } from './customer-money-fixture';
+import {
+  addBill,
+  addCustomer,
+  addEsavaiBill,
+  addInternalLineTables,
+  addSettlementNote,
+  addSoftwareSale,
+} from './customer-money-fixture';
 
 const helper = DatabaseHelper.instance;
 let folder: TestAppFolder;
@@ -73,24 +80,11 @@ describe('getCustomerBills', () => {
 
   it('a bill with a posted settlement carries its credit into the summary', async () => {
     const billId = await addBill(db, { customer_id: customerId, grand_total: 1000, received_amount: 200 });
-    await db.insert('customer_settlement_notes', {
-      uuid: 'u-1',
-      note_no: 'SD1',
+    await addSettlementNote(db, {
       bill_id: billId,
       customer_id: customerId,
-      branch: 'Head Office',
-      bill_number: 'NG',
-      kind: 'non_gst',
-      status: 'posted',
       issue_date: '2026-05-05',
       amount_paise: 30000,
-      taxable_paise: 30000,
-      cgst_paise: 0,
-      sgst_paise: 0,
-      igst_paise: 0,
-      reason: 'Discount',
-      created_by: 'admin',
-      created_at: '2026-05-05T00:00:00Z',
       sync_status: 'synced',
     });
     const [bill] = await accounts.getCustomerBills(customerId, 'Head Office');
@@ -113,23 +107,15 @@ describe('getCustomerBills', () => {
 
 describe("a customer's bills with settlement notes", () => {
   function note(billId: number, owner: number, uuid: string, status: string, issueDate: string, paise: number) {
-    return db.insert('customer_settlement_notes', {
+    return addSettlementNote(db, {
       uuid,
       note_no: uuid.toUpperCase(),
       bill_id: billId,
       customer_id: owner,
-      branch: 'Head Office',
       bill_number: `B-${billId}`,
-      kind: 'non_gst',
       status,
       issue_date: issueDate,
       amount_paise: paise,
-      taxable_paise: paise,
-      cgst_paise: 0,
-      sgst_paise: 0,
-      igst_paise: 0,
-      reason: 'Discount',
-      created_by: 'admin',
       created_at: `${issueDate}T00:00:00Z`,
       sync_status: 'synced',
     });

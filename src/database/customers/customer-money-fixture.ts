@@ -91,3 +91,35 @@ export async function addSoftwareSale(db: SqlExecutor, fields: Record<string, Sq
     ...fields,
   });
 }
+
+let noteSeq = 0;
+
+/**
+ * A settlement note as the company server leaves it: posted, 1.00 of a non-GST bill without tax
+ * unless told. The taxable part is the whole amount unless given.
+ */
+export async function addSettlementNote(
+  db: SqlExecutor,
+  fields: Record<string, SqlValue> & { bill_id: number; customer_id: number },
+): Promise<number> {
+  noteSeq += 1;
+  const amount = fields.amount_paise ?? 100;
+  return db.insert('customer_settlement_notes', {
+    uuid: `note-${noteSeq}`,
+    note_no: `SD${noteSeq}`,
+    branch: 'Head Office',
+    bill_number: 'NG',
+    kind: 'non_gst',
+    status: 'posted',
+    issue_date: '2026-05-02',
+    amount_paise: amount,
+    taxable_paise: amount,
+    cgst_paise: 0,
+    sgst_paise: 0,
+    igst_paise: 0,
+    reason: 'Discount',
+    created_by: 'admin',
+    created_at: '2026-05-02T10:00:00.000',
+    ...fields,
+  });
+}

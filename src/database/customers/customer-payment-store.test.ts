@@ -3,7 +3,14 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { CustomerAdvanceStore } from './customer-advance-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
-import { addBill, addCustomer, addEsavaiBill, addInternalLineTables, addSoftwareSale } from './customer-money-fixture';
+import {
+  addBill,
+  addCustomer,
+  addEsavaiBill,
+  addInternalLineTables,
+  addSettlementNote,
+  addSoftwareSale,
+} from './customer-money-fixture';
 import { CustomerPaymentStore, type CustomerPaymentInput } from './customer-payment-store';
 import { SETTLEMENT_NUMBER_STATE_SQL } from './customer-tables';
 
@@ -292,25 +299,7 @@ describe('deleting a receipt', () => {
   it('a bill with credit-note history keeps its receipts', async () => {
     const billId = await addBill(db, { customer_id: customerId });
     const id = await insert(receipt({ billId }));
-    await db.insert('customer_settlement_notes', {
-      uuid: 'u1',
-      note_no: 'SD1',
-      bill_id: billId,
-      customer_id: customerId,
-      branch: 'Head Office',
-      bill_number: 'NG',
-      kind: 'non_gst',
-      status: 'pending',
-      issue_date: '2026-05-02',
-      amount_paise: 100,
-      taxable_paise: 100,
-      cgst_paise: 0,
-      sgst_paise: 0,
-      igst_paise: 0,
-      reason: 'r',
-      created_by: 'a',
-      created_at: 'now',
-    });
+    await addSettlementNote(db, { bill_id: billId, customer_id: customerId, status: 'pending' });
     await expect(remove(id)).rejects.toThrow('This invoice has credit note history.');
     expect(await db.rawQuery('SELECT id FROM customer_payments')).toHaveLength(1);
   });

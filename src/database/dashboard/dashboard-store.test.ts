@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { addBill, addCustomer, addEsavaiBill, addInternalLineTables } from '../customers/customer-money-fixture';
+import {
+  addBill,
+  addCustomer,
+  addEsavaiBill,
+  addInternalLineTables,
+  addSettlementNote,
+} from '../customers/customer-money-fixture';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { DashboardStore, type DashboardReadOptions } from './dashboard-store';
@@ -29,26 +35,13 @@ const may2026: DashboardReadOptions = {
 const read = (options: Partial<DashboardReadOptions> = {}) => store.snapshot({ ...may2026, ...options });
 const bill = (fields: Record<string, SqlValue>) => addBill(db, { customer_id: customer, ...fields });
 
-let notes = 0;
 async function addNote(billId: number, fields: Record<string, SqlValue>) {
-  notes += 1;
-  await db.insert('customer_settlement_notes', {
-    uuid: `uuid-${notes}`,
-    note_no: `SD${notes}`,
+  await addSettlementNote(db, {
     bill_id: billId,
     customer_id: customer,
-    branch: 'Head Office',
-    bill_number: 'NG',
-    kind: 'non_gst',
-    status: 'posted',
     issue_date: '2026-05-10',
     amount_paise: 25000,
     taxable_paise: 25000,
-    cgst_paise: 0,
-    sgst_paise: 0,
-    igst_paise: 0,
-    reason: 'Discount',
-    created_by: 'admin',
     created_at: '2026-05-10T00:00:00',
     sync_status: 'synced',
     ...fields,

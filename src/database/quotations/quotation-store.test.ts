@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Customer } from '../../models/customer';
 import { CustomerSelectionRequired } from '../../models/customer-selection-required';
 import { LabourItem } from '../../models/labour-item';
+import type { ProductInit } from '../../models/product';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { CustomerDocumentStore } from '../sales/customer-document-store';
 import { NOBODY } from '../testing/acting-user';
+import { buildProduct } from '../testing/records';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { QuotationStore } from './quotation-store';
 
@@ -47,8 +49,8 @@ async function addQuotation(values: Record<string, SqlValue>): Promise<number> {
   return db.insert('quotations', { quotation_date: DATE, ...values });
 }
 
-async function addProduct(stock: number, extra: Record<string, SqlValue> = {}): Promise<number> {
-  return db.insert('products', { name: 'Camera', unit: 'NOS', stock, purchase_price: 900, sale_price: 1200, ...extra });
+async function addProduct(stock: number, fields: ProductInit = {}): Promise<number> {
+  return (await buildProduct(db, { name: 'Camera', stock, purchase_price: 900, sale_price: 1200, ...fields })).id!;
 }
 
 async function addJobCard(number: string, status: string): Promise<number> {

@@ -1,12 +1,13 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteConnection, type SqlValue } from '../../platform/sqlite-connection';
-import { addBill, addCustomer } from '../customers/customer-money-fixture';
+import { addBill, addCustomer, addSettlementNote } from '../customers/customer-money-fixture';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { DatabaseHelper } from '../database-helper';
 import { InvoiceCancellationStore } from '../sales/invoice-cancellation-store';
 import { InvoiceEditStore } from '../sales/invoice-edit-store';
+import { buildProduct, returnRequest } from '../testing/records';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../testing/temp-app-folder';
 import { ReturnCreditStore, type ReturnCreditRequest } from './return-credit-store';
 import { ReturnStore, type ReturnPostRequest } from './return-store';
@@ -28,16 +29,12 @@ afterEach(async () => {
 const nextKey = () => `return-request-${String((keySeq += 1)).padStart(4, '0')}`;
 const rows = (sql: string, args: SqlValue[] = []) => db.rawQuery(sql, args);
 
-async function addProduct(stock: number): Promise<number> {
-  return db.insert('products', { name: 'Router', unit: 'NOS', sale_price: 100, purchase_price: 70, stock });
-}
-
 /**
  * A sale of 1180.00 on 1 May 2026 at 15:00: two serial units of a router at 500.00 each (cost
  * proven at 350.00 a unit) and 180.00 of labour.
  */
 async function serialSale(fields: Record<string, SqlValue> = {}) {
-  const productId = await addProduct(4);
+  const productId = (await buildProduct(db, { stock: 4 })).id!;
   const billId = await addBill(db, {
     bill_number: 'BILL-00021',
     customer_id: customerId,
@@ -109,19 +106,7 @@ async function receive(billId: number, amount: number) {
 function request(
   fields: Partial<ReturnPostRequest> & Pick<ReturnPostRequest, 'sourceId' | 'lines'>,
 ): ReturnPostRequest {
-  return {
-    actorId: 1,
-    authorize: () => undefined,
-    branch: 'Head Office',
-    date: new Date(2026, 4, 3, 11, 0),
-    kind: 'sale',
-    paymentMode: 'Cash',
-    reason: '  Faulty unit ',
-    reference: '',
-    requestKey: nextKey(),
-    settlement: 'credit',
-    ...fields,
-  };
+  return returnRequest({ reason: '  Faulty unit ', requestKey: nextKey(), ...fields });
 }
 
 const post = (fields: Partial<ReturnPostRequest> & Pick<ReturnPostRequest, 'sourceId' | 'lines'>) =>
@@ -490,24 +475,11 @@ describe('ReturnStore.post, sales', () => {
 
   it('refuses a bill with active settlement credit', async () => {
     const { billId, labourLine } = await serialSale();
-    await db.insert('customer_settlement_notes', {
-      uuid: 'note-1',
-      note_no: 'CN-1',
+    await addSettlementNote(db, {
       bill_id: billId,
       customer_id: customerId,
-      branch: 'Head Office',
       bill_number: 'BILL-00021',
       kind: 'commercial',
-      status: 'posted',
-      issue_date: '2026-05-02',
-      amount_paise: 100,
-      taxable_paise: 100,
-      cgst_paise: 0,
-      sgst_paise: 0,
-      igst_paise: 0,
-      reason: 'Goodwill',
-      created_by: 'admin',
-      created_at: '2026-05-02T10:00:00.000',
       sync_status: 'synced',
     });
     expect(await new CustomerSettlementStore(db).activePaise(billId)).toBe(100);
@@ -576,7 +548,7 @@ describe('ReturnStore.post, sales', () => {
 /** A supplier's purchase of 2000.00 (4 units at 500.00, 4 in stock) with 600.00 paid. */
 async function purchase({ stock = 4 }: { stock?: number } = {}) {
   const supplierId = await db.insert('suppliers', { name: 'Metro Traders' });
-  const productId = await addProduct(stock);
+  const productId = (await buildProduct(db, { stock })).id!;
   const billId = await db.insert('purchase_bills', {
     purchase_number: 'PUR-00003',
     supplier_id: supplierId,

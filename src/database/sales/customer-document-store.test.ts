@@ -5,13 +5,14 @@ import { CustomerSelectionRequired } from '../../models/customer-selection-requi
 import { StateError } from '../../models/errors';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import { LabourItem } from '../../models/labour-item';
-import { Product } from '../../models/product';
+import { Product, type ProductInit } from '../../models/product';
 import { saleTotalsOf } from '../../models/sale-totals';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { actingUser, NOBODY } from '../testing/acting-user';
+import { buildProduct } from '../testing/records';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerDocumentStore, type CustomerDocumentResult, type SaleSaveInput } from './customer-document-store';
 import { SaleSaveHooks } from './sale-save-hooks';
@@ -27,19 +28,8 @@ function draft(name = 'Ravi Kumar', mobile = '9876543210'): Customer {
   return new Customer({ name, mobile, address: 'Main Road', email: '', gst: '' });
 }
 
-async function addProduct(init: Record<string, SqlValue> = {}): Promise<Product> {
-  const id = await db.insert('products', {
-    name: 'Router',
-    unit: 'NOS',
-    hsn_code: '8517',
-    gst_percentage: 18,
-    sale_price: 118,
-    purchase_price: 90,
-    stock: 5,
-    ...init,
-  });
-  const [row] = await db.rawQuery('SELECT * FROM products WHERE id = ?', [id]);
-  return Product.fromMap(row);
+function addProduct(fields: ProductInit = {}): Promise<Product> {
+  return buildProduct(db, { hsn_code: '8517', gst_percentage: 18, sale_price: 118, purchase_price: 90, ...fields });
 }
 
 async function addSerial(productId: number, serial: string): Promise<number> {

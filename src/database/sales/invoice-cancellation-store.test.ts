@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
-import { addBill, addCustomer } from '../customers/customer-money-fixture';
+import { addBill, addCustomer, addSettlementNote } from '../customers/customer-money-fixture';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { DatabaseHelper } from '../database-helper';
+import { buildProduct } from '../testing/records';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { InvoiceCancellationStore, type CancellationSettlement } from './invoice-cancellation-store';
 
@@ -26,10 +27,6 @@ afterEach(async () => {
   await folder.dispose();
 });
 
-async function addProduct(stock: number): Promise<number> {
-  return db.insert('products', { name: 'Router', unit: 'NOS', sale_price: 100, purchase_price: 70, stock });
-}
-
 let receiptSeq = 0;
 
 async function addReceipt(billId: number | null, amount: number, fields: Record<string, SqlValue> = {}) {
@@ -51,7 +48,7 @@ async function addReceipt(billId: number | null, amount: number, fields: Record<
 
 /** A customer's sale of two units of a serial-tracked product, 500 received, one receipt of 200. */
 async function paidSale() {
-  const productId = await addProduct(3);
+  const productId = (await buildProduct(db, { stock: 3 })).id!;
   const billId = await addBill(db, {
     bill_number: 'BILL-00007',
     customer_id: customerId,
@@ -257,7 +254,7 @@ describe('cancelSalesBill', () => {
   });
 
   it('a walk-in bill: stock back, no audit, no refund and nobody to announce', async () => {
-    const productId = await addProduct(0);
+    const productId = (await buildProduct(db, { stock: 0 })).id!;
     const billId = await addBill(db, { customer_id: 0, advance_paid: 300, received_amount: 300 });
     await db.insert('bill_items', { bill_id: billId, product_id: productId, product_name: 'Router', quantity: 1 });
     const write = await store.cancelSalesBill(billId, { settlementMode: 'REFUND' });
@@ -281,25 +278,7 @@ const CRM_LEAD = `INSERT INTO crm_leads (id, lead_number, name) VALUES (1, 'LEAD
 
 async function addNote(billId: number): Promise<void> {
   await new CustomerSettlementStore(db).ensureSchema();
-  await db.insert('customer_settlement_notes', {
-    uuid: 'u1',
-    note_no: 'SD1',
-    bill_id: billId,
-    customer_id: customerId,
-    branch: 'Head Office',
-    bill_number: 'BILL-00007',
-    kind: 'non_gst',
-    status: 'posted',
-    issue_date: '2026-05-02',
-    amount_paise: 100,
-    taxable_paise: 100,
-    cgst_paise: 0,
-    sgst_paise: 0,
-    igst_paise: 0,
-    reason: 'r',
-    created_by: 'a',
-    created_at: 'now',
-  });
+  await addSettlementNote(db, { bill_id: billId, customer_id: customerId, bill_number: 'BILL-00007' });
 }
 
 let cardSeq = 0;
@@ -322,7 +301,7 @@ async function addJobCard(fields: Record<string, SqlValue> = {}): Promise<number
 
 describe('cancelServiceInvoice', () => {
   async function serviceBill(cardId: number | null, fields: Record<string, SqlValue> = {}) {
-    const productId = await addProduct(4);
+    const productId = (await buildProduct(db, { stock: 4 })).id!;
     const billId = await addBill(db, {
       bill_number: 'GST-00003',
       customer_id: customerId,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { addBill, addCustomer } from '../customers/customer-money-fixture';
 import { DatabaseHelper } from '../database-helper';
+import { buildProduct } from '../testing/records';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { InvoiceEditStore } from './invoice-edit-store';
 
@@ -23,17 +24,13 @@ afterEach(async () => {
   await folder.dispose();
 });
 
-async function addProduct(stock: number): Promise<number> {
-  return db.insert('products', { name: 'Router', unit: 'NOS', sale_price: 100, purchase_price: 70, stock });
-}
-
 async function addLine(billId: number, fields: Record<string, SqlValue>): Promise<number> {
   return db.insert('bill_items', { bill_id: billId, product_name: 'Item', quantity: 1, rate: 0, ...fields });
 }
 
 /** A GST sale: two routers at 118 (18 % inside) and a labour line of 1.5 hours at 200. */
 async function gstSale(fields: Record<string, SqlValue> = {}) {
-  const productId = await addProduct(5);
+  const productId = (await buildProduct(db, { stock: 5 })).id!;
   const billId = await addBill(db, {
     bill_number: 'GST-00001',
     bill_type: 'GST',

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { addBill, addCustomer } from '../customers/customer-money-fixture';
+import { addBill, addCustomer, addSettlementNote } from '../customers/customer-money-fixture';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -28,24 +28,10 @@ describe('invoice reads', () => {
     const older = await addBill(db, { customer_id: customerId, grand_total: 1000, balance_amount: 1000 });
     const newer = await addBill(db, { customer_id: customerId, grand_total: 500, balance_amount: 500 });
     await new CustomerSettlementStore(db).ensureSchema();
-    await db.insert('customer_settlement_notes', {
-      uuid: 'u1',
-      note_no: 'SD1',
+    await addSettlementNote(db, {
       bill_id: older,
       customer_id: customerId,
-      branch: 'Head Office',
-      bill_number: 'NG',
-      kind: 'non_gst',
-      status: 'posted',
-      issue_date: '2026-05-02',
       amount_paise: 25000,
-      taxable_paise: 25000,
-      cgst_paise: 0,
-      sgst_paise: 0,
-      igst_paise: 0,
-      reason: 'r',
-      created_by: 'a',
-      created_at: 'now',
       sync_status: 'synced',
     });
     expect((await store.getBills()).map((row) => row.id)).toEqual([newer, older]);

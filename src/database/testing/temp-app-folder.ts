@@ -1,12 +1,15 @@
 // For tests: an application-support folder of its own under the OS temp folder, so no test
-// touches a real user folder, and a clean database helper around it.
+// touches a real user folder, and a clean database helper around it. The folder holds a fresh
+// database copied from the worker's template (template-database.ts); a test of creating,
+// upgrading or repairing a file asks for an empty folder instead.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { AppDirectories } from '../../platform/app-directories';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { DatabaseHelper } from '../database-helper';
+import { DATABASE_FILE_NAME, DATABASE_FOLDER_NAME, DatabaseHelper } from '../database-helper';
+import { copyTemplateDatabase } from './template-database';
 
 export interface TestAppFolder {
   /** The application-support folder. */
@@ -17,9 +20,17 @@ export interface TestAppFolder {
   dispose(): Promise<void>;
 }
 
-export async function createTestAppFolder(): Promise<TestAppFolder> {
+/**
+ * `withDatabase: false` leaves the database file out: the first open then creates it, or the test
+ * writes a file of its own there first.
+ */
+export async function createTestAppFolder({
+  withDatabase = true,
+}: { withDatabase?: boolean } = {}): Promise<TestAppFolder> {
   await DatabaseHelper.reset();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'qor-zuve-raz-test-'));
+  const databaseFile = path.join(dir, DATABASE_FOLDER_NAME, DATABASE_FILE_NAME);
+  if (withDatabase) await copyTemplateDatabase(databaseFile);
   AppDirectories.configure({
     applicationSupport: dir,
     temporary: path.join(dir, 'tmp'),
@@ -27,7 +38,7 @@ export async function createTestAppFolder(): Promise<TestAppFolder> {
   });
   return {
     dir,
-    databaseFile: path.join(dir, 'client_company', 'qor_raz_velmora_server.db'),
+    databaseFile,
     async dispose() {
       await DatabaseHelper.reset();
       AppDirectories.reset();

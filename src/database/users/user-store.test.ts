@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { AppAccessPolicy } from '../../models/app-access-policy';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { PasswordHasher } from '../../platform/password-hasher';
+import { useProductionPasswordCost, useTestPasswordCost } from '../../platform/testing/password-cost';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -118,6 +119,8 @@ describe('sign-in check', () => {
   });
 
   it('stores a password of the older form again in the current form, keeping its salt', async () => {
+    useProductionPasswordCost();
+    onTestFinished(useTestPasswordCost);
     const db = await helper().database;
     const salt = 'legacy-salt';
     const id = await db.insert('app_users', {
@@ -130,7 +133,7 @@ describe('sign-in check', () => {
     });
     expect(await users.authenticateAppUser('legacy', 'old-pass')).not.toBeNull();
     const [stored] = await rows('SELECT password_hash, password_salt FROM app_users WHERE id = ?', [id]);
-    expect(String(stored.password_hash)).toMatch(/^\$scrypt\$/);
+    expect(String(stored.password_hash)).toMatch(/^\$scrypt\$ln=14,r=8,p=5\$/);
     expect(stored.password_salt).toBe(salt);
     expect(await users.authenticateAppUser('legacy', 'old-pass')).not.toBeNull();
     expect(await users.authenticateAppUser('legacy', 'old-pass ')).toBeNull();

@@ -1,15 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
-import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/errors';
-import type { AppContext } from '../app-context';
-import { HostEvents, type HostEvent } from '../events';
+import type { HostEvent } from '../events';
 import { customerAccountsApi } from './customer-accounts';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
+import { useHostTest } from '../testing/host-test';
 
-let folder: TestAppFolder;
+// The ledger stream outlives a test: each test's stream fills its own list.
+const host = useHostTest({ signedInWith: ['customers'] });
 let events: HostEvent[];
 let api: ReturnType<typeof customerAccountsApi>;
 
@@ -17,24 +17,11 @@ function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
   return callEntry(api, name, args);
 }
 
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  const hostEvents = new HostEvents();
-  // The ledger stream outlives a test: each test's stream fills its own list.
-  const seen: HostEvent[] = [];
-  events = seen;
-  hostEvents.subscribe((event) => seen.push(event));
-  const ctx = { events: hostEvents } as unknown as AppContext;
-  api = customerAccountsApi(ctx);
+beforeEach(() => {
+  events = host.events;
+  api = customerAccountsApi(host.ctx);
   // Made twice over the same event stream, the area still publishes each change once.
-  customerAccountsApi(ctx);
-  await signInAs(['customers']);
-});
-afterEach(async () => {
-  await signOut();
-  vi.unstubAllEnvs();
-  await folder.dispose();
+  customerAccountsApi(host.ctx);
 });
 
 describe('customer accounts API', () => {

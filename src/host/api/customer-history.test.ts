@@ -1,33 +1,26 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
-import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { CREDENTIAL_NOT_DECRYPTABLE, JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
-import { signInAs, signOut } from '../testing/sign-in';
+import { signInAs } from '../testing/sign-in';
+import { useHostTest } from '../testing/host-test';
 import { customerHistoryApi, type CustomerHistoryView, type JobCardLogins } from './customer-history';
 
-let folder: TestAppFolder;
+useHostTest();
 let db: SqliteConnection;
 let customerId: number;
 const history = customerHistoryApi({} as AppContext);
 const load = (id = customerId) => callEntry(history, 'load', { customerId: id }) as Promise<CustomerHistoryView>;
 
 beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
   db = await DatabaseHelper.instance.database;
   customerId = await addCustomer(db);
 });
-afterEach(async () => {
-  await signOut();
-  CompanyIdentity._reset();
-  vi.unstubAllEnvs();
-  await folder.dispose();
-});
+afterEach(() => CompanyIdentity._reset());
 
 let cards = 0;
 async function addJobCard(fields: Record<string, string | number | null>): Promise<number> {

@@ -1,29 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
-import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { DashboardFigures } from '../../models/business-dashboard-snapshot';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
-import { signInAs, signOut } from '../testing/sign-in';
+import { signInAs } from '../testing/sign-in';
+import { useHostTest } from '../testing/host-test';
 import { dashboardApi } from './dashboard';
 
-let folder: TestAppFolder;
+useHostTest();
 const dashboard = dashboardApi({} as AppContext);
 const figures = (branch: string, yearMonth = '2026-05') =>
   callEntry(dashboard, 'figures', { branch, yearMonth }) as Promise<DashboardFigures>;
-
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-});
-afterEach(async () => {
-  await signOut();
-  vi.unstubAllEnvs();
-  await folder.dispose();
-});
 
 describe('dashboard figures', () => {
   it('counts what each customer owes above a paisa beside the month figures and its target', async () => {

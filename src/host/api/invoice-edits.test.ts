@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
+import { buildProduct } from '../../database/testing/records';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
-import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/errors';
-import type { AppContext } from '../app-context';
-import { HostEvents, type HostEvent } from '../events';
+import type { HostEvent } from '../events';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
+import { useHostTest } from '../testing/host-test';
 import { customerAccountsApi } from './customer-accounts';
 import { invoiceEditsApi } from './invoice-edits';
 
-let folder: TestAppFolder;
+const host = useHostTest();
 let events: HostEvent[];
 let api: ReturnType<typeof invoiceEditsApi>;
 
@@ -18,21 +18,10 @@ function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
   return callEntry(api, name, args);
 }
 
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  const hostEvents = new HostEvents();
-  const seen: HostEvent[] = [];
-  events = seen;
-  hostEvents.subscribe((event) => seen.push(event));
-  const ctx = { events: hostEvents } as unknown as AppContext;
-  api = invoiceEditsApi(ctx);
-  customerAccountsApi(ctx);
-});
-afterEach(async () => {
-  await signOut();
-  vi.unstubAllEnvs();
-  await folder.dispose();
+beforeEach(() => {
+  events = host.events;
+  api = invoiceEditsApi(host.ctx);
+  customerAccountsApi(host.ctx);
 });
 
 describe('invoice edits API', () => {
@@ -40,7 +29,7 @@ describe('invoice edits API', () => {
     const userId = await signInAs(['invoice']);
     const db = await DatabaseHelper.instance.database;
     const customerId = await addCustomer(db);
-    const productId = await db.insert('products', { name: 'Fan', unit: 'NOS', stock: 4 });
+    const productId = (await buildProduct(db, { name: 'Fan', stock: 4 })).id!;
     const billId = await addBill(db, { customer_id: customerId, grand_total: 200 });
     const lineId = await db.insert('bill_items', {
       bill_id: billId,

@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
+import { buildProduct } from '../../database/testing/records';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
-import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/errors';
-import type { AppContext } from '../app-context';
-import { HostEvents, type HostEvent } from '../events';
+import type { HostEvent } from '../events';
 import { callEntry } from '../testing/call-entry';
-import { signInAs, signOut } from '../testing/sign-in';
+import { signInAs } from '../testing/sign-in';
+import { useHostTest } from '../testing/host-test';
 import { customerAccountsApi } from './customer-accounts';
 import { invoicesApi } from './invoices';
 
-let folder: TestAppFolder;
+const host = useHostTest();
 let events: HostEvent[];
 let api: ReturnType<typeof invoicesApi>;
 
@@ -28,22 +28,11 @@ const refund = (billId: number, expectedUserId: number) => ({
   refundNotes: '',
 });
 
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  const hostEvents = new HostEvents();
-  const seen: HostEvent[] = [];
-  events = seen;
-  hostEvents.subscribe((event) => seen.push(event));
-  const ctx = { events: hostEvents } as unknown as AppContext;
-  api = invoicesApi(ctx);
+beforeEach(() => {
+  events = host.events;
+  api = invoicesApi(host.ctx);
   // The area that carries account changes to the window.
-  customerAccountsApi(ctx);
-});
-afterEach(async () => {
-  await signOut();
-  vi.unstubAllEnvs();
-  await folder.dispose();
+  customerAccountsApi(host.ctx);
 });
 
 describe('invoices API', () => {
@@ -51,7 +40,7 @@ describe('invoices API', () => {
     const userId = await signInAs(['invoice']);
     const db = await DatabaseHelper.instance.database;
     const customerId = await addCustomer(db);
-    const productId = await db.insert('products', { name: 'Fan', unit: 'NOS', stock: 1 });
+    const productId = (await buildProduct(db, { name: 'Fan', stock: 1 })).id!;
     const billId = await addBill(db, { customer_id: customerId, advance_paid: 500, received_amount: 500 });
     await db.insert('bill_items', { bill_id: billId, product_id: productId, product_name: 'Fan', quantity: 1 });
 

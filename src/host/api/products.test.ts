@@ -1,16 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { ProductStore } from '../../database/products/product-store';
-import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { errorText } from '../../models/errors';
 import { Product } from '../../models/product';
-import type { AppContext } from '../app-context';
-import { HostEvents, type HostEvent } from '../events';
+import type { HostEvent } from '../events';
 import { productsApi } from './products';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
+import { useHostTest } from '../testing/host-test';
 
-let folder: TestAppFolder;
+const host = useHostTest({ signedInWith: ['inventory'] });
 let events: HostEvent[];
 let api: ReturnType<typeof productsApi>;
 let userId: number;
@@ -19,20 +18,10 @@ function call(name: keyof typeof api, args?: unknown): Promise<unknown> {
   return callEntry(api, name, args);
 }
 
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  const hostEvents = new HostEvents();
-  events = [];
-  hostEvents.subscribe((event) => events.push(event));
-  api = productsApi({ events: hostEvents } as unknown as AppContext);
-  userId = await signInAs(['inventory']);
-});
-
-afterEach(async () => {
-  await signOut();
-  vi.unstubAllEnvs();
-  await folder.dispose();
+beforeEach(() => {
+  events = host.events;
+  api = productsApi(host.ctx);
+  userId = host.userId;
 });
 
 describe('products API', () => {

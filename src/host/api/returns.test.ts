@@ -1,40 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
+import { buildProduct } from '../../database/testing/records';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
-import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import type { AppContext } from '../app-context';
-import { HostEvents, type HostEvent } from '../events';
+import type { HostEvent } from '../events';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
+import { useHostTest } from '../testing/host-test';
 import { customerAccountsApi } from './customer-accounts';
 import { invoiceEditsApi } from './invoice-edits';
 import { invoicesApi } from './invoices';
 import { AppAuth } from '../../services/app-auth';
 import { RETURN_ACCESS_CHANGED, returnNotePdf, returnsApi, type ReturnHistory } from './returns';
 
-let folder: TestAppFolder;
+const host = useHostTest();
 let events: HostEvent[];
 let ctx: AppContext;
 let db: SqliteConnection;
 let keySeq = 0;
 
 beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  const hostEvents = new HostEvents();
-  const seen: HostEvent[] = [];
-  events = seen;
-  hostEvents.subscribe((event) => seen.push(event));
-  ctx = { events: hostEvents } as unknown as AppContext;
+  events = host.events;
+  ctx = host.ctx;
   customerAccountsApi(ctx);
   db = await DatabaseHelper.instance.database;
-});
-afterEach(async () => {
-  await signOut();
-  vi.unstubAllEnvs();
-  await folder.dispose();
 });
 
 /** A call as the returns page makes it: with the user and scope it saw, unless the case gives its own. */
@@ -47,7 +38,7 @@ const returns = (name: keyof ReturnType<typeof returnsApi>, args: unknown) =>
 /** A bill of 1180.00 with 180.00 received: a fan of 590.00 twice (stock 3 after the sale). */
 async function fanSale() {
   const customerId = await addCustomer(db);
-  const productId = await db.insert('products', { name: 'Fan', unit: 'NOS', stock: 3 });
+  const productId = (await buildProduct(db, { name: 'Fan', stock: 3 })).id!;
   const billId = await addBill(db, {
     bill_number: 'BILL-00044',
     customer_id: customerId,

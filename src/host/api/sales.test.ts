@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
-import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { buildProduct } from '../../database/testing/records';
 import { BillItem } from '../../models/bill-item';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import { Product } from '../../models/product';
-import type { AppContext } from '../app-context';
-import { HostEvents, type HostEvent } from '../events';
+import type { HostEvent } from '../events';
 import { salesApi } from './sales';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
+import { useHostTest } from '../testing/host-test';
 
-let folder: TestAppFolder;
+const host = useHostTest();
 let events: HostEvent[];
 let api: ReturnType<typeof salesApi>;
 
@@ -22,26 +22,22 @@ const customer = { id: null, name: 'Ravi', mobile: '9876543210', address: '', em
 
 async function routerLine(): Promise<{ product: Product; line: Record<string, unknown> }> {
   const db = await DatabaseHelper.instance.database;
-  const id = await db.insert('products', { name: 'Router', hsn_code: '8517', gst_percentage: 18, stock: 5 });
-  const [row] = await db.rawQuery('SELECT * FROM products WHERE id = ?', [id]);
-  const product = Product.fromMap(row);
+  // No sale price yet: the sale's defaults fill it in.
+  const product = await buildProduct(db, {
+    name: 'Router',
+    hsn_code: '8517',
+    gst_percentage: 18,
+    sale_price: 0,
+    stock: 5,
+  });
   return { product, line: new BillItem(product, 1, 118).toLineMap('GST') };
 }
 
 const header = { bill_type: 'GST', branch: 'Head Office', bill_date: '2026-05-01T10:00:00.000', grand_total: 118 };
 
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  const hostEvents = new HostEvents();
-  events = [];
-  hostEvents.subscribe((event) => events.push(event));
-  api = salesApi({ events: hostEvents } as unknown as AppContext);
-});
-afterEach(async () => {
-  await signOut();
-  vi.unstubAllEnvs();
-  await folder.dispose();
+beforeEach(() => {
+  events = host.events;
+  api = salesApi(host.ctx);
 });
 
 describe('sales API', () => {

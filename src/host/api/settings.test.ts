@@ -1,28 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { addCustomer } from '../../database/customers/customer-money-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
-import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { SecureStorage } from '../../platform/secure-storage';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { WHATSAPP_DRAFT_PREFERENCES_KEY } from '../../services/whatsapp-draft-preferences';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
-import { signInAs, signOut } from '../testing/sign-in';
+import { signInAs } from '../testing/sign-in';
+import { useHostTest } from '../testing/host-test';
 import { settingsApi } from './settings';
 
-let folder: TestAppFolder;
+useHostTest();
 const settings = settingsApi({} as AppContext);
 
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-});
-afterEach(async () => {
-  await SecureStorage.instance.delete(WHATSAPP_DRAFT_PREFERENCES_KEY);
-  await signOut();
-  vi.unstubAllEnvs();
-  await folder.dispose();
-});
+afterEach(() => SecureStorage.instance.delete(WHATSAPP_DRAFT_PREFERENCES_KEY));
 
 const details = {
   upi_id: '  shop@upi ',

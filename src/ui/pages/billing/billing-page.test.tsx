@@ -7,6 +7,7 @@ import { CustomerSelectionRequired } from '../../../models/customer-selection-re
 import { AppException } from '../../../models/errors';
 
 import { mockApi } from '../../testing/mock-api';
+import { pasteInto } from '../../testing/paste';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { BillingPage, type BillingPageProps } from './billing-page';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
@@ -163,10 +164,10 @@ describe('BillingPage', () => {
   it('adds a typed labour on save, resets after it and shows the saved number', async () => {
     const user = userEvent.setup();
     void open();
-    await user.type(await screen.findByRole('combobox', { name: 'Customer name *' }), 'Anu');
+    await pasteInto(user, await screen.findByRole('combobox', { name: 'Customer name *' }), 'Anu');
     expect(host.asked).toEqual([]);
-    await user.type(screen.getByLabelText('Mobile number *'), '9123456789');
-    await user.type(screen.getByLabelText('Labour description'), 'Visit');
+    await pasteInto(user, screen.getByLabelText('Mobile number *'), '9123456789');
+    await pasteInto(user, screen.getByLabelText('Labour description'), 'Visit');
     await user.click(screen.getByRole('radio', { name: /^Bill/ }));
     await user.click(screen.getByRole('button', { name: 'SAVE BILL' }));
     expect(await screen.findByText('Bill GST-00041 saved successfully')).toBeTruthy();
@@ -189,8 +190,8 @@ describe('BillingPage', () => {
     host.failure = failure;
     const user = userEvent.setup();
     void open();
-    await user.type(await screen.findByRole('combobox', { name: 'Customer name *' }), 'Anu');
-    await user.type(screen.getByLabelText('Mobile number *'), '9123456789');
+    await pasteInto(user, await screen.findByRole('combobox', { name: 'Customer name *' }), 'Anu');
+    await pasteInto(user, screen.getByLabelText('Mobile number *'), '9123456789');
     await user.type(screen.getByRole('combobox', { name: 'Product' }), 'sn-77');
     await user.click(await screen.findByRole('option', { name: /Cable/ }));
     await user.click(screen.getByRole('button', { name: 'SAVE BILL' }));
@@ -203,10 +204,10 @@ describe('BillingPage', () => {
     host.failure = new CustomerSelectionRequired();
     const user = userEvent.setup();
     void open();
-    await user.type(await screen.findByRole('combobox', { name: 'Customer name *' }), 'Ravi K');
-    await user.type(screen.getByLabelText('Mobile number *'), '9876543210');
-    await user.type(screen.getByLabelText('Labour description'), 'Visit');
-    await user.type(screen.getByLabelText('HSN / SAC'), '9987');
+    await pasteInto(user, await screen.findByRole('combobox', { name: 'Customer name *' }), 'Ravi K');
+    await pasteInto(user, screen.getByLabelText('Mobile number *'), '9876543210');
+    await pasteInto(user, screen.getByLabelText('Labour description'), 'Visit');
+    await pasteInto(user, screen.getByLabelText('HSN / SAC'), '9987');
     await user.type(screen.getByLabelText('GST %'), '18');
     await user.click(screen.getByRole('button', { name: 'SAVE BILL' }));
     const chooser = await screen.findByRole('dialog', { name: 'Mobile already registered' });
@@ -247,8 +248,8 @@ describe('BillingPage', () => {
   it('keeps a quantity beyond the stock on screen, marked, and saves nothing until it is corrected', async () => {
     const user = userEvent.setup();
     void open();
-    await user.type(await screen.findByRole('combobox', { name: 'Customer name *' }), 'Anu');
-    await user.type(screen.getByLabelText('Mobile number *'), '9123456789');
+    await pasteInto(user, await screen.findByRole('combobox', { name: 'Customer name *' }), 'Anu');
+    await pasteInto(user, screen.getByLabelText('Mobile number *'), '9123456789');
     await user.type(screen.getByRole('combobox', { name: 'Product' }), 'cab');
     await user.click(await screen.findByRole('option', { name: /Cable/ }));
     const quantity = await screen.findByLabelText<HTMLInputElement>('Qty Cable');

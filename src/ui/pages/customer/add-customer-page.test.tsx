@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Customer } from '../../../models/customer';
 
 import { mockApi } from '../../testing/mock-api';
+import { pasteInto } from '../../testing/paste';
 import { AddCustomerPage } from './add-customer-page';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 
@@ -40,8 +41,8 @@ describe('AddCustomerPage pushed over another page', () => {
   it('closes with true after a save, with the texts trimmed and the mobile as typed', async () => {
     const user = userEvent.setup({ delay: null });
     const result = open(<AddCustomerPage />);
-    await user.type(await screen.findByLabelText('Customer Name *'), '  Ravi  ');
-    await user.type(screen.getByLabelText('Mobile Number *'), ' +91 98765 43210 ');
+    await pasteInto(user, await screen.findByLabelText('Customer Name *'), '  Ravi  ');
+    await pasteInto(user, screen.getByLabelText('Mobile Number *'), ' +91 98765 43210 ');
     await user.type(screen.getByLabelText('GST Number'), '33abc');
     await user.type(screen.getByLabelText('Opening Balance'), 'abc');
     await user.click(screen.getByRole('button', { name: 'SAVE CUSTOMER' }));
@@ -60,8 +61,8 @@ describe('AddCustomerPage pushed over another page', () => {
     insertResult = -1;
     const user = userEvent.setup({ delay: null });
     const result = open(<AddCustomerPage />);
-    await user.type(await screen.findByLabelText('Customer Name *'), 'Ravi');
-    await user.type(screen.getByLabelText('Mobile Number *'), '9876543210');
+    await pasteInto(user, await screen.findByLabelText('Customer Name *'), 'Ravi');
+    await pasteInto(user, screen.getByLabelText('Mobile Number *'), '9876543210');
     await user.click(screen.getByRole('button', { name: 'SAVE CUSTOMER' }));
     expect(await screen.findByText('Customer with this mobile number already exists.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'SAVE CUSTOMER' })).toBeTruthy();

@@ -7,6 +7,7 @@ import { StateError } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
 import type { BillItemCredit } from '../../../host/api/settlements';
 import { mockApi } from '../../testing/mock-api';
+import { pasteInto } from '../../testing/paste';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 import { CustomerPaymentPage } from './customer-payment-page';
@@ -100,7 +101,7 @@ describe('the settlement discount card', () => {
     await user.type(screen.getByLabelText('Payment Amount (Optional)'), '300');
     expect(amountRow('Remaining Outstanding Amount')).toBe('₹0.00');
     expect(screen.getByText('Settled after save')).toBeTruthy();
-    await user.type(screen.getByLabelText('Discount Reason'), ' Early payment ');
+    await pasteInto(user, screen.getByLabelText('Discount Reason'), ' Early payment ');
     await user.click(screen.getByRole('button', { name: 'SAVE SETTLEMENT' }));
     await expect(result).resolves.toBe(true);
     expect(await screen.findByText('Payment and settlement discount saved.')).toBeTruthy();
@@ -183,7 +184,7 @@ describe('the settlement discount card', () => {
     expect(amountRow('Settlement Discount Amount')).toBe('₹118.00');
 
     await user.type(screen.getByLabelText('Payment Amount (Optional)'), '10');
-    await user.type(screen.getByLabelText('Discount Reason'), 'Overcharged');
+    await pasteInto(user, screen.getByLabelText('Discount Reason'), 'Overcharged');
     await user.click(screen.getByRole('button', { name: 'REQUEST GST APPROVAL' }));
     expect(await screen.findByText('Save the payment separately before requesting a GST credit note.')).toBeTruthy();
     await user.clear(screen.getByLabelText('Payment Amount (Optional)'));
@@ -192,12 +193,12 @@ describe('the settlement discount card', () => {
 
     await user.click(screen.getByRole('combobox', { name: 'GST Eligibility' }));
     await user.click(await screen.findByRole('option', { name: 'Tax or taxable value overcharged' }));
-    await user.type(screen.getByLabelText('Eligibility Evidence'), 'Rate card');
+    await pasteInto(user, screen.getByLabelText('Eligibility Evidence'), 'Rate card');
     await user.click(screen.getByRole('combobox', { name: 'Recipient ITC Status' }));
     const itc = (await screen.findAllByRole('option')).map((option) => option.textContent);
     expect(itc).toEqual(['ITC reversed', 'ITC was not availed']);
     await user.click(screen.getByRole('option', { name: 'ITC reversed' }));
-    await user.type(screen.getByLabelText('ITC Evidence or Declaration Reference'), 'Letter 4');
+    await pasteInto(user, screen.getByLabelText('ITC Evidence or Declaration Reference'), 'Letter 4');
     await user.click(screen.getByRole('button', { name: 'REQUEST GST APPROVAL' }));
     await expect(result).resolves.toBe(true);
     expect(await screen.findByText('GST credit note request saved for approval.')).toBeTruthy();

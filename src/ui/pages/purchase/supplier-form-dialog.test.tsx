@@ -6,6 +6,7 @@ import { SUPPLIER_DUPLICATE_ERROR } from '../../../models/supplier-rules';
 import { StateError } from '../../../models/errors';
 import type { SupplierArgs } from '../../../host/api/purchases';
 import { mockApi } from '../../testing/mock-api';
+import { pasteInto } from '../../testing/paste';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { showSupplierForm, type SavedSupplier } from './supplier-form-dialog';
@@ -52,11 +53,11 @@ describe('add supplier dialog', () => {
     const user = userEvent.setup();
     const insert = recordInserts(async () => 41);
     const answer = open('  Kumar Agencies ');
-    await user.type(await screen.findByRole('textbox', { name: 'Mobile Number' }), ' 9876543210 ');
+    await pasteInto(user, await screen.findByRole('textbox', { name: 'Mobile Number' }), ' 9876543210 ');
     await user.clear(field('Opening Balance'));
     await user.type(field('Opening Balance'), '-250.5');
     await user.type(field('Payment due days (e.g. 20 or 30)'), ' 30 ');
-    await user.type(field('Address'), '12 Main Road  ');
+    await pasteInto(user, field('Address'), '12 Main Road  ');
     await user.click(saveButton());
     const row = {
       name: 'Kumar Agencies',

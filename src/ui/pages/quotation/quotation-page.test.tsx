@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../models/errors';
 import { mockApi } from '../../testing/mock-api';
+import { pasteInto } from '../../testing/paste';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 import { QuotationPage, type QuotationPageProps } from './quotation-page';
@@ -78,8 +79,8 @@ const total = (label: string) => screen.getByTestId(`total-${label}`).textConten
 const snackBar = () => overlaySnapshot().snackBar?.text;
 
 async function typeCustomer(user: ReturnType<typeof userEvent.setup>) {
-  await user.type(await screen.findByRole('combobox', { name: 'Customer name *' }), 'Anu');
-  await user.type(screen.getByLabelText('Mobile number *'), '9123456789');
+  await pasteInto(user, await screen.findByRole('combobox', { name: 'Customer name *' }), 'Anu');
+  await pasteInto(user, screen.getByLabelText('Mobile number *'), '9123456789');
 }
 
 describe('QuotationPage', () => {
@@ -128,7 +129,7 @@ describe('QuotationPage', () => {
     const user = userEvent.setup();
     void open();
     await typeCustomer(user);
-    if (entry.description) await user.type(screen.getByLabelText('Labour description'), entry.description);
+    if (entry.description) await pasteInto(user, screen.getByLabelText('Labour description'), entry.description);
     if (entry.rate) await user.type(screen.getByLabelText('Rate'), entry.rate);
     if ('gst' in entry) {
       await user.click(screen.getByText('HSN / GST (optional)'));
@@ -144,7 +145,7 @@ describe('QuotationPage', () => {
     const user = userEvent.setup();
     void open({ serviceReference: 'JC-4' });
     await typeCustomer(user);
-    await user.type(screen.getByLabelText('Labour description'), 'Fitting');
+    await pasteInto(user, screen.getByLabelText('Labour description'), 'Fitting');
     await user.type(screen.getByLabelText('Rate'), '300');
     await user.click(screen.getByRole('button', { name: 'SAVE QUOTATION' }));
     await waitFor(() => expect(snackBar()).toBe('Could not save quotation: Exception: disk full'));
