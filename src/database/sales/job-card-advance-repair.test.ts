@@ -15,7 +15,7 @@ let folder: TestAppFolder;
 
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
+  folder = await createTestAppFolder({ withDatabase: false });
 });
 
 afterEach(async () => {

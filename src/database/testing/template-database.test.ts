@@ -7,7 +7,7 @@ import { createTestAppFolder, dumpDatabase, type TestAppFolder } from './temp-ap
 
 // What differs between two new files by design: the moment they were made, the random salt of
 // the administrator's hash and the installation id of their folder.
-const MOMENT_OR_INSTALLATION = new Set(['created_at', 'updated_at', 'password_hash', 'device_id']);
+const MOMENT_OR_INSTALLATION = new Set(['created_at', 'updated_at', 'completed_at', 'password_hash', 'device_id']);
 
 const PRAGMAS = ['user_version', 'application_id', 'page_size', 'auto_vacuum', 'encoding', 'journal_mode'];
 
