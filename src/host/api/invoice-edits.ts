@@ -22,6 +22,7 @@ import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs } from '../api-method';
+import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 
 export type { InvoiceListPage, InvoiceListRow } from '../../database/sales/invoice-list-store';
@@ -150,6 +151,7 @@ export function invoiceEditsApi(ctx: AppContext) {
     /** What the editor shows besides the bill: the reference of the bill's receipt. */
     editorData: method(EDIT_INVOICES, z.object({ billId }), async ({ billId: id }) => {
       const db = await helper.database;
+      await requireStoredBranch(db, 'bills', id, 'bill');
       const [receipt] = await db.rawQuery('SELECT reference_number FROM customer_payments WHERE bill_id = ? LIMIT 1', [
         id,
       ]);

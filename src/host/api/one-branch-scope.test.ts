@@ -1,0 +1,119 @@
+// A user of Madurai in a company with Chennai and Madurai: every entry that reads or changes a
+// record of a branch is run against a Chennai record and must refuse it and write nothing, while
+// the same entry on a Madurai record answers.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { BillItem } from '../../models/bill-item';
+import { Product } from '../../models/product';
+import type { AppContext } from '../app-context';
+import { HostEvents } from '../events';
+import { callEntry } from '../testing/call-entry';
+import { expectRefusedUnchanged, OTHER_BRANCH, OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
+import { signOut } from '../testing/sign-in';
+import { documentsApi, invoicePdf } from './documents';
+import { invoiceEditsApi } from './invoice-edits';
+import { invoicesApi } from './invoices';
+import { salesApi } from './sales';
+
+let folder: TestAppFolder;
+const ctx = { events: new HostEvents() } as unknown as AppContext;
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+});
+afterEach(async () => {
+  await signOut();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+type Probe = readonly [name: string, run: (id: number) => Promise<unknown>];
+
+const BRANCH_REFUSAL = /belongs to another branch|may not (edit|cancel) this invoice|of its own branch/;
+
+/** The entry on a record of the user's own branch is not refused for its branch (it may refuse for its own reasons). */
+async function expectNotBranchRefused(run: () => Promise<unknown>): Promise<void> {
+  const outcome = await run().then(
+    () => '',
+    (error: unknown) => String(error),
+  );
+  expect(outcome).not.toMatch(BRANCH_REFUSAL);
+}
+
+describe('a one-branch user and the bills of another branch', () => {
+  const sales = salesApi(ctx);
+  const invoices = invoicesApi(ctx);
+  const edits = invoiceEditsApi(ctx);
+  const documents = documentsApi(ctx);
+  const guarded = (billId: number) => ({ billId, moduleKey: 'invoice', expectedUserId: userId });
+  let userId = 0;
+
+  async function saleArgs(branch: string) {
+    const db = await DatabaseHelper.instance.database;
+    const productId = await db.insert('products', { name: 'Router', hsn_code: '8517', gst_percentage: 18, stock: 5 });
+    const [row] = await db.rawQuery('SELECT * FROM products WHERE id = ?', [productId]);
+    return {
+      customer: { id: null, name: 'Ravi', mobile: '9876543210', address: '', email: '', gst: '' },
+      lines: [new BillItem(Product.fromMap(row), 1, 118).toLineMap('GST')],
+      header: { bill_type: 'GST', branch, bill_date: '2026-05-01T10:00:00.000', grand_total: 118 },
+    };
+  }
+
+  const probes: Probe[] = [
+    ['sales.bill', (billId) => callEntry(sales, 'bill', { billId })],
+    ['invoices.details', (billId) => callEntry(invoices, 'details', { billId, prepareHistory: true })],
+    ['invoices.paymentHistory', (billId) => callEntry(invoices, 'paymentHistory', { billId })],
+    [
+      'invoices.recordPayment',
+      (billId) => callEntry(invoices, 'recordPayment', { billId, paymentMode: 'Cash', amount: 100 }),
+    ],
+    ['invoices.cancellationCheck', (billId) => callEntry(invoices, 'cancellationCheck', { billId })],
+    [
+      'invoices.cancel',
+      (billId) =>
+        callEntry(invoices, 'cancel', {
+          ...guarded(billId),
+          settlementMode: 'ADVANCE',
+          refundPaymentMode: 'Cash',
+          refundReference: '',
+          refundNotes: '',
+        }),
+    ],
+    ['invoiceEdits.editorData', (billId) => callEntry(edits, 'editorData', { billId })],
+    [
+      'invoiceEdits.edit',
+      (billId) => callEntry(edits, 'edit', { operation: 'editCustomerName', ...guarded(billId), name: 'Kumar' }),
+    ],
+    ['invoiceEdits.deleteServiceInvoice', (billId) => callEntry(edits, 'deleteServiceInvoice', guarded(billId))],
+    ['documents.invoicePreview', (billId) => callEntry(documents, 'invoicePreview', { billId })],
+    ['the invoice PDF', (billId) => invoicePdf(billId)],
+  ];
+
+  it.each(probes)('%s refuses a Chennai bill and answers a Madurai one', async (_name, run) => {
+    userId = await signInAtMadurai(['invoice', 'customers']);
+    const db = await DatabaseHelper.instance.database;
+    const customerId = await addCustomer(db);
+    const chennai = await addBill(db, { branch: OTHER_BRANCH, customer_id: customerId, customer_mobile: '9876543210' });
+    await expectRefusedUnchanged(() => run(chennai), BRANCH_REFUSAL);
+    const madurai = await addBill(db, { branch: OWN_BRANCH, customer_id: customerId });
+    await expectNotBranchRefused(() => run(madurai));
+  });
+
+  it('sales.saveSale refuses a bill sent for another branch and stores the own branch', async () => {
+    await signInAtMadurai(['invoice']);
+    const args = await saleArgs(OTHER_BRANCH);
+    await expectRefusedUnchanged(() => callEntry(sales, 'saveSale', args), 'This bill belongs to another branch');
+    const { header } = (await callEntry(sales, 'saveSale', {
+      ...args,
+      header: { ...args.header, branch: OWN_BRANCH },
+    })) as {
+      header: { id: number };
+    };
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.rawQuery('SELECT branch FROM bills WHERE id = ?', [header.id])).toEqual([{ branch: OWN_BRANCH }]);
+  });
+});
