@@ -5,6 +5,7 @@ import { RecordBranchStore, type BranchedTable } from '../database/company/recor
 import { StateError } from '../models/errors';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { AppAuth } from '../services/app-auth';
+import { CompanyIdentity } from '../services/company-identity';
 
 /** The refusal a one-branch user reads for a record of another branch. */
 export function otherBranchRefusal(record: string): string {
@@ -41,4 +42,9 @@ export function branchForNewRecord(sent: string | null | undefined, record: stri
   if (own === null) return sent ?? undefined;
   if (sent !== null && sent !== undefined && sent !== own) throw new StateError(otherBranchRefusal(record));
   return own;
+}
+
+/** Refuses a branch that is none of the company's active branches. */
+export function requireActiveBranch(branch: string, refusal: string): void {
+  if (!CompanyIdentity.activeBranchNames.includes(branch)) throw new StateError(refusal);
 }

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { addBill, addCustomer } from '../../database/customers/customer-money-fixture';
+import { addSupplier, purchaseBill, purchaseLine } from '../../database/purchases/purchase-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { BillItem } from '../../models/bill-item';
 import { Product } from '../../models/product';
@@ -16,6 +17,9 @@ import { signOut } from '../testing/sign-in';
 import { documentsApi, invoicePdf } from './documents';
 import { invoiceEditsApi } from './invoice-edits';
 import { invoicesApi } from './invoices';
+import { purchasesApi } from './purchases';
+import { purchaseOrderPdf, purchaseWorkspaceApi } from './purchase-workspace';
+import { supplierPaymentsApi } from './supplier-payments';
 import { salesApi } from './sales';
 
 let folder: TestAppFolder;
@@ -115,5 +119,149 @@ describe('a one-branch user and the bills of another branch', () => {
     };
     const db = await DatabaseHelper.instance.database;
     expect(await db.rawQuery('SELECT branch FROM bills WHERE id = ?', [header.id])).toEqual([{ branch: OWN_BRANCH }]);
+  });
+});
+
+describe('a one-branch user and the purchases of another branch', () => {
+  const purchases = purchasesApi({ ...ctx, sync: { canEditPostedPurchaseTax: false } } as unknown as AppContext);
+  const workspace = purchaseWorkspaceApi(ctx);
+  const payments = supplierPaymentsApi();
+  let supplierId = 0;
+
+  /** A stored bill, an order and a payment of the branch, as the tables hold them. */
+  async function records(branch: string) {
+    const db = await DatabaseHelper.instance.database;
+    const billId = await db.insert('purchase_bills', {
+      purchase_number: `PUR-${branch}`,
+      supplier_id: supplierId,
+      purchase_date: '2026-01-02T10:00:00',
+      branch,
+      grand_total: 500,
+      balance_amount: 500,
+    });
+    const orderId = await db.insert('purchase_orders', {
+      purchase_number: `PO-${branch}`,
+      supplier_id: supplierId,
+      supplier_name: 'Sri Murugan Traders',
+      purchase_date: '2026-01-02T10:00:00',
+      branch,
+    });
+    const paymentId = await db.insert('supplier_payments', {
+      receipt_number: `SPAY-${branch}`,
+      supplier_id: supplierId,
+      payment_date: '2026-01-03',
+      branch,
+      amount: 50,
+    });
+    return { billId, orderId, paymentId };
+  }
+
+  const edited = (branch: string) => ({
+    bill: purchaseBill({ supplier_id: supplierId, branch }),
+    lines: [purchaseLine()],
+  });
+  const payment = (purchaseBillId: number | null, branch: string) => ({
+    supplierId,
+    purchaseBillId,
+    paymentDate: '2026-01-20T10:00:00',
+    branch,
+    financialYear: '2025-26',
+    amount: 100,
+    paymentMode: 'Cash',
+    referenceNumber: '',
+    notes: '',
+  });
+
+  type Ids = Awaited<ReturnType<typeof records>>;
+  const probes: (readonly [string, (ids: Ids, branch: string) => Promise<unknown>])[] = [
+    ['purchases.purchaseBill', ({ billId }) => callEntry(purchases, 'purchaseBill', { id: billId })],
+    ['purchases.purchaseBillItems', ({ billId }) => callEntry(purchases, 'purchaseBillItems', { billId })],
+    [
+      'purchases.updatePurchaseBill',
+      ({ billId }, branch) => callEntry(purchases, 'updatePurchaseBill', { billId, ...edited(branch) }),
+    ],
+    ['purchases.postedState', ({ billId }) => callEntry(purchases, 'postedState', { billId })],
+    [
+      'purchases.prepareAmendment',
+      ({ billId }, branch) => callEntry(purchases, 'prepareAmendment', { billId, ...edited(branch) }),
+    ],
+    [
+      'purchases.submitAmendment',
+      ({ billId }, branch) =>
+        callEntry(purchases, 'submitAmendment', { billId, ...edited(branch), expectedVersion: 'v1', payment: null }),
+    ],
+    [
+      'purchases.savePurchaseBill from an order',
+      ({ orderId }) =>
+        callEntry(purchases, 'savePurchaseBill', {
+          bill: purchaseBill({ purchase_number: 'PUR-NEW', purchase_order_id: orderId, branch: OWN_BRANCH }),
+          lines: [purchaseLine()],
+        }),
+    ],
+    ['purchases.orderItems', ({ orderId }) => callEntry(purchases, 'orderItems', { orderId })],
+    [
+      'purchases.saveOrder',
+      ({ orderId }, branch) =>
+        callEntry(purchases, 'saveOrder', { order: purchaseBill({ branch }), lines: [purchaseLine()], orderId }),
+    ],
+    ['purchases.cancelOrder', ({ orderId }) => callEntry(purchases, 'cancelOrder', { orderId })],
+    ['the purchase order PDF', ({ orderId }) => purchaseOrderPdf(orderId)],
+    ['purchaseWorkspace.billItems', ({ billId }) => callEntry(workspace, 'billItems', { billId })],
+    [
+      'purchaseWorkspace.cancellationPaymentTotal',
+      ({ billId }) => callEntry(workspace, 'cancellationPaymentTotal', { billId }),
+    ],
+    [
+      'purchaseWorkspace.cancelBill',
+      ({ billId }) =>
+        callEntry(workspace, 'cancelBill', {
+          billId,
+          notes: '',
+          paymentMode: 'Cash',
+          referenceNumber: '',
+          settlement: 'ADVANCE',
+        }),
+    ],
+    // The window names its own branch; the bill is Chennai's.
+    [
+      'supplierPayments.insertPayment on a bill',
+      ({ billId }) => callEntry(payments, 'insertPayment', payment(billId, OWN_BRANCH)),
+    ],
+    ['supplierPayments.deletePayment', ({ paymentId }) => callEntry(payments, 'deletePayment', { id: paymentId })],
+    [
+      'supplierPayments.applyAdvance',
+      ({ billId }) => callEntry(payments, 'applyAdvance', { purchaseBillId: billId, supplierId, amount: 10 }),
+    ],
+  ];
+
+  it.each(probes)('%s refuses a Chennai record and answers a Madurai one', async (_name, run) => {
+    await signInAtMadurai(['purchase']);
+    const db = await DatabaseHelper.instance.database;
+    supplierId = await addSupplier(db);
+    const chennai = await records(OTHER_BRANCH);
+    await expectRefusedUnchanged(() => run(chennai, OTHER_BRANCH), BRANCH_REFUSAL);
+    const madurai = await records(OWN_BRANCH);
+    await expectNotBranchRefused(() => run(madurai, OWN_BRANCH));
+  });
+
+  it.each([
+    ['purchases.savePurchaseBill', () => callEntry(purchases, 'savePurchaseBill', edited(OTHER_BRANCH))],
+    [
+      'purchases.saveOrder',
+      () =>
+        callEntry(purchases, 'saveOrder', {
+          order: purchaseBill({ branch: OTHER_BRANCH }),
+          lines: [purchaseLine()],
+          orderId: null,
+        }),
+    ],
+    [
+      'supplierPayments.insertPayment on account',
+      () => callEntry(payments, 'insertPayment', payment(null, OTHER_BRANCH)),
+    ],
+  ])('%s refuses a new record sent for another branch', async (_name, run) => {
+    await signInAtMadurai(['purchase']);
+    supplierId = await addSupplier(await DatabaseHelper.instance.database);
+    await expectRefusedUnchanged(run, BRANCH_REFUSAL);
   });
 });

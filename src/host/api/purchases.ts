@@ -22,6 +22,7 @@ import { PostedPurchaseAmendmentException } from '../../models/posted-purchase-a
 import { AMENDMENT_PAYMENT_MODES } from '../../models/supplier-payment-rules';
 import { AMEND_CHANGED, PostedPurchaseAmendmentService } from '../../services/posted-purchase-amendment-service';
 import { action, method, needs } from '../api-method';
+import { branchForNewRecord, requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import { checkedProduct } from './products';
 
@@ -118,6 +119,8 @@ const amendmentPayment = z.strictObject({
   paidOn: z.string().refine((value) => AppDate.parseIso(value) !== null, 'Enter the payment date.'),
 });
 
+const PURCHASE_RECORD = { purchase_bills: 'purchase bill', purchase_orders: 'purchase order' } as const;
+
 export type SupplierArgs = z.input<typeof supplierInput>;
 export type PurchaseBillArgs = z.input<typeof billInput>;
 export type PurchaseLineArgs = z.input<typeof lineInput>;
@@ -132,6 +135,22 @@ export function purchasesApi(ctx: AppContext) {
     const problem = purchaseTotalsProblem(bill, items);
     if (problem !== null) throw new ArgumentError(problem);
   };
+  /** A one-branch user's bill or order stays in its branch: the stored one's, and the one sent. */
+  const ownBranchBill = async <T extends PurchaseBillArgs>(
+    bill: T,
+    stored: { table: 'purchase_bills' | 'purchase_orders'; id: number | null | undefined }[],
+  ): Promise<T> => {
+    const db = await database();
+    for (const { table, id } of stored) {
+      if (id !== null && id !== undefined) await requireStoredBranch(db, table, id, PURCHASE_RECORD[table]);
+    }
+    const branch = branchForNewRecord(bill.branch, PURCHASE_RECORD.purchase_bills);
+    return branch === undefined ? bill : { ...bill, branch };
+  };
+  const storedBill = async (billId: number) =>
+    requireStoredBranch(await database(), 'purchase_bills', billId, PURCHASE_RECORD.purchase_bills);
+  const storedOrder = async (orderId: number) =>
+    requireStoredBranch(await database(), 'purchase_orders', orderId, PURCHASE_RECORD.purchase_orders);
 
   return {
     /** One page of the active suppliers, by name. */
@@ -183,22 +202,24 @@ export function purchasesApi(ctx: AppContext) {
     }),
 
     savePurchaseBill: method(CHANGE_PURCHASES, z.strictObject({ bill: billInput, lines }), async (args) => {
-      const problem = purchaseTotalsProblem(args.bill, args.lines);
-      if (problem !== null) throw new ArgumentError(problem);
-      const billId = await new PurchaseBillStore(await database()).savePurchaseBill(args.bill, args.lines);
+      checkedTotals(args.bill, args.lines);
+      const bill = await ownBranchBill(args.bill, [{ table: 'purchase_orders', id: args.bill.purchase_order_id }]);
+      const billId = await new PurchaseBillStore(await database()).savePurchaseBill(bill, args.lines);
       // Stock, prices and perhaps new products: pages holding products reload.
       ctx.events.publish('products', { productId: null });
       return billId;
     }),
 
     /** A stored bill for its edit form, with what its site fund entries took; null when there is none. */
-    purchaseBill: method(PURCHASE, z.strictObject({ id }), async (args) =>
-      new PurchaseBillStore(await database()).purchaseBillForEdit(args.id),
-    ),
+    purchaseBill: method(PURCHASE, z.strictObject({ id }), async (args) => {
+      await storedBill(args.id);
+      return new PurchaseBillStore(await database()).purchaseBillForEdit(args.id);
+    }),
     /** A stored bill's lines, each with its serial and barcode units. */
-    purchaseBillItems: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) =>
-      new PurchaseBillStore(await database()).getPurchaseBillItems(billId),
-    ),
+    purchaseBillItems: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) => {
+      await storedBill(billId);
+      return new PurchaseBillStore(await database()).getPurchaseBillItems(billId);
+    }),
     /**
      * The edit of a stored bill. Whether a posted bill may take a tax correction is the sync's
      * own answer for the signed-in session, never the window's.
@@ -207,12 +228,12 @@ export function purchasesApi(ctx: AppContext) {
       CHANGE_PURCHASES,
       z.strictObject({ billId: id, bill: billInput, lines }),
       async (args) => {
-        const problem = purchaseTotalsProblem(args.bill, args.lines);
-        if (problem !== null) throw new ArgumentError(problem);
+        checkedTotals(args.bill, args.lines);
+        const bill = await ownBranchBill(args.bill, [{ table: 'purchase_bills', id: args.billId }]);
         const result = await new PurchaseBillStore(await database()).updatePurchaseBill(
           args.billId,
           ctx.sync.canEditPostedPurchaseTax,
-          args.bill,
+          bill,
           args.lines,
         );
         ctx.events.publish('products', { productId: null });
@@ -221,17 +242,18 @@ export function purchasesApi(ctx: AppContext) {
     ),
 
     /** Whether a stored bill has reached the company server, and whether this account may amend it. */
-    postedState: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) => ({
-      posted: await amendments.isPosted(billId),
-      canAmend: amendments.canAmend,
-    })),
+    postedState: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) => {
+      await storedBill(billId);
+      return { posted: await amendments.isPosted(billId), canAmend: amendments.canAmend };
+    }),
     /**
      * What a save of an edited bill would send to the company server as an amendment, for its
      * review; null when the save is an ordinary update. The rights are the session's own.
      */
     prepareAmendment: method(CHANGE_PURCHASES, z.strictObject({ billId: id, bill: billInput, lines }), async (args) => {
       checkedTotals(args.bill, args.lines);
-      const target = await amendments.prepare(args.bill, args.lines, args.billId);
+      const bill = await ownBranchBill(args.bill, [{ table: 'purchase_bills', id: args.billId }]);
+      const target = await amendments.prepare(bill, args.lines, args.billId);
       if (target === null) return null;
       return {
         expectedVersion: target.expectedVersion,
@@ -255,7 +277,8 @@ export function purchasesApi(ctx: AppContext) {
       }),
       async (args) => {
         checkedTotals(args.bill, args.lines);
-        const target = await amendments.prepare(args.bill, args.lines, args.billId);
+        const bill = await ownBranchBill(args.bill, [{ table: 'purchase_bills', id: args.billId }]);
+        const target = await amendments.prepare(bill, args.lines, args.billId);
         if (target === null || target.expectedVersion !== args.expectedVersion) {
           throw new PostedPurchaseAmendmentException(AMEND_CHANGED);
         }
@@ -280,16 +303,21 @@ export function purchasesApi(ctx: AppContext) {
     ),
 
     nextOrderNumber: action(PURCHASE, async () => (await orders()).nextNumber()),
-    orderItems: method(PURCHASE, z.strictObject({ orderId: id }), async ({ orderId }) =>
-      (await orders()).items(orderId),
-    ),
+    orderItems: method(PURCHASE, z.strictObject({ orderId: id }), async ({ orderId }) => {
+      await storedOrder(orderId);
+      return (await orders()).items(orderId);
+    }),
     saveOrder: method(
       CHANGE_PURCHASES,
       z.strictObject({ order: billInput, lines, orderId: id.nullable() }),
-      async (args) => (await orders()).save(args.order, args.lines, args.orderId),
+      async (args) => {
+        const order = await ownBranchBill(args.order, [{ table: 'purchase_orders', id: args.orderId }]);
+        return (await orders()).save(order, args.lines, args.orderId);
+      },
     ),
-    cancelOrder: method(CHANGE_PURCHASES, z.strictObject({ orderId: id }), async ({ orderId }) =>
-      (await orders()).cancel(orderId),
-    ),
+    cancelOrder: method(CHANGE_PURCHASES, z.strictObject({ orderId: id }), async ({ orderId }) => {
+      await storedOrder(orderId);
+      return (await orders()).cancel(orderId);
+    }),
   };
 }
