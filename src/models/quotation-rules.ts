@@ -215,6 +215,14 @@ export function serviceCategoryFromQuotation(notes: unknown, productOrProject: s
 export const LABOUR_ENTRY_INCOMPLETE = 'Enter labour description, quantity and rate.';
 export const LABOUR_GST_OUT_OF_RANGE = 'Labour GST must be between 0 and 100, or leave it blank.';
 export const NO_QUOTATION_ITEMS = 'Please add at least one product or labour item.';
+export const QUOTATION_DISCOUNT_OUT_OF_RANGE = 'Enter a discount from 0 up to the subtotal.';
+
+/** Why a discount cannot stand on a quotation of these lines, or null: it runs from 0 to the subtotal. */
+export function quotationDiscountError(lines: readonly QuotationLine[], discount: number): string | null {
+  if (!Number.isFinite(discount) || discount < 0) return QUOTATION_DISCOUNT_OUT_OF_RANGE;
+  const subtotal = lines.reduce((total, line) => total + rupeesToPaise(line.quantity * line.rate), 0);
+  return rupeesToPaise(discount) > subtotal ? QUOTATION_DISCOUNT_OUT_OF_RANGE : null;
+}
 
 /**
  * Why a line cannot be on a quotation, or null. The entry page builds only lines that pass; the

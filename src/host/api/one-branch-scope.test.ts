@@ -18,6 +18,7 @@ import { documentsApi, invoicePdf } from './documents';
 import { invoiceEditsApi } from './invoice-edits';
 import { invoicesApi } from './invoices';
 import { purchasesApi } from './purchases';
+import { quotationPdf, quotationsApi } from './quotations';
 import { purchaseOrderPdf, purchaseWorkspaceApi } from './purchase-workspace';
 import { supplierPaymentsApi } from './supplier-payments';
 import { salesApi } from './sales';
@@ -263,5 +264,52 @@ describe('a one-branch user and the purchases of another branch', () => {
     await signInAtMadurai(['purchase']);
     supplierId = await addSupplier(await DatabaseHelper.instance.database);
     await expectRefusedUnchanged(run, BRANCH_REFUSAL);
+  });
+});
+
+describe('a one-branch user and the quotations of another branch', () => {
+  const quotations = quotationsApi(ctx);
+  const document = (quotationId: number) => ({
+    quotationId,
+    customer: { id: null, name: 'Ravi Kumar', mobile: '9876543210', address: '', email: '', gst: '' },
+    lines: [
+      {
+        product_id: null,
+        product_name: 'Site visit',
+        hsn_code: '9987',
+        unit: 'NOS',
+        quantity: 1,
+        rate: 118,
+        gst_percentage: 18,
+        item_type: 'Labour',
+      },
+    ],
+    header: {
+      quotation_date: '2026-05-06T10:00:00.000',
+      branch: OWN_BRANCH,
+      gst_type: 'CGST + SGST',
+      discount: 0,
+      notes: '',
+    },
+  });
+
+  it.each([
+    ['quotations.get', (quotationId: number) => callEntry(quotations, 'get', { quotationId })],
+    ['quotations.editBlockReason', (quotationId: number) => callEntry(quotations, 'editBlockReason', { quotationId })],
+    ['quotations.update', (quotationId: number) => callEntry(quotations, 'update', document(quotationId))],
+    ['the quotation PDF', (quotationId: number) => quotationPdf(quotationId)],
+  ] as const)('%s refuses a Chennai quotation and answers a Madurai one', async (_name, run) => {
+    await signInAtMadurai(['quotation']);
+    const db = await DatabaseHelper.instance.database;
+    const add = (branch: string) =>
+      db.insert('quotations', {
+        quotation_number: `QUO-${branch}`,
+        quotation_date: '2026-05-06T09:00:00.000',
+        branch,
+        grand_total: 100,
+      });
+    const chennai = await add(OTHER_BRANCH);
+    await expectRefusedUnchanged(() => run(chennai), BRANCH_REFUSAL);
+    await expectNotBranchRefused(async () => run(await add(OWN_BRANCH)));
   });
 });

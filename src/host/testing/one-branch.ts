@@ -3,7 +3,7 @@
 
 import { expect } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
-import { databaseDump } from '../../database/testing/database-dump';
+import { dumpDatabase } from '../../database/testing/temp-app-folder';
 import type { AppModuleKey, AppRole } from '../../models/app-access-policy';
 import { signInAs } from './sign-in';
 
@@ -27,7 +27,7 @@ export async function signInAtMadurai(permissions: readonly AppModuleKey[], role
 /** Runs the call, expects the refusal and the database as it was. */
 export async function expectRefusedUnchanged(run: () => Promise<unknown>, refusal: string | RegExp): Promise<void> {
   const db = await DatabaseHelper.instance.database;
-  const before = await databaseDump(db);
+  const before = await dumpDatabase(db);
   await expect(run()).rejects.toThrow(refusal);
-  expect(await databaseDump(db)).toBe(before);
+  expect(await dumpDatabase(db)).toEqual(before);
 }
