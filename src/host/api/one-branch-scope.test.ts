@@ -14,6 +14,7 @@ import { HostEvents } from '../events';
 import { callEntry } from '../testing/call-entry';
 import { expectRefusedUnchanged, OTHER_BRANCH, OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
 import { signOut } from '../testing/sign-in';
+import { customerAccountsApi } from './customer-accounts';
 import { documentsApi, invoicePdf } from './documents';
 import { invoiceEditsApi } from './invoice-edits';
 import { invoicesApi } from './invoices';
@@ -311,5 +312,76 @@ describe('a one-branch user and the quotations of another branch', () => {
     const chennai = await add(OTHER_BRANCH);
     await expectRefusedUnchanged(() => run(chennai), BRANCH_REFUSAL);
     await expectNotBranchRefused(async () => run(await add(OWN_BRANCH)));
+  });
+});
+
+describe('a one-branch user and the customer receipts of another branch', () => {
+  const accounts = customerAccountsApi(ctx);
+  let customerId = 0;
+  const receipt = (billId: number | null, branch: string) => ({
+    billId,
+    branch,
+    customerId,
+    financialYear: '2026-27',
+    paymentDate: '2026-05-02T10:00:00',
+    amount: 100,
+    paymentMode: 'Cash',
+  });
+
+  async function records(branch: string) {
+    const db = await DatabaseHelper.instance.database;
+    const billId = await addBill(db, { branch, customer_id: customerId, bill_date: '2026-05-01' });
+    const receiptId = await db.insert('customer_payments', {
+      receipt_number: `REC-${branch}`,
+      customer_id: customerId,
+      payment_date: '2026-05-02',
+      branch,
+      amount: 50,
+    });
+    return { billId, receiptId };
+  }
+  type Ids = Awaited<ReturnType<typeof records>>;
+
+  it.each([
+    ['customerAccounts.payment', ({ receiptId }: Ids) => callEntry(accounts, 'payment', { receiptId })],
+    ['customerAccounts.deletePayment', ({ receiptId }: Ids) => callEntry(accounts, 'deletePayment', { receiptId })],
+    // The window names its own branch; the bill is Chennai's.
+    [
+      'customerAccounts.recordPayment on a bill',
+      ({ billId }: Ids) => callEntry(accounts, 'recordPayment', receipt(billId, OWN_BRANCH)),
+    ],
+    [
+      'customerAccounts.applyAdvance',
+      ({ billId }: Ids) => callEntry(accounts, 'applyAdvance', { billId, customerId, amount: 10 }),
+    ],
+  ] as const)('%s refuses a Chennai record and answers a Madurai one', async (_name, run) => {
+    await signInAtMadurai(['customers']);
+    customerId = await addCustomer(await DatabaseHelper.instance.database);
+    const chennai = await records(OTHER_BRANCH);
+    await expectRefusedUnchanged(() => run(chennai), BRANCH_REFUSAL);
+    await expectNotBranchRefused(async () => run(await records(OWN_BRANCH)));
+  });
+
+  it('customerAccounts.recordPayment refuses a receipt sent for another branch', async () => {
+    await signInAtMadurai(['customers']);
+    customerId = await addCustomer(await DatabaseHelper.instance.database);
+    await expectRefusedUnchanged(
+      () => callEntry(accounts, 'recordPayment', receipt(null, OTHER_BRANCH)),
+      BRANCH_REFUSAL,
+    );
+  });
+
+  it('customerAccounts.cashFlowPayments answers the own branch when every branch is asked for', async () => {
+    await signInAtMadurai(['customers']);
+    customerId = await addCustomer(await DatabaseHelper.instance.database);
+    await records(OTHER_BRANCH);
+    await records(OWN_BRANCH);
+    const page = (await callEntry(accounts, 'cashFlowPayments', {
+      fromDate: '2026-05-01',
+      toDate: '2026-05-31',
+      branch: 'All Branches',
+      limit: 50,
+    })) as { rows: { branch: string }[] };
+    expect(page.rows.map((row) => row.branch)).toEqual([OWN_BRANCH]);
   });
 });
