@@ -23,6 +23,7 @@ import { quotationPdf, quotationsApi } from './quotations';
 import { purchaseOrderPdf, purchaseWorkspaceApi } from './purchase-workspace';
 import { supplierPaymentsApi } from './supplier-payments';
 import { salesApi } from './sales';
+import { settlementsApi } from './settlements';
 
 let folder: TestAppFolder;
 const ctx = { events: new HostEvents() } as unknown as AppContext;
@@ -95,6 +96,7 @@ describe('a one-branch user and the bills of another branch', () => {
       (billId) => callEntry(edits, 'edit', { operation: 'editCustomerName', ...guarded(billId), name: 'Kumar' }),
     ],
     ['invoiceEdits.deleteServiceInvoice', (billId) => callEntry(edits, 'deleteServiceInvoice', guarded(billId))],
+    ['settlements.billItems', (billId) => callEntry(settlementsApi(ctx), 'billItems', { billId })],
     ['documents.invoicePreview', (billId) => callEntry(documents, 'invoicePreview', { billId })],
     ['the invoice PDF', (billId) => invoicePdf(billId)],
   ];
