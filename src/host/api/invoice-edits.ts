@@ -17,6 +17,7 @@ import { Customer, type CustomerMap } from '../../models/customer';
 import { StateError } from '../../models/errors';
 import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
 import { INVOICE_LIST_FILTER_KEYS } from '../../models/invoice-list-rules';
+import { invoiceEditDay } from '../../models/invoice-edit-rules';
 import { NAME_LIMIT } from '../../models/text-limits';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -36,6 +37,8 @@ const EDIT_INVOICES = needs(
   ['invoice', 'service'],
   'This RAZ account needs Invoice or Service access to edit invoices.',
 );
+
+export const INVOICE_DATE_ERROR = 'Select a valid invoice date.';
 
 const billId = z.number().int().positive();
 const text = z.string().max(NAME_LIMIT);
@@ -100,9 +103,9 @@ function run(store: InvoiceEditStore, input: EditInput): Promise<InvoiceEditWrit
     case 'removeItem':
       return store.removeItem(id, input.lineId);
     case 'editDate': {
-      const [year, month, day] = input.date.split('-').map(Number);
-      const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-      date.setFullYear(year, month - 1, day);
+      // A day that does not exist would roll over into another one.
+      const date = invoiceEditDay(input.date);
+      if (date === null) throw new StateError(INVOICE_DATE_ERROR);
       return store.editDate(id, date);
     }
     case 'editCustomerName':

@@ -12,7 +12,7 @@ import { ProductStore } from '../../database/products/product-store';
 import { SiteFundStore } from '../../database/staff/site-fund-store';
 import { ArgumentError } from '../../models/product-errors';
 import { productInput, type ProductMap } from '../../models/product';
-import { PURCHASE_LIST_LIMIT, purchaseTotalsProblem } from '../../models/purchase-line';
+import { PURCHASE_LIST_LIMIT, purchaseMapProblem, purchaseTotalsProblem } from '../../models/purchase-line';
 import { ProductEntryRules } from '../../models/product-entry-rules';
 import { UNIT_ERROR_MESSAGE } from '../../models/product-unit';
 import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
@@ -22,7 +22,8 @@ import { PostedPurchaseAmendmentException } from '../../models/posted-purchase-a
 import { AMENDMENT_PAYMENT_MODES } from '../../models/supplier-payment-rules';
 import { AMEND_CHANGED, PostedPurchaseAmendmentService } from '../../services/posted-purchase-amendment-service';
 import { action, method, needs } from '../api-method';
-import { branchForNewRecord, requireStoredBranch } from '../branch-scope';
+import { branchForNewRecord, requireActiveBranch, requireStoredBranch } from '../branch-scope';
+import { StateError } from '../../models/errors';
 import type { AppContext } from '../app-context';
 import { checkedProduct } from './products';
 
@@ -119,6 +120,9 @@ const amendmentPayment = z.strictObject({
   paidOn: z.string().refine((value) => AppDate.parseIso(value) !== null, 'Enter the payment date.'),
 });
 
+export const PURCHASE_BRANCH_ERROR = 'Select the actual branch for this Purchase Bill.';
+export const PURCHASE_SUPPLIER_ERROR = 'Please select a supplier.';
+
 const PURCHASE_RECORD = { purchase_bills: 'purchase bill', purchase_orders: 'purchase order' } as const;
 
 export type SupplierArgs = z.input<typeof supplierInput>;
@@ -131,9 +135,19 @@ export function purchasesApi(ctx: AppContext) {
   const orders = async () => new PurchaseOrderStore(await database());
   const products = async () => new ProductSearchStore(await database());
   const amendments = new PostedPurchaseAmendmentService({ sync: ctx.sync });
-  const checkedTotals = (bill: PurchaseBillArgs, items: PurchaseLineArgs[]) => {
-    const problem = purchaseTotalsProblem(bill, items);
+  /** Refuses a bill or order the form would not save, before anything is written. */
+  const checkedTotals = async (bill: PurchaseBillArgs, items: PurchaseLineArgs[], order = false) => {
+    const problem = purchaseMapProblem(bill, items, { order }) ?? (order ? null : purchaseTotalsProblem(bill, items));
     if (problem !== null) throw new ArgumentError(problem);
+    if (bill.branch !== null && bill.branch !== undefined) requireActiveBranch(bill.branch, PURCHASE_BRANCH_ERROR);
+    const supplierId = bill.supplier_id;
+    if (
+      supplierId !== null &&
+      supplierId !== undefined &&
+      (await (await suppliers()).activeSupplier(supplierId)) === null
+    ) {
+      throw new StateError(PURCHASE_SUPPLIER_ERROR);
+    }
   };
   /** A one-branch user's bill or order stays in its branch: the stored one's, and the one sent. */
   const ownBranchBill = async <T extends PurchaseBillArgs>(
@@ -202,7 +216,7 @@ export function purchasesApi(ctx: AppContext) {
     }),
 
     savePurchaseBill: method(CHANGE_PURCHASES, z.strictObject({ bill: billInput, lines }), async (args) => {
-      checkedTotals(args.bill, args.lines);
+      await checkedTotals(args.bill, args.lines);
       const bill = await ownBranchBill(args.bill, [{ table: 'purchase_orders', id: args.bill.purchase_order_id }]);
       const billId = await new PurchaseBillStore(await database()).savePurchaseBill(bill, args.lines);
       // Stock, prices and perhaps new products: pages holding products reload.
@@ -228,7 +242,7 @@ export function purchasesApi(ctx: AppContext) {
       CHANGE_PURCHASES,
       z.strictObject({ billId: id, bill: billInput, lines }),
       async (args) => {
-        checkedTotals(args.bill, args.lines);
+        await checkedTotals(args.bill, args.lines);
         const bill = await ownBranchBill(args.bill, [{ table: 'purchase_bills', id: args.billId }]);
         const result = await new PurchaseBillStore(await database()).updatePurchaseBill(
           args.billId,
@@ -251,7 +265,7 @@ export function purchasesApi(ctx: AppContext) {
      * review; null when the save is an ordinary update. The rights are the session's own.
      */
     prepareAmendment: method(CHANGE_PURCHASES, z.strictObject({ billId: id, bill: billInput, lines }), async (args) => {
-      checkedTotals(args.bill, args.lines);
+      await checkedTotals(args.bill, args.lines);
       const bill = await ownBranchBill(args.bill, [{ table: 'purchase_bills', id: args.billId }]);
       const target = await amendments.prepare(bill, args.lines, args.billId);
       if (target === null) return null;
@@ -276,7 +290,7 @@ export function purchasesApi(ctx: AppContext) {
         payment: amendmentPayment.nullable(),
       }),
       async (args) => {
-        checkedTotals(args.bill, args.lines);
+        await checkedTotals(args.bill, args.lines);
         const bill = await ownBranchBill(args.bill, [{ table: 'purchase_bills', id: args.billId }]);
         const target = await amendments.prepare(bill, args.lines, args.billId);
         if (target === null || target.expectedVersion !== args.expectedVersion) {
@@ -311,6 +325,7 @@ export function purchasesApi(ctx: AppContext) {
       CHANGE_PURCHASES,
       z.strictObject({ order: billInput, lines, orderId: id.nullable() }),
       async (args) => {
+        await checkedTotals(args.order, args.lines, true);
         const order = await ownBranchBill(args.order, [{ table: 'purchase_orders', id: args.orderId }]);
         return (await orders()).save(order, args.lines, args.orderId);
       },

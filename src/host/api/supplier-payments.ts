@@ -76,7 +76,6 @@ export async function getSupplierDueAgeing({ supplierId }: { supplierId?: number
 
 export function supplierPaymentsApi() {
   const database = () => DatabaseHelper.instance.database;
-  const store = async () => new SupplierPaymentStore(await database());
   const reads = async () => new SupplierPaymentReads(await database());
 
   return {
