@@ -3,12 +3,15 @@
 // so the backup folders hold only finished backups.
 
 import { rm } from 'node:fs/promises';
-import { getKnownBackupDirectories, listFolderFiles, type BackupFolderHost } from './backup-folders';
+import path from 'node:path';
+import { listFolderFiles, readBackupFolderConfig, type BackupFolderHost } from './backup-folders';
 
 /** Deletes the ".partial" copies in every known backup folder; gives how many went. A file that will not go is left. */
 export async function removeLeftoverPartialCopies(host: BackupFolderHost): Promise<number> {
   let removed = 0;
-  for (const folder of await getKnownBackupDirectories(host)) {
+  // The folders as configured, none of them made here: a folder that is missing holds nothing.
+  const { known_folders: folders } = await readBackupFolderConfig(host);
+  for (const folder of new Set(folders.map((known) => path.resolve(known)))) {
     for (const { file } of await listFolderFiles(folder)) {
       if (!file.toLowerCase().endsWith('.db.partial')) continue;
       try {
