@@ -14,7 +14,7 @@ import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { action, method, needs } from '../api-method';
-import { branchForNewRecord, requireStoredBranch, sessionBranch } from '../branch-scope';
+import { branchForNewRecord, inSessionBranch, requireStoredBranch, sessionBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import type { AccountBillRow, AccountPaymentRow, ReceiptRow } from '../../models/stored-rows';
 import type { CustomerLedgerEvent, HostEvents } from '../events';
@@ -146,6 +146,11 @@ const voucherInput = z.object({
 
 const RECEIPT = 'receipt';
 
+/** A one-branch user's rows: those of its branch (the payment page works out its figures from them). */
+function ownBranchRows<T extends Readonly<Record<string, unknown>>>(rows: readonly T[]): T[] {
+  return rows.filter((row) => inSessionBranch(row.branch));
+}
+
 function refuseIf(message: string | null): void {
   if (message !== null) throw new StateError(message);
 }
@@ -188,7 +193,7 @@ export function customerAccountsApi(ctx: AppContext) {
           await store.getCustomerBills(customerId, CompanyIdentity.defaultBranch),
           Customer.fromMap(row),
           await store.getCustomerPayments(customerId),
-          { branch, year },
+          { branch: sessionBranch() ?? branch, year },
         );
         const today = AppClock.now();
         // The summary hands back the rows it was given (and the payment rows it derived).
@@ -218,12 +223,14 @@ export function customerAccountsApi(ctx: AppContext) {
       CUSTOMER_ACCOUNTS,
       byCustomer,
       async ({ customerId }) =>
-        (await (await accounts()).getCustomerBills(customerId, CompanyIdentity.defaultBranch)) as AccountBillRow[],
+        ownBranchRows(
+          await (await accounts()).getCustomerBills(customerId, CompanyIdentity.defaultBranch),
+        ) as AccountBillRow[],
     ),
     payments: method(
       CUSTOMER_ACCOUNTS,
       byCustomer,
-      async ({ customerId }) => (await (await accounts()).getCustomerPayments(customerId)) as ReceiptRow[],
+      async ({ customerId }) => ownBranchRows(await (await accounts()).getCustomerPayments(customerId)) as ReceiptRow[],
     ),
     payment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }) => {
       await requireStoredBranch(await helper.database, 'customer_payments', receiptId, RECEIPT);

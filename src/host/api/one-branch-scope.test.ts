@@ -373,6 +373,20 @@ describe('a one-branch user and the customer receipts of another branch', () => 
     );
   });
 
+  it('customerAccounts.bills, payments and summary answer the own branch only', async () => {
+    await signInAtMadurai(['customers']);
+    customerId = await addCustomer(await DatabaseHelper.instance.database);
+    await records(OTHER_BRANCH);
+    await records(OWN_BRANCH);
+    const branches = (rows: unknown) => (rows as { branch: string }[]).map((row) => row.branch);
+    expect(branches(await callEntry(accounts, 'bills', { customerId }))).toEqual([OWN_BRANCH]);
+    expect(branches(await callEntry(accounts, 'payments', { customerId }))).toEqual([OWN_BRANCH]);
+    const summary = (await callEntry(accounts, 'summary', { customerId, branch: 'All Branches' })) as {
+      bills: unknown;
+    };
+    expect(branches(summary.bills)).toEqual([OWN_BRANCH]);
+  });
+
   it('customerAccounts.cashFlowPayments answers the own branch when every branch is asked for', async () => {
     await signInAtMadurai(['customers']);
     customerId = await addCustomer(await DatabaseHelper.instance.database);
