@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { QuotationDashboardRules } from './quotation-dashboard-rules';
 import {
+  QUOTATION_DISCOUNT_OUT_OF_RANGE,
   quotationConversionStatus,
   quotationDateText,
+  quotationDiscountError,
   quotationFigures,
   quotationPdfFileName,
   quotationStatusChip,
@@ -25,6 +27,18 @@ const product = (
   gstPercentage,
   itemType: 'Product',
   ...extra,
+});
+
+describe('quotationDiscountError', () => {
+  it.each([
+    ['0', 0, null],
+    ['the whole subtotal', 236, null],
+    ['a paisa past the subtotal', 236.01, QUOTATION_DISCOUNT_OUT_OF_RANGE],
+    ['below 0', -0.01, QUOTATION_DISCOUNT_OUT_OF_RANGE],
+    ['not a number', Number.NaN, QUOTATION_DISCOUNT_OUT_OF_RANGE],
+  ])('takes %s', (_case, discount, refusal) => {
+    expect(quotationDiscountError([product(2, 118, 18)], discount)).toBe(refusal);
+  });
 });
 
 describe('quotationFigures', () => {
