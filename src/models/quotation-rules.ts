@@ -7,6 +7,7 @@ import { lineAmounts } from './sale-totals';
 import { formatMoney, paiseToRupees, rupeesToPaise } from './money';
 import { asText, looseNumber, trimmedText } from './row-values';
 import { AppDate } from '../utils/app-date';
+import { LINE_QUANTITY_LIMIT, LINE_RATE_LIMIT } from './line-limits';
 
 export const WITH_CGST_SGST = 'CGST + SGST';
 export const WITH_IGST = 'IGST';
@@ -230,14 +231,19 @@ export function quotationDiscountError(lines: readonly QuotationLine[], discount
  */
 export function quotationLineError(line: QuotationLine): string | null {
   const badNumber = (value: number) => !Number.isFinite(value) || value < 0;
-  const wholeQuantity = Number.isInteger(line.quantity) && line.quantity >= 1;
+  const badRate = (value: number) => badNumber(value) || value > LINE_RATE_LIMIT;
+  const wholeQuantity = Number.isInteger(line.quantity) && line.quantity >= 1 && line.quantity <= LINE_QUANTITY_LIMIT;
   if (line.itemType === 'Labour') {
-    if (line.productName.trim() === '' || !wholeQuantity || badNumber(line.rate)) return LABOUR_ENTRY_INCOMPLETE;
+    if (line.productName.trim() === '' || !wholeQuantity || badRate(line.rate)) return LABOUR_ENTRY_INCOMPLETE;
     if (badNumber(line.gstPercentage) || line.gstPercentage > 100) return LABOUR_GST_OUT_OF_RANGE;
     return null;
   }
   if (line.productId === null || line.productName.trim() === '') return 'Choose the product again.';
+  if (line.quantity > LINE_QUANTITY_LIMIT) {
+    return `Enter a quantity of at most ${LINE_QUANTITY_LIMIT} for ${line.productName}.`;
+  }
   if (!wholeQuantity) return `Enter a quantity of at least 1 for ${line.productName}.`;
+  if (line.rate > LINE_RATE_LIMIT) return `Enter a rate of at most ${LINE_RATE_LIMIT} for ${line.productName}.`;
   if (badNumber(line.rate)) return `Enter a rate of 0 or more for ${line.productName}.`;
   if (badNumber(line.gstPercentage) || line.gstPercentage > 100)
     return `The GST rate of ${line.productName} must be between 0 and 100.`;

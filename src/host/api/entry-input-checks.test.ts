@@ -119,34 +119,39 @@ describe('supplier payments', () => {
 
 describe('quotations', () => {
   const quotations = quotationsApi(ctx);
-  const save = (header: Record<string, unknown>) => () =>
-    callEntry(quotations, 'save', {
-      customer: { id: null, name: 'Ravi Kumar', mobile: '9876543210', address: '', email: '', gst: '' },
-      lines: [
-        {
-          product_id: null,
-          product_name: 'Site visit',
-          hsn_code: '9987',
-          unit: 'NOS',
-          quantity: 1,
-          rate: 118,
-          gst_percentage: 18,
-          item_type: 'Labour',
+  const save =
+    (header: Record<string, unknown>, line: Record<string, unknown> = {}) =>
+    () =>
+      callEntry(quotations, 'save', {
+        customer: { id: null, name: 'Ravi Kumar', mobile: '9876543210', address: '', email: '', gst: '' },
+        lines: [
+          {
+            product_id: null,
+            product_name: 'Site visit',
+            hsn_code: '9987',
+            unit: 'NOS',
+            quantity: 1,
+            rate: 118,
+            gst_percentage: 18,
+            item_type: 'Labour',
+            ...line,
+          },
+        ],
+        header: {
+          quotation_date: '2026-01-06T10:00:00.000',
+          branch: 'Head Office',
+          gst_type: 'CGST + SGST',
+          discount: 0,
+          notes: '',
+          ...header,
         },
-      ],
-      header: {
-        quotation_date: '2026-01-06T10:00:00.000',
-        branch: 'Head Office',
-        gst_type: 'CGST + SGST',
-        discount: 0,
-        notes: '',
-        ...header,
-      },
-    });
+      });
   const cases: Case[] = [
     ['a discount of -100', save({ discount: -100 }), QUOTATION_DISCOUNT_OUT_OF_RANGE],
     ['a discount above the total', save({ discount: 118.01 }), QUOTATION_DISCOUNT_OUT_OF_RANGE],
     ['the date 2025-02-30', save({ quotation_date: '2025-02-30' }), 'Enter the quotation date.'],
+    ['a labour line of 10^12 hours', save({}, { quantity: 1e12 }), 'Enter labour description, quantity and rate.'],
+    ['a labour rate of 10^12', save({}, { rate: 1e12 }), 'Enter labour description, quantity and rate.'],
   ];
 
   it.each(cases)('refuse %s and write nothing', async (_label, run, refusal) => {
