@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { adminPassword, callApi, expect, test } from './fixtures';
@@ -44,5 +45,31 @@ test.describe('data management', () => {
     await expect(page.getByTestId('backup-card').filter({ hasText: /^before_restore_/ })).toContainText(
       'BEFORE RESTORE',
     );
+  });
+
+  test('a picked file is checked in the private import folder, and a text file is refused there', async ({
+    page,
+    app,
+  }) => {
+    await app.openSignedIn('/settings/data-management');
+    await page.getByRole('button', { name: 'BACKUP NOW' }).click();
+    await expect(page.getByText('Backup created and validated successfully.')).toBeVisible();
+    const listed = (await callApi(page, 'backups', 'list')) as { value: { files: string[] } };
+    const made = listed.value.files.find((file) => path.basename(file).startsWith('qor_raz_'))!;
+    const imports = path.join(app.appSupportDir, 'backup-imports');
+    const picker = page.getByTestId('backup-import-input');
+
+    await picker.setInputFiles({ name: 'notes.db', mimeType: 'text/plain', buffer: Buffer.from('text\n'.repeat(400)) });
+    await expect(
+      page.getByText('Backup import validation failed: Bad state: Selected file is not a valid QOR ZUVE RAZ backup.'),
+    ).toBeVisible();
+    expect(readdirSync(imports)).toEqual([]);
+
+    await picker.setInputFiles({ name: 'picked.db', mimeType: 'application/octet-stream', buffer: readFileSync(made) });
+    const guard = page.getByRole('dialog', { name: 'Restore RAZ Backup' });
+    await expect(guard).toContainText(/Restore qor_import_\d+_picked\.db\?/);
+    expect(readdirSync(imports)).toEqual([expect.stringMatching(/^qor_import_\d+_picked\.db$/)]);
+    await guard.getByRole('button', { name: 'CANCEL' }).click();
+    await expect.poll(() => readdirSync(imports)).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { pathToFileURL } from 'node:url';
 import { DatabaseHelper } from '../database/database-helper';
+import { removeLeftoverPartialCopies } from '../database/backup/partial-copies';
 import { launchCodeLifetimeMs } from './launch-pass';
 import type { AppUpdateProof } from '../config/app-update';
 import { readHostSettings } from './settings';
@@ -32,10 +33,20 @@ async function openDatabase(): Promise<void> {
   }
 }
 
+/** No backup runs before the host starts: a ".partial" copy now is one a killed process left. */
+async function removeUnfinishedBackups(): Promise<void> {
+  try {
+    await removeLeftoverPartialCopies(DatabaseHelper.instance);
+  } catch (error) {
+    console.error(`Unfinished backup copies could not be removed: ${String(error)}`);
+  }
+}
+
 /** Starts RAZ as the start command does; the browser tests pass their own build of the UI. */
 export async function main(options: { uiDir?: string; updateProof?: AppUpdateProof } = {}): Promise<void> {
   const settings = readHostSettings();
   await openDatabase();
+  await removeUnfinishedBackups();
   const host = await startHost({
     port: settings.port,
     uiDir: options.uiDir,

@@ -59,7 +59,6 @@ const SESSION_ENTRIES = [
   'dashboardBanner.cached',
   'dashboardBanner.refresh',
   'dashboard.figures',
-  'dashboard.saveTarget',
   'appUpdates.cachedNotice',
   'appUpdates.refreshNotice',
   'dataConnection.access',

@@ -209,6 +209,17 @@ describe('the purchase save checks', () => {
       'Every row needs a product name, quantity, and purchase price.',
     ],
     [
+      'a quantity past a million',
+      form({ lines: [line({ quantity: '1000001', rate: '5' })] }),
+      'Every row needs a product name, quantity, and purchase price.',
+    ],
+    ['a million units', form({ lines: [line({ quantity: '1000000', rate: '0' })] }), null],
+    [
+      'a rate past a hundred million',
+      form({ lines: [line({ rate: '100000000.01' })] }),
+      'Every row needs a product name, quantity, and purchase price.',
+    ],
+    [
       'serials to review',
       form({ lines: [line({ rate: '5', serialsNeedReview: true })] }),
       'Review the serial numbers from the bill for Cable.',

@@ -7,7 +7,9 @@ import type { Product } from './product';
 import type { PurchaseBillScanLine } from './purchase-bill-scan-draft';
 import { ProductEntryRules } from './product-entry-rules';
 import { parseReal } from './real-number';
-import { looseNumber } from './row-values';
+import { LINE_QUANTITY_LIMIT, LINE_RATE_LIMIT } from './line-limits';
+import { asText, looseNumber } from './row-values';
+import { AppDate } from '../utils/app-date';
 
 export const WITH_CGST_SGST = 'CGST + SGST';
 export const WITH_IGST = 'IGST';
@@ -19,6 +21,8 @@ export const SITE_FUND_PAYMENT = 'Site Fund';
 export const PURCHASE_LIST_LIMIT = 200;
 
 export const PURCHASE_TOTALS_MISMATCH = 'The purchase bill totals must equal the sum of its lines.';
+export const PURCHASE_ROW_INCOMPLETE = 'Every row needs a product name, quantity, and purchase price.';
+export const PURCHASE_PAID_OUT_OF_RANGE = 'Amount paid must be between ₹0 and the total amount.';
 
 export interface SerialEntry {
   serial_number: string;
@@ -297,21 +301,26 @@ export function linesToSave<T extends Pick<PurchaseLineInput, 'name'>>(lines: re
   return lines.filter((line) => line.name.trim() !== '');
 }
 
+const quantityInRange = (quantity: number) =>
+  Number.isInteger(quantity) && quantity >= 1 && quantity <= LINE_QUANTITY_LIMIT;
+const rateInRange = (rate: number | null) =>
+  rate !== null && Number.isFinite(rate) && rate >= 0 && rate <= LINE_RATE_LIMIT;
+const gstInRange = (gst: number | null) => gst !== null && Number.isFinite(gst) && gst >= 0 && gst <= 100;
+
 function rowProblem(line: PurchaseLineInput): string | null {
   const name = line.name.trim();
   if (needsScannedProductConfirmation(line)) return `Select an existing product or confirm ${name} as new.`;
   const quantityText = line.quantity.trim();
   const rate = parseReal(line.rate);
-  if (!INTEGER.test(quantityText) || Number(quantityText) <= 0 || rate === null || !Number.isFinite(rate) || rate < 0) {
-    return 'Every row needs a product name, quantity, and purchase price.';
+  if (!quantityInRange(Number(INTEGER.test(quantityText) ? quantityText : NaN)) || !rateInRange(rate)) {
+    return PURCHASE_ROW_INCOMPLETE;
   }
   if (line.serialsNeedReview) return `Review the serial numbers from the bill for ${name}.`;
   if (line.serialEntries.length > 0 && line.serialEntries.length !== Number(quantityText)) {
     return `Serial/Barcode count must match the quantity for ${name}.`;
   }
   // Every row, not only rates before GST: a stored rate below 0 or above 100 would be nonsense tax.
-  const gst = parseReal(line.gst);
-  if (gst === null || !Number.isFinite(gst) || gst < 0 || gst > 100) return `Check and enter the GST rate for ${name}.`;
+  if (!gstInRange(parseReal(line.gst))) return `Check and enter the GST rate for ${name}.`;
   if (!hasValidOptionalPrices(line)) return 'Enter valid Sale Price and Sale Markup values.';
   return null;
 }
@@ -332,7 +341,7 @@ export function purchaseSaveProblem(form: PurchaseSaveForm): string | null {
     // In whole paise, so the total as shown can be paid.
     const paidPaise = rupeesToPaise(paid);
     if (paidPaise < 0 || paidPaise > rupeesToPaise(totals.subtotal + totals.gstTotal)) {
-      return 'Amount paid must be between ₹0 and the total amount.';
+      return PURCHASE_PAID_OUT_OF_RANGE;
     }
     if (form.paymentMode === SITE_FUND_PAYMENT) {
       if (form.siteFundId === null) return 'Select the Site Fund to use.';
@@ -412,4 +421,36 @@ export function purchaseTotalsProblem(bill: Figures, lines: readonly Figures[]):
     samePaise(bill.gst_total, totals.gstTotal) &&
     samePaise(bill.grand_total, totals.grandTotal);
   return agrees ? null : PURCHASE_TOTALS_MISMATCH;
+}
+
+/**
+ * The first refusal of a bill or order map as the form builds it (`purchaseLineMap`,
+ * `purchaseBillFigures`), by the form's own checks, or null: a date as written, whole quantities
+ * and rates in their ranges, GST from 0 to 100, as many units as the quantity, and (for a bill) a
+ * payment from 0 to the bill's total.
+ */
+export function purchaseMapProblem(
+  bill: Figures,
+  lines: readonly Figures[],
+  { order }: { order: boolean },
+): string | null {
+  const date = bill.purchase_date;
+  if (date !== undefined && (AppDate.parseIso(date) === null || !AppDate.isExact(date)))
+    return 'Enter the purchase date.';
+  if (lines.length === 0) return 'Add at least one product.';
+  for (const line of lines) {
+    const name = asText(line.product_name).trim();
+    const quantity = looseNumber(line.quantity);
+    const rate = looseNumber(line.purchase_rate);
+    if (name === '' || !quantityInRange(quantity) || !rateInRange(rate)) return PURCHASE_ROW_INCOMPLETE;
+    if (!gstInRange(looseNumber(line.gst_percentage))) return `Check and enter the GST rate for ${name}.`;
+    const units = Array.isArray(line.serial_entries) ? line.serial_entries.length : 0;
+    if (units > 0 && units !== quantity) return `Serial/Barcode count must match the quantity for ${name}.`;
+  }
+  if (!order && bill.paid_amount !== undefined) {
+    const paid = bill.paid_amount;
+    const paidPaise = typeof paid === 'number' && Number.isFinite(paid) ? rupeesToPaise(paid) : -1;
+    if (paidPaise < 0 || paidPaise > rupeesToPaise(looseNumber(bill.grand_total))) return PURCHASE_PAID_OUT_OF_RANGE;
+  }
+  return null;
 }

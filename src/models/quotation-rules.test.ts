@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { QuotationDashboardRules } from './quotation-dashboard-rules';
 import {
+  QUOTATION_DISCOUNT_OUT_OF_RANGE,
   quotationConversionStatus,
   quotationDateText,
+  quotationDiscountError,
+  quotationLineError,
   quotationFigures,
   quotationPdfFileName,
   quotationStatusChip,
@@ -25,6 +28,30 @@ const product = (
   gstPercentage,
   itemType: 'Product',
   ...extra,
+});
+
+describe('quotationDiscountError', () => {
+  it.each([
+    ['0', 0, null],
+    ['the whole subtotal', 236, null],
+    ['a paisa past the subtotal', 236.01, QUOTATION_DISCOUNT_OUT_OF_RANGE],
+    ['below 0', -0.01, QUOTATION_DISCOUNT_OUT_OF_RANGE],
+    ['not a number', Number.NaN, QUOTATION_DISCOUNT_OUT_OF_RANGE],
+  ])('takes %s', (_case, discount, refusal) => {
+    expect(quotationDiscountError([product(2, 118, 18)], discount)).toBe(refusal);
+  });
+});
+
+describe('quotationLineError', () => {
+  it.each([
+    ['a million units', product(1_000_000, 1, 18), null],
+    ['a unit past a million', product(1_000_001, 1, 18), 'Enter a quantity of at most 1000000 for Router.'],
+    ['a rate of a hundred million', product(1, 100_000_000, 18), null],
+    ['a rate past it', product(1, 100_000_000.01, 18), 'Enter a rate of at most 100000000 for Router.'],
+    ['1.5 units', product(1.5, 1, 18), 'Enter a quantity of at least 1 for Router.'],
+  ])('takes a line of %s', (_case, line, refusal) => {
+    expect(quotationLineError(line)).toBe(refusal);
+  });
 });
 
 describe('quotationFigures', () => {

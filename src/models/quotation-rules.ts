@@ -7,6 +7,7 @@ import { lineAmounts } from './sale-totals';
 import { formatMoney, paiseToRupees, rupeesToPaise } from './money';
 import { asText, looseNumber, trimmedText } from './row-values';
 import { AppDate } from '../utils/app-date';
+import { LINE_QUANTITY_LIMIT, LINE_RATE_LIMIT } from './line-limits';
 
 export const WITH_CGST_SGST = 'CGST + SGST';
 export const WITH_IGST = 'IGST';
@@ -215,6 +216,14 @@ export function serviceCategoryFromQuotation(notes: unknown, productOrProject: s
 export const LABOUR_ENTRY_INCOMPLETE = 'Enter labour description, quantity and rate.';
 export const LABOUR_GST_OUT_OF_RANGE = 'Labour GST must be between 0 and 100, or leave it blank.';
 export const NO_QUOTATION_ITEMS = 'Please add at least one product or labour item.';
+export const QUOTATION_DISCOUNT_OUT_OF_RANGE = 'Enter a discount from 0 up to the subtotal.';
+
+/** Why a discount cannot stand on a quotation of these lines, or null: it runs from 0 to the subtotal. */
+export function quotationDiscountError(lines: readonly QuotationLine[], discount: number): string | null {
+  if (!Number.isFinite(discount) || discount < 0) return QUOTATION_DISCOUNT_OUT_OF_RANGE;
+  const subtotal = lines.reduce((total, line) => total + rupeesToPaise(line.quantity * line.rate), 0);
+  return rupeesToPaise(discount) > subtotal ? QUOTATION_DISCOUNT_OUT_OF_RANGE : null;
+}
 
 /**
  * Why a line cannot be on a quotation, or null. The entry page builds only lines that pass; the
@@ -222,14 +231,19 @@ export const NO_QUOTATION_ITEMS = 'Please add at least one product or labour ite
  */
 export function quotationLineError(line: QuotationLine): string | null {
   const badNumber = (value: number) => !Number.isFinite(value) || value < 0;
-  const wholeQuantity = Number.isInteger(line.quantity) && line.quantity >= 1;
+  const badRate = (value: number) => badNumber(value) || value > LINE_RATE_LIMIT;
+  const wholeQuantity = Number.isInteger(line.quantity) && line.quantity >= 1 && line.quantity <= LINE_QUANTITY_LIMIT;
   if (line.itemType === 'Labour') {
-    if (line.productName.trim() === '' || !wholeQuantity || badNumber(line.rate)) return LABOUR_ENTRY_INCOMPLETE;
+    if (line.productName.trim() === '' || !wholeQuantity || badRate(line.rate)) return LABOUR_ENTRY_INCOMPLETE;
     if (badNumber(line.gstPercentage) || line.gstPercentage > 100) return LABOUR_GST_OUT_OF_RANGE;
     return null;
   }
   if (line.productId === null || line.productName.trim() === '') return 'Choose the product again.';
+  if (line.quantity > LINE_QUANTITY_LIMIT) {
+    return `Enter a quantity of at most ${LINE_QUANTITY_LIMIT} for ${line.productName}.`;
+  }
   if (!wholeQuantity) return `Enter a quantity of at least 1 for ${line.productName}.`;
+  if (line.rate > LINE_RATE_LIMIT) return `Enter a rate of at most ${LINE_RATE_LIMIT} for ${line.productName}.`;
   if (badNumber(line.rate)) return `Enter a rate of 0 or more for ${line.productName}.`;
   if (badNumber(line.gstPercentage) || line.gstPercentage > 100)
     return `The GST rate of ${line.productName} must be between 0 and 100.`;

@@ -69,10 +69,35 @@ export function purchaseBillDue(bill: Row): number {
   return Math.max(looseNumber(balance), 0);
 }
 
+// Past this no payment is plausible; it keeps the figures well inside exact paise.
+const PAYMENT_LIMIT_RUPEES = 1_000_000_000;
+
+/** The refusal of an amount that is no payment at all (nothing in whole paise, or past any plausible one), or null. */
+export function supplierPaymentAmountProblem(amount: number): string | null {
+  const paise = Number.isFinite(amount) ? rupeesToPaise(amount) : 0;
+  return paise > 0 && amount <= PAYMENT_LIMIT_RUPEES ? null : 'Please enter a valid payment amount.';
+}
+
+/**
+ * The refusal of a payment's date, year and amount as the payment page makes them, or null: a
+ * date as written, filed under the financial year of that date.
+ */
+export function supplierPaymentEntryProblem(entry: {
+  paymentDate: string;
+  financialYear: string;
+  amount: number;
+}): string | null {
+  const date = AppDate.parseExact(entry.paymentDate);
+  if (date === null) return 'Enter a valid date.';
+  if (entry.financialYear !== financialYearOf(date)) return 'Enter a valid financial year.';
+  return supplierPaymentAmountProblem(entry.amount);
+}
+
 /** The refusal of a payment of `amount`, or null. Amounts may pass a due by at most one paisa. */
 export function supplierPaymentProblem(amount: number, supplierDue: number, purchaseDue: number | null): string | null {
   const paise = rupeesToPaise(amount);
-  if (!(paise > 0)) return 'Please enter a valid payment amount.';
+  const amountProblem = supplierPaymentAmountProblem(amount);
+  if (amountProblem !== null) return amountProblem;
   if (!(rupeesToPaise(supplierDue) > 0)) return 'This supplier has no outstanding due.';
   if (paise > rupeesToPaise(supplierDue) + 1)
     return `Payment cannot be greater than supplier due ${formatMoney(supplierDue)}.`;

@@ -5,9 +5,12 @@
 import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { ensurePrivateFolder } from './private-files';
+import { ensurePrivateFolder, freshPrivateFolder } from './private-files';
 
 export const APPLICATION_FOLDER_NAME = 'qor-zuve-raz';
+
+/** The folder of backup import copies, inside the application-support folder. */
+export const IMPORT_COPIES_FOLDER_NAME = 'backup-imports';
 
 export interface AppDirectoryPaths {
   applicationSupport: string;
@@ -56,6 +59,9 @@ export function defaultDirectories(facts: PlatformFacts = currentPlatform()): Ap
 
 let overrides: Partial<AppDirectoryPaths> = {};
 
+// Each import folder is made fresh once per process, at its first use.
+const importFolders = new Map<string, Promise<string>>();
+
 function resolved(): AppDirectoryPaths {
   return { ...defaultDirectories(), ...overrides };
 }
@@ -93,6 +99,24 @@ export const AppDirectories = {
   /** The user's documents folder (not created: it belongs to the user). */
   async documents(): Promise<string> {
     return resolved().documents;
+  },
+
+  /**
+   * The private folder that picked backups are copied into before they are checked and restored:
+   * inside the application-support folder, where no other user can make or swap anything, and
+   * made afresh at its first use by this process, so no copy from before is ever taken.
+   */
+  async importCopies(): Promise<string> {
+    const folder = path.join(await AppDirectories.applicationSupport(), IMPORT_COPIES_FOLDER_NAME);
+    let made = importFolders.get(folder);
+    if (made === undefined) {
+      made = freshPrivateFolder(folder);
+      importFolders.set(folder, made);
+      made.catch(() => importFolders.delete(folder));
+    }
+    await made;
+    // Made once; if something removed it since, it comes back empty and private.
+    return ensurePrivateFolder(folder);
   },
 
   /** The application's temporary folder, created when missing. */

@@ -60,3 +60,15 @@ export async function ensurePrivateFile(file: string): Promise<void> {
     await tightenToOwner(file);
   }
 }
+
+/**
+ * Makes the folder anew, private, with nothing left in it from before: whatever stood at its
+ * path (a folder of old files, a file, a link) is removed first. Its parent must be private, so
+ * nobody else can put a folder or link there between the removal and the creation.
+ */
+export async function freshPrivateFolder(folder: string): Promise<string> {
+  await fs.rm(folder, { recursive: true, force: true });
+  await fs.mkdir(folder, { mode: PRIVATE_FOLDER_MODE });
+  await tightenToOwner(folder);
+  return folder;
+}

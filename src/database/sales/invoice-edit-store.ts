@@ -16,6 +16,7 @@ import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { CustomerDocumentStore } from './customer-document-store';
+import { invoiceEditLineValid } from '../../models/invoice-edit-rules';
 
 const EDIT_HISTORY_TABLE = `CREATE TABLE IF NOT EXISTS invoice_edit_history (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -72,20 +73,6 @@ function onlyColumns(values: Record<string, SqlValue>, columns: ReadonlySet<stri
   return Object.fromEntries(Object.entries(values).filter(([key]) => columns.has(key)));
 }
 
-function validLine(name: string, quantity: number, gstPercentage: number, rate: number, productLine: boolean) {
-  return (
-    name.trim() !== '' &&
-    Number.isFinite(quantity) &&
-    quantity >= 1 &&
-    (!productLine || Number.isInteger(quantity)) &&
-    Number.isFinite(rate) &&
-    rate >= 0 &&
-    Number.isFinite(gstPercentage) &&
-    gstPercentage >= 0 &&
-    gstPercentage <= 100
-  );
-}
-
 /** Half away from zero, to whole paise. */
 function paiseOf(rupees: number): number {
   const cents = rupees * 100;
@@ -117,7 +104,7 @@ export class InvoiceEditStore {
     rate: number,
   ): Promise<InvoiceEditWrite> {
     // A labour line may hold part hours; whether it is one is known only once the line is read.
-    if (!validLine(name, quantity, gstPercentage, rate, false)) throw new StateError(LINE_INPUT_ERROR);
+    if (!invoiceEditLineValid(name, quantity, gstPercentage, rate, false)) throw new StateError(LINE_INPUT_ERROR);
     const products: number[] = [];
     await this.db.transaction(async (txn) => {
       const { bill, jobCardId } = await this._activeBill(txn, billId);
@@ -179,7 +166,8 @@ export class InvoiceEditStore {
     { productId = null }: { productId?: number | null } = {},
   ): Promise<InvoiceEditWrite> {
     const product = productId !== null && productId >= 1 ? productId : null;
-    if (!validLine(name, quantity, gstPercentage, rate, product !== null)) throw new StateError(ADD_INPUT_ERROR);
+    if (!invoiceEditLineValid(name, quantity, gstPercentage, rate, product !== null))
+      throw new StateError(ADD_INPUT_ERROR);
     const products: number[] = [];
     await this.db.transaction(async (txn) => {
       const { bill, jobCardId } = await this._activeBill(txn, billId);

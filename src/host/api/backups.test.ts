@@ -1,11 +1,15 @@
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import http from 'node:http';
+import { Readable } from 'node:stream';
+import Fastify from 'fastify';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { launchCredentialHeader } from '../../config/launch';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { StateError } from '../../models/errors';
 import { AppAuth } from '../../services/app-auth';
 import { OfflineSyncController } from '../../services/offline-sync-controller';
 import { createAppContext, type AppContext } from '../app-context';
@@ -13,7 +17,16 @@ import { startHost, type RunningHost } from '../server';
 import { PASSWORD_NOT_CONFIRMED, PasswordConfirmation } from '../password-confirmation';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
-import { backupsApi, importCopyName } from './backups';
+import { removeLeftoverPartialCopies } from '../../database/backup/partial-copies';
+import {
+  BACKUP_TOO_LARGE,
+  NOT_A_VALID_BACKUP,
+  ONLY_BACKUP_BYTES,
+  backupsApi,
+  importBackup,
+  importCopyName,
+  registerBackupRoutes,
+} from './backups';
 
 /** A first cycle that writes rows one by one on the connection it took at its start, as a download does. */
 class WritingSync extends OfflineSyncController {
@@ -172,7 +185,7 @@ describe('importing a picked file', () => {
     return (await response.json()) as UploadReply;
   }
 
-  const temporary = () => path.join(folder.dir, 'tmp');
+  const importCopies = () => path.join(folder.dir, 'backup-imports');
 
   it('names the copy safely, audits it, restores it and discards it', async () => {
     expect(importCopyName('  my backup (1).db ', 1700000000000)).toBe('qor_import_1700000000000_my_backup__1_.db');
@@ -194,7 +207,7 @@ describe('importing a picked file', () => {
     expect(reply.ok).toBe(false);
     expect(reply.error.type).toBe('StateError');
     expect(reply.error.message).toMatch(/^Selected file is not a valid QOR ZUVE RAZ backup\. /);
-    expect(await readdir(temporary())).toEqual([]);
+    expect(await readdir(importCopies())).toEqual([]);
   });
 
   it('serves a listed backup as a download and nothing else', async () => {
@@ -209,5 +222,153 @@ describe('importing a picked file', () => {
     expect(Buffer.from(await ok.arrayBuffer()).equals(await readFile(backup))).toBe(true);
     const refused = await get(folder.databaseFile);
     expect(refused.status).toBe(409);
+  });
+
+  it('keeps its copies in a private folder of the application-support folder, made afresh', async () => {
+    // Left from before this process: never taken for a copy of this one.
+    await mkdir(importCopies(), { recursive: true, mode: 0o777 });
+    await writeFile(path.join(importCopies(), 'qor_import_1_old.db'), 'old');
+    const reply = await upload('fresh.db', await readFile(await DatabaseHelper.instance.backupDatabase()));
+    expect(path.dirname(reply.value.path)).toBe(importCopies());
+    expect(await readdir(importCopies())).toEqual([path.basename(reply.value.path)]);
+    if (process.platform !== 'win32') expect((await stat(importCopies())).mode & 0o777).toBe(0o700);
+  });
+
+  it('never restores a file put into the old shared temporary folder', async () => {
+    const backup = await DatabaseHelper.instance.backupDatabase();
+    const planted = path.join(folder.dir, 'tmp', importCopyName('planted.db', 1));
+    await mkdir(path.dirname(planted), { recursive: true });
+    await writeFile(planted, await readFile(backup));
+    await DatabaseHelper.instance.database.then((db) => db.insert('customers', { name: 'kept', mobile: '9000000001' }));
+    await PasswordConfirmation.verify('first-run-secret');
+    await expect(callEntry(api, 'restore', { path: planted })).rejects.toThrow(
+      'This file is not a RAZ backup of this device.',
+    );
+    expect(await customers()).toContain('kept');
+  });
+
+  it.each([
+    ['text/plain', 'just some text\n'.repeat(200)],
+    ['application/json', JSON.stringify({ bytes: 'x'.repeat(5000) })],
+  ])('refuses a %s body unread and keeps no copy', async (type, body) => {
+    const response = await fetch(`http://127.0.0.1:${host.port}/api/backups/import?name=x.db`, {
+      method: 'POST',
+      headers: { 'content-type': type, [launchCredentialHeader]: host.credential },
+      body,
+    });
+    expect(response.status).toBe(415);
+    expect(await response.json()).toEqual({ ok: false, error: { type: 'StateError', message: ONLY_BACKUP_BYTES } });
+    expect(existsSync(importCopies()) ? await readdir(importCopies()) : []).toEqual([]);
+  });
+
+  it('refuses a body declared at 2 GiB before reading it', async () => {
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(
+        {
+          host: '127.0.0.1',
+          port: host.port,
+          method: 'POST',
+          path: '/api/backups/import?name=big.db',
+          headers: {
+            'content-type': 'application/octet-stream',
+            'content-length': String(2 * 1024 ** 3),
+            [launchCredentialHeader]: host.credential,
+          },
+        },
+        (response) => {
+          let body = '';
+          response.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+        },
+      );
+      request.on('error', reject);
+      request.write(Buffer.alloc(64 * 1024));
+    });
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body)).toMatchObject({ ok: false, error: { message: BACKUP_TOO_LARGE } });
+    expect(existsSync(importCopies()) ? await readdir(importCopies()) : []).toEqual([]);
+  });
+});
+
+describe('the size of an imported body', () => {
+  const limitBytes = 256 * 1024;
+
+  it('stops reading past the limit and keeps no copy', async () => {
+    let pulled = 0;
+    const chunk = Buffer.alloc(16 * 1024);
+    const endless = new Readable({
+      read() {
+        pulled += chunk.length;
+        this.push(chunk);
+      },
+    });
+    await expect(importBackup(endless, 'endless.db', { limitBytes })).rejects.toThrow(BACKUP_TOO_LARGE);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // What the stream buffers ahead of the reader, and no more.
+    expect(pulled).toBeLessThanOrEqual(limitBytes + 4 * endless.readableHighWaterMark);
+    expect(await readdir(path.join(folder.dir, 'backup-imports'))).toEqual([]);
+  });
+
+  it('answers a streamed body past the limit and closes the connection', async () => {
+    const app = Fastify();
+    registerBackupRoutes(app, { importLimitBytes: limitBytes });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const port = (app.server.address() as { port: number }).port;
+      let sent = 0;
+      const answer = await new Promise<number>((resolve, reject) => {
+        const request = http.request(
+          {
+            host: '127.0.0.1',
+            port,
+            method: 'POST',
+            path: '/api/backups/import?name=stream.db',
+            headers: { 'content-type': 'application/octet-stream', 'transfer-encoding': 'chunked' },
+          },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        );
+        request.on('error', reject);
+        const chunk = Buffer.alloc(64 * 1024);
+        const pump = () => {
+          // 64 MiB at most; the answer comes long before.
+          while (sent < 64 * 1024 ** 2) {
+            sent += chunk.length;
+            if (!request.write(chunk)) return void request.once('drain', pump);
+          }
+          request.end();
+        };
+        pump();
+      });
+      expect(answer).toBe(413);
+      expect(sent).toBeLessThan(64 * 1024 ** 2);
+      expect(await readdir(path.join(folder.dir, 'backup-imports'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('unfinished and unreadable backups', () => {
+  it('removes the copies a killed backup left at the next start, and nothing else', async () => {
+    const made = await DatabaseHelper.instance.backupDatabase();
+    const left = `${made.slice(0, -3)}_2.db.partial`;
+    await writeFile(left, 'half a copy');
+    expect(await removeLeftoverPartialCopies(DatabaseHelper.instance)).toBe(1);
+    expect(existsSync(left)).toBe(false);
+    expect(existsSync(made)).toBe(true);
+  });
+
+  it("answers the page's sentence, not SQLite's, for a listed file that is no database", async () => {
+    const made = await DatabaseHelper.instance.backupDatabase();
+    const junk = path.join(path.dirname(made), 'junk.db');
+    await writeFile(junk, Buffer.alloc(8192, 7));
+    await PasswordConfirmation.verify('first-run-secret');
+    const before = await customers();
+    await expect(callEntry(api, 'restore', { path: junk })).rejects.toThrow(new StateError(`${NOT_A_VALID_BACKUP} `));
+    expect(await customers()).toEqual(before);
+    expect(AppAuth.signedIn).toBe(true);
   });
 });

@@ -10,7 +10,7 @@ import { rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { EXPORT_BACKUP_PREFIX } from '../../database/backup/database-backup';
@@ -28,6 +28,11 @@ export const DATA_MANAGEMENT_REFUSAL = 'You do not have permission for Data Mana
 const DATA_MANAGEMENT = needs('data_management', DATA_MANAGEMENT_REFUSAL);
 const NOT_A_BACKUP = 'This file is not a RAZ backup of this device.';
 const IMPORT_PREFIX = 'qor_import_';
+export const NOT_A_VALID_BACKUP = 'Selected file is not a valid QOR ZUVE RAZ backup.';
+export const ONLY_BACKUP_BYTES = 'Send the backup file as application/octet-stream.';
+export const BACKUP_TOO_LARGE = 'This file is too large to be a QOR ZUVE RAZ backup.';
+/** Far past any company's database; a larger body is refused before more of it is read. */
+export const BACKUP_IMPORT_LIMIT_BYTES = 1024 * 1024 * 1024;
 
 const helper = () => DatabaseHelper.instance;
 
@@ -57,8 +62,19 @@ export function importCopyName(pickedName: string, nowMs: number): string {
 
 async function isImportCopy(file: string): Promise<boolean> {
   const name = path.basename(file);
-  return path.dirname(file) === (await AppDirectories.temporary()) && name.startsWith(IMPORT_PREFIX);
+  return path.dirname(file) === (await AppDirectories.importCopies()) && name.startsWith(IMPORT_PREFIX);
 }
+
+/**
+ * The page's sentence for a file that is no valid backup, followed by the check's own message;
+ * SQLite's (a file that is no database at all) means nothing to the user and is left out.
+ */
+function notValidBackup(inspection: { error?: unknown }): string {
+  const text = String(inspection.error ?? '');
+  return `${NOT_A_VALID_BACKUP} ${text.startsWith(STATE_PREFIX) ? text : ''}`;
+}
+
+const STATE_PREFIX = 'Bad state: ';
 
 /** The file as the host knows it: a listed backup, or (when allowed) one of its own import copies. */
 async function knownFile(file: string, { imports = false } = {}): Promise<string> {
@@ -122,6 +138,8 @@ export function backupsApi(ctx: AppContext) {
     restore: method(DATA_MANAGEMENT, fileArgs, async (args) => {
       PasswordConfirmation.take();
       const source = await knownFile(args.path, { imports: true });
+      const inspection = await helper().inspectBackupFile(source);
+      if (!inspection.valid) throw new StateError(notValidBackup(inspection));
       const actor = { id: AppAuth.currentUserId, name: AppAuth.username };
       // The sync resumes only once the session is gone, so no cycle runs on the restored file
       // under the old session.
@@ -148,15 +166,30 @@ export function backupsApi(ctx: AppContext) {
   };
 }
 
+/** The bytes of the body up to the limit; past it the reading stops (the stream is left to the caller). */
+async function* capped(body: Readable, limitBytes: number): AsyncGenerator<Buffer> {
+  let received = 0;
+  for await (const chunk of body.iterator({ destroyOnReturn: false })) {
+    if (!Buffer.isBuffer(chunk)) throw new StateError(ONLY_BACKUP_BYTES);
+    received += chunk.length;
+    if (received > limitBytes) throw new StateError(BACKUP_TOO_LARGE);
+    yield chunk;
+  }
+}
+
 /** Saves an uploaded file as an import copy and keeps it only when it is a valid backup. */
-export async function importBackup(body: Readable, pickedName: string) {
+export async function importBackup(
+  body: Readable,
+  pickedName: string,
+  { limitBytes = BACKUP_IMPORT_LIMIT_BYTES }: { limitBytes?: number } = {},
+) {
   requireAccess(DATA_MANAGEMENT);
-  const copy = path.join(await AppDirectories.temporary(), importCopyName(pickedName, AppClock.now().getTime()));
+  const copy = path.join(await AppDirectories.importCopies(), importCopyName(pickedName, AppClock.now().getTime()));
   try {
-    await pipeline(body, createWriteStream(copy, { mode: 0o600 }));
+    // "wx": a copy is always a new file of its own.
+    await pipeline(capped(body, limitBytes), createWriteStream(copy, { mode: 0o600, flags: 'wx' }));
     const inspection = await helper().inspectBackupFile(copy);
-    if (!inspection.valid)
-      throw new StateError(`Selected file is not a valid QOR ZUVE RAZ backup. ${inspection.error}`);
+    if (!inspection.valid) throw new StateError(notValidBackup(inspection));
     await auditQuietly(
       SecurityAuditAction.importBackupSelected,
       SecurityAuditDetails.importBackupSelected(pickedName.trim() || 'imported_backup.db', inspection.schema_version),
@@ -180,6 +213,14 @@ function failure(error: unknown) {
   };
 }
 
+/** Refuses a body without reading the rest of it: the connection closes once the answer is out. */
+function refuseBody(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply
+    .code(status)
+    .header('connection', 'close')
+    .send({ ok: false, error: { type: 'StateError', message } });
+}
+
 /** The address a listed backup downloads from. */
 export function backupDownloadPath(file: string): string {
   return `/api/backups/file?path=${encodeURIComponent(file)}`;
@@ -189,9 +230,13 @@ export const BACKUP_IMPORT_PATH = '/api/backups/import';
 
 /**
  * GET /api/backups/file?path=… serves a listed backup as a download; POST /api/backups/import?name=…
- * takes the bytes of a picked file. Failures answer JSON in the shape of the call route.
+ * takes the bytes of a picked file, as application/octet-stream only and at most `importLimitBytes`
+ * of them. Failures answer JSON in the shape of the call route.
  */
-export function registerBackupRoutes(app: FastifyInstance): void {
+export function registerBackupRoutes(
+  app: FastifyInstance,
+  { importLimitBytes = BACKUP_IMPORT_LIMIT_BYTES }: { importLimitBytes?: number } = {},
+): void {
   app.get<{ Querystring: { path?: string } }>('/api/backups/file', async (request, reply) => {
     try {
       requireAccess(DATA_MANAGEMENT);
@@ -209,12 +254,24 @@ export function registerBackupRoutes(app: FastifyInstance): void {
   });
 
   void app.register(async (scope) => {
-    // The picked file arrives as it is; it is streamed to its copy, never held whole.
+    // The picked file arrives as it is; it is streamed to its copy, never held whole. No other
+    // body is parsed here: a text or JSON body is refused before it is read.
+    scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
+    scope.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+      if (error.statusCode !== 415) return reply.send(error);
+      return refuseBody(reply, 415, ONLY_BACKUP_BYTES);
+    });
     scope.post<{ Querystring: { name?: string }; Body: Readable }>(BACKUP_IMPORT_PATH, async (request, reply) => {
+      const declared = Number(request.headers['content-length']);
+      if (Number.isFinite(declared) && declared > importLimitBytes) return refuseBody(reply, 413, BACKUP_TOO_LARGE);
       try {
-        return { ok: true, value: await importBackup(request.body, String(request.query.name ?? '')) };
+        const name = String(request.query.name ?? '');
+        return { ok: true, value: await importBackup(request.body, name, { limitBytes: importLimitBytes }) };
       } catch (error) {
+        if (error instanceof StateError && error.message === BACKUP_TOO_LARGE) {
+          return refuseBody(reply, 413, BACKUP_TOO_LARGE);
+        }
         const { status, body } = failure(error);
         return reply.code(status).send(body);
       }

@@ -14,6 +14,7 @@ import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { action, method, needs } from '../api-method';
+import { branchForNewRecord, inSessionBranch, requireStoredBranch, sessionBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import type { AccountBillRow, AccountPaymentRow, ReceiptRow } from '../../models/stored-rows';
 import type { CustomerLedgerEvent, HostEvents } from '../events';
@@ -143,6 +144,13 @@ const voucherInput = z.object({
   referenceNumber: z.string(),
 });
 
+const RECEIPT = 'receipt';
+
+/** A one-branch user's rows: those of its branch (the payment page works out its figures from them). */
+function ownBranchRows<T extends Readonly<Record<string, unknown>>>(rows: readonly T[]): T[] {
+  return rows.filter((row) => inSessionBranch(row.branch));
+}
+
 function refuseIf(message: string | null): void {
   if (message !== null) throw new StateError(message);
 }
@@ -185,7 +193,7 @@ export function customerAccountsApi(ctx: AppContext) {
           await store.getCustomerBills(customerId, CompanyIdentity.defaultBranch),
           Customer.fromMap(row),
           await store.getCustomerPayments(customerId),
-          { branch, year },
+          { branch: sessionBranch() ?? branch, year },
         );
         const today = AppClock.now();
         // The summary hands back the rows it was given (and the payment rows it derived).
@@ -215,18 +223,19 @@ export function customerAccountsApi(ctx: AppContext) {
       CUSTOMER_ACCOUNTS,
       byCustomer,
       async ({ customerId }) =>
-        (await (await accounts()).getCustomerBills(customerId, CompanyIdentity.defaultBranch)) as AccountBillRow[],
+        ownBranchRows(
+          await (await accounts()).getCustomerBills(customerId, CompanyIdentity.defaultBranch),
+        ) as AccountBillRow[],
     ),
     payments: method(
       CUSTOMER_ACCOUNTS,
       byCustomer,
-      async ({ customerId }) => (await (await accounts()).getCustomerPayments(customerId)) as ReceiptRow[],
+      async ({ customerId }) => ownBranchRows(await (await accounts()).getCustomerPayments(customerId)) as ReceiptRow[],
     ),
-    payment: method(
-      CUSTOMER_ACCOUNTS,
-      z.object({ receiptId: id }),
-      async ({ receiptId }) => (await (await payments()).getCustomerPayment(receiptId)) as ReceiptRow,
-    ),
+    payment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }) => {
+      await requireStoredBranch(await helper.database, 'customer_payments', receiptId, RECEIPT);
+      return (await (await payments()).getCustomerPayment(receiptId)) as ReceiptRow;
+    }),
     settlementAudit: method(
       CUSTOMER_ACCOUNTS,
       z.object({ partyId: id, partyType: z.string() }),
@@ -237,19 +246,29 @@ export function customerAccountsApi(ctx: AppContext) {
      * and where the next page starts; `cashFlowTotals` sums the whole span.
      */
     cashFlowPayments: method(COMPANY_RECEIPTS, cashFlowPageInput, async ({ limit, after, ...scope }) =>
-      new CustomerCashFlowStore(await DatabaseHelper.instance.database).receiptPage(scope, limit, after ?? null),
+      new CustomerCashFlowStore(await DatabaseHelper.instance.database).receiptPage(
+        { ...scope, branch: sessionBranch() ?? scope.branch },
+        limit,
+        after ?? null,
+      ),
     ),
     /** The count and sums of those receipts per payment mode; without days, of every receipt. */
     cashFlowTotals: method(COMPANY_RECEIPTS, cashFlowTotalsScope, async (scope) =>
-      new CustomerCashFlowStore(await DatabaseHelper.instance.database).totals(scope),
+      new CustomerCashFlowStore(await DatabaseHelper.instance.database).totals({
+        ...scope,
+        branch: sessionBranch() ?? scope.branch,
+      }),
     ),
     nextReceiptNumber: action(CUSTOMER_ACCOUNTS, async () => (await payments()).generatePaymentReceiptNumber()),
 
     recordPayment: method(CUSTOMER_ACCOUNTS, paymentInput, async (input) => {
       checkPayment(input);
+      branchForNewRecord(input.branch, RECEIPT);
+      if (input.billId !== null) await requireStoredBranch(await helper.database, 'bills', input.billId, 'bill');
       return CustomerLedgerSync.announced(await (await payments()).insertCustomerPayment(input));
     }),
     deletePayment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }) => {
+      await requireStoredBranch(await helper.database, 'customer_payments', receiptId, RECEIPT);
       // The core answers 0 for a receipt that is gone; the page must not report that as deleted.
       const deleted = CustomerLedgerSync.announced(await (await payments()).deleteCustomerPayment(receiptId));
       if (deleted === 0) throw new StateError('This receipt no longer exists. It may have been deleted already.');
@@ -267,13 +286,18 @@ export function customerAccountsApi(ctx: AppContext) {
     ),
     createAdvanceVoucher: method(CUSTOMER_ACCOUNTS, voucherInput, async (input) => {
       checkVoucher(input);
+      branchForNewRecord(input.branch, RECEIPT);
       return CustomerLedgerSync.announced(await (await advances()).createCustomerAdvanceVoucher(input));
     }),
     applyAdvance: method(
       CUSTOMER_ACCOUNTS,
       z.object({ billId: id, customerId: id, amount: money }),
-      async ({ billId, customerId, amount }) =>
-        CustomerLedgerSync.announced(await (await advances()).applyCustomerAdvanceToBill(billId, customerId, amount)),
+      async ({ billId, customerId, amount }) => {
+        await requireStoredBranch(await helper.database, 'bills', billId, 'bill');
+        return CustomerLedgerSync.announced(
+          await (await advances()).applyCustomerAdvanceToBill(billId, customerId, amount),
+        );
+      },
     ),
   };
 }

@@ -17,7 +17,7 @@ const figures = (branch: string, yearMonth = '2026-05') =>
 
 describe('dashboard figures', () => {
   it('counts what each customer owes above a paisa beside the month figures and its target', async () => {
-    await signInAs([]);
+    await signInAs(['invoice']);
     const db = await DatabaseHelper.instance.database;
     const ravi = await addCustomer(db, 'Ravi');
     const mala = await addCustomer(db, 'Mala');
@@ -48,8 +48,16 @@ describe('dashboard figures', () => {
     expect((await figures('Elsewhere')).snapshot.invoiced).toBe(300);
   });
 
-  it.each([-5, Number.MAX_VALUE])('refuses the target %s', async (target) => {
+  it('sets the target only for a user who may invoice', async () => {
     await signInAs([]);
+    await expect(
+      callEntry(dashboard, 'saveTarget', { branch: 'All Branches', yearMonth: '2026-05', target: 2500 }),
+    ).rejects.toThrow('This RAZ account needs Invoice access to set the monthly target.');
+    expect((await figures('All Branches')).salesTarget).toBe(0);
+  });
+
+  it.each([-5, Number.MAX_VALUE])('refuses the target %s', async (target) => {
+    await signInAs(['invoice']);
     await expect(
       callEntry(dashboard, 'saveTarget', { branch: 'All Branches', yearMonth: '2026-05', target }),
     ).rejects.toThrow();

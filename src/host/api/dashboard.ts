@@ -11,7 +11,7 @@ import {
 import { dashboardDues } from '../../models/dashboard-dues';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import { SIGNED_IN, method } from '../api-method';
+import { SIGNED_IN, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
 const filters = z.object({
@@ -38,9 +38,12 @@ async function dues(): Promise<{ outstandingDue: number; customersWithDue: numbe
   return dashboardDues(data.customers, [...data.invoices, ...internal], data.payments);
 }
 
+// The target is of net invoicing: it is set by those who may invoice, as the page offers it.
+export const SET_TARGET = needs('invoice', 'This RAZ account needs Invoice access to set the monthly target.');
+
 /**
  * The home dashboard: its figures for a branch filter and month, and the month targets. Every
- * signed-in user sees the dashboard, and setting its target needs no further permission.
+ * signed-in user sees the dashboard; setting its target needs Invoice access.
  */
 export function dashboardApi(_ctx: AppContext) {
   const store = async () => new DashboardStore(await DatabaseHelper.instance.database);
@@ -60,7 +63,7 @@ export function dashboardApi(_ctx: AppContext) {
       return { snapshot, salesTarget, ...(await dues()) };
     }),
     saveTarget: method(
-      SIGNED_IN,
+      SET_TARGET,
       filters.extend({ target: z.number().refine(monthlyTargetAccepted, 'Enter a target of 0 or more.') }),
       async (args) => {
         await (await store()).saveDashboardSalesTarget(args.yearMonth, branchFilter(args.branch), args.target);

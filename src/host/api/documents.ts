@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { method, needs } from '../api-method';
+import { inSessionBranch, otherBranchRefusal } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import { StateError } from '../../models/errors';
 import { NAME_LIMIT } from '../../models/text-limits';
@@ -42,6 +43,7 @@ function requireInvoiceAccess(): void {
 async function printableBill(billId: number): Promise<PrintableBill> {
   const found = await new BillPrintStore(await DatabaseHelper.instance.database).load(billId);
   if (!found) throw new StateError('This bill no longer exists.');
+  if (!inSessionBranch(found.bill.branch)) throw new StateError(otherBranchRefusal('bill'));
   return found;
 }
 

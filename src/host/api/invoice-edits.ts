@@ -17,11 +17,13 @@ import { Customer, type CustomerMap } from '../../models/customer';
 import { StateError } from '../../models/errors';
 import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
 import { INVOICE_LIST_FILTER_KEYS } from '../../models/invoice-list-rules';
+import { invoiceEditDay } from '../../models/invoice-edit-rules';
 import { NAME_LIMIT } from '../../models/text-limits';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs } from '../api-method';
+import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 
 export type { InvoiceListPage, InvoiceListRow } from '../../database/sales/invoice-list-store';
@@ -35,6 +37,8 @@ const EDIT_INVOICES = needs(
   ['invoice', 'service'],
   'This RAZ account needs Invoice or Service access to edit invoices.',
 );
+
+export const INVOICE_DATE_ERROR = 'Select a valid invoice date.';
 
 const billId = z.number().int().positive();
 const text = z.string().max(NAME_LIMIT);
@@ -99,9 +103,9 @@ function run(store: InvoiceEditStore, input: EditInput): Promise<InvoiceEditWrit
     case 'removeItem':
       return store.removeItem(id, input.lineId);
     case 'editDate': {
-      const [year, month, day] = input.date.split('-').map(Number);
-      const date = new Date(2000, 0, 1, 0, 0, 0, 0);
-      date.setFullYear(year, month - 1, day);
+      // A day that does not exist would roll over into another one.
+      const date = invoiceEditDay(input.date);
+      if (date === null) throw new StateError(INVOICE_DATE_ERROR);
       return store.editDate(id, date);
     }
     case 'editCustomerName':
@@ -150,6 +154,7 @@ export function invoiceEditsApi(ctx: AppContext) {
     /** What the editor shows besides the bill: the reference of the bill's receipt. */
     editorData: method(EDIT_INVOICES, z.object({ billId }), async ({ billId: id }) => {
       const db = await helper.database;
+      await requireStoredBranch(db, 'bills', id, 'bill');
       const [receipt] = await db.rawQuery('SELECT reference_number FROM customer_payments WHERE bill_id = ? LIMIT 1', [
         id,
       ]);

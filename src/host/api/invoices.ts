@@ -17,6 +17,7 @@ import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { action, method, needs } from '../api-method';
+import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 
 export type { InvoicePaymentRow } from '../../database/sales/invoice-read-store';
@@ -107,7 +108,9 @@ export function invoicesApi(ctx: AppContext) {
       READ_INVOICES,
       z.object({ billId, prepareHistory: z.boolean().optional() }),
       async ({ billId: id, prepareHistory }): Promise<InvoiceDetails | null> => {
-        const store = new InvoiceReadStore(await helper.database);
+        const db = await helper.database;
+        await requireStoredBranch(db, 'bills', id, 'bill');
+        const store = new InvoiceReadStore(db);
         if (prepareHistory) {
           // The log only serves older receipts; the page works without it.
           await store.ensurePaymentHistoryTable().catch((error: unknown) => {
@@ -137,22 +140,29 @@ export function invoicesApi(ctx: AppContext) {
       return { bank_name, account_holder_name, account_number, ifsc_code };
     }),
 
-    paymentHistory: method(READ_INVOICES, z.object({ billId }), async ({ billId: id }): Promise<InvoicePaymentRow[]> =>
-      new InvoiceReadStore(await helper.database).paymentHistory(id),
+    paymentHistory: method(
+      READ_INVOICES,
+      z.object({ billId }),
+      async ({ billId: id }): Promise<InvoicePaymentRow[]> => {
+        const db = await helper.database;
+        await requireStoredBranch(db, 'bills', id, 'bill');
+        return new InvoiceReadStore(db).paymentHistory(id);
+      },
     ),
 
     /** A later payment against the bill; gives the receipt id. */
-    recordPayment: method(READ_INVOICES, paymentInput, async ({ billId: id, paymentMode, amount }) =>
-      CustomerLedgerSync.announced(
-        await new InvoiceReadStore(await helper.database).recordInvoicePayment(id, paymentMode, amount),
-      ),
-    ),
+    recordPayment: method(READ_INVOICES, paymentInput, async ({ billId: id, paymentMode, amount }) => {
+      const db = await helper.database;
+      await requireStoredBranch(db, 'bills', id, 'bill');
+      return CustomerLedgerSync.announced(await new InvoiceReadStore(db).recordInvoicePayment(id, paymentMode, amount));
+    }),
 
     cancellationCheck: method(
       CANCEL_INVOICES,
       z.object({ billId }),
       async ({ billId: id }): Promise<InvoiceCancellationCheck> => {
         const db = await helper.database;
+        await requireStoredBranch(db, 'bills', id, 'bill');
         const [bill] = await db.rawQuery(
           'SELECT id, bill_number, service_job_card_id FROM bills WHERE id = ? LIMIT 1',
           [id],

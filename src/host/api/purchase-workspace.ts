@@ -24,6 +24,7 @@ import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { requireAccess } from '../api-access';
 import { method, needs } from '../api-method';
+import { inSessionBranch, otherBranchRefusal, requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
 import { REFUND_PAYMENT_MODES } from './invoices';
@@ -62,8 +63,11 @@ export interface PurchaseOrderPage {
 const database = () => DatabaseHelper.instance.database;
 
 function inScope(row: Readonly<Record<string, unknown>>): boolean {
-  const scope = AppAuth.branchScope;
-  return scope === 'All Branches' || row.branch === scope;
+  return inSessionBranch(row.branch);
+}
+
+async function storedBill(billId: number): Promise<void> {
+  await requireStoredBranch(await database(), 'purchase_bills', billId, 'purchase bill');
 }
 
 async function dashboard(args: { period: string; offset: number; limit: number }): Promise<PurchaseDashboardPage> {
@@ -116,12 +120,14 @@ export function purchaseWorkspaceApi(ctx: AppContext) {
       z.strictObject({ period: z.enum(['Day', 'Week', 'Month', 'Year']), ...paging }),
       dashboard,
     ),
-    billItems: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) =>
-      new PurchaseHistoryStore(await database()).getPurchaseBillItems(billId),
-    ),
-    cancellationPaymentTotal: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) =>
-      new PurchaseCancellationStore(await database()).getPurchaseCancellationPaymentTotal(billId),
-    ),
+    billItems: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) => {
+      await storedBill(billId);
+      return new PurchaseHistoryStore(await database()).getPurchaseBillItems(billId);
+    }),
+    cancellationPaymentTotal: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) => {
+      await storedBill(billId);
+      return new PurchaseCancellationStore(await database()).getPurchaseCancellationPaymentTotal(billId);
+    }),
     cancelBill: method(
       CHANGE_PURCHASES,
       z.strictObject({
@@ -132,6 +138,7 @@ export function purchaseWorkspaceApi(ctx: AppContext) {
         settlement: z.enum(['ADVANCE', 'REFUND']),
       }),
       async ({ billId, ...settlement }) => {
+        await storedBill(billId);
         const result = await new PurchaseCancellationStore(await database()).cancelPurchaseBill(billId, settlement);
         if (result.productIds.length > 0) ctx.events.publish('products', { productId: null });
         return result.updated;
@@ -154,7 +161,8 @@ export async function purchaseOrderPdf(orderId: number): Promise<{ bytes: Buffer
   requireAccess(PURCHASE);
   const db = await database();
   const [order] = await db.rawQuery('SELECT * FROM purchase_orders WHERE id = ?', [orderId]);
-  if (!order || !inScope(order)) throw new StateError('This purchase order no longer exists.');
+  if (!order) throw new StateError('This purchase order no longer exists.');
+  if (!inScope(order)) throw new StateError(otherBranchRefusal('purchase order'));
   const items = await new PurchaseOrderStore(db).items(orderId);
   return { bytes: await PurchaseOrderPdf.build(order, items), fileName: PurchaseOrderPdf.fileName(order) };
 }

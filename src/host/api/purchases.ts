@@ -12,7 +12,7 @@ import { ProductStore } from '../../database/products/product-store';
 import { SiteFundStore } from '../../database/staff/site-fund-store';
 import { ArgumentError } from '../../models/product-errors';
 import { productInput, type ProductMap } from '../../models/product';
-import { PURCHASE_LIST_LIMIT, purchaseTotalsProblem } from '../../models/purchase-line';
+import { PURCHASE_LIST_LIMIT, purchaseMapProblem, purchaseTotalsProblem } from '../../models/purchase-line';
 import { ProductEntryRules } from '../../models/product-entry-rules';
 import { UNIT_ERROR_MESSAGE } from '../../models/product-unit';
 import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
@@ -22,6 +22,8 @@ import { PostedPurchaseAmendmentException } from '../../models/posted-purchase-a
 import { AMENDMENT_PAYMENT_MODES } from '../../models/supplier-payment-rules';
 import { AMEND_CHANGED, PostedPurchaseAmendmentService } from '../../services/posted-purchase-amendment-service';
 import { action, method, needs } from '../api-method';
+import { branchForNewRecord, requireActiveBranch, requireStoredBranch } from '../branch-scope';
+import { StateError } from '../../models/errors';
 import type { AppContext } from '../app-context';
 import { checkedProduct } from './products';
 
@@ -118,6 +120,11 @@ const amendmentPayment = z.strictObject({
   paidOn: z.string().refine((value) => AppDate.parseIso(value) !== null, 'Enter the payment date.'),
 });
 
+export const PURCHASE_BRANCH_ERROR = 'Select the actual branch for this Purchase Bill.';
+export const PURCHASE_SUPPLIER_ERROR = 'Please select a supplier.';
+
+const PURCHASE_RECORD = { purchase_bills: 'purchase bill', purchase_orders: 'purchase order' } as const;
+
 export type SupplierArgs = z.input<typeof supplierInput>;
 export type PurchaseBillArgs = z.input<typeof billInput>;
 export type PurchaseLineArgs = z.input<typeof lineInput>;
@@ -128,10 +135,36 @@ export function purchasesApi(ctx: AppContext) {
   const orders = async () => new PurchaseOrderStore(await database());
   const products = async () => new ProductSearchStore(await database());
   const amendments = new PostedPurchaseAmendmentService({ sync: ctx.sync });
-  const checkedTotals = (bill: PurchaseBillArgs, items: PurchaseLineArgs[]) => {
-    const problem = purchaseTotalsProblem(bill, items);
+  /** Refuses a bill or order the form would not save, before anything is written. */
+  const checkedTotals = async (bill: PurchaseBillArgs, items: PurchaseLineArgs[], order = false) => {
+    const problem = purchaseMapProblem(bill, items, { order }) ?? (order ? null : purchaseTotalsProblem(bill, items));
     if (problem !== null) throw new ArgumentError(problem);
+    if (bill.branch !== null && bill.branch !== undefined) requireActiveBranch(bill.branch, PURCHASE_BRANCH_ERROR);
+    const supplierId = bill.supplier_id;
+    if (
+      supplierId !== null &&
+      supplierId !== undefined &&
+      (await (await suppliers()).activeSupplier(supplierId)) === null
+    ) {
+      throw new StateError(PURCHASE_SUPPLIER_ERROR);
+    }
   };
+  /** A one-branch user's bill or order stays in its branch: the stored one's, and the one sent. */
+  const ownBranchBill = async <T extends PurchaseBillArgs>(
+    bill: T,
+    stored: { table: 'purchase_bills' | 'purchase_orders'; id: number | null | undefined }[],
+  ): Promise<T> => {
+    const db = await database();
+    for (const { table, id } of stored) {
+      if (id !== null && id !== undefined) await requireStoredBranch(db, table, id, PURCHASE_RECORD[table]);
+    }
+    const branch = branchForNewRecord(bill.branch, PURCHASE_RECORD.purchase_bills);
+    return branch === undefined ? bill : { ...bill, branch };
+  };
+  const storedBill = async (billId: number) =>
+    requireStoredBranch(await database(), 'purchase_bills', billId, PURCHASE_RECORD.purchase_bills);
+  const storedOrder = async (orderId: number) =>
+    requireStoredBranch(await database(), 'purchase_orders', orderId, PURCHASE_RECORD.purchase_orders);
 
   return {
     /** One page of the active suppliers, by name. */
@@ -183,22 +216,24 @@ export function purchasesApi(ctx: AppContext) {
     }),
 
     savePurchaseBill: method(CHANGE_PURCHASES, z.strictObject({ bill: billInput, lines }), async (args) => {
-      const problem = purchaseTotalsProblem(args.bill, args.lines);
-      if (problem !== null) throw new ArgumentError(problem);
-      const billId = await new PurchaseBillStore(await database()).savePurchaseBill(args.bill, args.lines);
+      await checkedTotals(args.bill, args.lines);
+      const bill = await ownBranchBill(args.bill, [{ table: 'purchase_orders', id: args.bill.purchase_order_id }]);
+      const billId = await new PurchaseBillStore(await database()).savePurchaseBill(bill, args.lines);
       // Stock, prices and perhaps new products: pages holding products reload.
       ctx.events.publish('products', { productId: null });
       return billId;
     }),
 
     /** A stored bill for its edit form, with what its site fund entries took; null when there is none. */
-    purchaseBill: method(PURCHASE, z.strictObject({ id }), async (args) =>
-      new PurchaseBillStore(await database()).purchaseBillForEdit(args.id),
-    ),
+    purchaseBill: method(PURCHASE, z.strictObject({ id }), async (args) => {
+      await storedBill(args.id);
+      return new PurchaseBillStore(await database()).purchaseBillForEdit(args.id);
+    }),
     /** A stored bill's lines, each with its serial and barcode units. */
-    purchaseBillItems: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) =>
-      new PurchaseBillStore(await database()).getPurchaseBillItems(billId),
-    ),
+    purchaseBillItems: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) => {
+      await storedBill(billId);
+      return new PurchaseBillStore(await database()).getPurchaseBillItems(billId);
+    }),
     /**
      * The edit of a stored bill. Whether a posted bill may take a tax correction is the sync's
      * own answer for the signed-in session, never the window's.
@@ -207,12 +242,12 @@ export function purchasesApi(ctx: AppContext) {
       CHANGE_PURCHASES,
       z.strictObject({ billId: id, bill: billInput, lines }),
       async (args) => {
-        const problem = purchaseTotalsProblem(args.bill, args.lines);
-        if (problem !== null) throw new ArgumentError(problem);
+        await checkedTotals(args.bill, args.lines);
+        const bill = await ownBranchBill(args.bill, [{ table: 'purchase_bills', id: args.billId }]);
         const result = await new PurchaseBillStore(await database()).updatePurchaseBill(
           args.billId,
           ctx.sync.canEditPostedPurchaseTax,
-          args.bill,
+          bill,
           args.lines,
         );
         ctx.events.publish('products', { productId: null });
@@ -221,17 +256,18 @@ export function purchasesApi(ctx: AppContext) {
     ),
 
     /** Whether a stored bill has reached the company server, and whether this account may amend it. */
-    postedState: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) => ({
-      posted: await amendments.isPosted(billId),
-      canAmend: amendments.canAmend,
-    })),
+    postedState: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) => {
+      await storedBill(billId);
+      return { posted: await amendments.isPosted(billId), canAmend: amendments.canAmend };
+    }),
     /**
      * What a save of an edited bill would send to the company server as an amendment, for its
      * review; null when the save is an ordinary update. The rights are the session's own.
      */
     prepareAmendment: method(CHANGE_PURCHASES, z.strictObject({ billId: id, bill: billInput, lines }), async (args) => {
-      checkedTotals(args.bill, args.lines);
-      const target = await amendments.prepare(args.bill, args.lines, args.billId);
+      await checkedTotals(args.bill, args.lines);
+      const bill = await ownBranchBill(args.bill, [{ table: 'purchase_bills', id: args.billId }]);
+      const target = await amendments.prepare(bill, args.lines, args.billId);
       if (target === null) return null;
       return {
         expectedVersion: target.expectedVersion,
@@ -254,8 +290,9 @@ export function purchasesApi(ctx: AppContext) {
         payment: amendmentPayment.nullable(),
       }),
       async (args) => {
-        checkedTotals(args.bill, args.lines);
-        const target = await amendments.prepare(args.bill, args.lines, args.billId);
+        await checkedTotals(args.bill, args.lines);
+        const bill = await ownBranchBill(args.bill, [{ table: 'purchase_bills', id: args.billId }]);
+        const target = await amendments.prepare(bill, args.lines, args.billId);
         if (target === null || target.expectedVersion !== args.expectedVersion) {
           throw new PostedPurchaseAmendmentException(AMEND_CHANGED);
         }
@@ -280,16 +317,22 @@ export function purchasesApi(ctx: AppContext) {
     ),
 
     nextOrderNumber: action(PURCHASE, async () => (await orders()).nextNumber()),
-    orderItems: method(PURCHASE, z.strictObject({ orderId: id }), async ({ orderId }) =>
-      (await orders()).items(orderId),
-    ),
+    orderItems: method(PURCHASE, z.strictObject({ orderId: id }), async ({ orderId }) => {
+      await storedOrder(orderId);
+      return (await orders()).items(orderId);
+    }),
     saveOrder: method(
       CHANGE_PURCHASES,
       z.strictObject({ order: billInput, lines, orderId: id.nullable() }),
-      async (args) => (await orders()).save(args.order, args.lines, args.orderId),
+      async (args) => {
+        await checkedTotals(args.order, args.lines, true);
+        const order = await ownBranchBill(args.order, [{ table: 'purchase_orders', id: args.orderId }]);
+        return (await orders()).save(order, args.lines, args.orderId);
+      },
     ),
-    cancelOrder: method(CHANGE_PURCHASES, z.strictObject({ orderId: id }), async ({ orderId }) =>
-      (await orders()).cancel(orderId),
-    ),
+    cancelOrder: method(CHANGE_PURCHASES, z.strictObject({ orderId: id }), async ({ orderId }) => {
+      await storedOrder(orderId);
+      return (await orders()).cancel(orderId);
+    }),
   };
 }

@@ -15,6 +15,7 @@ import {
   NO_QUOTATION_ITEMS,
   QUOTATION_GST_MODES,
   newQuotationConversion,
+  quotationDiscountError,
   quotationFigures,
   quotationLineError,
   quotationPdfFileName,
@@ -30,6 +31,7 @@ import { AppClock } from '../../utils/clock';
 import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
 import { action, method, needs } from '../api-method';
+import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
 
@@ -53,7 +55,7 @@ const lineInput = z.object({
 });
 
 const headerInput = z.object({
-  quotation_date: text.refine((value) => AppDate.parseIso(value) !== null, 'Enter the quotation date.'),
+  quotation_date: text.refine((value) => AppDate.parseExact(value) !== null, 'Enter the quotation date.'),
   branch: text.max(NAME_LIMIT),
   gst_type: z.enum(QUOTATION_GST_MODES.map((mode) => mode.value) as [string, ...string[]]),
   discount: z.number(),
@@ -179,7 +181,10 @@ function documentMaps(args: z.output<typeof documentInput>): {
       ['Branch', args.header.branch, NAME_LIMIT],
     ]);
   if (refusal !== null) throw new StateError(refusal);
-  const figures = quotationFigures(linesOf(args.lines), args.header.gst_type, args.header.discount);
+  const quotationLines = linesOf(args.lines);
+  const discountRefusal = quotationDiscountError(quotationLines, args.header.discount);
+  if (discountRefusal !== null) throw new StateError(discountRefusal);
+  const figures = quotationFigures(quotationLines, args.header.gst_type, args.header.discount);
   const header: Record<string, SqlValue> = {
     quotation_date: args.header.quotation_date,
     branch: AppAuth.normalizeBranch(args.header.branch),
@@ -305,9 +310,14 @@ async function dashboard(args: {
   };
 }
 
+async function storedQuotation(quotationId: number): Promise<void> {
+  await requireStoredBranch(await helper.database, 'quotations', quotationId, 'quotation');
+}
+
 /** The quotation PDF with the name Save PDF gives it. */
 export async function quotationPdf(quotationId: number): Promise<{ bytes: Buffer; fileName: string }> {
   requireAccess(QUOTATION);
+  await storedQuotation(quotationId);
   const quotations = await store();
   const quotation = await quotations.getQuotation(quotationId);
   if (!quotation) throw new StateError('Quotation not found.');
@@ -335,6 +345,7 @@ export function quotationsApi(_ctx: AppContext) {
       QUOTATION,
       z.object({ quotationId: id }),
       async ({ quotationId }): Promise<QuotationDocument | null> => {
+        await storedQuotation(quotationId);
         const quotations = await store();
         const quotation = await quotations.getQuotation(quotationId);
         if (!quotation) return null;
@@ -353,9 +364,10 @@ export function quotationsApi(_ctx: AppContext) {
       },
     ),
 
-    editBlockReason: method(QUOTATION, z.object({ quotationId: id }), async ({ quotationId }) =>
-      (await store()).quotationEditBlockReason(quotationId),
-    ),
+    editBlockReason: method(QUOTATION, z.object({ quotationId: id }), async ({ quotationId }) => {
+      await storedQuotation(quotationId);
+      return (await store()).quotationEditBlockReason(quotationId);
+    }),
 
     save: method(CHANGE_QUOTATION, saveInput, async (args): Promise<SavedQuotationDocument> => {
       const { header, lines } = documentMaps(args);
@@ -365,6 +377,7 @@ export function quotationsApi(_ctx: AppContext) {
     }),
 
     update: method(CHANGE_QUOTATION, updateInput, async (args): Promise<SavedQuotationDocument> => {
+      await storedQuotation(args.quotationId);
       const { header, lines } = documentMaps(args);
       const quotations = await store();
       const result = await quotations.updateQuotationWithItems(args.quotationId, header, lines, draftOf(args.customer));

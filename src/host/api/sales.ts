@@ -13,6 +13,7 @@ import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs } from '../api-method';
+import { branchForNewRecord, requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 
 export type { BillLineRow, SaleBillRow, SavedBillLineRow } from '../../models/stored-rows';
@@ -103,6 +104,8 @@ const OPEN_INVOICES = needs('invoice', 'This RAZ account needs Invoice access to
 // A saved bill is read by the invoice pages and by the customer payment page.
 const READ_BILLS = needs(['customers', 'invoice'], 'This RAZ account needs Customers or Invoice access to open bills.');
 
+const BILL = 'bill';
+
 /** Refuses a sale the new-invoice page would not save: its header first, then each line, then the customer. */
 function checkSale(args: z.output<typeof saleInput>): void {
   const message =
@@ -119,6 +122,7 @@ export function salesApi(ctx: AppContext) {
     saveSale: method(POST_BILL, saleInput, async (args): Promise<SavedSale> => {
       const actor = AppAuth.actingUser();
       checkSale(args);
+      const branch = branchForNewRecord(args.header.branch, BILL);
       const store = new CustomerDocumentStore(await helper.database);
       const result = await store.saveSale({
         actor,
@@ -137,7 +141,7 @@ export function salesApi(ctx: AppContext) {
             entry.lineIndex === undefined ? [] : [[entry.lineIndex, entry.serialIds] as const],
           ),
         ),
-        header: args.header,
+        header: branch === undefined ? args.header : { ...args.header, branch },
       });
       // Committed: the customer's account changed.
       CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);
@@ -155,11 +159,10 @@ export function salesApi(ctx: AppContext) {
     ),
 
     // Rows of the bill tables as stored; their types are the tables' declared columns.
-    bill: method(
-      READ_BILLS,
-      z.object({ billId: id }),
-      async ({ billId }) =>
-        (await new SaleDocumentStore(await helper.database).getSaleBillDocument(billId)) as SaleBillDocument | null,
-    ),
+    bill: method(READ_BILLS, z.object({ billId: id }), async ({ billId }) => {
+      const db = await helper.database;
+      await requireStoredBranch(db, 'bills', billId, BILL);
+      return (await new SaleDocumentStore(db).getSaleBillDocument(billId)) as SaleBillDocument | null;
+    }),
   };
 }

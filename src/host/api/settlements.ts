@@ -24,6 +24,7 @@ import { CreditNoteDocument } from '../../services/printing/credit-note-document
 import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
 import { method, needs } from '../api-method';
+import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
 
@@ -151,6 +152,7 @@ export function settlementsApi(_ctx: AppContext) {
     /** The bill's item rows in id order, for the GST credit of each item. */
     billItems: method(SETTLE_BILLS, z.object({ billId: id }), async ({ billId }) => {
       const db = await DatabaseHelper.instance.database;
+      await requireStoredBranch(db, 'bills', billId, 'bill');
       const rows = await db.rawQuery(
         `SELECT id, product_name, hsn_code, gst_percentage, taxable_amount, cgst, sgst
            FROM bill_items WHERE bill_id = ? ORDER BY id`,

@@ -9,17 +9,23 @@ import { SupplierPaymentStore } from '../../database/purchases/supplier-payment-
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
 import type { SupplierDueAgeing, SupplierDueAgeingData } from '../../models/supplier-due-ageing';
-import { SUPPLIER_PAYMENT_MODES } from '../../models/supplier-payment-rules';
+import { SUPPLIER_PAYMENT_MODES, supplierPaymentEntryProblem } from '../../models/supplier-payment-rules';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import { AppAuth } from '../../services/app-auth';
 import { AppClock } from '../../utils/clock';
 import { AppDate } from '../../utils/app-date';
 import { method, needs } from '../api-method';
+import { requireActiveBranch } from '../branch-scope';
+import { RecordBranchStore } from '../../database/company/record-branch-store';
+import { SupplierStore } from '../../database/purchases/supplier-store';
+import { SUPPLIER_PAYMENT_BRANCH_ERROR } from '../../database/purchases/supplier-payment-store';
 
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open supplier payments.');
 const CHANGE_PAYMENTS = needs('purchase', 'This RAZ account needs Purchase access to save supplier payments.');
 
 export const OTHER_BRANCH_PAYMENT_ERROR = 'This RAZ account can work only with Supplier Payments of its own branch.';
+
+export const SUPPLIER_NOT_FOUND = 'Supplier was not found.';
 
 const id = z.number().int().positive();
 const amount = z.number().refine(Number.isFinite, 'Enter a valid amount.');
@@ -30,7 +36,7 @@ const paymentInput = z.strictObject({
   paymentDate: z
     .string()
     .max(40)
-    .refine((text) => AppDate.parseIso(text) !== null, 'Enter a valid date.'),
+    .refine((text) => AppDate.parseExact(text) !== null, 'Enter a valid date.'),
   branch: z.string().max(NAME_LIMIT),
   financialYear: z.string().regex(/^\d{4}-\d{2}$/, 'Enter a valid financial year.'),
   amount,
@@ -70,7 +76,6 @@ export async function getSupplierDueAgeing({ supplierId }: { supplierId?: number
 
 export function supplierPaymentsApi() {
   const database = () => DatabaseHelper.instance.database;
-  const store = async () => new SupplierPaymentStore(await database());
   const reads = async () => new SupplierPaymentReads(await database());
 
   return {
@@ -100,15 +105,32 @@ export function supplierPaymentsApi() {
     ),
 
     /** The new payment's id and "SPAY-" number. */
-    insertPayment: method(CHANGE_PAYMENTS, paymentInput, async (payment) => {
-      requireOwnBranch(payment.branch);
-      return (await store()).insertSupplierPayment(payment);
+    insertPayment: method(CHANGE_PAYMENTS, paymentInput, async (sent) => {
+      const problem = supplierPaymentEntryProblem(sent);
+      if (problem !== null) throw new StateError(problem);
+      const db = await database();
+      requireOwnBranch(sent.branch);
+      requireActiveBranch(sent.branch, SUPPLIER_PAYMENT_BRANCH_ERROR);
+      if ((await new SupplierStore(db).activeSupplier(sent.supplierId)) === null) {
+        throw new StateError(SUPPLIER_NOT_FOUND);
+      }
+      let payment = sent;
+      if (sent.purchaseBillId !== null) {
+        // A payment against a bill belongs to the bill's branch, whatever was sent.
+        const bill = await new RecordBranchStore(db).branchOf('purchase_bills', sent.purchaseBillId);
+        if (!bill.found) throw new StateError('Purchase Bill not found.');
+        if (bill.branch !== null) {
+          requireOwnBranch(bill.branch);
+          payment = { ...sent, branch: bill.branch };
+        }
+      }
+      return new SupplierPaymentStore(db).insertSupplierPayment(payment);
     }),
     /** The number of payments deleted, 0 or 1. */
     deletePayment: method(CHANGE_PAYMENTS, z.strictObject({ id }), async (args) => {
       const db = await database();
-      const [row] = await db.rawQuery('SELECT branch FROM supplier_payments WHERE id = ?', [args.id]);
-      if (!row) return 0;
+      const row = await new RecordBranchStore(db).branchOf('supplier_payments', args.id);
+      if (!row.found) return 0;
       requireOwnBranch(row.branch);
       return (await new SupplierPaymentStore(db).deleteSupplierPayment(args.id)).deleted;
     }),
@@ -118,8 +140,8 @@ export function supplierPaymentsApi() {
       z.strictObject({ purchaseBillId: id, supplierId: id, amount }),
       async ({ purchaseBillId, supplierId, amount: requested }) => {
         const db = await database();
-        const [bill] = await db.rawQuery('SELECT branch FROM purchase_bills WHERE id = ?', [purchaseBillId]);
-        if (bill) requireOwnBranch(bill.branch);
+        const bill = await new RecordBranchStore(db).branchOf('purchase_bills', purchaseBillId);
+        if (bill.found) requireOwnBranch(bill.branch);
         return new SupplierPaymentStore(db).applySupplierAdvanceToPurchase(purchaseBillId, supplierId, requested);
       },
     ),

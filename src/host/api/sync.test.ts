@@ -10,6 +10,7 @@ import { syncApi } from './sync';
 let folder: TestAppFolder;
 let cycleEnded: () => void;
 let ticks: number;
+let cloudEnabled: boolean | undefined;
 let api: ReturnType<typeof syncApi>;
 
 const call = (name: keyof typeof api, args?: unknown) => callEntry(api, name, args);
@@ -18,7 +19,11 @@ beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
   folder = await createTestAppFolder();
   ticks = 0;
+  cloudEnabled = true;
   const sync = {
+    get cloudEnabled() {
+      return cloudEnabled;
+    },
     tick: () => {
       ticks += 1;
       return new Promise<void>((resolve) => (cycleEnded = resolve));
@@ -78,8 +83,18 @@ describe('sync API', () => {
     expect(ticks).toBe(2);
   });
 
+  it.each([
+    ['Local Only', false],
+    ['no choice made yet', undefined],
+  ])('starts no cycle with %s, as the status bar offers no Retry then', async (_name, choice) => {
+    cloudEnabled = choice;
+    await expect(call('tick', { wait: true })).resolves.toBeNull();
+    expect(ticks).toBe(0);
+  });
+
   it('is refused to a signed-out window', async () => {
     await signOut();
+    await expect(call('tick')).rejects.toThrow();
     await expect(call('reviews')).rejects.toThrow();
     await expect(call('checkResolved', { entity: 'sale', localId: 15 })).rejects.toThrow();
   });

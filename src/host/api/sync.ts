@@ -20,7 +20,9 @@ const tickInput = z.object({ wait: z.boolean() }).optional();
 export function syncApi(ctx: AppContext) {
   return {
     status: action(OPEN, () => ctx.sync.snapshot),
+    /** As the status bar offers "Retry": only with Company Server Sync chosen; otherwise nothing runs. */
     tick: method(SIGNED_IN, tickInput, async (args) => {
+      if (ctx.sync.cloudEnabled !== true) return null;
       const cycle = ctx.sync.tick();
       if (args?.wait) await cycle;
       return null;

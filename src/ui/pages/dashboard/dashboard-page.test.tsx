@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter, Route, Routes } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { DashboardFigures } from '../../../models/business-dashboard-snapshot';
 import { AppClock } from '../../../utils/clock';
 import { mockApi } from '../../testing/mock-api';
@@ -131,7 +131,15 @@ describe('the dashboard page', () => {
     expect(await screen.findByText('Customer workspace')).toBeTruthy();
   });
 
+  it('offers the target to a user who may invoice only', async () => {
+    show();
+    await screen.findByText('Monthly Net Invoiced vs Target');
+    expect(screen.queryByRole('button', { name: 'Edit monthly target' })).toBeNull();
+  });
+
   it('saves the typed target for the month and branch, ignores a negative one, and shows the stored value', async () => {
+    session.access.invoice = true;
+    onTestFinished(() => void delete session.access.invoice);
     show();
     await userEvent.click(await screen.findByRole('button', { name: 'Edit monthly target' }));
     const dialog = within(await screen.findByRole('dialog', { name: 'Monthly invoice target' }));

@@ -22,6 +22,7 @@ import {
 } from '../../../models/business-dashboard-snapshot';
 import { DailyInvoiceTarget } from '../../../models/daily-invoice-target';
 import { api } from '../../api/client';
+import { sessionCanAccess, useSession } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { pushPage } from '../../widgets/navigation';
@@ -66,6 +67,7 @@ export function SalesPanel({ state, figures }: { state: DashboardState; figures:
   const months = DashboardCalendar.seriesMonths(filters.month);
   const values = figures.snapshot.monthlyNetInvoiced;
   const scale = Math.max(target, ...values);
+  const mayEditTarget = sessionCanAccess(useSession(), 'invoice');
 
   const editTarget = async () => {
     const value = await showAppDialog<number>({
@@ -108,11 +110,13 @@ export function SalesPanel({ state, figures }: { state: DashboardState; figures:
         <Typography sx={{ fontWeight: 700, flex: 1 }}>
           {dashboardMoney(net)} / {target > 0 ? dashboardMoney(target) : 'No target'}
         </Typography>
-        <Tooltip title="Edit monthly target">
-          <IconButton aria-label="Edit monthly target" onClick={() => void editTarget()}>
-            <EditIcon />
-          </IconButton>
-        </Tooltip>
+        {mayEditTarget && (
+          <Tooltip title="Edit monthly target">
+            <IconButton aria-label="Edit monthly target" onClick={() => void editTarget()}>
+              <EditIcon />
+            </IconButton>
+          </Tooltip>
+        )}
       </Box>
       <LinearProgress
         variant="determinate"

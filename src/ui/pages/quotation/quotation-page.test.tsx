@@ -3,6 +3,7 @@ import { cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppException } from '../../../models/errors';
+import { QUOTATION_DISCOUNT_OUT_OF_RANGE } from '../../../models/quotation-rules';
 import { mockApi } from '../../testing/mock-api';
 import { pasteInto } from '../../testing/paste';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
@@ -137,6 +138,18 @@ describe('QuotationPage', () => {
     }
     await user.click(screen.getByRole('button', { name: 'SAVE QUOTATION' }));
     await waitFor(() => expect(snackBar()).toBe(message));
+    expect(host.saves).toEqual([]);
+  });
+
+  it.each(['300.01', '-5'])('refuses a discount of %s on a subtotal of 300', async (discount) => {
+    const user = userEvent.setup();
+    void open();
+    await typeCustomer(user);
+    await user.type(screen.getByLabelText('Labour description'), 'Fitting');
+    await user.type(screen.getByLabelText('Rate'), '300');
+    await user.type(screen.getByLabelText('Discount'), discount);
+    await user.click(screen.getByRole('button', { name: 'SAVE QUOTATION' }));
+    await waitFor(() => expect(snackBar()).toBe(QUOTATION_DISCOUNT_OUT_OF_RANGE));
     expect(host.saves).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ import {
   LABOUR_GST_OUT_OF_RANGE,
   NO_QUOTATION_ITEMS,
   WITH_CGST_SGST,
+  quotationDiscountError,
   quotationFigures,
   type QuotationItemType,
   type QuotationLine,
@@ -349,6 +350,11 @@ export function useQuotationState({
     if (!commitPendingLabour(true)) return;
     if (linesRef.current.length === 0) {
       showMessage(NO_QUOTATION_ITEMS);
+      return;
+    }
+    const discountError = quotationDiscountError(linesRef.current, discountAmount);
+    if (discountError !== null) {
+      showMessage(discountError);
       return;
     }
     const quotationId = editing ? wholeNumber(quotation.id) : null;
