@@ -6,6 +6,7 @@
 
 import { StateError } from '../../models/errors';
 import { GstInvoiceValidation } from '../../models/gst-invoice-validation';
+import { roundMoney } from '../../models/money';
 import { realOf } from '../../models/real-number';
 import { asText, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
@@ -428,7 +429,7 @@ export class InvoiceEditStore {
           {
             advance_paid: amount,
             received_amount: amount,
-            balance_amount: Math.max(0, grandTotal - amount),
+            balance_amount: roundMoney(Math.max(0, grandTotal - amount)),
             payment_status: status,
             payment_mode: mode,
             payment_date: amount > 0 ? receiptDate : null,
@@ -740,7 +741,7 @@ export class InvoiceEditStore {
           igst: sums.igst,
           gst_total: sums.cgst + sums.sgst + sums.igst,
           grand_total: sums.total,
-          balance_amount: Math.max(0, sums.total - received),
+          balance_amount: roundMoney(Math.max(0, sums.total - received)),
           payment_status: status,
         },
         new Set(await tableColumns(txn, 'bills')),
