@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { readdir, readFile } from 'node:fs/promises';
+import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -13,7 +13,7 @@ import { startHost, type RunningHost } from '../server';
 import { PASSWORD_NOT_CONFIRMED, PasswordConfirmation } from '../password-confirmation';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
-import { backupsApi, importCopyName } from './backups';
+import { backupsApi, importCopyName, OTHER_INSTALLATION_BACKUP } from './backups';
 
 /** A first cycle that writes rows one by one on the connection it took at its start, as a download does. */
 class WritingSync extends OfflineSyncController {
@@ -83,7 +83,7 @@ describe('backups from the data management page', () => {
     const exported = (await callEntry(api, 'exportFresh')) as string;
     expect(path.basename(exported)).toMatch(/^android_export_/);
     const listed = (await callEntry(api, 'list')) as { activeFolder: string; files: string[] };
-    expect(listed).toEqual({ activeFolder: path.dirname(made), files: [exported, made] });
+    expect(listed).toEqual({ activeFolder: path.dirname(made), files: [exported, made], otherInstallations: [] });
     expect(await callEntry(api, 'inspect', { path: made })).toMatchObject({ valid: true, schema_version: 57 });
     await callEntry(api, 'recordExport', { path: exported, action: 'SHARE_NEW_EXPORT_BACKUP' });
     expect(await auditActions()).toEqual([
@@ -105,6 +105,19 @@ describe('backups from the data management page', () => {
         'This file is not a RAZ backup of this device.',
       );
     }
+  });
+
+  it('lists another installation’s backup apart, and shows it but never restores it', async () => {
+    const made = (await callEntry(api, 'create')) as string;
+    const foreign = path.join(path.dirname(made), 'qor_raz_trial.db');
+    await copyFile(made, foreign);
+    await writeFile(`${foreign}.meta.json`, JSON.stringify({ installation_id: 'another-installation' }));
+    const listed = (await callEntry(api, 'list')) as { files: string[]; otherInstallations: string[] };
+    expect(listed).toMatchObject({ files: [made], otherInstallations: [foreign] });
+    expect(await callEntry(api, 'inspect', { path: foreign })).toMatchObject({ valid: true });
+    await PasswordConfirmation.verify('first-run-secret');
+    await expect(callEntry(api, 'restore', { path: foreign })).rejects.toThrow(OTHER_INSTALLATION_BACKUP);
+    expect(AppAuth.signedIn).toBe(true);
   });
 
   it('restores nothing without the login password confirmed for this action', async () => {

@@ -27,6 +27,8 @@ import type { AppContext } from '../app-context';
 export const DATA_MANAGEMENT_REFUSAL = 'You do not have permission for Data Management / Backup & Restore.';
 const DATA_MANAGEMENT = needs('data_management', DATA_MANAGEMENT_REFUSAL);
 const NOT_A_BACKUP = 'This file is not a RAZ backup of this device.';
+export const OTHER_INSTALLATION_BACKUP =
+  'This backup was made by another installation. Use IMPORT BACKUP to restore it into this one.';
 const IMPORT_PREFIX = 'qor_import_';
 
 const helper = () => DatabaseHelper.instance;
@@ -60,11 +62,19 @@ async function isImportCopy(file: string): Promise<boolean> {
   return path.dirname(file) === (await AppDirectories.temporary()) && name.startsWith(IMPORT_PREFIX);
 }
 
-/** The file as the host knows it: a listed backup, or (when allowed) one of its own import copies. */
-async function knownFile(file: string, { imports = false } = {}): Promise<string> {
+/**
+ * The file as the host knows it: a listed backup, or (when allowed) one of its own import copies.
+ * Another installation's backup is known for looking at and exporting, never for a restore.
+ */
+async function knownFile(file: string, { imports = false, restore = false } = {}): Promise<string> {
   const resolved = path.resolve(file);
   if (imports && (await isImportCopy(resolved))) return resolved;
-  if ((await helper().getBackupFiles()).includes(resolved)) return resolved;
+  const { own, others } = await helper().getBackupFilesByOwner();
+  if (own.includes(resolved)) return resolved;
+  if (others.includes(resolved)) {
+    if (restore) throw new StateError(OTHER_INSTALLATION_BACKUP);
+    return resolved;
+  }
   throw new StateError(NOT_A_BACKUP);
 }
 
@@ -75,10 +85,10 @@ export function backupsApi(ctx: AppContext) {
   const alone = <T>(work: () => Promise<T>) => ctx.sync.whilePaused(work);
 
   return {
-    list: action(DATA_MANAGEMENT, async () => ({
-      activeFolder: await helper().getBackupDirectory(),
-      files: await helper().getBackupFiles(),
-    })),
+    list: action(DATA_MANAGEMENT, async () => {
+      const { own, others } = await helper().getBackupFilesByOwner();
+      return { activeFolder: await helper().getBackupDirectory(), files: own, otherInstallations: others };
+    }),
     inspect: method(DATA_MANAGEMENT, fileArgs, async (args) =>
       helper().inspectBackupFile(await knownFile(args.path, { imports: true })),
     ),
@@ -121,7 +131,7 @@ export function backupsApi(ctx: AppContext) {
     }),
     restore: method(DATA_MANAGEMENT, fileArgs, async (args) => {
       PasswordConfirmation.take();
-      const source = await knownFile(args.path, { imports: true });
+      const source = await knownFile(args.path, { imports: true, restore: true });
       const actor = { id: AppAuth.currentUserId, name: AppAuth.username };
       // The sync resumes only once the session is gone, so no cycle runs on the restored file
       // under the old session.
