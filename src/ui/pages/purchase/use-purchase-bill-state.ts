@@ -103,6 +103,7 @@ export function usePurchaseBillState({
   // New rows take rates before GST once a reading said the bill's prices are before GST.
   const ratesBeforeGstRef = useRef(false);
   const canUploadBill = existingRecord === null && sourceOrder === null && !orderMode;
+  const fromOrder = existingRecord === null && sourceOrder !== null && !orderMode;
 
   const setReadingBill = useCallback((reading: boolean) => {
     readingRef.current = reading;
@@ -193,7 +194,13 @@ export function usePurchaseBillState({
         ]);
         if (!stillShown()) return;
         const known = products.map((map) => Product.fromMap(map));
-        const loaded = items.map((item) => storedRow(item, known));
+        const loaded = items.map((item) => {
+          const row = storedRow(item, known);
+          // Order lines carry no sale price; the bill made from one takes each product's, as a picked product does.
+          if (!fromOrder || row.salePrice !== '' || !(row.product && row.product.sale_price > 0)) return row;
+          const priced = { ...row, salePrice: moneyText(row.product.sale_price) };
+          return { ...priced, markup: markupFromSalePrice(priced) ?? priced.markup };
+        });
         if (record) {
           setSupplier(chosenSupplier);
           setSupplierText(textOf(chosenSupplier?.name));
