@@ -324,13 +324,17 @@ export function usePurchaseBillState({
     [changeRow],
   );
 
-  /** Fills a row from a product, keeping a rate and a sale price already typed. */
+  /**
+   * Fills a row from a product, keeping a rate and a sale price already typed. A row read from a
+   * bill keeps the bill's unit, GST rate and rate, and takes the product's HSN code only when blank.
+   */
   const selectProduct = useCallback(
     (key: number, product: Product) => {
       changeRow(key, (row) => {
-        const gst = moneyText(product.gst_percentage);
+        const read = row.scannedRow !== null && row.scannedRow !== undefined;
+        const gst = read ? row.gst : moneyText(product.gst_percentage);
         let rate = row.rate;
-        if (rate.trim() === '') {
+        if (!read && rate.trim() === '') {
           const price = row.ratesBeforeGst
             ? product.purchase_price / (1 + product.gst_percentage / 100)
             : product.purchase_price;
@@ -344,8 +348,8 @@ export function usePurchaseBillState({
           ...row,
           product,
           name: product.name,
-          hsn: product.hsn_code,
-          unit: product.unit,
+          hsn: !read || row.hsn.trim() === '' ? product.hsn_code : row.hsn,
+          unit: read ? row.unit : product.unit,
           gst,
           rate,
           salePrice,
