@@ -56,8 +56,8 @@ test.describe('user management', () => {
     await expect(offered).toHaveText([
       'Dashboard',
       'Customers',
+      'Quotation',
       'Add Customer',
-      'Quotation Dashboard',
       'New Quotation',
       'Customer Payment',
       'Advance Voucher',
