@@ -475,8 +475,9 @@ export class InvoiceEditStore {
         const [row] = await txn.rawQuery(`SELECT 1 FROM ${table} WHERE reference_number = ? LIMIT 1`, [billNumber]);
         if (row) throw new StateError('This invoice is linked to a CRM or After Service conversion.');
       }
-      // Return credit is allocated only once returns are posted on this device; the bill carries it.
-      if (real(bill.return_credit_applied) > 0) {
+      // The credit applied from returns is the projection's figure; the bills table has no column for it.
+      const [projected] = await new SaleBillProjection(txn).projectBills([bill]);
+      if (real(projected.return_credit_applied) > 0) {
         throw new StateError('This invoice has applied return credit. Reconcile it before changing the customer.');
       }
       const [customer] = await txn.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [newCustomerId]);
