@@ -62,5 +62,10 @@ test.describe('user management', () => {
       'Customer Payment',
       'Advance Voucher',
     ]);
+    // Pages of settings this user may not open are refused in the frame, never left blank.
+    await app.open('/settings/data-management');
+    await expect(page.getByText('No permission for Data Management.')).toBeVisible();
+    await app.open('/settings/data');
+    await expect(page.getByText('You do not have access to this workspace.')).toBeVisible();
   });
 });

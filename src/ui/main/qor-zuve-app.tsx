@@ -13,7 +13,7 @@ import { qorNavigatorKey } from './navigator-key';
 import { LoginPage } from './login-page';
 import { lazyPage, PageLoading } from './page-loading';
 import { LaunchGate } from './launch-gate';
-import { RequireSession } from './require-session';
+import { RequireSession, WorkspaceRefusal } from './require-session';
 import { workspaceRoutes } from './workspace-routes';
 
 const DashboardPage = lazyPage(() => import('../pages/dashboard/dashboard-page'), 'DashboardPage');
@@ -161,7 +161,17 @@ export function QORZuveApp() {
                 }
               />
             ))}
-            <Route path="*" element={<Framed />} />
+            {/* A path that names no workspace (an old link, a typed address) is refused, not left blank. */}
+            <Route
+              path="*"
+              element={
+                <Framed>
+                  <RequireSession>
+                    <WorkspaceRefusal />
+                  </RequireSession>
+                </Framed>
+              }
+            />
           </Routes>
           <AppOverlays />
         </BrowserRouter>
