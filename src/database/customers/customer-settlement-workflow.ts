@@ -243,7 +243,8 @@ export class CustomerSettlementWorkflow {
           financialYear: Store.fy(paidAt),
           amount: paymentPaise / 100,
           notes: asText(payment.notes),
-          paymentDate: localIsoTimestamp(paidAt).slice(0, 19),
+          // ISO 8601 form as every settlement date-time: with its milliseconds.
+          paymentDate: localIsoTimestamp(paidAt),
           paymentMode: mode,
           referenceNumber: asText(payment.reference_number),
         });
