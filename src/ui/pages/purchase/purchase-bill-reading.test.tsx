@@ -145,11 +145,11 @@ describe('reading a bill on the purchase form', () => {
   });
 
   it.each([
-    ['with GST', false, '2000'],
-    ['before GST, with no rate read', true, ''],
+    ['with GST keep the bill’s rate', false, '2000', 'CGST: Rs. 107.14'],
+    ['before GST, none read, take the product’s at the bill’s GST', true, '1607.14', 'Grand Total: Rs. 1800.00'],
   ])(
-    'a row matched to a catalogue product keeps the bill’s GST, HSN, unit and rate: prices %s',
-    async (_c, before, rate) => {
+    'a row matched to a catalogue product keeps the bill’s GST, HSN and unit; prices %s',
+    async (_c, before, rate, figure) => {
       const user = userEvent.setup();
       host.suggestions = [
         {
@@ -184,6 +184,7 @@ describe('reading a bill on the purchase form', () => {
       expect(within(row).getByLabelText<HTMLInputElement>('HSN Code').value).toBe('8525');
       expect(row.textContent).toContain('BOX');
       expect(within(row).getByLabelText<HTMLInputElement>(/^Purchase Price/).value).toBe(rate);
+      expect(screen.getByText(figure)).toBeTruthy();
     },
   );
 });

@@ -23,6 +23,7 @@ import {
   type PurchaseLineInput,
 } from '../../../models/purchase-line';
 import { PostedPurchaseAmendmentException } from '../../../models/posted-purchase-amendment-exception';
+import { parseReal } from '../../../models/real-number';
 import { looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
@@ -326,7 +327,8 @@ export function usePurchaseBillState({
 
   /**
    * Fills a row from a product, keeping a rate and a sale price already typed. A row read from a
-   * bill keeps the bill's unit, GST rate and rate, and takes the product's HSN code only when blank.
+   * bill keeps the bill's unit and GST rate, and takes the product's HSN code only when blank; a
+   * blank rate takes the product's price, before GST worked out at the row's own rate.
    */
   const selectProduct = useCallback(
     (key: number, product: Product) => {
@@ -334,10 +336,10 @@ export function usePurchaseBillState({
         const read = row.scannedRow !== null && row.scannedRow !== undefined;
         const gst = read ? row.gst : moneyText(product.gst_percentage);
         let rate = row.rate;
-        if (!read && rate.trim() === '') {
-          const price = row.ratesBeforeGst
-            ? product.purchase_price / (1 + product.gst_percentage / 100)
-            : product.purchase_price;
+        if (rate.trim() === '') {
+          const typed = parseReal(gst.trim());
+          const percentage = typed !== null && Number.isFinite(typed) && typed >= 0 ? typed : 0;
+          const price = row.ratesBeforeGst ? product.purchase_price / (1 + percentage / 100) : product.purchase_price;
           rate = moneyText(price);
         }
         const salePrice =
