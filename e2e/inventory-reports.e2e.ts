@@ -12,7 +12,7 @@ test.describe('inventory dashboard and reports', () => {
     app,
   }) => {
     await app.openSignedIn('/inventory/dashboard');
-    await addProduct(page, { name: 'Empty shelf', category: 'Racks', stock: 0, minimum_stock: 0 });
+    await addProduct(page, { name: 'Empty shelf', category: 'Racks', stock: 0, minimum_stock: 1 });
     await addProduct(page, {
       name: 'Lamp',
       category: 'Lights',
@@ -25,13 +25,14 @@ test.describe('inventory dashboard and reports', () => {
 
     await expect(page.getByRole('heading', { name: 'Product / Item Dashboard' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Out of Stock' })).toContainText('1');
-    await expect(page.getByRole('button', { name: 'Low Stock' })).toContainText('1');
+    // Stock 0 at minimum 1 is low stock here, in the list and in the stock report alike.
+    await expect(page.getByRole('button', { name: 'Low Stock' })).toContainText('2');
     await expect(page.getByRole('group', { name: 'Purchase Value' })).toContainText('₹240.00');
 
     await page.getByRole('button', { name: 'Low Stock' }).click();
     await expect(page.getByRole('heading', { name: 'Product / Item • Low Stock' })).toBeVisible();
     await expect(page.getByText('Lamp', { exact: true })).toBeVisible();
-    await expect(page.getByText('Empty shelf')).toHaveCount(0);
+    await expect(page.getByText('Empty shelf', { exact: true })).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect(page.getByRole('region', { name: 'Stock Status' })).toBeVisible();
 

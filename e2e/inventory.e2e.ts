@@ -174,9 +174,8 @@ test.describe('inventory page', () => {
     await app.open('/inventory?filter=Low%20Stock');
     await expect(page.getByRole('heading', { name: 'Product / Item • Low Stock' })).toBeVisible();
     await expect(page.getByText('Low Stock', { exact: true })).toBeVisible();
-    await expect(page.getByText('Products: 1')).toBeVisible();
-    await expect(card(page, 'At Minimum')).toBeVisible();
-    await expect(card(page, 'At Minimum')).toContainText('LOW');
+    await expect(page.getByText('Products: 3')).toBeVisible();
+    for (const name of ['At Minimum', 'Empty Shelf', 'Below Zero']) await expect(card(page, name)).toContainText('LOW');
 
     // A code of a product the filter hides puts its name into the search and leaves the list empty.
     await scanTyped(page, 'pl 44');

@@ -242,3 +242,48 @@ test('a stored bill opens for editing and its lowered quantity takes the stock d
   await app.open('/purchase/bills/77/edit');
   await expect(page.getByText('Purchase bill was not found.')).toBeVisible();
 });
+
+test('a bill with GST in its prices, paid in two parts, owes exactly nothing and stores no figure finer than a paisa', async ({
+  page,
+  app,
+}) => {
+  await openNewBill(page, app);
+  await typeRow(row(page, 1), { name: 'Dome Camera', qty: '2', rate: '14000', gst: '18' });
+  await typeRow(row(page, 2), { name: 'Camera Cable', qty: '10', rate: '400', gst: '18' });
+  await expect(page.getByText('Grand Total: Rs. 32000.00')).toBeVisible();
+  await page.getByLabel('Given Payment (optional)').fill('20000');
+  await page.getByRole('button', { name: 'Save Purchase' }).click();
+  await expect(page.getByText('Purchase bill PUR-00001 saved. Stock has been increased.')).toBeVisible();
+
+  await app.open('/purchase/suppliers');
+  await page.getByTestId('supplier-card').getByText('Sri Murugan Traders', { exact: true }).click();
+  await page.getByRole('button', { name: 'PAY SUPPLIER' }).click();
+  await page.getByLabel('Payment Against Purchase (Optional)').click();
+  await page.getByRole('option', { name: /PUR-00001/ }).click();
+  await expect(page.getByLabel('Payment Amount *')).toHaveValue('12000.00');
+  await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+  const saved = page.getByRole('dialog', { name: 'Payment Saved' });
+  await expect(saved).toContainText('Remaining Due: ₹0.00');
+  await page.keyboard.press('Escape');
+  await expect(saved).toHaveCount(0);
+  await expect(page.getByText('No outstanding purchases.')).toBeVisible();
+
+  const db = appDatabase(app.appSupportDir);
+  try {
+    expect(db.prepare('SELECT paid_amount, balance_amount FROM purchase_bills').all()).toEqual([
+      { paid_amount: 32000, balance_amount: 0 },
+    ]);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM purchase_bills WHERE balance_amount > 0').get()).toEqual({ n: 0 });
+    // Every stored paid, balance and payment figure is whole paise.
+    const finer = db
+      .prepare(
+        `SELECT 'bill' AS what, paid_amount AS value FROM purchase_bills WHERE paid_amount * 100 != ROUND(paid_amount * 100)
+         UNION ALL SELECT 'bill', balance_amount FROM purchase_bills WHERE balance_amount * 100 != ROUND(balance_amount * 100)
+         UNION ALL SELECT 'payment', amount FROM supplier_payments WHERE amount * 100 != ROUND(amount * 100)`,
+      )
+      .all();
+    expect(finer).toEqual([]);
+  } finally {
+    db.close();
+  }
+});

@@ -20,7 +20,7 @@ test('a quotation is made, printed as a PDF and converted to an invoice from the
   });
   await page.reload();
 
-  await page.getByRole('button', { name: 'Quotation Dashboard' }).click();
+  await page.getByRole('button', { name: 'Quotation', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Quotation Dashboard' })).toBeVisible();
   await expect(page.getByText('No quotations found for This Month.')).toBeVisible();
 

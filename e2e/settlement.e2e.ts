@@ -76,11 +76,12 @@ test('a settlement discount with a payment settles an invoice and its note is li
       string,
       unknown
     >[];
-    const payment = db.prepare('SELECT id, amount FROM customer_payments WHERE bill_id = ?').get(billId) as Record<
-      string,
-      unknown
-    >;
+    const payment = db
+      .prepare('SELECT id, amount, payment_date FROM customer_payments WHERE bill_id = ?')
+      .get(billId) as Record<string, unknown>;
     expect(payment.amount).toBe(300);
+    // The payment's date-time in ISO 8601 form, milliseconds included.
+    expect(payment.payment_date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
     expect(outbox).toEqual([{ action: 'create', payment_id: payment.id }]);
   } finally {
     db.close();

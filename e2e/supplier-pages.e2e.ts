@@ -282,10 +282,21 @@ test.describe('supplier pages', () => {
     await expect(picker).toHaveCount(0);
     await expect(page.getByRole('textbox', { name: 'Payment Date' })).toHaveValue('15-03-2028');
     await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
-    await expect(page.getByRole('dialog', { name: 'Payment Saved' })).toContainText('Remaining Due: ₹4900.00');
+    const saved = page.getByRole('dialog', { name: 'Payment Saved' });
+    await expect(saved).toContainText('Remaining Due: ₹4900.00');
     await page.keyboard.press('Escape');
+    await expect(saved).toHaveCount(0);
     await expect(page.getByTestId('supplier-payment-line')).toHaveCount(1);
-    expect(rows(app, 'SELECT payment_date, financial_year FROM supplier_payments')).toEqual([
+
+    // A tap outside the dialog closes it too.
+    await page.getByLabel('Payment Amount *').fill('50');
+    await page.getByRole('button', { name: 'SAVE PAYMENT' }).click();
+    await expect(saved).toContainText('Remaining Due: ₹4850.00');
+    await page.mouse.click(5, 5);
+    await expect(saved).toHaveCount(0);
+    await expect(page.getByTestId('supplier-payment-line')).toHaveCount(2);
+    expect(rows(app, 'SELECT payment_date, financial_year FROM supplier_payments ORDER BY id')).toEqual([
+      { payment_date: '2028-03-15T11:30:00', financial_year: '2027-28' },
       { payment_date: '2028-03-15T11:30:00', financial_year: '2027-28' },
     ]);
   });

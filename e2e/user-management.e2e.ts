@@ -56,11 +56,16 @@ test.describe('user management', () => {
     await expect(offered).toHaveText([
       'Dashboard',
       'Customers',
+      'Quotation',
       'Add Customer',
-      'Quotation Dashboard',
       'New Quotation',
       'Customer Payment',
       'Advance Voucher',
     ]);
+    // Pages of settings this user may not open are refused in the frame, never left blank.
+    await app.open('/settings/data-management');
+    await expect(page.getByText('No permission for Data Management.')).toBeVisible();
+    await app.open('/settings/data');
+    await expect(page.getByText('You do not have access to this workspace.')).toBeVisible();
   });
 });

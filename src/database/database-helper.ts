@@ -18,6 +18,7 @@ import {
   backupFolderConfigFile,
   getBackupDirectory,
   getBackupFiles,
+  getBackupFilesByOwner,
   getDefaultBackupDirectory,
   getKnownBackupDirectories,
   readBackupFolderConfig,
@@ -204,6 +205,11 @@ export class DatabaseHelper {
 
   getBackupFiles(): Promise<string[]> {
     return getBackupFiles(this);
+  }
+
+  /** This installation's backups, and apart those other installations made in the same folders. */
+  getBackupFilesByOwner(): Promise<{ own: string[]; others: string[] }> {
+    return getBackupFilesByOwner(this);
   }
 
   backupDatabase({ prefix }: { prefix?: string } = {}): Promise<string> {

@@ -1,6 +1,6 @@
-// The stock rules of the inventory dashboard and its three reports. The dashboard and the
-// inventory list count low stock only above zero; the stock report counts every stock at or
-// below the minimum, and says "OUT OF STOCK" before it says "LOW STOCK".
+// The stock rules of the inventory dashboard and its three reports. Low stock is one rule across
+// the dashboard, the inventory list and the stock report: every stock at or below the minimum,
+// an empty shelf included; the stock report says "OUT OF STOCK" before it says "LOW STOCK".
 
 /** The stock report's filters, in the order of its dropdown. */
 export const STOCK_REPORT_FILTERS = [

@@ -8,7 +8,7 @@ describe('SalePaymentRules', () => {
     // case, received, total, above the total, balance
     ['the shown total of a float sum', 300.3, floatTotal, false, 0],
     ['a paisa more than the total', 300.31, floatTotal, true, 0],
-    ['a paisa short', 300.29, floatTotal, false, floatTotal - 300.29],
+    ['a paisa short', 300.29, floatTotal, false, 0.01],
     ['0.1 + 0.2 against 0.3', 0.3, 0.1 + 0.2, false, 0],
     ['nothing received', 0, 100, false, 100],
     ['a nil bill with nothing received', 0, 0, false, 0],

@@ -2,7 +2,7 @@
 // 100.10 × 3 is 300.29999999999995 as a float but "₹300.30" on screen, and receiving ₹300.30
 // must be neither "above the total" nor short of PAID.
 
-import { rupeesToPaise } from './money';
+import { roundMoney, rupeesToPaise } from './money';
 
 export class SalePaymentRules {
   private constructor() {}
@@ -18,6 +18,6 @@ export class SalePaymentRules {
 
   /** What is left, unrounded; 0 once the total is received to the paisa. */
   static balance(received: number, grandTotal: number): number {
-    return SalePaymentRules.isPaid(received, grandTotal) ? 0 : Math.max(0, grandTotal - received);
+    return SalePaymentRules.isPaid(received, grandTotal) ? 0 : roundMoney(Math.max(0, grandTotal - received));
   }
 }

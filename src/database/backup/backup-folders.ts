@@ -1,11 +1,13 @@
 // Where backups are written and where they are looked for. New backups go to one active folder;
 // folders used before stay searchable, so older backups are still listed, pruned and restorable.
-// The folder configuration file is read, never written.
+// The folder configuration file is read, never written. Backups another installation made in a
+// shared folder are listed apart from this installation's own.
 
 import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { FormatException } from '../../models/errors';
 import { AppDirectories } from '../../platform/app-directories';
+import { backupInstallationId, madeByAnotherInstallation } from './backup-owners';
 
 export const DEFAULT_BACKUP_FOLDER_NAME = 'QOR ZUVE RAZ Client Backups';
 export const BACKUP_FOLDER_CONFIG_FILE_NAME = 'qor_velmora_server_backup_folder_config.json';
@@ -130,8 +132,7 @@ export function isListedBackupName(file: string): boolean {
   );
 }
 
-/** The backup files of every known folder, each once, newest first. */
-export async function getBackupFiles(host: BackupFolderHost): Promise<string[]> {
+async function listedBackups(host: BackupFolderHost): Promise<string[]> {
   const byPath = new Map<string, number>();
   for (const folder of await getKnownBackupDirectories(host)) {
     for (const { file, modifiedMs } of await listFolderFiles(folder)) {
@@ -139,4 +140,20 @@ export async function getBackupFiles(host: BackupFolderHost): Promise<string[]> 
     }
   }
   return [...byPath.entries()].sort((a, b) => b[1] - a[1]).map(([file]) => file);
+}
+
+/** The backup files of every known folder, each once, newest first, split by who made them. */
+export async function getBackupFilesByOwner(host: BackupFolderHost): Promise<{ own: string[]; others: string[] }> {
+  const installation = await backupInstallationId();
+  const own: string[] = [];
+  const others: string[] = [];
+  for (const file of await listedBackups(host)) {
+    ((await madeByAnotherInstallation(file, installation)) ? others : own).push(file);
+  }
+  return { own, others };
+}
+
+/** This installation's backup files of every known folder (and those naming no installation), newest first. */
+export async function getBackupFiles(host: BackupFolderHost): Promise<string[]> {
+  return (await getBackupFilesByOwner(host)).own;
 }

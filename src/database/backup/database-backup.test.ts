@@ -1,9 +1,12 @@
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { errorText } from '../../models/errors';
+import { AppDirectories } from '../../platform/app-directories';
+import { offlineInstallationId } from '../../platform/installation-identity';
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -74,6 +77,7 @@ describe('backupDatabase', () => {
       'job_cards',
       'crm_leads',
       'users',
+      'installation_id',
     ]);
     expect(manifest).toMatchObject({
       app: 'QOR ZUVE RAZ',
@@ -85,6 +89,7 @@ describe('backupDatabase', () => {
       schema_version: 57,
       customers: 2,
       users: 1,
+      installation_id: await offlineInstallationId(),
     });
     expect(await readFile(`${backup}.meta.json`, 'utf8')).toContain('\n  "app": "QOR ZUVE RAZ",');
     // The connection is open again and the backup is listed and inspects as valid.
@@ -224,11 +229,15 @@ describe('restoreDatabase', () => {
 });
 
 describe('automatic backups of a paused phone', () => {
-  async function autoFile(dir: string, stamp: string, minutesAgo: number): Promise<string> {
+  async function autoFile(dir: string, stamp: string, minutesAgo: number, owner?: string | null): Promise<string> {
     await mkdir(dir, { recursive: true });
     const file = path.join(dir, `auto_mobile_${stamp}.db`);
     await writeFile(file, 'backup');
-    await writeFile(`${file}.meta.json`, '{}');
+    const installation = owner === undefined ? await offlineInstallationId() : owner;
+    await writeFile(
+      `${file}.meta.json`,
+      JSON.stringify(installation === null ? {} : { installation_id: installation }),
+    );
     const at = new Date(Date.now() - minutesAgo * 60_000);
     await utimes(file, at, at);
     return file;
@@ -252,12 +261,48 @@ describe('automatic backups of a paused phone', () => {
     const unrelated = path.join(defaultBackups, 'qor_raz_x.db');
     await writeFile(unrelated, 'manual');
     await utimes(unrelated, new Date(0), new Date(0));
+    // Older still, but another installation's or of no known maker: never this one's to prune.
+    const foreign = await autoFile(defaultBackups, 'foreign', 10, 'another-installation');
+    const unknown = await autoFile(other, 'unknown', 11, null);
 
     expect(await helper()._pruneAutoMobileBackups()).toBe(1);
     for (const file of files.slice(0, 5)) expect(existsSync(file)).toBe(true);
     expect(existsSync(files[5])).toBe(false);
     expect(existsSync(`${files[5]}.meta.json`)).toBe(false);
-    expect(existsSync(unrelated)).toBe(true);
+    for (const file of [unrelated, foreign, unknown]) expect(existsSync(file)).toBe(true);
+  });
+
+  it('two installations sharing one backup folder each keep their own five and list the other apart', async () => {
+    const shared = path.join(folder.dir, 'documents');
+    const second = await mkdtemp(path.join(os.tmpdir(), 'qor-zuve-raz-second-'));
+    const installations = [folder.dir, second];
+    /** Makes `dir` the running installation, with the one documents folder both use. */
+    const switchTo = async (dir: string) => {
+      await DatabaseHelper.reset();
+      AppDirectories.configure({ applicationSupport: dir, temporary: path.join(dir, 'tmp'), documents: shared });
+    };
+    try {
+      const made: string[][] = [[], []];
+      for (let round = 0; round < 6; round++) {
+        for (const [index, dir] of installations.entries()) {
+          await switchTo(dir);
+          await addCustomers(`Customer ${index}`);
+          AppClock.fixed(new Date(2025, 2, 7, 9, round, index));
+          made[index].push((await helper().autoBackupOnMobileBackground(null, ''))!);
+        }
+      }
+      for (const [index, dir] of installations.entries()) {
+        await switchTo(dir);
+        const listed = await helper().getBackupFilesByOwner();
+        expect(listed.own).toEqual(made[index].slice(1).reverse());
+        expect(listed.others).toEqual(made[1 - index].slice(1).reverse());
+        expect(existsSync(made[index][0])).toBe(false);
+      }
+      expect((await readdir(defaultBackups)).filter((name) => name.endsWith('.db'))).toHaveLength(10);
+    } finally {
+      await DatabaseHelper.reset();
+      await rm(second, { recursive: true, force: true });
+    }
   });
 
   it('makes nothing without a database file, and otherwise backs up and audits the actor', async () => {

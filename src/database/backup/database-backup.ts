@@ -1,7 +1,7 @@
 // Full-company backups: a validated byte copy of the closed database file with a manifest beside
 // it, the inspection of any backup file, the safe restore that keeps a checked safety copy and
 // puts the previous file back by itself when anything fails, and the automatic backups of a
-// paused phone, of which only the five newest are kept.
+// paused phone, of which only this installation's five newest are kept.
 
 import { copyFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -18,6 +18,7 @@ import {
   listFolderFiles,
   type BackupFolderHost,
 } from './backup-folders';
+import { backupInstallationId, backupOwnerOf, MANIFEST_SUFFIX } from './backup-owners';
 
 export const DEFAULT_BACKUP_PREFIX = 'qor_raz';
 export const EXPORT_BACKUP_PREFIX = 'android_export';
@@ -65,7 +66,10 @@ export type BackupManifest = {
   backup_format_version: number;
   created_at: string;
   database_file: string;
-} & Omit<DatabaseValidationSummary, 'backup_format_version'>;
+} & Omit<DatabaseValidationSummary, 'backup_format_version'> & {
+    /** The installation that made the backup; null while its identity cannot be read. */
+    installation_id: string | null;
+  };
 
 export type BackupInspection =
   | (DatabaseValidationSummary & {
@@ -133,8 +137,9 @@ export async function writeBackupManifest(backupFile: string, summary: DatabaseV
     job_cards: summary.job_cards,
     crm_leads: summary.crm_leads,
     users: summary.users,
+    installation_id: await backupInstallationId(),
   };
-  await writeFile(`${backupFile}.meta.json`, JSON.stringify(manifest, null, 2), { mode: 0o600 });
+  await writeFile(`${backupFile}${MANIFEST_SUFFIX}`, JSON.stringify(manifest, null, 2), { mode: 0o600 });
 }
 
 /** Copies the closed file under a ".partial" name, validates the copy, then gives it its final name. */
@@ -295,13 +300,20 @@ export function restoreDatabase(helper: MaintainedDatabase, source: string): Pro
   });
 }
 
-/** Deletes the automatic backups beyond the five newest, across every known folder, with their manifests. */
+/**
+ * Deletes this installation's automatic backups beyond its five newest, across every known
+ * folder, with their manifests. Only backups whose manifest names this installation are touched:
+ * another installation's, and any whose maker is unknown, are never deleted here.
+ */
 export async function pruneAutoMobileBackups(helper: MaintainedDatabase): Promise<number> {
+  const installation = await backupInstallationId();
+  if (installation === null) return 0;
   const found: { file: string; modifiedMs: number }[] = [];
   for (const folder of await getKnownBackupDirectories(helper)) {
     for (const entry of await listFolderFiles(folder)) {
       const name = path.basename(entry.file).toLowerCase();
-      if (name.startsWith(`${AUTO_MOBILE_PREFIX}_`) && name.endsWith('.db')) found.push(entry);
+      if (!name.startsWith(`${AUTO_MOBILE_PREFIX}_`) || !name.endsWith('.db')) continue;
+      if ((await backupOwnerOf(entry.file)) === installation) found.push(entry);
     }
   }
   found.sort((a, b) => b.modifiedMs - a.modifiedMs);
@@ -312,7 +324,7 @@ export async function pruneAutoMobileBackups(helper: MaintainedDatabase): Promis
         await rm(file);
         deleted++;
       }
-      await removeIfPresent(`${file}.meta.json`);
+      await removeIfPresent(`${file}${MANIFEST_SUFFIX}`);
     } catch {
       // One file that cannot be removed does not stop the others.
     }

@@ -4,7 +4,7 @@
 // the ordinary receipt deletion.
 
 import { StateError } from '../../models/errors';
-import { rupeesToPaise } from '../../models/money';
+import { roundMoney, rupeesToPaise } from '../../models/money';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
@@ -204,9 +204,9 @@ export class CustomerAdvanceStore {
         left -= part;
       }
 
-      const received = outside + (await receiptTotal(txn, billId));
+      const received = roundMoney(outside + (await receiptTotal(txn, billId)));
       const payableNow = await new SaleBillProjection(txn).payableTotal(billId, num(bill.grand_total));
-      const balance = Math.max(0, payableNow - received);
+      const balance = roundMoney(Math.max(0, payableNow - received));
       await txn.update(
         'bills',
         {

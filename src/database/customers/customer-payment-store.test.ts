@@ -64,6 +64,16 @@ async function bill(id: number) {
 }
 
 describe('recording a receipt', () => {
+  it('a bill whose total is a hair off the paisa owes exactly 0 once paid, and exactly the receipt again', async () => {
+    const billId = await addBill(db, { customer_id: customerId, grand_total: 32000.000000000004 });
+    await insert(receipt({ billId, amount: 20000 }));
+    expect(await bill(billId)).toMatchObject({ received_amount: 20000, balance_amount: 12000 });
+    const last = await insert(receipt({ billId, amount: 12000 }));
+    expect(await bill(billId)).toMatchObject({ received_amount: 32000, balance_amount: 0, payment_status: 'PAID' });
+    await remove(last);
+    expect(await bill(billId)).toMatchObject({ received_amount: 20000, balance_amount: 12000 });
+  });
+
   it('a receipt of 200 on a bill saved with 300 received makes 500; deleting it restores 300', async () => {
     const billId = await addBill(db, {
       customer_id: customerId,
@@ -224,7 +234,7 @@ describe('E-Sevai bills and software sales', () => {
     const paymentId = await insert(receipt({ billId, amount: 1500.005 }));
     const [paid] = await db.rawQuery('SELECT * FROM developer_sales WHERE id = ?', [id]);
     expect(paid).toMatchObject({
-      received_amount: 2000.005,
+      received_amount: 2000.01,
       balance_amount: 0,
       payment_status: 'PAID',
       payment_mode: 'UPI',

@@ -193,10 +193,10 @@ async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentI
     notes: input.notes ?? '',
   });
 
-  const received = outside + receipts + amount;
+  const received = roundMoney(outside + receipts + amount);
   if (saleBill && billId !== null) {
     const payable = await new SaleBillProjection(txn).payableTotal(billId, num(saleBill.grand_total));
-    const balance = Math.max(0, payable - received);
+    const balance = roundMoney(Math.max(0, payable - received));
     await txn.update(
       'bills',
       {
@@ -237,7 +237,7 @@ async function updateInternalAfterReceipt(
     );
     return;
   }
-  const balance = Math.max(0, num(row.amount) - received);
+  const balance = roundMoney(Math.max(0, num(row.amount) - received));
   await txn.update(
     'developer_sales',
     {
@@ -325,9 +325,9 @@ async function deleteCustomerPaymentIn(
     [billId],
   );
   if (saleBill) {
-    const received = outside + (await receiptTotal(txn, billId));
+    const received = roundMoney(outside + (await receiptTotal(txn, billId)));
     const payable = await new SaleBillProjection(txn).payableTotal(billId, num(saleBill.grand_total));
-    const balance = Math.max(0, payable - received);
+    const balance = roundMoney(Math.max(0, payable - received));
     const values: Record<string, SqlValue> = {
       advance_paid: received,
       received_amount: received,
@@ -346,8 +346,8 @@ async function deleteCustomerPaymentIn(
     await txn.update('bills', values, { where: 'id = ?', whereArgs: [billId] });
   } else if (internal) {
     const { doc, row } = internal;
-    const received = outside + (await receiptTotal(txn, billId));
-    const balance = Math.max(0, internalTotal(doc, row) - received);
+    const received = roundMoney(outside + (await receiptTotal(txn, billId)));
+    const balance = roundMoney(Math.max(0, internalTotal(doc, row) - received));
     const status =
       internalStatus(doc, row) === 'CANCELLED'
         ? 'CANCELLED'

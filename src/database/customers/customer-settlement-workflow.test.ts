@@ -179,7 +179,7 @@ describe('recording a settlement', () => {
       amount: 900,
       payment_mode: 'UPI',
       financial_year: '2026-27',
-      payment_date: '2026-06-15T10:00:00',
+      payment_date: '2026-06-15T10:00:00.000',
     });
     const [row] = await outbox();
     expect(row).toMatchObject({ note_id: written.result, payment_id: receipt.id });

@@ -4,6 +4,7 @@
 // saves can never both spend the same outstanding amount or the same item's tax.
 
 import { StateError } from '../../models/errors';
+import { formatMoney, paiseToRupees } from '../../models/money';
 import { asText, looseNumber, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
@@ -217,7 +218,9 @@ export class CustomerSettlementWorkflow {
       }
       const outstanding = await this.settlementOutstanding(txn, bill);
       if (total + paymentPaise > outstanding) {
-        throw new StateError(`Payment and discount cannot exceed ₹${(outstanding / 100).toFixed(2)} outstanding.`);
+        throw new StateError(
+          `Payment and discount cannot exceed ${formatMoney(paiseToRupees(outstanding))} outstanding.`,
+        );
       }
 
       let paymentId: number | null = null;
@@ -240,7 +243,8 @@ export class CustomerSettlementWorkflow {
           financialYear: Store.fy(paidAt),
           amount: paymentPaise / 100,
           notes: asText(payment.notes),
-          paymentDate: localIsoTimestamp(paidAt).slice(0, 19),
+          // ISO 8601 form as every settlement date-time: with its milliseconds.
+          paymentDate: localIsoTimestamp(paidAt),
           paymentMode: mode,
           referenceNumber: asText(payment.reference_number),
         });

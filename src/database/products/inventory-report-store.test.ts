@@ -45,7 +45,7 @@ const addMovement = (productId: number, fields: Fields) =>
   });
 
 describe('the inventory dashboard', () => {
-  it('counts low stock above zero only, out of stock at exactly zero, and hides merged-away products', async () => {
+  it('counts low stock at or below the minimum, empty shelves too, out of stock at exactly zero, and hides merged-away products', async () => {
     await addProduct({ name: 'At minimum', stock: 3, minimum_stock: 3, purchase_price: 10, sale_price: 20 });
     await addProduct({ name: 'Zero at zero', stock: 0, minimum_stock: 0, purchase_price: 5, sale_price: 0 });
     const negative = await addProduct({
@@ -68,10 +68,10 @@ describe('the inventory dashboard', () => {
       potentialProfit: 68 - 32,
       profitMargin: ((68 - 32) / 68) * 100,
       inStock: 2,
-      lowStock: 1,
+      lowStock: 3,
       outOfStock: 1,
     });
-    expect(lowStockProducts.map((row) => row.name)).toEqual(['At minimum']);
+    expect(lowStockProducts.map((row) => row.name)).toEqual(['Negative', 'Zero at zero', 'At minimum']);
   });
 
   it('gives an empty shop as zeros', async () => {

@@ -22,7 +22,7 @@ import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
-import { ProductSearchStore } from './product-search-store';
+import { LOW_STOCK_SQL, ProductSearchStore } from './product-search-store';
 
 const INDEXES = [
   // The dashboard's newest movements.
@@ -32,14 +32,13 @@ const INDEXES = [
 ];
 
 const STOCK = 'COALESCE(products.stock, 0)';
-const MINIMUM = 'COALESCE(products.minimum_stock, 0)';
 const PURCHASE = 'COALESCE(products.purchase_price, 0)';
 const SALE = 'COALESCE(products.sale_price, 0)';
 const MARGIN = `(CASE WHEN ${SALE} <= 0 THEN 0 ELSE (${SALE} - ${PURCHASE}) * 100.0 / ${SALE} END)`;
 
 const STOCK_FILTERS: Readonly<Record<StockReportFilter, string>> = {
   ALL: '1=1',
-  LOW: `${STOCK} <= ${MINIMUM}`,
+  LOW: LOW_STOCK_SQL,
   IN_STOCK: `${STOCK} > 0`,
   OUT_OF_STOCK: `${STOCK} = 0`,
 };
@@ -180,7 +179,7 @@ function stockTotals(row: SqlRow): StockTotals {
 }
 
 const STOCK_TOTALS = `COUNT(*) AS products, TOTAL(${STOCK}) AS units, TOTAL(${STOCK} * ${PURCHASE}) AS purchase,
-  TOTAL(${STOCK} * ${SALE}) AS sale, TOTAL(${STOCK} <= ${MINIMUM}) AS low, TOTAL(${STOCK} = 0) AS out_of_stock`;
+  TOTAL(${STOCK} * ${SALE}) AS sale, TOTAL(${LOW_STOCK_SQL}) AS low, TOTAL(${STOCK} = 0) AS out_of_stock`;
 
 function movementRow(row: SqlRow): StockMovementRow {
   return {
@@ -224,14 +223,14 @@ export class InventoryReportStore {
       const [figures] = await txn.rawQuery(
         `SELECT COUNT(*) AS products, TOTAL(${STOCK}) AS units, TOTAL(${STOCK} * ${PURCHASE}) AS purchase,
                 TOTAL(${STOCK} * ${SALE}) AS sale, TOTAL(${STOCK} > 0) AS in_stock,
-                TOTAL(${STOCK} > 0 AND ${STOCK} <= ${MINIMUM}) AS low, TOTAL(${STOCK} = 0) AS out_of_stock
+                TOTAL(${LOW_STOCK_SQL}) AS low, TOTAL(${STOCK} = 0) AS out_of_stock
            FROM products WHERE ${visible}`,
       );
       const purchaseValue = Number(figures.purchase);
       const saleValue = Number(figures.sale);
       const lowStock = await txn.rawQuery(
         `SELECT id, name, ${STOCK} AS stock FROM products
-          WHERE ${visible} AND ${STOCK} > 0 AND ${STOCK} <= ${MINIMUM} ORDER BY id DESC LIMIT 5`,
+          WHERE ${visible} AND ${LOW_STOCK_SQL} ORDER BY id DESC LIMIT 5`,
       );
       const top = await txn.rawQuery(
         `SELECT id, name, ${MARGIN} AS margin FROM products WHERE ${visible} ORDER BY margin DESC, id DESC LIMIT 5`,

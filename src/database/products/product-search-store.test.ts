@@ -184,7 +184,7 @@ describe('the inventory list', () => {
         filter === 'In Stock Products'
           ? p.stock > 0
           : filter === 'Low Stock'
-            ? p.stock > 0 && p.stock <= p.minimum_stock
+            ? p.stock <= p.minimum_stock
             : filter === 'Out of Stock'
               ? p.stock === 0
               : filter === 'Category' && category !== null
@@ -231,7 +231,7 @@ describe('the inventory list’s edge cases', () => {
   it.each<[string, string[]]>([
     ['Total Products', ['Zero of zero', 'Negative', 'Above minimum', 'Empty, wants five', 'At minimum']],
     ['In Stock Products', ['Above minimum', 'At minimum']],
-    ['Low Stock', ['At minimum']],
+    ['Low Stock', ['Zero of zero', 'Negative', 'Empty, wants five', 'At minimum']],
     ['Out of Stock', ['Zero of zero', 'Empty, wants five']],
     ['Something else', ['Zero of zero', 'Negative', 'Above minimum', 'Empty, wants five', 'At minimum']],
     ['Category', ['Zero of zero', 'Negative', 'Above minimum', 'Empty, wants five', 'At minimum']],

@@ -105,10 +105,16 @@ const PRODUCT_KEY_COLUMNS = [
 /** How many suggestions the product row offers. */
 export const PRODUCT_ROW_SUGGESTIONS = 15;
 
+/**
+ * Low stock, the one rule of the inventory list, its dashboard and the stock report: a stock at or
+ * below the product's minimum, an empty shelf included.
+ */
+export const LOW_STOCK_SQL = 'COALESCE(products.stock, 0) <= COALESCE(products.minimum_stock, 0)';
+
 /** The opening filters of the inventory list, as conditions on `products`. */
 const OPENING_FILTERS: Readonly<Record<string, string>> = {
   'In Stock Products': 'products.stock > 0',
-  'Low Stock': 'products.stock > 0 AND products.stock <= products.minimum_stock',
+  'Low Stock': LOW_STOCK_SQL,
   'Out of Stock': 'products.stock = 0',
 };
 

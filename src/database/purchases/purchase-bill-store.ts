@@ -5,6 +5,7 @@
 // triggers queue the synced rows by themselves.
 
 import { AppException, StateError } from '../../models/errors';
+import { roundMoney } from '../../models/money';
 import { asText, trimmedText } from '../../models/row-values';
 import { ProductUnit } from '../../models/product-unit';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
@@ -157,10 +158,11 @@ export class PurchaseBillStore {
           branch,
           grand_total: grandTotal,
           paid_amount: paidAmount,
-          balance_amount:
+          balance_amount: roundMoney(
             bill.balance_amount === undefined || bill.balance_amount === null
               ? Math.max(0, grandTotal - paidAmount)
               : real(bill.balance_amount),
+          ),
           bill_status: 'ACTIVE',
         },
         { conflictAlgorithm: 'abort' },
@@ -272,7 +274,7 @@ export class PurchaseBillStore {
           branch: newBranch,
           grand_total: real(bill.grand_total),
           paid_amount: real(bill.paid_amount),
-          balance_amount: real(bill.balance_amount),
+          balance_amount: roundMoney(real(bill.balance_amount)),
         },
         { where: 'id = ?', whereArgs: [billId] },
       );

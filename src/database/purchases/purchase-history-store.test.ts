@@ -55,6 +55,14 @@ describe('getPurchaseBills', () => {
     expect(rows.get(over)).toMatchObject({ linked_paid_amount: 300, linked_balance_amount: 0 });
   });
 
+  it('gives a total a hair above its payments a balance of exactly nothing, and any other to the paisa', async () => {
+    const hair = await save({ purchase_number: 'PUR-00001', grand_total: 32000.000000000004, paid_amount: 32000 });
+    const half = await save({ purchase_number: 'PUR-00002', grand_total: 2.005, paid_amount: 1 });
+    const balances = new Map((await history.getPurchaseBills()).map((bill) => [bill.id, bill.linked_balance_amount]));
+    expect(balances.get(hair)).toBe(0);
+    expect(balances.get(half)).toBe(1.01);
+  });
+
   it('counts only site-fund purchase entries still in force, and names the fund', async () => {
     const fundId = await addSiteFund(db, { reference_number: '  ', site_name: '' });
     const billId = await save({

@@ -22,6 +22,7 @@ const FUND_STATUS = `(SELECT e.entry_status FROM staff_site_fund_expenses e
     WHERE e.purchase_bill_id = b.id AND e.entry_type = 'PURCHASE' ORDER BY e.id DESC LIMIT 1)`;
 const LINKED = `(SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id)`;
 const LINKED_PAID = `COALESCE(${LINKED}, COALESCE(b.paid_amount, 0))`;
+// What a bill still asks, to the paisa: a total a hair above its payments asks nothing.
 
 const BILL_SELECT = `SELECT b.*,
     CASE WHEN f.id IS NULL THEN NULL
@@ -33,7 +34,7 @@ const BILL_SELECT = `SELECT b.*,
     ${FUND_PAID} AS site_fund_paid_amount,
     ${FUND_STATUS} AS site_fund_payment_status,
     ${LINKED_PAID} AS linked_paid_amount,
-    MAX(COALESCE(b.grand_total, 0) - ${LINKED_PAID}, 0) AS linked_balance_amount
+    rupees_paise(MAX(COALESCE(b.grand_total, 0) - ${LINKED_PAID}, 0)) / 100.0 AS linked_balance_amount
   FROM purchase_bills b LEFT JOIN staff_site_funds f ON f.id = b.site_fund_id`;
 
 /** Cancelled when the status word, trimmed and upper-cased, is "CANCELLED"; a missing one is active. */

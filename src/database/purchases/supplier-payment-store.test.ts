@@ -3,6 +3,12 @@ import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-c
 import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import {
+  purchaseBillFigures,
+  purchaseBillTotals,
+  purchaseLineAmounts,
+  WITH_CGST_SGST,
+} from '../../models/purchase-line';
 import { PurchaseBillStore } from './purchase-bill-store';
 import { addSiteFund, addSupplier, countOf, purchaseBill, purchaseLine } from './purchase-fixture';
 import {
@@ -142,6 +148,47 @@ describe('recording a supplier payment', () => {
     expect(await billRow(id)).toMatchObject({ paid_amount: 0, balance_amount: 500 });
     const [row] = await db.rawQuery('SELECT purchase_bill_id, amount FROM supplier_payments');
     expect(row).toEqual({ purchase_bill_id: null, amount: 250 });
+  });
+});
+
+describe('a bill whose figures the form leaves a hair off the paisa', () => {
+  /** 2 × 14000 and 10 × 400 at 18 % with prices after GST, as the purchase form adds them up. */
+  async function inclusiveBill(paid: number): Promise<number> {
+    const lines = [
+      { quantity: '2', rate: '14000', gst: '18', ratesBeforeGst: false },
+      { quantity: '10', rate: '400', gst: '18', ratesBeforeGst: false },
+    ].map(purchaseLineAmounts);
+    const figures = purchaseBillFigures(purchaseBillTotals(lines, WITH_CGST_SGST), paid);
+    expect(figures.grand_total).not.toBe(32000);
+    return bill(figures.grand_total, paid, figures);
+  }
+  const due = () => one('SELECT COUNT(*) AS n FROM purchase_bills WHERE balance_amount > 0');
+
+  it('owes exactly nothing once paid in full, and exactly the payment again when it is deleted', async () => {
+    const id = await inclusiveBill(20000);
+    expect(await billRow(id)).toMatchObject({ paid_amount: 20000, balance_amount: 12000 });
+    const last = await store.insertSupplierPayment(payment({ purchaseBillId: id, amount: 12000 }));
+    expect(await billRow(id)).toMatchObject({ paid_amount: 32000, balance_amount: 0 });
+    expect((await due()).n).toBe(0);
+    await expect(store.insertSupplierPayment(payment({ purchaseBillId: id, amount: 0.01 }))).rejects.toThrow(
+      'Selected Purchase Bill has no outstanding balance.',
+    );
+    await store.deleteSupplierPayment(last.id);
+    expect(await billRow(id)).toMatchObject({ paid_amount: 20000, balance_amount: 12000 });
+  });
+
+  it('uses an advance up to the paisa and leaves nothing due', async () => {
+    const id = await inclusiveBill(20000);
+    await advanceRow(15000, '2026-01-05T10:00:00');
+    expect(await store.applySupplierAdvanceToPurchase(id, supplierId, 12000.000000000004)).toBe(12000);
+    expect(await billRow(id)).toMatchObject({ paid_amount: 32000, balance_amount: 0 });
+  });
+
+  it('names the due rounded half-up in its refusal', async () => {
+    const id = await bill(2.005, 1);
+    await expect(store.insertSupplierPayment(payment({ purchaseBillId: id, amount: 1.02 }))).rejects.toThrow(
+      'Supplier payment cannot be greater than Purchase Bill due ₹1.01.',
+    );
   });
 });
 

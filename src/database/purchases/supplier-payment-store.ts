@@ -5,6 +5,7 @@
 
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
+import { formatMoney, roundMoney } from '../../models/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
@@ -103,7 +104,9 @@ export class SupplierPaymentStore {
         figures = await billFigures(txn, bill);
         if (figures.due <= 0) throw new StateError('Selected Purchase Bill has no outstanding balance.');
         if (input.amount > figures.due + DUE_TOLERANCE) {
-          throw new StateError(`Supplier payment cannot be greater than Purchase Bill due ₹${figures.due.toFixed(2)}.`);
+          throw new StateError(
+            `Supplier payment cannot be greater than Purchase Bill due ${formatMoney(figures.due)}.`,
+          );
         }
       }
       const receiptNumber = await nextSupplierReceiptNumber(txn, 'SPAY');
@@ -128,7 +131,7 @@ export class SupplierPaymentStore {
         const paid = figures.paidOutside + figures.linked + input.amount;
         await txn.update(
           'purchase_bills',
-          { paid_amount: paid, balance_amount: Math.max(0, payable - paid), payment_mode: input.paymentMode },
+          { ...paidColumns(paid, payable), payment_mode: input.paymentMode },
           { where: 'id = ?', whereArgs: [billId] },
         );
       }
@@ -154,11 +157,7 @@ export class SupplierPaymentStore {
         const linked = await linkedTotal(txn, billId);
         const payable = await payableOf(txn, bill);
         const paid = before.paidOutside + linked;
-        await txn.update(
-          'purchase_bills',
-          { paid_amount: paid, balance_amount: Math.max(0, payable - paid) },
-          { where: 'id = ?', whereArgs: [billId] },
-        );
+        await txn.update('purchase_bills', paidColumns(paid, payable), { where: 'id = ?', whereArgs: [billId] });
       }
       return {
         deleted,
@@ -244,11 +243,7 @@ export class SupplierPaymentStore {
       if (moved <= PAISA) throw new StateError(NO_SUPPLIER_ADVANCE_ERROR);
 
       const paid = figures.paidOutside + (await linkedTotal(txn, billId));
-      await txn.update(
-        'purchase_bills',
-        { paid_amount: paid, balance_amount: Math.max(0, figures.payable - paid) },
-        { where: 'id = ?', whereArgs: [billId] },
-      );
+      await txn.update('purchase_bills', paidColumns(paid, figures.payable), { where: 'id = ?', whereArgs: [billId] });
       const branch = trimmedText(bill.branch);
       await new PaymentSettlementAuditStore(txn, this.clock)._recordPaymentSettlement({
         partyType: 'SUPPLIER',
@@ -314,6 +309,11 @@ async function linkedTotal(txn: SqlExecutor, billId: number): Promise<number> {
   return looseNumber(row?.total);
 }
 
+/** What a bill has received and still asks, to the paisa, so a bill paid in full owes exactly 0. */
+function paidColumns(paid: number, payable: number): Record<string, SqlValue> {
+  return { paid_amount: roundMoney(paid), balance_amount: roundMoney(Math.max(0, payable - paid)) };
+}
+
 function payableOf(txn: SqlExecutor, bill: SqlRow): Promise<number> {
   return new ReturnStore(txn).payableTotal('purchase', Math.trunc(looseNumber(bill.id)), bill.grand_total);
 }
@@ -324,7 +324,7 @@ async function billFigures(txn: SqlExecutor, bill: SqlRow): Promise<BillFigures>
   const stored = looseNumber(bill.paid_amount);
   const paidOutside = stored > linked ? stored - linked : 0;
   const payable = await payableOf(txn, bill);
-  return { linked, paidOutside, payable, due: Math.max(0, payable - (paidOutside + linked)) };
+  return { linked, paidOutside, payable, due: roundMoney(Math.max(0, payable - (paidOutside + linked))) };
 }
 
 /** The supplier's money on account across branches and years; never below 0. */

@@ -3,6 +3,7 @@ import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connectio
 import { addBill, addCustomer } from '../customers/customer-money-fixture';
 import { DatabaseHelper } from '../database-helper';
 import { buildProduct } from '../testing/records';
+import { addCreditAllocation, addReturnNote } from '../purchases/supplier-payment-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { InvoiceEditStore } from './invoice-edit-store';
 
@@ -343,6 +344,31 @@ describe('change of customer', () => {
     );
     await expect(store.changeCustomer(billId, 0, false, customerId)).rejects.toThrow('Select an existing customer.');
     await expect(store.changeCustomer(billId, 999, false, customerId)).rejects.toThrow('Customer was not found.');
+  });
+
+  it('refuses a bill that return credit was applied to, leaving its customer', async () => {
+    const other = await addCustomer(db, 'Meena', '9000000001');
+    const { billId } = await gstSale();
+    const note = await addReturnNote(db, {
+      kind: 'sale',
+      source_id: billId,
+      source_number: 'INV-OLD',
+      party_id: customerId,
+      total_paise: 5000,
+      credit_paise: 5000,
+    });
+    await addCreditAllocation(db, {
+      kind: 'sale',
+      return_id: note,
+      target_id: billId,
+      party_id: customerId,
+      amount_paise: 5000,
+    });
+    // Opening the bill already refuses money that return credit relies on.
+    await expect(store.changeCustomer(billId, other, false, customerId)).rejects.toThrow(
+      'This bill uses return credit. Review its allocation before changing or cancelling it.',
+    );
+    expect((await bill(billId)).customer_id).toBe(customerId);
   });
 
   it('to the same customer writes and announces nothing', async () => {

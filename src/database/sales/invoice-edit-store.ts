@@ -6,6 +6,7 @@
 
 import { StateError } from '../../models/errors';
 import { GstInvoiceValidation } from '../../models/gst-invoice-validation';
+import { roundMoney } from '../../models/money';
 import { realOf } from '../../models/real-number';
 import { asText, trimmedText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
@@ -416,7 +417,7 @@ export class InvoiceEditStore {
           {
             advance_paid: amount,
             received_amount: amount,
-            balance_amount: Math.max(0, grandTotal - amount),
+            balance_amount: roundMoney(Math.max(0, grandTotal - amount)),
             payment_status: status,
             payment_mode: mode,
             payment_date: amount > 0 ? receiptDate : null,
@@ -462,8 +463,9 @@ export class InvoiceEditStore {
         const [row] = await txn.rawQuery(`SELECT 1 FROM ${table} WHERE reference_number = ? LIMIT 1`, [billNumber]);
         if (row) throw new StateError('This invoice is linked to a CRM or After Service conversion.');
       }
-      // Return credit is allocated only once returns are posted on this device; the bill carries it.
-      if (real(bill.return_credit_applied) > 0) {
+      // The credit applied from returns is the projection's figure; the bills table has no column for it.
+      const [projected] = await new SaleBillProjection(txn).projectBills([bill]);
+      if (real(projected.return_credit_applied) > 0) {
         throw new StateError('This invoice has applied return credit. Reconcile it before changing the customer.');
       }
       const [customer] = await txn.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [newCustomerId]);
@@ -728,7 +730,7 @@ export class InvoiceEditStore {
           igst: sums.igst,
           gst_total: sums.cgst + sums.sgst + sums.igst,
           grand_total: sums.total,
-          balance_amount: Math.max(0, sums.total - received),
+          balance_amount: roundMoney(Math.max(0, sums.total - received)),
           payment_status: status,
         },
         new Set(await tableColumns(txn, 'bills')),

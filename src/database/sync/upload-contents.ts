@@ -4,6 +4,7 @@
 import { paymentUploadContents } from './payment-upload-contents';
 import { purchaseOrderUploadContents } from './purchase-order-upload-contents';
 import { purchaseUploadContents, supplierUploadContents } from './purchase-upload-contents';
+import { quotationUploadContents } from './quotation-upload-contents';
 import { saleUploadContents } from './sale-upload-contents';
 import { SYNC_ENTITIES } from './sync-entities';
 import type { UploadContents } from './upload-context';
@@ -14,6 +15,7 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   supplier: supplierUploadContents,
   purchase: purchaseUploadContents,
   'purchase-order': purchaseOrderUploadContents,
+  quotation: quotationUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */

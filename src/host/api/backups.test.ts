@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import { Readable } from 'node:stream';
 import Fastify from 'fastify';
@@ -21,6 +21,7 @@ import { removeLeftoverPartialCopies } from '../../database/backup/partial-copie
 import {
   BACKUP_TOO_LARGE,
   NOT_A_VALID_BACKUP,
+  OTHER_INSTALLATION_BACKUP,
   ONLY_BACKUP_BYTES,
   backupsApi,
   importBackup,
@@ -96,7 +97,7 @@ describe('backups from the data management page', () => {
     const exported = (await callEntry(api, 'exportFresh')) as string;
     expect(path.basename(exported)).toMatch(/^android_export_/);
     const listed = (await callEntry(api, 'list')) as { activeFolder: string; files: string[] };
-    expect(listed).toEqual({ activeFolder: path.dirname(made), files: [exported, made] });
+    expect(listed).toEqual({ activeFolder: path.dirname(made), files: [exported, made], otherInstallations: [] });
     expect(await callEntry(api, 'inspect', { path: made })).toMatchObject({ valid: true, schema_version: 57 });
     await callEntry(api, 'recordExport', { path: exported, action: 'SHARE_NEW_EXPORT_BACKUP' });
     expect(await auditActions()).toEqual([
@@ -118,6 +119,19 @@ describe('backups from the data management page', () => {
         'This file is not a RAZ backup of this device.',
       );
     }
+  });
+
+  it('lists another installation’s backup apart, and shows it but never restores it', async () => {
+    const made = (await callEntry(api, 'create')) as string;
+    const foreign = path.join(path.dirname(made), 'qor_raz_trial.db');
+    await copyFile(made, foreign);
+    await writeFile(`${foreign}.meta.json`, JSON.stringify({ installation_id: 'another-installation' }));
+    const listed = (await callEntry(api, 'list')) as { files: string[]; otherInstallations: string[] };
+    expect(listed).toMatchObject({ files: [made], otherInstallations: [foreign] });
+    expect(await callEntry(api, 'inspect', { path: foreign })).toMatchObject({ valid: true });
+    await PasswordConfirmation.verify('first-run-secret');
+    await expect(callEntry(api, 'restore', { path: foreign })).rejects.toThrow(OTHER_INSTALLATION_BACKUP);
+    expect(AppAuth.signedIn).toBe(true);
   });
 
   it('restores nothing without the login password confirmed for this action', async () => {

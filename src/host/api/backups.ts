@@ -27,6 +27,8 @@ import type { AppContext } from '../app-context';
 export const DATA_MANAGEMENT_REFUSAL = 'You do not have permission for Data Management / Backup & Restore.';
 const DATA_MANAGEMENT = needs('data_management', DATA_MANAGEMENT_REFUSAL);
 const NOT_A_BACKUP = 'This file is not a RAZ backup of this device.';
+export const OTHER_INSTALLATION_BACKUP =
+  'This backup was made by another installation. Use IMPORT BACKUP to restore it into this one.';
 const IMPORT_PREFIX = 'qor_import_';
 export const NOT_A_VALID_BACKUP = 'Selected file is not a valid QOR ZUVE RAZ backup.';
 export const ONLY_BACKUP_BYTES = 'Send the backup file as application/octet-stream.';
@@ -76,11 +78,19 @@ function notValidBackup(inspection: { error?: unknown }): string {
 
 const STATE_PREFIX = 'Bad state: ';
 
-/** The file as the host knows it: a listed backup, or (when allowed) one of its own import copies. */
-async function knownFile(file: string, { imports = false } = {}): Promise<string> {
+/**
+ * The file as the host knows it: a listed backup, or (when allowed) one of its own import copies.
+ * Another installation's backup is known for looking at and exporting, never for a restore.
+ */
+async function knownFile(file: string, { imports = false, restore = false } = {}): Promise<string> {
   const resolved = path.resolve(file);
   if (imports && (await isImportCopy(resolved))) return resolved;
-  if ((await helper().getBackupFiles()).includes(resolved)) return resolved;
+  const { own, others } = await helper().getBackupFilesByOwner();
+  if (own.includes(resolved)) return resolved;
+  if (others.includes(resolved)) {
+    if (restore) throw new StateError(OTHER_INSTALLATION_BACKUP);
+    return resolved;
+  }
   throw new StateError(NOT_A_BACKUP);
 }
 
@@ -91,10 +101,10 @@ export function backupsApi(ctx: AppContext) {
   const alone = <T>(work: () => Promise<T>) => ctx.sync.whilePaused(work);
 
   return {
-    list: action(DATA_MANAGEMENT, async () => ({
-      activeFolder: await helper().getBackupDirectory(),
-      files: await helper().getBackupFiles(),
-    })),
+    list: action(DATA_MANAGEMENT, async () => {
+      const { own, others } = await helper().getBackupFilesByOwner();
+      return { activeFolder: await helper().getBackupDirectory(), files: own, otherInstallations: others };
+    }),
     inspect: method(DATA_MANAGEMENT, fileArgs, async (args) =>
       helper().inspectBackupFile(await knownFile(args.path, { imports: true })),
     ),
@@ -137,7 +147,7 @@ export function backupsApi(ctx: AppContext) {
     }),
     restore: method(DATA_MANAGEMENT, fileArgs, async (args) => {
       PasswordConfirmation.take();
-      const source = await knownFile(args.path, { imports: true });
+      const source = await knownFile(args.path, { imports: true, restore: true });
       const inspection = await helper().inspectBackupFile(source);
       if (!inspection.valid) throw new StateError(notValidBackup(inspection));
       const actor = { id: AppAuth.currentUserId, name: AppAuth.username };

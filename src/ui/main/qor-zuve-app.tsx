@@ -15,7 +15,7 @@ import { LoginPage } from './login-page';
 import { lazyPage, PageLoading } from './page-loading';
 import { LaunchGate } from './launch-gate';
 import { pageRegistry } from './page-registry';
-import { RequireSession } from './require-session';
+import { RequireSession, WorkspaceRefusal } from './require-session';
 import { workspaceRoutes } from './workspace-routes';
 
 installPageRegistry(pageRegistry);
@@ -165,7 +165,17 @@ export function QORZuveApp() {
                 }
               />
             ))}
-            <Route path="*" element={<Framed />} />
+            {/* A path that names no workspace (an old link, a typed address) is refused, not left blank. */}
+            <Route
+              path="*"
+              element={
+                <Framed>
+                  <RequireSession>
+                    <WorkspaceRefusal />
+                  </RequireSession>
+                </Framed>
+              }
+            />
           </Routes>
           <AppOverlays />
         </BrowserRouter>

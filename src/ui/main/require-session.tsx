@@ -19,12 +19,15 @@ export function RequireSession({
   const loaded = useSessionLoaded();
   if (!loaded) return <PageLoading />;
   if (!session.signedIn) return <Navigate to="/" replace />;
-  if (moduleKey && !sessionCanAccess(session, moduleKey)) {
-    return (
-      <Box sx={{ p: 4 }}>
-        <Typography>{label ? `No permission for ${label}.` : 'You do not have access to this workspace.'}</Typography>
-      </Box>
-    );
-  }
+  if (moduleKey && !sessionCanAccess(session, moduleKey)) return <WorkspaceRefusal label={label} />;
   return <>{children}</>;
+}
+
+/** The frame's refusal of a workspace: by its name when it has one. */
+export function WorkspaceRefusal({ label }: { label?: string }) {
+  return (
+    <Box sx={{ p: 4 }}>
+      <Typography>{label ? `No permission for ${label}.` : 'You do not have access to this workspace.'}</Typography>
+    </Box>
+  );
 }

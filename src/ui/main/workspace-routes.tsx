@@ -71,7 +71,7 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/billing/new', element: <BillingPage />, moduleKey: 'invoice', title: 'New Invoice' },
   { path: '/billing/returns', element: <SalesReturnsPage />, moduleKey: 'invoice', title: 'Sales Return' },
   { path: '/purchase/returns', element: <PurchaseReturnsPage />, moduleKey: 'purchase', title: 'Purchase Return' },
-  { path: '/quotations', element: <QuotationHistoryPage />, moduleKey: 'quotation', title: 'Quotation Dashboard' },
+  { path: '/quotations', element: <QuotationHistoryPage />, moduleKey: 'quotation', title: 'Quotation' },
   { path: '/quotations/new', element: <QuotationPage />, moduleKey: 'quotation', title: 'New Quotation' },
   { path: '/purchase/bills/new', element: <PurchaseBillPage />, moduleKey: 'purchase' },
   { path: '/purchase/bills/:id/edit', element: <EditPurchaseBillPage />, moduleKey: 'purchase' },

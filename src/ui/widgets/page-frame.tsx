@@ -1,4 +1,5 @@
-import type { KeyboardEventHandler, ReactNode } from 'react';
+import { createContext, useContext, type KeyboardEventHandler, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
@@ -39,6 +40,12 @@ function BackButton({ onBack, disabled }: { onBack: () => void; disabled: boolea
   return disabled ? button : <Tooltip title="Back">{button}</Tooltip>;
 }
 
+/**
+ * Set by a page that shows another page inside its own area: that page's bar is drawn here, in
+ * place of the host's, so the window keeps one app bar.
+ */
+export const PageFrameBarSlot = createContext<HTMLElement | null>(null);
+
 /** Every routed and pushed page: the app bar with back, title and actions, and the page below it. */
 export function PageFrame({
   title,
@@ -51,6 +58,18 @@ export function PageFrame({
   onKeyDown,
   children,
 }: PageFrameProps) {
+  const slot = useContext(PageFrameBarSlot);
+  const bar = (
+    <AppBar position="static">
+      <Toolbar>
+        {onBack && <BackButton onBack={onBack} disabled={backDisabled} />}
+        <Typography variant="h6" component={titleAs} sx={{ flex: 1, ml: 1 }} noWrap>
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
   return (
     <Box
       onKeyDown={onKeyDown}
@@ -59,15 +78,7 @@ export function PageFrame({
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
     >
-      <AppBar position="static">
-        <Toolbar>
-          {onBack && <BackButton onBack={onBack} disabled={backDisabled} />}
-          <Typography variant="h6" component={titleAs} sx={{ flex: 1, ml: 1 }} noWrap>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
+      {slot ? createPortal(bar, slot) : bar}
       {children}
     </Box>
   );

@@ -22,14 +22,21 @@ export function formatAmount(paise: number): string {
 
 const OPTIONAL = [SupplierDueBucket.dueToday, SupplierDueBucket.upcoming, SupplierDueBucket.noDueDate];
 
-export function SupplierDueAgeingSummary({ ageing }: { ageing: SupplierDueAgeing }) {
+export function SupplierDueAgeingSummary({
+  ageing,
+  money = formatAmount,
+}: {
+  ageing: SupplierDueAgeing;
+  /** The text of an amount in paise; a card whose other figures are ungrouped passes its own. */
+  money?: (paise: number) => string;
+}) {
   const tiles = [...SupplierDueBucket.overdue, ...OPTIONAL.filter((bucket) => ageing.amountIn(bucket) > 0)];
   return (
     <Stack spacing={1}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'baseline' }}>
         <Typography variant="subtitle1">Current due by age</Typography>
         <Typography variant="subtitle1" sx={{ fontWeight: 700 }}>
-          {formatAmount(ageing.totalPaise)}
+          {money(ageing.totalPaise)}
         </Typography>
       </Stack>
       <Box
@@ -51,7 +58,7 @@ export function SupplierDueAgeingSummary({ ageing }: { ageing: SupplierDueAgeing
                 variant="body2"
                 sx={{ fontWeight: 600, color: bucket.isOverdue && amount > 0 ? 'error.main' : 'text.primary' }}
               >
-                {formatAmount(amount)}
+                {money(amount)}
               </Typography>
             </Paper>
           );

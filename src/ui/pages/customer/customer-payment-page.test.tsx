@@ -242,6 +242,18 @@ describe('history and advance', () => {
     await waitFor(() => expect(screen.queryByText(/^Bill Due:/)).toBeNull());
   });
 
+  it('names the bill of each receipt in the history by its number', async () => {
+    core.bills = [bill(41, 500, { received_amount: 200 })];
+    core.payments = [
+      { id: 3, amount: 200, bill_id: 41, receipt_number: 'REC-00003', payment_date: '2026-06-02', payment_mode: 'UPI' },
+    ];
+    open(<CustomerPaymentPage customer={ravi} branch="Head Office" />);
+    await ready();
+    const history = screen.getByRole('list', { name: 'Payment History' });
+    expect(history.textContent).toContain('02-06-2026  •  UPI  •  Bill B-41');
+    expect(history.textContent).not.toContain('Bill #');
+  });
+
   it('reads "No customer payments recorded." when the chosen year has none', async () => {
     core.payments = [{ id: 2, amount: 100, bill_id: null, receipt_number: 'REC-00002', payment_date: '2025-06-02' }];
     open(<CustomerPaymentPage customer={ravi} branch="All Branches" />);

@@ -126,9 +126,9 @@ describe('classifyPayment', () => {
   });
 
   it('writes the second line with the bill number only for a bill payment', () => {
-    expect(historyDetail({ payment_date: '2026-04-05T09:07:03', payment_mode: 'UPI', bill_id: 12 })).toBe(
-      '05-04-2026  •  UPI  •  Bill #12',
-    );
+    const row = { payment_date: '2026-04-05T09:07:03', payment_mode: 'UPI', bill_id: 12 };
+    expect(historyDetail(row, ' GST-00012 ')).toBe('05-04-2026  •  UPI  •  Bill GST-00012');
+    expect(historyDetail(row)).toBe('05-04-2026  •  UPI  •  Bill #12');
     expect(historyDetail({ payment_date: null, payment_mode: null, bill_id: null })).toBe('  •  ');
   });
 });

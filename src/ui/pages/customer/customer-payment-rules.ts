@@ -179,9 +179,18 @@ export function classifyPayment(row: Row): HistoryEntry {
   };
 }
 
-/** The second line of a history row (before any server receipt line). */
-export function historyDetail(row: Row): string {
-  const bill = row.bill_id === null || row.bill_id === undefined ? '' : `  •  Bill #${rowText(row.bill_id)}`;
+/**
+ * The second line of a history row (before any server receipt line). The bill is named by its
+ * number; only a bill the page does not hold falls back to its id.
+ */
+export function historyDetail(row: Row, billNumber = ''): string {
+  const number = billNumber.trim();
+  const bill =
+    row.bill_id === null || row.bill_id === undefined
+      ? ''
+      : number !== ''
+        ? `  •  Bill ${number}`
+        : `  •  Bill #${rowText(row.bill_id)}`;
   return `${paymentDisplayDate(row.payment_date)}  •  ${rowText(row.payment_mode)}${bill}`;
 }
 

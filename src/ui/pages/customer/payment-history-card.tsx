@@ -23,6 +23,7 @@ const CLASS_STYLE: Record<PaymentClass, { color: string; icon: ReactNode }> = {
 /** The receipts of the scope, newest first; refunds and receipts of advances or cancelled invoices stay. */
 export function PaymentHistoryCard({ state }: { state: CustomerPaymentState }) {
   const { history, saving, deletePayment } = state;
+  const billNumbers = new Map(state.account.bills.map((bill) => [rowNumber(bill.id), rowText(bill.bill_number)]));
   return (
     <Card>
       <CardContent>
@@ -52,7 +53,7 @@ export function PaymentHistoryCard({ state }: { state: CustomerPaymentState }) {
                   <Box sx={{ flex: 1, minWidth: 0 }}>
                     <Typography sx={{ fontWeight: 'bold' }}>{entry.title}</Typography>
                     <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-wrap' }}>
-                      {historyDetail(row)}
+                      {historyDetail(row, billNumbers.get(rowNumber(row.bill_id)))}
                       {server !== '' ? `\nServer receipt: ${server}` : ''}
                     </Typography>
                   </Box>

@@ -36,7 +36,7 @@ import { dashboardQuantity, twoDecimals } from '../../../models/inventory-report
 import { formatMoney } from '../../../models/money';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { PageFrame } from '../../widgets/page-frame';
+import { PageFrame, PageFrameBarSlot } from '../../widgets/page-frame';
 import { selectProductGroup } from '../../widgets/product-group-picker';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -375,6 +375,7 @@ export function InventoryDashboardPage() {
   const [loading, setLoading] = useState(true);
   // The page open in the area above the analytics view, if any: at most one.
   const [detail, setDetail] = useState<ReactElement | null>(null);
+  const [barSlot, setBarSlot] = useState<HTMLDivElement | null>(null);
 
   const loadDashboard = useCallback(async () => {
     setLoading(true);
@@ -427,6 +428,51 @@ export function InventoryDashboardPage() {
     ['STOCK REPORT', <AssessmentIcon key="s" />, () => showDetailPage(<InventoryStockReportPage />)],
   ];
 
+  const strip = (
+    <Stack spacing={1} sx={{ p: 1.5 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
+        <Button
+          variant="contained"
+          startIcon={<AddBoxIcon />}
+          sx={{ minWidth: 150, minHeight: 46 }}
+          onClick={() =>
+            showDetailPage(<InventoryPage openingFilter="Total Products" category={null} openAddProductOnStart />)
+          }
+        >
+          ADD PRODUCT
+        </Button>
+      </Box>
+      <Box
+        sx={
+          narrow
+            ? { display: 'flex', gap: 1, overflowX: 'auto', flexWrap: 'nowrap' }
+            : { display: 'flex', gap: 1.25, flexWrap: 'wrap' }
+        }
+      >
+        {buttons.map(([label, icon, onClick]) => (
+          <Button key={label} variant="outlined" startIcon={icon} onClick={onClick} sx={{ flex: '0 0 auto' }}>
+            {label}
+          </Button>
+        ))}
+      </Box>
+    </Stack>
+  );
+
+  // A page open in the area brings its own bar (title, back to the analytics, its actions); it is
+  // drawn at the top in place of this page's, above the header strip.
+  if (detail !== null && !loading) {
+    return (
+      <Box sx={{ minHeight: '100%' }}>
+        <div ref={setBarSlot} />
+        {strip}
+        <Divider />
+        <PageFrameBarSlot.Provider value={barSlot}>
+          <DashboardAreaContext.Provider value={() => setDetail(null)}>{detail}</DashboardAreaContext.Provider>
+        </PageFrameBarSlot.Provider>
+      </Box>
+    );
+  }
+
   return (
     <PageFrame
       title="Product / Item Dashboard"
@@ -452,39 +498,9 @@ export function InventoryDashboardPage() {
         </Box>
       ) : (
         <>
-          <Stack spacing={1} sx={{ p: 1.5 }}>
-            <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
-              <Button
-                variant="contained"
-                startIcon={<AddBoxIcon />}
-                sx={{ minWidth: 150, minHeight: 46 }}
-                onClick={() =>
-                  showDetailPage(<InventoryPage openingFilter="Total Products" category={null} openAddProductOnStart />)
-                }
-              >
-                ADD PRODUCT
-              </Button>
-            </Box>
-            <Box
-              sx={
-                narrow
-                  ? { display: 'flex', gap: 1, overflowX: 'auto', flexWrap: 'nowrap' }
-                  : { display: 'flex', gap: 1.25, flexWrap: 'wrap' }
-              }
-            >
-              {buttons.map(([label, icon, onClick]) => (
-                <Button key={label} variant="outlined" startIcon={icon} onClick={onClick} sx={{ flex: '0 0 auto' }}>
-                  {label}
-                </Button>
-              ))}
-            </Box>
-          </Stack>
+          {strip}
           <Divider />
-          {detail !== null ? (
-            <DashboardAreaContext.Provider value={() => setDetail(null)}>{detail}</DashboardAreaContext.Provider>
-          ) : (
-            <AnalyticsView data={data} openProducts={openProducts} openGroups={() => void openGroups()} />
-          )}
+          <AnalyticsView data={data} openProducts={openProducts} openGroups={() => void openGroups()} />
         </>
       )}
     </PageFrame>

@@ -177,11 +177,17 @@ describe('the inventory dashboard', () => {
     show(<InventoryDashboardPage />);
     await userEvent.click(await screen.findByRole('button', { name: 'STOCK REPORT' }));
     expect(await screen.findByText('Product / Item Stock Report')).toBeTruthy();
-    // The header buttons stay while the report is open.
-    expect(screen.getByRole('button', { name: 'VALUATION & PROFIT' })).toBeTruthy();
-    const backs = screen.getAllByRole('button', { name: 'Back' });
-    await userEvent.click(backs[backs.length - 1]);
+    // The header buttons stay while the report is open, under the report's bar: the one bar shown.
+    const strip = screen.getByRole('button', { name: 'VALUATION & PROFIT' });
+    const bars = screen.getAllByRole('banner');
+    expect(bars).toHaveLength(1);
+    expect(within(bars[0]).getByText('Product / Item Stock Report')).toBeTruthy();
+    expect(screen.queryByText('Product / Item Dashboard')).toBeNull();
+    expect(bars[0].compareDocumentPosition(strip) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await userEvent.click(within(bars[0]).getByRole('button', { name: 'Back' }));
     expect(await screen.findByRole('region', { name: 'Stock Status' })).toBeTruthy();
+    expect(screen.getAllByRole('banner')).toHaveLength(1);
+    expect(screen.getByText('Product / Item Dashboard')).toBeTruthy();
   });
 
   it('says so when there is no group to pick', async () => {

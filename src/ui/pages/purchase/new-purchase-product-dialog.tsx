@@ -43,7 +43,7 @@ interface NewProductTexts {
   minimumStock: string;
 }
 
-function NewProductContent({ barcode }: { barcode: string }) {
+function NewProductContent({ barcode, supplierName }: { barcode: string; supplierName: string }) {
   const dialog = useAppDialog<Product>();
   const stillShown = useStillShown();
   const [creating, setCreating] = useState(false);
@@ -90,6 +90,7 @@ function NewProductContent({ barcode }: { barcode: string }) {
       stock: 0,
       minimum_stock: minimumStock,
       unit: 'NOS',
+      supplier: supplierName,
     });
     setCreating(true);
     try {
@@ -168,8 +169,8 @@ function NewProductContent({ barcode }: { barcode: string }) {
   );
 }
 
-/** The new product, or undefined when the dialog was cancelled. */
-export function showNewPurchaseProduct(barcode: string): Promise<Product | undefined> {
+/** The new product, or undefined when the dialog was cancelled; it is bought from the bill's supplier. */
+export function showNewPurchaseProduct(barcode: string, supplierName = ''): Promise<Product | undefined> {
   return showAppDialog<Product>({
     title: (
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
@@ -177,7 +178,7 @@ export function showNewPurchaseProduct(barcode: string): Promise<Product | undef
         <span>Add New Product / Item</span>
       </Stack>
     ),
-    content: <NewProductContent barcode={barcode} />,
+    content: <NewProductContent barcode={barcode} supplierName={supplierName} />,
     dismissible: false,
     fullWidth: true,
     maxWidth: 'sm',

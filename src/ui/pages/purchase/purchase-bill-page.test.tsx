@@ -15,7 +15,15 @@ const host = vi.hoisted(() => ({
 }));
 
 const murugan = { id: 3, name: 'Sri Murugan Traders', gstin: '33ABCDE1234F1Z5' };
-const dome = { id: 7, name: 'Dome Camera', unit: 'NOS', purchase_price: 1000, gst_percentage: 18, hsn_code: '8525' };
+const dome = {
+  id: 7,
+  name: 'Dome Camera',
+  unit: 'NOS',
+  purchase_price: 1000,
+  sale_price: 1500,
+  gst_percentage: 18,
+  hsn_code: '8525',
+};
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 vi.mock('../../api/session', async (importOriginal) => ({
@@ -109,6 +117,11 @@ describe('PurchaseBillPage', () => {
     expect(lines.map((line) => [line.product_id, line.product_name, line.unit, line.quantity])).toEqual([
       [7, 'Dome Camera', 'NOS', 2],
       [null, 'Old Cable', 'NOS', 1],
+    ]);
+    // Order lines hold no sale price: the catalogue product's goes on the bill's line.
+    expect(lines.map((line) => [line.sale_price, line.sale_markup_percentage])).toEqual([
+      [1500, 27.12],
+      [null, null],
     ]);
   });
 

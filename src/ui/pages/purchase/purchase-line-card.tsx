@@ -22,6 +22,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../models/money';
+import { asText } from '../../../models/row-values';
 import { Product } from '../../../models/product';
 import { ProductEntryRules } from '../../../models/product-entry-rules';
 import { purchaseQuantity } from '../../../models/purchase-line';
@@ -118,7 +119,7 @@ function ProductNameField({
       ],
     });
     if (create !== true || !state.stillShown()) return;
-    const product = await showNewPurchaseProduct(code);
+    const product = await showNewPurchaseProduct(code, asText(state.supplier?.name));
     if (!product || !state.stillShown()) return;
     showMessage(`${product.name} added to Product / Item.`, true);
     state.applyScannedProduct(row.key, product);

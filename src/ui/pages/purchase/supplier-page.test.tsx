@@ -96,6 +96,16 @@ describe('SupplierPage', () => {
     expect(asked).toHaveLength(1);
   });
 
+  it('writes every amount of a card in the one money form, its ageing panel too', async () => {
+    const owed = card({}, 12000, 0);
+    owed.ageing = { invoices: [{ purchaseId: 4, dueDate: null, amountPaise: 1200000, bucket: 'noDueDate' }] };
+    show(() => page([owed]));
+    const shown = await screen.findByTestId('supplier-card');
+    expect(within(shown).getByText('Period due').parentElement?.textContent).toContain('₹12000.00');
+    expect(within(shown).getAllByText('₹12000.00').length).toBeGreaterThanOrEqual(3);
+    expect(shown.textContent).not.toContain('₹12,000.00');
+  });
+
   it('asks the host for the typed search once the typing rests', async () => {
     const user = userEvent.setup();
     show(() => page([]));

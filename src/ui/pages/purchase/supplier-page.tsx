@@ -21,7 +21,7 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { SupplierMasterCard, SupplierMasterPage } from '../../../host/api/supplier-pages';
 import { errorText } from '../../../models/errors';
-import { formatMoney } from '../../../models/money';
+import { formatMoney, paiseToRupees } from '../../../models/money';
 import type { PurchasePeriod } from '../../../models/purchase-period-rules';
 import { asText } from '../../../models/row-values';
 import { ZERO_METRICS, type SupplierMetrics } from '../../../models/supplier-master-figures';
@@ -178,7 +178,7 @@ function SupplierCard({
           >{`Previous period due: ${formatMoney(metrics.previousDue)}`}</Typography>
         )}
         <Divider sx={{ my: 1.5 }} />
-        <SupplierDueAgeingSummary ageing={ageing} />
+        <SupplierDueAgeingSummary ageing={ageing} money={(paise) => formatMoney(paiseToRupees(paise))} />
       </CardContent>
     </Card>
   );

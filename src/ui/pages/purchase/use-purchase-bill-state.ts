@@ -23,6 +23,7 @@ import {
   type PurchaseLineInput,
 } from '../../../models/purchase-line';
 import { PostedPurchaseAmendmentException } from '../../../models/posted-purchase-amendment-exception';
+import { parseReal } from '../../../models/real-number';
 import { looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
@@ -103,6 +104,7 @@ export function usePurchaseBillState({
   // New rows take rates before GST once a reading said the bill's prices are before GST.
   const ratesBeforeGstRef = useRef(false);
   const canUploadBill = existingRecord === null && sourceOrder === null && !orderMode;
+  const fromOrder = existingRecord === null && sourceOrder !== null && !orderMode;
 
   const setReadingBill = useCallback((reading: boolean) => {
     readingRef.current = reading;
@@ -193,7 +195,13 @@ export function usePurchaseBillState({
         ]);
         if (!stillShown()) return;
         const known = products.map((map) => Product.fromMap(map));
-        const loaded = items.map((item) => storedRow(item, known));
+        const loaded = items.map((item) => {
+          const row = storedRow(item, known);
+          // Order lines carry no sale price; the bill made from one takes each product's, as a picked product does.
+          if (!fromOrder || row.salePrice !== '' || !(row.product && row.product.sale_price > 0)) return row;
+          const priced = { ...row, salePrice: moneyText(row.product.sale_price) };
+          return { ...priced, markup: markupFromSalePrice(priced) ?? priced.markup };
+        });
         if (record) {
           setSupplier(chosenSupplier);
           setSupplierText(textOf(chosenSupplier?.name));
@@ -317,16 +325,21 @@ export function usePurchaseBillState({
     [changeRow],
   );
 
-  /** Fills a row from a product, keeping a rate and a sale price already typed. */
+  /**
+   * Fills a row from a product, keeping a rate and a sale price already typed. A row read from a
+   * bill keeps the bill's unit and GST rate, and takes the product's HSN code only when blank; a
+   * blank rate takes the product's price, before GST worked out at the row's own rate.
+   */
   const selectProduct = useCallback(
     (key: number, product: Product) => {
       changeRow(key, (row) => {
-        const gst = moneyText(product.gst_percentage);
+        const read = row.scannedRow !== null && row.scannedRow !== undefined;
+        const gst = read ? row.gst : moneyText(product.gst_percentage);
         let rate = row.rate;
         if (rate.trim() === '') {
-          const price = row.ratesBeforeGst
-            ? product.purchase_price / (1 + product.gst_percentage / 100)
-            : product.purchase_price;
+          const typed = parseReal(gst.trim());
+          const percentage = typed !== null && Number.isFinite(typed) && typed >= 0 ? typed : 0;
+          const price = row.ratesBeforeGst ? product.purchase_price / (1 + percentage / 100) : product.purchase_price;
           rate = moneyText(price);
         }
         const salePrice =
@@ -337,8 +350,8 @@ export function usePurchaseBillState({
           ...row,
           product,
           name: product.name,
-          hsn: product.hsn_code,
-          unit: product.unit,
+          hsn: !read || row.hsn.trim() === '' ? product.hsn_code : row.hsn,
+          unit: read ? row.unit : product.unit,
           gst,
           rate,
           salePrice,

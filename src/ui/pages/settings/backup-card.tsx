@@ -43,7 +43,8 @@ export interface BackupCardProps {
   /** Bumped by each listing: the file is validated again. */
   revision: number;
   busy: boolean;
-  onRestore: (file: string) => void;
+  /** Absent for another installation's backup, which is restored only through an import. */
+  onRestore?: (file: string) => void;
   onExport: (file: string) => void;
   onLocation: (file: string) => void;
 }
@@ -70,20 +71,21 @@ export function BackupCard({ file, revision, busy, onRestore, onExport, onLocati
   const wide = width >= 620;
   const type = backupTypeOf(file);
 
+  const restoreButton = onRestore && (
+    <Button variant="contained" size="small" disabled={!canUse} onClick={() => onRestore(file)}>
+      RESTORE
+    </Button>
+  );
   const buttons = wide ? (
     <Stack spacing={1} sx={{ flexShrink: 0 }}>
-      <Button variant="contained" size="small" disabled={!canUse} onClick={() => onRestore(file)}>
-        RESTORE
-      </Button>
+      {restoreButton}
       <Button variant="outlined" size="small" disabled={busy} onClick={() => onLocation(file)}>
         LOCATION
       </Button>
     </Stack>
   ) : (
     <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
-      <Button variant="contained" size="small" disabled={!canUse} onClick={() => onRestore(file)}>
-        RESTORE
-      </Button>
+      {restoreButton}
       <Button variant="outlined" size="small" disabled={!canUse} onClick={() => onExport(file)}>
         EXPORT
       </Button>

@@ -8,7 +8,7 @@ import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { qorNavigatorKey } from '../../main/navigator-key';
-import { DatabaseBackupPage } from './database-backup-page';
+import { DatabaseBackupPage, OTHER_INSTALLATIONS_NOTE } from './database-backup-page';
 
 const { session } = vi.hoisted(() => ({ session: { access: { data_management: true } as Record<string, boolean> } }));
 
@@ -62,7 +62,7 @@ let fetchMock: ReturnType<typeof vi.fn>;
 
 beforeEach(() => {
   session.access = { data_management: true };
-  backups.list.mockResolvedValue({ activeFolder: folder, files: [good, broken] });
+  backups.list.mockResolvedValue({ activeFolder: folder, files: [good, broken], otherInstallations: [] });
   backups.inspect.mockImplementation(async ({ path }: { path: string }) =>
     path === broken
       ? {
@@ -94,6 +94,7 @@ afterEach(() => {
   resetOverlays();
   cleanup();
   vi.clearAllMocks();
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   qorNavigatorKey.current = null;
 });
@@ -138,9 +139,33 @@ describe('DatabaseBackupPage', () => {
     expect(screen.getByText(`ACTIVE BACKUP FOLDER: ${folder}`)).toBeTruthy();
   });
 
+  it('lists another installation’s backups apart, without a restore', async () => {
+    const foreign = `${folder}/auto_mobile_2025-03-08_10-00-00-000.db`;
+    backups.list.mockResolvedValue({ activeFolder: folder, files: [good], otherInstallations: [foreign] });
+    open();
+    const apart = await screen.findByTestId('other-installation-backups');
+    expect(within(apart).getByText(OTHER_INSTALLATIONS_NOTE)).toBeTruthy();
+    const cards = within(apart).getAllByTestId('backup-card');
+    expect(cards).toHaveLength(1);
+    await within(cards[0]).findByText('AUTO MOBILE');
+    expect(within(cards[0]).queryByRole('button', { name: 'RESTORE' })).toBeNull();
+    expect(within(await card('qor_raz_2025-03-07')).getByRole('button', { name: 'RESTORE' })).toBeTruthy();
+  });
+
+  it.each([
+    ['a computer', 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0', false],
+    ['a phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/126.0 Mobile', true],
+  ])('shows the Android texts only on a phone: %s', async (_case, agent, shown) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(agent);
+    open();
+    await screen.findByText(`ACTIVE BACKUP FOLDER: ${folder}`);
+    expect(screen.queryByText(/^AUTO MOBILE BACKUP: when the Android app/) !== null).toBe(shown);
+    expect(screen.queryByText(/^Android uses the app-safe local backup folder/) !== null).toBe(shown);
+  });
+
   it('offers the first backup on an empty folder and reports a failed one', async () => {
     const user = userEvent.setup({ delay: null });
-    backups.list.mockResolvedValue({ activeFolder: folder, files: [] });
+    backups.list.mockResolvedValue({ activeFolder: folder, files: [], otherInstallations: [] });
     open();
     await screen.findByText('No RAZ backups found.');
     await user.click(screen.getByRole('button', { name: 'CREATE FIRST BACKUP' }));

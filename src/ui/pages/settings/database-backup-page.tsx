@@ -9,10 +9,14 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
 import { errorText } from '../../../models/errors';
+import { isPhoneDevice } from '../../widgets/device-kind';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { BackupCard } from './backup-card';
 import { useDatabaseBackupState } from './use-database-backup-state';
+
+export const OTHER_INSTALLATIONS_NOTE =
+  'These backups were made by another installation that shares this backup folder. They are never pruned or restored from here; to restore one into this installation, use IMPORT BACKUP.';
 
 /** Data management: full-company backups of the known backup folders, their export and import, and the safe restore. */
 export function DatabaseBackupPage() {
@@ -20,6 +24,7 @@ export function DatabaseBackupPage() {
   const navigate = useNavigate();
   const picker = useRef<HTMLInputElement | null>(null);
   const { busy } = state;
+  const phone = isPhoneDevice();
 
   if (!state.allowed) {
     return (
@@ -68,11 +73,13 @@ export function DatabaseBackupPage() {
                   'Backup includes the complete QOR ZUVE RAZ database for all configured branches: customers, CRM, sales, purchases, inventory, job cards, accounts, staff, payroll, users and history.'
                 }
               </Typography>
-              <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
-                {
-                  'AUTO MOBILE BACKUP: when the Android app enters the background, QOR ZUVE RAZ creates an automatic backup and keeps the latest 5 AUTO MOBILE backups.'
-                }
-              </Typography>
+              {phone && (
+                <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+                  {
+                    'AUTO MOBILE BACKUP: when the Android app enters the background, QOR ZUVE RAZ creates an automatic backup and keeps the latest 5 AUTO MOBILE backups.'
+                  }
+                </Typography>
+              )}
               <Typography variant="body2" sx={{ fontWeight: 'bold' }} gutterBottom>
                 Current RAZ database schema: v57
               </Typography>
@@ -95,11 +102,13 @@ export function DatabaseBackupPage() {
                   <Typography variant="caption" color="text.secondary" component="div" sx={{ userSelect: 'text' }}>
                     {`ACTIVE BACKUP FOLDER: ${state.activeFolder}`}
                   </Typography>
-                  <Typography variant="caption" color="text.secondary" component="div">
-                    {
-                      'Android uses the app-safe local backup folder. Automatic mobile backups run when the app enters the background and keep the latest 5 AUTO MOBILE backups. EXPORT BACKUP opens the Android share/save sheet. IMPORT BACKUP selects a .db file from phone storage/Drive and validates it before restore.'
-                    }
-                  </Typography>
+                  {phone && (
+                    <Typography variant="caption" color="text.secondary" component="div">
+                      {
+                        'Android uses the app-safe local backup folder. Automatic mobile backups run when the app enters the background and keep the latest 5 AUTO MOBILE backups. EXPORT BACKUP opens the Android share/save sheet. IMPORT BACKUP selects a .db file from phone storage/Drive and validates it before restore.'
+                      }
+                    </Typography>
+                  )}
                 </>
               )}
             </Card>
@@ -133,6 +142,26 @@ export function DatabaseBackupPage() {
                   onLocation={(f) => void state.openBackupLocation(f)}
                 />
               ))
+            )}
+            {state.otherBackups.length > 0 && (
+              <Box sx={{ mt: 3 }} data-testid="other-installation-backups">
+                <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 'bold', mb: 1 }}>
+                  Backups of Other Installations
+                </Typography>
+                <Typography variant="body2" color="text.secondary" sx={{ mb: 1 }}>
+                  {OTHER_INSTALLATIONS_NOTE}
+                </Typography>
+                {state.otherBackups.map((file) => (
+                  <BackupCard
+                    key={file}
+                    file={file}
+                    revision={state.revision}
+                    busy={busy}
+                    onExport={(f) => void state.shareBackupFile(f)}
+                    onLocation={(f) => void state.openBackupLocation(f)}
+                  />
+                ))}
+              </Box>
             )}
           </Box>
           {busy && (

@@ -37,6 +37,7 @@ export function useDatabaseBackupState() {
   const busyNow = useRef(false);
   const [activeFolder, setActiveFolder] = useState('');
   const [backups, setBackups] = useState<string[]>([]);
+  const [otherBackups, setOtherBackups] = useState<string[]>([]);
   // Bumped by every listing, so each card validates its file again.
   const [revision, setRevision] = useState(0);
   const allowedNow = useRef(allowed);
@@ -66,6 +67,7 @@ export function useDatabaseBackupState() {
     if (!stillShown()) return;
     setActiveFolder(listed.activeFolder);
     setBackups([...listed.files]);
+    setOtherBackups([...listed.otherInstallations]);
     setRevision((n) => n + 1);
     setLoading(false);
   }, [stillShown]);
@@ -211,6 +213,7 @@ export function useDatabaseBackupState() {
     busy,
     activeFolder,
     backups,
+    otherBackups,
     revision,
     loadBackups,
     createBackup,

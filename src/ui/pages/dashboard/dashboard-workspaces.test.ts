@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import type { SessionSnapshot } from '../../api/session';
+import { workspaceRoutes } from '../../main/workspace-routes';
+import { menuEntries, workspacePath } from './dashboard-workspaces';
+
+const session = (access: Record<string, boolean>) =>
+  ({ signedIn: true, canViewMonthlyRequirement: false, access }) as unknown as SessionSnapshot;
+
+describe('the dashboard menu over the built routes', () => {
+  it('lists Quotation between Purchase and Invoice, opened by its own label', () => {
+    const labels = menuEntries(session({ purchase: true, quotation: true, invoice: true }), workspaceRoutes)
+      .filter((entry) => !entry.extra)
+      .map((entry) => entry.label);
+    expect(labels).toEqual(['Dashboard', 'Purchase', 'Quotation', 'Invoice']);
+    expect(workspacePath(workspaceRoutes, 'Quotation')).toBe('/quotations');
+  });
+
+  it('leaves Quotation out without its permission', () => {
+    const labels = menuEntries(session({ purchase: true }), workspaceRoutes).map((entry) => entry.label);
+    expect(labels).not.toContain('Quotation');
+    expect(labels).not.toContain('New Quotation');
+  });
+});
