@@ -256,10 +256,10 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
           <TextField
             size="small"
             placeholder="Search Job Card, customer, mobile, serial..."
-            aria-label="Search Job Card, customer, mobile, serial..."
             value={filters.search}
             onChange={(event) => state.changeSearch(event.target.value)}
             slotProps={{
+              htmlInput: { 'aria-label': 'Search Job Card, customer, mobile, serial...' },
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
