@@ -1,8 +1,8 @@
 // What the job-card board offers and counts: its filters, the statuses of its menu, the summary
 // counts from the count of each stored status, and a card's job type and category colour.
 
-import { trimmedText } from './row-values';
-import { ServiceJobCardFilterRules } from './service-job-card-status-rules';
+import { asText, trimmedText } from './row-values';
+import { ServiceJobCardActionRules, ServiceJobCardFilterRules } from './service-job-card-status-rules';
 
 export const JOB_CARD_CATEGORIES = ['All', 'CCTV', 'Computer & Laptop', 'Mobile', 'App & Web Development'] as const;
 
@@ -82,6 +82,17 @@ export function jobCardWorkflowCounts(
 /** "New Installation" only for exactly that text, trimmed; every other card is a service job. */
 export function jobCardType(jobType: unknown): 'New Installation' | 'Service / Repair' {
   return trimmedText(jobType) === 'New Installation' ? 'New Installation' : 'Service / Repair';
+}
+
+export function isInstallation(row: { job_type?: unknown }): boolean {
+  return jobCardType(row.job_type) === 'New Installation';
+}
+
+/** Work is locked by the stored status as it is and the invoice status trimmed ("Not Invoiced" when none). */
+export function isLocked(row: { job_status?: unknown; invoice_status?: unknown }): boolean {
+  const invoiceStatus =
+    row.invoice_status === null || row.invoice_status === undefined ? 'Not Invoiced' : trimmedText(row.invoice_status);
+  return ServiceJobCardActionRules.isWorkLocked(asText(row.job_status), invoiceStatus);
 }
 
 const CATEGORY_COLORS: Readonly<Record<string, string>> = {

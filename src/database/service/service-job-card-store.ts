@@ -183,9 +183,20 @@ export class ServiceJobCardStore {
       notes: notes.trim(),
     });
     if (delivery !== null && createAfterServiceCrm) {
-      await afterServiceLeadOpening(txn, id, stamp, delivery.date, delivery.delay);
+      await ServiceJobCardStore._ensureAfterServiceLeadForDeliveredJob(txn, id, stamp, delivery.date, delivery.delay);
     }
     return changed;
+  }
+
+  /** Opens (or reopens) the delivered card's after-service case and its reminders. */
+  static _ensureAfterServiceLeadForDeliveredJob(
+    txn: SqliteTransaction,
+    jobCardId: number,
+    changedAt: string,
+    deliveryDate: Date,
+    feedbackDelayDays: number,
+  ): Promise<void> {
+    return afterServiceLeadOpening(txn, jobCardId, changedAt, deliveryDate, feedbackDelayDays);
   }
 
   /** Completion needs work on the card, and every part fully taken from stock. */

@@ -117,7 +117,7 @@ export function showJobCardStatusMenu(row: StatusMenuRow): Promise<string | unde
 }
 
 /** Asks whether a delivery schedules the after-service follow-up: true, false, or undefined when closed. */
-export function confirmAfterServiceForDelivery(jobCardNumber: unknown, feedbackDelayDays: number) {
+export function confirmAfterServiceCrmForDelivery(jobCardNumber: unknown, feedbackDelayDays: number) {
   const number = jobCardNumber === null || jobCardNumber === undefined ? 'this Job Card' : asText(jobCardNumber);
   return showAppDialog<boolean>({
     title: 'After Service Feedback',

@@ -17,7 +17,7 @@ import { currentSession, sessionCanAccess, useSession } from '../../api/session'
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { confirmAfterServiceForDelivery, showJobCardStatusMenu } from './job-card-status-menu';
+import { confirmAfterServiceCrmForDelivery, showJobCardStatusMenu } from './job-card-status-menu';
 
 export type JobCardRow = JobCardBoardAnswer['rows'][number];
 
@@ -169,7 +169,7 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
       }
       let followUp = false;
       if (status === 'Delivered') {
-        const answer = await confirmAfterServiceForDelivery(row.job_card_number, feedbackDelayDays.current);
+        const answer = await confirmAfterServiceCrmForDelivery(row.job_card_number, feedbackDelayDays.current);
         if (!stillShown() || answer === undefined) return;
         followUp = answer;
       }
