@@ -84,5 +84,12 @@ test.describe('job-card board', () => {
     await expect(page.getByRole('button', { name: 'Filter by Job Card date' })).toHaveText('All');
     await expect(page.getByRole('listitem')).toHaveCount(1);
     await expect(page.getByRole('listitem')).toContainText('Cancelled');
+
+    // The quotation's own page opens the same card.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('cell', { name: 'QUO-00001', exact: true }).click();
+    await page.getByRole('button', { name: 'JOB CARD CREATED', exact: true }).click();
+    await expect(page.getByLabel('Search Job Card, customer, mobile, serial...')).toHaveValue('JC-CCTV010');
+    await expect(page.getByRole('listitem')).toHaveCount(1);
   });
 });
