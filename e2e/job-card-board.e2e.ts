@@ -31,7 +31,8 @@ async function chooseStatus(page: Page, number: string, status: string, waiting 
 test.describe('job-card board', () => {
   test('moves cards through the menu and counts them over the whole board', async ({ page, app }) => {
     for (const number of ['JC-CCTV001', 'JC-CCTV002', 'JC-CCTV003', 'JC-CCTV004']) insertJobCard(app, number);
-    await app.openSignedIn('/services');
+    await app.openSignedIn('/home');
+    await page.getByRole('button', { name: 'Service/Install JC', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Service/Install JC' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Pending', exact: true })).toHaveAttribute('aria-pressed', 'true');
 
