@@ -26,7 +26,10 @@ import { AppClock } from '../../utils/clock';
 import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
-const SERVICE_WORK = needs('service', 'This RAZ account needs Service/Install JC access to change job card parts and labour.');
+const SERVICE_WORK = needs(
+  'service',
+  'This RAZ account needs Service/Install JC access to change job card parts and labour.',
+);
 
 const id = z.number().int().positive();
 const quantity = z.number().int().min(1).max(1_000_000);
