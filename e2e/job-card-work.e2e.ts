@@ -89,7 +89,7 @@ test.describe('parts and labour of a saved job card', () => {
     expect(partRows(app, card)).toHaveLength(1);
   });
 
-  test('a bulk pick of five whose third unit choice is cancelled adds the first two', async ({ page, app }) => {
+  test('a bulk pick of five whose third unit choice is cancelled adds the two before it', async ({ page, app }) => {
     await app.openSignedIn('/stories/job-card-work');
     const card = insertJobCard(app);
     insertProduct(app, 'Bulk A Cable', 5);
@@ -110,9 +110,10 @@ test.describe('parts and labour of a saved job card', () => {
     await expect(serials).toBeVisible();
     await serials.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.getByTestId('fast-item-line')).toHaveCount(2);
+    // The picker gives its catalogue's order, newest first: the camera is third there too.
     expect(partRows(app, card)).toEqual([
-      { product_name: 'Bulk A Cable', quantity: 1 },
-      { product_name: 'Bulk B Clip', quantity: 1 },
+      { product_name: 'Bulk E Box', quantity: 1 },
+      { product_name: 'Bulk D Tape', quantity: 1 },
     ]);
   });
 
