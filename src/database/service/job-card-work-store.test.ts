@@ -66,14 +66,14 @@ describe('a part line and its stock', () => {
     const product = await addStockProduct(db, 'Charging Port', 7);
     const id = await store.saveServiceJobCardPartWithStock(part(product, { quantity: 3, amount: 750 }));
     expect(await stockOf(db, product)).toBe(4);
-    const [line] = await store.getParts(card);
+    const [line] = await store.getServiceJobCardParts(card);
     expect(line).toMatchObject({ quantity: 3, reserved_quantity: 3, unit: 'NOS', serial_number: '', cost_price: 180 });
 
     await store.updateServiceJobCardPartWithStock(id, { quantity: 1, rate: 250, amount: 250 });
     expect(await stockOf(db, product)).toBe(6);
     expect(await store.deleteServiceJobCardPartWithStock(id)).toBe(1);
     expect(await stockOf(db, product)).toBe(7);
-    expect(await store.getParts(card)).toEqual([]);
+    expect(await store.getServiceJobCardParts(card)).toEqual([]);
 
     const service = { entry_type: 'SERVICE', reference_type: 'SERVICE_JOB_CARD', reference_id: card };
     expect(await historyOf(db, product)).toEqual([
@@ -120,7 +120,11 @@ describe('a part line and its stock', () => {
     await store.updateServiceJobCardPartWithStock(id, { quantity: 3, rate: 300, amount: 900 });
     expect(await stockOf(db, product)).toBe(3);
     expect(await historyOf(db, product)).toHaveLength(1);
-    expect((await store.getParts(card))[0]).toMatchObject({ reserved_quantity: 3, rate: 300, amount: 900 });
+    expect((await store.getServiceJobCardParts(card))[0]).toMatchObject({
+      reserved_quantity: 3,
+      rate: 300,
+      amount: 900,
+    });
   });
 
   it('removing a line with nothing reserved still writes a history row of 0', async () => {
@@ -208,7 +212,7 @@ describe('tracked units of a part line', () => {
     const id = await store.saveServiceJobCardPartWithStock(
       part(product, { quantity: 2, serial_ids: [serial, barcoded] }),
     );
-    expect((await store.getParts(card))[0].serial_number).toBe('SSD-1, BARCODE: 8901');
+    expect((await store.getServiceJobCardParts(card))[0].serial_number).toBe('SSD-1, BARCODE: 8901');
     const taken = { status: 'SOLD', service_job_card_id: card, service_job_card_number: 'JC-MOB001' };
     expect(await unitOf(db, serial)).toEqual({ ...taken, customer_id: null, customer_name: '' });
     expect(await unitOf(db, barcoded)).toMatchObject(taken);

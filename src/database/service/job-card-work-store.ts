@@ -51,7 +51,7 @@ const SERIAL_LOCKED_QUANTITY =
   'Serial/barcode tracked Service parts cannot change quantity. Delete the part to release its serials, then add the correct quantity.';
 
 /** Refuses unless the card's parts and labour may change; run inside the changing transaction. */
-export async function assertJobCardWorkEditable(txn: SqlExecutor, jobCardId: number): Promise<void> {
+export async function assertServiceJobCardWorkEditable(txn: SqlExecutor, jobCardId: number): Promise<void> {
   if (!(jobCardId >= 1)) throw new StateError(INVALID_JOB_CARD);
   const [card] = await txn.rawQuery('SELECT job_status, invoice_status FROM service_job_cards WHERE id = ? LIMIT 1', [
     jobCardId,
@@ -105,12 +105,12 @@ export class JobCardWorkStore {
   }
 
   /** The card's part lines in id order. */
-  getParts(jobCardId: number): Promise<SqlRow[]> {
+  getServiceJobCardParts(jobCardId: number): Promise<SqlRow[]> {
     return this.db.rawQuery('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id', [jobCardId]);
   }
 
   /** The card's labour lines in id order. */
-  getLabour(jobCardId: number): Promise<SqlRow[]> {
+  getServiceJobCardLabour(jobCardId: number): Promise<SqlRow[]> {
     return this.db.rawQuery('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id', [jobCardId]);
   }
 
@@ -142,7 +142,7 @@ export class JobCardWorkStore {
   /** Adds a labour line under the work lock; gives its id. The row is inserted as given. */
   insertServiceJobCardLabour(row: Readonly<Record<string, SqlValue>>): Promise<number> {
     return this.db.transaction(async (txn) => {
-      await assertJobCardWorkEditable(txn, wholeNumber(row.job_card_id) ?? 0);
+      await assertServiceJobCardWorkEditable(txn, wholeNumber(row.job_card_id) ?? 0);
       return txn.insert('service_job_card_labour', { ...row }, { conflictAlgorithm: 'abort' });
     });
   }
@@ -154,7 +154,7 @@ export class JobCardWorkStore {
         labourId,
       ]);
       if (!line) return 0;
-      await assertJobCardWorkEditable(txn, wholeNumber(line.job_card_id) ?? 0);
+      await assertServiceJobCardWorkEditable(txn, wholeNumber(line.job_card_id) ?? 0);
       return txn.delete('service_job_card_labour', { where: 'id = ?', whereArgs: [labourId] });
     });
   }
@@ -163,7 +163,7 @@ export class JobCardWorkStore {
   saveServiceJobCardPartWithStock(draft: JobCardPartDraft): Promise<number> {
     return this.db.transaction(async (txn) => {
       const jobCardId = Number.isInteger(draft.job_card_id) ? draft.job_card_id : 0;
-      await assertJobCardWorkEditable(txn, jobCardId);
+      await assertServiceJobCardWorkEditable(txn, jobCardId);
       const productId = draft.product_id;
       if (!Number.isInteger(productId)) throw new StateError('Invalid product selected.');
       const quantity = Math.trunc(looseNumber(draft.quantity));
@@ -249,7 +249,7 @@ export class JobCardWorkStore {
     return this.db.transaction(async (txn) => {
       const [line] = await txn.rawQuery('SELECT * FROM service_job_card_parts WHERE id = ? LIMIT 1', [partId]);
       if (!line) throw new StateError(PART_NOT_FOUND);
-      await assertJobCardWorkEditable(txn, wholeNumber(line.job_card_id) ?? 0);
+      await assertServiceJobCardWorkEditable(txn, wholeNumber(line.job_card_id) ?? 0);
       const oldQuantity = Math.trunc(looseNumber(line.quantity));
       const reserved = Math.trunc(looseNumber(line.reserved_quantity ?? line.quantity));
       const quantity = Math.trunc(looseNumber(change.quantity));
@@ -305,7 +305,7 @@ export class JobCardWorkStore {
       const [line] = await txn.rawQuery('SELECT * FROM service_job_card_parts WHERE id = ? LIMIT 1', [partId]);
       if (!line) throw new StateError(PART_NOT_FOUND);
       const jobCardId = wholeNumber(line.job_card_id) ?? 0;
-      await assertJobCardWorkEditable(txn, jobCardId);
+      await assertServiceJobCardWorkEditable(txn, jobCardId);
       const reserved = Math.trunc(looseNumber(line.reserved_quantity ?? line.quantity));
       const productId = wholeNumber(line.product_id) ?? 0;
       if (productId < 1) throw new StateError(INVALID_LINKED_PRODUCT);

@@ -62,7 +62,10 @@ export function jobCardWorkApi(ctx: AppContext) {
       const store = new JobCardWorkStore(db);
       const card = await store.getCard(jobCardId);
       if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
-      const [parts, labour] = [await store.getParts(jobCardId), await store.getLabour(jobCardId)];
+      const [parts, labour] = [
+        await store.getServiceJobCardParts(jobCardId),
+        await store.getServiceJobCardLabour(jobCardId),
+      ];
       const products = new ProductStore(db);
       const shown = new Map<number, ProductMap>();
       for (const part of parts) {

@@ -28,7 +28,7 @@ function manualTimers(): EditTimers & { fire(): void } {
   };
 }
 
-const line = (extra: Partial<Record<string, string | number | null>> = {}): JobCardLine => ({
+const line = (extra: Partial<JobCardLine> = {}): JobCardLine => ({
   id: 11,
   product_id: 5,
   product_name: 'Patch Cord',
