@@ -10,6 +10,7 @@ import { CustomerDocumentStore } from '../sales/customer-document-store';
 import { NOBODY } from '../testing/acting-user';
 import { buildProduct } from '../testing/records';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { JobCardWorkStore } from '../service/job-card-work-store';
 import { QuotationStore } from './quotation-store';
 
 let folder: TestAppFolder;
@@ -336,6 +337,36 @@ describe('editing a quotation', () => {
       { quantity: 2, reserved_quantity: 1 },
     ]);
     expect(await db.rawQuery('SELECT stock FROM products')).toEqual([{ stock: 2 }]);
+  });
+
+  it("frees the tracked unit a deleted part held, and leaves another card's unit sold", async () => {
+    const cardId = await addJobCard('JC-10', 'Work in Process');
+    const otherCard = await addJobCard('JC-11', 'Work in Process');
+    const camera = await addProduct(1);
+    const held = await db.insert('product_serials', { product_id: camera, serial_number: 'CAM-7' });
+    const theirs = await db.insert('product_serials', {
+      product_id: camera,
+      serial_number: 'CAM-8',
+      status: 'SOLD',
+      service_job_card_id: otherCard,
+    });
+    await new JobCardWorkStore(db).saveServiceJobCardPartWithStock({
+      job_card_id: cardId,
+      job_card_number: 'JC-10',
+      product_id: camera,
+      quantity: 1,
+      serial_ids: [held],
+    });
+    const id = await addQuotation({ quotation_number: 'QUO-00005', status: 'Service', conversion_reference: 'JC-10' });
+    await store.updateQuotationWithItems(id, header(), [line({ product_name: 'Fitting', quantity: 1, rate: 350 })]);
+    const units = await db.rawQuery(
+      'SELECT id, status, service_job_card_id, service_job_card_number FROM product_serials ORDER BY id',
+    );
+    expect(units).toEqual([
+      { id: held, status: 'AVAILABLE', service_job_card_id: null, service_job_card_number: '' },
+      { id: theirs, status: 'SOLD', service_job_card_id: otherCard, service_job_card_number: '' },
+    ]);
+    expect(await db.rawQuery('SELECT stock FROM products')).toEqual([{ stock: 1 }]);
   });
 });
 

@@ -14,6 +14,7 @@ import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
+import { releaseJobCardPartUnits } from '../service/job-card-work-store';
 
 export type QuotationRowMap = Readonly<Record<string, SqlValue>>;
 
@@ -224,8 +225,11 @@ export class QuotationStore {
     ]);
     for (const part of parts) {
       const productId = wholeNumber(part.product_id) ?? 0;
+      if (productId <= 0) continue;
+      // The deleted line's tracked units go back with its stock.
+      await releaseJobCardPartUnits(txn, cardId, part);
       const reserved = Math.trunc(looseNumber(part.reserved_quantity ?? part.quantity));
-      if (productId <= 0 || reserved < 1) continue;
+      if (reserved < 1) continue;
       const owner = await ownerRow(productId);
       if (!owner) continue;
       const cost = part.cost_price ?? owner.purchase_price ?? 0;

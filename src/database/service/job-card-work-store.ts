@@ -1,0 +1,373 @@
+// The spare parts and labour of a saved job card, one line at a time, each change one
+// transaction with the product stock, its history and the tracked units the line uses. Stock
+// and units are those of the stock-owning product, as the sale save takes them, so a line of a
+// merged-away product moves the stock and units of the product it was merged into.
+
+import { StateError } from '../../models/errors';
+import {
+  INVALID_JOB_CARD,
+  JOB_CARD_NOT_FOUND,
+  jobCardWorkLockReason,
+  partSerialLabel,
+  partSerialLabels,
+} from '../../models/job-card-work-rules';
+import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/row-values';
+import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { AppClock, type Clock } from '../../utils/clock';
+import { ProductIdentityStore } from '../products/product-identity-store';
+import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
+import { PurchaseOrderStore } from '../purchases/purchase-order-store';
+import { localIsoTimestamp } from '../schema-helpers';
+
+/** What an added part line is made of. */
+export interface JobCardPartDraft {
+  job_card_id: number;
+  job_card_number?: string;
+  product_id: number;
+  product_name?: string;
+  unit?: string;
+  quantity: number;
+  rate?: number;
+  amount?: number;
+  cost_price?: number;
+  /** The chosen `product_serials` ids, in the order chosen. */
+  serial_ids?: readonly number[];
+  created_at?: string;
+}
+
+/** What a part line's change may set. */
+export interface JobCardPartChange {
+  quantity: number;
+  rate?: number;
+  amount?: number;
+  product_name?: string;
+}
+
+export const PART_NOT_FOUND = 'Spare part entry was not found.';
+const PART_QUANTITY = 'Part quantity must be greater than zero.';
+const INVALID_LINKED_PRODUCT = 'Invalid product linked to spare part.';
+const PRODUCT_NOT_FOUND = 'Product / Item was not found.';
+const SERIAL_LOCKED_QUANTITY =
+  'Serial/barcode tracked Service parts cannot change quantity. Delete the part to release its serials, then add the correct quantity.';
+
+/** Refuses unless the card's parts and labour may change; run inside the changing transaction. */
+export async function assertServiceJobCardWorkEditable(txn: SqlExecutor, jobCardId: number): Promise<void> {
+  if (!(jobCardId >= 1)) throw new StateError(INVALID_JOB_CARD);
+  const [card] = await txn.rawQuery('SELECT job_status, invoice_status FROM service_job_cards WHERE id = ? LIMIT 1', [
+    jobCardId,
+  ]);
+  if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
+  const reason = jobCardWorkLockReason(card.job_status, card.invoice_status);
+  if (reason !== null) throw new StateError(reason);
+}
+
+/**
+ * Frees the tracked units a part line of this card holds: units of the line's stock owner (or,
+ * for a line older than its product's merge, of its own product) that are "SOLD" to this card
+ * and carry one of the line's labels. Units of other cards and products stay as they are.
+ * Gives the number freed.
+ */
+export async function releaseJobCardPartUnits(
+  txn: SqlExecutor,
+  jobCardId: number,
+  part: Readonly<SqlRow>,
+  owner?: number,
+): Promise<number> {
+  const labels = partSerialLabels(part.serial_number);
+  const productId = wholeNumber(part.product_id) ?? 0;
+  if (labels.length === 0 || productId < 1) return 0;
+  const stockOwner = owner ?? (await new ProductIdentityStore(txn).stockOwner(productId));
+  let freed = 0;
+  for (const label of labels) {
+    const byBarcode = label.startsWith('BARCODE: ');
+    const code = byBarcode ? label.slice('BARCODE: '.length).trim() : label;
+    const column = byBarcode ? 'barcode' : 'serial_number';
+    freed += await txn.rawUpdate(
+      `UPDATE product_serials SET status = 'AVAILABLE', service_job_card_id = NULL, service_job_card_number = ''
+        WHERE product_id IN (?, ?) AND status = 'SOLD' AND service_job_card_id = ? AND TRIM(${column}) = ?`,
+      [stockOwner, productId, jobCardId, code],
+    );
+  }
+  return freed;
+}
+
+const text = (value: SqlValue | undefined): string => asText(value);
+
+/** The part and labour lines of saved job cards over the connection; each change is one transaction. */
+export class JobCardWorkStore {
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
+
+  private now(): string {
+    return localIsoTimestamp(this.clock.now());
+  }
+
+  /** The card's part lines in id order. */
+  getServiceJobCardParts(jobCardId: number): Promise<SqlRow[]> {
+    return this.db.rawQuery('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id', [jobCardId]);
+  }
+
+  /** The card's labour lines in id order. */
+  getServiceJobCardLabour(jobCardId: number): Promise<SqlRow[]> {
+    return this.db.rawQuery('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id', [jobCardId]);
+  }
+
+  /** The card's id, number and the two statuses its work lock reads; null when there is none. */
+  async getCard(jobCardId: number): Promise<SqlRow | null> {
+    const [card] = await this.db.rawQuery(
+      'SELECT id, job_card_number, job_status, invoice_status FROM service_job_cards WHERE id = ? LIMIT 1',
+      [jobCardId],
+    );
+    return card ?? null;
+  }
+
+  /** The card a part line belongs to, or null when the line is gone. */
+  async jobCardOfPart(partId: number): Promise<number | null> {
+    const [row] = await this.db.rawQuery('SELECT job_card_id FROM service_job_card_parts WHERE id = ? LIMIT 1', [
+      partId,
+    ]);
+    return row ? wholeNumber(row.job_card_id) : null;
+  }
+
+  /** The card a labour line belongs to, or null when the line is gone. */
+  async jobCardOfLabour(labourId: number): Promise<number | null> {
+    const [row] = await this.db.rawQuery('SELECT job_card_id FROM service_job_card_labour WHERE id = ? LIMIT 1', [
+      labourId,
+    ]);
+    return row ? wholeNumber(row.job_card_id) : null;
+  }
+
+  /** Adds a labour line under the work lock; gives its id. The row is inserted as given. */
+  insertServiceJobCardLabour(row: Readonly<Record<string, SqlValue>>): Promise<number> {
+    return this.db.transaction(async (txn) => {
+      await assertServiceJobCardWorkEditable(txn, wholeNumber(row.job_card_id) ?? 0);
+      return txn.insert('service_job_card_labour', { ...row }, { conflictAlgorithm: 'abort' });
+    });
+  }
+
+  /** Removes a labour line under the work lock; 0 when it is already gone. */
+  deleteServiceJobCardLabour(labourId: number): Promise<number> {
+    return this.db.transaction(async (txn) => {
+      const [line] = await txn.rawQuery('SELECT job_card_id FROM service_job_card_labour WHERE id = ? LIMIT 1', [
+        labourId,
+      ]);
+      if (!line) return 0;
+      await assertServiceJobCardWorkEditable(txn, wholeNumber(line.job_card_id) ?? 0);
+      return txn.delete('service_job_card_labour', { where: 'id = ?', whereArgs: [labourId] });
+    });
+  }
+
+  /** Adds a part line, takes its whole quantity from the owner's stock and its chosen units; gives its id. */
+  saveServiceJobCardPartWithStock(draft: JobCardPartDraft): Promise<number> {
+    return this.db.transaction(async (txn) => {
+      const jobCardId = Number.isInteger(draft.job_card_id) ? draft.job_card_id : 0;
+      await assertServiceJobCardWorkEditable(txn, jobCardId);
+      const productId = draft.product_id;
+      if (!Number.isInteger(productId)) throw new StateError('Invalid product selected.');
+      const quantity = Math.trunc(looseNumber(draft.quantity));
+      if (quantity < 1) throw new StateError(PART_QUANTITY);
+      const { owner, row: product } = await new ProductIdentityStore(txn).stockOwnerRow(productId);
+      if (!product) throw new StateError('Selected spare part was not found in Product / Item.');
+      const name = await ownerName(txn, owner);
+      const stock = Math.trunc(looseNumber(product.stock));
+      if (stock < quantity) {
+        throw new StateError(`Insufficient stock for ${name}. Available: ${stock}, Required: ${quantity}.`);
+      }
+
+      const chosen: number[] = [];
+      const labels: string[] = [];
+      for (const given of draft.serial_ids ?? []) {
+        if (!Number.isSafeInteger(given) || given < 1) throw new StateError('Invalid spare part serial selection.');
+        if (chosen.includes(given)) throw new StateError('The same serial number cannot be selected twice.');
+        // The units are the stock owner's, where the selection finds them.
+        const [unit] = await txn.rawQuery(
+          "SELECT serial_number, barcode FROM product_serials WHERE id = ? AND product_id = ? AND status = 'AVAILABLE' LIMIT 1",
+          [given, owner],
+        );
+        if (!unit) throw new StateError('Selected serial is no longer available for this product.');
+        chosen.push(given);
+        labels.push(partSerialLabel(unit.serial_number, unit.barcode));
+      }
+      (await new SerialStockSelectionStore(txn).ofOwner(owner, product.stock)).validate(quantity, chosen);
+
+      const createdAt = trimmedText(draft.created_at) !== '' ? String(draft.created_at) : this.now();
+      const costPrice = draft.cost_price ?? looseNumber(product.purchase_price);
+      const lineName = trimmedText(draft.product_name) !== '' ? String(draft.product_name) : name;
+      const partId = await txn.insert(
+        'service_job_card_parts',
+        {
+          unit:
+            trimmedText(draft.unit) !== ''
+              ? String(draft.unit)
+              : await new PurchaseOrderStore(txn).productUnit(productId),
+          job_card_id: jobCardId,
+          product_id: productId,
+          product_name: lineName,
+          quantity,
+          rate: draft.rate ?? 0,
+          amount: draft.amount ?? 0,
+          cost_price: costPrice,
+          reserved_quantity: quantity,
+          serial_number: labels.join(', '),
+          created_at: createdAt,
+        },
+        { conflictAlgorithm: 'abort' },
+      );
+      await moveStock(txn, owner, stock, -quantity);
+      const jobCardNumber = text(draft.job_card_number);
+      for (const id of chosen) {
+        await txn.update(
+          'product_serials',
+          {
+            status: 'SOLD',
+            service_job_card_id: jobCardId,
+            service_job_card_number: jobCardNumber,
+            customer_id: null,
+            customer_name: '',
+          },
+          { where: 'id = ?', whereArgs: [id] },
+        );
+      }
+      await stockHistory(txn, {
+        owner,
+        jobCardId,
+        change: -quantity,
+        before: stock,
+        unitCost: costPrice,
+        referenceNumber: jobCardNumber,
+        entryDate: createdAt,
+        notes: 'Spare part used for service job card',
+      });
+      return partId;
+    });
+  }
+
+  /** Changes a part line; the owner's stock moves by what the line still lacks or gives back. Gives the line id. */
+  updateServiceJobCardPartWithStock(partId: number, change: JobCardPartChange): Promise<number> {
+    return this.db.transaction(async (txn) => {
+      const [line] = await txn.rawQuery('SELECT * FROM service_job_card_parts WHERE id = ? LIMIT 1', [partId]);
+      if (!line) throw new StateError(PART_NOT_FOUND);
+      await assertServiceJobCardWorkEditable(txn, wholeNumber(line.job_card_id) ?? 0);
+      const oldQuantity = Math.trunc(looseNumber(line.quantity));
+      const reserved = Math.trunc(looseNumber(line.reserved_quantity ?? line.quantity));
+      const quantity = Math.trunc(looseNumber(change.quantity));
+      if (trimmedText(line.serial_number) !== '' && quantity !== oldQuantity) {
+        throw new StateError(SERIAL_LOCKED_QUANTITY);
+      }
+      const productId = wholeNumber(line.product_id) ?? 0;
+      if (productId < 1) throw new StateError(INVALID_LINKED_PRODUCT);
+      if (quantity < 1) throw new StateError(PART_QUANTITY);
+      const { owner, row: product } = await new ProductIdentityStore(txn).stockOwnerRow(productId);
+      if (!product) throw new StateError(PRODUCT_NOT_FOUND);
+      const name = (await ownerName(txn, owner)) || 'Product';
+      const stock = Math.trunc(looseNumber(product.stock));
+      const diff = quantity - reserved;
+      if (diff > 0) {
+        if (stock < diff) {
+          throw new StateError(`Insufficient stock for ${name}. Available: ${stock}, Missing reservation: ${diff}.`);
+        }
+        (await new SerialStockSelectionStore(txn).ofOwner(owner, product.stock)).validate(diff, []);
+      }
+      if (stock - diff < 0) throw new StateError(`Stock cannot become negative for ${name}.`);
+
+      const numberOr = (given: number | undefined, stored: SqlValue): number =>
+        typeof given === 'number' && Number.isFinite(given) ? given : typeof stored === 'number' ? stored : 0;
+      const values: Record<string, SqlValue> = {
+        quantity,
+        reserved_quantity: quantity,
+        rate: numberOr(change.rate, line.rate),
+        amount: numberOr(change.amount, line.amount),
+      };
+      if (change.product_name !== undefined) values.product_name = change.product_name;
+      await txn.update('service_job_card_parts', values, { where: 'id = ?', whereArgs: [partId] });
+      if (diff !== 0) {
+        await moveStock(txn, owner, stock, -diff);
+        await stockHistory(txn, {
+          owner,
+          jobCardId: wholeNumber(line.job_card_id) ?? 0,
+          change: -diff,
+          before: stock,
+          unitCost: unitCostOf(line, product),
+          referenceNumber: '',
+          entryDate: this.now(),
+          notes: 'Service Job Card part quantity edited',
+        });
+      }
+      return partId;
+    });
+  }
+
+  /** Removes a part line, gives back what it took and frees its units; the number of lines deleted. */
+  deleteServiceJobCardPartWithStock(partId: number): Promise<number> {
+    return this.db.transaction(async (txn) => {
+      const [line] = await txn.rawQuery('SELECT * FROM service_job_card_parts WHERE id = ? LIMIT 1', [partId]);
+      if (!line) throw new StateError(PART_NOT_FOUND);
+      const jobCardId = wholeNumber(line.job_card_id) ?? 0;
+      await assertServiceJobCardWorkEditable(txn, jobCardId);
+      const reserved = Math.trunc(looseNumber(line.reserved_quantity ?? line.quantity));
+      const productId = wholeNumber(line.product_id) ?? 0;
+      if (productId < 1) throw new StateError(INVALID_LINKED_PRODUCT);
+      const { owner, row: product } = await new ProductIdentityStore(txn).stockOwnerRow(productId);
+      if (!product) throw new StateError(PRODUCT_NOT_FOUND);
+      const stock = Math.trunc(looseNumber(product.stock));
+      await moveStock(txn, owner, stock, reserved);
+      await stockHistory(txn, {
+        owner,
+        jobCardId,
+        change: reserved,
+        before: stock,
+        unitCost: unitCostOf(line, product),
+        referenceNumber: '',
+        entryDate: this.now(),
+        notes: 'Spare part removed from Service Job Card; stock restored',
+      });
+      await releaseJobCardPartUnits(txn, jobCardId, line, owner);
+      return txn.delete('service_job_card_parts', { where: 'id = ?', whereArgs: [partId] });
+    });
+  }
+}
+
+async function ownerName(txn: SqlExecutor, owner: number): Promise<string> {
+  const [row] = await txn.rawQuery('SELECT name FROM products WHERE id = ? LIMIT 1', [owner]);
+  return text(row?.name);
+}
+
+/** The line's cost price, else the owner's purchase price, else 0. */
+function unitCostOf(line: SqlRow, product: SqlRow): number {
+  if (line.cost_price !== null && line.cost_price !== undefined) return looseNumber(line.cost_price);
+  return looseNumber(product.purchase_price);
+}
+
+/** Sets the owner's stock, read as `before` earlier in the same transaction, moved by `change`. */
+async function moveStock(txn: SqliteTransaction, owner: number, before: number, change: number): Promise<void> {
+  await txn.rawUpdate('UPDATE products SET stock = ? WHERE id = ?', [before + change, owner]);
+}
+
+interface StockMove {
+  owner: number;
+  jobCardId: number;
+  change: number;
+  before: number;
+  unitCost: number;
+  referenceNumber: string;
+  entryDate: string;
+  notes: string;
+}
+
+async function stockHistory(txn: SqliteTransaction, move: StockMove): Promise<void> {
+  await txn.insert('stock_history', {
+    product_id: move.owner,
+    entry_type: 'SERVICE',
+    quantity_change: move.change,
+    stock_before: move.before,
+    stock_after: move.before + move.change,
+    unit_cost: move.unitCost,
+    reference_type: 'SERVICE_JOB_CARD',
+    reference_id: move.jobCardId,
+    reference_number: move.referenceNumber,
+    entry_date: move.entryDate,
+    notes: move.notes,
+  });
+}

@@ -1,0 +1,198 @@
+// The parts and labour of a saved job card, changed one line at a time by its entry blocks.
+// The window names the card, the product, the units and what was typed; the rate of a new
+// part, its cost, the card's number and a labour line's total are the host's own.
+
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { ProductSearchStore } from '../../database/products/product-search-store';
+import { ProductStore } from '../../database/products/product-store';
+import { localIsoTimestamp } from '../../database/schema-helpers';
+import { SEARCH_LIMIT } from '../../database/search-keys';
+import { JobCardWorkStore } from '../../database/service/job-card-work-store';
+import { StateError } from '../../models/errors';
+import {
+  INVALID_LABOUR_ENTRY,
+  JOB_CARD_NOT_FOUND,
+  jobCardWorkLockReason,
+  readJobCardLabourEntry,
+} from '../../models/job-card-work-rules';
+import type { ProductMap } from '../../models/product';
+import type { ProductGroup } from '../../models/product-groups';
+import { asText, wholeNumber } from '../../models/row-values';
+import type { SerialStockSelectionData } from '../../models/serial-stock-selection';
+import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppClock } from '../../utils/clock';
+import { action, method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+
+const SERVICE_WORK = needs(
+  'service',
+  'This RAZ account needs Service/Install JC access to change job card parts and labour.',
+);
+
+const id = z.number().int().positive();
+const quantity = z.number().int().min(1).max(1_000_000);
+const rate = z.number().finite().min(0).max(999_999_999_999);
+const typed = z.string().max(NOTE_LIMIT);
+
+/** What a card's entry blocks show: its lines, whether they may change, and the products of its parts. */
+export interface JobCardWork {
+  card: SqlRow;
+  /** Why the work may not change, or null. */
+  lockReason: string | null;
+  parts: SqlRow[];
+  labour: SqlRow[];
+  /** The stock owners of the parts' products, for their HSN and GST. */
+  products: ProductMap[];
+}
+
+export function jobCardWorkApi(ctx: AppContext) {
+  const connection = () => DatabaseHelper.instance.database;
+  const work = async () => new JobCardWorkStore(await connection());
+  const search = async () => new ProductSearchStore(await connection());
+  const stockChanged = <T>(result: T): T => {
+    ctx.events.publish('products', { productId: null });
+    return result;
+  };
+
+  return {
+    work: method(SERVICE_WORK, z.object({ jobCardId: id }), async ({ jobCardId }): Promise<JobCardWork> => {
+      const db = await connection();
+      const store = new JobCardWorkStore(db);
+      const card = await store.getCard(jobCardId);
+      if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
+      const [parts, labour] = [
+        await store.getServiceJobCardParts(jobCardId),
+        await store.getServiceJobCardLabour(jobCardId),
+      ];
+      const products = new ProductStore(db);
+      const shown = new Map<number, ProductMap>();
+      for (const part of parts) {
+        const productId = wholeNumber(part.product_id) ?? 0;
+        if (productId < 1 || shown.has(productId)) continue;
+        const product = await products.getProduct(productId).catch(() => null);
+        if (product) shown.set(productId, { ...product.toMap(), id: productId });
+      }
+      return {
+        card,
+        lockReason: jobCardWorkLockReason(card.job_status, card.invoice_status),
+        parts,
+        labour,
+        products: [...shown.values()],
+      };
+    }),
+
+    productSuggestions: method(SERVICE_WORK, z.object({ text: z.string().max(200) }), async ({ text }) =>
+      (await (await search()).rowSuggestions(text, { serialNumbers: false })).map((product) => product.toMap()),
+    ),
+    productByCode: method(
+      SERVICE_WORK,
+      z.object({ code: z.string().max(200) }),
+      async ({ code }) => (await (await search()).findByCode(code))?.toMap() ?? null,
+    ),
+    productGroups: action(SERVICE_WORK, async (): Promise<ProductGroup[]> => (await search()).groups()),
+    bulkCatalogue: method(
+      SERVICE_WORK,
+      z.object({
+        search: z.string().max(200),
+        group: z.string().max(NAME_LIMIT).nullable(),
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(SEARCH_LIMIT),
+      }),
+      async (query): Promise<{ products: ProductMap[]; more: boolean }> => {
+        const page = await (await search()).bulkCatalogue(query);
+        return { products: page.rows.map((product) => product.toMap()), more: page.more };
+      },
+    ),
+    serialSelection: method(
+      SERVICE_WORK,
+      z.object({ productId: id }),
+      async ({ productId }): Promise<SerialStockSelectionData> =>
+        (await new ProductStore(await connection()).loadSerialStockSelection(productId)).toJSON(),
+    ),
+
+    /** A new part line at the product's sale price, with the chosen units. */
+    addPart: method(
+      SERVICE_WORK,
+      z.object({ jobCardId: id, productId: id, quantity, serialIds: z.array(id).max(1000) }).strict(),
+      async ({ jobCardId, productId, quantity, serialIds }): Promise<{ partId: number }> => {
+        const db = await connection();
+        const store = new JobCardWorkStore(db);
+        const card = await store.getCard(jobCardId);
+        if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
+        const product = await new ProductStore(db).getProduct(productId);
+        if (!product) throw new StateError('Selected spare part was not found in Product / Item.');
+        const partId = await store.saveServiceJobCardPartWithStock({
+          job_card_id: jobCardId,
+          job_card_number: asText(card.job_card_number),
+          product_id: productId,
+          product_name: product.name,
+          quantity,
+          rate: product.sale_price,
+          amount: product.sale_price * quantity,
+          cost_price: product.purchase_price,
+          serial_ids: serialIds,
+          created_at: localIsoTimestamp(AppClock.now()),
+        });
+        return stockChanged({ partId });
+      },
+    ),
+    /** A line's quantity and rate as typed; the amount is their product. */
+    updatePart: method(
+      SERVICE_WORK,
+      z.object({ partId: id, quantity, rate, productName: z.string().max(NAME_LIMIT).optional() }).strict(),
+      async ({ partId, quantity, rate, productName }): Promise<{ partId: number }> => {
+        const name = productName?.trim();
+        const updated = await (
+          await work()
+        ).updateServiceJobCardPartWithStock(partId, {
+          quantity,
+          rate,
+          amount: quantity * rate,
+          ...(name ? { product_name: name } : {}),
+        });
+        return stockChanged({ partId: updated });
+      },
+    ),
+    removePart: method(SERVICE_WORK, z.object({ partId: id }), async ({ partId }) =>
+      stockChanged({ deleted: await (await work()).deleteServiceJobCardPartWithStock(partId) }),
+    ),
+
+    /** A labour line as the entry typed it, read by the entry's own rule. */
+    addLabour: method(
+      SERVICE_WORK,
+      z
+        .object({
+          jobCardId: id,
+          texts: z.object({ description: typed, quantity: typed, rate: typed, hsn: typed, gst: typed }).strict(),
+        })
+        .strict(),
+      async ({ jobCardId, texts }): Promise<{ labourId: number }> => {
+        const entry = readJobCardLabourEntry(texts);
+        if (!entry) throw new StateError(INVALID_LABOUR_ENTRY);
+        const tooLong = firstTextLimitError([
+          ['Labour description', entry.description, NOTE_LIMIT],
+          ['HSN/SAC', entry.hsn, NAME_LIMIT],
+        ]);
+        if (tooLong !== null) throw new StateError(tooLong);
+        const labourId = await (
+          await work()
+        ).insertServiceJobCardLabour({
+          job_card_id: jobCardId,
+          description: entry.description,
+          quantity: entry.quantity,
+          amount: entry.rate,
+          total: entry.quantity * entry.rate,
+          hsn_code: entry.hsn,
+          gst_percentage: entry.gst,
+          created_at: localIsoTimestamp(AppClock.now()),
+        });
+        return { labourId };
+      },
+    ),
+    removeLabour: method(SERVICE_WORK, z.object({ labourId: id }), async ({ labourId }) => ({
+      deleted: await (await work()).deleteServiceJobCardLabour(labourId),
+    })),
+  };
+}

@@ -1,0 +1,125 @@
+// The labour lines of a saved job card, entered in place: the typed line is checked by the same
+// rule the host reads it with, added in one transaction under the work lock, and the entry is
+// emptied for the next one.
+
+import { useRef, useState } from 'react';
+import CloseIcon from '@mui/icons-material/Close';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import type { JobCardWork } from '../../../host/api/job-card-work';
+import { errorText } from '../../../models/errors';
+import { INVALID_LABOUR_ENTRY, readJobCardLabourEntry } from '../../../models/job-card-work-rules';
+import { formatMoney } from '../../../models/money';
+import { asText, looseNumber, wholeNumber } from '../../../models/row-values';
+import { api } from '../../api/client';
+import { showAppDialog } from '../../widgets/app-dialog';
+import {
+  FastLabourEntryRow,
+  type FastLabourExistingRow,
+  type LabourEntryTexts,
+} from '../../widgets/fast-labour-entry-row';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import type { JobCardRef } from './job-card-part-entry';
+
+export type JobCardLabourLine = JobCardWork['labour'][number];
+
+export interface ServiceLabourInlineEntryProps {
+  jobCard: JobCardRef;
+  /** Re-reads the card's lines; awaited after every change. */
+  onChanged: () => Promise<void>;
+  /** The card's labour lines in id order. */
+  labour: readonly JobCardLabourLine[];
+  /** False while the card's work is locked. */
+  enabled: boolean;
+}
+
+const EMPTY: LabourEntryTexts = { description: '', quantity: '1', rate: '', hsn: '', gst: '' };
+
+export function ServiceLabourInlineEntry({ jobCard, onChanged, labour, enabled }: ServiceLabourInlineEntryProps) {
+  const [texts, setTexts] = useState<LabourEntryTexts>(EMPTY);
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const description = useRef<HTMLInputElement | null>(null);
+  const stillShown = useStillShown();
+  const usable = enabled && !busy;
+
+  const add = async () => {
+    if (busyRef.current || !enabled) return;
+    if (readJobCardLabourEntry(texts) === null) {
+      showSnackBar(INVALID_LABOUR_ENTRY);
+      return;
+    }
+    if (!(jobCard.id >= 1)) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await api.jobCardWork.addLabour({ jobCardId: jobCard.id, texts });
+      await onChanged();
+      if (stillShown()) {
+        setTexts(EMPTY);
+        description.current?.focus();
+        showSnackBar('Labour added. Enter another labour item or leave the fields empty.');
+      }
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not add labour: ${errorText(error)}`);
+    } finally {
+      busyRef.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  const remove = async (line: JobCardLabourLine) => {
+    const yes = await showAppDialog<boolean>({
+      title: 'Delete Labour?',
+      content: `Remove "${asText(line.description)}"?`,
+      actions: [
+        { label: 'CANCEL', value: false },
+        { label: 'DELETE', value: true, color: 'error' },
+      ],
+    });
+    if (yes !== true) return;
+    try {
+      await api.jobCardWork.removeLabour({ labourId: wholeNumber(line.id) ?? 0 });
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not remove labour: ${errorText(error)}`, { tone: 'error' });
+      return;
+    }
+    await onChanged();
+  };
+
+  const rows: FastLabourExistingRow[] = labour.map((line) => {
+    const quantity = line.quantity === null ? 1 : looseNumber(line.quantity);
+    const rate = looseNumber(line.amount);
+    return {
+      description: asText(line.description),
+      hsnText: asText(line.hsn_code),
+      quantityText: String(quantity),
+      rateText: formatMoney(rate),
+      gstText: line.gst_percentage === null ? '0' : looseNumber(line.gst_percentage).toFixed(0),
+      amountText: formatMoney(line.total === null ? quantity * rate : looseNumber(line.total)),
+      actions: (
+        <Tooltip title="Remove">
+          <span>
+            <IconButton color="error" aria-label="Remove" disabled={!usable} onClick={() => void remove(line)}>
+              <CloseIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      ),
+    };
+  });
+
+  return (
+    <FastLabourEntryRow
+      texts={texts}
+      onTextChange={(field, text) => setTexts((current) => ({ ...current, [field]: text }))}
+      descriptionFocus={description}
+      onAdd={() => void add()}
+      enabled={usable}
+      gstRequired={false}
+      title="Labour / Service"
+      existingRows={rows}
+    />
+  );
+}
