@@ -14,7 +14,7 @@ import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
-import { releaseJobCardPartUnits } from '../service/job-card-work-store';
+import { releaseJobCardPartUnits } from '../service/job-card-stock-release';
 
 export type QuotationRowMap = Readonly<Record<string, SqlValue>>;
 

@@ -2,8 +2,9 @@
 // product that holds the stock, with one "SERVICE" history row each, and the serial units the
 // card holds on that product become available again. Runs inside the caller's transaction.
 
-import { looseNumber, trimmedText } from '../../models/row-values';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { partSerialLabels } from '../../models/job-card-work-rules';
+import { looseNumber, trimmedText, wholeNumber } from '../../models/row-values';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ProductIdentityStore } from '../products/product-identity-store';
 
 /** The card whose parts are given back, and how the history rows read. */
@@ -18,12 +19,12 @@ export interface JobCardStockRelease {
 }
 
 /**
- * Returns each line's reserved units to stock and sets its reserved quantity to 0; answers the
- * stock-owning products whose stock changed, each once.
+ * Returns each line's reserved units to stock and sets its reserved quantity to 0, and frees the
+ * line's tracked units; answers the stock-owning products whose stock changed, each once.
  */
 export async function releaseJobCardReservedUnits(txn: SqlExecutor, release: JobCardStockRelease): Promise<number[]> {
   const parts = await txn.rawQuery(
-    'SELECT id, product_id, reserved_quantity FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id',
+    'SELECT id, product_id, serial_number, reserved_quantity FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id',
     [release.jobCardId],
   );
   const wanted = release.partIds === undefined ? null : new Set(release.partIds);
@@ -54,15 +55,52 @@ export async function releaseJobCardReservedUnits(txn: SqlExecutor, release: Job
       entry_date: release.stamp,
       notes: release.notes,
     });
-    await txn.update(
-      'product_serials',
-      { status: 'AVAILABLE', service_job_card_id: null, customer_id: null, customer_name: '' },
-      {
-        where: "product_id = ? AND status = 'SOLD' AND service_job_card_id = ? AND sale_bill_id IS NULL",
-        whereArgs: [owner, release.jobCardId],
-      },
-    );
+    await releaseJobCardPartUnits(txn, release.jobCardId, part, owner);
     if (!changed.includes(owner)) changed.push(owner);
   }
+  // Giving back the whole card frees every unit it still holds, whichever line or product took it.
+  if (wanted === null) {
+    await txn.update(
+      'product_serials',
+      {
+        status: 'AVAILABLE',
+        service_job_card_id: null,
+        service_job_card_number: '',
+        customer_id: null,
+        customer_name: '',
+      },
+      { where: "status = 'SOLD' AND service_job_card_id = ? AND sale_bill_id IS NULL", whereArgs: [release.jobCardId] },
+    );
+  }
   return changed;
+}
+
+/**
+ * Frees the tracked units a part line of this card holds: units of the line's stock owner (or,
+ * for a line older than its product's merge, of its own product) that are "SOLD" to this card
+ * and carry one of the line's labels. Units of other cards and products stay as they are.
+ * Gives the number freed.
+ */
+export async function releaseJobCardPartUnits(
+  txn: SqlExecutor,
+  jobCardId: number,
+  part: Readonly<SqlRow>,
+  owner?: number,
+): Promise<number> {
+  const labels = partSerialLabels(part.serial_number);
+  const productId = wholeNumber(part.product_id) ?? 0;
+  if (labels.length === 0 || productId < 1) return 0;
+  const stockOwner = owner ?? (await new ProductIdentityStore(txn).stockOwner(productId));
+  let freed = 0;
+  for (const label of labels) {
+    const byBarcode = label.startsWith('BARCODE: ');
+    const code = byBarcode ? label.slice('BARCODE: '.length).trim() : label;
+    const column = byBarcode ? 'barcode' : 'serial_number';
+    freed += await txn.rawUpdate(
+      `UPDATE product_serials SET status = 'AVAILABLE', service_job_card_id = NULL, service_job_card_number = ''
+        WHERE product_id IN (?, ?) AND status = 'SOLD' AND service_job_card_id = ? AND TRIM(${column}) = ?`,
+      [stockOwner, productId, jobCardId, code],
+    );
+  }
+  return freed;
 }

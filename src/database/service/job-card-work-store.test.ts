@@ -17,6 +17,7 @@ import {
   unitOf,
 } from './job-card-work-fixture';
 import { JobCardWorkStore, type JobCardPartDraft } from './job-card-work-store';
+import { ServiceJobCardStore } from './service-job-card-store';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -264,10 +265,12 @@ describe('tracked units of a part line', () => {
     expect(await unitOf(db, theirs)).toMatchObject({ status: 'SOLD', service_job_card_id: otherCard });
   });
 
-  it.each<[string, 'before' | 'after']>([
-    ['was merged before the line was added: its units are the owner’s', 'before'],
-    ['was merged after the line was added', 'after'],
-  ])('a line whose product %s gives stock and the unit back', async (_label, when) => {
+  it.each<[string, 'before' | 'after', 'removed' | 'card cancelled']>([
+    ['was merged before the line was added: its units are the owner’s', 'before', 'removed'],
+    ['was merged after the line was added', 'after', 'removed'],
+    ['was merged before the line was added: its units are the owner’s', 'before', 'card cancelled'],
+    ['was merged after the line was added', 'after', 'card cancelled'],
+  ])('a line whose product %s gives stock and the unit back when %s', async (_label, when, how) => {
     const owner = await addStockProduct(db, 'SSD 256', when === 'before' ? 1 : 0);
     const old = await addStockProduct(db, 'SSD 256 GB', when === 'before' ? 0 : 1);
     let unit: number;
@@ -282,7 +285,8 @@ describe('tracked units of a part line', () => {
       id = await store.saveServiceJobCardPartWithStock(part(old, { serial_ids: [unit] }));
       await mergeProduct(db, old, owner);
     }
-    await store.deleteServiceJobCardPartWithStock(id);
+    if (how === 'removed') await store.deleteServiceJobCardPartWithStock(id);
+    else expect((await new ServiceJobCardStore(db).cancelServiceJobCard(card, 'Anu')).result).toBe(1);
     expect(await unitOf(db, unit)).toMatchObject({ status: 'AVAILABLE', service_job_card_id: null });
     expect(await stockOf(db, owner)).toBe(1);
     expect(await stockOf(db, old)).toBe(0);

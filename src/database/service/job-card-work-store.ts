@@ -9,7 +9,6 @@ import {
   JOB_CARD_NOT_FOUND,
   jobCardWorkLockReason,
   partSerialLabel,
-  partSerialLabels,
 } from '../../models/job-card-work-rules';
 import { asText, looseNumber, trimmedText, wholeNumber } from '../../models/row-values';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
@@ -17,6 +16,7 @@ import { AppClock, type Clock } from '../../utils/clock';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { SerialStockSelectionStore } from '../products/serial-stock-selection-store';
 import { PurchaseOrderStore } from '../purchases/purchase-order-store';
+import { releaseJobCardPartUnits } from './job-card-stock-release';
 import { localIsoTimestamp } from '../schema-helpers';
 
 /** What an added part line is made of. */
@@ -59,36 +59,6 @@ export async function assertServiceJobCardWorkEditable(txn: SqlExecutor, jobCard
   if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
   const reason = jobCardWorkLockReason(card.job_status, card.invoice_status);
   if (reason !== null) throw new StateError(reason);
-}
-
-/**
- * Frees the tracked units a part line of this card holds: units of the line's stock owner (or,
- * for a line older than its product's merge, of its own product) that are "SOLD" to this card
- * and carry one of the line's labels. Units of other cards and products stay as they are.
- * Gives the number freed.
- */
-export async function releaseJobCardPartUnits(
-  txn: SqlExecutor,
-  jobCardId: number,
-  part: Readonly<SqlRow>,
-  owner?: number,
-): Promise<number> {
-  const labels = partSerialLabels(part.serial_number);
-  const productId = wholeNumber(part.product_id) ?? 0;
-  if (labels.length === 0 || productId < 1) return 0;
-  const stockOwner = owner ?? (await new ProductIdentityStore(txn).stockOwner(productId));
-  let freed = 0;
-  for (const label of labels) {
-    const byBarcode = label.startsWith('BARCODE: ');
-    const code = byBarcode ? label.slice('BARCODE: '.length).trim() : label;
-    const column = byBarcode ? 'barcode' : 'serial_number';
-    freed += await txn.rawUpdate(
-      `UPDATE product_serials SET status = 'AVAILABLE', service_job_card_id = NULL, service_job_card_number = ''
-        WHERE product_id IN (?, ?) AND status = 'SOLD' AND service_job_card_id = ? AND TRIM(${column}) = ?`,
-      [stockOwner, productId, jobCardId, code],
-    );
-  }
-  return freed;
 }
 
 const text = (value: SqlValue | undefined): string => asText(value);
