@@ -17,6 +17,7 @@ import type { DashboardMetric } from '../../models/customer-workspace';
 import { asText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll, tableColumns, tableExists } from '../schema-helpers';
+import { plainDay } from '../plain-day-sql';
 import { hasTriggers, replaceKeyRows } from '../search-keys';
 import {
   ESEVAI_BILL_OFFSET,
@@ -45,17 +46,6 @@ const aboveAPaisa = (amount: string) => `(${amount} > 0.0151 OR (${amount} >= 0.
 // Most statuses are the plain word; only the others are trimmed of JavaScript's white space.
 const cancelled = (status: string) =>
   `(${status} IS NOT 'ACTIVE' AND COALESCE(UPPER(TRIM(${status}, ${JS_SPACE})) = 'CANCELLED', 0))`;
-
-/**
- * Whether a date text is a plain ISO date or local date-time whose day is its first ten
- * characters; the partial indexes below repeat this word for word.
- */
-function plainDay(column: string): string {
-  return `COALESCE(date(substr(${column}, 1, 10)) = substr(${column}, 1, 10) AND (length(${column}) = 10 OR (
-    substr(${column}, 11, 1) IN ('T', ' ') AND substr(${column}, 12) GLOB '[0-2][0-9]:[0-5][0-9]:[0-5][0-9]*'
-    AND substr(${column}, 12, 2) <= '23' AND (length(${column}) = 19 OR (substr(${column}, 20, 1) = '.'
-    AND length(${column}) > 20 AND substr(${column}, 21) NOT GLOB '*[^0-9]*')))), 0)`;
-}
 
 const SCHEMA = [
   // The bills and receipts of a period.
