@@ -17,7 +17,7 @@ import type { DashboardMetric } from '../../models/customer-workspace';
 import { asText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll, tableColumns, tableExists } from '../schema-helpers';
-import { plainDay } from '../plain-day-sql';
+import { plainDay } from '../plain-sql';
 import { hasTriggers, replaceKeyRows } from '../search-keys';
 import {
   ESEVAI_BILL_OFFSET,
