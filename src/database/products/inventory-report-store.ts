@@ -20,7 +20,7 @@ import {
 import type { ProductGroup } from '../../models/product-groups';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { plainDay } from '../plain-day-sql';
+import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
 import { ProductSearchStore } from './product-search-store';
@@ -30,6 +30,9 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_stock_history_entry_date ON stock_history(entry_date, id)',
   // Whether a sales-bill line has its stock-issue row.
   'CREATE INDEX IF NOT EXISTS idx_stock_history_reference ON stock_history(reference_id, product_id)',
+  // The same, answered from the index alone for every line of the movement report.
+  `CREATE INDEX IF NOT EXISTS idx_stock_history_sale_issue ON stock_history(reference_id, product_id)
+     WHERE reference_type = 'SALES_BILL' AND quantity_change < 0 AND notes = 'Sales Bill stock issued'`,
   // The movements whose date is no plain day, read by the day they parse to.
   `CREATE INDEX IF NOT EXISTS idx_stock_history_odd_date ON stock_history(entry_date) WHERE NOT ${plainDay('entry_date')}`,
 ];
@@ -65,12 +68,14 @@ const HISTORY = `
          h.unit_cost, h.reference_type, h.reference_id, h.reference_number, h.entry_date, h.notes
     FROM stock_history h WHERE 1`;
 const UNISSUED_SALES = `
-  SELECT -bi.id, bi.product_id, 'SALE', -ABS(COALESCE(bi.quantity, 0)), NULL, NULL,
-         COALESCE(lp.purchase_price, 0), 'SALES_BILL', b.id, b.bill_number, b.bill_date, 'Sales Bill stock movement'
+  SELECT -bi.id AS movement_id, bi.product_id, 'SALE' AS entry_type, -ABS(COALESCE(bi.quantity, 0)) AS quantity_change,
+         NULL AS stock_before, NULL AS stock_after, COALESCE(lp.purchase_price, 0) AS unit_cost,
+         'SALES_BILL' AS reference_type, b.id AS reference_id, b.bill_number AS reference_number,
+         b.bill_date AS entry_date, 'Sales Bill stock movement' AS notes
     FROM bill_items bi JOIN bills b ON b.id = bi.bill_id LEFT JOIN products lp ON lp.id = bi.product_id
    WHERE bi.product_id IS NOT NULL AND COALESCE(b.service_job_card_id, 0) = 0
      AND NOT EXISTS (SELECT 1 FROM stock_history s
-       WHERE s.reference_id = b.id AND s.product_id = bi.product_id AND s.reference_type = 'SALES_BILL'
+       WHERE s.reference_id = bi.bill_id AND s.product_id = bi.product_id AND s.reference_type = 'SALES_BILL'
          AND s.quantity_change < 0 AND s.notes = 'Sales Bill stock issued')`;
 const MOVEMENTS = `${HISTORY} UNION ALL ${UNISSUED_SALES}`;
 
@@ -79,10 +84,9 @@ const MOVEMENTS = `${HISTORY} UNION ALL ${UNISSUED_SALES}`;
  * its own date: plain dates by a range of the date index, the few others (held by a partial
  * index) through `iso_day`. Without a range, every movement, unreadable dates too.
  */
-function movementsBetween(from: string | null, to: string | null): { sql: string; args: SqlValue[] } {
-  if (from === null && to === null) return { sql: MOVEMENTS, args: [] };
-  const arms: string[] = [];
-  const args: SqlValue[] = [];
+function movementArms(from: string | null, to: string | null): { sql: string; args: SqlValue[] }[] {
+  if (from === null && to === null) return [HISTORY, UNISSUED_SALES].map((sql) => ({ sql, args: [] }));
+  const arms: { sql: string; args: SqlValue[] }[] = [];
   for (const [source, column] of [
     [HISTORY, 'h.entry_date'],
     [UNISSUED_SALES, 'b.bill_date'],
@@ -90,12 +94,16 @@ function movementsBetween(from: string | null, to: string | null): { sql: string
     // A plain text's day is its first ten characters, and every time after them sorts below "~".
     const range = [from === null ? null : `${column} >= ?`, to === null ? null : `${column} < ?`];
     const day = [from === null ? null : `iso_day(${column}) >= ?`, to === null ? null : `iso_day(${column}) <= ?`];
-    const bounds = [from, to === null ? null : `${to}~`].filter((bound) => bound !== null);
-    arms.push(`${source} AND ${range.filter(Boolean).join(' AND ')} AND ${plainDay(column)}`);
-    arms.push(`${source} AND NOT ${plainDay(column)} AND ${day.filter(Boolean).join(' AND ')}`);
-    args.push(...bounds, ...[from, to].filter((bound) => bound !== null));
+    arms.push({
+      sql: `${source} AND ${range.filter(Boolean).join(' AND ')} AND ${plainDay(column)}`,
+      args: [from, to === null ? null : `${to}~`].filter((bound) => bound !== null),
+    });
+    arms.push({
+      sql: `${source} AND NOT ${plainDay(column)} AND ${day.filter(Boolean).join(' AND ')}`,
+      args: [from, to].filter((bound) => bound !== null),
+    });
   }
-  return { sql: arms.join(' UNION ALL '), args };
+  return arms;
 }
 
 const MOVEMENT_TEXTS_CONTAIN = `(instr(COALESCE(k.name_lower, ''), ?) > 0 OR instr(COALESCE(k.category_lower, ''), ?) > 0
@@ -393,24 +401,37 @@ export class InventoryReportStore {
         where.push('js_lower(m.entry_type) = ?');
         args.push(query.type.toLowerCase());
       }
-      const movements = movementsBetween(query.from, query.to);
-      const from = `FROM (${movements.sql}) m LEFT JOIN products p ON p.id = m.product_id
-        LEFT JOIN product_search_keys k ON k.product_id = m.product_id WHERE ${where.join(' AND ')}`;
-      const figures = `COUNT(*) AS total, TOTAL(CASE WHEN ${QUANTITY} > 0 THEN ${QUANTITY} END) AS stock_in,
-        TOTAL(CASE WHEN ${QUANTITY} < 0 THEN -${QUANTITY} END) AS stock_out, TOTAL(${QUANTITY}) AS net,
-        TOTAL(ABS(${QUANTITY}) * COALESCE(m.unit_cost, 0)) AS value`;
-      const [totals] = await txn.rawQuery(`SELECT ${figures} ${from}`, [...movements.args, ...args]);
+      // The product texts are joined only for a search.
+      const keys = key === '' ? '' : 'LEFT JOIN product_search_keys k ON k.product_id = m.product_id';
+      const shown = (arm: { sql: string; args: SqlValue[] }) => ({
+        sql: `SELECT m.* FROM (${arm.sql}) m ${keys} WHERE ${where.join(' AND ')}`,
+        args: [...arm.args, ...args],
+      });
+      const arms = movementArms(query.from, query.to).map(shown);
+      const armArgs = arms.flatMap((arm) => arm.args);
+      const [totals] = await txn.rawQuery(
+        `SELECT COUNT(*) AS total, TOTAL(CASE WHEN ${QUANTITY} > 0 THEN ${QUANTITY} END) AS stock_in,
+                TOTAL(CASE WHEN ${QUANTITY} < 0 THEN -${QUANTITY} END) AS stock_out, TOTAL(${QUANTITY}) AS net,
+                TOTAL(ABS(${QUANTITY}) * COALESCE(m.unit_cost, 0)) AS value
+           FROM (${arms.map((arm) => arm.sql).join(' UNION ALL ')}) m`,
+        armArgs,
+      );
       const shownCount = Number(totals.total);
+      // The page is among the first rows of each source in the report's order; each source is
+      // cut there before the sources are put in one order.
+      const order = 'ORDER BY m.entry_date DESC, m.movement_id DESC';
+      const firstRows = arms.map((arm) => `SELECT * FROM (${arm.sql} ${order} LIMIT ?)`).join(' UNION ALL ');
       const rows =
         shownCount <= query.offset
           ? []
           : await txn.rawQuery(
-              `SELECT m.*, p.name AS product_name, p.category AS product_category, p.sku AS product_sku ${from}
-                ORDER BY m.entry_date DESC, m.movement_id DESC LIMIT ? OFFSET ?`,
-              [...movements.args, ...args, query.limit, query.offset],
+              `SELECT m.*, p.name AS product_name, p.category AS product_category, p.sku AS product_sku
+                 FROM (SELECT * FROM (${firstRows}) m ${order} LIMIT ? OFFSET ?) m
+                 LEFT JOIN products p ON p.id = m.product_id ${order}`,
+              [...arms.flatMap((arm) => [...arm.args, query.offset + query.limit]), query.limit, query.offset],
             );
       // Unfiltered, the report shows every movement.
-      const unfiltered = movements.args.length === 0 && args.length === 0;
+      const unfiltered = armArgs.length === 0;
       const allCount = unfiltered
         ? shownCount
         : Number((await txn.rawQuery(`SELECT COUNT(*) AS total FROM (${MOVEMENTS})`))[0].total);
