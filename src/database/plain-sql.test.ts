@@ -19,7 +19,7 @@ afterAll(() => folder.dispose());
 async function readings(values: readonly SqlValue[], plain: string, fn: string) {
   await db.execute('DROP TABLE IF EXISTS plain_values');
   await db.execute('CREATE TABLE plain_values (id INTEGER PRIMARY KEY, v)');
-  for (const value of values) await db.insert('plain_values', { v: value });
+  await db.execute('INSERT INTO plain_values (v) SELECT value FROM json_each(?)', [JSON.stringify(values)]);
   return db.rawQuery(`SELECT v, ${plain} AS plain, ${fn} AS fn FROM plain_values ORDER BY id`);
 }
 
@@ -39,6 +39,17 @@ describe('plain SQL readings', () => {
       '2026-05-20T10:00:00',
       '2026-05-20 23:59:59',
       '2026-05-20T10:00:00.123',
+      '2026-05-31',
+      '2026-04-30T10:00:00',
+      '2026-05-29 10:00:00.123',
+      '2026-02-30T10:00:00',
+      '2026-13-01',
+      '2026-00-10',
+      '2026-05-00',
+      '2026-05-20T10:00:00.1234',
+      '2026-05-20T10:00:00.12',
+      '2026-05-20T1:00:00.123',
+      '2026-05-20X10:00:00',
       '2026-05-20T10:00:00.',
       '2026-05-20T10:00',
       '2026-05-20T23:30:00Z',

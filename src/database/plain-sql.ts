@@ -15,9 +15,22 @@ export function plainDay(column: string): string {
     AND length(${column}) > 20 AND substr(${column}, 21) NOT GLOB '*[^0-9]*')))), 0)`;
 }
 
-/** `iso_day` of a date column: plain days and local times read in SQL, the rest through the function. */
+/**
+ * The stored forms of a plain day ("yyyy-MM-dd", and with "THH:mm:ss" or "THH:mm:ss.SSS"), tested
+ * more cheaply than by `plainDay`: only a day past the 28th is checked by `date`.
+ */
+function usualPlainDay(column: string): string {
+  return `(length(${column}) IN (10, 19, 23) AND ${column} GLOB '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]*'
+    AND substr(${column}, 6, 2) BETWEEN '01' AND '12'
+    AND (substr(${column}, 9, 2) BETWEEN '01' AND '28' OR date(substr(${column}, 1, 10)) = substr(${column}, 1, 10))
+    AND (length(${column}) = 10 OR (${column} GLOB '??????????[T ][0-2][0-9]:[0-5][0-9]:[0-5][0-9]*'
+      AND substr(${column}, 12, 2) <= '23'
+      AND (length(${column}) = 19 OR ${column} GLOB '???????????????????.[0-9][0-9][0-9]'))))`;
+}
+
+/** `iso_day` of a date column: the usual plain days and local times read in SQL, the rest through the function. */
 export function isoDaySql(column: string): string {
-  return `(CASE WHEN ${plainDay(column)} THEN substr(${column}, 1, 10) ELSE iso_day(${column}) END)`;
+  return `(CASE WHEN ${usualPlainDay(column)} THEN substr(${column}, 1, 10) ELSE iso_day(${column}) END)`;
 }
 
 /**
