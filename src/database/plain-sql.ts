@@ -16,10 +16,10 @@ export function plainDay(column: string): string {
 }
 
 /**
- * The stored forms of a plain day ("yyyy-MM-dd", and with "THH:mm:ss" or "THH:mm:ss.SSS"), tested
- * more cheaply than by `plainDay`: only a day past the 28th is checked by `date`.
+ * The usual stored forms of a plain day ("yyyy-MM-dd", and with "THH:mm:ss" or "THH:mm:ss.SSS"),
+ * texts `plainDay` accepts too, tested more cheaply: only a day past the 28th goes to `date`.
  */
-function usualPlainDay(column: string): string {
+export function usualPlainDay(column: string): string {
   return `(length(${column}) IN (10, 19, 23) AND ${column} GLOB '[0-9][0-9][0-9][0-9]-[01][0-9]-[0-3][0-9]*'
     AND substr(${column}, 6, 2) BETWEEN '01' AND '12'
     AND (substr(${column}, 9, 2) BETWEEN '01' AND '28' OR date(substr(${column}, 1, 10)) = substr(${column}, 1, 10))

@@ -20,7 +20,7 @@ import {
 import type { ProductGroup } from '../../models/product-groups';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { plainDay } from '../plain-sql';
+import { plainDay, usualPlainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
 import { ProductSearchStore } from './product-search-store';
@@ -95,7 +95,8 @@ function movementArms(from: string | null, to: string | null): { sql: string; ar
     const range = [from === null ? null : `${column} >= ?`, to === null ? null : `${column} < ?`];
     const day = [from === null ? null : `iso_day(${column}) >= ?`, to === null ? null : `iso_day(${column}) <= ?`];
     arms.push({
-      sql: `${source} AND ${range.filter(Boolean).join(' AND ')} AND ${plainDay(column)}`,
+      // The usual forms pass the cheaper test; `plainDay` decides only for the others.
+      sql: `${source} AND ${range.filter(Boolean).join(' AND ')} AND (${usualPlainDay(column)} OR ${plainDay(column)})`,
       args: [from, to === null ? null : `${to}~`].filter((bound) => bound !== null),
     });
     arms.push({
