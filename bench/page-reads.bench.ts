@@ -5,6 +5,7 @@
 // same figures on a copy of the same file (its floor). Then how long a 1 ms call waits while the
 // stock report PDF of every product is built, and the core's memory after a walk of every page.
 
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -21,17 +22,17 @@ import type { Benchmark } from './harness';
 
 const SIZES = [1_000, 100_000];
 const ALL = 'All Branches';
-const MB = 1024 * 1024;
 /** The month the dashboard shows: inside the generated year. */
 const YEAR_MONTH = '2026-11';
 const YEAR = { from: '2026-04-01', to: '2027-03-31' };
 
-interface Shop {
-  data: Dataset;
+export interface Shop {
+  data: Pick<Dataset, 'busyCustomerId'>;
   host: RunningHost;
   base: string;
   /** The floor's own read-only connection on the copy beside the core's. */
   floor: Database.Database;
+  dir: string;
 }
 
 const copies = new Map<number, Promise<{ data: Dataset; dir: string; baselineFile: string }>>();
@@ -61,7 +62,7 @@ async function openShop(bills: number): Promise<Shop> {
   const host = await startHost({ uiDir });
   if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
   const floor = new Database(baselineFile, { readonly: true, fileMustExist: true });
-  return { data, host, base: `http://127.0.0.1:${host.port}`, floor };
+  return { data, host, base: `http://127.0.0.1:${host.port}`, floor, dir };
 }
 
 async function closeShop(shop: Shop): Promise<void> {
@@ -249,7 +250,7 @@ const purchaseWorkspaceCall = (shop: Shop) =>
 let rssBeforeWalk = 0;
 
 /** Every page's read once, as a user walking the pages would ask them. */
-async function walk(shop: Shop): Promise<void> {
+export async function walk(shop: Shop): Promise<void> {
   await dashboardCall(shop);
   await ledgerCall(shop);
   await movementCall(shop, false);
@@ -348,14 +349,22 @@ export function benchmarks(): Benchmark[] {
           baseline: sessionCallAlone,
           unit: 'ms (waited)',
         }),
-        onShop("the core's resident memory after a walk of every page, against before it", {
+        onShop("the core's resident memory after a walk of every page, in a process of its own, against before it", {
           samples: 1,
           warmup: 0,
           unit: 'MB',
           run: async (shop) => {
-            rssBeforeWalk = process.memoryUsage().rss / MB;
-            await walk(shop);
-            return process.memoryUsage().rss / MB;
+            const child = spawnSync(
+              process.execPath,
+              ['--expose-gc', '--import', 'tsx', path.join(import.meta.dirname, 'page-walk.ts'), shop.dir],
+              {
+                encoding: 'utf8',
+              },
+            );
+            const line = child.stdout.trim().split('\n').pop() ?? '';
+            const figures = JSON.parse(line) as { before: number; after: number };
+            rssBeforeWalk = figures.before;
+            return figures.after;
           },
           baseline: () => rssBeforeWalk,
         }),
