@@ -85,9 +85,10 @@ export function saleHeader(): Record<string, SqlValue> {
  * history, receipt and the bill's payment columns, with numbers of the same forms, on its own
  * copy of the file with the connection settings of the core. It keeps its numbers itself.
  */
-function handWrittenSale(file: string) {
+function handWrittenSale(file: string, cpuOnly: boolean) {
   const db = new Database(file);
   db.pragma('foreign_keys = OFF');
+  if (cpuOnly) db.pragma('synchronous = OFF');
   let gstNumber = Number(db.prepare('SELECT gst_number FROM bill_counters WHERE id = 1').pluck().get());
   let receiptNumber = Number(
     db
@@ -190,17 +191,24 @@ interface SaleState {
   n: number;
 }
 
-function saleBenchmark(bills: number, typed: boolean): Benchmark<SaleState> {
+/**
+ * The sale save against the hand-written transaction; `cpuOnly` turns `synchronous` off on both
+ * connections, so neither waits for the disk and only the work of each side is compared.
+ */
+export function saleBenchmark(bills: number, typed: boolean, cpuOnly = false): Benchmark<SaleState> {
   return {
-    name: `${bills} bills: sale save, ${typed ? 'typed' : 'picked'} customer, 3 lines and a receipt`,
+    name: `${bills} bills: sale save, ${typed ? 'typed' : 'picked'} customer, 3 lines and a receipt${
+      cpuOnly ? ', CPU only (synchronous OFF on both sides)' : ''
+    }`,
     samples: 101,
     // Long enough for the optimising compiler to have taken the save's code.
     warmup: 50,
     setup: async () => {
       const data = await dataset(bills);
-      const copies = writableCopies(data, `sale-${typed ? 'typed' : 'picked'}`);
+      const copies = writableCopies(data, `sale-${typed ? 'typed' : 'picked'}${cpuOnly ? '-cpu' : ''}`);
       await useFolder(copies.dir);
-      const hand = handWrittenSale(copies.baselineFile);
+      const hand = handWrittenSale(copies.baselineFile, cpuOnly);
+      if (cpuOnly) await (await helper.database).execute('PRAGMA synchronous = OFF');
       return { data, copies, store: new CustomerDocumentStore(await helper.database), hand, n: 0 };
     },
     run: async (s) => {

@@ -18,6 +18,13 @@ const RECEIPT_SHARE = 0.67;
 const LINES_PER_BILL = 3;
 /** Products with serial units; the benchmarks sell products above this. */
 export const SERIAL_PRODUCTS = 500;
+export const SUPPLIERS = 100;
+/** Purchase bills per sales bill: 20,000 for 100,000 bills. */
+const PURCHASE_SHARE = 0.2;
+/** Sales returns per sales bill: 2,000 for 100,000 bills. */
+const RETURN_SHARE = 0.02;
+/** Every this many sales bills one is the busy customer's: 5,000 of 100,000. */
+const BUSY_CUSTOMER_EVERY = 20;
 
 export interface Dataset {
   bills: number;
@@ -29,6 +36,8 @@ export interface Dataset {
   sampleCustomerId: number;
   /** The customer picked for the sales of the benchmarks, so they do not grow the sample's account. */
   saleCustomerId: number;
+  /** A customer with every twentieth bill: 5,000 bills at 100,000. */
+  busyCustomerId: number;
   /** The stored name and mobile of another customer, for a typed (not picked) sale. */
   typedCustomer: { name: string; mobile: string };
 }
@@ -47,9 +56,11 @@ function mobileOf(customer: number): string {
 /** The customer whose account the reads look at: the same few bills at every size. */
 const SAMPLE_CUSTOMER = CUSTOMERS;
 const SAMPLE_CUSTOMER_BILLS = 6;
+const BUSY_CUSTOMER = CUSTOMERS - 2;
 
 function customerOfBill(bill: number): number {
-  return bill <= SAMPLE_CUSTOMER_BILLS ? SAMPLE_CUSTOMER : 1 + ((bill * 7919) % (CUSTOMERS - 1));
+  if (bill <= SAMPLE_CUSTOMER_BILLS) return SAMPLE_CUSTOMER;
+  return bill % BUSY_CUSTOMER_EVERY === 0 ? BUSY_CUSTOMER : 1 + ((bill * 7919) % (CUSTOMERS - 1));
 }
 
 function dateOfBill(bill: number, bills: number): string {
@@ -155,8 +166,110 @@ function fill(file: string, bills: number): void {
       }
     }
     db.prepare('UPDATE bill_counters SET gst_number = ?, non_gst_number = ? WHERE id = 1').run(gst, plain);
+    fillPurchases(db, bills);
+    fillReturns(db, bills);
   })();
   db.close();
+}
+
+/** Suppliers, purchase bills of two lines with their stock rows, payments and site-fund entries. */
+function fillPurchases(db: Database.Database, bills: number): void {
+  const supplier = db.prepare(
+    `INSERT INTO suppliers (id, name, mobile, address, email, gstin, opening_balance) VALUES (?, ?, ?, 'Market Road', '', '', ?)`,
+  );
+  const purchase = db.prepare(
+    `INSERT INTO purchase_bills (id, purchase_number, supplier_id, supplier_name, supplier_invoice_number, purchase_date,
+       branch, payment_mode, subtotal, cgst, sgst, gst_total, grand_total, paid_amount, balance_amount, bill_status, site_fund_id)
+     VALUES (?, ?, ?, ?, ?, ?, 'Head Office', 'Cash', ?, ?, ?, ?, ?, ?, ?, 'ACTIVE', ?)`,
+  );
+  const item = db.prepare(
+    `INSERT INTO purchase_items (purchase_bill_id, product_id, product_name, hsn_code, quantity, purchase_rate,
+       taxable_amount, gst_percentage, cgst, sgst, total)
+     VALUES (?, ?, ?, '8517', ?, 90, ?, 18, ?, ?, ?)`,
+  );
+  const history = db.prepare(
+    `INSERT INTO stock_history (product_id, entry_type, quantity_change, stock_before, stock_after, unit_cost, reference_type, reference_id, reference_number, entry_date, notes)
+     VALUES (?, 'PURCHASE', ?, 1000000, ?, 90, 'PURCHASE_BILL', ?, ?, ?, 'Purchase stock received')`,
+  );
+  const payment = db.prepare(
+    `INSERT INTO supplier_payments (receipt_number, supplier_id, purchase_bill_id, payment_date, amount, payment_mode)
+     VALUES (?, ?, ?, ?, ?, 'Cash')`,
+  );
+  const fund = db.prepare(
+    `INSERT INTO staff_site_funds (id, staff_id, staff_name, branch, issue_date, site_name, amount) VALUES (?, 1, 'Staff', 'Head Office', ?, 'Site', 100000)`,
+  );
+  const expense = db.prepare(
+    `INSERT INTO staff_site_fund_expenses (site_fund_id, expense_date, category, description, amount, entry_type, purchase_bill_id, entry_status)
+     VALUES (?, ?, 'Purchase', 'Purchase bill', ?, 'PURCHASE', ?, 'ACTIVE')`,
+  );
+  for (let s = 1; s <= SUPPLIERS; s++)
+    supplier.run(s, `Supplier ${s}`, String(8_000_000_000 + s), s % 7 === 0 ? 500 : 0);
+  const purchases = Math.round(bills * PURCHASE_SHARE);
+  const funds = Math.max(1, Math.round(purchases / 100));
+  for (let f = 1; f <= funds; f++) fund.run(f, dateOfBill(1, 1));
+  let receipts = 0;
+  for (let b = 1; b <= purchases; b++) {
+    const s = 1 + (b % SUPPLIERS);
+    const date = dateOfBill(b, purchases);
+    const quantities = [5, 3];
+    const total = quantities.reduce((sum, q) => sum + q * 106.2, 0);
+    const viaFund = b % 10 === 0;
+    const paid = viaFund ? total : b % 2 === 0 ? total : b % 3 === 0 ? total / 2 : 0;
+    const tax = total - total / 1.18;
+    const number = `PUR-${String(b).padStart(5, '0')}`;
+    purchase.run(
+      b,
+      number,
+      s,
+      `Supplier ${s}`,
+      `INV-${b}`,
+      date,
+      total - tax,
+      tax / 2,
+      tax / 2,
+      tax,
+      total,
+      paid,
+      total - paid,
+      viaFund ? 1 + (b % funds) : null,
+    );
+    for (let l = 0; l < quantities.length; l++) {
+      const p = SERIAL_PRODUCTS + 1 + ((b * 17 + l * 499) % (PRODUCTS - SERIAL_PRODUCTS));
+      const q = quantities[l];
+      const lineTotal = q * 106.2;
+      const lineTax = lineTotal - lineTotal / 1.18;
+      item.run(b, p, `Product ${p}`, q, lineTotal - lineTax, lineTax / 2, lineTax / 2, lineTotal);
+      history.run(p, q, 1000000 + q, b, number, date);
+    }
+    if (viaFund) expense.run(1 + (b % funds), date, paid, b);
+    else if (paid > 0) payment.run(`SPAY-${String(++receipts).padStart(5, '0')}`, s, b, date, paid);
+  }
+}
+
+/** Posted sales returns of some bills, lowering their due or refunded. */
+function fillReturns(db: Database.Database, bills: number): void {
+  const add = db.prepare(
+    `INSERT INTO document_returns (request_key, request_body, kind, source_id, source_number, party_id, branch, return_date,
+       financial_year, reason, actor_id, settlement, payment_mode, reference, total_paise, due_reduction_paise, credit_paise,
+       refund_paise, sync_status)
+     SELECT ?, '[]', 'sale', id, bill_number, customer_id, branch, bill_date, '2026-27', 'Returned', 1, ?, 'Cash', '', ?, ?, 0, ?, 'synced'
+       FROM bills WHERE id = ?`,
+  );
+  const returns = Math.round(bills * RETURN_SHARE);
+  for (let r = 1; r <= returns; r++) {
+    // One line of 118 back: on a paid bill refunded, else off the due.
+    const bill = Math.max(1, Math.floor((r * bills) / Math.max(returns, 1)) - 3);
+    const refunded = r % 2 === 0;
+    add.run(
+      `bench-return-${r}`,
+      refunded ? 'immediateRefund' : 'credit',
+      11800,
+      refunded ? 0 : 11800,
+      refunded ? 11800 : 0,
+      bill,
+    );
+  }
+  db.prepare("UPDATE document_returns SET state = 'posted'").run();
 }
 
 async function generate(bills: number): Promise<Dataset> {
@@ -180,6 +293,7 @@ async function generate(bills: number): Promise<Dataset> {
     sampleBillId,
     sampleCustomerId: SAMPLE_CUSTOMER,
     saleCustomerId: CUSTOMERS - 1,
+    busyCustomerId: BUSY_CUSTOMER,
     typedCustomer: { name: `customer  ${typed}`, mobile: `+91 ${mobileOf(typed)}` },
   };
 }

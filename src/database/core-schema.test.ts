@@ -338,6 +338,9 @@ describe('indexes', () => {
       'idx_stock_history_product_date',
       'idx_stock_history_entry_date',
       'idx_stock_history_reference',
+      // The movement report's issue check and its dates that are no plain day.
+      'idx_stock_history_sale_issue',
+      'idx_stock_history_odd_date',
       // The dashboard's date ranges, low-stock alerts and job-card counts.
       'idx_bills_bill_date',
       'idx_products_low_stock',
@@ -396,6 +399,7 @@ describe('indexes', () => {
       'idx_staff_site_funds_issue',
       'idx_fund_expense_job',
       'idx_staff_site_fund_expenses_fund',
+      'idx_staff_site_fund_expenses_purchase_bill',
       'idx_site_fund_purchase_active',
       'idx_expenses_date',
       'idx_expenses_branch',

@@ -143,6 +143,7 @@ describe('the open-time repair of older tables', () => {
       'idx_site_fund_expenses_supplier_payment',
       'idx_site_fund_purchase_active',
       'idx_staff_site_fund_expenses_fund',
+      'idx_staff_site_fund_expenses_purchase_bill',
     ]);
   });
 });

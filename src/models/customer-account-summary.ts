@@ -1,7 +1,7 @@
 // One customer's account for a branch and a financial year. Every screen that shows what a
 // customer owes goes through this one calculation, so the figures agree everywhere.
 
-import { CustomerDueRules, isoCalendarDate, type Row } from './customer-due-rules';
+import { CustomerDueRules, isoCalendarDate, type BillReceipts, type Row } from './customer-due-rules';
 import type { Customer } from './customer';
 import { asText as text } from './row-values';
 
@@ -38,6 +38,8 @@ export class CustomerAccountSummary {
     readonly receipts: readonly Row[],
     readonly payments: readonly Row[],
     readonly allPayments: readonly Row[],
+    /** The receipts of `allPayments` summed per bill. */
+    readonly receiptsByBill: BillReceipts,
     readonly openingBalance: number,
     readonly returns: readonly Row[],
     readonly settlementCredit: number,
@@ -86,10 +88,12 @@ export class CustomerAccountSummary {
       for (const note of listOf(bill._settlements)) settlementNotes.set(text(note.uuid), note);
     }
 
+    const derived = new Set(working.map((row) => row._derived_source).filter((source) => source !== undefined));
     for (const note of returnNotes.values()) {
       const refund = CustomerDueRules.number(note.refund_paise) / 100;
       const source = `return:${text(note.id)}`;
-      if (refund > 0 && !working.some((row) => row._derived_source === source)) {
+      if (refund > 0 && !derived.has(source)) {
+        derived.add(source);
         working.push({
           bill_id: null,
           amount: -refund,
@@ -105,12 +109,10 @@ export class CustomerAccountSummary {
     }
 
     // Money recorded only on the bill (taken at billing, advances noted on it) becomes a receipt.
+    const receiptsOf = CustomerDueRules.receiptsByBill(valid);
     for (const bill of activeBills) {
-      let receipts = 0;
-      for (const payment of valid) {
-        if (CustomerDueRules.sameId(payment.bill_id, bill.id)) receipts += CustomerDueRules.number(payment.amount);
-      }
-      const received = CustomerDueRules.receivedAmount(bill, valid);
+      const receipts = bill.id === null || bill.id === undefined ? 0 : (receiptsOf.get(String(bill.id)) ?? 0);
+      const received = CustomerDueRules.receivedAmount(bill, receiptsOf);
       // Below a hundredth of a paisa the difference is float noise, not money.
       if (received - receipts > 0.0001) {
         const paymentDate = isoCalendarDate(bill.payment_date) ? bill.payment_date : bill.bill_date;
@@ -145,6 +147,7 @@ export class CustomerAccountSummary {
       valid.filter((row) => inScope(row, 'payment_date')),
       working.filter((row) => inScope(row, 'payment_date')),
       valid,
+      receiptsOf,
       openingBalance,
       [...returnNotes.values()].filter((note) => inScope(note, 'return_date')),
       settlementCredit,
@@ -169,7 +172,7 @@ export class CustomerAccountSummary {
   }
 
   billDue(bill: Row): number {
-    return CustomerDueRules.dueAmount(bill, this.allPayments);
+    return CustomerDueRules.dueAmount(bill, this.receiptsByBill);
   }
 
   get unpaidBills(): Row[] {

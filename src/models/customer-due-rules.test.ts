@@ -28,6 +28,28 @@ describe('CustomerDueRules', () => {
     expect(CustomerDueRules.receivedAmount({ advance_paid: 5 }, [{ bill_id: null, amount: 900 }])).toBe(5);
   });
 
+  it('the receipts summed once per bill give every bill the figures of a walk over the whole list', () => {
+    // Ids as numbers and texts, receipts of no bill, amounts as texts and floats that do not add exactly.
+    const payments = Array.from({ length: 400 }, (_, i) => ({
+      bill_id: i % 9 === 0 ? null : i % 2 === 0 ? (i % 37) + 1 : String((i % 37) + 1),
+      amount: i % 5 === 0 ? ` ${i * 0.1} ` : i * 0.07,
+    }));
+    const bills = Array.from({ length: 40 }, (_, i) => ({
+      id: i % 3 === 0 ? String(i) : i === 39 ? null : i,
+      grand_total: 900,
+      advance_paid: i * 10,
+      settlement_credit_paise: i * 3,
+    }));
+    const sums = CustomerDueRules.receiptsByBill(payments);
+    for (const bill of bills) {
+      const walked = payments
+        .filter((payment) => CustomerDueRules.sameId(payment.bill_id, bill.id))
+        .reduce((sum, payment) => sum + CustomerDueRules.number(payment.amount), 0);
+      expect(CustomerDueRules.receivedAmount(bill, sums)).toBe(Math.max(bill.advance_paid, walked));
+      expect(CustomerDueRules.dueAmount(bill, sums)).toBe(CustomerDueRules.dueAmount(bill, payments));
+    }
+  });
+
   it('due takes net total, return credit and settlement credit, never below 0', () => {
     expect(
       CustomerDueRules.dueAmount({ id: 1, grand_total: 1000, net_total: 800, return_credit_applied: 50 }, []),

@@ -9,6 +9,9 @@ import { trimmedText } from './row-values';
 
 export type Row = Readonly<Record<string, unknown>>;
 
+/** The receipts summed per bill id (as text). */
+export type BillReceipts = ReadonlyMap<string, number>;
+
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 /** The calendar fields of an ISO date (year first); day-first texts are not ISO and give none. */
@@ -83,19 +86,36 @@ export class CustomerDueRules {
     return rupeesToPaise(amount) > 1;
   }
 
-  static receivedAmount(bill: Row, payments: readonly Row[]): number {
-    let receipts = 0;
+  /**
+   * The receipts of every bill, summed once in the order of the list: an account walks its
+   * receipts once instead of once for every bill.
+   */
+  static receiptsByBill(payments: readonly Row[]): BillReceipts {
+    const sums = new Map<string, number>();
     for (const payment of payments) {
-      if (CustomerDueRules.sameId(payment.bill_id, bill.id)) receipts += CustomerDueRules.number(payment.amount);
+      if (!present(payment.bill_id)) continue;
+      const key = String(payment.bill_id);
+      sums.set(key, (sums.get(key) ?? 0) + CustomerDueRules.number(payment.amount));
     }
+    return sums;
+  }
+
+  /** The receipts of one bill, from a list or from the sums of `receiptsByBill`. */
+  private static receiptsOf(bill: Row, payments: readonly Row[] | BillReceipts): number {
+    if (!present(bill.id)) return 0;
+    const sums = Array.isArray(payments) ? CustomerDueRules.receiptsByBill(payments) : (payments as BillReceipts);
+    return sums.get(String(bill.id)) ?? 0;
+  }
+
+  static receivedAmount(bill: Row, payments: readonly Row[] | BillReceipts): number {
     return Math.max(
       CustomerDueRules.number(bill.advance_paid),
       CustomerDueRules.number(bill.received_amount),
-      receipts,
+      CustomerDueRules.receiptsOf(bill, payments),
     );
   }
 
-  static dueAmount(bill: Row, payments: readonly Row[]): number {
+  static dueAmount(bill: Row, payments: readonly Row[] | BillReceipts): number {
     const total = CustomerDueRules.number(present(bill.net_total) ? bill.net_total : bill.grand_total);
     const due =
       total -

@@ -196,7 +196,7 @@ export class CustomerLedger {
         bill_id: bill.id,
         payment_mode: textOr(bill.payment_mode, ''),
         bill_type: textOr(bill.bill_type, ''),
-        due_amount: CustomerDueRules.dueAmount(bill, account.allPayments),
+        due_amount: account.billDue(bill),
         due_days: CustomerDueRules.dueDays(bill, { today }),
         settlement_credit_paise: present(settlement) ? Math.trunc(CustomerDueRules.number(settlement)) : null,
       });

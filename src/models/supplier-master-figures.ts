@@ -41,37 +41,35 @@ export function addMetrics(a: SupplierMetrics, b: SupplierMetrics): SupplierMetr
   };
 }
 
-/**
- * The supplier's figures for `period` around `now`, from its own bills (cancelled ones left out
- * by the caller) and its payments with the return refunds. Rows whose date is not an ISO date or
- * date-time are ignored; rows after the period too.
- */
-export function supplierMetrics(
-  supplier: Row,
-  bills: readonly Row[],
-  payments: readonly Row[],
-  period: string,
-  now: Date,
-): SupplierMetrics {
+/** A bill's or payment's instant and amount in paise, read once for every period; null instants are skipped. */
+interface Dated {
+  time: number;
+  paise: number;
+}
+
+function dated(rows: readonly Row[], dateKey: string, amountKey: string): Dated[] {
+  const list: Dated[] = [];
+  for (const row of rows) {
+    const date = PurchasePeriodRules.parse(row[dateKey]);
+    if (date !== null) list.push({ time: date.getTime(), paise: paise(row[amountKey]) });
+  }
+  return list;
+}
+
+function metricsOf(opening: number, bills: readonly Dated[], payments: readonly Dated[], period: string, now: Date) {
   const range = PurchasePeriodRules.range(period, now);
-  let previous = paise(supplier.opening_balance);
+  const start = range.start.getTime();
+  const end = range.end.getTime();
+  let previous = opening;
   let purchases = 0;
   let paid = 0;
-  const place = (value: unknown): 'before' | 'in' | null => {
-    const date = PurchasePeriodRules.parse(value);
-    if (date === null) return null;
-    if (date.getTime() < range.start.getTime()) return 'before';
-    return range.contains(date) ? 'in' : null;
-  };
   for (const bill of bills) {
-    const where = place(bill.purchase_date);
-    if (where === 'before') previous += paise(bill.grand_total);
-    else if (where === 'in') purchases += paise(bill.grand_total);
+    if (bill.time < start) previous += bill.paise;
+    else if (bill.time < end) purchases += bill.paise;
   }
   for (const payment of payments) {
-    const where = place(payment.payment_date);
-    if (where === 'before') previous -= paise(payment.amount);
-    else if (where === 'in') paid += paise(payment.amount);
+    if (payment.time < start) previous -= payment.paise;
+    else if (payment.time < end) paid += payment.paise;
   }
   const previousDue = Math.max(previous, 0);
   const payable = previousDue + purchases;
@@ -84,15 +82,39 @@ export function supplierMetrics(
   };
 }
 
-/** The figures of every period, so that the page changes its period without asking again. */
+/**
+ * The supplier's figures for `period` around `now`, from its own bills (cancelled ones left out
+ * by the caller) and its payments with the return refunds. Rows whose date is not an ISO date or
+ * date-time are ignored; rows after the period too.
+ */
+export function supplierMetrics(
+  supplier: Row,
+  bills: readonly Row[],
+  payments: readonly Row[],
+  period: string,
+  now: Date,
+): SupplierMetrics {
+  return metricsOf(
+    paise(supplier.opening_balance),
+    dated(bills, 'purchase_date', 'grand_total'),
+    dated(payments, 'payment_date', 'amount'),
+    period,
+    now,
+  );
+}
+
+/** The figures of every period, so that the page changes its period without asking again; each row is read once. */
 export function supplierPeriodMetrics(
   supplier: Row,
   bills: readonly Row[],
   payments: readonly Row[],
   now: Date,
 ): SupplierPeriodMetrics {
+  const opening = paise(supplier.opening_balance);
+  const billsDated = dated(bills, 'purchase_date', 'grand_total');
+  const paymentsDated = dated(payments, 'payment_date', 'amount');
   const result = {} as SupplierPeriodMetrics;
-  for (const period of PURCHASE_PERIODS) result[period] = supplierMetrics(supplier, bills, payments, period, now);
+  for (const period of PURCHASE_PERIODS) result[period] = metricsOf(opening, billsDated, paymentsDated, period, now);
   return result;
 }
 

@@ -81,4 +81,15 @@ describe('the PDF writer', () => {
     expect(pdfText(await writer.render(doc('After the stop')))).toContain('After the stop');
     expect(spawns()).toBe(2);
   });
+
+  it('ends a worker that wrote a long document once idle, and keeps one that wrote short ones', async () => {
+    const long = 'new Uint8Array(2 * 1024 * 1024)';
+    const { writer, spawns } = writerStartingWith(
+      onMessage(`require('node:worker_threads').parentPort.postMessage({ id: m.id, bytes: ${long} })`),
+    );
+    expect((await writer.render(doc('x'))).length).toBe(2 * 1024 * 1024);
+    expect(pdfText(await writer.render(doc('On a new worker')))).toContain('On a new worker');
+    expect(pdfText(await writer.render(doc('On the same worker')))).toContain('On the same worker');
+    expect(spawns()).toBe(2);
+  });
 });

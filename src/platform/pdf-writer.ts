@@ -119,12 +119,17 @@ function remoteError(error: { message: string; stack?: string }): Error {
  * One worker thread, started on the first document and kept for the next ones: starting it
  * loads pdfmake and its font engine, which would otherwise be paid for every preview and print.
  * While idle it does not keep the process alive. A worker that fails or stops fails every
- * document it had, and the next document starts a new one.
+ * document it had, and the next document starts a new one. One that has written a long document
+ * (a report of every product) is ended once idle, so the memory its layout took goes with it.
  */
+/** A document above this size laid out enough pages that its worker is ended once idle. */
+const LONG_DOCUMENT_BYTES = 1024 * 1024;
+
 export class PdfWorker {
   private worker: Worker | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
+  private retireWhenIdle = false;
 
   constructor(private readonly spawn: () => Worker = spawnPdfWorker) {}
 
@@ -160,7 +165,15 @@ export class PdfWorker {
       const job = this.settled(reply.id);
       if (!job) return;
       if ('error' in reply) job.reject(remoteError(reply.error));
-      else job.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
+      else {
+        if (reply.bytes.byteLength > LONG_DOCUMENT_BYTES) this.retireWhenIdle = true;
+        job.resolve(Buffer.from(reply.bytes.buffer, reply.bytes.byteOffset, reply.bytes.byteLength));
+      }
+      if (this.retireWhenIdle && this.pending.size === 0 && this.worker === worker) {
+        this.worker = null;
+        this.retireWhenIdle = false;
+        void worker.terminate();
+      }
     });
     worker.on('error', (error) => this.lost(worker, error));
     worker.on('messageerror', (error) => this.lost(worker, error));

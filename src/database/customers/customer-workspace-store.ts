@@ -17,6 +17,7 @@ import type { DashboardMetric } from '../../models/customer-workspace';
 import { asText, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll, tableColumns, tableExists } from '../schema-helpers';
+import { plainDay } from '../plain-sql';
 import { hasTriggers, replaceKeyRows } from '../search-keys';
 import {
   ESEVAI_BILL_OFFSET,
@@ -45,17 +46,6 @@ const aboveAPaisa = (amount: string) => `(${amount} > 0.0151 OR (${amount} >= 0.
 // Most statuses are the plain word; only the others are trimmed of JavaScript's white space.
 const cancelled = (status: string) =>
   `(${status} IS NOT 'ACTIVE' AND COALESCE(UPPER(TRIM(${status}, ${JS_SPACE})) = 'CANCELLED', 0))`;
-
-/**
- * Whether a date text is a plain ISO date or local date-time whose day is its first ten
- * characters; the partial indexes below repeat this word for word.
- */
-function plainDay(column: string): string {
-  return `COALESCE(date(substr(${column}, 1, 10)) = substr(${column}, 1, 10) AND (length(${column}) = 10 OR (
-    substr(${column}, 11, 1) IN ('T', ' ') AND substr(${column}, 12) GLOB '[0-2][0-9]:[0-5][0-9]:[0-5][0-9]*'
-    AND substr(${column}, 12, 2) <= '23' AND (length(${column}) = 19 OR (substr(${column}, 20, 1) = '.'
-    AND length(${column}) > 20 AND substr(${column}, 21) NOT GLOB '*[^0-9]*')))), 0)`;
-}
 
 const SCHEMA = [
   // The bills and receipts of a period.
@@ -98,6 +88,7 @@ const DUE_TABLES = [
   `CREATE TABLE IF NOT EXISTS customer_workspace_dues (
     scope TEXT NOT NULL,
     customer_id INTEGER NOT NULL,
+    due REAL,
     PRIMARY KEY (scope, customer_id)
   )`,
   'CREATE TABLE IF NOT EXISTS customer_workspace_due_scopes (scope TEXT PRIMARY KEY)',
@@ -173,6 +164,9 @@ function dueTriggers({ table, columns, owner }: (typeof WATCHED)[number]): strin
     `CREATE TRIGGER IF NOT EXISTS ${remove} AFTER DELETE ON ${table} BEGIN ${mark(owner('OLD'))} END`,
   ];
 }
+/** `WITH scope(...)`: the branch view, the company branch and the internal bills' branch, bound once. */
+const SCOPE = 'scope(view, company, internal) AS (SELECT ?, ?, ?)';
+
 const KEY_FIELDS = ['name', 'mobile', 'city', 'email', 'gst', 'whatsapp'] as const;
 /** A search without this character cannot match across two texts of the key. */
 const KEY_SEPARATOR = '\u001f';
@@ -207,6 +201,23 @@ export interface WorkspaceScope {
   includeSoftwareSales: boolean;
   /** Software sales have no branch of their own: they are listed under the company's first. */
   companyBranch: string;
+  /**
+   * The branch of the counter's bills and software sales counted, when it is not the branch
+   * view: the home dashboard counts a one-branch user's internal bills of that branch only,
+   * beside the invoices of every branch.
+   */
+  internalBranch?: string;
+  /**
+   * Counts as a customer's ledger does: the settlement notes and returns of a cancelled bill
+   * still count, where the workspace leaves them out with their bill.
+   */
+  ledgerAccount?: boolean;
+}
+
+/** What the customers owe over a scope: the total of the dues above a paisa and their number. */
+export interface OwedTotals {
+  outstandingDue: number;
+  customersWithDue: number;
 }
 
 export interface WorkspacePageQuery extends WorkspaceScope {
@@ -259,6 +270,11 @@ interface BillSource {
   where: string;
 }
 
+/** The branch whose counter bills and software sales a scope counts. */
+function internalBranchOf(scope: WorkspaceScope): string {
+  return scope.internalBranch ?? scope.branchView;
+}
+
 export class CustomerWorkspaceStore {
   constructor(readonly db: SqlExecutor) {}
 
@@ -274,7 +290,10 @@ export class CustomerWorkspaceStore {
     await this.db.transaction(async (txn) => {
       await executeAll(txn, SCHEMA);
       await executeAll(txn, [...DUE_TABLES, ...watched.flatMap(dueTriggers)]);
-      if (!duesKept) {
+      // Files kept only who owes: the amounts are worked out again with the rest.
+      const amountsKept = (await tableColumns(txn, 'customer_workspace_dues')).includes('due');
+      if (!amountsKept) await txn.execute('ALTER TABLE customer_workspace_dues ADD COLUMN due REAL');
+      if (!duesKept || !amountsKept) {
         // Some writes may have gone unmarked: every due is worked out again when next read.
         await executeAll(txn, [
           'DELETE FROM customer_workspace_dues',
@@ -320,20 +339,7 @@ export class CustomerWorkspaceStore {
     return this.db.transaction(async (txn) => {
       const store = new CustomerWorkspaceStore(txn);
       if (query.search.trim() !== '') await store.refreshKeys();
-      const sources: Sources = {
-        esavai: query.includeEsavai && (await tableExists(txn, 'esavai_bills')),
-        software:
-          query.includeSoftwareSales &&
-          (query.branchView === ALL_BRANCHES || query.companyBranch === query.branchView) &&
-          (await tableExists(txn, 'developer_sales')),
-        settlements:
-          (await tableExists(txn, 'customer_settlement_notes')) &&
-          (await txn.rawQuery('SELECT 1 FROM customer_settlement_notes LIMIT 1')).length > 0,
-        returns:
-          (await tableExists(txn, 'document_returns')) &&
-          (await tableExists(txn, 'return_credit_allocations')) &&
-          (await txn.rawQuery('SELECT 1 FROM document_returns LIMIT 1')).length > 0,
-      };
+      const sources = await store.sources(query);
       const period = await store.keptPeriodFigures(query, sources);
       const shown = await store.shownCustomers(query, sources);
       const [master] = await txn.rawQuery('SELECT COUNT(*) AS n FROM customers');
@@ -344,6 +350,41 @@ export class CustomerWorkspaceStore {
         accounts: await store.accounts(shown.page, query),
       };
     });
+  }
+
+  /**
+   * The total and number of the customers who owe more than a paisa in the scope, from the kept
+   * dues: the same closing balances `CustomerAccountSummary` gives, summed in SQL.
+   */
+  owedTotals(scope: WorkspaceScope): Promise<OwedTotals> {
+    return this.db.transaction(async (txn) => {
+      const store = new CustomerWorkspaceStore(txn);
+      const dues = await store.keptDuesSql(scope, await store.sources(scope));
+      const [row] = await txn.rawQuery(
+        `WITH ${SCOPE}, ${dues.sql} SELECT COUNT(*) AS n, TOTAL(owed) AS owed FROM dues`,
+        [...store.scopeArgs(scope), ...dues.args],
+      );
+      return { outstandingDue: Number(row.owed), customersWithDue: Number(row.n) };
+    });
+  }
+
+  /** Which bill sources and adjustments the scope reads, of the tables the file has. */
+  private async sources(scope: WorkspaceScope): Promise<Sources> {
+    const internal = internalBranchOf(scope);
+    return {
+      esavai: scope.includeEsavai && (await tableExists(this.db, 'esavai_bills')),
+      software:
+        scope.includeSoftwareSales &&
+        (internal === ALL_BRANCHES || scope.companyBranch === internal) &&
+        (await tableExists(this.db, 'developer_sales')),
+      settlements:
+        (await tableExists(this.db, 'customer_settlement_notes')) &&
+        (await this.db.rawQuery('SELECT 1 FROM customer_settlement_notes LIMIT 1')).length > 0,
+      returns:
+        (await tableExists(this.db, 'document_returns')) &&
+        (await tableExists(this.db, 'return_credit_allocations')) &&
+        (await this.db.rawQuery('SELECT 1 FROM document_returns LIMIT 1')).length > 0,
+    };
   }
 
   private billSources(scope: WorkspaceScope, sources: Sources): BillSource[] {
@@ -368,7 +409,7 @@ export class CustomerWorkspaceStore {
         taken: num('received_amount'),
         status: 'bill_status',
         branch: 'branch',
-        where: scope.branchView === ALL_BRANCHES ? '1' : 'branch = (SELECT view FROM scope)',
+        where: internalBranchOf(scope) === ALL_BRANCHES ? '1' : 'branch = (SELECT internal FROM scope)',
       });
     }
     if (sources.software) {
@@ -386,9 +427,9 @@ export class CustomerWorkspaceStore {
     return list;
   }
 
-  /** `WITH scope(...)`: the branch view and the company branch, bound once. */
+  /** The values of `SCOPE`. */
   private scopeArgs(scope: WorkspaceScope): SqlValue[] {
-    return [scope.branchView, scope.companyBranch];
+    return [scope.branchView, scope.companyBranch, internalBranchOf(scope)];
   }
 
   /** Whether a row of `branch` is inside the branch view. */
@@ -455,7 +496,7 @@ export class CustomerWorkspaceStore {
                THEN (rupees_paise(b.total) - ${less.join(' - ')}) / 100.0 ELSE b.total END)`
           : 'b.total';
       const [row] = await this.db.rawQuery(
-        `WITH scope(view, company) AS (SELECT ?, ?)
+        `WITH ${SCOPE}
          SELECT TOTAL(b.total) AS total,
                 TOTAL(CASE WHEN b.taken >= ${net} THEN 0 ELSE MAX(0, ${net} - MAX(b.taken,
                   (SELECT TOTAL(${num('p.amount')}) FROM customer_payments p WHERE p.bill_id = b.id))) END) AS due
@@ -472,7 +513,7 @@ export class CustomerWorkspaceStore {
       duePendingAmount += Number(row.due);
     }
     const [collected] = await this.db.rawQuery(
-      `WITH scope(view, company) AS (SELECT ?, ?)
+      `WITH ${SCOPE}
        SELECT TOTAL(${num('p.amount')}) AS amount
          FROM (${this.periodRows('customer_payments', 'payment_date', '1', 'bill_id, customer_id, amount')}) p
         WHERE NOT ${this.onCancelledBill(query, sources, 'p.bill_id')}`,
@@ -521,12 +562,13 @@ export class CustomerWorkspaceStore {
     const scopedReceipts = every
       ? ''
       : `, (SELECT TOTAL(${num('p.amount')}) FROM customer_payments p WHERE ${valid} AND ${this.inView(scope, 'p.branch')}) AS scoped_receipts`;
+    const liveBill = scope.ledgerAccount ? '' : ` AND NOT ${cancelled('b.bill_status')}`;
     const notes = sources.settlements
       ? `UNION ALL
          SELECT b.customer_id, -${num('n.amount_paise')} / 100.0
            FROM customer_settlement_notes n JOIN bills b ON b.id = n.bill_id
           WHERE n.status IN ('posted', 'reversed') AND n.sync_status IS NOT 'review' AND n.reversed_at IS NULL
-            AND ${this.inView(scope, 'n.branch')} AND b.customer_id IS NOT NULL AND NOT ${cancelled('b.bill_status')}
+            AND ${this.inView(scope, 'n.branch')} AND b.customer_id IS NOT NULL${liveBill}
             ${marked('b.customer_id')}`
       : '';
     // A return lowers the account by what was not paid back at once (its refund is a receipt).
@@ -535,7 +577,7 @@ export class CustomerWorkspaceStore {
          SELECT r.party_id, -(r.total_paise - r.refund_paise) / 100.0
            FROM document_returns r JOIN bills b ON b.id = r.source_id
           WHERE r.kind = 'sale' AND r.state = 'posted' AND ${this.inView(scope, 'r.branch')}
-            AND NOT ${cancelled('b.bill_status')}${marked('r.party_id')}`
+            ${liveBill}${marked('r.party_id')}`
       : '';
     const columns = await tableColumns(this.db, 'customers');
     const types = ['opening_balance_type', 'balance_type']
@@ -563,14 +605,15 @@ export class CustomerWorkspaceStore {
         ${returns}
       ),
       sums(cid, amount) AS (SELECT cid, TOTAL(amount) FROM movements GROUP BY cid),
-      dues(cid) AS (
-        SELECT c.id FROM customers c LEFT JOIN sums s ON s.cid = c.id
-         WHERE ${aboveAPaisa(`(${opening} + COALESCE(s.amount, 0))`)}${marked('c.id')}
-      )`;
+      owing(cid, owed) AS (
+        SELECT c.id, ${opening} + COALESCE(s.amount, 0) FROM customers c LEFT JOIN sums s ON s.cid = c.id
+         WHERE 1${marked('c.id')}
+      ),
+      dues(cid, owed) AS (SELECT cid, owed FROM owing WHERE ${aboveAPaisa('owed')})`;
   }
 
   /**
-   * `dues(cid)` from the kept dues of the scope: first the marked customers of every kept scope
+   * `dues(cid, owed)` from the kept dues of the scope: first the marked customers of every kept scope
    * are worked out again, then a scope read for the first time is worked out whole. A module
    * table that has no marking triggers yet (made after the file was opened) is read directly.
    */
@@ -582,7 +625,11 @@ export class CustomerWorkspaceStore {
   }
 
   private scopeKey(scope: WorkspaceScope, sources: Sources): string {
-    return JSON.stringify([scope.branchView, sources.esavai, sources.software, scope.companyBranch]);
+    const key = [scope.branchView, sources.esavai, sources.software, scope.companyBranch];
+    // The workspace's scopes keep the key they had before the dashboard's scopes were kept.
+    const internal = internalBranchOf(scope);
+    const ledger = scope.ledgerAccount === true;
+    return JSON.stringify(internal === scope.branchView && !ledger ? key : [...key, internal, ledger]);
   }
 
   /** The period figures, kept until the next write to anything they read. */
@@ -622,8 +669,22 @@ export class CustomerWorkspaceStore {
     if (Number(marked.any) === 1) {
       for (const row of await this.db.rawQuery('SELECT scope FROM customer_workspace_due_scopes')) {
         const kept = asText(row.scope);
-        const [branchView, esavai, software, companyBranch] = JSON.parse(kept) as [string, boolean, boolean, string];
-        const keptScope = { branchView, companyBranch, includeEsavai: esavai, includeSoftwareSales: software };
+        const [branchView, esavai, software, companyBranch, internalBranch, ledgerAccount] = JSON.parse(kept) as [
+          string,
+          boolean,
+          boolean,
+          string,
+          string | undefined,
+          boolean | undefined,
+        ];
+        const keptScope = {
+          branchView,
+          companyBranch,
+          internalBranch,
+          ledgerAccount,
+          includeEsavai: esavai,
+          includeSoftwareSales: software,
+        };
         const keptSources = { ...sources, esavai, software };
         await this.db.execute(
           'DELETE FROM customer_workspace_dues WHERE scope = ? AND customer_id IN (SELECT customer_id FROM customer_workspace_stale)',
@@ -640,13 +701,16 @@ export class CustomerWorkspaceStore {
       await this.writeDues(key, scope, sources, false);
       await this.db.execute('INSERT INTO customer_workspace_due_scopes (scope) VALUES (?)', [key]);
     }
-    return { sql: 'dues(cid) AS (SELECT customer_id FROM customer_workspace_dues WHERE scope = ?)', args: [key] };
+    return {
+      sql: 'dues(cid, owed) AS (SELECT customer_id, due FROM customer_workspace_dues WHERE scope = ?)',
+      args: [key],
+    };
   }
 
   private async writeDues(key: string, scope: WorkspaceScope, sources: Sources, onlyMarked: boolean): Promise<void> {
     await this.db.execute(
-      `WITH scope(view, company) AS (SELECT ?, ?), ${await this.duesSql(scope, sources, { onlyMarked })}
-       INSERT INTO customer_workspace_dues (scope, customer_id) SELECT ?, cid FROM dues`,
+      `WITH ${SCOPE}, ${await this.duesSql(scope, sources, { onlyMarked })}
+       INSERT INTO customer_workspace_dues (scope, customer_id, due) SELECT ?, cid, owed FROM dues`,
       [...this.scopeArgs(scope), key],
     );
   }
@@ -674,8 +738,8 @@ export class CustomerWorkspaceStore {
       args.push(JSON.stringify(await this.searchMatches(text)));
     }
     const dues = await this.keptDuesSql(query, sources);
-    args.splice(2, 0, ...dues.args);
-    const shown = (columns: string) => `WITH scope(view, company) AS (SELECT ?, ?), ${dues.sql}${collected}
+    args.splice(this.scopeArgs(query).length, 0, ...dues.args);
+    const shown = (columns: string) => `WITH ${SCOPE}, ${dues.sql}${collected}
       SELECT ${columns} FROM customers c LEFT JOIN dues d ON d.cid = c.id
        ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}`;
 

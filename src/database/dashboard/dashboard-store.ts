@@ -1,7 +1,7 @@
 // The home dashboard's reads and its month targets. Every figure is taken in SQL over the
 // indexed date ranges of the twelve months shown; only the short lists leave the database as
 // rows. Days are the ISO 8601 day of the stored text (`iso_day`), paise as the money helpers
-// round them (`rupees_paise`).
+// round them (`rupees_paise`); both are worked out in plain SQL wherever that gives the same.
 
 import {
   ALL_BRANCHES,
@@ -12,6 +12,7 @@ import {
 import { asText, looseNumber } from '../../models/row-values';
 import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { isoDaySql as dayOf, paiseSql as paiseOf } from '../plain-sql';
 import { executeAll, tableExists } from '../schema-helpers';
 
 export const MONTHLY_TARGET_TABLE =
@@ -98,8 +99,8 @@ export class DashboardStore {
 
     addDays(
       await this.db.rawQuery(
-        `SELECT day, SUM(rupees_paise(grand_total)) AS paise, SUM(grand_total) AS rupees
-         FROM (SELECT iso_day(bill_date) AS day, grand_total FROM bills
+        `SELECT day, SUM(${paiseOf('grand_total')}) AS paise, SUM(grand_total) AS rupees
+         FROM (SELECT ${dayOf('bill_date')} AS day, grand_total FROM bills
                WHERE bill_date >= ? AND bill_date < ? AND upper(COALESCE(bill_status, '')) <> 'CANCELLED'
                  AND ${branchTest('branch')})
          WHERE day BETWEEN ? AND ? GROUP BY day`,
@@ -110,9 +111,9 @@ export class DashboardStore {
       // An e-service bill nets only its service income; its xerox bills count their grand total.
       addDays(
         await this.db.rawQuery(
-          `SELECT day, SUM(rupees_paise(CASE WHEN bill_type = 'XEROX' THEN grand_total ELSE service_income END)) AS paise,
-                  SUM(grand_total) AS rupees
-           FROM (SELECT iso_day(bill_date) AS day, bill_type, grand_total, service_income FROM esavai_bills
+          `SELECT day, SUM(${paiseOf('net')}) AS paise, SUM(grand_total) AS rupees
+           FROM (SELECT ${dayOf('bill_date')} AS day, grand_total,
+                        CASE WHEN bill_type = 'XEROX' THEN grand_total ELSE service_income END AS net FROM esavai_bills
                  WHERE bill_date >= ? AND bill_date < ? AND upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED'
                    AND ${branchTest('branch')})
            WHERE day BETWEEN ? AND ? GROUP BY day`,
@@ -127,8 +128,8 @@ export class DashboardStore {
     ) {
       addDays(
         await this.db.rawQuery(
-          `SELECT day, SUM(rupees_paise(amount)) AS paise, SUM(amount) AS rupees
-           FROM (SELECT iso_day(sale_date) AS day, amount FROM developer_sales
+          `SELECT day, SUM(${paiseOf('amount')}) AS paise, SUM(amount) AS rupees
+           FROM (SELECT ${dayOf('sale_date')} AS day, amount FROM developer_sales
                  WHERE sale_date >= ? AND sale_date < ? AND upper(trim(COALESCE(sale_status, ''))) <> 'CANCELLED')
            WHERE day BETWEEN ? AND ? GROUP BY day`,
           [textFrom, textTo, firstDay, lastDay],
@@ -172,7 +173,7 @@ export class DashboardStore {
 
     const [paid] = await this.db.rawQuery(
       `SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments
-       WHERE payment_date >= ? AND payment_date < ? AND iso_day(payment_date) BETWEEN ? AND ? AND ${branchTest('branch')}`,
+       WHERE payment_date >= ? AND payment_date < ? AND ${dayOf('payment_date')} BETWEEN ? AND ? AND ${branchTest('branch')}`,
       [day(DashboardCalendar.shift(month, -1)), textTo, monthStart, lastDay, ...branchArgs],
     );
 

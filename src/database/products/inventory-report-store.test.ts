@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { AppDate } from '../../utils/app-date';
 import { InventoryReportStore, type MovementReportQuery } from './inventory-report-store';
 
 let folder: TestAppFolder;
@@ -315,5 +316,69 @@ describe('the stock movement report', () => {
     const page = await store.movementReport({ ...all, type: 'PURCHASE' });
     expect(page).toMatchObject({ shownCount: 1, allCount: 3 });
     expect(page.rows[0].product_name).toBeNull();
+  });
+
+  it('narrows by a date range exactly as reading every movement and keeping the days in the range', async () => {
+    // Plain days and times, zones, compact and rolled-over dates, texts that do not read, empty text.
+    const dates = [
+      '2025-03-04',
+      '2025-03-04T23:59:59',
+      '2025-03-05 00:00:00',
+      '2025-03-05T10:00:00.123',
+      '2025-03-05T23:30:00Z',
+      '2025-03-06T01:00:00+05:30',
+      '2025-03-04T22:00:00-05:00',
+      '20250305',
+      '2025-02-29',
+      '2025-03-32',
+      '2025-03-05T24:00:00',
+      ' 2025-03-05',
+      '05/03/2025',
+      '2025-03-05T10:00',
+      '2025-03',
+      '',
+    ];
+    for (const [i, date] of dates.entries()) {
+      await addMovement(fan, {
+        entry_type: i % 2 ? 'SALE' : 'PURCHASE',
+        quantity_change: i - 7,
+        unit_cost: i,
+        entry_date: date,
+      });
+      const bill = await addBill({ bill_number: `B-${i}`, bill_date: date });
+      await db.insert('bill_items', { bill_id: bill, product_id: fan, product_name: 'Fan', quantity: i + 1 });
+    }
+    const every = (await store.movementReport({ ...all, limit: 1000 })).rows;
+    const ranges: [string | null, string | null][] = [
+      ['2025-03-05', '2025-03-05'],
+      ['2025-03-05', null],
+      [null, '2025-03-04'],
+      ['2025-03-01', '2025-03-31'],
+      ['2025-03-06', '2025-04-02'],
+      ['2025-02-30', '2025-02-30'],
+    ];
+    for (const [from, to] of ranges) {
+      for (const type of ['ALL', 'SALE'] as const) {
+        const kept = every.filter((row) => {
+          const day = AppDate.isoDay(row.entry_date);
+          if (type !== 'ALL' && row.entry_type !== type) return false;
+          return day !== null && (from === null || day >= from) && (to === null || day <= to);
+        });
+        const page = await store.movementReport({ ...all, type, from, to, limit: 1000 });
+        const label = JSON.stringify({ from, to, type });
+        expect(page.rows, label).toEqual(kept);
+        expect(page.totals, label).toEqual({
+          stockIn: kept.reduce((sum, row) => sum + Math.max(0, row.quantity_change), 0),
+          stockOut: kept.reduce((sum, row) => sum + Math.max(0, -row.quantity_change), 0),
+          netMovement: kept.reduce((sum, row) => sum + row.quantity_change, 0),
+          movementValue: kept.reduce((sum, row) => sum + Math.abs(row.quantity_change) * row.unit_cost, 0),
+          transactions: kept.length,
+        });
+        expect([page.shownCount, page.allCount], label).toEqual([kept.length, every.length]);
+        // A later page is the same list further on.
+        const later = await store.movementReport({ ...all, type, from, to, offset: 2, limit: 3 });
+        expect(later.rows, label).toEqual(kept.slice(2, 5));
+      }
+    }
   });
 });

@@ -20,6 +20,7 @@ import {
 import type { ProductGroup } from '../../models/product-groups';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { plainDay, usualPlainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
 import { ProductIdentityStore } from './product-identity-store';
 import { LOW_STOCK_SQL, ProductSearchStore } from './product-search-store';
@@ -29,6 +30,11 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS idx_stock_history_entry_date ON stock_history(entry_date, id)',
   // Whether a sales-bill line has its stock-issue row.
   'CREATE INDEX IF NOT EXISTS idx_stock_history_reference ON stock_history(reference_id, product_id)',
+  // The same, answered from the index alone for every line of the movement report.
+  `CREATE INDEX IF NOT EXISTS idx_stock_history_sale_issue ON stock_history(reference_id, product_id)
+     WHERE reference_type = 'SALES_BILL' AND quantity_change < 0 AND notes = 'Sales Bill stock issued'`,
+  // The movements whose date is no plain day, read by the day they parse to.
+  `CREATE INDEX IF NOT EXISTS idx_stock_history_odd_date ON stock_history(entry_date) WHERE NOT ${plainDay('entry_date')}`,
 ];
 
 const STOCK = 'COALESCE(products.stock, 0)';
@@ -55,19 +61,50 @@ const PRODUCT_TEXTS_CONTAIN = `(instr(k.name_lower, ?) > 0 OR instr(k.category_l
   OR instr(k.sku_lower, ?) > 0 OR instr(k.hsn_lower, ?) > 0)`;
 
 // The stock history, and one sale for every sales-bill product line (not of a service invoice)
-// whose stock the sale never issued.
-const MOVEMENTS = `
+// whose stock the sale never issued. Each source ends in a WHERE clause that a date range extends.
+const HISTORY = `
   SELECT h.id AS movement_id, h.product_id, h.entry_type, h.quantity_change, h.stock_before, h.stock_after,
          h.unit_cost, h.reference_type, h.reference_id, h.reference_number, h.entry_date, h.notes
-    FROM stock_history h
-  UNION ALL
-  SELECT -bi.id, bi.product_id, 'SALE', -ABS(COALESCE(bi.quantity, 0)), NULL, NULL,
-         COALESCE(lp.purchase_price, 0), 'SALES_BILL', b.id, b.bill_number, b.bill_date, 'Sales Bill stock movement'
+    FROM stock_history h WHERE 1`;
+const UNISSUED_SALES = `
+  SELECT -bi.id AS movement_id, bi.product_id, 'SALE' AS entry_type, -ABS(COALESCE(bi.quantity, 0)) AS quantity_change,
+         NULL AS stock_before, NULL AS stock_after, COALESCE(lp.purchase_price, 0) AS unit_cost,
+         'SALES_BILL' AS reference_type, b.id AS reference_id, b.bill_number AS reference_number,
+         b.bill_date AS entry_date, 'Sales Bill stock movement' AS notes
     FROM bill_items bi JOIN bills b ON b.id = bi.bill_id LEFT JOIN products lp ON lp.id = bi.product_id
    WHERE bi.product_id IS NOT NULL AND COALESCE(b.service_job_card_id, 0) = 0
      AND NOT EXISTS (SELECT 1 FROM stock_history s
-       WHERE s.reference_id = b.id AND s.product_id = bi.product_id AND s.reference_type = 'SALES_BILL'
+       WHERE s.reference_id = bi.bill_id AND s.product_id = bi.product_id AND s.reference_type = 'SALES_BILL'
          AND s.quantity_change < 0 AND s.notes = 'Sales Bill stock issued')`;
+const MOVEMENTS = `${HISTORY} UNION ALL ${UNISSUED_SALES}`;
+
+/**
+ * The movements whose ISO day lies in the range (both ends inclusive), each source narrowed on
+ * its own date: plain dates by a range of the date index, the few others (held by a partial
+ * index) through `iso_day`. Without a range, every movement, unreadable dates too.
+ */
+function movementArms(from: string | null, to: string | null): { sql: string; args: SqlValue[] }[] {
+  if (from === null && to === null) return [HISTORY, UNISSUED_SALES].map((sql) => ({ sql, args: [] }));
+  const arms: { sql: string; args: SqlValue[] }[] = [];
+  for (const [source, column] of [
+    [HISTORY, 'h.entry_date'],
+    [UNISSUED_SALES, 'b.bill_date'],
+  ] as const) {
+    // A plain text's day is its first ten characters, and every time after them sorts below "~".
+    const range = [from === null ? null : `${column} >= ?`, to === null ? null : `${column} < ?`];
+    const day = [from === null ? null : `iso_day(${column}) >= ?`, to === null ? null : `iso_day(${column}) <= ?`];
+    arms.push({
+      // The usual forms pass the cheaper test; `plainDay` decides only for the others.
+      sql: `${source} AND ${range.filter(Boolean).join(' AND ')} AND (${usualPlainDay(column)} OR ${plainDay(column)})`,
+      args: [from, to === null ? null : `${to}~`].filter((bound) => bound !== null),
+    });
+    arms.push({
+      sql: `${source} AND NOT ${plainDay(column)} AND ${day.filter(Boolean).join(' AND ')}`,
+      args: [from, to].filter((bound) => bound !== null),
+    });
+  }
+  return arms;
+}
 
 const MOVEMENT_TEXTS_CONTAIN = `(instr(COALESCE(k.name_lower, ''), ?) > 0 OR instr(COALESCE(k.category_lower, ''), ?) > 0
   OR instr(COALESCE(k.sku_lower, ''), ?) > 0 OR instr(js_lower(m.entry_type), ?) > 0
@@ -364,38 +401,50 @@ export class InventoryReportStore {
         where.push('js_lower(m.entry_type) = ?');
         args.push(query.type.toLowerCase());
       }
-      if (query.from !== null) {
-        where.push('iso_day(m.entry_date) >= ?');
-        args.push(query.from);
-      }
-      if (query.to !== null) {
-        where.push('iso_day(m.entry_date) <= ?');
-        args.push(query.to);
-      }
-      const from = `FROM (${MOVEMENTS}) m LEFT JOIN products p ON p.id = m.product_id
-        LEFT JOIN product_search_keys k ON k.product_id = m.product_id WHERE ${where.join(' AND ')}`;
-      const [all] = await txn.rawQuery(`SELECT COUNT(*) AS total FROM (${MOVEMENTS})`);
+      // The product texts are joined only for a search.
+      const keys = key === '' ? '' : 'LEFT JOIN product_search_keys k ON k.product_id = m.product_id';
+      const shown = (arm: { sql: string; args: SqlValue[] }) => ({
+        sql: `SELECT m.* FROM (${arm.sql}) m ${keys} WHERE ${where.join(' AND ')}`,
+        args: [...arm.args, ...args],
+      });
+      const arms = movementArms(query.from, query.to).map(shown);
+      const armArgs = arms.flatMap((arm) => arm.args);
       const [totals] = await txn.rawQuery(
         `SELECT COUNT(*) AS total, TOTAL(CASE WHEN ${QUANTITY} > 0 THEN ${QUANTITY} END) AS stock_in,
                 TOTAL(CASE WHEN ${QUANTITY} < 0 THEN -${QUANTITY} END) AS stock_out, TOTAL(${QUANTITY}) AS net,
-                TOTAL(ABS(${QUANTITY}) * COALESCE(m.unit_cost, 0)) AS value ${from}`,
-        args,
+                TOTAL(ABS(${QUANTITY}) * COALESCE(m.unit_cost, 0)) AS value
+           FROM (${arms.map((arm) => arm.sql).join(' UNION ALL ')}) m`,
+        armArgs,
       );
-      const rows = await txn.rawQuery(
-        `SELECT m.*, p.name AS product_name, p.category AS product_category, p.sku AS product_sku ${from}
-          ORDER BY m.entry_date DESC, m.movement_id DESC LIMIT ? OFFSET ?`,
-        [...args, query.limit, query.offset],
-      );
+      const shownCount = Number(totals.total);
+      // The page is among the first rows of each source in the report's order; each source is
+      // cut there before the sources are put in one order.
+      const order = 'ORDER BY m.entry_date DESC, m.movement_id DESC';
+      const firstRows = arms.map((arm) => `SELECT * FROM (${arm.sql} ${order} LIMIT ?)`).join(' UNION ALL ');
+      const rows =
+        shownCount <= query.offset
+          ? []
+          : await txn.rawQuery(
+              `SELECT m.*, p.name AS product_name, p.category AS product_category, p.sku AS product_sku
+                 FROM (SELECT * FROM (${firstRows}) m ${order} LIMIT ? OFFSET ?) m
+                 LEFT JOIN products p ON p.id = m.product_id ${order}`,
+              [...arms.flatMap((arm) => [...arm.args, query.offset + query.limit]), query.limit, query.offset],
+            );
+      // Unfiltered, the report shows every movement.
+      const unfiltered = armArgs.length === 0;
+      const allCount = unfiltered
+        ? shownCount
+        : Number((await txn.rawQuery(`SELECT COUNT(*) AS total FROM (${MOVEMENTS})`))[0].total);
       return {
         rows: rows.map(movementRow),
-        shownCount: Number(totals.total),
-        allCount: Number(all.total),
+        shownCount,
+        allCount,
         totals: {
           stockIn: Number(totals.stock_in),
           stockOut: Number(totals.stock_out),
           netMovement: Number(totals.net),
           movementValue: Number(totals.value),
-          transactions: Number(totals.total),
+          transactions: shownCount,
         },
       };
     });

@@ -87,6 +87,28 @@ export class PurchaseHistoryStore {
     return new ReturnStore(this.db).projectBills('purchase', rows);
   }
 
+  /**
+   * What a period's rule reads of the bills whose stored date text is in the window, newest
+   * purchase date first: the callers read whole rows only for the bills they show.
+   */
+  async periodCandidates(storedFrom: string, storedBefore: string): Promise<PurchaseBillRow[]> {
+    return this.db.rawQuery(
+      `SELECT id, branch, purchase_date, bill_status, grand_total FROM purchase_bills
+        WHERE purchase_date >= ? AND purchase_date < ? ORDER BY purchase_date DESC, id DESC`,
+      [storedFrom, storedBefore],
+    );
+  }
+
+  /** The bills with these ids as `getPurchaseBills` gives them, newest purchase date first. */
+  async getPurchaseBillsById(ids: readonly number[]): Promise<PurchaseBillRow[]> {
+    if (ids.length === 0) return [];
+    const rows = await this.db.rawQuery(
+      `${BILL_SELECT} WHERE b.id IN (SELECT value FROM json_each(?)) ORDER BY b.purchase_date DESC, b.id DESC`,
+      [JSON.stringify(ids)],
+    );
+    return new ReturnStore(this.db).projectBills('purchase', rows);
+  }
+
   /** The bill's lines in id order, each with its serial units; lines and units from one state. */
   async getPurchaseBillItems(billId: number): Promise<PurchaseItemRow[]> {
     return this.db.transaction(async (txn) => {

@@ -55,7 +55,11 @@ const money = (column: string) =>
 const parsedBalance = `(CASE WHEN typeof(b.balance_amount) IN ('integer', 'real') THEN b.balance_amount
   ELSE js_real(b.balance_amount) END)`;
 
-function figuresSql(notesTable: boolean, returnTables: boolean): string {
+/**
+ * The steps of a card's figures. Over every bill (`whole`) each bill's stored figures are taken
+ * once; for a page they stay a view, so only the rows shown are worked out.
+ */
+function figuresSql(notesTable: boolean, returnTables: boolean, whole: boolean): string {
   // Receipts and notes are summed once per bill, not once for every place a figure is used.
   const notes = notesTable
     ? `notes AS MATERIALIZED (
@@ -75,14 +79,19 @@ function figuresSql(notesTable: boolean, returnTables: boolean): string {
         ) GROUP BY bill_id
       ),`
     : 'reduced AS (SELECT NULL AS bill_id, 0 AS paise WHERE 0),';
-  // Step by step: the stored figures with the receipts, then what the card shows.
+  // Step by step: the stored figures with the receipts, then what the card shows. A bill's
+  // receipts are summed through the index by bill (their amount is never null, so no sum means
+  // no receipt); the stored figures are taken once per bill, as later steps read them often.
   return `
-    paid AS MATERIALIZED (
-      SELECT bill_id, COUNT(*) AS receipts, SUM(amount) AS total
-        FROM customer_payments WHERE bill_id IS NOT NULL GROUP BY bill_id
-    ),
     ${notes}
     ${reduced}
+    stored AS ${whole ? 'MATERIALIZED' : 'NOT MATERIALIZED'} (
+      SELECT b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status,
+             b.service_job_card_id, b.grand_total, b.advance_paid, b.received_amount, b.balance_amount,
+             (SELECT SUM(amount) FROM customer_payments WHERE bill_id = b.id) AS paid_sum
+        FROM bills b
+       WHERE ? = '${ALL_BRANCHES_SCOPE}' OR CAST(COALESCE(b.branch, ?) AS TEXT) = ?
+    ),
     scoped AS (
       SELECT b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status,
              b.service_job_card_id,
@@ -91,12 +100,10 @@ function figuresSql(notesTable: boolean, returnTables: boolean): string {
              upper(trim(COALESCE(b.bill_status, ''))) = 'CANCELLED' AS f_cancelled,
              COALESCE(n.credit, 0) AS f_credit, COALESCE(x.paise, 0) AS f_reduced,
              n.bill_id IS NOT NULL OR x.bill_id IS NOT NULL AS f_noted,
-             COALESCE(p.receipts, 0) AS f_receipts, COALESCE(p.total, 0) AS f_paid
-        FROM bills b
-        LEFT JOIN paid p ON p.bill_id = b.id
+             b.paid_sum IS NOT NULL AS f_receipts, COALESCE(b.paid_sum, 0) AS f_paid
+        FROM stored b
         LEFT JOIN notes n ON n.bill_id = b.id
         LEFT JOIN reduced x ON x.bill_id = b.id
-       WHERE ? = '${ALL_BRANCHES_SCOPE}' OR CAST(COALESCE(b.branch, ?) AS TEXT) = ?
     ),
     received AS (
       SELECT s.*, MAX(f_advance, f_received, f_paid) AS f_got FROM scoped s
@@ -148,10 +155,10 @@ const SEARCH =
 export class InvoiceListStore {
   constructor(readonly db: SqlExecutor) {}
 
-  private async with(): Promise<string> {
+  private async with(whole: boolean): Promise<string> {
     const returns =
       (await this.db.tableExists('document_returns')) && (await this.db.tableExists('return_credit_allocations'));
-    return `WITH ${figuresSql(await this.db.tableExists('customer_settlement_notes'), returns)}`;
+    return `WITH ${figuresSql(await this.db.tableExists('customer_settlement_notes'), returns, whole)}`;
   }
 
   private scopeArgs(query: Pick<InvoiceListQuery, 'branchScope' | 'defaultBranch'>): SqlValue[] {
@@ -171,7 +178,7 @@ export class InvoiceListStore {
     const where = [shown.test];
     const args = [...this.scopeArgs(query), ...shown.args];
     const rows = await this.db.rawQuery(
-      `${await this.with()}
+      `${await this.with(false)}
        SELECT id, bill_number, customer_name, customer_mobile, branch, bill_type, bill_status,
               service_job_card_id, f_total AS grand_total, c_advance AS advance_paid,
               c_received AS received_amount, c_balance AS balance_amount,
@@ -195,7 +202,7 @@ export class InvoiceListStore {
   ): Promise<InvoiceListFigures> {
     const shown = this.shown(query);
     const [row] = await this.db.rawQuery(
-      `${await this.with()}
+      `${await this.with(true)}
        SELECT
          COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0) AS matching,
          COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE 1 END), 0) AS active,

@@ -120,6 +120,8 @@ export async function createStaffTables(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
     'CREATE INDEX IF NOT EXISTS idx_fund_expense_job ON staff_site_fund_expenses(job_card_id)',
     'CREATE INDEX IF NOT EXISTS idx_staff_site_fund_expenses_fund ON staff_site_fund_expenses(site_fund_id)',
+    // A purchase bill's fund payment and its latest state, read for every bill a purchase list shows.
+    'CREATE INDEX IF NOT EXISTS idx_staff_site_fund_expenses_purchase_bill ON staff_site_fund_expenses(purchase_bill_id, entry_type)',
     "CREATE UNIQUE INDEX IF NOT EXISTS idx_site_fund_purchase_active ON staff_site_fund_expenses(purchase_bill_id) WHERE entry_type = 'PURCHASE' AND entry_status = 'ACTIVE' AND purchase_bill_id IS NOT NULL",
   ]);
 }

@@ -24,6 +24,7 @@ import {
   DASHBOARD_PERIODS,
   type DashboardMetric,
 } from '../../models/customer-workspace';
+import { dashboardDues } from '../../models/dashboard-dues';
 import { roundMoney } from '../../models/money';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
@@ -541,5 +542,72 @@ describe('customer workspace figures in SQL', () => {
     expect((await sqlPage(c, 0, 50)).cards.map((card) => card.id)).toEqual((await reference(c)).shown);
     await db.execute("UPDATE customers SET city = 'Salem' WHERE name = 'Sita'");
     expect((await sqlPage(c, 0, 50)).shownCount).toBe(0);
+  });
+});
+
+describe("the dashboard's total of what customers owe in SQL", () => {
+  /** The total as the dashboard worked it out before: every account read whole, then the rule. */
+  async function ruleTotals(scope: WorkspaceScope) {
+    const customers = (await db.rawQuery('SELECT * FROM customers ORDER BY id DESC')).map((row) =>
+      Customer.fromMap(row),
+    );
+    const invoices = await new SaleBillProjection(db).projectBills(
+      await db.rawQuery('SELECT * FROM bills ORDER BY id DESC'),
+    );
+    const internal = [
+      ...(scope.includeEsavai ? await readEsavaiBillRows(db, null) : []),
+      ...(scope.includeSoftwareSales ? await readSoftwareSaleRows(db, null, scope.companyBranch) : []),
+    ].filter((bill) => scope.internalBranch === ALL_BRANCHES || bill.branch === scope.internalBranch);
+    const payments = [
+      ...(await db.rawQuery('SELECT * FROM customer_payments ORDER BY payment_date, id')),
+      ...(await new SaleBillProjection(db).refundPayments()),
+    ];
+    const totals = dashboardDues(customers, [...invoices, ...internal], payments);
+    return { ...totals, outstandingDue: roundMoney(totals.outstandingDue) };
+  }
+
+  const DUE_SCOPES: WorkspaceScope[] = SCOPES.filter((scope) => scope.branchView === ALL_BRANCHES).flatMap((scope) =>
+    [ALL_BRANCHES, HO, AN].map((internalBranch) => ({ ...scope, internalBranch, ledgerAccount: true })),
+  );
+
+  // The shop as it was made, whatever the tests above wrote.
+  beforeAll(async () => {
+    await folder.dispose();
+    folder = await createTestAppFolder();
+    db = await DatabaseHelper.instance.database;
+    await shop();
+  });
+
+  async function expectSameTotals(): Promise<void> {
+    for (const scope of DUE_SCOPES) {
+      const got = await new CustomerWorkspaceStore(db).owedTotals(scope);
+      expect({ ...got, outstandingDue: roundMoney(got.outstandingDue) }, JSON.stringify(scope)).toEqual(
+        await ruleTotals(scope),
+      );
+    }
+  }
+
+  it('equals the account rule over every customer, for every branch of internal bills and module choice', async () => {
+    await expectSameTotals();
+    // Kept between calls (the module tables have their triggers once reopened), it follows writes.
+    await reopen();
+    await expectSameTotals();
+    await db.execute("UPDATE bills SET bill_status = 'CANCELLED' WHERE bill_type = 'GST' AND grand_total = 2000");
+    const [bill] = await db.rawQuery('SELECT id, customer_id FROM bills WHERE grand_total = 300 LIMIT 1');
+    await pay({
+      customer_id: Number(bill.customer_id),
+      bill_id: Number(bill.id),
+      amount: 120,
+      payment_date: '2026-05-20',
+    });
+    await db.execute("UPDATE customers SET opening_balance = 75 WHERE name = 'Nobody Owes'");
+    await addEsavaiBill(db, { customer_id: Number(bill.customer_id), grand_total: 80, branch: AN });
+    await expectSameTotals();
+  });
+
+  it('reads the amounts again from a file that kept only who owes', async () => {
+    await db.execute('ALTER TABLE customer_workspace_dues DROP COLUMN due');
+    await reopen();
+    await expectSameTotals();
   });
 });

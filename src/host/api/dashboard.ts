@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { DashboardStore } from '../../database/dashboard/dashboard-store';
-import { CustomerDuesStore } from '../../database/customers/customer-dues-store';
+import { CustomerWorkspaceStore, type OwedTotals } from '../../database/customers/customer-workspace-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import {
   ALL_BRANCHES,
@@ -8,7 +8,6 @@ import {
   monthlyTargetAccepted,
   type DashboardFigures,
 } from '../../models/business-dashboard-snapshot';
-import { dashboardDues } from '../../models/dashboard-dues';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { SIGNED_IN, method, needs } from '../api-method';
@@ -24,18 +23,20 @@ function branchFilter(branch: string): string {
   return AppAuth.normalizeBranch(branch, { allowAll: true });
 }
 
-/** What every customer owes, over the bills and receipts of every branch. */
-async function dues(): Promise<{ outstandingDue: number; customersWithDue: number }> {
-  const data = await new CustomerDuesStore(await DatabaseHelper.instance.database).everyAccount({
-    includeEsavai: AppAuth.canAccess('e_sevai'),
-    includeSoftwareSales: AppAuth.canAccess('developer'),
+/**
+ * What every customer owes, over the bills and receipts of every branch; a user held to one
+ * branch counts only that branch's counter bills and software sales, and only with Customers access.
+ */
+async function dues(): Promise<OwedTotals> {
+  const customers = AppAuth.canAccess('customers');
+  return new CustomerWorkspaceStore(await DatabaseHelper.instance.database).owedTotals({
+    branchView: ALL_BRANCHES,
+    ledgerAccount: true,
+    internalBranch: AppAuth.normalizeBranch(ALL_BRANCHES, { allowAll: true }),
+    includeEsavai: customers && AppAuth.canAccess('e_sevai'),
+    includeSoftwareSales: customers && AppAuth.canAccess('developer'),
     companyBranch: CompanyIdentity.defaultBranch,
   });
-  const duesBranch = AppAuth.normalizeBranch(ALL_BRANCHES, { allowAll: true });
-  const internal = !AppAuth.canAccess('customers')
-    ? []
-    : data.internalBills.filter((bill) => duesBranch === ALL_BRANCHES || bill.branch === duesBranch);
-  return dashboardDues(data.customers, [...data.invoices, ...internal], data.payments);
 }
 
 // The target is of net invoicing: it is set by those who may invoice, as the page offers it.

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { PurchaseBillStore } from '../../database/purchases/purchase-bill-store';
+import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { addProduct, addSupplier, purchaseBill, purchaseLine } from '../../database/purchases/purchase-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
+import { PurchasePeriodRules } from '../../models/purchase-period-rules';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
@@ -85,6 +87,36 @@ describe('purchase workspace entries', () => {
       ['PUR-00001', 'ACTIVE'],
       ['PUR-00002', 'CANCELLED'],
     ]);
+  });
+
+  it('page the same bills, with their whole rows, as reading every bill of the period', async () => {
+    await signInAs(['purchase']);
+    const db = await DatabaseHelper.instance.database;
+    const supplierId = await addSupplier(db);
+    const dates = ['2026-01-20', '2026-01-19T23:30:00Z', '2026-01-01', '2025-12-31T23:59:59', '2026-01-05 10:00:00'];
+    for (let i = 0; i < 15; i++) {
+      await db.insert('purchase_bills', {
+        purchase_number: `PUR-9${String(i).padStart(3, '0')}`,
+        supplier_id: supplierId,
+        purchase_date: dates[i % dates.length],
+        branch: i % 4 === 0 ? 'Anna Nagar' : 'Head Office',
+        grand_total: 100 + i,
+        paid_amount: i % 2 === 0 ? 50 : 0,
+        bill_status: i % 6 === 0 ? 'Cancelled' : 'ACTIVE',
+      });
+    }
+    const every = (
+      await new PurchaseHistoryStore(db).getPurchaseBills({ storedFrom: '2025-12-01', storedBefore: '2026-02-03' })
+    ).filter((bill) => PurchasePeriodRules.matches('Month', bill.purchase_date, AppClock.now()));
+    for (const [offset, limit] of [
+      [0, 4],
+      [4, 4],
+      [10, 10],
+    ]) {
+      const page = (await call('dashboard', { period: 'Month', offset, limit })) as { bills: unknown[]; total: number };
+      expect(page.bills).toEqual(every.slice(offset, offset + limit));
+      expect(page.total).toBe(every.length);
+    }
   });
 
   it('find orders by number or supplier in any case, combined with the status', async () => {

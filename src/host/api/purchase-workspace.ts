@@ -71,28 +71,30 @@ async function storedBill(billId: number): Promise<void> {
 }
 
 async function dashboard(args: { period: string; offset: number; limit: number }): Promise<PurchaseDashboardPage> {
-  const history = new PurchaseHistoryStore(await database());
   const now = AppClock.now();
   const range = PurchasePeriodRules.range(args.period, now);
   // A day either side holds every ISO text of the range, whatever its zone; the rule then decides.
-  const window = {
-    storedFrom: AppDate.storage(new Date(range.start.getTime() - DAY_MS)),
-    storedBefore: AppDate.storage(new Date(range.end.getTime() + 2 * DAY_MS)),
-  };
-  const period = (await history.getPurchaseBills(window)).filter(
-    (bill) => inScope(bill) && PurchasePeriodRules.matches(args.period, bill.purchase_date, now),
-  );
-  const active = period.filter((bill) => !purchaseBillCancelled(bill));
-  const lines = await history.lineFigures(active.map((bill) => Number(bill.id)));
-  return {
-    figures: {
-      productCount: lines.productCount,
-      purchaseValue: active.reduce((sum, bill) => sum + looseNumber(bill.grand_total), 0),
-      saleValue: lines.saleValue,
-    },
-    bills: period.slice(args.offset, args.offset + args.limit),
-    total: period.length,
-  };
+  const storedFrom = AppDate.storage(new Date(range.start.getTime() - DAY_MS));
+  const storedBefore = AppDate.storage(new Date(range.end.getTime() + 2 * DAY_MS));
+  return (await database()).transaction(async (txn) => {
+    const history = new PurchaseHistoryStore(txn);
+    // The rule reads a few columns of every bill; whole rows are read for the page only.
+    const period = (await history.periodCandidates(storedFrom, storedBefore)).filter(
+      (bill) => inScope(bill) && PurchasePeriodRules.matches(args.period, bill.purchase_date, now),
+    );
+    const active = period.filter((bill) => !purchaseBillCancelled(bill));
+    const lines = await history.lineFigures(active.map((bill) => Number(bill.id)));
+    const shown = period.slice(args.offset, args.offset + args.limit).map((bill) => Number(bill.id));
+    return {
+      figures: {
+        productCount: lines.productCount,
+        purchaseValue: active.reduce((sum, bill) => sum + looseNumber(bill.grand_total), 0),
+        saleValue: lines.saleValue,
+      },
+      bills: await history.getPurchaseBillsById(shown),
+      total: period.length,
+    };
+  });
 }
 
 async function orders(args: { search: string; status: string; offset: number; limit: number }) {

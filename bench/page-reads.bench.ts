@@ -1,0 +1,375 @@
+// The reads behind the busy pages, through the host API as the window calls them, at 1,000 and
+// 100,000 bills: the home dashboard, a customer's ledger of 5,000 bills, the movement report as
+// it opens and for a dated year, the invoice list's first page with its summary, the Supplier
+// Master and the purchase workspace. Each is paired with a hand-written SQL query answering the
+// same figures on a copy of the same file (its floor). Then how long a 1 ms call waits while the
+// stock report PDF of every product is built, and the core's memory after a walk of every page.
+
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { launchCredentialHeader } from '../src/config/launch';
+import { DatabaseHelper } from '../src/database/database-helper';
+import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
+import { startHost, type RunningHost } from '../src/host/server';
+import { AppAuth } from '../src/services/app-auth';
+import { CompanyIdentity } from '../src/services/company-identity';
+import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
+import { dataset, useFolder, writableCopies, type Dataset } from './generated-data';
+import type { Benchmark } from './harness';
+
+const SIZES = [1_000, 100_000];
+const ALL = 'All Branches';
+/** The month the dashboard shows: inside the generated year. */
+const YEAR_MONTH = '2026-11';
+const YEAR = { from: '2026-04-01', to: '2027-03-31' };
+
+export interface Shop {
+  data: Pick<Dataset, 'busyCustomerId'>;
+  host: RunningHost;
+  base: string;
+  /** The floor's own read-only connection on the copy beside the core's. */
+  floor: Database.Database;
+  dir: string;
+}
+
+const copies = new Map<number, Promise<{ data: Dataset; dir: string; baselineFile: string }>>();
+
+function shopCopy(bills: number) {
+  let found = copies.get(bills);
+  if (!found) {
+    found = (async () => {
+      const data = await dataset(bills);
+      const { dir, baselineFile } = writableCopies(data, 'page-reads');
+      await useFolder(dir);
+      await seedCompany();
+      await DatabaseHelper.reset();
+      return { data, dir, baselineFile };
+    })();
+    copies.set(bills, found);
+  }
+  return found;
+}
+
+async function openShop(bills: number): Promise<Shop> {
+  const { data, dir, baselineFile } = await shopCopy(bills);
+  await useFolder(dir);
+  const uiDir = path.join(dir, 'ui');
+  mkdirSync(uiDir, { recursive: true });
+  writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
+  const host = await startHost({ uiDir });
+  if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+  const floor = new Database(baselineFile, { readonly: true, fileMustExist: true });
+  return { data, host, base: `http://127.0.0.1:${host.port}`, floor, dir };
+}
+
+async function closeShop(shop: Shop): Promise<void> {
+  shop.floor.close();
+  await shop.host.close();
+  await AppAuth.clearSessionAfterRestore();
+  CompanyIdentity._reset();
+  await DatabaseHelper.reset();
+}
+
+// Two kept-alive connections, as a browser keeps a few to its origin.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+
+function request(shop: Shop, method: 'GET' | 'POST', pathname: string, body = ''): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      `${shop.base}${pathname}`,
+      {
+        method,
+        agent,
+        headers: {
+          [launchCredentialHeader]: shop.host.credential,
+          ...(method === 'POST'
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }
+            : {}),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve(Buffer.concat(chunks)));
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+async function call(shop: Shop, entry: string, args?: unknown): Promise<unknown> {
+  const text = (await request(shop, 'POST', `/api/call/${entry.replace('.', '/')}`, JSON.stringify({ args }))).toString(
+    'utf8',
+  );
+  const reply = JSON.parse(text) as { ok: boolean; value?: unknown; error?: unknown };
+  if (!reply.ok) throw new Error(`${entry} failed: ${JSON.stringify(reply.error)}`);
+  return reply.value;
+}
+
+const all = (shop: Shop, sql: string, ...args: unknown[]) => shop.floor.prepare(sql).all(...args);
+
+// The floors: plain SQL for the same figures over the generated data (plain dates, no notes).
+
+function dashboardFloor(shop: Shop): unknown {
+  return {
+    months: all(
+      shop,
+      `SELECT substr(bill_date, 1, 7) AS month, TOTAL(grand_total) AS total FROM bills
+        WHERE bill_date >= '2025-12-01' AND bill_date < '2026-12-01' GROUP BY month`,
+    ),
+    collections: all(
+      shop,
+      "SELECT TOTAL(amount) FROM customer_payments WHERE payment_date >= '2026-11-01' AND payment_date < '2026-12-01'",
+    ),
+    dues: all(
+      shop,
+      `WITH moves(cid, amount) AS (
+         SELECT b.customer_id, b.grand_total - MAX(b.advance_paid, b.received_amount,
+                (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))
+           FROM bills b WHERE b.customer_id IS NOT NULL
+         UNION ALL
+         SELECT party_id, -(total_paise - refund_paise) / 100.0 FROM document_returns WHERE kind = 'sale' AND state = 'posted'
+       ), owed AS (SELECT TOTAL(amount) AS amount FROM moves GROUP BY cid)
+       SELECT COUNT(*) AS n, TOTAL(amount) AS total FROM owed WHERE amount > 0.01`,
+    ),
+    recent: all(shop, 'SELECT * FROM bills ORDER BY bill_date DESC, id DESC LIMIT 4'),
+    alerts: all(shop, 'SELECT id FROM products WHERE minimum_stock >= 1 AND stock <= minimum_stock LIMIT 5'),
+  };
+}
+
+function ledgerFloor(shop: Shop): unknown {
+  const id = shop.data.busyCustomerId;
+  return {
+    rows: all(
+      shop,
+      `SELECT b.*, b.grand_total - MAX(b.advance_paid, b.received_amount,
+              (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)) AS due
+         FROM bills b WHERE b.customer_id = ? ORDER BY b.bill_date, b.id LIMIT 200`,
+      id,
+    ),
+    sales: all(shop, 'SELECT TOTAL(grand_total) FROM bills WHERE customer_id = ?', id),
+    received: all(shop, 'SELECT TOTAL(amount) FROM customer_payments WHERE customer_id = ?', id),
+  };
+}
+
+const UNISSUED = `SELECT -bi.id AS id, bi.product_id, -bi.quantity AS q, 0 AS cost, b.bill_date AS at
+  FROM bill_items bi JOIN bills b ON b.id = bi.bill_id
+ WHERE bi.product_id IS NOT NULL AND NOT EXISTS (SELECT 1 FROM stock_history s
+   WHERE s.reference_id = b.id AND s.product_id = bi.product_id AND s.reference_type = 'SALES_BILL')`;
+
+function movementFloor(shop: Shop, dated: boolean): unknown {
+  const history = `SELECT id, product_id, quantity_change AS q, unit_cost AS cost, entry_date AS at FROM stock_history h`;
+  const union = dated
+    ? `${history} WHERE entry_date >= '${YEAR.from}' AND entry_date < '${YEAR.to}~'
+       UNION ALL ${UNISSUED} AND b.bill_date >= '${YEAR.from}' AND b.bill_date < '${YEAR.to}~'`
+    : `${history} UNION ALL ${UNISSUED}`;
+  return {
+    totals: all(
+      shop,
+      `SELECT COUNT(*), TOTAL(CASE WHEN q > 0 THEN q END), TOTAL(CASE WHEN q < 0 THEN -q END), TOTAL(q),
+              TOTAL(ABS(q) * cost) FROM (${union})`,
+    ),
+    rows: all(
+      shop,
+      `SELECT m.*, p.name FROM (${union}) m LEFT JOIN products p ON p.id = m.product_id ORDER BY at DESC, id DESC LIMIT 100`,
+    ),
+  };
+}
+
+function invoiceListFloor(shop: Shop): unknown {
+  const received = `MAX(b.advance_paid, b.received_amount, (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))`;
+  return {
+    rows: all(shop, `SELECT b.*, ${received} AS got FROM bills b ORDER BY b.id DESC LIMIT 51`),
+    summary: all(
+      shop,
+      `SELECT COUNT(*), TOTAL(grand_total), TOTAL(got), TOTAL(MAX(0, grand_total - got))
+         FROM (SELECT b.grand_total, ${received} AS got FROM bills b)`,
+    ),
+  };
+}
+
+function supplierMasterFloor(shop: Shop): unknown {
+  return all(
+    shop,
+    `SELECT s.*,
+            (SELECT TOTAL(grand_total) FROM purchase_bills b WHERE b.supplier_id = s.id AND b.bill_status = 'ACTIVE') AS billed,
+            (SELECT TOTAL(grand_total) FROM purchase_bills b WHERE b.supplier_id = s.id AND b.bill_status = 'ACTIVE'
+                AND b.purchase_date >= '2026-11-01') AS month,
+            (SELECT TOTAL(amount) FROM supplier_payments p WHERE p.supplier_id = s.id) AS paid
+       FROM suppliers s WHERE s.is_active = 1 ORDER BY s.name LIMIT 100`,
+  );
+}
+
+function purchaseWorkspaceFloor(shop: Shop): unknown {
+  const paid = `COALESCE((SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id),
+    (SELECT TOTAL(e.amount) FROM staff_site_fund_expenses e WHERE e.purchase_bill_id = b.id), b.paid_amount)`;
+  return {
+    rows: all(
+      shop,
+      `SELECT b.*, ${paid} AS paid FROM purchase_bills b WHERE b.purchase_date >= '2026-01-01'
+        ORDER BY b.purchase_date DESC, b.id DESC LIMIT 50`,
+    ),
+    totals: all(
+      shop,
+      `SELECT COUNT(*), TOTAL(grand_total), TOTAL(${paid}) FROM purchase_bills b WHERE b.purchase_date >= '2026-01-01'`,
+    ),
+  };
+}
+
+const dashboardCall = (shop: Shop) => call(shop, 'dashboard.figures', { branch: ALL, yearMonth: YEAR_MONTH });
+const ledgerCall = (shop: Shop) =>
+  call(shop, 'customerLedger.load', {
+    customerId: shop.data.busyCustomerId,
+    branch: ALL,
+    year: '2026-27',
+    dueFilter: 'All Transactions',
+    search: '',
+    offset: 0,
+    limit: 200,
+  });
+const movementCall = (shop: Shop, dated: boolean) =>
+  call(shop, 'inventoryReports.movementReport', {
+    search: '',
+    type: 'ALL',
+    from: dated ? YEAR.from : null,
+    to: dated ? YEAR.to : null,
+    offset: 0,
+    limit: 100,
+  });
+const invoiceListCall = (shop: Shop) =>
+  call(shop, 'invoiceEdits.listPage', { filter: 'ALL', search: '', offset: 0, limit: 50 });
+const supplierMasterCall = (shop: Shop) => call(shop, 'supplierPages.master', { search: '', offset: 0, limit: 100 });
+const purchaseWorkspaceCall = (shop: Shop) =>
+  call(shop, 'purchaseWorkspace.dashboard', { period: 'Year', offset: 0, limit: 50 });
+
+let rssBeforeWalk = 0;
+
+/** Every page's read once, as a user walking the pages would ask them. */
+export async function walk(shop: Shop): Promise<void> {
+  await dashboardCall(shop);
+  await ledgerCall(shop);
+  await movementCall(shop, false);
+  await movementCall(shop, true);
+  await invoiceListCall(shop);
+  await supplierMasterCall(shop);
+  await purchaseWorkspaceCall(shop);
+  await call(shop, 'customerWorkspace.page', {
+    period: 'Month',
+    metric: 'total',
+    whatsAppReady: false,
+    search: '',
+    offset: 0,
+    limit: 50,
+  });
+  await request(shop, 'GET', STOCK_REPORT_PDF_PATH);
+}
+
+/** How long a 1 ms call takes while the stock report PDF of every product is being built. */
+async function sessionCallDuringPdf(shop: Shop): Promise<number> {
+  const pdf = request(shop, 'GET', STOCK_REPORT_PDF_PATH);
+  // Once the request is surely in the core.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  const start = performance.now();
+  await call(shop, 'auth.session');
+  const waited = performance.now() - start;
+  await pdf;
+  return waited;
+}
+
+async function sessionCallAlone(shop: Shop): Promise<number> {
+  const start = performance.now();
+  await call(shop, 'auth.session');
+  return performance.now() - start;
+}
+
+export function benchmarks(): Benchmark[] {
+  return SIZES.flatMap((bills): Benchmark<Shop>[] => {
+    const onShop = (name: string, rest: Omit<Benchmark<Shop>, 'name' | 'setup' | 'teardown'>): Benchmark<Shop> => ({
+      name: `${bills} bills: ${name}`,
+      setup: () => openShop(bills),
+      teardown: closeShop,
+      samples: 21,
+      warmup: 3,
+      ...rest,
+    });
+    const list: Benchmark<Shop>[] = [
+      onShop('dashboard figures with what customers owe, against the hand-written SQL', {
+        run: dashboardCall,
+        baseline: dashboardFloor,
+      }),
+      onShop('dashboard figures on the first open, what customers owe worked out whole, against the hand-written SQL', {
+        samples: 5,
+        warmup: 0,
+        run: async (shop) => {
+          const db = await DatabaseHelper.instance.database;
+          await db.execute('DELETE FROM customer_workspace_due_scopes');
+          await db.execute('DELETE FROM customer_workspace_dues');
+          return dashboardCall(shop);
+        },
+        baseline: dashboardFloor,
+      }),
+      onShop('ledger of a customer with every twentieth bill, first 200 rows, against the hand-written SQL', {
+        run: ledgerCall,
+        baseline: ledgerFloor,
+      }),
+      onShop('movement report as it opens, first 100 rows and the totals, against the hand-written SQL', {
+        samples: 11,
+        run: (shop) => movementCall(shop, false),
+        baseline: (shop) => movementFloor(shop, false),
+      }),
+      onShop('movement report of a dated year, first 100 rows and the totals, against the hand-written SQL', {
+        samples: 11,
+        run: (shop) => movementCall(shop, true),
+        baseline: (shop) => movementFloor(shop, true),
+      }),
+      onShop('invoice list, first 50 cards and the summary, against the hand-written SQL', {
+        run: invoiceListCall,
+        baseline: invoiceListFloor,
+      }),
+      onShop('Supplier Master, 100 suppliers with their figures, against the hand-written SQL', {
+        run: supplierMasterCall,
+        baseline: supplierMasterFloor,
+      }),
+      onShop("purchase workspace, the year's first 50 bills and figures, against the hand-written SQL", {
+        run: purchaseWorkspaceCall,
+        baseline: purchaseWorkspaceFloor,
+      }),
+    ];
+    if (bills === SIZES[SIZES.length - 1]) {
+      list.push(
+        onShop('a session call while the stock report PDF of every product is built, against the call alone', {
+          samples: 3,
+          warmup: 1,
+          run: sessionCallDuringPdf,
+          baseline: sessionCallAlone,
+          unit: 'ms (waited)',
+        }),
+        onShop("the core's resident memory after a walk of every page, in a process of its own, against before it", {
+          samples: 1,
+          warmup: 0,
+          unit: 'MB',
+          run: async (shop) => {
+            const child = spawnSync(
+              process.execPath,
+              ['--expose-gc', '--import', 'tsx', path.join(import.meta.dirname, 'page-walk.ts'), shop.dir],
+              {
+                encoding: 'utf8',
+              },
+            );
+            const line = child.stdout.trim().split('\n').pop() ?? '';
+            const figures = JSON.parse(line) as { before: number; after: number };
+            rssBeforeWalk = figures.before;
+            return figures.after;
+          },
+          baseline: () => rssBeforeWalk,
+        }),
+      );
+    }
+    return list;
+  });
+}

@@ -1,0 +1,33 @@
+// Run by page-reads.bench.ts in a process of its own: opens the host on the folder given, signs
+// in, walks every busy page once and prints the resident memory before and a second after, in MB.
+
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { startHost } from '../src/host/server';
+import { AppAuth } from '../src/services/app-auth';
+import { CUSTOMERS, useFolder } from './generated-data';
+import { walk } from './page-reads.bench';
+
+const MB = 1024 * 1024;
+const dir = process.argv[2];
+await useFolder(dir);
+const uiDir = path.join(dir, 'ui');
+mkdirSync(uiDir, { recursive: true });
+writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
+const host = await startHost({ uiDir });
+if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+const before = process.memoryUsage().rss / MB;
+await walk({
+  data: { busyCustomerId: CUSTOMERS - 2 },
+  host,
+  base: `http://127.0.0.1:${host.port}`,
+  floor: null as never,
+  dir,
+});
+// Once the answers are out and what they held can go.
+await new Promise((resolve) => setTimeout(resolve, 1000));
+(globalThis as { gc?: () => void }).gc?.();
+const after = process.memoryUsage().rss / MB;
+console.log(JSON.stringify({ before, after }));
+await host.close();
+process.exit(0);
