@@ -42,6 +42,7 @@ const PurchaseDashboardPage = lazyPage(
   'PurchaseDashboardPage',
 );
 const SupplierPage = lazyPage(() => import('../pages/purchase/supplier-page'), 'SupplierPage');
+const ServiceJobCardPage = lazyPage(() => import('../pages/service/service-job-card-page'), 'ServiceJobCardPage');
 const PurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-order-page'), 'PurchaseOrderPage');
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
@@ -97,4 +98,5 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/purchase', element: <PurchaseDashboardPage />, moduleKey: 'purchase', title: 'Purchase' },
   { path: '/purchase/orders', element: <PurchaseOrderPage />, moduleKey: 'purchase' },
   { path: '/purchase/suppliers', element: <SupplierPage />, moduleKey: 'purchase' },
+  { path: '/services/job-cards/new', element: <ServiceJobCardPage />, moduleKey: 'service' },
 ];
