@@ -53,8 +53,8 @@ describe('job-card form amounts and checks', () => {
 describe('job-card complaint and notes texts', () => {
   it('joins the trimmed complaints and refuses a card without one', () => {
     const items = [item(' No display '), item('  '), item('Charging port loose')];
-    expect(JobCardFormRules.complaintText(items)).toBe('No display, Charging port loose');
-    expect(JobCardFormRules.complaintError(JobCardFormRules.complaintText([item(' ')]))).toBe(
+    expect(JobCardFormRules.checklistComplaintText(items)).toBe('No display, Charging port loose');
+    expect(JobCardFormRules.complaintError(JobCardFormRules.checklistComplaintText([item(' ')]))).toBe(
       'Add at least one Service Complaint Checklist item.',
     );
   });
@@ -75,7 +75,7 @@ describe('job-card complaint and notes texts', () => {
     ],
     ['a note only', ' Dusty ', [], 'TECHNICIAN NOTE:\nDusty'],
   ])('the notes block of %s', (_name, note, items, block) => {
-    expect(JobCardFormRules.technicianNotes(note, items)).toBe(block);
+    expect(JobCardFormRules.buildTechnicianNotes(note, items)).toBe(block);
   });
 
   it("puts the prefill's notes first, a blank line before the block", () => {

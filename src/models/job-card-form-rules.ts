@@ -79,7 +79,7 @@ export class JobCardFormRules {
   }
 
   /** The item texts trimmed, empty ones dropped, joined by ", ". */
-  static complaintText(items: readonly ChecklistItem[]): string {
+  static checklistComplaintText(items: readonly ChecklistItem[]): string {
     return items
       .map((item) => item.text.trim())
       .filter((text) => text !== '')
@@ -92,7 +92,7 @@ export class JobCardFormRules {
   }
 
   /** The stored notes block: the technician note, then the checklist with each item's mark. */
-  static technicianNotes(note: string, items: readonly ChecklistItem[]): string {
+  static buildTechnicianNotes(note: string, items: readonly ChecklistItem[]): string {
     const lines: string[] = [];
     if (note.trim() !== '') lines.push('TECHNICIAN NOTE:', note.trim());
     if (items.length > 0) {

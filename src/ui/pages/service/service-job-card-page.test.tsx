@@ -45,7 +45,6 @@ mockApi({
     save: async (args) => {
       host.calls.push(['logins', args as Record<string, unknown>]);
       if (host.loginFailure) throw host.loginFailure;
-      return null;
     },
   },
 });

@@ -159,7 +159,7 @@ function ProductSection({ state }: { state: ServiceJobCardState }) {
                         aria-label="Clear selected serial"
                         onClick={(event) => {
                           event.stopPropagation();
-                          state.clearSerial();
+                          state.clearServiceSerial();
                         }}
                       >
                         <ClearIcon />
@@ -350,7 +350,12 @@ function SavedCardActions({ state }: { state: ServiceJobCardState }) {
           PREVIEW JOB CARD
         </Button>
       )}
-      <Button variant="outlined" color="success" startIcon={<WhatsAppIcon />} onClick={() => void state.sendWhatsApp()}>
+      <Button
+        variant="outlined"
+        color="success"
+        startIcon={<WhatsAppIcon />}
+        onClick={() => void state.sendJobCardWhatsApp()}
+      >
         SEND WHATSAPP
       </Button>
     </Stack>

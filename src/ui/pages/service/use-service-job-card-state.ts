@@ -43,6 +43,11 @@ export interface ServiceJobCardPageProps {
 
 const DAY_MS = 86_400_000;
 
+/** The green save notice, which replaces the message on screen and can open the card on the board. */
+export function showJobCardSaveNotice(message: string, onOpen: () => void): void {
+  showSnackBar(message, { tone: 'success', closable: true, action: { label: 'Open Job Card', onPress: onOpen } });
+}
+
 /** The saved row's id, or null before the first save. */
 function savedId(card: Row | null): number | null {
   return card === null ? null : wholeNumber(card.id);
@@ -176,7 +181,7 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
     setSerial(ServiceSerialRules.fieldText(unit));
   };
 
-  const clearSerial = () => {
+  const clearServiceSerial = () => {
     setChosenUnit(null);
     setSerial('');
   };
@@ -190,7 +195,7 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
     job_type: jobType,
     product_or_project: product.trim(),
     serial_number: serial.trim(),
-    complaint: JobCardFormRules.complaintText(items),
+    complaint: JobCardFormRules.checklistComplaintText(items),
     estimate_amount: estimate,
     advance_amount: advance,
     balance_amount: balance,
@@ -205,7 +210,7 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
     service_location: serviceLocation,
     technician: technician.trim(),
     accessories: accessories.trim(),
-    notes: JobCardFormRules.notesValue(notesText, JobCardFormRules.technicianNotes(technicianNote, items)),
+    notes: JobCardFormRules.notesValue(notesText, JobCardFormRules.buildTechnicianNotes(technicianNote, items)),
     invoice_number: savedCard ? asText(savedCard.invoice_number) : '',
     invoice_status: savedCard ? trimmedText(savedCard.invoice_status) || 'Not Invoiced' : 'Not Invoiced',
     updated_at: AppDate.localIso(AppClock.now()),
@@ -266,11 +271,9 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
       onSaved?.(card);
       if (stillShown()) {
         const number = asText(card.job_card_number);
-        showSnackBar(`Job Card ${number} ${firstSave ? 'saved' : 'updated'} successfully.`, {
-          tone: 'success',
-          closable: true,
-          action: { label: 'Open Job Card', onPress: () => openJobCardBoard(number) },
-        });
+        showJobCardSaveNotice(`Job Card ${number} ${firstSave ? 'saved' : 'updated'} successfully.`, () =>
+          openJobCardBoard(number),
+        );
       }
     } catch (error) {
       if (stillShown()) {
@@ -282,7 +285,7 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
     }
   };
 
-  const sendWhatsApp = async () => {
+  const sendJobCardWhatsApp = async () => {
     const id = savedId(savedCard);
     if (id === null) return;
     try {
@@ -333,7 +336,7 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
     serial,
     chosenUnit,
     selectSerial,
-    clearSerial,
+    clearServiceSerial,
     estimateText,
     setEstimateText,
     estimateSource,
@@ -367,7 +370,7 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
     advanceError: showErrors ? advanceError : null,
     showCustomerErrors: showErrors,
     saveJobCard,
-    sendWhatsApp,
+    sendJobCardWhatsApp,
     openBoard,
     goBack,
   };
