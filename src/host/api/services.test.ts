@@ -3,6 +3,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { JOB_CARD_CHANGED } from '../../database/sales/customer-document-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { tableColumns } from '../../database/schema-helpers';
+import { ServiceSerialRules, type ServiceSerialUnit } from '../../models/job-card-form-rules';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
@@ -199,6 +200,21 @@ describe("the form's serial lookup and WhatsApp message", () => {
     await signInAs(['service']);
     await addUnits();
     expect(keys(await units({ text, offset: 0, limit: 50 }))).toEqual(expected);
+  });
+
+  it("gives exactly what the lookup's rule gives over every unit, letter case folded as the page folds it", async () => {
+    await signInAs(['service']);
+    await addUnits();
+    const db = await DatabaseHelper.instance.database;
+    const tablet = await db.insert('products', { name: 'ÉCRAN Tab', unit: 'NOS', stock: 0 });
+    await db.insert('product_serials', { product_id: tablet, serial_number: 'İ-77', status: 'AVAILABLE' });
+    const all = (await units({ text: '', offset: 0, limit: 50 })).rows as unknown as ServiceSerialUnit[];
+    for (const text of ['écran', 'i̇-7', 'o', ' A ', 'Ravi', '-']) {
+      const query = ServiceSerialRules.query(text);
+      expect(keys(await units({ text, offset: 0, limit: 50 })), text).toEqual(
+        keys({ rows: all.filter((unit) => ServiceSerialRules.matches(unit, query)) }),
+      );
+    }
   });
 
   it('pages the list and needs Service access', async () => {
