@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CustomerSelectionRequired } from '../../../models/customer-selection-required';
@@ -118,6 +118,18 @@ describe('ServiceJobCardPage save', () => {
         await fillCard(user, '');
       },
       'Add at least one Service Complaint Checklist item.',
+    ],
+    [
+      'a pattern of two points',
+      async (user) => {
+        await fillCard(user);
+        const grid = screen.getByRole('img', { name: 'CCTV Mobile App Pattern (Optional)' }).parentElement!;
+        fireEvent.pointerDown(grid, { pointerId: 1, clientX: 50, clientY: 50 });
+        fireEvent.pointerMove(grid, { pointerId: 1, clientX: 140, clientY: 50 });
+        fireEvent.pointerUp(grid, { pointerId: 1, clientX: 140, clientY: 50 });
+        expect(await screen.findByText('Pattern sequence: 1 → 2')).toBeTruthy();
+      },
+      'Pattern must contain at least 4 points.',
     ],
     [
       'no product',
