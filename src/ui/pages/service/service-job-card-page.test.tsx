@@ -63,11 +63,19 @@ function open(props: ServiceJobCardPageProps = {}): Promise<unknown> {
   return openPushedPage(<ServiceJobCardPage {...props} />);
 }
 
-async function fillCard(user: ReturnType<typeof userEvent.setup>, complaint = 'No video'): Promise<void> {
-  await user.type(await screen.findByRole('combobox', { name: 'Customer name *' }), 'Ravi K');
-  await user.type(screen.getByLabelText('Mobile number *'), '9876543210');
-  await user.type(screen.getByLabelText('Product / Device *'), 'DVR');
-  if (complaint !== '') await user.type(screen.getByLabelText('Complaint / check item'), complaint);
+type User = ReturnType<typeof userEvent.setup>;
+
+/** Puts the text into the field in one input, as a paste does: the form re-renders once, not per key. */
+async function enter(user: User, field: HTMLElement, text: string): Promise<void> {
+  await user.click(field);
+  await user.paste(text);
+}
+
+async function fillCard(user: User, complaint = 'No video'): Promise<void> {
+  await enter(user, await screen.findByRole('combobox', { name: 'Customer name *' }), 'Ravi K');
+  await enter(user, screen.getByLabelText('Mobile number *'), '9876543210');
+  await enter(user, screen.getByLabelText('Product / Device *'), 'DVR');
+  if (complaint !== '') await enter(user, screen.getByLabelText('Complaint / check item'), complaint);
 }
 
 const saves = () => host.calls.filter(([kind]) => kind === 'save').map(([, args]) => args);
@@ -79,7 +87,7 @@ describe('ServiceJobCardPage save', () => {
     const onSaved = vi.fn();
     void open({ prefill: { job_status: 'Site Visit', quotation_id: 5, crm_lead_id: '9' }, onSaved });
     await fillCard(user);
-    await user.type(screen.getByLabelText('DVR / NVR User ID (Optional)'), 'admin');
+    await enter(user, screen.getByLabelText('DVR / NVR User ID (Optional)'), 'admin');
     await user.click(screen.getByRole('button', { name: 'SAVE JOB CARD' }));
     expect(await screen.findByText('Job Card JC-CCTV007 saved successfully.')).toBeTruthy();
 
@@ -111,7 +119,7 @@ describe('ServiceJobCardPage save', () => {
     expect(onSaved).toHaveBeenCalledTimes(2);
   });
 
-  it.each<[string, (user: ReturnType<typeof userEvent.setup>) => Promise<void>, string]>([
+  it.each<[string, (user: User) => Promise<void>, string]>([
     [
       'an empty checklist',
       async (user) => {
