@@ -225,6 +225,12 @@ export class AppDate {
     return date ? applyPattern(DISPLAY, ownFields(date)) : fallback;
   }
 
+  /** ISO 8601 local time with milliseconds and no zone, as records store their moments. */
+  static localIso(date: Date): string {
+    const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
+    return `${AppDate.storage(date)}T${time}.${pad(date.getMilliseconds(), 3)}`;
+  }
+
   /** "yyyy-MM-dd" of the date's own fields. */
   static storage(date: Date): string {
     if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');

@@ -43,11 +43,20 @@ describe('customers API', () => {
     await expect(call('suggestions', { text: 'x'.repeat(201), limit: 5 })).rejects.toThrow();
   });
 
-  it('is refused to a user without Customers, Invoice or Quotation access', async () => {
+  it('is refused to a user without Customers, Invoice, Quotation or Service access', async () => {
     await signOut();
     await signInAs(['inventory']);
     expect(await call('get', { customerId: 1 }).catch((e: unknown) => errorText(e))).toBe(
-      'Bad state: This RAZ account needs Customers, Invoice or Quotation access to read customers.',
+      'Bad state: This RAZ account needs Customers, Invoice, Quotation or Service/Install JC access to read customers.',
     );
+  });
+
+  it("serves the job-card form's customer block to a Service user", async () => {
+    await signOut();
+    await signInAs(['service']);
+    const db = await DatabaseHelper.instance.database;
+    const id = await db.insert('customers', { name: 'Meena', mobile: '9845012345' });
+    expect(await call('get', { customerId: id })).toMatchObject({ name: 'Meena' });
+    expect(await call('mobileMatches', { mobile: '98450 12345' })).toMatchObject([{ name: 'Meena' }]);
   });
 });

@@ -10,9 +10,10 @@ import { customerRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
 
 // The new-invoice and quotation pages pick their customer from the list; only the customer pages change it.
+// The customer block of invoices, quotations and job cards reads the master through these.
 const READ_CUSTOMERS = needs(
-  ['customers', 'invoice', 'quotation'],
-  'This RAZ account needs Customers, Invoice or Quotation access to read customers.',
+  ['customers', 'invoice', 'quotation', 'service'],
+  'This RAZ account needs Customers, Invoice, Quotation or Service/Install JC access to read customers.',
 );
 const CHANGE_CUSTOMERS = needs('customers', 'This RAZ account needs Customers access to change customers.');
 

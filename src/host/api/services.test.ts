@@ -3,11 +3,18 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { JOB_CARD_CHANGED } from '../../database/sales/customer-document-store';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { tableColumns } from '../../database/schema-helpers';
+import { ServiceSerialRules, type ServiceSerialUnit } from '../../models/job-card-form-rules';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
-import { servicesApi, type JobCardBoardAnswer, type JobCardSaveArgs, type SavedJobCard } from './services';
+import {
+  servicesApi,
+  type JobCardBoardAnswer,
+  type JobCardSaveArgs,
+  type JobCardWhatsApp,
+  type SavedJobCard,
+} from './services';
 
 let folder: TestAppFolder;
 const published: unknown[] = [];
@@ -107,6 +114,13 @@ describe('saving a job card through the host', () => {
 
   it.each<[string, Record<string, unknown>, string]>([
     ['an advance above the estimate', { advance_amount: 1300 }, 'Advance cannot exceed Estimate Amount'],
+    ['no product', { product_or_project: '  ' }, 'Product / Device is required'],
+    [
+      'an app project without its name',
+      { service_category: 'App & Web Development', product_or_project: '' },
+      'Project / Application Name is required',
+    ],
+    ['no complaint', { complaint: ' ' }, 'Add at least one Service Complaint Checklist item.'],
     ['a negative advance', { advance_amount: -1 }, 'Job Card advance must be a non-negative amount.'],
     ['another status', { job_status: 'Completed' }, 'job_status'],
     ['a key that is no column', { branch: 'Porur' }, 'branch'],
@@ -260,5 +274,111 @@ describe('the job-card board through the host', () => {
     expect(history.changed_by).not.toBe('');
     expect(published).toContainEqual(['products', { productId }]);
     expect(await callEntry(api, 'cancel', { jobCardId: id, expectedUserId: userId })).toBe(0);
+  });
+});
+
+describe("the form's serial lookup and WhatsApp message", () => {
+  async function addUnits(): Promise<void> {
+    const db = await DatabaseHelper.instance.database;
+    const phone = await db.insert('products', { name: 'Redmi Note 12', unit: 'NOS', stock: 0 });
+    const camera = await db.insert('products', { name: 'Dome Camera', unit: 'NOS', stock: 0 });
+    await db.insert('product_serials', { product_id: phone, serial_number: 'IMEI-111', status: 'AVAILABLE' });
+    await db.insert('product_serials', {
+      product_id: camera,
+      serial_number: null,
+      barcode: '8901234',
+      status: 'SOLD',
+      customer_name: 'Ravi',
+    });
+    await db.insert('product_serials', { product_id: phone, serial_number: 'IMEI-333', status: 'RETURNED' });
+  }
+  const units = (args: unknown) =>
+    callEntry(api, 'serialUnits', args) as Promise<{
+      rows: { serial_number: string; barcode: string }[];
+      more: boolean;
+    }>;
+  const keys = (page: { rows: { serial_number: string; barcode: string }[] }) =>
+    page.rows.map((row) => row.serial_number || row.barcode);
+
+  it.each<[string, string[]]>([
+    ['', ['IMEI-333', '8901234', 'IMEI-111']],
+    ['  REDMI ', ['IMEI-333', 'IMEI-111']],
+    ['ravi', ['8901234']],
+    ['sold', ['8901234']],
+    ['8901', ['8901234']],
+    ['imei-1', ['IMEI-111']],
+    ['nothing like it', []],
+  ])('%j lists the matching units newest first', async (text, expected) => {
+    await signInAs(['service']);
+    await addUnits();
+    expect(keys(await units({ text, offset: 0, limit: 50 }))).toEqual(expected);
+  });
+
+  it("gives exactly what the lookup's rule gives over every unit, letter case folded as the page folds it", async () => {
+    await signInAs(['service']);
+    await addUnits();
+    const db = await DatabaseHelper.instance.database;
+    const tablet = await db.insert('products', { name: 'ÉCRAN Tab', unit: 'NOS', stock: 0 });
+    await db.insert('product_serials', { product_id: tablet, serial_number: 'İ-77', status: 'AVAILABLE' });
+    const all = (await units({ text: '', offset: 0, limit: 50 })).rows as unknown as ServiceSerialUnit[];
+    for (const text of ['écran', 'i̇-7', 'o', ' A ', 'Ravi', '-']) {
+      const query = ServiceSerialRules.query(text);
+      expect(keys(await units({ text, offset: 0, limit: 50 })), text).toEqual(
+        keys({ rows: all.filter((unit) => ServiceSerialRules.matches(unit, query)) }),
+      );
+    }
+  });
+
+  it('pages the list and needs Service access', async () => {
+    await signInAs(['service']);
+    await addUnits();
+    const first = await units({ text: '', offset: 0, limit: 2 });
+    expect([keys(first), first.more]).toEqual([['IMEI-333', '8901234'], true]);
+    const second = await units({ text: '', offset: 2, limit: 2 });
+    expect([keys(second), second.more]).toEqual([['IMEI-111'], false]);
+    await expect(units({ text: '', offset: 0, limit: 51 })).rejects.toThrow('limit');
+    await signInAs(['invoice']);
+    await expect(units({ text: '', offset: 0, limit: 5 })).rejects.toThrow('Service/Install JC access');
+  });
+
+  it.each<[string, string | null]>([
+    ['98450 12345', '919845012345'],
+    ['919845012345', '919845012345'],
+    ['09845012345', '919845012345'],
+    ['none', null],
+  ])('a card with the mobile %j is sent to %j', async (mobile, number) => {
+    await signInAs(['service']);
+    const saved = await save({
+      jobCard: jobCard({ complaint: 'No display, Charging port loose', advance_amount: 1200 }),
+      customer: { ...customer, mobile },
+    }).catch(() => null);
+    // A mobile that is no number is refused by the customer block; the stored card is written directly.
+    const db = await DatabaseHelper.instance.database;
+    const id =
+      saved?.jobCard.id ??
+      (await db.insert('service_job_cards', {
+        job_card_number: 'JC-MOB009',
+        service_category: 'Mobile',
+        product_or_project: 'Redmi 9',
+        customer_name: 'Ravi Kumar',
+        mobile_number: mobile,
+        estimate_date: '',
+        delivery_date: '',
+        delivery_time: '',
+      }));
+    const reply = (await callEntry(api, 'whatsApp', { jobCardId: id })) as JobCardWhatsApp;
+    expect(reply.number).toBe(number);
+    if (saved !== null) {
+      expect(reply.text).toContain('Job Card No: JC-MOB001\n\nDear Ravi Kumar,\n');
+      expect(reply.text).toContain(
+        'Complaint / Requirement:\nNo display, Charging port loose\n\nEstimate Amount: ₹1200.00\nAdvance Amount: ₹1200.00\nBalance Amount: ₹0.00\n',
+      );
+      expect(reply.text.endsWith('Job Status: New / Received\n\nThank you for choosing Your Business.\n')).toBe(true);
+    }
+  });
+
+  it('refuses a card that does not exist', async () => {
+    await signInAs(['service']);
+    await expect(callEntry(api, 'whatsApp', { jobCardId: 99 })).rejects.toThrow('Job Card was not found.');
   });
 });

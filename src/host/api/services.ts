@@ -8,10 +8,12 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { QuotationStore } from '../../database/quotations/quotation-store';
 import { CustomerDocumentStore } from '../../database/sales/customer-document-store';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
+import { JobCardFormReads } from '../../database/service/job-card-form-reads';
 import { localIsoTimestamp } from '../../database/schema-helpers';
 import { Customer, type CustomerMap } from '../../models/customer';
 import { customerTextsRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
+import { JobCardFormRules, ServiceSerialRules } from '../../models/job-card-form-rules';
 import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import {
@@ -24,6 +26,7 @@ import { JOB_CARD_DATE_FILTERS } from '../../models/service-job-card-status-rule
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { method, needs } from '../api-method';
@@ -33,6 +36,9 @@ import { customerDraft } from './sales';
 const SAVE_JOB_CARD = needs('service', 'This RAZ account needs Service/Install JC access to save job cards.');
 const BOARD = needs('service', 'This RAZ account needs Service/Install JC access to open job cards.');
 const CHANGE_STATUS = needs('service', 'This RAZ account needs Service/Install JC access to change job cards.');
+
+/** Units the serial lookup asks for at a time; it asks for more as its list scrolls. */
+export const SERIAL_PAGE_LIMIT = 50;
 
 const text = z.string();
 const id = z.number().int().positive();
@@ -89,10 +95,12 @@ export interface SavedJobCard {
   jobCard: SqlRow;
 }
 
-/** Refuses what the job-card form refuses: long texts and an advance above the estimate. */
+/** Refuses what the job-card form refuses: no product, no complaint, long texts, the advance out of bounds. */
 function checkJobCard(args: z.output<typeof saveInput>): void {
   const card = args.jobCard;
   const message =
+    JobCardFormRules.productError(card.service_category, card.job_type, card.product_or_project) ??
+    JobCardFormRules.complaintError(card.complaint) ??
     customerTextsRefusal(args.customer) ??
     firstTextLimitError([
       ['Service Category', card.service_category, NAME_LIMIT],
@@ -110,13 +118,42 @@ function checkJobCard(args: z.output<typeof saveInput>): void {
     ]);
   if (message !== null) throw new StateError(message);
   // A negative advance is the save's own refusal.
-  if (card.advance_amount > card.estimate_amount) throw new StateError('Advance cannot exceed Estimate Amount');
+  if (card.advance_amount > card.estimate_amount) {
+    throw new StateError(JobCardFormRules.advanceError(card.estimate_amount, card.advance_amount)!);
+  }
 }
 
-/** The job-card form's save. */
+export interface JobCardWhatsApp {
+  /** The customer's WhatsApp digits; null when the card's mobile number is no usable number. */
+  number: string | null;
+  text: string;
+}
+
+/** The job-card form's save, its serial lookup and its WhatsApp message. */
 export function servicesApi(ctx: AppContext) {
   const helper = DatabaseHelper.instance;
   return {
+    /** A page of the units a card may be taken in for, newest first, matching the search. */
+    serialUnits: method(
+      BOARD,
+      z.strictObject({
+        text: z.string().max(NAME_LIMIT),
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(SERIAL_PAGE_LIMIT),
+      }),
+      async ({ text: search, offset, limit }) =>
+        new JobCardFormReads(await helper.database).serialUnits(ServiceSerialRules.query(search), offset, limit),
+    ),
+    /** The stored card's message and the number to send it to. */
+    whatsApp: method(BOARD, z.strictObject({ jobCardId: id }), async ({ jobCardId }): Promise<JobCardWhatsApp> => {
+      const card = await new JobCardFormReads(await helper.database).jobCard(jobCardId);
+      if (card === null) throw new StateError('Job Card was not found.');
+      await CompanyIdentity.load();
+      return {
+        number: InvoiceWhatsApp.normalizePhone(card.mobile_number),
+        text: JobCardFormRules.whatsAppMessage(card, CompanyIdentity.businessName),
+      };
+    }),
     saveJobCard: method(SAVE_JOB_CARD, saveInput, async (args): Promise<SavedJobCard> => {
       checkJobCard(args);
       const db = await helper.database;

@@ -12,6 +12,8 @@ export const pageRegistry = {
     import('../pages/inventory/inventory-stock-movement-report-page').then((m) => m.InventoryStockMovementReportPage),
   inventoryStockReport: () =>
     import('../pages/inventory/inventory-stock-report-page').then((m) => m.InventoryStockReportPage),
+  jobCardBoard: () =>
+    import('../pages/service/service-job-card-management-page').then((m) => m.ServiceJobCardManagementPage),
   quotation: () => import('../pages/quotation/quotation-page').then((m) => m.QuotationPage),
   quotationHistory: () => import('../pages/quotation/quotation-history-page').then((m) => m.QuotationHistoryPage),
 };

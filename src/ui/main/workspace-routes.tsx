@@ -46,6 +46,7 @@ const ServiceJobCardRoute = lazyPage(
   () => import('../pages/service/service-job-card-management-page'),
   'ServiceJobCardRoute',
 );
+const ServiceJobCardPage = lazyPage(() => import('../pages/service/service-job-card-page'), 'ServiceJobCardPage');
 const PurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-order-page'), 'PurchaseOrderPage');
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
@@ -102,4 +103,5 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/purchase/orders', element: <PurchaseOrderPage />, moduleKey: 'purchase' },
   { path: '/purchase/suppliers', element: <SupplierPage />, moduleKey: 'purchase' },
   { path: '/services', element: <ServiceJobCardRoute />, moduleKey: 'service', title: 'Service/Install JC' },
+  { path: '/services/job-cards/new', element: <ServiceJobCardPage />, moduleKey: 'service' },
 ];

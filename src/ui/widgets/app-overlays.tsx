@@ -1,10 +1,12 @@
 import { useSyncExternalStore } from 'react';
+import CloseIcon from '@mui/icons-material/Close';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 import { AppDialogContext } from './app-dialog';
@@ -76,6 +78,7 @@ const toneColour: Record<SnackBarEntry['tone'], string | undefined> = {
   error: 'error.main',
   success: 'success.main',
   info: undefined,
+  warning: 'warning.main',
 };
 
 function SnackBarOverlay({ entry, bottomBar }: { entry: SnackBarEntry; bottomBar: number }) {
@@ -96,7 +99,33 @@ function SnackBarOverlay({ entry, bottomBar }: { entry: SnackBarEntry; bottomBar
     >
       <SnackbarContent
         message={entry.text}
-        sx={{ bgcolor: toneColour[entry.tone], color: toneColour[entry.tone] ? 'common.white' : undefined }}
+        sx={{
+          bgcolor: toneColour[entry.tone],
+          color: toneColour[entry.tone] ? 'common.white' : undefined,
+        }}
+        action={
+          entry.action || entry.closable ? (
+            <>
+              {entry.action && (
+                <Button
+                  color="inherit"
+                  size="small"
+                  onClick={() => {
+                    closeSnackBar(entry.id);
+                    entry.action!.onPress();
+                  }}
+                >
+                  {entry.action.label}
+                </Button>
+              )}
+              {entry.closable && (
+                <IconButton color="inherit" size="small" aria-label="Close" onClick={() => closeSnackBar(entry.id)}>
+                  <CloseIcon fontSize="small" />
+                </IconButton>
+              )}
+            </>
+          ) : undefined
+        }
       />
     </Snackbar>
   );

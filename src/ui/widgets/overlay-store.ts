@@ -4,7 +4,7 @@
 
 import type { ReactElement, ReactNode } from 'react';
 
-export type SnackBarTone = 'error' | 'success' | 'info';
+export type SnackBarTone = 'error' | 'success' | 'info' | 'warning';
 
 export interface AppDialogAction<T> {
   label: string;
@@ -45,11 +45,20 @@ export interface DialogLayer extends LayerBase {
 
 export type OverlayLayer = PageLayer | DialogLayer;
 
+/** A button on a snack bar; pressing it closes the bar first. */
+export interface SnackBarAction {
+  label: string;
+  onPress: () => void;
+}
+
 export interface SnackBarEntry {
   id: number;
   text: string;
   tone: SnackBarTone;
   seconds: number;
+  action?: SnackBarAction;
+  /** Shows a close button. */
+  closable?: boolean;
 }
 
 export interface OverlayState {
@@ -109,8 +118,13 @@ export function removeLayer(id: number): void {
 }
 
 /** A new snack bar replaces the one showing, so the latest outcome is never kept waiting. */
-export function openSnackBar(text: string, tone: SnackBarTone, seconds: number): void {
-  update({ ...state, snackBar: { id: nextId++, text, tone, seconds } });
+export function openSnackBar(
+  text: string,
+  tone: SnackBarTone,
+  seconds: number,
+  extras: Pick<SnackBarEntry, 'action' | 'closable'> = {},
+): void {
+  update({ ...state, snackBar: { id: nextId++, text, tone, seconds, ...extras } });
 }
 
 export function closeSnackBar(id: number): void {

@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import AddIcon from '@mui/icons-material/Add';
 import BuildIcon from '@mui/icons-material/Build';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChecklistIcon from '@mui/icons-material/Checklist';
@@ -27,6 +28,7 @@ import { AppDate } from '../../../utils/app-date';
 import { sessionCanAccess } from '../../api/session';
 import { DashboardNotices } from '../../dashboard_banner/dashboard-notices';
 import { workspaceRoutes } from '../../main/workspace-routes';
+import { pushPage } from '../../widgets/navigation';
 import { DashboardHeading, DashboardPanel, Metric, SmallRow } from './dashboard-panels';
 import { workspacePath } from './dashboard-workspaces';
 import { SalesPanel } from './dashboard-sales-panel';
@@ -98,6 +100,21 @@ function OverviewHeader({ state, width }: { state: DashboardState; width: number
         onClick={() => state.navigate('Purchase')}
       >
         Purchase
+      </Button>
+    ),
+    sessionCanAccess(session, 'service') && (
+      <Button
+        key="job-card"
+        variant="contained"
+        startIcon={<AddIcon />}
+        onClick={() =>
+          void state.openTransient(async () => {
+            const { ServiceJobCardPage } = await import('../service/service-job-card-page');
+            return pushPage(<ServiceJobCardPage />);
+          })
+        }
+      >
+        New Job Card
       </Button>
     ),
   ].filter(Boolean);

@@ -43,7 +43,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { BillPreviewPage } from '../billing/bill-preview-page';
 import { QuotationPreviewPage } from './quotation-preview-page';
-import { openJobCardBoard } from '../service/open-job-card-board';
+import { openJobCardBoard } from '../service/job-card-board-link';
 
 const PAGE_SIZE = 100;
 

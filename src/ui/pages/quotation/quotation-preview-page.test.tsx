@@ -12,6 +12,7 @@ type Row = Record<string, string | number | null>;
 const host = vi.hoisted(() => ({
   quotation: {} as Record<string, string | number | null>,
   billings: [] as Record<string, unknown>[],
+  jobCards: [] as Record<string, unknown>[],
   previews: [] as number[],
   downloads: [] as string[],
   pdfUrls: [] as string[],
@@ -110,6 +111,27 @@ vi.mock('../billing/billing-page', async () => {
     },
   };
 });
+// The job-card form's save marks the quotation converted; the form is left with its back button.
+vi.mock('../service/service-job-card-page', async () => {
+  const { usePushedPage } = await import('../../widgets/navigation');
+  return {
+    ServiceJobCardPage: ({ prefill }: { prefill: Record<string, unknown> }) => {
+      const page = usePushedPage();
+      host.jobCards.push(prefill);
+      return (
+        <button
+          type="button"
+          onClick={() => {
+            Object.assign(host.quotation, { status: 'Service', conversion_type: 'Service' });
+            page.close(false);
+          }}
+        >
+          Leave job card
+        </button>
+      );
+    },
+  };
+});
 vi.mock('../billing/bill-preview-page', async () => {
   const { usePushedPage } = await import('../../widgets/navigation');
   return {
@@ -132,6 +154,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   host.billings.length = 0;
+  host.jobCards.length = 0;
   host.previews.length = 0;
   host.downloads.length = 0;
   host.pdfUrls.length = 0;
@@ -186,6 +209,33 @@ describe('QuotationPreviewPage', () => {
     expect(screen.queryByRole('button', { name: 'Convert to Invoice' })).toBeNull();
     await screen.findByRole('button', { name: 'Close invoice' });
     expect(host.previews).toEqual([41]);
+  });
+
+  it('opens the job-card form with the quotation as its prefill, and reports the card made', async () => {
+    const user = userEvent.setup();
+    host.quotation = { ...draft, notes: 'Laptop service' };
+    void open({ crmLeadId: 3 });
+    await user.click(await screen.findByRole('button', { name: 'SERVICE JOB CARD' }));
+    await user.click(await screen.findByRole('button', { name: 'Leave job card' }));
+    expect(host.jobCards).toEqual([
+      {
+        customer_id: 4,
+        customer_name: 'Ravi Kumar',
+        customer_mobile: '9876543210',
+        service_category: 'Computer & Laptop',
+        job_type: 'New Installation',
+        product_or_project: 'Router',
+        estimate_amount: 108,
+        quotation_number: 'QUO-00009',
+        quotation_notes: 'Laptop service',
+        quotation_id: 9,
+        crm_lead_id: 3,
+        quotation_items: items,
+      },
+    ]);
+    await waitFor(() => expect(snackBar()).toBe('Service Job Card created successfully.'));
+    await screen.findByRole('button', { name: 'JOB CARD CREATED' });
+    expect(button('SERVICE JOB CARD')).toBeNull();
   });
 
   it('cancelling the discount warning opens no invoice', async () => {

@@ -3,6 +3,7 @@
 // read again after every edit or conversion.
 
 import { useCallback, useEffect, useState } from 'react';
+import BuildIcon from '@mui/icons-material/Build';
 import EditIcon from '@mui/icons-material/Edit';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
@@ -24,6 +25,7 @@ import TableRow from '@mui/material/TableRow';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
+import { JobCardFormRules } from '../../../models/job-card-form-rules';
 import { formatMoney } from '../../../models/money';
 import { ProductUnit } from '../../../models/product-unit';
 import {
@@ -48,7 +50,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { BillPreviewPage } from '../billing/bill-preview-page';
 import { BillingPage } from '../billing/billing-page';
-import { openJobCardBoard } from '../service/open-job-card-board';
+import { openJobCardBoard } from '../service/job-card-board-link';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -201,6 +203,42 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
     if (stillShown()) await reloadQuotation();
   };
 
+  const convertToServiceJobCard = async () => {
+    const customerId = wholeNumber(quotation.customer_id);
+    if (customerId === null) {
+      message('Quotation customer information is missing.', 'error');
+      return;
+    }
+    const productOrProject = items
+      .map((item) => trimmedText(item.product_name))
+      .filter((name) => name !== '')
+      .join(', ');
+    const { ServiceJobCardPage } = await import('../service/service-job-card-page');
+    const created = await pushPage<unknown>(
+      <ServiceJobCardPage
+        prefill={{
+          customer_id: customerId,
+          customer_name: asText(quotation.customer_name),
+          customer_mobile: asText(quotation.customer_mobile),
+          service_category: JobCardFormRules.serviceCategoryFromQuotation(quotation.notes, productOrProject),
+          job_type: 'New Installation',
+          product_or_project: productOrProject,
+          estimate_amount: quotation.grand_total,
+          quotation_number: asText(quotation.quotation_number),
+          quotation_notes: asText(quotation.notes),
+          quotation_id: wholeNumber(quotation.id),
+          crm_lead_id: crmLeadId,
+          quotation_items: items.map((item) => ({ ...item })),
+        }}
+      />,
+    );
+    if (!stillShown()) return;
+    const reloaded = await reloadQuotation();
+    if (!stillShown()) return;
+    if ((reloaded && quotationConversionStatus(reloaded.quotation) === 'service') || created === true)
+      message('Service Job Card created successfully.', 'success');
+  };
+
   const openConvertedInvoice = async () => {
     if (reference === '') {
       message('Invoice is completed, but its document link is not available for this older quotation.');
@@ -264,6 +302,17 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
             <Tooltip title="Convert to Invoice">
               <IconButton color="inherit" aria-label="Convert to Invoice" onClick={() => void convertToSalesInvoice()}>
                 <ReceiptLongIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          {convertible && (
+            <Tooltip title="Create Service Job Card">
+              <IconButton
+                color="inherit"
+                aria-label="Create Service Job Card"
+                onClick={() => void convertToServiceJobCard()}
+              >
+                <BuildIcon />
               </IconButton>
             </Tooltip>
           )}
@@ -369,6 +418,11 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
             {convertible && (
               <Button variant="contained" onClick={() => void convertToSalesInvoice()}>
                 SALES INVOICE
+              </Button>
+            )}
+            {convertible && (
+              <Button variant="contained" onClick={() => void convertToServiceJobCard()}>
+                SERVICE JOB CARD
               </Button>
             )}
             {convertedToInvoice && (

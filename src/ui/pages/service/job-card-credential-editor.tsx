@@ -15,6 +15,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import {
   credentialInputKey,
+  credentialSaveValues,
   emptyCredentialInput,
   JobCardCredentialInputFields,
   type CredentialInputKey,
@@ -113,20 +114,7 @@ export function ServiceJobCardCredentialEditor({ row, compact = false }: Service
     }
     if (!progress.begin()) return;
     try {
-      await api.jobCardLogins.save({
-        jobCardId: id,
-        username: savedCategory === 'CCTV' ? values.cctvUserId : values.computerLoginId,
-        password:
-          savedCategory === 'CCTV'
-            ? values.dvrPassword
-            : savedCategory === 'Computer & Laptop'
-              ? values.computerPassword
-              : values.mobilePassword,
-        videoEncryptionPassword: values.videoEncryptionPassword,
-        cctvMobileLoginId: values.cctvMobileLoginId,
-        cctvMobileLoginPassword: values.cctvMobileLoginPassword,
-        pattern: [...points],
-      });
+      await api.jobCardLogins.save({ jobCardId: id, ...credentialSaveValues(savedCategory, values, points) });
       if (stillShown()) showSnackBar('Job Card login details saved.', { tone: 'success', seconds: 4 });
     } catch (failure) {
       if (stillShown()) showSnackBar(`Could not save login details: ${errorText(failure)}`, { tone: 'error' });

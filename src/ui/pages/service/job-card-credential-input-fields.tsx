@@ -59,6 +59,20 @@ export function credentialInputKey(category: string, field: CredentialTextField)
   return keys?.[field] ?? null;
 }
 
+/** What the login save takes for a card of the category: each stored field from its category's input. */
+export function credentialSaveValues(category: string, values: CredentialInputValues, points: readonly number[]) {
+  const c = category.trim();
+  return {
+    username: c === 'CCTV' ? values.cctvUserId : values.computerLoginId,
+    password:
+      c === 'CCTV' ? values.dvrPassword : c === 'Computer & Laptop' ? values.computerPassword : values.mobilePassword,
+    videoEncryptionPassword: values.videoEncryptionPassword,
+    cctvMobileLoginId: values.cctvMobileLoginId,
+    cctvMobileLoginPassword: values.cctvMobileLoginPassword,
+    pattern: [...points],
+  };
+}
+
 export interface JobCardCredentialInputFieldsProps {
   category: string;
   values: CredentialInputValues;

@@ -1,0 +1,51 @@
+// What the job-card form reads besides its save: a page of the units its serial lookup offers, and
+// the stored card its WhatsApp message is written from.
+
+import type { ServiceSerialUnit } from '../../models/job-card-form-rules';
+import { asText, wholeNumber } from '../../models/row-values';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+
+export class JobCardFormReads {
+  constructor(private readonly db: SqlExecutor) {}
+
+  /**
+   * Units of every status, branch and owner, newest first, whose product name, serial number,
+   * barcode, status or customer name holds the folded query (`ServiceSerialRules.matches`). The
+   * walk goes down the primary key and stops once the page is full.
+   */
+  async serialUnits(
+    query: string,
+    offset: number,
+    limit: number,
+  ): Promise<{ rows: ServiceSerialUnit[]; more: boolean }> {
+    const fields = ['p.name', 'ps.serial_number', 'ps.barcode', 'ps.status', 'ps.customer_name'];
+    const filter =
+      query === '' ? '' : `WHERE ${fields.map((field) => `instr(js_lower(${field}), ?) > 0`).join(' OR ')}`;
+    const rows = await this.db.rawQuery(
+      `SELECT ps.id, p.name AS product_name, ps.serial_number, ps.barcode, ps.status, ps.customer_name
+       FROM product_serials ps
+       INNER JOIN products p ON p.id = ps.product_id
+       ${filter}
+       ORDER BY ps.id DESC
+       LIMIT ? OFFSET ?`,
+      [...(query === '' ? [] : fields.map(() => query)), limit + 1, offset],
+    );
+    return {
+      rows: rows.slice(0, limit).map((row) => ({
+        id: wholeNumber(row.id) ?? 0,
+        product_name: asText(row.product_name),
+        serial_number: asText(row.serial_number),
+        barcode: asText(row.barcode),
+        status: asText(row.status),
+        customer_name: asText(row.customer_name),
+      })),
+      more: rows.length > limit,
+    };
+  }
+
+  /** The stored card, or null. */
+  async jobCard(jobCardId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
+    return row ?? null;
+  }
+}

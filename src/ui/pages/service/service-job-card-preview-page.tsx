@@ -1,0 +1,169 @@
+// One job card as a read-only document on screen. Printing and the PDF belong to the form.
+
+import { useEffect, useState, type ReactNode } from 'react';
+import AssignmentIndIcon from '@mui/icons-material/AssignmentInd';
+import CloseIcon from '@mui/icons-material/Close';
+import DevicesIcon from '@mui/icons-material/Devices';
+import EngineeringIcon from '@mui/icons-material/Engineering';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PersonIcon from '@mui/icons-material/Person';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { realOf } from '../../../models/real-number';
+import { trimmedText } from '../../../models/row-values';
+import { api } from '../../api/client';
+import { ContactPhone } from '../../widgets/contact-actions';
+import { useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export interface ServiceJobCardPreviewPageProps {
+  /** A `service_job_cards` row. */
+  jobCard: Row;
+}
+
+/** A shown value: trimmed text, "-" when blank. */
+export function previewText(value: unknown): string {
+  return trimmedText(value) || '-';
+}
+
+/** "₹" and two decimals; what does not read as a number shows 0.00. */
+export function previewMoney(value: unknown): string {
+  const amount = realOf(value);
+  return `₹${(amount === null || !Number.isFinite(amount) ? 0 : amount).toFixed(2)}`;
+}
+
+function Field({ label, value, phone = false }: { label: string; value: string; phone?: boolean }) {
+  return (
+    <Box sx={{ py: 0.75 }} data-testid={`preview-${label}`}>
+      <Typography variant="caption" color="text.secondary">
+        {label}
+      </Typography>
+      {phone && value !== '-' ? (
+        <Typography>
+          <ContactPhone number={value} />
+        </Typography>
+      ) : (
+        <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap' }}>{value}</Typography>
+      )}
+    </Box>
+  );
+}
+
+function Section({ title, icon, children }: { title: string; icon: ReactNode; children: ReactNode }) {
+  return (
+    <Card variant="outlined" sx={{ p: 2 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {icon}
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          {title}
+        </Typography>
+      </Box>
+      <Divider sx={{ my: 1 }} />
+      {children}
+    </Card>
+  );
+}
+
+export function ServiceJobCardPreviewPage({ jobCard: row }: ServiceJobCardPreviewPageProps) {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const [businessName, setBusinessName] = useState('');
+  const text = (key: string) => previewText(row[key]);
+
+  useEffect(() => {
+    api.company.identity().then(
+      (identity) => stillShown() && setBusinessName(identity.businessName),
+      () => undefined,
+    );
+  }, [stillShown]);
+
+  return (
+    <PageFrame
+      title="Job Card Preview"
+      actions={
+        <Tooltip title="Close Preview">
+          <IconButton color="inherit" aria-label="Close Preview" onClick={() => leave()}>
+            <CloseIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
+      <Box sx={{ p: 2 }}>
+        <Card variant="outlined" sx={{ p: 3, maxWidth: 1000, mx: 'auto' }}>
+          <Typography variant="h5" align="center" sx={{ fontWeight: 700 }}>
+            {businessName}
+          </Typography>
+          <Typography align="center" sx={{ mb: 2 }}>
+            SERVICE JOB CARD
+          </Typography>
+          <Box sx={{ border: 1, borderColor: 'divider', borderRadius: 1, p: 2, mb: 2 }}>
+            <Typography variant="caption" color="text.secondary">
+              JOB CARD NUMBER
+            </Typography>
+            <Typography variant="h5" sx={{ fontWeight: 700 }}>
+              {text('job_card_number')}
+            </Typography>
+            <Stack direction="row" spacing={1} useFlexGap sx={{ mt: 1, flexWrap: 'wrap' }}>
+              <Chip label={`Category: ${text('service_category')}`} />
+              <Chip label={`Type: ${text('job_type')}`} />
+              <Chip label={`Status: ${text('job_status')}`} />
+            </Stack>
+          </Box>
+          <Stack spacing={2}>
+            <Section title="Customer Details" icon={<PersonIcon />}>
+              <Field label="Customer" value={text('customer_name')} />
+              <Field label="Mobile Number" value={text('mobile_number')} phone />
+              <Field label="Customer ID" value={text('customer_id')} />
+            </Section>
+            <Section title="Product / Service Details" icon={<DevicesIcon />}>
+              <Field label="Product / Project" value={text('product_or_project')} />
+              <Field label="Serial / IMEI" value={text('serial_number')} />
+              <Field label="Service Complaint Checklist" value={text('complaint')} />
+              <Field label="Warranty" value={text('warranty_status')} />
+              <Field label="Service Location" value={text('service_location')} />
+            </Section>
+            <Section title="Estimate & Payment" icon={<PaymentsIcon />}>
+              <Field label="Estimated Amount" value={previewMoney(row.estimate_amount)} />
+              <Field label="Advance Amount" value={previewMoney(row.advance_amount)} />
+              <Field label="Balance Amount" value={previewMoney(row.balance_amount)} />
+              <Field label="Advance Payment Mode" value={text('advance_payment_mode')} />
+              <Field label="Payment Reference" value={text('advance_payment_reference')} />
+            </Section>
+            <Section title="Delivery / Assignment" icon={<AssignmentIndIcon />}>
+              <Field label="Expected Delivery" value={text('delivery_date')} />
+              <Field label="Delivery Time" value={text('delivery_time')} />
+              <Field label="Technician" value={text('technician')} />
+              <Field label="Accessories / Materials" value={text('accessories')} />
+            </Section>
+            <Section title="Technician Work Record" icon={<EngineeringIcon />}>
+              <Field label="Work Details" value={text('notes')} />
+            </Section>
+          </Stack>
+          <Stack direction="row" spacing={2} sx={{ mt: 3 }}>
+            <Button fullWidth variant="outlined" onClick={() => leave()}>
+              BACK
+            </Button>
+            <Button
+              fullWidth
+              variant="contained"
+              onClick={() => showSnackBar('Use the Print / PDF buttons on the Job Card screen.', { seconds: 4 })}
+            >
+              PRINT / PDF
+            </Button>
+          </Stack>
+        </Card>
+      </Box>
+    </PageFrame>
+  );
+}
