@@ -1,6 +1,7 @@
 // The per-entity part of every upload, keyed by entity. An entity without a builder here goes
 // up as its plain row; each area adds its own builder as one line below.
 
+import { jobUploadContents } from './job-upload-contents';
 import { paymentUploadContents } from './payment-upload-contents';
 import { purchaseOrderUploadContents } from './purchase-order-upload-contents';
 import { purchaseUploadContents, supplierUploadContents } from './purchase-upload-contents';
@@ -16,6 +17,7 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   purchase: purchaseUploadContents,
   'purchase-order': purchaseOrderUploadContents,
   quotation: quotationUploadContents,
+  job: jobUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */
