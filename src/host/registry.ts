@@ -32,6 +32,7 @@ import { dataConnectionApi, serverConnectionApi } from './api/server-connection'
 import { openAiConnectionApi } from './api/openai-connection';
 import { returnsApi } from './api/returns';
 import { jobCardLoginsApi } from './api/job-card-logins';
+import { serviceInvoicesApi } from './api/service-invoices';
 import { servicesApi } from './api/services';
 import type { ApiClientOf } from './api-method';
 
@@ -73,6 +74,7 @@ export function createRegistry(ctx: AppContext) {
     returns: returnsApi(ctx),
     jobCardLogins: jobCardLoginsApi(),
     services: servicesApi(ctx),
+    serviceInvoices: serviceInvoicesApi(ctx),
   };
 }
 

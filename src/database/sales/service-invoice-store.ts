@@ -11,9 +11,15 @@ import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment
 import { paiseToRupees, rupeesToPaise } from '../../models/money';
 import { asText, looseNumber, trimmedText, upperText, wholeNumber } from '../../models/row-values';
 import { verifySaleTotals } from '../../models/sale-totals';
+import {
+  serviceInvoiceLines,
+  serviceInvoiceProductIds,
+  type ServiceInvoiceLine,
+} from '../../models/service-invoice-figures';
 import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
+import { CustomerAdvanceStore } from '../customers/customer-advance-store';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { ledgerWrite, type LedgerWrite } from '../customers/ledger-write';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
@@ -46,6 +52,14 @@ export interface SavedServiceInvoice {
   billNumber: string;
 }
 
+/** A job card as the service invoice page opens it. */
+export interface ServiceInvoiceSource {
+  card: SqlRow;
+  lines: ServiceInvoiceLine[];
+  /** The card's advance still on its customer's account. */
+  advanceOnAccount: number;
+}
+
 export const CUSTOMER_NAME_LIMIT_MESSAGE = 'Enter a customer name of up to 200 characters.';
 const ADVANCE_NOTES = 'Service Job Card Advance';
 
@@ -57,6 +71,37 @@ export class ServiceInvoiceStore {
     readonly db: SqlExecutor,
     private readonly clock: Clock = AppClock,
   ) {}
+
+  /** The card with its parts and labour as bill lines; null when there is no such card. */
+  async serviceInvoiceSource(jobCardId: number): Promise<ServiceInvoiceSource | null> {
+    const db = this.db;
+    const [card] = await db.rawQuery('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
+    if (!card) return null;
+    const parts = await db.rawQuery('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id', [
+      jobCardId,
+    ]);
+    const labour = await db.rawQuery('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id', [
+      jobCardId,
+    ]);
+    const ids = serviceInvoiceProductIds(parts);
+    const products =
+      ids.length === 0
+        ? []
+        : await db.rawQuery(
+            `SELECT id, hsn_code, gst_percentage FROM products WHERE id IN (${ids.map(() => '?').join(',')})`,
+            ids,
+          );
+    const byId = new Map(products.map((product) => [Number(product.id), product]));
+    const customerId = wholeNumber(card.customer_id) ?? 0;
+    return {
+      card,
+      lines: serviceInvoiceLines(parts, labour, byId),
+      advanceOnAccount: await new CustomerAdvanceStore(db).getServiceJobCardAdvanceBalance(
+        customerId,
+        asText(card.job_card_number),
+      ),
+    };
+  }
 
   /**
    * Issues the service invoice of a job card; the customers whose accounts changed are
