@@ -44,12 +44,29 @@ function membersInOrder(names: string[]): boolean {
   return MEMBERS.slice(0, REQUIRED).every((name) => names.includes(name));
 }
 
-function apply(ctx: ServerContext, request: FastifyRequest): { id: number; version: string } {
+function apply(
+  ctx: ServerContext,
+  request: FastifyRequest,
+): { id: number; version: string; needs_job_finalize?: true } {
   const raw = rawBodies.get(request) ?? '';
   const key = request.headers['idempotency-key'];
   const expectedKey = `offline-${createHash('sha256').update(raw, 'utf8').digest('hex')}`;
   if (key !== expectedKey) throw invalid('The Idempotency-Key is not the hash of the upload body.');
-  return applyUpload(ctx, objectBody(request));
+  const body = objectBody(request);
+  const receipt = applyUpload(ctx, body);
+  // A job card's work staged ahead of its invoice is not final: the device sends the card again.
+  return isStagedJobWork(body) ? { ...receipt, needs_job_finalize: true } : receipt;
+}
+
+function isStagedJobWork(body: Json): boolean {
+  const data = body.data;
+  return (
+    body.entity === 'job' &&
+    typeof data === 'object' &&
+    data !== null &&
+    !Array.isArray(data) &&
+    (data as Json)._work_before_invoice === true
+  );
 }
 
 /** Stores one upload envelope; also reached by the receipt a settlement action carries. */

@@ -32,6 +32,7 @@ import { dataConnectionApi, serverConnectionApi } from './api/server-connection'
 import { openAiConnectionApi } from './api/openai-connection';
 import { returnsApi } from './api/returns';
 import { jobCardLoginsApi } from './api/job-card-logins';
+import { serviceInvoicesApi } from './api/service-invoices';
 import { servicesApi } from './api/services';
 import { jobCardWorkApi } from './api/job-card-work';
 import type { ApiClientOf } from './api-method';
@@ -75,6 +76,7 @@ export function createRegistry(ctx: AppContext) {
     jobCardLogins: jobCardLoginsApi(),
     services: servicesApi(ctx),
     jobCardWork: jobCardWorkApi(ctx),
+    serviceInvoices: serviceInvoicesApi(ctx),
   };
 }
 

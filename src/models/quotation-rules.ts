@@ -72,7 +72,7 @@ export function quotationTaxed(gstType: unknown): boolean {
 }
 
 /** Shares of `amount` paise in proportion to `weights`, the remainders going to the largest fractions. */
-function shareOut(amount: number, weights: readonly number[]): number[] {
+export function shareOut(amount: number, weights: readonly number[]): number[] {
   const sum = weights.reduce((total, weight) => total + weight, 0);
   if (sum <= 0 || amount <= 0) return weights.map(() => 0);
   const exact = weights.map((weight) => (amount * weight) / sum);

@@ -1,6 +1,8 @@
 // What a job card carries up: its spare parts and labour lines. A new card's part of a
-// merged-away product goes up under the product that now owns the stock.
+// merged-away product goes up under the product that now owns the stock, and a card invoiced
+// before it reached the server goes up first as staged work.
 
+import { ServiceWorkStagingStore } from './service-work-staging-store';
 import { typedRows } from './typed-rows';
 import { moveMergedProductLines, type UploadContents, type UploadContext } from './upload-context';
 
@@ -9,7 +11,10 @@ async function contents(ctx: UploadContext): Promise<void> {
   data.parts = await typedRows(db, 'service_job_card_parts', 'job_card_id=?', [localId], 'id');
   data.labour = await typedRows(db, 'service_job_card_labour', 'job_card_id=?', [localId], 'id');
   if (ctx.isNew) await moveMergedProductLines(ctx);
-  // Staging of the card's work for its service invoice joins here.
+  const { row } = ctx;
+  if (ctx.flags.stageServiceWork && Number(row.baseline) === 0 && Number(row.reconcile) === 0) {
+    await ServiceWorkStagingStore.stageJob(db, localId, data);
+  }
 }
 
 export const jobUploadContents: UploadContents = { contents };

@@ -293,7 +293,7 @@ export class OfflineSyncStore {
          WHERE entity=? AND local_id=? AND inflight_revision=?`,
         [serverId, reply.version as string, revision, entity, localId, revision],
       );
-      // Staged job-card work is recorded here once staging exists.
+      await ServiceWorkStagingStore.acknowledge(txn, request, reply);
       if (entity === 'fund' && reply.needs_finalize === true) {
         await txn.rawUpdate(
           `UPDATE offline_sync_queue SET status='pending', revision=revision+1

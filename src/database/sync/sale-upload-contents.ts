@@ -6,8 +6,9 @@ import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/errors';
 import type { SyncJson } from '../../utils/sync-json';
 import { SerialInventoryStore } from './serial-inventory-store';
+import { ServiceWorkStagingStore } from './service-work-staging-store';
 import { SyncDependencyPending } from './sync-errors';
-import { typedRows } from './typed-rows';
+import { integerOf, typedRows } from './typed-rows';
 import { moveMergedProductLines, type UploadContents, type UploadContext } from './upload-context';
 
 export const INVOICE_CUSTOMER_UPDATE = 'Company Server needs the invoice customer update.';
@@ -69,7 +70,10 @@ async function contents(ctx: UploadContext): Promise<void> {
     data._serials = units.map((unit) => unit.serial_number ?? null);
   }
   if (ctx.isNew) await moveMergedProductLines(ctx);
-  // Staging of the job card's work ahead of its service invoice joins here.
+  const jobCardId = integerOf(data.service_job_card_id);
+  if (flags.stageServiceWork && ctx.isNew && jobCardId !== null) {
+    await ServiceWorkStagingStore.beforeSale(db, jobCardId, localId);
+  }
 }
 
 async function serialIssue(db: SqlExecutor, productId: number): Promise<string | null> {
@@ -99,7 +103,16 @@ async function lineProduct(ctx: UploadContext, productId: number): Promise<void>
   const hasSerials = Array.isArray(serials) && serials.length > 0;
   const ofJobCard = data.service_job_card_id !== undefined && data.service_job_card_id !== null;
   if (Number(row.reconcile) === 1 && row.server_id !== null && ofJobCard && !hasSerials) return;
-  // The job card's own serial-numbered part, staged with its work, is checked here once staging exists.
+  const jobCardId = integerOf(data.service_job_card_id);
+  if (
+    ctx.flags.stageServiceWork &&
+    ctx.isNew &&
+    jobCardId !== null &&
+    message === LOCAL_STOCK_FIRST &&
+    (await ServiceWorkStagingStore.coversSerialReview(ctx.db, data.items, jobCardId, productId, serials))
+  ) {
+    return;
+  }
   if (!ctx.flags.serialSaleProofs || !(ctx.isNew && !ofJobCard)) {
     data._serials = SERIAL_RECONCILIATION_MARKER;
     return;

@@ -1,0 +1,372 @@
+// The service invoice of a job card, written in one transaction: the bill numbered like every
+// sales invoice, its lines, the card's advance receipts moved onto it, any money received now,
+// typed product-master values, and the card marked Invoiced with its history row. Invoicing moves
+// no stock: the card's parts took theirs when they were added.
+
+import type { ActingUser } from '../../models/acting-user';
+import { StateError } from '../../models/errors';
+import { GstInvoiceValidation } from '../../models/gst-invoice-validation';
+import type { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
+import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
+import { paiseToRupees, rupeesToPaise } from '../../models/money';
+import { asText, looseNumber, trimmedText, upperText, wholeNumber } from '../../models/row-values';
+import { verifySaleTotals } from '../../models/sale-totals';
+import {
+  serviceInvoiceLines,
+  serviceInvoiceProductIds,
+  type ServiceInvoiceLine,
+} from '../../models/service-invoice-figures';
+import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
+import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { AppClock, type Clock } from '../../utils/clock';
+import { CustomerAdvanceStore } from '../customers/customer-advance-store';
+import { CustomerPaymentStore } from '../customers/customer-payment-store';
+import { ledgerWrite, type LedgerWrite } from '../customers/ledger-write';
+import { localIsoTimestamp, tableColumns } from '../schema-helpers';
+import { CustomerDocumentStore } from './customer-document-store';
+import { InvoiceEditStore } from './invoice-edit-store';
+import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
+import { ensureBillItemType } from './sale-bill-tables';
+import { SaleSaveHooks } from './sale-save-hooks';
+
+export interface ServiceInvoiceSaveInput {
+  /** Who saves; product-master values are written only for one who may open the inventory. */
+  actor: ActingUser;
+  /** The `bills` row the page prepared: nothing received, the whole total due. */
+  bill: Readonly<Record<string, SqlValue>>;
+  customerId: number;
+  /** `bill_items` rows without `bill_id`, in display order. */
+  lines: readonly Readonly<Record<string, SqlValue>>[];
+  jobCardId: number;
+  /** The card's customer name as the page received it. */
+  oldCustomerName: string;
+  /** Money received now, beside the advance. */
+  additionalReceived: number;
+  /** The card's advance to move onto the bill. */
+  advance: number;
+  productDefaults: readonly InvoiceProductDefaults[];
+}
+
+export interface SavedServiceInvoice {
+  billId: number;
+  billNumber: string;
+}
+
+/** A job card as the service invoice page opens it. */
+export interface ServiceInvoiceSource {
+  card: SqlRow;
+  lines: ServiceInvoiceLine[];
+  /** The card's advance still on its customer's account. */
+  advanceOnAccount: number;
+}
+
+export const CUSTOMER_NAME_LIMIT_MESSAGE = 'Enter a customer name of up to 200 characters.';
+const ADVANCE_NOTES = 'Service Job Card Advance';
+
+/** More than a paisa: the Part's "exceeds 0.01", compared in whole paise. */
+const aboveAPaisa = (rupees: number): boolean => rupeesToPaise(rupees) > 1;
+
+export class ServiceInvoiceStore {
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
+
+  /** The card with its parts and labour as bill lines; null when there is no such card. */
+  async serviceInvoiceSource(jobCardId: number): Promise<ServiceInvoiceSource | null> {
+    const db = this.db;
+    const [card] = await db.rawQuery('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
+    if (!card) return null;
+    const parts = await db.rawQuery('SELECT * FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id', [
+      jobCardId,
+    ]);
+    const labour = await db.rawQuery('SELECT * FROM service_job_card_labour WHERE job_card_id = ? ORDER BY id', [
+      jobCardId,
+    ]);
+    const ids = serviceInvoiceProductIds(parts);
+    const products =
+      ids.length === 0
+        ? []
+        : await db.rawQuery(
+            `SELECT id, hsn_code, gst_percentage FROM products WHERE id IN (${ids.map(() => '?').join(',')})`,
+            ids,
+          );
+    const byId = new Map(products.map((product) => [Number(product.id), product]));
+    const customerId = wholeNumber(card.customer_id) ?? 0;
+    return {
+      card,
+      lines: serviceInvoiceLines(parts, labour, byId),
+      advanceOnAccount: await new CustomerAdvanceStore(db).getServiceJobCardAdvanceBalance(
+        customerId,
+        asText(card.job_card_number),
+      ),
+    };
+  }
+
+  /**
+   * Issues the service invoice of a job card; the customers whose accounts changed are
+   * announced by the caller after the commit.
+   */
+  async savePreparedServiceInvoice(input: ServiceInvoiceSaveInput): Promise<LedgerWrite<SavedServiceInvoice>> {
+    const { lines } = input;
+    if (lines.length === 0) throw new StateError('Add at least one bill item.');
+    const billType = asText(input.bill.bill_type);
+    GstInvoiceValidation.validate(billType, lines);
+    // The header's tax and total must be the sums of its lines; its subtotal is the gross before the discount.
+    verifySaleTotals({ ...input.bill, subtotal: null }, lines);
+    const editedName = trimmedText(input.bill.customer_name);
+    const nameEdited = editedName !== '' && editedName !== input.oldCustomerName.trim();
+    if (nameEdited && ([...editedName].length > 200 || editedName.includes('\u0000'))) {
+      throw new StateError(CUSTOMER_NAME_LIMIT_MESSAGE);
+    }
+    await ensureBillItemType(this.db);
+    const scope = await new SaleSaveHooks(this.db).prepareForIssue(billType);
+
+    const saved = await this.db.transaction(async (txn): Promise<SavedServiceInvoice> => {
+      const card = await ServiceInvoiceStore._requireServiceJobCardInvoiceReady(txn, input.jobCardId);
+      const cardCustomer = wholeNumber(card.customer_id) ?? 0;
+      if (cardCustomer >= 1 && cardCustomer !== input.customerId) {
+        throw new StateError('The Job Card customer changed. Reopen the Job Card.');
+      }
+      const storedName = trimmedText(card.customer_name);
+      if (nameEdited && storedName !== input.oldCustomerName.trim() && storedName !== editedName) {
+        throw new StateError('The Job Card customer name changed. Reopen the Job Card.');
+      }
+      const jobCardNumber = asText(card.job_card_number);
+      const billNumber = scope
+        ? await scope.consume(txn)
+        : await new CustomerDocumentStore(txn, this.clock).nextBillNumber(billType);
+
+      const draft: Record<string, SqlValue> = {
+        ...input.bill,
+        ...(nameEdited ? { customer_name: editedName } : {}),
+        bill_number: billNumber,
+        customer_id: input.customerId,
+        service_job_card_id: input.jobCardId,
+      };
+      const billColumns = new Set(await tableColumns(txn, 'bills'));
+      const row: Record<string, SqlValue> = {};
+      for (const key of Object.keys(draft)) if (key !== 'id' && billColumns.has(key)) row[key] = draft[key];
+      const billId = await txn.insert('bills', row, { conflictAlgorithm: 'abort' });
+      if (nameEdited) {
+        await InvoiceEditStore.recordCustomerNameEdit(
+          txn,
+          billId,
+          input.customerId,
+          editedName,
+          input.oldCustomerName,
+          this.clock,
+        );
+      }
+      for (const line of lines) {
+        const item: Record<string, SqlValue> = {};
+        for (const key of Object.keys(line)) if (key !== 'id') item[key] = line[key];
+        await txn.insert('bill_items', { ...item, bill_id: billId }, { conflictAlgorithm: 'abort' });
+      }
+
+      if (aboveAPaisa(input.advance)) {
+        const applied = await ServiceInvoiceStore.applyJobCardAdvanceToBillInTransaction(
+          txn,
+          billId,
+          input.customerId,
+          jobCardNumber,
+          input.advance,
+        );
+        if (aboveAPaisa(input.advance - applied)) {
+          throw new StateError('Verify the Job Card advance in Customer Ledger before invoicing.');
+        }
+      }
+      if (aboveAPaisa(input.additionalReceived)) {
+        await new CustomerPaymentStore(txn, this.clock)._insertCustomerPayment({
+          billId,
+          branch: asText(input.bill.branch),
+          customerId: input.customerId,
+          financialYear: asText(input.bill.financial_year),
+          paymentDate: asText(input.bill.bill_date),
+          amount: input.additionalReceived,
+          paymentMode: asText(input.bill.payment_mode),
+          notes: `Additional payment against Service Job Card ${jobCardNumber}`,
+          referenceNumber: `Invoice ${billNumber}`,
+        });
+      }
+      await new InvoiceProductDefaultsStore(txn).applyOnSave(input.actor, billType, input.productDefaults, lines);
+      await ServiceInvoiceStore._convertServiceJobCardToInvoice(
+        txn,
+        input.jobCardId,
+        billNumber,
+        input.customerId,
+        nameEdited ? editedName : null,
+        this.clock,
+      );
+      return { billId, billNumber };
+    });
+    const moved = aboveAPaisa(input.advance) || aboveAPaisa(input.additionalReceived);
+    return ledgerWrite(saved, moved ? [input.customerId] : []);
+  }
+
+  /** The card's row when it may be invoiced now. */
+  static async _requireServiceJobCardInvoiceReady(txn: SqlExecutor, jobCardId: number): Promise<SqlRow> {
+    if (!(jobCardId >= 1)) throw new StateError('Invalid Service Job Card.');
+    const [card] = await txn.rawQuery(
+      `SELECT job_status, invoice_status, invoice_number, job_card_number, customer_id, customer_name
+         FROM service_job_cards WHERE id = ? LIMIT 1`,
+      [jobCardId],
+    );
+    if (!card) throw new StateError('Service Job Card not found.');
+    const status = ServiceJobCardStatusRules.canonical(trimmedText(card.job_status));
+    const invoiceStatus = card.invoice_status === null ? 'Not Invoiced' : trimmedText(card.invoice_status);
+    const invoiceNumber = trimmedText(card.invoice_number);
+    if (status.toUpperCase() === 'CANCELLED') throw new StateError('Cancelled Job Cards cannot be invoiced.');
+    const linked = invoiceNumber === '' ? 'service_job_card_id = ?' : '(service_job_card_id = ? OR bill_number = ?)';
+    const [active] = await txn.rawQuery(
+      `SELECT id FROM bills WHERE ${linked}
+          AND UPPER(COALESCE(NULLIF(TRIM(bill_status), ''), 'ACTIVE')) != 'CANCELLED'
+        ORDER BY id DESC LIMIT 1`,
+      invoiceNumber === '' ? [jobCardId] : [jobCardId, invoiceNumber],
+    );
+    if (active) throw new StateError('This Job Card already has an active Service Invoice.');
+    if (invoiceStatus !== 'Cancelled' && status !== 'Completed') {
+      throw new StateError('Complete the Job Card before creating the first Service Invoice.');
+    }
+    return card;
+  }
+
+  /** Marks the card Invoiced under the bill's number; the rows updated. */
+  static async _convertServiceJobCardToInvoice(
+    txn: SqliteTransaction,
+    jobCardId: number,
+    billNumber: string,
+    customerId: number,
+    editedName: string | null,
+    clock: Clock = AppClock,
+  ): Promise<number> {
+    const [card] = await txn.rawQuery(
+      'SELECT job_card_number, job_status FROM service_job_cards WHERE id = ? LIMIT 1',
+      [jobCardId],
+    );
+    if (!card) throw new StateError('Service Job Card not found.');
+    const now = localIsoTimestamp(clock.now());
+    const values: Record<string, SqlValue> = {
+      customer_id: customerId,
+      ...(editedName === null ? {} : { customer_name: editedName }),
+      invoice_number: billNumber,
+      invoice_status: 'Invoiced',
+      job_status: 'Invoiced',
+      updated_at: now,
+    };
+    const updated = await txn.update('service_job_cards', values, { where: 'id = ?', whereArgs: [jobCardId] });
+    if (asText(card.job_status) !== 'Invoiced') {
+      await txn.insert('service_job_card_status_history', {
+        job_card_id: jobCardId,
+        job_card_number: card.job_card_number,
+        old_status: card.job_status,
+        new_status: 'Invoiced',
+        changed_at: now,
+        changed_by: '',
+        notes: `Converted to Invoice: ${billNumber}`,
+      });
+    }
+    return updated;
+  }
+
+  /**
+   * Moves up to `amount` of the card's advance receipts, oldest first, onto the bill: a receipt
+   * used up moves whole, one used in part keeps its remainder and the used part becomes a new
+   * receipt of the bill. Amounts are compared in whole paise. Gives the amount moved.
+   */
+  static async applyJobCardAdvanceToBillInTransaction(
+    txn: SqlExecutor,
+    billId: number,
+    customerId: number,
+    jobCardNumber: string,
+    amount: number,
+  ): Promise<number> {
+    if (!(customerId > 0) || !(billId > 0) || !aboveAPaisa(amount)) return 0;
+    const reference = `Job Card ${jobCardNumber.trim()}`;
+    const [bill] = await txn.rawQuery('SELECT * FROM bills WHERE id = ? LIMIT 1', [billId]);
+    if (!bill) throw new StateError('Invoice not found.');
+    if ((wholeNumber(bill.customer_id) ?? 0) !== customerId) {
+      throw new StateError('This invoice belongs to a different customer.');
+    }
+    if (upperText(bill.bill_status) === 'CANCELLED') {
+      throw new StateError('Cancelled invoices cannot use Job Card Advance.');
+    }
+    const receipts = await txn.rawQuery(
+      `SELECT * FROM customer_payments
+        WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE ?
+        ORDER BY payment_date ASC, id ASC`,
+      [customerId, reference, `${ADVANCE_NOTES}%`],
+    );
+    const available = receipts.reduce((sum, receipt) => sum + rupeesToPaise(looseNumber(receipt.amount)), 0);
+    if (available <= 1) return 0;
+    const paid = await ServiceInvoiceStore._receivedPaise(txn, billId);
+    const due = Math.max(0, rupeesToPaise(looseNumber(bill.grand_total)) - paid);
+    const toApply = Math.min(rupeesToPaise(amount), available, due);
+    if (toApply <= 1) return 0;
+
+    const appliedNote = ` | Applied to Invoice ${asText(bill.bill_number)}.`;
+    let remaining = toApply;
+    for (const receipt of receipts) {
+      if (remaining <= 1) break;
+      const receiptPaise = rupeesToPaise(looseNumber(receipt.amount));
+      if (!(Number(receipt.id) >= 1) || receiptPaise <= 1) continue;
+      const take = Math.min(remaining, receiptPaise);
+      const left = receiptPaise - take;
+      if (left <= 1) {
+        const notes = trimmedText(receipt.notes) === '' ? ADVANCE_NOTES : asText(receipt.notes);
+        await txn.update(
+          'customer_payments',
+          { bill_id: billId, reference_number: reference, notes: `${notes}${appliedNote}` },
+          { where: 'id = ?', whereArgs: [receipt.id] },
+        );
+        // A remainder of a paisa or less goes with the receipt.
+        remaining -= take;
+        continue;
+      }
+      await txn.update(
+        'customer_payments',
+        { amount: paiseToRupees(left) },
+        { where: 'id = ?', whereArgs: [receipt.id] },
+      );
+      await txn.insert(
+        'customer_payments',
+        {
+          receipt_number: await new CustomerPaymentStore(txn).generatePaymentReceiptNumber(),
+          customer_id: customerId,
+          bill_id: billId,
+          payment_date: receipt.payment_date,
+          branch: receipt.branch,
+          financial_year: receipt.financial_year,
+          payment_mode: receipt.payment_mode,
+          amount: paiseToRupees(take),
+          reference_number: reference,
+          notes: `${ADVANCE_NOTES}${appliedNote}`,
+        },
+        { conflictAlgorithm: 'abort' },
+      );
+      remaining -= take;
+    }
+
+    const total = await ServiceInvoiceStore._receivedPaise(txn, billId);
+    const grand = rupeesToPaise(looseNumber(bill.grand_total));
+    await txn.update(
+      'bills',
+      {
+        advance_paid: paiseToRupees(total),
+        received_amount: paiseToRupees(total),
+        balance_amount: paiseToRupees(Math.max(0, grand - total)),
+        payment_status: billPaymentStatus(paiseToRupees(total), paiseToRupees(grand), PaymentStatusRules.account),
+      },
+      { where: 'id = ?', whereArgs: [billId] },
+    );
+    return paiseToRupees(toApply - remaining);
+  }
+
+  private static async _receivedPaise(txn: SqlExecutor, billId: number): Promise<number> {
+    const [row] = await txn.rawQuery(
+      'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?',
+      [billId],
+    );
+    return rupeesToPaise(looseNumber(row?.total));
+  }
+}

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { completedJobCard } from '../../database/sales/service-invoice-fixture';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { buildProduct } from '../../database/testing/records';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppClock } from '../../utils/clock';
+import type { AppContext } from '../app-context';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import {
+  serviceInvoicesApi,
+  type SavedServiceInvoice,
+  type ServiceInvoiceOpened,
+  type ServiceInvoiceSaveArgs,
+} from './service-invoices';
+
+let folder: TestAppFolder;
+const published: unknown[] = [];
+const api = serviceInvoicesApi({
+  events: { publish: (...event: unknown[]) => published.push(event) },
+} as unknown as AppContext);
+
+const open = (jobCardId: number) => callEntry(api, 'open', { jobCardId }) as Promise<ServiceInvoiceOpened>;
+const save = (args: ServiceInvoiceSaveArgs) => callEntry(api, 'save', args) as Promise<SavedServiceInvoice>;
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  published.length = 0;
+  AppClock.fixed(new Date(2026, 4, 10, 12, 0));
+});
+afterEach(async () => {
+  await signOut();
+  AppClock.reset();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+/** A completed card with advance 600 and one part of 5 × 224 at 12 % whose HSN is its product's. */
+async function card(): Promise<{ row: SqlRow; partId: number }> {
+  const db = await DatabaseHelper.instance.database;
+  const row = await completedJobCard(db, 600);
+  const product = await buildProduct(db, { name: 'Display', hsn_code: '8524', gst_percentage: 12, stock: 5 });
+  const partId = await db.insert('service_job_card_parts', {
+    job_card_id: row.id,
+    product_id: product.id,
+    product_name: 'Display',
+    quantity: 5,
+    rate: 224,
+    amount: 1120,
+  });
+  return { row, partId };
+}
+
+function args(jobCardId: number, partId: number, extra: Partial<ServiceInvoiceSaveArgs> = {}): ServiceInvoiceSaveArgs {
+  return {
+    jobCardId,
+    billType: 'GST',
+    gstType: 'CGST + SGST',
+    billDate: '2026-05-10T00:00:00.000',
+    customerName: 'Ravi Kumar',
+    customerMobile: '9876543210',
+    customerAddress: '',
+    customerGst: '',
+    discount: 112,
+    additionalReceived: 400,
+    paymentMode: 'Cash',
+    lines: [
+      {
+        source: 'part',
+        sourceId: partId,
+        description: 'x',
+        qty: 5,
+        rate: 224,
+        unit: 'NOS',
+        hsnCode: '8524',
+        gstPercentage: 12,
+      },
+    ],
+    ...extra,
+  };
+}
+
+describe('service invoices through the host', () => {
+  it('needs Service access', async () => {
+    await signInAs(['invoice']);
+    await expect(open(1)).rejects.toThrow('This RAZ account needs Service/Install JC access to invoice job cards.');
+  });
+
+  it('opens the card with its lines and saves the figures it works out itself', async () => {
+    await signInAs(['service']);
+    const { row, partId } = await card();
+    const opened = await open(Number(row.id));
+    expect(opened.lines).toMatchObject([{ source: 'part', hsn_code: '8524', gst_percentage: 12, qty: 5 }]);
+    expect(opened.advanceOnAccount).toBe(600);
+
+    const saved = await save(args(Number(row.id), partId));
+    expect(saved.billNumber).toBe('GST-00001');
+    expect(saved.bill).toMatchObject({ grand_total: 1008, cgst: 54, received_amount: 1000, balance_amount: 8 });
+    const db = await DatabaseHelper.instance.database;
+    const [bill] = await db.rawQuery('SELECT * FROM bills WHERE id = ?', [saved.billId]);
+    expect(bill).toMatchObject({ grand_total: 1008, payment_status: 'PARTIAL', balance_amount: 8 });
+    expect(published).toContainEqual(['sales', { billId: saved.billId }]);
+  });
+
+  it.each([
+    [
+      'more received than the total',
+      { additionalReceived: 409 },
+      'Received payment cannot be greater than invoice total.',
+    ],
+    ['no lines', { lines: [] }, 'Job Card has no bill items.'],
+  ])('refuses %s', async (_name, extra, message) => {
+    await signInAs(['service']);
+    const { row, partId } = await card();
+    await expect(save(args(Number(row.id), partId, extra))).rejects.toThrow(message);
+  });
+
+  it('refuses an advance the customer ledger no longer holds', async () => {
+    await signInAs(['service']);
+    const { row, partId } = await card();
+    const db = await DatabaseHelper.instance.database;
+    await db.rawUpdate('UPDATE customer_payments SET amount = 250');
+    await expect(save(args(Number(row.id), partId, { additionalReceived: 0 }))).rejects.toThrow(
+      'The Job Card shows an advance of ₹600.00, but the matching Customer Ledger advance receipt is only ₹250.00.',
+    );
+  });
+
+  it('takes the part and its product from the card, never from the window', async () => {
+    await signInAs(['service']);
+    const { row } = await card();
+    await expect(save(args(Number(row.id), 999))).rejects.toThrow(
+      'This Job Card line is no longer on the card. Open the Job Card again.',
+    );
+  });
+});

@@ -1,0 +1,207 @@
+// The service invoice of a job card. The page reads the card's lines here and sends back its
+// edits of them; the host works out every figure from the stored card (its parts' products and
+// serials, its advance) with the page's own rule, so nothing the window sends sets a total.
+
+import { z } from 'zod';
+import { CustomerSearchStore } from '../../database/customers/customer-search-store';
+import { DatabaseHelper } from '../../database/database-helper';
+import { ServiceInvoiceStore } from '../../database/sales/service-invoice-store';
+import { StateError } from '../../models/errors';
+import { formatMoney, rupeesToPaise } from '../../models/money';
+import { asText, trimmedText, wholeNumber } from '../../models/row-values';
+import { SaleDocumentRules } from '../../models/sale-document-rules';
+import {
+  serviceBillRow,
+  serviceEditedProductDefaults,
+  serviceInvoiceFigures,
+  serviceLineRows,
+  servicePdfBill,
+  servicePdfItems,
+  type ServiceInvoiceLine,
+  type ServicePdfBill,
+  type ServicePdfItem,
+} from '../../models/service-invoice-figures';
+import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
+import { ProductUnit } from '../../models/product-unit';
+import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import { AppDate } from '../../utils/app-date';
+import { method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+import { branchForNewRecord } from '../branch-scope';
+
+const SERVICE = needs('service', 'This RAZ account needs Service/Install JC access to invoice job cards.');
+
+const text = z.string();
+const id = z.number().int().positive();
+const money = z.number().finite().min(0);
+
+const lineEdit = z
+  .object({
+    source: z.enum(['part', 'labour']),
+    /** The part or labour row of the card the line came from. */
+    sourceId: id,
+    description: text,
+    qty: z.number().int().min(1, 'Enter a whole quantity above 0'),
+    rate: money,
+    unit: text,
+    hsnCode: text,
+    gstPercentage: z.number().finite().min(0).max(100).nullable(),
+    rateEdited: z.boolean().optional(),
+    hsnEdited: z.boolean().optional(),
+    gstEdited: z.boolean().optional(),
+  })
+  .strict();
+
+const saveInput = z
+  .object({
+    jobCardId: id,
+    billType: z.enum(['GST', 'Non-GST']),
+    gstType: z.enum(['CGST + SGST', 'IGST']),
+    billDate: text.refine((value) => AppDate.parseIso(value) !== null, 'Choose the invoice date.'),
+    customerName: text.refine((value) => value.trim() !== '', 'Enter customer name'),
+    customerMobile: text,
+    customerAddress: text,
+    customerGst: text,
+    discount: z.number().finite(),
+    additionalReceived: money,
+    paymentMode: z.enum(['Cash', 'UPI', 'Bank', 'Mixed']),
+    branch: text.optional(),
+    lines: z.array(lineEdit).max(500),
+  })
+  .strict();
+
+export type ServiceInvoiceSaveArgs = z.input<typeof saveInput>;
+
+export interface ServiceInvoiceOpened {
+  card: SqlRow;
+  lines: ServiceInvoiceLine[];
+  advanceOnAccount: number;
+}
+
+export interface SavedServiceInvoice {
+  billId: number;
+  billNumber: string;
+  /** The saved invoice as its preview prints it. */
+  bill: ServicePdfBill;
+  items: ServicePdfItem[];
+}
+
+/** The card's own line behind an edit, with what the window may change on it. */
+function editedLine(stored: readonly ServiceInvoiceLine[], edit: z.output<typeof lineEdit>): ServiceInvoiceLine {
+  const own = stored.find((line) => line.source === edit.source && line.source_id === edit.sourceId);
+  if (!own) throw new StateError('This Job Card line is no longer on the card. Open the Job Card again.');
+  if (edit.source === 'labour') {
+    if (edit.description.trim() === '') throw new StateError('Enter labour description');
+    ProductUnit.normalize(edit.unit);
+  }
+  // A part with serial numbers bills exactly the units the card holds.
+  const serials = own.serial_numbers;
+  const hasSerials = Array.isArray(serials) ? serials.length > 0 : trimmedText(serials) !== '';
+  return {
+    ...own,
+    description: edit.source === 'labour' ? edit.description : own.description,
+    qty: hasSerials ? own.qty : edit.qty,
+    rate: edit.rate,
+    unit: edit.source === 'labour' ? edit.unit : own.unit,
+    hsn_code: edit.hsnCode.trim(),
+    gst_percentage: edit.gstPercentage,
+    rate_edited: edit.rateEdited === true,
+    hsn_edited: edit.hsnEdited === true,
+    gst_edited: edit.gstEdited === true,
+  };
+}
+
+/** Reads the card to invoice and saves its invoice. */
+export function serviceInvoicesApi(ctx: AppContext) {
+  const helper = DatabaseHelper.instance;
+  const source = async (jobCardId: number) => {
+    const opened = await new ServiceInvoiceStore(await helper.database).serviceInvoiceSource(jobCardId);
+    if (!opened) throw new StateError('Service Job Card not found.');
+    return opened;
+  };
+  return {
+    open: method(SERVICE, z.object({ jobCardId: id }).strict(), ({ jobCardId }) => source(jobCardId)),
+
+    save: method(SERVICE, saveInput, async (args): Promise<SavedServiceInvoice> => {
+      const actor = AppAuth.actingUser();
+      const textProblem = firstTextLimitError([
+        ['Customer Name', args.customerName, NAME_LIMIT],
+        ['Mobile Number', args.customerMobile, NAME_LIMIT],
+        ['Address', args.customerAddress, TEXT_LIMIT],
+        ['GSTIN', args.customerGst, NAME_LIMIT],
+        ...args.lines.map((line): [string, string, number] => ['Labour description', line.description, TEXT_LIMIT]),
+      ]);
+      if (textProblem !== null) throw new StateError(textProblem);
+      if (args.lines.length === 0) throw new StateError('Job Card has no bill items.');
+      const { card, lines: stored, advanceOnAccount } = await source(args.jobCardId);
+      const lines = args.lines.map((edit) => editedLine(stored, edit));
+
+      const db = await helper.database;
+      let customerId = wholeNumber(card.customer_id) ?? 0;
+      if (customerId < 1 && args.customerMobile.trim() !== '') {
+        const mobile = args.customerMobile.trim();
+        const matches = await new CustomerSearchStore(db).mobileMatches(mobile);
+        const exact = matches.filter((customer) => customer.mobile.trim() === mobile);
+        customerId = exact.reduce((newest, customer) => Math.max(newest, customer.id ?? 0), 0);
+      }
+      if (customerId < 1) throw new StateError('Customer could not be found using the mobile number.');
+
+      const advance = SaleDocumentRules.number(card.advance_amount);
+      const figures = serviceInvoiceFigures(lines, {
+        billType: args.billType,
+        gstType: args.gstType,
+        discount: args.discount,
+        additionalReceived: args.additionalReceived,
+        advance,
+      });
+      if (rupeesToPaise(figures.paidAmount) > rupeesToPaise(figures.grandTotal)) {
+        throw new StateError('Received payment cannot be greater than invoice total.');
+      }
+      if (
+        rupeesToPaise(figures.advanceApplied) > 1 &&
+        rupeesToPaise(figures.advanceApplied) > rupeesToPaise(advanceOnAccount)
+      ) {
+        throw new StateError(
+          `The Job Card shows an advance of ${formatMoney(advance)}, but the matching Customer Ledger advance receipt is only ` +
+            `${formatMoney(advanceOnAccount)}. Verify the Job Card advance before creating this invoice.`,
+        );
+      }
+      const header = {
+        billDate: args.billDate,
+        billType: args.billType,
+        gstType: args.gstType,
+        customerName: args.customerName,
+        customerMobile: args.customerMobile,
+        customerAddress: args.customerAddress,
+        customerGst: args.customerGst,
+        paymentStatus: figures.paymentStatus,
+        paymentMode: args.paymentMode,
+        branch: branchForNewRecord(args.branch, 'bill') ?? AppAuth.defaultBranch,
+        financialYear: SaleDocumentRules.financialYearFor(args.billDate),
+      };
+      const items = servicePdfItems(lines, figures);
+      const saved = await new ServiceInvoiceStore(db).savePreparedServiceInvoice({
+        actor,
+        bill: serviceBillRow(header, figures) as Record<string, SqlValue>,
+        customerId,
+        lines: serviceLineRows(items) as Record<string, SqlValue>[],
+        jobCardId: args.jobCardId,
+        oldCustomerName: asText(card.customer_name),
+        additionalReceived: figures.additionalReceived,
+        advance: figures.advanceApplied,
+        productDefaults: serviceEditedProductDefaults(lines),
+      });
+      // Committed: the advance and the money received now are on the customer's account.
+      const { billId, billNumber } = CustomerLedgerSync.announced(saved);
+      ctx.events.publish('sales', { billId });
+      return {
+        billId,
+        billNumber,
+        bill: { ...servicePdfBill(header, figures, billNumber), customer_id: customerId },
+        items,
+      };
+    }),
+  };
+}
