@@ -3,7 +3,7 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppModuleKey } from '../../models/app-access-policy';
-import type { SqliteConnection } from '../../platform/sqlite-connection';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { JobSiteExpenseStore, type JobSiteExpenseActor } from './job-site-expense-store';
@@ -440,7 +440,7 @@ describe('older tables and drafts', () => {
 
   it('writes every draft in order, and one refused draft writes none', async () => {
     const card = await jobCard();
-    const drafts = [
+    const drafts: Record<string, SqlValue>[] = [
       { description: 'Ladder', amount: 50 },
       { description: 'Taxi', amount: 70, payment_mode: 'Cash', branch: 'Branch A' },
     ];

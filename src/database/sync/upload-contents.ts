@@ -1,11 +1,13 @@
 // The per-entity part of every upload, keyed by entity. An entity without a builder here goes
 // up as its plain row; each area adds its own builder as one line below.
 
+import { jobUploadContents } from './job-upload-contents';
 import { paymentUploadContents } from './payment-upload-contents';
 import { purchaseOrderUploadContents } from './purchase-order-upload-contents';
 import { purchaseUploadContents, supplierUploadContents } from './purchase-upload-contents';
 import { quotationUploadContents } from './quotation-upload-contents';
 import { saleUploadContents } from './sale-upload-contents';
+import { fundEntryUploadContents, jobSiteExpenseUploadContents } from './site-expense-upload-contents';
 import { SYNC_ENTITIES } from './sync-entities';
 import type { UploadContents } from './upload-context';
 
@@ -16,6 +18,9 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   purchase: purchaseUploadContents,
   'purchase-order': purchaseOrderUploadContents,
   quotation: quotationUploadContents,
+  job: jobUploadContents,
+  'job-site-expense': jobSiteExpenseUploadContents,
+  'fund-entry': fundEntryUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */
