@@ -1,5 +1,6 @@
-// The Cash and UPI job-card site expenses that other devices uploaded, served to a device as
-// account copies for its Accounts figures. A copy's hash changes whenever its content does.
+// The Cash and UPI job-card site expenses the devices uploaded, served to every device as account
+// copies for its Accounts figures (its own included: the device lists each expense once). A
+// copy's hash changes whenever its content does.
 
 import { createHash } from 'node:crypto';
 import type { ServerContext } from '../context';
@@ -33,11 +34,11 @@ export function accountCopyPage(
   const rows = ctx.db
     .prepare(
       `SELECT id, version, data FROM offline_records
-       WHERE entity = ? AND device_id <> ? AND id > ? AND id <= ?
+       WHERE entity = ? AND id > ? AND id <= ?
          AND json_extract(data, '$.payment_mode') IN ('Cash', 'UPI')
        ORDER BY id LIMIT ?`,
     )
-    .all(SOURCE, deviceId, after, upper, pageSize + 1) as SourceRecord[];
+    .all(SOURCE, after, upper, pageSize + 1) as SourceRecord[];
   const page = rows.slice(0, pageSize);
   const items = page.map((record) => {
     const stored = JSON.parse(record.data) as Record<string, unknown>;
