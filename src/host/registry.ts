@@ -33,6 +33,7 @@ import { openAiConnectionApi } from './api/openai-connection';
 import { returnsApi } from './api/returns';
 import { jobCardLoginsApi } from './api/job-card-logins';
 import { servicesApi } from './api/services';
+import { jobSiteExpensesApi } from './api/job-site-expenses';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -73,6 +74,7 @@ export function createRegistry(ctx: AppContext) {
     returns: returnsApi(ctx),
     jobCardLogins: jobCardLoginsApi(),
     services: servicesApi(ctx),
+    jobSiteExpenses: jobSiteExpensesApi(),
   };
 }
 
