@@ -95,7 +95,11 @@ describe('a direct expense', () => {
     [10.125, 10.13],
     [250, 250],
   ])('stores %s rupees as %s', async (amount, stored) => {
-    const id = await store.add(SERVICE, { jobCardId: await jobCard(), description: '  Ladder hire ', amount });
+    const id = await store.addServiceJobCardSiteExpense(SERVICE, {
+      jobCardId: await jobCard(),
+      description: '  Ladder hire ',
+      amount,
+    });
     expect(await direct(id)).toMatchObject({
       amount: stored,
       description: 'Ladder hire',
@@ -118,12 +122,19 @@ describe('a direct expense', () => {
     ['a reason of blanks', '   ', 10, 'Bad state: Enter an expense reason of up to 6000 characters.'],
     ['6001 characters', 'x'.repeat(6001), 10, 'Bad state: Enter an expense reason of up to 6000 characters.'],
   ])('refuses %s', async (_case, description, amount, message) => {
-    await refuses(store.add(SERVICE, { jobCardId: await jobCard(), description, amount }), message);
+    await refuses(
+      store.addServiceJobCardSiteExpense(SERVICE, { jobCardId: await jobCard(), description, amount }),
+      message,
+    );
     expect(await db.rawQuery('SELECT * FROM service_job_card_site_expenses')).toEqual([]);
   });
 
   it('takes a reason of exactly 6000 characters', async () => {
-    const id = await store.add(SERVICE, { jobCardId: await jobCard(), description: 'x'.repeat(6000), amount: 1 });
+    const id = await store.addServiceJobCardSiteExpense(SERVICE, {
+      jobCardId: await jobCard(),
+      description: 'x'.repeat(6000),
+      amount: 1,
+    });
     expect(String((await direct(id)).description)).toHaveLength(6000);
   });
 
@@ -131,25 +142,40 @@ describe('a direct expense', () => {
     'is locked on a %s card: add, edit and removal are refused',
     async (status) => {
       const card = await jobCard();
-      const id = await store.add(SERVICE, { jobCardId: card, description: 'Ladder', amount: 100 });
+      const id = await store.addServiceJobCardSiteExpense(SERVICE, {
+        jobCardId: card,
+        description: 'Ladder',
+        amount: 100,
+      });
       await db.update('service_job_cards', { job_status: status }, { where: 'id = ?', whereArgs: [card] });
       const locked = 'Bad state: Site expenses are locked after Delivery / Done or cancellation.';
-      await refuses(store.add(SERVICE, { jobCardId: card, description: 'More', amount: 5 }), locked);
-      await refuses(store.edit(SERVICE, { jobCardId: card, expenseId: id, description: 'Ladder', amount: 90 }), locked);
-      await refuses(store.remove(SERVICE, card, id), locked);
+      await refuses(
+        store.addServiceJobCardSiteExpense(SERVICE, { jobCardId: card, description: 'More', amount: 5 }),
+        locked,
+      );
+      await refuses(
+        store.updateServiceJobCardSiteExpense(SERVICE, {
+          jobCardId: card,
+          expenseId: id,
+          description: 'Ladder',
+          amount: 90,
+        }),
+        locked,
+      );
+      await refuses(store.removeServiceJobCardSiteExpense(SERVICE, card, id), locked);
       expect(await direct(id)).toMatchObject({ amount: 100, is_removed: 0 });
-      expect(await store.openJobs(SERVICE)).toEqual([]);
+      expect(await store.getOpenServiceJobCardsForSiteExpense(SERVICE)).toEqual([]);
     },
   );
 
   it('needs Service access and an existing card', async () => {
     const card = await jobCard();
     await refuses(
-      store.add(actor(['accounts']), { jobCardId: card, description: 'x', amount: 1 }),
+      store.addServiceJobCardSiteExpense(actor(['accounts']), { jobCardId: card, description: 'x', amount: 1 }),
       'Bad state: Service Job Card access is required.',
     );
     await refuses(
-      store.add(SERVICE, { jobCardId: card + 1, description: 'x', amount: 1 }),
+      store.addServiceJobCardSiteExpense(SERVICE, { jobCardId: card + 1, description: 'x', amount: 1 }),
       'Bad state: Job Card was not found.',
     );
   });
@@ -175,48 +201,85 @@ describe('a paid expense needs the accounts right for its branch', () => {
     ['a cheque', EVERYTHING, 'Cheque', 'Branch A', 'Bad state: Choose Cash or UPI.'],
   ])('refuses %s', async (_case, who, paymentMode, branch, message) => {
     await refuses(
-      store.add(who, { jobCardId: await jobCard(), description: 'Taxi', amount: 80, paymentMode, branch }),
+      store.addServiceJobCardSiteExpense(who, {
+        jobCardId: await jobCard(),
+        description: 'Taxi',
+        amount: 80,
+        paymentMode,
+        branch,
+      }),
       message,
     );
   });
 
   it('an internal cost needs no accounts; making it UPI later needs them and takes the default branch', async () => {
     const card = await jobCard();
-    const id = await store.add(SERVICE, { jobCardId: card, description: 'Own ladder', amount: 40 });
-    await store.edit(SERVICE, { jobCardId: card, expenseId: id, description: 'Own ladder, two days', amount: 80 });
+    const id = await store.addServiceJobCardSiteExpense(SERVICE, {
+      jobCardId: card,
+      description: 'Own ladder',
+      amount: 40,
+    });
+    await store.updateServiceJobCardSiteExpense(SERVICE, {
+      jobCardId: card,
+      expenseId: id,
+      description: 'Own ladder, two days',
+      amount: 80,
+    });
     expect(await direct(id)).toMatchObject({ description: 'Own ladder, two days', amount: 80, payment_mode: null });
     await refuses(
-      store.edit(SERVICE, { jobCardId: card, expenseId: id, description: 'Taxi', amount: 80, paymentMode: 'UPI' }),
+      store.updateServiceJobCardSiteExpense(SERVICE, {
+        jobCardId: card,
+        expenseId: id,
+        description: 'Taxi',
+        amount: 80,
+        paymentMode: 'UPI',
+      }),
       'Bad state: Accounts access for the expense branch is required.',
     );
     const branchB = actor(['service', 'accounts'], 'Branch B');
-    await store.edit(branchB, { jobCardId: card, expenseId: id, description: 'Taxi', amount: 80, paymentMode: 'UPI' });
+    await store.updateServiceJobCardSiteExpense(branchB, {
+      jobCardId: card,
+      expenseId: id,
+      description: 'Taxi',
+      amount: 80,
+      paymentMode: 'UPI',
+    });
     expect(await direct(id)).toMatchObject({ payment_mode: 'UPI', branch: 'Branch B', expense_date: '2026-05-06' });
     // The paid expense keeps its branch: a user of the other branch can no longer change or remove it.
     await refuses(
-      store.remove(actor(['service', 'accounts'], 'Branch A'), card, id),
+      store.removeServiceJobCardSiteExpense(actor(['service', 'accounts'], 'Branch A'), card, id),
       'Bad state: Accounts access for the expense branch is required.',
     );
-    await refuses(store.remove(SERVICE, card, id), 'Bad state: Accounts access for the expense branch is required.');
-    await store.remove(branchB, card, id);
+    await refuses(
+      store.removeServiceJobCardSiteExpense(SERVICE, card, id),
+      'Bad state: Accounts access for the expense branch is required.',
+    );
+    await store.removeServiceJobCardSiteExpense(branchB, card, id);
     expect(await direct(id)).toMatchObject({ is_removed: 1 });
     expect(await JobSiteExpenseStore.activeRows(db, { jobCardId: card })).toEqual([]);
-    await refuses(store.remove(branchB, card, id), 'Bad state: Site expense was not found.');
+    await refuses(store.removeServiceJobCardSiteExpense(branchB, card, id), 'Bad state: Site expense was not found.');
   });
 
   it('a Cash expense without a branch takes the default branch; removing an internal cost needs no accounts', async () => {
     const card = await jobCard();
-    const cash = await store.add(actor(['service', 'accounts'], 'Branch B'), {
+    const cash = await store.addServiceJobCardSiteExpense(actor(['service', 'accounts'], 'Branch B'), {
       jobCardId: card,
       description: 'Taxi',
       amount: 120,
       paymentMode: 'Cash',
     });
     expect(await direct(cash)).toMatchObject({ payment_mode: 'Cash', branch: 'Branch B' });
-    const own = await store.add(SERVICE, { jobCardId: card, description: 'Own tools', amount: 10 });
-    await store.remove(SERVICE, card, own);
+    const own = await store.addServiceJobCardSiteExpense(SERVICE, {
+      jobCardId: card,
+      description: 'Own tools',
+      amount: 10,
+    });
+    await store.removeServiceJobCardSiteExpense(SERVICE, card, own);
     const other = await jobCard('New / Received', 'JC-MOB002');
-    await refuses(store.remove(SERVICE, other, cash), 'Bad state: Site expense was not found.');
+    await refuses(
+      store.removeServiceJobCardSiteExpense(SERVICE, other, cash),
+      'Bad state: Site expense was not found.',
+    );
   });
 });
 
@@ -226,7 +289,7 @@ describe('drawing on a site fund', () => {
     const card = await jobCard();
     const fund = await siteFund(500, 200, 50);
     const draw = (amount: number) =>
-      store.add(EVERYTHING, {
+      store.addServiceJobCardSiteExpense(EVERYTHING, {
         jobCardId: card,
         description: 'Cable',
         amount,
@@ -299,7 +362,13 @@ describe('drawing on a site fund', () => {
       await db.update('staff_site_funds', fundChange, { where: 'id = ?', whereArgs: [fund] });
     }
     await refuses(
-      store.add(who, { jobCardId: card, description: 'Cable', amount: 5, paymentMode: 'Site Fund', siteFundId: fund }),
+      store.addServiceJobCardSiteExpense(who, {
+        jobCardId: card,
+        description: 'Cable',
+        amount: 5,
+        paymentMode: 'Site Fund',
+        siteFundId: fund,
+      }),
       message,
     );
   });
@@ -307,15 +376,26 @@ describe('drawing on a site fund', () => {
   it('needs a fund for Site Fund and Site Fund for a fund', async () => {
     const card = await jobCard();
     await refuses(
-      store.add(EVERYTHING, { jobCardId: card, description: 'Cable', amount: 5, paymentMode: 'Site Fund' }),
+      store.addServiceJobCardSiteExpense(EVERYTHING, {
+        jobCardId: card,
+        description: 'Cable',
+        amount: 5,
+        paymentMode: 'Site Fund',
+      }),
       'Bad state: Select a Site Fund.',
     );
     await refuses(
-      store.add(EVERYTHING, { jobCardId: card, description: 'Cable', amount: 5, paymentMode: 'Cash', siteFundId: 1 }),
+      store.addServiceJobCardSiteExpense(EVERYTHING, {
+        jobCardId: card,
+        description: 'Cable',
+        amount: 5,
+        paymentMode: 'Cash',
+        siteFundId: 1,
+      }),
       'Bad state: Choose Site Fund to use a Site Fund balance.',
     );
     await refuses(
-      store.add(EVERYTHING, {
+      store.addServiceJobCardSiteExpense(EVERYTHING, {
         jobCardId: card,
         description: 'Cable',
         amount: 5,
@@ -332,7 +412,8 @@ describe('drawing on a site fund', () => {
     const b = await siteFund(300, 0, 0, 'Branch B');
     const closed = await siteFund(300, 0, 0, 'Branch B');
     await db.update('staff_site_funds', { fund_status: 'CLOSED' }, { where: 'id = ?', whereArgs: [closed] });
-    const ids = async (who: JobSiteExpenseActor) => (await store.eligibleSiteFunds(who)).map((fund) => fund.id);
+    const ids = async (who: JobSiteExpenseActor) =>
+      (await store.getServiceJobCardEligibleSiteFunds(who)).map((fund) => fund.id);
     expect(await ids(EVERYTHING)).toEqual([b, a]);
     expect(await ids(actor(['service', 'staff'], 'Branch B'))).toEqual([b]);
     expect(await ids(actor(['service']))).toEqual([]);
@@ -372,7 +453,7 @@ describe('the Accounts rows and the server copies', () => {
   it('keeps a copy once per hash and lists a synced expense once for each kind of user', async () => {
     await db.rawUpdate('UPDATE offline_sync_meta SET endpoint = ? WHERE id = 1', [ENDPOINT]);
     const card = await jobCard();
-    const local = await store.add(EVERYTHING, {
+    const local = await store.addServiceJobCardSiteExpense(EVERYTHING, {
       jobCardId: card,
       description: 'Taxi',
       amount: 120,
@@ -429,7 +510,7 @@ describe('older tables and drafts', () => {
       id INTEGER PRIMARY KEY AUTOINCREMENT, job_card_id INTEGER NOT NULL, expense_uid TEXT NOT NULL UNIQUE,
       expense_date TEXT NOT NULL, description TEXT NOT NULL, amount REAL NOT NULL, is_removed INTEGER NOT NULL DEFAULT 0)`);
     await store.ensureSchema();
-    const id = await store.add(EVERYTHING, {
+    const id = await store.addServiceJobCardSiteExpense(EVERYTHING, {
       jobCardId: await jobCard(),
       description: 'x',
       amount: 1,

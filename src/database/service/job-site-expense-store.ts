@@ -429,7 +429,7 @@ export class JobSiteExpenseStore {
 
   // The operations pages call, each in a transaction of its own.
 
-  add(
+  addServiceJobCardSiteExpense(
     actor: JobSiteExpenseActor,
     expense: {
       jobCardId: number;
@@ -443,7 +443,7 @@ export class JobSiteExpenseStore {
     return this.db.transaction((txn) => JobSiteExpenseStore.insert(txn, actor, expense, this.clock));
   }
 
-  edit(
+  updateServiceJobCardSiteExpense(
     actor: JobSiteExpenseActor,
     edit: { jobCardId: number; expenseId: number; description: string; paymentMode?: string | null; amount: number },
   ): Promise<1> {
@@ -459,14 +459,14 @@ export class JobSiteExpenseStore {
     );
   }
 
-  remove(actor: JobSiteExpenseActor, jobCardId: number, expenseId: number): Promise<1> {
+  removeServiceJobCardSiteExpense(actor: JobSiteExpenseActor, jobCardId: number, expenseId: number): Promise<1> {
     return this.db.transaction((txn) =>
       JobSiteExpenseStore.update(txn, actor, jobCardId, expenseId, { is_removed: 1 }),
     );
   }
 
   /** The open funds with money left that this user's card may draw on, in the fund list's order. */
-  async eligibleSiteFunds(actor: JobSiteExpenseActor): Promise<SqlRow[]> {
+  async getServiceJobCardEligibleSiteFunds(actor: JobSiteExpenseActor): Promise<SqlRow[]> {
     if (!actor.user.canAccess('service') || !actor.user.canAccess('staff')) return [];
     const funds = await new SiteFundStore(this.db).getStaffSiteFunds();
     return funds.filter(
@@ -477,7 +477,7 @@ export class JobSiteExpenseStore {
     );
   }
 
-  openJobs(actor: JobSiteExpenseActor): Promise<SqlRow[]> {
+  getOpenServiceJobCardsForSiteExpense(actor: JobSiteExpenseActor): Promise<SqlRow[]> {
     return JobSiteExpenseStore.openJobs(this.db, actor);
   }
 }

@@ -55,26 +55,29 @@ export function jobSiteExpensesApi() {
         paymentMode,
         siteFundId: id.nullable().optional(),
       }),
-      async (args): Promise<number> => (await store()).add(siteExpenseActor(), args),
+      async (args): Promise<number> => (await store()).addServiceJobCardSiteExpense(siteExpenseActor(), args),
     ),
 
     /** Changes a live direct expense's reason and amount; a payment mode given makes it paid. */
     edit: method(
       SERVICE,
       z.strictObject({ jobCardId: id, expenseId: id, description: reason, amount, paymentMode }),
-      async (args): Promise<1> => (await store()).edit(siteExpenseActor(), args),
+      async (args): Promise<1> => (await store()).updateServiceJobCardSiteExpense(siteExpenseActor(), args),
     ),
 
     remove: method(
       SERVICE,
       z.strictObject({ jobCardId: id, expenseId: id }),
-      async ({ jobCardId, expenseId }): Promise<1> => (await store()).remove(siteExpenseActor(), jobCardId, expenseId),
+      async ({ jobCardId, expenseId }): Promise<1> =>
+        (await store()).removeServiceJobCardSiteExpense(siteExpenseActor(), jobCardId, expenseId),
     ),
 
     eligibleSiteFunds: action(SERVICE, async (): Promise<SqlRow[]> =>
-      (await store()).eligibleSiteFunds(siteExpenseActor()),
+      (await store()).getServiceJobCardEligibleSiteFunds(siteExpenseActor()),
     ),
 
-    openJobCards: action(SERVICE, async (): Promise<SqlRow[]> => (await store()).openJobs(siteExpenseActor())),
+    openJobCards: action(SERVICE, async (): Promise<SqlRow[]> =>
+      (await store()).getOpenServiceJobCardsForSiteExpense(siteExpenseActor()),
+    ),
   };
 }
