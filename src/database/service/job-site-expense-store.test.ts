@@ -420,6 +420,31 @@ describe('drawing on a site fund', () => {
   });
 });
 
+describe('the cards that take expenses', () => {
+  it('lists the open cards newest first, one page at a time, for Service users only', async () => {
+    const ids: number[] = [];
+    for (const [index, status] of [
+      'New / Received',
+      'Delivered',
+      'Work in Process',
+      'Cancelled',
+      'Completed',
+    ].entries()) {
+      ids.push(await jobCard(status, `JC-MOB00${index + 1}`));
+    }
+    const numbers = (rows: { job_card_number?: unknown }[]) => rows.map((row) => row.job_card_number);
+    expect(numbers(await store.getOpenServiceJobCardsForSiteExpense(SERVICE))).toEqual([
+      'JC-MOB005',
+      'JC-MOB003',
+      'JC-MOB001',
+    ]);
+    expect(numbers(await store.getOpenServiceJobCardsForSiteExpense(SERVICE, { limit: 1, offset: 1 }))).toEqual([
+      'JC-MOB003',
+    ]);
+    expect(await store.getOpenServiceJobCardsForSiteExpense(actor(['accounts']))).toEqual([]);
+  });
+});
+
 describe('the Accounts rows and the server copies', () => {
   const ENDPOINT = 'https://office.example:8443';
   const copy = (extra: Record<string, unknown> = {}) => ({

@@ -72,6 +72,33 @@ function allBranches(actor: JobSiteExpenseActor): boolean {
   return actor.branchScope === ALL_BRANCHES;
 }
 
+/** One page of a list the host serves. */
+export interface ListPage {
+  limit: number;
+  offset: number;
+}
+
+const CHUNK = 500;
+
+/**
+ * The rows `keep` accepts, read in chunks in the reader's order: all of them, or only the
+ * page asked for, so a page never needs the whole table in memory.
+ */
+async function keptRows(
+  read: (limit: number, offset: number) => Promise<SqlRow[]>,
+  keep: (row: SqlRow) => boolean,
+  page?: ListPage,
+): Promise<SqlRow[]> {
+  const wanted = page ? page.offset + page.limit : Number.POSITIVE_INFINITY;
+  const kept: SqlRow[] = [];
+  for (let offset = 0; kept.length < wanted; offset += CHUNK) {
+    const rows = await read(CHUNK, offset);
+    for (const row of rows) if (keep(row)) kept.push(row);
+    if (rows.length < CHUNK) break;
+  }
+  return page ? kept.slice(page.offset, wanted) : kept;
+}
+
 function isBlankText(value: unknown): boolean {
   return typeof value !== 'string' || value.trim() === '';
 }
@@ -419,12 +446,17 @@ export class JobSiteExpenseStore {
   }
 
   /** The cards whose site expenses may still change, newest first. */
-  static async openJobs(db: SqlExecutor, actor: JobSiteExpenseActor): Promise<SqlRow[]> {
+  static async openJobs(db: SqlExecutor, actor: JobSiteExpenseActor, page?: ListPage): Promise<SqlRow[]> {
     if (!actor.user.canAccess('service')) return [];
-    const rows = await db.rawQuery(
-      'SELECT id, job_card_number, customer_name, job_status FROM service_job_cards ORDER BY id DESC',
+    return keptRows(
+      (limit, offset) =>
+        db.rawQuery(
+          'SELECT id, job_card_number, customer_name, job_status FROM service_job_cards ORDER BY id DESC LIMIT ? OFFSET ?',
+          [limit, offset],
+        ),
+      (row) => JobSiteExpenseStore.isOpen(row),
+      page,
     );
-    return rows.filter((row) => JobSiteExpenseStore.isOpen(row));
   }
 
   // The operations pages call, each in a transaction of its own.
@@ -466,18 +498,20 @@ export class JobSiteExpenseStore {
   }
 
   /** The open funds with money left that this user's card may draw on, in the fund list's order. */
-  async getServiceJobCardEligibleSiteFunds(actor: JobSiteExpenseActor): Promise<SqlRow[]> {
+  async getServiceJobCardEligibleSiteFunds(actor: JobSiteExpenseActor, page?: ListPage): Promise<SqlRow[]> {
     if (!actor.user.canAccess('service') || !actor.user.canAccess('staff')) return [];
-    const funds = await new SiteFundStore(this.db).getStaffSiteFunds();
-    return funds.filter(
+    const funds = new SiteFundStore(this.db);
+    return keptRows(
+      (limit, offset) => funds.getStaffSiteFunds({ limit, offset }),
       (fund) =>
         fund.fund_status === 'OPEN' &&
         looseNumber(fund.balance_amount) > 0 &&
         (allBranches(actor) || fund.branch === actor.branchScope),
+      page,
     );
   }
 
-  getOpenServiceJobCardsForSiteExpense(actor: JobSiteExpenseActor): Promise<SqlRow[]> {
-    return JobSiteExpenseStore.openJobs(this.db, actor);
+  getOpenServiceJobCardsForSiteExpense(actor: JobSiteExpenseActor, page?: ListPage): Promise<SqlRow[]> {
+    return JobSiteExpenseStore.openJobs(this.db, actor, page);
   }
 }

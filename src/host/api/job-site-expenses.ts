@@ -9,7 +9,7 @@ import { JobSiteExpenseStore, type JobSiteExpenseActor } from '../../database/se
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import { action, method, needs } from '../api-method';
+import { method, needs } from '../api-method';
 
 const SERVICE = needs('service', 'This RAZ account needs Service/Install JC access to record site expenses.');
 
@@ -18,6 +18,12 @@ const id = z.number().int().positive();
 const reason = z.string().max(60_000);
 const amount = z.number();
 const paymentMode = z.string().max(40).nullable().optional();
+const listPage = z
+  .strictObject({
+    limit: z.number().int().min(1).max(500).default(200),
+    offset: z.number().int().min(0).default(0),
+  })
+  .default({ limit: 200, offset: 0 });
 
 /** One site expense as the job-card form's draft list or the expense editor sends it. */
 export const siteExpenseDraft = z.strictObject({
@@ -72,12 +78,13 @@ export function jobSiteExpensesApi() {
         (await store()).removeServiceJobCardSiteExpense(siteExpenseActor(), jobCardId, expenseId),
     ),
 
-    eligibleSiteFunds: action(SERVICE, async (): Promise<SqlRow[]> =>
-      (await store()).getServiceJobCardEligibleSiteFunds(siteExpenseActor()),
+    eligibleSiteFunds: method(SERVICE, listPage, async (page): Promise<SqlRow[]> =>
+      (await store()).getServiceJobCardEligibleSiteFunds(siteExpenseActor(), page),
     ),
 
-    openJobCards: action(SERVICE, async (): Promise<SqlRow[]> =>
-      (await store()).getOpenServiceJobCardsForSiteExpense(siteExpenseActor()),
+    /** One page of the cards whose site expenses may still change, newest first. */
+    openJobCards: method(SERVICE, listPage, async (page): Promise<SqlRow[]> =>
+      (await store()).getOpenServiceJobCardsForSiteExpense(siteExpenseActor(), page),
     ),
   };
 }
