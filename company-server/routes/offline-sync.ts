@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody, queryText } from '../context';
 import { registerRawJsonScope } from '../raw-json-scope';
 import { type Json, type UserRow, now } from '../store';
+import { ACCOUNT_COPIES, accountCopyPage } from './job-site-expense-accounts';
 import { checkPurchaseUpload } from './purchase-uploads';
 
 /** Every member of an upload in its order; the first eight are always present. */
@@ -218,6 +219,7 @@ function download(ctx: ServerContext, request: FastifyRequest): JsonMap {
   if (entity === '' || deviceId === '') throw invalid('The entity and device_id parameters are required.');
   const after = decimal(request, 'after_id', true) ?? 0;
   const given = decimal(request, 'upper_id', false);
+  if (entity === ACCOUNT_COPIES) return accountCopyPage(ctx, deviceId, after, given, DOWNLOAD_PAGE_SIZE);
   // A pass is bounded by the newest record when it starts, so records added meanwhile wait for the next.
   const upper =
     given ??

@@ -35,6 +35,7 @@ import { jobCardLoginsApi } from './api/job-card-logins';
 import { serviceInvoicesApi } from './api/service-invoices';
 import { servicesApi } from './api/services';
 import { jobCardWorkApi } from './api/job-card-work';
+import { jobSiteExpensesApi } from './api/job-site-expenses';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -77,6 +78,7 @@ export function createRegistry(ctx: AppContext) {
     services: servicesApi(ctx),
     jobCardWork: jobCardWorkApi(ctx),
     serviceInvoices: serviceInvoicesApi(ctx),
+    jobSiteExpenses: jobSiteExpensesApi(),
   };
 }
 

@@ -28,7 +28,7 @@ import { realOf } from '../../models/real-number';
 import { looseNumber, trimmedText, upperText } from '../../models/row-values';
 import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
 import { AppDate } from '../../utils/app-date';
-import { JobSiteExpenseStore } from '../service/job-site-expense-store';
+import { JobSiteExpenseStore, type JobSiteExpenseActor } from '../service/job-site-expense-store';
 
 /** A line of a saved document: the row as inserted, with the serial texts of the units it sold. */
 export type DocumentLineRow = Record<string, SqlValue | string[]>;
@@ -85,6 +85,8 @@ export interface JobCardSaveInput {
   quotationItems?: readonly Readonly<Record<string, SqlValue>>[];
   /** Site expenses typed on the form before the card existed. */
   siteExpenseDrafts?: readonly Readonly<Record<string, SqlValue>>[];
+  /** Who the drafts are written for; drafts need one. */
+  expenseActor?: JobSiteExpenseActor;
 }
 
 /** One call of the advance sync. */
@@ -407,7 +409,7 @@ export class CustomerDocumentStore {
     // Read before the row is written: SQLite would store a NaN advance as NULL and fail on it.
     const advance = jobCardAdvance(row.advance_amount);
     const id = await txn.insert('service_job_cards', row, { conflictAlgorithm: 'abort' });
-    await JobSiteExpenseStore.insertDrafts(txn, id, input.siteExpenseDrafts ?? []);
+    await JobSiteExpenseStore.insertDrafts(txn, id, input.siteExpenseDrafts ?? [], input.expenseActor, this.clock);
     await this._jobCardHistory(txn, id, number, '', asText(row.job_status), 'Job Card created');
 
     await this._syncJobCardAdvance({
@@ -470,7 +472,13 @@ export class CustomerDocumentStore {
     delete row.id;
     const given = (key: string): SqlValue => (isMissing(row[key]) ? (stored[key] ?? null) : row[key]);
     const advance = jobCardAdvance(given('advance_amount'));
-    await JobSiteExpenseStore.insertDrafts(txn, jobCardId, input.siteExpenseDrafts ?? []);
+    await JobSiteExpenseStore.insertDrafts(
+      txn,
+      jobCardId,
+      input.siteExpenseDrafts ?? [],
+      input.expenseActor,
+      this.clock,
+    );
     await txn.update('service_job_cards', row, { where: 'id = ?', whereArgs: [jobCardId] });
     const previous = asText(stored.job_status);
     if (previous !== status) await this._jobCardHistory(txn, jobCardId, number, previous, status, 'Job Card updated');

@@ -200,12 +200,32 @@ describe('saving a new job card', () => {
     expect((await rows('service_job_cards'))[0].job_status).toBe(expected);
   });
 
-  it('refuses draft site expenses rather than dropping them', async () => {
+  it('writes the draft site expenses with the card, and a refused draft leaves nothing', async () => {
+    const expenseActor = {
+      user: { userId: 1, username: 'tester', role: 'Manager', canAccess: (key: string) => key === 'service' },
+      branchScope: 'All Branches',
+      defaultBranch: 'Anna Nagar',
+      activeBranches: ['Anna Nagar'],
+    };
     const before = await snapshot();
-    await expect(save({ siteExpenseDrafts: [{ description: 'Ladder hire', amount: 300 }] })).rejects.toThrow(
-      'Site expenses cannot be recorded yet.',
+    const refused = save({
+      siteExpenseDrafts: [
+        { description: 'Ladder hire', amount: 300 },
+        { description: 'Taxi', amount: 0.001 },
+      ],
+      expenseActor,
+    });
+    expect(String(await refused.catch((error: unknown) => error))).toBe(
+      'Bad state: Enter a valid site expense amount greater than zero.',
     );
     expect(await snapshot()).toEqual(before);
+    expect(await db.rawQuery('SELECT 1 FROM service_job_card_site_expenses')).toEqual([]);
+
+    await save({ siteExpenseDrafts: [{ description: 'Ladder hire', amount: 300 }], expenseActor });
+    const [card] = await rows('service_job_cards');
+    expect(await db.rawQuery('SELECT job_card_id, description, amount FROM service_job_card_site_expenses')).toEqual([
+      { job_card_id: card.id, description: 'Ladder hire', amount: 300 },
+    ]);
   });
 
   it('refuses a cancelled status and leaves nothing', async () => {

@@ -1,25 +1,517 @@
-// Site costs recorded against job cards.
+// Site costs recorded against job cards: direct expenses (Cash, UPI or an internal cost without
+// a payment), draws on a staff site fund, and the company server's copies of the Cash and UPI
+// expenses of every device for the Accounts figures.
 
+import { randomBytes } from 'node:crypto';
+import type { ActingUser } from '../../models/acting-user';
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
-import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
+import { paiseToRupees, rupeesToPaise } from '../../models/money';
+import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { AppClock, type Clock } from '../../utils/clock';
+import { addColumnsIfMissing, localIsoTimestamp } from '../schema-helpers';
+import { SiteFundStore } from '../staff/site-fund-store';
+
+/** Who adds, edits or reads expenses, as the host found the session when the call came in. */
+export interface JobSiteExpenseActor {
+  readonly user: ActingUser;
+  /** "All Branches" or the user's one branch. */
+  readonly branchScope: string;
+  /** The branch a Cash or UPI expense is paid from when none is named. */
+  readonly defaultBranch: string;
+  readonly activeBranches: readonly string[];
+}
+
+export const SITE_EXPENSE_ENTITY = 'job-site-expense';
+/** Added to a server id, so a server copy never shares an origin id with a local expense. */
+export const SERVER_COPY_ORIGIN = 1_000_000_000;
+export const JOB_CARD_SITE_EXPENSE_CATEGORY = 'Job Card Site Expense';
+export const SITE_FUND_PAYMENT = 'Site Fund';
+
+const MAX_REASON = 6000;
+const MAX_AMOUNT = 999_999_999_999;
+const PAYMENT_MODES = ['Cash', 'UPI'] as const;
+
+export const EXPENSE_LOCKED = 'Site expenses are locked after Delivery / Done or cancellation.';
+export const EXPENSE_NOT_FOUND = 'Site expense was not found.';
+export const ACCOUNTS_ACCESS_REQUIRED = 'Accounts access for the expense branch is required.';
+export const REASON_REQUIRED = 'Enter an expense reason of up to 6000 characters.';
+export const AMOUNT_REQUIRED = 'Enter a valid site expense amount greater than zero.';
+export const FUND_BALANCE_EXCEEDED = 'Site expense cannot be greater than remaining Site Fund balance.';
+export const INVALID_SERVER_COPY = 'Invalid Job Card account expense from server.';
+
+// Entries without a status predate it and count as active.
+const ACTIVE_ENTRY = "COALESCE(entry_status, 'ACTIVE') = 'ACTIVE'";
+
+export interface ExpenseValues {
+  description: string;
+  amount: number;
+}
+
+export interface FundExpenseInput {
+  category: string;
+  description: string;
+  expenseDate: string;
+  jobCardId: number | null;
+  siteFundId: number;
+  amount: number;
+  /** A draw typed on a job card: the staff right is tested and the balance is held to the paisa. */
+  fromJobCard?: boolean;
+  notes?: string;
+}
+
+export interface ExpenseChange {
+  description?: string;
+  amount?: number;
+  is_removed?: 0 | 1;
+}
+
+function allBranches(actor: JobSiteExpenseActor): boolean {
+  return actor.branchScope === ALL_BRANCHES;
+}
+
+/** One page of a list the host serves. */
+export interface ListPage {
+  limit: number;
+  offset: number;
+}
+
+const CHUNK = 500;
+
+/**
+ * The rows `keep` accepts, read in chunks in the reader's order: all of them, or only the
+ * page asked for, so a page never needs the whole table in memory.
+ */
+async function keptRows(
+  read: (limit: number, offset: number) => Promise<SqlRow[]>,
+  keep: (row: SqlRow) => boolean,
+  page?: ListPage,
+): Promise<SqlRow[]> {
+  const wanted = page ? page.offset + page.limit : Number.POSITIVE_INFINITY;
+  const kept: SqlRow[] = [];
+  for (let offset = 0; kept.length < wanted; offset += CHUNK) {
+    const rows = await read(CHUNK, offset);
+    for (const row of rows) if (keep(row)) kept.push(row);
+    if (rows.length < CHUNK) break;
+  }
+  return page ? kept.slice(page.offset, wanted) : kept;
+}
+
+function isBlankText(value: unknown): boolean {
+  return typeof value !== 'string' || value.trim() === '';
+}
 
 export class JobSiteExpenseStore {
-  constructor(readonly db: SqlExecutor) {}
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
 
-  /** Idempotent. The site-expense tables come with job-site expenses; none exist yet. */
-  async ensureSchema(): Promise<void> {}
+  /** Idempotent; older tables get the payment columns. */
+  async ensureSchema(): Promise<void> {
+    await this.db.execute(`CREATE TABLE IF NOT EXISTS service_job_card_site_expenses (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      job_card_id INTEGER NOT NULL REFERENCES service_job_cards(id),
+      expense_uid TEXT NOT NULL UNIQUE,
+      expense_date TEXT NOT NULL,
+      description TEXT NOT NULL,
+      amount REAL NOT NULL CHECK (amount > 0),
+      is_removed INTEGER NOT NULL DEFAULT 0 CHECK (is_removed IN (0, 1)),
+      payment_mode TEXT CHECK (payment_mode IN ('Cash', 'UPI')),
+      branch TEXT
+    )`);
+    await addColumnsIfMissing(this.db, 'service_job_card_site_expenses', [
+      ['payment_mode', "TEXT CHECK (payment_mode IN ('Cash', 'UPI'))"],
+      ['branch', 'TEXT'],
+    ]);
+    await this.db.execute(
+      'CREATE INDEX IF NOT EXISTS idx_job_site_expenses_job ON service_job_card_site_expenses(job_card_id, is_removed)',
+    );
+    await this.db.execute(`CREATE TABLE IF NOT EXISTS job_site_expense_account_snapshot (
+      endpoint TEXT NOT NULL,
+      server_id INTEGER NOT NULL,
+      content_hash TEXT NOT NULL,
+      expense_date TEXT NOT NULL,
+      description TEXT NOT NULL,
+      amount REAL NOT NULL,
+      payment_mode TEXT NOT NULL,
+      branch TEXT NOT NULL,
+      is_removed INTEGER NOT NULL,
+      PRIMARY KEY (endpoint, server_id)
+    )`);
+  }
+
+  static isOpen(jobCard: Readonly<Record<string, unknown>>): boolean {
+    return !ServiceJobCardStatusRules.siteExpensesLocked(asText(jobCard.job_status ?? ''));
+  }
+
+  static async requireUnlocked(txn: SqlExecutor, jobCardId: number): Promise<void> {
+    const [card] = await txn.rawQuery('SELECT job_status FROM service_job_cards WHERE id = ?', [jobCardId]);
+    if (!card) throw new StateError('Job Card was not found.');
+    if (!JobSiteExpenseStore.isOpen(card)) throw new StateError(EXPENSE_LOCKED);
+  }
+
+  static async requireJob(txn: SqlExecutor, jobCardId: number, actor: JobSiteExpenseActor): Promise<void> {
+    if (!actor.user.canAccess('service')) throw new StateError('Service Job Card access is required.');
+    await JobSiteExpenseStore.requireUnlocked(txn, jobCardId);
+  }
+
+  /** The trimmed reason and the amount in whole paise. */
+  static values(description: unknown, amount: unknown): ExpenseValues {
+    const reason = asText(description).trim();
+    if (reason === '' || reason.length > MAX_REASON) throw new StateError(REASON_REQUIRED);
+    const rupees = typeof amount === 'number' ? amount : Number.NaN;
+    const paise = Number.isFinite(rupees) && rupees > 0 && rupees <= MAX_AMOUNT ? rupeesToPaise(rupees) : 0;
+    if (!(paise > 0)) throw new StateError(AMOUNT_REQUIRED);
+    return { description: reason, amount: paiseToRupees(paise) };
+  }
+
+  /** 16 random bytes as a version 4 UUID. */
+  static _expenseUid(): string {
+    const bytes = randomBytes(16);
+    bytes[6] = (bytes[6] & 0x0f) | 0x40;
+    bytes[8] = (bytes[8] & 0x3f) | 0x80;
+    const hex = bytes.toString('hex');
+    return [hex.slice(0, 8), hex.slice(8, 12), hex.slice(12, 16), hex.slice(16, 20), hex.slice(20)].join('-');
+  }
+
+  static _requireAccounts(actor: JobSiteExpenseActor, branch: string): void {
+    if (!actor.user.canAccess('accounts') || !(allBranches(actor) || actor.branchScope === branch)) {
+      throw new StateError(ACCOUNTS_ACCESS_REQUIRED);
+    }
+  }
+
+  static _payment(actor: JobSiteExpenseActor, paymentMode: string, branch: string): Record<string, SqlValue> {
+    if (!(PAYMENT_MODES as readonly string[]).includes(paymentMode)) throw new StateError('Choose Cash or UPI.');
+    JobSiteExpenseStore._requireAccounts(actor, branch);
+    if (!actor.activeBranches.includes(branch)) throw new StateError('Select an active Accounts branch.');
+    return { payment_mode: paymentMode, branch };
+  }
+
+  /** One expense of an open card: a Cash or UPI payment, an internal cost, or a site-fund draw. */
+  static async insert(
+    txn: SqlExecutor,
+    actor: JobSiteExpenseActor,
+    expense: {
+      jobCardId: number;
+      description: unknown;
+      amount: unknown;
+      branch?: string | null;
+      paymentMode?: string | null;
+      siteFundId?: number | null;
+    },
+    clock: Clock = AppClock,
+  ): Promise<number> {
+    const { jobCardId, paymentMode = null, siteFundId = null } = expense;
+    await JobSiteExpenseStore.requireJob(txn, jobCardId, actor);
+    const values = JobSiteExpenseStore.values(expense.description, expense.amount);
+    const today = localIsoTimestamp(clock.now()).slice(0, 10);
+    if (paymentMode === SITE_FUND_PAYMENT) {
+      if (siteFundId === null) throw new StateError('Select a Site Fund.');
+      return JobSiteExpenseStore.insertFundExpense(txn, actor, {
+        category: JOB_CARD_SITE_EXPENSE_CATEGORY,
+        description: values.description,
+        expenseDate: today,
+        jobCardId,
+        siteFundId,
+        amount: values.amount,
+        fromJobCard: true,
+      });
+    }
+    if (siteFundId !== null) throw new StateError('Choose Site Fund to use a Site Fund balance.');
+    const row: Record<string, SqlValue> = {
+      job_card_id: jobCardId,
+      expense_uid: JobSiteExpenseStore._expenseUid(),
+      expense_date: today,
+      ...values,
+    };
+    if (paymentMode !== null) {
+      Object.assign(row, JobSiteExpenseStore._payment(actor, paymentMode, expense.branch ?? actor.defaultBranch));
+    }
+    return txn.insert('service_job_card_site_expenses', row, { conflictAlgorithm: 'abort' });
+  }
+
+  /** The expenses typed on the job-card form before the card existed, in order, in its save. */
+  static async insertDrafts(
+    txn: SqlExecutor,
+    jobCardId: number,
+    drafts: readonly Readonly<Record<string, SqlValue>>[],
+    actor?: JobSiteExpenseActor,
+    clock: Clock = AppClock,
+  ): Promise<void> {
+    if (drafts.length === 0) return;
+    if (!actor) throw new StateError('Service Job Card access is required.');
+    for (const draft of drafts) {
+      const fund = draft.site_fund_id;
+      await JobSiteExpenseStore.insert(
+        txn,
+        actor,
+        {
+          jobCardId,
+          description: draft.description ?? '',
+          amount: draft.amount ?? 0,
+          branch: typeof draft.branch === 'string' ? draft.branch : null,
+          paymentMode: typeof draft.payment_mode === 'string' ? draft.payment_mode : null,
+          siteFundId: fund === null || fund === undefined ? null : Number(fund),
+        },
+        clock,
+      );
+    }
+  }
+
+  /** One expense row of a staff site fund; the fund must be open and hold the amount. */
+  static async insertFundExpense(
+    txn: SqlExecutor,
+    actor: JobSiteExpenseActor,
+    input: FundExpenseInput,
+  ): Promise<number> {
+    const { amount, fromJobCard = false } = input;
+    if (!Number.isFinite(amount) || amount <= 0) throw new StateError('Site expense amount must be greater than zero.');
+    const [fund] = await txn.rawQuery(
+      `SELECT f.amount, f.returned_amount, f.branch, f.fund_status,
+         (SELECT COALESCE(SUM(e.amount), 0) FROM staff_site_fund_expenses e
+           WHERE e.site_fund_id = f.id AND ${ACTIVE_ENTRY.replace('entry_status', 'e.entry_status')}) AS spent
+       FROM staff_site_funds f WHERE f.id = ?`,
+      [input.siteFundId],
+    );
+    if (!fund) throw new StateError('Site Fund was not found.');
+    if (
+      fromJobCard &&
+      (!actor.user.canAccess('staff') || !(allBranches(actor) || actor.branchScope === asText(fund.branch)))
+    ) {
+      throw new StateError('Site Fund access for the fund branch is required.');
+    }
+    if (upperText(fund.fund_status) !== 'OPEN') throw new StateError('Only an open Site Fund can receive expenses.');
+    // Paise throughout, so 100.00 left takes exactly 100.00 and the staff pages' tolerance is one paisa.
+    const leftPaise =
+      rupeesToPaise(looseNumber(fund.amount)) -
+      rupeesToPaise(looseNumber(fund.spent)) -
+      rupeesToPaise(looseNumber(fund.returned_amount));
+    const limitPaise = fromJobCard ? leftPaise : leftPaise + 1;
+    if (rupeesToPaise(amount) > limitPaise) throw new StateError(FUND_BALANCE_EXCEEDED);
+    if (input.jobCardId !== null) {
+      await JobSiteExpenseStore.requireJob(txn, input.jobCardId, actor);
+      if (input.description.trim() === '') throw new StateError('Enter an expense reason.');
+    }
+    return txn.insert(
+      'staff_site_fund_expenses',
+      {
+        site_fund_id: input.siteFundId,
+        expense_date: input.expenseDate,
+        category: input.category,
+        description: input.description.trim(),
+        amount,
+        notes: (input.notes ?? '').trim(),
+        entry_type: 'EXPENSE',
+        entry_status: 'ACTIVE',
+        job_card_id: input.jobCardId,
+      },
+      { conflictAlgorithm: 'abort' },
+    );
+  }
+
+  /** Changes or removes one live direct expense of the card; a paid one needs accounts for its branch. */
+  static async update(
+    txn: SqlExecutor,
+    actor: JobSiteExpenseActor,
+    jobCardId: number,
+    expenseId: number,
+    change: ExpenseChange,
+    paymentMode: string | null = null,
+  ): Promise<1> {
+    await JobSiteExpenseStore.requireJob(txn, jobCardId, actor);
+    const where = 'id = ? AND job_card_id = ? AND is_removed = 0';
+    const [row] = await txn.rawQuery(`SELECT payment_mode, branch FROM service_job_card_site_expenses WHERE ${where}`, [
+      expenseId,
+      jobCardId,
+    ]);
+    if (!row) throw new StateError(EXPENSE_NOT_FOUND);
+    const storedBranch = row.branch === null ? null : asText(row.branch);
+    if (storedBranch !== null) JobSiteExpenseStore._requireAccounts(actor, storedBranch);
+    const values: Record<string, SqlValue> = { ...change };
+    if (paymentMode !== null) {
+      Object.assign(values, JobSiteExpenseStore._payment(actor, paymentMode, storedBranch ?? actor.defaultBranch));
+    }
+    const changed = await txn.update('service_job_card_site_expenses', values, {
+      where,
+      whereArgs: [expenseId, jobCardId],
+    });
+    if (changed !== 1) throw new StateError(EXPENSE_NOT_FOUND);
+    return 1;
+  }
+
+  /** The live expenses of one card, or of every card: direct rows and linked site-fund expenses. */
+  static async activeRows(
+    db: SqlExecutor,
+    { jobCardId = null }: { jobCardId?: number | null } = {},
+  ): Promise<SqlRow[]> {
+    const one = jobCardId !== null;
+    return db.rawQuery(
+      `SELECT id, job_card_id, expense_date, description, amount, 'direct' AS source,
+         payment_mode, branch, NULL AS site_fund_id
+       FROM service_job_card_site_expenses
+       WHERE is_removed = 0 ${one ? 'AND job_card_id = ?' : ''}
+       UNION ALL
+       SELECT e.id, e.job_card_id, e.expense_date, e.description, e.amount, 'site_fund' AS source,
+         '${SITE_FUND_PAYMENT}' AS payment_mode, f.branch, e.site_fund_id
+       FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
+       WHERE ${one ? 'e.job_card_id = ?' : 'e.job_card_id IS NOT NULL'} AND e.entry_type = 'EXPENSE'
+         AND e.entry_status = 'ACTIVE' AND COALESCE(f.fund_status, '') <> 'CANCELLED'
+       ORDER BY expense_date DESC, source, id DESC`,
+      one ? [jobCardId, jobCardId] : [],
+    );
+  }
 
   /**
-   * Writes the site expenses typed on a new job card's form, in order, inside the card's save.
-   * Until site expenses are kept, a draft is refused rather than dropped.
+   * The Cash and UPI expenses for the Accounts figures, each once: a local row while its upload
+   * is not confirmed (always, for a user who may see job cards), else the server's copy.
    */
-  static async insertDrafts(
-    _txn: SqliteTransaction,
-    _jobCardId: number,
-    drafts: readonly Readonly<Record<string, SqlValue>>[],
-  ): Promise<void> {
-    if (drafts.length > 0) {
-      throw new StateError('Site expenses cannot be recorded yet. Save the Job Card without them.');
-    }
+  static async accountRows(db: SqlExecutor, actor: JobSiteExpenseActor): Promise<SqlRow[]> {
+    if (!actor.user.canAccess('accounts') && !actor.user.canAccess('reports')) return [];
+    const service = actor.user.canAccess('service');
+    const [meta] = await db.rawQuery('SELECT endpoint FROM offline_sync_meta WHERE id = 1');
+    const endpoint = meta ? asText(meta.endpoint) : '';
+    const scoped = allBranches(actor) ? '' : 'WHERE branch = ?';
+    const args: SqlValue[] = [endpoint, endpoint];
+    if (!allBranches(actor)) args.push(actor.branchScope);
+    return db.rawQuery(
+      `SELECT * FROM (
+         SELECT x.id AS origin_id, ${service ? 'c.job_card_number' : 'NULL'} AS job_card_number,
+           x.expense_date, x.description, x.amount, x.payment_mode, x.branch
+         FROM service_job_card_site_expenses x
+         LEFT JOIN service_job_cards c ON c.id = x.job_card_id
+         LEFT JOIN offline_sync_queue q ON q.entity = '${SITE_EXPENSE_ENTITY}' AND q.local_id = x.id
+         LEFT JOIN job_site_expense_account_snapshot s ON s.endpoint = ? AND s.server_id = q.server_id
+         WHERE x.is_removed = 0 AND x.payment_mode IN ('Cash', 'UPI')
+           ${service ? '' : "AND NOT (q.status = 'synced' AND s.server_id IS NOT NULL)"}
+         UNION ALL
+         SELECT ${SERVER_COPY_ORIGIN} + s.server_id, NULL, s.expense_date, s.description, s.amount,
+           s.payment_mode, s.branch
+         FROM job_site_expense_account_snapshot s
+         WHERE s.endpoint = ? AND s.is_removed = 0 AND NOT EXISTS (
+           SELECT 1 FROM offline_sync_queue q JOIN service_job_card_site_expenses x ON x.id = q.local_id
+           WHERE q.entity = '${SITE_EXPENSE_ENTITY}' AND q.server_id = s.server_id
+             ${service ? '' : "AND q.status <> 'synced'"})
+       ) ${scoped}
+       ORDER BY expense_date DESC, origin_id DESC`,
+      args,
+    );
+  }
+
+  /** Stores one server copy; false when the same content is already held. */
+  static async applyAccountsSnapshot(
+    txn: SqlExecutor,
+    serverId: number,
+    contentHash: string,
+    data: Readonly<Record<string, unknown>>,
+  ): Promise<boolean> {
+    const { payment_mode: mode, branch, is_removed: removed, expense_date: date, amount, description } = data;
+    const valid =
+      (mode === 'Cash' || mode === 'UPI') &&
+      !isBlankText(branch) &&
+      (removed === 0 || removed === 1) &&
+      typeof date === 'string' &&
+      /^[0-9]{4}-[0-9]{2}-[0-9]{2}$/.test(date) &&
+      typeof amount === 'number' &&
+      Number.isFinite(amount) &&
+      amount > 0 &&
+      !isBlankText(description);
+    if (!valid) throw new StateError(INVALID_SERVER_COPY);
+    const [meta] = await txn.rawQuery('SELECT endpoint FROM offline_sync_meta ORDER BY id LIMIT 1');
+    const endpoint = meta ? trimmedText(meta.endpoint) : '';
+    if (endpoint === '') throw new StateError('Company Server is not paired.');
+    const [held] = await txn.rawQuery(
+      'SELECT 1 FROM job_site_expense_account_snapshot WHERE endpoint = ? AND server_id = ? AND content_hash = ?',
+      [endpoint, serverId, contentHash],
+    );
+    if (held) return false;
+    await txn.insert(
+      'job_site_expense_account_snapshot',
+      {
+        endpoint,
+        server_id: serverId,
+        content_hash: contentHash,
+        expense_date: date,
+        description: description as string,
+        amount,
+        payment_mode: mode,
+        branch: branch as string,
+        is_removed: removed,
+      },
+      { conflictAlgorithm: 'replace' },
+    );
+    return true;
+  }
+
+  /** The cards whose site expenses may still change, newest first. */
+  static async openJobs(db: SqlExecutor, actor: JobSiteExpenseActor, page?: ListPage): Promise<SqlRow[]> {
+    if (!actor.user.canAccess('service')) return [];
+    return keptRows(
+      (limit, offset) =>
+        db.rawQuery(
+          'SELECT id, job_card_number, customer_name, job_status FROM service_job_cards ORDER BY id DESC LIMIT ? OFFSET ?',
+          [limit, offset],
+        ),
+      (row) => JobSiteExpenseStore.isOpen(row),
+      page,
+    );
+  }
+
+  // The operations pages call, each in a transaction of its own.
+
+  addServiceJobCardSiteExpense(
+    actor: JobSiteExpenseActor,
+    expense: {
+      jobCardId: number;
+      description: string;
+      branch?: string | null;
+      paymentMode?: string | null;
+      siteFundId?: number | null;
+      amount: number;
+    },
+  ): Promise<number> {
+    return this.db.transaction((txn) => JobSiteExpenseStore.insert(txn, actor, expense, this.clock));
+  }
+
+  updateServiceJobCardSiteExpense(
+    actor: JobSiteExpenseActor,
+    edit: { jobCardId: number; expenseId: number; description: string; paymentMode?: string | null; amount: number },
+  ): Promise<1> {
+    return this.db.transaction((txn) =>
+      JobSiteExpenseStore.update(
+        txn,
+        actor,
+        edit.jobCardId,
+        edit.expenseId,
+        { ...JobSiteExpenseStore.values(edit.description, edit.amount) },
+        edit.paymentMode ?? null,
+      ),
+    );
+  }
+
+  removeServiceJobCardSiteExpense(actor: JobSiteExpenseActor, jobCardId: number, expenseId: number): Promise<1> {
+    return this.db.transaction((txn) =>
+      JobSiteExpenseStore.update(txn, actor, jobCardId, expenseId, { is_removed: 1 }),
+    );
+  }
+
+  /** The open funds with money left that this user's card may draw on, in the fund list's order. */
+  async getServiceJobCardEligibleSiteFunds(actor: JobSiteExpenseActor, page?: ListPage): Promise<SqlRow[]> {
+    if (!actor.user.canAccess('service') || !actor.user.canAccess('staff')) return [];
+    const funds = new SiteFundStore(this.db);
+    return keptRows(
+      (limit, offset) => funds.getStaffSiteFunds({ limit, offset }),
+      (fund) =>
+        fund.fund_status === 'OPEN' &&
+        looseNumber(fund.balance_amount) > 0 &&
+        (allBranches(actor) || fund.branch === actor.branchScope),
+      page,
+    );
+  }
+
+  getOpenServiceJobCardsForSiteExpense(actor: JobSiteExpenseActor, page?: ListPage): Promise<SqlRow[]> {
+    return JobSiteExpenseStore.openJobs(this.db, actor, page);
   }
 }

@@ -1,6 +1,7 @@
 // What a job card carries up: its spare parts and labour lines. A new card's part of a
 // merged-away product goes up under the product that now owns the stock, and a card invoiced
-// before it reached the server goes up first as staged work.
+// before it reached the server goes up first as staged work; a delivered card waits for its site
+// expenses.
 
 import { ServiceWorkStagingStore } from './service-work-staging-store';
 import { typedRows } from './typed-rows';
@@ -15,6 +16,7 @@ async function contents(ctx: UploadContext): Promise<void> {
   if (ctx.flags.stageServiceWork && Number(row.baseline) === 0 && Number(row.reconcile) === 0) {
     await ServiceWorkStagingStore.stageJob(db, localId, data);
   }
+  if (ctx.row.server_id !== null) await ServiceWorkStagingStore.beforeDelivery(db, localId, data);
 }
 
 export const jobUploadContents: UploadContents = { contents };

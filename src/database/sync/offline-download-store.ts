@@ -10,6 +10,7 @@ import { AppClock, type Clock } from '../../utils/clock';
 import { InvoiceEditStore } from '../sales/invoice-edit-store';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ReturnStore } from '../returns/return-store';
+import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { HistoricalProductLinkStore } from './historical-product-link-store';
 import { DOCUMENT_LINES, isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
 import { ReceiptNumberStore } from './receipt-number-store';
@@ -310,7 +311,7 @@ export class OfflineDownloadStore {
 
     // 3: job-site accounts have no table of their own.
     if (entity === ACCOUNTS_ENTITY) {
-      const result = await this._applyAccountsSnapshot(txn, serverId, item.contentHash, data);
+      const result = await JobSiteExpenseStore.applyAccountsSnapshot(txn, serverId, item.contentHash, data);
       await this._deleteIssue(txn, entity, serverId);
       return result;
     }
@@ -931,16 +932,6 @@ export class OfflineDownloadStore {
   private async _assertReturnSourceEditable(txn: SqlExecutor, entity: string, localId: number): Promise<void> {
     if (entity !== 'sale' && entity !== 'purchase') return;
     await new ReturnStore(txn).assertSourceEditable(txn, entity, localId);
-  }
-
-  /** Job-site expense accounts are not kept on this device yet: the snapshot waits as an issue. */
-  private async _applyAccountsSnapshot(
-    _txn: SqlExecutor,
-    _serverId: number,
-    _hash: string,
-    _data: Data,
-  ): Promise<boolean> {
-    throw new StateError('Unknown download entity');
   }
 
   /** E-Sevai ledgers are downloaded on their own stream; until it exists a ledger reference waits. */

@@ -6,8 +6,10 @@
 import { createHash } from 'node:crypto';
 import { StateError } from '../../models/errors';
 import { wholeNumber } from '../../models/row-values';
+import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { isSyncJsonObject, syncJsonText, type SyncJson, type SyncJsonObject } from '../../utils/sync-json';
+import { tableExists } from '../schema-helpers';
 import { SyncDependencyPending } from './sync-errors';
 import { integerOf, typedRows } from './typed-rows';
 
@@ -17,6 +19,9 @@ export const WAITING_FOR_FROZEN_INVOICE = 'Waiting for the frozen service invoic
 export const WAITING_FOR_INVOICE_TO_CONSUME = 'Waiting for the service invoice to consume acknowledged JC work';
 export const WAITING_FOR_JOB_WORK = 'Waiting for complete JC parts/labour before posting its invoice';
 export const UNEXPECTED_STAGED_ACK = 'Unexpected staged JC acknowledgement';
+
+export const SITE_EXPENSES_BEFORE_DELIVERY = 'Waiting for site expenses to sync before Delivery / Done.';
+const DELIVERED = new Set(['DELIVERED', 'DELIVERY / DONE', 'DONE']);
 
 type JsonLike = Readonly<Record<string, unknown>>;
 
@@ -141,5 +146,26 @@ export class ServiceWorkStagingStore {
       [jobLocalId, productId],
     );
     return parts.length === 1 && Number(parts[0].quantity) === 1 && String(parts[0].serial_number ?? '').trim() !== '';
+  }
+
+  // ---- Delivery after the card's site expenses ----
+
+  /** A delivered card goes up only after the expenses written against it have reached the server. */
+  static async beforeDelivery(txn: SqlExecutor, jobLocalId: number, data: SyncJsonObject): Promise<void> {
+    const status = ServiceJobCardStatusRules.canonical(data.job_status ?? '').toUpperCase();
+    if (!DELIVERED.has(status)) return;
+    const sources = [
+      ['service_job_card_site_expenses', 'job-site-expense', ''],
+      ['staff_site_fund_expenses', 'fund-entry', "AND e.entry_type = 'EXPENSE'"],
+    ] as const;
+    for (const [table, entity, only] of sources) {
+      if (!(await tableExists(txn, table))) continue;
+      const [waiting] = await txn.rawQuery(
+        `SELECT 1 FROM ${table} e JOIN offline_sync_queue q ON q.entity = ? AND q.local_id = e.id
+         WHERE e.job_card_id = ? ${only} AND (q.status <> 'synced' OR q.inflight IS NOT NULL) LIMIT 1`,
+        [entity, jobLocalId],
+      );
+      if (waiting) throw new SyncDependencyPending(SITE_EXPENSES_BEFORE_DELIVERY);
+    }
   }
 }

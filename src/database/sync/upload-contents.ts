@@ -7,6 +7,7 @@ import { purchaseOrderUploadContents } from './purchase-order-upload-contents';
 import { purchaseUploadContents, supplierUploadContents } from './purchase-upload-contents';
 import { quotationUploadContents } from './quotation-upload-contents';
 import { saleUploadContents } from './sale-upload-contents';
+import { fundEntryUploadContents, jobSiteExpenseUploadContents } from './site-expense-upload-contents';
 import { SYNC_ENTITIES } from './sync-entities';
 import type { UploadContents } from './upload-context';
 
@@ -18,6 +19,8 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   'purchase-order': purchaseOrderUploadContents,
   quotation: quotationUploadContents,
   job: jobUploadContents,
+  'job-site-expense': jobSiteExpenseUploadContents,
+  'fund-entry': fundEntryUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */

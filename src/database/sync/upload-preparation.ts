@@ -12,6 +12,7 @@ import {
   type SyncJsonObject,
 } from '../../utils/sync-json';
 import { INVOICE_CUSTOMER_UPDATE } from './sale-upload-contents';
+import { EXPENSE_ACCOUNTS_UPDATE, SITE_EXPENSES_UPDATE } from './site-expense-upload-contents';
 import { DesktopSyncAccountChanged, SyncDependencyPending } from './sync-errors';
 import { bigintOf, integerOf, typedRows } from './typed-rows';
 import { UPLOAD_CONTENTS, UPLOAD_TABLES } from './upload-contents';
@@ -22,8 +23,6 @@ export const NOT_A_SETTLEMENT_RECEIPT = 'The receipt does not belong to a pendin
 export const DELETED_LOCAL_RECORD = 'Deleted local record requires review';
 export const WAITING_FOR_PRIMARY_DOWNLOAD = 'Waiting for the primary account’s signed download';
 export const AFTER_SERVICE_FEEDBACK_UPDATE = 'Company Server needs the After Service Feedback update.';
-export const SITE_EXPENSES_UPDATE = 'Company Server needs the site expenses update.';
-export const EXPENSE_ACCOUNTS_UPDATE = 'Company Server needs the Job Card expense accounts update.';
 
 /** The body as sent: the envelope, its exact text and the key of that text. */
 export interface PreparedUpload {

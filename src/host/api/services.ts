@@ -31,6 +31,7 @@ import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
+import { siteExpenseActor, siteExpenseDraft } from './job-site-expenses';
 import { customerDraft } from './sales';
 
 const SAVE_JOB_CARD = needs('service', 'This RAZ account needs Service/Install JC access to save job cards.');
@@ -84,6 +85,8 @@ const saveInput = z
     heldUpdatedAt: text.nullable().optional(),
     quotationId: id.nullable().optional(),
     crmLeadId: id.nullable().optional(),
+    /** Site expenses typed on the form; written with the card, each checked as when added later. */
+    siteExpenseDrafts: z.array(siteExpenseDraft).max(100).optional(),
   })
   .strict();
 
@@ -176,7 +179,14 @@ export function servicesApi(ctx: AppContext) {
         quotationId,
         crmLeadId: args.crmLeadId ?? null,
         quotationItems,
-        siteExpenseDrafts: [],
+        siteExpenseDrafts: (args.siteExpenseDrafts ?? []).map((draft) => ({
+          description: draft.description,
+          amount: draft.amount,
+          branch: draft.branch ?? null,
+          payment_mode: draft.payment_mode ?? null,
+          site_fund_id: draft.site_fund_id ?? null,
+        })),
+        expenseActor: siteExpenseActor(),
       });
       // Committed: the advance is on the customer's account, and a quotation's parts left stock.
       CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);

@@ -1,0 +1,90 @@
+// A job card's site expenses: add, edit and remove, the site funds a card may draw on and the
+// cards that still take expenses. Every entry needs Service access; the store checks the
+// accounts right for a paid expense against the branch stored with it, never one the window
+// sends for a saved expense.
+
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { JobSiteExpenseStore, type JobSiteExpenseActor } from '../../database/service/job-site-expense-store';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { method, needs } from '../api-method';
+
+const SERVICE = needs('service', 'This RAZ account needs Service/Install JC access to record site expenses.');
+
+const id = z.number().int().positive();
+// The store trims and limits the reason; this only bounds what the window may send.
+const reason = z.string().max(60_000);
+const amount = z.number();
+const paymentMode = z.string().max(40).nullable().optional();
+const listPage = z
+  .strictObject({
+    limit: z.number().int().min(1).max(500).default(200),
+    offset: z.number().int().min(0).default(0),
+  })
+  .default({ limit: 200, offset: 0 });
+
+/** One site expense as the job-card form's draft list or the expense editor sends it. */
+export const siteExpenseDraft = z.strictObject({
+  description: reason,
+  amount,
+  branch: z.string().max(200).nullable().optional(),
+  payment_mode: paymentMode,
+  site_fund_id: id.nullable().optional(),
+});
+
+/** The session as the store needs it, taken when the call comes in. */
+export function siteExpenseActor(): JobSiteExpenseActor {
+  return {
+    user: AppAuth.actingUser(),
+    branchScope: AppAuth.branchScope,
+    defaultBranch: AppAuth.defaultBranch,
+    activeBranches: CompanyIdentity.activeBranchNames,
+  };
+}
+
+async function store(): Promise<JobSiteExpenseStore> {
+  return new JobSiteExpenseStore(await DatabaseHelper.instance.database);
+}
+
+export function jobSiteExpensesApi() {
+  return {
+    /** Records one expense; the new row's id (of the site fund's expenses for a fund draw). */
+    add: method(
+      SERVICE,
+      z.strictObject({
+        jobCardId: id,
+        description: reason,
+        amount,
+        branch: z.string().max(200).nullable().optional(),
+        paymentMode,
+        siteFundId: id.nullable().optional(),
+      }),
+      async (args): Promise<number> => (await store()).addServiceJobCardSiteExpense(siteExpenseActor(), args),
+    ),
+
+    /** Changes a live direct expense's reason and amount; a payment mode given makes it paid. */
+    edit: method(
+      SERVICE,
+      z.strictObject({ jobCardId: id, expenseId: id, description: reason, amount, paymentMode }),
+      async (args): Promise<1> => (await store()).updateServiceJobCardSiteExpense(siteExpenseActor(), args),
+    ),
+
+    remove: method(
+      SERVICE,
+      z.strictObject({ jobCardId: id, expenseId: id }),
+      async ({ jobCardId, expenseId }): Promise<1> =>
+        (await store()).removeServiceJobCardSiteExpense(siteExpenseActor(), jobCardId, expenseId),
+    ),
+
+    eligibleSiteFunds: method(SERVICE, listPage, async (page): Promise<SqlRow[]> =>
+      (await store()).getServiceJobCardEligibleSiteFunds(siteExpenseActor(), page),
+    ),
+
+    /** One page of the cards whose site expenses may still change, newest first. */
+    openJobCards: method(SERVICE, listPage, async (page): Promise<SqlRow[]> =>
+      (await store()).getOpenServiceJobCardsForSiteExpense(siteExpenseActor(), page),
+    ),
+  };
+}
