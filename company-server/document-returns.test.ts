@@ -109,3 +109,42 @@ describe('the return channel', () => {
     expect(reply.json.server_allocation_id).toBeGreaterThan(0);
   });
 });
+
+describe('stock', () => {
+  it.each([
+    ['sale', 11],
+    ['purchase', 9],
+  ])('a return of a %s moves the server stock of the line product', async (kind, stock) => {
+    const product = f.server.admin.seedOfflineRecord('product', { name: `Fan ${kind}`, stock: 10 });
+    const source = f.server.admin.seedOfflineRecord(kind, {
+      items: [{ id: 71, product_id: product, quantity: 3 }],
+    });
+    const reply = await post(
+      'document-returns/apply',
+      returnBody({
+        kind,
+        source_server_id: source,
+        items: [
+          {
+            item_server_id: 71,
+            quantity: 1,
+            expected_total_paise: 50000,
+            expected_taxable_paise: 42373,
+            expected_cgst_paise: 3814,
+            expected_sgst_paise: 3813,
+            expected_igst_paise: 0,
+          },
+        ],
+      }),
+    );
+    expect(reply.status).toBe(200);
+    const page = await f.api('GET', `api/v1/offline-sync/download?entity=product&device_id=d1&after_id=0`, {
+      as: 'md',
+    });
+    const item = (page.json.items as { server_id: number; data: { stock: number } }[]).find(
+      (candidate) => candidate.server_id === product,
+    );
+    // The seeded document moved nothing; the return moves one unit in or out.
+    expect(item?.data.stock).toBe(stock);
+  });
+});

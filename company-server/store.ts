@@ -76,6 +76,8 @@ CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS offline_records (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, entity TEXT NOT NULL,
   local_id INTEGER NOT NULL, revision INTEGER NOT NULL, version TEXT NOT NULL, data TEXT NOT NULL,
   updated_at INTEGER NOT NULL, UNIQUE (device_id, entity, local_id));
+CREATE TABLE IF NOT EXISTS offline_record_links (device_id TEXT NOT NULL, entity TEXT NOT NULL, local_id INTEGER NOT NULL,
+  record_id INTEGER NOT NULL, PRIMARY KEY (device_id, entity, local_id));
 `;
 
 export function openStore(dataDir: string): Db {

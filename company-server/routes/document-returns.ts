@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody } from '../context';
 import { registerRawJsonScope } from '../raw-json-scope';
 import { now } from '../store';
+import { lineProduct, moveStock } from './offline-sync';
 import { keepReceipt } from './return-downloads';
 
 type Json = Record<string, unknown>;
@@ -55,6 +56,16 @@ function applyReturn(ctx: ServerContext, request: FastifyRequest): Json {
   const lineTotal = items.reduce((sum, item) => sum + Number(item.expected_total_paise), 0);
   if (lineTotal !== expected.total_paise) throw invalid('The return total is not the sum of its items.');
   const id = record(ctx, 'return', body);
+  // Goods come back in on a sale return and go back out on a purchase return.
+  const sign = body.kind === 'sale' ? 1 : -1;
+  const moved = new Map<number, number>();
+  for (const item of items as Json[]) {
+    const product = whole(item.item_server_id)
+      ? lineProduct(ctx, String(body.kind), body.source_server_id as number, item.item_server_id)
+      : null;
+    if (product !== null) moved.set(product, (moved.get(product) ?? 0) + sign * Number(item.quantity ?? 0));
+  }
+  moveStock(ctx, moved);
   return keepReceipt(ctx, id, {
     server_return_id: id,
     receipt_version: randomBytes(32).toString('hex'),
