@@ -24,6 +24,8 @@ export interface Seed {
   company: Json;
   branches: Json[];
   users: SeedUser[];
+  /** What the server started by its command offers the devices' sync; tests set their own. */
+  sync?: { capabilities: Json; invoice_range_size: number };
 }
 
 export interface UserRow {
