@@ -21,7 +21,12 @@ import { createTestAppFolder, type TestAppFolder } from '../database/testing/tem
 import { actingUser } from '../database/testing/acting-user';
 import { BillItem } from '../models/bill-item';
 import { Customer } from '../models/customer';
-import { InvoiceNumbersUnavailable, INVOICE_NUMBERS_UNAVAILABLE_TEXT } from '../models/invoice-numbers-unavailable';
+import {
+  InvoiceNumbersUnavailable,
+  INVOICE_NUMBERS_UNAVAILABLE_TEXT,
+  LOCAL_ONLY_NUMBERS_TEXT,
+} from '../models/invoice-numbers-unavailable';
+import { FormatException } from '../models/errors';
 import { Product } from '../models/product';
 import { saleTotalsOf } from '../models/sale-totals';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
@@ -235,18 +240,32 @@ describe('which numbering a device uses', () => {
     );
   });
 
-  it.each([
-    ['Company Server Sync chosen, never connected', () => (cloudMode = true)],
-    ['bound once, now disconnected', () => storage.values.set(BOUND_KEY, '1')],
-    ['an unreadable preference', () => (cloudMode = 'unreadable')],
-  ])('refuses local numbering with %s, and writes nothing', async (_name, arrange) => {
+  it.each<[string, () => unknown, string]>([
+    ['Company Server Sync chosen, never connected', () => (cloudMode = true), INVOICE_NUMBERS_UNAVAILABLE_TEXT],
+    // Local Only cannot get numbers: the page says what the user must switch on.
+    ['bound once, now on Local Only', () => storage.values.set(BOUND_KEY, '1'), LOCAL_ONLY_NUMBERS_TEXT],
+    ['an unreadable preference', () => (cloudMode = 'unreadable'), INVOICE_NUMBERS_UNAVAILABLE_TEXT],
+  ])('refuses local numbering with %s, and writes nothing', async (_name, arrange, text) => {
     arrange();
     const product = await addProduct();
-    await expect(nonGstSale(product)).rejects.toThrow(INVOICE_NUMBERS_UNAVAILABLE_TEXT);
+    await expect(nonGstSale(product)).rejects.toThrow(text);
     await expect(db.transaction((txn) => new CustomerDocumentStore(txn).nextBillNumber('GST'))).rejects.toBeInstanceOf(
       InvoiceNumbersUnavailable,
     );
     expect(await billCount()).toBe(0);
+  });
+
+  it('names the failure of the last refill while there are no numbers, until a refill goes through', async () => {
+    await bindTo(config.toString());
+    cloudMode = true;
+    grant('GST', ['GST-1', 1, 20]);
+    await expect(refill()).rejects.toBeInstanceOf(FormatException);
+    service.noteRefill('Invoice number refill deferred: FormatException: Invalid invoice number reservation.');
+    await expect(service.prepareForIssue(db, 'GST')).rejects.toThrow(
+      'Invoice number refill deferred: FormatException: Invalid invoice number reservation.',
+    );
+    service.noteRefill(null);
+    await expect(service.prepareForIssue(db, 'GST')).rejects.toThrow(INVOICE_NUMBERS_UNAVAILABLE_TEXT);
   });
 
   it('refuses when the identity row is missing or belongs to another installation', async () => {
