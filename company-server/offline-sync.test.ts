@@ -477,19 +477,13 @@ describe('records of several devices', () => {
       { proofs },
     );
     expect(bought.status).toBe(200);
-    const current = await downloaded('db', 'product', product);
-    const renamed = await send(
-      'db',
-      'product',
-      32,
-      { id: 32, name: 'USB Cable', stock: 3 },
-      {
-        expected: current.version,
-        downloaded: current,
-      },
-    );
+    // Only stock moved since B saw the product, so B's edit applies; after it, that sight is stale.
+    const rename = (name: string, revision: number) =>
+      send('db', 'product', 32, { id: 32, name, stock: 3 }, { expected: after.version, downloaded: after, revision });
+    const renamed = await rename('USB Cable', 2);
     expect(renamed.status).toBe(200);
     expect(renamed.json.id).toBe(product);
+    expect((await rename('Cable 2', 3)).status).toBe(409);
     expect((await downloaded('da', 'product', product)).data).toMatchObject({ name: 'USB Cable', stock: 106 });
   });
 

@@ -80,6 +80,8 @@ CREATE TABLE IF NOT EXISTS offline_records (id INTEGER PRIMARY KEY, device_id TE
   updated_at INTEGER NOT NULL, UNIQUE (device_id, entity, local_id));
 CREATE TABLE IF NOT EXISTS offline_record_links (device_id TEXT NOT NULL, entity TEXT NOT NULL, local_id INTEGER NOT NULL,
   record_id INTEGER NOT NULL, PRIMARY KEY (device_id, entity, local_id));
+CREATE TABLE IF NOT EXISTS offline_stock_versions (record_id INTEGER NOT NULL, version TEXT NOT NULL,
+  PRIMARY KEY (record_id, version));
 `;
 
 export function openStore(dataDir: string): Db {

@@ -40,6 +40,13 @@ export class TestHooks {
     this.next.set(key, [...(this.next.get(key) ?? []), reply]);
   }
 
+  /** How many replies still wait for their request. */
+  pendingCount(): number {
+    let count = 0;
+    for (const queue of this.next.values()) count += queue.length;
+    return count;
+  }
+
   /** Forgets every reply still waiting for its request. */
   clearNext(): void {
     this.next.clear();

@@ -72,7 +72,7 @@ export function applyUpload(ctx: ServerContext, body: Json): { id: number; versi
   }
   const target = uploadTarget(ctx, deviceId, entity, localId as number, body);
   checkPurchaseUpload(ctx.db, ctx.syncCapabilities, target?.id ?? null, entity, body.data as Json);
-  if ((target?.version ?? null) !== expected) {
+  if (!seenVersion(ctx, target, expected)) {
     throw new HttpError(409, 'The record changed on the server since this device last saw it.');
   }
   const data = serverForm(ctx, deviceId, entity, body.data as Json, proofsOf(body));
@@ -96,8 +96,23 @@ export function applyUpload(ctx: ServerContext, body: Json): { id: number; versi
     );
   }
   linkLocalId(ctx, deviceId, entity, localId as number, id);
+  ctx.db.prepare('DELETE FROM offline_stock_versions WHERE record_id = ?').run(id);
   moveStock(ctx, stockEffect(entity, data), stockEffect(entity, previous));
   return { id, version };
+}
+
+/**
+ * Whether the device saw the record as it stands: its current version, or one that only the
+ * server's own stock moves have followed since, which a device's edit never touches.
+ */
+function seenVersion(ctx: ServerContext, target: StoredRecord | undefined, expected: unknown): boolean {
+  if (!target) return expected === null;
+  if (target.version === expected) return true;
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM offline_stock_versions WHERE record_id = ? AND version = ?')
+      .get(target.id, expected) !== undefined
+  );
 }
 
 interface StoredRecord {
@@ -254,6 +269,9 @@ export function moveStock(ctx: ServerContext, next: Map<number, number>, before 
     if (!product) continue;
     const data = JSON.parse(product.data) as JsonMap;
     data.stock = Math.round((Number(data.stock ?? 0) + delta) * 1000) / 1000;
+    ctx.db
+      .prepare('INSERT OR IGNORE INTO offline_stock_versions (record_id, version) VALUES (?, ?)')
+      .run(productId, product.version);
     ctx.db
       .prepare('UPDATE offline_records SET version = ?, data = ?, updated_at = ? WHERE id = ?')
       .run(randomBytes(32).toString('hex'), JSON.stringify(data), now(), productId);
