@@ -158,7 +158,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
   } finally {
     await Promise.all(devices.map((device) => device.stop()));
     await server.stop();
-    rmSync(work, { recursive: true, force: true });
+    // SOAK_KEEP=1 keeps the devices' and the stand-in's files for a look afterwards.
+    if (process.env.SOAK_KEEP === '1') log(`files kept in ${work}`);
+    else rmSync(work, { recursive: true, force: true });
   }
 }
 

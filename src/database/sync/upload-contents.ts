@@ -2,6 +2,7 @@
 // up as its plain row; each area adds its own builder as one line below.
 
 import { paymentUploadContents } from './payment-upload-contents';
+import { productUploadContents } from './product-upload-contents';
 import { purchaseOrderUploadContents } from './purchase-order-upload-contents';
 import { purchaseUploadContents, supplierUploadContents } from './purchase-upload-contents';
 import { saleUploadContents } from './sale-upload-contents';
@@ -14,6 +15,7 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   supplier: supplierUploadContents,
   purchase: purchaseUploadContents,
   'purchase-order': purchaseOrderUploadContents,
+  product: productUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */
