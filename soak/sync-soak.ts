@@ -66,7 +66,8 @@ function pickFault(random: Random): { path: string; reply: NextReply } {
   return { path: random.pick(FAULT_PATHS), reply: random.pick(FAULTS) };
 }
 
-async function connect(device: SoakDevice, server: CompanyServer, account: string): Promise<void> {
+/** Signs the device's administrator in, turns on Company Server Sync and connects as `account`. */
+export async function connectDevice(device: SoakDevice, server: CompanyServer, account: string): Promise<void> {
   await device.call('auth', 'login', { username: 'admin', password: SOAK_ADMIN_PASSWORD });
   await device.call('dataConnection', 'setCloudEnabled', { enabled: true });
   await device.call('serverConnection', 'signIn', {
@@ -101,7 +102,8 @@ export async function runSoak(options: SoakOptions): Promise<SoakReport> {
         ),
       )),
     );
-    for (const [index, device] of devices.entries()) await connect(device, server, ACCOUNTS[index % ACCOUNTS.length]);
+    for (const [index, device] of devices.entries())
+      await connectDevice(device, server, ACCOUNTS[index % ACCOUNTS.length]);
     log(`${devices.length} devices connected`);
 
     const soakWork = new SoakWork(random);
