@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type CompanyServer, DEFAULT_SEED, startCompanyServer } from '../company-server/server';
 import { connectDevice } from './sync-soak';
-import { SoakDevice } from './soak-device';
+import { SOAK_ADMIN_PASSWORD, SoakDevice } from './soak-device';
 
 let work: string;
 let server: CompanyServer;
@@ -186,4 +186,50 @@ describe('two devices of one company', () => {
       );
     }
   }, 60_000);
+});
+
+describe('a shop that sold before it connected', () => {
+  it('sends its bills and then the returns posted before the first connection', async () => {
+    const c = await SoakDevice.start('C', path.join(work, 'c'), { EXTRA_CA_CERTS: server.caFile });
+    try {
+      await c.call('auth', 'login', { username: 'admin', password: SOAK_ADMIN_PASSWORD });
+      const customerOnC = await c.call<number>('customers', 'insert', {
+        name: 'Ravi Kumar',
+        mobile: '9876543210',
+        address: '',
+        email: '',
+        gst: '',
+      });
+      await c.call('products', 'insert', {
+        product: { name: 'Router', sale_price: 50, gst_percentage: 0, hsn_code: '8517', stock: 20, unit: 'NOS' },
+      });
+      const productOnC = Number(row(c, "SELECT id FROM products WHERE name = 'Router'")!.id);
+      const bills = [await sell(c, customerOnC, productOnC, 2), await sell(c, customerOnC, productOnC, 3)];
+      const { access } = await c.call<{ access: unknown }>('returns', 'history', { kind: 'sale' });
+      for (const [index, bill] of bills.entries()) {
+        const item = row(c, 'SELECT id FROM bill_items WHERE bill_id = ?', bill)!;
+        await c.call('returns', 'post', {
+          access,
+          kind: 'sale',
+          sourceId: bill,
+          date: `${today()}T10:00:00.000`,
+          lines: [{ sourceItemId: item.id, quantity: 1, serialIds: [] }],
+          settlement: 'credit',
+          paymentMode: 'Cash',
+          reference: '',
+          reason: 'Returned before the server was set up',
+          requestKey: `before-connect-${index}`,
+        });
+      }
+      await connectDevice(c, server, 'md');
+      for (let cycle = 0; cycle < 3; cycle++) await c.syncCycle();
+      const returns = c.database().prepare('SELECT sync_status FROM document_returns').all();
+      expect(returns).toEqual([{ sync_status: 'synced' }, { sync_status: 'synced' }]);
+      // 20, less 2 and 3 sold, with one of each back.
+      expect(serverData(serverOf(c, 'product', productOnC)).stock).toBe(17);
+      expect(row(c, 'SELECT stock FROM products WHERE id = ?', productOnC)!.stock).toBe(17);
+    } finally {
+      await c.stop();
+    }
+  }, 120_000);
 });
