@@ -255,6 +255,16 @@ describe('which numbering a device uses', () => {
     expect(await billCount()).toBe(0);
   });
 
+  it('numbers from the reserved range after switching back to Local Only, and then says what to switch on', async () => {
+    await bindTo(config.toString());
+    grant('BILL', ['BILL-D011', 1, 1]);
+    await refill();
+    cloudMode = false;
+    const product = await addProduct();
+    expect((await nonGstSale(product)).header.bill_number).toBe('BILL-D011-00001');
+    await expect(nonGstSale(product)).rejects.toThrow(LOCAL_ONLY_NUMBERS_TEXT);
+  });
+
   it('names the failure of the last refill while there are no numbers, until a refill goes through', async () => {
     await bindTo(config.toString());
     cloudMode = true;
