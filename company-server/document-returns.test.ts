@@ -148,3 +148,29 @@ describe('stock', () => {
     expect(item?.data.stock).toBe(stock);
   });
 });
+
+describe('returned quantities', () => {
+  it('refuses a return of more than the bill line has left, counting earlier notes from any device', async () => {
+    const product = f.server.admin.seedOfflineRecord('product', { name: 'Kettle', stock: 10 });
+    const source = f.server.admin.seedOfflineRecord('sale', { items: [{ id: 81, product_id: product, quantity: 2 }] });
+    const item = (quantity: number) => ({
+      item_server_id: 81,
+      quantity,
+      expected_total_paise: 50000,
+      expected_taxable_paise: 42373,
+      expected_cgst_paise: 3814,
+      expected_sgst_paise: 3813,
+      expected_igst_paise: 0,
+    });
+    const send = (device: string, quantity: number) =>
+      post(
+        'document-returns/apply',
+        returnBody({ device_id: device, source_server_id: source, items: [item(quantity)] }),
+      );
+    expect((await send('ab'.repeat(24), 1)).status).toBe(200);
+    const refused = await send('cd'.repeat(24), 2);
+    expect(refused.status).toBe(409);
+    expect(refused.json.detail).toBe('The returned quantity is more than the bill line has left.');
+    expect((await send('cd'.repeat(24), 1)).status).toBe(200);
+  });
+});

@@ -278,8 +278,8 @@ export function moveStock(ctx: ServerContext, next: Map<number, number>, before 
   }
 }
 
-/** The product that a line of a stored document names, by the document's and the line's server ids. */
-export function lineProduct(ctx: ServerContext, entity: string, recordId: number, lineId: number): number | null {
+/** A line of a stored document, by the document's and the line's server ids. */
+export function sourceLine(ctx: ServerContext, entity: string, recordId: number, lineId: number): JsonMap | null {
   const record = ctx.db
     .prepare('SELECT id, device_id, data FROM offline_records WHERE id = ? AND entity = ?')
     .get(recordId, entity) as { id: number; device_id: string; data: string } | undefined;
@@ -287,8 +287,7 @@ export function lineProduct(ctx: ServerContext, entity: string, recordId: number
   const data = JSON.parse(record.data) as JsonMap;
   const lines = Array.isArray(data.items) ? (data.items as JsonMap[]) : [];
   const company = record.device_id === COMPANY_DEVICE;
-  const line = lines.find((candidate, index) => lineServerId(record.id, candidate, index, company) === lineId);
-  return typeof line?.product_id === 'number' ? line.product_id : null;
+  return lines.find((candidate, index) => lineServerId(record.id, candidate, index, company) === lineId) ?? null;
 }
 
 /** Line server ids of device documents: the document's id times this, plus the line's place. */
