@@ -125,6 +125,12 @@ export function compareDevices(
         // A record held for review keeps this device's own values until a person decides.
         if (heldRecords.has(`${entity}:${String(row.id)}`)) continue;
         for (const field of fields) {
+          if (field === 'stock' && !same(row.stock, data.stock) && heldStock(db, Number(row.id))) {
+            held.push(
+              `${name} product server #${serverId} keeps local stock ${String(row.stock)} (server ${String(data.stock)}) beside a held document`,
+            );
+            continue;
+          }
           if (!same(row[field], data[field])) {
             differences.push(
               `${name}: ${entity} server #${serverId} ${field} ${JSON.stringify(row[field])} vs server ${JSON.stringify(data[field])}`,
@@ -177,6 +183,36 @@ export function compareDevices(
   return { differences, held };
 }
 
+/**
+ * Whether a document of the product waits for a person (a refused return, a sale or purchase in
+ * review or conflict) while the download keeps the local stock with its issue: the stock then
+ * differs for a reason the device shows.
+ */
+function heldStock(db: Database.Database, productId: number): boolean {
+  const issue = db
+    .prepare(
+      `SELECT 1 FROM offline_download_issues i JOIN offline_download_map m ON m.entity = i.entity AND m.server_id = i.server_id
+        WHERE i.entity = 'product' AND m.local_id = ? AND i.message LIKE 'Local stock changed independently%'`,
+    )
+    .get(productId);
+  if (!issue) return false;
+  const returned = db
+    .prepare(
+      `SELECT 1 FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
+        WHERE l.product_id = ? AND r.sync_status = 'review'`,
+    )
+    .get(productId);
+  const document = db
+    .prepare(
+      `SELECT 1 FROM offline_sync_queue q
+        WHERE q.status IN ('review', 'conflict') AND (
+          (q.entity = 'sale' AND EXISTS (SELECT 1 FROM bill_items i WHERE i.bill_id = q.local_id AND i.product_id = ?))
+          OR (q.entity = 'purchase' AND EXISTS (SELECT 1 FROM purchase_items i WHERE i.purchase_bill_id = q.local_id AND i.product_id = ?)))`,
+    )
+    .get(productId, productId);
+  return returned !== undefined || document !== undefined;
+}
+
 /** Every return note reached the server, and every device holds every note once. */
 function compareReturns(server: Database.Database, name: string, db: Database.Database, held: string[]): string[] {
   const tables = db
@@ -194,15 +230,26 @@ function compareReturns(server: Database.Database, name: string, db: Database.Da
     if (String(issue.message ?? '').trim() === '') differences.push(`${line} has no reason`);
   }
   const unsent = db
-    .prepare("SELECT id, sync_status FROM document_returns WHERE sync_status != 'synced'")
+    .prepare(
+      `SELECT r.id, r.sync_status, o.message FROM document_returns r
+         LEFT JOIN return_sync_outbox o ON o.local_return_id = r.id WHERE r.sync_status != 'synced'`,
+    )
     .all() as Row[];
+  let refused = 0;
   for (const row of unsent) {
-    differences.push(`${name}: return local #${String(row.id)} is ${String(row.sync_status)}, not on the server`);
+    const line = `${name} return #${String(row.id)} ${String(row.sync_status)}: ${String(row.message ?? '')}`;
+    if (row.sync_status === 'review' && String(row.message ?? '').trim() !== '') {
+      held.push(line);
+      refused++;
+    } else {
+      differences.push(`${line} (not on the server)`);
+    }
   }
   const local = (db.prepare('SELECT COUNT(*) AS n FROM document_returns').get() as { n: number }).n;
   const remote = (
     server.prepare("SELECT COUNT(*) AS n FROM return_channel_records WHERE channel = 'return'").get() as { n: number }
   ).n;
-  if (local !== remote - issues.length) differences.push(`${name}: ${local} return notes vs ${remote} on the server`);
+  if (local !== remote - issues.length + refused)
+    differences.push(`${name}: ${local} return notes vs ${remote} on the server`);
   return differences;
 }
