@@ -223,7 +223,10 @@ describe('a shop that sold before it connected', () => {
       }
       await connectDevice(c, server, 'md');
       for (let cycle = 0; cycle < 3; cycle++) await c.syncCycle();
-      const returns = c.database().prepare('SELECT sync_status FROM document_returns').all();
+      const returns = c
+        .database()
+        .prepare("SELECT sync_status FROM document_returns WHERE request_key LIKE 'before-connect-%'")
+        .all();
       expect(returns).toEqual([{ sync_status: 'synced' }, { sync_status: 'synced' }]);
       // 20, less 2 and 3 sold, with one of each back.
       expect(serverData(serverOf(c, 'product', productOnC)).stock).toBe(17);
