@@ -103,6 +103,8 @@ export interface ServerContext {
   serialInventory: Json[];
   /** The invoice number ranges still to grant, per bill type, in order. */
   invoiceRangeGrants: Partial<Record<'GST' | 'BILL', InvoiceRangeGrant[]>>;
+  /** When set, a request with nothing left to grant gets the device's next range of this many numbers. */
+  invoiceRangeSize: number | null;
   /** Refusals the next settlement actions get, one each (set per test). */
   settlementRejections: { status: number; detail: string }[];
   /** The text of every settlement action received, oldest first. */

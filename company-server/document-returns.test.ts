@@ -109,3 +109,68 @@ describe('the return channel', () => {
     expect(reply.json.server_allocation_id).toBeGreaterThan(0);
   });
 });
+
+describe('stock', () => {
+  it.each([
+    ['sale', 11],
+    ['purchase', 9],
+  ])('a return of a %s moves the server stock of the line product', async (kind, stock) => {
+    const product = f.server.admin.seedOfflineRecord('product', { name: `Fan ${kind}`, stock: 10 });
+    const source = f.server.admin.seedOfflineRecord(kind, {
+      items: [{ id: 71, product_id: product, quantity: 3 }],
+    });
+    const reply = await post(
+      'document-returns/apply',
+      returnBody({
+        kind,
+        source_server_id: source,
+        items: [
+          {
+            item_server_id: 71,
+            quantity: 1,
+            expected_total_paise: 50000,
+            expected_taxable_paise: 42373,
+            expected_cgst_paise: 3814,
+            expected_sgst_paise: 3813,
+            expected_igst_paise: 0,
+          },
+        ],
+      }),
+    );
+    expect(reply.status).toBe(200);
+    const page = await f.api('GET', `api/v1/offline-sync/download?entity=product&device_id=d1&after_id=0`, {
+      as: 'md',
+    });
+    const item = (page.json.items as { server_id: number; data: { stock: number } }[]).find(
+      (candidate) => candidate.server_id === product,
+    );
+    // The seeded document moved nothing; the return moves one unit in or out.
+    expect(item?.data.stock).toBe(stock);
+  });
+});
+
+describe('returned quantities', () => {
+  it('refuses a return of more than the bill line has left, counting earlier notes from any device', async () => {
+    const product = f.server.admin.seedOfflineRecord('product', { name: 'Kettle', stock: 10 });
+    const source = f.server.admin.seedOfflineRecord('sale', { items: [{ id: 81, product_id: product, quantity: 2 }] });
+    const item = (quantity: number) => ({
+      item_server_id: 81,
+      quantity,
+      expected_total_paise: 50000,
+      expected_taxable_paise: 42373,
+      expected_cgst_paise: 3814,
+      expected_sgst_paise: 3813,
+      expected_igst_paise: 0,
+    });
+    const send = (device: string, quantity: number) =>
+      post(
+        'document-returns/apply',
+        returnBody({ device_id: device, source_server_id: source, items: [item(quantity)] }),
+      );
+    expect((await send('ab'.repeat(24), 1)).status).toBe(200);
+    const refused = await send('cd'.repeat(24), 2);
+    expect(refused.status).toBe(409);
+    expect(refused.json.detail).toBe('The returned quantity is more than the bill line has left.');
+    expect((await send('cd'.repeat(24), 1)).status).toBe(200);
+  });
+});

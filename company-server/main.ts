@@ -36,6 +36,11 @@ async function main(args: string[]): Promise<void> {
     httpPort: httpPort === undefined ? undefined : Number(httpPort),
     seed,
   });
+  // Started by hand, the server offers what a company server does: downloads and number ranges.
+  if (seed.sync) {
+    server.admin.setSyncCapabilities(seed.sync.capabilities);
+    server.admin.setInvoiceRangeSize(seed.sync.invoice_range_size);
+  }
   console.log(`Company server: ${server.address}`);
   if (server.httpAddress) console.log(`Plain HTTP: ${server.httpAddress}`);
   console.log(`CA file: ${server.caFile}`);

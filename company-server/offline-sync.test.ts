@@ -111,7 +111,7 @@ describe('apply', () => {
   });
 
   it('accepts the optional members in their order', async () => {
-    const reply = await post(upload({ dependency_proofs: PROOFS, download_proof: '"p"', parent_version: 'null' }));
+    const reply = await post(upload({ dependency_proofs: PROOFS, parent_version: 'null' }));
     expect(reply.status).toBe(200);
   });
 
@@ -131,7 +131,8 @@ describe('apply', () => {
 });
 
 describe('suppliers, purchase bills and purchase orders', () => {
-  const lineOf = (bill: number, id: number) => ({ id, purchase_bill_id: bill, product_id: 3, quantity: 2 });
+  const PRODUCT = 9003;
+  const lineOf = (bill: number, id: number) => ({ id, purchase_bill_id: bill, product_id: PRODUCT, quantity: 2 });
   const purchase = (extra: Record<string, unknown> = {}) => ({
     id: 40,
     purchase_number: 'PUR-00001',
@@ -152,6 +153,15 @@ describe('suppliers, purchase bills and purchase orders', () => {
   const sent = (entity: string, data: object, device = 'd1') =>
     post(upload({ device_id: JSON.stringify(device), entity: JSON.stringify(entity), data: JSON.stringify(data) }));
 
+  beforeAll(async () => {
+    // The lines' product is on the server from both devices before any bill names it.
+    for (const device of ['d1', 'd2']) {
+      const reply = await post(
+        upload({ device_id: JSON.stringify(device), local_id: String(PRODUCT), data: '{"name":"Cable","stock":0}' }),
+      );
+      expect(reply.status).toBe(200);
+    }
+  });
   afterEach(() => f.server.admin.setSyncCapabilities({}));
 
   it('takes each of them whole, with what the server was set to accept', async () => {
@@ -212,10 +222,26 @@ describe('suppliers, purchase bills and purchase orders', () => {
     expect(reply.json.detail).toMatch(reason);
   });
 
-  it('takes a received order only after the purchase bill of that device that received it', async () => {
+  it('takes a received order only after the purchase bill that received it', async () => {
     const early = await sent('purchase-order', order(8, 'RECEIVED'));
     expect(early.status).toBe(422);
     expect(early.json.detail).toBe('A purchase order is received only after its purchase bill.');
+    const opened = await post(
+      upload({ device_id: '"d2"', entity: '"purchase-order"', local_id: '8', data: JSON.stringify(order(8, 'OPEN')) }),
+    );
+    expect(opened.status).toBe(200);
+    const received = (expected: string) =>
+      post(
+        upload({
+          device_id: '"d2"',
+          entity: '"purchase-order"',
+          local_id: '8',
+          revision: '2',
+          expected_version: JSON.stringify(expected),
+          data: JSON.stringify(order(8, 'RECEIVED')),
+        }),
+      );
+    expect((await received(opened.json.version)).status).toBe(422);
     const bill = purchase({
       id: 50,
       purchase_order_id: 8,
@@ -224,8 +250,7 @@ describe('suppliers, purchase bills and purchase orders', () => {
       _confirmed_untracked_purchase_items: [1],
     });
     expect((await sent('purchase', bill, 'd2')).status).toBe(200);
-    expect((await sent('purchase-order', order(8, 'RECEIVED'))).status).toBe(422);
-    expect((await sent('purchase-order', order(8, 'RECEIVED'), 'd2')).status).toBe(200);
+    expect((await received(opened.json.version)).status).toBe(200);
   });
 });
 
@@ -254,7 +279,7 @@ describe('download', () => {
       customer_id: 7,
       items: [
         { id: 11, bill_id: 5, product_id: 3, quantity: 1 },
-        { id: 12, bill_id: 5, product_id: 99, quantity: 2 },
+        { id: 12, bill_id: 5, product_id: null, quantity: 2 },
       ],
     });
     const reply = await get('entity=sale&device_id=d1&after_id=0');
@@ -338,5 +363,169 @@ describe('serial inventory', () => {
     ['protocol=3&after_id=0', 422],
   ])('refuses %s', async (query, status) => {
     expect((await get(query)).status).toBe(status);
+  });
+});
+
+describe('records of several devices', () => {
+  type Item = { server_id: number; version: string; proof: string; data: Record<string, unknown> };
+
+  /** An upload as a device builds it: members in their order, the optional ones only when given. */
+  async function send(
+    device: string,
+    entity: string,
+    local: number,
+    data: Record<string, unknown>,
+    extra: { expected?: string | null; proofs?: Record<string, unknown>; downloaded?: Item; revision?: number } = {},
+  ) {
+    const body: Record<string, unknown> = {
+      device_id: device,
+      entity,
+      local_id: local,
+      revision: extra.revision ?? 1,
+      baseline: false,
+      expected_version: extra.expected ?? null,
+      reconcile: false,
+      data,
+    };
+    if (extra.proofs) body.dependency_proofs = extra.proofs;
+    if (extra.downloaded) {
+      body.download_proof = extra.downloaded.proof;
+      body.download_version = extra.downloaded.version;
+      body.download_server_id = extra.downloaded.server_id;
+      body.download_historical = false;
+    }
+    return post(JSON.stringify(body));
+  }
+
+  async function downloaded(device: string, entity: string, serverId: number): Promise<Item> {
+    const reply = await f.api('GET', `api/v1/offline-sync/download?entity=${entity}&device_id=${device}&after_id=0`, {
+      as: 'md',
+    });
+    const item = (reply.json.items as Item[]).find((candidate) => candidate.server_id === serverId);
+    if (!item) throw new Error(`${entity} ${serverId} was not offered`);
+    return item;
+  }
+
+  const proofOf = (item: Item) => ({
+    server_id: item.server_id,
+    version: item.version,
+    historical: false,
+    proof: item.proof,
+  });
+  const stockOf = async (product: number) => (await downloaded('da', 'product', product)).data.stock;
+
+  // Device A made the customer and the product; device B knows them by its own local ids 31 and 32.
+  let customer: number;
+  let product: number;
+  beforeAll(async () => {
+    customer = (await send('da', 'customer', 1, { id: 1, name: 'Asha' })).json.id;
+    product = (await send('da', 'product', 2, { id: 2, name: 'Cable', stock: 100 })).json.id;
+  });
+
+  const saleOf = (local: number, customerId: number, productId: number, quantity: number, extra = {}) => ({
+    id: local,
+    bill_number: `GST-${local}`,
+    bill_status: 'ACTIVE',
+    customer_id: customerId,
+    items: [{ id: 1, bill_id: local, product_id: productId, quantity }],
+    ...extra,
+  });
+
+  it("keeps the links of a sale made on B for A's customer and product, and moves the server's stock", async () => {
+    const proofs = {
+      'customer:31': proofOf(await downloaded('db', 'customer', customer)),
+      'product:32': proofOf(await downloaded('db', 'product', product)),
+    };
+    const before = await downloaded('da', 'product', product);
+    const onB = await send('db', 'sale', 7, saleOf(7, 31, 32, 5), { proofs });
+    expect(onB.status).toBe(200);
+    const onA = await send('da', 'sale', 7, saleOf(7, 1, 2, 6));
+    expect(onA.status).toBe(200);
+    for (const id of [onB.json.id, onA.json.id]) {
+      const sale = await downloaded('da', 'sale', id);
+      expect(sale.data.customer_id).toBe(customer);
+      expect((sale.data.bill_items as { product_id: number }[])[0].product_id).toBe(product);
+    }
+    const after = await downloaded('db', 'product', product);
+    expect(after.data.stock).toBe(89);
+    expect(after.version).not.toBe(before.version);
+
+    // Cancelling B's sale gives its 5 back; an edit of A's sale moves only the difference.
+    const sale = await downloaded('db', 'sale', onB.json.id);
+    const cancelled = await send('db', 'sale', 7, saleOf(7, 31, 32, 5, { bill_status: 'CANCELLED' }), {
+      expected: onB.json.version,
+      proofs,
+      downloaded: sale,
+      revision: 2,
+    });
+    expect(cancelled.status).toBe(200);
+    expect(await stockOf(product)).toBe(94);
+    const edited = await send('da', 'sale', 7, saleOf(7, 1, 2, 4), { expected: onA.json.version, revision: 2 });
+    expect(edited.status).toBe(200);
+    expect(await stockOf(product)).toBe(96);
+    // A purchase brings goods in; a device's product edit keeps the server's stock.
+    const bought = await send(
+      'db',
+      'purchase',
+      8,
+      {
+        id: 8,
+        purchase_number: 'PUR-8',
+        bill_status: 'ACTIVE',
+        items: [{ id: 1, purchase_bill_id: 8, product_id: 32, quantity: 10 }],
+      },
+      { proofs },
+    );
+    expect(bought.status).toBe(200);
+    // Only stock moved since B saw the product, so B's edit applies; after it, that sight is stale.
+    const rename = (name: string, revision: number) =>
+      send('db', 'product', 32, { id: 32, name, stock: 3 }, { expected: after.version, downloaded: after, revision });
+    const renamed = await rename('USB Cable', 2);
+    expect(renamed.status).toBe(200);
+    expect(renamed.json.id).toBe(product);
+    expect((await rename('Cable 2', 3)).status).toBe(409);
+    expect((await downloaded('da', 'product', product)).data).toMatchObject({ name: 'USB Cable', stock: 106 });
+  });
+
+  it("applies B's edit of A's customer at its current version, and refuses a stale one", async () => {
+    const seen = await downloaded('db', 'customer', customer);
+    const edit = (name: string, expected: string, revision: number) =>
+      send('db', 'customer', 31, { id: 31, name }, { expected, downloaded: seen, revision });
+    const first = await edit('Asha Devi', seen.version, 2);
+    expect(first.status).toBe(200);
+    expect(first.json.id).toBe(customer);
+    expect((await downloaded('da', 'customer', customer)).data.name).toBe('Asha Devi');
+    const stale = await edit('Asha D', seen.version, 3);
+    expect(stale.status).toBe(409);
+    expect(stale.json.detail).toBe('The record changed on the server since this device last saw it.');
+  });
+
+  it.each<[string, () => Promise<{ status: number }>, number]>([
+    ['a reference this server does not hold', () => send('db', 'sale', 90, saleOf(90, 77, 32, 1)), 424],
+    [
+      'a dependency proof made for another device',
+      async () =>
+        send('db', 'sale', 91, saleOf(91, 31, 32, 1), {
+          proofs: {
+            'customer:31': proofOf(await downloaded('dc', 'customer', customer)),
+            'product:32': proofOf(await downloaded('db', 'product', product)),
+          },
+        }),
+      422,
+    ],
+    [
+      'a download proof of another record',
+      async () => {
+        const other = await downloaded('db', 'product', product);
+        return send('db', 'customer', 31, { id: 31, name: 'X' }, { downloaded: { ...other, server_id: customer } });
+      },
+      422,
+    ],
+  ])('refuses an upload with %s and stores nothing', async (_label, make, status) => {
+    const stock = await stockOf(product);
+    const count = f.server.admin.offlineRecords().length;
+    expect((await make()).status).toBe(status);
+    expect(f.server.admin.offlineRecords()).toHaveLength(count);
+    expect(await stockOf(product)).toBe(stock);
   });
 });

@@ -104,6 +104,8 @@ export interface CompanyAdmin {
   setSerialInventory(records: Record<string, unknown>[]): void;
   /** The ranges that the next new requests for `billType` get, one each; replaces what was left. */
   setInvoiceRanges(billType: 'GST' | 'BILL', grants: InvoiceRangeGrant[]): void;
+  /** Grants every device its own series in ranges of `size` numbers once the set ranges are used; null stops. */
+  setInvoiceRangeSize(size: number | null): void;
   /** The codes "sent" by e-mail, newest last. */
   emailOutbox(): { email: string; code: string }[];
   /** A settlement note or GST period as entered at the company; gives its feed position. */
@@ -186,6 +188,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     productIdentityAliases: [],
     serialInventory: [],
     invoiceRangeGrants: {},
+    invoiceRangeSize: null,
     settlementRejections: [],
     settlementActions: [],
   };
@@ -247,6 +250,9 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     },
     setInvoiceRanges: (billType, grants) => {
       ctx.invoiceRangeGrants[billType] = [...grants];
+    },
+    setInvoiceRangeSize: (size) => {
+      ctx.invoiceRangeSize = size;
     },
     publishSettlementNote: (note) => publishSettlementNote(ctx, note),
     publishSettlementPeriod: (period) => publishSettlementPeriod(ctx, period),

@@ -24,6 +24,8 @@ export interface Seed {
   company: Json;
   branches: Json[];
   users: SeedUser[];
+  /** What the server started by its command offers the devices' sync; tests set their own. */
+  sync?: { capabilities: Json; invoice_range_size: number };
 }
 
 export interface UserRow {
@@ -76,6 +78,10 @@ CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS offline_records (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, entity TEXT NOT NULL,
   local_id INTEGER NOT NULL, revision INTEGER NOT NULL, version TEXT NOT NULL, data TEXT NOT NULL,
   updated_at INTEGER NOT NULL, UNIQUE (device_id, entity, local_id));
+CREATE TABLE IF NOT EXISTS offline_record_links (device_id TEXT NOT NULL, entity TEXT NOT NULL, local_id INTEGER NOT NULL,
+  record_id INTEGER NOT NULL, PRIMARY KEY (device_id, entity, local_id));
+CREATE TABLE IF NOT EXISTS offline_stock_versions (record_id INTEGER NOT NULL, version TEXT NOT NULL,
+  PRIMARY KEY (record_id, version));
 `;
 
 export function openStore(dataDir: string): Db {

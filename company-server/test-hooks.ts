@@ -8,7 +8,8 @@ export type NextReply =
   | { bytes: number; status?: number }
   | { redirect: string; status?: number }
   | { delayMs: number }
-  | { drop: 'before' | 'after' };
+  /** before: no write, no reply; after: the write, no reply; midway: the write and half the reply. */
+  | { drop: 'before' | 'after' | 'midway' };
 
 export interface LoggedRequest {
   method: string;
@@ -39,6 +40,13 @@ export class TestHooks {
     this.next.set(key, [...(this.next.get(key) ?? []), reply]);
   }
 
+  /** How many replies still wait for their request. */
+  pendingCount(): number {
+    let count = 0;
+    for (const queue of this.next.values()) count += queue.length;
+    return count;
+  }
+
   /** Forgets every reply still waiting for its request. */
   clearNext(): void {
     this.next.clear();
@@ -59,7 +67,7 @@ export function paddedJson(count: number): string {
   return `{"pad":"${'x'.repeat(count - shell.length)}"}`;
 }
 
-const dropAfter = new WeakSet<FastifyRequest>();
+const dropAfter = new WeakMap<FastifyRequest, 'after' | 'midway'>();
 
 export function installTestHooks(app: FastifyInstance, hooks: TestHooks): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
@@ -74,7 +82,7 @@ export function installTestHooks(app: FastifyInstance, hooks: TestHooks): void {
         reply.hijack();
         request.raw.socket.destroy();
       } else {
-        dropAfter.add(request);
+        dropAfter.set(request, next.drop);
       }
     } else if ('bytes' in next) {
       return reply
@@ -94,12 +102,23 @@ export function installTestHooks(app: FastifyInstance, hooks: TestHooks): void {
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
     }
   });
-  // The write has run; the connection is cut before any byte of the reply leaves.
+  // The write has run; the connection is cut before any byte of the reply leaves, or once the
+  // head and half of the body have.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (dropAfter.has(request)) {
-      reply.hijack();
-      request.raw.socket.destroy();
+    const drop = dropAfter.get(request);
+    if (drop === undefined) return payload;
+    reply.hijack();
+    const socket = request.raw.socket;
+    if (drop === 'midway') {
+      const body = Buffer.from(typeof payload === 'string' ? payload : String(payload ?? ''), 'utf8');
+      reply.raw.writeHead(reply.statusCode, {
+        'content-type': String(reply.getHeader('content-type') ?? 'application/json'),
+        'content-length': body.length,
+      });
+      reply.raw.write(body.subarray(0, Math.floor(body.length / 2)), () => socket.destroy());
+      return payload;
     }
+    socket.destroy();
     return payload;
   });
 }

@@ -3,6 +3,7 @@
 
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -55,6 +56,37 @@ describe('next-request control', () => {
     f.server.hooks.nextRequest('/api/v1/products', { drop: 'after' });
     await expect(create()).rejects.toThrow();
     expect(await count()).toBe(1);
+    // Midway: the write runs and half of the reply arrives before the connection drops.
+    f.server.hooks.nextRequest('/api/v1/products', { drop: 'midway' });
+    const received: Buffer[] = [];
+    const cut = await new Promise<{ error: unknown; length: number }>((resolve) => {
+      const url = new URL('api/v1/products', f.server.address);
+      const body = JSON.stringify({ name: 'drop test' });
+      const request = https.request(
+        url,
+        {
+          method: 'POST',
+          ca: f.server.ca,
+          agent: false,
+          headers: {
+            authorization: `Bearer ${f.tokens.md}`,
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(body),
+          },
+        },
+        (response) => {
+          const length = Number(response.headers['content-length']);
+          response.on('data', (chunk: Buffer) => received.push(chunk));
+          response.on('error', (error) => resolve({ error, length }));
+          response.on('end', () => resolve({ error: null, length }));
+        },
+      );
+      request.on('error', (error) => resolve({ error, length: 0 }));
+      request.end(body);
+    });
+    expect(cut.error).not.toBeNull();
+    expect(Buffer.concat(received).length).toBe(Math.floor(cut.length / 2));
+    expect(await count()).toBe(2);
   });
 
   it('logs every request with its headers', async () => {

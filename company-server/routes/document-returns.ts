@@ -7,6 +7,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody } from '../context';
 import { registerRawJsonScope } from '../raw-json-scope';
 import { now } from '../store';
+import { moveStock, sourceLine } from './offline-sync';
 import { keepReceipt } from './return-downloads';
 
 type Json = Record<string, unknown>;
@@ -44,6 +45,24 @@ function record(ctx: ServerContext, channel: string, body: Json): number {
   return Number(id);
 }
 
+/** What earlier return notes gave back from one line of the bill. */
+function returnedFrom(ctx: ServerContext, body: Json, lineId: number): number {
+  const rows = ctx.db
+    .prepare(
+      `SELECT body FROM return_channel_records WHERE channel = 'return'
+        AND json_extract(body, '$.kind') = ? AND json_extract(body, '$.source_server_id') = ?`,
+    )
+    .all(body.kind, body.source_server_id) as { body: string }[];
+  let returned = 0;
+  for (const row of rows) {
+    const earlier = JSON.parse(row.body) as Json;
+    for (const item of Array.isArray(earlier.items) ? (earlier.items as Json[]) : []) {
+      if (item.item_server_id === lineId) returned += Number(item.quantity ?? 0);
+    }
+  }
+  return returned;
+}
+
 function applyReturn(ctx: ServerContext, request: FastifyRequest): Json {
   const body = checkedBody(request);
   const items = body.items;
@@ -54,7 +73,25 @@ function applyReturn(ctx: ServerContext, request: FastifyRequest): Json {
   if (!AMOUNTS.every((key) => whole(expected[key]))) throw invalid('The expected amounts are not whole paise.');
   const lineTotal = items.reduce((sum, item) => sum + Number(item.expected_total_paise), 0);
   if (lineTotal !== expected.total_paise) throw invalid('The return total is not the sum of its items.');
+  // Goods come back in on a sale return and go back out on a purchase return; a line gives back no
+  // more than it had, whichever device returned from it before.
+  const sign = body.kind === 'sale' ? 1 : -1;
+  const moved = new Map<number, number>();
+  for (const item of items as Json[]) {
+    const line = whole(item.item_server_id)
+      ? sourceLine(ctx, String(body.kind), body.source_server_id as number, item.item_server_id)
+      : null;
+    if (line === null) continue;
+    const quantity = Number(item.quantity ?? 0);
+    if (returnedFrom(ctx, body, item.item_server_id as number) + quantity > Number(line.quantity ?? 0)) {
+      throw new HttpError(409, 'The returned quantity is more than the bill line has left.');
+    }
+    if (typeof line.product_id === 'number') {
+      moved.set(line.product_id, (moved.get(line.product_id) ?? 0) + sign * quantity);
+    }
+  }
   const id = record(ctx, 'return', body);
+  moveStock(ctx, moved);
   return keepReceipt(ctx, id, {
     server_return_id: id,
     receipt_version: randomBytes(32).toString('hex'),

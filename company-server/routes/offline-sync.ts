@@ -3,10 +3,10 @@
 // received, so a client that re-encodes its body (118.0 as 118) is caught here.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody, queryText } from '../context';
 import { registerRawJsonScope } from '../raw-json-scope';
-import { type Json, type UserRow, now } from '../store';
+import { type Json, type UserRow, now, setSetting, setting } from '../store';
 import { ACCOUNT_COPIES, accountCopyPage } from './job-site-expense-accounts';
 import { checkPurchaseUpload } from './purchase-uploads';
 
@@ -88,27 +88,231 @@ export function applyUpload(ctx: ServerContext, body: Json): { id: number; versi
   ) {
     throw invalid('The upload members have the wrong types.');
   }
-  checkPurchaseUpload(ctx.db, ctx.syncCapabilities, deviceId, entity, body.data as Json);
-  const stored = ctx.db
-    .prepare('SELECT id, version FROM offline_records WHERE device_id = ? AND entity = ? AND local_id = ?')
-    .get(deviceId, entity, localId) as { id: number; version: string } | undefined;
-  if ((stored?.version ?? null) !== expected) {
+  const target = uploadTarget(ctx, deviceId, entity, localId as number, body);
+  checkPurchaseUpload(ctx.db, ctx.syncCapabilities, target?.id ?? null, entity, body.data as Json);
+  if (!seenVersion(ctx, target, expected)) {
     throw new HttpError(409, 'The record changed on the server since this device last saw it.');
   }
+  const data = serverForm(ctx, deviceId, entity, body.data as Json, proofsOf(body));
+  const previous = target ? (JSON.parse(target.data) as JsonMap) : null;
+  // The server keeps the stock: a device's product carries it only when the product is new here.
+  if (entity === 'product' && previous) data.stock = previous.stock ?? 0;
   const version = randomBytes(32).toString('hex');
-  const data = JSON.stringify(body.data);
-  if (stored) {
+  let id: number;
+  if (target) {
     ctx.db
       .prepare('UPDATE offline_records SET revision = ?, version = ?, data = ?, updated_at = ? WHERE id = ?')
-      .run(revision, version, data, now(), stored.id);
-    return { id: stored.id, version };
+      .run(revision, version, JSON.stringify(data), now(), target.id);
+    id = target.id;
+  } else {
+    id = Number(
+      ctx.db
+        .prepare(
+          'INSERT INTO offline_records (device_id, entity, local_id, revision, version, data, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        )
+        .run(deviceId, entity, localId, revision, version, JSON.stringify(data), now()).lastInsertRowid,
+    );
   }
-  const id = ctx.db
-    .prepare(
-      'INSERT INTO offline_records (device_id, entity, local_id, revision, version, data, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(deviceId, entity, localId, revision, version, data, now()).lastInsertRowid;
-  return { id: Number(id), version };
+  linkLocalId(ctx, deviceId, entity, localId as number, id);
+  ctx.db.prepare('DELETE FROM offline_stock_versions WHERE record_id = ?').run(id);
+  moveStock(ctx, stockEffect(entity, data), stockEffect(entity, previous));
+  return { id, version };
+}
+
+/**
+ * Whether the device saw the record as it stands: its current version, or one that only the
+ * server's own stock moves have followed since, which a device's edit never touches.
+ */
+function seenVersion(ctx: ServerContext, target: StoredRecord | undefined, expected: unknown): boolean {
+  if (!target) return expected === null;
+  if (target.version === expected) return true;
+  return (
+    ctx.db
+      .prepare('SELECT 1 FROM offline_stock_versions WHERE record_id = ? AND version = ?')
+      .get(target.id, expected) !== undefined
+  );
+}
+
+interface StoredRecord {
+  id: number;
+  version: string;
+  data: string;
+}
+
+/** The key that makes a download proof this server's own; kept with the server's settings. */
+function proofKey(ctx: ServerContext): string {
+  const stored = setting(ctx.db, 'download_proof_key');
+  if (stored) return stored;
+  const key = randomBytes(32).toString('hex');
+  setSetting(ctx.db, 'download_proof_key', key);
+  return key;
+}
+
+/** The proof a device gets with a snapshot and cites back when it depends on that record. */
+export function downloadProof(
+  ctx: ServerContext,
+  deviceId: string,
+  entity: string,
+  id: number,
+  version: string,
+): string {
+  return createHmac('sha256', proofKey(ctx)).update(`${deviceId}:${entity}:${id}:${version}`, 'utf8').digest('hex');
+}
+
+function recordOf(ctx: ServerContext, entity: string, id: number): StoredRecord | undefined {
+  return ctx.db.prepare('SELECT id, version, data FROM offline_records WHERE id = ? AND entity = ?').get(id, entity) as
+    StoredRecord | undefined;
+}
+
+/** The server record a device's local id stands for, whichever device made it. */
+function linkedId(ctx: ServerContext, deviceId: string, entity: string, localId: number): number | undefined {
+  const row = ctx.db
+    .prepare('SELECT record_id FROM offline_record_links WHERE device_id = ? AND entity = ? AND local_id = ?')
+    .get(deviceId, entity, localId) as { record_id: number } | undefined;
+  return row?.record_id;
+}
+
+function linkLocalId(ctx: ServerContext, deviceId: string, entity: string, localId: number, id: number): void {
+  ctx.db
+    .prepare('INSERT OR REPLACE INTO offline_record_links (device_id, entity, local_id, record_id) VALUES (?, ?, ?, ?)')
+    .run(deviceId, entity, localId, id);
+}
+
+/**
+ * The record an upload changes: the one its download proof names (a record another device may
+ * have made), else the one this device's local id was stored as; none for a new record.
+ */
+function uploadTarget(
+  ctx: ServerContext,
+  deviceId: string,
+  entity: string,
+  localId: number,
+  body: Json,
+): StoredRecord | undefined {
+  if (typeof body.download_proof === 'string') {
+    const serverId = body.download_server_id;
+    const version = body.download_version;
+    const record = Number.isSafeInteger(serverId) ? recordOf(ctx, entity, serverId as number) : undefined;
+    if (
+      !record ||
+      typeof version !== 'string' ||
+      body.download_proof !== downloadProof(ctx, deviceId, entity, record.id, version)
+    ) {
+      throw invalid('The download proof does not name a record this server gave this device.');
+    }
+    return record;
+  }
+  const id = linkedId(ctx, deviceId, entity, localId);
+  return id === undefined ? undefined : recordOf(ctx, entity, id);
+}
+
+type Proofs = Readonly<Record<string, unknown>>;
+
+function proofsOf(body: Json): Proofs {
+  const proofs = body.dependency_proofs;
+  return typeof proofs === 'object' && proofs !== null && !Array.isArray(proofs) ? (proofs as Proofs) : {};
+}
+
+/**
+ * The server id of a reference the device sent as its local id: through the dependency proof it
+ * cites, else through what this device uploaded. A reference to a record this server does not
+ * hold waits (424) until that record arrives.
+ */
+function resolveReference(
+  ctx: ServerContext,
+  deviceId: string,
+  entity: string,
+  value: unknown,
+  proofs: Proofs,
+): unknown {
+  if (typeof value !== 'number' || value <= 0) return value;
+  const proof = proofs[`${entity}:${value}`] as JsonMap | undefined;
+  if (proof !== undefined) {
+    const serverId = proof?.server_id;
+    if (
+      !Number.isSafeInteger(serverId) ||
+      typeof proof.version !== 'string' ||
+      proof.proof !== downloadProof(ctx, deviceId, entity, serverId as number, proof.version) ||
+      !recordOf(ctx, entity, serverId as number)
+    ) {
+      throw invalid(`The proof of ${entity} ${value} does not name a record this server gave this device.`);
+    }
+    return serverId;
+  }
+  const id = linkedId(ctx, deviceId, entity, value);
+  if (id === undefined) throw new HttpError(424, `Waiting for ${entity} ${value} to reach the server.`);
+  return id;
+}
+
+/** The upload with every reference and line product rewritten to server ids, as the server keeps it. */
+function serverForm(ctx: ServerContext, deviceId: string, entity: string, sent: Json, proofs: Proofs): JsonMap {
+  if (deviceId === COMPANY_DEVICE) return { ...sent };
+  const data: JsonMap = {};
+  const lists = LINE_LISTS[entity] ?? {};
+  for (const [key, value] of Object.entries(sent)) {
+    if (Object.hasOwn(lists, key) && Array.isArray(value)) {
+      data[key] = value.map((line: JsonMap) =>
+        'product_id' in line
+          ? { ...line, product_id: resolveReference(ctx, deviceId, 'product', line.product_id, proofs) }
+          : { ...line },
+      );
+    } else if (Object.hasOwn(REFERENCES, key)) {
+      data[key] = resolveReference(ctx, deviceId, REFERENCES[key], value, proofs);
+    } else {
+      data[key] = value;
+    }
+  }
+  return data;
+}
+
+/** How a stored sale or purchase moves stock, per product server id; a cancelled one moves none. */
+export function stockEffect(entity: string, data: JsonMap | null): Map<number, number> {
+  const effect = new Map<number, number>();
+  if (data === null || (entity !== 'sale' && entity !== 'purchase')) return effect;
+  if (String(data.bill_status ?? '').toUpperCase() === 'CANCELLED') return effect;
+  const sign = entity === 'sale' ? -1 : 1;
+  const lines = [data.items, data[AMENDED_ITEMS]].flatMap((list) => (Array.isArray(list) ? (list as JsonMap[]) : []));
+  for (const line of lines) {
+    if (typeof line.product_id !== 'number') continue;
+    effect.set(line.product_id, (effect.get(line.product_id) ?? 0) + sign * Number(line.quantity ?? 0));
+  }
+  return effect;
+}
+
+/** Moves each product's stock from one effect to the next; a moved product gets a new version. */
+export function moveStock(ctx: ServerContext, next: Map<number, number>, before = new Map<number, number>()): void {
+  for (const productId of new Set([...next.keys(), ...before.keys()])) {
+    const delta = (next.get(productId) ?? 0) - (before.get(productId) ?? 0);
+    const product = delta === 0 ? undefined : recordOf(ctx, 'product', productId);
+    if (!product) continue;
+    const data = JSON.parse(product.data) as JsonMap;
+    data.stock = Math.round((Number(data.stock ?? 0) + delta) * 1000) / 1000;
+    ctx.db
+      .prepare('INSERT OR IGNORE INTO offline_stock_versions (record_id, version) VALUES (?, ?)')
+      .run(productId, product.version);
+    ctx.db
+      .prepare('UPDATE offline_records SET version = ?, data = ?, updated_at = ? WHERE id = ?')
+      .run(randomBytes(32).toString('hex'), JSON.stringify(data), now(), productId);
+  }
+}
+
+/** A line of a stored document, by the document's and the line's server ids. */
+export function sourceLine(ctx: ServerContext, entity: string, recordId: number, lineId: number): JsonMap | null {
+  const record = ctx.db
+    .prepare('SELECT id, device_id, data FROM offline_records WHERE id = ? AND entity = ?')
+    .get(recordId, entity) as { id: number; device_id: string; data: string } | undefined;
+  if (!record) return null;
+  const data = JSON.parse(record.data) as JsonMap;
+  const lines = Array.isArray(data.items) ? (data.items as JsonMap[]) : [];
+  const company = record.device_id === COMPANY_DEVICE;
+  return lines.find((candidate, index) => lineServerId(record.id, candidate, index, company) === lineId) ?? null;
+}
+
+/** Line server ids of device documents: the document's id times this, plus the line's place. */
+const LINE_ID_STEP = 1000;
+
+function lineServerId(recordId: number, line: JsonMap, index: number, company: boolean): unknown {
+  return company ? line.id : recordId * LINE_ID_STEP + index + 1;
 }
 
 /** Where a purchase's amended lines are kept: their product ids are already server ids. */
@@ -170,32 +374,18 @@ function decimal(request: FastifyRequest, name: string, required: boolean): numb
   return Number(text);
 }
 
-/** The server id of a device's local reference, or null when that record never reached the server. */
-export function serverReference(ctx: ServerContext, deviceId: string, entity: string, value: unknown): unknown {
-  if (deviceId === COMPANY_DEVICE || typeof value !== 'number' || value <= 0) return value;
-  const row = ctx.db
-    .prepare('SELECT id FROM offline_records WHERE device_id = ? AND entity = ? AND local_id = ?')
-    .get(deviceId, entity, value) as { id: number } | undefined;
-  return row ? row.id : null;
-}
-
-function snapshotData(ctx: ServerContext, record: OfflineRecord): JsonMap {
+function snapshotData(record: OfflineRecord): JsonMap {
   const stored = JSON.parse(record.data) as JsonMap;
   const data: JsonMap = {};
   const lists = LINE_LISTS[record.entity] ?? {};
+  const company = record.device_id === COMPANY_DEVICE;
   for (const [key, value] of Object.entries(stored)) {
     if (key === AMENDED_ITEMS) continue;
     if (Object.hasOwn(lists, key) && Array.isArray(value)) {
-      data[lists[key]] = value.map((line: JsonMap, index) => {
-        const copy: JsonMap = {
-          ...line,
-          id: record.device_id === COMPANY_DEVICE ? line.id : record.id * 1000 + index + 1,
-        };
-        if ('product_id' in copy) copy.product_id = serverReference(ctx, record.device_id, 'product', copy.product_id);
-        return copy;
-      });
-    } else if (Object.hasOwn(REFERENCES, key)) {
-      data[key] = serverReference(ctx, record.device_id, REFERENCES[key], value);
+      data[lists[key]] = value.map((line: JsonMap, index) => ({
+        ...line,
+        id: lineServerId(record.id, line, index, company),
+      }));
     } else {
       data[key] = value;
     }
@@ -206,7 +396,7 @@ function snapshotData(ctx: ServerContext, record: OfflineRecord): JsonMap {
     const own = Array.isArray(data.purchase_items) ? (data.purchase_items as JsonMap[]) : [];
     data.purchase_items = [
       ...own,
-      ...amended.map((line: JsonMap, index) => ({ ...line, id: record.id * 1000 + own.length + index + 1 })),
+      ...amended.map((line: JsonMap, index) => ({ ...line, id: record.id * LINE_ID_STEP + own.length + index + 1 })),
     ];
   }
   data.id = record.id;
@@ -235,11 +425,11 @@ function download(ctx: ServerContext, request: FastifyRequest): JsonMap {
     .all(entity, after, upper, DOWNLOAD_PAGE_SIZE + 1) as OfflineRecord[];
   const page = rows.slice(0, DOWNLOAD_PAGE_SIZE);
   const items = page.map((record) => {
-    const data = snapshotData(ctx, record);
+    const data = snapshotData(record);
     return {
       server_id: record.id,
       version: record.version,
-      proof: sha256(`proof:${deviceId}:${record.entity}:${record.id}:${record.version}`),
+      proof: downloadProof(ctx, deviceId, record.entity, record.id, record.version),
       content_hash: sha256(`${record.version}:${JSON.stringify(data)}`),
       historical: false,
       data,

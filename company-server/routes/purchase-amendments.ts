@@ -8,7 +8,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, idParam, isMd, notFound, objectBody } from '../context';
 import { registerRawJsonScope } from '../raw-json-scope';
 import { type Json, type UserRow, now } from '../store';
-import { AMENDED_ITEMS, seedOfflineRecord, serverReference } from './offline-sync';
+import { AMENDED_ITEMS, moveStock, seedOfflineRecord, stockEffect } from './offline-sync';
 
 const PAYMENT_MODES = ['Cash', 'UPI', 'Bank'];
 
@@ -47,7 +47,8 @@ function newProduct(item: Json): Json {
     purchase_price: item.purchase_rate,
     sale_price: item.sale_price ?? 0,
     gst_percentage: 0,
-    stock: item.quantity,
+    // The amendment's own stock move gives it its quantity.
+    stock: 0,
   };
 }
 
@@ -120,12 +121,13 @@ function amend(ctx: ServerContext, request: FastifyRequest, user: UserRow | null
   ctx.db
     .prepare('UPDATE offline_records SET version = ?, data = ?, updated_at = ? WHERE id = ?')
     .run(version, JSON.stringify(amended), now(), record.id);
+  moveStock(ctx, stockEffect('purchase', amended), stockEffect('purchase', data));
 
   const reply: Json = { id: record.id, version };
   if (payment !== undefined && isObject(payment)) {
     reply.supplier_payment_id = seedOfflineRecord(ctx, 'supplier-payment', {
       receipt_number: `SPAY-AMD-${record.id}-${previous.length + 1}`,
-      supplier_id: serverReference(ctx, record.device_id, 'supplier', data.supplier_id),
+      supplier_id: data.supplier_id ?? null,
       purchase_bill_id: record.id,
       payment_date: payment.payment_date,
       branch: data.branch ?? 'Head Office',

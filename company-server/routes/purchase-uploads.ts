@@ -54,24 +54,31 @@ function checkPurchase(data: Json, capabilities: Json): void {
   }
 }
 
-function checkOrder(db: Db, deviceId: string, data: Json): void {
+function checkOrder(db: Db, orderId: number | null, data: Json): void {
   linesOf(data, 'purchase_order_id', 'purchase order');
   if (typeof data.order_status !== 'string' || !ORDER_STATUSES.includes(data.order_status)) {
     refuse('A purchase order upload needs a known status.');
   }
   if (data.order_status !== 'RECEIVED') return;
-  const bill = db
-    .prepare(
-      `SELECT 1 FROM offline_records WHERE device_id = ? AND entity = 'purchase'
-       AND json_extract(data, '$.purchase_order_id') = ? LIMIT 1`,
-    )
-    .get(deviceId, data.id);
+  const bill =
+    orderId !== null &&
+    db
+      .prepare(
+        `SELECT 1 FROM offline_records WHERE entity = 'purchase' AND json_extract(data, '$.purchase_order_id') = ? LIMIT 1`,
+      )
+      .get(orderId);
   if (!bill) refuse('A purchase order is received only after its purchase bill.');
 }
 
-/** Refuses an upload of these entities that cannot be applied as sent. */
-export function checkPurchaseUpload(db: Db, capabilities: Json, deviceId: string, entity: string, data: Json): void {
+/** Refuses an upload of these entities that cannot be applied as sent; `serverId` is the record it changes. */
+export function checkPurchaseUpload(
+  db: Db,
+  capabilities: Json,
+  serverId: number | null,
+  entity: string,
+  data: Json,
+): void {
   if (entity === 'supplier' && 'credit_days' in data) refuse('This server does not take supplier credit days.');
   if (entity === 'purchase') checkPurchase(data, capabilities);
-  if (entity === 'purchase-order') checkOrder(db, deviceId, data);
+  if (entity === 'purchase-order') checkOrder(db, serverId, data);
 }

@@ -1,6 +1,6 @@
 // The return channel's downloads: every return note and credit use that reached this server, a
 // page at a time by kind after a cursor. A note carries the header an importing device needs,
-// worked out from the original bill as its device uploaded it.
+// worked out from the original bill as the server keeps it.
 
 import type { FastifyInstance } from 'fastify';
 import { HttpError, type ServerContext, addRoute, queryText } from '../context';
@@ -23,17 +23,13 @@ interface Bill {
 
 /** The original bill as uploaded, with the server id of its customer or supplier. */
 function billOf(ctx: ServerContext, kind: string, serverId: unknown): Bill {
-  const row = ctx.db
-    .prepare('SELECT device_id, data FROM offline_records WHERE id = ? AND entity = ?')
-    .get(serverId, kind) as { device_id: string; data: string } | undefined;
+  const row = ctx.db.prepare('SELECT data FROM offline_records WHERE id = ? AND entity = ?').get(serverId, kind) as
+    { data: string } | undefined;
   if (!row) return { party: null, branch: null, number: null };
   const data = JSON.parse(row.data) as Json;
-  const partyEntity = kind === 'sale' ? 'customer' : 'supplier';
-  const party = ctx.db
-    .prepare('SELECT id FROM offline_records WHERE device_id = ? AND entity = ? AND local_id = ?')
-    .get(row.device_id, partyEntity, Number(data[`${partyEntity}_id`])) as { id: number } | undefined;
+  const party = data[kind === 'sale' ? 'customer_id' : 'supplier_id'];
   return {
-    party: party?.id ?? null,
+    party: typeof party === 'number' ? party : null,
     branch: data.branch ?? null,
     number: kind === 'sale' ? data.bill_number : data.purchase_number,
   };

@@ -19,7 +19,12 @@ import {
 import { SaleSaveHooks } from '../database/sales/sale-save-hooks';
 import { createTestAppFolder, type TestAppFolder } from '../database/testing/temp-app-folder';
 import { buildProduct, buildSale } from '../database/testing/records';
-import { InvoiceNumbersUnavailable, INVOICE_NUMBERS_UNAVAILABLE_TEXT } from '../models/invoice-numbers-unavailable';
+import {
+  InvoiceNumbersUnavailable,
+  INVOICE_NUMBERS_UNAVAILABLE_TEXT,
+  LOCAL_ONLY_NUMBERS_TEXT,
+} from '../models/invoice-numbers-unavailable';
+import { FormatException } from '../models/errors';
 import { Product } from '../models/product';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
 import type { SqliteConnection } from '../platform/sqlite-connection';
@@ -208,18 +213,42 @@ describe('which numbering a device uses', () => {
     );
   });
 
-  it.each([
-    ['Company Server Sync chosen, never connected', () => (cloudMode = true)],
-    ['bound once, now disconnected', () => storage.values.set(BOUND_KEY, '1')],
-    ['an unreadable preference', () => (cloudMode = 'unreadable')],
-  ])('refuses local numbering with %s, and writes nothing', async (_name, arrange) => {
+  it.each<[string, () => unknown, string]>([
+    ['Company Server Sync chosen, never connected', () => (cloudMode = true), INVOICE_NUMBERS_UNAVAILABLE_TEXT],
+    // Local Only cannot get numbers: the page says what the user must switch on.
+    ['bound once, now on Local Only', () => storage.values.set(BOUND_KEY, '1'), LOCAL_ONLY_NUMBERS_TEXT],
+    ['an unreadable preference', () => (cloudMode = 'unreadable'), INVOICE_NUMBERS_UNAVAILABLE_TEXT],
+  ])('refuses local numbering with %s, and writes nothing', async (_name, arrange, text) => {
     arrange();
     const product = await addProduct();
-    await expect(nonGstSale(product)).rejects.toThrow(INVOICE_NUMBERS_UNAVAILABLE_TEXT);
+    await expect(nonGstSale(product)).rejects.toThrow(text);
     await expect(db.transaction((txn) => new CustomerDocumentStore(txn).nextBillNumber('GST'))).rejects.toBeInstanceOf(
       InvoiceNumbersUnavailable,
     );
     expect(await billCount()).toBe(0);
+  });
+
+  it('numbers from the reserved range after switching back to Local Only, and then says what to switch on', async () => {
+    await bindTo(config.toString());
+    grant('BILL', ['BILL-D011', 1, 1]);
+    await refill();
+    cloudMode = false;
+    const product = await addProduct();
+    expect((await nonGstSale(product)).header.bill_number).toBe('BILL-D011-00001');
+    await expect(nonGstSale(product)).rejects.toThrow(LOCAL_ONLY_NUMBERS_TEXT);
+  });
+
+  it('names the failure of the last refill while there are no numbers, until a refill goes through', async () => {
+    await bindTo(config.toString());
+    cloudMode = true;
+    grant('GST', ['GST-1', 1, 20]);
+    await expect(refill()).rejects.toBeInstanceOf(FormatException);
+    service.noteRefill('Invoice number refill deferred: FormatException: Invalid invoice number reservation.');
+    await expect(service.prepareForIssue(db, 'GST')).rejects.toThrow(
+      'Invoice number refill deferred: FormatException: Invalid invoice number reservation.',
+    );
+    service.noteRefill(null);
+    await expect(service.prepareForIssue(db, 'GST')).rejects.toThrow(INVOICE_NUMBERS_UNAVAILABLE_TEXT);
   });
 
   it('refuses when the identity row is missing or belongs to another installation', async () => {

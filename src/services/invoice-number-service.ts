@@ -14,7 +14,11 @@ import {
 import { SaleSaveHooks, type InvoiceNumberScope as SaveScope } from '../database/sales/sale-save-hooks';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { StateError } from '../models/errors';
-import { InvoiceNumbersUnavailable } from '../models/invoice-numbers-unavailable';
+import {
+  INVOICE_NUMBERS_UNAVAILABLE_TEXT,
+  InvoiceNumbersUnavailable,
+  LOCAL_ONLY_NUMBERS_TEXT,
+} from '../models/invoice-numbers-unavailable';
 import { asText } from '../models/row-values';
 import { VelmoraApiException } from '../models/velmora-api-exception';
 import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
@@ -94,6 +98,8 @@ export class InvoiceNumberService {
   private _restoreGeneration = 0;
   // Shared by every caller while it runs; forgotten when it fails, so the next call reads again.
   private _epoch: Promise<string> | undefined;
+  // The last refill's failure line, until a refill succeeds.
+  private _refillFailure: string | null = null;
 
   constructor(options: InvoiceNumberServiceOptions = {}) {
     this.storage = options.storage ?? SecureStorage.instance;
@@ -148,8 +154,24 @@ export class InvoiceNumberService {
         return (await store.available(found)) > 0 ? found : null;
       })
       .catch(() => null);
-    if (scope === null || !this._stillValid(generation, userId)) throw new InvoiceNumbersUnavailable();
+    if (scope === null || !this._stillValid(generation, userId)) {
+      throw new InvoiceNumbersUnavailable(await this._unavailableText());
+    }
     return new InvoiceNumberScope(this, scope, generation, userId);
+  }
+
+  /** The sync cycle tells how its last refill ended: the failure line, or null when it went through. */
+  noteRefill(failure: string | null): void {
+    this._refillFailure = failure;
+  }
+
+  /** Why no reserved number can be had: the refill's failure, Local Only, or not connected. */
+  private async _unavailableText(): Promise<string> {
+    if (this._refillFailure !== null) return this._refillFailure;
+    const cloud = await this.modeFile()
+      .read(false)
+      .catch(() => true);
+    return cloud ? INVOICE_NUMBERS_UNAVAILABLE_TEXT : LOCAL_ONLY_NUMBERS_TEXT;
   }
 
   /** Refuses local numbering on a device that must use reserved numbers. */

@@ -146,6 +146,11 @@ function credentialOf(record: RememberedServerRecord): DeviceCredential | null {
   return { device_id: credential.device_id, secret: credential.secret };
 }
 
+/** The debug line of a refill of invoice numbers that failed; the cycle goes on after it. */
+export function refillDeferredLine(error: unknown): string {
+  return `Invoice number refill deferred: ${typeName(error)}`;
+}
+
 function typeName(error: unknown): string {
   const name = (error as { constructor?: { name?: unknown } } | null)?.constructor?.name;
   return typeof name === 'string' && name !== '' ? name : typeof error;
@@ -645,7 +650,7 @@ export class OfflineSyncController extends ChangeNotifier {
       try {
         await this.steps.replenishInvoiceNumbers(cycle);
       } catch (error) {
-        this.debugLog(`Invoice number refill deferred: ${typeName(error)}`);
+        this.debugLog(refillDeferredLine(error));
       }
       if (!guards.current()) return;
     }

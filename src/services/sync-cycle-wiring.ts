@@ -7,22 +7,31 @@ import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { ProductIdentityDownloadStore } from '../database/sync/product-identity-download-store';
 import { syncSettlements } from './customer-settlement-sync';
 import { InvoiceNumberService } from './invoice-number-service';
-import { INVALID_DOWNLOAD } from './offline-sync-controller';
+import { INVALID_DOWNLOAD, refillDeferredLine } from './offline-sync-controller';
 import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
 import { downloadSerialInventory } from './serial-inventory-download';
 import type { SyncCycleSteps } from './sync-cycle-steps';
 
 export function installSyncCycleSteps(steps: SyncCycleSteps): void {
-  // Tops up the reserved invoice numbers while it is still this user's cycle.
-  steps.replenishInvoiceNumbers = async (cycle) =>
-    InvoiceNumberService.instance.replenish(
-      await DatabaseHelper.instance.database,
-      cycle.client,
-      cycle.config,
-      cycle.installationId,
-      cycle.userCycleCurrent,
-      cycle.session,
-    );
+  // Tops up the reserved invoice numbers while it is still this user's cycle. A failure is kept
+  // for the sale page, which then says why there are no numbers instead of asking to connect.
+  steps.replenishInvoiceNumbers = async (cycle) => {
+    const service = InvoiceNumberService.instance;
+    try {
+      await service.replenish(
+        await DatabaseHelper.instance.database,
+        cycle.client,
+        cycle.config,
+        cycle.installationId,
+        cycle.userCycleCurrent,
+        cycle.session,
+      );
+      service.noteRefill(null);
+    } catch (error) {
+      service.noteRefill(`${refillDeferredLine(error)}: ${error instanceof Error ? error.message : String(error)}`);
+      throw error;
+    }
+  };
   steps.applyDownloadItem = async (cycle, entity, item) => {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) throw new StateError(INVALID_DOWNLOAD);
     await new OfflineDownloadStore(cycle.db).apply(entity, item as Record<string, unknown>);

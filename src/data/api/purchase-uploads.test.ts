@@ -71,6 +71,14 @@ async function sync(entity: string, localId: number, flags: PrepareFlags = {}): 
   return prepared.envelope.data as SyncJsonObject;
 }
 
+/** Sends the products a bill's save made or named, which the server must hold before the bill. */
+async function syncProducts(flags: PrepareFlags = {}): Promise<void> {
+  const rows = await db.rawQuery(
+    "SELECT local_id FROM offline_sync_queue WHERE entity = 'product' AND status = 'pending'",
+  );
+  for (const row of rows) await sync('product', Number(row.local_id), flags);
+}
+
 const saveBill = (number: string, header: Row = {}, lines: Row[] = [purchaseLine()]) =>
   new PurchaseBillStore(db).savePurchaseBill(
     purchaseBill({ purchase_number: number, supplier_id: supplierId, ...header }),
@@ -104,6 +112,7 @@ describe('purchases sent to the company server', () => {
         }),
         purchaseLine(),
       ]);
+      await syncProducts(flags);
       const bill = await sync('purchase', billId, flags);
       expect('credit_days' in bill).toBe(flags.siteFundPurchases === true);
       expect('_supplier_payments_separate' in bill).toBe(flags.separateSupplierPayments === true);
@@ -120,13 +129,14 @@ describe('purchases sent to the company server', () => {
         [purchaseLine()],
         null,
       );
+    await sync('supplier', supplierId);
     const early = await order();
-    await saveBill('PUR-00001', { purchase_order_id: early });
+    const earlyBill = await saveBill('PUR-00001', { purchase_order_id: early });
     expect((await sync('purchase-order', early)).order_status).toBe('OPEN');
 
-    const late = await order();
-    const lateBill = await saveBill('PUR-00002', { purchase_order_id: late });
-    await sync('purchase', lateBill);
-    expect((await sync('purchase-order', late)).order_status).toBe('RECEIVED');
+    // The bill names its order, so the order is on the server first; it is received once its bill is.
+    await syncProducts();
+    await sync('purchase', earlyBill);
+    expect((await sync('purchase-order', early)).order_status).toBe('RECEIVED');
   });
 });

@@ -17,6 +17,7 @@ import { ReceiptNumberStore } from './receipt-number-store';
 import { quoteIdentifier } from './sync-entities';
 import { isSyncDatabaseBusy } from './sync-errors';
 import { REFERENCES } from './upload-preparation';
+import { AcknowledgedStock } from './acknowledged-stock';
 
 export const DOWNLOAD_OWNED_ELSEWHERE = 'Download identity belongs to another RAZ/server user; Review required';
 
@@ -590,6 +591,11 @@ export class OfflineDownloadStore {
           );
         }
       }
+    }
+    if (document) {
+      const [written] = await txn.rawQuery(`SELECT bill_status FROM ${table} WHERE id=?`, [localId]);
+      const documentLines = childLines.get(children[0].table) ?? [];
+      await AcknowledgedStock.downloaded(txn, entity, localId, written?.bill_status, documentLines);
     }
     const queueValues = [serverId, item.version, ...proofValues(item)];
     const queueSet = `server_id=?, server_version=?, status='synced', baseline=0, message='', inflight=NULL,

@@ -26,6 +26,7 @@ import {
 } from './sync-triggers';
 import type { PrepareFlags } from './upload-context';
 import { prepareUpload, type PreparedUpload } from './upload-preparation';
+import { AcknowledgedStock, STOCK_EFFECTS_TABLE } from './acknowledged-stock';
 
 /** PRAGMA application_id of the files of the earlier application ("QORN"): all its rows are baseline. */
 export const EARLIER_APPLICATION_ID = 1364152910;
@@ -34,6 +35,7 @@ export const RETIRED_LOAN_MESSAGE =
   'Deleted local-only historical loan; queue snapshot retained for audit. No server loan or payment changed.';
 
 const DOWNLOAD_TABLES = [
+  STOCK_EFFECTS_TABLE,
   `CREATE TABLE IF NOT EXISTS offline_download_map (
     entity TEXT NOT NULL,
     server_id INTEGER NOT NULL,
@@ -286,6 +288,14 @@ export class OfflineSyncStore {
       throw new StateError('Invalid upload acknowledgement');
     }
     await this.db.transaction(async (txn) => {
+      const [before] = await txn.rawQuery(
+        'SELECT server_id FROM offline_sync_queue WHERE entity=? AND local_id=? AND inflight_revision=?',
+        [entity, localId, revision],
+      );
+      if (before !== undefined) {
+        const wasNew = before.server_id === null;
+        await AcknowledgedStock.uploadAcknowledged(txn, entity, localId, serverId, wasNew, objectMember(request.data));
+      }
       await txn.rawUpdate(
         `UPDATE offline_sync_queue SET server_id=?, server_version=?, baseline=0,
            status=CASE WHEN revision=? THEN 'synced' ELSE 'pending' END,

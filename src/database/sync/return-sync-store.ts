@@ -5,6 +5,7 @@
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { syncJsonText, type SyncJsonObject } from '../../utils/sync-json';
+import { AcknowledgedStock } from './acknowledged-stock';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
 
 export type ReturnSyncEntity = 'document-return' | 'return-credit';
@@ -372,6 +373,7 @@ export class ReturnSyncStore {
         [localReturnId],
       );
       if (marked !== 1) throw new StateError('Original posted return was not found');
+      await AcknowledgedStock.returnAcknowledged(txn, String(request.kind), localReturnId);
       await clearReturnSyncMessage(txn, 'document-return', localReturnId);
     });
   }

@@ -3,6 +3,7 @@
 
 import { jobUploadContents } from './job-upload-contents';
 import { paymentUploadContents } from './payment-upload-contents';
+import { productUploadContents } from './product-upload-contents';
 import { purchaseOrderUploadContents } from './purchase-order-upload-contents';
 import { purchaseUploadContents, supplierUploadContents } from './purchase-upload-contents';
 import { quotationUploadContents } from './quotation-upload-contents';
@@ -21,6 +22,7 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   job: jobUploadContents,
   'job-site-expense': jobSiteExpenseUploadContents,
   'fund-entry': fundEntryUploadContents,
+  product: productUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomerSelectionRequired } from '../../../models/customer-selection-required';
 import { AppException } from '../../../models/errors';
+import { InvoiceNumbersUnavailable, LOCAL_ONLY_NUMBERS_TEXT } from '../../../models/invoice-numbers-unavailable';
 
 import { mockApi } from '../../testing/mock-api';
 import { pasteInto } from '../../testing/paste';
@@ -183,9 +184,10 @@ describe('BillingPage', () => {
   it.each([
     [new AppException('disk full'), 'Could not save bill: Exception: disk full'],
     [
-      Object.assign(new Error('x'), { name: 'InvoiceNumbersUnavailable' }),
+      new InvoiceNumbersUnavailable(),
       'Connect to your company server to get invoice numbers and finish saving this bill.',
     ],
+    [new InvoiceNumbersUnavailable(LOCAL_ONLY_NUMBERS_TEXT), LOCAL_ONLY_NUMBERS_TEXT],
   ])('reports a failed save and keeps the bill (%s)', async (failure, message) => {
     host.failure = failure;
     const user = userEvent.setup();

@@ -238,7 +238,7 @@ export function useBillingState({
       if (stillShown()) {
         if (await controller.chooseAfterRefusal(error, hostCustomers, stillShown)) return;
         if (error instanceof Error && error.name === 'InvoiceNumbersUnavailable')
-          showMessage(INVOICE_NUMBERS_UNAVAILABLE_TEXT);
+          showMessage(error.message || INVOICE_NUMBERS_UNAVAILABLE_TEXT);
         else showMessage(`Could not save bill: ${errorText(error)}`);
       }
       return;

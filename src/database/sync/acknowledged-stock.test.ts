@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { AcknowledgedStock } from './acknowledged-stock';
+
+let folder: TestAppFolder;
+let db: SqlExecutor;
+
+beforeEach(async () => {
+  folder = await createTestAppFolder();
+  db = await DatabaseHelper.instance.database;
+});
+afterEach(async () => {
+  await folder.dispose();
+});
+
+const snapshot = async (product: number) =>
+  (
+    await db.rawQuery("SELECT stock_snapshot FROM offline_download_map WHERE entity='product' AND local_id=?", [
+      product,
+    ])
+  )[0]?.stock_snapshot;
+
+const sale = (status: string, ...lines: [product: number, quantity: number][]) => ({
+  bill_status: status,
+  items: lines.map(([product_id, quantity]) => ({ product_id, quantity })),
+});
+
+describe('the stock snapshot after acknowledged uploads', () => {
+  it('starts at the stock a new product went up with and moves by each change of a document, once', async () => {
+    const ack = (entity: string, localId: number, data: Record<string, unknown>, wasNew = false) =>
+      db.transaction((txn) => AcknowledgedStock.uploadAcknowledged(txn, entity, localId, 90 + localId, wasNew, data));
+    // An edited product that was on the server already gets no snapshot of its own.
+    await ack('product', 4, { stock: 8 });
+    expect(await snapshot(4)).toBeUndefined();
+    await ack('product', 3, { stock: 50 }, true);
+    expect(await snapshot(3)).toBe(50);
+
+    const steps: [string, number, Record<string, unknown>, number][] = [
+      ['sale', 1, sale('ACTIVE', [3, 2], [3, 1]), 47],
+      // The same acknowledgement again (a lost reply answered twice) moves nothing more.
+      ['sale', 1, sale('ACTIVE', [3, 2], [3, 1]), 47],
+      ['sale', 1, sale('ACTIVE', [3, 1]), 49],
+      ['purchase', 2, sale('ACTIVE', [3, 10]), 59],
+      ['sale', 1, sale('CANCELLED', [3, 1]), 60],
+    ];
+    for (const [entity, localId, data, expected] of steps) {
+      await ack(entity, localId, data);
+      expect(await snapshot(3)).toBe(expected);
+    }
+  });
+
+  it('keeps the effect of a downloaded document without moving the snapshot, so its later edit moves the difference', async () => {
+    await db.rawInsert(
+      "INSERT INTO offline_download_map (entity, server_id, local_id, content_hash, stock_snapshot) VALUES ('product', 9, 3, '', 20)",
+    );
+    await db.transaction((txn) =>
+      AcknowledgedStock.downloaded(txn, 'sale', 5, 'ACTIVE', [{ product_id: 3, quantity: 4 }]),
+    );
+    expect(await snapshot(3)).toBe(20);
+    await db.transaction((txn) => AcknowledgedStock.uploadAcknowledged(txn, 'sale', 5, 40, false, sale('CANCELLED')));
+    expect(await snapshot(3)).toBe(24);
+  });
+});
