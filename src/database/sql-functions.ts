@@ -1,7 +1,8 @@
 // SQL functions for rules that SQLite cannot state itself, added to every connection the
 // application opens: JavaScript's case folding (SQLite's lower() folds ASCII only), the
-// calendar day of a date text as `AppDate` or the customer rules read it, and rupees to paise as
-// the money helpers round them (SQLite's round() works on the binary value, so 1.005 would give 100).
+// calendar day or the moment of a date text as `AppDate` or the customer rules read it, and
+// rupees to paise as the money helpers round them (SQLite's round() works on the binary value,
+// so 1.005 would give 100).
 
 import type { SqliteConnection, SqlValue } from '../platform/sqlite-connection';
 import { isoCalendarDate } from '../models/customer-due-rules';
@@ -24,6 +25,11 @@ export function registerSqlFunctions(connection: SqliteConnection): void {
   );
   /** "yyyy-MM-dd" of an ISO 8601 date or date-time, or null when the value is none. */
   connection.defineFunction('iso_day', (value) => (value === null ? null : AppDate.isoDay(text(value))));
+  /** Epoch milliseconds of an ISO 8601 date or date-time (local time without a zone), or null. */
+  connection.defineFunction('iso_epoch_ms', (value) => {
+    const date = value === null ? null : AppDate.parseIso(text(value));
+    return date === null ? null : date.getTime();
+  });
   /** Whole paise of a rupee amount, half away from zero; 0 for text that is no number or a non-finite amount. */
   connection.defineFunction('rupees_paise', (value) => {
     const rupees = typeof value === 'number' ? value : Number(text(value));

@@ -37,4 +37,17 @@ describe('AfterServiceSettings', () => {
     expect(AfterServiceSettings.feedbackDelayDays({ after_service_feedback_delay_days: 0 })).toBe(0);
     expect(AfterServiceSettings.businessUtcOffset({ after_service_utc_offset_minutes: 900 })).toBeNull();
   });
+
+  it.each<[string, number | null, string]>([
+    ['2026-05-10T20:00:00.000Z', 330, '2026-05-11'],
+    ['2026-05-10T18:29:59.000Z', 330, '2026-05-10'],
+    ['2026-05-11T03:00:00.000Z', -300, '2026-05-10'],
+  ])('dates %s at an offset of %s minutes as %s', (time, offset, day) => {
+    expect(AfterServiceSettings.dateOnly(AfterServiceSettings.businessDate(new Date(time), offset))).toBe(day);
+  });
+
+  it('takes the device date without an offset', () => {
+    const time = new Date(2026, 4, 10, 23, 30);
+    expect(AfterServiceSettings.dateOnly(AfterServiceSettings.businessDate(time, null))).toBe('2026-05-10');
+  });
 });

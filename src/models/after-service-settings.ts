@@ -45,6 +45,22 @@ export class AfterServiceSettings {
     return days !== null && days >= 0 ? days : DEFAULT_DELAY_DAYS;
   }
 
+  /**
+   * The calendar date of a moment in business time, as midnight UTC of that date: the moment
+   * shifted by the offset, or the device's local date when there is no offset.
+   */
+  static businessDate(time: Date, offset: number | null): Date {
+    if (offset === null) return new Date(Date.UTC(time.getFullYear(), time.getMonth(), time.getDate()));
+    const shifted = new Date(time.getTime() + offset * 60_000);
+    return new Date(Date.UTC(shifted.getUTCFullYear(), shifted.getUTCMonth(), shifted.getUTCDate()));
+  }
+
+  /** "yyyy-MM-dd" of a business date. */
+  static dateOnly(date: Date): string {
+    const year = String(date.getUTCFullYear()).padStart(4, '0');
+    return `${year}-${pad2(date.getUTCMonth() + 1)}-${pad2(date.getUTCDate())}`;
+  }
+
   /** "+05:30" for 330 minutes; "" for none. */
   static offsetText(offset: number | null | undefined): string {
     if (offset === null || offset === undefined) return '';

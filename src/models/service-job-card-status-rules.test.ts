@@ -93,3 +93,45 @@ describe('job-card status rules', () => {
     expect(ServiceJobCardActionRules.canEditInvoice(invoiceStatus)).toBe(editable);
   });
 });
+
+describe('the board date filter', () => {
+  // Local times: the board compares in the device's time.
+  const sundayNight = new Date(2026, 4, 10, 23, 59);
+  const local = (...parts: [number, number, number, number?, number?]) => {
+    const [y, m, d, h = 0, mi = 0] = parts;
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${y}-${pad(m)}-${pad(d)}T${pad(h)}:${pad(mi)}:00`;
+  };
+
+  it.each<[string, string | null, Date, boolean]>([
+    ['Week', local(2026, 5, 4), sundayNight, true],
+    ['Week', local(2026, 5, 3, 23, 59), sundayNight, false],
+    ['Week', local(2026, 5, 10, 23, 58), sundayNight, true],
+    ['Week', local(2026, 5, 11), new Date(2026, 4, 11, 0, 0), true],
+    ['Week', local(2026, 5, 10), new Date(2026, 4, 11, 0, 0), false],
+    ['Today', local(2026, 5, 10), sundayNight, true],
+    ['Today', local(2026, 5, 9, 23, 59), sundayNight, false],
+    ['Month', local(2026, 5, 31, 23, 59), sundayNight, true],
+    ['Month', local(2026, 6, 1), sundayNight, false],
+    ['Year', local(2026, 1, 1), sundayNight, true],
+    ['Year', local(2025, 12, 31, 23, 59), sundayNight, false],
+    ['Year', '2026-05-04', sundayNight, true],
+    ['Week', 'not a date', sundayNight, false],
+    ['Week', null, sundayNight, false],
+    ['Someday', '04-05-2026', sundayNight, false],
+    ['Someday', local(2001, 1, 1), sundayNight, true],
+    ['All', null, sundayNight, true],
+  ])('%s takes %j at %s: %s', (filter, createdAt, now, expected) => {
+    expect(ServiceJobCardFilterRules.matchesDate(filter, createdAt, now)).toBe(expected);
+  });
+
+  it('converts a dated time to local time before comparing', () => {
+    const start = new Date(2026, 4, 4, 0, 0);
+    expect(ServiceJobCardFilterRules.matchesDate('Week', start.toISOString(), new Date(2026, 4, 10, 23, 59))).toBe(
+      true,
+    );
+    expect(
+      ServiceJobCardFilterRules.matchesDate('Week', new Date(start.getTime() - 1).toISOString(), new Date(2026, 4, 10)),
+    ).toBe(false);
+  });
+});

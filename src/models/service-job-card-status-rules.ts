@@ -3,6 +3,7 @@
 // before a workflow filter is applied. The colour and the invoice actions read the stored text as
 // it is, so an older step shows grey although it counts as work in process.
 
+import { AppDate } from '../utils/app-date';
 import { trimmedText } from './row-values';
 
 const WORK_IN_PROCESS = new Set([
@@ -89,8 +90,56 @@ const WORKFLOW_GROUPS: Readonly<Record<string, readonly string[]>> = {
   Cancelled: ['Cancelled'],
 };
 
+const DAY_MS = 86_400_000;
+
+/** The board's date filters, "All" last. */
+export const JOB_CARD_DATE_FILTERS = ['Today', 'Week', 'Month', 'Year', 'All'] as const;
+
+export type JobCardDateFilter = (typeof JOB_CARD_DATE_FILTERS)[number];
+
+/** A date filter's window in epoch milliseconds, start included and end excluded. */
+export interface JobCardDateWindow {
+  start: number;
+  end: number;
+}
+
 export class ServiceJobCardFilterRules {
   private constructor() {}
+
+  /**
+   * The window of a date filter around `now` in local time; null for "All" and any other text,
+   * which set no window. "Week" starts on Monday and counts whole 24-hour days.
+   */
+  static dateWindow(filter: string, now: Date): JobCardDateWindow | null {
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const year = today.getFullYear();
+    const month = today.getMonth();
+    switch (filter) {
+      case 'Today':
+        return { start: today.getTime(), end: today.getTime() + DAY_MS };
+      case 'Week': {
+        const weekday = today.getDay() === 0 ? 7 : today.getDay();
+        const start = today.getTime() - (weekday - 1) * DAY_MS;
+        return { start, end: start + 7 * DAY_MS };
+      }
+      case 'Month':
+        return { start: new Date(year, month, 1).getTime(), end: new Date(year, month + 1, 1).getTime() };
+      case 'Year':
+        return { start: new Date(year, 0, 1).getTime(), end: new Date(year + 1, 0, 1).getTime() };
+      default:
+        return null;
+    }
+  }
+
+  /** Whether a card created at `createdAt` (ISO 8601 text) is inside the date filter's window. */
+  static matchesDate(filter: string, createdAt: string | null | undefined, now: Date): boolean {
+    if (filter === 'All') return true;
+    const created = AppDate.parseIso(createdAt ?? '');
+    if (created === null) return false;
+    const window = ServiceJobCardFilterRules.dateWindow(filter, now);
+    if (window === null) return true;
+    return created.getTime() >= window.start && created.getTime() < window.end;
+  }
 
   /** Whether a stored status belongs to a workflow filter; an unknown filter takes every card. */
   static matchesWorkflow(filter: string, status: string): boolean {

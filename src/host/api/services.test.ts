@@ -7,7 +7,7 @@ import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
-import { servicesApi, type JobCardSaveArgs, type SavedJobCard } from './services';
+import { servicesApi, type JobCardBoardAnswer, type JobCardSaveArgs, type SavedJobCard } from './services';
 
 let folder: TestAppFolder;
 const published: unknown[] = [];
@@ -154,5 +154,111 @@ describe('saving a job card through the host', () => {
     const db = await DatabaseHelper.instance.database;
     const columns = await tableColumns(db, 'service_job_cards');
     expect(Object.keys(jobCard()).filter((key) => !columns.includes(key))).toEqual([]);
+  });
+});
+
+describe('the job-card board through the host', () => {
+  const board = (args: Record<string, unknown> = {}) =>
+    callEntry(api, 'board', {
+      search: '',
+      category: 'All',
+      date: 'All',
+      workflow: 'Pending',
+      offset: 0,
+      limit: 50,
+      ...args,
+    }) as Promise<JobCardBoardAnswer>;
+
+  async function card(status: string, extra: Record<string, unknown> = {}): Promise<number> {
+    const db = await DatabaseHelper.instance.database;
+    const count = (await db.rawQuery('SELECT COUNT(*) AS n FROM service_job_cards'))[0].n as number;
+    return db.insert('service_job_cards', {
+      job_card_number: `JC${String(count + 1).padStart(3, '0')}`,
+      service_category: 'CCTV',
+      customer_name: 'Ravi',
+      product_or_project: 'Cameras',
+      estimate_date: '2026-05-06T10:00:00.000',
+      delivery_date: '2026-05-06T10:00:00.000',
+      delivery_time: '10:00',
+      job_status: status,
+      ...(extra as Record<string, string>),
+    });
+  }
+
+  it('needs Service access for every entry', async () => {
+    await signInAs(['invoice']);
+    for (const [entry, args] of [
+      ['board', { search: '', category: 'All', date: 'All', workflow: 'All', offset: 0, limit: 10 }],
+      ['updateStatus', { jobCardId: 1, status: 'Site Visit', createAfterServiceCrm: false }],
+      ['cancel', { jobCardId: 1, expectedUserId: 1 }],
+      ['invoiceId', { billNumber: 'INV-1' }],
+    ] as const) {
+      await expect(callEntry(api, entry, args)).rejects.toThrow(/needs Service\/Install JC access/);
+    }
+  });
+
+  it('answers one page with the counts over every card of the base filter', async () => {
+    await signInAs(['service']);
+    for (const status of [
+      'Waiting for Parts',
+      ' Waiting for Parts',
+      'Waiting for Warranty',
+      'Completed',
+      'Cancelled',
+    ]) {
+      await card(status);
+    }
+    const answer = await board({ workflow: 'Cancelled', limit: 1 });
+    expect(answer.rows.map((row) => row.job_status)).toEqual(['Cancelled']);
+    expect(answer.counts).toEqual({
+      workInProcess: 0,
+      waiting: 3,
+      ready: 1,
+      delivery: 0,
+      approval: 0,
+      parts: 1,
+      warranty: 1,
+    });
+    expect(answer.feedbackDelayDays).toBe(3);
+    await expect(board({ workflow: 'Everything' })).rejects.toThrow();
+    await expect(board({ limit: 1000 })).rejects.toThrow();
+  });
+
+  it('changes a status only to what the menu offers', async () => {
+    await signInAs(['service']);
+    const id = await card('New / Received');
+    expect(
+      await callEntry(api, 'updateStatus', { jobCardId: id, status: 'Out Source', createAfterServiceCrm: false }),
+    ).toBe(1);
+    for (const status of ['Invoiced', 'Cancelled']) {
+      await expect(
+        callEntry(api, 'updateStatus', { jobCardId: id, status, createAfterServiceCrm: false }),
+      ).rejects.toThrow();
+    }
+  });
+
+  it('cancels for the user who confirmed, under that user name, and announces the stock', async () => {
+    const userId = await signInAs(['service']);
+    const db = await DatabaseHelper.instance.database;
+    const productId = await db.insert('products', { name: 'Cable', unit: 'NOS', stock: 1 });
+    const id = await card('Site Visit');
+    await db.insert('service_job_card_parts', {
+      job_card_id: id,
+      product_id: productId,
+      product_name: 'Cable',
+      quantity: 2,
+      reserved_quantity: 2,
+    });
+    await expect(callEntry(api, 'cancel', { jobCardId: id, expectedUserId: userId + 1 })).rejects.toThrow(
+      'Sign in again to cancel this Job Card.',
+    );
+    expect(await callEntry(api, 'cancel', { jobCardId: id, expectedUserId: userId })).toBe(1);
+    const [history] = await db.rawQuery(
+      'SELECT changed_by FROM service_job_card_status_history WHERE job_card_id = ?',
+      [id],
+    );
+    expect(history.changed_by).not.toBe('');
+    expect(published).toContainEqual(['products', { productId }]);
+    expect(await callEntry(api, 'cancel', { jobCardId: id, expectedUserId: userId })).toBe(0);
   });
 });

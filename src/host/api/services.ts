@@ -1,18 +1,28 @@
 // Service job cards: the job-card form's save. The window sends the card's columns, the customer
 // block's draft and, for an edit, the `updated_at` it holds; the branch, the balance, the stamp
-// and a converted quotation's lines are the host's own.
+// and a converted quotation's lines are the host's own. The board reads its cards a page at a
+// time with counts over every card, and changes and cancels a card's status.
 
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { QuotationStore } from '../../database/quotations/quotation-store';
 import { CustomerDocumentStore } from '../../database/sales/customer-document-store';
+import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { localIsoTimestamp } from '../../database/schema-helpers';
 import { Customer, type CustomerMap } from '../../models/customer';
 import { customerTextsRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
 import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
+import {
+  JOB_CARD_BOARD_STATUSES,
+  JOB_CARD_WORKFLOW_FILTERS,
+  jobCardWorkflowCounts,
+  type JobCardWorkflowCounts,
+} from '../../models/job-card-board-rules';
+import { JOB_CARD_DATE_FILTERS } from '../../models/service-job-card-status-rules';
 import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppDate } from '../../utils/app-date';
 import { AppClock } from '../../utils/clock';
@@ -21,6 +31,8 @@ import type { AppContext } from '../app-context';
 import { customerDraft } from './sales';
 
 const SAVE_JOB_CARD = needs('service', 'This RAZ account needs Service/Install JC access to save job cards.');
+const BOARD = needs('service', 'This RAZ account needs Service/Install JC access to open job cards.');
+const CHANGE_STATUS = needs('service', 'This RAZ account needs Service/Install JC access to change job cards.');
 
 const text = z.string();
 const id = z.number().int().positive();
@@ -133,6 +145,87 @@ export function servicesApi(ctx: AppContext) {
       CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);
       if (quotationItems.length > 0) ctx.events.publish('products', { productId: null });
       return { customer: result.customer.toMap(), jobCard: result.header };
+    }),
+
+    ...jobCardBoardEntries(ctx),
+  };
+}
+
+// The board's entries.
+
+const boardInput = z.strictObject({
+  search: text.max(NAME_LIMIT),
+  category: text.max(NAME_LIMIT),
+  date: z.enum(JOB_CARD_DATE_FILTERS),
+  workflow: z.enum(JOB_CARD_WORKFLOW_FILTERS),
+  offset: z.number().int().min(0),
+  limit: z.number().int().min(1).max(100),
+});
+
+export type JobCardBoardArgs = z.input<typeof boardInput>;
+
+export interface JobCardBoardAnswer {
+  /** The listed cards of this page, newest first. */
+  rows: SqlRow[];
+  more: boolean;
+  /** How many cards the workflow filter lists in all. */
+  matching: number;
+  /** Over every card that passes the search, category and date, whatever the workflow filter. */
+  counts: JobCardWorkflowCounts;
+  /** The days after handover of the first after-service follow-up, for the delivery question. */
+  feedbackDelayDays: number;
+}
+
+const statusInput = z.strictObject({
+  jobCardId: id,
+  // What the board's menu offers; an invoice sets "Invoiced" and a cancellation is its own entry.
+  status: z.enum(JOB_CARD_BOARD_STATUSES),
+  createAfterServiceCrm: z.boolean(),
+});
+
+const cancelInput = z.strictObject({
+  jobCardId: id,
+  /** The user who confirmed the cancellation; another user signed in since cancels nothing. */
+  expectedUserId: z.number().int(),
+});
+
+function jobCardBoardEntries(ctx: AppContext) {
+  const helper = DatabaseHelper.instance;
+  return {
+    board: method(BOARD, boardInput, async (args): Promise<JobCardBoardAnswer> => {
+      const page = await new ServiceJobCardStore(await helper.database).boardPage(args);
+      await CompanyIdentity.load();
+      return {
+        rows: page.rows,
+        more: page.more,
+        matching: page.matching,
+        counts: jobCardWorkflowCounts(page.statusCounts),
+        feedbackDelayDays: CompanyIdentity.afterServiceSettings.feedbackDelayDays,
+      };
+    }),
+
+    /** 1 when the status changed, 0 when the card had it already. */
+    updateStatus: method(CHANGE_STATUS, statusInput, async (args): Promise<number> => {
+      const store = new ServiceJobCardStore(await helper.database);
+      return store.updateServiceJobCardStatus(args.jobCardId, args.status, {
+        createAfterServiceCrm: args.createAfterServiceCrm,
+      });
+    }),
+
+    /** 1 when the card was cancelled, 0 when it was already. */
+    cancel: method(CHANGE_STATUS, cancelInput, async (args): Promise<number> => {
+      if (args.expectedUserId <= 0 || args.expectedUserId !== AppAuth.currentUserId) {
+        throw new StateError('Sign in again to cancel this Job Card.');
+      }
+      const store = new ServiceJobCardStore(await helper.database);
+      const { result, restoredProductIds } = await store.cancelServiceJobCard(args.jobCardId, AppAuth.fullName);
+      for (const productId of restoredProductIds) ctx.events.publish('products', { productId });
+      return result;
+    }),
+
+    /** The id of the bill with that number, for the board's invoice badge; null when there is none. */
+    invoiceId: method(BOARD, z.strictObject({ billNumber: text.trim().min(1).max(NAME_LIMIT) }), async (args) => {
+      return new ServiceJobCardStore(await helper.database).billIdByNumber(args.billNumber);
     }),
   };
 }

@@ -42,6 +42,10 @@ const PurchaseDashboardPage = lazyPage(
   'PurchaseDashboardPage',
 );
 const SupplierPage = lazyPage(() => import('../pages/purchase/supplier-page'), 'SupplierPage');
+const ServiceJobCardRoute = lazyPage(
+  () => import('../pages/service/service-job-card-management-page'),
+  'ServiceJobCardRoute',
+);
 const PurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-order-page'), 'PurchaseOrderPage');
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
@@ -97,4 +101,5 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/purchase', element: <PurchaseDashboardPage />, moduleKey: 'purchase', title: 'Purchase' },
   { path: '/purchase/orders', element: <PurchaseOrderPage />, moduleKey: 'purchase' },
   { path: '/purchase/suppliers', element: <SupplierPage />, moduleKey: 'purchase' },
+  { path: '/services', element: <ServiceJobCardRoute />, moduleKey: 'service', title: 'Service/Install JC' },
 ];

@@ -43,6 +43,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { BillPreviewPage } from '../billing/bill-preview-page';
 import { QuotationPreviewPage } from './quotation-preview-page';
+import { openJobCardBoard } from '../service/open-job-card-board';
 
 const PAGE_SIZE = 100;
 
@@ -215,8 +216,10 @@ export function QuotationHistoryPage() {
       );
       return;
     }
-    // The job-card board comes with service job cards.
-    if (row.kind === 'service') return;
+    if (row.kind === 'service') {
+      await openJobCardBoard(reference);
+      return;
+    }
     try {
       const billId = await api.quotations.invoiceId({ billNumber: reference });
       if (!stillShown()) return;

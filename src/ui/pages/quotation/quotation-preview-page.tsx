@@ -48,6 +48,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { BillPreviewPage } from '../billing/bill-preview-page';
 import { BillingPage } from '../billing/billing-page';
+import { openJobCardBoard } from '../service/open-job-card-board';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -214,9 +215,12 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
     await pushPage(<BillPreviewPage billId={billId} />);
   };
 
-  const openConvertedService = () => {
-    if (reference === '')
+  const openConvertedService = async () => {
+    if (reference === '') {
       message('Job Card is created, but its document link is not available for this older quotation.');
+      return;
+    }
+    await openJobCardBoard(reference);
   };
 
   const print = async () => {
@@ -242,21 +246,11 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
     }
   };
 
-  const serviceButton =
-    reference === '' ? (
-      <Button variant="outlined" onClick={openConvertedService}>
-        JOB CARD CREATED
-      </Button>
-    ) : (
-      // The job-card board comes with service job cards; until then the card's number is shown.
-      <Tooltip title={`Job Card ${reference}`}>
-        <span>
-          <Button variant="outlined" disabled>
-            JOB CARD CREATED
-          </Button>
-        </span>
-      </Tooltip>
-    );
+  const serviceButton = (
+    <Button variant="outlined" onClick={() => void openConvertedService()}>
+      JOB CARD CREATED
+    </Button>
+  );
 
   const headings = taxed ? ['#', 'Item', 'HSN', 'Qty', 'Rate', 'GST', 'Total'] : ['#', 'Item', 'Qty', 'Rate', 'Total'];
 

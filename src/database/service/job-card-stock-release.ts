@@ -1,0 +1,68 @@
+// Giving back what a job card's part lines took from stock: the reserved units return to the
+// product that holds the stock, with one "SERVICE" history row each, and the serial units the
+// card holds on that product become available again. Runs inside the caller's transaction.
+
+import { looseNumber, trimmedText } from '../../models/row-values';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { ProductIdentityStore } from '../products/product-identity-store';
+
+/** The card whose parts are given back, and how the history rows read. */
+export interface JobCardStockRelease {
+  jobCardId: number;
+  jobCardNumber: string;
+  /** The local ISO time stamp of the history rows. */
+  stamp: string;
+  notes: string;
+  /** Only these part lines; all of the card's lines when absent. */
+  partIds?: readonly number[];
+}
+
+/**
+ * Returns each line's reserved units to stock and sets its reserved quantity to 0; answers the
+ * stock-owning products whose stock changed, each once.
+ */
+export async function releaseJobCardReservedUnits(txn: SqlExecutor, release: JobCardStockRelease): Promise<number[]> {
+  const parts = await txn.rawQuery(
+    'SELECT id, product_id, reserved_quantity FROM service_job_card_parts WHERE job_card_id = ? ORDER BY id',
+    [release.jobCardId],
+  );
+  const wanted = release.partIds === undefined ? null : new Set(release.partIds);
+  const identities = new ProductIdentityStore(txn);
+  const changed: number[] = [];
+  for (const part of parts) {
+    const partId = Math.trunc(looseNumber(part.id));
+    if (wanted !== null && !wanted.has(partId)) continue;
+    const reserved = Math.trunc(looseNumber(part.reserved_quantity));
+    const productId = Math.trunc(looseNumber(part.product_id));
+    if (reserved <= 0 || productId <= 0) continue;
+    const { owner, row: product } = await identities.stockOwnerRow(productId);
+    await txn.update('service_job_card_parts', { reserved_quantity: 0 }, { where: 'id = ?', whereArgs: [partId] });
+    // A product deleted since keeps no stock to give back to.
+    if (!product) continue;
+    const stock = Math.trunc(looseNumber(product.stock));
+    await txn.rawUpdate('UPDATE products SET stock = ? WHERE id = ?', [stock + reserved, owner]);
+    await txn.insert('stock_history', {
+      product_id: owner,
+      entry_type: 'SERVICE',
+      quantity_change: reserved,
+      stock_before: stock,
+      stock_after: stock + reserved,
+      unit_cost: looseNumber(product.purchase_price),
+      reference_type: 'SERVICE_JOB_CARD',
+      reference_id: release.jobCardId,
+      reference_number: trimmedText(release.jobCardNumber),
+      entry_date: release.stamp,
+      notes: release.notes,
+    });
+    await txn.update(
+      'product_serials',
+      { status: 'AVAILABLE', service_job_card_id: null, customer_id: null, customer_name: '' },
+      {
+        where: "product_id = ? AND status = 'SOLD' AND service_job_card_id = ? AND sale_bill_id IS NULL",
+        whereArgs: [owner, release.jobCardId],
+      },
+    );
+    if (!changed.includes(owner)) changed.push(owner);
+  }
+  return changed;
+}

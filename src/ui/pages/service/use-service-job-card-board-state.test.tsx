@@ -1,0 +1,188 @@
+// @vitest-environment jsdom
+// The board's status change: its refusals, the cancellation's user checks and confirmation, the
+// delivery question, and the messages each outcome shows.
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StateError } from '../../../models/errors';
+import { mockApi } from '../../testing/mock-api';
+import { AppOverlays } from '../../widgets/app-overlays';
+import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
+import { openingFilters, useServiceJobCardBoardState, type JobCardRow } from './use-service-job-card-board-state';
+
+vi.mock('../../api/client', () => import('../../testing/mock-api'));
+
+const core = vi.hoisted(() => ({
+  session: { signedIn: true, userId: 3, access: { service: true } as Record<string, boolean> },
+}));
+vi.mock('../../api/session', () => ({
+  useSession: () => core.session,
+  currentSession: () => core.session,
+  reloadSession: async () => core.session,
+  sessionCanAccess: (session: typeof core.session, key: string) => session.access[key] === true,
+}));
+
+const COUNTS = { workInProcess: 0, waiting: 0, ready: 0, delivery: 0, approval: 0, parts: 0, warranty: 0 };
+let calls: { entry: string; args: unknown }[];
+let answer: { cancel: () => Promise<number>; updateStatus: () => Promise<number> };
+
+beforeEach(() => {
+  calls = [];
+  core.session = { signedIn: true, userId: 3, access: { service: true } };
+  answer = { cancel: async () => 1, updateStatus: async () => 1 };
+  mockApi({
+    services: {
+      board: async (args) => {
+        calls.push({ entry: 'board', args });
+        return { rows: [], more: false, matching: 0, counts: COUNTS, feedbackDelayDays: 5 };
+      },
+      cancel: async (args) => {
+        calls.push({ entry: 'cancel', args });
+        return answer.cancel();
+      },
+      updateStatus: async (args) => {
+        calls.push({ entry: 'updateStatus', args });
+        return answer.updateStatus();
+      },
+    },
+    sync: { tick: async () => null },
+  });
+});
+afterEach(() => {
+  cleanup();
+  act(() => resetOverlays());
+});
+
+const snackBar = () => overlaySnapshot().snackBar;
+const writes = () => calls.filter((call) => call.entry !== 'board');
+
+function Harness({ row, status }: { row: JobCardRow; status: string }) {
+  const state = useServiceJobCardBoardState();
+  return (
+    <button type="button" onClick={() => void state.updateStatus(row, status)}>
+      change
+    </button>
+  );
+}
+
+async function change(row: Record<string, unknown>, status: string) {
+  render(
+    <MemoryRouter>
+      <Harness row={{ id: 7, job_card_number: 'JC-MOB007', job_status: 'Work in Process', ...row }} status={status} />
+      <AppOverlays />
+    </MemoryRouter>,
+  );
+  await waitFor(() => expect(calls.some((call) => call.entry === 'board')).toBe(true));
+  await userEvent.click(screen.getByRole('button', { name: 'change' }));
+}
+
+describe('the board status change', () => {
+  it('opens on a given number with every stage and age', () => {
+    expect(openingFilters('  JC-MOB007 ')).toEqual({
+      search: 'JC-MOB007',
+      category: 'All',
+      date: 'All',
+      workflow: 'All',
+    });
+    expect(openingFilters(null)).toEqual({ search: '', category: 'All', date: 'All', workflow: 'Pending' });
+  });
+
+  it.each<[string, Record<string, unknown>, string, string, 'error' | 'success']>([
+    ['a cancelled card', { job_status: ' cancelled ' }, 'Site Visit', 'Cancelled Job Cards cannot be edited.', 'error'],
+    [
+      'Completed for a card stored in lower case',
+      { job_status: 'completed' },
+      'Completed',
+      'JC-MOB007 is already Completed. The saved service checklist will not be opened again.',
+      'success',
+    ],
+  ])('stops at %s with its message', async (_name, row, status, text, tone) => {
+    await change(row, status);
+    await waitFor(() => expect(snackBar()).toMatchObject({ text, tone }));
+    expect(writes()).toEqual([]);
+  });
+
+  it('does nothing for a row without an id', async () => {
+    await change({ id: null }, 'Site Visit');
+    expect(writes()).toEqual([]);
+    expect(snackBar()).toBeNull();
+  });
+
+  it('changes a status, reloads, and names the status as chosen', async () => {
+    answer.updateStatus = async () => 0;
+    await change({}, 'Out Source');
+    await waitFor(() => expect(snackBar()).toMatchObject({ text: 'JC-MOB007 → Out Source', tone: 'success' }));
+    expect(writes()).toEqual([
+      { entry: 'updateStatus', args: { jobCardId: 7, status: 'Out Source', createAfterServiceCrm: false } },
+    ]);
+    expect(calls.at(-1)?.entry).toBe('board');
+  });
+
+  it('shows a refused change after its prefix', async () => {
+    answer.updateStatus = async () => {
+      throw new StateError('Create a Service Invoice before using Invoiced or Delivery / Done status.');
+    };
+    await change({}, 'Delivered');
+    await userEvent.click(await screen.findByRole('button', { name: 'NO' }));
+    await waitFor(() =>
+      expect(snackBar()).toMatchObject({
+        text: 'Status update failed: Bad state: Create a Service Invoice before using Invoiced or Delivery / Done status.',
+        tone: 'error',
+      }),
+    );
+  });
+
+  it.each<[string, string, boolean]>([
+    ['YES', 'JC-MOB007 → Delivery / Done. Feedback follow-up scheduled.', true],
+    ['NO', 'JC-MOB007 → Delivery / Done. Feedback follow-up skipped.', false],
+  ])('asks about the follow-up before a delivery: %s', async (button, text, followUp) => {
+    await change({ job_status: 'Invoiced', invoice_status: 'Invoiced' }, 'Delivered');
+    const dialog = await screen.findByRole('dialog', { name: 'After Service Feedback' });
+    expect(dialog.textContent).toContain(
+      'For JC-MOB007, schedule the first feedback follow-up 5 calendar days after handover?',
+    );
+    expect(dialog.textContent).toContain('This also schedules the existing 3-month, 6-month and 1-year reminders.');
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    await waitFor(() => expect(snackBar()?.text).toBe(text));
+    expect(writes()).toEqual([
+      { entry: 'updateStatus', args: { jobCardId: 7, status: 'Delivered', createAfterServiceCrm: followUp } },
+    ]);
+  });
+
+  it.each<[string, () => Promise<number>, string, 'error' | 'success']>([
+    ['cancelled', async () => 1, 'JC-MOB007 cancelled.', 'success'],
+    ['already cancelled', async () => 0, 'Job Card is already cancelled.', 'error'],
+    [
+      'refused',
+      async () => {
+        throw new StateError('This Job Card already has an active Service Invoice.');
+      },
+      'Service cancellation failed: Bad state: This Job Card already has an active Service Invoice.',
+      'error',
+    ],
+  ])('cancels after the confirmation for the same user: %s', async (_name, result, text, tone) => {
+    answer.cancel = result;
+    await change({}, 'Cancelled');
+    expect(await screen.findByText(/^Cancel Service Job Card JC-MOB007\?/)).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'CONFIRM CANCELLATION' }));
+    await waitFor(() => expect(snackBar()).toMatchObject({ text, tone }));
+    expect(writes()).toEqual([{ entry: 'cancel', args: { jobCardId: 7, expectedUserId: 3 } }]);
+  });
+
+  it('cancels nothing without the service right, or when another user signed in meanwhile', async () => {
+    core.session = { signedIn: true, userId: 3, access: {} };
+    await change({}, 'Cancelled');
+    expect(screen.queryByText(/^Cancel Service Job Card/)).toBeNull();
+    cleanup();
+
+    core.session = { signedIn: true, userId: 3, access: { service: true } };
+    await change({}, 'Cancelled');
+    await screen.findByText(/^Cancel Service Job Card JC-MOB007\?/);
+    core.session = { signedIn: true, userId: 4, access: { service: true } };
+    await userEvent.click(screen.getByRole('button', { name: 'CONFIRM CANCELLATION' }));
+    await waitFor(() => expect(screen.queryByText(/^Cancel Service Job Card/)).toBeNull());
+    expect(writes()).toEqual([]);
+    expect(snackBar()).toBeNull();
+  });
+});

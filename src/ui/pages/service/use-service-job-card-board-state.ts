@@ -1,0 +1,218 @@
+// The job-card board's state: the cards the host answered for the search, category, date and
+// workflow filters, a page at a time, with the summary counts over every card of the first
+// three. It live-refreshes; a load that a newer one overtook is dropped. A status change and a
+// cancellation reload the cards, and the cancellation checks the signed-in user before and
+// after its confirmation.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { JobCardBoardAnswer } from '../../../host/api/services';
+import { errorText } from '../../../models/errors';
+import type { JobCardWorkflowCounts, JobCardWorkflowFilter } from '../../../models/job-card-board-rules';
+import { asText, upperText } from '../../../models/row-values';
+import type { JobCardDateFilter } from '../../../models/service-job-card-status-rules';
+import { api } from '../../api/client';
+import { TYPING_PAUSE_MS } from '../../api/host-search';
+import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { currentSession, sessionCanAccess, useSession } from '../../api/session';
+import { CancellationGuard } from '../../widgets/cancellation-guard';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { confirmAfterServiceCrmForDelivery, showJobCardStatusMenu } from './job-card-status-menu';
+
+export type JobCardRow = JobCardBoardAnswer['rows'][number];
+
+/** The cards one page of the list holds. */
+export const JOB_CARD_BOARD_PAGE_SIZE = 50;
+
+export interface JobCardBoardFilters {
+  search: string;
+  category: string;
+  date: JobCardDateFilter;
+  workflow: JobCardWorkflowFilter;
+}
+
+const NO_COUNTS: JobCardWorkflowCounts = {
+  workInProcess: 0,
+  waiting: 0,
+  ready: 0,
+  delivery: 0,
+  approval: 0,
+  parts: 0,
+  warranty: 0,
+};
+
+const failed = (text: string) => showSnackBar(text, { tone: 'error' });
+const succeeded = (text: string) => showSnackBar(text, { tone: 'success' });
+
+/** The opening filters: a given number is searched whatever the card's stage and age. */
+export function openingFilters(jobCardNumber: string | null | undefined): JobCardBoardFilters {
+  const number = (jobCardNumber ?? '').trim();
+  return { search: number, category: 'All', date: 'All', workflow: number === '' ? 'Pending' : 'All' };
+}
+
+/** The same user, still signed in and still holding the service right. */
+function canChangeJobCard(userId: number): boolean {
+  const session = currentSession();
+  return userId > 0 && session.userId === userId && sessionCanAccess(session, 'service');
+}
+
+export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
+  useSession();
+  const stillShown = useStillShown();
+  const [filters, setFilters] = useState<JobCardBoardFilters>(() => openingFilters(jobCardNumber));
+  const [rows, setRows] = useState<JobCardRow[]>([]);
+  const [more, setMore] = useState(false);
+  const [counts, setCounts] = useState<JobCardWorkflowCounts>(NO_COUNTS);
+  const [loading, setLoading] = useState(true);
+  const wanted = useRef(filters);
+  const feedbackDelayDays = useRef(3);
+  const handleRef = useRef<LiveDataHandle | null>(null);
+  const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const loadingMore = useRef(false);
+  const shownCount = useRef(0);
+
+  /** The first page of the current filters, with the counts. */
+  const loadJobCards = useCallback(
+    async (insideLiveRefresh = false): Promise<void> => {
+      const handle = handleRef.current;
+      if (!handle) return;
+      const generation = handle.beginLiveLoad();
+      if (!insideLiveRefresh) handle.requestBackgroundSync();
+      if (!handle.isLatestLiveLoad(generation) || !stillShown()) return;
+      if (!insideLiveRefresh) setLoading(true);
+      try {
+        const page = await api.services.board({ ...wanted.current, offset: 0, limit: JOB_CARD_BOARD_PAGE_SIZE });
+        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        setRows(page.rows);
+        shownCount.current = page.rows.length;
+        setMore(page.more);
+        setCounts(page.counts);
+        feedbackDelayDays.current = page.feedbackDelayDays;
+        setLoading(false);
+      } catch (error) {
+        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        setLoading(false);
+        failed(`Unable to load Job Cards: ${errorText(error)}`);
+      }
+    },
+    [stillShown],
+  );
+
+  handleRef.current = useLiveData(() => loadJobCards(true));
+  useEffect(() => () => clearTimeout(searchTimer.current), []);
+
+  /** The next page as the list scrolls to its end; dropped when a newer load started meanwhile. */
+  const loadMore = useCallback(async () => {
+    const handle = handleRef.current;
+    if (!handle || !more || loadingMore.current) return;
+    loadingMore.current = true;
+    const generation = handle.beginLiveLoad();
+    try {
+      const page = await api.services.board({
+        ...wanted.current,
+        offset: shownCount.current,
+        limit: JOB_CARD_BOARD_PAGE_SIZE,
+      });
+      if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+      shownCount.current += page.rows.length;
+      setRows((before) => [...before, ...page.rows]);
+      setMore(page.more);
+      setCounts(page.counts);
+    } catch (error) {
+      if (stillShown() && handle.isLatestLiveLoad(generation)) failed(`Unable to load Job Cards: ${errorText(error)}`);
+    } finally {
+      loadingMore.current = false;
+    }
+  }, [more, stillShown]);
+
+  const change = (next: Partial<JobCardBoardFilters>, typed = false) => {
+    wanted.current = { ...wanted.current, ...next };
+    setFilters(wanted.current);
+    clearTimeout(searchTimer.current);
+    if (typed) searchTimer.current = setTimeout(() => void loadJobCards(), TYPING_PAUSE_MS);
+    else void loadJobCards();
+  };
+
+  /** The status change of a card, with the confirmations its status asks for. */
+  const updateStatus = useCallback(
+    async (row: JobCardRow, status: string): Promise<void> => {
+      const id = Math.trunc(Number(row.id));
+      if (!(id > 0)) return;
+      if (upperText(row.job_status) === 'CANCELLED') {
+        failed('Cancelled Job Cards cannot be edited.');
+        return;
+      }
+      const number = asText(row.job_card_number);
+      if (status === 'Cancelled') {
+        const userId = currentSession().userId;
+        if (!canChangeJobCard(userId)) return;
+        const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
+          title: 'Cancel Service',
+          recordLabel: `Service Job Card ${number}`,
+          requirePassword: false,
+        });
+        if (!confirmed || !stillShown() || !canChangeJobCard(userId)) return;
+        try {
+          const result = await api.services.cancel({ jobCardId: id, expectedUserId: userId });
+          await loadJobCards();
+          if (!stillShown()) return;
+          if (result === 0) failed('Job Card is already cancelled.');
+          else succeeded(`${number} cancelled.`);
+        } catch (error) {
+          if (stillShown()) failed(`Service cancellation failed: ${errorText(error)}`);
+        }
+        return;
+      }
+      if (status === 'Completed' && upperText(row.job_status) === 'COMPLETED') {
+        succeeded(`${number} is already Completed. The saved service checklist will not be opened again.`);
+        return;
+      }
+      let followUp = false;
+      if (status === 'Delivered') {
+        const answer = await confirmAfterServiceCrmForDelivery(row.job_card_number, feedbackDelayDays.current);
+        if (!stillShown() || answer === undefined) return;
+        followUp = answer;
+      }
+      try {
+        await api.services.updateStatus({
+          jobCardId: id,
+          status: status as Parameters<typeof api.services.updateStatus>[0]['status'],
+          createAfterServiceCrm: followUp,
+        });
+        await loadJobCards();
+        if (!stillShown()) return;
+        if (status !== 'Delivered') succeeded(`${number} → ${status}`);
+        else if (followUp) succeeded(`${number} → Delivery / Done. Feedback follow-up scheduled.`);
+        else succeeded(`${number} → Delivery / Done. Feedback follow-up skipped.`);
+      } catch (error) {
+        if (stillShown()) failed(`Status update failed: ${errorText(error)}`);
+      }
+    },
+    [loadJobCards, stillShown],
+  );
+
+  /** The status menu of a card; the chosen status goes through `updateStatus`. */
+  const showStatusMenu = useCallback(
+    async (row: JobCardRow): Promise<void> => {
+      const status = await showJobCardStatusMenu(row);
+      if (status !== undefined && stillShown()) await updateStatus(row, status);
+    },
+    [stillShown, updateStatus],
+  );
+
+  return {
+    filters,
+    rows,
+    more,
+    counts,
+    loading,
+    loadJobCards,
+    loadMore,
+    changeSearch: (search: string) => change({ search }, true),
+    changeCategory: (category: string) => change({ category }),
+    changeDate: (date: JobCardDateFilter) => change({ date }),
+    changeWorkflow: (workflow: JobCardWorkflowFilter) => change({ workflow }),
+    updateStatus,
+    showStatusMenu,
+  };
+}
