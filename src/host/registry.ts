@@ -32,6 +32,7 @@ import { dataConnectionApi, serverConnectionApi } from './api/server-connection'
 import { openAiConnectionApi } from './api/openai-connection';
 import { returnsApi } from './api/returns';
 import { jobCardLoginsApi } from './api/job-card-logins';
+import { jobCardDetailsApi } from './api/job-card-details';
 import { servicesApi } from './api/services';
 import type { ApiClientOf } from './api-method';
 
@@ -72,6 +73,7 @@ export function createRegistry(ctx: AppContext) {
     openAi: openAiConnectionApi(ctx),
     returns: returnsApi(ctx),
     jobCardLogins: jobCardLoginsApi(),
+    jobCardDetails: jobCardDetailsApi(),
     services: servicesApi(ctx),
   };
 }

@@ -225,6 +225,12 @@ export class AppDate {
     return date ? applyPattern(DISPLAY, ownFields(date)) : fallback;
   }
 
+  /** "dd-MM-yyyy HH:mm" of an ISO 8601 text's own fields (no zone change), or the fallback. */
+  static formatIsoDateTime(value: unknown, { fallback = '-' }: AppDateFallback = {}): string {
+    const date = AppDate.parseIso(value);
+    return date ? applyPattern(DISPLAY_DATE_TIME, ownFields(date)) : fallback;
+  }
+
   /** "yyyy-MM-dd" of the date's own fields. */
   static storage(date: Date): string {
     if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
