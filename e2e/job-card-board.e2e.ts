@@ -20,8 +20,17 @@ function insertJobCard(
   }
 }
 
-async function chooseStatus(page: Page, number: string, status: string, waiting = false): Promise<void> {
+/** A card's details, then the status menu from its status chip. */
+async function openStatusMenu(page: Page, number: string): Promise<void> {
   await page.getByRole('button', { name: `Open ${number}` }).click();
+  await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /^Status: / })
+    .click();
+}
+
+async function chooseStatus(page: Page, number: string, status: string, waiting = false): Promise<void> {
+  await openStatusMenu(page, number);
   const menu = page.getByRole('list', { name: 'Job Card status' });
   if (waiting) await menu.getByRole('button', { name: 'Waiting', exact: true }).click();
   await menu.getByRole('button', { name: status, exact: true }).click();
@@ -44,7 +53,7 @@ test.describe('job-card board', () => {
     await expect(waiting).toContainText('Approval 0 • Parts 2 • Warranty 1');
     await expect(page.getByRole('button', { name: /^Work in Process \d+$/ })).toContainText('1');
 
-    await page.getByRole('button', { name: 'Open JC-CCTV004' }).click();
+    await openStatusMenu(page, 'JC-CCTV004');
     const menu = page.getByRole('list', { name: 'Job Card status' });
     await expect(menu.getByRole('button', { name: 'Invoiced', exact: true })).toBeDisabled();
     await expect(menu.getByRole('button', { name: 'Delivery / Done', exact: true })).toBeDisabled();

@@ -432,6 +432,7 @@ describe('indexes', () => {
       'idx_service_job_cards_customer',
       'idx_bills_service_job_card',
       'idx_job_site_expenses_job',
+      'idx_service_job_cards_mobile',
       'idx_quotations_customer',
       'idx_crm_leads_customer',
     ];

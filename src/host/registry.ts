@@ -33,6 +33,7 @@ import { openAiConnectionApi } from './api/openai-connection';
 import { returnsApi } from './api/returns';
 import { jobCardLoginsApi } from './api/job-card-logins';
 import { serviceInvoicesApi } from './api/service-invoices';
+import { jobCardDetailsApi } from './api/job-card-details';
 import { servicesApi } from './api/services';
 import { jobCardWorkApi } from './api/job-card-work';
 import { jobSiteExpensesApi } from './api/job-site-expenses';
@@ -75,6 +76,7 @@ export function createRegistry(ctx: AppContext) {
     openAi: openAiConnectionApi(ctx),
     returns: returnsApi(ctx),
     jobCardLogins: jobCardLoginsApi(),
+    jobCardDetails: jobCardDetailsApi(),
     services: servicesApi(ctx),
     jobCardWork: jobCardWorkApi(ctx),
     serviceInvoices: serviceInvoicesApi(ctx),

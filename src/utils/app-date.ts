@@ -231,6 +231,12 @@ export class AppDate {
     return `${AppDate.storage(date)}T${time}.${pad(date.getMilliseconds(), 3)}`;
   }
 
+  /** "dd-MM-yyyy HH:mm" of an ISO 8601 text's own fields (no zone change), or the fallback. */
+  static formatIsoDateTime(value: unknown, { fallback = '-' }: AppDateFallback = {}): string {
+    const date = AppDate.parseIso(value);
+    return date ? applyPattern(DISPLAY_DATE_TIME, ownFields(date)) : fallback;
+  }
+
   /** "yyyy-MM-dd" of the date's own fields. */
   static storage(date: Date): string {
     if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');

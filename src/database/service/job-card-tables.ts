@@ -180,7 +180,9 @@ export async function ensureJobCardTypeAndCustomer(db: SqlExecutor): Promise<voi
   ]);
 }
 
-/** Repair step: the bills made from a job card are found by the card's id. */
+/** Repair step: the bills made from a job card are found by the card's id, and its customer's cards by mobile. */
 export async function ensureJobCardBillIndex(db: SqlExecutor): Promise<void> {
   await db.execute('CREATE INDEX IF NOT EXISTS idx_bills_service_job_card ON bills(service_job_card_id)');
+  // A customer's service history: the cards of exactly one mobile text.
+  await db.execute('CREATE INDEX IF NOT EXISTS idx_service_job_cards_mobile ON service_job_cards(mobile_number)');
 }

@@ -36,7 +36,7 @@ function PageOverlay({ layer }: { layer: PageLayer }) {
 }
 
 function DialogOverlay({ layer }: { layer: DialogLayer }) {
-  const { title, content, actions = [], dismissible = true, maxWidth = 'sm', fullWidth } = layer.options;
+  const { title, content, actions = [], dismissible = true, maxWidth = 'sm', fullWidth, paperSx } = layer.options;
   return (
     <Dialog
       open={layer.open}
@@ -45,7 +45,10 @@ function DialogOverlay({ layer }: { layer: DialogLayer }) {
       }}
       maxWidth={maxWidth}
       fullWidth={fullWidth}
-      slotProps={{ transition: { onExited: () => removeLayer(layer.id) } }}
+      slotProps={{
+        transition: { onExited: () => removeLayer(layer.id) },
+        paper: paperSx ? { sx: paperSx } : undefined,
+      }}
     >
       <AppDialogContext.Provider value={layer.id}>
         {title !== undefined && <DialogTitle>{title}</DialogTitle>}

@@ -26,6 +26,8 @@ export interface AppDialogOptions<T> {
   dismissible?: boolean | (() => boolean);
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
   fullWidth?: boolean;
+  /** The dialog's own width and height, for a tall sheet; the page width rules otherwise. */
+  paperSx?: Readonly<Record<string, string | number>>;
 }
 
 interface LayerBase {

@@ -1,6 +1,6 @@
 // The job-card board: every service and installation job card, newest first, narrowed by a
 // search, a category, a creation-date window and a workflow stage, with the four workflow
-// summary cards. A card opens its status menu; its invoice badge opens the linked invoice.
+// summary cards. A card opens its details; its invoice badge opens the linked invoice.
 
 import { useState, type ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
@@ -43,6 +43,8 @@ import { pushPage, useLeavePage, usePushedPage } from '../../widgets/navigation'
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { JobCardBadge } from './job-card-badge';
+import { useJobCardDetails } from './use-job-card-details';
 import { useServiceJobCardBoardState, type JobCardRow } from './use-service-job-card-board-state';
 
 /** The job-card form's route. */
@@ -57,38 +59,6 @@ const WORKFLOW_LABELS: Record<JobCardWorkflowFilter, string> = {
   Cancelled: 'Cancelled',
   All: 'All',
 };
-
-/** A small rounded label: the text in bold in its colour, on the same colour at 12 %. */
-export function JobCardBadge({ text, color, onClick }: { text: string; color: string; onClick?: () => void }) {
-  return (
-    <Box
-      component={onClick ? 'button' : 'span'}
-      type={onClick ? 'button' : undefined}
-      onClick={
-        onClick
-          ? (event: React.MouseEvent) => {
-              event.stopPropagation();
-              onClick();
-            }
-          : undefined
-      }
-      sx={{
-        display: 'inline-block',
-        px: 1,
-        py: 0.25,
-        borderRadius: 2,
-        border: 'none',
-        fontSize: 12,
-        fontWeight: 'bold',
-        color,
-        bgcolor: alpha(color, 0.12),
-        cursor: onClick ? 'pointer' : 'default',
-      }}
-    >
-      {text}
-    </Box>
-  );
-}
 
 function SummaryCard(props: {
   title: string;
@@ -178,6 +148,7 @@ function JobCardListRow({
 /** The board; given a job card number, it opens on that card whatever its stage or age. */
 export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?: string | null }) {
   const state = useServiceJobCardBoardState(jobCardNumber);
+  const details = useJobCardDetails(state);
   const leave = useLeavePage();
   const pushed = usePushedPage();
   const navigate = useNavigate();
@@ -354,7 +325,7 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
                 <Box role="listitem" key={String(row.id)}>
                   <JobCardListRow
                     row={row}
-                    onOpen={() => void state.showStatusMenu(row)}
+                    onOpen={() => void details.showJobCardDetails(row)}
                     onInvoice={(number) => void openLinkedInvoice(number)}
                   />
                 </Box>

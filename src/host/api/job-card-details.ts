@@ -1,0 +1,124 @@
+// A job card's details sheet: its lines and status history, its technician and customer notes,
+// and the customer's other cards of the same mobile text. Everything needs Service access; the
+// time stamps, the note prefix and who wrote a technician note when none is typed are the host's.
+
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { JobCardNotesStore } from '../../database/service/job-card-notes-store';
+import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
+import {
+  CUSTOMER_NOTE_REQUIRED,
+  CUSTOMER_NOTE_TYPES,
+  followUpDateTime,
+  followUpDayBounds,
+} from '../../models/job-card-details-rules';
+import { StateError } from '../../models/errors';
+import { asText } from '../../models/row-values';
+import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppClock } from '../../utils/clock';
+import { method, needs } from '../api-method';
+
+const READ = needs('service', 'This RAZ account needs Service/Install JC access to open job cards.');
+const WRITE = needs('service', 'This RAZ account needs Service/Install JC access to change job cards.');
+
+const jobCardId = z.number().int().positive();
+const page = { offset: z.number().int().min(0), limit: z.number().int().min(1).max(100) };
+
+const technicianNoteInput = z.strictObject({
+  jobCardId,
+  note: z.string().max(NOTE_LIMIT),
+  technician: z.string().max(NAME_LIMIT),
+});
+
+const customerNoteInput = z.strictObject({
+  jobCardId,
+  noteType: z.enum(CUSTOMER_NOTE_TYPES),
+  note: z.string().max(NOTE_LIMIT),
+  staffName: z.string().max(NAME_LIMIT),
+  /** The chosen follow-up day, "yyyy-MM-dd", or null. */
+  followUpDay: z
+    .string()
+    .regex(/^\d{4}-\d\d-\d\d$/)
+    .nullable(),
+});
+
+export type CustomerNoteArgs = z.input<typeof customerNoteInput>;
+
+export interface JobCardDetailsAnswer {
+  parts: SqlRow[];
+  labour: SqlRow[];
+  history: SqlRow[];
+}
+
+export interface CustomerServiceHistoryPage {
+  rows: SqlRow[];
+  more: boolean;
+  /** How many cards carry the mobile text, whatever the page. */
+  total: number;
+}
+
+async function database() {
+  return DatabaseHelper.instance.database;
+}
+
+export function jobCardDetailsApi() {
+  return {
+    /** What the sheet reads when it opens: the card's parts, labour and status history. */
+    details: method(READ, z.strictObject({ jobCardId }), async (args): Promise<JobCardDetailsAnswer> => {
+      const store = new ServiceJobCardStore(await database());
+      return {
+        parts: await store.getServiceJobCardParts(args.jobCardId),
+        labour: await store.getServiceJobCardLabour(args.jobCardId),
+        history: await store.getServiceJobCardStatusHistory(args.jobCardId),
+      };
+    }),
+
+    /** The card as stored; null when there is none. */
+    jobCard: method(READ, z.strictObject({ jobCardId }), async (args): Promise<SqlRow | null> =>
+      new ServiceJobCardStore(await database()).getServiceJobCard(args.jobCardId),
+    ),
+
+    /** The id of the history row that holds the note. */
+    addTechnicianNote: method(WRITE, technicianNoteInput, async (args): Promise<number> =>
+      new JobCardNotesStore(await database()).addServiceJobCardTechnicianNote(
+        args.jobCardId,
+        args.note,
+        args.technician,
+      ),
+    ),
+
+    customerNotes: method(READ, z.strictObject({ jobCardId, ...page }), async (args) =>
+      new JobCardNotesStore(await database()).getServiceJobCardCustomerNotes(args.jobCardId, args.offset, args.limit),
+    ),
+
+    /** The new note's id. The follow-up day is today up to 365 days on, by the host's clock. */
+    addCustomerNote: method(WRITE, customerNoteInput, async (args): Promise<number> => {
+      if (args.note.trim() === '') throw new StateError(CUSTOMER_NOTE_REQUIRED);
+      const day = args.followUpDay;
+      if (day !== null) {
+        const { first, last } = followUpDayBounds(AppClock.now());
+        if (day < first || day > last) throw new StateError('Choose a follow-up date from today up to one year.');
+      }
+      return new JobCardNotesStore(await database()).insertServiceJobCardCustomerNote({
+        jobCardId: args.jobCardId,
+        noteType: args.noteType,
+        note: args.note,
+        staffName: args.staffName,
+        followUpDate: day === null ? null : followUpDateTime(day),
+      });
+    }),
+
+    /** A page of the cards whose mobile text is exactly that of the stored card, newest first. */
+    serviceHistory: method(
+      READ,
+      z.strictObject({ jobCardId, ...page }),
+      async (args): Promise<CustomerServiceHistoryPage> => {
+        const db = await database();
+        const card = await new ServiceJobCardStore(db).getServiceJobCard(args.jobCardId);
+        if (!card) throw new StateError('Service Job Card not found.');
+        return new JobCardNotesStore(db).cardsOfMobile(asText(card.mobile_number), args.offset, args.limit);
+      },
+    ),
+  };
+}

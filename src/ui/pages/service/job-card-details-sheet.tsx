@@ -1,0 +1,399 @@
+// A job card's details over the board: its header with the status chip, the lock notice, its
+// fields, technician notes, device logins, status history, parts and labour with their totals,
+// and the actions on it. Every action but the login editor's save closes the sheet first; the
+// sheet answers which one was chosen and the board runs it.
+
+import type { ReactNode } from 'react';
+import BuildIcon from '@mui/icons-material/Build';
+import EngineeringIcon from '@mui/icons-material/Engineering';
+import HistoryIcon from '@mui/icons-material/History';
+import LockIcon from '@mui/icons-material/Lock';
+import SyncIcon from '@mui/icons-material/Sync';
+import VpnKeyIcon from '@mui/icons-material/VpnKey';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Divider from '@mui/material/Divider';
+import Stack from '@mui/material/Stack';
+import { alpha } from '@mui/material/styles';
+import Typography from '@mui/material/Typography';
+import type { JobCardDetailsAnswer } from '../../../host/api/job-card-details';
+import { isInstallation, jobCardCategoryColor, jobCardType } from '../../../models/job-card-board-rules';
+import { JobCardCredentialRules } from '../../../models/job-card-credential-rules';
+import {
+  CANCELLED_INVOICE_NOTE,
+  formatStatusHistoryDate,
+  jobCardDetailsActions,
+  jobCardDetailsLabels,
+  jobCardWorkTotals,
+  technicianNoteBody,
+  technicianNoteTime,
+  technicianWorkNotes,
+} from '../../../models/job-card-details-rules';
+import { formatMoney } from '../../../models/money';
+import { asText, looseNumber, trimmedText } from '../../../models/row-values';
+import { JOB_STATUS_COLORS, ServiceJobCardStatusRules } from '../../../models/service-job-card-status-rules';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { ContactPhone } from '../../widgets/contact-actions';
+import { useKeyboardShown } from '../../widgets/fast-product-entry-row';
+import { ServiceJobCardCredentialEditor } from './job-card-credential-editor';
+import { JobCardBadge } from './job-card-badge';
+import type { JobCardRow } from './use-service-job-card-board-state';
+
+/** The action chosen on the sheet; the sheet is closed by the time the board runs it. */
+export type JobCardSheetAction =
+  'statusMenu' | 'technicianNote' | 'communicationHistory' | 'customerNote' | 'serviceHistory' | 'cancelService';
+
+export interface JobCardDetailsData extends JobCardDetailsAnswer {
+  row: JobCardRow;
+  id: number;
+}
+
+type Row = Readonly<Record<string, unknown>>;
+
+const TEAL = JOB_STATUS_COLORS.teal;
+const INDIGO = JOB_STATUS_COLORS.indigo;
+const DEEP_ORANGE = JOB_STATUS_COLORS.deepOrange;
+
+function DetailRow({ label, value, phone = false }: { label: string; value: unknown; phone?: boolean }) {
+  const text = asText(value);
+  return (
+    <Stack direction="row" sx={{ gap: 1, py: 0.5 }}>
+      <Typography variant="body2" sx={{ width: 170, flexShrink: 0, fontWeight: 'bold' }}>
+        {label}
+      </Typography>
+      <Typography
+        variant="body2"
+        component="div"
+        sx={{ userSelect: 'text', wordBreak: 'break-word', whiteSpace: 'pre-wrap' }}
+      >
+        {text === '' ? '-' : phone ? <ContactPhone number={text} /> : text}
+      </Typography>
+    </Stack>
+  );
+}
+
+function SectionHeader({ title, icon, color }: { title: string; icon: ReactNode; color: string }) {
+  return (
+    <Stack
+      direction="row"
+      role="heading"
+      aria-level={3}
+      sx={{
+        gap: 1,
+        alignItems: 'center',
+        p: 1,
+        mt: 2,
+        mb: 1,
+        borderRadius: 1,
+        bgcolor: alpha(color, 0.1),
+        border: `1px solid ${alpha(color, 0.35)}`,
+        color,
+        fontWeight: 'bold',
+      }}
+    >
+      {icon}
+      <span>{title}</span>
+    </Stack>
+  );
+}
+
+function TotalRow({ label, amount }: { label: string; amount: number }) {
+  return (
+    <Stack direction="row" sx={{ justifyContent: 'space-between', py: 1 }} aria-label={label}>
+      <Typography sx={{ fontWeight: 'bold' }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(amount)}</Typography>
+    </Stack>
+  );
+}
+
+function EmptySection({ text }: { text: string }) {
+  return (
+    <Box sx={{ p: 1.5, border: '1px solid #E0E0E0', borderRadius: 1 }}>
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+const small = { variant: 'caption', component: 'div', sx: { color: 'text.secondary' } } as const;
+
+/** The status history, oldest first, each entry with its dot joined to the next. */
+export function StatusHistorySection({ history }: { history: readonly Row[] }) {
+  if (history.length === 0) return <EmptySection text="No status history recorded yet." />;
+  return (
+    <Box sx={{ p: 1.5, border: '1px solid #E0E0E0', borderRadius: 1 }} role="list" aria-label="Status history">
+      {history.map((entry, index) => {
+        const next = trimmedText(entry.new_status);
+        const old = trimmedText(entry.old_status);
+        const changedBy = trimmedText(entry.changed_by);
+        const notes = trimmedText(entry.notes);
+        const changedAt = asText(entry.changed_at);
+        return (
+          <Stack direction="row" key={String(entry.id ?? index)} sx={{ gap: 1.5 }} role="listitem">
+            <Stack sx={{ alignItems: 'center', pt: 0.75 }}>
+              <Box
+                sx={{
+                  width: 10,
+                  height: 10,
+                  borderRadius: '50%',
+                  bgcolor: ServiceJobCardStatusRules.color(asText(entry.new_status)),
+                }}
+              />
+              {index < history.length - 1 && (
+                <Box data-testid="history-joint" sx={{ width: 2, flex: 1, minHeight: 24, bgcolor: '#BDBDBD' }} />
+              )}
+            </Stack>
+            <Box sx={{ pb: 1.5, minWidth: 0 }}>
+              <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+                {next === '' ? '-' : ServiceJobCardStatusRules.label(next)}
+              </Typography>
+              {old !== '' && old !== next && (
+                <Typography {...small}>
+                  {`${ServiceJobCardStatusRules.label(old)}  →  ${ServiceJobCardStatusRules.label(next)}`}
+                </Typography>
+              )}
+              {changedAt !== '' && <Typography {...small}>{formatStatusHistoryDate(changedAt)}</Typography>}
+              {changedBy !== '' && <Typography {...small}>{`Changed by: ${changedBy}`}</Typography>}
+              {notes !== '' && (
+                <Typography {...small} sx={{ ...small.sx, whiteSpace: 'pre-wrap' }}>{`Note: ${notes}`}</Typography>
+              )}
+            </Box>
+          </Stack>
+        );
+      })}
+    </Box>
+  );
+}
+
+function TechnicianNotes({ history }: { history: readonly Row[] }) {
+  const notes = technicianWorkNotes(history).reverse();
+  if (notes.length === 0) return null;
+  return (
+    <Box>
+      <SectionHeader title="TECHNICIAN WORK NOTES" icon={<EngineeringIcon fontSize="small" />} color={TEAL} />
+      <Stack spacing={1} role="list" aria-label="Technician work notes">
+        {notes.map((note, index) => {
+          const time = technicianNoteTime(note.changed_at);
+          return (
+            <Card variant="outlined" key={String(note.id ?? index)} sx={{ p: 1.25 }} role="listitem">
+              <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+                {trimmedText(note.changed_by) || 'Technician'}
+              </Typography>
+              {time !== '' && <Typography {...small}>{time}</Typography>}
+              <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
+                {technicianNoteBody(note)}
+              </Typography>
+            </Card>
+          );
+        })}
+      </Stack>
+    </Box>
+  );
+}
+
+// The inline parts and labour entries take the place of these read-only lines; they are given
+// the row, the lines, whether the work is editable, and a change callback that reads the lines
+// again ("part-entry-" / "labour-entry-" and the card id as their keys).
+function PartLines({ parts }: { parts: readonly Row[] }) {
+  if (parts.length === 0) return <EmptySection text="No parts added yet." />;
+  return (
+    <Stack spacing={0.5} role="list" aria-label="Parts">
+      {parts.map((part, index) => {
+        const serial = trimmedText(part.serial_number);
+        return (
+          <Stack
+            direction="row"
+            key={String(part.id ?? index)}
+            role="listitem"
+            sx={{ justifyContent: 'space-between', gap: 1 }}
+          >
+            <Box sx={{ minWidth: 0 }}>
+              <Typography variant="body2">{asText(part.product_name)}</Typography>
+              <Typography {...small}>{`${asText(part.quantity)} × ${formatMoney(looseNumber(part.rate))}`}</Typography>
+              {serial !== '' && <Typography {...small}>{`Serial: ${serial}`}</Typography>}
+            </Box>
+            <Typography variant="body2">{formatMoney(looseNumber(part.amount))}</Typography>
+          </Stack>
+        );
+      })}
+    </Stack>
+  );
+}
+
+function LabourLines({ labour }: { labour: readonly Row[] }) {
+  if (labour.length === 0) return <EmptySection text="No labour added yet." />;
+  return (
+    <Stack spacing={0.5} role="list" aria-label="Labour">
+      {labour.map((line, index) => {
+        const gst =
+          line.gst_percentage === null || line.gst_percentage === undefined
+            ? ''
+            : ` • GST ${asText(line.gst_percentage)}%`;
+        return (
+          <Stack
+            direction="row"
+            key={String(line.id ?? index)}
+            role="listitem"
+            sx={{ justifyContent: 'space-between', gap: 1 }}
+          >
+            <Box sx={{ minWidth: 0 }}>
+              <Typography variant="body2">{asText(line.description)}</Typography>
+              <Typography
+                {...small}
+              >{`${asText(line.quantity)} × ${formatMoney(looseNumber(line.amount))}${gst}`}</Typography>
+            </Box>
+            <Typography variant="body2">{formatMoney(looseNumber(line.total))}</Typography>
+          </Stack>
+        );
+      })}
+    </Stack>
+  );
+}
+
+function ActionButton({
+  label,
+  color = 'primary',
+  variant = 'outlined',
+  onClick,
+}: {
+  label: string;
+  color?: 'primary' | 'success' | 'error';
+  variant?: 'outlined' | 'contained';
+  onClick: () => void;
+}) {
+  return (
+    <Button fullWidth variant={variant} color={color} onClick={onClick} sx={{ mt: 1 }}>
+      {label}
+    </Button>
+  );
+}
+
+function SheetHeader({ row }: { row: JobCardRow }) {
+  const sheet = useAppDialog<JobCardSheetAction>();
+  const keyboardShown = useKeyboardShown();
+  if (keyboardShown) return null;
+  const status = asText(row.job_status);
+  const category = asText(row.service_category);
+  const actions = jobCardDetailsActions(row);
+  const color = ServiceJobCardStatusRules.color(status);
+  return (
+    <Box component="div">
+      <Box component="span" sx={{ display: 'block', fontSize: 24, fontWeight: 'bold' }}>
+        {asText(row.job_card_number)}
+      </Box>
+      <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 0.75, alignItems: 'center', my: 1 }}>
+        <JobCardBadge text={jobCardType(row.job_type)} color={INDIGO} />
+        <JobCardBadge text={category} color={jobCardCategoryColor(category)} />
+        <Chip
+          size="small"
+          icon={<SyncIcon sx={{ color: `${color} !important` }} fontSize="small" />}
+          label={`Status: ${ServiceJobCardStatusRules.label(status)}`}
+          disabled={!actions.statusChipEnabled}
+          onClick={() => sheet.close('statusMenu')}
+          sx={{ color, bgcolor: alpha(color, 0.12), fontWeight: 'bold' }}
+        />
+      </Stack>
+      <Divider />
+    </Box>
+  );
+}
+
+function SheetBody({ data }: { data: JobCardDetailsData }) {
+  const sheet = useAppDialog<JobCardSheetAction>();
+  const { row, parts, labour, history } = data;
+  const actions = jobCardDetailsActions(row);
+  const labels = jobCardDetailsLabels(isInstallation(row));
+  const totals = jobCardWorkTotals(parts, labour);
+  const category = trimmedText(row.service_category);
+  const estimate = row.estimate_amount === null || row.estimate_amount === undefined ? 0 : row.estimate_amount;
+  const choose = (action: JobCardSheetAction) => () => sheet.close(action);
+  return (
+    <Box>
+      {actions.lockNotice !== null && (
+        <Stack
+          direction="row"
+          role="note"
+          sx={{
+            gap: 1,
+            p: 1.5,
+            mb: 1,
+            borderRadius: 1,
+            bgcolor: alpha('#FF9800', 0.12),
+            border: '1px solid #FF9800',
+            color: '#E65100',
+          }}
+        >
+          <LockIcon fontSize="small" />
+          <Typography variant="body2">{actions.lockNotice}</Typography>
+        </Stack>
+      )}
+      {actions.cancelledInvoiceNote && (
+        <Typography variant="body2" sx={{ color: DEEP_ORANGE, my: 1 }}>
+          {CANCELLED_INVOICE_NOTE}
+        </Typography>
+      )}
+      <Divider sx={{ my: 1 }} />
+      <DetailRow label="Job Type" value={jobCardType(row.job_type)} />
+      <DetailRow label="Customer" value={row.customer_name} />
+      <DetailRow label="Mobile" value={row.mobile_number} phone />
+      <DetailRow label={labels.product} value={row.product_or_project} />
+      <DetailRow label="Serial Number" value={row.serial_number} />
+      <DetailRow label={labels.complaint} value={row.complaint} />
+      <DetailRow label="Estimate Amount" value={`₹${String(estimate)}`} />
+      <DetailRow label="Expected Delivery" value={row.delivery_date} />
+      <DetailRow label="Delivery Time" value={row.delivery_time} />
+      <DetailRow label="Warranty" value={row.warranty_status} />
+      <DetailRow label="Service Location" value={row.service_location} />
+      <DetailRow label={labels.technician} value={row.technician} />
+      {actions.technicianNote && <ActionButton label="ADD TECHNICIAN NOTE" onClick={choose('technicianNote')} />}
+      <TechnicianNotes history={history} />
+      {JobCardCredentialRules.supports(category) && (
+        <Box>
+          <SectionHeader
+            title="LOGIN / PASSWORD DETAILS (OPTIONAL)"
+            icon={<VpnKeyIcon fontSize="small" />}
+            color={INDIGO}
+          />
+          <ServiceJobCardCredentialEditor row={row} compact />
+        </Box>
+      )}
+      <DetailRow label={labels.accessories} value={row.accessories} />
+      <DetailRow label="Notes" value={row.notes} />
+      <SectionHeader title="SERVICE HISTORY" icon={<HistoryIcon fontSize="small" />} color={INDIGO} />
+      <StatusHistorySection history={history} />
+      <SectionHeader title={labels.partsHeading} icon={<BuildIcon fontSize="small" />} color={TEAL} />
+      <PartLines parts={parts} />
+      <TotalRow label={labels.partsTotal} amount={totals.partsTotal} />
+      <SectionHeader title="LABOUR" icon={<EngineeringIcon fontSize="small" />} color={DEEP_ORANGE} />
+      <LabourLines labour={labour} />
+      <TotalRow label="Labour Total" amount={totals.labourTotal} />
+      {/* The card's saved site expenses come here, for a user with Service access. */}
+      <Card variant="outlined" sx={{ p: 2, my: 1, bgcolor: alpha(TEAL, 0.06) }} aria-label={labels.totalHeading}>
+        <Typography sx={{ fontWeight: 'bold' }}>{labels.totalHeading}</Typography>
+        <Typography sx={{ fontWeight: 'bold', fontSize: 22 }}>{formatMoney(totals.serviceTotal)}</Typography>
+      </Card>
+      <ActionButton label="CUSTOMER COMMUNICATION HISTORY" onClick={choose('communicationHistory')} />
+      {actions.customerNote && <ActionButton label="ADD CUSTOMER NOTE" onClick={choose('customerNote')} />}
+      {/* Printing, the PDF and the WhatsApp messages come here. */}
+      <ActionButton label="CUSTOMER SERVICE HISTORY" onClick={choose('serviceHistory')} />
+      {actions.cancelService && (
+        <ActionButton label="CANCEL SERVICE" color="error" variant="contained" onClick={choose('cancelService')} />
+      )}
+    </Box>
+  );
+}
+
+/** Opens the sheet for what was read; resolves with the chosen action, or undefined when it was closed. */
+export function showJobCardDetailsSheet(data: JobCardDetailsData): Promise<JobCardSheetAction | undefined> {
+  const wide = window.innerWidth >= 1000;
+  return showAppDialog<JobCardSheetAction>({
+    title: <SheetHeader row={data.row} />,
+    content: <SheetBody data={data} />,
+    fullWidth: true,
+    maxWidth: false,
+    paperSx: { width: '100%', maxWidth: wide ? '980px' : '760px', height: '94vh', maxHeight: '94vh', margin: '8px' },
+  });
+}

@@ -1,0 +1,299 @@
+// The dialogs of a job card's notes: the technician's work update, a customer communication note
+// with its optional follow-up day, and the history of the customer notes. Each save runs while
+// its dialog stays open, so a refused save keeps what was typed.
+
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { errorText } from '../../../models/errors';
+import {
+  CUSTOMER_NOTE_REQUIRED,
+  CUSTOMER_NOTE_TYPES,
+  followUpDayBounds,
+  type CustomerNoteType,
+} from '../../../models/job-card-details-rules';
+import { asText, trimmedText } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { nearEndOfScroll } from '../../api/host-search';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { useSaveProgress } from '../../widgets/busy-button';
+import { pickDay } from '../../widgets/day-picker';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+
+type Row = Readonly<Record<string, unknown>>;
+
+/** How many customer notes one read answers. */
+export const CUSTOMER_NOTES_PAGE = 50;
+
+function TechnicianNoteForm({ jobCardId, technician }: { jobCardId: number; technician: string }) {
+  const dialog = useAppDialog<boolean>();
+  const stillShown = useStillShown();
+  const progress = useSaveProgress();
+  const [name, setName] = useState(technician);
+  const [note, setNote] = useState('');
+
+  const save = async () => {
+    if (note.trim() === '') {
+      showSnackBar('Enter Technician Note.');
+      return;
+    }
+    if (!progress.begin()) return;
+    try {
+      await api.jobCardDetails.addTechnicianNote({ jobCardId, note: note.trim(), technician: name.trim() });
+      dialog.close(true);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not save Technician Note: ${errorText(error)}`, { tone: 'error' });
+    } finally {
+      progress.end();
+    }
+  };
+
+  return (
+    <Stack spacing={2} sx={{ pt: 1 }}>
+      <TextField
+        label="Technician"
+        value={name}
+        onChange={(event) => setName(event.target.value)}
+        disabled={progress.saving}
+      />
+      <TextField
+        label="Work Update / Technician Note"
+        placeholder="Example: SMPS checked. Motherboard power section issue. Waiting for customer approval."
+        multiline
+        minRows={3}
+        maxRows={6}
+        autoFocus
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+        disabled={progress.saving}
+      />
+      <DialogActionRow
+        cancelLabel="CANCEL"
+        onCancel={() => dialog.close(false)}
+        saveLabel="SAVE NOTE"
+        onSave={() => void save()}
+        saving={progress.saving}
+      />
+    </Stack>
+  );
+}
+
+/** The technician-note dialog; true once a note was saved. */
+export async function showTechnicianNoteDialog(args: {
+  jobCardId: number;
+  jobCardNumber: string;
+  technician: string;
+}): Promise<boolean> {
+  const saved = await showAppDialog<boolean>({
+    title: `ADD TECHNICIAN NOTE — ${args.jobCardNumber}`,
+    content: <TechnicianNoteForm jobCardId={args.jobCardId} technician={args.technician} />,
+    fullWidth: true,
+    maxWidth: 'sm',
+  });
+  return saved === true;
+}
+
+function CustomerNoteForm({ jobCardId }: { jobCardId: number }) {
+  const dialog = useAppDialog<boolean>();
+  const stillShown = useStillShown();
+  const progress = useSaveProgress();
+  const [noteType, setNoteType] = useState<CustomerNoteType>('Phone');
+  const [staffName, setStaffName] = useState('');
+  const [note, setNote] = useState('');
+  const [followUpDay, setFollowUpDay] = useState<string | null>(null);
+
+  const chooseDay = async () => {
+    const now = AppClock.now();
+    const start = followUpDay === null ? now : (AppDate.parseExact(followUpDay) ?? now);
+    const picked = await pickDay('Follow-up Date', start, followUpDayBounds(now));
+    if (picked && stillShown()) {
+      const pad = (value: number) => String(value).padStart(2, '0');
+      setFollowUpDay(`${picked.year}-${pad(picked.month)}-${pad(picked.day)}`);
+    }
+  };
+
+  const save = async () => {
+    if (note.trim() === '') {
+      showSnackBar(CUSTOMER_NOTE_REQUIRED);
+      return;
+    }
+    if (!progress.begin()) return;
+    try {
+      await api.jobCardDetails.addCustomerNote({
+        jobCardId,
+        noteType,
+        note: note.trim(),
+        staffName: staffName.trim(),
+        followUpDay,
+      });
+      dialog.close(true);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not save note: ${errorText(error)}`, { tone: 'error' });
+    } finally {
+      progress.end();
+    }
+  };
+
+  return (
+    <Stack spacing={2} sx={{ pt: 1 }}>
+      <TextField
+        select
+        label="Communication Type"
+        value={noteType}
+        onChange={(event) => setNoteType(event.target.value as CustomerNoteType)}
+        disabled={progress.saving}
+      >
+        {CUSTOMER_NOTE_TYPES.map((type) => (
+          <MenuItem key={type} value={type}>
+            {type}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Staff Name"
+        value={staffName}
+        onChange={(event) => setStaffName(event.target.value)}
+        disabled={progress.saving}
+      />
+      <TextField
+        label="Customer Communication / Note"
+        placeholder="Example: Customer called and asked when the device will be ready."
+        multiline
+        minRows={5}
+        maxRows={5}
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+        disabled={progress.saving}
+      />
+      <Box>
+        <Typography variant="caption" component="div" sx={{ color: 'text.secondary' }}>
+          Follow-up Date
+        </Typography>
+        <Button
+          variant="outlined"
+          onClick={() => void chooseDay()}
+          disabled={progress.saving}
+          aria-label="Follow-up Date"
+        >
+          {followUpDay === null ? 'Select date' : AppDate.format(followUpDay)}
+        </Button>
+      </Box>
+      <DialogActionRow
+        cancelLabel="CANCEL"
+        onCancel={() => dialog.close(false)}
+        saveLabel="SAVE NOTE"
+        onSave={() => void save()}
+        saving={progress.saving}
+      />
+    </Stack>
+  );
+}
+
+/** The add dialog of a customer communication note; true once a note was saved. */
+export async function showCustomerNoteDialog(jobCardId: number): Promise<boolean> {
+  const saved = await showAppDialog<boolean>({
+    title: 'ADD CUSTOMER COMMUNICATION NOTE',
+    content: <CustomerNoteForm jobCardId={jobCardId} />,
+    fullWidth: true,
+    maxWidth: 'sm',
+  });
+  return saved === true;
+}
+
+export interface RowsPage<T = Row> {
+  rows: readonly T[];
+  more: boolean;
+}
+
+/** Rows given with their first page, the next pages asked for as the list scrolls to its end. */
+export function usePagedRows<T>(first: RowsPage<T>, askPage: (offset: number) => Promise<RowsPage<T>>) {
+  const stillShown = useStillShown();
+  const [list, setList] = useState<RowsPage<T>>(first);
+  const [asking, setAsking] = useState(false);
+  const loadMore = () => {
+    if (!list.more || asking) return;
+    setAsking(true);
+    askPage(list.rows.length).then(
+      (page) => {
+        if (!stillShown()) return;
+        setList((before) => ({ rows: [...before.rows, ...page.rows], more: page.more }));
+        setAsking(false);
+      },
+      () => stillShown() && setAsking(false),
+    );
+  };
+  return { rows: list.rows, loadMore };
+}
+
+function CustomerNotesHistory({ jobCardId, first }: { jobCardId: number; first: RowsPage }) {
+  const dialog = useAppDialog<'add' | 'close'>();
+  const { rows, loadMore } = usePagedRows(first, (offset) =>
+    api.jobCardDetails.customerNotes({ jobCardId, offset, limit: CUSTOMER_NOTES_PAGE }),
+  );
+  return (
+    <Box>
+      <Box
+        sx={{ maxHeight: '60vh', overflowY: 'auto' }}
+        onScroll={(event) => nearEndOfScroll(event.currentTarget, loadMore)}
+      >
+        {rows.length === 0 ? (
+          <Typography>No customer communication notes yet.</Typography>
+        ) : (
+          <Stack spacing={1} role="list" aria-label="Customer communication notes">
+            {rows.map((row, index) => {
+              const staff = trimmedText(row.staff_name);
+              const followUp = asText(row.follow_up_date);
+              const created = asText(row.created_at);
+              return (
+                <Card variant="outlined" key={String(row.id ?? index)} sx={{ p: 1.25 }} role="listitem">
+                  <Typography sx={{ fontWeight: 'bold' }}>
+                    {row.note_type === null || row.note_type === undefined ? 'Phone' : asText(row.note_type)}
+                  </Typography>
+                  <Typography variant="body2" sx={{ whiteSpace: 'pre-wrap' }}>
+                    {asText(row.note)}
+                  </Typography>
+                  {staff !== '' && <Typography variant="body2">{`Staff: ${staff}`}</Typography>}
+                  {followUp !== '' && (
+                    <Typography variant="caption" component="div" sx={{ color: 'text.secondary' }}>
+                      {`Follow-up: ${followUp}`}
+                    </Typography>
+                  )}
+                  {created !== '' && (
+                    <Typography variant="caption" component="div" sx={{ color: 'text.secondary' }}>
+                      {`Created: ${created}`}
+                    </Typography>
+                  )}
+                </Card>
+              );
+            })}
+          </Stack>
+        )}
+      </Box>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
+        <Button onClick={() => dialog.close('add')}>ADD NOTE</Button>
+        <Button variant="contained" onClick={() => dialog.close('close')}>
+          CLOSE
+        </Button>
+      </Stack>
+    </Box>
+  );
+}
+
+/** The history dialog of a card's customer notes, read before; "add" when ADD NOTE was chosen. */
+export function showCustomerNotesHistoryDialog(jobCardId: number, first: RowsPage) {
+  return showAppDialog<'add' | 'close'>({
+    title: 'CUSTOMER COMMUNICATION HISTORY',
+    content: <CustomerNotesHistory jobCardId={jobCardId} first={first} />,
+    fullWidth: true,
+    maxWidth: 'sm',
+  });
+}

@@ -1,0 +1,152 @@
+// The board's way into one card: its details sheet, read when it opens, and the actions the
+// sheet hands back once it has closed: the status menu, the technician note (after which the
+// sheet opens again on the card as stored), the customer notes, the customer's service history
+// and the cancellation.
+
+import { errorText } from '../../../models/errors';
+import {
+  isWorkInProcessStatus,
+  readJobCardId,
+  TECHNICIAN_NOTE_PAGE_REFUSAL,
+} from '../../../models/job-card-details-rules';
+import { asText, trimmedText } from '../../../models/row-values';
+import { api } from '../../api/client';
+import { currentSession } from '../../api/session';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { SERVICE_HISTORY_PAGE, showCustomerServiceHistorySheet } from './customer-service-history-sheet';
+import { showJobCardDetailsSheet, type JobCardSheetAction } from './job-card-details-sheet';
+import {
+  CUSTOMER_NOTES_PAGE,
+  showCustomerNoteDialog,
+  showCustomerNotesHistoryDialog,
+  showTechnicianNoteDialog,
+} from './job-card-note-dialogs';
+import type { JobCardRow } from './use-service-job-card-board-state';
+
+const failed = (text: string) => showSnackBar(text, { tone: 'error' });
+
+export interface JobCardBoardActions {
+  loadJobCards(): Promise<void>;
+  showStatusMenu(row: JobCardRow): Promise<void>;
+  updateStatus(row: JobCardRow, status: string): Promise<void>;
+}
+
+export function useJobCardDetails(board: JobCardBoardActions) {
+  const stillShown = useStillShown();
+  const { loadJobCards, showStatusMenu, updateStatus } = board;
+
+  /** The card's id for the notes, or a red message; null when there is none. */
+  const idOf = (row: JobCardRow): number | null => {
+    const read = readJobCardId(row.id);
+    if ('refusal' in read) {
+      failed(read.refusal);
+      return null;
+    }
+    return read.id;
+  };
+
+  async function showCustomerCommunicationHistory(row: JobCardRow): Promise<void> {
+    const id = idOf(row);
+    if (id === null) return;
+    let first;
+    try {
+      first = await api.jobCardDetails.customerNotes({ jobCardId: id, offset: 0, limit: CUSTOMER_NOTES_PAGE });
+    } catch (error) {
+      if (stillShown()) failed(`Could not load customer notes: ${errorText(error)}`);
+      return;
+    }
+    if (!stillShown()) return;
+    const choice = await showCustomerNotesHistoryDialog(id, first);
+    if (choice === 'add' && stillShown()) await addCustomerCommunicationNote(row);
+  }
+
+  async function addCustomerCommunicationNote(row: JobCardRow): Promise<void> {
+    const id = idOf(row);
+    if (id === null) return;
+    const saved = await showCustomerNoteDialog(id);
+    if (!saved || !stillShown()) return;
+    showSnackBar('Customer communication note saved successfully.', { tone: 'success' });
+    await showCustomerCommunicationHistory(row);
+  }
+
+  async function showJobCardDetails(row: JobCardRow): Promise<void> {
+    const read = readJobCardId(row.id);
+    if ('refusal' in read) {
+      failed(read.refusal);
+      return;
+    }
+    let details;
+    try {
+      details = await api.jobCardDetails.details({ jobCardId: read.id });
+    } catch (error) {
+      if (stillShown()) failed(`Could not load Job Card details: ${errorText(error)}`);
+      return;
+    }
+    if (!stillShown()) return;
+    const action = await showJobCardDetailsSheet({ row, id: read.id, ...details });
+    if (action === undefined || !stillShown()) return;
+    await runAction(row, action);
+  }
+
+  async function addTechnicianWorkNote(row: JobCardRow): Promise<void> {
+    const read = readJobCardId(row.id);
+    if ('refusal' in read || read.id <= 0) {
+      failed('Invalid Job Card ID.');
+      return;
+    }
+    if (!isWorkInProcessStatus(row.job_status)) {
+      failed(TECHNICIAN_NOTE_PAGE_REFUSAL);
+      return;
+    }
+    const saved = await showTechnicianNoteDialog({
+      jobCardId: read.id,
+      jobCardNumber: asText(row.job_card_number),
+      technician: trimmedText(row.technician) || currentSession().fullName,
+    });
+    if (!saved || !stillShown()) return;
+    await loadJobCards();
+    if (!stillShown()) return;
+    showSnackBar('Technician Note saved.', { tone: 'success' });
+    try {
+      const fresh = await api.jobCardDetails.jobCard({ jobCardId: read.id });
+      if (fresh && stillShown()) await showJobCardDetails(fresh);
+    } catch (error) {
+      if (stillShown()) failed(`Could not load Job Card details: ${errorText(error)}`);
+    }
+  }
+
+  async function showCustomerServiceHistory(row: JobCardRow): Promise<void> {
+    const id = idOf(row);
+    if (id === null) return;
+    let first;
+    try {
+      first = await api.jobCardDetails.serviceHistory({ jobCardId: id, offset: 0, limit: SERVICE_HISTORY_PAGE });
+    } catch (error) {
+      if (stillShown()) failed(`Could not load customer service history: ${errorText(error)}`);
+      return;
+    }
+    if (!stillShown()) return;
+    const tapped = await showCustomerServiceHistorySheet(row, first);
+    if (tapped && stillShown()) await showJobCardDetails(tapped);
+  }
+
+  async function runAction(row: JobCardRow, action: JobCardSheetAction): Promise<void> {
+    switch (action) {
+      case 'statusMenu':
+        return showStatusMenu(row);
+      case 'technicianNote':
+        return addTechnicianWorkNote(row);
+      case 'communicationHistory':
+        return showCustomerCommunicationHistory(row);
+      case 'customerNote':
+        return addCustomerCommunicationNote(row);
+      case 'serviceHistory':
+        return showCustomerServiceHistory(row);
+      case 'cancelService':
+        return updateStatus(row, 'Cancelled');
+    }
+  }
+
+  return { showJobCardDetails };
+}
