@@ -14,8 +14,9 @@ afterAll(async () => {
   await f.close();
 });
 
-async function upload(
+async function apply(
   device: string,
+  entity: string,
   localId: number,
   data: Record<string, unknown>,
   revision = 1,
@@ -23,13 +24,13 @@ async function upload(
 ): Promise<{ id: number; version: string }> {
   const body = JSON.stringify({
     device_id: device,
-    entity: 'job-site-expense',
+    entity,
     local_id: localId,
     revision,
     baseline: false,
     expected_version: expected,
     reconcile: false,
-    data: { id: localId, job_card_id: 1, expense_date: '2026-05-06', is_removed: 0, ...data },
+    data,
   });
   const reply = await f.api('POST', 'api/v1/offline-sync/apply', {
     as: 'md',
@@ -39,6 +40,24 @@ async function upload(
   });
   expect(reply.status).toBe(200);
   return reply.json as { id: number; version: string };
+}
+
+// The server takes an expense only once it holds the job card it names, so each device's card goes first.
+const cardsSent = new Set<string>();
+
+async function upload(
+  device: string,
+  localId: number,
+  data: Record<string, unknown>,
+  revision = 1,
+  expected: string | null = null,
+): Promise<{ id: number; version: string }> {
+  if (!cardsSent.has(device)) {
+    await apply(device, 'job', 1, { id: 1, job_card_number: `JC-${device}`, job_status: 'New / Received' });
+    cardsSent.add(device);
+  }
+  const expense = { id: localId, job_card_id: 1, expense_date: '2026-05-06', is_removed: 0, ...data };
+  return apply(device, 'job-site-expense', localId, expense, revision, expected);
 }
 
 const page = async () =>

@@ -117,16 +117,26 @@ async function serverData(entity: string, serverId: number): Promise<Record<stri
   return items.find((item) => item.server_id === serverId)!.data;
 }
 
+/** The job cards the other device has sent so far. */
+const otherDeviceCards = new Set<number>();
+
 /** An upload from another device, as that device's queue would send it; gives its id and version. */
 async function uploadFromOtherDevice(
   localId: number,
   revision: number,
   expected: string | null,
   data: Record<string, unknown>,
+  entity = 'job-site-expense',
 ): Promise<{ id: number; version: string }> {
+  // The server takes an expense only once it holds the job card it names.
+  const card = data.job_card_id;
+  if (entity === 'job-site-expense' && typeof card === 'number' && !otherDeviceCards.has(card)) {
+    otherDeviceCards.add(card);
+    await uploadFromOtherDevice(card, 1, null, { id: card, job_card_number: `JC-D2-${card}` }, 'job');
+  }
   const body = JSON.stringify({
     device_id: 'd2',
-    entity: 'job-site-expense',
+    entity,
     local_id: localId,
     revision,
     baseline: false,

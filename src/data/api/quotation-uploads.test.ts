@@ -59,16 +59,21 @@ describe('a quotation sent to the company server', () => {
     const localId = Number(saved.header.id);
 
     const store = new OfflineSyncStore(db);
+    const send = async (prepared: Awaited<ReturnType<OfflineSyncStore['prepare']>>) => {
+      const reply = await new VelmoraApiClient().v9Request(config, 'offline-sync/apply', session, {
+        method: 'POST',
+        values: prepared.body,
+        idempotencyKey: prepared.idempotencyKey,
+      });
+      await store.acknowledge(prepared.envelope, reply);
+    };
+    // The server takes a quotation only once it holds the customer it names.
+    await send(await store.prepare({ entity: 'customer', local_id: Number(saved.header.customer_id) }, {}));
     const prepared = await store.prepare({ entity: 'quotation', local_id: localId }, {});
     const items = (prepared.envelope.data as SyncJsonObject).items as SyncJsonObject[];
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ quotation_id: BigInt(localId), product_name: 'Site visit', rate: 450 });
-    const reply = await new VelmoraApiClient().v9Request(config, 'offline-sync/apply', session, {
-      method: 'POST',
-      values: prepared.body,
-      idempotencyKey: prepared.idempotencyKey,
-    });
-    await store.acknowledge(prepared.envelope, reply);
+    await send(prepared);
     const [queued] = await db.rawQuery("SELECT status FROM offline_sync_queue WHERE entity = 'quotation'");
     expect(queued.status).toBe('synced');
 
