@@ -3,6 +3,7 @@
 
 import { FormatException } from './errors';
 import { AppDate } from '../utils/app-date';
+import { AppClock } from '../utils/clock';
 
 const DAY_FIRST = /^(\d{1,2})([-/])(\d{1,2})\2(\d{4})$/;
 const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/;
@@ -33,8 +34,89 @@ function readDay(value: unknown): { year: number; month: number; day: number } |
   return { year, month, day };
 }
 
+/** Local midnight of a calendar day; years below 100 are not shifted into the 1900s. */
+function localMidnight(year: number, month: number, day: number): Date {
+  const date = new Date(2000, month - 1, day);
+  date.setFullYear(year, month - 1, day);
+  return date;
+}
+
+const startOfDay = (date: Date) => localMidnight(date.getFullYear(), date.getMonth() + 1, date.getDate());
+
+const addDays = (date: Date, days: number) =>
+  localMidnight(date.getFullYear(), date.getMonth() + 1, date.getDate() + days);
+
+function idOf(value: unknown): number {
+  const id = Number.parseInt(String(value ?? '').trim(), 10);
+  return Number.isNaN(id) ? 0 : id;
+}
+
+export type CrmRow = Readonly<Record<string, unknown>>;
+
 export class CrmFollowupRules {
   private constructor() {}
+
+  /** The local calendar day of a CRM date value, or null when it holds none. */
+  static parseDate(value: unknown): Date | null {
+    const date = readDay(value);
+    if (date === null) return null;
+    const local = localMidnight(date.year, date.month, date.day);
+    // The calendar round trip: a day the calendar does not have never reads as another.
+    if (local.getFullYear() !== date.year || local.getMonth() + 1 !== date.month || local.getDate() !== date.day) {
+      return null;
+    }
+    return local;
+  }
+
+  /** The device's text form "dd-MM-yyyy". */
+  static dateText(date: Date): string {
+    return `${pad(date.getDate(), 2)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getFullYear(), 4)}`;
+  }
+
+  /** Open unless its status reads won or lost; a missing status is open. */
+  static isOpenLead(lead: CrmRow): boolean {
+    const status = lead.status === null || lead.status === undefined ? '' : String(lead.status).trim().toLowerCase();
+    return status !== 'won' && status !== 'lost';
+  }
+
+  /** Dated follow-ups first, earliest first; then by id. */
+  static compareFollowups(a: CrmRow, b: CrmRow): number {
+    const first = CrmFollowupRules.parseDate(a.follow_up_date);
+    const second = CrmFollowupRules.parseDate(b.follow_up_date);
+    if (first !== null && second === null) return -1;
+    if (first === null && second !== null) return 1;
+    if (first !== null && second !== null && first.getTime() !== second.getTime()) {
+      return first.getTime() - second.getTime();
+    }
+    return idOf(a.id) - idOf(b.id);
+  }
+
+  /** Whether the lead belongs under the reminder filter, against the device's today. */
+  static matchesReminder(lead: CrmRow, filter: string): boolean {
+    if (filter === 'All') return true;
+    if (!CrmFollowupRules.isOpenLead(lead)) return false;
+    const date = CrmFollowupRules.parseDate(lead.next_follow_up);
+    if (date === null) return false;
+    const today = startOfDay(AppClock.now());
+    const time = date.getTime();
+    switch (filter) {
+      case 'Overdue':
+        return time < today.getTime();
+      case 'Today':
+        return time === today.getTime();
+      case 'Tomorrow':
+        return time === addDays(today, 1).getTime();
+      case 'This Week': {
+        const weekday = today.getDay() === 0 ? 7 : today.getDay();
+        const monday = addDays(today, 1 - weekday);
+        return time >= monday.getTime() && time < addDays(monday, 7).getTime();
+      }
+      case 'This Month':
+        return date.getFullYear() === today.getFullYear() && date.getMonth() === today.getMonth();
+      default:
+        return false;
+    }
+  }
 
   /**
    * The server's "yyyy-MM-dd" of a CRM date value; the empty text for a blank optional one.

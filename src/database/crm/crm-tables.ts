@@ -105,6 +105,8 @@ export async function createCrmTables(db: SqlExecutor): Promise<void> {
   ]);
   await executeAll(db, [
     CRM_CONVERSION_HISTORY_INDEX,
+    // A quotation finds the leads it came from by its number, written trimmed or not.
+    'CREATE INDEX IF NOT EXISTS idx_crm_lead_conversion_history_reference ON crm_lead_conversion_history(TRIM(reference_number))',
     'CREATE INDEX IF NOT EXISTS idx_crm_lead_status_history_lead ON crm_lead_status_history(lead_id, changed_at)',
   ]);
 }

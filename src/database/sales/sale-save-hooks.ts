@@ -1,10 +1,9 @@
 // The places where the sale save hands over to work that other stores own: invoice numbers
 // from server-reserved ranges and the checks and completion of quotation and CRM-lead
-// conversions (CrmConversionStore). Until the CRM store exists only a quotation's own state is
-// checked; the save already calls each hook at its place.
+// conversions (CrmConversionStore).
 
 import type { SqlExecutor, SqliteTransaction } from '../../platform/sqlite-connection';
-import { QuotationStore } from '../quotations/quotation-store';
+import { CrmConversionStore } from '../crm/crm-conversion-store';
 
 /** A reserved invoice number ready to be taken inside the saving transaction. */
 export interface InvoiceNumberScope {
@@ -46,14 +45,20 @@ export class SaleSaveHooks {
     return SaleSaveHooks._numbering.requireStandalone(this.db);
   }
 
-  /** A quotation converts once; the check of its CRM lead comes with the CRM conversion store. */
-  async requireQuotationAvailable(quotationId: number, _crmLeadId: number | null): Promise<void> {
-    await new QuotationStore(this.db).requireConvertible(quotationId);
+  /** A quotation converts once, and only with the one CRM lead it came from (if any). */
+  requireQuotationAvailable(quotationId: number, crmLeadId: number | null): Promise<void> {
+    return CrmConversionStore.requireQuotationAvailable(this.db, quotationId, crmLeadId);
   }
 
-  async requireAvailable(_crmLeadId: number): Promise<void> {}
+  requireAvailable(crmLeadId: number): Promise<void> {
+    return CrmConversionStore.requireAvailable(this.db, crmLeadId);
+  }
 
-  async completeQuotation(_quotationId: number, _reference: string, _conversionType: string): Promise<void> {}
+  completeQuotation(quotationId: number, reference: string, conversionType: string): Promise<void> {
+    return CrmConversionStore.completeQuotation(this.db, quotationId, reference, conversionType);
+  }
 
-  async completeLead(_crmLeadId: number, _reference: string, _conversionType: string): Promise<void> {}
+  completeLead(crmLeadId: number, reference: string, conversionType: string): Promise<void> {
+    return CrmConversionStore.completeLead(this.db, crmLeadId, reference, conversionType);
+  }
 }

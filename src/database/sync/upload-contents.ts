@@ -1,6 +1,7 @@
 // The per-entity part of every upload, keyed by entity. An entity without a builder here goes
 // up as its plain row; each area adds its own builder as one line below.
 
+import { crmUploadContents } from './crm-upload-contents';
 import { jobUploadContents } from './job-upload-contents';
 import { paymentUploadContents } from './payment-upload-contents';
 import { productUploadContents } from './product-upload-contents';
@@ -23,6 +24,7 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   'job-site-expense': jobSiteExpenseUploadContents,
   'fund-entry': fundEntryUploadContents,
   product: productUploadContents,
+  crm: crmUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */
