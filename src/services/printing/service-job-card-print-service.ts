@@ -88,8 +88,8 @@ export function cutLines(text: string, maxLines: number, room: number): string {
   const rows = text.split('\n').flatMap((line) => wrapped(line, room));
   if (rows.length <= maxLines) return rows.join('\n');
   const kept = rows.slice(0, maxLines);
-  kept[maxLines - 1] = cutText(`${kept[maxLines - 1]}${' '.repeat(200)}`, room - textWidth(ELLIPSIS));
-  kept[maxLines - 1] = `${kept[maxLines - 1].replace(/…$/, '').trimEnd()}${ELLIPSIS}`;
+  // Padded past the room, so the last row always ends in the mark.
+  kept[maxLines - 1] = cutText(`${kept[maxLines - 1]}${' '.repeat(Math.ceil(room / 0.26) + 1)}`, room);
   return kept.join('\n');
 }
 
