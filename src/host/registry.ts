@@ -34,6 +34,7 @@ import { returnsApi } from './api/returns';
 import { jobCardLoginsApi } from './api/job-card-logins';
 import { servicesApi } from './api/services';
 import { jobCardWorkApi } from './api/job-card-work';
+import { jobCardCompletionApi } from './api/job-card-completion';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -75,6 +76,7 @@ export function createRegistry(ctx: AppContext) {
     jobCardLogins: jobCardLoginsApi(),
     services: servicesApi(ctx),
     jobCardWork: jobCardWorkApi(ctx),
+    jobCardCompletion: jobCardCompletionApi(ctx),
   };
 }
 
