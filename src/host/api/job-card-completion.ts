@@ -96,11 +96,6 @@ export function jobCardCompletionApi(_ctx: AppContext) {
   };
 }
 
-/** The address of a job card's PDF. */
-export function jobCardPdfPath(jobCardId: number): string {
-  return `/api/documents/job-card/${jobCardId}.pdf`;
-}
-
 /** GET /api/documents/job-card/:id.pdf, behind the launch secret like every call. */
 export function registerJobCardPdfRoute(app: FastifyInstance): void {
   app.get<{ Params: { file: string } }>('/api/documents/job-card/:file', async (request, reply) => {

@@ -118,7 +118,9 @@ function labelled(label: string, value: string, fontSize: number): Content {
 }
 
 function asFragments(text: string | Content[], fontSize: number): Content[] {
-  return typeof text === 'string' ? [{ text, fontSize }] : text.map((part) => ({ ...(part as object), fontSize }));
+  return typeof text === 'string'
+    ? [{ text, fontSize }]
+    : text.map((part) => ({ ...(part as object), fontSize }) as Content);
 }
 
 function sectionTitle(title: string): Content {

@@ -75,6 +75,8 @@ function DialogOverlay({ layer }: { layer: DialogLayer }) {
 const toneColour: Record<SnackBarEntry['tone'], string | undefined> = {
   error: 'error.main',
   success: 'success.main',
+  // Orange: a step the user still has to take, not a failure.
+  warning: '#EF6C00',
   info: undefined,
 };
 
@@ -96,7 +98,12 @@ function SnackBarOverlay({ entry, bottomBar }: { entry: SnackBarEntry; bottomBar
     >
       <SnackbarContent
         message={entry.text}
-        sx={{ bgcolor: toneColour[entry.tone], color: toneColour[entry.tone] ? 'common.white' : undefined }}
+        sx={{
+          bgcolor: toneColour[entry.tone],
+          color: toneColour[entry.tone] ? 'common.white' : undefined,
+          // A message may name a path on a line of its own.
+          whiteSpace: 'pre-line',
+        }}
       />
     </Snackbar>
   );

@@ -4,7 +4,7 @@
 
 import type { ReactElement, ReactNode } from 'react';
 
-export type SnackBarTone = 'error' | 'success' | 'info';
+export type SnackBarTone = 'error' | 'success' | 'warning' | 'info';
 
 export interface AppDialogAction<T> {
   label: string;

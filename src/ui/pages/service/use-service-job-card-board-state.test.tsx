@@ -26,12 +26,20 @@ vi.mock('../../api/session', () => ({
 const COUNTS = { workInProcess: 0, waiting: 0, ready: 0, delivery: 0, approval: 0, parts: 0, warranty: 0 };
 let calls: { entry: string; args: unknown }[];
 let answer: { cancel: () => Promise<number>; updateStatus: () => Promise<number> };
+let fresh: { card: Record<string, string | number> | null; hasWork: boolean };
 
 beforeEach(() => {
   calls = [];
   core.session = { signedIn: true, userId: 3, access: { service: true } };
   answer = { cancel: async () => 1, updateStatus: async () => 1 };
+  fresh = { card: null, hasWork: true };
   mockApi({
+    jobCardCompletion: {
+      completionStart: async (args) => {
+        calls.push({ entry: 'completionStart', args });
+        return fresh;
+      },
+    },
     services: {
       board: async (args) => {
         calls.push({ entry: 'board', args });
@@ -184,5 +192,40 @@ describe('the board status change', () => {
     await waitFor(() => expect(screen.queryByText(/^Cancel Service Job Card/)).toBeNull());
     expect(writes()).toEqual([]);
     expect(snackBar()).toBeNull();
+  });
+});
+
+describe('completing from the status menu', () => {
+  it.each<[string, typeof fresh, string, 'error' | 'success']>([
+    [
+      'a card completed since the board loaded',
+      { card: { id: 7, job_status: ' Completed ', notes: '' }, hasWork: true },
+      'JC-MOB007 is already Completed. The saved service checklist will not be opened again.',
+      'success',
+    ],
+    [
+      'a card without parts or labour',
+      { card: { id: 7, job_status: 'Work in Process', notes: '' }, hasWork: false },
+      'Add at least one Parts or Labour entry before completing this Job Card.',
+      'error',
+    ],
+  ])('reads the card afresh and stops at %s before any dialog', async (_name, start, text, tone) => {
+    fresh = start;
+    await change({}, 'Completed');
+    await waitFor(() => expect(snackBar()).toMatchObject({ text, tone }));
+    expect(writes()).toEqual([{ entry: 'completionStart', args: { jobCardId: 7 } }]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('opens the dialog on the fresh notes, every intake item unmarked', async () => {
+    fresh = {
+      card: { id: 7, job_status: 'Work in Process', notes: 'SERVICE CHECKLIST:\n- DONE: Check DVR\n- Note: cable' },
+      hasWork: true,
+    };
+    await change({ notes: '' }, 'Completed');
+    const dialog = await screen.findByRole('dialog', { name: 'COMPLETE JC-MOB007' });
+    expect(dialog.textContent).toContain('1. Check DVR');
+    expect(dialog.textContent).toContain('2. Note: cable');
+    expect(dialog.querySelectorAll('.MuiChip-label')).toHaveLength(6);
   });
 });
