@@ -62,7 +62,7 @@ describe('the job card PDF route', () => {
     expect(text).toContain('Rs. 2500.0');
   });
 
-  it.each<[string, string[], number, string]>([
+  it.each<[string, Parameters<typeof signInAs>[0], number, string]>([
     ['without Service access', ['invoice'], 409, 'needs Service/Install JC access to print job cards.'],
     ['for a missing card', ['service'], 409, 'Service Job Card not found.'],
   ])('refuses %s', async (_name, rights, status, message) => {
