@@ -29,6 +29,9 @@ import { useStillShown } from '../../widgets/still-shown';
 
 export const NO_WORK_TO_COMPLETE = 'Add at least one Parts or Labour entry before completing this Job Card.';
 
+const CONFIRM_TEXT =
+  'Confirm the service checklist items recorded in the Job Card. Checklist is optional. If items are present, every item must be marked Done or Not Done. Not Done requires a reason.';
+
 const warn = (text: string, seconds?: number) => showSnackBar(text, { tone: 'warning', seconds });
 
 /** The part of a board row the completion reads. */
@@ -162,8 +165,7 @@ function CompletionDialog({
   return (
     <Box>
       <Typography variant="body2" sx={{ mb: 2 }}>
-        Confirm the service checklist items recorded in the Job Card. Checklist is optional. If items are present, every
-        item must be marked Done or Not Done. Not Done requires a reason.
+        {CONFIRM_TEXT}
       </Typography>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 2 }}>
         <TextField
