@@ -8,6 +8,9 @@ export const COMPLETION_CHECKLIST_MARKER = 'SERVICE COMPLETION CHECKLIST:';
 export const COMPLETION_NOTE_MARKER = 'TECHNICIAN COMPLETION NOTE:';
 export const NO_CHECKLIST_LINE = '- No checklist recorded.';
 
+/** A card is completed only with a part or a labour line. */
+export const NO_WORK_TO_COMPLETE = 'Add at least one Parts or Labour entry before completing this Job Card.';
+
 export type CompletionItemState = 'unmarked' | 'done' | 'notDone';
 
 /** One line of the completion checklist while the dialog is open. */

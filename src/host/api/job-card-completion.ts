@@ -11,7 +11,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { localIsoTimestamp } from '../../database/schema-helpers';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { StateError } from '../../models/errors';
-import { completedNotes, completionItemsRefusal } from '../../models/job-card-notes';
+import { completedNotes, completionItemsRefusal, NO_WORK_TO_COMPLETE } from '../../models/job-card-notes';
 import { NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
@@ -23,8 +23,6 @@ import { documentFileId, noSuchDocument, sendPdf } from './documents';
 
 const COMPLETE = needs('service', 'This RAZ account needs Service/Install JC access to change job cards.');
 const PRINT = needs('service', 'This RAZ account needs Service/Install JC access to print job cards.');
-
-export const NO_WORK_TO_COMPLETE = 'Add at least one Parts or Labour entry before completing this Job Card.';
 
 const id = z.number().int().positive();
 const STORED_NOTES_LIMIT = 20 * NOTE_LIMIT;

@@ -18,6 +18,7 @@ import { errorText } from '../../../models/errors';
 import {
   completionItemsRefusal,
   loadSavedChecklist,
+  NO_WORK_TO_COMPLETE,
   type CompletionChecklistItem,
 } from '../../../models/job-card-notes';
 import { asText, upperText } from '../../../models/row-values';
@@ -26,8 +27,6 @@ import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-
-export const NO_WORK_TO_COMPLETE = 'Add at least one Parts or Labour entry before completing this Job Card.';
 
 const CONFIRM_TEXT =
   'Confirm the service checklist items recorded in the Job Card. Checklist is optional. If items are present, every item must be marked Done or Not Done. Not Done requires a reason.';
