@@ -179,16 +179,16 @@ function largeBox(label: string, value: string, maxLines: number): Content {
 }
 
 function signatureBox(caption: string): Content {
-  // 70 points high: 8 inside on each side, the line, 5 points of space and the caption.
+  // 70 points high whatever the caption; 8 points inside at the sides, the line, 5 points and the caption.
   return {
     table: {
       widths: ['*'],
-      heights: [60 - 6],
+      heights: [70 - 6],
       body: [
         [
           {
             stack: [
-              { text: '', margin: [0, 24, 0, 0] },
+              { text: '', margin: [0, 22, 0, 0] },
               { canvas: [{ type: 'line', x1: 0, y1: 0, x2: SIGNATURE_LINE, y2: 0, lineWidth: 0.6 }] },
               { text: scriptText(caption), bold: true, fontSize: 8, alignment: 'center', margin: [0, 5, 0, 0] },
             ],
