@@ -72,11 +72,12 @@ describe('the completion digest', () => {
         'TECHNICIAN COMPLETION NOTE:\nFixed',
     );
     const twice = completedNotes(notes, '', [{ text: 'Again', state: 'done', reason: '' }]);
-    expect(completedNotesForMessage(twice).split('\n').slice(0, 3)).toEqual([
-      'SERVICE COMPLETION CHECKLIST:',
-      '- DONE: Again',
-      '',
-    ]);
+    // The older block's note is not this completion's note.
+    expect(completedNotesForMessage(twice)).toBe('SERVICE COMPLETION CHECKLIST:\n- DONE: Again');
+    const noted = completedNotes(notes, 'Replaced cable', [{ text: 'Again', state: 'done', reason: '' }]);
+    expect(completedNotesForMessage(noted)).toBe(
+      'SERVICE COMPLETION CHECKLIST:\n- DONE: Again\n\nTECHNICIAN COMPLETION NOTE:\nReplaced cable',
+    );
   });
 
   it.each<[string, unknown]>([

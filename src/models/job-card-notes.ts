@@ -90,7 +90,8 @@ export function completionBlock(notes: unknown): { lines: string[]; note: string
     .filter((line) => line !== '' && KEPT_PREFIXES.some((prefix) => line.startsWith(prefix)));
   const noteAt = before.lastIndexOf(COMPLETION_NOTE_MARKER);
   const note = noteAt < 0 ? '' : before.slice(noteAt + COMPLETION_NOTE_MARKER.length).trim();
-  return { lines, note };
+  // A note followed by an older checklist belongs to that earlier completion, not to this one.
+  return { lines, note: note.includes(COMPLETION_CHECKLIST_MARKER) ? '' : note };
 }
 
 /** The completion digest a message shows. */

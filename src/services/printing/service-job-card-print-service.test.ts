@@ -112,7 +112,13 @@ describe('job card PDF', () => {
       ['Job Card No.: SERVICE JOB CARD', 'Estimated Amount: Rs. Expected', 'Technician: -', 'Date: -'],
       [],
     ],
-    ['an estimate of 0 and of 99.5', { estimate_amount: 0 }, ['Rs. 0.0'], []],
+    [
+      'a card completed twice, the second time without a note',
+      { notes: completedNotes(completed, '', [{ text: 'Check again', state: 'done', reason: '' }]) },
+      ['- DONE: Check again'],
+      ['Technician Completion Note', 'REASON: No cable'],
+    ],
+    ['an estimate of 0', { estimate_amount: 0 }, ['Rs. 0.0'], []],
     ['an estimate with paise', { estimate_amount: 99.5 }, ['Rs. 99.5'], []],
   ])('%s', async (_name, fields, shown, absent) => {
     const printed = await pages(fields);
