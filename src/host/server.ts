@@ -8,6 +8,7 @@ import { LaunchPass } from './launch-pass';
 import { createAppContext, type AppContext, type AppContextOptions } from './app-context';
 import { createRegistry } from './registry';
 import { registerDocumentRoutes } from './api/documents';
+import { registerJobCardPdfRoute } from './api/job-card-completion';
 import { registerQuotationRoutes } from './api/quotations';
 import { registerStockReportRoute } from './api/inventory-reports';
 import { registerPurchaseOrderPdfRoute } from './api/purchase-workspace';
@@ -118,6 +119,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   });
 
   registerDocumentRoutes(app);
+  registerJobCardPdfRoute(app);
   registerQuotationRoutes(app);
   registerStockReportRoute(app);
   registerBackupRoutes(app);

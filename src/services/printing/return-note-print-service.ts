@@ -7,7 +7,7 @@ import { asText } from '../../models/row-values';
 import { paiseText } from '../../models/settlement-rules';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { pageNumberFooter, renderPdf, scriptText } from '../../platform/pdf-writer';
-import { CompanyIdentity } from '../company-identity';
+import { reportBranchName } from './report-branch-name';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -41,13 +41,6 @@ function gap(height: number): Content {
 
 function present(value: unknown): string | null {
   return value === null || value === undefined ? null : asText(value);
-}
-
-/** A blank branch or the head office reads as the head office's town. */
-export function returnBranchName(branch: unknown): string {
-  const name = asText(branch).trim();
-  if (name !== '' && name.toLowerCase() !== 'head office') return name;
-  return CompanyIdentity.quotationBranchName('Head Office');
 }
 
 function snapshotOf(line: Row): Row {
@@ -106,7 +99,7 @@ export const ReturnNotePrintService = {
     content.push(gap(12), line(title, { bold: true, fontSize: 16 }));
     content.push(
       line(numbered ? `Note number: ${input.noteNumber}` : `Return reference: ${asText(note.request_key)}`),
-      line(`Date: ${asText(note.return_date).split('T')[0]}    Branch: ${returnBranchName(note.branch)}`),
+      line(`Date: ${asText(note.return_date).split('T')[0]}    Branch: ${reportBranchName(note.branch)}`),
       line(`Original bill: ${asText(note.source_number)} / ${asText(sale ? bill.bill_date : bill.purchase_date)}`),
       line(`${sale ? 'Customer' : 'Supplier'}: ${partyName}`),
     );

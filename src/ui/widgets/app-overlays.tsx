@@ -80,8 +80,9 @@ function DialogOverlay({ layer }: { layer: DialogLayer }) {
 const toneColour: Record<SnackBarEntry['tone'], string | undefined> = {
   error: 'error.main',
   success: 'success.main',
+  // Orange: a step the user still has to take, not a failure.
+  warning: '#EF6C00',
   info: undefined,
-  warning: 'warning.main',
 };
 
 function SnackBarOverlay({ entry, bottomBar }: { entry: SnackBarEntry; bottomBar: number }) {
@@ -105,6 +106,8 @@ function SnackBarOverlay({ entry, bottomBar }: { entry: SnackBarEntry; bottomBar
         sx={{
           bgcolor: toneColour[entry.tone],
           color: toneColour[entry.tone] ? 'common.white' : undefined,
+          // A message may name a path on a line of its own.
+          whiteSpace: 'pre-line',
         }}
         action={
           entry.action || entry.closable ? (

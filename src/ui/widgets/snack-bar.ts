@@ -3,7 +3,7 @@ import { openSnackBar, type SnackBarAction, type SnackBarTone } from './overlay-
 export type { SnackBarAction, SnackBarTone } from './overlay-store';
 
 export interface SnackBarOptions {
-  /** Red for failures, green for success, orange for refused input; neutral otherwise. */
+  /** Red for failures, green for success, orange for refused input or a step still to take; neutral otherwise. */
   tone?: SnackBarTone;
   /** How long it shows (default 4). */
   seconds?: number;

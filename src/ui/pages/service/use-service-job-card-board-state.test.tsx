@@ -25,13 +25,25 @@ vi.mock('../../api/session', () => ({
 
 const COUNTS = { workInProcess: 0, waiting: 0, ready: 0, delivery: 0, approval: 0, parts: 0, warranty: 0 };
 let calls: { entry: string; args: unknown }[];
-let answer: { cancel: () => Promise<number>; updateStatus: () => Promise<number> };
+let answer: { cancel: () => Promise<number>; updateStatus: () => Promise<number>; complete: () => Promise<number> };
+let fresh: { card: Record<string, string | number> | null; hasWork: boolean };
 
 beforeEach(() => {
   calls = [];
   core.session = { signedIn: true, userId: 3, access: { service: true } };
-  answer = { cancel: async () => 1, updateStatus: async () => 1 };
+  answer = { cancel: async () => 1, updateStatus: async () => 1, complete: async () => 1 };
+  fresh = { card: null, hasWork: true };
   mockApi({
+    jobCardCompletion: {
+      completionStart: async (args) => {
+        calls.push({ entry: 'completionStart', args });
+        return fresh;
+      },
+      complete: async (args) => {
+        calls.push({ entry: 'complete', args });
+        return answer.complete();
+      },
+    },
     services: {
       board: async (args) => {
         calls.push({ entry: 'board', args });
@@ -184,5 +196,83 @@ describe('the board status change', () => {
     await waitFor(() => expect(screen.queryByText(/^Cancel Service Job Card/)).toBeNull());
     expect(writes()).toEqual([]);
     expect(snackBar()).toBeNull();
+  });
+});
+
+describe('completing from the status menu', () => {
+  it.each<[string, typeof fresh, string, 'error' | 'success']>([
+    [
+      'a card completed since the board loaded',
+      { card: { id: 7, job_status: ' Completed ', notes: '' }, hasWork: true },
+      'JC-MOB007 is already Completed. The saved service checklist will not be opened again.',
+      'success',
+    ],
+    [
+      'a card without parts or labour',
+      { card: { id: 7, job_status: 'Work in Process', notes: '' }, hasWork: false },
+      'Add at least one Parts or Labour entry before completing this Job Card.',
+      'error',
+    ],
+  ])('reads the card afresh and stops at %s before any dialog', async (_name, start, text, tone) => {
+    fresh = start;
+    await change({}, 'Completed');
+    await waitFor(() => expect(snackBar()).toMatchObject({ text, tone }));
+    expect(writes()).toEqual([{ entry: 'completionStart', args: { jobCardId: 7 } }]);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('opens the dialog on the fresh notes, every intake item unmarked', async () => {
+    fresh = {
+      card: { id: 7, job_status: 'Work in Process', notes: 'SERVICE CHECKLIST:\n- DONE: Check DVR\n- Note: cable' },
+      hasWork: true,
+    };
+    await change({ notes: '' }, 'Completed');
+    const dialog = await screen.findByRole('dialog', { name: 'COMPLETE JC-MOB007' });
+    expect(dialog.textContent).toContain('1. Check DVR');
+    expect(dialog.textContent).toContain('2. Note: cable');
+    expect(dialog.querySelectorAll('.MuiChip-label')).toHaveLength(6);
+  });
+
+  it('keeps the dialog and its entries when the save is refused, and completes on the retry', async () => {
+    fresh = { card: { id: 7, job_status: 'Work in Process', notes: 'SERVICE CHECKLIST:\n- Check DVR' }, hasWork: true };
+    let refuse = true;
+    answer.complete = async () => {
+      if (refuse) throw new StateError('Cannot complete Job Card. Dome Camera is not fully reserved from stock.');
+      return 1;
+    };
+    await change({}, 'Completed');
+    const dialog = await screen.findByRole('dialog', { name: 'COMPLETE JC-MOB007' });
+    await userEvent.click(screen.getByRole('button', { name: 'Done' }));
+    await userEvent.type(screen.getByLabelText('Technician Completion Note'), 'Fixed');
+    await userEvent.click(screen.getByRole('button', { name: 'COMPLETE JOB CARD' }));
+    await waitFor(() =>
+      expect(snackBar()).toMatchObject({
+        text: 'Could not complete Job Card: Bad state: Cannot complete Job Card. Dome Camera is not fully reserved from stock.',
+        tone: 'error',
+      }),
+    );
+    expect(dialog.isConnected).toBe(true);
+    expect(screen.getByLabelText('Technician Completion Note')).toHaveProperty('value', 'Fixed');
+    refuse = false;
+    await userEvent.click(screen.getByRole('button', { name: 'COMPLETE JOB CARD' }));
+    await waitFor(() =>
+      expect(snackBar()).toMatchObject({ text: 'JC-MOB007 → Completed successfully.', tone: 'success' }),
+    );
+    const sent = calls.filter((call) => call.entry === 'complete').map((call) => call.args);
+    expect(sent).toEqual([
+      {
+        jobCardId: 7,
+        baseNotes: 'SERVICE CHECKLIST:\n- Check DVR',
+        completionNote: 'Fixed',
+        items: [{ text: 'Check DVR', state: 'done', reason: '' }],
+      },
+      {
+        jobCardId: 7,
+        baseNotes: 'SERVICE CHECKLIST:\n- Check DVR',
+        completionNote: 'Fixed',
+        items: [{ text: 'Check DVR', state: 'done', reason: '' }],
+      },
+    ]);
+    expect(calls.at(-1)?.entry).toBe('board');
   });
 });

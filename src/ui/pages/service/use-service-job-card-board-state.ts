@@ -1,8 +1,8 @@
 // The job-card board's state: the cards the host answered for the search, category, date and
 // workflow filters, a page at a time, with the summary counts over every card of the first
 // three. It live-refreshes; a load that a newer one overtook is dropped. A status change and a
-// cancellation reload the cards, and the cancellation checks the signed-in user before and
-// after its confirmation.
+// cancellation reload the cards, Completed goes through the completion dialog, and the
+// cancellation checks the signed-in user before and after its confirmation.
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { JobCardBoardAnswer } from '../../../host/api/services';
@@ -17,6 +17,7 @@ import { currentSession, sessionCanAccess, useSession } from '../../api/session'
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { completeJobCard } from './job-card-completion-dialog';
 import { confirmAfterServiceCrmForDelivery, showJobCardStatusMenu } from './job-card-status-menu';
 
 export type JobCardRow = JobCardBoardAnswer['rows'][number];
@@ -165,6 +166,13 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
       }
       if (status === 'Completed' && upperText(row.job_status) === 'COMPLETED') {
         succeeded(`${number} is already Completed. The saved service checklist will not be opened again.`);
+        return;
+      }
+      if (status === 'Completed') {
+        // Completion goes only through its dialog, which confirms the service checklist.
+        if (!(await completeJobCard(row, stillShown))) return;
+        await loadJobCards();
+        if (stillShown()) succeeded(`${number} → Completed successfully.`);
         return;
       }
       let followUp = false;

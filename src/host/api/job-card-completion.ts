@@ -1,0 +1,114 @@
+// Completing a job card and its paper copy. The completion dialog reads the card afresh, then
+// sends the items it marked, the completion note and the notes it opened with; the host checks
+// them by the dialog's own rules, writes the completion block and then changes the status: two
+// writes, so a refused status change leaves the new notes and a retry writes them again from
+// the same base. The job-card PDF is served on a document route and saved into the user's
+// documents folder by the core.
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { localIsoTimestamp } from '../../database/schema-helpers';
+import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
+import { StateError } from '../../models/errors';
+import { completedNotes, completionItemsRefusal, NO_WORK_TO_COMPLETE } from '../../models/job-card-notes';
+import { NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { ServiceJobCardPrintService } from '../../services/printing/service-job-card-print-service';
+import { AppClock } from '../../utils/clock';
+import { method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+import { documentFileId, noSuchDocument, sendPdf } from './documents';
+
+const COMPLETE = needs('service', 'This RAZ account needs Service/Install JC access to change job cards.');
+const PRINT = needs('service', 'This RAZ account needs Service/Install JC access to print job cards.');
+
+const id = z.number().int().positive();
+const STORED_NOTES_LIMIT = 20 * NOTE_LIMIT;
+
+const completionInput = z.strictObject({
+  jobCardId: id,
+  /** The card's notes as the dialog read them when it opened; the block is appended to these. */
+  // Notes grow by a block at every completion, so they may be longer than one typed note.
+  baseNotes: z.string().max(STORED_NOTES_LIMIT),
+  completionNote: z.string().max(NOTE_LIMIT),
+  items: z
+    .array(
+      z.strictObject({
+        text: z.string().trim().min(1).max(TEXT_LIMIT),
+        state: z.enum(['unmarked', 'done', 'notDone']),
+        reason: z.string().max(NOTE_LIMIT),
+      }),
+    )
+    .max(500),
+});
+
+export type JobCardCompletionArgs = z.input<typeof completionInput>;
+
+export interface JobCardCompletionStart {
+  /** The card as stored now; null when it is gone. */
+  card: SqlRow | null;
+  hasWork: boolean;
+}
+
+async function storedCard(jobCardId: number): Promise<SqlRow> {
+  const card = await new ServiceJobCardStore(await DatabaseHelper.instance.database).getServiceJobCard(jobCardId);
+  if (!card) throw new StateError('Service Job Card not found.');
+  return card;
+}
+
+export function jobCardCompletionApi(_ctx: AppContext) {
+  const helper = DatabaseHelper.instance;
+  return {
+    /** The fresh read the completion dialog opens from. */
+    completionStart: method(COMPLETE, z.strictObject({ jobCardId: id }), async ({ jobCardId }) => {
+      const store = new ServiceJobCardStore(await helper.database);
+      return {
+        card: await store.getServiceJobCard(jobCardId),
+        hasWork: await store.hasServiceJobCardWork(jobCardId),
+      } satisfies JobCardCompletionStart;
+    }),
+
+    /** Writes the completion block, then moves the card to Completed; 1 when it changed. */
+    complete: method(COMPLETE, completionInput, async (args): Promise<number> => {
+      const store = new ServiceJobCardStore(await helper.database);
+      if (!(await store.hasServiceJobCardWork(args.jobCardId))) throw new StateError(NO_WORK_TO_COMPLETE);
+      const refusal = completionItemsRefusal(args.items);
+      if (refusal !== null) throw new StateError(refusal);
+      const notes = completedNotes(args.baseNotes, args.completionNote, args.items);
+      await store.updateServiceJobCard(args.jobCardId, {
+        notes,
+        updated_at: localIsoTimestamp(AppClock.now()),
+      });
+      const note = args.completionNote.trim();
+      return store.updateServiceJobCardStatus(args.jobCardId, 'Completed', {
+        notes: note !== '' ? note : 'Job Card completed',
+      });
+    }),
+
+    /** Saves the card's PDF into the documents folder; the path of the file written. */
+    saveJobCardPdf: method(PRINT, z.strictObject({ jobCardId: id }), async ({ jobCardId }) => {
+      return { path: await ServiceJobCardPrintService.saveJobCardPdf(await storedCard(jobCardId)) };
+    }),
+  };
+}
+
+/** GET /api/documents/job-card/:id.pdf, behind the launch secret like every call. */
+export function registerJobCardPdfRoute(app: FastifyInstance): void {
+  app.get<{ Params: { file: string } }>('/api/documents/job-card/:file', async (request, reply) => {
+    const jobCardId = documentFileId(request.params.file);
+    if (jobCardId === null) return noSuchDocument(reply);
+    return sendPdf(reply, false, 'documents.jobCardPdf', async () => {
+      if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
+      if (!AppAuth.canAccess('service')) {
+        throw new StateError('This RAZ account needs Service/Install JC access to print job cards.');
+      }
+      const card = await storedCard(jobCardId);
+      return {
+        bytes: await ServiceJobCardPrintService.pdfBytes(card),
+        fileName: `${ServiceJobCardPrintService.fileStem(card)}.pdf`,
+      };
+    });
+  });
+}
