@@ -71,6 +71,10 @@ const lineId = (line: JobCardLine) => wholeNumber(line.id) ?? 0;
 const storedQuantity = (line: JobCardLine) => (line.quantity === null ? 1 : looseNumber(line.quantity));
 const storedRate = (line: JobCardLine) => looseNumber(line.rate);
 
+/** The amount a stored line shows: its quantity by its rate, as the totals under it add up. */
+export const partLineAmount = (line: { quantity?: unknown; rate?: unknown }): number =>
+  (line.quantity === null || line.quantity === undefined ? 1 : looseNumber(line.quantity)) * looseNumber(line.rate);
+
 export function ServicePartInlineEntry({
   jobCard,
   onChanged,
