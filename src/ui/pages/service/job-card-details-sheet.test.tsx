@@ -117,4 +117,24 @@ describe('job-card details sheet', () => {
     }
     expect(within(sheet).getByRole('button', { name: 'ADD LABOUR' })).toHaveProperty('disabled', true);
   });
+
+  it('totals a typed quantity with its line while the save waits', async () => {
+    const updatePart = vi.fn(() => new Promise<never>(() => undefined));
+    const OPEN = { ...ROW, job_status: 'Work in Process', invoice_status: 'Not Invoiced' };
+    void open(
+      OPEN,
+      { parts: [{ id: 1, product_name: 'Router', quantity: 2, rate: 100, amount: 200 }] },
+      { jobCardWork: { updatePart } },
+    );
+    const sheet = await screen.findByRole('dialog');
+    const line = within(sheet).getByTestId('fast-item-line');
+    fireEvent.change(within(line).getByLabelText('Qty'), { target: { value: '3' } });
+    expect(line.textContent).toContain('₹300.00');
+    expect(within(sheet).getByLabelText('Spare Parts Total').textContent).toContain('₹300.00');
+    expect(within(sheet).getByLabelText('SERVICE TOTAL').textContent).toContain('₹536.00');
+    await vi.waitFor(() =>
+      expect(updatePart).toHaveBeenCalledWith({ partId: 1, quantity: 3, rate: 100, productName: 'Router' }),
+    );
+    expect(within(sheet).getByLabelText('Spare Parts Total').textContent).toContain('₹300.00');
+  });
 });

@@ -47,7 +47,7 @@ import { api } from '../../api/client';
 import { ServiceJobCardCredentialEditor } from './job-card-credential-editor';
 import { JobCardBadge } from './job-card-badge';
 import { labourLineTotal, ServiceLabourInlineEntry } from './job-card-labour-entry';
-import { partLineAmount, ServicePartInlineEntry } from './job-card-part-entry';
+import { ServicePartInlineEntry, shownPartAmount, type ShownEdits } from './job-card-part-entry';
 import type { JobCardRow } from './use-service-job-card-board-state';
 
 /** The action chosen on the sheet; the sheet is closed by the time the board runs it. */
@@ -267,6 +267,7 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
     products: data.products ?? [],
     lockReason: data.lockReason ?? null,
   });
+  const [edits, setEdits] = useState<ShownEdits>(new Map());
   const stillShown = useStillShown();
   const refreshEntries = useCallback(async () => {
     try {
@@ -281,7 +282,7 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
   const editable = !actions.locked && work.lockReason === null;
   const labels = jobCardDetailsLabels(isInstallation(row));
   const totals = jobCardWorkTotals(
-    parts.map((line) => ({ amount: partLineAmount(line) })),
+    parts.map((line) => ({ amount: shownPartAmount(line, edits) })),
     labour.map((line) => ({ total: labourLineTotal(line) })),
   );
   const jobCard = { id, job_card_number: asText(row.job_card_number) };
@@ -351,6 +352,7 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
           parts={parts}
           products={work.products}
           enabled={editable}
+          onShownEdits={setEdits}
         />
       </section>
       <TotalRow label={labels.partsTotal} amount={totals.partsTotal} />
