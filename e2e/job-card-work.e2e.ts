@@ -140,8 +140,9 @@ test.describe('parts and labour in the job-card details sheet', () => {
     await pick(page, 'Patch Cord');
     const quantity = sheet.getByTestId('fast-item-line').first().getByLabel('Qty');
     await quantity.fill('4');
+    // The totals follow the typed quantity at once; the line is saved once it rests.
     await expectTotals(sheet, '₹480.00', '₹0.00', '₹480.00');
-    expect(partRows(app, card)).toEqual([{ product_name: 'Patch Cord', quantity: 4 }]);
+    await expect.poll(() => partRows(app, card)).toEqual([{ product_name: 'Patch Cord', quantity: 4 }]);
 
     // Closed right after an edit, the edit is still saved.
     await quantity.fill('3');
