@@ -2,7 +2,6 @@
 import { useParams } from 'react-router';
 import { CustomerEntryStory } from '../../pages/customer/customer-entry-story';
 import { JobCardLoginsStory } from '../../pages/service/job-card-logins-story';
-import { JobCardWorkStory } from '../../pages/service/job-card-work-story';
 import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
 import { LiveDataStory } from './live-data-story';
 import { PasswordGuardStory } from './password-guard-story';
@@ -14,6 +13,5 @@ export function StoriesRoute() {
   if (name === 'password-guard') return <PasswordGuardStory />;
   if (name === 'scanner') return <ScannerStory />;
   if (name === 'job-card-logins') return <JobCardLoginsStory />;
-  if (name === 'job-card-work') return <JobCardWorkStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }

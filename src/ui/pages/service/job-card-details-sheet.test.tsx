@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 // The details sheet of an invoiced card and of an open one: the lock notice, the actions each
 // offers, the estimate as stored and totals that add up to the lines shown.
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mockApi } from '../../testing/mock-api';
+import { mockApi, type ApiAnswers } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
 import { resetOverlays } from '../../widgets/overlay-store';
 import { showJobCardDetailsSheet, type JobCardDetailsData } from './job-card-details-sheet';
@@ -29,8 +29,8 @@ const ROW = {
   invoice_number: 'GST-00001',
 };
 
-function open(row: Record<string, unknown>, lines: Partial<JobCardDetailsData> = {}) {
-  mockApi({});
+function open(row: Record<string, unknown>, lines: Partial<JobCardDetailsData> = {}, answers: ApiAnswers = {}) {
+  mockApi(answers);
   render(<AppOverlays />);
   return showJobCardDetailsSheet({
     row: row as JobCardDetailsData['row'],
@@ -69,12 +69,72 @@ describe('job-card details sheet', () => {
     expect(within(sheet).getByLabelText('Spare Parts Total').textContent).toContain('₹560.34');
     expect(within(sheet).getByLabelText('Labour Total').textContent).toContain('₹236.00');
     expect(within(sheet).getByLabelText('SERVICE TOTAL').textContent).toContain('₹796.34');
-    const parts = within(within(sheet).getByRole('list', { name: 'Parts' })).getAllByRole('listitem');
+    const parts = within(within(sheet).getByRole('region', { name: 'Parts' })).getAllByTestId('fast-item-line');
     expect(parts.map((line) => line.textContent)).toEqual([
       expect.stringContaining('₹560.01'),
       expect.stringContaining('₹0.33'),
     ]);
     await userEvent.click(within(sheet).getByRole('button', { name: 'ADD TECHNICIAN NOTE' }));
     expect(await chosen).toBe('technicianNote');
+  });
+
+  it('reads the lines again after an entry and totals what it shows', async () => {
+    const OPEN = { ...ROW, job_status: 'Work in Process', invoice_status: 'Not Invoiced' };
+    const added = { id: 2, description: 'Crimping', quantity: 3, amount: 166.67, total: 500.01, gst_percentage: null };
+    const addLabour = vi.fn(async () => ({ labourId: 2 }));
+    const work = vi.fn(async () => ({
+      card: OPEN,
+      lockReason: null,
+      parts: [{ id: 1, product_name: 'Router', quantity: 2, rate: 280.005, amount: 560.01 }],
+      labour: [{ id: 1, description: 'Fitting', quantity: 1, amount: 236, total: 236 }, added],
+      products: [],
+    }));
+    void open(OPEN, {}, { jobCardWork: { addLabour, work } });
+    const sheet = await screen.findByRole('dialog');
+    const labour = within(sheet).getByRole('region', { name: 'Labour' });
+    fireEvent.change(within(labour).getByLabelText('Labour description'), { target: { value: 'Crimping' } });
+    fireEvent.change(within(labour).getByLabelText('Qty'), { target: { value: '3' } });
+    fireEvent.change(within(labour).getByLabelText('Rate'), { target: { value: '166.67' } });
+    await userEvent.click(within(labour).getByRole('button', { name: 'ADD LABOUR' }));
+    await within(labour).findByText('Crimping');
+    expect(addLabour).toHaveBeenCalledWith(expect.objectContaining({ jobCardId: 9 }));
+    expect(work).toHaveBeenCalledWith({ jobCardId: 9 });
+    // The parts are shown again as read: 2 × 280.005 and the cable gone.
+    expect(within(sheet).getByLabelText('Spare Parts Total').textContent).toContain('₹560.01');
+    expect(within(sheet).getByLabelText('Labour Total').textContent).toContain('₹736.01');
+    expect(within(sheet).getByLabelText('SERVICE TOTAL').textContent).toContain('₹1296.02');
+  });
+
+  it.each([
+    ['an invoiced card', {}, null],
+    ['a card the host finds locked', { job_status: 'Work in Process', invoice_status: 'Not Invoiced' }, 'Locked.'],
+  ])('offers no entry on %s', async (_case, change, lockReason) => {
+    void open({ ...ROW, ...change }, { lockReason });
+    const sheet = await screen.findByRole('dialog');
+    expect(within(sheet).getByTestId('fast-item-empty-row')).toHaveProperty('disabled', true);
+    for (const remove of within(sheet).getAllByRole('button', { name: 'Remove' })) {
+      expect(remove).toHaveProperty('disabled', true);
+    }
+    expect(within(sheet).getByRole('button', { name: 'ADD LABOUR' })).toHaveProperty('disabled', true);
+  });
+
+  it('totals a typed quantity with its line while the save waits', async () => {
+    const updatePart = vi.fn(() => new Promise<never>(() => undefined));
+    const OPEN = { ...ROW, job_status: 'Work in Process', invoice_status: 'Not Invoiced' };
+    void open(
+      OPEN,
+      { parts: [{ id: 1, product_name: 'Router', quantity: 2, rate: 100, amount: 200 }] },
+      { jobCardWork: { updatePart } },
+    );
+    const sheet = await screen.findByRole('dialog');
+    const line = within(sheet).getByTestId('fast-item-line');
+    fireEvent.change(within(line).getByLabelText('Qty'), { target: { value: '3' } });
+    expect(line.textContent).toContain('₹300.00');
+    expect(within(sheet).getByLabelText('Spare Parts Total').textContent).toContain('₹300.00');
+    expect(within(sheet).getByLabelText('SERVICE TOTAL').textContent).toContain('₹536.00');
+    await vi.waitFor(() =>
+      expect(updatePart).toHaveBeenCalledWith({ partId: 1, quantity: 3, rate: 100, productName: 'Router' }),
+    );
+    expect(within(sheet).getByLabelText('Spare Parts Total').textContent).toContain('₹300.00');
   });
 });

@@ -1,9 +1,10 @@
 // A job card's details over the board: its header with the status chip, the lock notice, its
 // fields, technician notes, device logins, status history, parts and labour with their totals,
-// and the actions on it. Every action but the login editor's save closes the sheet first; the
+// and the actions on it. The parts and labour are entered in place and the sheet reads them again
+// after each change; every other action but the login editor's save closes the sheet first, the
 // sheet answers which one was chosen and the board runs it.
 
-import type { ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import BuildIcon from '@mui/icons-material/Build';
 import EngineeringIcon from '@mui/icons-material/Engineering';
 import HistoryIcon from '@mui/icons-material/History';
@@ -19,6 +20,8 @@ import Stack from '@mui/material/Stack';
 import { alpha } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { JobCardDetailsAnswer } from '../../../host/api/job-card-details';
+import type { JobCardWork } from '../../../host/api/job-card-work';
+import type { ProductMap } from '../../../models/product';
 import { isInstallation, jobCardCategoryColor, jobCardType } from '../../../models/job-card-board-rules';
 import { JobCardCredentialRules } from '../../../models/job-card-credential-rules';
 import {
@@ -31,14 +34,20 @@ import {
   technicianNoteTime,
   technicianWorkNotes,
 } from '../../../models/job-card-details-rules';
+import { errorText } from '../../../models/errors';
 import { formatMoney } from '../../../models/money';
-import { asText, looseNumber, trimmedText } from '../../../models/row-values';
+import { asText, trimmedText } from '../../../models/row-values';
 import { JOB_STATUS_COLORS, ServiceJobCardStatusRules } from '../../../models/service-job-card-status-rules';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { useKeyboardShown } from '../../widgets/fast-product-entry-row';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { api } from '../../api/client';
 import { ServiceJobCardCredentialEditor } from './job-card-credential-editor';
 import { JobCardBadge } from './job-card-badge';
+import { labourLineTotal, ServiceLabourInlineEntry } from './job-card-labour-entry';
+import { ServicePartInlineEntry, shownPartAmount, type ShownEdits } from './job-card-part-entry';
 import type { JobCardRow } from './use-service-job-card-board-state';
 
 /** The action chosen on the sheet; the sheet is closed by the time the board runs it. */
@@ -48,7 +57,14 @@ export type JobCardSheetAction =
 export interface JobCardDetailsData extends JobCardDetailsAnswer {
   row: JobCardRow;
   id: number;
+  /** The products of the part lines, for their HSN and GST. */
+  products?: ProductMap[];
+  /** Why the work may not change as the host read it, or null. */
+  lockReason?: string | null;
 }
+
+/** The lines the entries show and the totals add up; read again after every change. */
+type SheetWork = Omit<JobCardWork, 'card'>;
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -194,65 +210,6 @@ function TechnicianNotes({ history }: { history: readonly Row[] }) {
   );
 }
 
-// The inline parts and labour entries take the place of these read-only lines; they are given
-// the row, the lines, whether the work is editable, and a change callback that reads the lines
-// again ("part-entry-" / "labour-entry-" and the card id as their keys).
-function PartLines({ parts }: { parts: readonly Row[] }) {
-  if (parts.length === 0) return <EmptySection text="No parts added yet." />;
-  return (
-    <Stack spacing={0.5} role="list" aria-label="Parts">
-      {parts.map((part, index) => {
-        const serial = trimmedText(part.serial_number);
-        return (
-          <Stack
-            direction="row"
-            key={String(part.id ?? index)}
-            role="listitem"
-            sx={{ justifyContent: 'space-between', gap: 1 }}
-          >
-            <Box sx={{ minWidth: 0 }}>
-              <Typography variant="body2">{asText(part.product_name)}</Typography>
-              <Typography {...small}>{`${asText(part.quantity)} × ${formatMoney(looseNumber(part.rate))}`}</Typography>
-              {serial !== '' && <Typography {...small}>{`Serial: ${serial}`}</Typography>}
-            </Box>
-            <Typography variant="body2">{formatMoney(looseNumber(part.amount))}</Typography>
-          </Stack>
-        );
-      })}
-    </Stack>
-  );
-}
-
-function LabourLines({ labour }: { labour: readonly Row[] }) {
-  if (labour.length === 0) return <EmptySection text="No labour added yet." />;
-  return (
-    <Stack spacing={0.5} role="list" aria-label="Labour">
-      {labour.map((line, index) => {
-        const gst =
-          line.gst_percentage === null || line.gst_percentage === undefined
-            ? ''
-            : ` • GST ${asText(line.gst_percentage)}%`;
-        return (
-          <Stack
-            direction="row"
-            key={String(line.id ?? index)}
-            role="listitem"
-            sx={{ justifyContent: 'space-between', gap: 1 }}
-          >
-            <Box sx={{ minWidth: 0 }}>
-              <Typography variant="body2">{asText(line.description)}</Typography>
-              <Typography
-                {...small}
-              >{`${asText(line.quantity)} × ${formatMoney(looseNumber(line.amount))}${gst}`}</Typography>
-            </Box>
-            <Typography variant="body2">{formatMoney(looseNumber(line.total))}</Typography>
-          </Stack>
-        );
-      })}
-    </Stack>
-  );
-}
-
 function ActionButton({
   label,
   color = 'primary',
@@ -303,10 +260,32 @@ function SheetHeader({ row }: { row: JobCardRow }) {
 
 function SheetBody({ data }: { data: JobCardDetailsData }) {
   const sheet = useAppDialog<JobCardSheetAction>();
-  const { row, parts, labour, history } = data;
+  const { row, id, history } = data;
+  const [work, setWork] = useState<SheetWork>({
+    parts: data.parts,
+    labour: data.labour,
+    products: data.products ?? [],
+    lockReason: data.lockReason ?? null,
+  });
+  const [edits, setEdits] = useState<ShownEdits>(new Map());
+  const stillShown = useStillShown();
+  const refreshEntries = useCallback(async () => {
+    try {
+      const fresh = await api.jobCardWork.work({ jobCardId: id });
+      if (stillShown()) setWork(fresh);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not load Job Card details: ${errorText(error)}`, { tone: 'error' });
+    }
+  }, [id, stillShown]);
+  const { parts, labour } = work;
   const actions = jobCardDetailsActions(row);
+  const editable = !actions.locked && work.lockReason === null;
   const labels = jobCardDetailsLabels(isInstallation(row));
-  const totals = jobCardWorkTotals(parts, labour);
+  const totals = jobCardWorkTotals(
+    parts.map((line) => ({ amount: shownPartAmount(line, edits) })),
+    labour.map((line) => ({ total: labourLineTotal(line) })),
+  );
+  const jobCard = { id, job_card_number: asText(row.job_card_number) };
   const category = trimmedText(row.service_category);
   const estimate = row.estimate_amount === null || row.estimate_amount === undefined ? 0 : row.estimate_amount;
   const choose = (action: JobCardSheetAction) => () => sheet.close(action);
@@ -365,10 +344,28 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
       <SectionHeader title="SERVICE HISTORY" icon={<HistoryIcon fontSize="small" />} color={INDIGO} />
       <StatusHistorySection history={history} />
       <SectionHeader title={labels.partsHeading} icon={<BuildIcon fontSize="small" />} color={TEAL} />
-      <PartLines parts={parts} />
+      <section aria-label="Parts">
+        <ServicePartInlineEntry
+          key={`part-entry-${id}`}
+          jobCard={jobCard}
+          onChanged={refreshEntries}
+          parts={parts}
+          products={work.products}
+          enabled={editable}
+          onShownEdits={setEdits}
+        />
+      </section>
       <TotalRow label={labels.partsTotal} amount={totals.partsTotal} />
       <SectionHeader title="LABOUR" icon={<EngineeringIcon fontSize="small" />} color={DEEP_ORANGE} />
-      <LabourLines labour={labour} />
+      <section aria-label="Labour">
+        <ServiceLabourInlineEntry
+          key={`labour-entry-${id}`}
+          jobCard={jobCard}
+          onChanged={refreshEntries}
+          labour={labour}
+          enabled={editable}
+        />
+      </section>
       <TotalRow label="Labour Total" amount={totals.labourTotal} />
       {/* The card's saved site expenses come here, for a user with Service access. */}
       <Card variant="outlined" sx={{ p: 2, my: 1, bgcolor: alpha(TEAL, 0.06) }} aria-label={labels.totalHeading}>

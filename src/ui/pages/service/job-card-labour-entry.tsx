@@ -34,6 +34,15 @@ export interface ServiceLabourInlineEntryProps {
   enabled: boolean;
 }
 
+const quantityOf = (line: { quantity?: unknown }) =>
+  line.quantity === null || line.quantity === undefined ? 1 : looseNumber(line.quantity);
+
+/** The total a stored line shows: its own, else its quantity by its rate, as the totals under it add up. */
+export const labourLineTotal = (line: { quantity?: unknown; amount?: unknown; total?: unknown }): number =>
+  line.total === null || line.total === undefined
+    ? quantityOf(line) * looseNumber(line.amount)
+    : looseNumber(line.total);
+
 const EMPTY: LabourEntryTexts = { description: '', quantity: '1', rate: '', hsn: '', gst: '' };
 
 export function ServiceLabourInlineEntry({ jobCard, onChanged, labour, enabled }: ServiceLabourInlineEntryProps) {
@@ -89,7 +98,7 @@ export function ServiceLabourInlineEntry({ jobCard, onChanged, labour, enabled }
   };
 
   const rows: FastLabourExistingRow[] = labour.map((line) => {
-    const quantity = line.quantity === null ? 1 : looseNumber(line.quantity);
+    const quantity = quantityOf(line);
     const rate = looseNumber(line.amount);
     return {
       description: asText(line.description),
@@ -97,7 +106,7 @@ export function ServiceLabourInlineEntry({ jobCard, onChanged, labour, enabled }
       quantityText: String(quantity),
       rateText: formatMoney(rate),
       gstText: line.gst_percentage === null ? '0' : looseNumber(line.gst_percentage).toFixed(0),
-      amountText: formatMoney(line.total === null ? quantity * rate : looseNumber(line.total)),
+      amountText: formatMoney(labourLineTotal(line)),
       actions: (
         <Tooltip title="Remove">
           <span>

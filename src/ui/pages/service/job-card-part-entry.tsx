@@ -44,6 +44,8 @@ export interface ServicePartInlineEntryProps {
   enabled: boolean;
   /** The save timers; the window's by default. */
   timers?: EditTimers;
+  /** Told the edits shown while their saves wait, so totals can follow the lines. */
+  onShownEdits?: (edits: ShownEdits) => void;
 }
 
 /** The service catalogue of the bulk picker, under the Service permission. */
@@ -62,14 +64,23 @@ const findProductByCode = async (code: string) => {
   return map ? Product.fromMap(map) : null;
 };
 
-interface ShownEdit {
+/** A line's typed quantity and rate, shown while its save waits. */
+export interface ShownEdit {
   quantity: number;
   rate: number;
 }
 
+export type ShownEdits = ReadonlyMap<number, ShownEdit>;
+
 const lineId = (line: JobCardLine) => wholeNumber(line.id) ?? 0;
 const storedQuantity = (line: JobCardLine) => (line.quantity === null ? 1 : looseNumber(line.quantity));
 const storedRate = (line: JobCardLine) => looseNumber(line.rate);
+
+/** The amount a line shows: its waiting edit's, else its stored quantity by its rate. */
+export function shownPartAmount(line: JobCardLine, edits: ShownEdits): number {
+  const edit = edits.get(lineId(line));
+  return (edit?.quantity ?? storedQuantity(line)) * (edit?.rate ?? storedRate(line));
+}
 
 export function ServicePartInlineEntry({
   jobCard,
@@ -78,9 +89,10 @@ export function ServicePartInlineEntry({
   products,
   enabled,
   timers = windowTimers,
+  onShownEdits,
 }: ServicePartInlineEntryProps) {
   const [busy, setBusy] = useState(false);
-  const [shown, setShown] = useState<ReadonlyMap<number, ShownEdit>>(new Map());
+  const [shown, setShown] = useState<ShownEdits>(new Map());
   const [texts, setTexts] = useState<ReadonlyMap<number, { quantity?: string; rate?: string }>>(new Map());
   const busyRef = useRef(false);
   const open = useRef(true);
@@ -89,10 +101,15 @@ export function ServicePartInlineEntry({
   const inserted = useRef(new Set<number>());
   const quantityInputs = useRef(new Map<number, HTMLInputElement | null>());
   const changed = useRef(onChanged);
+  const toldShown = useRef(onShownEdits);
   useEffect(() => {
     partsRef.current = parts;
     changed.current = onChanged;
+    toldShown.current = onShownEdits;
   });
+  useEffect(() => {
+    toldShown.current?.(shown);
+  }, [shown]);
 
   const setShownEdits = (change: (current: Map<number, ShownEdit>) => void) => {
     const next = new Map(shownRef.current);
@@ -273,7 +290,7 @@ export function ServicePartInlineEntry({
       productName: trimmedText(line.product_name) !== '' ? asText(line.product_name) : asText(product?.name),
       hsnText: asText(product?.hsn_code),
       gstText: product ? looseNumber(product.gst_percentage).toFixed(0) : '0',
-      amountText: formatMoney(quantity * rate),
+      amountText: formatMoney(shownPartAmount(line, shown)),
       notice,
       quantityField: (
         <DefaultNumberFocus defaultValue={1} enabled={inserted.current.has(partId)}>

@@ -77,14 +77,26 @@ export function useJobCardDetails(board: JobCardBoardActions) {
       return;
     }
     let details;
+    let work;
     try {
-      details = await api.jobCardDetails.details({ jobCardId: read.id });
+      [details, work] = await Promise.all([
+        api.jobCardDetails.details({ jobCardId: read.id }),
+        api.jobCardWork.work({ jobCardId: read.id }),
+      ]);
     } catch (error) {
       if (stillShown()) failed(`Could not load Job Card details: ${errorText(error)}`);
       return;
     }
     if (!stillShown()) return;
-    const action = await showJobCardDetailsSheet({ row, id: read.id, ...details });
+    const action = await showJobCardDetailsSheet({
+      row,
+      id: read.id,
+      history: details.history,
+      parts: work.parts,
+      labour: work.labour,
+      products: work.products,
+      lockReason: work.lockReason,
+    });
     if (action === undefined || !stillShown()) return;
     await runAction(row, action);
   }
