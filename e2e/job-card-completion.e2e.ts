@@ -53,6 +53,10 @@ async function openBoard(page: Page, app: RunningApp): Promise<void> {
 async function chooseCompleted(page: Page, number: string): Promise<void> {
   await page.getByRole('button', { name: `Open ${number}` }).click();
   await page
+    .getByRole('dialog')
+    .getByRole('button', { name: /^Status: / })
+    .click();
+  await page
     .getByRole('list', { name: 'Job Card status' })
     .getByRole('button', { name: 'Complete', exact: true })
     .click();
@@ -143,7 +147,7 @@ test.describe('completing a job card', () => {
     expect(storedNotes(app, id).job_status).toBe('Work in Process');
   });
 
-  test('saves the job card PDF from the card menu without overwriting', async ({ page, app }) => {
+  test('saves the job card PDF from the details sheet without overwriting', async ({ page, app }) => {
     insertJobCard(app, 'JC-CCTV004');
     const documents = path.join(app.appSupportDir, 'documents');
     mkdirSync(documents, { recursive: true });

@@ -44,6 +44,7 @@ import { useKeyboardShown } from '../../widgets/fast-product-entry-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { api } from '../../api/client';
+import { JobCardPrintActions } from './job-card-print-actions';
 import { ServiceJobCardCredentialEditor } from './job-card-credential-editor';
 import { JobCardBadge } from './job-card-badge';
 import { labourLineTotal, ServiceLabourInlineEntry } from './job-card-labour-entry';
@@ -374,7 +375,8 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
       </Card>
       <ActionButton label="CUSTOMER COMMUNICATION HISTORY" onClick={choose('communicationHistory')} />
       {actions.customerNote && <ActionButton label="ADD CUSTOMER NOTE" onClick={choose('customerNote')} />}
-      {/* Printing, the PDF and the WhatsApp messages come here. */}
+      <JobCardPrintActions jobCardId={id} place="sheet" />
+      {/* The WhatsApp messages come here. */}
       <ActionButton label="CUSTOMER SERVICE HISTORY" onClick={choose('serviceHistory')} />
       {actions.cancelService && (
         <ActionButton label="CANCEL SERVICE" color="error" variant="contained" onClick={choose('cancelService')} />

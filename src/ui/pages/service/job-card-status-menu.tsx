@@ -1,7 +1,6 @@
 // The board's status menu of one card and its delivery question. A card with an active invoice
 // may only be delivered; any other card offers the work statuses, with "Invoiced" and "Delivered"
 // shown but disabled, since only the service invoice and an invoiced card's menu reach them.
-// Below the statuses stand the card's print and save actions.
 
 import { useState } from 'react';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
@@ -21,11 +20,9 @@ import { JOB_CARD_MENU_STATUSES, WAITING_STATUSES } from '../../../models/job-ca
 import { asText } from '../../../models/row-values';
 import { ServiceJobCardStatusRules } from '../../../models/service-job-card-status-rules';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
-import { JobCardPrintActions } from './job-card-print-actions';
 
 /** The part of a card row the menu reads. */
 export interface StatusMenuRow {
-  id?: unknown;
   job_status?: unknown;
   invoice_status?: unknown;
 }
@@ -112,19 +109,8 @@ export function showJobCardStatusMenu(row: StatusMenuRow): Promise<string | unde
   const invoiceStatus =
     row.invoice_status === null || row.invoice_status === undefined ? 'Not Invoiced' : asText(row.invoice_status);
   const current = asText(row.job_status);
-  const id = Math.trunc(Number(row.id));
   return showAppDialog<string>({
-    content: (
-      <Box>
-        {invoiceStatus === 'Invoiced' ? <InvoicedMenu current={current} /> : <WorkMenu current={current} />}
-        {/* Until the details sheet takes them, the card's paper copy is reached from here. */}
-        {id > 0 && (
-          <Box sx={{ px: 2, pb: 2 }}>
-            <JobCardPrintActions jobCardId={id} place="sheet" />
-          </Box>
-        )}
-      </Box>
-    ),
+    content: invoiceStatus === 'Invoiced' ? <InvoicedMenu current={current} /> : <WorkMenu current={current} />,
     fullWidth: true,
     maxWidth: 'sm',
   });

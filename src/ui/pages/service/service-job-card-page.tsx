@@ -55,6 +55,7 @@ import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { JobCardCredentialInputFields } from './job-card-credential-input-fields';
+import { JobCardPrintActions } from './job-card-print-actions';
 import { ServiceJobCardPreviewPage } from './service-job-card-preview-page';
 import {
   useServiceJobCardState,
@@ -339,6 +340,7 @@ function DeliverySection({ state }: { state: ServiceJobCardState }) {
 
 function SavedCardActions({ state }: { state: ServiceJobCardState }) {
   const card = state.savedCard;
+  const cardId = card === null ? 0 : Math.trunc(Number(card.id));
   return (
     <Stack direction="row" spacing={1} useFlexGap sx={{ flexWrap: 'wrap' }}>
       {card !== null && (
@@ -358,6 +360,7 @@ function SavedCardActions({ state }: { state: ServiceJobCardState }) {
       >
         SEND WHATSAPP
       </Button>
+      {cardId > 0 && <JobCardPrintActions jobCardId={cardId} place="form" />}
     </Stack>
   );
 }
