@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Customer } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
@@ -100,9 +100,10 @@ export function useBillingState({
 
   /**
    * Every read of the page is here. To open, only the customer and products the opener names are
-   * read; the product row and the customer block ask the core for each typed text.
+   * read; the product row and the customer block ask the core for each typed text. The parameters
+   * are applied once.
    */
-  const loadBillingData = useCallback(async () => {
+  const loadBillingData = useEffectEvent(async () => {
     if (prefillApplied.current) return;
     try {
       const customerId = customerPrefill ? prefillCustomerId(customerPrefill) : null;
@@ -120,9 +121,7 @@ export function useBillingState({
     } finally {
       if (stillShown()) setLoading(false);
     }
-    // The parameters are applied once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   /** The product row's suggestions: by name, codes, HSN, category and purchased serial numbers. */
   const searchProducts = useCallback(
@@ -137,7 +136,7 @@ export function useBillingState({
 
   useEffect(() => {
     void loadBillingData();
-  }, [loadBillingData]);
+  }, []);
 
   useEffect(() => () => controller.dispose(), [controller]);
 

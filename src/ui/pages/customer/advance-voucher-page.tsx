@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { Customer } from '../../../models/customer';
 import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import { errorText } from '../../../models/errors';
@@ -98,13 +98,13 @@ export function CustomerAdvanceVoucherPage({
     return balance;
   };
 
-  useEffect(() => {
+  // Read once on opening; again only after a save.
+  const firstLoad = useEffectEvent(() => {
     loadAdvance().catch((error: unknown) => {
       if (stillShown()) message(`Error loading customer advance: ${errorText(error)}`);
     });
-    // Read once on opening; again only after a save.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => firstLoad(), []);
 
   const pickDate = async () => {
     const day = await pickDay('Advance Date', advanceDate);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { Customer } from '../../../models/customer';
 import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customer-account-summary';
 import { CustomerDueRules, type Row } from '../../../models/customer-due-rules';
@@ -143,11 +143,9 @@ export function useCustomerPaymentState({
     }
   };
 
-  useEffect(() => {
-    void loadPaymentData();
-    // The first load only; later loads are started by the user's actions.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The first load only; later loads are started by the user's actions.
+  const firstLoad = useEffectEvent(() => void loadPaymentData());
+  useEffect(() => firstLoad(), []);
 
   const changeScope = (nextBranch: string, nextYear: string) => {
     setBranch(nextBranch);

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { errorText } from '../../../models/errors';
 import { moneyText } from '../../../models/money';
 import { Product } from '../../../models/product';
@@ -167,7 +167,8 @@ export function usePurchaseBillState({
     };
   }, []);
 
-  useEffect(() => {
+  // Loads once: the form keeps what was typed while it is open.
+  const firstLoad = useEffectEvent(() => {
     const load = async () => {
       try {
         const orderId = idOf(record);
@@ -231,9 +232,8 @@ export function usePurchaseBillState({
       }
     };
     void load();
-    // Loads once: the form keeps what was typed while it is open.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => firstLoad(), []);
 
   const amounts = rows.map(purchaseLineAmounts);
   const totals = purchaseBillTotals(amounts, gstType);

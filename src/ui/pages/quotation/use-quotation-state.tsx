@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Customer, type CustomerMap } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
 import { Product } from '../../../models/product';
@@ -184,7 +184,8 @@ export function useQuotationState({
     }
   }, [controller, stillShown]);
 
-  useEffect(() => {
+  // The construction arguments are read once.
+  const firstLoad = useEffectEvent(() => {
     if (initialCustomer) controller.prefill(Customer.fromMap(initialCustomer));
     if (quotation) {
       setNumber(asText(quotation.quotation_number));
@@ -200,9 +201,8 @@ export function useQuotationState({
       void loadQuotationNumber();
     }
     void loadCustomer();
-    // The construction arguments are read once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => firstLoad(), []);
 
   useEffect(() => {
     let live = true;
