@@ -113,7 +113,7 @@ async function saveBill(ctx: BillSaveContext) {
     showMessage(documentError);
     return;
   }
-  const draft = controller.draft;
+  const draft = controller.draftFields;
   const saleBranch = branch;
   const saleDate = billDate;
   if (!(await lines.chooseMissingSerials())) return;
@@ -142,16 +142,7 @@ async function saveBill(ctx: BillSaveContext) {
   try {
     saved = await api.sales.saveSale({
       crmLeadId: crmLeadId ?? null,
-      customer: {
-        id: draft.id,
-        name: draft.name,
-        mobile: draft.mobile,
-        address: draft.address,
-        email: draft.email,
-        gst: draft.gst,
-        city: draft.city,
-        whatsapp: draft.whatsapp,
-      },
+      customer: draft,
       lines: lineMaps,
       productDefaults: productDefaultsOf(saleLines).map((entry) => entry.toJSON()),
       quotationId: quotationId ?? null,

@@ -69,18 +69,9 @@ export async function saveQuotation(ctx: QuotationSaveContext) {
     showMessage('Quotation record is missing.');
     return;
   }
-  const draft = controller.draft;
+  const draft = controller.draftFields;
   const args = {
-    customer: {
-      id: draft.id,
-      name: draft.name,
-      mobile: draft.mobile,
-      address: draft.address,
-      email: draft.email,
-      gst: draft.gst,
-      city: draft.city,
-      whatsapp: draft.whatsapp,
-    },
+    customer: draft,
     lines: linesRef.current.map((line) => ({
       product_id: line.productId,
       product_name: line.productName,
