@@ -153,7 +153,8 @@ interface AnalyticsProps {
   openGroups: () => void;
 }
 
-function AnalyticsView({ data, openProducts, openGroups }: AnalyticsProps) {
+/** The figure tiles: values four a row on a wide window, product counts up to five. */
+function AnalyticsKpis({ data, openProducts, openGroups }: AnalyticsProps) {
   const wide = useMediaQuery('(min-width:1000px)');
   const fiveAcross = useMediaQuery('(min-width:1100px)');
   const threeAcross = useMediaQuery('(min-width:700px)');
@@ -161,14 +162,8 @@ function AnalyticsView({ data, openProducts, openGroups }: AnalyticsProps) {
   const { figures } = data;
   const valueWidth = cardWidth(wide ? 4 : 2, 12);
   const productWidth = cardWidth(productsPerRow, 10);
-  const panels = { direction: wide ? 'row' : 'column', spacing: 1.5 } as const;
-  const statuses: [string, number][] = [
-    ['In Stock', figures.inStock],
-    ['Low Stock', figures.lowStock],
-    ['Out of Stock', figures.outOfStock],
-  ];
   return (
-    <Stack spacing={1.5} sx={{ p: 1.5 }}>
+    <>
       <KpiRow
         gap="12px"
         width={valueWidth}
@@ -249,6 +244,22 @@ function AnalyticsView({ data, openProducts, openGroups }: AnalyticsProps) {
           },
         ]}
       />
+    </>
+  );
+}
+
+function AnalyticsView({ data, openProducts, openGroups }: AnalyticsProps) {
+  const wide = useMediaQuery('(min-width:1000px)');
+  const { figures } = data;
+  const panels = { direction: wide ? 'row' : 'column', spacing: 1.5 } as const;
+  const statuses: [string, number][] = [
+    ['In Stock', figures.inStock],
+    ['Low Stock', figures.lowStock],
+    ['Out of Stock', figures.outOfStock],
+  ];
+  return (
+    <Stack spacing={1.5} sx={{ p: 1.5 }}>
+      <AnalyticsKpis data={data} openProducts={openProducts} openGroups={openGroups} />
       <Stack {...panels}>
         <Panel title="Low Stock Products" icon={<WarningAmberIcon color="warning" />}>
           {data.lowStockProducts.length === 0 ? (
