@@ -3,6 +3,7 @@
 // neither imports the other; each page's code is fetched the first time it is opened.
 
 export const pageRegistry = {
+  billPreview: () => import('../pages/billing/bill-preview-page').then((m) => m.BillPreviewPage),
   inventoryDashboard: () => import('../pages/inventory/inventory-dashboard-page').then((m) => m.InventoryDashboardPage),
   inventoryValuationProfitReport: () =>
     import('../pages/inventory/inventory-valuation-profit-report-page').then(
@@ -14,6 +15,7 @@ export const pageRegistry = {
     import('../pages/inventory/inventory-stock-report-page').then((m) => m.InventoryStockReportPage),
   jobCardBoard: () =>
     import('../pages/service/service-job-card-management-page').then((m) => m.ServiceJobCardManagementPage),
+  serviceJobCard: () => import('../pages/service/service-job-card-page').then((m) => m.ServiceJobCardPage),
   quotation: () => import('../pages/quotation/quotation-page').then((m) => m.QuotationPage),
   quotationHistory: () => import('../pages/quotation/quotation-history-page').then((m) => m.QuotationHistoryPage),
 };

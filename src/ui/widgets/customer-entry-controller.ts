@@ -119,6 +119,21 @@ export class CustomerEntryController extends ChangeNotifier {
     });
   }
 
+  /** The typed customer as a document save sends it. */
+  get draftFields() {
+    const draft = this.draft;
+    return {
+      id: draft.id,
+      name: draft.name,
+      mobile: draft.mobile,
+      address: draft.address,
+      email: draft.email,
+      gst: draft.gst,
+      city: draft.city,
+      whatsapp: draft.whatsapp,
+    };
+  }
+
   get validationError(): string | null {
     if (this._selectedCustomer !== null) return null;
     return (

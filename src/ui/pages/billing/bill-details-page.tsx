@@ -1,7 +1,7 @@
 // One posted invoice and every later action on it: a payment, the payment history, print, PDF,
 // WhatsApp and the cancellation with the settlement of the money received.
 
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import CancelIcon from '@mui/icons-material/Cancel';
 import EditIcon from '@mui/icons-material/Edit';
 import HistoryIcon from '@mui/icons-material/History';
@@ -234,13 +234,13 @@ export function BillDetailsPage(props: BillDetailsPageProps) {
   const back = () => (props.onBack ? props.onBack() : leave());
   const { editInvoice, editServiceInvoice } = state;
   // The job-card workspace opens its service invoice straight into the editor, after the first frame.
-  useEffect(() => {
-    if (!editServiceInvoice || viewOnly) return;
+  // Once per page: later renders must not open it again.
+  const openEditorFirst = useEffectEvent(() => {
+    if (!editServiceInvoice || viewOnly) return undefined;
     const frame = requestAnimationFrame(() => void editInvoice());
     return () => cancelAnimationFrame(frame);
-    // Once per page: later renders must not open it again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => openEditorFirst(), []);
 
   return (
     <PageFrame

@@ -14,24 +14,16 @@ import { canSettle } from '../../../models/settlement-rules';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { currentSession, useSession } from '../../api/session';
-import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { downloadBlob } from '../../widgets/file-download';
 import { pushPage } from '../../widgets/navigation';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
-import { KEEP_AS_ADVANCE, showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { CustomerPaymentPage } from '../customer/customer-payment-page';
 import { showAddPaymentDialog, showPaymentHistoryDialog } from './bill-details-dialogs';
+import { confirmAndCancelSale } from './cancel-sale-flow';
 import { openInvoiceEditor } from './invoice-editor-dialog';
-import {
-  billIdOf,
-  cancelledMessage,
-  isCancelled,
-  linkedPaymentMessage,
-  pdfFileName,
-  toDouble,
-} from './bill-details-rules';
+import { billIdOf, cancelledMessage, isCancelled, pdfFileName, toDouble } from './bill-details-rules';
 
 type Row = Record<string, unknown>;
 
@@ -176,33 +168,11 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
     }
     if (!still()) return;
     const { serviceInvoice, paymentTotal } = check;
-    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-      title: serviceInvoice ? 'Cancel Service' : 'Cancel Sale',
-      recordLabel: `${serviceInvoice ? 'Service Invoice' : 'Sales Bill'} ${billNumber}`,
-      requirePassword: false,
-      additionalMessage: linkedPaymentMessage(paymentTotal),
-    });
-    if (!confirmed || !still()) return;
-    const choice =
-      paymentTotal > 0.01
-        ? await showCancelledPaymentSettlementDialog(stillShown, {
-            customer: true,
-            documentNumber: billNumber,
-            amount: paymentTotal,
-          })
-        : KEEP_AS_ADVANCE;
-    if (!choice || !still()) return;
-    const refund = choice.settlement === 'refund';
     try {
-      const result = await api.invoices.cancel({
-        billId,
-        moduleKey,
-        expectedUserId: actingUser,
-        settlementMode: refund ? 'REFUND' : 'ADVANCE',
-        refundPaymentMode: choice.paymentMode as 'Cash' | 'UPI' | 'Bank' | 'Card',
-        refundReference: choice.reference,
-        refundNotes: choice.notes,
-      });
+      const sale = { billId, billNumber, moduleKey, expectedUserId: actingUser, serviceInvoice, paymentTotal } as const;
+      const cancelled = await confirmAndCancelSale(stillShown, still, sale);
+      if (cancelled === null) return;
+      const { result, refund } = cancelled;
       if (!stillShown()) return;
       if (result === 0) {
         showSnackBar('This bill is already cancelled.');

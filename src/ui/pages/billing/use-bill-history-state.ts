@@ -14,11 +14,9 @@ import { TYPING_PAUSE_MS } from '../../api/host-search';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { currentSession, useSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
-import { CancellationGuard } from '../../widgets/cancellation-guard';
-import { KEEP_AS_ADVANCE, showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { linkedPaymentMessage } from './bill-details-rules';
+import { confirmAndCancelSale } from './cancel-sale-flow';
 
 /** The cards one page of the list holds. */
 export const BILL_HISTORY_PAGE_SIZE = 50;
@@ -126,32 +124,10 @@ export function useBillHistoryState() {
       try {
         const { serviceInvoice, paymentTotal } = await api.invoices.cancellationCheck({ billId: bill.id });
         if (!still()) return;
-        const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
-          title: serviceInvoice ? 'Cancel Service' : 'Cancel Sale',
-          recordLabel: `${serviceInvoice ? 'Service Invoice' : 'Sales Bill'} ${billNumber}`,
-          requirePassword: false,
-          additionalMessage: linkedPaymentMessage(paymentTotal),
-        });
-        if (!confirmed || !still()) return;
-        const choice =
-          paymentTotal > 0.01
-            ? await showCancelledPaymentSettlementDialog(stillShown, {
-                customer: true,
-                documentNumber: billNumber,
-                amount: paymentTotal,
-              })
-            : KEEP_AS_ADVANCE;
-        if (!choice || !still()) return;
-        const refund = choice.settlement === 'refund';
-        const result = await api.invoices.cancel({
-          billId: bill.id,
-          moduleKey: 'invoice',
-          expectedUserId: userId,
-          settlementMode: refund ? 'REFUND' : 'ADVANCE',
-          refundPaymentMode: choice.paymentMode as 'Cash' | 'UPI' | 'Bank' | 'Card',
-          refundReference: choice.reference,
-          refundNotes: choice.notes,
-        });
+        const sale = { billId: bill.id, billNumber, moduleKey: 'invoice', expectedUserId: userId } as const;
+        const cancelled = await confirmAndCancelSale(stillShown, still, { ...sale, serviceInvoice, paymentTotal });
+        if (cancelled === null) return;
+        const { result, refund } = cancelled;
         await loadBills();
         if (!stillShown()) return;
         if (result === 0) {

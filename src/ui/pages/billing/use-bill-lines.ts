@@ -2,32 +2,62 @@
 // choice, so two lines of one product each keep their own units. The lines live in refs as well
 // as in state: the save and the serial picker read them after awaits, where a draw's copy is old.
 
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useRef, useState, type RefObject } from 'react';
 import { errorText } from '../../../models/errors';
-import { LabourItem } from '../../../models/labour-item';
 import type { Product } from '../../../models/product';
 import { SerialStockSelection } from '../../../models/serial-stock-selection';
 import { api } from '../../api/client';
-import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
 import { pickSerialStock } from '../../widgets/serial-stock-picker';
-import { showSnackBar } from '../../widgets/snack-bar';
 import { BULK_PICKER_TITLES, hostBulkCatalogue, showBulkProductPicker } from '../inventory/bulk-product-picker';
-import {
-  EMPTY_LABOUR_ENTRY,
-  newBillItem,
-  prefillLines,
-  readPendingLabour,
-  type PrefillMap,
-  type ProductLine,
-} from './billing-rules';
+import { newBillItem, prefillLines, type PrefillMap, type ProductLine } from './billing-rules';
 import { showGstItemEditor } from './gst-item-editor';
+import { nextFrame, showMessage, useBillLabour } from './use-bill-labour';
 
-export function showMessage(text: string, success = false): void {
-  showSnackBar(text, { tone: success ? 'success' : 'error' });
+export { nextFrame, showMessage } from './use-bill-labour';
+
+interface StockChoiceContext {
+  choosingRef: RefObject<boolean>;
+  linesRef: RefObject<readonly ProductLine[]>;
+  stillShown: () => boolean;
 }
 
-export function nextFrame(run: () => void): void {
-  requestAnimationFrame(() => requestAnimationFrame(run));
+/** The chosen serial-unit ids of one line, or null (cancelled, failed, page gone). */
+async function chooseStock(
+  context: StockChoiceContext,
+  product: Product,
+  quantity: number,
+  review: boolean,
+  line: ProductLine | undefined,
+): Promise<number[] | null> {
+  const { choosingRef, linesRef, stillShown } = context;
+  if (choosingRef.current || product.id === null) return null;
+  choosingRef.current = true;
+  try {
+    const data = await api.products.serialSelection({ productId: product.id });
+    if (!stillShown()) return null;
+    // Units and stock already taken by the product's other lines are not on offer.
+    const others = linesRef.current.filter((other) => other.key !== line?.key && other.item.product.id === product.id);
+    const taken = new Set(others.flatMap((other) => other.serialIds ?? []));
+    const full = SerialStockSelection.fromJson(data);
+    const selection = new SerialStockSelection(
+      full.stock - others.reduce((sum, other) => sum + other.item.quantity, 0),
+      full.serialRows.filter((row) => !taken.has(Number(row.id))),
+    );
+    const rows = await pickSerialStock({
+      selection,
+      productName: product.name,
+      quantity,
+      review,
+      previous: line?.serialIds ?? [],
+    });
+    if (rows === null || !stillShown()) return null;
+    return rows.map((row) => Number(row.id));
+  } catch (error) {
+    if (stillShown()) showMessage(`Could not select stock: ${errorText(error)}`);
+    return null;
+  } finally {
+    choosingRef.current = false;
+  }
 }
 
 interface BillLinesOptions {
@@ -39,11 +69,8 @@ interface BillLinesOptions {
 export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
   const [lines, setLinesState] = useState<readonly ProductLine[]>([]);
   const linesRef = useRef<readonly ProductLine[]>([]);
-  const [labour, setLabourState] = useState<readonly LabourItem[]>([]);
-  const labourRef = useRef<readonly LabourItem[]>([]);
-  const [labourTexts, setLabourTexts] = useState<LabourEntryTexts>(EMPTY_LABOUR_ENTRY);
-  const labourTextsRef = useRef<LabourEntryTexts>(EMPTY_LABOUR_ENTRY);
-  const labourDescription = useRef<HTMLInputElement | null>(null);
+  const labourSection = useBillLabour(stillShown);
+  const { setLabour } = labourSection;
   const quantityInputs = useRef(new Map<number, HTMLInputElement | null>());
   const nextKey = useRef(1);
   const prefilledProducts = useRef(new Set<string>());
@@ -53,14 +80,7 @@ export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
     linesRef.current = change(linesRef.current);
     setLinesState(linesRef.current);
   }, []);
-  const setLabour = useCallback((change: (current: readonly LabourItem[]) => readonly LabourItem[]) => {
-    labourRef.current = change(labourRef.current);
-    setLabourState(labourRef.current);
-  }, []);
-  const setLabourEntry = useCallback((texts: LabourEntryTexts) => {
-    labourTextsRef.current = texts;
-    setLabourTexts(texts);
-  }, []);
+  const stockContext = { choosingRef, linesRef, stillShown };
   const changeLine = useCallback(
     (key: number, change: (line: ProductLine) => ProductLine) =>
       setLines((current) => current.map((line) => (line.key === key ? change(line) : line))),
@@ -85,50 +105,11 @@ export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
       ? prefilledProducts.current.has(`id:${product.id}`)
       : prefilledProducts.current.has(`name:${product.name}`);
 
-  /** The chosen serial-unit ids of one line, or null (cancelled, failed, page gone). */
-  const chooseStock = async (
-    product: Product,
-    quantity: number,
-    review: boolean,
-    line: ProductLine | undefined,
-  ): Promise<number[] | null> => {
-    if (choosingRef.current || product.id === null) return null;
-    choosingRef.current = true;
-    try {
-      const data = await api.products.serialSelection({ productId: product.id });
-      if (!stillShown()) return null;
-      // Units and stock already taken by the product's other lines are not on offer.
-      const others = linesRef.current.filter(
-        (other) => other.key !== line?.key && other.item.product.id === product.id,
-      );
-      const taken = new Set(others.flatMap((other) => other.serialIds ?? []));
-      const full = SerialStockSelection.fromJson(data);
-      const selection = new SerialStockSelection(
-        full.stock - others.reduce((sum, other) => sum + other.item.quantity, 0),
-        full.serialRows.filter((row) => !taken.has(Number(row.id))),
-      );
-      const rows = await pickSerialStock({
-        selection,
-        productName: product.name,
-        quantity,
-        review,
-        previous: line?.serialIds ?? [],
-      });
-      if (rows === null || !stillShown()) return null;
-      return rows.map((row) => Number(row.id));
-    } catch (error) {
-      if (stillShown()) showMessage(`Could not select stock: ${errorText(error)}`);
-      return null;
-    } finally {
-      choosingRef.current = false;
-    }
-  };
-
   /** Before a save: a serial choice for every product line still without one; false when one was not made. */
   const chooseMissingSerials = async (): Promise<boolean> => {
     for (const line of [...linesRef.current]) {
       if (line.item.product.id === null || line.serialIds !== null) continue;
-      const chosen = await chooseStock(line.item.product, line.item.quantity, false, line);
+      const chosen = await chooseStock(stockContext, line.item.product, line.item.quantity, false, line);
       if (chosen === null || !stillShown()) return false;
       const now = linesRef.current.find((candidate) => candidate.key === line.key);
       if (!now || now.item.quantity !== line.item.quantity) return false;
@@ -141,7 +122,7 @@ export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
     if (isSaving() || quantity < 1 || product.id === null) return null;
     const existing = linesRef.current.find((line) => line.item.product.id === product.id);
     const newQuantity = quantity + (existing?.item.quantity ?? 0);
-    const chosen = await chooseStock(product, newQuantity, false, existing);
+    const chosen = await chooseStock(stockContext, product, newQuantity, false, existing);
     if (chosen === null || !stillShown()) return null;
     if (existing) {
       const now = linesRef.current.find((line) => line.key === existing.key);
@@ -183,7 +164,7 @@ export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
   const selectSerialsForBillItem = async (key: number) => {
     const line = linesRef.current.find((candidate) => candidate.key === key);
     if (!line) return;
-    const chosen = await chooseStock(line.item.product, line.item.quantity, true, line);
+    const chosen = await chooseStock(stockContext, line.item.product, line.item.quantity, true, line);
     if (chosen === null) return;
     const now = linesRef.current.find((candidate) => candidate.key === key);
     if (now && now.item.quantity === line.item.quantity)
@@ -207,52 +188,7 @@ export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
     });
   };
 
-  const editLabourTax = async (line: LabourItem) => {
-    const result = await showGstItemEditor(
-      line.description,
-      line.hsnCode,
-      line.gstEntered ? line.gstPercentage : null,
-      true,
-    );
-    if (!result || !stillShown()) return;
-    setLabour((current) =>
-      current.map((candidate) =>
-        candidate === line
-          ? new LabourItem(
-              line.description,
-              line.quantity,
-              line.rate,
-              result.hsn_code,
-              result.gst_percentage ?? 0,
-              true,
-            )
-          : candidate,
-      ),
-    );
-  };
-
   const removeItem = (key: number) => setLines((current) => current.filter((candidate) => candidate.key !== key));
-  const removeLabour = (line: LabourItem) => setLabour((current) => current.filter((candidate) => candidate !== line));
-
-  /** Adds the typed labour; false when a message stopped it. */
-  const commitPendingLabour = (billType: string, allowBlank: boolean): boolean => {
-    const pending = readPendingLabour(billType, labourTextsRef.current, allowBlank);
-    if (pending.kind === 'blank') return true;
-    if (pending.kind === 'error') {
-      showMessage(pending.message);
-      return false;
-    }
-    setLabour((current) => [...current, pending.line]);
-    setLabourEntry(EMPTY_LABOUR_ENTRY);
-    return true;
-  };
-
-  const addLabourToBill = (billType: string) => {
-    if (commitPendingLabour(billType, false)) nextFrame(() => labourDescription.current?.focus());
-  };
-
-  const typeLabour = (field: keyof LabourEntryTexts, text: string) =>
-    setLabourEntry({ ...labourTextsRef.current, [field]: text });
 
   const clearLines = () => {
     setLines(() => []);
@@ -262,10 +198,7 @@ export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
   return {
     lines,
     linesRef,
-    labour,
-    labourRef,
-    labourTexts,
-    labourDescription,
+    ...labourSection,
     quantityInputs,
     /** True while the serial picker is open. */
     isChoosing: () => choosingRef.current,
@@ -277,12 +210,7 @@ export function useBillLines({ isSaving, stillShown }: BillLinesOptions) {
     addProductsInBulk,
     selectSerialsForBillItem,
     editProductTax,
-    editLabourTax,
     removeItem,
-    removeLabour,
-    commitPendingLabour,
-    addLabourToBill,
-    typeLabour,
     clearLines,
   };
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { Customer } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
@@ -9,7 +9,11 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useSession } from '../../api/session';
 import { useSaveProgress } from '../../widgets/busy-button';
-import { useCustomerEntryController, useCustomerEntryState } from '../../widgets/customer-entry-controller';
+import {
+  useCustomerEntryController,
+  useCustomerEntryState,
+  type CustomerEntryController,
+} from '../../widgets/customer-entry-controller';
 import { hostCustomers } from '../../widgets/customer-entry-fields';
 import { pickDay } from '../../widgets/day-picker';
 import { pushPage, usePushedPage } from '../../widgets/navigation';
@@ -28,7 +32,7 @@ import {
   serialSelectionsOf,
   type PrefillMap,
 } from './billing-rules';
-import { showMessage, useBillLines } from './use-bill-lines';
+import { showMessage, useBillLines, type BillLines } from './use-bill-lines';
 
 export interface BillingPageProps {
   /** "customer_id", or the texts of a customer to create. */
@@ -42,6 +46,127 @@ export interface BillingPageProps {
 }
 
 export const NON_GST = 'NON_GST';
+
+/** The bill's branch, kept among the session's allowed ones, with its address for the header. */
+function useBillingBranch(branchParam: string | undefined) {
+  const session = useSession();
+  const normalizeBranch = useCallback(
+    (name: string | undefined) =>
+      name !== undefined && session.allowedBranches.includes(name) ? name : session.defaultBranch,
+    [session.allowedBranches, session.defaultBranch],
+  );
+  const [branch, setBranch] = useState(() => normalizeBranch(branchParam));
+  const [branchAddress, setBranchAddress] = useState('');
+
+  // The session may arrive after the page: keep the branch among the allowed ones.
+  useEffect(() => {
+    setBranch((current) => (session.allowedBranches.includes(current) ? current : normalizeBranch(branchParam)));
+  }, [session.allowedBranches, normalizeBranch, branchParam]);
+
+  useEffect(() => {
+    let current = true;
+    api.sales
+      .branchAddress({ branch })
+      .then((address) => current && setBranchAddress(address))
+      .catch(() => current && setBranchAddress(''));
+    return () => {
+      current = false;
+    };
+  }, [branch]);
+
+  return { branch, setBranch, branchAddress };
+}
+
+interface BillSaveContext {
+  isSaving: () => boolean;
+  begin: () => boolean;
+  end: () => void;
+  stillShown: () => boolean;
+  lines: BillLines;
+  controller: CustomerEntryController;
+  billType: string;
+  receivedText: string;
+  branch: string;
+  billDate: Date;
+  paymentMode: string;
+  crmLeadId: number | undefined;
+  quotationId: number | undefined;
+  customerPrefill: PrefillMap | undefined;
+  resetDocument: () => void;
+  pushed: ReturnType<typeof usePushedPage<Record<string, unknown>>>;
+}
+
+/** Checks the bill, takes the serial units still unchosen, saves the sale and shows its preview. */
+async function saveBill(ctx: BillSaveContext) {
+  const { isSaving, begin, end, stillShown, lines, controller, billType, receivedText, branch, billDate } = ctx;
+  const { paymentMode, crmLeadId, quotationId, customerPrefill, resetDocument, pushed } = ctx;
+  if (isSaving() || lines.isChoosing()) return;
+  const customerError = controller.validationError;
+  if (customerError !== null) {
+    showMessage(customerError);
+    return;
+  }
+  if (!lines.commitPendingLabour(billType, true)) return;
+  const received = receivedPaymentOf(receivedText);
+  const documentError = saleDocumentError(billType, lines.linesRef.current, lines.labourRef.current, received);
+  if (documentError !== null) {
+    showMessage(documentError);
+    return;
+  }
+  const draft = controller.draftFields;
+  const saleBranch = branch;
+  const saleDate = billDate;
+  if (!(await lines.chooseMissingSerials())) return;
+
+  const saleLines = lines.linesRef.current;
+  const saleLabour = lines.labourRef.current;
+  const saleTotals = billTotals(
+    billType,
+    saleLines.map((line) => line.item),
+    saleLabour,
+  );
+  const header = saleHeaderMap({
+    billType,
+    branch: saleBranch,
+    billDate: saleDate,
+    totals: saleTotals,
+    received,
+    paymentMode,
+  });
+  const lineMaps = saleLineMaps(billType, saleLines, saleLabour);
+  const serialSelections = serialSelectionsOf(saleLines);
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  if (!begin()) return;
+
+  let saved: Awaited<ReturnType<typeof api.sales.saveSale>>;
+  try {
+    saved = await api.sales.saveSale({
+      crmLeadId: crmLeadId ?? null,
+      customer: draft,
+      lines: lineMaps,
+      productDefaults: productDefaultsOf(saleLines).map((entry) => entry.toJSON()),
+      quotationId: quotationId ?? null,
+      serialSelections,
+      header,
+    });
+  } catch (error) {
+    if (stillShown()) {
+      if (await controller.chooseAfterRefusal(error, hostCustomers, stillShown)) return;
+      if (error instanceof Error && error.name === 'InvoiceNumbersUnavailable')
+        showMessage(error.message || INVOICE_NUMBERS_UNAVAILABLE_TEXT);
+      else showMessage(`Could not save bill: ${errorText(error)}`);
+    }
+    return;
+  } finally {
+    end();
+  }
+  if (!stillShown()) return;
+  resetDocument();
+  showMessage(`Bill ${saved.header.bill_number} saved successfully`, true);
+  await pushPage(<BillPreviewPage billId={saved.header.id} offerWhatsAppDraft />);
+  if (!stillShown()) return;
+  if (customerPrefill !== undefined || quotationId !== undefined) pushed.close(saved.header);
+}
 
 /**
  * The new-invoice page's state: the bill's header, its lines, the lists it chooses from and the
@@ -62,20 +187,13 @@ export function useBillingState({
   const controller = useCustomerEntryController();
   useCustomerEntryState(controller);
 
-  const normalizeBranch = useCallback(
-    (name: string | undefined) =>
-      name !== undefined && session.allowedBranches.includes(name) ? name : session.defaultBranch,
-    [session.allowedBranches, session.defaultBranch],
-  );
-
   const [loading, setLoading] = useState(true);
   const { saving, begin, end, isSaving } = useSaveProgress();
   const lines = useBillLines({ isSaving, stillShown });
   const prefillApplied = useRef(false);
   const [billType, setBillType] = useState('GST');
   const [billDate, setBillDate] = useState(() => AppClock.now());
-  const [branch, setBranch] = useState(() => normalizeBranch(branchParam));
-  const [branchAddress, setBranchAddress] = useState('');
+  const { branch, setBranch, branchAddress } = useBillingBranch(branchParam);
   const [paymentMode, setPaymentMode] = useState<string>('Cash');
   const [receivedText, setReceivedText] = useState('0');
   const [resetVersion, setResetVersion] = useState(0);
@@ -100,9 +218,10 @@ export function useBillingState({
 
   /**
    * Every read of the page is here. To open, only the customer and products the opener names are
-   * read; the product row and the customer block ask the core for each typed text.
+   * read; the product row and the customer block ask the core for each typed text. The parameters
+   * are applied once.
    */
-  const loadBillingData = useCallback(async () => {
+  const loadBillingData = useEffectEvent(async () => {
     if (prefillApplied.current) return;
     try {
       const customerId = customerPrefill ? prefillCustomerId(customerPrefill) : null;
@@ -120,9 +239,7 @@ export function useBillingState({
     } finally {
       if (stillShown()) setLoading(false);
     }
-    // The parameters are applied once.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   /** The product row's suggestions: by name, codes, HSN, category and purchased serial numbers. */
   const searchProducts = useCallback(
@@ -137,25 +254,9 @@ export function useBillingState({
 
   useEffect(() => {
     void loadBillingData();
-  }, [loadBillingData]);
+  }, []);
 
   useEffect(() => () => controller.dispose(), [controller]);
-
-  // The session may arrive after the page: keep the branch among the allowed ones.
-  useEffect(() => {
-    setBranch((current) => (session.allowedBranches.includes(current) ? current : normalizeBranch(branchParam)));
-  }, [session.allowedBranches, normalizeBranch, branchParam]);
-
-  useEffect(() => {
-    let current = true;
-    api.sales
-      .branchAddress({ branch })
-      .then((address) => current && setBranchAddress(address))
-      .catch(() => current && setBranchAddress(''));
-    return () => {
-      current = false;
-    };
-  }, [branch]);
 
   // Lines keep their overrides; the totals follow the new mode.
   const changeBillType = (type: string) => setBillType(type);
@@ -175,82 +276,9 @@ export function useBillingState({
     setResetVersion((version) => version + 1);
   };
 
-  const saveBill = async () => {
-    if (isSaving() || lines.isChoosing()) return;
-    const customerError = controller.validationError;
-    if (customerError !== null) {
-      showMessage(customerError);
-      return;
-    }
-    if (!lines.commitPendingLabour(billType, true)) return;
-    const received = receivedPaymentOf(receivedText);
-    const documentError = saleDocumentError(billType, lines.linesRef.current, lines.labourRef.current, received);
-    if (documentError !== null) {
-      showMessage(documentError);
-      return;
-    }
-    const draft = controller.draft;
-    const saleBranch = branch;
-    const saleDate = billDate;
-    if (!(await lines.chooseMissingSerials())) return;
-
-    const saleLines = lines.linesRef.current;
-    const saleLabour = lines.labourRef.current;
-    const saleTotals = billTotals(
-      billType,
-      saleLines.map((line) => line.item),
-      saleLabour,
-    );
-    const header = saleHeaderMap({
-      billType,
-      branch: saleBranch,
-      billDate: saleDate,
-      totals: saleTotals,
-      received,
-      paymentMode,
-    });
-    const lineMaps = saleLineMaps(billType, saleLines, saleLabour);
-    const serialSelections = serialSelectionsOf(saleLines);
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    if (!begin()) return;
-
-    let saved: Awaited<ReturnType<typeof api.sales.saveSale>>;
-    try {
-      saved = await api.sales.saveSale({
-        crmLeadId: crmLeadId ?? null,
-        customer: {
-          id: draft.id,
-          name: draft.name,
-          mobile: draft.mobile,
-          address: draft.address,
-          email: draft.email,
-          gst: draft.gst,
-          city: draft.city,
-          whatsapp: draft.whatsapp,
-        },
-        lines: lineMaps,
-        productDefaults: productDefaultsOf(saleLines).map((entry) => entry.toJSON()),
-        quotationId: quotationId ?? null,
-        serialSelections,
-        header,
-      });
-    } catch (error) {
-      if (stillShown()) {
-        if (await controller.chooseAfterRefusal(error, hostCustomers, stillShown)) return;
-        if (error instanceof Error && error.name === 'InvoiceNumbersUnavailable')
-          showMessage(error.message || INVOICE_NUMBERS_UNAVAILABLE_TEXT);
-        else showMessage(`Could not save bill: ${errorText(error)}`);
-      }
-      return;
-    } finally {
-      end();
-    }
-    if (!stillShown()) return;
-    resetDocument();
-    showMessage(`Bill ${saved.header.bill_number} saved successfully`, true);
-    await pushPage(<BillPreviewPage billId={saved.header.id} offerWhatsAppDraft />);
-    if (!stillShown()) return;
-    if (customerPrefill !== undefined || quotationId !== undefined) pushed.close(saved.header);
+  const saveContext: BillSaveContext = {
+    ...{ isSaving, begin, end, stillShown, lines, controller, billType, receivedText, branch, billDate },
+    ...{ paymentMode, crmLeadId, quotationId, customerPrefill, resetDocument, pushed },
   };
 
   const goBack = () => {
@@ -283,7 +311,7 @@ export function useBillingState({
     balanceAmount,
     /** Changes with every saved bill, so the received field takes its default focus afresh. */
     resetVersion,
-    saveBill,
+    saveBill: () => saveBill(saveContext),
     goBack,
   };
 }

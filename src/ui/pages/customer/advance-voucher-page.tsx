@@ -7,7 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import type { Customer } from '../../../models/customer';
 import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import { errorText } from '../../../models/errors';
@@ -55,6 +55,129 @@ function localIso(moment: Date): string {
   );
 }
 
+interface VoucherSaveContext {
+  isSaving: () => boolean;
+  begin: () => boolean;
+  end: () => void;
+  stillShown: () => boolean;
+  customer: Customer;
+  form: {
+    amount: string;
+    branch: string;
+    year: string;
+    notes: string;
+    advanceDate: Date;
+    paymentMode: string;
+    purpose: string;
+    reference: string;
+  };
+  setAmountError: (error: string | null) => void;
+  savedOnce: { current: boolean };
+  loadAdvance: () => Promise<number | null>;
+  finish: (result?: boolean) => void;
+  /** Clears what was typed once the voucher is written. */
+  clearTexts: () => void;
+}
+
+/** Writes the voucher, shows it with the advance now available, and leaves the page. */
+async function saveAdvanceVoucher(ctx: VoucherSaveContext) {
+  const { isSaving, begin, end, stillShown, customer, form, setAmountError, savedOnce, loadAdvance, finish } = ctx;
+  const { amount, branch, year, notes, advanceDate, paymentMode, purpose, reference } = form;
+  if (isSaving()) return;
+  const invalid = voucherAmountError(amount);
+  setAmountError(invalid);
+  if (invalid) return;
+  const customerId = customer.id;
+  if (customerId === null || customerId < 1) {
+    message('Customer ID is missing.');
+    return;
+  }
+  if (!begin()) return;
+  try {
+    const value = parseAmount(amount) ?? 0;
+    let voucherNumber: string;
+    try {
+      const voucher = await api.customerAccounts.createAdvanceVoucher({
+        branch,
+        customerId,
+        customerName: customer.name,
+        financialYear: year,
+        notes: notes.trim(),
+        amount: value,
+        paymentDate: localIso(advanceDate),
+        paymentMode,
+        purpose: purpose.trim(),
+        referenceNumber: reference.trim(),
+      });
+      voucherNumber = voucher.voucher_number;
+    } catch (error) {
+      if (stillShown()) message(`Could not save Advance Voucher: ${errorText(error)}`);
+      return;
+    }
+    if (!stillShown()) return;
+    // The voucher is written: a failure from here on is a failed read, so the form is cleared
+    // instead of inviting the same money to be saved again.
+    savedOnce.current = true;
+    let balance: number;
+    try {
+      balance = (await loadAdvance()) ?? 0;
+    } catch (error) {
+      if (!stillShown()) return;
+      message(`Error loading customer advance: ${errorText(error)}`);
+      ctx.clearTexts();
+      return;
+    }
+    if (!stillShown()) return;
+    await showAppDialog({
+      title: 'Advance Voucher Saved',
+      content: (
+        <Typography sx={{ whiteSpace: 'pre-line' }}>
+          {[
+            voucherNumber,
+            '',
+            `Customer: ${customer.name}`,
+            `Advance received: ₹${roundMoney(value).toFixed(2)}`,
+            `Available advance: ₹${roundMoney(balance).toFixed(2)}`,
+            '',
+            'This is a customer advance only. No Sales/Service invoice was created.',
+          ].join('\n')}
+        </Typography>
+      ),
+      actions: [{ label: 'OK', value: true }],
+    });
+    if (stillShown()) finish(true);
+  } finally {
+    end();
+  }
+}
+
+/** The opener's financial year, else today's. */
+function openingYear(financialYear: string | null | undefined): string {
+  const given = (financialYear ?? '').trim();
+  return given !== '' ? given : financialYearOf(AppClock.now());
+}
+
+/** Who pays the advance, with what is already held for them. */
+function VoucherCustomerCard({ customer, available }: { customer: Customer; available: number }) {
+  const name = customer.name.trim();
+  return (
+    <Card>
+      <CardContent>
+        <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+          <Avatar>{name === '' ? '?' : name.charAt(0).toUpperCase()}</Avatar>
+          <Box>
+            <Typography sx={{ fontWeight: 'bold' }}>{customer.name}</Typography>
+            {customer.mobile.trim() !== '' && <ContactPhone number={customer.mobile} />}
+            <Typography sx={{ color: 'success.main' }}>
+              Available Advance: ₹{roundMoney(available).toFixed(2)}
+            </Typography>
+          </Box>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
 /** Records money a customer pays before anything is billed, as an advance voucher. */
 export function CustomerAdvanceVoucherPage({
   customer,
@@ -68,10 +191,7 @@ export function CustomerAdvanceVoucherPage({
   const branches = session.allowedBranches.filter((b) => b !== ALL_BRANCHES);
 
   const [branch, setBranch] = useState(() => resolveBranch(session, openerBranch ?? ALL_BRANCHES));
-  const [year] = useState(() => {
-    const given = (financialYear ?? '').trim();
-    return given !== '' ? given : financialYearOf(AppClock.now());
-  });
+  const [year] = useState(() => openingYear(financialYear));
   const [advanceDate, setAdvanceDate] = useState(() => AppClock.now());
   const [amount, setAmount] = useState('');
   const [reference, setReference] = useState('');
@@ -98,13 +218,13 @@ export function CustomerAdvanceVoucherPage({
     return balance;
   };
 
-  useEffect(() => {
+  // Read once on opening; again only after a save.
+  const firstLoad = useEffectEvent(() => {
     loadAdvance().catch((error: unknown) => {
       if (stillShown()) message(`Error loading customer advance: ${errorText(error)}`);
     });
-    // Read once on opening; again only after a save.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
+  useEffect(() => firstLoad(), []);
 
   const pickDate = async () => {
     const day = await pickDay('Advance Date', advanceDate);
@@ -112,96 +232,22 @@ export function CustomerAdvanceVoucherPage({
     setAdvanceDate(new Date(day.year, day.month - 1, day.day, 0, 0, 0, 0));
   };
 
-  const save = async () => {
-    if (isSaving()) return;
-    const invalid = voucherAmountError(amount);
-    setAmountError(invalid);
-    if (invalid) return;
-    const customerId = customer.id;
-    if (customerId === null || customerId < 1) {
-      message('Customer ID is missing.');
-      return;
-    }
-    if (!begin()) return;
-    try {
-      const value = parseAmount(amount) ?? 0;
-      let voucherNumber: string;
-      try {
-        const voucher = await api.customerAccounts.createAdvanceVoucher({
-          branch,
-          customerId,
-          customerName: customer.name,
-          financialYear: year,
-          notes: notes.trim(),
-          amount: value,
-          paymentDate: localIso(advanceDate),
-          paymentMode,
-          purpose: purpose.trim(),
-          referenceNumber: reference.trim(),
-        });
-        voucherNumber = voucher.voucher_number;
-      } catch (error) {
-        if (stillShown()) message(`Could not save Advance Voucher: ${errorText(error)}`);
-        return;
-      }
-      if (!stillShown()) return;
-      // The voucher is written: a failure from here on is a failed read, so the form is cleared
-      // instead of inviting the same money to be saved again.
-      savedOnce.current = true;
-      let balance: number;
-      try {
-        balance = (await loadAdvance()) ?? 0;
-      } catch (error) {
-        if (!stillShown()) return;
-        message(`Error loading customer advance: ${errorText(error)}`);
+  const save = () =>
+    saveAdvanceVoucher({
+      ...{ isSaving, begin, end, stillShown, customer, setAmountError, savedOnce, loadAdvance, finish },
+      form: { amount, branch, year, notes, advanceDate, paymentMode, purpose, reference },
+      clearTexts: () => {
         setAmount('');
         setReference('');
         setPurpose('');
         setNotes('');
-        return;
-      }
-      if (!stillShown()) return;
-      await showAppDialog({
-        title: 'Advance Voucher Saved',
-        content: (
-          <Typography sx={{ whiteSpace: 'pre-line' }}>
-            {[
-              voucherNumber,
-              '',
-              `Customer: ${customer.name}`,
-              `Advance received: ₹${roundMoney(value).toFixed(2)}`,
-              `Available advance: ₹${roundMoney(balance).toFixed(2)}`,
-              '',
-              'This is a customer advance only. No Sales/Service invoice was created.',
-            ].join('\n')}
-          </Typography>
-        ),
-        actions: [{ label: 'OK', value: true }],
-      });
-      if (stillShown()) finish(true);
-    } finally {
-      end();
-    }
-  };
+      },
+    });
 
-  const name = customer.name.trim();
   return (
     <PageFrame title="Customer Advance Voucher" onBack={() => finish(savedOnce.current ? true : undefined)}>
       <Stack spacing={2} sx={{ p: 2, pb: 10, maxWidth: 720, mx: 'auto' }}>
-        <Card>
-          <CardContent>
-            <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-              <Avatar>{name === '' ? '?' : name.charAt(0).toUpperCase()}</Avatar>
-              <Box>
-                <Typography sx={{ fontWeight: 'bold' }}>{customer.name}</Typography>
-                {customer.mobile.trim() !== '' && <ContactPhone number={customer.mobile} />}
-                <Typography sx={{ color: 'success.main' }}>
-                  Available Advance: ₹{roundMoney(available).toFixed(2)}
-                </Typography>
-              </Box>
-            </Stack>
-          </CardContent>
-        </Card>
+        <VoucherCustomerCard customer={customer} available={available} />
         <Card>
           <CardContent>
             {/* A gap, not margins: the number-focus wrapper of the amount takes no margin. */}

@@ -28,7 +28,7 @@ import { AppDate } from '../../../utils/app-date';
 import { sessionCanAccess } from '../../api/session';
 import { DashboardNotices } from '../../dashboard_banner/dashboard-notices';
 import { workspaceRoutes } from '../../main/workspace-routes';
-import { pushPage } from '../../widgets/navigation';
+import { openPage } from '../../widgets/navigation';
 import { DashboardHeading, DashboardPanel, Metric, SmallRow } from './dashboard-panels';
 import { workspacePath } from './dashboard-workspaces';
 import { SalesPanel } from './dashboard-sales-panel';
@@ -107,12 +107,7 @@ function OverviewHeader({ state, width }: { state: DashboardState; width: number
         key="job-card"
         variant="contained"
         startIcon={<AddIcon />}
-        onClick={() =>
-          void state.openTransient(async () => {
-            const { ServiceJobCardPage } = await import('../service/service-job-card-page');
-            return pushPage(<ServiceJobCardPage />);
-          })
-        }
+        onClick={() => void state.openTransient(() => openPage('serviceJobCard', {}))}
       >
         New Job Card
       </Button>
@@ -203,49 +198,45 @@ function WorkflowPanel({ state, figures, width }: { state: DashboardState; figur
   const s = figures.snapshot;
   const open = () => state.navigate(SERVICE);
   // Two tiles a row unless the panel is too narrow for them.
-  const tile = width < 340 ? '100%' : 'calc((100% - 8px) / 2)';
+  const tileWidth = width < 340 ? '100%' : 'calc((100% - 8px) / 2)';
   return (
     <DashboardPanel>
       <DashboardHeading title="Service Workflow • All branches" icon={<BuildIcon />} onViewAll={open} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, mt: 1.5 }}>
-        <WorkflowTile
-          label="Work in Process"
-          count={s.workInProcessJobCards}
-          icon={<SettingsIcon />}
-          background="#EAF3FF"
-          accent="#1C66AE"
-          width={tile}
-          onClick={open}
-        />
-        <WorkflowTile
-          label="Waiting"
-          count={s.waitingJobCards}
-          icon={<ScheduleIcon />}
-          background="#FFF6E3"
-          accent="#C2730D"
-          width={tile}
-          detail={`Approval ${s.waitingApprovalJobCards} • Parts ${s.waitingPartsJobCards} • Warranty ${s.waitingWarrantyJobCards}`}
-          onClick={open}
-        />
-        <WorkflowTile
-          label="Ready"
-          count={s.readyJobCards}
-          icon={<CheckCircleIcon />}
-          background="#EAF8EF"
-          accent="#22844A"
-          width={tile}
-          onClick={open}
-        />
-        <WorkflowTile
-          label="Delivery / Done"
-          count={s.deliveryJobCards}
-          icon={<LocalShippingIcon />}
-          background="#F2EDFF"
-          accent="#7251BF"
-          width={tile}
-          detail="Invoiced / Done"
-          onClick={open}
-        />
+        {[
+          {
+            label: 'Work in Process',
+            count: s.workInProcessJobCards,
+            icon: <SettingsIcon />,
+            background: '#EAF3FF',
+            accent: '#1C66AE',
+          },
+          {
+            label: 'Waiting',
+            count: s.waitingJobCards,
+            icon: <ScheduleIcon />,
+            background: '#FFF6E3',
+            accent: '#C2730D',
+            detail: `Approval ${s.waitingApprovalJobCards} • Parts ${s.waitingPartsJobCards} • Warranty ${s.waitingWarrantyJobCards}`,
+          },
+          {
+            label: 'Ready',
+            count: s.readyJobCards,
+            icon: <CheckCircleIcon />,
+            background: '#EAF8EF',
+            accent: '#22844A',
+          },
+          {
+            label: 'Delivery / Done',
+            count: s.deliveryJobCards,
+            icon: <LocalShippingIcon />,
+            background: '#F2EDFF',
+            accent: '#7251BF',
+            detail: 'Invoiced / Done',
+          },
+        ].map((tile) => (
+          <WorkflowTile key={tile.label} {...tile} width={tileWidth} onClick={open} />
+        ))}
       </Box>
     </DashboardPanel>
   );

@@ -116,6 +116,17 @@ function Kpi({ title, value, subtitle, icon, colour, width, onOpen }: KpiProps) 
   );
 }
 
+/** A row of tiles from a table: the overview's figures are rows of it, not tiles written out. */
+function KpiRow({ tiles, width, gap }: { tiles: readonly Omit<KpiProps, 'width'>[]; width: string; gap: string }) {
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap }}>
+      {tiles.map((tile) => (
+        <Kpi key={tile.title} {...tile} width={width} />
+      ))}
+    </Box>
+  );
+}
+
 function Panel({ title, icon, children }: { title: string; icon: ReactNode; children: ReactNode }) {
   return (
     <Card variant="outlined" sx={{ flex: 1, minWidth: 0, p: 1.5 }} role="region" aria-label={title}>
@@ -142,7 +153,8 @@ interface AnalyticsProps {
   openGroups: () => void;
 }
 
-function AnalyticsView({ data, openProducts, openGroups }: AnalyticsProps) {
+/** The figure tiles: values four a row on a wide window, product counts up to five. */
+function AnalyticsKpis({ data, openProducts, openGroups }: AnalyticsProps) {
   const wide = useMediaQuery('(min-width:1000px)');
   const fiveAcross = useMediaQuery('(min-width:1100px)');
   const threeAcross = useMediaQuery('(min-width:700px)');
@@ -150,6 +162,95 @@ function AnalyticsView({ data, openProducts, openGroups }: AnalyticsProps) {
   const { figures } = data;
   const valueWidth = cardWidth(wide ? 4 : 2, 12);
   const productWidth = cardWidth(productsPerRow, 10);
+  return (
+    <>
+      <KpiRow
+        gap="12px"
+        width={valueWidth}
+        tiles={[
+          {
+            title: 'Total Units',
+            value: String(figures.totalUnits),
+            subtitle: 'Stock Units',
+            icon: <LayersIcon />,
+            colour: '#1565c0',
+          },
+          {
+            title: 'Purchase Value',
+            value: formatMoney(figures.purchaseValue),
+            subtitle: 'Current Stock Cost',
+            icon: <ShoppingCartIcon />,
+            colour: '#6a1b9a',
+          },
+          {
+            title: 'Sale Value',
+            value: formatMoney(figures.saleValue),
+            subtitle: 'Possible Sales Value',
+            icon: <SellIcon />,
+            colour: '#00838f',
+          },
+          {
+            title: 'Potential Profit',
+            value: formatMoney(figures.potentialProfit),
+            subtitle: `${twoDecimals(figures.profitMargin)}% Margin`,
+            icon: <TrendingUpIcon />,
+            colour: '#2e7d32',
+          },
+        ]}
+      />
+      <KpiRow
+        gap="10px"
+        width={productWidth}
+        tiles={[
+          {
+            title: 'Total Products',
+            value: String(figures.products),
+            subtitle: 'Product / Item',
+            icon: <Inventory2Icon />,
+            colour: '#1565c0',
+            onOpen: () => openProducts('Total Products'),
+          },
+          {
+            title: 'In Stock Products',
+            value: String(figures.inStock),
+            subtitle: 'Currently Available',
+            icon: <Inventory2Icon />,
+            colour: '#2e7d32',
+            onOpen: () => openProducts('In Stock Products'),
+          },
+          {
+            title: 'Low Stock',
+            value: String(figures.lowStock),
+            subtitle: 'Need Attention',
+            icon: <WarningAmberIcon />,
+            colour: '#ef6c00',
+            onOpen: () => openProducts('Low Stock'),
+          },
+          {
+            title: 'Product Groups',
+            value: String(data.groupCount),
+            subtitle: 'Browse by category',
+            icon: <CategoryIcon />,
+            colour: '#6a1b9a',
+            onOpen: openGroups,
+          },
+          {
+            title: 'Out of Stock',
+            value: String(figures.outOfStock),
+            subtitle: 'Currently Zero',
+            icon: <RemoveShoppingCartIcon />,
+            colour: '#c62828',
+            onOpen: () => openProducts('Out of Stock'),
+          },
+        ]}
+      />
+    </>
+  );
+}
+
+function AnalyticsView({ data, openProducts, openGroups }: AnalyticsProps) {
+  const wide = useMediaQuery('(min-width:1000px)');
+  const { figures } = data;
   const panels = { direction: wide ? 'row' : 'column', spacing: 1.5 } as const;
   const statuses: [string, number][] = [
     ['In Stock', figures.inStock],
@@ -158,87 +259,7 @@ function AnalyticsView({ data, openProducts, openGroups }: AnalyticsProps) {
   ];
   return (
     <Stack spacing={1.5} sx={{ p: 1.5 }}>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
-        <Kpi
-          title="Total Units"
-          value={String(figures.totalUnits)}
-          subtitle="Stock Units"
-          icon={<LayersIcon />}
-          colour="#1565c0"
-          width={valueWidth}
-        />
-        <Kpi
-          title="Purchase Value"
-          value={formatMoney(figures.purchaseValue)}
-          subtitle="Current Stock Cost"
-          icon={<ShoppingCartIcon />}
-          colour="#6a1b9a"
-          width={valueWidth}
-        />
-        <Kpi
-          title="Sale Value"
-          value={formatMoney(figures.saleValue)}
-          subtitle="Possible Sales Value"
-          icon={<SellIcon />}
-          colour="#00838f"
-          width={valueWidth}
-        />
-        <Kpi
-          title="Potential Profit"
-          value={formatMoney(figures.potentialProfit)}
-          subtitle={`${twoDecimals(figures.profitMargin)}% Margin`}
-          icon={<TrendingUpIcon />}
-          colour="#2e7d32"
-          width={valueWidth}
-        />
-      </Box>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '10px' }}>
-        <Kpi
-          title="Total Products"
-          value={String(figures.products)}
-          subtitle="Product / Item"
-          icon={<Inventory2Icon />}
-          colour="#1565c0"
-          width={productWidth}
-          onOpen={() => openProducts('Total Products')}
-        />
-        <Kpi
-          title="In Stock Products"
-          value={String(figures.inStock)}
-          subtitle="Currently Available"
-          icon={<Inventory2Icon />}
-          colour="#2e7d32"
-          width={productWidth}
-          onOpen={() => openProducts('In Stock Products')}
-        />
-        <Kpi
-          title="Low Stock"
-          value={String(figures.lowStock)}
-          subtitle="Need Attention"
-          icon={<WarningAmberIcon />}
-          colour="#ef6c00"
-          width={productWidth}
-          onOpen={() => openProducts('Low Stock')}
-        />
-        <Kpi
-          title="Product Groups"
-          value={String(data.groupCount)}
-          subtitle="Browse by category"
-          icon={<CategoryIcon />}
-          colour="#6a1b9a"
-          width={productWidth}
-          onOpen={openGroups}
-        />
-        <Kpi
-          title="Out of Stock"
-          value={String(figures.outOfStock)}
-          subtitle="Currently Zero"
-          icon={<RemoveShoppingCartIcon />}
-          colour="#c62828"
-          width={productWidth}
-          onOpen={() => openProducts('Out of Stock')}
-        />
-      </Box>
+      <AnalyticsKpis data={data} openProducts={openProducts} openGroups={openGroups} />
       <Stack {...panels}>
         <Panel title="Low Stock Products" icon={<WarningAmberIcon color="warning" />}>
           {data.lowStockProducts.length === 0 ? (

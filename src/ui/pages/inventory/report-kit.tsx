@@ -137,8 +137,8 @@ export function useReportPages<Q, A extends ReportAnswer>(
     }
     const timer = setTimeout(() => void load(0), TYPING_PAUSE_MS);
     return () => clearTimeout(timer);
-    // `typed` is part of the query key.
-  }, [queryKey, load]); // eslint-disable-line react-hooks/exhaustive-deps
+    // `typed` is part of the query key, so it never starts a load of its own.
+  }, [queryKey, typed, load]);
 
   const pageCount = answer ? Math.ceil(answer.shownCount / REPORT_PAGE_SIZE) : 0;
   return { answer, loading, pageIndex, pageCount, load, showPage: (page: number) => void load(page) };

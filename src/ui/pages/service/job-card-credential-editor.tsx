@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { errorText } from '../../../models/errors';
 import { JobCardCredentialRules, ServiceJobCardCredential } from '../../../models/job-card-credential-rules';
 import { asText } from '../../../models/row-values';
@@ -98,11 +98,11 @@ export function ServiceJobCardCredentialEditor({ row, compact = false }: Service
   };
 
   // On opening and for a card with another id; a new category alone keeps what is typed.
-  useEffect(() => {
+  const reload = useEffectEvent(() => {
     clearFields();
     void load();
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- reloads for another card only
-  }, [jobCardId]);
+  });
+  useEffect(() => reload(), [jobCardId]);
 
   const save = async () => {
     const { jobCardId: id, category: savedCategory } = current.current;

@@ -39,7 +39,7 @@ import { JOB_CARD_DATE_FILTERS, ServiceJobCardStatusRules } from '../../../model
 import { api } from '../../api/client';
 import { nearEndOfScroll } from '../../api/host-search';
 import { ContactPhone } from '../../widgets/contact-actions';
-import { pushPage, useLeavePage, usePushedPage } from '../../widgets/navigation';
+import { openPage, useLeavePage, usePushedPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -176,8 +176,7 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
         showSnackBar(`Invalid invoice record: ${number}`, { tone: 'error' });
         return;
       }
-      const { BillPreviewPage } = await import('../billing/bill-preview-page');
-      await pushPage(<BillPreviewPage billId={billId} />);
+      await openPage('billPreview', { billId });
     } catch (error) {
       if (stillShown()) showSnackBar(`Could not open invoice ${number}: ${errorText(error)}`, { tone: 'error' });
     }

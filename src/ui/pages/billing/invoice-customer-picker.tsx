@@ -1,0 +1,79 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import SearchIcon from '@mui/icons-material/Search';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { Customer, type CustomerMap } from '../../../models/customer';
+import { asText } from '../../../models/row-values';
+import { api } from '../../api/client';
+import { useHostSearch } from '../../api/host-search';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+
+export function trimmedOr(value: unknown): string {
+  return asText(value).trim();
+}
+
+/** The customer an invoice moves to, or nothing when the picker is closed. */
+export function pickReplacementCustomer(excludeId: number): Promise<CustomerMap | undefined> {
+  return showAppDialog<CustomerMap>({
+    title: 'Change Customer',
+    maxWidth: 'sm',
+    fullWidth: true,
+    content: <CustomerPicker excludeId={excludeId} />,
+    actions: [{ label: 'Cancel', value: undefined as unknown as CustomerMap }],
+  });
+}
+
+/** The picker's search and its list of candidates. */
+function CustomerPicker({ excludeId }: { excludeId: number }) {
+  const dialog = useAppDialog<CustomerMap>();
+  const [text, setText] = useState('');
+  const query = text.trim();
+  const found = useHostSearch(query, (q) => api.invoiceEdits.replacementCustomers({ text: q, excludeId, limit: 50 }));
+  const rows = query.length === 1 ? [] : (found ?? []);
+  return (
+    <Stack spacing={1}>
+      <TextField
+        label="Search existing customers"
+        placeholder="Name, mobile or GSTIN"
+        size="small"
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {rows.length === 0 ? (
+        <Typography sx={{ p: 2 }}>
+          {query.length === 1 ? 'Type at least 2 characters.' : 'No matching customers.'}
+        </Typography>
+      ) : (
+        <List dense>
+          {rows.map((row) => {
+            const customer = Customer.fromMap(row);
+            const details = [asText(customer.mobile), asText(customer.gst), `Customer #${customer.id}`]
+              .filter((part) => part.trim() !== '')
+              .join(' • ');
+            return (
+              <ListItemButton key={String(customer.id)} onClick={() => dialog.close(row)}>
+                <ListItemText primary={customer.name} secondary={details} />
+                <ChevronRightIcon />
+              </ListItemButton>
+            );
+          })}
+        </List>
+      )}
+    </Stack>
+  );
+}

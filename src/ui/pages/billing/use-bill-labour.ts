@@ -1,0 +1,91 @@
+import { useCallback, useRef, useState } from 'react';
+import { LabourItem } from '../../../models/labour-item';
+import type { LabourEntryTexts } from '../../widgets/fast-labour-entry-row';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { EMPTY_LABOUR_ENTRY, readPendingLabour } from './billing-rules';
+import { showGstItemEditor } from './gst-item-editor';
+
+export function showMessage(text: string, success = false): void {
+  showSnackBar(text, { tone: success ? 'success' : 'error' });
+}
+
+export function nextFrame(run: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(run));
+}
+
+/** The labour lines of the bill and the typed labour entry, both kept in refs for the save. */
+export function useBillLabour(stillShown: () => boolean) {
+  const [labour, setLabourState] = useState<readonly LabourItem[]>([]);
+  const labourRef = useRef<readonly LabourItem[]>([]);
+  const [labourTexts, setLabourTexts] = useState<LabourEntryTexts>(EMPTY_LABOUR_ENTRY);
+  const labourTextsRef = useRef<LabourEntryTexts>(EMPTY_LABOUR_ENTRY);
+  const labourDescription = useRef<HTMLInputElement | null>(null);
+
+  const setLabour = useCallback((change: (current: readonly LabourItem[]) => readonly LabourItem[]) => {
+    labourRef.current = change(labourRef.current);
+    setLabourState(labourRef.current);
+  }, []);
+  const setLabourEntry = useCallback((texts: LabourEntryTexts) => {
+    labourTextsRef.current = texts;
+    setLabourTexts(texts);
+  }, []);
+
+  const editLabourTax = async (line: LabourItem) => {
+    const result = await showGstItemEditor(
+      line.description,
+      line.hsnCode,
+      line.gstEntered ? line.gstPercentage : null,
+      true,
+    );
+    if (!result || !stillShown()) return;
+    setLabour((current) =>
+      current.map((candidate) =>
+        candidate === line
+          ? new LabourItem(
+              line.description,
+              line.quantity,
+              line.rate,
+              result.hsn_code,
+              result.gst_percentage ?? 0,
+              true,
+            )
+          : candidate,
+      ),
+    );
+  };
+
+  const removeLabour = (line: LabourItem) => setLabour((current) => current.filter((candidate) => candidate !== line));
+
+  /** Adds the typed labour; false when a message stopped it. */
+  const commitPendingLabour = (billType: string, allowBlank: boolean): boolean => {
+    const pending = readPendingLabour(billType, labourTextsRef.current, allowBlank);
+    if (pending.kind === 'blank') return true;
+    if (pending.kind === 'error') {
+      showMessage(pending.message);
+      return false;
+    }
+    setLabour((current) => [...current, pending.line]);
+    setLabourEntry(EMPTY_LABOUR_ENTRY);
+    return true;
+  };
+
+  const addLabourToBill = (billType: string) => {
+    if (commitPendingLabour(billType, false)) nextFrame(() => labourDescription.current?.focus());
+  };
+
+  const typeLabour = (field: keyof LabourEntryTexts, text: string) =>
+    setLabourEntry({ ...labourTextsRef.current, [field]: text });
+
+  return {
+    labour,
+    labourRef,
+    labourTexts,
+    labourDescription,
+    setLabour,
+    editLabourTax,
+    removeLabour,
+    commitPendingLabour,
+    addLabourToBill,
+    typeLabour,
+  };
+}

@@ -1,0 +1,194 @@
+import type { RefObject } from 'react';
+import type { Customer } from '../../../models/customer';
+import type { CustomerAccountSummary } from '../../../models/customer-account-summary';
+import type { Row } from '../../../models/customer-due-rules';
+import { AppException, errorText } from '../../../models/errors';
+import { asText as rowText } from '../../../models/row-values';
+import { api } from '../../api/client';
+import { showSnackBar } from '../../widgets/snack-bar';
+import {
+  checkPayment,
+  dateForDatabase,
+  financialYearOf,
+  money,
+  paymentBranch,
+  rowNumber,
+} from './customer-payment-rules';
+import { confirmDeletePayment, confirmUseAdvance, showPaymentSaved } from './payment-dialogs';
+
+export function showMessage(text: string, error: boolean): void {
+  showSnackBar(text, { tone: error ? 'error' : 'success' });
+}
+
+/** The customer's bills, payments and (outside invoice mode) advance, as the page reads them on each load. */
+export async function readCustomerAccount(customer: Customer, invoicePayment: boolean) {
+  const customerId = customer.id;
+  if (customerId === null) throw new AppException('Customer ID is missing.');
+  const bills = await api.customerAccounts.bills({ customerId });
+  const payments = await api.customerAccounts.payments({ customerId });
+  const advance = invoicePayment ? 0 : await api.customerAccounts.advanceBalance({ customerId });
+  return { bills, payments, advance };
+}
+
+/** What the payment page's actions read of its state when they run. */
+export interface PaymentActionContext {
+  customer: Customer;
+  invoicePayment: boolean;
+  invoiceId: number | null;
+  account: CustomerAccountSummary;
+  branch: string;
+  year: string;
+  due: number;
+  advanceBalance: number;
+  selectedRef: RefObject<Row | null>;
+  billDueAmount: (bill: Row) => number;
+  amount: string;
+  reference: string;
+  notes: string;
+  paymentMode: string;
+  paymentDate: Date;
+  savedOnce: RefObject<boolean>;
+  stillShown: () => boolean;
+  isSaving: () => boolean;
+  begin: () => boolean;
+  end: () => void;
+  finish: (result?: boolean) => void;
+  loadPaymentData: () => Promise<void>;
+  clearForm: () => void;
+  clearSelection: () => void;
+}
+
+/** Records the typed payment, shows its receipt and reloads; a failed read after it is never a failed save. */
+export async function savePayment(ctx: PaymentActionContext) {
+  const { isSaving, begin, end, stillShown, selectedRef, invoicePayment, invoiceId, customer, account } = ctx;
+  const { amount, due, billDueAmount, branch, paymentDate, year, paymentMode, reference, notes } = ctx;
+  const { savedOnce, finish, loadPaymentData, clearForm } = ctx;
+  if (isSaving()) return;
+  const bill = selectedRef.current;
+  const check = checkPayment({
+    invoiceMode: invoicePayment,
+    invoiceId,
+    customerId: customer.id,
+    amountText: amount,
+    due,
+    selectedBill: bill,
+    billDue: billDueAmount,
+    branch: paymentBranch(branch, bill, account.bills, billDueAmount),
+  });
+  if ('error' in check) {
+    showMessage(check.error, true);
+    return;
+  }
+  const paid = check.amount;
+  const bookedBranch = paymentBranch(branch, bill, account.bills, billDueAmount) ?? '';
+  const customerId = customer.id ?? 0;
+  if (!begin()) return;
+  try {
+    let receiptId: number;
+    try {
+      receiptId = await api.customerAccounts.recordPayment({
+        billId: bill ? rowNumber(bill.id) : null,
+        branch: bookedBranch,
+        customerId,
+        financialYear: invoicePayment ? financialYearOf(paymentDate) : year,
+        paymentDate: dateForDatabase(paymentDate),
+        amount: paid,
+        paymentMode,
+        referenceNumber: invoicePayment && reference.trim() === '' ? rowText(bill?.bill_number) : reference.trim(),
+        notes: invoicePayment && notes.trim() === '' ? 'Invoice additional payment' : notes.trim(),
+      });
+      if (!(receiptId >= 1)) throw new AppException('Payment could not be saved.');
+    } catch (error) {
+      if (stillShown()) showMessage(`Error saving payment: ${errorText(error)}`, true);
+      return;
+    }
+    // The receipt is written: from here a failure is a failed read, never a failed save, so
+    // nobody is led to record the same money twice.
+    savedOnce.current = true;
+    try {
+      const stored = await api.customerAccounts.payment({ receiptId });
+      if (!stillShown()) return;
+      if (invoicePayment) {
+        finish(true);
+        return;
+      }
+      await showPaymentSaved({
+        receiptNumber: rowText(stored.receipt_number),
+        received: paid,
+        paymentMode,
+        remainingDue: Math.max(0, due - paid),
+      });
+      if (!stillShown()) return;
+      await loadPaymentData();
+      if (!stillShown()) return;
+      clearForm();
+      finish(true);
+      console.debug('Customer payment saved: ', stored);
+    } catch (error) {
+      if (!stillShown()) return;
+      showMessage(`Error loading payment data: ${errorText(error)}`, true);
+      clearForm();
+      void loadPaymentData();
+    }
+  } finally {
+    end();
+  }
+}
+
+export async function deletePayment(ctx: PaymentActionContext, row: Row) {
+  const { stillShown, loadPaymentData } = ctx;
+  const id = Math.trunc(rowNumber(row.id));
+  if (row.id === null || row.id === undefined || !Number.isFinite(id)) {
+    showMessage('Invalid payment record.', true);
+    return;
+  }
+  if (!(await confirmDeletePayment(row))) return;
+  try {
+    await api.customerAccounts.deletePayment({ receiptId: id });
+    if (!stillShown()) return;
+    showMessage('Payment deleted successfully.', false);
+    await loadPaymentData();
+  } catch (error) {
+    if (stillShown()) showMessage(`Could not delete payment: ${errorText(error)}`, true);
+  }
+}
+
+/** Spends the customer's advance on the chosen bill, after the user confirms. */
+export async function applyCustomerAdvance(ctx: PaymentActionContext) {
+  const { selectedRef, customer, billDueAmount, advanceBalance, stillShown, begin, end, loadPaymentData } = ctx;
+  const { clearSelection } = ctx;
+  const bill = selectedRef.current;
+  if (customer.id === null || !bill) {
+    showMessage('Select an outstanding bill first.', true);
+    return;
+  }
+  const billId = Math.trunc(rowNumber(bill.id));
+  if (!(billId > 0)) {
+    showMessage(
+      billId <= -1_000_000_000
+        ? 'Customer Advance cannot be applied to an E-Sevai bill. Use ADD PAYMENT instead.'
+        : 'Selected bill is invalid.',
+      true,
+    );
+    return;
+  }
+  const toApply = Math.min(billDueAmount(bill), advanceBalance);
+  if (!(toApply > 0.01)) {
+    showMessage('No Customer Advance is available.', true);
+    return;
+  }
+  const billNumber = rowText(bill.bill_number) || 'this invoice';
+  const yes = await confirmUseAdvance(toApply, billNumber);
+  if (!yes || !stillShown() || !begin()) return;
+  try {
+    const applied = await api.customerAccounts.applyAdvance({ billId, customerId: customer.id, amount: toApply });
+    if (!stillShown()) return;
+    showMessage(`${money(applied)} Customer Advance applied.`, false);
+    await loadPaymentData();
+    if (stillShown()) clearSelection();
+  } catch (error) {
+    if (stillShown()) showMessage(`Could not apply Customer Advance: ${errorText(error)}`, true);
+  } finally {
+    end();
+  }
+}

@@ -1,0 +1,128 @@
+import { useRef, useState, type RefObject } from 'react';
+import { errorText } from '../../../models/errors';
+import {
+  SITE_FUND_PAYMENT,
+  linesToSave,
+  purchaseBillFigures,
+  purchaseLineMap,
+  purchaseSaveProblem,
+  type PurchaseBillTotals,
+} from '../../../models/purchase-line';
+import { PostedPurchaseAmendmentException } from '../../../models/posted-purchase-amendment-exception';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { saveEditedBill } from './purchase-amendment-dialog';
+import { showMessage, textOf, type PurchaseRow } from './purchase-bill-rows';
+import { idOf, type PurchaseHeader, type PurchasePayment } from './purchase-bill-sections';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export interface PurchaseSaveInput {
+  orderMode: boolean;
+  sourceOrder: Row | null;
+  existingRecord: Row | null;
+  editingBill: boolean;
+  header: PurchaseHeader;
+  payment: PurchasePayment;
+  rowsRef: RefObject<readonly PurchaseRow[]>;
+  readingRef: RefObject<boolean>;
+  selectedSiteFund: Row | null;
+  selectedSiteFundAvailable: number;
+  totals: PurchaseBillTotals;
+  paidNow: number;
+  balanceDue: number;
+  stillShown: () => boolean;
+  leave: (result: boolean) => void;
+}
+
+/** The save section: checks the form, writes the bill, order or amendment, and leaves. */
+export function usePurchaseSave(input: PurchaseSaveInput) {
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+
+  const save = async () => {
+    const { orderMode, sourceOrder, existingRecord, editingBill, header, payment, totals, stillShown, leave } = input;
+    const { purchaseNumber, supplier, billTotalText, supplierInvoice, dateText, notes } = header;
+    const { paidText, paymentMode, siteFundId, gstType, branch } = payment;
+    if (savingRef.current || input.readingRef.current) return;
+    const problem = purchaseSaveProblem({
+      orderMode,
+      supplierChosen: supplier !== null,
+      lines: input.rowsRef.current,
+      purchaseNumber,
+      paidText,
+      paymentMode,
+      siteFundId,
+      siteFund: input.selectedSiteFund,
+      siteFundAvailable: input.selectedSiteFundAvailable,
+      supplierBillTotalText: billTotalText,
+      gstType,
+    });
+    if (problem !== null) {
+      showMessage(problem);
+      return;
+    }
+    savingRef.current = true;
+    setSaving(true);
+    const paid = orderMode ? 0 : input.paidNow;
+    const bill = {
+      ...(sourceOrder && !orderMode ? { purchase_order_id: idOf(sourceOrder) } : {}),
+      purchase_number: purchaseNumber,
+      supplier_id: idOf(supplier),
+      supplier_name: textOf(supplier?.name),
+      supplier_gstin: textOf(supplier?.gstin),
+      supplier_invoice_number: supplierInvoice.trim(),
+      purchase_date: AppDate.storageFromText(dateText, { fallback: dateText }),
+      branch,
+      payment_mode: orderMode ? null : paymentMode,
+      site_fund_id: !orderMode && paymentMode === SITE_FUND_PAYMENT ? siteFundId : null,
+      notes: notes.trim(),
+      ...purchaseBillFigures(totals, paid),
+    };
+    const lines = linesToSave(input.rowsRef.current).map((row) => purchaseLineMap(row, gstType));
+    try {
+      if (orderMode) {
+        await api.purchases.saveOrder({ order: bill, lines, orderId: existingRecord ? idOf(existingRecord) : null });
+      } else if (editingBill) {
+        const figures = { purchaseNumber, paymentMode, billTotal: totals.grandTotal, balanceDue: input.balanceDue };
+        const saved = await saveEditedBill(idOf(existingRecord), bill, lines, figures, stillShown);
+        if (saved.kind === 'cancelled') return;
+        if (saved.kind === 'amended') {
+          if (!stillShown()) return;
+          showMessage(
+            saved.caughtUp
+              ? `Amendment saved to ${purchaseNumber}.`
+              : 'Amendment saved on the server. Sync will refresh the bill.',
+            true,
+          );
+          leave(true);
+          return;
+        }
+      } else {
+        await api.purchases.savePurchaseBill({ bill, lines });
+      }
+      if (!stillShown()) return;
+      showMessage(
+        orderMode
+          ? 'Purchase order saved.'
+          : editingBill
+            ? `Purchase bill ${purchaseNumber} updated successfully.`
+            : `Purchase bill ${purchaseNumber} saved. Stock has been increased.`,
+        true,
+      );
+      leave(true);
+    } catch (error) {
+      if (!stillShown()) return;
+      showMessage(
+        error instanceof PostedPurchaseAmendmentException
+          ? error.message
+          : `Could not save purchase bill: ${errorText(error)}`,
+      );
+    } finally {
+      savingRef.current = false;
+      if (stillShown()) setSaving(false);
+    }
+  };
+
+  return { saving, save };
+}

@@ -1,0 +1,285 @@
+import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
+import DeleteIcon from '@mui/icons-material/Delete';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import SavingsIcon from '@mui/icons-material/Savings';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import IconButton from '@mui/material/IconButton';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { formatMoney } from '../../../models/money';
+import { asText, looseNumber } from '../../../models/row-values';
+import {
+  paymentDateShown,
+  purchaseBillDue,
+  supplierPaymentKind,
+  supplierPaymentLocked,
+  SUPPLIER_PAYMENT_MODES,
+} from '../../../models/supplier-payment-rules';
+import { AppDate } from '../../../utils/app-date';
+import { BusyButton } from '../../widgets/busy-button';
+import { PaymentModeField } from '../../widgets/payment-mode-field';
+import { showPaymentReceipt } from './supplier-payment-receipt';
+import type { SupplierPaymentState } from './use-supplier-payment-state';
+
+type Row = Readonly<Record<string, unknown>>;
+type Props = { state: SupplierPaymentState };
+
+const KIND_LOOK = {
+  refund: { colour: 'info.main', icon: <AssignmentReturnIcon /> },
+  advance: { colour: 'secondary.main', icon: <SavingsIcon /> },
+  other: { colour: 'success.main', icon: <PaymentsIcon /> },
+} as const;
+
+function paymentTitle(payment: Row): string {
+  const receipt = asText(payment.receipt_number);
+  const kind = supplierPaymentKind(payment);
+  if (kind === 'refund') return `Supplier Refund Received • ${receipt}`;
+  if (kind === 'advance') return `Supplier Advance • ${receipt}`;
+  return receipt;
+}
+
+const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
+
+function purchaseNumber(bill: Row): string {
+  const number = asText(bill.purchase_number);
+  return number === '' ? 'Purchase' : number;
+}
+
+function choiceText(bill: Row): string {
+  return `${purchaseNumber(bill)} | ${paymentDateShown(bill.purchase_date)} | Total ${formatMoney(
+    looseNumber(bill.grand_total),
+  )} | Due ${formatMoney(purchaseBillDue(bill))}`;
+}
+
+function purchaseChoice(outstanding: readonly Row[], value: unknown): string {
+  const bill = outstanding.find((row) => asText(row.id) === asText(value));
+  return bill ? choiceText(bill) : '';
+}
+
+/** The supplier's advance, shown while there is one to spend on a bill. */
+export function SupplierAdvanceCard({ advance }: { advance: number }) {
+  if (!(advance > 0.01)) return null;
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Typography variant="subtitle1" sx={{ fontWeight: 'bold' }}>
+          Supplier Advance Available
+        </Typography>
+        <Typography variant="body2">Select an outstanding Purchase Bill below to adjust this advance.</Typography>
+        <Typography variant="h6" color="secondary">
+          {formatMoney(advance)}
+        </Typography>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The scope, the bill paid against and the payment's own fields. */
+export function SupplierPaymentDetailsCard({ state }: Props) {
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Stack spacing={2}>
+          <Typography variant="subtitle1" sx={{ fontWeight: 'bold' }}>
+            Payment Details
+          </Typography>
+          <Stack direction="row" spacing={1}>
+            <TextField
+              select
+              fullWidth
+              label="Branch"
+              value={state.branches.includes(state.branch) ? state.branch : ''}
+              disabled={state.saving}
+              onChange={(event) => state.changeFilter(event.target.value, state.financialYear)}
+            >
+              {state.branches.map((entry) => (
+                <MenuItem key={entry} value={entry}>
+                  {entry}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              select
+              fullWidth
+              label="Financial Year"
+              value={state.financialYear ?? ''}
+              disabled={state.saving}
+              onChange={(event) => state.changeFilter(state.branch, event.target.value)}
+            >
+              {state.years.map((year) => (
+                <MenuItem key={year} value={year}>
+                  {year}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Stack>
+          <TextField
+            select
+            fullWidth
+            label="Payment Against Purchase (Optional)"
+            value={state.selected === null ? '' : state.selectedId}
+            disabled={state.saving}
+            onChange={(event) => state.selectPurchase(event.target.value)}
+            slotProps={{
+              select: { renderValue: (value) => <Box sx={ellipsis}>{purchaseChoice(state.outstanding, value)}</Box> },
+            }}
+          >
+            {state.outstanding.map((bill) => (
+              <MenuItem key={asText(bill.id)} value={asText(bill.id)}>
+                <Box sx={ellipsis}>{choiceText(bill)}</Box>
+              </MenuItem>
+            ))}
+          </TextField>
+          {state.selected !== null && state.advance > 0.01 && state.selectedDue > 0.01 && (
+            <Button
+              variant="outlined"
+              color="secondary"
+              disabled={state.saving}
+              onClick={() => void state.applyAdvance()}
+            >
+              {`USE SUPPLIER ADVANCE ${formatMoney(state.advanceUsable)}`}
+            </Button>
+          )}
+          <TextField
+            label="Payment Amount *"
+            value={state.amount}
+            onChange={(event) => state.setAmount(event.target.value)}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />
+          <PaymentModeField
+            modes={SUPPLIER_PAYMENT_MODES}
+            value={state.mode}
+            onChange={state.setMode}
+            disabled={state.saving}
+          />
+          <TextField
+            label="Payment Date"
+            value={AppDate.format(state.paymentDate)}
+            disabled={state.saving}
+            onClick={() => {
+              if (!state.saving) void state.pickDate();
+            }}
+            slotProps={{ htmlInput: { readOnly: true } }}
+          />
+          <TextField
+            label="Reference Number"
+            value={state.reference}
+            onChange={(e) => state.setReference(e.target.value)}
+          />
+          <TextField
+            label="Notes"
+            multiline
+            minRows={3}
+            value={state.notes}
+            onChange={(event) => state.setNotes(event.target.value)}
+          />
+          <BusyButton
+            variant="contained"
+            size="large"
+            busy={state.saving}
+            busyLabel="SAVING..."
+            onClick={() => void state.savePayment()}
+          >
+            SAVE PAYMENT
+          </BusyButton>
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+export function OutstandingPurchasesCard({ state }: Props) {
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        <Typography variant="subtitle1" sx={{ fontWeight: 'bold', mb: 1 }}>
+          Outstanding Purchases
+        </Typography>
+        {state.outstanding.length === 0 ? (
+          <Typography>No outstanding purchases.</Typography>
+        ) : (
+          <Stack spacing={1}>
+            {state.outstanding.map((bill) => (
+              <Stack key={asText(bill.id)} direction="row" sx={{ justifyContent: 'space-between' }}>
+                <Box>
+                  <Typography sx={{ fontWeight: 'bold' }}>{purchaseNumber(bill)}</Typography>
+                  <Typography variant="body2">
+                    {`Date: ${paymentDateShown(bill.purchase_date)}  |  Total: ${formatMoney(looseNumber(bill.grand_total))}`}
+                  </Typography>
+                </Box>
+                <Typography color="error">{formatMoney(purchaseBillDue(bill))}</Typography>
+              </Stack>
+            ))}
+          </Stack>
+        )}
+      </CardContent>
+    </Card>
+  );
+}
+
+/** The payments of the listed branch and year, newest first. */
+export function SupplierPaymentHistoryCard({ state }: Props) {
+  return (
+    <Card variant="outlined">
+      <CardContent>
+        {state.payments.length === 0 ? (
+          <Typography>No supplier payments recorded for this branch and financial year.</Typography>
+        ) : (
+          <>
+            <Typography variant="subtitle1" sx={{ fontWeight: 'bold', mb: 1 }}>
+              Payment History
+            </Typography>
+            <Stack spacing={1}>
+              {state.payments.map((payment) => {
+                const look = KIND_LOOK[supplierPaymentKind(payment)];
+                return (
+                  <Stack
+                    key={asText(payment.id)}
+                    direction="row"
+                    spacing={1.5}
+                    sx={{ alignItems: 'center' }}
+                    data-testid="supplier-payment-line"
+                  >
+                    <Box sx={{ color: look.colour, display: 'flex' }}>{look.icon}</Box>
+                    <Box sx={{ flex: 1, minWidth: 0 }}>
+                      <Typography sx={{ fontWeight: 'bold' }}>{paymentTitle(payment)}</Typography>
+                      <Typography variant="body2">
+                        {`${paymentDateShown(payment.payment_date)}  •  ${asText(payment.payment_mode)}`}
+                      </Typography>
+                    </Box>
+                    <Typography sx={{ color: look.colour, fontWeight: 'bold' }}>
+                      {formatMoney(Math.abs(looseNumber(payment.amount)))}
+                    </Typography>
+                    <Tooltip title="View receipt">
+                      <IconButton aria-label="View receipt" onClick={() => void showPaymentReceipt(payment)}>
+                        <ReceiptIcon />
+                      </IconButton>
+                    </Tooltip>
+                    {!supplierPaymentLocked(payment) && (
+                      <Tooltip title="Delete payment">
+                        <IconButton
+                          aria-label="Delete payment"
+                          color="error"
+                          onClick={() => void state.deletePayment(payment)}
+                        >
+                          <DeleteIcon />
+                        </IconButton>
+                      </Tooltip>
+                    )}
+                  </Stack>
+                );
+              })}
+            </Stack>
+          </>
+        )}
+      </CardContent>
+    </Card>
+  );
+}

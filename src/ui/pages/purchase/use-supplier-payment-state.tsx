@@ -1,0 +1,372 @@
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { SupplierPaymentPageData } from '../../../host/api/supplier-pages';
+import { ALL_BRANCHES } from '../../../models/customer-account-summary';
+import { errorText } from '../../../models/errors';
+import { formatMoney, moneyText, paiseToRupees, rupeesToPaise } from '../../../models/money';
+import { parseReal } from '../../../models/real-number';
+import { asText, looseNumber } from '../../../models/row-values';
+import {
+  financialYearOf,
+  databaseDate,
+  purchaseBillDue,
+  supplierPaymentProblem,
+  SUPPLIER_PAYMENT_MODES,
+} from '../../../models/supplier-payment-rules';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { useSession } from '../../api/session';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { useSaveProgress } from '../../widgets/busy-button';
+import { pickDay } from '../../widgets/day-picker';
+import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { printPaymentReceipt, savePaymentPdf, type PaymentRow } from './supplier-payment-receipt';
+
+type Row = Readonly<Record<string, unknown>>;
+
+const sumPaise = (rows: readonly Row[], pick: (row: Row) => unknown) =>
+  rows.reduce((sum, row) => sum + rupeesToPaise(looseNumber(pick(row))), 0);
+
+/** The page's figures: bills at their total after returns, payments net of refunds. */
+export function supplierPaymentFigures(supplier: Row, data: SupplierPaymentPageData | null) {
+  const purchases = sumPaise(data?.purchases ?? [], (bill) => bill.net_total ?? bill.grand_total);
+  const paid = sumPaise(data?.payments ?? [], (payment) => payment.amount);
+  const due = Math.max(rupeesToPaise(looseNumber(supplier.opening_balance)) + purchases - paid, 0);
+  return { purchases: paiseToRupees(purchases), paid: paiseToRupees(paid), due: paiseToRupees(due) };
+}
+
+/** The branch and year listed, and what was read for them. */
+interface PaymentScope {
+  branch: string;
+  financialYear: string | null;
+  data: SupplierPaymentPageData | null;
+  loading: boolean;
+}
+
+type ScopeAction =
+  | { type: 'filter'; branch: string; financialYear: string | null }
+  | { type: 'loading' }
+  | { type: 'loaded'; data: SupplierPaymentPageData }
+  | { type: 'settled' };
+
+function reduceScope(state: PaymentScope, action: ScopeAction): PaymentScope {
+  switch (action.type) {
+    case 'filter':
+      return { ...state, branch: action.branch, financialYear: action.financialYear };
+    case 'loading':
+      return { ...state, loading: true };
+    case 'loaded':
+      return { ...state, data: action.data, branch: action.data.branch, financialYear: action.data.financialYear };
+    case 'settled':
+      return { ...state, loading: false };
+  }
+}
+
+/** The payment being typed. */
+export interface SupplierPaymentForm {
+  selectedId: string;
+  amount: string;
+  mode: string;
+  paymentDate: Date;
+  reference: string;
+  notes: string;
+}
+
+type FormAction = SectionAction<SupplierPaymentForm> | { type: 'pickDay'; year: number; month: number; day: number };
+
+function reduceForm(state: SupplierPaymentForm, action: FormAction): SupplierPaymentForm {
+  if (action.type !== 'pickDay') return applyFieldAction(state, action);
+  // A picked day keeps the time of day the payment had.
+  const current = state.paymentDate;
+  const paymentDate = new Date(
+    action.year,
+    action.month - 1,
+    action.day,
+    current.getHours(),
+    current.getMinutes(),
+    current.getSeconds(),
+  );
+  return { ...state, paymentDate };
+}
+
+interface PaymentContext {
+  supplierId: number;
+  stillShown: () => boolean;
+  progress: ReturnType<typeof useSaveProgress>;
+  figures: ReturnType<typeof supplierPaymentFigures>;
+  selected: Row | null;
+  selectedDue: number;
+  advance: number;
+  branch: string;
+  form: SupplierPaymentForm;
+  dispatchForm: (action: FormAction) => void;
+  reload: () => void;
+}
+
+async function savePayment(ctx: PaymentContext) {
+  const { supplierId, stillShown, progress, figures, selected, selectedDue, branch, reload, dispatchForm } = ctx;
+  const { amount, mode, paymentDate, reference, notes } = ctx.form;
+  if (progress.isSaving()) return;
+  const typed = parseReal(amount) ?? 0;
+  const problem = supplierPaymentProblem(
+    Number.isFinite(typed) ? typed : 0,
+    figures.due,
+    selected === null ? null : selectedDue,
+  );
+  if (problem !== null) {
+    showSnackBar(problem, { tone: 'error' });
+    return;
+  }
+  if (!progress.begin()) return;
+  try {
+    const storedDate = databaseDate(paymentDate);
+    const payment = {
+      supplierId,
+      purchaseBillId: selected === null ? null : Number(selected.id),
+      paymentDate: storedDate,
+      branch,
+      // Filed under the year of its own date, whichever year the page lists.
+      financialYear: financialYearOf(paymentDate),
+      amount: typed,
+      paymentMode: mode as (typeof SUPPLIER_PAYMENT_MODES)[number],
+      referenceNumber: reference.trim(),
+      notes: notes.trim(),
+    };
+    const saved = await api.supplierPayments.insertPayment(payment);
+    if (!(saved.id >= 1)) throw new Error('Payment could not be saved.');
+    if (!stillShown()) return;
+    const row: PaymentRow = {
+      id: saved.id,
+      receipt_number: saved.receiptNumber,
+      supplier_id: supplierId,
+      purchase_bill_id: saved.purchaseBillId,
+      payment_date: storedDate,
+      branch,
+      financial_year: payment.financialYear,
+      amount: typed,
+      payment_mode: mode,
+      reference_number: payment.referenceNumber,
+      notes: payment.notes,
+    };
+    const remaining = Math.max(figures.due - typed, 0);
+    const choice = await showAppDialog<'print' | 'save'>({
+      title: (
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+          <CheckCircleIcon color="success" />
+          <span>Payment Saved</span>
+        </Stack>
+      ),
+      content: (
+        <Stack spacing={0.5}>
+          <Typography>{`Receipt No: ${saved.receiptNumber}`}</Typography>
+          <Typography>{`Paid: ${formatMoney(typed)}`}</Typography>
+          <Typography>{`Remaining Due: ${formatMoney(remaining)}`}</Typography>
+        </Stack>
+      ),
+      actions: [
+        { label: 'Print', value: 'print' },
+        { label: 'Save PDF', value: 'save', variant: 'contained' },
+      ],
+    });
+    if (choice === 'print') await printPaymentReceipt(row);
+    if (choice === 'save') await savePaymentPdf(row);
+    if (!stillShown()) return;
+    dispatchForm({ type: 'merge', values: { amount: '', reference: '', notes: '', selectedId: '' } });
+    reload();
+  } catch (error) {
+    if (stillShown()) showSnackBar(`Could not save supplier payment: ${errorText(error)}`, { tone: 'error' });
+  } finally {
+    progress.end();
+  }
+}
+
+async function applyAdvance(ctx: PaymentContext) {
+  const { supplierId, stillShown, progress, selected, selectedDue, advance, reload, dispatchForm } = ctx;
+  if (selected === null) {
+    showSnackBar('Select an outstanding Purchase Bill first.', { tone: 'error' });
+    return;
+  }
+  const billId = Number(selected.id);
+  if (!Number.isInteger(billId) || billId <= 0) {
+    showSnackBar('Selected Purchase Bill is invalid.', { tone: 'error' });
+    return;
+  }
+  const usable = paiseToRupees(Math.min(rupeesToPaise(advance), rupeesToPaise(selectedDue)));
+  if (!(usable > 0.01)) {
+    showSnackBar('No Supplier Advance is available.', { tone: 'error' });
+    return;
+  }
+  const number = asText(selected.purchase_number);
+  const confirmed = await showAppDialog<boolean>({
+    title: 'Use Supplier Advance?',
+    content: `Apply ${formatMoney(usable)} Supplier Advance to ${number === '' ? 'this Purchase Bill' : number}?\n\nNo Cash/Bank movement will be created.`,
+    actions: [
+      { label: 'CANCEL', value: false },
+      { label: 'USE ADVANCE', value: true, variant: 'contained' },
+    ],
+  });
+  if (!confirmed || !stillShown() || !progress.begin()) return;
+  try {
+    const applied = await api.supplierPayments.applyAdvance({ purchaseBillId: billId, supplierId, amount: usable });
+    if (!stillShown()) return;
+    showSnackBar(`${formatMoney(applied)} Supplier Advance applied.`, { tone: 'success' });
+    dispatchForm({ type: 'merge', values: { selectedId: '', amount: '' } });
+    reload();
+  } catch (error) {
+    if (stillShown()) showSnackBar(`Could not apply Supplier Advance: ${errorText(error)}`, { tone: 'error' });
+  } finally {
+    progress.end();
+  }
+}
+
+async function deletePayment(ctx: PaymentContext, payment: Row) {
+  const { stillShown, reload } = ctx;
+  const id = Number(payment.id);
+  if (!Number.isInteger(id) || id <= 0) {
+    showSnackBar('Invalid payment record.', { tone: 'error' });
+    return;
+  }
+  const confirmed = await showAppDialog<boolean>({
+    title: 'Delete Payment?',
+    content: `Delete payment ${asText(payment.receipt_number)} for ${formatMoney(looseNumber(payment.amount))}?`,
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'Delete', value: true, color: 'error', variant: 'contained' },
+    ],
+  });
+  if (!confirmed || !stillShown()) return;
+  try {
+    await api.supplierPayments.deletePayment({ id });
+    if (!stillShown()) return;
+    showSnackBar('Payment deleted successfully.', { tone: 'success' });
+    reload();
+  } catch (error) {
+    if (stillShown()) showSnackBar(`Could not delete payment: ${errorText(error)}`, { tone: 'error' });
+  }
+}
+
+/** The branch and year with their data: loads on opening and after the user's own actions. */
+function useSupplierPaymentData(supplierId: number, stillShown: () => boolean) {
+  const session = useSession();
+  const [scope, dispatch] = useReducer(reduceScope, {
+    branch: session.defaultBranch,
+    financialYear: null,
+    data: null,
+    loading: true,
+  });
+  const asked = useRef(0);
+
+  const loadData = useCallback(
+    async (nextBranch: string, nextYear: string | null) => {
+      const generation = ++asked.current;
+      dispatch({ type: 'loading' });
+      try {
+        const found = await api.supplierPages.paymentPage({
+          supplierId,
+          branch: nextBranch,
+          financialYear: nextYear,
+        });
+        if (!stillShown() || generation !== asked.current) return;
+        dispatch({ type: 'loaded', data: found });
+      } catch (error) {
+        if (stillShown() && generation === asked.current)
+          showSnackBar(`Could not load supplier payment data: ${errorText(error)}`, { tone: 'error' });
+      } finally {
+        if (stillShown() && generation === asked.current) dispatch({ type: 'settled' });
+      }
+    },
+    [supplierId, stillShown],
+  );
+
+  // Opens on the session's branch and today's financial year; later loads follow the user's choices.
+  const opening = useRef({ branch: session.defaultBranch, year: financialYearOf(AppClock.now()) });
+  useEffect(() => {
+    void loadData(opening.current.branch, opening.current.year);
+  }, [loadData]);
+
+  const branches = session.allowedBranches.filter((branch) => branch !== ALL_BRANCHES);
+  return { ...scope, branches, dispatchScope: dispatch, loadData };
+}
+
+/** The supplier payment page's state: the listed scope, the typed payment and its actions. */
+export function useSupplierPaymentState(supplier: Row) {
+  const stillShown = useStillShown();
+  const supplierId = Number(supplier.id);
+  const scope = useSupplierPaymentData(supplierId, stillShown);
+  const { branch, financialYear, data, loadData, dispatchScope } = scope;
+  const progress = useSaveProgress();
+  const [form, dispatchForm] = useReducer(reduceForm, undefined, () => ({
+    selectedId: '',
+    amount: '',
+    mode: 'Cash',
+    paymentDate: AppClock.now(),
+    reference: '',
+    notes: '',
+  }));
+  const setters = useMemo(
+    () => ({
+      setAmount: fieldSetter(dispatchForm, 'amount'),
+      setMode: fieldSetter(dispatchForm, 'mode'),
+      setReference: fieldSetter(dispatchForm, 'reference'),
+      setNotes: fieldSetter(dispatchForm, 'notes'),
+    }),
+    [],
+  );
+
+  const reload = () => void loadData(branch, financialYear);
+  const figures = supplierPaymentFigures(supplier, data);
+  const advance = data?.advanceBalance ?? 0;
+  const outstanding = (data?.purchases ?? []).filter((bill) => purchaseBillDue(bill) > 0);
+  const selected = outstanding.find((bill) => asText(bill.id) === form.selectedId) ?? null;
+  const selectedDue = selected === null ? 0 : purchaseBillDue(selected);
+  const context: PaymentContext = {
+    ...{ supplierId, stillShown, progress, figures, selected, selectedDue, advance, branch },
+    ...{ form, dispatchForm, reload },
+  };
+
+  const selectPurchase = (id: string) => {
+    const bill = outstanding.find((row) => asText(row.id) === id);
+    const due = bill ? purchaseBillDue(bill) : 0;
+    dispatchForm({ type: 'merge', values: { selectedId: id, amount: due > 0 ? moneyText(due) : '' } });
+  };
+
+  const changeFilter = (nextBranch: string, nextYear: string | null) => {
+    dispatchScope({ type: 'filter', branch: nextBranch, financialYear: nextYear });
+    dispatchForm({ type: 'set', field: 'selectedId', value: '' });
+    void loadData(nextBranch, nextYear);
+  };
+
+  const pickDate = async () => {
+    const day = await pickDay('Payment Date', form.paymentDate);
+    if (!day || !stillShown()) return;
+    dispatchForm({ type: 'pickDay', year: day.year, month: day.month, day: day.day });
+  };
+
+  return {
+    ...scope,
+    ...form,
+    ...setters,
+    saving: progress.saving,
+    figures,
+    advance,
+    outstanding,
+    selected,
+    selectedDue,
+    advanceUsable: Math.min(advance, selectedDue),
+    payments: [...(data?.payments ?? [])].reverse(),
+    years: data?.financialYears ?? (financialYear ? [financialYear] : []),
+    reload,
+    selectPurchase,
+    changeFilter,
+    pickDate,
+    savePayment: () => savePayment(context),
+    applyAdvance: () => applyAdvance(context),
+    deletePayment: (payment: Row) => deletePayment(context, payment),
+  };
+}
+
+export type SupplierPaymentState = ReturnType<typeof useSupplierPaymentState>;

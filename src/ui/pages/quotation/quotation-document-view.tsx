@@ -1,0 +1,203 @@
+// The saved quotation as a document on screen: letterhead, customer, lines and totals; with its
+// reading and its PDF, shared by the preview page.
+
+import { useCallback, useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Divider from '@mui/material/Divider';
+import Stack from '@mui/material/Stack';
+import Table from '@mui/material/Table';
+import TableBody from '@mui/material/TableBody';
+import TableCell from '@mui/material/TableCell';
+import TableContainer from '@mui/material/TableContainer';
+import TableHead from '@mui/material/TableHead';
+import TableRow from '@mui/material/TableRow';
+import Typography from '@mui/material/Typography';
+import { errorText } from '../../../models/errors';
+import { ProductUnit } from '../../../models/product-unit';
+import {
+  quotationDateText,
+  quotationGstText,
+  quotationMoney,
+  quotationPdfFileName,
+  quotationTaxed,
+} from '../../../models/quotation-rules';
+import { asText, looseNumber, trimmedText } from '../../../models/row-values';
+import type { QuotationDocument } from '../../../host/api/quotations';
+import { api } from '../../api/client';
+import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { useSaveProgress } from '../../widgets/busy-button';
+import { downloadBlob } from '../../widgets/file-download';
+import { showSnackBar } from '../../widgets/snack-bar';
+
+type Row = Readonly<Record<string, unknown>>;
+
+function quotationPdfUrl(quotationId: number, download = false): string {
+  return `/api/documents/quotation/${quotationId}.pdf${download ? '?download=1' : ''}`;
+}
+
+function message(text: string, tone: 'info' | 'error' | 'success' = 'info'): void {
+  showSnackBar(text, { tone });
+}
+
+/** The quantity and unit; a unit the rule refuses is shown as stored. */
+function quantityText(item: Row): string {
+  const quantity = item.quantity === null || item.quantity === undefined ? null : looseNumber(item.quantity);
+  try {
+    return ProductUnit.quantity(quantity, item.unit);
+  } catch {
+    return `${quantity ?? 0} ${asText(item.unit)}`;
+  }
+}
+
+function TotalsRow({ label, value, large = false }: { label: string; value: unknown; large?: boolean }) {
+  const variant = large ? 'h6' : 'body1';
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: 0.25 }} data-testid={`total-${label}`}>
+      <Typography variant={variant} sx={{ fontWeight: large ? 700 : 400 }}>
+        {label}
+      </Typography>
+      <Typography variant={variant} sx={{ fontWeight: large ? 700 : 400 }}>
+        {quotationMoney(value)}
+      </Typography>
+    </Box>
+  );
+}
+
+/** Reads the quotation; a quotation that has vanished on a later read leaves the page as it was. */
+export function useQuotationDocument(quotationId: number, stillShown: () => boolean) {
+  const [document, setDocument] = useState<QuotationDocument | null>(null);
+  const [loadError, setLoadError] = useState<string | null>(null);
+
+  const reloadQuotation = useCallback(async () => {
+    const found = await api.quotations.get({ quotationId });
+    if (found && stillShown()) setDocument(found);
+    return found;
+  }, [quotationId, stillShown]);
+
+  useEffect(() => {
+    reloadQuotation().then(
+      (found) => {
+        if (!found && stillShown()) setLoadError('Quotation not found.');
+      },
+      (error: unknown) => stillShown() && setLoadError(`Could not open quotation: ${errorText(error)}`),
+    );
+  }, [reloadQuotation, stillShown]);
+
+  return { document, loadError, reloadQuotation };
+}
+
+/** Printing the quotation and saving its PDF. */
+export function useQuotationPdf(quotationId: number, number: string, stillShown: () => boolean) {
+  const { saving, begin, end } = useSaveProgress();
+  const print = async () => {
+    try {
+      const blob = await fetchHostPdf(quotationPdfUrl(quotationId));
+      if (stillShown()) await printPdf(blob);
+    } catch (error) {
+      if (stillShown()) message(`Print failed: ${errorText(error)}`, 'error');
+    }
+  };
+
+  const savePdf = async () => {
+    if (!begin()) return;
+    try {
+      const blob = await fetchHostPdf(quotationPdfUrl(quotationId, true));
+      if (!stillShown()) return;
+      downloadBlob(blob, quotationPdfFileName(number));
+      message('Quotation PDF saved successfully.', 'success');
+    } catch (error) {
+      if (stillShown()) message(`Could not save PDF: ${errorText(error)}`, 'error');
+    } finally {
+      end();
+    }
+  };
+
+  return { saving, print, savePdf };
+}
+
+export function QuotationLetterhead({ document }: { document: QuotationDocument }) {
+  const { letterhead } = document;
+  return (
+    <>
+      <Typography variant="h5" sx={{ fontWeight: 700 }}>
+        {letterhead.businessName}
+      </Typography>
+      <Typography variant="subtitle1">QUOTATION</Typography>
+      <Divider sx={{ my: 1.5 }} />
+    </>
+  );
+}
+
+export function QuotationDocumentView({ document }: { document: QuotationDocument }) {
+  const { quotation, items, letterhead } = document;
+  const taxed = quotationTaxed(quotation.gst_type);
+  const number = asText(quotation.quotation_number);
+  const headings = taxed ? ['#', 'Item', 'HSN', 'Qty', 'Rate', 'GST', 'Total'] : ['#', 'Item', 'Qty', 'Rate', 'Total'];
+  return (
+    <>
+      <Stack spacing={0.25}>
+        <Typography sx={{ fontWeight: 700 }}>Quotation No: {number}</Typography>
+        <Typography>Date: {quotationDateText(quotation.quotation_date)}</Typography>
+        <Typography>{letterhead.branchLabel}</Typography>
+        {letterhead.branchPhone !== '' && <Typography>Mobile: {letterhead.branchPhone}</Typography>}
+        {letterhead.branchGstin !== '' && <Typography>GSTIN: {letterhead.branchGstin}</Typography>}
+        <Typography variant="body2" color="text.secondary">
+          {letterhead.branchAddress}
+        </Typography>
+        <Box sx={{ height: 8 }} />
+        <Typography sx={{ fontWeight: 700 }}>Customer: {asText(quotation.customer_name)}</Typography>
+        <Typography>Mobile: {asText(quotation.customer_mobile)}</Typography>
+        {trimmedText(quotation.customer_gst) !== '' && (
+          <Typography>Customer GSTIN: {trimmedText(quotation.customer_gst)}</Typography>
+        )}
+      </Stack>
+      <TableContainer sx={{ my: 2, overflowX: 'auto' }}>
+        <Table size="small" aria-label="Quotation items">
+          <TableHead>
+            <TableRow>
+              {headings.map((heading) => (
+                <TableCell key={heading} sx={{ fontWeight: 700 }}>
+                  {heading}
+                </TableCell>
+              ))}
+            </TableRow>
+          </TableHead>
+          <TableBody>
+            {items.map((item, index) => (
+              <TableRow key={String(item.id ?? index)}>
+                <TableCell>{index + 1}</TableCell>
+                <TableCell>{asText(item.product_name)}</TableCell>
+                {taxed && <TableCell>{asText(item.hsn_code)}</TableCell>}
+                <TableCell>{quantityText(item)}</TableCell>
+                <TableCell>{quotationMoney(item.rate)}</TableCell>
+                {taxed && <TableCell>{quotationGstText(item.gst_percentage)}</TableCell>}
+                <TableCell>{quotationMoney(item.total)}</TableCell>
+              </TableRow>
+            ))}
+          </TableBody>
+        </Table>
+      </TableContainer>
+      <Divider />
+      <Box sx={{ ml: 'auto', maxWidth: 320, mt: 1 }}>
+        <TotalsRow label="Subtotal" value={quotation.subtotal} />
+        <TotalsRow label="Discount" value={quotation.discount} />
+        {taxed && (
+          <>
+            <TotalsRow label="Taxable Amount" value={quotation.taxable_amount} />
+            <TotalsRow label="CGST" value={quotation.cgst} />
+            <TotalsRow label="SGST" value={quotation.sgst} />
+            <TotalsRow label="IGST" value={quotation.igst} />
+          </>
+        )}
+        <Divider sx={{ my: 0.5 }} />
+        <TotalsRow label="Grand Total" value={quotation.grand_total} large />
+      </Box>
+      {asText(quotation.notes) !== '' && (
+        <Box sx={{ mt: 2 }}>
+          <Typography sx={{ fontWeight: 700 }}>Notes / Terms</Typography>
+          <Typography sx={{ whiteSpace: 'pre-wrap' }}>{asText(quotation.notes)}</Typography>
+        </Box>
+      )}
+    </>
+  );
+}

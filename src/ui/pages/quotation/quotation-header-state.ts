@@ -1,0 +1,110 @@
+import { useEffect, useMemo, useReducer } from 'react';
+import { WITH_CGST_SGST } from '../../../models/quotation-rules';
+import { asText, looseNumber } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { AppClock } from '../../../utils/clock';
+import type { QuotationBranchChoice } from '../../../host/api/quotations';
+import { api } from '../../api/client';
+import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export interface QuotationHeader {
+  number: string;
+  date: Date;
+  gstType: string;
+  branch: string;
+  branches: readonly QuotationBranchChoice[];
+  /** The discount the stored quotation had; the typed one wins once it is a number. */
+  storedDiscount: number;
+  discountText: string;
+  notes: string;
+}
+
+type HeaderAction =
+  | SectionAction<QuotationHeader>
+  | { type: 'stored'; quotation: Row }
+  /** After a save: a new quotation on the session's branch. */
+  | { type: 'afresh'; branch: string }
+  | { type: 'branches'; found: readonly QuotationBranchChoice[]; wanted: string; defaultBranch: string };
+
+function reduceHeader(state: QuotationHeader, action: HeaderAction): QuotationHeader {
+  switch (action.type) {
+    case 'stored': {
+      const { quotation } = action;
+      const discount = looseNumber(quotation.discount);
+      return {
+        ...state,
+        number: asText(quotation.quotation_number),
+        date: AppDate.parse(asText(quotation.quotation_date)) ?? AppClock.now(),
+        gstType: asText(quotation.gst_type) || WITH_CGST_SGST,
+        storedDiscount: discount,
+        discountText: discount.toFixed(2),
+        notes: asText(quotation.notes),
+      };
+    }
+    case 'afresh':
+      return {
+        ...state,
+        discountText: '',
+        notes: '',
+        date: AppClock.now(),
+        number: '',
+        gstType: WITH_CGST_SGST,
+        branch: action.branch,
+      };
+    case 'branches': {
+      const { found, wanted, defaultBranch } = action;
+      const names = found.map((choice) => choice.branch);
+      const branch = names.includes(wanted)
+        ? wanted
+        : names.includes(defaultBranch)
+          ? defaultBranch
+          : (names[0] ?? wanted);
+      return { ...state, branches: found, branch };
+    }
+    default:
+      return applyFieldAction(state, action);
+  }
+}
+
+/** The header section: number, date, tax type, branch, discount and notes; the branches are read once. */
+export function useQuotationHeader(quotation: Row | null, defaultBranch: string) {
+  const [header, dispatch] = useReducer(reduceHeader, undefined, () => ({
+    number: '',
+    date: AppClock.now(),
+    gstType: WITH_CGST_SGST,
+    branch: defaultBranch,
+    branches: [],
+    storedDiscount: 0,
+    discountText: '',
+    notes: '',
+  }));
+
+  useEffect(() => {
+    let live = true;
+    api.quotations
+      .branches()
+      .then((found) => {
+        if (!live) return;
+        const wanted = quotation ? asText(quotation.branch) || defaultBranch : defaultBranch;
+        dispatch({ type: 'branches', found, wanted, defaultBranch });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [quotation, defaultBranch]);
+
+  const setters = useMemo(
+    () => ({
+      setGstType: fieldSetter(dispatch, 'gstType'),
+      setBranch: fieldSetter(dispatch, 'branch'),
+      setDiscountText: fieldSetter(dispatch, 'discountText'),
+      setNotes: fieldSetter(dispatch, 'notes'),
+    }),
+    [],
+  );
+  const setNumber = useMemo(() => fieldSetter(dispatch, 'number'), []);
+  return { header, dispatchHeader: dispatch, setters, setNumber };
+}

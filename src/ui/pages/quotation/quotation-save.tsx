@@ -1,0 +1,118 @@
+import type { RefObject } from 'react';
+import { Customer } from '../../../models/customer';
+import { errorText } from '../../../models/errors';
+import { NO_QUOTATION_ITEMS, quotationDiscountError } from '../../../models/quotation-rules';
+import { asText, wholeNumber } from '../../../models/row-values';
+import type { SavedQuotationDocument } from '../../../host/api/quotations';
+import { api } from '../../api/client';
+import type { CustomerEntryController } from '../../widgets/customer-entry-controller';
+import { hostCustomers } from '../../widgets/customer-entry-fields';
+import { pushPage, type usePushedPage } from '../../widgets/navigation';
+import { billDateIso } from '../billing/billing-rules';
+import { showMessage, type QuotationPageLine } from './quotation-lines-state';
+import { QuotationPreviewPage } from './quotation-preview-page';
+
+type Row = Readonly<Record<string, unknown>>;
+
+/** What the save reads of the page when it runs. */
+export interface QuotationSaveContext {
+  isSaving: () => boolean;
+  begin: () => boolean;
+  end: () => void;
+  stillShown: () => boolean;
+  loadingRef: RefObject<boolean>;
+  controller: CustomerEntryController;
+  commitPendingLabour: (allowBlank?: boolean) => boolean;
+  linesRef: RefObject<readonly QuotationPageLine[]>;
+  discountAmount: number;
+  editing: boolean;
+  quotation: Row | null;
+  date: Date;
+  branch: string;
+  gstType: string;
+  notes: string;
+  serviceReference: string;
+  number: string;
+  setNumber: (number: string) => void;
+  pushed: ReturnType<typeof usePushedPage<unknown>>;
+  returnSavedQuotation: boolean;
+  startAfresh: () => void;
+}
+
+/** Checks the page, saves or updates the quotation, shows its preview and then moves on. */
+export async function saveQuotation(ctx: QuotationSaveContext) {
+  const { isSaving, loadingRef, controller, commitPendingLabour, linesRef, discountAmount, editing, quotation } = ctx;
+  const { date, branch, gstType, notes, begin, end, stillShown, serviceReference, number, setNumber } = ctx;
+  const { pushed, returnSavedQuotation, startAfresh } = ctx;
+  if (isSaving()) return;
+  if (loadingRef.current) {
+    showMessage('Customer Master is still loading. Try again.');
+    return;
+  }
+  const customerError = controller.validationError;
+  if (customerError !== null) {
+    showMessage(customerError);
+    return;
+  }
+  if (!commitPendingLabour(true)) return;
+  if (linesRef.current.length === 0) {
+    showMessage(NO_QUOTATION_ITEMS);
+    return;
+  }
+  const discountError = quotationDiscountError(linesRef.current, discountAmount);
+  if (discountError !== null) {
+    showMessage(discountError);
+    return;
+  }
+  const quotationId = quotation !== null ? wholeNumber(quotation.id) : null;
+  if (editing && quotationId === null) {
+    showMessage('Quotation record is missing.');
+    return;
+  }
+  const draft = controller.draftFields;
+  const args = {
+    customer: draft,
+    lines: linesRef.current.map((line) => ({
+      product_id: line.productId,
+      product_name: line.productName,
+      hsn_code: line.hsnCode,
+      unit: line.unit,
+      quantity: line.quantity,
+      rate: line.rate,
+      gst_percentage: line.gstPercentage,
+      item_type: line.itemType,
+    })),
+    header: { quotation_date: billDateIso(date), branch, gst_type: gstType, discount: discountAmount, notes },
+  };
+  if (!begin()) return;
+  let saved: SavedQuotationDocument;
+  try {
+    if (quotationId !== null) {
+      const reason = await api.quotations.editBlockReason({ quotationId });
+      if (reason !== null) {
+        if (stillShown()) showMessage(reason);
+        return;
+      }
+      saved = await api.quotations.update({ ...args, quotationId });
+    } else {
+      saved = await api.quotations.save({ ...args, serviceReference });
+    }
+  } catch (error) {
+    if (stillShown() && !(await controller.chooseAfterRefusal(error, hostCustomers, stillShown))) {
+      showMessage(`Could not save quotation: ${errorText(error)}`);
+    }
+    return;
+  } finally {
+    end();
+  }
+  if (!stillShown()) return;
+  const savedNumber = asText(saved.quotation.quotation_number) || number;
+  setNumber(savedNumber);
+  controller.select(Customer.fromMap(saved.customer));
+  await pushPage(<QuotationPreviewPage quotationId={Number(saved.quotation.id)} />);
+  if (!stillShown()) return;
+  showMessage(`Quotation ${savedNumber} ${editing ? 'updated' : 'saved'} successfully.`, true);
+  if (editing) pushed.close(true);
+  else if (returnSavedQuotation) pushed.close(saved.quotation);
+  else startAfresh();
+}
