@@ -203,6 +203,20 @@ export class CustomerEntryController extends ChangeNotifier {
 }
 
 /** The page's own controller, made once with the page. */
+/** The customer of a document save: the picked id and the texts as typed, which the host resolves. */
+export function customerSaveValues(draft: Customer) {
+  return {
+    id: draft.id,
+    name: draft.name,
+    mobile: draft.mobile,
+    address: draft.address,
+    email: draft.email,
+    gst: draft.gst,
+    city: draft.city,
+    whatsapp: draft.whatsapp,
+  };
+}
+
 export function useCustomerEntryController(): CustomerEntryController {
   const [controller] = useState(() => new CustomerEntryController());
   return controller;

@@ -9,7 +9,11 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useSession } from '../../api/session';
 import { useSaveProgress } from '../../widgets/busy-button';
-import { useCustomerEntryController, useCustomerEntryState } from '../../widgets/customer-entry-controller';
+import {
+  customerSaveValues,
+  useCustomerEntryController,
+  useCustomerEntryState,
+} from '../../widgets/customer-entry-controller';
 import { hostCustomers } from '../../widgets/customer-entry-fields';
 import { pickDay } from '../../widgets/day-picker';
 import { pushPage, usePushedPage } from '../../widgets/navigation';
@@ -218,16 +222,7 @@ export function useBillingState({
     try {
       saved = await api.sales.saveSale({
         crmLeadId: crmLeadId ?? null,
-        customer: {
-          id: draft.id,
-          name: draft.name,
-          mobile: draft.mobile,
-          address: draft.address,
-          email: draft.email,
-          gst: draft.gst,
-          city: draft.city,
-          whatsapp: draft.whatsapp,
-        },
+        customer: customerSaveValues(draft),
         lines: lineMaps,
         productDefaults: productDefaultsOf(saleLines).map((entry) => entry.toJSON()),
         quotationId: quotationId ?? null,

@@ -15,7 +15,11 @@ import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useSaveProgress } from '../../widgets/busy-button';
-import { useCustomerEntryController, useCustomerEntryState } from '../../widgets/customer-entry-controller';
+import {
+  customerSaveValues,
+  useCustomerEntryController,
+  useCustomerEntryState,
+} from '../../widgets/customer-entry-controller';
 import { hostCustomers } from '../../widgets/customer-entry-fields';
 import { pickDay } from '../../widgets/day-picker';
 import { useLeavePage } from '../../widgets/navigation';
@@ -245,16 +249,7 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
     try {
       const saved = await api.services.saveJobCard({
         jobCard: jobCardMap(items),
-        customer: {
-          id: draft.id,
-          name: draft.name,
-          mobile: draft.mobile,
-          address: draft.address,
-          email: draft.email,
-          gst: draft.gst,
-          city: draft.city,
-          whatsapp: draft.whatsapp,
-        },
+        customer: customerSaveValues(draft),
         jobCardId: savedId(savedCard),
         heldUpdatedAt: savedCard ? asText(savedCard.updated_at) : null,
         quotationId: prefill ? wholeNumber(prefill.quotation_id) : null,
