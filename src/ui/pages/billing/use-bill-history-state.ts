@@ -33,13 +33,7 @@ export function useBillHistoryState() {
   const wanted = useRef<{ filter: InvoiceListFilter; search: string }>({ filter: 'ALL', search: '' });
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const {
-    rows,
-    more,
-    loading,
-    loadMore,
-    load: loadBills,
-  } = usePagedLiveList({
+  const list = usePagedLiveList({
     fetchPage: (offset) => api.invoiceEdits.listPage({ ...wanted.current, offset, limit: BILL_HISTORY_PAGE_SIZE }),
     onPage: (page, first) => {
       if (!first) return;
@@ -48,6 +42,8 @@ export function useBillHistoryState() {
     },
     onError: (error) => showSnackBar(`Error loading bills: ${errorText(error)}`),
   });
+  const { rows, more, loading, loadMore } = list;
+  const loadBills = list.load;
   useEffect(() => () => clearTimeout(searchTimer.current), []);
 
   const changeFilter = (key: InvoiceListFilter) => {

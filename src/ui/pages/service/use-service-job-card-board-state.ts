@@ -65,13 +65,7 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
   const feedbackDelayDays = useRef(3);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  const {
-    rows,
-    more,
-    loading,
-    loadMore,
-    load: loadJobCards,
-  } = usePagedLiveList({
+  const list = usePagedLiveList({
     fetchPage: (offset) => api.services.board({ ...wanted.current, offset, limit: JOB_CARD_BOARD_PAGE_SIZE }),
     onPage: (page, first) => {
       setCounts(page.counts);
@@ -80,6 +74,8 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
     onError: (error) => failed(`Unable to load Job Cards: ${errorText(error)}`),
     reloadShowsLoading: true,
   });
+  const { rows, more, loading, loadMore } = list;
+  const loadJobCards = list.load;
   useEffect(() => () => clearTimeout(searchTimer.current), []);
 
   const change = (next: Partial<JobCardBoardFilters>, typed = false) => {
