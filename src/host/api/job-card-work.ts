@@ -7,7 +7,6 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { ProductSearchStore } from '../../database/products/product-search-store';
 import { ProductStore } from '../../database/products/product-store';
 import { localIsoTimestamp } from '../../database/schema-helpers';
-import { SEARCH_LIMIT } from '../../database/search-keys';
 import { JobCardWorkStore } from '../../database/service/job-card-work-store';
 import { StateError } from '../../models/errors';
 import {
@@ -17,14 +16,14 @@ import {
   readJobCardLabourEntry,
 } from '../../models/job-card-work-rules';
 import type { ProductMap } from '../../models/product';
-import type { ProductGroup } from '../../models/product-groups';
 import { asText, wholeNumber } from '../../models/row-values';
 import type { SerialStockSelectionData } from '../../models/serial-stock-selection';
 import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
-import { action, method, needs } from '../api-method';
+import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
+import { productPickerReads } from './products';
 
 const SERVICE_WORK = needs(
   'service',
@@ -51,6 +50,7 @@ export function jobCardWorkApi(ctx: AppContext) {
   const connection = () => DatabaseHelper.instance.database;
   const work = async () => new JobCardWorkStore(await connection());
   const search = async () => new ProductSearchStore(await connection());
+  const picker = productPickerReads(SERVICE_WORK);
   const stockChanged = <T>(result: T): T => {
     ctx.events.publish('products', { productId: null });
     return result;
@@ -86,25 +86,9 @@ export function jobCardWorkApi(ctx: AppContext) {
     productSuggestions: method(SERVICE_WORK, z.object({ text: z.string().max(200) }), async ({ text }) =>
       (await (await search()).rowSuggestions(text, { serialNumbers: false })).map((product) => product.toMap()),
     ),
-    productByCode: method(
-      SERVICE_WORK,
-      z.object({ code: z.string().max(200) }),
-      async ({ code }) => (await (await search()).findByCode(code))?.toMap() ?? null,
-    ),
-    productGroups: action(SERVICE_WORK, async (): Promise<ProductGroup[]> => (await search()).groups()),
-    bulkCatalogue: method(
-      SERVICE_WORK,
-      z.object({
-        search: z.string().max(200),
-        group: z.string().max(NAME_LIMIT).nullable(),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(SEARCH_LIMIT),
-      }),
-      async (query): Promise<{ products: ProductMap[]; more: boolean }> => {
-        const page = await (await search()).bulkCatalogue(query);
-        return { products: page.rows.map((product) => product.toMap()), more: page.more };
-      },
-    ),
+    productByCode: picker.findByCode,
+    productGroups: picker.groups,
+    bulkCatalogue: picker.bulkCatalogue,
     serialSelection: method(
       SERVICE_WORK,
       z.object({ productId: id }),

@@ -13,7 +13,7 @@ import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, type LimitedText } from '.
 import type { ProductGroup } from '../../models/product-groups';
 import type { SerialRow, SerialStockSelectionData } from '../../models/serial-stock-selection';
 import { AppAuth } from '../../services/app-auth';
-import { SIGNED_IN, action, method, needs } from '../api-method';
+import { SIGNED_IN, action, method, needs, type ApiAccess } from '../api-method';
 import type { AppContext } from '../app-context';
 
 export type { ProductMap } from '../../models/product';
@@ -53,6 +53,35 @@ function checkTexts(texts: readonly LimitedText[]): void {
 
 const maps = (products: readonly Product[]): ProductMap[] => products.map((product) => product.toMap());
 
+/**
+ * The product picker's reads (a scanned code, the groups, the bulk catalogue a page at a time),
+ * under the access of the page that picks: the product pages and the job card's parts.
+ */
+export function productPickerReads(access: ApiAccess) {
+  const search = async () => new ProductSearchStore(await DatabaseHelper.instance.database);
+  return {
+    findByCode: method(
+      access,
+      z.object({ code: z.string().max(200) }),
+      async ({ code }) => (await (await search()).findByCode(code))?.toMap() ?? null,
+    ),
+    groups: action(access, async (): Promise<ProductGroup[]> => (await search()).groups()),
+    bulkCatalogue: method(
+      access,
+      z.object({
+        search: z.string().max(200),
+        group: z.string().max(NAME_LIMIT).nullable(),
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(SEARCH_LIMIT),
+      }),
+      async (query): Promise<{ products: ProductMap[]; more: boolean }> => {
+        const page = await (await search()).bulkCatalogue(query);
+        return { products: maps(page.rows), more: page.more };
+      },
+    ),
+  };
+}
+
 /** The product master, stock adjustments and serial units, for the pages that keep products. */
 export function productsApi(ctx: AppContext) {
   const products = async () => new ProductStore(await DatabaseHelper.instance.database);
@@ -85,12 +114,7 @@ export function productsApi(ctx: AppContext) {
       z.object({ text: z.string().max(200), limit: z.number().int().min(1).max(SEARCH_LIMIT).optional() }),
       async ({ text, limit }) => maps(await (await search()).suggestions(text, limit ?? SEARCH_LIMIT)),
     ),
-    findByCode: method(
-      READ_PRODUCTS,
-      z.object({ code: z.string().max(200) }),
-      async ({ code }) => (await (await search()).findByCode(code))?.toMap() ?? null,
-    ),
-    groups: action(READ_PRODUCTS, async (): Promise<ProductGroup[]> => (await search()).groups()),
+    ...productPickerReads(READ_PRODUCTS),
     /** The inventory list a page at a time, with the number of products it shows in all. */
     inventoryPage: method(
       OPEN_INVENTORY,
@@ -104,20 +128,6 @@ export function productsApi(ctx: AppContext) {
       async (query): Promise<{ products: ProductMap[]; total: number }> => {
         const page = await (await search()).inventoryPage(query);
         return { products: maps(page.products), total: page.total };
-      },
-    ),
-    /** The bulk picker's catalogue a page at a time. */
-    bulkCatalogue: method(
-      READ_PRODUCTS,
-      z.object({
-        search: z.string().max(200),
-        group: z.string().max(NAME_LIMIT).nullable(),
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(SEARCH_LIMIT),
-      }),
-      async (query): Promise<{ products: ProductMap[]; more: boolean }> => {
-        const page = await (await search()).bulkCatalogue(query);
-        return { products: maps(page.rows), more: page.more };
       },
     ),
     /** The category texts of the product master, each once, for the editor's menu. */

@@ -11,7 +11,7 @@ import type { InvoiceListFilter, InvoiceListSummary } from '../../../models/invo
 import { asText } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { TYPING_PAUSE_MS } from '../../api/host-search';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { usePagedLiveList } from '../../api/paged-live-list';
 import { currentSession, useSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -24,73 +24,25 @@ export const BILL_HISTORY_PAGE_SIZE = 50;
 export function useBillHistoryState() {
   useSession();
   const stillShown = useStillShown();
-  const [rows, setRows] = useState<InvoiceListRow[]>([]);
-  const [more, setMore] = useState(false);
   const [total, setTotal] = useState(0);
   const [summary, setSummary] = useState<InvoiceListSummary | null>(null);
-  const [loading, setLoading] = useState(true);
   const [filter, setFilter] = useState<InvoiceListFilter>('ALL');
   const [search, setSearch] = useState('');
   const wanted = useRef<{ filter: InvoiceListFilter; search: string }>({ filter: 'ALL', search: '' });
-  const handleRef = useRef<LiveDataHandle | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const loadingMore = useRef(false);
-  const shownCount = useRef(0);
 
-  /** The first page of the current filter and search, with the summary. */
-  const loadBills = useCallback(
-    async (insideLiveRefresh = false): Promise<void> => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (!insideLiveRefresh) handle.requestBackgroundSync();
-      try {
-        const page = await api.invoiceEdits.listPage({
-          ...wanted.current,
-          offset: 0,
-          limit: BILL_HISTORY_PAGE_SIZE,
-        });
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-        setRows(page.rows);
-        shownCount.current = page.rows.length;
-        setMore(page.more);
-        setTotal(page.summary?.matching ?? page.rows.length);
-        setSummary(page.summary);
-        setLoading(false);
-      } catch (error) {
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-        setLoading(false);
-        showSnackBar(`Error loading bills: ${errorText(error)}`);
-      }
+  const list = usePagedLiveList({
+    fetchPage: (offset) => api.invoiceEdits.listPage({ ...wanted.current, offset, limit: BILL_HISTORY_PAGE_SIZE }),
+    onPage: (page, first) => {
+      if (!first) return;
+      setTotal(page.summary?.matching ?? page.rows.length);
+      setSummary(page.summary);
     },
-    [stillShown],
-  );
-
-  handleRef.current = useLiveData(() => loadBills(true));
+    onError: (error) => showSnackBar(`Error loading bills: ${errorText(error)}`),
+  });
+  const { rows, more, loading, loadMore } = list;
+  const loadBills = list.load;
   useEffect(() => () => clearTimeout(searchTimer.current), []);
-
-  /** The next page as the list scrolls to its end; dropped when a newer load started meanwhile. */
-  const loadMore = useCallback(async () => {
-    const handle = handleRef.current;
-    if (!handle || !more || loadingMore.current) return;
-    loadingMore.current = true;
-    const generation = handle.beginLiveLoad();
-    try {
-      const page = await api.invoiceEdits.listPage({
-        ...wanted.current,
-        offset: shownCount.current,
-        limit: BILL_HISTORY_PAGE_SIZE,
-      });
-      if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-      shownCount.current += page.rows.length;
-      setRows((before) => [...before, ...page.rows]);
-      setMore(page.more);
-    } catch (error) {
-      if (stillShown() && handle.isLatestLiveLoad(generation)) showSnackBar(`Error loading bills: ${errorText(error)}`);
-    } finally {
-      loadingMore.current = false;
-    }
-  }, [more, stillShown]);
 
   const changeFilter = (key: InvoiceListFilter) => {
     setFilter(key);

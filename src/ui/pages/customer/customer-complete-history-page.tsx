@@ -3,10 +3,8 @@
 // and a details sheet for every record. Read-only.
 
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
-import ClearIcon from '@mui/icons-material/Clear';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
@@ -16,10 +14,8 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { blue, green, red } from '@mui/material/colors';
@@ -29,6 +25,7 @@ import type { Customer } from '../../../models/customer';
 import { CustomerHistoryRules, type HistoryRow, type HistorySectionKey } from '../../../models/customer-history';
 import { formatMoney } from '../../../models/money';
 import { ContactPhone } from '../../widgets/contact-actions';
+import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
@@ -192,29 +189,11 @@ export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistor
           </Button>
         </Stack>
         <Summary customer={customer} state={state} />
-        <TextField
-          size="small"
+        <ClearableSearchField
           label="Search customer history"
           placeholder="Invoice, Job Card, lead, follow-up, notes..."
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" onClick={() => setSearch('')}>
-                      <ClearIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
+          onChange={setSearch}
         />
         {SECTIONS.map((spec) => (
           <Box key={spec.key}>

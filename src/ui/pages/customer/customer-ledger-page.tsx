@@ -7,7 +7,6 @@ import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AssignmentReturnIcon from '@mui/icons-material/AssignmentReturn';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import ChatIcon from '@mui/icons-material/Chat';
-import ClearIcon from '@mui/icons-material/Clear';
 import HistoryIcon from '@mui/icons-material/History';
 import PaymentIcon from '@mui/icons-material/Payment';
 import PaymentsIcon from '@mui/icons-material/Payments';
@@ -17,7 +16,6 @@ import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SavingsIcon from '@mui/icons-material/Savings';
-import SearchIcon from '@mui/icons-material/Search';
 import ShareIcon from '@mui/icons-material/Share';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -30,7 +28,6 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -48,6 +45,7 @@ import { asText } from '../../../models/row-values';
 import { useSession } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { ContactPhone } from '../../widgets/contact-actions';
+import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
@@ -478,31 +476,12 @@ export function CustomerLedgerPage({ customer, branch, financialYear = null, bil
             </Box>
           </Stack>
           <Filters state={state} />
-          <TextField
-            size="small"
+          <ClearableSearchField
             label="Search ledger transactions"
             placeholder="Invoice, receipt, payment mode, reference..."
             value={state.search}
-            onChange={(event) => state.searchLedger(event.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  state.search !== '' ? (
-                    <InputAdornment position="end">
-                      <Tooltip title="Clear search">
-                        <IconButton aria-label="Clear search" onClick={() => state.searchLedger('')}>
-                          <ClearIcon />
-                        </IconButton>
-                      </Tooltip>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
+            onChange={state.searchLedger}
+            clearTooltip
           />
           <Figures state={state} openingBalance={customer.openingBalance} />
           <Stack direction="row" sx={{ bgcolor: 'grey.200', px: 1.5, py: 1, borderRadius: 1 }}>

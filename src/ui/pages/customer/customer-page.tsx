@@ -8,8 +8,6 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import PendingActionsIcon from '@mui/icons-material/PendingActions';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
-import ClearIcon from '@mui/icons-material/Clear';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -18,10 +16,8 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -35,6 +31,7 @@ import { errorText } from '../../../models/errors';
 import { formatMoney } from '../../../models/money';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
+import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -311,30 +308,12 @@ export function CustomerPage() {
     >
       <Box sx={{ p: 2, maxWidth: 1100, mx: 'auto' }}>
         <DashboardHeader state={state} />
-        <TextField
+        <ClearableSearchField
           fullWidth
-          size="small"
           placeholder="Search Name / Mobile / City / GST / WhatsApp"
+          ariaLabel="Search Name / Mobile / City / GST / WhatsApp"
           value={state.search}
-          onChange={(event) => state.searchCustomers(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search Name / Mobile / City / GST / WhatsApp' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment:
-                state.search !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" onClick={() => state.searchCustomers('')}>
-                      <ClearIcon />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
+          onChange={state.searchCustomers}
         />
         <Stack direction="row" sx={{ alignItems: 'center', my: 1.5 }}>
           <Typography sx={{ fontWeight: 700, flex: 1, whiteSpace: 'pre-wrap' }}>

@@ -34,10 +34,30 @@ type Row = Readonly<Record<string, unknown>>;
 /** How many customer notes one read answers. */
 export const CUSTOMER_NOTES_PAGE = 50;
 
-function TechnicianNoteForm({ jobCardId, technician }: { jobCardId: number; technician: string }) {
+/**
+ * A note form's save: one at a time, closing its dialog with true once saved; a failed save
+ * keeps the dialog open with the failure.
+ */
+function useNoteSave(failure: string) {
   const dialog = useAppDialog<boolean>();
   const stillShown = useStillShown();
   const progress = useSaveProgress();
+  const save = async (send: () => Promise<unknown>) => {
+    if (!progress.begin()) return;
+    try {
+      await send();
+      dialog.close(true);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`${failure}: ${errorText(error)}`, { tone: 'error' });
+    } finally {
+      progress.end();
+    }
+  };
+  return { save, saving: progress.saving, cancel: () => dialog.close(false) };
+}
+
+function TechnicianNoteForm({ jobCardId, technician }: { jobCardId: number; technician: string }) {
+  const progress = useNoteSave('Could not save Technician Note');
   const [name, setName] = useState(technician);
   const [note, setNote] = useState('');
 
@@ -46,15 +66,9 @@ function TechnicianNoteForm({ jobCardId, technician }: { jobCardId: number; tech
       showSnackBar('Enter Technician Note.');
       return;
     }
-    if (!progress.begin()) return;
-    try {
-      await api.jobCardDetails.addTechnicianNote({ jobCardId, note: note.trim(), technician: name.trim() });
-      dialog.close(true);
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Could not save Technician Note: ${errorText(error)}`, { tone: 'error' });
-    } finally {
-      progress.end();
-    }
+    await progress.save(() =>
+      api.jobCardDetails.addTechnicianNote({ jobCardId, note: note.trim(), technician: name.trim() }),
+    );
   };
 
   return (
@@ -78,7 +92,7 @@ function TechnicianNoteForm({ jobCardId, technician }: { jobCardId: number; tech
       />
       <DialogActionRow
         cancelLabel="CANCEL"
-        onCancel={() => dialog.close(false)}
+        onCancel={progress.cancel}
         saveLabel="SAVE NOTE"
         onSave={() => void save()}
         saving={progress.saving}
@@ -103,9 +117,8 @@ export async function showTechnicianNoteDialog(args: {
 }
 
 function CustomerNoteForm({ jobCardId }: { jobCardId: number }) {
-  const dialog = useAppDialog<boolean>();
   const stillShown = useStillShown();
-  const progress = useSaveProgress();
+  const progress = useNoteSave('Could not save note');
   const [noteType, setNoteType] = useState<CustomerNoteType>('Phone');
   const [staffName, setStaffName] = useState('');
   const [note, setNote] = useState('');
@@ -126,21 +139,15 @@ function CustomerNoteForm({ jobCardId }: { jobCardId: number }) {
       showSnackBar(CUSTOMER_NOTE_REQUIRED);
       return;
     }
-    if (!progress.begin()) return;
-    try {
-      await api.jobCardDetails.addCustomerNote({
+    await progress.save(() =>
+      api.jobCardDetails.addCustomerNote({
         jobCardId,
         noteType,
         note: note.trim(),
         staffName: staffName.trim(),
         followUpDay,
-      });
-      dialog.close(true);
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Could not save note: ${errorText(error)}`, { tone: 'error' });
-    } finally {
-      progress.end();
-    }
+      }),
+    );
   };
 
   return (
@@ -189,7 +196,7 @@ function CustomerNoteForm({ jobCardId }: { jobCardId: number }) {
       </Box>
       <DialogActionRow
         cancelLabel="CANCEL"
-        onCancel={() => dialog.close(false)}
+        onCancel={progress.cancel}
         saveLabel="SAVE NOTE"
         onSave={() => void save()}
         saving={progress.saving}

@@ -5,10 +5,8 @@
 import { useState, type ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import BuildIcon from '@mui/icons-material/Build';
-import ClearIcon from '@mui/icons-material/Clear';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,12 +15,10 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import { alpha } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useNavigate, useSearchParams } from 'react-router';
@@ -39,6 +35,7 @@ import { JOB_CARD_DATE_FILTERS, ServiceJobCardStatusRules } from '../../../model
 import { api } from '../../api/client';
 import { nearEndOfScroll } from '../../api/host-search';
 import { ContactPhone } from '../../widgets/contact-actions';
+import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { openPage, useLeavePage, usePushedPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -223,29 +220,12 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
         onScroll={(event) => nearEndOfScroll(event.currentTarget, () => void state.loadMore())}
       >
         <Stack spacing={1.5} sx={{ p: 2, maxWidth: 1200, mx: 'auto' }}>
-          <TextField
-            size="small"
+          <ClearableSearchField
             placeholder="Search Job Card, customer, mobile, serial..."
+            ariaLabel="Search Job Card, customer, mobile, serial..."
             value={filters.search}
-            onChange={(event) => state.changeSearch(event.target.value)}
-            slotProps={{
-              htmlInput: { 'aria-label': 'Search Job Card, customer, mobile, serial...' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  filters.search !== '' ? (
-                    <InputAdornment position="end">
-                      <IconButton size="small" aria-label="Clear search" onClick={() => state.changeSearch('')}>
-                        <ClearIcon fontSize="small" />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
+            onChange={state.changeSearch}
+            smallClear
           />
           <Stack direction="row" spacing={1} sx={{ overflowX: 'auto', alignItems: 'center' }}>
             <Stack direction="row" spacing={1} role="group" aria-label="Category filter">

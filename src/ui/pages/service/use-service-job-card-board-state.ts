@@ -12,7 +12,7 @@ import { asText, upperText } from '../../../models/row-values';
 import type { JobCardDateFilter } from '../../../models/service-job-card-status-rules';
 import { api } from '../../api/client';
 import { TYPING_PAUSE_MS } from '../../api/host-search';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { usePagedLiveList } from '../../api/paged-live-list';
 import { currentSession, sessionCanAccess, useSession } from '../../api/session';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -61,70 +61,23 @@ export function useServiceJobCardBoardState(jobCardNumber?: string | null) {
   useSession();
   const stillShown = useStillShown();
   const [filters, setFilters] = useState<JobCardBoardFilters>(() => openingFilters(jobCardNumber));
-  const [rows, setRows] = useState<JobCardRow[]>([]);
-  const [more, setMore] = useState(false);
   const [counts, setCounts] = useState<JobCardWorkflowCounts>(NO_COUNTS);
-  const [loading, setLoading] = useState(true);
   const wanted = useRef(filters);
   const feedbackDelayDays = useRef(3);
-  const handleRef = useRef<LiveDataHandle | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const loadingMore = useRef(false);
-  const shownCount = useRef(0);
 
-  /** The first page of the current filters, with the counts. */
-  const loadJobCards = useCallback(
-    async (insideLiveRefresh = false): Promise<void> => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (!insideLiveRefresh) handle.requestBackgroundSync();
-      if (!handle.isLatestLiveLoad(generation) || !stillShown()) return;
-      if (!insideLiveRefresh) setLoading(true);
-      try {
-        const page = await api.services.board({ ...wanted.current, offset: 0, limit: JOB_CARD_BOARD_PAGE_SIZE });
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-        setRows(page.rows);
-        shownCount.current = page.rows.length;
-        setMore(page.more);
-        setCounts(page.counts);
-        feedbackDelayDays.current = page.feedbackDelayDays;
-        setLoading(false);
-      } catch (error) {
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-        setLoading(false);
-        failed(`Unable to load Job Cards: ${errorText(error)}`);
-      }
-    },
-    [stillShown],
-  );
-
-  handleRef.current = useLiveData(() => loadJobCards(true));
-  useEffect(() => () => clearTimeout(searchTimer.current), []);
-
-  /** The next page as the list scrolls to its end; dropped when a newer load started meanwhile. */
-  const loadMore = useCallback(async () => {
-    const handle = handleRef.current;
-    if (!handle || !more || loadingMore.current) return;
-    loadingMore.current = true;
-    const generation = handle.beginLiveLoad();
-    try {
-      const page = await api.services.board({
-        ...wanted.current,
-        offset: shownCount.current,
-        limit: JOB_CARD_BOARD_PAGE_SIZE,
-      });
-      if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-      shownCount.current += page.rows.length;
-      setRows((before) => [...before, ...page.rows]);
-      setMore(page.more);
+  const list = usePagedLiveList({
+    fetchPage: (offset) => api.services.board({ ...wanted.current, offset, limit: JOB_CARD_BOARD_PAGE_SIZE }),
+    onPage: (page, first) => {
       setCounts(page.counts);
-    } catch (error) {
-      if (stillShown() && handle.isLatestLiveLoad(generation)) failed(`Unable to load Job Cards: ${errorText(error)}`);
-    } finally {
-      loadingMore.current = false;
-    }
-  }, [more, stillShown]);
+      if (first) feedbackDelayDays.current = page.feedbackDelayDays;
+    },
+    onError: (error) => failed(`Unable to load Job Cards: ${errorText(error)}`),
+    reloadShowsLoading: true,
+  });
+  const { rows, more, loading, loadMore } = list;
+  const loadJobCards = list.load;
+  useEffect(() => () => clearTimeout(searchTimer.current), []);
 
   const change = (next: Partial<JobCardBoardFilters>, typed = false) => {
     wanted.current = { ...wanted.current, ...next };

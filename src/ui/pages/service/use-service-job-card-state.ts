@@ -240,21 +240,12 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     if (!begin()) return;
     const firstSave = savedCard === null;
-    const draft = controller.draft;
+    const draft = controller.draftFields;
     const loginValues = credentialSaveValues(category, logins, points);
     try {
       const saved = await api.services.saveJobCard({
         jobCard: jobCardMap(items),
-        customer: {
-          id: draft.id,
-          name: draft.name,
-          mobile: draft.mobile,
-          address: draft.address,
-          email: draft.email,
-          gst: draft.gst,
-          city: draft.city,
-          whatsapp: draft.whatsapp,
-        },
+        customer: draft,
         jobCardId: savedId(savedCard),
         heldUpdatedAt: savedCard ? asText(savedCard.updated_at) : null,
         quotationId: prefill ? wholeNumber(prefill.quotation_id) : null,
