@@ -2,7 +2,9 @@
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { pageRegistry } from '../../main/page-registry';
 import { mockApi } from '../../testing/mock-api';
+import { installPageRegistry } from '../../widgets/navigation';
 import { overlaySnapshot, resetOverlays } from '../../widgets/overlay-store';
 import { openPushedPage } from '../../widgets/testing/open-pushed-page';
 import { QuotationPreviewPage, type QuotationPreviewPageProps } from './quotation-preview-page';
@@ -148,6 +150,8 @@ vi.mock('../billing/bill-preview-page', async () => {
 });
 
 beforeEach(() => {
+  // The job-card form is opened by name.
+  installPageRegistry(pageRegistry);
   host.quotation = { ...draft };
   host.blockReason = null;
 });
