@@ -2,6 +2,7 @@
 // server has numbered it, else a return statement under its request key. It formats the stored
 // note and computes nothing new; the original bill is never changed by it.
 
+import { BusinessReportRules } from '../../models/business-report-rules';
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import { asText } from '../../models/row-values';
 import { paiseText } from '../../models/settlement-rules';
@@ -45,9 +46,7 @@ function present(value: unknown): string | null {
 
 /** A blank branch or the head office reads as the head office's town. */
 export function returnBranchName(branch: unknown): string {
-  const name = asText(branch).trim();
-  if (name !== '' && name.toLowerCase() !== 'head office') return name;
-  return CompanyIdentity.quotationBranchName('Head Office');
+  return BusinessReportRules.branchName(branch, CompanyIdentity.quotationBranchName('Head Office'));
 }
 
 function snapshotOf(line: Row): Row {
