@@ -112,7 +112,10 @@ export function siteExpenseFigures(rows: readonly Row[], input: SiteExpenseFigur
   if (input.revenue !== null && input.revenue !== undefined) {
     const revenuePaise = rupeesToPaise(input.revenue);
     const invoice = input.fromInvoice === true;
-    figures.push({ label: invoice ? 'Invoice Revenue (excl. GST)' : 'Estimated Revenue', amount: paiseToRupees(revenuePaise) });
+    figures.push({
+      label: invoice ? 'Invoice Revenue (excl. GST)' : 'Estimated Revenue',
+      amount: paiseToRupees(revenuePaise),
+    });
     figures.push({
       label: invoice ? 'Job Margin' : 'Estimated Job Margin',
       amount: paiseToRupees(revenuePaise - (partsPaise ?? 0) - totalPaise),

@@ -31,6 +31,7 @@ import {
   technicianNoteTime,
   technicianWorkNotes,
 } from '../../../models/job-card-details-rules';
+import { jobCardPartsCost } from '../../../models/job-site-expense-rules';
 import { formatMoney } from '../../../models/money';
 import { asText, looseNumber, trimmedText } from '../../../models/row-values';
 import { JOB_STATUS_COLORS, ServiceJobCardStatusRules } from '../../../models/service-job-card-status-rules';
@@ -39,6 +40,7 @@ import { ContactPhone } from '../../widgets/contact-actions';
 import { useKeyboardShown } from '../../widgets/fast-product-entry-row';
 import { ServiceJobCardCredentialEditor } from './job-card-credential-editor';
 import { JobCardBadge } from './job-card-badge';
+import { SavedJobSiteExpenses } from './job-site-expenses-section';
 import type { JobCardRow } from './use-service-job-card-board-state';
 
 /** The action chosen on the sheet; the sheet is closed by the time the board runs it. */
@@ -370,7 +372,11 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
       <SectionHeader title="LABOUR" icon={<EngineeringIcon fontSize="small" />} color={DEEP_ORANGE} />
       <LabourLines labour={labour} />
       <TotalRow label="Labour Total" amount={totals.labourTotal} />
-      {/* The card's saved site expenses come here, for a user with Service access. */}
+      <SavedJobSiteExpenses
+        jobCardId={data.id}
+        partsCost={jobCardPartsCost(parts)}
+        estimatedRevenue={totals.serviceTotal}
+      />
       <Card variant="outlined" sx={{ p: 2, my: 1, bgcolor: alpha(TEAL, 0.06) }} aria-label={labels.totalHeading}>
         <Typography sx={{ fontWeight: 'bold' }}>{labels.totalHeading}</Typography>
         <Typography sx={{ fontWeight: 'bold', fontSize: 22 }}>{formatMoney(totals.serviceTotal)}</Typography>
