@@ -38,13 +38,13 @@ import { useStillShown } from '../../widgets/still-shown';
 type Row = Readonly<Record<string, unknown>>;
 
 /** The editor's answer, as the drafts keep it and the writes take it. */
-export interface SiteExpenseResult {
+export type SiteExpenseResult = {
   description: string;
   amount: number;
   payment_mode?: string;
   branch?: string;
   site_fund_id?: number;
-}
+};
 
 // The whole fund list at once: the editor offers a drop-down, and open funds are few.
 const FUND_LIST = { limit: 500, offset: 0 };
