@@ -255,6 +255,16 @@ test.describe('site expenses on a job card', () => {
     await editor.getByRole('button', { name: 'Add Expense' }).click();
     await expect(section.getByLabel('Site Expenses Total', { exact: true })).toContainText('₹700.00');
     await expect(section.getByLabel('Parts Cost', { exact: true })).toHaveCount(0);
+    // Editing the first draft reserves only the second one's amount.
+    await section
+      .getByRole('listitem')
+      .filter({ hasText: 'Tea' })
+      .getByRole('button', { name: 'Edit Site Expense' })
+      .click();
+    const edit = page.getByRole('dialog', { name: 'Edit Site Expense' });
+    await expect(edit.getByLabel('Amount')).toHaveValue('250.00');
+    await expect(edit.getByText('Remaining balance: ₹250.00')).toBeVisible();
+    await edit.getByRole('button', { name: 'Cancel' }).click();
 
     await page.getByRole('button', { name: 'SAVE JOB CARD' }).click();
     await expect(page.getByRole('button', { name: 'UPDATE JOB CARD' })).toBeVisible();
