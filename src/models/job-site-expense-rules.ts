@@ -15,7 +15,7 @@ export const SITE_EXPENSE_MAX_AMOUNT = 999_999_999_999;
 export const SITE_EXPENSE_DESCRIPTION_LIMIT = 6000;
 
 export const AMOUNT_FORMAT_ERROR = 'Enter an amount above zero with up to 2 decimals.';
-export const AMOUNT_LIMIT_ERROR = `Enter an amount up to ₹${SITE_EXPENSE_MAX_AMOUNT}.`;
+export const AMOUNT_LIMIT_ERROR = 'Enter an amount up to ₹999999999999.';
 export const FUND_EXCEEDED_ERROR = 'Amount exceeds the remaining Site Fund balance.';
 export const CHOOSE_PAYMENT_ERROR = 'Choose Cash, UPI or Site Fund.';
 export const CHOOSE_BRANCH_ERROR = 'Choose the branch for this payment.';

@@ -88,7 +88,7 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
   const [fundsFailed, setFundsFailed] = useState(false);
   const [errors, setErrors] = useState<FieldErrors>({});
 
-  const loadFunds = async () => {
+  const _loadFunds = async () => {
     setFundsLoading(true);
     setFundsFailed(false);
     try {
@@ -102,13 +102,16 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
   };
 
   useEffect(() => {
-    if (paymentMode === SITE_FUND) void loadFunds();
+    if (paymentMode === SITE_FUND) void _loadFunds();
     // Loaded once at the start; a later switch to Site Fund loads again.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const selectedFund = funds.find((fund) => wholeNumber(fund.id) === fundId) ?? null;
-  const available = selectedFund ? availableFundAmount(selectedFund, reserved) : null;
+  const _available = (fund: Row) => availableFundAmount(fund, reserved);
+  const available = selectedFund ? _available(selectedFund) : null;
+  const _validateAmount = (text: string) =>
+    validateSiteExpenseAmount(text, paymentMode === SITE_FUND ? available : null);
   const paid = paymentMode === 'Cash' || paymentMode === 'UPI';
   const branchAsText = choices.savedDirect || setup.branchChoices.length <= 1;
 
@@ -117,13 +120,13 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
     setPaymentChosen(true);
     setPaymentMode(mode);
     if (mode !== SITE_FUND) setFundId(null);
-    else void loadFunds();
+    else void _loadFunds();
   };
 
   const check = (): FieldErrors => {
     const found: FieldErrors = {};
     if (description.trim() === '') found.description = DESCRIPTION_ERROR;
-    const amountError = validateSiteExpenseAmount(amount, paymentMode === SITE_FUND ? available : null);
+    const amountError = _validateAmount(amount);
     if (amountError !== null) found.amount = amountError;
     if (choices.hasPaymentChoices && !paymentChosen) found.payment = CHOOSE_PAYMENT_ERROR;
     if (paid && !branchAsText && !setup.branchChoices.includes(paymentBranch)) found.branch = CHOOSE_BRANCH_ERROR;
@@ -131,7 +134,7 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
     return found;
   };
 
-  const save = () => {
+  const _save = () => {
     if (fundsLoading) return;
     const found = check();
     setErrors(found);
@@ -219,7 +222,7 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
         <Stack spacing={1}>
           {fundsLoading && <LinearProgress />}
           {fundsFailed && (
-            <Button startIcon={<RefreshIcon />} onClick={() => void loadFunds()}>
+            <Button startIcon={<RefreshIcon />} onClick={() => void _loadFunds()}>
               Retry Site Funds
             </Button>
           )}
@@ -247,7 +250,7 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
       <DialogActionRow
         onCancel={() => dialog.close()}
         saveLabel={row ? 'Save Changes' : 'Add Expense'}
-        onSave={save}
+        onSave={_save}
         saveDisabled={fundsLoading}
       />
     </Stack>

@@ -187,26 +187,26 @@ function SavedExpensesBlock({ jobCardId, partsCost, estimatedRevenue }: SavedJob
 
   const latest = useRef(state);
   latest.current = state;
-  const canEdit = () => {
+  const _canEdit = () => {
     const now = latest.current;
     return service && !now.loading && !now.failed && now.answer !== null && !now.answer.locked;
   };
   const user = { accounts: sessionCanAccess(session, 'accounts'), branchScope: session.branchScope };
-  const canChange = (row: Row) => canChangeSiteExpense(row, user);
+  const _canChangeSiteExpense = (row: Row) => canChangeSiteExpense(row, user);
 
-  const writeExpense = async (row: Row | null = null, remove = false) => {
-    if (busyRef.current || !canEdit() || (row !== null && !canChange(row))) return;
+  const _writeExpense = async (row: Row | null = null, remove = false) => {
+    if (busyRef.current || !_canEdit() || (row !== null && !_canChangeSiteExpense(row))) return;
     busyRef.current = true;
     setBusy(true);
     const expenseId = row === null ? null : wholeNumber(row.id);
     try {
       let written: number;
       if (remove && row !== null) {
-        if (!(await confirmRemoval(row)) || !stillShown() || !canEdit()) return;
+        if (!(await confirmRemoval(row)) || !stillShown() || !_canEdit()) return;
         written = await api.jobSiteExpenses.remove({ jobCardId, expenseId: expenseId ?? 0 });
       } else {
         const result = await showJobSiteExpenseEditor(row);
-        if (result === null || !stillShown() || !canEdit()) return;
+        if (result === null || !stillShown() || !_canEdit()) return;
         written =
           row === null
             ? await api.jobSiteExpenses.add({
@@ -248,15 +248,15 @@ function SavedExpensesBlock({ jobCardId, partsCost, estimatedRevenue }: SavedJob
     );
   }
   const answer = state.answer!;
-  const actions = !busy && canEdit();
+  const actions = !busy && _canEdit();
   const revenue = answer.cancelled ? null : (answer.invoiceRevenue ?? estimatedRevenue);
   return (
     <JobSiteExpensesSection
       rows={answer.rows}
-      onAdd={actions ? () => void writeExpense() : undefined}
-      onEdit={actions ? (index) => void writeExpense(answer.rows[index]) : undefined}
-      onRemove={actions ? (index) => void writeExpense(answer.rows[index], true) : undefined}
-      canChange={canChange}
+      onAdd={actions ? () => void _writeExpense() : undefined}
+      onEdit={actions ? (index) => void _writeExpense(answer.rows[index]) : undefined}
+      onRemove={actions ? (index) => void _writeExpense(answer.rows[index], true) : undefined}
+      canChange={_canChangeSiteExpense}
       partsCost={partsCost}
       revenue={revenue}
       revenueFromInvoice={answer.invoiceRevenue !== null && !answer.cancelled}
