@@ -147,3 +147,69 @@ describe('site expenses through the host', () => {
     ]);
   });
 });
+
+describe('a saved card’s expense block through the host', () => {
+  it('answers the rows, the lock and the revenue before GST of the card’s live invoice only', async () => {
+    const card = await jobCard();
+    await signInAs(['service']);
+    await call('add', { jobCardId: card, description: 'Ladder', amount: 80 });
+    const bill = (values: Record<string, unknown>) =>
+      db.insert('bills', {
+        bill_type: 'GST',
+        customer_name: 'Ravi Kumar',
+        bill_date: '2026-05-06T10:00:00.000',
+        branch: 'Head Office',
+        subtotal: 1000,
+        gst_total: 180,
+        grand_total: 1180,
+        ...values,
+      });
+    await bill({ bill_number: 'INV-1', bill_status: 'ACTIVE', service_job_card_id: card });
+    await bill({ bill_number: 'INV-2', bill_status: 'ACTIVE', service_job_card_id: card + 1 });
+    await bill({ bill_number: 'INV-3', bill_status: 'CANCELLED', service_job_card_id: card });
+
+    expect(await call('saved', { jobCardId: card })).toMatchObject({
+      rows: [{ description: 'Ladder', amount: 80, source: 'direct' }],
+      cancelled: false,
+      locked: false,
+      invoiceRevenue: null,
+    });
+    const revenueWith = async (number: string, status: string) => {
+      await db.update(
+        'service_job_cards',
+        { invoice_status: 'Invoiced', invoice_number: ` ${number} `, job_status: status },
+        { where: 'id = ?', whereArgs: [card] },
+      );
+      return call('saved', { jobCardId: card });
+    };
+    expect(await revenueWith('INV-1', 'Delivered')).toMatchObject({
+      locked: true,
+      cancelled: false,
+      invoiceRevenue: 1000,
+    });
+    expect(await revenueWith('INV-2', 'Completed')).toMatchObject({ locked: false, invoiceRevenue: null });
+    expect(await revenueWith('INV-3', 'Cancelled')).toMatchObject({
+      locked: true,
+      cancelled: true,
+      invoiceRevenue: null,
+    });
+    expect(await call('saved', { jobCardId: card + 99 })).toMatchObject({ rows: [], cancelled: true, locked: true });
+
+    await signInAs(['accounts']);
+    await expect(call('saved', { jobCardId: card })).rejects.toThrow('Service/Install JC access');
+  });
+
+  it('opens the editor with the session’s rights and the branches it may charge', async () => {
+    await signInAs(['service', 'accounts'], { branchScope: 'Branch A' });
+    expect(await call('editorSetup', {})).toMatchObject({
+      accounts: true,
+      staff: false,
+      branchScope: 'Branch A',
+      branchChoices: ['Branch A'],
+    });
+    await signInAs(['service', 'staff']);
+    const all = (await call('editorSetup', {})) as { accounts: boolean; staff: boolean; branchChoices: string[] };
+    expect(all).toMatchObject({ accounts: false, staff: true });
+    expect(all.branchChoices).toContain('Branch A');
+  });
+});

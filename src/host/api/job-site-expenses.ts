@@ -6,6 +6,13 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { JobSiteExpenseStore, type JobSiteExpenseActor } from '../../database/service/job-site-expense-store';
+import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
+import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
+import {
+  jobCardInvoiceNumber,
+  jobCardInvoiceRevenue,
+  savedSiteExpenseState,
+} from '../../models/job-site-expense-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -48,6 +55,28 @@ async function store(): Promise<JobSiteExpenseStore> {
   return new JobSiteExpenseStore(await DatabaseHelper.instance.database);
 }
 
+/** A saved card's expenses and what its block shows beside them. */
+export interface SavedSiteExpensesAnswer {
+  rows: SqlRow[];
+  /** The card is Cancelled or gone: no revenue or margin. */
+  cancelled: boolean;
+  /** Delivered, done, cancelled or gone: no changes. */
+  locked: boolean;
+  /** The revenue before GST of the card's live invoice, or null. */
+  invoiceRevenue: number | null;
+}
+
+/** What the expense editor is opened with: the rights and branches of the session at that moment. */
+export interface SiteExpenseEditorSetup {
+  accounts: boolean;
+  staff: boolean;
+  branchScope: string;
+  defaultBranch: string;
+  branchChoices: string[];
+  /** How a blank or "head office" branch is named on screen. */
+  headOfficeName: string;
+}
+
 export function jobSiteExpensesApi() {
   return {
     /** Records one expense; the new row's id (of the site fund's expenses for a fund draw). */
@@ -77,6 +106,33 @@ export function jobSiteExpensesApi() {
       async ({ jobCardId, expenseId }): Promise<1> =>
         (await store()).removeServiceJobCardSiteExpense(siteExpenseActor(), jobCardId, expenseId),
     ),
+
+    /** The card's live expenses, its lock and the revenue of its invoice, read together. */
+    saved: method(
+      SERVICE,
+      z.strictObject({ jobCardId: id }),
+      async ({ jobCardId }): Promise<SavedSiteExpensesAnswer> => {
+        const db = await DatabaseHelper.instance.database;
+        const card = await new ServiceJobCardStore(db).getServiceJobCard(jobCardId);
+        const rows = await JobSiteExpenseStore.activeRows(db, { jobCardId });
+        const number = jobCardInvoiceNumber(card);
+        const bill = number === null ? null : await new InvoiceReadStore(db).getBillByNumber(number);
+        return { rows, ...savedSiteExpenseState(card), invoiceRevenue: jobCardInvoiceRevenue(card, bill) };
+      },
+    ),
+
+    editorSetup: method(SERVICE, z.strictObject({}), async (): Promise<SiteExpenseEditorSetup> => {
+      const actor = siteExpenseActor();
+      const all = actor.branchScope.trim().toUpperCase() === 'ALL BRANCHES';
+      return {
+        accounts: actor.user.canAccess('accounts'),
+        staff: actor.user.canAccess('staff'),
+        branchScope: actor.branchScope,
+        defaultBranch: actor.defaultBranch,
+        branchChoices: all ? [...actor.activeBranches] : [actor.branchScope],
+        headOfficeName: CompanyIdentity.quotationBranchName('Head Office'),
+      };
+    }),
 
     eligibleSiteFunds: method(SERVICE, listPage, async (page): Promise<SqlRow[]> =>
       (await store()).getServiceJobCardEligibleSiteFunds(siteExpenseActor(), page),

@@ -35,6 +35,7 @@ import {
   technicianWorkNotes,
 } from '../../../models/job-card-details-rules';
 import { errorText } from '../../../models/errors';
+import { jobCardPartsCost } from '../../../models/job-site-expense-rules';
 import { formatMoney } from '../../../models/money';
 import { asText, trimmedText } from '../../../models/row-values';
 import { JOB_STATUS_COLORS, ServiceJobCardStatusRules } from '../../../models/service-job-card-status-rules';
@@ -49,6 +50,7 @@ import { ServiceJobCardCredentialEditor } from './job-card-credential-editor';
 import { JobCardBadge } from './job-card-badge';
 import { labourLineTotal, ServiceLabourInlineEntry } from './job-card-labour-entry';
 import { ServicePartInlineEntry, shownPartAmount, type ShownEdits } from './job-card-part-entry';
+import { SavedJobSiteExpenses } from './job-site-expenses-section';
 import type { JobCardRow } from './use-service-job-card-board-state';
 
 /** The action chosen on the sheet; the sheet is closed by the time the board runs it. */
@@ -368,7 +370,11 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
         />
       </section>
       <TotalRow label="Labour Total" amount={totals.labourTotal} />
-      {/* The card's saved site expenses come here, for a user with Service access. */}
+      <SavedJobSiteExpenses
+        jobCardId={data.id}
+        partsCost={jobCardPartsCost(parts)}
+        estimatedRevenue={totals.serviceTotal}
+      />
       <Card variant="outlined" sx={{ p: 2, my: 1, bgcolor: alpha(TEAL, 0.06) }} aria-label={labels.totalHeading}>
         <Typography sx={{ fontWeight: 'bold' }}>{labels.totalHeading}</Typography>
         <Typography sx={{ fontWeight: 'bold', fontSize: 22 }}>{formatMoney(totals.serviceTotal)}</Typography>

@@ -56,6 +56,7 @@ import { pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { JobCardCredentialInputFields } from './job-card-credential-input-fields';
 import { JobCardPrintActions } from './job-card-print-actions';
+import { JobSiteExpensesSection } from './job-site-expenses-section';
 import { ServiceJobCardPreviewPage } from './service-job-card-preview-page';
 import {
   useServiceJobCardState,
@@ -507,6 +508,17 @@ export function ServiceJobCardPage(props: ServiceJobCardPageProps) {
               onChange={(event) => state.setAccessories(event.target.value)}
             />
           </Section>
+
+          {state.showSiteExpenses && (
+            <Card variant="outlined" sx={{ p: 2 }}>
+              <JobSiteExpensesSection
+                rows={state.siteExpenseDrafts}
+                onAdd={saving ? undefined : () => void state.editDraftSiteExpense()}
+                onEdit={saving ? undefined : (index) => void state.editDraftSiteExpense(index)}
+                onRemove={saving ? undefined : state.removeDraftSiteExpense}
+              />
+            </Card>
+          )}
 
           <BusyButton
             variant="contained"

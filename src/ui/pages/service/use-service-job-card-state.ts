@@ -10,10 +10,12 @@ import {
   type ServiceSerialUnit,
 } from '../../../models/job-card-form-rules';
 import { JobCardCredentialRules } from '../../../models/job-card-credential-rules';
+import { reservedSiteFundAmounts } from '../../../models/job-site-expense-rules';
 import { asText, trimmedText, wholeNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
+import { sessionCanAccess, useSession } from '../../api/session';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { useCustomerEntryController, useCustomerEntryState } from '../../widgets/customer-entry-controller';
 import { hostCustomers } from '../../widgets/customer-entry-fields';
@@ -30,6 +32,7 @@ import {
   emptyCredentialInput,
   type CredentialInputValues,
 } from './job-card-credential-input-fields';
+import { showJobSiteExpenseEditor, type SiteExpenseResult } from './job-site-expense-editor';
 import { selectServiceSerial } from './service-serial-lookup';
 
 type Row = Record<string, unknown>;
@@ -94,10 +97,14 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
   const [loading, setLoading] = useState(true);
   const [prefillLocked, setPrefillLocked] = useState(false);
   const [showErrors, setShowErrors] = useState(false);
+  const [siteExpenseDrafts, setSiteExpenseDrafts] = useState<SiteExpenseResult[]>([]);
+  const service = sessionCanAccess(useSession(), 'service');
 
   // The save reads what was typed last, not what the last render saw.
   const latest = useRef({ checklistEntry, checklist });
   latest.current = { checklistEntry, checklist };
+  const draftsRef = useRef({ siteExpenseDrafts, savedCard });
+  draftsRef.current = { siteExpenseDrafts, savedCard };
 
   const estimate = JobCardFormRules.amount(estimateText);
   const advance = JobCardFormRules.amount(advanceText);
@@ -186,6 +193,23 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
     setSerial('');
   };
 
+  /** Adds a draft expense, or edits the one at `index`, with what other drafts take from each fund. */
+  const editDraftSiteExpense = async (index: number | null = null) => {
+    if (isSaving() || draftsRef.current.savedCard !== null || !service) return;
+    const drafts = draftsRef.current.siteExpenseDrafts;
+    const result = await showJobSiteExpenseEditor(index === null ? null : drafts[index], {
+      reservedSiteFundAmounts: reservedSiteFundAmounts(drafts, index),
+    });
+    if (result === null || !stillShown() || isSaving() || draftsRef.current.savedCard !== null) return;
+    setSiteExpenseDrafts((list) =>
+      index === null ? [...list, result] : list.map((draft, at) => (at === index ? result : draft)),
+    );
+  };
+
+  const removeDraftSiteExpense = (index: number) => {
+    if (!isSaving()) setSiteExpenseDrafts((list) => list.filter((_draft, at) => at !== index));
+  };
+
   const setLogin = (key: keyof CredentialInputValues, value: string) =>
     setLogins((values) => ({ ...values, [key]: value }));
 
@@ -250,10 +274,12 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
         heldUpdatedAt: savedCard ? asText(savedCard.updated_at) : null,
         quotationId: prefill ? wholeNumber(prefill.quotation_id) : null,
         crmLeadId: prefill ? wholeNumber(prefill.crm_lead_id) : null,
+        siteExpenseDrafts: firstSave ? draftsRef.current.siteExpenseDrafts : [],
       });
       const card = saved.jobCard as Row;
       if (stillShown()) {
         setSavedCard(card);
+        setSiteExpenseDrafts([]);
         controller.select(Customer.fromMap(saved.customer));
       }
       // Committed: the logins and the callback follow whether or not the page is still shown.
@@ -357,6 +383,10 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
     points,
     setPoints,
     savedCard,
+    siteExpenseDrafts,
+    showSiteExpenses: service && savedCard === null,
+    editDraftSiteExpense,
+    removeDraftSiteExpense,
     jobCardNumber,
     productError: showErrors ? productError : null,
     advanceError: showErrors ? advanceError : null,

@@ -1,0 +1,279 @@
+// A job card's site expenses: the section that lists them with their totals (the form's drafts
+// and a saved card's expenses alike), and the saved card's block that loads them, keeps them
+// current and hands additions, edits and removals to the host.
+
+import { useContext, useRef, useState } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import DeleteIcon from '@mui/icons-material/Delete';
+import EditIcon from '@mui/icons-material/Edit';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { SavedSiteExpensesAnswer } from '../../../host/api/job-site-expenses';
+import { errorText } from '../../../models/errors';
+import {
+  canChangeSiteExpense,
+  EXPENSE_GONE,
+  siteExpenseFigures,
+  siteExpensePaymentLabel,
+  siteExpenseSourceLabel,
+} from '../../../models/job-site-expense-rules';
+import { formatMoney } from '../../../models/money';
+import { asText, looseNumber, wholeNumber } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { useLiveData } from '../../api/live-data';
+import { sessionCanAccess, useSession } from '../../api/session';
+import { AppDialogContext, showAppDialog } from '../../widgets/app-dialog';
+import { PushedPageContext } from '../../widgets/navigation';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { showJobSiteExpenseEditor } from './job-site-expense-editor';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export interface JobSiteExpensesSectionProps {
+  rows: readonly Row[];
+  onAdd?: () => void;
+  onEdit?: (index: number) => void;
+  onRemove?: (index: number) => void;
+  /** Whether the row's buttons are active; every row may be changed when not given. */
+  canChange?: (row: Row) => boolean;
+  partsCost?: number | null;
+  revenue?: number | null;
+  revenueFromInvoice?: boolean;
+}
+
+/** The rows, their total and the card's cost and margin figures; it writes nothing. */
+export function JobSiteExpensesSection({
+  rows,
+  onAdd,
+  onEdit,
+  onRemove,
+  canChange = () => true,
+  partsCost,
+  revenue,
+  revenueFromInvoice = false,
+}: JobSiteExpensesSectionProps) {
+  const figures = siteExpenseFigures(rows, { partsCost, revenue, fromInvoice: revenueFromInvoice });
+  return (
+    <Box sx={{ my: 1 }} aria-label="Site Expenses" role="region">
+      <Typography sx={{ fontWeight: 'bold' }}>Site Expenses</Typography>
+      {onAdd && (
+        <Button startIcon={<AddIcon />} onClick={onAdd} sx={{ my: 0.5 }}>
+          Add Site Expense
+        </Button>
+      )}
+      {rows.length === 0 && (
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          No site expenses.
+        </Typography>
+      )}
+      {rows.map((row, index) => {
+        const day = AppDate.parse(row.expense_date);
+        const changeable = canChange(row);
+        const fromFund = asText(row.source) === 'site_fund';
+        return (
+          <Box key={`${asText(row.source)}-${asText(row.id ?? index)}`} role="listitem">
+            <Divider sx={{ my: 0.5 }} />
+            <Stack direction="row" sx={{ justifyContent: 'space-between', gap: 1 }}>
+              <Typography variant="body2" sx={{ wordBreak: 'break-word' }}>
+                {asText(row.description)}
+              </Typography>
+              <Typography variant="body2">{formatMoney(looseNumber(row.amount))}</Typography>
+            </Stack>
+            <Stack direction="row" sx={{ gap: 1, alignItems: 'center', flexWrap: 'wrap' }}>
+              <Typography variant="caption">{siteExpenseSourceLabel(row)}</Typography>
+              <Typography variant="caption">{siteExpensePaymentLabel(row)}</Typography>
+              {day && <Typography variant="caption">{AppDate.format(day)}</Typography>}
+              <Box sx={{ flex: 1 }} />
+              {!fromFund && onEdit && (
+                <Tooltip title="Edit Site Expense">
+                  <span>
+                    <IconButton
+                      size="small"
+                      aria-label="Edit Site Expense"
+                      disabled={!changeable}
+                      onClick={() => onEdit(index)}
+                    >
+                      <EditIcon fontSize="small" />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
+              {!fromFund && onRemove && (
+                <Tooltip title="Remove Site Expense">
+                  <span>
+                    <IconButton
+                      size="small"
+                      aria-label="Remove Site Expense"
+                      disabled={!changeable}
+                      onClick={() => onRemove(index)}
+                    >
+                      <DeleteIcon fontSize="small" />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              )}
+            </Stack>
+          </Box>
+        );
+      })}
+      <Divider sx={{ my: 0.5 }} />
+      {figures.map((figure) => (
+        <Stack key={figure.label} direction="row" sx={{ justifyContent: 'space-between' }} aria-label={figure.label}>
+          <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+            {figure.label}
+          </Typography>
+          <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+            {formatMoney(figure.amount)}
+          </Typography>
+        </Stack>
+      ))}
+    </Box>
+  );
+}
+
+async function confirmRemoval(row: Row): Promise<boolean> {
+  const yes = await showAppDialog<boolean>({
+    title: 'Remove Site Expense?',
+    content: `Remove "${asText(row.description)}" from this Job Card?`,
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'Remove', value: true, color: 'error' },
+    ],
+  });
+  return yes === true;
+}
+
+export interface SavedJobSiteExpensesProps {
+  jobCardId: number;
+  /** Quantity × cost price over the card's parts. */
+  partsCost: number;
+  /** The card's service total, parts plus labour. */
+  estimatedRevenue: number;
+}
+
+interface BlockState {
+  answer: SavedSiteExpensesAnswer | null;
+  loading: boolean;
+  failed: boolean;
+}
+
+function SavedExpensesBlock({ jobCardId, partsCost, estimatedRevenue }: SavedJobSiteExpensesProps) {
+  const session = useSession();
+  const stillShown = useStillShown();
+  const service = sessionCanAccess(session, 'service');
+  const [state, setState] = useState<BlockState>({ answer: null, loading: true, failed: false });
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+
+  const reloadLiveData = async () => {
+    const generation = live.beginLiveLoad();
+    try {
+      const answer = await api.jobSiteExpenses.saved({ jobCardId });
+      if (live.isLatestLiveLoad(generation) && stillShown()) setState({ answer, loading: false, failed: false });
+    } catch {
+      if (live.isLatestLiveLoad(generation) && stillShown()) setState((s) => ({ ...s, loading: false, failed: true }));
+    }
+  };
+  const live = useLiveData(reloadLiveData);
+
+  const latest = useRef(state);
+  latest.current = state;
+  const _canEdit = () => {
+    const now = latest.current;
+    return service && !now.loading && !now.failed && now.answer !== null && !now.answer.locked;
+  };
+  const user = { accounts: sessionCanAccess(session, 'accounts'), branchScope: session.branchScope };
+  const _canChangeSiteExpense = (row: Row) => canChangeSiteExpense(row, user);
+
+  const _writeExpense = async (row: Row | null = null, remove = false) => {
+    if (busyRef.current || !_canEdit() || (row !== null && !_canChangeSiteExpense(row))) return;
+    busyRef.current = true;
+    setBusy(true);
+    const expenseId = row === null ? null : wholeNumber(row.id);
+    try {
+      let written: number;
+      if (remove && row !== null) {
+        if (!(await confirmRemoval(row)) || !stillShown() || !_canEdit()) return;
+        written = await api.jobSiteExpenses.remove({ jobCardId, expenseId: expenseId ?? 0 });
+      } else {
+        const result = await showJobSiteExpenseEditor(row);
+        if (result === null || !stillShown() || !_canEdit()) return;
+        written =
+          row === null
+            ? await api.jobSiteExpenses.add({
+                jobCardId,
+                description: result.description,
+                amount: result.amount,
+                branch: result.branch ?? null,
+                paymentMode: result.payment_mode ?? null,
+                siteFundId: result.site_fund_id ?? null,
+              })
+            : await api.jobSiteExpenses.edit({
+                jobCardId,
+                expenseId: expenseId ?? 0,
+                description: result.description,
+                amount: result.amount,
+                paymentMode: result.payment_mode ?? null,
+              });
+      }
+      if (!(written >= 1)) throw new Error(EXPENSE_GONE);
+      if (stillShown()) {
+        await reloadLiveData();
+        live.requestBackgroundSync();
+      }
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not change site expense: ${errorText(error)}`, { tone: 'error' });
+    } finally {
+      busyRef.current = false;
+      if (stillShown()) setBusy(false);
+    }
+  };
+
+  if (!service) return null;
+  if (state.loading && state.answer === null) return <LinearProgress aria-label="Loading site expenses" />;
+  if (state.failed) {
+    return (
+      <Button startIcon={<RefreshIcon />} onClick={() => void reloadLiveData()}>
+        Retry Site Expenses
+      </Button>
+    );
+  }
+  const answer = state.answer!;
+  const actions = !busy && _canEdit();
+  const revenue = answer.cancelled ? null : (answer.invoiceRevenue ?? estimatedRevenue);
+  return (
+    <JobSiteExpensesSection
+      rows={answer.rows}
+      onAdd={actions ? () => void _writeExpense() : undefined}
+      onEdit={actions ? (index) => void _writeExpense(answer.rows[index]) : undefined}
+      onRemove={actions ? (index) => void _writeExpense(answer.rows[index], true) : undefined}
+      canChange={_canChangeSiteExpense}
+      partsCost={partsCost}
+      revenue={revenue}
+      revenueFromInvoice={answer.invoiceRevenue !== null && !answer.cancelled}
+    />
+  );
+}
+
+/**
+ * A saved card's site expenses, kept current while the sheet holding it is on top: the sheet is a
+ * dialog, so the block takes the dialog's layer as its page.
+ */
+export function SavedJobSiteExpenses(props: SavedJobSiteExpensesProps) {
+  const dialogLayer = useContext(AppDialogContext);
+  const page = useContext(PushedPageContext);
+  return (
+    <PushedPageContext.Provider value={dialogLayer ?? page}>
+      <SavedExpensesBlock {...props} />
+    </PushedPageContext.Provider>
+  );
+}
