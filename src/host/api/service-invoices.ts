@@ -5,7 +5,7 @@
 import { z } from 'zod';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { DatabaseHelper } from '../../database/database-helper';
-import { ServiceInvoiceStore } from '../../database/sales/service-invoice-store';
+import { ServiceInvoiceStore, type ServiceInvoiceSource } from '../../database/sales/service-invoice-store';
 import { StateError } from '../../models/errors';
 import { formatMoney, rupeesToPaise } from '../../models/money';
 import { asText, trimmedText, wholeNumber } from '../../models/row-values';
@@ -23,7 +23,7 @@ import {
 } from '../../models/service-invoice-figures';
 import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import { ProductUnit } from '../../models/product-unit';
-import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlValue } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppDate } from '../../utils/app-date';
@@ -74,11 +74,7 @@ const saveInput = z
 
 export type ServiceInvoiceSaveArgs = z.input<typeof saveInput>;
 
-export interface ServiceInvoiceOpened {
-  card: SqlRow;
-  lines: ServiceInvoiceLine[];
-  advanceOnAccount: number;
-}
+export type ServiceInvoiceOpened = ServiceInvoiceSource;
 
 export interface SavedServiceInvoice {
   billId: number;
@@ -123,6 +119,10 @@ export function serviceInvoicesApi(ctx: AppContext) {
   };
   return {
     open: method(SERVICE, z.object({ jobCardId: id }).strict(), ({ jobCardId }) => source(jobCardId)),
+
+    hasActiveLinked: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }) => ({
+      active: await new ServiceInvoiceStore(await helper.database).hasActiveLinkedServiceInvoice(jobCardId),
+    })),
 
     save: method(SERVICE, saveInput, async (args): Promise<SavedServiceInvoice> => {
       const actor = AppAuth.actingUser();

@@ -43,7 +43,13 @@ import type { JobCardRow } from './use-service-job-card-board-state';
 
 /** The action chosen on the sheet; the sheet is closed by the time the board runs it. */
 export type JobCardSheetAction =
-  'statusMenu' | 'technicianNote' | 'communicationHistory' | 'customerNote' | 'serviceHistory' | 'cancelService';
+  | 'statusMenu'
+  | 'technicianNote'
+  | 'communicationHistory'
+  | 'customerNote'
+  | 'serviceHistory'
+  | 'cancelService'
+  | 'openInvoice';
 
 export interface JobCardDetailsData extends JobCardDetailsAnswer {
   row: JobCardRow;
@@ -334,6 +340,13 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
         <Typography variant="body2" sx={{ color: DEEP_ORANGE, my: 1 }}>
           {CANCELLED_INVOICE_NOTE}
         </Typography>
+      )}
+      {actions.invoice && (
+        <ActionButton
+          label={actions.cancelledInvoiceNote ? 'CREATE NEW INVOICE' : 'CONVERT TO INVOICE'}
+          variant="contained"
+          onClick={choose('openInvoice')}
+        />
       )}
       <Divider sx={{ my: 1 }} />
       <DetailRow label="Job Type" value={jobCardType(row.job_type)} />

@@ -12,6 +12,7 @@ import {
 import { asText, trimmedText } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { currentSession } from '../../api/session';
+import { openPage } from '../../widgets/navigation';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { SERVICE_HISTORY_PAGE, showCustomerServiceHistorySheet } from './customer-service-history-sheet';
@@ -131,6 +132,25 @@ export function useJobCardDetails(board: JobCardBoardActions) {
     if (tapped && stillShown()) await showJobCardDetails(tapped);
   }
 
+  async function openServiceInvoice(row: JobCardRow): Promise<void> {
+    const read = readJobCardId(row.id);
+    if ('refusal' in read) return;
+    // The save refuses a second active invoice too; this only spares filling the page in vain.
+    try {
+      const { active } = await api.serviceInvoices.hasActiveLinked({ jobCardId: read.id });
+      if (!stillShown()) return;
+      if (active) {
+        failed('This Job Card already has an active bill/invoice.');
+        return;
+      }
+    } catch (error) {
+      if (stillShown()) failed(errorText(error));
+      return;
+    }
+    await openPage('serviceInvoice', { row });
+    if (stillShown()) await loadJobCards();
+  }
+
   async function runAction(row: JobCardRow, action: JobCardSheetAction): Promise<void> {
     switch (action) {
       case 'statusMenu':
@@ -145,6 +165,8 @@ export function useJobCardDetails(board: JobCardBoardActions) {
         return showCustomerServiceHistory(row);
       case 'cancelService':
         return updateStatus(row, 'Cancelled');
+      case 'openInvoice':
+        return openServiceInvoice(row);
     }
   }
 

@@ -1,0 +1,95 @@
+import { appDatabase, expect, test, type RunningApp } from './fixtures';
+
+/** A Completed card of a customer with a Router part (its product holds HSN and GST) and one labour line. */
+function insertCompletedCard(app: RunningApp): number {
+  const db = appDatabase(app.appSupportDir);
+  try {
+    return db.transaction(() => {
+      const customer = db
+        .prepare(
+          "INSERT INTO customers (name, mobile, whatsapp, address, gst) VALUES ('Ravi Kumar', '9845012345', '', '12 Gandhi Road', '33ABCDE1234F1Z5')",
+        )
+        .run().lastInsertRowid;
+      const product = db
+        .prepare(
+          "INSERT INTO products (name, unit, sale_price, purchase_price, stock, hsn_code, gst_percentage) VALUES ('Router', 'NOS', 560, 400, 3, '8517', 12)",
+        )
+        .run().lastInsertRowid;
+      const card = Number(
+        db
+          .prepare(
+            `INSERT INTO service_job_cards (job_card_number, service_category, job_type, customer_id, customer_name,
+               mobile_number, product_or_project, estimate_amount, estimate_date, delivery_date, delivery_time,
+               job_status, technician, created_at)
+             VALUES ('JC-NET001', 'Networking', 'Service / Repair', ?, 'Ravi Kumar', '9845012345', 'Office network',
+               1500, '2026-11-05', '2026-11-06', '10:00', 'Completed', 'Arun', '2026-11-05T10:00:00')`,
+          )
+          .run(customer).lastInsertRowid,
+      );
+      db.prepare(
+        `INSERT INTO service_job_card_parts (job_card_id, product_id, product_name, quantity, rate, amount)
+         VALUES (?, ?, 'Router', 2, 560, 1120)`,
+      ).run(card, product);
+      db.prepare(
+        `INSERT INTO service_job_card_labour (job_card_id, description, hsn_code, gst_percentage, quantity, amount, total)
+         VALUES (?, 'Network setup', '998719', 18, 1, 236, 236)`,
+      ).run(card);
+      return card;
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+test.describe('service invoice', () => {
+  test('invoices a completed card and locks its work', async ({ page, app }) => {
+    insertCompletedCard(app);
+    await app.openSignedIn('/services?jobCard=JC-NET001');
+    await page.getByRole('button', { name: 'Open JC-NET001' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'CONVERT TO INVOICE' }).click();
+
+    const question = page.getByRole('dialog', { name: 'Create Service Bill or GST Invoice?' });
+    await expect(question.getByText('Choose the document type for this Job Card.')).toBeVisible();
+    await question.getByRole('button', { name: 'GST Invoice' }).click();
+    await expect(page.getByText('Create Service Invoice').first()).toBeVisible();
+    await expect(page.getByLabel('Address')).toHaveValue('12 Gandhi Road');
+    await expect(page.getByLabel('GSTIN')).toHaveValue('33ABCDE1234F1Z5');
+    await page.getByRole('radio', { name: 'IGST' }).check();
+
+    const totals = page.getByLabel('Totals');
+    await expect(totals.getByLabel('Taxable Amount')).toContainText('₹1200.00');
+    await expect(totals.getByLabel('IGST')).toContainText('₹156.00');
+    await expect(totals.getByLabel('GRAND TOTAL')).toContainText('₹1356.00');
+
+    const router = page.locator('[aria-label="Router"]');
+    const hsn = router.getByLabel('HSN/SAC');
+    await hsn.fill('');
+    await page.getByRole('button', { name: 'SAVE GST INVOICE' }).click();
+    await expect(router.getByText('Enter HSN/SAC', { exact: true })).toBeVisible();
+    await hsn.fill('8517');
+
+    await page.getByRole('textbox', { name: 'Discount Amount' }).fill('2000');
+    await page.getByRole('button', { name: 'SAVE GST INVOICE' }).click();
+    await expect(page.getByText('Enter a discount from ₹0 to the subtotal.')).toBeVisible();
+    await page.getByRole('textbox', { name: 'Discount Amount' }).fill('');
+
+    await page.getByRole('textbox', { name: 'Additional Received Now' }).fill('400');
+    await page.getByRole('button', { name: 'SAVE GST INVOICE' }).click();
+    await expect(page.getByText('Invoice GST-00001 saved.')).toBeVisible();
+    await expect(page.getByText(/Preview - GST-00001/)).toBeVisible();
+
+    const db = appDatabase(app.appSupportDir);
+    try {
+      const bill = db
+        .prepare('SELECT grand_total, igst, received_amount, payment_status FROM bills WHERE bill_number = ?')
+        .get('GST-00001') as Record<string, unknown>;
+      expect(bill).toMatchObject({ grand_total: 1356, igst: 156, received_amount: 400, payment_status: 'PARTIAL' });
+      const card = db
+        .prepare("SELECT invoice_status, invoice_number FROM service_job_cards WHERE job_card_number = 'JC-NET001'")
+        .get() as Record<string, unknown>;
+      expect(card).toMatchObject({ invoice_status: 'Invoiced', invoice_number: 'GST-00001' });
+    } finally {
+      db.close();
+    }
+  });
+});
