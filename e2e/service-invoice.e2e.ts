@@ -42,7 +42,7 @@ function insertCompletedCard(app: RunningApp): number {
 }
 
 test.describe('service invoice', () => {
-  test('invoices a completed card and locks its work', async ({ page, app }) => {
+  test('invoices a completed card, locks its work, and cancels the invoice into an advance', async ({ page, app }) => {
     insertCompletedCard(app);
     await app.openSignedIn('/services?jobCard=JC-NET001');
     await page.getByRole('button', { name: 'Open JC-NET001' }).click();
@@ -78,16 +78,52 @@ test.describe('service invoice', () => {
     await expect(page.getByText('Invoice GST-00001 saved.')).toBeVisible();
     await expect(page.getByText(/Preview - GST-00001/)).toBeVisible();
 
+    // The just-saved invoice offers its WhatsApp draft; leaving the preview closes the invoice page too.
+    const draft = page.getByRole('dialog', { name: 'WhatsApp draft' });
+    if (await draft.isVisible()) await draft.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await page.getByRole('button', { name: 'Open JC-NET001' }).click();
+    let sheet = page.getByRole('dialog');
+    await expect(
+      sheet.getByText(
+        'Service Invoice GST-00001 is active. Parts/Materials and Labour are locked. Cancel the invoice to reopen this Job Card.',
+      ),
+    ).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'EDIT INVOICE' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: 'CANCEL SERVICE' })).toHaveCount(0);
+    await expect(sheet.getByRole('button', { name: 'CONVERT TO INVOICE' })).toHaveCount(0);
+    await sheet.getByRole('button', { name: 'CANCEL INVOICE' }).click();
+
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: 'Cancel Service Invoice GST-00001?' })
+      .getByRole('button', { name: 'CONFIRM CANCELLATION' })
+      .click();
+    const settlement = page.getByRole('dialog', { name: 'Customer Payment Settlement' });
+    await settlement.getByText('Keep as Customer Advance').click();
+    await settlement.getByRole('button', { name: 'KEEP ADVANCE' }).click();
+    await expect(page.getByText('Service invoice cancelled. Payment kept as Customer Advance.')).toBeVisible();
+    await page.getByRole('button', { name: 'Open JC-NET001' }).click();
+    sheet = page.getByRole('dialog');
+    await expect(sheet.getByRole('button', { name: 'CREATE NEW INVOICE' })).toBeVisible();
+    await expect(sheet.getByText(/The cancelled invoice remains in history/)).toBeVisible();
+
     const db = appDatabase(app.appSupportDir);
     try {
       const bill = db
         .prepare('SELECT grand_total, igst, received_amount, payment_status FROM bills WHERE bill_number = ?')
         .get('GST-00001') as Record<string, unknown>;
-      expect(bill).toMatchObject({ grand_total: 1356, igst: 156, received_amount: 400, payment_status: 'PARTIAL' });
+      expect(bill).toMatchObject({ grand_total: 1356, igst: 156 });
       const card = db
-        .prepare("SELECT invoice_status, invoice_number FROM service_job_cards WHERE job_card_number = 'JC-NET001'")
+        .prepare(
+          "SELECT job_status, invoice_status, invoice_number FROM service_job_cards WHERE job_card_number = 'JC-NET001'",
+        )
         .get() as Record<string, unknown>;
-      expect(card).toMatchObject({ invoice_status: 'Invoiced', invoice_number: 'GST-00001' });
+      expect(card).toMatchObject({
+        job_status: 'Work in Process',
+        invoice_status: 'Cancelled',
+        invoice_number: 'GST-00001',
+      });
     } finally {
       db.close();
     }

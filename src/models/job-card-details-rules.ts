@@ -130,6 +130,8 @@ export interface JobCardDetailsActions {
   cancelledInvoiceNote: boolean;
   /** CONVERT TO INVOICE, or CREATE NEW INVOICE after a cancelled invoice. */
   invoice: boolean;
+  /** EDIT INVOICE and CANCEL INVOICE. */
+  editInvoice: boolean;
 }
 
 export const CANCELLED_INVOICE_NOTE =
@@ -158,6 +160,7 @@ export function jobCardDetailsActions(row: {
     cancelService: !locked,
     cancelledInvoiceNote: invoiceStatus === 'Cancelled',
     invoice: ServiceJobCardActionRules.canInvoice(jobStatus, invoiceStatus),
+    editInvoice: ServiceJobCardActionRules.canEditInvoice(invoiceStatus),
   };
 }
 

@@ -219,6 +219,27 @@ export class ServiceInvoiceStore {
     return ServiceInvoiceStore._hasActiveLinkedServiceInvoice(this.db, jobCardId, trimmedText(card?.invoice_number));
   }
 
+  /**
+   * The bill under the card's stored invoice number: `number` is '' when the card names none,
+   * `bill` null when no such bill (or, with `activeOnly`, no bill that is not cancelled) exists.
+   */
+  async linkedBill(
+    jobCardId: number,
+    activeOnly: boolean,
+  ): Promise<{ number: string; bill: { id: number; branch: string } | null }> {
+    const [card] = await this.db.rawQuery('SELECT invoice_number FROM service_job_cards WHERE id = ? LIMIT 1', [
+      jobCardId,
+    ]);
+    const number = trimmedText(card?.invoice_number);
+    if (number === '') return { number, bill: null };
+    const active = activeOnly ? "AND UPPER(COALESCE(bill_status, 'ACTIVE')) != 'CANCELLED'" : '';
+    const [bill] = await this.db.rawQuery(
+      `SELECT id, branch FROM bills WHERE bill_number = ? ${active} ORDER BY id DESC LIMIT 1`,
+      [number],
+    );
+    return { number, bill: bill ? { id: Number(bill.id), branch: asText(bill.branch) } : null };
+  }
+
   static async _hasActiveLinkedServiceInvoice(
     txn: SqlExecutor,
     jobCardId: number,

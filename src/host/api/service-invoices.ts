@@ -120,6 +120,14 @@ export function serviceInvoicesApi(ctx: AppContext) {
   return {
     open: method(SERVICE, z.object({ jobCardId: id }).strict(), ({ jobCardId }) => source(jobCardId)),
 
+    /** The bill of the card's invoice number, the active one only when asked; null when there is none. */
+    linkedBill: method(
+      SERVICE,
+      z.object({ jobCardId: id, activeOnly: z.boolean() }).strict(),
+      async ({ jobCardId, activeOnly }) =>
+        new ServiceInvoiceStore(await helper.database).linkedBill(jobCardId, activeOnly),
+    ),
+
     hasActiveLinked: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }) => ({
       active: await new ServiceInvoiceStore(await helper.database).hasActiveLinkedServiceInvoice(jobCardId),
     })),

@@ -49,7 +49,9 @@ export type JobCardSheetAction =
   | 'customerNote'
   | 'serviceHistory'
   | 'cancelService'
-  | 'openInvoice';
+  | 'openInvoice'
+  | 'editInvoice'
+  | 'cancelInvoice';
 
 export interface JobCardDetailsData extends JobCardDetailsAnswer {
   row: JobCardRow;
@@ -347,6 +349,12 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
           variant="contained"
           onClick={choose('openInvoice')}
         />
+      )}
+      {actions.editInvoice && (
+        <>
+          <ActionButton label="EDIT INVOICE" onClick={choose('editInvoice')} />
+          <ActionButton label="CANCEL INVOICE" color="error" onClick={choose('cancelInvoice')} />
+        </>
       )}
       <Divider sx={{ my: 1 }} />
       <DetailRow label="Job Type" value={jobCardType(row.job_type)} />

@@ -17,6 +17,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { SERVICE_HISTORY_PAGE, showCustomerServiceHistorySheet } from './customer-service-history-sheet';
 import { showJobCardDetailsSheet, type JobCardSheetAction } from './job-card-details-sheet';
+import { cancelJobCardInvoice, editJobCardInvoice } from './job-card-invoice-actions';
 import {
   CUSTOMER_NOTES_PAGE,
   showCustomerNoteDialog,
@@ -167,6 +168,13 @@ export function useJobCardDetails(board: JobCardBoardActions) {
         return updateStatus(row, 'Cancelled');
       case 'openInvoice':
         return openServiceInvoice(row);
+      case 'editInvoice':
+        await editJobCardInvoice(row, stillShown);
+        if (stillShown()) await loadJobCards();
+        return;
+      case 'cancelInvoice':
+        if ((await cancelJobCardInvoice(row, stillShown)) && stillShown()) await loadJobCards();
+        return;
     }
   }
 
