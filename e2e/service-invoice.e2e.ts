@@ -99,8 +99,8 @@ test.describe('service invoice', () => {
       .filter({ hasText: 'Cancel Service Invoice GST-00001?' })
       .getByRole('button', { name: 'CONFIRM CANCELLATION' })
       .click();
-    const settlement = page.getByRole('dialog', { name: 'Customer Payment Settlement' });
-    await settlement.getByText('Keep as Customer Advance').click();
+    const settlement = page.getByRole('dialog').filter({ hasText: 'Customer Payment Settlement' });
+    await settlement.getByRole('radio', { name: /Keep as Customer Advance/ }).check();
     await settlement.getByRole('button', { name: 'KEEP ADVANCE' }).click();
     await expect(page.getByText('Service invoice cancelled. Payment kept as Customer Advance.')).toBeVisible();
     await page.getByRole('button', { name: 'Open JC-NET001' }).click();
