@@ -132,6 +132,10 @@ export interface JobCardDetailsActions {
   invoice: boolean;
   /** EDIT INVOICE and CANCEL INVOICE. */
   editInvoice: boolean;
+  /** SEND INVOICE WHATSAPP. */
+  invoiceWhatsApp: boolean;
+  /** SEND COMPLETED JOB CARD WHATSAPP. */
+  completedWhatsApp: boolean;
 }
 
 export const CANCELLED_INVOICE_NOTE =
@@ -161,6 +165,8 @@ export function jobCardDetailsActions(row: {
     cancelledInvoiceNote: invoiceStatus === 'Cancelled',
     invoice: ServiceJobCardActionRules.canInvoice(jobStatus, invoiceStatus),
     editInvoice: ServiceJobCardActionRules.canEditInvoice(invoiceStatus),
+    invoiceWhatsApp: invoiceStatus === 'Invoiced' && trimmedText(row.invoice_number) !== '',
+    completedWhatsApp: jobStatus === 'Completed' || invoiceStatus === 'Invoiced' || jobStatus === 'Delivered',
   };
 }
 

@@ -240,6 +240,16 @@ export class ServiceInvoiceStore {
     return { number, bill: bill ? { id: Number(bill.id), branch: asText(bill.branch) } : null };
   }
 
+  /** The bill's money figures for the card's invoice message, whatever its status; null when none. */
+  async billFigures(billNumber: string): Promise<SqlRow | null> {
+    const [bill] = await this.db.rawQuery(
+      `SELECT customer_name, grand_total, received_amount, advance_paid, balance_amount, payment_status
+         FROM bills WHERE bill_number = ? ORDER BY id DESC LIMIT 1`,
+      [billNumber],
+    );
+    return bill ?? null;
+  }
+
   static async _hasActiveLinkedServiceInvoice(
     txn: SqlExecutor,
     jobCardId: number,

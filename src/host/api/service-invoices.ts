@@ -6,7 +6,9 @@ import { z } from 'zod';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { ServiceInvoiceStore, type ServiceInvoiceSource } from '../../database/sales/service-invoice-store';
+import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { StateError } from '../../models/errors';
+import { completedJobCardMessage, jobCardInvoiceMessage } from '../../models/job-card-whatsapp-messages';
 import { formatMoney, rupeesToPaise } from '../../models/money';
 import { asText, trimmedText, wholeNumber } from '../../models/row-values';
 import { SaleDocumentRules } from '../../models/sale-document-rules';
@@ -25,7 +27,9 @@ import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT } from '../../models/text-l
 import { ProductUnit } from '../../models/product-unit';
 import type { SqlValue } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { AppDate } from '../../utils/app-date';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
@@ -126,6 +130,27 @@ export function serviceInvoicesApi(ctx: AppContext) {
       z.object({ jobCardId: id, activeOnly: z.boolean() }).strict(),
       async ({ jobCardId, activeOnly }) =>
         new ServiceInvoiceStore(await helper.database).linkedBill(jobCardId, activeOnly),
+    ),
+
+    /** A prefilled WhatsApp text for the card's customer and the number to send it to. */
+    whatsAppMessage: method(
+      SERVICE,
+      z.object({ jobCardId: id, kind: z.enum(['invoice', 'completed']) }).strict(),
+      async ({ jobCardId, kind }): Promise<{ phone: string; message: string } | { refusal: string }> => {
+        const db = await helper.database;
+        const card = await new ServiceJobCardStore(db).getServiceJobCard(jobCardId);
+        if (!card) throw new StateError('Service Job Card not found.');
+        const number = trimmedText(card.invoice_number);
+        if (kind === 'invoice' && number === '') return { refusal: 'Invoice number is not available.' };
+        const phone = InvoiceWhatsApp.normalizePhone(card.mobile_number);
+        if (phone === null) return { refusal: 'Customer mobile number is not available.' };
+        await CompanyIdentity.load();
+        const business = CompanyIdentity.businessName || 'Your Business';
+        if (kind === 'completed') return { phone, message: completedJobCardMessage(business, card) };
+        const bill = await new ServiceInvoiceStore(db).billFigures(number);
+        if (!bill) return { refusal: `Invoice ${number} was not found.` };
+        return { phone, message: jobCardInvoiceMessage(business, card, bill) };
+      },
     ),
 
     hasActiveLinked: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }) => ({

@@ -51,7 +51,9 @@ export type JobCardSheetAction =
   | 'cancelService'
   | 'openInvoice'
   | 'editInvoice'
-  | 'cancelInvoice';
+  | 'cancelInvoice'
+  | 'invoiceWhatsApp'
+  | 'completedWhatsApp';
 
 export interface JobCardDetailsData extends JobCardDetailsAnswer {
   row: JobCardRow;
@@ -398,7 +400,13 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
       </Card>
       <ActionButton label="CUSTOMER COMMUNICATION HISTORY" onClick={choose('communicationHistory')} />
       {actions.customerNote && <ActionButton label="ADD CUSTOMER NOTE" onClick={choose('customerNote')} />}
-      {/* Printing, the PDF and the WhatsApp messages come here. */}
+      {/* Printing and the PDF come here. */}
+      {actions.invoiceWhatsApp && (
+        <ActionButton label="SEND INVOICE WHATSAPP" color="success" onClick={choose('invoiceWhatsApp')} />
+      )}
+      {actions.completedWhatsApp && (
+        <ActionButton label="SEND COMPLETED JOB CARD WHATSAPP" color="success" onClick={choose('completedWhatsApp')} />
+      )}
       <ActionButton label="CUSTOMER SERVICE HISTORY" onClick={choose('serviceHistory')} />
       {actions.cancelService && (
         <ActionButton label="CANCEL SERVICE" color="error" variant="contained" onClick={choose('cancelService')} />

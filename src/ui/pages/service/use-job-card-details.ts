@@ -13,6 +13,7 @@ import { asText, trimmedText } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { currentSession } from '../../api/session';
 import { openPage } from '../../widgets/navigation';
+import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { SERVICE_HISTORY_PAGE, showCustomerServiceHistorySheet } from './customer-service-history-sheet';
@@ -152,6 +153,23 @@ export function useJobCardDetails(board: JobCardBoardActions) {
     if (stillShown()) await loadJobCards();
   }
 
+  async function sendWhatsApp(row: JobCardRow, kind: 'invoice' | 'completed'): Promise<void> {
+    const id = idOf(row);
+    if (id === null) return;
+    try {
+      const answer = await api.serviceInvoices.whatsAppMessage({ jobCardId: id, kind });
+      if (!stillShown()) return;
+      if ('refusal' in answer) return failed(answer.refusal);
+      if (!openExternal(whatsappChatUrl(answer.phone, answer.message)) && stillShown())
+        failed('Could not open WhatsApp.');
+    } catch (error) {
+      if (!stillShown()) return;
+      failed(
+        `${kind === 'invoice' ? 'Could not send invoice WhatsApp: ' : 'Could not open WhatsApp: '}${errorText(error)}`,
+      );
+    }
+  }
+
   async function runAction(row: JobCardRow, action: JobCardSheetAction): Promise<void> {
     switch (action) {
       case 'statusMenu':
@@ -172,6 +190,10 @@ export function useJobCardDetails(board: JobCardBoardActions) {
         await editJobCardInvoice(row, stillShown);
         if (stillShown()) await loadJobCards();
         return;
+      case 'invoiceWhatsApp':
+        return sendWhatsApp(row, 'invoice');
+      case 'completedWhatsApp':
+        return sendWhatsApp(row, 'completed');
       case 'cancelInvoice':
         if ((await cancelJobCardInvoice(row, stillShown)) && stillShown()) await loadJobCards();
         return;
