@@ -240,6 +240,25 @@ export class ServiceInvoiceStore {
     return { number, bill: bill ? { id: Number(bill.id), branch: asText(bill.branch) } : null };
   }
 
+  /**
+   * The card's quotation: the newest whose reference is the card's number and whose conversion
+   * type or status is Service; null when there is none.
+   */
+  async linkedQuotation(jobCardId: number): Promise<{ id: number } | null> {
+    const [card] = await this.db.rawQuery('SELECT job_card_number FROM service_job_cards WHERE id = ? LIMIT 1', [
+      jobCardId,
+    ]);
+    const number = trimmedText(card?.job_card_number);
+    if (number === '') return null;
+    const [quotation] = await this.db.rawQuery(
+      `SELECT id FROM quotations WHERE conversion_reference = ?
+          AND (LOWER(TRIM(conversion_type)) = 'service' OR LOWER(TRIM(status)) = 'service')
+        ORDER BY id DESC LIMIT 1`,
+      [number],
+    );
+    return quotation ? { id: Number(quotation.id) } : null;
+  }
+
   /** The bill's money figures for the card's invoice message, whatever its status; null when none. */
   async billFigures(billNumber: string): Promise<SqlRow | null> {
     const [bill] = await this.db.rawQuery(

@@ -153,6 +153,10 @@ export function serviceInvoicesApi(ctx: AppContext) {
       },
     ),
 
+    linkedQuotation: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }) => ({
+      quotation: await new ServiceInvoiceStore(await helper.database).linkedQuotation(jobCardId),
+    })),
+
     hasActiveLinked: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }) => ({
       active: await new ServiceInvoiceStore(await helper.database).hasActiveLinkedServiceInvoice(jobCardId),
     })),

@@ -16,6 +16,7 @@ export const pageRegistry = {
     import('../pages/service/service-job-card-management-page').then((m) => m.ServiceJobCardManagementPage),
   serviceInvoice: () => import('../pages/service/service-invoice-page').then((m) => m.ServiceInvoicePage),
   quotation: () => import('../pages/quotation/quotation-page').then((m) => m.QuotationPage),
+  quotationPreview: () => import('../pages/quotation/quotation-preview-page').then((m) => m.QuotationPreviewPage),
   quotationHistory: () => import('../pages/quotation/quotation-history-page').then((m) => m.QuotationHistoryPage),
 };
 

@@ -53,11 +53,14 @@ export type JobCardSheetAction =
   | 'editInvoice'
   | 'cancelInvoice'
   | 'invoiceWhatsApp'
-  | 'completedWhatsApp';
+  | 'completedWhatsApp'
+  | 'quotation';
 
 export interface JobCardDetailsData extends JobCardDetailsAnswer {
   row: JobCardRow;
   id: number;
+  /** The card's linked quotation; null when it has none. */
+  quotationId?: number | null;
 }
 
 type Row = Readonly<Record<string, unknown>>;
@@ -350,6 +353,12 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
           label={actions.cancelledInvoiceNote ? 'CREATE NEW INVOICE' : 'CONVERT TO INVOICE'}
           variant="contained"
           onClick={choose('openInvoice')}
+        />
+      )}
+      {asText(row.job_status) !== 'Cancelled' && (
+        <ActionButton
+          label={data.quotationId ? 'QUOTATION PREVIEW' : 'CREATE QUOTATION'}
+          onClick={choose('quotation')}
         />
       )}
       {actions.editInvoice && (

@@ -82,6 +82,8 @@ export function useJobCardDetails(board: JobCardBoardActions) {
     let details;
     try {
       details = await api.jobCardDetails.details({ jobCardId: read.id });
+      const { quotation } = await api.serviceInvoices.linkedQuotation({ jobCardId: read.id });
+      details = { ...details, quotationId: quotation?.id ?? null };
     } catch (error) {
       if (stillShown()) failed(`Could not load Job Card details: ${errorText(error)}`);
       return;
@@ -89,7 +91,7 @@ export function useJobCardDetails(board: JobCardBoardActions) {
     if (!stillShown()) return;
     const action = await showJobCardDetailsSheet({ row, id: read.id, ...details });
     if (action === undefined || !stillShown()) return;
-    await runAction(row, action);
+    await runAction(row, action, details.quotationId ?? null);
   }
 
   async function addTechnicianWorkNote(row: JobCardRow): Promise<void> {
@@ -170,7 +172,31 @@ export function useJobCardDetails(board: JobCardBoardActions) {
     }
   }
 
-  async function runAction(row: JobCardRow, action: JobCardSheetAction): Promise<void> {
+  /** The card's quotation, or a new one made for the card and its customer. */
+  async function openQuotation(row: JobCardRow, quotationId: number | null): Promise<void> {
+    try {
+      if (quotationId !== null && quotationId > 0) {
+        await openPage('quotationPreview', { quotationId });
+      } else {
+        const customerId = Number(row.customer_id ?? 0);
+        const customer = customerId > 0 ? await api.customers.get({ customerId }) : null;
+        if (!stillShown()) return;
+        await openPage('quotation', {
+          initialCustomer: customer,
+          serviceReference: trimmedText(row.job_card_number),
+        });
+      }
+      if (stillShown()) await loadJobCards();
+    } catch (error) {
+      if (stillShown()) failed(errorText(error));
+    }
+  }
+
+  async function runAction(
+    row: JobCardRow,
+    action: JobCardSheetAction,
+    quotationId: number | null = null,
+  ): Promise<void> {
     switch (action) {
       case 'statusMenu':
         return showStatusMenu(row);
@@ -190,6 +216,8 @@ export function useJobCardDetails(board: JobCardBoardActions) {
         await editJobCardInvoice(row, stillShown);
         if (stillShown()) await loadJobCards();
         return;
+      case 'quotation':
+        return openQuotation(row, quotationId);
       case 'invoiceWhatsApp':
         return sendWhatsApp(row, 'invoice');
       case 'completedWhatsApp':
