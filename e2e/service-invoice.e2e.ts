@@ -80,7 +80,7 @@ test.describe('service invoice', () => {
 
     // The just-saved invoice offers its WhatsApp draft; leaving the preview closes the invoice page too.
     const draft = page.getByRole('dialog', { name: 'WhatsApp draft' });
-    if (await draft.isVisible()) await draft.getByRole('button', { name: 'Cancel' }).click();
+    await draft.getByRole('button', { name: 'Cancel' }).click();
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByRole('button', { name: 'Open JC-NET001' }).click();
     let sheet = page.getByRole('dialog');
@@ -127,5 +127,75 @@ test.describe('service invoice', () => {
     } finally {
       db.close();
     }
+  });
+
+  test('an invoiced card goes only to delivery, and sends its WhatsApp messages', async ({ page, app }) => {
+    const cardId = insertCompletedCard(app);
+    const db = appDatabase(app.appSupportDir);
+    try {
+      db.prepare(
+        `INSERT INTO bills (bill_number, bill_type, branch, customer_name, customer_mobile, bill_date, grand_total,
+           received_amount, balance_amount, payment_status, service_job_card_id)
+         VALUES ('GST-00007', 'GST', 'Head Office', 'Ravi Kumar', '9845012345', '2026-11-07T10:00:00', 1356, 400, 956,
+           'PARTIAL', ?)`,
+      ).run(cardId);
+      db.prepare(
+        "UPDATE service_job_cards SET technician = '', invoice_status = 'Invoiced', invoice_number = 'GST-00007' WHERE id = ?",
+      ).run(cardId);
+    } finally {
+      db.close();
+    }
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { openedLinks: string[] }).openedLinks = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return {} as Window;
+      };
+    });
+    const openedTexts = async () =>
+      (await page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks)).map(
+        (link) => new URL(link).searchParams.get('text') ?? '',
+      );
+    await app.openSignedIn('/services?jobCard=JC-NET001');
+    await page.getByRole('button', { name: 'Open JC-NET001' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'SEND INVOICE WHATSAPP' }).click();
+    await expect.poll(async () => (await openedTexts()).length).toBe(1);
+    expect((await openedTexts())[0]).toContain('Payment Status: PARTIAL');
+
+    await page.getByRole('button', { name: 'Open JC-NET001' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'SEND COMPLETED JOB CARD WHATSAPP' }).click();
+    await expect.poll(async () => (await openedTexts()).length).toBe(2);
+    const completed = (await openedTexts())[1];
+    expect(completed).toContain('Technician: -');
+    expect(completed).not.toContain('Serial Number:');
+
+    await page.getByRole('button', { name: 'Open JC-NET001' }).click();
+    await page
+      .getByRole('dialog')
+      .getByRole('button', { name: /^Status:/ })
+      .click();
+    const menu = page.getByRole('list', { name: 'Job Card status' });
+    await expect(menu.getByRole('button')).toHaveText(['Delivery / Done']);
+    await menu.getByRole('button', { name: 'Delivery / Done' }).click();
+    const question = page.getByRole('dialog').filter({ hasText: 'After Service Feedback' });
+    await expect(question).toBeVisible();
+    await page.keyboard.press('Escape');
+    const status = () => {
+      const read = appDatabase(app.appSupportDir);
+      try {
+        return read.prepare('SELECT job_status, actual_delivery_date FROM service_job_cards WHERE id = ?').get(cardId);
+      } finally {
+        read.close();
+      }
+    };
+    expect(status()).toMatchObject({ job_status: 'Completed', actual_delivery_date: '' });
+    await page
+      .getByRole('dialog')
+      .filter({ hasText: 'After Service Feedback' })
+      .getByRole('button', { name: 'YES' })
+      .click();
+    await expect(page.getByText('JC-NET001 → Delivery / Done. Feedback follow-up scheduled.')).toBeVisible();
+    expect(status()).toMatchObject({ job_status: 'Delivered' });
   });
 });
