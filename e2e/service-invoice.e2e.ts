@@ -61,6 +61,12 @@ test.describe('service invoice', () => {
     await expect(totals.getByLabel('IGST')).toContainText('₹156.00');
     await expect(totals.getByLabel('GRAND TOTAL')).toContainText('₹1356.00');
 
+    await page.getByRole('button', { name: 'PREVIEW GST INVOICE' }).click();
+    await expect(page.getByText('Draft GST Invoice Preview')).toBeVisible();
+    await expect(page.getByTitle('Draft PDF')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(page.getByText('Draft GST Invoice Preview')).toHaveCount(0);
+
     const router = page.locator('[aria-label="Router"]');
     const hsn = router.getByLabel('HSN/SAC');
     await hsn.fill('');

@@ -30,6 +30,7 @@ import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
+import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { AppDate } from '../../utils/app-date';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
@@ -121,6 +122,42 @@ export function serviceInvoicesApi(ctx: AppContext) {
     if (!opened) throw new StateError('Service Job Card not found.');
     return opened;
   };
+  /** The page's edits checked against the stored card, and the figures worked out from them. */
+  const worked = async (args: z.output<typeof saveInput>) => {
+    const textProblem = firstTextLimitError([
+      ['Customer Name', args.customerName, NAME_LIMIT],
+      ['Mobile Number', args.customerMobile, NAME_LIMIT],
+      ['Address', args.customerAddress, TEXT_LIMIT],
+      ['GSTIN', args.customerGst, NAME_LIMIT],
+      ...args.lines.map((line): [string, string, number] => ['Labour description', line.description, TEXT_LIMIT]),
+    ]);
+    if (textProblem !== null) throw new StateError(textProblem);
+    if (args.lines.length === 0) throw new StateError('Job Card has no bill items.');
+    const { card, lines: stored, advanceOnAccount } = await source(args.jobCardId);
+    const lines = args.lines.map((edit) => editedLine(stored, edit));
+    const advance = SaleDocumentRules.number(card.advance_amount);
+    const figures = serviceInvoiceFigures(lines, {
+      billType: args.billType,
+      gstType: args.gstType,
+      discount: args.discount,
+      additionalReceived: args.additionalReceived,
+      advance,
+    });
+    const header = {
+      billDate: args.billDate,
+      billType: args.billType,
+      gstType: args.gstType,
+      customerName: args.customerName,
+      customerMobile: args.customerMobile,
+      customerAddress: args.customerAddress,
+      customerGst: args.customerGst,
+      paymentStatus: figures.paymentStatus,
+      paymentMode: args.paymentMode,
+      branch: branchForNewRecord(args.branch, 'bill') ?? AppAuth.defaultBranch,
+      financialYear: SaleDocumentRules.financialYearFor(args.billDate),
+    };
+    return { card, lines, figures, header, items: servicePdfItems(lines, figures), advance, advanceOnAccount };
+  };
   return {
     open: method(SERVICE, z.object({ jobCardId: id }).strict(), ({ jobCardId }) => source(jobCardId)),
 
@@ -161,20 +198,21 @@ export function serviceInvoicesApi(ctx: AppContext) {
       active: await new ServiceInvoiceStore(await helper.database).hasActiveLinkedServiceInvoice(jobCardId),
     })),
 
+    /** The draft's PDF, numbered "DRAFT", from the page's lines and the figures the save would take. */
+    draftPdf: method(SERVICE, saveInput, async (args): Promise<{ pdf: string }> => {
+      const { header, figures, items } = await worked(args);
+      const bill = servicePdfBill(header, figures, 'DRAFT');
+      const bytes = await InvoicePrintService.buildPdf(
+        bill,
+        header.branch,
+        items as unknown as Record<string, unknown>[],
+      );
+      return { pdf: bytes.toString('base64') };
+    }),
+
     save: method(SERVICE, saveInput, async (args): Promise<SavedServiceInvoice> => {
       const actor = AppAuth.actingUser();
-      const textProblem = firstTextLimitError([
-        ['Customer Name', args.customerName, NAME_LIMIT],
-        ['Mobile Number', args.customerMobile, NAME_LIMIT],
-        ['Address', args.customerAddress, TEXT_LIMIT],
-        ['GSTIN', args.customerGst, NAME_LIMIT],
-        ...args.lines.map((line): [string, string, number] => ['Labour description', line.description, TEXT_LIMIT]),
-      ]);
-      if (textProblem !== null) throw new StateError(textProblem);
-      if (args.lines.length === 0) throw new StateError('Job Card has no bill items.');
-      const { card, lines: stored, advanceOnAccount } = await source(args.jobCardId);
-      const lines = args.lines.map((edit) => editedLine(stored, edit));
-
+      const { card, lines, figures, header, items, advance, advanceOnAccount } = await worked(args);
       const db = await helper.database;
       let customerId = wholeNumber(card.customer_id) ?? 0;
       if (customerId < 1 && args.customerMobile.trim() !== '') {
@@ -184,15 +222,6 @@ export function serviceInvoicesApi(ctx: AppContext) {
         customerId = exact.reduce((newest, customer) => Math.max(newest, customer.id ?? 0), 0);
       }
       if (customerId < 1) throw new StateError('Customer could not be found using the mobile number.');
-
-      const advance = SaleDocumentRules.number(card.advance_amount);
-      const figures = serviceInvoiceFigures(lines, {
-        billType: args.billType,
-        gstType: args.gstType,
-        discount: args.discount,
-        additionalReceived: args.additionalReceived,
-        advance,
-      });
       if (rupeesToPaise(figures.paidAmount) > rupeesToPaise(figures.grandTotal)) {
         throw new StateError('Received payment cannot be greater than invoice total.');
       }
@@ -205,20 +234,6 @@ export function serviceInvoicesApi(ctx: AppContext) {
             `${formatMoney(advanceOnAccount)}. Verify the Job Card advance before creating this invoice.`,
         );
       }
-      const header = {
-        billDate: args.billDate,
-        billType: args.billType,
-        gstType: args.gstType,
-        customerName: args.customerName,
-        customerMobile: args.customerMobile,
-        customerAddress: args.customerAddress,
-        customerGst: args.customerGst,
-        paymentStatus: figures.paymentStatus,
-        paymentMode: args.paymentMode,
-        branch: branchForNewRecord(args.branch, 'bill') ?? AppAuth.defaultBranch,
-        financialYear: SaleDocumentRules.financialYearFor(args.billDate),
-      };
-      const items = servicePdfItems(lines, figures);
       const saved = await new ServiceInvoiceStore(db).savePreparedServiceInvoice({
         actor,
         bill: serviceBillRow(header, figures) as Record<string, SqlValue>,

@@ -43,6 +43,7 @@ import {
   type ServiceLineTexts,
 } from '../../../models/service-invoice-page-rules';
 import { AppDate } from '../../../utils/app-date';
+import type { ServiceInvoiceSaveArgs } from '../../../host/api/service-invoices';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
@@ -250,6 +251,27 @@ function LineCard({ entry, billType, showErrors, disabled, onChange, onRemove }:
   );
 }
 
+/** The draft's PDF only: a draft offers no WhatsApp, print or save. */
+function DraftPreviewPage({ title, pdf }: { title: string; pdf: string }) {
+  const leave = useLeavePage();
+  const url = useMemo(() => {
+    const bytes = Uint8Array.from(atob(pdf), (c) => c.charCodeAt(0));
+    return URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+  }, [pdf]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return (
+    <PageFrame
+      title={title}
+      onBack={() => leave()}
+      sx={{ height: '100%', minHeight: '100cqh', display: 'flex', flexDirection: 'column', pb: 0 }}
+    >
+      <Box sx={{ flexGrow: 1, display: 'flex', minHeight: 480 }}>
+        <iframe title="Draft PDF" src={`${url}#toolbar=0`} style={{ border: 0, width: '100%', flexGrow: 1 }} />
+      </Box>
+    </PageFrame>
+  );
+}
+
 async function askBillingType(): Promise<ServiceBillType | undefined> {
   return showAppDialog<ServiceBillType>({
     title: 'Create Service Bill or GST Invoice?',
@@ -390,13 +412,56 @@ export function ServiceInvoicePage({ row }: ServiceInvoicePageProps) {
     return true;
   };
 
+  /** The page as the host's save and draft take it. */
+  const saveArgs = (): ServiceInvoiceSaveArgs => {
+    const read = readJobCardId(row.id);
+    return {
+      jobCardId: 'refusal' in read ? 0 : read.id,
+      billType,
+      gstType,
+      billDate: AppDate.localIso(invoiceDate),
+      customerName,
+      customerMobile: mobile,
+      customerAddress: address,
+      customerGst: gstin,
+      discount: finiteOrNull(discountText) ?? 0,
+      additionalReceived: receivedValue ?? 0,
+      paymentMode: paymentMode as (typeof PAYMENT_MODES)[number],
+      lines: lines.map(({ line }) => ({
+        source: line.source,
+        sourceId: line.source_id ?? 0,
+        description: line.description,
+        qty: line.qty,
+        rate: line.rate,
+        unit: line.unit,
+        hsnCode: line.hsn_code,
+        gstPercentage: line.gst_percentage,
+        rateEdited: line.rate_edited === true,
+        hsnEdited: line.hsn_edited === true,
+        gstEdited: line.gst_edited === true,
+      })),
+    };
+  };
+
   const preview = () => {
     if (loading || !checksPass()) return;
     if (lines.length === 0) {
       failed('There are no bill items to preview.');
       return;
     }
-    showSnackBar(`Draft ${billType === 'GST' ? 'GST Invoice' : 'Bill'} Preview is not available on this device yet.`);
+    if (!begin()) return;
+    api.serviceInvoices
+      .draftPdf(saveArgs())
+      .then(({ pdf }) => {
+        end();
+        if (!stillShown()) return;
+        const title = `Draft ${billType === 'GST' ? 'GST Invoice' : 'Bill'} Preview`;
+        return pushPage(<DraftPreviewPage title={title} pdf={pdf} />);
+      })
+      .catch((error: unknown) => {
+        end();
+        if (stillShown()) failed(`Could not preview invoice: ${errorText(error)}`);
+      });
   };
 
   const save = async () => {
@@ -406,35 +471,9 @@ export function ServiceInvoicePage({ row }: ServiceInvoicePageProps) {
       failed('Job Card has no bill items.');
       return;
     }
-    const read = readJobCardId(row.id);
     if (!begin()) return;
     try {
-      const saved = await api.serviceInvoices.save({
-        jobCardId: 'refusal' in read ? 0 : read.id,
-        billType,
-        gstType,
-        billDate: AppDate.localIso(invoiceDate),
-        customerName,
-        customerMobile: mobile,
-        customerAddress: address,
-        customerGst: gstin,
-        discount: finiteOrNull(discountText) ?? 0,
-        additionalReceived: receivedValue ?? 0,
-        paymentMode: paymentMode as (typeof PAYMENT_MODES)[number],
-        lines: lines.map(({ line }) => ({
-          source: line.source,
-          sourceId: line.source_id ?? 0,
-          description: line.description,
-          qty: line.qty,
-          rate: line.rate,
-          unit: line.unit,
-          hsnCode: line.hsn_code,
-          gstPercentage: line.gst_percentage,
-          rateEdited: line.rate_edited === true,
-          hsnEdited: line.hsn_edited === true,
-          gstEdited: line.gst_edited === true,
-        })),
-      });
+      const saved = await api.serviceInvoices.save(saveArgs());
       if (!stillShown()) return;
       showSnackBar(`Invoice ${saved.billNumber} saved.`, { tone: 'success' });
       await pushPage(<BillPreviewPage billId={saved.billId} offerWhatsAppDraft />);
