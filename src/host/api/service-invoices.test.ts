@@ -121,6 +121,8 @@ describe('service invoices through the host', () => {
       number: 'GST-00001',
       bill: { id: saved.billId, branch: 'Head Office' },
     });
+    const draft = (await call('draftPdf', args(jobCardId, partId))) as { pdf: string };
+    expect(Buffer.from(draft.pdf, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
     const invoice = (await call('whatsAppMessage', { jobCardId, kind: 'invoice' })) as {
       phone: string;
       message: string;
