@@ -367,6 +367,7 @@ describe('indexes', () => {
       'idx_supplier_match_keys_name',
       'idx_supplier_match_keys_gstin',
       'idx_quotation_items_quotation',
+      'idx_quotations_conversion_reference',
       'idx_quotations_number_sequence',
       'idx_returns_source',
       'idx_returns_party',

@@ -5,6 +5,7 @@
 import { AppDate } from '../utils/app-date';
 import { rupeesToPaise, paiseToRupees } from './money';
 import { asText, looseNumber, trimmedText, upperText } from './row-values';
+import { ServiceJobCardActionRules } from './service-job-card-status-rules';
 
 export const TECHNICIAN_NOTE_PREFIX = 'TECHNICIAN NOTE:';
 
@@ -127,6 +128,14 @@ export interface JobCardDetailsActions {
   cancelService: boolean;
   /** The deep-orange explanation after a cancelled invoice. */
   cancelledInvoiceNote: boolean;
+  /** CONVERT TO INVOICE, or CREATE NEW INVOICE after a cancelled invoice. */
+  invoice: boolean;
+  /** EDIT INVOICE and CANCEL INVOICE. */
+  editInvoice: boolean;
+  /** SEND INVOICE WHATSAPP. */
+  invoiceWhatsApp: boolean;
+  /** SEND COMPLETED JOB CARD WHATSAPP. */
+  completedWhatsApp: boolean;
 }
 
 export const CANCELLED_INVOICE_NOTE =
@@ -154,6 +163,10 @@ export function jobCardDetailsActions(row: {
     customerNote: !locked,
     cancelService: !locked,
     cancelledInvoiceNote: invoiceStatus === 'Cancelled',
+    invoice: ServiceJobCardActionRules.canInvoice(jobStatus, invoiceStatus),
+    editInvoice: ServiceJobCardActionRules.canEditInvoice(invoiceStatus),
+    invoiceWhatsApp: invoiceStatus === 'Invoiced' && trimmedText(row.invoice_number) !== '',
+    completedWhatsApp: jobStatus === 'Completed' || invoiceStatus === 'Invoiced' || jobStatus === 'Delivered',
   };
 }
 

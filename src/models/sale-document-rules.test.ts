@@ -6,6 +6,7 @@ describe('SaleDocumentRules', () => {
     ['31 March belongs to the year before', '2027-03-31T18:30:00.000', '2026-27'],
     ['1 April starts a new year', '2027-04-01T00:00:00.000', '2027-28'],
     ['a plain date', '2030-01-15', '2029-30'],
+    ['a service invoice picked for 15 January', '2028-01-15T00:00:00.000', '2027-28'],
     ['a date object', new Date(2027, 3, 1, 10), '2027-28'],
     ['text that is no date', 'yesterday', '2026-27'],
     ['none', null, '2026-27'],

@@ -358,6 +358,23 @@ describe('cancelServiceInvoice', () => {
     expect(await store.cancelServiceInvoice(billId)).toMatchObject({ result: 0, changedCustomerIds: [] });
   });
 
+  it.each([
+    ['still locked by it', 'Invoiced', 'GST-00003', 'Work in Process', 2],
+    ['already reopened', 'Cancelled', 'GST-00003', 'Completed', 0],
+    ['invoiced again under a new number', 'Invoiced', 'GST-00009', 'Completed', 0],
+  ])('a bill cancelled elsewhere gives 0; a card %s', async (_case, invoiceStatus, invoiceNumber, status, rows) => {
+    const cardId = await addJobCard({
+      job_status: 'Completed',
+      invoice_status: invoiceStatus,
+      invoice_number: invoiceNumber,
+    });
+    const billId = await serviceBill(cardId, { bill_status: 'CANCELLED' });
+    expect(await store.cancelServiceInvoice(billId)).toMatchObject({ result: 0, changedCustomerIds: [] });
+    const [card] = await db.rawQuery('SELECT job_status FROM service_job_cards WHERE id = ?', [cardId]);
+    expect(card.job_status).toBe(status);
+    expect(await db.rawQuery('SELECT id FROM service_job_card_status_history')).toHaveLength(rows);
+  });
+
   it('a delivered job card ends its after-service lead and pending reminders only', async () => {
     const cardId = await addJobCard({ job_status: ' delivered ' });
     const billId = await serviceBill(cardId);

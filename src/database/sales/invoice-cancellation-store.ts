@@ -129,7 +129,18 @@ export class InvoiceCancellationStore {
     const result = await this.db.transaction(async (txn) => {
       const bill = await this._guardedBill(txn, billId, 'Service Invoice not found.');
       const billNumber = asText(bill.bill_number);
-      if (upperText(bill.bill_status) === 'CANCELLED') return 0;
+      if (upperText(bill.bill_status) === 'CANCELLED') {
+        // A card still locked by a bill cancelled elsewhere (another screen, a sync) is reopened.
+        const [locked] = await this._jobCards(txn, bill, billNumber);
+        if (
+          locked &&
+          asText(locked.invoice_status) === 'Invoiced' &&
+          trimmedText(locked.invoice_number) === billNumber
+        ) {
+          await this._reopenCard(txn, locked, billNumber, this._stamp());
+        }
+        return 0;
+      }
       await this._settle(txn, bill, billNumber, 'service', settlement, affected);
       const [card] = await this._jobCards(txn, bill, billNumber);
       if (!card) throw new StateError('This bill is not linked to a Service Job Card.');
@@ -137,32 +148,37 @@ export class InvoiceCancellationStore {
       await this._markCancelled(txn, billId);
       await this._cancelConversion(txn, billNumber);
 
-      const cardId = idOf(card.id);
-      const previous = asText(card.job_status);
-      await txn.update(
-        'service_job_cards',
-        { job_status: 'Work in Process', invoice_status: 'Cancelled', updated_at: stamp },
-        { where: 'id = ?', whereArgs: [cardId] },
-      );
-      const history = { job_card_id: cardId, job_card_number: asText(card.job_card_number), changed_at: stamp };
-      await txn.insert('service_job_card_status_history', {
-        ...history,
-        old_status: previous,
-        new_status: 'Invoice Cancelled',
-        changed_by: '',
-        notes: `Service Invoice ${billNumber} cancelled.`,
-      });
-      await txn.insert('service_job_card_status_history', {
-        ...history,
-        old_status: 'Invoice Cancelled',
-        new_status: 'Work in Process',
-        changed_by: '',
-        notes: 'Job Card reopened for service work after invoice cancellation.',
-      });
-      if (upperText(previous) === 'DELIVERED') await this._endAfterService(txn, cardId, stamp);
+      await this._reopenCard(txn, card, billNumber, stamp);
       return 1;
     });
     return this._write(result, affected, []);
+  }
+
+  /** The card back at Work in Process after its invoice was cancelled, with both history rows. */
+  private async _reopenCard(txn: SqliteTransaction, card: SqlRow, billNumber: string, stamp: string): Promise<void> {
+    const cardId = idOf(card.id);
+    const previous = asText(card.job_status);
+    await txn.update(
+      'service_job_cards',
+      { job_status: 'Work in Process', invoice_status: 'Cancelled', updated_at: stamp },
+      { where: 'id = ?', whereArgs: [cardId] },
+    );
+    const history = { job_card_id: cardId, job_card_number: asText(card.job_card_number), changed_at: stamp };
+    await txn.insert('service_job_card_status_history', {
+      ...history,
+      old_status: previous,
+      new_status: 'Invoice Cancelled',
+      changed_by: '',
+      notes: `Service Invoice ${billNumber} cancelled.`,
+    });
+    await txn.insert('service_job_card_status_history', {
+      ...history,
+      old_status: 'Invoice Cancelled',
+      new_status: 'Work in Process',
+      changed_by: '',
+      notes: 'Job Card reopened for service work after invoice cancellation.',
+    });
+    if (upperText(previous) === 'DELIVERED') await this._endAfterService(txn, cardId, stamp);
   }
 
   /**
@@ -216,11 +232,11 @@ export class InvoiceCancellationStore {
     const cardId = idOf(bill.service_job_card_id);
     return cardId >= 1
       ? txn.rawQuery(
-          'SELECT id, job_card_number, job_status FROM service_job_cards WHERE id = ? OR invoice_number = ? ORDER BY id DESC',
+          'SELECT id, job_card_number, job_status, invoice_status, invoice_number FROM service_job_cards WHERE id = ? OR invoice_number = ? ORDER BY id DESC',
           [cardId, billNumber],
         )
       : txn.rawQuery(
-          'SELECT id, job_card_number, job_status FROM service_job_cards WHERE invoice_number = ? ORDER BY id DESC',
+          'SELECT id, job_card_number, job_status, invoice_status, invoice_number FROM service_job_cards WHERE invoice_number = ? ORDER BY id DESC',
           [billNumber],
         );
   }

@@ -58,6 +58,9 @@ export interface ServiceInvoiceSource {
   lines: ServiceInvoiceLine[];
   /** The card's advance still on its customer's account. */
   advanceOnAccount: number;
+  /** The card's customer's address and GSTIN, which the card itself does not hold. */
+  customerAddress: string;
+  customerGst: string;
 }
 
 export const CUSTOMER_NAME_LIMIT_MESSAGE = 'Enter a customer name of up to 200 characters.';
@@ -93,8 +96,12 @@ export class ServiceInvoiceStore {
           );
     const byId = new Map(products.map((product) => [Number(product.id), product]));
     const customerId = wholeNumber(card.customer_id) ?? 0;
+    const [customer] =
+      customerId > 0 ? await db.rawQuery('SELECT address, gst FROM customers WHERE id = ? LIMIT 1', [customerId]) : [];
     return {
       card,
+      customerAddress: asText(customer?.address),
+      customerGst: asText(customer?.gst),
       lines: serviceInvoiceLines(parts, labour, byId),
       advanceOnAccount: await new CustomerAdvanceStore(db).getServiceJobCardAdvanceBalance(
         customerId,
@@ -204,6 +211,79 @@ export class ServiceInvoiceStore {
     return ledgerWrite(saved, moved ? [input.customerId] : []);
   }
 
+  /** Whether the card has a bill that is not cancelled, linked by its id or its invoice number. */
+  async hasActiveLinkedServiceInvoice(jobCardId: number): Promise<boolean> {
+    const [card] = await this.db.rawQuery('SELECT invoice_number FROM service_job_cards WHERE id = ? LIMIT 1', [
+      jobCardId,
+    ]);
+    return ServiceInvoiceStore._hasActiveLinkedServiceInvoice(this.db, jobCardId, trimmedText(card?.invoice_number));
+  }
+
+  /**
+   * The bill under the card's stored invoice number: `number` is '' when the card names none,
+   * `bill` null when no such bill (or, with `activeOnly`, no bill that is not cancelled) exists.
+   */
+  async linkedBill(
+    jobCardId: number,
+    activeOnly: boolean,
+  ): Promise<{ number: string; bill: { id: number; branch: string } | null }> {
+    const [card] = await this.db.rawQuery('SELECT invoice_number FROM service_job_cards WHERE id = ? LIMIT 1', [
+      jobCardId,
+    ]);
+    const number = trimmedText(card?.invoice_number);
+    if (number === '') return { number, bill: null };
+    const active = activeOnly ? "AND UPPER(COALESCE(bill_status, 'ACTIVE')) != 'CANCELLED'" : '';
+    const [bill] = await this.db.rawQuery(
+      `SELECT id, branch FROM bills WHERE bill_number = ? ${active} ORDER BY id DESC LIMIT 1`,
+      [number],
+    );
+    return { number, bill: bill ? { id: Number(bill.id), branch: asText(bill.branch) } : null };
+  }
+
+  /**
+   * The card's quotation: the newest whose reference is the card's number and whose conversion
+   * type or status is Service; null when there is none.
+   */
+  async linkedQuotation(jobCardId: number): Promise<{ id: number } | null> {
+    const [card] = await this.db.rawQuery('SELECT job_card_number FROM service_job_cards WHERE id = ? LIMIT 1', [
+      jobCardId,
+    ]);
+    const number = trimmedText(card?.job_card_number);
+    if (number === '') return null;
+    const [quotation] = await this.db.rawQuery(
+      `SELECT id FROM quotations WHERE conversion_reference = ?
+          AND (LOWER(TRIM(conversion_type)) = 'service' OR LOWER(TRIM(status)) = 'service')
+        ORDER BY id DESC LIMIT 1`,
+      [number],
+    );
+    return quotation ? { id: Number(quotation.id) } : null;
+  }
+
+  /** The bill's money figures for the card's invoice message, whatever its status; null when none. */
+  async billFigures(billNumber: string): Promise<SqlRow | null> {
+    const [bill] = await this.db.rawQuery(
+      `SELECT customer_name, grand_total, received_amount, advance_paid, balance_amount, payment_status
+         FROM bills WHERE bill_number = ? ORDER BY id DESC LIMIT 1`,
+      [billNumber],
+    );
+    return bill ?? null;
+  }
+
+  static async _hasActiveLinkedServiceInvoice(
+    txn: SqlExecutor,
+    jobCardId: number,
+    invoiceNumber: string,
+  ): Promise<boolean> {
+    const linked = invoiceNumber === '' ? 'service_job_card_id = ?' : '(service_job_card_id = ? OR bill_number = ?)';
+    const [active] = await txn.rawQuery(
+      `SELECT id FROM bills WHERE ${linked}
+          AND UPPER(COALESCE(NULLIF(TRIM(bill_status), ''), 'ACTIVE')) != 'CANCELLED'
+        ORDER BY id DESC LIMIT 1`,
+      invoiceNumber === '' ? [jobCardId] : [jobCardId, invoiceNumber],
+    );
+    return active !== undefined;
+  }
+
   /** The card's row when it may be invoiced now. */
   static async _requireServiceJobCardInvoiceReady(txn: SqlExecutor, jobCardId: number): Promise<SqlRow> {
     if (!(jobCardId >= 1)) throw new StateError('Invalid Service Job Card.');
@@ -217,13 +297,7 @@ export class ServiceInvoiceStore {
     const invoiceStatus = card.invoice_status === null ? 'Not Invoiced' : trimmedText(card.invoice_status);
     const invoiceNumber = trimmedText(card.invoice_number);
     if (status.toUpperCase() === 'CANCELLED') throw new StateError('Cancelled Job Cards cannot be invoiced.');
-    const linked = invoiceNumber === '' ? 'service_job_card_id = ?' : '(service_job_card_id = ? OR bill_number = ?)';
-    const [active] = await txn.rawQuery(
-      `SELECT id FROM bills WHERE ${linked}
-          AND UPPER(COALESCE(NULLIF(TRIM(bill_status), ''), 'ACTIVE')) != 'CANCELLED'
-        ORDER BY id DESC LIMIT 1`,
-      invoiceNumber === '' ? [jobCardId] : [jobCardId, invoiceNumber],
-    );
+    const active = await ServiceInvoiceStore._hasActiveLinkedServiceInvoice(txn, jobCardId, invoiceNumber);
     if (active) throw new StateError('This Job Card already has an active Service Invoice.');
     if (invoiceStatus !== 'Cancelled' && status !== 'Completed') {
       throw new StateError('Complete the Job Card before creating the first Service Invoice.');

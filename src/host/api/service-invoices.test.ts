@@ -3,6 +3,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { completedJobCard } from '../../database/sales/service-invoice-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { buildProduct } from '../../database/testing/records';
+import { asText } from '../../models/row-values';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import type { AppContext } from '../app-context';
@@ -102,6 +103,53 @@ describe('service invoices through the host', () => {
     const [bill] = await db.rawQuery('SELECT * FROM bills WHERE id = ?', [saved.billId]);
     expect(bill).toMatchObject({ grand_total: 1008, payment_status: 'PARTIAL', balance_amount: 8 });
     expect(published).toContainEqual(['sales', { billId: saved.billId }]);
+  });
+
+  it("reads the card's bill, quotation and WhatsApp texts from the stored card", async () => {
+    await signInAs(['service']);
+    const { row, partId } = await card();
+    const jobCardId = Number(row.id);
+    const call = (name: string, input: object) => callEntry(api, name as never, input);
+    expect(await call('linkedBill', { jobCardId, activeOnly: false })).toEqual({ number: '', bill: null });
+    expect(await call('whatsAppMessage', { jobCardId, kind: 'invoice' })).toEqual({
+      refusal: 'Invoice number is not available.',
+    });
+    expect(await call('hasActiveLinked', { jobCardId })).toEqual({ active: false });
+    const saved = await save(args(jobCardId, partId));
+    expect(await call('hasActiveLinked', { jobCardId })).toEqual({ active: true });
+    expect(await call('linkedBill', { jobCardId, activeOnly: true })).toEqual({
+      number: 'GST-00001',
+      bill: { id: saved.billId, branch: 'Head Office' },
+    });
+    const draft = (await call('draftPdf', args(jobCardId, partId))) as { pdf: string };
+    expect(Buffer.from(draft.pdf, 'base64').subarray(0, 5).toString()).toBe('%PDF-');
+    const invoice = (await call('whatsAppMessage', { jobCardId, kind: 'invoice' })) as {
+      phone: string;
+      message: string;
+    };
+    expect(invoice.phone).toBe('919876543210');
+    expect(invoice.message).toContain(
+      'Invoice Total: ₹1008.00\nReceived: ₹1000.00\nBalance: ₹8.00\nPayment Status: PARTIAL',
+    );
+    const completed = (await call('whatsAppMessage', { jobCardId, kind: 'completed' })) as { message: string };
+    expect(completed.message).toContain('Technician: -');
+
+    const db = await DatabaseHelper.instance.database;
+    expect(await call('linkedQuotation', { jobCardId })).toEqual({ quotation: null });
+    const quotation = (type: string, status: string) =>
+      db.insert('quotations', {
+        quotation_number: `QT-${type}-${status}`,
+        quotation_date: '2026-05-10',
+        customer_name: 'Ravi Kumar',
+        conversion_reference: asText(row.job_card_number),
+        conversion_type: type,
+        status,
+      });
+    await quotation('Sales', 'Sales');
+    expect(await call('linkedQuotation', { jobCardId })).toEqual({ quotation: null });
+    const linked = await quotation(' service ', 'Open');
+    await quotation('Sales', 'Open');
+    expect(await call('linkedQuotation', { jobCardId })).toEqual({ quotation: { id: linked } });
   });
 
   it.each([

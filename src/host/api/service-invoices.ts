@@ -5,8 +5,10 @@
 import { z } from 'zod';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { DatabaseHelper } from '../../database/database-helper';
-import { ServiceInvoiceStore } from '../../database/sales/service-invoice-store';
+import { ServiceInvoiceStore, type ServiceInvoiceSource } from '../../database/sales/service-invoice-store';
+import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { StateError } from '../../models/errors';
+import { completedJobCardMessage, jobCardInvoiceMessage } from '../../models/job-card-whatsapp-messages';
 import { formatMoney, rupeesToPaise } from '../../models/money';
 import { asText, trimmedText, wholeNumber } from '../../models/row-values';
 import { SaleDocumentRules } from '../../models/sale-document-rules';
@@ -23,9 +25,12 @@ import {
 } from '../../models/service-invoice-figures';
 import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import { ProductUnit } from '../../models/product-unit';
-import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlValue } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
+import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { AppDate } from '../../utils/app-date';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
@@ -74,11 +79,7 @@ const saveInput = z
 
 export type ServiceInvoiceSaveArgs = z.input<typeof saveInput>;
 
-export interface ServiceInvoiceOpened {
-  card: SqlRow;
-  lines: ServiceInvoiceLine[];
-  advanceOnAccount: number;
-}
+export type ServiceInvoiceOpened = ServiceInvoiceSource;
 
 export interface SavedServiceInvoice {
   billId: number;
@@ -121,23 +122,97 @@ export function serviceInvoicesApi(ctx: AppContext) {
     if (!opened) throw new StateError('Service Job Card not found.');
     return opened;
   };
+  /** The page's edits checked against the stored card, and the figures worked out from them. */
+  const worked = async (args: z.output<typeof saveInput>) => {
+    const textProblem = firstTextLimitError([
+      ['Customer Name', args.customerName, NAME_LIMIT],
+      ['Mobile Number', args.customerMobile, NAME_LIMIT],
+      ['Address', args.customerAddress, TEXT_LIMIT],
+      ['GSTIN', args.customerGst, NAME_LIMIT],
+      ...args.lines.map((line): [string, string, number] => ['Labour description', line.description, TEXT_LIMIT]),
+    ]);
+    if (textProblem !== null) throw new StateError(textProblem);
+    if (args.lines.length === 0) throw new StateError('Job Card has no bill items.');
+    const { card, lines: stored, advanceOnAccount } = await source(args.jobCardId);
+    const lines = args.lines.map((edit) => editedLine(stored, edit));
+    const advance = SaleDocumentRules.number(card.advance_amount);
+    const figures = serviceInvoiceFigures(lines, {
+      billType: args.billType,
+      gstType: args.gstType,
+      discount: args.discount,
+      additionalReceived: args.additionalReceived,
+      advance,
+    });
+    const header = {
+      billDate: args.billDate,
+      billType: args.billType,
+      gstType: args.gstType,
+      customerName: args.customerName,
+      customerMobile: args.customerMobile,
+      customerAddress: args.customerAddress,
+      customerGst: args.customerGst,
+      paymentStatus: figures.paymentStatus,
+      paymentMode: args.paymentMode,
+      branch: branchForNewRecord(args.branch, 'bill') ?? AppAuth.defaultBranch,
+      financialYear: SaleDocumentRules.financialYearFor(args.billDate),
+    };
+    return { card, lines, figures, header, items: servicePdfItems(lines, figures), advance, advanceOnAccount };
+  };
   return {
     open: method(SERVICE, z.object({ jobCardId: id }).strict(), ({ jobCardId }) => source(jobCardId)),
 
+    /** The bill of the card's invoice number, the active one only when asked; null when there is none. */
+    linkedBill: method(
+      SERVICE,
+      z.object({ jobCardId: id, activeOnly: z.boolean() }).strict(),
+      async ({ jobCardId, activeOnly }) =>
+        new ServiceInvoiceStore(await helper.database).linkedBill(jobCardId, activeOnly),
+    ),
+
+    /** A prefilled WhatsApp text for the card's customer and the number to send it to. */
+    whatsAppMessage: method(
+      SERVICE,
+      z.object({ jobCardId: id, kind: z.enum(['invoice', 'completed']) }).strict(),
+      async ({ jobCardId, kind }): Promise<{ phone: string; message: string } | { refusal: string }> => {
+        const db = await helper.database;
+        const card = await new ServiceJobCardStore(db).getServiceJobCard(jobCardId);
+        if (!card) throw new StateError('Service Job Card not found.');
+        const number = trimmedText(card.invoice_number);
+        if (kind === 'invoice' && number === '') return { refusal: 'Invoice number is not available.' };
+        const phone = InvoiceWhatsApp.normalizePhone(card.mobile_number);
+        if (phone === null) return { refusal: 'Customer mobile number is not available.' };
+        await CompanyIdentity.load();
+        const business = CompanyIdentity.businessName || 'Your Business';
+        if (kind === 'completed') return { phone, message: completedJobCardMessage(business, card) };
+        const bill = await new ServiceInvoiceStore(db).billFigures(number);
+        if (!bill) return { refusal: `Invoice ${number} was not found.` };
+        return { phone, message: jobCardInvoiceMessage(business, card, bill) };
+      },
+    ),
+
+    linkedQuotation: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }) => ({
+      quotation: await new ServiceInvoiceStore(await helper.database).linkedQuotation(jobCardId),
+    })),
+
+    hasActiveLinked: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }) => ({
+      active: await new ServiceInvoiceStore(await helper.database).hasActiveLinkedServiceInvoice(jobCardId),
+    })),
+
+    /** The draft's PDF, numbered "DRAFT", from the page's lines and the figures the save would take. */
+    draftPdf: method(SERVICE, saveInput, async (args): Promise<{ pdf: string }> => {
+      const { header, figures, items } = await worked(args);
+      const bill = servicePdfBill(header, figures, 'DRAFT');
+      const bytes = await InvoicePrintService.buildPdf(
+        bill,
+        header.branch,
+        items as unknown as Record<string, unknown>[],
+      );
+      return { pdf: bytes.toString('base64') };
+    }),
+
     save: method(SERVICE, saveInput, async (args): Promise<SavedServiceInvoice> => {
       const actor = AppAuth.actingUser();
-      const textProblem = firstTextLimitError([
-        ['Customer Name', args.customerName, NAME_LIMIT],
-        ['Mobile Number', args.customerMobile, NAME_LIMIT],
-        ['Address', args.customerAddress, TEXT_LIMIT],
-        ['GSTIN', args.customerGst, NAME_LIMIT],
-        ...args.lines.map((line): [string, string, number] => ['Labour description', line.description, TEXT_LIMIT]),
-      ]);
-      if (textProblem !== null) throw new StateError(textProblem);
-      if (args.lines.length === 0) throw new StateError('Job Card has no bill items.');
-      const { card, lines: stored, advanceOnAccount } = await source(args.jobCardId);
-      const lines = args.lines.map((edit) => editedLine(stored, edit));
-
+      const { card, lines, figures, header, items, advance, advanceOnAccount } = await worked(args);
       const db = await helper.database;
       let customerId = wholeNumber(card.customer_id) ?? 0;
       if (customerId < 1 && args.customerMobile.trim() !== '') {
@@ -147,15 +222,6 @@ export function serviceInvoicesApi(ctx: AppContext) {
         customerId = exact.reduce((newest, customer) => Math.max(newest, customer.id ?? 0), 0);
       }
       if (customerId < 1) throw new StateError('Customer could not be found using the mobile number.');
-
-      const advance = SaleDocumentRules.number(card.advance_amount);
-      const figures = serviceInvoiceFigures(lines, {
-        billType: args.billType,
-        gstType: args.gstType,
-        discount: args.discount,
-        additionalReceived: args.additionalReceived,
-        advance,
-      });
       if (rupeesToPaise(figures.paidAmount) > rupeesToPaise(figures.grandTotal)) {
         throw new StateError('Received payment cannot be greater than invoice total.');
       }
@@ -168,20 +234,6 @@ export function serviceInvoicesApi(ctx: AppContext) {
             `${formatMoney(advanceOnAccount)}. Verify the Job Card advance before creating this invoice.`,
         );
       }
-      const header = {
-        billDate: args.billDate,
-        billType: args.billType,
-        gstType: args.gstType,
-        customerName: args.customerName,
-        customerMobile: args.customerMobile,
-        customerAddress: args.customerAddress,
-        customerGst: args.customerGst,
-        paymentStatus: figures.paymentStatus,
-        paymentMode: args.paymentMode,
-        branch: branchForNewRecord(args.branch, 'bill') ?? AppAuth.defaultBranch,
-        financialYear: SaleDocumentRules.financialYearFor(args.billDate),
-      };
-      const items = servicePdfItems(lines, figures);
       const saved = await new ServiceInvoiceStore(db).savePreparedServiceInvoice({
         actor,
         bill: serviceBillRow(header, figures) as Record<string, SqlValue>,

@@ -16,7 +16,9 @@ export const pageRegistry = {
   jobCardBoard: () =>
     import('../pages/service/service-job-card-management-page').then((m) => m.ServiceJobCardManagementPage),
   serviceJobCard: () => import('../pages/service/service-job-card-page').then((m) => m.ServiceJobCardPage),
+  serviceInvoice: () => import('../pages/service/service-invoice-page').then((m) => m.ServiceInvoicePage),
   quotation: () => import('../pages/quotation/quotation-page').then((m) => m.QuotationPage),
+  quotationPreview: () => import('../pages/quotation/quotation-preview-page').then((m) => m.QuotationPreviewPage),
   quotationHistory: () => import('../pages/quotation/quotation-history-page').then((m) => m.QuotationHistoryPage),
 };
 

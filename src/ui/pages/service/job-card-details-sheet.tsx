@@ -55,7 +55,18 @@ import type { JobCardRow } from './use-service-job-card-board-state';
 
 /** The action chosen on the sheet; the sheet is closed by the time the board runs it. */
 export type JobCardSheetAction =
-  'statusMenu' | 'technicianNote' | 'communicationHistory' | 'customerNote' | 'serviceHistory' | 'cancelService';
+  | 'statusMenu'
+  | 'technicianNote'
+  | 'communicationHistory'
+  | 'customerNote'
+  | 'serviceHistory'
+  | 'cancelService'
+  | 'openInvoice'
+  | 'editInvoice'
+  | 'cancelInvoice'
+  | 'invoiceWhatsApp'
+  | 'completedWhatsApp'
+  | 'quotation';
 
 export interface JobCardDetailsData extends JobCardDetailsAnswer {
   row: JobCardRow;
@@ -64,6 +75,8 @@ export interface JobCardDetailsData extends JobCardDetailsAnswer {
   products?: ProductMap[];
   /** Why the work may not change as the host read it, or null. */
   lockReason?: string | null;
+  /** The card's linked quotation; null when it has none. */
+  quotationId?: number | null;
 }
 
 /** The lines the entries show and the totals add up; read again after every change. */
@@ -317,6 +330,25 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
           {CANCELLED_INVOICE_NOTE}
         </Typography>
       )}
+      {actions.invoice && (
+        <ActionButton
+          label={actions.cancelledInvoiceNote ? 'CREATE NEW INVOICE' : 'CONVERT TO INVOICE'}
+          variant="contained"
+          onClick={choose('openInvoice')}
+        />
+      )}
+      {asText(row.job_status) !== 'Cancelled' && (
+        <ActionButton
+          label={data.quotationId ? 'QUOTATION PREVIEW' : 'CREATE QUOTATION'}
+          onClick={choose('quotation')}
+        />
+      )}
+      {actions.editInvoice && (
+        <>
+          <ActionButton label="EDIT INVOICE" onClick={choose('editInvoice')} />
+          <ActionButton label="CANCEL INVOICE" color="error" onClick={choose('cancelInvoice')} />
+        </>
+      )}
       <Divider sx={{ my: 1 }} />
       <DetailRow label="Job Type" value={jobCardType(row.job_type)} />
       <DetailRow label="Customer" value={row.customer_name} />
@@ -382,7 +414,12 @@ function SheetBody({ data }: { data: JobCardDetailsData }) {
       <ActionButton label="CUSTOMER COMMUNICATION HISTORY" onClick={choose('communicationHistory')} />
       {actions.customerNote && <ActionButton label="ADD CUSTOMER NOTE" onClick={choose('customerNote')} />}
       <JobCardPrintActions jobCardId={id} place="sheet" />
-      {/* The WhatsApp messages come here. */}
+      {actions.invoiceWhatsApp && (
+        <ActionButton label="SEND INVOICE WHATSAPP" color="success" onClick={choose('invoiceWhatsApp')} />
+      )}
+      {actions.completedWhatsApp && (
+        <ActionButton label="SEND COMPLETED JOB CARD WHATSAPP" color="success" onClick={choose('completedWhatsApp')} />
+      )}
       <ActionButton label="CUSTOMER SERVICE HISTORY" onClick={choose('serviceHistory')} />
       {actions.cancelService && (
         <ActionButton label="CANCEL SERVICE" color="error" variant="contained" onClick={choose('cancelService')} />

@@ -12,10 +12,13 @@ import {
 import { asText, trimmedText } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { currentSession } from '../../api/session';
+import { openPage } from '../../widgets/navigation';
+import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { SERVICE_HISTORY_PAGE, showCustomerServiceHistorySheet } from './customer-service-history-sheet';
 import { showJobCardDetailsSheet, type JobCardSheetAction } from './job-card-details-sheet';
+import { cancelJobCardInvoice, editJobCardInvoice } from './job-card-invoice-actions';
 import {
   CUSTOMER_NOTES_PAGE,
   showCustomerNoteDialog,
@@ -76,17 +79,19 @@ export function useJobCardDetails(board: JobCardBoardActions) {
       failed(read.refusal);
       return;
     }
-    let details;
-    let work;
+    let answers;
     try {
-      [details, work] = await Promise.all([
+      answers = await Promise.all([
         api.jobCardDetails.details({ jobCardId: read.id }),
         api.jobCardWork.work({ jobCardId: read.id }),
+        api.serviceInvoices.linkedQuotation({ jobCardId: read.id }),
       ]);
     } catch (error) {
       if (stillShown()) failed(`Could not load Job Card details: ${errorText(error)}`);
       return;
     }
+    const [details, work, linked] = answers;
+    const quotationId = linked.quotation?.id ?? null;
     if (!stillShown()) return;
     const action = await showJobCardDetailsSheet({
       row,
@@ -96,9 +101,10 @@ export function useJobCardDetails(board: JobCardBoardActions) {
       labour: work.labour,
       products: work.products,
       lockReason: work.lockReason,
+      quotationId,
     });
     if (action === undefined || !stillShown()) return;
-    await runAction(row, action);
+    await runAction(row, action, quotationId);
   }
 
   async function addTechnicianWorkNote(row: JobCardRow): Promise<void> {
@@ -143,7 +149,67 @@ export function useJobCardDetails(board: JobCardBoardActions) {
     if (tapped && stillShown()) await showJobCardDetails(tapped);
   }
 
-  async function runAction(row: JobCardRow, action: JobCardSheetAction): Promise<void> {
+  async function openServiceInvoice(row: JobCardRow): Promise<void> {
+    const read = readJobCardId(row.id);
+    if ('refusal' in read) return;
+    // The save refuses a second active invoice too; this only spares filling the page in vain.
+    try {
+      const { active } = await api.serviceInvoices.hasActiveLinked({ jobCardId: read.id });
+      if (!stillShown()) return;
+      if (active) {
+        failed('This Job Card already has an active bill/invoice.');
+        return;
+      }
+    } catch (error) {
+      if (stillShown()) failed(errorText(error));
+      return;
+    }
+    await openPage('serviceInvoice', { row });
+    if (stillShown()) await loadJobCards();
+  }
+
+  async function sendWhatsApp(row: JobCardRow, kind: 'invoice' | 'completed'): Promise<void> {
+    const id = idOf(row);
+    if (id === null) return;
+    try {
+      const answer = await api.serviceInvoices.whatsAppMessage({ jobCardId: id, kind });
+      if (!stillShown()) return;
+      if ('refusal' in answer) return failed(answer.refusal);
+      if (!openExternal(whatsappChatUrl(answer.phone, answer.message)) && stillShown())
+        failed('Could not open WhatsApp.');
+    } catch (error) {
+      if (!stillShown()) return;
+      failed(
+        `${kind === 'invoice' ? 'Could not send invoice WhatsApp: ' : 'Could not open WhatsApp: '}${errorText(error)}`,
+      );
+    }
+  }
+
+  /** The card's quotation, or a new one made for the card and its customer. */
+  async function openQuotation(row: JobCardRow, quotationId: number | null): Promise<void> {
+    try {
+      if (quotationId !== null && quotationId > 0) {
+        await openPage('quotationPreview', { quotationId });
+      } else {
+        const customerId = Number(row.customer_id ?? 0);
+        const customer = customerId > 0 ? await api.customers.get({ customerId }) : null;
+        if (!stillShown()) return;
+        await openPage('quotation', {
+          initialCustomer: customer,
+          serviceReference: trimmedText(row.job_card_number),
+        });
+      }
+      if (stillShown()) await loadJobCards();
+    } catch (error) {
+      if (stillShown()) failed(errorText(error));
+    }
+  }
+
+  async function runAction(
+    row: JobCardRow,
+    action: JobCardSheetAction,
+    quotationId: number | null = null,
+  ): Promise<void> {
     switch (action) {
       case 'statusMenu':
         return showStatusMenu(row);
@@ -157,6 +223,21 @@ export function useJobCardDetails(board: JobCardBoardActions) {
         return showCustomerServiceHistory(row);
       case 'cancelService':
         return updateStatus(row, 'Cancelled');
+      case 'openInvoice':
+        return openServiceInvoice(row);
+      case 'editInvoice':
+        await editJobCardInvoice(row, stillShown);
+        if (stillShown()) await loadJobCards();
+        return;
+      case 'quotation':
+        return openQuotation(row, quotationId);
+      case 'invoiceWhatsApp':
+        return sendWhatsApp(row, 'invoice');
+      case 'completedWhatsApp':
+        return sendWhatsApp(row, 'completed');
+      case 'cancelInvoice':
+        if ((await cancelJobCardInvoice(row, stillShown)) && stillShown()) await loadJobCards();
+        return;
     }
   }
 

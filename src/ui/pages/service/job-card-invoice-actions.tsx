@@ -1,0 +1,109 @@
+// A job card's posted invoice from its details: the invoice editor, and the cancellation with the
+// money received kept as an advance or refunded. The access test runs again after every wait, so
+// a sign-out or another user during the dialogs ends the cancellation without effect.
+
+import { errorText } from '../../../models/errors';
+import { InvoiceEditGuard } from '../../../models/invoice-edit-guard';
+import { readJobCardId } from '../../../models/job-card-details-rules';
+import { api } from '../../api/client';
+import { currentSession } from '../../api/session';
+import { CancellationGuard } from '../../widgets/cancellation-guard';
+import { pushPage } from '../../widgets/navigation';
+import { KEEP_AS_ADVANCE, showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { BillDetailsPage } from '../billing/bill-details-page';
+
+type Row = Readonly<Record<string, unknown>>;
+
+const failed = (text: string) => showSnackBar(text, { tone: 'error' });
+const NO_INVOICE = 'No invoice is linked to this Job Card.';
+
+function mayModify(userId: number | null, branch: string): boolean {
+  return InvoiceEditGuard.canModify(currentSession(), userId, branch, 'service');
+}
+
+function hasService(): boolean {
+  const session = currentSession();
+  return session.signedIn && session.access.service === true;
+}
+
+/** Opens the card's active invoice in the invoice editor; resolves once that page has closed. */
+export async function editJobCardInvoice(row: Row, stillShown: () => boolean): Promise<void> {
+  const userId = currentSession().userId;
+  const read = readJobCardId(row.id);
+  if (!hasService() || 'refusal' in read) return;
+  try {
+    const { number, bill } = await api.serviceInvoices.linkedBill({ jobCardId: read.id, activeOnly: true });
+    if (!stillShown()) return;
+    if (number === '') return failed(NO_INVOICE);
+    if (bill === null) return failed('Active invoice record not found.');
+    if (!(bill.id >= 1)) return failed('Invoice record is invalid.');
+    const details = await api.invoices.details({ billId: bill.id, prepareHistory: true });
+    if (!stillShown() || !details || !mayModify(userId, bill.branch)) return;
+    await pushPage(<BillDetailsPage details={details} editServiceInvoice />);
+  } catch (error) {
+    if (stillShown()) failed(`Could not open invoice editor: ${errorText(error)}`);
+  }
+}
+
+/** Cancels the card's invoice; resolves with true when anything was written. */
+export async function cancelJobCardInvoice(row: Row, stillShown: () => boolean): Promise<boolean> {
+  const userId = currentSession().userId;
+  const read = readJobCardId(row.id);
+  if (!hasService() || 'refusal' in read) return false;
+  try {
+    const { number, bill } = await api.serviceInvoices.linkedBill({ jobCardId: read.id, activeOnly: false });
+    if (!stillShown()) return false;
+    if (number === '') {
+      failed(NO_INVOICE);
+      return false;
+    }
+    if (bill === null) {
+      failed('Invoice record not found.');
+      return false;
+    }
+    const still = () => stillShown() && mayModify(userId, bill.branch);
+    if (!still()) return false;
+    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
+      title: 'Cancel Service Invoice',
+      recordLabel: `Service Invoice ${number}`,
+      requirePassword: false,
+    });
+    if (!confirmed || !still()) return false;
+    const { paymentTotal } = await api.invoices.cancellationCheck({ billId: bill.id });
+    if (!still()) return false;
+    const choice =
+      paymentTotal > 0.01
+        ? await showCancelledPaymentSettlementDialog(stillShown, {
+            customer: true,
+            documentNumber: number,
+            amount: paymentTotal,
+          })
+        : KEEP_AS_ADVANCE;
+    if (!choice || !still()) return false;
+    const refund = choice.settlement === 'refund';
+    const result = await api.invoices.cancel({
+      billId: bill.id,
+      moduleKey: 'service',
+      expectedUserId: userId,
+      settlementMode: refund ? 'REFUND' : 'ADVANCE',
+      refundPaymentMode: choice.paymentMode as 'Cash' | 'UPI' | 'Bank' | 'Card',
+      refundReference: choice.reference,
+      refundNotes: choice.notes,
+    });
+    if (!stillShown()) return true;
+    const text =
+      result === 0
+        ? `Service invoice ${number} was already cancelled. Job Card reopened.`
+        : !(paymentTotal > 0.01)
+          ? 'Service invoice cancelled.'
+          : refund
+            ? 'Service invoice cancelled. Customer Refund recorded.'
+            : 'Service invoice cancelled. Payment kept as Customer Advance.';
+    showSnackBar(text, { tone: 'success' });
+    return true;
+  } catch (error) {
+    if (stillShown()) failed(`Could not cancel invoice: ${errorText(error)}`);
+    return false;
+  }
+}
