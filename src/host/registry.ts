@@ -37,6 +37,7 @@ import { jobCardDetailsApi } from './api/job-card-details';
 import { servicesApi } from './api/services';
 import { jobCardWorkApi } from './api/job-card-work';
 import { jobSiteExpensesApi } from './api/job-site-expenses';
+import { crmLeadsApi } from './api/crm-leads';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -81,6 +82,7 @@ export function createRegistry(ctx: AppContext) {
     jobCardWork: jobCardWorkApi(ctx),
     serviceInvoices: serviceInvoicesApi(ctx),
     jobSiteExpenses: jobSiteExpensesApi(),
+    crmLeads: crmLeadsApi(),
   };
 }
 
