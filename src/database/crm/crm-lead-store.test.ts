@@ -8,12 +8,12 @@ import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import {
   CrmLeadStore,
-  INVALID_FOLLOW_UP,
   LEAD_LOCKED_ON_DELETE,
   LEAD_LOCKED_ON_SAVE,
   leadNumberOf,
   type CrmLeadDraft,
 } from './crm-lead-store';
+import { INVALID_FOLLOW_UP } from '../../models/crm-lead-rules';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;

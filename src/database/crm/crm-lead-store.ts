@@ -3,6 +3,7 @@
 // never finds half a lead, and a delete leaves none of the lead's rows behind.
 
 import { CrmFollowupRules } from '../../models/crm-followup-rules';
+import { CRM_PRIORITIES, CRM_REMINDER_FILTERS, CRM_STATUSES, leadDraftRefusal } from '../../models/crm-lead-rules';
 import { StateError } from '../../models/errors';
 import { asText, looseNumber, trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
@@ -12,8 +13,6 @@ import { CrmConversionStore } from './crm-conversion-store';
 
 export const LEAD_LOCKED_ON_SAVE = 'This lead is locked because it has an active converted document.';
 export const LEAD_LOCKED_ON_DELETE = 'This converted lead cannot be deleted. Cancel the linked document first.';
-export const LEAD_NAME_REQUIRED = 'Lead name is required.';
-export const INVALID_FOLLOW_UP = 'Please select a valid follow-up date.';
 
 /** What the lead form sends; texts as typed, the store trims them. */
 export interface CrmLeadDraft {
@@ -70,10 +69,6 @@ export interface CrmLeadPage {
   shownCount: number;
 }
 
-export const CRM_STATUSES = ['New', 'Follow-up', 'Site Visit', 'Quotation Sent', 'Won', 'Lost'] as const;
-export const CRM_PRIORITIES = ['Low', 'Normal', 'High', 'Urgent'] as const;
-export const CRM_REMINDER_FILTERS = ['Overdue', 'Today', 'Tomorrow', 'This Week', 'This Month'] as const;
-
 const OPEN_SQL = "LOWER(TRIM(COALESCE(status, ''))) NOT IN ('won', 'lost')";
 const SEARCHED = [
   'lead_number',
@@ -119,15 +114,6 @@ function leadRow(draft: CrmLeadDraft): SqlRow {
     notes: trimmedText(draft.notes),
     customer_id: draft.customer_id,
   };
-}
-
-/** The form's refusal of a draft, or null. */
-export function leadDraftRefusal(draft: Pick<CrmLeadDraft, 'name' | 'next_follow_up'>): string | null {
-  if (trimmedText(draft.name) === '') return LEAD_NAME_REQUIRED;
-  const followUp = trimmedText(draft.next_follow_up);
-  // An unreadable date would stop the lead's upload until someone edited it.
-  if (followUp !== '' && CrmFollowupRules.parseDate(followUp) === null) return INVALID_FOLLOW_UP;
-  return null;
 }
 
 function requireDraft(draft: CrmLeadDraft): void {

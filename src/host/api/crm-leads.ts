@@ -3,12 +3,14 @@
 // entry needs CRM access; leads carry no branch.
 
 import { z } from 'zod';
-import { CrmLeadStore, type CrmLeadPage } from '../../database/crm/crm-lead-store';
+import { CrmLeadStore, type CrmLeadDraft, type CrmLeadPage } from '../../database/crm/crm-lead-store';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import type { CustomerMap } from '../../models/customer';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { method, needs } from '../api-method';
+
+export type { CrmLeadDraft, CrmLeadPage };
 
 const CRM = needs('crm', 'This RAZ account needs CRM access to work with leads.');
 

@@ -14,6 +14,7 @@ export const pageRegistry = {
     import('../pages/inventory/inventory-stock-report-page').then((m) => m.InventoryStockReportPage),
   jobCardBoard: () =>
     import('../pages/service/service-job-card-management-page').then((m) => m.ServiceJobCardManagementPage),
+  crmLeads: () => import('../pages/crm/crm-lead-page').then((m) => m.CrmLeadPage),
   quotation: () => import('../pages/quotation/quotation-page').then((m) => m.QuotationPage),
   quotationHistory: () => import('../pages/quotation/quotation-history-page').then((m) => m.QuotationHistoryPage),
 };
