@@ -190,7 +190,7 @@ function LeadCard({
     action();
   };
   return (
-    <Card variant="outlined" aria-label={`Lead ${asText(lead.lead_number)}`}>
+    <Card variant="outlined" role="article" aria-label={`Lead ${asText(lead.lead_number)}`}>
       <Stack direction="row" sx={{ alignItems: 'flex-start' }}>
         <Box sx={{ p: 1.5, flex: 1 }}>
           <Stack direction="row" spacing={1.5}>
