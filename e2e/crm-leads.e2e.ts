@@ -191,4 +191,28 @@ test.describe('CRM leads page', () => {
     }
     expect(rows(app, 'SELECT id FROM crm_leads WHERE id = ?', quoted)).toEqual([]);
   });
+
+  test("a lead's sheet in the complete history opens it in CRM", async ({ page, app }) => {
+    await app.openSignedIn('/home');
+    const db = appDatabase(app.appSupportDir);
+    try {
+      const customer = db
+        .prepare("INSERT INTO customers (name, mobile, address) VALUES ('Ravi Kumar', '9876543210', 'Erode')")
+        .run().lastInsertRowid;
+      db.prepare(
+        "INSERT INTO crm_leads (lead_number, name, status, customer_id) VALUES ('LEAD-00007', 'Ravi Kumar', 'New', ?)",
+      ).run(customer);
+      db.prepare("INSERT INTO crm_leads (lead_number, name, status) VALUES ('LEAD-00008', 'Other', 'New')").run();
+    } finally {
+      db.close();
+    }
+    await page.getByRole('navigation', { name: 'Workspaces' }).getByRole('button', { name: 'Customers' }).click();
+    await page.getByText('Ravi Kumar').first().click();
+    await page.getByRole('button', { name: /Complete Customer History/ }).click();
+    await page.getByText('LEAD-00007 • New').click();
+    await page.getByRole('button', { name: 'Open lead in CRM' }).click();
+    await expect(page.getByRole('heading', { name: 'CRM - Leads' })).toBeVisible();
+    await expect(page.getByLabel('Search Leads')).toHaveValue('LEAD-00007');
+    await expect(page.getByRole('article', { name: /^Lead / })).toHaveCount(1);
+  });
 });

@@ -5,6 +5,7 @@
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import ClearIcon from '@mui/icons-material/Clear';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import GroupsIcon from '@mui/icons-material/Groups';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import Accordion from '@mui/material/Accordion';
@@ -29,11 +30,19 @@ import type { Customer } from '../../../models/customer';
 import { CustomerHistoryRules, type HistoryRow, type HistorySectionKey } from '../../../models/customer-history';
 import { formatMoney } from '../../../models/money';
 import { ContactPhone } from '../../widgets/contact-actions';
-import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { CustomerLedgerPage } from './customer-ledger-page';
-import { BillTile, FollowupTile, JobCardTile, LeadTile, PaymentTile, QuotationTile } from './history-records';
+import {
+  BillTile,
+  FollowupTile,
+  JobCardTile,
+  LeadTile,
+  OpenCrmContext,
+  PaymentTile,
+  QuotationTile,
+} from './history-records';
 import { useCustomerHistoryState, type CustomerHistoryState } from './use-customer-history-state';
 
 export interface CustomerCompleteHistoryPageProps {
@@ -155,6 +164,11 @@ export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistor
     if (stillShown()) await state.loadHistory();
   };
 
+  const openCrm = async (leadNumber: string) => {
+    await openPage('crmLeads', { leadNumber });
+    if (stillShown()) await state.loadHistory();
+  };
+
   const body = () => {
     if (loading) {
       return (
@@ -189,6 +203,9 @@ export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistor
         <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
           <Button variant="outlined" startIcon={<AccountBalanceWalletIcon />} onClick={() => void openLedger()}>
             Ledger / WhatsApp / PDF
+          </Button>
+          <Button variant="outlined" startIcon={<GroupsIcon />} onClick={() => void openCrm('')}>
+            Open CRM
           </Button>
         </Stack>
         <Summary customer={customer} state={state} />
@@ -253,7 +270,7 @@ export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistor
         </Tooltip>
       }
     >
-      {body()}
+      <OpenCrmContext.Provider value={(leadNumber) => void openCrm(leadNumber)}>{body()}</OpenCrmContext.Provider>
     </PageFrame>
   );
 }
