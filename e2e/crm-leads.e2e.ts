@@ -107,6 +107,12 @@ test.describe('CRM leads page', () => {
     await expect(form.getByLabel('WhatsApp')).toHaveValue('9876500002');
     await expect(form.getByLabel('Location / Address')).toHaveValue('Erode Main Road');
     await expect(form.getByText('Customer Master: Anand Traders - 9876500001')).toBeVisible();
+    const followUp = form.getByLabel('Next Follow-up (DD-MM-YYYY)');
+    await followUp.fill('31-02-2026');
+    await form.getByRole('button', { name: 'Save Lead' }).click();
+    await expect(page.getByText('Please select a valid follow-up date.')).toBeVisible();
+    expect(rows(app, 'SELECT id FROM crm_leads')).toEqual([]);
+    await followUp.fill('');
     await form.getByRole('button', { name: 'Save Lead' }).click();
     await expect(page.getByText('Lead created.')).toBeVisible();
     expect(rows(app, 'SELECT lead_number, customer_id FROM crm_leads')).toEqual([

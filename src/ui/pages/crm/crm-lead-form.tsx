@@ -2,6 +2,7 @@
 // suggestions as the name is typed, the customer link, and the save with its history row.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import EditIcon from '@mui/icons-material/Edit';
 import LinkIcon from '@mui/icons-material/Link';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
@@ -13,6 +14,7 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
@@ -32,8 +34,10 @@ import {
 } from '../../../models/crm-lead-rules';
 import { errorText } from '../../../models/errors';
 import { asText, looseNumber, wholeNumber } from '../../../models/row-values';
+import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { pickDay } from '../../widgets/day-picker';
 import { showSnackBar } from '../../widgets/snack-bar';
 
 type LeadRow = Readonly<Record<string, unknown>>;
@@ -89,6 +93,36 @@ function readNumber(text: string): number {
   const trimmed = text.trim();
   if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return 0;
   return looseNumber(trimmed);
+}
+
+const TYPED_DAY = [
+  { pattern: /^(\d{1,2})-(\d{1,2})-(\d{4})$/, year: 3, month: 2, day: 1, century: 0 },
+  { pattern: /^(\d{1,2})-(\d{1,2})-(\d{2})$/, year: 3, month: 2, day: 1, century: 2000 },
+  { pattern: /^(\d{4})-(\d{1,2})-(\d{1,2})$/, year: 1, month: 2, day: 3, century: 0 },
+];
+
+/** The day the follow-up text names in the first form that reads it, else today. */
+function pickerStart(text: string): Date {
+  for (const form of TYPED_DAY) {
+    const match = form.pattern.exec(text.trim());
+    if (!match) continue;
+    const year = Number(match[form.year]) + form.century;
+    const month = Number(match[form.month]);
+    const day = Number(match[form.day]);
+    const date = new Date(year, month - 1, day);
+    if (date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day) return date;
+  }
+  return AppClock.now();
+}
+
+const pad2 = (value: number) => String(value).padStart(2, '0');
+
+async function pickFollowUpDate(text: string): Promise<string | null> {
+  const picked = await pickDay('Select Next Follow-up Date', pickerStart(text), {
+    first: '2000-01-01',
+    last: '2100-01-01',
+  });
+  return picked === null ? null : `${pad2(picked.day)}-${pad2(picked.month)}-${picked.year}`;
 }
 
 function Pair({ compact, children }: { compact: boolean; children: [ReactNode, ReactNode] }) {
@@ -323,7 +357,27 @@ function LeadForm({ lead, initialLabel }: { lead: LeadRow | null; initialLabel: 
             {field('next_action', 'Next Action', { placeholder: 'Example: Send quotation' })}
           </Pair>
           <Pair compact={compact}>
-            {field('next_follow_up', 'Next Follow-up (DD-MM-YYYY)', { placeholder: 'DD-MM-YYYY' })}
+            {field('next_follow_up', 'Next Follow-up (DD-MM-YYYY)', {
+              placeholder: 'DD-MM-YYYY',
+              slotProps: {
+                input: {
+                  endAdornment: (
+                    <InputAdornment position="end">
+                      <IconButton
+                        aria-label="Select date"
+                        onClick={() =>
+                          void pickFollowUpDate(draft.next_follow_up).then((text) => {
+                            if (text !== null) set({ next_follow_up: text });
+                          })
+                        }
+                      >
+                        <CalendarMonthIcon />
+                      </IconButton>
+                    </InputAdornment>
+                  ),
+                },
+              },
+            })}
             <Choice
               label="Status"
               value={draft.status}
