@@ -38,6 +38,7 @@ import { servicesApi } from './api/services';
 import { jobCardWorkApi } from './api/job-card-work';
 import { jobSiteExpensesApi } from './api/job-site-expenses';
 import { jobCardCompletionApi } from './api/job-card-completion';
+import { crmLeadsApi } from './api/crm-leads';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -83,6 +84,7 @@ export function createRegistry(ctx: AppContext) {
     serviceInvoices: serviceInvoicesApi(ctx),
     jobSiteExpenses: jobSiteExpensesApi(),
     jobCardCompletion: jobCardCompletionApi(ctx),
+    crmLeads: crmLeadsApi(),
   };
 }
 

@@ -4,7 +4,7 @@
 
 import { StateError } from '../../models/errors';
 import { trimmedText, upperText, wholeNumber } from '../../models/row-values';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { QuotationStore } from '../quotations/quotation-store';
 import { localIsoTimestamp } from '../schema-helpers';
 
@@ -15,7 +15,7 @@ export const LEAD_ALREADY_LINKED =
 export const REVIEW_QUOTATION_LEAD = 'Review the CRM lead linked to this quotation before converting it.';
 
 /** A missing status counts as active. */
-const ACTIVE_SQL = "UPPER(TRIM(COALESCE(conversion_status, 'ACTIVE'))) <> 'CANCELLED'";
+export const ACTIVE_CONVERSION_SQL = "UPPER(TRIM(COALESCE(conversion_status, 'ACTIVE'))) <> 'CANCELLED'";
 
 export class CrmConversionStore {
   private constructor() {}
@@ -26,14 +26,19 @@ export class CrmConversionStore {
     if (leads.length !== 1 || ['WON', 'LOST'].includes(upperText(leads[0].status))) {
       throw new StateError(LEAD_UNAVAILABLE);
     }
-    const [linked] = await txn.rawQuery(
-      `SELECT 1 FROM crm_lead_conversion_history
-        WHERE lead_id = ? AND ${ACTIVE_SQL}
+    if (await CrmConversionStore.activeLock(txn, leadId)) throw new StateError(LEAD_ALREADY_LINKED);
+  }
+
+  /** The first conversion row that locks the lead: an active sales bill or job card naming its document. */
+  static async activeLock(db: SqlExecutor, leadId: number): Promise<SqlRow | null> {
+    const [row] = await db.rawQuery(
+      `SELECT * FROM crm_lead_conversion_history
+        WHERE lead_id = ? AND ${ACTIVE_CONVERSION_SQL}
           AND conversion_type IN ('Sales Bill', 'Service Job Card') AND TRIM(reference_number) <> ''
-        LIMIT 1`,
+        ORDER BY id LIMIT 1`,
       [leadId],
     );
-    if (linked) throw new StateError(LEAD_ALREADY_LINKED);
+    return row ?? null;
   }
 
   /** Refuses a converted or cancelled quotation, and one whose CRM lead is unclear or taken. */
@@ -54,7 +59,7 @@ export class CrmConversionStore {
     const by = lead.assigned_to === null ? '' : String(lead.assigned_to);
     const [recorded] = await txn.rawQuery(
       `SELECT 1 FROM crm_lead_conversion_history
-        WHERE lead_id = ? AND conversion_type = ? AND reference_number = ? AND ${ACTIVE_SQL} LIMIT 1`,
+        WHERE lead_id = ? AND conversion_type = ? AND reference_number = ? AND ${ACTIVE_CONVERSION_SQL} LIMIT 1`,
       [leadId, type, reference],
     );
     if (!recorded) {
@@ -104,7 +109,7 @@ export class CrmConversionStore {
     if (!quotation) return [];
     const rows = await txn.rawQuery(
       `SELECT DISTINCT lead_id FROM crm_lead_conversion_history
-        WHERE TRIM(reference_number) = ? AND UPPER(TRIM(conversion_type)) = 'QUOTATION' AND ${ACTIVE_SQL}
+        WHERE TRIM(reference_number) = ? AND UPPER(TRIM(conversion_type)) = 'QUOTATION' AND ${ACTIVE_CONVERSION_SQL}
         ORDER BY lead_id`,
       [trimmedText(quotation.quotation_number)],
     );

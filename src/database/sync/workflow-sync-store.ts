@@ -2,6 +2,7 @@
 // year-month-day form, while the device keeps day-month-year text.
 
 import { CrmFollowupRules } from '../../models/crm-followup-rules';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { SyncJsonObject } from '../../utils/sync-json';
 
 interface DateMember {
@@ -26,6 +27,20 @@ const CRM_DATE_MEMBERS: Readonly<Record<string, readonly DateMember[]>> = {
 
 export class WorkflowSyncStore {
   private constructor() {}
+
+  /**
+   * One more than the largest lead id and the largest n of a number written exactly "LEAD-" and
+   * the digits of n; 1 with no leads. A lead received from the server keeps its own number, so
+   * both are counted.
+   */
+  static async nextLeadSequence(db: SqlExecutor): Promise<number> {
+    const [row] = await db.rawQuery(
+      `SELECT MAX(COALESCE((SELECT MAX(id) FROM crm_leads), 0),
+                  COALESCE((SELECT MAX(CAST(SUBSTR(lead_number, 6) AS INTEGER)) FROM crm_leads
+                     WHERE lead_number GLOB 'LEAD-[0-9]*' AND SUBSTR(lead_number, 6) NOT GLOB '*[^0-9]*'), 0)) AS top`,
+    );
+    return Number(row?.top ?? 0) + 1;
+  }
 
   /** Rewrites the date members an entity's record carries into the server form, in place. */
   static normalizeCrmDates(entity: string, data: SyncJsonObject): void {

@@ -47,6 +47,7 @@ const ServiceJobCardRoute = lazyPage(
   'ServiceJobCardRoute',
 );
 const ServiceJobCardPage = lazyPage(() => import('../pages/service/service-job-card-page'), 'ServiceJobCardPage');
+const CrmLeadRoute = lazyPage(() => import('../pages/crm/crm-lead-page'), 'CrmLeadRoute');
 const PurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-order-page'), 'PurchaseOrderPage');
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
@@ -104,4 +105,5 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/purchase/suppliers', element: <SupplierPage />, moduleKey: 'purchase' },
   { path: '/services', element: <ServiceJobCardRoute />, moduleKey: 'service', title: 'Service/Install JC' },
   { path: '/services/job-cards/new', element: <ServiceJobCardPage />, moduleKey: 'service' },
+  { path: '/crm', element: <CrmLeadRoute />, moduleKey: 'crm', title: 'CRM' },
 ];

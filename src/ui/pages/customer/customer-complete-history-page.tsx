@@ -4,6 +4,7 @@
 
 import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import GroupsIcon from '@mui/icons-material/Groups';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -26,11 +27,19 @@ import { CustomerHistoryRules, type HistoryRow, type HistorySectionKey } from '.
 import { formatMoney } from '../../../models/money';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { ClearableSearchField } from '../../widgets/clearable-search-field';
-import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { CustomerLedgerPage } from './customer-ledger-page';
-import { BillTile, FollowupTile, JobCardTile, LeadTile, PaymentTile, QuotationTile } from './history-records';
+import {
+  BillTile,
+  FollowupTile,
+  JobCardTile,
+  LeadTile,
+  OpenCrmContext,
+  PaymentTile,
+  QuotationTile,
+} from './history-records';
 import { useCustomerHistoryState, type CustomerHistoryState } from './use-customer-history-state';
 
 export interface CustomerCompleteHistoryPageProps {
@@ -152,6 +161,11 @@ export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistor
     if (stillShown()) await state.loadHistory();
   };
 
+  const openCrm = async (leadNumber: string) => {
+    await openPage('crmLeads', { leadNumber });
+    if (stillShown()) await state.loadHistory();
+  };
+
   const body = () => {
     if (loading) {
       return (
@@ -186,6 +200,9 @@ export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistor
         <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
           <Button variant="outlined" startIcon={<AccountBalanceWalletIcon />} onClick={() => void openLedger()}>
             Ledger / WhatsApp / PDF
+          </Button>
+          <Button variant="outlined" startIcon={<GroupsIcon />} onClick={() => void openCrm('')}>
+            Open CRM
           </Button>
         </Stack>
         <Summary customer={customer} state={state} />
@@ -232,7 +249,7 @@ export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistor
         </Tooltip>
       }
     >
-      {body()}
+      <OpenCrmContext.Provider value={(leadNumber) => void openCrm(leadNumber)}>{body()}</OpenCrmContext.Provider>
     </PageFrame>
   );
 }

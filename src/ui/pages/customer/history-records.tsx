@@ -14,7 +14,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { green, orange } from '@mui/material/colors';
-import { useState, type ReactNode } from 'react';
+import { createContext, useContext, useState, type ReactNode } from 'react';
 import type { JobCardLogins, RevealedLogins } from '../../../host/api/customer-history';
 import { CustomerHistoryRules, type HistoryRow } from '../../../models/customer-history';
 import { errorText } from '../../../models/errors';
@@ -22,7 +22,7 @@ import { formatMoney } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { showAppDialog } from '../../widgets/app-dialog';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { PatternLockPreview } from '../../widgets/pattern-lock-preview';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -36,7 +36,31 @@ const money = (value: unknown) => formatMoney(CustomerHistoryRules.number(value)
 
 type DetailRows = [label: string, value: string][];
 
-function DetailsSheet({ rows, extra }: { rows: DetailRows; extra?: ReactNode }) {
+/** Opens the CRM page on a lead number (empty for the whole list); the history page provides it. */
+export const OpenCrmContext = createContext<(leadNumber: string) => void>(() => undefined);
+
+interface CrmLink {
+  leadNumber: string;
+  openCrm: (leadNumber: string) => void;
+}
+
+function OpenLeadButton({ link }: { link: CrmLink }) {
+  const dialog = useAppDialog();
+  return (
+    <Button
+      variant="outlined"
+      sx={{ mt: 2 }}
+      onClick={() => {
+        dialog.close();
+        link.openCrm(link.leadNumber);
+      }}
+    >
+      Open lead in CRM
+    </Button>
+  );
+}
+
+function DetailsSheet({ rows, extra, crm }: { rows: DetailRows; extra?: ReactNode; crm?: CrmLink }) {
   return (
     <Box>
       {rows.map(([label, value], index) => (
@@ -50,17 +74,21 @@ function DetailsSheet({ rows, extra }: { rows: DetailRows; extra?: ReactNode }) 
         </Stack>
       ))}
       {extra}
-      <Typography variant="body2" color="text.secondary" sx={{ mt: 2 }}>
-        Use the dedicated module to edit or print this record.
-      </Typography>
+      {crm && crm.leadNumber.trim() !== '' ? (
+        <OpenLeadButton link={crm} />
+      ) : (
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 2 }}>
+          Use the dedicated module to edit or print this record.
+        </Typography>
+      )}
     </Box>
   );
 }
 
-function showDetails(title: string, rows: DetailRows, extra?: ReactNode): void {
+function showDetails(title: string, rows: DetailRows, extra?: ReactNode, crm?: CrmLink): void {
   void showAppDialog({
     title,
-    content: <DetailsSheet rows={rows} extra={extra} />,
+    content: <DetailsSheet rows={rows} extra={extra} crm={crm} />,
     actions: [{ label: 'Close', value: true }],
     fullWidth: true,
     maxWidth: 'sm',
@@ -159,6 +187,7 @@ const orDash = (value: string) => (value === '' ? '-' : value);
 export function LeadTile({ row }: { row: HistoryRow }) {
   const temperature = text(row, 'temperature') || 'WARM';
   const followUp = AppDate.format(row.next_follow_up, { fallback: '' });
+  const openCrm = useContext(OpenCrmContext);
   const subtitle =
     `${text(row, 'requirement')}\n${temperature} • ${money(row.expected_value)} • Salesperson: ${text(row, 'assigned_to')}` +
     `\nFollow-up: ${orDash(followUp)}\nNext action: ${orDash(text(row, 'next_action'))}`;
@@ -167,20 +196,25 @@ export function LeadTile({ row }: { row: HistoryRow }) {
       title={`${text(row, 'lead_number')} • ${text(row, 'status')}`}
       subtitle={subtitle}
       onOpen={() =>
-        showDetails('CRM Lead / Opportunity', [
-          ['Lead', text(row, 'lead_number')],
-          ['Requirement', text(row, 'requirement')],
-          ['Department', text(row, 'department')],
-          ['Status', text(row, 'status')],
-          ['Temperature', temperature],
-          ['Priority', text(row, 'priority')],
-          ['Expected Value', money(row.expected_value)],
-          ['Salesperson', text(row, 'assigned_to')],
-          ['Next Follow-up', followUp],
-          ['Next Action', text(row, 'next_action')],
-          ['Lost Reason', text(row, 'lost_reason')],
-          ['Notes', text(row, 'notes')],
-        ])
+        showDetails(
+          'CRM Lead / Opportunity',
+          [
+            ['Lead', text(row, 'lead_number')],
+            ['Requirement', text(row, 'requirement')],
+            ['Department', text(row, 'department')],
+            ['Status', text(row, 'status')],
+            ['Temperature', temperature],
+            ['Priority', text(row, 'priority')],
+            ['Expected Value', money(row.expected_value)],
+            ['Salesperson', text(row, 'assigned_to')],
+            ['Next Follow-up', followUp],
+            ['Next Action', text(row, 'next_action')],
+            ['Lost Reason', text(row, 'lost_reason')],
+            ['Notes', text(row, 'notes')],
+          ],
+          undefined,
+          { leadNumber: text(row, 'lead_number'), openCrm },
+        )
       }
     />
   );
@@ -189,6 +223,7 @@ export function LeadTile({ row }: { row: HistoryRow }) {
 export function FollowupTile({ row }: { row: HistoryRow }) {
   const completed = CustomerHistoryRules.followupCompleted(row);
   const state = completed ? 'Completed' : 'Pending';
+  const openCrm = useContext(OpenCrmContext);
   const lines = [text(row, 'note')];
   if (text(row, 'completion_note') !== '') lines.push(`Response: ${text(row, 'completion_note')}`);
   if (text(row, 'next_follow_up_date') !== '') {
@@ -206,20 +241,25 @@ export function FollowupTile({ row }: { row: HistoryRow }) {
         )
       }
       onOpen={() =>
-        showDetails('CRM Follow-up', [
-          ['Lead', text(row, 'linked_lead_number')],
-          ['Requirement', text(row, 'lead_requirement')],
-          ['Lead Status', text(row, 'lead_status')],
-          ['Follow-up Date', date(row, 'follow_up_date')],
-          ['Status', state],
-          ['Notes', text(row, 'note')],
-          ['Recorded By', text(row, 'created_by')],
-          ['Salesperson', text(row, 'lead_assigned_to')],
-          ['Completed At', stamp(row, 'completed_at')],
-          ['Response', text(row, 'completion_note')],
-          ['Next Follow-up', date(row, 'next_follow_up_date')],
-          ['Current Next Action', text(row, 'lead_next_action')],
-        ])
+        showDetails(
+          'CRM Follow-up',
+          [
+            ['Lead', text(row, 'linked_lead_number')],
+            ['Requirement', text(row, 'lead_requirement')],
+            ['Lead Status', text(row, 'lead_status')],
+            ['Follow-up Date', date(row, 'follow_up_date')],
+            ['Status', state],
+            ['Notes', text(row, 'note')],
+            ['Recorded By', text(row, 'created_by')],
+            ['Salesperson', text(row, 'lead_assigned_to')],
+            ['Completed At', stamp(row, 'completed_at')],
+            ['Response', text(row, 'completion_note')],
+            ['Next Follow-up', date(row, 'next_follow_up_date')],
+            ['Current Next Action', text(row, 'lead_next_action')],
+          ],
+          undefined,
+          { leadNumber: text(row, 'linked_lead_number'), openCrm },
+        )
       }
     />
   );

@@ -1,0 +1,307 @@
+// CRM leads: their numbers, the lead form's writes with their status history, the delete, and the
+// leads page's figures and one page of filtered cards. Each write is one transaction, so a retry
+// never finds half a lead, and a delete leaves none of the lead's rows behind.
+
+import { CrmFollowupRules } from '../../models/crm-followup-rules';
+import { CRM_PRIORITIES, CRM_REMINDER_FILTERS, CRM_STATUSES, leadDraftRefusal } from '../../models/crm-lead-rules';
+import { StateError } from '../../models/errors';
+import { asText, looseNumber, trimmedText } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { localIsoTimestamp } from '../schema-helpers';
+import { WorkflowSyncStore } from '../sync/workflow-sync-store';
+import { CrmConversionStore } from './crm-conversion-store';
+
+export const LEAD_LOCKED_ON_SAVE = 'This lead is locked because it has an active converted document.';
+export const LEAD_LOCKED_ON_DELETE = 'This converted lead cannot be deleted. Cancel the linked document first.';
+
+/** What the lead form sends; texts as typed, the store trims them. */
+export interface CrmLeadDraft {
+  name: string;
+  mobile: string;
+  whatsapp: string;
+  address: string;
+  requirement: string;
+  department: string;
+  lead_source: string;
+  lead_source_detail: string;
+  expected_value: number;
+  assigned_to: string;
+  priority: string;
+  temperature: string;
+  next_action: string;
+  next_follow_up: string;
+  status: string;
+  lost_reason: string;
+  notes: string;
+  customer_id: number | null;
+}
+
+export interface CrmLeadFilters {
+  /** "Pending" (open leads), "All" or a status compared exactly. */
+  status: string;
+  priority: string;
+  /** A reminder filter of `CrmFollowupRules.matchesReminder`. */
+  followup: string;
+  search: string;
+  offset: number;
+  limit: number;
+}
+
+export interface CrmLeadFigures {
+  total: number;
+  pending: number;
+  statusCounts: Record<string, number>;
+  priorityCounts: Record<string, number>;
+  expectedSales: number;
+  pipelineValue: number;
+  quotationValue: number;
+  wonValue: number;
+  lostValue: number;
+  reminderCounts: Record<string, number>;
+}
+
+export interface CrmLeadPage {
+  figures: CrmLeadFigures;
+  leads: SqlRow[];
+  /** The conversion rows of the listed leads, newest first. */
+  conversions: SqlRow[];
+  /** How many leads pass the filters and the search. */
+  shownCount: number;
+}
+
+const OPEN_SQL = "LOWER(TRIM(COALESCE(status, ''))) NOT IN ('won', 'lost')";
+const SEARCHED = [
+  'lead_number',
+  'name',
+  'mobile',
+  'department',
+  'status',
+  'lead_source',
+  'lead_source_detail',
+  'assigned_to',
+  'requirement',
+  'temperature',
+  'next_action',
+];
+// SQLite's LOWER folds ASCII only; the page's search is lower-cased the same way.
+const SEARCH_SQL = `(${SEARCHED.map((column) => `instr(LOWER(COALESCE(${column}, '')), ?) > 0`).join(' OR ')})`;
+const NUMBER_SQL = 'CAST(expected_value AS REAL)';
+
+/** "LEAD-" and the sequence, at least five digits, never cut. */
+export function leadNumberOf(sequence: number): string {
+  return `LEAD-${String(sequence).padStart(5, '0')}`;
+}
+
+function leadRow(draft: CrmLeadDraft): SqlRow {
+  const lost = draft.status === 'Lost';
+  return {
+    name: trimmedText(draft.name),
+    mobile: trimmedText(draft.mobile),
+    whatsapp: trimmedText(draft.whatsapp),
+    address: trimmedText(draft.address),
+    requirement: trimmedText(draft.requirement),
+    department: draft.department,
+    lead_source: draft.lead_source,
+    lead_source_detail: trimmedText(draft.lead_source_detail),
+    expected_value: Number.isFinite(draft.expected_value) ? draft.expected_value : 0,
+    assigned_to: trimmedText(draft.assigned_to),
+    priority: draft.priority,
+    temperature: draft.temperature,
+    next_action: trimmedText(draft.next_action),
+    next_follow_up: trimmedText(draft.next_follow_up),
+    status: draft.status,
+    lost_reason: lost ? trimmedText(draft.lost_reason) : '',
+    notes: trimmedText(draft.notes),
+    customer_id: draft.customer_id,
+  };
+}
+
+function requireDraft(draft: CrmLeadDraft): void {
+  const refusal = leadDraftRefusal(draft);
+  if (refusal !== null) throw new StateError(refusal);
+}
+
+export class CrmLeadStore {
+  constructor(private readonly db: SqlExecutor) {}
+
+  async generateCrmLeadNumber(): Promise<string> {
+    return leadNumberOf(await WorkflowSyncStore.nextLeadSequence(this.db));
+  }
+
+  /** The new lead's number, row and "Lead created" history together; its id and number. */
+  async insertCrmLead(draft: CrmLeadDraft): Promise<{ id: number; leadNumber: string }> {
+    requireDraft(draft);
+    return this.db.transaction(async (txn) => {
+      const leadNumber = await new CrmLeadStore(txn).generateCrmLeadNumber();
+      const now = localIsoTimestamp();
+      const row = leadRow(draft);
+      const id = await txn.insert('crm_leads', { ...row, lead_number: leadNumber, created_at: now, updated_at: now });
+      await txn.insert('crm_lead_status_history', {
+        lead_id: id,
+        lead_number: leadNumber,
+        old_status: '',
+        new_status: row.status,
+        changed_at: now,
+        changed_by: row.assigned_to,
+        notes: 'Lead created',
+      });
+      return { id, leadNumber };
+    });
+  }
+
+  /**
+   * The edit: refused once the lead is locked; a changed status adds one history row. The old
+   * status is the stored one, so two edits from the same opened form never log the same move twice.
+   */
+  async updateCrmLead(id: number, draft: CrmLeadDraft): Promise<void> {
+    requireDraft(draft);
+    return this.db.transaction(async (txn) => {
+      const [stored] = await txn.rawQuery('SELECT lead_number, status FROM crm_leads WHERE id = ?', [id]);
+      if (!stored) throw new StateError('This lead no longer exists.');
+      if (await CrmConversionStore.activeLock(txn, id)) throw new StateError(LEAD_LOCKED_ON_SAVE);
+      const now = localIsoTimestamp();
+      const row = leadRow(draft);
+      await txn.update('crm_leads', { ...row, updated_at: now }, { where: 'id = ?', whereArgs: [id] });
+      const oldStatus = stored.status === null ? 'New' : asText(stored.status);
+      if (oldStatus === row.status) return;
+      await txn.insert('crm_lead_status_history', {
+        lead_id: id,
+        lead_number: asText(stored.lead_number),
+        old_status: oldStatus,
+        new_status: row.status,
+        changed_at: now,
+        changed_by: row.assigned_to,
+        notes: row.status === 'Lost' ? `Lost reason: ${asText(row.lost_reason)}` : '',
+      });
+    });
+  }
+
+  /** Removes the lead with its follow-ups, visits, history and conversions; refused while locked. */
+  deleteCrmLead(id: number): Promise<number> {
+    return this.db.transaction(async (txn) => {
+      if (await CrmConversionStore.activeLock(txn, id)) throw new StateError(LEAD_LOCKED_ON_DELETE);
+      // Foreign keys are off, so the declared cascades do not run.
+      for (const table of [
+        'crm_lead_followups',
+        'crm_lead_site_visits',
+        'crm_lead_status_history',
+        'crm_lead_conversion_history',
+      ]) {
+        await txn.rawDelete(`DELETE FROM ${table} WHERE lead_id = ?`, [id]);
+      }
+      return txn.rawDelete('DELETE FROM crm_leads WHERE id = ?', [id]);
+    });
+  }
+
+  async lead(id: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM crm_leads WHERE id = ?', [id]);
+    return row ?? null;
+  }
+
+  async activeLock(id: number): Promise<SqlRow | null> {
+    return CrmConversionStore.activeLock(this.db, id);
+  }
+
+  /** A lead's follow-ups by follow-up date, unreadable dates last, then by id. */
+  async followups(leadId: number): Promise<SqlRow[]> {
+    const rows = await this.db.rawQuery('SELECT * FROM crm_lead_followups WHERE lead_id = ?', [leadId]);
+    return rows.sort(CrmFollowupRules.compareFollowups);
+  }
+
+  /** The figures over every lead beside one page of the leads passing the filters, newest first. */
+  page(filters: CrmLeadFilters): Promise<CrmLeadPage> {
+    return this.db.transaction(async (txn) => {
+      const figures = await new CrmLeadStore(txn).figures();
+      const where: string[] = [];
+      const args: SqlValue[] = [];
+      if (filters.status === 'Pending') where.push(OPEN_SQL);
+      else if (filters.status !== 'All') {
+        where.push('status = ?');
+        args.push(filters.status);
+      }
+      if (filters.priority !== 'All') {
+        where.push('priority = ?');
+        args.push(filters.priority);
+      }
+      if (filters.followup !== 'All') {
+        where.push('id IN (SELECT value FROM json_each(?))');
+        args.push(JSON.stringify(await new CrmLeadStore(txn).reminderIds(filters.followup)));
+      }
+      const search = filters.search.trim().toLowerCase();
+      if (search !== '') {
+        where.push(SEARCH_SQL);
+        args.push(...SEARCHED.map(() => search));
+      }
+      const clause = where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`;
+      const [count] = await txn.rawQuery(`SELECT COUNT(*) AS n FROM crm_leads ${clause}`, args);
+      const leads = await txn.rawQuery(`SELECT * FROM crm_leads ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`, [
+        ...args,
+        filters.limit,
+        filters.offset,
+      ]);
+      const conversions = await txn.rawQuery(
+        `SELECT * FROM crm_lead_conversion_history WHERE lead_id IN (SELECT value FROM json_each(?))
+          ORDER BY converted_at DESC, id DESC`,
+        [JSON.stringify(leads.map((lead) => lead.id))],
+      );
+      return { figures, leads, conversions, shownCount: Number(count?.n ?? 0) };
+    });
+  }
+
+  private async figures(): Promise<CrmLeadFigures> {
+    const [sums] = await this.db.rawQuery(
+      `SELECT COUNT(*) AS total,
+              COALESCE(SUM(${OPEN_SQL}), 0) AS pending,
+              COALESCE(SUM(CASE WHEN status NOT IN ('Won', 'Lost') OR status IS NULL THEN ${NUMBER_SQL} END), 0) AS expected,
+              COALESCE(SUM(CASE WHEN status <> 'Lost' OR status IS NULL THEN ${NUMBER_SQL} END), 0) AS pipeline,
+              COALESCE(SUM(CASE WHEN status IN ('Quotation Sent', 'Negotiation', 'Won') THEN ${NUMBER_SQL} END), 0) AS quotation,
+              COALESCE(SUM(CASE WHEN status = 'Won' THEN ${NUMBER_SQL} END), 0) AS won,
+              COALESCE(SUM(CASE WHEN status = 'Lost' THEN ${NUMBER_SQL} END), 0) AS lost
+         FROM crm_leads`,
+    );
+    const statusCounts: Record<string, number> = Object.fromEntries(CRM_STATUSES.map((status) => [status, 0]));
+    for (const row of await this.db.rawQuery(
+      `SELECT status, COUNT(*) AS n FROM crm_leads WHERE status IN (${CRM_STATUSES.map(() => '?').join(', ')}) GROUP BY status`,
+      [...CRM_STATUSES],
+    )) {
+      statusCounts[asText(row.status)] = Number(row.n);
+    }
+    const priorityCounts: Record<string, number> = Object.fromEntries(CRM_PRIORITIES.map((priority) => [priority, 0]));
+    for (const row of await this.db.rawQuery(
+      `SELECT priority, COUNT(*) AS n FROM crm_leads WHERE priority IN (${CRM_PRIORITIES.map(() => '?').join(', ')}) GROUP BY priority`,
+      [...CRM_PRIORITIES],
+    )) {
+      priorityCounts[asText(row.priority)] = Number(row.n);
+    }
+    const dated = await this.datedOpenLeads();
+    const reminderCounts: Record<string, number> = {};
+    for (const filter of CRM_REMINDER_FILTERS) {
+      reminderCounts[filter] = dated.filter((lead) => CrmFollowupRules.matchesReminder(lead, filter)).length;
+    }
+    return {
+      total: Number(sums?.total ?? 0),
+      pending: Number(sums?.pending ?? 0),
+      statusCounts,
+      priorityCounts,
+      expectedSales: looseNumber(sums?.expected),
+      pipelineValue: looseNumber(sums?.pipeline),
+      quotationValue: looseNumber(sums?.quotation),
+      wonValue: looseNumber(sums?.won),
+      lostValue: looseNumber(sums?.lost),
+      reminderCounts,
+    };
+  }
+
+  // The follow-up date is typed text in two forms, read by the shared date rules rather than SQL.
+  private datedOpenLeads(): Promise<SqlRow[]> {
+    return this.db.rawQuery(
+      `SELECT id, status, next_follow_up FROM crm_leads WHERE ${OPEN_SQL} AND TRIM(next_follow_up) <> ''`,
+    );
+  }
+
+  private async reminderIds(filter: string): Promise<number[]> {
+    return (await this.datedOpenLeads())
+      .filter((lead) => CrmFollowupRules.matchesReminder(lead, filter))
+      .map((lead) => Number(lead.id));
+  }
+}

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { crmLeadsApi } from './crm-leads';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+const crm = crmLeadsApi();
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  db = await DatabaseHelper.instance.database;
+});
+afterEach(async () => {
+  await signOut();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+const lead = {
+  name: 'Ravi',
+  mobile: '',
+  whatsapp: '',
+  address: '',
+  requirement: '',
+  department: 'CCTV',
+  lead_source: 'Walk-in',
+  lead_source_detail: '',
+  expected_value: 0,
+  assigned_to: '',
+  priority: 'Normal',
+  temperature: 'WARM',
+  next_action: '',
+  next_follow_up: '',
+  status: 'New',
+  lost_reason: '',
+  notes: '',
+  customer_id: null,
+};
+
+describe('crmLeads', () => {
+  it('needs CRM access', async () => {
+    await signInAs(['customers']);
+    await expect(
+      callEntry(crm, 'page', { status: 'All', priority: 'All', followup: 'All', search: '', offset: 0, limit: 10 }),
+    ).rejects.toThrow('This RAZ account needs CRM access to work with leads.');
+    await expect(callEntry(crm, 'create', { lead })).rejects.toThrow('CRM access');
+  });
+
+  it('suggests at most 20 customers by name or mobile, none for one letter', async () => {
+    await signInAs(['crm']);
+    for (let n = 0; n < 25; n += 1) {
+      await db.insert('customers', { name: `Anand ${n}`, mobile: `98765${String(n).padStart(5, '0')}`, address: '' });
+    }
+    await db.insert('customers', { name: 'Ravi', mobile: '9000012345', address: '' });
+    expect(await callEntry(crm, 'customerSuggestions', { text: 'a' })).toEqual([]);
+    expect(await callEntry(crm, 'customerSuggestions', { text: 'an' })).toHaveLength(20);
+    const byMobile = (await callEntry(crm, 'customerSuggestions', { text: '9000012' })) as { name: string }[];
+    expect(byMobile.map((row) => row.name)).toEqual(['Ravi']);
+  });
+
+  it('creates, pages and deletes a lead', async () => {
+    await signInAs(['crm']);
+    const created = (await callEntry(crm, 'create', { lead })) as { id: number; leadNumber: string };
+    expect(created.leadNumber).toBe('LEAD-00001');
+    const page = (await callEntry(crm, 'page', {
+      status: 'Pending',
+      priority: 'All',
+      followup: 'All',
+      search: 'lead-0000',
+      offset: 0,
+      limit: 10,
+    })) as { leads: { id: number }[] };
+    expect(page.leads.map((row) => row.id)).toEqual([created.id]);
+    expect(await callEntry(crm, 'remove', { leadId: created.id })).toBe(1);
+  });
+});

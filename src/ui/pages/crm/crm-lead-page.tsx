@@ -1,0 +1,511 @@
+// The CRM workspace: the dashboard of counts and values over every lead, the search, the status,
+// priority and follow-up filters, and one card per lead with its menu (edit, follow-up history,
+// delete). The host works out the figures and sends one page of the filtered leads.
+
+import { useState } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import ClearIcon from '@mui/icons-material/Clear';
+import DashboardIcon from '@mui/icons-material/Dashboard';
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import HistoryIcon from '@mui/icons-material/History';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonIcon from '@mui/icons-material/Person';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import Chip from '@mui/material/Chip';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { blue, green, grey, orange, purple, red } from '@mui/material/colors';
+import { useSearchParams } from 'react-router';
+import { CRM_PRIORITIES, CRM_STATUSES } from '../../../models/crm-lead-rules';
+import { errorText } from '../../../models/errors';
+import { asText, trimmedText, wholeNumber } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { openLeadForm } from './crm-lead-form';
+import { showFollowupHistory } from './crm-followup-history';
+import { useCrmLeadPageState, type CrmLeadPageState } from './use-crm-lead-page-state';
+
+type LeadRow = Readonly<Record<string, unknown>>;
+
+const FOLLOWUP_FILTERS = ['All', 'Today', 'Tomorrow', 'Overdue', 'This Week', 'This Month'];
+const EDIT_LOCKED = 'This Won lead is linked to an active document. Cancel the document before editing the lead.';
+const DELETE_LOCKED = 'This converted lead cannot be deleted. Cancel the linked document first.';
+
+/** "₹" and two decimals, no grouping. */
+export function crmAmount(value: number): string {
+  return `₹${value.toFixed(2)}`;
+}
+
+export function crmStatusColor(status: string): string {
+  switch (status) {
+    case 'Site Visit':
+      return blue[600];
+    case 'Quotation Sent':
+      return purple[500];
+    case 'Negotiation':
+      return orange[700];
+    case 'Won':
+      return green[600];
+    case 'Lost':
+      return red[600];
+    default:
+      return grey[600];
+  }
+}
+
+function temperatureColor(temperature: string): string {
+  if (temperature === 'HOT') return red[600];
+  if (temperature === 'COLD') return blue[600];
+  return orange[700];
+}
+
+/** Locked while an active sales bill or job card conversion names its document. */
+function locksLead(row: LeadRow): boolean {
+  const status = trimmedText(row.conversion_status).toUpperCase() || 'ACTIVE';
+  return (
+    trimmedText(row.reference_number) !== '' &&
+    status !== 'CANCELLED' &&
+    ['Sales Bill', 'Service Job Card'].includes(asText(row.conversion_type))
+  );
+}
+
+function Tile({ label, value, onClick }: { label: string; value: string | number; onClick?: () => void }) {
+  return (
+    <Card variant="outlined" sx={{ minWidth: 110, flex: '1 1 110px' }}>
+      <CardActionArea disabled={!onClick} onClick={onClick} sx={{ p: 1.25 }} aria-label={`${label} ${value}`}>
+        <Typography variant="caption" color="text.secondary">
+          {label}
+        </Typography>
+        <Typography variant="h6">{value}</Typography>
+      </CardActionArea>
+    </Card>
+  );
+}
+
+function Dashboard({ state }: { state: CrmLeadPageState }) {
+  const figures = state.answer?.figures;
+  if (!figures) return null;
+  const today = figures.reminderCounts.Today ?? 0;
+  return (
+    <Card variant="outlined" sx={{ p: 2 }} aria-label="CRM Dashboard">
+      <Stack direction="row" sx={{ gap: 1, alignItems: 'center', justifyContent: 'space-between', flexWrap: 'wrap' }}>
+        <Typography variant="h6">CRM Dashboard</Typography>
+        <Typography>{`Expected Sales: ${crmAmount(figures.expectedSales)}`}</Typography>
+        <Button variant="contained" onClick={state.openTodayFollowups}>{`Today Follow-up (${today})`}</Button>
+      </Stack>
+      <Stack direction="row" sx={{ gap: 1, mt: 1.5, flexWrap: 'wrap' }}>
+        <Tile label="Total Leads" value={figures.total} onClick={state.clearFilters} />
+        {(['New', 'Follow-up', 'Site Visit'] as const).map((status) => (
+          <Tile
+            key={status}
+            label={status}
+            value={figures.statusCounts[status] ?? 0}
+            onClick={() => state.filterByStatus(status)}
+          />
+        ))}
+        <Tile
+          label="Quotation"
+          value={figures.statusCounts['Quotation Sent'] ?? 0}
+          onClick={() => state.filterByStatus('Quotation Sent')}
+        />
+        {(['Won', 'Lost'] as const).map((status) => (
+          <Tile
+            key={status}
+            label={status}
+            value={figures.statusCounts[status] ?? 0}
+            onClick={() => state.filterByStatus(status)}
+          />
+        ))}
+      </Stack>
+      <Typography variant="subtitle2" sx={{ mt: 2 }}>
+        Sales Pipeline
+      </Typography>
+      <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
+        <Tile label="Pipeline" value={crmAmount(figures.pipelineValue)} />
+        <Tile label="Quotation" value={crmAmount(figures.quotationValue)} />
+        <Tile label="Won" value={crmAmount(figures.wonValue)} />
+        <Tile label="Lost" value={crmAmount(figures.lostValue)} />
+      </Stack>
+      <Typography variant="subtitle2" sx={{ mt: 2 }}>
+        Follow-up Work
+      </Typography>
+      <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap' }}>
+        {(['Overdue', 'Tomorrow', 'This Week', 'This Month'] as const).map((filter) => (
+          <Tile
+            key={filter}
+            label={filter}
+            value={figures.reminderCounts[filter] ?? 0}
+            onClick={() => state.filterByFollowup(filter)}
+          />
+        ))}
+      </Stack>
+      <Typography variant="body2" sx={{ mt: 1.5 }}>
+        {`Priority: ${['Urgent', 'High', 'Normal', 'Low'].map((p) => `${p} ${figures.priorityCounts[p] ?? 0}`).join('  ')}`}
+      </Typography>
+    </Card>
+  );
+}
+
+function LeadCard({
+  lead,
+  locked,
+  onEdit,
+  onHistory,
+  onDelete,
+}: {
+  lead: LeadRow;
+  locked: boolean;
+  onEdit: () => void;
+  onHistory: () => void;
+  onDelete: () => void;
+}) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const status = asText(lead.status) || 'New';
+  const temperature = asText(lead.temperature) || 'WARM';
+  const color = crmStatusColor(status);
+  const followUp = AppDate.format(lead.next_follow_up);
+  const pick = (action: () => void) => () => {
+    setAnchor(null);
+    action();
+  };
+  return (
+    <Card variant="outlined" role="article" aria-label={`Lead ${asText(lead.lead_number)}`}>
+      <Stack direction="row" sx={{ alignItems: 'flex-start' }}>
+        <Box sx={{ p: 1.5, flex: 1 }}>
+          <Stack direction="row" spacing={1.5}>
+            <Avatar sx={{ bgcolor: color }}>
+              <PersonIcon />
+            </Avatar>
+            <Box sx={{ minWidth: 0 }}>
+              <Typography sx={{ display: '-webkit-box', WebkitLineClamp: 2, overflow: 'hidden', fontWeight: 700 }}>
+                {`${asText(lead.lead_number)}  •  ${asText(lead.name)}`}
+              </Typography>
+              <Stack direction="row" spacing={1} sx={{ my: 0.5 }}>
+                <Chip
+                  size="small"
+                  label={temperature}
+                  variant="outlined"
+                  sx={{ color: temperatureColor(temperature), borderColor: temperatureColor(temperature) }}
+                />
+                <Chip size="small" label={status} sx={{ bgcolor: `${color}22` }} />
+              </Stack>
+              <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
+                {[
+                  asText(lead.mobile) || '-',
+                  `${asText(lead.department)} • ${asText(lead.lead_source)} • Expected: ${crmAmount(
+                    Number(lead.expected_value) || 0,
+                  )}`,
+                  `Follow-up: ${followUp} • Assigned: ${asText(lead.assigned_to) || '-'}`,
+                  `Next action: ${trimmedText(lead.next_action) || '-'}`,
+                ].join('\n')}
+              </Typography>
+            </Box>
+          </Stack>
+        </Box>
+        <IconButton aria-label="Lead actions" onClick={(event) => setAnchor(event.currentTarget)}>
+          <MoreVertIcon />
+        </IconButton>
+      </Stack>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {locked
+          ? [
+              <MenuItem key="followup_history" onClick={pick(onHistory)} sx={{ minHeight: 48, width: 232 }}>
+                <ListItemIcon>
+                  <HistoryIcon />
+                </ListItemIcon>
+                Follow-up History (Read-only)
+              </MenuItem>,
+            ]
+          : [
+              <MenuItem key="edit" onClick={pick(onEdit)} sx={{ minHeight: 48 }}>
+                Edit
+              </MenuItem>,
+              <Divider key="d1" />,
+              <MenuItem key="followup_history" onClick={pick(onHistory)} sx={{ minHeight: 48, width: 232 }}>
+                <ListItemIcon>
+                  <HistoryIcon />
+                </ListItemIcon>
+                Follow-up History
+              </MenuItem>,
+              <Divider key="d2" />,
+              <MenuItem key="delete" onClick={pick(onDelete)} sx={{ minHeight: 48 }}>
+                Delete
+              </MenuItem>,
+            ]}
+      </Menu>
+    </Card>
+  );
+}
+
+export interface CrmLeadPageProps {
+  /** A lead number to search for, as the customer history opens the page. */
+  leadNumber?: string;
+  /** A lead the today tasks ask the page to open. */
+  initialLead?: LeadRow | null;
+}
+
+export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPageProps) {
+  const stillShown = useStillShown();
+  const leave = useLeavePage();
+  const narrow = useMediaQuery('(max-width:699px)');
+  const start = initialLead && asText(initialLead.lead_number) !== '' ? asText(initialLead.lead_number) : leadNumber;
+  const state = useCrmLeadPageState(start, initialLead !== null);
+  const [searchText, setSearchText] = useState(start);
+  const answer = state.answer;
+  const figures = answer?.figures;
+  const toggleLabel = state.dashboard ? 'Full Lead View' : 'Show Dashboard';
+
+  const setSearchBox = (text: string) => {
+    setSearchText(text);
+    state.setSearch(text);
+  };
+  const shortcut =
+    <A extends unknown[]>(action: (...args: A) => void) =>
+    (...args: A) => {
+      setSearchText('');
+      action(...args);
+    };
+  const shortcuts = {
+    ...state,
+    clearFilters: shortcut(state.clearFilters),
+    filterByStatus: shortcut(state.filterByStatus),
+    filterByFollowup: shortcut(state.filterByFollowup),
+    openTodayFollowups: shortcut(state.openTodayFollowups),
+  };
+
+  const editLead = async (lead: LeadRow) => {
+    const id = wholeNumber(lead.id);
+    if (id !== null) {
+      try {
+        const fresh = await api.crmLeads.lead({ leadId: id });
+        if (fresh.locked) {
+          showSnackBar(EDIT_LOCKED, { tone: 'error' });
+          return;
+        }
+      } catch (failure) {
+        showSnackBar(errorText(failure), { tone: 'error' });
+        return;
+      }
+    }
+    if (!stillShown()) return;
+    const saved = await openLeadForm(lead);
+    if (!saved) return;
+    await state.reload();
+    if (stillShown()) showSnackBar('Lead updated.');
+  };
+
+  const newLead = async () => {
+    if (!(await openLeadForm(null))) return;
+    await state.reload();
+    if (stillShown()) showSnackBar('Lead created.');
+  };
+
+  const deleteLead = async (lead: LeadRow) => {
+    const id = wholeNumber(lead.id);
+    if (id === null) return;
+    try {
+      if ((await api.crmLeads.lead({ leadId: id })).locked) {
+        showSnackBar(DELETE_LOCKED, { tone: 'error' });
+        return;
+      }
+      const number = asText(lead.lead_number) || 'this lead';
+      const answer = await showAppDialog<boolean>({
+        title: 'Delete Lead?',
+        content: `Delete ${number}? This cannot be undone.`,
+        actions: [
+          { label: 'Cancel', value: false },
+          { label: 'Delete', value: true, variant: 'contained', color: 'error' },
+        ],
+      });
+      if (answer !== true) return;
+      await api.crmLeads.remove({ leadId: id });
+      await state.reload();
+      if (stillShown()) showSnackBar('Lead deleted.');
+    } catch (failure) {
+      if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });
+    }
+  };
+
+  const lockedIds = new Set((answer?.conversions ?? []).filter(locksLead).map((row) => wholeNumber(row.lead_id)));
+  const filtered =
+    state.search.trim() !== '' || state.status !== 'All' || state.priority !== 'All' || state.followup !== 'All';
+  const leads = answer?.leads ?? [];
+
+  return (
+    <PageFrame
+      title="CRM - Leads"
+      onBack={() => leave()}
+      actions={
+        <>
+          <Tooltip title="Refresh">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Refresh"
+                disabled={state.loading}
+                onClick={() => void state.reload()}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title={toggleLabel}>
+            <IconButton color="inherit" aria-label={toggleLabel} onClick={state.toggleDashboard}>
+              <DashboardIcon />
+            </IconButton>
+          </Tooltip>
+          {narrow ? (
+            <IconButton color="inherit" aria-label="New Lead" onClick={() => void newLead()}>
+              <AddIcon />
+            </IconButton>
+          ) : (
+            <Button variant="contained" color="secondary" startIcon={<AddIcon />} onClick={() => void newLead()}>
+              New Lead
+            </Button>
+          )}
+        </>
+      }
+    >
+      {state.loading && !answer ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Stack spacing={1.5} sx={{ p: 2 }}>
+          {state.dashboard && <Dashboard state={shortcuts} />}
+          <TextField
+            label="Search Leads"
+            placeholder="Name, mobile, lead no, department, status..."
+            value={searchText}
+            onChange={(event) => setSearchBox(event.target.value)}
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <SearchIcon />
+                  </InputAdornment>
+                ),
+                endAdornment:
+                  searchText !== '' ? (
+                    <InputAdornment position="end">
+                      <IconButton aria-label="Clear search" onClick={() => setSearchBox('')}>
+                        <ClearIcon />
+                      </IconButton>
+                    </InputAdornment>
+                  ) : undefined,
+              },
+            }}
+          />
+          {figures && (
+            <Stack direction="row" spacing={1} useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
+              <Chip label={`Total ${figures.total}`} sx={{ bgcolor: blue[50] }} />
+              <Chip label={`Pending ${figures.pending}`} sx={{ bgcolor: orange[50] }} />
+              <Chip label={`Won ${figures.statusCounts.Won ?? 0}`} sx={{ bgcolor: green[50] }} />
+              <Chip label={`Lost ${figures.statusCounts.Lost ?? 0}`} sx={{ bgcolor: red[50] }} />
+              <Button variant="outlined" size="small" onClick={state.toggleDashboard}>
+                {toggleLabel}
+              </Button>
+            </Stack>
+          )}
+          <Stack
+            direction="row"
+            spacing={1}
+            useFlexGap
+            role="group"
+            aria-label="Status filter"
+            sx={{ flexWrap: 'wrap' }}
+          >
+            {['Pending', 'All', ...CRM_STATUSES].map((status) => (
+              <Chip
+                key={status}
+                label={status === 'Pending' ? `Pending (${figures?.pending ?? 0})` : status}
+                color={state.status === status ? 'primary' : 'default'}
+                aria-pressed={state.status === status}
+                onClick={() => state.setStatus(status)}
+              />
+            ))}
+          </Stack>
+          <Stack direction="row" spacing={2} useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
+            <TextField
+              select
+              size="small"
+              label="Priority:"
+              value={state.priority}
+              onChange={(event) => state.setPriority(event.target.value)}
+              sx={{ minWidth: 140 }}
+            >
+              {['All', ...CRM_PRIORITIES].map((item) => (
+                <MenuItem key={item} value={item}>
+                  {item}
+                </MenuItem>
+              ))}
+            </TextField>
+            <TextField
+              select
+              size="small"
+              label="Follow-up:"
+              value={state.followup}
+              onChange={(event) => state.setFollowup(event.target.value)}
+              sx={{ minWidth: 160 }}
+            >
+              {FOLLOWUP_FILTERS.map((item) => (
+                <MenuItem key={item} value={item}>
+                  {item}
+                </MenuItem>
+              ))}
+            </TextField>
+          </Stack>
+          {leads.length === 0 ? (
+            <Stack spacing={1} sx={{ py: 4, alignItems: 'center' }}>
+              {state.status === 'Pending' ? <DoneAllIcon color="success" /> : <SearchIcon color="disabled" />}
+              <Typography>{state.status === 'Pending' ? 'No pending leads' : 'No CRM leads found'}</Typography>
+              {filtered && <Button onClick={shortcuts.clearFilters}>Show All Leads</Button>}
+            </Stack>
+          ) : (
+            leads.map((lead) => (
+              <LeadCard
+                key={String(lead.id)}
+                lead={lead}
+                locked={lockedIds.has(wholeNumber(lead.id))}
+                onEdit={() => void editLead(lead)}
+                onHistory={() => void showFollowupHistory(lead, lockedIds.has(wholeNumber(lead.id)))}
+                onDelete={() => void deleteLead(lead)}
+              />
+            ))
+          )}
+          {answer && leads.length < answer.shownCount && (
+            <Button onClick={state.showMore}>{`Show more (${answer.shownCount - leads.length} left)`}</Button>
+          )}
+        </Stack>
+      )}
+    </PageFrame>
+  );
+}
+
+/** "/crm", with "?lead=" for a lead number. */
+export function CrmLeadRoute() {
+  const [params] = useSearchParams();
+  const number = params.get('lead') ?? '';
+  return <CrmLeadPage key={number} leadNumber={number} />;
+}
