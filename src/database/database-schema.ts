@@ -40,7 +40,7 @@ import {
   createSupplierPaymentsTable,
   ensureSupplierPaymentBillIndex,
 } from './purchases/purchase-tables';
-import { createQuotationTables } from './quotations/quotation-tables';
+import { createQuotationTables, ensureQuotationConversionIndex } from './quotations/quotation-tables';
 import { QuotationStore } from './quotations/quotation-store';
 import { ReturnStore } from './returns/return-store';
 import { CustomerDocumentStore } from './sales/customer-document-store';
@@ -147,6 +147,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await ensureAfterServiceTables(db);
 
   await ensureJobCardBillIndex(db);
+  await ensureQuotationConversionIndex(db);
   await new CustomerDocumentStore(db).repairLegacyJobAdvances();
   await new PurchaseOrderStore(db).ensureSchema();
   await ensurePurchaseNumberIndex(db);

@@ -54,6 +54,12 @@ export async function createQuotationTables(db: SqlExecutor): Promise<void> {
     )`,
     'INSERT INTO quotation_counters (id, quotation_number) SELECT 1, 0 WHERE NOT EXISTS (SELECT 1 FROM quotation_counters WHERE id = 1)',
     'CREATE INDEX IF NOT EXISTS idx_quotation_items_quotation ON quotation_items(quotation_id)',
-    'CREATE INDEX IF NOT EXISTS idx_quotations_conversion_reference ON quotations(conversion_reference)',
   ]);
+}
+
+/** Repair step: a job card finds the quotation it was made from by the quotation's conversion reference. */
+export async function ensureQuotationConversionIndex(db: SqlExecutor): Promise<void> {
+  await db.execute(
+    'CREATE INDEX IF NOT EXISTS idx_quotations_conversion_reference ON quotations(conversion_reference)',
+  );
 }
