@@ -55,6 +55,7 @@ test.describe('user management', () => {
     const offered = page.getByRole('navigation', { name: 'Workspaces' }).getByRole('button');
     await expect(offered).toHaveText([
       'Dashboard',
+      'CRM',
       'Customers',
       'Quotation',
       'Add Customer',
