@@ -90,6 +90,8 @@ test.describe('launch', () => {
       // Nor can a page of that server read it.
       expect(await visit.evaluate(() => [localStorage.length, document.cookie])).toEqual([0, '']);
     } finally {
+      // The browser may keep its connections to that server open; closing must not wait on them.
+      other.closeAllConnections();
       await new Promise((resolve) => other.close(resolve));
     }
   });
