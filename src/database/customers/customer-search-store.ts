@@ -110,7 +110,13 @@ export class CustomerSearchStore {
 
   /** One customer, or null when there is none with that id. */
   async byId(customerId: number): Promise<Customer | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
+    const row = await this.rowById(customerId);
     return row ? Customer.fromMap(row) : null;
+  }
+
+  /** One customer's stored row, or null when there is none with that id. */
+  async rowById(customerId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
+    return row ?? null;
   }
 }

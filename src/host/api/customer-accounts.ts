@@ -18,6 +18,7 @@ import { branchForNewRecord, inSessionBranch, requireStoredBranch, sessionBranch
 import type { AppContext } from '../app-context';
 import type { AccountBillRow, AccountPaymentRow, ReceiptRow } from '../../models/stored-rows';
 import type { CustomerLedgerEvent, HostEvents } from '../events';
+import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
 export type { CustomerLedgerEvent } from '../events';
 
@@ -186,7 +187,7 @@ export function customerAccountsApi(ctx: AppContext) {
       z.object({ customerId: id, branch: z.string().optional(), year: z.string().nullable().optional() }),
       async ({ customerId, branch, year }): Promise<CustomerAccountSummaryView> => {
         const db = await helper.database;
-        const [row] = await db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
+        const row = await new CustomerSearchStore(db).rowById(customerId);
         if (!row) throw new StateError('Customer not found.');
         const store = new CustomerAccountStore(db);
         const summary = CustomerAccountSummary.calculate(

@@ -20,6 +20,7 @@ import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
+import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
 const HISTORY = needs('customers', 'This RAZ account needs Customers access to open customer history.');
 const SERVICE = needs('service', 'This RAZ account needs Service/Install JC access to see saved device logins.');
@@ -107,7 +108,7 @@ export function customerHistoryApi(_ctx: AppContext) {
         const credentials = new ServiceJobCardCredentialStore(db);
         await CompanyIdentity.load();
         const reads = await db.transaction(async (txn) => {
-          const [row] = await txn.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
+          const row = await new CustomerSearchStore(txn).rowById(customerId);
           if (!row) throw new StateError('Customer not found.');
           const account = new CustomerAccountStore(txn);
           const history = new CustomerHistoryStore(txn);

@@ -11,6 +11,7 @@ import { CompanyIdentity } from '../../services/company-identity';
 import { AppClock } from '../../utils/clock';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
+import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
 export type { LedgerRow } from '../../models/customer-ledger';
 
@@ -57,7 +58,7 @@ export function customerLedgerApi(_ctx: AppContext) {
       const branch = AppAuth.normalizeBranch(query.branch, { allowAll: true });
       const db = await DatabaseHelper.instance.database;
       const reads = await db.transaction(async (txn) => {
-        const [row] = await txn.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [query.customerId]);
+        const row = await new CustomerSearchStore(txn).rowById(query.customerId);
         if (!row) throw new StateError('Customer not found.');
         const store = new CustomerAccountStore(txn);
         return {

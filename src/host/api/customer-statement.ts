@@ -20,6 +20,7 @@ import { requireAccess } from '../api-access';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
+import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
 const LEDGER = needs('customers', 'This RAZ account needs Customers access to open customer ledgers.');
 
@@ -48,7 +49,7 @@ async function statementOf(
   const db = await DatabaseHelper.instance.database;
   await CompanyIdentity.load();
   const reads = await db.transaction(async (txn) => {
-    const [row] = await txn.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [query.customerId]);
+    const row = await new CustomerSearchStore(txn).rowById(query.customerId);
     if (!row) throw new StateError('Customer not found.');
     const store = new CustomerAccountStore(txn);
     return {

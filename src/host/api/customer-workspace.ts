@@ -17,6 +17,7 @@ import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../../s
 import { AppClock } from '../../utils/clock';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
+import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
 const WORKSPACE = needs('customers', 'This RAZ account needs Customers access to open the customer workspace.');
 
@@ -98,7 +99,7 @@ async function prepareDraft(customerId: number): Promise<DueReminderDraft> {
     throw new FormatException('WhatsApp reminders are turned off for this customer.');
   }
   const db = await DatabaseHelper.instance.database;
-  const [row] = await db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);
+  const row = await new CustomerSearchStore(db).rowById(customerId);
   if (!row) throw new FormatException('This customer is no longer available.');
   const customer = Customer.fromMap(row);
   const number = reminderNumber(customer);
