@@ -61,7 +61,18 @@ test.describe('service invoice', () => {
     await expect(totals.getByLabel('IGST')).toContainText('₹156.00');
     await expect(totals.getByLabel('GRAND TOTAL')).toContainText('₹1356.00');
 
+    // While the draft is built only the preview button shows progress; the save button keeps its label.
+    let releaseDraft = () => {};
+    const draftHeld = new Promise<void>((resolve) => (releaseDraft = resolve));
+    await page.route('**/api/call/serviceInvoices/draftPdf', async (route) => {
+      await draftHeld;
+      await route.continue();
+    });
     await page.getByRole('button', { name: 'PREVIEW GST INVOICE' }).click();
+    await expect(page.getByRole('button', { name: 'PREPARING...' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'SAVE GST INVOICE' })).toBeDisabled();
+    await expect(page.getByRole('button', { name: 'SAVING...' })).toHaveCount(0);
+    releaseDraft();
     await expect(page.getByText('Draft GST Invoice Preview')).toBeVisible();
     await expect(page.getByTitle('Draft PDF')).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).last().click();
@@ -98,6 +109,19 @@ test.describe('service invoice', () => {
     await expect(sheet.getByRole('button', { name: 'EDIT INVOICE' })).toBeVisible();
     await expect(sheet.getByRole('button', { name: 'CANCEL SERVICE' })).toHaveCount(0);
     await expect(sheet.getByRole('button', { name: 'CONVERT TO INVOICE' })).toHaveCount(0);
+
+    // EDIT INVOICE opens the bill's details straight into the editor's question; keeping it leaves the bill.
+    await sheet.getByRole('button', { name: 'EDIT INVOICE' }).click();
+    const editQuestion = page.getByRole('dialog').filter({ hasText: 'Edit this invoice?' });
+    await expect(editQuestion.getByText('Invoice GST-00001')).toBeVisible();
+    await editQuestion.getByRole('button', { name: 'KEEP' }).click();
+    await expect(page.getByRole('heading', { name: 'Bill Details' })).toBeVisible();
+    await expect(page.getByText('Invoice Number: GST-00001')).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect(page.getByRole('heading', { name: 'Bill Details' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Open JC-NET001' }).click();
+    sheet = page.getByRole('dialog');
     await sheet.getByRole('button', { name: 'CANCEL INVOICE' }).click();
 
     await page
@@ -134,11 +158,22 @@ test.describe('service invoice', () => {
       db.close();
     }
   });
+});
+
+test.describe('service invoice delivery', () => {
+  // 02:30 UTC is still the evening before for a business five hours behind UTC.
+  test.use({ hostEnv: { E2E_CLOCK_START: '2026-11-08T02:30:00Z' } });
 
   test('an invoiced card goes only to delivery, and sends its WhatsApp messages', async ({ page, app }) => {
     const cardId = insertCompletedCard(app);
     const db = appDatabase(app.appSupportDir);
     try {
+      const offset = db.prepare('UPDATE company_profile SET after_service_utc_offset_minutes = -300').run();
+      if (offset.changes === 0) {
+        db.prepare(
+          "INSERT INTO company_profile (business_name, after_service_utc_offset_minutes) VALUES ('', -300)",
+        ).run();
+      }
       db.prepare(
         `INSERT INTO bills (bill_number, bill_type, branch, customer_name, customer_mobile, bill_date, grand_total,
            received_amount, balance_amount, payment_status, service_job_card_id)
@@ -202,6 +237,6 @@ test.describe('service invoice', () => {
       .getByRole('button', { name: 'YES' })
       .click();
     await expect(page.getByText('JC-NET001 → Delivery / Done. Feedback follow-up scheduled.')).toBeVisible();
-    expect(status()).toMatchObject({ job_status: 'Delivered' });
+    expect(status()).toMatchObject({ job_status: 'Delivered', actual_delivery_date: '2026-11-07' });
   });
 });

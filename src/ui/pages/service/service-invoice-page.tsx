@@ -310,6 +310,8 @@ export function ServiceInvoicePage({ row }: ServiceInvoicePageProps) {
   const [checked, setChecked] = useState(false);
   const [businessName, setBusinessName] = useState('');
   const { saving, begin, end, isSaving } = useSaveProgress();
+  // The form is busy for both; only the button pressed shows its progress.
+  const [previewing, setPreviewing] = useState(false);
   const asked = useRef(false);
 
   const figures = useMemo(
@@ -450,16 +452,21 @@ export function ServiceInvoicePage({ row }: ServiceInvoicePageProps) {
       return;
     }
     if (!begin()) return;
+    setPreviewing(true);
+    const done = () => {
+      setPreviewing(false);
+      end();
+    };
     api.serviceInvoices
       .draftPdf(saveArgs())
       .then(({ pdf }) => {
-        end();
+        done();
         if (!stillShown()) return;
         const title = `Draft ${billType === 'GST' ? 'GST Invoice' : 'Bill'} Preview`;
         return pushPage(<DraftPreviewPage title={title} pdf={pdf} />);
       })
       .catch((error: unknown) => {
-        end();
+        done();
         if (stillShown()) failed(`Could not preview invoice: ${errorText(error)}`);
       });
   };
@@ -704,10 +711,16 @@ export function ServiceInvoicePage({ row }: ServiceInvoicePageProps) {
         </Card>
 
         <Stack direction={{ xs: 'column', sm: 'row' }} spacing={1.5}>
-          <Button variant="outlined" disabled={saving} onClick={preview}>
+          <BusyButton variant="outlined" busy={previewing} busyLabel="PREPARING..." disabled={saving} onClick={preview}>
             {gstBill ? 'PREVIEW GST INVOICE' : 'PREVIEW BILL'}
-          </Button>
-          <BusyButton variant="contained" busy={saving} busyLabel="SAVING..." onClick={() => void save()}>
+          </BusyButton>
+          <BusyButton
+            variant="contained"
+            busy={saving && !previewing}
+            busyLabel="SAVING..."
+            disabled={saving}
+            onClick={() => void save()}
+          >
             {gstBill ? 'SAVE GST INVOICE' : 'SAVE BILL'}
           </BusyButton>
           <Button variant="contained" disabled={saving} onClick={() => void save()}>
