@@ -342,6 +342,19 @@ export class OfflineSyncStore {
     ]);
   }
 
+  /** The server has not taken the row (a record it needs is missing): nothing of it is on its way. */
+  async clearInflight(row: { entity: unknown; local_id: unknown }): Promise<void> {
+    await this.db.rawUpdate(
+      'UPDATE offline_sync_queue SET inflight=NULL, inflight_revision=NULL WHERE entity=? AND local_id=?',
+      [String(row.entity), Number(row.local_id)],
+    );
+  }
+
+  /** Records the address the queue now syncs with. */
+  async bindEndpoint(address: string): Promise<void> {
+    await this.db.rawUpdate('UPDATE offline_sync_meta SET endpoint=? WHERE id=1', [address]);
+  }
+
   /** Items by status: the queue, the return notes and credits, and the settlement outbox. */
   async counts(): Promise<Record<string, number>> {
     const counts: Record<string, number> = {};
