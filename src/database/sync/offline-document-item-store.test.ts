@@ -15,7 +15,7 @@ import {
   OfflineDocumentItemStore,
   RETURN_SOURCE_ELSEWHERE,
 } from './offline-document-item-store';
-import { OfflineDownloadStore } from './offline-download-store';
+import { rememberUnchangedDocument } from './download-documents';
 
 const hash = OfflineDocumentItemStore._hash;
 
@@ -124,7 +124,7 @@ describe('proven lines over a database file', () => {
     await OfflineDocumentItemStore.remember(db, 'sale', lines[1], 902, billId, 61, PROOF, VERSION);
   };
   const remember = (billId: number, _lines: number[]) =>
-    new OfflineDownloadStore(db)._rememberUnchangedDocument(
+    rememberUnchangedDocument(
       db,
       'sale',
       billId,
@@ -166,25 +166,24 @@ describe('proven lines over a database file', () => {
   it('pairs distinct lines by their values and refuses a server line no local line matches', async () => {
     const { billId, lines } = await provenSale();
     await db.execute('UPDATE bill_items SET quantity=3 WHERE id=?', [lines[1]]);
-    const store = new OfflineDownloadStore(db);
     const item = { proof: PROOF, version: VERSION };
     const sent = { bill_items: [serverLine(901, { quantity: 3.0 }), serverLine(902, { rate: '100' })] };
-    await store._rememberUnchangedDocument(db, 'sale', billId, 61, sent, item);
+    await rememberUnchangedDocument(db, 'sale', billId, 61, sent, item);
     expect(await proven(billId)).toEqual([
       { item_local_id: lines[1], item_server_id: 901 },
       { item_local_id: lines[0], item_server_id: 902 },
     ]);
 
     const changed = { bill_items: [serverLine(901, { quantity: 3 }), serverLine(902, { quantity: 2 })] };
-    await expect(store._rememberUnchangedDocument(db, 'sale', billId, 61, changed, item)).rejects.toThrow(
+    await expect(rememberUnchangedDocument(db, 'sale', billId, 61, changed, item)).rejects.toThrow(
       'Original items are changed or ambiguous; identity review required',
     );
     const fewer = { bill_items: [serverLine(901)] };
-    await expect(store._rememberUnchangedDocument(db, 'sale', billId, 61, fewer, item)).rejects.toThrow(
+    await expect(rememberUnchangedDocument(db, 'sale', billId, 61, fewer, item)).rejects.toThrow(
       'Original item count differs; identity review required',
     );
     const repeated = { bill_items: [serverLine(901, { quantity: 3 }), serverLine(901)] };
-    await expect(store._rememberUnchangedDocument(db, 'sale', billId, 61, repeated, item)).rejects.toThrow(
+    await expect(rememberUnchangedDocument(db, 'sale', billId, 61, repeated, item)).rejects.toThrow(
       'Invalid or repeated original server item identity',
     );
   });
@@ -193,7 +192,7 @@ describe('proven lines over a database file', () => {
     const { billId, lines } = await provenSale();
     await rememberAll(billId, lines);
     const before = await proven(billId);
-    await new OfflineDownloadStore(db)._rememberUnchangedDocument(
+    await rememberUnchangedDocument(
       db,
       'sale',
       billId,
