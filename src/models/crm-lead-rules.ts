@@ -1,10 +1,10 @@
 // The CRM lead form's fixed lists and its refusals, shared by the page and the store.
 
-import { CrmFollowupRules } from './crm-followup-rules';
+import { CrmFollowupRules, INVALID_FOLLOW_UP_DATE } from './crm-followup-rules';
 import { trimmedText } from './row-values';
 
 export const LEAD_NAME_REQUIRED = 'Lead name is required.';
-export const INVALID_FOLLOW_UP = 'Please select a valid follow-up date.';
+export const INVALID_FOLLOW_UP = INVALID_FOLLOW_UP_DATE;
 
 export const CRM_DEPARTMENTS = ['CCTV', 'Computer', 'Laptop', 'Mobile', 'E-Seva', 'Other'] as const;
 export const CRM_LEAD_SOURCES = [
