@@ -9,10 +9,9 @@ import {
   CrmLeadActivityStore,
   FOLLOWUP_LEAD_CHANGED,
   REMINDER_IN_PAST,
-  STATUS_LOCKED,
-  VISIT_LOCKED,
   type SiteVisitDraft,
 } from './crm-lead-activity-store';
+import { STATUS_LOCKED, VISIT_LOCKED } from '../../models/crm-lead-rules';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;

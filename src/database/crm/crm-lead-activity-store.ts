@@ -3,6 +3,7 @@
 // failure never leaves a move without its history row, and a retried visit never adds a second one.
 
 import { CrmFollowupRules } from '../../models/crm-followup-rules';
+import { STATUS_LOCKED, VISIT_LOCKED, type CrmSiteVisitStatus } from '../../models/crm-lead-rules';
 import { StateError } from '../../models/errors';
 import { asText, trimmedText, wholeNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
@@ -10,8 +11,6 @@ import { AppClock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { CrmConversionStore } from './crm-conversion-store';
 
-export const STATUS_LOCKED = 'Status is locked while this lead has an active Sales Bill or Service Job Card.';
-export const VISIT_LOCKED = 'Site visits and other activities are locked for this converted lead.';
 export const LEAD_NOT_FOUND = 'Lead not found. Please refresh CRM.';
 export const FOLLOWUP_LEAD_CHANGED =
   'The lead changed or is Won/Lost. Close this window, refresh CRM and try again. No follow-up was saved.';
@@ -36,7 +35,7 @@ export interface SiteVisitDraft {
   site_address: string;
   requirement: string;
   estimated_value: number;
-  status: string;
+  status: CrmSiteVisitStatus;
   notes: string;
   visit_result: string;
   next_follow_up_date: string;
