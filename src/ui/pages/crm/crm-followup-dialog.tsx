@@ -36,6 +36,9 @@ export interface FollowupDialogInput {
   followupId?: number | null;
 }
 
+const OLDER_RECORD =
+  'This is an older record, the reminder was changed separately, or the lead is Won/Lost. Its current reminder will be kept. Use Edit Lead to change the current plan.';
+
 const pad2 = (value: number) => String(value).padStart(2, '0');
 
 /** The CRM date in the display form, or the text itself when it reads as none. */
@@ -105,7 +108,7 @@ function DateField({
 
 const pendingOf = (rows: readonly Row[]) => rows.filter((row) => row.status !== 'Completed');
 
-function FollowupForm({ input }: { input: FollowupDialogInput }) {
+function CrmFollowupDialog({ input }: { input: FollowupDialogInput }) {
   const dialog = useAppDialog<string>();
   const { lead, followups, completing } = input;
   const leadDate = asText(lead.next_follow_up);
@@ -252,8 +255,7 @@ function FollowupForm({ input }: { input: FollowupDialogInput }) {
               )}
               {!canChange && (
                 <Typography variant="body2" color="text.secondary">
-                  This is an older record, the reminder was changed separately, or the lead is Won/Lost. Its current
-                  reminder will be kept. Use Edit Lead to change the current plan.
+                  {OLDER_RECORD}
                 </Typography>
               )}
               {action === 'set' && (
@@ -304,7 +306,7 @@ function FollowupForm({ input }: { input: FollowupDialogInput }) {
 /** Opens the dialog; the confirmation text once saved, undefined when cancelled. */
 export function openFollowupDialog(input: FollowupDialogInput): Promise<string | undefined> {
   return showAppDialog<string>({
-    content: <FollowupForm input={input} />,
+    content: <CrmFollowupDialog input={input} />,
     maxWidth: false,
     // Only its own buttons close it, and those are disabled while a save runs.
     dismissible: false,
