@@ -175,3 +175,48 @@ describe('the server form of a CRM date', () => {
     expect(errorText(failure)).toBe('FormatException: Select a valid next follow-up date in DD-MM-YYYY format.');
   });
 });
+
+describe('follow-up dates and the reminder a completion may move', () => {
+  it.each([
+    ['5/3/2025', false, '05-03-2025'],
+    [' 2025-03-05 ', false, '05-03-2025'],
+    ['  ', true, ''],
+    ['', false, null],
+    ['31-02-2025', true, null],
+    ['next week', false, null],
+  ])('requireDate(%j, optional %s) gives %j', (text, optional, expected) => {
+    if (expected === null) {
+      expect(() => CrmFollowupRules.requireDate(text, { optional })).toThrow('Please select a valid follow-up date.');
+    } else {
+      expect(CrmFollowupRules.requireDate(text, { optional })).toBe(expected);
+    }
+  });
+
+  it.each([
+    ['', '', true],
+    ['2025-03-05', '05-03-2025', true],
+    ['5/3/2025', '05-03-2025', true],
+    ['05-03-2025', '06-03-2025', false],
+    ['', '05-03-2025', false],
+    ['later', 'soon', false],
+  ])('sameCalendarDate(%j, %j) is %s', (a, b, expected) => {
+    expect(CrmFollowupRules.sameCalendarDate(a, b)).toBe(expected);
+  });
+
+  const lead = { status: 'Follow-up', next_follow_up: '2025-03-05' };
+  const rows = [
+    { id: 4, status: 'Completed', next_follow_up_date: '01-03-2025' },
+    { id: 7, status: 'Pending', next_follow_up_date: '05-03-2025' },
+  ];
+  it.each([
+    ['the newest pending record that set the reminder', lead, rows[1], true],
+    ['an older record', lead, { id: 5, status: 'Pending', next_follow_up_date: '05-03-2025' }, false],
+    ['a record without an integer id', lead, { id: 'x', next_follow_up_date: '05-03-2025' }, false],
+    ['a completed record', lead, { ...rows[1], status: 'Completed' }, false],
+    ['a reminder changed elsewhere', { ...lead, next_follow_up: '09-03-2025' }, rows[1], false],
+    ['a Won lead', { ...lead, status: ' won ' }, rows[1], false],
+    ['two blank dates', { status: 'New' }, { id: 7, status: 'Pending', next_follow_up_date: '' }, true],
+  ])('canChangeReminder for %s', (_case, owner, record, expected) => {
+    expect(CrmFollowupRules.canChangeReminder(owner, record, rows)).toBe(expected);
+  });
+});

@@ -51,6 +51,8 @@ function idOf(value: unknown): number {
   return Number.isNaN(id) ? 0 : id;
 }
 
+export const INVALID_FOLLOW_UP_DATE = 'Please select a valid follow-up date.';
+
 export type CrmRow = Readonly<Record<string, unknown>>;
 
 export class CrmFollowupRules {
@@ -116,6 +118,37 @@ export class CrmFollowupRules {
       default:
         return false;
     }
+  }
+
+  /** "dd-MM-yyyy" of a CRM date text; the empty text for a blank optional one. */
+  static requireDate(value: unknown, { optional = false }: { optional?: boolean } = {}): string {
+    if (optional && (value === null || value === undefined || String(value).trim() === '')) return '';
+    const date = CrmFollowupRules.parseDate(value);
+    if (date === null) throw new FormatException(INVALID_FOLLOW_UP_DATE);
+    return CrmFollowupRules.dateText(date);
+  }
+
+  /** Equal texts (two blanks too), or two texts naming the same calendar day. */
+  static sameCalendarDate(a: unknown, b: unknown): boolean {
+    const first = a === null || a === undefined ? '' : String(a);
+    const second = b === null || b === undefined ? '' : String(b);
+    if (first === second) return true;
+    const day = CrmFollowupRules.parseDate(first);
+    const other = CrmFollowupRules.parseDate(second);
+    return day !== null && other !== null && day.getTime() === other.getTime();
+  }
+
+  /**
+   * Whether completing this follow-up may move the lead's reminder: an open lead, a pending record
+   * that is the lead's newest and still the one that set the lead's current reminder.
+   */
+  static canChangeReminder(lead: CrmRow, followup: CrmRow, all: readonly CrmRow[]): boolean {
+    if (!CrmFollowupRules.isOpenLead(lead)) return false;
+    const id = Number.parseInt(String(followup.id ?? '').trim(), 10);
+    if (Number.isNaN(id)) return false;
+    if (followup.status === 'Completed') return false;
+    if (all.some((row) => idOf(row.id) > id)) return false;
+    return CrmFollowupRules.sameCalendarDate(followup.next_follow_up_date ?? '', lead.next_follow_up ?? '');
   }
 
   /**

@@ -1,10 +1,12 @@
 // The CRM lead form's fixed lists and its refusals, shared by the page and the store.
 
-import { CrmFollowupRules } from './crm-followup-rules';
+import { CrmFollowupRules, INVALID_FOLLOW_UP_DATE } from './crm-followup-rules';
 import { trimmedText } from './row-values';
 
+export const STATUS_LOCKED = 'Status is locked while this lead has an active Sales Bill or Service Job Card.';
+export const VISIT_LOCKED = 'Site visits and other activities are locked for this converted lead.';
 export const LEAD_NAME_REQUIRED = 'Lead name is required.';
-export const INVALID_FOLLOW_UP = 'Please select a valid follow-up date.';
+export const INVALID_FOLLOW_UP = INVALID_FOLLOW_UP_DATE;
 
 export const CRM_DEPARTMENTS = ['CCTV', 'Computer', 'Laptop', 'Mobile', 'E-Seva', 'Other'] as const;
 export const CRM_LEAD_SOURCES = [
@@ -22,6 +24,9 @@ export const CRM_PRIORITIES = ['Low', 'Normal', 'High', 'Urgent'] as const;
 export const CRM_TEMPERATURES = ['HOT', 'WARM', 'COLD'] as const;
 export const CRM_STATUSES = ['New', 'Follow-up', 'Site Visit', 'Quotation Sent', 'Won', 'Lost'] as const;
 export const CRM_LOST_REASONS = ['Price', 'Competitor', 'No Budget', 'Postponed', 'No Response', 'Other'] as const;
+export const CRM_SITE_VISIT_STATUSES = ['Scheduled', 'Completed', 'Rescheduled', 'Cancelled'] as const;
+export type CrmStatus = (typeof CRM_STATUSES)[number];
+export type CrmSiteVisitStatus = (typeof CRM_SITE_VISIT_STATUSES)[number];
 /** The reminder filters with a dashboard tile, besides "All". */
 export const CRM_REMINDER_FILTERS = ['Overdue', 'Today', 'Tomorrow', 'This Week', 'This Month'] as const;
 
@@ -32,4 +37,35 @@ export function leadDraftRefusal(draft: { name: string; next_follow_up: string }
   // An unreadable date would stop the lead's upload until someone edited it.
   if (followUp !== '' && CrmFollowupRules.parseDate(followUp) === null) return INVALID_FOLLOW_UP;
   return null;
+}
+
+/** The greeting a chat with the lead opens with. */
+export function crmLeadWhatsAppText(lead: { name?: unknown; requirement?: unknown }, businessName: string): string {
+  const requirement = trimmedText(lead.requirement) || 'requirement';
+  return `Hello ${trimmedText(lead.name)}, this is ${businessName}. Following up regarding your ${requirement}.`;
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/** A stored or typed amount: a finite number, or text that reads as a decimal; 0 otherwise. */
+export function crmNumber(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  const text = value === null || value === undefined ? '' : String(value).trim();
+  return DECIMAL.test(text) ? Number(text) : 0;
+}
+
+type ConversionRow = Readonly<Record<string, unknown>>;
+
+const conversionActive = (row: ConversionRow) =>
+  (trimmedText(row.conversion_status).toUpperCase() || 'ACTIVE') !== 'CANCELLED' &&
+  trimmedText(row.reference_number) !== '';
+
+/** An active sales bill or job card conversion naming its document: the lead is locked. */
+export function isLockedConversionRow(row: ConversionRow): boolean {
+  return conversionActive(row) && ['Sales Bill', 'Service Job Card'].includes(String(row.conversion_type ?? ''));
+}
+
+/** An active quotation conversion naming its quotation. */
+export function isActiveQuotationConversionRow(row: ConversionRow): boolean {
+  return conversionActive(row) && row.conversion_type === 'Quotation';
 }

@@ -49,6 +49,9 @@ describe('crmLeads', () => {
       callEntry(crm, 'page', { status: 'All', priority: 'All', followup: 'All', search: '', offset: 0, limit: 10 }),
     ).rejects.toThrow('This RAZ account needs CRM access to work with leads.');
     await expect(callEntry(crm, 'create', { lead })).rejects.toThrow('CRM access');
+    await expect(callEntry(crm, 'updateStatus', { leadId: 1, status: 'Won', lostReason: '' })).rejects.toThrow(
+      'CRM access',
+    );
   });
 
   it('suggests at most 20 customers by name or mobile, none for one letter', async () => {
@@ -77,5 +80,58 @@ describe('crmLeads', () => {
     })) as { leads: { id: number }[] };
     expect(page.leads.map((row) => row.id)).toEqual([created.id]);
     expect(await callEntry(crm, 'remove', { leadId: created.id })).toBe(1);
+  });
+
+  it.each([
+    ['98450 12345', '', '919845012345'],
+    ['98450 12345', '+971 50 123 4567', '971501234567'],
+    ['09845012345', '', '919845012345'],
+    ['12345', '', null],
+  ])('gives the card and the sheet the WhatsApp number of mobile %j, WhatsApp %j', async (mobile, whatsapp, number) => {
+    await signInAs(['crm']);
+    const leadId = await db.insert('crm_leads', { lead_number: 'LEAD-00001', name: 'Anil', mobile, whatsapp });
+    const page = (await callEntry(crm, 'page', {
+      status: 'All',
+      priority: 'All',
+      followup: 'All',
+      search: '',
+      offset: 0,
+      limit: 10,
+    })) as { leads: { whatsapp_number: string | null }[] };
+    expect(page.leads[0].whatsapp_number).toBe(number);
+    expect(((await callEntry(crm, 'details', { leadId })) as { whatsappNumber: string | null }).whatsappNumber).toBe(
+      number,
+    );
+  });
+
+  it('greets the lead with the business name, the word requirement standing in for a blank one', async () => {
+    await signInAs(['crm']);
+    await db.insert('company_profile', { business_name: 'Acme Traders' });
+    const leadId = await db.insert('crm_leads', { lead_number: 'LEAD-00001', name: 'Anil', mobile: '9845012345' });
+    expect(await callEntry(crm, 'whatsApp', { leadId })).toEqual({
+      number: '919845012345',
+      text: 'Hello Anil, this is Acme Traders. Following up regarding your requirement.',
+    });
+  });
+
+  it('takes only a listed status and visit status', async () => {
+    await signInAs(['crm']);
+    const leadId = await db.insert('crm_leads', { lead_number: 'LEAD-00001', name: 'Anil' });
+    await expect(callEntry(crm, 'updateStatus', { leadId, status: 'Closed', lostReason: '' })).rejects.toThrow();
+    expect(await callEntry(crm, 'updateStatus', { leadId, status: 'Follow-up', lostReason: '' })).toBe(true);
+    const visit = {
+      visit_date: '05-03-2025',
+      visit_time: '',
+      assigned_to: '',
+      site_address: '',
+      requirement: '',
+      estimated_value: 0,
+      status: 'Odd',
+      notes: '',
+      visit_result: '',
+      next_follow_up_date: '',
+    };
+    await expect(callEntry(crm, 'saveSiteVisit', { leadId, visit })).rejects.toThrow();
+    expect(await callEntry(crm, 'saveSiteVisit', { leadId, visit: { ...visit, status: 'Completed' } })).toBe(1);
   });
 });

@@ -1,16 +1,31 @@
 // The CRM leads page: the figures over every lead beside one page of filtered cards, the lead
-// form's customer suggestions as typed, its saves, the follow-up history and the delete. Every
-// entry needs CRM access; leads carry no branch.
+// form's customer suggestions as typed, its saves, the details sheet's reads, status moves,
+// follow-ups, site visits, the WhatsApp greeting and the delete. Every entry needs CRM access;
+// leads carry no branch.
 
 import { z } from 'zod';
+import { CrmLeadActivityStore, type SiteVisitDraft } from '../../database/crm/crm-lead-activity-store';
 import { CrmLeadStore, type CrmLeadDraft, type CrmLeadPage } from '../../database/crm/crm-lead-store';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { DatabaseHelper } from '../../database/database-helper';
+import { CRM_SITE_VISIT_STATUSES, CRM_STATUSES, crmLeadWhatsAppText } from '../../models/crm-lead-rules';
 import type { CustomerMap } from '../../models/customer';
+import { StateError } from '../../models/errors';
+import { CompanyIdentity } from '../../services/company-identity';
+import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { method, needs } from '../api-method';
 
-export type { CrmLeadDraft, CrmLeadPage };
+export type { CrmLeadDraft, CrmLeadPage, SiteVisitDraft };
+
+/** What the details sheet shows besides the lead row it was opened on. */
+export interface CrmLeadDetails {
+  statusHistory: SqlRow[];
+  followups: SqlRow[];
+  conversions: SqlRow[];
+  /** The stored lead's WhatsApp number, else its mobile's; null when neither is usable. */
+  whatsappNumber: string | null;
+}
 
 const CRM = needs('crm', 'This RAZ account needs CRM access to work with leads.');
 
@@ -42,9 +57,34 @@ export const crmLeadDraft = z.strictObject({
   customer_id: id.nullable(),
 });
 
+const siteVisitDraft = z.strictObject({
+  visit_date: z.string().max(40),
+  visit_time: z.string().max(40),
+  assigned_to: z.string().max(200),
+  site_address: text,
+  requirement: z.string().max(10_000),
+  estimated_value: z.number().finite(),
+  status: z.enum(CRM_SITE_VISIT_STATUSES),
+  notes: z.string().max(10_000),
+  visit_result: z.string().max(10_000),
+  next_follow_up_date: z.string().max(40),
+});
+
 async function store(): Promise<CrmLeadStore> {
   return new CrmLeadStore(await DatabaseHelper.instance.database);
 }
+
+async function activities(): Promise<CrmLeadActivityStore> {
+  return new CrmLeadActivityStore(await DatabaseHelper.instance.database);
+}
+
+/** The lead's WhatsApp digits, else its mobile's; null when neither is a usable number. */
+export function leadWhatsAppNumber(lead: SqlRow): string | null {
+  return InvoiceWhatsApp.normalizePhone(lead.whatsapp) ?? InvoiceWhatsApp.normalizePhone(lead.mobile);
+}
+
+// A read the sheet cannot make shows as an empty section.
+const orEmpty = (read: Promise<SqlRow[]>) => read.catch((): SqlRow[] => []);
 
 export function crmLeadsApi() {
   return {
@@ -59,7 +99,10 @@ export function crmLeadsApi() {
         offset: z.number().int().min(0),
         limit: z.number().int().min(1).max(200),
       }),
-      async (filters): Promise<CrmLeadPage> => (await store()).page(filters),
+      async (filters): Promise<CrmLeadPage> => {
+        const page = await (await store()).page(filters);
+        return { ...page, leads: page.leads.map((lead) => ({ ...lead, whatsapp_number: leadWhatsAppNumber(lead) })) };
+      },
     ),
 
     /** Customers whose name or mobile holds the typed text; nothing below two letters. */
@@ -92,6 +135,87 @@ export function crmLeadsApi() {
     followups: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }): Promise<SqlRow[]> =>
       (await store()).followups(leadId),
     ),
+
+    /** The status history oldest first, the follow-ups in follow-up order and the conversions newest first. */
+    details: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }): Promise<CrmLeadDetails> => {
+      const reads = await activities();
+      const statusHistory = await orEmpty(reads.getCrmLeadStatusHistory(leadId));
+      const followups = await orEmpty((await store()).followups(leadId));
+      const conversions = await orEmpty(reads.getCrmLeadConversionHistory(leadId));
+      const lead = await reads.getCrmLead(leadId).catch(() => null);
+      return { statusHistory, followups, conversions, whatsappNumber: lead === null ? null : leadWhatsAppNumber(lead) };
+    }),
+
+    /** Moves the lead; false when it already had that status. */
+    updateStatus: method(
+      CRM,
+      z.strictObject({ leadId: id, status: z.enum(CRM_STATUSES), lostReason: text }),
+      async ({ leadId, status, lostReason }) => (await activities()).updateLeadStatus(leadId, status, lostReason),
+    ),
+
+    addFollowup: method(
+      CRM,
+      z.strictObject({
+        leadId: id,
+        followUpDate: z.string().max(40),
+        nextFollowUpDate: z.string().max(40),
+        note: z.string().max(10_000),
+        seenNextFollowUp: z.string().max(200),
+        seenUpdatedAt: z.string().max(200),
+      }),
+      async (input) =>
+        (await activities()).insertCrmLeadFollowup(
+          {
+            lead_id: input.leadId,
+            follow_up_date: input.followUpDate,
+            next_follow_up_date: input.nextFollowUpDate,
+            note: input.note,
+          },
+          input.seenNextFollowUp,
+          input.seenUpdatedAt,
+        ),
+    ),
+
+    /** True when the lead's reminder moved. */
+    completeFollowup: method(
+      CRM,
+      z.strictObject({
+        followupId: id,
+        note: z.string().max(10_000),
+        seenNextFollowUp: z.string().max(200),
+        seenUpdatedAt: z.string().max(200),
+        nextDate: z.string().max(40),
+        action: z.enum(['keep', 'set', 'clear']),
+      }),
+      async (input) =>
+        (await activities()).completeCrmLeadFollowup(
+          input.followupId,
+          input.note,
+          input.seenNextFollowUp,
+          input.seenUpdatedAt,
+          input.nextDate,
+          input.action,
+        ),
+    ),
+
+    /** The lead's visits, the latest last, with whether the lead is locked. */
+    siteVisits: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => ({
+      visits: await (await activities()).getCrmLeadSiteVisits(leadId),
+      locked: (await (await store()).activeLock(leadId)) !== null,
+    })),
+
+    saveSiteVisit: method(CRM, z.strictObject({ leadId: id, visit: siteVisitDraft }), async ({ leadId, visit }) =>
+      (await activities()).saveSiteVisit(leadId, visit),
+    ),
+
+    /** The number and greeting of a chat with the stored lead. */
+    whatsApp: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
+      const lead = await (await activities()).getCrmLead(leadId);
+      const number = leadWhatsAppNumber(lead);
+      if (number === null) throw new StateError('This lead has no WhatsApp number.');
+      await CompanyIdentity.load();
+      return { number, text: crmLeadWhatsAppText(lead, CompanyIdentity.businessName) };
+    }),
 
     remove: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => (await store()).deleteCrmLead(leadId)),
   };

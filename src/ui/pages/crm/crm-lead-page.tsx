@@ -1,17 +1,25 @@
 // The CRM workspace: the dashboard of counts and values over every lead, the search, the status,
-// priority and follow-up filters, and one card per lead with its menu (edit, follow-up history,
-// delete). The host works out the figures and sends one page of the filtered leads.
+// priority and follow-up filters, and one card per lead: a tap opens its details, its menu the
+// edit, follow-ups, site visits, WhatsApp and delete. The host works out the figures and sends one page of the filtered leads.
 
-import { useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import AddTaskIcon from '@mui/icons-material/AddTask';
 import AddIcon from '@mui/icons-material/Add';
 import ClearIcon from '@mui/icons-material/Clear';
 import DashboardIcon from '@mui/icons-material/Dashboard';
+import DeleteIcon from '@mui/icons-material/Delete';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
+import EditIcon from '@mui/icons-material/Edit';
 import HistoryIcon from '@mui/icons-material/History';
+import InfoIcon from '@mui/icons-material/Info';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MapIcon from '@mui/icons-material/Map';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
+import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -32,11 +40,12 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { blue, green, grey, orange, purple, red } from '@mui/material/colors';
 import { useSearchParams } from 'react-router';
-import { CRM_PRIORITIES, CRM_STATUSES } from '../../../models/crm-lead-rules';
+import { CRM_PRIORITIES, CRM_STATUSES, crmNumber, isLockedConversionRow } from '../../../models/crm-lead-rules';
 import { errorText } from '../../../models/errors';
 import { asText, trimmedText, wholeNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
+import { currentSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -44,6 +53,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { openLeadForm } from './crm-lead-form';
 import { showFollowupHistory } from './crm-followup-history';
+import { useCrmLeadActions } from './use-crm-lead-actions';
 import { useCrmLeadPageState, type CrmLeadPageState } from './use-crm-lead-page-state';
 
 type LeadRow = Readonly<Record<string, unknown>>;
@@ -78,16 +88,6 @@ function temperatureColor(temperature: string): string {
   if (temperature === 'HOT') return red[600];
   if (temperature === 'COLD') return blue[600];
   return orange[700];
-}
-
-/** Locked while an active sales bill or job card conversion names its document. */
-function locksLead(row: LeadRow): boolean {
-  const status = trimmedText(row.conversion_status).toUpperCase() || 'ACTIVE';
-  return (
-    trimmedText(row.reference_number) !== '' &&
-    status !== 'CANCELLED' &&
-    ['Sales Bill', 'Service Job Card'].includes(asText(row.conversion_type))
-  );
 }
 
 function Tile({ label, value, onClick }: { label: string; value: string | number; onClick?: () => void }) {
@@ -167,32 +167,68 @@ function Dashboard({ state }: { state: CrmLeadPageState }) {
   );
 }
 
+type CardAction =
+  | 'details'
+  | 'whatsapp'
+  | 'edit'
+  | 'followup'
+  | 'complete_followup'
+  | 'followup_history'
+  | 'site_visit'
+  | 'site_visit_history'
+  | 'delete';
+
+interface MenuEntry {
+  value: CardAction;
+  label: string;
+  icon: ReactNode;
+}
+
+/** The card menu's groups for the lead's state; dividers go between groups. */
+function menuGroups(lead: LeadRow, locked: boolean): MenuEntry[][] {
+  const first: MenuEntry[] = [{ value: 'details', label: 'Status Details', icon: <InfoIcon /> }];
+  if (asText(lead.whatsapp_number) !== '') first.push({ value: 'whatsapp', label: 'WhatsApp', icon: <WhatsAppIcon /> });
+  if (locked) {
+    return [first, [{ value: 'followup_history', label: 'Follow-up History (Read-only)', icon: <HistoryIcon /> }]];
+  }
+  return [
+    first,
+    [{ value: 'edit', label: 'Edit', icon: <EditIcon /> }],
+    [
+      { value: 'followup', label: 'Add Follow-up', icon: <AddTaskIcon /> },
+      { value: 'complete_followup', label: 'Complete Follow-up', icon: <TaskAltIcon /> },
+      { value: 'followup_history', label: 'Follow-up History', icon: <HistoryIcon /> },
+    ],
+    [
+      { value: 'site_visit', label: 'Site Visit', icon: <LocationOnIcon /> },
+      { value: 'site_visit_history', label: 'Site Visit History', icon: <MapIcon /> },
+    ],
+    [{ value: 'delete', label: 'Delete', icon: <DeleteIcon /> }],
+  ];
+}
+
 function LeadCard({
   lead,
   locked,
-  onEdit,
-  onHistory,
-  onDelete,
+  onAction,
 }: {
   lead: LeadRow;
   locked: boolean;
-  onEdit: () => void;
-  onHistory: () => void;
-  onDelete: () => void;
+  onAction: (action: CardAction) => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const status = asText(lead.status) || 'New';
   const temperature = asText(lead.temperature) || 'WARM';
   const color = crmStatusColor(status);
   const followUp = AppDate.format(lead.next_follow_up);
-  const pick = (action: () => void) => () => {
+  const pick = (action: CardAction) => () => {
     setAnchor(null);
-    action();
+    onAction(action);
   };
   return (
     <Card variant="outlined" role="article" aria-label={`Lead ${asText(lead.lead_number)}`}>
       <Stack direction="row" sx={{ alignItems: 'flex-start' }}>
-        <Box sx={{ p: 1.5, flex: 1 }}>
+        <CardActionArea sx={{ p: 1.5, flex: 1 }} onClick={() => onAction('details')}>
           <Stack direction="row" spacing={1.5}>
             <Avatar sx={{ bgcolor: color }}>
               <PersonIcon />
@@ -214,7 +250,7 @@ function LeadCard({
                 {[
                   asText(lead.mobile) || '-',
                   `${asText(lead.department)} • ${asText(lead.lead_source)} • Expected: ${crmAmount(
-                    Number(lead.expected_value) || 0,
+                    crmNumber(lead.expected_value),
                   )}`,
                   `Follow-up: ${followUp} • Assigned: ${asText(lead.assigned_to) || '-'}`,
                   `Next action: ${trimmedText(lead.next_action) || '-'}`,
@@ -222,37 +258,21 @@ function LeadCard({
               </Typography>
             </Box>
           </Stack>
-        </Box>
+        </CardActionArea>
         <IconButton aria-label="Lead actions" onClick={(event) => setAnchor(event.currentTarget)}>
           <MoreVertIcon />
         </IconButton>
       </Stack>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {locked
-          ? [
-              <MenuItem key="followup_history" onClick={pick(onHistory)} sx={{ minHeight: 48, width: 232 }}>
-                <ListItemIcon>
-                  <HistoryIcon />
-                </ListItemIcon>
-                Follow-up History (Read-only)
-              </MenuItem>,
-            ]
-          : [
-              <MenuItem key="edit" onClick={pick(onEdit)} sx={{ minHeight: 48 }}>
-                Edit
-              </MenuItem>,
-              <Divider key="d1" />,
-              <MenuItem key="followup_history" onClick={pick(onHistory)} sx={{ minHeight: 48, width: 232 }}>
-                <ListItemIcon>
-                  <HistoryIcon />
-                </ListItemIcon>
-                Follow-up History
-              </MenuItem>,
-              <Divider key="d2" />,
-              <MenuItem key="delete" onClick={pick(onDelete)} sx={{ minHeight: 48 }}>
-                Delete
-              </MenuItem>,
-            ]}
+        {menuGroups(lead, locked).flatMap((group, index) => [
+          ...(index > 0 ? [<Divider key={`divider-${index}`} />] : []),
+          ...group.map((entry) => (
+            <MenuItem key={entry.value} onClick={pick(entry.value)} sx={{ minHeight: 48, width: 232 }}>
+              <ListItemIcon>{entry.icon}</ListItemIcon>
+              {entry.label}
+            </MenuItem>
+          )),
+        ])}
       </Menu>
     </Card>
   );
@@ -271,6 +291,15 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
   const narrow = useMediaQuery('(max-width:699px)');
   const start = initialLead && asText(initialLead.lead_number) !== '' ? asText(initialLead.lead_number) : leadNumber;
   const state = useCrmLeadPageState(start, initialLead !== null);
+  const actions = useCrmLeadActions(state.reload);
+  // The lead the page was opened on shows its details once, for the user who opened it.
+  const [openingUser] = useState(() => currentSession().userId);
+  const initialShown = useRef(false);
+  useEffect(() => {
+    if (initialLead === null || initialShown.current || state.answer === null) return;
+    initialShown.current = true;
+    void actions.showLeadDetails(initialLead, openingUser);
+  }, [actions, initialLead, openingUser, state.answer]);
   const [searchText, setSearchText] = useState(start);
   const answer = state.answer;
   const figures = answer?.figures;
@@ -347,7 +376,32 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
     }
   };
 
-  const lockedIds = new Set((answer?.conversions ?? []).filter(locksLead).map((row) => wholeNumber(row.lead_id)));
+  const runCardAction = (lead: LeadRow, action: CardAction): Promise<void> => {
+    switch (action) {
+      case 'details':
+        return actions.showLeadDetails(lead);
+      case 'whatsapp':
+        return actions.openLeadWhatsApp(lead);
+      case 'edit':
+        return editLead(lead);
+      case 'followup':
+        return actions.addFollowup(lead);
+      case 'complete_followup':
+        return actions.completeFollowup(lead);
+      case 'followup_history':
+        return showFollowupHistory(lead, lockedIds.has(wholeNumber(lead.id)));
+      case 'site_visit':
+        return actions.manageSiteVisit(lead);
+      case 'site_visit_history':
+        return actions.showSiteVisitHistory(lead);
+      case 'delete':
+        return deleteLead(lead);
+    }
+  };
+
+  const lockedIds = new Set(
+    (answer?.conversions ?? []).filter(isLockedConversionRow).map((row) => wholeNumber(row.lead_id)),
+  );
   const filtered =
     state.search.trim() !== '' || state.status !== 'All' || state.priority !== 'All' || state.followup !== 'All';
   const leads = answer?.leads ?? [];
@@ -488,9 +542,7 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
                 key={String(lead.id)}
                 lead={lead}
                 locked={lockedIds.has(wholeNumber(lead.id))}
-                onEdit={() => void editLead(lead)}
-                onHistory={() => void showFollowupHistory(lead, lockedIds.has(wholeNumber(lead.id)))}
-                onDelete={() => void deleteLead(lead)}
+                onAction={(action) => void runCardAction(lead, action)}
               />
             ))
           )}
