@@ -1,0 +1,103 @@
+// After-service follow-up of delivered job cards: the case list, one case with its reminders,
+// communications and conversions, and the communication log. Every entry needs after-service
+// access, and a one-branch user reaches only the cases of that branch (by the case's own bills).
+
+import { z } from 'zod';
+import { AfterServiceCaseStore, type AfterServiceCaseRow } from '../../database/crm/after-service-case-store';
+import { DatabaseHelper } from '../../database/database-helper';
+import { feedbackEventsToWire, type FeedbackEventWire } from '../../models/after-service-feedback';
+import { StateError } from '../../models/errors';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { method, needs } from '../api-method';
+
+export const AFTER_SERVICE_ACCESS_REFUSAL =
+  'This RAZ account needs After Service access to follow up delivered job cards.';
+export const CASE_UNAVAILABLE = 'This follow-up is unavailable.';
+
+export const AFTER_SERVICE = needs('after_service', AFTER_SERVICE_ACCESS_REFUSAL);
+
+/** A listed case as the window gets it: the feedback state as its events. */
+export type AfterServiceCase = Record<string, unknown> & {
+  feedback_state: FeedbackEventWire[];
+  effective_due_date: string | null;
+};
+
+export interface AfterServiceCaseDetails {
+  case: AfterServiceCase;
+  reminders: SqlRow[];
+  communications: SqlRow[];
+  conversions: SqlRow[];
+}
+
+const id = z.number().int().positive();
+const text = z.string().max(2_000);
+
+export function toWireCase(row: AfterServiceCaseRow): AfterServiceCase {
+  return {
+    ...row,
+    feedback_state: feedbackEventsToWire(row.feedback_state),
+    effective_due_date: row.effective_due_date,
+  };
+}
+
+async function caseStore(): Promise<AfterServiceCaseStore> {
+  return new AfterServiceCaseStore(await DatabaseHelper.instance.database);
+}
+
+/** The case when this user may see it; refused otherwise. */
+export async function requireVisibleCase(
+  store: AfterServiceCaseStore,
+  caseId: number,
+  refreshSchema = true,
+): Promise<AfterServiceCaseRow> {
+  const row = await store.visibleCase(AppAuth.actingUser(), AppAuth.branchScope, caseId, refreshSchema);
+  if (row === null) throw new StateError(CASE_UNAVAILABLE);
+  return row;
+}
+
+export function afterServiceApi() {
+  return {
+    cases: method(AFTER_SERVICE, z.strictObject({}), async (): Promise<AfterServiceCase[]> => {
+      const rows = await (await caseStore()).cases(AppAuth.actingUser(), AppAuth.branchScope);
+      return rows.map(toWireCase);
+    }),
+
+    /** One case with its lists; `refreshSchema` false when opened from today's tasks. */
+    caseDetails: method(
+      AFTER_SERVICE,
+      z.strictObject({ caseId: id, refreshSchema: z.boolean() }),
+      async ({ caseId, refreshSchema }): Promise<AfterServiceCaseDetails> => {
+        const store = await caseStore();
+        const row = await requireVisibleCase(store, caseId, refreshSchema);
+        return {
+          case: toWireCase(row),
+          reminders: await store.reminders(caseId, false),
+          communications: await store.communications(caseId, false),
+          conversions: await store.conversions(caseId, false),
+        };
+      },
+    ),
+
+    saveCommunication: method(
+      AFTER_SERVICE,
+      z.strictObject({
+        caseId: id,
+        reminderId: id.nullable(),
+        communicationType: z.string().max(40),
+        customerResponse: text,
+        notes: z.string().max(10_000),
+        nextAction: text,
+      }),
+      async (args): Promise<void> => {
+        const store = await caseStore();
+        await requireVisibleCase(store, args.caseId);
+        if (args.reminderId !== null) {
+          const reminders = await store.reminders(args.caseId, false);
+          if (!reminders.some((row) => row.id === args.reminderId)) throw new StateError(CASE_UNAVAILABLE);
+        }
+        await store.saveCommunication(args.caseId, { ...args, staffName: AppAuth.fullName });
+      },
+    ),
+  };
+}

@@ -1,0 +1,238 @@
+// The feedback history of an after-service case: append-only events stored as communication rows
+// of their own type, read back strictly, and folded into the state the pages ask about.
+
+export const AFTER_SERVICE_FEEDBACK_TYPE = 'After Service Feedback';
+
+/** In their fixed order; stored by name. */
+export const AFTER_SERVICE_FEEDBACK_KINDS = [
+  'whatsappOpened',
+  'sent',
+  'awaitingReply',
+  'noReply',
+  'feedbackReceived',
+  'productOk',
+  'issueReported',
+  'issueResolved',
+  'schedule',
+] as const;
+
+export type AfterServiceFeedbackKind = (typeof AFTER_SERVICE_FEEDBACK_KINDS)[number];
+
+export const AFTER_SERVICE_FEEDBACK_LABELS: Readonly<Record<AfterServiceFeedbackKind, string>> = {
+  whatsappOpened: 'WhatsApp Opened',
+  sent: 'Sent — confirmed by staff',
+  awaitingReply: 'Awaiting Reply',
+  noReply: 'No Reply',
+  feedbackReceived: 'Feedback Received',
+  productOk: 'Product OK',
+  issueReported: 'Issue Reported',
+  issueResolved: 'Issue Resolved',
+  schedule: 'Next follow-up scheduled',
+};
+
+export function isMessageKind(kind: AfterServiceFeedbackKind): boolean {
+  return kind === 'whatsappOpened' || kind === 'sent';
+}
+
+export function isResponseKind(kind: AfterServiceFeedbackKind): boolean {
+  return !isMessageKind(kind) && kind !== 'schedule';
+}
+
+export const FEEDBACK_EVENT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+// An ISO 8601 date, optionally with a time and a zone.
+const ISO_TIME = /^\d{4}-\d{2}-\d{2}(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]\d{2}:?\d{2})?)?$/;
+
+export interface AfterServiceFeedbackEvent {
+  readonly id: string;
+  readonly kind: AfterServiceFeedbackKind;
+  /** When it was recorded. */
+  readonly recordedAt: Date;
+  readonly staffName: string;
+  /** The WhatsApp number's digits for the message kinds; otherwise empty. */
+  readonly recipient: string;
+  /** The message text for the message kinds; otherwise empty. */
+  readonly message: string;
+  /** The staff's notes for the other kinds; otherwise empty. */
+  readonly remarks: string;
+  readonly assignee: string;
+  /** Midnight UTC of the next follow-up date, or null. */
+  readonly nextFollowUp: Date | null;
+  readonly relatedEventId: string | null;
+}
+
+type Row = Readonly<Record<string, unknown>>;
+
+function isKind(value: unknown): value is AfterServiceFeedbackKind {
+  return typeof value === 'string' && (AFTER_SERVICE_FEEDBACK_KINDS as readonly string[]).includes(value);
+}
+
+function validDate(text: string): Date | null {
+  const date = new Date(text);
+  return Number.isNaN(date.getTime()) ? null : date;
+}
+
+/** A date-only text is read as local midnight, like a time without a zone. */
+function parseIsoTime(text: string): Date | null {
+  if (!ISO_TIME.test(text)) return null;
+  const dateOnly = /^\d{4}-\d{2}-\d{2}$/.test(text);
+  return validDate(dateOnly ? `${text}T00:00:00` : text.replace(' ', 'T'));
+}
+
+// Another JSON type of an optional value is read as its text.
+function optionalText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+function textOrEmpty(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A stored communication row as a feedback event; null for anything that is not one. Never throws. */
+export function fromCommunication(row: Row): AfterServiceFeedbackEvent | null {
+  try {
+    if (row.communication_type !== AFTER_SERVICE_FEEDBACK_TYPE) return null;
+    if (typeof row.next_action !== 'string') return null;
+    const data: unknown = JSON.parse(row.next_action);
+    if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+    const json = data as Record<string, unknown>;
+    if (json.v !== 1) return null;
+    if (typeof json.id !== 'string' || !FEEDBACK_EVENT_ID.test(json.id)) return null;
+    const kind = row.customer_response;
+    if (!isKind(kind)) return null;
+    if (typeof row.communication_date !== 'string') return null;
+    const recordedAt = parseIsoTime(row.communication_date.trim());
+    if (recordedAt === null) return null;
+    const nextDate = optionalText(json.next_date);
+    const nextFollowUp = nextDate === null ? null : validDate(`${nextDate}T00:00:00Z`);
+    const notes = textOrEmpty(row.notes);
+    const message = isMessageKind(kind);
+    return {
+      id: json.id,
+      kind,
+      recordedAt,
+      staffName: textOrEmpty(row.staff_name),
+      recipient: optionalText(json.recipient) ?? '',
+      message: message ? notes : '',
+      remarks: message ? '' : notes,
+      assignee: optionalText(json.assignee) ?? '',
+      nextFollowUp,
+      relatedEventId: optionalText(json.related_event_id),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Later first; on the same instant the greater id first. */
+export function newestFirst(a: AfterServiceFeedbackEvent, b: AfterServiceFeedbackEvent): number {
+  const byTime = b.recordedAt.getTime() - a.recordedAt.getTime();
+  if (byTime !== 0) return byTime;
+  return a.id < b.id ? 1 : a.id > b.id ? -1 : 0;
+}
+
+export class AfterServiceFeedbackState {
+  /** Newest first, one per id. */
+  readonly events: readonly AfterServiceFeedbackEvent[];
+
+  private constructor(events: readonly AfterServiceFeedbackEvent[]) {
+    this.events = Object.freeze([...events]);
+  }
+
+  static readonly empty = new AfterServiceFeedbackState([]);
+
+  /** From events in any order; of two with one id the later in the input wins. */
+  static fromEvents(events: Iterable<AfterServiceFeedbackEvent>): AfterServiceFeedbackState {
+    const byId = new Map<string, AfterServiceFeedbackEvent>();
+    for (const event of events) byId.set(event.id, event);
+    return new AfterServiceFeedbackState([...byId.values()].sort(newestFirst));
+  }
+
+  get openIssues(): AfterServiceFeedbackEvent[] {
+    const resolved = new Set<string>();
+    for (const event of this.events) {
+      if (event.kind === 'issueResolved' && event.relatedEventId !== null) resolved.add(event.relatedEventId);
+    }
+    return this.events.filter((event) => event.kind === 'issueReported' && !resolved.has(event.id));
+  }
+
+  get feedback(): AfterServiceFeedbackKind | null {
+    if (this.openIssues.length > 0) return 'issueReported';
+    const response = this.events.find((event) => isResponseKind(event.kind));
+    if (response) return response.kind;
+    return this.lastSent !== null ? 'awaitingReply' : null;
+  }
+
+  get lastSent(): AfterServiceFeedbackEvent | null {
+    return this.events.find((event) => event.kind === 'sent') ?? null;
+  }
+
+  get hasContactAttempt(): boolean {
+    return this.events.some((event) => isMessageKind(event.kind));
+  }
+
+  get nextFollowUp(): Date | null {
+    return this.events.find((event) => event.nextFollowUp !== null)?.nextFollowUp ?? null;
+  }
+
+  isClosed(caseStatus: string | null): boolean {
+    if (this.openIssues.length > 0) return false;
+    const status = (caseStatus ?? '').trim().toUpperCase();
+    if (status === 'CANCELLED') return true;
+    const feedback = this.feedback;
+    if (feedback === 'issueResolved' || feedback === 'productOk') {
+      const closing = this.events.find((event) => event.kind === feedback);
+      if (!closing) return false;
+      const at = closing.recordedAt.getTime();
+      return !this.events.some((event) => event.nextFollowUp !== null && event.recordedAt.getTime() >= at);
+    }
+    return status === 'COMPLETED' && feedback === null && !this.hasContactAttempt && this.nextFollowUp === null;
+  }
+}
+
+/** An event as JSON carries it between the halves: the instants as ISO text. */
+export interface FeedbackEventWire extends Omit<AfterServiceFeedbackEvent, 'recordedAt' | 'nextFollowUp'> {
+  readonly recordedAt: string;
+  readonly nextFollowUp: string | null;
+}
+
+export function feedbackEventsToWire(state: AfterServiceFeedbackState): FeedbackEventWire[] {
+  return state.events.map((event) => ({
+    ...event,
+    recordedAt: event.recordedAt.toISOString(),
+    nextFollowUp: event.nextFollowUp?.toISOString() ?? null,
+  }));
+}
+
+export function feedbackStateFromWire(events: readonly FeedbackEventWire[]): AfterServiceFeedbackState {
+  return AfterServiceFeedbackState.fromEvents(
+    events.map((event) => ({
+      ...event,
+      recordedAt: new Date(event.recordedAt),
+      nextFollowUp: event.nextFollowUp === null ? null : new Date(event.nextFollowUp),
+    })),
+  );
+}
+
+/**
+ * The case row's state as the case list gives it (the state itself in the core, its events in
+ * the window), or the state of no events.
+ */
+export function feedbackStateOf(row: Row): AfterServiceFeedbackState {
+  const state = row.feedback_state;
+  if (state instanceof AfterServiceFeedbackState) return state;
+  if (Array.isArray(state)) return feedbackStateFromWire(state as FeedbackEventWire[]);
+  return AfterServiceFeedbackState.empty;
+}
+
+export function isFeedbackClosed(row: Row): boolean {
+  const status = row.status;
+  return feedbackStateOf(row).isClosed(status === null || status === undefined ? null : String(status));
+}
+
+/** What a case shows for its customer's feedback; no events read "Awaiting Reply". */
+export function customerFeedbackLabel(state: AfterServiceFeedbackState): string {
+  if (state.openIssues.length > 0) return AFTER_SERVICE_FEEDBACK_LABELS.issueReported;
+  return AFTER_SERVICE_FEEDBACK_LABELS[state.feedback ?? 'awaitingReply'];
+}
