@@ -291,11 +291,11 @@ describe('listing cases', () => {
     await bill('INV-BYNUM', { branch: 'Branch B' });
     await new ServiceJobCardStore(db, at('2025-05-01T10:00:00.000Z')).updateServiceJobCardStatus(byNumber, 'Delivered');
 
-    const seen = await store().cases(user(), 'Branch B');
+    const seen = await store().getAfterServiceLeads(user(), 'Branch B');
     const caseIds = async (...ids: number[]) => Promise.all(ids.map(async (id) => (await caseOf(id)).id));
     expect(seen.map((row) => row.id).sort()).toEqual((await caseIds(inB, movedToB, byNumber)).sort());
     expect(seen.every((row) => row.branch === 'Branch B')).toBe(true);
-    const all = await store().cases(user(), 'All Branches');
+    const all = await store().getAfterServiceLeads(user(), 'All Branches');
     expect(all).toHaveLength(5);
     expect(all.find((row) => row.job_card_id === noBranch)?.branch).toBeNull();
   });
@@ -322,7 +322,7 @@ describe('listing cases', () => {
       next_date: '2025-08-15',
     });
 
-    const rows = await store().cases(user(), 'All Branches');
+    const rows = await store().getAfterServiceLeads(user(), 'All Branches');
     expect(rows.map((row) => row.job_card_id)).toEqual([early, late, done]);
     expect(rows.map((row) => [row.next_due_date, row.effective_due_date, row.pending_count])).toEqual([
       ['2025-05-04', '2025-07-15', 4],
@@ -338,23 +338,23 @@ describe('listing cases', () => {
     const kept = await delivered('2025-05-01T10:00:00.000Z');
     const gone = await delivered('2025-05-01T10:00:00.000Z');
     await db.delete('service_job_cards', { where: 'id = ?', whereArgs: [gone] });
-    expect((await store().cases(user(), 'All Branches')).map((row) => row.job_card_id)).toEqual([kept]);
+    expect((await store().getAfterServiceLeads(user(), 'All Branches')).map((row) => row.job_card_id)).toEqual([kept]);
     const keptCase = await caseOf(kept);
-    const one = await store().cases(user(), 'All Branches', { leadId: Number(keptCase.id) });
+    const one = await store().getAfterServiceLeads(user(), 'All Branches', { leadId: Number(keptCase.id) });
     expect(one.map((row) => row.id)).toEqual([keptCase.id]);
   });
 
   it('gives nothing without access, or when the access went while the list was read', async () => {
     await delivered('2025-05-01T10:00:00.000Z');
     expect(
-      await store().cases(
+      await store().getAfterServiceLeads(
         user(() => false),
         'All Branches',
       ),
     ).toEqual([]);
     let calls = 0;
     expect(
-      await store().cases(
+      await store().getAfterServiceLeads(
         user(() => ++calls === 1),
         'All Branches',
       ),
@@ -378,7 +378,7 @@ describe('listing cases', () => {
       }
     });
     const queries = vi.spyOn(SqliteTransaction.prototype, 'rawQuery');
-    const rows = await store().cases(user(), 'All Branches', { refreshSchema: false });
+    const rows = await store().getAfterServiceLeads(user(), 'All Branches', { refreshSchema: false });
     expect(rows).toHaveLength(500);
     expect(queries).toHaveBeenCalledTimes(2);
   });
@@ -398,7 +398,7 @@ describe('a case page lists', () => {
       'SELECT id FROM after_service_reminders WHERE after_service_lead_id = ? AND sequence_no = 1',
       [caseId],
     );
-    await store(at('2025-05-04T10:00:00.000Z')).saveCommunication(caseId, {
+    await store(at('2025-05-04T10:00:00.000Z')).saveAfterServiceCommunication(caseId, {
       reminderId: Number(reminder1.id),
       communicationType: ' ',
       staffName: ' Anu ',
@@ -406,7 +406,7 @@ describe('a case page lists', () => {
       notes: '',
       nextAction: '',
     });
-    await store(at('2025-05-05T10:00:00.000Z')).saveCommunication(caseId, {
+    await store(at('2025-05-05T10:00:00.000Z')).saveAfterServiceCommunication(caseId, {
       reminderId: null,
       communicationType: 'WhatsApp',
       staffName: '',
@@ -428,8 +428,13 @@ describe('a case page lists', () => {
       reference_number: 'B',
     });
 
-    expect((await store().reminders(caseId)).map((r) => r.crm_lead_number)).toEqual([null, 'LEAD-00007', null, null]);
-    const log = await store().communications(caseId);
+    expect((await store().getAfterServiceReminders(caseId)).map((r) => r.crm_lead_number)).toEqual([
+      null,
+      'LEAD-00007',
+      null,
+      null,
+    ]);
+    const log = await store().getAfterServiceCommunications(caseId);
     expect(
       log.map((c) => [
         c.communication_type,
@@ -443,7 +448,7 @@ describe('a case page lists', () => {
       ['Call', 'Anu', 'fine', 'Service Feedback', 1],
     ]);
     expect(log[1].communication_date).toBe(log[1].created_at);
-    expect((await store().conversions(caseId)).map((c) => c.reference_number)).toEqual(['B', 'A']);
+    expect((await store().getAfterServiceConversions(caseId)).map((c) => c.reference_number)).toEqual(['B', 'A']);
   });
 });
 
@@ -460,7 +465,7 @@ describe('saving a communication', () => {
       { where: 'after_service_lead_id = ?', whereArgs: [caseId] },
     );
     await db.update('after_service_leads', { status }, { where: 'id = ?', whereArgs: [caseId] });
-    await store(at('2025-06-01T10:00:00.000Z')).saveCommunication(caseId, {
+    await store(at('2025-06-01T10:00:00.000Z')).saveAfterServiceCommunication(caseId, {
       reminderId: null,
       communicationType: 'Call',
       staffName: '',
@@ -474,7 +479,7 @@ describe('saving a communication', () => {
   it('keeps a case with a pending reminder active', async () => {
     const id = await delivered('2025-05-01T10:00:00.000Z');
     const caseId = Number((await caseOf(id)).id);
-    await store().saveCommunication(caseId, {
+    await store().saveAfterServiceCommunication(caseId, {
       reminderId: null,
       communicationType: 'Call',
       staffName: '',

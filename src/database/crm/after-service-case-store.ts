@@ -180,6 +180,9 @@ export async function openAfterServiceCaseForDeliveredJob(
 }
 
 export class AfterServiceCaseStore {
+  static readonly _afterServiceAddMonths = afterServiceAddMonths;
+  static readonly _afterServiceDateOnly = (date: Date): string => AfterServiceSettings.dateOnly(date);
+
   constructor(
     readonly db: SqlExecutor,
     private readonly clock: Clock = AppClock,
@@ -195,7 +198,7 @@ export class AfterServiceCaseStore {
    * last; with `leadId` at most that one case. Empty without after-service access, and empty
    * when the user changed while the list was read.
    */
-  async cases(
+  async getAfterServiceLeads(
     user: ActingUser,
     branchScope: string,
     query: AfterServiceCaseQuery = {},
@@ -230,7 +233,7 @@ export class AfterServiceCaseStore {
 
   /** The case if the user may see it, else null. */
   async visibleCase(user: ActingUser, branchScope: string, caseId: number, refreshSchema = true) {
-    const [row] = await this.cases(user, branchScope, { leadId: caseId, refreshSchema });
+    const [row] = await this.getAfterServiceLeads(user, branchScope, { leadId: caseId, refreshSchema });
     return row ?? null;
   }
 
@@ -261,7 +264,7 @@ export class AfterServiceCaseStore {
     return new Map([...byCase].map(([caseId, events]) => [caseId, AfterServiceFeedbackState.fromEvents(events)]));
   }
 
-  async reminders(caseId: number, refreshSchema = true): Promise<SqlRow[]> {
+  async getAfterServiceReminders(caseId: number, refreshSchema = true): Promise<SqlRow[]> {
     if (refreshSchema) await ensureAfterServiceTables(this.db);
     return this.db.rawQuery(
       `SELECT r.*, l.lead_number AS crm_lead_number FROM after_service_reminders r
@@ -272,7 +275,7 @@ export class AfterServiceCaseStore {
   }
 
   /** The case's calls and messages, newest first; feedback events are read apart. */
-  async communications(caseId: number, refreshSchema = true): Promise<SqlRow[]> {
+  async getAfterServiceCommunications(caseId: number, refreshSchema = true): Promise<SqlRow[]> {
     if (refreshSchema) await ensureAfterServiceTables(this.db);
     return this.db.rawQuery(
       `SELECT c.*, r.label AS reminder_label, r.sequence_no AS reminder_sequence_no
@@ -284,7 +287,7 @@ export class AfterServiceCaseStore {
     );
   }
 
-  async conversions(caseId: number, refreshSchema = true): Promise<SqlRow[]> {
+  async getAfterServiceConversions(caseId: number, refreshSchema = true): Promise<SqlRow[]> {
     if (refreshSchema) await ensureAfterServiceTables(this.db);
     return this.db.rawQuery(
       'SELECT * FROM after_service_conversions WHERE after_service_lead_id = ? ORDER BY converted_at DESC, id DESC',
@@ -296,7 +299,7 @@ export class AfterServiceCaseStore {
    * Logs a call or message. A live case with no pending follow-up left is completed by it; a
    * cancelled one stays cancelled.
    */
-  async saveCommunication(caseId: number, draft: AfterServiceCommunicationDraft): Promise<void> {
+  async saveAfterServiceCommunication(caseId: number, draft: AfterServiceCommunicationDraft): Promise<void> {
     await ensureAfterServiceTables(this.db);
     const stamp = localIsoTimestamp(this.clock.now());
     await this.db.transaction(async (txn) => {

@@ -59,7 +59,7 @@ export async function requireVisibleCase(
 export function afterServiceApi() {
   return {
     cases: method(AFTER_SERVICE, z.strictObject({}), async (): Promise<AfterServiceCase[]> => {
-      const rows = await (await caseStore()).cases(AppAuth.actingUser(), AppAuth.branchScope);
+      const rows = await (await caseStore()).getAfterServiceLeads(AppAuth.actingUser(), AppAuth.branchScope);
       return rows.map(toWireCase);
     }),
 
@@ -72,9 +72,9 @@ export function afterServiceApi() {
         const row = await requireVisibleCase(store, caseId, refreshSchema);
         return {
           case: toWireCase(row),
-          reminders: await store.reminders(caseId, false),
-          communications: await store.communications(caseId, false),
-          conversions: await store.conversions(caseId, false),
+          reminders: await store.getAfterServiceReminders(caseId, false),
+          communications: await store.getAfterServiceCommunications(caseId, false),
+          conversions: await store.getAfterServiceConversions(caseId, false),
         };
       },
     ),
@@ -93,10 +93,10 @@ export function afterServiceApi() {
         const store = await caseStore();
         await requireVisibleCase(store, args.caseId);
         if (args.reminderId !== null) {
-          const reminders = await store.reminders(args.caseId, false);
+          const reminders = await store.getAfterServiceReminders(args.caseId, false);
           if (!reminders.some((row) => row.id === args.reminderId)) throw new StateError(CASE_UNAVAILABLE);
         }
-        await store.saveCommunication(args.caseId, { ...args, staffName: AppAuth.fullName });
+        await store.saveAfterServiceCommunication(args.caseId, { ...args, staffName: AppAuth.fullName });
       },
     ),
   };
