@@ -6,6 +6,8 @@ import {
   feedbackStateOf,
   fromCommunication,
   isFeedbackClosed,
+  newId,
+  toCommunication,
   type AfterServiceFeedbackEvent,
   type AfterServiceFeedbackKind,
 } from './after-service-feedback';
@@ -167,5 +169,49 @@ describe('closing a case', () => {
     expect(feedbackStateOf(wire).events).toEqual(folded.events);
     expect(feedbackStateOf({ status: 'ACTIVE' }).events).toEqual([]);
     expect(feedbackStateOf({ status: 'ACTIVE' }).feedback).toBeNull();
+  });
+});
+
+describe('writing an event', () => {
+  it('makes version-4 ids that the reader accepts', () => {
+    const ids = new Set(Array.from({ length: 50 }, () => newId()));
+    expect(ids.size).toBe(50);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+
+  it('stores a compact object in key order and reads back the same event', () => {
+    const written = event('schedule', '2025-06-01T10:00:00.123Z', {
+      id: ID_A,
+      assignee: 'Ravi',
+      remarks: 'call back',
+      nextFollowUp: new Date('2025-07-01T00:00:00Z'),
+      relatedEventId: ID_B,
+    });
+    const stored = toCommunication(written, 9);
+    expect(stored).toMatchObject({
+      after_service_lead_id: 9,
+      communication_date: '2025-06-01T10:00:00.123Z',
+      created_at: '2025-06-01T10:00:00.123Z',
+      communication_type: 'After Service Feedback',
+      customer_response: 'schedule',
+      notes: 'call back',
+    });
+    expect(stored.next_action).toBe(
+      `{"v":1,"id":"${ID_A}","assignee":"Ravi","next_date":"2025-07-01","related_event_id":"${ID_B}"}`,
+    );
+    expect(fromCommunication(stored)).toEqual(written);
+    const bare = toCommunication(event('productOk', '2025-06-01T10:00:00Z', { id: ID_B }), 9);
+    expect(bare.next_action).toBe(`{"v":1,"id":"${ID_B}"}`);
+  });
+
+  it('names the newest assignee', () => {
+    expect(
+      state(
+        event('schedule', '2025-06-01T10:00:00Z', { assignee: 'Anu' }),
+        event('feedbackReceived', '2025-06-03T10:00:00Z'),
+        event('schedule', '2025-06-02T10:00:00Z', { assignee: 'Ravi' }),
+      ).assignee,
+    ).toBe('Ravi');
+    expect(AfterServiceFeedbackState.empty.assignee).toBe('');
   });
 });

@@ -125,6 +125,42 @@ export function fromCommunication(row: Row): AfterServiceFeedbackEvent | null {
   }
 }
 
+/** A new event id: a random version-4 UUID in lower-case hexadecimal. */
+export function newId(): string {
+  const bytes = new Uint8Array(16);
+  globalThis.crypto.getRandomValues(bytes);
+  bytes[6] = (bytes[6] & 0x0f) | 0x40;
+  bytes[8] = (bytes[8] & 0x3f) | 0x80;
+  const hex = [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/** "yyyy-MM-dd" of a date's own UTC fields. */
+export function dateOnly(date: Date): string {
+  const pad = (value: number, width = 2) => String(value).padStart(width, '0');
+  return `${pad(date.getUTCFullYear(), 4)}-${pad(date.getUTCMonth() + 1)}-${pad(date.getUTCDate())}`;
+}
+
+/** The stored row of an event; the JSON keeps its key order, empty values left out. */
+export function toCommunication(event: AfterServiceFeedbackEvent, leadId: number): Record<string, string | number> {
+  const json: Record<string, string | number> = { v: 1, id: event.id };
+  if (event.recipient !== '') json.recipient = event.recipient;
+  if (event.assignee !== '') json.assignee = event.assignee;
+  if (event.nextFollowUp !== null) json.next_date = dateOnly(event.nextFollowUp);
+  if (event.relatedEventId !== null) json.related_event_id = event.relatedEventId;
+  const time = event.recordedAt.toISOString();
+  return {
+    after_service_lead_id: leadId,
+    communication_date: time,
+    communication_type: AFTER_SERVICE_FEEDBACK_TYPE,
+    staff_name: event.staffName,
+    customer_response: event.kind,
+    notes: isMessageKind(event.kind) ? event.message : event.remarks,
+    next_action: JSON.stringify(json),
+    created_at: time,
+  };
+}
+
 /** Later first; on the same instant the greater id first. */
 export function newestFirst(a: AfterServiceFeedbackEvent, b: AfterServiceFeedbackEvent): number {
   const byTime = b.recordedAt.getTime() - a.recordedAt.getTime();
@@ -172,6 +208,11 @@ export class AfterServiceFeedbackState {
     return this.events.some((event) => isMessageKind(event.kind));
   }
 
+  /** Who follows up: the newest assignee named. */
+  get assignee(): string {
+    return this.events.find((event) => event.assignee !== '')?.assignee ?? '';
+  }
+
   get nextFollowUp(): Date | null {
     return this.events.find((event) => event.nextFollowUp !== null)?.nextFollowUp ?? null;
   }
@@ -197,22 +238,28 @@ export interface FeedbackEventWire extends Omit<AfterServiceFeedbackEvent, 'reco
   readonly nextFollowUp: string | null;
 }
 
-export function feedbackEventsToWire(state: AfterServiceFeedbackState): FeedbackEventWire[] {
-  return state.events.map((event) => ({
+export function feedbackEventToWire(event: AfterServiceFeedbackEvent): FeedbackEventWire {
+  return {
     ...event,
     recordedAt: event.recordedAt.toISOString(),
     nextFollowUp: event.nextFollowUp?.toISOString() ?? null,
-  }));
+  };
+}
+
+export function feedbackEventFromWire(event: FeedbackEventWire): AfterServiceFeedbackEvent {
+  return {
+    ...event,
+    recordedAt: new Date(event.recordedAt),
+    nextFollowUp: event.nextFollowUp === null ? null : new Date(event.nextFollowUp),
+  };
+}
+
+export function feedbackEventsToWire(state: AfterServiceFeedbackState): FeedbackEventWire[] {
+  return state.events.map(feedbackEventToWire);
 }
 
 export function feedbackStateFromWire(events: readonly FeedbackEventWire[]): AfterServiceFeedbackState {
-  return AfterServiceFeedbackState.fromEvents(
-    events.map((event) => ({
-      ...event,
-      recordedAt: new Date(event.recordedAt),
-      nextFollowUp: event.nextFollowUp === null ? null : new Date(event.nextFollowUp),
-    })),
-  );
+  return AfterServiceFeedbackState.fromEvents(events.map(feedbackEventFromWire));
 }
 
 /**

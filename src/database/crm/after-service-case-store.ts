@@ -179,6 +179,29 @@ export async function openAfterServiceCaseForDeliveredJob(
   }
 }
 
+/** The company profile row as this transaction sees it; empty when there is none. */
+export async function feedbackCompanyProfile(db: SqlExecutor): Promise<SqlRow> {
+  const [profile] = await db.rawQuery('SELECT * FROM company_profile WHERE id = 1 LIMIT 1');
+  return profile ?? {};
+}
+
+/** Today's business date by the profile this transaction reads. */
+export async function feedbackToday(db: SqlExecutor, now: Date): Promise<Date> {
+  const profile = await feedbackCompanyProfile(db);
+  return AfterServiceSettings.businessDate(now, AfterServiceSettings.businessUtcOffset(profile));
+}
+
+/** A case's status and derived branch, or undefined when the case or its job card is gone. */
+export async function caseStatusAndBranch(db: SqlExecutor, caseId: number): Promise<SqlRow | undefined> {
+  const [row] = await db.rawQuery(
+    `SELECT a.id, a.status, ${DERIVED_BRANCH} AS branch
+      FROM after_service_leads a INNER JOIN service_job_cards j ON j.id = a.job_card_id
+      WHERE a.id = ? LIMIT 1`,
+    [caseId],
+  );
+  return row;
+}
+
 export class AfterServiceCaseStore {
   static readonly _afterServiceAddMonths = afterServiceAddMonths;
   static readonly _afterServiceDateOnly = (date: Date): string => AfterServiceSettings.dateOnly(date);

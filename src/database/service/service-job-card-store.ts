@@ -8,7 +8,7 @@ import { asText, looseNumber, trimmedText, upperText } from '../../models/row-va
 import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
-import { openAfterServiceCaseForDeliveredJob } from '../crm/after-service-case-store';
+import { feedbackCompanyProfile, openAfterServiceCaseForDeliveredJob } from '../crm/after-service-case-store';
 import { localIsoTimestamp } from '../schema-helpers';
 import { releaseJobCardReservedUnits } from './job-card-stock-release';
 
@@ -249,9 +249,8 @@ export class ServiceJobCardStore {
   }
 
   /** The company profile row inside the caller's transaction; empty when there is none. */
-  static async _feedbackCompanyProfile(txn: SqlExecutor): Promise<SqlRow> {
-    const [profile] = await txn.rawQuery('SELECT * FROM company_profile WHERE id = 1 LIMIT 1');
-    return profile ?? {};
+  static _feedbackCompanyProfile(txn: SqlExecutor): Promise<SqlRow> {
+    return feedbackCompanyProfile(txn);
   }
 
   /** Whether the card has a part or a labour line. */

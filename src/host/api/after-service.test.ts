@@ -7,6 +7,7 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
+import type { FeedbackEventWire } from '../../models/after-service-feedback';
 import { afterServiceApi, type AfterServiceCase, type AfterServiceCaseDetails } from './after-service';
 
 let folder: TestAppFolder;
@@ -111,5 +112,53 @@ describe('afterService', () => {
     expect(details.communications.map((row) => [row.communication_type, row.staff_name])).toEqual([
       ['WhatsApp', AppAuth.fullName],
     ]);
+  });
+
+  it('acts on a reminder only of a case the user may see, and refuses a blank correction first', async () => {
+    const mine = await deliveredCase('Branch B');
+    const other = await deliveredCase('Head Office');
+    await signInAs(['after_service'], { branchScope: 'Branch B' });
+    const reminderOf = async (caseId: number) =>
+      Number(
+        (
+          await db.rawQuery(
+            'SELECT id FROM after_service_reminders WHERE after_service_lead_id = ? AND sequence_no = 1',
+            [caseId],
+          )
+        )[0].id,
+      );
+    await expect(
+      callEntry(api, 'convertToCrm', { caseId: other, reminderId: await reminderOf(other) }),
+    ).rejects.toThrow('This follow-up is unavailable.');
+    await expect(callEntry(api, 'correction', { caseId: other, reminderId: 1, correction: ' ' })).rejects.toThrow(
+      'Correction details are required.',
+    );
+    // Delivered today with the default delay: the first reminder is not due yet.
+    await expect(
+      callEntry(api, 'satisfied', { caseId: mine, reminderId: await reminderOf(mine), rating: 5 }),
+    ).rejects.toThrow('This follow-up is locked until ');
+  });
+
+  it('saves and lists feedback events under the signed-in user', async () => {
+    const caseId = await deliveredCase('Head Office');
+    await signInAs(['after_service']);
+    const input = {
+      caseId,
+      kind: 'schedule' as const,
+      assignee: ' Ravi ',
+      message: '',
+      nextFollowUp: '2025-07-01',
+      recipient: '',
+      relatedEventId: null,
+      remarks: '',
+    };
+    await expect(callEntry(api, 'saveFeedbackEvent', { ...input, nextFollowUp: '2025-02-30' })).rejects.toThrow();
+    const saved = (await callEntry(api, 'saveFeedbackEvent', input)) as FeedbackEventWire;
+    expect(saved).toMatchObject({
+      assignee: 'Ravi',
+      nextFollowUp: '2025-07-01T00:00:00.000Z',
+      staffName: AppAuth.fullName,
+    });
+    expect(await callEntry(api, 'feedbackHistory', { caseId })).toEqual([saved]);
   });
 });
