@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AfterServiceSettings } from './after-service-settings';
+import { AfterServiceSettings, NO_AFTER_SERVICE_PRESETS, type AfterServicePresets } from './after-service-settings';
 
 describe('AfterServiceSettings', () => {
   it.each([
@@ -8,6 +8,9 @@ describe('AfterServiceSettings', () => {
     ['https://user@g.page/acme', null],
     ['https://g.page/a b', null],
     ['g.page/acme', null],
+    ['HTTPS://reviews.example/b', 'HTTPS://reviews.example/b'],
+    ['https:///no-host', null],
+    ['https://reviews.example/a\tb', null],
     ['', null],
     [null, null],
   ])('reviewLink(%j) is %j', (value, expected) => {
@@ -49,5 +52,93 @@ describe('AfterServiceSettings', () => {
   it('takes the device date without an offset', () => {
     const time = new Date(2026, 4, 10, 23, 30);
     expect(AfterServiceSettings.dateOnly(AfterServiceSettings.businessDate(time, null))).toBe('2026-05-10');
+  });
+
+  it.each<[unknown, number]>([
+    [5, 5],
+    ['5', 5],
+    [' 5 ', 5],
+    [-1, 3],
+    [2.5, 3],
+    ['x', 3],
+    [null, 3],
+    [400, 400],
+  ])('reads a delay of %j as %j days', (stored, days) => {
+    expect(AfterServiceSettings.feedbackDelayDays({ after_service_feedback_delay_days: stored })).toBe(days);
+  });
+
+  it.each<[unknown, number | null]>([
+    [330, 330],
+    [840, 840],
+    [-840, -840],
+    [841, null],
+    ['x', null],
+    [null, null],
+  ])('reads an offset of %j as %j minutes', (stored, minutes) => {
+    expect(AfterServiceSettings.businessUtcOffset({ after_service_utc_offset_minutes: stored })).toBe(minutes);
+  });
+
+  it('writes negative offsets with their sign', () => {
+    expect(AfterServiceSettings.offsetText(-90)).toBe('-01:30');
+    expect(AfterServiceSettings.parseOffset(' +05:45 ')).toBe(345);
+  });
+
+  it('dates a moment past midnight in business time as the next day', () => {
+    const date = AfterServiceSettings.businessDate(new Date('2026-03-31T23:45:00Z'), 330);
+    expect(date.toISOString()).toBe('2026-04-01T00:00:00.000Z');
+  });
+
+  it('lists one link per branch title, the later branch replacing the link at the earlier place', () => {
+    const settings = new AfterServiceSettings(
+      [
+        { branch_name: 'Salem', google_review_url: 'https://r.example/salem-1' },
+        { branch_name: 'Erode', google_review_url: 'https://r.example/erode' },
+        { branch_name: ' Salem ', google_review_url: 'https://r.example/salem-2' },
+        { branch_name: ' ', google_review_url: 'https://r.example/blank' },
+        { branch_name: 'Namakkal', google_review_url: 'http://r.example/plain' },
+      ],
+      {},
+    );
+    expect([...settings.reviewLinks]).toEqual([
+      ['Salem', 'https://r.example/salem-2'],
+      ['Erode', 'https://r.example/erode'],
+    ]);
+    expect(settings.utcOffset).toBeNull();
+    expect(settings.delayDays).toBe(3);
+  });
+
+  describe('with presets', () => {
+    const presets = (enabled: boolean): AfterServicePresets => ({
+      enabled,
+      branchTitleRules: [{ branchName: 'head office', city: 'salem', title: 'Acme Salem' }],
+      reviewLinks: new Map([['Acme', 'https://r.example/acme']]),
+      defaultOffset: 330,
+      feedbackPhone: '9000000000',
+    });
+    const branches = [
+      { branch_name: 'Head Office', city: 'Salem', google_review_url: 'https://r.example/ho' },
+      { branch_name: 'Head Office', city: 'Erode', google_review_url: 'https://r.example/acme' },
+    ];
+
+    it('applies titles, links and the default offset only when switched on', () => {
+      const on = new AfterServiceSettings(branches, {}, presets(true));
+      expect([...on.reviewLinks]).toEqual([
+        ['Acme', 'https://r.example/acme'],
+        ['Acme Salem', 'https://r.example/ho'],
+        ['Head Office', 'https://r.example/acme'],
+      ]);
+      expect(on.utcOffset).toBe(330);
+
+      // Switched off, a branch that reuses a preset link adds nothing and the titles are plain.
+      const off = new AfterServiceSettings(branches, {}, presets(false));
+      expect([...off.reviewLinks]).toEqual([['Head Office', 'https://r.example/ho']]);
+      expect(off.utcOffset).toBeNull();
+    });
+
+    it('ship switched off and empty', () => {
+      expect(NO_AFTER_SERVICE_PRESETS.enabled).toBe(false);
+      expect(NO_AFTER_SERVICE_PRESETS.reviewLinks.size).toBe(0);
+      expect(NO_AFTER_SERVICE_PRESETS.branchTitleRules).toEqual([]);
+    });
   });
 });

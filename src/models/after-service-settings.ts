@@ -16,28 +16,78 @@ function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
 
+/** One branch-title rule of the presets: a branch of this name (and city, when given) is listed as `title`. */
+export interface AfterServiceBranchTitleRule {
+  /** Lower case. */
+  readonly branchName: string;
+  /** Lower case; null matches any city. */
+  readonly city: string | null;
+  readonly title: string;
+}
+
+/**
+ * Company-wide after-service presets kept beside the profile. None ship with the application, so
+ * every company has the switched-off, empty set until one is stored for it.
+ */
+export interface AfterServicePresets {
+  readonly enabled: boolean;
+  readonly branchTitleRules: readonly AfterServiceBranchTitleRule[];
+  /** Review title to link, in order. Reserved even while the presets are off. */
+  readonly reviewLinks: ReadonlyMap<string, string>;
+  /** Minutes east of UTC, or null. */
+  readonly defaultOffset: number | null;
+  readonly feedbackPhone: string;
+}
+
+export const NO_AFTER_SERVICE_PRESETS: AfterServicePresets = Object.freeze({
+  enabled: false,
+  branchTitleRules: Object.freeze([]),
+  reviewLinks: new Map<string, string>(),
+  defaultOffset: null,
+  feedbackPhone: '',
+});
+
 export class AfterServiceSettings {
   /** The business's offset from UTC in minutes, or null for the device's local time. */
-  readonly businessUtcOffset: number | null;
-  readonly feedbackDelayDays: number;
-  /** Branch title to its https review link, for the branches that have a valid one. */
+  readonly utcOffset: number | null;
+  readonly delayDays: number;
+  /** Review title to its https review link, in the order the branches give them. */
   readonly reviewLinks: ReadonlyMap<string, string>;
 
-  constructor(branches: readonly Row[], profile: Row) {
-    this.businessUtcOffset = AfterServiceSettings.businessUtcOffset(profile);
-    this.feedbackDelayDays = AfterServiceSettings.feedbackDelayDays(profile);
-    const links = new Map<string, string>();
-    for (const branch of branches) {
-      const link = AfterServiceSettings.reviewLink(branch.google_review_url);
-      const title = AfterServiceSettings.reviewBranchName(profile, branch);
-      if (link !== null && title !== '') links.set(title, link);
-    }
-    this.reviewLinks = links;
+  constructor(
+    branches: readonly Row[],
+    profile: Row,
+    private readonly presets: AfterServicePresets = NO_AFTER_SERVICE_PRESETS,
+  ) {
+    this.utcOffset = AfterServiceSettings.businessUtcOffset(profile, presets);
+    this.delayDays = AfterServiceSettings.feedbackDelayDays(profile);
+    this.reviewLinks = this._reviewLinks(profile, branches);
   }
 
-  static businessUtcOffset(profile: Row): number | null {
+  /** Today's business date, at midnight UTC. */
+  get businessToday(): Date {
+    return AfterServiceSettings.businessDate(new Date(), this.utcOffset);
+  }
+
+  private _reviewLinks(profile: Row, branches: readonly Row[]): ReadonlyMap<string, string> {
+    const { presets } = this;
+    const links = new Map<string, string>(presets.enabled ? presets.reviewLinks : []);
+    const reserved = new Set(presets.reviewLinks.values());
+    for (const branch of branches) {
+      const title = AfterServiceSettings.reviewBranchName(profile, branch, presets);
+      const link = AfterServiceSettings.reviewLink(branch.google_review_url);
+      if (title === '' || link === null) continue;
+      if (!presets.enabled && reserved.has(link)) continue;
+      // A later branch of the same title replaces the link; the map keeps the first place.
+      links.set(title, link);
+    }
+    return new Map(links);
+  }
+
+  static businessUtcOffset(profile: Row, presets: AfterServicePresets = NO_AFTER_SERVICE_PRESETS): number | null {
     const minutes = wholeNumber(profile.after_service_utc_offset_minutes);
-    return minutes !== null && Math.abs(minutes) <= OFFSET_LIMIT ? minutes : null;
+    if (minutes !== null && Math.abs(minutes) <= OFFSET_LIMIT) return minutes;
+    return presets.enabled ? presets.defaultOffset : null;
   }
 
   static feedbackDelayDays(profile: Row): number {
@@ -80,8 +130,17 @@ export class AfterServiceSettings {
     return match[1] === '-' ? -total : total;
   }
 
-  static reviewBranchName(_profile: Row, branch: Row): string {
-    return rowText(branch, 'branch_name');
+  static reviewBranchName(_profile: Row, branch: Row, presets: AfterServicePresets = NO_AFTER_SERVICE_PRESETS): string {
+    const name = rowText(branch, 'branch_name');
+    if (presets.enabled) {
+      const lower = name.toLowerCase();
+      const city = rowText(branch, 'city').toLowerCase();
+      const rule = presets.branchTitleRules.find(
+        (candidate) => candidate.branchName === lower && (candidate.city === null || candidate.city === city),
+      );
+      if (rule) return rule.title;
+    }
+    return name;
   }
 
   /** The trimmed link when it is an https address with a host, no user information and no white space. */
@@ -96,8 +155,9 @@ export class AfterServiceSettings {
       return null;
     }
     if (url.protocol !== 'https:' || url.hostname === '') return null;
+    // Read the authority as typed: the URL parser forgives "https:///host" and hides user info.
     const authority = /^https:\/\/([^/?#]*)/i.exec(link);
-    if (!authority || authority[1].includes('@')) return null;
+    if (!authority || authority[1] === '' || authority[1].includes('@')) return null;
     return link;
   }
 }

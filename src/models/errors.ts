@@ -67,6 +67,17 @@ export class TimeoutException extends Error {
   }
 }
 
+/** An argument the operation cannot take (blank text where a text is required). */
+export class ArgumentError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ArgumentError';
+  }
+  override toString(): string {
+    return `Invalid argument(s): ${this.message}`;
+  }
+}
+
 type ErrorCtor = new (message: string) => Error;
 
 /** The named errors that cross the host boundary and are rebuilt as the same kind in the UI. */
@@ -77,6 +88,7 @@ export const namedErrors: Record<string, ErrorCtor> = {
   UnsupportedError,
   HttpException,
   TimeoutException,
+  ArgumentError,
 };
 
 /** Adds a named error so that the host and the UI can carry it by name. */

@@ -108,8 +108,8 @@ describe('the company identity cache', () => {
     expect(CompanyIdentity.feedbackBranchName('salem')).toBe('Salem');
     expect(CompanyIdentity.feedbackBranchName(' Unknown ')).toBe('Unknown');
     const settings = CompanyIdentity.afterServiceSettings;
-    expect(settings.feedbackDelayDays).toBe(7);
-    expect(settings.businessUtcOffset).toBe(330);
+    expect(settings.delayDays).toBe(7);
+    expect(settings.utcOffset).toBe(330);
     expect([...settings.reviewLinks]).toEqual([['Salem', 'https://g.page/salem']]);
   });
 

@@ -1,7 +1,11 @@
 // The process-wide copy of the company profile and its active branches, read synchronously
 // wherever the business identity is printed or a branch is chosen. Only `load` reads the database.
 
-import { AfterServiceSettings } from '../models/after-service-settings';
+import {
+  AfterServiceSettings,
+  NO_AFTER_SERVICE_PRESETS,
+  type AfterServicePresets,
+} from '../models/after-service-settings';
 import { DatabaseHelper } from '../database/database-helper';
 import { CompanyProfileStore, HEAD_OFFICE } from '../database/company/company-profile-store';
 import { trimmedText } from '../models/row-values';
@@ -111,17 +115,27 @@ export class CompanyIdentity {
     return CompanyIdentity.activeBranchNames[0];
   }
 
+  /** No presets ship, and none are stored yet: every company has the switched-off, empty set. */
+  static get afterServicePresets(): AfterServicePresets {
+    return NO_AFTER_SERVICE_PRESETS;
+  }
+
   static get afterServiceSettings(): AfterServiceSettings {
-    return new AfterServiceSettings(branches, profile);
+    return new AfterServiceSettings(branches, profile, CompanyIdentity.afterServicePresets);
   }
 
   static feedbackContact(name: string): string {
-    return CompanyIdentity.branchPhone(name);
+    const phone = CompanyIdentity.branchPhone(name);
+    if (phone !== '') return phone;
+    const presets = CompanyIdentity.afterServicePresets;
+    return presets.enabled ? presets.feedbackPhone.trim() : '';
   }
 
   static feedbackBranchName(name: string): string {
     const branch = CompanyIdentity.branchByName(name);
-    return branch ? AfterServiceSettings.reviewBranchName(profile, branch) : name.trim();
+    return branch
+      ? AfterServiceSettings.reviewBranchName(profile, branch, CompanyIdentity.afterServicePresets)
+      : name.trim();
   }
 
   static quotationBranchName(name?: string | null): string {

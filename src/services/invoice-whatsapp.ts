@@ -4,12 +4,9 @@ import type { DatabaseHelper } from '../database/database-helper';
 import { roundMoney } from '../models/money';
 import { CompanyIdentity } from './company-identity';
 import { asText } from '../models/row-values';
+import { normalizeWhatsAppPhone } from '../models/whatsapp-phone';
 
 type RowMap = Readonly<Record<string, unknown>>;
-
-const phoneFormat = /^\+?[0-9 ().\u00a0\u202f-]+$/;
-const nonDigits = /[^0-9]/g;
-const internationalFormat = /^[1-9][0-9]{6,14}$/;
 
 /** Every character outside [A-Za-z0-9_.-] becomes "_", so the name is safe on every file system. */
 function cleanFileStem(text: string): string {
@@ -21,16 +18,7 @@ export class InvoiceWhatsApp {
 
   /** The WhatsApp digits (country code, no "+") of a stored phone value; null when unusable. */
   static normalizePhone(value: unknown): string | null {
-    const text = asText(value).trim();
-    if (!phoneFormat.test(text)) return null;
-    let digits = text.replace(nonDigits, '');
-    if (text.startsWith('+') || digits.startsWith('00')) {
-      if (!text.startsWith('+')) digits = digits.slice(2);
-      return internationalFormat.test(digits) ? digits : null;
-    }
-    if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
-    if (digits.length === 10 && !digits.startsWith('0')) digits = `91${digits}`;
-    return digits.length > 10 && internationalFormat.test(digits) ? digits : null;
+    return normalizeWhatsAppPhone(value);
   }
 
   /** The customer's WhatsApp number, else their mobile, else the mobile written on the bill. */

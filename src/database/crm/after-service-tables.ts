@@ -105,6 +105,7 @@ export async function ensureAfterServiceTables(db: SqlExecutor): Promise<void> {
     )`,
     'CREATE INDEX IF NOT EXISTS idx_after_service_reminders_due ON after_service_reminders(status, due_date)',
     'CREATE INDEX IF NOT EXISTS idx_after_service_communications_lead ON after_service_communications(after_service_lead_id, communication_date)',
+    'CREATE INDEX IF NOT EXISTS idx_after_service_communications_type ON after_service_communications(communication_type, after_service_lead_id)',
     'CREATE INDEX IF NOT EXISTS idx_after_service_conversions_lead ON after_service_conversions(after_service_lead_id, converted_at)',
   ]);
 }

@@ -8,6 +8,7 @@ import { asText, looseNumber, trimmedText, upperText } from '../../models/row-va
 import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
+import { feedbackCompanyProfile, openAfterServiceCaseForDeliveredJob } from '../crm/after-service-case-store';
 import { localIsoTimestamp } from '../schema-helpers';
 import { releaseJobCardReservedUnits } from './job-card-stock-release';
 
@@ -61,8 +62,8 @@ const ACTIVE_INVOICE =
   'This Job Card has an active Service Invoice. Only Delivery / Done is allowed. Cancel the invoice to reopen normal status changes.';
 const NO_LIVE_BILL = 'Create a Service Invoice before using Invoiced or Delivery / Done status.';
 
-// The after-service cases belong to the CRM; until they exist a delivery opens none.
-let afterServiceLeadOpening: AfterServiceLeadOpening = async () => undefined;
+// The after-service case a delivery opens; tests put another in its place.
+let afterServiceLeadOpening: AfterServiceLeadOpening = openAfterServiceCaseForDeliveredJob;
 
 const wholeOf = (value: unknown): number => Math.trunc(looseNumber(value));
 const isMissing = (value: unknown): value is null | undefined => value === null || value === undefined;
@@ -73,9 +74,9 @@ export class ServiceJobCardStore {
     private readonly clock: Clock = AppClock,
   ) {}
 
-  /** Installs the after-service case opening; null goes back to opening none. */
+  /** Replaces the after-service case opening; null goes back to the real one. */
   static useAfterServiceLeadOpening(opening: AfterServiceLeadOpening | null): void {
-    afterServiceLeadOpening = opening ?? (async () => undefined);
+    afterServiceLeadOpening = opening ?? openAfterServiceCaseForDeliveredJob;
   }
 
   /** Changes a card's status in one transaction: 1 when it changed, 0 when it already had it. */
@@ -248,9 +249,8 @@ export class ServiceJobCardStore {
   }
 
   /** The company profile row inside the caller's transaction; empty when there is none. */
-  static async _feedbackCompanyProfile(txn: SqlExecutor): Promise<SqlRow> {
-    const [profile] = await txn.rawQuery('SELECT * FROM company_profile WHERE id = 1 LIMIT 1');
-    return profile ?? {};
+  static _feedbackCompanyProfile(txn: SqlExecutor): Promise<SqlRow> {
+    return feedbackCompanyProfile(txn);
   }
 
   /** Whether the card has a part or a labour line. */

@@ -247,7 +247,7 @@ function jobCardBoardEntries(ctx: AppContext) {
         more: page.more,
         matching: page.matching,
         counts: jobCardWorkflowCounts(page.statusCounts),
-        feedbackDelayDays: CompanyIdentity.afterServiceSettings.feedbackDelayDays,
+        feedbackDelayDays: CompanyIdentity.afterServiceSettings.delayDays,
       };
     }),
 

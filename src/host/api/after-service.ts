@@ -1,0 +1,201 @@
+// After-service follow-up of delivered job cards: the case list, one case with its reminders,
+// communications and conversions, and the communication log. Every entry needs after-service
+// access, and a one-branch user reaches only the cases of that branch (by the case's own bills).
+
+import { z } from 'zod';
+import { AfterServiceCaseStore, type AfterServiceCaseRow } from '../../database/crm/after-service-case-store';
+import { AfterServiceFeedbackStore, type FeedbackActor } from '../../database/crm/after-service-feedback-store';
+import {
+  AfterServiceReminderStore,
+  CORRECTION_REQUIRED,
+  type AfterServiceCrmResult,
+} from '../../database/crm/after-service-reminder-store';
+import { DatabaseHelper } from '../../database/database-helper';
+import {
+  AFTER_SERVICE_FEEDBACK_KINDS,
+  feedbackEventsToWire,
+  feedbackEventToWire,
+  type FeedbackEventWire,
+} from '../../models/after-service-feedback';
+import { ArgumentError, StateError } from '../../models/errors';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { method, needs } from '../api-method';
+
+export const AFTER_SERVICE_ACCESS_REFUSAL =
+  'This RAZ account needs After Service access to follow up delivered job cards.';
+export const CASE_UNAVAILABLE = 'This follow-up is unavailable.';
+
+export const AFTER_SERVICE = needs('after_service', AFTER_SERVICE_ACCESS_REFUSAL);
+
+/** A listed case as the window gets it: the feedback state as its events. */
+export type AfterServiceCase = Record<string, unknown> & {
+  feedback_state: FeedbackEventWire[];
+  effective_due_date: string | null;
+};
+
+export interface AfterServiceCaseDetails {
+  case: AfterServiceCase;
+  reminders: SqlRow[];
+  communications: SqlRow[];
+  conversions: SqlRow[];
+}
+
+const id = z.number().int().positive();
+const text = z.string().max(2_000);
+const reminderInput = z.strictObject({ caseId: id, reminderId: id });
+const plainDate = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/)
+  .refine(
+    (day) =>
+      !Number.isNaN(Date.parse(`${day}T00:00:00Z`)) && new Date(`${day}T00:00:00Z`).toISOString().startsWith(day),
+  );
+
+/** The session as a feedback writer sees it when the call comes in. */
+function feedbackActor(): FeedbackActor {
+  return {
+    user: AppAuth.actingUser(),
+    branchScope: AppAuth.branchScope,
+    staffName: AppAuth.fullName.trim() || AppAuth.username,
+    currentUserId: () => (AppAuth.signedIn ? AppAuth.currentUserId : 0),
+  };
+}
+
+async function reminderStore(): Promise<AfterServiceReminderStore> {
+  return new AfterServiceReminderStore(await DatabaseHelper.instance.database);
+}
+
+async function feedbackStore(): Promise<AfterServiceFeedbackStore> {
+  return new AfterServiceFeedbackStore(await DatabaseHelper.instance.database);
+}
+
+export function toWireCase(row: AfterServiceCaseRow): AfterServiceCase {
+  return {
+    ...row,
+    feedback_state: feedbackEventsToWire(row.feedback_state),
+    effective_due_date: row.effective_due_date,
+  };
+}
+
+async function caseStore(): Promise<AfterServiceCaseStore> {
+  return new AfterServiceCaseStore(await DatabaseHelper.instance.database);
+}
+
+/** The case when this user may see it; refused otherwise. */
+export async function requireVisibleCase(
+  store: AfterServiceCaseStore,
+  caseId: number,
+  refreshSchema = true,
+): Promise<AfterServiceCaseRow> {
+  const row = await store.visibleCase(AppAuth.actingUser(), AppAuth.branchScope, caseId, refreshSchema);
+  if (row === null) throw new StateError(CASE_UNAVAILABLE);
+  return row;
+}
+
+export function afterServiceApi() {
+  return {
+    cases: method(AFTER_SERVICE, z.strictObject({}), async (): Promise<AfterServiceCase[]> => {
+      const rows = await (await caseStore()).getAfterServiceLeads(AppAuth.actingUser(), AppAuth.branchScope);
+      return rows.map(toWireCase);
+    }),
+
+    /** One case with its lists; `refreshSchema` false when opened from today's tasks. */
+    caseDetails: method(
+      AFTER_SERVICE,
+      z.strictObject({ caseId: id, refreshSchema: z.boolean() }),
+      async ({ caseId, refreshSchema }): Promise<AfterServiceCaseDetails> => {
+        const store = await caseStore();
+        const row = await requireVisibleCase(store, caseId, refreshSchema);
+        return {
+          case: toWireCase(row),
+          reminders: await store.getAfterServiceReminders(caseId, false),
+          communications: await store.getAfterServiceCommunications(caseId, false),
+          conversions: await store.getAfterServiceConversions(caseId, false),
+        };
+      },
+    ),
+
+    saveCommunication: method(
+      AFTER_SERVICE,
+      z.strictObject({
+        caseId: id,
+        reminderId: id.nullable(),
+        communicationType: z.string().max(40),
+        customerResponse: text,
+        notes: z.string().max(10_000),
+        nextAction: text,
+      }),
+      async (args): Promise<void> => {
+        const store = await caseStore();
+        await requireVisibleCase(store, args.caseId);
+        if (args.reminderId !== null) {
+          const reminders = await store.getAfterServiceReminders(args.caseId, false);
+          if (!reminders.some((row) => row.id === args.reminderId)) throw new StateError(CASE_UNAVAILABLE);
+        }
+        await store.saveAfterServiceCommunication(args.caseId, { ...args, staffName: AppAuth.fullName });
+      },
+    ),
+
+    correction: method(
+      AFTER_SERVICE,
+      reminderInput.extend({ correction: z.string().max(10_000) }),
+      async ({ caseId, reminderId, correction }): Promise<void> => {
+        if (correction.trim() === '') throw new ArgumentError(CORRECTION_REQUIRED);
+        await requireVisibleCase(await caseStore(), caseId);
+        await (await reminderStore()).saveAfterServiceReminderCorrection(correction, caseId, reminderId);
+      },
+    ),
+
+    correctionDone: method(AFTER_SERVICE, reminderInput, async ({ caseId, reminderId }): Promise<void> => {
+      await requireVisibleCase(await caseStore(), caseId);
+      await (await reminderStore()).markAfterServiceReminderCorrectionDone(caseId, reminderId);
+    }),
+
+    satisfied: method(
+      AFTER_SERVICE,
+      reminderInput.extend({ rating: z.number().int() }),
+      async ({ caseId, reminderId, rating }): Promise<void> => {
+        await requireVisibleCase(await caseStore(), caseId);
+        await (await reminderStore()).completeAfterServiceReminderSatisfied(caseId, reminderId, rating);
+      },
+    ),
+
+    convertToCrm: method(
+      AFTER_SERVICE,
+      reminderInput,
+      async ({ caseId, reminderId }): Promise<AfterServiceCrmResult> => {
+        await requireVisibleCase(await caseStore(), caseId);
+        return (await reminderStore()).convertAfterServiceReminderToCrm(caseId, reminderId);
+      },
+    ),
+
+    feedbackHistory: method(AFTER_SERVICE, z.strictObject({ caseId: id }), async ({ caseId }) => {
+      const events = await (await feedbackStore()).getAfterServiceFeedbackHistory(feedbackActor(), caseId);
+      return events.map(feedbackEventToWire);
+    }),
+
+    saveFeedbackEvent: method(
+      AFTER_SERVICE,
+      z.strictObject({
+        caseId: id,
+        kind: z.enum(AFTER_SERVICE_FEEDBACK_KINDS),
+        assignee: z.string().max(200),
+        message: z.string().max(10_000),
+        nextFollowUp: plainDate.nullable(),
+        recipient: z.string().max(40),
+        relatedEventId: z.string().max(40).nullable(),
+        remarks: z.string().max(10_000),
+      }),
+      async ({ caseId, kind, nextFollowUp, ...input }): Promise<FeedbackEventWire> => {
+        const event = await (
+          await feedbackStore()
+        ).saveAfterServiceFeedbackEvent(feedbackActor(), kind, caseId, {
+          ...input,
+          nextFollowUp: nextFollowUp === null ? null : new Date(`${nextFollowUp}T00:00:00Z`),
+        });
+        return feedbackEventToWire(event);
+      },
+    ),
+  };
+}
