@@ -394,6 +394,7 @@ describe('indexes', () => {
       'idx_crm_lead_conversion_history_lead',
       'idx_crm_lead_conversion_history_reference',
       'idx_staff_members_status',
+      'idx_staff_members_branch',
       'idx_staff_attendance_date',
       'idx_staff_advances_staff',
       'idx_staff_payrolls_month',

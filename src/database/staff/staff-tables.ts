@@ -23,6 +23,7 @@ export async function createStaffTables(db: SqlExecutor): Promise<void> {
       ${STAMPS}
     )`,
     'CREATE INDEX IF NOT EXISTS idx_staff_members_status ON staff_members(employment_status)',
+    'CREATE INDEX IF NOT EXISTS idx_staff_members_branch ON staff_members(branch)',
     `CREATE TABLE IF NOT EXISTS staff_attendance (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       ${STAFF_ID},
