@@ -160,4 +160,54 @@ test.describe('Staff Management page', () => {
     await expect(page.getByRole('heading', { name: 'Attendance • 2026-02' })).toBeVisible();
     await expect(entry(page, 'Anand • HALF DAY')).toContainText('05-02-2026 • Head Office • clinic');
   });
+
+  test('pays a month, refuses figures changed meanwhile and cancels after the password', async ({ page, app }) => {
+    await page.clock.setFixedTime(new Date(2025, 2, 10, 10, 0));
+    const [staffId] = addStaff(app, [{ staff_name: 'Anand', join_date: '2024-01-01', monthly_salary: 3100 }]);
+    await openStaffManagement(page, app);
+    await page.getByRole('tab', { name: 'ADVANCE' }).click();
+    await page.getByRole('button', { name: 'NEW ADVANCE' }).click();
+    const advance = page.getByRole('dialog', { name: 'Salary Advance' });
+    await advance.getByLabel('Advance Amount').fill('0.01');
+    await advance.getByRole('button', { name: 'SAVE ADVANCE' }).click();
+    await expect(entry(page, 'Anand • ₹0.01')).toContainText('10-03-2025 • Head Office • Cash • Balance ₹0.01');
+    await expect(entry(page, 'Anand • ₹0.01').getByRole('button', { name: 'Cancel Advance' })).toBeVisible();
+
+    await page.getByRole('tab', { name: 'PAYROLL' }).click();
+    const card = page.getByRole('article', { name: 'Payroll Anand' });
+    await expect(card).toContainText('Advance Deduction ₹0.01');
+    await card.getByRole('button', { name: 'PAY SALARY' }).click();
+    const pay = page.getByRole('dialog', { name: 'Pay Salary • Anand' });
+    await expect(pay.getByRole('button', { name: 'PAY ₹3099.99' })).toBeVisible();
+    // Another window marks a day meanwhile: the figures the dialog shows no longer hold.
+    await callApi(page, 'staff', 'saveAttendance', { staffId, date: '2025-03-03', status: 'ABSENT', notes: '' });
+    await pay.getByRole('button', { name: 'PAY ₹3099.99' }).click();
+    await expect(
+      page.getByText(
+        'Could not pay salary: Bad state: Payroll figures changed. Refresh Payroll and review before paying.',
+      ),
+    ).toBeVisible();
+
+    await page.getByRole('button', { name: 'REFRESH PAYROLL' }).click();
+    await expect(card).toContainText('NET ₹2999.99');
+    await card.getByRole('button', { name: 'PAY SALARY' }).click();
+    await pay.getByRole('button', { name: 'PAY ₹2999.99' }).click();
+    await expect(card).toContainText('PAID 10-03-2025');
+
+    const listed = (await callApi(page, 'staff', 'payrolls', { month: '2025-03' })) as { value: { id: number }[] };
+    const reply = (await callApi(page, 'staff', 'cancelPayroll', { id: listed.value[0]!.id })) as {
+      ok: boolean;
+      error?: { message: string };
+    };
+    expect(reply).toMatchObject({ ok: false, error: { message: 'Enter your login password again to continue.' } });
+
+    await card.getByRole('button', { name: 'Cancel Payroll' }).click();
+    const guard = page.getByRole('dialog', { name: 'Cancel Payroll' });
+    await expect(guard).toContainText(
+      'Cancel 2025-03 Payroll for Anand? Any Salary Advance deduction will be restored.',
+    );
+    await guard.getByLabel('Login Password').fill(adminPassword);
+    await guard.getByRole('button', { name: 'CANCEL PAYROLL' }).click();
+    await expect(card.getByRole('button', { name: 'PAY SALARY' })).toBeVisible();
+  });
 });

@@ -398,6 +398,8 @@ describe('indexes', () => {
       'idx_staff_attendance_date',
       'idx_staff_advances_staff',
       'idx_staff_payrolls_month',
+      'idx_staff_payroll_advance_links_payroll',
+      'idx_staff_payroll_advance_links_advance',
       'idx_staff_site_funds_status',
       'idx_staff_site_funds_issue',
       'idx_fund_expense_job',

@@ -11,6 +11,9 @@ export const DEFAULT_STAFF_ROLE = 'Service Technician';
 export const ATTENDANCE_STATUSES = ['PRESENT', 'ABSENT', 'HALF DAY', 'PAID LEAVE'] as const;
 export type AttendanceStatus = (typeof ATTENDANCE_STATUSES)[number];
 
+/** How an advance, salary or site fund is paid. */
+export const PAYMENT_MODES = ['Cash', 'UPI', 'Bank', 'Card'] as const;
+
 export const STAFF_OUTSIDE_BRANCH = 'This staff member is not available in your branch.';
 
 /** "yyyy-MM" of a local date: 5 March 2025 gives 2025-03. */

@@ -90,4 +90,47 @@ describe('staff', () => {
     ).rejects.toThrow('Select one of the company branches.');
     expect(await db.rawQuery('SELECT id FROM staff_members')).toEqual([]);
   });
+
+  it('cancels an advance or a payroll only right after the password was typed again', async () => {
+    await signInAs(['staff']);
+    const staffId = await addMember();
+    const advanceId = (await callEntry(staff, 'createAdvance', {
+      staffId,
+      date: '2025-01-05',
+      amount: 100,
+      paymentMode: 'Cash',
+      reference: '',
+      notes: '',
+    })) as number;
+    const preview = (
+      (await callEntry(staff, 'payrollPreviews', { year: 2025, month: 2 })) as { net_salary: number }[]
+    )[0]!;
+    const payrollId = await callEntry(staff, 'paySalary', {
+      staffId,
+      year: 2025,
+      month: 2,
+      paidDate: '2025-03-01',
+      paymentMode: 'Bank',
+      notes: '',
+      confirmedNetPaise: Math.round(preview.net_salary * 100),
+      confirmedAdvancePaise: 10_000,
+    });
+    const refusal = 'Enter your login password again to continue.';
+    await expect(callEntry(staff, 'cancelPayroll', { id: payrollId })).rejects.toThrow(refusal);
+    await PasswordConfirmation.verify(TEST_USER_PASSWORD);
+    expect(await callEntry(staff, 'cancelPayroll', { id: payrollId })).toBe(1);
+    await expect(callEntry(staff, 'cancelAdvance', { id: advanceId })).rejects.toThrow(refusal);
+    await PasswordConfirmation.verify(TEST_USER_PASSWORD);
+    expect(await callEntry(staff, 'cancelAdvance', { id: advanceId })).toBe(1);
+    await expect(
+      callEntry(staff, 'createAdvance', {
+        staffId,
+        date: '2025-01-05',
+        amount: 1,
+        paymentMode: 'Cheque',
+        reference: '',
+        notes: '',
+      }),
+    ).rejects.toThrow();
+  });
 });

@@ -4,9 +4,10 @@
 
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
+import { StaffPayrollStore, type StaffPayrollPreview } from '../../database/staff/staff-payroll-store';
 import { StaffStore } from '../../database/staff/staff-store';
 import { StateError } from '../../models/errors';
-import { ALL_BRANCHES_SCOPE, STAFF_OUTSIDE_BRANCH } from '../../models/staff-rules';
+import { ALL_BRANCHES_SCOPE, PAYMENT_MODES, STAFF_OUTSIDE_BRANCH } from '../../models/staff-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { method, needs } from '../api-method';
@@ -14,6 +15,7 @@ import { PasswordConfirmation } from '../password-confirmation';
 
 /** A stored row as the staff lists answer it: its columns by name. */
 export type StaffRow = SqlRow;
+export type { StaffPayrollPreview };
 
 const STAFF = needs('staff', 'This RAZ account needs Staff Management access to work with staff.');
 
@@ -37,6 +39,15 @@ export const staffMemberDraft = z.strictObject({
 async function store(): Promise<StaffStore> {
   return new StaffStore(await DatabaseHelper.instance.database);
 }
+
+async function payroll(): Promise<StaffPayrollStore> {
+  return new StaffPayrollStore(await DatabaseHelper.instance.database);
+}
+
+const paymentMode = z.enum(PAYMENT_MODES);
+const year = z.number().int().min(2000).max(2100);
+const month = z.number().int().min(1).max(12);
+const paise = z.number().int().min(0);
 
 /** The dialog offers only the session's branches; a name outside them is refused here too. */
 function requireChoosableBranch(branch: string): void {
@@ -86,5 +97,70 @@ export function staffApi() {
       z.strictObject({ staffId: id, date: dayText, status: z.string().max(40), notes: z.string().max(4_000) }),
       async (mark): Promise<number> => (await store()).saveStaffAttendance(mark, AppAuth.branchScope),
     ),
+
+    /** Every advance of the scope, newest first, an ACTIVE one with its available balance. */
+    advances: method(
+      STAFF,
+      z.strictObject({ limit }).default({ limit: STAFF_LIST_LIMIT }),
+      async ({ limit: most }): Promise<SqlRow[]> =>
+        (await payroll()).getStaffAdvances({ branchScope: AppAuth.branchScope, limit: most }),
+    ),
+
+    createAdvance: method(
+      STAFF,
+      z.strictObject({
+        staffId: id,
+        date: dayText,
+        amount: z.number(),
+        paymentMode,
+        reference: z.string().max(200),
+        notes: z.string().max(4_000),
+      }),
+      async (advance): Promise<number> => (await payroll()).createStaffAdvance(advance, AppAuth.branchScope),
+    ),
+
+    /** Needs the login password typed again just before; 0 when there was nothing to cancel. */
+    cancelAdvance: method(STAFF, z.strictObject({ id }), async ({ id: advanceId }) => {
+      PasswordConfirmation.take();
+      return (await payroll()).cancelStaffAdvance(advanceId, AppAuth.branchScope);
+    }),
+
+    /** The payroll rows of one month ("yyyy-MM") saved under the scope's branch. */
+    payrolls: method(
+      STAFF,
+      z.strictObject({ month: z.string().regex(/^(\d{4}-\d{2})?$/), limit }),
+      async ({ month: key, limit: most }): Promise<SqlRow[]> =>
+        (await payroll()).getStaffPayrolls(key, { branchScope: AppAuth.branchScope, limit: most }),
+    ),
+
+    /** One preview for each member of the scope employed in the month. */
+    payrollPreviews: method(STAFF, z.strictObject({ year, month }), async (asked): Promise<StaffPayrollPreview[]> =>
+      (await payroll()).getStaffPayrollPreviews(asked.year, asked.month, {
+        branchScope: AppAuth.branchScope,
+        limit: STAFF_LIST_LIMIT,
+      }),
+    ),
+
+    /** Pays the month with the figures worked out now, refused unless they are the confirmed ones. */
+    paySalary: method(
+      STAFF,
+      z.strictObject({
+        staffId: id,
+        year,
+        month,
+        paidDate: dayText,
+        paymentMode,
+        notes: z.string().max(4_000),
+        confirmedNetPaise: paise,
+        confirmedAdvancePaise: paise,
+      }),
+      async (payment): Promise<number> => (await payroll()).payStaffSalary(payment, AppAuth.branchScope),
+    ),
+
+    /** Needs the login password typed again just before; 0 when the payroll was not PAID. */
+    cancelPayroll: method(STAFF, z.strictObject({ id }), async ({ id: payrollId }) => {
+      PasswordConfirmation.take();
+      return (await payroll()).cancelStaffPayroll(payrollId, AppAuth.branchScope);
+    }),
   };
 }

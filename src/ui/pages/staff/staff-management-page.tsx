@@ -8,14 +8,14 @@ import ChecklistIcon from '@mui/icons-material/Checklist';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PeopleAltOutlinedIcon from '@mui/icons-material/PeopleAltOutlined';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import { useNavigate } from 'react-router';
-import { monthKey } from '../../../models/staff-rules';
 import { PageFrame } from '../../widgets/page-frame';
+import { StaffAdvanceTab } from './staff-advance-tab';
 import { StaffAttendanceTab } from './staff-attendance-tab';
-import { StaffTabHeader, reportStaffFailure } from './staff-page-kit';
+import { StaffTabHeader } from './staff-page-kit';
+import { StaffPayrollTab } from './staff-payroll-tab';
 import { StaffRegisterTab } from './staff-register-tab';
-import { useStaffManagementState, type StaffPageState } from './use-staff-management-state';
+import { useStaffManagementState } from './use-staff-management-state';
 
 const TABS: { label: string; icon: ReactElement }[] = [
   { label: 'STAFF', icon: <PeopleAltOutlinedIcon /> },
@@ -24,35 +24,6 @@ const TABS: { label: string; icon: ReactElement }[] = [
   { label: 'PAYROLL', icon: <PaymentsIcon /> },
   { label: 'SITE FUND', icon: <AccountBalanceWalletIcon /> },
 ];
-
-function AdvanceTab() {
-  return (
-    <StaffTabHeader
-      title="Salary Advance Management"
-      label="NEW ADVANCE"
-      icon={<CurrencyRupeeIcon />}
-      onPressed={() => undefined}
-    />
-  );
-}
-
-function PayrollTab({ page }: { page: StaffPageState }) {
-  const run = (work: () => Promise<void>) => {
-    work().catch((failure: unknown) => reportStaffFailure('', failure, page.stillShown));
-  };
-  return (
-    <StaffTabHeader
-      title={`Payroll • ${monthKey(page.payrollMonth)}`}
-      label="REFRESH PAYROLL"
-      icon={<RefreshIcon />}
-      onPressed={() => run(page.load)}
-      arrows={{
-        onPrevious: () => run(() => page.stepPayrollMonth(-1)),
-        onNext: () => run(() => page.stepPayrollMonth(1)),
-      }}
-    />
-  );
-}
 
 function SiteFundTab() {
   return (
@@ -93,8 +64,8 @@ export function StaffManagementPage() {
         <Box role="tabpanel">
           {tab === 0 && <StaffRegisterTab page={page} />}
           {tab === 1 && <StaffAttendanceTab page={page} />}
-          {tab === 2 && <AdvanceTab />}
-          {tab === 3 && <PayrollTab page={page} />}
+          {tab === 2 && <StaffAdvanceTab page={page} />}
+          {tab === 3 && <StaffPayrollTab page={page} />}
           {tab === 4 && <SiteFundTab />}
         </Box>
       )}

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { isActiveStaff, monthKey, stepMonth } from '../../../models/staff-rules';
-import type { StaffRow } from '../../../host/api/staff';
+import type { StaffPayrollPreview, StaffRow } from '../../../host/api/staff';
 import { api } from '../../api/client';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { useStillShown } from '../../widgets/still-shown';
@@ -9,9 +9,12 @@ import { useStillShown } from '../../widgets/still-shown';
 export interface StaffLists {
   staff: StaffRow[];
   attendance: StaffRow[];
+  advances: StaffRow[];
+  payrolls: StaffRow[];
+  payrollPreviews: StaffPayrollPreview[];
 }
 
-const NO_LISTS: StaffLists = { staff: [], attendance: [] };
+const NO_LISTS: StaffLists = { staff: [], attendance: [], advances: [], payrolls: [], payrollPreviews: [] };
 
 interface Months {
   attendance: Date;
@@ -48,7 +51,15 @@ export function useStaffManagementState() {
     try {
       const staff = await api.staff.members({});
       const attendance = await api.staff.attendance({ month: monthKey(asked.attendance) });
-      if (stillShown() && handle.isLatestLiveLoad(generation)) setLists({ staff, attendance });
+      const advances = await api.staff.advances({});
+      const payrolls = await api.staff.payrolls({ month: monthKey(asked.payroll) });
+      const payrollPreviews = await api.staff.payrollPreviews({
+        year: asked.payroll.getFullYear(),
+        month: asked.payroll.getMonth() + 1,
+      });
+      if (stillShown() && handle.isLatestLiveLoad(generation)) {
+        setLists({ staff, attendance, advances, payrolls, payrollPreviews });
+      }
     } finally {
       if (stillShown() && handle.isLatestLiveLoad(generation)) setLoading(false);
     }
