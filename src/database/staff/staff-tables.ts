@@ -23,6 +23,7 @@ export async function createStaffTables(db: SqlExecutor): Promise<void> {
       ${STAMPS}
     )`,
     'CREATE INDEX IF NOT EXISTS idx_staff_members_status ON staff_members(employment_status)',
+    'CREATE INDEX IF NOT EXISTS idx_staff_members_branch ON staff_members(branch)',
     `CREATE TABLE IF NOT EXISTS staff_attendance (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       ${STAFF_ID},
@@ -118,6 +119,8 @@ export async function createStaffTables(db: SqlExecutor): Promise<void> {
     ['job_card_id', 'INTEGER REFERENCES service_job_cards(id)'],
   ]);
   await executeAll(db, [
+    'CREATE INDEX IF NOT EXISTS idx_staff_payroll_advance_links_payroll ON staff_payroll_advance_links(payroll_id)',
+    'CREATE INDEX IF NOT EXISTS idx_staff_payroll_advance_links_advance ON staff_payroll_advance_links(advance_id)',
     'CREATE INDEX IF NOT EXISTS idx_fund_expense_job ON staff_site_fund_expenses(job_card_id)',
     'CREATE INDEX IF NOT EXISTS idx_staff_site_fund_expenses_fund ON staff_site_fund_expenses(site_fund_id)',
     // A purchase bill's fund payment and its latest state, read for every bill a purchase list shows.

@@ -4,6 +4,7 @@
 import { crmUploadContents } from './crm-upload-contents';
 import { jobUploadContents } from './job-upload-contents';
 import { paymentUploadContents } from './payment-upload-contents';
+import { payrollUploadContents } from './payroll-upload-contents';
 import { productUploadContents } from './product-upload-contents';
 import { purchaseOrderUploadContents } from './purchase-order-upload-contents';
 import { purchaseUploadContents, supplierUploadContents } from './purchase-upload-contents';
@@ -25,6 +26,7 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   'fund-entry': fundEntryUploadContents,
   product: productUploadContents,
   crm: crmUploadContents,
+  payroll: payrollUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */

@@ -1,0 +1,213 @@
+import type { Page } from '@playwright/test';
+import { adminPassword, appDatabase, callApi, expect, test, type RunningApp } from './fixtures';
+
+function dayText(date: Date): string {
+  return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}-${String(date.getDate()).padStart(2, '0')}`;
+}
+
+function shown(date: Date): string {
+  return `${String(date.getDate()).padStart(2, '0')}-${String(date.getMonth() + 1).padStart(2, '0')}-${date.getFullYear()}`;
+}
+
+function addStaff(app: RunningApp, members: Record<string, string | number>[]): number[] {
+  const db = appDatabase(app.appSupportDir);
+  try {
+    return members.map((member) => {
+      const row = { role: 'Sales', branch: 'Head Office', join_date: '2025-01-01', monthly_salary: 1000, ...member };
+      const columns = Object.keys(row);
+      const result = db
+        .prepare(`INSERT INTO staff_members (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+        .run(...Object.values(row));
+      return Number(result.lastInsertRowid);
+    });
+  } finally {
+    db.close();
+  }
+}
+
+async function openStaffManagement(page: Page, app: RunningApp): Promise<void> {
+  await app.openSignedIn('/home');
+  await page
+    .getByRole('navigation', { name: 'Workspaces' })
+    .getByRole('button', { name: 'Staff Management', exact: true })
+    .click();
+  await expect(page.getByRole('heading', { name: 'Staff Management' })).toBeVisible();
+}
+
+async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('dialog').getByLabel(label).click();
+  await page.getByRole('option', { name: option, exact: true }).click();
+}
+
+const entry = (page: Page, name: string) => page.getByRole('listitem').filter({ hasText: name });
+
+test.describe('Staff Management page', () => {
+  test('opens from the menu with five tabs and adds a member, refusing a salary that is no number', async ({
+    page,
+    app,
+  }) => {
+    await openStaffManagement(page, app);
+    for (const tab of ['STAFF', 'ATTENDANCE', 'ADVANCE', 'PAYROLL', 'SITE FUND']) {
+      await expect(page.getByRole('tab', { name: tab })).toBeVisible();
+    }
+    await expect(page.getByRole('heading', { name: 'Staff Master' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'ADD STAFF' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Add Staff' });
+    await dialog.getByLabel('Staff Name *').fill('Anand');
+    await choose(page, 'Role *', 'Manager');
+    await choose(page, 'Branch *', 'Head Office');
+    await dialog.getByLabel('Monthly Salary *').fill('2500.5');
+    await dialog.getByRole('button', { name: 'SAVE' }).click();
+    await expect(dialog).toHaveCount(0);
+    const anand = entry(page, 'Anand');
+    await expect(anand).toContainText(`Manager • Head Office • Joined ${shown(new Date())}`);
+    await expect(anand).toContainText('₹2500.50');
+
+    await page.getByRole('button', { name: 'ADD STAFF' }).click();
+    await dialog.getByLabel('Staff Name *').fill('Ravi');
+    await dialog.getByLabel('Monthly Salary *').fill('abc');
+    await dialog.getByRole('button', { name: 'SAVE' }).click();
+    await expect(page.getByText('Could not save Staff: Bad state: Enter a valid monthly salary.')).toBeVisible();
+    await expect(entry(page, 'Ravi')).toHaveCount(0);
+
+    await callApi(page, 'auth', 'saveUser', {
+      username: 'meena',
+      fullName: 'Meena Sales',
+      role: 'Sales',
+      branchScope: 'All Branches',
+      password: 'first-pass',
+      permissions: ['dashboard', 'customers'],
+    });
+    await callApi(page, 'auth', 'logout');
+    await app.signIn('meena', 'first-pass');
+    await app.open('/home');
+    await expect(page.getByRole('heading', { name: 'Business Dashboard' })).toBeVisible();
+    await expect(
+      page.getByRole('navigation', { name: 'Workspaces' }).getByRole('button', { name: 'Staff Management' }),
+    ).toHaveCount(0);
+  });
+
+  test('lists ACTIVE members by name before LEFT ones and marks a member as left after the password', async ({
+    page,
+    app,
+  }) => {
+    const today = new Date();
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    addStaff(app, [
+      { staff_name: 'ravi', join_date: dayText(tomorrow) },
+      { staff_name: 'Anand', join_date: dayText(today) },
+      { staff_name: 'babu', employment_status: 'LEFT', leave_date: '2025-06-30' },
+    ]);
+    await openStaffManagement(page, app);
+    await expect(page.getByRole('listitem')).toHaveText([/^Anand/, /^ravi/, /^babu/]);
+    await expect(entry(page, 'babu')).toContainText('• Left 30-06-2025');
+    await expect(entry(page, 'babu').getByRole('button')).toHaveCount(0);
+
+    const leave = async (name: string) => {
+      await entry(page, name).getByRole('button', { name: 'Staff Left / Exit' }).click();
+      await page.getByRole('dialog', { name: 'Staff Leaving Date' }).getByRole('button', { name: 'CONTINUE' }).click();
+      const guard = page.getByRole('dialog', { name: 'Mark Staff as Left' });
+      await expect(guard).toContainText(`Mark ${name} as LEFT from ${shown(today)}?`);
+      await guard.getByLabel('Login Password').fill(adminPassword);
+      await guard.getByRole('button', { name: 'MARK AS LEFT' }).click();
+    };
+    // Today is the day before ravi joined.
+    await leave('ravi');
+    await expect(
+      page.getByText('Could not update Staff: Bad state: Leave date cannot be before Join Date.'),
+    ).toBeVisible();
+    await expect(entry(page, 'ravi').getByRole('button', { name: 'Edit Staff' })).toBeVisible();
+
+    await leave('Anand');
+    await expect(page.getByText('Staff marked as LEFT.')).toBeVisible();
+    await expect(entry(page, 'Anand')).toContainText(`• Left ${shown(today)}`);
+    await expect(entry(page, 'Anand').getByRole('button')).toHaveCount(0);
+  });
+
+  test('refuses an attendance entry without an ACTIVE member', async ({ page, app }) => {
+    addStaff(app, [{ staff_name: 'babu', employment_status: 'LEFT', leave_date: '2025-06-30' }]);
+    await openStaffManagement(page, app);
+    await page.getByRole('tab', { name: 'ATTENDANCE' }).click();
+    await page.getByRole('button', { name: 'ATTENDANCE ENTRY' }).click();
+    await expect(page.getByText('Add an active staff member first.')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+
+  test('moves the attendance month apart from the payroll month and to a saved mark', async ({ page, app }) => {
+    await page.clock.setFixedTime(new Date(2026, 0, 15, 10, 0));
+    addStaff(app, [{ staff_name: 'Anand', join_date: '2025-01-01' }]);
+    await openStaffManagement(page, app);
+    await page.getByRole('tab', { name: 'ATTENDANCE' }).click();
+    await expect(page.getByRole('heading', { name: 'Attendance • 2026-01' })).toBeVisible();
+    await page.getByRole('button', { name: 'Previous Month' }).click();
+    await expect(page.getByRole('heading', { name: 'Attendance • 2025-12' })).toBeVisible();
+    await page.getByRole('tab', { name: 'PAYROLL' }).click();
+    await expect(page.getByRole('heading', { name: 'Payroll • 2026-01' })).toBeVisible();
+
+    await page.getByRole('tab', { name: 'ATTENDANCE' }).click();
+    await expect(page.getByText('No attendance entries this month.')).toBeVisible();
+    await page.getByRole('button', { name: 'ATTENDANCE ENTRY' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Attendance / Absence Entry' });
+    await expect(dialog.getByLabel('Date')).toHaveValue('01-12-2025');
+    await dialog.getByLabel('Date').click();
+    const picker = page.getByRole('dialog', { name: 'Date' });
+    await picker.getByLabel('Date').fill('2026-02-05');
+    await picker.getByRole('button', { name: 'OK' }).click();
+    await choose(page, 'Status', 'HALF DAY');
+    await dialog.getByLabel('Notes').fill('clinic');
+    await dialog.getByRole('button', { name: 'SAVE' }).click();
+    await expect(page.getByRole('heading', { name: 'Attendance • 2026-02' })).toBeVisible();
+    await expect(entry(page, 'Anand • HALF DAY')).toContainText('05-02-2026 • Head Office • clinic');
+  });
+
+  test('pays a month, refuses figures changed meanwhile and cancels after the password', async ({ page, app }) => {
+    await page.clock.setFixedTime(new Date(2025, 2, 10, 10, 0));
+    const [staffId] = addStaff(app, [{ staff_name: 'Anand', join_date: '2024-01-01', monthly_salary: 3100 }]);
+    await openStaffManagement(page, app);
+    await page.getByRole('tab', { name: 'ADVANCE' }).click();
+    await page.getByRole('button', { name: 'NEW ADVANCE' }).click();
+    const advance = page.getByRole('dialog', { name: 'Salary Advance' });
+    await advance.getByLabel('Advance Amount').fill('0.01');
+    await advance.getByRole('button', { name: 'SAVE ADVANCE' }).click();
+    await expect(entry(page, 'Anand • ₹0.01')).toContainText('10-03-2025 • Head Office • Cash • Balance ₹0.01');
+    await expect(entry(page, 'Anand • ₹0.01').getByRole('button', { name: 'Cancel Advance' })).toBeVisible();
+
+    await page.getByRole('tab', { name: 'PAYROLL' }).click();
+    const card = page.getByRole('article', { name: 'Payroll Anand' });
+    await expect(card).toContainText('Advance Deduction ₹0.01');
+    await card.getByRole('button', { name: 'PAY SALARY' }).click();
+    const pay = page.getByRole('dialog', { name: 'Pay Salary • Anand' });
+    await expect(pay.getByRole('button', { name: 'PAY ₹3099.99' })).toBeVisible();
+    // Another window marks a day meanwhile: the figures the dialog shows no longer hold.
+    await callApi(page, 'staff', 'saveAttendance', { staffId, date: '2025-03-03', status: 'ABSENT', notes: '' });
+    await pay.getByRole('button', { name: 'PAY ₹3099.99' }).click();
+    await expect(
+      page.getByText(
+        'Could not pay salary: Bad state: Payroll figures changed. Refresh Payroll and review before paying.',
+      ),
+    ).toBeVisible();
+
+    await page.getByRole('button', { name: 'REFRESH PAYROLL' }).click();
+    await expect(card).toContainText('NET ₹2999.99');
+    await card.getByRole('button', { name: 'PAY SALARY' }).click();
+    await pay.getByRole('button', { name: 'PAY ₹2999.99' }).click();
+    await expect(card).toContainText('PAID 10-03-2025');
+
+    const listed = (await callApi(page, 'staff', 'payrolls', { month: '2025-03' })) as { value: { id: number }[] };
+    const reply = (await callApi(page, 'staff', 'cancelPayroll', { id: listed.value[0]!.id })) as {
+      ok: boolean;
+      error?: { message: string };
+    };
+    expect(reply).toMatchObject({ ok: false, error: { message: 'Enter your login password again to continue.' } });
+
+    await card.getByRole('button', { name: 'Cancel Payroll' }).click();
+    const guard = page.getByRole('dialog', { name: 'Cancel Payroll' });
+    await expect(guard).toContainText(
+      'Cancel 2025-03 Payroll for Anand? Any Salary Advance deduction will be restored.',
+    );
+    await guard.getByLabel('Login Password').fill(adminPassword);
+    await guard.getByRole('button', { name: 'CANCEL PAYROLL' }).click();
+    await expect(card.getByRole('button', { name: 'PAY SALARY' })).toBeVisible();
+  });
+});

@@ -1,0 +1,166 @@
+// The Staff Management page: the staff register and attendance. Every entry needs Staff access
+// and works in the session's branch scope, so rows of another branch never reach the window and
+// a write for a member of another branch is refused by the store.
+
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { StaffPayrollStore, type StaffPayrollPreview } from '../../database/staff/staff-payroll-store';
+import { StaffStore } from '../../database/staff/staff-store';
+import { StateError } from '../../models/errors';
+import { ALL_BRANCHES_SCOPE, PAYMENT_MODES, STAFF_OUTSIDE_BRANCH } from '../../models/staff-rules';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { method, needs } from '../api-method';
+import { PasswordConfirmation } from '../password-confirmation';
+
+/** A stored row as the staff lists answer it: its columns by name. */
+export type StaffRow = SqlRow;
+export type { StaffPayrollPreview };
+
+const STAFF = needs('staff', 'This RAZ account needs Staff Management access to work with staff.');
+
+/** More members or marks than any one page of the workspace shows. */
+export const STAFF_LIST_LIMIT = 2_000;
+
+const id = z.number().int().positive();
+const dayText = z.string().max(40);
+const limit = z.number().int().min(1).max(STAFF_LIST_LIMIT).default(STAFF_LIST_LIMIT);
+
+export const staffMemberDraft = z.strictObject({
+  staff_name: z.string().max(200),
+  mobile: z.string().max(40),
+  role: z.string().max(60),
+  branch: z.string().max(200),
+  join_date: dayText,
+  monthly_salary: z.number(),
+  notes: z.string().max(4_000),
+});
+
+async function store(): Promise<StaffStore> {
+  return new StaffStore(await DatabaseHelper.instance.database);
+}
+
+async function payroll(): Promise<StaffPayrollStore> {
+  return new StaffPayrollStore(await DatabaseHelper.instance.database);
+}
+
+const paymentMode = z.enum(PAYMENT_MODES);
+const year = z.number().int().min(2000).max(2100);
+const month = z.number().int().min(1).max(12);
+const paise = z.number().int().min(0);
+
+/** The dialog offers only the session's branches; a name outside them is refused here too. */
+function requireChoosableBranch(branch: string): void {
+  const wanted = branch.trim();
+  if (wanted === '' || AppAuth.allowedBranches().includes(wanted)) return;
+  if (AppAuth.branchScope !== ALL_BRANCHES_SCOPE) throw new StateError(STAFF_OUTSIDE_BRANCH);
+  throw new StateError('Select one of the company branches.');
+}
+
+export function staffApi() {
+  return {
+    /** The register in the session's scope: ACTIVE members by name, then the others. */
+    members: method(
+      STAFF,
+      z.strictObject({ limit }).default({ limit: STAFF_LIST_LIMIT }),
+      async ({ limit: most }): Promise<SqlRow[]> =>
+        (await store()).getStaffMembers({ branchScope: AppAuth.branchScope, limit: most }),
+    ),
+
+    /** A new member's id, or 1 for an edit of an ACTIVE member. */
+    saveMember: method(
+      STAFF,
+      z.strictObject({ member: staffMemberDraft, id: z.number().int().nullable() }),
+      async ({ member, id: memberId }): Promise<number> => {
+        requireChoosableBranch(member.branch);
+        return (await store()).saveStaffMember(member, memberId, AppAuth.branchScope);
+      },
+    ),
+
+    /** Needs the login password typed again just before; 0 when the member had left already. */
+    markLeft: method(STAFF, z.strictObject({ id, leaveDate: dayText }), async ({ id: memberId, leaveDate }) => {
+      PasswordConfirmation.take();
+      return (await store()).markStaffLeft(memberId, leaveDate, AppAuth.branchScope);
+    }),
+
+    /** The marks of one month ("yyyy-MM") of the members in the session's scope, newest day first. */
+    attendance: method(
+      STAFF,
+      z.strictObject({ month: z.string().regex(/^(\d{4}-\d{2})?$/), limit }),
+      async ({ month, limit: most }): Promise<SqlRow[]> =>
+        (await store()).getStaffAttendance(month, { branchScope: AppAuth.branchScope, limit: most }),
+    ),
+
+    /** The mark's row id; a second mark for the member and day changes the first. */
+    saveAttendance: method(
+      STAFF,
+      z.strictObject({ staffId: id, date: dayText, status: z.string().max(40), notes: z.string().max(4_000) }),
+      async (mark): Promise<number> => (await store()).saveStaffAttendance(mark, AppAuth.branchScope),
+    ),
+
+    /** Every advance of the scope, newest first, an ACTIVE one with its available balance. */
+    advances: method(
+      STAFF,
+      z.strictObject({ limit }).default({ limit: STAFF_LIST_LIMIT }),
+      async ({ limit: most }): Promise<SqlRow[]> =>
+        (await payroll()).getStaffAdvances({ branchScope: AppAuth.branchScope, limit: most }),
+    ),
+
+    createAdvance: method(
+      STAFF,
+      z.strictObject({
+        staffId: id,
+        date: dayText,
+        amount: z.number(),
+        paymentMode,
+        reference: z.string().max(200),
+        notes: z.string().max(4_000),
+      }),
+      async (advance): Promise<number> => (await payroll()).createStaffAdvance(advance, AppAuth.branchScope),
+    ),
+
+    /** Needs the login password typed again just before; 0 when there was nothing to cancel. */
+    cancelAdvance: method(STAFF, z.strictObject({ id }), async ({ id: advanceId }) => {
+      PasswordConfirmation.take();
+      return (await payroll()).cancelStaffAdvance(advanceId, AppAuth.branchScope);
+    }),
+
+    /** The payroll rows of one month ("yyyy-MM") saved under the scope's branch. */
+    payrolls: method(
+      STAFF,
+      z.strictObject({ month: z.string().regex(/^(\d{4}-\d{2})?$/), limit }),
+      async ({ month: key, limit: most }): Promise<SqlRow[]> =>
+        (await payroll()).getStaffPayrolls(key, { branchScope: AppAuth.branchScope, limit: most }),
+    ),
+
+    /** One preview for each member of the scope employed in the month. */
+    payrollPreviews: method(STAFF, z.strictObject({ year, month }), async (asked): Promise<StaffPayrollPreview[]> =>
+      (await payroll()).getStaffPayrollPreviews(asked.year, asked.month, {
+        branchScope: AppAuth.branchScope,
+        limit: STAFF_LIST_LIMIT,
+      }),
+    ),
+
+    /** Pays the month with the figures worked out now, refused unless they are the confirmed ones. */
+    paySalary: method(
+      STAFF,
+      z.strictObject({
+        staffId: id,
+        year,
+        month,
+        paidDate: dayText,
+        paymentMode,
+        notes: z.string().max(4_000),
+        confirmedNetPaise: paise,
+        confirmedAdvancePaise: paise,
+      }),
+      async (payment): Promise<number> => (await payroll()).payStaffSalary(payment, AppAuth.branchScope),
+    ),
+
+    /** Needs the login password typed again just before; 0 when the payroll was not PAID. */
+    cancelPayroll: method(STAFF, z.strictObject({ id }), async ({ id: payrollId }) => {
+      PasswordConfirmation.take();
+      return (await payroll()).cancelStaffPayroll(payrollId, AppAuth.branchScope);
+    }),
+  };
+}

@@ -1,0 +1,176 @@
+// The ADVANCE tab: every salary advance with its available balance, the new-advance dialog and
+// the password-guarded cancellation.
+
+import { useState } from 'react';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import type { StaffRow } from '../../../host/api/staff';
+import { formatMoney } from '../../../models/money';
+import { asText, looseNumber, upperText } from '../../../models/row-values';
+import { PAYMENT_MODES, typedAmount } from '../../../models/staff-rules';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { useAppDialog } from '../../widgets/app-dialog';
+import { DefaultNumberFocus } from '../../widgets/default-number-focus';
+import { PasswordActionGuard } from '../../widgets/password-action-guard';
+import { StaffChoice } from './staff-attendance-tab';
+import {
+  StaffDateField,
+  StaffEntryDialogBody,
+  StaffRows,
+  StaffTabHeader,
+  openStaffDialog,
+  reportStaffFailure,
+  showStaffError,
+} from './staff-page-kit';
+import type { StaffPageState } from './use-staff-management-state';
+
+interface AdvanceValues {
+  staffId: number;
+  day: Date;
+  amount: string;
+  paymentMode: string;
+  reference: string;
+  notes: string;
+}
+
+/** The choice of how money was paid. */
+export function PaymentModeChoice({ value, onChange }: { value: string; onChange: (mode: string) => void }) {
+  return (
+    <TextField select fullWidth label="Payment Mode" value={value} onChange={(event) => onChange(event.target.value)}>
+      {PAYMENT_MODES.map((mode) => (
+        <MenuItem key={mode} value={mode}>
+          {mode}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
+  const dialog = useAppDialog<AdvanceValues>();
+  const [values, setValues] = useState<AdvanceValues>(() => ({
+    staffId: looseNumber(members[0]?.id),
+    day: new Date(),
+    amount: '',
+    paymentMode: 'Cash',
+    reference: '',
+    notes: '',
+  }));
+  const set = (next: Partial<AdvanceValues>) => setValues((held) => ({ ...held, ...next }));
+  return (
+    <StaffEntryDialogBody width={560} confirmLabel="SAVE ADVANCE" onConfirm={() => dialog.close(values)}>
+      <StaffChoice members={members} value={values.staffId} onChange={(staffId) => set({ staffId })} />
+      <StaffDateField label="Advance Date" value={values.day} onChange={(day) => set({ day })} />
+      <Stack direction="row" spacing={2}>
+        <DefaultNumberFocus defaultValue={0}>
+          <TextField
+            fullWidth
+            label="Advance Amount"
+            placeholder="0.00"
+            value={values.amount}
+            onChange={(event) => set({ amount: event.target.value })}
+            slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: '₹ ' } }}
+          />
+        </DefaultNumberFocus>
+        <PaymentModeChoice value={values.paymentMode} onChange={(paymentMode) => set({ paymentMode })} />
+      </Stack>
+      <TextField
+        label="Reference"
+        value={values.reference}
+        onChange={(event) => set({ reference: event.target.value })}
+      />
+      <TextField label="Notes" value={values.notes} onChange={(event) => set({ notes: event.target.value })} />
+    </StaffEntryDialogBody>
+  );
+}
+
+async function newAdvance(page: StaffPageState): Promise<void> {
+  if (page.activeStaff.length === 0) {
+    showStaffError('Add an active staff member first.');
+    return;
+  }
+  const values = await openStaffDialog<AdvanceValues>('Salary Advance', <AdvanceContent members={page.activeStaff} />);
+  if (values === undefined) return;
+  try {
+    await api.staff.createAdvance({
+      staffId: values.staffId,
+      date: AppDate.storage(values.day),
+      amount: typedAmount(values.amount),
+      paymentMode: values.paymentMode as (typeof PAYMENT_MODES)[number],
+      reference: values.reference,
+      notes: values.notes,
+    });
+    await page.load();
+  } catch (failure) {
+    reportStaffFailure('Could not save advance: ', failure, page.stillShown);
+  }
+}
+
+async function cancelAdvance(page: StaffPageState, row: StaffRow): Promise<void> {
+  const allowed = await PasswordActionGuard.authorize(
+    page.stillShown,
+    'CANCEL ADVANCE',
+    `Cancel ${formatMoney(looseNumber(row.amount))} advance for ${asText(row.staff_name)}? This is allowed only if Payroll has not deducted it.`,
+    'Cancel Salary Advance',
+  );
+  if (!allowed || !page.stillShown()) return;
+  try {
+    await api.staff.cancelAdvance({ id: looseNumber(row.id) });
+    await page.load();
+  } catch (failure) {
+    reportStaffFailure('Could not cancel advance: ', failure, page.stillShown);
+  }
+}
+
+function AdvanceEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {
+  const status = upperText(row.advance_status);
+  return (
+    <ListItem
+      secondaryAction={
+        status === 'ACTIVE' ? (
+          <Tooltip title="Cancel Advance">
+            <IconButton aria-label="Cancel Advance" color="error" onClick={() => void cancelAdvance(page, row)}>
+              <CancelIcon />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <Chip label={asText(row.advance_status).toUpperCase()} />
+        )
+      }
+      sx={{ pr: 16 }}
+    >
+      <ListItemText
+        primary={`${asText(row.staff_name)} • ${formatMoney(looseNumber(row.amount))}`}
+        secondary={`${AppDate.format(row.advance_date)} • ${asText(row.branch)} • ${asText(row.payment_mode)} • Balance ${formatMoney(looseNumber(row.balance_amount))}`}
+      />
+    </ListItem>
+  );
+}
+
+export function StaffAdvanceTab({ page }: { page: StaffPageState }) {
+  return (
+    <>
+      <StaffTabHeader
+        title="Salary Advance Management"
+        label="NEW ADVANCE"
+        icon={<CurrencyRupeeIcon />}
+        onPressed={() => void newAdvance(page)}
+      />
+      <StaffRows
+        rows={page.advances.map((row) => (
+          <AdvanceEntry key={asText(row.id)} page={page} row={row} />
+        ))}
+        empty="No Salary Advances."
+      />
+    </>
+  );
+}

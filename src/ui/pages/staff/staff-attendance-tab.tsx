@@ -1,0 +1,136 @@
+// The ATTENDANCE tab: the month's marks, its month arrows and the entry dialog.
+
+import { useState } from 'react';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import { asText, looseNumber, trimmedText } from '../../../models/row-values';
+import { ATTENDANCE_STATUSES, monthKey } from '../../../models/staff-rules';
+import type { StaffRow } from '../../../host/api/staff';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { useAppDialog } from '../../widgets/app-dialog';
+import {
+  StaffDateField,
+  StaffEntryDialogBody,
+  StaffRows,
+  StaffTabHeader,
+  openStaffDialog,
+  reportStaffFailure,
+  showStaffError,
+} from './staff-page-kit';
+import type { StaffPageState } from './use-staff-management-state';
+
+interface AttendanceValues {
+  staffId: number;
+  day: Date;
+  status: string;
+  notes: string;
+}
+
+/** The choice of the ACTIVE members by name, starting on the first. */
+export function StaffChoice({
+  members,
+  value,
+  onChange,
+}: {
+  members: readonly StaffRow[];
+  value: number;
+  onChange: (id: number) => void;
+}) {
+  return (
+    <TextField select label="Staff" value={value} onChange={(event) => onChange(Number(event.target.value))}>
+      {members.map((row) => (
+        <MenuItem key={asText(row.id)} value={looseNumber(row.id)}>
+          {asText(row.staff_name)}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function AttendanceContent({ members, start }: { members: readonly StaffRow[]; start: Date }) {
+  const dialog = useAppDialog<AttendanceValues>();
+  const [staffId, setStaffId] = useState(looseNumber(members[0]?.id));
+  const [day, setDay] = useState(start);
+  const [status, setStatus] = useState('ABSENT');
+  const [notes, setNotes] = useState('');
+  return (
+    <StaffEntryDialogBody
+      width={560}
+      confirmLabel="SAVE"
+      onConfirm={() => dialog.close({ staffId, day, status, notes })}
+    >
+      <StaffChoice members={members} value={staffId} onChange={setStaffId} />
+      <StaffDateField label="Date" value={day} onChange={setDay} />
+      <TextField select label="Status" value={status} onChange={(event) => setStatus(event.target.value)}>
+        {ATTENDANCE_STATUSES.map((choice) => (
+          <MenuItem key={choice} value={choice}>
+            {choice}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField label="Notes" value={notes} onChange={(event) => setNotes(event.target.value)} />
+    </StaffEntryDialogBody>
+  );
+}
+
+async function enterAttendance(page: StaffPageState): Promise<void> {
+  if (page.activeStaff.length === 0) {
+    showStaffError('Add an active staff member first.');
+    return;
+  }
+  const values = await openStaffDialog<AttendanceValues>(
+    'Attendance / Absence Entry',
+    <AttendanceContent members={page.activeStaff} start={page.attendanceMonth} />,
+  );
+  if (values === undefined) return;
+  try {
+    await api.staff.saveAttendance({
+      staffId: values.staffId,
+      date: AppDate.storage(values.day),
+      status: values.status,
+      notes: values.notes,
+    });
+    await page.showAttendanceOf(values.day);
+  } catch (failure) {
+    reportStaffFailure('Could not save attendance: ', failure, page.stillShown);
+  }
+}
+
+function AttendanceEntry({ row }: { row: StaffRow }) {
+  const notes = trimmedText(row.notes);
+  return (
+    <ListItem>
+      <ListItemText
+        primary={`${asText(row.staff_name)} • ${asText(row.status)}`}
+        secondary={`${AppDate.format(row.attendance_date)} • ${asText(row.branch)}${notes === '' ? '' : ` • ${asText(row.notes)}`}`}
+      />
+    </ListItem>
+  );
+}
+
+export function StaffAttendanceTab({ page }: { page: StaffPageState }) {
+  const step = (by: number) => {
+    page.stepAttendanceMonth(by).catch((failure: unknown) => reportStaffFailure('', failure, page.stillShown));
+  };
+  return (
+    <>
+      <StaffTabHeader
+        title={`Attendance • ${monthKey(page.attendanceMonth)}`}
+        label="ATTENDANCE ENTRY"
+        icon={<ChecklistIcon />}
+        onPressed={() => void enterAttendance(page)}
+        arrows={{ onPrevious: () => step(-1), onNext: () => step(1) }}
+      />
+      <StaffRows
+        rows={page.attendance.map((row) => (
+          <AttendanceEntry key={asText(row.id)} row={row} />
+        ))}
+        empty="No attendance entries this month."
+      />
+    </>
+  );
+}

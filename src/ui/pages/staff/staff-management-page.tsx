@@ -1,0 +1,74 @@
+import { useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import ChecklistIcon from '@mui/icons-material/Checklist';
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import PeopleAltOutlinedIcon from '@mui/icons-material/PeopleAltOutlined';
+import { useNavigate } from 'react-router';
+import { PageFrame } from '../../widgets/page-frame';
+import { StaffAdvanceTab } from './staff-advance-tab';
+import { StaffAttendanceTab } from './staff-attendance-tab';
+import { StaffTabHeader } from './staff-page-kit';
+import { StaffPayrollTab } from './staff-payroll-tab';
+import { StaffRegisterTab } from './staff-register-tab';
+import { useStaffManagementState } from './use-staff-management-state';
+
+const TABS: { label: string; icon: ReactElement }[] = [
+  { label: 'STAFF', icon: <PeopleAltOutlinedIcon /> },
+  { label: 'ATTENDANCE', icon: <ChecklistIcon /> },
+  { label: 'ADVANCE', icon: <CurrencyRupeeIcon /> },
+  { label: 'PAYROLL', icon: <PaymentsIcon /> },
+  { label: 'SITE FUND', icon: <AccountBalanceWalletIcon /> },
+];
+
+function SiteFundTab() {
+  return (
+    <StaffTabHeader
+      title="Site Fund Management"
+      label="ISSUE SITE FUND"
+      icon={<AccountBalanceWalletIcon />}
+      onPressed={() => undefined}
+    />
+  );
+}
+
+/** The staff register, attendance, salary advances, payroll and site funds on five tabs of one load. */
+export function StaffManagementPage() {
+  const page = useStaffManagementState();
+  const navigate = useNavigate();
+  const [tab, setTab] = useState(0);
+  return (
+    <PageFrame title="Staff Management" onBack={() => void navigate(-1)}>
+      <Tabs
+        value={tab}
+        variant="scrollable"
+        scrollButtons="auto"
+        onChange={(_event, value: number) => {
+          setTab(value);
+          page.refreshVisibleData();
+        }}
+      >
+        {TABS.map((entry) => (
+          <Tab key={entry.label} label={entry.label} icon={entry.icon} iconPosition="start" />
+        ))}
+      </Tabs>
+      {page.loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : (
+        <Box role="tabpanel">
+          {tab === 0 && <StaffRegisterTab page={page} />}
+          {tab === 1 && <StaffAttendanceTab page={page} />}
+          {tab === 2 && <StaffAdvanceTab page={page} />}
+          {tab === 3 && <StaffPayrollTab page={page} />}
+          {tab === 4 && <SiteFundTab />}
+        </Box>
+      )}
+    </PageFrame>
+  );
+}

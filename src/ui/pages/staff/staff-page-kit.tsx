@@ -1,0 +1,175 @@
+// The pieces every tab of the Staff Management page shares: the tab header, the date field and
+// picker, the entry dialog's frame and the two kinds of message.
+
+import { Fragment, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { errorText } from '../../../models/errors';
+import { AppDate } from '../../../utils/app-date';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { pickDay } from '../../widgets/day-picker';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { showSnackBar } from '../../widgets/snack-bar';
+
+export function showStaffError(text: string): void {
+  showSnackBar(text, { tone: 'error' });
+}
+
+export function showStaffNotice(text: string): void {
+  showSnackBar(text);
+}
+
+/** Shows a failure behind the action's prefix ("Could not save Staff: "), while the page is shown. */
+export function reportStaffFailure(prefix: string, failure: unknown, stillShown: () => boolean): void {
+  if (stillShown()) showStaffError(`${prefix}${errorText(failure)}`);
+}
+
+/** The platform picker from 1 January 2020 to 1 January 2100: the day at 00:00, or null. */
+export async function pickStaffDate(initial: Date, title = 'Select Date'): Promise<Date | null> {
+  const picked = await pickDay(title, initial);
+  return picked === null ? null : new Date(picked.year, picked.month - 1, picked.day);
+}
+
+/** A read-only box with the date as "dd-MM-yyyy" that opens the picker when pressed. */
+export function StaffDateField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: Date;
+  onChange: (day: Date) => void;
+}) {
+  const open = async () => {
+    const day = await pickStaffDate(value, label);
+    if (day !== null) onChange(day);
+  };
+  return (
+    <TextField
+      label={label}
+      value={AppDate.format(value)}
+      fullWidth
+      onClick={() => void open()}
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' || event.key === ' ') {
+          event.preventDefault();
+          void open();
+        }
+      }}
+      slotProps={{ htmlInput: { readOnly: true, style: { cursor: 'pointer' } } }}
+    />
+  );
+}
+
+export interface MonthArrows {
+  onPrevious: () => void;
+  onNext: () => void;
+}
+
+/** The header of every tab: the title (with month arrows when given) over a full-width button. */
+export function StaffTabHeader({
+  title,
+  label,
+  icon,
+  onPressed,
+  arrows,
+}: {
+  title: string;
+  label: string;
+  icon: ReactNode;
+  onPressed: () => void;
+  arrows?: MonthArrows;
+}) {
+  const side = (content: ReactNode) => <Box sx={{ width: 48, flex: 'none' }}>{content}</Box>;
+  return (
+    <Box sx={{ m: '12px' }}>
+      <Stack direction="row" sx={{ alignItems: 'center' }}>
+        {arrows &&
+          side(
+            <Tooltip title="Previous Month">
+              <IconButton aria-label="Previous Month" onClick={arrows.onPrevious}>
+                <ChevronLeftIcon />
+              </IconButton>
+            </Tooltip>,
+          )}
+        <Typography
+          component="h2"
+          noWrap
+          sx={{ flex: 1, fontSize: 20, fontWeight: 'bold', textAlign: arrows ? 'center' : 'start' }}
+        >
+          {title}
+        </Typography>
+        {arrows &&
+          side(
+            <Tooltip title="Next Month">
+              <IconButton aria-label="Next Month" onClick={arrows.onNext}>
+                <ChevronRightIcon />
+              </IconButton>
+            </Tooltip>,
+          )}
+      </Stack>
+      <Button variant="contained" fullWidth startIcon={icon} onClick={onPressed} sx={{ mt: '10px' }}>
+        {label}
+      </Button>
+    </Box>
+  );
+}
+
+/** The body of an entry dialog: its fields and the CANCEL and confirm actions. */
+export function StaffEntryDialogBody({
+  width,
+  confirmLabel,
+  onConfirm,
+  children,
+}: {
+  width: number;
+  confirmLabel: string;
+  onConfirm: () => void;
+  children: ReactNode;
+}) {
+  const dialog = useAppDialog<unknown>();
+  return (
+    <Box sx={{ width, maxWidth: '100%' }}>
+      <Stack spacing={2} sx={{ pt: 1 }}>
+        {children}
+      </Stack>
+      <DialogActionRow
+        cancelLabel="CANCEL"
+        onCancel={() => dialog.close(undefined)}
+        saveLabel={confirmLabel}
+        onSave={onConfirm}
+      />
+    </Box>
+  );
+}
+
+/** Opens a modal entry dialog; its content closes it with the values to go on with. */
+export function openStaffDialog<T>(title: string, content: ReactNode): Promise<T | undefined> {
+  return showAppDialog<T>({ title, content, maxWidth: false });
+}
+
+/** The rows of a tab with thin dividers between them, or the empty text. */
+export function StaffRows({ rows, empty }: { rows: ReactNode[]; empty?: string }) {
+  if (rows.length === 0) {
+    return empty === undefined ? null : <Typography sx={{ p: 3, textAlign: 'center' }}>{empty}</Typography>;
+  }
+  return (
+    <List disablePadding>
+      {rows.map((row, index) => (
+        <Fragment key={index}>
+          {index > 0 && <Divider component="li" />}
+          {row}
+        </Fragment>
+      ))}
+    </List>
+  );
+}

@@ -1,0 +1,214 @@
+// The PAYROLL tab: one card per member employed in the month with the preview or the saved
+// figures, the pay dialog and the password-guarded cancellation.
+
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Chip from '@mui/material/Chip';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import type { StaffPayrollPreview, StaffRow } from '../../../host/api/staff';
+import { formatMoney, rupeesToPaise } from '../../../models/money';
+import { asText, looseNumber, upperText } from '../../../models/row-values';
+import { PAYMENT_MODES, monthKey } from '../../../models/staff-rules';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { useAppDialog } from '../../widgets/app-dialog';
+import { PasswordActionGuard } from '../../widgets/password-action-guard';
+import { PaymentModeChoice } from './staff-advance-tab';
+import {
+  StaffDateField,
+  StaffEntryDialogBody,
+  StaffTabHeader,
+  openStaffDialog,
+  reportStaffFailure,
+  showStaffError,
+} from './staff-page-kit';
+import type { StaffPageState } from './use-staff-management-state';
+
+export const SALARY_RULE =
+  'Salary rule: Monthly Salary ÷ calendar days × eligible working period. ABSENT = 1 day deduction, HALF DAY = 0.5 day, PAID LEAVE = no deduction. Outstanding Salary Advance is deducted automatically and any remaining advance carries forward.';
+
+type PayrollFigures = Record<string, unknown>;
+
+/** A real shown with at least one decimal: 2.5, 1.0. */
+function unitsText(value: unknown): string {
+  const units = looseNumber(value);
+  return Number.isInteger(units) ? units.toFixed(1) : String(units);
+}
+
+function PayrollBreakdown({ row }: { row: PayrollFigures }) {
+  const money = (key: string) => formatMoney(looseNumber(row[key]));
+  return (
+    <Box>
+      <Typography sx={{ fontWeight: 'bold' }}>
+        {asText(row.staff_name)} • {asText(row.role)}
+      </Typography>
+      <Typography variant="body2">
+        Monthly Salary {money('monthly_salary')} • Eligible {String(looseNumber(row.eligible_days))}/
+        {String(looseNumber(row.calendar_days))} days
+      </Typography>
+      <Typography variant="body2">
+        Base {money('base_salary')} {'  −  '}Absence {money('absence_deduction')} ({unitsText(row.absent_units)} day)
+      </Typography>
+      <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+        Advance Deduction {money('advance_deduction')} {'  →  '}NET {money('net_salary')}
+      </Typography>
+    </Box>
+  );
+}
+
+interface PayValues {
+  day: Date;
+  paymentMode: string;
+  notes: string;
+}
+
+function PayContent({ preview }: { preview: StaffPayrollPreview }) {
+  const dialog = useAppDialog<PayValues>();
+  const [values, setValues] = useState<PayValues>(() => ({ day: new Date(), paymentMode: 'Cash', notes: '' }));
+  const set = (next: Partial<PayValues>) => setValues((held) => ({ ...held, ...next }));
+  return (
+    <StaffEntryDialogBody
+      width={580}
+      confirmLabel={`PAY ${formatMoney(preview.net_salary)}`}
+      onConfirm={() => dialog.close(values)}
+    >
+      <PayrollBreakdown row={{ ...preview }} />
+      <StaffDateField label="Paid Date" value={values.day} onChange={(day) => set({ day })} />
+      <PaymentModeChoice value={values.paymentMode} onChange={(paymentMode) => set({ paymentMode })} />
+      <TextField label="Notes" value={values.notes} onChange={(event) => set({ notes: event.target.value })} />
+    </StaffEntryDialogBody>
+  );
+}
+
+function paidRowOf(page: StaffPageState, staffId: number): StaffRow | undefined {
+  return page.payrolls.find((row) => looseNumber(row.staff_id) === staffId && upperText(row.payroll_status) === 'PAID');
+}
+
+async function paySalary(page: StaffPageState, preview: StaffPayrollPreview): Promise<void> {
+  if (paidRowOf(page, preview.staff_id)) {
+    showStaffError('Salary for this month is already paid.');
+    return;
+  }
+  const values = await openStaffDialog<PayValues>(
+    `Pay Salary • ${preview.staff_name}`,
+    <PayContent preview={preview} />,
+  );
+  if (values === undefined) return;
+  try {
+    await api.staff.paySalary({
+      staffId: preview.staff_id,
+      year: page.payrollMonth.getFullYear(),
+      month: page.payrollMonth.getMonth() + 1,
+      paidDate: AppDate.storage(values.day),
+      paymentMode: values.paymentMode as (typeof PAYMENT_MODES)[number],
+      notes: values.notes,
+      // The figures the dialog showed: the core refuses to pay others.
+      confirmedNetPaise: rupeesToPaise(preview.net_salary),
+      confirmedAdvancePaise: rupeesToPaise(preview.advance_deduction),
+    });
+    await page.load();
+  } catch (failure) {
+    reportStaffFailure('Could not pay salary: ', failure, page.stillShown);
+  }
+}
+
+async function cancelPayroll(page: StaffPageState, row: StaffRow): Promise<void> {
+  const allowed = await PasswordActionGuard.authorize(
+    page.stillShown,
+    'CANCEL PAYROLL',
+    `Cancel ${asText(row.salary_month)} Payroll for ${asText(row.staff_name)}? Any Salary Advance deduction will be restored.`,
+    'Cancel Payroll',
+  );
+  if (!allowed || !page.stillShown()) return;
+  try {
+    await api.staff.cancelPayroll({ id: looseNumber(row.id) });
+    await page.load();
+  } catch (failure) {
+    reportStaffFailure('Could not cancel Payroll: ', failure, page.stillShown);
+  }
+}
+
+function PayrollCard({
+  page,
+  preview,
+  slipAction,
+}: {
+  page: StaffPageState;
+  preview: StaffPayrollPreview;
+  slipAction?: ReactNode;
+}) {
+  const paid = paidRowOf(page, preview.staff_id);
+  const shown: PayrollFigures = paid ? { ...preview, ...paid, role: preview.role } : { ...preview };
+  return (
+    <Card variant="outlined" component="article" aria-label={`Payroll ${preview.staff_name}`}>
+      <CardContent>
+        <PayrollBreakdown row={shown} />
+        <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', alignItems: 'center', mt: 1 }}>
+          {slipAction}
+          {paid ? (
+            <>
+              <Chip icon={<CheckCircleIcon />} color="success" label={`PAID ${AppDate.format(paid.paid_date)}`} />
+              <Tooltip title="Cancel Payroll">
+                <IconButton aria-label="Cancel Payroll" color="error" onClick={() => void cancelPayroll(page, paid)}>
+                  <CancelIcon />
+                </IconButton>
+              </Tooltip>
+            </>
+          ) : (
+            <Button variant="contained" startIcon={<PaymentsIcon />} onClick={() => void paySalary(page, preview)}>
+              PAY SALARY
+            </Button>
+          )}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+export function StaffPayrollTab({
+  page,
+  slipAction,
+}: {
+  page: StaffPageState;
+  /** The card's salary-slip button, when the page offers one. */
+  slipAction?: (preview: StaffPayrollPreview) => ReactNode;
+}) {
+  const run = (work: () => Promise<void>) => {
+    work().catch((failure: unknown) => reportStaffFailure('', failure, page.stillShown));
+  };
+  return (
+    <>
+      <StaffTabHeader
+        title={`Payroll • ${monthKey(page.payrollMonth)}`}
+        label="REFRESH PAYROLL"
+        icon={<RefreshIcon />}
+        onPressed={() => run(page.load)}
+        arrows={{
+          onPrevious: () => run(() => page.stepPayrollMonth(-1)),
+          onNext: () => run(() => page.stepPayrollMonth(1)),
+        }}
+      />
+      <Stack spacing={1.5} sx={{ px: '12px', pb: 2 }}>
+        <Card variant="outlined">
+          <CardContent>
+            <Typography variant="body2">{SALARY_RULE}</Typography>
+          </CardContent>
+        </Card>
+        {page.payrollPreviews.map((preview) => (
+          <PayrollCard key={preview.staff_id} page={page} preview={preview} slipAction={slipAction?.(preview)} />
+        ))}
+      </Stack>
+    </>
+  );
+}

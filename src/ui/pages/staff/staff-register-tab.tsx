@@ -1,0 +1,214 @@
+// The STAFF tab: the register with its add and edit dialog and the leaving dialog.
+
+import { useState } from 'react';
+import Avatar from '@mui/material/Avatar';
+import IconButton from '@mui/material/IconButton';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import EditIcon from '@mui/icons-material/Edit';
+import ExitToAppIcon from '@mui/icons-material/ExitToApp';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PersonOffIcon from '@mui/icons-material/PersonOff';
+import { formatMoney } from '../../../models/money';
+import { asText, looseNumber } from '../../../models/row-values';
+import { STAFF_ROLES, formBranch, formRole, isLeftStaff, typedAmount } from '../../../models/staff-rules';
+import type { StaffRow } from '../../../host/api/staff';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { currentSession } from '../../api/session';
+import { useAppDialog } from '../../widgets/app-dialog';
+import { PasswordActionGuard } from '../../widgets/password-action-guard';
+import {
+  StaffDateField,
+  StaffEntryDialogBody,
+  StaffRows,
+  StaffTabHeader,
+  openStaffDialog,
+  reportStaffFailure,
+  showStaffNotice,
+} from './staff-page-kit';
+import type { StaffPageState } from './use-staff-management-state';
+
+interface StaffFormValues {
+  staff_name: string;
+  mobile: string;
+  role: string;
+  branch: string;
+  join_date: string;
+  monthly_salary: number;
+  notes: string;
+}
+
+function StaffFormContent({
+  row,
+  branches,
+  defaultBranch,
+}: {
+  row: StaffRow | null;
+  branches: readonly string[];
+  defaultBranch: string;
+}) {
+  const dialog = useAppDialog<StaffFormValues>();
+  const [name, setName] = useState(asText(row?.staff_name));
+  const [mobile, setMobile] = useState(asText(row?.mobile));
+  const [role, setRole] = useState(formRole(row?.role));
+  const [branch, setBranch] = useState(formBranch(row?.branch, branches, defaultBranch));
+  const [joinDate, setJoinDate] = useState(() => (row ? (AppDate.parse(row.join_date) ?? new Date()) : new Date()));
+  const [salary, setSalary] = useState(row ? looseNumber(row.monthly_salary).toFixed(2) : '');
+  const [notes, setNotes] = useState(asText(row?.notes));
+  const save = () =>
+    dialog.close({
+      staff_name: name.trim(),
+      mobile: mobile.trim(),
+      role,
+      branch,
+      join_date: AppDate.storage(joinDate),
+      monthly_salary: typedAmount(salary),
+      notes: notes.trim(),
+    });
+  return (
+    <StaffEntryDialogBody width={620} confirmLabel="SAVE" onConfirm={save}>
+      <TextField label="Staff Name *" value={name} onChange={(event) => setName(event.target.value)} autoFocus />
+      <TextField
+        label="Mobile"
+        value={mobile}
+        onChange={(event) => setMobile(event.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'tel' } }}
+      />
+      <Stack direction="row" spacing={2}>
+        <TextField select fullWidth label="Role *" value={role} onChange={(event) => setRole(event.target.value)}>
+          {STAFF_ROLES.map((choice) => (
+            <MenuItem key={choice} value={choice}>
+              {choice}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField select fullWidth label="Branch *" value={branch} onChange={(event) => setBranch(event.target.value)}>
+          {branches.map((choice) => (
+            <MenuItem key={choice} value={choice}>
+              {choice}
+            </MenuItem>
+          ))}
+        </TextField>
+      </Stack>
+      <Stack direction="row" spacing={2}>
+        <StaffDateField label="Join Date *" value={joinDate} onChange={setJoinDate} />
+        <TextField
+          fullWidth
+          label="Monthly Salary *"
+          value={salary}
+          onChange={(event) => setSalary(event.target.value)}
+          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: '₹ ' } }}
+        />
+      </Stack>
+      <TextField label="Notes" value={notes} onChange={(event) => setNotes(event.target.value)} multiline rows={2} />
+    </StaffEntryDialogBody>
+  );
+}
+
+function LeavingDateContent() {
+  const dialog = useAppDialog<Date>();
+  const [day, setDay] = useState(() => new Date());
+  return (
+    <StaffEntryDialogBody width={420} confirmLabel="CONTINUE" onConfirm={() => dialog.close(day)}>
+      <StaffDateField label="Last Working Date" value={day} onChange={setDay} />
+    </StaffEntryDialogBody>
+  );
+}
+
+async function openStaffForm(page: StaffPageState, row: StaffRow | null): Promise<void> {
+  const session = currentSession();
+  // A branch the session cannot choose is replaced by its default one.
+  const branches = session.allowedBranches;
+  const values = await openStaffDialog<StaffFormValues>(
+    row ? 'Edit Staff' : 'Add Staff',
+    <StaffFormContent row={row} branches={branches} defaultBranch={session.defaultBranch} />,
+  );
+  if (values === undefined) return;
+  try {
+    await api.staff.saveMember({ member: values, id: row ? looseNumber(row.id) : null });
+    await page.load();
+  } catch (failure) {
+    reportStaffFailure('Could not save Staff: ', failure, page.stillShown);
+  }
+}
+
+async function markLeft(page: StaffPageState, row: StaffRow): Promise<void> {
+  const day = await openStaffDialog<Date>('Staff Leaving Date', <LeavingDateContent />);
+  if (day === undefined || !page.stillShown()) return;
+  const allowed = await PasswordActionGuard.authorize(
+    page.stillShown,
+    'MARK AS LEFT',
+    `Mark ${asText(row.staff_name)} as LEFT from ${AppDate.format(day)}? Staff history, attendance, salary, advances and Site Fund records will be preserved.`,
+    'Mark Staff as Left',
+  );
+  if (!allowed || !page.stillShown()) return;
+  try {
+    await api.staff.markLeft({ id: looseNumber(row.id), leaveDate: AppDate.storage(day) });
+    await page.load();
+    if (page.stillShown()) showStaffNotice('Staff marked as LEFT.');
+  } catch (failure) {
+    reportStaffFailure('Could not update Staff: ', failure, page.stillShown);
+  }
+}
+
+function StaffEntry({ page, row }: { page: StaffPageState; row: StaffRow }) {
+  const left = isLeftStaff(row);
+  const subtitle =
+    `${asText(row.role)} • ${asText(row.branch)} • Joined ${AppDate.format(row.join_date)}` +
+    (left ? ` • Left ${AppDate.format(row.leave_date)}` : '');
+  return (
+    <ListItem
+      secondaryAction={
+        <Stack direction="row" sx={{ alignItems: 'center' }}>
+          <Typography sx={{ fontWeight: 'bold', mr: 1 }}>{formatMoney(looseNumber(row.monthly_salary))}</Typography>
+          {!left && (
+            <>
+              <Tooltip title="Edit Staff">
+                <IconButton aria-label="Edit Staff" onClick={() => void openStaffForm(page, row)}>
+                  <EditIcon />
+                </IconButton>
+              </Tooltip>
+              <Tooltip title="Staff Left / Exit">
+                <IconButton aria-label="Staff Left / Exit" color="error" onClick={() => void markLeft(page, row)}>
+                  <ExitToAppIcon />
+                </IconButton>
+              </Tooltip>
+            </>
+          )}
+        </Stack>
+      }
+      sx={{ pr: left ? 16 : 24 }}
+    >
+      <ListItemAvatar>
+        <Avatar>{left ? <PersonOffIcon /> : <PersonIcon />}</Avatar>
+      </ListItemAvatar>
+      <ListItemText primary={asText(row.staff_name)} secondary={subtitle} />
+    </ListItem>
+  );
+}
+
+export function StaffRegisterTab({ page }: { page: StaffPageState }) {
+  return (
+    <>
+      <StaffTabHeader
+        title="Staff Master"
+        label="ADD STAFF"
+        icon={<PersonAddIcon />}
+        onPressed={() => void openStaffForm(page, null)}
+      />
+      <StaffRows
+        rows={page.staff.map((row) => (
+          <StaffEntry key={asText(row.id)} page={page} row={row} />
+        ))}
+      />
+    </>
+  );
+}

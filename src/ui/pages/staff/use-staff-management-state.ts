@@ -1,0 +1,114 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { isActiveStaff, monthKey, stepMonth } from '../../../models/staff-rules';
+import type { StaffPayrollPreview, StaffRow } from '../../../host/api/staff';
+import { api } from '../../api/client';
+import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { useStillShown } from '../../widgets/still-shown';
+
+/** Every list the five tabs are drawn from, as the core answered them for the user's branch scope. */
+export interface StaffLists {
+  staff: StaffRow[];
+  attendance: StaffRow[];
+  advances: StaffRow[];
+  payrolls: StaffRow[];
+  payrollPreviews: StaffPayrollPreview[];
+}
+
+const NO_LISTS: StaffLists = { staff: [], attendance: [], advances: [], payrolls: [], payrollPreviews: [] };
+
+interface Months {
+  attendance: Date;
+  payroll: Date;
+}
+
+/**
+ * The Staff Management page's one load of every list, its two months and the live refresh. Only
+ * the newest load decides what is shown; a failed load leaves the lists as they were and fails
+ * its caller, so a tab action shows it behind its own prefix.
+ */
+export function useStaffManagementState() {
+  const stillShown = useStillShown();
+  const [lists, setLists] = useState<StaffLists>(NO_LISTS);
+  const [loading, setLoading] = useState(true);
+  const [months, setMonthsState] = useState<Months>(() => {
+    const now = new Date();
+    return { attendance: now, payroll: stepMonth(now, 0) };
+  });
+  const monthsRef = useRef(months);
+  const handleRef = useRef<LiveDataHandle | null>(null);
+  // Set while a live refresh runs; a load started meanwhile skips the spinner and the sync too.
+  const liveRunning = useRef(0);
+
+  const load = useCallback(async (): Promise<void> => {
+    const handle = handleRef.current;
+    if (!handle) return;
+    const generation = handle.beginLiveLoad();
+    if (liveRunning.current === 0) {
+      handle.requestBackgroundSync();
+      setLoading(true);
+    }
+    const asked = monthsRef.current;
+    try {
+      const staff = await api.staff.members({});
+      const attendance = await api.staff.attendance({ month: monthKey(asked.attendance) });
+      const advances = await api.staff.advances({});
+      const payrolls = await api.staff.payrolls({ month: monthKey(asked.payroll) });
+      const payrollPreviews = await api.staff.payrollPreviews({
+        year: asked.payroll.getFullYear(),
+        month: asked.payroll.getMonth() + 1,
+      });
+      if (stillShown() && handle.isLatestLiveLoad(generation)) {
+        setLists({ staff, attendance, advances, payrolls, payrollPreviews });
+      }
+    } finally {
+      if (stillShown() && handle.isLatestLiveLoad(generation)) setLoading(false);
+    }
+  }, [stillShown]);
+
+  const liveLoad = useCallback(async () => {
+    liveRunning.current += 1;
+    try {
+      await load();
+    } finally {
+      liveRunning.current -= 1;
+    }
+  }, [load]);
+
+  handleRef.current = useLiveData(liveLoad);
+  const first = useRef(load);
+  useEffect(() => {
+    // The opening load reports nowhere: the silent reload after the first frame tries again.
+    first.current().catch(() => undefined);
+  }, []);
+
+  const setMonths = (next: Partial<Months>) => {
+    monthsRef.current = { ...monthsRef.current, ...next };
+    setMonthsState(monthsRef.current);
+  };
+
+  return {
+    ...lists,
+    loading,
+    attendanceMonth: months.attendance,
+    payrollMonth: months.payroll,
+    activeStaff: lists.staff.filter(isActiveStaff),
+    stillShown,
+    load,
+    refreshVisibleData: () => handleRef.current?.refreshVisibleData(),
+    /** The attendance month moves to the day given (a saved mark's day) and the lists load again. */
+    showAttendanceOf: (day: Date) => {
+      setMonths({ attendance: day });
+      return load();
+    },
+    stepAttendanceMonth: (step: number) => {
+      setMonths({ attendance: stepMonth(monthsRef.current.attendance, step) });
+      return load();
+    },
+    stepPayrollMonth: (step: number) => {
+      setMonths({ payroll: stepMonth(monthsRef.current.payroll, step) });
+      return load();
+    },
+  };
+}
+
+export type StaffPageState = ReturnType<typeof useStaffManagementState>;
