@@ -915,7 +915,12 @@ export class OfflineSyncController extends ChangeNotifier {
     this.debugLog(syncFailureDiagnostic(this._stage, error, stack, status ?? undefined));
     this._setStatus(status === 404 ? PATCH_REQUIRED : OFFLINE_RETRY, false);
     if (status === 401 && generation === this._generation && signedInAs(this._sessionView, userId)) {
-      ManagedStaffAccess.instance.revoke(userId);
+      try {
+        await ManagedStaffAccess.instance.revoke(userId);
+      } catch (revokeError) {
+        // The lease is revoked in memory all the same; the device still signs out of sync.
+        this.debugLog(syncFailureDiagnostic(this._stage, revokeError, undefined));
+      }
       await RememberedServer.forget(userId);
       this.disconnect();
       this._statusText = DEVICE_SIGN_IN_REVOKED;
