@@ -10,7 +10,7 @@ import { StateError, errorText } from '../models/errors';
 import { VelmoraApiException } from '../models/velmora-api-exception';
 import { AppAuth } from './app-auth';
 import { ManagedStaffAccess } from './managed-staff-access';
-import { OfflineSyncController } from './offline-sync-controller';
+import type { OfflineSyncController } from './offline-sync-controller';
 
 export const CONNECT_FIRST = 'Connect to your company server with a User Management account first.';
 export const INVALID_STAFF_RESPONSE = 'Invalid company staff response.';
@@ -44,8 +44,9 @@ export type CloudStaffLoad = ({ ok: true } & CloudStaffList) | { ok: false; mess
 /** A sent change: done, or refused with the text to show and whether the same request stays for a retry. */
 export type CloudStaffChange = { ok: true } | { ok: false; message: string; keepPending: boolean };
 
-function connection(): { config: VelmoraServerConfig; session: VelmoraServerSession } | null {
-  const sync = OfflineSyncController.instance;
+function connection(
+  sync: OfflineSyncController,
+): { config: VelmoraServerConfig; session: VelmoraServerSession } | null {
   if (!AppAuth.signedIn || sync.sessionUserId !== AppAuth.currentUserId || !sync.companyServerSyncMode) return null;
   const config = sync.config;
   const session = sync.session;
@@ -75,9 +76,12 @@ function failureText(error: unknown): string {
 }
 
 /** Reads the server's accounts; `knownCompanyId` is the company the page saw at its first load. */
-export async function loadCloudStaffUsers(knownCompanyId: string | null): Promise<CloudStaffLoad> {
+export async function loadCloudStaffUsers(
+  sync: OfflineSyncController,
+  knownCompanyId: string | null,
+): Promise<CloudStaffLoad> {
   try {
-    const current = connection();
+    const current = connection(sync);
     if (current === null) throw new StateError(CONNECT_FIRST);
     const client = new VelmoraApiClient();
     const reply = await client.v9Request(current.config, 'staff-access/users', current.session);
@@ -104,11 +108,12 @@ export async function loadCloudStaffUsers(knownCompanyId: string | null): Promis
 
 /** Sends one confirmed change over the connection the page loaded from, or refuses when that changed. */
 export async function sendCloudStaffChange(
+  sync: OfflineSyncController,
   request: StaffAccessRequest,
   loaded: { endpoint: string; serverUserId: number },
 ): Promise<CloudStaffChange> {
   try {
-    const current = connection();
+    const current = connection(sync);
     if (
       current === null ||
       current.session.user.id !== loaded.serverUserId ||

@@ -79,10 +79,10 @@ export function staffAccessApi(ctx: AppContext) {
       return null;
     }),
     cloudUsers: method(USER_MANAGEMENT, z.object({ knownCompanyId: z.string().nullable() }), ({ knownCompanyId }) =>
-      loadCloudStaffUsers(knownCompanyId),
+      loadCloudStaffUsers(ctx.sync, knownCompanyId),
     ),
     changeCloudAccess: method(USER_MANAGEMENT, changeInput, ({ request, endpoint, serverUserId }) =>
-      sendCloudStaffChange(request, { endpoint, serverUserId }),
+      sendCloudStaffChange(ctx.sync, request, { endpoint, serverUserId }),
     ),
   };
 }
