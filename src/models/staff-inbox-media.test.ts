@@ -126,9 +126,9 @@ describe('voice-note check', () => {
     ['data before fmt', { chunks: ['data', 'fmt '] }, null],
     ['an odd chunk with its pad byte before data', { chunks: ['fmt ', { id: 'LIST', size: 3 }, 'data'] }, null],
     [
-      'an odd chunk without its pad byte',
+      'an odd last chunk without its pad byte',
       { chunks: ['fmt ', 'data', { id: 'LIST', size: 3, pad: false }] },
-      INCOMPLETE_VOICE,
+      VOICE_TOO_LONG,
     ],
     ['8-bit PCM', { bits: 8, block: 2 }, UNSUPPORTED_WAV],
     ['24-bit PCM', { bits: 24, block: 2 }, UNSUPPORTED_WAV],
