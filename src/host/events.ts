@@ -4,6 +4,7 @@
 
 import type { SyncStatusSnapshot } from '../models/sync-status';
 import type { AppSessionSnapshot } from '../services/app-auth';
+import type { StaffGateState } from './api/staff-access';
 
 /** A customer's account changed (a sale, a receipt, an advance, a settlement). */
 export interface CustomerLedgerEvent {
@@ -15,6 +16,8 @@ export interface HostEventMap {
   sync: SyncStatusSnapshot;
   /** The session after a sign-in, sign-out or change of the signed-in user. */
   session: AppSessionSnapshot;
+  /** Whether the signed-in user is locked out by the staff-device access, after each change. */
+  'staff-access': StaffGateState;
   /** A product, its stock or its serial units changed; none names no one product. */
   products: { productId: number | null };
   /** A sale was saved. */

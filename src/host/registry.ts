@@ -10,6 +10,7 @@ import { customerStatementApi } from './api/customer-statement';
 import { customerWorkspaceApi } from './api/customer-workspace';
 import { productsApi } from './api/products';
 import { salesApi } from './api/sales';
+import { staffAccessApi } from './api/staff-access';
 import { syncApi } from './api/sync';
 import { documentsApi } from './api/documents';
 import { inventoryReportsApi } from './api/inventory-reports';
@@ -49,6 +50,7 @@ export function createRegistry(ctx: AppContext) {
     host: hostApi(ctx),
     sync: syncApi(ctx),
     auth: authApi(ctx),
+    staffAccess: staffAccessApi(ctx),
     company: companyApi(ctx),
     customers: customersApi(ctx),
     customerAccounts: customerAccountsApi(ctx),

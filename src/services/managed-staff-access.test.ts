@@ -1,7 +1,7 @@
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StateError } from '../models/errors';
 import { LEASE_OFFLINE_SECONDS } from '../models/managed-staff-lease';
 import type { SecureKeyValueStore } from '../platform/secure-storage';
@@ -11,6 +11,7 @@ import {
   ALLOWANCE_ENDED,
   BINDING_DIFFERS,
   ManagedStaffAccess,
+  RECOVERY_IDENTITY_DIFFERS,
   STORED_BINDING_DIFFERS,
 } from './managed-staff-access';
 
@@ -60,6 +61,8 @@ const service = () =>
     storage,
     installationId: async () => device,
     clock: { now: () => new Date(wallMs) },
+    // Under fake timers this moves only with the timers, whatever the wall clock does.
+    monotonicMs: () => Date.now(),
   });
 
 const markerFile = () => path.join(dir, `${key}.json`);
@@ -252,5 +255,211 @@ describe('ManagedStaffAccess.accept', () => {
     await access.accept(reply(), device, serverUser, localUser);
     expect(access.leaseUserId).toBe(localUser);
     expect(storage.entries.has(key)).toBe(true);
+  });
+});
+
+describe('ManagedStaffAccess clock guard and expiry timer', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Time passes: the wall clock and the timers move together. */
+  async function pass(ms: number) {
+    wallMs += ms;
+    await vi.advanceTimersByTimeAsync(ms);
+  }
+
+  const observedOf = () => {
+    const record = JSON.parse(storage.entries.get(key)!) as { lease: { observed_at: string } };
+    return record.lease.observed_at;
+  };
+
+  it('with 30 s left the timer fires after 30 s, locks the user and is not set again', async () => {
+    (await accepted()).clearSession();
+    // A restart later in the allowance.
+    wallMs = (issued + LEASE_OFFLINE_SECONDS - 30) * 1000;
+    const access = service();
+    await access.load(localUser);
+    let notified = 0;
+    access.addListener(() => notified++);
+    await pass(29_999);
+    expect(notified).toBe(0);
+    expect(access.allowsUser(localUser)).toBe(true);
+    await pass(1);
+    expect(notified).toBeGreaterThan(0);
+    expect(access.allowsUser(localUser)).toBe(false);
+    expect(access.reason).toBe(ALLOWANCE_ENDED);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('with 3 days left the timer fires every 60 s and keeps the observed time', async () => {
+    (await accepted()).clearSession();
+    // A restart later in the allowance.
+    wallMs = (issued + LEASE_OFFLINE_SECONDS - 3 * 86_400) * 1000;
+    const access = service();
+    await access.load(localUser);
+    // The save does real file work, which fake timers do not wait for.
+    const write = storage.write.bind(storage);
+    let written = () => {};
+    storage.write = async (name, value) => {
+      await write(name, value);
+      written();
+    };
+    const nextWrite = () => new Promise<void>((resolve) => (written = resolve));
+    const saved = observedOf();
+    await pass(59_999);
+    expect(observedOf()).toBe(saved);
+    let save = nextWrite();
+    await pass(1);
+    await save;
+    expect(observedOf()).toBe(new Date(wallMs).toISOString());
+    save = nextWrite();
+    await pass(60_000);
+    await save;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(observedOf()).toBe(new Date(wallMs).toISOString());
+    expect(vi.getTimerCount()).toBe(1);
+  });
+
+  it('a clock set back 2 hours while running refuses at once and locks at the next tick', async () => {
+    const access = await accepted();
+    await pass(10_000);
+    const before = access.effectiveNow.getTime();
+    let notified = 0;
+    access.addListener(() => notified++);
+    wallMs -= 2 * 3_600_000;
+    // Every check refuses from now on, though the stored observed time is not yet the latest.
+    expect(access.allowsUser(localUser)).toBe(false);
+    expect(access.effectiveNow.getTime()).toBe(before);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(notified).toBeGreaterThan(0);
+    expect(access.effectiveNow.getTime()).toBe(before + 60_000);
+    expect(access.allowsUser(localUser)).toBe(false);
+    expect(access.reason).toBe(ALLOWANCE_ENDED);
+  });
+
+  it('a clock set forward a day ends the allowance a day early, and setting it right keeps the block', async () => {
+    const access = await accepted();
+    wallMs += 86_400_000;
+    await access.observe();
+    expect(access.allowsUser(localUser)).toBe(true);
+    wallMs = (issued + LEASE_OFFLINE_SECONDS) * 1000;
+    expect(access.allowsUser(localUser)).toBe(false);
+    wallMs = issued * 1000 + 60_000;
+    expect(access.allowsUser(localUser)).toBe(false);
+    await access.accept(reply({ access_version: 4 }), device, serverUser, localUser);
+    expect(access.allowsUser(localUser)).toBe(true);
+  });
+
+  it('a failed save while observing blocks the user until a new lease is accepted', async () => {
+    const access = await accepted();
+    storage.failWrites = true;
+    await access.observe();
+    expect(access.allowsUser(localUser)).toBe(false);
+    expect(access.reason).toBe(ACCESS_NOT_VERIFIED);
+    storage.failWrites = false;
+    await access.accept(reply(), device, serverUser, localUser);
+    expect(access.allowsUser(localUser)).toBe(true);
+  });
+
+  it('clearing the session cancels the timer', async () => {
+    const access = await accepted();
+    expect(vi.getTimerCount()).toBe(1);
+    access.clearSession();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('ManagedStaffAccess.revoke', () => {
+  it('revokes a managed lease, keeps it revoked across a restart and demands a sign-out', async () => {
+    const access = await accepted();
+    await access.revoke(localUser);
+    expect(access).toMatchObject({ mustSignOut: true, notice: ACCESS_REMOVED });
+    expect(access.allowsUser(localUser)).toBe(false);
+    expect(JSON.parse(await readFile(markerFile(), 'utf8'))).toMatchObject({ revoked: true, server_user: serverUser });
+    const restarted = service();
+    await restarted.load(localUser);
+    expect(restarted.mustSignOut).toBe(true);
+  });
+
+  it('a failed save of the whole lease still leaves the marker saying revoked', async () => {
+    const access = await accepted();
+    storage.failWrites = true;
+    await expect(access.revoke(localUser)).rejects.toThrow('storage is full');
+    expect(access.mustSignOut).toBe(true);
+    expect(JSON.parse(await readFile(markerFile(), 'utf8'))).toMatchObject({ revoked: true });
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['an unmanaged lease', { device_controlled: false, role: 'MD' }, localUser],
+    ['a user who is not loaded', {}, localUser + 1],
+  ])('changes nothing for %s', async (_name, changes, revoked) => {
+    const access = service();
+    await access.load(localUser);
+    await access.accept(reply(changes), device, serverUser, localUser);
+    const marker = await readFile(markerFile(), 'utf8');
+    await access.revoke(revoked);
+    expect(access.mustSignOut).toBe(false);
+    expect(access.lease?.revoked).toBe(false);
+    expect(await readFile(markerFile(), 'utf8')).toBe(marker);
+  });
+});
+
+describe('ManagedStaffAccess.verifyRecoveryIdentity', () => {
+  const identity = (changes: Record<string, unknown> = {}) => ({
+    company_id: company,
+    user_id: serverUser,
+    ...changes,
+  });
+
+  it.each<[string, Record<string, unknown>, string, boolean]>([
+    ['the bound account', {}, device, true],
+    ['another staff account', { user_id: serverUser + 1 }, device, false],
+    ['another company', { company_id: '00000000-0000-0000-0000-000000000000' }, device, false],
+    ['another device', {}, 'cd34'.repeat(12), false],
+    ['a user id sent as text', { user_id: String(serverUser) }, device, false],
+  ])('against the marker alone, %s', async (_name, changes, deviceId, matches) => {
+    await accepted();
+    storage.entries.delete(key);
+    const access = service();
+    await access.load(localUser);
+    expect(access.checkFailed).toBe(true);
+    const check = () => access.verifyRecoveryIdentity(identity(changes), deviceId);
+    if (matches) expect(check).not.toThrow();
+    else expect(check).toThrow(new StateError(RECOVERY_IDENTITY_DIFFERS));
+  });
+
+  it('refuses when nothing binds the device', async () => {
+    const access = service();
+    await access.load(localUser);
+    expect(() => access.verifyRecoveryIdentity(identity(), device)).toThrow(new StateError(RECOVERY_IDENTITY_DIFFERS));
+  });
+});
+
+describe('ManagedStaffAccess saves', () => {
+  it('land in the order asked, the second even when the first failed', async () => {
+    const access = await accepted();
+    const writes: string[] = [];
+    let failNext = true;
+    storage.write = async (name, value) => {
+      await new Promise((resolve) => setTimeout(resolve, failNext ? 20 : 0));
+      if (failNext) {
+        failNext = false;
+        throw new Error('storage is full');
+      }
+      writes.push(value);
+      storage.entries.set(name, value);
+    };
+    wallMs += 1000;
+    const first = access.observe();
+    wallMs += 1000;
+    const second = access.accept(reply({ access_version: 5 }), device, serverUser, localUser);
+    await first;
+    await second;
+    expect(writes).toHaveLength(1);
+    expect((JSON.parse(writes[0]) as { lease: { access_version: number } }).lease.access_version).toBe(5);
   });
 });

@@ -3,7 +3,7 @@
 // secure storage, and its binding (company, server user, device) in a marker file beside it, so
 // a secure record that goes missing or is swapped for another company's is noticed.
 
-import { access, readFile } from 'node:fs/promises';
+import { access, mkdir, open, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { StateError } from '../models/errors';
 import { LEASE_CLOCK_TOLERANCE_SECONDS, ManagedStaffLease } from '../models/managed-staff-lease';
@@ -24,6 +24,11 @@ export const ALLOWANCE_ENDED =
   'The 7-day offline staff allowance has ended, or the device clock needs checking. Connect to your company server to continue.';
 export const STORED_BINDING_DIFFERS = 'Stored company access binding differs. Contact your administrator.';
 export const BINDING_DIFFERS = 'Company access binding differs. Review before reconnecting.';
+export const RECOVERY_IDENTITY_DIFFERS =
+  'This sign-in does not match the original company and staff account. Contact your administrator.';
+
+/** The expiry timer looks again at least this often while a managed lease allows work. */
+const MAX_TIMER_MS = 60_000;
 
 type JsonMap = Record<string, unknown>;
 
@@ -33,6 +38,8 @@ export interface StaffAccessOutside {
   storage: SecureKeyValueStore;
   installationId(): Promise<string>;
   clock: Clock;
+  /** Milliseconds of a clock that setting the wall clock never moves. */
+  monotonicMs(): number;
 }
 
 const defaultOutside: StaffAccessOutside = {
@@ -40,7 +47,23 @@ const defaultOutside: StaffAccessOutside = {
   storage: SecureStorage.instance,
   installationId: offlineInstallationId,
   clock: AppClock,
+  monotonicMs: () => performance.now(),
 };
+
+/** A stopwatch over the monotonic clock; stopped, it reads 0. */
+class Stopwatch {
+  private _startedAt: number | null = null;
+  constructor(private readonly nowMs: () => number) {}
+  restart(): void {
+    this._startedAt = this.nowMs();
+  }
+  stop(): void {
+    this._startedAt = null;
+  }
+  get elapsedMs(): number {
+    return this._startedAt === null ? 0 : Math.max(0, this.nowMs() - this._startedAt);
+  }
+}
 
 function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -64,11 +87,16 @@ export class ManagedStaffAccess extends ChangeNotifier {
   private _checkFailed = false;
   private _saveChain: Promise<unknown> = Promise.resolve();
   private _notice = '';
+  private _noticeUserId = 0;
   private _marker: JsonMap | null = null;
   private _generation = 0;
+  private _clockBaseMs: number | null = null;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly _stopwatch: Stopwatch;
 
   constructor(private readonly outside: StaffAccessOutside = defaultOutside) {
     super();
+    this._stopwatch = new Stopwatch(() => outside.monotonicMs());
   }
 
   static storageKey(localUserId: number): string {
@@ -97,6 +125,11 @@ export class ManagedStaffAccess extends ChangeNotifier {
     return this._notice;
   }
 
+  /** The local user the notice was given for; 0 when there is none. */
+  get noticeUserId(): number {
+    return this._notice === '' ? 0 : this._noticeUserId;
+  }
+
   get mustSignOut(): boolean {
     return this._lease !== null && this._lease.managed && this._lease.revoked;
   }
@@ -108,9 +141,11 @@ export class ManagedStaffAccess extends ChangeNotifier {
     return ALLOWANCE_ENDED;
   }
 
-  /** The guarded current instant; until the clock guard runs, the wall clock. */
+  /** The guarded current instant: a wall clock set back never moves it back. */
   get effectiveNow(): Date {
-    return this.outside.clock.now();
+    const wall = this.outside.clock.now().getTime();
+    if (this._clockBaseMs === null) return new Date(wall);
+    return new Date(Math.max(wall, this._clockBaseMs + this._stopwatch.elapsedMs));
   }
 
   /** The service governs only the loaded user; everybody else is allowed. */
@@ -136,10 +171,27 @@ export class ManagedStaffAccess extends ChangeNotifier {
     return this._lease !== null && localUserId > 0 && this._localUserId === localUserId;
   }
 
-  /** The server refused this user's device sign-in: the lease held for them goes from memory. */
-  revoke(localUserId: number): void {
-    if (!this.holdsLeaseFor(localUserId)) return;
-    this._lease = null;
+  /**
+   * The server refused this user's device sign-in. The marker says so first, on its own, so a
+   * revocation survives even when the whole save that follows does not.
+   */
+  async revoke(localUserId: number): Promise<void> {
+    const lease = this._lease;
+    if (!this.holdsLeaseFor(localUserId) || lease === null || !lease.managed) return;
+    this._lease = lease.copyWith({ revoked: true });
+    this._cancelTimer();
+    this._notice = this.reason;
+    this._noticeUserId = localUserId;
+    const markerFile = await this._markerFile(localUserId);
+    await mkdir(path.dirname(markerFile), { recursive: true });
+    const handle = await open(markerFile, 'w', PRIVATE_FILE_MODE);
+    try {
+      await handle.writeFile('{"revoked":true}');
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await this._persist();
     this.notifyListeners();
   }
 
@@ -174,6 +226,10 @@ export class ManagedStaffAccess extends ChangeNotifier {
         }
         if (this._marker.revoked === true) lease = lease.copyWith({ revoked: true });
         this._lease = lease;
+        const wall = this.outside.clock.now().getTime();
+        this._clockBaseMs = Math.max(lease.observedAt.getTime(), wall);
+        this._stopwatch.restart();
+        this._schedule();
       }
     } catch {
       // The gate explains the block through `reason`; the cause itself is for nobody to read.
@@ -184,6 +240,7 @@ export class ManagedStaffAccess extends ChangeNotifier {
     if (generation !== this._generation) return;
     this._checking = false;
     this._notice = this.mustSignOut ? this.reason : '';
+    this._noticeUserId = localUserId;
     this.notifyListeners();
   }
 
@@ -215,6 +272,8 @@ export class ManagedStaffAccess extends ChangeNotifier {
     // The new lease answers at once: a refresh must never leave the user refused while it is saved.
     this._lease = next;
     this._checkFailed = false;
+    this._clockBaseMs = this.outside.clock.now().getTime();
+    this._stopwatch.restart();
     try {
       await this._persist();
     } catch (error) {
@@ -223,20 +282,87 @@ export class ManagedStaffAccess extends ChangeNotifier {
       throw error;
     }
     this._notice = '';
+    this._schedule();
     this.notifyListeners();
   }
 
-  /** On resume the clock guard moves a managed lease's observed time on; it is not kept yet. */
-  observe(): void {}
+  /**
+   * Moves a managed lease's observed time to the guarded now and keeps it, so a clock set back
+   * after this is noticed even across a restart. Run by the expiry timer and on every resume.
+   */
+  async observe(): Promise<void> {
+    const lease = this._lease;
+    if (lease === null || !lease.managed) return;
+    this._lease = lease.copyWith({ observedAt: this.effectiveNow });
+    this.notifyListeners();
+    try {
+      await this._persist();
+    } catch {
+      this._checkFailed = true;
+    }
+    this.notifyListeners();
+    if (this.allowsUser(this._localUserId)) this._schedule();
+  }
+
+  /**
+   * A new company sign-in must be for the company, staff account and device this one is bound
+   * to; the marker stands in for a lease whose secure record went missing.
+   */
+  verifyRecoveryIdentity(identity: JsonMap, deviceId: string): void {
+    const marker = this._marker ?? {};
+    const lease = this._lease;
+    const companyId = lease?.companyId ?? marker.company_id;
+    const serverUser = lease?.userId ?? marker.server_user;
+    const boundDevice = lease?.deviceId ?? marker.device_id;
+    const known = (value: unknown) => value !== null && value !== undefined && value !== '';
+    if (
+      !known(companyId) ||
+      !known(serverUser) ||
+      !known(boundDevice) ||
+      identity.company_id !== companyId ||
+      identity.user_id !== serverUser ||
+      deviceId !== boundDevice
+    ) {
+      throw new StateError(RECOVERY_IDENTITY_DIFFERS);
+    }
+  }
 
   /** Forgets the loaded user and lease; the notice stays for the sign-in form. */
   clearSession(): void {
     this._generation++;
     this._marker = null;
+    this._cancelTimer();
+    this._stopwatch.stop();
+    this._clockBaseMs = null;
     this._lease = null;
     this._localUserId = 0;
     this._checking = false;
     this._checkFailed = false;
+  }
+
+  dispose(): void {
+    this.clearSession();
+    this.clearListeners();
+  }
+
+  /** Wakes at the end of the allowance, and at least every minute before it to keep the observed time. */
+  private _schedule(): void {
+    this._cancelTimer();
+    const lease = this._lease;
+    if (lease === null || !lease.managed || lease.revoked) return;
+    let delay = lease.offlineAllowedUntil.getTime() - this.effectiveNow.getTime();
+    if (delay <= 0) delay = 1;
+    if (delay >= MAX_TIMER_MS) delay = MAX_TIMER_MS;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      void this.observe();
+    }, delay);
+    this._timer.unref?.();
+  }
+
+  private _cancelTimer(): void {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
   }
 
   /** Saves one after another, in the order asked; each caller sees its own save's failure. */

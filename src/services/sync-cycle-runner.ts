@@ -252,7 +252,12 @@ export async function reportCycleFailure(
   host.debugLog(syncFailureDiagnostic(state.stage, error, stack, status ?? undefined));
   setStatus(state, status === 404 ? PATCH_REQUIRED : OFFLINE_RETRY, false);
   if (status === 401 && generation === state.generation && signedInAs(host.view(), userId)) {
-    ManagedStaffAccess.instance.revoke(userId);
+    try {
+      await ManagedStaffAccess.instance.revoke(userId);
+    } catch (revokeError) {
+      // The lease is revoked in memory all the same; the device still signs out of sync.
+      host.debugLog(syncFailureDiagnostic(state.stage, revokeError, undefined));
+    }
     await RememberedServer.forget(userId);
     host.disconnect();
     state.statusText = DEVICE_SIGN_IN_REVOKED;

@@ -17,6 +17,11 @@ export class ChangeNotifier {
     return this._listeners.size > 0;
   }
 
+  /** Drops every listener, for an object that is not used after this. */
+  protected clearListeners(): void {
+    this._listeners.clear();
+  }
+
   protected notifyListeners(): void {
     for (const listener of [...this._listeners]) {
       try {

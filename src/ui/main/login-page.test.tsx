@@ -206,8 +206,8 @@ describe('LoginPage sign-in', () => {
   });
 
   it.each([
-    [false, 'Login failed: Bad state: Sign-in expired.'],
-    [true, 'Login failed: Bad state: Company access restored. Sign in to RAZ again.'],
+    [false, 'Sign-in expired.'],
+    [true, 'Company access restored. Sign in to RAZ again.'],
   ])('signs out when the lease demands it after the sign-in; access restored: %s', async (restored, message) => {
     auth.loadStaffAccess.mockResolvedValue(access({ userId: 9, mustSignOut: true, reason: 'Sign-in expired.' }));
     reconnect.mockResolvedValue(restored);
@@ -215,6 +215,7 @@ describe('LoginPage sign-in', () => {
     openLogin();
     await signIn(user);
     expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText(/Login failed/)).toBeNull();
     expect(auth.logout).toHaveBeenCalled();
     expect(reconnect).toHaveBeenCalledWith(9);
     expect(screen.queryByText('DASHBOARD')).toBeNull();

@@ -1,13 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import type { StaffAccessState } from '../../host/api/auth';
-import { FormatException, StateError, errorText } from '../../models/errors';
+import { FormatException, errorText } from '../../models/errors';
 import { api } from '../api/client';
 import { reloadSession } from '../api/session';
 import { MobileBarcodeScanner } from '../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../widgets/snack-bar';
 import { useStillShown } from '../widgets/still-shown';
 import { showStaffReconnect } from './staff-reconnect';
+
+const ACCESS_RESTORED = 'Company access restored. Sign in to RAZ again.';
 
 /** A scanned phone setup QR code. */
 interface PairingInvite {
@@ -144,10 +146,11 @@ export function useLoginState() {
         if (access.mustSignOut) {
           const reason = access.reason;
           await api.auth.logout();
-          if (stillShown() && (await showStaffReconnect(access.userId))) {
-            throw new StateError('Company access restored. Sign in to RAZ again.');
-          }
-          throw new StateError(reason);
+          const restored = stillShown() && (await showStaffReconnect(access.userId));
+          // These are the whole message, not a failed sign-in's cause.
+          if (stillShown()) showSnackBar(restored ? ACCESS_RESTORED : reason, { tone: 'error', seconds: 4 });
+          void refreshNotice();
+          return;
         }
       }
       if (signedIn && access) {

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import CloudIcon from '@mui/icons-material/Cloud';
 import ErrorIcon from '@mui/icons-material/Error';
 import LoginIcon from '@mui/icons-material/Login';
 import PersonIcon from '@mui/icons-material/Person';
@@ -28,7 +29,10 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useNavigate } from 'react-router';
 import { AppDate } from '../../../utils/app-date';
+import { useSyncStatus } from '../../api/sync-status';
+import { pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
+import { CloudStaffAccessPage } from './cloud-staff-access-page';
 import { useUserManagementState, type Row } from './use-user-management-state';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -212,6 +216,7 @@ function AuditTab({ rows }: { rows: readonly Row[] }) {
 export function UserManagementPage() {
   const state = useUserManagementState();
   const navigate = useNavigate();
+  const sync = useSyncStatus();
   const [tab, setTab] = useState(0);
   if (!state.allowed) return <Centred>You do not have permission to manage RAZ users.</Centred>;
   return (
@@ -219,11 +224,24 @@ export function UserManagementPage() {
       title="User Management & Security"
       onBack={() => void navigate(-1)}
       actions={
-        <Tooltip title="Refresh">
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.load()}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
+        <>
+          {sync.companyServerSyncMode && (
+            <Tooltip title="Cloud staff access">
+              <IconButton
+                color="inherit"
+                aria-label="Cloud staff access"
+                onClick={() => void pushPage(<CloudStaffAccessPage />)}
+              >
+                <CloudIcon />
+              </IconButton>
+            </Tooltip>
+          )}
+          <Tooltip title="Refresh">
+            <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.load()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+        </>
       }
     >
       {state.loading ? (
