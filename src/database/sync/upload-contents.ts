@@ -3,6 +3,7 @@
 
 import { crmUploadContents } from './crm-upload-contents';
 import { jobUploadContents } from './job-upload-contents';
+import { loanUploadContents } from './loan-upload-contents';
 import { paymentUploadContents } from './payment-upload-contents';
 import { productUploadContents } from './product-upload-contents';
 import { purchaseOrderUploadContents } from './purchase-order-upload-contents';
@@ -25,6 +26,7 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   'fund-entry': fundEntryUploadContents,
   product: productUploadContents,
   crm: crmUploadContents,
+  loan: loanUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */
