@@ -99,6 +99,8 @@ export interface ServerContext {
   syncCapabilities: Json;
   /** What "offline-sync/product-identities" lists (set per test). */
   productIdentityAliases: Json[];
+  /** The merges "offline-sync/loan-identities" lists (set per test). */
+  loanIdentityMerges: Json[];
   /** The product records "offline-sync/serial-inventory" offers, in product id order. */
   serialInventory: Json[];
   /** The invoice number ranges still to grant, per bill type, in order. */

@@ -98,6 +98,8 @@ export interface CompanyAdmin {
   setSyncCapabilities(capabilities: Json): void;
   /** The aliases "offline-sync/product-identities" answers from now on. */
   setProductIdentityAliases(aliases: Json[]): void;
+  /** The loan identity merges "offline-sync/loan-identities" answers from now on. */
+  setLoanIdentityMerges(items: Json[]): void;
   /** A record entered at the company, offered by "offline-sync/download"; gives its server id. */
   seedOfflineRecord(entity: string, data: Record<string, unknown>): number;
   /** Replaces the product records "offline-sync/serial-inventory" offers. */
@@ -186,6 +188,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     ai: storedAi ? (JSON.parse(storedAi) as AiSetup) : { configured: false, model: '' },
     syncCapabilities: {},
     productIdentityAliases: [],
+    loanIdentityMerges: [],
     serialInventory: [],
     invoiceRangeGrants: {},
     invoiceRangeSize: null,
@@ -243,6 +246,9 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     },
     setProductIdentityAliases: (aliases) => {
       ctx.productIdentityAliases = aliases.map((alias) => ({ ...alias }));
+    },
+    setLoanIdentityMerges: (items) => {
+      ctx.loanIdentityMerges = items.map((item) => ({ ...item }));
     },
     seedOfflineRecord: (entity, data) => seedOfflineRecord(ctx, entity, data),
     setSerialInventory: (records) => {

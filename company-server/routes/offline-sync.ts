@@ -514,6 +514,17 @@ export function offlineSyncRoutes(app: FastifyInstance, ctx: ServerContext): voi
   });
   addRoute(app, ctx, {
     method: 'GET',
+    url: '/api/v1/offline-sync/loan-identities',
+    v9: true,
+    handler: (request, user) => ({
+      protocol: 1,
+      server_user_id: user?.id ?? 0,
+      device_id: queryText(request, 'device_id'),
+      items: ctx.loanIdentityMerges,
+    }),
+  });
+  addRoute(app, ctx, {
+    method: 'GET',
     url: '/api/v1/offline-sync/serial-inventory',
     v9: true,
     handler: (request, user) => serialInventory(ctx, request, user),

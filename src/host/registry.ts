@@ -42,6 +42,8 @@ import { jobCardCompletionApi } from './api/job-card-completion';
 import { crmLeadsApi } from './api/crm-leads';
 import { afterServiceApi } from './api/after-service';
 import { staffApi } from './api/staff';
+import { accountJournalApi } from './api/account-journal';
+import { loansApi } from './api/loans';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -91,6 +93,8 @@ export function createRegistry(ctx: AppContext) {
     crmLeads: crmLeadsApi(),
     afterService: afterServiceApi(),
     staff: staffApi(),
+    loans: loansApi(),
+    accountJournal: accountJournalApi(),
   };
 }
 

@@ -4,7 +4,9 @@ import { StateError } from '../models/errors';
 import { DatabaseHelper } from '../database/database-helper';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
+import { LoanIdentityStore } from '../database/sync/loan-identity-store';
 import { ProductIdentityDownloadStore } from '../database/sync/product-identity-download-store';
+import { VelmoraApiException } from '../models/velmora-api-exception';
 import { syncSettlements } from './customer-settlement-sync';
 import { InvoiceNumberService } from './invoice-number-service';
 import { INVALID_DOWNLOAD, refillDeferredLine } from './offline-sync-controller';
@@ -46,6 +48,26 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
     await new ProductIdentityDownloadStore().apply(
       cycle.db,
       response,
+      cycle.config.toString(),
+      cycle.localUserId,
+      cycle.session.user.id,
+    );
+  };
+  // Right before the loan download; a 403 skips only this step, any other failure fails the cycle.
+  steps.downloadLoanIdentities = async (cycle) => {
+    let list: Record<string, unknown>;
+    try {
+      list = await cycle.client.v9Request(cycle.config, 'offline-sync/loan-identities', cycle.session, {
+        query: { device_id: cycle.installationId },
+      });
+    } catch (error) {
+      if (error instanceof VelmoraApiException && error.statusCode === 403) return;
+      throw error;
+    }
+    await LoanIdentityStore.apply(
+      cycle.db,
+      list,
+      cycle.userCycleCurrent,
       cycle.config.toString(),
       cycle.localUserId,
       cycle.session.user.id,

@@ -1,6 +1,25 @@
-// The journal of transfers and adjustments between cash and bank.
+// The journal of transfers and adjustments between cash and bank, in whole paise. Entries are
+// never edited or deleted: a wrong one is corrected by the opposite movement.
 
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { JOURNAL_KINDS, JOURNAL_MESSAGES, journalPaise } from '../../models/account-journal-rules';
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { ArgumentError } from '../../models/product-errors';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { AppDate } from '../../utils/app-date';
+import { localIsoTimestamp } from '../schema-helpers';
+
+/** One side of a journal entry as the account readers take it. */
+export interface JournalMovement {
+  date: string;
+  branch: string;
+  type: string;
+  direction: 'IN' | 'OUT';
+  description: string;
+  mode: 'Cash' | 'Bank';
+  /** Rupees, never negative. */
+  amount: number;
+  sort: Date | null;
+}
 
 export class AccountJournalStore {
   constructor(readonly db: SqlExecutor) {}
@@ -18,5 +37,60 @@ export class AccountJournalStore {
       entered_by TEXT NOT NULL,
       created_at TEXT NOT NULL
     )`);
+  }
+
+  /** Checks and inserts one entry dated on the day of `entryDate`; its id. */
+  async add(
+    branch: string,
+    entryDate: Date,
+    enteredBy: string,
+    kind: string,
+    reason: string,
+    amount: number,
+  ): Promise<number> {
+    const signs = JOURNAL_KINDS.find((entry) => entry.kind === kind);
+    if (!signs) throw new ArgumentError(JOURNAL_MESSAGES.kind);
+    const paise = journalPaise(amount);
+    if (paise === null) throw new ArgumentError(JOURNAL_MESSAGES.amount);
+    if (reason.trim() === '') throw new ArgumentError(JOURNAL_MESSAGES.reason);
+    if (branch.trim() === '' || branch === ALL_BRANCHES) throw new ArgumentError(JOURNAL_MESSAGES.branch);
+    const day = new Date(entryDate.getTime());
+    day.setHours(0, 0, 0, 0);
+    return this.db.insert('account_journal', {
+      entry_date: AppDate.localIso(day),
+      branch: branch.trim(),
+      kind,
+      // `|| 0` keeps a zero side from being stored as minus zero.
+      cash_cents: signs.cash * paise || 0,
+      bank_cents: signs.bank * paise || 0,
+      reason: reason.trim(),
+      entered_by: enteredBy,
+      created_at: localIsoTimestamp(),
+    });
+  }
+
+  /** The movements of journal rows in their order, the cash side of a row before its bank side. */
+  static movements(rows: readonly SqlRow[]): JournalMovement[] {
+    const movements: JournalMovement[] = [];
+    for (const row of rows) {
+      for (const [side, mode] of [
+        ['cash_cents', 'Cash'],
+        ['bank_cents', 'Bank'],
+      ] as const) {
+        const paise = Math.trunc(Number(row[side] ?? 0)) || 0;
+        if (paise === 0) continue;
+        movements.push({
+          date: String(row.entry_date ?? ''),
+          branch: String(row.branch ?? ''),
+          type: String(row.kind ?? ''),
+          direction: paise > 0 ? 'IN' : 'OUT',
+          description: `J${String(row.id)} • ${String(row.reason ?? '')} • ${String(row.entered_by ?? '')}`,
+          mode,
+          amount: Math.abs(paise) / 100,
+          sort: AppDate.parse(row.entry_date),
+        });
+      }
+    }
+    return movements;
   }
 }

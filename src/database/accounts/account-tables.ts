@@ -98,5 +98,13 @@ export async function createLoanTables(db: SqlExecutor): Promise<void> {
       created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
     )`,
     'CREATE INDEX IF NOT EXISTS idx_loan_payments_loan ON loan_payments(loan_id, payment_status, payment_date)',
+    // The due date each EMI repayment moved, kept on this device only, so cancelling the latest
+    // EMI gives back the date it replaced (a month's shift would lose a 31st for good).
+    `CREATE TABLE IF NOT EXISTS loan_emi_date_moves (
+      payment_id INTEGER PRIMARY KEY,
+      loan_id INTEGER NOT NULL,
+      before_date TEXT,
+      after_date TEXT NOT NULL
+    )`,
   ]);
 }

@@ -3,6 +3,7 @@
 
 import { crmUploadContents } from './crm-upload-contents';
 import { jobUploadContents } from './job-upload-contents';
+import { loanUploadContents } from './loan-upload-contents';
 import { paymentUploadContents } from './payment-upload-contents';
 import { payrollUploadContents } from './payroll-upload-contents';
 import { productUploadContents } from './product-upload-contents';
@@ -27,6 +28,7 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   product: productUploadContents,
   crm: crmUploadContents,
   payroll: payrollUploadContents,
+  loan: loanUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */

@@ -18,6 +18,7 @@ import { customerAccountsApi } from './customer-accounts';
 import { documentsApi, invoicePdf } from './documents';
 import { invoiceEditsApi } from './invoice-edits';
 import { invoicesApi } from './invoices';
+import { loansApi } from './loans';
 import { purchasesApi } from './purchases';
 import { quotationPdf, quotationsApi } from './quotations';
 import { purchaseOrderPdf, purchaseWorkspaceApi } from './purchase-workspace';
@@ -314,6 +315,76 @@ describe('a one-branch user and the quotations of another branch', () => {
     const chennai = await add(OTHER_BRANCH);
     await expectRefusedUnchanged(() => run(chennai), BRANCH_REFUSAL);
     await expectNotBranchRefused(async () => run(await add(OWN_BRANCH)));
+  });
+});
+
+describe('a one-branch user and the loans of another branch', () => {
+  const loans = loansApi();
+  const loan = (branch: string) => ({
+    loan_name: 'Shop loan',
+    lender_name: 'State Bank',
+    account_number: '',
+    branch,
+    loan_date: '2026-01-05',
+    total_principal: 100_000,
+    opening_principal_paid: 0,
+    opening_paid_emi_count: 0,
+    disbursement_type: 'EXISTING',
+    disbursement_amount: 0,
+    disbursement_mode: '',
+    interest_rate: 12,
+    interest_type: 'Reducing',
+    tenure_months: 12,
+    emi_amount: 8884.88,
+    next_emi_date: '2026-02-05',
+    notes: '',
+  });
+  const payment = {
+    paymentDate: '2026-02-05T10:00:00.000',
+    paymentType: 'EMI PAYMENT',
+    principal: 8000,
+    interest: 884.88,
+    paymentMode: 'Cash',
+    referenceNumber: '',
+    notes: '',
+  };
+  async function addLoan(branch: string): Promise<{ loanId: number; paymentId: number }> {
+    const db = await DatabaseHelper.instance.database;
+    const loanId = await db.insert('loans', { ...loan(branch), created_at: '2026-01-05', updated_at: '2026-01-05' });
+    const paymentId = await db.insert('loan_payments', {
+      loan_id: loanId,
+      payment_date: '2026-01-20T10:00:00.000',
+      payment_type: 'PART PAYMENT',
+      principal_amount: 100,
+      total_amount: 100,
+    });
+    return { loanId, paymentId };
+  }
+
+  it.each([
+    ['loans.loan', ({ loanId }: { loanId: number }) => callEntry(loans, 'loan', { loanId })],
+    ['loans.payments', ({ loanId }: { loanId: number }) => callEntry(loans, 'payments', { loanId })],
+    ['loans.save', ({ loanId }: { loanId: number }) => callEntry(loans, 'save', { loanId, loan: loan(OWN_BRANCH) })],
+    ['loans.remove', ({ loanId }: { loanId: number }) => callEntry(loans, 'remove', { loanId })],
+    ['loans.addPayment', ({ loanId }: { loanId: number }) => callEntry(loans, 'addPayment', { loanId, payment })],
+    ['loans.cancelPayment', ({ paymentId }: { paymentId: number }) => callEntry(loans, 'cancelPayment', { paymentId })],
+  ] as const)('%s refuses a Chennai loan and answers a Madurai one', async (_name, run) => {
+    await signInAtMadurai(['loan'], 'Manager');
+    const chennai = await addLoan(OTHER_BRANCH);
+    await expectRefusedUnchanged(() => run(chennai), BRANCH_REFUSAL);
+    await expectNotBranchRefused(async () => run(await addLoan(OWN_BRANCH)));
+  });
+
+  it('loans.save refuses a new loan for another branch, and loans.list answers the own branch only', async () => {
+    await signInAtMadurai(['loan'], 'Manager');
+    await expectRefusedUnchanged(
+      () => callEntry(loans, 'save', { loanId: null, loan: loan(OTHER_BRANCH) }),
+      BRANCH_REFUSAL,
+    );
+    await addLoan(OTHER_BRANCH);
+    const own = (await addLoan(OWN_BRANCH)).loanId;
+    const list = (await callEntry(loans, 'list', { offset: 0, limit: 50 })) as { rows: { id: number }[] };
+    expect(list.rows.map((row) => row.id)).toEqual([own]);
   });
 });
 

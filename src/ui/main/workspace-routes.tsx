@@ -37,6 +37,7 @@ const CreditNotesPage = lazyPage(
   () => import('../pages/accounts/customer-credit-notes-page'),
   'CustomerCreditNotesPage',
 );
+const AccountJournalPage = lazyPage(() => import('../pages/accounts/account-journal-page'), 'AccountJournalPage');
 const PurchaseDashboardPage = lazyPage(
   () => import('../pages/purchase/purchase-bill-dashboard-page'),
   'PurchaseDashboardPage',
@@ -100,6 +101,12 @@ export const workspaceRoutes: WorkspaceRoute[] = [
     element: <CreditNotesPage />,
     moduleKey: 'accounts',
     title: 'Credit Note Management',
+  },
+  {
+    path: '/accounts/journal',
+    element: <AccountJournalPage />,
+    moduleKey: 'accounts',
+    title: 'Cash / Bank Transfer or Adjustment',
   },
   { path: '/purchase', element: <PurchaseDashboardPage />, moduleKey: 'purchase', title: 'Purchase' },
   { path: '/purchase/orders', element: <PurchaseOrderPage />, moduleKey: 'purchase' },

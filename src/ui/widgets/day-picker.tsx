@@ -14,21 +14,21 @@ export interface PickedDay {
   day: number;
 }
 
-/**
- * The day a "yyyy-MM-dd" text names, when it is a real calendar day from 1 January 2020 to
- * 1 January 2100; null otherwise (30 February is no day, not 2 March).
- */
-export function pickableDay(text: string): PickedDay | null {
-  const match = /^(\d{4})-(\d\d)-(\d\d)$/.exec(text);
-  if (!match || text < FIRST_PICKABLE_DAY || text > LAST_PICKABLE_DAY) return null;
-  if (AppDate.parseExact(text) === null) return null;
-  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
-}
-
 /** The first and last day a picker offers ("yyyy-MM-dd"); the pickable range when left out. */
 export interface DayBounds {
   first?: string;
   last?: string;
+}
+
+/**
+ * The day a "yyyy-MM-dd" text names, when it is a real calendar day within the bounds (1 January
+ * 2020 to 1 January 2100 unless given); null otherwise (30 February is no day, not 2 March).
+ */
+export function pickableDay(text: string, bounds: DayBounds = {}): PickedDay | null {
+  const match = /^(\d{4})-(\d\d)-(\d\d)$/.exec(text);
+  if (!match || text < (bounds.first ?? FIRST_PICKABLE_DAY) || text > (bounds.last ?? LAST_PICKABLE_DAY)) return null;
+  if (AppDate.parseExact(text) === null) return null;
+  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
 }
 
 /** Asks for a calendar day, starting at the current one; null when dismissed. */
@@ -39,7 +39,7 @@ export async function pickDay(title: string, current: Date, bounds: DayBounds = 
     title,
     content: <DayPickerContent label={title} initial={AppDate.storage(current)} first={first} last={last} />,
   });
-  return picked && picked >= first && picked <= last ? pickableDay(picked) : null;
+  return picked ? pickableDay(picked, { first, last }) : null;
 }
 
 function DayPickerContent({
@@ -72,7 +72,7 @@ function DayPickerContent({
         cancelLabel="CANCEL"
         onCancel={() => dialog.close(undefined)}
         saveLabel="OK"
-        saveDisabled={!inRange || pickableDay(value) === null}
+        saveDisabled={!inRange || pickableDay(value, { first, last }) === null}
         onSave={() => dialog.close(value)}
       />
     </Box>

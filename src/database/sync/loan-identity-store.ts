@@ -1,0 +1,270 @@
+// Loan identities the company server retired in favour of a canonical record of the same loan.
+// The local loan synced under the retired id moves to the canonical one only when the server's
+// evidence matches it exactly and nothing local would be lost; each move leaves a row of the
+// append-only loan_identity_history, and a merge that cannot be applied waits as a download issue.
+
+import { StateError } from '../../models/errors';
+import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
+import { localIsoTimestamp, tableColumns } from '../schema-helpers';
+import { isHex64 } from './offline-document-item-store';
+
+export const LOAN_IDENTITIES_ELSEWHERE = 'Loan identities belong to another company/device/user';
+export const INVALID_LOAN_IDENTITY = 'Invalid retired loan identity';
+export const LOAN_IDENTITY_MESSAGES = {
+  localChanges: 'Retired loan has local changes; no overwrite performed',
+  bothLocal: 'Both loan identities exist locally; explicit reconciliation required',
+  detailsChanged: 'Local retired loan details changed; retained for review',
+  paymentHistory: 'Retired loan has local payment history; no history moved',
+  mappings: 'Loan download mappings differ',
+} as const;
+
+export const LOAN_IDENTITY_FIELDS = [
+  'loan_name',
+  'lender_name',
+  'account_number',
+  'branch',
+  'loan_date',
+  'total_principal',
+  'opening_principal_paid',
+  'opening_paid_emi_count',
+  'interest_rate',
+  'interest_type',
+  'tenure_months',
+  'emi_amount',
+  'next_emi_date',
+  'notes',
+  'disbursement_type',
+  'disbursement_amount',
+  'disbursement_mode',
+  'loan_status',
+] as const;
+
+const NUMERIC = new Set([
+  'total_principal',
+  'opening_principal_paid',
+  'opening_paid_emi_count',
+  'interest_rate',
+  'tenure_months',
+  'emi_amount',
+  'disbursement_amount',
+]);
+const DAYS = new Set(['loan_date', 'next_emi_date']);
+
+const MAX_ITEMS = 100;
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function positiveInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
+}
+
+function same(value: SqlValue | undefined, expected: unknown): boolean {
+  return value !== null && value !== undefined && String(value) === String(expected);
+}
+
+function trimmed(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim();
+}
+
+// Number of the value's text, as the server's and the local forms of one amount compare.
+function numberOf(value: unknown): number {
+  return value === null || value === undefined || String(value).trim() === '' ? Number.NaN : Number(String(value));
+}
+
+interface Merge {
+  retired: number;
+  canonical: number;
+  retiredVersion: string;
+  evidence: string;
+  target: JsonObject;
+  data: JsonObject;
+  retiredData: JsonObject;
+}
+
+function validMerge(item: JsonObject): Merge | null {
+  const target = isObject(item.target) ? item.target : {};
+  const retired = item.retired_id;
+  const canonical = target.server_id;
+  if (!positiveInteger(retired) || !positiveInteger(canonical) || retired === canonical) return null;
+  if (!isHex64(item.retired_version) || !isHex64(item.evidence_hash)) return null;
+  if (!isHex64(target.version) || !isHex64(target.content_hash) || !isHex64(target.proof)) return null;
+  if (target.historical !== true || !isObject(target.data) || !isObject(item.retired_data)) return null;
+  if (target.data.id !== canonical || item.retired_data.id !== retired) return null;
+  if (!LOAN_IDENTITY_FIELDS.every((field) => field in (target.data as JsonObject))) return null;
+  return {
+    retired,
+    canonical,
+    retiredVersion: item.retired_version,
+    evidence: item.evidence_hash,
+    target,
+    data: target.data,
+    retiredData: item.retired_data,
+  };
+}
+
+function errorLine(error: unknown): string {
+  if (error instanceof Error) {
+    return error.toString === Error.prototype.toString ? error.message : error.toString();
+  }
+  return String(error);
+}
+
+export class LoanIdentityStore {
+  /** Whether a local loan row agrees with the retired data on all eighteen loan fields. */
+  static same(local: Readonly<Record<string, unknown>>, retired: Readonly<Record<string, unknown>>): boolean {
+    return LOAN_IDENTITY_FIELDS.every((field) => {
+      if (!(field in local) || !(field in retired)) return false;
+      if (NUMERIC.has(field)) {
+        const a = numberOf(local[field]);
+        const b = numberOf(retired[field]);
+        return a === b || (Number.isNaN(a) && Number.isNaN(b));
+      }
+      if (DAYS.has(field)) return trimmed(local[field]).slice(0, 10) === trimmed(retired[field]).slice(0, 10);
+      return trimmed(local[field]) === trimmed(retired[field]);
+    });
+  }
+
+  /**
+   * Applies the server's merge list. Fails only for a list meant for another binding or an item
+   * without a valid retired id; every other refused merge becomes its download issue.
+   */
+  static async apply(
+    db: SqlExecutor,
+    list: Readonly<Record<string, unknown>>,
+    current: () => boolean,
+    endpoint: string,
+    localUser: number,
+    serverUser: number,
+  ): Promise<void> {
+    if (!current()) return;
+    const [meta] = await db.rawQuery(
+      'SELECT endpoint, device_id, download_user, download_local_user FROM offline_sync_meta WHERE id=1',
+    );
+    if (
+      list.protocol !== 1 ||
+      !Array.isArray(list.items) ||
+      list.items.length > MAX_ITEMS ||
+      endpoint === '' ||
+      !meta ||
+      !same(meta.endpoint, endpoint) ||
+      !same(meta.download_user, serverUser) ||
+      !same(meta.download_local_user, localUser) ||
+      list.server_user_id !== serverUser ||
+      typeof list.device_id !== 'string' ||
+      !same(meta.device_id, list.device_id)
+    ) {
+      throw new StateError(LOAN_IDENTITIES_ELSEWHERE);
+    }
+    await LoanIdentityStore.ensureSchema(db);
+    for (const raw of list.items as unknown[]) {
+      if (!current()) return;
+      const item = isObject(raw) ? raw : {};
+      try {
+        const merge = validMerge(item);
+        if (merge === null) throw new StateError(INVALID_LOAN_IDENTITY);
+        await db.transaction((txn) => applyMerge(txn, merge, current));
+      } catch (error) {
+        if (!positiveInteger(item.retired_id)) throw error;
+        await db.rawInsert('INSERT OR REPLACE INTO offline_download_issues(entity, server_id, message) VALUES(?,?,?)', [
+          'loan',
+          item.retired_id,
+          errorLine(error),
+        ]);
+      }
+    }
+  }
+
+  /** The history table and the two triggers that keep it append-only. */
+  static async ensureSchema(db: SqlExecutor): Promise<void> {
+    await db.execute(`CREATE TABLE IF NOT EXISTS loan_identity_history (
+      retired_server_id INTEGER PRIMARY KEY,
+      canonical_server_id INTEGER NOT NULL,
+      local_id INTEGER NOT NULL,
+      original_row TEXT NOT NULL,
+      original_queue TEXT NOT NULL,
+      evidence_hash TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )`);
+    for (const [name, event] of [
+      ['loan_identity_history_update', 'UPDATE'],
+      ['loan_identity_history_delete', 'DELETE'],
+    ] as const) {
+      await db.execute(`CREATE TRIGGER IF NOT EXISTS ${name} BEFORE ${event} ON loan_identity_history
+        BEGIN SELECT RAISE(ABORT, 'Loan identity history is immutable'); END`);
+    }
+  }
+}
+
+function rowJson(row: SqlRow): string {
+  return JSON.stringify(row, (_key, value: unknown) => (typeof value === 'bigint' ? Number(value) : value));
+}
+
+async function applyMerge(txn: SqliteTransaction, merge: Merge, current: () => boolean): Promise<void> {
+  if (!current()) return;
+  const { retired, canonical } = merge;
+  const queued = await txn.rawQuery("SELECT * FROM offline_sync_queue WHERE entity='loan' AND server_id=?", [retired]);
+  if (queued.length === 0) {
+    await txn.rawDelete("DELETE FROM offline_download_issues WHERE entity='loan' AND server_id=?", [retired]);
+    return;
+  }
+  const [queue] = queued;
+  if (
+    queued.length !== 1 ||
+    queue.status !== 'synced' ||
+    queue.inflight !== null ||
+    !same(queue.server_version, merge.retiredVersion)
+  ) {
+    throw new StateError(LOAN_IDENTITY_MESSAGES.localChanges);
+  }
+  const localId = Number(queue.local_id);
+  const [other] = await txn.rawQuery("SELECT 1 FROM offline_sync_queue WHERE entity='loan' AND server_id=? LIMIT 1", [
+    canonical,
+  ]);
+  if (other) throw new StateError(LOAN_IDENTITY_MESSAGES.bothLocal);
+  const [loan] = await txn.rawQuery('SELECT * FROM loans WHERE id=?', [localId]);
+  if (!loan || !LoanIdentityStore.same(loan, merge.retiredData)) {
+    throw new StateError(LOAN_IDENTITY_MESSAGES.detailsChanged);
+  }
+  const [payment] = await txn.rawQuery('SELECT 1 FROM loan_payments WHERE loan_id=? LIMIT 1', [localId]);
+  if (payment) throw new StateError(LOAN_IDENTITY_MESSAGES.paymentHistory);
+  const maps = await txn.rawQuery(
+    "SELECT local_id FROM offline_download_map WHERE entity='loan' AND server_id IN (?,?)",
+    [retired, canonical],
+  );
+  if (maps.some((map) => Number(map.local_id) !== localId)) throw new StateError(LOAN_IDENTITY_MESSAGES.mappings);
+  await txn.rawInsert(
+    `INSERT INTO loan_identity_history(retired_server_id, canonical_server_id, local_id, original_row,
+       original_queue, evidence_hash, applied_at) VALUES(?,?,?,?,?,?,?)`,
+    [retired, canonical, localId, rowJson(loan), rowJson(queue), merge.evidence, localIsoTimestamp()],
+  );
+  // Columns only as this device's table has them; the values are bound, never spliced.
+  const columns = new Set(await tableColumns(txn, 'loans'));
+  const values: Record<string, SqlValue> = {};
+  for (const [key, value] of Object.entries(merge.data)) {
+    if (key === 'id' || !columns.has(key)) continue;
+    values[key] = value === undefined ? null : typeof value === 'boolean' ? (value ? 1 : 0) : (value as SqlValue);
+  }
+  await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=1 WHERE id=1');
+  if (Object.keys(values).length > 0) await txn.update('loans', values, { where: 'id=?', whereArgs: [localId] });
+  await txn.rawUpdate(
+    `UPDATE offline_sync_queue SET server_id=?, server_version=?, status='synced', baseline=0, reconcile=0,
+       message='', inflight=NULL, inflight_revision=NULL, download_proof=?, download_historical=1
+     WHERE entity='loan' AND local_id=?`,
+    [canonical, String(merge.target.version), String(merge.target.proof), localId],
+  );
+  await txn.rawDelete("DELETE FROM offline_download_map WHERE entity='loan' AND server_id=?", [retired]);
+  await txn.rawInsert(
+    `INSERT OR REPLACE INTO offline_download_map(entity, server_id, local_id, content_hash, stock_snapshot)
+     VALUES('loan',?,?,?,NULL)`,
+    [canonical, localId, String(merge.target.content_hash)],
+  );
+  await txn.rawDelete("DELETE FROM offline_download_issues WHERE entity='loan' AND server_id IN (?,?)", [
+    retired,
+    canonical,
+  ]);
+  await txn.rawUpdate('UPDATE offline_sync_meta SET applying_download=0 WHERE id=1');
+}

@@ -1,0 +1,157 @@
+// One cash or bank transfer or adjustment. Closes with true after a save, so the page that opened
+// it reloads its balances; a refused entry stays as typed.
+
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import SaveIcon from '@mui/icons-material/Save';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import {
+  JOURNAL_HELP,
+  JOURNAL_KINDS,
+  journalAmountProblem,
+  journalReasonProblem,
+  type JournalKind,
+} from '../../../models/account-journal-rules';
+import { errorText } from '../../../models/errors';
+import { AppDate } from '../../../utils/app-date';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { useSession } from '../../api/session';
+import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
+import { pickDay } from '../../widgets/day-picker';
+import { useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+
+export const JOURNAL_PAGE_TITLE = 'Cash / Bank Transfer or Adjustment';
+const FIRST_DAY = '2000-01-01';
+
+export function AccountJournalPage() {
+  const session = useSession();
+  const leave = useLeavePage<boolean>();
+  const stillShown = useStillShown();
+  const { saving, begin, end } = useSaveProgress();
+  const [branch, setBranch] = useState(session.defaultBranch);
+  const [kind, setKind] = useState<JournalKind>('Cash to Bank');
+  const [day, setDay] = useState(() => AppDate.storage(AppClock.now()));
+  const [amount, setAmount] = useState('');
+  const [reason, setReason] = useState('');
+  const [checked, setChecked] = useState(false);
+  const branches = session.allowedBranches.includes(branch)
+    ? session.allowedBranches
+    : [...session.allowedBranches, branch];
+  const amountProblem = checked ? journalAmountProblem(amount) : null;
+  const reasonProblem = checked ? journalReasonProblem(reason) : null;
+
+  async function chooseDay() {
+    const today = AppDate.storage(AppClock.now());
+    const picked = await pickDay('Entry date', AppDate.parse(day) ?? AppClock.now(), { first: FIRST_DAY, last: today });
+    if (picked && stillShown()) {
+      setDay(AppDate.storage(new Date(picked.year, picked.month - 1, picked.day)));
+    }
+  }
+
+  async function save() {
+    setChecked(true);
+    if (journalAmountProblem(amount) !== null || journalReasonProblem(reason) !== null) return;
+    if (!begin()) return;
+    try {
+      await api.accountJournal.add({ branch, entryDate: day, kind, reason, amount: Number(amount.trim()) });
+      if (stillShown()) leave(true);
+    } catch (error) {
+      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+    } finally {
+      if (stillShown()) end();
+    }
+  }
+
+  return (
+    <PageFrame title={JOURNAL_PAGE_TITLE} onBack={() => leave()} backDisabled={saving} roomBelow>
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
+        <TextField
+          select
+          label="Branch"
+          value={branch}
+          disabled={saving}
+          onChange={(event) => setBranch(event.target.value)}
+        >
+          {branches.map((name) => (
+            <MenuItem key={name} value={name}>
+              {name}
+            </MenuItem>
+          ))}
+        </TextField>
+        <TextField
+          select
+          label="Entry type"
+          value={kind}
+          disabled={saving}
+          onChange={(event) => setKind(event.target.value as JournalKind)}
+        >
+          {JOURNAL_KINDS.map((entry) => (
+            <MenuItem key={entry.kind} value={entry.kind}>
+              {entry.kind}
+            </MenuItem>
+          ))}
+        </TextField>
+        <ButtonBase
+          aria-label="Entry date"
+          disabled={saving}
+          onClick={() => void chooseDay()}
+          sx={{ justifyContent: 'flex-start', border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}
+        >
+          <Box sx={{ flex: 1, textAlign: 'left' }}>
+            <Typography variant="caption" color="text.secondary" component="div">
+              Entry date
+            </Typography>
+            <Typography>{AppDate.format(day)}</Typography>
+          </Box>
+          <CalendarMonthIcon color="action" />
+        </ButtonBase>
+        <TextField
+          label="Amount"
+          value={amount}
+          disabled={saving}
+          error={amountProblem !== null}
+          helperText={amountProblem ?? undefined}
+          onChange={(event) => setAmount(event.target.value)}
+          slotProps={{
+            htmlInput: { inputMode: 'decimal' },
+            input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+          }}
+        />
+        <TextField
+          label="Reason (required)"
+          value={reason}
+          disabled={saving}
+          multiline
+          minRows={2}
+          maxRows={4}
+          error={reasonProblem !== null}
+          helperText={reasonProblem ?? undefined}
+          onChange={(event) => setReason(event.target.value)}
+        />
+        <Typography variant="body2" color="text.secondary">
+          {JOURNAL_HELP}
+        </Typography>
+        <BusyButton
+          variant="contained"
+          size="large"
+          icon={<SaveIcon />}
+          busy={saving}
+          busyLabel="SAVING…"
+          onClick={() => void save()}
+        >
+          SAVE ENTRY
+        </BusyButton>
+      </Stack>
+    </PageFrame>
+  );
+}
