@@ -9,7 +9,14 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { GstFilingReads } from '../../database/gst/gst-filing-reads';
 import { StateError } from '../../models/errors';
 import { GstFilingFilters, gstFiltersInput, GST_ALL_BRANCHES, type GstFilters } from '../../models/gst-filing-filters';
-import type { TaxTotals } from '../../models/gst-filing-rules';
+import {
+  GstFilingRules,
+  type HsnSummaryRow,
+  type TaxTotals,
+  type ValidationIssue,
+} from '../../models/gst-filing-rules';
+import { asText } from '../../models/row-values';
+import { AppDate } from '../../utils/app-date';
 import type { Gstr3bFigures } from '../../models/gst-working-papers';
 import { AppAuth } from '../../services/app-auth';
 import { companySettlementSeller } from '../../services/company-identity';
@@ -142,6 +149,111 @@ export function gstSummary(handle: number, data: GstWorkingData): GstFilingSumma
 
 const handleInput = z.object({ handle: z.number().int().positive() });
 
+export const GST_REGISTERS = ['sales', 'purchases', 'hsn', 'issues'] as const;
+export type GstRegister = (typeof GST_REGISTERS)[number];
+/** The most rows one answer carries. */
+export const GST_PAGE_LIMIT = 100;
+
+export interface GstSalesRow {
+  date: string;
+  invoice: string;
+  supplyClass: string;
+  customer: string;
+  gstin: string | null;
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  gst: number;
+  invoiceTotal: number;
+}
+
+export interface GstPurchaseRow {
+  date: string;
+  purchase: string;
+  supplier: string | null;
+  gstin: string | null;
+  supplierInvoice: string | null;
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  gst: number;
+  potentialItc: number;
+  status: string;
+}
+
+export interface GstRegisterPage<R> {
+  rows: R[];
+  total: number;
+}
+
+export interface GstRegisterRows {
+  sales: GstSalesRow;
+  purchases: GstPurchaseRow;
+  hsn: HsnSummaryRow;
+  issues: ValidationIssue;
+}
+
+const textOrNull = (value: unknown) => (value === null || value === undefined ? null : String(value));
+
+function salesRow(row: Record<string, unknown>): GstSalesRow {
+  return {
+    date: AppDate.format(row.bill_date),
+    invoice: asText(row.bill_number),
+    supplyClass: asText(row.supply_class),
+    customer: asText(row.customer_name),
+    gstin: textOrNull(row.customer_gst),
+    taxable: GstFilingRules.number(row.taxable_value),
+    cgst: GstFilingRules.number(row.cgst_calc),
+    sgst: GstFilingRules.number(row.sgst_calc),
+    igst: GstFilingRules.number(row.igst_calc),
+    gst: GstFilingRules.number(row.gst_calc),
+    invoiceTotal: GstFilingRules.number(row.grand_total),
+  };
+}
+
+function purchaseRow(row: Record<string, unknown>): GstPurchaseRow {
+  return {
+    date: AppDate.format(row.purchase_date),
+    purchase: asText(row.purchase_number),
+    supplier: textOrNull(row.supplier_name),
+    gstin: textOrNull(row.supplier_gstin),
+    supplierInvoice: textOrNull(row.supplier_invoice_number),
+    taxable: GstFilingRules.number(row.taxable_value),
+    cgst: GstFilingRules.number(row.cgst_calc),
+    sgst: GstFilingRules.number(row.sgst_calc),
+    igst: GstFilingRules.number(row.igst_calc),
+    gst: GstFilingRules.number(row.gst_calc),
+    potentialItc: GstFilingRules.number(row.potential_itc),
+    status: asText(row.itc_status),
+  };
+}
+
+/** One page of a register, in the register's order. */
+export function gstRegisterPage(
+  data: GstWorkingData,
+  register: GstRegister,
+  offset: number,
+  limit: number,
+): GstRegisterPage<GstRegisterRows[GstRegister]> {
+  const papers = data.papers;
+  const page = <T, R>(rows: readonly T[], map: (row: T) => R) => ({
+    rows: rows.slice(offset, offset + limit).map(map),
+    total: rows.length,
+  });
+  switch (register) {
+    case 'sales':
+      return page(papers.salesRegister, salesRow);
+    case 'purchases':
+      return page(papers.purchaseRegister, purchaseRow);
+    case 'hsn':
+      return page(papers.hsnRows, (row) => ({ ...row }));
+    default:
+      return page(papers.validationIssues, (issue) => ({ ...issue }));
+  }
+}
+
 export function gstFilingApi(_ctx: AppContext) {
   return {
     /** Opens a page's working data on this month (or the filters given) and loads it. */
@@ -167,6 +279,15 @@ export function gstFilingApi(_ctx: AppContext) {
       await data.load();
       return gstSummary(handle, data);
     }),
+    rows: method(
+      GST_REPORTS,
+      handleInput.extend({
+        register: z.enum(GST_REGISTERS),
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(GST_PAGE_LIMIT),
+      }),
+      ({ handle, register, offset, limit }) => gstRegisterPage(gstPage(handle), register, offset, limit),
+    ),
     summary: method(GST_REPORTS, handleInput, ({ handle }) => gstSummary(handle, gstPage(handle))),
     close: method(GST_REPORTS, handleInput, ({ handle }) => {
       dropPage(handle);

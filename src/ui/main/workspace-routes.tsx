@@ -48,6 +48,7 @@ const ServiceJobCardRoute = lazyPage(
 );
 const ServiceJobCardPage = lazyPage(() => import('../pages/service/service-job-card-page'), 'ServiceJobCardPage');
 const CrmLeadRoute = lazyPage(() => import('../pages/crm/crm-lead-page'), 'CrmLeadRoute');
+const GstFilingPage = lazyPage(() => import('../pages/reports/gst-filing-page'), 'GstFilingPage');
 const PurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-order-page'), 'PurchaseOrderPage');
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
@@ -106,4 +107,5 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/services', element: <ServiceJobCardRoute />, moduleKey: 'service', title: 'Service/Install JC' },
   { path: '/services/job-cards/new', element: <ServiceJobCardPage />, moduleKey: 'service' },
   { path: '/crm', element: <CrmLeadRoute />, moduleKey: 'crm', title: 'CRM' },
+  { path: '/reports/gst-filing', element: <GstFilingPage />, moduleKey: 'reports', title: 'GST Filing Assistant' },
 ];
