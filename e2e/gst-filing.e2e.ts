@@ -112,6 +112,12 @@ test.describe('GST Filing Assistant', () => {
     await expect(bodyRows).toHaveCount(1);
     await page.getByRole('button', { name: 'Go to first page' }).click();
     await expect(bodyRows).toHaveCount(25);
+    // A filter change reads again and starts on the first page.
+    await page.getByRole('button', { name: 'Go to last page' }).click();
+    await expect(bodyRows).toHaveCount(1);
+    await choose(page, 'Filing Period', 'All');
+    await expect(page.getByText('1–25 of 26')).toBeVisible();
+    await expect(bodyRows).toHaveCount(25);
     expect(answers.length).toBeGreaterThan(0);
     expect(Math.max(...answers)).toBeLessThanOrEqual(25);
   });
