@@ -14,6 +14,7 @@ import {
   createPaymentSettlementAuditTable,
   ensureCustomerPaymentIndexes,
 } from './customers/customer-tables';
+import { GstFilingReads } from './gst/gst-filing-reads';
 import { DashboardStore } from './dashboard/dashboard-store';
 import { ensureCustomerMobileKeys } from './customers/customer-mobile-keys';
 import { CustomerWorkspaceStore } from './customers/customer-workspace-store';
@@ -170,6 +171,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new InventoryReportStore(db).ensureSchema();
   await new CustomerHistoryStore(db).ensureSchema();
   await new DashboardStore(db).ensureSchema();
+  await new GstFilingReads(db).ensureSchema();
   await new QuotationStore(db).ensureSchema();
   // After every table and column above: the change triggers list the columns as they now are.
   await new OfflineSyncStore(db).ensureSchema();

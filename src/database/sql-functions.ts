@@ -36,6 +36,11 @@ export function registerSqlFunctions(connection: SqliteConnection): void {
     const paise = Number.isFinite(rupees) ? rupeesToPaise(rupees) : 0;
     return Number.isFinite(paise) ? paise : 0;
   });
+  /** "yyyy-MM-dd" of a value as `AppDate.parse` reads it (day-first texts too), or null. */
+  connection.defineFunction('app_day', (value) => {
+    const date = value === null ? null : AppDate.parse(text(value));
+    return date ? AppDate.storage(date) : null;
+  });
   /** "yyyy-MM-dd" of a value as `isoCalendarDate` reads it (trimmed, then `AppDate.parse`), or null. */
   connection.defineFunction('calendar_day', (value) => {
     const date = value === null ? null : isoCalendarDate(text(value));

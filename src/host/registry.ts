@@ -44,6 +44,7 @@ import { afterServiceApi } from './api/after-service';
 import { staffApi } from './api/staff';
 import { accountJournalApi } from './api/account-journal';
 import { loansApi } from './api/loans';
+import { gstFilingApi } from './api/gst-filing';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -95,6 +96,7 @@ export function createRegistry(ctx: AppContext) {
     staff: staffApi(),
     loans: loansApi(),
     accountJournal: accountJournalApi(),
+    gstFiling: gstFilingApi(ctx),
   };
 }
 

@@ -4,6 +4,7 @@
 // saves can never both spend the same outstanding amount or the same item's tax.
 
 import { StateError } from '../../models/errors';
+import { GSTIN_PATTERN } from '../../models/company-setup-rules';
 import { formatMoney, paiseToRupees } from '../../models/money';
 import { asText, looseNumber, upperText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
@@ -22,7 +23,6 @@ import { localIsoTimestamp } from '../schema-helpers';
 type Row = Record<string, unknown>;
 
 export const ALL_BRANCHES = 'All Branches';
-export const GSTIN_PATTERN = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
 export const PERIOD_PATTERN = /^\d{4}-(0[1-9]|1[0-2])$/;
 export const ELIGIBILITY_BASES = ['post_supply_discount', 'overcharged', 'deficient_supply'] as const;
 export const ITC_STATUSES = ['reversed', 'not_availed', 'unregistered_tax_not_passed'] as const;

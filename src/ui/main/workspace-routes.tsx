@@ -50,6 +50,7 @@ const ServiceJobCardRoute = lazyPage(
 const ServiceJobCardPage = lazyPage(() => import('../pages/service/service-job-card-page'), 'ServiceJobCardPage');
 const CrmLeadRoute = lazyPage(() => import('../pages/crm/crm-lead-page'), 'CrmLeadRoute');
 const StaffManagementPage = lazyPage(() => import('../pages/staff/staff-management-page'), 'StaffManagementPage');
+const GstFilingPage = lazyPage(() => import('../pages/reports/gst-filing-page'), 'GstFilingPage');
 const PurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-order-page'), 'PurchaseOrderPage');
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
@@ -115,4 +116,5 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/services/job-cards/new', element: <ServiceJobCardPage />, moduleKey: 'service' },
   { path: '/crm', element: <CrmLeadRoute />, moduleKey: 'crm', title: 'CRM' },
   { path: '/staff', element: <StaffManagementPage />, moduleKey: 'staff', title: 'Staff Management' },
+  { path: '/reports/gst-filing', element: <GstFilingPage />, moduleKey: 'reports', title: 'GST Filing Assistant' },
 ];

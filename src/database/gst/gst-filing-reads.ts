@@ -1,0 +1,98 @@
+// The rows of the GST working papers: the bills and purchases of one branch and period with their
+// lines. A period's plain dates are found by a range of the date index; the few other stored forms
+// are held by partial indexes and read as `AppDate.parse` reads them (`app_day`).
+
+import { GST_ALL_BRANCHES, GST_UNNAMED_BRANCH } from '../../models/gst-filing-filters';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { plainDay } from '../plain-sql';
+import { executeAll } from '../schema-helpers';
+
+// The bills' date indexes (`idx_bills_bill_date`, `idx_bills_odd_date`) come with the dashboard and the
+// customer workspace.
+const SCHEMA = [
+  'CREATE INDEX IF NOT EXISTS idx_purchase_bills_date ON purchase_bills(purchase_date)',
+  `CREATE INDEX IF NOT EXISTS idx_purchase_bills_odd_date ON purchase_bills(purchase_date) WHERE NOT ${plainDay('purchase_date')}`,
+];
+
+export interface GstReadScope {
+  /** "All Branches" or one branch; a row without a branch counts for "Head Office". */
+  branch: string;
+  /** Both ends included, "yyyy-MM-dd"; null reads every row, undated ones too. */
+  days: { from: string; to: string } | null;
+}
+
+export interface GstPeriodRows {
+  bills: SqlRow[];
+  billItems: SqlRow[];
+  purchases: SqlRow[];
+  purchaseItems: SqlRow[];
+}
+
+/** The day after a "yyyy-MM-dd" day, the open end of a text range. */
+function nextDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number);
+  const next = new Date(Date.UTC(y, m - 1, d + 1));
+  return next.toISOString().slice(0, 10);
+}
+
+export class GstFilingReads {
+  constructor(private readonly db: SqlExecutor) {}
+
+  /** Idempotent; the database core runs it on every open. */
+  async ensureSchema(): Promise<void> {
+    await executeAll(this.db, SCHEMA);
+  }
+
+  /** The ids of the period's documents of `table`, as a sub-select with its values. */
+  private periodIds(table: string, column: string, scope: GstReadScope): { sql: string; args: SqlValue[] } {
+    const branchSql = scope.branch === GST_ALL_BRANCHES ? '1' : 'COALESCE(branch, ?) = ?';
+    const branchArgs = scope.branch === GST_ALL_BRANCHES ? [] : [GST_UNNAMED_BRANCH, scope.branch];
+    if (scope.days === null) return { sql: `SELECT id FROM ${table} WHERE ${branchSql}`, args: branchArgs };
+    const { from, to } = scope.days;
+    return {
+      // The odd dates are few and held by a partial index, so they are left out of the range by id.
+      sql: `SELECT id FROM ${table} WHERE ${column} >= ? AND ${column} < ? AND ${branchSql}
+              AND id NOT IN (SELECT id FROM ${table} WHERE NOT ${plainDay(column)})
+            UNION ALL
+            SELECT id FROM ${table} WHERE NOT ${plainDay(column)}
+              AND app_day(${column}) BETWEEN ? AND ? AND ${branchSql}`,
+      args: [from, nextDay(to), ...branchArgs, from, to, ...branchArgs],
+    };
+  }
+
+  /** The period's bills and purchases, newest first, with their lines in id order. */
+  async periodRows(scope: GstReadScope): Promise<GstPeriodRows> {
+    const bills = this.periodIds('bills', 'bill_date', scope);
+    const purchases = this.periodIds('purchase_bills', 'purchase_date', scope);
+    const [billRows, billItems, purchaseRows, purchaseItems] = await Promise.all([
+      this.db.rawQuery(`SELECT * FROM bills WHERE id IN (${bills.sql}) ORDER BY bill_date DESC, id DESC`, bills.args),
+      this.db.rawQuery(`SELECT * FROM bill_items WHERE bill_id IN (${bills.sql}) ORDER BY id`, bills.args),
+      this.db.rawQuery(
+        `SELECT * FROM purchase_bills WHERE id IN (${purchases.sql}) ORDER BY purchase_date DESC, id DESC`,
+        purchases.args,
+      ),
+      this.db.rawQuery(
+        `SELECT * FROM purchase_items WHERE purchase_bill_id IN (${purchases.sql}) ORDER BY id`,
+        purchases.args,
+      ),
+    ]);
+    return { bills: billRows, billItems, purchases: purchaseRows, purchaseItems };
+  }
+
+  /** What the credit notes read of their bills: number and branch, by id. */
+  async noteBills(ids: readonly number[]): Promise<SqlRow[]> {
+    const unique = [...new Set(ids.filter((id) => Number.isSafeInteger(id) && id > 0))];
+    const rows: SqlRow[] = [];
+    // Bound in slices, well below SQLite's limit on parameters.
+    for (let start = 0; start < unique.length; start += 500) {
+      const slice = unique.slice(start, start + 500);
+      rows.push(
+        ...(await this.db.rawQuery(
+          `SELECT id, bill_number, branch, customer_name, customer_gst, bill_date FROM bills WHERE id IN (${slice.map(() => '?').join(', ')})`,
+          slice,
+        )),
+      );
+    }
+    return rows;
+  }
+}

@@ -1,0 +1,297 @@
+// The GST Filing Assistant's entries. Each open page has its working data here in the core, named
+// by a handle: the window sends its filters and asks for the figures and one page of a register
+// at a time, so rows never travel whole. A page's data is dropped when it closes, when its user
+// is no longer the one signed in, or when too many pages were left open.
+
+import { z } from 'zod';
+import { CustomerSettlementWorkflow } from '../../database/customers/customer-settlement-workflow';
+import { DatabaseHelper } from '../../database/database-helper';
+import { GstFilingReads } from '../../database/gst/gst-filing-reads';
+import { StateError } from '../../models/errors';
+import { GstFilingFilters, gstFiltersInput, GST_ALL_BRANCHES, type GstFilters } from '../../models/gst-filing-filters';
+import {
+  GstFilingRules,
+  type HsnSummaryRow,
+  type TaxTotals,
+  type ValidationIssue,
+} from '../../models/gst-filing-rules';
+import { asText } from '../../models/row-values';
+import { AppDate } from '../../utils/app-date';
+import type { Gstr3bFigures } from '../../models/gst-working-papers';
+import { AppAuth } from '../../services/app-auth';
+import { companySettlementSeller } from '../../services/company-identity';
+import { GstWorkingData, type GstWorkingSources } from '../../services/gst-working-data';
+import { AppClock } from '../../utils/clock';
+import { method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+
+export const GST_REPORTS = needs('reports', 'This RAZ account needs Reports access to open the tax filing papers.');
+export const GST_PAGE_CLOSED = 'This GST page was closed. Open it again.';
+
+/** Pages a user may leave open at once; the oldest goes first. */
+const OPEN_PAGES = 4;
+
+interface OpenPage {
+  userId: number;
+  data: GstWorkingData;
+}
+
+const pages = new Map<number, OpenPage>();
+let lastHandle = 0;
+
+/** The sources of one load, for the user signed in as it starts. */
+async function sources(): Promise<GstWorkingSources> {
+  const db = await DatabaseHelper.instance.database;
+  const actor = AppAuth.signedIn
+    ? {
+        userId: AppAuth.currentUserId,
+        username: AppAuth.username,
+        role: AppAuth.role,
+        permissions: [...AppAuth.permissions],
+        branchScope: AppAuth.branchScope,
+      }
+    : null;
+  const workflow = new CustomerSettlementWorkflow(db, actor, companySettlementSeller);
+  const reads = new GstFilingReads(db);
+  return {
+    periodRows: (scope) => reads.periodRows(scope),
+    notes: () => workflow.getCustomerSettlementNotes(),
+    filingPeriods: () => workflow.getGstSettlementPeriods(),
+    noteBills: (ids) => reads.noteBills(ids),
+  };
+}
+
+/** The filters as the user may have them: a one-branch user stays on that branch. */
+function allowedFilters(filters: GstFilters): GstFilters {
+  return { ...filters, branch: AppAuth.normalizeBranch(filters.branch, { allowAll: true }) };
+}
+
+export function gstPage(handle: number): GstWorkingData {
+  const page = pages.get(handle);
+  if (!page || page.userId !== AppAuth.currentUserId) {
+    if (page) dropPage(handle);
+    throw new StateError(GST_PAGE_CLOSED);
+  }
+  return page.data;
+}
+
+function dropPage(handle: number): void {
+  pages.get(handle)?.data.close();
+  pages.delete(handle);
+}
+
+/** Drops every open page (sign-out, tests). */
+export function dropGstPages(): void {
+  for (const handle of [...pages.keys()]) dropPage(handle);
+}
+
+export interface GstFilingSummary {
+  handle: number;
+  loading: boolean;
+  error: string | null;
+  filters: GstFilters;
+  filterLabel: string;
+  branches: string[];
+  invoiceCount: number;
+  b2bCount: number;
+  b2bTaxable: number;
+  b2cCount: number;
+  b2cTaxable: number;
+  cancelledCount: number;
+  zeroTaxCount: number;
+  purchaseCount: number;
+  periodBillItemCount: number;
+  hsnGroupCount: number;
+  errorCount: number;
+  warningCount: number;
+  missingHsn: boolean;
+  potentialItc: number;
+  salesTaxTotals: TaxTotals;
+  purchaseTaxTotals: TaxTotals;
+  creditNoteTaxTotals: TaxTotals;
+  creditNoteCount: number;
+  gstr3b: Gstr3bFigures;
+}
+
+/** What the page's frame and overview show. */
+export function gstSummary(handle: number, data: GstWorkingData): GstFilingSummary {
+  const papers = data.papers;
+  const register = papers.salesRegister;
+  const issues = papers.validationIssues;
+  return {
+    handle,
+    loading: data.loading,
+    error: data.error,
+    filters: data.filters,
+    filterLabel: papers.filterLabel,
+    branches: AppAuth.allowedBranches({ includeAll: true }),
+    invoiceCount: papers.periodBills.length,
+    b2bCount: register.filter((row) => row.supply_class === 'B2B').length,
+    b2bTaxable: papers.b2bTaxable,
+    b2cCount: register.filter((row) => row.supply_class === 'B2C').length,
+    b2cTaxable: papers.b2cTaxable,
+    cancelledCount: papers.cancelledPeriodBills.length,
+    zeroTaxCount: papers.zeroTaxItems.length,
+    purchaseCount: papers.periodPurchases.length,
+    periodBillItemCount: papers.periodBillItems.length,
+    hsnGroupCount: papers.hsnRows.length,
+    errorCount: issues.filter((issue) => issue.severity === 'ERROR').length,
+    warningCount: issues.filter((issue) => issue.severity === 'WARNING').length,
+    missingHsn: issues.some((issue) => issue.type === 'Missing HSN/SAC'),
+    potentialItc: papers.potentialItc,
+    salesTaxTotals: papers.salesTaxTotals,
+    purchaseTaxTotals: papers.purchaseTaxTotals,
+    creditNoteTaxTotals: papers.creditNoteTaxTotals,
+    creditNoteCount: papers.periodCreditNotes.length,
+    gstr3b: papers.gstr3b,
+  };
+}
+
+const handleInput = z.object({ handle: z.number().int().positive() });
+
+export const GST_REGISTERS = ['sales', 'purchases', 'hsn', 'issues'] as const;
+export type GstRegister = (typeof GST_REGISTERS)[number];
+/** The most rows one answer carries. */
+export const GST_PAGE_LIMIT = 100;
+
+export interface GstSalesRow {
+  date: string;
+  invoice: string;
+  supplyClass: string;
+  customer: string;
+  gstin: string | null;
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  gst: number;
+  invoiceTotal: number;
+}
+
+export interface GstPurchaseRow {
+  date: string;
+  purchase: string;
+  supplier: string | null;
+  gstin: string | null;
+  supplierInvoice: string | null;
+  taxable: number;
+  cgst: number;
+  sgst: number;
+  igst: number;
+  gst: number;
+  potentialItc: number;
+  status: string;
+}
+
+export interface GstRegisterPage<R> {
+  rows: R[];
+  total: number;
+}
+
+export interface GstRegisterRows {
+  sales: GstSalesRow;
+  purchases: GstPurchaseRow;
+  hsn: HsnSummaryRow;
+  issues: ValidationIssue;
+}
+
+const textOrNull = (value: unknown) => (value === null || value === undefined ? null : String(value));
+
+function salesRow(row: Record<string, unknown>): GstSalesRow {
+  return {
+    date: AppDate.format(row.bill_date),
+    invoice: asText(row.bill_number),
+    supplyClass: asText(row.supply_class),
+    customer: asText(row.customer_name),
+    gstin: textOrNull(row.customer_gst),
+    taxable: GstFilingRules.number(row.taxable_value),
+    cgst: GstFilingRules.number(row.cgst_calc),
+    sgst: GstFilingRules.number(row.sgst_calc),
+    igst: GstFilingRules.number(row.igst_calc),
+    gst: GstFilingRules.number(row.gst_calc),
+    invoiceTotal: GstFilingRules.number(row.grand_total),
+  };
+}
+
+function purchaseRow(row: Record<string, unknown>): GstPurchaseRow {
+  return {
+    date: AppDate.format(row.purchase_date),
+    purchase: asText(row.purchase_number),
+    supplier: textOrNull(row.supplier_name),
+    gstin: textOrNull(row.supplier_gstin),
+    supplierInvoice: textOrNull(row.supplier_invoice_number),
+    taxable: GstFilingRules.number(row.taxable_value),
+    cgst: GstFilingRules.number(row.cgst_calc),
+    sgst: GstFilingRules.number(row.sgst_calc),
+    igst: GstFilingRules.number(row.igst_calc),
+    gst: GstFilingRules.number(row.gst_calc),
+    potentialItc: GstFilingRules.number(row.potential_itc),
+    status: asText(row.itc_status),
+  };
+}
+
+/** One page of a register, in the register's order. */
+export function gstRegisterPage(
+  data: GstWorkingData,
+  register: GstRegister,
+  offset: number,
+  limit: number,
+): GstRegisterPage<GstRegisterRows[GstRegister]> {
+  const papers = data.papers;
+  const page = <T, R>(rows: readonly T[], map: (row: T) => R) => ({
+    rows: rows.slice(offset, offset + limit).map(map),
+    total: rows.length,
+  });
+  switch (register) {
+    case 'sales':
+      return page(papers.salesRegister, salesRow);
+    case 'purchases':
+      return page(papers.purchaseRegister, purchaseRow);
+    case 'hsn':
+      return page(papers.hsnRows, (row) => ({ ...row }));
+    default:
+      return page(papers.validationIssues, (issue) => ({ ...issue }));
+  }
+}
+
+export function gstFilingApi(_ctx: AppContext) {
+  return {
+    /** Opens a page's working data on this month (or the filters given) and loads it. */
+    open: method(GST_REPORTS, z.object({ filters: gstFiltersInput.optional() }), async ({ filters }) => {
+      const start = allowedFilters(filters ?? GstFilingFilters.initial(AppClock.now(), GST_ALL_BRANCHES));
+      const handle = ++lastHandle;
+      const data = new GstWorkingData(start, sources);
+      pages.set(handle, { userId: AppAuth.currentUserId, data });
+      for (const old of pages.keys()) {
+        if (pages.size <= OPEN_PAGES) break;
+        dropPage(old);
+      }
+      await data.load();
+      return gstSummary(handle, data);
+    }),
+    setFilters: method(GST_REPORTS, handleInput.extend({ filters: gstFiltersInput }), async ({ handle, filters }) => {
+      const data = gstPage(handle);
+      await data.setFilters(allowedFilters(filters));
+      return gstSummary(handle, data);
+    }),
+    refresh: method(GST_REPORTS, handleInput, async ({ handle }) => {
+      const data = gstPage(handle);
+      await data.load();
+      return gstSummary(handle, data);
+    }),
+    rows: method(
+      GST_REPORTS,
+      handleInput.extend({
+        register: z.enum(GST_REGISTERS),
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(GST_PAGE_LIMIT),
+      }),
+      ({ handle, register, offset, limit }) => gstRegisterPage(gstPage(handle), register, offset, limit),
+    ),
+    summary: method(GST_REPORTS, handleInput, ({ handle }) => gstSummary(handle, gstPage(handle))),
+    close: method(GST_REPORTS, handleInput, ({ handle }) => {
+      dropPage(handle);
+      return true;
+    }),
+  };
+}

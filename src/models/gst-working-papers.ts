@@ -1,0 +1,380 @@
+// The GST working papers of one branch and period, derived from the rows the page loaded: the
+// registers, the tax totals net of GST credit notes, the HSN summary, the issues and the GSTR-3B
+// figures. Every value is memoised under its name until an input changes; the row lists are
+// replaced whole by a load, never changed in place, so the memo compares them by identity.
+
+import { GstFilingFilters, type GstFilters } from './gst-filing-filters';
+import {
+  GstFilingRules,
+  TAX_TOTAL_KEYS,
+  type GstRow,
+  type HsnSummaryRow,
+  type TaxTotals,
+  type ValidationIssue,
+} from './gst-filing-rules';
+import { GstReportCache } from './gst-report-cache';
+import { paiseToRupees } from './money';
+import type { SettlementReportEntry } from './settlement-report-entry';
+
+type Row = Record<string, unknown>;
+
+export interface GstWorkingInputs {
+  bills: readonly GstRow[];
+  billItems: readonly GstRow[];
+  purchases: readonly GstRow[];
+  purchaseItems: readonly GstRow[];
+  twoBRows: readonly GstRow[];
+  creditNotes: readonly SettlementReportEntry[];
+  /** The bills the credit notes name, for a note's branch and original invoice number. */
+  noteBills: readonly GstRow[];
+  filters: GstFilters;
+}
+
+export interface Gstr3bHead {
+  output: number;
+  itc: number;
+  payable: number;
+}
+
+export interface Gstr3bFigures {
+  cgst: Gstr3bHead;
+  sgst: Gstr3bHead;
+  igst: Gstr3bHead;
+  netPayable: number;
+}
+
+const emptyInputs = (filters: GstFilters): GstWorkingInputs => ({
+  bills: [],
+  billItems: [],
+  purchases: [],
+  purchaseItems: [],
+  twoBRows: [],
+  creditNotes: [],
+  noteBills: [],
+  filters,
+});
+
+function groupBy(rows: readonly GstRow[], key: string): Map<number, GstRow[]> {
+  const groups = new Map<number, GstRow[]>();
+  for (const row of rows) {
+    const id = GstFilingRules.id(row[key]);
+    const list = groups.get(id);
+    if (list) list.push(row);
+    else groups.set(id, [row]);
+  }
+  return groups;
+}
+
+function sumPaise(rows: readonly Row[], key: string): number {
+  let paise = 0;
+  for (const row of rows) paise += GstFilingRules.paise(row[key]);
+  return paiseToRupees(paise);
+}
+
+export class GstWorkingPapers {
+  private readonly cache = new GstReportCache();
+  private _inputs: GstWorkingInputs;
+
+  constructor(filters: GstFilters) {
+    this._inputs = emptyInputs(filters);
+  }
+
+  get inputs(): GstWorkingInputs {
+    return this._inputs;
+  }
+
+  get filters(): GstFilters {
+    return this._inputs.filters;
+  }
+
+  /** Takes new inputs; lists not given stay the same lists. */
+  update(change: Partial<GstWorkingInputs>): void {
+    this._inputs = { ...this._inputs, ...change };
+  }
+
+  /** The thirteen inputs the memo compares, in their fixed order. */
+  private inputsRecord(): unknown[] {
+    const i = this._inputs;
+    const f = i.filters;
+    return [
+      i.bills,
+      i.billItems,
+      i.purchases,
+      i.purchaseItems,
+      i.twoBRows,
+      i.creditNotes,
+      f.branch,
+      f.period,
+      f.month,
+      f.year,
+      f.quarter,
+      f.customFrom,
+      f.customTo,
+      // Read beside the notes, replaced by the same load.
+      i.noteBills,
+    ];
+  }
+
+  /** A derived value by name, computed at most once per inputs record. */
+  cached<T>(name: string, compute: () => T): T {
+    this.cache.useInputs(this.inputsRecord());
+    return this.cache.read(name, compute);
+  }
+
+  get filterLabel(): string {
+    return GstFilingFilters.label(this.filters);
+  }
+
+  private inPeriod(row: GstRow, dateKey: string): boolean {
+    return (
+      GstFilingFilters.matchesBranch(this.filters, row.branch) &&
+      GstFilingFilters.matchesPeriod(this.filters, row[dateKey])
+    );
+  }
+
+  get billById(): Map<number, GstRow> {
+    return this.cached('_billById', () => {
+      const map = new Map<number, GstRow>();
+      for (const bill of this._inputs.noteBills) map.set(GstFilingRules.id(bill.id), bill);
+      for (const bill of this._inputs.bills) map.set(GstFilingRules.id(bill.id), bill);
+      return map;
+    });
+  }
+
+  get periodBills(): GstRow[] {
+    return this.cached('_periodBills', () =>
+      this._inputs.bills.filter(
+        (bill) =>
+          !GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && this.inPeriod(bill, 'bill_date'),
+      ),
+    );
+  }
+
+  get periodBillIds(): Set<number> {
+    return this.cached('_periodBillIds', () => new Set(this.periodBills.map((bill) => GstFilingRules.id(bill.id))));
+  }
+
+  get periodBillItems(): GstRow[] {
+    return this.cached('_periodBillItems', () => {
+      const ids = this.periodBillIds;
+      return this._inputs.billItems.filter((item) => ids.has(GstFilingRules.id(item.bill_id)));
+    });
+  }
+
+  get itemsByBill(): Map<number, GstRow[]> {
+    return this.cached('_itemsByBill', () => groupBy(this.periodBillItems, 'bill_id'));
+  }
+
+  get salesRegister(): Row[] {
+    return this.cached('_salesRegister', () =>
+      this.periodBills.map((bill) => {
+        const totals = GstFilingRules.taxTotals(this.itemsByBill.get(GstFilingRules.id(bill.id)) ?? []);
+        return {
+          ...bill,
+          supply_class: GstFilingRules.salesClass(bill),
+          taxable_value: totals.taxable,
+          cgst_calc: totals.cgst,
+          sgst_calc: totals.sgst,
+          igst_calc: totals.igst,
+          gst_calc: totals.gst,
+        };
+      }),
+    );
+  }
+
+  get periodPurchases(): GstRow[] {
+    return this.cached('_periodPurchases', () =>
+      this._inputs.purchases.filter(
+        (row) =>
+          !GstFilingRules.isCancelled(row) && GstFilingRules.isGstPurchase(row) && this.inPeriod(row, 'purchase_date'),
+      ),
+    );
+  }
+
+  get periodPurchaseIds(): Set<number> {
+    return this.cached(
+      '_periodPurchaseIds',
+      () => new Set(this.periodPurchases.map((row) => GstFilingRules.id(row.id))),
+    );
+  }
+
+  get periodPurchaseItems(): GstRow[] {
+    return this.cached('_periodPurchaseItems', () => {
+      const ids = this.periodPurchaseIds;
+      return this._inputs.purchaseItems.filter((item) => ids.has(GstFilingRules.id(item.purchase_bill_id)));
+    });
+  }
+
+  get itemsByPurchase(): Map<number, GstRow[]> {
+    return this.cached('_itemsByPurchase', () => groupBy(this.periodPurchaseItems, 'purchase_bill_id'));
+  }
+
+  get purchaseRegister(): Row[] {
+    return this.cached('_purchaseRegister', () =>
+      this.periodPurchases.map((purchase) => {
+        const totals = GstFilingRules.taxTotals(this.itemsByPurchase.get(GstFilingRules.id(purchase.id)) ?? []);
+        const valid = GstFilingRules.isValidGstin(purchase.supplier_gstin);
+        const gst = totals.gst;
+        return {
+          ...purchase,
+          taxable_value: totals.taxable,
+          cgst_calc: totals.cgst,
+          sgst_calc: totals.sgst,
+          igst_calc: totals.igst,
+          gst_calc: gst,
+          potential_itc: valid && gst > 0 ? gst : 0,
+          itc_status: gst <= 0 ? 'No GST' : valid ? 'Potential ITC' : 'Review GSTIN',
+        };
+      }),
+    );
+  }
+
+  get potentialItc(): number {
+    return this.cached('_potentialItc', () => sumPaise(this.purchaseRegister, 'potential_itc'));
+  }
+
+  /** Output tax of the period's lines less its GST credit notes, head by head. */
+  get salesTaxTotals(): TaxTotals {
+    return this.cached('_salesTaxTotals', () => {
+      const items = GstFilingRules.taxTotals(this.periodBillItems);
+      const notes = this.creditNoteTaxTotals;
+      const net = {} as TaxTotals;
+      for (const key of TAX_TOTAL_KEYS) {
+        net[key] = paiseToRupees(GstFilingRules.paise(items[key]) - GstFilingRules.paise(notes[key]));
+      }
+      return net;
+    });
+  }
+
+  get purchaseTaxTotals(): TaxTotals {
+    return this.cached('_purchaseTaxTotals', () => GstFilingRules.taxTotals(this.periodPurchaseItems));
+  }
+
+  get validationIssues(): ValidationIssue[] {
+    return this.cached('_validationIssues', () =>
+      GstFilingRules.validationIssues(
+        this.periodBills,
+        this.periodBillItems,
+        this.periodPurchases,
+        this.periodPurchaseItems,
+      ),
+    );
+  }
+
+  get hsnRows(): HsnSummaryRow[] {
+    return this.cached('_hsnRows', () => GstFilingRules.hsnSummary(this.periodBillItems));
+  }
+
+  get cancelledPeriodBills(): GstRow[] {
+    return this.cached('_cancelledPeriodBills', () =>
+      this._inputs.bills.filter(
+        (bill) =>
+          GstFilingRules.isCancelled(bill) && GstFilingRules.isGstInvoice(bill) && this.inPeriod(bill, 'bill_date'),
+      ),
+    );
+  }
+
+  get zeroTaxItems(): GstRow[] {
+    return this.cached('_zeroTaxItems', () =>
+      this.periodBillItems.filter(
+        (item) =>
+          GstFilingRules.number(item.gst_percentage) <= 0 &&
+          GstFilingRules.paise(item.cgst) + GstFilingRules.paise(item.sgst) + GstFilingRules.paise(item.igst) <= 0,
+      ),
+    );
+  }
+
+  get b2bTaxable(): number {
+    return this.cached('_b2bTaxable', () =>
+      sumPaise(
+        this.salesRegister.filter((row) => row.supply_class === 'B2B'),
+        'taxable_value',
+      ),
+    );
+  }
+
+  get b2cTaxable(): number {
+    return this.cached('_b2cTaxable', () =>
+      sumPaise(
+        this.salesRegister.filter((row) => row.supply_class === 'B2C'),
+        'taxable_value',
+      ),
+    );
+  }
+
+  /** A note's branch: its own, else its bill's; still none is judged as a row without a branch. */
+  noteBranch(entry: SettlementReportEntry): unknown {
+    const own = entry.note.branch;
+    if (own !== null && own !== undefined) return own;
+    return this.billById.get(entry.billId)?.branch ?? null;
+  }
+
+  get periodCreditNotes(): SettlementReportEntry[] {
+    return this.cached('_periodCreditNotes', () =>
+      this._inputs.creditNotes
+        .filter(
+          (entry) =>
+            GstFilingFilters.matchesPeriod(this.filters, entry.date) &&
+            GstFilingFilters.matchesBranch(this.filters, this.noteBranch(entry)),
+        )
+        .sort((a, b) => b.date.getTime() - a.date.getTime()),
+    );
+  }
+
+  get creditNoteTaxTotals(): TaxTotals {
+    return this.cached('_creditNoteTaxTotals', () => {
+      let taxable = 0;
+      let cgst = 0;
+      let sgst = 0;
+      let igst = 0;
+      let total = 0;
+      for (const entry of this.periodCreditNotes) {
+        taxable += entry.revenuePaise;
+        cgst += entry.cgstPaise;
+        sgst += entry.sgstPaise;
+        igst += entry.igstPaise;
+        total += entry.amountPaise;
+      }
+      return GstFilingRules.totalsOfPaise({ taxable, cgst, sgst, igst, total });
+    });
+  }
+
+  /** The note's own original invoice number, else its bill's, else empty. */
+  originalInvoiceNo(entry: SettlementReportEntry): string {
+    const own = entry.note.bill_number;
+    if (own !== null && own !== undefined && String(own) !== '') return String(own);
+    const billNumber = this.billById.get(entry.billId)?.bill_number;
+    return billNumber === null || billNumber === undefined ? '' : String(billNumber);
+  }
+
+  /** Output less potential ITC per head, never below 0; no set-off between heads, no carry-forward. */
+  get gstr3b(): Gstr3bFigures {
+    const output = this.salesTaxTotals;
+    const credit = { cgst: 0, sgst: 0, igst: 0 };
+    for (const row of this.purchaseRegister) {
+      if (GstFilingRules.number(row.potential_itc) <= 0) continue;
+      credit.cgst += GstFilingRules.paise(row.cgst_calc);
+      credit.sgst += GstFilingRules.paise(row.sgst_calc);
+      credit.igst += GstFilingRules.paise(row.igst_calc);
+    }
+    const head = (key: 'cgst' | 'sgst' | 'igst'): Gstr3bHead => {
+      const out = GstFilingRules.paise(output[key]);
+      return {
+        output: paiseToRupees(out),
+        itc: paiseToRupees(credit[key]),
+        payable: paiseToRupees(Math.max(0, out - credit[key])),
+      };
+    };
+    const cgst = head('cgst');
+    const sgst = head('sgst');
+    const igst = head('igst');
+    return {
+      cgst,
+      sgst,
+      igst,
+      netPayable: paiseToRupees(
+        GstFilingRules.paise(cgst.payable) + GstFilingRules.paise(sgst.payable) + GstFilingRules.paise(igst.payable),
+      ),
+    };
+  }
+}

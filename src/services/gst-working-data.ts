@@ -1,0 +1,125 @@
+// The working data of one open GST Filing Assistant page, kept in the core: its filters, the rows
+// of the chosen branch and period, the credit-note entries and filing periods, and the memoised
+// papers over them. The window only ever receives what one screen shows.
+
+import { errorText } from '../models/errors';
+import { GstFilingFilters, type GstFilters } from '../models/gst-filing-filters';
+import type { GstRow } from '../models/gst-filing-rules';
+import { GstWorkingPapers } from '../models/gst-working-papers';
+import { SettlementReportEntry } from '../models/settlement-report-entry';
+import type { GstPeriodRows, GstReadScope } from '../database/gst/gst-filing-reads';
+
+type Row = Record<string, unknown>;
+
+/** Where a load reads from, made afresh for each load with the user acting then. */
+export interface GstWorkingSources {
+  periodRows(scope: GstReadScope): Promise<GstPeriodRows>;
+  /** The settlement notes the user may see, `tax_items` decoded. */
+  notes(): Promise<Row[]>;
+  /** The filing-period rows the user may see. */
+  filingPeriods(): Promise<Row[]>;
+  noteBills(ids: readonly number[]): Promise<Row[]>;
+}
+
+export const GST_LOAD_FAILED = 'Could not load GST data: ';
+
+/** Whether two filter sets read the same rows. */
+function sameScope(a: GstFilters, b: GstFilters): boolean {
+  const da = GstFilingFilters.days(a);
+  const db = GstFilingFilters.days(b);
+  return a.branch === b.branch && da?.from === db?.from && da?.to === db?.to;
+}
+
+export class GstWorkingData {
+  readonly papers: GstWorkingPapers;
+  private _loading = true;
+  private _error: string | null = null;
+  private _filingPeriods: readonly Row[] = [];
+  private _twoBFileName = '';
+  private _loadNumber = 0;
+  private _closed = false;
+
+  constructor(
+    filters: GstFilters,
+    private readonly sources: () => Promise<GstWorkingSources>,
+  ) {
+    this.papers = new GstWorkingPapers(filters);
+  }
+
+  get loading(): boolean {
+    return this._loading;
+  }
+
+  get error(): string | null {
+    return this._error;
+  }
+
+  get filters(): GstFilters {
+    return this.papers.filters;
+  }
+
+  get filingPeriods(): readonly Row[] {
+    return this._filingPeriods;
+  }
+
+  get twoBFileName(): string {
+    return this._twoBFileName;
+  }
+
+  /** The imported statement's rows replace the last ones, as a new list. */
+  setTwoB(fileName: string, rows: readonly GstRow[]): void {
+    this._twoBFileName = fileName;
+    this.papers.update({ twoBRows: [...rows] });
+  }
+
+  close(): void {
+    this._closed = true;
+  }
+
+  /**
+   * Takes new filters; a change of branch or period days reads that period again (the rows in
+   * memory are only the chosen ones), any other change only re-derives.
+   */
+  async setFilters(filters: GstFilters): Promise<void> {
+    const reread = !sameScope(this.papers.filters, filters);
+    this.papers.update({ filters });
+    if (reread) await this.load();
+  }
+
+  /**
+   * Reads the period's rows, the notes and the filing periods together. Only the latest load is
+   * applied, so a slow read of filters left behind never lands over the newer period; a failure
+   * keeps the rows held before.
+   */
+  async load(): Promise<void> {
+    const number = ++this._loadNumber;
+    this._loading = true;
+    this._error = null;
+    const filters = this.papers.filters;
+    try {
+      const sources = await this.sources();
+      const scope = { branch: filters.branch, days: GstFilingFilters.days(filters) };
+      const [rows, notes, periods] = await Promise.all([
+        sources.periodRows(scope),
+        sources.notes(),
+        sources.filingPeriods(),
+      ]);
+      const gstNotes = notes.filter((note) => note.kind === 'gst');
+      const noteBills = await sources.noteBills(gstNotes.map((note) => Number(note.bill_id)));
+      if (this._closed || number !== this._loadNumber) return;
+      this.papers.update({
+        bills: rows.bills.map((row) => ({ ...row })),
+        billItems: rows.billItems.map((row) => ({ ...row })),
+        purchases: rows.purchases.map((row) => ({ ...row })),
+        purchaseItems: rows.purchaseItems.map((row) => ({ ...row })),
+        creditNotes: SettlementReportEntry.fromNotes(gstNotes),
+        noteBills,
+      });
+      this._filingPeriods = periods;
+    } catch (error) {
+      if (number === this._loadNumber) this._error = GST_LOAD_FAILED + errorText(error);
+    } finally {
+      if (number === this._loadNumber) this._loading = false;
+    }
+  }
+}

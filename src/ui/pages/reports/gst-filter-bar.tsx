@@ -1,0 +1,161 @@
+// The GST page's filters: branch, filing period and, by period, year with month or quarter, or the
+// two custom dates. A row when wide, a column when compact.
+
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import {
+  GST_PERIOD_KINDS,
+  MONTH_SHORT_NAMES,
+  type GstFilters,
+  type GstPeriodKind,
+} from '../../../models/gst-filing-filters';
+import { AppDate } from '../../../utils/app-date';
+import { pickDay, type PickedDay } from '../../widgets/day-picker';
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const dayText = (day: PickedDay) => `${day.year}-${pad(day.month)}-${pad(day.day)}`;
+
+/** The custom range after picking one end: a start past the end moves the end, and the reverse. */
+export function customRangeAfterPick(filters: GstFilters, end: 'from' | 'to', day: string): Partial<GstFilters> {
+  if (end === 'from') return { customFrom: day, customTo: day > filters.customTo ? day : filters.customTo };
+  return { customTo: day, customFrom: day < filters.customFrom ? day : filters.customFrom };
+}
+
+interface Props {
+  filters: GstFilters;
+  branches: readonly string[];
+  compact: boolean;
+  onChange: (change: Partial<GstFilters>) => void;
+}
+
+function Select<T extends string | number>({
+  label,
+  value,
+  items,
+  onChange,
+  width,
+}: {
+  label: string;
+  value: T;
+  items: readonly { value: T; label: string }[];
+  onChange: (value: T) => void;
+  width?: number;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value}
+      onChange={(event) => {
+        const picked = items.find((item) => String(item.value) === event.target.value);
+        if (picked) onChange(picked.value);
+      }}
+      sx={width ? { width, flex: '0 0 auto' } : { flex: 1, minWidth: 0 }}
+    >
+      {items.map((item) => (
+        <MenuItem key={String(item.value)} value={item.value}>
+          {item.label}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+export function GstFilterBar({ filters, branches, compact, onChange }: Props) {
+  const thisYear = new Date().getFullYear();
+  const years = Array.from({ length: 8 }, (_, i) => thisYear - 5 + i);
+  if (!years.includes(filters.year)) years.push(filters.year);
+
+  const pick = async (end: 'from' | 'to') => {
+    const current = AppDate.parse(end === 'from' ? filters.customFrom : filters.customTo) ?? new Date();
+    const day = await pickDay(end === 'from' ? 'From' : 'To', current);
+    if (day) onChange(customRangeAfterPick(filters, end, dayText(day)));
+  };
+
+  const branch = (
+    <Select
+      label="Branch"
+      value={filters.branch}
+      items={(branches.includes(filters.branch) ? branches : [filters.branch, ...branches]).map((name) => ({
+        value: name,
+        label: name,
+      }))}
+      onChange={(value) => onChange({ branch: value })}
+    />
+  );
+  const period = (
+    <Select<GstPeriodKind>
+      label="Filing Period"
+      value={filters.period}
+      items={GST_PERIOD_KINDS.map((kind) => ({ value: kind, label: kind }))}
+      onChange={(value) => onChange({ period: value })}
+    />
+  );
+  let detail = null;
+  if (filters.period === 'Month' || filters.period === 'Quarter') {
+    detail = (
+      <>
+        <Select
+          label="Year"
+          value={filters.year}
+          width={compact ? undefined : 130}
+          items={years.map((year) => ({ value: year, label: String(year) }))}
+          onChange={(value) => onChange({ year: value })}
+        />
+        {filters.period === 'Month' ? (
+          <Select
+            label="Month"
+            value={filters.month}
+            width={compact ? undefined : 150}
+            items={MONTH_SHORT_NAMES.map((name, i) => ({ value: i + 1, label: name }))}
+            onChange={(value) => onChange({ month: value })}
+          />
+        ) : (
+          <Select
+            label="Quarter"
+            value={filters.quarter}
+            width={compact ? undefined : 150}
+            items={[1, 2, 3, 4].map((q) => ({ value: q, label: `Q${q}` }))}
+            onChange={(value) => onChange({ quarter: value })}
+          />
+        )}
+      </>
+    );
+  } else if (filters.period === 'Custom') {
+    detail = (
+      <>
+        <Button variant="outlined" sx={{ flex: 2 }} onClick={() => void pick('from')}>
+          {`From ${AppDate.format(filters.customFrom)}`}
+        </Button>
+        <Button variant="outlined" sx={{ flex: 2 }} onClick={() => void pick('to')}>
+          {`To ${AppDate.format(filters.customTo)}`}
+        </Button>
+      </>
+    );
+  }
+
+  if (compact) {
+    return (
+      <Stack spacing={1.5} sx={{ pt: 1 }} data-testid="gst-filters-column">
+        {branch}
+        {period}
+        {detail && (
+          <Stack direction="row" spacing={1}>
+            {detail}
+          </Stack>
+        )}
+      </Stack>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', pt: 1 }} data-testid="gst-filters-row">
+      {branch}
+      {period}
+      {detail}
+    </Box>
+  );
+}

@@ -1,0 +1,241 @@
+// The register tabs of the GST page: SALES / GSTR-1, PURCHASE / ITC, HSN and VALIDATION, each a
+// paged table when wide and paged cards when compact, read from the core a page at a time.
+
+import type { ReactNode } from 'react';
+import ErrorIcon from '@mui/icons-material/Error';
+import InfoIcon from '@mui/icons-material/Info';
+import WarningIcon from '@mui/icons-material/Warning';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { GstPurchaseRow, GstRegister, GstRegisterRows, GstSalesRow } from '../../../host/api/gst-filing';
+import type { HsnSummaryRow, ValidationIssue } from '../../../models/gst-filing-rules';
+import { formatMoney } from '../../../models/money';
+import { api } from '../../api/client';
+import { GstPager, GstReportTable, useHostRowPages, type ReadRows } from '../../widgets/gst-report-table';
+
+/** One register's page reader for the page's current handle. */
+export function registerReader<K extends GstRegister>(
+  handle: () => number | null,
+  register: K,
+): ReadRows<GstRegisterRows[K]> {
+  return async (offset, limit) => {
+    const current = handle();
+    if (current === null) return { rows: [], total: 0 };
+    const page = await api.gstFiling.rows({ handle: current, register, offset, limit });
+    return page as { rows: GstRegisterRows[K][]; total: number };
+  };
+}
+
+interface TabProps {
+  handle: () => number | null;
+  compact: boolean;
+  resetKey: unknown;
+}
+
+function RowCard({ title, subtitle, trailing }: { title: string; subtitle: string; trailing: ReactNode }) {
+  return (
+    <Card variant="outlined">
+      <CardContent sx={{ display: 'flex', gap: 1.5, alignItems: 'center', py: 1.25, '&:last-child': { pb: 1.25 } }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ whiteSpace: 'pre-line' }}>
+            {subtitle}
+          </Typography>
+        </Box>
+        {trailing}
+      </CardContent>
+    </Card>
+  );
+}
+
+function CardList<R>({
+  read,
+  resetKey,
+  card,
+}: {
+  read: ReadRows<R>;
+  resetKey: unknown;
+  card: (row: R, index: number) => ReactNode;
+}) {
+  const pages = useHostRowPages(read, resetKey);
+  return (
+    <Box>
+      <Stack spacing={1}>{pages.rows.map(card)}</Stack>
+      <GstPager pages={pages as ReturnType<typeof useHostRowPages>} />
+    </Box>
+  );
+}
+
+const money = formatMoney;
+const Bold = ({ children, color }: { children: ReactNode; color?: string }) => (
+  <Typography sx={{ fontWeight: 700, color, whiteSpace: 'nowrap' }}>{children}</Typography>
+);
+
+export function GstSalesTab({ handle, compact, resetKey }: TabProps) {
+  const read = registerReader(handle, 'sales');
+  if (compact) {
+    return (
+      <CardList<GstSalesRow>
+        read={read}
+        resetKey={resetKey}
+        card={(row, index) => (
+          <RowCard
+            key={index}
+            title={`${row.invoice} • ${row.supplyClass}`}
+            subtitle={`${row.date} • ${row.customer}\nGSTIN: ${row.gstin ?? '-'}\nTaxable ${money(row.taxable)} • GST ${money(row.gst)}`}
+            trailing={<Bold>{money(row.invoiceTotal)}</Bold>}
+          />
+        )}
+      />
+    );
+  }
+  return (
+    <GstReportTable<GstSalesRow>
+      columns={['Date', 'Invoice', 'Class', 'Customer', 'GSTIN', 'Taxable', 'CGST', 'SGST', 'IGST', 'Invoice Total']}
+      cells={(row) => [
+        row.date,
+        row.invoice,
+        row.supplyClass,
+        row.customer,
+        row.gstin ?? '',
+        money(row.taxable),
+        money(row.cgst),
+        money(row.sgst),
+        money(row.igst),
+        money(row.invoiceTotal),
+      ]}
+      read={read}
+      resetKey={resetKey}
+    />
+  );
+}
+
+export function GstPurchaseTab({ handle, compact, resetKey }: TabProps) {
+  const read = registerReader(handle, 'purchases');
+  if (compact) {
+    return (
+      <CardList<GstPurchaseRow>
+        read={read}
+        resetKey={resetKey}
+        card={(row, index) => (
+          <RowCard
+            key={index}
+            title={`${row.purchase} • ${row.supplier ?? ''}`}
+            subtitle={`${row.date} • GSTIN ${row.gstin ?? '-'}\nSupplier Inv: ${row.supplierInvoice ?? '-'}\nTaxable ${money(row.taxable)} • GST ${money(row.gst)}\n${row.status}`}
+            trailing={
+              <Bold color={row.potentialItc > 0 ? 'success.main' : 'warning.main'}>{money(row.potentialItc)}</Bold>
+            }
+          />
+        )}
+      />
+    );
+  }
+  return (
+    <GstReportTable<GstPurchaseRow>
+      columns={[
+        'Date',
+        'Purchase',
+        'Supplier',
+        'GSTIN',
+        'Supplier Invoice',
+        'Taxable',
+        'CGST',
+        'SGST',
+        'IGST',
+        'Potential ITC',
+        'Status',
+      ]}
+      cells={(row) => [
+        row.date,
+        row.purchase,
+        row.supplier,
+        row.gstin,
+        row.supplierInvoice,
+        money(row.taxable),
+        money(row.cgst),
+        money(row.sgst),
+        money(row.igst),
+        money(row.potentialItc),
+        row.status,
+      ]}
+      read={read}
+      resetKey={resetKey}
+    />
+  );
+}
+
+export function GstHsnTab({ handle, compact, resetKey }: TabProps) {
+  const read = registerReader(handle, 'hsn');
+  if (compact) {
+    return (
+      <CardList<HsnSummaryRow>
+        read={read}
+        resetKey={resetKey}
+        card={(row, index) => (
+          <RowCard
+            key={index}
+            title={`HSN/SAC ${row.hsn_code} • ${row.gst_percentage.toFixed(2)}%`}
+            subtitle={`Qty ${row.quantity.toFixed(2)} • Taxable ${money(row.taxable_amount)}\nCGST ${money(row.cgst)} • SGST ${money(row.sgst)} • IGST ${money(row.igst)}`}
+            trailing={<Bold>{money(row.gst_total)}</Bold>}
+          />
+        )}
+      />
+    );
+  }
+  return (
+    <GstReportTable<HsnSummaryRow>
+      columns={['HSN/SAC', 'GST %', 'Qty', 'Taxable', 'CGST', 'SGST', 'IGST', 'GST Total', 'Line Total']}
+      cells={(row) => [
+        row.hsn_code,
+        row.gst_percentage.toFixed(2),
+        row.quantity.toFixed(2),
+        money(row.taxable_amount),
+        money(row.cgst),
+        money(row.sgst),
+        money(row.igst),
+        money(row.gst_total),
+        money(row.total),
+      ]}
+      read={read}
+      resetKey={resetKey}
+    />
+  );
+}
+
+const SEVERITY = {
+  ERROR: { icon: <ErrorIcon sx={{ color: 'error.main' }} />, color: 'error.main' },
+  WARNING: { icon: <WarningIcon sx={{ color: 'warning.main' }} />, color: 'warning.main' },
+  INFO: { icon: <InfoIcon sx={{ color: 'info.main' }} />, color: 'info.main' },
+};
+
+export function GstValidationTab({ handle, resetKey }: TabProps) {
+  const read = registerReader(handle, 'issues');
+  return (
+    <CardList<ValidationIssue>
+      read={read}
+      resetKey={resetKey}
+      card={(issue, index) => {
+        const look = SEVERITY[issue.severity] ?? SEVERITY.INFO;
+        return (
+          <Card key={index} variant="outlined">
+            <CardContent
+              sx={{ display: 'flex', gap: 1.5, alignItems: 'center', py: 1.25, '&:last-child': { pb: 1.25 } }}
+            >
+              {look.icon}
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontWeight: 700 }}>{`${issue.type} • ${issue.reference}`}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {issue.message}
+                </Typography>
+              </Box>
+              <Bold color={look.color}>{issue.severity}</Bold>
+            </CardContent>
+          </Card>
+        );
+      }}
+    />
+  );
+}

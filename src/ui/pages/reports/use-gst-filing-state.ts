@@ -1,0 +1,118 @@
+// The GST page's state in the window: its handle to the working data in the core, the figures
+// the frame and overview show, the filters as chosen, the tab and the compact filter toggle.
+
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import type { GstFilingSummary } from '../../../host/api/gst-filing';
+import { errorText } from '../../../models/errors';
+import type { GstFilters } from '../../../models/gst-filing-filters';
+import { callHost } from '../../api/client';
+import { api } from '../../api/client';
+import { useStillShown } from '../../widgets/still-shown';
+
+const PAGE_CLOSED = 'This GST page was closed.';
+export const GST_LOAD_FAILED = 'Could not load GST data: ';
+
+export function useGstFilingState() {
+  const stillShown = useStillShown();
+  const [summary, setSummary] = useState<GstFilingSummary | null>(null);
+  const [filters, setFilters] = useState<GstFilters | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [failure, setFailure] = useState<string | null>(null);
+  const [tab, setTab] = useState(0);
+  const [showFilters, setShowFilters] = useState(false);
+  /** Bumped by every answer, so the tables go back to their first page. */
+  const [version, setVersion] = useState(0);
+  const handle = useRef<number | null>(null);
+  const generation = useRef(0);
+
+  const run = useCallback(
+    async (ask: (handle: number | null) => Promise<GstFilingSummary>, wanted: GstFilters | null) => {
+      const mine = ++generation.current;
+      setLoading(true);
+      try {
+        let answer: GstFilingSummary;
+        try {
+          answer = await ask(handle.current);
+        } catch (error) {
+          // The core dropped this page's data: open it again on the same filters.
+          if (!errorText(error).includes(PAGE_CLOSED)) throw error;
+          answer = await api.gstFiling.open(wanted ? { filters: wanted } : {});
+        }
+        if (!stillShown()) {
+          void api.gstFiling.close({ handle: answer.handle }).catch(() => undefined);
+          return;
+        }
+        handle.current = answer.handle;
+        if (mine !== generation.current) return;
+        setSummary(answer);
+        setFilters(answer.filters);
+        setFailure(null);
+        setVersion((n) => n + 1);
+        setLoading(false);
+      } catch (error) {
+        if (!stillShown() || mine !== generation.current) return;
+        setFailure(GST_LOAD_FAILED + errorText(error));
+        setLoading(false);
+      }
+    },
+    [stillShown],
+  );
+
+  const openPage = useEffectEvent(() => {
+    void run(() => api.gstFiling.open({}), null);
+  });
+  useEffect(() => {
+    openPage();
+    const leave = () => {
+      if (handle.current !== null) {
+        void callHost('gstFiling', 'close', { handle: handle.current }, { keepalive: true }).catch(() => undefined);
+      }
+    };
+    window.addEventListener('pagehide', leave);
+    return () => {
+      window.removeEventListener('pagehide', leave);
+      leave();
+    };
+  }, []);
+
+  const refresh = useCallback(() => {
+    const wanted = filters;
+    void run(
+      (h) =>
+        h === null ? api.gstFiling.open(wanted ? { filters: wanted } : {}) : api.gstFiling.refresh({ handle: h }),
+      wanted,
+    );
+  }, [run, filters]);
+
+  const changeFilters = useCallback(
+    (change: Partial<GstFilters>) => {
+      if (!filters) return;
+      const next = { ...filters, ...change };
+      setFilters(next);
+      void run(
+        (h) =>
+          h === null ? api.gstFiling.open({ filters: next }) : api.gstFiling.setFilters({ handle: h, filters: next }),
+        next,
+      );
+    },
+    [run, filters],
+  );
+
+  const error = failure ?? summary?.error ?? null;
+  return {
+    summary,
+    filters,
+    loading,
+    error,
+    tab,
+    setTab,
+    showFilters,
+    setShowFilters,
+    version,
+    handle: summary?.handle ?? null,
+    refresh,
+    changeFilters,
+  };
+}
+
+export type GstFilingState = ReturnType<typeof useGstFilingState>;
