@@ -39,6 +39,7 @@ import { jobCardWorkApi } from './api/job-card-work';
 import { jobSiteExpensesApi } from './api/job-site-expenses';
 import { jobCardCompletionApi } from './api/job-card-completion';
 import { crmLeadsApi } from './api/crm-leads';
+import { esavaiApi } from './api/esavai';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -85,6 +86,7 @@ export function createRegistry(ctx: AppContext) {
     jobSiteExpenses: jobSiteExpensesApi(),
     jobCardCompletion: jobCardCompletionApi(ctx),
     crmLeads: crmLeadsApi(),
+    esavai: esavaiApi(),
   };
 }
 
