@@ -440,6 +440,13 @@ describe('indexes', () => {
       'idx_service_job_cards_mobile',
       'idx_quotations_customer',
       'idx_crm_leads_customer',
+      'idx_esavai_bills_date',
+      'idx_esavai_bills_customer',
+      'idx_esavai_bill_items_bill',
+      'idx_esavai_expenses_date',
+      'idx_developer_products_name',
+      'idx_developer_leads_status',
+      'idx_developer_sales_date',
     ];
     expect([...names].sort()).toEqual([...expected].sort());
   });

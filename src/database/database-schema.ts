@@ -17,6 +17,7 @@ import {
 import { GstFilingReads } from './gst/gst-filing-reads';
 import { DashboardStore } from './dashboard/dashboard-store';
 import { ensureCustomerMobileKeys } from './customers/customer-mobile-keys';
+import { InternalModuleStore } from './internal/internal-module-store';
 import { CustomerWorkspaceStore } from './customers/customer-workspace-store';
 import { CustomerSearchStore } from './customers/customer-search-store';
 import { CustomerSettlementStore } from './settlements/customer-settlement-store';
@@ -146,6 +147,8 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await createMonthlyRequirementTables(db);
   await createUserSecurityTables(db);
   await ensureAfterServiceTables(db);
+  // Before the stores below that add triggers on these tables when they exist.
+  await new InternalModuleStore(db).ensureTables();
 
   await ensureJobCardBillIndex(db);
   await ensureQuotationConversionIndex(db);

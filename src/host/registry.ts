@@ -45,6 +45,7 @@ import { staffApi } from './api/staff';
 import { accountJournalApi } from './api/account-journal';
 import { loansApi } from './api/loans';
 import { gstFilingApi } from './api/gst-filing';
+import { esavaiApi } from './api/esavai';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -97,6 +98,7 @@ export function createRegistry(ctx: AppContext) {
     loans: loansApi(),
     accountJournal: accountJournalApi(),
     gstFiling: gstFilingApi(ctx),
+    esavai: esavaiApi(),
   };
 }
 

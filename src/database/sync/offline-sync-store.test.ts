@@ -116,8 +116,6 @@ describe('the meta row', () => {
 
 describe('trigger names', () => {
   it('follow the entity, the line table or the E-Sevai and target tables', async () => {
-    await db.execute('CREATE TABLE esavai_bills (id INTEGER PRIMARY KEY)');
-    await db.execute('CREATE TABLE esavai_bill_items (id INTEGER PRIMARY KEY, bill_id INTEGER NOT NULL)');
     await db.execute('CREATE TABLE IF NOT EXISTS purchase_orders (id INTEGER PRIMARY KEY, order_number TEXT)');
     await new OfflineSyncStore(db).ensureSchema();
     const names = (await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'trigger'")).map((row) => row.name);
@@ -349,15 +347,15 @@ describe('the sales-target mirror', () => {
 });
 
 describe('E-Sevai bills', () => {
-  beforeEach(async () => {
-    await db.execute('CREATE TABLE esavai_bills (id INTEGER PRIMARY KEY, total INTEGER NOT NULL DEFAULT 0)');
-    await db.execute('CREATE TABLE esavai_bill_items (id INTEGER PRIMARY KEY, bill_id INTEGER NOT NULL)');
-    await new OfflineSyncStore(db).ensureSchema();
-  });
+  const addBill = (id: number) =>
+    db.execute(
+      "INSERT INTO esavai_bills(id, bill_number, bill_type, bill_date) VALUES (?, ?, 'ESAVAI', '2026-05-01')",
+      [id, `ESV-${id}`],
+    );
 
   it('a receipt of an E-Sevai bill bumps the bill; a software-sale receipt does not', async () => {
-    await db.execute('INSERT INTO esavai_bills(id) VALUES (7)');
-    await db.execute('INSERT INTO esavai_bill_items(bill_id) VALUES (7)');
+    await addBill(7);
+    await db.execute("INSERT INTO esavai_bill_items(bill_id, item_name) VALUES (7, 'Work')");
     await receipt(-1000000000 - 7, 'REC-00001');
     await receipt(-2000000000 - 7, 'REC-00002');
     expect(await queue('esavai')).toEqual([{ local_id: 7, revision: 3, baseline: 0, status: 'pending', message: '' }]);
@@ -365,13 +363,13 @@ describe('E-Sevai bills', () => {
   });
 
   it('a deleted bill goes to review with its message kept; a second queue row for a bill fails its insert', async () => {
-    await db.execute('INSERT INTO esavai_bills(id) VALUES (8)');
+    await addBill(8);
     await setQueue('esavai', 8, { status: 'conflict', message: 'server said no' });
     await db.execute('DELETE FROM esavai_bills WHERE id = 8');
     expect(await queue('esavai')).toEqual([
       { local_id: 8, revision: 2, baseline: 0, status: 'review', message: 'server said no' },
     ]);
-    await expect(db.execute('INSERT INTO esavai_bills(id) VALUES (8)')).rejects.toThrow(/UNIQUE constraint failed/);
+    await expect(addBill(8)).rejects.toThrow(/UNIQUE constraint failed/);
   });
 });
 

@@ -558,8 +558,20 @@ describe('sale contents', () => {
 });
 
 describe('receipts of E-Sevai bills', () => {
+  /** A bill as a download writes it: the change triggers stay silent. */
+  async function downloadedBill(id: number, customerId: number): Promise<void> {
+    await db.execute('UPDATE offline_sync_meta SET applying_download = 1 WHERE id = 1');
+    await db.insert('esavai_bills', {
+      id,
+      customer_id: customerId,
+      bill_number: `ESV-${id}`,
+      bill_type: 'ESAVAI',
+      bill_date: '2026-05-01',
+    });
+    await db.execute('UPDATE offline_sync_meta SET applying_download = 0 WHERE id = 1');
+  }
+
   async function esavaiTables(): Promise<void> {
-    await db.execute('CREATE TABLE IF NOT EXISTS esavai_bills (id INTEGER PRIMARY KEY, customer_id INTEGER)');
     await db.execute(`CREATE TABLE IF NOT EXISTS esavai_download_map (local_id INTEGER PRIMARY KEY,
       server_id INTEGER, source_version TEXT, download_proof TEXT, download_historical INTEGER NOT NULL DEFAULT 0)`);
   }
@@ -589,7 +601,7 @@ describe('receipts of E-Sevai bills', () => {
     expect(await refused('payment', id)).toEqual(
       new SyncDependencyPending('Waiting for proven E-Sevai bill/customer identity'),
     );
-    await db.insert('esavai_bills', { id: 5, customer_id: customerId });
+    await downloadedBill(5, customerId);
     await db.insert('esavai_download_map', {
       local_id: 5,
       server_id: 300,
@@ -615,7 +627,7 @@ describe('receipts of E-Sevai bills', () => {
     await esavaiTables();
     const customerId = await customer();
     const id = await receipt(-1_000_000_006, customerId);
-    await db.insert('esavai_bills', { id: 6, customer_id: customerId + 1 });
+    await downloadedBill(6, customerId + 1);
     await db.insert('esavai_download_map', {
       local_id: 6,
       server_id: 301,

@@ -1,0 +1,472 @@
+// The store of the internal business lines: their tables, the customer an internal document
+// belongs to, the initial receipts through which internal documents reach the customer ledgers,
+// and the E-Sevai counter's bills, numbers, figures and expenses.
+//
+// Internal documents never enter `bills`; a receipt of one carries the document's negative ledger
+// id in `customer_payments.bill_id`. The branch of the counter's rows is the caller's (the
+// company's head-office branch), so branch filters and reports find them.
+
+import { Customer } from '../../models/customer';
+import { StateError } from '../../models/errors';
+import { EsavaiMoney, isXeroxBill, type EsavaiBillLineInput } from '../../models/esavai-money';
+import { looseNumber as num } from '../../models/row-values';
+import { financialYearOf } from '../../models/supplier-payment-rules';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { AppDate } from '../../utils/app-date';
+import { AppClock, type Clock } from '../../utils/clock';
+import { ESEVAI_BILL_OFFSET } from '../customers/customer-account-store';
+import { CustomerPaymentStore } from '../customers/customer-payment-store';
+import { CustomerSearchStore } from '../customers/customer-search-store';
+import { CustomerStore } from '../customers/customer-store';
+import { ledgerWrite, type LedgerWrite } from '../customers/ledger-write';
+import { executeAll, localIsoTimestamp, tableExists } from '../schema-helpers';
+import { pageOf, type SearchPage } from '../search-keys';
+import { EsavaiUploadStore } from '../sync/esavai-upload-store';
+import { INTERNAL_MODULE_SCHEMA } from './internal-module-tables';
+
+export const CUSTOMER_REQUIRED = 'Customer name and mobile number are required.';
+export const CUSTOMER_FOR_BALANCE = 'Select a customer for a bill with a balance.';
+export const EXPENSE_AMOUNT_REQUIRED = 'Expense amount must be greater than zero.';
+export const EXPENSE_AMOUNT_INVALID = 'Enter a valid expense amount.';
+export const EXPENSE_HAS_SYNC_HISTORY = 'Use Cancel for an E-Sevai expense with sync history.';
+export const INITIAL_ESAVAI_PAYMENT = 'Initial E-Sevai payment';
+export const DUPLICATE_GUARD_NOTE = 'User confirmed not duplicated in main Payroll/Expense';
+export const SUGGESTION_LIMIT = 20;
+
+export type EsavaiBillType = 'ESAVAI' | 'XEROX';
+
+/** What the bill form sends; every stored figure is worked out again from it. */
+export interface EsavaiBillInput {
+  billDate: string;
+  billNumber: string;
+  billType: string;
+  customerId: number | null;
+  customerMobile: string;
+  customerName: string;
+  cashIn: number;
+  cashUse: number;
+  items: EsavaiBillLineInput[];
+  paymentMode: string;
+  receivedAmount: number;
+  remarks: string;
+}
+
+export interface EsavaiExpenseInput {
+  category: string;
+  description: string;
+  expenseDate: string;
+  paymentMode: string;
+  referenceNumber: string;
+  remarks: string;
+  amount: number;
+}
+
+/** The columns of a counter expense that its edit dialog changes; no other column is written. */
+export interface EsavaiExpenseEdit {
+  expense_date: string;
+  description: string;
+  amount: number;
+  payment_mode: string;
+  reference_number: string;
+}
+
+export interface EsavaiSummary {
+  xerox_income: number;
+  esavai_income: number;
+  cash_in: number;
+  cash_use: number;
+  expenses: number;
+  net_profit: number;
+}
+
+/** A calendar-day period; a side left null is open. Days are "yyyy-MM-dd". */
+export interface DayRange {
+  from: string | null;
+  to: string | null;
+}
+
+export interface PageRequest {
+  offset: number;
+  limit: number;
+}
+
+export function esavaiLedgerId(billId: number): number {
+  return -(ESEVAI_BILL_OFFSET + billId);
+}
+
+const NOT_CANCELLED_BILL = "UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED'";
+const NOT_CANCELLED_EXPENSE = "UPPER(COALESCE(expense_status, 'ACTIVE')) <> 'CANCELLED'";
+// Receipts of E-Sevai bills only, summed through the bill index.
+const ESAVAI_RECEIPT_SUMS = `SELECT bill_id, SUM(amount) AS total FROM customer_payments
+  WHERE bill_id BETWEEN -1999999999 AND -1000000001 GROUP BY bill_id`;
+const SYNC_HISTORY =
+  "entity='esavai-expense' AND local_id=? AND (server_id IS NOT NULL OR inflight IS NOT NULL OR baseline=1)";
+
+function digits(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
+/** A bill row with its received amount, balance and status as its receipts stand now. */
+function withReceipts(row: SqlRow, receipts: number): SqlRow {
+  const received = Math.max(num(row.received_amount), receipts);
+  const balance = Math.max(0, num(row.grand_total) - received);
+  const status = balance <= 0.01 ? 'PAID' : received > 0 ? 'PARTIAL' : 'DUE';
+  return { ...row, received_amount: received, balance_amount: balance, payment_status: status };
+}
+
+export class InternalModuleStore {
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
+
+  /** The seven tables and their indexes, then the change triggers of the counter's bills. */
+  async ensureTables(): Promise<void> {
+    await executeAll(this.db, INTERNAL_MODULE_SCHEMA);
+    await new EsavaiUploadStore(this.db).ensureSchema();
+  }
+
+  /** "2025-26" for any day from 1 April 2025 to 31 March 2026; a text that is no ISO date counts as today. */
+  static financialYear(dateText: string): string {
+    return financialYearOf(AppDate.parseIso(dateText.trim()) ?? AppClock.now());
+  }
+
+  // ---- Customers ----
+
+  /** Up to 20 customers for a typed name or mobile; nothing below two characters. */
+  async customerSuggestions(query: string): Promise<Customer[]> {
+    const page = await new CustomerSearchStore(this.db).suggestions(query, { limit: SUGGESTION_LIMIT });
+    return page.rows;
+  }
+
+  /** The newest customer whose mobile has exactly these digits. */
+  async findCustomerByMobile(mobile: string): Promise<Customer | null> {
+    const wanted = digits(mobile);
+    if (wanted === '') return null;
+    // The kept mobile keys narrow the search by index; equal digits always share a key.
+    const matches = await new CustomerSearchStore(this.db).mobileMatches(mobile);
+    const exact = matches.filter((customer) => digits(customer.mobile) === wanted);
+    return exact.reduce<Customer | null>((best, c) => (best === null || (c.id ?? 0) > (best.id ?? 0) ? c : best), null);
+  }
+
+  /**
+   * The selected customer, else the customer with that mobile, else a new one. A new customer the
+   * master refuses because its mobile key is taken resolves to the newest customer with that key.
+   */
+  async ensureCustomer(
+    mobile: string,
+    name: string,
+    { selected }: { selected?: Customer | null } = {},
+  ): Promise<Customer> {
+    if (selected && selected.id !== null) return selected;
+    const found = await this.findCustomerByMobile(mobile);
+    if (found) return found;
+    const trimmedName = name.trim();
+    const trimmedMobile = mobile.trim();
+    if (trimmedName === '' || trimmedMobile === '') throw new StateError(CUSTOMER_REQUIRED);
+    const customer = new Customer({
+      name: trimmedName,
+      mobile: trimmedMobile,
+      address: '',
+      email: '',
+      gst: '',
+      city: '',
+      whatsapp: trimmedMobile,
+      customerType: 'Regular',
+      openingBalance: 0,
+      openingBalanceType: 'RECEIVABLE',
+      creditLimit: 0,
+      notes: 'Auto-created from internal module',
+    });
+    const id = await new CustomerStore(this.db).insertCustomer(customer);
+    if (id > 0) return customer.copyWith({ id });
+    const sharing = await new CustomerSearchStore(this.db).mobileMatches(trimmedMobile);
+    const newest = sharing.at(-1);
+    if (newest === undefined) throw new StateError(CUSTOMER_REQUIRED);
+    return newest;
+  }
+
+  /** One receipt row of an internal document, numbered inside the caller's transaction. */
+  static async _receipt(
+    txn: SqlExecutor,
+    customerId: number,
+    ledgerId: number,
+    paymentDate: string,
+    branch: string,
+    paymentMode: string,
+    amount: number,
+    referenceNumber: string,
+    notes: string,
+  ): Promise<number> {
+    const receiptNumber = await new CustomerPaymentStore(txn).generatePaymentReceiptNumber();
+    return txn.insert('customer_payments', {
+      receipt_number: receiptNumber,
+      customer_id: customerId,
+      bill_id: ledgerId,
+      payment_date: paymentDate,
+      branch,
+      financial_year: InternalModuleStore.financialYear(paymentDate),
+      amount,
+      payment_mode: paymentMode,
+      reference_number: referenceNumber,
+      notes,
+    });
+  }
+
+  // ---- E-Sevai bills ----
+
+  /** Saves a bill, its lines and its initial receipt together; the customer to announce is in the result. */
+  async saveEsavaiBill(input: EsavaiBillInput, branch: string): Promise<LedgerWrite<number>> {
+    const figures = EsavaiMoney.bill(input.items, input.billType, input.cashIn, input.cashUse, input.receivedAmount);
+    const customerId = input.customerId ?? 0;
+    const id = await this.db.transaction(async (txn) => {
+      if (figures.balance_amount > 0 && !(await InternalModuleStore._requireEsavaiCustomer(txn, input.customerId))) {
+        throw new StateError(CUSTOMER_FOR_BALANCE);
+      }
+      const billId = await txn.insert('esavai_bills', {
+        bill_number: input.billNumber,
+        bill_type: input.billType.toUpperCase(),
+        branch,
+        customer_id: input.customerId,
+        customer_name: input.customerName,
+        customer_mobile: input.customerMobile,
+        bill_date: input.billDate,
+        subtotal: figures.subtotal,
+        cash_use: figures.cash_use,
+        cash_in: figures.cash_in,
+        service_income: figures.service_income,
+        grand_total: figures.grand_total,
+        received_amount: figures.received_amount,
+        balance_amount: figures.balance_amount,
+        payment_status: figures.payment_status,
+        payment_mode: input.paymentMode,
+        remarks: input.remarks,
+        bill_status: 'ACTIVE',
+        updated_at: localIsoTimestamp(this.clock.now()),
+      });
+      for (const line of figures.items) {
+        await txn.insert('esavai_bill_items', {
+          bill_id: billId,
+          item_name: line.item_name,
+          quantity: line.quantity,
+          unit_price: line.unit_price,
+          total: line.total,
+        });
+      }
+      if (customerId > 0 && figures.received_amount > 0) {
+        await InternalModuleStore._receipt(
+          txn,
+          customerId,
+          esavaiLedgerId(billId),
+          input.billDate,
+          branch,
+          input.paymentMode,
+          figures.received_amount,
+          input.billNumber,
+          INITIAL_ESAVAI_PAYMENT,
+        );
+      }
+      return billId;
+    });
+    return ledgerWrite(id, [customerId]);
+  }
+
+  /** Whether the id names a stored customer. */
+  static async _requireEsavaiCustomer(txn: SqlExecutor, customerId: number | null): Promise<boolean> {
+    if (customerId === null || customerId <= 0) return false;
+    const [row] = await txn.rawQuery('SELECT id FROM customers WHERE id = ? LIMIT 1', [customerId]);
+    return row !== undefined;
+  }
+
+  nextEsavaiBillNumber(billType: string): Promise<string> {
+    return InternalModuleStore.nextEsavaiNumber(this.db, isXeroxBill(billType) ? 'XEROX' : 'ESAVAI');
+  }
+
+  /**
+   * The prefix and one more than the highest of the type's ids and numbers, cancelled bills
+   * included; ids are shared by both types, so each type's numbers skip the other's ids.
+   */
+  static async nextEsavaiNumber(db: SqlExecutor, type: EsavaiBillType): Promise<string> {
+    const prefix = type === 'XEROX' ? 'XRX' : 'ESV';
+    const pattern = new RegExp(`^${prefix}-([0-9]+)$`);
+    const rows = await db.rawQuery('SELECT id, bill_number FROM esavai_bills WHERE bill_type = ?', [type]);
+    let highest = 0n;
+    for (const row of rows) {
+      const id = BigInt(Math.trunc(num(row.id)));
+      if (id > highest) highest = id;
+      const match = pattern.exec(String(row.bill_number ?? ''));
+      if (match && BigInt(match[1]) > highest) highest = BigInt(match[1]);
+    }
+    return `${prefix}-${String(highest + 1n).padStart(5, '0')}`;
+  }
+
+  /** One page of the bills not cancelled, newest first, their payments as their receipts now stand. */
+  async esavaiBills({
+    billType = null,
+    search = '',
+    offset,
+    limit,
+  }: { billType?: string | null; search?: string } & PageRequest): Promise<SearchPage<SqlRow>> {
+    const where = [NOT_CANCELLED_BILL];
+    const args: SqlValue[] = [];
+    const type = (billType ?? '').trim();
+    if (type !== '') {
+      where.push('bill_type = ?');
+      args.push(type.toUpperCase());
+    }
+    const typed = search.trim();
+    if (typed !== '') {
+      where.push('(bill_number LIKE ? OR customer_name LIKE ? OR customer_mobile LIKE ?)');
+      const like = `%${typed}%`;
+      args.push(like, like, like);
+    }
+    const rows = await this.db.rawQuery(
+      `SELECT * FROM esavai_bills WHERE ${where.join(' AND ')} ORDER BY bill_date DESC, id DESC LIMIT ? OFFSET ?`,
+      [...args, limit + 1, offset],
+    );
+    const page = pageOf(rows, limit);
+    const sums = await this.receiptSums(page.rows.map((row) => esavaiLedgerId(num(row.id))));
+    return {
+      rows: page.rows.map((row) => withReceipts(row, sums.get(esavaiLedgerId(num(row.id))) ?? 0)),
+      more: page.more,
+    };
+  }
+
+  /** The sums of receipts per ledger id, in one grouped query. */
+  private async receiptSums(ledgerIds: readonly number[]): Promise<Map<number, number>> {
+    if (ledgerIds.length === 0) return new Map();
+    const rows = await this.db.rawQuery(
+      `SELECT bill_id, COALESCE(SUM(amount), 0) AS total FROM customer_payments
+        WHERE bill_id IN (${ledgerIds.map(() => '?').join(',')}) GROUP BY bill_id`,
+      [...ledgerIds],
+    );
+    return new Map(rows.map((row) => [num(row.bill_id), num(row.total)]));
+  }
+
+  /** A bill's lines in the order they were written. */
+  esavaiBillItems(billId: number): Promise<SqlRow[]> {
+    return this.db.rawQuery('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id', [billId]);
+  }
+
+  /**
+   * The counter's figures over the bills and expenses not cancelled whose date text is an ISO
+   * date inside the period; a text that is no date is in no period.
+   */
+  async esavaiSummary(range: DayRange): Promise<EsavaiSummary> {
+    const inRange = (column: string): { sql: string; args: SqlValue[] } => {
+      const sql = [`iso_day(${column}) IS NOT NULL`];
+      const args: SqlValue[] = [];
+      if (range.from !== null) {
+        sql.push(`iso_day(${column}) >= ?`);
+        args.push(range.from);
+      }
+      if (range.to !== null) {
+        sql.push(`iso_day(${column}) <= ?`);
+        args.push(range.to);
+      }
+      return { sql: sql.join(' AND '), args };
+    };
+    const bills = inRange('b.bill_date');
+    const [figures] = await this.db.rawQuery(
+      `SELECT
+         COALESCE(SUM(CASE WHEN b.bill_type = 'XEROX' THEN b.service_income ELSE 0 END), 0) AS xerox_income,
+         COALESCE(SUM(CASE WHEN b.bill_type = 'XEROX' THEN 0 ELSE b.service_income END), 0) AS esavai_income,
+         COALESCE(SUM(MAX(COALESCE(r.total, 0), COALESCE(b.received_amount, 0))), 0) AS cash_in,
+         COALESCE(SUM(b.cash_use), 0) AS cash_use
+       FROM esavai_bills b LEFT JOIN (${ESAVAI_RECEIPT_SUMS}) r ON r.bill_id = -(1000000000 + b.id)
+       WHERE ${NOT_CANCELLED_BILL.replaceAll('bill_status', 'b.bill_status')} AND ${bills.sql}`,
+      bills.args,
+    );
+    const expenses = inRange('expense_date');
+    const [spent] = await this.db.rawQuery(
+      `SELECT COALESCE(SUM(amount), 0) AS total FROM esavai_expenses WHERE ${NOT_CANCELLED_EXPENSE} AND ${expenses.sql}`,
+      expenses.args,
+    );
+    const xerox = num(figures?.xerox_income);
+    const esavai = num(figures?.esavai_income);
+    const total = num(spent?.total);
+    return {
+      xerox_income: xerox,
+      esavai_income: esavai,
+      cash_in: num(figures?.cash_in),
+      cash_use: num(figures?.cash_use),
+      expenses: total,
+      net_profit: xerox + esavai - total,
+    };
+  }
+
+  // ---- Counter expenses ----
+
+  /** One page of the counter expenses not cancelled, newest date first. */
+  async esavaiExpenses({ offset, limit }: PageRequest): Promise<SearchPage<SqlRow>> {
+    const rows = await this.db.rawQuery(
+      `SELECT * FROM esavai_expenses WHERE ${NOT_CANCELLED_EXPENSE}
+        ORDER BY expense_date DESC, id DESC LIMIT ? OFFSET ?`,
+      [limit + 1, offset],
+    );
+    return pageOf(rows, limit);
+  }
+
+  async addEsavaiExpense(expense: EsavaiExpenseInput, branch: string): Promise<number> {
+    if (!(expense.amount > 0)) throw new StateError(EXPENSE_AMOUNT_REQUIRED);
+    return this.db.insert('esavai_expenses', {
+      expense_date: expense.expenseDate,
+      branch,
+      category: expense.category,
+      description: expense.description,
+      amount: expense.amount,
+      payment_mode: expense.paymentMode,
+      reference_number: expense.referenceNumber,
+      remarks: expense.remarks,
+      duplicate_guard_note: DUPLICATE_GUARD_NOTE,
+      expense_status: 'ACTIVE',
+    });
+  }
+
+  /** Changes the five columns of the edit dialog of an active expense; rows changed. */
+  async updateEsavaiExpense(id: number, values: EsavaiExpenseEdit): Promise<number> {
+    if (!Number.isFinite(values.amount) || values.amount <= 0) throw new StateError(EXPENSE_AMOUNT_INVALID);
+    return this.db.update(
+      'esavai_expenses',
+      {
+        expense_date: values.expense_date,
+        description: values.description,
+        amount: values.amount,
+        payment_mode: values.payment_mode,
+        reference_number: values.reference_number,
+      },
+      { where: "id = ? AND expense_status = 'ACTIVE'", whereArgs: [id] },
+    );
+  }
+
+  /** Rows changed: 0 when the expense is gone or no longer active. */
+  cancelEsavaiExpense(id: number): Promise<number> {
+    return this.db.update(
+      'esavai_expenses',
+      { expense_status: 'CANCELLED' },
+      { where: "id = ? AND expense_status = 'ACTIVE'", whereArgs: [id] },
+    );
+  }
+
+  /** Removes an expense the server never saw; one with sync history can only be cancelled. */
+  deleteEsavaiExpense(id: number): Promise<number> {
+    return this.db.transaction(async (txn) => {
+      const queued = await tableExists(txn, 'offline_sync_queue');
+      if (queued) {
+        const [history] = await txn.rawQuery(
+          `SELECT 1 AS found FROM offline_sync_queue WHERE ${SYNC_HISTORY} LIMIT 1`,
+          [id],
+        );
+        if (history) throw new StateError(EXPENSE_HAS_SYNC_HISTORY);
+      }
+      const deleted = await txn.delete('esavai_expenses', { where: 'id = ?', whereArgs: [id] });
+      if (queued) {
+        await txn.delete('offline_sync_queue', {
+          where: "entity='esavai-expense' AND local_id=? AND server_id IS NULL",
+          whereArgs: [id],
+        });
+      }
+      return deleted;
+    });
+  }
+}

@@ -1,0 +1,148 @@
+// The E-Sevai counter: customers of its bills, bill numbers, the bill save, the bill list a page
+// at a time, a bill's lines, the figures of a period and the counter expenses. Every entry needs
+// E-Sevai access. The counter's rows are written in the company's head-office branch; the window
+// never names it.
+
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { CustomerSearchStore } from '../../database/customers/customer-search-store';
+import { InternalModuleStore, type EsavaiSummary } from '../../database/internal/internal-module-store';
+import type { SearchPage } from '../../database/search-keys';
+import type { CustomerMap } from '../../models/customer';
+import { StateError } from '../../models/errors';
+import { MAX_BILL_LINES, MAX_ITEM_NAME } from '../../models/esavai-money';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import { method, needs } from '../api-method';
+
+export type { EsavaiSummary };
+
+const ESEVAI = needs('e_sevai', 'This RAZ account needs E-Sevai access to work with counter bills.');
+
+export const CUSTOMER_NOT_FOUND = 'Customer not found.';
+
+const id = z.number().int().positive();
+const shortText = z.string().max(200);
+const longText = z.string().max(2_000);
+const dateText = z.string().max(40);
+const day = z
+  .string()
+  .regex(/^\d{4}-\d{2}-\d{2}$/)
+  .nullable();
+// Checked for range and decimals by the money rules; here only their type and shape.
+const amount = z.number();
+const page = { offset: z.number().int().min(0), limit: z.number().int().min(1).max(200) };
+
+const billLine = z.strictObject({
+  item_name: z.string().max(MAX_ITEM_NAME + 50),
+  quantity: amount.optional(),
+  unit_price: amount.optional(),
+  total: amount.optional(),
+});
+
+export const esavaiBillDraft = z.strictObject({
+  billDate: dateText,
+  billNumber: z.string().regex(/^(ESV|XRX)-[0-9]{5,}$/),
+  billType: z.enum(['ESAVAI', 'XEROX']),
+  customerId: id.nullable(),
+  customerMobile: z.string().max(40),
+  customerName: shortText,
+  cashIn: amount,
+  cashUse: amount,
+  items: z.array(billLine).max(MAX_BILL_LINES + 1),
+  paymentMode: z.string().max(40),
+  receivedAmount: amount,
+  remarks: longText,
+});
+
+const expenseDraft = z.strictObject({
+  category: shortText,
+  description: longText,
+  expenseDate: dateText,
+  paymentMode: z.string().max(40),
+  referenceNumber: shortText,
+  remarks: longText,
+  amount,
+});
+
+const expenseEdit = z.strictObject({
+  expense_date: dateText,
+  description: longText,
+  amount,
+  payment_mode: z.string().max(40),
+  reference_number: shortText,
+});
+
+async function store(): Promise<InternalModuleStore> {
+  return new InternalModuleStore(await DatabaseHelper.instance.database);
+}
+
+export function esavaiApi() {
+  return {
+    customerSuggestions: method(ESEVAI, z.strictObject({ text: shortText }), async ({ text }) =>
+      (await (await store()).customerSuggestions(text)).map((customer): CustomerMap => customer.toMap()),
+    ),
+
+    /** The bill's customer: the picked one (read again here), else by mobile, else a new one. */
+    ensureCustomer: method(
+      ESEVAI,
+      z.strictObject({ mobile: z.string().max(40), name: shortText, selectedId: id.nullable() }),
+      async ({ mobile, name, selectedId }): Promise<CustomerMap> => {
+        const db = await DatabaseHelper.instance.database;
+        const selected = selectedId === null ? null : await new CustomerSearchStore(db).byId(selectedId);
+        if (selectedId !== null && selected === null) throw new StateError(CUSTOMER_NOT_FOUND);
+        return (await new InternalModuleStore(db).ensureCustomer(mobile, name, { selected })).toMap();
+      },
+    ),
+
+    nextBillNumber: method(ESEVAI, z.strictObject({ billType: z.string().max(20) }), async ({ billType }) =>
+      (await store()).nextEsavaiBillNumber(billType),
+    ),
+
+    saveBill: method(ESEVAI, z.strictObject({ bill: esavaiBillDraft }), async ({ bill }) => {
+      const db = await DatabaseHelper.instance.database;
+      if (bill.customerId !== null && (await new CustomerSearchStore(db).byId(bill.customerId)) === null) {
+        throw new StateError(CUSTOMER_NOT_FOUND);
+      }
+      const saved = await new InternalModuleStore(db).saveEsavaiBill(bill, AppAuth.defaultBranch);
+      // Committed: the customer's account changed.
+      for (const customerId of saved.changedCustomerIds) CustomerLedgerSync.customerAccountChanged(customerId);
+      return saved.result;
+    }),
+
+    bills: method(
+      ESEVAI,
+      z.strictObject({ billType: z.string().max(20).nullable(), search: shortText, ...page }),
+      async (filters): Promise<SearchPage<SqlRow>> => (await store()).esavaiBills(filters),
+    ),
+
+    billItems: method(ESEVAI, z.strictObject({ billId: id }), async ({ billId }) =>
+      (await store()).esavaiBillItems(billId),
+    ),
+
+    summary: method(ESEVAI, z.strictObject({ from: day, to: day }), async (range): Promise<EsavaiSummary> =>
+      (await store()).esavaiSummary(range),
+    ),
+
+    expenses: method(ESEVAI, z.strictObject(page), async (request) => (await store()).esavaiExpenses(request)),
+
+    addExpense: method(ESEVAI, z.strictObject({ expense: expenseDraft }), async ({ expense }) =>
+      (await store()).addEsavaiExpense(expense, AppAuth.defaultBranch),
+    ),
+
+    updateExpense: method(
+      ESEVAI,
+      z.strictObject({ expenseId: id, values: expenseEdit }),
+      async ({ expenseId, values }) => (await store()).updateEsavaiExpense(expenseId, values),
+    ),
+
+    cancelExpense: method(ESEVAI, z.strictObject({ expenseId: id }), async ({ expenseId }) =>
+      (await store()).cancelEsavaiExpense(expenseId),
+    ),
+
+    deleteExpense: method(ESEVAI, z.strictObject({ expenseId: id }), async ({ expenseId }) =>
+      (await store()).deleteEsavaiExpense(expenseId),
+    ),
+  };
+}
