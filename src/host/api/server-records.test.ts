@@ -96,6 +96,37 @@ describe('the server session', () => {
   });
 });
 
+describe('the summary for the hubs', () => {
+  it.each([
+    ['sales', { modules: [], monthlyRequirementRole: false, masters: { customers: true, products: true } }],
+    [
+      'buyer',
+      {
+        modules: ['purchases', 'supplier-payments'],
+        monthlyRequirementRole: false,
+        masters: { customers: false, products: true },
+      },
+    ],
+    ['manager', { monthlyRequirementRole: false, masters: { customers: true, products: true } }],
+  ])('of %s names what its server user may open', async (serverUser, expected) => {
+    await signedInWith(serverUser);
+    const summary = await call('summary', undefined);
+    expect(summary).toMatchObject({ apiLevel: 9, branchScope: 'Head Office', ...expected });
+  });
+
+  it('gives the manager the branch modules it holds and no company-wide ones', async () => {
+    await signedInWith('manager');
+    const { modules } = (await call('summary', undefined)) as { modules: string[] };
+    expect(modules).toContain('loans');
+    expect(modules).not.toContain('suppliers');
+  });
+
+  it('is refused without a server session', async () => {
+    await signedInWith(null);
+    expect((await failure(call('summary', undefined))).message).toBe('Sign in to the Velmora Server first.');
+  });
+});
+
 describe('masters', () => {
   it('follows the master rules of the server user: "purchase" opens products only', async () => {
     await signedInWith('buyer');

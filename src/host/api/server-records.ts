@@ -13,10 +13,11 @@ import {
   v9Module,
   v9ValuesProblem,
 } from '../../models/v9-module';
+import { serverRecordsSummary } from '../../models/server-record-access';
 import { VelmoraServerMaster } from '../../models/velmora-server-master';
 import { wholeNumber } from '../../models/row-values';
 import { AppAuth } from '../../services/app-auth';
-import { SIGNED_IN, method } from '../api-method';
+import { SIGNED_IN, action, method } from '../api-method';
 import type { AppContext } from '../app-context';
 
 /** The company server a signed-in local user works on, and that user's server session. */
@@ -120,6 +121,11 @@ export function serverRecordsApi(
     onServer((client, config, session) => client.v9Request(config, operation, session, options));
 
   return {
+    /** What the hubs and record pages may offer this server user; the session stays here. */
+    summary: action(SIGNED_IN, () => {
+      const { session } = connection();
+      return serverRecordsSummary(session.capabilities.baseApiVersion, session.user);
+    }),
     masterPage: method(
       SIGNED_IN,
       z.object({ master: masterName, query: searchText.optional(), offset: z.number().int().optional() }),
