@@ -31,7 +31,7 @@ import { returnDownloadRoutes } from './routes/return-downloads';
 import { documentRoutes } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
-import { masterRoutes } from './routes/masters';
+import { masterRoutes, seedMasterRecords } from './routes/masters';
 import { invoiceRangeRoutes } from './routes/invoice-ranges';
 import { offlineSyncRoutes, seedOfflineRecord } from './routes/offline-sync';
 import { purchaseAmendmentRoutes } from './routes/purchase-amendments';
@@ -102,6 +102,8 @@ export interface CompanyAdmin {
   setLoanIdentityMerges(items: Json[]): void;
   /** A record entered at the company, offered by "offline-sync/download"; gives its server id. */
   seedOfflineRecord(entity: string, data: Record<string, unknown>): number;
+  /** Customers or products entered at the company; gives their ids in order. */
+  seedMasterRecords(kind: 'customers' | 'products', records: Record<string, unknown>[]): number[];
   /** Replaces the product records "offline-sync/serial-inventory" offers. */
   setSerialInventory(records: Record<string, unknown>[]): void;
   /** The ranges that the next new requests for `billType` get, one each; replaces what was left. */
@@ -251,6 +253,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
       ctx.loanIdentityMerges = items.map((item) => ({ ...item }));
     },
     seedOfflineRecord: (entity, data) => seedOfflineRecord(ctx, entity, data),
+    seedMasterRecords: (kind, records) => seedMasterRecords(db, kind, records),
     setSerialInventory: (records) => {
       ctx.serialInventory = records.map((record) => ({ ...record }));
     },

@@ -15,6 +15,8 @@ export interface LoggedRequest {
   method: string;
   path: string;
   headers: Record<string, string | string[] | undefined>;
+  /** The parsed body, once the route has read one. */
+  body?: unknown;
 }
 
 /** What the bill reader answers next: a draft (200) or a refusal, after an optional delay. */
@@ -68,11 +70,14 @@ export function paddedJson(count: number): string {
 }
 
 const dropAfter = new WeakMap<FastifyRequest, 'after' | 'midway'>();
+const logged = new WeakMap<FastifyRequest, LoggedRequest>();
 
 export function installTestHooks(app: FastifyInstance, hooks: TestHooks): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
-    hooks.requests.push({ method: request.method, path: request.url, headers: { ...request.headers } });
+    const entry: LoggedRequest = { method: request.method, path: request.url, headers: { ...request.headers } };
+    hooks.requests.push(entry);
+    logged.set(request, entry);
     const next = hooks.take(path);
     if (!next) return;
     if ('delayMs' in next) {
@@ -101,6 +106,10 @@ export function installTestHooks(app: FastifyInstance, hooks: TestHooks): void {
       if (body === undefined) return reply.send('');
       return reply.type('application/json; charset=utf-8').send(JSON.stringify(body));
     }
+  });
+  app.addHook('preHandler', async (request) => {
+    const entry = logged.get(request);
+    if (entry !== undefined && request.body !== undefined) entry.body = request.body;
   });
   // The write has run; the connection is cut before any byte of the reply leaves, or once the
   // head and half of the body have.

@@ -49,6 +49,7 @@ function createWithLines(
   ctx: ServerContext,
   kind: string,
   prefix: string,
+  numberKey: string,
   body: Json,
   lineKey = 'items',
 ): { header: Json; lines: Json[] } {
@@ -56,7 +57,7 @@ function createWithLines(
   const { [lineKey]: _lines, ...header } = body;
   return ctx.db.transaction(() => {
     const saved = insertRecord(ctx.db, kind, header);
-    const numbered = updateRecord(ctx.db, kind, Number(saved.id), { number: `${prefix}-${saved.id}` })!;
+    const numbered = updateRecord(ctx.db, kind, Number(saved.id), { [numberKey]: `${prefix}-${saved.id}` })!;
     const savedLines = items.map((line) => insertRecord(ctx.db, `${kind}_${lineKey}`, line, Number(saved.id)));
     return { header: numbered, lines: savedLines };
   })();
@@ -94,7 +95,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
       return {
         items: listRecords(ctx.db, 'sales', {
           search: q,
-          searchFields: ['number', 'customer_name', 'customer_mobile'],
+          searchFields: ['bill_number', 'customer_name', 'customer_mobile'],
           limit,
           offset,
         }),
@@ -108,7 +109,11 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
       requireAny(user!, SALES, 'view server sales');
       const bill = getRecord(ctx.db, 'sales', idParam(request));
       if (!bill) throw notFound();
-      return { bill, items: childRecords(ctx.db, 'sales_items', Number(bill.id)) };
+      return {
+        bill,
+        items: childRecords(ctx.db, 'sales_items', Number(bill.id)),
+        payments: childRecords(ctx.db, 'sales_payments', Number(bill.id)),
+      };
     },
   });
   addRoute(app, ctx, {
@@ -116,7 +121,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
     url: '/api/v1/sales',
     handler: (request, user) => {
       requireAny(user!, SALES, 'save server sales');
-      const saved = createWithLines(ctx, 'sales', 'SRV', objectBody(request));
+      const saved = createWithLines(ctx, 'sales', 'SRV', 'bill_number', objectBody(request));
       return { bill: saved.header, items: saved.lines };
     },
   });
@@ -132,7 +137,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
       return {
         items: listRecords(ctx.db, 'quotations', {
           search,
-          searchFields: ['number', 'customer_name', 'customer_mobile'],
+          searchFields: ['quotation_number', 'customer_name', 'customer_mobile'],
           equals: filters(request, ['status']),
           limit,
           offset,
@@ -155,7 +160,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
     url: '/api/v1/quotations',
     handler: (request, user) => {
       requireAny(user!, QUOTATIONS, 'save server quotations');
-      const saved = createWithLines(ctx, 'quotations', 'QTN', objectBody(request));
+      const saved = createWithLines(ctx, 'quotations', 'QTN', 'quotation_number', objectBody(request));
       return { quotation: saved.header, items: saved.lines };
     },
   });
@@ -166,7 +171,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
     url: '/api/v1/purchases',
     handler: (request, user) => {
       requireAny(user!, PURCHASES, 'save server purchases');
-      const saved = createWithLines(ctx, 'purchases', 'PUR', objectBody(request));
+      const saved = createWithLines(ctx, 'purchases', 'PUR', 'purchase_number', objectBody(request));
       return { purchase_bill: saved.header, items: saved.lines };
     },
   });
@@ -187,7 +192,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
       return {
         items: listRecords(ctx.db, 'job_cards', {
           search,
-          searchFields: ['number', 'customer_name', 'customer_mobile', 'device', 'problem'],
+          searchFields: ['job_card_number', 'customer_name', 'customer_mobile', 'device', 'problem'],
           equals: filters(request, ['status', 'category']),
           limit,
           offset,
@@ -217,7 +222,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
       const body = objectBody(request);
       const saved = ctx.db.transaction(() => {
         const card = insertRecord(ctx.db, 'job_cards', { status: 'Received', ...body });
-        return updateRecord(ctx.db, 'job_cards', Number(card.id), { number: `JOB-${card.id}` })!;
+        return updateRecord(ctx.db, 'job_cards', Number(card.id), { job_card_number: `JOB-${card.id}` })!;
       })();
       return { job_card: saved };
     },

@@ -116,6 +116,12 @@ function publicRecord(record: Json): Json {
   return rest;
 }
 
+/** Records entered at the company, for tests; gives their ids. */
+export function seedMasterRecords(db: Db, kind: 'customers' | 'products', records: Json[]): number[] {
+  const master = MASTERS.find((candidate) => candidate.kind === kind)!;
+  return records.map((record) => insertRecord(db, kind, withKeys(master, record)).id as number);
+}
+
 export function masterRoutes(app: FastifyInstance, ctx: ServerContext): void {
   for (const master of MASTERS) {
     const base = `/api/v1/${master.kind}`;

@@ -9,6 +9,7 @@ import secureJsonParse from 'secure-json-parse';
 import type { z } from 'zod';
 import { launchCredentialHeader } from '../config/launch';
 import { namedErrors } from '../models/errors';
+import { VelmoraApiException } from '../models/velmora-api-exception';
 import { requireAccess } from './api-access';
 import type { ApiMethod, ApiRegistry } from './api-method';
 import type { LaunchPass } from './launch-pass';
@@ -57,6 +58,7 @@ export class HostGate {
 
 /** The type name a thrown error crosses the boundary with; unknown kinds travel as plain failures. */
 function errorType(error: Error): string {
+  if (error instanceof VelmoraApiException && error.writing) return 'VelmoraUnconfirmedWrite';
   return namedErrors[error.name] === error.constructor ? error.name : 'Error';
 }
 

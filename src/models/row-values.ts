@@ -51,3 +51,21 @@ export function wholeNumber(value: unknown): number | null {
 export function plainWholeNumber(value: unknown): number | null {
   return wholeNumberOfTextOrNumber(value);
 }
+
+/**
+ * A JSON value as a whole number, for ids and counts a server sends: a finite number cut toward
+ * zero, signed digits as text, anything else 0.
+ */
+export function asInt(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
+  return wholeNumber(asText(value)) ?? 0;
+}
+
+const DECIMAL_TEXT = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A JSON value as a real number: a number as it is, a decimal text parsed, anything else 0. */
+export function asDouble(value: unknown): number {
+  if (typeof value === 'number') return value;
+  const text = asText(value).trim();
+  return DECIMAL_TEXT.test(text) ? Number(text) : 0;
+}

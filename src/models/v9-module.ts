@@ -485,6 +485,20 @@ export const V9_MODULES: readonly V9Module[] = Object.freeze([
 
 export const V9_MODULE_PATHS = V9_MODULES.map((module) => module.path) as readonly string[];
 
+/**
+ * The monthly requirement planner: a server module of its own page, kept out of the table so the
+ * module list and its save entries never take it as a module path.
+ */
+export const MONTHLY_REQUIREMENT_MODULE = new V9Module(
+  'monthly-requirements',
+  'Monthly Requirement Planner',
+  'accounts',
+  {},
+  'PUT',
+  [],
+  [],
+);
+
 export function v9Module(path: string): V9Module | undefined {
   return V9_MODULES.find((module) => module.path === path);
 }

@@ -21,4 +21,16 @@ export class VelmoraApiException extends Error {
   }
 }
 
+/**
+ * How a save of unknown outcome crosses to the window: the same exception with `writing` set,
+ * under a name of its own, since a failure crosses as its name and message only.
+ */
+export class VelmoraUnconfirmedWrite extends VelmoraApiException {
+  constructor(message: string) {
+    super(message, { writing: true });
+    this.name = 'VelmoraUnconfirmedWrite';
+  }
+}
+
 registerNamedError('VelmoraApiException', VelmoraApiException);
+registerNamedError('VelmoraUnconfirmedWrite', VelmoraUnconfirmedWrite);

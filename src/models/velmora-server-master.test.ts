@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VelmoraServerMaster } from './velmora-server-master';
+import { VelmoraServerMaster, masterChangeSet, masterFieldText } from './velmora-server-master';
 
 const customers = VelmoraServerMaster.customers;
 const products = VelmoraServerMaster.products;
@@ -66,5 +66,42 @@ describe('who may use a master', () => {
   ])('role %j with %j: customers %s, products %s', (role, permissions, customer, product) => {
     expect(customers.allows(role, permissions)).toBe(customer);
     expect(products.allows(role, permissions)).toBe(product);
+  });
+});
+
+describe('the master form change set', () => {
+  const product = { id: 5, name: 'Fan', stock: 3, gst_percentage: 18, sku: null };
+  const textsOf = (master: VelmoraServerMaster, record: Record<string, unknown> | null) =>
+    Object.fromEntries(master.fields.map((field) => [field.key, masterFieldText(field, record)]));
+
+  it('sends nothing for an untouched record, absent numbers read "0" and absent texts empty', () => {
+    const texts = textsOf(VelmoraServerMaster.products, product);
+    expect(texts.purchase_price).toBe('0');
+    expect(texts.sku).toBe('');
+    expect(masterChangeSet(VelmoraServerMaster.products, texts, product)).toEqual({});
+  });
+
+  it.each([
+    ['stock', '12', { stock: 12 }],
+    ['gst_percentage', ' 5.5 ', { gst_percentage: 5.5 }],
+    ['name', ' Table Fan ', { name: 'Table Fan' }],
+    ['stock', '3 ', { stock: 3 }],
+  ])('a changed %s sends only itself', (key, text, expected) => {
+    const texts = { ...textsOf(VelmoraServerMaster.products, product), [key]: text };
+    expect(masterChangeSet(VelmoraServerMaster.products, texts, product)).toEqual(expected);
+  });
+
+  it('a new customer goes with every field, the balance types included', () => {
+    const texts = { ...textsOf(VelmoraServerMaster.customers, null), name: 'Ravi' };
+    const changes = masterChangeSet(VelmoraServerMaster.customers, texts, null);
+    expect(Object.keys(changes)).toEqual(VelmoraServerMaster.customers.fields.map((field) => field.key));
+    expect(changes).toMatchObject({
+      name: 'Ravi',
+      mobile: '',
+      opening_balance: 0,
+      credit_limit: 0,
+      balance_type: 'receivable',
+      opening_balance_type: 'RECEIVABLE',
+    });
   });
 });

@@ -130,3 +130,34 @@ export class VelmoraServerMaster {
     return permissions.some((permission) => this.permissions.includes(permission.trim().toLowerCase()));
   }
 }
+
+/** A server value as a form's text: absent or null is "0" for a numeric field, else empty. */
+export function masterFieldText(field: VelmoraServerField, record: Readonly<Record<string, unknown>> | null): string {
+  if (record === null) return field.numeric ? '0' : field.defaultValue;
+  const value = record[field.key];
+  if (value === null || value === undefined) return field.numeric ? '0' : '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
+/**
+ * What a master form sends: every field of a new record; of an existing one only the fields whose
+ * text differs from the record's. Texts go trimmed, numbers as numbers.
+ */
+export function masterChangeSet(
+  master: VelmoraServerMaster,
+  texts: Readonly<Record<string, string>>,
+  record: Readonly<Record<string, unknown>> | null,
+): Record<string, string | number> {
+  const changes: Record<string, string | number> = {};
+  for (const field of master.fields) {
+    const text = texts[field.key] ?? '';
+    if (record !== null && text === masterFieldText(field, record)) continue;
+    const trimmed = text.trim();
+    changes[field.key] = !field.numeric
+      ? trimmed
+      : field.wholeNumber
+        ? (wholeNumber(trimmed) ?? 0)
+        : (parseReal(trimmed) ?? 0);
+  }
+  return changes;
+}

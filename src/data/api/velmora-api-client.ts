@@ -5,7 +5,7 @@
 
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
 import { FormatException, TimeoutException } from '../../models/errors';
-import { asText, wholeNumber } from '../../models/row-values';
+import { asDouble, asInt } from '../../models/row-values';
 import { VelmoraApiException } from '../../models/velmora-api-exception';
 import {
   HTTPS_CONNECT_TIMEOUT_MS,
@@ -665,14 +665,11 @@ export class VelmoraApiClient {
   }
 
   _asInt(value: unknown): number {
-    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-    return wholeNumber(asText(value)) ?? 0;
+    return asInt(value);
   }
 
   _asDouble(value: unknown): number {
-    if (typeof value === 'number') return value;
-    const text = asText(value).trim();
-    return /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text) ? Number(text) : 0;
+    return asDouble(value);
   }
 
   _asStringList(value: unknown): readonly string[] {

@@ -1,7 +1,8 @@
 // The server's sales, quotations, purchases, job cards and CRM leads, worked on directly on the
 // company server. The pages build the bodies and these calls pass them on unchanged; each call
 // checks what it can before sending and confirms a write by the member of the reply that names
-// the saved record. None sends an idempotency key, so an unconfirmed write is never retried here.
+// the saved record. A write given a frozen body and its key sends that text byte for byte under
+// "Idempotency-Key", so the page's retry of an unconfirmed write is answered once.
 
 import type { VelmoraServerConfig } from '../../config/velmora-server-config';
 import type { HttpMethod, JsonMap, VelmoraApiClient, VelmoraRequestSession } from './velmora-api-client';
@@ -265,14 +266,21 @@ export async function loadJobCardCredentials(
   return { ...credentials };
 }
 
+/** A body as a map, or frozen as its JSON text; a frozen one goes with its idempotency key. */
+export type DocumentValues = JsonMap | string;
+
 async function create(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   session: VelmoraRequestSession,
-  values: JsonMap,
+  values: DocumentValues,
   call: { path: string; label: string; member: string; kind: string },
+  idempotencyKey?: string,
 ): Promise<JsonMap> {
-  const reply = await client._documentRequest(config, session, 'POST', call.path, call.label, { values });
+  const reply = await client._documentRequest(config, session, 'POST', call.path, call.label, {
+    values,
+    idempotencyKey,
+  });
   return _confirmNestedSave(client, reply, call.member, call.kind);
 }
 
@@ -280,56 +288,68 @@ export async function createSale(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   session: VelmoraRequestSession,
-  values: JsonMap,
+  values: DocumentValues,
+  idempotencyKey?: string,
 ) {
-  return create(client, config, session, values, {
-    path: 'api/v1/sales',
-    label: 'sales invoice',
-    member: 'bill',
-    kind: 'Sales invoice',
-  });
+  return create(
+    client,
+    config,
+    session,
+    values,
+    { path: 'api/v1/sales', label: 'sales invoice', member: 'bill', kind: 'Sales invoice' },
+    idempotencyKey,
+  );
 }
 
 export async function createQuotation(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   session: VelmoraRequestSession,
-  values: JsonMap,
+  values: DocumentValues,
+  idempotencyKey?: string,
 ) {
-  return create(client, config, session, values, {
-    path: 'api/v1/quotations',
-    label: 'quotation',
-    member: 'quotation',
-    kind: 'Quotation',
-  });
+  return create(
+    client,
+    config,
+    session,
+    values,
+    { path: 'api/v1/quotations', label: 'quotation', member: 'quotation', kind: 'Quotation' },
+    idempotencyKey,
+  );
 }
 
 export async function createPurchase(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   session: VelmoraRequestSession,
-  values: JsonMap,
+  values: DocumentValues,
+  idempotencyKey?: string,
 ) {
-  return create(client, config, session, values, {
-    path: 'api/v1/purchases',
-    label: 'purchase',
-    member: 'purchase_bill',
-    kind: 'Purchase',
-  });
+  return create(
+    client,
+    config,
+    session,
+    values,
+    { path: 'api/v1/purchases', label: 'purchase', member: 'purchase_bill', kind: 'Purchase' },
+    idempotencyKey,
+  );
 }
 
 export async function createJobCard(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   session: VelmoraRequestSession,
-  values: JsonMap,
+  values: DocumentValues,
+  idempotencyKey?: string,
 ) {
-  return create(client, config, session, values, {
-    path: 'api/v1/job-cards',
-    label: 'job card',
-    member: 'job_card',
-    kind: 'Job Card',
-  });
+  return create(
+    client,
+    config,
+    session,
+    values,
+    { path: 'api/v1/job-cards', label: 'job card', member: 'job_card', kind: 'Job Card' },
+    idempotencyKey,
+  );
 }
 
 interface WriteCall {

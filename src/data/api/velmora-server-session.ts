@@ -1,14 +1,9 @@
 // What a company-server session holds: the server's token, its user and what the server offers.
 // These stay in the core; the window only ever sees what a page shows of them.
 
-import { asText, wholeNumber } from '../../models/row-values';
+import { asInt } from '../../models/row-values';
 
 type JsonMap = Record<string, unknown>;
-
-function asInt(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  return wholeNumber(asText(value)) ?? 0;
-}
 
 /** A JSON value's text form; missing or null reads as the empty text. */
 function textOf(value: unknown): string {

@@ -7,6 +7,13 @@ import { VelmoraServerConfig } from '../../config/velmora-server-config';
 import { VelmoraApiClient, VelmoraApiException } from '../../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../../data/api/velmora-server-session';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import {
+  PURCHASE_FIELDS_MISSING,
+  purchaseBody,
+  purchaseLineDraft,
+  saleBody,
+  saleLineDraft,
+} from '../../models/server-document-rules';
 import { V9PendingWrite } from '../../models/v9-module';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import type { AppContext } from '../app-context';
@@ -93,6 +100,37 @@ describe('the server session', () => {
     });
     expect(requests).toEqual([]);
     expect(asked.at(-1)).toBe(id);
+  });
+});
+
+describe('the summary for the hubs', () => {
+  it.each([
+    ['sales', { modules: [], monthlyRequirementRole: false, masters: { customers: true, products: true } }],
+    [
+      'buyer',
+      {
+        modules: ['purchases', 'supplier-payments'],
+        monthlyRequirementRole: false,
+        masters: { customers: false, products: true },
+      },
+    ],
+    ['manager', { monthlyRequirementRole: false, masters: { customers: true, products: true } }],
+  ])('of %s names what its server user may open', async (serverUser, expected) => {
+    await signedInWith(serverUser);
+    const summary = await call('summary', undefined);
+    expect(summary).toMatchObject({ apiLevel: 9, branchScope: 'Head Office', ...expected });
+  });
+
+  it('gives the manager the branch modules it holds and no company-wide ones', async () => {
+    await signedInWith('manager');
+    const { modules } = (await call('summary', undefined)) as { modules: string[] };
+    expect(modules).toContain('loans');
+    expect(modules).not.toContain('suppliers');
+  });
+
+  it('is refused without a server session', async () => {
+    await signedInWith(null);
+    expect((await failure(call('summary', undefined))).message).toBe('Sign in to the Velmora Server first.');
   });
 });
 
@@ -241,14 +279,94 @@ describe('module records', () => {
 });
 
 describe('documents', () => {
-  it('runs the document calls with the user session and their own checks', async () => {
+  const product = { id: 7, name: 'Fan', hsn_code: '8414', sale_price: 999, purchase_price: 100, gst_percentage: 18 };
+  const purchaseForm = (supplierId: string) => ({
+    supplierId,
+    invoiceNumber: '',
+    date: '01-04-2025',
+    branch: 'Head Office',
+    notes: '',
+    lines: [purchaseLineDraft(product)],
+  });
+  const saleForm = (quotation: boolean, date = '15-03-2025') => ({
+    quotation,
+    customer: { id: 3, name: 'Iniya' },
+    branch: 'Head Office',
+    date,
+    received: '0',
+    lines: [saleLineDraft(product)],
+    billType: 'GST',
+    gstType: 'CGST + SGST',
+    paymentMode: 'Cash',
+  });
+
+  it('sends a frozen purchase byte for byte under its key, once however often it is sent', async () => {
     await signedInWith('manager');
-    const purchase = (await call('createPurchase', { values: { supplier_name: 'Nila', items: [] } })) as {
-      purchase_bill: { id: number };
+    const pending = new V9PendingWrite(purchaseBody(purchaseForm('12')));
+    const before = f.server.hooks.requests.length;
+    const first = (await call('createPurchase', pending)) as { purchase_bill: { id: number } };
+    const again = (await call('createPurchase', pending)) as { purchase_bill: { id: number } };
+    expect(again.purchase_bill.id).toBe(first.purchase_bill.id);
+    const posts = f.server.hooks.requests.slice(before).filter((request) => request.method === 'POST');
+    expect(posts.map((request) => request.headers['idempotency-key'])).toEqual([
+      pending.idempotencyKey,
+      pending.idempotencyKey,
+    ]);
+    expect(posts[0].body).toEqual(JSON.parse(pending.valuesJson));
+  });
+
+  it.each([
+    [
+      'a purchase whose total was changed',
+      'createPurchase',
+      () => {
+        const body = purchaseBody(purchaseForm('12'));
+        return { ...body, grand_total: 1 };
+      },
+      'These values are not what the server form sends.',
+    ],
+    ['a purchase of supplier 0', 'createPurchase', () => purchaseBody(purchaseForm('0')), PURCHASE_FIELDS_MISSING],
+    [
+      'a sale of an unreadable day',
+      'createSale',
+      () => saleBody(saleForm(false, 'tomorrow')),
+      'Enter the bill date as DD-MM-YYYY.',
+    ],
+    [
+      'a sale posted as a quotation',
+      'createQuotation',
+      () => saleBody(saleForm(false)),
+      'These values are not what the server form sends.',
+    ],
+    [
+      'a sale line of 1.5',
+      'createSale',
+      () => {
+        const body = saleBody(saleForm(false)) as { items: Record<string, unknown>[] };
+        return { ...body, items: [{ ...body.items[0], quantity: 1.5 }] };
+      },
+      'Check product quantity, rate and GST values.',
+    ],
+  ] as const)('refuses %s before sending', async (_name, entry, body, message) => {
+    await signedInWith('manager');
+    const requests = await sent(async () => {
+      expect((await failure(call(entry, new V9PendingWrite(body())))).message).toBe(message);
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('passes the sale and quotation bodies the form builds, and reports an unconfirmed save as writing', async () => {
+    await signedInWith('manager');
+    const sale = (await call('createSale', new V9PendingWrite(saleBody(saleForm(false))))) as {
+      bill: { bill_number: string };
     };
-    expect(purchase.purchase_bill.id).toBeGreaterThan(0);
+    expect(sale.bill.bill_number).toMatch(/^SRV-/);
+    const quotation = (await call('createQuotation', new V9PendingWrite(saleBody(saleForm(true, 'any text'))))) as {
+      quotation: { quotation_number: string };
+    };
+    expect(quotation.quotation.quotation_number).toMatch(/^QTN-/);
     f.server.hooks.nextRequest('/api/v1/purchases', { status: 201, body: { purchase_bill: { id: 0 } } });
-    expect(await failure(call('createPurchase', { values: {} }))).toEqual({
+    expect(await failure(call('createPurchase', new V9PendingWrite(purchaseBody(purchaseForm('12')))))).toEqual({
       message: 'Purchase save result could not be confirmed. Do not resubmit until server records are checked.',
       writing: true,
     });

@@ -13,10 +13,12 @@ import {
   v9Module,
   v9ValuesProblem,
 } from '../../models/v9-module';
+import { purchaseBodyProblem, saleBodyProblem } from '../../models/server-document-rules';
+import { serverRecordsSummary } from '../../models/server-record-access';
 import { VelmoraServerMaster } from '../../models/velmora-server-master';
 import { wholeNumber } from '../../models/row-values';
 import { AppAuth } from '../../services/app-auth';
-import { SIGNED_IN, method } from '../api-method';
+import { SIGNED_IN, action, method } from '../api-method';
 import type { AppContext } from '../app-context';
 
 /** The company server a signed-in local user works on, and that user's server session. */
@@ -56,6 +58,12 @@ const masterName = z.enum(['customers', 'products']);
 const modulePath = z.enum(V9_MODULE_PATHS as [string, ...string[]]);
 const frozenBody = z.string().max(1_000_000);
 const saveKey = z.string().max(100);
+/** A write the page froze once: its exact text and the key every retry of it carries. */
+const frozenWrite = z.object({ idempotencyKey: saveKey, valuesJson: frozenBody });
+
+function refuseProblem(problem: string | null): void {
+  if (problem !== null) throw new VelmoraApiException(problem);
+}
 
 function isMap(value: unknown): value is JsonMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -120,6 +128,11 @@ export function serverRecordsApi(
     onServer((client, config, session) => client.v9Request(config, operation, session, options));
 
   return {
+    /** What the hubs and record pages may offer this server user; the session stays here. */
+    summary: action(SIGNED_IN, () => {
+      const { session } = connection();
+      return serverRecordsSummary(session.capabilities.baseApiVersion, session.user);
+    }),
     masterPage: method(
       SIGNED_IN,
       z.object({ master: masterName, query: searchText.optional(), offset: z.number().int().optional() }),
@@ -229,21 +242,31 @@ export function serverRecordsApi(
     sale: method(SIGNED_IN, z.object({ id: recordId }), ({ id }) =>
       onServer((client, config, session) => documents.loadSale(client, config, id, session)),
     ),
-    createSale: method(SIGNED_IN, z.object({ values }), ({ values: body }) =>
-      onServer((client, config, session) => documents.createSale(client, config, session, body)),
-    ),
+    /** A sale frozen by the page: checked by the form's rules, then sent as it stands with its key. */
+    createSale: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+      refuseProblem(saleBodyProblem(false, valuesJson));
+      return onServer((client, config, session) =>
+        documents.createSale(client, config, session, valuesJson, idempotencyKey),
+      );
+    }),
     quotationsPage: method(SIGNED_IN, z.object({ search: searchText }), ({ search }) =>
       onServer((client, config, session) => documents.loadQuotationsPage(client, config, search, session)),
     ),
     quotation: method(SIGNED_IN, z.object({ id: recordId }), ({ id }) =>
       onServer((client, config, session) => documents.loadQuotation(client, config, id, session)),
     ),
-    createQuotation: method(SIGNED_IN, z.object({ values }), ({ values: body }) =>
-      onServer((client, config, session) => documents.createQuotation(client, config, session, body)),
-    ),
-    createPurchase: method(SIGNED_IN, z.object({ values }), ({ values: body }) =>
-      onServer((client, config, session) => documents.createPurchase(client, config, session, body)),
-    ),
+    createQuotation: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+      refuseProblem(saleBodyProblem(true, valuesJson));
+      return onServer((client, config, session) =>
+        documents.createQuotation(client, config, session, valuesJson, idempotencyKey),
+      );
+    }),
+    createPurchase: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+      refuseProblem(purchaseBodyProblem(valuesJson));
+      return onServer((client, config, session) =>
+        documents.createPurchase(client, config, session, valuesJson, idempotencyKey),
+      );
+    }),
     jobCardsPage: method(
       SIGNED_IN,
       z.object({ search: searchText, status: searchText, category: searchText }),

@@ -3,6 +3,7 @@ import LoginIcon from '@mui/icons-material/Login';
 import LogoutIcon from '@mui/icons-material/Logout';
 import MailIcon from '@mui/icons-material/Mail';
 import NetworkCheckIcon from '@mui/icons-material/NetworkCheck';
+import PeopleIcon from '@mui/icons-material/People';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import Box from '@mui/material/Box';
@@ -20,16 +21,16 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { listText, type ServerSessionSummary } from '../../../models/server-connection';
 import { api } from '../../api/client';
-import { useLeavePage } from '../../widgets/navigation';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
+import { ServerDataPage } from '../server/server-data-page';
 import { useServerConnectionState, type ServerConnectionPageState } from './use-server-connection-state';
 
 const INTRO_TEXT =
   'Your RAZ keeps working from its local database. Cloud Sync uploads and downloads authorized changes when connected. Connecting does not replace your local database.';
 const ACCESS_TEXT =
   'Connect to your company server before signing in. This device remembers sign-in using protected device storage; your server password is not saved. Automatic sync reconnects after RAZ login.';
-// The server data page that Developer users would open from here is not built yet.
 const DEVELOPER_TEXT =
   'Manage server Customers, Products and API v6 Batch B business writes on Windows. Server records stay separate from your local RAZ. Suppliers require backend support.';
 
@@ -86,6 +87,15 @@ function SessionCard({ session, onClear }: { session: ServerSessionSummary; onCl
         <>
           <Divider sx={{ my: 2 }} />
           <Typography variant="body2">{DEVELOPER_TEXT}</Typography>
+          <Button
+            variant="contained"
+            color="secondary"
+            startIcon={<PeopleIcon />}
+            sx={{ mt: 2, mr: 2 }}
+            onClick={() => void pushPage(<ServerDataPage />)}
+          >
+            Open Server Data
+          </Button>
         </>
       )}
       <Button variant="outlined" startIcon={<LogoutIcon />} sx={{ mt: 2 }} onClick={onClear}>

@@ -1,0 +1,155 @@
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import BuildCircleIcon from '@mui/icons-material/BuildCircle';
+import InfoIcon from '@mui/icons-material/Info';
+import PeopleIcon from '@mui/icons-material/People';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
+import SavingsIcon from '@mui/icons-material/Savings';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import Card from '@mui/material/Card';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { ServerRecordsSummary } from '../../../models/server-record-access';
+import { useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { HubCard, SummaryWaiting } from './server-hub-card';
+import { useServerSummary } from './server-record-pattern';
+
+function introText(level: number): string {
+  if (level >= 9) {
+    return 'API v9 business access. Loan + Monthly Requirement + existing CRM, Job Card and business records stay on PostgreSQL and are not copied into local SQLite.';
+  }
+  if (level === 8) {
+    return 'API v8 business access. CRM + Job Card + Sales/Purchase server records stay on PostgreSQL and are not copied into local SQLite.';
+  }
+  return 'API v7 business access. These screens read/write real Velmora Server records and do not copy them into local SQLite.';
+}
+
+function statusOf(level: number): [string, string] {
+  if (level < 7) {
+    return [
+      'API v6 compatibility mode',
+      'Quotation history/edit, Purchase history/edit, Job Card history/detail/main-card edit, and Supplier master APIs are not available.',
+    ];
+  }
+  if (level === 7) {
+    return [
+      'API v7 active',
+      'Job Card history/detail/update and encrypted CCTV/Computer/Mobile login details are available. Quotation/Purchase history/edit and Supplier master APIs are still outside this stage.',
+    ];
+  }
+  if (level === 8) {
+    return [
+      'API v8 active',
+      'CRM lead/activity/history + quotation reads/links and full API v7 Job Card support are available. Purchase history/edit and Supplier master APIs are still outside this stage.',
+    ];
+  }
+  return [
+    'API v9 active',
+    'Loan Management and Monthly Requirement server modules are available with existing CRM, Job Card, Accounts, Staff, E-Sevai and Developer server APIs. Local SQLite remains separate.',
+  ];
+}
+
+/** The pages the business cards open; a page not yet in the app leaves its card inert. */
+export interface BusinessPages {
+  sales?: () => void;
+  quotation?: () => void;
+  purchase?: () => void;
+  crm?: () => void;
+  jobCards?: () => void;
+  jobCardCreate?: () => void;
+  loans?: () => void;
+  monthlyRequirement?: () => void;
+}
+
+export const BUSINESS_PAGES: BusinessPages = {};
+
+function BusinessCards({ summary, pages }: { summary: ServerRecordsSummary; pages: BusinessPages }) {
+  const level = summary.apiLevel;
+  const [statusTitle, statusText] = statusOf(level);
+  return (
+    <Stack spacing={1.5} sx={{ p: 2, maxWidth: 820, mx: 'auto' }} component="nav" aria-label="Server business pages">
+      <Typography>{introText(level)}</Typography>
+      <HubCard
+        icon={<ReceiptLongIcon />}
+        title="Sales"
+        subtitle="Server history, detail and create invoice"
+        onOpen={pages.sales}
+      />
+      <HubCard
+        icon={<RequestQuoteIcon />}
+        title="Quotation"
+        subtitle={
+          level < 8
+            ? 'Create only — server history/edit is not exposed by API v6/v7'
+            : 'Create quotation; API v8 also exposes server list/detail for CRM linking'
+        }
+        onOpen={pages.quotation}
+      />
+      <HubCard
+        icon={<ShoppingCartIcon />}
+        title="Purchase"
+        subtitle="Create unpaid purchase — existing server Supplier ID required"
+        onOpen={pages.purchase}
+      />
+      {level >= 8 && (
+        <HubCard
+          icon={<PeopleIcon />}
+          title="CRM"
+          subtitle="Leads, follow-ups, site visits, status/conversion history and quotation link"
+          onOpen={pages.crm}
+        />
+      )}
+      <HubCard
+        icon={<BuildCircleIcon />}
+        title="Job Card"
+        subtitle={
+          level < 7
+            ? 'Create Job Card, then add Parts/Labour in the same session'
+            : 'Server list/detail/update, Parts/Labour history and encrypted login details'
+        }
+        onOpen={level < 7 ? pages.jobCardCreate : pages.jobCards}
+      />
+      {level >= 9 && (
+        <>
+          <HubCard
+            icon={<AccountBalanceIcon />}
+            title="Loan Management"
+            subtitle="Server loans, EMI / part payment, cancellation and reports"
+            onOpen={pages.loans}
+          />
+          {summary.monthlyRequirementRole && (
+            <HubCard
+              icon={<SavingsIcon />}
+              title="Monthly Requirement Planner"
+              subtitle="Server Total Need, Having Money and Required Money"
+              onOpen={pages.monthlyRequirement}
+            />
+          )}
+        </>
+      )}
+      <Card variant="outlined" component="section" aria-label={statusTitle}>
+        <ListItem>
+          <ListItemIcon>
+            <InfoIcon />
+          </ListItemIcon>
+          <ListItemText primary={statusTitle} secondary={statusText} />
+        </ListItem>
+      </Card>
+    </Stack>
+  );
+}
+
+/** The business access hub: the server's sales, quotation, purchase, CRM and job-card pages. */
+export function ServerBatchBPage({ pages = BUSINESS_PAGES }: { pages?: BusinessPages }) {
+  const leave = useLeavePage();
+  const { summary, error } = useServerSummary();
+  return (
+    <PageFrame title="Velmora Server" onBack={() => leave()}>
+      {summary === null ? <SummaryWaiting error={error} /> : <BusinessCards summary={summary} pages={pages} />}
+    </PageFrame>
+  );
+}

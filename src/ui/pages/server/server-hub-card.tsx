@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import Card from '@mui/material/Card';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+
+export interface HubCardProps {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  /** Without it the card is shown but does nothing when tapped. */
+  onOpen?: () => void;
+}
+
+/** One card of a server hub: icon, title, subtitle and a chevron; inert without `onOpen`. */
+export function HubCard({ icon, title, subtitle, onOpen }: HubCardProps) {
+  const content = (
+    <>
+      <ListItemIcon>{icon}</ListItemIcon>
+      <ListItemText primary={title} secondary={subtitle} />
+      <ChevronRightIcon color={onOpen ? 'action' : 'disabled'} />
+    </>
+  );
+  return (
+    <Card variant="outlined" component="section" aria-label={title}>
+      {onOpen ? <ListItemButton onClick={onOpen}>{content}</ListItemButton> : <ListItem>{content}</ListItem>}
+    </Card>
+  );
+}
+
+/** The hub's body until the server user's summary arrives, or the reason it did not. */
+export function SummaryWaiting({ error }: { error: string | null }) {
+  return (
+    <Box sx={{ p: 4, display: 'grid', placeItems: 'center' }}>
+      {error === null ? <CircularProgress aria-label="Loading" /> : <Typography color="error">{error}</Typography>}
+    </Box>
+  );
+}

@@ -1,0 +1,170 @@
+import { useEffect, useState } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import ClearIcon from '@mui/icons-material/Clear';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { asText, trimmedText } from '../../../models/row-values';
+import { idOf } from '../../../models/server-record-values';
+import type { VelmoraServerMasterName } from '../../../models/velmora-server-master';
+import { api } from '../../api/client';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import { ServerMasterDetailsPage } from './server-master-details-page';
+import { ServerMasterEditPage } from './server-master-edit-page';
+import { MASTER_WORDS } from './server-master-texts';
+import { type ServerRecord, useServerList, useServerSummary } from './server-record-pattern';
+
+const SEARCH_LIMIT = 250;
+
+/** A row's subtitle: its non-empty key texts, else its server id. */
+export function masterRowSubtitle(master: VelmoraServerMasterName, record: ServerRecord): string {
+  const parts = MASTER_WORDS[master].subtitleKeys.map((key) => trimmedText(record[key])).filter((text) => text !== '');
+  return parts.length > 0 ? parts.join('  •  ') : `Server ID ${idOf(record)}`;
+}
+
+/** A searchable list of one of the company server's masters, 100 records a page. */
+export function ServerMasterPage({ master }: { master: VelmoraServerMasterName }) {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const words = MASTER_WORDS[master];
+  const { summary } = useServerSummary();
+  const allowed = summary?.masters[master] === true;
+  const [search, setSearch] = useState('');
+  const list = useServerList(
+    (offset, query) => api.serverRecords.masterPage({ master, query, offset }),
+    'Server data could not be loaded.',
+  );
+  const { load, loading } = list;
+  useEffect(() => {
+    void load(true, '');
+  }, [load]);
+
+  const reload = () => void load(true, search);
+  const open = async (record: ServerRecord | null) => {
+    if (record === null) await pushPage(<ServerMasterEditPage master={master} record={null} allowed={allowed} />);
+    else await pushPage(<ServerMasterDetailsPage master={master} id={idOf(record)} allowed={allowed} />);
+    if (stillShown()) void load(true, search);
+  };
+
+  return (
+    <PageFrame
+      title={`Server ${words.many}`}
+      onBack={() => leave()}
+      actions={
+        <>
+          <Tooltip title="Refresh">
+            <span>
+              <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={reload}>
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Tooltip title={`Add ${words.one}`}>
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label={`Add ${words.one}`}
+                disabled={loading || !allowed}
+                onClick={() => void open(null)}
+              >
+                <AddIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
+      }
+    >
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+        {summary !== null && (
+          <Typography variant="body2" color="text.secondary">
+            {allowed
+              ? 'Velmora Server data only. Local RAZ records stay separate.'
+              : `Your server account has no ${words.one.toLowerCase()} access. Sign in with an authorized account.`}
+          </Typography>
+        )}
+        <Stack direction="row" spacing={1} component="form" onSubmit={(event) => (event.preventDefault(), reload())}>
+          <TextField
+            fullWidth
+            size="small"
+            label={`Search server ${words.many.toLowerCase()}`}
+            placeholder={words.hint}
+            value={search}
+            disabled={loading}
+            onChange={(event) => setSearch(event.target.value)}
+            slotProps={{
+              htmlInput: { maxLength: SEARCH_LIMIT, enterKeyHint: 'search' },
+              input: {
+                endAdornment: (
+                  <InputAdornment position="end">
+                    <Tooltip title="Clear search">
+                      <span>
+                        <IconButton
+                          aria-label="Clear search"
+                          disabled={loading}
+                          onClick={() => {
+                            setSearch('');
+                            void load(true, '');
+                          }}
+                        >
+                          <ClearIcon />
+                        </IconButton>
+                      </span>
+                    </Tooltip>
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+          <Button variant="contained" type="submit" disabled={loading}>
+            Search
+          </Button>
+        </Stack>
+        {loading && <LinearProgress aria-label="Loading server records" />}
+        {list.error !== null && (
+          <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+            <Typography color="error" role="alert" sx={{ flex: 1 }}>
+              {list.error}
+            </Typography>
+            <Button disabled={loading} onClick={() => void load(list.rows.length === 0, list.query)}>
+              Retry
+            </Button>
+          </Stack>
+        )}
+        {list.rows.length > 0 || loading || list.error !== null ? (
+          <Stack spacing={1} role="list" aria-label={`Server ${words.many.toLowerCase()}`}>
+            {list.rows.map((record, index) => (
+              <Card key={`${idOf(record)}-${index}`} variant="outlined" role="listitem">
+                <CardActionArea disabled={loading} onClick={() => void open(record)} sx={{ p: 1.5 }}>
+                  <Typography sx={{ fontWeight: 600 }}>{asText(record.name)}</Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    {masterRowSubtitle(master, record)}
+                  </Typography>
+                </CardActionArea>
+              </Card>
+            ))}
+            {list.hasMore && (
+              <Box sx={{ textAlign: 'center' }}>
+                <Button disabled={loading} onClick={() => void load(false)}>
+                  Load more
+                </Button>
+              </Box>
+            )}
+          </Stack>
+        ) : (
+          <Typography sx={{ textAlign: 'center', py: 4 }}>{`No server ${words.many.toLowerCase()} found.`}</Typography>
+        )}
+      </Stack>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,122 @@
+// @vitest-environment jsdom
+import { act, cleanup, renderHook } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { VelmoraApiException, VelmoraUnconfirmedWrite } from '../../../models/velmora-api-exception';
+import { type ServerPage, useServerList, useServerSave } from './server-record-pattern';
+
+afterEach(cleanup);
+
+function heldPages() {
+  const pending: { offset: number; query: string; resolve: (page: ServerPage) => void; reject: (e: Error) => void }[] =
+    [];
+  const fetchPage = vi.fn(
+    (offset: number, query: string) =>
+      new Promise<ServerPage>((resolve, reject) => pending.push({ offset, query, resolve, reject })),
+  );
+  return { fetchPage, pending };
+}
+
+const page = (count: number, from = 0): ServerPage => ({
+  items: Array.from({ length: count }, (_, i) => ({ id: from + i + 1 })),
+  hasMore: count === 100,
+});
+
+describe('useServerList', () => {
+  it('drops a second load while one runs', async () => {
+    const { fetchPage, pending } = heldPages();
+    const { result } = renderHook(() => useServerList(fetchPage));
+    await act(async () => {
+      void result.current.load(true, 'a');
+      void result.current.load(true, 'b');
+    });
+    expect(fetchPage).toHaveBeenCalledTimes(1);
+    await act(async () => pending[0].resolve(page(3)));
+    expect(result.current.rows).toHaveLength(3);
+    expect(result.current.loading).toBe(false);
+  });
+
+  it('asks the next page at the rows held, for the query of the last reset', async () => {
+    const { fetchPage, pending } = heldPages();
+    const { result } = renderHook(() => useServerList(fetchPage));
+    await act(async () => {
+      void result.current.load(true, '  fan ');
+    });
+    await act(async () => pending[0].resolve(page(100)));
+    expect(result.current.hasMore).toBe(true);
+    await act(async () => {
+      void result.current.load(false, 'typed but not searched');
+    });
+    expect(pending[1]).toMatchObject({ offset: 100, query: 'fan' });
+    await act(async () => pending[1].resolve(page(0)));
+    expect(result.current.hasMore).toBe(false);
+    expect(result.current.rows).toHaveLength(100);
+  });
+
+  it('a failed reset shows only the error; a failed next page keeps the rows; a reload clears the error', async () => {
+    const { fetchPage, pending } = heldPages();
+    const { result } = renderHook(() => useServerList(fetchPage, 'Server data could not be loaded.'));
+    await act(async () => {
+      void result.current.load(true);
+    });
+    await act(async () => pending[0].resolve(page(100)));
+    await act(async () => {
+      void result.current.load(false);
+    });
+    await act(async () =>
+      pending[1].reject(new VelmoraApiException('Server data could not be loaded. Check the tunnel and retry.')),
+    );
+    expect(result.current.rows).toHaveLength(100);
+    expect(result.current.error).toBe('Server data could not be loaded. Check the tunnel and retry.');
+    await act(async () => {
+      void result.current.load(true);
+    });
+    expect(result.current.rows).toEqual([]);
+    await act(async () => pending[2].reject(new TypeError('boom')));
+    expect(result.current.error).toBe('Server data could not be loaded.');
+    await act(async () => {
+      void result.current.load(true);
+    });
+    await act(async () => pending[3].resolve(page(1)));
+    expect(result.current.error).toBeNull();
+  });
+});
+
+describe('useServerSave', () => {
+  const OTHER = 'Save result could not be confirmed.';
+
+  it.each([
+    ['a refusal leaves the form editable', new VelmoraApiException('Not allowed.'), 'Not allowed.', false],
+    ['an unconfirmed write locks it', new VelmoraUnconfirmedWrite('Check the tunnel.'), 'Check the tunnel.', true],
+    ['another failure locks it with the page text', new TypeError('x'), OTHER, true],
+  ])('%s', async (_name, failure, message, locked) => {
+    const { result } = renderHook(() => useServerSave(OTHER));
+    const send = vi.fn(() => Promise.reject(failure));
+    let reply: unknown = 'unset';
+    await act(async () => {
+      reply = await result.current.save(send);
+    });
+    expect(reply).toBeNull();
+    expect(result.current.error).toBe(message);
+    expect(result.current.unconfirmed).toBe(locked);
+    await act(async () => {
+      await result.current.save(send);
+    });
+    expect(send).toHaveBeenCalledTimes(locked ? 1 : 2);
+  });
+
+  it('sends once while a save runs', async () => {
+    const { result } = renderHook(() => useServerSave(OTHER));
+    let finish: (value: { id: number }) => void = () => undefined;
+    const send = vi.fn(() => new Promise<{ id: number }>((resolve) => (finish = resolve)));
+    let first: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      first = result.current.save(send);
+      void result.current.save(send);
+    });
+    expect(result.current.saving).toBe(true);
+    await act(async () => finish({ id: 4 }));
+    expect(await first).toEqual({ id: 4 });
+    expect(send).toHaveBeenCalledTimes(1);
+    expect(result.current.saving).toBe(false);
+  });
+});

@@ -1,0 +1,182 @@
+// The loads and saves every company-server record page shares: one load at a time, the next page
+// asked at the number of rows held, and a save never sent again by itself.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { VelmoraApiException } from '../../../models/velmora-api-exception';
+import type { ServerRecordsSummary } from '../../../models/server-record-access';
+import { api } from '../../api/client';
+import { useStillShown } from '../../widgets/still-shown';
+
+export type ServerRecord = Record<string, unknown>;
+
+export interface ServerPage {
+  items: ServerRecord[];
+  hasMore: boolean;
+}
+
+export interface ServerList {
+  rows: ServerRecord[];
+  /** The trimmed search text of the last reset: what "Load more" asks for. */
+  query: string;
+  loading: boolean;
+  hasMore: boolean;
+  error: string | null;
+  /** With `reset`, the first page for `search`; without, the next page of the held query. */
+  load(reset: boolean, search?: string): Promise<void>;
+}
+
+/**
+ * A paged list of server records. A failure that is not the server client's is shown as
+ * `otherFailure` when given, else passed on.
+ */
+export function useServerList(
+  fetchPage: (offset: number, query: string) => Promise<ServerPage>,
+  otherFailure?: string,
+): ServerList {
+  const stillShown = useStillShown();
+  const running = useRef(false);
+  const held = useRef<{ rows: ServerRecord[]; query: string }>({ rows: [], query: '' });
+  const [state, setState] = useState({
+    rows: [] as ServerRecord[],
+    query: '',
+    loading: false,
+    hasMore: false,
+    error: null as string | null,
+  });
+  const fetchRef = useRef(fetchPage);
+  fetchRef.current = fetchPage;
+
+  const load = useCallback(
+    async (reset: boolean, search = '') => {
+      if (running.current) return;
+      running.current = true;
+      if (reset) held.current = { rows: [], query: search.trim() };
+      const { query } = held.current;
+      setState((s) => ({
+        ...s,
+        loading: true,
+        error: null,
+        ...(reset ? { rows: [], query, hasMore: false } : {}),
+      }));
+      try {
+        const page = await fetchRef.current(held.current.rows.length, query);
+        if (!stillShown()) return;
+        const rows = [...held.current.rows, ...page.items];
+        held.current = { rows, query };
+        setState((s) => ({ ...s, rows, hasMore: page.hasMore }));
+      } catch (error) {
+        if (!stillShown()) return;
+        if (error instanceof VelmoraApiException) setState((s) => ({ ...s, error: error.message }));
+        else if (otherFailure !== undefined) setState((s) => ({ ...s, error: otherFailure }));
+        else throw error;
+      } finally {
+        running.current = false;
+        if (stillShown()) setState((s) => ({ ...s, loading: false }));
+      }
+    },
+    [otherFailure, stillShown],
+  );
+  return { ...state, load };
+}
+
+export interface ServerRecordLoad {
+  record: ServerRecord | null;
+  loading: boolean;
+  error: string | null;
+  load(): Promise<void>;
+}
+
+/** One server record, loaded once at a time; a failed reload keeps the record already shown. */
+export function useServerRecord(fetchRecord: () => Promise<ServerRecord>, otherFailure?: string): ServerRecordLoad {
+  const stillShown = useStillShown();
+  const running = useRef(false);
+  const [state, setState] = useState({
+    record: null as ServerRecord | null,
+    loading: false,
+    error: null as string | null,
+  });
+  const fetchRef = useRef(fetchRecord);
+  fetchRef.current = fetchRecord;
+  const load = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setState((s) => ({ ...s, loading: true, error: null }));
+    try {
+      const record = await fetchRef.current();
+      if (stillShown()) setState((s) => ({ ...s, record }));
+    } catch (error) {
+      if (!stillShown()) return;
+      if (error instanceof VelmoraApiException) setState((s) => ({ ...s, error: error.message }));
+      else if (otherFailure !== undefined) setState((s) => ({ ...s, error: otherFailure }));
+      else throw error;
+    } finally {
+      running.current = false;
+      if (stillShown()) setState((s) => ({ ...s, loading: false }));
+    }
+  }, [otherFailure, stillShown]);
+  return { ...state, load };
+}
+
+export interface ServerSave {
+  saving: boolean;
+  error: string | null;
+  /** Set once a save's outcome is unknown; stays for the life of the page. */
+  unconfirmed: boolean;
+  setError(message: string | null): void;
+  /**
+   * Runs one save unless one runs or an earlier one is unconfirmed; resolves with the reply, or
+   * null after a failure, which is shown. `otherFailure` is shown (and locks) for a failure that
+   * is not the server client's.
+   */
+  save<T>(send: () => Promise<T>): Promise<T | null>;
+}
+
+export function useServerSave(otherFailure: string): ServerSave {
+  const stillShown = useStillShown();
+  const running = useRef(false);
+  const locked = useRef(false);
+  const [state, setState] = useState({ saving: false, error: null as string | null, unconfirmed: false });
+  const setError = useCallback((error: string | null) => setState((s) => ({ ...s, error })), []);
+  const save = useCallback(
+    async <T>(send: () => Promise<T>): Promise<T | null> => {
+      if (running.current || locked.current) return null;
+      running.current = true;
+      setState((s) => ({ ...s, saving: true, error: null }));
+      try {
+        const reply = await send();
+        return stillShown() ? reply : null;
+      } catch (error) {
+        const known = error instanceof VelmoraApiException;
+        const unconfirmed = known ? error.writing : true;
+        if (unconfirmed) locked.current = true;
+        if (stillShown()) setState((s) => ({ ...s, error: known ? error.message : otherFailure, unconfirmed }));
+        return null;
+      } finally {
+        running.current = false;
+        if (stillShown()) setState((s) => ({ ...s, saving: false }));
+      }
+    },
+    [otherFailure, stillShown],
+  );
+  return { ...state, setError, save };
+}
+
+/** The server user's summary for a hub or record page; null until it arrives. */
+export function useServerSummary(): { summary: ServerRecordsSummary | null; error: string | null } {
+  const stillShown = useStillShown();
+  const [state, setState] = useState<{ summary: ServerRecordsSummary | null; error: string | null }>({
+    summary: null,
+    error: null,
+  });
+  useEffect(() => {
+    api.serverRecords.summary().then(
+      (summary) => {
+        if (stillShown()) setState({ summary, error: null });
+      },
+      (error: unknown) => {
+        if (stillShown()) setState({ summary: null, error: error instanceof Error ? error.message : String(error) });
+      },
+    );
+  }, [stillShown]);
+  return state;
+}
