@@ -7,16 +7,24 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { tableExists } from '../schema-helpers';
 import {
-  clearReturnSyncMessage,
-  ensureReturnSyncMessages,
-  frozenOutboxTrigger,
-  frozenText,
-  hasUnsentReceipt,
+  alreadySynced,
+  FrozenOutbox,
+  receiptIdentity,
   sameJsonValue,
   syncBinding,
-} from './return-sync-store';
+  type OutboxIdentity,
+} from './frozen-outbox';
+import { clearReturnSyncMessage, ensureReturnSyncMessages, hasUnsentReceipt } from './return-sync-store';
 
-const HEX_64 = /^[a-f0-9]{64}$/;
+const CREDIT_OUTBOX = new FrozenOutbox({
+  table: 'return_credit_outbox',
+  idColumn: 'local_allocation_id',
+  serverIdColumn: 'server_allocation_id',
+  references: 'return_credit_allocations(id)',
+  checkStatus: false,
+  frozenTrigger: { name: 'return_credit_outbox_frozen', message: 'Frozen credit request cannot be rebound' },
+  noDeleteTrigger: { name: 'return_credit_outbox_no_delete', message: 'Frozen credit request cannot be discarded' },
+});
 const ECHOES = [
   'device_id',
   'request_key',
@@ -47,30 +55,7 @@ export class ReturnCreditSyncStore {
   async ensureSchema(): Promise<void> {
     const db = this.db;
     await ensureReturnSyncMessages(db);
-    await db.execute(`CREATE TABLE IF NOT EXISTS return_credit_outbox (
-      local_allocation_id INTEGER PRIMARY KEY REFERENCES return_credit_allocations(id),
-      endpoint TEXT NOT NULL,
-      server_user_id INTEGER NOT NULL,
-      local_user_id INTEGER NOT NULL,
-      device_id TEXT NOT NULL,
-      request_json TEXT NOT NULL,
-      status TEXT NOT NULL DEFAULT 'pending',
-      server_allocation_id INTEGER UNIQUE,
-      receipt_version TEXT,
-      receipt_json TEXT,
-      message TEXT NOT NULL DEFAULT ''
-    )`);
-    await db.execute(
-      frozenOutboxTrigger(
-        'return_credit_outbox_frozen',
-        'return_credit_outbox',
-        'local_allocation_id',
-        'server_allocation_id',
-        'Frozen credit request cannot be rebound',
-      ),
-    );
-    await db.execute(`CREATE TRIGGER IF NOT EXISTS return_credit_outbox_no_delete BEFORE DELETE ON return_credit_outbox
-      BEGIN SELECT RAISE(ABORT, 'Frozen credit request cannot be discarded'); END`);
+    await CREDIT_OUTBOX.ensureTable(db);
   }
 
   async _binding(txn: SqlExecutor, endpoint: string, serverUser: number, localUser: number): Promise<SqlRow> {
@@ -87,20 +72,10 @@ export class ReturnCreditSyncStore {
     return this.db.transaction(async (txn) => {
       const binding = await this._binding(txn, endpoint, serverUser, localUser);
       const deviceId = String(binding.device_id);
-      const frozen = await txn.rawQuery('SELECT * FROM return_credit_outbox WHERE local_allocation_id = ?', [
-        localAllocationId,
-      ]);
-      if (frozen.length > 0) {
-        const row = frozen[0];
-        if (
-          row.endpoint === endpoint &&
-          row.server_user_id === serverUser &&
-          row.local_user_id === localUser &&
-          row.device_id === deviceId &&
-          row.status !== 'review'
-        ) {
-          return JSON.parse(String(row.request_json)) as Record<string, unknown>;
-        }
+      const identity: OutboxIdentity = { endpoint, serverUser, localUser, deviceId };
+      const frozen = await CREDIT_OUTBOX.row(txn, localAllocationId);
+      if (frozen) {
+        if (FrozenOutbox.boundTo(frozen, identity) && frozen.status !== 'review') return FrozenOutbox.request(frozen);
         throw new StateError('Frozen credit request requires review');
       }
       const uses = await txn.rawQuery(
@@ -180,11 +155,7 @@ export class ReturnCreditSyncStore {
         allocation_date: use.allocation_date,
         expected_due_paise: expectedDue,
       };
-      await txn.rawInsert(
-        `INSERT INTO return_credit_outbox (local_allocation_id, endpoint, server_user_id, local_user_id, device_id, request_json)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        [localAllocationId, endpoint, serverUser, localUser, deviceId, frozenText(request)],
-      );
+      await CREDIT_OUTBOX.freeze(txn, localAllocationId, identity, request);
       return request;
     });
   }
@@ -199,37 +170,26 @@ export class ReturnCreditSyncStore {
   ): Promise<void> {
     await this.db.transaction(async (txn) => {
       const binding = await this._binding(txn, endpoint, serverUser, localUser);
-      const rows = await txn.rawQuery('SELECT * FROM return_credit_outbox WHERE local_allocation_id = ?', [
-        localAllocationId,
-      ]);
-      if (rows.length !== 1) throw new StateError('Frozen credit request was not found');
-      const row = rows[0];
-      const request = JSON.parse(String(row.request_json)) as Record<string, unknown>;
-      const serverId = receipt.server_allocation_id;
-      const version = receipt.receipt_version === undefined ? 'null' : String(receipt.receipt_version);
+      const row = await CREDIT_OUTBOX.row(txn, localAllocationId);
+      if (!row) throw new StateError('Frozen credit request was not found');
+      const request = FrozenOutbox.request(row);
+      const bound = receiptIdentity(receipt.server_allocation_id, receipt.receipt_version);
       const remaining = (request.expected_due_paise as number) - (request.amount_paise as number);
       if (
-        row.endpoint !== endpoint ||
-        row.server_user_id !== serverUser ||
-        row.local_user_id !== localUser ||
-        row.device_id !== binding.device_id ||
-        !(typeof serverId === 'number' && Number.isSafeInteger(serverId) && serverId >= 1) ||
-        typeof receipt.receipt_version !== 'string' ||
-        !HEX_64.test(version) ||
+        !FrozenOutbox.boundTo(row, { endpoint, serverUser, localUser, deviceId: String(binding.device_id) }) ||
+        bound === null ||
         !ECHOES.every((key) => sameJsonValue(receipt[key], request[key])) ||
         !sameJsonValue(receipt.remaining_due_paise, remaining)
       ) {
         throw new StateError('Credit receipt differs from frozen request');
       }
-      if (row.status === 'synced') {
-        if (row.server_allocation_id === serverId && row.receipt_version === version) return;
-        throw new StateError('Another server credit receipt is already bound');
+      const { serverId, version } = bound;
+      if (
+        alreadySynced(row, 'server_allocation_id', serverId, version, 'Another server credit receipt is already bound')
+      ) {
+        return;
       }
-      await txn.rawUpdate(
-        `UPDATE return_credit_outbox SET status = 'synced', server_allocation_id = ?, receipt_version = ?,
-           receipt_json = ?, message = '' WHERE local_allocation_id = ?`,
-        [serverId, version, JSON.stringify(receipt), localAllocationId],
-      );
+      await CREDIT_OUTBOX.markSynced(txn, localAllocationId, serverId, version, receipt);
       await txn.rawUpdate("UPDATE return_credit_allocations SET sync_status = 'synced' WHERE id = ?", [
         localAllocationId,
       ]);
@@ -240,10 +200,7 @@ export class ReturnCreditSyncStore {
   /** A request the server refused: the use and its outbox row (unless already synced) wait for a person. */
   async requireReview(localAllocationId: number, message: string): Promise<void> {
     await this.db.transaction(async (txn) => {
-      await txn.rawUpdate(
-        "UPDATE return_credit_outbox SET status = 'review', message = ? WHERE local_allocation_id = ? AND status != 'synced'",
-        [message, localAllocationId],
-      );
+      await CREDIT_OUTBOX.markReview(txn, localAllocationId, message);
       await txn.rawUpdate("UPDATE return_credit_allocations SET sync_status = 'review' WHERE id = ?", [
         localAllocationId,
       ]);

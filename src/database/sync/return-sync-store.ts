@@ -4,18 +4,25 @@
 
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { syncJsonText, type SyncJsonObject } from '../../utils/sync-json';
 import { AcknowledgedStock } from './acknowledged-stock';
+import {
+  alreadySynced,
+  FrozenOutbox,
+  isJsonObject,
+  receiptIdentity,
+  sameJsonValue,
+  syncBinding,
+  type OutboxIdentity,
+} from './frozen-outbox';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
+
+export { frozenText } from './frozen-outbox';
 
 export type ReturnSyncEntity = 'document-return' | 'return-credit';
 
-const HEX_64 = /^[a-f0-9]{64}$/;
 const HEX_48 = /^[a-f0-9]{48}$/;
 const COST_BASES = ['unknown', 'original_stock_history', 'original_purchase_item'];
 const AMOUNT_KEYS = ['total', 'taxable', 'cgst', 'sgst', 'igst'] as const;
-
-const refuse = (message: string) => `SELECT RAISE(ABORT, '${message}')`;
 
 /** The last problem of each record's upload; both outboxes create it with the same statement. */
 export async function ensureReturnSyncMessages(db: SqlExecutor): Promise<void> {
@@ -44,77 +51,8 @@ export async function clearReturnSyncMessage(db: SqlExecutor, entity: ReturnSync
   await db.rawDelete('DELETE FROM return_sync_messages WHERE entity = ? AND local_id = ?', [entity, localId]);
 }
 
-/**
- * The trigger that holds a frozen request and, once synced, its receipt: a change to or from
- * NULL counts too (IS NOT), so a pending or review row may change only its state and receipt.
- */
-export function frozenOutboxTrigger(
-  name: string,
-  table: string,
-  idColumn: string,
-  serverIdColumn: string,
-  message: string,
-): string {
-  const changed = (columns: string[]) => columns.map((c) => `OLD.${c} IS NOT NEW.${c}`).join(' OR ');
-  return `CREATE TRIGGER IF NOT EXISTS ${name} BEFORE UPDATE ON ${table}
-    WHEN ${changed([idColumn, 'endpoint', 'server_user_id', 'local_user_id', 'device_id', 'request_json'])}
-      OR (OLD.status = 'synced' AND (NEW.status IS NOT 'synced' OR ${changed([serverIdColumn, 'receipt_version', 'receipt_json'])}))
-    BEGIN ${refuse(message)}; END`;
-}
-
-/** Decoded JSON values compared as values: a number with the same number, a text with the same text. */
-export function sameJsonValue(a: unknown, b: unknown): boolean {
-  if (a === undefined || b === undefined) return false;
-  return JSON.stringify(a) === JSON.stringify(b);
-}
-
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 const isWholeAtLeast = (value: unknown, least: number): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= least;
-
-/** Integers of a frozen request are written without a point, as the one sync writer does. */
-export function frozenText(request: Record<string, unknown>): string {
-  const convert = (value: unknown): SyncJsonObject[string] => {
-    if (typeof value === 'number') return BigInt(value);
-    if (Array.isArray(value)) return value.map(convert);
-    if (isJsonObject(value)) return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, convert(v)]));
-    return value as SyncJsonObject[string];
-  };
-  return syncJsonText(convert(request));
-}
-
-/**
- * The sync binding row, when it belongs to this server and these users (and, given a form, has a
- * device id of that form); otherwise the refusal.
- */
-export async function syncBinding(
-  txn: SqlExecutor,
-  endpoint: string,
-  serverUser: number,
-  localUser: number,
-  refusal: string,
-  deviceIdForm?: RegExp,
-): Promise<SqlRow> {
-  const rows = await txn.rawQuery(
-    'SELECT device_id, endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id = 1',
-  );
-  const row = rows[0];
-  if (
-    rows.length !== 1 ||
-    endpoint === '' ||
-    !(serverUser > 0 && localUser > 0) ||
-    row.endpoint !== endpoint ||
-    row.download_user !== serverUser ||
-    row.download_local_user !== localUser ||
-    (deviceIdForm !== undefined && !deviceIdForm.test(String(row.device_id ?? '')))
-  ) {
-    throw new StateError(refusal);
-  }
-  return row;
-}
 
 /** Whether a receipt against the sale bill has not yet gone up, or is on its way. */
 export async function hasUnsentReceipt(txn: SqlExecutor, billId: number): Promise<boolean> {
@@ -127,6 +65,16 @@ export async function hasUnsentReceipt(txn: SqlExecutor, billId: number): Promis
   return unresolved.length > 0;
 }
 
+const RETURN_OUTBOX = new FrozenOutbox({
+  table: 'return_sync_outbox',
+  idColumn: 'local_return_id',
+  serverIdColumn: 'server_return_id',
+  references: 'document_returns(id)',
+  checkStatus: true,
+  frozenTrigger: { name: 'return_outbox_frozen', message: 'Frozen return requests and receipts cannot be rebound' },
+  noDeleteTrigger: { name: 'return_outbox_no_delete', message: 'Frozen return requests cannot be discarded' },
+});
+
 export class ReturnSyncStore {
   constructor(readonly db: SqlExecutor) {}
 
@@ -134,30 +82,7 @@ export class ReturnSyncStore {
   async ensureSchema(): Promise<void> {
     const db = this.db;
     await ensureReturnSyncMessages(db);
-    await db.execute(`CREATE TABLE IF NOT EXISTS return_sync_outbox (
-      local_return_id INTEGER PRIMARY KEY REFERENCES document_returns(id),
-      endpoint TEXT NOT NULL,
-      server_user_id INTEGER NOT NULL,
-      local_user_id INTEGER NOT NULL,
-      device_id TEXT NOT NULL,
-      request_json TEXT NOT NULL,
-      status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'synced', 'review')),
-      server_return_id INTEGER UNIQUE,
-      receipt_version TEXT,
-      receipt_json TEXT,
-      message TEXT NOT NULL DEFAULT ''
-    )`);
-    await db.execute(
-      frozenOutboxTrigger(
-        'return_outbox_frozen',
-        'return_sync_outbox',
-        'local_return_id',
-        'server_return_id',
-        'Frozen return requests and receipts cannot be rebound',
-      ),
-    );
-    await db.execute(`CREATE TRIGGER IF NOT EXISTS return_outbox_no_delete BEFORE DELETE ON return_sync_outbox
-      BEGIN ${refuse('Frozen return requests cannot be discarded')}; END`);
+    await RETURN_OUTBOX.ensureTable(db);
   }
 
   /** The sync binding row, when it belongs to this server, these users and a proper device id. */
@@ -182,17 +107,13 @@ export class ReturnSyncStore {
     return this.db.transaction(async (txn) => {
       const binding = await this._binding(txn, endpoint, serverUser, localUser);
       const deviceId = String(binding.device_id);
-      const frozen = await txn.rawQuery('SELECT * FROM return_sync_outbox WHERE local_return_id = ?', [localReturnId]);
-      if (frozen.length > 0) {
-        const row = frozen[0];
-        const same =
-          row.endpoint === endpoint &&
-          row.server_user_id === serverUser &&
-          row.local_user_id === localUser &&
-          row.device_id === deviceId;
-        if (!same) throw new StateError('Frozen return request belongs to another sync identity');
+      const identity: OutboxIdentity = { endpoint, serverUser, localUser, deviceId };
+      const row = await RETURN_OUTBOX.row(txn, localReturnId);
+      if (row) {
+        if (!FrozenOutbox.boundTo(row, identity))
+          throw new StateError('Frozen return request belongs to another sync identity');
         if (row.status === 'review') throw new StateError('Return needs review; retry cannot rebase it');
-        return JSON.parse(String(row.request_json)) as Record<string, unknown>;
+        return FrozenOutbox.request(row);
       }
       const notes = await txn.rawQuery("SELECT * FROM document_returns WHERE id = ? AND state = 'posted'", [
         localReturnId,
@@ -282,11 +203,7 @@ export class ReturnSyncStore {
           refund_paise: note.refund_paise,
         },
       };
-      await txn.rawInsert(
-        `INSERT INTO return_sync_outbox (local_return_id, endpoint, server_user_id, local_user_id, device_id, request_json)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-        [localReturnId, endpoint, serverUser, localUser, deviceId, frozenText(request)],
-      );
+      await RETURN_OUTBOX.freeze(txn, localReturnId, identity, request);
       return request;
     });
   }
@@ -301,21 +218,12 @@ export class ReturnSyncStore {
   ): Promise<void> {
     await this.db.transaction(async (txn) => {
       const binding = await this._binding(txn, endpoint, serverUser, localUser);
-      const rows = await txn.rawQuery('SELECT * FROM return_sync_outbox WHERE local_return_id = ?', [localReturnId]);
-      if (rows.length !== 1 || rows[0].status === 'synced') throw new StateError('Return is not awaiting sync');
-      const row = rows[0];
-      if (
-        row.endpoint !== endpoint ||
-        row.device_id !== binding.device_id ||
-        row.server_user_id !== serverUser ||
-        row.local_user_id !== localUser
-      ) {
+      const row = await RETURN_OUTBOX.row(txn, localReturnId);
+      if (!row || row.status === 'synced') throw new StateError('Return is not awaiting sync');
+      if (!FrozenOutbox.boundTo(row, { endpoint, serverUser, localUser, deviceId: String(binding.device_id) })) {
         throw new StateError('Return review belongs to another sync identity');
       }
-      await txn.rawUpdate("UPDATE return_sync_outbox SET status = 'review', message = ? WHERE local_return_id = ?", [
-        message,
-        localReturnId,
-      ]);
+      await RETURN_OUTBOX.markReview(txn, localReturnId, message);
       await txn.rawUpdate("UPDATE document_returns SET sync_status = 'review' WHERE id = ?", [localReturnId]);
     });
   }
@@ -330,44 +238,40 @@ export class ReturnSyncStore {
   ): Promise<void> {
     await this.db.transaction(async (txn) => {
       const binding = await this._binding(txn, endpoint, serverUser, localUser);
-      const rows = await txn.rawQuery('SELECT * FROM return_sync_outbox WHERE local_return_id = ?', [localReturnId]);
-      if (rows.length !== 1) throw new StateError('Frozen return request was not found');
-      const row = rows[0];
-      if (
-        row.endpoint !== endpoint ||
-        row.server_user_id !== serverUser ||
-        row.local_user_id !== localUser ||
-        row.device_id !== binding.device_id
-      ) {
+      const row = await RETURN_OUTBOX.row(txn, localReturnId);
+      if (!row) throw new StateError('Frozen return request was not found');
+      if (!FrozenOutbox.boundTo(row, { endpoint, serverUser, localUser, deviceId: String(binding.device_id) })) {
         throw new StateError('Return receipt belongs to another sync identity');
       }
-      const request = JSON.parse(String(row.request_json)) as Record<string, unknown>;
+      const request = FrozenOutbox.request(row);
       const expected = request.expected as Record<string, unknown>;
       const amounts = receipt.amounts;
-      const serverReturnId = receipt.server_return_id;
-      const version = typeof receipt.receipt_version === 'string' ? receipt.receipt_version : '';
+      const bound = receiptIdentity(receipt.server_return_id, receipt.receipt_version);
       if (
-        !isWholeAtLeast(serverReturnId, 1) ||
-        !HEX_64.test(version) ||
+        bound === null ||
         !['device_id', 'request_key', 'kind', 'source_server_id'].every((k) => sameJsonValue(receipt[k], request[k])) ||
         !isJsonObject(amounts) ||
         !Object.keys(expected).every((k) => sameJsonValue(amounts[k], expected[k]))
       ) {
         throw new StateError('Server return receipt does not match the frozen request');
       }
-      if (row.status === 'synced') {
-        if (row.server_return_id === serverReturnId && row.receipt_version === version) return;
-        throw new StateError('A different receipt is already bound to this return');
+      const { serverId: serverReturnId, version } = bound;
+      if (
+        alreadySynced(
+          row,
+          'server_return_id',
+          serverReturnId,
+          version,
+          'A different receipt is already bound to this return',
+        )
+      ) {
+        return;
       }
       const note = receipt.note;
       if (isJsonObject(note) && Array.isArray(note.items)) {
         await this._storeCosts(txn, localReturnId, request, note.items, serverReturnId, version);
       }
-      await txn.rawUpdate(
-        `UPDATE return_sync_outbox SET status = 'synced', server_return_id = ?, receipt_version = ?,
-           receipt_json = ?, message = '' WHERE local_return_id = ?`,
-        [serverReturnId, version, JSON.stringify(receipt), localReturnId],
-      );
+      await RETURN_OUTBOX.markSynced(txn, localReturnId, serverReturnId, version, receipt);
       const marked = await txn.rawUpdate(
         "UPDATE document_returns SET sync_status = 'synced' WHERE id = ? AND state = 'posted'",
         [localReturnId],
