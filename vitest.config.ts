@@ -1,12 +1,30 @@
 import { defineConfig } from 'vitest/config';
 
+// Two projects, so that only the window's tests load the widget set-up (the testing library):
+// the core's files are most of the suite and would each pay for an import they never use.
+const CORE_SETUP = 'src/platform/testing/test-setup.ts';
+const UI_TESTS = ['src/ui/**/*.test.ts', 'src/ui/**/*.test.tsx'];
+
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'company-server/**/*.test.ts', 'soak/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',
     testTimeout: 30000,
     globalSetup: ['src/database/testing/template-database-setup.ts'],
-    setupFiles: ['src/platform/testing/test-setup.ts', 'src/ui/test-setup.ts'],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'core',
+          include: ['src/**/*.test.ts', 'company-server/**/*.test.ts', 'soak/**/*.test.ts'],
+          exclude: UI_TESTS,
+          setupFiles: [CORE_SETUP],
+        },
+      },
+      {
+        extends: true,
+        test: { name: 'ui', include: UI_TESTS, setupFiles: [CORE_SETUP, 'src/ui/test-setup.ts'] },
+      },
+    ],
   },
 });
