@@ -5,25 +5,21 @@
 
 import { useCallback, useRef, useState } from 'react';
 import type { InvoiceDetails, InvoiceSeller } from '../../../host/api/invoices';
-import { Customer } from '../../../models/customer';
-import { CustomerAccountSummary } from '../../../models/customer-account-summary';
-import { errorText, StateError } from '../../../models/errors';
-import { ALL_BRANCHES_SCOPE, InvoiceEditGuard } from '../../../models/invoice-edit-guard';
-import { asText } from '../../../models/row-values';
-import { canSettle } from '../../../models/settlement-rules';
+import { errorText } from '../../../models/errors';
+import { InvoiceEditGuard } from '../../../models/invoice-edit-guard';
 import { api } from '../../api/client';
-import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { currentSession, useSession } from '../../api/session';
-import { downloadBlob } from '../../widgets/file-download';
-import { pushPage } from '../../widgets/navigation';
-import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { CustomerPaymentPage } from '../customer/customer-payment-page';
-import { showAddPaymentDialog, showPaymentHistoryDialog } from './bill-details-dialogs';
-import { confirmAndCancelSale } from './cancel-sale-flow';
+import {
+  addBillPayment,
+  cancelSaleOfBill,
+  useBillDocumentActions,
+  type BillDetailsContext,
+} from './bill-details-actions';
+import { showPaymentHistoryDialog } from './bill-details-dialogs';
 import { openInvoiceEditor } from './invoice-editor-dialog';
-import { billIdOf, cancelledMessage, isCancelled, pdfFileName, toDouble } from './bill-details-rules';
+import { billIdOf } from './bill-details-rules';
 
 type Row = Record<string, unknown>;
 
@@ -35,9 +31,7 @@ export interface BillDetailsOptions {
   viewOnly?: boolean;
 }
 
-export function invoicePdfUrl(billId: number, download = false): string {
-  return `/api/documents/invoice/${billId}.pdf${download ? '?download=1' : ''}`;
-}
+export { invoicePdfUrl } from './bill-details-actions';
 
 export function useBillDetailsState({ details, editServiceInvoice = false, viewOnly = false }: BillDetailsOptions) {
   const session = useSession();
@@ -45,8 +39,6 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
   const [bill, setBill] = useState<Row>(() => ({ ...details.bill }));
   const [items, setItems] = useState<Row[]>(() => details.items.map((line) => ({ ...line })));
   const [seller, setSeller] = useState<InvoiceSeller>(details.seller);
-  const [working, setWorking] = useState(false);
-  const workingNow = useRef(false);
   const billRef = useRef(bill);
   billRef.current = bill;
   const moduleKey = editServiceInvoice ? 'service' : 'invoice';
@@ -87,56 +79,18 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
     [moduleKey, canModifyInvoice, stillShown, reloadBill],
   );
 
-  const addPayment = useCallback(async () => {
-    if (viewOnly) return;
-    const current = billRef.current;
-    if (isCancelled(current)) {
-      showSnackBar('Cancelled bills cannot receive new payments.');
-      return;
-    }
-    if (toDouble(current.balance_amount) <= 0.01) {
-      showSnackBar('This bill has no outstanding balance.');
-      return;
-    }
-    const billId = billIdOf(current);
-    const customerId = Math.trunc(toDouble(current.customer_id));
-    const branchText = asText(current.branch);
-    const now = currentSession();
-    const settles =
-      billId > 0 &&
-      customerId > 0 &&
-      now.signedIn &&
-      (now.branchScope === ALL_BRANCHES_SCOPE || now.branchScope === branchText) &&
-      canSettle(now.role, now.permissions, 'settlement_issue');
-    if (settles) {
-      try {
-        const row = await api.customers.get({ customerId });
-        if (!stillShown()) return;
-        if (row) {
-          const saved = await pushPage<boolean>(
-            <CustomerPaymentPage
-              customer={Customer.fromMap(row)}
-              branch={branchText}
-              financialYear={CustomerAccountSummary.financialYear(current.financial_year, current.bill_date)}
-              billId={billId}
-            />,
-          );
-          if (saved === true && stillShown()) await reloadBill();
-          return;
-        }
-      } catch (error) {
-        if (stillShown()) showSnackBar(`Could not open invoice payment: ${errorText(error)}`, { tone: 'error' });
-        return;
-      }
-    }
-    const saved = await showAddPaymentDialog(current, async (mode, amount) => {
-      if (!(billId > 0)) throw new StateError('Invalid bill ID.');
-      await api.invoices.recordPayment({ billId, paymentMode: mode, amount });
-    });
-    if (saved !== true) return;
-    await reloadBill();
-    if (stillShown()) showSnackBar('Payment saved successfully.', { tone: 'success' });
-  }, [viewOnly, reloadBill, stillShown]);
+  const context = useCallback(
+    (): BillDetailsContext => ({
+      bill: () => billRef.current,
+      stillShown,
+      reloadBill,
+      viewOnly,
+      moduleKey,
+      canModifyInvoice,
+    }),
+    [stillShown, reloadBill, viewOnly, moduleKey, canModifyInvoice],
+  );
+  const addPayment = useCallback(() => addBillPayment(context()), [context]);
 
   const showPaymentHistory = useCallback(async () => {
     const current = billRef.current;
@@ -148,97 +102,9 @@ export function useBillDetailsState({ details, editServiceInvoice = false, viewO
     }
   }, [stillShown]);
 
-  const cancelBill = useCallback(async () => {
-    const actingUser = currentSession().userId;
-    const still = () => stillShown() && canModifyInvoice(actingUser);
-    if (!canModifyInvoice(actingUser)) return;
-    const current = billRef.current;
-    if (isCancelled(current)) {
-      showSnackBar('This bill is already cancelled.');
-      return;
-    }
-    const billId = billIdOf(current);
-    const billNumber = asText(current.bill_number);
-    let check: { serviceInvoice: boolean; paymentTotal: number };
-    try {
-      check = await api.invoices.cancellationCheck({ billId });
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Could not cancel sales bill: ${errorText(error)}`, { tone: 'error' });
-      return;
-    }
-    if (!still()) return;
-    const { serviceInvoice, paymentTotal } = check;
-    try {
-      const sale = { billId, billNumber, moduleKey, expectedUserId: actingUser, serviceInvoice, paymentTotal } as const;
-      const cancelled = await confirmAndCancelSale(stillShown, still, sale);
-      if (cancelled === null) return;
-      const { result, refund } = cancelled;
-      if (!stillShown()) return;
-      if (result === 0) {
-        showSnackBar('This bill is already cancelled.');
-        return;
-      }
-      await reloadBill();
-      if (stillShown()) {
-        showSnackBar(cancelledMessage(paymentTotal, refund, serviceInvoice), { tone: 'success' });
-      }
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Could not cancel sales bill: ${errorText(error)}`, { tone: 'error' });
-    }
-  }, [canModifyInvoice, moduleKey, reloadBill, stillShown]);
+  const cancelBill = useCallback(() => cancelSaleOfBill(context()), [context]);
 
-  const printBill = useCallback(async () => {
-    setWorking(true);
-    workingNow.current = true;
-    try {
-      const blob = await fetchHostPdf(invoicePdfUrl(billIdOf(billRef.current)));
-      if (stillShown()) await printPdf(blob);
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Print error: ${errorText(error)}`, { tone: 'error' });
-    } finally {
-      workingNow.current = false;
-      if (stillShown()) setWorking(false);
-    }
-  }, [stillShown]);
-
-  const savePdf = useCallback(async () => {
-    if (workingNow.current) return;
-    workingNow.current = true;
-    setWorking(true);
-    try {
-      const current = billRef.current;
-      const blob = await fetchHostPdf(invoicePdfUrl(billIdOf(current), true));
-      if (!stillShown()) return;
-      downloadBlob(blob, pdfFileName(current));
-      showSnackBar('PDF saved successfully.', { tone: 'success' });
-    } catch (error) {
-      if (stillShown()) showSnackBar(`Could not save PDF: ${errorText(error)}`, { tone: 'error' });
-    } finally {
-      workingNow.current = false;
-      if (stillShown()) setWorking(false);
-    }
-  }, [stillShown]);
-
-  const openInvoiceWhatsApp = useCallback(async () => {
-    if (workingNow.current) return;
-    workingNow.current = true;
-    setWorking(true);
-    try {
-      const preview = await api.documents.invoicePreview({ billId: billIdOf(billRef.current) });
-      if (!stillShown()) return;
-      const name = preview.customerName;
-      if (!preview.phone) {
-        showSnackBar(`Valid WhatsApp or mobile number not available for ${name}.`, { tone: 'error' });
-      } else if (!openExternal(whatsappChatUrl(preview.phone, preview.message))) {
-        showSnackBar(`Could not open WhatsApp for ${name}.`, { tone: 'error' });
-      }
-    } catch {
-      if (stillShown()) showSnackBar('Could not open WhatsApp.', { tone: 'error' });
-    } finally {
-      workingNow.current = false;
-      if (stillShown()) setWorking(false);
-    }
-  }, [stillShown]);
+  const { working, printBill, savePdf, openInvoiceWhatsApp } = useBillDocumentActions(billRef, stillShown);
 
   return {
     bill,

@@ -1,0 +1,217 @@
+// The invoice details page's actions that start from its copy of the bill: a later payment, the
+// cancellation, and the print, PDF and WhatsApp of the invoice. Each checks after every wait that
+// the page is still shown; the cancellation repeats the permission test with the user who
+// started it.
+
+import { useCallback, useRef, useState, type RefObject } from 'react';
+import { Customer } from '../../../models/customer';
+import { CustomerAccountSummary } from '../../../models/customer-account-summary';
+import { errorText, StateError } from '../../../models/errors';
+import { ALL_BRANCHES_SCOPE } from '../../../models/invoice-edit-guard';
+import { asText } from '../../../models/row-values';
+import { canSettle } from '../../../models/settlement-rules';
+import { api } from '../../api/client';
+import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { currentSession } from '../../api/session';
+import { downloadBlob } from '../../widgets/file-download';
+import { pushPage } from '../../widgets/navigation';
+import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { CustomerPaymentPage } from '../customer/customer-payment-page';
+import { showAddPaymentDialog } from './bill-details-dialogs';
+import { billIdOf, cancelledMessage, isCancelled, pdfFileName, toDouble } from './bill-details-rules';
+import { confirmAndCancelSale } from './cancel-sale-flow';
+
+type Row = Record<string, unknown>;
+
+/** What an action reads of the page. */
+export interface BillDetailsContext {
+  bill(): Row;
+  stillShown(): boolean;
+  reloadBill(): Promise<unknown>;
+  viewOnly: boolean;
+  moduleKey: 'invoice' | 'service';
+  /** The may-modify rule: null decides what to show, an id repeats it for the user who started. */
+  canModifyInvoice(userId: number | null): boolean;
+}
+
+export function invoicePdfUrl(billId: number, download = false): string {
+  return `/api/documents/invoice/${billId}.pdf${download ? '?download=1' : ''}`;
+}
+
+/** Whether the signed-in user settles this bill on the customer payment page instead of the quick dialog. */
+function settlesOnPaymentPage(bill: Row): boolean {
+  const now = currentSession();
+  const branch = asText(bill.branch);
+  return (
+    billIdOf(bill) > 0 &&
+    Math.trunc(toDouble(bill.customer_id)) > 0 &&
+    now.signedIn &&
+    (now.branchScope === ALL_BRANCHES_SCOPE || now.branchScope === branch) &&
+    canSettle(now.role, now.permissions, 'settlement_issue')
+  );
+}
+
+/** A later payment: the customer payment page for a user who settles, else the quick payment dialog. */
+export async function addBillPayment(ctx: BillDetailsContext): Promise<void> {
+  const { stillShown, reloadBill } = ctx;
+  if (ctx.viewOnly) return;
+  const current = ctx.bill();
+  if (isCancelled(current)) {
+    showSnackBar('Cancelled bills cannot receive new payments.');
+    return;
+  }
+  if (toDouble(current.balance_amount) <= 0.01) {
+    showSnackBar('This bill has no outstanding balance.');
+    return;
+  }
+  const billId = billIdOf(current);
+  if (settlesOnPaymentPage(current)) {
+    try {
+      const row = await api.customers.get({ customerId: Math.trunc(toDouble(current.customer_id)) });
+      if (!stillShown()) return;
+      if (row) {
+        const saved = await pushPage<boolean>(
+          <CustomerPaymentPage
+            customer={Customer.fromMap(row)}
+            branch={asText(current.branch)}
+            financialYear={CustomerAccountSummary.financialYear(current.financial_year, current.bill_date)}
+            billId={billId}
+          />,
+        );
+        if (saved === true && stillShown()) await reloadBill();
+        return;
+      }
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not open invoice payment: ${errorText(error)}`, { tone: 'error' });
+      return;
+    }
+  }
+  const saved = await showAddPaymentDialog(current, async (mode, amount) => {
+    if (!(billId > 0)) throw new StateError('Invalid bill ID.');
+    await api.invoices.recordPayment({ billId, paymentMode: mode, amount });
+  });
+  if (saved !== true) return;
+  await reloadBill();
+  if (stillShown()) showSnackBar('Payment saved successfully.', { tone: 'success' });
+}
+
+/** Cancels the sale after the money check and the confirmation, for the user who started it. */
+export async function cancelSaleOfBill(ctx: BillDetailsContext): Promise<void> {
+  const { stillShown, canModifyInvoice, reloadBill } = ctx;
+  const actingUser = currentSession().userId;
+  const still = () => stillShown() && canModifyInvoice(actingUser);
+  if (!canModifyInvoice(actingUser)) return;
+  const current = ctx.bill();
+  if (isCancelled(current)) {
+    showSnackBar('This bill is already cancelled.');
+    return;
+  }
+  const billId = billIdOf(current);
+  const billNumber = asText(current.bill_number);
+  let check: { serviceInvoice: boolean; paymentTotal: number };
+  try {
+    check = await api.invoices.cancellationCheck({ billId });
+  } catch (error) {
+    if (stillShown()) showSnackBar(`Could not cancel sales bill: ${errorText(error)}`, { tone: 'error' });
+    return;
+  }
+  if (!still()) return;
+  const { serviceInvoice, paymentTotal } = check;
+  try {
+    const sale = {
+      billId,
+      billNumber,
+      moduleKey: ctx.moduleKey,
+      expectedUserId: actingUser,
+      serviceInvoice,
+      paymentTotal,
+    } as const;
+    const cancelled = await confirmAndCancelSale(stillShown, still, sale);
+    if (cancelled === null) return;
+    const { result, refund } = cancelled;
+    if (!stillShown()) return;
+    if (result === 0) {
+      showSnackBar('This bill is already cancelled.');
+      return;
+    }
+    await reloadBill();
+    if (stillShown()) showSnackBar(cancelledMessage(paymentTotal, refund, serviceInvoice), { tone: 'success' });
+  } catch (error) {
+    if (stillShown()) showSnackBar(`Could not cancel sales bill: ${errorText(error)}`, { tone: 'error' });
+  }
+}
+
+/** Print, PDF and WhatsApp of the invoice; one at a time, the buttons disabled while one runs. */
+export function useBillDocumentActions(billRef: RefObject<Row>, stillShown: () => boolean) {
+  const [working, setWorking] = useState(false);
+  const workingNow = useRef(false);
+
+  // `once`: refused while another runs (a second tap on Save PDF or WhatsApp).
+  const run = useCallback(
+    async (work: () => Promise<void>, onFailure: (error: unknown) => void, once: boolean) => {
+      if (once && workingNow.current) return;
+      workingNow.current = true;
+      setWorking(true);
+      try {
+        await work();
+      } catch (error) {
+        if (stillShown()) onFailure(error);
+      } finally {
+        workingNow.current = false;
+        if (stillShown()) setWorking(false);
+      }
+    },
+    [stillShown],
+  );
+
+  const printBill = useCallback(
+    () =>
+      run(
+        async () => {
+          const blob = await fetchHostPdf(invoicePdfUrl(billIdOf(billRef.current)));
+          if (stillShown()) await printPdf(blob);
+        },
+        (error) => showSnackBar(`Print error: ${errorText(error)}`, { tone: 'error' }),
+        false,
+      ),
+    [run, billRef, stillShown],
+  );
+
+  const savePdf = useCallback(
+    () =>
+      run(
+        async () => {
+          const current = billRef.current;
+          const blob = await fetchHostPdf(invoicePdfUrl(billIdOf(current), true));
+          if (!stillShown()) return;
+          downloadBlob(blob, pdfFileName(current));
+          showSnackBar('PDF saved successfully.', { tone: 'success' });
+        },
+        (error) => showSnackBar(`Could not save PDF: ${errorText(error)}`, { tone: 'error' }),
+        true,
+      ),
+    [run, billRef, stillShown],
+  );
+
+  const openInvoiceWhatsApp = useCallback(
+    () =>
+      run(
+        async () => {
+          const preview = await api.documents.invoicePreview({ billId: billIdOf(billRef.current) });
+          if (!stillShown()) return;
+          const name = preview.customerName;
+          if (!preview.phone) {
+            showSnackBar(`Valid WhatsApp or mobile number not available for ${name}.`, { tone: 'error' });
+          } else if (!openExternal(whatsappChatUrl(preview.phone, preview.message))) {
+            showSnackBar(`Could not open WhatsApp for ${name}.`, { tone: 'error' });
+          }
+        },
+        () => showSnackBar('Could not open WhatsApp.', { tone: 'error' }),
+        true,
+      ),
+    [run, billRef, stillShown],
+  );
+
+  return { working, printBill, savePdf, openInvoiceWhatsApp };
+}
