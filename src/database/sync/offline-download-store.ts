@@ -3,6 +3,7 @@
 // stay silent. A local record with changes of its own is never overwritten; whatever cannot be
 // applied is kept as an issue row and tried again on the next pass.
 
+import { fromCommunication } from '../../models/after-service-feedback';
 import { StateError } from '../../models/errors';
 import { asText, wholeNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
@@ -1009,7 +1010,7 @@ async function tableInfo(db: SqlExecutor, table: string): Promise<TableColumn[]>
   return rows.map((row) => ({ name: String(row.name), notNull: Number(row.notnull) === 1 }));
 }
 
-/** The event id a feedback communication carries; none until after-service feedback events are kept here. */
-function feedbackEventId(_row: Readonly<Record<string, unknown>>): string | null {
-  return null;
+/** The event id a feedback communication carries; none for a row the feedback reader refuses. */
+function feedbackEventId(row: Readonly<Record<string, unknown>>): string | null {
+  return fromCommunication(row)?.id ?? null;
 }

@@ -1,6 +1,7 @@
 // The per-entity part of every upload, keyed by entity. An entity without a builder here goes
 // up as its plain row; each area adds its own builder as one line below.
 
+import { afterCallUploadContents } from './after-service-upload-contents';
 import { crmUploadContents } from './crm-upload-contents';
 import { jobUploadContents } from './job-upload-contents';
 import { paymentUploadContents } from './payment-upload-contents';
@@ -25,6 +26,7 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   'fund-entry': fundEntryUploadContents,
   product: productUploadContents,
   crm: crmUploadContents,
+  'after-call': afterCallUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */
