@@ -17,7 +17,12 @@ import {
   feedbackEventToWire,
   type FeedbackEventWire,
 } from '../../models/after-service-feedback';
+import { AfterServiceFeedbackMessage } from '../../models/after-service-feedback-message';
+import { AfterServiceSettings } from '../../models/after-service-settings';
 import { ArgumentError, StateError } from '../../models/errors';
+import { trimmedText, upperText } from '../../models/row-values';
+import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
+import { CompanyIdentity } from '../../services/company-identity';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { method, needs } from '../api-method';
@@ -34,7 +39,28 @@ export type AfterServiceCase = Record<string, unknown> & {
   effective_due_date: string | null;
 };
 
+/** The business time the pages show after-service dates and times in. */
+export interface AfterServiceClock {
+  /** Minutes east of UTC, or null for the device's local time. */
+  utcOffset: number | null;
+  /** Today's business date, "yyyy-MM-dd". */
+  today: string;
+}
+
+/** What the feedback message preview shows, or the notice that stops it. */
+export type AfterServiceFeedbackPreview =
+  | { notice: string }
+  | {
+      notice: null;
+      customerName: string;
+      number: string;
+      message: string;
+      numberEditable: boolean;
+      lastSent: FeedbackEventWire | null;
+    };
+
 export interface AfterServiceCaseDetails {
+  clock: AfterServiceClock;
   case: AfterServiceCase;
   reminders: SqlRow[];
   communications: SqlRow[];
@@ -78,6 +104,12 @@ export function toWireCase(row: AfterServiceCaseRow): AfterServiceCase {
   };
 }
 
+async function businessClock(): Promise<AfterServiceClock> {
+  await CompanyIdentity.load();
+  const settings = CompanyIdentity.afterServiceSettings;
+  return { utcOffset: settings.utcOffset, today: AfterServiceSettings.dateOnly(settings.businessToday) };
+}
+
 async function caseStore(): Promise<AfterServiceCaseStore> {
   return new AfterServiceCaseStore(await DatabaseHelper.instance.database);
 }
@@ -108,6 +140,7 @@ export function afterServiceApi() {
         const store = await caseStore();
         const row = await requireVisibleCase(store, caseId, refreshSchema);
         return {
+          clock: await businessClock(),
           case: toWireCase(row),
           reminders: await store.getAfterServiceReminders(caseId, false),
           communications: await store.getAfterServiceCommunications(caseId, false),
@@ -167,6 +200,44 @@ export function afterServiceApi() {
       async ({ caseId, reminderId }): Promise<AfterServiceCrmResult> => {
         await requireVisibleCase(await caseStore(), caseId);
         return (await reminderStore()).convertAfterServiceReminderToCrm(caseId, reminderId);
+      },
+    ),
+
+    /** The feedback request of a case, built from its job card as it is now. */
+    feedbackPreview: method(
+      AFTER_SERVICE,
+      z.strictObject({ caseId: id }),
+      async ({ caseId }): Promise<AfterServiceFeedbackPreview> => {
+        const store = await caseStore();
+        const row = await store.visibleCase(AppAuth.actingUser(), AppAuth.branchScope, caseId);
+        if (row === null) return { notice: 'You do not have access to this follow-up.' };
+        if (upperText(row.status) === 'CANCELLED') return { notice: 'This feedback follow-up was cancelled.' };
+        const cardId = Number(row.job_card_id);
+        const cards = new ServiceJobCardStore(await DatabaseHelper.instance.database);
+        const card = Number.isInteger(cardId) && cardId >= 1 ? await cards.getServiceJobCard(cardId) : null;
+        if (card === null) return { notice: 'The linked Job Card is unavailable.' };
+        await CompanyIdentity.load();
+        const settings = CompanyIdentity.afterServiceSettings;
+        const branch = trimmedText(row.branch);
+        const message = AfterServiceFeedbackMessage.build({
+          businessName: CompanyIdentity.businessName,
+          today: settings.businessToday,
+          contactPhone: CompanyIdentity.feedbackContact(branch),
+          jobCard: card,
+          labour: await cards.getServiceJobCardLabour(cardId),
+          parts: await cards.getServiceJobCardParts(cardId),
+          reviewLinks: settings.reviewLinks,
+          branchTitle: CompanyIdentity.feedbackBranchName(branch),
+        });
+        const sent = row.feedback_state.lastSent;
+        return {
+          notice: null,
+          customerName: trimmedText(card.customer_name),
+          number: trimmedText(card.mobile_number) || trimmedText(row.mobile_number),
+          message,
+          numberEditable: AppAuth.canAccess('customers'),
+          lastSent: sent === null ? null : feedbackEventToWire(sent),
+        };
       },
     ),
 
