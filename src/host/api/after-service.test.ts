@@ -85,6 +85,7 @@ describe('afterService', () => {
         caseId: other,
         reminderId: null,
         communicationType: 'Call',
+        staffName: '',
         customerResponse: '',
         notes: 'x',
         nextAction: '',
@@ -92,7 +93,7 @@ describe('afterService', () => {
     ).rejects.toThrow('This follow-up is unavailable.');
   });
 
-  it('logs a communication under the signed-in user, only against a reminder of that case', async () => {
+  it('logs a communication only against a reminder of that case', async () => {
     const first = await deliveredCase('Head Office');
     const second = await deliveredCase('Head Office');
     await signInAs(['after_service']);
@@ -100,7 +101,14 @@ describe('afterService', () => {
       'SELECT id FROM after_service_reminders WHERE after_service_lead_id = ? LIMIT 1',
       [second],
     );
-    const draft = { caseId: first, communicationType: 'WhatsApp', customerResponse: 'ok', notes: '', nextAction: '' };
+    const draft = {
+      caseId: first,
+      communicationType: 'WhatsApp',
+      staffName: ' Anu ',
+      customerResponse: 'ok',
+      notes: '',
+      nextAction: '',
+    };
     await expect(callEntry(api, 'saveCommunication', { ...draft, reminderId: Number(foreign.id) })).rejects.toThrow(
       'This follow-up is unavailable.',
     );
@@ -110,7 +118,7 @@ describe('afterService', () => {
       refreshSchema: true,
     })) as AfterServiceCaseDetails;
     expect(details.communications.map((row) => [row.communication_type, row.staff_name])).toEqual([
-      ['WhatsApp', AppAuth.fullName],
+      ['WhatsApp', 'Anu'],
     ]);
   });
 

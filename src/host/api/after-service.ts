@@ -19,6 +19,12 @@ import {
 } from '../../models/after-service-feedback';
 import { AfterServiceFeedbackMessage } from '../../models/after-service-feedback-message';
 import { AfterServiceSettings } from '../../models/after-service-settings';
+import {
+  AFTER_SERVICE_FILTERS,
+  matchesAfterServiceFilter,
+  matchesAfterServiceSearch,
+  type AfterServiceFilter,
+} from '../../models/after-service-list-rules';
 import { ArgumentError, StateError } from '../../models/errors';
 import { trimmedText, upperText } from '../../models/row-values';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
@@ -58,6 +64,15 @@ export type AfterServiceFeedbackPreview =
       numberEditable: boolean;
       lastSent: FeedbackEventWire | null;
     };
+
+/** The list page: the seven counts over every case the user may see, and one page of the rows shown. */
+export interface AfterServiceListPage {
+  clock: AfterServiceClock;
+  counts: Record<AfterServiceFilter, number>;
+  rows: AfterServiceCase[];
+  /** How many cases pass the filter and the search. */
+  matching: number;
+}
 
 export interface AfterServiceCaseDetails {
   clock: AfterServiceClock;
@@ -132,6 +147,45 @@ export function afterServiceApi() {
       return rows.map(toWireCase);
     }),
 
+    listPage: method(
+      AFTER_SERVICE,
+      z.strictObject({
+        filter: z.enum(AFTER_SERVICE_FILTERS),
+        search: z.string().max(200),
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(500),
+      }),
+      async ({ filter, search, offset, limit }): Promise<AfterServiceListPage> => {
+        const rows = await (await caseStore()).getAfterServiceLeads(AppAuth.actingUser(), AppAuth.branchScope);
+        const clock = await businessClock();
+        const counts = Object.fromEntries(
+          AFTER_SERVICE_FILTERS.map((name) => [
+            name,
+            rows.filter((row) => matchesAfterServiceFilter(row, name, clock.today)).length,
+          ]),
+        ) as Record<AfterServiceFilter, number>;
+        const shown = rows.filter(
+          (row) => matchesAfterServiceFilter(row, filter, clock.today) && matchesAfterServiceSearch(row, search),
+        );
+        return { clock, counts, rows: shown.slice(offset, offset + limit).map(toWireCase), matching: shown.length };
+      },
+    ),
+
+    /** The delivered card as the job-card preview shows it, or null when it is gone. */
+    jobCard: method(AFTER_SERVICE, z.strictObject({ caseId: id }), async ({ caseId }) => {
+      const row = await requireVisibleCase(await caseStore(), caseId);
+      const cardId = Number(row.job_card_id);
+      if (!Number.isInteger(cardId) || cardId < 1) return null;
+      return new ServiceJobCardStore(await DatabaseHelper.instance.database).getServiceJobCard(cardId);
+    }),
+
+    /** The case's bill: by its number whatever its status, else the newest live bill of its card. */
+    invoiceBillId: method(AFTER_SERVICE, z.strictObject({ caseId: id }), async ({ caseId }) => {
+      const store = await caseStore();
+      const row = await requireVisibleCase(store, caseId);
+      return store.caseBillId(trimmedText(row.invoice_number), Number(row.job_card_id));
+    }),
+
     /** One case with its lists; `refreshSchema` false when opened from today's tasks. */
     caseDetails: method(
       AFTER_SERVICE,
@@ -155,6 +209,7 @@ export function afterServiceApi() {
         caseId: id,
         reminderId: id.nullable(),
         communicationType: z.string().max(40),
+        staffName: z.string().max(200),
         customerResponse: text,
         notes: z.string().max(10_000),
         nextAction: text,
@@ -166,7 +221,7 @@ export function afterServiceApi() {
           const reminders = await store.getAfterServiceReminders(args.caseId, false);
           if (!reminders.some((row) => row.id === args.reminderId)) throw new StateError(CASE_UNAVAILABLE);
         }
-        await store.saveAfterServiceCommunication(args.caseId, { ...args, staffName: AppAuth.fullName });
+        await store.saveAfterServiceCommunication(args.caseId, args);
       },
     ),
 

@@ -48,6 +48,11 @@ const ServiceJobCardRoute = lazyPage(
 );
 const ServiceJobCardPage = lazyPage(() => import('../pages/service/service-job-card-page'), 'ServiceJobCardPage');
 const CrmLeadRoute = lazyPage(() => import('../pages/crm/crm-lead-page'), 'CrmLeadRoute');
+const AfterServiceCrmPage = lazyPage(() => import('../pages/crm/after-service-crm-page'), 'AfterServiceCrmPage');
+const AfterServiceLeadDetailRoute = lazyPage(
+  () => import('../pages/crm/after-service-crm-page'),
+  'AfterServiceLeadDetailRoute',
+);
 const PurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-order-page'), 'PurchaseOrderPage');
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
@@ -106,4 +111,11 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/services', element: <ServiceJobCardRoute />, moduleKey: 'service', title: 'Service/Install JC' },
   { path: '/services/job-cards/new', element: <ServiceJobCardPage />, moduleKey: 'service' },
   { path: '/crm', element: <CrmLeadRoute />, moduleKey: 'crm', title: 'CRM' },
+  {
+    path: '/after-service',
+    element: <AfterServiceCrmPage />,
+    moduleKey: 'after_service',
+    title: 'After Service Feedback',
+  },
+  { path: '/after-service/:caseId', element: <AfterServiceLeadDetailRoute />, moduleKey: 'after_service' },
 ];
