@@ -111,11 +111,12 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/services', element: <ServiceJobCardRoute />, moduleKey: 'service', title: 'Service/Install JC' },
   { path: '/services/job-cards/new', element: <ServiceJobCardPage />, moduleKey: 'service' },
   { path: '/crm', element: <CrmLeadRoute />, moduleKey: 'crm', title: 'CRM' },
+  // The menu lists it for "after_service" only; the pages check that right themselves and say so.
   {
     path: '/after-service',
     element: <AfterServiceCrmPage />,
-    moduleKey: 'after_service',
+    moduleKey: 'dashboard',
     title: 'After Service Feedback',
   },
-  { path: '/after-service/:caseId', element: <AfterServiceLeadDetailRoute />, moduleKey: 'after_service' },
+  { path: '/after-service/:caseId', element: <AfterServiceLeadDetailRoute />, moduleKey: 'dashboard' },
 ];
