@@ -25,6 +25,7 @@ import {
   customerFeedbackLabel,
   feedbackEventFromWire,
   feedbackStateOf,
+  feedbackWhenText,
   type AfterServiceFeedbackEvent,
   type AfterServiceFeedbackKind,
   type AfterServiceFeedbackState,
@@ -49,17 +50,8 @@ export const canUseAfterServiceFeedback = (): boolean => sessionCanAccess(curren
 
 const pad = (value: number) => String(value).padStart(2, '0');
 
-/** The event's time in business time, "dd-MM-yyyy HH:mm", and " • " and its staff. */
 export function feedbackWhen(event: AnyEvent, utcOffset: number | null): string {
-  const at = new Date(event.recordedAt);
-  let text: string;
-  if (utcOffset === null) {
-    text = `${pad(at.getDate())}-${pad(at.getMonth() + 1)}-${at.getFullYear()} ${pad(at.getHours())}:${pad(at.getMinutes())}`;
-  } else {
-    const shifted = new Date(at.getTime() + utcOffset * 60_000);
-    text = `${pad(shifted.getUTCDate())}-${pad(shifted.getUTCMonth() + 1)}-${shifted.getUTCFullYear()} ${pad(shifted.getUTCHours())}:${pad(shifted.getUTCMinutes())}`;
-  }
-  return event.staffName !== '' ? `${text} • ${event.staffName}` : text;
+  return feedbackWhenText(event, utcOffset);
 }
 
 /** A "yyyy-MM-dd" day of an event's next date. */
