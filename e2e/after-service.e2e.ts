@@ -414,5 +414,32 @@ test.describe('after-service feedback panel', () => {
     await expect(button(schedule, 'Choose next follow-up date')).toBeVisible();
     await button(schedule, 'Save').click();
     await expect(schedule.getByText('Choose a next follow-up date.')).toBeVisible();
+    await button(schedule, 'Cancel').click();
+    await button(panel(page), 'View History').click();
+    await expect(
+      page.getByRole('dialog', { name: 'Feedback History' }).getByText('No feedback history yet.'),
+    ).toBeVisible();
+  });
+
+  test('schedules from the current due date and lists the event in the history', async ({ page, app }) => {
+    await app.openSignedIn('/home');
+    const { caseId } = seedCase(app, { due: [2, 90, 180, 365] });
+    await app.open(`/after-service/${caseId}`);
+    await button(panel(page), 'Schedule Next Follow-up').click();
+    const schedule = page.getByRole('dialog', { name: 'Schedule Next Follow-up' });
+    await schedule.getByLabel('Assigned staff').fill(' Ravi ');
+    await button(schedule, shown(day(2))).click();
+    await page.getByRole('button', { name: 'OK' }).click();
+    await button(schedule, 'Save').click();
+    await expect(schedule).toHaveCount(0);
+    await expect(panel(page).getByText('Assigned staff: Ravi')).toBeVisible();
+    await button(panel(page), 'View History').click();
+    const history = page.getByRole('dialog', { name: 'Feedback History' });
+    await expect(history.getByText('Next follow-up scheduled')).toBeVisible();
+    const [stored] = query(
+      app,
+      "SELECT next_action FROM after_service_communications WHERE customer_response = 'schedule'",
+    );
+    expect(JSON.parse(String(stored.next_action))).toMatchObject({ assignee: 'Ravi', next_date: day(2) });
   });
 });

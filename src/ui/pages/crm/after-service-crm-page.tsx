@@ -42,6 +42,7 @@ import {
 } from '../../../models/after-service-list-rules';
 import { errorText } from '../../../models/errors';
 import { asText, looseNumber, trimmedText, upperText } from '../../../models/row-values';
+import { dialDigits } from '../../../models/whatsapp-phone';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
@@ -65,13 +66,6 @@ const LIST_PAGE_SIZE = 200;
 
 const dash = (value: unknown) => (value === null || value === undefined ? '-' : asText(value));
 const whole = (value: unknown) => Math.trunc(looseNumber(value));
-
-/** Dialling digits: a 10-digit number gets 91, and an 11-digit one with a trunk 0 loses the 0 first. */
-export function dialDigits(mobile: string): string {
-  let digits = mobile.replace(/[^0-9]/g, '');
-  if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
-  return digits.length === 10 ? `91${digits}` : digits;
-}
 
 function message(text: string, error = false) {
   showSnackBar(text, { tone: error ? 'error' : 'info' });
