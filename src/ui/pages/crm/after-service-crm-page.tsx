@@ -252,7 +252,7 @@ function CaseRow({ row, onOpen }: { row: AfterServiceCase; onOpen: () => void })
 // ---- The case page ----
 
 /** The page's view of the gate: not done, due by today, every earlier line done. */
-function isActionable(reminder: Row, reminders: readonly Row[], today: string): boolean {
+function isReminderActionable(reminder: Row, reminders: readonly Row[], today: string): boolean {
   if (reminder.status === 'Completed' || reminder.status === 'Cancelled') return false;
   const due = trimmedText(reminder.due_date);
   if (due !== '' && due > today) return false;
@@ -374,7 +374,7 @@ function CaseBody({
   const caseId = whole(lead.id);
   const rating = whole(lead.satisfaction_rating);
 
-  const openJobCard = async () => {
+  const openOriginalJobCard = async () => {
     try {
       const card = await api.afterService.jobCard({ caseId });
       if (!stillShown()) return;
@@ -384,7 +384,7 @@ function CaseBody({
       if (stillShown()) message(errorText(failure), true);
     }
   };
-  const openInvoice = async () => {
+  const openOriginalInvoice = async () => {
     try {
       const billId = await api.afterService.invoiceBillId({ caseId });
       if (!stillShown()) return;
@@ -399,10 +399,10 @@ function CaseBody({
     <Stack spacing={2} sx={{ p: 2 }}>
       <Card variant="outlined" sx={{ p: 2 }} aria-label="Case header">
         <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', mb: 1.5 }}>
-          <Button variant="outlined" onClick={() => void openJobCard()}>
+          <Button variant="outlined" onClick={() => void openOriginalJobCard()}>
             VIEW DELIVERY JOB CARD
           </Button>
-          <Button variant="outlined" onClick={() => void openInvoice()}>
+          <Button variant="outlined" onClick={() => void openOriginalInvoice()}>
             VIEW INVOICE
           </Button>
         </Stack>
@@ -522,7 +522,7 @@ function ReminderCard({
   const reminderId = whole(reminder.id);
   const completed = reminder.status === 'Completed';
   const cancelled = reminder.status === 'Cancelled';
-  const actionable = isActionable(reminder, details.reminders, details.clock.today);
+  const actionable = isReminderActionable(reminder, details.reminders, details.clock.today);
   const locked = !completed && !cancelled && !actionable;
   const type =
     reminder.reminder_type === null || reminder.reminder_type === undefined ? 'Call' : asText(reminder.reminder_type);
@@ -546,7 +546,7 @@ function ReminderCard({
     }
   };
 
-  const contact = async () => {
+  const launchContact = async () => {
     if (type === 'WhatsApp') {
       await showAfterServiceFeedbackPreview(lead, details.clock, reload, stillShown);
       return;
@@ -563,7 +563,7 @@ function ReminderCard({
     if (!opened) message(`Could not open ${type}.`, true);
   };
 
-  const communication = async () => {
+  const communicationDialog = async () => {
     const draft = await showAppDialog<CommunicationDraft>({
       title: `${label || 'After Service Follow-up'} • Customer Communication`,
       paperSx: { width: 520, maxWidth: '100%' },
@@ -584,7 +584,7 @@ function ReminderCard({
     }, 'Could not save communication: ');
   };
 
-  const correction = async () => {
+  const correctionDialog = async () => {
     const text = await showAppDialog<string>({
       title: `${named} • CORRECTION`,
       paperSx: { width: 520, maxWidth: '100%' },
@@ -597,7 +597,7 @@ function ReminderCard({
     }, 'Could not save correction: ');
   };
 
-  const correctionDone = async () => {
+  const markCorrectionDone = async () => {
     const confirmed = await showAppDialog<boolean>({
       title: 'Correction Done?',
       content: `Mark the correction for ${label || 'this follow-up'} as completed?`,
@@ -613,7 +613,7 @@ function ReminderCard({
     }, 'Could not mark correction done: ');
   };
 
-  const satisfied = async () => {
+  const satisfiedDialog = async () => {
     const rating = await showAppDialog<number>({
       title: `${named} • SATISFIED`,
       paperSx: { width: 420, maxWidth: '100%' },
@@ -626,7 +626,7 @@ function ReminderCard({
     }, 'Could not complete follow-up: ');
   };
 
-  const addCrm = async () => {
+  const convertReminderToCrm = async () => {
     if (reminderId <= 0) return;
     await act(async () => {
       const result = await api.afterService.convertToCrm({ caseId, reminderId });
@@ -661,17 +661,17 @@ function ReminderCard({
         )}
       </Stack>
       <Stack direction="row" sx={{ gap: 1, mt: 1, flexWrap: 'wrap' }}>
-        <Button size="small" variant="contained" disabled={!actionable} onClick={() => void contact()}>
+        <Button size="small" variant="contained" disabled={!actionable} onClick={() => void launchContact()}>
           {type === 'WhatsApp' ? 'PREVIEW MESSAGE' : type.toUpperCase()}
         </Button>
-        <Button size="small" variant="outlined" disabled={!actionable} onClick={() => void communication()}>
+        <Button size="small" variant="outlined" disabled={!actionable} onClick={() => void communicationDialog()}>
           COMMUNICATION
         </Button>
         <Button
           size="small"
           variant="outlined"
           disabled={!actionable || pending || linked}
-          onClick={() => void addCrm()}
+          onClick={() => void convertReminderToCrm()}
         >
           {crmNumber !== '' ? `CRM ${crmNumber}` : 'ADD CRM'}
         </Button>
@@ -679,7 +679,7 @@ function ReminderCard({
           size="small"
           variant="outlined"
           disabled={!actionable || pending || linked}
-          onClick={() => void satisfied()}
+          onClick={() => void satisfiedDialog()}
         >
           SATISFIED
         </Button>
@@ -687,12 +687,12 @@ function ReminderCard({
           size="small"
           variant="outlined"
           disabled={!actionable || pending || done || linked}
-          onClick={() => void correction()}
+          onClick={() => void correctionDialog()}
         >
           CORRECTION
         </Button>
         {pending && (
-          <Button size="small" variant="outlined" disabled={!actionable} onClick={() => void correctionDone()}>
+          <Button size="small" variant="outlined" disabled={!actionable} onClick={() => void markCorrectionDone()}>
             CORRECTION DONE
           </Button>
         )}
