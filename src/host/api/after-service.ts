@@ -142,11 +142,6 @@ export async function requireVisibleCase(
 
 export function afterServiceApi() {
   return {
-    cases: method(AFTER_SERVICE, z.strictObject({}), async (): Promise<AfterServiceCase[]> => {
-      const rows = await (await caseStore()).getAfterServiceLeads(AppAuth.actingUser(), AppAuth.branchScope);
-      return rows.map(toWireCase);
-    }),
-
     listPage: method(
       AFTER_SERVICE,
       z.strictObject({
