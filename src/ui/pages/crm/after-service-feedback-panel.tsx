@@ -36,7 +36,7 @@ import { asText, upperText } from '../../../models/row-values';
 import { normalizeWhatsAppPhone } from '../../../models/whatsapp-phone';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { currentSession, sessionCanAccess } from '../../api/session';
+import { currentSession, sessionCanAccess, useSession } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
@@ -497,7 +497,8 @@ export function AfterServiceFeedbackPanel({
   reload: () => void;
 }) {
   const stillShown = useStillShown();
-  if (!sessionCanAccess(currentSession(), 'after_service')) return null;
+  const session = useSession();
+  if (!sessionCanAccess(session, 'after_service')) return null;
   const state = feedbackStateOf(row);
   const cancelled = isCancelled(row);
   const caseId = caseIdOf(row);
