@@ -6,6 +6,7 @@ import {
   feedbackStateOf,
   fromCommunication,
   isFeedbackClosed,
+  feedbackWhenText,
   newId,
   toCommunication,
   type AfterServiceFeedbackEvent,
@@ -213,5 +214,13 @@ describe('writing an event', () => {
       ).assignee,
     ).toBe('Ravi');
     expect(AfterServiceFeedbackState.empty.assignee).toBe('');
+  });
+});
+
+describe('the time of an event', () => {
+  it('shows business time with an offset, and the staff', () => {
+    const at = { recordedAt: new Date('2025-06-01T20:00:00Z'), staffName: 'Anu' };
+    expect(feedbackWhenText(at, 330)).toBe('02-06-2025 01:30 • Anu');
+    expect(feedbackWhenText({ ...at, staffName: '' }, -90)).toBe('01-06-2025 18:30');
   });
 });

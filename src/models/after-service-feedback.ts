@@ -263,6 +263,34 @@ export function feedbackStateFromWire(events: readonly FeedbackEventWire[]): Aft
 }
 
 /**
+ * When an event was recorded, "dd-MM-yyyy HH:mm" in business time (the device's local time
+ * without an offset), and " • " and its staff when known.
+ */
+export function feedbackWhenText(
+  event: { recordedAt: Date | string; staffName: string },
+  utcOffset: number | null,
+): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  const at = new Date(event.recordedAt);
+  const parts =
+    utcOffset === null
+      ? [at.getFullYear(), at.getMonth(), at.getDate(), at.getHours(), at.getMinutes()]
+      : (() => {
+          const shifted = new Date(at.getTime() + utcOffset * 60_000);
+          return [
+            shifted.getUTCFullYear(),
+            shifted.getUTCMonth(),
+            shifted.getUTCDate(),
+            shifted.getUTCHours(),
+            shifted.getUTCMinutes(),
+          ];
+        })();
+  const [year, month, day, hours, minutes] = parts;
+  const text = `${pad(day)}-${pad(month + 1)}-${year} ${pad(hours)}:${pad(minutes)}`;
+  return event.staffName !== '' ? `${text} • ${event.staffName}` : text;
+}
+
+/**
  * The case row's state as the case list gives it (the state itself in the core, its events in
  * the window), or the state of no events.
  */

@@ -20,3 +20,13 @@ export function normalizeWhatsAppPhone(value: unknown): string | null {
   if (digits.length === 10 && !digits.startsWith('0')) digits = `91${digits}`;
   return digits.length > 10 && internationalFormat.test(digits) ? digits : null;
 }
+
+/**
+ * The digits to dial: a 10-digit number gets the country code 91, and an 11-digit one with a
+ * trunk 0 loses the 0 first; any other length is dialled as it is.
+ */
+export function dialDigits(mobile: string): string {
+  let digits = mobile.replace(/[^0-9]/g, '');
+  if (digits.length === 11 && digits.startsWith('0')) digits = digits.slice(1);
+  return digits.length === 10 ? `91${digits}` : digits;
+}

@@ -287,6 +287,19 @@ export class AfterServiceCaseStore {
     return new Map([...byCase].map(([caseId, events]) => [caseId, AfterServiceFeedbackState.fromEvents(events)]));
   }
 
+  /** The id of the bill of that number whatever its status, else of the card's newest live bill. */
+  async caseBillId(invoiceNumber: string, jobCardId: number): Promise<number | null> {
+    if (invoiceNumber !== '') {
+      const [byNumber] = await this.db.rawQuery('SELECT id FROM bills WHERE bill_number = ? LIMIT 1', [invoiceNumber]);
+      if (byNumber) return Math.trunc(looseNumber(byNumber.id));
+    }
+    const [byCard] = await this.db.rawQuery(
+      "SELECT id FROM bills WHERE service_job_card_id = ? AND UPPER(COALESCE(bill_status, 'ACTIVE')) != 'CANCELLED' ORDER BY id DESC LIMIT 1",
+      [jobCardId],
+    );
+    return byCard ? Math.trunc(looseNumber(byCard.id)) : null;
+  }
+
   async getAfterServiceReminders(caseId: number, refreshSchema = true): Promise<SqlRow[]> {
     if (refreshSchema) await ensureAfterServiceTables(this.db);
     return this.db.rawQuery(

@@ -2,6 +2,7 @@
 // while a local one of the same identity is unproven, and a feedback event already kept here is
 // adopted instead of written twice.
 
+import { fromCommunication } from '../../models/after-service-feedback';
 import { StateError } from '../../models/errors';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import {
@@ -61,9 +62,9 @@ export async function localLedger(_txn: SqlExecutor, billId: number, _customerId
   throw new StateError(`Waiting for proven esavai server #${billId} mapping`);
 }
 
-/** The event id a feedback communication carries; none until after-service feedback events are kept here. */
-function feedbackEventId(_row: Readonly<Record<string, unknown>>): string | null {
-  return null;
+/** The event id a feedback communication carries; none for a row the feedback reader refuses. */
+function feedbackEventId(row: Readonly<Record<string, unknown>>): string | null {
+  return fromCommunication(row)?.id ?? null;
 }
 
 /** The local communication that already holds the same feedback event, or null when it is new here. */

@@ -1,6 +1,7 @@
 // The per-entity part of every upload, keyed by entity. An entity without a builder here goes
 // up as its plain row; each area adds its own builder as one line below.
 
+import { afterCallUploadContents } from './after-service-upload-contents';
 import { crmUploadContents } from './crm-upload-contents';
 import { jobUploadContents } from './job-upload-contents';
 import { loanUploadContents } from './loan-upload-contents';
@@ -29,6 +30,7 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   crm: crmUploadContents,
   payroll: payrollUploadContents,
   loan: loanUploadContents,
+  'after-call': afterCallUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */

@@ -15,6 +15,7 @@ import { INVOICE_CUSTOMER_UPDATE } from './sale-upload-contents';
 import { EXPENSE_ACCOUNTS_UPDATE, SITE_EXPENSES_UPDATE } from './site-expense-upload-contents';
 import { DesktopSyncAccountChanged, SyncDependencyPending } from './sync-errors';
 import { bigintOf, integerOf, typedRows } from './typed-rows';
+import { AFTER_SERVICE_FEEDBACK_UPDATE } from './after-service-upload-contents';
 import { UPLOAD_CONTENTS, UPLOAD_TABLES } from './upload-contents';
 import type { PrepareFlags, UploadContext } from './upload-context';
 import { WorkflowSyncStore } from './workflow-sync-store';
@@ -22,7 +23,6 @@ import { WorkflowSyncStore } from './workflow-sync-store';
 export const NOT_A_SETTLEMENT_RECEIPT = 'The receipt does not belong to a pending settlement.';
 export const DELETED_LOCAL_RECORD = 'Deleted local record requires review';
 export const WAITING_FOR_PRIMARY_DOWNLOAD = 'Waiting for the primary account’s signed download';
-export const AFTER_SERVICE_FEEDBACK_UPDATE = 'Company Server needs the After Service Feedback update.';
 
 /** The body as sent: the envelope, its exact text and the key of that text. */
 export interface PreparedUpload {

@@ -8,7 +8,7 @@ import { AppAuth } from '../../services/app-auth';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import type { FeedbackEventWire } from '../../models/after-service-feedback';
-import { afterServiceApi, type AfterServiceCase, type AfterServiceCaseDetails } from './after-service';
+import { afterServiceApi, type AfterServiceCaseDetails, type AfterServiceListPage } from './after-service';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -57,7 +57,7 @@ async function deliveredCase(branch: string): Promise<number> {
 describe('afterService', () => {
   it('needs after-service access', async () => {
     await signInAs(['crm']);
-    await expect(callEntry(api, 'cases', {})).rejects.toThrow(
+    await expect(callEntry(api, 'listPage', { filter: 'All', search: '', offset: 0, limit: 10 })).rejects.toThrow(
       'This RAZ account needs After Service access to follow up delivered job cards.',
     );
     await expect(callEntry(api, 'caseDetails', { caseId: 1, refreshSchema: true })).rejects.toThrow(
@@ -69,9 +69,15 @@ describe('afterService', () => {
     const mine = await deliveredCase('Branch B');
     const other = await deliveredCase('Head Office');
     await signInAs(['after_service'], { branchScope: 'Branch B' });
-    const cases = (await callEntry(api, 'cases', {})) as AfterServiceCase[];
-    expect(cases.map((row) => row.id)).toEqual([mine]);
-    expect(cases[0].feedback_state).toEqual([]);
+    const page = (await callEntry(api, 'listPage', {
+      filter: 'All',
+      search: '',
+      offset: 0,
+      limit: 10,
+    })) as AfterServiceListPage;
+    expect(page.rows.map((row) => row.id)).toEqual([mine]);
+    expect(page.rows[0].feedback_state).toEqual([]);
+    expect(page.counts.All).toBe(1);
     const details = (await callEntry(api, 'caseDetails', {
       caseId: mine,
       refreshSchema: false,
@@ -85,6 +91,7 @@ describe('afterService', () => {
         caseId: other,
         reminderId: null,
         communicationType: 'Call',
+        staffName: '',
         customerResponse: '',
         notes: 'x',
         nextAction: '',
@@ -92,7 +99,7 @@ describe('afterService', () => {
     ).rejects.toThrow('This follow-up is unavailable.');
   });
 
-  it('logs a communication under the signed-in user, only against a reminder of that case', async () => {
+  it('logs a communication only against a reminder of that case', async () => {
     const first = await deliveredCase('Head Office');
     const second = await deliveredCase('Head Office');
     await signInAs(['after_service']);
@@ -100,7 +107,14 @@ describe('afterService', () => {
       'SELECT id FROM after_service_reminders WHERE after_service_lead_id = ? LIMIT 1',
       [second],
     );
-    const draft = { caseId: first, communicationType: 'WhatsApp', customerResponse: 'ok', notes: '', nextAction: '' };
+    const draft = {
+      caseId: first,
+      communicationType: 'WhatsApp',
+      staffName: ' Anu ',
+      customerResponse: 'ok',
+      notes: '',
+      nextAction: '',
+    };
     await expect(callEntry(api, 'saveCommunication', { ...draft, reminderId: Number(foreign.id) })).rejects.toThrow(
       'This follow-up is unavailable.',
     );
@@ -110,7 +124,7 @@ describe('afterService', () => {
       refreshSchema: true,
     })) as AfterServiceCaseDetails;
     expect(details.communications.map((row) => [row.communication_type, row.staff_name])).toEqual([
-      ['WhatsApp', AppAuth.fullName],
+      ['WhatsApp', 'Anu'],
     ]);
   });
 
@@ -160,5 +174,25 @@ describe('afterService', () => {
       staffName: AppAuth.fullName,
     });
     expect(await callEntry(api, 'feedbackHistory', { caseId })).toEqual([saved]);
+  });
+
+  it('counts every case beside one page of the rows that pass the filter and the search', async () => {
+    for (let n = 0; n < 3; n += 1) await deliveredCase('Head Office');
+    await signInAs(['after_service']);
+    const page = (await callEntry(api, 'listPage', {
+      filter: 'Upcoming',
+      search: 'jc-',
+      offset: 1,
+      limit: 1,
+    })) as AfterServiceListPage;
+    expect(page.counts).toMatchObject({ All: 3, Upcoming: 3, 'Due Today': 0, 'Closed / Resolved': 0 });
+    expect([page.rows.length, page.matching]).toEqual([1, 3]);
+    const none = (await callEntry(api, 'listPage', {
+      filter: 'Upcoming',
+      search: 'nobody',
+      offset: 0,
+      limit: 10,
+    })) as AfterServiceListPage;
+    expect([none.rows.length, none.matching, none.counts.All]).toEqual([0, 0, 3]);
   });
 });

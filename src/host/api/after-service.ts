@@ -17,7 +17,18 @@ import {
   feedbackEventToWire,
   type FeedbackEventWire,
 } from '../../models/after-service-feedback';
+import { AfterServiceFeedbackMessage } from '../../models/after-service-feedback-message';
+import { AfterServiceSettings } from '../../models/after-service-settings';
+import {
+  AFTER_SERVICE_FILTERS,
+  matchesAfterServiceFilter,
+  matchesAfterServiceSearch,
+  type AfterServiceFilter,
+} from '../../models/after-service-list-rules';
 import { ArgumentError, StateError } from '../../models/errors';
+import { trimmedText, upperText } from '../../models/row-values';
+import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
+import { CompanyIdentity } from '../../services/company-identity';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { method, needs } from '../api-method';
@@ -34,7 +45,37 @@ export type AfterServiceCase = Record<string, unknown> & {
   effective_due_date: string | null;
 };
 
+/** The business time the pages show after-service dates and times in. */
+export interface AfterServiceClock {
+  /** Minutes east of UTC, or null for the device's local time. */
+  utcOffset: number | null;
+  /** Today's business date, "yyyy-MM-dd". */
+  today: string;
+}
+
+/** What the feedback message preview shows, or the notice that stops it. */
+export type AfterServiceFeedbackPreview =
+  | { notice: string }
+  | {
+      notice: null;
+      customerName: string;
+      number: string;
+      message: string;
+      numberEditable: boolean;
+      lastSent: FeedbackEventWire | null;
+    };
+
+/** The list page: the seven counts over every case the user may see, and one page of the rows shown. */
+export interface AfterServiceListPage {
+  clock: AfterServiceClock;
+  counts: Record<AfterServiceFilter, number>;
+  rows: AfterServiceCase[];
+  /** How many cases pass the filter and the search. */
+  matching: number;
+}
+
 export interface AfterServiceCaseDetails {
+  clock: AfterServiceClock;
   case: AfterServiceCase;
   reminders: SqlRow[];
   communications: SqlRow[];
@@ -78,6 +119,12 @@ export function toWireCase(row: AfterServiceCaseRow): AfterServiceCase {
   };
 }
 
+async function businessClock(): Promise<AfterServiceClock> {
+  await CompanyIdentity.load();
+  const settings = CompanyIdentity.afterServiceSettings;
+  return { utcOffset: settings.utcOffset, today: AfterServiceSettings.dateOnly(settings.businessToday) };
+}
+
 async function caseStore(): Promise<AfterServiceCaseStore> {
   return new AfterServiceCaseStore(await DatabaseHelper.instance.database);
 }
@@ -95,9 +142,43 @@ export async function requireVisibleCase(
 
 export function afterServiceApi() {
   return {
-    cases: method(AFTER_SERVICE, z.strictObject({}), async (): Promise<AfterServiceCase[]> => {
-      const rows = await (await caseStore()).getAfterServiceLeads(AppAuth.actingUser(), AppAuth.branchScope);
-      return rows.map(toWireCase);
+    listPage: method(
+      AFTER_SERVICE,
+      z.strictObject({
+        filter: z.enum(AFTER_SERVICE_FILTERS),
+        search: z.string().max(200),
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(500),
+      }),
+      async ({ filter, search, offset, limit }): Promise<AfterServiceListPage> => {
+        const rows = await (await caseStore()).getAfterServiceLeads(AppAuth.actingUser(), AppAuth.branchScope);
+        const clock = await businessClock();
+        const counts = Object.fromEntries(
+          AFTER_SERVICE_FILTERS.map((name) => [
+            name,
+            rows.filter((row) => matchesAfterServiceFilter(row, name, clock.today)).length,
+          ]),
+        ) as Record<AfterServiceFilter, number>;
+        const shown = rows.filter(
+          (row) => matchesAfterServiceFilter(row, filter, clock.today) && matchesAfterServiceSearch(row, search),
+        );
+        return { clock, counts, rows: shown.slice(offset, offset + limit).map(toWireCase), matching: shown.length };
+      },
+    ),
+
+    /** The delivered card as the job-card preview shows it, or null when it is gone. */
+    jobCard: method(AFTER_SERVICE, z.strictObject({ caseId: id }), async ({ caseId }) => {
+      const row = await requireVisibleCase(await caseStore(), caseId);
+      const cardId = Number(row.job_card_id);
+      if (!Number.isInteger(cardId) || cardId < 1) return null;
+      return new ServiceJobCardStore(await DatabaseHelper.instance.database).getServiceJobCard(cardId);
+    }),
+
+    /** The case's bill: by its number whatever its status, else the newest live bill of its card. */
+    invoiceBillId: method(AFTER_SERVICE, z.strictObject({ caseId: id }), async ({ caseId }) => {
+      const store = await caseStore();
+      const row = await requireVisibleCase(store, caseId);
+      return store.caseBillId(trimmedText(row.invoice_number), Number(row.job_card_id));
     }),
 
     /** One case with its lists; `refreshSchema` false when opened from today's tasks. */
@@ -108,6 +189,7 @@ export function afterServiceApi() {
         const store = await caseStore();
         const row = await requireVisibleCase(store, caseId, refreshSchema);
         return {
+          clock: await businessClock(),
           case: toWireCase(row),
           reminders: await store.getAfterServiceReminders(caseId, false),
           communications: await store.getAfterServiceCommunications(caseId, false),
@@ -122,6 +204,7 @@ export function afterServiceApi() {
         caseId: id,
         reminderId: id.nullable(),
         communicationType: z.string().max(40),
+        staffName: z.string().max(200),
         customerResponse: text,
         notes: z.string().max(10_000),
         nextAction: text,
@@ -133,7 +216,7 @@ export function afterServiceApi() {
           const reminders = await store.getAfterServiceReminders(args.caseId, false);
           if (!reminders.some((row) => row.id === args.reminderId)) throw new StateError(CASE_UNAVAILABLE);
         }
-        await store.saveAfterServiceCommunication(args.caseId, { ...args, staffName: AppAuth.fullName });
+        await store.saveAfterServiceCommunication(args.caseId, args);
       },
     ),
 
@@ -167,6 +250,44 @@ export function afterServiceApi() {
       async ({ caseId, reminderId }): Promise<AfterServiceCrmResult> => {
         await requireVisibleCase(await caseStore(), caseId);
         return (await reminderStore()).convertAfterServiceReminderToCrm(caseId, reminderId);
+      },
+    ),
+
+    /** The feedback request of a case, built from its job card as it is now. */
+    feedbackPreview: method(
+      AFTER_SERVICE,
+      z.strictObject({ caseId: id }),
+      async ({ caseId }): Promise<AfterServiceFeedbackPreview> => {
+        const store = await caseStore();
+        const row = await store.visibleCase(AppAuth.actingUser(), AppAuth.branchScope, caseId);
+        if (row === null) return { notice: 'You do not have access to this follow-up.' };
+        if (upperText(row.status) === 'CANCELLED') return { notice: 'This feedback follow-up was cancelled.' };
+        const cardId = Number(row.job_card_id);
+        const cards = new ServiceJobCardStore(await DatabaseHelper.instance.database);
+        const card = Number.isInteger(cardId) && cardId >= 1 ? await cards.getServiceJobCard(cardId) : null;
+        if (card === null) return { notice: 'The linked Job Card is unavailable.' };
+        await CompanyIdentity.load();
+        const settings = CompanyIdentity.afterServiceSettings;
+        const branch = trimmedText(row.branch);
+        const message = AfterServiceFeedbackMessage.build({
+          businessName: CompanyIdentity.businessName,
+          today: settings.businessToday,
+          contactPhone: CompanyIdentity.feedbackContact(branch),
+          jobCard: card,
+          labour: await cards.getServiceJobCardLabour(cardId),
+          parts: await cards.getServiceJobCardParts(cardId),
+          reviewLinks: settings.reviewLinks,
+          branchTitle: CompanyIdentity.feedbackBranchName(branch),
+        });
+        const sent = row.feedback_state.lastSent;
+        return {
+          notice: null,
+          customerName: trimmedText(card.customer_name),
+          number: trimmedText(card.mobile_number) || trimmedText(row.mobile_number),
+          message,
+          numberEditable: AppAuth.canAccess('customers'),
+          lastSent: sent === null ? null : feedbackEventToWire(sent),
+        };
       },
     ),
 

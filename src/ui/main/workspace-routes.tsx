@@ -51,6 +51,11 @@ const ServiceJobCardPage = lazyPage(() => import('../pages/service/service-job-c
 const CrmLeadRoute = lazyPage(() => import('../pages/crm/crm-lead-page'), 'CrmLeadRoute');
 const StaffManagementPage = lazyPage(() => import('../pages/staff/staff-management-page'), 'StaffManagementPage');
 const GstFilingPage = lazyPage(() => import('../pages/reports/gst-filing-page'), 'GstFilingPage');
+const AfterServiceCrmPage = lazyPage(() => import('../pages/crm/after-service-crm-page'), 'AfterServiceCrmPage');
+const AfterServiceLeadDetailRoute = lazyPage(
+  () => import('../pages/crm/after-service-crm-page'),
+  'AfterServiceLeadDetailRoute',
+);
 const PurchaseOrderPage = lazyPage(() => import('../pages/purchase/purchase-order-page'), 'PurchaseOrderPage');
 
 /** A page of a workspace: its route, the module permission it needs, and its line on the home page. */
@@ -117,4 +122,12 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/crm', element: <CrmLeadRoute />, moduleKey: 'crm', title: 'CRM' },
   { path: '/staff', element: <StaffManagementPage />, moduleKey: 'staff', title: 'Staff Management' },
   { path: '/reports/gst-filing', element: <GstFilingPage />, moduleKey: 'reports', title: 'GST Filing Assistant' },
+  // The menu lists it for "after_service" only; the pages check that right themselves and say so.
+  {
+    path: '/after-service',
+    element: <AfterServiceCrmPage />,
+    moduleKey: 'dashboard',
+    title: 'After Service Feedback',
+  },
+  { path: '/after-service/:caseId', element: <AfterServiceLeadDetailRoute />, moduleKey: 'dashboard' },
 ];

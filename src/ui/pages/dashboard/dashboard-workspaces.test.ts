@@ -21,3 +21,13 @@ describe('the dashboard menu over the built routes', () => {
     expect(labels).not.toContain('New Quotation');
   });
 });
+
+describe('the after-service workspace', () => {
+  it('is listed only for a user holding after-service', () => {
+    const labels = (access: Record<string, boolean>) =>
+      menuEntries(session({ dashboard: true, ...access }), workspaceRoutes).map((entry) => entry.label);
+    expect(labels({ after_service: true })).toContain('After Service Feedback');
+    expect(labels({ crm: true })).not.toContain('After Service Feedback');
+    expect(workspacePath(workspaceRoutes, 'After Service Feedback')).toBe('/after-service');
+  });
+});

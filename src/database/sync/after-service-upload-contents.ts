@@ -1,0 +1,16 @@
+// What an after-service communication needs of the server: a feedback event goes up only to a
+// server that keeps the feedback history; other calls and messages go up as they are.
+
+import { AFTER_SERVICE_FEEDBACK_TYPE } from '../../models/after-service-feedback';
+import { SyncDependencyPending } from './sync-errors';
+import type { UploadContents } from './upload-context';
+
+export const AFTER_SERVICE_FEEDBACK_UPDATE = 'Company Server needs the After Service Feedback update.';
+
+export const afterCallUploadContents: UploadContents = {
+  async contents(ctx) {
+    if (ctx.data.communication_type === AFTER_SERVICE_FEEDBACK_TYPE && !ctx.flags.afterServiceFeedback) {
+      throw new SyncDependencyPending(AFTER_SERVICE_FEEDBACK_UPDATE);
+    }
+  },
+};
