@@ -28,7 +28,7 @@ import {
 import { deviceSessionRoutes } from './routes/device-session';
 import { documentReturnRoutes } from './routes/document-returns';
 import { returnDownloadRoutes } from './routes/return-downloads';
-import { documentRoutes } from './routes/documents';
+import { documentRoutes, seedDocuments } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { masterRoutes, seedMasterRecords } from './routes/masters';
@@ -102,6 +102,8 @@ export interface CompanyAdmin {
   seedOfflineRecord(entity: string, data: Record<string, unknown>): number;
   /** Customers or products entered at the company; gives their ids in order. */
   seedMasterRecords(kind: 'customers' | 'products', records: Record<string, unknown>[]): number[];
+  /** Sales or job cards entered at the company; gives their ids in order. */
+  seedDocuments(kind: 'sales' | 'job_cards', records: Record<string, unknown>[]): number[];
   /** Replaces the product records "offline-sync/serial-inventory" offers. */
   setSerialInventory(records: Record<string, unknown>[]): void;
   /** The ranges that the next new requests for `billType` get, one each; replaces what was left. */
@@ -248,6 +250,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     },
     seedOfflineRecord: (entity, data) => seedOfflineRecord(ctx, entity, data),
     seedMasterRecords: (kind, records) => seedMasterRecords(db, kind, records),
+    seedDocuments: (kind, records) => seedDocuments(ctx, kind, records as Json[]),
     setSerialInventory: (records) => {
       ctx.serialInventory = records.map((record) => ({ ...record }));
     },

@@ -83,6 +83,11 @@ function open(key: Buffer, sealed: Sealed): Json {
   return JSON.parse(text) as Json;
 }
 
+/** Sales or job cards entered at the company, for tests; gives their ids. */
+export function seedDocuments(ctx: ServerContext, kind: 'sales' | 'job_cards', records: Json[]): number[] {
+  return ctx.db.transaction(() => records.map((record) => Number(insertRecord(ctx.db, kind, record).id)))();
+}
+
 export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credentialKey: Buffer): void {
   // Sales
   addRoute(app, ctx, {

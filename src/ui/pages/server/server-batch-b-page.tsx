@@ -13,9 +13,12 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ServerRecordsSummary } from '../../../models/server-record-access';
-import { useLeavePage } from '../../widgets/navigation';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { HubCard, SummaryWaiting } from './server-hub-card';
+import { ServerPurchaseCreatePage } from './server-purchase-create-page';
+import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
+import { ServerSalesPage } from './server-sales-page';
 import { useServerSummary } from './server-record-pattern';
 
 function introText(level: number): string {
@@ -65,7 +68,11 @@ export interface BusinessPages {
   monthlyRequirement?: () => void;
 }
 
-export const BUSINESS_PAGES: BusinessPages = {};
+export const BUSINESS_PAGES: BusinessPages = {
+  sales: () => void pushPage(<ServerSalesPage />),
+  quotation: () => void pushPage(<ServerSaleQuotationCreatePage quotation />),
+  purchase: () => void pushPage(<ServerPurchaseCreatePage />),
+};
 
 function BusinessCards({ summary, pages }: { summary: ServerRecordsSummary; pages: BusinessPages }) {
   const level = summary.apiLevel;
