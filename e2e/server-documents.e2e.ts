@@ -167,6 +167,7 @@ test.describe('server sale and quotation entry', () => {
     const [first, second] = posted(standIn, '/api/v1/sales');
     expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
     expect(second.body).toEqual(first.body);
+    expect(standIn.server.admin.records('sales')).toHaveLength(1);
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     await expect(page.getByRole('list', { name: 'Server sales' }).getByRole('listitem')).toHaveCount(1);
   });

@@ -44,6 +44,10 @@ function lines(body: Json, key: string): Json[] {
   return value as Json[];
 }
 
+function renamed(values: Record<string, string>, names: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([key, value]) => [names[key] ?? key, value]));
+}
+
 /** Header plus lines: the lines are kept as child records of the header. */
 function createWithLines(
   ctx: ServerContext,
@@ -198,7 +202,10 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
         items: listRecords(ctx.db, 'job_cards', {
           search,
           searchFields: ['job_card_number', 'customer_name', 'customer_mobile', 'device', 'problem'],
-          equals: filters(request, ['status', 'category']),
+          equals: renamed(filters(request, ['status', 'category']), {
+            status: 'job_status',
+            category: 'service_category',
+          }),
           limit,
           offset,
         }),

@@ -188,7 +188,7 @@ describe('the sale and quotation form', () => {
     expect(saleBodyProblem(false, JSON.stringify(change(saleBody(sale()))))).not.toBeNull();
   });
 
-  it('starts a line at quantity 1 with the product\'s sale price and GST, 0 for what does not read', () => {
+  it("starts a line at quantity 1 with the product's sale price and GST, 0 for what does not read", () => {
     expect(saleLineDraft({ id: 1, sale_price: '99.5', gst_percentage: 'x' })).toMatchObject({
       quantity: 1,
       rate: 99.5,

@@ -14,6 +14,7 @@ import {
   saleBody,
   saleLineDraft,
 } from '../../models/server-document-rules';
+import { jobCardBody, partBody, writeStamp } from '../../models/server-job-card-rules';
 import { V9PendingWrite } from '../../models/v9-module';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import type { AppContext } from '../app-context';
@@ -373,5 +374,48 @@ describe('documents', () => {
     expect(await failure(call('salesPage', { offset: -1, query: '' }))).toMatchObject({
       message: 'Invalid server sales page request.',
     });
+  });
+
+  it('creates a job card and adds a part once per key; a tampered part is refused before sending', async () => {
+    await signedInWith('manager');
+    const stamp = writeStamp(new Date(2025, 0, 30, 9, 0));
+    const form = {
+      customer: { id: 4 },
+      serviceCategory: 'CCTV',
+      jobType: 'Service / Repair',
+      paymentBranch: 'Head Office',
+      productOrProject: 'DVR',
+      serialNumber: '',
+      complaint: '',
+      estimate: '0',
+      advance: '0',
+      advanceMode: 'Cash',
+      deliveryDate: '02-02-2025',
+      deliveryTime: '18:00',
+      technician: '',
+      accessories: '',
+      notes: '',
+    };
+    const created = (await call('createJobCard', new V9PendingWrite(jobCardBody(form, stamp)))) as {
+      job_card: { id: number; job_card_number: string };
+    };
+    expect(created.job_card.job_card_number).toMatch(/^JOB-/);
+    const jobCardId = created.job_card.id;
+    const part = new V9PendingWrite(partBody({ id: 9, name: 'SSD' }, '1', '450', stamp.createdAt));
+    const first = (await call('addJobCardPart', { jobCardId, ...part })) as { id: number };
+    const again = (await call('addJobCardPart', { jobCardId, ...part })) as { id: number };
+    expect(again.id).toBe(first.id);
+    const tampered = new V9PendingWrite({ ...JSON.parse(part.valuesJson), amount: 1 });
+    const requests = await sent(async () => {
+      expect((await failure(call('addJobCardPart', { jobCardId, ...tampered }))).message).toBe(
+        'These values are not what the server form sends.',
+      );
+      expect((await failure(call('addJobCardLabour', { jobCardId, ...part }))).message).toBe(
+        'These values are not what the server form sends.',
+      );
+    });
+    expect(requests).toEqual([]);
+    const card = (await call('jobCard', { id: jobCardId })) as { parts: unknown[] };
+    expect(card.parts).toHaveLength(1);
   });
 });

@@ -14,6 +14,7 @@ import {
   v9ValuesProblem,
 } from '../../models/v9-module';
 import { purchaseBodyProblem, saleBodyProblem } from '../../models/server-document-rules';
+import { jobCardBodyProblem, labourBodyProblem, partBodyProblem } from '../../models/server-job-card-rules';
 import { serverRecordsSummary } from '../../models/server-record-access';
 import { VelmoraServerMaster } from '../../models/velmora-server-master';
 import { wholeNumber } from '../../models/row-values';
@@ -278,17 +279,34 @@ export function serverRecordsApi(
     jobCard: method(SIGNED_IN, z.object({ id: recordId }), ({ id }) =>
       onServer((client, config, session) => documents.loadJobCard(client, config, id, session)),
     ),
-    createJobCard: method(SIGNED_IN, z.object({ values }), ({ values: body }) =>
-      onServer((client, config, session) => documents.createJobCard(client, config, session, body)),
-    ),
+    createJobCard: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+      refuseProblem(jobCardBodyProblem(valuesJson));
+      return onServer((client, config, session) =>
+        documents.createJobCard(client, config, session, valuesJson, idempotencyKey),
+      );
+    }),
     updateJobCard: method(SIGNED_IN, z.object({ id: recordId, values }), ({ id, values: body }) =>
       onServer((client, config, session) => documents.updateJobCard(client, config, id, session, body)),
     ),
-    addJobCardPart: method(SIGNED_IN, z.object({ jobCardId: recordId, values }), ({ jobCardId, values: body }) =>
-      onServer((client, config, session) => documents.addJobCardPart(client, config, jobCardId, session, body)),
+    addJobCardPart: method(
+      SIGNED_IN,
+      frozenWrite.extend({ jobCardId: recordId }),
+      ({ jobCardId, idempotencyKey, valuesJson }) => {
+        refuseProblem(partBodyProblem(valuesJson));
+        return onServer((client, config, session) =>
+          documents.addJobCardPart(client, config, jobCardId, session, valuesJson, idempotencyKey),
+        );
+      },
     ),
-    addJobCardLabour: method(SIGNED_IN, z.object({ jobCardId: recordId, values }), ({ jobCardId, values: body }) =>
-      onServer((client, config, session) => documents.addJobCardLabour(client, config, jobCardId, session, body)),
+    addJobCardLabour: method(
+      SIGNED_IN,
+      frozenWrite.extend({ jobCardId: recordId }),
+      ({ jobCardId, idempotencyKey, valuesJson }) => {
+        refuseProblem(labourBodyProblem(valuesJson));
+        return onServer((client, config, session) =>
+          documents.addJobCardLabour(client, config, jobCardId, session, valuesJson, idempotencyKey),
+        );
+      },
     ),
     jobCardCredentials: method(SIGNED_IN, z.object({ jobCardId: recordId }), ({ jobCardId }) =>
       onServer((client, config, session) => documents.loadJobCardCredentials(client, config, jobCardId, session)),
