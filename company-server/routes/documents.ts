@@ -223,6 +223,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
         job_card: card,
         parts: childRecords(ctx.db, 'job_card_parts', id),
         labour: childRecords(ctx.db, 'job_card_labour', id),
+        status_history: childRecords(ctx.db, 'job_card_status_history', id),
       };
     },
   });
@@ -247,8 +248,24 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
       const id = idParam(request);
       const body = objectBody(request);
       if (Object.keys(body).length === 0) throw new HttpError(422, [{ loc: ['body'], msg: 'No changes supplied.' }]);
-      jobCard(id);
-      return updateRecord(ctx.db, 'job_cards', id, body);
+      const held = jobCard(id);
+      return ctx.db.transaction(() => {
+        // Each change of the status leaves a history row, as the server's own status log does.
+        if (typeof body.job_status === 'string' && body.job_status !== held.job_status) {
+          insertRecord(
+            ctx.db,
+            'job_card_status_history',
+            {
+              old_status: held.job_status ?? '',
+              new_status: body.job_status,
+              changed_at: new Date().toISOString(),
+              changed_by: user!.username,
+            },
+            id,
+          );
+        }
+        return updateRecord(ctx.db, 'job_cards', id, body);
+      })();
     },
   });
   for (const [segment, kind] of [

@@ -222,3 +222,77 @@ export function labourBodyProblem(text: string): string | null {
   if (problem !== null) return problem;
   return JSON.stringify(labourBody(description, quantity, amount, createdAt)) === text ? null : INVALID_DOCUMENT_BODY;
 }
+
+export const WORK_STATUSES = ['Work in Process', 'Waiting', 'Completed', 'Delivered'] as const;
+
+/** The status choices of a card: the four working ones and its own, without repeats or blanks. */
+export function jobStatusChoices(current: string): string[] {
+  return [...new Set([...WORK_STATUSES, current].filter((status) => status !== ''))];
+}
+
+/** How a status is offered: "Delivered" reads "Delivery / Done". */
+export function jobStatusLabel(status: string): string {
+  return status === 'Delivered' ? 'Delivery / Done' : status;
+}
+
+export const ADVANCE_INVALID = 'Advance amount is invalid.';
+
+/** The advance typed on the detail page, refused below 0 or above the estimate plus a paisa. */
+export function advanceProblem(advanceText: string, estimate: number): string | null {
+  const advance = decimalOf(advanceText);
+  return advance >= 0 && advance <= estimate + 0.01 ? null : ADVANCE_INVALID;
+}
+
+export interface JobCardUpdateFields {
+  advance: string;
+  paymentMode: string;
+  reference: string;
+  paymentBranch: string;
+  status: string;
+  technician: string;
+  notes: string;
+}
+
+/** The detail page's PATCH: exactly eight members in the server's order. */
+export function jobCardUpdateBody(fields: JobCardUpdateFields, updatedAt: string): Record<string, string | number> {
+  const mode = fields.paymentMode.trim();
+  return {
+    advance_amount: decimalOf(fields.advance),
+    advance_payment_mode: mode === '' ? 'Cash' : mode,
+    advance_payment_reference: fields.reference.trim(),
+    payment_branch: fields.paymentBranch.trim(),
+    job_status: fields.status,
+    technician: fields.technician.trim(),
+    notes: fields.notes.trim(),
+    updated_at: updatedAt,
+  };
+}
+
+/** The refusal of an update body, or null: the eight members the page builds, for a card of `estimate`. */
+export function jobCardUpdateProblem(values: ServerMap, estimate: number): string | null {
+  const updatedAt = stampOf(values.updated_at);
+  const texts = [
+    'advance_payment_mode',
+    'advance_payment_reference',
+    'payment_branch',
+    'job_status',
+    'technician',
+    'notes',
+  ];
+  if (updatedAt === null || texts.some((key) => typeof values[key] !== 'string') || asText(values.job_status) === '') {
+    return INVALID_DOCUMENT_BODY;
+  }
+  const advance = numberText(values.advance_amount);
+  const problem = advanceProblem(advance, estimate);
+  if (problem !== null) return problem;
+  const fields: JobCardUpdateFields = {
+    advance,
+    paymentMode: asText(values.advance_payment_mode),
+    reference: asText(values.advance_payment_reference),
+    paymentBranch: asText(values.payment_branch),
+    status: asText(values.job_status),
+    technician: asText(values.technician),
+    notes: asText(values.notes),
+  };
+  return JSON.stringify(jobCardUpdateBody(fields, updatedAt)) === JSON.stringify(values) ? null : INVALID_DOCUMENT_BODY;
+}
