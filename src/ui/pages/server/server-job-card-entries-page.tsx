@@ -130,7 +130,7 @@ function openLineDialog(title: string, build: (guard: SavingGuard) => ReactNode)
 }
 
 /** The part dialog of one product: quantity and rate, sent as one part line of the card. */
-export function addPartDialog(jobCardId: number, product: ServerRecord) {
+export function openJobCardPartDialog(jobCardId: number, product: ServerRecord) {
   const name = asText(product.name);
   return openLineDialog(`Add ${name === '' ? 'Part' : name}`, (guard) => (
     <LineDialog
@@ -148,7 +148,7 @@ export function addPartDialog(jobCardId: number, product: ServerRecord) {
   ));
 }
 
-export function addLabourDialog(jobCardId: number) {
+export function openJobCardLabourDialog(jobCardId: number) {
   return openLineDialog('Add Labour', (guard) => (
     <LineDialog
       guard={guard}
@@ -203,11 +203,11 @@ export function ServerJobCardEntriesPage({ id, number }: { id: number; number: s
   const addPart = async () => {
     const product = await pickServerRecord('products');
     if (product === undefined || !stillShown()) return;
-    const saved = await addPartDialog(id, product);
+    const saved = await openJobCardPartDialog(id, product);
     if (saved !== undefined && stillShown()) setParts((held) => [...held, saved]);
   };
   const addLabour = async () => {
-    const saved = await addLabourDialog(id);
+    const saved = await openJobCardLabourDialog(id);
     if (saved !== undefined && stillShown()) setLabour((held) => [...held, saved]);
   };
   return (
