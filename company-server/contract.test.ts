@@ -219,7 +219,7 @@ const DOCUMENT_CASES: Case[] = [
     method: 'POST',
     path: () => 'api/v1/job-cards',
     as: 'manager',
-    body: () => ({ customer_id: ids.customer, category: 'Laptop', problem: 'No display' }),
+    body: () => ({ customer_id: ids.customer, service_category: 'Laptop', problem: 'No display' }),
     status: 201,
     check: (json) => {
       positiveId(json.job_card.id);

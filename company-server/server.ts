@@ -28,7 +28,7 @@ import {
 import { deviceSessionRoutes } from './routes/device-session';
 import { documentReturnRoutes } from './routes/document-returns';
 import { returnDownloadRoutes } from './routes/return-downloads';
-import { documentRoutes } from './routes/documents';
+import { documentRoutes, seedDocuments } from './routes/documents';
 import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { masterRoutes, seedMasterRecords } from './routes/masters';
@@ -44,6 +44,7 @@ import {
   type SeedUser,
   companyUuid,
   insertUser,
+  listRecords,
   now,
   openStore,
   seedIfEmpty,
@@ -104,6 +105,10 @@ export interface CompanyAdmin {
   seedOfflineRecord(entity: string, data: Record<string, unknown>): number;
   /** Customers or products entered at the company; gives their ids in order. */
   seedMasterRecords(kind: 'customers' | 'products', records: Record<string, unknown>[]): number[];
+  /** The records of a kind ("sales", "job_card_parts", …), newest first, at most 1000. */
+  records(kind: string): Json[];
+  /** Sales or job cards entered at the company; gives their ids in order. */
+  seedDocuments(kind: 'sales' | 'job_cards', records: Record<string, unknown>[]): number[];
   /** Replaces the product records "offline-sync/serial-inventory" offers. */
   setSerialInventory(records: Record<string, unknown>[]): void;
   /** The ranges that the next new requests for `billType` get, one each; replaces what was left. */
@@ -254,6 +259,8 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     },
     seedOfflineRecord: (entity, data) => seedOfflineRecord(ctx, entity, data),
     seedMasterRecords: (kind, records) => seedMasterRecords(db, kind, records),
+    seedDocuments: (kind, records) => seedDocuments(ctx, kind, records as Json[]),
+    records: (kind) => listRecords(db, kind, { limit: 1000, offset: 0 }),
     setSerialInventory: (records) => {
       ctx.serialInventory = records.map((record) => ({ ...record }));
     },

@@ -44,6 +44,10 @@ function lines(body: Json, key: string): Json[] {
   return value as Json[];
 }
 
+function renamed(values: Record<string, string>, names: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(values).map(([key, value]) => [names[key] ?? key, value]));
+}
+
 /** Header plus lines: the lines are kept as child records of the header. */
 function createWithLines(
   ctx: ServerContext,
@@ -81,6 +85,11 @@ function open(key: Buffer, sealed: Sealed): Json {
   decipher.setAuthTag(Buffer.from(sealed.tag, 'hex'));
   const text = Buffer.concat([decipher.update(Buffer.from(sealed.data, 'base64')), decipher.final()]).toString('utf8');
   return JSON.parse(text) as Json;
+}
+
+/** Sales or job cards entered at the company, for tests; gives their ids. */
+export function seedDocuments(ctx: ServerContext, kind: 'sales' | 'job_cards', records: Json[]): number[] {
+  return ctx.db.transaction(() => records.map((record) => Number(insertRecord(ctx.db, kind, record).id)))();
 }
 
 export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credentialKey: Buffer): void {
@@ -193,7 +202,10 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
         items: listRecords(ctx.db, 'job_cards', {
           search,
           searchFields: ['job_card_number', 'customer_name', 'customer_mobile', 'device', 'problem'],
-          equals: filters(request, ['status', 'category']),
+          equals: renamed(filters(request, ['status', 'category']), {
+            status: 'job_status',
+            category: 'service_category',
+          }),
           limit,
           offset,
         }),
@@ -211,6 +223,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
         job_card: card,
         parts: childRecords(ctx.db, 'job_card_parts', id),
         labour: childRecords(ctx.db, 'job_card_labour', id),
+        status_history: childRecords(ctx.db, 'job_card_status_history', id),
       };
     },
   });
@@ -235,8 +248,24 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
       const id = idParam(request);
       const body = objectBody(request);
       if (Object.keys(body).length === 0) throw new HttpError(422, [{ loc: ['body'], msg: 'No changes supplied.' }]);
-      jobCard(id);
-      return updateRecord(ctx.db, 'job_cards', id, body);
+      const held = jobCard(id);
+      return ctx.db.transaction(() => {
+        // Each change of the status leaves a history row, as the server's own status log does.
+        if (typeof body.job_status === 'string' && body.job_status !== held.job_status) {
+          insertRecord(
+            ctx.db,
+            'job_card_status_history',
+            {
+              old_status: held.job_status ?? '',
+              new_status: body.job_status,
+              changed_at: new Date().toISOString(),
+              changed_by: user!.username,
+            },
+            id,
+          );
+        }
+        return updateRecord(ctx.db, 'job_cards', id, body);
+      })();
     },
   });
   for (const [segment, kind] of [

@@ -150,7 +150,10 @@ describe('the access of the host API', () => {
     await signInAs([]);
     expect([...AppAuth.permissions]).toEqual(['dashboard']);
     for (const { name, access } of entries) {
-      const allowed = OPEN_ENTRIES.includes(name) || SESSION_ENTRIES.includes(name) || serverRecordEntry(name);
+      const allowed =
+        OPEN_ENTRIES.includes(name) ||
+        SESSION_ENTRIES.includes(name) ||
+        (serverRecordEntry(name) && access.kind !== 'module');
       const refusal = access.kind === 'module' ? access.refusal : 'none declared';
       const expected = allowed ? passes : { status: 200, type: 'StateError', message: refusal };
       const got = await probe(name);

@@ -356,7 +356,8 @@ interface WriteCall {
   method: HttpMethod;
   path: string;
   label: string;
-  values?: JsonMap;
+  values?: DocumentValues;
+  idempotencyKey?: string;
   expectedStatus?: number;
   /** Whether the reply confirms the write. */
   confirms: (reply: JsonMap) => boolean;
@@ -371,6 +372,7 @@ async function write(
 ): Promise<JsonMap> {
   const reply = await client._documentRequest(config, session, call.method, call.path, call.label, {
     values: call.values,
+    idempotencyKey: call.idempotencyKey,
     expectedStatus: call.expectedStatus,
   });
   if (!call.confirms(reply)) unconfirmed(call.unconfirmed);
@@ -404,13 +406,15 @@ export async function addJobCardPart(
   config: VelmoraServerConfig,
   jobCardId: number,
   session: VelmoraRequestSession,
-  values: JsonMap,
+  values: DocumentValues,
+  idempotencyKey?: string,
 ) {
   if (!validId(jobCardId)) refuse(INVALID_JOB_CARD_ID);
   return write(client, config, session, {
     method: 'POST',
     path: `api/v1/job-cards/${jobCardId}/parts`,
     label: 'job card part',
+    idempotencyKey,
     values,
     confirms: (reply) => saysSaved(client, reply.id),
     unconfirmed: 'Part save result could not be confirmed. Do not resubmit until the Job Card is checked.',
@@ -422,13 +426,15 @@ export async function addJobCardLabour(
   config: VelmoraServerConfig,
   jobCardId: number,
   session: VelmoraRequestSession,
-  values: JsonMap,
+  values: DocumentValues,
+  idempotencyKey?: string,
 ) {
   if (!validId(jobCardId)) refuse(INVALID_JOB_CARD_ID);
   return write(client, config, session, {
     method: 'POST',
     path: `api/v1/job-cards/${jobCardId}/labour`,
     label: 'job card labour',
+    idempotencyKey,
     values,
     confirms: (reply) => saysSaved(client, reply.id),
     unconfirmed: 'Labour save result could not be confirmed. Do not resubmit until the Job Card is checked.',

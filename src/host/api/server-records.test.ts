@@ -14,6 +14,8 @@ import {
   saleBody,
   saleLineDraft,
 } from '../../models/server-document-rules';
+import { loginSaveBody, loginsFromServer } from '../../models/server-job-card-logins';
+import { jobCardBody, jobCardUpdateBody, partBody, writeStamp } from '../../models/server-job-card-rules';
 import { V9PendingWrite } from '../../models/v9-module';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import type { AppContext } from '../app-context';
@@ -374,4 +376,108 @@ describe('documents', () => {
       message: 'Invalid server sales page request.',
     });
   });
+
+  it('creates a job card and adds a part once per key; a tampered part is refused before sending', async () => {
+    await signedInWith('manager');
+    const stamp = writeStamp(new Date(2025, 0, 30, 9, 0));
+    const form = {
+      customer: { id: 4 },
+      serviceCategory: 'CCTV',
+      jobType: 'Service / Repair',
+      paymentBranch: 'Head Office',
+      productOrProject: 'DVR',
+      serialNumber: '',
+      complaint: '',
+      estimate: '0',
+      advance: '0',
+      advanceMode: 'Cash',
+      deliveryDate: '02-02-2025',
+      deliveryTime: '18:00',
+      technician: '',
+      accessories: '',
+      notes: '',
+    };
+    const created = (await call('createJobCard', new V9PendingWrite(jobCardBody(form, stamp)))) as {
+      job_card: { id: number; job_card_number: string };
+    };
+    expect(created.job_card.job_card_number).toMatch(/^JOB-/);
+    const jobCardId = created.job_card.id;
+    const part = new V9PendingWrite(partBody({ id: 9, name: 'SSD' }, '1', '450', stamp.createdAt));
+    const first = (await call('addJobCardPart', { jobCardId, ...part })) as { id: number };
+    const again = (await call('addJobCardPart', { jobCardId, ...part })) as { id: number };
+    expect(again.id).toBe(first.id);
+    const tampered = new V9PendingWrite({ ...JSON.parse(part.valuesJson), amount: 1 });
+    const requests = await sent(async () => {
+      expect((await failure(call('addJobCardPart', { jobCardId, ...tampered }))).message).toBe(
+        'These values are not what the server form sends.',
+      );
+      expect((await failure(call('addJobCardLabour', { jobCardId, ...part }))).message).toBe(
+        'These values are not what the server form sends.',
+      );
+    });
+    expect(requests).toEqual([]);
+    const card = (await call('jobCard', { id: jobCardId })) as { parts: unknown[] };
+    expect(card.parts).toHaveLength(1);
+  });
+
+  it('updates a card with the eight members against its estimate, and keeps a status history row', async () => {
+    await signedInWith('manager');
+    const created = (await f.api('POST', 'api/v1/job-cards', {
+      as: 'manager',
+      body: { job_status: 'New / Received', estimate_amount: 500 },
+    })) as { json: { job_card: { id: number } } };
+    const id = created.json.job_card.id;
+    const fields = {
+      advance: '500.01',
+      paymentMode: '',
+      reference: '',
+      paymentBranch: 'Head Office',
+      status: 'Completed',
+      technician: '',
+      notes: '',
+    };
+    const requests = await sent(async () => {
+      expect(
+        (
+          await failure(
+            call('updateJobCard', { id, values: jobCardUpdateBody({ ...fields, advance: '500.02' }, STAMP) }),
+          )
+        ).message,
+      ).toBe('Advance amount is invalid.');
+    });
+    expect(requests.map((request) => request.method)).toEqual(['GET']);
+    await call('updateJobCard', { id, values: jobCardUpdateBody(fields, STAMP) });
+    const card = (await call('jobCard', { id })) as { status_history: { old_status: string; new_status: string }[] };
+    expect(card.status_history).toMatchObject([{ old_status: 'New / Received', new_status: 'Completed' }]);
+  });
+
+  it('keeps device logins to users with Service access', async () => {
+    const created = (await f.api('POST', 'api/v1/job-cards', {
+      as: 'manager',
+      body: { job_status: 'New / Received' },
+    })) as {
+      json: { job_card: { id: number } };
+    };
+    const jobCardId = created.json.job_card.id;
+    const values = loginSaveBody('CCTV', loginsFromServer('CCTV', null).texts, [1, 2, 3, 4]);
+    await signedInWith('manager');
+    const requests = await sent(async () => {
+      expect((await failure(call('saveJobCardCredentials', { jobCardId, values }))).message).toBe(
+        'This RAZ account needs Service/Install JC access to see saved device logins.',
+      );
+    });
+    expect(requests).toEqual([]);
+    await signOut();
+    const id = await signInAs(['service']);
+    connected.set(id, serverSessions.get('manager')!);
+    await call('saveJobCardCredentials', { jobCardId, values });
+    expect(await call('jobCardCredentials', { jobCardId })).toMatchObject({ mobile_pattern: '1-2-3-4' });
+    expect(
+      (await failure(call('saveJobCardCredentials', { jobCardId, values: { ...values, mobile_pattern: '1-2' } })))
+        .message,
+    ).toBe('Pattern must contain at least 4 points.');
+    expect(await call('deleteJobCardCredentials', { jobCardId })).toBe(true);
+  });
 });
+
+const STAMP = '2025-01-30T09:05:07.042';

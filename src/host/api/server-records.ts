@@ -14,11 +14,19 @@ import {
   v9ValuesProblem,
 } from '../../models/v9-module';
 import { purchaseBodyProblem, saleBodyProblem } from '../../models/server-document-rules';
+import {
+  jobCardBodyProblem,
+  jobCardUpdateProblem,
+  labourBodyProblem,
+  partBodyProblem,
+} from '../../models/server-job-card-rules';
+import { LOGINS_NEED_HTTPS, loginSaveProblem, loginsTransportAllowed } from '../../models/server-job-card-logins';
+import { doubleOf } from '../../models/server-record-values';
 import { serverRecordsSummary } from '../../models/server-record-access';
 import { VelmoraServerMaster } from '../../models/velmora-server-master';
 import { wholeNumber } from '../../models/row-values';
 import { AppAuth } from '../../services/app-auth';
-import { SIGNED_IN, action, method } from '../api-method';
+import { SIGNED_IN, action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
 /** The company server a signed-in local user works on, and that user's server session. */
@@ -58,6 +66,7 @@ const masterName = z.enum(['customers', 'products']);
 const modulePath = z.enum(V9_MODULE_PATHS as [string, ...string[]]);
 const frozenBody = z.string().max(1_000_000);
 const saveKey = z.string().max(100);
+const LOGIN_ACCESS = needs('service', 'This RAZ account needs Service/Install JC access to see saved device logins.');
 /** A write the page froze once: its exact text and the key every retry of it carries. */
 const frozenWrite = z.object({ idempotencyKey: saveKey, valuesJson: frozenBody });
 
@@ -108,6 +117,11 @@ export function serverRecordsApi(
   ) => {
     const { config, session } = connection();
     return call(new VelmoraApiClient(), config, session);
+  };
+  /** As `onServer`, refused unless the connection may carry device logins. */
+  const onLoginServer: typeof onServer = (call) => {
+    if (!loginsTransportAllowed(connection().config.endpoint)) throw new VelmoraApiException(LOGINS_NEED_HTTPS);
+    return onServer(call);
   };
   const master = (name: 'customers' | 'products', write: boolean): VelmoraServerMaster => {
     const chosen = VelmoraServerMaster.of(name);
@@ -278,31 +292,59 @@ export function serverRecordsApi(
     jobCard: method(SIGNED_IN, z.object({ id: recordId }), ({ id }) =>
       onServer((client, config, session) => documents.loadJobCard(client, config, id, session)),
     ),
-    createJobCard: method(SIGNED_IN, z.object({ values }), ({ values: body }) =>
-      onServer((client, config, session) => documents.createJobCard(client, config, session, body)),
-    ),
+    createJobCard: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+      refuseProblem(jobCardBodyProblem(valuesJson));
+      return onServer((client, config, session) =>
+        documents.createJobCard(client, config, session, valuesJson, idempotencyKey),
+      );
+    }),
+    /** The detail page's eight members, checked against the card's estimate as the server holds it. */
     updateJobCard: method(SIGNED_IN, z.object({ id: recordId, values }), ({ id, values: body }) =>
-      onServer((client, config, session) => documents.updateJobCard(client, config, id, session, body)),
+      onServer(async (client, config, session) => {
+        const held = await documents.loadJobCard(client, config, id, session);
+        const card = held.job_card as JsonMap;
+        refuseProblem(jobCardUpdateProblem(body, doubleOf(card.estimate_amount)));
+        return documents.updateJobCard(client, config, id, session, body);
+      }),
     ),
-    addJobCardPart: method(SIGNED_IN, z.object({ jobCardId: recordId, values }), ({ jobCardId, values: body }) =>
-      onServer((client, config, session) => documents.addJobCardPart(client, config, jobCardId, session, body)),
-    ),
-    addJobCardLabour: method(SIGNED_IN, z.object({ jobCardId: recordId, values }), ({ jobCardId, values: body }) =>
-      onServer((client, config, session) => documents.addJobCardLabour(client, config, jobCardId, session, body)),
-    ),
-    jobCardCredentials: method(SIGNED_IN, z.object({ jobCardId: recordId }), ({ jobCardId }) =>
-      onServer((client, config, session) => documents.loadJobCardCredentials(client, config, jobCardId, session)),
-    ),
-    saveJobCardCredentials: method(
+    addJobCardPart: method(
       SIGNED_IN,
-      z.object({ jobCardId: recordId, values }),
-      ({ jobCardId, values: body }) =>
-        onServer((client, config, session) =>
-          documents.saveJobCardCredentials(client, config, jobCardId, session, body),
-        ),
+      frozenWrite.extend({ jobCardId: recordId }),
+      ({ jobCardId, idempotencyKey, valuesJson }) => {
+        refuseProblem(partBodyProblem(valuesJson));
+        return onServer((client, config, session) =>
+          documents.addJobCardPart(client, config, jobCardId, session, valuesJson, idempotencyKey),
+        );
+      },
     ),
-    deleteJobCardCredentials: method(SIGNED_IN, z.object({ jobCardId: recordId }), ({ jobCardId }) =>
-      onServer((client, config, session) => documents.deleteJobCardCredentials(client, config, jobCardId, session)),
+    addJobCardLabour: method(
+      SIGNED_IN,
+      frozenWrite.extend({ jobCardId: recordId }),
+      ({ jobCardId, idempotencyKey, valuesJson }) => {
+        refuseProblem(labourBodyProblem(valuesJson));
+        return onServer((client, config, session) =>
+          documents.addJobCardLabour(client, config, jobCardId, session, valuesJson, idempotencyKey),
+        );
+      },
+    ),
+    jobCardCredentials: method(LOGIN_ACCESS, z.object({ jobCardId: recordId }), ({ jobCardId }) =>
+      onLoginServer((client, config, session) => documents.loadJobCardCredentials(client, config, jobCardId, session)),
+    ),
+    /** The eleven texts as typed; only over HTTPS or to this machine, since they hold passwords. */
+    saveJobCardCredentials: method(
+      LOGIN_ACCESS,
+      z.object({ jobCardId: recordId, values }),
+      ({ jobCardId, values: body }) => {
+        refuseProblem(loginSaveProblem(body));
+        return onLoginServer((client, config, session) =>
+          documents.saveJobCardCredentials(client, config, jobCardId, session, body),
+        );
+      },
+    ),
+    deleteJobCardCredentials: method(LOGIN_ACCESS, z.object({ jobCardId: recordId }), ({ jobCardId }) =>
+      onLoginServer((client, config, session) =>
+        documents.deleteJobCardCredentials(client, config, jobCardId, session),
+      ),
     ),
     crmLeadsPage: method(
       SIGNED_IN,

@@ -20,6 +20,8 @@ export const pageRegistry = {
   crmLeads: () => import('../pages/crm/crm-lead-page').then((m) => m.CrmLeadPage),
   quotation: () => import('../pages/quotation/quotation-page').then((m) => m.QuotationPage),
   quotationPreview: () => import('../pages/quotation/quotation-preview-page').then((m) => m.QuotationPreviewPage),
+  serverJobCardDetail: () =>
+    import('../pages/server/server-job-card-detail-page').then((m) => m.ServerJobCardDetailPage),
   quotationHistory: () => import('../pages/quotation/quotation-history-page').then((m) => m.QuotationHistoryPage),
 };
 

@@ -13,9 +13,15 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ServerRecordsSummary } from '../../../models/server-record-access';
-import { useLeavePage } from '../../widgets/navigation';
+import { api } from '../../api/client';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { HubCard, SummaryWaiting } from './server-hub-card';
+import { openJobCardCreation } from './server-job-card-create-page';
+import { ServerJobCardsPage } from './server-job-cards-page';
+import { ServerPurchaseCreatePage } from './server-purchase-create-page';
+import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
+import { ServerSalesPage } from './server-sales-page';
 import { useServerSummary } from './server-record-pattern';
 
 function introText(level: number): string {
@@ -65,7 +71,19 @@ export interface BusinessPages {
   monthlyRequirement?: () => void;
 }
 
-export const BUSINESS_PAGES: BusinessPages = {};
+export const BUSINESS_PAGES: BusinessPages = {
+  sales: () => void pushPage(<ServerSalesPage />),
+  quotation: () => void pushPage(<ServerSaleQuotationCreatePage quotation />),
+  purchase: () => void pushPage(<ServerPurchaseCreatePage />),
+  jobCards: () => void pushPage(<ServerJobCardsPage />),
+  jobCardCreate: () => void openJobCardCreation(),
+};
+
+/** The job-card card reads the server's API level again at the tap: below 7 there is no list. */
+async function openJobCards(pages: BusinessPages): Promise<void> {
+  const { apiLevel } = await api.serverRecords.summary();
+  (apiLevel < 7 ? pages.jobCardCreate : pages.jobCards)?.();
+}
 
 function BusinessCards({ summary, pages }: { summary: ServerRecordsSummary; pages: BusinessPages }) {
   const level = summary.apiLevel;
@@ -111,7 +129,7 @@ function BusinessCards({ summary, pages }: { summary: ServerRecordsSummary; page
             ? 'Create Job Card, then add Parts/Labour in the same session'
             : 'Server list/detail/update, Parts/Labour history and encrypted login details'
         }
-        onOpen={level < 7 ? pages.jobCardCreate : pages.jobCards}
+        onOpen={pages.jobCards || pages.jobCardCreate ? () => void openJobCards(pages) : undefined}
       />
       {level >= 9 && (
         <>

@@ -120,3 +120,27 @@ describe('useServerSave', () => {
     expect(result.current.saving).toBe(false);
   });
 });
+
+describe('useServerSave retry', () => {
+  it('sends the frozen save again only once its outcome is unknown, and answers with the reply', async () => {
+    const { result } = renderHook(() => useServerSave('x'));
+    const send = vi
+      .fn<() => Promise<{ id: number }>>()
+      .mockRejectedValueOnce(new VelmoraUnconfirmedWrite('Check the tunnel.'))
+      .mockResolvedValueOnce({ id: 9 });
+    await act(async () => {
+      expect(await result.current.retry()).toBeNull();
+    });
+    expect(send).not.toHaveBeenCalled();
+    await act(async () => {
+      await result.current.save(send);
+    });
+    let reply: unknown = null;
+    await act(async () => {
+      reply = await result.current.retry();
+    });
+    expect(reply).toEqual({ id: 9 });
+    expect(send).toHaveBeenCalledTimes(2);
+    expect(result.current.error).toBeNull();
+  });
+});

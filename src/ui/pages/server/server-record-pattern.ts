@@ -129,18 +129,24 @@ export interface ServerSave {
    * is not the server client's.
    */
   save<T>(send: () => Promise<T>): Promise<T | null>;
+  /**
+   * Sends the last save again, as it was frozen, once its outcome is unknown: the one way on
+   * from a locked form besides leaving it.
+   */
+  retry<T>(): Promise<T | null>;
 }
 
 export function useServerSave(otherFailure: string): ServerSave {
   const stillShown = useStillShown();
   const running = useRef(false);
   const locked = useRef(false);
+  const last = useRef<(() => Promise<unknown>) | null>(null);
   const [state, setState] = useState({ saving: false, error: null as string | null, unconfirmed: false });
   const setError = useCallback((error: string | null) => setState((s) => ({ ...s, error })), []);
-  const save = useCallback(
+  const run = useCallback(
     async <T>(send: () => Promise<T>): Promise<T | null> => {
-      if (running.current || locked.current) return null;
       running.current = true;
+      last.current = send;
       setState((s) => ({ ...s, saving: true, error: null }));
       try {
         const reply = await send();
@@ -149,7 +155,9 @@ export function useServerSave(otherFailure: string): ServerSave {
         const known = error instanceof VelmoraApiException;
         const unconfirmed = known ? error.writing : true;
         if (unconfirmed) locked.current = true;
-        if (stillShown()) setState((s) => ({ ...s, error: known ? error.message : otherFailure, unconfirmed }));
+        if (stillShown()) {
+          setState((s) => ({ ...s, error: known ? error.message : otherFailure, unconfirmed: locked.current }));
+        }
         return null;
       } finally {
         running.current = false;
@@ -158,7 +166,19 @@ export function useServerSave(otherFailure: string): ServerSave {
     },
     [otherFailure, stillShown],
   );
-  return { ...state, setError, save };
+  const save = useCallback(
+    <T>(send: () => Promise<T>): Promise<T | null> =>
+      running.current || locked.current ? Promise.resolve(null) : run(send),
+    [run],
+  );
+  const retry = useCallback(
+    <T>(): Promise<T | null> =>
+      running.current || !locked.current || last.current === null
+        ? Promise.resolve(null)
+        : (run(last.current) as Promise<T | null>),
+    [run],
+  );
+  return { ...state, setError, save, retry };
 }
 
 /** The server user's summary for a hub or record page; null until it arrives. */

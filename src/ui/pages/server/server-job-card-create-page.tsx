@@ -1,0 +1,241 @@
+import { useEffect, useRef, useState } from 'react';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import { asText } from '../../../models/row-values';
+import { startingBranch } from '../../../models/server-document-rules';
+import {
+  ADVANCE_MODES,
+  JOB_CATEGORIES,
+  JOB_TYPES,
+  type JobCardForm,
+  jobCardBody,
+  jobCardFormProblem,
+  startingDeliveryDate,
+  writeStamp,
+} from '../../../models/server-job-card-rules';
+import { idOf } from '../../../models/server-record-values';
+import { V9PendingWrite } from '../../../models/v9-module';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import { ServerJobCardEntriesPage } from './server-job-card-entries-page';
+import { SelectedRecordTile } from './server-line-cards';
+import { pickServerRecord } from './server-record-picker-page';
+import { useServerSave, useServerSummary } from './server-record-pattern';
+import { ServerWriteActions } from './server-write-actions';
+
+/** The new card's server id and number, as the creation page closes with them. */
+export interface CreatedJobCard {
+  id: number;
+  number: string;
+}
+
+type TextKey = Exclude<keyof JobCardForm, 'customer' | 'serviceCategory' | 'jobType' | 'advanceMode'>;
+
+const TEXTS: { key: TextKey; label: string; lines?: number; placeholder?: string; decimal?: boolean }[][] = [
+  [{ key: 'paymentBranch', label: 'Payment branch' }],
+  [{ key: 'productOrProject', label: 'Product / Project' }],
+  [{ key: 'serialNumber', label: 'Serial number' }],
+  [{ key: 'complaint', label: 'Complaint / Work description', lines: 3 }],
+];
+const LATER_TEXTS: { key: TextKey; label: string; lines?: number; placeholder?: string }[][] = [
+  [
+    { key: 'deliveryDate', label: 'Delivery date', placeholder: 'DD-MM-YYYY' },
+    { key: 'deliveryTime', label: 'Delivery time', placeholder: '18:00' },
+  ],
+  [{ key: 'technician', label: 'Technician' }],
+  [{ key: 'accessories', label: 'Accessories', lines: 2 }],
+  [{ key: 'notes', label: 'Notes', lines: 2 }],
+];
+
+function Choice({
+  label,
+  value,
+  options,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly string[];
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value}
+      disabled={disabled}
+      sx={{ minWidth: 200 }}
+      onChange={(event) => onChange(event.target.value)}
+    >
+      {options.map((option) => (
+        <MenuItem key={option} value={option}>
+          {option}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** Creates one job card on the company server; closes with the new card for its parts and labour page. */
+export function ServerJobCardCreatePage() {
+  const leave = useLeavePage<CreatedJobCard>();
+  const stillShown = useStillShown();
+  const { summary } = useServerSummary();
+  const [form, setForm] = useState<JobCardForm>(() => ({
+    customer: null,
+    serviceCategory: 'CCTV',
+    jobType: 'Service / Repair',
+    paymentBranch: '',
+    productOrProject: '',
+    serialNumber: '',
+    complaint: '',
+    estimate: '0',
+    advance: '0',
+    advanceMode: 'Cash',
+    deliveryDate: startingDeliveryDate(AppClock.now()),
+    deliveryTime: '18:00',
+    technician: '',
+    accessories: '',
+    notes: '',
+  }));
+  const set = (values: Partial<JobCardForm>) => setForm((held) => ({ ...held, ...values }));
+  const progress = useServerSave('Save result could not be confirmed. Check server records before saving again.');
+  const locked = progress.saving || progress.unconfirmed;
+  const branchFilled = useRef(false);
+  useEffect(() => {
+    if (summary === null || branchFilled.current) return;
+    branchFilled.current = true;
+    setForm((held) =>
+      held.paymentBranch === '' ? { ...held, paymentBranch: startingBranch(summary.branchScope) } : held,
+    );
+  }, [summary]);
+
+  const finish = (reply: Record<string, unknown> | null) => {
+    if (reply === null) return;
+    const card = (reply.job_card ?? {}) as Record<string, unknown>;
+    leave({ id: idOf(card), number: asText(card.job_card_number) });
+  };
+  const save = async () => {
+    if (locked) return;
+    const problem = jobCardFormProblem(form);
+    if (problem !== null) {
+      progress.setError(problem);
+      return;
+    }
+    const pending = new V9PendingWrite(jobCardBody(form, writeStamp(AppClock.now())));
+    finish(await progress.save(() => api.serverRecords.createJobCard(pending)));
+  };
+  const text = ({
+    key,
+    label,
+    lines,
+    placeholder,
+  }: {
+    key: TextKey;
+    label: string;
+    lines?: number;
+    placeholder?: string;
+  }) => (
+    <TextField
+      key={key}
+      size="small"
+      fullWidth
+      label={label}
+      placeholder={placeholder}
+      value={form[key]}
+      disabled={locked}
+      multiline={lines !== undefined}
+      minRows={lines}
+      onChange={(event) => set({ [key]: event.target.value })}
+    />
+  );
+  const row = (fields: { key: TextKey; label: string }[], index: number) => (
+    <Stack key={index} direction="row" sx={{ gap: 2 }}>
+      {fields.map(text)}
+    </Stack>
+  );
+
+  return (
+    <PageFrame title="New Server Job Card" onBack={() => leave()} backDisabled={progress.saving} roomBelow>
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+        <SelectedRecordTile
+          label="Customer"
+          record={form.customer}
+          prompt="Select server customer"
+          onTap={
+            locked
+              ? undefined
+              : () =>
+                  void pickServerRecord('customers').then((record) => {
+                    if (record !== undefined && stillShown()) set({ customer: record });
+                  })
+          }
+        />
+        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+          <Choice
+            label="Service category"
+            value={form.serviceCategory}
+            options={JOB_CATEGORIES}
+            disabled={locked}
+            onChange={(serviceCategory) => set({ serviceCategory })}
+          />
+          <Choice
+            label="Job type"
+            value={form.jobType}
+            options={JOB_TYPES}
+            disabled={locked}
+            onChange={(jobType) => set({ jobType })}
+          />
+        </Stack>
+        {TEXTS.map(row)}
+        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+          {(['estimate', 'advance'] as const).map((key) => (
+            <TextField
+              key={key}
+              size="small"
+              label={key === 'estimate' ? 'Estimate amount' : 'Advance'}
+              value={form[key]}
+              disabled={locked}
+              onChange={(event) => set({ [key]: event.target.value })}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            />
+          ))}
+          <Choice
+            label="Advance mode"
+            value={form.advanceMode}
+            options={ADVANCE_MODES}
+            disabled={locked}
+            onChange={(advanceMode) => set({ advanceMode })}
+          />
+        </Stack>
+        {LATER_TEXTS.map(row)}
+        <ServerWriteActions
+          progress={progress}
+          saveLabel="Create Job Card on server"
+          icon={<CloudUploadIcon />}
+          onSave={() => void save()}
+          onRetry={() => void progress.retry<Record<string, unknown>>().then(finish)}
+          onBack={() => leave()}
+        />
+      </Stack>
+    </PageFrame>
+  );
+}
+
+/**
+ * Opens the creation page; once it closes with a new card, the card's parts and labour page takes
+ * its place. `closed` runs as soon as the creation page has gone, so a list is current on return.
+ */
+export async function openJobCardCreation(closed: () => void = () => undefined): Promise<void> {
+  const created = await pushPage<CreatedJobCard>(<ServerJobCardCreatePage />);
+  closed();
+  if (created !== undefined) await pushPage(<ServerJobCardEntriesPage id={created.id} number={created.number} />);
+}

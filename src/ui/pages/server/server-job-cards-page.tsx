@@ -1,0 +1,255 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import BuildCircleIcon from '@mui/icons-material/BuildCircle';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import LockIcon from '@mui/icons-material/Lock';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { asText } from '../../../models/row-values';
+import { idOf } from '../../../models/server-record-values';
+import { VelmoraApiException } from '../../../models/velmora-api-exception';
+import { api } from '../../api/client';
+import { openPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import { openJobCardCreation } from './server-job-card-create-page';
+import type { ServerRecord } from './server-record-pattern';
+
+export const JOB_STATUS_FILTERS: readonly [label: string, value: string][] = [
+  ['All', ''],
+  ['Work in Process', 'Work in Process'],
+  ['Waiting', 'Waiting'],
+  ['Completed', 'Completed'],
+  ['Delivery / Done', 'Delivered'],
+];
+export const JOB_CATEGORY_FILTERS: readonly [label: string, value: string][] = [
+  ['All', ''],
+  ['CCTV', 'CCTV'],
+  ['Computer & Laptop', 'Computer & Laptop'],
+  ['Mobile', 'Mobile'],
+];
+
+/** A row's title: its number, else "#" and its id, then the customer. */
+export function jobCardRowTitle(row: ServerRecord): string {
+  const number = asText(row.job_card_number);
+  return `${number === '' ? `#${idOf(row)}` : number} • ${asText(row.customer_name)}`;
+}
+
+const PULL_TRIGGER_PX = 64;
+
+/** A list that reloads when pulled down from its top, as on a phone. */
+function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
+  const start = useRef<number | null>(null);
+  return (
+    <Box
+      onTouchStart={(event) => {
+        start.current = window.scrollY <= 0 ? event.touches[0].clientY : null;
+      }}
+      onTouchEnd={(event) => {
+        const from = start.current;
+        start.current = null;
+        if (from !== null && event.changedTouches[0].clientY - from > PULL_TRIGGER_PX) onRefresh();
+      }}
+      sx={{ minHeight: 200 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function Filter({
+  label,
+  value,
+  options,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly [string, string][];
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value}
+      disabled={disabled}
+      sx={{ minWidth: 200 }}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+    >
+      {options.map(([text, option]) => (
+        <MenuItem key={text} value={option}>
+          {text}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** The company server's job cards, up to 200 that match the search and filters. */
+export function ServerJobCardsPage() {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState('');
+  const [category, setCategory] = useState('');
+  const [rows, setRows] = useState<ServerRecord[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const current = useRef({ search, status, category });
+  current.current = { search, status, category };
+
+  const load = useCallback(
+    async (filters: Partial<{ status: string; category: string }> = {}) => {
+      if (running.current) return;
+      running.current = true;
+      setLoading(true);
+      setError(null);
+      try {
+        const page = await api.serverRecords.jobCardsPage({ ...current.current, ...filters });
+        if (stillShown()) setRows(page.items);
+      } catch (failure) {
+        if (!(failure instanceof VelmoraApiException)) throw failure;
+        if (stillShown()) setError(failure.message);
+      } finally {
+        running.current = false;
+        if (stillShown()) setLoading(false);
+      }
+    },
+    [stillShown],
+  );
+  useEffect(() => {
+    void load();
+  }, [load]);
+  const reloadIfShown = () => {
+    if (stillShown()) void load();
+  };
+  const openCard = async (row: ServerRecord) => {
+    await openPage('serverJobCardDetail', { id: idOf(row) });
+    reloadIfShown();
+  };
+
+  return (
+    <PageFrame
+      title="Server Job Cards"
+      onBack={() => leave()}
+      roomBelow
+      actions={
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load()}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      <Stack spacing={1.5} sx={{ p: 2, pb: 10, maxWidth: 900, mx: 'auto' }}>
+        <TextField
+          component="form"
+          onSubmit={(event) => (event.preventDefault(), void load())}
+          size="small"
+          label="Search Job Card / customer / mobile / product"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'search' },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Search" disabled={loading} onClick={() => void load()}>
+                    <SearchIcon />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+          <Filter
+            label="Status"
+            value={status}
+            options={JOB_STATUS_FILTERS}
+            disabled={loading}
+            onChange={(value) => {
+              setStatus(value);
+              void load({ status: value });
+            }}
+          />
+          <Filter
+            label="Category"
+            value={category}
+            options={JOB_CATEGORY_FILTERS}
+            disabled={loading}
+            onChange={(value) => {
+              setCategory(value);
+              void load({ category: value });
+            }}
+          />
+        </Stack>
+        {loading && <LinearProgress aria-label="Loading server job cards" />}
+        {error !== null && (
+          <Typography color="error" role="alert">
+            {error}
+          </Typography>
+        )}
+        <PullToRefresh onRefresh={() => void load()}>
+          <Stack spacing={1} role="list" aria-label="Server job cards">
+            {rows.map((row, index) => (
+              <Card key={`${idOf(row)}-${index}`} variant="outlined" role="listitem">
+                <ListItemButton onClick={() => void openCard(row)}>
+                  <ListItemIcon>
+                    <BuildCircleIcon />
+                  </ListItemIcon>
+                  <ListItemText
+                    primary={jobCardRowTitle(row)}
+                    secondary={
+                      <>
+                        {`${asText(row.service_category)} • ${asText(row.job_status)}`}
+                        <br />
+                        {asText(row.product_or_project)}
+                      </>
+                    }
+                  />
+                  {row.has_credentials === true ? (
+                    <LockIcon aria-label="Saved login details" />
+                  ) : (
+                    <ChevronRightIcon aria-label="Open" />
+                  )}
+                </ListItemButton>
+              </Card>
+            ))}
+          </Stack>
+        </PullToRefresh>
+      </Stack>
+      <Fab
+        variant="extended"
+        color="primary"
+        sx={{ position: 'fixed', right: 24, bottom: 88 }}
+        onClick={() => void openJobCardCreation(reloadIfShown)}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        New Job Card
+      </Fab>
+    </PageFrame>
+  );
+}

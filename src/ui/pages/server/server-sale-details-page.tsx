@@ -1,0 +1,109 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { moneyText } from '../../../models/money';
+import { asText } from '../../../models/row-values';
+import { doubleOf } from '../../../models/server-record-values';
+import { VelmoraApiException } from '../../../models/velmora-api-exception';
+import { api } from '../../api/client';
+import { useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import type { ServerRecord } from './server-record-pattern';
+
+const isMap = (value: unknown): value is ServerRecord =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+const mapsOf = (value: unknown): ServerRecord[] => (Array.isArray(value) ? value.filter(isMap) : []);
+
+function SaleView({ sale }: { sale: ServerRecord }) {
+  const bill = isMap(sale.bill) ? sale.bill : {};
+  const items = mapsOf(sale.items);
+  const payments = mapsOf(sale.payments);
+  return (
+    <Stack spacing={1} sx={{ p: 2, maxWidth: 820, mx: 'auto' }}>
+      <Typography variant="h5" component="h2">
+        {asText(bill.bill_number)}
+      </Typography>
+      <Typography>{`${asText(bill.customer_name)}  •  ${asText(bill.customer_mobile)}`}</Typography>
+      <Typography>{`${asText(bill.bill_date)}  •  ${asText(bill.branch)}`}</Typography>
+      <Typography>{`Grand total: ₹${moneyText(doubleOf(bill.grand_total))}`}</Typography>
+      <Typography>{`Received: ₹${moneyText(doubleOf(bill.received_amount))}`}</Typography>
+      <Typography>{`Balance: ₹${moneyText(doubleOf(bill.balance_amount))}`}</Typography>
+      <Divider />
+      <Typography variant="h6" component="h3">
+        Items
+      </Typography>
+      <List aria-label="Items">
+        {items.map((item, index) => (
+          <ListItem key={index} secondaryAction={<Typography>{`₹${moneyText(doubleOf(item.total))}`}</Typography>}>
+            <ListItemText
+              primary={asText(item.product_name)}
+              secondary={`Qty ${asText(item.quantity)} × ₹${moneyText(doubleOf(item.rate))}`}
+            />
+          </ListItem>
+        ))}
+      </List>
+      {payments.length > 0 && (
+        <>
+          <Divider />
+          <Typography variant="h6" component="h3">
+            Payments
+          </Typography>
+          <List aria-label="Payments">
+            {payments.map((payment, index) => (
+              <ListItem
+                key={index}
+                secondaryAction={<Typography>{`₹${moneyText(doubleOf(payment.amount))}`}</Typography>}
+              >
+                <ListItemText
+                  primary={asText(payment.receipt_number)}
+                  secondary={`${asText(payment.payment_date)}  •  ${asText(payment.payment_mode)}`}
+                />
+              </ListItem>
+            ))}
+          </List>
+        </>
+      )}
+    </Stack>
+  );
+}
+
+/** One server sales invoice with its items and payments, read once. */
+export function ServerSaleDetailsPage({ id }: { id: number }) {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const [sale, setSale] = useState<ServerRecord | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    api.serverRecords.sale({ id }).then(
+      (reply) => {
+        if (stillShown()) setSale(reply);
+      },
+      (failure: unknown) => {
+        if (!(failure instanceof VelmoraApiException)) throw failure;
+        if (stillShown()) setError(failure.message);
+      },
+    );
+  }, [id, stillShown]);
+  return (
+    <PageFrame title="Server Invoice" onBack={() => leave()}>
+      {error !== null ? (
+        <Box sx={{ p: 4, textAlign: 'center' }}>
+          <Typography role="alert">{error}</Typography>
+        </Box>
+      ) : sale === null ? (
+        <Box sx={{ p: 4, display: 'grid', placeItems: 'center' }}>
+          <CircularProgress aria-label="Loading" />
+        </Box>
+      ) : (
+        <SaleView sale={sale} />
+      )}
+    </PageFrame>
+  );
+}

@@ -1,0 +1,236 @@
+import { useState } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { moneyText } from '../../../models/money';
+import { asText } from '../../../models/row-values';
+import {
+  BILL_TYPES,
+  GST_TYPES,
+  SALE_PAYMENT_MODES,
+  type SaleForm,
+  type SaleLineDraft,
+  saleBody,
+  saleFormProblem,
+  saleLineDraft,
+  saleTotals,
+} from '../../../models/server-document-rules';
+import { dateText, idOf } from '../../../models/server-record-values';
+import { V9PendingWrite } from '../../../models/v9-module';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import { SelectedRecordTile, DocumentLineCard } from './server-line-cards';
+import { pickServerRecord } from './server-record-picker-page';
+import { type ServerRecord, useServerSave } from './server-record-pattern';
+import { ServerWriteActions } from './server-write-actions';
+
+interface Keyed<T> {
+  key: number;
+  line: T;
+}
+
+/** New lines get a key of their own, so a card keeps its typed text while lines come and go. */
+let nextLineKey = 1;
+export function keyed<T>(line: T): Keyed<T> {
+  return { key: nextLineKey++, line };
+}
+
+function Choice({
+  label,
+  value,
+  options,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly string[];
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value}
+      disabled={disabled}
+      sx={{ minWidth: 180 }}
+      onChange={(event) => onChange(event.target.value)}
+    >
+      {options.map((option) => (
+        <MenuItem key={option} value={option}>
+          {option}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+/** Creates one sales invoice or one quotation on the company server. */
+export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolean }) {
+  const leave = useLeavePage<boolean>();
+  const stillShown = useStillShown();
+  const [customer, setCustomer] = useState<ServerRecord | null>(null);
+  const [branch, setBranch] = useState('');
+  const [date, setDate] = useState(() => dateText(AppClock.now()));
+  const [received, setReceived] = useState('0');
+  const [lines, setLines] = useState<Keyed<SaleLineDraft>[]>([]);
+  const [billType, setBillType] = useState<string>('GST');
+  const [gstType, setGstType] = useState<string>('CGST + SGST');
+  const [paymentMode, setPaymentMode] = useState<string>('Cash');
+  const progress = useServerSave('Save result could not be confirmed. Check server records before saving again.');
+  const locked = progress.saving || progress.unconfirmed;
+
+  const form: SaleForm = {
+    quotation,
+    customer,
+    branch,
+    date,
+    received,
+    lines: lines.map((entry) => entry.line),
+    billType,
+    gstType,
+    paymentMode,
+  };
+  const totals = saleTotals(form);
+
+  const finish = async (reply: Record<string, unknown> | null) => {
+    if (reply === null) return;
+    const saved = reply[quotation ? 'quotation' : 'bill'] as Record<string, unknown> | undefined;
+    const number = asText(saved?.[quotation ? 'quotation_number' : 'bill_number']);
+    await showAppDialog({
+      title: quotation ? 'Quotation created' : 'Sales invoice created',
+      content: number === '' ? 'Server save completed.' : `Server number: ${number}`,
+      actions: [{ label: 'OK', value: true, variant: 'contained' }],
+    });
+    if (stillShown()) leave(true);
+  };
+
+  const save = async () => {
+    if (locked) return;
+    const problem = saleFormProblem(form);
+    if (problem !== null) {
+      progress.setError(problem);
+      return;
+    }
+    const pending = new V9PendingWrite(saleBody(form));
+    const send = () => (quotation ? api.serverRecords.createQuotation(pending) : api.serverRecords.createSale(pending));
+    await finish(await progress.save(send));
+  };
+
+  return (
+    <PageFrame
+      title={quotation ? 'New Server Quotation' : 'New Server Sale'}
+      onBack={() => leave()}
+      backDisabled={progress.saving}
+      roomBelow
+    >
+      <Stack spacing={2} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+        <SelectedRecordTile
+          label="Customer"
+          record={customer}
+          prompt="Select server customer"
+          onTap={
+            locked
+              ? undefined
+              : () =>
+                  void pickServerRecord('customers').then((record) => {
+                    if (record !== undefined && stillShown()) setCustomer(record);
+                  })
+          }
+        />
+        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+          <TextField
+            size="small"
+            label="Branch"
+            value={branch}
+            disabled={locked}
+            onChange={(event) => setBranch(event.target.value)}
+          />
+          <TextField
+            size="small"
+            label={quotation ? 'Quotation date' : 'Bill date'}
+            placeholder="DD-MM-YYYY"
+            value={date}
+            disabled={locked}
+            onChange={(event) => setDate(event.target.value)}
+          />
+        </Stack>
+        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+          {!quotation && (
+            <Choice label="Bill type" value={billType} options={BILL_TYPES} disabled={locked} onChange={setBillType} />
+          )}
+          <Choice label="GST type" value={gstType} options={GST_TYPES} disabled={locked} onChange={setGstType} />
+        </Stack>
+        <Stack direction="row" sx={{ alignItems: 'center' }}>
+          <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
+            Items
+          </Typography>
+          <Button
+            startIcon={<AddIcon />}
+            disabled={locked}
+            onClick={() =>
+              void pickServerRecord('products').then((record) => {
+                if (record !== undefined && stillShown()) setLines((held) => [...held, keyed(saleLineDraft(record))]);
+              })
+            }
+          >
+            Add Product
+          </Button>
+        </Stack>
+        {lines.map((entry) => (
+          <DocumentLineCard
+            key={`${idOf(entry.line.product)}-${entry.key}`}
+            line={entry.line}
+            enabled={!locked}
+            onChanged={(line) =>
+              setLines((held) => held.map((other) => (other.key === entry.key ? { ...other, line } : other)))
+            }
+            onRemove={() => setLines((held) => held.filter((other) => other.key !== entry.key))}
+          />
+        ))}
+        <Divider />
+        <Typography>{`Subtotal: ₹${moneyText(totals.subtotal)}`}</Typography>
+        <Typography>{`GST: ₹${moneyText(totals.gst_total)}`}</Typography>
+        <Typography sx={{ fontWeight: 700 }}>{`Grand total: ₹${moneyText(totals.grand_total)}`}</Typography>
+        {!quotation && (
+          <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+            <TextField
+              size="small"
+              label="Received amount"
+              value={received}
+              disabled={locked}
+              onChange={(event) => setReceived(event.target.value)}
+              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            />
+            <Choice
+              label="Payment mode"
+              value={paymentMode}
+              options={SALE_PAYMENT_MODES}
+              disabled={locked}
+              onChange={setPaymentMode}
+            />
+          </Stack>
+        )}
+        <ServerWriteActions
+          progress={progress}
+          saveLabel="Save to server"
+          icon={<CloudUploadIcon />}
+          onSave={() => void save()}
+          onRetry={() => void progress.retry<Record<string, unknown>>().then(finish)}
+          onBack={() => leave()}
+        />
+      </Stack>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,128 @@
+import { useEffect, useState } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ClearIcon from '@mui/icons-material/Clear';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { moneyText } from '../../../models/money';
+import { asText } from '../../../models/row-values';
+import { doubleOf, idOf } from '../../../models/server-record-values';
+import { api } from '../../api/client';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import { useServerList } from './server-record-pattern';
+import { ServerSaleDetailsPage } from './server-sale-details-page';
+import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
+
+/** The company server's sales invoices, 100 a page, searched on the server. */
+export function ServerSalesPage() {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const [search, setSearch] = useState('');
+  const list = useServerList((offset, query) => api.serverRecords.salesPage({ offset, query }));
+  const { load, loading } = list;
+  useEffect(() => {
+    void load(true, '');
+  }, [load]);
+  const create = async () => {
+    await pushPage(<ServerSaleQuotationCreatePage quotation={false} />);
+    if (stillShown()) await load(true, search);
+  };
+  return (
+    <PageFrame
+      title="Server Sales"
+      onBack={() => leave()}
+      actions={
+        <>
+          <Tooltip title="Refresh">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Refresh"
+                disabled={loading}
+                onClick={() => void load(true, search)}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Button color="inherit" startIcon={<AddIcon />} disabled={loading} onClick={() => void create()}>
+            New Sale
+          </Button>
+        </>
+      }
+    >
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+        <TextField
+          component="form"
+          onSubmit={(event) => (event.preventDefault(), void load(true, search))}
+          size="small"
+          label="Search invoice / customer / mobile"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            htmlInput: { maxLength: 250, enterKeyHint: 'search' },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title="Clear">
+                    <span>
+                      <IconButton
+                        aria-label="Clear"
+                        disabled={loading}
+                        onClick={() => {
+                          setSearch('');
+                          void load(true, '');
+                        }}
+                      >
+                        <ClearIcon />
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {loading && <LinearProgress aria-label="Loading server sales" />}
+        {list.error !== null && (
+          <Typography color="error" role="alert">
+            {list.error}
+          </Typography>
+        )}
+        <Stack spacing={1} role="list" aria-label="Server sales">
+          {list.rows.map((row, index) => (
+            <Card key={`${idOf(row)}-${index}`} variant="outlined" role="listitem">
+              <ListItemButton onClick={() => void pushPage(<ServerSaleDetailsPage id={idOf(row)} />)}>
+                <ListItemText
+                  primary={`${asText(row.bill_number)}  •  ${asText(row.customer_name)}`}
+                  secondary={`${asText(row.bill_date)}  •  ${asText(row.bill_type)}  •  ₹${moneyText(doubleOf(row.grand_total))}`}
+                />
+                <ChevronRightIcon />
+              </ListItemButton>
+            </Card>
+          ))}
+          {list.hasMore && (
+            <Box sx={{ textAlign: 'center' }}>
+              <Button variant="outlined" disabled={loading} onClick={() => void load(false)}>
+                Load more
+              </Button>
+            </Box>
+          )}
+        </Stack>
+      </Stack>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { BusyButton } from '../../widgets/busy-button';
+import type { ServerSave } from './server-record-pattern';
+
+/**
+ * The end of a server form: its error, then the save button; once a save's outcome is unknown,
+ * only "Retry the same request" (the frozen body and key again) and the way back.
+ */
+export function ServerWriteActions({
+  progress,
+  saveLabel,
+  icon,
+  onSave,
+  onRetry,
+  onBack,
+}: {
+  progress: ServerSave;
+  saveLabel: string;
+  icon: ReactNode;
+  onSave: () => void;
+  onRetry: () => void;
+  onBack: () => void;
+}) {
+  return (
+    <Stack spacing={1.5}>
+      {progress.error !== null && (
+        <Typography color="error" role="alert">
+          {progress.error}
+        </Typography>
+      )}
+      {progress.unconfirmed ? (
+        <>
+          <BusyButton variant="contained" busy={progress.saving} busyLabel="Saving…" onClick={onRetry}>
+            Retry the same request
+          </BusyButton>
+          <Button variant="outlined" disabled={progress.saving} onClick={onBack}>
+            Back — check server records
+          </Button>
+        </>
+      ) : (
+        <BusyButton variant="contained" busy={progress.saving} busyLabel="Saving…" icon={icon} onClick={onSave}>
+          {saveLabel}
+        </BusyButton>
+      )}
+    </Stack>
+  );
+}
