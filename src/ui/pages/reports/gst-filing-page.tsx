@@ -23,6 +23,10 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { GstFilingFilters } from '../../../models/gst-filing-filters';
+import { GstFilingPeriods, type PeriodCard } from '../../../models/gst-filing-periods';
+import { useStillShown } from '../../widgets/still-shown';
+import { GstCreditNotesTab } from './gst-credit-notes-tab';
+import { showFilingPeriodDialog } from './gst-filing-period-dialog';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { GstFilterBar } from './gst-filter-bar';
@@ -44,12 +48,26 @@ export function GstFilingPage() {
   const leave = useLeavePage();
   const compact = useMediaQuery('(max-width:699.98px)');
   const state = useGstFilingState();
+  const stillShown = useStillShown();
   const { summary, filters } = state;
   const handleRef = useRef<number | null>(null);
   handleRef.current = state.handle;
   const handle = () => handleRef.current;
 
   const tabProps = { handle, compact, resetKey: state.version };
+
+  const editPeriod = async (card: PeriodCard | null) => {
+    const current = handle();
+    if (!summary || !filters || current === null) return;
+    if (!summary.canManagePeriods || summary.registrations.length === 0) return;
+    const fields = await showFilingPeriodDialog({
+      handle: current,
+      registrations: summary.registrations,
+      gstin: card ? card.gstin : summary.startGstin,
+      period: GstFilingPeriods.startPeriod(card ? { period: card.period } : null, filters),
+    });
+    if (fields && stillShown()) await state.savePeriod(fields);
+  };
   const body = () => {
     if (state.loading)
       return (
@@ -75,6 +93,8 @@ export function GstFilingPage() {
         return <GstHsnTab {...tabProps} />;
       case 5:
         return <GstValidationTab {...tabProps} />;
+      case 6:
+        return <GstCreditNotesTab {...tabProps} summary={summary} onEditPeriod={(card) => void editPeriod(card)} />;
       default:
         return null;
     }
