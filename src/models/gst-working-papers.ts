@@ -10,6 +10,7 @@ import {
   type GstRow,
   type HsnSummaryRow,
   type TaxTotals,
+  type TwoBResult,
   type ValidationIssue,
 } from './gst-filing-rules';
 import { GstReportCache } from './gst-report-cache';
@@ -420,6 +421,13 @@ export class GstWorkingPapers {
 
   get creditItemRows(): CreditItemRow[] {
     return this.cached('_creditItemRows', () => this.periodCreditNotes.flatMap((entry) => this.creditItemsOf(entry)));
+  }
+
+  /** The imported statement against the period's GST purchase bills. */
+  get twoBResults(): TwoBResult[] {
+    return this.cached('_twoBResults', () =>
+      GstFilingRules.reconcile2B(this._inputs.twoBRows, this.periodPurchaseItems, this.periodPurchases),
+    );
   }
 
   /** Output less potential ITC per head, never below 0; no set-off between heads, no carry-forward. */

@@ -13,9 +13,11 @@ import {
   GstFilingRules,
   type HsnSummaryRow,
   type TaxTotals,
+  type TwoBStatus,
   type ValidationIssue,
 } from '../../models/gst-filing-rules';
 import { asText } from '../../models/row-values';
+import { twoBGstin, twoBInvoice } from '../../models/gst-filing-exports';
 import { AppDate } from '../../utils/app-date';
 import {
   GstFilingPeriods,
@@ -136,6 +138,11 @@ export interface GstFilingSummary {
   creditNoteTaxTotals: TaxTotals;
   creditNoteCount: number;
   creditItemCount: number;
+  /** The imported GSTR-2B statement: its file name (empty before an import), rows and results. */
+  twoBFileName: string;
+  twoBRowCount: number;
+  twoBMatched: number;
+  twoBReview: number;
   gstr3b: Gstr3bFigures;
   /** Whether the user may set filing periods, and the GSTINs offered. */
   canManagePeriods: boolean;
@@ -184,6 +191,10 @@ export function gstSummary(handle: number, data: GstWorkingData): GstFilingSumma
     creditNoteTaxTotals: papers.creditNoteTaxTotals,
     creditNoteCount: papers.periodCreditNotes.length,
     creditItemCount: papers.creditItemRows.length,
+    twoBFileName: data.twoBFileName,
+    twoBRowCount: papers.inputs.twoBRows.length,
+    twoBMatched: papers.twoBResults.filter((result) => result.status === 'Matched').length,
+    twoBReview: papers.twoBResults.filter((result) => result.status !== 'Matched').length,
     gstr3b: papers.gstr3b,
     canManagePeriods: canManagePeriods(),
     registrations: registrations(),
@@ -201,7 +212,7 @@ export function gstSummary(handle: number, data: GstWorkingData): GstFilingSumma
 
 const handleInput = z.object({ handle: z.number().int().positive() });
 
-export const GST_REGISTERS = ['sales', 'purchases', 'hsn', 'issues', 'creditNotes', 'creditItems'] as const;
+export const GST_REGISTERS = ['sales', 'purchases', 'hsn', 'issues', 'creditNotes', 'creditItems', 'twoB'] as const;
 export type GstRegister = (typeof GST_REGISTERS)[number];
 /** The most rows one answer carries. */
 export const GST_PAGE_LIMIT = 100;
@@ -247,6 +258,14 @@ export interface GstRegisterRows {
   issues: ValidationIssue;
   creditNotes: CreditNoteRegisterRow;
   creditItems: CreditItemRow;
+  twoB: GstTwoBRow;
+}
+
+export interface GstTwoBRow {
+  status: TwoBStatus;
+  message: string;
+  gstin: string;
+  invoice: string;
 }
 
 /** A register row with its credited items, which the compact card lists when opened. */
@@ -312,6 +331,13 @@ export function gstRegisterPage(
       return page(papers.periodCreditNotes, (entry) => ({
         ...papers.creditNoteColumns(entry),
         items: papers.creditItemsOf(entry),
+      }));
+    case 'twoB':
+      return page(papers.twoBResults, (result) => ({
+        status: result.status,
+        message: result.message,
+        gstin: twoBGstin(result),
+        invoice: twoBInvoice(result),
       }));
     case 'creditItems':
       return page(papers.creditItemRows, (row) => ({ ...row }));

@@ -26,6 +26,8 @@ import { GstFilingFilters } from '../../../models/gst-filing-filters';
 import { GstFilingPeriods, type PeriodCard } from '../../../models/gst-filing-periods';
 import { useStillShown } from '../../widgets/still-shown';
 import { GstCreditNotesTab } from './gst-credit-notes-tab';
+import { GstTwoBTab, twoBChecklistRow } from './gst-2b-tab';
+import { GstExportActions } from './gst-export-actions';
 import { showFilingPeriodDialog } from './gst-filing-period-dialog';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -84,13 +86,15 @@ export function GstFilingPage() {
     if (!summary) return null;
     switch (state.tab) {
       case 0:
-        return <GstOverviewTab summary={summary} compact={compact} />;
+        return <GstOverviewTab summary={summary} compact={compact} extraChecks={[twoBChecklistRow(summary)]} />;
       case 1:
         return <GstSalesTab {...tabProps} />;
       case 2:
         return <GstPurchaseTab {...tabProps} />;
       case 3:
         return <GstHsnTab {...tabProps} />;
+      case 4:
+        return <GstTwoBTab {...tabProps} summary={summary} onImported={state.reloadSummary} />;
       case 5:
         return <GstValidationTab {...tabProps} />;
       case 6:
@@ -99,6 +103,10 @@ export function GstFilingPage() {
         return null;
     }
   };
+
+  const exportActions = (
+    <GstExportActions handle={handle} compact={compact} disabled={state.loading || state.error !== null} />
+  );
 
   const filterBar =
     filters && summary ? (
@@ -146,6 +154,7 @@ export function GstFilingPage() {
           <Typography sx={{ fontWeight: 700, flex: 1 }} data-testid="gst-filter-label">
             {filters ? GstFilingFilters.label(filters) : ''}
           </Typography>
+          {!compact && exportActions}
           {compact && (
             <Tooltip title={state.showFilters ? 'Hide filters' : 'Show filters'}>
               <IconButton
@@ -156,6 +165,7 @@ export function GstFilingPage() {
               </IconButton>
             </Tooltip>
           )}
+          {compact && exportActions}
         </Box>
       </Box>
       <Divider />

@@ -117,6 +117,17 @@ export function useGstFilingState() {
     [stillShown],
   );
 
+  /** Reads the figures again without a new load (after an import). */
+  const reloadSummary = useCallback(async () => {
+    const current = handle.current;
+    if (current === null) return;
+    const answer = await api.gstFiling.summary({ handle: current });
+    if (!stillShown()) return;
+    ++generation.current;
+    setSummary(answer);
+    setVersion((n) => n + 1);
+  }, [stillShown]);
+
   const error = failure ?? summary?.error ?? null;
   return {
     summary,
@@ -132,6 +143,7 @@ export function useGstFilingState() {
     refresh,
     changeFilters,
     savePeriod,
+    reloadSummary,
   };
 }
 
