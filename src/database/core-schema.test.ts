@@ -437,6 +437,8 @@ describe('indexes', () => {
       'idx_service_job_cards_mobile',
       'idx_quotations_customer',
       'idx_crm_leads_customer',
+      'idx_purchase_bills_date',
+      'idx_purchase_bills_odd_date',
     ];
     expect([...names].sort()).toEqual([...expected].sort());
   });
