@@ -145,13 +145,14 @@ describe('registers and totals', () => {
           branch: 'Head Office',
         },
       ],
-      purchaseItems: [{ purchase_bill_id: 5, cgst: 800, sgst: 420, igst: 0 }],
+      purchaseItems: [{ purchase_bill_id: 5, cgst: 200, sgst: 420, igst: 0 }],
     });
     const figures = papers.gstr3b;
-    expect(figures.cgst).toEqual({ output: 500, itc: 800, payable: 0 });
+    // The 120 of SGST credit left over is set against no other head.
     expect(figures.sgst).toEqual({ output: 300, itc: 420, payable: 0 });
+    expect(figures.cgst).toEqual({ output: 500, itc: 200, payable: 300 });
     expect(figures.igst).toEqual({ output: 100, itc: 0, payable: 100 });
-    expect(figures.netPayable).toBe(100);
+    expect(figures.netPayable).toBe(400);
   });
 
   it('takes credit notes off the output tax; an issue and its reversal in one period cancel', () => {
