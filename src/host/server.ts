@@ -16,6 +16,7 @@ import { registerPurchaseBillScanRoute } from './api/purchase-bill-scan';
 import { registerSupplierReceiptRoutes } from './api/supplier-pages';
 import { registerBackupRoutes } from './api/backups';
 import { registerCreditNoteRoutes } from './api/settlements';
+import { registerGstFilingRoutes } from './api/gst-filing-files';
 import { registerCustomerLedgerPdfRoute } from './api/customer-statement';
 import { apiCalls, dispatchCall, HostGate, securityHeaders } from './api-calls';
 import type { ApiRegistry } from './api-method';
@@ -124,6 +125,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerStockReportRoute(app);
   registerBackupRoutes(app);
   registerCreditNoteRoutes(app);
+  registerGstFilingRoutes(app);
   registerCustomerLedgerPdfRoute(app);
   registerPurchaseOrderPdfRoute(app);
   registerPurchaseBillScanRoute(app);

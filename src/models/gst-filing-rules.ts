@@ -34,6 +34,17 @@ export interface HsnSummaryRow {
   total: number;
 }
 
+export type TwoBStatus =
+  'Matched' | 'GST mismatch' | 'Amount mismatch' | 'Duplicate' | 'Missing in RAZ' | 'Missing in 2B';
+
+export interface TwoBResult {
+  status: TwoBStatus;
+  message: string;
+  key: string;
+  imported: Record<string, unknown> | null;
+  raz: Record<string, unknown> | null;
+}
+
 /** The issue kinds in the order the list raises them. */
 export const GST_ISSUE_TYPES = {
   invalidCustomerGstin: 'Invalid customer GSTIN',
@@ -240,6 +251,89 @@ export class GstFilingRules {
     }
     add('INFO', GST_ISSUE_TYPES.placeOfSupply, 'Manual check', PLACE_OF_SUPPLY_MESSAGE);
     return issues;
+  }
+
+  /**
+   * Compares the statement's invoices with the period's GST purchase bills by GSTIN and supplier
+   * invoice number: one result per imported row in file order, then the taxed bills it lacks.
+   * Differences count only above one rupee.
+   */
+  static reconcile2B(
+    imported: readonly GstRow[],
+    purchaseItems: readonly GstRow[],
+    purchases: readonly GstRow[],
+  ): TwoBResult[] {
+    const linesByBill = new Map<number, GstRow[]>();
+    for (const item of purchaseItems) {
+      const id = GstFilingRules.id(item.purchase_bill_id);
+      const list = linesByBill.get(id);
+      if (list) list.push(item);
+      else linesByBill.set(id, [item]);
+    }
+    const copies = new Map<string, Record<string, unknown>>();
+    for (const bill of purchases) {
+      if (GstFilingRules.isCancelled(bill)) continue;
+      const gstin = upper(bill.supplier_gstin).replace(/\s+/g, '');
+      const number = GstFilingRules.normalizeInvoiceNumber(bill.supplier_invoice_number);
+      if (gstin === '' || number === '') continue;
+      const totals = GstFilingRules.taxTotals(linesByBill.get(GstFilingRules.id(bill.id)) ?? []);
+      // A later bill of the same key takes the earlier one's place.
+      copies.set(`${gstin}|${number}`, {
+        ...bill,
+        gstin,
+        invoice_number: number,
+        taxable_value: totals.taxable,
+        cgst: totals.cgst,
+        sgst: totals.sgst,
+        igst: totals.igst,
+        gst_total: totals.gst,
+        invoice_value: GstFilingRules.number(bill.grand_total),
+      });
+    }
+    const keyOf = (row: GstRow) =>
+      `${GstFilingRules.normalizeGstin(row.gstin)}|${GstFilingRules.normalizeInvoiceNumber(row.invoice_number)}`;
+    const counts = countInOrder(imported.map(keyOf).filter((key) => key !== '|'));
+    const found = new Set<string>();
+    const results: TwoBResult[] = [];
+    const money = GstFilingRules.number;
+    for (const row of imported) {
+      const key = keyOf(row);
+      const copy = {
+        ...row,
+        gstin: upper(row.gstin).replace(/\s+/g, ''),
+        invoice_number: GstFilingRules.normalizeInvoiceNumber(row.invoice_number),
+      };
+      const raz = copies.get(key) ?? null;
+      if (raz) found.add(key);
+      const result = (status: TwoBStatus, message: string) =>
+        results.push({ status, message, key, imported: copy, raz });
+      if ((counts.get(key) ?? 0) >= 2) {
+        result('Duplicate', 'The imported 2B file contains this GSTIN/invoice more than once.');
+      } else if (!raz) {
+        result('Missing in RAZ', 'Invoice is present in imported 2B data but no matching Purchase Bill exists.');
+      } else {
+        const rowGst = GstFilingRules.paise(row.cgst) + GstFilingRules.paise(row.sgst) + GstFilingRules.paise(row.igst);
+        const gstDiff = Math.abs(GstFilingRules.paise(raz.gst_total) - rowGst) / 100;
+        const paise = GstFilingRules.paise;
+        const taxableDiff = Math.abs(paise(raz.taxable_value) - paise(row.taxable_value)) / 100;
+        const invoiceDiff = Math.abs(paise(raz.invoice_value) - paise(row.invoice_value)) / 100;
+        if (gstDiff > 1) result('GST mismatch', `GST differs by ${gstDiff.toFixed(2)}.`);
+        else if (taxableDiff > 1 || invoiceDiff > 1) {
+          result('Amount mismatch', 'Taxable/invoice value differs from the Purchase Bill.');
+        } else result('Matched', 'GSTIN, invoice number and values match.');
+      }
+    }
+    for (const [key, raz] of copies) {
+      if (found.has(key) || money(raz.gst_total) <= 0) continue;
+      results.push({
+        status: 'Missing in 2B',
+        message: 'Purchase Bill has GST but no matching row was found in imported 2B data.',
+        key,
+        imported: null,
+        raz,
+      });
+    }
+    return results;
   }
 
   /** Sale lines grouped by code and rate (two decimals), sorted by code then rate. */

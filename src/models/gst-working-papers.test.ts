@@ -145,13 +145,14 @@ describe('registers and totals', () => {
           branch: 'Head Office',
         },
       ],
-      purchaseItems: [{ purchase_bill_id: 5, cgst: 800, sgst: 420, igst: 0 }],
+      purchaseItems: [{ purchase_bill_id: 5, cgst: 200, sgst: 420, igst: 0 }],
     });
     const figures = papers.gstr3b;
-    expect(figures.cgst).toEqual({ output: 500, itc: 800, payable: 0 });
+    // The 120 of SGST credit left over is set against no other head.
     expect(figures.sgst).toEqual({ output: 300, itc: 420, payable: 0 });
+    expect(figures.cgst).toEqual({ output: 500, itc: 200, payable: 300 });
     expect(figures.igst).toEqual({ output: 100, itc: 0, payable: 100 });
-    expect(figures.netPayable).toBe(100);
+    expect(figures.netPayable).toBe(400);
   });
 
   it('takes credit notes off the output tax; an issue and its reversal in one period cancel', () => {
@@ -222,5 +223,77 @@ describe('the memo', () => {
     papers.update({ filters: { ...papers.filters }, bills });
     void papers.hsnRows;
     expect(hsn).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('the credit-note register', () => {
+  const items = [
+    {
+      description: 'Router',
+      hsn_code: '8517',
+      gst_percentage: 18,
+      taxable_paise: 100000,
+      cgst_paise: 9000,
+      sgst_paise: 9000,
+      igst_paise: 0,
+    },
+  ];
+  const custom = { ...month(2025, 3), period: 'Custom' as const, customFrom: '2025-03-01', customTo: '2025-04-30' };
+
+  it('shows an issue and its reversal with signed credits that sum to zero, the reversal with its correction', () => {
+    const notes = SettlementReportEntry.fromNotes([
+      gstNote({
+        note_no: 'GCN-1',
+        status: 'reversed',
+        reversed_at: '2025-04-02',
+        correction_ref: 'CR-9',
+        customer_name: 'Note name',
+        tax_items: items,
+      }),
+    ]);
+    const papers = papersOf(custom, {
+      noteBills: [{ id: 1, bill_number: 'GST-1', customer_name: 'Bill name', customer_gst: '27AAPFU0939F1ZV' }],
+      creditNotes: notes,
+    });
+    const [reversal, issue] = papers.periodCreditNotes.map((entry) => papers.creditNoteColumns(entry));
+    expect(issue).toEqual({
+      reportingDate: '10-03-2025',
+      creditNote: 'GCN-1',
+      activity: 'Issue',
+      originalInvoice: 'GST-1',
+      sellerGstin: '',
+      customer: 'Bill name',
+      recipientGstin: '27AAPFU0939F1ZV',
+      taxableCredit: 1000,
+      cgstCredit: 90,
+      sgstCredit: 90,
+      igstCredit: 0,
+      totalCredit: 1180,
+      correctionReference: '',
+    });
+    expect(reversal).toMatchObject({
+      activity: 'Reversal',
+      taxableCredit: -1000,
+      totalCredit: -1180,
+      correctionReference: 'CR-9',
+    });
+    expect(papers.creditItemRows.map((row) => [row.reportingDate, row.item, row.gstRate, row.taxableCredit])).toEqual([
+      ['02-04-2025', 'Router', '18', -1000],
+      ['10-03-2025', 'Router', '18', 1000],
+    ]);
+    expect(papers.creditNoteTaxTotals).toMatchObject({ taxable: 0, total: 0 });
+  });
+
+  it('falls back to the note for a bill not loaded, and gives no item row without tax items', () => {
+    const notes = SettlementReportEntry.fromNotes([
+      gstNote({ bill_id: 99, bill_number: 'GST-99', customer_name: 'Note name' }),
+    ]);
+    const papers = papersOf(custom, { creditNotes: notes });
+    expect(papers.creditNoteColumns(notes[0])).toMatchObject({
+      customer: 'Note name',
+      recipientGstin: '',
+      originalInvoice: 'GST-99',
+    });
+    expect(papers.creditItemRows).toEqual([]);
   });
 });

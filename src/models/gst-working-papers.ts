@@ -10,9 +10,11 @@ import {
   type GstRow,
   type HsnSummaryRow,
   type TaxTotals,
+  type TwoBResult,
   type ValidationIssue,
 } from './gst-filing-rules';
 import { GstReportCache } from './gst-report-cache';
+import { AppDate } from '../utils/app-date';
 import { paiseToRupees } from './money';
 import type { SettlementReportEntry } from './settlement-report-entry';
 
@@ -28,6 +30,36 @@ export interface GstWorkingInputs {
   /** The bills the credit notes name, for a note's branch and original invoice number. */
   noteBills: readonly GstRow[];
   filters: GstFilters;
+}
+
+/** One register row of a credit-note entry; money in rupees, negative on a reversal. */
+export interface CreditNoteColumns {
+  reportingDate: string;
+  creditNote: string;
+  activity: 'Issue' | 'Reversal';
+  originalInvoice: string;
+  sellerGstin: string;
+  customer: string;
+  recipientGstin: string;
+  taxableCredit: number;
+  cgstCredit: number;
+  sgstCredit: number;
+  igstCredit: number;
+  totalCredit: number;
+  correctionReference: string;
+}
+
+/** One credited item of an entry. */
+export interface CreditItemRow {
+  reportingDate: string;
+  creditNote: string;
+  item: string;
+  hsn: string;
+  gstRate: string;
+  taxableCredit: number;
+  cgstCredit: number;
+  sgstCredit: number;
+  igstCredit: number;
 }
 
 export interface Gstr3bHead {
@@ -305,7 +337,8 @@ export class GstWorkingPapers {
   /** A note's branch: its own, else its bill's; still none is judged as a row without a branch. */
   noteBranch(entry: SettlementReportEntry): unknown {
     const own = entry.note.branch;
-    if (own !== null && own !== undefined) return own;
+    // The column is required, so a note without a branch holds blank text.
+    if (own !== null && own !== undefined && String(own).trim() !== '') return own;
     return this.billById.get(entry.billId)?.branch ?? null;
   }
 
@@ -345,6 +378,56 @@ export class GstWorkingPapers {
     if (own !== null && own !== undefined && String(own) !== '') return String(own);
     const billNumber = this.billById.get(entry.billId)?.bill_number;
     return billNumber === null || billNumber === undefined ? '' : String(billNumber);
+  }
+
+  /** The register row of one entry; the bill-based cells fall back when the bill is not loaded. */
+  creditNoteColumns(entry: SettlementReportEntry): CreditNoteColumns {
+    const bill = this.billById.get(entry.billId);
+    const note = entry.note;
+    const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+    const reversal = entry.sign < 0;
+    return {
+      reportingDate: AppDate.format(entry.date),
+      creditNote: entry.number,
+      activity: reversal ? 'Reversal' : 'Issue',
+      originalInvoice: this.originalInvoiceNo(entry),
+      sellerGstin: entry.sellerGstin,
+      customer: text(bill?.customer_name ?? note.customer_name),
+      recipientGstin: text(bill?.customer_gst),
+      taxableCredit: paiseToRupees(entry.revenuePaise),
+      cgstCredit: paiseToRupees(entry.cgstPaise),
+      sgstCredit: paiseToRupees(entry.sgstPaise),
+      igstCredit: paiseToRupees(entry.igstPaise),
+      totalCredit: paiseToRupees(entry.amountPaise),
+      correctionReference: reversal ? text(note.correction_ref) : '',
+    };
+  }
+
+  /** The item rows of one entry, one per credited item. */
+  creditItemsOf(entry: SettlementReportEntry): CreditItemRow[] {
+    const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+    return entry.taxLines.map((line) => ({
+      reportingDate: AppDate.format(entry.date),
+      creditNote: text(entry.note.note_no),
+      item: text(line.item.description),
+      hsn: text(line.item.hsn_code),
+      gstRate: line.gstRate,
+      taxableCredit: paiseToRupees(line.signedAmount('taxable_paise')),
+      cgstCredit: paiseToRupees(line.signedAmount('cgst_paise')),
+      sgstCredit: paiseToRupees(line.signedAmount('sgst_paise')),
+      igstCredit: paiseToRupees(line.signedAmount('igst_paise')),
+    }));
+  }
+
+  get creditItemRows(): CreditItemRow[] {
+    return this.cached('_creditItemRows', () => this.periodCreditNotes.flatMap((entry) => this.creditItemsOf(entry)));
+  }
+
+  /** The imported statement against the period's GST purchase bills. */
+  get twoBResults(): TwoBResult[] {
+    return this.cached('_twoBResults', () =>
+      GstFilingRules.reconcile2B(this._inputs.twoBRows, this.periodPurchaseItems, this.periodPurchases),
+    );
   }
 
   /** Output less potential ITC per head, never below 0; no set-off between heads, no carry-forward. */

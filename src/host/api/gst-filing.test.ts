@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { addBill, addCustomer, addSettlementNote } from '../../database/customers/customer-money-fixture';
 import { DatabaseHelper } from '../../database/database-helper';
 import type { GstFilters } from '../../models/gst-filing-filters';
@@ -8,6 +8,8 @@ import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
 import { OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
 import { signInAs } from '../testing/sign-in';
+import { CompanyIdentity } from '../../services/company-identity';
+import type { PeriodFields } from '../../models/gst-filing-periods';
 import { gstFilingApi, type GstFilingSummary } from './gst-filing';
 
 useHostTest();
@@ -159,5 +161,73 @@ describe('the GST working data of a page', () => {
     const { handle } = await open();
     await callEntry(gst, 'close', { handle });
     await expect(callEntry(gst, 'refresh', { handle })).rejects.toThrow('This GST page was closed.');
+  });
+});
+
+describe('the filing periods of the GST page', () => {
+  const GSTIN = '33ABCDE1234F1Z5';
+  const fields = (extra: Partial<PeriodFields> = {}): PeriodFields => ({
+    gstin: GSTIN,
+    period: '2024-09',
+    status: 'filed',
+    frequency: 'monthly',
+    dueDate: '',
+    filingRef: 'ARN-9',
+    annualReturn: '',
+    ...extra,
+  });
+
+  it('offers nothing to manage to a user without the role or permission', async () => {
+    vi.spyOn(CompanyIdentity, 'branchGstin').mockReturnValue(GSTIN);
+    await signInAs(['reports']);
+    expect(await open()).toMatchObject({ canManagePeriods: false, registrations: [GSTIN] });
+  });
+
+  it('stores a month through the settlement workflow and reads it back as a card', async () => {
+    vi.spyOn(CompanyIdentity, 'branchGstin').mockReturnValue(GSTIN);
+    await signInAs(['reports', 'settlement_gst']);
+    const { handle } = await open();
+    const saved = (await callEntry(gst, 'savePeriod', {
+      handle,
+      fields: fields({ status: 'filed', frequency: 'quarterly', dueDate: '5-8-2025' }),
+    })) as GstFilingSummary;
+    expect(saved.periodCards).toEqual([
+      {
+        gstin: GSTIN,
+        period: '2024-09',
+        title: '2024-09 • Filed',
+        subtitle: `${GSTIN} • Quarterly • Due 05-08-2025 • Reference ARN-9`,
+        locked: false,
+      },
+    ]);
+    const db = await DatabaseHelper.instance.database;
+    const [row] = await db.rawQuery('SELECT due_date, status FROM customer_gst_settlement_periods');
+    expect(row).toEqual({ due_date: '2025-08-05', status: 'filed' });
+
+    // The next month opens Not Filed, quarterly as the month before, with empty details.
+    expect(await callEntry(gst, 'periodFields', { handle, gstin: GSTIN, period: '2024-10' })).toMatchObject({
+      status: 'not_filed',
+      frequency: 'quarterly',
+      dueDate: '',
+      filingRef: '',
+      annualReturn: '',
+    });
+    await expect(
+      callEntry(gst, 'savePeriod', { handle, fields: fields({ status: 'not_filed', filingRef: '' }) }),
+    ).rejects.toThrow('Filed and locked periods must retain their reporting status.');
+    expect(((await callEntry(gst, 'summary', { handle })) as GstFilingSummary).periodCards[0].title).toBe(
+      '2024-09 • Filed',
+    );
+  });
+
+  it('refuses a save the dialog would refuse, before storage', async () => {
+    vi.spyOn(CompanyIdentity, 'branchGstin').mockReturnValue(GSTIN);
+    await signInAs(['reports'], { role: 'MD' });
+    const { handle } = await open();
+    await expect(
+      callEntry(gst, 'savePeriod', { handle, fields: fields({ annualReturn: 'soon', filingRef: '' }) }),
+    ).rejects.toThrow('Enter a valid annual return filing date.');
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.rawQuery('SELECT * FROM customer_gst_settlement_periods')).toEqual([]);
   });
 });

@@ -13,13 +13,24 @@ import {
   GstFilingRules,
   type HsnSummaryRow,
   type TaxTotals,
+  type TwoBStatus,
   type ValidationIssue,
 } from '../../models/gst-filing-rules';
 import { asText } from '../../models/row-values';
+import { twoBGstin, twoBInvoice } from '../../models/gst-filing-exports';
 import { AppDate } from '../../utils/app-date';
-import type { Gstr3bFigures } from '../../models/gst-working-papers';
+import {
+  GstFilingPeriods,
+  PERIOD_FREQUENCY_LABELS,
+  PERIOD_STATUS_LABELS,
+  type PeriodCard,
+  type PeriodFrequency,
+  type PeriodStatus,
+} from '../../models/gst-filing-periods';
+import type { CreditItemRow, CreditNoteColumns, Gstr3bFigures } from '../../models/gst-working-papers';
+import { NAME_LIMIT } from '../../models/text-limits';
 import { AppAuth } from '../../services/app-auth';
-import { companySettlementSeller } from '../../services/company-identity';
+import { CompanyIdentity, companySettlementSeller } from '../../services/company-identity';
 import { GstWorkingData, type GstWorkingSources } from '../../services/gst-working-data';
 import { AppClock } from '../../utils/clock';
 import { method, needs } from '../api-method';
@@ -39,8 +50,18 @@ interface OpenPage {
 const pages = new Map<number, OpenPage>();
 let lastHandle = 0;
 
-/** The sources of one load, for the user signed in as it starts. */
-async function sources(): Promise<GstWorkingSources> {
+const periodFieldsInput = z.object({
+  gstin: z.string().max(20),
+  period: z.string().max(7),
+  status: z.enum(PERIOD_STATUS_LABELS.map(([value]) => value) as [PeriodStatus, ...PeriodStatus[]]),
+  frequency: z.enum(PERIOD_FREQUENCY_LABELS.map(([value]) => value) as [PeriodFrequency, ...PeriodFrequency[]]),
+  dueDate: z.string().max(40),
+  filingRef: z.string().max(NAME_LIMIT),
+  annualReturn: z.string().max(40),
+});
+
+/** The settlement workflow for the user signed in now. */
+async function settlementWorkflow(): Promise<CustomerSettlementWorkflow> {
   const db = await DatabaseHelper.instance.database;
   const actor = AppAuth.signedIn
     ? {
@@ -51,7 +72,13 @@ async function sources(): Promise<GstWorkingSources> {
         branchScope: AppAuth.branchScope,
       }
     : null;
-  const workflow = new CustomerSettlementWorkflow(db, actor, companySettlementSeller);
+  return new CustomerSettlementWorkflow(db, actor, companySettlementSeller);
+}
+
+/** The sources of one load, for the user signed in as it starts. */
+async function sources(): Promise<GstWorkingSources> {
+  const db = await DatabaseHelper.instance.database;
+  const workflow = await settlementWorkflow();
   const reads = new GstFilingReads(db);
   return {
     periodRows: (scope) => reads.periodRows(scope),
@@ -110,8 +137,28 @@ export interface GstFilingSummary {
   purchaseTaxTotals: TaxTotals;
   creditNoteTaxTotals: TaxTotals;
   creditNoteCount: number;
+  creditItemCount: number;
+  /** The imported GSTR-2B statement: its file name (empty before an import), rows and results. */
+  twoBFileName: string;
+  twoBRowCount: number;
+  twoBMatched: number;
+  twoBReview: number;
   gstr3b: Gstr3bFigures;
+  /** Whether the user may set filing periods, and the GSTINs offered. */
+  canManagePeriods: boolean;
+  registrations: string[];
+  /** The GSTIN a new filing-period entry starts on. */
+  startGstin: string;
+  periodCards: PeriodCard[];
 }
+
+function registrations(): string[] {
+  return GstFilingPeriods.registrations(AppAuth.allowedBranches({ includeAll: true }), (branch) =>
+    CompanyIdentity.branchGstin(branch),
+  );
+}
+
+const canManagePeriods = () => GstFilingPeriods.canManage(AppAuth.role, AppAuth.canAccess('settlement_gst'));
 
 /** What the page's frame and overview show. */
 export function gstSummary(handle: number, data: GstWorkingData): GstFilingSummary {
@@ -143,13 +190,29 @@ export function gstSummary(handle: number, data: GstWorkingData): GstFilingSumma
     purchaseTaxTotals: papers.purchaseTaxTotals,
     creditNoteTaxTotals: papers.creditNoteTaxTotals,
     creditNoteCount: papers.periodCreditNotes.length,
+    creditItemCount: papers.creditItemRows.length,
+    twoBFileName: data.twoBFileName,
+    twoBRowCount: papers.inputs.twoBRows.length,
+    twoBMatched: papers.twoBResults.filter((result) => result.status === 'Matched').length,
+    twoBReview: papers.twoBResults.filter((result) => result.status !== 'Matched').length,
     gstr3b: papers.gstr3b,
+    canManagePeriods: canManagePeriods(),
+    registrations: registrations(),
+    startGstin: GstFilingPeriods.startGstin(
+      registrations(),
+      CompanyIdentity.branchGstin(
+        data.filters.branch === GST_ALL_BRANCHES ? AppAuth.defaultBranch : data.filters.branch,
+      ),
+    ),
+    periodCards: GstFilingPeriods.visible(data.filingPeriods, registrations(), data.filters, (branch) =>
+      CompanyIdentity.branchGstin(branch),
+    ).map((row) => GstFilingPeriods.card(row)),
   };
 }
 
 const handleInput = z.object({ handle: z.number().int().positive() });
 
-export const GST_REGISTERS = ['sales', 'purchases', 'hsn', 'issues'] as const;
+export const GST_REGISTERS = ['sales', 'purchases', 'hsn', 'issues', 'creditNotes', 'creditItems', 'twoB'] as const;
 export type GstRegister = (typeof GST_REGISTERS)[number];
 /** The most rows one answer carries. */
 export const GST_PAGE_LIMIT = 100;
@@ -193,6 +256,21 @@ export interface GstRegisterRows {
   purchases: GstPurchaseRow;
   hsn: HsnSummaryRow;
   issues: ValidationIssue;
+  creditNotes: CreditNoteRegisterRow;
+  creditItems: CreditItemRow;
+  twoB: GstTwoBRow;
+}
+
+export interface GstTwoBRow {
+  status: TwoBStatus;
+  message: string;
+  gstin: string;
+  invoice: string;
+}
+
+/** A register row with its credited items, which the compact card lists when opened. */
+export interface CreditNoteRegisterRow extends CreditNoteColumns {
+  items: CreditItemRow[];
 }
 
 const textOrNull = (value: unknown) => (value === null || value === undefined ? null : String(value));
@@ -249,6 +327,20 @@ export function gstRegisterPage(
       return page(papers.purchaseRegister, purchaseRow);
     case 'hsn':
       return page(papers.hsnRows, (row) => ({ ...row }));
+    case 'creditNotes':
+      return page(papers.periodCreditNotes, (entry) => ({
+        ...papers.creditNoteColumns(entry),
+        items: papers.creditItemsOf(entry),
+      }));
+    case 'twoB':
+      return page(papers.twoBResults, (result) => ({
+        status: result.status,
+        message: result.message,
+        gstin: twoBGstin(result),
+        invoice: twoBInvoice(result),
+      }));
+    case 'creditItems':
+      return page(papers.creditItemRows, (row) => ({ ...row }));
     default:
       return page(papers.validationIssues, (issue) => ({ ...issue }));
   }
@@ -288,6 +380,21 @@ export function gstFilingApi(_ctx: AppContext) {
       }),
       ({ handle, register, offset, limit }) => gstRegisterPage(gstPage(handle), register, offset, limit),
     ),
+    /** The filing-period dialog's fields for a GSTIN and month, from the rows the page loaded. */
+    periodFields: method(
+      GST_REPORTS,
+      handleInput.extend({ gstin: z.string().max(20), period: z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/) }),
+      ({ handle, gstin, period }) => GstFilingPeriods.fields(gstPage(handle).filingPeriods, gstin, period),
+    ),
+    /** Stores one month's filing status through the settlement workflow, then reads the page again. */
+    savePeriod: method(GST_REPORTS, handleInput.extend({ fields: periodFieldsInput }), async ({ handle, fields }) => {
+      const data = gstPage(handle);
+      const problem = GstFilingPeriods.problem(fields);
+      if (problem) throw new StateError(problem);
+      await (await settlementWorkflow()).setGstSettlementPeriod(GstFilingPeriods.toSave(fields));
+      await data.load();
+      return gstSummary(handle, data);
+    }),
     summary: method(GST_REPORTS, handleInput, ({ handle }) => gstSummary(handle, gstPage(handle))),
     close: method(GST_REPORTS, handleInput, ({ handle }) => {
       dropPage(handle);

@@ -23,6 +23,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { GstFilingFilters } from '../../../models/gst-filing-filters';
+import { GstFilingPeriods, type PeriodCard } from '../../../models/gst-filing-periods';
+import { useStillShown } from '../../widgets/still-shown';
+import { GstCreditNotesTab } from './gst-credit-notes-tab';
+import { GstTwoBTab, twoBChecklistRow } from './gst-2b-tab';
+import { GstExportActions } from './gst-export-actions';
+import { showFilingPeriodDialog } from './gst-filing-period-dialog';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { GstFilterBar } from './gst-filter-bar';
@@ -44,12 +50,26 @@ export function GstFilingPage() {
   const leave = useLeavePage();
   const compact = useMediaQuery('(max-width:699.98px)');
   const state = useGstFilingState();
+  const stillShown = useStillShown();
   const { summary, filters } = state;
   const handleRef = useRef<number | null>(null);
   handleRef.current = state.handle;
   const handle = () => handleRef.current;
 
   const tabProps = { handle, compact, resetKey: state.version };
+
+  const editPeriod = async (card: PeriodCard | null) => {
+    const current = handle();
+    if (!summary || !filters || current === null) return;
+    if (!summary.canManagePeriods || summary.registrations.length === 0) return;
+    const fields = await showFilingPeriodDialog({
+      handle: current,
+      registrations: summary.registrations,
+      gstin: card ? card.gstin : summary.startGstin,
+      period: GstFilingPeriods.startPeriod(card ? { period: card.period } : null, filters),
+    });
+    if (fields && stillShown()) await state.savePeriod(fields);
+  };
   const body = () => {
     if (state.loading)
       return (
@@ -66,19 +86,27 @@ export function GstFilingPage() {
     if (!summary) return null;
     switch (state.tab) {
       case 0:
-        return <GstOverviewTab summary={summary} compact={compact} />;
+        return <GstOverviewTab summary={summary} compact={compact} extraChecks={[twoBChecklistRow(summary)]} />;
       case 1:
         return <GstSalesTab {...tabProps} />;
       case 2:
         return <GstPurchaseTab {...tabProps} />;
       case 3:
         return <GstHsnTab {...tabProps} />;
+      case 4:
+        return <GstTwoBTab {...tabProps} summary={summary} onImported={state.reloadSummary} />;
       case 5:
         return <GstValidationTab {...tabProps} />;
+      case 6:
+        return <GstCreditNotesTab {...tabProps} summary={summary} onEditPeriod={(card) => void editPeriod(card)} />;
       default:
         return null;
     }
   };
+
+  const exportActions = (
+    <GstExportActions handle={handle} compact={compact} disabled={state.loading || state.error !== null} />
+  );
 
   const filterBar =
     filters && summary ? (
@@ -126,6 +154,7 @@ export function GstFilingPage() {
           <Typography sx={{ fontWeight: 700, flex: 1 }} data-testid="gst-filter-label">
             {filters ? GstFilingFilters.label(filters) : ''}
           </Typography>
+          {!compact && exportActions}
           {compact && (
             <Tooltip title={state.showFilters ? 'Hide filters' : 'Show filters'}>
               <IconButton
@@ -136,6 +165,7 @@ export function GstFilingPage() {
               </IconButton>
             </Tooltip>
           )}
+          {compact && exportActions}
         </Box>
       </Box>
       <Divider />

@@ -17,6 +17,11 @@ import Typography from '@mui/material/Typography';
 import type { GstFilingSummary } from '../../../host/api/gst-filing';
 import { formatMoney } from '../../../models/money';
 
+const MANUAL_REVIEW =
+  'Manual review still required: Place of supply/state is not stored as a dedicated RAZ field. Review interstate supplies and IGST before filing.';
+const NOTICE =
+  'This module prepares GST working papers and reconciliation from QOR ZUVE RAZ data. It does not log in to or file returns on the GST Portal. Final eligibility, place-of-supply, reverse-charge and return filing should be reviewed before submission.';
+
 /** A checklist row beyond the first four, added by the statement import. */
 export interface GstChecklistRow {
   title: string;
@@ -175,17 +180,12 @@ export function GstOverviewTab({
           </Box>
         ))}
         <Typography variant="body2" sx={{ fontStyle: 'italic', mt: 1 }}>
-          Manual review still required: Place of supply/state is not stored as a dedicated RAZ field. Review interstate
-          supplies and IGST before filing.
+          {MANUAL_REVIEW}
         </Typography>
       </Section>
       <Card variant="outlined">
         <CardContent>
-          <Typography variant="body2">
-            This module prepares GST working papers and reconciliation from QOR ZUVE RAZ data. It does not log in to or
-            file returns on the GST Portal. Final eligibility, place-of-supply, reverse-charge and return filing should
-            be reviewed before submission.
-          </Typography>
+          <Typography variant="body2">{NOTICE}</Typography>
         </CardContent>
       </Card>
     </Stack>

@@ -5,9 +5,10 @@ import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react'
 import type { GstFilingSummary } from '../../../host/api/gst-filing';
 import { errorText } from '../../../models/errors';
 import type { GstFilters } from '../../../models/gst-filing-filters';
-import { callHost } from '../../api/client';
-import { api } from '../../api/client';
+import { api, callHost } from '../../api/client';
+import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import type { PeriodFields } from '../../../models/gst-filing-periods';
 
 const PAGE_CLOSED = 'This GST page was closed.';
 export const GST_LOAD_FAILED = 'Could not load GST data: ';
@@ -98,6 +99,35 @@ export function useGstFilingState() {
     [run, filters],
   );
 
+  /** Stores a month's filing status; storage's refusal shows in the snack bar and changes nothing. */
+  const savePeriod = useCallback(
+    async (fields: PeriodFields) => {
+      const current = handle.current;
+      if (current === null) return;
+      try {
+        const answer = await api.gstFiling.savePeriod({ handle: current, fields });
+        if (!stillShown()) return;
+        ++generation.current;
+        setSummary(answer);
+        setVersion((n) => n + 1);
+      } catch (error) {
+        if (stillShown()) showSnackBar(`Could not save GST filing status: ${errorText(error)}`, { tone: 'error' });
+      }
+    },
+    [stillShown],
+  );
+
+  /** Reads the figures again without a new load (after an import). */
+  const reloadSummary = useCallback(async () => {
+    const current = handle.current;
+    if (current === null) return;
+    const answer = await api.gstFiling.summary({ handle: current });
+    if (!stillShown()) return;
+    ++generation.current;
+    setSummary(answer);
+    setVersion((n) => n + 1);
+  }, [stillShown]);
+
   const error = failure ?? summary?.error ?? null;
   return {
     summary,
@@ -112,6 +142,8 @@ export function useGstFilingState() {
     handle: summary?.handle ?? null,
     refresh,
     changeFilters,
+    savePeriod,
+    reloadSummary,
   };
 }
 

@@ -1,0 +1,102 @@
+// The GST page's files: the GSTR-2B statement's raw bytes come in on a route of their own (at most
+// `TWO_B_LIMIT_BYTES`), read in the core into the page's working data; the CSV, workbook and PDF
+// of the page's papers go out as downloads. Failures answer JSON in the shape of the call route.
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { StateError } from '../../models/errors';
+import { normalize2BTable, parseCsv } from '../../models/gst-2b-statement';
+import { GST_CSV_FILE, GST_PDF_FILE, GST_WORKBOOK_FILE, gstSalesCsv } from '../../models/gst-filing-exports';
+import { CompanyIdentity } from '../../services/company-identity';
+import { gstPdf, gstWorkbook, workbookTable } from '../../services/printing/gst-filing-documents';
+import { requireAccess } from '../api-access';
+import { contentDisposition } from './documents';
+import { GST_REPORTS, gstPage } from './gst-filing';
+
+export const GST_2B_PATH = '/api/gst-filing/2b';
+export const TWO_B_LIMIT_BYTES = 10 * 1024 * 1024;
+export const TWO_B_TOO_LARGE = 'The GSTR-2B file is larger than 10 MB.';
+
+const handleQuery = z.coerce.number().int().positive();
+const KINDS = {
+  csv: { type: 'text/csv; charset=utf-8', file: GST_CSV_FILE },
+  xlsx: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', file: GST_WORKBOOK_FILE },
+  pdf: { type: 'application/pdf', file: GST_PDF_FILE },
+} as const;
+
+function failure(reply: FastifyReply, error: unknown, label: string): FastifyReply {
+  const known = error instanceof StateError;
+  if (!known) console.error(`${label} failed:`, error);
+  const message = error instanceof Error ? error.message : String(error);
+  return reply.code(known ? 409 : 500).send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
+}
+
+/** The statement's invoices from its bytes: a workbook by the name's ".xlsx", else UTF-8 text. */
+export async function readTwoBStatement(bytes: Buffer, fileName: string) {
+  if (fileName.toLowerCase().endsWith('.xlsx')) return normalize2BTable(await workbookTable(bytes));
+  return normalize2BTable(parseCsv(new TextDecoder('utf-8', { fatal: false }).decode(bytes)));
+}
+
+export function registerGstFilingRoutes(app: FastifyInstance): void {
+  void app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/octet-stream',
+      { parseAs: 'buffer', bodyLimit: TWO_B_LIMIT_BYTES },
+      (_request, body, done) => done(null, body),
+    );
+    scope.setErrorHandler((error, _request, reply) => {
+      const tooLarge = (error as { code?: string }).code === 'FST_ERR_CTP_BODY_TOO_LARGE';
+      return failure(reply, tooLarge ? new StateError(TWO_B_TOO_LARGE) : error, 'GSTR-2B import');
+    });
+    scope.post<{ Querystring: Record<string, unknown>; Body: Buffer | undefined }>(
+      GST_2B_PATH,
+      { bodyLimit: TWO_B_LIMIT_BYTES },
+      async (request, reply) => {
+        try {
+          requireAccess(GST_REPORTS);
+          const handle = handleQuery.safeParse(request.query.handle);
+          if (!handle.success) throw new StateError('This GST page was closed. Open it again.');
+          const data = gstPage(handle.data);
+          const name = String(request.query.name ?? '').slice(0, 255);
+          const rows = await readTwoBStatement(request.body ?? Buffer.alloc(0), name);
+          data.setTwoB(name, rows);
+          return { ok: true, value: { count: rows.length } };
+        } catch (error) {
+          return failure(reply, error, 'GSTR-2B import');
+        }
+      },
+    );
+  });
+
+  app.get<{ Params: { handle: string; kind: string } }>('/api/documents/gst/:handle/:kind', async (request, reply) => {
+    const kind = KINDS[request.params.kind as keyof typeof KINDS];
+    if (!Object.hasOwn(KINDS, request.params.kind)) {
+      return reply.code(404).send({ ok: false, error: { type: 'Error', message: 'No such document.' } });
+    }
+    try {
+      requireAccess(GST_REPORTS);
+      const handle = handleQuery.safeParse(request.params.handle);
+      if (!handle.success) throw new StateError('This GST page was closed. Open it again.');
+      const papers = gstPage(handle.data).papers;
+      const name = CompanyIdentity.businessName;
+      const bytes =
+        request.params.kind === 'csv'
+          ? Buffer.from(gstSalesCsv(papers), 'utf8')
+          : request.params.kind === 'xlsx'
+            ? await gstWorkbook(papers, name)
+            : await gstPdf(papers, name);
+      return reply
+        .header('content-type', kind.type)
+        .header('cache-control', 'no-store')
+        .header('content-disposition', contentDisposition(true, kind.file))
+        .send(bytes);
+    } catch (error) {
+      return failure(reply, error, 'GST export');
+    }
+  });
+}
+
+/** The address of one of the page's exports. */
+export function gstExportPath(handle: number, kind: keyof typeof KINDS): string {
+  return `/api/documents/gst/${handle}/${kind}`;
+}

@@ -1,0 +1,291 @@
+// What the GST page's exports hold, worked out from the memoised working papers: the CSV sales
+// register (credit notes negated in whole paise) and the rows of the workbook's sheets.
+
+import { AppDate } from '../utils/app-date';
+import { GstFilingRules } from './gst-filing-rules';
+import type { GstWorkingPapers } from './gst-working-papers';
+import { moneyText, paiseToRupees } from './money';
+import { asText } from './row-values';
+
+export const GST_CSV_FILE = 'QOR_ZUVE_GST_Sales_Register.csv';
+export const GST_WORKBOOK_FILE = 'QOR_ZUVE_GST_Filing_Assistant.xlsx';
+export const GST_PDF_FILE = 'QOR_ZUVE_GST_Filing_Assistant.pdf';
+
+export const CSV_HEADER = [
+  'Date',
+  'Invoice',
+  'Class',
+  'Customer',
+  'GSTIN',
+  'Taxable',
+  'CGST',
+  'SGST',
+  'IGST',
+  'GST Total',
+  'Invoice Total / Signed Adjustment',
+  'Document Type',
+  'Original Invoice',
+  'Seller GSTIN',
+  'GST Rates',
+  'Correction Reference',
+];
+
+export const CREDIT_NOTE_HEADER = [
+  'Reporting Date',
+  'Credit Note',
+  'Activity',
+  'Original Invoice',
+  'Seller GSTIN',
+  'Customer',
+  'Recipient GSTIN',
+  'Taxable Credit',
+  'CGST Credit',
+  'SGST Credit',
+  'IGST Credit',
+  'Total Credit',
+  'Correction Reference',
+];
+export const CREDIT_ITEM_HEADER = [
+  'Reporting Date',
+  'Credit Note',
+  'Item',
+  'HSN',
+  'GST %',
+  'Taxable Credit',
+  'CGST Credit',
+  'SGST Credit',
+  'IGST Credit',
+];
+
+/** One CSV cell: quoted when it holds a comma, a double quote or a line feed. */
+export function csvEscape(value: string | null | undefined): string {
+  if (value === null || value === undefined) return '';
+  return /[",\n]/.test(value) ? `"${value.replace(/"/g, '""')}"` : value;
+}
+
+const amount = (value: unknown) => moneyText(GstFilingRules.number(value));
+/** Minus whole paise, written with two decimals; zero stays 0.00. */
+const negated = (paise: number) => moneyText(paiseToRupees(-paise || 0));
+const dateText = (value: unknown) => AppDate.format(value);
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** The CSV sales register: the header, the sales rows, then the credit-note entries. */
+export function gstSalesCsv(papers: GstWorkingPapers): string {
+  const rows: string[][] = [CSV_HEADER];
+  for (const row of papers.salesRegister) {
+    rows.push([
+      dateText(row.bill_date),
+      text(row.bill_number),
+      text(row.supply_class),
+      text(row.customer_name),
+      text(row.customer_gst),
+      amount(row.taxable_value),
+      amount(row.cgst_calc),
+      amount(row.sgst_calc),
+      amount(row.igst_calc),
+      amount(row.gst_calc),
+      amount(row.grand_total),
+      'Invoice',
+      '',
+      '',
+      '',
+      '',
+    ]);
+  }
+  for (const entry of papers.periodCreditNotes) {
+    const bill = papers.billById.get(entry.billId);
+    const rates = [...new Set(entry.taxLines.map((line) => line.gstRate))];
+    const reversal = entry.sign < 0;
+    rows.push([
+      dateText(entry.date),
+      entry.number,
+      bill ? GstFilingRules.salesClass(bill) : '',
+      text(bill?.customer_name ?? entry.note.customer_name),
+      text(bill?.customer_gst),
+      negated(entry.revenuePaise),
+      negated(entry.cgstPaise),
+      negated(entry.sgstPaise),
+      negated(entry.igstPaise),
+      negated(entry.cgstPaise + entry.sgstPaise + entry.igstPaise),
+      negated(entry.amountPaise),
+      reversal ? 'GST Credit Note Reversal' : 'GST Credit Note',
+      papers.originalInvoiceNo(entry),
+      entry.sellerGstin,
+      rates.join(' / '),
+      reversal ? text(entry.note.correction_ref) : '',
+    ]);
+  }
+  return rows.map((row) => row.map(csvEscape).join(',')).join('\r\n');
+}
+
+export type SheetCell = string | number;
+
+/** The eight sheets of the workbook, in order, each its rows of text and number cells. */
+export function gstWorkbookSheets(papers: GstWorkingPapers, businessName: string): [string, SheetCell[][]][] {
+  const num = GstFilingRules.number;
+  const sales = papers.salesTaxTotals;
+  const notes = papers.creditNoteTaxTotals;
+  return [
+    [
+      'GSTR Summary',
+      [
+        [`${businessName} - GST Filing Assistant`, papers.filterLabel],
+        ['Net Taxable Sales', sales.taxable],
+        ['GST Credit Note Taxable Adjustment', notes.taxable],
+        ['GST Credit Note Tax Adjustment', notes.gst],
+        ['Output CGST', sales.cgst],
+        ['Output SGST', sales.sgst],
+        ['Output IGST', sales.igst],
+        ['Potential ITC', papers.potentialItc],
+      ],
+    ],
+    [
+      'GST Credit Notes',
+      [
+        CREDIT_NOTE_HEADER,
+        ...papers.periodCreditNotes.map((entry) => {
+          const c = papers.creditNoteColumns(entry);
+          return [
+            c.reportingDate,
+            c.creditNote,
+            c.activity,
+            c.originalInvoice,
+            c.sellerGstin,
+            c.customer,
+            c.recipientGstin,
+            c.taxableCredit,
+            c.cgstCredit,
+            c.sgstCredit,
+            c.igstCredit,
+            c.totalCredit,
+            c.correctionReference,
+          ];
+        }),
+      ],
+    ],
+    [
+      'GST Credit Note Items',
+      [
+        CREDIT_ITEM_HEADER,
+        ...papers.creditItemRows.map((r) => [
+          r.reportingDate,
+          r.creditNote,
+          r.item,
+          r.hsn,
+          r.gstRate,
+          r.taxableCredit,
+          r.cgstCredit,
+          r.sgstCredit,
+          r.igstCredit,
+        ]),
+      ],
+    ],
+    [
+      'Sales Register',
+      [
+        [
+          'Date',
+          'Invoice',
+          'Class',
+          'Customer',
+          'GSTIN',
+          'Taxable',
+          'CGST',
+          'SGST',
+          'IGST',
+          'GST Total',
+          'Invoice Total',
+        ],
+        ...papers.salesRegister.map((r) => [
+          dateText(r.bill_date),
+          text(r.bill_number),
+          text(r.supply_class),
+          text(r.customer_name),
+          text(r.customer_gst),
+          num(r.taxable_value),
+          num(r.cgst_calc),
+          num(r.sgst_calc),
+          num(r.igst_calc),
+          num(r.gst_calc),
+          num(r.grand_total),
+        ]),
+      ],
+    ],
+    [
+      'Purchase ITC',
+      [
+        [
+          'Date',
+          'Purchase',
+          'Supplier',
+          'GSTIN',
+          'Supplier Invoice',
+          'Taxable',
+          'CGST',
+          'SGST',
+          'IGST',
+          'GST',
+          'Potential ITC',
+          'Status',
+        ],
+        ...papers.purchaseRegister.map((r) => [
+          dateText(r.purchase_date),
+          text(r.purchase_number),
+          text(r.supplier_name),
+          text(r.supplier_gstin),
+          text(r.supplier_invoice_number),
+          num(r.taxable_value),
+          num(r.cgst_calc),
+          num(r.sgst_calc),
+          num(r.igst_calc),
+          num(r.gst_calc),
+          num(r.potential_itc),
+          text(r.itc_status),
+        ]),
+      ],
+    ],
+    [
+      'HSN Summary',
+      [
+        ['HSN/SAC', 'GST %', 'Qty', 'Taxable', 'CGST', 'SGST', 'IGST', 'GST Total', 'Line Total'],
+        ...papers.hsnRows.map((r) => [
+          r.hsn_code,
+          r.gst_percentage,
+          r.quantity,
+          r.taxable_amount,
+          r.cgst,
+          r.sgst,
+          r.igst,
+          r.gst_total,
+          r.total,
+        ]),
+      ],
+    ],
+    [
+      'GSTR-2B Reconciliation',
+      [
+        ['Status', 'GSTIN', 'Invoice', 'Message'],
+        ...papers.twoBResults.map((r) => [r.status, twoBGstin(r), twoBInvoice(r), r.message]),
+      ],
+    ],
+    [
+      'Validation',
+      [
+        ['Severity', 'Type', 'Reference', 'Message'],
+        ...papers.validationIssues.map((i) => [i.severity, i.type, i.reference, i.message]),
+      ],
+    ],
+  ];
+}
+
+type TwoBShown = { imported: Record<string, unknown> | null; raz: Record<string, unknown> | null };
+
+/** The GSTIN a 2B result shows: the imported row's, else the bill's. */
+export function twoBGstin(result: TwoBShown): string {
+  return asText(result.imported?.gstin ?? result.raz?.gstin);
+}
+
+/** The invoice a 2B result shows: the imported row's, else the bill's normalised or stored number. */
+export function twoBInvoice(result: TwoBShown): string {
+  return asText(result.imported?.invoice_number ?? result.raz?.invoice_number ?? result.raz?.supplier_invoice_number);
+}

@@ -1,0 +1,181 @@
+// The "GST Filing Period" dialog: one GSTIN and month, its status, frequency, due date, filing
+// reference and annual-return date, read afresh from the page's rows whenever the GSTIN or month
+// changes. It answers the fields to save; the page hands them to storage.
+
+import { useEffect, useEffectEvent, useState } from 'react';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { errorText } from '../../../models/errors';
+import {
+  FIRST_FILING_DAY,
+  GstFilingPeriods,
+  lastFilingDay,
+  PERIOD_FREQUENCY_LABELS,
+  PERIOD_STATUS_LABELS,
+  type PeriodDialogFields,
+  type PeriodFields,
+  type PeriodFrequency,
+  type PeriodStatus,
+} from '../../../models/gst-filing-periods';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { pickDay } from '../../widgets/day-picker';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { useStillShown } from '../../widgets/still-shown';
+
+/** The day the month picker opens on: the month's first day, or the nearer end of the range. */
+export function monthPickerStart(period: string, today: Date): string {
+  const first = `${period}-01`;
+  const last = lastFilingDay(today);
+  if (first < FIRST_FILING_DAY) return FIRST_FILING_DAY;
+  return first > last ? last : first;
+}
+
+interface Props {
+  handle: number;
+  registrations: readonly string[];
+  gstin: string;
+  period: string;
+}
+
+function PeriodDialogContent({ handle, registrations, gstin, period }: Props) {
+  const dialog = useAppDialog<PeriodFields>();
+  const stillShown = useStillShown();
+  const [fields, setFields] = useState<PeriodDialogFields | null>(null);
+  const [error, setError] = useState<string | null>(null);
+
+  const read = async (nextGstin: string, nextPeriod: string) => {
+    try {
+      const answer = await api.gstFiling.periodFields({ handle, gstin: nextGstin, period: nextPeriod });
+      if (!stillShown()) return;
+      setFields(answer);
+      setError(null);
+    } catch (failure) {
+      if (stillShown()) setError(errorText(failure));
+    }
+  };
+  const start = useEffectEvent(() => void read(gstin, period));
+  useEffect(() => start(), []);
+
+  if (!fields) return <Box sx={{ p: 2 }}>{error && <Typography color="error">{error}</Typography>}</Box>;
+  const locked = GstFilingPeriods.isLocked(fields);
+  const set = (change: Partial<PeriodDialogFields>) => setFields({ ...fields, ...change });
+
+  const pickMonth = async () => {
+    const today = new Date();
+    const current = AppDate.parse(monthPickerStart(fields.period, today)) ?? today;
+    const day = await pickDay('Reporting month', current, { first: FIRST_FILING_DAY, last: lastFilingDay(today) });
+    if (day && stillShown()) await read(fields.gstin, `${day.year}-${String(day.month).padStart(2, '0')}`);
+  };
+
+  const save = () => {
+    const problem = GstFilingPeriods.problem(fields);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    dialog.close({
+      gstin: fields.gstin,
+      period: fields.period,
+      status: fields.status,
+      frequency: fields.frequency,
+      dueDate: fields.dueDate.trim(),
+      filingRef: fields.filingRef.trim(),
+      annualReturn: fields.annualReturn.trim(),
+    });
+  };
+
+  return (
+    <Stack spacing={2} sx={{ pt: 1, minWidth: 320 }}>
+      <TextField
+        select
+        label="Seller GSTIN"
+        value={fields.gstin}
+        onChange={(event) => void read(event.target.value, fields.period)}
+      >
+        {registrations.map((value) => (
+          <MenuItem key={value} value={value}>
+            {value}
+          </MenuItem>
+        ))}
+      </TextField>
+      <ButtonBase
+        onClick={() => void pickMonth()}
+        aria-label={`Reporting month ${fields.period}`}
+        sx={{ justifyContent: 'space-between', border: 1, borderColor: 'divider', borderRadius: 1, px: 1.5, py: 1 }}
+      >
+        <Box sx={{ textAlign: 'left' }}>
+          <Typography variant="caption" color="text.secondary" component="div">
+            Reporting month
+          </Typography>
+          <Typography>{fields.period}</Typography>
+        </Box>
+        <CalendarMonthIcon color="action" />
+      </ButtonBase>
+      <TextField
+        select
+        label="Filing status"
+        value={fields.status}
+        disabled={locked}
+        onChange={(event) => set({ status: event.target.value as PeriodStatus })}
+      >
+        {PERIOD_STATUS_LABELS.map(([value, label]) => (
+          <MenuItem key={value} value={value}>
+            {label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        select
+        label="Filing frequency"
+        value={fields.frequency}
+        disabled={locked}
+        onChange={(event) => set({ frequency: event.target.value as PeriodFrequency })}
+      >
+        {PERIOD_FREQUENCY_LABELS.map(([value, label]) => (
+          <MenuItem key={value} value={value}>
+            {label}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Due date (DD-MM-YYYY)"
+        value={fields.dueDate}
+        disabled={locked}
+        onChange={(event) => set({ dueDate: event.target.value })}
+      />
+      <TextField
+        label="Filing reference"
+        value={fields.filingRef}
+        disabled={locked}
+        onChange={(event) => set({ filingRef: event.target.value })}
+      />
+      <TextField
+        label="Annual return filed on (DD-MM-YYYY)"
+        value={fields.annualReturn}
+        disabled={locked}
+        onChange={(event) => set({ annualReturn: event.target.value })}
+      />
+      {locked && <Typography>This period is locked.</Typography>}
+      {error && <Typography color="error">{error}</Typography>}
+      <DialogActionRow
+        cancelLabel="Close"
+        onCancel={() => dialog.close(undefined)}
+        saveLabel="Save"
+        saveDisabled={locked}
+        onSave={save}
+      />
+    </Stack>
+  );
+}
+
+/** Opens the dialog; the fields to save, or undefined when closed. */
+export function showFilingPeriodDialog(props: Props): Promise<PeriodFields | undefined> {
+  return showAppDialog<PeriodFields>({ title: 'GST Filing Period', content: <PeriodDialogContent {...props} /> });
+}
