@@ -13,7 +13,8 @@ import type { AppContext } from '../app-context';
 import { HostEvents } from '../events';
 import { callEntry } from '../testing/call-entry';
 import { expectRefusedUnchanged, OTHER_BRANCH, OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
-import { signOut } from '../testing/sign-in';
+import { signOut, TEST_USER_PASSWORD } from '../testing/sign-in';
+import { PasswordConfirmation } from '../password-confirmation';
 import { customerAccountsApi } from './customer-accounts';
 import { documentsApi, invoicePdf } from './documents';
 import { invoiceEditsApi } from './invoice-edits';
@@ -365,9 +366,21 @@ describe('a one-branch user and the loans of another branch', () => {
     ['loans.loan', ({ loanId }: { loanId: number }) => callEntry(loans, 'loan', { loanId })],
     ['loans.payments', ({ loanId }: { loanId: number }) => callEntry(loans, 'payments', { loanId })],
     ['loans.save', ({ loanId }: { loanId: number }) => callEntry(loans, 'save', { loanId, loan: loan(OWN_BRANCH) })],
-    ['loans.remove', ({ loanId }: { loanId: number }) => callEntry(loans, 'remove', { loanId })],
+    [
+      'loans.remove',
+      async ({ loanId }: { loanId: number }) => {
+        await PasswordConfirmation.verify(TEST_USER_PASSWORD);
+        return callEntry(loans, 'remove', { loanId });
+      },
+    ],
     ['loans.addPayment', ({ loanId }: { loanId: number }) => callEntry(loans, 'addPayment', { loanId, payment })],
-    ['loans.cancelPayment', ({ paymentId }: { paymentId: number }) => callEntry(loans, 'cancelPayment', { paymentId })],
+    [
+      'loans.cancelPayment',
+      async ({ paymentId }: { paymentId: number }) => {
+        await PasswordConfirmation.verify(TEST_USER_PASSWORD);
+        return callEntry(loans, 'cancelPayment', { paymentId });
+      },
+    ],
   ] as const)('%s refuses a Chennai loan and answers a Madurai one', async (_name, run) => {
     await signInAtMadurai(['loan'], 'Manager');
     const chennai = await addLoan(OTHER_BRANCH);

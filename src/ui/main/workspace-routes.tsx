@@ -38,6 +38,8 @@ const CreditNotesPage = lazyPage(
   'CustomerCreditNotesPage',
 );
 const AccountJournalPage = lazyPage(() => import('../pages/accounts/account-journal-page'), 'AccountJournalPage');
+const LoanManagementPage = lazyPage(() => import('../pages/loans/loan-management-page'), 'LoanManagementPage');
+const LoanDetailsRoute = lazyPage(() => import('../pages/loans/loan-management-page'), 'LoanDetailsRoute');
 const PurchaseDashboardPage = lazyPage(
   () => import('../pages/purchase/purchase-bill-dashboard-page'),
   'PurchaseDashboardPage',
@@ -113,4 +115,6 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/services', element: <ServiceJobCardRoute />, moduleKey: 'service', title: 'Service/Install JC' },
   { path: '/services/job-cards/new', element: <ServiceJobCardPage />, moduleKey: 'service' },
   { path: '/crm', element: <CrmLeadRoute />, moduleKey: 'crm', title: 'CRM' },
+  { path: '/loans', element: <LoanManagementPage />, moduleKey: 'loan', title: 'Loan Management' },
+  { path: '/loans/:id', element: <LoanDetailsRoute />, moduleKey: 'loan' },
 ];
