@@ -73,7 +73,10 @@ test.describe('loan management', () => {
       emi_amount: 0,
     });
     await openLoans(page, app);
-    await page.getByRole('article', { name: 'Loan Machine loan' }).getByRole('button', { name: 'PAY', exact: true }).click();
+    await page
+      .getByRole('article', { name: 'Loan Machine loan' })
+      .getByRole('button', { name: 'PAY', exact: true })
+      .click();
     const dialog = page.getByRole('dialog', { name: 'Loan Payment • Machine loan' });
     await expect(dialog.getByRole('combobox', { name: 'Payment Type' })).toHaveText('EMI PAYMENT');
     await expect(dialog.getByLabel('Principal Amount')).toHaveValue('9558.21');
