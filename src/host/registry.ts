@@ -41,6 +41,7 @@ import { jobCardCompletionApi } from './api/job-card-completion';
 import { crmLeadsApi } from './api/crm-leads';
 import { accountJournalApi } from './api/account-journal';
 import { loansApi } from './api/loans';
+import { reportsApi } from './api/reports';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -89,6 +90,7 @@ export function createRegistry(ctx: AppContext) {
     crmLeads: crmLeadsApi(),
     loans: loansApi(),
     accountJournal: accountJournalApi(),
+    reports: reportsApi(),
   };
 }
 

@@ -40,6 +40,7 @@ const CreditNotesPage = lazyPage(
 const AccountJournalPage = lazyPage(() => import('../pages/accounts/account-journal-page'), 'AccountJournalPage');
 const LoanManagementPage = lazyPage(() => import('../pages/loans/loan-management-page'), 'LoanManagementPage');
 const LoanDetailsRoute = lazyPage(() => import('../pages/loans/loan-management-page'), 'LoanDetailsRoute');
+const ReportsPage = lazyPage(() => import('../pages/reports/reports-page'), 'ReportsPage');
 const PurchaseDashboardPage = lazyPage(
   () => import('../pages/purchase/purchase-bill-dashboard-page'),
   'PurchaseDashboardPage',
@@ -117,4 +118,5 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/crm', element: <CrmLeadRoute />, moduleKey: 'crm', title: 'CRM' },
   { path: '/loans', element: <LoanManagementPage />, moduleKey: 'loan', title: 'Loan Management' },
   { path: '/loans/:id', element: <LoanDetailsRoute />, moduleKey: 'loan' },
+  { path: '/reports', element: <ReportsPage />, moduleKey: 'reports', title: 'Reports' },
 ];
