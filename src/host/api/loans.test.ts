@@ -44,7 +44,7 @@ const loan = {
 describe('loans', () => {
   it('needs Loan Management access', async () => {
     await signInAs(['accounts']);
-    await expect(callEntry(loans, 'list', { offset: 0, limit: 10 })).rejects.toThrow(
+    await expect(callEntry(loans, 'loan', { loanId: 1 })).rejects.toThrow(
       'This RAZ account needs Loan Management access to work with loans.',
     );
   });
@@ -76,8 +76,6 @@ describe('loans', () => {
     await expect(callEntry(loans, 'remove', { loanId })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
     await PasswordConfirmation.verify(TEST_USER_PASSWORD);
     await expect(callEntry(loans, 'remove', { loanId })).rejects.toThrow('This loan has payment history');
-    const list = (await callEntry(loans, 'list', { offset: 0, limit: 10 })) as { rows: unknown[]; total: number };
-    expect(list.total).toBe(1);
   });
 
   it('answers the workspace: the loans the filters keep and the report over them', async () => {

@@ -79,21 +79,11 @@ const reportFilters = z.strictObject({
   status: z.string().max(20),
 });
 
-/** At most this many loans in one answer; a company keeps a handful. */
-export const LOAN_LIST_LIMIT = 500;
+/** At most this many loan cards in one answer (a company keeps a handful); the figures cover every loan. */
+export const LOAN_CARD_LIMIT = 500;
 
 export function loansApi() {
   return {
-    /** The loans of the session's branches with their figures: active first, newest loan date first. */
-    list: method(
-      LOAN,
-      z.strictObject({ offset: z.number().int().min(0), limit: z.number().int().min(1).max(LOAN_LIST_LIMIT) }),
-      async ({ offset, limit }): Promise<{ rows: LoanRow[]; total: number }> => {
-        const rows = await (await loanStore()).loans();
-        return { rows: rows.slice(offset, offset + limit), total: rows.length };
-      },
-    ),
-
     /** The workspace for the report filters, worked out afresh from the loans and their payments. */
     workspace: method(LOAN, reportFilters, async (filters): Promise<LoanWorkspace> => {
       const store = await loanStore();
@@ -103,7 +93,7 @@ export function loansApi() {
       const report = loanReport(loans, await store.paymentsForAccounts(), range, now);
       const branches = AppAuth.allowedBranches().filter((name) => name.trim() !== '');
       return {
-        loans,
+        loans: loans.slice(0, LOAN_CARD_LIMIT),
         branches: branches.length > 0 ? branches : ['Head Office'],
         rangeLabel: range.label,
         tiles: report.tiles,

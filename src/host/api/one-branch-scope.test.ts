@@ -388,7 +388,7 @@ describe('a one-branch user and the loans of another branch', () => {
     await expectNotBranchRefused(async () => run(await addLoan(OWN_BRANCH)));
   });
 
-  it('loans.save refuses a new loan for another branch, and loans.list answers the own branch only', async () => {
+  it('loans.save refuses a new loan for another branch, and loans.workspace answers the own branch only', async () => {
     await signInAtMadurai(['loan'], 'Manager');
     await expectRefusedUnchanged(
       () => callEntry(loans, 'save', { loanId: null, loan: loan(OTHER_BRANCH) }),
@@ -396,8 +396,9 @@ describe('a one-branch user and the loans of another branch', () => {
     );
     await addLoan(OTHER_BRANCH);
     const own = (await addLoan(OWN_BRANCH)).loanId;
-    const list = (await callEntry(loans, 'list', { offset: 0, limit: 50 })) as { rows: { id: number }[] };
-    expect(list.rows.map((row) => row.id)).toEqual([own]);
+    const filters = { range: 'THIS_MONTH', month: 1, year: 2026, financialYear: 2025, branch: 'ALL', status: 'ALL' };
+    const answer = (await callEntry(loans, 'workspace', filters)) as { loans: { id: number }[] };
+    expect(answer.loans.map((row) => row.id)).toEqual([own]);
   });
 });
 
