@@ -247,6 +247,20 @@ const supplierMasterCall = (shop: Shop) => call(shop, 'supplierPages.master', { 
 const purchaseWorkspaceCall = (shop: Shop) =>
   call(shop, 'purchaseWorkspace.dashboard', { period: 'Year', offset: 0, limit: 50 });
 
+const reportsInventoryCall = (shop: Shop) => call(shop, 'reports.inventory', { offset: 0, limit: 100 });
+
+/** The reports' inventory tab as the earlier page read it: the whole product table, summed in memory. */
+function reportsInventoryWholeTable(shop: Shop): unknown {
+  const rows = all(shop, 'SELECT * FROM products ORDER BY name COLLATE NOCASE') as Record<string, number>[];
+  let cost = 0;
+  let low = 0;
+  for (const row of rows) {
+    cost += Number(row.stock ?? 0) * Number(row.purchase_price ?? 0);
+    if (Number(row.stock ?? 0) <= Number(row.minimum_stock ?? 0)) low += 1;
+  }
+  return { cost, low, count: rows.length };
+}
+
 let rssBeforeWalk = 0;
 
 /** Every page's read once, as a user walking the pages would ask them. */
@@ -258,6 +272,7 @@ export async function walk(shop: Shop): Promise<void> {
   await invoiceListCall(shop);
   await supplierMasterCall(shop);
   await purchaseWorkspaceCall(shop);
+  await reportsInventoryCall(shop);
   await call(shop, 'customerWorkspace.page', {
     period: 'Month',
     metric: 'total',
@@ -338,6 +353,10 @@ export function benchmarks(): Benchmark[] {
       onShop("purchase workspace, the year's first 50 bills and figures, against the hand-written SQL", {
         run: purchaseWorkspaceCall,
         baseline: purchaseWorkspaceFloor,
+      }),
+      onShop("reports' INVENTORY tab, first 100 products and the figures, against the whole product table", {
+        run: reportsInventoryCall,
+        baseline: reportsInventoryWholeTable,
       }),
     ];
     if (bills === SIZES[SIZES.length - 1]) {

@@ -341,6 +341,7 @@ describe('indexes', () => {
       // The movement report's issue check and its dates that are no plain day.
       'idx_stock_history_sale_issue',
       'idx_stock_history_odd_date',
+      'idx_products_name_nocase',
       // The dashboard's date ranges, low-stock alerts and job-card counts.
       'idx_bills_bill_date',
       'idx_products_low_stock',

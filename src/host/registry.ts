@@ -46,6 +46,7 @@ import { accountJournalApi } from './api/account-journal';
 import { loansApi } from './api/loans';
 import { gstFilingApi } from './api/gst-filing';
 import { esavaiApi } from './api/esavai';
+import { reportsApi } from './api/reports';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -99,6 +100,7 @@ export function createRegistry(ctx: AppContext) {
     accountJournal: accountJournalApi(),
     gstFiling: gstFilingApi(ctx),
     esavai: esavaiApi(),
+    reports: reportsApi(),
   };
 }
 

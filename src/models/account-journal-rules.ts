@@ -1,6 +1,7 @@
 // The journal of cash and bank transfers and adjustments: its kinds with the signs they give each
 // side, and the checks the entry page and the store make.
 
+import { AppDate } from '../utils/app-date';
 import { rupeesToPaise } from './money';
 
 export const JOURNAL_KINDS = [
@@ -44,4 +45,42 @@ export function journalAmountProblem(text: string): string | null {
 
 export function journalReasonProblem(text: string): string | null {
   return text.trim() === '' ? 'Enter the reason' : null;
+}
+
+/** One side of a journal entry as the account readers take it. */
+export interface JournalMovement {
+  date: string;
+  branch: string;
+  type: string;
+  direction: 'IN' | 'OUT';
+  description: string;
+  mode: 'Cash' | 'Bank';
+  /** Rupees, never negative. */
+  amount: number;
+  sort: Date | null;
+}
+
+/** The movements of journal rows in their order, the cash side of a row before its bank side. */
+export function journalMovements(rows: readonly Readonly<Record<string, unknown>>[]): JournalMovement[] {
+  const movements: JournalMovement[] = [];
+  for (const row of rows) {
+    for (const [side, mode] of [
+      ['cash_cents', 'Cash'],
+      ['bank_cents', 'Bank'],
+    ] as const) {
+      const paise = Math.trunc(Number(row[side] ?? 0)) || 0;
+      if (paise === 0) continue;
+      movements.push({
+        date: String(row.entry_date ?? ''),
+        branch: String(row.branch ?? ''),
+        type: String(row.kind ?? ''),
+        direction: paise > 0 ? 'IN' : 'OUT',
+        description: `J${String(row.id)} • ${String(row.reason ?? '')} • ${String(row.entered_by ?? '')}`,
+        mode,
+        amount: Math.abs(paise) / 100,
+        sort: AppDate.parse(row.entry_date),
+      });
+    }
+  }
+  return movements;
 }

@@ -1,6 +1,6 @@
 // Figures the business reports and the job-card pages share.
 
-import { paiseToRupees, rupeesToPaise } from './money';
+import { paiseToRupees, roundMoney, rupeesToPaise } from './money';
 import { asText, looseNumber, upperText } from './row-values';
 
 type Row = Readonly<Record<string, unknown>>;
@@ -10,6 +10,22 @@ export const BusinessReportRules = {
   branchName(branch: unknown, headOfficeName: string): string {
     const name = asText(branch ?? '').trim();
     return name !== '' && name.toLowerCase() !== 'head office' ? name : headOfficeName;
+  },
+
+  /** The GST of a GST bill ("GST" in any case, trimmed); 0 for any other bill whatever it stores. */
+  salesGst(bill: Row): number {
+    return upperText(bill.bill_type) === 'GST' ? looseNumber(bill.gst_total) : 0;
+  },
+
+  /**
+   * The part of a bill's discount outside GST: a GST bill's stored discount counts GST-inclusive,
+   * so it is scaled by revenue over grand total, to the paisa; any other bill keeps it as stored.
+   */
+  invoiceDiscount(bill: Row): number {
+    const discount = looseNumber(bill.discount);
+    const grand = looseNumber(bill.grand_total);
+    if (BusinessReportRules.salesGst(bill) === 0 || grand <= 0) return discount;
+    return roundMoney((discount * BusinessReportRules.salesRevenue(bill)) / grand);
   },
 
   /**

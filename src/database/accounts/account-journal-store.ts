@@ -1,25 +1,20 @@
 // The journal of transfers and adjustments between cash and bank, in whole paise. Entries are
 // never edited or deleted: a wrong one is corrected by the opposite movement.
 
-import { JOURNAL_KINDS, JOURNAL_MESSAGES, journalPaise } from '../../models/account-journal-rules';
+import {
+  JOURNAL_KINDS,
+  JOURNAL_MESSAGES,
+  journalMovements,
+  journalPaise,
+  type JournalMovement,
+} from '../../models/account-journal-rules';
+
+export type { JournalMovement };
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { ArgumentError } from '../../models/product-errors';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { localIsoTimestamp } from '../schema-helpers';
-
-/** One side of a journal entry as the account readers take it. */
-export interface JournalMovement {
-  date: string;
-  branch: string;
-  type: string;
-  direction: 'IN' | 'OUT';
-  description: string;
-  mode: 'Cash' | 'Bank';
-  /** Rupees, never negative. */
-  amount: number;
-  sort: Date | null;
-}
 
 export class AccountJournalStore {
   constructor(readonly db: SqlExecutor) {}
@@ -71,26 +66,6 @@ export class AccountJournalStore {
 
   /** The movements of journal rows in their order, the cash side of a row before its bank side. */
   static movements(rows: readonly SqlRow[]): JournalMovement[] {
-    const movements: JournalMovement[] = [];
-    for (const row of rows) {
-      for (const [side, mode] of [
-        ['cash_cents', 'Cash'],
-        ['bank_cents', 'Bank'],
-      ] as const) {
-        const paise = Math.trunc(Number(row[side] ?? 0)) || 0;
-        if (paise === 0) continue;
-        movements.push({
-          date: String(row.entry_date ?? ''),
-          branch: String(row.branch ?? ''),
-          type: String(row.kind ?? ''),
-          direction: paise > 0 ? 'IN' : 'OUT',
-          description: `J${String(row.id)} • ${String(row.reason ?? '')} • ${String(row.entered_by ?? '')}`,
-          mode,
-          amount: Math.abs(paise) / 100,
-          sort: AppDate.parse(row.entry_date),
-        });
-      }
-    }
-    return movements;
+    return journalMovements(rows);
   }
 }

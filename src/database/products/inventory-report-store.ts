@@ -35,6 +35,8 @@ const INDEXES = [
      WHERE reference_type = 'SALES_BILL' AND quantity_change < 0 AND notes = 'Sales Bill stock issued'`,
   // The movements whose date is no plain day, read by the day they parse to.
   `CREATE INDEX IF NOT EXISTS idx_stock_history_odd_date ON stock_history(entry_date) WHERE NOT ${plainDay('entry_date')}`,
+  // The reports' inventory tab, a page at a time by name.
+  'CREATE INDEX IF NOT EXISTS idx_products_name_nocase ON products(name COLLATE NOCASE, id)',
 ];
 
 const STOCK = 'COALESCE(products.stock, 0)';
@@ -159,6 +161,15 @@ export interface MovementReportPage {
   totals: MovementTotals;
 }
 
+export interface InventoryReportTab {
+  products: number;
+  stockCostValue: number;
+  potentialSaleValue: number;
+  lowStockItems: number;
+  /** One page, by name. */
+  rows: SqlRow[];
+}
+
 export interface DashboardFigures {
   products: number;
   totalUnits: number;
@@ -251,6 +262,33 @@ export class InventoryReportStore {
     return this.db.transaction(async (txn) => {
       await new ProductSearchStore(txn).refreshKeys();
       return read(txn, await new ProductIdentityStore(txn).visibleProducts());
+    });
+  }
+
+  /**
+   * The reports' inventory tab: the figures over every product (merged-away duplicates left out)
+   * and one page of them by name.
+   */
+  reportTab(query: { offset: number; limit: number }): Promise<InventoryReportTab> {
+    return this.read(async (txn, visible) => {
+      const [figures] = await txn.rawQuery(
+        `SELECT COUNT(*) AS products, TOTAL(${STOCK} * ${PURCHASE}) AS cost, TOTAL(${STOCK} * ${SALE}) AS sale,
+                TOTAL(${LOW_STOCK_SQL}) AS low
+           FROM products WHERE ${visible}`,
+      );
+      const rows = await txn.rawQuery(
+        `SELECT id, name, category, sku, ${STOCK} AS stock, COALESCE(minimum_stock, 0) AS minimum_stock,
+                ${PURCHASE} AS purchase_price, ${SALE} AS sale_price, ${STOCK} * ${PURCHASE} AS stock_cost
+           FROM products WHERE ${visible} ORDER BY name COLLATE NOCASE, id LIMIT ? OFFSET ?`,
+        [query.limit, query.offset],
+      );
+      return {
+        products: Number(figures.products),
+        stockCostValue: Number(figures.cost),
+        potentialSaleValue: Number(figures.sale),
+        lowStockItems: Number(figures.low),
+        rows,
+      };
     });
   }
 

@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { callEntry } from '../testing/call-entry';
-import { signInAs, signOut } from '../testing/sign-in';
+import { PasswordConfirmation, PASSWORD_NOT_CONFIRMED } from '../password-confirmation';
+import { signInAs, signOut, TEST_USER_PASSWORD } from '../testing/sign-in';
 import { loansApi } from './loans';
 
 let folder: TestAppFolder;
@@ -43,7 +44,7 @@ const loan = {
 describe('loans', () => {
   it('needs Loan Management access', async () => {
     await signInAs(['accounts']);
-    await expect(callEntry(loans, 'list', { offset: 0, limit: 10 })).rejects.toThrow(
+    await expect(callEntry(loans, 'loan', { loanId: 1 })).rejects.toThrow(
       'This RAZ account needs Loan Management access to work with loans.',
     );
   });
@@ -67,11 +68,35 @@ describe('loans', () => {
       loan_status: 'CLOSED',
       outstanding_principal: 0,
     });
+    await expect(callEntry(loans, 'cancelPayment', { paymentId })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
+    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD)).toBe(true);
     expect(await callEntry(loans, 'cancelPayment', { paymentId })).toBe(1);
     expect(await callEntry(loans, 'loan', { loanId })).toMatchObject({ loan_status: 'ACTIVE' });
+    // Each confirmation is good for one action.
+    await expect(callEntry(loans, 'remove', { loanId })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
+    await PasswordConfirmation.verify(TEST_USER_PASSWORD);
     await expect(callEntry(loans, 'remove', { loanId })).rejects.toThrow('This loan has payment history');
-    const list = (await callEntry(loans, 'list', { offset: 0, limit: 10 })) as { rows: unknown[]; total: number };
-    expect(list.total).toBe(1);
+  });
+
+  it('answers the workspace: the loans the filters keep and the report over them', async () => {
+    await signInAs(['loan'], { role: 'Manager' });
+    await callEntry(loans, 'save', { loanId: null, loan });
+    await callEntry(loans, 'save', {
+      loanId: null,
+      loan: { ...loan, loan_name: 'Old', opening_principal_paid: 75_000 },
+    });
+    const filters = { range: 'MONTH', month: 12, year: 2025, financialYear: 2025, branch: 'ALL', status: 'ACTIVE' };
+    const answer = (await callEntry(loans, 'workspace', filters)) as {
+      loans: { loan_name: string }[];
+      branches: string[];
+      tiles: { label: string; value: number }[];
+      rows: { period: string }[];
+    };
+    expect(answer.loans.map((row) => row.loan_name)).toEqual(['Working capital']);
+    expect(answer.branches).toContain('Head Office');
+    expect(answer.tiles.map((entry) => entry.label)).toContain('December 2025 Paid');
+    expect(answer.tiles.find((entry) => entry.label === 'Total Loan Amount')?.value).toBe(75_000);
+    expect(answer.rows.map((row) => row.period)).toEqual(['December 2025']);
   });
 
   it('refuses a text where the editor sends a number', async () => {

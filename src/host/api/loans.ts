@@ -5,9 +5,19 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { LoanStore, type LoanRow } from '../../database/accounts/loan-store';
+import {
+  loanReport,
+  reportLoans,
+  reportRange,
+  type LoanReportRow,
+  type LoanReportTile,
+} from '../../models/loan-report';
 import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { AppClock } from '../../utils/clock';
 import { method, needs } from '../api-method';
 import { sessionBranch } from '../branch-scope';
+import { PasswordConfirmation } from '../password-confirmation';
 
 const LOAN = needs('loan', 'This RAZ account needs Loan Management access to work with loans.');
 
@@ -51,20 +61,45 @@ export async function loanStore(): Promise<LoanStore> {
   return new LoanStore(await DatabaseHelper.instance.database, { branch: sessionBranch() });
 }
 
-/** At most this many loans in one answer; a company keeps a handful. */
-export const LOAN_LIST_LIMIT = 500;
+/** What the loan workspace shows for its filters: the loans they keep, and the report over them. */
+export interface LoanWorkspace {
+  loans: LoanRow[];
+  branches: string[];
+  rangeLabel: string;
+  tiles: LoanReportTile[];
+  rows: LoanReportRow[];
+}
+
+const reportFilters = z.strictObject({
+  range: z.string().max(20),
+  month: z.number().int().min(1).max(12),
+  year: z.number().int().min(1900).max(9999),
+  financialYear: z.number().int().min(1900).max(9999),
+  branch: z.string().max(200),
+  status: z.string().max(20),
+});
+
+/** At most this many loan cards in one answer (a company keeps a handful); the figures cover every loan. */
+export const LOAN_CARD_LIMIT = 500;
 
 export function loansApi() {
   return {
-    /** The loans of the session's branches with their figures: active first, newest loan date first. */
-    list: method(
-      LOAN,
-      z.strictObject({ offset: z.number().int().min(0), limit: z.number().int().min(1).max(LOAN_LIST_LIMIT) }),
-      async ({ offset, limit }): Promise<{ rows: LoanRow[]; total: number }> => {
-        const rows = await (await loanStore()).loans();
-        return { rows: rows.slice(offset, offset + limit), total: rows.length };
-      },
-    ),
+    /** The workspace for the report filters, worked out afresh from the loans and their payments. */
+    workspace: method(LOAN, reportFilters, async (filters): Promise<LoanWorkspace> => {
+      const store = await loanStore();
+      const now = AppClock.now();
+      const loans = reportLoans(await store.loans(), filters.branch, filters.status);
+      const range = reportRange(filters, now);
+      const report = loanReport(loans, await store.paymentsForAccounts(), range, now);
+      const branches = AppAuth.allowedBranches().filter((name) => name.trim() !== '');
+      return {
+        loans: loans.slice(0, LOAN_CARD_LIMIT),
+        branches: branches.length > 0 ? branches : ['Head Office'],
+        rangeLabel: range.label,
+        tiles: report.tiles,
+        rows: report.rows,
+      };
+    }),
 
     /** One loan with its figures, or null. */
     loan: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }) => (await loanStore()).loan(loanId)),
@@ -79,15 +114,20 @@ export function loansApi() {
       (await loanStore()).saveLoan(loan, loanId),
     ),
 
-    remove: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }) => (await loanStore()).deleteLoan(loanId)),
+    /** Needs the login password confirmed just before. */
+    remove: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }) => {
+      PasswordConfirmation.take();
+      return (await loanStore()).deleteLoan(loanId);
+    }),
 
     addPayment: method(LOAN, z.strictObject({ loanId: id, payment: loanPaymentInput }), async ({ loanId, payment }) =>
       (await loanStore()).addLoanPayment(loanId, payment),
     ),
 
-    /** 1 when cancelled now, 0 when it already was. */
-    cancelPayment: method(LOAN, z.strictObject({ paymentId: id }), async ({ paymentId }) =>
-      (await loanStore()).cancelLoanPayment(paymentId),
-    ),
+    /** 1 when cancelled now, 0 when it already was; needs the login password confirmed just before. */
+    cancelPayment: method(LOAN, z.strictObject({ paymentId: id }), async ({ paymentId }) => {
+      PasswordConfirmation.take();
+      return (await loanStore()).cancelLoanPayment(paymentId);
+    }),
   };
 }

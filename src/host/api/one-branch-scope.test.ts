@@ -13,7 +13,8 @@ import type { AppContext } from '../app-context';
 import { HostEvents } from '../events';
 import { callEntry } from '../testing/call-entry';
 import { expectRefusedUnchanged, OTHER_BRANCH, OWN_BRANCH, signInAtMadurai } from '../testing/one-branch';
-import { signOut } from '../testing/sign-in';
+import { signOut, TEST_USER_PASSWORD } from '../testing/sign-in';
+import { PasswordConfirmation } from '../password-confirmation';
 import { customerAccountsApi } from './customer-accounts';
 import { documentsApi, invoicePdf } from './documents';
 import { invoiceEditsApi } from './invoice-edits';
@@ -365,9 +366,21 @@ describe('a one-branch user and the loans of another branch', () => {
     ['loans.loan', ({ loanId }: { loanId: number }) => callEntry(loans, 'loan', { loanId })],
     ['loans.payments', ({ loanId }: { loanId: number }) => callEntry(loans, 'payments', { loanId })],
     ['loans.save', ({ loanId }: { loanId: number }) => callEntry(loans, 'save', { loanId, loan: loan(OWN_BRANCH) })],
-    ['loans.remove', ({ loanId }: { loanId: number }) => callEntry(loans, 'remove', { loanId })],
+    [
+      'loans.remove',
+      async ({ loanId }: { loanId: number }) => {
+        await PasswordConfirmation.verify(TEST_USER_PASSWORD);
+        return callEntry(loans, 'remove', { loanId });
+      },
+    ],
     ['loans.addPayment', ({ loanId }: { loanId: number }) => callEntry(loans, 'addPayment', { loanId, payment })],
-    ['loans.cancelPayment', ({ paymentId }: { paymentId: number }) => callEntry(loans, 'cancelPayment', { paymentId })],
+    [
+      'loans.cancelPayment',
+      async ({ paymentId }: { paymentId: number }) => {
+        await PasswordConfirmation.verify(TEST_USER_PASSWORD);
+        return callEntry(loans, 'cancelPayment', { paymentId });
+      },
+    ],
   ] as const)('%s refuses a Chennai loan and answers a Madurai one', async (_name, run) => {
     await signInAtMadurai(['loan'], 'Manager');
     const chennai = await addLoan(OTHER_BRANCH);
@@ -375,7 +388,7 @@ describe('a one-branch user and the loans of another branch', () => {
     await expectNotBranchRefused(async () => run(await addLoan(OWN_BRANCH)));
   });
 
-  it('loans.save refuses a new loan for another branch, and loans.list answers the own branch only', async () => {
+  it('loans.save refuses a new loan for another branch, and loans.workspace answers the own branch only', async () => {
     await signInAtMadurai(['loan'], 'Manager');
     await expectRefusedUnchanged(
       () => callEntry(loans, 'save', { loanId: null, loan: loan(OTHER_BRANCH) }),
@@ -383,8 +396,9 @@ describe('a one-branch user and the loans of another branch', () => {
     );
     await addLoan(OTHER_BRANCH);
     const own = (await addLoan(OWN_BRANCH)).loanId;
-    const list = (await callEntry(loans, 'list', { offset: 0, limit: 50 })) as { rows: { id: number }[] };
-    expect(list.rows.map((row) => row.id)).toEqual([own]);
+    const filters = { range: 'THIS_MONTH', month: 1, year: 2026, financialYear: 2025, branch: 'ALL', status: 'ALL' };
+    const answer = (await callEntry(loans, 'workspace', filters)) as { loans: { id: number }[] };
+    expect(answer.loans.map((row) => row.id)).toEqual([own]);
   });
 });
 

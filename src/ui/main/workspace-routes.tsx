@@ -38,6 +38,9 @@ const CreditNotesPage = lazyPage(
   'CustomerCreditNotesPage',
 );
 const AccountJournalPage = lazyPage(() => import('../pages/accounts/account-journal-page'), 'AccountJournalPage');
+const LoanManagementPage = lazyPage(() => import('../pages/loans/loan-management-page'), 'LoanManagementPage');
+const LoanDetailsRoute = lazyPage(() => import('../pages/loans/loan-management-page'), 'LoanDetailsRoute');
+const ReportsPage = lazyPage(() => import('../pages/reports/reports-page'), 'ReportsPage');
 const PurchaseDashboardPage = lazyPage(
   () => import('../pages/purchase/purchase-bill-dashboard-page'),
   'PurchaseDashboardPage',
@@ -130,4 +133,7 @@ export const workspaceRoutes: WorkspaceRoute[] = [
     title: 'After Service Feedback',
   },
   { path: '/after-service/:caseId', element: <AfterServiceLeadDetailRoute />, moduleKey: 'dashboard' },
+  { path: '/loans', element: <LoanManagementPage />, moduleKey: 'loan', title: 'Loan Management' },
+  { path: '/loans/:id', element: <LoanDetailsRoute />, moduleKey: 'loan' },
+  { path: '/reports', element: <ReportsPage />, moduleKey: 'reports', title: 'Reports' },
 ];

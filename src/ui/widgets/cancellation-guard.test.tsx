@@ -57,6 +57,12 @@ describe('cancellationMessage', () => {
       `Cancel Sales Bill X? The record will remain in history and cannot be used for further editing or payments.${added}`,
     );
   });
+
+  it('opens with the lead sentence in place of the cancellation sentence', () => {
+    expect(cancellationMessage('Loan A', 'Extra line.', 'Change the details of Loan A?')).toBe(
+      'Change the details of Loan A?\n\nExtra line.',
+    );
+  });
 });
 
 describe('CancellationGuard without the password step', () => {

@@ -17,13 +17,20 @@ export interface CancellationRequest {
   recordLabel: string;
   title: string;
   additionalMessage?: string;
+  /**
+   * The opening sentence when the action is no cancellation (an edit, a permanent delete); the
+   * cancellation's own sentence otherwise.
+   */
+  lead?: string;
   /** Ask for the login password after the confirmation (default true). */
   requirePassword?: boolean;
 }
 
 /** The confirmation's text: the record, the rule, and the caller's further message when it has one. */
-export function cancellationMessage(recordLabel: string, additionalMessage = ''): string {
-  const base = `Cancel ${recordLabel}? The record will remain in history and cannot be used for further editing or payments.`;
+export function cancellationMessage(recordLabel: string, additionalMessage = '', lead?: string): string {
+  const base =
+    lead ??
+    `Cancel ${recordLabel}? The record will remain in history and cannot be used for further editing or payments.`;
   const extra = additionalMessage.trim();
   return extra === '' ? base : `${base}\n\n${extra}`;
 }
@@ -32,6 +39,7 @@ function CancellationContent({
   title,
   recordLabel,
   additionalMessage = '',
+  lead,
   requirePassword = true,
 }: CancellationRequest) {
   const dialog = useAppDialog<boolean>();
@@ -65,7 +73,7 @@ function CancellationContent({
           {title}
         </Typography>
         <DialogContentText sx={{ whiteSpace: 'pre-line' }}>
-          {cancellationMessage(recordLabel, additionalMessage)}
+          {cancellationMessage(recordLabel, additionalMessage, lead)}
         </DialogContentText>
         <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end', mt: 2 }}>
           <Button onClick={() => dialog.close(false)}>KEEP</Button>

@@ -1,0 +1,82 @@
+// The reports entries: Reports access, the branch choices and their labels, and the inventory tab's
+// figures over every product with one page of rows.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { reportsApi, type InventoryReportTab, type ReportsSetup } from './reports';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+const reports = reportsApi();
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  db = await DatabaseHelper.instance.database;
+});
+afterEach(async () => {
+  await signOut();
+  CompanyIdentity._reset();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+describe('reports', () => {
+  it('needs Reports access', async () => {
+    await signInAs(['inventory']);
+    await expect(callEntry(reports, 'inventory', { offset: 0, limit: 10 })).rejects.toThrow(
+      'This RAZ account needs Reports access to open business reports.',
+    );
+  });
+
+  it('labels the head office by its town and opens a one-branch user on that branch', async () => {
+    await db.insert('company_profile', { business_name: 'Raz Traders', city: 'Velur' });
+    await CompanyIdentity.load();
+    await signInAs(['reports'], { role: 'Account' });
+    const setup = (await callEntry(reports, 'setup')) as ReportsSetup;
+    expect(setup.initialBranch).toBe('All Branches');
+    expect(setup.branches[0]).toEqual({ value: 'All Branches', label: 'All Branches' });
+    expect(setup.branches).toContainEqual({ value: 'Head Office', label: 'Velur' });
+    await signOut();
+    await signInAs(['reports'], { role: 'Account', branchScope: 'Madurai' });
+    await CompanyIdentity.load();
+    const own = (await callEntry(reports, 'setup')) as ReportsSetup;
+    expect(own.initialBranch).toBe('Madurai');
+    expect(own.branches.map((branch) => branch.value)).toEqual(['Madurai']);
+  });
+
+  it('sums every product but merged-away duplicates, counts stock at the minimum as low, and pages by name', async () => {
+    await signInAs(['reports'], { role: 'Account' });
+    const add = (name: string, stock: number, minimum: number, purchase: number, sale: number) =>
+      db.insert('products', { name, stock, minimum_stock: minimum, purchase_price: purchase, sale_price: sale });
+    await add('cable', 5, 5, 10, 15);
+    await add('Adapter', 6, 5, 100, 150);
+    await add('Battery', -2, 0, 50, 80);
+    const duplicate = await add('Adapter (old)', 0, 0, 100, 150);
+    const canonical = (await db.rawQuery("SELECT id FROM products WHERE name='Adapter'"))[0].id as number;
+    await db.execute(
+      `INSERT INTO product_identity_aliases
+        (source_product_id, canonical_product_id, reconciliation_key, identity_evidence_hash, created_at)
+       VALUES (?, ?, 'k', ?, '2026-05-01')`,
+      [duplicate, canonical, 'a'.repeat(64)],
+    );
+    const tab = (await callEntry(reports, 'inventory', { offset: 0, limit: 2 })) as InventoryReportTab;
+    expect(tab).toMatchObject({
+      products: 3,
+      stockCostValue: 5 * 10 + 6 * 100 - 2 * 50,
+      potentialSaleValue: 5 * 15 + 6 * 150 - 2 * 80,
+      lowStockItems: 2,
+    });
+    expect(tab.rows.map((row) => [row.name, row.stock_cost])).toEqual([
+      ['Adapter', 600],
+      ['Battery', -100],
+    ]);
+    const next = (await callEntry(reports, 'inventory', { offset: 2, limit: 2 })) as InventoryReportTab;
+    expect(next.rows.map((row) => row.name)).toEqual(['cable']);
+  });
+});

@@ -1,0 +1,269 @@
+// The ACCOUNTS report over whole lists: every movement of money in or out for a branch and period,
+// newest first, and the cash and digital totals. The rule the host's queries are checked against.
+
+import { AppDate } from '../../utils/app-date';
+import { journalMovements } from '../account-journal-rules';
+import { looseNumber, trimmedText, upperText } from '../row-values';
+import { activeRow, branchMatches, dateMatches, type ReportPeriodChoice } from './report-filters';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export interface AccountMovement {
+  date: unknown;
+  type: string;
+  direction: 'IN' | 'OUT' | 'TRANSFER IN' | 'TRANSFER OUT';
+  description: string;
+  mode: string;
+  amount: number;
+}
+
+export interface AccountsSources {
+  customerPayments: readonly Row[];
+  bills: readonly Row[];
+  supplierPayments: readonly Row[];
+  purchaseBills: readonly Row[];
+  expenses: readonly Row[];
+  loanPayments: readonly Row[];
+  esavaiBills: readonly Row[];
+  developerSales: readonly Row[];
+  staffAdvances: readonly Row[];
+  payrolls: readonly Row[];
+  siteFunds: readonly Row[];
+  journal: readonly Row[];
+}
+
+export interface AccountsFilters extends ReportPeriodChoice {
+  branch: string;
+  defaultBranch: string;
+}
+
+export interface AccountsTotals {
+  cashIn: number;
+  cashOut: number;
+  digitalIn: number;
+  digitalOut: number;
+}
+
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+
+/** Money paid from a staff site fund: listed, but the fund's own issue and return carry the money. */
+export const SITE_FUND_MODE = 'SITE FUND';
+
+export function accountsMovements(sources: AccountsSources, filters: AccountsFilters, now: Date): AccountMovement[] {
+  const inScope = (row: Row, dateField: string) =>
+    branchMatches(row, filters.branch, filters.defaultBranch) && dateMatches(row[dateField], filters, now);
+  const movements: AccountMovement[] = [];
+  const addRows = (
+    rows: readonly Row[],
+    options: {
+      type: string;
+      direction: AccountMovement['direction'];
+      dateField: string;
+      amountField: string;
+      descriptionField?: string;
+      modeField?: string;
+      amountOf?: (row: Row) => number;
+    },
+  ) => {
+    for (const row of rows) {
+      if (!inScope(row, options.dateField)) continue;
+      const value = options.amountOf ? options.amountOf(row) : looseNumber(row[options.amountField]);
+      let { type, direction } = options;
+      if (value < 0 && type === 'Customer Receipt') [type, direction] = ['Customer Refund', 'OUT'];
+      else if (value < 0 && type === 'Supplier Payment') [type, direction] = ['Supplier Refund Received', 'IN'];
+      movements.push({
+        date: row[options.dateField],
+        type,
+        direction,
+        description: text(row[options.descriptionField ?? 'reference_number']),
+        mode: text(row[options.modeField ?? 'payment_mode']),
+        amount: Math.abs(value),
+      });
+    }
+  };
+  const billsById = new Map<number, Row>();
+  for (const bill of sources.bills) if (!billsById.has(idOf(bill.id))) billsById.set(idOf(bill.id), bill);
+  const purchasesById = new Map<number, Row>();
+  for (const bill of sources.purchaseBills)
+    if (!purchasesById.has(idOf(bill.id))) purchasesById.set(idOf(bill.id), bill);
+  const counts = (id: number, found: Map<number, Row>) => {
+    if (id < 1) return true;
+    const bill = found.get(id);
+    return bill !== undefined && activeRow(bill, 'bill_status');
+  };
+  const paidBy = (rows: readonly Row[], column: string) => {
+    const sums = new Map<number, number>();
+    for (const row of rows) sums.set(idOf(row[column]), (sums.get(idOf(row[column])) ?? 0) + looseNumber(row.amount));
+    return sums;
+  };
+  const customerPaid = paidBy(sources.customerPayments, 'bill_id');
+  const supplierPaid = paidBy(sources.supplierPayments, 'purchase_bill_id');
+
+  addRows(
+    sources.customerPayments.filter((row) => counts(idOf(row.bill_id), billsById)),
+    { type: 'Customer Receipt', direction: 'IN', dateField: 'payment_date', amountField: 'amount' },
+  );
+  addRows(
+    sources.supplierPayments.filter((row) => counts(idOf(row.purchase_bill_id), purchasesById)),
+    { type: 'Supplier Payment', direction: 'OUT', dateField: 'payment_date', amountField: 'amount' },
+  );
+  addRows(
+    sources.expenses.filter((row) => activeRow(row, 'expense_status')),
+    {
+      type: 'Expense',
+      direction: 'OUT',
+      dateField: 'expense_date',
+      amountField: 'amount',
+      descriptionField: 'description',
+    },
+  );
+  const disbursement = (row: Row) => upperText(row.entry_kind) === 'DISBURSEMENT';
+  const loanColumns = { dateField: 'payment_date', amountField: 'total_amount', descriptionField: 'loan_name' };
+  addRows(
+    sources.loanPayments.filter((row) => !disbursement(row)),
+    { type: 'Loan Payment', direction: 'OUT', ...loanColumns },
+  );
+  addRows(sources.loanPayments.filter(disbursement), { type: 'Loan Received', direction: 'IN', ...loanColumns });
+  const esavai = sources.esavaiBills.filter((row) => activeRow(row, 'bill_status'));
+  addRows(
+    esavai.filter((row) => idOf(row.customer_id) <= 0 && looseNumber(row.received_amount) > 0.01),
+    {
+      type: 'E-Sevai Walk-in Receipt',
+      direction: 'IN',
+      dateField: 'bill_date',
+      amountField: 'received_amount',
+      descriptionField: 'bill_number',
+    },
+  );
+  const saleReceived = (row: Row) =>
+    Math.max(0, looseNumber(row.received_amount) - (customerPaid.get(-idOf(row.id) - 2_000_000_000) ?? 0));
+  addRows(
+    sources.developerSales.filter((row) => activeRow(row, 'sale_status') && saleReceived(row) > 0.01),
+    {
+      type: 'Developer Sale Receipt',
+      direction: 'IN',
+      dateField: 'sale_date',
+      amountField: 'received_amount',
+      descriptionField: 'sale_number',
+      amountOf: saleReceived,
+    },
+  );
+  for (const row of esavai) {
+    if (!inScope(row, 'bill_date') || looseNumber(row.cash_use) <= 0.01) continue;
+    movements.push({
+      date: row.bill_date,
+      type: 'E-Sevai Bank Cash Use',
+      direction: 'OUT',
+      description: text(row.bill_number),
+      mode: 'Bank',
+      amount: Math.abs(looseNumber(row.cash_use)),
+    });
+  }
+  addRows(
+    sources.staffAdvances.filter((row) => text(row.advance_status).toUpperCase() !== 'CANCELLED'),
+    {
+      type: 'Salary Advance',
+      direction: 'OUT',
+      dateField: 'advance_date',
+      amountField: 'amount',
+      descriptionField: 'staff_name',
+    },
+  );
+  addRows(
+    sources.payrolls.filter((row) => text(row.payroll_status).toUpperCase() === 'PAID'),
+    {
+      type: 'Staff Salary',
+      direction: 'OUT',
+      dateField: 'paid_date',
+      amountField: 'net_salary',
+      descriptionField: 'staff_name',
+    },
+  );
+  addRows(
+    sources.siteFunds.filter((row) => text(row.fund_status).toUpperCase() !== 'CANCELLED'),
+    {
+      type: 'Site Fund Issued',
+      direction: 'TRANSFER OUT',
+      dateField: 'issue_date',
+      amountField: 'amount',
+      descriptionField: 'staff_name',
+    },
+  );
+  addRows(
+    sources.siteFunds.filter(
+      (row) => text(row.fund_status).toUpperCase() === 'SETTLED' && looseNumber(row.returned_amount) > 0.01,
+    ),
+    {
+      type: 'Site Fund Returned',
+      direction: 'TRANSFER IN',
+      dateField: 'return_date',
+      amountField: 'returned_amount',
+      descriptionField: 'staff_name',
+      modeField: 'return_payment_mode',
+    },
+  );
+  for (const bill of sources.bills) {
+    if (!activeRow(bill, 'bill_status') || !branchMatches(bill, filters.branch, filters.defaultBranch)) continue;
+    const held = Math.max(looseNumber(bill.advance_paid), looseNumber(bill.received_amount));
+    const short = held - (customerPaid.get(idOf(bill.id)) ?? 0);
+    if (short <= 0.01) continue;
+    const date = AppDate.parse(bill.payment_date) !== null ? bill.payment_date : bill.bill_date;
+    if (!dateMatches(date, filters, now)) continue;
+    movements.push({
+      date,
+      type: 'Customer Receipt (Legacy)',
+      direction: 'IN',
+      description: text(bill.bill_number),
+      mode: trimmedText(bill.payment_mode) === '' ? 'Cash' : text(bill.payment_mode),
+      amount: short,
+    });
+  }
+  for (const bill of sources.purchaseBills) {
+    if (!activeRow(bill, 'bill_status') || !branchMatches(bill, filters.branch, filters.defaultBranch)) continue;
+    const short = looseNumber(bill.paid_amount) - (supplierPaid.get(idOf(bill.id)) ?? 0);
+    if (short <= 0.01 || !dateMatches(bill.purchase_date, filters, now)) continue;
+    movements.push({
+      date: bill.purchase_date,
+      type: 'Supplier Payment (Legacy)',
+      direction: 'OUT',
+      description: text(bill.purchase_number),
+      mode: trimmedText(bill.payment_mode) === '' ? 'Cash' : text(bill.payment_mode),
+      amount: short,
+    });
+  }
+  for (const movement of journalMovements(sources.journal)) {
+    if (!branchMatches({ branch: movement.branch }, filters.branch, filters.defaultBranch)) continue;
+    if (!dateMatches(movement.date, filters, now)) continue;
+    movements.push({
+      date: movement.date,
+      type: movement.type,
+      direction: movement.direction,
+      description: movement.description,
+      mode: movement.mode,
+      amount: movement.amount,
+    });
+  }
+  const time = (movement: AccountMovement) => AppDate.parse(movement.date)?.getTime() ?? new Date(1900, 0, 1).getTime();
+  return movements
+    .map((movement, index) => ({ movement, index }))
+    .sort((a, b) => time(b.movement) - time(a.movement) || a.index - b.index)
+    .map(({ movement }) => movement);
+}
+
+/**
+ * The four totals. A fund's issue and return move money out and in, each in its own mode; money
+ * paid from a site fund ("Site Fund") is listed but counted in none, as the fund's issue already was.
+ */
+export function accountsTotals(movements: readonly AccountMovement[]): AccountsTotals {
+  const totals: AccountsTotals = { cashIn: 0, cashOut: 0, digitalIn: 0, digitalOut: 0 };
+  for (const movement of movements) {
+    const mode = upperText(movement.mode);
+    if (mode === SITE_FUND_MODE) continue;
+    const cash = mode === 'CASH';
+    const incoming = movement.direction === 'IN' || movement.direction === 'TRANSFER IN';
+    const key = `${cash ? 'cash' : 'digital'}${incoming ? 'In' : 'Out'}` as keyof AccountsTotals;
+    totals[key] += looseNumber(movement.amount);
+  }
+  return totals;
+}

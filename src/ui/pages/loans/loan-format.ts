@@ -1,0 +1,24 @@
+// How the loan pages show a loan's money and dates.
+
+import { formatMoney } from '../../../models/money';
+import { looseNumber } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+
+/** A loan or payment row as the host answers it. */
+export type LoanRow = Readonly<Record<string, unknown>>;
+
+/** "₹" and two decimals; a missing amount is ₹0.00. */
+export function loanMoney(value: unknown): string {
+  return formatMoney(looseNumber(value));
+}
+
+/** "dd-MM-yyyy" of a readable date; any other text as stored, nothing for none. */
+export function loanDateText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return AppDate.format(value, { fallback: String(value) });
+}
+
+/** The name a guard and a history show for a loan: "<loan> • <lender>". */
+export function loanSubject(loan: LoanRow): string {
+  return `${String(loan.loan_name ?? '')} • ${String(loan.lender_name ?? '')}`;
+}

@@ -1,0 +1,135 @@
+// The loan book: the workspace "Loan Management" (report, cards and every change), and the
+// read-only "Loan Details" of one loan that the EMI tasks open at "/loans/:id".
+
+import AddIcon from '@mui/icons-material/Add';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Alert from '@mui/material/Alert';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useEffect, useState } from 'react';
+import { useParams } from 'react-router';
+import { errorText } from '../../../models/errors';
+import { api } from '../../api/client';
+import { useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { LoanCard } from './loan-card';
+import type { LoanRow } from './loan-format';
+import { openLoanHistory } from './loan-history-dialog';
+import { LoanReportSection } from './loan-report-section';
+import { useLoanManagementState } from './use-loan-management-state';
+
+export function LoanManagementPage() {
+  const leave = useLeavePage();
+  const state = useLoanManagementState();
+  const { workspace } = state;
+  return (
+    <PageFrame
+      title="Loan Management"
+      onBack={() => leave()}
+      actions={
+        <>
+          <Tooltip title="Refresh">
+            <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.reload()}>
+              <RefreshIcon />
+            </IconButton>
+          </Tooltip>
+          <Button color="inherit" variant="outlined" startIcon={<AddIcon />} onClick={() => void state.addLoan()}>
+            Add Loan
+          </Button>
+        </>
+      }
+    >
+      {workspace === null && state.loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+          <CircularProgress aria-label="Loading loans" />
+        </Box>
+      ) : (
+        <Stack spacing={2} sx={{ p: 2 }}>
+          <LoanReportSection
+            filters={state.filters}
+            onFilters={state.setFilters}
+            workspace={workspace}
+            loading={state.loading}
+          />
+          {state.failure !== null && <Alert severity="error">{state.failure}</Alert>}
+          {workspace && workspace.loans.length === 0 && <Typography>No loans for selected filter.</Typography>}
+          {workspace?.loans.map((loan) => (
+            <LoanCard
+              key={String(loan.id)}
+              loan={loan}
+              details={false}
+              actions={{
+                onPay: () => void state.payLoan(loan),
+                onEdit: () => void state.editLoan(loan),
+                onHistory: () => void state.showHistory(loan),
+                onDelete: () => void state.deleteLoan(loan),
+              }}
+            />
+          ))}
+        </Stack>
+      )}
+    </PageFrame>
+  );
+}
+
+/** One loan, read-only: its card with the branch and its payment history. */
+export function LoanDetailsPage({ loan }: { loan: LoanRow }) {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  async function history() {
+    try {
+      const payments = await api.loans.payments({ loanId: Number(loan.id) });
+      if (stillShown()) await openLoanHistory(loan, payments, false);
+    } catch (error) {
+      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+    }
+  }
+  return (
+    <PageFrame title="Loan Details" onBack={() => leave()}>
+      <Box sx={{ p: 2 }}>
+        <LoanCard loan={loan} details actions={{ onHistory: () => void history() }} />
+      </Box>
+    </PageFrame>
+  );
+}
+
+/** "/loans/:id": reads that loan, then shows its details. */
+export function LoanDetailsRoute() {
+  const { id } = useParams();
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const [loan, setLoan] = useState<LoanRow | null | undefined>(undefined);
+  const [failure, setFailure] = useState<string | null>(null);
+  const loanId = Number(id);
+  useEffect(() => {
+    if (!Number.isSafeInteger(loanId) || loanId < 1) {
+      setLoan(null);
+      return;
+    }
+    api.loans.loan({ loanId }).then(
+      (row) => stillShown() && setLoan(row),
+      (error: unknown) => stillShown() && setFailure(errorText(error)),
+    );
+  }, [loanId, stillShown]);
+  if (loan) return <LoanDetailsPage loan={loan} />;
+  return (
+    <PageFrame title="Loan Details" onBack={() => leave()}>
+      <Box sx={{ p: 2 }}>
+        {failure !== null ? (
+          <Alert severity="error">{failure}</Alert>
+        ) : loan === null ? (
+          <Typography>Loan record was not found.</Typography>
+        ) : (
+          <CircularProgress aria-label="Loading loan" />
+        )}
+      </Box>
+    </PageFrame>
+  );
+}

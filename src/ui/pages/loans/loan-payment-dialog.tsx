@@ -1,0 +1,198 @@
+// One repayment of a loan: EMI (with the split proposed), part payment or full settlement. The
+// dialog saves itself and closes only when the store took the payment; a refusal keeps it as typed.
+
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Paper from '@mui/material/Paper';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { errorText } from '../../../models/errors';
+import { suggestEmiSplit } from '../../../models/loan-emi';
+import { readLoanAmount } from '../../../models/loan-editor-rules';
+import { LOAN_DISBURSEMENT_MODES } from '../../../models/loan-rules';
+import { moneyText } from '../../../models/money';
+import { looseNumber } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { useSaveProgress } from '../../widgets/busy-button';
+import { pickDay } from '../../widgets/day-picker';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { loanMoney, type LoanRow } from './loan-format';
+
+export const INVALID_SPLIT = 'Enter a valid Principal / Interest amount.';
+
+/** The types a loan offers, EMI first when it has an EMI plan. */
+export function loanPaymentTypes(loan: LoanRow): string[] {
+  const plan = looseNumber(loan.emi_amount) > 0 || looseNumber(loan.tenure_months) >= 1;
+  return [...(plan ? ['EMI PAYMENT'] : []), 'PART PAYMENT', 'FULL SETTLEMENT'];
+}
+
+/** Opens the payment dialog; true once the payment was stored. */
+export async function openLoanPayment(loan: LoanRow): Promise<boolean> {
+  const saved = await showAppDialog<boolean>({
+    title: `Loan Payment • ${String(loan.loan_name ?? '')}`,
+    content: <LoanPayment loan={loan} />,
+    dismissible: false,
+    maxWidth: 'sm',
+    fullWidth: true,
+  });
+  return saved === true;
+}
+
+function LoanPayment({ loan }: { loan: LoanRow }) {
+  const dialog = useAppDialog<boolean>();
+  const { saving, begin, end } = useSaveProgress();
+  const types = loanPaymentTypes(loan);
+  const outstanding = looseNumber(loan.outstanding_principal);
+  const plannedEmi = looseNumber(loan.emi_amount);
+  const [type, setType] = useState(types[0]);
+  const [principal, setPrincipal] = useState(() =>
+    types[0] === 'EMI PAYMENT' ? moneyText(suggestEmiSplit(loan).principal) : '',
+  );
+  const [interest, setInterest] = useState(() =>
+    types[0] === 'EMI PAYMENT' ? moneyText(suggestEmiSplit(loan).interest) : '0',
+  );
+  const [mode, setMode] = useState('Cash');
+  const [paidAt, setPaidAt] = useState(() => AppClock.now());
+  const [reference, setReference] = useState('');
+  const [notes, setNotes] = useState('');
+  const total = readLoanAmount(principal) + readLoanAmount(interest);
+  const rupee = { input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> } };
+
+  async function chooseDay() {
+    const picked = await pickDay('Payment Date', paidAt, { first: '2000-01-01', last: '2100-01-01' });
+    if (picked) setPaidAt(new Date(picked.year, picked.month - 1, picked.day));
+  }
+
+  async function save() {
+    const principalAmount = readLoanAmount(principal);
+    const interestAmount = readLoanAmount(interest);
+    if (principalAmount < 0 || interestAmount < 0 || principalAmount + interestAmount <= 0) {
+      showSnackBar(INVALID_SPLIT, { tone: 'warning', seconds: 4 });
+      return;
+    }
+    if (!begin()) return;
+    try {
+      await api.loans.addPayment({
+        loanId: Number(loan.id),
+        payment: {
+          paymentDate: AppDate.localIso(paidAt),
+          paymentType: type,
+          principal: principalAmount,
+          interest: interestAmount,
+          paymentMode: mode,
+          referenceNumber: reference,
+          notes,
+        },
+      });
+      dialog.close(true);
+    } catch (error) {
+      showSnackBar(errorText(error), { tone: 'error' });
+    } finally {
+      end();
+    }
+  }
+
+  return (
+    <Stack spacing={2} sx={{ pt: 1 }}>
+      <Typography>
+        Outstanding Principal: <b>{loanMoney(outstanding)}</b>
+      </Typography>
+      {plannedEmi > 0 && <Typography>Planned EMI: {loanMoney(plannedEmi)}</Typography>}
+      <TextField
+        select
+        label="Payment Type"
+        value={type}
+        disabled={saving}
+        onChange={(event) => {
+          setType(event.target.value);
+          if (event.target.value === 'FULL SETTLEMENT') setPrincipal(moneyText(outstanding));
+        }}
+      >
+        {types.map((name) => (
+          <MenuItem key={name} value={name}>
+            {name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <TextField
+        label="Principal Amount"
+        value={principal}
+        disabled={saving || type === 'FULL SETTLEMENT'}
+        onChange={(event) => setPrincipal(event.target.value)}
+        slotProps={{ ...rupee, htmlInput: { inputMode: 'decimal' } }}
+      />
+      <TextField
+        label="Interest Amount"
+        value={interest}
+        disabled={saving}
+        helperText="Auto calculated for EMI. Editable if lender amount differs."
+        onChange={(event) => setInterest(event.target.value)}
+        slotProps={{ ...rupee, htmlInput: { inputMode: 'decimal' } }}
+      />
+      <Paper variant="outlined" sx={{ p: 1.5 }}>
+        <Typography>
+          Total Payment: <b>{loanMoney(total)}</b>
+        </Typography>
+      </Paper>
+      <TextField
+        select
+        label="Paid From"
+        value={mode}
+        disabled={saving}
+        onChange={(event) => setMode(event.target.value)}
+      >
+        {LOAN_DISBURSEMENT_MODES.map((name) => (
+          <MenuItem key={name} value={name}>
+            {name}
+          </MenuItem>
+        ))}
+      </TextField>
+      <ButtonBase
+        aria-label="Payment Date"
+        disabled={saving}
+        onClick={() => void chooseDay()}
+        sx={{ justifyContent: 'flex-start', border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}
+      >
+        <Box sx={{ flex: 1, textAlign: 'left' }}>
+          <Typography variant="caption" color="text.secondary" component="div">
+            Payment Date
+          </Typography>
+          <Typography>{AppDate.format(paidAt)}</Typography>
+        </Box>
+        <CalendarMonthIcon color="action" />
+      </ButtonBase>
+      <TextField
+        label="Reference Number"
+        value={reference}
+        disabled={saving}
+        onChange={(event) => setReference(event.target.value)}
+      />
+      <TextField
+        label="Notes"
+        value={notes}
+        disabled={saving}
+        multiline
+        minRows={2}
+        maxRows={4}
+        onChange={(event) => setNotes(event.target.value)}
+      />
+      <DialogActionRow
+        cancelLabel="CANCEL"
+        onCancel={() => dialog.close(false)}
+        saveLabel="SAVE PAYMENT"
+        savingLabel="SAVING…"
+        saving={saving}
+        onSave={() => void save()}
+      />
+    </Stack>
+  );
+}

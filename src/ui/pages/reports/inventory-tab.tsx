@@ -1,0 +1,68 @@
+// INVENTORY: every product's stock at purchase and sale price and the low-stock count. Stock is
+// company-wide, so the tab takes neither branch nor period.
+
+import Alert from '@mui/material/Alert';
+import Pagination from '@mui/material/Pagination';
+import Stack from '@mui/material/Stack';
+import type { InventoryReportTab } from '../../../host/api/reports';
+import { asText, looseNumber } from '../../../models/row-values';
+import { ALL_REPORT_BRANCHES } from '../../../models/reports/report-filters';
+import { ReportMetric, ReportMetrics, ReportTable, reportMoney } from './report-blocks';
+
+export const INVENTORY_TAB_PAGE_SIZE = 100;
+
+export function InventoryTab({
+  branch,
+  answer,
+  page,
+  onPage,
+}: {
+  branch: string;
+  answer: InventoryReportTab;
+  page: number;
+  onPage: (page: number) => void;
+}) {
+  const pages = Math.ceil(answer.products / INVENTORY_TAB_PAGE_SIZE);
+  return (
+    <Stack spacing={2} sx={{ p: '14px' }}>
+      {branch !== ALL_REPORT_BRANCHES && (
+        <Alert severity="info">
+          Inventory stock is company-wide in the current RAZ product table, so this Inventory tab is not split by
+          branch.
+        </Alert>
+      )}
+      <ReportMetrics>
+        <ReportMetric label="Products" value={answer.products} currency={false} />
+        <ReportMetric label="Current Stock Cost Value" value={answer.stockCostValue} />
+        <ReportMetric label="Potential Sale Value" value={answer.potentialSaleValue} />
+        <ReportMetric
+          label="Low Stock Items"
+          value={answer.lowStockItems}
+          currency={false}
+          color={answer.lowStockItems === 0 ? '#2e7d32' : '#ed6c02'}
+        />
+      </ReportMetrics>
+      <ReportTable
+        columns={['Product', 'Category', 'SKU', 'Stock', 'Minimum', 'Purchase Price', 'Sale Price', 'Stock Cost Value']}
+        rows={answer.rows.map((row) => [
+          asText(row.name),
+          asText(row.category),
+          asText(row.sku),
+          String(Math.round(looseNumber(row.stock))),
+          String(Math.round(looseNumber(row.minimum_stock))),
+          reportMoney(row.purchase_price),
+          reportMoney(row.sale_price),
+          reportMoney(row.stock_cost),
+        ])}
+      />
+      {pages > 1 && (
+        <Pagination
+          count={pages}
+          page={page + 1}
+          onChange={(_event, next) => onPage(next - 1)}
+          sx={{ alignSelf: 'center' }}
+        />
+      )}
+    </Stack>
+  );
+}

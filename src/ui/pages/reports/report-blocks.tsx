@@ -1,0 +1,88 @@
+// The pieces every reports tab shows: the metric card, its wrapping row and the report table.
+
+import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { ReactNode } from 'react';
+import { formatMoney } from '../../../models/money';
+import { looseNumber } from '../../../models/row-values';
+import { ReportDataTable } from '../../widgets/report-data-table';
+
+/** "₹" and two decimals; a value that is no number shows ₹0.00. */
+export function reportMoney(value: unknown): string {
+  return formatMoney(looseNumber(value));
+}
+
+export interface MetricProps {
+  label: string;
+  value: number;
+  color?: string;
+  /** Money (default) or a plain number. */
+  currency?: boolean;
+  icon?: ReactNode;
+  subtitle?: string;
+}
+
+/** One key figure: a tinted badge with the icon beside the label, the value and an optional subtitle. */
+export function ReportMetric({ label, value, color, currency = true, icon, subtitle }: MetricProps) {
+  const shown = currency ? reportMoney(value) : Number.isInteger(value) ? String(value) : value.toFixed(2);
+  const tone = color ?? '#1976d2';
+  return (
+    <Card variant="outlined" role="group" aria-label={label} sx={{ width: 235, p: 1.5, display: 'flex', gap: 1.5 }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: tone,
+          bgcolor: alpha(tone, 0.12),
+          flex: '0 0 auto',
+        }}
+      >
+        {icon ?? <CurrencyRupeeIcon />}
+      </Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 12 }}>{label}</Typography>
+        <Typography sx={{ fontSize: 18, fontWeight: 700, color: color }}>{shown}</Typography>
+        {subtitle && <Typography sx={{ fontSize: 10, color: 'text.secondary' }}>{subtitle}</Typography>}
+      </Box>
+    </Card>
+  );
+}
+
+/** Metric cards in rows that wrap, 8 pixels apart. */
+export function ReportMetrics({ children }: { children: ReactNode }) {
+  return (
+    <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: 'wrap' }}>
+      {children}
+    </Stack>
+  );
+}
+
+/** The table of a tab, or "No records for this filter." without headings when it has no rows. */
+export function ReportTable({
+  columns,
+  rows,
+}: {
+  columns: readonly string[];
+  rows: ReadonlyArray<readonly ReactNode[]>;
+}) {
+  if (rows.length === 0) {
+    return (
+      <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
+        No records for this filter.
+      </Typography>
+    );
+  }
+  return (
+    <Card variant="outlined">
+      <ReportDataTable columns={columns} rows={rows} />
+    </Card>
+  );
+}

@@ -1,0 +1,93 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { StateError } from '../../../models/errors';
+import { mockApi } from '../../testing/mock-api';
+import { AppOverlays } from '../../widgets/app-overlays';
+import { resetOverlays } from '../../widgets/overlay-store';
+import { ReportsPage } from './reports-page';
+
+vi.mock('../../api/client', () => import('../../testing/mock-api'));
+vi.mock('../../api/events', () => ({ subscribeHostEvent: () => () => {} }));
+
+const core = { inventory: null as unknown as Mock };
+const answer = {
+  products: 2,
+  stockCostValue: 650,
+  potentialSaleValue: 975,
+  lowStockItems: 1,
+  rows: [
+    {
+      name: 'Adapter',
+      category: 'Power',
+      sku: 'AD-1',
+      stock: 5,
+      minimum_stock: 5,
+      purchase_price: 100,
+      sale_price: 150,
+      stock_cost: 500,
+    },
+  ],
+};
+
+beforeEach(() => {
+  core.inventory = vi.fn(async () => answer);
+  mockApi({
+    reports: {
+      setup: async () => ({
+        initialBranch: 'All Branches',
+        branches: [
+          { value: 'All Branches', label: 'All Branches' },
+          { value: 'Head Office', label: 'Velur' },
+        ],
+      }),
+      inventory: (args) => core.inventory(args),
+    },
+    sync: { tick: async () => null },
+  });
+});
+afterEach(() => {
+  act(() => resetOverlays());
+  cleanup();
+});
+
+function open() {
+  render(
+    <MemoryRouter>
+      <ReportsPage />
+      <AppOverlays />
+    </MemoryRouter>,
+  );
+  return userEvent.setup({ delay: null });
+}
+
+describe('the reports page', () => {
+  it('opens on its first tab with the figures and rows, and a branch shows the company-wide note without a reload indicator', async () => {
+    const user = open();
+    expect(await screen.findByRole('group', { name: 'Current Stock Cost Value' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'INVENTORY' }).getAttribute('aria-selected')).toBe('true');
+    expect(within(screen.getByRole('group', { name: 'Low Stock Items' })).getByText('1')).toBeTruthy();
+    expect(screen.getByText('₹500.00')).toBeTruthy();
+    expect(screen.queryByText(/company-wide/)).toBeNull();
+    await user.click(screen.getByRole('combobox', { name: 'Branch' }));
+    await user.click(await screen.findByRole('option', { name: 'Velur' }));
+    expect(
+      await screen.findByText(
+        'Inventory stock is company-wide in the current RAZ product table, so this Inventory tab is not split by branch.',
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Loading reports')).toBeNull();
+    expect(screen.getByRole('group', { name: 'Products' })).toBeTruthy();
+  });
+
+  it('shows a failed read with its text in place of the tab', async () => {
+    core.inventory = vi.fn(async () => {
+      throw new StateError('database is locked');
+    });
+    open();
+    expect(await screen.findByText('Could not load reports: Bad state: database is locked')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'REFRESH' })).toBeTruthy();
+  });
+});
