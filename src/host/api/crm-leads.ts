@@ -5,6 +5,7 @@
 
 import { z } from 'zod';
 import { CrmLeadActivityStore, type SiteVisitDraft } from '../../database/crm/crm-lead-activity-store';
+import { CrmLeadDocumentStore } from '../../database/crm/crm-lead-document-store';
 import { CrmLeadStore, type CrmLeadDraft, type CrmLeadPage } from '../../database/crm/crm-lead-store';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { DatabaseHelper } from '../../database/database-helper';
@@ -74,6 +75,21 @@ async function store(): Promise<CrmLeadStore> {
   return new CrmLeadStore(await DatabaseHelper.instance.database);
 }
 
+async function documents(): Promise<CrmLeadDocumentStore> {
+  return new CrmLeadDocumentStore(await DatabaseHelper.instance.database);
+}
+
+const leadCustomerDraft = z.strictObject({
+  name: z.string().max(200),
+  mobile: z.string().max(40),
+  whatsapp: z.string().max(40),
+  address: text,
+  city: z.string().max(200),
+  email: z.string().max(200),
+  gst: z.string().max(40),
+  notes: text,
+});
+
 async function activities(): Promise<CrmLeadActivityStore> {
   return new CrmLeadActivityStore(await DatabaseHelper.instance.database);
 }
@@ -126,11 +142,47 @@ export function crmLeadsApi() {
       await (await store()).updateCrmLead(leadId, lead);
     }),
 
-    /** The stored lead with whether it is locked, read fresh for the form and the delete. */
+    /** The stored lead with its lock (the first locking conversion row, or null), read fresh before a change. */
     lead: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
       const leads = await store();
-      return { lead: await leads.lead(leadId), locked: (await leads.activeLock(leadId)) !== null };
+      const lock = await leads.activeLock(leadId);
+      return { lead: await leads.lead(leadId), locked: lock !== null, lock };
     }),
+
+    /** The lead's customer (linked, else by its ten-digit mobile); null when the page must create one. */
+    customerForLead: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
+      const customer = await (await documents()).customerForLead(leadId);
+      return customer === null ? null : customer.toMap();
+    }),
+
+    createCustomerForLead: method(
+      CRM,
+      z.strictObject({ leadId: id, customer: leadCustomerDraft }),
+      async ({ leadId, customer }) => (await (await documents()).createCustomerForLead(leadId, customer)).toMap(),
+    ),
+
+    /** The quotation the lead is linked to, or null. */
+    linkedQuotation: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) =>
+      (await documents()).linkedQuotation(leadId),
+    ),
+
+    /** The job-card form's prefill for the lead and its customer. */
+    jobCardPrefill: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
+      const reads = await documents();
+      const customer = await reads.customerForLead(leadId);
+      if (customer === null) throw new StateError('Link a customer to this lead first.');
+      return reads.jobCardPrefill(leadId, customer);
+    }),
+
+    recordQuotation: method(
+      CRM,
+      z.strictObject({ leadId: id, quotationNumber: z.string().max(100) }),
+      async ({ leadId, quotationNumber }) => (await documents()).recordQuotation(leadId, quotationNumber),
+    ),
+
+    conversions: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) =>
+      (await activities()).getCrmLeadConversionHistory(leadId),
+    ),
 
     followups: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }): Promise<SqlRow[]> =>
       (await store()).followups(leadId),
