@@ -196,4 +196,25 @@ export class CrmLeadDocumentStore {
       });
     });
   }
+
+  /** The id of the first bill with this number, or null. */
+  async billIdByNumber(billNumber: string): Promise<number | null> {
+    const [row] = await this.db.rawQuery('SELECT id FROM bills WHERE bill_number = ? LIMIT 1', [billNumber.trim()]);
+    return row ? wholeNumber(row.id) : null;
+  }
+
+  /** The newest live bill of the job card with this number: its number, or null; undefined without the card. */
+  async liveInvoiceOfJobCard(jobCardNumber: string): Promise<string | null | undefined> {
+    const [card] = await this.db.rawQuery('SELECT id FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [
+      jobCardNumber.trim(),
+    ]);
+    if (!card) return undefined;
+    const [bill] = await this.db.rawQuery(
+      `SELECT bill_number FROM bills
+        WHERE service_job_card_id = ? AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED'
+        ORDER BY id DESC LIMIT 1`,
+      [card.id],
+    );
+    return bill ? asText(bill.bill_number) : null;
+  }
 }

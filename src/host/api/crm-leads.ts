@@ -9,9 +9,11 @@ import { CrmLeadDocumentStore } from '../../database/crm/crm-lead-document-store
 import { CrmLeadStore, type CrmLeadDraft, type CrmLeadPage } from '../../database/crm/crm-lead-store';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { DatabaseHelper } from '../../database/database-helper';
+import { QuotationStore } from '../../database/quotations/quotation-store';
 import { CRM_SITE_VISIT_STATUSES, CRM_STATUSES, crmLeadWhatsAppText } from '../../models/crm-lead-rules';
 import type { CustomerMap } from '../../models/customer';
 import { StateError } from '../../models/errors';
+import { wholeNumber } from '../../models/row-values';
 import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import type { SqlRow } from '../../platform/sqlite-connection';
@@ -166,6 +168,14 @@ export function crmLeadsApi() {
       (await documents()).linkedQuotation(leadId),
     ),
 
+    /** The lines of the lead's linked quotation in order (none without one), for the bill made from it. */
+    quotationLines: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
+      const quotation = await (await documents()).linkedQuotation(leadId);
+      const quotationId = quotation === null ? null : wholeNumber(quotation.id);
+      if (quotationId === null) return [];
+      return new QuotationStore(await DatabaseHelper.instance.database).getQuotationItems(quotationId);
+    }),
+
     /** The job-card form's prefill for the lead and its customer. */
     jobCardPrefill: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
       const reads = await documents();
@@ -179,6 +189,17 @@ export function crmLeadsApi() {
       z.strictObject({ leadId: id, quotationNumber: z.string().max(100) }),
       async ({ leadId, quotationNumber }) => (await documents()).recordQuotation(leadId, quotationNumber),
     ),
+
+    /** The id of the bill with this number, or null. */
+    billIdByNumber: method(CRM, z.strictObject({ billNumber: z.string().max(100) }), async ({ billNumber }) =>
+      (await documents()).billIdByNumber(billNumber),
+    ),
+
+    /** The job card's newest live bill number; null without one; "missing" without the card. */
+    jobCardInvoice: method(CRM, z.strictObject({ jobCardNumber: z.string().max(100) }), async ({ jobCardNumber }) => {
+      const number = await (await documents()).liveInvoiceOfJobCard(jobCardNumber);
+      return number === undefined ? { found: false, billNumber: null } : { found: true, billNumber: number };
+    }),
 
     conversions: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) =>
       (await activities()).getCrmLeadConversionHistory(leadId),

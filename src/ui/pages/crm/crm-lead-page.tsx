@@ -6,7 +6,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AddTaskIcon from '@mui/icons-material/AddTask';
 import AddIcon from '@mui/icons-material/Add';
 import ClearIcon from '@mui/icons-material/Clear';
+import BuildIcon from '@mui/icons-material/Build';
 import DashboardIcon from '@mui/icons-material/Dashboard';
+import DescriptionIcon from '@mui/icons-material/Description';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import EditIcon from '@mui/icons-material/Edit';
@@ -17,7 +19,9 @@ import MapIcon from '@mui/icons-material/Map';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import ReceiptIcon from '@mui/icons-material/Receipt';
 import SearchIcon from '@mui/icons-material/Search';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import Avatar from '@mui/material/Avatar';
@@ -51,6 +55,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { leadLocks } from './crm-lead-details';
 import { openLeadForm } from './crm-lead-form';
 import { showFollowupHistory } from './crm-followup-history';
 import { useCrmLeadActions } from './use-crm-lead-actions';
@@ -170,6 +175,13 @@ function Dashboard({ state }: { state: CrmLeadPageState }) {
 type CardAction =
   | 'details'
   | 'whatsapp'
+  | 'conversion_history'
+  | 'quotation'
+  | 'invoice_preview'
+  | 'service_invoice'
+  | 'jobcard_reference'
+  | 'sales_bill'
+  | 'jobcard'
   | 'edit'
   | 'followup'
   | 'complete_followup'
@@ -184,12 +196,37 @@ interface MenuEntry {
   icon: ReactNode;
 }
 
-/** The card menu's groups for the lead's state; dividers go between groups. */
-function menuGroups(lead: LeadRow, locked: boolean): MenuEntry[][] {
+/** The card menu's groups for the lead's state and conversion rows; dividers go between groups. */
+function menuGroups(lead: LeadRow, conversions: readonly LeadRow[]): MenuEntry[][] {
+  const { locked, salesBill, jobCard, quotation } = leadLocks(conversions);
   const first: MenuEntry[] = [{ value: 'details', label: 'Status Details', icon: <InfoIcon /> }];
   if (asText(lead.whatsapp_number) !== '') first.push({ value: 'whatsapp', label: 'WhatsApp', icon: <WhatsAppIcon /> });
+  const preview: MenuEntry = { value: 'quotation', label: 'Quotation Preview', icon: <DescriptionIcon /> };
   if (locked) {
-    return [first, [{ value: 'followup_history', label: 'Follow-up History (Read-only)', icon: <HistoryIcon /> }]];
+    const documents: MenuEntry[] = quotation !== null ? [preview] : [];
+    if (salesBill !== null)
+      documents.push({ value: 'invoice_preview', label: 'Invoice Preview', icon: <ReceiptIcon /> });
+    if (jobCard !== null) {
+      documents.push(
+        { value: 'service_invoice', label: 'View Linked Invoice', icon: <ReceiptIcon /> },
+        { value: 'jobcard_reference', label: 'View Service Job Card', icon: <BuildIcon /> },
+      );
+    }
+    const histories: MenuEntry[] = [
+      { value: 'followup_history', label: 'Follow-up History (Read-only)', icon: <HistoryIcon /> },
+      { value: 'conversion_history', label: 'Conversion History', icon: <SwapHorizIcon /> },
+    ];
+    return [first, histories, documents].filter((group) => group.length > 0);
+  }
+  const status = asText(lead.status);
+  const documents: MenuEntry[] = [
+    quotation !== null ? preview : { value: 'quotation', label: 'Create Quotation', icon: <DescriptionIcon /> },
+  ];
+  if (status !== 'Won' && status !== 'Lost') {
+    documents.push(
+      { value: 'sales_bill', label: 'Create Sales Bill', icon: <ReceiptIcon /> },
+      { value: 'jobcard', label: 'Create Service Job Card', icon: <BuildIcon /> },
+    );
   }
   return [
     first,
@@ -203,17 +240,18 @@ function menuGroups(lead: LeadRow, locked: boolean): MenuEntry[][] {
       { value: 'site_visit', label: 'Site Visit', icon: <LocationOnIcon /> },
       { value: 'site_visit_history', label: 'Site Visit History', icon: <MapIcon /> },
     ],
+    documents,
     [{ value: 'delete', label: 'Delete', icon: <DeleteIcon /> }],
   ];
 }
 
 function LeadCard({
   lead,
-  locked,
+  conversions,
   onAction,
 }: {
   lead: LeadRow;
-  locked: boolean;
+  conversions: readonly LeadRow[];
   onAction: (action: CardAction) => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -264,7 +302,7 @@ function LeadCard({
         </IconButton>
       </Stack>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {menuGroups(lead, locked).flatMap((group, index) => [
+        {menuGroups(lead, conversions).flatMap((group, index) => [
           ...(index > 0 ? [<Divider key={`divider-${index}`} />] : []),
           ...group.map((entry) => (
             <MenuItem key={entry.value} onClick={pick(entry.value)} sx={{ minHeight: 48, width: 232 }}>
@@ -376,8 +414,26 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
     }
   };
 
+  const conversionsOf = (lead: LeadRow) =>
+    (answer?.conversions ?? []).filter((row) => wholeNumber(row.lead_id) === wholeNumber(lead.id));
+
   const runCardAction = (lead: LeadRow, action: CardAction): Promise<void> => {
+    const locks = leadLocks(conversionsOf(lead));
     switch (action) {
+      case 'conversion_history':
+        return actions.showConversionHistory(lead);
+      case 'quotation':
+        return actions.convertToQuotation(lead);
+      case 'invoice_preview':
+        return actions.openSalesBillReference(asText(locks.salesBill?.reference_number));
+      case 'service_invoice':
+        return actions.openInvoiceForJob(asText(locks.jobCard?.reference_number));
+      case 'jobcard_reference':
+        return actions.openJobCardReference(asText(locks.jobCard?.reference_number));
+      case 'sales_bill':
+        return actions.convertToSalesBill(lead);
+      case 'jobcard':
+        return actions.convertToServiceJobCard(lead);
       case 'details':
         return actions.showLeadDetails(lead);
       case 'whatsapp':
@@ -541,7 +597,7 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
               <LeadCard
                 key={String(lead.id)}
                 lead={lead}
-                locked={lockedIds.has(wholeNumber(lead.id))}
+                conversions={conversionsOf(lead)}
                 onAction={(action) => void runCardAction(lead, action)}
               />
             ))
