@@ -217,4 +217,43 @@ export class CrmLeadDocumentStore {
     );
     return bill ? asText(bill.bill_number) : null;
   }
+
+  /** A conversion row by id, or null. */
+  async conversion(id: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM crm_lead_conversion_history WHERE id = ?', [id]);
+    return row ?? null;
+  }
+
+  /** The first bill with this number: id, number, branch and status; null without one. */
+  async billByNumber(billNumber: string): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery(
+      'SELECT id, bill_number, branch, bill_status, service_job_card_id FROM bills WHERE bill_number = ? LIMIT 1',
+      [billNumber],
+    );
+    return row ?? null;
+  }
+
+  /** The first job card with this number: id and invoice number; null without one. */
+  async jobCardByNumber(jobCardNumber: string): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery(
+      'SELECT id, job_card_number, invoice_number FROM service_job_cards WHERE job_card_number = ? LIMIT 1',
+      [jobCardNumber],
+    );
+    return row ?? null;
+  }
+
+  /** Closes the conversion row: "CANCELLED", its notes ending with the cancel's line. */
+  async markConversionCancelled(id: number): Promise<number> {
+    const row = await this.conversion(id);
+    if (row === null) return 0;
+    const notes = trimmedText(row.notes);
+    return this.db.update(
+      'crm_lead_conversion_history',
+      {
+        conversion_status: 'CANCELLED',
+        notes: notes === '' ? 'Cancelled after confirmation.' : `${notes}\nCancelled after confirmation.`,
+      },
+      { where: 'id = ?', whereArgs: [id] },
+    );
+  }
 }

@@ -10,10 +10,16 @@ import { CrmLeadStore, type CrmLeadDraft, type CrmLeadPage } from '../../databas
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { QuotationStore } from '../../database/quotations/quotation-store';
+import { InvoiceCancellationStore } from '../../database/sales/invoice-cancellation-store';
+import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
+import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
+import { AppAuth } from '../../services/app-auth';
+import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import type { AppContext } from '../app-context';
 import { CRM_SITE_VISIT_STATUSES, CRM_STATUSES, crmLeadWhatsAppText } from '../../models/crm-lead-rules';
 import type { CustomerMap } from '../../models/customer';
 import { StateError } from '../../models/errors';
-import { wholeNumber } from '../../models/row-values';
+import { asText, trimmedText, wholeNumber } from '../../models/row-values';
 import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import type { SqlRow } from '../../platform/sqlite-connection';
@@ -104,7 +110,82 @@ export function leadWhatsAppNumber(lead: SqlRow): string | null {
 // A read the sheet cannot make shows as an empty section.
 const orEmpty = (read: Promise<SqlRow[]>) => read.catch((): SqlRow[] => []);
 
-export function crmLeadsApi() {
+/** What cancelling a conversion touches: the label, the document and the bill whose money is settled. */
+export interface ConversionCancelPlan {
+  label: string;
+  kind: 'sale' | 'service';
+  jobCardId: number | null;
+  /** The sales bill, or the job card's live invoice; null for a job card without one. */
+  bill: { id: number; number: string; paymentTotal: number } | null;
+  /** False when this user may not change the bill (another branch): the page stops without a word. */
+  allowed: boolean;
+}
+
+const CANCEL_RIGHTS = {
+  sale: ['invoice', 'This RAZ account needs Invoice access to cancel this Sales Bill.'],
+  service: ['service', 'This RAZ account needs Service/Install JC access to cancel this Service Job Card.'],
+} as const;
+
+function cancellations(db: Awaited<typeof DatabaseHelper.instance.database>): InvoiceCancellationStore {
+  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch) });
+}
+
+/** The plan for one conversion row, with the rights the cancel needs; null for a row that cannot be cancelled. */
+async function cancelPlan(conversionId: number, expectedUserId: number): Promise<ConversionCancelPlan | null> {
+  const db = await DatabaseHelper.instance.database;
+  const reads = new CrmLeadDocumentStore(db);
+  const row = await reads.conversion(conversionId);
+  if (row === null) return null;
+  const reference = trimmedText(row.reference_number);
+  const type = asText(row.conversion_type);
+  if (reference === '' || (type !== 'Sales Bill' && type !== 'Service Job Card')) return null;
+  const kind = type === 'Sales Bill' ? 'sale' : 'service';
+  const [moduleKey, refusal] = CANCEL_RIGHTS[kind];
+  if (!AppAuth.canAccess(moduleKey)) throw new StateError(refusal);
+  const label = `${type} ${reference}`;
+  let bill: SqlRow | null;
+  let jobCardId: number | null = null;
+  if (kind === 'sale') {
+    bill = await reads.billByNumber(asText(row.reference_number));
+    if (bill === null) throw new StateError(`${label} was not found.`);
+  } else {
+    const card = await reads.jobCardByNumber(asText(row.reference_number));
+    if (card === null) throw new StateError(`${label} was not found.`);
+    jobCardId = wholeNumber(card.id);
+    if (jobCardId === null) throw new StateError('Invalid linked document ID.');
+    const invoice = trimmedText(card.invoice_number);
+    bill = invoice === '' ? null : await reads.billByNumber(invoice);
+  }
+  const billId = bill === null ? null : wholeNumber(bill.id);
+  if (kind === 'sale' && billId === null) throw new StateError('Invalid linked document ID.');
+  await CompanyIdentity.load();
+  const allowed = bill === null || InvoiceEditGuard.canModify(AppAuth.snapshot(), expectedUserId, bill.branch, 'crm');
+  return {
+    label,
+    kind,
+    jobCardId,
+    bill:
+      bill === null || billId === null
+        ? null
+        : {
+            id: billId,
+            number: asText(bill.bill_number),
+            paymentTotal: await cancellations(db).getBillCancellationPaymentTotal(billId),
+          },
+    allowed,
+  };
+}
+
+const cancelConversionInput = z.strictObject({
+  conversionId: id,
+  expectedUserId: z.number().int(),
+  settlementMode: z.enum(['ADVANCE', 'REFUND']),
+  refundPaymentMode: z.enum(['Cash', 'UPI', 'Bank', 'Card']),
+  refundReference: z.string().max(200),
+  refundNotes: z.string().max(2_000),
+});
+
+export function crmLeadsApi(ctx?: AppContext) {
   return {
     /** The dashboard's figures over every lead and one page of the leads passing the filters. */
     page: method(
@@ -199,6 +280,49 @@ export function crmLeadsApi() {
     jobCardInvoice: method(CRM, z.strictObject({ jobCardNumber: z.string().max(100) }), async ({ jobCardNumber }) => {
       const number = await (await documents()).liveInvoiceOfJobCard(jobCardNumber);
       return number === undefined ? { found: false, billNumber: null } : { found: true, billNumber: number };
+    }),
+
+    /** What the cancel of a conversion will touch, checked for the user's rights; null when it cannot be cancelled. */
+    cancelPlan: method(CRM, z.strictObject({ conversionId: id, expectedUserId: z.number().int() }), async (args) =>
+      cancelPlan(args.conversionId, args.expectedUserId),
+    ),
+
+    /**
+     * Cancels the sales bill, or the job card's live invoice and then the card, and closes the
+     * conversion row. 0 when the document was already cancelled.
+     */
+    cancelConversion: method(CRM, cancelConversionInput, async (input): Promise<number> => {
+      if (input.expectedUserId <= 0 || input.expectedUserId !== AppAuth.currentUserId) {
+        throw new StateError('Sign in again to cancel this document.');
+      }
+      const plan = await cancelPlan(input.conversionId, input.expectedUserId);
+      if (plan === null) throw new StateError('This conversion cannot be cancelled.');
+      if (!plan.allowed) throw new StateError('This RAZ account may not cancel this invoice.');
+      const db = await DatabaseHelper.instance.database;
+      const settlement = {
+        settlementMode: input.settlementMode,
+        refundPaymentMode: input.refundPaymentMode,
+        refundReference: input.refundReference.trim(),
+        refundNotes: input.refundNotes.trim(),
+      };
+      const restored: number[] = [];
+      let result: number;
+      if (plan.kind === 'sale' && plan.bill !== null) {
+        const write = await cancellations(db).cancelSalesBill(plan.bill.id, settlement);
+        restored.push(...write.restoredProductIds);
+        result = CustomerLedgerSync.announced(write);
+      } else {
+        if (plan.bill !== null) {
+          CustomerLedgerSync.announced(await cancellations(db).cancelServiceInvoice(plan.bill.id, settlement));
+        }
+        const cancelled = await new ServiceJobCardStore(db).cancelServiceJobCard(plan.jobCardId ?? 0, AppAuth.fullName);
+        restored.push(...cancelled.restoredProductIds);
+        result = cancelled.result;
+      }
+      for (const productId of restored) ctx?.events.publish('products', { productId });
+      if (result === 0) return 0;
+      await new CrmLeadDocumentStore(db).markConversionCancelled(input.conversionId);
+      return 1;
     }),
 
     conversions: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) =>

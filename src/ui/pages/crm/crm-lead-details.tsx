@@ -42,7 +42,9 @@ export type LeadDetailsAction =
   | 'jobcard_reference'
   | 'sales_bill'
   | 'jobcard'
-  | 'conversion_history';
+  | 'conversion_history'
+  | 'cancel_sale'
+  | 'cancel_service';
 
 /** "dd-MM-yyyy HH:mm" of an ISO date-time; "-" for none; other text as it is. */
 export function crmDateTime(value: unknown): string {
@@ -144,8 +146,8 @@ function LeadDetailsSheet({ lead, details, onWhatsApp }: SheetProps) {
   const pending = details.followups.some((row) => row.status !== 'Completed');
   const status = asText(lead.status);
   const convertible = !locked && status !== 'Won' && status !== 'Lost';
-  const action = (label: string, value: LeadDetailsAction) => (
-    <Button key={value} onClick={() => dialog.close(value)}>
+  const action = (label: string, value: LeadDetailsAction, red = false) => (
+    <Button key={value} color={red ? 'error' : 'primary'} onClick={() => dialog.close(value)}>
       {label}
     </Button>
   );
@@ -199,8 +201,10 @@ function LeadDetailsSheet({ lead, details, onWhatsApp }: SheetProps) {
         {quotation !== null && action('Quotation Preview', 'quotation')}
         {quotation === null && !locked && status !== 'Lost' && action('Create Quotation', 'quotation')}
         {salesBill !== null && action(`Invoice Preview ${asText(salesBill.reference_number)}`, 'invoice_preview')}
+        {salesBill !== null && action('Cancel Sale', 'cancel_sale', true)}
         {jobCard !== null && action('View Linked Invoice', 'service_invoice')}
         {jobCard !== null && action(`View Service Job Card ${asText(jobCard.reference_number)}`, 'jobcard_reference')}
+        {jobCard !== null && action('Cancel Service', 'cancel_service', true)}
         {!locked && action('Add Follow-up', 'followup')}
         {!locked && pending && action('Complete Follow-up', 'complete_followup')}
         {convertible && action('Create Sales Bill', 'sales_bill')}

@@ -7,6 +7,7 @@ import AddTaskIcon from '@mui/icons-material/AddTask';
 import AddIcon from '@mui/icons-material/Add';
 import ClearIcon from '@mui/icons-material/Clear';
 import BuildIcon from '@mui/icons-material/Build';
+import CancelIcon from '@mui/icons-material/Cancel';
 import DashboardIcon from '@mui/icons-material/Dashboard';
 import DescriptionIcon from '@mui/icons-material/Description';
 import DeleteIcon from '@mui/icons-material/Delete';
@@ -176,6 +177,8 @@ type CardAction =
   | 'details'
   | 'whatsapp'
   | 'conversion_history'
+  | 'cancel_sale'
+  | 'cancel_service'
   | 'quotation'
   | 'invoice_preview'
   | 'service_invoice'
@@ -210,6 +213,7 @@ function menuGroups(lead: LeadRow, conversions: readonly LeadRow[]): MenuEntry[]
       documents.push(
         { value: 'service_invoice', label: 'View Linked Invoice', icon: <ReceiptIcon /> },
         { value: 'jobcard_reference', label: 'View Service Job Card', icon: <BuildIcon /> },
+        { value: 'cancel_service', label: 'Cancel Service', icon: <CancelIcon color="error" /> },
       );
     }
     const histories: MenuEntry[] = [
@@ -422,6 +426,10 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
     switch (action) {
       case 'conversion_history':
         return actions.showConversionHistory(lead);
+      case 'cancel_sale':
+        return actions.cancelLeadConversion(locks.salesBill);
+      case 'cancel_service':
+        return actions.cancelLeadConversion(locks.jobCard);
       case 'quotation':
         return actions.convertToQuotation(lead);
       case 'invoice_preview':

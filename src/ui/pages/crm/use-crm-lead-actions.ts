@@ -184,6 +184,10 @@ export function useCrmLeadActions(reload: () => Promise<void>) {
         return conversions.convertToServiceJobCard(lead);
       case 'conversion_history':
         return conversions.showConversionHistory(lead);
+      case 'cancel_sale':
+        return conversions.cancelLeadConversion(locks.salesBill);
+      case 'cancel_service':
+        return conversions.cancelLeadConversion(locks.jobCard);
       case 'followup':
         return addFollowup(lead);
       case 'complete_followup':

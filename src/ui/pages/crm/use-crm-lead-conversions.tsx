@@ -21,9 +21,12 @@ import type { CustomerMap } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
 import { asText, trimmedText, upperText, wholeNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
+import { currentSession, sessionCanAccess } from '../../api/session';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { openPage, pushPage } from '../../widgets/navigation';
+import { KEEP_AS_ADVANCE, showCancelledPaymentSettlementDialog } from '../../widgets/payment-settlement-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { BillingPage } from '../billing/billing-page';
@@ -317,6 +320,56 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
     }
   };
 
+  /** Cancels the sale or the service a locking row names, for the user who started, while they keep CRM. */
+  const cancelLeadConversion = async (row: Row | null): Promise<void> => {
+    if (row === null) return;
+    const conversionId = wholeNumber(row.id);
+    const reference = trimmedText(row.reference_number);
+    const type = asText(row.conversion_type);
+    if (conversionId === null || reference === '' || (type !== 'Sales Bill' && type !== 'Service Job Card')) return;
+    const userId = currentSession().userId;
+    const mayAct = () => {
+      const session = currentSession();
+      return stillShown() && session.signedIn && session.userId === userId && sessionCanAccess(session, 'crm');
+    };
+    if (!mayAct()) return;
+    const label = `${type} ${reference}`;
+    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
+      title: type === 'Sales Bill' ? 'Cancel Sale' : 'Cancel Service',
+      recordLabel: label,
+      requirePassword: false,
+    });
+    if (!confirmed || !mayAct()) return;
+    try {
+      const plan = await api.crmLeads.cancelPlan({ conversionId, expectedUserId: userId });
+      if (plan === null || !plan.allowed || !mayAct()) return;
+      const bill = plan.bill;
+      const choice =
+        bill !== null && bill.paymentTotal > 0.01
+          ? await showCancelledPaymentSettlementDialog(stillShown, {
+              customer: true,
+              documentNumber: bill.number,
+              amount: bill.paymentTotal,
+            })
+          : KEEP_AS_ADVANCE;
+      if (!choice || !mayAct()) return;
+      const result = await api.crmLeads.cancelConversion({
+        conversionId,
+        expectedUserId: userId,
+        settlementMode: choice.settlement === 'refund' ? 'REFUND' : 'ADVANCE',
+        refundPaymentMode: choice.paymentMode as 'Cash' | 'UPI' | 'Bank' | 'Card',
+        refundReference: choice.reference,
+        refundNotes: choice.notes,
+      });
+      await reload();
+      if (!stillShown()) return;
+      if (result === 0) error(`${label} is already cancelled.`);
+      else showSnackBar(`${label} cancelled. CRM history was retained.`);
+    } catch (failure) {
+      if (stillShown()) error(`Could not cancel ${label}: ${errorText(failure)}`);
+    }
+  };
+
   const showConversionHistory = async (lead: Row): Promise<void> => {
     const leadId = wholeNumber(lead.id);
     if (leadId === null) return;
@@ -339,6 +392,7 @@ export function useCrmLeadConversions(reload: () => Promise<void>) {
   };
 
   return {
+    cancelLeadConversion,
     convertToQuotation,
     convertToSalesBill,
     convertToServiceJobCard,
