@@ -77,8 +77,8 @@ describe('cancelling a converted lead', () => {
       'Service Job Card',
       'This RAZ account needs Service/Install JC access to cancel this Service Job Card.',
     ],
-  ])('a user with %j cannot cancel a %s', async (rights, type, message) => {
-    const userId = await signInAs(rights);
+  ] as const)('a user with %j cannot cancel a %s', async (rights, type, message) => {
+    const userId = await signInAs([...rights]);
     const { conversionId } = await convertedLead();
     await db.update(
       'crm_lead_conversion_history',
