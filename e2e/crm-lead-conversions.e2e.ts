@@ -72,6 +72,7 @@ test.describe('CRM lead conversions', () => {
     await page.getByRole('group', { name: 'Status filter' }).getByRole('button', { name: 'All', exact: true }).click();
     await card(page, 'LEAD-00001').getByRole('button', { name: 'Lead actions' }).click();
     await expect(page.getByRole('menuitem', { name: 'View Service Job Card' })).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: 'Cancel Service' })).toBeVisible();
     await expect(page.getByRole('menuitem', { name: 'Edit', exact: true })).toHaveCount(0);
     await page.getByRole('menuitem', { name: 'Conversion History' }).click();
     await expect(page.getByText(`Service Job Card • ${String(jobCard.job_card_number)}`)).toBeVisible();
@@ -106,5 +107,39 @@ test.describe('CRM lead conversions', () => {
     await card(page, 'LEAD-00001').getByRole('button', { name: 'Lead actions' }).click();
     await expect(page.getByRole('menuitem', { name: 'Quotation Preview' })).toBeVisible();
     await expect(page.getByRole('menuitem', { name: 'Create Quotation' })).toHaveCount(0);
+  });
+
+  test('Cancel Sale refunds the money, closes the conversion and leaves the lead Won', async ({ page, app }) => {
+    const customer = run(app, "INSERT INTO customers (name, mobile, address) VALUES ('Ravi', '9876543210', '')");
+    const billId = run(
+      app,
+      `INSERT INTO bills (bill_number, bill_type, branch, bill_date, customer_id, grand_total, advance_paid, received_amount, payment_status)
+       VALUES ('GST-00001', 'GST', 'Head Office', '2026-05-01', ?, 1000, 500, 500, 'PARTIAL')`,
+      customer,
+    );
+    const id = addLead(app, { lead_number: 'LEAD-00001', name: 'Ravi', status: 'Won' });
+    run(
+      app,
+      "INSERT INTO crm_lead_conversion_history (lead_id, conversion_type, reference_number, conversion_status, notes) VALUES (?, 'Sales Bill', 'GST-00001', 'ACTIVE', 'Sales Bill created from CRM lead.')",
+      id,
+    );
+    await app.openSignedIn('/crm?lead=LEAD-00001');
+
+    await leadMenu(page, 'LEAD-00001', 'Cancel Sale');
+    await page.getByRole('button', { name: 'CONFIRM CANCELLATION' }).click();
+    await page.getByLabel('Refund Customer').check();
+    await page.getByRole('button', { name: 'CONFIRM REFUND' }).click();
+    await expect(page.getByText('Sales Bill GST-00001 cancelled. CRM history was retained.')).toBeVisible();
+    expect(rows(app, 'SELECT bill_status FROM bills WHERE id = ?', billId)).toEqual([{ bill_status: 'CANCELLED' }]);
+    const [conversion] = rows(
+      app,
+      'SELECT conversion_status, notes FROM crm_lead_conversion_history WHERE lead_id = ?',
+      id,
+    );
+    expect(conversion.conversion_status).toBe('CANCELLED');
+    expect(String(conversion.notes).endsWith('Cancelled after confirmation.')).toBe(true);
+    expect(rows(app, 'SELECT status FROM crm_leads WHERE id = ?', id)).toEqual([{ status: 'Won' }]);
+    await card(page, 'LEAD-00001').getByRole('button', { name: 'Lead actions' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Edit', exact: true })).toBeVisible();
   });
 });

@@ -207,8 +207,12 @@ function menuGroups(lead: LeadRow, conversions: readonly LeadRow[]): MenuEntry[]
   const preview: MenuEntry = { value: 'quotation', label: 'Quotation Preview', icon: <DescriptionIcon /> };
   if (locked) {
     const documents: MenuEntry[] = quotation !== null ? [preview] : [];
-    if (salesBill !== null)
-      documents.push({ value: 'invoice_preview', label: 'Invoice Preview', icon: <ReceiptIcon /> });
+    if (salesBill !== null) {
+      documents.push(
+        { value: 'invoice_preview', label: 'Invoice Preview', icon: <ReceiptIcon /> },
+        { value: 'cancel_sale', label: 'Cancel Sale', icon: <CancelIcon color="error" /> },
+      );
+    }
     if (jobCard !== null) {
       documents.push(
         { value: 'service_invoice', label: 'View Linked Invoice', icon: <ReceiptIcon /> },
