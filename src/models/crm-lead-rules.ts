@@ -119,3 +119,12 @@ export function crmJobCardSummary(lead: Readonly<Record<string, unknown>>): stri
     .filter((line) => line.trim() !== '')
     .join('\n');
 }
+
+export const NO_MATCHING_LEADS = 'No leads match the selected filters.';
+/** The host's address of the lead report PDF. */
+export const CRM_LEAD_REPORT_PATH = '/api/documents/crm-leads.pdf';
+
+/** "CRM_" + the priority filter + "_Leads" + the extension. */
+export function crmLeadFileName(priority: string, extension: 'pdf' | 'xlsx'): string {
+  return `CRM_${priority.replace(/[^A-Za-z0-9_-]/g, '_')}_Leads.${extension}`;
+}

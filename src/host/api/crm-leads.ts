@@ -16,14 +16,25 @@ import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
 import { AppAuth } from '../../services/app-auth';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import type { AppContext } from '../app-context';
-import { CRM_SITE_VISIT_STATUSES, CRM_STATUSES, crmLeadWhatsAppText } from '../../models/crm-lead-rules';
+import {
+  CRM_LEAD_REPORT_PATH,
+  CRM_SITE_VISIT_STATUSES,
+  CRM_STATUSES,
+  NO_MATCHING_LEADS,
+  crmLeadFileName,
+  crmLeadWhatsAppText,
+} from '../../models/crm-lead-rules';
 import type { CustomerMap } from '../../models/customer';
 import { StateError } from '../../models/errors';
 import { asText, trimmedText, wholeNumber } from '../../models/row-values';
 import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import type { SqlRow } from '../../platform/sqlite-connection';
+import type { FastifyInstance } from 'fastify';
+import { CrmLeadReportPdf } from '../../services/printing/crm-lead-report-pdf';
+import { requireAccess } from '../api-access';
 import { method, needs } from '../api-method';
+import { sendPdf } from './documents';
 
 export type { CrmLeadDraft, CrmLeadPage, SiteVisitDraft };
 
@@ -416,4 +427,40 @@ export function crmLeadsApi(ctx?: AppContext) {
 
     remove: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => (await store()).deleteCrmLead(leadId)),
   };
+}
+
+const reportQuery = z.object({
+  status: filter.default('Pending'),
+  priority: filter.default('All'),
+  followup: filter.default('All'),
+  search: z.string().max(200).default(''),
+  download: z.string().optional(),
+});
+
+/** The report PDF of the leads the page lists for these filters and this search. */
+export async function crmLeadReportPdf(query: z.output<typeof reportQuery>): Promise<Buffer> {
+  requireAccess(CRM);
+  const leads = await (await store()).listedLeads(query);
+  if (leads.length === 0) throw new StateError(NO_MATCHING_LEADS);
+  await CompanyIdentity.load();
+  return CrmLeadReportPdf.build({
+    businessName: CompanyIdentity.businessName,
+    priority: query.priority,
+    status: query.status,
+    leads,
+  });
+}
+
+/** GET the report; under /api/, so the per-launch secret check covers it. */
+export function registerCrmLeadReportRoute(app: FastifyInstance): void {
+  app.get(CRM_LEAD_REPORT_PATH, async (request, reply) => {
+    const parsed = reportQuery.safeParse(request.query);
+    if (!parsed.success) {
+      return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
+    }
+    return sendPdf(reply, parsed.data.download === '1', 'CRM lead report', async () => ({
+      bytes: await crmLeadReportPdf(parsed.data),
+      fileName: crmLeadFileName(parsed.data.priority, 'pdf'),
+    }));
+  });
 }

@@ -19,6 +19,8 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MapIcon from '@mui/icons-material/Map';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import SearchIcon from '@mui/icons-material/Search';
@@ -45,11 +47,21 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { blue, green, grey, orange, purple, red } from '@mui/material/colors';
 import { useSearchParams } from 'react-router';
-import { CRM_PRIORITIES, CRM_STATUSES, crmNumber, isLockedConversionRow } from '../../../models/crm-lead-rules';
+import {
+  CRM_LEAD_REPORT_PATH,
+  CRM_PRIORITIES,
+  CRM_STATUSES,
+  NO_MATCHING_LEADS,
+  crmLeadFileName,
+  crmNumber,
+  isLockedConversionRow,
+} from '../../../models/crm-lead-rules';
 import { errorText } from '../../../models/errors';
 import { asText, trimmedText, wholeNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
+import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { downloadBlob } from '../../widgets/file-download';
 import { currentSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useLeavePage } from '../../widgets/navigation';
@@ -422,6 +434,33 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
     }
   };
 
+  /** The report of the leads listed now, saved under its name or printed. */
+  const report = async (save: boolean) => {
+    if ((answer?.shownCount ?? 0) === 0) {
+      showSnackBar(NO_MATCHING_LEADS, { tone: 'error' });
+      return;
+    }
+    const params = new URLSearchParams({
+      status: state.status,
+      priority: state.priority,
+      followup: state.followup,
+      search: state.search,
+    });
+    if (save) params.set('download', '1');
+    try {
+      const blob = await fetchHostPdf(`${CRM_LEAD_REPORT_PATH}?${params.toString()}`);
+      if (!stillShown()) return;
+      if (save) {
+        downloadBlob(blob, crmLeadFileName(state.priority, 'pdf'));
+        showSnackBar('CRM PDF saved.');
+      } else {
+        await printPdf(blob);
+      }
+    } catch (failure) {
+      if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });
+    }
+  };
+
   const conversionsOf = (lead: LeadRow) =>
     (answer?.conversions ?? []).filter((row) => wholeNumber(row.lead_id) === wholeNumber(lead.id));
 
@@ -597,6 +636,12 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
                 </MenuItem>
               ))}
             </TextField>
+            <Button variant="outlined" size="small" startIcon={<PictureAsPdfIcon />} onClick={() => void report(true)}>
+              Save PDF
+            </Button>
+            <Button variant="outlined" size="small" startIcon={<PrintIcon />} onClick={() => void report(false)}>
+              Print
+            </Button>
           </Stack>
           {leads.length === 0 ? (
             <Stack spacing={1} sx={{ py: 4, alignItems: 'center' }}>
