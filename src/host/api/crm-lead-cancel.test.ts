@@ -103,4 +103,48 @@ describe('cancelling a converted lead', () => {
       'Sales Bill GST-00099 was not found.',
     );
   });
+
+  it('Cancel Service cancels the live invoice first, then the job card', async () => {
+    const userId = await signInAs(['crm', 'service']);
+    const customerId = await addCustomer(db);
+    const jobCardId = await db.insert('service_job_cards', {
+      job_card_number: 'JC-CCTV001',
+      service_category: 'CCTV',
+      customer_name: 'Ravi',
+      product_or_project: 'Camera',
+      estimate_date: '2026-05-01',
+      delivery_date: '2026-05-01',
+      delivery_time: '10:00',
+      created_at: '2026-05-01T09:00:00.000',
+      invoice_number: 'SRV-00001',
+      job_status: 'Billed',
+    });
+    const billId = await addBill(db, {
+      bill_number: 'SRV-00001',
+      customer_id: customerId,
+      service_job_card_id: jobCardId,
+    });
+    const leadId = await db.insert('crm_leads', { lead_number: 'LEAD-00001', name: 'Ravi', status: 'Won' });
+    const conversionId = await db.insert('crm_lead_conversion_history', {
+      lead_id: leadId,
+      conversion_type: 'Service Job Card',
+      reference_number: 'JC-CCTV001',
+    });
+    expect(await callEntry(crm, 'cancelPlan', { conversionId, expectedUserId: userId })).toMatchObject({
+      label: 'Service Job Card JC-CCTV001',
+      kind: 'service',
+      jobCardId,
+      bill: { id: billId, number: 'SRV-00001', paymentTotal: 0 },
+    });
+    expect(await callEntry(crm, 'cancelConversion', refund(conversionId, userId))).toBe(1);
+    expect(await db.rawQuery('SELECT bill_status FROM bills WHERE id = ?', [billId])).toEqual([
+      { bill_status: 'CANCELLED' },
+    ]);
+    const [card] = await db.rawQuery('SELECT job_status FROM service_job_cards WHERE id = ?', [jobCardId]);
+    expect(card.job_status).toBe('Cancelled');
+    const [row] = await db.rawQuery('SELECT conversion_status FROM crm_lead_conversion_history WHERE id = ?', [
+      conversionId,
+    ]);
+    expect(row.conversion_status).toBe('CANCELLED');
+  });
 });
