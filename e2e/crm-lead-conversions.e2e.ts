@@ -142,4 +142,29 @@ test.describe('CRM lead conversions', () => {
     await card(page, 'LEAD-00001').getByRole('button', { name: 'Lead actions' }).click();
     await expect(page.getByRole('menuitem', { name: 'Edit', exact: true })).toBeVisible();
   });
+
+  test('a lead becomes a GST sales bill and is then Won with one conversion', async ({ page, app }) => {
+    run(app, "INSERT INTO customers (name, mobile, address) VALUES ('Ravi Kumar', '9876543210', 'Erode')");
+    const id = addLead(app, { lead_number: 'LEAD-00001', name: 'Ravi', status: 'New', mobile: '98765 43210' });
+    await app.openSignedIn('/home');
+    await callApi(page, 'products', 'insert', {
+      product: { name: 'Router', sale_price: 118, gst_percentage: 18, hsn_code: '8517', stock: 5, unit: 'NOS' },
+    });
+    await app.open('/crm?lead=LEAD-00001');
+
+    await leadMenu(page, 'LEAD-00001', 'Create Sales Bill');
+    await expect(page.getByRole('heading', { name: 'New Bill' })).toBeVisible();
+    await expect(page.getByRole('combobox', { name: 'Customer name *' })).toHaveValue('Ravi Kumar');
+    await expect(page.getByRole('radio', { name: /^GST Bill/ })).toBeChecked();
+    await page.getByRole('combobox', { name: 'Product', exact: true }).fill('rout');
+    await page.getByRole('option', { name: /Router/ }).click();
+    await page.getByRole('button', { name: 'SAVE BILL' }).click();
+    await expect(page.getByText(/Bill GST-\d+ saved successfully/)).toBeVisible();
+    expect(rows(app, 'SELECT status FROM crm_leads WHERE id = ?', id)).toEqual([{ status: 'Won' }]);
+    const conversions = rows(app, 'SELECT conversion_type FROM crm_lead_conversion_history WHERE lead_id = ?', id);
+    expect(conversions).toEqual([{ conversion_type: 'Sales Bill' }]);
+    expect(
+      rows(app, "SELECT id FROM crm_lead_status_history WHERE lead_id = ? AND new_status = 'Won'", id),
+    ).toHaveLength(1);
+  });
 });
