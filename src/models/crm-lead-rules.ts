@@ -123,6 +123,7 @@ export function crmJobCardSummary(lead: Readonly<Record<string, unknown>>): stri
 export const NO_MATCHING_LEADS = 'No leads match the selected filters.';
 /** The host's address of the lead report PDF. */
 export const CRM_LEAD_REPORT_PATH = '/api/documents/crm-leads.pdf';
+export const CRM_LEAD_WORKBOOK_PATH = '/api/documents/crm-leads.xlsx';
 
 /** "CRM_" + the priority filter + "_Leads" + the extension. */
 export function crmLeadFileName(priority: string, extension: 'pdf' | 'xlsx'): string {

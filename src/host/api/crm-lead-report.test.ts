@@ -1,5 +1,6 @@
 // The CRM lead report PDF: the leads the page lists for its filters and search, in Noto fonts.
 
+import ExcelJS from 'exceljs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../../database/database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
@@ -8,7 +9,7 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { signInAs, signOut } from '../testing/sign-in';
 import { CrmLeadReportPdf } from '../../services/printing/crm-lead-report-pdf';
-import { crmLeadReportPdf } from './crm-leads';
+import { crmLeadReportPdf, crmLeadWorkbookFile } from './crm-leads';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -62,5 +63,30 @@ describe('CRM lead report', () => {
     await expect(crmLeadReportPdf(query)).rejects.toThrow('No leads match the selected filters.');
     await signInAs(['customers']);
     await expect(crmLeadReportPdf(query)).rejects.toThrow('CRM access');
+  });
+
+  it('writes the listed leads to the sheet, the expected value as a number', async () => {
+    await signInAs(['crm']);
+    await db.insert('crm_leads', {
+      lead_number: 'LEAD-00001',
+      name: 'Anil',
+      status: 'Won',
+      priority: 'Urgent',
+      expected_value: '1250.5',
+      next_follow_up: '2024-06-05',
+    });
+    await db.insert('crm_leads', { lead_number: 'LEAD-00002', name: 'Bala', status: 'New', priority: 'Urgent' });
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(await crmLeadWorkbookFile(query));
+    const sheet = workbook.getWorksheet('CRM Leads');
+    expect(sheet?.rowCount).toBe(2);
+    expect(sheet?.getRow(1).cellCount).toBe(17);
+    expect(sheet?.getRow(1).getCell(9).value).toBe('Expected Value');
+    const row = sheet?.getRow(2);
+    expect(row?.getCell(1).value).toBe('LEAD-00001');
+    expect(row?.getCell(9).value).toBe(1250.5);
+    expect(row?.getCell(12).value).toBe('WARM');
+    expect(row?.getCell(13).value).toBe('2024-06-05');
+    expect(crmLeadFileName('Urgent', 'xlsx')).toBe('CRM_Urgent_Leads.xlsx');
   });
 });

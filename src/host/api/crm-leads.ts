@@ -18,6 +18,7 @@ import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import type { AppContext } from '../app-context';
 import {
   CRM_LEAD_REPORT_PATH,
+  CRM_LEAD_WORKBOOK_PATH,
   CRM_SITE_VISIT_STATUSES,
   CRM_STATUSES,
   NO_MATCHING_LEADS,
@@ -32,9 +33,10 @@ import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import type { FastifyInstance } from 'fastify';
 import { CrmLeadReportPdf } from '../../services/printing/crm-lead-report-pdf';
+import { CRM_WORKBOOK_TYPE, crmLeadWorkbook } from '../../services/printing/crm-lead-workbook';
 import { requireAccess } from '../api-access';
 import { method, needs } from '../api-method';
-import { sendPdf } from './documents';
+import { contentDisposition, sendPdf } from './documents';
 
 export type { CrmLeadDraft, CrmLeadPage, SiteVisitDraft };
 
@@ -437,11 +439,22 @@ const reportQuery = z.object({
   download: z.string().optional(),
 });
 
-/** The report PDF of the leads the page lists for these filters and this search. */
-export async function crmLeadReportPdf(query: z.output<typeof reportQuery>): Promise<Buffer> {
+/** The leads the page lists for these filters and this search; refused when there are none. */
+async function reportedLeads(query: z.output<typeof reportQuery>): Promise<SqlRow[]> {
   requireAccess(CRM);
   const leads = await (await store()).listedLeads(query);
   if (leads.length === 0) throw new StateError(NO_MATCHING_LEADS);
+  return leads;
+}
+
+/** The workbook of the leads the page lists for these filters and this search. */
+export async function crmLeadWorkbookFile(query: z.output<typeof reportQuery>): Promise<Buffer> {
+  return crmLeadWorkbook(await reportedLeads(query));
+}
+
+/** The report PDF of the leads the page lists for these filters and this search. */
+export async function crmLeadReportPdf(query: z.output<typeof reportQuery>): Promise<Buffer> {
+  const leads = await reportedLeads(query);
   await CompanyIdentity.load();
   return CrmLeadReportPdf.build({
     businessName: CompanyIdentity.businessName,
@@ -462,5 +475,26 @@ export function registerCrmLeadReportRoute(app: FastifyInstance): void {
       bytes: await crmLeadReportPdf(parsed.data),
       fileName: crmLeadFileName(parsed.data.priority, 'pdf'),
     }));
+  });
+  app.get(CRM_LEAD_WORKBOOK_PATH, async (request, reply) => {
+    const parsed = reportQuery.safeParse(request.query);
+    if (!parsed.success) {
+      return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
+    }
+    try {
+      const bytes = await crmLeadWorkbookFile(parsed.data);
+      return reply
+        .header('content-type', CRM_WORKBOOK_TYPE)
+        .header('cache-control', 'no-store')
+        .header('content-disposition', contentDisposition(true, crmLeadFileName(parsed.data.priority, 'xlsx')))
+        .send(bytes);
+    } catch (error) {
+      const known = error instanceof StateError;
+      if (!known) console.error('CRM lead workbook failed:', error);
+      const message = error instanceof Error ? error.message : String(error);
+      return reply
+        .code(known ? 409 : 500)
+        .send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
+    }
   });
 }

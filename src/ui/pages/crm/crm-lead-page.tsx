@@ -13,6 +13,7 @@ import DescriptionIcon from '@mui/icons-material/Description';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import EditIcon from '@mui/icons-material/Edit';
+import GridOnIcon from '@mui/icons-material/GridOn';
 import HistoryIcon from '@mui/icons-material/History';
 import InfoIcon from '@mui/icons-material/Info';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
@@ -49,6 +50,7 @@ import { blue, green, grey, orange, purple, red } from '@mui/material/colors';
 import { useSearchParams } from 'react-router';
 import {
   CRM_LEAD_REPORT_PATH,
+  CRM_LEAD_WORKBOOK_PATH,
   CRM_PRIORITIES,
   CRM_STATUSES,
   NO_MATCHING_LEADS,
@@ -434,18 +436,37 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
     }
   };
 
-  /** The report of the leads listed now, saved under its name or printed. */
-  const report = async (save: boolean) => {
+  /** The filters and search of the list as the host's report query; null (with the refusal) when nothing is listed. */
+  const reportParams = (): URLSearchParams | null => {
     if ((answer?.shownCount ?? 0) === 0) {
       showSnackBar(NO_MATCHING_LEADS, { tone: 'error' });
-      return;
+      return null;
     }
-    const params = new URLSearchParams({
+    return new URLSearchParams({
       status: state.status,
       priority: state.priority,
       followup: state.followup,
       search: state.search,
     });
+  };
+
+  const exportExcel = async () => {
+    const params = reportParams();
+    if (params === null) return;
+    try {
+      const blob = await fetchHostPdf(`${CRM_LEAD_WORKBOOK_PATH}?${params.toString()}`);
+      if (!stillShown()) return;
+      downloadBlob(blob, crmLeadFileName(state.priority, 'xlsx'));
+      showSnackBar('CRM Excel exported.');
+    } catch (failure) {
+      if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });
+    }
+  };
+
+  /** The report of the leads listed now, saved under its name or printed. */
+  const report = async (save: boolean) => {
+    const params = reportParams();
+    if (params === null) return;
     if (save) params.set('download', '1');
     try {
       const blob = await fetchHostPdf(`${CRM_LEAD_REPORT_PATH}?${params.toString()}`);
@@ -636,6 +657,9 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
                 </MenuItem>
               ))}
             </TextField>
+            <Button variant="outlined" size="small" startIcon={<GridOnIcon />} onClick={() => void exportExcel()}>
+              Excel
+            </Button>
             <Button variant="outlined" size="small" startIcon={<PictureAsPdfIcon />} onClick={() => void report(true)}>
               Save PDF
             </Button>
