@@ -77,7 +77,8 @@ describe('CRM lead report', () => {
     });
     await db.insert('crm_leads', { lead_number: 'LEAD-00002', name: 'Bala', status: 'New', priority: 'Urgent' });
     const workbook = new ExcelJS.Workbook();
-    await workbook.xlsx.load(await crmLeadWorkbookFile(query));
+    const bytes = await crmLeadWorkbookFile(query);
+    await workbook.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
     const sheet = workbook.getWorksheet('CRM Leads');
     expect(sheet?.rowCount).toBe(2);
     expect(sheet?.getRow(1).cellCount).toBe(17);
