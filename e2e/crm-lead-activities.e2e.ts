@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { appDatabase, callApi, expect, test, type RunningApp } from './fixtures';
 
@@ -301,5 +302,38 @@ test.describe('CRM lead activities', () => {
     await expect
       .poll(() => page.evaluate(() => (window as unknown as { openedLinks: string[] }).openedLinks))
       .toEqual([expected, expected]);
+  });
+
+  test('Excel and Save PDF take the listed leads and name the file by the priority', async ({ page, app }) => {
+    addLead(app, {
+      lead_number: 'LEAD-00001',
+      name: 'Anil',
+      status: 'Won',
+      priority: 'Urgent',
+      expected_value: '1250.5',
+    });
+    addLead(app, { lead_number: 'LEAD-00002', name: 'Bala', status: 'New', priority: 'Urgent' });
+    addLead(app, { lead_number: 'LEAD-00003', name: 'Chitra', status: 'Won', priority: 'High' });
+    await app.openSignedIn('/crm');
+    await page.getByRole('group', { name: 'Status filter' }).getByRole('button', { name: 'Lost', exact: true }).click();
+    await page.getByRole('button', { name: 'Excel' }).click();
+    await expect(page.getByText('No leads match the selected filters.')).toBeVisible();
+
+    await page.getByRole('group', { name: 'Status filter' }).getByRole('button', { name: 'Won', exact: true }).click();
+    await page.getByLabel('Priority:').click();
+    await page.getByRole('option', { name: 'Urgent' }).click();
+    await expect(page.getByRole('article', { name: /^Lead / })).toHaveCount(1);
+    const workbook = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Excel' }).click();
+    expect((await workbook).suggestedFilename()).toBe('CRM_Urgent_Leads.xlsx');
+    await expect(page.getByText('CRM Excel exported.')).toBeVisible();
+    const report = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save PDF' }).click();
+    const file = await report;
+    expect(file.suggestedFilename()).toBe('CRM_Urgent_Leads.pdf');
+    const text = execFileSync('pdftotext', ['-layout', await file.path(), '-'], { encoding: 'utf8' });
+    expect(text).toContain('Rs. 1250.50');
+    expect(text).toContain('LEAD-00001');
+    expect(text).not.toContain('LEAD-00002');
   });
 });

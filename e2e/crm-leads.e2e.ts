@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { appDatabase, expect, test, type RunningApp } from './fixtures';
+import { appDatabase, callApi, expect, test, type RunningApp } from './fixtures';
 
 function today(): string {
   const now = new Date();
@@ -170,7 +170,8 @@ test.describe('CRM leads page', () => {
     }
     await app.openSignedIn('/crm');
     await expect(card(page, 'LEAD-00001')).toBeVisible();
-    // The job card is saved after the page loaded: the delete reads the lock afresh.
+    // The job card is saved after the page loaded: the host's delete reads the lock afresh, and the
+    // page, once it has the lock, offers no delete.
     const later = appDatabase(app.appSupportDir);
     try {
       later
@@ -181,11 +182,18 @@ test.describe('CRM leads page', () => {
     } finally {
       later.close();
     }
-    await leadMenu(page, 'LEAD-00001', 'Delete');
-    await expect(
-      page.getByText('This converted lead cannot be deleted. Cancel the linked document first.'),
-    ).toBeVisible();
+    const refused = (await callApi(page, 'crmLeads', 'remove', { leadId: locked })) as {
+      ok: boolean;
+      error?: { message?: string };
+    };
+    expect(refused.ok).toBe(false);
+    expect(refused.error?.message).toBe('This converted lead cannot be deleted. Cancel the linked document first.');
     expect(rows(app, 'SELECT id FROM crm_leads WHERE id = ?', locked)).toHaveLength(1);
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await card(page, 'LEAD-00001').getByRole('button', { name: 'Lead actions' }).click();
+    await expect(page.getByRole('menuitem', { name: 'Follow-up History (Read-only)' })).toBeVisible();
+    await expect(page.getByRole('menuitem', { name: 'Delete', exact: true })).toHaveCount(0);
+    await page.keyboard.press('Escape');
 
     await leadMenu(page, 'LEAD-00002', 'Delete');
     await expect(page.getByText('Delete LEAD-00002? This cannot be undone.')).toBeVisible();

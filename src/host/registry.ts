@@ -93,7 +93,7 @@ export function createRegistry(ctx: AppContext) {
     serviceInvoices: serviceInvoicesApi(ctx),
     jobSiteExpenses: jobSiteExpensesApi(),
     jobCardCompletion: jobCardCompletionApi(ctx),
-    crmLeads: crmLeadsApi(),
+    crmLeads: crmLeadsApi(ctx),
     afterService: afterServiceApi(),
     staff: staffApi(),
     loans: loansApi(),

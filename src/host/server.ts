@@ -11,6 +11,7 @@ import { registerDocumentRoutes } from './api/documents';
 import { registerJobCardPdfRoute } from './api/job-card-completion';
 import { registerQuotationRoutes } from './api/quotations';
 import { registerStockReportRoute } from './api/inventory-reports';
+import { registerCrmLeadReportRoute } from './api/crm-leads';
 import { registerPurchaseOrderPdfRoute } from './api/purchase-workspace';
 import { registerPurchaseBillScanRoute } from './api/purchase-bill-scan';
 import { registerSupplierReceiptRoutes } from './api/supplier-pages';
@@ -123,6 +124,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerJobCardPdfRoute(app);
   registerQuotationRoutes(app);
   registerStockReportRoute(app);
+  registerCrmLeadReportRoute(app);
   registerBackupRoutes(app);
   registerCreditNoteRoutes(app);
   registerGstFilingRoutes(app);

@@ -69,3 +69,63 @@ export function isLockedConversionRow(row: ConversionRow): boolean {
 export function isActiveQuotationConversionRow(row: ConversionRow): boolean {
   return conversionActive(row) && row.conversion_type === 'Quotation';
 }
+
+const DEPARTMENT_CATEGORIES: Record<string, string> = {
+  cctv: 'CCTV',
+  computer: 'Computer & Laptop',
+  laptop: 'Computer & Laptop',
+  'computer & laptop': 'Computer & Laptop',
+  'computer/laptop': 'Computer & Laptop',
+  mobile: 'Mobile',
+  'app & web development': 'App & Web Development',
+  'app/web development': 'App & Web Development',
+  software: 'App & Web Development',
+};
+
+const WORD_CATEGORIES: readonly (readonly [string, string])[] = [
+  ['laptop', 'Computer & Laptop'],
+  ['computer', 'Computer & Laptop'],
+  ['desktop', 'Computer & Laptop'],
+  ['mobile', 'Mobile'],
+  ['phone', 'Mobile'],
+  ['app', 'App & Web Development'],
+  ['web', 'App & Web Development'],
+  ['software', 'App & Web Development'],
+  ['cctv', 'CCTV'],
+];
+
+/** The job-card category of a lead: its department, else the first word its requirement or notes hold. */
+export function crmServiceCategory(lead: { department?: unknown; requirement?: unknown; notes?: unknown }): string {
+  const byDepartment = DEPARTMENT_CATEGORIES[trimmedText(lead.department).toLowerCase()];
+  if (byDepartment !== undefined) return byDepartment;
+  const text = [lead.requirement, lead.notes]
+    .filter((value) => value !== null && value !== undefined)
+    .map(String)
+    .join(' ')
+    .toLowerCase();
+  return WORD_CATEGORIES.find(([word]) => text.includes(word))?.[1] ?? 'CCTV';
+}
+
+/** The lines a job card made from a lead opens its notes with. */
+export function crmJobCardSummary(lead: Readonly<Record<string, unknown>>): string {
+  const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+  return [
+    `CRM Lead: ${text(lead.lead_number)}`,
+    `CRM Category: ${text(lead.department)}`,
+    `CRM Requirement: ${text(lead.requirement)}`,
+    trimmedText(lead.lead_source) !== '' ? `Lead Source: ${text(lead.lead_source)}` : '',
+    trimmedText(lead.notes),
+  ]
+    .filter((line) => line.trim() !== '')
+    .join('\n');
+}
+
+export const NO_MATCHING_LEADS = 'No leads match the selected filters.';
+/** The host's address of the lead report PDF. */
+export const CRM_LEAD_REPORT_PATH = '/api/documents/crm-leads.pdf';
+export const CRM_LEAD_WORKBOOK_PATH = '/api/documents/crm-leads.xlsx';
+
+/** "CRM_" + the priority filter + "_Leads" + the extension. */
+export function crmLeadFileName(priority: string, extension: 'pdf' | 'xlsx'): string {
+  return `CRM_${priority.replace(/[^A-Za-z0-9_-]/g, '_')}_Leads.${extension}`;
+}

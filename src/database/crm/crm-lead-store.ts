@@ -211,28 +211,9 @@ export class CrmLeadStore {
   /** The figures over every lead beside one page of the leads passing the filters, newest first. */
   page(filters: CrmLeadFilters): Promise<CrmLeadPage> {
     return this.db.transaction(async (txn) => {
-      const figures = await new CrmLeadStore(txn).figures();
-      const where: string[] = [];
-      const args: SqlValue[] = [];
-      if (filters.status === 'Pending') where.push(OPEN_SQL);
-      else if (filters.status !== 'All') {
-        where.push('status = ?');
-        args.push(filters.status);
-      }
-      if (filters.priority !== 'All') {
-        where.push('priority = ?');
-        args.push(filters.priority);
-      }
-      if (filters.followup !== 'All') {
-        where.push('id IN (SELECT value FROM json_each(?))');
-        args.push(JSON.stringify(await new CrmLeadStore(txn).reminderIds(filters.followup)));
-      }
-      const search = filters.search.trim().toLowerCase();
-      if (search !== '') {
-        where.push(SEARCH_SQL);
-        args.push(...SEARCHED.map(() => search));
-      }
-      const clause = where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`;
+      const reads = new CrmLeadStore(txn);
+      const figures = await reads.figures();
+      const { clause, args } = await reads.filterClause(filters);
       const [count] = await txn.rawQuery(`SELECT COUNT(*) AS n FROM crm_leads ${clause}`, args);
       const leads = await txn.rawQuery(`SELECT * FROM crm_leads ${clause} ORDER BY id DESC LIMIT ? OFFSET ?`, [
         ...args,
@@ -246,6 +227,38 @@ export class CrmLeadStore {
       );
       return { figures, leads, conversions, shownCount: Number(count?.n ?? 0) };
     });
+  }
+
+  /** Every lead passing the filters and the search, newest first, as the list shows them. */
+  async listedLeads(filters: Omit<CrmLeadFilters, 'offset' | 'limit'>): Promise<SqlRow[]> {
+    const { clause, args } = await this.filterClause(filters);
+    return this.db.rawQuery(`SELECT * FROM crm_leads ${clause} ORDER BY id DESC`, args);
+  }
+
+  private async filterClause(
+    filters: Omit<CrmLeadFilters, 'offset' | 'limit'>,
+  ): Promise<{ clause: string; args: SqlValue[] }> {
+    const where: string[] = [];
+    const args: SqlValue[] = [];
+    if (filters.status === 'Pending') where.push(OPEN_SQL);
+    else if (filters.status !== 'All') {
+      where.push('status = ?');
+      args.push(filters.status);
+    }
+    if (filters.priority !== 'All') {
+      where.push('priority = ?');
+      args.push(filters.priority);
+    }
+    if (filters.followup !== 'All') {
+      where.push('id IN (SELECT value FROM json_each(?))');
+      args.push(JSON.stringify(await this.reminderIds(filters.followup)));
+    }
+    const search = filters.search.trim().toLowerCase();
+    if (search !== '') {
+      where.push(SEARCH_SQL);
+      args.push(...SEARCHED.map(() => search));
+    }
+    return { clause: where.length === 0 ? '' : `WHERE ${where.join(' AND ')}`, args };
   }
 
   private async figures(): Promise<CrmLeadFigures> {

@@ -5,16 +5,38 @@
 
 import { z } from 'zod';
 import { CrmLeadActivityStore, type SiteVisitDraft } from '../../database/crm/crm-lead-activity-store';
+import { CrmLeadDocumentStore } from '../../database/crm/crm-lead-document-store';
 import { CrmLeadStore, type CrmLeadDraft, type CrmLeadPage } from '../../database/crm/crm-lead-store';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { DatabaseHelper } from '../../database/database-helper';
-import { CRM_SITE_VISIT_STATUSES, CRM_STATUSES, crmLeadWhatsAppText } from '../../models/crm-lead-rules';
+import { QuotationStore } from '../../database/quotations/quotation-store';
+import { InvoiceCancellationStore } from '../../database/sales/invoice-cancellation-store';
+import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
+import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
+import { AppAuth } from '../../services/app-auth';
+import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import type { AppContext } from '../app-context';
+import {
+  CRM_LEAD_REPORT_PATH,
+  CRM_LEAD_WORKBOOK_PATH,
+  CRM_SITE_VISIT_STATUSES,
+  CRM_STATUSES,
+  NO_MATCHING_LEADS,
+  crmLeadFileName,
+  crmLeadWhatsAppText,
+} from '../../models/crm-lead-rules';
 import type { CustomerMap } from '../../models/customer';
 import { StateError } from '../../models/errors';
+import { asText, trimmedText, wholeNumber } from '../../models/row-values';
 import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import type { SqlRow } from '../../platform/sqlite-connection';
+import type { FastifyInstance } from 'fastify';
+import { CrmLeadReportPdf } from '../../services/printing/crm-lead-report-pdf';
+import { CRM_WORKBOOK_TYPE, crmLeadWorkbook } from '../../services/printing/crm-lead-workbook';
+import { requireAccess } from '../api-access';
 import { method, needs } from '../api-method';
+import { contentDisposition, sendPdf } from './documents';
 
 export type { CrmLeadDraft, CrmLeadPage, SiteVisitDraft };
 
@@ -74,6 +96,21 @@ async function store(): Promise<CrmLeadStore> {
   return new CrmLeadStore(await DatabaseHelper.instance.database);
 }
 
+async function documents(): Promise<CrmLeadDocumentStore> {
+  return new CrmLeadDocumentStore(await DatabaseHelper.instance.database);
+}
+
+const leadCustomerDraft = z.strictObject({
+  name: z.string().max(200),
+  mobile: z.string().max(40),
+  whatsapp: z.string().max(40),
+  address: text,
+  city: z.string().max(200),
+  email: z.string().max(200),
+  gst: z.string().max(40),
+  notes: text,
+});
+
 async function activities(): Promise<CrmLeadActivityStore> {
   return new CrmLeadActivityStore(await DatabaseHelper.instance.database);
 }
@@ -86,7 +123,82 @@ export function leadWhatsAppNumber(lead: SqlRow): string | null {
 // A read the sheet cannot make shows as an empty section.
 const orEmpty = (read: Promise<SqlRow[]>) => read.catch((): SqlRow[] => []);
 
-export function crmLeadsApi() {
+/** What cancelling a conversion touches: the label, the document and the bill whose money is settled. */
+export interface ConversionCancelPlan {
+  label: string;
+  kind: 'sale' | 'service';
+  jobCardId: number | null;
+  /** The sales bill, or the job card's live invoice; null for a job card without one. */
+  bill: { id: number; number: string; paymentTotal: number } | null;
+  /** False when this user may not change the bill (another branch): the page stops without a word. */
+  allowed: boolean;
+}
+
+const CANCEL_RIGHTS = {
+  sale: ['invoice', 'This RAZ account needs Invoice access to cancel this Sales Bill.'],
+  service: ['service', 'This RAZ account needs Service/Install JC access to cancel this Service Job Card.'],
+} as const;
+
+function cancellations(db: Awaited<typeof DatabaseHelper.instance.database>): InvoiceCancellationStore {
+  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch) });
+}
+
+/** The plan for one conversion row, with the rights the cancel needs; null for a row that cannot be cancelled. */
+async function cancelPlan(conversionId: number, expectedUserId: number): Promise<ConversionCancelPlan | null> {
+  const db = await DatabaseHelper.instance.database;
+  const reads = new CrmLeadDocumentStore(db);
+  const row = await reads.conversion(conversionId);
+  if (row === null) return null;
+  const reference = trimmedText(row.reference_number);
+  const type = asText(row.conversion_type);
+  if (reference === '' || (type !== 'Sales Bill' && type !== 'Service Job Card')) return null;
+  const kind = type === 'Sales Bill' ? 'sale' : 'service';
+  const [moduleKey, refusal] = CANCEL_RIGHTS[kind];
+  if (!AppAuth.canAccess(moduleKey)) throw new StateError(refusal);
+  const label = `${type} ${reference}`;
+  let bill: SqlRow | null;
+  let jobCardId: number | null = null;
+  if (kind === 'sale') {
+    bill = await reads.billByNumber(asText(row.reference_number));
+    if (bill === null) throw new StateError(`${label} was not found.`);
+  } else {
+    const card = await reads.jobCardByNumber(asText(row.reference_number));
+    if (card === null) throw new StateError(`${label} was not found.`);
+    jobCardId = wholeNumber(card.id);
+    if (jobCardId === null) throw new StateError('Invalid linked document ID.');
+    const invoice = trimmedText(card.invoice_number);
+    bill = invoice === '' ? null : await reads.billByNumber(invoice);
+  }
+  const billId = bill === null ? null : wholeNumber(bill.id);
+  if (kind === 'sale' && billId === null) throw new StateError('Invalid linked document ID.');
+  await CompanyIdentity.load();
+  const allowed = bill === null || InvoiceEditGuard.canModify(AppAuth.snapshot(), expectedUserId, bill.branch, 'crm');
+  return {
+    label,
+    kind,
+    jobCardId,
+    bill:
+      bill === null || billId === null
+        ? null
+        : {
+            id: billId,
+            number: asText(bill.bill_number),
+            paymentTotal: await cancellations(db).getBillCancellationPaymentTotal(billId),
+          },
+    allowed,
+  };
+}
+
+const cancelConversionInput = z.strictObject({
+  conversionId: id,
+  expectedUserId: z.number().int(),
+  settlementMode: z.enum(['ADVANCE', 'REFUND']),
+  refundPaymentMode: z.enum(['Cash', 'UPI', 'Bank', 'Card']),
+  refundReference: z.string().max(200),
+  refundNotes: z.string().max(2_000),
+});
+
+export function crmLeadsApi(ctx?: AppContext) {
   return {
     /** The dashboard's figures over every lead and one page of the leads passing the filters. */
     page: method(
@@ -126,11 +238,109 @@ export function crmLeadsApi() {
       await (await store()).updateCrmLead(leadId, lead);
     }),
 
-    /** The stored lead with whether it is locked, read fresh for the form and the delete. */
+    /** The stored lead with its lock (the first locking conversion row, or null), read fresh before a change. */
     lead: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
       const leads = await store();
-      return { lead: await leads.lead(leadId), locked: (await leads.activeLock(leadId)) !== null };
+      const lock = await leads.activeLock(leadId);
+      return { lead: await leads.lead(leadId), locked: lock !== null, lock };
     }),
+
+    /** The lead's customer (linked, else by its ten-digit mobile); null when the page must create one. */
+    customerForLead: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
+      const customer = await (await documents()).customerForLead(leadId);
+      return customer === null ? null : customer.toMap();
+    }),
+
+    createCustomerForLead: method(
+      CRM,
+      z.strictObject({ leadId: id, customer: leadCustomerDraft }),
+      async ({ leadId, customer }) => (await (await documents()).createCustomerForLead(leadId, customer)).toMap(),
+    ),
+
+    /** The quotation the lead is linked to, or null. */
+    linkedQuotation: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) =>
+      (await documents()).linkedQuotation(leadId),
+    ),
+
+    /** The lines of the lead's linked quotation in order (none without one), for the bill made from it. */
+    quotationLines: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
+      const quotation = await (await documents()).linkedQuotation(leadId);
+      const quotationId = quotation === null ? null : wholeNumber(quotation.id);
+      if (quotationId === null) return [];
+      return new QuotationStore(await DatabaseHelper.instance.database).getQuotationItems(quotationId);
+    }),
+
+    /** The job-card form's prefill for the lead and its customer. */
+    jobCardPrefill: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
+      const reads = await documents();
+      const customer = await reads.customerForLead(leadId);
+      if (customer === null) throw new StateError('Link a customer to this lead first.');
+      return reads.jobCardPrefill(leadId, customer);
+    }),
+
+    recordQuotation: method(
+      CRM,
+      z.strictObject({ leadId: id, quotationNumber: z.string().max(100) }),
+      async ({ leadId, quotationNumber }) => (await documents()).recordQuotation(leadId, quotationNumber),
+    ),
+
+    /** The id of the bill with this number, or null. */
+    billIdByNumber: method(CRM, z.strictObject({ billNumber: z.string().max(100) }), async ({ billNumber }) =>
+      (await documents()).billIdByNumber(billNumber),
+    ),
+
+    /** The job card's newest live bill number; null without one; "missing" without the card. */
+    jobCardInvoice: method(CRM, z.strictObject({ jobCardNumber: z.string().max(100) }), async ({ jobCardNumber }) => {
+      const number = await (await documents()).liveInvoiceOfJobCard(jobCardNumber);
+      return number === undefined ? { found: false, billNumber: null } : { found: true, billNumber: number };
+    }),
+
+    /** What the cancel of a conversion will touch, checked for the user's rights; null when it cannot be cancelled. */
+    cancelPlan: method(CRM, z.strictObject({ conversionId: id, expectedUserId: z.number().int() }), async (args) =>
+      cancelPlan(args.conversionId, args.expectedUserId),
+    ),
+
+    /**
+     * Cancels the sales bill, or the job card's live invoice and then the card, and closes the
+     * conversion row. 0 when the document was already cancelled.
+     */
+    cancelConversion: method(CRM, cancelConversionInput, async (input): Promise<number> => {
+      if (input.expectedUserId <= 0 || input.expectedUserId !== AppAuth.currentUserId) {
+        throw new StateError('Sign in again to cancel this document.');
+      }
+      const plan = await cancelPlan(input.conversionId, input.expectedUserId);
+      if (plan === null) throw new StateError('This conversion cannot be cancelled.');
+      if (!plan.allowed) throw new StateError('This RAZ account may not cancel this invoice.');
+      const db = await DatabaseHelper.instance.database;
+      const settlement = {
+        settlementMode: input.settlementMode,
+        refundPaymentMode: input.refundPaymentMode,
+        refundReference: input.refundReference.trim(),
+        refundNotes: input.refundNotes.trim(),
+      };
+      const restored: number[] = [];
+      let result: number;
+      if (plan.kind === 'sale' && plan.bill !== null) {
+        const write = await cancellations(db).cancelSalesBill(plan.bill.id, settlement);
+        restored.push(...write.restoredProductIds);
+        result = CustomerLedgerSync.announced(write);
+      } else {
+        if (plan.bill !== null) {
+          CustomerLedgerSync.announced(await cancellations(db).cancelServiceInvoice(plan.bill.id, settlement));
+        }
+        const cancelled = await new ServiceJobCardStore(db).cancelServiceJobCard(plan.jobCardId ?? 0, AppAuth.fullName);
+        restored.push(...cancelled.restoredProductIds);
+        result = cancelled.result;
+      }
+      for (const productId of restored) ctx?.events.publish('products', { productId });
+      if (result === 0) return 0;
+      await new CrmLeadDocumentStore(db).markConversionCancelled(input.conversionId);
+      return 1;
+    }),
+
+    conversions: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) =>
+      (await activities()).getCrmLeadConversionHistory(leadId),
+    ),
 
     followups: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }): Promise<SqlRow[]> =>
       (await store()).followups(leadId),
@@ -219,4 +429,72 @@ export function crmLeadsApi() {
 
     remove: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => (await store()).deleteCrmLead(leadId)),
   };
+}
+
+const reportQuery = z.object({
+  status: filter.default('Pending'),
+  priority: filter.default('All'),
+  followup: filter.default('All'),
+  search: z.string().max(200).default(''),
+  download: z.string().optional(),
+});
+
+/** The leads the page lists for these filters and this search; refused when there are none. */
+async function reportedLeads(query: z.output<typeof reportQuery>): Promise<SqlRow[]> {
+  requireAccess(CRM);
+  const leads = await (await store()).listedLeads(query);
+  if (leads.length === 0) throw new StateError(NO_MATCHING_LEADS);
+  return leads;
+}
+
+/** The workbook of the leads the page lists for these filters and this search. */
+export async function crmLeadWorkbookFile(query: z.output<typeof reportQuery>): Promise<Buffer> {
+  return crmLeadWorkbook(await reportedLeads(query));
+}
+
+/** The report PDF of the leads the page lists for these filters and this search. */
+export async function crmLeadReportPdf(query: z.output<typeof reportQuery>): Promise<Buffer> {
+  const leads = await reportedLeads(query);
+  await CompanyIdentity.load();
+  return CrmLeadReportPdf.build({
+    businessName: CompanyIdentity.businessName,
+    priority: query.priority,
+    status: query.status,
+    leads,
+  });
+}
+
+/** GET the report; under /api/, so the per-launch secret check covers it. */
+export function registerCrmLeadReportRoute(app: FastifyInstance): void {
+  app.get(CRM_LEAD_REPORT_PATH, async (request, reply) => {
+    const parsed = reportQuery.safeParse(request.query);
+    if (!parsed.success) {
+      return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
+    }
+    return sendPdf(reply, parsed.data.download === '1', 'CRM lead report', async () => ({
+      bytes: await crmLeadReportPdf(parsed.data),
+      fileName: crmLeadFileName(parsed.data.priority, 'pdf'),
+    }));
+  });
+  app.get(CRM_LEAD_WORKBOOK_PATH, async (request, reply) => {
+    const parsed = reportQuery.safeParse(request.query);
+    if (!parsed.success) {
+      return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
+    }
+    try {
+      const bytes = await crmLeadWorkbookFile(parsed.data);
+      return reply
+        .header('content-type', CRM_WORKBOOK_TYPE)
+        .header('cache-control', 'no-store')
+        .header('content-disposition', contentDisposition(true, crmLeadFileName(parsed.data.priority, 'xlsx')))
+        .send(bytes);
+    } catch (error) {
+      const known = error instanceof StateError;
+      if (!known) console.error('CRM lead workbook failed:', error);
+      const message = error instanceof Error ? error.message : String(error);
+      return reply
+        .code(known ? 409 : 500)
+        .send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
+    }
+  });
 }

@@ -32,7 +32,19 @@ export const LOCKED_NOTICE =
   'This Won lead is converted. Editing, status changes and new activities are locked. Follow-up history remains read-only.';
 
 /** What the sheet was closed with: an action to run on the lead. */
-export type LeadDetailsAction = 'followup' | 'complete_followup' | 'status';
+export type LeadDetailsAction =
+  | 'followup'
+  | 'complete_followup'
+  | 'status'
+  | 'quotation'
+  | 'invoice_preview'
+  | 'service_invoice'
+  | 'jobcard_reference'
+  | 'sales_bill'
+  | 'jobcard'
+  | 'conversion_history'
+  | 'cancel_sale'
+  | 'cancel_service';
 
 /** "dd-MM-yyyy HH:mm" of an ISO date-time; "-" for none; other text as it is. */
 export function crmDateTime(value: unknown): string {
@@ -130,10 +142,12 @@ interface SheetProps {
 
 function LeadDetailsSheet({ lead, details, onWhatsApp }: SheetProps) {
   const dialog = useAppDialog<LeadDetailsAction>();
-  const { locked } = leadLocks(details.conversions);
+  const { locked, salesBill, jobCard, quotation } = leadLocks(details.conversions);
   const pending = details.followups.some((row) => row.status !== 'Completed');
-  const action = (label: string, value: LeadDetailsAction) => (
-    <Button key={value} onClick={() => dialog.close(value)}>
+  const status = asText(lead.status);
+  const convertible = !locked && status !== 'Won' && status !== 'Lost';
+  const action = (label: string, value: LeadDetailsAction, red = false) => (
+    <Button key={value} color={red ? 'error' : 'primary'} onClick={() => dialog.close(value)}>
       {label}
     </Button>
   );
@@ -184,8 +198,18 @@ function LeadDetailsSheet({ lead, details, onWhatsApp }: SheetProps) {
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
         {onWhatsApp !== null && <Button onClick={onWhatsApp}>WhatsApp</Button>}
+        {quotation !== null && action('Quotation Preview', 'quotation')}
+        {quotation === null && !locked && status !== 'Lost' && action('Create Quotation', 'quotation')}
+        {salesBill !== null && action(`Invoice Preview ${asText(salesBill.reference_number)}`, 'invoice_preview')}
+        {salesBill !== null && action('Cancel Sale', 'cancel_sale', true)}
+        {jobCard !== null && action('View Linked Invoice', 'service_invoice')}
+        {jobCard !== null && action(`View Service Job Card ${asText(jobCard.reference_number)}`, 'jobcard_reference')}
+        {jobCard !== null && action('Cancel Service', 'cancel_service', true)}
         {!locked && action('Add Follow-up', 'followup')}
         {!locked && pending && action('Complete Follow-up', 'complete_followup')}
+        {convertible && action('Create Sales Bill', 'sales_bill')}
+        {convertible && action('Create Service Job Card', 'jobcard')}
+        {action('Conversion History', 'conversion_history')}
         {!locked && action('Change Status', 'status')}
         <Button onClick={() => dialog.close(undefined)}>Close</Button>
       </DialogActions>

@@ -6,18 +6,26 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AddTaskIcon from '@mui/icons-material/AddTask';
 import AddIcon from '@mui/icons-material/Add';
 import ClearIcon from '@mui/icons-material/Clear';
+import BuildIcon from '@mui/icons-material/Build';
+import CancelIcon from '@mui/icons-material/Cancel';
 import DashboardIcon from '@mui/icons-material/Dashboard';
+import DescriptionIcon from '@mui/icons-material/Description';
 import DeleteIcon from '@mui/icons-material/Delete';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
 import EditIcon from '@mui/icons-material/Edit';
+import GridOnIcon from '@mui/icons-material/GridOn';
 import HistoryIcon from '@mui/icons-material/History';
 import InfoIcon from '@mui/icons-material/Info';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import MapIcon from '@mui/icons-material/Map';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
+import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
+import PrintIcon from '@mui/icons-material/Print';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import ReceiptIcon from '@mui/icons-material/Receipt';
 import SearchIcon from '@mui/icons-material/Search';
+import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
 import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import WhatsAppIcon from '@mui/icons-material/WhatsApp';
 import Avatar from '@mui/material/Avatar';
@@ -40,17 +48,29 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { blue, green, grey, orange, purple, red } from '@mui/material/colors';
 import { useSearchParams } from 'react-router';
-import { CRM_PRIORITIES, CRM_STATUSES, crmNumber, isLockedConversionRow } from '../../../models/crm-lead-rules';
+import {
+  CRM_LEAD_REPORT_PATH,
+  CRM_LEAD_WORKBOOK_PATH,
+  CRM_PRIORITIES,
+  CRM_STATUSES,
+  NO_MATCHING_LEADS,
+  crmLeadFileName,
+  crmNumber,
+  isLockedConversionRow,
+} from '../../../models/crm-lead-rules';
 import { errorText } from '../../../models/errors';
 import { asText, trimmedText, wholeNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
+import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { downloadBlob } from '../../widgets/file-download';
 import { currentSession } from '../../api/session';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { leadLocks } from './crm-lead-details';
 import { openLeadForm } from './crm-lead-form';
 import { showFollowupHistory } from './crm-followup-history';
 import { useCrmLeadActions } from './use-crm-lead-actions';
@@ -170,6 +190,15 @@ function Dashboard({ state }: { state: CrmLeadPageState }) {
 type CardAction =
   | 'details'
   | 'whatsapp'
+  | 'conversion_history'
+  | 'cancel_sale'
+  | 'cancel_service'
+  | 'quotation'
+  | 'invoice_preview'
+  | 'service_invoice'
+  | 'jobcard_reference'
+  | 'sales_bill'
+  | 'jobcard'
   | 'edit'
   | 'followup'
   | 'complete_followup'
@@ -184,12 +213,42 @@ interface MenuEntry {
   icon: ReactNode;
 }
 
-/** The card menu's groups for the lead's state; dividers go between groups. */
-function menuGroups(lead: LeadRow, locked: boolean): MenuEntry[][] {
+/** The card menu's groups for the lead's state and conversion rows; dividers go between groups. */
+function menuGroups(lead: LeadRow, conversions: readonly LeadRow[]): MenuEntry[][] {
+  const { locked, salesBill, jobCard, quotation } = leadLocks(conversions);
   const first: MenuEntry[] = [{ value: 'details', label: 'Status Details', icon: <InfoIcon /> }];
   if (asText(lead.whatsapp_number) !== '') first.push({ value: 'whatsapp', label: 'WhatsApp', icon: <WhatsAppIcon /> });
+  const preview: MenuEntry = { value: 'quotation', label: 'Quotation Preview', icon: <DescriptionIcon /> };
   if (locked) {
-    return [first, [{ value: 'followup_history', label: 'Follow-up History (Read-only)', icon: <HistoryIcon /> }]];
+    const documents: MenuEntry[] = quotation !== null ? [preview] : [];
+    if (salesBill !== null) {
+      documents.push(
+        { value: 'invoice_preview', label: 'Invoice Preview', icon: <ReceiptIcon /> },
+        { value: 'cancel_sale', label: 'Cancel Sale', icon: <CancelIcon color="error" /> },
+      );
+    }
+    if (jobCard !== null) {
+      documents.push(
+        { value: 'service_invoice', label: 'View Linked Invoice', icon: <ReceiptIcon /> },
+        { value: 'jobcard_reference', label: 'View Service Job Card', icon: <BuildIcon /> },
+        { value: 'cancel_service', label: 'Cancel Service', icon: <CancelIcon color="error" /> },
+      );
+    }
+    const histories: MenuEntry[] = [
+      { value: 'followup_history', label: 'Follow-up History (Read-only)', icon: <HistoryIcon /> },
+      { value: 'conversion_history', label: 'Conversion History', icon: <SwapHorizIcon /> },
+    ];
+    return [first, histories, documents].filter((group) => group.length > 0);
+  }
+  const status = asText(lead.status);
+  const documents: MenuEntry[] = [
+    quotation !== null ? preview : { value: 'quotation', label: 'Create Quotation', icon: <DescriptionIcon /> },
+  ];
+  if (status !== 'Won' && status !== 'Lost') {
+    documents.push(
+      { value: 'sales_bill', label: 'Create Sales Bill', icon: <ReceiptIcon /> },
+      { value: 'jobcard', label: 'Create Service Job Card', icon: <BuildIcon /> },
+    );
   }
   return [
     first,
@@ -203,17 +262,18 @@ function menuGroups(lead: LeadRow, locked: boolean): MenuEntry[][] {
       { value: 'site_visit', label: 'Site Visit', icon: <LocationOnIcon /> },
       { value: 'site_visit_history', label: 'Site Visit History', icon: <MapIcon /> },
     ],
+    documents,
     [{ value: 'delete', label: 'Delete', icon: <DeleteIcon /> }],
   ];
 }
 
 function LeadCard({
   lead,
-  locked,
+  conversions,
   onAction,
 }: {
   lead: LeadRow;
-  locked: boolean;
+  conversions: readonly LeadRow[];
   onAction: (action: CardAction) => void;
 }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -264,7 +324,7 @@ function LeadCard({
         </IconButton>
       </Stack>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {menuGroups(lead, locked).flatMap((group, index) => [
+        {menuGroups(lead, conversions).flatMap((group, index) => [
           ...(index > 0 ? [<Divider key={`divider-${index}`} />] : []),
           ...group.map((entry) => (
             <MenuItem key={entry.value} onClick={pick(entry.value)} sx={{ minHeight: 48, width: 232 }}>
@@ -376,8 +436,76 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
     }
   };
 
+  /** The filters and search of the list as the host's report query; null (with the refusal) when nothing is listed. */
+  const reportParams = (): URLSearchParams | null => {
+    if ((answer?.shownCount ?? 0) === 0) {
+      showSnackBar(NO_MATCHING_LEADS, { tone: 'error' });
+      return null;
+    }
+    return new URLSearchParams({
+      status: state.status,
+      priority: state.priority,
+      followup: state.followup,
+      search: state.search,
+    });
+  };
+
+  const exportExcel = async () => {
+    const params = reportParams();
+    if (params === null) return;
+    try {
+      const blob = await fetchHostPdf(`${CRM_LEAD_WORKBOOK_PATH}?${params.toString()}`);
+      if (!stillShown()) return;
+      downloadBlob(blob, crmLeadFileName(state.priority, 'xlsx'));
+      showSnackBar('CRM Excel exported.');
+    } catch (failure) {
+      if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });
+    }
+  };
+
+  /** The report of the leads listed now, saved under its name or printed. */
+  const report = async (save: boolean) => {
+    const params = reportParams();
+    if (params === null) return;
+    if (save) params.set('download', '1');
+    try {
+      const blob = await fetchHostPdf(`${CRM_LEAD_REPORT_PATH}?${params.toString()}`);
+      if (!stillShown()) return;
+      if (save) {
+        downloadBlob(blob, crmLeadFileName(state.priority, 'pdf'));
+        showSnackBar('CRM PDF saved.');
+      } else {
+        await printPdf(blob);
+      }
+    } catch (failure) {
+      if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });
+    }
+  };
+
+  const conversionsOf = (lead: LeadRow) =>
+    (answer?.conversions ?? []).filter((row) => wholeNumber(row.lead_id) === wholeNumber(lead.id));
+
   const runCardAction = (lead: LeadRow, action: CardAction): Promise<void> => {
+    const locks = leadLocks(conversionsOf(lead));
     switch (action) {
+      case 'conversion_history':
+        return actions.showConversionHistory(lead);
+      case 'cancel_sale':
+        return actions.cancelLeadConversion(locks.salesBill);
+      case 'cancel_service':
+        return actions.cancelLeadConversion(locks.jobCard);
+      case 'quotation':
+        return actions.convertToQuotation(lead);
+      case 'invoice_preview':
+        return actions.openSalesBillReference(asText(locks.salesBill?.reference_number));
+      case 'service_invoice':
+        return actions.openInvoiceForJob(asText(locks.jobCard?.reference_number));
+      case 'jobcard_reference':
+        return actions.openJobCardReference(asText(locks.jobCard?.reference_number));
+      case 'sales_bill':
+        return actions.convertToSalesBill(lead);
+      case 'jobcard':
+        return actions.convertToServiceJobCard(lead);
       case 'details':
         return actions.showLeadDetails(lead);
       case 'whatsapp':
@@ -529,6 +657,15 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
                 </MenuItem>
               ))}
             </TextField>
+            <Button variant="outlined" size="small" startIcon={<GridOnIcon />} onClick={() => void exportExcel()}>
+              Excel
+            </Button>
+            <Button variant="outlined" size="small" startIcon={<PictureAsPdfIcon />} onClick={() => void report(true)}>
+              Save PDF
+            </Button>
+            <Button variant="outlined" size="small" startIcon={<PrintIcon />} onClick={() => void report(false)}>
+              Print
+            </Button>
           </Stack>
           {leads.length === 0 ? (
             <Stack spacing={1} sx={{ py: 4, alignItems: 'center' }}>
@@ -541,7 +678,7 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
               <LeadCard
                 key={String(lead.id)}
                 lead={lead}
-                locked={lockedIds.has(wholeNumber(lead.id))}
+                conversions={conversionsOf(lead)}
                 onAction={(action) => void runCardAction(lead, action)}
               />
             ))

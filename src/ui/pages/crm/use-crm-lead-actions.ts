@@ -16,9 +16,10 @@ import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { openFollowupDialog } from './crm-followup-dialog';
-import { openLeadDetailsSheet } from './crm-lead-details';
+import { leadLocks, openLeadDetailsSheet } from './crm-lead-details';
 import { openSiteVisitDialog, siteVisitHistoryDialog } from './crm-site-visit-dialog';
 import { lostReasonDialog, showLeadStatusChangeDialog } from './crm-status-dialogs';
+import { useCrmLeadConversions } from './use-crm-lead-conversions';
 
 type LeadRow = Readonly<Record<string, unknown>>;
 
@@ -26,6 +27,7 @@ const error = (text: string) => showSnackBar(text, { tone: 'error' });
 
 export function useCrmLeadActions(reload: () => Promise<void>) {
   const stillShown = useStillShown();
+  const conversions = useCrmLeadConversions(reload);
   const ownLayer = useContext(PushedPageContext);
 
   const fresh = (id: number) => api.crmLeads.lead({ leadId: id });
@@ -166,7 +168,26 @@ export function useCrmLeadActions(reload: () => Promise<void>) {
       details,
       onWhatsApp: details.whatsappNumber !== null ? () => void openLeadWhatsApp(lead) : null,
     });
+    const locks = leadLocks(details.conversions);
     switch (action) {
+      case 'quotation':
+        return conversions.convertToQuotation(lead);
+      case 'invoice_preview':
+        return conversions.openSalesBillReference(asText(locks.salesBill?.reference_number));
+      case 'service_invoice':
+        return conversions.openInvoiceForJob(asText(locks.jobCard?.reference_number));
+      case 'jobcard_reference':
+        return conversions.openJobCardReference(asText(locks.jobCard?.reference_number));
+      case 'sales_bill':
+        return conversions.convertToSalesBill(lead);
+      case 'jobcard':
+        return conversions.convertToServiceJobCard(lead);
+      case 'conversion_history':
+        return conversions.showConversionHistory(lead);
+      case 'cancel_sale':
+        return conversions.cancelLeadConversion(locks.salesBill);
+      case 'cancel_service':
+        return conversions.cancelLeadConversion(locks.jobCard);
       case 'followup':
         return addFollowup(lead);
       case 'complete_followup':
@@ -179,6 +200,7 @@ export function useCrmLeadActions(reload: () => Promise<void>) {
   };
 
   return {
+    ...conversions,
     showLeadDetails,
     changeStatus,
     updateLeadStatus,

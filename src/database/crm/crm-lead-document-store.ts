@@ -1,0 +1,259 @@
+// What turning a CRM lead into a document needs besides the document's own save: the lead's
+// customer (found by its stored link or its ten-digit mobile key, never by a read of the whole
+// master), the quotation it is linked to, and the record of a quotation made from it.
+
+import { crmJobCardSummary, crmServiceCategory } from '../../models/crm-lead-rules';
+import { Customer } from '../../models/customer';
+import { CustomerEntryRules } from '../../models/customer-entry-rules';
+import { StateError } from '../../models/errors';
+import { asText, trimmedText, wholeNumber } from '../../models/row-values';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { customersWithMobileKey } from '../customers/customer-mobile-keys';
+import { CustomerStore } from '../customers/customer-store';
+import { QuotationStore } from '../quotations/quotation-store';
+import { localIsoTimestamp } from '../schema-helpers';
+import { ACTIVE_CONVERSION_SQL } from './crm-conversion-store';
+import { CrmLeadActivityStore } from './crm-lead-activity-store';
+
+export const DUPLICATE_MOBILE = 'A customer with this mobile already exists.';
+
+/** The typed fields of the "Create Customer from CRM Lead" dialog. */
+export interface LeadCustomerDraft {
+  name: string;
+  mobile: string;
+  whatsapp: string;
+  address: string;
+  city: string;
+  email: string;
+  gst: string;
+  notes: string;
+}
+
+/** A mobile key worth matching: ten digits. A blank or short number names nobody. */
+function matchableKey(mobile: unknown): string | null {
+  const key = CustomerEntryRules.mobileKey(trimmedText(mobile));
+  return /^\d{10}$/.test(key) ? key : null;
+}
+
+export class CrmLeadDocumentStore {
+  constructor(private readonly db: SqlExecutor) {}
+
+  /** The newest customer whose mobile has this lead mobile's ten-digit key, or null. */
+  private async newestWithMobile(mobile: unknown): Promise<Customer | null> {
+    const key = matchableKey(mobile);
+    if (key === null) return null;
+    return (await customersWithMobileKey(this.db, key)).at(-1) ?? null;
+  }
+
+  /**
+   * The lead's linked customer; else the newest customer with the lead's mobile, which the lead is
+   * then linked to. Null when neither exists (the page asks to create one).
+   */
+  customerForLead(leadId: number): Promise<Customer | null> {
+    return this.db.transaction(async (txn) => {
+      const lead = await new CrmLeadActivityStore(txn).getCrmLead(leadId);
+      const linkedId = wholeNumber(lead.customer_id);
+      if (linkedId !== null) {
+        const [row] = await txn.rawQuery('SELECT * FROM customers WHERE id = ?', [linkedId]);
+        if (row) return Customer.fromMap(row);
+      }
+      const found = await new CrmLeadDocumentStore(txn).newestWithMobile(lead.mobile);
+      if (found !== null) await this.link(txn, leadId, found);
+      return found;
+    });
+  }
+
+  /** A new customer from the dialog, or the newest one that already has its mobile; linked to the lead. */
+  createCustomerForLead(leadId: number, draft: LeadCustomerDraft): Promise<Customer> {
+    return this.db.transaction(async (txn) => {
+      await new CrmLeadActivityStore(txn).getCrmLead(leadId);
+      const name = draft.name.trim();
+      if (name === '') throw new StateError('Customer name is required.');
+      const customer = new Customer({
+        id: null,
+        name,
+        mobile: draft.mobile.trim(),
+        whatsapp: draft.whatsapp.trim(),
+        address: draft.address.trim(),
+        city: draft.city.trim(),
+        email: draft.email.trim(),
+        gst: draft.gst.trim(),
+        notes: draft.notes.trim(),
+        customerType: 'Regular',
+        openingBalance: 0,
+        openingBalanceType: 'RECEIVABLE',
+        creditLimit: 0,
+      });
+      const id = await new CustomerStore(txn).insertCustomer(customer);
+      let result: Customer;
+      if (id === -1) {
+        const existing = await new CrmLeadDocumentStore(txn).newestWithMobile(customer.mobile);
+        if (existing === null) throw new StateError(DUPLICATE_MOBILE);
+        result = existing;
+      } else {
+        result = Customer.fromMap({ ...customer.toMap(), id });
+      }
+      await this.link(txn, leadId, result);
+      return result;
+    });
+  }
+
+  private async link(txn: SqlExecutor, leadId: number, customer: Customer): Promise<void> {
+    await txn.update(
+      'crm_leads',
+      { customer_id: customer.id, updated_at: localIsoTimestamp() },
+      { where: 'id = ?', whereArgs: [leadId] },
+    );
+  }
+
+  /** The quotation the lead's newest active quotation link names, or null when it is gone. */
+  async linkedQuotation(leadId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery(
+      `SELECT q.* FROM quotations q
+        WHERE q.quotation_number = (
+          SELECT reference_number FROM crm_lead_conversion_history
+           WHERE lead_id = ? AND conversion_type = 'Quotation' AND TRIM(reference_number) <> ''
+             AND ${ACTIVE_CONVERSION_SQL}
+           ORDER BY id DESC LIMIT 1)
+        LIMIT 1`,
+      [leadId],
+    );
+    return row ?? null;
+  }
+
+  /** What the job-card form opens with for the lead and its customer. */
+  async jobCardPrefill(leadId: number, customer: Customer): Promise<Record<string, unknown>> {
+    const lead = await new CrmLeadActivityStore(this.db).getCrmLead(leadId);
+    const quotation = await this.linkedQuotation(leadId);
+    const quotationId = quotation === null ? null : wholeNumber(quotation.id);
+    const items = quotationId === null ? [] : await new QuotationStore(this.db).getQuotationItems(quotationId);
+    const number = quotation === null ? '' : trimmedText(quotation.quotation_number);
+    const estimate = quotation !== null ? Number(quotation.grand_total) : Number(lead.expected_value);
+    return {
+      crm_lead_id: leadId,
+      customer_id: customer.id,
+      customer_name: customer.name,
+      customer_mobile: customer.mobile,
+      customer_address: customer.address,
+      customer_email: customer.email,
+      customer_gst: customer.gst,
+      service_category: crmServiceCategory(lead),
+      job_type: 'New Installation',
+      product_or_project: asText(lead.requirement),
+      estimate_amount: Number.isFinite(estimate) ? estimate : 0,
+      estimate_source: quotation !== null ? `Quotation ${asText(quotation.quotation_number)}` : 'CRM Expected Value',
+      notes: crmJobCardSummary(lead),
+      quotation_id: quotationId,
+      quotation_number: number,
+      quotation_notes: quotation === null ? '' : asText(quotation.notes),
+      quotation_items: items,
+    };
+  }
+
+  /**
+   * A quotation made from the lead: its conversion row (once while one is active) and the lead at
+   * "Quotation Sent" with its history, together.
+   */
+  recordQuotation(leadId: number, quotationNumber: string): Promise<void> {
+    return this.db.transaction(async (txn) => {
+      const lead = await new CrmLeadActivityStore(txn).getCrmLead(leadId);
+      const reference = quotationNumber.trim();
+      const now = localIsoTimestamp();
+      const by = asText(lead.assigned_to);
+      const [active] = await txn.rawQuery(
+        `SELECT 1 FROM crm_lead_conversion_history
+          WHERE lead_id = ? AND conversion_type = 'Quotation' AND TRIM(reference_number) <> ''
+            AND ${ACTIVE_CONVERSION_SQL} LIMIT 1`,
+        [leadId],
+      );
+      if (reference === '' || !active) {
+        await txn.insert('crm_lead_conversion_history', {
+          lead_id: leadId,
+          lead_number: asText(lead.lead_number),
+          conversion_type: 'Quotation',
+          reference_number: reference,
+          converted_at: now,
+          converted_by: by,
+          conversion_status: 'ACTIVE',
+          notes: 'Quotation created from CRM lead.',
+        });
+      }
+      const oldStatus = lead.status === null ? 'New' : asText(lead.status);
+      if (oldStatus === 'Quotation Sent') return;
+      await txn.update(
+        'crm_leads',
+        { status: 'Quotation Sent', lost_reason: '', updated_at: now },
+        { where: 'id = ?', whereArgs: [leadId] },
+      );
+      await txn.insert('crm_lead_status_history', {
+        lead_id: leadId,
+        lead_number: asText(lead.lead_number),
+        old_status: oldStatus,
+        new_status: 'Quotation Sent',
+        changed_at: now,
+        changed_by: by,
+        notes: reference === '' ? 'Quotation saved from CRM.' : `Quotation ${reference} saved from CRM.`,
+      });
+    });
+  }
+
+  /** The id of the first bill with this number, or null. */
+  async billIdByNumber(billNumber: string): Promise<number | null> {
+    const [row] = await this.db.rawQuery('SELECT id FROM bills WHERE bill_number = ? LIMIT 1', [billNumber.trim()]);
+    return row ? wholeNumber(row.id) : null;
+  }
+
+  /** The newest live bill of the job card with this number: its number, or null; undefined without the card. */
+  async liveInvoiceOfJobCard(jobCardNumber: string): Promise<string | null | undefined> {
+    const [card] = await this.db.rawQuery('SELECT id FROM service_job_cards WHERE job_card_number = ? LIMIT 1', [
+      jobCardNumber.trim(),
+    ]);
+    if (!card) return undefined;
+    const [bill] = await this.db.rawQuery(
+      `SELECT bill_number FROM bills
+        WHERE service_job_card_id = ? AND UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED'
+        ORDER BY id DESC LIMIT 1`,
+      [card.id],
+    );
+    return bill ? asText(bill.bill_number) : null;
+  }
+
+  /** A conversion row by id, or null. */
+  async conversion(id: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM crm_lead_conversion_history WHERE id = ?', [id]);
+    return row ?? null;
+  }
+
+  /** The first bill with this number: id, number, branch and status; null without one. */
+  async billByNumber(billNumber: string): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery(
+      'SELECT id, bill_number, branch, bill_status, service_job_card_id FROM bills WHERE bill_number = ? LIMIT 1',
+      [billNumber],
+    );
+    return row ?? null;
+  }
+
+  /** The first job card with this number: id and invoice number; null without one. */
+  async jobCardByNumber(jobCardNumber: string): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery(
+      'SELECT id, job_card_number, invoice_number FROM service_job_cards WHERE job_card_number = ? LIMIT 1',
+      [jobCardNumber],
+    );
+    return row ?? null;
+  }
+
+  /** Closes the conversion row: "CANCELLED", its notes ending with the cancel's line. */
+  async markConversionCancelled(id: number): Promise<number> {
+    const row = await this.conversion(id);
+    if (row === null) return 0;
+    const notes = trimmedText(row.notes);
+    return this.db.update(
+      'crm_lead_conversion_history',
+      {
+        conversion_status: 'CANCELLED',
+        notes: notes === '' ? 'Cancelled after confirmation.' : `${notes}\nCancelled after confirmation.`,
+      },
+      { where: 'id = ?', whereArgs: [id] },
+    );
+  }
+}
