@@ -28,4 +28,17 @@ test.describe('business reports', () => {
     await expect(page.getByLabel('Loading reports')).toBeHidden();
     await expect(page.getByRole('group', { name: 'Products' })).toContainText('2');
   });
+
+  test('the title bar opens the GST Filing Assistant over the reports, and back returns to them', async ({
+    page,
+    app,
+  }) => {
+    await app.openSignedIn('/reports');
+    await expect(page.getByRole('heading', { name: 'Business Reports' })).toBeVisible();
+    await page.getByRole('button', { name: 'GST Filing Assistant' }).click();
+    await expect(page.getByRole('heading', { name: 'GST Filing Assistant' })).toBeVisible();
+    await page.getByRole('button', { name: 'Back' }).last().click();
+    await expect(page.getByRole('heading', { name: 'GST Filing Assistant' })).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Business Reports' })).toBeVisible();
+  });
 });

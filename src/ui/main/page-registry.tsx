@@ -23,6 +23,7 @@ export const pageRegistry = {
   serverJobCardDetail: () =>
     import('../pages/server/server-job-card-detail-page').then((m) => m.ServerJobCardDetailPage),
   quotationHistory: () => import('../pages/quotation/quotation-history-page').then((m) => m.QuotationHistoryPage),
+  gstFiling: () => import('../pages/reports/gst-filing-page').then((m) => m.GstFilingPage),
 };
 
 export type PageRegistry = typeof pageRegistry;

@@ -1,16 +1,19 @@
 // "Business Reports": the branch and period filters and the report tabs. Each tab asks the host for
 // its figures and one page of rows; a filter change asks again without the progress indicator.
 
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { InventoryReportTab, ReportsSetup } from '../../../host/api/reports';
@@ -21,7 +24,7 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { pickDay } from '../../widgets/day-picker';
-import { useLeavePage } from '../../widgets/navigation';
+import { openPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { INVENTORY_TAB_PAGE_SIZE, InventoryTab } from './inventory-tab';
@@ -154,7 +157,17 @@ export function ReportsPage() {
   }
 
   return (
-    <PageFrame title="Business Reports" onBack={() => leave()}>
+    <PageFrame
+      title="Business Reports"
+      onBack={() => leave()}
+      actions={
+        <Tooltip title="GST Filing Assistant">
+          <IconButton color="inherit" aria-label="GST Filing Assistant" onClick={() => void openPage('gstFiling', {})}>
+            <ReceiptLongIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    >
       <Tabs value={state.tab} onChange={(_event, next: number) => state.setTab(next)} variant="scrollable">
         {TABS.map((title) => (
           <Tab key={title} label={title} />
