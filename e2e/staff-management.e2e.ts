@@ -210,4 +210,75 @@ test.describe('Staff Management page', () => {
     await guard.getByRole('button', { name: 'CANCEL PAYROLL' }).click();
     await expect(card.getByRole('button', { name: 'PAY SALARY' })).toBeVisible();
   });
+
+  test('opens the salary slip once, saves its PDF and closes it to a lapsed session', async ({ page, app }) => {
+    await page.clock.setFixedTime(new Date(2025, 2, 20, 10, 0));
+    const [staffId] = addStaff(app, [{ staff_name: 'Anand', join_date: '2024-01-01', monthly_salary: 3100 }]);
+    await openStaffManagement(page, app);
+    await page.getByRole('tab', { name: 'PAYROLL' }).click();
+    const card = page.getByRole('article', { name: 'Payroll Anand' });
+    const slipRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/documents/salary-slip/')) slipRequests.push(request.url());
+    });
+    const slipButton = card.getByRole('button', { name: 'Salary Slip' });
+    await slipButton.dblclick();
+    await expect(page.getByRole('heading', { name: 'Salary Slip' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'Salary Slip' })).toHaveCount(1);
+    await expect(page.getByTitle('Salary Slip PDF')).toBeVisible();
+
+    const downloadStarted = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Save PDF' }).click();
+    expect((await downloadStarted).suggestedFilename()).toBe(`Salary-Slip-2025-03-Staff-${staffId}.pdf`);
+    await expect(page.getByText('Salary slip PDF saved.')).toBeVisible();
+
+    const src = await page.getByTitle('Salary Slip PDF').getAttribute('src');
+    expect(src).toMatch(/^blob:/);
+    const slipPath = new URL(slipRequests[0]!).pathname;
+    await callApi(page, 'auth', 'logout');
+    await expect(page.getByText('Payroll access is no longer available.')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Save PDF' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Print' })).toHaveCount(0);
+    const status = await page.evaluate(async (path) => {
+      const held = JSON.parse(localStorage.getItem('raz.launch') ?? 'null') as { credential?: string } | null;
+      const response = await fetch(path, { headers: { 'x-raz-key': held?.credential ?? '' } });
+      return { status: response.status, body: await response.text() };
+    }, slipPath);
+    expect(status.status).toBe(409);
+    expect(status.body).toContain('Payroll access is no longer available.');
+  });
+
+  test('tells a one-branch user that a payroll saved for another branch cannot be opened', async ({ page, app }) => {
+    await page.clock.setFixedTime(new Date(2025, 2, 20, 10, 0));
+    const [staffId] = addStaff(app, [{ staff_name: 'Anand', branch: 'Branch B', join_date: '2024-01-01' }]);
+    const db = appDatabase(app.appSupportDir);
+    try {
+      db.prepare(
+        "INSERT INTO staff_payrolls (staff_id, staff_name, branch, salary_month, paid_date, payroll_status) VALUES (?, 'Anand', 'Branch B', '2025-03', '2025-03-20', 'PAID')",
+      ).run(staffId);
+      db.prepare("UPDATE staff_members SET branch = 'Branch A'").run();
+      for (const name of ['Branch A', 'Branch B']) {
+        db.prepare(
+          "INSERT INTO company_branches (branch_name, city, is_head_office, is_active, created_at, updated_at) VALUES (?, ?, 0, 1, '2025-01-01', '2025-01-01')",
+        ).run(name, name);
+      }
+    } finally {
+      db.close();
+    }
+    await app.openSignedIn('/login');
+    await callApi(page, 'auth', 'saveUser', {
+      username: 'asha',
+      fullName: 'Asha Manager',
+      role: 'Manager',
+      branchScope: 'Branch A',
+      password: 'first-pass',
+      permissions: ['dashboard', 'staff'],
+    });
+    await callApi(page, 'auth', 'logout');
+    await app.signIn('asha', 'first-pass');
+    await app.open('/staff');
+    await page.getByRole('tab', { name: 'PAYROLL' }).click();
+    await page.getByRole('article', { name: 'Payroll Anand' }).getByRole('button', { name: 'Salary Slip' }).click();
+    await expect(page.getByText('Could not open the salary slip. Refresh Payroll and try again.')).toBeVisible();
+  });
 });

@@ -33,6 +33,8 @@ const OPEN_ENTRIES = [
   'appUpdates.installAccess',
   'appUpdates.download',
   'appUpdates.install',
+  // A salary slip's page lets go of its PDF when it closes, also after a sign-out.
+  'staffSlips.release',
 ];
 
 // The session's own entries, the first-run company setup and the questions about the session:

@@ -7,7 +7,9 @@ import pdfMake from 'pdfmake';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import {
   FIXED_LAYOUT_KEYS,
+  needsRoomBreak,
   pageFooterText,
+  type PlacedNode,
   type PageNumberFooter,
   type RenderReply,
   type RenderRequest,
@@ -45,6 +47,11 @@ function reviveLayouts(node: unknown): void {
         const fixed = layout[name];
         if (fixed !== undefined) layout[name] = () => fixed;
       }
+      const widths = layout.hLineWidths;
+      if (Array.isArray(widths)) {
+        delete layout.hLineWidths;
+        layout.hLineWidth = (line: number) => (widths[line] as number | undefined) ?? 0;
+      }
     } else {
       reviveLayouts(value);
     }
@@ -62,6 +69,8 @@ function reviveFooter(doc: TDocumentDefinitions): void {
 async function render(doc: TDocumentDefinitions): Promise<Uint8Array> {
   reviveLayouts(doc);
   reviveFooter(doc);
+  // Nodes marked by breakUnlessRoom start a page when too little of this one is left.
+  doc.pageBreakBefore ??= (node) => needsRoomBreak(node as PlacedNode);
   const buffer = await pdfMake.createPdf(doc).getBuffer();
   // Handed over without a copy when the bytes have their memory to themselves.
   if (buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength) return buffer;

@@ -15,6 +15,7 @@ import { StaffAttendanceTab } from './staff-attendance-tab';
 import { StaffTabHeader } from './staff-page-kit';
 import { StaffPayrollTab } from './staff-payroll-tab';
 import { StaffRegisterTab } from './staff-register-tab';
+import { SalarySlipButton } from './staff-slip-opener';
 import { useStaffManagementState } from './use-staff-management-state';
 
 const TABS: { label: string; icon: ReactElement }[] = [
@@ -65,7 +66,9 @@ export function StaffManagementPage() {
           {tab === 0 && <StaffRegisterTab page={page} />}
           {tab === 1 && <StaffAttendanceTab page={page} />}
           {tab === 2 && <StaffAdvanceTab page={page} />}
-          {tab === 3 && <StaffPayrollTab page={page} />}
+          {tab === 3 && (
+            <StaffPayrollTab page={page} slipAction={(preview) => <SalarySlipButton page={page} preview={preview} />} />
+          )}
           {tab === 4 && <SiteFundTab />}
         </Box>
       )}

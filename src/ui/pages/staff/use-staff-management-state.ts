@@ -30,6 +30,9 @@ export function useStaffManagementState() {
   const stillShown = useStillShown();
   const [lists, setLists] = useState<StaffLists>(NO_LISTS);
   const [loading, setLoading] = useState(true);
+  // One salary slip is opened at a time; the ref answers at once, the state redraws the buttons.
+  const [openingSlip, setOpeningSlipState] = useState(false);
+  const openingSlipRef = useRef(false);
   const [months, setMonthsState] = useState<Months>(() => {
     const now = new Date();
     return { attendance: now, payroll: stepMonth(now, 0) };
@@ -94,6 +97,20 @@ export function useStaffManagementState() {
     activeStaff: lists.staff.filter(isActiveStaff),
     stillShown,
     load,
+    openingSlip,
+    /** True when it was set now; false when a slip is already being opened. */
+    beginOpeningSlip: () => {
+      if (openingSlipRef.current) return false;
+      openingSlipRef.current = true;
+      setOpeningSlipState(true);
+      return true;
+    },
+    endOpeningSlip: () => {
+      openingSlipRef.current = false;
+      setOpeningSlipState(false);
+    },
+    /** The payroll month now, for a check after a wait. */
+    currentPayrollMonth: () => monthsRef.current.payroll,
     refreshVisibleData: () => handleRef.current?.refreshVisibleData(),
     /** The attendance month moves to the day given (a saved mark's day) and the lists load again. */
     showAttendanceOf: (day: Date) => {
