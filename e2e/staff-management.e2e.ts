@@ -281,4 +281,111 @@ test.describe('Staff Management page', () => {
     await page.getByRole('article', { name: 'Payroll Anand' }).getByRole('button', { name: 'Salary Slip' }).click();
     await expect(page.getByText('Could not open the salary slip. Refresh Payroll and try again.')).toBeVisible();
   });
+
+  test('issues, settles and cancels site funds', async ({ page, app }) => {
+    const [ravi] = addStaff(app, [{ staff_name: 'Ravi' }]);
+    const db = appDatabase(app.appSupportDir);
+    try {
+      const fund = (amount: number, site: string) =>
+        Number(
+          db
+            .prepare(
+              "INSERT INTO staff_site_funds (staff_id, staff_name, branch, issue_date, site_name, amount) VALUES (?, 'Ravi', 'Head Office', '2026-01-02', ?, ?)",
+            )
+            .run(ravi, site, amount).lastInsertRowid,
+        );
+      const spent = fund(800, 'Temple Road');
+      for (const [amount, status] of [
+        [250.5, 'ACTIVE'],
+        [49.5, 'ACTIVE'],
+        [100, 'REVERSED'],
+      ] as const) {
+        db.prepare(
+          "INSERT INTO staff_site_fund_expenses (site_fund_id, expense_date, amount, entry_status) VALUES (?, '2026-01-03', ?, ?)",
+        ).run(spent, amount, status);
+      }
+      fund(300, 'Unused Site');
+    } finally {
+      db.close();
+    }
+    await app.openSignedIn('/login');
+    const saved = await callApi(page, 'company', 'saveProfile', {
+      profile: { business_name: 'Acme Traders' },
+      branches: [],
+    });
+    expect(saved).toMatchObject({ ok: true });
+    await callApi(page, 'auth', 'reloadCompanyConfiguration');
+    await app.open('/staff');
+    await page.getByRole('tab', { name: 'SITE FUND' }).click();
+    const temple = page.getByRole('article', { name: 'Site Fund Ravi • Temple Road' });
+    await expect(temple).toContainText('Issued ₹800.00 • Spent ₹300.00 • Balance ₹500.00');
+    await expect(temple.getByRole('button', { name: 'Cancel Site Fund' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'ISSUE SITE FUND' }).click();
+    const issue = page.getByRole('dialog', { name: 'Issue Site Fund' });
+    await issue.getByLabel('Site / Customer / Location').fill('Lake View');
+    await issue.getByLabel('Fund Amount').fill('abc');
+    await issue.getByRole('button', { name: 'ISSUE FUND' }).click();
+    await expect(
+      page.getByText('Could not issue Site Fund: Bad state: Site fund amount must be greater than zero.'),
+    ).toBeVisible();
+    await expect(page.getByRole('article', { name: 'Site Fund Ravi • Lake View' })).toHaveCount(0);
+
+    await temple.getByRole('button', { name: 'Settle Site Fund' }).click();
+    const settle = page.getByRole('dialog', { name: 'Settle Site Fund' });
+    await expect(settle).toContainText('Unused balance ₹500.00 will be recorded as money returned to Acme Traders.');
+    await choose(page, 'Return Mode', 'UPI');
+    await settle.getByRole('button', { name: 'SETTLE FUND' }).click();
+    await expect(temple).toContainText('SETTLED');
+    await expect(temple.getByRole('button')).toHaveCount(0);
+
+    const unused = page.getByRole('article', { name: 'Site Fund Ravi • Unused Site' });
+    await unused.getByRole('button', { name: 'Cancel Site Fund' }).click();
+    const guard = page.getByRole('dialog', { name: 'Cancel Site Fund' });
+    await guard.getByLabel('Login Password').fill(adminPassword);
+    await guard.getByRole('button', { name: 'CANCEL FUND' }).click();
+    await expect(unused).toContainText('CANCELLED');
+  });
+
+  test('asks for an active member before issuing and shows a branch only its own funds', async ({ page, app }) => {
+    const [left, other] = addStaff(app, [
+      { staff_name: 'Babu', employment_status: 'LEFT', leave_date: '2025-06-30', branch: 'Branch A' },
+      { staff_name: 'Selvi', branch: 'Branch B' },
+    ]);
+    const db = appDatabase(app.appSupportDir);
+    try {
+      for (const [staffId, branch, site] of [
+        [left, 'Branch A', 'Own Site'],
+        [other, 'Branch B', 'Far Site'],
+      ] as const) {
+        db.prepare(
+          "INSERT INTO staff_site_funds (staff_id, staff_name, branch, issue_date, site_name, amount) VALUES (?, 'x', ?, '2026-01-02', ?, 100)",
+        ).run(staffId, branch, site);
+      }
+      for (const name of ['Branch A', 'Branch B']) {
+        db.prepare(
+          "INSERT INTO company_branches (branch_name, city, is_head_office, is_active, created_at, updated_at) VALUES (?, ?, 0, 1, '2025-01-01', '2025-01-01')",
+        ).run(name, name);
+      }
+    } finally {
+      db.close();
+    }
+    await app.openSignedIn('/login');
+    await callApi(page, 'auth', 'saveUser', {
+      username: 'asha',
+      fullName: 'Asha Manager',
+      role: 'Manager',
+      branchScope: 'Branch A',
+      password: 'first-pass',
+      permissions: ['dashboard', 'staff'],
+    });
+    await callApi(page, 'auth', 'logout');
+    await app.signIn('asha', 'first-pass');
+    await app.open('/staff');
+    await page.getByRole('tab', { name: 'SITE FUND' }).click();
+    await expect(page.getByRole('article', { name: 'Site Fund x • Own Site' })).toBeVisible();
+    await expect(page.getByRole('article', { name: 'Site Fund x • Far Site' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'ISSUE SITE FUND' }).click();
+    await expect(page.getByText('Add an active staff member first.')).toBeVisible();
+  });
 });

@@ -156,7 +156,7 @@ describe('the access of the host API', () => {
       expect({ name, ...got }).toMatchObject({ name, ...expected });
       if (!allowed) {
         expect(got.message).toMatch(
-          /^(This RAZ account needs [A-Za-z/, ]+ access to [a-z ]+\.|You do not have permission to manage RAZ users\.|You do not have permission for Data Management \/ Backup & Restore\.)$/,
+          /^(This RAZ account needs [A-Za-z/, ]+ access to [a-z ]+\.|You do not have permission to manage RAZ users\.|You do not have permission for Data Management \/ Backup & Restore\.|Site Fund access is required\.)$/,
         );
       }
     }

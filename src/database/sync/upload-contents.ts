@@ -2,6 +2,7 @@
 // up as its plain row; each area adds its own builder as one line below.
 
 import { crmUploadContents } from './crm-upload-contents';
+import { fundUploadContents } from './fund-upload-contents';
 import { jobUploadContents } from './job-upload-contents';
 import { paymentUploadContents } from './payment-upload-contents';
 import { payrollUploadContents } from './payroll-upload-contents';
@@ -27,6 +28,7 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   product: productUploadContents,
   crm: crmUploadContents,
   payroll: payrollUploadContents,
+  fund: fundUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */

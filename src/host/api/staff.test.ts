@@ -133,4 +133,23 @@ describe('staff', () => {
       }),
     ).rejects.toThrow();
   });
+
+  it('refuses site fund writes without Staff access and a cancellation without the password step', async () => {
+    const staffId = await addMember();
+    const fundId = await db.insert('staff_site_funds', {
+      staff_id: staffId,
+      branch: 'Head Office',
+      issue_date: '2026-01-02',
+      amount: 100,
+    });
+    await signInAs(['customers']);
+    await expect(callEntry(staff, 'cancelSiteFund', { id: fundId })).rejects.toThrow('Site Fund access is required.');
+    await signOut();
+    await signInAs(['staff']);
+    await expect(callEntry(staff, 'cancelSiteFund', { id: fundId })).rejects.toThrow(
+      'Enter your login password again to continue.',
+    );
+    await PasswordConfirmation.verify(TEST_USER_PASSWORD);
+    expect(await callEntry(staff, 'cancelSiteFund', { id: fundId })).toBe(1);
+  });
 });

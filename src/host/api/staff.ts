@@ -5,6 +5,7 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { StaffPayrollStore, type StaffPayrollPreview } from '../../database/staff/staff-payroll-store';
+import { SITE_FUND_ACCESS_REQUIRED, SiteFundStore } from '../../database/staff/site-fund-store';
 import { StaffStore } from '../../database/staff/staff-store';
 import { StateError } from '../../models/errors';
 import { ALL_BRANCHES_SCOPE, PAYMENT_MODES, STAFF_OUTSIDE_BRANCH } from '../../models/staff-rules';
@@ -17,6 +18,7 @@ import { PasswordConfirmation } from '../password-confirmation';
 export type StaffRow = SqlRow;
 export type { StaffPayrollPreview };
 
+const SITE_FUND = needs('staff', SITE_FUND_ACCESS_REQUIRED);
 const STAFF = needs('staff', 'This RAZ account needs Staff Management access to work with staff.');
 
 /** More members or marks than any one page of the workspace shows. */
@@ -161,6 +163,54 @@ export function staffApi() {
     cancelPayroll: method(STAFF, z.strictObject({ id }), async ({ id: payrollId }) => {
       PasswordConfirmation.take();
       return (await payroll()).cancelStaffPayroll(payrollId, AppAuth.branchScope);
+    }),
+
+    /** One page of the site funds of the scope, newest first, with what each spent and has left. */
+    siteFunds: method(
+      STAFF,
+      z
+        .strictObject({ limit, offset: z.number().int().min(0).default(0) })
+        .default({ limit: STAFF_LIST_LIMIT, offset: 0 }),
+      async ({ limit: most, offset }): Promise<SqlRow[]> =>
+        new SiteFundStore(await DatabaseHelper.instance.database).getStaffSiteFunds({
+          branchScope: AppAuth.branchScope,
+          limit: most,
+          offset,
+        }),
+    ),
+
+    issueSiteFund: method(
+      SITE_FUND,
+      z.strictObject({
+        staffId: id,
+        issueDate: dayText,
+        siteName: z.string().max(200),
+        purpose: z.string().max(400),
+        amount: z.number(),
+        paymentMode,
+        reference: z.string().max(200),
+        notes: z.string().max(4_000),
+      }),
+      async (fund): Promise<number> =>
+        new SiteFundStore(await DatabaseHelper.instance.database).issueStaffSiteFund(fund, AppAuth.branchScope),
+    ),
+
+    settleSiteFund: method(
+      SITE_FUND,
+      z.strictObject({ id, returnDate: dayText, returnMode: paymentMode }),
+      async ({ id: fundId, returnDate, returnMode }): Promise<number> =>
+        new SiteFundStore(await DatabaseHelper.instance.database).settleStaffSiteFund(
+          fundId,
+          returnDate,
+          returnMode,
+          AppAuth.branchScope,
+        ),
+    ),
+
+    /** Needs the login password typed again just before; 0 when there was nothing to cancel. */
+    cancelSiteFund: method(SITE_FUND, z.strictObject({ id }), async ({ id: fundId }) => {
+      PasswordConfirmation.take();
+      return new SiteFundStore(await DatabaseHelper.instance.database).cancelStaffSiteFund(fundId, AppAuth.branchScope);
     }),
   };
 }

@@ -12,9 +12,9 @@ import { useNavigate } from 'react-router';
 import { PageFrame } from '../../widgets/page-frame';
 import { StaffAdvanceTab } from './staff-advance-tab';
 import { StaffAttendanceTab } from './staff-attendance-tab';
-import { StaffTabHeader } from './staff-page-kit';
 import { StaffPayrollTab } from './staff-payroll-tab';
 import { StaffRegisterTab } from './staff-register-tab';
+import { StaffSiteFundTab } from './staff-site-fund-tab';
 import { SalarySlipButton } from './staff-slip-opener';
 import { useStaffManagementState } from './use-staff-management-state';
 
@@ -25,17 +25,6 @@ const TABS: { label: string; icon: ReactElement }[] = [
   { label: 'PAYROLL', icon: <PaymentsIcon /> },
   { label: 'SITE FUND', icon: <AccountBalanceWalletIcon /> },
 ];
-
-function SiteFundTab() {
-  return (
-    <StaffTabHeader
-      title="Site Fund Management"
-      label="ISSUE SITE FUND"
-      icon={<AccountBalanceWalletIcon />}
-      onPressed={() => undefined}
-    />
-  );
-}
 
 /** The staff register, attendance, salary advances, payroll and site funds on five tabs of one load. */
 export function StaffManagementPage() {
@@ -69,7 +58,7 @@ export function StaffManagementPage() {
           {tab === 3 && (
             <StaffPayrollTab page={page} slipAction={(preview) => <SalarySlipButton page={page} preview={preview} />} />
           )}
-          {tab === 4 && <SiteFundTab />}
+          {tab === 4 && <StaffSiteFundTab page={page} />}
         </Box>
       )}
     </PageFrame>

@@ -12,9 +12,17 @@ export interface StaffLists {
   advances: StaffRow[];
   payrolls: StaffRow[];
   payrollPreviews: StaffPayrollPreview[];
+  siteFunds: StaffRow[];
 }
 
-const NO_LISTS: StaffLists = { staff: [], attendance: [], advances: [], payrolls: [], payrollPreviews: [] };
+const NO_LISTS: StaffLists = {
+  staff: [],
+  attendance: [],
+  advances: [],
+  payrolls: [],
+  payrollPreviews: [],
+  siteFunds: [],
+};
 
 interface Months {
   attendance: Date;
@@ -56,12 +64,13 @@ export function useStaffManagementState() {
       const attendance = await api.staff.attendance({ month: monthKey(asked.attendance) });
       const advances = await api.staff.advances({});
       const payrolls = await api.staff.payrolls({ month: monthKey(asked.payroll) });
+      const siteFunds = await api.staff.siteFunds({});
       const payrollPreviews = await api.staff.payrollPreviews({
         year: asked.payroll.getFullYear(),
         month: asked.payroll.getMonth() + 1,
       });
       if (stillShown() && handle.isLatestLiveLoad(generation)) {
-        setLists({ staff, attendance, advances, payrolls, payrollPreviews });
+        setLists({ staff, attendance, advances, payrolls, payrollPreviews, siteFunds });
       }
     } finally {
       if (stillShown() && handle.isLatestLiveLoad(generation)) setLoading(false);
