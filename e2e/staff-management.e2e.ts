@@ -337,7 +337,9 @@ test.describe('Staff Management page', () => {
     await choose(page, 'Return Mode', 'UPI');
     await settle.getByRole('button', { name: 'SETTLE FUND' }).click();
     await expect(temple).toContainText('SETTLED');
-    await expect(temple.getByRole('button')).toHaveCount(0);
+    // A settled fund offers only its expense list.
+    await expect(temple.getByRole('button')).toHaveCount(1);
+    await expect(temple.getByRole('button')).toHaveAccessibleName('View Site Expenses');
 
     const unused = page.getByRole('article', { name: 'Site Fund Ravi • Unused Site' });
     await unused.getByRole('button', { name: 'Cancel Site Fund' }).click();
@@ -387,5 +389,146 @@ test.describe('Staff Management page', () => {
     await expect(page.getByRole('article', { name: 'Site Fund x • Far Site' })).toHaveCount(0);
     await page.getByRole('button', { name: 'ISSUE SITE FUND' }).click();
     await expect(page.getByText('Add an active staff member first.')).toBeVisible();
+  });
+
+  test('adds, corrects and reverses site expenses from the fund card', async ({ page, app }) => {
+    const [ravi] = addStaff(app, [{ staff_name: 'Ravi' }]);
+    const db = appDatabase(app.appSupportDir);
+    let lockedCard: number;
+    try {
+      db.prepare(
+        "INSERT INTO staff_site_funds (staff_id, staff_name, branch, issue_date, site_name, amount) VALUES (?, 'Ravi', 'Head Office', '2026-01-02', 'Temple Road', 500)",
+      ).run(ravi);
+      const card = (number: string, status: string) =>
+        Number(
+          db
+            .prepare(
+              "INSERT INTO service_job_cards (job_card_number, service_category, customer_name, product_or_project, estimate_date, delivery_date, delivery_time, job_status) VALUES (?, 'CCTV', 'Meena', 'Camera', '2026-01-01', '2026-01-09', '10:00', ?)",
+            )
+            .run(number, status).lastInsertRowid,
+        );
+      card('JC-CCTV001', 'New / Received');
+      lockedCard = card('JC-CCTV002', 'Delivered');
+    } finally {
+      db.close();
+    }
+    await openStaffManagement(page, app);
+    await page.getByRole('tab', { name: 'SITE FUND' }).click();
+    const fund = page.getByRole('article', { name: 'Site Fund Ravi • Temple Road' });
+    await fund.getByRole('button', { name: 'Add Petrol / Travel / Purchase' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Site Expense • Ravi' });
+    await expect(dialog).toContainText('Available Fund: ₹500.00');
+    await dialog.getByLabel('Category').click();
+    await expect(page.getByRole('option')).toHaveText(['Petrol', 'Travel', 'Purchase', 'Food', 'Other']);
+    await page.getByRole('option', { name: 'Travel' }).click();
+    await dialog.getByLabel('Amount').fill('0');
+    await dialog.getByRole('button', { name: 'SAVE EXPENSE' }).click();
+    await expect(dialog.getByText('Enter an amount greater than zero.')).toBeVisible();
+    await dialog.getByLabel('Amount').fill('650');
+    await dialog.getByLabel('Description').fill('Taxi');
+    await dialog.getByRole('button', { name: 'SAVE EXPENSE' }).click();
+    await expect(
+      dialog.getByText(
+        'Could not save Site Expense. Bad state: Site expense cannot be greater than remaining Site Fund balance.',
+      ),
+    ).toBeVisible();
+    await expect(dialog.getByLabel('Description')).toHaveValue('Taxi');
+    await choose(page, 'Job Card (optional)', 'JC-CCTV001 • Meena');
+    await dialog.getByLabel('Description').fill('');
+    await dialog.getByLabel('Amount').fill('380');
+    await dialog.getByRole('button', { name: 'SAVE EXPENSE' }).click();
+    await expect(dialog.getByText('Enter an expense reason.')).toBeVisible();
+    await dialog.getByLabel('Description').fill('Cable run');
+    await dialog.getByRole('button', { name: 'SAVE EXPENSE' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(fund).toContainText('Balance ₹120.00');
+
+    // A second entry on a locked job card, written as another device would have.
+    const second = appDatabase(app.appSupportDir);
+    try {
+      second
+        .prepare(
+          "INSERT INTO staff_site_fund_expenses (site_fund_id, expense_date, category, description, amount, entry_type, job_card_id) VALUES (1, '2019-05-04', 'Toll', 'Toll gate', 45.5, 'EXPENSE', NULL)",
+        )
+        .run();
+      second
+        .prepare(
+          "INSERT INTO staff_site_fund_expenses (site_fund_id, expense_date, category, description, amount, entry_type, job_card_id) VALUES (1, '2026-01-05', 'Other', 'Delivered work', 1, 'EXPENSE', ?)",
+        )
+        .run(lockedCard);
+    } finally {
+      second.close();
+    }
+    await page.getByRole('tab', { name: 'ATTENDANCE' }).click();
+    await page.getByRole('tab', { name: 'SITE FUND' }).click();
+    await expect(fund).toContainText('Balance ₹73.50');
+    await fund.getByRole('button', { name: 'View Site Expenses' }).click();
+    const list = page.getByRole('dialog', { name: 'Site Fund Details • Ravi' });
+    await expect(list).toContainText('JC-CCTV001 • Meena');
+    const locked = list.getByRole('article').filter({ hasText: 'Delivered work' });
+    await expect(locked.getByRole('button')).toHaveCount(0);
+    const toll = list.getByRole('article').filter({ hasText: 'Toll gate' });
+    await toll.getByRole('button', { name: 'Edit Site Expense' }).click();
+    const guard = page.getByRole('dialog', { name: 'Edit Site Expense' });
+    await guard.getByLabel('Login Password').fill(adminPassword);
+    await guard.getByRole('button', { name: 'EDIT EXPENSE' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Site Expense • Ravi' });
+    await expect(edit).toContainText('Available Fund: ₹119.00');
+    await edit.getByLabel('Category').click();
+    await expect(page.getByRole('option').last()).toHaveText('Toll');
+    await page.keyboard.press('Escape');
+    await edit.getByLabel('Amount').fill('200');
+    await edit.getByRole('button', { name: 'SAVE EXPENSE' }).click();
+    await expect(edit.getByText(/Site expense cannot be greater than remaining Site Fund balance/)).toBeVisible();
+    await edit.getByLabel('Amount').fill('40');
+    await edit.getByRole('button', { name: 'SAVE EXPENSE' }).click();
+    await expect(edit).toHaveCount(0);
+    await expect(fund).toContainText('Balance ₹79.00');
+
+    await fund.getByRole('button', { name: 'View Site Expenses' }).click();
+    const reply = (await callApi(page, 'staff', 'deleteSiteFundExpense', { entryId: 2 })) as {
+      error?: { message: string };
+    };
+    expect(reply.error?.message).toBe('Enter your login password again to continue.');
+    await list
+      .getByRole('article')
+      .filter({ hasText: 'Toll gate' })
+      .getByRole('button', { name: 'Delete / Correct Site Expense' })
+      .click();
+    const remove = page.getByRole('dialog', { name: 'Delete Site Expense' });
+    await remove.getByLabel('Login Password').fill(adminPassword);
+    await remove.getByRole('button', { name: 'DELETE EXPENSE' }).click();
+    await expect(fund).toContainText('Balance ₹119.00');
+  });
+
+  test('refuses to save a site expense once another user has signed in', async ({ page, app }) => {
+    const [ravi] = addStaff(app, [{ staff_name: 'Ravi' }]);
+    const db = appDatabase(app.appSupportDir);
+    try {
+      db.prepare(
+        "INSERT INTO staff_site_funds (staff_id, staff_name, branch, issue_date, site_name, amount) VALUES (?, 'Ravi', 'Head Office', '2026-01-02', 'Temple Road', 500)",
+      ).run(ravi);
+    } finally {
+      db.close();
+    }
+    await openStaffManagement(page, app);
+    await callApi(page, 'auth', 'saveUser', {
+      username: 'meena',
+      fullName: 'Meena Manager',
+      role: 'Manager',
+      branchScope: 'All Branches',
+      password: 'first-pass',
+      permissions: ['dashboard', 'staff'],
+    });
+    await page.getByRole('tab', { name: 'SITE FUND' }).click();
+    await page.getByRole('button', { name: 'Add Petrol / Travel / Purchase' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Site Expense • Ravi' });
+    await dialog.getByLabel('Amount').fill('10');
+    await callApi(page, 'auth', 'logout');
+    await app.signIn('meena', 'first-pass');
+    await dialog.getByRole('button', { name: 'SAVE EXPENSE' }).click();
+    await expect(
+      dialog.getByText('Could not save Site Expense. Bad state: Sign in again before saving this Site Expense.'),
+    ).toBeVisible();
   });
 });

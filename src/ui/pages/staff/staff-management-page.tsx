@@ -14,6 +14,7 @@ import { StaffAdvanceTab } from './staff-advance-tab';
 import { StaffAttendanceTab } from './staff-attendance-tab';
 import { StaffPayrollTab } from './staff-payroll-tab';
 import { StaffRegisterTab } from './staff-register-tab';
+import { addSiteExpense, showSiteExpenses } from './staff-site-expenses';
 import { StaffSiteFundTab } from './staff-site-fund-tab';
 import { SalarySlipButton } from './staff-slip-opener';
 import { useStaffManagementState } from './use-staff-management-state';
@@ -58,7 +59,15 @@ export function StaffManagementPage() {
           {tab === 3 && (
             <StaffPayrollTab page={page} slipAction={(preview) => <SalarySlipButton page={page} preview={preview} />} />
           )}
-          {tab === 4 && <StaffSiteFundTab page={page} />}
+          {tab === 4 && (
+            <StaffSiteFundTab
+              page={page}
+              expenses={{
+                view: (fund) => void showSiteExpenses(page, fund),
+                add: (fund) => void addSiteExpense(page, fund),
+              }}
+            />
+          )}
         </Box>
       )}
     </PageFrame>
