@@ -17,6 +17,7 @@ import type { SiteFundExpenseRow, StaffRow } from '../../../host/api/staff';
 import { StateError, errorText } from '../../../models/errors';
 import { formatMoney } from '../../../models/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../../models/row-values';
+import { expenseDateRange, keepsJobCard } from '../../../models/staff-site-expense-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { currentSession, sessionCanAccess } from '../../api/session';
@@ -108,11 +109,7 @@ function StaffSiteExpenseDialog({
   const reasonProblem = jobCardId !== null && description.trim() === '' ? 'Enter an expense reason.' : null;
 
   const chooseDate = async () => {
-    const year = date.getFullYear();
-    const picked = await pickDay('Expense Date', date, {
-      first: `${Math.min(2020, year)}-01-01`,
-      last: `${Math.max(2100, year)}-12-31`,
-    });
+    const picked = await pickDay('Expense Date', date, expenseDateRange(date));
     if (picked) setDate(new Date(picked.year, picked.month - 1, picked.day));
   };
 
@@ -122,7 +119,12 @@ function StaffSiteExpenseDialog({
     if (amountProblem || reasonProblem) return;
     setSaving(true);
     setError(null);
-    const keepJobCard = entry === undefined ? false : !jobsAllowed ? true : jobChanged ? false : storedJob === null;
+    const keepJobCard = keepsJobCard({
+      correcting: entry !== undefined,
+      jobsAllowed,
+      jobChanged,
+      storedJobCardId: storedJob,
+    });
     try {
       await save({
         expenseDate: AppDate.storage(date),
