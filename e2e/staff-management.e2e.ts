@@ -531,4 +531,68 @@ test.describe('Staff Management page', () => {
       dialog.getByText('Could not save Site Expense. Bad state: Sign in again before saving this Site Expense.'),
     ).toBeVisible();
   });
+
+  test('lists purchase entries with their status, freezes a settled fund and clears a job card on request', async ({
+    page,
+    app,
+  }) => {
+    const [ravi] = addStaff(app, [{ staff_name: 'Ravi' }]);
+    const db = appDatabase(app.appSupportDir);
+    try {
+      const fund = (site: string, status: string) =>
+        Number(
+          db
+            .prepare(
+              "INSERT INTO staff_site_funds (staff_id, staff_name, branch, issue_date, site_name, amount, fund_status) VALUES (?, 'Ravi', 'Head Office', '2026-01-02', ?, 500, ?)",
+            )
+            .run(ravi, site, status).lastInsertRowid,
+        );
+      const open = fund('Open Site', 'OPEN');
+      const settled = fund('Closed Site', 'SETTLED');
+      const card = Number(
+        db
+          .prepare(
+            "INSERT INTO service_job_cards (job_card_number, service_category, customer_name, product_or_project, estimate_date, delivery_date, delivery_time, job_status) VALUES ('JC-CCTV009', 'CCTV', 'Meena', 'Camera', '2026-01-01', '2026-01-09', '10:00', 'New / Received')",
+          )
+          .run().lastInsertRowid,
+      );
+      const entry = db.prepare(
+        'INSERT INTO staff_site_fund_expenses (site_fund_id, expense_date, category, description, amount, entry_type, purchase_bill_id, job_card_id) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      entry.run(open, '2026-01-04', 'Purchase', 'Purchase Bill PUR-1', 60, 'PURCHASE', 11, null);
+      entry.run(open, '2026-01-05', 'Other', 'Cable', 25, 'EXPENSE', null, card);
+      entry.run(settled, '2026-01-05', 'Food', 'Lunch', 30, 'EXPENSE', null, null);
+    } finally {
+      db.close();
+    }
+    await openStaffManagement(page, app);
+    await page.getByRole('tab', { name: 'SITE FUND' }).click();
+    await page
+      .getByRole('article', { name: 'Site Fund Ravi • Closed Site' })
+      .getByRole('button', { name: 'View Site Expenses' })
+      .click();
+    const closed = page.getByRole('dialog', { name: 'Site Fund Details • Ravi' });
+    await expect(closed).toContainText('Lunch');
+    await expect(closed.getByRole('article').getByRole('button')).toHaveCount(0);
+    await closed.getByRole('button', { name: 'CLOSE' }).click();
+
+    const open = page.getByRole('article', { name: 'Site Fund Ravi • Open Site' });
+    await open.getByRole('button', { name: 'View Site Expenses' }).click();
+    const list = page.getByRole('dialog', { name: 'Site Fund Details • Ravi' });
+    const purchase = list.getByRole('article').filter({ hasText: 'Purchase Bill PUR-1' });
+    await expect(purchase).toContainText('ACTIVE');
+    await expect(purchase.getByRole('button')).toHaveCount(0);
+    const cable = list.getByRole('article').filter({ hasText: 'Cable' });
+    await expect(cable).toContainText('JC-CCTV009 • Meena');
+    await cable.getByRole('button', { name: 'Edit Site Expense' }).click();
+    const guard = page.getByRole('dialog', { name: 'Edit Site Expense' });
+    await guard.getByLabel('Login Password').fill(adminPassword);
+    await guard.getByRole('button', { name: 'EDIT EXPENSE' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Site Expense • Ravi' });
+    await choose(page, 'Job Card (optional)', 'No Job Card');
+    await edit.getByRole('button', { name: 'SAVE EXPENSE' }).click();
+    await expect(edit).toHaveCount(0);
+    await open.getByRole('button', { name: 'View Site Expenses' }).click();
+    await expect(list.getByRole('article').filter({ hasText: 'Cable' })).not.toContainText('JC-CCTV009');
+  });
 });
