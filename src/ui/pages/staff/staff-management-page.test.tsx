@@ -34,7 +34,7 @@ describe('Staff Management page', () => {
     let holdNext = false;
     const asked: string[] = [];
     mockApi({
-      sync: { tick: async () => undefined },
+      sync: { tick: async () => null },
       staff: {
         members: async () => [],
         advances: async () => [],
