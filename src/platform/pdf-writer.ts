@@ -90,6 +90,11 @@ export function breakUnlessRoom<T extends object>(node: T, points: number): T {
   return { ...node, id: `${ROOM_MARK}${points}:${roomMarks}` };
 }
 
+/** Whether a node id is a `breakUnlessRoom` mark. */
+export function isRoomMark(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith(ROOM_MARK);
+}
+
 /** What pdfmake tells the page-break test of a node. */
 export interface PlacedNode {
   id?: unknown;
@@ -98,8 +103,8 @@ export interface PlacedNode {
 
 /** Whether a node marked by `breakUnlessRoom` has less room below it than it asked for. */
 export function needsRoomBreak(node: PlacedNode): boolean {
-  if (typeof node.id !== 'string' || !node.id.startsWith(ROOM_MARK) || !node.startPosition) return false;
-  const points = Number(node.id.slice(ROOM_MARK.length).split(':')[0]);
+  if (!isRoomMark(node.id) || !node.startPosition) return false;
+  const points = Number(String(node.id).slice(ROOM_MARK.length).split(':')[0]);
   const { pageInnerHeight, verticalRatio } = node.startPosition;
   return pageInnerHeight * (1 - verticalRatio) < points;
 }
