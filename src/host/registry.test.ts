@@ -35,6 +35,8 @@ const OPEN_ENTRIES = [
   'appUpdates.installAccess',
   'appUpdates.download',
   'appUpdates.install',
+  // A salary slip's page lets go of its PDF when it closes, also after a sign-out.
+  'staffSlips.release',
 ];
 
 // The session's own entries, the first-run company setup and the questions about the session:
@@ -160,7 +162,7 @@ describe('the access of the host API', () => {
       expect({ name, ...got }).toMatchObject({ name, ...expected });
       if (!allowed) {
         expect(got.message).toMatch(
-          /^(This RAZ account needs [A-Za-z/, -]+ access to [a-z ]+\.|You do not have permission to manage RAZ users\.|You do not have permission for Data Management \/ Backup & Restore\.)$/,
+          /^(This RAZ account needs [A-Za-z/, -]+ access to [a-z ]+\.|You do not have permission to manage RAZ users\.|You do not have permission for Data Management \/ Backup & Restore\.|Site Fund access is required\.)$/,
         );
       }
     }

@@ -47,6 +47,7 @@ import { loansApi } from './api/loans';
 import { gstFilingApi } from './api/gst-filing';
 import { esavaiApi } from './api/esavai';
 import { reportsApi } from './api/reports';
+import { staffSlipsApi } from './api/staff-slips';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -101,6 +102,7 @@ export function createRegistry(ctx: AppContext) {
     gstFiling: gstFilingApi(ctx),
     esavai: esavaiApi(),
     reports: reportsApi(),
+    staffSlips: staffSlipsApi(),
   };
 }
 

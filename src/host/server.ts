@@ -8,6 +8,7 @@ import { LaunchPass } from './launch-pass';
 import { createAppContext, type AppContext, type AppContextOptions } from './app-context';
 import { createRegistry } from './registry';
 import { registerDocumentRoutes } from './api/documents';
+import { registerSalarySlipRoute } from './api/staff-slips';
 import { registerJobCardPdfRoute } from './api/job-card-completion';
 import { registerQuotationRoutes } from './api/quotations';
 import { registerStockReportRoute } from './api/inventory-reports';
@@ -132,6 +133,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerPurchaseOrderPdfRoute(app);
   registerPurchaseBillScanRoute(app);
   registerSupplierReceiptRoutes(app);
+  registerSalarySlipRoute(app);
 
   app.get('/api/events', (request, reply) => {
     reply.hijack();

@@ -7,7 +7,10 @@ import pdfMake from 'pdfmake';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import {
   FIXED_LAYOUT_KEYS,
+  isRoomMark,
+  needsRoomBreak,
   pageFooterText,
+  type PlacedNode,
   type PageNumberFooter,
   type RenderReply,
   type RenderRequest,
@@ -31,24 +34,35 @@ pdfMake.setFonts(fonts);
 pdfMake.setLocalAccessPolicy((file) => path.resolve(file).startsWith(fontsDir + path.sep));
 pdfMake.setUrlAccessPolicy(() => false);
 
-/** Turns the fixed values of every table layout back into the functions pdfmake calls. */
-function reviveLayouts(node: unknown): void {
+/**
+ * Turns the fixed values of every table layout back into the functions pdfmake calls; true when
+ * some node asks for room below it (`breakUnlessRoom`).
+ */
+function reviveLayouts(node: unknown): boolean {
+  let roomMarks = false;
   if (Array.isArray(node)) {
-    for (const child of node) reviveLayouts(child);
-    return;
+    for (const child of node) roomMarks = reviveLayouts(child) || roomMarks;
+    return roomMarks;
   }
-  if (node === null || typeof node !== 'object') return;
+  if (node === null || typeof node !== 'object') return false;
   for (const [key, value] of Object.entries(node)) {
+    if (key === 'id' && isRoomMark(value)) roomMarks = true;
     if (key === 'layout' && value !== null && typeof value === 'object') {
       const layout = value as Record<string, unknown>;
       for (const name of FIXED_LAYOUT_KEYS) {
         const fixed = layout[name];
         if (fixed !== undefined) layout[name] = () => fixed;
       }
+      const widths = layout.hLineWidths;
+      if (Array.isArray(widths)) {
+        delete layout.hLineWidths;
+        layout.hLineWidth = (line: number) => (widths[line] as number | undefined) ?? 0;
+      }
     } else {
-      reviveLayouts(value);
+      roomMarks = reviveLayouts(value) || roomMarks;
     }
   }
+  return roomMarks;
 }
 
 /** A page-numbered footer becomes the callback pdfmake calls for each page. */
@@ -60,8 +74,11 @@ function reviveFooter(doc: TDocumentDefinitions): void {
 }
 
 async function render(doc: TDocumentDefinitions): Promise<Uint8Array> {
-  reviveLayouts(doc);
+  const roomMarks = reviveLayouts(doc);
   reviveFooter(doc);
+  // Nodes marked by breakUnlessRoom start a page when too little of this one is left; the test
+  // walks every node, so a document without marks goes without it.
+  if (roomMarks) doc.pageBreakBefore ??= (node) => needsRoomBreak(node as PlacedNode);
   const buffer = await pdfMake.createPdf(doc).getBuffer();
   // Handed over without a copy when the bytes have their memory to themselves.
   if (buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength) return buffer;

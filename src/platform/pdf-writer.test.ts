@@ -2,7 +2,7 @@ import { Worker } from 'node:worker_threads';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pdfText } from './testing/pdf-tools';
-import { fixedTableLayout, PdfWorker, renderPdf, spawnPdfWorker } from './pdf-writer';
+import { breakUnlessRoom, fixedTableLayout, needsRoomBreak, PdfWorker, renderPdf, spawnPdfWorker } from './pdf-writer';
 
 const workers: PdfWorker[] = [];
 
@@ -91,5 +91,28 @@ describe('the PDF writer', () => {
     expect(pdfText(await writer.render(doc('On a new worker')))).toContain('On a new worker');
     expect(pdfText(await writer.render(doc('On the same worker')))).toContain('On the same worker');
     expect(spawns()).toBe(2);
+  });
+});
+
+describe('room breaks', () => {
+  it('breaks before a marked node only when less room than it asked for is left below it', () => {
+    const marked = breakUnlessRoom({ text: 'Heading' }, 94) as { id?: unknown };
+    const at = (verticalRatio: number) => ({ ...marked, startPosition: { pageInnerHeight: 700, verticalRatio } });
+    expect(needsRoomBreak(at(0.9))).toBe(true);
+    expect(needsRoomBreak(at(0.8))).toBe(false);
+    expect(needsRoomBreak({ id: 'other', startPosition: { pageInnerHeight: 700, verticalRatio: 0.99 } })).toBe(false);
+    expect(needsRoomBreak({ startPosition: { pageInnerHeight: 700, verticalRatio: 0.99 } })).toBe(false);
+  });
+
+  it('moves a marked heading to the next page in the worker', async () => {
+    const filler = Array.from({ length: 60 }, (_, index) => ({ text: `Line ${index + 1}` }));
+    const bytes = await renderPdf({
+      pageSize: { width: 300, height: 400 },
+      pageMargins: [20, 20, 20, 20],
+      content: [...filler.slice(0, 19), breakUnlessRoom({ text: 'Kept together' }, 120), { text: 'Below it' }],
+    });
+    const pages = pdfText(bytes).split('\f');
+    expect(pages[0]).not.toContain('Kept together');
+    expect(pages[1]).toContain('Kept together');
   });
 });

@@ -11,6 +11,8 @@ import type { Content, CustomTableLayout, TDocumentDefinitions } from 'pdfmake/i
 /** Table-layout values that are the same for every row and column. */
 export interface FixedTableLayout {
   hLineWidth?: number;
+  /** The width of each horizontal line from the top, in place of one `hLineWidth` for all. */
+  hLineWidths?: readonly number[];
   vLineWidth?: number;
   hLineColor?: string;
   vLineColor?: string;
@@ -46,8 +48,11 @@ export interface PageNumberFooter {
   /** A fixed text at the left end of the same row; the page numbers then stand at the right. */
   left?: string;
   fontSize?: number;
+  color?: string;
   alignment?: 'left' | 'center' | 'right';
   margin?: [number, number, number, number];
+  /** A rule along the footer's top, `gap` points above the text. */
+  rule?: { length: number; width: number; color: string; gap: number };
 }
 
 /** Where a page-numbered footer goes in a document handed to the writer. */
@@ -57,10 +62,51 @@ export function pageNumberFooter(footer: PageNumberFooter): Content {
 
 /** The footer of one page, from the plain values. */
 export function pageFooterText(footer: PageNumberFooter, page: number, pages: number): Content {
-  const { pageNumbers, left, ...style } = footer;
+  const { pageNumbers, left, rule, ...style } = footer;
   const numbers = pageNumbers.replace('{page}', String(page)).replace('{pages}', String(pages));
-  if (left === undefined) return { text: numbers, ...style };
-  return { columns: [{ text: left }, { text: numbers, alignment: 'right' }], ...style };
+  if (rule === undefined) {
+    if (left === undefined) return { text: numbers, ...style };
+    return { columns: [{ text: left }, { text: numbers, alignment: 'right' }], ...style };
+  }
+  // Under a rule the left text takes what the page numbers leave.
+  const { margin, ...rowStyle } = style;
+  const texts: Content =
+    left === undefined
+      ? { text: numbers, ...rowStyle }
+      : { columns: [{ text: left }, { text: numbers, alignment: 'right', width: 'auto' }], columnGap: 10, ...rowStyle };
+  const line = { type: 'line', x1: 0, y1: 0, x2: rule.length, y2: 0, lineWidth: rule.width, lineColor: rule.color };
+  return { margin, stack: [{ canvas: [line] } as Content, { stack: [texts], margin: [0, rule.gap, 0, 0] }] };
+}
+
+const ROOM_MARK = 'room-break:';
+let roomMarks = 0;
+
+/**
+ * The node starts a new page when less than `points` remain between its top and the bottom
+ * margin. The wish travels as the node's id (plain data); the worker's page-break test reads it.
+ */
+export function breakUnlessRoom<T extends object>(node: T, points: number): T {
+  roomMarks += 1;
+  return { ...node, id: `${ROOM_MARK}${points}:${roomMarks}` };
+}
+
+/** Whether a node id is a `breakUnlessRoom` mark. */
+export function isRoomMark(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith(ROOM_MARK);
+}
+
+/** What pdfmake tells the page-break test of a node. */
+export interface PlacedNode {
+  id?: unknown;
+  startPosition?: { pageInnerHeight: number; verticalRatio: number };
+}
+
+/** Whether a node marked by `breakUnlessRoom` has less room below it than it asked for. */
+export function needsRoomBreak(node: PlacedNode): boolean {
+  if (!isRoomMark(node.id) || !node.startPosition) return false;
+  const points = Number(String(node.id).slice(ROOM_MARK.length).split(':')[0]);
+  const { pageInnerHeight, verticalRatio } = node.startPosition;
+  return pageInnerHeight * (1 - verticalRatio) < points;
 }
 
 export interface RenderRequest {

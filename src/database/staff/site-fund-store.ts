@@ -5,7 +5,9 @@ import { StateError } from '../../models/errors';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { formatMoney, roundMoney } from '../../models/money';
-import { looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
+import { ALL_BRANCHES_SCOPE, isActiveStaff } from '../../models/staff-rules';
+import { StaffStore } from './staff-store';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 
 // Entries without a status predate it and count as active.
@@ -31,6 +33,28 @@ export interface PurchaseSiteFundEntry {
 export interface SiteFundPage {
   limit?: number;
   offset?: number;
+  /** Only the funds of this branch, unless it is "All Branches" (the default). */
+  branchScope?: string;
+}
+
+export const SITE_FUND_ACCESS_REQUIRED = 'Site Fund access is required.';
+
+export interface NewSiteFund {
+  staffId: number;
+  issueDate: string;
+  siteName: string;
+  purpose: string;
+  amount: number;
+  paymentMode: string;
+  reference: string;
+  notes: string;
+}
+
+/** The fund's own branch is the user's, or the user sees every branch. */
+export function requireFundInScope(fund: { branch?: unknown }, branchScope: string): void {
+  if (branchScope !== ALL_BRANCHES_SCOPE && asText(fund.branch) !== branchScope) {
+    throw new StateError(SITE_FUND_ACCESS_REQUIRED);
+  }
 }
 
 export class SiteFundStore {
@@ -47,16 +71,98 @@ export class SiteFundStore {
   }
 
   /** The funds, newest issue first, each with `spent_amount` and `balance_amount` added. */
-  async getStaffSiteFunds({ limit = -1, offset = 0 }: SiteFundPage = {}): Promise<SqlRow[]> {
+  async getStaffSiteFunds({ limit = -1, offset = 0, branchScope = ALL_BRANCHES_SCOPE }: SiteFundPage = {}): Promise<
+    SqlRow[]
+  > {
+    const scoped = branchScope !== ALL_BRANCHES_SCOPE;
     const rows = await this.db.rawQuery(
       `SELECT f.*, (${SPENT_SQL.replace('?', 'f.id')}) AS spent_amount FROM staff_site_funds f
+        ${scoped ? 'WHERE f.branch = ?' : ''}
         ORDER BY f.issue_date DESC, f.id DESC LIMIT ? OFFSET ?`,
-      [limit, offset],
+      [...(scoped ? [branchScope] : []), limit, offset],
     );
     return rows.map((row) => ({
       ...row,
       balance_amount: remaining(row.amount, row.spent_amount, row.returned_amount),
     }));
+  }
+
+  /** The new fund's id; only an ACTIVE member of the user's scope gets one. */
+  async issueStaffSiteFund(fund: NewSiteFund, branchScope: string): Promise<number> {
+    if (!Number.isFinite(fund.amount) || fund.amount <= 0) {
+      throw new StateError('Site fund amount must be greater than zero.');
+    }
+    const member = await new StaffStore(this.db).memberInScope(fund.staffId, branchScope);
+    if (!isActiveStaff(member)) throw new StateError('Site fund can only be issued to active staff.');
+    const now = localIsoTimestamp(this.clock.now());
+    return this.db.insert('staff_site_funds', {
+      staff_id: fund.staffId,
+      staff_name: asText(member.staff_name),
+      branch: member.branch === null || member.branch === undefined ? 'Head Office' : asText(member.branch),
+      issue_date: fund.issueDate,
+      site_name: fund.siteName.trim(),
+      purpose: fund.purpose.trim(),
+      amount: fund.amount,
+      payment_mode: fund.paymentMode,
+      reference_number: fund.reference.trim(),
+      returned_amount: 0,
+      return_payment_mode: 'Cash',
+      fund_status: 'OPEN',
+      notes: fund.notes.trim(),
+      created_at: now,
+      updated_at: now,
+    });
+  }
+
+  /** Records the unused balance as returned and closes the fund. */
+  async settleStaffSiteFund(id: number, returnDate: string, returnMode: string, branchScope: string): Promise<number> {
+    return this.db.transaction(async (txn) => {
+      const [fund] = await txn.rawQuery(
+        `SELECT amount, branch, fund_status, (${SPENT_SQL}) AS spent FROM staff_site_funds WHERE id = ?`,
+        [id, id],
+      );
+      if (!fund) throw new StateError('Site fund was not found.');
+      requireFundInScope(fund, branchScope);
+      if (upperText(fund.fund_status) !== 'OPEN') throw new StateError('Only an open Site Fund can be settled.');
+      return txn.update(
+        'staff_site_funds',
+        {
+          returned_amount: remaining(fund.amount, fund.spent, 0),
+          return_date: returnDate,
+          return_payment_mode: returnMode,
+          fund_status: 'SETTLED',
+          updated_at: localIsoTimestamp(this.clock.now()),
+        },
+        { where: 'id = ?', whereArgs: [id] },
+      );
+    });
+  }
+
+  /** 1 when cancelled; 0 when the fund is gone or cancelled already. */
+  async cancelStaffSiteFund(id: number, branchScope: string): Promise<number> {
+    return this.db.transaction(async (txn) => {
+      const [fund] = await txn.rawQuery(
+        `SELECT branch, fund_status, (SELECT COUNT(*) FROM staff_site_fund_expenses e
+            WHERE e.site_fund_id = f.id AND (e.entry_status = 'ACTIVE' OR e.entry_status IS NULL)) AS active
+          FROM staff_site_funds f WHERE f.id = ?`,
+        [id],
+      );
+      if (!fund) return 0;
+      requireFundInScope(fund, branchScope);
+      const status = upperText(fund.fund_status);
+      if (status === 'CANCELLED') return 0;
+      if (status === 'SETTLED') throw new StateError('A settled Site Fund cannot be cancelled.');
+      if (looseNumber(fund.active) > 0) {
+        throw new StateError(
+          'This Site Fund has active expenses or Purchase payments. Correct/reverse them before cancelling the fund.',
+        );
+      }
+      return txn.update(
+        'staff_site_funds',
+        { fund_status: 'CANCELLED', updated_at: localIsoTimestamp(this.clock.now()) },
+        { where: 'id = ?', whereArgs: [id] },
+      );
+    });
   }
 
   /** Rupees left in the fund; run on the transaction that spends it. */

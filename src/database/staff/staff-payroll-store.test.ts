@@ -277,3 +277,83 @@ describe('paying and cancelling payroll', () => {
     );
   });
 });
+
+describe('salary slip data', () => {
+  it('holds a paid month as saved with its recoveries, and the preview once it is cancelled', async () => {
+    const staffId = await member({ monthly_salary: 3000, role: 'Manager' });
+    await advance(staffId, 500, '2025-02-10', { payment_mode: 'UPI', reference_number: 'U1' });
+    await advance(staffId, 80, '2025-02-11', { advance_status: 'CANCELLED' });
+    const payroll = await payNow(staffId, 2025, 2);
+    await db.execute("UPDATE staff_members SET monthly_salary = 9999, role = 'CEO'");
+    const slip = await store.getStaffPayrollSlip({ branch: null, staffId, year: 2025, month: 2 });
+    expect(slip.isPaid).toBe(true);
+    expect(slip.payroll).toMatchObject({ id: payroll, monthly_salary: 3000, role: 'CEO', advance_deduction: 500 });
+    expect(slip.advancesIssued).toEqual([
+      { advance_date: '2025-02-10', amount: 500, payment_mode: 'UPI', reference_number: 'U1' },
+    ]);
+    expect(slip.advanceRecoveries).toEqual([
+      { advance_date: '2025-02-10', amount: 500, payment_mode: 'UPI', reference_number: 'U1' },
+    ]);
+    expect(slip.totalAdvanceRecovered).toBe(500);
+    expect(slip.fileName).toBe(`Salary-Slip-2025-02-Staff-${staffId}.pdf`);
+
+    await store.cancelStaffPayroll(payroll, ALL);
+    const draft = await store.getStaffPayrollSlip({ branch: null, staffId, year: 2025, month: 2 });
+    expect(draft.isPaid).toBe(false);
+    expect(draft.payroll).toMatchObject({ monthly_salary: 9999, role: 'CEO', advance_outstanding: 500 });
+    expect(draft.advanceRecoveries).toEqual([]);
+    expect(draft.totalAdvanceRecovered).toBe(0);
+  });
+
+  it('keeps a branch to its own members and payrolls', async () => {
+    const elsewhere = await member({ branch: 'Brackmoor' });
+    const moved = await member();
+    await payNow(moved, 2025, 2);
+    await db.execute("UPDATE staff_members SET branch = 'Brackmoor' WHERE id = ?", [moved]);
+    const slip = (staffId: number, branch: string | null) =>
+      store.getStaffPayrollSlip({ branch, staffId, year: 2025, month: 2 });
+    await expect(slip(elsewhere, 'Head Office')).rejects.toThrow('This staff member is not available in your branch.');
+    await expect(slip(moved, 'Brackmoor')).rejects.toThrow('This payroll was saved for another branch.');
+    await expect(slip(404, null)).rejects.toThrow('This staff member is not available in your branch.');
+    expect((await slip(elsewhere, null)).isPaid).toBe(false);
+    expect((await slip(moved, null)).isPaid).toBe(true);
+  });
+
+  it.each([
+    [0, 2025, 3],
+    [1, 999, 3],
+    [1, 10000, 3],
+    [1, 2025, 0],
+    [1, 2025, 13],
+  ])('refuses staff %d, year %d, month %d', async (staffId, year, month) => {
+    await expect(store.getStaffPayrollSlip({ branch: null, staffId, year, month })).rejects.toThrow(
+      'Choose a valid staff member and payroll month.',
+    );
+  });
+
+  it('lists the leave marks of the month and counts paid and unpaid days', async () => {
+    const staffId = await member();
+    const days: Record<string, string> = {};
+    const statuses = [
+      'ABSENT',
+      'ABSENT',
+      'ABSENT',
+      'half day ',
+      'PAID LEAVE',
+      'PAID LEAVE',
+      'PRESENT',
+      'PRESENT',
+      'PRESENT',
+      'PRESENT',
+    ];
+    statuses.forEach((status, index) => {
+      days[`2025-03-${String(index + 1).padStart(2, '0')}`] = status;
+    });
+    days['2025-04-01'] = 'ABSENT';
+    await marks(staffId, days);
+    const slip = await store.getStaffPayrollSlip({ branch: null, staffId, year: 2025, month: 3 });
+    expect(slip.leaveMarks).toHaveLength(6);
+    expect(slip.leaveMarks[3]).toEqual({ attendance_date: '2025-03-04', status: 'HALF DAY' });
+    expect([slip.totalLeaveDays, slip.paidLeaveDays, slip.unpaidLeaveDays]).toEqual([5.5, 2, 3.5]);
+  });
+});

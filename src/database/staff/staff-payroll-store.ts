@@ -6,7 +6,8 @@ import { StateError } from '../../models/errors';
 import { paiseToRupees, roundMoney, rupeesToPaise } from '../../models/money';
 import { asText, looseNumber, trimmedText, upperText } from '../../models/row-values';
 import { StaffPayrollCalculator } from '../../models/staff-payroll-calculator';
-import { ALL_BRANCHES_SCOPE, branchInScope, isActiveStaff } from '../../models/staff-rules';
+import { StaffPayrollSlip } from '../../models/staff-payroll-slip';
+import { ALL_BRANCHES_SCOPE, STAFF_OUTSIDE_BRANCH, branchInScope, isActiveStaff } from '../../models/staff-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { AppClock, type Clock } from '../../utils/clock';
@@ -34,6 +35,14 @@ export interface StaffPayrollPreview {
   advance_outstanding: number;
   advance_deduction: number;
   net_salary: number;
+}
+
+export interface SlipRequest {
+  /** Null for all branches; a branch name keeps every read to that branch. */
+  branch: string | null;
+  staffId: number;
+  year: number;
+  month: number;
 }
 
 export interface RecoverableAdvance {
@@ -367,6 +376,56 @@ export class StaffPayrollStore {
         { payroll_status: 'CANCELLED', updated_at: now },
         { where: 'id = ?', whereArgs: [id] },
       );
+    });
+  }
+
+  // ---- Salary slip ----
+
+  /** The slip of one member and month, read in one transaction so every part is of one moment. */
+  async getStaffPayrollSlip({ branch, staffId, year, month }: SlipRequest): Promise<StaffPayrollSlip> {
+    const valid = Number.isInteger(staffId) && staffId > 0 && year >= 1000 && year <= 9999 && month >= 1 && month <= 12;
+    if (!valid || !Number.isInteger(year) || !Number.isInteger(month)) {
+      throw new StateError('Choose a valid staff member and payroll month.');
+    }
+    const key = salaryMonth(year, month);
+    const inMonth = [key, `${key}~`];
+    return this.db.transaction(async (txn) => {
+      const [member] = await txn.rawQuery('SELECT branch, role FROM staff_members WHERE id = ? LIMIT 1', [staffId]);
+      if (!member || (branch !== null && asText(member.branch) !== branch)) throw new StateError(STAFF_OUTSIDE_BRANCH);
+      const [paid] = await txn.rawQuery(
+        `SELECT * FROM staff_payrolls WHERE staff_id = ? AND salary_month = ? AND UPPER(TRIM(payroll_status)) = 'PAID'
+          ORDER BY id LIMIT 1`,
+        [staffId, key],
+      );
+      if (paid && branch !== null && asText(paid.branch) !== branch) throw new StateError(PAYROLL_OF_ANOTHER_BRANCH);
+      const payroll = paid
+        ? { ...paid, role: member.role }
+        : { ...(await new StaffPayrollStore(txn, this.clock).getStaffPayrollPreview(staffId, year, month)) };
+      const leaveMarks = await txn.rawQuery(
+        `SELECT attendance_date, UPPER(TRIM(status)) AS status FROM staff_attendance
+          WHERE staff_id = ? AND attendance_date >= ? AND attendance_date < ?
+            AND UPPER(TRIM(status)) IN ('ABSENT', 'HALF DAY', 'PAID LEAVE')
+          ORDER BY attendance_date, id`,
+        [staffId, ...inMonth],
+      );
+      const byBranch = branch === null ? { sql: '', args: [] } : { sql: ' AND a.branch = ?', args: [branch] };
+      const advancesIssued = await txn.rawQuery(
+        `SELECT a.advance_date, a.amount, a.payment_mode, a.reference_number FROM staff_advances a
+          WHERE a.staff_id = ? AND a.advance_date >= ? AND a.advance_date < ?
+            AND UPPER(TRIM(a.advance_status)) IN ('ACTIVE', 'SETTLED')${byBranch.sql}
+          ORDER BY a.advance_date, a.id`,
+        [staffId, ...inMonth, ...byBranch.args],
+      );
+      const advanceRecoveries = paid
+        ? await txn.rawQuery(
+            `SELECT a.advance_date, l.amount, a.payment_mode, a.reference_number
+              FROM staff_payroll_advance_links l JOIN staff_advances a ON a.id = l.advance_id
+              WHERE l.payroll_id = ? AND a.staff_id = ?${byBranch.sql}
+              ORDER BY a.advance_date, a.id, l.id`,
+            [paid.id, staffId, ...byBranch.args],
+          )
+        : [];
+      return new StaffPayrollSlip({ payroll, leaveMarks, advancesIssued, advanceRecoveries });
     });
   }
 }

@@ -3,6 +3,7 @@
 
 import { afterCallUploadContents } from './after-service-upload-contents';
 import { crmUploadContents } from './crm-upload-contents';
+import { fundUploadContents } from './fund-upload-contents';
 import { jobUploadContents } from './job-upload-contents';
 import { loanUploadContents } from './loan-upload-contents';
 import { paymentUploadContents } from './payment-upload-contents';
@@ -31,6 +32,7 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   payroll: payrollUploadContents,
   loan: loanUploadContents,
   'after-call': afterCallUploadContents,
+  fund: fundUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */

@@ -133,4 +133,68 @@ describe('staff', () => {
       }),
     ).rejects.toThrow();
   });
+
+  it('refuses site fund writes without Staff access and a cancellation without the password step', async () => {
+    const staffId = await addMember();
+    const fundId = await db.insert('staff_site_funds', {
+      staff_id: staffId,
+      branch: 'Head Office',
+      issue_date: '2026-01-02',
+      amount: 100,
+    });
+    await signInAs(['customers']);
+    await expect(callEntry(staff, 'cancelSiteFund', { id: fundId })).rejects.toThrow('Site Fund access is required.');
+    await signOut();
+    await signInAs(['staff']);
+    await expect(callEntry(staff, 'cancelSiteFund', { id: fundId })).rejects.toThrow(
+      'Enter your login password again to continue.',
+    );
+    await PasswordConfirmation.verify(TEST_USER_PASSWORD);
+    expect(await callEntry(staff, 'cancelSiteFund', { id: fundId })).toBe(1);
+  });
+
+  it('takes the password as a correction opens, lets its refused save be retried, and checks the user', async () => {
+    const staffId = await addMember();
+    const fundId = await db.insert('staff_site_funds', {
+      staff_id: staffId,
+      branch: 'Head Office',
+      issue_date: '2026-01-02',
+      amount: 100,
+    });
+    const entryId = await db.insert('staff_site_fund_expenses', {
+      site_fund_id: fundId,
+      expense_date: '2026-01-03',
+      amount: 40,
+      entry_type: 'EXPENSE',
+    });
+    const userId = await signInAs(['staff']);
+    const draft = {
+      expenseDate: '2026-01-04',
+      category: 'Petrol',
+      description: '',
+      amount: 150,
+      notes: '',
+      jobCardId: null,
+    };
+    await expect(callEntry(staff, 'addSiteFundExpense', { fundId, userId: userId + 1, draft })).rejects.toThrow(
+      'Sign in again before saving this Site Expense.',
+    );
+    await expect(callEntry(staff, 'beginSiteExpenseCorrection', { entryId })).rejects.toThrow(
+      'Enter your login password again to continue.',
+    );
+    await PasswordConfirmation.verify(TEST_USER_PASSWORD);
+    const { ticket } = (await callEntry(staff, 'beginSiteExpenseCorrection', { entryId })) as { ticket: string };
+    const update = (amount: number, asked = ticket) =>
+      callEntry(staff, 'updateSiteFundExpense', {
+        entryId,
+        userId,
+        ticket: asked,
+        draft: { ...draft, amount },
+        keepJobCard: true,
+      });
+    await expect(update(150, 'made-up')).rejects.toThrow('Enter your login password again to continue.');
+    await expect(update(150)).rejects.toThrow('Site expense cannot be greater than remaining Site Fund balance.');
+    expect(await update(60)).toBe(1);
+    await expect(update(50)).rejects.toThrow('Enter your login password again to continue.');
+  });
 });

@@ -5,18 +5,25 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { StaffPayrollStore, type StaffPayrollPreview } from '../../database/staff/staff-payroll-store';
+import { SITE_FUND_ACCESS_REQUIRED, SiteFundStore } from '../../database/staff/site-fund-store';
+import { SiteFundEntryStore, type SiteFundExpenseRow } from '../../database/staff/site-fund-entry-store';
 import { StaffStore } from '../../database/staff/staff-store';
+import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
+import { requireFundInScope } from '../../database/staff/site-fund-store';
+import { siteExpenseActor } from './job-site-expenses';
 import { StateError } from '../../models/errors';
 import { ALL_BRANCHES_SCOPE, PAYMENT_MODES, STAFF_OUTSIDE_BRANCH } from '../../models/staff-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { method, needs } from '../api-method';
-import { PasswordConfirmation } from '../password-confirmation';
+import { PASSWORD_NOT_CONFIRMED, PasswordConfirmation } from '../password-confirmation';
+import { randomUUID } from 'node:crypto';
 
 /** A stored row as the staff lists answer it: its columns by name. */
 export type StaffRow = SqlRow;
-export type { StaffPayrollPreview };
+export type { StaffPayrollPreview, SiteFundExpenseRow };
 
+const SITE_FUND = needs('staff', SITE_FUND_ACCESS_REQUIRED);
 const STAFF = needs('staff', 'This RAZ account needs Staff Management access to work with staff.');
 
 /** More members or marks than any one page of the workspace shows. */
@@ -50,6 +57,52 @@ const month = z.number().int().min(1).max(12);
 const paise = z.number().int().min(0);
 
 /** The dialog offers only the session's branches; a name outside them is refused here too. */
+export const SIGN_IN_AGAIN_FOR_EXPENSE = 'Sign in again before saving this Site Expense.';
+
+/** At most this many open job cards are offered in the expense dialog. */
+export const SITE_EXPENSE_JOB_LIMIT = 500;
+
+const expenseDraft = z.strictObject({
+  expenseDate: dayText,
+  category: z.string().max(60),
+  description: z.string().max(2_000),
+  amount: z.number(),
+  notes: z.string().max(4_000),
+  jobCardId: id.nullable(),
+});
+
+/** The dialog was opened by the user still signed in, in the same session. */
+function requireSameUser(userId: number): void {
+  if (!AppAuth.signedIn || AppAuth.currentUserId !== userId || !AppAuth.canAccess('staff')) {
+    throw new StateError(SIGN_IN_AGAIN_FOR_EXPENSE);
+  }
+}
+
+interface CorrectionTicket {
+  userId: number;
+  loginHistoryId: number;
+  entryId: number;
+}
+
+// A correction's password step is taken when its dialog opens; the dialog's saves, a refused one
+// retried included, name the ticket it got. One ticket per session at a time.
+let correction: { ticket: string; held: CorrectionTicket } | null = null;
+
+function requireCorrectionTicket(ticket: string, entryId: number): void {
+  const held = correction;
+  const valid =
+    held !== null &&
+    held.ticket === ticket &&
+    held.held.entryId === entryId &&
+    held.held.userId === AppAuth.currentUserId &&
+    held.held.loginHistoryId === AppAuth.loginHistoryId;
+  if (!valid) throw new StateError(PASSWORD_NOT_CONFIRMED);
+}
+
+async function fundEntries(): Promise<SiteFundEntryStore> {
+  return new SiteFundEntryStore(await DatabaseHelper.instance.database);
+}
+
 function requireChoosableBranch(branch: string): void {
   const wanted = branch.trim();
   if (wanted === '' || AppAuth.allowedBranches().includes(wanted)) return;
@@ -161,6 +214,127 @@ export function staffApi() {
     cancelPayroll: method(STAFF, z.strictObject({ id }), async ({ id: payrollId }) => {
       PasswordConfirmation.take();
       return (await payroll()).cancelStaffPayroll(payrollId, AppAuth.branchScope);
+    }),
+
+    /** One page of the site funds of the scope, newest first, with what each spent and has left. */
+    siteFunds: method(
+      STAFF,
+      z
+        .strictObject({ limit, offset: z.number().int().min(0).default(0) })
+        .default({ limit: STAFF_LIST_LIMIT, offset: 0 }),
+      async ({ limit: most, offset }): Promise<SqlRow[]> =>
+        new SiteFundStore(await DatabaseHelper.instance.database).getStaffSiteFunds({
+          branchScope: AppAuth.branchScope,
+          limit: most,
+          offset,
+        }),
+    ),
+
+    issueSiteFund: method(
+      SITE_FUND,
+      z.strictObject({
+        staffId: id,
+        issueDate: dayText,
+        siteName: z.string().max(200),
+        purpose: z.string().max(400),
+        amount: z.number(),
+        paymentMode,
+        reference: z.string().max(200),
+        notes: z.string().max(4_000),
+      }),
+      async (fund): Promise<number> =>
+        new SiteFundStore(await DatabaseHelper.instance.database).issueStaffSiteFund(fund, AppAuth.branchScope),
+    ),
+
+    settleSiteFund: method(
+      SITE_FUND,
+      z.strictObject({ id, returnDate: dayText, returnMode: paymentMode }),
+      async ({ id: fundId, returnDate, returnMode }): Promise<number> =>
+        new SiteFundStore(await DatabaseHelper.instance.database).settleStaffSiteFund(
+          fundId,
+          returnDate,
+          returnMode,
+          AppAuth.branchScope,
+        ),
+    ),
+
+    /** Needs the login password typed again just before; 0 when there was nothing to cancel. */
+    cancelSiteFund: method(SITE_FUND, z.strictObject({ id }), async ({ id: fundId }) => {
+      PasswordConfirmation.take();
+      return new SiteFundStore(await DatabaseHelper.instance.database).cancelStaffSiteFund(fundId, AppAuth.branchScope);
+    }),
+
+    /** A fund's entries as its list shows them; only a fund of the user's scope. */
+    siteFundExpenses: method(
+      STAFF,
+      z.strictObject({ fundId: id }),
+      async ({ fundId }): Promise<SiteFundExpenseRow[]> => {
+        const db = await DatabaseHelper.instance.database;
+        const [fund] = await db.rawQuery('SELECT branch FROM staff_site_funds WHERE id = ?', [fundId]);
+        if (!fund) return [];
+        requireFundInScope(fund, AppAuth.branchScope);
+        return new SiteFundEntryStore(db).getStaffSiteFundExpenses(siteExpenseActor(), fundId);
+      },
+    ),
+
+    /** What the expense dialog opens with: who opened it, and the open job cards for a Service user. */
+    siteExpenseSetup: method(SITE_FUND, z.strictObject({}), async () => {
+      const actor = siteExpenseActor();
+      const service = actor.user.canAccess('service');
+      const jobCards = service
+        ? await new JobSiteExpenseStore(await DatabaseHelper.instance.database).getOpenServiceJobCardsForSiteExpense(
+            actor,
+            { limit: SITE_EXPENSE_JOB_LIMIT, offset: 0 },
+          )
+        : [];
+      return { userId: actor.user.userId, service, jobCards };
+    }),
+
+    /** Refused unless the user who opened the dialog is still the one signed in. */
+    addSiteFundExpense: method(
+      SITE_FUND,
+      z.strictObject({ fundId: id, userId: z.number().int(), draft: expenseDraft }),
+      async ({ fundId, userId, draft }): Promise<number> => {
+        requireSameUser(userId);
+        return (await fundEntries()).addStaffSiteFundExpense(siteExpenseActor(), fundId, draft);
+      },
+    ),
+
+    /** Takes the password confirmation as the correction's dialog opens; its saves name the ticket. */
+    beginSiteExpenseCorrection: method(SITE_FUND, z.strictObject({ entryId: id }), ({ entryId }) => {
+      PasswordConfirmation.take();
+      const ticket = randomUUID();
+      correction = {
+        ticket,
+        held: { userId: AppAuth.currentUserId, loginHistoryId: AppAuth.loginHistoryId, entryId },
+      };
+      return { ticket };
+    }),
+
+    updateSiteFundExpense: method(
+      SITE_FUND,
+      z.strictObject({
+        entryId: id,
+        userId: z.number().int(),
+        ticket: z.string().max(64),
+        draft: expenseDraft,
+        keepJobCard: z.boolean(),
+      }),
+      async ({ entryId, userId, ticket, draft, keepJobCard }): Promise<number> => {
+        requireSameUser(userId);
+        requireCorrectionTicket(ticket, entryId);
+        const changed = await (
+          await fundEntries()
+        ).updateStaffSiteFundExpense(siteExpenseActor(), entryId, draft, keepJobCard);
+        correction = null;
+        return changed;
+      },
+    ),
+
+    /** Needs the login password typed again just before; 0 when there is no such entry. */
+    deleteSiteFundExpense: method(SITE_FUND, z.strictObject({ entryId: id }), async ({ entryId }) => {
+      PasswordConfirmation.take();
+      return (await fundEntries()).deleteStaffSiteFundExpense(siteExpenseActor(), entryId);
     }),
   };
 }

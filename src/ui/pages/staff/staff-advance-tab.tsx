@@ -43,9 +43,17 @@ interface AdvanceValues {
 }
 
 /** The choice of how money was paid. */
-export function PaymentModeChoice({ value, onChange }: { value: string; onChange: (mode: string) => void }) {
+export function PaymentModeChoice({
+  value,
+  onChange,
+  label = 'Payment Mode',
+}: {
+  value: string;
+  onChange: (mode: string) => void;
+  label?: string;
+}) {
   return (
-    <TextField select fullWidth label="Payment Mode" value={value} onChange={(event) => onChange(event.target.value)}>
+    <TextField select fullWidth label={label} value={value} onChange={(event) => onChange(event.target.value)}>
       {PAYMENT_MODES.map((mode) => (
         <MenuItem key={mode} value={mode}>
           {mode}

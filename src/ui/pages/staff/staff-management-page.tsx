@@ -12,9 +12,11 @@ import { useNavigate } from 'react-router';
 import { PageFrame } from '../../widgets/page-frame';
 import { StaffAdvanceTab } from './staff-advance-tab';
 import { StaffAttendanceTab } from './staff-attendance-tab';
-import { StaffTabHeader } from './staff-page-kit';
 import { StaffPayrollTab } from './staff-payroll-tab';
 import { StaffRegisterTab } from './staff-register-tab';
+import { addSiteExpense, showSiteExpenses } from './staff-site-expenses';
+import { StaffSiteFundTab } from './staff-site-fund-tab';
+import { SalarySlipButton } from './staff-slip-opener';
 import { useStaffManagementState } from './use-staff-management-state';
 
 const TABS: { label: string; icon: ReactElement }[] = [
@@ -24,17 +26,6 @@ const TABS: { label: string; icon: ReactElement }[] = [
   { label: 'PAYROLL', icon: <PaymentsIcon /> },
   { label: 'SITE FUND', icon: <AccountBalanceWalletIcon /> },
 ];
-
-function SiteFundTab() {
-  return (
-    <StaffTabHeader
-      title="Site Fund Management"
-      label="ISSUE SITE FUND"
-      icon={<AccountBalanceWalletIcon />}
-      onPressed={() => undefined}
-    />
-  );
-}
 
 /** The staff register, attendance, salary advances, payroll and site funds on five tabs of one load. */
 export function StaffManagementPage() {
@@ -65,8 +56,18 @@ export function StaffManagementPage() {
           {tab === 0 && <StaffRegisterTab page={page} />}
           {tab === 1 && <StaffAttendanceTab page={page} />}
           {tab === 2 && <StaffAdvanceTab page={page} />}
-          {tab === 3 && <StaffPayrollTab page={page} />}
-          {tab === 4 && <SiteFundTab />}
+          {tab === 3 && (
+            <StaffPayrollTab page={page} slipAction={(preview) => <SalarySlipButton page={page} preview={preview} />} />
+          )}
+          {tab === 4 && (
+            <StaffSiteFundTab
+              page={page}
+              expenses={{
+                view: (fund) => void showSiteExpenses(page, fund),
+                add: (fund) => void addSiteExpense(page, fund),
+              }}
+            />
+          )}
         </Box>
       )}
     </PageFrame>

@@ -48,20 +48,18 @@ function unitsText(value: unknown): string {
 
 function PayrollBreakdown({ row }: { row: PayrollFigures }) {
   const money = (key: string) => formatMoney(looseNumber(row[key]));
+  const days = (key: string) => String(looseNumber(row[key]));
   return (
-    <Box>
-      <Typography sx={{ fontWeight: 'bold' }}>
-        {asText(row.staff_name)} • {asText(row.role)}
+    <Box sx={{ whiteSpace: 'pre-wrap' }}>
+      <Typography sx={{ fontWeight: 'bold' }}>{`${asText(row.staff_name)} • ${asText(row.role)}`}</Typography>
+      <Typography variant="body2">
+        {`Monthly Salary ${money('monthly_salary')} • Eligible ${days('eligible_days')}/${days('calendar_days')} days`}
       </Typography>
       <Typography variant="body2">
-        Monthly Salary {money('monthly_salary')} • Eligible {String(looseNumber(row.eligible_days))}/
-        {String(looseNumber(row.calendar_days))} days
-      </Typography>
-      <Typography variant="body2">
-        Base {money('base_salary')} {'  −  '}Absence {money('absence_deduction')} ({unitsText(row.absent_units)} day)
+        {`Base ${money('base_salary')}  −  Absence ${money('absence_deduction')} (${unitsText(row.absent_units)} day)`}
       </Typography>
       <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
-        Advance Deduction {money('advance_deduction')} {'  →  '}NET {money('net_salary')}
+        {`Advance Deduction ${money('advance_deduction')}  →  NET ${money('net_salary')}`}
       </Typography>
     </Box>
   );

@@ -12,9 +12,17 @@ export interface StaffLists {
   advances: StaffRow[];
   payrolls: StaffRow[];
   payrollPreviews: StaffPayrollPreview[];
+  siteFunds: StaffRow[];
 }
 
-const NO_LISTS: StaffLists = { staff: [], attendance: [], advances: [], payrolls: [], payrollPreviews: [] };
+const NO_LISTS: StaffLists = {
+  staff: [],
+  attendance: [],
+  advances: [],
+  payrolls: [],
+  payrollPreviews: [],
+  siteFunds: [],
+};
 
 interface Months {
   attendance: Date;
@@ -30,6 +38,9 @@ export function useStaffManagementState() {
   const stillShown = useStillShown();
   const [lists, setLists] = useState<StaffLists>(NO_LISTS);
   const [loading, setLoading] = useState(true);
+  // One salary slip is opened at a time; the ref answers at once, the state redraws the buttons.
+  const [openingSlip, setOpeningSlipState] = useState(false);
+  const openingSlipRef = useRef(false);
   const [months, setMonthsState] = useState<Months>(() => {
     const now = new Date();
     return { attendance: now, payroll: stepMonth(now, 0) };
@@ -53,12 +64,13 @@ export function useStaffManagementState() {
       const attendance = await api.staff.attendance({ month: monthKey(asked.attendance) });
       const advances = await api.staff.advances({});
       const payrolls = await api.staff.payrolls({ month: monthKey(asked.payroll) });
+      const siteFunds = await api.staff.siteFunds({});
       const payrollPreviews = await api.staff.payrollPreviews({
         year: asked.payroll.getFullYear(),
         month: asked.payroll.getMonth() + 1,
       });
       if (stillShown() && handle.isLatestLiveLoad(generation)) {
-        setLists({ staff, attendance, advances, payrolls, payrollPreviews });
+        setLists({ staff, attendance, advances, payrolls, payrollPreviews, siteFunds });
       }
     } finally {
       if (stillShown() && handle.isLatestLiveLoad(generation)) setLoading(false);
@@ -94,6 +106,20 @@ export function useStaffManagementState() {
     activeStaff: lists.staff.filter(isActiveStaff),
     stillShown,
     load,
+    openingSlip,
+    /** True when it was set now; false when a slip is already being opened. */
+    beginOpeningSlip: () => {
+      if (openingSlipRef.current) return false;
+      openingSlipRef.current = true;
+      setOpeningSlipState(true);
+      return true;
+    },
+    endOpeningSlip: () => {
+      openingSlipRef.current = false;
+      setOpeningSlipState(false);
+    },
+    /** The payroll month now, for a check after a wait. */
+    currentPayrollMonth: () => monthsRef.current.payroll,
     refreshVisibleData: () => handleRef.current?.refreshVisibleData(),
     /** The attendance month moves to the day given (a saved mark's day) and the lists load again. */
     showAttendanceOf: (day: Date) => {

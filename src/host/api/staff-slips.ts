@@ -1,0 +1,128 @@
+// Salary slips: the core reads the slip and builds its PDF once, and keeps the bytes under a
+// handle bound to the session, branch scope and Staff access that asked for it. The slip page
+// fetches, prints and saves those bytes through the document route, which checks that access
+// again on every request; a handle whose access has lapsed is dropped for good.
+
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { StaffPayrollStore } from '../../database/staff/staff-payroll-store';
+import { StateError } from '../../models/errors';
+import { SLIP_ACCESS_GONE } from '../../models/staff-payroll-slip';
+import { ALL_BRANCHES_SCOPE } from '../../models/staff-rules';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { StaffPayrollSlipPrintService } from '../../services/printing/staff-payroll-slip-print-service';
+import { OPEN, method, needs } from '../api-method';
+import { sendPdf } from './documents';
+
+const STAFF = needs('staff', 'This RAZ account needs Staff Management access to work with staff.');
+
+/** Slips kept at once; the oldest goes first, as a page that never said goodbye leaves its slip. */
+export const HELD_SLIP_LIMIT = 8;
+
+interface HeldSlip {
+  userId: number;
+  loginHistoryId: number;
+  branchScope: string;
+  bytes: Buffer;
+  fileName: string;
+}
+
+const held = new Map<string, HeldSlip>();
+
+interface SlipOwner {
+  userId: number;
+  loginHistoryId: number;
+  branchScope: string;
+}
+
+function currentOwner(): SlipOwner {
+  return { userId: AppAuth.currentUserId, loginHistoryId: AppAuth.loginHistoryId, branchScope: AppAuth.branchScope };
+}
+
+function stillAllowed(owner: SlipOwner): boolean {
+  return (
+    AppAuth.signedIn &&
+    AppAuth.currentUserId === owner.userId &&
+    AppAuth.loginHistoryId === owner.loginHistoryId &&
+    AppAuth.branchScope === owner.branchScope &&
+    AppAuth.canAccess('staff')
+  );
+}
+
+function requireStillAllowed(owner: SlipOwner): void {
+  if (!stillAllowed(owner)) throw new StateError(SLIP_ACCESS_GONE);
+}
+
+/** The held slip's bytes while its access holds. */
+export function heldSlip(handle: string): HeldSlip {
+  const slip = held.get(handle);
+  if (!slip || !stillAllowed(slip)) {
+    held.delete(handle);
+    throw new StateError(SLIP_ACCESS_GONE);
+  }
+  return slip;
+}
+
+export interface OpenedSlip {
+  handle: string;
+  fileName: string;
+}
+
+export function staffSlipsApi() {
+  return {
+    /** Reads the member's slip for the month under the session's scope and builds its PDF. */
+    open: method(
+      STAFF,
+      z.strictObject({
+        staffId: z.number().int(),
+        year: z.number().int(),
+        month: z.number().int(),
+      }),
+      async ({ staffId, year, month }): Promise<OpenedSlip> => {
+        const owner = currentOwner();
+        const branch = owner.branchScope === ALL_BRANCHES_SCOPE ? null : owner.branchScope;
+        const db = await DatabaseHelper.instance.database;
+        const slip = await new StaffPayrollStore(db).getStaffPayrollSlip({ branch, staffId, year, month });
+        requireStillAllowed(owner);
+        const bytes = await StaffPayrollSlipPrintService.build({
+          slip,
+          branchAddress: CompanyIdentity.branchAddress(slip.branch),
+          businessName: CompanyIdentity.businessName,
+        });
+        requireStillAllowed(owner);
+        const handle = randomUUID();
+        held.set(handle, { ...owner, bytes, fileName: slip.fileName });
+        for (const oldest of held.keys()) {
+          if (held.size <= HELD_SLIP_LIMIT) break;
+          held.delete(oldest);
+        }
+        return { handle, fileName: slip.fileName };
+      },
+    ),
+
+    /** The slip page has closed; anyone may let go of a handle. */
+    release: method(OPEN, z.strictObject({ handle: z.string().max(64) }), ({ handle }) => {
+      held.delete(handle);
+      return null;
+    }),
+  };
+}
+
+const HANDLE_FILE = /^([0-9a-f-]{36})\.pdf$/;
+
+/** GET a held slip; under /api/, so the per-launch secret check covers it. */
+export function registerSalarySlipRoute(app: FastifyInstance): void {
+  app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
+    '/api/documents/salary-slip/:file',
+    async (request, reply) => {
+      const handle = HANDLE_FILE.exec(request.params.file)?.[1] ?? '';
+      return sendPdf(reply, request.query.download === '1', 'salary slip', async () => {
+        const { bytes, fileName } = heldSlip(handle);
+        return { bytes, fileName };
+      });
+    },
+  );
+}

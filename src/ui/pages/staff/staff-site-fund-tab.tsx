@@ -1,0 +1,337 @@
+// The SITE FUND tab: the funds of the user's scope as cards, and the issue, settle and cancel
+// steps. A fund's expenses are listed and entered from its card.
+
+import { useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import Chip from '@mui/material/Chip';
+import DialogContentText from '@mui/material/DialogContentText';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AddCardIcon from '@mui/icons-material/AddCard';
+import CancelIcon from '@mui/icons-material/Cancel';
+import CheckIcon from '@mui/icons-material/Check';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import type { StaffRow } from '../../../host/api/staff';
+import { formatMoney } from '../../../models/money';
+import { asText, looseNumber, trimmedText, upperText } from '../../../models/row-values';
+import { PAYMENT_MODES, typedAmount } from '../../../models/staff-rules';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { useAppDialog } from '../../widgets/app-dialog';
+import { PasswordActionGuard } from '../../widgets/password-action-guard';
+import { PaymentModeChoice } from './staff-advance-tab';
+import { StaffChoice } from './staff-attendance-tab';
+import {
+  StaffDateField,
+  StaffEntryDialogBody,
+  StaffTabHeader,
+  openStaffDialog,
+  reportStaffFailure,
+  showStaffError,
+} from './staff-page-kit';
+import type { StaffPageState } from './use-staff-management-state';
+
+type PaymentMode = (typeof PAYMENT_MODES)[number];
+
+/** The actions a fund card offers beside settling and cancelling, when the page has them. */
+export interface SiteFundExpenseActions {
+  view?: (fund: StaffRow) => void;
+  add?: (fund: StaffRow) => void;
+}
+
+function field(row: StaffRow, column: string): string {
+  return trimmedText(row[column]);
+}
+
+function IconAction({
+  label,
+  onClick,
+  children,
+  color,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+  color?: 'error';
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton aria-label={label} color={color} onClick={onClick}>
+        {children}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** One fund: who, where, the three figures and its actions (at the side from 600 px wide). */
+export function StaffSiteFundCard({
+  fund,
+  onView,
+  onAdd,
+  onSettle,
+  onCancel,
+}: {
+  fund: StaffRow;
+  onView?: () => void;
+  onAdd?: () => void;
+  onSettle: () => void;
+  onCancel: () => void;
+}) {
+  const status = upperText(fund.fund_status);
+  const open = status === 'OPEN';
+  const title = [field(fund, 'staff_name'), field(fund, 'site_name') || 'Site Fund']
+    .filter((part) => part !== '')
+    .join(' • ');
+  const branch = field(fund, 'branch');
+  return (
+    <Card
+      variant="outlined"
+      component="article"
+      aria-label={`Site Fund ${title}`}
+      sx={{ containerType: 'inline-size' }}
+    >
+      <CardContent
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '12px',
+          '@container (min-width: 600px)': { flexDirection: 'row', alignItems: 'center' },
+        }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+            <Typography variant="subtitle1" sx={{ fontWeight: 500 }}>
+              {title}
+            </Typography>
+            {status !== '' && <Chip size="small" label={status} />}
+          </Stack>
+          <Typography variant="body2">
+            {AppDate.format(fund.issue_date)}
+            {branch !== '' ? ` • ${branch}` : ''}
+          </Typography>
+          <Typography variant="body2">
+            Issued {formatMoney(looseNumber(fund.amount))} • Spent {formatMoney(looseNumber(fund.spent_amount))} •{' '}
+            <Box component="span" sx={{ fontWeight: 600 }}>
+              Balance {formatMoney(looseNumber(fund.balance_amount))}
+            </Box>
+          </Typography>
+          {field(fund, 'purpose') !== '' && <Typography variant="body2">{field(fund, 'purpose')}</Typography>}
+        </Box>
+        <Stack direction="row" sx={{ flex: 'none' }}>
+          {onView && (
+            <IconAction label="View Site Expenses" onClick={onView}>
+              <ReceiptLongIcon />
+            </IconAction>
+          )}
+          {open && onAdd && (
+            <IconAction label="Add Petrol / Travel / Purchase" onClick={onAdd}>
+              <AddCardIcon />
+            </IconAction>
+          )}
+          {open && (
+            <IconAction label="Settle Site Fund" onClick={onSettle}>
+              <CheckIcon />
+            </IconAction>
+          )}
+          {open && looseNumber(fund.spent_amount) <= 0.01 && (
+            <IconAction label="Cancel Site Fund" color="error" onClick={onCancel}>
+              <CancelIcon />
+            </IconAction>
+          )}
+        </Stack>
+      </CardContent>
+    </Card>
+  );
+}
+
+interface IssueValues {
+  staffId: number;
+  day: Date;
+  siteName: string;
+  purpose: string;
+  amount: string;
+  paymentMode: string;
+  reference: string;
+  notes: string;
+}
+
+function IssueContent({ members }: { members: readonly StaffRow[] }) {
+  const dialog = useAppDialog<IssueValues>();
+  const [values, setValues] = useState<IssueValues>(() => ({
+    staffId: looseNumber(members[0]?.id),
+    day: new Date(),
+    siteName: '',
+    purpose: '',
+    amount: '',
+    paymentMode: 'Cash',
+    reference: '',
+    notes: '',
+  }));
+  const set = (next: Partial<IssueValues>) => setValues((held) => ({ ...held, ...next }));
+  return (
+    <StaffEntryDialogBody width={620} confirmLabel="ISSUE FUND" onConfirm={() => dialog.close(values)}>
+      <StaffChoice members={members} value={values.staffId} onChange={(staffId) => set({ staffId })} />
+      <StaffDateField label="Issue Date" value={values.day} onChange={(day) => set({ day })} />
+      <TextField
+        label="Site / Customer / Location"
+        value={values.siteName}
+        onChange={(event) => set({ siteName: event.target.value })}
+      />
+      <TextField
+        label="Purpose"
+        placeholder="Example: CCTV installation site"
+        value={values.purpose}
+        onChange={(event) => set({ purpose: event.target.value })}
+      />
+      <Stack direction="row" spacing={2}>
+        <TextField
+          fullWidth
+          label="Fund Amount"
+          value={values.amount}
+          onChange={(event) => set({ amount: event.target.value })}
+          slotProps={{ htmlInput: { inputMode: 'decimal' }, input: { startAdornment: '₹ ' } }}
+        />
+        <PaymentModeChoice value={values.paymentMode} onChange={(paymentMode) => set({ paymentMode })} />
+      </Stack>
+      <TextField
+        label="Reference"
+        value={values.reference}
+        onChange={(event) => set({ reference: event.target.value })}
+      />
+      <TextField label="Notes" value={values.notes} onChange={(event) => set({ notes: event.target.value })} />
+    </StaffEntryDialogBody>
+  );
+}
+
+async function issueSiteFund(page: StaffPageState): Promise<void> {
+  if (page.activeStaff.length === 0) {
+    showStaffError('Add an active staff member first.');
+    return;
+  }
+  const values = await openStaffDialog<IssueValues>('Issue Site Fund', <IssueContent members={page.activeStaff} />);
+  if (values === undefined) return;
+  try {
+    await api.staff.issueSiteFund({
+      staffId: values.staffId,
+      issueDate: AppDate.storage(values.day),
+      siteName: values.siteName,
+      purpose: values.purpose,
+      amount: typedAmount(values.amount),
+      paymentMode: values.paymentMode as PaymentMode,
+      reference: values.reference,
+      notes: values.notes,
+    });
+    await page.load();
+  } catch (failure) {
+    reportStaffFailure('Could not issue Site Fund: ', failure, page.stillShown);
+  }
+}
+
+interface SettleValues {
+  day: Date;
+  returnMode: string;
+}
+
+function SettleContent({ balance, businessName }: { balance: number; businessName: string }) {
+  const dialog = useAppDialog<SettleValues>();
+  const [values, setValues] = useState<SettleValues>(() => ({ day: new Date(), returnMode: 'Cash' }));
+  const due = balance > 0.01;
+  return (
+    <StaffEntryDialogBody
+      width={520}
+      confirmLabel="SETTLE FUND"
+      onConfirm={() => dialog.close({ ...values, returnMode: due ? values.returnMode : 'Cash' })}
+    >
+      <DialogContentText>
+        {due
+          ? `Unused balance ${formatMoney(balance)} will be recorded as money returned to ${businessName}.`
+          : 'The full Site Fund is used. No money is due back.'}
+      </DialogContentText>
+      <StaffDateField label="Settlement Date" value={values.day} onChange={(day) => setValues({ ...values, day })} />
+      {due && (
+        <PaymentModeChoice
+          label="Return Mode"
+          value={values.returnMode}
+          onChange={(returnMode) => setValues({ ...values, returnMode })}
+        />
+      )}
+    </StaffEntryDialogBody>
+  );
+}
+
+async function settleSiteFund(page: StaffPageState, fund: StaffRow): Promise<void> {
+  let businessName: string;
+  try {
+    businessName = (await api.company.identity()).businessName;
+  } catch (failure) {
+    reportStaffFailure('Could not settle Site Fund: ', failure, page.stillShown);
+    return;
+  }
+  if (!page.stillShown()) return;
+  const values = await openStaffDialog<SettleValues>(
+    'Settle Site Fund',
+    <SettleContent balance={looseNumber(fund.balance_amount)} businessName={businessName} />,
+  );
+  if (values === undefined) return;
+  try {
+    await api.staff.settleSiteFund({
+      id: looseNumber(fund.id),
+      returnDate: AppDate.storage(values.day),
+      returnMode: values.returnMode as PaymentMode,
+    });
+    await page.load();
+  } catch (failure) {
+    reportStaffFailure('Could not settle Site Fund: ', failure, page.stillShown);
+  }
+}
+
+async function cancelSiteFund(page: StaffPageState, fund: StaffRow): Promise<void> {
+  const allowed = await PasswordActionGuard.authorize(
+    page.stillShown,
+    'CANCEL FUND',
+    `Cancel Site Fund ${formatMoney(looseNumber(fund.amount))} issued to ${asText(fund.staff_name)}? It can be cancelled only before any site expense is entered.`,
+    'Cancel Site Fund',
+  );
+  if (!allowed || !page.stillShown()) return;
+  try {
+    await api.staff.cancelSiteFund({ id: looseNumber(fund.id) });
+    await page.load();
+  } catch (failure) {
+    reportStaffFailure('Could not cancel Site Fund: ', failure, page.stillShown);
+  }
+}
+
+export function StaffSiteFundTab({ page, expenses = {} }: { page: StaffPageState; expenses?: SiteFundExpenseActions }) {
+  return (
+    <>
+      <StaffTabHeader
+        title="Site Fund Management"
+        label="ISSUE SITE FUND"
+        icon={<AccountBalanceWalletIcon />}
+        onPressed={() => void issueSiteFund(page)}
+      />
+      {page.siteFunds.length === 0 ? (
+        <Typography sx={{ p: 3, textAlign: 'center' }}>No Site Funds issued.</Typography>
+      ) : (
+        <Stack spacing={1.5} sx={{ px: '12px', pb: 2 }}>
+          {page.siteFunds.map((fund) => (
+            <StaffSiteFundCard
+              key={asText(fund.id)}
+              fund={fund}
+              onView={expenses.view && (() => expenses.view?.(fund))}
+              onAdd={expenses.add && (() => expenses.add?.(fund))}
+              onSettle={() => void settleSiteFund(page, fund)}
+              onCancel={() => void cancelSiteFund(page, fund)}
+            />
+          ))}
+        </Stack>
+      )}
+    </>
+  );
+}
