@@ -284,73 +284,41 @@ async function create(
   return _confirmNestedSave(client, reply, call.member, call.kind);
 }
 
-export async function createSale(
-  client: VelmoraApiClient,
-  config: VelmoraServerConfig,
-  session: VelmoraRequestSession,
-  values: DocumentValues,
-  idempotencyKey?: string,
-) {
-  return create(
-    client,
-    config,
-    session,
-    values,
-    { path: 'api/v1/sales', label: 'sales invoice', member: 'bill', kind: 'Sales invoice' },
-    idempotencyKey,
-  );
+/** A create entry of one document kind: its path, what its reply nests the saved record under. */
+function nestedCreate(call: { path: string; label: string; member: string; kind: string }) {
+  return (
+    client: VelmoraApiClient,
+    config: VelmoraServerConfig,
+    session: VelmoraRequestSession,
+    values: DocumentValues,
+    idempotencyKey?: string,
+  ): Promise<JsonMap> => create(client, config, session, values, call, idempotencyKey);
 }
 
-export async function createQuotation(
-  client: VelmoraApiClient,
-  config: VelmoraServerConfig,
-  session: VelmoraRequestSession,
-  values: DocumentValues,
-  idempotencyKey?: string,
-) {
-  return create(
-    client,
-    config,
-    session,
-    values,
-    { path: 'api/v1/quotations', label: 'quotation', member: 'quotation', kind: 'Quotation' },
-    idempotencyKey,
-  );
-}
-
-export async function createPurchase(
-  client: VelmoraApiClient,
-  config: VelmoraServerConfig,
-  session: VelmoraRequestSession,
-  values: DocumentValues,
-  idempotencyKey?: string,
-) {
-  return create(
-    client,
-    config,
-    session,
-    values,
-    { path: 'api/v1/purchases', label: 'purchase', member: 'purchase_bill', kind: 'Purchase' },
-    idempotencyKey,
-  );
-}
-
-export async function createJobCard(
-  client: VelmoraApiClient,
-  config: VelmoraServerConfig,
-  session: VelmoraRequestSession,
-  values: DocumentValues,
-  idempotencyKey?: string,
-) {
-  return create(
-    client,
-    config,
-    session,
-    values,
-    { path: 'api/v1/job-cards', label: 'job card', member: 'job_card', kind: 'Job Card' },
-    idempotencyKey,
-  );
-}
+export const createSale = nestedCreate({
+  path: 'api/v1/sales',
+  label: 'sales invoice',
+  member: 'bill',
+  kind: 'Sales invoice',
+});
+export const createQuotation = nestedCreate({
+  path: 'api/v1/quotations',
+  label: 'quotation',
+  member: 'quotation',
+  kind: 'Quotation',
+});
+export const createPurchase = nestedCreate({
+  path: 'api/v1/purchases',
+  label: 'purchase',
+  member: 'purchase_bill',
+  kind: 'Purchase',
+});
+export const createJobCard = nestedCreate({
+  path: 'api/v1/job-cards',
+  label: 'job card',
+  member: 'job_card',
+  kind: 'Job Card',
+});
 
 interface WriteCall {
   method: HttpMethod;
