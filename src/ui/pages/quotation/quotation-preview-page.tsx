@@ -16,19 +16,19 @@ import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { JobCardFormRules } from '../../../models/job-card-form-rules';
-import { formatMoney } from '../../../models/money';
-import { isInvoiceConversion, quotationConversionStatus, quotationTaxed } from '../../../models/quotation-rules';
-import { asText, looseNumber, trimmedText, wholeNumber } from '../../../models/row-values';
-import { api } from '../../api/client';
-import { showAppDialog } from '../../widgets/app-dialog';
-import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
+import { isInvoiceConversion, quotationConversionStatus } from '../../../models/quotation-rules';
+import { asText, trimmedText } from '../../../models/row-values';
+import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { BillPreviewPage } from '../billing/bill-preview-page';
-import { BillingPage } from '../billing/billing-page';
-import { openJobCardBoard } from '../service/job-card-board-link';
+import {
+  convertToJobCard,
+  convertToSalesBill,
+  editSavedQuotation,
+  openInvoiceOf,
+  openJobCardOf,
+  type QuotationActionContext,
+} from './quotation-preview-actions';
 import {
   QuotationDocumentView,
   QuotationLetterhead,
@@ -45,28 +45,6 @@ export interface QuotationPreviewPageProps {
 
 const CRM_BANNER =
   'CRM Quotation: Create Sales Bill or Service Job Card from the linked CRM lead. Successful conversion marks it Won automatically.';
-
-function message(text: string, tone: 'info' | 'error' | 'success' = 'info'): void {
-  showSnackBar(text, { tone });
-}
-
-/** Asks before opening an invoice that would drop the quotation's discount; true to go on. */
-async function confirmDiscountDropped(discount: number): Promise<boolean> {
-  if (!(discount > 0.005)) return true;
-  const choice = await showAppDialog<'go' | 'cancel'>({
-    title: 'Discount not carried over',
-    content: (
-      <Typography>
-        {`The new invoice has no discount: this quotation's discount of ${formatMoney(discount)} is not carried over.`}
-      </Typography>
-    ),
-    actions: [
-      { label: 'Cancel', value: 'cancel' },
-      { label: 'Continue', value: 'go' },
-    ],
-  });
-  return choice === 'go';
-}
 
 export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId = null }: QuotationPreviewPageProps) {
   const leave = useLeavePage();
@@ -89,7 +67,6 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
   }
 
   const { quotation, items } = document;
-  const taxed = quotationTaxed(quotation.gst_type);
   const status = quotationConversionStatus(quotation);
   const convertedToInvoice = isInvoiceConversion(status);
   const convertedToService = status === 'service';
@@ -98,103 +75,12 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
   const reference = trimmedText(quotation.conversion_reference);
   const { saving, print, savePdf } = pdfActions;
 
-  const editQuotation = async () => {
-    const id = wholeNumber(quotation.id);
-    if (id === null) {
-      message('Quotation record is missing.', 'error');
-      return;
-    }
-    const reason = await api.quotations.editBlockReason({ quotationId: id });
-    if (!stillShown()) return;
-    if (reason !== null) {
-      message(reason, 'error');
-      return;
-    }
-    const saved = await openPage('quotation', {
-      quotation: { ...quotation },
-      initialLines: items.map((item) => ({ ...item })),
-    });
-    if (saved === true && stillShown()) {
-      await reloadQuotation();
-      if (stillShown()) message('Quotation updated successfully.', 'success');
-    }
-  };
-
-  const convertToSalesInvoice = async () => {
-    const customerId = wholeNumber(quotation.customer_id);
-    if (customerId === null) {
-      message('Quotation customer information is missing.', 'error');
-      return;
-    }
-    if (!(await confirmDiscountDropped(looseNumber(quotation.discount))) || !stillShown()) return;
-    const branch = asText(quotation.branch);
-    await pushPage(
-      <BillingPage
-        customerPrefill={{ customer_id: customerId }}
-        linePrefill={items.map((item) => ({ ...item }))}
-        branch={branch === '' ? undefined : branch}
-        billType={taxed ? 'GST' : 'Non-GST'}
-        quotationId={quotationId}
-        crmLeadId={crmLeadId ?? undefined}
-      />,
-    );
-    if (stillShown()) await reloadQuotation();
-  };
-
-  const convertToServiceJobCard = async () => {
-    const customerId = wholeNumber(quotation.customer_id);
-    if (customerId === null) {
-      message('Quotation customer information is missing.', 'error');
-      return;
-    }
-    const productOrProject = items
-      .map((item) => trimmedText(item.product_name))
-      .filter((name) => name !== '')
-      .join(', ');
-    const created = await openPage<unknown, 'serviceJobCard'>('serviceJobCard', {
-      prefill: {
-        customer_id: customerId,
-        customer_name: asText(quotation.customer_name),
-        customer_mobile: asText(quotation.customer_mobile),
-        service_category: JobCardFormRules.serviceCategoryFromQuotation(quotation.notes, productOrProject),
-        job_type: 'New Installation',
-        product_or_project: productOrProject,
-        estimate_amount: quotation.grand_total,
-        quotation_number: asText(quotation.quotation_number),
-        quotation_notes: asText(quotation.notes),
-        quotation_id: wholeNumber(quotation.id),
-        crm_lead_id: crmLeadId,
-        quotation_items: items.map((item) => ({ ...item })),
-      },
-    });
-    if (!stillShown()) return;
-    const reloaded = await reloadQuotation();
-    if (!stillShown()) return;
-    if ((reloaded && quotationConversionStatus(reloaded.quotation) === 'service') || created === true)
-      message('Service Job Card created successfully.', 'success');
-  };
-
-  const openConvertedInvoice = async () => {
-    if (reference === '') {
-      message('Invoice is completed, but its document link is not available for this older quotation.');
-      return;
-    }
-    const billId = await api.quotations.invoiceId({ billNumber: reference });
-    if (!stillShown()) return;
-    if (billId === null) {
-      message(`Invoice ${reference} could not be found.`, 'error');
-      return;
-    }
-    await pushPage(<BillPreviewPage billId={billId} />);
-  };
-
-  const openConvertedService = async () => {
-    if (reference === '') {
-      message('Job Card is created, but its document link is not available for this older quotation.');
-      return;
-    }
-    await openJobCardBoard(reference);
-  };
+  const ctx: QuotationActionContext = { quotationId, quotation, items, crmLeadId, stillShown, reloadQuotation };
+  const editQuotation = () => editSavedQuotation(ctx);
+  const convertToSalesInvoice = () => convertToSalesBill(ctx);
+  const convertToServiceJobCard = () => convertToJobCard(ctx);
+  const openConvertedInvoice = () => openInvoiceOf(reference, stillShown);
+  const openConvertedService = () => openJobCardOf(reference);
 
   const serviceButton = (
     <Button variant="outlined" onClick={() => void openConvertedService()}>
