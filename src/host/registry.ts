@@ -40,6 +40,7 @@ import { jobSiteExpensesApi } from './api/job-site-expenses';
 import { jobCardCompletionApi } from './api/job-card-completion';
 import { crmLeadsApi } from './api/crm-leads';
 import { esavaiApi } from './api/esavai';
+import { expensesApi } from './api/expenses';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -87,6 +88,7 @@ export function createRegistry(ctx: AppContext) {
     jobCardCompletion: jobCardCompletionApi(ctx),
     crmLeads: crmLeadsApi(),
     esavai: esavaiApi(),
+    expenses: expensesApi(),
   };
 }
 

@@ -11,6 +11,7 @@ import { registerDocumentRoutes } from './api/documents';
 import { registerJobCardPdfRoute } from './api/job-card-completion';
 import { registerQuotationRoutes } from './api/quotations';
 import { registerStockReportRoute } from './api/inventory-reports';
+import { registerExpenseReportRoutes } from './api/expenses';
 import { registerPurchaseOrderPdfRoute } from './api/purchase-workspace';
 import { registerPurchaseBillScanRoute } from './api/purchase-bill-scan';
 import { registerSupplierReceiptRoutes } from './api/supplier-pages';
@@ -122,6 +123,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerJobCardPdfRoute(app);
   registerQuotationRoutes(app);
   registerStockReportRoute(app);
+  registerExpenseReportRoutes(app);
   registerBackupRoutes(app);
   registerCreditNoteRoutes(app);
   registerCustomerLedgerPdfRoute(app);

@@ -37,6 +37,8 @@ const CreditNotesPage = lazyPage(
   () => import('../pages/accounts/customer-credit-notes-page'),
   'CustomerCreditNotesPage',
 );
+const ExpenseHistoryPage = lazyPage(() => import('../pages/accounts/expense-history-page'), 'ExpenseHistoryPage');
+const ExpenseEntryPage = lazyPage(() => import('../pages/accounts/expense-entry-page'), 'ExpenseEntryPage');
 const PurchaseDashboardPage = lazyPage(
   () => import('../pages/purchase/purchase-bill-dashboard-page'),
   'PurchaseDashboardPage',
@@ -100,6 +102,8 @@ export const workspaceRoutes: WorkspaceRoute[] = [
     moduleKey: 'accounts',
     title: 'Credit Note Management',
   },
+  { path: '/accounts/expenses', element: <ExpenseHistoryPage />, moduleKey: 'accounts', title: 'Expense History' },
+  { path: '/accounts/expenses/new', element: <ExpenseEntryPage />, moduleKey: 'accounts', title: 'New Expense' },
   { path: '/purchase', element: <PurchaseDashboardPage />, moduleKey: 'purchase', title: 'Purchase' },
   { path: '/purchase/orders', element: <PurchaseOrderPage />, moduleKey: 'purchase' },
   { path: '/purchase/suppliers', element: <SupplierPage />, moduleKey: 'purchase' },
