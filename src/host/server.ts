@@ -12,6 +12,7 @@ import { registerJobCardPdfRoute } from './api/job-card-completion';
 import { registerQuotationRoutes } from './api/quotations';
 import { registerStockReportRoute } from './api/inventory-reports';
 import { registerExpenseReportRoutes } from './api/expenses';
+import { registerEsavaiReceiptRoute } from './api/esavai';
 import { registerPurchaseOrderPdfRoute } from './api/purchase-workspace';
 import { registerPurchaseBillScanRoute } from './api/purchase-bill-scan';
 import { registerSupplierReceiptRoutes } from './api/supplier-pages';
@@ -124,6 +125,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerQuotationRoutes(app);
   registerStockReportRoute(app);
   registerExpenseReportRoutes(app);
+  registerEsavaiReceiptRoute(app);
   registerBackupRoutes(app);
   registerCreditNoteRoutes(app);
   registerCustomerLedgerPdfRoute(app);

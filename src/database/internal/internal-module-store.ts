@@ -343,6 +343,12 @@ export class InternalModuleStore {
     return new Map(rows.map((row) => [num(row.bill_id), num(row.total)]));
   }
 
+  /** One stored bill, or null when there is none with that id. */
+  async esavaiBill(billId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM esavai_bills WHERE id = ? LIMIT 1', [billId]);
+    return row ?? null;
+  }
+
   /** A bill's lines in the order they were written. */
   esavaiBillItems(billId: number): Promise<SqlRow[]> {
     return this.db.rawQuery('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id', [billId]);

@@ -39,6 +39,7 @@ const CreditNotesPage = lazyPage(
 );
 const ExpenseHistoryPage = lazyPage(() => import('../pages/accounts/expense-history-page'), 'ExpenseHistoryPage');
 const ExpenseEntryPage = lazyPage(() => import('../pages/accounts/expense-entry-page'), 'ExpenseEntryPage');
+const EsavaiDashboardPage = lazyPage(() => import('../pages/esavai/esavai-dashboard-page'), 'EsavaiDashboardPage');
 const PurchaseDashboardPage = lazyPage(
   () => import('../pages/purchase/purchase-bill-dashboard-page'),
   'PurchaseDashboardPage',
@@ -110,4 +111,5 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/services', element: <ServiceJobCardRoute />, moduleKey: 'service', title: 'Service/Install JC' },
   { path: '/services/job-cards/new', element: <ServiceJobCardPage />, moduleKey: 'service' },
   { path: '/crm', element: <CrmLeadRoute />, moduleKey: 'crm', title: 'CRM' },
+  { path: '/esevai', element: <EsavaiDashboardPage />, moduleKey: 'e_sevai', title: 'E-Sevai' },
 ];
