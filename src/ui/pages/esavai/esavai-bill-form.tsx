@@ -79,6 +79,8 @@ async function printReceipt(billId: number): Promise<void> {
 export function EsavaiBillForm({ town, onSaved }: { town: string; onSaved: () => Promise<void> }) {
   const [box, width] = useWidth<HTMLDivElement>();
   const wide = width >= 700;
+  // The work card's three figures share a row from 720.
+  const workWide = width >= 720;
   const stillShown = useStillShown();
   const progress = useSaveProgress();
   const [billType, setBillType] = useState<EsavaiFormBillType>('XEROX');
@@ -279,7 +281,7 @@ export function EsavaiBillForm({ town, onSaved }: { town: string; onSaved: () =>
                 value={workType}
                 onChange={(event) => setWorkType(event.target.value)}
               />
-              <Stack direction={wide ? 'row' : 'column'} spacing={1}>
+              <Stack direction={workWide ? 'row' : 'column'} spacing={1}>
                 <TextField
                   fullWidth
                   label="Cash Use (from Bank Account)"
