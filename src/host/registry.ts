@@ -41,7 +41,7 @@ import { jobCardCompletionApi } from './api/job-card-completion';
 import { crmLeadsApi } from './api/crm-leads';
 import { esavaiApi } from './api/esavai';
 import { expensesApi } from './api/expenses';
-import { internalBillsApi } from './api/internal-bills';
+import { internalBillReadsApi, internalBillsApi } from './api/internal-bills';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -90,7 +90,7 @@ export function createRegistry(ctx: AppContext) {
     crmLeads: crmLeadsApi(),
     esavai: esavaiApi(),
     expenses: expensesApi(),
-    internalBills: internalBillsApi(),
+    internalBills: { ...internalBillsApi(), ...internalBillReadsApi() },
   };
 }
 

@@ -13,6 +13,7 @@ import { registerQuotationRoutes } from './api/quotations';
 import { registerStockReportRoute } from './api/inventory-reports';
 import { registerExpenseReportRoutes } from './api/expenses';
 import { registerEsavaiReceiptRoute } from './api/esavai';
+import { registerInternalBillRoute } from './api/internal-bills';
 import { registerPurchaseOrderPdfRoute } from './api/purchase-workspace';
 import { registerPurchaseBillScanRoute } from './api/purchase-bill-scan';
 import { registerSupplierReceiptRoutes } from './api/supplier-pages';
@@ -126,6 +127,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerStockReportRoute(app);
   registerExpenseReportRoutes(app);
   registerEsavaiReceiptRoute(app);
+  registerInternalBillRoute(app);
   registerBackupRoutes(app);
   registerCreditNoteRoutes(app);
   registerCustomerLedgerPdfRoute(app);

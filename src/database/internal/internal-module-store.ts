@@ -350,6 +350,12 @@ export class InternalModuleStore {
     return row ?? null;
   }
 
+  /** One stored software sale, or null when there is none with that id. */
+  async softwareSale(saleId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM developer_sales WHERE id = ? LIMIT 1', [saleId]);
+    return row ?? null;
+  }
+
   /** A bill's lines in the order they were written. */
   esavaiBillItems(billId: number): Promise<SqlRow[]> {
     return this.db.rawQuery('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id', [billId]);

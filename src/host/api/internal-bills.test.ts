@@ -6,11 +6,12 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
-import { internalBillsApi } from './internal-bills';
+import { INVALID_PAYMENT_DATE, internalBillReadsApi, internalBillsApi, NO_LINKED_CUSTOMER } from './internal-bills';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
 const bills = internalBillsApi();
+const reads = internalBillReadsApi();
 
 beforeEach(async () => {
   vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
@@ -68,5 +69,32 @@ describe('internalBills', () => {
     expect(announced).toEqual([customerId]);
     const [row] = await db.rawQuery('SELECT bill_type, grand_total FROM esavai_bills WHERE id = ?', [id]);
     expect(row).toEqual({ bill_type: 'XEROX', grand_total: 20 });
+  });
+
+  it('dates a later payment as typed in either form and refuses an unreadable date or a walk-in bill', async () => {
+    await signInAs(['e_sevai'], { role: 'MD' });
+    const customerId = await addCustomer(db);
+    const id = await db.insert('esavai_bills', {
+      bill_number: 'XRX-00001',
+      bill_type: 'XEROX',
+      bill_date: '2026-04-01',
+      branch: 'Velur',
+      customer_id: customerId,
+      grand_total: 40,
+    });
+    const walkIn = await db.insert('esavai_bills', {
+      bill_number: 'XRX-00002',
+      bill_type: 'XEROX',
+      bill_date: '2026-04-01',
+      grand_total: 40,
+    });
+    const pay = (billId: number, paymentDate: string) =>
+      callEntry(reads, 'laterPayment', { kind: 'esavai', id: billId, amount: 10, paymentDate, paymentMode: 'Cash' });
+    await expect(pay(id, 'soon')).rejects.toThrow(INVALID_PAYMENT_DATE);
+    await expect(pay(walkIn, '2026-04-05')).rejects.toThrow(NO_LINKED_CUSTOMER);
+    await pay(id, '05-04-2026');
+    expect(await db.rawQuery('SELECT payment_date, financial_year, branch FROM customer_payments')).toEqual([
+      { payment_date: '2026-04-05', financial_year: '2026-27', branch: 'Velur' },
+    ]);
   });
 });

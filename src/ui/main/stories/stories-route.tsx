@@ -2,6 +2,7 @@
 import { useParams } from 'react-router';
 import { CustomerEntryStory } from '../../pages/customer/customer-entry-story';
 import { JobCardLoginsStory } from '../../pages/service/job-card-logins-story';
+import { InternalBillActionsStory } from '../../pages/esavai/internal-bill-actions-story';
 import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
 import { LiveDataStory } from './live-data-story';
 import { PasswordGuardStory } from './password-guard-story';
@@ -13,5 +14,6 @@ export function StoriesRoute() {
   if (name === 'password-guard') return <PasswordGuardStory />;
   if (name === 'scanner') return <ScannerStory />;
   if (name === 'job-card-logins') return <JobCardLoginsStory />;
+  if (name === 'internal-bill-actions') return <InternalBillActionsStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }
