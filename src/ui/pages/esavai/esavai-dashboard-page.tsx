@@ -27,6 +27,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { useWidth } from './use-width';
 import { EsavaiBillForm } from './esavai-bill-form';
+import { EsavaiExpensePanel, EsavaiHistoryPanel, EsavaiReportPanel } from './esavai-panels';
 
 const CARDS: readonly (readonly [label: string, key: keyof EsavaiSummary])[] = [
   ['Today Xerox', 'xerox_income'],
@@ -148,7 +149,14 @@ export function EsavaiDashboardPage() {
       ))}
     </Tabs>
   );
-  const tabView = <Box role="tabpanel">{tab === 0 && <EsavaiBillForm town={town} onSaved={load} />}</Box>;
+  const tabView = (
+    <Box role="tabpanel">
+      {tab === 0 && <EsavaiBillForm town={town} onSaved={load} />}
+      {tab === 1 && <EsavaiExpensePanel onSaved={load} />}
+      {tab === 2 && <EsavaiHistoryPanel />}
+      {tab === 3 && <EsavaiReportPanel />}
+    </Box>
+  );
   return (
     <PageFrame
       title="E-Sevai"
