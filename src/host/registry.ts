@@ -42,6 +42,7 @@ import { crmLeadsApi } from './api/crm-leads';
 import { esavaiApi } from './api/esavai';
 import { expensesApi } from './api/expenses';
 import { internalBillReadsApi, internalBillsApi } from './api/internal-bills';
+import { internalExpensesApi } from './api/internal-expenses';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -91,6 +92,7 @@ export function createRegistry(ctx: AppContext) {
     esavai: esavaiApi(),
     expenses: expensesApi(),
     internalBills: { ...internalBillsApi(), ...internalBillReadsApi() },
+    internalExpenses: internalExpensesApi(),
   };
 }
 

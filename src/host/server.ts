@@ -14,6 +14,7 @@ import { registerStockReportRoute } from './api/inventory-reports';
 import { registerExpenseReportRoutes } from './api/expenses';
 import { registerEsavaiReceiptRoute } from './api/esavai';
 import { registerInternalBillRoute } from './api/internal-bills';
+import { registerExpenseVoucherRoute } from './api/internal-expenses';
 import { registerPurchaseOrderPdfRoute } from './api/purchase-workspace';
 import { registerPurchaseBillScanRoute } from './api/purchase-bill-scan';
 import { registerSupplierReceiptRoutes } from './api/supplier-pages';
@@ -128,6 +129,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   registerExpenseReportRoutes(app);
   registerEsavaiReceiptRoute(app);
   registerInternalBillRoute(app);
+  registerExpenseVoucherRoute(app);
   registerBackupRoutes(app);
   registerCreditNoteRoutes(app);
   registerCustomerLedgerPdfRoute(app);

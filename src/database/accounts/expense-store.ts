@@ -27,6 +27,7 @@ export const EXPENSE_AMOUNT_REQUIRED = 'Expense amount must be greater than zero
 export const EXPENSE_FIELDS_REQUIRED = 'Expense Date, Branch, Category and Description are required.';
 export const EXPENSE_NOT_FOUND = 'Expense was not found.';
 export const CANCELLED_NOT_EDITABLE = 'Cancelled expenses cannot be edited.';
+export const EXPENSE_HAS_SYNC_HISTORY = 'Use Cancel for an expense with sync history.';
 
 /** One expense as the entry page and the other callers save it. */
 export interface ExpenseValues {
@@ -180,5 +181,37 @@ export class ExpenseStore {
       { expense_status: 'CANCELLED', updated_at: stamp(this.clock) },
       { where: "id = ? AND UPPER(COALESCE(expense_status, 'ACTIVE')) <> 'CANCELLED'", whereArgs: [id] },
     );
+  }
+
+  /** One company expense as stored, or null. */
+  async companyExpense(id: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM expenses WHERE id = ? LIMIT 1', [id]);
+    return row ?? null;
+  }
+
+  /**
+   * Removes a company expense the company server never saw, with its unsent queue row; one with
+   * sync history (a server id, an upload in flight or the baseline mark) can only be cancelled.
+   */
+  deleteCompanyExpense(id: number): Promise<number> {
+    return this.db.transaction(async (txn) => {
+      const queued = await tableExists(txn, 'offline_sync_queue');
+      if (queued) {
+        const [history] = await txn.rawQuery(
+          `SELECT 1 AS found FROM offline_sync_queue WHERE entity = 'expense' AND local_id = ?
+             AND (server_id IS NOT NULL OR inflight IS NOT NULL OR baseline = 1) LIMIT 1`,
+          [id],
+        );
+        if (history) throw new StateError(EXPENSE_HAS_SYNC_HISTORY);
+      }
+      const deleted = await txn.delete('expenses', { where: 'id = ?', whereArgs: [id] });
+      if (queued) {
+        await txn.delete('offline_sync_queue', {
+          where: "entity = 'expense' AND local_id = ? AND server_id IS NULL",
+          whereArgs: [id],
+        });
+      }
+      return deleted;
+    });
   }
 }

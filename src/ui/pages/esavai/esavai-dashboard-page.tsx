@@ -28,6 +28,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { useWidth } from './use-width';
 import { EsavaiBillForm } from './esavai-bill-form';
 import { EsavaiExpensePanel, EsavaiHistoryPanel, EsavaiReportPanel } from './esavai-panels';
+import { InternalExpensePanel } from './internal-expense-panel';
 
 const CARDS: readonly (readonly [label: string, key: keyof EsavaiSummary])[] = [
   ['Today Xerox', 'xerox_income'],
@@ -155,6 +156,7 @@ export function EsavaiDashboardPage() {
       {tab === 1 && <EsavaiExpensePanel onSaved={load} />}
       {tab === 2 && <EsavaiHistoryPanel />}
       {tab === 3 && <EsavaiReportPanel />}
+      {tab === 4 && <InternalExpensePanel line="esavai" />}
     </Box>
   );
   return (
