@@ -51,3 +51,9 @@ export function wholeNumber(value: unknown): number | null {
 export function plainWholeNumber(value: unknown): number | null {
   return wholeNumberOfTextOrNumber(value);
 }
+
+/** A stored value in its plain text form, as the stored form reads: a whole real number keeps ".0". */
+export function storedValueText(value: unknown): string {
+  if (typeof value === 'number') return Number.isInteger(value) ? value.toFixed(1) : String(value);
+  return asText(value);
+}

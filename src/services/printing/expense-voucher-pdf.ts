@@ -1,7 +1,7 @@
 // The voucher of one internal expense: an A4 page of its fields as plain text, in Noto fonts.
 
 import type { Content } from 'pdfmake/interfaces';
-import { asText } from '../../models/row-values';
+import { storedValueText } from '../../models/row-values';
 import { renderPdf, scriptText } from '../../platform/pdf-writer';
 
 const KEYS = [
@@ -15,12 +15,6 @@ const KEYS = [
   'expense_status',
 ];
 
-/** A stored value as plain text: a whole real number keeps its ".0". */
-function plain(value: unknown): string {
-  if (typeof value === 'number') return Number.isInteger(value) ? value.toFixed(1) : String(value);
-  return asText(value);
-}
-
 export function expenseVoucherFileName(id: number): string {
   return `Expense-${id}.pdf`;
 }
@@ -33,7 +27,7 @@ export function expenseVoucherPdf(
   const lines = [
     'QOR ZUVE - Expense Voucher',
     `Voucher ${prefix}-${id}`,
-    ...KEYS.map((key) => `${key.replaceAll('_', ' ')}: ${plain(row[key])}`),
+    ...KEYS.map((key) => `${key.replaceAll('_', ' ')}: ${storedValueText(row[key])}`),
   ];
   const content: Content[] = lines.map((text): Content => ({ text: scriptText(text) }));
   return renderPdf({ pageSize: 'A4', pageOrientation: 'portrait', pageMargins: 56.69, content });

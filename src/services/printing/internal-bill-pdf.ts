@@ -2,7 +2,7 @@
 // of the stored row (and a bill's stored lines), in Noto fonts so Tamil names print.
 
 import type { Content } from 'pdfmake/interfaces';
-import { asText } from '../../models/row-values';
+import { asText, storedValueText } from '../../models/row-values';
 import { renderPdf, scriptText } from '../../platform/pdf-writer';
 
 const MARGIN = 56.69;
@@ -11,12 +11,6 @@ export interface InternalBillDocument {
   software: boolean;
   row: Readonly<Record<string, unknown>>;
   lines: readonly Readonly<Record<string, unknown>>[];
-}
-
-/** A stored value as plain text: a whole real number keeps its ".0", as the stored form reads. */
-function plain(value: unknown): string {
-  if (typeof value === 'number') return Number.isInteger(value) ? value.toFixed(1) : String(value);
-  return asText(value);
 }
 
 function numberOf(document: InternalBillDocument): string {
@@ -35,11 +29,12 @@ export function internalBillPdf(document: InternalBillDocument): Promise<Buffer>
     `${asText(row.customer_name)}  ${asText(row.customer_mobile)}`,
     ...(software ? [asText(row.product_name)] : []),
     ...document.lines.map(
-      (line) => `${asText(line.item_name)}  ${plain(line.quantity)} x ${plain(line.unit_price)} = ${plain(line.total)}`,
+      (line) =>
+        `${asText(line.item_name)}  ${storedValueText(line.quantity)} x ${storedValueText(line.unit_price)} = ${storedValueText(line.total)}`,
     ),
-    `Total INR ${plain(software ? row.amount : row.grand_total)}`,
-    `Received INR ${plain(row.received_amount)}`,
-    `Balance INR ${plain(row.balance_amount)}`,
+    `Total INR ${storedValueText(software ? row.amount : row.grand_total)}`,
+    `Received INR ${storedValueText(row.received_amount)}`,
+    `Balance INR ${storedValueText(row.balance_amount)}`,
     `${asText(row.payment_mode)} / ${asText(row.payment_status)}`,
     asText(software ? row.notes : row.remarks),
   ];

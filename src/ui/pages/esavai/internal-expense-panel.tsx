@@ -15,7 +15,7 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import { errorText } from '../../../models/errors';
-import { asText } from '../../../models/row-values';
+import { asText, storedValueText } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
@@ -33,12 +33,6 @@ type Row = Record<string, unknown>;
 const PAGE = 50;
 const KEYS = ['expense_date', 'description', 'amount', 'payment_mode', 'reference_number'];
 const ACTIONS = ['edit', 'pdf', 'print', 'cancel', 'delete'];
-
-/** Plain text of a stored value: a whole real number keeps its ".0". */
-function plain(value: unknown): string {
-  if (typeof value === 'number') return Number.isInteger(value) ? value.toFixed(1) : String(value);
-  return asText(value);
-}
 
 function RowMenu({ onAction }: { onAction: (action: string) => void }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
@@ -144,7 +138,7 @@ export function InternalExpensePanel({ line }: { line: ExpenseLine }) {
               secondaryAction={<RowMenu onAction={(action) => void act(action, row)} />}
             >
               <ListItemText
-                primary={`${asText(row.description)} - INR ${plain(row.amount)}`}
+                primary={`${asText(row.description)} - INR ${storedValueText(row.amount)}`}
                 secondary={`${asText(row.expense_date)} / ${asText(row.payment_mode)} / ${asText(row.expense_status)}`}
               />
             </ListItem>
