@@ -48,6 +48,9 @@ import { gstFilingApi } from './api/gst-filing';
 import { esavaiApi } from './api/esavai';
 import { reportsApi } from './api/reports';
 import { staffSlipsApi } from './api/staff-slips';
+import { expensesApi } from './api/expenses';
+import { internalBillReadsApi, internalBillsApi } from './api/internal-bills';
+import { internalExpensesApi } from './api/internal-expenses';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -103,6 +106,9 @@ export function createRegistry(ctx: AppContext) {
     esavai: esavaiApi(),
     reports: reportsApi(),
     staffSlips: staffSlipsApi(),
+    expenses: expensesApi(),
+    internalBills: { ...internalBillsApi(), ...internalBillReadsApi() },
+    internalExpenses: internalExpensesApi(),
   };
 }
 

@@ -111,6 +111,17 @@ describe('the lines of a bill', () => {
   });
 });
 
+describe('a line total as the form shows it', () => {
+  it.each([
+    [2.5, 1.25, 3.13],
+    [10, 2, 20],
+    [-1, 2, 0],
+    [NaN, 2, 0],
+  ])('%s × %s shows %s', (quantity, unitPrice, total) => {
+    expect(EsavaiMoney.lineTotal(quantity, unitPrice)).toBe(total);
+  });
+});
+
 describe('a xerox bill', () => {
   const lines = [line(10, 2.5), line(3, 5)];
 

@@ -80,6 +80,18 @@ export class EsavaiMoney {
     return (digits + divisor / 2n) / divisor;
   }
 
+  /**
+   * A line's total as a bill stores it: quantity × price rounded half up to the paisa; 0 for
+   * figures that scale to no amount (the save refuses them with its own message).
+   */
+  static lineTotal(quantity: number, unitPrice: number): number {
+    try {
+      return rupees((EsavaiMoney.scaled(quantity, 3) * EsavaiMoney.scaled(unitPrice, 2) + 500n) / 1000n);
+    } catch {
+      return 0;
+    }
+  }
+
   /** The stored figures of a bill, or a state error naming the first figure that fails. */
   static bill(
     lines: readonly EsavaiBillLineInput[],

@@ -69,3 +69,9 @@ export function asDouble(value: unknown): number {
   const text = asText(value).trim();
   return DECIMAL_TEXT.test(text) ? Number(text) : 0;
 }
+
+/** A stored value in its plain text form, as the stored form reads: a whole real number keeps ".0". */
+export function storedValueText(value: unknown): string {
+  if (typeof value === 'number') return Number.isInteger(value) ? value.toFixed(1) : String(value);
+  return asText(value);
+}

@@ -11,6 +11,8 @@ export const BRANCHED_TABLES = [
   'supplier_payments',
   'customer_payments',
   'quotations',
+  'expenses',
+  'esavai_expenses',
 ] as const;
 
 export type BranchedTable = (typeof BRANCHED_TABLES)[number];

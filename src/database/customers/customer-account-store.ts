@@ -3,17 +3,17 @@
 // receipt list. Tables of the counter and software lines are optional: missing means none.
 
 import { CustomerReceiptView } from '../../models/customer-receipt-view';
-import { CustomerAccountSummaryFinancialYear } from '../../models/customer-account-summary';
 import { CustomerDueRules } from '../../models/customer-due-rules';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { tableExists } from '../schema-helpers';
 import { SaleBillProjection } from './sale-bill-projection';
+import { ESEVAI_LEDGER_OFFSET, readInternalCustomerBills, SOFTWARE_LEDGER_OFFSET } from './internal-customer-bills';
 import { trimmedText } from '../../models/row-values';
 
 /** Payments on E-Sevai bills and software sales name them by these negative ranges. */
-export const ESEVAI_BILL_OFFSET = 1_000_000_000;
-export const SOFTWARE_SALE_OFFSET = 2_000_000_000;
+export const ESEVAI_BILL_OFFSET = ESEVAI_LEDGER_OFFSET;
+export const SOFTWARE_SALE_OFFSET = SOFTWARE_LEDGER_OFFSET;
 
 export type BillRow = Record<string, unknown>;
 
@@ -26,46 +26,23 @@ function sortInstant(value: unknown): number {
 }
 
 /** The counter's bills of a customer (of every customer for null) as bill rows, ids in the negative E-Sevai range. */
-export async function readEsavaiBillRows(db: SqlExecutor, customerId: number | null): Promise<BillRow[]> {
-  if (!(await tableExists(db, 'esavai_bills'))) return [];
-  const rows =
-    customerId === null
-      ? await db.rawQuery('SELECT * FROM esavai_bills ORDER BY bill_date, id')
-      : await db.rawQuery('SELECT * FROM esavai_bills WHERE customer_id = ? ORDER BY bill_date, id', [customerId]);
-  return rows.map((row) => ({
-    ...row,
-    id: -CustomerDueRules.number(row.id) - ESEVAI_BILL_OFFSET,
-    bill_type: row.bill_type === 'XEROX' ? 'E-SEVAI XEROX' : 'E-SEVAI',
-    gst_total: 0,
-    advance_paid: row.received_amount ?? 0,
-    financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.bill_date),
-  }));
+export function readEsavaiBillRows(db: SqlExecutor, customerId: number | null): Promise<BillRow[]> {
+  return readInternalCustomerBills(db, {
+    includeEsavai: true,
+    includeSoftwareSales: false,
+    customerId,
+    companyBranch: '',
+  });
 }
 
 /** The software sales of a customer (of every customer for null) as bill rows, ids in the negative software-sale range. */
-export async function readSoftwareSaleRows(
-  db: SqlExecutor,
-  customerId: number | null,
-  branch: string,
-): Promise<BillRow[]> {
-  if (!(await tableExists(db, 'developer_sales'))) return [];
-  const rows =
-    customerId === null
-      ? await db.rawQuery('SELECT * FROM developer_sales')
-      : await db.rawQuery('SELECT * FROM developer_sales WHERE customer_id = ?', [customerId]);
-  return rows.map((row) => ({
-    ...row,
-    id: -CustomerDueRules.number(row.id) - SOFTWARE_SALE_OFFSET,
-    bill_number: row.sale_number,
-    bill_date: row.sale_date,
-    bill_status: row.sale_status,
-    bill_type: 'DEVELOPER',
-    branch,
-    grand_total: row.amount,
-    advance_paid: row.received_amount,
-    gst_total: 0,
-    financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.sale_date),
-  }));
+export function readSoftwareSaleRows(db: SqlExecutor, customerId: number | null, branch: string): Promise<BillRow[]> {
+  return readInternalCustomerBills(db, {
+    includeEsavai: false,
+    includeSoftwareSales: true,
+    customerId,
+    companyBranch: branch,
+  });
 }
 
 /** The account reads over the connection or a transaction. */

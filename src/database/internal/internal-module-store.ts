@@ -9,7 +9,7 @@
 import { Customer } from '../../models/customer';
 import { StateError } from '../../models/errors';
 import { EsavaiMoney, isXeroxBill, type EsavaiBillLineInput } from '../../models/esavai-money';
-import { looseNumber as num } from '../../models/row-values';
+import { asText, looseNumber as num } from '../../models/row-values';
 import { financialYearOf } from '../../models/supplier-payment-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
@@ -22,6 +22,7 @@ import { ledgerWrite, type LedgerWrite } from '../customers/ledger-write';
 import { executeAll, localIsoTimestamp, tableExists } from '../schema-helpers';
 import { pageOf, type SearchPage } from '../search-keys';
 import { EsavaiUploadStore } from '../sync/esavai-upload-store';
+import { editInternalBillIn, removeInternalBillIn, type InternalBillEdit } from './internal-bill-edit';
 import { INTERNAL_MODULE_SCHEMA } from './internal-module-tables';
 
 export const CUSTOMER_REQUIRED = 'Customer name and mobile number are required.';
@@ -343,6 +344,18 @@ export class InternalModuleStore {
     return new Map(rows.map((row) => [num(row.bill_id), num(row.total)]));
   }
 
+  /** One stored bill, or null when there is none with that id. */
+  async esavaiBill(billId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM esavai_bills WHERE id = ? LIMIT 1', [billId]);
+    return row ?? null;
+  }
+
+  /** One stored software sale, or null when there is none with that id. */
+  async softwareSale(saleId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM developer_sales WHERE id = ? LIMIT 1', [saleId]);
+    return row ?? null;
+  }
+
   /** A bill's lines in the order they were written. */
   esavaiBillItems(billId: number): Promise<SqlRow[]> {
     return this.db.rawQuery('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id', [billId]);
@@ -393,6 +406,33 @@ export class InternalModuleStore {
       expenses: total,
       net_profit: xerox + esavai - total,
     };
+  }
+
+  // ---- Edits and removals of internal documents ----
+
+  /**
+   * Edits a counter bill or software sale in one transaction. `softwareBranch` is the branch a
+   * software sale's receipt is written in; a counter bill's receipt keeps the bill's own branch.
+   */
+  async editInternalBill(edit: InternalBillEdit, softwareBranch: string): Promise<LedgerWrite<null>> {
+    const customerId = await this.db.transaction(async (txn) => {
+      let branch = softwareBranch;
+      if (!edit.software) {
+        const [row] = await txn.rawQuery('SELECT branch FROM esavai_bills WHERE id = ? LIMIT 1', [edit.id]);
+        branch = asText(row?.branch);
+      }
+      return editInternalBillIn(txn, edit, branch, {
+        receipt: InternalModuleStore._receipt,
+        customerExists: InternalModuleStore._requireEsavaiCustomer,
+      });
+    });
+    return ledgerWrite(null, [customerId]);
+  }
+
+  /** Cancels (or with `remove` deletes) a document and every receipt of it. */
+  async removeInternalBill(software: boolean, id: number, remove: boolean): Promise<LedgerWrite<null>> {
+    const customerId = await this.db.transaction((txn) => removeInternalBillIn(txn, { software, id, remove }));
+    return ledgerWrite(null, [customerId]);
   }
 
   // ---- Counter expenses ----

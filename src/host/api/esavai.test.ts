@@ -1,12 +1,17 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { launchCredentialHeader } from '../../config/launch';
 import { DatabaseHelper } from '../../database/database-helper';
 import { addCustomer } from '../../database/customers/customer-money-fixture';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
+import { startHost } from '../server';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
-import { CUSTOMER_NOT_FOUND, esavaiApi } from './esavai';
+import { CUSTOMER_NOT_FOUND, esavaiApi, esavaiReceiptPath } from './esavai';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -97,5 +102,31 @@ describe('esavai', () => {
     ).rejects.toThrow();
     const page = (await callEntry(esavai, 'expenses', { offset: 0, limit: 10 })) as { rows: { branch: string }[] };
     expect(page.rows.map((row) => row.branch)).toEqual(['Velur']);
+  });
+});
+
+describe('the counter receipt route', () => {
+  it('answers the stored bill for E-Sevai access only, and no such bill as a refusal', async () => {
+    await signInAs(['e_sevai'], { role: 'MD' });
+    const id = (await callEntry(esavai, 'saveBill', { bill: bill({ receivedAmount: 500 }) })) as number;
+    const uiDir = mkdtempSync(path.join(os.tmpdir(), 'raz-ui-'));
+    writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>RAZ</title>');
+    const host = await startHost({ uiDir, registry: {} });
+    try {
+      const get = (billId: number) =>
+        fetch(`http://127.0.0.1:${host.port}${esavaiReceiptPath(billId)}`, {
+          headers: { [launchCredentialHeader]: host.credential },
+        });
+      const ok = await get(id);
+      expect(ok.status).toBe(200);
+      expect(ok.headers.get('content-disposition')).toBe('inline; filename="ESV-00001.pdf"');
+      expect((await get(id + 1)).status).toBe(409);
+      await signOut();
+      await signInAs(['customers']);
+      expect((await get(id)).status).toBe(409);
+    } finally {
+      await host.close();
+      rmSync(uiDir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,6 +3,7 @@
 // E-Sevai access. The counter's rows are written in the company's head-office branch; the window
 // never names it.
 
+import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
@@ -13,8 +14,14 @@ import { StateError } from '../../models/errors';
 import { MAX_BILL_LINES, MAX_ITEM_NAME } from '../../models/esavai-money';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { esavaiReceiptFileName, esavaiReceiptPdf } from '../../services/printing/esavai-receipt-pdf';
+import { AppDate } from '../../utils/app-date';
+import { AppClock } from '../../utils/clock';
+import { requireAccess } from '../api-access';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
-import { method, needs } from '../api-method';
+import { action, method, needs } from '../api-method';
+import { documentFileId, noSuchDocument, sendPdf } from './documents';
 
 export type { EsavaiSummary };
 
@@ -78,8 +85,27 @@ async function store(): Promise<InternalModuleStore> {
   return new InternalModuleStore(await DatabaseHelper.instance.database);
 }
 
+/** The head-office town the counter's pages and receipt name. */
+async function counterTown(): Promise<string> {
+  await CompanyIdentity.load();
+  return CompanyIdentity.quotationBranchName('Head Office');
+}
+
+export interface EsavaiToday {
+  summary: EsavaiSummary;
+  town: string;
+}
+
+export const BILL_NOT_FOUND = 'E-Sevai bill not found.';
+
 export function esavaiApi() {
   return {
+    /** Today's counter figures and the town the workspace names. */
+    today: action(ESEVAI, async (): Promise<EsavaiToday> => {
+      const day = AppDate.storage(AppClock.now());
+      return { summary: await (await store()).esavaiSummary({ from: day, to: day }), town: await counterTown() };
+    }),
+
     customerSuggestions: method(ESEVAI, z.strictObject({ text: shortText }), async ({ text }) =>
       (await (await store()).customerSuggestions(text)).map((customer): CustomerMap => customer.toMap()),
     ),
@@ -145,4 +171,28 @@ export function esavaiApi() {
       (await store()).deleteEsavaiExpense(expenseId),
     ),
   };
+}
+
+/** The address of a stored bill's counter receipt. */
+export function esavaiReceiptPath(billId: number): string {
+  return `/api/documents/esavai-receipt/${billId}.pdf`;
+}
+
+/** GET the counter receipt of a stored bill, built from the bill and its lines as stored. */
+export function registerEsavaiReceiptRoute(app: FastifyInstance): void {
+  app.get<{ Params: { file: string } }>('/api/documents/esavai-receipt/:file', async (request, reply) => {
+    const billId = documentFileId(request.params.file);
+    if (billId === null) return noSuchDocument(reply);
+    return sendPdf(reply, false, 'E-Sevai receipt', async () => {
+      requireAccess(ESEVAI);
+      const counter = await store();
+      const bill = await counter.esavaiBill(billId);
+      if (bill === null) throw new StateError(BILL_NOT_FOUND);
+      const items = await counter.esavaiBillItems(billId);
+      return {
+        bytes: await esavaiReceiptPdf({ town: await counterTown(), bill, items }),
+        fileName: esavaiReceiptFileName(bill),
+      };
+    });
+  });
 }

@@ -41,6 +41,9 @@ const AccountJournalPage = lazyPage(() => import('../pages/accounts/account-jour
 const LoanManagementPage = lazyPage(() => import('../pages/loans/loan-management-page'), 'LoanManagementPage');
 const LoanDetailsRoute = lazyPage(() => import('../pages/loans/loan-management-page'), 'LoanDetailsRoute');
 const ReportsPage = lazyPage(() => import('../pages/reports/reports-page'), 'ReportsPage');
+const ExpenseHistoryPage = lazyPage(() => import('../pages/accounts/expense-history-page'), 'ExpenseHistoryPage');
+const ExpenseEntryPage = lazyPage(() => import('../pages/accounts/expense-entry-page'), 'ExpenseEntryPage');
+const EsavaiDashboardPage = lazyPage(() => import('../pages/esavai/esavai-dashboard-page'), 'EsavaiDashboardPage');
 const PurchaseDashboardPage = lazyPage(
   () => import('../pages/purchase/purchase-bill-dashboard-page'),
   'PurchaseDashboardPage',
@@ -117,6 +120,8 @@ export const workspaceRoutes: WorkspaceRoute[] = [
     moduleKey: 'accounts',
     title: 'Cash / Bank Transfer or Adjustment',
   },
+  { path: '/accounts/expenses', element: <ExpenseHistoryPage />, moduleKey: 'accounts', title: 'Expense History' },
+  { path: '/accounts/expenses/new', element: <ExpenseEntryPage />, moduleKey: 'accounts', title: 'New Expense' },
   { path: '/purchase', element: <PurchaseDashboardPage />, moduleKey: 'purchase', title: 'Purchase' },
   { path: '/purchase/orders', element: <PurchaseOrderPage />, moduleKey: 'purchase' },
   { path: '/purchase/suppliers', element: <SupplierPage />, moduleKey: 'purchase' },
@@ -136,4 +141,5 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/loans', element: <LoanManagementPage />, moduleKey: 'loan', title: 'Loan Management' },
   { path: '/loans/:id', element: <LoanDetailsRoute />, moduleKey: 'loan' },
   { path: '/reports', element: <ReportsPage />, moduleKey: 'reports', title: 'Reports' },
+  { path: '/esevai', element: <EsavaiDashboardPage />, moduleKey: 'e_sevai', title: 'E-Sevai' },
 ];

@@ -1,0 +1,217 @@
+// The company's expenses and the one list of every rupee spent: the company's own expenses, the
+// E-Sevai counter's, the staff site funds' and the job cards' paid site expenses. A row of another
+// source carries a negative id in a range of its own, and a save or cancellation of one either acts
+// on its own table (the counter) or says where to correct it.
+
+import { StateError } from '../../models/errors';
+import { asText, looseNumber as num } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { AppClock, type Clock } from '../../utils/clock';
+import { localIsoTimestamp, tableExists } from '../schema-helpers';
+import {
+  JOB_CARD_SITE_EXPENSE_CATEGORY,
+  JobSiteExpenseStore,
+  SITE_FUND_PAYMENT,
+  type JobSiteExpenseActor,
+} from '../service/job-site-expense-store';
+import { OfflineSyncStore } from '../sync/offline-sync-store';
+
+export const ESEVAI_EXPENSE_OFFSET = 1_000_000_000;
+export const SITE_FUND_EXPENSE_OFFSET = 2_000_000_000;
+export const JOB_CARD_EXPENSE_OFFSET = 3_000_000_000;
+
+export const CORRECT_IN_JOB_CARD = 'Correct this expense in its Job Card.';
+export const CORRECT_IN_SITE_FUND = 'Correct this expense in Staff Site Fund before settlement.';
+export const INVALID_ESEVAI_AMOUNT = 'Enter a valid expense amount.';
+export const EXPENSE_AMOUNT_REQUIRED = 'Expense amount must be greater than zero.';
+export const EXPENSE_FIELDS_REQUIRED = 'Expense Date, Branch, Category and Description are required.';
+export const EXPENSE_NOT_FOUND = 'Expense was not found.';
+export const CANCELLED_NOT_EDITABLE = 'Cancelled expenses cannot be edited.';
+export const EXPENSE_HAS_SYNC_HISTORY = 'Use Cancel for an expense with sync history.';
+
+/** One expense as the entry page and the other callers save it. */
+export interface ExpenseValues {
+  expense_date: string;
+  branch: string;
+  category: string;
+  description: string;
+  amount: number;
+  payment_mode: string;
+  reference_number: string;
+  notes: string;
+}
+
+export type ExpenseSource = 'company' | 'none' | 'esevai' | 'site-fund' | 'job-card';
+
+/** The source of a unified id; no id, or one in (-1,000,000,000, 0], names no stored expense. */
+export function expenseSource(id: number | null): ExpenseSource {
+  if (id === null) return 'none';
+  if (id >= 1) return 'company';
+  if (id > -ESEVAI_EXPENSE_OFFSET) return 'none';
+  if (id > -SITE_FUND_EXPENSE_OFFSET) return 'esevai';
+  if (id > -JOB_CARD_EXPENSE_OFFSET) return 'site-fund';
+  return 'job-card';
+}
+
+/** A local time stamp with microseconds, as the expenses' stamps are kept. */
+function stamp(clock: Clock): string {
+  return `${localIsoTimestamp(clock.now())}000`;
+}
+
+export class ExpenseStore {
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly clock: Clock = AppClock,
+  ) {}
+
+  /**
+   * Company expenses newest first, then every counter expense, then the site funds' active
+   * expenses, then the job cards' paid site expenses of the user's scope; never sorted together.
+   */
+  async getExpenses(actor: JobSiteExpenseActor): Promise<SqlRow[]> {
+    const rows: SqlRow[] = (await OfflineSyncStore.ledgerRows(this.db)).map((row) => ({ ...row }));
+    if (await tableExists(this.db, 'esavai_expenses')) {
+      for (const row of await this.db.rawQuery('SELECT * FROM esavai_expenses ORDER BY id')) {
+        const id = num(row.id);
+        rows.push({
+          ...row,
+          id: -id - ESEVAI_EXPENSE_OFFSET,
+          source_module: 'E-Sevai',
+          source_id: id,
+          notes: row.remarks,
+        });
+      }
+    }
+    const funds = await this.db.rawQuery(
+      `SELECT e.*, f.branch AS branch FROM staff_site_fund_expenses e JOIN staff_site_funds f ON f.id = e.site_fund_id
+        WHERE UPPER(COALESCE(e.entry_type, 'EXPENSE')) = 'EXPENSE' AND UPPER(COALESCE(e.entry_status, 'ACTIVE')) = 'ACTIVE'
+          AND UPPER(COALESCE(f.fund_status, 'OPEN')) <> 'CANCELLED'
+        ORDER BY e.id`,
+    );
+    for (const row of funds) {
+      const id = num(row.id);
+      rows.push({
+        ...row,
+        id: -id - SITE_FUND_EXPENSE_OFFSET,
+        source_module: 'Site Fund',
+        source_id: id,
+        payment_mode: SITE_FUND_PAYMENT,
+        expense_status: 'ACTIVE',
+        reference_number: `SITE-${asText(row.site_fund_id)}`,
+      });
+    }
+    for (const row of await JobSiteExpenseStore.accountRows(this.db, actor)) {
+      const origin = num(row.origin_id);
+      rows.push({
+        ...row,
+        id: -origin - JOB_CARD_EXPENSE_OFFSET,
+        source_module: 'Job Card',
+        source_id: origin,
+        category: JOB_CARD_SITE_EXPENSE_CATEGORY,
+        expense_status: 'ACTIVE',
+        reference_number: row.job_card_number ?? null,
+      });
+    }
+    return rows;
+  }
+
+  /** The new id after an insert, the rows changed after an edit (0 for a counter expense no longer active). */
+  async saveExpense(values: ExpenseValues, id: number | null): Promise<number> {
+    const source = expenseSource(id);
+    if (source === 'job-card') throw new StateError(CORRECT_IN_JOB_CARD);
+    if (source === 'site-fund') throw new StateError(CORRECT_IN_SITE_FUND);
+    if (source === 'esevai' && id !== null) {
+      if (!Number.isFinite(values.amount) || values.amount <= 0) throw new StateError(INVALID_ESEVAI_AMOUNT);
+      return this.db.update(
+        'esavai_expenses',
+        {
+          expense_date: values.expense_date,
+          branch: values.branch,
+          category: values.category,
+          description: values.description,
+          amount: values.amount,
+          payment_mode: values.payment_mode,
+          reference_number: values.reference_number,
+          remarks: values.notes,
+        },
+        { where: "id = ? AND expense_status = 'ACTIVE'", whereArgs: [-id - ESEVAI_EXPENSE_OFFSET] },
+      );
+    }
+    if (!Number.isFinite(values.amount) || values.amount <= 0) throw new StateError(EXPENSE_AMOUNT_REQUIRED);
+    const required = [values.expense_date, values.branch, values.category, values.description].map((text) =>
+      text.trim(),
+    );
+    if (required.some((text) => text === '')) throw new StateError(EXPENSE_FIELDS_REQUIRED);
+    const [expenseDate, branch, category, description] = required;
+    const now = stamp(this.clock);
+    const row: Record<string, SqlValue> = {
+      expense_date: expenseDate,
+      branch,
+      category,
+      description,
+      amount: values.amount,
+      payment_mode: values.payment_mode.trim() === '' ? 'Cash' : values.payment_mode,
+      reference_number: values.reference_number.trim(),
+      notes: values.notes.trim(),
+      expense_status: 'ACTIVE',
+      updated_at: now,
+    };
+    if (source === 'none' || id === null) return this.db.insert('expenses', { ...row, created_at: now });
+    const [stored] = await this.db.rawQuery('SELECT expense_status FROM expenses WHERE id = ? LIMIT 1', [id]);
+    if (!stored) throw new StateError(EXPENSE_NOT_FOUND);
+    if (asText(stored.expense_status).toUpperCase() === 'CANCELLED') throw new StateError(CANCELLED_NOT_EDITABLE);
+    return this.db.update('expenses', row, { where: 'id = ?', whereArgs: [id] });
+  }
+
+  /** Rows changed: 0 when there was nothing to cancel. */
+  async cancelExpense(id: number): Promise<number> {
+    const source = expenseSource(id);
+    if (source === 'job-card') throw new StateError(CORRECT_IN_JOB_CARD);
+    if (source === 'site-fund') throw new StateError(CORRECT_IN_SITE_FUND);
+    if (source === 'esevai') {
+      return this.db.update(
+        'esavai_expenses',
+        { expense_status: 'CANCELLED' },
+        { where: 'id = ?', whereArgs: [-id - ESEVAI_EXPENSE_OFFSET] },
+      );
+    }
+    if (source !== 'company') return 0;
+    return this.db.update(
+      'expenses',
+      { expense_status: 'CANCELLED', updated_at: stamp(this.clock) },
+      { where: "id = ? AND UPPER(COALESCE(expense_status, 'ACTIVE')) <> 'CANCELLED'", whereArgs: [id] },
+    );
+  }
+
+  /** One company expense as stored, or null. */
+  async companyExpense(id: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM expenses WHERE id = ? LIMIT 1', [id]);
+    return row ?? null;
+  }
+
+  /**
+   * Removes a company expense the company server never saw, with its unsent queue row; one with
+   * sync history (a server id, an upload in flight or the baseline mark) can only be cancelled.
+   */
+  deleteCompanyExpense(id: number): Promise<number> {
+    return this.db.transaction(async (txn) => {
+      const queued = await tableExists(txn, 'offline_sync_queue');
+      if (queued) {
+        const [history] = await txn.rawQuery(
+          `SELECT 1 AS found FROM offline_sync_queue WHERE entity = 'expense' AND local_id = ?
+             AND (server_id IS NOT NULL OR inflight IS NOT NULL OR baseline = 1) LIMIT 1`,
+          [id],
+        );
+        if (history) throw new StateError(EXPENSE_HAS_SYNC_HISTORY);
+      }
+      const deleted = await txn.delete('expenses', { where: 'id = ?', whereArgs: [id] });
+      if (queued) {
+        await txn.delete('offline_sync_queue', {
+          where: "entity = 'expense' AND local_id = ? AND server_id IS NULL",
+          whereArgs: [id],
+        });
+      }
+      return deleted;
+    });
+  }
+}

@@ -1,0 +1,104 @@
+// Internal documents as invoice-like rows of the customer accounts: E-Sevai bills and software
+// sales, each under its negative ledger id. Only the tables the file has are read.
+
+import { CustomerAccountSummaryFinancialYear } from '../../models/customer-account-summary';
+import { looseNumber as num } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+
+export const ESEVAI_LEDGER_OFFSET = 1_000_000_000;
+export const SOFTWARE_LEDGER_OFFSET = 2_000_000_000;
+
+export type InternalBillRow = Record<string, unknown>;
+
+export interface InternalBillRead {
+  includeSoftwareSales: boolean;
+  includeEsavai: boolean;
+  /** One document only, by its ledger id. */
+  ledgerBillId?: number | null;
+  /** One customer's documents only (by the customer index); null or missing for every customer. */
+  customerId?: number | null;
+  /** The branch software sales are listed under: the company's first active branch. */
+  companyBranch: string;
+}
+
+function trimmedStatus(value: unknown): unknown {
+  return typeof value === 'string' ? value.trim() : value;
+}
+
+function inEsavaiRange(id: number): boolean {
+  return id <= -(ESEVAI_LEDGER_OFFSET + 1) && id >= -(SOFTWARE_LEDGER_OFFSET - 1);
+}
+
+function inSoftwareRange(id: number): boolean {
+  return id <= -(SOFTWARE_LEDGER_OFFSET + 1);
+}
+
+async function readRows(
+  db: SqlExecutor,
+  table: 'esavai_bills' | 'developer_sales',
+  rowId: number | null,
+  customerId: number | null,
+  order: string,
+): Promise<SqlRow[]> {
+  const where: string[] = [];
+  const args: SqlValue[] = [];
+  if (rowId !== null) {
+    where.push('id = ?');
+    args.push(rowId);
+  }
+  if (customerId !== null) {
+    where.push('customer_id = ?');
+    args.push(customerId);
+  }
+  const clause = where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '';
+  // The table name comes only from the two fixed names above.
+  return db.rawQuery(`SELECT * FROM ${table}${clause}${order}`, args);
+}
+
+/** The counter's bills followed by the software sales, shaped as invoice rows. */
+export async function readInternalCustomerBills(db: SqlExecutor, read: InternalBillRead): Promise<InternalBillRow[]> {
+  if (!read.includeEsavai && !read.includeSoftwareSales) return [];
+  const tables = new Set(
+    (
+      await db.rawQuery(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('esavai_bills', 'developer_sales')",
+      )
+    ).map((row) => String(row.name)),
+  );
+  const ledger = read.ledgerBillId ?? null;
+  const customerId = read.customerId ?? null;
+  const rows: InternalBillRow[] = [];
+  if (read.includeEsavai && tables.has('esavai_bills') && (ledger === null || inEsavaiRange(ledger))) {
+    const rowId = ledger === null ? null : -ledger - ESEVAI_LEDGER_OFFSET;
+    for (const row of await readRows(db, 'esavai_bills', rowId, customerId, ' ORDER BY bill_date, id')) {
+      rows.push({
+        ...row,
+        id: -num(row.id) - ESEVAI_LEDGER_OFFSET,
+        bill_type: row.bill_type === 'XEROX' ? 'E-SEVAI XEROX' : 'E-SEVAI',
+        bill_status: trimmedStatus(row.bill_status),
+        gst_total: 0,
+        advance_paid: row.received_amount ?? 0,
+        financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.bill_date),
+      });
+    }
+  }
+  if (read.includeSoftwareSales && tables.has('developer_sales') && (ledger === null || inSoftwareRange(ledger))) {
+    const rowId = ledger === null ? null : -ledger - SOFTWARE_LEDGER_OFFSET;
+    for (const row of await readRows(db, 'developer_sales', rowId, customerId, '')) {
+      rows.push({
+        ...row,
+        id: -num(row.id) - SOFTWARE_LEDGER_OFFSET,
+        bill_number: row.sale_number,
+        bill_date: row.sale_date,
+        bill_status: trimmedStatus(row.sale_status),
+        bill_type: 'DEVELOPER',
+        branch: read.companyBranch,
+        grand_total: row.amount,
+        advance_paid: row.received_amount,
+        gst_total: 0,
+        financial_year: CustomerAccountSummaryFinancialYear.fromDate(row.sale_date),
+      });
+    }
+  }
+  return rows;
+}

@@ -1,0 +1,211 @@
+// The company's expenses: the expense history (the unified list filtered here, its totals and
+// one page of rows), the entry page's save, the cancellation, and the history's report as a
+// workbook or a PDF. Every entry needs Accounts access; a one-branch user sees and changes only
+// the expenses of that branch, judged by the stored row.
+
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import {
+  CANCELLED_NOT_EDITABLE,
+  ESEVAI_EXPENSE_OFFSET,
+  ExpenseStore,
+  expenseSource,
+} from '../../database/accounts/expense-store';
+import { StateError } from '../../models/errors';
+import {
+  ALL_BRANCHES_FILTER,
+  EXPENSE_PERIODS,
+  expenseHistory,
+  expenseReportFilterLabel,
+  EXPENSE_REPORT_PATH,
+  type CategoryTotal,
+  type ExpenseHistoryFilters,
+} from '../../models/expense-history-rules';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import {
+  EXPENSE_REPORT_PDF,
+  EXPENSE_REPORT_XLSX,
+  XLSX_MIME,
+  expenseReportPdf,
+  expenseReportTitle,
+  expenseReportWorkbook,
+  type ExpenseReportDocument,
+} from '../../services/printing/expense-report';
+import { AppClock } from '../../utils/clock';
+import { requireAccess } from '../api-access';
+import { method, needs } from '../api-method';
+import { branchForNewRecord, requireStoredBranch, sessionBranch } from '../branch-scope';
+import { contentDisposition, sendPdf } from './documents';
+import { siteExpenseActor } from './job-site-expenses';
+
+const ACCOUNTS = needs('accounts', 'This RAZ account needs Accounts access to work with expenses.');
+
+const day = z.string().regex(/^\d{4}-\d{2}-\d{2}$/);
+const shortText = z.string().max(200);
+// The unified ids reach below -4,000,000,000.
+const unifiedId = z.number().int().min(-Number.MAX_SAFE_INTEGER).max(Number.MAX_SAFE_INTEGER);
+
+export const expenseHistoryFilters = z.strictObject({
+  branch: shortText,
+  period: z.enum(EXPENSE_PERIODS),
+  category: shortText,
+  showCancelled: z.boolean(),
+  customStart: day,
+  customEnd: day,
+});
+
+const expenseValues = z.strictObject({
+  expense_date: z.string().max(40),
+  branch: shortText,
+  category: shortText,
+  description: z.string().max(2_000),
+  // JSON carries NaN and Infinity as null: the store refuses it as it refuses 0.
+  amount: z.number().nullable(),
+  payment_mode: z.string().max(40),
+  reference_number: shortText,
+  notes: z.string().max(4_000),
+});
+
+export interface ExpenseHistoryAnswer {
+  allCategories: string[];
+  categoryTotals: CategoryTotal[];
+  overallTotal: number;
+  activeCount: number;
+  /** Rows passing every filter, of which `rows` is one page. */
+  listedCount: number;
+  rows: SqlRow[];
+}
+
+async function store(): Promise<ExpenseStore> {
+  return new ExpenseStore(await DatabaseHelper.instance.database);
+}
+
+/** The filters as the session may use them: a one-branch user's history is that branch's. */
+function scoped(filters: ExpenseHistoryFilters): ExpenseHistoryFilters {
+  const own = sessionBranch();
+  return own === null ? filters : { ...filters, branch: own };
+}
+
+async function history(filters: ExpenseHistoryFilters) {
+  const rows = await (await store()).getExpenses(siteExpenseActor());
+  return expenseHistory(rows, scoped(filters), AppClock.now());
+}
+
+/** Refuses a stored company or counter expense of another branch for a one-branch user. */
+async function requireExpenseBranch(id: number): Promise<void> {
+  const db = await DatabaseHelper.instance.database;
+  const source = expenseSource(id);
+  if (source === 'company') await requireStoredBranch(db, 'expenses', id, 'expense');
+  if (source === 'esevai') await requireStoredBranch(db, 'esavai_expenses', -id - ESEVAI_EXPENSE_OFFSET, 'expense');
+}
+
+export function expensesApi() {
+  return {
+    history: method(
+      ACCOUNTS,
+      z.strictObject({
+        filters: expenseHistoryFilters,
+        offset: z.number().int().min(0),
+        limit: z.number().int().min(1).max(500),
+      }),
+      async ({ filters, offset, limit }): Promise<ExpenseHistoryAnswer> => {
+        const answer = await history(filters);
+        return {
+          allCategories: answer.allCategories,
+          categoryTotals: answer.categoryTotals,
+          overallTotal: answer.overallTotal,
+          activeCount: answer.activeCount,
+          listedCount: answer.filtered.length,
+          rows: answer.filtered.slice(offset, offset + limit),
+        };
+      },
+    ),
+
+    /** A new expense (`id` null) or an edit of the unified row `id`. */
+    save: method(
+      ACCOUNTS,
+      z.strictObject({ values: expenseValues, id: unifiedId.nullable() }),
+      async ({ values, id }): Promise<number> => {
+        const source = expenseSource(id);
+        if (id !== null && (source === 'company' || source === 'esevai')) await requireExpenseBranch(id);
+        const branch = branchForNewRecord(values.branch.trim() === '' ? null : values.branch.trim(), 'expense');
+        const saved = await (
+          await store()
+        ).saveExpense({ ...values, amount: values.amount ?? Number.NaN, branch: branch ?? values.branch }, id);
+        // A counter expense cancelled meanwhile changes nothing: say so rather than report a save.
+        if (source === 'esevai' && saved === 0) throw new StateError(CANCELLED_NOT_EDITABLE);
+        return saved;
+      },
+    ),
+
+    cancel: method(ACCOUNTS, z.strictObject({ id: unifiedId }), async ({ id }): Promise<number> => {
+      await requireExpenseBranch(id);
+      return (await store()).cancelExpense(id);
+    }),
+  };
+}
+
+/** The report of the history's filters as the page shows them at this moment. */
+async function reportDocument(filters: ExpenseHistoryFilters): Promise<ExpenseReportDocument> {
+  requireAccess(ACCOUNTS);
+  const shown = scoped(filters);
+  const answer = await history(shown);
+  await CompanyIdentity.load();
+  return {
+    title: expenseReportTitle(CompanyIdentity.businessName),
+    filterLabel: expenseReportFilterLabel(shown),
+    overallTotal: answer.overallTotal,
+    activeCount: answer.activeCount,
+    categoryTotals: answer.categoryTotals,
+    rows: answer.filtered,
+  };
+}
+
+const reportQuery = z.object({
+  branch: shortText.default(ALL_BRANCHES_FILTER),
+  period: z.enum(EXPENSE_PERIODS),
+  category: shortText,
+  showCancelled: z.enum(['0', '1']).transform((flag) => flag === '1'),
+  customStart: day,
+  customEnd: day,
+  download: z.string().optional(),
+});
+
+function badQuery(reply: FastifyReply, message: string): FastifyReply {
+  return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message } });
+}
+
+/** GET the report as "….pdf" or "….xlsx"; under /api/, so the per-launch secret check covers it. */
+export function registerExpenseReportRoutes(app: FastifyInstance): void {
+  app.get(`${EXPENSE_REPORT_PATH}.pdf`, async (request, reply) => {
+    const parsed = reportQuery.safeParse(request.query);
+    if (!parsed.success) return badQuery(reply, parsed.error.message);
+    return sendPdf(reply, parsed.data.download === '1', 'expense report PDF', async () => ({
+      bytes: await expenseReportPdf(await reportDocument(parsed.data)),
+      fileName: EXPENSE_REPORT_PDF,
+    }));
+  });
+  app.get(`${EXPENSE_REPORT_PATH}.xlsx`, async (request, reply) => {
+    const parsed = reportQuery.safeParse(request.query);
+    if (!parsed.success) return badQuery(reply, parsed.error.message);
+    try {
+      const bytes = await expenseReportWorkbook(await reportDocument(parsed.data));
+      return reply
+        .header('content-type', XLSX_MIME)
+        .header('cache-control', 'no-store')
+        .header('content-disposition', contentDisposition(true, EXPENSE_REPORT_XLSX))
+        .send(bytes);
+    } catch (error) {
+      const known = error instanceof StateError;
+      if (!known) console.error('expense report workbook failed:', error);
+      const message = error instanceof Error ? error.message : String(error);
+      return reply
+        .code(known ? 409 : 500)
+        .send({ ok: false, error: { type: known ? 'StateError' : 'Error', message } });
+    }
+  });
+}
+
+export { EXPENSE_REPORT_PATH, expenseReportQuery } from '../../models/expense-history-rules';

@@ -1,0 +1,141 @@
+// The internal expense panel of both lines: the software line's company expenses of the category
+// "Developer Expense" (Developer access, and only those rows) and the E-Sevai counter's expenses
+// (E-Sevai access). A page of rows, the "Expense" dialog's save, cancel, delete and the voucher.
+
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { ExpenseStore } from '../../database/accounts/expense-store';
+import { DatabaseHelper } from '../../database/database-helper';
+import { InternalModuleStore } from '../../database/internal/internal-module-store';
+import type { AppModuleKey } from '../../models/app-access-policy';
+import { StateError } from '../../models/errors';
+import { asText } from '../../models/row-values';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { expenseVoucherFileName, expenseVoucherPdf } from '../../services/printing/expense-voucher-pdf';
+import { requireAccess } from '../api-access';
+import { method, needs } from '../api-method';
+import { noSuchDocument, sendPdf } from './documents';
+import { siteExpenseActor } from './job-site-expenses';
+
+export const DEVELOPER_EXPENSE = 'Developer Expense';
+export const EXPENSE_NOT_FOUND_HERE = 'Expense was not found.';
+
+const INTERNAL = needs(
+  ['e_sevai', 'developer'],
+  'This RAZ account needs E-Sevai or Developer access to work with internal expenses.',
+);
+const LINE = z.enum(['esavai', 'software']);
+type Line = z.output<typeof LINE>;
+
+const REFUSALS: Record<Line, [AppModuleKey, string]> = {
+  esavai: ['e_sevai', 'This RAZ account needs E-Sevai access to work with counter expenses.'],
+  software: ['developer', 'This RAZ account needs Developer access to work with developer expenses.'],
+};
+
+function requireLine(line: Line): void {
+  const [key, refusal] = REFUSALS[line];
+  if (!AppAuth.canAccess(key)) throw new StateError(refusal);
+}
+
+const id = z.number().int().positive();
+const values = z.strictObject({
+  expense_date: z.string().max(40),
+  description: z.string().max(2_000),
+  amount: z.number().nullable(),
+  payment_mode: z.string().max(40),
+  reference_number: z.string().max(200),
+});
+
+async function database() {
+  return DatabaseHelper.instance.database;
+}
+
+/** A software-line expense: a company expense of the developer category, or a refusal. */
+async function developerExpense(expenseId: number): Promise<SqlRow> {
+  const row = await new ExpenseStore(await database()).companyExpense(expenseId);
+  if (row === null || asText(row.category) !== DEVELOPER_EXPENSE) throw new StateError(EXPENSE_NOT_FOUND_HERE);
+  return row;
+}
+
+async function counterExpense(expenseId: number): Promise<SqlRow> {
+  const [row] = await (await database()).rawQuery('SELECT * FROM esavai_expenses WHERE id = ? LIMIT 1', [expenseId]);
+  if (!row) throw new StateError(EXPENSE_NOT_FOUND_HERE);
+  return row;
+}
+
+export function internalExpensesApi() {
+  return {
+    list: method(
+      INTERNAL,
+      z.strictObject({ line: LINE, offset: z.number().int().min(0), limit: z.number().int().min(1).max(200) }),
+      async ({ line, offset, limit }): Promise<{ rows: SqlRow[]; more: boolean }> => {
+        requireLine(line);
+        if (line === 'esavai') return new InternalModuleStore(await database()).esavaiExpenses({ offset, limit });
+        const all = (await new ExpenseStore(await database()).getExpenses(siteExpenseActor())).filter(
+          (row) => row.category === DEVELOPER_EXPENSE,
+        );
+        return { rows: all.slice(offset, offset + limit), more: all.length > offset + limit };
+      },
+    ),
+
+    /** An add (software line only, `id` null) or an edit of the dialog's five fields. */
+    save: method(
+      INTERNAL,
+      z.strictObject({ line: LINE, id: id.nullable(), values }),
+      async ({ line, id: expenseId, values: typed }) => {
+        requireLine(line);
+        const amount = typed.amount ?? Number.NaN;
+        if (line === 'esavai') {
+          if (expenseId === null) throw new StateError(EXPENSE_NOT_FOUND_HERE);
+          return new InternalModuleStore(await database()).updateEsavaiExpense(expenseId, { ...typed, amount });
+        }
+        // An edit keeps the stored notes: the dialog does not show them.
+        const notes = expenseId === null ? '' : asText((await developerExpense(expenseId)).notes);
+        await CompanyIdentity.load();
+        return new ExpenseStore(await database()).saveExpense(
+          { ...typed, amount, notes, branch: CompanyIdentity.defaultBranch, category: DEVELOPER_EXPENSE },
+          expenseId,
+        );
+      },
+    ),
+
+    remove: method(
+      INTERNAL,
+      z.strictObject({ line: LINE, id, remove: z.boolean() }),
+      async ({ line, id: expenseId, remove }): Promise<number> => {
+        requireLine(line);
+        if (line === 'esavai') {
+          const counter = new InternalModuleStore(await database());
+          return remove ? counter.deleteEsavaiExpense(expenseId) : counter.cancelEsavaiExpense(expenseId);
+        }
+        await developerExpense(expenseId);
+        const expenses = new ExpenseStore(await database());
+        return remove ? expenses.deleteCompanyExpense(expenseId) : expenses.cancelExpense(expenseId);
+      },
+    ),
+  };
+}
+
+/** GET an internal expense's voucher; "DEV" for the software line, "ESV" for the counter. */
+export function registerExpenseVoucherRoute(app: FastifyInstance): void {
+  app.get<{ Params: { line: string; file: string } }>(
+    '/api/documents/expense-voucher/:line/:file',
+    async (request, reply) => {
+      const line = LINE.safeParse(request.params.line);
+      const match = /^([1-9][0-9]{0,15})\.pdf$/.exec(request.params.file);
+      if (!line.success || match === null) return noSuchDocument(reply);
+      const expenseId = Number(match[1]);
+      return sendPdf(reply, false, 'expense voucher', async () => {
+        requireAccess(INTERNAL);
+        requireLine(line.data);
+        const row = line.data === 'software' ? await developerExpense(expenseId) : await counterExpense(expenseId);
+        return {
+          bytes: await expenseVoucherPdf(line.data === 'software' ? 'DEV' : 'ESV', expenseId, row),
+          fileName: expenseVoucherFileName(expenseId),
+        };
+      });
+    },
+  );
+}

@@ -1,0 +1,105 @@
+// The bill form's customer block: name and mobile, suggestions from the host as the name is
+// typed (two characters on), and a picked customer until either field changes.
+
+import { useState } from 'react';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonSearchIcon from '@mui/icons-material/PersonSearch';
+import Card from '@mui/material/Card';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { CustomerMap } from '../../../models/customer';
+import { api } from '../../api/client';
+import { useHostSearch } from '../../api/host-search';
+
+export interface PickedCustomer {
+  id: number;
+  name: string;
+  mobile: string;
+}
+
+export interface CustomerEntryValue {
+  selected: PickedCustomer | null;
+  name: string;
+  mobile: string;
+}
+
+export const EMPTY_CUSTOMER_ENTRY: CustomerEntryValue = { selected: null, name: '', mobile: '' };
+
+export function EsavaiCustomerEntry({
+  value,
+  wide,
+  onChange,
+}: {
+  value: CustomerEntryValue;
+  wide: boolean;
+  onChange: (value: CustomerEntryValue) => void;
+}) {
+  // The name as last typed: the host is asked for it, a pick or a reset clears it.
+  const [typed, setTyped] = useState<string | null>(null);
+  const suggestions = useHostSearch<CustomerMap[]>(typed, (text) => api.esavai.customerSuggestions({ text }));
+  const shown = typed === null ? [] : (suggestions ?? []);
+
+  const pick = (customer: CustomerMap) => {
+    setTyped(null);
+    const selected = { id: customer.id ?? 0, name: customer.name, mobile: customer.mobile };
+    onChange({ selected, name: selected.name, mobile: selected.mobile });
+  };
+
+  return (
+    <Stack spacing={1}>
+      <Stack direction={wide ? 'row' : 'column'} spacing={1}>
+        <TextField
+          fullWidth
+          label="Customer Name"
+          placeholder="Type first 2 letters"
+          value={value.name}
+          onChange={(event) => {
+            setTyped(event.target.value);
+            onChange({ selected: null, name: event.target.value, mobile: value.mobile });
+          }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonSearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <TextField
+          fullWidth
+          label="Mobile Number"
+          value={value.mobile}
+          onChange={(event) => onChange({ selected: null, name: value.name, mobile: event.target.value })}
+          slotProps={{ htmlInput: { inputMode: 'tel' } }}
+        />
+      </Stack>
+      {shown.length > 0 && (
+        <Card variant="outlined" sx={{ maxHeight: 180, overflowY: 'auto' }}>
+          <List dense aria-label="Customer suggestions">
+            {shown.map((customer) => (
+              <ListItemButton key={customer.id ?? customer.mobile} onClick={() => pick(customer)}>
+                <ListItemIcon>
+                  <PersonIcon />
+                </ListItemIcon>
+                <ListItemText primary={customer.name} secondary={customer.mobile} />
+              </ListItemButton>
+            ))}
+          </List>
+        </Card>
+      )}
+      {value.selected && (
+        <Typography variant="body2" sx={{ color: 'success.main' }}>
+          Existing customer selected • Ledger will be updated
+        </Typography>
+      )}
+    </Stack>
+  );
+}

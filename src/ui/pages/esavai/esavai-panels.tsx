@@ -1,0 +1,409 @@
+// The E-Sevai workspace's expense, bill history and report tabs.
+
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import PrintIcon from '@mui/icons-material/Print';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SaveIcon from '@mui/icons-material/Save';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { EsavaiSummary } from '../../../host/api/esavai';
+import { errorText } from '../../../models/errors';
+import { periodDays, type ExpensePeriod } from '../../../models/expense-history-rules';
+import { fieldNumber } from '../../../models/esavai-bill-form-rules';
+import { formatMoney } from '../../../models/money';
+import { asText, looseNumber } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { nearEndOfScroll, useHostList } from '../../api/host-search';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { InternalBillActions } from './internal-bill-actions';
+
+type Row = Record<string, unknown>;
+
+const EXPENSE_CATEGORIES = ['Paper Purchase', 'Other Material Purchase', 'Salary', 'Internet Bill', 'Other Expense'];
+const EXPENSE_MODES = ['Cash', 'Bank', 'UPI'];
+const RECENT_EXPENSES = 15;
+const HISTORY_PAGE = 50;
+
+export const SALARY_GUARD =
+  'Save this Salary only if it is NOT already recorded in the main Payroll module. Otherwise it will be counted twice in Profit & Loss.';
+export const EXPENSE_GUARD = 'Save this only if the same expense is NOT already recorded in the main Expense module.';
+
+function Choice({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly (string | readonly [string, string])[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField select fullWidth label={label} value={value} onChange={(event) => onChange(event.target.value)}>
+      {options.map((option) => {
+        const [optionValue, optionLabel] = typeof option === 'string' ? [option, option] : option;
+        return (
+          <MenuItem key={optionValue} value={optionValue}>
+            {optionLabel}
+          </MenuItem>
+        );
+      })}
+    </TextField>
+  );
+}
+
+const datePart = (value: unknown) => asText(value).split('T')[0];
+
+/** "Expenses": a counter expense, asked twice so nothing is counted twice, and the newest 15. */
+export function EsavaiExpensePanel({ onSaved }: { onSaved: () => Promise<void> }) {
+  const stillShown = useStillShown();
+  const progress = useSaveProgress();
+  const [category, setCategory] = useState(EXPENSE_CATEGORIES[0]);
+  const [mode, setMode] = useState(EXPENSE_MODES[0]);
+  const [description, setDescription] = useState('');
+  const [amount, setAmount] = useState('');
+  const [reference, setReference] = useState('');
+  const [remarks, setRemarks] = useState('');
+  const [rows, setRows] = useState<Row[]>([]);
+
+  const load = useCallback(async () => {
+    const page = await api.esavai.expenses({ offset: 0, limit: RECENT_EXPENSES });
+    if (stillShown()) setRows(page.rows);
+  }, [stillShown]);
+  const loadOnOpen = useEffectEvent(() => void load().catch(() => undefined));
+  useEffect(() => loadOnOpen(), []);
+
+  const save = async () => {
+    if (progress.isSaving()) return;
+    const value = fieldNumber(amount);
+    if (!(value > 0)) {
+      showSnackBar('Enter a valid expense amount.', { tone: 'error' });
+      return;
+    }
+    const yes = await showAppDialog<boolean>({
+      title: 'Avoid Double Entry',
+      content: category === 'Salary' ? SALARY_GUARD : EXPENSE_GUARD,
+      actions: [
+        { label: 'CANCEL', value: false },
+        { label: 'SAVE E-SEVAI EXPENSE', value: true, variant: 'contained' },
+      ],
+    });
+    if (yes !== true || !progress.begin()) return;
+    try {
+      await api.esavai.addExpense({
+        expense: {
+          amount: value,
+          category,
+          description: description.trim(),
+          expenseDate: AppDate.localIso(AppClock.now()),
+          paymentMode: mode,
+          referenceNumber: reference.trim(),
+          remarks: remarks.trim(),
+        },
+      });
+      setDescription('');
+      setAmount('');
+      setReference('');
+      setRemarks('');
+      await load();
+      await onSaved();
+      if (stillShown()) showSnackBar('E-Sevai expense saved.');
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not save expense: ${errorText(error)}`, { tone: 'error' });
+    } finally {
+      if (stillShown()) progress.end();
+    }
+  };
+
+  return (
+    <Stack spacing={2} sx={{ p: 2, pb: 8 }}>
+      <Card variant="outlined">
+        <CardContent>
+          <Stack spacing={1.5}>
+            <Choice
+              label="Expense Category"
+              value={category}
+              options={EXPENSE_CATEGORIES}
+              onChange={(next) => setCategory(next || EXPENSE_CATEGORIES[0])}
+            />
+            <TextField
+              label="Description"
+              value={description}
+              onChange={(event) => setDescription(event.target.value)}
+            />
+            <Stack direction="row" spacing={1}>
+              <TextField
+                fullWidth
+                label="Amount"
+                value={amount}
+                onChange={(event) => setAmount(event.target.value)}
+                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              />
+              <Choice
+                label="Payment Mode"
+                value={mode}
+                options={EXPENSE_MODES}
+                onChange={(next) => setMode(next || 'Cash')}
+              />
+            </Stack>
+            <TextField
+              label="Bill / Reference No. (optional)"
+              value={reference}
+              onChange={(event) => setReference(event.target.value)}
+            />
+            <TextField
+              label="Remarks"
+              multiline
+              minRows={2}
+              value={remarks}
+              onChange={(event) => setRemarks(event.target.value)}
+            />
+            <BusyButton
+              fullWidth
+              variant="contained"
+              busy={progress.saving}
+              busyLabel="SAVE E-SEVAI EXPENSE"
+              icon={<SaveIcon />}
+              onClick={() => void save()}
+            >
+              SAVE E-SEVAI EXPENSE
+            </BusyButton>
+          </Stack>
+        </CardContent>
+      </Card>
+      <Typography sx={{ fontSize: 16, fontWeight: 'bold' }}>Recent E-Sevai Expenses</Typography>
+      {rows.map((row) => (
+        <Card key={String(row.id)} variant="outlined" data-testid="esavai-expense">
+          <CardContent sx={{ display: 'flex', gap: 1, py: 1, '&:last-child': { pb: 1 } }}>
+            <ReceiptIcon color="primary" />
+            <Box>
+              <Typography>{`${asText(row.category)} • ${formatMoney(looseNumber(row.amount))}`}</Typography>
+              <Typography variant="body2">{asText(row.description)}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {`${datePart(row.expense_date)} • ${asText(row.payment_mode)}`}
+              </Typography>
+            </Box>
+          </CardContent>
+        </Card>
+      ))}
+    </Stack>
+  );
+}
+
+async function printReceipt(billId: number): Promise<void> {
+  try {
+    await printPdf(await fetchHostPdf(`/api/documents/esavai-receipt/${billId}.pdf`));
+  } catch (error) {
+    showSnackBar(`Could not print receipt: ${errorText(error)}`, { tone: 'error' });
+  }
+}
+
+/** "Bill History": the active bills, searched on submit, paged in from the host as they scroll. */
+export function EsavaiHistoryPanel() {
+  const [typed, setTyped] = useState('');
+  const [search, setSearch] = useState('');
+  const [filter, setFilter] = useState('ALL');
+  const [generation, setGeneration] = useState(0);
+  const query = JSON.stringify([filter, search, generation]);
+  const list = useHostList<Row>(
+    query,
+    (asked, offset) => {
+      const [billType, text] = JSON.parse(asked) as [string, string];
+      return api.esavai.bills({
+        billType: billType === 'ALL' ? null : billType,
+        search: text,
+        offset,
+        limit: HISTORY_PAGE,
+      });
+    },
+    { pauseMs: 0 },
+  );
+  const reload = () => setGeneration((n) => n + 1);
+
+  return (
+    <Stack spacing={1} sx={{ p: 2, height: '100%', minHeight: 0 }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <TextField
+          fullWidth
+          label="Search Bill / Customer / Mobile"
+          value={typed}
+          onChange={(event) => setTyped(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              setSearch(typed);
+              reload();
+            }
+          }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ width: 160 }}>
+          <Choice
+            label="Bill Type"
+            value={filter}
+            options={[
+              ['ALL', 'All'],
+              ['XEROX', 'Xerox'],
+              ['ESAVAI', 'E-Sevai'],
+            ]}
+            onChange={(next) => setFilter(next || 'ALL')}
+          />
+        </Box>
+        <Tooltip title="Refresh">
+          <IconButton aria-label="Refresh bills" onClick={reload}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+      {!list.answered ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+          <CircularProgress />
+        </Box>
+      ) : list.rows.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', p: 3 }}>No E-Sevai bills found.</Typography>
+      ) : (
+        <Box
+          data-testid="esavai-history-list"
+          sx={{ flex: 1, overflowY: 'auto', maxHeight: 560 }}
+          onScroll={(event) => nearEndOfScroll(event.currentTarget, list.loadMore)}
+        >
+          <Stack spacing={1}>
+            {list.rows.map((row) => (
+              <Card key={String(row.id)} variant="outlined" data-testid="esavai-bill">
+                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, '&:last-child': { pb: 1 } }}>
+                  {row.bill_type === 'XEROX' ? <ContentCopyIcon /> : <AccountBalanceIcon />}
+                  <Box sx={{ flex: 1 }}>
+                    <Typography>{`${asText(row.bill_number)} • ${asText(row.customer_name).trim() || 'Walk-in'}`}</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {`${datePart(row.bill_date)} • ${asText(row.payment_status)} • ${asText(row.payment_mode)}`}
+                    </Typography>
+                  </Box>
+                  <InternalBillActions kind="esavai" row={row} onChanged={reload} />
+                  <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(looseNumber(row.grand_total))}</Typography>
+                  <Tooltip title="Print / PDF">
+                    <IconButton aria-label="Print / PDF" onClick={() => void printReceipt(Number(row.id))}>
+                      <PrintIcon />
+                    </IconButton>
+                  </Tooltip>
+                </CardContent>
+              </Card>
+            ))}
+          </Stack>
+        </Box>
+      )}
+    </Stack>
+  );
+}
+
+const REPORT_PERIODS: ExpensePeriod[] = ['Today', 'Week', 'Month', 'Year', 'All'];
+const TILES: readonly (readonly [string, keyof EsavaiSummary])[] = [
+  ['Xerox Income', 'xerox_income'],
+  ['E-Sevai Service Income', 'esavai_income'],
+  ['Cash In', 'cash_in'],
+  ['Bank Cash Used', 'cash_use'],
+  ['E-Sevai Expenses', 'expenses'],
+  ['E-Sevai Net Profit', 'net_profit'],
+];
+
+/** The first and last day of a report period around today; both null for "All". */
+export function reportPeriod(period: ExpensePeriod, today: Date): { from: string | null; to: string | null } {
+  const days = periodDays(period, today, { start: '', end: '' });
+  return days === null ? { from: null, to: null } : days;
+}
+
+/** "Reports": the counter's figures of a period; an answer a newer choice overtook is dropped. */
+export function EsavaiReportPanel() {
+  const stillShown = useStillShown();
+  const [period, setPeriod] = useState<ExpensePeriod>('Month');
+  const [summary, setSummary] = useState<Partial<EsavaiSummary>>({});
+  const [loading, setLoading] = useState(true);
+  const latest = useRef(0);
+
+  const load = useCallback(
+    async (chosen: ExpensePeriod) => {
+      const asked = ++latest.current;
+      setLoading(true);
+      try {
+        const figures = await api.esavai.summary(reportPeriod(chosen, AppClock.now()));
+        if (asked !== latest.current || !stillShown()) return;
+        setSummary(figures);
+        setLoading(false);
+      } catch {
+        // The spinner stays until a later load succeeds.
+      }
+    },
+    [stillShown],
+  );
+  const loadOnOpen = useEffectEvent(() => void load(period));
+  useEffect(() => loadOnOpen(), []);
+
+  return (
+    <Stack spacing={1.5} sx={{ p: 2 }}>
+      <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+        <Typography>Period: </Typography>
+        <Box sx={{ width: 180 }}>
+          <Choice
+            label="Period"
+            value={period}
+            options={REPORT_PERIODS}
+            onChange={(next) => {
+              const chosen = (next || 'Month') as ExpensePeriod;
+              setPeriod(chosen);
+              void load(chosen);
+            }}
+          />
+        </Box>
+      </Stack>
+      {loading ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+          <CircularProgress />
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.25 }}>
+          {TILES.map(([label, key]) => (
+            <Card key={key} variant="outlined" sx={{ width: 230 }} data-testid="esavai-report-tile">
+              <CardContent>
+                <Typography>{label}</Typography>
+                <Typography sx={{ fontSize: 20, fontWeight: 'bold' }}>{formatMoney(summary[key] ?? 0)}</Typography>
+              </CardContent>
+            </Card>
+          ))}
+        </Box>
+      )}
+      <Card variant="outlined">
+        <CardContent>
+          Accounting rule: Xerox revenue + E-Sevai service margin are income. Customer pass-through bank usage is shown
+          in Cash Flow but is not treated as an extra P&amp;L expense. E-Sevai Expenses reduce E-Sevai profit. This
+          module is Non-GST.
+        </CardContent>
+      </Card>
+    </Stack>
+  );
+}

@@ -1,0 +1,150 @@
+// The internal expense panel of both lines: the software line's developer expenses (with "Add
+// Expense") or the E-Sevai counter's, paged in as they scroll, each with its action menu.
+
+import { useState } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import { errorText } from '../../../models/errors';
+import { asText, storedValueText } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { nearEndOfScroll, useHostList } from '../../api/host-search';
+import { CancellationGuard } from '../../widgets/cancellation-guard';
+import { downloadBlob } from '../../widgets/file-download';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { internalFields } from './internal-bill-actions';
+
+export type ExpenseLine = 'esavai' | 'software';
+type Row = Record<string, unknown>;
+
+const PAGE = 50;
+const KEYS = ['expense_date', 'description', 'amount', 'payment_mode', 'reference_number'];
+const ACTIONS = ['edit', 'pdf', 'print', 'cancel', 'delete'];
+
+function RowMenu({ onAction }: { onAction: (action: string) => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <>
+      <IconButton aria-label="Expense actions" onClick={(event) => setAnchor(event.currentTarget)}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {ACTIONS.map((action) => (
+          <MenuItem
+            key={action}
+            onClick={() => {
+              setAnchor(null);
+              onAction(action);
+            }}
+          >
+            {action}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+export function InternalExpensePanel({ line }: { line: ExpenseLine }) {
+  const stillShown = useStillShown();
+  const [generation, setGeneration] = useState(0);
+  const list = useHostList<Row>(
+    `${line}:${generation}`,
+    (_query, offset) => api.internalExpenses.list({ line, offset, limit: PAGE }),
+    { pauseMs: 0 },
+  );
+  const reload = () => setGeneration((n) => n + 1);
+
+  const act = async (action: string, row?: Row) => {
+    try {
+      const id = row ? Number(row.id) : null;
+      if (action === 'pdf' || action === 'print') {
+        const blob = await fetchHostPdf(`/api/documents/expense-voucher/${line}/${id}.pdf`);
+        if (!stillShown()) return;
+        if (action === 'print') await printPdf(blob);
+        else downloadBlob(blob, `Expense-${id}.pdf`);
+        return;
+      }
+      if (action === 'add' || action === 'edit') {
+        const initial = row ?? {
+          expense_date: AppDate.localIso(AppClock.now()),
+          description: '',
+          amount: 0.0,
+          payment_mode: 'Cash',
+          reference_number: '',
+        };
+        const typed = await internalFields('Expense', initial, KEYS);
+        if (!typed || !stillShown()) return;
+        await api.internalExpenses.save({
+          line,
+          id,
+          values: {
+            expense_date: String(typed.expense_date),
+            description: String(typed.description),
+            amount: Number(typed.amount),
+            payment_mode: String(typed.payment_mode),
+            reference_number: String(typed.reference_number),
+          },
+        });
+      } else if (row && id !== null) {
+        const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
+          recordLabel: asText(row.description),
+          title: `${action} expense`,
+          additionalMessage: 'The expense effect will be reversed from Accounts and P&L.',
+        });
+        if (!confirmed) return;
+        await api.internalExpenses.remove({ line, id, remove: action === 'delete' });
+      }
+      if (stillShown()) reload();
+    } catch (error) {
+      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+    }
+  };
+
+  return (
+    <Stack sx={{ p: 2, height: '100%', minHeight: 0 }}>
+      <Stack direction="row" spacing={1}>
+        {line === 'software' && (
+          <Button startIcon={<AddIcon />} onClick={() => void act('add')}>
+            Add Expense
+          </Button>
+        )}
+        <IconButton aria-label="Reload expenses" onClick={reload}>
+          <RefreshIcon />
+        </IconButton>
+      </Stack>
+      <Box
+        sx={{ flex: 1, overflowY: 'auto', maxHeight: 560 }}
+        onScroll={(event) => nearEndOfScroll(event.currentTarget, list.loadMore)}
+      >
+        <List aria-label="Internal expenses">
+          {list.rows.map((row) => (
+            <ListItem
+              key={String(row.id)}
+              data-testid="internal-expense"
+              secondaryAction={<RowMenu onAction={(action) => void act(action, row)} />}
+            >
+              <ListItemText
+                primary={`${asText(row.description)} - INR ${storedValueText(row.amount)}`}
+                secondary={`${asText(row.expense_date)} / ${asText(row.payment_mode)} / ${asText(row.expense_status)}`}
+              />
+            </ListItem>
+          ))}
+        </List>
+      </Box>
+    </Stack>
+  );
+}
