@@ -109,6 +109,8 @@ export interface ServerContext {
   settlementRejections: { status: number; detail: string }[];
   /** The text of every settlement action received, oldest first. */
   settlementActions: string[];
+  /** False answers the staff inbox's public chat with 404, as an older server does. */
+  staffInboxPublicChat: boolean;
 }
 
 export class HttpError extends Error {

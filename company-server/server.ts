@@ -35,6 +35,7 @@ import { masterRoutes } from './routes/masters';
 import { invoiceRangeRoutes } from './routes/invoice-ranges';
 import { offlineSyncRoutes, seedOfflineRecord } from './routes/offline-sync';
 import { purchaseAmendmentRoutes } from './routes/purchase-amendments';
+import { staffInboxAdmin, staffInboxRoutes } from './routes/staff-inbox';
 import { staffAccessRoutes } from './routes/staff-access';
 import { v9ModuleRoutes } from './routes/v9-modules';
 import {
@@ -118,6 +119,9 @@ export interface CompanyAdmin {
   settlementActions(): string[];
   /** The device uploads this server has stored, oldest first. */
   offlineRecords(): { id: number; entity: string; local_id: number }[];
+  /** False answers the staff inbox's public chat with 404. */
+  setStaffInboxPublicChat(enabled: boolean): void;
+  staffInbox: ReturnType<typeof staffInboxAdmin>;
 }
 
 /** The pairing URL a phone scans: "<address>mobile-pair?token=…&mobile=…". */
@@ -171,6 +175,7 @@ function buildApp(
   documentReturnRoutes(app, ctx);
   returnDownloadRoutes(app, ctx);
   customerSettlementRoutes(app, ctx);
+  staffInboxRoutes(app, ctx);
   return app;
 }
 
@@ -185,6 +190,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     contract: storedContract ? (JSON.parse(storedContract) as Contract) : { ...DEFAULT_CONTRACT },
     ai: storedAi ? (JSON.parse(storedAi) as AiSetup) : { configured: false, model: '' },
     syncCapabilities: {},
+    staffInboxPublicChat: true,
     productIdentityAliases: [],
     serialInventory: [],
     invoiceRangeGrants: {},
@@ -261,6 +267,10 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
       ctx.settlementRejections = rejections.map((rejection) => ({ ...rejection }));
     },
     settlementActions: () => [...ctx.settlementActions],
+    setStaffInboxPublicChat: (enabled) => {
+      ctx.staffInboxPublicChat = enabled;
+    },
+    staffInbox: staffInboxAdmin(ctx),
     emailOutbox: () =>
       db.prepare('SELECT email, code FROM email_outbox ORDER BY id').all() as { email: string; code: string }[],
     offlineRecords: () =>
