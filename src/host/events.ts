@@ -18,6 +18,8 @@ export interface HostEventMap {
   session: AppSessionSnapshot;
   /** Whether the signed-in user is locked out by the staff-device access, after each change. */
   'staff-access': StaffGateState;
+  /** The sync, the session or the staff access changed: a staff inbox client may have stopped being current. */
+  'staff-inbox': { at: number };
   /** A product, its stock or its serial units changed; none names no one product. */
   products: { productId: number | null };
   /** A sale was saved. */

@@ -11,6 +11,7 @@ import { customerWorkspaceApi } from './api/customer-workspace';
 import { productsApi } from './api/products';
 import { salesApi } from './api/sales';
 import { staffAccessApi } from './api/staff-access';
+import { staffInboxApi } from './api/staff-inbox';
 import { syncApi } from './api/sync';
 import { documentsApi } from './api/documents';
 import { inventoryReportsApi } from './api/inventory-reports';
@@ -49,6 +50,7 @@ export function createRegistry(ctx: AppContext) {
     sync: syncApi(ctx),
     auth: authApi(ctx),
     staffAccess: staffAccessApi(ctx),
+    staffInbox: staffInboxApi(ctx),
     company: companyApi(ctx),
     customers: customersApi(ctx),
     customerAccounts: customerAccountsApi(ctx),
