@@ -6,6 +6,7 @@ import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
 import { LiveDataStory } from './live-data-story';
 import { PasswordGuardStory } from './password-guard-story';
 import { ScannerStory } from './scanner-story';
+import { StaffMediaStory } from './staff-media-story';
 
 export function StoriesRoute() {
   const { name = '' } = useParams();
@@ -13,5 +14,6 @@ export function StoriesRoute() {
   if (name === 'password-guard') return <PasswordGuardStory />;
   if (name === 'scanner') return <ScannerStory />;
   if (name === 'job-card-logins') return <JobCardLoginsStory />;
+  if (name === 'staff-media') return <StaffMediaStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }
