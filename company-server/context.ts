@@ -111,6 +111,8 @@ export interface ServerContext {
   settlementActions: string[];
   /** False answers the staff inbox's public chat with 404, as an older server does. */
   staffInboxPublicChat: boolean;
+  /** The push setup "staff-inbox/push-config" offers (none: not enabled) and the preview key "push-device" answers. */
+  staffPush: { config: Record<string, string> | null; previewKey: string | null };
 }
 
 export class HttpError extends Error {

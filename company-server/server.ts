@@ -122,6 +122,8 @@ export interface CompanyAdmin {
   /** False answers the staff inbox's public chat with 404. */
   setStaffInboxPublicChat(enabled: boolean): void;
   staffInbox: ReturnType<typeof staffInboxAdmin>;
+  /** The push setup the server offers (null: background notifications not enabled) and the preview key it answers. */
+  setStaffPush(config: Record<string, string> | null, previewKey?: string | null): void;
 }
 
 /** The pairing URL a phone scans: "<address>mobile-pair?token=…&mobile=…". */
@@ -191,6 +193,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     ai: storedAi ? (JSON.parse(storedAi) as AiSetup) : { configured: false, model: '' },
     syncCapabilities: {},
     staffInboxPublicChat: true,
+    staffPush: { config: null, previewKey: null },
     productIdentityAliases: [],
     serialInventory: [],
     invoiceRangeGrants: {},
@@ -271,6 +274,9 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
       ctx.staffInboxPublicChat = enabled;
     },
     staffInbox: staffInboxAdmin(ctx),
+    setStaffPush: (config, previewKey = null) => {
+      ctx.staffPush = { config: config ? { ...config } : null, previewKey };
+    },
     emailOutbox: () =>
       db.prepare('SELECT email, code FROM email_outbox ORDER BY id').all() as { email: string; code: string }[],
     offlineRecords: () =>

@@ -21,6 +21,10 @@ CREATE TABLE IF NOT EXISTS inbox_assignments (id INTEGER PRIMARY KEY, assigner_i
   detail TEXT NOT NULL, minute_of_day INTEGER);
 CREATE TABLE IF NOT EXISTS inbox_events (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, kind TEXT NOT NULL,
   message_id INTEGER, peer_id INTEGER, task_key TEXT, day TEXT);
+CREATE TABLE IF NOT EXISTS inbox_push_devices (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, device_id TEXT NOT NULL,
+  token TEXT NOT NULL, binding TEXT NOT NULL, UNIQUE (user_id, device_id));
+CREATE TABLE IF NOT EXISTS inbox_push_outbox (id INTEGER PRIMARY KEY, device_id TEXT NOT NULL, user_id INTEGER NOT NULL,
+  event_id INTEGER NOT NULL, kind TEXT NOT NULL);
 CREATE TABLE IF NOT EXISTS inbox_log (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, action TEXT NOT NULL, body TEXT NOT NULL);
 `;
 
@@ -60,6 +64,38 @@ export function staffInboxRoutes(app: FastifyInstance, ctx: ServerContext): void
     db
       .prepare('INSERT INTO inbox_log (user_id, action, body) VALUES (?, ?, ?)')
       .run(user.id, action, JSON.stringify(body));
+  /** A notification event for a user, and a push in the outbox of each of that user's registered devices. */
+  const addEvent = (
+    userId: number,
+    kind: string,
+    target: { message_id?: number; peer_id?: number; task_key?: string; day?: string },
+  ) => {
+    const eventId = Number(
+      db
+        .prepare(
+          'INSERT INTO inbox_events (user_id, kind, message_id, peer_id, task_key, day) VALUES (?, ?, ?, ?, ?, ?)',
+        )
+        .run(
+          userId,
+          kind,
+          target.message_id ?? null,
+          target.peer_id ?? null,
+          target.task_key ?? null,
+          target.day ?? null,
+        ).lastInsertRowid,
+    );
+    const devices = db.prepare('SELECT device_id FROM inbox_push_devices WHERE user_id = ?').all(userId) as {
+      device_id: string;
+    }[];
+    for (const { device_id } of devices) {
+      db.prepare('INSERT INTO inbox_push_outbox (device_id, user_id, event_id, kind) VALUES (?, ?, ?, ?)').run(
+        device_id,
+        userId,
+        eventId,
+        kind,
+      );
+    }
+  };
   const requirePublic = () => {
     if (!ctx.staffInboxPublicChat) throw notFound();
   };
@@ -151,11 +187,11 @@ export function staffInboxRoutes(app: FastifyInstance, ctx: ServerContext): void
         .run(publicChat ? 1 : 0, user.id, recipientId, shown, new Date().toISOString(), clientId, kind, mimeType, data)
         .lastInsertRowid,
     );
-    const addEvent = db.prepare('INSERT INTO inbox_events (user_id, kind, message_id, peer_id) VALUES (?, ?, ?, ?)');
     if (publicChat) {
-      for (const other of activeUsers()) if (other.id !== user.id) addEvent.run(other.id, 'public_chat', id, null);
+      for (const other of activeUsers())
+        if (other.id !== user.id) addEvent(other.id, 'public_chat', { message_id: id });
     } else {
-      addEvent.run(recipientId, 'direct_chat', id, user.id);
+      addEvent(recipientId!, 'direct_chat', { message_id: id, peer_id: user.id });
     }
     return messageJson(db.prepare('SELECT * FROM inbox_messages WHERE id = ?').get(id) as MessageRow, user);
   };
@@ -373,13 +409,41 @@ export function staffInboxRoutes(app: FastifyInstance, ctx: ServerContext): void
           .run(me.id, assignee.id, taskId, String(body.kind), day, title, String(body.detail ?? ''), minute ?? null)
           .lastInsertRowid,
       );
-      db.prepare('INSERT INTO inbox_events (user_id, kind, task_key, day) VALUES (?, ?, ?, ?)').run(
-        assignee.id,
-        'task',
-        `${String(body.kind)}:assigned:${taskId}`,
-        day,
-      );
+      addEvent(assignee.id, 'task', { task_key: `${String(body.kind)}:assigned:${taskId}`, day });
       return { id, task_id: taskId, assignee_id: assignee.id };
+    },
+  });
+
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/staff-inbox/push-config',
+    v9: true,
+    handler: () => (ctx.staffPush.config ? { enabled: true, ...ctx.staffPush.config } : { enabled: false }),
+  });
+
+  addRoute(app, ctx, {
+    method: 'PUT',
+    url: '/api/v1/staff-inbox/push-device',
+    v9: true,
+    handler: (request, user) => {
+      const body = objectBody(request);
+      const deviceId = typeof body.device_id === 'string' ? body.device_id : '';
+      const token = typeof body.token === 'string' ? body.token : '';
+      if (!/^[a-f0-9]{16,64}$/.test(deviceId) || token === '' || token.length > 4096) {
+        throw new HttpError(422, 'Invalid push registration.');
+      }
+      const binding = `binding-${user!.id}-${deviceId.slice(0, 8)}`;
+      db.prepare(
+        'INSERT INTO inbox_push_devices (user_id, device_id, token, binding) VALUES (?, ?, ?, ?) ON CONFLICT (user_id, device_id) DO UPDATE SET token = excluded.token, binding = excluded.binding',
+      ).run(user!.id, deviceId, token, binding);
+      const row = db
+        .prepare('SELECT id FROM inbox_push_devices WHERE user_id = ? AND device_id = ?')
+        .get(user!.id, deviceId) as { id: number };
+      return {
+        id: row.id,
+        binding,
+        ...(ctx.staffPush.previewKey !== null ? { preview_key: ctx.staffPush.previewKey } : {}),
+      };
     },
   });
 
@@ -429,6 +493,22 @@ export function staffInboxAdmin(ctx: ServerContext) {
         deleted: number;
       }[],
     assignments: () => ctx.db.prepare('SELECT * FROM inbox_assignments ORDER BY id').all() as Record<string, unknown>[],
+    pushDevices: () =>
+      ctx.db.prepare('SELECT user_id, device_id, token, binding FROM inbox_push_devices ORDER BY id').all() as {
+        user_id: number;
+        device_id: string;
+        token: string;
+        binding: string;
+      }[],
+    /** The pushes the server would have sent to a device, oldest first. */
+    pushOutbox: (deviceId: string) =>
+      ctx.db
+        .prepare('SELECT event_id, kind, user_id FROM inbox_push_outbox WHERE device_id = ? ORDER BY id')
+        .all(deviceId) as {
+        event_id: number;
+        kind: string;
+        user_id: number;
+      }[],
     events: (userId: number) =>
       ctx.db.prepare('SELECT * FROM inbox_events WHERE user_id = ? ORDER BY id').all(userId) as Record<
         string,

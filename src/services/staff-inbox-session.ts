@@ -5,6 +5,7 @@ import type { StaffInboxSessionSource } from '../data/api/staff-inbox-api';
 import { AppAuth } from './app-auth';
 import { ManagedStaffAccess } from './managed-staff-access';
 import type { OfflineSyncController } from './offline-sync-controller';
+import type { StaffPushAccount } from './staff-push-registration';
 
 export function staffInboxSource(sync: OfflineSyncController): StaffInboxSessionSource {
   return {
@@ -26,5 +27,24 @@ export function onStaffInboxChanges(sync: OfflineSyncController, listener: () =>
     sync.removeListener(listener);
     ManagedStaffAccess.instance.removeListener(listener);
     AppAuth.removeListener(listener);
+  };
+}
+
+/** The signed-in account's connection for a forced push registration, live while the very objects stay. */
+export function staffPushAccount(sync: OfflineSyncController): StaffPushAccount | null {
+  const userId = AppAuth.currentUserId;
+  const config = sync.config;
+  const session = sync.session;
+  if (!AppAuth.signedIn || config === undefined || session === undefined) return null;
+  return {
+    config,
+    session,
+    isActive: () =>
+      sync.notificationSessionReady &&
+      AppAuth.signedIn &&
+      AppAuth.currentUserId === userId &&
+      AppAuth.canAccess('dashboard') &&
+      sync.config === config &&
+      sync.session === session,
   };
 }
