@@ -70,7 +70,7 @@ const SESSION_ENTRIES = [
 // The company-server record pages: any signed-in user; the user's server session and its rights decide.
 const serverRecordEntry = (name: string) => name.startsWith('serverRecords.');
 // The staff inbox: any signed-in user; its client refuses a user without "dashboard" itself.
-const staffInboxEntry = (name: string) => name.startsWith('staffInbox.');
+const staffInboxEntry = (name: string) => name.startsWith('staffInbox.') || name.startsWith('staffPush.');
 
 // The refusals whose texts the pages already show.
 const KEPT_REFUSALS: [entry: string, message: string][] = [

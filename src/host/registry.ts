@@ -12,6 +12,7 @@ import { productsApi } from './api/products';
 import { salesApi } from './api/sales';
 import { staffAccessApi } from './api/staff-access';
 import { staffInboxApi } from './api/staff-inbox';
+import { staffPushApi } from './api/staff-push';
 import { syncApi } from './api/sync';
 import { documentsApi } from './api/documents';
 import { inventoryReportsApi } from './api/inventory-reports';
@@ -51,6 +52,7 @@ export function createRegistry(ctx: AppContext) {
     auth: authApi(ctx),
     staffAccess: staffAccessApi(ctx),
     staffInbox: staffInboxApi(ctx),
+    staffPush: staffPushApi(ctx),
     company: companyApi(ctx),
     customers: customersApi(ctx),
     customerAccounts: customerAccountsApi(ctx),

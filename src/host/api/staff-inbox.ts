@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { z } from 'zod';
 import {
   StaffInboxApi,
@@ -25,6 +26,19 @@ export interface StaffInboxBinding {
   isCurrent: boolean;
   canAssign: boolean;
   serverUserId: number | null;
+  /** Names the session the client is bound to, so the window can compare it with the `staff-inbox` event's. */
+  bindingKey: string | null;
+}
+
+/** The `staff-inbox` event: whether the present session allows the staff inbox, and which session it is. */
+export interface StaffInboxSessionState {
+  ready: boolean;
+  bindingKey: string | null;
+}
+
+function bindingKeyOf(localUserId: number, serverUserId: number | null, endpoint: string | null): string | null {
+  if (localUserId <= 0 || serverUserId === null || endpoint === null) return null;
+  return createHash('sha256').update(`${localUserId}|${serverUserId}|${endpoint}`, 'utf8').digest('hex').slice(0, 32);
 }
 
 /** Media as it crosses to and from the window. */
@@ -84,7 +98,13 @@ export function mediaForWindow(attachment: StaffInboxAttachment): StaffInboxMedi
 export function staffInboxApi(ctx: AppContext) {
   const clients = new Map<string, StaffInboxApi>();
   const source = staffInboxSource(ctx.sync);
-  onStaffInboxChanges(ctx.sync, () => ctx.events.publish('staff-inbox', { at: Date.now() }));
+  const sessionState = (): StaffInboxSessionState => {
+    const config = source.config();
+    const session = source.session();
+    const key = bindingKeyOf(source.signedInUserId(), session?.user.id ?? null, config ? config.toString() : null);
+    return { ready: key !== null && source.notificationSessionReady() && source.canOpenDashboard(), bindingKey: key };
+  };
+  onStaffInboxChanges(ctx.sync, () => ctx.events.publish('staff-inbox', sessionState()));
 
   const client = (key: string): StaffInboxApi => {
     const found = clients.get(key);
@@ -96,6 +116,7 @@ export function staffInboxApi(ctx: AppContext) {
     isCurrent: api.isCurrent,
     canAssign: api.canAssign,
     serverUserId: api.serverUserId,
+    bindingKey: bindingKeyOf(api.localUserId, api.serverUserId, api.endpointText),
   });
   const withHandle = <S extends z.ZodRawShape>(shape: S) => z.object({ handle, ...shape });
 
@@ -113,6 +134,7 @@ export function staffInboxApi(ctx: AppContext) {
     }),
     binding: method(SIGNED_IN, withHandle({}), ({ handle: key }) => binding(key, client(key))),
     newRequestId: action(SIGNED_IN, () => StaffInboxApi.newRequestId()),
+    sessionState: action(SIGNED_IN, () => sessionState()),
     people: method(SIGNED_IN, withHandle({}), ({ handle: key }) => client(key).people()),
     unreadCounts: method(SIGNED_IN, withHandle({}), ({ handle: key }) => client(key).unreadCounts()),
     markRead: method(
