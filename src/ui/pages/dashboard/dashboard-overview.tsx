@@ -33,6 +33,7 @@ import { DashboardHeading, DashboardPanel, Metric, SmallRow } from './dashboard-
 import { workspacePath } from './dashboard-workspaces';
 import { SalesPanel } from './dashboard-sales-panel';
 import type { DashboardState } from './use-dashboard-state';
+import { StaffPushNotificationButton } from '../../widgets/staff-push-button';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -92,6 +93,7 @@ function OverviewHeader({ state, width }: { state: DashboardState; width: number
   const oneRow = actionsWidth >= 440;
   const purchasePath = workspacePath(workspaceRoutes, 'Purchase');
   const actions = [
+    <StaffPushNotificationButton key="push" compact />,
     purchasePath !== null && sessionCanAccess(session, 'purchase') && (
       <Button
         key="purchase"
