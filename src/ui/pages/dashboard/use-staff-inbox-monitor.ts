@@ -18,6 +18,41 @@ function newMonitor(): StaffInboxUnreadMonitor {
   });
 }
 
+export const NEW_MESSAGE_ALERT = 'New staff message';
+
+/**
+ * While the window is hidden the monitor does not poll; the registered device still hears of new
+ * messages: after each sync cycle the unread total is read, and a rise shows a browser
+ * notification whose click brings the window back to the dashboard's staff inbox.
+ */
+function alertWhileHidden(monitor: StaffInboxUnreadMonitor): () => void {
+  let last = monitor.value.total;
+  const stopValue = monitor.subscribe(() => {
+    last = monitor.value.total;
+  });
+  const stopSync = subscribeHostEvent('sync', () => {
+    const client = monitor.client;
+    if (document.visibilityState !== 'hidden' || client === null || typeof Notification === 'undefined') return;
+    if (Notification.permission !== 'granted') return;
+    void (async () => {
+      if ((await api.staffPush.state()) !== 'ready') return;
+      const counts = await api.staffInbox.unreadCounts({ handle: client.handle });
+      if (counts.total > last) {
+        const alert = new Notification('Velmora RAZ', { body: NEW_MESSAGE_ALERT, tag: 'staff-inbox' });
+        alert.onclick = () => {
+          window.focus();
+          alert.close();
+        };
+      }
+      last = counts.total;
+    })().catch(() => undefined);
+  });
+  return () => {
+    stopValue();
+    stopSync();
+  };
+}
+
 /**
  * The dashboard's unread monitor, made while the user may open the dashboard and disposed with
  * it. Also keeps the core told of the browser's notification permission.
@@ -33,8 +68,10 @@ export function useStaffInboxMonitor(allowed: boolean): { monitor: StaffInboxUnr
     const stop = subscribeAppLifecycle((state) => {
       if (state === 'resumed') report();
     });
+    const stopAlerts = alertWhileHidden(made);
     return () => {
       stop();
+      stopAlerts();
       made.dispose();
       setMonitor(null);
     };
