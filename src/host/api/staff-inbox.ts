@@ -7,6 +7,7 @@ import {
   type StaffInboxUnreadCounts,
 } from '../../data/api/staff-inbox-api';
 import { FormatException, StateError } from '../../models/errors';
+import { VelmoraApiException } from '../../models/velmora-api-exception';
 import {
   MAX_MEDIA_BYTES,
   photoAttachment,
@@ -148,7 +149,17 @@ export function staffInboxApi(ctx: AppContext) {
     thread: method(SIGNED_IN, withHandle({ peerId: z.number().int() }), ({ handle: key, peerId }) =>
       client(key).thread(peerId),
     ),
-    publicThread: method(SIGNED_IN, withHandle({}), ({ handle: key }) => client(key).publicThread()),
+    /** The Public Chat; `refused` when the server does not have it (404), which the window cannot tell from an error. */
+    publicThread: method(SIGNED_IN, withHandle({}), async ({ handle: key }) => {
+      try {
+        return { refused: false, messages: await client(key).publicThread() };
+      } catch (error) {
+        if (error instanceof VelmoraApiException && error.statusCode === 404) {
+          return { refused: true, messages: [] as StaffInboxMessage[] };
+        }
+        throw error;
+      }
+    }),
     send: method(
       SIGNED_IN,
       withHandle({

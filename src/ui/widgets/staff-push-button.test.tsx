@@ -24,7 +24,7 @@ function renderButton(state: StaffPushState, compact: boolean, answers: Paramete
       state: async () => state,
       reportPermission: async () => null,
       permissionStatus: async () => flags(false),
-      refreshCurrentAccount: async () => 'ready',
+      refreshCurrentAccount: async () => 'ready' as const,
       ...answers.staffPush,
     },
   });

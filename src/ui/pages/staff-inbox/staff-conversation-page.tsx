@@ -1,0 +1,394 @@
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import DoneAllIcon from '@mui/icons-material/DoneAll';
+import DoneIcon from '@mui/icons-material/Done';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { StaffInboxBinding, StaffInboxMessage, StaffInboxPerson } from '../../../host/api/staff-inbox';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { subscribeAppLifecycle } from '../../api/app-lifecycle';
+import { routeCurrentNow } from '../../api/route-current';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { PushedPageContext, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
+import type { StaffInboxUnreadMonitor } from '../dashboard/staff-inbox-unread-monitor';
+import { _InboxNotice, _inboxError } from './inbox-errors';
+import { ReversedLazyList } from './reversed-lazy-list';
+import { useInboxClient } from './use-inbox-client';
+
+const THREAD_POLL_MS = 5_000;
+export const PUBLIC_CHAT_MISSING = 'Public Chat needs the updated Velmora RAZ server. Direct messages are available.';
+export const SIGN_IN_CHANGED = 'Your sign-in changed. Reopen Staff Inbox.';
+const DELETED = 'This message was deleted.';
+
+/** A copy of the message as deleted for everyone: no text, no attachment, no receipt. */
+export function tombstone(message: StaffInboxMessage): StaffInboxMessage {
+  return {
+    ...message,
+    message: '',
+    attachment: null,
+    deletedForEveryone: true,
+    status: null,
+    deliveredCount: null,
+    seenCount: null,
+  };
+}
+
+/** The receipt line of an own message: its text, whether two ticks, whether highlighted. */
+export function receiptOf(
+  message: StaffInboxMessage,
+  publicChat: boolean,
+): { text: string; double: boolean; seen: boolean } {
+  const delivered = message.deliveredCount ?? 0;
+  const seen = message.seenCount ?? 0;
+  if (publicChat && delivered >= 1)
+    return { text: `Delivered ${delivered} · Seen ${seen}`, double: true, seen: seen >= 1 };
+  if (message.status === 'seen') return { text: 'Seen', double: true, seen: true };
+  if (message.status === null || message.status === 'sent' || publicChat)
+    return { text: 'Sent', double: false, seen: false };
+  return { text: 'Delivered', double: true, seen: false };
+}
+
+/** The text line of a message: none when deleted, empty or only its attachment's default label. */
+export function shownText(message: StaffInboxMessage): string | null {
+  if (message.deletedForEveryone || message.message === '') return null;
+  const label = message.attachment?.kind === 'photo' ? 'Photo' : message.attachment ? 'Voice note' : null;
+  return message.message === label ? null : message.message;
+}
+
+/** The ids of the incoming messages, in list order (the last is the highest). */
+export function incomingIds(messages: StaffInboxMessage[], ownId: number): number[] {
+  return messages.filter((m) => m.senderId !== ownId && !m.deletedForEveryone).map((m) => m.id);
+}
+
+function Receipt({ message, publicChat }: { message: StaffInboxMessage; publicChat: boolean }) {
+  const receipt = receiptOf(message, publicChat);
+  const color = receipt.seen ? 'primary.main' : 'text.secondary';
+  return (
+    <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.5, color }}>
+      {receipt.double ? <DoneAllIcon sx={{ fontSize: 16 }} /> : <DoneIcon sx={{ fontSize: 16 }} />}
+      <Typography variant="caption" data-seen={receipt.seen} sx={{ color: 'inherit' }}>
+        {receipt.text}
+      </Typography>
+    </Box>
+  );
+}
+
+/**
+ * One conversation: the Public Chat (no person) or the direct chat with one staff member. Polls
+ * every 5 s while it is the current route and the window is shown, marks what was read, and closes
+ * down for good once the session changes under it.
+ */
+export function StaffConversationPage({
+  client: given,
+  person,
+  monitor,
+}: {
+  client: StaffInboxBinding;
+  person: StaffInboxPerson | null;
+  monitor: StaffInboxUnreadMonitor | null;
+}) {
+  const leave = useLeavePage();
+  const layer = useContext(PushedPageContext);
+  const publicChat = person === null;
+  const [messages, setMessages] = useState<StaffInboxMessage[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [closed, setClosed] = useState(false);
+  const [deleting, setDeleting] = useState<ReadonlySet<number>>(new Set());
+  const [menu, setMenu] = useState<{ anchor: HTMLElement; message: StaffInboxMessage } | null>(null);
+  const closedRef = useRef(false);
+  const loadingRef = useRef(false);
+  const generation = useRef(0);
+  const hidden = useRef(new Set<number>());
+  const tombstoned = useRef(new Set<number>());
+  const deletingRef = useRef(new Set<number>());
+  const deletionIds = useRef(new Map<string, string>());
+  const readMarked = useRef(new Set<number>());
+  const timer = useRef<number | null>(null);
+
+  const onSessionChange = () => {
+    if (closedRef.current || current()) return;
+    closedRef.current = true;
+    generation.current++;
+    StaffInboxMedia.stopPlayback();
+    void StaffInboxMedia.cancelVoice().catch(() => undefined);
+    setClosed(true);
+    setMessages([]);
+    setNotice(SIGN_IN_CHANGED);
+  };
+  const sessionChanged = useRef(onSessionChange);
+  sessionChanged.current = onSessionChange;
+  const { current, shown: mounted } = useInboxClient(given, () => sessionChanged.current());
+  const ownId = given.serverUserId ?? 0;
+  const active = () => !closedRef.current && current();
+
+  const markIncomingRead = useCallback(
+    async (list: StaffInboxMessage[]) => {
+      if (monitor === null || !routeCurrentNow(layer) || document.visibilityState !== 'visible') return;
+      const ids = incomingIds(list, ownId);
+      if (ids.length === 0 || ids.every((id) => readMarked.current.has(id))) return;
+      try {
+        await api.staffInbox.markRead({
+          handle: given.handle,
+          messageId: ids[ids.length - 1],
+          peerId: person?.id ?? null,
+        });
+        readMarked.current = new Set(ids);
+        void monitor.refresh();
+      } catch {
+        // The next load tries again.
+      }
+    },
+    [given.handle, layer, monitor, ownId, person],
+  );
+
+  const refresh = useCallback(async () => {
+    if (!mounted.current || closedRef.current || loadingRef.current || !routeCurrentNow(layer)) return;
+    if (document.visibilityState !== 'visible') return;
+    const started = generation.current;
+    loadingRef.current = true;
+    setLoading(true);
+    try {
+      let refused = false;
+      let thread: StaffInboxMessage[];
+      if (person === null) {
+        const reply = await api.staffInbox.publicThread({ handle: given.handle });
+        refused = reply.refused;
+        thread = reply.messages;
+      } else {
+        thread = await api.staffInbox.thread({ handle: given.handle, peerId: person.id });
+      }
+      if (!mounted.current || !active() || started !== generation.current) return;
+      if (refused) {
+        setNotice(PUBLIC_CHAT_MISSING);
+        return;
+      }
+      const shown = thread
+        .filter((message) => !hidden.current.has(message.id))
+        .map((message) => (tombstoned.current.has(message.id) ? tombstone(message) : message));
+      setMessages(shown);
+      setNotice(null);
+      await markIncomingRead(shown);
+    } catch (error) {
+      if (!mounted.current) return;
+      setNotice(_inboxError(error));
+      if (!current()) setMessages([]);
+    } finally {
+      loadingRef.current = false;
+      if (mounted.current) setLoading(false);
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the session checks read refs
+  }, [given.handle, layer, markIncomingRead, mounted, person]);
+
+  const startPolling = useCallback(() => {
+    if (timer.current !== null) window.clearInterval(timer.current);
+    timer.current = window.setInterval(() => void refresh(), THREAD_POLL_MS);
+  }, [refresh]);
+
+  useEffect(() => {
+    startPolling();
+    const frame = requestAnimationFrame(() => void refresh());
+    const stop = subscribeAppLifecycle((state) => {
+      if (state === 'resumed') {
+        startPolling();
+        void refresh();
+        return;
+      }
+      if (timer.current !== null) window.clearInterval(timer.current);
+      timer.current = null;
+      StaffInboxMedia.stopPlayback();
+      void StaffInboxMedia.cancelVoice().catch(() => undefined);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer.current !== null) window.clearInterval(timer.current);
+      stop();
+      StaffInboxMedia.stopPlayback();
+      void StaffInboxMedia.cancelVoice().catch(() => undefined);
+    };
+  }, [refresh, startPolling]);
+
+  const deleteMessage = async (message: StaffInboxMessage, forEveryone: boolean) => {
+    if (!active() || deletingRef.current.has(message.id)) return;
+    if (forEveryone && (message.senderId !== ownId || message.deletedForEveryone)) return;
+    const answer = await showAppDialog<boolean>({
+      title: forEveryone ? 'Delete for everyone' : 'Delete for me',
+      content: forEveryone
+        ? 'Remove this message and its attachment for everyone in this conversation? A deleted-message notice will remain.'
+        : 'Hide this message from your conversation? Other staff will still be able to see it.',
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Delete', value: true, variant: 'contained', color: 'error' },
+      ],
+    });
+    if (answer !== true || !mounted.current || !active()) return;
+    const key = `${message.id}:${forEveryone}`;
+    let requestId = deletionIds.current.get(key);
+    if (requestId === undefined) {
+      requestId = await api.staffInbox.newRequestId();
+      deletionIds.current.set(key, requestId);
+    }
+    deletingRef.current.add(message.id);
+    setDeleting(new Set(deletingRef.current));
+    try {
+      await api.staffInbox.deleteMessage({
+        handle: given.handle,
+        requestId,
+        forEveryone,
+        messageId: message.id,
+        publicChat,
+      });
+      if (mounted.current && active()) {
+        generation.current++;
+        deletionIds.current.delete(key);
+        if (forEveryone) {
+          tombstoned.current.add(message.id);
+          setMessages((list) => list.map((m) => (m.id === message.id ? tombstone(m) : m)));
+        } else {
+          hidden.current.add(message.id);
+          setMessages((list) => list.filter((m) => m.id !== message.id));
+        }
+        StaffInboxMedia.stopPlayback();
+        // The load needs the loading flag free; it runs after this one has settled.
+        queueMicrotask(() => void refresh());
+        if (monitor !== null) void monitor.refresh();
+      }
+    } catch (error) {
+      if (active()) showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
+    } finally {
+      deletingRef.current.delete(message.id);
+      if (mounted.current) setDeleting(new Set(deletingRef.current));
+    }
+  };
+
+  const isActive = !closed && current();
+
+  const bubble = (message: StaffInboxMessage) => {
+    const own = message.senderId === ownId;
+    const text = shownText(message);
+    const busy = deleting.has(message.id);
+    return (
+      <Box
+        key={message.id}
+        data-testid={`staff-message-${message.id}`}
+        sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', px: 1.5, py: 0.5 }}
+      >
+        <Box
+          sx={{
+            maxWidth: 520,
+            borderRadius: 2,
+            px: 1.5,
+            py: 1,
+            bgcolor: own ? 'primary.light' : 'grey.200',
+            color: own ? 'primary.contrastText' : 'text.primary',
+          }}
+        >
+          {message.senderName !== null && (
+            <Typography variant="caption" sx={{ fontWeight: 600, display: 'block' }}>
+              {message.senderName}
+            </Typography>
+          )}
+          {message.deletedForEveryone ? (
+            <Typography sx={{ fontStyle: 'italic' }}>{DELETED}</Typography>
+          ) : message.attachment?.kind === 'photo' ? (
+            <Box data-testid={`staff-photo-${message.id}`}>
+              <Typography variant="body2">Photo</Typography>
+            </Box>
+          ) : message.attachment ? (
+            <Button size="small" startIcon={<PlayArrowIcon />} disabled={!isActive}>
+              Play voice note
+            </Button>
+          ) : null}
+          {text !== null && <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap' }}>{text}</Typography>}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1 }}>
+            <Typography variant="caption">{AppDate.formatDateTime(message.createdAt)}</Typography>
+            {own && !message.deletedForEveryone && <Receipt message={message} publicChat={publicChat} />}
+            <Tooltip title="Message options">
+              <span>
+                <IconButton
+                  size="small"
+                  aria-label="Message options"
+                  data-testid={`staff-message-options-${message.id}`}
+                  disabled={!isActive || busy}
+                  onClick={(event) => setMenu({ anchor: event.currentTarget, message })}
+                >
+                  {busy ? <CircularProgress size={14} /> : <MoreVertIcon fontSize="small" />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Box>
+        </Box>
+      </Box>
+    );
+  };
+
+  return (
+    <PageFrame
+      title={person?.name ?? 'Public Chat'}
+      onBack={() => leave()}
+      actions={
+        <Tooltip title="Refresh conversation">
+          <span>
+            <IconButton
+              color="inherit"
+              aria-label="Refresh conversation"
+              disabled={loading}
+              onClick={() => void refresh()}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      <Box sx={{ maxWidth: 1000, mx: 'auto', display: 'flex', flexDirection: 'column', height: 'calc(100cqh - 64px)' }}>
+        {loading && <LinearProgress />}
+        {notice !== null && (
+          <_InboxNotice message={notice} retry={loading || closed ? undefined : () => void refresh()} />
+        )}
+        {messages.length === 0 ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography color="text.secondary">{loading ? 'Loading conversation…' : 'No messages yet.'}</Typography>
+          </Box>
+        ) : (
+          <ReversedLazyList count={messages.length} item={(i) => bubble(messages[messages.length - 1 - i])} />
+        )}
+      </Box>
+      <Menu open={menu !== null} anchorEl={menu?.anchor} onClose={() => setMenu(null)}>
+        <MenuItem
+          onClick={() => {
+            const chosen = menu!.message;
+            setMenu(null);
+            void deleteMessage(chosen, false);
+          }}
+        >
+          Delete for me
+        </MenuItem>
+        {menu !== null && menu.message.senderId === ownId && !menu.message.deletedForEveryone && (
+          <MenuItem
+            onClick={() => {
+              const chosen = menu.message;
+              setMenu(null);
+              void deleteMessage(chosen, true);
+            }}
+          >
+            Delete for everyone
+          </MenuItem>
+        )}
+      </Menu>
+    </PageFrame>
+  );
+}
