@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { api } from '../../api/client';
 import { subscribeAppLifecycle } from '../../api/app-lifecycle';
 import { subscribeHostEvent } from '../../api/events';
+import { openPage } from '../../widgets/navigation';
 import { reportNotificationPermission } from '../../widgets/staff-push-button';
 import { NO_UNREAD, StaffInboxUnreadMonitor } from './staff-inbox-unread-monitor';
 
@@ -42,6 +43,7 @@ function alertWhileHidden(monitor: StaffInboxUnreadMonitor): () => void {
         alert.onclick = () => {
           window.focus();
           alert.close();
+          void openPage('staffInbox', { monitor });
         };
       }
       last = counts.total;
