@@ -51,6 +51,14 @@ export interface StaffInboxMedia {
 
 export const CLIENT_CLOSED = 'Reopen Staff Inbox.';
 
+/** A send: the stored message, or the server's refusal and whether it refused the content for certain. */
+export type StaffInboxSendResult =
+  | { ok: true; message: StaffInboxMessage }
+  | { ok: false; text: string; refused: boolean };
+
+// Statuses that refuse the content itself: the draft goes back for editing under a new client id.
+const REFUSED_CONTENT = [400, 413, 415, 422];
+
 // Each page, monitor or opener holds one client; a window that never closes its clients cannot
 // make the core keep more than these.
 const MAX_CLIENTS = 32;
@@ -168,12 +176,21 @@ export function staffInboxApi(ctx: AppContext) {
         text: z.string().max(40000),
         recipientId: z.number().int().nullable(),
       }),
-      ({ handle: key, attachment, clientId, text, recipientId }) => {
+      async ({ handle: key, attachment, clientId, text, recipientId }): Promise<StaffInboxSendResult> => {
         const api = client(key);
         const checked = checkedMedia(attachment);
-        return recipientId === null
-          ? api.sendPublic(checked, clientId, text)
-          : api.send(checked, clientId, text, recipientId);
+        try {
+          const message =
+            recipientId === null
+              ? await api.sendPublic(checked, clientId, text)
+              : await api.send(checked, clientId, text, recipientId);
+          return { ok: true, message };
+        } catch (error) {
+          // The window must know whether the content was refused for certain: only type and text cross.
+          if (!(error instanceof VelmoraApiException)) throw error;
+          const refused = !error.writing && REFUSED_CONTENT.includes(error.statusCode ?? 0);
+          return { ok: false, text: error.message, refused };
+        }
       },
     ),
     deleteMessage: method(

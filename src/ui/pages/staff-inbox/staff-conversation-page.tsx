@@ -1,5 +1,10 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import AttachFileIcon from '@mui/icons-material/AttachFile';
+import CloseIcon from '@mui/icons-material/Close';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
+import ImageIcon from '@mui/icons-material/Image';
+import MicIcon from '@mui/icons-material/Mic';
+import StopIcon from '@mui/icons-material/Stop';
 import DoneIcon from '@mui/icons-material/Done';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -10,10 +15,17 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
+import TextField from '@mui/material/TextField';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import type { StaffInboxBinding, StaffInboxMessage, StaffInboxPerson } from '../../../host/api/staff-inbox';
+import type {
+  StaffInboxBinding,
+  StaffInboxMedia as CoreMedia,
+  StaffInboxMessage,
+  StaffInboxPerson,
+} from '../../../host/api/staff-inbox';
+import type { StaffInboxAttachment } from '../../../models/staff-inbox-media';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { subscribeAppLifecycle } from '../../api/app-lifecycle';
@@ -32,6 +44,24 @@ const THREAD_POLL_MS = 5_000;
 export const PUBLIC_CHAT_MISSING = 'Public Chat needs the updated Velmora RAZ server. Direct messages are available.';
 export const SIGN_IN_CHANGED = 'Your sign-in changed. Reopen Staff Inbox.';
 const DELETED = 'This message was deleted.';
+export const COMPOSE_INVALID = 'Enter a message of up to 4000 characters or attach a photo or voice recording.';
+export const RETRY_HINT = ' Retry to confirm the same message.';
+const MAX_TEXT = 4000;
+const MAX_RECORDING_MS = 60_000;
+
+/** The message being sent or waiting for a retry, with the client id it keeps until confirmed. */
+interface PendingSend {
+  attachment: StaffInboxAttachment | null;
+  clientId: string;
+  text: string;
+}
+
+function forCore(attachment: StaffInboxAttachment): CoreMedia {
+  let binary = '';
+  const bytes = attachment.bytes;
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return { kind: attachment.kind, mimeType: attachment.mimeType, base64: btoa(binary) };
+}
 
 /** A copy of the message as deleted for everyone: no text, no attachment, no receipt. */
 export function tombstone(message: StaffInboxMessage): StaffInboxMessage {
@@ -118,6 +148,17 @@ export function StaffConversationPage({
   const deletionIds = useRef(new Map<string, string>());
   const readMarked = useRef(new Set<number>());
   const timer = useRef<number | null>(null);
+  const [publicRefused, setPublicRefused] = useState(false);
+  const [text, setText] = useState('');
+  const [draft, setDraft] = useState<StaffInboxAttachment | null>(null);
+  const [recording, setRecording] = useState(false);
+  const [mediaBusy, setMediaBusy] = useState(false);
+  const [sending, setSending] = useState(false);
+  const [pending, setPending] = useState<PendingSend | null>(null);
+  const [sendError, setSendError] = useState<string | null>(null);
+  const [attachMenu, setAttachMenu] = useState<HTMLElement | null>(null);
+  const recordingTimer = useRef<number | null>(null);
+  const busyRef = useRef({ sending: false, media: false, recording: false });
 
   const onSessionChange = () => {
     if (closedRef.current || current()) return;
@@ -125,9 +166,16 @@ export function StaffConversationPage({
     generation.current++;
     StaffInboxMedia.stopPlayback();
     void StaffInboxMedia.cancelVoice().catch(() => undefined);
+    if (recordingTimer.current !== null) window.clearTimeout(recordingTimer.current);
+    busyRef.current.recording = false;
     setClosed(true);
     setMessages([]);
     setNotice(SIGN_IN_CHANGED);
+    setDraft(null);
+    setPending(null);
+    setRecording(false);
+    setSendError(null);
+    setText('');
   };
   const sessionChanged = useRef(onSessionChange);
   sessionChanged.current = onSessionChange;
@@ -172,6 +220,7 @@ export function StaffConversationPage({
         thread = await api.staffInbox.thread({ handle: given.handle, peerId: person.id });
       }
       if (!mounted.current || !active() || started !== generation.current) return;
+      setPublicRefused(refused);
       if (refused) {
         setNotice(PUBLIC_CHAT_MISSING);
         return;
@@ -210,7 +259,7 @@ export function StaffConversationPage({
       if (timer.current !== null) window.clearInterval(timer.current);
       timer.current = null;
       StaffInboxMedia.stopPlayback();
-      void StaffInboxMedia.cancelVoice().catch(() => undefined);
+      cancelRecordingRef.current();
     });
     return () => {
       cancelAnimationFrame(frame);
@@ -275,6 +324,145 @@ export function StaffConversationPage({
   };
 
   const isActive = !closed && current();
+  const canCompose = isActive && !publicRefused;
+  const canEditDraft = canCompose && !sending && pending === null;
+  const attachAllowed = canEditDraft && !mediaBusy && !recording;
+  const composeNow = () => active() && !publicRefusedRef.current;
+  const editableNow = () => composeNow() && !busyRef.current.sending && pendingRef.current === null;
+  const pendingRef = useRef(pending);
+  pendingRef.current = pending;
+  const publicRefusedRef = useRef(publicRefused);
+  publicRefusedRef.current = publicRefused;
+
+  const setMedia = (value: boolean) => {
+    busyRef.current.media = value;
+    if (mounted.current) setMediaBusy(value);
+  };
+  const setRec = (value: boolean) => {
+    busyRef.current.recording = value;
+    if (mounted.current) setRecording(value);
+  };
+
+  const pickPhoto = async (take: boolean) => {
+    if (!editableNow() || busyRef.current.media || busyRef.current.recording) return;
+    setMedia(true);
+    try {
+      const photo = take ? await StaffInboxMedia.takePhoto() : await StaffInboxMedia.pickPhoto();
+      if (photo !== null && mounted.current && editableNow()) {
+        setDraft(photo);
+        setSendError(null);
+      }
+    } catch (error) {
+      if (active()) showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
+    } finally {
+      setMedia(false);
+    }
+  };
+
+  const stopRecording = async () => {
+    if (!busyRef.current.recording || busyRef.current.media) return;
+    if (recordingTimer.current !== null) window.clearTimeout(recordingTimer.current);
+    recordingTimer.current = null;
+    setMedia(true);
+    try {
+      const voice = await StaffInboxMedia.stopVoice();
+      if (voice !== null && mounted.current && editableNow()) {
+        setDraft(voice);
+        setSendError(null);
+      }
+    } catch (error) {
+      if (active()) showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
+    } finally {
+      setRec(false);
+      setMedia(false);
+    }
+  };
+  const stopRecordingRef = useRef(stopRecording);
+  stopRecordingRef.current = stopRecording;
+
+  const startRecording = async () => {
+    if (!editableNow() || busyRef.current.media || busyRef.current.recording) return;
+    setMedia(true);
+    try {
+      await StaffInboxMedia.startVoice();
+      if (mounted.current && editableNow()) {
+        setRec(true);
+        recordingTimer.current = window.setTimeout(() => {
+          if (mounted.current) void stopRecordingRef.current();
+        }, MAX_RECORDING_MS);
+      } else {
+        void StaffInboxMedia.cancelVoice().catch(() => undefined);
+      }
+    } catch (error) {
+      if (active()) showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
+    } finally {
+      setMedia(false);
+    }
+  };
+
+  const cancelRecording = () => {
+    if (recordingTimer.current !== null) window.clearTimeout(recordingTimer.current);
+    recordingTimer.current = null;
+    if (busyRef.current.recording || busyRef.current.media) void StaffInboxMedia.cancelVoice().catch(() => undefined);
+    if (busyRef.current.recording) setRec(false);
+  };
+  const cancelRecordingRef = useRef(cancelRecording);
+  cancelRecordingRef.current = cancelRecording;
+
+  const send = async () => {
+    const flags = busyRef.current;
+    if (flags.sending || flags.recording || flags.media || !composeNow()) return;
+    const held = pendingRef.current;
+    const body = held?.text ?? text.trim();
+    const attachment = held ? held.attachment : draft;
+    if ((body === '' && attachment === null) || [...body].length > MAX_TEXT) {
+      setSendError(COMPOSE_INVALID);
+      return;
+    }
+    const next = held ?? { attachment, clientId: await api.staffInbox.newRequestId(), text: body };
+    flags.sending = true;
+    setSending(true);
+    setSendError(null);
+    setPending(next);
+    pendingRef.current = next;
+    try {
+      const result = await api.staffInbox.send({
+        handle: given.handle,
+        attachment: next.attachment === null ? null : forCore(next.attachment),
+        clientId: next.clientId,
+        text: next.text,
+        recipientId: person?.id ?? null,
+      });
+      if (!mounted.current || !active()) return;
+      if (result.ok) {
+        const stored = result.message;
+        generation.current++;
+        setMessages((list) => {
+          const merged = list.filter((m) => m.id !== stored.id);
+          if (!hidden.current.has(stored.id)) {
+            merged.push(tombstoned.current.has(stored.id) ? tombstone(stored) : stored);
+          }
+          return merged.sort((a, b) => a.id - b.id);
+        });
+        setPending(null);
+        pendingRef.current = null;
+        setDraft(null);
+        setText('');
+        queueMicrotask(() => void refresh());
+      } else {
+        setSendError(result.text);
+        if (result.refused) {
+          setPending(null);
+          pendingRef.current = null;
+        }
+      }
+    } catch (error) {
+      if (mounted.current && active()) setSendError(_inboxError(error));
+    } finally {
+      flags.sending = false;
+      if (mounted.current) setSending(false);
+    }
+  };
 
   const bubble = (message: StaffInboxMessage) => {
     const own = message.senderId === ownId;
@@ -366,7 +554,113 @@ export function StaffConversationPage({
         ) : (
           <ReversedLazyList count={messages.length} item={(i) => bubble(messages[messages.length - 1 - i])} />
         )}
+        {sendError !== null && (
+          <Typography role="alert" color="error" sx={{ px: 2 }}>
+            {sendError + (pending !== null ? RETRY_HINT : '')}
+          </Typography>
+        )}
+        <Box sx={{ px: 1, py: 1, borderTop: 1, borderColor: 'divider' }}>
+          {recording ? (
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+              <MicIcon color="error" />
+              <Typography sx={{ flex: 1 }}>Recording voice note…</Typography>
+              <Tooltip title="Cancel recording">
+                <span>
+                  <IconButton aria-label="Cancel recording" disabled={mediaBusy} onClick={cancelRecording}>
+                    <CloseIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+              <Tooltip title="Finish recording">
+                <span>
+                  <IconButton aria-label="Finish recording" disabled={mediaBusy} onClick={() => void stopRecording()}>
+                    <StopIcon />
+                  </IconButton>
+                </span>
+              </Tooltip>
+            </Box>
+          ) : (
+            draft !== null && (
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                {draft.kind === 'photo' ? <ImageIcon /> : <MicIcon />}
+                <Box sx={{ flex: 1 }}>
+                  <Typography>{draft.kind === 'photo' ? 'Photo ready' : 'Voice note ready'}</Typography>
+                  <Typography variant="caption" color="text.secondary">
+                    Tap to preview
+                  </Typography>
+                </Box>
+                <Tooltip title="Remove attachment">
+                  <span>
+                    <IconButton aria-label="Remove attachment" disabled={!attachAllowed} onClick={() => setDraft(null)}>
+                      <CloseIcon />
+                    </IconButton>
+                  </span>
+                </Tooltip>
+              </Box>
+            )
+          )}
+          <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: 1 }}>
+            <Tooltip title="Attach photo">
+              <span>
+                <IconButton
+                  aria-label="Attach photo"
+                  disabled={!attachAllowed}
+                  onClick={(event) => setAttachMenu(event.currentTarget)}
+                >
+                  <AttachFileIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <Tooltip title="Record voice note">
+              <span>
+                <IconButton
+                  aria-label="Record voice note"
+                  disabled={!attachAllowed}
+                  onClick={() => void startRecording()}
+                >
+                  <MicIcon />
+                </IconButton>
+              </span>
+            </Tooltip>
+            <TextField
+              label="Message"
+              value={pending?.text ?? text}
+              onChange={(event) => setText(event.target.value)}
+              multiline
+              minRows={1}
+              maxRows={4}
+              fullWidth
+              disabled={!canCompose}
+              slotProps={{ htmlInput: { maxLength: MAX_TEXT, readOnly: !canEditDraft || recording } }}
+            />
+            <Button
+              variant="contained"
+              disabled={sending || recording || mediaBusy || !canCompose}
+              onClick={() => void send()}
+            >
+              {sending ? 'Sending…' : pending !== null ? 'Retry' : 'Send'}
+            </Button>
+          </Box>
+        </Box>
       </Box>
+      <Menu open={attachMenu !== null} anchorEl={attachMenu} onClose={() => setAttachMenu(null)}>
+        <MenuItem
+          onClick={() => {
+            setAttachMenu(null);
+            void pickPhoto(false);
+          }}
+        >
+          Choose photo
+        </MenuItem>
+        <MenuItem
+          onClick={() => {
+            setAttachMenu(null);
+            void pickPhoto(true);
+          }}
+        >
+          Take photo
+        </MenuItem>
+      </Menu>
       <Menu open={menu !== null} anchorEl={menu?.anchor} onClose={() => setMenu(null)}>
         <MenuItem
           onClick={() => {
