@@ -117,3 +117,35 @@ test('a chosen PNG is sent without text and shows no text line', async ({ page, 
   await expect(page.getByText('Photo ready')).toBeHidden();
   expect(standIn.server.admin.staffInbox.messages().map((m) => m.message)).toEqual(['Photo']);
 });
+
+test('a recorded voice note is sent and plays with "Stop" while it plays; a cancelled recording leaves no draft', async ({
+  page,
+  app,
+  standIn,
+}) => {
+  await app.openSignedIn('/home');
+  await openChatWithSales(page, app.open, standIn);
+  await page.getByRole('button', { name: 'Record voice note' }).click();
+  await expect(page.getByText('Recording voice note…')).toBeVisible();
+  await page.getByRole('button', { name: 'Cancel recording' }).click();
+  await expect(page.getByText('Recording voice note…')).toBeHidden();
+  await expect(page.getByText('Voice note ready')).toBeHidden();
+
+  await page.getByRole('button', { name: 'Record voice note' }).click();
+  await expect(page.getByText('Recording voice note…')).toBeVisible();
+  // About two seconds of sound from the fake microphone.
+  await page.waitForTimeout(2000);
+  await page.getByRole('button', { name: 'Finish recording' }).click();
+  await expect(page.getByText('Voice note ready')).toBeVisible();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Play voice note' })).toBeVisible();
+  expect(standIn.server.admin.staffInbox.messages().map((m) => m.message)).toEqual(['Voice note']);
+
+  await page.getByRole('button', { name: 'Play voice note' }).click();
+  const player = page.getByRole('dialog', { name: 'Voice note' });
+  await player.getByRole('button', { name: 'Play' }).click();
+  await expect(player.getByRole('button', { name: 'Stop' })).toBeVisible();
+  await player.getByRole('button', { name: 'Stop' }).click();
+  await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
+  await player.getByRole('button', { name: 'Close' }).click();
+});

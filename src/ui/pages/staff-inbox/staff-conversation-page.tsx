@@ -36,6 +36,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
 import type { StaffInboxUnreadMonitor } from '../dashboard/staff-inbox-unread-monitor';
+import { attachmentFromCore, showAttachmentPreview } from './attachment-preview';
 import { _InboxNotice, _inboxError } from './inbox-errors';
 import { ReversedLazyList } from './reversed-lazy-list';
 import { useInboxClient } from './use-inbox-client';
@@ -409,6 +410,36 @@ export function StaffConversationPage({
   const cancelRecordingRef = useRef(cancelRecording);
   cancelRecordingRef.current = cancelRecording;
 
+  const [opening, setOpening] = useState(false);
+  const openingRef = useRef(false);
+  const previewError = (error: unknown) => {
+    if (active()) showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
+  };
+  const openAttachment = async (message: StaffInboxMessage) => {
+    if (message.attachment === null || openingRef.current || busyRef.current.recording) return;
+    openingRef.current = true;
+    setOpening(true);
+    let attachment: StaffInboxAttachment | null = null;
+    try {
+      const { id, senderId, recipientId, senderName, deletedForEveryone } = message;
+      attachment = attachmentFromCore(
+        await api.staffInbox.loadAttachment({
+          handle: given.handle,
+          message: { id, senderId, recipientId, senderName, deletedForEveryone, attachment: message.attachment },
+          publicChat,
+        }),
+      );
+    } catch (error) {
+      previewError(error);
+    } finally {
+      openingRef.current = false;
+      if (mounted.current) setOpening(false);
+    }
+    if (attachment !== null && mounted.current && active() && !busyRef.current.recording) {
+      await showAttachmentPreview(attachment, previewError);
+    }
+  };
+
   const send = async () => {
     const flags = busyRef.current;
     if (flags.sending || flags.recording || flags.media || !composeNow()) return;
@@ -492,11 +523,16 @@ export function StaffConversationPage({
           {message.deletedForEveryone ? (
             <Typography sx={{ fontStyle: 'italic' }}>{DELETED}</Typography>
           ) : message.attachment?.kind === 'photo' ? (
-            <Box data-testid={`staff-photo-${message.id}`}>
-              <Typography variant="body2">Photo</Typography>
-            </Box>
+            <Button size="small" data-testid={`staff-photo-${message.id}`} onClick={() => void openAttachment(message)}>
+              Photo
+            </Button>
           ) : message.attachment ? (
-            <Button size="small" startIcon={<PlayArrowIcon />} disabled={!isActive}>
+            <Button
+              size="small"
+              startIcon={<PlayArrowIcon />}
+              disabled={!isActive || opening || recording}
+              onClick={() => void openAttachment(message)}
+            >
               Play voice note
             </Button>
           ) : null}
@@ -543,7 +579,7 @@ export function StaffConversationPage({
       }
     >
       <Box sx={{ maxWidth: 1000, mx: 'auto', display: 'flex', flexDirection: 'column', height: 'calc(100cqh - 64px)' }}>
-        {loading && <LinearProgress />}
+        {(loading || opening) && <LinearProgress />}
         {notice !== null && (
           <_InboxNotice message={notice} retry={loading || closed ? undefined : () => void refresh()} />
         )}
@@ -583,7 +619,12 @@ export function StaffConversationPage({
             draft !== null && (
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
                 {draft.kind === 'photo' ? <ImageIcon /> : <MicIcon />}
-                <Box sx={{ flex: 1 }}>
+                <Box
+                  sx={{ flex: 1, cursor: 'pointer' }}
+                  onClick={() => {
+                    if (isActive && !mediaBusy) void showAttachmentPreview(draft, previewError);
+                  }}
+                >
                   <Typography>{draft.kind === 'photo' ? 'Photo ready' : 'Voice note ready'}</Typography>
                   <Typography variant="caption" color="text.secondary">
                     Tap to preview
