@@ -41,3 +41,12 @@ export interface TodayTaskDraft {
   readonly detail: string;
   readonly minuteOfDay: number | null;
 }
+
+/** The local calendar date of a date and time, as the storage date "yyyy-MM-dd". */
+export function todayTaskDay(dateTime: Date): string {
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${dateTime.getFullYear()}-${pad(dateTime.getMonth() + 1)}-${pad(dateTime.getDate())}`;
+}
+
+export const TASK_NAME_REQUIRED = 'Enter a task name.';
+export const TASK_SAVE_FAILED = 'Could not save the task. Try again.';

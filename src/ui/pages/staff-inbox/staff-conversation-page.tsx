@@ -1,4 +1,5 @@
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import AssignmentAddIcon from '@mui/icons-material/AssignmentAdd';
 import AttachFileIcon from '@mui/icons-material/AttachFile';
 import CloseIcon from '@mui/icons-material/Close';
 import DoneAllIcon from '@mui/icons-material/DoneAll';
@@ -15,6 +16,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Menu from '@mui/material/Menu';
+import useMediaQuery from '@mui/material/useMediaQuery';
 import TextField from '@mui/material/TextField';
 import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
@@ -25,7 +27,11 @@ import type {
   StaffInboxMessage,
   StaffInboxPerson,
 } from '../../../host/api/staff-inbox';
+import { StateError } from '../../../models/errors';
 import type { StaffInboxAttachment } from '../../../models/staff-inbox-media';
+import { todayTaskKindLabel, type TodayTaskDraft } from '../../../models/today-task-kind';
+import { AppClock } from '../../../utils/clock';
+import { showAddTodayTaskDialog } from '../../widgets/add-today-task-dialog';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { subscribeAppLifecycle } from '../../api/app-lifecycle';
@@ -49,6 +55,34 @@ export const COMPOSE_INVALID = 'Enter a message of up to 4000 characters or atta
 export const RETRY_HINT = ' Retry to confirm the same message.';
 const MAX_TEXT = 4000;
 const MAX_RECORDING_MS = 60_000;
+
+/** An assignment waiting to be confirmed, with the task id it keeps for the retry. */
+interface PendingAssignment {
+  person: StaffInboxPerson;
+  draft: TodayTaskDraft;
+  taskId: string;
+}
+
+/** "Assign Task": an icon below 430 wide, else a text button. */
+function AssignTaskButton({ disabled, onClick }: { disabled: boolean; onClick: () => void }) {
+  const narrow = useMediaQuery('(max-width:429.95px)');
+  if (narrow) {
+    return (
+      <Tooltip title="Assign Task">
+        <span>
+          <IconButton color="inherit" aria-label="Assign Task" disabled={disabled} onClick={onClick}>
+            <AssignmentAddIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+    );
+  }
+  return (
+    <Button color="inherit" startIcon={<AssignmentAddIcon />} disabled={disabled} onClick={onClick}>
+      Assign Task
+    </Button>
+  );
+}
 
 /** The message being sent or waiting for a retry, with the client id it keeps until confirmed. */
 interface PendingSend {
@@ -440,6 +474,75 @@ export function StaffConversationPage({
     }
   };
 
+  // Task assignment: an MD locally and on the server gives a task to the person of a direct chat,
+  // or to one chosen in the Public Chat; an unconfirmed one keeps its task id for the retry.
+  const [assignBusy, setAssignBusy] = useState(false);
+  const [pendingAssignment, setPendingAssignment] = useState<PendingAssignment | null>(null);
+  const [assignError, setAssignError] = useState<string | null>(null);
+  const assignBusyRef = useRef(false);
+  const canAssign = () => active() && given.canAssign;
+
+  const chooseAssignee = async (): Promise<StaffInboxPerson | null> => {
+    const people = await api.staffInbox.people({ handle: given.handle });
+    if (!mounted.current || !canAssign()) return null;
+    const chosen = await showAppDialog<number>({
+      title: 'Choose one staff member',
+      content: people.length === 0 ? 'No staff accounts are available.' : undefined,
+      actions: people.map((one) => ({ label: one.name, value: one.id })),
+    });
+    return people.find((one) => one.id === chosen) ?? null;
+  };
+
+  const sendAssignment = async (assignment: PendingAssignment) => {
+    if (!active() || assignBusyRef.current || !canAssign()) return;
+    assignBusyRef.current = true;
+    setAssignBusy(true);
+    setAssignError(null);
+    try {
+      await api.staffInbox.assign({
+        handle: given.handle,
+        assigneeId: assignment.person.id,
+        draft: assignment.draft,
+        taskId: assignment.taskId,
+      });
+      if (mounted.current && canAssign()) {
+        setPendingAssignment(null);
+        showSnackBar(`Task assigned to ${assignment.person.name}.`, { seconds: 4 });
+      }
+    } catch (error) {
+      if (mounted.current) setAssignError(_inboxError(error));
+    } finally {
+      assignBusyRef.current = false;
+      if (mounted.current) setAssignBusy(false);
+    }
+  };
+
+  const chooseAssignment = async () => {
+    if (!active() || assignBusyRef.current || pendingAssignment !== null || !canAssign()) return;
+    assignBusyRef.current = true;
+    setAssignBusy(true);
+    let made: PendingAssignment | null = null;
+    try {
+      const assignee = person ?? (await chooseAssignee());
+      if (assignee !== null && mounted.current && canAssign()) {
+        await showAddTodayTaskDialog(AppClock.now(), async (draft) => {
+          if (!canAssign()) throw new StateError('Your staff access changed. Reopen Staff Inbox.');
+          made = { person: assignee, draft, taskId: await api.staffInbox.newRequestId() };
+        });
+      }
+    } catch (error) {
+      if (mounted.current) showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
+    } finally {
+      assignBusyRef.current = false;
+      if (mounted.current) setAssignBusy(false);
+    }
+    const recorded = made as PendingAssignment | null;
+    if (mounted.current && recorded !== null && canAssign()) {
+      setPendingAssignment(recorded);
+      await sendAssignment(recorded);
+    }
+  };
+
   const send = async () => {
     const flags = busyRef.current;
     if (flags.sending || flags.recording || flags.media || !composeNow()) return;
@@ -564,24 +667,51 @@ export function StaffConversationPage({
       title={person?.name ?? 'Public Chat'}
       onBack={() => leave()}
       actions={
-        <Tooltip title="Refresh conversation">
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label="Refresh conversation"
-              disabled={loading}
-              onClick={() => void refresh()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <>
+          {isActive && given.canAssign && (
+            <AssignTaskButton
+              disabled={assignBusy || pendingAssignment !== null}
+              onClick={() => void chooseAssignment()}
+            />
+          )}
+          <Tooltip title="Refresh conversation">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Refresh conversation"
+                disabled={loading}
+                onClick={() => void refresh()}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+        </>
       }
     >
       <Box sx={{ maxWidth: 1000, mx: 'auto', display: 'flex', flexDirection: 'column', height: 'calc(100cqh - 64px)' }}>
         {(loading || opening) && <LinearProgress />}
         {notice !== null && (
           <_InboxNotice message={notice} retry={loading || closed ? undefined : () => void refresh()} />
+        )}
+        {pendingAssignment !== null && (
+          <Box
+            data-testid="pending-assignment"
+            sx={{ mx: 2, my: 1, p: 1.5, border: 1, borderColor: 'divider', borderRadius: 1 }}
+          >
+            <Typography sx={{ fontWeight: 600 }}>{pendingAssignment.draft.title}</Typography>
+            <Typography variant="body2">
+              {`${pendingAssignment.person.name} · ${todayTaskKindLabel(pendingAssignment.draft.kind)} · ${AppDate.format(pendingAssignment.draft.day)}`}
+            </Typography>
+            {assignError !== null && <Typography color="error">{assignError}</Typography>}
+            {assignBusy ? (
+              <LinearProgress />
+            ) : (
+              <Button disabled={!given.canAssign || !isActive} onClick={() => void sendAssignment(pendingAssignment)}>
+                Retry assignment
+              </Button>
+            )}
+          </Box>
         )}
         {messages.length === 0 ? (
           <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
