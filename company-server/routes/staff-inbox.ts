@@ -409,7 +409,7 @@ export function staffInboxRoutes(app: FastifyInstance, ctx: ServerContext): void
           .run(me.id, assignee.id, taskId, String(body.kind), day, title, String(body.detail ?? ''), minute ?? null)
           .lastInsertRowid,
       );
-      addEvent(assignee.id, 'task', { task_key: `${String(body.kind)}:assigned:${taskId}`, day });
+      addEvent(assignee.id, 'task', { task_key: `${String(body.kind)}:manual:${taskId}`, day });
       return { id, task_id: taskId, assignee_id: assignee.id };
     },
   });
