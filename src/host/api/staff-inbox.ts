@@ -53,8 +53,7 @@ export const CLIENT_CLOSED = 'Reopen Staff Inbox.';
 
 /** A send: the stored message, or the server's refusal and whether it refused the content for certain. */
 export type StaffInboxSendResult =
-  | { ok: true; message: StaffInboxMessage }
-  | { ok: false; text: string; refused: boolean };
+  { ok: true; message: StaffInboxMessage } | { ok: false; text: string; refused: boolean };
 
 // Statuses that refuse the content itself: the draft goes back for editing under a new client id.
 const REFUSED_CONTENT = [400, 413, 415, 422];
