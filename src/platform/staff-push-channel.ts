@@ -30,6 +30,33 @@ export interface StaffPushChannel {
 export class DesktopStaffPushChannel implements StaffPushChannel {
   private _permission: WindowNotificationPermission = 'default';
   private _binding: StaffPushBinding | null = null;
+  // Taps wait here, oldest first, until acknowledged; each by its tap id once.
+  private readonly _taps = new Map<string, Record<string, unknown>>();
+  private readonly _tapListeners = new Set<(tap: Record<string, unknown>) => void>();
+
+  /** "notificationTap": a tap arrives; it waits until acknowledged. Nothing on this machine delivers pushes. */
+  deliverTap(tap: Record<string, unknown>): void {
+    const id = typeof tap.tap_id === 'string' ? tap.tap_id : '';
+    if (id === '' || this._taps.has(id)) return;
+    this._taps.set(id, { ...tap });
+    for (const listener of [...this._tapListeners]) listener({ ...tap });
+  }
+
+  onTap(listener: (tap: Record<string, unknown>) => void): () => void {
+    this._tapListeners.add(listener);
+    return () => this._tapListeners.delete(listener);
+  }
+
+  /** "pendingTap": the oldest tap not yet acknowledged, or null. */
+  async pendingTap(): Promise<Record<string, unknown> | null> {
+    const first = this._taps.values().next();
+    return first.done ? null : { ...first.value };
+  }
+
+  /** "acknowledgeTap": the tap is done with and never offered again. */
+  async acknowledgeTap(tapId: string): Promise<void> {
+    this._taps.delete(tapId);
+  }
 
   constructor(private readonly storage: SecureKeyValueStore = SecureStorage.instance) {}
 

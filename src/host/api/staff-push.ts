@@ -36,6 +36,12 @@ export function staffPushApi(ctx: AppContext) {
       await registration.openSettings();
       return null;
     }),
+    /** The tap waiting to be opened, read by the dashboard's opener; null when none waits. */
+    pendingTap: action(SIGNED_IN, () => desktopStaffPushChannel.pendingTap()),
+    acknowledgeTap: method(SIGNED_IN, z.object({ tapId: z.string().regex(/^[a-f0-9]{48}$/) }), async ({ tapId }) => {
+      await desktopStaffPushChannel.acknowledgeTap(tapId);
+      return null;
+    }),
     requestNotifications: action(SIGNED_IN, async () => {
       await TodayTaskReminders.instance.requestNotifications();
       return null;
