@@ -111,6 +111,10 @@ export interface ServerContext {
   settlementRejections: { status: number; detail: string }[];
   /** The text of every settlement action received, oldest first. */
   settlementActions: string[];
+  /** False answers the staff inbox's public chat with 404, as an older server does. */
+  staffInboxPublicChat: boolean;
+  /** The push setup "staff-inbox/push-config" offers (none: not enabled) and the preview key "push-device" answers. */
+  staffPush: { config: Record<string, string> | null; previewKey: string | null };
 }
 
 export class HttpError extends Error {

@@ -35,6 +35,7 @@ import { masterRoutes, seedMasterRecords } from './routes/masters';
 import { invoiceRangeRoutes } from './routes/invoice-ranges';
 import { offlineSyncRoutes, seedOfflineRecord } from './routes/offline-sync';
 import { purchaseAmendmentRoutes } from './routes/purchase-amendments';
+import { staffInboxAdmin, staffInboxRoutes } from './routes/staff-inbox';
 import { staffAccessRoutes } from './routes/staff-access';
 import { v9ModuleRoutes } from './routes/v9-modules';
 import {
@@ -127,6 +128,11 @@ export interface CompanyAdmin {
   settlementActions(): string[];
   /** The device uploads this server has stored, oldest first. */
   offlineRecords(): { id: number; entity: string; local_id: number }[];
+  /** False answers the staff inbox's public chat with 404. */
+  setStaffInboxPublicChat(enabled: boolean): void;
+  staffInbox: ReturnType<typeof staffInboxAdmin>;
+  /** The push setup the server offers (null: background notifications not enabled) and the preview key it answers. */
+  setStaffPush(config: Record<string, string> | null, previewKey?: string | null): void;
 }
 
 /** The pairing URL a phone scans: "<address>mobile-pair?token=…&mobile=…". */
@@ -180,6 +186,7 @@ function buildApp(
   documentReturnRoutes(app, ctx);
   returnDownloadRoutes(app, ctx);
   customerSettlementRoutes(app, ctx);
+  staffInboxRoutes(app, ctx);
   return app;
 }
 
@@ -194,6 +201,8 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     contract: storedContract ? (JSON.parse(storedContract) as Contract) : { ...DEFAULT_CONTRACT },
     ai: storedAi ? (JSON.parse(storedAi) as AiSetup) : { configured: false, model: '' },
     syncCapabilities: {},
+    staffInboxPublicChat: true,
+    staffPush: { config: null, previewKey: null },
     productIdentityAliases: [],
     loanIdentityMerges: [],
     serialInventory: [],
@@ -277,6 +286,13 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
       ctx.settlementRejections = rejections.map((rejection) => ({ ...rejection }));
     },
     settlementActions: () => [...ctx.settlementActions],
+    setStaffInboxPublicChat: (enabled) => {
+      ctx.staffInboxPublicChat = enabled;
+    },
+    staffInbox: staffInboxAdmin(ctx),
+    setStaffPush: (config, previewKey = null) => {
+      ctx.staffPush = { config: config ? { ...config } : null, previewKey };
+    },
     emailOutbox: () =>
       db.prepare('SELECT email, code FROM email_outbox ORDER BY id').all() as { email: string; code: string }[],
     offlineRecords: () =>

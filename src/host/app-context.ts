@@ -3,6 +3,8 @@ import { HostEvents } from './events';
 import { InvoiceNumberService } from '../services/invoice-number-service';
 import { OfflineSyncController } from '../services/offline-sync-controller';
 import { installSyncCycleSteps } from '../services/sync-cycle-wiring';
+import { staffPushAccount } from '../services/staff-inbox-session';
+import { StaffPushRegistration } from '../services/staff-push-registration';
 import { ManagedStaffAccess } from '../services/managed-staff-access';
 import { TodayManualTaskSync, TodayTaskReminders } from '../services/today-task-reminders';
 import { DatabaseHelper } from '../database/database-helper';
@@ -39,6 +41,7 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
   sync.bindSession(installationSyncSession);
   InvoiceNumberService.instance.install();
   installSyncCycleSteps(sync.steps);
+  StaffPushRegistration.instance.bindAccountSource(() => staffPushAccount(sync));
   const lifecycle = new AppLifecycle({
     sync,
     staffAccess: ManagedStaffAccess.instance,

@@ -4,7 +4,9 @@
 
 import type { SyncStatusSnapshot } from '../models/sync-status';
 import type { AppSessionSnapshot } from '../services/app-auth';
+import type { StaffPushState } from '../services/staff-push-registration';
 import type { StaffGateState } from './api/staff-access';
+import type { StaffInboxSessionState } from './api/staff-inbox';
 
 /** A customer's account changed (a sale, a receipt, an advance, a settlement). */
 export interface CustomerLedgerEvent {
@@ -18,6 +20,10 @@ export interface HostEventMap {
   session: AppSessionSnapshot;
   /** Whether the signed-in user is locked out by the staff-device access, after each change. */
   'staff-access': StaffGateState;
+  /** The sync, the session or the staff access changed: a staff inbox client may have stopped being current. */
+  'staff-inbox': StaffInboxSessionState;
+  /** The staff push registration's state after each change. */
+  'staff-push': { state: StaffPushState };
   /** A product, its stock or its serial units changed; none names no one product. */
   products: { productId: number | null };
   /** A sale was saved. */

@@ -71,6 +71,8 @@ const SESSION_ENTRIES = [
 
 // The company-server record pages: any signed-in user; the user's server session and its rights decide.
 const serverRecordEntry = (name: string) => name.startsWith('serverRecords.');
+// The staff inbox: any signed-in user; its client refuses a user without "dashboard" itself.
+const staffInboxEntry = (name: string) => name.startsWith('staffInbox.') || name.startsWith('staffPush.');
 
 // The refusals whose texts the pages already show.
 const KEPT_REFUSALS: [entry: string, message: string][] = [
@@ -155,7 +157,8 @@ describe('the access of the host API', () => {
       const allowed =
         OPEN_ENTRIES.includes(name) ||
         SESSION_ENTRIES.includes(name) ||
-        (serverRecordEntry(name) && access.kind !== 'module');
+        (serverRecordEntry(name) && access.kind !== 'module') ||
+        staffInboxEntry(name);
       const refusal = access.kind === 'module' ? access.refusal : 'none declared';
       const expected = allowed ? passes : { status: 200, type: 'StateError', message: refusal };
       const got = await probe(name);

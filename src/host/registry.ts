@@ -11,6 +11,8 @@ import { customerWorkspaceApi } from './api/customer-workspace';
 import { productsApi } from './api/products';
 import { salesApi } from './api/sales';
 import { staffAccessApi } from './api/staff-access';
+import { staffInboxApi } from './api/staff-inbox';
+import { staffPushApi } from './api/staff-push';
 import { syncApi } from './api/sync';
 import { documentsApi } from './api/documents';
 import { inventoryReportsApi } from './api/inventory-reports';
@@ -60,6 +62,8 @@ export function createRegistry(ctx: AppContext) {
     sync: syncApi(ctx),
     auth: authApi(ctx),
     staffAccess: staffAccessApi(ctx),
+    staffInbox: staffInboxApi(ctx),
+    staffPush: staffPushApi(ctx),
     company: companyApi(ctx),
     customers: customersApi(ctx),
     customerAccounts: customerAccountsApi(ctx),

@@ -12,6 +12,7 @@ import { InvoiceNumberService } from './invoice-number-service';
 import { INVALID_DOWNLOAD, refillDeferredLine } from './offline-sync-controller';
 import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
 import { downloadSerialInventory } from './serial-inventory-download';
+import { StaffPushRegistration } from './staff-push-registration';
 import type { SyncCycleSteps } from './sync-cycle-steps';
 
 export function installSyncCycleSteps(steps: SyncCycleSteps): void {
@@ -38,6 +39,15 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
     if (item === null || typeof item !== 'object' || Array.isArray(item)) throw new StateError(INVALID_DOWNLOAD);
     await new OfflineDownloadStore(cycle.db).apply(entity, item as Record<string, unknown>);
   };
+  // Registers this device for staff notifications; due at most every two minutes while failing.
+  steps.refreshStaffPush = (cycle) =>
+    StaffPushRegistration.instance.refresh(
+      cycle.client,
+      cycle.config,
+      cycle.installationId,
+      cycle.staffSessionCurrent,
+      cycle.session,
+    );
   steps.pageCommitted = async (cycle, entity, page) => new OfflineDownloadStore(cycle.db).pageCommitted(entity, page);
   // A refusal by the server (403 included) fails the cycle: the aliases must not be skipped silently.
   steps.downloadProductIdentities = async (cycle) => {

@@ -22,6 +22,14 @@ export class TodayTaskReminders {
     return run;
   }
 
+  /**
+   * After the notification permission was asked for: the window asks the browser itself (the
+   * desktop's notifications are the browser's), then the reminders are rebuilt with it.
+   */
+  requestNotifications(): Promise<void> {
+    return this.refresh();
+  }
+
   clear(): Promise<void> {
     this._generation++;
     const run = this._queue.then(() => undefined);

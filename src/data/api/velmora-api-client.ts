@@ -55,6 +55,9 @@ export interface V9RequestOptions {
   method?: string;
   query?: Record<string, string>;
   values?: JsonMap | string;
+  /** A reply cap and a transfer time-out of its own, for the few replies that carry files. */
+  responseByteLimit?: number;
+  transferTimeout?: number;
 }
 
 export const SIGN_IN_FIRST = 'Sign in to the Velmora Server first.';
@@ -314,6 +317,8 @@ export class VelmoraApiClient {
       values: options.values,
       idempotencyKey: options.idempotencyKey,
       expectedStatus,
+      responseByteLimit: options.responseByteLimit,
+      transferTimeout: options.transferTimeout,
     });
     if (write && !this._confirmsWrite(operation, reply, options.values)) {
       throw new VelmoraApiException(RETRY_SAME_REQUEST, { writing: true });

@@ -17,6 +17,7 @@ export const pageRegistry = {
     import('../pages/service/service-job-card-management-page').then((m) => m.ServiceJobCardManagementPage),
   serviceJobCard: () => import('../pages/service/service-job-card-page').then((m) => m.ServiceJobCardPage),
   serviceInvoice: () => import('../pages/service/service-invoice-page').then((m) => m.ServiceInvoicePage),
+  staffInbox: () => import('../pages/staff-inbox/staff-inbox-page').then((m) => m.StaffInboxPage),
   crmLeads: () => import('../pages/crm/crm-lead-page').then((m) => m.CrmLeadPage),
   quotation: () => import('../pages/quotation/quotation-page').then((m) => m.QuotationPage),
   quotationPreview: () => import('../pages/quotation/quotation-preview-page').then((m) => m.QuotationPreviewPage),

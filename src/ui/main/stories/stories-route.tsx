@@ -8,6 +8,7 @@ import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
 import { LiveDataStory } from './live-data-story';
 import { PasswordGuardStory } from './password-guard-story';
 import { ScannerStory } from './scanner-story';
+import { StaffMediaStory } from './staff-media-story';
 
 export function StoriesRoute() {
   const { name = '' } = useParams();
@@ -18,5 +19,6 @@ export function StoriesRoute() {
   if (name === 'internal-bill-actions') return <InternalBillActionsStory />;
   // The software line's panel, until its workspace holds it.
   if (name === 'developer-expenses') return <InternalExpensePanel line="software" />;
+  if (name === 'staff-media') return <StaffMediaStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }

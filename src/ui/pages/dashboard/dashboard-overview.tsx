@@ -33,6 +33,9 @@ import { DashboardHeading, DashboardPanel, Metric, SmallRow } from './dashboard-
 import { workspacePath } from './dashboard-workspaces';
 import { SalesPanel } from './dashboard-sales-panel';
 import type { DashboardState } from './use-dashboard-state';
+import { StaffPushNotificationButton } from '../../widgets/staff-push-button';
+import Badge from '@mui/material/Badge';
+import ForumIcon from '@mui/icons-material/Forum';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -91,7 +94,20 @@ function OverviewHeader({ state, width }: { state: DashboardState; width: number
   const actionsWidth = width - titleWidth - 300 - 24;
   const oneRow = actionsWidth >= 440;
   const purchasePath = workspacePath(workspaceRoutes, 'Purchase');
+  const inbox = state.staffInbox.monitor;
   const actions = [
+    <StaffPushNotificationButton key="push" compact />,
+    inbox !== null && (
+      <Badge key="inbox" badgeContent={state.staffInbox.total} color="error" invisible={state.staffInbox.total < 1}>
+        <Button
+          variant="outlined"
+          startIcon={<ForumIcon />}
+          onClick={() => void state.openTransient(() => openPage('staffInbox', { monitor: inbox }))}
+        >
+          Staff Inbox
+        </Button>
+      </Badge>
+    ),
     purchasePath !== null && sessionCanAccess(session, 'purchase') && (
       <Button
         key="purchase"

@@ -10,7 +10,8 @@ import { errorText } from '../../../models/errors';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useLiveData } from '../../api/live-data';
-import { reloadSession, useSession } from '../../api/session';
+import { reloadSession, sessionCanAccess, useSession } from '../../api/session';
+import { useStaffInboxMonitor } from './use-staff-inbox-monitor';
 import { workspaceRoutes } from '../../main/workspace-routes';
 import { askOwnPasswordChange } from '../users/password-dialogs';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -40,6 +41,8 @@ export function useDashboardState() {
   const filtersRef = useRef(filters);
   filtersRef.current = filters;
   const handle = useRef<ReturnType<typeof useLiveData> | null>(null);
+  // The unread staff inbox count lives as long as the dashboard, for a user who may open it.
+  const staffInbox = useStaffInboxMonitor(session.signedIn && sessionCanAccess(session, 'dashboard'));
 
   /** Figures for the filters as they stand when it starts; a background load shows no progress. */
   const loadFigures = useCallback(async (background: boolean) => {
@@ -140,6 +143,7 @@ export function useDashboardState() {
 
   return {
     session,
+    staffInbox,
     filters,
     figures,
     loading,

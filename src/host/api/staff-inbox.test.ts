@@ -1,0 +1,83 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CONNECT_THEN_REOPEN } from '../../data/api/staff-inbox-api';
+import { FormatException, StateError } from '../../models/errors';
+import { INCOMPLETE_PHOTO, UNSUPPORTED_WAV, pcmWav } from '../../models/staff-inbox-media';
+import { OfflineSyncController } from '../../services/offline-sync-controller';
+import type { AppContext } from '../app-context';
+import { callEntry } from '../testing/call-entry';
+import { useHostTest } from '../testing/host-test';
+import { CLIENT_CLOSED, staffInboxApi, type StaffInboxBinding } from './staff-inbox';
+
+const host = useHostTest({ signedInWith: ['dashboard'] });
+let sync: OfflineSyncController;
+let inbox: ReturnType<typeof staffInboxApi>;
+
+beforeEach(() => {
+  sync = new OfflineSyncController();
+  inbox = staffInboxApi({ ...host.ctx, sync } as AppContext);
+});
+afterEach(() => {
+  sync.stop();
+});
+
+const base64 = (bytes: Uint8Array) => Buffer.from(bytes).toString('base64');
+const eightBitWav = () => {
+  const bytes = pcmWav(new Int16Array(100), 16000);
+  const view = new DataView(bytes.buffer);
+  view.setUint16(34, 8, true);
+  return bytes;
+};
+
+async function refusal(call: Promise<unknown>): Promise<Error> {
+  const error = await call.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(Error);
+  return error as Error;
+}
+
+describe('the staff inbox entries', () => {
+  it('a client without a company connection is not current and refuses to send requests', async () => {
+    const binding = (await callEntry(inbox, 'open')) as StaffInboxBinding;
+    expect(binding).toMatchObject({ isCurrent: false, canAssign: false, serverUserId: null });
+    expect(binding.handle).toMatch(/^[a-f0-9]{32}$/);
+    expect(await refusal(callEntry(inbox, 'people', { handle: binding.handle }) as Promise<unknown>)).toEqual(
+      new StateError(CONNECT_THEN_REOPEN),
+    );
+    await callEntry(inbox, 'close', { handle: binding.handle });
+    expect(await refusal(callEntry(inbox, 'people', { handle: binding.handle }) as Promise<unknown>)).toEqual(
+      new StateError(CLIENT_CLOSED),
+    );
+  });
+
+  it.each<[string, { kind: string; mimeType: string; base64: string }, string]>([
+    [
+      'a JPEG cut before its end marker',
+      { kind: 'photo', mimeType: 'image/jpeg', base64: base64(new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 0xff])) },
+      INCOMPLETE_PHOTO,
+    ],
+    [
+      'an 8-bit PCM voice note',
+      { kind: 'voice', mimeType: 'audio/wav', base64: base64(eightBitWav()) },
+      UNSUPPORTED_WAV,
+    ],
+  ])('checks the media again before a send: %s', async (_name, attachment, message) => {
+    const { handle } = (await callEntry(inbox, 'open')) as StaffInboxBinding;
+    const error = await refusal(
+      callEntry(inbox, 'send', {
+        handle,
+        attachment,
+        clientId: 'a'.repeat(32),
+        text: '',
+        recipientId: null,
+      }) as Promise<unknown>,
+    );
+    expect(error).toEqual(new FormatException(message));
+  });
+
+  it('announces a change of the sync controller as a staff inbox change', async () => {
+    sync.disconnect();
+    expect(host.events.some((event) => event.type === 'staff-inbox')).toBe(true);
+  });
+});

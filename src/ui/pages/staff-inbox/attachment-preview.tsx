@@ -1,0 +1,111 @@
+import { useEffect, useState } from 'react';
+import PlayArrowIcon from '@mui/icons-material/PlayArrow';
+import StopIcon from '@mui/icons-material/Stop';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
+import type { StaffInboxMedia as CoreMedia } from '../../../host/api/staff-inbox';
+import type { StaffInboxAttachment } from '../../../models/staff-inbox-media';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
+
+export const PHOTO_UNREADABLE = 'This photo could not be opened.';
+const PREVIEW_MAX_WIDTH = 640;
+const PREVIEW_MAX_HEIGHT = 480;
+
+export function attachmentFromCore(media: CoreMedia): StaffInboxAttachment {
+  const binary = atob(media.base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return { kind: media.kind, mimeType: media.mimeType, bytes };
+}
+
+/** Play, or Stop for exactly as long as the playback runs. */
+export function StaffVoicePreview({
+  attachment,
+  onError,
+}: {
+  attachment: StaffInboxAttachment;
+  onError: (error: unknown) => void;
+}) {
+  const [playing, setPlaying] = useState(false);
+  const toggle = async () => {
+    if (playing) {
+      StaffInboxMedia.stopPlayback();
+      setPlaying(false);
+      return;
+    }
+    setPlaying(true);
+    try {
+      await StaffInboxMedia.playVoice(attachment);
+    } catch (error) {
+      onError(error);
+    } finally {
+      setPlaying(false);
+    }
+  };
+  return (
+    <Button variant="contained" startIcon={playing ? <StopIcon /> : <PlayArrowIcon />} onClick={() => void toggle()}>
+      {playing ? 'Stop' : 'Play'}
+    </Button>
+  );
+}
+
+/** The photo decoded at most 640 × 480, released when the preview closes. */
+function PhotoPreview({ attachment }: { attachment: StaffInboxAttachment }) {
+  const [url, setUrl] = useState<string | null>(null);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    let live = true;
+    let made: string | null = null;
+    const blob = new Blob([attachment.bytes as Uint8Array<ArrayBuffer>], { type: attachment.mimeType });
+    createImageBitmap(blob, { resizeWidth: PREVIEW_MAX_WIDTH, resizeQuality: 'medium' })
+      .then(async (bitmap) => {
+        const scale = Math.min(1, PREVIEW_MAX_WIDTH / bitmap.width, PREVIEW_MAX_HEIGHT / bitmap.height);
+        const canvas = document.createElement('canvas');
+        canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+        canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+        canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+        bitmap.close();
+        const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve));
+        if (!live || png === null) return;
+        made = URL.createObjectURL(png);
+        setUrl(made);
+      })
+      .catch(() => {
+        if (live) setFailed(true);
+      });
+    return () => {
+      live = false;
+      if (made !== null) URL.revokeObjectURL(made);
+    };
+  }, [attachment]);
+  if (failed) return <Typography>{PHOTO_UNREADABLE}</Typography>;
+  return (
+    <Box sx={{ width: 620, maxWidth: '100%', overflow: 'auto' }}>
+      {url && <img src={url} alt="Photo" style={{ maxWidth: '100%' }} />}
+    </Box>
+  );
+}
+
+/** The preview of an attachment: a photo, or the voice player; playback stops when it closes. */
+export async function showAttachmentPreview(
+  attachment: StaffInboxAttachment,
+  onError: (error: unknown) => void,
+): Promise<void> {
+  const voice = attachment.kind !== 'photo';
+  try {
+    await showAppDialog<'close'>({
+      title: voice ? 'Voice note' : 'Photo',
+      content: voice ? (
+        <StaffVoicePreview attachment={attachment} onError={onError} />
+      ) : (
+        <PhotoPreview attachment={attachment} />
+      ),
+      actions: [{ label: 'Close', value: 'close' }],
+      maxWidth: false,
+    });
+  } finally {
+    if (voice) StaffInboxMedia.stopPlayback();
+  }
+}
