@@ -156,7 +156,11 @@ test('a read bill fills an empty form, asks before replacing typed details, and 
   await readFile(page, { name: 'empty.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) });
   await expect(section(page).getByRole('alert')).toHaveText('Select a non-empty photo or PDF up to 10 MB.');
 
-  // This machine has no camera: the user is sent to a file instead.
+  // A device without a camera: the user is sent to a file instead. (The browser tests' own
+  // Chromium has a fake camera, so the device's answer is given here.)
+  await page.evaluate(() => {
+    navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('No camera', 'NotFoundError'));
+  });
   await page.getByRole('button', { name: 'Read with AI' }).click();
   await page.getByRole('dialog', { name: 'Read bill with AI' }).getByRole('button', { name: 'Take photo' }).click();
   await expect(section(page).getByRole('alert')).toHaveText('The camera is unavailable. Select a bill photo instead.');
