@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import BuildCircleIcon from '@mui/icons-material/BuildCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LockIcon from '@mui/icons-material/Lock';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
-import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
@@ -28,6 +27,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { openJobCardCreation } from './server-job-card-create-page';
 import type { ServerRecord } from './server-record-pattern';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
 
 export const JOB_STATUS_FILTERS: readonly [label: string, value: string][] = [
   ['All', ''],
@@ -47,28 +47,6 @@ export const JOB_CATEGORY_FILTERS: readonly [label: string, value: string][] = [
 export function jobCardRowTitle(row: ServerRecord): string {
   const number = asText(row.job_card_number);
   return `${number === '' ? `#${idOf(row)}` : number} • ${asText(row.customer_name)}`;
-}
-
-const PULL_TRIGGER_PX = 64;
-
-/** A list that reloads when pulled down from its top, as on a phone. */
-function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }) {
-  const start = useRef<number | null>(null);
-  return (
-    <Box
-      onTouchStart={(event) => {
-        start.current = window.scrollY <= 0 ? event.touches[0].clientY : null;
-      }}
-      onTouchEnd={(event) => {
-        const from = start.current;
-        start.current = null;
-        if (from !== null && event.changedTouches[0].clientY - from > PULL_TRIGGER_PX) onRefresh();
-      }}
-      sx={{ minHeight: 200 }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 function Filter({

@@ -25,6 +25,7 @@ import type { StaffInboxUnreadMonitor } from '../dashboard/staff-inbox-unread-mo
 import { _InboxNotice, _inboxError } from './inbox-errors';
 import { StaffConversationPage } from './staff-conversation-page';
 import { useInboxClient } from './use-inbox-client';
+import { PullToRefresh } from '../../widgets/pull-to-refresh';
 
 const PEOPLE_POLL_MS = 15_000;
 
@@ -168,33 +169,35 @@ export function StaffInboxPage({ monitor }: { monitor: StaffInboxUnreadMonitor }
     >
       {loading && <LinearProgress />}
       {error !== null && <_InboxNotice message={error} retry={loading ? undefined : () => void refresh()} />}
-      <Box sx={{ maxWidth: 1000, mx: 'auto' }}>
-        <List>
-          <ListItemButton disabled={!isCurrent} onClick={() => void open(null)}>
-            <ListItemIcon>
-              <GroupsIcon />
-            </ListItemIcon>
-            <ListItemText primary="Public Chat" secondary="Visible to all signed-in staff in this company" />
-            <CountBadge count={counts.publicCount} label="Public Chat" />
-          </ListItemButton>
-          <Divider />
-          {people.length > 0 && <ListSubheader disableSticky>Direct Messages</ListSubheader>}
-          {people.map((person) => (
-            <ListItemButton key={person.id} onClick={() => void open(person)}>
+      <PullToRefresh onRefresh={() => void (loading ? undefined : pull())}>
+        <Box sx={{ maxWidth: 1000, mx: 'auto' }}>
+          <List>
+            <ListItemButton disabled={!isCurrent} onClick={() => void open(null)}>
               <ListItemIcon>
-                <PersonIcon />
+                <GroupsIcon />
               </ListItemIcon>
-              <ListItemText primary={person.name} secondary={person.role} />
-              <CountBadge count={counts.directCounts[person.id] ?? 0} label={person.name} />
+              <ListItemText primary="Public Chat" secondary="Visible to all signed-in staff in this company" />
+              <CountBadge count={counts.publicCount} label="Public Chat" />
             </ListItemButton>
-          ))}
-          {people.length === 0 && !loading && error === null && (
-            <ListItemButton disabled>
-              <ListItemText primary="No other staff accounts are available." />
-            </ListItemButton>
-          )}
-        </List>
-      </Box>
+            <Divider />
+            {people.length > 0 && <ListSubheader disableSticky>Direct Messages</ListSubheader>}
+            {people.map((person) => (
+              <ListItemButton key={person.id} onClick={() => void open(person)}>
+                <ListItemIcon>
+                  <PersonIcon />
+                </ListItemIcon>
+                <ListItemText primary={person.name} secondary={person.role} />
+                <CountBadge count={counts.directCounts[person.id] ?? 0} label={person.name} />
+              </ListItemButton>
+            ))}
+            {people.length === 0 && !loading && error === null && (
+              <ListItemButton disabled>
+                <ListItemText primary="No other staff accounts are available." />
+              </ListItemButton>
+            )}
+          </List>
+        </Box>
+      </PullToRefresh>
     </PageFrame>
   );
 }
