@@ -173,47 +173,21 @@ function BillCard({
   );
 }
 
-export function BillHistoryPage() {
-  const state = useBillHistoryState();
-  const leave = useLeavePage();
-  const wide = useMediaQuery('(min-width:650px)');
-  const { rows, summary, loading, filter, search } = state;
-  const current = INVOICE_LIST_FILTERS.find((option) => option.key === filter) ?? INVOICE_LIST_FILTERS[0];
+/** The page's head: the add and return buttons, the figures, the filter and the search. */
+function BillHistoryHeader({
+  state,
+  current,
+  onPrepareInvoice,
+  onSalesReturns,
+}: {
+  state: ReturnType<typeof useBillHistoryState>;
+  current: (typeof INVOICE_LIST_FILTERS)[number];
+  onPrepareInvoice: () => void;
+  onSalesReturns: () => void;
+}) {
+  const { summary, filter, search } = state;
   const cancelledLine = summary ? cancelledInvoicesLine(summary.cancelledInvoices) : null;
-
-  const viewBill = async (bill: InvoiceListRow) => {
-    try {
-      const details = await api.invoices.details({ billId: bill.id, prepareHistory: true });
-      if (!details) {
-        showSnackBar('Error loading bill: This bill no longer exists.');
-        return;
-      }
-      // The details open with the figures the list shows.
-      const row = {
-        ...details.bill,
-        advance_paid: bill.advance_paid,
-        received_amount: bill.received_amount,
-        balance_amount: bill.balance_amount,
-        payment_status: bill.payment_status,
-      };
-      await pushPage(<BillDetailsPage details={{ ...details, bill: row }} />);
-      void state.loadBills();
-    } catch (error) {
-      showSnackBar(`Error loading bill: ${errorText(error)}`);
-    }
-  };
-
-  const openSalesReturns = async () => {
-    await pushPage(<ReturnHistoryPage kind="sale" />);
-    void state.loadBills();
-  };
-
-  const prepareInvoice = async () => {
-    await pushPage(<BillingPage />);
-    void state.loadBills();
-  };
-
-  const header = (
+  return (
     <Stack spacing={2} sx={{ p: 2 }}>
       <Card variant="outlined" sx={{ p: 2 }}>
         <Typography variant="h5" component="h2" sx={{ fontWeight: 'bold' }}>
@@ -221,10 +195,10 @@ export function BillHistoryPage() {
         </Typography>
         <Typography sx={{ mb: 1 }}>Prepare a new invoice or view existing invoice details.</Typography>
         <Stack direction="row" spacing={1}>
-          <Button variant="contained" startIcon={<AddIcon />} onClick={() => void prepareInvoice()}>
+          <Button variant="contained" startIcon={<AddIcon />} onClick={onPrepareInvoice}>
             ADD INVOICE
           </Button>
-          <Button variant="outlined" startIcon={<AssignmentReturnIcon />} onClick={() => void openSalesReturns()}>
+          <Button variant="outlined" startIcon={<AssignmentReturnIcon />} onClick={onSalesReturns}>
             Sales Return
           </Button>
         </Stack>
@@ -287,6 +261,55 @@ export function BillHistoryPage() {
       />
       <Typography sx={{ fontWeight: 'bold' }}>{`${current.title} Invoices: ${state.total}`}</Typography>
     </Stack>
+  );
+}
+
+export function BillHistoryPage() {
+  const state = useBillHistoryState();
+  const leave = useLeavePage();
+  const wide = useMediaQuery('(min-width:650px)');
+  const { rows, loading, filter } = state;
+  const current = INVOICE_LIST_FILTERS.find((option) => option.key === filter) ?? INVOICE_LIST_FILTERS[0];
+
+  const viewBill = async (bill: InvoiceListRow) => {
+    try {
+      const details = await api.invoices.details({ billId: bill.id, prepareHistory: true });
+      if (!details) {
+        showSnackBar('Error loading bill: This bill no longer exists.');
+        return;
+      }
+      // The details open with the figures the list shows.
+      const row = {
+        ...details.bill,
+        advance_paid: bill.advance_paid,
+        received_amount: bill.received_amount,
+        balance_amount: bill.balance_amount,
+        payment_status: bill.payment_status,
+      };
+      await pushPage(<BillDetailsPage details={{ ...details, bill: row }} />);
+      void state.loadBills();
+    } catch (error) {
+      showSnackBar(`Error loading bill: ${errorText(error)}`);
+    }
+  };
+
+  const openSalesReturns = async () => {
+    await pushPage(<ReturnHistoryPage kind="sale" />);
+    void state.loadBills();
+  };
+
+  const prepareInvoice = async () => {
+    await pushPage(<BillingPage />);
+    void state.loadBills();
+  };
+
+  const header = (
+    <BillHistoryHeader
+      state={state}
+      current={current}
+      onPrepareInvoice={() => void prepareInvoice()}
+      onSalesReturns={() => void openSalesReturns()}
+    />
   );
 
   const cards =
