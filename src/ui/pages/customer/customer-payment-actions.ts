@@ -40,7 +40,8 @@ export interface PaymentActionContext {
   year: string;
   due: number;
   advanceBalance: number;
-  selectedRef: RefObject<Row | null>;
+  /** The chosen bill as it is now, not as of the last render. */
+  selectedBill: () => Row | null;
   billDueAmount: (bill: Row) => number;
   amount: string;
   reference: string;
@@ -60,11 +61,11 @@ export interface PaymentActionContext {
 
 /** Records the typed payment, shows its receipt and reloads; a failed read after it is never a failed save. */
 export async function savePayment(ctx: PaymentActionContext) {
-  const { isSaving, begin, end, stillShown, selectedRef, invoicePayment, invoiceId, customer, account } = ctx;
+  const { isSaving, begin, end, stillShown, selectedBill, invoicePayment, invoiceId, customer, account } = ctx;
   const { amount, due, billDueAmount, branch, paymentDate, year, paymentMode, reference, notes } = ctx;
   const { savedOnce, finish, loadPaymentData, clearForm } = ctx;
   if (isSaving()) return;
-  const bill = selectedRef.current;
+  const bill = selectedBill();
   const check = checkPayment({
     invoiceMode: invoicePayment,
     invoiceId,
@@ -155,9 +156,9 @@ export async function deletePayment(ctx: PaymentActionContext, row: Row) {
 
 /** Spends the customer's advance on the chosen bill, after the user confirms. */
 export async function applyCustomerAdvance(ctx: PaymentActionContext) {
-  const { selectedRef, customer, billDueAmount, advanceBalance, stillShown, begin, end, loadPaymentData } = ctx;
+  const { selectedBill, customer, billDueAmount, advanceBalance, stillShown, begin, end, loadPaymentData } = ctx;
   const { clearSelection } = ctx;
-  const bill = selectedRef.current;
+  const bill = selectedBill();
   if (customer.id === null || !bill) {
     showMessage('Select an outstanding bill first.', true);
     return;

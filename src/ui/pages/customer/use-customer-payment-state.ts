@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef } from 'react';
 import type { Customer } from '../../../models/customer';
 import { ALL_BRANCHES, CustomerAccountSummary } from '../../../models/customer-account-summary';
 import { CustomerDueRules, type Row } from '../../../models/customer-due-rules';
@@ -9,7 +9,8 @@ import { useSession } from '../../api/session';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { usePushedPage } from '../../widgets/navigation';
 import { useStillShown } from '../../widgets/still-shown';
-import { advanceOffer, financialYearOf, normalizeBranch, yearChoices } from './customer-payment-rules';
+import { advanceOffer, financialYearOf, normalizeBranch } from './customer-payment-rules';
+import { usePaymentScope, usePaymentSelection } from './customer-payment-sections';
 import { usePaymentForm } from './use-payment-form';
 import {
   applyCustomerAdvance,
@@ -49,21 +50,18 @@ export function useCustomerPaymentState({
   const stillShown = useStillShown();
   const pushed = usePushedPage<boolean>();
 
-  const [branch, setBranch] = useState(() =>
-    normalizeBranch(session, openerBranch ?? ALL_BRANCHES, { allowAll: true }),
-  );
-  const [year, setYear] = useState(() => financialYear ?? financialYearOf(AppClock.now()));
-  const [choices] = useState(() => yearChoices(year));
-  const [account, setAccount] = useState(() => CustomerAccountSummary.calculate([], customer, []));
-  const [selected, setSelected] = useState<Row | null>(null);
-  const [advanceBalance, setAdvanceBalance] = useState(0);
+  const scopeSection = usePaymentScope(customer, () => ({
+    branch: normalizeBranch(session, openerBranch ?? ALL_BRANCHES, { allowAll: true }),
+    year: financialYear ?? financialYearOf(AppClock.now()),
+  }));
+  const { scope, setLoading, setAccount, setAdvanceBalance, setScope } = scopeSection;
+  const { branch, year, account, advanceBalance, loading } = scope;
+  const selectionSection = usePaymentSelection();
+  const { selection, dispatchSelection, selectedBill, clearSelection } = selectionSection;
+  const { selected, selectionCount } = selection;
   const form = usePaymentForm();
   const { amount, setAmount, reference, notes, paymentMode, paymentDate, amountTyped } = form;
-  const [loading, setLoading] = useState(true);
   const { saving, begin, end, isSaving } = useSaveProgress();
-  const selectedRef = useRef<Row | null>(null);
-  // Counts bill selections, so the settlement card starts afresh on each one.
-  const [selectionCount, setSelectionCount] = useState(0);
   // Once a receipt is written the page returns true however it is left.
   const savedOnce = useRef(false);
 
@@ -79,20 +77,13 @@ export function useCustomerPaymentState({
   };
 
   const setBillSelection = (bill: Row | null, acct: CustomerAccountSummary) => {
-    selectedRef.current = bill;
-    setSelected(bill);
-    setSelectionCount((count) => count + 1);
+    dispatchSelection({ type: 'choose', bill });
     amountTyped.current = false;
     const billDueNow = bill ? acct.billDue(bill) : 0;
     setAmount(!invoicePayment && bill && billDueNow > 0 ? roundMoney(billDueNow).toFixed(2) : '');
   };
 
   const selectBill = (bill: Row) => setBillSelection(bill, account);
-
-  const clearSelection = () => {
-    selectedRef.current = null;
-    setSelected(null);
-  };
 
   const loadPaymentData = async (scopeBranch = branch, scopeYear = year): Promise<void> => {
     if (!stillShown()) return;
@@ -106,15 +97,14 @@ export function useCustomerPaymentState({
         year: scopeYear,
       });
       setAccount(next);
-      const current = selectedRef.current;
+      const current = selectedBill();
       const wanted = invoicePayment ? invoiceId : (current?.id ?? null);
       if (wanted !== null && wanted !== undefined) {
         const found =
           next.bills.find((bill) => CustomerDueRules.sameId(bill.id, wanted) && next.billDue(bill) > 0) ?? null;
         if (found && current && String(found.id ?? '') === String(current.id ?? '')) {
           // The same bill again: what the user typed stays.
-          selectedRef.current = found;
-          setSelected(found);
+          dispatchSelection({ type: 'refresh', bill: found });
         } else {
           setBillSelection(found, next);
         }
@@ -131,8 +121,7 @@ export function useCustomerPaymentState({
   useEffect(() => firstLoad(), []);
 
   const changeScope = (nextBranch: string, nextYear: string) => {
-    setBranch(nextBranch);
-    setYear(nextYear);
+    setScope(nextBranch, nextYear);
     clearSelection();
     setAmount('');
     void loadPaymentData(nextBranch, nextYear);
@@ -144,7 +133,7 @@ export function useCustomerPaymentState({
   };
 
   const context: PaymentActionContext = {
-    ...{ customer, invoicePayment, invoiceId, account, branch, year, due, advanceBalance, selectedRef },
+    ...{ customer, invoicePayment, invoiceId, account, branch, year, due, advanceBalance, selectedBill },
     ...{ billDueAmount, amount, reference, notes, paymentMode, paymentDate, savedOnce, stillShown },
     ...{ isSaving, begin, end, finish, loadPaymentData: () => loadPaymentData(), clearForm, clearSelection },
   };
@@ -156,7 +145,7 @@ export function useCustomerPaymentState({
     isSaving,
     branch,
     year,
-    yearChoices: choices,
+    yearChoices: scope.yearChoices,
     changeScope,
     account,
     billDueAmount,
