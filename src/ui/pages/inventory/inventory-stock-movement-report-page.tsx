@@ -20,18 +20,8 @@ import { AppClock } from '../../../utils/clock';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { pickDay } from '../../widgets/day-picker';
-import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import {
-  ReportBody,
-  rowNumber,
-  SummaryRow,
-  useInventoryBack,
-  useReportPages,
-  RefreshReportAction,
-  ReportSearchField,
-  ReportSelect,
-} from './report-kit';
+import { ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
 
 const COLUMNS = ['#', 'Date', 'Product', 'Type', 'Qty', 'Before', 'After', 'Unit Cost', 'Reference', 'Notes'];
 
@@ -48,7 +38,6 @@ const orDash = (value: string | number | null) => (value === null || value === '
 const dayDisplay = (day: string) => AppDate.formatIso(day);
 
 export function InventoryStockMovementReportPage() {
-  const back = useInventoryBack();
   const stillShown = useStillShown();
   const [search, setSearch] = useState('');
   const [type, setType] = useState<MovementType>('ALL');
@@ -58,12 +47,8 @@ export function InventoryStockMovementReportPage() {
       api.inventoryReports.movementReport({ ...query, offset, limit }),
     [],
   );
-  const { answer, loading, pageIndex, pageCount, load, showPage } = useReportPages(
-    { search, type, ...dates },
-    read,
-    'Error loading stock movement report: ',
-    search,
-  );
+  const pages = useReportPages({ search, type, ...dates }, read, 'Error loading stock movement report: ', search);
+  const { answer, pageIndex } = pages;
   const totals = answer?.totals;
 
   /** A later from date moves the to date up to it; an earlier to date moves the from date back. */
@@ -79,88 +64,76 @@ export function InventoryStockMovementReportPage() {
   };
 
   return (
-    <PageFrame
+    <ReportPageFrame
       title="Stock Movement Report"
-      onBack={back}
-      actions={<RefreshReportAction loading={loading} onRefresh={() => void load()} />}
-    >
-      <Stack spacing={1} sx={{ p: 1 }}>
-        <SummaryRow
-          cards={[
-            { icon: <SouthWestIcon />, label: 'Stock In', value: String(totals?.stockIn ?? 0) },
-            { icon: <NorthEastIcon />, label: 'Stock Out', value: String(totals?.stockOut ?? 0) },
-            { icon: <SwapVertIcon />, label: 'Net Movement', value: String(totals?.netMovement ?? 0) },
-            { icon: <CurrencyRupeeIcon />, label: 'Movement Value', value: formatMoney(totals?.movementValue ?? 0) },
-            { icon: <ReceiptLongIcon />, label: 'Transactions', value: String(totals?.transactions ?? 0) },
-          ]}
-        />
-        <ReportSearchField
-          placeholder="Search Product / SKU / Type / Reference / Notes"
-          value={search}
-          onChange={setSearch}
-        />
-        <ReportSelect label="Movement Type" value={type} options={MOVEMENT_TYPES} onChange={setType} />
-        <Stack direction="row" spacing={1} sx={{ overflowX: 'auto' }}>
-          <Button
-            variant="outlined"
-            startIcon={<CalendarMonthIcon />}
-            onClick={() => void pickDate(true)}
-            sx={{ flex: '0 0 auto' }}
-          >
-            {dates.from === null ? 'From Date' : dayDisplay(dates.from)}
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={<EventIcon />}
-            onClick={() => void pickDate(false)}
-            sx={{ flex: '0 0 auto' }}
-          >
-            {dates.to === null ? 'To Date' : dayDisplay(dates.to)}
-          </Button>
-          <Button
-            variant="outlined"
-            startIcon={<ClearIcon />}
-            disabled={dates.from === null && dates.to === null}
-            onClick={() => setDates({ from: null, to: null })}
-            sx={{ flex: '0 0 auto' }}
-          >
-            Clear Dates
-          </Button>
-        </Stack>
-        <Typography sx={{ fontWeight: 700 }}>
-          Showing {answer?.shownCount ?? 0} of {answer?.allCount ?? 0} stock movements
-        </Typography>
-        <ReportBody
-          loading={loading}
-          columns={COLUMNS}
-          emptyText="No matching stock movements found."
-          pageIndex={pageIndex}
-          pageCount={pageCount}
-          showPage={showPage}
-          rows={(answer?.rows ?? []).map((row, index) => [
-            rowNumber(pageIndex, index),
-            AppDate.formatIso(row.entry_date),
-            <Typography key="product" variant="body2" sx={{ fontWeight: 600 }}>
-              {orDash(row.product_name)}
-            </Typography>,
-            row.entry_type === null ? 'OTHER' : row.entry_type.toUpperCase(),
-            <Typography
-              key="qty"
-              variant="body2"
-              sx={{ fontWeight: 700, color: row.quantity_change < 0 ? 'error.main' : 'success.main' }}
+      pages={pages}
+      cards={[
+        { icon: <SouthWestIcon />, label: 'Stock In', value: String(totals?.stockIn ?? 0) },
+        { icon: <NorthEastIcon />, label: 'Stock Out', value: String(totals?.stockOut ?? 0) },
+        { icon: <SwapVertIcon />, label: 'Net Movement', value: String(totals?.netMovement ?? 0) },
+        { icon: <CurrencyRupeeIcon />, label: 'Movement Value', value: formatMoney(totals?.movementValue ?? 0) },
+        { icon: <ReceiptLongIcon />, label: 'Transactions', value: String(totals?.transactions ?? 0) },
+      ]}
+      searchPlaceholder="Search Product / SKU / Type / Reference / Notes"
+      search={search}
+      onSearch={setSearch}
+      filters={
+        <>
+          <ReportSelect label="Movement Type" value={type} options={MOVEMENT_TYPES} onChange={setType} />
+          <Stack direction="row" spacing={1} sx={{ overflowX: 'auto' }}>
+            <Button
+              variant="outlined"
+              startIcon={<CalendarMonthIcon />}
+              onClick={() => void pickDate(true)}
+              sx={{ flex: '0 0 auto' }}
             >
-              {signedQuantity(row.quantity_change)}
-            </Typography>,
-            orDash(row.stock_before),
-            orDash(row.stock_after),
-            formatMoney(row.unit_cost),
-            orDash(row.reference_number),
-            <Box key="notes" sx={{ width: 260, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-              {orDash(row.notes)}
-            </Box>,
-          ])}
-        />
-      </Stack>
-    </PageFrame>
+              {dates.from === null ? 'From Date' : dayDisplay(dates.from)}
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<EventIcon />}
+              onClick={() => void pickDate(false)}
+              sx={{ flex: '0 0 auto' }}
+            >
+              {dates.to === null ? 'To Date' : dayDisplay(dates.to)}
+            </Button>
+            <Button
+              variant="outlined"
+              startIcon={<ClearIcon />}
+              disabled={dates.from === null && dates.to === null}
+              onClick={() => setDates({ from: null, to: null })}
+              sx={{ flex: '0 0 auto' }}
+            >
+              Clear Dates
+            </Button>
+          </Stack>
+        </>
+      }
+      countNoun="stock movements"
+      columns={COLUMNS}
+      emptyText="No matching stock movements found."
+      rows={(answer?.rows ?? []).map((row, index) => [
+        rowNumber(pageIndex, index),
+        AppDate.formatIso(row.entry_date),
+        <Typography key="product" variant="body2" sx={{ fontWeight: 600 }}>
+          {orDash(row.product_name)}
+        </Typography>,
+        row.entry_type === null ? 'OTHER' : row.entry_type.toUpperCase(),
+        <Typography
+          key="qty"
+          variant="body2"
+          sx={{ fontWeight: 700, color: row.quantity_change < 0 ? 'error.main' : 'success.main' }}
+        >
+          {signedQuantity(row.quantity_change)}
+        </Typography>,
+        orDash(row.stock_before),
+        orDash(row.stock_after),
+        formatMoney(row.unit_cost),
+        orDash(row.reference_number),
+        <Box key="notes" sx={{ width: 260, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+          {orDash(row.notes)}
+        </Box>,
+      ])}
+    />
   );
 }

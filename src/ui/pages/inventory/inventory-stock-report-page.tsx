@@ -12,7 +12,6 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
@@ -27,19 +26,9 @@ import { Product } from '../../../models/product';
 import { api } from '../../api/client';
 import { canSharePdf, fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { downloadBlob } from '../../widgets/file-download';
-import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import {
-  ReportBody,
-  rowNumber,
-  SummaryRow,
-  useInventoryBack,
-  useReportPages,
-  RefreshReportAction,
-  ReportSearchField,
-  ReportSelect,
-} from './report-kit';
+import { ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
 
 const FILE_NAME = 'QOR_ZUVE_Stock_Report.pdf';
 const COLUMNS = [
@@ -82,7 +71,6 @@ async function sharePdf(blob: Blob): Promise<void> {
 }
 
 export function InventoryStockReportPage() {
-  const back = useInventoryBack();
   const stillShown = useStillShown();
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<StockReportFilter>('ALL');
@@ -91,12 +79,8 @@ export function InventoryStockReportPage() {
       api.inventoryReports.stockReport({ ...query, offset, limit }),
     [],
   );
-  const { answer, loading, pageIndex, pageCount, load, showPage } = useReportPages(
-    { search, filter },
-    read,
-    'Error loading stock report: ',
-    search,
-  );
+  const pages = useReportPages({ search, filter }, read, 'Error loading stock report: ', search);
+  const { answer, loading, pageIndex } = pages;
   const products = (answer?.products ?? []).map((map) => Product.fromMap(map));
   const totals = answer?.allTotals;
   const canPrint = !loading && (answer?.shownCount ?? 0) > 0;
@@ -123,39 +107,35 @@ export function InventoryStockReportPage() {
   };
 
   return (
-    <PageFrame
+    <ReportPageFrame
       title="Product / Item Stock Report"
-      onBack={back}
+      pages={pages}
       actions={
-        <>
-          <Tooltip title="Save Stock Report PDF">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Save Stock Report PDF"
-                disabled={!canPrint}
-                onClick={() => void savePdf()}
-              >
-                <PictureAsPdfIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <RefreshReportAction loading={loading} onRefresh={() => void load()} />
-        </>
+        <Tooltip title="Save Stock Report PDF">
+          <span>
+            <IconButton
+              color="inherit"
+              aria-label="Save Stock Report PDF"
+              disabled={!canPrint}
+              onClick={() => void savePdf()}
+            >
+              <PictureAsPdfIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
       }
-    >
-      <Stack spacing={1} sx={{ p: 1 }}>
-        <SummaryRow
-          cards={[
-            { icon: <Inventory2Icon />, label: 'Products', value: String(totals?.products ?? 0) },
-            { icon: <LayersIcon />, label: 'Total Units', value: String(totals?.totalUnits ?? 0) },
-            { icon: <ShoppingCartIcon />, label: 'Purchase Value', value: formatMoney(totals?.purchaseValue ?? 0) },
-            { icon: <SellIcon />, label: 'Sale Value', value: formatMoney(totals?.saleValue ?? 0) },
-            { icon: <WarningAmberIcon />, label: 'Low Stock', value: String(totals?.lowStock ?? 0) },
-            { icon: <RemoveShoppingCartIcon />, label: 'Out of Stock', value: String(totals?.outOfStock ?? 0) },
-          ]}
-        />
-        <ReportSearchField placeholder="Search Product / Category / SKU / HSN" value={search} onChange={setSearch} />
+      cards={[
+        { icon: <Inventory2Icon />, label: 'Products', value: String(totals?.products ?? 0) },
+        { icon: <LayersIcon />, label: 'Total Units', value: String(totals?.totalUnits ?? 0) },
+        { icon: <ShoppingCartIcon />, label: 'Purchase Value', value: formatMoney(totals?.purchaseValue ?? 0) },
+        { icon: <SellIcon />, label: 'Sale Value', value: formatMoney(totals?.saleValue ?? 0) },
+        { icon: <WarningAmberIcon />, label: 'Low Stock', value: String(totals?.lowStock ?? 0) },
+        { icon: <RemoveShoppingCartIcon />, label: 'Out of Stock', value: String(totals?.outOfStock ?? 0) },
+      ]}
+      searchPlaceholder="Search Product / Category / SKU / HSN"
+      search={search}
+      onSearch={setSearch}
+      filters={
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <ReportSelect
             label="Stock Filter"
@@ -172,44 +152,32 @@ export function InventoryStockReportPage() {
             </span>
           </Tooltip>
         </Box>
-        <Typography sx={{ fontWeight: 700 }}>
-          Showing {answer?.shownCount ?? 0} of {answer?.allCount ?? 0} products
-        </Typography>
-        <ReportBody
-          loading={loading}
-          columns={COLUMNS}
-          emptyText="No matching products found."
-          pageIndex={pageIndex}
-          pageCount={pageCount}
-          showPage={showPage}
-          rows={products.map((product, index) => {
-            const status = stockReportStatus(product.stock, product.minimum_stock);
-            const low = product.stock <= product.minimum_stock;
-            return [
-              rowNumber(pageIndex, index),
-              <Typography key="name" variant="body2" sx={{ fontWeight: 600 }}>
-                {product.name}
-              </Typography>,
-              product.category,
-              product.sku,
-              <Typography
-                key="stock"
-                variant="body2"
-                sx={{ fontWeight: 700, color: low ? 'error.main' : 'success.main' }}
-              >
-                {product.stock}
-              </Typography>,
-              product.minimum_stock,
-              formatMoney(product.purchase_price),
-              formatMoney(product.stock * product.purchase_price),
-              formatMoney(product.stock * product.sale_price),
-              <Typography key="status" variant="body2" sx={{ fontWeight: 700, color: STATUS_COLOURS[status] }}>
-                {status}
-              </Typography>,
-            ];
-          })}
-        />
-      </Stack>
-    </PageFrame>
+      }
+      countNoun="products"
+      columns={COLUMNS}
+      emptyText="No matching products found."
+      rows={products.map((product, index) => {
+        const status = stockReportStatus(product.stock, product.minimum_stock);
+        const low = product.stock <= product.minimum_stock;
+        return [
+          rowNumber(pageIndex, index),
+          <Typography key="name" variant="body2" sx={{ fontWeight: 600 }}>
+            {product.name}
+          </Typography>,
+          product.category,
+          product.sku,
+          <Typography key="stock" variant="body2" sx={{ fontWeight: 700, color: low ? 'error.main' : 'success.main' }}>
+            {product.stock}
+          </Typography>,
+          product.minimum_stock,
+          formatMoney(product.purchase_price),
+          formatMoney(product.stock * product.purchase_price),
+          formatMoney(product.stock * product.sale_price),
+          <Typography key="status" variant="body2" sx={{ fontWeight: 700, color: STATUS_COLOURS[status] }}>
+            {status}
+          </Typography>,
+        ];
+      })}
+    />
   );
 }

@@ -7,23 +7,12 @@ import PercentIcon from '@mui/icons-material/Percent';
 import SellIcon from '@mui/icons-material/Sell';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { PROFIT_FILTERS, profitMargin, twoDecimals, type ProfitFilter } from '../../../models/inventory-report-rules';
 import { formatMoney } from '../../../models/money';
 import { Product } from '../../../models/product';
 import { api } from '../../api/client';
-import { PageFrame } from '../../widgets/page-frame';
-import {
-  ReportBody,
-  rowNumber,
-  SummaryRow,
-  useInventoryBack,
-  useReportPages,
-  RefreshReportAction,
-  ReportSearchField,
-  ReportSelect,
-} from './report-kit';
+import { ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
 
 const COLUMNS = [
   '#',
@@ -47,7 +36,6 @@ function SignedMoney({ amount }: { amount: number }) {
 }
 
 export function InventoryValuationProfitReportPage() {
-  const back = useInventoryBack();
   const [search, setSearch] = useState('');
   const [filter, setFilter] = useState<ProfitFilter>('ALL');
   const read = useCallback(
@@ -55,63 +43,47 @@ export function InventoryValuationProfitReportPage() {
       api.inventoryReports.valuationReport({ ...query, offset, limit }),
     [],
   );
-  const { answer, loading, pageIndex, pageCount, load, showPage } = useReportPages(
-    { search, filter },
-    read,
-    'Error loading valuation report: ',
-    search,
-  );
+  const pages = useReportPages({ search, filter }, read, 'Error loading valuation report: ', search);
+  const { answer, pageIndex } = pages;
   const products = (answer?.products ?? []).map((map) => Product.fromMap(map));
   const totals = answer?.totals;
 
   return (
-    <PageFrame
+    <ReportPageFrame
       title="Stock Valuation & Profit Report"
-      onBack={back}
-      actions={<RefreshReportAction loading={loading} onRefresh={() => void load()} />}
-    >
-      <Stack spacing={1} sx={{ p: 1 }}>
-        <SummaryRow
-          cards={[
-            { icon: <LayersIcon />, label: 'Total Units', value: String(totals?.totalUnits ?? 0) },
-            { icon: <ShoppingCartIcon />, label: 'Purchase Value', value: formatMoney(totals?.purchaseValue ?? 0) },
-            { icon: <SellIcon />, label: 'Sale Value', value: formatMoney(totals?.saleValue ?? 0) },
-            { icon: <TrendingUpIcon />, label: 'Potential Profit', value: formatMoney(totals?.potentialProfit ?? 0) },
-            { icon: <PercentIcon />, label: 'Profit Margin', value: `${twoDecimals(totals?.profitMargin ?? 0)}%` },
-          ]}
-        />
-        <ReportSearchField placeholder="Search Product / Category / SKU / HSN" value={search} onChange={setSearch} />
-        <ReportSelect label="Profit Filter" value={filter} options={PROFIT_FILTERS} onChange={setFilter} />
-        <Typography sx={{ fontWeight: 700 }}>
-          Showing {answer?.shownCount ?? 0} of {answer?.allCount ?? 0} products
-        </Typography>
-        <ReportBody
-          loading={loading}
-          columns={COLUMNS}
-          emptyText="No matching products found."
-          pageIndex={pageIndex}
-          pageCount={pageCount}
-          showPage={showPage}
-          rows={products.map((product, index) => {
-            const purchaseValue = product.stock * product.purchase_price;
-            const saleValue = product.stock * product.sale_price;
-            return [
-              rowNumber(pageIndex, index),
-              <Typography key="name" variant="body2" sx={{ fontWeight: 600 }}>
-                {product.name}
-              </Typography>,
-              product.stock,
-              formatMoney(product.purchase_price),
-              formatMoney(product.sale_price),
-              <SignedMoney key="unit" amount={product.sale_price - product.purchase_price} />,
-              `${twoDecimals(profitMargin(product.sale_price, product.purchase_price))}%`,
-              formatMoney(purchaseValue),
-              formatMoney(saleValue),
-              <SignedMoney key="profit" amount={saleValue - purchaseValue} />,
-            ];
-          })}
-        />
-      </Stack>
-    </PageFrame>
+      pages={pages}
+      cards={[
+        { icon: <LayersIcon />, label: 'Total Units', value: String(totals?.totalUnits ?? 0) },
+        { icon: <ShoppingCartIcon />, label: 'Purchase Value', value: formatMoney(totals?.purchaseValue ?? 0) },
+        { icon: <SellIcon />, label: 'Sale Value', value: formatMoney(totals?.saleValue ?? 0) },
+        { icon: <TrendingUpIcon />, label: 'Potential Profit', value: formatMoney(totals?.potentialProfit ?? 0) },
+        { icon: <PercentIcon />, label: 'Profit Margin', value: `${twoDecimals(totals?.profitMargin ?? 0)}%` },
+      ]}
+      searchPlaceholder="Search Product / Category / SKU / HSN"
+      search={search}
+      onSearch={setSearch}
+      filters={<ReportSelect label="Profit Filter" value={filter} options={PROFIT_FILTERS} onChange={setFilter} />}
+      countNoun="products"
+      columns={COLUMNS}
+      emptyText="No matching products found."
+      rows={products.map((product, index) => {
+        const purchaseValue = product.stock * product.purchase_price;
+        const saleValue = product.stock * product.sale_price;
+        return [
+          rowNumber(pageIndex, index),
+          <Typography key="name" variant="body2" sx={{ fontWeight: 600 }}>
+            {product.name}
+          </Typography>,
+          product.stock,
+          formatMoney(product.purchase_price),
+          formatMoney(product.sale_price),
+          <SignedMoney key="unit" amount={product.sale_price - product.purchase_price} />,
+          `${twoDecimals(profitMargin(product.sale_price, product.purchase_price))}%`,
+          formatMoney(purchaseValue),
+          formatMoney(saleValue),
+          <SignedMoney key="profit" amount={saleValue - purchaseValue} />,
+        ];
+      })}
+    />
   );
 }

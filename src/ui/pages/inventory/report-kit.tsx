@@ -1,6 +1,6 @@
 // What the inventory reports share: the frame whose back arrow returns to the dashboard when the
 // report is open inside it, the refresh button, search and filter fields, the row of summary
-// cards, and the paged report list.
+// cards, the paged report list, and the page frame that puts them together.
 
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
@@ -21,6 +21,7 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import { errorText } from '../../../models/errors';
 import { TYPING_PAUSE_MS } from '../../api/host-search';
 import { usePushedPage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
 import { ReportDataTable } from '../../widgets/report-data-table';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -264,5 +265,69 @@ export function ReportSelect<T extends string>({
         </MenuItem>
       ))}
     </TextField>
+  );
+}
+
+/** What the report-page frame reads of `useReportPages`. */
+export interface ReportPages {
+  answer: ReportAnswer | null;
+  loading: boolean;
+  pageIndex: number;
+  pageCount: number;
+  load: () => Promise<void>;
+  showPage: (page: number) => void;
+}
+
+export interface ReportPageFrameProps {
+  title: string;
+  pages: ReportPages;
+  /** App-bar buttons before the refresh button. */
+  actions?: ReactNode;
+  cards: readonly SummaryCardProps[];
+  searchPlaceholder: string;
+  search: string;
+  onSearch: (value: string) => void;
+  /** The fields under the search: the report's own filters. */
+  filters: ReactNode;
+  /** What the rows are, in "Showing 3 of 10 products". */
+  countNoun: string;
+  columns: readonly string[];
+  rows: ReadonlyArray<readonly ReactNode[]>;
+  emptyText: string;
+}
+
+/** An inventory report page: the frame, the summary cards, search and filters, the count and the paged list. */
+export function ReportPageFrame({ title, pages, actions, cards, filters, countNoun, ...list }: ReportPageFrameProps) {
+  const back = useInventoryBack();
+  const { answer, loading, pageIndex, pageCount, load, showPage } = pages;
+  return (
+    <PageFrame
+      title={title}
+      onBack={back}
+      actions={
+        <>
+          {actions}
+          <RefreshReportAction loading={loading} onRefresh={() => void load()} />
+        </>
+      }
+    >
+      <Stack spacing={1} sx={{ p: 1 }}>
+        <SummaryRow cards={cards} />
+        <ReportSearchField placeholder={list.searchPlaceholder} value={list.search} onChange={list.onSearch} />
+        {filters}
+        <Typography sx={{ fontWeight: 700 }}>
+          Showing {answer?.shownCount ?? 0} of {answer?.allCount ?? 0} {countNoun}
+        </Typography>
+        <ReportBody
+          loading={loading}
+          columns={list.columns}
+          emptyText={list.emptyText}
+          pageIndex={pageIndex}
+          pageCount={pageCount}
+          showPage={showPage}
+          rows={list.rows}
+        />
+      </Stack>
+    </PageFrame>
   );
 }
