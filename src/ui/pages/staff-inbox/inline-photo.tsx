@@ -32,7 +32,13 @@ export function StaffInlinePhoto({
   const [image, setImage] = useState<StaffInboxAttachment | null>(null);
   const [loading, setLoading] = useState(false);
   const [failed, setFailed] = useState(false);
-  const state = useRef({ mounted: false, overlaps: false, resumed: true, scheduled: false, generation: 0 });
+  const state = useRef({
+    mounted: false,
+    overlaps: false,
+    resumed: document.visibilityState !== 'hidden',
+    scheduled: false,
+    generation: 0,
+  });
   const flags = useRef({ loading, failed, image: image !== null });
   flags.current = { loading, failed, image: image !== null };
   const media = hasMedia();
