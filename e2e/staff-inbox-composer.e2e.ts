@@ -114,6 +114,8 @@ test('a chosen PNG is sent without text and shows no text line', async ({ page, 
   await expect(page.getByText('Photo ready')).toBeVisible();
   await page.getByRole('button', { name: 'Send', exact: true }).click();
   await expect(page.getByTestId(/^staff-photo-\d+$/)).toHaveCount(1);
+  // The tile on screen downloads and decodes its photo by itself.
+  await expect(page.getByTestId(/^staff-photo-\d+$/).locator('img')).toBeVisible();
   await expect(page.getByText('Photo ready')).toBeHidden();
   expect(standIn.server.admin.staffInbox.messages().map((m) => m.message)).toEqual(['Photo']);
 });

@@ -51,35 +51,48 @@ export function StaffVoicePreview({
   );
 }
 
-/** The photo decoded at most 640 × 480, released when the preview closes. */
-function PhotoPreview({ attachment }: { attachment: StaffInboxAttachment }) {
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
+/** The photo as an object URL of its image decoded at most 640 × 480; rejects when it does not decode. */
+export async function decodePhoto(attachment: StaffInboxAttachment): Promise<string> {
+  const blob = new Blob([attachment.bytes as Uint8Array<ArrayBuffer>], { type: attachment.mimeType });
+  const bitmap = await createImageBitmap(blob, { resizeWidth: PREVIEW_MAX_WIDTH, resizeQuality: 'medium' });
+  const scale = Math.min(1, PREVIEW_MAX_WIDTH / bitmap.width, PREVIEW_MAX_HEIGHT / bitmap.height);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
+  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+  bitmap.close();
+  const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve));
+  if (png === null) throw new Error('The photo did not decode.');
+  return URL.createObjectURL(png);
+}
+
+/** The decoded photo of an attachment, or failed; its object URL is revoked when it goes. */
+export function useDecodedPhoto(attachment: StaffInboxAttachment | null): { url: string | null; failed: boolean } {
+  const [shown, setShown] = useState<{ url: string | null; failed: boolean }>({ url: null, failed: false });
   useEffect(() => {
+    setShown({ url: null, failed: false });
+    if (attachment === null) return;
     let live = true;
     let made: string | null = null;
-    const blob = new Blob([attachment.bytes as Uint8Array<ArrayBuffer>], { type: attachment.mimeType });
-    createImageBitmap(blob, { resizeWidth: PREVIEW_MAX_WIDTH, resizeQuality: 'medium' })
-      .then(async (bitmap) => {
-        const scale = Math.min(1, PREVIEW_MAX_WIDTH / bitmap.width, PREVIEW_MAX_HEIGHT / bitmap.height);
-        const canvas = document.createElement('canvas');
-        canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-        canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-        canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-        bitmap.close();
-        const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve));
-        if (!live || png === null) return;
-        made = URL.createObjectURL(png);
-        setUrl(made);
+    decodePhoto(attachment)
+      .then((url) => {
+        made = url;
+        if (live) setShown({ url, failed: false });
+        else URL.revokeObjectURL(url);
       })
       .catch(() => {
-        if (live) setFailed(true);
+        if (live) setShown({ url: null, failed: true });
       });
     return () => {
       live = false;
       if (made !== null) URL.revokeObjectURL(made);
     };
   }, [attachment]);
+  return shown;
+}
+
+function PhotoPreview({ attachment }: { attachment: StaffInboxAttachment }) {
+  const { url, failed } = useDecodedPhoto(attachment);
   if (failed) return <Typography>{PHOTO_UNREADABLE}</Typography>;
   return (
     <Box sx={{ width: 620, maxWidth: '100%', overflow: 'auto' }}>

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { StaffInboxBinding, StaffInboxMessage } from '../../../host/api/staff-inbox';
 import { VelmoraApiException } from '../../../models/velmora-api-exception';
 import { mockApi } from '../../testing/mock-api';
@@ -151,5 +151,159 @@ describe('the conversation page', () => {
     act(() => sessionListeners.forEach((listener) => listener({ ready: true, bindingKey: 'k' })));
     expect(screen.getByText('Your sign-in changed. Reopen Staff Inbox.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Retry' })).toBeNull();
+  });
+});
+
+describe('inline photos', () => {
+  // Tiles overlap the list only when the test says so.
+  const observed = new Map<Element, IntersectionObserverCallback>();
+  const shown = new Set<string>();
+  class FakeObserver {
+    constructor(private readonly callback: IntersectionObserverCallback) {}
+    observe(element: Element) {
+      observed.set(element, this.callback);
+      this.tell(element);
+    }
+    disconnect() {
+      for (const [element, callback] of observed) if (callback === this.callback) observed.delete(element);
+    }
+    tell(element: Element) {
+      const isIntersecting = shown.has(element.getAttribute('data-testid') ?? '');
+      this.callback([{ isIntersecting } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+    }
+  }
+  async function show(ids: number[]) {
+    shown.clear();
+    for (const id of ids) shown.add(`staff-photo-${id}`);
+    await act(async () => {
+      for (const [element, callback] of observed) {
+        const isIntersecting = shown.has(element.getAttribute('data-testid') ?? '');
+        callback([{ isIntersecting } as IntersectionObserverEntry], {} as IntersectionObserver);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    });
+  }
+  beforeEach(() => {
+    observed.clear();
+    shown.clear();
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  const photo = (id: number) =>
+    message({
+      id,
+      senderId: PEER,
+      message: 'Photo',
+      attachment: { kind: 'photo', mimeType: 'image/png', byteCount: 3 },
+    });
+  const voice = (id: number) =>
+    message({
+      id,
+      senderId: PEER,
+      message: 'Voice note',
+      attachment: { kind: 'voice', mimeType: 'audio/wav', byteCount: 3 },
+    });
+
+  /** The page over a thread whose downloads wait until the test answers them. */
+  function renderThread(thread: StaffInboxMessage[]) {
+    const downloads: { id: number; answer: () => void }[] = [];
+    let running = 0;
+    let most = 0;
+    mockApi({
+      staffInbox: {
+        thread: async () => thread,
+        markRead: async () => null,
+        loadAttachment: ({ message: asked }: { message: { id: number } }) => {
+          running++;
+          most = Math.max(most, running);
+          const kind = thread.find((m) => m.id === asked.id)!.attachment!.kind;
+          return new Promise((resolve) =>
+            downloads.push({
+              id: asked.id,
+              answer: () => {
+                running--;
+                resolve({ kind, mimeType: kind === 'photo' ? 'image/png' : 'audio/wav', base64: 'AAEC' });
+              },
+            }),
+          );
+        },
+      },
+    });
+    render(
+      <MemoryRouter>
+        <StaffConversationPage client={binding} person={{ id: PEER, name: 'Ravi', role: 'Sales' }} monitor={null} />
+        <AppOverlays />
+      </MemoryRouter>,
+    );
+    const answerAll = async () => {
+      await act(async () => {
+        for (const one of downloads.filter((d) => !('done' in d))) {
+          Object.assign(one, { done: true });
+          one.answer();
+        }
+        await new Promise((resolve) => setTimeout(resolve, 40));
+      });
+    };
+    return { downloads, answerAll, most: () => most };
+  }
+  const ids = (downloads: { id: number }[]) => downloads.map((d) => d.id);
+
+  it('runs at most two downloads; tiles that left the screen before their turn offer "Retry photo"', async () => {
+    const thread = [1, 2, 3, 4, 5, 6].map(photo);
+    const { downloads, answerAll, most } = renderThread(thread);
+    await screen.findByTestId('staff-photo-6');
+    await show([1, 2, 3, 4, 5, 6]);
+    expect(downloads).toHaveLength(2);
+    // Scrolled on before the other four had their turn.
+    await show([]);
+    await answerAll();
+    expect(ids(downloads).sort()).toEqual([5, 6]);
+    expect(most()).toBe(2);
+    await show([1, 2, 3, 4, 5, 6]);
+    for (const id of [1, 2, 3, 4]) {
+      expect(within(screen.getByTestId(`staff-photo-${id}`)).getByRole('button', { name: 'Retry photo' })).toBeTruthy();
+    }
+    expect(downloads).toHaveLength(2);
+
+    const user = userEvent.setup();
+    await user.click(within(screen.getByTestId('staff-photo-3')).getByRole('button', { name: 'Retry photo' }));
+    expect(ids(downloads)).toContain(3);
+    await answerAll();
+    expect(within(screen.getByTestId('staff-photo-3')).queryByRole('button', { name: 'Retry photo' })).toBeNull();
+  });
+
+  it('opening a cached photo downloads nothing, an evicted one and every voice note again', async () => {
+    const thread = [...[1, 2, 3, 4, 5].map(photo), voice(6)];
+    const { downloads, answerAll } = renderThread(thread);
+    await screen.findByTestId('staff-photo-5');
+    // Viewed in turn: the first photo drops out of the four kept.
+    for (const id of [1, 2, 3, 4, 5]) {
+      await show([id]);
+      await answerAll();
+    }
+    expect(ids(downloads)).toEqual([1, 2, 3, 4, 5]);
+    await show([]);
+    const user = userEvent.setup();
+    const openAndClose = async (target: () => Promise<HTMLElement>) => {
+      await user.click(await target());
+      await answerAll();
+      await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Close' }));
+      await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    };
+
+    await openAndClose(() => screen.findByTestId('staff-photo-5'));
+    expect(downloads).toHaveLength(5);
+    await openAndClose(() => screen.findByTestId('staff-photo-1'));
+    expect(ids(downloads)).toEqual([1, 2, 3, 4, 5, 1]);
+    await openAndClose(() => screen.findByRole('button', { name: 'Play voice note' }));
+    await openAndClose(() => screen.findByRole('button', { name: 'Play voice note' }));
+    expect(ids(downloads)).toEqual([1, 2, 3, 4, 5, 1, 6, 6]);
+  });
+
+  it('a photo deleted for everyone shows the notice instead of a tile', async () => {
+    renderThread([message({ id: 1, senderId: PEER, deletedForEveryone: true, message: '' })]);
+    expect(await screen.findByText('This message was deleted.')).toBeTruthy();
+    expect(screen.queryByTestId('staff-photo-1')).toBeNull();
   });
 });

@@ -44,6 +44,8 @@ import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
 import type { StaffInboxUnreadMonitor } from '../dashboard/staff-inbox-unread-monitor';
 import { attachmentFromCore, showAttachmentPreview } from './attachment-preview';
 import { _InboxNotice, _inboxError } from './inbox-errors';
+import { StaffInlinePhoto } from './inline-photo';
+import { StaffPhotoQueue } from './photo-queue';
 import { ReversedLazyList } from './reversed-lazy-list';
 import { useInboxClient } from './use-inbox-client';
 
@@ -199,6 +201,7 @@ export function StaffConversationPage({
     if (closedRef.current || current()) return;
     closedRef.current = true;
     generation.current++;
+    photos.clear();
     StaffInboxMedia.stopPlayback();
     void StaffInboxMedia.cancelVoice().catch(() => undefined);
     if (recordingTimer.current !== null) window.clearTimeout(recordingTimer.current);
@@ -217,6 +220,39 @@ export function StaffConversationPage({
   const { current, shown: mounted } = useInboxClient(given, () => sessionChanged.current());
   const ownId = given.serverUserId ?? 0;
   const active = () => !closedRef.current && current();
+  const messagesRef = useRef(messages);
+  messagesRef.current = messages;
+
+  // The attachment of a message is still shown on a live page.
+  const hasMedia = (id: number) =>
+    mounted.current &&
+    active() &&
+    !hidden.current.has(id) &&
+    !tombstoned.current.has(id) &&
+    messagesRef.current.some((m) => m.id === id && !m.deletedForEveryone && m.attachment !== null);
+  const hasMediaRef = useRef(hasMedia);
+  hasMediaRef.current = hasMedia;
+  const loadCore = async (message: StaffInboxMessage) => {
+    const { id, senderId, recipientId, senderName, deletedForEveryone, attachment } = message;
+    return attachmentFromCore(
+      await api.staffInbox.loadAttachment({
+        handle: given.handle,
+        message: { id, senderId, recipientId, senderName, deletedForEveryone, attachment: attachment! },
+        publicChat,
+      }),
+    );
+  };
+  const loadCoreRef = useRef(loadCore);
+  loadCoreRef.current = loadCore;
+  const [photos] = useState(
+    () =>
+      new StaffPhotoQueue({
+        hasMedia: (id) => hasMediaRef.current(id),
+        canRun: () => mounted.current && !closedRef.current && current(),
+        download: (message) => loadCoreRef.current(message),
+      }),
+  );
+  useEffect(() => () => photos.clear(), [photos]);
 
   const markIncomingRead = useCallback(
     async (list: StaffInboxMessage[]) => {
@@ -450,26 +486,19 @@ export function StaffConversationPage({
     if (active()) showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
   };
   const openAttachment = async (message: StaffInboxMessage) => {
-    if (message.attachment === null || openingRef.current || busyRef.current.recording) return;
+    if (!hasMedia(message.id) || openingRef.current || busyRef.current.recording) return;
     openingRef.current = true;
     setOpening(true);
     let attachment: StaffInboxAttachment | null = null;
     try {
-      const { id, senderId, recipientId, senderName, deletedForEveryone } = message;
-      attachment = attachmentFromCore(
-        await api.staffInbox.loadAttachment({
-          handle: given.handle,
-          message: { id, senderId, recipientId, senderName, deletedForEveryone, attachment: message.attachment },
-          publicChat,
-        }),
-      );
+      attachment = photos.cached(message.id) ?? (await loadCore(message));
     } catch (error) {
       previewError(error);
     } finally {
       openingRef.current = false;
       if (mounted.current) setOpening(false);
     }
-    if (attachment !== null && mounted.current && active() && !busyRef.current.recording) {
+    if (attachment !== null && hasMedia(message.id) && !busyRef.current.recording) {
       await showAttachmentPreview(attachment, previewError);
     }
   };
@@ -626,9 +655,13 @@ export function StaffConversationPage({
           {message.deletedForEveryone ? (
             <Typography sx={{ fontStyle: 'italic' }}>{DELETED}</Typography>
           ) : message.attachment?.kind === 'photo' ? (
-            <Button size="small" data-testid={`staff-photo-${message.id}`} onClick={() => void openAttachment(message)}>
-              Photo
-            </Button>
+            <StaffInlinePhoto
+              key={`staff-photo-${message.id}`}
+              message={message}
+              hasMedia={() => hasMedia(message.id)}
+              load={(visible) => photos.request(message, visible)}
+              open={() => void openAttachment(message)}
+            />
           ) : message.attachment ? (
             <Button
               size="small"
