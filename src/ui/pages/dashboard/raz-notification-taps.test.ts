@@ -124,6 +124,18 @@ describe('notification taps', () => {
     expect(native.acknowledged).toEqual([]);
   });
 
+  it('a request that never ends does not hold back the next attached opener', async () => {
+    const native = fixture();
+    const detach = native.taps.attach(() => new Promise<boolean>(() => undefined));
+    await settle();
+    detach();
+    const opener = vi.fn(async () => true);
+    native.taps.attach(opener);
+    await settle();
+    expect(opener).toHaveBeenCalledTimes(1);
+    expect(native.acknowledged).toEqual([TAP]);
+  });
+
   it('does not check while the window is in the background', async () => {
     const native = fixture();
     const opener = vi.fn(async () => true);

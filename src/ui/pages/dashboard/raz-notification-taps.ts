@@ -49,6 +49,7 @@ export class RazNotificationTaps {
 
   private _opener: RazNotificationOpener | null = null;
   private _busy = false;
+  private _checkRun = 0;
   private _requested = false;
   private _waitingForSession = false;
   private _handledTapId: string | null = null;
@@ -89,6 +90,9 @@ export class RazNotificationTaps {
       this._handledTapId = null;
       this._forgetPendingAndTimedOut();
       this._hide();
+      // A check still waiting on this opener would hold later ones back; its result is dropped anyway.
+      this._busy = false;
+      this._checkRun += 1;
       for (const stop of this._stops) stop();
       this._stops = [];
       this._lifecycle = null;
@@ -147,11 +151,15 @@ export class RazNotificationTaps {
     if (opener === null || this._busy || !this._requested || !this._foreground) return;
     this._busy = true;
     this._requested = false;
+    const run = ++this._checkRun;
     try {
       await this._run(opener);
     } finally {
-      this._busy = false;
-      if (this._requested) void this._check();
+      // A check dropped by a detach no longer holds the object busy.
+      if (run === this._checkRun) {
+        this._busy = false;
+        if (this._requested) void this._check();
+      }
     }
   }
 
