@@ -29,7 +29,7 @@ function tapsObject(): RazNotificationTaps {
   return RazNotificationTaps.instance;
 }
 
-function showUnavailableNotification(): void {
+function _showUnavailableNotification(): void {
   showSnackBar(NOTIFICATION_UNAVAILABLE, { seconds: 4 });
 }
 
@@ -59,7 +59,7 @@ export function useRazNotificationTaps({
   useEffect(() => {
     live.current.shown = true;
     if (!allowed) return;
-    const openRazNotification = async (tap: RazNotificationTap): Promise<boolean> => {
+    const _openRazNotification = async (tap: RazNotificationTap): Promise<boolean> => {
       const startOwner = live.current.owner;
       const current = () =>
         live.current.shown &&
@@ -82,7 +82,7 @@ export function useRazNotificationTaps({
         const result = await api.staffInbox.notificationTarget({ handle: client.handle, eventId: tap.eventId });
         if (!(await stillCurrent())) return false;
         if (result.gone) {
-          showUnavailableNotification();
+          _showUnavailableNotification();
           return true;
         }
         const target = result.target;
@@ -93,7 +93,7 @@ export function useRazNotificationTaps({
           if (!(await stillCurrent())) return false;
           person = people.find((candidate) => candidate.id === target.peerId) ?? null;
           if (person === null) {
-            showUnavailableNotification();
+            _showUnavailableNotification();
             return true;
           }
         }
@@ -110,7 +110,7 @@ export function useRazNotificationTaps({
         if (!pushed && handle !== null) void api.staffInbox.close({ handle }).catch(() => undefined);
       }
     };
-    const detach = taps.attach(openRazNotification);
+    const detach = taps.attach(_openRazNotification);
     return () => {
       live.current.shown = false;
       detach();
