@@ -24,6 +24,8 @@ export interface HostEventMap {
   'staff-inbox': StaffInboxSessionState;
   /** The staff push registration's state after each change. */
   'staff-push': { state: StaffPushState };
+  /** A staff notification was tapped; its tap waits in `staffPush.pendingTap`. */
+  'staff-push-tap': Record<string, never>;
   /** A product, its stock or its serial units changed; none names no one product. */
   products: { productId: number | null };
   /** A sale was saved. */

@@ -11,6 +11,9 @@ export type RazNotificationTap =
 
 export type StaffNotificationTarget =
   { kind: 'chat'; messageId: number; peerId: number | null } | { kind: 'task'; taskKey: string; day: string };
+/** A chat message's target: its peer, or null for the Public Chat. */
+export type StaffChatNotificationTarget = Extract<StaffNotificationTarget, { kind: 'chat' }>;
+export type StaffTaskNotificationTarget = Extract<StaffNotificationTarget, { kind: 'task' }>;
 
 const TAP_ID = /^[a-f0-9]{48}$/;
 const TASK_HASH = /^[A-Za-z0-9_-]{43}$/;

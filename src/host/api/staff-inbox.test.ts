@@ -1,5 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONNECT_THEN_REOPEN } from '../../data/api/staff-inbox-api';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CONNECT_THEN_REOPEN, StaffInboxApi } from '../../data/api/staff-inbox-api';
+import { VelmoraApiException } from '../../models/velmora-api-exception';
 import { FormatException, StateError } from '../../models/errors';
 import { INCOMPLETE_PHOTO, UNSUPPORTED_WAV, pcmWav } from '../../models/staff-inbox-media';
 import { OfflineSyncController } from '../../services/offline-sync-controller';
@@ -79,5 +80,55 @@ describe('the staff inbox entries', () => {
   it('announces a change of the sync controller as a staff inbox change', async () => {
     sync.disconnect();
     expect(host.events.some((event) => event.type === 'staff-inbox')).toBe(true);
+  });
+});
+
+describe('the notification target entry', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const taskKey = (kind: string) => `${kind}:manual:${'d'.repeat(32)}`;
+  it.each<[string, () => unknown, unknown]>([
+    [
+      'a direct chat',
+      () => ({ kind: 'direct_chat', message_id: 4, peer_id: 12 }),
+      { gone: false, target: { kind: 'chat', messageId: 4, peerId: 12 } },
+    ],
+    [
+      'a task of a manual kind',
+      () => ({ kind: 'task', task_key: taskKey('siteVisit'), day: '2025-03-05' }),
+      { gone: false, target: { kind: 'task', taskKey: taskKey('siteVisit'), day: '2025-03-05' } },
+    ],
+    [
+      'a task key of a derived kind',
+      () => ({ kind: 'task', task_key: taskKey('crm'), day: '2025-03-05' }),
+      { gone: true, target: null },
+    ],
+    [
+      'a 404',
+      () => {
+        throw new VelmoraApiException('Not found', { statusCode: 404 });
+      },
+      { gone: true, target: null },
+    ],
+    [
+      'a 410',
+      () => {
+        throw new VelmoraApiException('Gone', { statusCode: 410 });
+      },
+      { gone: true, target: null },
+    ],
+  ])('reads %s', async (_name, reply, expected) => {
+    vi.spyOn(StaffInboxApi.prototype, 'notificationTarget').mockImplementation(async () => reply() as never);
+    const { handle } = (await callEntry(inbox, 'open')) as StaffInboxBinding;
+    expect(await callEntry(inbox, 'notificationTarget', { handle, eventId: 9 })).toEqual(expected);
+  });
+
+  it('passes any other server error on, so the tap is tried again later', async () => {
+    vi.spyOn(StaffInboxApi.prototype, 'notificationTarget').mockRejectedValue(
+      new VelmoraApiException('Server error', { statusCode: 500 }),
+    );
+    const { handle } = (await callEntry(inbox, 'open')) as StaffInboxBinding;
+    const error = await refusal(callEntry(inbox, 'notificationTarget', { handle, eventId: 9 }) as Promise<unknown>);
+    expect(error).toBeInstanceOf(VelmoraApiException);
   });
 });

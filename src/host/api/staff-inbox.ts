@@ -7,6 +7,7 @@ import {
   type StaffInboxUnreadCounts,
 } from '../../data/api/staff-inbox-api';
 import { FormatException, StateError } from '../../models/errors';
+import { StaffNotificationTarget } from '../../models/staff-notification-target';
 import { VelmoraApiException } from '../../models/velmora-api-exception';
 import {
   MAX_MEDIA_BYTES,
@@ -50,6 +51,11 @@ export interface StaffInboxMedia {
 }
 
 export const CLIENT_CLOSED = 'Reopen Staff Inbox.';
+
+const GONE_TARGET = [403, 404, 410];
+
+export type StaffNotificationTargetResult =
+  { gone: false; target: StaffNotificationTarget } | { gone: true; target: null };
 
 /** A send: the stored message, or the server's refusal and whether it refused the content for certain. */
 export type StaffInboxSendResult =
@@ -144,6 +150,25 @@ export function staffInboxApi(ctx: AppContext) {
     newRequestId: action(SIGNED_IN, () => StaffInboxApi.newRequestId()),
     sessionState: action(SIGNED_IN, () => sessionState()),
     people: method(SIGNED_IN, withHandle({}), ({ handle: key }) => client(key).people()),
+    /** A tapped event's target; `gone` when the server no longer has or allows it, or its reply cannot be read. */
+    notificationTarget: method(
+      SIGNED_IN,
+      withHandle({ eventId: z.number().int().positive() }),
+      async ({ handle: key, eventId }): Promise<StaffNotificationTargetResult> => {
+        try {
+          return {
+            gone: false,
+            target: StaffNotificationTarget.fromJson(await client(key).notificationTarget(eventId)),
+          };
+        } catch (error) {
+          const gone =
+            error instanceof FormatException ||
+            (error instanceof VelmoraApiException && GONE_TARGET.includes(error.statusCode ?? 0));
+          if (gone) return { gone: true, target: null };
+          throw error;
+        }
+      },
+    ),
     unreadCounts: method(SIGNED_IN, withHandle({}), ({ handle: key }) => client(key).unreadCounts()),
     markRead: method(
       SIGNED_IN,

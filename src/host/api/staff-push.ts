@@ -15,6 +15,7 @@ export type { StaffPushPermissionStatus, StaffPushState };
 export function staffPushApi(ctx: AppContext) {
   const registration = StaffPushRegistration.instance;
   registration.addListener(() => ctx.events.publish('staff-push', { state: registration.state }));
+  desktopStaffPushChannel.onTap(() => ctx.events.publish('staff-push-tap', {}));
 
   return {
     state: action(SIGNED_IN, () => registration.state),

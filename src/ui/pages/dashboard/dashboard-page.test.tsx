@@ -15,6 +15,7 @@ vi.mock('../../api/client', () => import('../../testing/mock-api'));
 const session = {
   signedIn: true,
   userId: 3,
+  username: 'meena',
   fullName: 'Meena Sales',
   role: 'Sales',
   branchScope: 'All Branches',
@@ -94,11 +95,12 @@ afterEach(() => {
   AppClock.reset();
 });
 
-function show() {
+function show(path = '/home') {
   render(
-    <MemoryRouter initialEntries={['/home']}>
+    <MemoryRouter initialEntries={[path]}>
       <Routes>
         <Route path="/home" element={<DashboardPage />} />
+        <Route path="/dashboard-view" element={<DashboardPage />} />
         <Route path="/customers" element={<p>Customer workspace</p>} />
       </Routes>
       <AppOverlays />
@@ -181,5 +183,100 @@ describe('the dashboard page', () => {
     });
     await userEvent.click(screen.getByRole('button', { name: 'TRY AGAIN' }));
     expect(await screen.findByRole('button', { name: 'Invoice ₹1250' })).toBeTruthy();
+  });
+});
+
+describe('a tapped staff notification over the dashboard', () => {
+  const TAP = 'c'.repeat(48);
+  let acknowledged: string[];
+  type Target = Awaited<ReturnType<typeof import('../../api/client').api.staffInbox.notificationTarget>>;
+  let target: () => Target | Promise<Target>;
+  let people: { id: number; name: string; role: string }[];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    acknowledged = [];
+    let waiting: Record<string, unknown> | null = { tap_id: TAP, event_id: 9 };
+    target = () => ({ gone: false, target: { kind: 'chat', messageId: 4, peerId: 12 } }) as Target;
+    people = [];
+    const binding = { handle: 'h1', isCurrent: true, canAssign: false, serverUserId: 3, bindingKey: 'k' };
+    mockApi({
+      dashboard: { figures: () => answer },
+      dashboardBanner: noBanner,
+      sync: { tick: async () => null },
+      staffPush: {
+        pendingTap: () => waiting,
+        acknowledgeTap: ({ tapId }) => {
+          acknowledged.push(tapId);
+          waiting = null;
+          return null;
+        },
+        state: () => 'ready',
+        reportPermission: () => null,
+      },
+      staffInbox: {
+        sessionState: () => ({ ready: true, bindingKey: 'k' }),
+        open: () => binding,
+        binding: () => binding,
+        close: () => null,
+        unreadCounts: () => ({ total: 0, publicChat: 0, direct: {} }),
+        notificationTarget: () => target(),
+        people: () => people,
+      },
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['/home', 'Dashboard'],
+    ['/dashboard-view', 'Back'],
+  ])(
+    'on %s the cover offers "%s"; pressing it acknowledges the tap and stays on the dashboard',
+    async (path, label) => {
+      target = () => new Promise<Target>(() => undefined);
+      show(path);
+      expect(await screen.findByText('Opening notification…')).toBeTruthy();
+      await userEvent.click(screen.getByRole('button', { name: label }));
+      expect(screen.queryByText('Opening notification…')).toBeNull();
+      expect(acknowledged).toEqual([TAP]);
+    },
+  );
+
+  it('the back key while the cover shows acknowledges the tap once', async () => {
+    target = () => new Promise<Target>(() => undefined);
+    show();
+    await screen.findByText('Opening notification…');
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByText('Opening notification…')).toBeNull();
+    expect(acknowledged).toEqual([TAP]);
+  });
+
+  it('hides the cover after 25 s while the server does not answer, and leaves the tap unacknowledged', async () => {
+    target = () => new Promise<Target>(() => undefined);
+    show();
+    await screen.findByText('Opening notification…');
+    await act(() => vi.advanceTimersByTimeAsync(24_000));
+    expect(screen.getByText('Opening notification…')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(1_500));
+    expect(screen.queryByText('Opening notification…')).toBeNull();
+    expect(acknowledged).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a chat partner no longer listed',
+      (): Target => ({ gone: false, target: { kind: 'chat', messageId: 4, peerId: 12 } }),
+    ],
+    ['a target the server no longer has or cannot be read', (): Target => ({ gone: true, target: null })],
+  ])('%s shows "This notification is no longer available." for 4 s and acknowledges', async (_name, answerWith) => {
+    target = answerWith;
+    show();
+    expect(await screen.findByText('This notification is no longer available.')).toBeTruthy();
+    expect(acknowledged).toEqual([TAP]);
+    expect(screen.queryByText('Opening notification…')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(3_500));
+    expect(screen.getByText('This notification is no longer available.')).toBeTruthy();
+    await act(() => vi.advanceTimersByTimeAsync(1_500));
+    await waitFor(() => expect(screen.queryByText('This notification is no longer available.')).toBeNull());
   });
 });

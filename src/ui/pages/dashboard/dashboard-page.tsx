@@ -13,10 +13,16 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
+import { useLocation } from 'react-router';
 import { DashboardCalendar } from '../../../models/business-dashboard-snapshot';
+import { sessionCanAccess } from '../../api/session';
 import { APP_NAME, DashboardSidebar, UserMenu } from './dashboard-menu';
 import { DashboardOverview } from './dashboard-overview';
+import { RazNotificationOpeningCover } from './raz-notification-opening-cover';
 import { useDashboardState, type DashboardState } from './use-dashboard-state';
+import { taskOwner, useRazNotificationTaps } from './use-raz-notification-taps';
+
+const HOME_PATH = '/home';
 
 const SIDEBAR_WIDTH = 220;
 
@@ -180,21 +186,35 @@ export function DashboardPage() {
   const wide = useMediaQuery(`(min-width:980px)`);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [contentRef, width] = useWidth();
+  const allowed = state.session.signedIn && sessionCanAccess(state.session, 'dashboard');
+  const taps = useRazNotificationTaps({
+    allowed,
+    owner: taskOwner(state.session),
+    monitor: state.staffInbox.monitor,
+  });
+  const homeView = useLocation().pathname === HOME_PATH;
   return (
-    <Box sx={{ display: 'flex', minHeight: '100cqh', bgcolor: '#F4F7FB' }}>
-      {wide ? (
-        <Box sx={{ width: SIDEBAR_WIDTH, flexShrink: 0, position: 'sticky', top: 0, height: '100cqh' }}>
-          <DashboardSidebar state={state} />
+    <RazNotificationOpeningCover
+      enabled={allowed}
+      opening={taps.opening}
+      onCancel={taps.cancelOpening}
+      cancelLabel={homeView ? 'Dashboard' : 'Back'}
+    >
+      <Box sx={{ display: 'flex', minHeight: '100cqh', bgcolor: '#F4F7FB' }}>
+        {wide ? (
+          <Box sx={{ width: SIDEBAR_WIDTH, flexShrink: 0, position: 'sticky', top: 0, height: '100cqh' }}>
+            <DashboardSidebar state={state} />
+          </Box>
+        ) : (
+          <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+            <DashboardSidebar state={state} onChosen={() => setDrawerOpen(false)} />
+          </Drawer>
+        )}
+        <Box ref={contentRef} sx={{ flex: 1, minWidth: 0 }}>
+          <TopBar state={state} wide={wide} onMenu={() => setDrawerOpen(true)} />
+          <DashboardBody state={state} width={width} />
         </Box>
-      ) : (
-        <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
-          <DashboardSidebar state={state} onChosen={() => setDrawerOpen(false)} />
-        </Drawer>
-      )}
-      <Box ref={contentRef} sx={{ flex: 1, minWidth: 0 }}>
-        <TopBar state={state} wide={wide} onMenu={() => setDrawerOpen(true)} />
-        <DashboardBody state={state} width={width} />
       </Box>
-    </Box>
+    </RazNotificationOpeningCover>
   );
 }
