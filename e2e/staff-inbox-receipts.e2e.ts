@@ -104,7 +104,8 @@ test('a sign-in changed in another tab closes the open conversation for good', a
   await expect(page.getByTestId(/^staff-message-\d+$/)).toHaveCount(0);
 
   await signInToStandIn(tab, standIn, 'md');
-  await tab.close();
+  // The tab stays open: a closing tab tells the core the window went away, which pauses its session.
+  await page.bringToFront();
   const threads = requestsTo(standIn, '/api/v1/staff-inbox/thread');
   await page.getByRole('button', { name: 'Refresh conversation' }).click();
   await page.waitForTimeout(6_000);
@@ -112,6 +113,15 @@ test('a sign-in changed in another tab closes the open conversation for good', a
   await expect(page.getByText('Your sign-in changed. Reopen Staff Inbox.')).toBeVisible();
   await expect(page.getByText('From sales')).toBeHidden();
   await expect(page.getByLabel('Message')).toBeDisabled();
+
+  // Reopened, the inbox works again on the new sign-in.
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Staff Inbox' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Business Dashboard' })).toBeVisible();
+  await page.getByRole('button', { name: 'Staff Inbox' }).click();
+  await page.getByRole('button', { name: /^Sales Staff/ }).click({ timeout: 25_000 });
+  await expect(page.getByText('From sales')).toBeVisible();
 });
 
 test('the inbox asks for people only while it is the current page and the window is shown', async ({
