@@ -23,6 +23,7 @@ import {
   clearSettlementFeed,
   customerSettlementRoutes,
   publishSettlementNote,
+  settlementNotes,
   publishSettlementPeriod,
 } from './routes/customer-settlements';
 import { deviceSessionRoutes } from './routes/device-session';
@@ -121,6 +122,8 @@ export interface CompanyAdmin {
   /** A settlement note or GST period as entered at the company; gives its feed position. */
   publishSettlementNote(note: Json): number;
   publishSettlementPeriod(period: Json): number;
+  /** The notes as the server holds them now, in feed order. */
+  settlementNotes(): Json[];
   clearSettlementFeed(): void;
   /** Refusals the next settlement actions get, one each; replaces what was left. */
   setSettlementRejections(rejections: { status: number; detail: string }[]): void;
@@ -282,6 +285,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     publishSettlementNote: (note) => publishSettlementNote(ctx, note),
     publishSettlementPeriod: (period) => publishSettlementPeriod(ctx, period),
     clearSettlementFeed: () => clearSettlementFeed(ctx),
+    settlementNotes: () => settlementNotes(ctx),
     setSettlementRejections: (rejections) => {
       ctx.settlementRejections = rejections.map((rejection) => ({ ...rejection }));
     },

@@ -1,5 +1,13 @@
 import type { Page } from '@playwright/test';
-import { appDatabase, callApi, expect, test } from './fixtures';
+import {
+  appDatabase,
+  callApi,
+  chooseCompanyServerSync,
+  expect,
+  signInToStandIn,
+  test,
+  testWithStandIn,
+} from './fixtures';
 
 const GSTIN = '33ABCDE1234F1Z5';
 const pad = (n: number) => String(n).padStart(2, '0');
@@ -62,6 +70,16 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
 async function openTab(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'CREDIT NOTES & PERIODS' }).click();
   await expect(page.getByRole('heading', { name: 'Monthly GST Filing Status' })).toBeVisible();
+}
+
+async function chooseCustomPeriod(page: Page, from: string, to: string): Promise<void> {
+  await choose(page, 'Filing Period', 'Custom');
+  await page.getByRole('button', { name: /^From / }).click();
+  await page.getByRole('dialog').getByLabel('From').fill(from);
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: /^To / }).click();
+  await page.getByRole('dialog').getByLabel('To').fill(to);
+  await page.getByRole('button', { name: 'OK' }).click();
 }
 
 const periodCard = (page: Page, period: string) =>
@@ -199,13 +217,7 @@ test.describe('GST filing periods and the credit-note register', () => {
       );
     });
     await app.open('/reports/gst-filing');
-    await choose(page, 'Filing Period', 'Custom');
-    await page.getByRole('button', { name: /^From / }).click();
-    await page.getByRole('dialog').getByLabel('From').fill('2025-03-01');
-    await page.getByRole('button', { name: 'OK' }).click();
-    await page.getByRole('button', { name: /^To / }).click();
-    await page.getByRole('dialog').getByLabel('To').fill('2025-04-30');
-    await page.getByRole('button', { name: 'OK' }).click();
+    await chooseCustomPeriod(page, '2025-03-01', '2025-04-30');
     await openTab(page);
 
     const rows = page.locator('tbody').first().locator('tr');
@@ -225,4 +237,174 @@ test.describe('GST filing periods and the credit-note register', () => {
     await expect(page.getByText('GCN-1 • Reversal')).toBeVisible();
     await expect(page.getByText(/Taxable ₹-1000\.00 • CGST ₹-90\.00/).first()).toBeVisible();
   });
+});
+
+async function call<T>(page: Page, area: string, name: string, args?: unknown): Promise<T> {
+  const reply = (await callApi(page, area, name, args)) as { ok: boolean; value: T; error?: unknown };
+  if (!reply.ok) throw new Error(`${area}.${name} failed: ${JSON.stringify(reply.error)}`);
+  return reply.value;
+}
+
+// The download brings the bill back with its lines' server ids, which a credit note cites.
+const withStandIn = testWithStandIn((server) => server.admin.setSyncCapabilities({ download: true }));
+
+withStandIn.describe('a GST credit note through the company server', () => {
+  withStandIn.beforeEach(async ({ page }) => {
+    await page.setViewportSize({ width: 1280, height: 1000 });
+  });
+
+  withStandIn(
+    'is listed once approved, and as an issue and a reversal across two months',
+    async ({ page, app, standIn }) => {
+      const tick = () => callApi(page, 'sync', 'tick', { wait: true });
+      // The one note's status on this device, after another cycle.
+      const localStatus = async () => {
+        await tick();
+        let status: unknown;
+        withDatabase(app.appSupportDir, (db) => {
+          status = (db.prepare('SELECT status FROM customer_settlement_notes').get() as { status: string }).status;
+        });
+        return status;
+      };
+      await app.openSignedIn('/home');
+      await setCompanyGstin(page, app.appSupportDir, GSTIN);
+      const customer = { name: 'Ravi Traders', mobile: '9876543210', address: '', email: '', gst: '' };
+      const customerId = await call<number>(page, 'customers', 'insert', customer);
+      const saved = await call<{ header: { id: number } }>(page, 'sales', 'saveSale', {
+        customer: { id: customerId, ...customer },
+        lines: [
+          {
+            product_name: 'Router',
+            item_type: 'Service',
+            hsn_code: '8517',
+            quantity: 1,
+            rate: 1000,
+            taxable_amount: 1000,
+            gst_percentage: 18,
+            cgst: 90,
+            sgst: 90,
+            igst: 0,
+            total: 1180,
+          },
+        ],
+        header: {
+          bill_type: 'GST',
+          branch: 'Head Office',
+          bill_date: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T09:00:00`,
+          subtotal: 1000,
+          taxable_amount: 1000,
+          cgst: 90,
+          sgst: 90,
+          igst: 0,
+          gst_total: 180,
+          grand_total: 1180,
+          gst_type: 'CGST+SGST',
+          advance_paid: 0,
+          received_amount: 0,
+          balance_amount: 1180,
+          payment_mode: 'Cash',
+        },
+      });
+      const billId = saved.header.id;
+
+      await chooseCompanyServerSync(page, app.open);
+      await page.getByRole('button', { name: 'Company server connection' }).click();
+      await signInToStandIn(page, standIn);
+      await expect
+        .poll(async () => {
+          await tick();
+          return standIn.server.admin.offlineRecords().filter((record) => record.entity === 'sale').length;
+        })
+        .toBe(1);
+
+      // The note is recorded against the synced bill on the payment page.
+      await app.open(`/customers/payment?bill=${billId}`);
+      await expect(page.getByRole('heading', { name: 'Add Payment' })).toBeVisible();
+      await page.getByRole('switch', { name: /Settlement Discount/ }).click();
+      await choose(page, 'Discount Type', 'GST Credit Note');
+      await page.getByLabel('Router · 18.00% GST').fill('100');
+      await expect(page.getByText('Taxable credit ₹100.00 · CGST ₹9.00 · SGST ₹9.00 · IGST ₹0.00')).toBeVisible();
+      await choose(page, 'GST Eligibility', 'Tax or taxable value overcharged');
+      await page.getByLabel('Eligibility Evidence').fill('Rate charged above the list');
+      await choose(page, 'Recipient ITC Status', 'Unregistered recipient, tax incidence not passed');
+      await page.getByLabel('ITC Evidence or Declaration Reference').fill('DECL-1');
+      await page.getByLabel('Discount Reason').fill('Overcharged rate');
+      await page.getByRole('button', { name: 'REQUEST GST APPROVAL' }).click();
+      await expect
+        .poll(async () => {
+          await tick();
+          return standIn.server.admin.settlementNotes().map((note) => note.status);
+        })
+        .toEqual(['pending']);
+
+      // Approval issues the note in the current month, which must be marked Not Filed first.
+      await app.open('/reports/gst-filing');
+      await openTab(page);
+      await page.getByRole('button', { name: 'Set filing period status' }).click();
+      const periodDialog = page.getByRole('dialog', { name: 'GST Filing Period' });
+      await expect(periodDialog.getByRole('combobox', { name: 'Filing status' })).toHaveText('Not Filed');
+      await periodDialog.getByRole('button', { name: 'Save' }).click();
+      await expect(periodDialog).toHaveCount(0);
+      await expect(periodCard(page, thisMonth)).toContainText(`${thisMonth} • Not Filed`);
+
+      await app.open('/accounts/credit-notes');
+      await page.getByRole('button', { name: /Ravi Traders/ }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Approve' }).click();
+      const approval = page.getByRole('dialog', { name: 'Approve GST credit note' });
+      await approval.getByRole('combobox', { name: 'Original supply year’s annual return' }).click();
+      await page.getByRole('option', { name: 'Not filed' }).click();
+      await approval.getByRole('button', { name: 'Confirm' }).click();
+      await expect(approval).toHaveCount(0);
+      await expect
+        .poll(async () => {
+          await tick();
+          return standIn.server.admin.settlementNotes().map((note) => note.status);
+        })
+        .toEqual(['posted']);
+      await expect.poll(localStatus).toBe('posted');
+
+      await app.open('/reports/gst-filing');
+      await openTab(page);
+      const rows = page.locator('tbody').first().locator('tr');
+      await expect(rows).toHaveCount(1);
+      await expect(rows.nth(0)).toContainText('Issue');
+      await expect(rows.nth(0)).toContainText('₹118.00');
+
+      // At the company the note is dated in March and reversed in April.
+      const [note] = standIn.server.admin.settlementNotes();
+      standIn.server.admin.publishSettlementNote({
+        ...note,
+        issue_date: '2025-03-10',
+        status: 'reversed',
+        reversed_by: 'md',
+        reversed_at: '2025-04-02T10:00:00.000Z',
+        reversal_reason: 'Wrong rate',
+        correction_ref: 'CR-9',
+      });
+      await expect.poll(localStatus).toBe('reversed');
+
+      await app.open('/reports/gst-filing');
+      await chooseCustomPeriod(page, '2025-03-01', '2025-04-30');
+      await openTab(page);
+      await expect(rows).toHaveCount(2);
+      await expect(rows.nth(0)).toContainText('Reversal');
+      await expect(rows.nth(0)).toContainText('₹-118.00');
+      await expect(rows.nth(0)).toContainText('CR-9');
+      await expect(rows.nth(1)).toContainText('Issue');
+      await expect(rows.nth(1)).toContainText('₹118.00');
+      await expect(page.getByRole('columnheader', { name: 'Correction Reference' }).first()).toBeVisible();
+      await page.getByRole('tab', { name: 'OVERVIEW' }).click();
+      await expect(page.getByRole('row', { name: 'GST credit note taxable adjustment' })).toContainText('₹0.00');
+
+      await page.setViewportSize({ width: 600, height: 1000 });
+      await page.getByRole('tab', { name: 'CREDIT NOTES & PERIODS' }).click();
+      const noteNo = String(note.note_no);
+      await expect(page.getByRole('button', { name: new RegExp(`^${noteNo} • Reversal 02-04-2025 `) })).toContainText(
+        'Total ₹-118.00',
+      );
+      await expect(page.getByRole('button', { name: new RegExp(`^${noteNo} 10-03-2025 `) })).toContainText(
+        'Total ₹118.00',
+      );
+    },
+  );
 });

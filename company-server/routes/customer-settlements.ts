@@ -42,6 +42,15 @@ export function publishSettlementNote(ctx: ServerContext, note: Json): number {
   return publish(ctx, 'note', note);
 }
 
+/** The newest version of every note, in feed order. */
+export function settlementNotes(ctx: ServerContext): Json[] {
+  ensureFeed(ctx);
+  const rows = ctx.db.prepare("SELECT data FROM settlement_feed WHERE kind = 'note' ORDER BY position").all() as {
+    data: string;
+  }[];
+  return rows.map((row) => JSON.parse(row.data) as Json);
+}
+
 /** Forgets every note and period; positions keep counting up. */
 export function clearSettlementFeed(ctx: ServerContext): void {
   ctx.db.exec('DELETE FROM settlement_feed');
