@@ -7,6 +7,7 @@ import { VelmoraApiException, type JsonMap, type VelmoraApiClient } from '../dat
 import type { DeviceCredential, VelmoraServerSession } from '../data/api/velmora-server-session';
 import { StateError } from '../models/errors';
 import { asText, wholeNumber } from '../models/row-values';
+import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { AppClock } from '../utils/clock';
 import { ManagedStaffAccess } from './managed-staff-access';
@@ -124,8 +125,7 @@ export class SyncSessionGate {
     installationId: string,
     guards: CycleGuards,
   ): Promise<boolean> {
-    const [meta] = await db.rawQuery('SELECT endpoint FROM offline_sync_meta WHERE id=1');
-    const stored = meta === undefined || meta.endpoint === null ? '' : asText(meta.endpoint);
+    const stored = await new OfflineSyncStore(db).boundEndpoint();
     const address = config.toString();
     if (stored === '' || stored === address) return true;
     const record = await RememberedServer.read(sessionUserId);

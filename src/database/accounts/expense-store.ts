@@ -189,6 +189,12 @@ export class ExpenseStore {
     return row ?? null;
   }
 
+  /** One E-Sevai counter expense, cancelled or not. */
+  async counterExpense(id: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM esavai_expenses WHERE id = ? LIMIT 1', [id]);
+    return row ?? null;
+  }
+
   /**
    * Removes a company expense the company server never saw, with its unsent queue row; one with
    * sync history (a server id, an upload in flight or the baseline mark) can only be cancelled.

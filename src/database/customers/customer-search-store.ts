@@ -114,6 +114,14 @@ export class CustomerSearchStore {
     return row ? Customer.fromMap(row) : null;
   }
 
+  /** The newest registered customers but one, newest first. */
+  async newest(excludeId: number, limit: number): Promise<SqlRow[]> {
+    return this.db.rawQuery('SELECT * FROM customers WHERE id >= 1 AND id <> ? ORDER BY id DESC LIMIT ?', [
+      excludeId,
+      limit,
+    ]);
+  }
+
   /** One customer's stored row, or null when there is none with that id. */
   async rowById(customerId: number): Promise<SqlRow | null> {
     const [row] = await this.db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]);

@@ -95,6 +95,21 @@ export class InvoiceEditStore {
     this.clock = options.clock ?? AppClock;
   }
 
+  /** The bill's branch and customer, or null when there is no such bill. */
+  async billOwner(billId: number): Promise<{ branch: unknown; customerId: number } | null> {
+    const [bill] = await this.db.rawQuery('SELECT branch, customer_id FROM bills WHERE id = ? LIMIT 1', [billId]);
+    return bill ? { branch: bill.branch, customerId: Math.trunc(Number(bill.customer_id ?? 0)) } : null;
+  }
+
+  /** The reference of the bill's receipt, and whether it has one. */
+  async receiptReference(billId: number): Promise<{ reference: string; hasReceipt: boolean }> {
+    const [receipt] = await this.db.rawQuery(
+      'SELECT reference_number FROM customer_payments WHERE bill_id = ? LIMIT 1',
+      [billId],
+    );
+    return { reference: receipt ? String(receipt.reference_number ?? '') : '', hasReceipt: receipt !== undefined };
+  }
+
   async editItem(
     billId: number,
     lineId: number,

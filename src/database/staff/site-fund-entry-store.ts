@@ -68,6 +68,12 @@ export class SiteFundEntryStore {
     });
   }
 
+  /** The fund's branch, or null when there is no such fund. */
+  static async fundBranch(db: SqlExecutor, fundId: number): Promise<SqlRow | null> {
+    const [fund] = await db.rawQuery('SELECT branch FROM staff_site_funds WHERE id = ?', [fundId]);
+    return fund ?? null;
+  }
+
   /** A typed expense on an OPEN fund of the user's scope; the new entry's id. */
   async addStaffSiteFundExpense(
     actor: JobSiteExpenseActor,
@@ -76,7 +82,7 @@ export class SiteFundEntryStore {
   ): Promise<number> {
     requireAmount(input.amount);
     return this.db.transaction(async (txn) => {
-      const [fund] = await txn.rawQuery('SELECT branch FROM staff_site_funds WHERE id = ?', [fundId]);
+      const fund = await SiteFundEntryStore.fundBranch(txn, fundId);
       if (fund) requireStaffFor(actor, fund);
       return JobSiteExpenseStore.insertFundExpense(txn, actor, { ...input, siteFundId: fundId, fromJobCard: false });
     });

@@ -350,6 +350,12 @@ export class OfflineSyncStore {
     );
   }
 
+  /** The address the queue last synced with, '' when none. */
+  async boundEndpoint(): Promise<string> {
+    const [meta] = await this.db.rawQuery('SELECT endpoint FROM offline_sync_meta WHERE id=1');
+    return meta === undefined || meta.endpoint === null ? '' : String(meta.endpoint);
+  }
+
   /** Records the address the queue now syncs with. */
   async bindEndpoint(address: string): Promise<void> {
     await this.db.rawUpdate('UPDATE offline_sync_meta SET endpoint=? WHERE id=1', [address]);

@@ -60,8 +60,8 @@ async function developerExpense(expenseId: number): Promise<SqlRow> {
 }
 
 async function counterExpense(expenseId: number): Promise<SqlRow> {
-  const [row] = await (await database()).rawQuery('SELECT * FROM esavai_expenses WHERE id = ? LIMIT 1', [expenseId]);
-  if (!row) throw new StateError(EXPENSE_NOT_FOUND_HERE);
+  const row = await new ExpenseStore(await database()).counterExpense(expenseId);
+  if (row === null) throw new StateError(EXPENSE_NOT_FOUND_HERE);
   return row;
 }
 

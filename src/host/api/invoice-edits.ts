@@ -19,6 +19,7 @@ import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
 import { INVOICE_LIST_FILTER_KEYS } from '../../models/invoice-list-rules';
 import { invoiceEditDay } from '../../models/invoice-edit-rules';
 import { NAME_LIMIT } from '../../models/text-limits';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
@@ -117,6 +118,11 @@ function run(store: InvoiceEditStore, input: EditInput): Promise<InvoiceEditWrit
   }
 }
 
+/** The edit store, with the seller's GSTIN of each branch from the company profile. */
+function editStore(db: SqlExecutor): InvoiceEditStore {
+  return new InvoiceEditStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch) });
+}
+
 export function invoiceEditsApi(ctx: AppContext) {
   const helper = DatabaseHelper.instance;
   const scope = () => ({ branchScope: AppAuth.branchScope, defaultBranch: AppAuth.defaultBranch });
@@ -124,13 +130,13 @@ export function invoiceEditsApi(ctx: AppContext) {
   /** Refuses unless the user who opened the editor may still change this bill. */
   async function permitted(input: { billId: number; moduleKey: string; expectedUserId: number }) {
     const db = await helper.database;
-    const [bill] = await db.rawQuery('SELECT branch FROM bills WHERE id = ? LIMIT 1', [input.billId]);
+    const bill = await editStore(db).billOwner(input.billId);
     if (!bill) throw new StateError('Invoice was not found.');
     await CompanyIdentity.load();
     if (!InvoiceEditGuard.canModify(AppAuth.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {
       throw new StateError('This RAZ account may not edit this invoice.');
     }
-    return db;
+    return { db, customerId: bill.customerId };
   }
 
   return {
@@ -155,10 +161,7 @@ export function invoiceEditsApi(ctx: AppContext) {
     editorData: method(EDIT_INVOICES, z.object({ billId }), async ({ billId: id }) => {
       const db = await helper.database;
       await requireStoredBranch(db, 'bills', id, 'bill');
-      const [receipt] = await db.rawQuery('SELECT reference_number FROM customer_payments WHERE bill_id = ? LIMIT 1', [
-        id,
-      ]);
-      return { reference: receipt ? String(receipt.reference_number ?? '') : '', hasReceipt: receipt !== undefined };
+      return editStore(db).receiptReference(id);
     }),
 
     /** Registered customers an invoice may move to: newest first, or those matching the text. */
@@ -168,10 +171,7 @@ export function invoiceEditsApi(ctx: AppContext) {
       async ({ text: query, excludeId, limit }): Promise<CustomerMap[]> => {
         const db = await helper.database;
         if (query.trim() === '') {
-          const rows = await db.rawQuery('SELECT * FROM customers WHERE id >= 1 AND id <> ? ORDER BY id DESC LIMIT ?', [
-            excludeId,
-            limit,
-          ]);
+          const rows = await new CustomerSearchStore(db).newest(excludeId, limit);
           return rows.map((row) => Customer.fromMap(row).toMap());
         }
         const page = await new CustomerSearchStore(db).suggestions(query, { limit: limit + 1 });
@@ -184,20 +184,19 @@ export function invoiceEditsApi(ctx: AppContext) {
 
     /** Deletes an unpaid service invoice; the store refuses one with payments. Gives the rows deleted. */
     deleteServiceInvoice: method(EDIT_INVOICES, z.object(guarded), async (input): Promise<number> => {
-      const db = await permitted(input);
-      const [bill] = await db.rawQuery('SELECT customer_id FROM bills WHERE id = ? LIMIT 1', [input.billId]);
+      const { db, customerId } = await permitted(input);
       const deleted = await new InvoiceCancellationStore(db, {
         sellerGstin: (branch) => CompanyIdentity.branchGstin(branch),
       }).deleteServiceInvoice(input.billId);
       // The bill leaves its customer's ledger.
-      if (deleted > 0) CustomerLedgerSync.customerAccountChanged(Math.trunc(Number(bill?.customer_id ?? 0)));
+      if (deleted > 0) CustomerLedgerSync.customerAccountChanged(customerId);
       return deleted;
     }),
 
     /** One correction of a posted invoice. */
     edit: method(EDIT_INVOICES, editInput, async (input): Promise<void> => {
-      const db = await permitted(input);
-      const store = new InvoiceEditStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch) });
+      const { db } = await permitted(input);
+      const store = editStore(db);
       const write = await run(store, input);
       // Committed: announce the accounts and the stock that changed.
       CustomerLedgerSync.announced(write);

@@ -270,7 +270,7 @@ export function staffApi() {
       z.strictObject({ fundId: id }),
       async ({ fundId }): Promise<SiteFundExpenseRow[]> => {
         const db = await DatabaseHelper.instance.database;
-        const [fund] = await db.rawQuery('SELECT branch FROM staff_site_funds WHERE id = ?', [fundId]);
+        const fund = await SiteFundEntryStore.fundBranch(db, fundId);
         if (!fund) return [];
         requireFundInScope(fund, AppAuth.branchScope);
         return new SiteFundEntryStore(db).getStaffSiteFundExpenses(siteExpenseActor(), fundId);
