@@ -6,6 +6,7 @@ import { ALL_BRANCHES, type SettlementSeller } from '../database/customers/custo
 import { CustomerSettlementStore } from '../database/settlements/customer-settlement-store';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { SyncDependencyPending } from '../database/sync/sync-errors';
+import { SettlementSyncStore, type SettlementCursorKey } from '../database/sync/settlement-sync-store';
 import { StateError } from '../models/errors';
 import { asText, wholeNumber } from '../models/row-values';
 import { VelmoraApiException } from '../models/velmora-api-exception';
@@ -140,8 +141,8 @@ export class CustomerSettlementSync {
     return [this.scope.endpoint, this.scope.serverUser, this.scope.localUser];
   }
 
-  private get cursorScope(): string {
-    return this.branchScope.trim().toLowerCase();
+  private get cursorKey(): SettlementCursorKey {
+    return [...this.scopeArgs, this.branchScope.trim().toLowerCase()];
   }
 
   /** Downloads, then uploads; true when local settlement data changed or an action was settled. */
@@ -171,12 +172,8 @@ export class CustomerSettlementSync {
   }
 
   private async readCursor(): Promise<number> {
-    const [row] = await this.database.rawQuery(
-      `SELECT cursor FROM customer_settlement_sync_state
-        WHERE endpoint = ? AND server_user = ? AND local_user = ? AND branch_scope = ?`,
-      [...this.scopeArgs, this.cursorScope],
-    );
-    return row === undefined ? 0 : (wholeNumber(row.cursor) ?? 0);
+    const cursor = await new SettlementSyncStore(this.database).cursor(this.cursorKey);
+    return cursor === undefined ? 0 : (wholeNumber(cursor) ?? 0);
   }
 
   /** One page in the caller's transaction; `next` is the cursor to read from, null to stop. */
@@ -204,23 +201,15 @@ export class CustomerSettlementSync {
       changed = true;
     }
     if (allMerged && next !== null && next >= cursor) {
-      await txn.execute(
-        `INSERT OR REPLACE INTO customer_settlement_sync_state (endpoint, server_user, local_user, branch_scope, cursor)
-         VALUES (?, ?, ?, ?, ?)`,
-        [...this.scopeArgs, this.cursorScope, next],
-      );
+      await new SettlementSyncStore(txn).saveCursor(this.cursorKey, next);
     }
     return { changed, next: allMerged && next !== null && next > cursor ? next : null };
   }
 
   /** Writes a server note over the local one; false when its bill or items have no local twin yet. */
   async _merge(txn: SqlExecutor, note: Json): Promise<boolean> {
-    const bills = await txn.rawQuery(
-      `SELECT b.* FROM bills b
-         JOIN offline_sync_queue q ON q.entity = 'sale' AND q.local_id = b.id
-        WHERE q.server_id = ?`,
-      [sqlValue(note.bill_id)],
-    );
+    const store = new SettlementSyncStore(txn);
+    const bills = await store.billsOfServerSale(sqlValue(note.bill_id));
     if (bills.length !== 1) return false;
     const [bill] = bills;
     const branch = asText(bill.branch);
@@ -232,17 +221,10 @@ export class CustomerSettlementSync {
     const items: Record<string, unknown>[] = [];
     for (const item of serverItems) {
       if (!isMap(item)) return false;
-      const maps = await txn.rawQuery(
-        `SELECT item_local_id FROM offline_document_items
-          WHERE entity = 'sale' AND parent_local_id = ? AND item_server_id = ?`,
-        [billId, sqlValue(item.item_id)],
-      );
+      const maps = await store.localItemIds(billId, sqlValue(item.item_id));
       if (maps.length !== 1) return false;
-      const itemId = Number(maps[0].item_local_id);
-      const [line] = await txn.rawQuery(
-        'SELECT product_name, gst_percentage, hsn_code FROM bill_items WHERE id = ? LIMIT 1',
-        [itemId],
-      );
+      const [itemId] = maps;
+      const line = await store.itemFacts(itemId);
       items.push({
         description: line?.product_name ?? null,
         gst_percentage: line?.gst_percentage ?? null,
@@ -271,40 +253,22 @@ export class CustomerSettlementSync {
       sync_status: 'synced',
       sync_message: null,
     });
-    const [local] = await txn.rawQuery('SELECT id FROM customer_settlement_notes WHERE uuid = ? LIMIT 1', [
-      sqlValue(note.uuid),
-    ]);
-    if (local === undefined) {
-      await txn.insert(CustomerSettlementSync.noteTable, row);
-    } else {
-      const columns = Object.keys(row);
-      await txn.rawUpdate(
-        `UPDATE customer_settlement_notes SET ${columns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
-        [...columns.map((column) => row[column]), local.id],
-      );
-    }
+    await store.writeNote(await store.noteIdByUuid(sqlValue(note.uuid)), row);
     return true;
   }
 
   /** Stores a server period, replacing the one of the same GSTIN and month whole. */
   async _mergePeriod(txn: SqlExecutor, period: Json): Promise<void> {
-    const row = picked(period, SERVER_PERIOD_COLUMNS);
-    const columns = Object.keys(row);
-    await txn.execute(
-      `INSERT OR REPLACE INTO customer_gst_settlement_periods (${columns.join(', ')})
-       VALUES (${columns.map(() => '?').join(', ')})`,
-      columns.map((column) => row[column]),
-    );
+    await new SettlementSyncStore(txn).writePeriod(picked(period, SERVER_PERIOD_COLUMNS));
   }
 
   /** Sends the pending actions of this binding in order; true when one was settled. */
   async _upload(): Promise<boolean> {
-    const rows = await this.database.rawQuery(
-      `SELECT * FROM customer_settlement_outbox
-        WHERE status = 'pending' AND actor = ?
-          AND (endpoint IS NULL OR (endpoint = ? AND server_user = ?))
-        ORDER BY id LIMIT ${ACTIONS_PER_RUN}`,
-      [this.scope.localUser, this.scope.endpoint, this.scope.serverUser],
+    const rows = await new SettlementSyncStore(this.database).pendingActions(
+      this.scope.localUser,
+      this.scope.endpoint,
+      this.scope.serverUser,
+      ACTIONS_PER_RUN,
     );
     const blocked = new Set<number>();
     let settled = false;
@@ -325,18 +289,13 @@ export class CustomerSettlementSync {
             throw new SyncDependencyPending(ACCEPTED_WAITING_FOR_INVOICE);
           }
           if (isMap(reply.period)) await this._mergePeriod(txn, reply.period);
-          await txn.rawUpdate("UPDATE customer_settlement_outbox SET status = 'synced', error = NULL WHERE id = ?", [
-            row.id,
-          ]);
+          await new SettlementSyncStore(txn).markSynced(row.id);
         });
         settled = true;
       } catch (error) {
         if (error instanceof SyncDependencyPending) {
           if (noteId !== null) blocked.add(noteId);
-          await this.database.rawUpdate('UPDATE customer_settlement_outbox SET error = ? WHERE id = ?', [
-            error.message,
-            row.id,
-          ]);
+          await new SettlementSyncStore(this.database).setError(row.id, error.message);
         } else if (error instanceof VelmoraApiException && REJECTIONS.includes(error.statusCode ?? 0)) {
           await this.review(row, error.message);
           settled = true;
@@ -349,24 +308,7 @@ export class CustomerSettlementSync {
   }
 
   private async review(row: SqlRow, message: string): Promise<void> {
-    await this.database.transaction(async (txn) => {
-      await txn.rawUpdate("UPDATE customer_settlement_outbox SET status = 'review', error = ? WHERE id = ?", [
-        message,
-        row.id,
-      ]);
-      if (row.note_id === null) return;
-      if (row.action === 'create') {
-        await txn.rawUpdate(
-          "UPDATE customer_settlement_notes SET sync_status = 'review', sync_message = ? WHERE id = ?",
-          [message, row.note_id],
-        );
-      } else {
-        await txn.rawUpdate('UPDATE customer_settlement_notes SET sync_message = ? WHERE id = ?', [
-          message,
-          row.note_id,
-        ]);
-      }
-    });
+    await this.database.transaction((txn) => new SettlementSyncStore(txn).review(row, message));
   }
 
   /** The body of an outbox row; built and frozen the first time, read back as stored afterwards. */
@@ -396,9 +338,11 @@ export class CustomerSettlementSync {
       period: action === 'set_period' ? payload : null,
       payment,
     };
-    await this.database.rawUpdate(
-      'UPDATE customer_settlement_outbox SET endpoint = ?, server_user = ?, frozen_body = ? WHERE id = ?',
-      [this.scope.endpoint, this.scope.serverUser, syncJsonText(body), row.id],
+    await new SettlementSyncStore(this.database).freeze(
+      row.id,
+      this.scope.endpoint,
+      this.scope.serverUser,
+      syncJsonText(body),
     );
     return body;
   }
@@ -412,25 +356,21 @@ export class CustomerSettlementSync {
     const items = Array.isArray(note.tax_items) ? note.tax_items : [];
     for (const item of items) {
       if (!isSyncJsonObject(item)) throw new SyncDependencyPending(WAITING_FOR_GST_ITEMS);
-      const maps = await this.database.rawQuery(
-        `SELECT item_server_id FROM offline_document_items
-          WHERE entity = 'sale' AND parent_local_id = ? AND parent_server_id = ? AND item_local_id = ?`,
-        [billId, saleServerId, wholeNumber(item.item_id)],
+      const maps = await new SettlementSyncStore(this.database).serverItemIds(
+        billId,
+        saleServerId,
+        wholeNumber(item.item_id),
       );
       if (maps.length !== 1) throw new SyncDependencyPending(WAITING_FOR_GST_ITEMS);
-      item.item_id = BigInt(Number(maps[0].item_server_id));
+      item.item_id = BigInt(maps[0]);
     }
   }
 
   /** The server id of a local record the server has acknowledged, with nothing of it in flight. */
   async _serverId(entity: string, localId: number): Promise<number> {
-    const rows = await this.database.rawQuery(
-      `SELECT server_id FROM offline_sync_queue
-        WHERE entity = ? AND local_id = ? AND status = 'synced' AND server_id > 0 AND inflight IS NULL`,
-      [entity, localId],
-    );
-    if (rows.length !== 1) throw new SyncDependencyPending(WAITING_FOR_INVOICE);
-    return Number(rows[0].server_id);
+    const ids = await new SettlementSyncStore(this.database).acknowledgedServerIds(entity, localId);
+    if (ids.length !== 1) throw new SyncDependencyPending(WAITING_FOR_INVOICE);
+    return ids[0];
   }
 }
 

@@ -8,13 +8,14 @@ import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { ReturnCreditStore } from '../../database/returns/return-credit-store';
 import { ReturnStore, type ReturnSource } from '../../database/returns/return-store';
+import { ReturnPageReads, type ReturnBillChoice } from '../../database/returns/return-page-reads';
 import { StateError } from '../../models/errors';
 import { RETURN_KINDS, RETURN_REQUEST_KEY, RETURN_SETTLEMENTS, type ReturnKind } from '../../models/return-rules';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import { AppDate } from '../../utils/app-date';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { asText } from '../../models/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { ReturnNotePrintService } from '../../services/printing/return-note-print-service';
@@ -23,6 +24,7 @@ import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
 export type { ReturnSource } from '../../database/returns/return-store';
+export type { ReturnBillChoice } from '../../database/returns/return-page-reads';
 
 const RETURNS = needs(['invoice', 'purchase'], 'This RAZ account needs Invoice or Purchase access to open returns.');
 
@@ -117,52 +119,11 @@ export interface ReturnHistory {
   notes: Record<string, unknown>[];
 }
 
-export interface ReturnBillChoice {
-  id: number;
-  number: string;
-  partyId: number;
-  partyName: string;
-  branch: string;
-}
-
-async function billChoices(db: SqlExecutor, kindOf: ReturnKind, scope: string): Promise<ReturnBillChoice[]> {
-  const sale = kindOf === 'sale';
-  const table = sale ? 'bills' : 'purchase_bills';
-  if (!(await db.tableExists(table))) return [];
-  const where = ["UPPER(COALESCE(bill_status, '')) <> 'CANCELLED'"];
-  const args: SqlValue[] = [];
-  if (sale) where.push('COALESCE(service_job_card_id, 0) = 0');
-  if (scope !== ALL_BRANCHES) {
-    where.push('branch = ?');
-    args.push(scope);
-  }
-  const rows = await db.rawQuery(
-    sale
-      ? `SELECT id, bill_number AS number, customer_id AS party_id, customer_name AS party_name, branch FROM bills
-         WHERE ${where.join(' AND ')} ORDER BY bill_date DESC, id DESC LIMIT ${LIST_LIMIT}`
-      : `SELECT id, purchase_number AS number, supplier_id AS party_id, supplier_name AS party_name, branch
-         FROM purchase_bills WHERE ${where.join(' AND ')} ORDER BY purchase_date DESC, id DESC LIMIT ${LIST_LIMIT}`,
-    args,
-  );
-  return rows.map((row) => ({
-    id: Number(row.id),
-    number: asText(row.number),
-    partyId: ReturnStore._i(row.party_id),
-    partyName: asText(row.party_name),
-    branch: asText(row.branch),
-  }));
-}
-
-async function syncMessages(db: SqlExecutor): Promise<Map<number, string>> {
-  if (!(await db.tableExists('return_sync_messages'))) return new Map();
-  const rows = await db.rawQuery("SELECT local_id, message FROM return_sync_messages WHERE entity='document-return'");
-  return new Map(rows.map((row) => [Number(row.local_id), asText(row.message)]));
-}
-
 async function historyOf(kindOf: ReturnKind, scope: string): Promise<Omit<ReturnHistory, 'access'>> {
   const db = await DatabaseHelper.instance.database;
-  const bills = await billChoices(db, kindOf, scope);
-  const messages = await syncMessages(db);
+  const reads = new ReturnPageReads(db);
+  const bills = await reads.billChoices(kindOf, scope, LIST_LIMIT);
+  const messages = await reads.syncMessages();
   const credit = new ReturnCreditStore(db);
   const posted = (await new ReturnStore(db).notes(kindOf)).filter((note) => inScope(scope, note.branch));
   const notes: Record<string, unknown>[] = [];
@@ -180,7 +141,7 @@ async function historyOf(kindOf: ReturnKind, scope: string): Promise<Omit<Return
 
 /** A posted note of the kind within the scope, or the refusal a page shows. */
 async function scopedNote(db: SqlExecutor, noteId: number, scope: string): Promise<SqlRow> {
-  const [note] = await db.rawQuery("SELECT * FROM document_returns WHERE id = ? AND state = 'posted'", [noteId]);
+  const note = await new ReturnPageReads(db).postedNote(noteId);
   if (!note || !inScope(scope, note.branch)) throw new StateError('Posted return note was not found');
   return note;
 }
@@ -188,19 +149,16 @@ async function scopedNote(db: SqlExecutor, noteId: number, scope: string): Promi
 /** The note's PDF, built for the page that captured `captured`. */
 export async function returnNotePdf(noteId: number, captured: ReturnAccess): Promise<Buffer> {
   const db = await DatabaseHelper.instance.database;
-  if (!(await db.tableExists('document_returns'))) throw new StateError('Posted return note was not found');
-  const [found] = await db.rawQuery("SELECT kind FROM document_returns WHERE id = ? AND state = 'posted'", [noteId]);
-  const kindOf: ReturnKind = found?.kind === 'sale' ? 'sale' : 'purchase';
+  const reads = new ReturnPageReads(db);
+  const found = await reads.postedNote(noteId);
+  if (!found) throw new StateError('Posted return note was not found');
+  const kindOf: ReturnKind = found.kind === 'sale' ? 'sale' : 'purchase';
   const { authorize, scope } = returnAuthorizer(kindOf, captured);
   const note = await scopedNote(db, noteId, scope);
-  const lines = await db.rawQuery('SELECT * FROM document_return_lines WHERE return_id = ? ORDER BY id', [noteId]);
-  const bills = await db.rawQuery(`SELECT * FROM ${kindOf === 'sale' ? 'bills' : 'purchase_bills'} WHERE id = ?`, [
-    note.source_id,
-  ]);
-  if (bills.length !== 1) throw new StateError('Original bill of this return note was not found');
-  const [party] = await db.rawQuery(`SELECT * FROM ${kindOf === 'sale' ? 'customers' : 'suppliers'} WHERE id = ?`, [
-    note.party_id,
-  ]);
+  const lines = await reads.lines(noteId);
+  const bill = await reads.sourceBill(kindOf, note.source_id);
+  if (!bill) throw new StateError('Original bill of this return note was not found');
+  const party = await reads.party(kindOf, note.party_id);
   await CompanyIdentity.load();
   const branch = asText(note.branch);
   const bytes = await ReturnNotePrintService.build({
@@ -210,7 +168,7 @@ export async function returnNotePdf(noteId: number, captured: ReturnAccess): Pro
     lines,
     note,
     noteNumber: await ReturnNotePrintService.noteNumber(db, noteId),
-    bill: bills[0],
+    bill,
     party: party ?? {},
   });
   authorize();
@@ -218,13 +176,10 @@ export async function returnNotePdf(noteId: number, captured: ReturnAccess): Pro
 }
 
 async function announceNote(ctx: AppContext, db: SqlExecutor, noteId: number): Promise<void> {
-  const [note] = await db.rawQuery('SELECT kind, party_id FROM document_returns WHERE id = ?', [noteId]);
+  const reads = new ReturnPageReads(db);
+  const note = await reads.note(noteId);
   if (note?.kind === 'sale') CustomerLedgerSync.customerAccountChanged(Number(note.party_id));
-  const lines = await db.rawQuery(
-    'SELECT DISTINCT product_id FROM document_return_lines WHERE return_id = ? AND product_id IS NOT NULL',
-    [noteId],
-  );
-  for (const line of lines) ctx.events.publish('products', { productId: Number(line.product_id) });
+  for (const productId of await reads.productIds(noteId)) ctx.events.publish('products', { productId });
 }
 
 export function returnsApi(ctx: AppContext) {
@@ -275,10 +230,7 @@ export function returnsApi(ctx: AppContext) {
     /** Spends credit of a posted note on a later bill of the same party and branch. */
     applyCredit: method(RETURNS, creditInput, async (args): Promise<number> => {
       const db = await helper.database;
-      const [note] = await db.rawQuery(
-        "SELECT kind, party_id FROM document_returns WHERE id = ? AND state = 'posted'",
-        [args.returnId],
-      );
+      const note = await new ReturnPageReads(db).postedNote(args.returnId);
       if (!note) throw new StateError('Posted return note was not found');
       const kindOf: ReturnKind = note.kind === 'sale' ? 'sale' : 'purchase';
       const { actorId, authorize, scope } = returnAuthorizer(kindOf, args.access);
