@@ -7,15 +7,13 @@ import type { VelmoraServerConfig } from '../config/velmora-server-config';
 import { VelmoraApiClient, type JsonMap } from '../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../data/api/velmora-server-session';
 import { DatabaseHelper } from '../database/database-helper';
-import { ProductSearchStore } from '../database/products/product-search-store';
+import { PostedPurchaseAmendmentReads } from '../database/purchases/posted-purchase-amendment-reads';
 import {
   PostedPurchaseAmendment,
   PostedPurchaseAmendmentException,
   type PostedPurchaseAmendmentPayment,
 } from '../database/purchases/posted-purchase-amendment';
 import type { PurchaseMap } from '../database/purchases/purchase-product-store';
-import { codeUnitOrderKey } from '../database/search-keys';
-import { ProductEntryRules } from '../models/product-entry-rules';
 import { asText } from '../models/row-values';
 import type { SqlExecutor, SqlRow } from '../platform/sqlite-connection';
 import { syncJsonText, type SyncJson, type SyncJsonObject } from '../utils/sync-json';
@@ -76,7 +74,7 @@ const fail = (message: string): never => {
 const positiveInteger = (value: unknown): number | null =>
   typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null;
 
-const syncedAndIdle = (row: SqlRow | undefined): boolean =>
+const syncedAndIdle = (row: SqlRow | undefined): row is SqlRow =>
   row !== undefined && row.status === 'synced' && (row.inflight === null || row.inflight === undefined);
 
 // Counts and ids go up as integers, rates and prices as reals, so the text is the one the key hashes.
@@ -121,12 +119,7 @@ export class PostedPurchaseAmendmentService {
 
   /** Whether the bill has reached the company server. */
   async isPosted(purchaseId: number): Promise<boolean> {
-    const db = await this.database();
-    const [row] = await db.rawQuery(
-      "SELECT 1 FROM offline_sync_queue WHERE entity='purchase' AND local_id=? AND server_id>0 LIMIT 1",
-      [purchaseId],
-    );
-    return row !== undefined;
+    return (await new PostedPurchaseAmendmentReads(await this.database()).postedQueueRow(purchaseId)) !== undefined;
   }
 
   /** The amendment this save of an edited bill makes, or null when the save is not one. */
@@ -137,43 +130,23 @@ export class PostedPurchaseAmendmentService {
   ): Promise<PostedPurchaseAmendmentTarget | null> {
     const db = await this.database();
     return db.transaction(async (txn) => {
-      const [queue] = await txn.rawQuery(
-        "SELECT * FROM offline_sync_queue WHERE entity='purchase' AND local_id=? AND server_id>0",
-        [purchaseId],
-      );
+      const reads = new PostedPurchaseAmendmentReads(txn);
+      const queue = await reads.postedQueueRow(purchaseId);
       if (queue === undefined) return null;
-      const storedLines = await txn.rawQuery('SELECT * FROM purchase_items WHERE purchase_bill_id=? ORDER BY id', [
-        purchaseId,
-      ]);
+      const storedLines = await reads.lines(purchaseId);
       if (storedLines.length >= lines.length) return null;
       if (!this.canAmend) fail(AMEND_NOT_ALLOWED);
       if (!syncedAndIdle(queue)) fail(AMEND_FINISH_SYNC);
-      if (await txn.tableExists('supplier_payments')) {
-        const [pending] = await txn.rawQuery(
-          `SELECT 1 FROM supplier_payments p JOIN offline_sync_queue q
-             ON q.entity='supplier-payment' AND q.local_id=p.id
-           WHERE p.purchase_bill_id=? AND (q.status<>'synced' OR q.inflight IS NOT NULL) LIMIT 1`,
-          [purchaseId],
-        );
-        if (pending) fail(AMEND_PAYMENTS_PENDING);
-      }
-      if (await txn.tableExists('product_serials')) {
-        const [unit] = await txn.rawQuery('SELECT 1 FROM product_serials WHERE purchase_bill_id=? LIMIT 1', [
-          purchaseId,
-        ]);
-        if (unit) fail(AMEND_SERIALS);
-      }
-      const [stored] = await txn.rawQuery('SELECT * FROM purchase_bills WHERE id=?', [purchaseId]);
+      if (await reads.hasPendingPayment(purchaseId)) fail(AMEND_PAYMENTS_PENDING);
+      if (await reads.hasSerialUnits(purchaseId)) fail(AMEND_SERIALS);
+      const stored = await reads.bill(purchaseId);
       const serverProductIds = new Map<number, number>();
       for (const line of lines.slice(storedLines.length)) {
         const productId = positiveInteger(line.product_id);
         if (productId !== null) {
-          const [product] = await txn.rawQuery(
-            "SELECT server_id, status, inflight FROM offline_sync_queue WHERE entity='product' AND local_id=? AND server_id>0",
-            [productId],
-          );
+          const product = await reads.productQueueRow(productId);
           if (syncedAndIdle(product)) serverProductIds.set(productId, Number(product.server_id));
-        } else if (await PostedPurchaseAmendmentService._productNamed(txn, line.product_name)) {
+        } else if (await reads.productNamed(line.product_name)) {
           fail(AMEND_EXISTING_PRODUCT);
         }
       }
@@ -185,18 +158,6 @@ export class PostedPurchaseAmendmentService {
         amendment,
       };
     });
-  }
-
-  /** A product whose trimmed, lower-cased name is the line's name; the name index narrows the look. */
-  private static async _productNamed(txn: SqlExecutor, name: unknown): Promise<boolean> {
-    const key = ProductEntryRules.nameKey(name === null || name === undefined ? '' : asText(name));
-    if (key === '') return false;
-    await new ProductSearchStore(txn).refreshKeys();
-    const candidates = await txn.rawQuery(
-      'SELECT p.name FROM product_search_keys k JOIN products p ON p.id=k.product_id WHERE k.name_order=?',
-      [codeUnitOrderKey(key)],
-    );
-    return candidates.some((row) => asText(row.name).trim().toLowerCase() === key);
   }
 
   /**
@@ -229,9 +190,8 @@ export class PostedPurchaseAmendmentService {
       return fail(AMEND_CONNECT);
     }
     const db = await this.database();
-    const [meta] = await db.rawQuery(
-      'SELECT endpoint, download_user, download_local_user FROM offline_sync_meta WHERE id=1',
-    );
+    const reads = new PostedPurchaseAmendmentReads(db);
+    const meta = await reads.syncBinding();
     if (
       !stillCurrent() ||
       meta === undefined ||
@@ -245,10 +205,7 @@ export class PostedPurchaseAmendmentService {
     const capabilities = await client.v9Request(config, 'offline-sync/capabilities', session);
     if (capabilities.posted_purchase_amendment !== true) fail(AMEND_SERVER_UPDATE);
     if (!stillCurrent()) fail(AMEND_SIGN_IN_CHANGED);
-    const [queue] = await db.rawQuery(
-      "SELECT server_version, status, inflight FROM offline_sync_queue WHERE entity='purchase' AND local_id=? AND server_id=?",
-      [target.purchaseId, target.serverPurchaseId],
-    );
+    const queue = await reads.queueRow(target.purchaseId, target.serverPurchaseId);
     if (
       !syncedAndIdle(queue) ||
       (queue.server_version === null ? '' : asText(queue.server_version)) !== target.expectedVersion ||
@@ -281,17 +238,10 @@ export class PostedPurchaseAmendmentService {
     version: string,
     reply: JsonMap,
   ): Promise<boolean> {
-    const [purchase] = await db.rawQuery(
-      "SELECT status FROM offline_sync_queue WHERE entity='purchase' AND local_id=? AND server_id=? AND server_version=?",
-      [target.purchaseId, target.serverPurchaseId, version],
-    );
-    if (purchase?.status !== 'synced') return false;
+    const reads = new PostedPurchaseAmendmentReads(db);
+    if ((await reads.statusAtVersion(target.purchaseId, target.serverPurchaseId, version)) !== 'synced') return false;
     const paymentId = positiveInteger(reply.supplier_payment_id);
     if (paymentId === null) return true;
-    const [payment] = await db.rawQuery(
-      "SELECT status FROM offline_sync_queue WHERE entity='supplier-payment' AND server_id=?",
-      [paymentId],
-    );
-    return payment?.status === 'synced';
+    return (await reads.paymentStatus(paymentId)) === 'synced';
   }
 }
