@@ -31,14 +31,13 @@ const STREAMS = [
 const INVALID_PAGE = 'Invalid return download page';
 
 export async function downloadReturns(context: ReturnDownloadContext): Promise<void> {
-  const { db, store } = context;
+  const { store } = context;
   const credits = context.capabilities?.credit_allocations === true;
   for (const stream of STREAMS) {
     if (stream.family === 'credit' && !credits) continue;
     if (!context.stillCurrent()) return;
     const name = `${stream.family}-${stream.kind}`;
-    const [state] = await db.rawQuery('SELECT cursor FROM return_download_state WHERE stream=?', [name]);
-    const cursor = state ? Number(state.cursor) : 0;
+    const cursor = await store.streamCursor(name);
     let page: Record<string, unknown>;
     try {
       page = await context.request(stream.operation, { kind: stream.kind, after_id: String(cursor) });
@@ -74,25 +73,17 @@ export async function downloadReturns(context: ReturnDownloadContext): Promise<v
         }
       } catch (error) {
         if (!(error instanceof StateError)) throw error;
-        await db.execute('INSERT OR REPLACE INTO return_download_issues (kind, server_id, message) VALUES (?, ?, ?)', [
-          issueKind,
-          serverId,
-          error.message,
-        ]);
+        await store.recordIssue(issueKind, serverId, error.message);
         continue;
       }
-      await db.rawDelete('DELETE FROM return_download_issues WHERE kind=? AND server_id=?', [issueKind, serverId]);
+      await store.clearIssue(issueKind, serverId);
     }
     if (!context.stillCurrent()) return;
-    await db.execute('INSERT OR REPLACE INTO return_download_state (stream, cursor) VALUES (?, ?)', [
-      name,
-      page.complete === true ? 0 : nextId,
-    ]);
+    await store.saveStreamCursor(name, page.complete === true ? 0 : nextId);
   }
 }
 
 /** The number of downloaded returns and credit uses waiting with a problem, for the review figure. */
 export async function returnDownloadIssueCount(db: SqlExecutor): Promise<number> {
-  const [row] = await db.rawQuery('SELECT COUNT(*) AS count FROM return_download_issues');
-  return Number(row?.count ?? 0);
+  return new ReturnDownloadStore(db).issueCount();
 }

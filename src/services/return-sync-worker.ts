@@ -38,7 +38,8 @@ export interface ReturnSyncWorkerOptions {
 
 interface Channel {
   entity: ReturnSyncEntity;
-  table: string;
+  /** The ids waiting to go up, at most `limit`, oldest first. */
+  pending(limit: number): Promise<number[]>;
   operation: string;
   prepare(id: number): Promise<Record<string, unknown>>;
   acknowledge(id: number, receipt: JsonMap): Promise<void>;
@@ -87,7 +88,7 @@ export class ReturnSyncWorker {
     const channels: Channel[] = [
       {
         entity: 'document-return',
-        table: 'document_returns',
+        pending: (limit) => returns.pendingIds(localUser, limit),
         operation: 'document-returns/apply',
         prepare: (id) => returns.prepare(id, endpoint, localUser, serverUser),
         acknowledge: (id, receipt) => returns.acknowledge(id, receipt, endpoint, localUser, serverUser),
@@ -97,7 +98,7 @@ export class ReturnSyncWorker {
     if (this._capabilities.credit_allocations === true) {
       channels.push({
         entity: 'return-credit',
-        table: 'return_credit_allocations',
+        pending: (limit) => credits.pendingIds(localUser, limit),
         operation: 'return-credits/apply',
         prepare: (id) => credits.prepare(id, endpoint, localUser, serverUser),
         acknowledge: (id, receipt) => credits.acknowledge(id, receipt, endpoint, localUser, serverUser),
@@ -126,13 +127,8 @@ export class ReturnSyncWorker {
 
   /** false when the cycle stopped being current, which ends the whole upload. */
   private async _uploadChannel(channel: Channel): Promise<boolean> {
-    const { db, client, config, session, localUser, isCycleCurrent } = this.options;
-    const rows = await db.rawQuery(
-      `SELECT id FROM ${channel.table} WHERE sync_status = 'pending' AND actor_id = ? ORDER BY id LIMIT ?`,
-      [localUser, RETURN_UPLOAD_BATCH],
-    );
-    for (const { id } of rows) {
-      const localId = id as number;
+    const { db, client, config, session, isCycleCurrent } = this.options;
+    for (const localId of await channel.pending(RETURN_UPLOAD_BATCH)) {
       if (!isCycleCurrent()) return false;
       try {
         const request = await channel.prepare(localId);

@@ -51,6 +51,15 @@ const paiseOf = (rupees: unknown) => paiseHalfAway((Number(rupees ?? 0) || 0) * 
 export class ReturnCreditSyncStore {
   constructor(readonly db: SqlExecutor) {}
 
+  /** The local user's credit uses waiting to go up, oldest first. */
+  async pendingIds(localUser: number, limit: number): Promise<number[]> {
+    const rows = await this.db.rawQuery(
+      "SELECT id FROM return_credit_allocations WHERE sync_status = 'pending' AND actor_id = ? ORDER BY id LIMIT ?",
+      [localUser, limit],
+    );
+    return rows.map((row) => Number(row.id));
+  }
+
   /** Idempotent; run on every open after the returns schema. Its tables come with the sync. */
   async ensureSchema(): Promise<void> {
     const db = this.db;

@@ -43,6 +43,38 @@ function object(value: unknown): JsonItem {
 export class ReturnDownloadStore {
   constructor(readonly db: SqlExecutor) {}
 
+  /** Where a download stream goes on; 0 at its start. */
+  async streamCursor(stream: string): Promise<number> {
+    const [state] = await this.db.rawQuery('SELECT cursor FROM return_download_state WHERE stream=?', [stream]);
+    return state ? Number(state.cursor) : 0;
+  }
+
+  async saveStreamCursor(stream: string, cursor: number): Promise<void> {
+    await this.db.execute('INSERT OR REPLACE INTO return_download_state (stream, cursor) VALUES (?, ?)', [
+      stream,
+      cursor,
+    ]);
+  }
+
+  /** Records why an item could not be applied; replaces its earlier problem. */
+  async recordIssue(kind: string, serverId: number, message: string): Promise<void> {
+    await this.db.execute('INSERT OR REPLACE INTO return_download_issues (kind, server_id, message) VALUES (?, ?, ?)', [
+      kind,
+      serverId,
+      message,
+    ]);
+  }
+
+  async clearIssue(kind: string, serverId: number): Promise<void> {
+    await this.db.rawDelete('DELETE FROM return_download_issues WHERE kind=? AND server_id=?', [kind, serverId]);
+  }
+
+  /** The downloaded returns and credit uses waiting with a problem. */
+  async issueCount(): Promise<number> {
+    const [row] = await this.db.rawQuery('SELECT COUNT(*) AS count FROM return_download_issues');
+    return Number(row?.count ?? 0);
+  }
+
   /** Idempotent; run on every open after the returns schema. */
   async ensureSchema(): Promise<void> {
     await executeAll(this.db, [

@@ -78,6 +78,15 @@ const RETURN_OUTBOX = new FrozenOutbox({
 export class ReturnSyncStore {
   constructor(readonly db: SqlExecutor) {}
 
+  /** The local user's notes waiting to go up, oldest first. */
+  async pendingIds(localUser: number, limit: number): Promise<number[]> {
+    const rows = await this.db.rawQuery(
+      "SELECT id FROM document_returns WHERE sync_status = 'pending' AND actor_id = ? ORDER BY id LIMIT ?",
+      [localUser, limit],
+    );
+    return rows.map((row) => Number(row.id));
+  }
+
   /** Idempotent; run on every open after the returns schema. Its tables come with the sync. */
   async ensureSchema(): Promise<void> {
     const db = this.db;
