@@ -2,6 +2,7 @@
 // payment page lists for a branch and financial year, and the payment receipt PDF. Every entry
 // needs Purchase access; a user of one branch pays and prints only its own branch's payments.
 
+import { SupplierPageReads } from '../../database/purchases/supplier-page-reads';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
@@ -113,13 +114,9 @@ async function master(args: { search: string; offset: number; limit: number }): 
     await database()
   ).transaction(async (txn) => ({
     suppliers: await new SupplierStore(txn).getSuppliers(),
-    bills: (
-      await txn.rawQuery(
-        'SELECT id, supplier_id, purchase_date, grand_total, bill_status FROM purchase_bills WHERE supplier_id IS NOT NULL',
-      )
-    ).filter((bill) => !purchaseBillCancelled(bill)),
+    bills: (await new SupplierPageReads(txn).supplierBills()).filter((bill) => !purchaseBillCancelled(bill)),
     payments: [
-      ...(await txn.rawQuery('SELECT supplier_id, payment_date, amount FROM supplier_payments')),
+      ...(await new SupplierPageReads(txn).supplierPayments()),
       ...(await new ReturnStore(txn).refundPayments('purchase')),
     ],
   }));
@@ -247,8 +244,7 @@ export function supplierReceiptPdfPath(kind: 'payment' | 'refund', recordId: num
 async function receiptRow(kind: 'payment' | 'refund', recordId: number): Promise<Row | null> {
   const db = await database();
   if (kind === 'payment') {
-    const [row] = await db.rawQuery('SELECT * FROM supplier_payments WHERE id = ?', [recordId]);
-    return row ?? null;
+    return (await new SupplierPageReads(db).payment(recordId)) ?? null;
   }
   const refunds = await new ReturnStore(db).refundPayments('purchase');
   return refunds.find((row) => Number(row.return_id) === recordId) ?? null;
@@ -265,19 +261,11 @@ export async function supplierReceiptPdf(
     if (payment) throw new StateError(OTHER_BRANCH_PAYMENT_ERROR);
     throw new StateError('This supplier payment no longer exists.');
   }
-  const db = await database();
-  const [supplier] = await db.rawQuery('SELECT name, mobile, gstin FROM suppliers WHERE id = ?', [
-    Number(payment.supplier_id),
-  ]);
+  const reads = new SupplierPageReads(await database());
+  const supplier = await reads.receiptSupplier(Number(payment.supplier_id));
   const billId = Number(payment.purchase_bill_id);
-  const [bill] =
-    Number.isInteger(billId) && billId > 0
-      ? await db.rawQuery('SELECT purchase_number FROM purchase_bills WHERE id = ? AND supplier_id = ?', [
-          billId,
-          Number(payment.supplier_id),
-        ])
-      : [];
-  const purchaseNumber = bill ? asText(bill.purchase_number) : null;
+  const purchaseNumber =
+    Number.isInteger(billId) && billId > 0 ? await reads.purchaseNumber(billId, Number(payment.supplier_id)) : null;
   return {
     bytes: await SupplierPaymentReceiptPdf.buildPaymentPdf({ payment, supplier: supplier ?? {}, purchaseNumber }),
     fileName: supplierReceiptFileName(payment.receipt_number),
