@@ -6,6 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { QuotationStore } from '../../database/quotations/quotation-store';
+import { QuotationDashboardReads, type QuotationPeriod } from '../../database/quotations/quotation-dashboard-reads';
 import { Customer, type CustomerMap } from '../../models/customer';
 import { customerTextsRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
@@ -217,23 +218,6 @@ function letterhead(branch: string): QuotationLetterhead {
   };
 }
 
-const KIND_SQL = `CASE
-    WHEN js_lower(trim(status)) IN ('service', 'sales', 'sale', 'invoice') THEN js_lower(trim(status))
-    WHEN js_lower(trim(conversion_type)) = 'service' THEN 'service'
-    WHEN js_lower(trim(conversion_type)) IN ('invoice', 'sales', 'sale') THEN 'invoice'
-    ELSE js_lower(trim(status)) END`;
-
-const SALE_KINDS = "('sales', 'sale', 'invoice')";
-
-/** The quotations of one period in the user's branch scope, with their conversion kind. */
-function periodSql(): string {
-  return `SELECT id, quotation_number, quotation_date, customer_name, customer_mobile, branch, grand_total,
-      status, conversion_type, conversion_reference, ${KIND_SQL} AS kind
-    FROM quotations
-    WHERE iso_day(quotation_date) >= ? AND iso_day(quotation_date) < ?
-      AND (? = 1 OR COALESCE(branch, ?) = ?)`;
-}
-
 const card = (row: SqlRow | undefined, count: string, amount: string): QuotationCard => ({
   count: Number(row?.[count] ?? 0),
   amount: Number(row?.[amount] ?? 0),
@@ -251,43 +235,18 @@ async function dashboard(args: {
   const today = AppClock.now();
   const start = AppDate.storage(QuotationDashboardRules.start(args.period, today));
   const end = AppDate.storage(QuotationDashboardRules.endExclusive(args.period, today));
-  const scope = AppAuth.branchScope;
-  const allBranches = scope === 'All Branches' ? 1 : 0;
-  const scoped: SqlValue[] = [start, end, allBranches, AppAuth.defaultBranch, scope];
-
-  const [sums] = await db.rawQuery(
-    `WITH period AS (${periodSql()})
-     SELECT COUNT(*) AS total_count, TOTAL(grand_total) AS total_amount,
-       TOTAL(kind = 'service') AS service_count, TOTAL(CASE WHEN kind = 'service' THEN grand_total END) AS service_amount,
-       TOTAL(kind IN ${SALE_KINDS}) AS sales_count, TOTAL(CASE WHEN kind IN ${SALE_KINDS} THEN grand_total END) AS sales_amount
-     FROM period`,
-    scoped,
-  );
-
-  const filters: string[] = [];
-  const values: SqlValue[] = [...scoped];
-  if (args.type === 'Service') filters.push("kind = 'service'");
-  if (args.type === 'Sales') filters.push(`kind IN ${SALE_KINDS}`);
+  const period: QuotationPeriod = { start, end, scope: AppAuth.branchScope, defaultBranch: AppAuth.defaultBranch };
+  const reads = new QuotationDashboardReads(db);
+  const sums = await reads.sums(period);
   const search = args.search.trim().toLowerCase();
-  if (search !== '') {
-    // The branch label is the company's own rule; the few stored branch names are matched in code.
-    const branches = (await db.rawQuery('SELECT DISTINCT branch FROM quotations')).map((row) => asText(row.branch));
-    const labelled = branches.filter((branch) =>
-      CompanyIdentity.quotationBranchName(branch).toLowerCase().includes(search),
-    );
-    filters.push(
-      `(instr(js_lower(quotation_number), ?) > 0 OR instr(js_lower(customer_name), ?) > 0
-        OR instr(js_lower(customer_mobile), ?) > 0 OR instr(js_lower(branch), ?) > 0
-        OR branch IN (SELECT value FROM json_each(?)))`,
-    );
-    values.push(search, search, search, search, JSON.stringify(labelled));
-  }
-  const rows = await db.rawQuery(
-    `WITH period AS (${periodSql()})
-     SELECT * FROM period ${filters.length > 0 ? `WHERE ${filters.join(' AND ')}` : ''}
-     ORDER BY id DESC LIMIT ? OFFSET ?`,
-    [...values, args.limit + 1, args.offset],
-  );
+  // The branch label is the company's own rule; the few stored branch names are matched in code.
+  const labelledBranches =
+    search === ''
+      ? []
+      : (await reads.branches()).filter((branch) =>
+          CompanyIdentity.quotationBranchName(branch).toLowerCase().includes(search),
+        );
+  const rows = await reads.rows(period, { type: args.type, search, labelledBranches }, args.limit + 1, args.offset);
   return {
     total: card(sums, 'total_count', 'total_amount'),
     service: card(sums, 'service_count', 'service_amount'),
@@ -351,9 +310,7 @@ export function quotationsApi(_ctx: AppContext) {
         if (!quotation) return null;
         const items = await quotations.getQuotationItems(quotationId);
         const customerId = Number(quotation.customer_id ?? 0);
-        const db = await helper.database;
-        const [customer] =
-          customerId > 0 ? await db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [customerId]) : [];
+        const customer = await new QuotationDashboardReads(await helper.database).customer(customerId);
         await CompanyIdentity.load();
         return {
           quotation,
