@@ -190,4 +190,31 @@ export class PurchaseOrderStore {
     const [row] = await this.db.rawQuery('SELECT unit FROM products WHERE id = ? LIMIT 1', [productId]);
     return ProductUnit.normalize(row?.unit ?? null);
   }
+
+  async order(orderId: number): Promise<SqlRow | undefined> {
+    const [row] = await this.db.rawQuery('SELECT * FROM purchase_orders WHERE id = ?', [orderId]);
+    return row;
+  }
+
+  /** One page of orders in the scope and status whose number or supplier holds the text, newest first. */
+  async page(filter: {
+    scope: string;
+    status: string;
+    search: string;
+    limit: number;
+    offset: number;
+  }): Promise<{ orders: SqlRow[]; total: number }> {
+    const where = [
+      "(? = 'All Branches' OR branch = ?)",
+      "(? = 'All' OR order_status = ?)",
+      "instr(js_lower(COALESCE(purchase_number, '') || ' ' || COALESCE(supplier_name, '')), js_lower(?)) > 0",
+    ].join(' AND ');
+    const values = [filter.scope, filter.scope, filter.status, filter.status, filter.search];
+    const [count] = await this.db.rawQuery(`SELECT COUNT(*) AS n FROM purchase_orders WHERE ${where}`, values);
+    const orders = await this.db.rawQuery(
+      `SELECT * FROM purchase_orders WHERE ${where} ORDER BY purchase_date DESC, id DESC LIMIT ? OFFSET ?`,
+      [...values, filter.limit, filter.offset],
+    );
+    return { orders, total: Number(count?.n ?? 0) };
+  }
 }

@@ -98,20 +98,8 @@ async function dashboard(args: { period: string; offset: number; limit: number }
 }
 
 async function orders(args: { search: string; status: string; offset: number; limit: number }) {
-  const db = await database();
-  const scope = AppAuth.branchScope;
-  const where = [
-    "(? = 'All Branches' OR branch = ?)",
-    "(? = 'All' OR order_status = ?)",
-    "instr(js_lower(COALESCE(purchase_number, '') || ' ' || COALESCE(supplier_name, '')), js_lower(?)) > 0",
-  ].join(' AND ');
-  const values = [scope, scope, args.status, args.status, args.search];
-  const [count] = await db.rawQuery(`SELECT COUNT(*) AS n FROM purchase_orders WHERE ${where}`, values);
-  const rows = await db.rawQuery(
-    `SELECT * FROM purchase_orders WHERE ${where} ORDER BY purchase_date DESC, id DESC LIMIT ? OFFSET ?`,
-    [...values, args.limit, args.offset],
-  );
-  return { orders: rows, total: Number(count?.n ?? 0) } satisfies PurchaseOrderPage;
+  const page = await new PurchaseOrderStore(await database()).page({ ...args, scope: AppAuth.branchScope });
+  return page satisfies PurchaseOrderPage;
 }
 
 export function purchaseWorkspaceApi(ctx: AppContext) {
@@ -161,11 +149,11 @@ export function purchaseOrderPdfPath(orderId: number): string {
 
 export async function purchaseOrderPdf(orderId: number): Promise<{ bytes: Buffer; fileName: string }> {
   requireAccess(PURCHASE);
-  const db = await database();
-  const [order] = await db.rawQuery('SELECT * FROM purchase_orders WHERE id = ?', [orderId]);
+  const store = new PurchaseOrderStore(await database());
+  const order = await store.order(orderId);
   if (!order) throw new StateError('This purchase order no longer exists.');
   if (!inScope(order)) throw new StateError(otherBranchRefusal('purchase order'));
-  const items = await new PurchaseOrderStore(db).items(orderId);
+  const items = await store.items(orderId);
   return { bytes: await PurchaseOrderPdf.build(order, items), fileName: PurchaseOrderPdf.fileName(order) };
 }
 
