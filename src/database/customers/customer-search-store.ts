@@ -49,6 +49,17 @@ function keyRow(row: SqlRow): SqlValue[] {
 export class CustomerSearchStore {
   constructor(private readonly db: SqlExecutor) {}
 
+  /** Customers whose name, mobile or WhatsApp number holds the lower-case text, newest first. */
+  async contactPage(query: string, limit: number, offset: number): Promise<SqlRow[]> {
+    return this.db.rawQuery(
+      `SELECT id, name, mobile, whatsapp FROM customers
+       WHERE id IS NOT NULL AND (? = '' OR instr(js_lower(name), ?) > 0 OR instr(COALESCE(mobile, ''), ?) > 0
+         OR instr(COALESCE(whatsapp, ''), ?) > 0)
+       ORDER BY id DESC LIMIT ? OFFSET ?`,
+      [query, query, query, query, limit, offset],
+    );
+  }
+
   /**
    * The key table and its triggers, with a key row for every customer; on every open, after the
    * mobile keys. Without the triggers (a file that a build without them changed) every key is

@@ -84,6 +84,23 @@ export class InvoiceCancellationStore {
     this.clock = options.clock ?? AppClock;
   }
 
+  /** What the cancellation checks of a bill: its number, branch and job card. */
+  async bill(billId: number): Promise<SqlRow | undefined> {
+    const [bill] = await this.db.rawQuery(
+      'SELECT id, branch, bill_number, service_job_card_id FROM bills WHERE id = ? LIMIT 1',
+      [billId],
+    );
+    return bill;
+  }
+
+  /** Whether a job card names this invoice number. */
+  async jobCardInvoiced(invoiceNumber: string): Promise<boolean> {
+    const [card] = await this.db.rawQuery('SELECT id FROM service_job_cards WHERE invoice_number = ? LIMIT 1', [
+      invoiceNumber,
+    ]);
+    return card !== undefined;
+  }
+
   /** The money tied to a bill: the largest of its advance, its received amount and its receipts. */
   async getBillCancellationPaymentTotal(billId: number): Promise<number> {
     const [bill] = await this.db.rawQuery('SELECT advance_paid, received_amount FROM bills WHERE id = ? LIMIT 1', [

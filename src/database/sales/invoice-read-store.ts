@@ -37,6 +37,21 @@ export class InvoiceReadStore {
     private readonly clock: Clock = AppClock,
   ) {}
 
+  /** The bill's items in id order with the tax figures a credit reads. */
+  async itemCredits(billId: number): Promise<SqlRow[]> {
+    return this.db.rawQuery(
+      `SELECT id, product_name, hsn_code, gst_percentage, taxable_amount, cgst, sgst
+         FROM bill_items WHERE bill_id = ? ORDER BY id`,
+      [billId],
+    );
+  }
+
+  /** The customer mobile printed on a bill, or "". */
+  async customerMobile(billId: number): Promise<string> {
+    const [bill] = await this.db.rawQuery('SELECT customer_mobile FROM bills WHERE id = ? LIMIT 1', [billId]);
+    return asText(bill?.customer_mobile);
+  }
+
   /** Idempotent; the details page's history reads the legacy table by bill. */
   async ensurePaymentHistoryTable(): Promise<void> {
     await executeAll(this.db, [

@@ -92,8 +92,7 @@ async function resolveServiceInvoice(db: SqlExecutor, bill: Readonly<Record<stri
   if (Math.trunc(looseNumber(bill.service_job_card_id)) >= 1) return true;
   const number = trimmedText(bill.bill_number);
   if (number === '') return false;
-  const [card] = await db.rawQuery('SELECT id FROM service_job_cards WHERE invoice_number = ? LIMIT 1', [number]);
-  return card !== undefined;
+  return cancellationStore(db).jobCardInvoiced(number);
 }
 
 function cancellationStore(db: SqlExecutor): InvoiceCancellationStore {
@@ -163,10 +162,7 @@ export function invoicesApi(ctx: AppContext) {
       async ({ billId: id }): Promise<InvoiceCancellationCheck> => {
         const db = await helper.database;
         await requireStoredBranch(db, 'bills', id, 'bill');
-        const [bill] = await db.rawQuery(
-          'SELECT id, bill_number, service_job_card_id FROM bills WHERE id = ? LIMIT 1',
-          [id],
-        );
+        const bill = await cancellationStore(db).bill(id);
         return {
           serviceInvoice: bill ? await resolveServiceInvoice(db, bill) : false,
           paymentTotal: await cancellationStore(db).getBillCancellationPaymentTotal(id),
@@ -177,10 +173,7 @@ export function invoicesApi(ctx: AppContext) {
     /** 1 when cancelled, 0 when the bill already was. */
     cancel: method(CANCEL_INVOICES, cancelInput, async (input): Promise<number> => {
       const db = await helper.database;
-      const [bill] = await db.rawQuery(
-        'SELECT id, branch, bill_number, service_job_card_id FROM bills WHERE id = ? LIMIT 1',
-        [input.billId],
-      );
+      const bill = await cancellationStore(db).bill(input.billId);
       if (!bill) throw new StateError('Sales Bill not found.');
       await CompanyIdentity.load();
       if (!InvoiceEditGuard.canModify(AppAuth.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {

@@ -1,3 +1,4 @@
+import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { z } from 'zod';
 import {
   PAYMENT_SETTING_COLUMNS,
@@ -83,13 +84,10 @@ export function settingsApi(_ctx: AppContext) {
       async ({ search, offset, limit }) => {
         requireManager();
         const query = search.trim().toLowerCase();
-        const db = await DatabaseHelper.instance.database;
-        const rows = await db.rawQuery(
-          `SELECT id, name, mobile, whatsapp FROM customers
-           WHERE id IS NOT NULL AND (? = '' OR instr(js_lower(name), ?) > 0 OR instr(COALESCE(mobile, ''), ?) > 0
-             OR instr(COALESCE(whatsapp, ''), ?) > 0)
-           ORDER BY id DESC LIMIT ? OFFSET ?`,
-          [query, query, query, query, limit + 1, offset],
+        const rows = await new CustomerSearchStore(await DatabaseHelper.instance.database).contactPage(
+          query,
+          limit + 1,
+          offset,
         );
         const customers: WhatsAppCustomer[] = rows.slice(0, limit).map((row) => ({
           id: Number(row.id),

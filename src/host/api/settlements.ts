@@ -2,6 +2,7 @@
 // page (list, actions, PDF and WhatsApp text) and the GST filing periods. The workflow checks the
 // settlement roles itself; the access here only keeps out users of unrelated workspaces.
 
+import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import {
@@ -13,7 +14,6 @@ import {
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { StateError } from '../../models/errors';
-import { asText } from '../../models/row-values';
 import { CustomerSettlementKind } from '../../models/settlement-rules';
 import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import { AppAuth } from '../../services/app-auth';
@@ -153,12 +153,7 @@ export function settlementsApi(_ctx: AppContext) {
     billItems: method(SETTLE_BILLS, z.object({ billId: id }), async ({ billId }) => {
       const db = await DatabaseHelper.instance.database;
       await requireStoredBranch(db, 'bills', billId, 'bill');
-      const rows = await db.rawQuery(
-        `SELECT id, product_name, hsn_code, gst_percentage, taxable_amount, cgst, sgst
-           FROM bill_items WHERE bill_id = ? ORDER BY id`,
-        [billId],
-      );
-      return rows as unknown as BillItemCredit[];
+      return (await new InvoiceReadStore(db).itemCredits(billId)) as unknown as BillItemCredit[];
     }),
     notes: method(
       CREDIT_NOTES,
@@ -174,12 +169,11 @@ export function settlementsApi(_ctx: AppContext) {
     }),
     whatsApp: method(CREDIT_NOTES, z.object({ noteId: id }), async ({ noteId }): Promise<CreditNoteWhatsApp> => {
       const note = await shareableNote(noteId);
-      const db = await DatabaseHelper.instance.database;
-      const [bill] = await db.rawQuery('SELECT customer_mobile FROM bills WHERE id = ? LIMIT 1', [
+      const mobile = await new InvoiceReadStore(await DatabaseHelper.instance.database).customerMobile(
         Number(note.bill_id),
-      ]);
+      );
       return {
-        phone: InvoiceWhatsApp.normalizePhone(asText(bill?.customer_mobile)),
+        phone: InvoiceWhatsApp.normalizePhone(mobile),
         message: CreditNoteDocument.whatsAppMessage(note),
       };
     }),
