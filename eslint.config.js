@@ -66,6 +66,23 @@ const layerRules = Object.entries(LAYERS).flatMap(([layer, { tests = true, messa
   })),
 );
 
+// SQL lives in the stores under src/database/ (and the connection under src/platform/): a raw query
+// anywhere else is refused, so a handler or service reads and writes through a store's method.
+const RAW_SQL_METHODS = ['rawQuery', 'rawUpdate', 'rawDelete', 'rawInsert', 'execute'];
+const rawSqlRule = {
+  files: ['src/**/*.{ts,tsx}'],
+  ignores: ['src/database/**', 'src/platform/**', '**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    'no-restricted-syntax': [
+      'error',
+      {
+        selector: `CallExpression[callee.type='MemberExpression'][callee.property.name=/^(${RAW_SQL_METHODS.join('|')})$/]`,
+        message: 'Raw SQL belongs in a store under src/database/: add a method there and call it.',
+      },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -85,5 +102,6 @@ export default tseslint.config(
     },
   },
   ...layerRules,
+  rawSqlRule,
   prettier,
 );

@@ -2,11 +2,11 @@
 // the database. The reader is strict on purpose: anything it does not recognise stops the
 // automatic sync instead of guessing, while local work goes on.
 
+import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DatabaseHelper } from '../database/database-helper';
 import { StateError } from '../models/errors';
-import { asText } from '../models/row-values';
 import { AppDirectories } from '../platform/app-directories';
 import { writeFileAtomic } from '../platform/atomic-file';
 import { PRIVATE_FILE_MODE } from '../platform/private-files';
@@ -67,9 +67,7 @@ export const installationSyncSession: SyncSessionView = {
   canConfigure: () => DataConnectionMode.canConfigure,
   modeFile: () => DataConnectionMode.forInstallation(),
   boundEndpoint: async () => {
-    const db = await DatabaseHelper.instance.database;
-    const [row] = await db.rawQuery('SELECT endpoint FROM offline_sync_meta ORDER BY id LIMIT 1');
-    return row === undefined ? '' : asText(row.endpoint);
+    return new OfflineSyncStore(await DatabaseHelper.instance.database).boundEndpoint();
   },
   localUser: () =>
     AppAuth.signedIn

@@ -19,7 +19,6 @@ import {
   InvoiceNumbersUnavailable,
   LOCAL_ONLY_NUMBERS_TEXT,
 } from '../models/invoice-numbers-unavailable';
-import { asText } from '../models/row-values';
 import { VelmoraApiException } from '../models/velmora-api-exception';
 import { SecureStorage, type SecureKeyValueStore } from '../platform/secure-storage';
 import type { SqlExecutor, SqliteConnection, SqliteTransaction } from '../platform/sqlite-connection';
@@ -273,10 +272,9 @@ export class InvoiceNumberService {
   }
 
   private async _syncIdentity(db: SqlExecutor): Promise<SyncIdentity | null> {
-    if (!(await db.tableExists('offline_sync_meta'))) return null;
-    const [row] = await db.rawQuery('SELECT device_id, endpoint FROM offline_sync_meta WHERE id=1');
-    if (row === undefined) throw new StateError('The sync identity of this database is missing.');
-    return { deviceId: asText(row.device_id), endpoint: typeof row.endpoint === 'string' ? row.endpoint : '' };
+    const identity = await new InvoiceNumberStore(db).syncIdentity();
+    if (identity === undefined) throw new StateError('The sync identity of this database is missing.');
+    return identity;
   }
 
   private async _requiresReservation(db: SqlExecutor): Promise<boolean> {

@@ -1,5 +1,6 @@
 // The WhatsApp side of an invoice: the number to write to, the message and the PDF file names.
 
+import { CustomerSearchStore } from '../database/customers/customer-search-store';
 import type { DatabaseHelper } from '../database/database-helper';
 import { roundMoney } from '../models/money';
 import { CompanyIdentity } from './company-identity';
@@ -27,11 +28,10 @@ export class InvoiceWhatsApp {
     const customerId = /^[+-]?\d+$/.test(idText) ? Number(idText) : 0;
     if (customerId > 0) {
       try {
-        const db = await database.database;
-        const rows = await db.rawQuery('SELECT whatsapp, mobile FROM customers WHERE id = ? LIMIT 1', [customerId]);
-        if (rows.length > 0) {
+        const contact = await new CustomerSearchStore(await database.database).contact(customerId);
+        if (contact !== undefined) {
           const found =
-            InvoiceWhatsApp.normalizePhone(rows[0].whatsapp) ?? InvoiceWhatsApp.normalizePhone(rows[0].mobile);
+            InvoiceWhatsApp.normalizePhone(contact.whatsapp) ?? InvoiceWhatsApp.normalizePhone(contact.mobile);
           if (found !== null) return found;
         }
       } catch {

@@ -167,10 +167,7 @@ export class VelmoraMobileAccess {
     await AppAuth.reloadCompanyConfiguration();
 
     const users = new UserStore(db);
-    const [existing] = await db.rawQuery(
-      'SELECT * FROM app_users WHERE LOWER(username) = LOWER(?) ORDER BY id LIMIT 1',
-      [serverUser.username],
-    );
+    const existing = await users.getAppUserByUsername(serverUser.username);
     const replace =
       existing !== undefined && serverUser.role === 'Manager' && (await users.isUnconfiguredBootstrapAdmin(existing));
     const account = {

@@ -49,6 +49,12 @@ function keyRow(row: SqlRow): SqlValue[] {
 export class CustomerSearchStore {
   constructor(private readonly db: SqlExecutor) {}
 
+  /** A customer's WhatsApp number and mobile, or none. */
+  async contact(customerId: number): Promise<SqlRow | undefined> {
+    const [row] = await this.db.rawQuery('SELECT whatsapp, mobile FROM customers WHERE id = ? LIMIT 1', [customerId]);
+    return row;
+  }
+
   /** Customers whose name, mobile or WhatsApp number holds the lower-case text, newest first. */
   async contactPage(query: string, limit: number, offset: number): Promise<SqlRow[]> {
     return this.db.rawQuery(

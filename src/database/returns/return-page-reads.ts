@@ -73,6 +73,23 @@ export class ReturnPageReads {
     return this.db.rawQuery('SELECT * FROM document_return_lines WHERE return_id = ? ORDER BY id', [noteId]);
   }
 
+  /** The receipts the server gave the note: of its synced upload, else of its download. */
+  async serverReceipts(noteId: number): Promise<unknown[]> {
+    if (await this.db.tableExists('return_sync_outbox')) {
+      const rows = await this.db.rawQuery(
+        "SELECT receipt_json FROM return_sync_outbox WHERE local_return_id=? AND status='synced' AND receipt_json IS NOT NULL",
+        [noteId],
+      );
+      if (rows.length > 0) return rows.map((row) => row.receipt_json);
+    }
+    if (!(await this.db.tableExists('return_download_map'))) return [];
+    const rows = await this.db.rawQuery(
+      'SELECT receipt_json FROM return_download_map WHERE local_return_id=? AND receipt_json IS NOT NULL',
+      [noteId],
+    );
+    return rows.map((row) => row.receipt_json);
+  }
+
   /** The products a note moved, each once. */
   async productIds(noteId: number): Promise<number[]> {
     const rows = await this.db.rawQuery(

@@ -193,6 +193,14 @@ export class InvoiceNumberStore {
     return `${asText(open.series)}-${String(next).padStart(5, '0')}`;
   }
 
+  /** The device and server the sync is bound to; undefined without a row, null before the sync table. */
+  async syncIdentity(): Promise<{ deviceId: string; endpoint: string } | null | undefined> {
+    if (!(await this.db.tableExists('offline_sync_meta'))) return null;
+    const [row] = await this.db.rawQuery('SELECT device_id, endpoint FROM offline_sync_meta WHERE id=1');
+    if (row === undefined) return undefined;
+    return { deviceId: asText(row.device_id), endpoint: typeof row.endpoint === 'string' ? row.endpoint : '' };
+  }
+
   /** Whether the queue's identity is still the scope's device and server. */
   async matchesDatabase(scope: InvoiceNumberScopeRecord): Promise<boolean> {
     if (!(await this.db.tableExists('offline_sync_meta'))) return false;

@@ -226,6 +226,15 @@ export class UserStore {
     return { ...user, ...changes, login_history_id: historyId };
   }
 
+  /** The oldest account of that user name in any letter case, or none. */
+  async getAppUserByUsername(username: string): Promise<SqlRow | undefined> {
+    const [row] = await this.db.rawQuery(
+      'SELECT * FROM app_users WHERE LOWER(username) = LOWER(?) ORDER BY id LIMIT 1',
+      [username],
+    );
+    return row;
+  }
+
   async getAppUserById(id: number): Promise<SqlRow | null> {
     const row = await userById(this.db, id);
     return row ? { ...row } : null;

@@ -35,10 +35,13 @@ export async function seedCompany(options: { businessName?: string; withBank?: b
     ...stamps,
   });
   if (options.withBank !== false) {
-    await db.rawUpdate(
-      'UPDATE payment_settings SET upi_id = ?, bank_name = ?, account_holder_name = ?, account_number = ?, ifsc_code = ?',
-      ['ganesh@upi', 'Indian Bank', 'Sri Ganesh Electricals', '6012345678', 'IDIB000E001'],
-    );
+    await db.update('payment_settings', {
+      upi_id: 'ganesh@upi',
+      bank_name: 'Indian Bank',
+      account_holder_name: 'Sri Ganesh Electricals',
+      account_number: '6012345678',
+      ifsc_code: 'IDIB000E001',
+    });
   }
 }
 

@@ -1,6 +1,7 @@
 // The invoice PDF: the one layout of a sales invoice, from the bill and line maps as stored.
 // It recomputes no tax; it only formats what the rows carry.
 
+import { PaymentSettingsStore, type PaymentSettings } from '../../database/company/payment-settings-store';
 import type { Column, Content, ContentColumns, ContentTable, CustomTableLayout, TableCell } from 'pdfmake/interfaces';
 import { roundMoney, rupeesToPaise } from '../../models/money';
 import { ProductUnit } from '../../models/product-unit';
@@ -214,9 +215,7 @@ export class InvoicePrintService {
 
   /** The first payment-settings row's five texts, trimmed; all empty when there is no row. */
   static async loadPaymentDetails(database: DatabaseHelper = DatabaseHelper.instance): Promise<PaymentDetails> {
-    const db = await database.database;
-    const rows = await db.rawQuery('SELECT * FROM payment_settings ORDER BY id ASC LIMIT 1');
-    const row: RowMap = rows[0] ?? {};
+    const row: Partial<PaymentSettings> = (await new PaymentSettingsStore(await database.database).read()) ?? {};
     return {
       upi_id: asText(row.upi_id).trim(),
       bank_name: asText(row.bank_name).trim(),

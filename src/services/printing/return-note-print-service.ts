@@ -2,6 +2,7 @@
 // server has numbered it, else a return statement under its request key. It formats the stored
 // note and computes nothing new; the original bill is never changed by it.
 
+import { ReturnPageReads } from '../../database/returns/return-page-reads';
 import type { Content, TableCell } from 'pdfmake/interfaces';
 import { asText } from '../../models/row-values';
 import { paiseText } from '../../models/settlement-rules';
@@ -132,21 +133,7 @@ export const ReturnNotePrintService = {
    * null while the note has none or the return outbox has not been made on this file.
    */
   async noteNumber(db: SqlExecutor, noteId: number): Promise<string | null> {
-    const receipts: unknown[] = [];
-    if (await db.tableExists('return_sync_outbox')) {
-      const rows = await db.rawQuery(
-        "SELECT receipt_json FROM return_sync_outbox WHERE local_return_id=? AND status='synced' AND receipt_json IS NOT NULL",
-        [noteId],
-      );
-      receipts.push(...rows.map((row) => row.receipt_json));
-    }
-    if (receipts.length === 0 && (await db.tableExists('return_download_map'))) {
-      const rows = await db.rawQuery(
-        'SELECT receipt_json FROM return_download_map WHERE local_return_id=? AND receipt_json IS NOT NULL',
-        [noteId],
-      );
-      receipts.push(...rows.map((row) => row.receipt_json));
-    }
+    const receipts = await new ReturnPageReads(db).serverReceipts(noteId);
     if (receipts.length === 0) return null;
     try {
       const receipt = JSON.parse(asText(receipts[0])) as { note?: { note_number?: unknown } } | null;
