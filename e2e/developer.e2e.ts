@@ -88,6 +88,10 @@ test.describe('Developer workspace', () => {
     await expect(page.getByLabel('Customer Name')).toHaveValue('Ravi');
     await expect(page.getByRole('combobox', { name: 'Developer Product' })).toHaveText('Billing App');
     await expect(page.getByRole('combobox', { name: 'Payment Mode' })).toHaveText('UPI');
+    await save.click();
+    await expect(
+      page.getByText('Could not save Developer sale: Bad state: Sale amount must be greater than zero.'),
+    ).toBeVisible();
     await choose(page, 'Developer Product', 'Website');
     await amount.fill('900');
     await save.click();

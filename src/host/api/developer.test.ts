@@ -123,9 +123,14 @@ describe('developer entries', () => {
         product_name: 'Billing App',
       },
     ]);
-    await expect(callEntry(developer, 'convertLead', { leadId, sale: draft })).rejects.toThrow(
-      'This lead is already converted to DEV-SALE-00001.',
-    );
+    for (const [entry, args] of [
+      ['convertLead', { leadId, sale: draft }],
+      ['saveLead', { leadId, lead: form }],
+    ] as const) {
+      await expect(callEntry(developer, entry, args)).rejects.toThrow(
+        'This lead is already converted to DEV-SALE-00001.',
+      );
+    }
   });
 
   it('a lead without a mobile converts to a sale without a customer, receipt or ledger notice', async () => {

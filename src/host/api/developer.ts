@@ -142,7 +142,14 @@ export function developerApi() {
         notes: lead.notes.trim(),
       };
       if (trimmed.name === '') throw new StateError(LEAD_NAME_REQUIRED);
-      return (await store()).saveDeveloperLead(trimmed, leadId);
+      const internal = await store();
+      if (leadId !== null) {
+        // A converted lead is only followed up, as its card offers.
+        const stored = await internal.developerLead(leadId);
+        if (stored === null) throw new StateError(LEAD_NOT_FOUND);
+        if (isConvertedLead(stored)) throw new StateError(alreadyConverted(asText(stored.converted_reference)));
+      }
+      return internal.saveDeveloperLead(trimmed, leadId);
     }),
 
     /** A completed contact now; the next follow-up, when given, is a day from today to 1 January 2100. */
