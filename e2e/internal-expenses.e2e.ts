@@ -20,7 +20,8 @@ test.describe('internal expense panel', () => {
       `INSERT INTO expenses (id, expense_date, branch, category, description, amount, notes, created_at, updated_at)
        VALUES (12, '2026-05-01', 'Head Office', 'Developer Expense', 'Hosting', 500, 'yearly', '2026-05-01', '2026-05-01')`,
     );
-    await app.open('/stories/developer-expenses');
+    await app.open('/developer');
+    await page.getByRole('tab', { name: 'Expenses' }).click();
     await expect(page.getByText('Hosting - INR 500.0')).toBeVisible();
     await page.getByRole('button', { name: 'Add Expense' }).click();
     const dialog = page.getByRole('dialog', { name: 'Expense' });

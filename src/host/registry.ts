@@ -47,6 +47,7 @@ import { staffApi } from './api/staff';
 import { accountJournalApi } from './api/account-journal';
 import { loansApi } from './api/loans';
 import { gstFilingApi } from './api/gst-filing';
+import { developerApi } from './api/developer';
 import { esavaiApi } from './api/esavai';
 import { reportsApi } from './api/reports';
 import { staffSlipsApi } from './api/staff-slips';
@@ -113,6 +114,7 @@ export function createRegistry(ctx: AppContext) {
     expenses: expensesApi(),
     internalBills: { ...internalBillsApi(), ...internalBillReadsApi() },
     internalExpenses: internalExpensesApi(),
+    developer: developerApi(),
   };
 }
 

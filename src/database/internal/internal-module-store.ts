@@ -22,7 +22,23 @@ import { ledgerWrite, type LedgerWrite } from '../customers/ledger-write';
 import { executeAll, localIsoTimestamp, tableExists } from '../schema-helpers';
 import { pageOf, type SearchPage } from '../search-keys';
 import { EsavaiUploadStore } from '../sync/esavai-upload-store';
-import { editInternalBillIn, removeInternalBillIn, type InternalBillEdit } from './internal-bill-edit';
+import {
+  alreadyConverted,
+  developerNumber,
+  developerSaleFigures,
+  DEFAULT_LEAD_SOURCE,
+  DEFAULT_PRODUCT_CATEGORY,
+  isConvertedLead,
+  LEAD_NOT_FOUND,
+  type LeadFilter,
+} from '../../models/developer-rules';
+import { SOFTWARE_LEDGER_OFFSET } from '../customers/internal-customer-bills';
+import {
+  editInternalBillIn,
+  INITIAL_DEVELOPER_NOTES,
+  removeInternalBillIn,
+  type InternalBillEdit,
+} from './internal-bill-edit';
 import { INTERNAL_MODULE_SCHEMA } from './internal-module-tables';
 
 export const CUSTOMER_REQUIRED = 'Customer name and mobile number are required.';
@@ -33,6 +49,7 @@ export const EXPENSE_HAS_SYNC_HISTORY = 'Use Cancel for an E-Sevai expense with 
 export const INITIAL_ESAVAI_PAYMENT = 'Initial E-Sevai payment';
 export const DUPLICATE_GUARD_NOTE = 'User confirmed not duplicated in main Payroll/Expense';
 export const SUGGESTION_LIMIT = 20;
+export const PRODUCT_NOT_FOUND = 'Developer product not found.';
 
 export type EsavaiBillType = 'ESAVAI' | 'XEROX';
 
@@ -95,7 +112,48 @@ export function esavaiLedgerId(billId: number): number {
   return -(ESEVAI_BILL_OFFSET + billId);
 }
 
+export function softwareLedgerId(saleId: number): number {
+  return -(SOFTWARE_LEDGER_OFFSET + saleId);
+}
+
+/** The columns of a lead that its form writes; no other column is taken. */
+export interface DeveloperLeadForm {
+  name: string;
+  mobile: string;
+  requirement: string;
+  expected_value: number;
+  priority: string;
+  temperature: string;
+  status: string;
+  next_action: string;
+  notes: string;
+}
+
+export interface DeveloperProductInput {
+  id: number | null;
+  name: string;
+  category: string;
+  defaultPrice: number;
+  active: boolean;
+  notes: string;
+}
+
+export interface DeveloperSaleInput {
+  customerId: number | null;
+  customerName: string;
+  customerMobile: string;
+  productId: number | null;
+  productName: string;
+  saleDate: string;
+  amount: number;
+  receivedAmount: number;
+  paymentMode: string;
+  notes: string;
+  leadId?: number | null;
+}
+
 const NOT_CANCELLED_BILL = "UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED'";
+const NOT_CANCELLED_SALE = "UPPER(COALESCE(sale_status, 'ACTIVE')) <> 'CANCELLED'";
 const NOT_CANCELLED_EXPENSE = "UPPER(COALESCE(expense_status, 'ACTIVE')) <> 'CANCELLED'";
 // Receipts of E-Sevai bills only, summed through the bill index.
 const ESAVAI_RECEIPT_SUMS = `SELECT bill_id, SUM(amount) AS total FROM customer_payments
@@ -508,5 +566,202 @@ export class InternalModuleStore {
       }
       return deleted;
     });
+  }
+
+  // ---- The software-sales line ----
+
+  /** One page of the leads, newest first; `status` other than "All" keeps only that status. */
+  async developerLeads({ status, offset, limit }: { status: LeadFilter } & PageRequest): Promise<SearchPage<SqlRow>> {
+    const filtered = status !== 'All';
+    const rows = await this.db.rawQuery(
+      `SELECT * FROM developer_leads ${filtered ? 'WHERE status = ?' : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      filtered ? [status, limit + 1, offset] : [limit + 1, offset],
+    );
+    return pageOf(rows, limit);
+  }
+
+  async developerLead(leadId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM developer_leads WHERE id = ? LIMIT 1', [leadId]);
+    return row ?? null;
+  }
+
+  /** The number the next document takes: one more than the highest row id, read outside any transaction. */
+  private async nextNumber(table: 'developer_leads' | 'developer_sales'): Promise<string> {
+    const [row] = await this.db.rawQuery(
+      table === 'developer_leads'
+        ? 'SELECT COALESCE(MAX(id),0) AS max_id FROM developer_leads'
+        : 'SELECT COALESCE(MAX(id),0) AS max_id FROM developer_sales',
+    );
+    const counter = Math.trunc(num(row?.max_id)) + 1;
+    return developerNumber(table === 'developer_leads' ? 'DEV-LEAD-' : 'DEV-SALE-', counter);
+  }
+
+  nextDeveloperLeadNumber(): Promise<string> {
+    return this.nextNumber('developer_leads');
+  }
+
+  nextDeveloperSaleNumber(): Promise<string> {
+    return this.nextNumber('developer_sales');
+  }
+
+  /**
+   * Inserts a lead (numbered, "Walk-in") or updates the form's columns of a stored one; an edit
+   * keeps the lead's number, source, planned follow-up and conversion. The lead id.
+   */
+  async saveDeveloperLead(lead: DeveloperLeadForm, leadId: number | null): Promise<number> {
+    const updatedAt = localIsoTimestamp(this.clock.now());
+    if (leadId === null) {
+      const leadNumber = await this.nextDeveloperLeadNumber();
+      return this.db.insert('developer_leads', {
+        ...lead,
+        lead_number: leadNumber,
+        lead_source: DEFAULT_LEAD_SOURCE,
+        updated_at: updatedAt,
+      });
+    }
+    const changed = await this.db.update(
+      'developer_leads',
+      { ...lead, updated_at: updatedAt },
+      { where: 'id = ?', whereArgs: [leadId] },
+    );
+    if (changed === 0) throw new StateError(LEAD_NOT_FOUND);
+    return leadId;
+  }
+
+  /** A completed contact; the lead's planned follow-up changes only when a next date is given. */
+  async addDeveloperFollowup(leadId: number, followUpDate: string, note: string, nextFollowUp: string): Promise<void> {
+    await this.db.transaction(async (txn) => {
+      const [lead] = await txn.rawQuery('SELECT id FROM developer_leads WHERE id = ? LIMIT 1', [leadId]);
+      if (lead === undefined) throw new StateError(LEAD_NOT_FOUND);
+      await txn.insert('developer_followups', {
+        lead_id: leadId,
+        follow_up_date: followUpDate,
+        note,
+        next_follow_up_date: nextFollowUp,
+        status: 'Completed',
+      });
+      if (nextFollowUp !== '') {
+        await txn.update(
+          'developer_leads',
+          { next_follow_up: nextFollowUp, updated_at: localIsoTimestamp(this.clock.now()) },
+          { where: 'id = ?', whereArgs: [leadId] },
+        );
+      }
+    });
+  }
+
+  /** The products by name (the order of the name index), only the active ones with `activeOnly`. */
+  developerProducts({ activeOnly = false, limit }: { activeOnly?: boolean; limit: number }): Promise<SqlRow[]> {
+    return this.db.rawQuery(
+      `SELECT * FROM developer_products ${activeOnly ? 'WHERE active = 1' : ''}
+        ORDER BY LOWER(TRIM(product_name)), id LIMIT ?`,
+      [limit],
+    );
+  }
+
+  async developerProduct(productId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM developer_products WHERE id = ? LIMIT 1', [productId]);
+    return row ?? null;
+  }
+
+  /** The product id. A name another product has (trimmed, any letter case) is refused by the name index. */
+  async saveDeveloperProduct(product: DeveloperProductInput): Promise<number> {
+    const row = {
+      product_name: product.name.trim(),
+      category: product.category.trim() || DEFAULT_PRODUCT_CATEGORY,
+      default_price: product.defaultPrice,
+      active: product.active ? 1 : 0,
+      notes: product.notes.trim(),
+      updated_at: localIsoTimestamp(this.clock.now()),
+    };
+    if (product.id === null) return this.db.insert('developer_products', row);
+    const changed = await this.db.update('developer_products', row, { where: 'id = ?', whereArgs: [product.id] });
+    if (changed === 0) throw new StateError(PRODUCT_NOT_FOUND);
+    return product.id;
+  }
+
+  /** One page of the sales not cancelled, newest sale date first; `search` in number, customer or product. */
+  async developerSales({ search = '', offset, limit }: { search?: string } & PageRequest): Promise<SearchPage<SqlRow>> {
+    const where = [NOT_CANCELLED_SALE];
+    const args: SqlValue[] = [];
+    const typed = search.trim();
+    if (typed !== '') {
+      where.push(
+        "(sale_number LIKE ? ESCAPE '\\' OR customer_name LIKE ? ESCAPE '\\' OR customer_mobile LIKE ? ESCAPE '\\' OR product_name LIKE ? ESCAPE '\\')",
+      );
+      const like = `%${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      args.push(like, like, like, like);
+    }
+    const rows = await this.db.rawQuery(
+      `SELECT * FROM developer_sales WHERE ${where.join(' AND ')} ORDER BY sale_date DESC, id DESC LIMIT ? OFFSET ?`,
+      [...args, limit + 1, offset],
+    );
+    return pageOf(rows, limit);
+  }
+
+  /**
+   * Saves a sale, its lead's "Won" mark and its first receipt in one transaction; the number is
+   * read before it opens, so the caller keeps one sale save in flight. The customer to announce
+   * is in the result.
+   */
+  async saveDeveloperSale(input: DeveloperSaleInput, branch: string): Promise<LedgerWrite<number>> {
+    const figures = developerSaleFigures(input.amount, input.receivedAmount);
+    if (typeof figures === 'string') throw new StateError(figures);
+    const saleNumber = await this.nextDeveloperSaleNumber();
+    const customerId = input.customerId ?? 0;
+    const leadId = input.leadId ?? 0;
+    const saleId = await this.db.transaction(async (txn) => {
+      if (leadId > 0) {
+        const [lead] = await txn.rawQuery(
+          'SELECT converted_sale_id, converted_reference FROM developer_leads WHERE id = ? LIMIT 1',
+          [leadId],
+        );
+        if (lead === undefined) throw new StateError(LEAD_NOT_FOUND);
+        if (isConvertedLead(lead)) throw new StateError(alreadyConverted(asText(lead.converted_reference)));
+      }
+      const id = await txn.insert('developer_sales', {
+        sale_number: saleNumber,
+        lead_id: leadId > 0 ? leadId : null,
+        customer_id: input.customerId,
+        customer_name: input.customerName,
+        customer_mobile: input.customerMobile,
+        product_id: input.productId,
+        product_name: input.productName,
+        sale_date: input.saleDate,
+        amount: input.amount,
+        received_amount: input.receivedAmount,
+        balance_amount: figures.balance,
+        payment_mode: input.paymentMode,
+        payment_status: figures.paymentStatus,
+        notes: input.notes,
+      });
+      if (leadId > 0) {
+        await txn.update(
+          'developer_leads',
+          {
+            status: 'Won',
+            converted_sale_id: id,
+            converted_reference: saleNumber,
+            updated_at: localIsoTimestamp(this.clock.now()),
+          },
+          { where: 'id = ?', whereArgs: [leadId] },
+        );
+      }
+      if (customerId > 0 && input.receivedAmount > 0) {
+        await InternalModuleStore._receipt(
+          txn,
+          customerId,
+          softwareLedgerId(id),
+          input.saleDate,
+          branch,
+          input.paymentMode,
+          input.receivedAmount,
+          saleNumber,
+          INITIAL_DEVELOPER_NOTES,
+        );
+      }
+      return id;
+    });
+    return ledgerWrite(saleId, [customerId]);
   }
 }

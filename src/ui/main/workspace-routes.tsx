@@ -44,6 +44,10 @@ const ReportsPage = lazyPage(() => import('../pages/reports/reports-page'), 'Rep
 const ExpenseHistoryPage = lazyPage(() => import('../pages/accounts/expense-history-page'), 'ExpenseHistoryPage');
 const ExpenseEntryPage = lazyPage(() => import('../pages/accounts/expense-entry-page'), 'ExpenseEntryPage');
 const EsavaiDashboardPage = lazyPage(() => import('../pages/esavai/esavai-dashboard-page'), 'EsavaiDashboardPage');
+const DeveloperDashboardPage = lazyPage(
+  () => import('../pages/developer/developer-dashboard-page'),
+  'DeveloperDashboardPage',
+);
 const PurchaseDashboardPage = lazyPage(
   () => import('../pages/purchase/purchase-bill-dashboard-page'),
   'PurchaseDashboardPage',
@@ -142,4 +146,5 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   { path: '/loans/:id', element: <LoanDetailsRoute />, moduleKey: 'loan' },
   { path: '/reports', element: <ReportsPage />, moduleKey: 'reports', title: 'Reports' },
   { path: '/esevai', element: <EsavaiDashboardPage />, moduleKey: 'e_sevai', title: 'E-Sevai' },
+  { path: '/developer', element: <DeveloperDashboardPage />, moduleKey: 'developer', title: 'Developer' },
 ];

@@ -3,7 +3,6 @@ import { useParams } from 'react-router';
 import { CustomerEntryStory } from '../../pages/customer/customer-entry-story';
 import { JobCardLoginsStory } from '../../pages/service/job-card-logins-story';
 import { InternalBillActionsStory } from '../../pages/esavai/internal-bill-actions-story';
-import { InternalExpensePanel } from '../../pages/esavai/internal-expense-panel';
 import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
 import { LiveDataStory } from './live-data-story';
 import { PasswordGuardStory } from './password-guard-story';
@@ -17,8 +16,6 @@ export function StoriesRoute() {
   if (name === 'scanner') return <ScannerStory />;
   if (name === 'job-card-logins') return <JobCardLoginsStory />;
   if (name === 'internal-bill-actions') return <InternalBillActionsStory />;
-  // The software line's panel, until its workspace holds it.
-  if (name === 'developer-expenses') return <InternalExpensePanel line="software" />;
   if (name === 'staff-media') return <StaffMediaStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }

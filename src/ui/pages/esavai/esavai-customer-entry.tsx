@@ -31,18 +31,25 @@ export interface CustomerEntryValue {
 
 export const EMPTY_CUSTOMER_ENTRY: CustomerEntryValue = { selected: null, name: '', mobile: '' };
 
+const counterSuggestions = (text: string) => api.esavai.customerSuggestions({ text });
+
 export function EsavaiCustomerEntry({
   value,
   wide,
   onChange,
+  suggest = counterSuggestions,
+  selectedNote = 'Existing customer selected • Ledger will be updated',
 }: {
   value: CustomerEntryValue;
   wide: boolean;
   onChange: (value: CustomerEntryValue) => void;
+  /** The customers suggested for a typed name; the counter's by default (the other line has its own access). */
+  suggest?: (text: string) => Promise<CustomerMap[]>;
+  selectedNote?: string;
 }) {
   // The name as last typed: the host is asked for it, a pick or a reset clears it.
   const [typed, setTyped] = useState<string | null>(null);
-  const suggestions = useHostSearch<CustomerMap[]>(typed, (text) => api.esavai.customerSuggestions({ text }));
+  const suggestions = useHostSearch<CustomerMap[]>(typed, suggest);
   const shown = typed === null ? [] : (suggestions ?? []);
 
   const pick = (customer: CustomerMap) => {
@@ -97,7 +104,7 @@ export function EsavaiCustomerEntry({
       )}
       {value.selected && (
         <Typography variant="body2" sx={{ color: 'success.main' }}>
-          Existing customer selected • Ledger will be updated
+          {selectedNote}
         </Typography>
       )}
     </Stack>

@@ -143,6 +143,44 @@ function editLines(lines: Row[]): Promise<Row[] | undefined> {
   return showAppDialog<Row[]>({ title: 'Edit Bill Items', content: <LinesContent initial={lines} /> });
 }
 
+interface SoldProduct {
+  id: number | null;
+  name: string;
+}
+
+function ProductChoiceContent({ keep, products }: { keep: SoldProduct; products: Row[] }) {
+  const dialog = useAppDialog<SoldProduct>();
+  const entries: [string, SoldProduct][] = [
+    [`Keep ${keep.name}`, keep],
+    ...products.map((product): [string, SoldProduct] => [
+      asText(product.product_name),
+      { id: Number(product.id), name: asText(product.product_name) },
+    ]),
+  ];
+  return (
+    <List sx={{ width: { sm: 420 }, maxHeight: 360, overflowY: 'auto' }} aria-label="Software products">
+      {entries.map(([label, choice], index) => (
+        <ListItemButton key={index} onClick={() => dialog.close(choice)}>
+          <ListItemText primary={label} />
+        </ListItemButton>
+      ))}
+    </List>
+  );
+}
+
+/** The product a software sale is edited to: the sold one kept, or an active product; undefined when dismissed. */
+async function chooseSoftwareProduct(row: Row): Promise<SoldProduct | undefined> {
+  const keep = {
+    id: row.product_id === null || row.product_id === undefined ? null : Number(row.product_id),
+    name: asText(row.product_name),
+  };
+  const products = await api.developer.products({ activeOnly: true });
+  return showAppDialog<SoldProduct>({
+    title: 'Select Software Product',
+    content: <ProductChoiceContent keep={keep} products={products} />,
+  });
+}
+
 function documentUrl(kind: InternalKind, id: number): string {
   return `/api/documents/internal-bill/${kind}/${id}.pdf`;
 }
@@ -200,6 +238,8 @@ export function InternalBillActions({
             },
           });
         } else {
+          const product = await chooseSoftwareProduct(row);
+          if (!product || !stillShown()) return;
           await api.internalBills.edit({
             kind,
             id,
@@ -209,9 +249,8 @@ export function InternalBillActions({
               received_amount: Number(values.received_amount),
               payment_mode: String(values.payment_mode),
               notes: String(values.notes),
-              // The product stays as sold until products can be chosen here.
-              product_id: row.product_id === null || row.product_id === undefined ? null : Number(row.product_id),
-              product_name: asText(row.product_name),
+              product_id: product.id,
+              product_name: product.name,
             },
           });
         }

@@ -1,0 +1,454 @@
+// "Developer CRM": the software leads a page at a time, filtered by status on the host, with the
+// lead form, the follow-up dialog and the conversion of a lead into a Developer sale.
+
+import { useState } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import {
+  alreadyConverted,
+  choiceOr,
+  DEVELOPER_PAYMENT_MODES,
+  fieldText,
+  fieldTextOrBlank,
+  isConvertedLead,
+  LAST_FOLLOW_UP_DAY,
+  LEAD_CONVERTED,
+  LEAD_FILTERS,
+  LEAD_NAME_REQUIRED,
+  LEAD_PRIORITIES,
+  LEAD_STATUSES,
+  LEAD_TEMPERATURES,
+  NO_PRODUCT_TO_CONVERT,
+  typedAmount,
+  type LeadFilter,
+} from '../../../models/developer-rules';
+import { errorText } from '../../../models/errors';
+import { asText, looseNumber } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { nearEndOfScroll, useHostList } from '../../api/host-search';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { pickDay } from '../../widgets/day-picker';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { Choice, productOptions, rowId, type Row } from './developer-sale-panels';
+
+const LEAD_PAGE = 50;
+
+interface LeadValues {
+  name: string;
+  mobile: string;
+  requirement: string;
+  expected: string;
+  status: string;
+  temperature: string;
+  priority: string;
+  nextAction: string;
+  notes: string;
+}
+
+function LeadContent({ row }: { row: Row | null }) {
+  const dialog = useAppDialog<LeadValues>();
+  const [values, setValues] = useState<LeadValues>(() => ({
+    name: row ? asText(row.name) : '',
+    mobile: row ? asText(row.mobile) : '',
+    requirement: row ? asText(row.requirement) : '',
+    expected: row ? fieldTextOrBlank(row.expected_value) : '',
+    status: row ? choiceOr(asText(row.status), LEAD_STATUSES, 'New') : 'New',
+    temperature: row ? choiceOr(asText(row.temperature), LEAD_TEMPERATURES, 'WARM') : 'WARM',
+    priority: row ? choiceOr(asText(row.priority), LEAD_PRIORITIES, 'Normal') : 'Normal',
+    nextAction: row ? asText(row.next_action) : '',
+    notes: row ? asText(row.notes) : '',
+  }));
+  const text = (field: keyof LeadValues) => (event: { target: { value: string } }) =>
+    setValues((current) => ({ ...current, [field]: event.target.value }));
+  return (
+    <Stack spacing={1.5} sx={{ width: { sm: 460 }, pt: 1 }}>
+      <TextField label="Lead / Customer Name" value={values.name} onChange={text('name')} />
+      <TextField
+        label="Mobile"
+        value={values.mobile}
+        onChange={text('mobile')}
+        slotProps={{ htmlInput: { inputMode: 'tel' } }}
+      />
+      <TextField
+        label="Software / App Requirement"
+        multiline
+        minRows={2}
+        value={values.requirement}
+        onChange={text('requirement')}
+      />
+      <TextField
+        label="Expected Value"
+        value={values.expected}
+        onChange={text('expected')}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+      <Stack direction="row" spacing={1}>
+        <Choice
+          label="Status"
+          value={values.status}
+          options={LEAD_STATUSES}
+          onChange={(next) => setValues((current) => ({ ...current, status: choiceOr(next, LEAD_STATUSES, 'New') }))}
+        />
+        <Choice
+          label="Temperature"
+          value={values.temperature}
+          options={LEAD_TEMPERATURES}
+          onChange={(next) =>
+            setValues((current) => ({ ...current, temperature: choiceOr(next, LEAD_TEMPERATURES, 'WARM') }))
+          }
+        />
+      </Stack>
+      <Choice
+        label="Priority"
+        value={values.priority}
+        options={LEAD_PRIORITIES}
+        onChange={(next) =>
+          setValues((current) => ({ ...current, priority: choiceOr(next, LEAD_PRIORITIES, 'Normal') }))
+        }
+      />
+      <TextField label="Next Action" value={values.nextAction} onChange={text('nextAction')} />
+      <TextField label="Notes" multiline minRows={2} value={values.notes} onChange={text('notes')} />
+      <DialogActionRow
+        cancelLabel="CANCEL"
+        onCancel={() => dialog.close()}
+        saveLabel="SAVE"
+        onSave={() => dialog.close(values)}
+      />
+    </Stack>
+  );
+}
+
+interface FollowupValues {
+  note: string;
+  nextDay: string | null;
+}
+
+function FollowupContent() {
+  const dialog = useAppDialog<FollowupValues>();
+  const [note, setNote] = useState('');
+  const [nextDay, setNextDay] = useState<string | null>(null);
+  const choose = async () => {
+    const today = AppDate.storage(AppClock.now());
+    const start = nextDay === null ? AppClock.now() : (AppDate.parseExact(nextDay) ?? AppClock.now());
+    const picked = await pickDay('Next Follow-up', start, { first: today, last: LAST_FOLLOW_UP_DAY });
+    if (picked) {
+      setNextDay(`${picked.year}-${String(picked.month).padStart(2, '0')}-${String(picked.day).padStart(2, '0')}`);
+    }
+  };
+  return (
+    <Stack spacing={1.5} sx={{ width: { sm: 420 }, pt: 1 }}>
+      <TextField
+        label="Follow-up Note"
+        multiline
+        minRows={3}
+        value={note}
+        onChange={(event) => setNote(event.target.value)}
+      />
+      <ListItemButton onClick={() => void choose()} aria-label="Next Follow-up">
+        <ListItemText primary="Next Follow-up" secondary={nextDay ?? 'Not set'} />
+        <CalendarMonthIcon />
+      </ListItemButton>
+      <DialogActionRow
+        cancelLabel="CANCEL"
+        onCancel={() => dialog.close()}
+        saveLabel="SAVE FOLLOW-UP"
+        onSave={() => dialog.close({ note, nextDay })}
+      />
+    </Stack>
+  );
+}
+
+interface ConvertValues {
+  productId: number;
+  amount: string;
+  received: string;
+  mode: string;
+  notes: string;
+}
+
+function ConvertContent({ products, lead }: { products: Row[]; lead: Row }) {
+  const dialog = useAppDialog<ConvertValues>();
+  const first = products[0];
+  const [productId, setProductId] = useState(rowId(first));
+  const [amount, setAmount] = useState(() =>
+    looseNumber(lead.expected_value) > 0 ? fieldText(lead.expected_value) : fieldText(first.default_price),
+  );
+  const [received, setReceived] = useState('');
+  const [mode, setMode] = useState('Cash');
+  const [notes, setNotes] = useState('');
+  const choose = (value: string) => {
+    const product = products.find((row) => rowId(row) === Number(value));
+    if (!product) return;
+    setProductId(rowId(product));
+    if (amount.trim() === '') setAmount(fieldText(product.default_price));
+  };
+  return (
+    <Stack spacing={1.5} sx={{ width: { sm: 460 }, pt: 1 }}>
+      <Choice
+        label="Developer Product"
+        value={String(productId)}
+        options={productOptions(products)}
+        onChange={choose}
+      />
+      <TextField
+        label="Sale Amount"
+        value={amount}
+        onChange={(event) => setAmount(event.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+      <TextField
+        label="Received Amount"
+        value={received}
+        onChange={(event) => setReceived(event.target.value)}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+      <Choice
+        label="Payment Mode"
+        value={mode}
+        options={DEVELOPER_PAYMENT_MODES}
+        onChange={(next) => setMode(choiceOr(next, DEVELOPER_PAYMENT_MODES, 'Cash'))}
+      />
+      <TextField label="Notes" multiline minRows={2} value={notes} onChange={(event) => setNotes(event.target.value)} />
+      <DialogActionRow
+        cancelLabel="CANCEL"
+        onCancel={() => dialog.close()}
+        saveLabel="CONVERT TO SALE"
+        onSave={() => dialog.close({ productId, amount, received, mode, notes })}
+      />
+    </Stack>
+  );
+}
+
+function LeadMenu({ converted, onAction }: { converted: boolean; onAction: (action: string) => void }) {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const entries: [string, string][] = converted
+    ? [['followup', 'Add Follow-up']]
+    : [
+        ['edit', 'Edit Lead'],
+        ['followup', 'Add Follow-up'],
+        ['convert', 'Convert to Sale'],
+      ];
+  return (
+    <>
+      <IconButton aria-label="Lead actions" onClick={(event) => setAnchor(event.currentTarget)}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {entries.map(([action, label]) => (
+          <MenuItem
+            key={action}
+            onClick={() => {
+              setAnchor(null);
+              onAction(action);
+            }}
+          >
+            {label}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function LeadCard({ row, onAction }: { row: Row; onAction: (action: string) => void }) {
+  const converted = isConvertedLead(row);
+  const temperature = asText(row.temperature);
+  return (
+    <Card variant="outlined" data-testid="developer-lead">
+      <CardContent sx={{ display: 'flex', alignItems: 'flex-start', gap: 1.5, py: 1, '&:last-child': { pb: 1 } }}>
+        <Avatar>{temperature === '' ? 'W' : temperature[0]}</Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography>{`${asText(row.lead_number)} • ${asText(row.name)}`}</Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ minHeight: '1.43em' }}>
+            {asText(row.mobile)}
+          </Typography>
+          <Typography variant="body2" color="text.secondary" sx={{ minHeight: '1.43em' }}>
+            {asText(row.requirement)}
+          </Typography>
+          <Typography variant="body2" color="text.secondary">
+            {`Status: ${asText(row.status)} • Next: ${asText(row.next_action)}`}
+          </Typography>
+          {converted && (
+            <Typography
+              variant="body2"
+              color="text.secondary"
+            >{`Converted: ${asText(row.converted_reference)}`}</Typography>
+          )}
+        </Box>
+        <LeadMenu converted={converted} onAction={onAction} />
+      </CardContent>
+    </Card>
+  );
+}
+
+export function DeveloperCrmPanel() {
+  const stillShown = useStillShown();
+  const [filter, setFilter] = useState<LeadFilter>('All');
+  const [generation, setGeneration] = useState(0);
+  const list = useHostList<Row>(
+    JSON.stringify([filter, generation]),
+    (asked, offset) => {
+      const [status] = JSON.parse(asked) as [LeadFilter];
+      return api.developer.leads({ status, offset, limit: LEAD_PAGE });
+    },
+    { pauseMs: 0 },
+  );
+  const load = () => setGeneration((n) => n + 1);
+  const fail = (error: unknown, prefix = '') => {
+    if (stillShown()) showSnackBar(`${prefix}${errorText(error)}`, { tone: 'error' });
+  };
+
+  const addLead = async (row: Row | null) => {
+    const values = await showAppDialog<LeadValues>({
+      title: row ? 'Edit Developer Lead' : 'New Developer Lead',
+      content: <LeadContent row={row} />,
+    });
+    if (!values || !stillShown()) return;
+    if (values.name.trim() === '') {
+      showSnackBar(LEAD_NAME_REQUIRED, { tone: 'error' });
+      return;
+    }
+    try {
+      await api.developer.saveLead({
+        leadId: row ? rowId(row) : null,
+        lead: {
+          name: values.name,
+          mobile: values.mobile,
+          requirement: values.requirement,
+          expected_value: typedAmount(values.expected),
+          status: choiceOr(values.status, LEAD_STATUSES, 'New'),
+          temperature: choiceOr(values.temperature, LEAD_TEMPERATURES, 'WARM'),
+          priority: choiceOr(values.priority, LEAD_PRIORITIES, 'Normal'),
+          next_action: values.nextAction,
+          notes: values.notes,
+        },
+      });
+      if (stillShown()) load();
+    } catch (error) {
+      fail(error);
+    }
+  };
+
+  const followup = async (row: Row) => {
+    const values = await showAppDialog<FollowupValues>({
+      title: `Follow-up • ${asText(row.lead_number)}`,
+      content: <FollowupContent />,
+    });
+    if (!values || !stillShown()) return;
+    try {
+      await api.developer.addFollowup({ leadId: rowId(row), note: values.note, nextDay: values.nextDay });
+      if (stillShown()) load();
+    } catch (error) {
+      fail(error);
+    }
+  };
+
+  const convert = async (row: Row) => {
+    if (isConvertedLead(row)) {
+      showSnackBar(alreadyConverted(asText(row.converted_reference)), { tone: 'error' });
+      return;
+    }
+    let products: Row[];
+    try {
+      products = await api.developer.products({ activeOnly: true });
+    } catch (error) {
+      fail(error, 'Could not convert lead: ');
+      return;
+    }
+    if (!stillShown()) return;
+    if (products.length === 0) {
+      showSnackBar(NO_PRODUCT_TO_CONVERT, { tone: 'error' });
+      return;
+    }
+    const values = await showAppDialog<ConvertValues>({
+      title: `Convert ${asText(row.lead_number)} to Developer Sale`,
+      content: <ConvertContent products={products} lead={row} />,
+    });
+    if (!values || !stillShown()) return;
+    try {
+      await api.developer.convertLead({
+        leadId: rowId(row),
+        sale: {
+          productId: values.productId,
+          amount: typedAmount(values.amount),
+          receivedAmount: typedAmount(values.received),
+          paymentMode: choiceOr(values.mode, DEVELOPER_PAYMENT_MODES, 'Cash'),
+          notes: values.notes,
+        },
+      });
+      if (!stillShown()) return;
+      load();
+      showSnackBar(LEAD_CONVERTED);
+    } catch (error) {
+      fail(error, 'Could not convert lead: ');
+    }
+  };
+
+  const act = (row: Row) => (action: string) => {
+    if (action === 'edit') void addLead(row);
+    else if (action === 'followup') void followup(row);
+    else void convert(row);
+  };
+
+  return (
+    <Stack spacing={1} sx={{ p: 2, height: '100%', minHeight: 0 }}>
+      <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: 'wrap', alignItems: 'center' }}>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={() => void addLead(null)}>
+          NEW DEVELOPER LEAD
+        </Button>
+        <Box sx={{ width: 180 }}>
+          <Choice
+            label="Status Filter"
+            value={filter}
+            options={LEAD_FILTERS}
+            onChange={(next) => setFilter(choiceOr(next, LEAD_FILTERS, 'All'))}
+          />
+        </Box>
+        <Tooltip title="Refresh">
+          <IconButton aria-label="Refresh leads" onClick={load}>
+            <RefreshIcon />
+          </IconButton>
+        </Tooltip>
+      </Stack>
+      {!list.answered ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+          <CircularProgress />
+        </Box>
+      ) : list.rows.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', p: 3 }}>No Developer CRM leads.</Typography>
+      ) : (
+        <Box
+          sx={{ flex: 1, overflowY: 'auto', maxHeight: 600 }}
+          onScroll={(event) => nearEndOfScroll(event.currentTarget, list.loadMore)}
+        >
+          <Stack spacing={1}>
+            {list.rows.map((row) => (
+              <LeadCard key={String(row.id)} row={row} onAction={act(row)} />
+            ))}
+          </Stack>
+        </Box>
+      )}
+    </Stack>
+  );
+}

@@ -1,0 +1,439 @@
+// The software line's sale billing, selling history and products tabs, and the product dialog
+// both the products tab and the sale's "ADD PRODUCT" open.
+
+import { useCallback, useEffect, useEffectEvent, useState } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import AppsIcon from '@mui/icons-material/Apps';
+import CodeIcon from '@mui/icons-material/Code';
+import EditIcon from '@mui/icons-material/Edit';
+import HideSourceIcon from '@mui/icons-material/HideSource';
+import SaveIcon from '@mui/icons-material/Save';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import FormControlLabel from '@mui/material/FormControlLabel';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import {
+  choiceOr,
+  DEVELOPER_PAYMENT_MODES,
+  fieldText,
+  fieldTextOrBlank,
+  SALE_CUSTOMER_REQUIRED,
+  SALE_SAVED,
+  SELECT_DEVELOPER_PRODUCT,
+  typedAmount,
+} from '../../../models/developer-rules';
+import { errorText } from '../../../models/errors';
+import { formatMoney } from '../../../models/money';
+import { asText, looseNumber } from '../../../models/row-values';
+import { api } from '../../api/client';
+import { nearEndOfScroll, useHostList } from '../../api/host-search';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { EMPTY_CUSTOMER_ENTRY, EsavaiCustomerEntry, type CustomerEntryValue } from '../esavai/esavai-customer-entry';
+import { InternalBillActions } from '../esavai/internal-bill-actions';
+import { useWidth } from '../esavai/use-width';
+
+export type Row = Record<string, unknown>;
+
+const HISTORY_PAGE = 50;
+
+export function Choice({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  options: readonly (string | readonly [string, string])[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField select fullWidth label={label} value={value} onChange={(event) => onChange(event.target.value)}>
+      {options.map((option) => {
+        const [optionValue, optionLabel] = typeof option === 'string' ? [option, option] : option;
+        return (
+          <MenuItem key={optionValue} value={optionValue}>
+            {optionLabel}
+          </MenuItem>
+        );
+      })}
+    </TextField>
+  );
+}
+
+export const rowId = (row: Row): number => Math.trunc(looseNumber(row.id));
+
+export function productOptions(products: readonly Row[]): [string, string][] {
+  return products.map((product) => [String(rowId(product)), asText(product.product_name)]);
+}
+
+interface ProductValues {
+  name: string;
+  category: string;
+  price: string;
+  notes: string;
+  active: boolean;
+}
+
+function ProductContent({ existing }: { existing: Row | null }) {
+  const dialog = useAppDialog<ProductValues>();
+  const [values, setValues] = useState<ProductValues>(() => ({
+    name: existing ? asText(existing.product_name) : '',
+    category: existing ? asText(existing.category) || 'Software' : 'Software',
+    price: existing ? fieldTextOrBlank(existing.default_price) : '',
+    notes: existing ? asText(existing.notes) : '',
+    active: existing ? looseNumber(existing.active ?? 1) === 1 : true,
+  }));
+  const set = (field: keyof ProductValues) => (event: { target: { value: string } }) =>
+    setValues((current) => ({ ...current, [field]: event.target.value }));
+  return (
+    <Stack spacing={1.5} sx={{ width: { sm: 420 }, pt: 1 }}>
+      <TextField label="Product / Software Name" value={values.name} onChange={set('name')} />
+      <TextField label="Category / Type" value={values.category} onChange={set('category')} />
+      <TextField
+        label="Default Price"
+        value={values.price}
+        onChange={set('price')}
+        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+      />
+      <TextField label="Notes" multiline minRows={2} value={values.notes} onChange={set('notes')} />
+      <FormControlLabel
+        control={
+          <Switch
+            checked={values.active}
+            onChange={(event) => setValues((current) => ({ ...current, active: event.target.checked }))}
+          />
+        }
+        label="Active Product"
+      />
+      <DialogActionRow
+        cancelLabel="CANCEL"
+        onCancel={() => dialog.close()}
+        saveLabel="SAVE"
+        onSave={() => dialog.close(values)}
+      />
+    </Stack>
+  );
+}
+
+/** Adds or edits one product; done when the dialog has closed and any save has finished. */
+export async function showProductDialog(existing: Row | null, stillShown: () => boolean): Promise<void> {
+  const values = await showAppDialog<ProductValues>({
+    title: existing ? 'Edit Developer Product' : 'Add Developer Product',
+    content: <ProductContent existing={existing} />,
+  });
+  if (!values || values.name.trim() === '') return;
+  try {
+    await api.developer.saveProduct({
+      id: existing ? rowId(existing) : null,
+      name: values.name,
+      category: values.category,
+      defaultPrice: typedAmount(values.price),
+      active: values.active,
+      notes: values.notes,
+    });
+  } catch (error) {
+    if (stillShown()) showSnackBar(`Could not save product: ${errorText(error)}`, { tone: 'error' });
+  }
+}
+
+const lineSuggestions = (text: string) => api.developer.customerSuggestions({ text });
+
+/** The sale's customer: the counter's customer block, with this line's suggestions, side by side from 650 wide. */
+function DevCustomerPicker({
+  value,
+  width,
+  onChange,
+}: {
+  value: CustomerEntryValue;
+  width: number;
+  onChange: (value: CustomerEntryValue) => void;
+}) {
+  return (
+    <EsavaiCustomerEntry
+      value={value}
+      wide={width >= 650}
+      onChange={onChange}
+      suggest={lineSuggestions}
+      selectedNote="Existing Customer Master record selected"
+    />
+  );
+}
+
+/** "Sale Billing": one product billed to one customer, with its first receipt. */
+export function DeveloperSalePanel() {
+  const stillShown = useStillShown();
+  const progress = useSaveProgress();
+  const [ref, width] = useWidth<HTMLDivElement>();
+  const [customer, setCustomer] = useState<CustomerEntryValue>(EMPTY_CUSTOMER_ENTRY);
+  const [products, setProducts] = useState<Row[]>([]);
+  const [productId, setProductId] = useState<number | null>(null);
+  const [amount, setAmount] = useState('');
+  const [received, setReceived] = useState('');
+  const [notes, setNotes] = useState('');
+  const [mode, setMode] = useState<string>('Cash');
+
+  const loadProducts = useCallback(async () => {
+    const rows = await api.developer.products({ activeOnly: true });
+    if (!stillShown()) return;
+    setProducts(rows);
+    // The choice, once made, stays; the amount is never touched here.
+    if (rows.length > 0) setProductId((current) => current ?? rowId(rows[0]));
+  }, [stillShown]);
+  const loadOnOpen = useEffectEvent(() => void loadProducts().catch(() => undefined));
+  useEffect(() => loadOnOpen(), []);
+
+  const chosen = products.find((product) => rowId(product) === productId) ?? null;
+
+  const choose = (value: string) => {
+    const id = Number(value);
+    setProductId(id);
+    const product = products.find((row) => rowId(row) === id);
+    if (product && amount.trim() === '') setAmount(fieldText(product.default_price));
+  };
+
+  const addProduct = async () => {
+    await showProductDialog(null, stillShown);
+    if (stillShown()) await loadProducts().catch(() => undefined);
+  };
+
+  const save = async () => {
+    if (progress.isSaving()) return;
+    if (customer.name.trim() === '' || customer.mobile.trim() === '') {
+      showSnackBar(SALE_CUSTOMER_REQUIRED, { tone: 'error' });
+      return;
+    }
+    if (chosen === null) {
+      showSnackBar(SELECT_DEVELOPER_PRODUCT, { tone: 'error' });
+      return;
+    }
+    if (!progress.begin()) return;
+    try {
+      await api.developer.saveSale({
+        customerId: customer.selected?.id ?? null,
+        customerName: customer.name,
+        customerMobile: customer.mobile,
+        sale: {
+          productId: rowId(chosen),
+          amount: typedAmount(amount),
+          receivedAmount: typedAmount(received),
+          paymentMode: choiceOr(mode, DEVELOPER_PAYMENT_MODES, 'Cash'),
+          notes,
+        },
+      });
+      if (!stillShown()) return;
+      setAmount('');
+      setReceived('');
+      setNotes('');
+      showSnackBar(SALE_SAVED);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not save Developer sale: ${errorText(error)}`, { tone: 'error' });
+    } finally {
+      if (stillShown()) progress.end();
+    }
+  };
+
+  return (
+    <Box ref={ref} sx={{ p: 2, pb: 8 }}>
+      <Card variant="outlined">
+        <CardContent>
+          <Stack spacing={1.5}>
+            <DevCustomerPicker value={customer} width={width} onChange={setCustomer} />
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+              <Choice
+                label="Developer Product"
+                value={productId === null || chosen === null ? '' : String(productId)}
+                options={productOptions(products)}
+                onChange={choose}
+              />
+              <Button
+                variant="outlined"
+                startIcon={<AddIcon />}
+                onClick={() => void addProduct()}
+                sx={{ flexShrink: 0 }}
+              >
+                ADD PRODUCT
+              </Button>
+            </Stack>
+            <Stack direction="row" spacing={1}>
+              <TextField
+                fullWidth
+                label="Sale Amount"
+                value={amount}
+                onChange={(event) => setAmount(event.target.value)}
+                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              />
+              <TextField
+                fullWidth
+                label="Received Amount"
+                value={received}
+                onChange={(event) => setReceived(event.target.value)}
+                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              />
+            </Stack>
+            <Choice
+              label="Payment Mode"
+              value={mode}
+              options={DEVELOPER_PAYMENT_MODES}
+              onChange={(next) => setMode(choiceOr(next, DEVELOPER_PAYMENT_MODES, 'Cash'))}
+            />
+            <TextField
+              label="Notes"
+              multiline
+              minRows={2}
+              value={notes}
+              onChange={(event) => setNotes(event.target.value)}
+            />
+            <BusyButton
+              fullWidth
+              variant="contained"
+              busy={progress.saving}
+              busyLabel="SAVE DEVELOPER SALE"
+              icon={<SaveIcon />}
+              onClick={() => void save()}
+            >
+              SAVE DEVELOPER SALE
+            </BusyButton>
+          </Stack>
+        </CardContent>
+      </Card>
+    </Box>
+  );
+}
+
+const datePart = (value: unknown) => asText(value).split('T')[0];
+
+/** "Selling History": the sales not cancelled, searched and paged on the host, each with its bill actions. */
+export function DeveloperSalesHistoryPanel() {
+  const [search, setSearch] = useState('');
+  const [generation, setGeneration] = useState(0);
+  const list = useHostList<Row>(JSON.stringify([search.trim(), generation]), (asked, offset) => {
+    const [text] = JSON.parse(asked) as [string];
+    return api.developer.sales({ search: text, offset, limit: HISTORY_PAGE });
+  });
+  const reload = () => setGeneration((n) => n + 1);
+
+  return (
+    <Stack spacing={1} sx={{ p: 2, height: '100%', minHeight: 0 }}>
+      <TextField
+        fullWidth
+        label="Search Developer Sales"
+        value={search}
+        onChange={(event) => setSearch(event.target.value)}
+        slotProps={{
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {!list.answered ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
+          <CircularProgress />
+        </Box>
+      ) : list.rows.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', p: 3 }}>No Developer sales found.</Typography>
+      ) : (
+        <Box
+          sx={{ flex: 1, overflowY: 'auto', maxHeight: 560 }}
+          onScroll={(event) => nearEndOfScroll(event.currentTarget, list.loadMore)}
+        >
+          <Stack spacing={1}>
+            {list.rows.map((row) => (
+              <Card key={String(row.id)} variant="outlined" data-testid="developer-sale">
+                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, '&:last-child': { pb: 1 } }}>
+                  <CodeIcon />
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography>{`${asText(row.sale_number)} • ${asText(row.product_name)}`}</Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {`${asText(row.customer_name)} • ${asText(row.customer_mobile)}`}
+                    </Typography>
+                    <Typography variant="body2" color="text.secondary">
+                      {`${datePart(row.sale_date)} • ${asText(row.payment_status)}`}
+                    </Typography>
+                  </Box>
+                  <InternalBillActions kind="software" row={row} onChanged={reload} />
+                  <Box sx={{ textAlign: 'right' }}>
+                    <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(looseNumber(row.amount))}</Typography>
+                    <Typography variant="caption">{`Due ${formatMoney(looseNumber(row.balance_amount))}`}</Typography>
+                  </Box>
+                </CardContent>
+              </Card>
+            ))}
+          </Stack>
+        </Box>
+      )}
+    </Stack>
+  );
+}
+
+/** "Products": the line's price list, every product by name. */
+export function DeveloperProductsPanel() {
+  const stillShown = useStillShown();
+  const [rows, setRows] = useState<Row[]>([]);
+  const load = useCallback(async () => {
+    const products = await api.developer.products({ activeOnly: false });
+    if (stillShown()) setRows(products);
+  }, [stillShown]);
+  const loadOnOpen = useEffectEvent(() => void load().catch(() => undefined));
+  useEffect(() => loadOnOpen(), []);
+
+  const edit = async (existing: Row | null) => {
+    await showProductDialog(existing, stillShown);
+    if (stillShown()) await load().catch(() => undefined);
+  };
+
+  return (
+    <Stack spacing={1} sx={{ p: 2 }}>
+      <Box>
+        <Button variant="contained" startIcon={<AddIcon />} onClick={() => void edit(null)}>
+          ADD DEVELOPER PRODUCT
+        </Button>
+      </Box>
+      {rows.length === 0 ? (
+        <Typography sx={{ p: 2 }}>No developer products.</Typography>
+      ) : (
+        rows.map((row) => (
+          <Card key={String(row.id)} variant="outlined" data-testid="developer-product">
+            <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, '&:last-child': { pb: 1 } }}>
+              {looseNumber(row.active) === 1 ? (
+                <AppsIcon data-testid="product-active-icon" />
+              ) : (
+                <HideSourceIcon data-testid="product-hidden-icon" />
+              )}
+              <Box sx={{ flex: 1 }}>
+                <Typography>{asText(row.product_name)}</Typography>
+                <Typography variant="body2" color="text.secondary">
+                  {`${asText(row.category)} • Default ${formatMoney(looseNumber(row.default_price))}`}
+                </Typography>
+              </Box>
+              <Tooltip title="Edit">
+                <IconButton aria-label={`Edit ${asText(row.product_name)}`} onClick={() => void edit(row)}>
+                  <EditIcon />
+                </IconButton>
+              </Tooltip>
+            </CardContent>
+          </Card>
+        ))
+      )}
+    </Stack>
+  );
+}
