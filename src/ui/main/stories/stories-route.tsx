@@ -8,6 +8,7 @@ import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
 import { LiveDataStory } from './live-data-story';
 import { PasswordGuardStory } from './password-guard-story';
 import { ScannerStory } from './scanner-story';
+import { ServerCrmDialogsStory } from './server-crm-dialogs-story';
 import { StaffMediaStory } from './staff-media-story';
 
 export function StoriesRoute() {
@@ -20,5 +21,6 @@ export function StoriesRoute() {
   // The software line's panel, until its workspace holds it.
   if (name === 'developer-expenses') return <InternalExpensePanel line="software" />;
   if (name === 'staff-media') return <StaffMediaStory />;
+  if (name === 'server-crm-dialogs') return <ServerCrmDialogsStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }
