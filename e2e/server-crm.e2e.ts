@@ -274,6 +274,24 @@ test.describe('server CRM lead list', () => {
     await expect.poll(() => leadPages(standIn).length).toBe(asked + 1);
   });
 
+  test('the filters share a row when wide and stand one under the other below 760 px', async ({
+    page,
+    app,
+    standIn,
+  }) => {
+    await page.setViewportSize({ width: 1200, height: 900 });
+    await app.openSignedIn('/home');
+    await openLeads(page, app.open, standIn);
+    const tops = async () => {
+      const filters = page.getByRole('group', { name: 'Lead filters' }).getByRole('combobox');
+      const boxes = await Promise.all([0, 1, 2].map(async (index) => (await filters.nth(index).boundingBox())!.y));
+      return new Set(boxes.map(Math.round)).size;
+    };
+    await expect.poll(tops).toBe(1);
+    await page.setViewportSize({ width: 700, height: 900 });
+    await expect.poll(tops).toBe(3);
+  });
+
   test('a search over 250 characters is refused', async ({ page, app, standIn }) => {
     await app.openSignedIn('/home');
     await openLeads(page, app.open, standIn);
