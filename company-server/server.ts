@@ -18,7 +18,7 @@ import {
 import { digest, hashPassword, newToken } from './passwords';
 import { aiRoutes } from './routes/ai';
 import { companyIdentityRoutes } from './routes/company-identity';
-import { crmRoutes } from './routes/crm';
+import { type SeededLead, crmRoutes, lockCrmLead, seedCrmLeads } from './routes/crm';
 import {
   clearSettlementFeed,
   customerSettlementRoutes,
@@ -110,7 +110,11 @@ export interface CompanyAdmin {
   /** The records of a kind ("sales", "job_card_parts", …), newest first, at most 1000. */
   records(kind: string): Json[];
   /** Sales or job cards entered at the company; gives their ids in order. */
-  seedDocuments(kind: 'sales' | 'job_cards', records: Record<string, unknown>[]): number[];
+  seedDocuments(kind: 'sales' | 'job_cards' | 'quotations', records: Record<string, unknown>[]): number[];
+  /** CRM leads entered at the company, with their rows and lock; gives the lead ids in order. */
+  seedCrmLeads(leads: SeededLead[]): number[];
+  /** Locks a lead as an active sale or service conversion does, or lifts the lock. */
+  lockCrmLead(id: number, locked: boolean): void;
   /** Replaces the product records "offline-sync/serial-inventory" offers. */
   setSerialInventory(records: Record<string, unknown>[]): void;
   /** The ranges that the next new requests for `billType` get, one each; replaces what was left. */
@@ -272,6 +276,8 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     seedOfflineRecord: (entity, data) => seedOfflineRecord(ctx, entity, data),
     seedMasterRecords: (kind, records) => seedMasterRecords(db, kind, records),
     seedDocuments: (kind, records) => seedDocuments(ctx, kind, records as Json[]),
+    seedCrmLeads: (leads) => seedCrmLeads(ctx, leads),
+    lockCrmLead: (id, locked) => lockCrmLead(ctx, id, locked),
     records: (kind) => listRecords(db, kind, { limit: 1000, offset: 0 }),
     setSerialInventory: (records) => {
       ctx.serialInventory = records.map((record) => ({ ...record }));

@@ -21,6 +21,45 @@ function changes(body: Json): Json {
   return body;
 }
 
+/** What a test sets on a lead besides its own values: the lock and the lead's history rows. */
+export interface SeededLead {
+  lead: Json;
+  locked?: boolean;
+  followups?: Json[];
+  site_visits?: Json[];
+  status_history?: Json[];
+  conversion_history?: Json[];
+}
+
+const HISTORY_KINDS = ['followups', 'site_visits', 'status_history', 'conversion_history'] as const;
+const kindOf = (member: (typeof HISTORY_KINDS)[number]) => `crm_${member}`;
+
+/** Leads entered at the company, each with its rows; gives the lead ids in order. */
+export function seedCrmLeads(ctx: ServerContext, leads: SeededLead[]): number[] {
+  return ctx.db.transaction(() =>
+    leads.map((seeded) => {
+      const saved = insertRecord(ctx.db, 'crm_leads', {
+        status: 'New',
+        ...seeded.lead,
+        locked: seeded.locked === true,
+      });
+      const id = Number(saved.id);
+      if (seeded.lead.lead_number === undefined) {
+        updateRecord(ctx.db, 'crm_leads', id, { lead_number: `LEAD-${id}` });
+      }
+      for (const member of HISTORY_KINDS) {
+        for (const row of seeded[member] ?? []) insertRecord(ctx.db, kindOf(member), { ...row, lead_id: id }, id);
+      }
+      return id;
+    }),
+  )();
+}
+
+/** Sets or lifts the lock a sale or service conversion puts on a lead. */
+export function lockCrmLead(ctx: ServerContext, id: number, locked: boolean): void {
+  updateRecord(ctx.db, 'crm_leads', id, { locked });
+}
+
 export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const lead = (id: number): Json => {
     const found = getRecord(ctx.db, 'crm_leads', id);
@@ -56,13 +95,14 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
     url: '/api/v1/crm/leads/:id',
     handler: (request, user) => {
       requireAny(user!, CRM, 'view CRM leads');
-      const found = lead(idParam(request));
+      const { locked, ...found } = lead(idParam(request));
       const id = Number(found.id);
-      return {
-        lead: found,
-        followups: childRecords(ctx.db, 'crm_followups', id),
-        site_visits: childRecords(ctx.db, 'crm_site_visits', id),
-      };
+      const quotation =
+        typeof found.quotation_id === 'number' ? getRecord(ctx.db, 'quotations', found.quotation_id) : undefined;
+      const reply: Json = { lead: found, locked: locked === true };
+      for (const member of HISTORY_KINDS) reply[member] = childRecords(ctx.db, kindOf(member), id);
+      if (quotation) reply.quotation = quotation;
+      return reply;
     },
   });
   addRoute(app, ctx, {
@@ -84,8 +124,25 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
       requireAny(user!, CRM, 'save CRM leads');
       const id = idParam(request);
       const body = changes(objectBody(request));
-      lead(id);
-      return updateRecord(ctx.db, 'crm_leads', id, body);
+      return ctx.db.transaction(() => {
+        const before = lead(id);
+        const { locked: _locked, ...saved } = updateRecord(ctx.db, 'crm_leads', id, body)!;
+        if (typeof body.status === 'string' && body.status !== before.status) {
+          insertRecord(
+            ctx.db,
+            'crm_status_history',
+            {
+              lead_id: id,
+              old_status: before.status ?? '',
+              new_status: body.status,
+              changed_by: user!.username,
+              notes: '',
+            },
+            id,
+          );
+        }
+        return saved;
+      })();
     },
   });
   for (const [segment, kind] of [
@@ -152,7 +209,8 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
         throw new HttpError(422, [{ loc: ['body', 'quotation_id'], msg: 'Unknown quotation.' }]);
       }
       updateRecord(ctx.db, 'crm_leads', id, { quotation_id: quotationId });
-      return { lead_id: id, quotation_id: quotationId };
+      const quotation = getRecord(ctx.db, 'quotations', quotationId)!;
+      return { lead_id: id, quotation_id: quotationId, quotation_number: quotation.quotation_number ?? '' };
     },
   });
 }

@@ -88,7 +88,11 @@ function open(key: Buffer, sealed: Sealed): Json {
 }
 
 /** Sales or job cards entered at the company, for tests; gives their ids. */
-export function seedDocuments(ctx: ServerContext, kind: 'sales' | 'job_cards', records: Json[]): number[] {
+export function seedDocuments(
+  ctx: ServerContext,
+  kind: 'sales' | 'job_cards' | 'quotations',
+  records: Json[],
+): number[] {
   return ctx.db.transaction(() => records.map((record) => Number(insertRecord(ctx.db, kind, record).id)))();
 }
 

@@ -311,10 +311,20 @@ describe('CRM leads', () => {
       { place: 'Home' },
     );
     const quotation = await docs.createQuotation(client, config, session, { customer_name: 'Latha' });
-    const quotationId = (quotation.quotation as { id: number }).id;
+    const { id: quotationId, quotation_number: number } = quotation.quotation as {
+      id: number;
+      quotation_number: string;
+    };
     expect(await docs.linkCrmQuotation(client, config, leadId, quotationId, session)).toEqual({
       lead_id: leadId,
       quotation_id: quotationId,
+      quotation_number: number,
+    });
+    expect(await docs.loadCrmLead(client, config, leadId, session)).toMatchObject({
+      locked: false,
+      status_history: [],
+      conversion_history: [],
+      quotation: { id: quotationId, quotation_number: number },
     });
     expect(await docs.deleteCrmSiteVisit(client, config, session, visit.id as number)).toBe(true);
   });

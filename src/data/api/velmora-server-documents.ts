@@ -451,13 +451,15 @@ export async function createCrmLead(
   client: VelmoraApiClient,
   config: VelmoraServerConfig,
   session: VelmoraRequestSession,
-  values: JsonMap,
+  values: DocumentValues,
+  idempotencyKey?: string,
 ) {
   return write(client, config, session, {
     method: 'POST',
     path: 'api/v1/crm/leads',
     label: 'CRM lead',
     values,
+    idempotencyKey,
     confirms: (reply) => saysSaved(client, reply.id),
     unconfirmed: 'CRM lead save result could not be confirmed. Refresh before saving again.',
   });
@@ -487,7 +489,8 @@ export async function addCrmFollowup(
   config: VelmoraServerConfig,
   leadId: number,
   session: VelmoraRequestSession,
-  values: JsonMap,
+  values: DocumentValues,
+  idempotencyKey?: string,
 ) {
   if (!validId(leadId)) refuse(INVALID_LEAD_ID);
   return write(client, config, session, {
@@ -495,6 +498,7 @@ export async function addCrmFollowup(
     path: `api/v1/crm/leads/${leadId}/followups`,
     label: 'CRM follow-up',
     values,
+    idempotencyKey,
     confirms: (reply) => saysSaved(client, reply.id) && echoes(client, reply.lead_id, leadId),
     unconfirmed: 'CRM follow-up save result could not be confirmed.',
   });
@@ -505,7 +509,8 @@ export async function completeCrmFollowup(
   config: VelmoraServerConfig,
   followupId: number,
   session: VelmoraRequestSession,
-  values: JsonMap,
+  values: DocumentValues,
+  idempotencyKey?: string,
 ) {
   if (!validId(followupId)) refuse('Invalid server CRM follow-up ID.');
   return write(client, config, session, {
@@ -513,6 +518,7 @@ export async function completeCrmFollowup(
     path: `api/v1/crm/followups/${followupId}/complete`,
     label: 'CRM follow-up completion',
     values,
+    idempotencyKey,
     confirms: (reply) => echoes(client, reply.id, followupId),
     unconfirmed: 'CRM follow-up completion could not be confirmed.',
   });
@@ -523,7 +529,8 @@ export async function addCrmSiteVisit(
   config: VelmoraServerConfig,
   leadId: number,
   session: VelmoraRequestSession,
-  values: JsonMap,
+  values: DocumentValues,
+  idempotencyKey?: string,
 ) {
   if (!validId(leadId)) refuse(INVALID_LEAD_ID);
   return write(client, config, session, {
@@ -531,6 +538,7 @@ export async function addCrmSiteVisit(
     path: `api/v1/crm/leads/${leadId}/site-visits`,
     label: 'CRM site visit',
     values,
+    idempotencyKey,
     confirms: (reply) => saysSaved(client, reply.id) && echoes(client, reply.lead_id, leadId),
     unconfirmed: 'CRM site visit save result could not be confirmed.',
   });

@@ -16,6 +16,16 @@ import {
 } from '../../models/server-document-rules';
 import { loginSaveBody, loginsFromServer } from '../../models/server-job-card-logins';
 import { jobCardBody, jobCardUpdateBody, partBody, writeStamp } from '../../models/server-job-card-rules';
+import {
+  type CrmLeadForm,
+  EXPECTED_VALUE_INVALID,
+  INVALID_CRM_BODY,
+  LOST_REASON_REQUIRED,
+  crmLeadBody,
+  crmLeadStart,
+  siteVisitAnswer,
+  siteVisitStart,
+} from '../../models/server-crm-rules';
 import { V9PendingWrite } from '../../models/v9-module';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import type { AppContext } from '../app-context';
@@ -481,3 +491,68 @@ describe('documents', () => {
 });
 
 const STAMP = '2025-01-30T09:05:07.042';
+
+describe('CRM leads', () => {
+  const lead = (changes: Partial<CrmLeadForm> = {}) =>
+    crmLeadBody({ ...crmLeadStart(null).form, name: 'Kavin', ...changes });
+  const followup = { follow_up_date: '01-01-2026', note: 'Called', next_follow_up_date: '', created_by: '' };
+
+  it('creates a frozen lead once per key, and refuses a body the form would not send', async () => {
+    await signedInWith('manager');
+    const pending = new V9PendingWrite(lead({ expected: '250' }));
+    const first = (await call('createCrmLead', pending)) as { id: number };
+    const again = (await call('createCrmLead', pending)) as { id: number };
+    expect(again.id).toBe(first.id);
+    for (const [body, message] of [
+      [{ ...lead(), lost_reason: 'Price' }, INVALID_CRM_BODY],
+      [lead({ status: 'Lost' }), LOST_REASON_REQUIRED],
+      [{ ...lead(), expected_value: -1 }, EXPECTED_VALUE_INVALID],
+      [{ ...lead(), department: 'Printer' }, INVALID_CRM_BODY],
+    ] as const) {
+      const requests = await sent(async () => {
+        expect((await failure(call('createCrmLead', new V9PendingWrite(body)))).message).toBe(message);
+      });
+      expect(requests).toEqual([]);
+    }
+  });
+
+  it("an update may keep the lead's own outside choice, and no other", async () => {
+    await signedInWith('manager');
+    const [id] = f.server.admin.seedCrmLeads([
+      { lead: { name: 'Selvi', department: 'Printer', status: 'Negotiation' } },
+    ]);
+    const held = crmLeadStart({ name: 'Selvi', department: 'Printer', status: 'Negotiation' }).form;
+    const saved = (await call('updateCrmLead', { id, values: crmLeadBody({ ...held, notes: 'later' }) })) as {
+      department: string;
+    };
+    expect(saved.department).toBe('Printer');
+    const other = crmLeadBody({ ...held, department: 'Scanner' });
+    expect((await failure(call('updateCrmLead', { id, values: other }))).message).toBe(INVALID_CRM_BODY);
+  });
+
+  it('adds a frozen follow-up once per key; a visit edit must name a visit of the lead', async () => {
+    await signedInWith('manager');
+    const [id, otherLead] = f.server.admin.seedCrmLeads([
+      { lead: { name: 'Selvi' }, site_visits: [{ visit_date: '01-01-2026', status: 'Postponed' }] },
+      { lead: { name: 'Other' } },
+    ]);
+    const pending = new V9PendingWrite(followup);
+    await call('addCrmFollowup', { leadId: id, ...pending });
+    await call('addCrmFollowup', { leadId: id, ...pending });
+    const reply = (await call('crmLead', { id })) as { followups: unknown[]; site_visits: { id: number }[] };
+    expect(reply.followups).toHaveLength(1);
+    const tampered = new V9PendingWrite({ ...followup, note: ' ' });
+    expect((await failure(call('addCrmFollowup', { leadId: id, ...tampered }))).message).toBe(INVALID_CRM_BODY);
+
+    const visitId = reply.site_visits[0].id;
+    const visit = siteVisitAnswer({ ...siteVisitStart({}, { status: 'Postponed' }, '01-01-2026').texts })!;
+    await call('updateCrmSiteVisit', { leadId: id, visitId, values: visit });
+    expect((await failure(call('updateCrmSiteVisit', { leadId: otherLead, visitId, values: visit }))).message).toBe(
+      INVALID_CRM_BODY,
+    );
+    const renamed = { ...visit, status: 'Lost' };
+    expect((await failure(call('updateCrmSiteVisit', { leadId: id, visitId, values: renamed }))).message).toBe(
+      INVALID_CRM_BODY,
+    );
+  });
+});

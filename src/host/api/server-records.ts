@@ -15,6 +15,15 @@ import {
 } from '../../models/v9-module';
 import { purchaseBodyProblem, saleBodyProblem } from '../../models/server-document-rules';
 import {
+  INVALID_CRM_BODY,
+  completionBodyProblem,
+  crmInt,
+  crmLeadBodyProblem,
+  crmText,
+  followupBodyProblem,
+  siteVisitBodyProblem,
+} from '../../models/server-crm-rules';
+import {
   jobCardBodyProblem,
   jobCardUpdateProblem,
   labourBodyProblem,
@@ -363,23 +372,64 @@ export function serverRecordsApi(
     crmLead: method(SIGNED_IN, z.object({ id: recordId }), ({ id }) =>
       onServer((client, config, session) => documents.loadCrmLead(client, config, id, session)),
     ),
-    createCrmLead: method(SIGNED_IN, z.object({ values }), ({ values: body }) =>
-      onServer((client, config, session) => documents.createCrmLead(client, config, session, body)),
-    ),
+    /** A lead frozen by the form: checked by the form's rules, then sent as it stands with its key. */
+    createCrmLead: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+      refuseProblem(crmLeadBodyProblem(valuesJson, null));
+      return onServer((client, config, session) =>
+        documents.createCrmLead(client, config, session, valuesJson, idempotencyKey),
+      );
+    }),
+    /** The form's eighteen keys; a choice outside the options only as the server holds it. */
     updateCrmLead: method(SIGNED_IN, z.object({ id: recordId, values }), ({ id, values: body }) =>
-      onServer((client, config, session) => documents.updateCrmLead(client, config, id, session, body)),
+      onServer(async (client, config, session) => {
+        const held = await documents.loadCrmLead(client, config, id, session);
+        refuseProblem(crmLeadBodyProblem(JSON.stringify(body), held.lead as JsonMap));
+        return documents.updateCrmLead(client, config, id, session, body);
+      }),
     ),
-    addCrmFollowup: method(SIGNED_IN, z.object({ leadId: recordId, values }), ({ leadId, values: body }) =>
-      onServer((client, config, session) => documents.addCrmFollowup(client, config, leadId, session, body)),
+    addCrmFollowup: method(
+      SIGNED_IN,
+      frozenWrite.extend({ leadId: recordId }),
+      ({ leadId, idempotencyKey, valuesJson }) => {
+        refuseProblem(followupBodyProblem(valuesJson));
+        return onServer((client, config, session) =>
+          documents.addCrmFollowup(client, config, leadId, session, valuesJson, idempotencyKey),
+        );
+      },
     ),
-    completeCrmFollowup: method(SIGNED_IN, z.object({ followupId: recordId, values }), ({ followupId, values: body }) =>
-      onServer((client, config, session) => documents.completeCrmFollowup(client, config, followupId, session, body)),
+    completeCrmFollowup: method(
+      SIGNED_IN,
+      frozenWrite.extend({ followupId: recordId }),
+      ({ followupId, idempotencyKey, valuesJson }) => {
+        refuseProblem(completionBodyProblem(valuesJson));
+        return onServer((client, config, session) =>
+          documents.completeCrmFollowup(client, config, followupId, session, valuesJson, idempotencyKey),
+        );
+      },
     ),
-    addCrmSiteVisit: method(SIGNED_IN, z.object({ leadId: recordId, values }), ({ leadId, values: body }) =>
-      onServer((client, config, session) => documents.addCrmSiteVisit(client, config, leadId, session, body)),
+    addCrmSiteVisit: method(
+      SIGNED_IN,
+      frozenWrite.extend({ leadId: recordId }),
+      ({ leadId, idempotencyKey, valuesJson }) => {
+        refuseProblem(siteVisitBodyProblem(valuesJson, null));
+        return onServer((client, config, session) =>
+          documents.addCrmSiteVisit(client, config, leadId, session, valuesJson, idempotencyKey),
+        );
+      },
     ),
-    updateCrmSiteVisit: method(SIGNED_IN, z.object({ visitId: recordId, values }), ({ visitId, values: body }) =>
-      onServer((client, config, session) => documents.updateCrmSiteVisit(client, config, session, body, visitId)),
+    /** A visit of the lead, edited: a status outside the four only as the server holds it. */
+    updateCrmSiteVisit: method(
+      SIGNED_IN,
+      z.object({ leadId: recordId, visitId: recordId, values }),
+      ({ leadId, visitId, values: body }) =>
+        onServer(async (client, config, session) => {
+          const held = await documents.loadCrmLead(client, config, leadId, session);
+          const visits = Array.isArray(held.site_visits) ? held.site_visits : [];
+          const visit = visits.find((entry) => isMap(entry) && crmInt(entry.id) === visitId) as JsonMap | undefined;
+          if (visit === undefined) throw new VelmoraApiException(INVALID_CRM_BODY);
+          refuseProblem(siteVisitBodyProblem(JSON.stringify(body), crmText(visit.status)));
+          return documents.updateCrmSiteVisit(client, config, session, body, visitId);
+        }),
     ),
     deleteCrmSiteVisit: method(SIGNED_IN, z.object({ visitId: recordId }), ({ visitId }) =>
       onServer((client, config, session) => documents.deleteCrmSiteVisit(client, config, session, visitId)),

@@ -7,6 +7,7 @@ import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
 import { LiveDataStory } from './live-data-story';
 import { PasswordGuardStory } from './password-guard-story';
 import { ScannerStory } from './scanner-story';
+import { ServerCrmDialogsStory } from './server-crm-dialogs-story';
 import { StaffMediaStory } from './staff-media-story';
 
 export function StoriesRoute() {
@@ -17,5 +18,6 @@ export function StoriesRoute() {
   if (name === 'job-card-logins') return <JobCardLoginsStory />;
   if (name === 'internal-bill-actions') return <InternalBillActionsStory />;
   if (name === 'staff-media') return <StaffMediaStory />;
+  if (name === 'server-crm-dialogs') return <ServerCrmDialogsStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }

@@ -18,6 +18,7 @@ import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { HubCard, SummaryWaiting } from './server-hub-card';
 import { openJobCardCreation } from './server-job-card-create-page';
+import { ServerCrmLeadsPage } from './server-crm-leads-page';
 import { ServerJobCardsPage } from './server-job-cards-page';
 import { ServerPurchaseCreatePage } from './server-purchase-create-page';
 import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
@@ -75,6 +76,7 @@ export const BUSINESS_PAGES: BusinessPages = {
   sales: () => void pushPage(<ServerSalesPage />),
   quotation: () => void pushPage(<ServerSaleQuotationCreatePage quotation />),
   purchase: () => void pushPage(<ServerPurchaseCreatePage />),
+  crm: () => void pushPage(<ServerCrmLeadsPage />),
   jobCards: () => void pushPage(<ServerJobCardsPage />),
   jobCardCreate: () => void openJobCardCreation(),
 };

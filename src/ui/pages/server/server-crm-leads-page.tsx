@@ -1,0 +1,262 @@
+import { useCallback, useEffect, useState } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import LockIcon from '@mui/icons-material/Lock';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { CRM_PRIORITIES, CRM_STATUSES, CRM_TEMPERATURES, crmInt, crmText } from '../../../models/server-crm-rules';
+import { api } from '../../api/client';
+import { BusyButton } from '../../widgets/busy-button';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import { ServerCrmLeadDetailPage } from './server-crm-lead-detail-page';
+import { ServerCrmLeadFormPage } from './server-crm-lead-form-page';
+import { type ServerRecord, useServerList } from './server-record-pattern';
+
+interface Filters {
+  status: string;
+  priority: string;
+  temperature: string;
+}
+
+function FilterChoice({
+  label,
+  options,
+  value,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  options: readonly string[];
+  value: string;
+  disabled: boolean;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <TextField
+      select
+      size="small"
+      label={label}
+      value={value}
+      disabled={disabled}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
+    >
+      <MenuItem value="">{`All ${label}`}</MenuItem>
+      {options.map((option) => (
+        <MenuItem key={option} value={option}>
+          {option}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
+}
+
+function LeadRow({ row, onOpen }: { row: ServerRecord; onOpen: () => void }) {
+  const temperature = crmText(row.temperature);
+  return (
+    <Card variant="outlined" role="listitem">
+      <ListItemButton onClick={onOpen}>
+        <ListItemAvatar>
+          <Avatar>{temperature === '' ? '?' : temperature.charAt(0)}</Avatar>
+        </ListItemAvatar>
+        <ListItemText
+          primary={`${crmText(row.lead_number)} • ${crmText(row.name)}`}
+          secondary={
+            <>
+              {`${crmText(row.status)} • ${crmText(row.priority)} • ${crmText(row.department)}`}
+              <br />
+              {`${crmText(row.mobile)} • Follow-ups ${crmInt(row.followup_count)} • Visits ${crmInt(row.site_visit_count)}`}
+            </>
+          }
+        />
+        {row.locked === true ? (
+          <Tooltip title="Locked after active Sale/Service conversion">
+            <LockIcon aria-label="Locked after active Sale/Service conversion" />
+          </Tooltip>
+        ) : (
+          <ChevronRightIcon />
+        )}
+      </ListItemButton>
+    </Card>
+  );
+}
+
+/** The company server's CRM leads, 100 a page, searched and filtered on the server. */
+export function ServerCrmLeadsPage() {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const [search, setSearch] = useState('');
+  const [filters, setFilters] = useState<Filters>({ status: '', priority: '', temperature: '' });
+  const fetchPage = useCallback(
+    (offset: number, query: string) => api.serverRecords.crmLeadsPage({ offset, search: query, ...filters }),
+    [filters],
+  );
+  const list = useServerList(fetchPage);
+  const { load, loading } = list;
+  const [asked, setAsked] = useState(0);
+  // A filter change reloads once the new filters are the ones the next page asks with.
+  useEffect(() => {
+    void load(true, search);
+    // The search text counts at the time of the reset it joins, not as it is typed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [load, asked]);
+  const reset = () => setAsked((count) => count + 1);
+  const setFilter = (key: keyof Filters) => (value: string) => {
+    setFilters((held) => ({ ...held, [key]: value }));
+    reset();
+  };
+
+  const openLead = async (row: ServerRecord) => {
+    const id = crmInt(row.id);
+    if (id <= 0) return;
+    await pushPage(<ServerCrmLeadDetailPage id={id} />);
+    if (stillShown()) await load(true, search);
+  };
+  const createLead = async () => {
+    const saved = await pushPage<boolean>(<ServerCrmLeadFormPage />);
+    if (saved === true && stillShown()) await load(true, search);
+  };
+
+  const showList = list.rows.length > 0 || loading || list.error !== null;
+  return (
+    <PageFrame
+      title="Server CRM Leads"
+      onBack={() => leave()}
+      actions={
+        <>
+          <Tooltip title="Refresh">
+            <span>
+              <IconButton
+                color="inherit"
+                aria-label="Refresh"
+                disabled={loading}
+                onClick={() => void load(true, search)}
+              >
+                <RefreshIcon />
+              </IconButton>
+            </span>
+          </Tooltip>
+          <Button color="inherit" startIcon={<AddIcon />} disabled={loading} onClick={() => void createLead()}>
+            New Lead
+          </Button>
+        </>
+      }
+    >
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+        <TextField
+          component="form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!loading) void load(true, search);
+          }}
+          size="small"
+          label="Search lead number, name, mobile or requirement"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title="Search">
+                    <span>
+                      <IconButton aria-label="Search" disabled={loading} onClick={() => void load(true, search)}>
+                        <ArrowForwardIcon />
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <Box sx={{ containerType: 'inline-size' }}>
+          <Box
+            aria-label="Lead filters"
+            role="group"
+            sx={{
+              display: 'grid',
+              gap: 1.5,
+              gridTemplateColumns: '1fr',
+              '@container (min-width: 760px)': { gridTemplateColumns: 'repeat(3, 1fr)' },
+            }}
+          >
+            <FilterChoice
+              label="Status"
+              options={CRM_STATUSES}
+              value={filters.status}
+              disabled={loading}
+              onChange={setFilter('status')}
+            />
+            <FilterChoice
+              label="Priority"
+              options={CRM_PRIORITIES}
+              value={filters.priority}
+              disabled={loading}
+              onChange={setFilter('priority')}
+            />
+            <FilterChoice
+              label="Temperature"
+              options={CRM_TEMPERATURES}
+              value={filters.temperature}
+              disabled={loading}
+              onChange={setFilter('temperature')}
+            />
+          </Box>
+        </Box>
+        {list.error !== null && (
+          <Typography color="error" role="alert">
+            {list.error}
+          </Typography>
+        )}
+        {loading && list.rows.length === 0 && <LinearProgress aria-label="Loading server CRM leads" />}
+        {showList ? (
+          <Stack spacing={1} role="list" aria-label="Server CRM leads">
+            {list.rows.map((row, index) => (
+              <LeadRow key={`${crmInt(row.id)}-${index}`} row={row} onOpen={() => void openLead(row)} />
+            ))}
+            {list.hasMore && (
+              <Box sx={{ textAlign: 'center' }}>
+                <BusyButton
+                  variant="outlined"
+                  busy={loading}
+                  busyLabel="Load more"
+                  icon={<ExpandMoreIcon />}
+                  onClick={() => void load(false)}
+                >
+                  Load more
+                </BusyButton>
+              </Box>
+            )}
+          </Stack>
+        ) : (
+          <Typography sx={{ textAlign: 'center', py: 4 }}>No server CRM leads found.</Typography>
+        )}
+      </Stack>
+    </PageFrame>
+  );
+}

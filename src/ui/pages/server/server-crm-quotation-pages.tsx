@@ -1,0 +1,270 @@
+// The lead's quotation side: the picker that links a server quotation, the read-only quotation
+// page, and the two summary cards of the lead page.
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
+import SearchIcon from '@mui/icons-material/Search';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardContent from '@mui/material/CardContent';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { type CrmMap, crmInt, crmMoney, crmText } from '../../../models/server-crm-rules';
+import { VelmoraApiException } from '../../../models/velmora-api-exception';
+import { api } from '../../api/client';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import type { ServerRecord } from './server-record-pattern';
+
+const isMap = (value: unknown): value is CrmMap => value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** One quotation in a row: number, customer, date, status and total; a chevron only with `onTap`. */
+export function QuotationSummaryCard({ quotation, onTap }: { quotation: CrmMap; onTap?: () => void }) {
+  const content = (
+    <>
+      <ListItemIcon>
+        <RequestQuoteIcon />
+      </ListItemIcon>
+      <ListItemText
+        primary={`${crmText(quotation.quotation_number)} • ${crmText(quotation.customer_name)}`}
+        secondary={
+          <>
+            {`${crmText(quotation.quotation_date)} • ${crmText(quotation.status)}`}
+            <br />
+            {`Rs. ${crmMoney(quotation.grand_total)}`}
+          </>
+        }
+      />
+      {onTap && <ChevronRightIcon />}
+    </>
+  );
+  return (
+    <Card variant="outlined" component="section" aria-label="Linked quotation">
+      {onTap ? <ListItemButton onClick={onTap}>{content}</ListItemButton> : <ListItem>{content}</ListItem>}
+    </Card>
+  );
+}
+
+const LEAD_LINES: readonly [string, (lead: CrmMap) => string][] = [
+  ['Lead', (lead) => crmText(lead.lead_number)],
+  ['Mobile', (lead) => crmText(lead.mobile)],
+  ['WhatsApp', (lead) => crmText(lead.whatsapp)],
+  ['Department', (lead) => crmText(lead.department)],
+  ['Status', (lead) => crmText(lead.status)],
+  ['Temperature', (lead) => crmText(lead.temperature)],
+  ['Priority', (lead) => crmText(lead.priority)],
+  ['Expected value', (lead) => `Rs. ${crmMoney(lead.expected_value)}`],
+  ['Assigned to', (lead) => crmText(lead.assigned_to)],
+  ['Next follow-up', (lead) => crmText(lead.next_follow_up)],
+  ['Next action', (lead) => crmText(lead.next_action)],
+  ['Requirement', (lead) => crmText(lead.requirement)],
+  ['Address', (lead) => crmText(lead.address)],
+  ['Lost reason', (lead) => crmText(lead.lost_reason)],
+  ['Notes', (lead) => crmText(lead.notes)],
+];
+
+/** The lead's name and its labelled lines; "Lost reason" only for a lead exactly "Lost". */
+export function LeadSummaryCard({ lead }: { lead: CrmMap }) {
+  const lost = crmText(lead.status) === 'Lost';
+  return (
+    <Card variant="outlined" component="section" aria-label="Lead summary">
+      <CardContent>
+        <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
+          {crmText(lead.name)}
+        </Typography>
+        <Box component="dl" sx={{ m: 0 }}>
+          {LEAD_LINES.filter(([label]) => label !== 'Lost reason' || lost).map(([label, read]) => {
+            const value = read(lead);
+            return (
+              <Stack key={label} direction="row" sx={{ py: 0.25 }}>
+                <Typography component="dt" sx={{ width: 135, flexShrink: 0, fontWeight: 600 }}>
+                  {label}
+                </Typography>
+                <Typography
+                  component="dd"
+                  aria-label={label}
+                  sx={{ m: 0, flex: 1, userSelect: 'text', overflowWrap: 'anywhere' }}
+                >
+                  {value === '' ? '-' : value}
+                </Typography>
+              </Stack>
+            );
+          })}
+        </Box>
+      </CardContent>
+    </Card>
+  );
+}
+
+/** One server quotation, read-only: its summary and its lines. */
+export function ServerQuotationDetailPage({ id }: { id: number }) {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const [reply, setReply] = useState<ServerRecord | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    api.serverRecords.quotation({ id }).then(
+      (loaded) => {
+        if (stillShown()) setReply(loaded);
+      },
+      (failure: unknown) => {
+        if (!(failure instanceof VelmoraApiException)) throw failure;
+        if (stillShown()) setError(failure.message);
+      },
+    );
+  }, [id, stillShown]);
+  const quotation = reply !== null && isMap(reply.quotation) ? reply.quotation : null;
+  const items = reply !== null && Array.isArray(reply.items) ? reply.items.filter(isMap) : [];
+  let body;
+  if (error !== null) {
+    body = <Typography sx={{ textAlign: 'center', p: 4 }}>{error}</Typography>;
+  } else if (quotation === null) {
+    body = (
+      <Box sx={{ p: 4, display: 'grid', placeItems: 'center' }}>
+        <CircularProgress aria-label="Loading" />
+      </Box>
+    );
+  } else {
+    body = (
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 820, mx: 'auto' }}>
+        <QuotationSummaryCard quotation={quotation} />
+        <Card variant="outlined">
+          <List aria-label="Quotation items">
+            {items.length === 0 ? (
+              <ListItem>
+                <ListItemText primary="No quotation items." />
+              </ListItem>
+            ) : (
+              items.map((item, index) => (
+                <ListItem key={index} secondaryAction={<Typography>{`Rs. ${crmMoney(item.total)}`}</Typography>}>
+                  <ListItemText
+                    primary={crmText(item.product_name)}
+                    secondary={`Qty ${crmText(item.quantity)} × ${crmMoney(item.rate)}`}
+                  />
+                </ListItem>
+              ))
+            )}
+          </List>
+        </Card>
+      </Stack>
+    );
+  }
+  return (
+    <PageFrame
+      title={quotation === null ? 'Server Quotation' : crmText(quotation.quotation_number)}
+      onBack={() => leave()}
+    >
+      {body}
+    </PageFrame>
+  );
+}
+
+export function openServerQuotation(id: number): Promise<unknown> {
+  return pushPage(<ServerQuotationDetailPage id={id} />);
+}
+
+/** The first 100 server quotations matching a search; closes with the tapped one's id. */
+export function CrmQuotationPickerPage() {
+  const leave = useLeavePage<number>();
+  const stillShown = useStillShown();
+  const [search, setSearch] = useState('');
+  const [rows, setRows] = useState<ServerRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const running = useRef(false);
+  const load = useCallback(
+    async (text: string) => {
+      if (running.current) return;
+      running.current = true;
+      setLoading(true);
+      setError(null);
+      try {
+        const page = await api.serverRecords.quotationsPage({ search: text.trim() });
+        if (stillShown()) setRows(page.items);
+      } catch (failure) {
+        if (!(failure instanceof VelmoraApiException)) throw failure;
+        if (stillShown()) setError(failure.message);
+      } finally {
+        running.current = false;
+        if (stillShown()) setLoading(false);
+      }
+    },
+    [stillShown],
+  );
+  useEffect(() => {
+    void load('');
+  }, [load]);
+  return (
+    <PageFrame title="Link Server Quotation" onBack={() => leave()}>
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 820, mx: 'auto' }}>
+        <TextField
+          component="form"
+          onSubmit={(event) => (event.preventDefault(), void load(search))}
+          size="small"
+          label="Search quotation / customer / mobile"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            htmlInput: { enterKeyHint: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <IconButton aria-label="Search" disabled={loading} onClick={() => void load(search)}>
+                    <ArrowForwardIcon />
+                  </IconButton>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {loading && <LinearProgress aria-label="Loading server quotations" />}
+        {error !== null && <Typography role="alert">{error}</Typography>}
+        <List aria-label="Server quotations">
+          {rows.map((row, index) => (
+            <ListItem
+              key={`${crmInt(row.id)}-${index}`}
+              disablePadding
+              secondaryAction={
+                <Button startIcon={<VisibilityIcon />} onClick={() => void openServerQuotation(crmInt(row.id))}>
+                  Preview
+                </Button>
+              }
+            >
+              <ListItemButton onClick={() => leave(crmInt(row.id))}>
+                <ListItemText
+                  primary={`${crmText(row.quotation_number)} • ${crmText(row.customer_name)}`}
+                  secondary={`${crmText(row.status)} • Rs. ${crmMoney(row.grand_total)}`}
+                />
+              </ListItemButton>
+            </ListItem>
+          ))}
+        </List>
+      </Stack>
+    </PageFrame>
+  );
+}
+
+/** Opens the picker; the chosen quotation's id, or undefined when the user went back. */
+export function pickServerQuotation(): Promise<number | undefined> {
+  return pushPage<number>(<CrmQuotationPickerPage />);
+}
