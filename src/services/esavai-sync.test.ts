@@ -181,6 +181,8 @@ describe('a bill made on one device', () => {
     await runCycle();
     expect(await queueOf('payment', receiptId)).toMatchObject({ status: 'synced' });
     expect(failures).toEqual([]);
+    // Its own bill and receipt came back down on A without an issue.
+    expect(await db.rawQuery('SELECT entity, message FROM offline_download_issues')).toEqual([]);
 
     // Device B's ids differ from A's and the server's.
     await use(folders[1]);
