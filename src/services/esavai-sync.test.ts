@@ -93,6 +93,9 @@ async function runCycle(): Promise<void> {
   sync.connect(config, session);
   sync.stop();
   await vi.waitFor(() => expect(sync.running).toBe(false), { timeout: 15_000 });
+  // A cycle that uploaded with rows still pending schedules a quick rerun as it ends; each test
+  // runs its cycles one by one.
+  sync.stop();
 }
 
 const one = async (sql: string, args: SqlValue[] = []): Promise<SqlRow | undefined> =>
