@@ -34,6 +34,7 @@ import { healthRoutes } from './routes/health';
 import { loginRoutes } from './routes/login';
 import { masterRoutes, seedMasterRecords } from './routes/masters';
 import { invoiceRangeRoutes } from './routes/invoice-ranges';
+import { esavaiDownloadRoutes } from './routes/esavai-download';
 import { offlineSyncRoutes, seedOfflineRecord } from './routes/offline-sync';
 import { purchaseAmendmentRoutes } from './routes/purchase-amendments';
 import { staffInboxAdmin, staffInboxRoutes } from './routes/staff-inbox';
@@ -188,6 +189,7 @@ function buildApp(
   staffAccessRoutes(app, ctx);
   v9ModuleRoutes(app, ctx);
   offlineSyncRoutes(app, ctx);
+  esavaiDownloadRoutes(app, ctx);
   purchaseAmendmentRoutes(app, ctx);
   invoiceRangeRoutes(app, ctx);
   documentReturnRoutes(app, ctx);

@@ -7,6 +7,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody, queryText } from '../context';
 import { registerRawJsonScope } from '../raw-json-scope';
 import { type Json, type UserRow, now, setSetting, setting } from '../store';
+import { esavaiReceiptForm } from './esavai-download';
 import { ACCOUNT_COPIES, accountCopyPage } from './job-site-expense-accounts';
 import { checkPurchaseUpload } from './purchase-uploads';
 
@@ -94,6 +95,7 @@ export function applyUpload(ctx: ServerContext, body: Json): { id: number; versi
     throw new HttpError(409, 'The record changed on the server since this device last saw it.');
   }
   const data = serverForm(ctx, deviceId, entity, body.data as Json, proofsOf(body));
+  if (entity === 'payment') esavaiReceiptForm(ctx, deviceId, data);
   const previous = target ? (JSON.parse(target.data) as JsonMap) : null;
   // The server keeps the stock: a device's product carries it only when the product is new here.
   if (entity === 'product' && previous) data.stock = previous.stock ?? 0;

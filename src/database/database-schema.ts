@@ -73,6 +73,7 @@ import { JobSiteExpenseStore } from './service/job-site-expense-store';
 import { ServiceJobCardCredentialStore } from './service/service-job-card-credential-store';
 import { SiteFundStore } from './staff/site-fund-store';
 import { createStaffTables } from './staff/staff-tables';
+import { EsavaiDownloadStore } from './sync/esavai-download-store';
 import { OfflineSyncStore } from './sync/offline-sync-store';
 import { ReturnCreditSyncStore } from './sync/return-credit-sync-store';
 import { ReturnDownloadStore } from './sync/return-download-store';
@@ -178,6 +179,8 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new QuotationStore(db).ensureSchema();
   // After every table and column above: the change triggers list the columns as they now are.
   await new OfflineSyncStore(db).ensureSchema();
+  // The E-Sevai map exists before the first download, so a receipt waits for it instead of review.
+  await EsavaiDownloadStore.ensureSchema(db);
 
   await db.transaction((txn) => new OfflineSyncStore(txn).retireDeletedHistoricalLoans());
 }

@@ -2,6 +2,7 @@
 
 import { StateError } from '../models/errors';
 import { DatabaseHelper } from '../database/database-helper';
+import { ESAVAI_STREAM, EsavaiDownloadStore } from '../database/sync/esavai-download-store';
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { OfflineSyncStore } from '../database/sync/offline-sync-store';
 import { LoanIdentityStore } from '../database/sync/loan-identity-store';
@@ -82,6 +83,31 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
       cycle.localUserId,
       cycle.session.user.id,
     );
+  };
+  // Just before the payment page, whose receipts name these bills. A 403 skips only this page: the
+  // controller's own catch would skip the payment page as well.
+  steps.downloadEsevai = async (cycle) => {
+    const downloads = new OfflineDownloadStore(cycle.db);
+    const state = await downloads.state(ESAVAI_STREAM);
+    const query: Record<string, string> = { device_id: cycle.installationId, after_id: String(state.cursor) };
+    if (state.upper_id !== null) query.upper_id = String(state.upper_id);
+    let page: Record<string, unknown>;
+    try {
+      page = await cycle.client.v9Request(cycle.config, 'offline-sync/esavai-download', cycle.session, { query });
+      if (!cycle.userCycleCurrent()) return;
+      await EsavaiDownloadStore.apply(
+        cycle.db,
+        page,
+        cycle.userCycleCurrent,
+        cycle.config.toString(),
+        cycle.localUserId,
+        cycle.session.user.id,
+      );
+    } catch (error) {
+      if (error instanceof VelmoraApiException && error.statusCode === 403) return;
+      throw error;
+    }
+    if (cycle.userCycleCurrent()) await downloads.pageCommitted(ESAVAI_STREAM, page);
   };
   // One worker per cycle: the server is asked once whether it offers the return channel.
   steps.uploadReturns = async (cycle) => {

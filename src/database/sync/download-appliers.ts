@@ -7,7 +7,7 @@ import type { SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-
 import { InvoiceEditStore } from '../sales/invoice-edit-store';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { rememberUnchangedDocument } from './download-documents';
-import { existingFeedbackEvent, localLedger } from './download-identity';
+import { existingFeedbackEvent } from './download-identity';
 import {
   deleteIssue,
   FEEDBACK,
@@ -26,6 +26,7 @@ import {
   type Data,
   type Item,
 } from './download-rows';
+import { EsavaiDownloadStore } from './esavai-download-store';
 import { ReceiptNumberStore } from './receipt-number-store';
 
 /** One item as the shared steps hand it to an entity's hooks; the hooks may move it on. */
@@ -213,7 +214,7 @@ export const DOWNLOAD_APPLIERS: Readonly<Record<string, EntityApplier>> = {
     // Bill ids below the limit name an internal ledger, not a sale.
     async reference({ txn, data }, column) {
       if (column !== 'bill_id' || !isInteger(data.bill_id) || data.bill_id >= LEDGER_REFERENCE_LIMIT) return false;
-      data.bill_id = await localLedger(txn, data.bill_id, data.customer_id);
+      data.bill_id = await EsavaiDownloadStore.localLedger(txn, data.bill_id, data.customer_id);
       return true;
     },
     async columns(ctx, cols) {

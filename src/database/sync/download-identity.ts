@@ -17,6 +17,7 @@ import {
   writableColumns,
   type Data,
 } from './download-rows';
+import { EsavaiDownloadStore } from './esavai-download-store';
 import { OfflineDocumentItemStore } from './offline-document-item-store';
 import { quoteIdentifier } from './sync-entities';
 
@@ -56,11 +57,6 @@ const UNPROVEN = "(q.local_id IS NULL OR q.server_id IS NULL OR q.status<>'synce
 
 const duplicateHistory = (entity: string) =>
   new StateError(`Existing local ${entity} history needs reconciliation; duplicate download prevented`);
-
-/** E-Sevai ledgers are downloaded on their own stream; until it exists a ledger reference waits. */
-export async function localLedger(_txn: SqlExecutor, billId: number, _customerId: unknown): Promise<number> {
-  throw new StateError(`Waiting for proven esavai server #${billId} mapping`);
-}
 
 /** The event id a feedback communication carries; none for a row the feedback reader refuses. */
 function feedbackEventId(row: Readonly<Record<string, unknown>>): string | null {
@@ -135,7 +131,7 @@ async function paymentCollision(db: SqlExecutor, entity: string, data: Readonly<
   }
   if (entity === 'payment' && isInteger(data.bill_id) && data.bill_id < LEDGER_REFERENCE_LIMIT) {
     const customer = await localIdOf(db, 'customer', data.customer_id);
-    const ledger = await localLedger(db, data.bill_id, customer);
+    const ledger = await EsavaiDownloadStore.localLedger(db, data.bill_id, customer);
     const [row] = await db.rawQuery(`SELECT 1 FROM ${joined} WHERE t.bill_id=? AND ${UNPROVEN} LIMIT 1`, [
       entity,
       ledger,

@@ -1,8 +1,20 @@
-// The change triggers of E-Sevai bills. Their tables may be made after the sync schema, so the
-// tables' creator calls this again.
+// What an E-Sevai bill carries up (its lines and its receipts, complete before it goes) and the
+// change triggers of its tables. Those tables may be made after the sync schema, so the tables'
+// creator calls `ensureSchema` again.
 
+import { StateError } from '../../models/errors';
+import { looseNumber } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SyncJsonObject } from '../../utils/sync-json';
+import { SyncDependencyPending } from './sync-errors';
 import { SILENT_WHILE_DOWNLOADING } from './sync-entities';
+import { integerOf, typedRows } from './typed-rows';
+import type { UploadContents, UploadContext } from './upload-context';
+
+export const ESAVAI_BILL_DELETED = 'E-Sevai bill was deleted; review required';
+export const ESAVAI_RECEIPTS_INCOMPLETE = 'Waiting for complete E-Sevai receipt details to download';
+/** Receipts may differ from the bill's received amount by no more than half a paisa. */
+const RECEIPT_TOLERANCE = 0.005;
 
 const BUMP_PENDING =
   "UPDATE offline_sync_queue SET revision=revision+1,status=CASE WHEN status IN ('review','conflict') THEN status ELSE 'pending' END";
@@ -52,6 +64,27 @@ function triggers(): readonly (readonly [name: string, body: string])[] {
 export class EsavaiUploadStore {
   constructor(readonly db: SqlExecutor) {}
 
+  /**
+   * The bill's upload data: its row, `items` and `_payments`. A bill of a customer waits until its
+   * receipts add up to what it says was received (receipts that arrive by download complete it).
+   */
+  async contents(localId: number): Promise<SyncJsonObject> {
+    const bills = await typedRows(this.db, 'esavai_bills', 'id=?', [localId]);
+    if (bills.length !== 1) throw new StateError(ESAVAI_BILL_DELETED);
+    const data: SyncJsonObject = { ...bills[0] };
+    data.items = await typedRows(this.db, 'esavai_bill_items', 'bill_id=?', [localId], 'id');
+    const receipts = await typedRows(this.db, 'customer_payments', 'bill_id=?', [-localId - 1_000_000_000], 'id');
+    const customer = data.customer_id;
+    if (customer !== null && customer !== undefined && integerOf(customer) !== 0) {
+      const total = receipts.reduce((sum, receipt) => sum + looseNumber(receipt.amount), 0);
+      if (Math.abs(total - looseNumber(data.received_amount)) > RECEIPT_TOLERANCE) {
+        throw new SyncDependencyPending(ESAVAI_RECEIPTS_INCOMPLETE);
+      }
+    }
+    data._payments = receipts;
+    return data;
+  }
+
   async ensureSchema(): Promise<void> {
     for (const table of [
       'esavai_bills',
@@ -66,3 +99,24 @@ export class EsavaiUploadStore {
     for (const [name, body] of triggers()) await this.db.execute(`CREATE TRIGGER IF NOT EXISTS ${name} ${body}`);
   }
 }
+
+/** The server proves the receipts it already holds. */
+async function proofs(ctx: UploadContext): Promise<void> {
+  const receipts = ctx.data._payments;
+  if (!Array.isArray(receipts)) return;
+  for (const receipt of receipts) {
+    if (typeof receipt !== 'object' || receipt === null || Array.isArray(receipt)) continue;
+    const id = integerOf(receipt.id);
+    if (id === null) continue;
+    const [queued] = await ctx.db.rawQuery(
+      "SELECT 1 FROM offline_sync_queue WHERE entity='payment' AND local_id=? AND server_id IS NOT NULL",
+      [id],
+    );
+    if (queued) await ctx.proof('payment', receipt.id);
+  }
+}
+
+export const esavaiUploadContents: UploadContents = {
+  read: (db, localId) => new EsavaiUploadStore(db).contents(localId),
+  proofs,
+};

@@ -3,6 +3,7 @@
 
 import { afterCallUploadContents } from './after-service-upload-contents';
 import { crmUploadContents } from './crm-upload-contents';
+import { esavaiUploadContents } from './esavai-upload-store';
 import { fundUploadContents } from './fund-upload-contents';
 import { jobUploadContents } from './job-upload-contents';
 import { loanUploadContents } from './loan-upload-contents';
@@ -33,6 +34,7 @@ export const UPLOAD_CONTENTS: Readonly<Record<string, UploadContents>> = {
   loan: loanUploadContents,
   'after-call': afterCallUploadContents,
   fund: fundUploadContents,
+  esavai: esavaiUploadContents,
 };
 
 /** The table of every entity that can be uploaded; E-Sevai bills have triggers of their own. */

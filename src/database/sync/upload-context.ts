@@ -44,6 +44,8 @@ export interface UploadContext {
 
 /** An entity's own part of the upload; every step is optional. */
 export interface UploadContents {
+  /** The record with what it carries, for an entity that is more than its row; throws for a deleted one. */
+  read?(db: SqlExecutor, localId: number): Promise<SyncJsonObject>;
   /** Capability gates, removed keys, child lists and added keys; runs before the proofs. */
   contents?(ctx: UploadContext): Promise<void>;
   /** Runs once per distinct product of the record's lines, after that product's proof. */

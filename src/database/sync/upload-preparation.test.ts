@@ -589,6 +589,11 @@ describe('receipts of E-Sevai bills', () => {
   it('waits for the bill, then for its proven identity', async () => {
     const customerId = await customer();
     const id = await receipt(-1_000_000_005, customerId);
+    // A file as opened has the bill map already, so the receipt waits for its bill.
+    expect(await refused('payment', id)).toEqual(
+      new SyncDependencyPending('Waiting for proven E-Sevai bill/customer identity'),
+    );
+    await db.execute('DROP TABLE esavai_download_map');
     expect(errorText(await refused('payment', id))).toBe(
       'Bad state: Waiting for proven E-Sevai bill identity to download',
     );

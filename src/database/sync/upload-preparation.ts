@@ -113,8 +113,8 @@ export async function prepareUpload(
 
   const table = UPLOAD_TABLES.get(entity);
   if (table === undefined) throw new StateError(`Unknown upload entity ${entity}`);
-  // E-Sevai bills are read with their items and receipts once that area builds its contents.
-  const [record] = await typedRows(db, table, 'id=?', [localId]);
+  const contents = UPLOAD_CONTENTS[entity] ?? {};
+  const [record] = contents.read ? [await contents.read(db, localId)] : await typedRows(db, table, 'id=?', [localId]);
   if (!record) throw new StateError(DELETED_LOCAL_RECORD);
   WorkflowSyncStore.normalizeCrmDates(entity, record);
 
@@ -146,7 +146,6 @@ export async function prepareUpload(
       // Historical product links answer for baseline documents once they are downloaded.
     },
   };
-  const contents = UPLOAD_CONTENTS[entity] ?? {};
   await contents.contents?.(ctx);
 
   let parent: SqlRow | undefined;
