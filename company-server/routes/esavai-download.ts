@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, queryText } from '../context';
 import type { UserRow } from '../store';
-import { COMPANY_DEVICE, downloadProof } from './offline-sync';
+import { COMPANY_DEVICE, downloadProof } from './download-proof';
 
 type JsonMap = Record<string, unknown>;
 

@@ -3,11 +3,14 @@
 // received, so a client that re-encodes its body (118.0 as 118) is caught here.
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { createHash, createHmac, randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { HttpError, type ServerContext, addRoute, objectBody, queryText } from '../context';
 import { registerRawJsonScope } from '../raw-json-scope';
-import { type Json, type UserRow, now, setSetting, setting } from '../store';
+import { type Json, type UserRow, now } from '../store';
 import { esavaiReceiptForm } from './esavai-download';
+import { COMPANY_DEVICE, downloadProof } from './download-proof';
+
+export { COMPANY_DEVICE, downloadProof };
 import { ACCOUNT_COPIES, accountCopyPage } from './job-site-expense-accounts';
 import { checkPurchaseUpload } from './purchase-uploads';
 
@@ -139,26 +142,6 @@ interface StoredRecord {
   id: number;
   version: string;
   data: string;
-}
-
-/** The key that makes a download proof this server's own; kept with the server's settings. */
-function proofKey(ctx: ServerContext): string {
-  const stored = setting(ctx.db, 'download_proof_key');
-  if (stored) return stored;
-  const key = randomBytes(32).toString('hex');
-  setSetting(ctx.db, 'download_proof_key', key);
-  return key;
-}
-
-/** The proof a device gets with a snapshot and cites back when it depends on that record. */
-export function downloadProof(
-  ctx: ServerContext,
-  deviceId: string,
-  entity: string,
-  id: number,
-  version: string,
-): string {
-  return createHmac('sha256', proofKey(ctx)).update(`${deviceId}:${entity}:${id}:${version}`, 'utf8').digest('hex');
 }
 
 function recordOf(ctx: ServerContext, entity: string, id: number): StoredRecord | undefined {
@@ -322,9 +305,6 @@ export const AMENDED_ITEMS = '_amended_items';
 
 /** Records per download page. */
 export const DOWNLOAD_PAGE_SIZE = 50;
-
-/** Records entered at the company itself carry server ids in their references already. */
-export const COMPANY_DEVICE = '';
 
 /** Reference columns of an upload and the entity each names, as the devices send them. */
 const REFERENCES: Readonly<Record<string, string>> = {
