@@ -8,6 +8,8 @@ export type NextReply =
   | { bytes: number; status?: number }
   | { redirect: string; status?: number }
   | { delayMs: number }
+  /** The request waits until the test settles the promise, then gets its usual answer. */
+  | { hold: Promise<unknown> }
   /** before: no write, no reply; after: the write, no reply; midway: the write and half the reply. */
   | { drop: 'before' | 'after' | 'midway' };
 
@@ -82,6 +84,8 @@ export function installTestHooks(app: FastifyInstance, hooks: TestHooks): void {
     if (!next) return;
     if ('delayMs' in next) {
       await new Promise((resolve) => setTimeout(resolve, next.delayMs));
+    } else if ('hold' in next) {
+      await next.hold;
     } else if ('drop' in next) {
       if (next.drop === 'before') {
         reply.hijack();

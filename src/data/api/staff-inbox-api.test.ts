@@ -1,7 +1,7 @@
 // The staff inbox client against the stand-in company server over HTTPS: the binding, the
 // request and reply checks, the keys, the attachments and the assignments.
 
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type Fixture, startFixture } from '../../../company-server/testing/fixture';
 import { VelmoraServerConfig } from '../../config/velmora-server-config';
 import { FormatException, StateError } from '../../models/errors';
@@ -215,10 +215,14 @@ describe('threads and messages', () => {
 
   it('drops a reply that arrives after the session was replaced', async () => {
     const { api, state } = bound('md');
-    f.server.hooks.nextRequest('api/v1/staff-inbox/people', { delayMs: 300 });
+    // The reply is held at the server until the session has been replaced, whatever the load.
+    let release = () => {};
+    f.server.hooks.nextRequest('api/v1/staff-inbox/people', { hold: new Promise<void>((r) => (release = r)) });
+    const before = requestsTo('/api/v1/staff-inbox/people').length;
     const call = api.people();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await vi.waitFor(() => expect(requestsTo('/api/v1/staff-inbox/people').length).toBe(before + 1));
     state.session = await new VelmoraApiClient().signInAndLoadCapabilities(config, 'md', f.passwords.md);
+    release();
     expect(await failure(call)).toEqual(new StateError(SIGN_IN_CHANGED));
   });
 
