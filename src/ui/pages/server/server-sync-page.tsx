@@ -1,0 +1,189 @@
+import type { ReactNode } from 'react';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useServerSyncState } from './use-server-sync-state';
+
+const STAGE_ONE_TEXT =
+  'Creates only missing Customers and Products. Existing server records are never overwritten. Customers need a valid mobile number; Products need a barcode or SKU. Anything ambiguous stays in Review instead of risking a duplicate.';
+
+/** One figure of the preview: its label, the number in large type and an optional note. */
+export function Metric({ label, value, note }: { label: string; value: number; note?: string }) {
+  return (
+    <Card variant="outlined" component="section" aria-label={label} sx={{ p: 2, minWidth: 160, flex: '1 1 160px' }}>
+      <Typography variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography variant="h5" component="p">
+        {value}
+      </Typography>
+      {note !== undefined && (
+        <Typography variant="caption" color="text.secondary">
+          {note}
+        </Typography>
+      )}
+    </Card>
+  );
+}
+
+/** A result's review lines: the first 20 as plain text, then how many more there are. */
+export function ReviewDetails({ details, more }: { details: readonly string[]; more: number }) {
+  if (details.length === 0) return null;
+  return (
+    <Box sx={{ mt: 1 }}>
+      <Typography sx={{ fontWeight: 700 }}>Review details</Typography>
+      {details.map((line, index) => (
+        <Typography key={index} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+          {line}
+        </Typography>
+      ))}
+      {more > 0 && <Typography variant="body2">{`+ ${more} more`}</Typography>}
+    </Box>
+  );
+}
+
+interface KindCounts {
+  label: string;
+  created: number;
+  existing: number;
+  review: number;
+}
+
+/** A stage's result card: the totals over both kinds, one line per kind, then the review lines. */
+export function ResultCard({
+  title,
+  kinds,
+  details,
+  more,
+}: {
+  title: string;
+  kinds: [KindCounts, KindCounts];
+  details: readonly string[];
+  more: number;
+}) {
+  const total = (key: 'created' | 'existing' | 'review') => kinds[0][key] + kinds[1][key];
+  return (
+    <Card variant="outlined" component="section" aria-label={title} sx={{ p: 2 }}>
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      <Typography>{`Created on server: ${total('created')}`}</Typography>
+      <Typography>{`Already on server: ${total('existing')}`}</Typography>
+      <Typography>{`Needs review: ${total('review')}`}</Typography>
+      {kinds.map((kind) => (
+        <Typography key={kind.label}>
+          {`${kind.label}: ${kind.created} created / ${kind.existing} existing / ${kind.review} review`}
+        </Typography>
+      ))}
+      <ReviewDetails details={details} more={more} />
+    </Card>
+  );
+}
+
+function Heading({ children }: { children: ReactNode }) {
+  return <Typography sx={{ fontWeight: 700, mt: 1 }}>{children}</Typography>;
+}
+
+/** The historical import: the preview of what this device holds, each stage behind a question. */
+export function ServerSyncPage() {
+  const leave = useLeavePage();
+  const state = useServerSyncState();
+  const { preview, masterResult, loading, syncing, progress, error } = state;
+  return (
+    <PageFrame
+      title="Local → Server Sync"
+      onBack={() => leave()}
+      actions={
+        <Tooltip title="Refresh preview">
+          <span>
+            <IconButton
+              color="inherit"
+              aria-label="Refresh preview"
+              disabled={loading || syncing}
+              onClick={() => void state.loadPreview()}
+            >
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+        <Card variant="outlined" sx={{ p: 2 }}>
+          <Typography sx={{ fontWeight: 700 }}>Safe Master Sync — Stage 1</Typography>
+          <Typography variant="body2">{STAGE_ONE_TEXT}</Typography>
+        </Card>
+        {loading && <LinearProgress aria-label="Loading preview" />}
+        {error !== null && (
+          <Typography color="error" role="alert">
+            {error}
+          </Typography>
+        )}
+        {preview !== null && (
+          <>
+            <Heading>Ready now</Heading>
+            <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5 }}>
+              <Metric
+                label="Customers ready"
+                value={preview.customersReady}
+                note={`${preview.customersToReview} need review`}
+              />
+              <Metric
+                label="Products ready"
+                value={preview.productsReady}
+                note={`${preview.productsToReview} need barcode/SKU review`}
+              />
+            </Stack>
+            <Heading>Next migration stage</Heading>
+            <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1.5 }}>
+              <Metric label="Sales" value={preview.salesCount} />
+              <Metric label="Service Job Cards" value={preview.jobCardsCount} />
+              <Metric label="Loans" value={preview.loansCount} />
+              <Metric label="Monthly Plans" value={preview.monthlyPlansCount} />
+            </Stack>
+            <Stack spacing={1} sx={{ alignItems: 'flex-start' }}>
+              <Button variant="contained" disabled={syncing} onClick={() => void state.runSync()}>
+                {syncing ? 'Syncing…' : 'Sync Missing Customers + Products'}
+              </Button>
+            </Stack>
+          </>
+        )}
+        {syncing && (
+          <Box>
+            <LinearProgress aria-label="Sync progress" />
+            <Typography variant="body2" role="status" sx={{ mt: 0.5 }}>
+              {progress}
+            </Typography>
+          </Box>
+        )}
+        {masterResult !== null && (
+          <ResultCard
+            title="Last sync result"
+            kinds={[
+              {
+                label: 'Customers',
+                created: masterResult.customersCreated,
+                existing: masterResult.customersExisting,
+                review: masterResult.customersReview,
+              },
+              {
+                label: 'Products',
+                created: masterResult.productsCreated,
+                existing: masterResult.productsExisting,
+                review: masterResult.productsReview,
+              },
+            ]}
+            details={masterResult.reviewDetails}
+            more={masterResult.moreDetails}
+          />
+        )}
+      </Stack>
+    </PageFrame>
+  );
+}
