@@ -21,6 +21,8 @@ function insertLocalRecords(app: RunningApp): void {
     ).run();
     const product = db.prepare("INSERT INTO products (name, unit, sku, stock) VALUES (?, 'NOS', ?, -1)");
     for (let i = 1; i <= 25; i += 1) product.run(`Short Item ${String(i).padStart(2, '0')}`, `SHORT-${i}`);
+    // Left out of the automatic sync's queue, so that only the import sends them.
+    db.prepare("DELETE FROM offline_sync_queue WHERE entity IN ('customer', 'product')").run();
   } finally {
     db.close();
   }
@@ -36,7 +38,9 @@ async function openSyncPage(page: Page, app: RunningApp, standIn: StandIn) {
 }
 
 const serverWrites = (standIn: StandIn) =>
-  standIn.server.hooks.requests.filter((request) => request.method === 'POST' && !request.path.includes('login'));
+  standIn.server.hooks.requests.filter(
+    (request) => request.method === 'POST' && /^\/api\/v1\/(customers|products|sync-import\/)/.test(request.path),
+  );
 
 test('Stage 1 behind its question: Cancel changes nothing, each run replaces the last result', async ({
   page,
@@ -70,12 +74,28 @@ test('Stage 1 behind its question: Cancel changes nothing, each run replaces the
   await expect(result.getByText(/^Short Item \d\d: Enter a nonnegative whole number\.$/)).toHaveCount(20);
   await expect(result.getByText('+ 5 more', { exact: true })).toBeVisible();
 
+  // Stage 2 with nothing to import, then Stage 1 again: only the Stage 1 card is replaced.
+  await page.getByRole('button', { name: 'Stage 2: Sync Sales + Service Job Cards' }).click();
+  await page
+    .getByRole('dialog', { name: 'Sync Sales + Service Job Cards?' })
+    .getByRole('button', { name: 'Sync Stage 2' })
+    .click();
+  const stage2 = page.getByRole('region', { name: 'Stage 2 result' });
+  await expect(stage2).toContainText('Service Job Cards: 0 created / 0 existing / 0 review');
+  const cards = () =>
+    page
+      .locator('section[aria-label$="result"]')
+      .evaluateAll((found) => found.map((c) => c.getAttribute('aria-label')));
+  expect(await cards()).toEqual(['Stage 2 result', 'Last sync result']);
+
   await start.click();
   await page
     .getByRole('dialog', { name: 'Sync missing masters?' })
     .getByRole('button', { name: 'Sync Missing' })
     .click();
   await expect(result).toContainText('Customers: 0 created / 1 existing / 0 review');
+  await expect(stage2).toContainText('Sales: 0 created / 0 existing / 0 review');
+  expect(await cards()).toEqual(['Stage 2 result', 'Last sync result']);
   await expect(page.getByRole('region', { name: 'Last sync result' })).toHaveCount(1);
   await expect(result.getByText('+ 5 more', { exact: true })).toBeVisible();
 });

@@ -20,12 +20,18 @@ function objectText(links: LinkMap): string {
   return `{${[...links].map(([local, server]) => `"${local}":${server}`).join(',')}}`;
 }
 
+export type TokenMap = ReadonlyMap<number, string>;
+
+const TOKEN = /^[0-9a-f]{8}$/;
+
 export class LocalServerSyncOverrides {
-  static readonly empty = new LocalServerSyncOverrides(new Map(), new Map());
+  static readonly empty = new LocalServerSyncOverrides(new Map(), new Map(), new Map());
 
   private constructor(
     readonly customers: LinkMap,
     readonly products: LinkMap,
+    /** Bill id to the token of the body of its last confirmed server invoice update. */
+    readonly saleUpdates: TokenMap,
   ) {
     Object.freeze(this);
   }
@@ -43,6 +49,7 @@ export class LocalServerSyncOverrides {
       return new LocalServerSyncOverrides(
         LocalServerSyncOverrides._decodeIds(value.customers),
         LocalServerSyncOverrides._decodeIds(value.products),
+        LocalServerSyncOverrides._decodeTokens(value.sale_updates),
       );
     } catch {
       return LocalServerSyncOverrides.empty;
@@ -61,17 +68,41 @@ export class LocalServerSyncOverrides {
     return links;
   }
 
+  /** Entries of a local id above 0 and a token of eight hex digits. */
+  static _decodeTokens(value: unknown): Map<number, string> {
+    const tokens = new Map<number, string>();
+    if (!isObject(value)) return tokens;
+    for (const [key, token] of Object.entries(value)) {
+      const local = wholeNumber(key);
+      if (local !== null && local > 0 && typeof token === 'string' && TOKEN.test(token)) tokens.set(local, token);
+    }
+    return tokens;
+  }
+
   withCustomerLink(localId: number, serverId: number): LocalServerSyncOverrides {
-    return new LocalServerSyncOverrides(new Map(this.customers).set(localId, serverId), this.products);
+    return new LocalServerSyncOverrides(
+      new Map(this.customers).set(localId, serverId),
+      this.products,
+      this.saleUpdates,
+    );
   }
 
   withProductLink(localId: number, serverId: number): LocalServerSyncOverrides {
-    return new LocalServerSyncOverrides(this.customers, new Map(this.products).set(localId, serverId));
+    return new LocalServerSyncOverrides(
+      this.customers,
+      new Map(this.products).set(localId, serverId),
+      this.saleUpdates,
+    );
   }
 
-  /** The file's text: version, customers, products, compact. */
+  withSaleUpdate(billId: number, token: string): LocalServerSyncOverrides {
+    return new LocalServerSyncOverrides(this.customers, this.products, new Map(this.saleUpdates).set(billId, token));
+  }
+
+  /** The file's text: version, customers, products and the invoice update tokens, compact. */
   encode(): string {
-    return `{"version":1,"customers":${objectText(this.customers)},"products":${objectText(this.products)}}`;
+    const updates = [...this.saleUpdates].map(([bill, token]) => `"${bill}":"${token}"`).join(',');
+    return `{"version":1,"customers":${objectText(this.customers)},"products":${objectText(this.products)},"sale_updates":{${updates}}}`;
   }
 
   /** Replaces the file whole; a crash midway leaves the old file as it was. */

@@ -7,6 +7,8 @@ import type { VelmoraServerConfig } from '../../config/velmora-server-config';
 import { CustomerStore } from '../../database/customers/customer-store';
 import { DatabaseHelper } from '../../database/database-helper';
 import { ProductStore } from '../../database/products/product-store';
+import { LoanStore } from '../../database/accounts/loan-store';
+import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { HistoricalImportStore } from '../../database/sync/historical-import-store';
 import type { Customer } from '../../models/customer';
 import { CustomerEntryRules } from '../../models/customer-entry-rules';
@@ -14,7 +16,9 @@ import type { Product } from '../../models/product';
 import { ProductEntryRules } from '../../models/product-entry-rules';
 import { asInt, asText } from '../../models/row-values';
 import { VelmoraServerMaster } from '../../models/velmora-server-master';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { syncJsonText, type SyncJsonObject } from '../../utils/sync-json';
+import { _rowDouble, bodyToken, clampedQuantity, saleBody } from './local-server-sale-body';
 import { LocalServerSyncOverrides, type LinkMap } from './local-server-sync-overrides';
 import { SIGN_IN_FIRST, type JsonMap, VelmoraApiClient, VelmoraApiException } from './velmora-api-client';
 import { loadMasterPage, saveMaster } from './velmora-server-masters';
@@ -42,6 +46,38 @@ export interface LocalServerSyncResult {
   readonly productsReview: number;
   readonly reviewDetails: readonly string[];
 }
+
+/** What one run of the job-cards-then-sales stage did; every job card and bill counts once. */
+export interface LocalServerTransactionSyncResult {
+  readonly jobCardsCreated: number;
+  readonly jobCardsExisting: number;
+  readonly jobCardsReview: number;
+  readonly salesCreated: number;
+  readonly salesExisting: number;
+  readonly salesReview: number;
+  readonly reviewDetails: readonly string[];
+}
+
+/** What one run of the loans stage did; every loan counts once. */
+export interface LocalServerLoanSyncResult {
+  readonly loansCreated: number;
+  readonly loansExisting: number;
+  readonly loansReview: number;
+  /** Payment objects sent with loans the server accepted. */
+  readonly paymentRows: number;
+  readonly reviewDetails: readonly string[];
+}
+
+export const STAGE_TWO_NEEDS_V9 = 'Stage 2 requires Velmora Server API v9.';
+export const STAGE_THREE_NEEDS_V9 = 'Stage 3 requires Velmora Server API v9.';
+export const KEY_REUSED = 'Idempotency-Key was already used for a different request.';
+export const NOT_UNIQUELY_MAPPED = ': Customer is not uniquely mapped on the server.';
+export const PART_NOT_MAPPED = ': one or more Parts need a barcode/SKU Product mapping.';
+export const AUTOMATIC_SYNC_RECORD = ': managed by Automatic Sync; see its status. Historical import skipped.';
+export const AUTOMATIC_SYNC_LOAN = ': managed by Automatic Sync; historical import skipped.';
+export const CANCELLED_LOCALLY = 'Cancelled in local Loan Management';
+const LOAN_PAYMENT_TYPES = ['EMI PAYMENT', 'PART PAYMENT', 'FULL SETTLEMENT'];
+const LOAN_PAYMENT_STATUSES = ['ACTIVE', 'CANCELLED'];
 
 /** Receives each progress line of a running stage. */
 export type SyncProgress = (text: string) => void;
@@ -183,6 +219,229 @@ export function _productValues(product: Product): JsonMap {
     supplier: trimmed(product.supplier),
   };
 }
+
+const rowText = (value: unknown) => _rowText(value);
+const textOr = (value: unknown, fallback: string) => (rowText(value) === '' ? fallback : rowText(value));
+const textOrNull = (value: unknown) => (rowText(value) === '' ? null : rowText(value));
+const int = (value: number) => BigInt(Math.trunc(value));
+const clamped = (value: unknown, low: number) => Math.min(1_000_000, Math.max(low, _rowInt(value)));
+
+/** The one server id shared by the mapped local records of a key, or none. */
+function uniqueMapped<T extends { id?: number | null }>(
+  records: readonly T[],
+  keyOf: (record: T) => string,
+  key: string,
+  map: ReadonlyMap<number, number>,
+): number | null {
+  if (key === '') return null;
+  const ids = new Set<number>();
+  for (const record of records) {
+    if (keyOf(record) !== key) continue;
+    const id = map.get(record.id ?? 0);
+    if (id !== undefined) ids.add(id);
+  }
+  return ids.size === 1 ? [...ids][0] : null;
+}
+
+/** The server customer of a job card or bill: its own mapping, else one by mobile key, else one by name key. */
+export function _transactionCustomerServerId(
+  customerIds: ReadonlyMap<number, number>,
+  localCustomerId: number,
+  customers: readonly Customer[],
+  mobile: string,
+  name: string,
+): number | null {
+  const own = customerIds.get(localCustomerId);
+  if (own !== undefined) return own;
+  return (
+    uniqueMapped(customers, customerKey, CustomerEntryRules.mobileKey(mobile), customerIds) ??
+    uniqueMapped(
+      customers,
+      (customer) => CustomerEntryRules.nameKey(customer.name),
+      CustomerEntryRules.nameKey(name),
+      customerIds,
+    )
+  );
+}
+
+/** The server product of a job-card part: its own mapping, else the one of its name key. */
+export function _servicePartServerProductId(
+  products: readonly Product[],
+  part: SqlRow,
+  productIds: ReadonlyMap<number, number>,
+): number | null {
+  const own = productIds.get(_rowInt(part.product_id));
+  if (own !== undefined) return own;
+  return uniqueMapped(
+    products,
+    (product) => ProductEntryRules.nameKey(product.name),
+    ProductEntryRules.nameKey(asText(part.product_name)),
+    productIds,
+  );
+}
+
+/** The branch a job card's payments belong to: its advance's, else its first bill's, else the default. */
+export async function _jobPaymentBranch(
+  store: HistoricalImportStore,
+  defaultBranch: string,
+  jobCard: SqlRow,
+  billsByJobCard: ReadonlyMap<number, SqlRow>,
+): Promise<string> {
+  const customerId = _rowInt(jobCard.customer_id);
+  const number = rowText(jobCard.job_card_number);
+  if (customerId >= 1 && number !== '') {
+    const advance = await store.jobAdvanceBranch(customerId, number);
+    if (advance !== '') return advance;
+  }
+  const bill = billsByJobCard.get(_rowInt(jobCard.id));
+  const billBranch = bill === undefined ? '' : rowText(bill.branch);
+  return billBranch !== '' ? billBranch : defaultBranch;
+}
+
+function partObject(part: SqlRow, serverProductId: number): SyncJsonObject {
+  return {
+    server_product_id: int(serverProductId),
+    product_name: rowText(part.product_name),
+    quantity: int(clampedQuantity(part.quantity)),
+    rate: _rowDouble(part.rate),
+    amount: _rowDouble(part.amount),
+    cost_price: _rowDouble(part.cost_price),
+    reserved_quantity: int(clamped(part.reserved_quantity, 0)),
+    serial_number: rowText(part.serial_number),
+    created_at: rowText(part.created_at),
+  };
+}
+
+function labourObject(labour: SqlRow): SyncJsonObject {
+  const percent = labour.gst_percentage;
+  return {
+    description: rowText(labour.description),
+    hsn_code: rowText(labour.hsn_code),
+    gst_percentage: percent === null || percent === undefined ? null : _rowDouble(percent),
+    quantity: int(clampedQuantity(labour.quantity)),
+    amount: _rowDouble(labour.amount),
+    total: _rowDouble(labour.total),
+    created_at: rowText(labour.created_at),
+  };
+}
+
+export function jobCardBody(
+  jobCard: SqlRow,
+  customerId: number,
+  paymentBranch: string,
+  parts: readonly SyncJsonObject[],
+  labour: readonly SqlRow[],
+): SyncJsonObject {
+  const localId = _rowInt(jobCard.id);
+  const real = (key: string) => _rowDouble(jobCard[key]);
+  const plain = (key: string) => rowText(jobCard[key]);
+  const created = plain('created_at');
+  return {
+    source_key: `local-job-${localId}`,
+    local_id: int(localId),
+    job_card_number: plain('job_card_number'),
+    customer_id: int(customerId),
+    payment_branch: paymentBranch,
+    service_category: plain('service_category'),
+    job_type: textOr(jobCard.job_type, 'Service / Repair'),
+    product_or_project: plain('product_or_project'),
+    serial_number: plain('serial_number'),
+    complaint: plain('complaint'),
+    estimate_amount: real('estimate_amount'),
+    estimate_date: plain('estimate_date'),
+    advance_amount: real('advance_amount'),
+    balance_amount: real('balance_amount'),
+    advance_payment_mode: textOr(jobCard.advance_payment_mode, 'Cash'),
+    advance_payment_reference: plain('advance_payment_reference'),
+    delivery_date: plain('delivery_date'),
+    delivery_time: plain('delivery_time'),
+    actual_delivery_date: plain('actual_delivery_date'),
+    job_status: textOr(jobCard.job_status, 'New / Received'),
+    warranty_status: textOr(jobCard.warranty_status, 'Not Checked'),
+    service_location: textOr(jobCard.service_location, 'Workshop Service'),
+    technician: plain('technician'),
+    accessories: plain('accessories'),
+    notes: plain('notes'),
+    invoice_number: plain('invoice_number'),
+    invoice_status: textOr(jobCard.invoice_status, 'Not Invoiced'),
+    created_at: created !== '' ? created : plain('estimate_date'),
+    updated_at: plain('updated_at'),
+    parts: [...parts],
+    labour: labour.map(labourObject),
+  };
+}
+
+/** Whether a loan payment may go with its loan: known type and status, a positive total of principal plus interest. */
+export function loanPaymentValid(payment: SqlRow): boolean {
+  const total = _rowDouble(payment.total_amount);
+  const parts = _rowDouble(payment.principal_amount) + _rowDouble(payment.interest_amount);
+  return (
+    _rowInt(payment.id) >= 1 &&
+    LOAN_PAYMENT_TYPES.includes(rowText(payment.payment_type).toUpperCase()) &&
+    LOAN_PAYMENT_STATUSES.includes(rowText(payment.payment_status).toUpperCase()) &&
+    total > 0 &&
+    // A hair over 0.02 for the binary error of a difference of two-decimal amounts.
+    Math.abs(total - parts) <= 0.02 + 1e-9
+  );
+}
+
+export function loanPaymentObject(payment: SqlRow): SyncJsonObject {
+  const status = rowText(payment.payment_status).toUpperCase();
+  const reason = rowText(payment.cancellation_reason);
+  return {
+    local_id: int(_rowInt(payment.id)),
+    payment_date: rowText(payment.payment_date),
+    payment_type: rowText(payment.payment_type).toUpperCase(),
+    principal_amount: _rowDouble(payment.principal_amount),
+    interest_amount: _rowDouble(payment.interest_amount),
+    total_amount: _rowDouble(payment.total_amount),
+    payment_mode: textOr(payment.payment_mode, 'Cash'),
+    reference_number: rowText(payment.reference_number),
+    notes: rowText(payment.notes),
+    payment_status: status,
+    cancelled_at: textOrNull(payment.cancelled_at),
+    cancellation_reason: status === 'CANCELLED' && reason === '' ? CANCELLED_LOCALLY : reason,
+    created_at: rowText(payment.created_at),
+  };
+}
+
+export function loanBody(loan: SqlRow, payments: readonly SyncJsonObject[]): SyncJsonObject {
+  const localId = _rowInt(loan.id);
+  const real = (key: string) => _rowDouble(loan[key]);
+  const plain = (key: string) => rowText(loan[key]);
+  const received = plain('disbursement_type').toUpperCase() === 'NEW_RECEIVED';
+  return {
+    source_key: `local-loan-${localId}`,
+    local_id: int(localId),
+    loan_name: plain('loan_name'),
+    lender_name: plain('lender_name'),
+    account_number: plain('account_number'),
+    branch: textOr(loan.branch, 'Head Office'),
+    loan_date: plain('loan_date'),
+    total_principal: real('total_principal'),
+    opening_principal_paid: real('opening_principal_paid'),
+    opening_paid_emi_count: int(_rowInt(loan.opening_paid_emi_count)),
+    interest_rate: real('interest_rate'),
+    interest_type: textOr(loan.interest_type, 'Reducing'),
+    tenure_months: int(_rowInt(loan.tenure_months)),
+    emi_amount: real('emi_amount'),
+    next_emi_date: textOrNull(loan.next_emi_date),
+    loan_status: plain('loan_status').toUpperCase() === 'CLOSED' ? 'CLOSED' : 'ACTIVE',
+    notes: plain('notes'),
+    created_at: plain('created_at'),
+    updated_at: plain('updated_at'),
+    disbursement_type: received ? 'NEW_RECEIVED' : 'EXISTING',
+    disbursement_amount: received ? real('disbursement_amount') : 0,
+    disbursement_mode: received ? plain('disbursement_mode') : '',
+    payments: [...payments],
+  };
+}
+
+/** "created" true is the only sign that this request made the record. */
+const createdByRequest = (reply: JsonMap) => reply.created === true;
+
+const keyReused = (error: unknown) =>
+  error instanceof VelmoraApiException && error.statusCode === 409 && error.message.includes(KEY_REUSED);
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -373,6 +632,225 @@ export class LocalServerSyncService {
       productsCreated: productCounts.created,
       productsExisting: productCounts.existing,
       productsReview: productCounts.review,
+      reviewDetails: details,
+    };
+  }
+
+  async _automaticSource(entity: 'job' | 'sale' | 'loan', localId: number): Promise<boolean> {
+    return new HistoricalImportStore(await this.database()).automaticSource(entity, localId);
+  }
+
+  /** The server user's own branch, else the first active local branch, else "Head Office". */
+  async _defaultSyncBranch(session: VelmoraServerSession): Promise<string> {
+    const scope = session.user.branchScope.trim();
+    if (scope !== '' && scope.toLowerCase() !== 'all branches') return scope;
+    const first = await new HistoricalImportStore(await this.database()).firstActiveBranch();
+    return first !== '' ? first : 'Head Office';
+  }
+
+  /** POSTs a frozen body to an import operation under its key; the reply's "created" tells new from linked. */
+  async _sendImport(
+    config: VelmoraServerConfig,
+    session: VelmoraServerSession,
+    operation: string,
+    key: string,
+    body: string,
+  ): Promise<JsonMap> {
+    return this.client.v9Request(config, operation, session, { method: 'POST', idempotencyKey: key, values: body });
+  }
+
+  /**
+   * Stage 2: job cards, then sales, each once under its fixed key. A record whose customer or part
+   * product the server cannot be named by is not sent; a refusal becomes a review line.
+   */
+  async syncSalesAndService(
+    config: VelmoraServerConfig,
+    progress: SyncProgress,
+    session: VelmoraServerSession,
+  ): Promise<LocalServerTransactionSyncResult> {
+    if (session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
+    if (session.capabilities.baseApiVersion < 9) throw new VelmoraApiException(STAGE_TWO_NEEDS_V9);
+    const db = await this.database();
+    const store = new HistoricalImportStore(db);
+    const customers = await new CustomerStore(db).getCustomers();
+    const products = await new ProductStore(db).getProducts();
+    progress('Loading server Customer/Product mappings…');
+    const customerIds = await this._customerServerIds(config, customers, session);
+    const productIds = await this._productServerIds(config, products, session);
+    const bills = await new InvoiceReadStore(db).getBills();
+    const jobCards = await store.jobCards();
+    const billsByJobCard = new Map<number, SqlRow>();
+    for (const bill of bills) {
+      const jobCardId = _rowInt(bill.service_job_card_id);
+      if (jobCardId >= 1) billsByJobCard.set(jobCardId, bill as SqlRow);
+    }
+    const defaultBranch = await this._defaultSyncBranch(session);
+    const updates = (await LocalServerSyncOverrides.load()).saleUpdates;
+    const details: string[] = [];
+    const jobs = { created: 0, existing: 0, review: 0 };
+    const sales = { created: 0, existing: 0, review: 0 };
+    const review = (counts: PassCounts, line: string) => {
+      details.push(line);
+      counts.review += 1;
+    };
+
+    for (const [index, jobCard] of jobCards.entries()) {
+      const localId = _rowInt(jobCard.id);
+      const number = rowText(jobCard.job_card_number);
+      if (await store.automaticSource('job', localId)) {
+        review(jobs, `${number}${AUTOMATIC_SYNC_RECORD}`);
+        continue;
+      }
+      progress(`Service Job Cards ${index + 1}/${jobCards.length}: ${number}`);
+      const customerId = _transactionCustomerServerId(
+        customerIds,
+        _rowInt(jobCard.customer_id),
+        customers,
+        asText(jobCard.mobile_number),
+        asText(jobCard.customer_name),
+      );
+      if (localId < 1 || number === '' || customerId === null) {
+        review(jobs, `${number}${NOT_UNIQUELY_MAPPED}`);
+        continue;
+      }
+      const parts: SyncJsonObject[] = [];
+      let unmapped = false;
+      for (const part of await store.jobCardParts(localId)) {
+        const productId = _servicePartServerProductId(products, part, productIds);
+        if (productId === null) {
+          unmapped = true;
+          break;
+        }
+        parts.push(partObject(part, productId));
+      }
+      if (unmapped) {
+        review(jobs, `${number}${PART_NOT_MAPPED}`);
+        continue;
+      }
+      const labour = await store.jobCardLabour(localId);
+      const branch = await _jobPaymentBranch(store, defaultBranch, jobCard, billsByJobCard);
+      const body = syncJsonText(jobCardBody(jobCard, customerId, branch, parts, labour));
+      try {
+        const reply = await this._sendImport(config, session, 'sync-import/job-cards', `sync-job-${localId}-v1`, body);
+        if (createdByRequest(reply)) jobs.created += 1;
+        else jobs.existing += 1;
+      } catch (error) {
+        if (keyReused(error)) jobs.existing += 1;
+        else review(jobs, `${number}: ${messageOf(error)}`);
+      }
+    }
+
+    for (const [index, bill] of bills.entries()) {
+      const localId = _rowInt(bill.id);
+      const number = rowText(bill.bill_number);
+      if (await store.automaticSource('sale', localId)) {
+        review(sales, `${number}${AUTOMATIC_SYNC_RECORD}`);
+        continue;
+      }
+      progress(`Sales ${index + 1}/${bills.length}: ${number}`);
+      const customerId = _transactionCustomerServerId(
+        customerIds,
+        _rowInt(bill.customer_id),
+        customers,
+        asText(bill.customer_mobile),
+        asText(bill.customer_name),
+      );
+      if (localId < 1 || number === '' || customerId === null) {
+        review(sales, `${number}${NOT_UNIQUELY_MAPPED}`);
+        continue;
+      }
+      const lines = await new InvoiceReadStore(db).getBillItems(localId);
+      if (lines.length === 0) {
+        review(sales, `${number}: invoice has no items.`);
+        continue;
+      }
+      const payments = await store.billPayments(localId);
+      const body = syncJsonText(
+        saleBody({ bill, lines, payments, billNumber: number, customerId, productIds, defaultBranch }),
+      );
+      try {
+        const reply = await this._sendImport(config, session, 'sync-import/sales', `sync-sale-${localId}-v1`, body);
+        if (createdByRequest(reply)) sales.created += 1;
+        else sales.existing += 1;
+      } catch (error) {
+        // The key was used with the body of the first import: the bill changed since. It is done only
+        // when the server got this very body through a confirmed invoice update.
+        if (keyReused(error) && updates.get(localId) === bodyToken(body)) sales.existing += 1;
+        else review(sales, `${number}: ${messageOf(error)}`);
+      }
+    }
+    progress('Stage 2 complete');
+    return {
+      jobCardsCreated: jobs.created,
+      jobCardsExisting: jobs.existing,
+      jobCardsReview: jobs.review,
+      salesCreated: sales.created,
+      salesExisting: sales.existing,
+      salesReview: sales.review,
+      reviewDetails: details,
+    };
+  }
+
+  /** Stage 3: each loan with its whole payment history in one request; one doubtful payment holds the loan. */
+  async syncLoans(
+    config: VelmoraServerConfig,
+    progress: SyncProgress,
+    session: VelmoraServerSession,
+  ): Promise<LocalServerLoanSyncResult> {
+    if (session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
+    if (session.capabilities.baseApiVersion < 9) throw new VelmoraApiException(STAGE_THREE_NEEDS_V9);
+    const db = await this.database();
+    const store = new HistoricalImportStore(db);
+    const loanStore = new LoanStore(db);
+    const loans = await loanStore.loans();
+    const details: string[] = [];
+    const counts = { created: 0, existing: 0, review: 0 };
+    let paymentRows = 0;
+    const review = (line: string) => {
+      details.push(line);
+      counts.review += 1;
+    };
+    for (const [index, loan] of loans.entries()) {
+      const localId = _rowInt(loan.id);
+      const name = rowText(loan.loan_name);
+      if (await store.automaticSource('loan', localId)) {
+        review(`${name}${AUTOMATIC_SYNC_LOAN}`);
+        continue;
+      }
+      progress(`Loans ${index + 1}/${loans.length}: ${name}`);
+      if (localId < 1 || name === '') {
+        review(`${name === '' ? `Loan #${localId}` : name}: invalid local Loan identity.`);
+        continue;
+      }
+      const payments: SyncJsonObject[] = [];
+      let invalid: SqlRow | null = null;
+      for (const payment of await loanStore.payments(localId)) {
+        if (!loanPaymentValid(payment)) {
+          invalid = payment;
+          break;
+        }
+        payments.push(loanPaymentObject(payment));
+      }
+      if (invalid !== null) {
+        review(`${name}: Loan Payment #${_rowInt(invalid.id)} has invalid historical values.`);
+        continue;
+      }
+      const body = syncJsonText(loanBody(loan as SqlRow, payments));
+      try {
+        const reply = await this._sendImport(config, session, 'sync-import/loans', `sync-loan-${localId}-v1`, body);
+        paymentRows += payments.length;
+        if (createdByRequest(reply)) counts.created += 1;
+        else counts.existing += 1;
+      } catch (error) {
+        review(`${name}: ${messageOf(error)}`);
+      }
+    }
+    progress('Stage 3 complete');
+    return {
+      loansCreated: counts.created,
+      loansExisting: counts.existing,
+      loansReview: counts.review,
+      paymentRows,
       reviewDetails: details,
     };
   }

@@ -66,7 +66,7 @@ afterAll(async () => {
 describe('the import entries', () => {
   it('refuse a user without Data Management before anything runs', async () => {
     await signInAs(['invoice', 'customers', 'inventory']);
-    for (const name of ['preview', 'syncMasters'] as const) {
+    for (const name of ['preview', 'syncMasters', 'syncSalesAndService', 'syncLoans'] as const) {
       await expect(call(name)).rejects.toThrow(
         'This RAZ account needs Data Management access to import local records to the server.',
       );

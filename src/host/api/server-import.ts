@@ -33,6 +33,22 @@ export function detailsView(details: readonly string[]): ReviewDetailsView {
   };
 }
 
+export interface TransactionSyncResultView extends ReviewDetailsView {
+  jobCardsCreated: number;
+  jobCardsExisting: number;
+  jobCardsReview: number;
+  salesCreated: number;
+  salesExisting: number;
+  salesReview: number;
+}
+
+export interface LoanSyncResultView extends ReviewDetailsView {
+  loansCreated: number;
+  loansExisting: number;
+  loansReview: number;
+  paymentRows: number;
+}
+
 export interface MasterSyncResultView extends ReviewDetailsView {
   customersCreated: number;
   customersExisting: number;
@@ -82,6 +98,20 @@ export function serverImportApi(
     syncMasters: action(IMPORT_ACCESS, async (): Promise<MasterSyncResultView> => {
       const { reviewDetails, ...counts } = await runStage((sync, config, progress, session) =>
         sync.syncMissingMasters(config, progress, session),
+      );
+      return { ...counts, ...detailsView(reviewDetails) };
+    }),
+    /** Stage 2: job cards, then sales. */
+    syncSalesAndService: action(IMPORT_ACCESS, async (): Promise<TransactionSyncResultView> => {
+      const { reviewDetails, ...counts } = await runStage((sync, config, progress, session) =>
+        sync.syncSalesAndService(config, progress, session),
+      );
+      return { ...counts, ...detailsView(reviewDetails) };
+    }),
+    /** Stage 3: loans with their payment history. */
+    syncLoans: action(IMPORT_ACCESS, async (): Promise<LoanSyncResultView> => {
+      const { reviewDetails, ...counts } = await runStage((sync, config, progress, session) =>
+        sync.syncLoans(config, progress, session),
       );
       return { ...counts, ...detailsView(reviewDetails) };
     }),

@@ -94,7 +94,7 @@ function Heading({ children }: { children: ReactNode }) {
 export function ServerSyncPage() {
   const leave = useLeavePage();
   const state = useServerSyncState();
-  const { preview, masterResult, loading, syncing, progress, error } = state;
+  const { preview, masterResult, transactionResult, loanResult, loading, syncing, progress, error } = state;
   return (
     <PageFrame
       title="Local → Server Sync"
@@ -151,6 +151,12 @@ export function ServerSyncPage() {
               <Button variant="contained" disabled={syncing} onClick={() => void state.runSync()}>
                 {syncing ? 'Syncing…' : 'Sync Missing Customers + Products'}
               </Button>
+              <Button variant="outlined" disabled={syncing} onClick={() => void state.runTransactionSync()}>
+                Stage 2: Sync Sales + Service Job Cards
+              </Button>
+              <Button variant="outlined" disabled={syncing} onClick={() => void state.runLoanSync()}>
+                Stage 3: Sync Loans + Payment History
+              </Button>
             </Stack>
           </>
         )}
@@ -161,6 +167,37 @@ export function ServerSyncPage() {
               {progress}
             </Typography>
           </Box>
+        )}
+        {loanResult !== null && (
+          <Card variant="outlined" component="section" aria-label="Stage 3 Loan result" sx={{ p: 2 }}>
+            <Typography sx={{ fontWeight: 700 }}>Stage 3 Loan result</Typography>
+            <Typography>{`Loans created on server: ${loanResult.loansCreated}`}</Typography>
+            <Typography>{`Loans already on server: ${loanResult.loansExisting}`}</Typography>
+            <Typography>{`Loans needing review: ${loanResult.loansReview}`}</Typography>
+            <Typography>{`Payment history rows included: ${loanResult.paymentRows}`}</Typography>
+            <ReviewDetails details={loanResult.reviewDetails} more={loanResult.moreDetails} />
+          </Card>
+        )}
+        {transactionResult !== null && (
+          <ResultCard
+            title="Stage 2 result"
+            kinds={[
+              {
+                label: 'Service Job Cards',
+                created: transactionResult.jobCardsCreated,
+                existing: transactionResult.jobCardsExisting,
+                review: transactionResult.jobCardsReview,
+              },
+              {
+                label: 'Sales',
+                created: transactionResult.salesCreated,
+                existing: transactionResult.salesExisting,
+                review: transactionResult.salesReview,
+              },
+            ]}
+            details={transactionResult.reviewDetails}
+            more={transactionResult.moreDetails}
+          />
         )}
         {masterResult !== null && (
           <ResultCard

@@ -1,5 +1,10 @@
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import type { LocalServerSyncPreview, MasterSyncResultView } from '../../../host/api/server-import';
+import type {
+  LoanSyncResultView,
+  LocalServerSyncPreview,
+  MasterSyncResultView,
+  TransactionSyncResultView,
+} from '../../../host/api/server-import';
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
 import { useHostEvent } from '../../api/events';
@@ -21,15 +26,33 @@ export const MASTER_STAGE: StageQuestion = {
   start: 'Starting…',
 };
 
+export const TRANSACTION_STAGE: StageQuestion = {
+  title: 'Sync Sales + Service Job Cards?',
+  text: 'Stage 2 imports historical Service Job Cards first, then Sales so service invoices can link correctly. Existing server records are matched and skipped. Missing Customer/Product mappings stay in Review. Imported history does not replay old stock movements.',
+  confirm: 'Sync Stage 2',
+  start: 'Starting Stage 2…',
+};
+
+export const LOAN_STAGE: StageQuestion = {
+  title: 'Sync historical Loans?',
+  text: 'Stage 3 imports each local Loan together with its full EMI / Part Payment / Full Settlement history. Cancelled payments and the current Next EMI date are preserved. Matching server Loans are linked only when the complete history matches; otherwise they stay in Review instead of being overwritten.',
+  confirm: 'Sync Stage 3',
+  start: 'Starting Stage 3…',
+};
+
 export interface ServerSyncPageState {
   preview: LocalServerSyncPreview | null;
   masterResult: MasterSyncResultView | null;
+  transactionResult: TransactionSyncResultView | null;
+  loanResult: LoanSyncResultView | null;
   loading: boolean;
   syncing: boolean;
   progress: string;
   error: string | null;
   loadPreview(): Promise<void>;
   runSync(): Promise<void>;
+  runTransactionSync(): Promise<void>;
+  runLoanSync(): Promise<void>;
 }
 
 async function confirmed(question: StageQuestion): Promise<boolean> {
@@ -49,6 +72,8 @@ export function useServerSyncState(): ServerSyncPageState {
   const stillShown = useStillShown();
   const [preview, setPreview] = useState<LocalServerSyncPreview | null>(null);
   const [masterResult, setMasterResult] = useState<MasterSyncResultView | null>(null);
+  const [transactionResult, setTransactionResult] = useState<TransactionSyncResultView | null>(null);
+  const [loanResult, setLoanResult] = useState<LoanSyncResultView | null>(null);
   const [loading, setLoading] = useState(true);
   const [syncing, setSyncing] = useState(false);
   const [progress, setProgress] = useState('');
@@ -116,5 +141,40 @@ export function useServerSyncState(): ServerSyncPageState {
     [runStage],
   );
 
-  return { preview, masterResult, loading, syncing, progress, error, loadPreview, runSync };
+  const runTransactionSync = useCallback(
+    () =>
+      runStage(
+        TRANSACTION_STAGE,
+        () => setTransactionResult(null),
+        () => api.serverImport.syncSalesAndService(),
+        setTransactionResult,
+      ),
+    [runStage],
+  );
+
+  const runLoanSync = useCallback(
+    () =>
+      runStage(
+        LOAN_STAGE,
+        () => setLoanResult(null),
+        () => api.serverImport.syncLoans(),
+        setLoanResult,
+      ),
+    [runStage],
+  );
+
+  return {
+    preview,
+    masterResult,
+    transactionResult,
+    loanResult,
+    loading,
+    syncing,
+    progress,
+    error,
+    loadPreview,
+    runSync,
+    runTransactionSync,
+    runLoanSync,
+  };
 }
