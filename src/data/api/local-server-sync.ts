@@ -79,6 +79,95 @@ export const CANCELLED_LOCALLY = 'Cancelled in local Loan Management';
 const LOAN_PAYMENT_TYPES = ['EMI PAYMENT', 'PART PAYMENT', 'FULL SETTLEMENT'];
 const LOAN_PAYMENT_STATUSES = ['ACTIVE', 'CANCELLED'];
 
+export type LocalServerReviewKind = 'customer' | 'product';
+
+/** A server record offered as the match of a local record under review. */
+export interface LocalServerReviewCandidate {
+  readonly serverId: number;
+  readonly title: string;
+  readonly detail: string;
+}
+
+/** A local record the import cannot match without doubt. */
+export interface LocalServerReviewItem {
+  readonly kind: LocalServerReviewKind;
+  readonly localId: number;
+  readonly title: string;
+  readonly detail: string;
+  readonly reason: string;
+  readonly candidates: readonly LocalServerReviewCandidate[];
+  readonly canAssignSku: boolean;
+}
+
+export interface LocalServerReviewSummary {
+  readonly items: readonly LocalServerReviewItem[];
+  readonly linkedCustomers: number;
+  readonly linkedProducts: number;
+}
+
+export const REVIEW_TEXTS = {
+  customerShared: 'Multiple server Customers use this mobile. Select the correct one.',
+  customerMobile: 'A valid unique mobile is required, or explicitly link the correct server Customer.',
+  productShared: 'Multiple server Products use this barcode/SKU. Select the correct one.',
+  productNoMatch: 'No safe server match. Assign a unique Sync SKU, then Stage 1 can create it safely.',
+  productMissingKey:
+    'Barcode/SKU is missing. Link the correct exact-name server Product, or keep it for manual review.',
+} as const;
+
+export const INVALID_REVIEW_MAPPING = 'Invalid review mapping.';
+export const SERVER_RECORD_GONE = 'The selected server record no longer exists. Refresh Review Cleanup.';
+export const LOCAL_PRODUCT_NOT_FOUND = 'Local Product was not found.';
+export const PRODUCT_HAS_KEY = 'This Product already has a barcode/SKU. Refresh Review Cleanup.';
+export const SERVER_NAME_EXISTS =
+  'An exact-name Product already exists on the server. Link it manually instead of creating a duplicate.';
+export const MOBILE_TAKEN = 'That mobile already belongs to another local Customer.';
+export const LOCAL_CUSTOMER_NOT_FOUND = 'Local Customer was not found.';
+export const UPDATE_NEEDS_V9 = 'Edited invoice sync requires Velmora Server API v9.';
+export const INVALID_INVOICE_NUMBER = 'Invalid invoice number.';
+export const AUTOMATIC_SYNC_INVOICE =
+  'This invoice is managed by Automatic Sync. Resolve its review there; historical update is blocked to preserve stock and conflict protection.';
+export const INVALID_LOCAL_INVOICE = 'Local invoice ID is invalid.';
+export const CUSTOMER_NOT_MAPPED_FOR_UPDATE =
+  'Customer is not uniquely mapped on the server. Resolve Customer Review first.';
+export const INVOICE_HAS_NO_ITEMS = 'Invoice has no items.';
+export const SAFE_SKU_PREFIX = 'QOR-SYNC-';
+
+/** The SKU "QOR-SYNC-" + the id filled to six digits, with "-n" only when that is taken in any case. */
+export function _nextSafeSyncSku(localId: number, used: ReadonlySet<string>): string {
+  const base = `${SAFE_SKU_PREFIX}${String(localId).padStart(6, '0')}`;
+  for (let n = 0; ; n += 1) {
+    const sku = n === 0 ? base : `${base}-${n}`;
+    if (!used.has(`S:${sku.toLowerCase()}`)) return sku;
+  }
+}
+
+const joined = (parts: readonly string[]) => parts.filter((part) => part !== '').join(' • ');
+
+export function _customerCandidate(row: JsonMap): LocalServerReviewCandidate {
+  const id = _rowInt(row.id);
+  return {
+    serverId: id,
+    title: _rowText(row.name) || 'Server Customer',
+    detail: joined([_rowText(row.mobile), _rowText(row.city), `Server ID ${id}`]),
+  };
+}
+
+export function _productCandidate(row: JsonMap): LocalServerReviewCandidate {
+  const id = _rowInt(row.id);
+  const sku = _rowText(row.sku);
+  const barcode = ProductEntryRules.normalizeBarcode(_rowText(row.barcode));
+  return {
+    serverId: id,
+    title: _rowText(row.name) || 'Server Product',
+    detail: joined([
+      sku === '' ? '' : `SKU ${sku}`,
+      barcode === '' ? '' : `Barcode ${barcode}`,
+      _rowText(row.category),
+      `Server ID ${id}`,
+    ]),
+  };
+}
+
 /** Receives each progress line of a running stage. */
 export type SyncProgress = (text: string) => void;
 
@@ -853,6 +942,239 @@ export class LocalServerSyncService {
       paymentRows,
       reviewDetails: details,
     };
+  }
+
+  /** The local customers and products the import cannot match without doubt, with possible server matches. */
+  async loadReviewItems(config: VelmoraServerConfig, session: VelmoraServerSession): Promise<LocalServerReviewSummary> {
+    if (session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
+    const db = await this.database();
+    const customers = await new CustomerStore(db).getCustomers();
+    const products = await new ProductStore(db).getProducts();
+    const links = await LocalServerSyncOverrides.load();
+    const serverCustomers = await this._serverAll(config, VelmoraServerMaster.customers, session);
+    const serverProducts = await this._serverAll(config, VelmoraServerMaster.products, session);
+    const validCustomers = validIds(serverCustomers);
+    const validProducts = validIds(serverProducts);
+    const listed = (row: JsonMap) => _rowInt(row.id) >= 1;
+    const items: LocalServerReviewItem[] = [];
+    let linkedCustomers = 0;
+    let linkedProducts = 0;
+
+    for (const customer of customers) {
+      const id = customer.id ?? 0;
+      if (id < 1) continue;
+      const linked = links.customers.get(id);
+      if (linked !== undefined && validCustomers.has(linked)) {
+        linkedCustomers += 1;
+        continue;
+      }
+      const key = customerKey(customer);
+      const matches = key === '' ? [] : serverCustomers.filter((row) => _customerServerKey(row) === key);
+      if (_customerReady(customer) && matches.length <= 1) continue;
+      const nameKey = CustomerEntryRules.nameKey(customer.name);
+      const source =
+        matches.length > 0
+          ? matches
+          : serverCustomers.filter((row) => CustomerEntryRules.nameKey(_rowText(row.name)) === nameKey);
+      items.push({
+        kind: 'customer',
+        localId: id,
+        title: customer.name.trim() || `Customer #${id}`,
+        detail: customer.mobile.trim() || 'Mobile not entered',
+        reason: matches.length >= 2 ? REVIEW_TEXTS.customerShared : REVIEW_TEXTS.customerMobile,
+        candidates: source.filter(listed).map(_customerCandidate),
+        canAssignSku: false,
+      });
+    }
+
+    for (const product of products) {
+      const id = product.id ?? 0;
+      if (id < 1) continue;
+      const linked = links.products.get(id);
+      if (linked !== undefined && validProducts.has(linked)) {
+        linkedProducts += 1;
+        continue;
+      }
+      const key = _localProductServerKey(product);
+      const matches = key === '' ? [] : serverProducts.filter((row) => _productServerKey(row) === key);
+      if (_productReady(product) && matches.length <= 1) continue;
+      const nameKey = ProductEntryRules.nameKey(product.name);
+      const nameMatches = serverProducts.filter((row) => ProductEntryRules.nameKey(_rowText(row.name)) === nameKey);
+      const source = matches.length > 0 ? matches : nameMatches;
+      let reason: string = REVIEW_TEXTS.productMissingKey;
+      if (matches.length >= 2) reason = REVIEW_TEXTS.productShared;
+      else if (source.length === 0) reason = REVIEW_TEXTS.productNoMatch;
+      items.push({
+        kind: 'product',
+        localId: id,
+        title: product.name.trim() || `Product #${id}`,
+        detail: key === '' ? 'Barcode / SKU not entered' : key,
+        reason,
+        candidates: source.filter(listed).map(_productCandidate),
+        canAssignSku: key === '' && nameMatches.length === 0,
+      });
+    }
+    return { items, linkedCustomers, linkedProducts };
+  }
+
+  /** Notes that a local record is the server record `serverId`, which the server must still list. */
+  async linkReviewItem(
+    config: VelmoraServerConfig,
+    kind: LocalServerReviewKind,
+    localId: number,
+    serverId: number,
+    session: VelmoraServerSession,
+  ): Promise<void> {
+    if (!(localId >= 1) || !(serverId >= 1)) throw new VelmoraApiException(INVALID_REVIEW_MAPPING);
+    const master = kind === 'customer' ? VelmoraServerMaster.customers : VelmoraServerMaster.products;
+    const rows = await this._serverAll(config, master, session);
+    if (!rows.some((row) => _rowInt(row.id) === serverId)) throw new VelmoraApiException(SERVER_RECORD_GONE);
+    const links = await LocalServerSyncOverrides.load();
+    const changed =
+      kind === 'customer' ? links.withCustomerLink(localId, serverId) : links.withProductLink(localId, serverId);
+    await changed.save();
+  }
+
+  /** The matching keys that a new sync SKU must not take: every local and server product's. */
+  private static usedKeys(products: readonly Product[], serverProducts: readonly JsonMap[]): Set<string> {
+    const used = new Set<string>();
+    for (const product of products) used.add(_localProductServerKey(product));
+    for (const row of serverProducts) used.add(_productServerKey(row));
+    used.delete('');
+    return used;
+  }
+
+  /** Gives a key-less product with no same-name server product a unique sync SKU. */
+  async assignSafeSyncSku(
+    config: VelmoraServerConfig,
+    localId: number,
+    session: VelmoraServerSession,
+  ): Promise<string> {
+    const db = await this.database();
+    const products = await new ProductStore(db).getProducts();
+    const product = products.find((candidate) => candidate.id === localId);
+    if (product === undefined) throw new VelmoraApiException(LOCAL_PRODUCT_NOT_FOUND);
+    if (_localProductServerKey(product) !== '') throw new VelmoraApiException(PRODUCT_HAS_KEY);
+    const serverProducts = await this._serverAll(config, VelmoraServerMaster.products, session);
+    const nameKey = ProductEntryRules.nameKey(product.name);
+    if (serverProducts.some((row) => ProductEntryRules.nameKey(_rowText(row.name)) === nameKey)) {
+      throw new VelmoraApiException(SERVER_NAME_EXISTS);
+    }
+    const sku = _nextSafeSyncSku(localId, LocalServerSyncService.usedKeys(products, serverProducts));
+    product.sku = sku;
+    await new ProductStore(db).updateProduct(product);
+    return sku;
+  }
+
+  /** A sync SKU for every key-less product no server product shares a name with; gives how many. */
+  async assignSafeSyncSkusForUnmatchedProducts(
+    config: VelmoraServerConfig,
+    progress: SyncProgress,
+    session: VelmoraServerSession,
+  ): Promise<number> {
+    const db = await this.database();
+    const store = new ProductStore(db);
+    const products = await store.getProducts();
+    const serverProducts = await this._serverAll(config, VelmoraServerMaster.products, session);
+    const used = LocalServerSyncService.usedKeys(products, serverProducts);
+    const serverNames = new Set(serverProducts.map((row) => ProductEntryRules.nameKey(_rowText(row.name))));
+    let count = 0;
+    for (const [index, product] of products.entries()) {
+      const id = product.id ?? 0;
+      if (
+        id < 1 ||
+        _localProductServerKey(product) !== '' ||
+        serverNames.has(ProductEntryRules.nameKey(product.name))
+      ) {
+        continue;
+      }
+      progress(`Preparing Product ${index + 1}/${products.length}: ${product.name}`);
+      const sku = _nextSafeSyncSku(id, used);
+      product.sku = sku;
+      await store.updateProduct(product);
+      used.add(`S:${sku.toLowerCase()}`);
+      count += 1;
+    }
+    return count;
+  }
+
+  /** Sets a customer's mobile as typed, when it is valid and no other local customer has its key. */
+  async updateReviewCustomerMobile(localId: number, mobile: string): Promise<void> {
+    const typed = mobile.trim();
+    const problem = CustomerEntryRules.mobileError(typed);
+    if (problem !== null) throw new VelmoraApiException(problem);
+    const store = new CustomerStore(await this.database());
+    const customers = await store.getCustomers();
+    if (CustomerEntryRules.mobileMatches(customers, typed).some((customer) => customer.id !== localId)) {
+      throw new VelmoraApiException(MOBILE_TAKEN);
+    }
+    const customer = customers.find((candidate) => candidate.id === localId);
+    if (customer === undefined) throw new VelmoraApiException(LOCAL_CUSTOMER_NOT_FOUND);
+    customer.mobile = typed;
+    const changed = await store.updateCustomer(customer);
+    if (changed < 0) throw new VelmoraApiException(MOBILE_TAKEN);
+    if (changed === 0) throw new VelmoraApiException(LOCAL_CUSTOMER_NOT_FOUND);
+  }
+
+  /** Forgets every manual link (and every recorded invoice update). */
+  async clearReviewLinks(): Promise<void> {
+    await LocalServerSyncOverrides.clearAll();
+  }
+
+  /**
+   * Sends one local bill as the corrected version of the same server invoice. The key follows the
+   * body, so a repeat of the same update is answered once; a confirmed update records the body's
+   * token, by which Stage 2 knows the server holds this very version.
+   */
+  async updateServerSaleFromLocal(
+    billNumber: string,
+    config: VelmoraServerConfig,
+    session: VelmoraServerSession,
+  ): Promise<JsonMap> {
+    if (session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
+    if (session.capabilities.baseApiVersion < 9) throw new VelmoraApiException(UPDATE_NEEDS_V9);
+    const number = billNumber.trim();
+    if (number === '') throw new VelmoraApiException(INVALID_INVOICE_NUMBER);
+    const db = await this.database();
+    const reads = new InvoiceReadStore(db);
+    const bill = (await reads.getBills()).find(
+      (row) => rowText(row.bill_number).toUpperCase() === number.toUpperCase(),
+    );
+    if (bill === undefined) throw new VelmoraApiException(`Local invoice ${number} was not found.`);
+    const localId = _rowInt(bill.id);
+    if (await new HistoricalImportStore(db).automaticSource('sale', localId)) {
+      throw new VelmoraApiException(AUTOMATIC_SYNC_INVOICE);
+    }
+    if (localId < 1) throw new VelmoraApiException(INVALID_LOCAL_INVOICE);
+    const customers = await new CustomerStore(db).getCustomers();
+    const products = await new ProductStore(db).getProducts();
+    const customerIds = await this._customerServerIds(config, customers, session);
+    const productIds = await this._productServerIds(config, products, session);
+    const customerId = _transactionCustomerServerId(
+      customerIds,
+      _rowInt(bill.customer_id),
+      customers,
+      asText(bill.customer_mobile),
+      asText(bill.customer_name),
+    );
+    if (customerId === null) throw new VelmoraApiException(CUSTOMER_NOT_MAPPED_FOR_UPDATE);
+    const lines = await reads.getBillItems(localId);
+    if (lines.length === 0) throw new VelmoraApiException(INVOICE_HAS_NO_ITEMS);
+    const payments = await new HistoricalImportStore(db).billPayments(localId);
+    const defaultBranch = await this._defaultSyncBranch(session);
+    const body = syncJsonText(
+      saleBody({ bill, lines, payments, billNumber: number, customerId, productIds, defaultBranch }),
+    );
+    const token = bodyToken(body);
+    const reply = await this._sendImport(
+      config,
+      session,
+      'sync-import/sales-update',
+      `sync-sale-${localId}-u${token}`,
+      body,
+    );
+    await (await LocalServerSyncOverrides.load()).withSaleUpdate(localId, token).save();
+    return reply;
   }
 
   private async masterPass<T extends { id?: number | null; name: string }>(
