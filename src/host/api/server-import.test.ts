@@ -24,6 +24,19 @@ let release: () => void = () => undefined;
 let details: string[] = [];
 const fakeService = {
   preview: vi.fn(async () => ({ customersReady: 1 })),
+  loadReviewItems: vi.fn(async () => ({
+    items: Array.from({ length: 60 }, (_, i) => ({
+      kind: i < 10 ? 'customer' : 'product',
+      localId: i + 1,
+      title: `Item ${i + 1}`,
+      detail: '',
+      reason: '',
+      candidates: Array.from({ length: i === 0 ? 7 : 1 }, (_, c) => ({ serverId: c + 1, title: `S${c}`, detail: '' })),
+      canAssignSku: i >= 55,
+    })),
+    linkedCustomers: 2,
+    linkedProducts: 1,
+  })),
   syncMissingMasters: vi.fn(
     async (_config: VelmoraServerConfig, report: SyncProgress): Promise<LocalServerSyncResult> => {
       report('Customers 1/1');
@@ -47,7 +60,7 @@ const area = serverImportApi(
   () => (connected ? { config, session } : null),
   () => fakeService,
 );
-const call = (name: keyof typeof area) => callEntry(area, name);
+const call = (name: keyof typeof area, args?: unknown) => callEntry(area, name, args);
 
 let folder: TestAppFolder;
 beforeAll(async () => {
@@ -66,7 +79,7 @@ afterAll(async () => {
 describe('the import entries', () => {
   it('refuse a user without Data Management before anything runs', async () => {
     await signInAs(['invoice', 'customers', 'inventory']);
-    for (const name of ['preview', 'syncMasters', 'syncSalesAndService', 'syncLoans'] as const) {
+    for (const name of ['preview', 'syncMasters', 'syncSalesAndService', 'syncLoans', 'clearReviewLinks'] as const) {
       await expect(call(name)).rejects.toThrow(
         'This RAZ account needs Data Management access to import local records to the server.',
       );
@@ -97,5 +110,23 @@ describe('the import entries', () => {
     await vi.waitFor(() => expect(fakeService.syncMissingMasters).toHaveBeenCalledTimes(2));
     release();
     expect(await next).toMatchObject({ moreDetails: 0 });
+  });
+
+  it('answer the review list a page at a time, each card with its first five candidates', async () => {
+    await signInAs([], { role: 'MD' });
+    const first = (await call('reviewPage', { offset: 0 })) as {
+      items: { candidates: unknown[]; moreCandidates: number }[];
+      total: number;
+      hasMore: boolean;
+      customerReview: number;
+      safeSkuItems: number;
+    };
+    expect(first).toMatchObject({ total: 60, hasMore: true, customerReview: 10, productReview: 50, safeSkuItems: 5 });
+    expect(first.items).toHaveLength(50);
+    expect(first.items[0].candidates).toHaveLength(5);
+    expect(first.items[0].moreCandidates).toBe(2);
+    const rest = (await call('reviewPage', { offset: 50 })) as { items: unknown[]; hasMore: boolean };
+    expect(rest.items).toHaveLength(10);
+    expect(rest.hasMore).toBe(false);
   });
 });
