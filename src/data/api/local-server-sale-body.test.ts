@@ -6,7 +6,7 @@ import {
   _normalizedServerSaleGstHeader,
   _serverSyncGstPercent,
   _serverSyncMoney,
-  bodyToken,
+  _stableSyncPayloadToken,
   saleBody,
   saleLineObject,
 } from './local-server-sale-body';
@@ -133,6 +133,6 @@ describe('the token of a body', () => {
     ['abc', '1a47e90b'],
     ['', '811c9dc5'],
   ])('of %j is %s', (text, token) => {
-    expect(bodyToken(text)).toBe(token);
+    expect(_stableSyncPayloadToken(text)).toBe(token);
   });
 });

@@ -194,7 +194,7 @@ export function saleBody(input: SaleBodyInput): SyncJsonObject {
 }
 
 /** The FNV-1a 32-bit hash of the text's UTF-8 bytes, as eight hex digits: the token of a body sent. */
-export function bodyToken(body: string): string {
+export function _stableSyncPayloadToken(body: string): string {
   let hash = 0x811c9dc5;
   for (const byte of Buffer.from(body, 'utf8')) {
     hash ^= byte;

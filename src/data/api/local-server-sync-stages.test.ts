@@ -21,7 +21,7 @@ import { createTestAppFolder, type TestAppFolder } from '../../database/testing/
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { EXTRA_CA_SETTING } from '../../platform/trusted-certificates';
 import { syncJsonText } from '../../utils/sync-json';
-import { bodyToken, saleBody } from './local-server-sale-body';
+import { _stableSyncPayloadToken, saleBody } from './local-server-sale-body';
 import { LocalServerSyncService } from './local-server-sync';
 import { LocalServerSyncOverrides } from './local-server-sync-overrides';
 import { VelmoraApiClient, VelmoraApiException } from './velmora-api-client';
@@ -124,7 +124,7 @@ describe('Stage 2 sales', () => {
       productIds: new Map(),
       defaultBranch: 'Head Office',
     });
-    await LocalServerSyncOverrides.empty.withSaleUpdate(id, bodyToken(syncJsonText(body))).save();
+    await LocalServerSyncOverrides.empty.withSaleUpdate(id, _stableSyncPayloadToken(syncJsonText(body))).save();
     expect(await stage2()).toMatchObject({ salesExisting: 1, salesReview: 0 });
   });
 

@@ -81,13 +81,17 @@ describe('the link file', () => {
 
   it('writes the links compactly in link order and reads them back', async () => {
     await LocalServerSyncOverrides.empty.withCustomerLink(5, 12).save();
-    expect(await fs.readFile(file(), 'utf8')).toBe('{"version":1,"customers":{"5":12},"products":{},"sale_updates":{}}');
+    expect(await fs.readFile(file(), 'utf8')).toBe(
+      '{"version":1,"customers":{"5":12},"products":{},"sale_updates":{}}',
+    );
     const links = (await LocalServerSyncOverrides.load())
       .withProductLink(9, 3)
       .withProductLink(2, 4)
       .withProductLink(9, 7);
     await links.save();
-    expect(await fs.readFile(file(), 'utf8')).toBe('{"version":1,"customers":{"5":12},"products":{"9":7,"2":4},"sale_updates":{}}');
+    expect(await fs.readFile(file(), 'utf8')).toBe(
+      '{"version":1,"customers":{"5":12},"products":{"9":7,"2":4},"sale_updates":{}}',
+    );
     await LocalServerSyncOverrides.clearAll();
     expect((await LocalServerSyncOverrides.load()).customers.size).toBe(0);
   });

@@ -18,7 +18,7 @@ import { asInt, asText } from '../../models/row-values';
 import { VelmoraServerMaster } from '../../models/velmora-server-master';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { syncJsonText, type SyncJsonObject } from '../../utils/sync-json';
-import { _rowDouble, bodyToken, clampedQuantity, saleBody } from './local-server-sale-body';
+import { _rowDouble, _stableSyncPayloadToken, clampedQuantity, saleBody } from './local-server-sale-body';
 import { LocalServerSyncOverrides, type LinkMap } from './local-server-sync-overrides';
 import { SIGN_IN_FIRST, type JsonMap, VelmoraApiClient, VelmoraApiException } from './velmora-api-client';
 import { loadMasterPage, saveMaster } from './velmora-server-masters';
@@ -864,7 +864,7 @@ export class LocalServerSyncService {
       } catch (error) {
         // The key was used with the body of the first import: the bill changed since. It is done only
         // when the server got this very body through a confirmed invoice update.
-        if (keyReused(error) && updates.get(localId) === bodyToken(body)) sales.existing += 1;
+        if (keyReused(error) && updates.get(localId) === _stableSyncPayloadToken(body)) sales.existing += 1;
         else review(sales, `${number}: ${messageOf(error)}`);
       }
     }
@@ -1165,7 +1165,7 @@ export class LocalServerSyncService {
     const body = syncJsonText(
       saleBody({ bill, lines, payments, billNumber: number, customerId, productIds, defaultBranch }),
     );
-    const token = bodyToken(body);
+    const token = _stableSyncPayloadToken(body);
     const reply = await this._sendImport(
       config,
       session,

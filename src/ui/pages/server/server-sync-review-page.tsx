@@ -84,7 +84,7 @@ function actionsOf(state: ServerSyncReviewState) {
       () => 'Unique Sync SKU assigned.',
     );
   };
-  const setMobile = async (item: ReviewItemView) => {
+  const setCustomerMobile = async (item: ReviewItemView) => {
     const mobile = await showAppDialog<string>({
       title: `Correct mobile — ${item.title}`,
       content: <MobileField initial={item.detail === MOBILE_NOT_ENTERED ? '' : item.detail} />,
@@ -96,7 +96,7 @@ function actionsOf(state: ServerSyncReviewState) {
       () => 'Customer mobile updated. Run Safe Retry after review cleanup.',
     );
   };
-  const bulkAssign = async () => {
+  const bulkAssignSkus = async () => {
     const text =
       'This assigns a unique QOR-SYNC SKU only to local Products that have no barcode/SKU AND no exact-name Product on the server. Possible server matches are left untouched for manual review.';
     if (!(await confirmed('Prepare unmatched Products?', text, 'Prepare Safe SKUs'))) return;
@@ -106,7 +106,7 @@ function actionsOf(state: ServerSyncReviewState) {
       (count) => `${count} Products prepared with safe Sync SKU.`,
     );
   };
-  const resetLinks = async () => {
+  const resetManualLinks = async () => {
     const text =
       'This removes only the local Review Cleanup mapping file. It does not delete or edit any server Customer/Product. Linked items will appear in Review again so you can choose a different match.';
     if (!(await confirmed('Reset manual links?', text, 'Reset Links'))) return;
@@ -128,7 +128,7 @@ function actionsOf(state: ServerSyncReviewState) {
       await state.updateServerSale(billNumber);
     }
   };
-  return { link, assignSku, setMobile, bulkAssign, resetLinks, retry, updateSale };
+  return { link, assignSku, setCustomerMobile, bulkAssignSkus, resetManualLinks, retry, updateSale };
 }
 
 type Actions = ReturnType<typeof actionsOf>;
@@ -147,7 +147,7 @@ function ReviewCard({ item, busy, actions }: { item: ReviewItemView; busy: boole
       </Typography>
       <Stack direction="row" spacing={1} sx={{ mt: 1 }}>
         {item.kind === 'customer' && (
-          <Button size="small" variant="outlined" disabled={busy} onClick={() => void actions.setMobile(item)}>
+          <Button size="small" variant="outlined" disabled={busy} onClick={() => void actions.setCustomerMobile(item)}>
             Set / Correct Mobile
           </Button>
         )}
@@ -319,12 +319,12 @@ export function ServerSyncReviewPage() {
             </Stack>
             <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
               {figures.safeSkuItems > 0 && (
-                <Button variant="outlined" disabled={busy} onClick={() => void actions.bulkAssign()}>
+                <Button variant="outlined" disabled={busy} onClick={() => void actions.bulkAssignSkus()}>
                   {`Prepare ${figures.safeSkuItems} Safe Product SKUs`}
                 </Button>
               )}
               {linked > 0 && (
-                <Button variant="outlined" disabled={busy} onClick={() => void actions.resetLinks()}>
+                <Button variant="outlined" disabled={busy} onClick={() => void actions.resetManualLinks()}>
                   Reset Manual Links
                 </Button>
               )}
