@@ -39,6 +39,13 @@ import { offlineSyncRoutes, seedOfflineRecord } from './routes/offline-sync';
 import { purchaseAmendmentRoutes } from './routes/purchase-amendments';
 import { staffInboxAdmin, staffInboxRoutes } from './routes/staff-inbox';
 import { staffAccessRoutes } from './routes/staff-access';
+import {
+  type SyncImportKind,
+  type SyncImportRecord,
+  seedImportedSales,
+  syncImportRecords,
+  syncImportRoutes,
+} from './routes/sync-import';
 import { v9ModuleRoutes } from './routes/v9-modules';
 import {
   type Db,
@@ -141,6 +148,10 @@ export interface CompanyAdmin {
   staffInbox: ReturnType<typeof staffInboxAdmin>;
   /** The push setup the server offers (null: background notifications not enabled) and the preview key it answers. */
   setStaffPush(config: Record<string, string> | null, previewKey?: string | null): void;
+  /** What the historical import holds of a kind, oldest first. */
+  syncImports(kind: SyncImportKind): SyncImportRecord[];
+  /** Sales as if imported before; gives their ids. */
+  seedImportedSales(bodies: Record<string, unknown>[]): number[];
 }
 
 /** The pairing URL a phone scans: "<address>mobile-pair?token=…&mobile=…". */
@@ -196,6 +207,7 @@ function buildApp(
   returnDownloadRoutes(app, ctx);
   customerSettlementRoutes(app, ctx);
   staffInboxRoutes(app, ctx);
+  syncImportRoutes(app, ctx);
   return app;
 }
 
@@ -305,6 +317,8 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     setStaffPush: (config, previewKey = null) => {
       ctx.staffPush = { config: config ? { ...config } : null, previewKey };
     },
+    syncImports: (kind) => syncImportRecords(db, kind),
+    seedImportedSales: (bodies) => seedImportedSales(db, bodies as Json[]),
     emailOutbox: () =>
       db.prepare('SELECT email, code FROM email_outbox ORDER BY id').all() as { email: string; code: string }[],
     offlineRecords: () =>

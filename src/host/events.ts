@@ -33,6 +33,8 @@ export interface HostEventMap {
   'customer-ledger': CustomerLedgerEvent;
   /** The fraction of the update package downloaded so far. */
   'app-update-progress': { fraction: number };
+  /** The progress line of the running historical import stage. */
+  'server-import-progress': { text: string };
 }
 
 export type HostEventType = keyof HostEventMap;

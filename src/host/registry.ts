@@ -26,6 +26,7 @@ import { quotationsApi } from './api/quotations';
 import { appUpdatesApi } from './api/app-updates';
 import { invoiceEditsApi } from './api/invoice-edits';
 import { serverRecordsApi, syncServerSession } from './api/server-records';
+import { serverImportApi } from './api/server-import';
 import { purchasesApi } from './api/purchases';
 import { purchaseWorkspaceApi } from './api/purchase-workspace';
 import { purchaseBillScanApi } from './api/purchase-bill-scan';
@@ -86,6 +87,7 @@ export function createRegistry(ctx: AppContext) {
     appUpdates: appUpdatesApi(ctx),
     invoiceEdits: invoiceEditsApi(ctx),
     serverRecords: serverRecordsApi(ctx, syncServerSession(ctx.sync)),
+    serverImport: serverImportApi(ctx, syncServerSession(ctx.sync)),
     purchases: purchasesApi(ctx),
     purchaseWorkspace: purchaseWorkspaceApi(ctx),
     purchaseBillScan: purchaseBillScanApi(ctx),

@@ -14,6 +14,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { ServerBatchBPage } from './server-batch-b-page';
 import { HubCard, SummaryWaiting } from './server-hub-card';
 import { ServerMasterPage } from './server-master-page';
+import { ServerSyncPage } from './server-sync-page';
 import { useServerSummary } from './server-record-pattern';
 
 function DataCards({ summary }: { summary: ServerRecordsSummary }) {
@@ -53,6 +54,7 @@ function DataCards({ summary }: { summary: ServerRecordsSummary }) {
         icon={<SyncAltIcon />}
         title="Local → Server Sync (Safe)"
         subtitle="Preview and create missing Customers / Products without overwrite"
+        onOpen={() => void pushPage(<ServerSyncPage />)}
       />
       <Divider />
       <HubCard

@@ -1,0 +1,74 @@
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Typography from '@mui/material/Typography';
+
+/** One figure of the preview: its label, the number in large type and an optional note. */
+export function Metric({ label, value, note }: { label: string; value: number; note?: string }) {
+  return (
+    <Card variant="outlined" component="section" aria-label={label} sx={{ p: 2, minWidth: 160, flex: '1 1 160px' }}>
+      <Typography variant="body2" color="text.secondary">
+        {label}
+      </Typography>
+      <Typography variant="h5" component="p">
+        {value}
+      </Typography>
+      {note !== undefined && (
+        <Typography variant="caption" color="text.secondary">
+          {note}
+        </Typography>
+      )}
+    </Card>
+  );
+}
+
+/** A result's review lines: the first 20 as plain text, then how many more there are. */
+export function ReviewDetails({ details, more }: { details: readonly string[]; more: number }) {
+  if (details.length === 0) return null;
+  return (
+    <Box sx={{ mt: 1 }}>
+      <Typography sx={{ fontWeight: 700 }}>Review details</Typography>
+      {details.map((line, index) => (
+        <Typography key={index} variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+          {line}
+        </Typography>
+      ))}
+      {more > 0 && <Typography variant="body2">{`+ ${more} more`}</Typography>}
+    </Box>
+  );
+}
+
+interface KindCounts {
+  label: string;
+  created: number;
+  existing: number;
+  review: number;
+}
+
+/** A stage's result card: the totals over both kinds, one line per kind, then the review lines. */
+export function ResultCard({
+  title,
+  kinds,
+  details,
+  more,
+}: {
+  title: string;
+  kinds: [KindCounts, KindCounts];
+  details: readonly string[];
+  more: number;
+}) {
+  const total = (key: 'created' | 'existing' | 'review') => kinds[0][key] + kinds[1][key];
+  return (
+    <Card variant="outlined" component="section" aria-label={title} sx={{ p: 2 }}>
+      <Typography sx={{ fontWeight: 700 }}>{title}</Typography>
+      <Typography>{`Created on server: ${total('created')}`}</Typography>
+      <Typography>{`Already on server: ${total('existing')}`}</Typography>
+      <Typography>{`Needs review: ${total('review')}`}</Typography>
+      {kinds.map((kind) => (
+        <Typography key={kind.label}>
+          {`${kind.label}: ${kind.created} created / ${kind.existing} existing / ${kind.review} review`}
+        </Typography>
+      ))}
+      <ReviewDetails details={details} more={more} />
+    </Card>
+  );
+}

@@ -1,0 +1,180 @@
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import type {
+  LoanSyncResultView,
+  LocalServerSyncPreview,
+  MasterSyncResultView,
+  TransactionSyncResultView,
+} from '../../../host/api/server-import';
+import { errorText } from '../../../models/errors';
+import { api } from '../../api/client';
+import { useHostEvent } from '../../api/events';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { useStillShown } from '../../widgets/still-shown';
+
+/** One stage's confirmation and its first progress line. */
+export interface StageQuestion {
+  title: string;
+  text: string;
+  confirm: string;
+  start: string;
+}
+
+export const MASTER_STAGE: StageQuestion = {
+  title: 'Sync missing masters?',
+  text: 'Safe mode creates only missing Customers and Products on the Velmora Server. Existing server rows are not overwritten. Sales, Service, Loan and Monthly Requirement records are not changed in this step.',
+  confirm: 'Sync Missing',
+  start: 'Starting…',
+};
+
+export const TRANSACTION_STAGE: StageQuestion = {
+  title: 'Sync Sales + Service Job Cards?',
+  text: 'Stage 2 imports historical Service Job Cards first, then Sales so service invoices can link correctly. Existing server records are matched and skipped. Missing Customer/Product mappings stay in Review. Imported history does not replay old stock movements.',
+  confirm: 'Sync Stage 2',
+  start: 'Starting Stage 2…',
+};
+
+export const LOAN_STAGE: StageQuestion = {
+  title: 'Sync historical Loans?',
+  text: 'Stage 3 imports each local Loan together with its full EMI / Part Payment / Full Settlement history. Cancelled payments and the current Next EMI date are preserved. Matching server Loans are linked only when the complete history matches; otherwise they stay in Review instead of being overwritten.',
+  confirm: 'Sync Stage 3',
+  start: 'Starting Stage 3…',
+};
+
+export interface ServerSyncPageState {
+  preview: LocalServerSyncPreview | null;
+  masterResult: MasterSyncResultView | null;
+  transactionResult: TransactionSyncResultView | null;
+  loanResult: LoanSyncResultView | null;
+  loading: boolean;
+  syncing: boolean;
+  progress: string;
+  error: string | null;
+  loadPreview(): Promise<void>;
+  runSync(): Promise<void>;
+  runTransactionSync(): Promise<void>;
+  runLoanSync(): Promise<void>;
+}
+
+async function confirmed(question: StageQuestion): Promise<boolean> {
+  const answer = await showAppDialog<boolean>({
+    title: question.title,
+    content: question.text,
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: question.confirm, value: true, variant: 'contained' },
+    ],
+  });
+  return answer === true;
+}
+
+/** The Safe Master Sync page's state: the preview, one stage at a time and each stage's last result. */
+export function useServerSyncState(): ServerSyncPageState {
+  const stillShown = useStillShown();
+  const [preview, setPreview] = useState<LocalServerSyncPreview | null>(null);
+  const [masterResult, setMasterResult] = useState<MasterSyncResultView | null>(null);
+  const [transactionResult, setTransactionResult] = useState<TransactionSyncResultView | null>(null);
+  const [loanResult, setLoanResult] = useState<LoanSyncResultView | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [syncing, setSyncing] = useState(false);
+  const [progress, setProgress] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const syncingRef = useRef(false);
+
+  const loadPreview = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const found = await api.serverImport.preview();
+      if (stillShown()) setPreview(found);
+    } catch (failure) {
+      if (stillShown()) setError(errorText(failure));
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [stillShown]);
+
+  const loadOnOpen = useEffectEvent(() => void loadPreview());
+  useEffect(() => loadOnOpen(), []);
+
+  const onProgress = useCallback(
+    ({ text }: { text: string }) => {
+      if (syncingRef.current && stillShown()) setProgress(text);
+    },
+    [stillShown],
+  );
+  useHostEvent('server-import-progress', onProgress);
+
+  const runStage = useCallback(
+    async <T>(question: StageQuestion, clear: () => void, stage: () => Promise<T>, keep: (result: T) => void) => {
+      if (syncingRef.current || !(await confirmed(question)) || !stillShown()) return;
+      syncingRef.current = true;
+      setSyncing(true);
+      setError(null);
+      clear();
+      setProgress(question.start);
+      try {
+        const result = await stage();
+        if (!stillShown()) return;
+        keep(result);
+        await loadPreview();
+      } catch (failure) {
+        if (stillShown()) setError(errorText(failure));
+      } finally {
+        syncingRef.current = false;
+        if (stillShown()) {
+          setSyncing(false);
+          setProgress('');
+        }
+      }
+    },
+    [loadPreview, stillShown],
+  );
+
+  const runSync = useCallback(
+    () =>
+      runStage(
+        MASTER_STAGE,
+        () => setMasterResult(null),
+        () => api.serverImport.syncMasters(),
+        setMasterResult,
+      ),
+    [runStage],
+  );
+
+  const runTransactionSync = useCallback(
+    () =>
+      runStage(
+        TRANSACTION_STAGE,
+        () => setTransactionResult(null),
+        () => api.serverImport.syncSalesAndService(),
+        setTransactionResult,
+      ),
+    [runStage],
+  );
+
+  const runLoanSync = useCallback(
+    () =>
+      runStage(
+        LOAN_STAGE,
+        () => setLoanResult(null),
+        () => api.serverImport.syncLoans(),
+        setLoanResult,
+      ),
+    [runStage],
+  );
+
+  return {
+    preview,
+    masterResult,
+    transactionResult,
+    loanResult,
+    loading,
+    syncing,
+    progress,
+    error,
+    loadPreview,
+    runSync,
+    runTransactionSync,
+    runLoanSync,
+  };
+}
