@@ -391,10 +391,52 @@ function fieldProblem(field: Field, value: unknown): string | null {
   }
 }
 
+const paise = (text: unknown): number => Math.round(Number(text ?? 0) * 100) || 0;
+
+/** A bill's item lines: each an object of its name, quantity and unit price as texts. */
+function itemLines(value: unknown): Json[] | null {
+  if (!Array.isArray(value) || value.length > 500) return null;
+  const lines = value as unknown[];
+  const valid = lines.every(
+    (line) =>
+      line !== null &&
+      typeof line === 'object' &&
+      !Array.isArray(line) &&
+      ['item_name', 'quantity', 'unit_price'].every((key) => typeof (line as Json)[key] === 'string') &&
+      String((line as Json).item_name).trim() !== '' &&
+      Number((line as Json).quantity) > 0 &&
+      MONEY.test(String((line as Json).unit_price).trim()),
+  );
+  return valid ? (lines as Json[]) : null;
+}
+
+/** The bill total in paise, or the refusal of its money rules. */
+function billTotal(values: Json): number | string {
+  const lines = (values.items as Json[] | undefined) ?? [];
+  const items = lines.reduce((sum, line) => sum + Math.round(Number(line.quantity) * Number(line.unit_price) * 100), 0);
+  const cashUse = paise(values.cash_use);
+  const cashIn = paise(values.cash_in);
+  const received = paise(values.received_amount);
+  const xerox = values.bill_type === 'XEROX';
+  if (xerox ? cashUse !== 0 || cashIn !== 0 : cashUse > cashIn || cashIn - cashUse !== items) {
+    return 'Item totals do not match the bill.';
+  }
+  const total = xerox ? items : cashIn;
+  if (total < 1 || received > total) return 'The received amount does not fit the bill total.';
+  if (received < total && (values.customer_id === undefined || values.customer_id === null)) {
+    return 'A balance needs a linked customer.';
+  }
+  return total;
+}
+
 function checkValues(module: Module, values: Json, creating: boolean): Json {
   const known = new Map(module.fields.map((field) => [field.key, field]));
   const problems: { loc: string[]; msg: string }[] = [];
   for (const key of Object.keys(values)) {
+    if (key === 'items' && module.path === 'e-sevai/bills') {
+      if (itemLines(values.items) === null) problems.push({ loc: ['body', 'items'], msg: 'Invalid item lines.' });
+      continue;
+    }
     if (!known.has(key)) problems.push({ loc: ['body', key], msg: 'Unknown field.' });
   }
   for (const field of module.fields) {
@@ -439,6 +481,38 @@ function valuesOf(module: Module, request: FastifyRequest): Json {
 }
 
 export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const payrolls = MODULES.find((module) => module.path === 'staff/payrolls')!;
+  // The server's figures for a payroll not yet posted: the monthly salary less open advances.
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/staff/payroll-preview',
+    v9: true,
+    handler: (request, user) => {
+      requireModule(user!, payrolls);
+      const staffId = Number(queryText(request, 'staff_id'));
+      const month = queryText(request, 'salary_month');
+      if (!Number.isInteger(staffId) || staffId < 1 || !/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) {
+        throw new HttpError(422, [{ loc: ['query'], msg: 'Expected staff_id and salary_month.' }]);
+      }
+      const staff = getRecord(ctx.db, 'v9:staff', staffId);
+      if (!staff) throw notFound();
+      requireBranch(user!, staff);
+      const advances = listRecords(ctx.db, 'v9:staff/advances', {
+        equals: { staff_id: String(staffId) },
+        limit: 1000,
+        offset: 0,
+      }).filter((advance) => advance.cancelled !== true);
+      const gross = paise(staff.monthly_salary);
+      const deduction = advances.reduce((sum, advance) => sum + paise(advance.amount), 0);
+      return {
+        staff_id: staffId,
+        salary_month: month,
+        gross_salary: (gross / 100).toFixed(2),
+        advance_deduction: (deduction / 100).toFixed(2),
+        net_salary: ((gross - deduction) / 100).toFixed(2),
+      };
+    },
+  });
   for (const module of MODULES) {
     const base = `/api/v1/${module.path}`;
     const kind = `v9:${module.path}`;
@@ -495,6 +569,17 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
               offset: 0,
             });
             if (existing) return updateRecord(ctx.db, kind, Number(existing.id), values);
+          }
+          if (module.path === 'e-sevai/bills') {
+            const total = billTotal(values);
+            if (typeof total === 'string') throw new HttpError(422, [{ loc: ['body', 'items'], msg: total }]);
+            const balance = total - paise(values.received_amount);
+            return insertRecord(ctx.db, kind, {
+              ...values,
+              total_amount: (total / 100).toFixed(2),
+              balance_amount: (balance / 100).toFixed(2),
+              payment_status: balance === 0 ? 'PAID' : 'PENDING',
+            });
           }
           return insertRecord(ctx.db, kind, { ...values, status: values.status ?? 'ACTIVE' });
         },

@@ -526,8 +526,8 @@ function validItemLines(value: unknown): boolean {
 
 /**
  * The first refusal of the values a module write sends, or null: each key is a field of the
- * module, each value passes its field's rule and travels as `V9Field.value` makes it, and a new
- * record holds every required field.
+ * module, each value passes its field's rule and travels as `V9Field.value` makes it (an edit
+ * may clear an optional id or date with null), and a new record holds every required field.
  */
 export function v9ValuesProblem(module: V9Module, values: Record<string, unknown>, creating: boolean): string | null {
   const entries = Object.entries(values);
@@ -539,6 +539,12 @@ export function v9ValuesProblem(module: V9Module, values: Record<string, unknown
     }
     const field = module.field(key);
     if (field === undefined) return INVALID_MODULE_VALUES;
+    if (value === null) {
+      // An edit clears an id or a date with null; a required one may not be cleared.
+      if (creating || (field.type !== 'id' && field.type !== 'date')) return INVALID_MODULE_VALUES;
+      if (field.required) return `${field.label} is required.`;
+      continue;
+    }
     const sendsInteger = field.sendsInteger;
     if (sendsInteger ? !Number.isSafeInteger(value) : typeof value !== 'string') return INVALID_MODULE_VALUES;
     const message = field.validate(String(value));

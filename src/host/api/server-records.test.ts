@@ -52,6 +52,7 @@ beforeAll(async () => {
   const client = new VelmoraApiClient();
   for (const [username, password] of [
     ['manager', f.passwords.manager],
+    ['md', f.passwords.md],
     ['sales', f.passwords.sales],
     ['buyer', 'buyer-pass'],
   ]) {
@@ -277,6 +278,131 @@ describe('module records', () => {
   it('takes only the table modules', async () => {
     await signedInWith('manager');
     await expect(call('moduleRecord', { path: 'offline-sync/apply', id: 1 })).rejects.toThrow();
+  });
+});
+
+describe('module page entries', () => {
+  const save = (path: string, body: unknown, id?: number) => {
+    const write = new V9PendingWrite(body as Record<string, unknown>);
+    return call('saveModuleRecord', { path, id, idempotencyKey: write.idempotencyKey, valuesJson: write.valuesJson });
+  };
+  const loan = {
+    loan_name: 'Shop loan',
+    lender_name: 'Bank',
+    branch: 'Head Office',
+    loan_date: '2026-01-10',
+    total_principal: '50000',
+    interest_type: 'Reducing',
+    disbursement_type: 'EXISTING',
+    next_emi_date: '2026-02-10',
+    notes: 'First',
+  };
+
+  it('clears an optional date of an edit with null and a text with ""; a required date may not be cleared', async () => {
+    await signedInWith('manager');
+    const { id } = (await save('loans', loan)) as { id: number };
+    await save('loans', { next_emi_date: null, notes: '' }, id);
+    expect(await call('moduleRecord', { path: 'loans', id })).toMatchObject({ next_emi_date: null, notes: '' });
+    const requests = await sent(async () => {
+      expect((await failure(save('loans', { loan_date: null }, id))).message).toBe('Loan date is required.');
+      expect((await failure(save('loans', { ...loan, next_emi_date: null }))).message).toBe(
+        'These values do not belong to this server module.',
+      );
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('checks an E-Sevai bill by the money rules before sending; the server answers its balance', async () => {
+    await signedInWith('md');
+    const bill = {
+      bill_type: 'ESAVAI',
+      branch: 'Head Office',
+      bill_date: '2026-03-09',
+      cash_in: '100.00',
+      cash_use: '49.00',
+      received_amount: '60.00',
+      payment_mode: 'Cash',
+      items: [{ item_name: 'Certificate', quantity: '1', unit_price: '51.00' }],
+    };
+    const requests = await sent(async () => {
+      for (const refused of [bill, { ...bill, bill_type: 'XEROX', customer_id: 1 }]) {
+        expect((await failure(save('e-sevai/bills', refused))).message).toMatch(/^Check bill totals/);
+      }
+      expect((await failure(save('e-sevai/bills', { ...bill, items: [{ item_name: 'x' }] }))).message).toBe(
+        'Quantity is required.',
+      );
+    });
+    expect(requests).toEqual([]);
+    expect(await save('e-sevai/bills', { ...bill, customer_id: 1 })).toMatchObject({ balance_amount: '40.00' });
+  });
+
+  it('previews a payroll from the server, refusing a bad month before sending', async () => {
+    await signedInWith('manager');
+    const staff = (await save('staff', {
+      values: { staff_name: 'Kumar', branch: 'Head Office', join_date: '2026-01-01', monthly_salary: '15000' },
+    })) as { id: number };
+    await save('staff/advances', {
+      staff_id: staff.id,
+      amount: '2500',
+      payment_date: '2026-03-02',
+      payment_mode: 'Cash',
+    });
+    expect(await call('payrollPreview', { staffId: ` ${staff.id} `, salaryMonth: '2026-03' })).toMatchObject({
+      net_salary: '12500.00',
+    });
+    const requests = await sent(async () => {
+      expect(
+        (await failure(call('payrollPreview', { staffId: String(staff.id), salaryMonth: '2026-13' }))).message,
+      ).toBe('Use YYYY-MM.');
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('sends a report only its own keys, paging only payment histories and movements', async () => {
+    await signedInWith('md');
+    // The stand-in may have no such report: only what was asked matters here.
+    const report = (args: unknown) => call('moduleReport', args).catch(() => undefined);
+    const requests = await sent(async () => {
+      await report({ path: 'accounts/summary', query: { branch: ' Madurai ', as_of: '2026-03-09' } });
+      await report({
+        path: 'accounts/movements',
+        query: { start_date: '2026-03-01', end_date: '2026-03-09', branch: '' },
+        offset: 100,
+      });
+      await report({ path: 'e-sevai/bills/4/payments', query: {}, offset: 0 });
+    });
+    expect(requests.map((request) => request.path)).toEqual([
+      '/api/v1/accounts/summary?branch=Madurai&as_of=2026-03-09',
+      '/api/v1/accounts/movements?start_date=2026-03-01&end_date=2026-03-09&limit=100&offset=100',
+      '/api/v1/e-sevai/bills/4/payments?limit=100&offset=0',
+    ]);
+    const refused = await sent(async () => {
+      for (const args of [
+        { path: 'accounts/summary', query: { start_date: '2026-03-01' } },
+        { path: 'accounts/summary', query: { as_of: '2026-02-30' } },
+        { path: 'e-sevai/bills/4/payments', query: { branch: 'Madurai' } },
+        { path: 'staff/payroll-preview', query: {} },
+      ]) {
+        await failure(call('moduleReport', args));
+      }
+    });
+    expect(refused).toEqual([]);
+  });
+
+  it('keeps the monthly summary to users the planner allows', async () => {
+    await signedInWith('manager');
+    const requests = await sent(async () => {
+      expect((await failure(call('monthlySummary', { month: '2026-03', branch: '' }))).message).toBe(
+        'This server user does not have Monthly Requirement access.',
+      );
+      await signOut();
+      await signedInWith('md');
+      expect((await failure(call('monthlySummary', { month: '2026-13', branch: '' }))).message).toBe('Use YYYY-MM.');
+      await call('monthlySummary', { month: ' 2026-03 ', branch: ' Head Office ' }).catch(() => undefined);
+    });
+    expect(requests.map((request) => request.path)).toEqual([
+      '/api/v1/monthly-requirements/summary?month_key=2026-03&branch=Head+Office',
+    ]);
   });
 });
 

@@ -24,6 +24,7 @@ export const pageRegistry = {
   serverJobCardDetail: () =>
     import('../pages/server/server-job-card-detail-page').then((m) => m.ServerJobCardDetailPage),
   quotationHistory: () => import('../pages/quotation/quotation-history-page').then((m) => m.QuotationHistoryPage),
+  serverV9List: () => import('../pages/server/server-v9-page').then((m) => m.ServerV9Page),
   gstFiling: () => import('../pages/reports/gst-filing-page').then((m) => m.GstFilingPage),
 };
 

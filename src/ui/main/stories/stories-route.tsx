@@ -4,6 +4,7 @@ import { CustomerEntryStory } from '../../pages/customer/customer-entry-story';
 import { JobCardLoginsStory } from '../../pages/service/job-card-logins-story';
 import { InternalBillActionsStory } from '../../pages/esavai/internal-bill-actions-story';
 import { InternalExpensePanel } from '../../pages/esavai/internal-expense-panel';
+import { ServerModuleStory } from '../../pages/server/server-module-story';
 import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
 import { LiveDataStory } from './live-data-story';
 import { PasswordGuardStory } from './password-guard-story';
@@ -20,5 +21,6 @@ export function StoriesRoute() {
   // The software line's panel, until its workspace holds it.
   if (name === 'developer-expenses') return <InternalExpensePanel line="software" />;
   if (name === 'staff-media') return <StaffMediaStory />;
+  if (name === 'server-modules') return <ServerModuleStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }
