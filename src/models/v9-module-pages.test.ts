@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { serverRecordsSummary } from './server-record-access';
-import { V9PendingWrite, v9Module, v9ValuesProblem } from './v9-module';
+import { V9PendingWrite, v9CancelModule, v9FollowOnModule, v9Module, v9ValuesProblem } from './v9-module';
 import {
   BILL_TOTALS_PROBLEM,
   billTotalsProblem,
@@ -8,12 +8,14 @@ import {
   esevaiBillProblem,
   formStartTexts,
   formValues,
+  monthlyMoney,
   monthlyRequirementAllowed,
   moduleListQuery,
   recordMatches,
   reportFieldProblems,
   reportModulePath,
   reportQuery,
+  selectedMonthlyPlan,
   v9ReportKind,
   v9ReportPaged,
   v9RowSubtitle,
@@ -242,5 +244,49 @@ describe('reports and the monthly requirement', () => {
   ])('a %s of %j holding %j may open the planner: %s', (role, branchScope, permissions, expected) => {
     const summary = serverRecordsSummary(9, { role, branchScope, permissions });
     expect(monthlyRequirementAllowed(summary)).toBe(expected);
+  });
+});
+
+describe('the monthly figures', () => {
+  it.each([
+    ['2500.5', '2500.50'],
+    [1500, '1500.00'],
+    [undefined, '0.00'],
+    [null, '0.00'],
+    ['n/a', '0.00'],
+  ])('shows %j as %j', (value, expected) => {
+    expect(monthlyMoney(value)).toBe(expected);
+  });
+
+  it('finds the saved plan of the branch typed in any letter case, skipping entries that are no plans', () => {
+    const plan = { branch: 'Madurai Main', rent_amount: '1000' };
+    const summary = { plans: ['x', null, { rent_amount: '5' }, plan] };
+    expect(selectedMonthlyPlan(summary, ' madurai MAIN ')).toEqual(plan);
+    expect(selectedMonthlyPlan(summary, ' madurai MAIN ')).not.toBe(plan);
+    expect(selectedMonthlyPlan(summary, 'Chennai')).toBeNull();
+    expect(selectedMonthlyPlan(summary, ' ')).toBeNull();
+    expect(selectedMonthlyPlan({ plans: 'none' }, 'Madurai Main')).toBeNull();
+  });
+});
+
+describe('the follow-on writes', () => {
+  it('are modules of the record path, sent as their fields make them', () => {
+    const cancel = v9CancelModule(mod('loan-payments'), 3);
+    expect([cancel.path, cancel.title, cancel.accessKey]).toEqual([
+      'loan-payments/3/cancel',
+      'Cancel Loan Payments #3',
+      'loan',
+    ]);
+    const settle = v9FollowOnModule('settle', 12);
+    expect(settle.path).toBe('staff/site-funds/12/settle');
+    expect(formValues(settle, formStartTexts(settle, {}, true, '', NOW), {}, true)).toEqual({
+      return_date: '2026-03-09',
+      return_payment_mode: 'Cash',
+    });
+    const expense = v9FollowOnModule('expenses', 12);
+    expect(formStartTexts(expense, {}, true, '', NOW).category).toBe('Other');
+    expect(v9ValuesProblem(v9FollowOnModule('payments', 4), { amount: '0' }, true)).toBe(
+      'Enter an amount above 0 with at most 2 decimals.',
+    );
   });
 });

@@ -344,3 +344,24 @@ export function monthlyRequirementAllowed(summary: {
 }): boolean {
   return summary.monthlyRequirementRole && summary.monthlyRequirement;
 }
+
+/** A summary amount with exactly two decimals: a number as it is, else its text read as a decimal; unreadable is 0. */
+export function monthlyMoney(value: unknown): string {
+  const amount = typeof value === 'number' ? value : Number.parseFloat(v9TextForm(value));
+  return (Number.isFinite(amount) ? amount : 0).toFixed(2);
+}
+
+/** The saved plan of the branch typed (trimmed, any letter case), as a copy; null without one. */
+export function selectedMonthlyPlan(
+  summary: Readonly<Record<string, unknown>> | null,
+  branch: string,
+): Record<string, unknown> | null {
+  const wanted = branch.trim().toLowerCase();
+  if (wanted === '' || summary === null || !Array.isArray(summary.plans)) return null;
+  for (const plan of summary.plans as unknown[]) {
+    if (plan === null || typeof plan !== 'object' || Array.isArray(plan)) continue;
+    const entry = plan as Record<string, unknown>;
+    if (v9TextForm(entry.branch).trim().toLowerCase() === wanted) return { ...entry };
+  }
+  return null;
+}

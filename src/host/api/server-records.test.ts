@@ -406,6 +406,116 @@ describe('module page entries', () => {
   });
 });
 
+describe('record follow-ons, opening balances and monthly bills', () => {
+  const frozen = (body: Record<string, unknown>) => {
+    const write = new V9PendingWrite(body);
+    return { idempotencyKey: write.idempotencyKey, valuesJson: write.valuesJson };
+  };
+
+  it('writes on an open site fund by the follow-on fields, once settled no more', async () => {
+    await signedInWith('manager');
+    const staff = (await call('saveModuleRecord', {
+      path: 'staff',
+      ...frozen({ values: { staff_name: 'Ravi', branch: 'Head Office', join_date: '2026-01-01' } }),
+    })) as { id: number };
+    const fund = (await call('saveModuleRecord', {
+      path: 'staff/site-funds',
+      ...frozen({
+        staff_id: staff.id,
+        site_name: 'Site',
+        amount: '900',
+        payment_date: '2026-03-01',
+        payment_mode: 'Cash',
+      }),
+    })) as { id: number; fund_status: string };
+    expect(fund.fund_status).toBe('OPEN');
+    const refused = await sent(async () => {
+      expect(
+        (await failure(call('saveFollowOn', { action: 'expenses', id: fund.id, ...frozen({ amount: '5' }) }))).message,
+      ).toBe('Expense date is required.');
+      expect(
+        (
+          await failure(
+            call('saveFollowOn', {
+              action: 'settle',
+              id: fund.id,
+              ...frozen({ return_date: '2026-03-09', amount: '1' }),
+            }),
+          )
+        ).message,
+      ).toBe('These values do not belong to this server module.');
+    });
+    expect(refused).toEqual([]);
+    await call('saveFollowOn', {
+      action: 'expenses',
+      id: fund.id,
+      ...frozen({ expense_date: '2026-03-05', amount: '300', category: 'Other' }),
+    });
+    const settled = await call('saveFollowOn', {
+      action: 'settle',
+      id: fund.id,
+      ...frozen({ return_date: '2026-03-09', return_payment_mode: 'Cash' }),
+    });
+    expect(settled).toMatchObject({ fund_status: 'SETTLED', returned_amount: '600.00' });
+    await failure(
+      call('saveFollowOn', { action: 'expenses', id: fund.id, ...frozen({ expense_date: '2026-03-10', amount: '1' }) }),
+    );
+  });
+
+  it('takes E-Sevai bill payments only from a user the bills allow', async () => {
+    await signedInWith('manager');
+    const requests = await sent(async () => {
+      expect(
+        (
+          await failure(
+            call('saveFollowOn', {
+              action: 'payments',
+              id: 1,
+              ...frozen({ amount: '5', payment_date: '2026-03-09', payment_mode: 'Cash' }),
+            }),
+          )
+        ).message,
+      ).toBe('This user does not have access. Supplier and Developer masters require All Branches scope.');
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('writes opening balances with their branch echoed, and monthly bills only for planner users', async () => {
+    await signedInWith('md');
+    const opening = frozen({ branch: 'Head Office', cash_opening: '100.50', digital_opening: '0' });
+    expect(await call('saveOpeningBalances', opening)).toMatchObject({ branch: 'Head Office', cash_opening: '100.50' });
+    expect(
+      (await failure(call('saveOpeningBalances', frozen({ branch: 'Head Office', cash_opening: '1' })))).message,
+    ).toBe('Bank / digital opening is required.');
+    f.server.hooks.nextRequest('/api/v1/accounts/opening-balances', { status: 200, body: { branch: 'Chennai' } });
+    expect(await failure(call('saveOpeningBalances', opening))).toEqual({
+      message: 'Save result could not be confirmed. Retry the same request.',
+      writing: true,
+    });
+    const bills = frozen({
+      month_key: '2026-03',
+      branch: 'Head Office',
+      rent_amount: '1000',
+      eb_bill_amount: '0',
+      mobile_bill_amount: '0',
+      internet_bill_amount: '0',
+    });
+    expect(await call('saveMonthlyRequirement', bills)).toMatchObject({ id: expect.any(Number), rent_amount: '1000' });
+    expect((await call('monthlySummary', { month: '2026-03', branch: 'head office' })) as object).toMatchObject({
+      rent: '1000.00',
+      plans: [{ branch: 'Head Office', rent_amount: '1000' }],
+    });
+    await signOut();
+    await signedInWith('manager');
+    const refused = await sent(async () => {
+      expect((await failure(call('saveMonthlyRequirement', bills))).message).toBe(
+        'This server user does not have Monthly Requirement access.',
+      );
+    });
+    expect(refused).toEqual([]);
+  });
+});
+
 describe('documents', () => {
   const product = { id: 7, name: 'Fan', hsn_code: '8414', sale_price: 999, purchase_price: 100, gst_percentage: 18 };
   const purchaseForm = (supplierId: string) => ({

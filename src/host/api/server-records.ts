@@ -5,9 +5,12 @@ import * as documents from '../../data/api/velmora-server-documents';
 import { loadCustomers, loadMaster, loadMasterPage, saveMaster } from '../../data/api/velmora-server-masters';
 import type { VelmoraServerSession } from '../../data/api/velmora-server-session';
 import {
+  FOLLOW_ON_OWNER,
   INVALID_MODULE_VALUES,
   MONTHLY_REQUIREMENT_MODULE,
+  OPENING_BALANCE_MODULE,
   V9Field,
+  v9FollowOnModule,
   V9_MODULE_PATHS,
   type V9Module,
   v9Label,
@@ -163,6 +166,13 @@ export function serverRecordsApi(
     if (!found.allows(connection().session.user)) throw new VelmoraApiException(MODULE_ACCESS_REFUSED);
     return found;
   };
+  const monthlyAllowed = () => {
+    const { user } = connection().session;
+    return monthlyRequirementAllowed({
+      monthlyRequirementRole: AppAccessPolicy.canViewMonthlyRequirement(user.role),
+      monthlyRequirement: MONTHLY_REQUIREMENT_MODULE.allows(user),
+    });
+  };
   const v9 = (operation: string, options: Parameters<VelmoraApiClient['v9Request']>[3] = {}) =>
     onServer((client, config, session) => client.v9Request(config, operation, session, options));
 
@@ -275,6 +285,39 @@ export function serverRecordsApi(
       },
     ),
 
+    /**
+     * A record's follow-on write (a site-fund expense or settlement, an E-Sevai bill payment),
+     * checked by the fields of its own module and sent as the page froze it.
+     */
+    saveFollowOn: method(
+      SIGNED_IN,
+      z.object({
+        action: z.enum(['expenses', 'settle', 'payments']),
+        id: recordId.min(1),
+        idempotencyKey: saveKey,
+        valuesJson: frozenBody,
+      }),
+      ({ action: followOn, id, idempotencyKey, valuesJson }) => {
+        module(FOLLOW_ON_OWNER[followOn]);
+        const chosen = v9FollowOnModule(followOn, id);
+        checkedModuleBody(chosen, valuesJson, true);
+        return v9(chosen.path, { method: 'POST', idempotencyKey, values: valuesJson });
+      },
+    ),
+    /** A branch's opening balances; the client takes the write only when the reply echoes the branch. */
+    saveOpeningBalances: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+      if (!OPENING_BALANCE_MODULE.allows(connection().session.user)) {
+        throw new VelmoraApiException(MODULE_ACCESS_REFUSED);
+      }
+      checkedModuleBody(OPENING_BALANCE_MODULE, valuesJson, true);
+      return v9(OPENING_BALANCE_MODULE.path, { method: 'PUT', idempotencyKey, values: valuesJson });
+    }),
+    /** A branch's monthly bills for a month, only for users the planner allows. */
+    saveMonthlyRequirement: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+      if (!monthlyAllowed()) throw new VelmoraApiException(MONTHLY_ACCESS_REFUSED);
+      checkedModuleBody(MONTHLY_REQUIREMENT_MODULE, valuesJson, true);
+      return v9(MONTHLY_REQUIREMENT_MODULE.path, { method: 'PUT', idempotencyKey, values: valuesJson });
+    }),
     /** The server's payroll figures for one staff member and month, before a payroll is posted. */
     payrollPreview: method(
       SIGNED_IN,
@@ -323,12 +366,7 @@ export function serverRecordsApi(
       z.object({ month: z.string().max(50), branch: z.string().max(250) }),
       ({ month, branch }) => {
         refuseProblem(monthKey.validate(month));
-        const { user } = connection().session;
-        const allowed = monthlyRequirementAllowed({
-          monthlyRequirementRole: AppAccessPolicy.canViewMonthlyRequirement(user.role),
-          monthlyRequirement: MONTHLY_REQUIREMENT_MODULE.allows(user),
-        });
-        if (!allowed) throw new VelmoraApiException(MONTHLY_ACCESS_REFUSED);
+        if (!monthlyAllowed()) throw new VelmoraApiException(MONTHLY_ACCESS_REFUSED);
         const query: Record<string, string> = { month_key: month.trim() };
         if (branch.trim() !== '') query.branch = branch.trim();
         return v9('monthly-requirements/summary', { query });

@@ -24,6 +24,7 @@ import { ServerPurchaseCreatePage } from './server-purchase-create-page';
 import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
 import { ServerSalesPage } from './server-sales-page';
 import { useServerSummary } from './server-record-pattern';
+import { ServerMonthlyRequirementPage } from './server-monthly-requirement-page';
 import { ServerV9Page } from './server-v9-page';
 
 function introText(level: number): string {
@@ -80,6 +81,7 @@ export const BUSINESS_PAGES: BusinessPages = {
   jobCards: () => void pushPage(<ServerJobCardsPage />),
   jobCardCreate: () => void openJobCardCreation(),
   loans: () => void pushPage(<ServerV9Page module={v9Module('loans')!} />),
+  monthlyRequirement: () => void pushPage(<ServerMonthlyRequirementPage />),
 };
 
 /** The job-card card reads the server's API level again at the tap: below 7 there is no list. */

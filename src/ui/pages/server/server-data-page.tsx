@@ -15,6 +15,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { ServerBatchBPage } from './server-batch-b-page';
 import { HubCard, SummaryWaiting } from './server-hub-card';
 import { ServerMasterPage } from './server-master-page';
+import { ServerMonthlyRequirementPage } from './server-monthly-requirement-page';
 import { ServerV9Page } from './server-v9-page';
 import { useServerSummary } from './server-record-pattern';
 
@@ -27,7 +28,6 @@ function DataCards({ summary }: { summary: ServerRecordsSummary }) {
       {v9 && (
         <>
           <Typography sx={{ fontWeight: 700 }}>API v9 Finance</Typography>
-          {/* The planner page is not in the app yet: its card stays inert. */}
           <HubCard
             icon={<AccountBalanceIcon />}
             title="Loan Management — Server"
@@ -47,6 +47,7 @@ function DataCards({ summary }: { summary: ServerRecordsSummary }) {
                   ? 'Payroll + bills + Loan EMI + available money'
                   : 'Your server account has no Accounts access'
               }
+              onOpen={summary.monthlyRequirement ? () => void pushPage(<ServerMonthlyRequirementPage />) : undefined}
             />
           )}
           <Divider />

@@ -25,12 +25,13 @@ import {
   v9RowSubtitle,
 } from '../../../models/v9-module-pages';
 import { api } from '../../api/client';
-import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { SummaryWaiting } from './server-hub-card';
 import { type ServerRecord, useServerSummary } from './server-record-pattern';
 import { ServerV9Form } from './server-v9-form';
+import { V9ReportPage } from './server-v9-report-page';
 import { V9Error } from './v9-record-view';
 
 export interface ServerV9PageProps {
@@ -127,8 +128,7 @@ function ModuleList({
       leave(record);
       return;
     }
-    // The record page comes with the record actions.
-    await Promise.resolve(record);
+    await openPage('serverV9Detail', { module, id: Number(record.id) });
     if (stillShown()) void load(true);
   };
   const create = async () => {
@@ -137,8 +137,8 @@ function ModuleList({
     );
     if (saved === true && stillShown()) void load(true);
   };
-  // The report pages come with the record actions.
-  const report = (path: string, title: string) => void [path, title];
+  const report = (path: string, title: string) =>
+    void pushPage(<V9ReportPage path={path} title={title} initialBranch={branch} />);
 
   const shown = state.rows.filter((record) => recordMatches(record, search));
   const actions = !selectMode && allowed;
