@@ -341,6 +341,9 @@ test.describe('the monthly requirement page', () => {
     await expect(page.getByRole('heading', { name: 'Server Monthly Requirement' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Load summary' })).toHaveCount(0);
     expect(requests(standIn, 'GET', 'monthly-requirements/summary')).toHaveLength(0);
+    await page.getByRole('button', { name: 'Back', exact: true }).last().click();
+    await expect(page.getByText('Access Denied')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Velmora Server' })).toBeVisible();
   });
 
   test('shows the figures with two decimals; a saved plan prefills the bills of its branch', async ({

@@ -15,10 +15,10 @@ import {
   reportFieldProblems,
   reportModulePath,
   reportQuery,
-  selectedMonthlyPlan,
+  selectedPlan,
   v9ReportKind,
   v9ReportPaged,
-  v9RowSubtitle,
+  rowSubtitle,
 } from './v9-module-pages';
 
 const mod = (path: string) => v9Module(path)!;
@@ -52,7 +52,7 @@ describe('list loading', () => {
 
   it('titles rows with the subtitle keys it holds, an empty text included, and searches every value', () => {
     const record = { payment_mode: 'Cash', id: 4, branch: '', next_emi_date: '2026-04-05', notes: null, amount: 12.5 };
-    expect(v9RowSubtitle(record)).toBe('Id: 4 • Branch:  • Next Emi Date: 2026-04-05 • Amount: 12.5');
+    expect(rowSubtitle(record)).toBe('Id: 4 • Branch:  • Next Emi Date: 2026-04-05 • Amount: 12.5');
     expect(recordMatches(record, 'cash')).toBe(true);
     expect(recordMatches(record, 'upi')).toBe(false);
     expect(recordMatches(record, '')).toBe(true);
@@ -261,11 +261,11 @@ describe('the monthly figures', () => {
   it('finds the saved plan of the branch typed in any letter case, skipping entries that are no plans', () => {
     const plan = { branch: 'Madurai Main', rent_amount: '1000' };
     const summary = { plans: ['x', null, { rent_amount: '5' }, plan] };
-    expect(selectedMonthlyPlan(summary, ' madurai MAIN ')).toEqual(plan);
-    expect(selectedMonthlyPlan(summary, ' madurai MAIN ')).not.toBe(plan);
-    expect(selectedMonthlyPlan(summary, 'Chennai')).toBeNull();
-    expect(selectedMonthlyPlan(summary, ' ')).toBeNull();
-    expect(selectedMonthlyPlan({ plans: 'none' }, 'Madurai Main')).toBeNull();
+    expect(selectedPlan(summary, ' madurai MAIN ')).toEqual(plan);
+    expect(selectedPlan(summary, ' madurai MAIN ')).not.toBe(plan);
+    expect(selectedPlan(summary, 'Chennai')).toBeNull();
+    expect(selectedPlan(summary, ' ')).toBeNull();
+    expect(selectedPlan({ plans: 'none' }, 'Madurai Main')).toBeNull();
   });
 });
 

@@ -107,7 +107,7 @@ const SUBTITLE_KEYS = [
 ];
 
 /** "Id: 4 • Branch: Madurai • …": each subtitle key the record holds, with its label. */
-export function v9RowSubtitle(record: Readonly<Record<string, unknown>>): string {
+export function rowSubtitle(record: Readonly<Record<string, unknown>>): string {
   return SUBTITLE_KEYS.filter((key) => record[key] !== undefined && record[key] !== null)
     .map((key) => `${v9Label(key)}: ${v9TextForm(record[key])}`)
     .join(' • ');
@@ -352,7 +352,7 @@ export function monthlyMoney(value: unknown): string {
 }
 
 /** The saved plan of the branch typed (trimmed, any letter case), as a copy; null without one. */
-export function selectedMonthlyPlan(
+export function selectedPlan(
   summary: Readonly<Record<string, unknown>> | null,
   branch: string,
 ): Record<string, unknown> | null {

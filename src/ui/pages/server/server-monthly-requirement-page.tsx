@@ -26,7 +26,7 @@ import {
   localMonthText,
   monthlyRequirementAllowed,
   monthlyMoney,
-  selectedMonthlyPlan,
+  selectedPlan,
 } from '../../../models/v9-module-pages';
 import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
@@ -72,10 +72,12 @@ export function ServerMonthlyRequirementPage() {
   }
   if (!monthlyRequirementAllowed(summary)) {
     return (
-      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', p: 4 }}>
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', alignContent: 'center', gap: 2, p: 4 }}>
         <Typography variant="h6" component="p">
           Access Denied
         </Typography>
+        {/* A pushed page has no system back: without this the refused user could not leave. */}
+        <Button onClick={() => leave()}>Back</Button>
       </Box>
     );
   }
@@ -133,7 +135,7 @@ function Planner({ summary }: { summary: ServerRecordsSummary }) {
     const initialValues = {
       month_key: month.trim(),
       branch: branch.trim(),
-      ...(selectedMonthlyPlan(state.figures, branch) ?? {}),
+      ...(selectedPlan(state.figures, branch) ?? {}),
     };
     const saved = await pushPage<boolean>(
       <ServerV9Form
@@ -151,6 +153,12 @@ function Planner({ summary }: { summary: ServerRecordsSummary }) {
     if (saved === true && stillShown()) void load();
   };
 
+  const amountCard = (label: string, key: string) => (
+    <Card key={key} variant="outlined" sx={{ width: 200, p: 1.5 }} role="listitem" aria-label={label}>
+      <Typography variant="body2">{label}</Typography>
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>{`Rs ${monthlyMoney(state.figures?.[key])}`}</Typography>
+    </Card>
+  );
   const plans =
     state.figures !== null && Array.isArray(state.figures.plans) ? state.figures.plans.filter(isRecord) : null;
   return (
@@ -209,15 +217,7 @@ function Planner({ summary }: { summary: ServerRecordsSummary }) {
         {state.figures !== null && (
           <>
             <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }} role="list" aria-label="Monthly requirement">
-              {CARDS.map(([label, key]) => (
-                <Card key={key} variant="outlined" sx={{ width: 200, p: 1.5 }} role="listitem" aria-label={label}>
-                  <Typography variant="body2">{label}</Typography>
-                  <Typography
-                    variant="h6"
-                    sx={{ fontWeight: 700 }}
-                  >{`Rs ${monthlyMoney(state.figures?.[key])}`}</Typography>
-                </Card>
-              ))}
+              {CARDS.map(([label, key]) => amountCard(label, key))}
             </Box>
             {plans !== null && (
               <Accordion variant="outlined">

@@ -22,7 +22,7 @@ import {
   branchPreset,
   moduleListQuery,
   recordMatches,
-  v9RowSubtitle,
+  rowSubtitle,
 } from '../../../models/v9-module-pages';
 import { api } from '../../api/client';
 import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
@@ -230,7 +230,7 @@ function ModuleList({
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontWeight: 600 }}>{v9RowTitle(record)}</Typography>
                   <Typography variant="body2" color="text.secondary">
-                    {v9RowSubtitle(record)}
+                    {rowSubtitle(record)}
                   </Typography>
                 </Box>
                 <ChevronRightIcon color="action" />
