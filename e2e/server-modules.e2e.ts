@@ -198,7 +198,11 @@ test.describe('the server module form', () => {
     await signIn(page, app.open, standIn);
     await openModule(page, app.open, 'staff/advances', 'Salary Advance');
     await page.getByRole('button', { name: 'Create' }).click();
-    await page.getByLabel('Staff *').fill(String(staffId));
+    await page.getByRole('button', { name: 'Select Staff' }).click();
+    await expect(page.getByRole('heading', { name: 'Select: Staff Management' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Create' })).toHaveCount(0);
+    await rows(page, 'Staff Management').filter({ hasText: 'Kumar' }).click();
+    await expect(page.getByLabel('Staff *')).toHaveValue(String(staffId));
     await page.getByLabel('Amount *').fill('500');
     standIn.server.hooks.nextRequest('/api/v1/staff/advances', { status: 201, body: { saved: true } });
     await page.getByRole('button', { name: 'Save to server' }).click();
