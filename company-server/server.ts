@@ -53,6 +53,7 @@ import {
   type Seed,
   type SeedUser,
   companyUuid,
+  insertRecord,
   insertUser,
   listRecords,
   now,
@@ -115,6 +116,8 @@ export interface CompanyAdmin {
   seedOfflineRecord(entity: string, data: Record<string, unknown>): number;
   /** Customers or products entered at the company; gives their ids in order. */
   seedMasterRecords(kind: 'customers' | 'products', records: Record<string, unknown>[]): number[];
+  /** Records of a version 9 module ("suppliers", "loans", …) entered at the company; gives their ids in order. */
+  seedModuleRecords(path: string, records: Record<string, unknown>[]): number[];
   /** The records of a kind ("sales", "job_card_parts", …), newest first, at most 1000. */
   records(kind: string): Json[];
   /** Sales or job cards entered at the company; gives their ids in order. */
@@ -292,6 +295,8 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
     seedDocuments: (kind, records) => seedDocuments(ctx, kind, records as Json[]),
     seedCrmLeads: (leads) => seedCrmLeads(ctx, leads),
     lockCrmLead: (id, locked) => lockCrmLead(ctx, id, locked),
+    seedModuleRecords: (modulePath, records) =>
+      records.map((record) => Number(insertRecord(db, `v9:${modulePath}`, record as Json).id)),
     records: (kind) => listRecords(db, kind, { limit: 1000, offset: 0 }),
     setSerialInventory: (records) => {
       ctx.serialInventory = records.map((record) => ({ ...record }));

@@ -391,10 +391,52 @@ function fieldProblem(field: Field, value: unknown): string | null {
   }
 }
 
+const paise = (text: unknown): number => Math.round(Number(text ?? 0) * 100) || 0;
+
+/** A bill's item lines: each an object of its name, quantity and unit price as texts. */
+function itemLines(value: unknown): Json[] | null {
+  if (!Array.isArray(value) || value.length > 500) return null;
+  const lines = value as unknown[];
+  const valid = lines.every(
+    (line) =>
+      line !== null &&
+      typeof line === 'object' &&
+      !Array.isArray(line) &&
+      ['item_name', 'quantity', 'unit_price'].every((key) => typeof (line as Json)[key] === 'string') &&
+      String((line as Json).item_name).trim() !== '' &&
+      Number((line as Json).quantity) > 0 &&
+      MONEY.test(String((line as Json).unit_price).trim()),
+  );
+  return valid ? (lines as Json[]) : null;
+}
+
+/** The bill total in paise, or the refusal of its money rules. */
+function billTotal(values: Json): number | string {
+  const lines = (values.items as Json[] | undefined) ?? [];
+  const items = lines.reduce((sum, line) => sum + Math.round(Number(line.quantity) * Number(line.unit_price) * 100), 0);
+  const cashUse = paise(values.cash_use);
+  const cashIn = paise(values.cash_in);
+  const received = paise(values.received_amount);
+  const xerox = values.bill_type === 'XEROX';
+  if (xerox ? cashUse !== 0 || cashIn !== 0 : cashUse > cashIn || cashIn - cashUse !== items) {
+    return 'Item totals do not match the bill.';
+  }
+  const total = xerox ? items : cashIn;
+  if (total < 1 || received > total) return 'The received amount does not fit the bill total.';
+  if (received < total && (values.customer_id === undefined || values.customer_id === null)) {
+    return 'A balance needs a linked customer.';
+  }
+  return total;
+}
+
 function checkValues(module: Module, values: Json, creating: boolean): Json {
   const known = new Map(module.fields.map((field) => [field.key, field]));
   const problems: { loc: string[]; msg: string }[] = [];
   for (const key of Object.keys(values)) {
+    if (key === 'items' && module.path === 'e-sevai/bills') {
+      if (itemLines(values.items) === null) problems.push({ loc: ['body', 'items'], msg: 'Invalid item lines.' });
+      continue;
+    }
     if (!known.has(key)) problems.push({ loc: ['body', key], msg: 'Unknown field.' });
   }
   for (const field of module.fields) {
@@ -439,6 +481,38 @@ function valuesOf(module: Module, request: FastifyRequest): Json {
 }
 
 export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const payrolls = MODULES.find((module) => module.path === 'staff/payrolls')!;
+  // The server's figures for a payroll not yet posted: the monthly salary less open advances.
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/staff/payroll-preview',
+    v9: true,
+    handler: (request, user) => {
+      requireModule(user!, payrolls);
+      const staffId = Number(queryText(request, 'staff_id'));
+      const month = queryText(request, 'salary_month');
+      if (!Number.isInteger(staffId) || staffId < 1 || !/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) {
+        throw new HttpError(422, [{ loc: ['query'], msg: 'Expected staff_id and salary_month.' }]);
+      }
+      const staff = getRecord(ctx.db, 'v9:staff', staffId);
+      if (!staff) throw notFound();
+      requireBranch(user!, staff);
+      const advances = listRecords(ctx.db, 'v9:staff/advances', {
+        equals: { staff_id: String(staffId) },
+        limit: 1000,
+        offset: 0,
+      }).filter((advance) => advance.cancelled !== true);
+      const gross = paise(staff.monthly_salary);
+      const deduction = advances.reduce((sum, advance) => sum + paise(advance.amount), 0);
+      return {
+        staff_id: staffId,
+        salary_month: month,
+        gross_salary: (gross / 100).toFixed(2),
+        advance_deduction: (deduction / 100).toFixed(2),
+        net_salary: ((gross - deduction) / 100).toFixed(2),
+      };
+    },
+  });
   for (const module of MODULES) {
     const base = `/api/v1/${module.path}`;
     const kind = `v9:${module.path}`;
@@ -496,6 +570,20 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
             });
             if (existing) return updateRecord(ctx.db, kind, Number(existing.id), values);
           }
+          if (module.path === 'e-sevai/bills') {
+            const total = billTotal(values);
+            if (typeof total === 'string') throw new HttpError(422, [{ loc: ['body', 'items'], msg: total }]);
+            const balance = total - paise(values.received_amount);
+            return insertRecord(ctx.db, kind, {
+              ...values,
+              total_amount: (total / 100).toFixed(2),
+              balance_amount: (balance / 100).toFixed(2),
+              payment_status: balance === 0 ? 'PAID' : 'PENDING',
+            });
+          }
+          if (module.path === 'staff/site-funds') {
+            return insertRecord(ctx.db, kind, { ...values, fund_status: 'OPEN', spent_amount: '0.00' });
+          }
           return insertRecord(ctx.db, kind, { ...values, status: values.status ?? 'ACTIVE' });
         },
       });
@@ -534,4 +622,338 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       });
     }
   }
+  followOnRoutes(app, ctx);
+  reportRoutes(app, ctx);
+}
+
+const moduleOf = (path: string): Module => MODULES.find((module) => module.path === path)!;
+const money2 = (value: number): string => (value / 100).toFixed(2);
+
+/** A record whose values hold "CANCELLED" is cancelled, whatever the key. */
+const isCancelled = (record: Json): boolean => Object.values(record).some((value) => value === 'CANCELLED');
+
+/** The writes on one site fund or one E-Sevai bill. */
+function followOnRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const funds = moduleOf('staff/site-funds');
+  const bills = moduleOf('e-sevai/bills');
+  const expenseFields = m(
+    '',
+    'staff',
+    '',
+    'POST',
+    [],
+    [f('expense_date', 'd', true), f('category', 't'), f('description', 't'), f('amount', 'p', true), f('notes', 't')],
+  );
+  const settleFields = m(
+    '',
+    'staff',
+    '',
+    'POST',
+    [],
+    [f('return_date', 'd', true), f('return_payment_mode', 'c', true, MODES)],
+  );
+  const paymentFields = m(
+    '',
+    'e_sevai',
+    '',
+    'POST',
+    [],
+    [f('amount', 'p', true), f('payment_date', 'd', true), mode, f('reference_number', 't'), f('notes', 't')],
+  );
+  const openFund = (request: FastifyRequest, user: UserRow): Json => {
+    requireModule(user, funds);
+    const fund = getRecord(ctx.db, 'v9:staff/site-funds', idParam(request));
+    if (!fund) throw notFound();
+    requireBranch(user, fund);
+    if (fund.fund_status !== 'OPEN') throw new HttpError(409, 'This site fund is not open.');
+    return fund;
+  };
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/api/v1/staff/site-funds/:id/expenses',
+    v9: true,
+    handler: (request, user) => {
+      const fund = openFund(request, user!);
+      const values = checkValues(expenseFields, objectBody(request), true);
+      const spent = paise(fund.spent_amount) + paise(values.amount);
+      if (spent > paise(fund.amount)) throw new HttpError(422, [{ loc: ['body', 'amount'], msg: 'Above the fund.' }]);
+      updateRecord(ctx.db, 'v9:staff/site-funds', Number(fund.id), { spent_amount: money2(spent) });
+      return insertRecord(ctx.db, 'v9:staff/site-fund-expenses', {
+        ...values,
+        site_fund_id: fund.id,
+        branch: fund.branch,
+      });
+    },
+  });
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/api/v1/staff/site-funds/:id/settle',
+    v9: true,
+    status: 200,
+    handler: (request, user) => {
+      const fund = openFund(request, user!);
+      const values = checkValues(settleFields, objectBody(request), true);
+      return updateRecord(ctx.db, 'v9:staff/site-funds', Number(fund.id), {
+        ...values,
+        fund_status: 'SETTLED',
+        returned_amount: money2(paise(fund.amount) - paise(fund.spent_amount)),
+      });
+    },
+  });
+  const bill = (request: FastifyRequest, user: UserRow): Json => {
+    requireModule(user, bills);
+    const found = getRecord(ctx.db, 'v9:e-sevai/bills', idParam(request));
+    if (!found) throw notFound();
+    requireBranch(user, found);
+    return found;
+  };
+  addRoute(app, ctx, {
+    method: 'POST',
+    url: '/api/v1/e-sevai/bills/:id/payments',
+    v9: true,
+    handler: (request, user) => {
+      const found = bill(request, user!);
+      if (isCancelled(found)) throw new HttpError(409, 'This bill is cancelled.');
+      const values = checkValues(paymentFields, objectBody(request), true);
+      const balance = paise(found.balance_amount) - paise(values.amount);
+      if (balance < 0) throw new HttpError(422, [{ loc: ['body', 'amount'], msg: 'Above the balance.' }]);
+      updateRecord(ctx.db, 'v9:e-sevai/bills', Number(found.id), {
+        balance_amount: money2(balance),
+        payment_status: balance === 0 ? 'PAID' : 'PARTIAL',
+      });
+      return insertRecord(ctx.db, 'v9:e-sevai/bill-payments', { ...values, bill_id: found.id });
+    },
+  });
+  addRoute(app, ctx, {
+    method: 'GET',
+    url: '/api/v1/e-sevai/bills/:id/payments',
+    v9: true,
+    handler: (request, user) => {
+      const found = bill(request, user!);
+      const { limit, offset } = paging(request, 100);
+      return {
+        bill_id: found.id,
+        items: listRecords(ctx.db, 'v9:e-sevai/bill-payments', {
+          equals: { bill_id: String(found.id) },
+          limit,
+          offset,
+        }),
+      };
+    },
+  });
+}
+
+/** Cash and bank moves of each journal kind, in paise signs. */
+const JOURNAL_MOVES: Record<string, [number, number]> = {
+  'Cash to Bank': [-1, 1],
+  'Bank to Cash': [1, -1],
+  'Cash Increase': [1, 0],
+  'Cash Decrease': [-1, 0],
+  'Bank Increase': [0, 1],
+  'Bank Decrease': [0, -1],
+};
+
+/** The reports the server computes, and the opening balances and monthly bills written from them. */
+function reportRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const journal = moduleOf('accounts/journal');
+  const loans = moduleOf('loans');
+  const bills = moduleOf('e-sevai/bills');
+  const openingFields = m(
+    'accounts/opening-balances',
+    'accounts',
+    '',
+    'PUT',
+    [],
+    [f('branch', 't', true), f('cash_opening', 'm', true), f('digital_opening', 'm', true)],
+  );
+  const monthly = m(
+    'monthly-requirements',
+    'accounts',
+    '',
+    'PUT',
+    [],
+    [
+      f('month_key', 'mo', true),
+      f('branch', 't', true),
+      f('rent_amount', 'm', true),
+      f('eb_bill_amount', 'm', true),
+      f('mobile_bill_amount', 'm', true),
+      f('internet_bill_amount', 'm', true),
+      f('notes', 't'),
+    ],
+  );
+  /** The branch a report covers: a one-branch user always their own, else the one asked ('' = all). */
+  const branchOf = (request: FastifyRequest, user: UserRow): string =>
+    allBranches(user) ? queryText(request, 'branch') : user.branch_scope.trim();
+  const all = (kind: string, branch: string): Json[] =>
+    listRecords(ctx.db, kind, { equals: branch === '' ? {} : { branch }, limit: 100_000, offset: 0 });
+  const within = (text: unknown, start: string, end: string) =>
+    typeof text === 'string' && (start === '' || text >= start) && (end === '' || text <= end);
+  const opening = (branch: string): Json => {
+    const [stored] = listRecords(ctx.db, 'v9:opening-balances', { equals: { branch }, limit: 1, offset: 0 });
+    return stored ?? { branch, cash_opening: '0.00', digital_opening: '0.00' };
+  };
+  const balances = (branch: string, asOf: string): { cash: number; digital: number } => {
+    const openings = branch === '' ? all('v9:opening-balances', '') : [opening(branch)];
+    let cash = openings.reduce((sum, row) => sum + paise(row.cash_opening), 0);
+    let digital = openings.reduce((sum, row) => sum + paise(row.digital_opening), 0);
+    for (const entry of all('v9:accounts/journal', branch)) {
+      if (!within(entry.entry_date, '', asOf)) continue;
+      const [toCash, toBank] = JOURNAL_MOVES[String(entry.kind)] ?? [0, 0];
+      cash += toCash * paise(entry.amount);
+      digital += toBank * paise(entry.amount);
+    }
+    return { cash, digital };
+  };
+
+  const get = (url: string, module: Module, answer: (request: FastifyRequest, user: UserRow) => Json) =>
+    addRoute(app, ctx, {
+      method: 'GET',
+      url: `/api/v1/${url}`,
+      v9: true,
+      handler: (request, user) => {
+        requireModule(user!, module);
+        return answer(request, user!);
+      },
+    });
+  get('accounts/summary', journal, (request, user) => {
+    const branch = branchOf(request, user);
+    const asOf = queryText(request, 'as_of');
+    const { cash, digital } = balances(branch, asOf);
+    return { branch, as_of: asOf, cash_balance: money2(cash), digital_balance: money2(digital) };
+  });
+  get('accounts/movements', journal, (request, user) => {
+    const branch = branchOf(request, user);
+    const start = queryText(request, 'start_date');
+    const end = queryText(request, 'end_date');
+    const { limit, offset } = paging(request, 100);
+    const moves = all('v9:accounts/journal', branch).filter((entry) => within(entry.entry_date, start, end));
+    return { branch, start_date: start, end_date: end, items: moves.slice(offset, offset + limit) };
+  });
+  get('accounts/opening-balances', journal, (request, user) => {
+    const branch = branchOf(request, user);
+    if (branch === '') throw new HttpError(422, [{ loc: ['query', 'branch'], msg: 'Name one branch.' }]);
+    const { branch: stored, cash_opening, digital_opening } = opening(branch);
+    return { branch: stored, cash_opening, digital_opening };
+  });
+  addRoute(app, ctx, {
+    method: 'PUT',
+    url: '/api/v1/accounts/opening-balances',
+    v9: true,
+    handler: (request, user) => {
+      requireModule(user!, journal);
+      const values = checkValues(openingFields, objectBody(request), true);
+      requireBranch(user!, values);
+      const [stored] = listRecords(ctx.db, 'v9:opening-balances', {
+        equals: { branch: String(values.branch) },
+        limit: 1,
+        offset: 0,
+      });
+      const saved = stored
+        ? updateRecord(ctx.db, 'v9:opening-balances', Number(stored.id), values)!
+        : insertRecord(ctx.db, 'v9:opening-balances', values);
+      return { branch: saved.branch, cash_opening: saved.cash_opening, digital_opening: saved.digital_opening };
+    },
+  });
+  get('loans/summary', loans, (request, user) => {
+    const items = all('v9:loans', branchOf(request, user));
+    return {
+      start_date: queryText(request, 'start_date'),
+      end_date: queryText(request, 'end_date'),
+      loan_count: items.length,
+      total_principal: money2(items.reduce((sum, loan) => sum + paise(loan.total_principal), 0)),
+      items,
+    };
+  });
+  get('loans/detail-report', loans, (request, user) => {
+    const start = queryText(request, 'start_date');
+    const end = queryText(request, 'end_date');
+    const branch = branchOf(request, user);
+    const loanIds = new Set(all('v9:loans', branch).map((loan) => loan.id));
+    const items = all('v9:loan-payments', '').filter(
+      (payment) => loanIds.has(Number(payment.loan_id)) && within(payment.payment_date, start, end),
+    );
+    return { start_date: start, end_date: end, items };
+  });
+  get('e-sevai/summary', bills, (request, user) => {
+    const start = queryText(request, 'start_date');
+    const end = queryText(request, 'end_date');
+    const items = all('v9:e-sevai/bills', branchOf(request, user)).filter((bill) => within(bill.bill_date, start, end));
+    return {
+      start_date: start,
+      end_date: end,
+      bill_count: items.length,
+      total_amount: money2(items.reduce((sum, bill) => sum + paise(bill.total_amount), 0)),
+      balance_amount: money2(items.reduce((sum, bill) => sum + paise(bill.balance_amount), 0)),
+    };
+  });
+  get('monthly-requirements/summary', monthly, (request, user) => {
+    const month = queryText(request, 'month_key');
+    if (!/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) {
+      throw new HttpError(422, [{ loc: ['query', 'month_key'], msg: 'Use YYYY-MM.' }]);
+    }
+    const branch = branchOf(request, user);
+    const plans = listRecords(ctx.db, 'v9:monthly-requirements', {
+      equals: { month_key: month },
+      limit: 1000,
+      offset: 0,
+    })
+      .filter((plan) => branch === '' || String(plan.branch).toLowerCase() === branch.toLowerCase())
+      .map((plan): Json => ({
+        branch: plan.branch,
+        rent_amount: plan.rent_amount,
+        eb_bill_amount: plan.eb_bill_amount,
+        mobile_bill_amount: plan.mobile_bill_amount,
+        internet_bill_amount: plan.internet_bill_amount,
+      }));
+    const sum = (key: string) => plans.reduce((total, plan) => total + paise(plan[key]), 0);
+    const payroll = all('v9:staff', branch)
+      .filter((staff) => (staff.employment_status ?? 'ACTIVE') === 'ACTIVE')
+      .reduce((total, staff) => total + paise(staff.monthly_salary), 0);
+    const emi = all('v9:loans', branch).reduce((total, loan) => total + paise(loan.emi_amount), 0);
+    const need =
+      payroll +
+      sum('rent_amount') +
+      sum('eb_bill_amount') +
+      sum('mobile_bill_amount') +
+      sum('internet_bill_amount') +
+      emi;
+    const { cash, digital } = balances(branch, `${month}-31`);
+    const having = cash + digital;
+    return {
+      month_key: month,
+      branch,
+      payroll: money2(payroll),
+      rent: money2(sum('rent_amount')),
+      eb_bill: money2(sum('eb_bill_amount')),
+      mobile_bill: money2(sum('mobile_bill_amount')),
+      internet_bill: money2(sum('internet_bill_amount')),
+      loan_emi: money2(emi),
+      total_need_money: money2(need),
+      cash_balance: money2(cash),
+      digital_balance: money2(digital),
+      having_money: money2(having),
+      required_money: money2(Math.max(need - having, 0)),
+      surplus_money: money2(Math.max(having - need, 0)),
+      plans,
+    };
+  });
+  addRoute(app, ctx, {
+    method: 'PUT',
+    url: '/api/v1/monthly-requirements',
+    v9: true,
+    handler: (request, user) => {
+      requireModule(user!, monthly);
+      const values = checkValues(monthly, objectBody(request), true);
+      requireBranch(user!, values);
+      const [stored] = listRecords(ctx.db, 'v9:monthly-requirements', {
+        equals: { month_key: String(values.month_key), branch: String(values.branch) },
+        limit: 1,
+        offset: 0,
+      });
+      return stored
+        ? updateRecord(ctx.db, 'v9:monthly-requirements', Number(stored.id), values)!
+        : insertRecord(ctx.db, 'v9:monthly-requirements', values);
+    },
+  });
 }

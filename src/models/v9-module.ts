@@ -496,8 +496,99 @@ export const MONTHLY_REQUIREMENT_MODULE = new V9Module(
   {},
   'PUT',
   [],
-  [],
+  [
+    new V9Field('month_key', 'Month', 'month', { required: true }),
+    branch(),
+    money('rent_amount', 'Rent', '0', true),
+    money('eb_bill_amount', 'EB bill', '0', true),
+    money('mobile_bill_amount', 'Mobile bill', '0', true),
+    money('internet_bill_amount', 'Internet bill', '0', true),
+    notes(),
+  ],
 );
+
+/** The branch opening balances, written with PUT from their report; the server echoes the branch. */
+export const OPENING_BALANCE_MODULE = new V9Module(
+  'accounts/opening-balances',
+  'Opening balances',
+  'accounts',
+  {},
+  'PUT',
+  [],
+  [
+    branch(),
+    money('cash_opening', 'Cash opening', undefined, true),
+    money('digital_opening', 'Bank / digital opening', undefined, true),
+  ],
+);
+
+/** The writes a record page starts on one record, each a module of its own path. */
+export type V9FollowOn = 'expenses' | 'settle' | 'payments';
+
+/** The module of a record's follow-on write: what it sends and the table module it belongs to. */
+export function v9FollowOnModule(action: V9FollowOn, id: number): V9Module {
+  switch (action) {
+    case 'expenses':
+      return new V9Module(
+        `staff/site-funds/${id}/expenses`,
+        'Site Fund Expense',
+        'staff',
+        {},
+        'POST',
+        [],
+        [
+          date('expense_date', 'Expense date', true),
+          new V9Field('category', 'Category', 'text', { defaultValue: 'Other' }),
+          text('description', 'Description'),
+          amount(),
+          notes(),
+        ],
+      );
+    case 'settle':
+      return new V9Module(
+        `staff/site-funds/${id}/settle`,
+        'Settle Site Fund',
+        'staff',
+        {},
+        'POST',
+        [],
+        [
+          date('return_date', 'Return date', true),
+          choice('return_payment_mode', 'Return payment mode', PAYMENT_MODES, { required: true, defaultValue: 'Cash' }),
+        ],
+      );
+    case 'payments':
+      return new V9Module(
+        `e-sevai/bills/${id}/payments`,
+        'E-Sevai Payment',
+        'e_sevai',
+        {},
+        'POST',
+        [],
+        [amount(), date('payment_date', 'Payment date', true), paymentMode(), reference(), notes()],
+      );
+  }
+}
+
+/** The table module whose records a follow-on write acts on. */
+export const FOLLOW_ON_OWNER: Readonly<Record<V9FollowOn, string>> = {
+  expenses: 'staff/site-funds',
+  settle: 'staff/site-funds',
+  payments: 'e-sevai/bills',
+};
+
+/** The cancel write of one record: its reason, sent to the record's path and "/cancel". */
+export function v9CancelModule(module: V9Module, id: number): V9Module {
+  return new V9Module(
+    `${module.path}/${id}/cancel`,
+    `Cancel ${module.title} #${id}`,
+    module.accessKey,
+    {},
+    'POST',
+    [],
+    [new V9Field('reason', 'Cancellation reason', 'text', { required: true })],
+  );
+}
 
 export function v9Module(path: string): V9Module | undefined {
   return V9_MODULES.find((module) => module.path === path);
@@ -526,8 +617,8 @@ function validItemLines(value: unknown): boolean {
 
 /**
  * The first refusal of the values a module write sends, or null: each key is a field of the
- * module, each value passes its field's rule and travels as `V9Field.value` makes it, and a new
- * record holds every required field.
+ * module, each value passes its field's rule and travels as `V9Field.value` makes it (an edit
+ * may clear an optional id or date with null), and a new record holds every required field.
  */
 export function v9ValuesProblem(module: V9Module, values: Record<string, unknown>, creating: boolean): string | null {
   const entries = Object.entries(values);
@@ -539,6 +630,12 @@ export function v9ValuesProblem(module: V9Module, values: Record<string, unknown
     }
     const field = module.field(key);
     if (field === undefined) return INVALID_MODULE_VALUES;
+    if (value === null) {
+      // An edit clears an id or a date with null; a required one may not be cleared.
+      if (creating || (field.type !== 'id' && field.type !== 'date')) return INVALID_MODULE_VALUES;
+      if (field.required) return `${field.label} is required.`;
+      continue;
+    }
     const sendsInteger = field.sendsInteger;
     if (sendsInteger ? !Number.isSafeInteger(value) : typeof value !== 'string') return INVALID_MODULE_VALUES;
     const message = field.validate(String(value));

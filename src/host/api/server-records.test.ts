@@ -62,6 +62,7 @@ beforeAll(async () => {
   const client = new VelmoraApiClient();
   for (const [username, password] of [
     ['manager', f.passwords.manager],
+    ['md', f.passwords.md],
     ['sales', f.passwords.sales],
     ['buyer', 'buyer-pass'],
   ]) {
@@ -287,6 +288,241 @@ describe('module records', () => {
   it('takes only the table modules', async () => {
     await signedInWith('manager');
     await expect(call('moduleRecord', { path: 'offline-sync/apply', id: 1 })).rejects.toThrow();
+  });
+});
+
+describe('module page entries', () => {
+  const save = (path: string, body: unknown, id?: number) => {
+    const write = new V9PendingWrite(body as Record<string, unknown>);
+    return call('saveModuleRecord', { path, id, idempotencyKey: write.idempotencyKey, valuesJson: write.valuesJson });
+  };
+  const loan = {
+    loan_name: 'Shop loan',
+    lender_name: 'Bank',
+    branch: 'Head Office',
+    loan_date: '2026-01-10',
+    total_principal: '50000',
+    interest_type: 'Reducing',
+    disbursement_type: 'EXISTING',
+    next_emi_date: '2026-02-10',
+    notes: 'First',
+  };
+
+  it('clears an optional date of an edit with null and a text with ""; a required date may not be cleared', async () => {
+    await signedInWith('manager');
+    const { id } = (await save('loans', loan)) as { id: number };
+    await save('loans', { next_emi_date: null, notes: '' }, id);
+    expect(await call('moduleRecord', { path: 'loans', id })).toMatchObject({ next_emi_date: null, notes: '' });
+    const requests = await sent(async () => {
+      expect((await failure(save('loans', { loan_date: null }, id))).message).toBe('Loan date is required.');
+      expect((await failure(save('loans', { ...loan, next_emi_date: null }))).message).toBe(
+        'These values do not belong to this server module.',
+      );
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('checks an E-Sevai bill by the money rules before sending; the server answers its balance', async () => {
+    await signedInWith('md');
+    const bill = {
+      bill_type: 'ESAVAI',
+      branch: 'Head Office',
+      bill_date: '2026-03-09',
+      cash_in: '100.00',
+      cash_use: '49.00',
+      received_amount: '60.00',
+      payment_mode: 'Cash',
+      items: [{ item_name: 'Certificate', quantity: '1', unit_price: '51.00' }],
+    };
+    const requests = await sent(async () => {
+      for (const refused of [bill, { ...bill, bill_type: 'XEROX', customer_id: 1 }]) {
+        expect((await failure(save('e-sevai/bills', refused))).message).toMatch(/^Check bill totals/);
+      }
+      expect((await failure(save('e-sevai/bills', { ...bill, items: [{ item_name: 'x' }] }))).message).toBe(
+        'Quantity is required.',
+      );
+    });
+    expect(requests).toEqual([]);
+    expect(await save('e-sevai/bills', { ...bill, customer_id: 1 })).toMatchObject({ balance_amount: '40.00' });
+  });
+
+  it('previews a payroll from the server, refusing a bad month before sending', async () => {
+    await signedInWith('manager');
+    const staff = (await save('staff', {
+      values: { staff_name: 'Kumar', branch: 'Head Office', join_date: '2026-01-01', monthly_salary: '15000' },
+    })) as { id: number };
+    await save('staff/advances', {
+      staff_id: staff.id,
+      amount: '2500',
+      payment_date: '2026-03-02',
+      payment_mode: 'Cash',
+    });
+    expect(await call('payrollPreview', { staffId: ` ${staff.id} `, salaryMonth: '2026-03' })).toMatchObject({
+      net_salary: '12500.00',
+    });
+    const requests = await sent(async () => {
+      expect(
+        (await failure(call('payrollPreview', { staffId: String(staff.id), salaryMonth: '2026-13' }))).message,
+      ).toBe('Use YYYY-MM.');
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('sends a report only its own keys, paging only payment histories and movements', async () => {
+    await signedInWith('md');
+    // The stand-in may have no such report: only what was asked matters here.
+    const report = (args: unknown) => call('moduleReport', args).catch(() => undefined);
+    const requests = await sent(async () => {
+      await report({ path: 'accounts/summary', query: { branch: ' Madurai ', as_of: '2026-03-09' } });
+      await report({
+        path: 'accounts/movements',
+        query: { start_date: '2026-03-01', end_date: '2026-03-09', branch: '' },
+        offset: 100,
+      });
+      await report({ path: 'e-sevai/bills/4/payments', query: {}, offset: 0 });
+    });
+    expect(requests.map((request) => request.path)).toEqual([
+      '/api/v1/accounts/summary?branch=Madurai&as_of=2026-03-09',
+      '/api/v1/accounts/movements?start_date=2026-03-01&end_date=2026-03-09&limit=100&offset=100',
+      '/api/v1/e-sevai/bills/4/payments?limit=100&offset=0',
+    ]);
+    const refused = await sent(async () => {
+      for (const args of [
+        { path: 'accounts/summary', query: { start_date: '2026-03-01' } },
+        { path: 'accounts/summary', query: { as_of: '2026-02-30' } },
+        { path: 'e-sevai/bills/4/payments', query: { branch: 'Madurai' } },
+        { path: 'staff/payroll-preview', query: {} },
+      ]) {
+        await failure(call('moduleReport', args));
+      }
+    });
+    expect(refused).toEqual([]);
+  });
+
+  it('keeps the monthly summary to users the planner allows', async () => {
+    await signedInWith('manager');
+    const requests = await sent(async () => {
+      expect((await failure(call('monthlySummary', { month: '2026-03', branch: '' }))).message).toBe(
+        'This server user does not have Monthly Requirement access.',
+      );
+      await signOut();
+      await signedInWith('md');
+      expect((await failure(call('monthlySummary', { month: '2026-13', branch: '' }))).message).toBe('Use YYYY-MM.');
+      await call('monthlySummary', { month: ' 2026-03 ', branch: ' Head Office ' }).catch(() => undefined);
+    });
+    expect(requests.map((request) => request.path)).toEqual([
+      '/api/v1/monthly-requirements/summary?month_key=2026-03&branch=Head+Office',
+    ]);
+  });
+});
+
+describe('record follow-ons, opening balances and monthly bills', () => {
+  const frozen = (body: Record<string, unknown>) => {
+    const write = new V9PendingWrite(body);
+    return { idempotencyKey: write.idempotencyKey, valuesJson: write.valuesJson };
+  };
+
+  it('writes on an open site fund by the follow-on fields, once settled no more', async () => {
+    await signedInWith('manager');
+    const staff = (await call('saveModuleRecord', {
+      path: 'staff',
+      ...frozen({ values: { staff_name: 'Ravi', branch: 'Head Office', join_date: '2026-01-01' } }),
+    })) as { id: number };
+    const fund = (await call('saveModuleRecord', {
+      path: 'staff/site-funds',
+      ...frozen({
+        staff_id: staff.id,
+        site_name: 'Site',
+        amount: '900',
+        payment_date: '2026-03-01',
+        payment_mode: 'Cash',
+      }),
+    })) as { id: number; fund_status: string };
+    expect(fund.fund_status).toBe('OPEN');
+    const refused = await sent(async () => {
+      expect(
+        (await failure(call('saveFollowOn', { action: 'expenses', id: fund.id, ...frozen({ amount: '5' }) }))).message,
+      ).toBe('Expense date is required.');
+      expect(
+        (
+          await failure(
+            call('saveFollowOn', {
+              action: 'settle',
+              id: fund.id,
+              ...frozen({ return_date: '2026-03-09', amount: '1' }),
+            }),
+          )
+        ).message,
+      ).toBe('These values do not belong to this server module.');
+    });
+    expect(refused).toEqual([]);
+    await call('saveFollowOn', {
+      action: 'expenses',
+      id: fund.id,
+      ...frozen({ expense_date: '2026-03-05', amount: '300', category: 'Other' }),
+    });
+    const settled = await call('saveFollowOn', {
+      action: 'settle',
+      id: fund.id,
+      ...frozen({ return_date: '2026-03-09', return_payment_mode: 'Cash' }),
+    });
+    expect(settled).toMatchObject({ fund_status: 'SETTLED', returned_amount: '600.00' });
+    await failure(
+      call('saveFollowOn', { action: 'expenses', id: fund.id, ...frozen({ expense_date: '2026-03-10', amount: '1' }) }),
+    );
+  });
+
+  it('takes E-Sevai bill payments only from a user the bills allow', async () => {
+    await signedInWith('manager');
+    const requests = await sent(async () => {
+      expect(
+        (
+          await failure(
+            call('saveFollowOn', {
+              action: 'payments',
+              id: 1,
+              ...frozen({ amount: '5', payment_date: '2026-03-09', payment_mode: 'Cash' }),
+            }),
+          )
+        ).message,
+      ).toBe('This user does not have access. Supplier and Developer masters require All Branches scope.');
+    });
+    expect(requests).toEqual([]);
+  });
+
+  it('writes opening balances with their branch echoed, and monthly bills only for planner users', async () => {
+    await signedInWith('md');
+    const opening = frozen({ branch: 'Head Office', cash_opening: '100.50', digital_opening: '0' });
+    expect(await call('saveOpeningBalances', opening)).toMatchObject({ branch: 'Head Office', cash_opening: '100.50' });
+    expect(
+      (await failure(call('saveOpeningBalances', frozen({ branch: 'Head Office', cash_opening: '1' })))).message,
+    ).toBe('Bank / digital opening is required.');
+    f.server.hooks.nextRequest('/api/v1/accounts/opening-balances', { status: 200, body: { branch: 'Chennai' } });
+    expect(await failure(call('saveOpeningBalances', opening))).toEqual({
+      message: 'Save result could not be confirmed. Retry the same request.',
+      writing: true,
+    });
+    const bills = frozen({
+      month_key: '2026-03',
+      branch: 'Head Office',
+      rent_amount: '1000',
+      eb_bill_amount: '0',
+      mobile_bill_amount: '0',
+      internet_bill_amount: '0',
+    });
+    expect(await call('saveMonthlyRequirement', bills)).toMatchObject({ id: expect.any(Number), rent_amount: '1000' });
+    expect((await call('monthlySummary', { month: '2026-03', branch: 'head office' })) as object).toMatchObject({
+      rent: '1000.00',
+      plans: [{ branch: 'Head Office', rent_amount: '1000' }],
+    });
+    await signOut();
+    await signedInWith('manager');
+    const refused = await sent(async () => {
+      expect((await failure(call('saveMonthlyRequirement', bills))).message).toBe(
+        'This server user does not have Monthly Requirement access.',
+      );
+    });
+    expect(refused).toEqual([]);
   });
 });
 

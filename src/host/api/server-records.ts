@@ -5,14 +5,29 @@ import * as documents from '../../data/api/velmora-server-documents';
 import { loadCustomers, loadMaster, loadMasterPage, saveMaster } from '../../data/api/velmora-server-masters';
 import type { VelmoraServerSession } from '../../data/api/velmora-server-session';
 import {
+  FOLLOW_ON_OWNER,
   INVALID_MODULE_VALUES,
+  MONTHLY_REQUIREMENT_MODULE,
+  OPENING_BALANCE_MODULE,
   V9Field,
+  v9FollowOnModule,
   V9_MODULE_PATHS,
   type V9Module,
   v9Label,
   v9Module,
   v9ValuesProblem,
 } from '../../models/v9-module';
+import {
+  MODULE_ACCESS_REFUSED,
+  MODULE_PAGE_SIZE,
+  MONTHLY_ACCESS_REFUSED,
+  esevaiBillProblem,
+  monthlyRequirementAllowed,
+  reportModulePath,
+  v9ReportKind,
+  v9ReportPaged,
+} from '../../models/v9-module-pages';
+import { AppAccessPolicy } from '../../models/app-access-policy';
 import { purchaseBodyProblem, saleBodyProblem } from '../../models/server-document-rules';
 import {
   INVALID_CRM_BODY,
@@ -63,10 +78,8 @@ export function syncServerSession(sync: SyncConnectionView): ServerSessionProvid
   };
 }
 
-export const MODULE_ACCESS_REFUSED =
-  'This user does not have access. Supplier and Developer masters require All Branches scope.';
+export { MODULE_ACCESS_REFUSED };
 export const INVALID_RECORD_LIST = 'The server returned an invalid record list.';
-const MODULE_PAGE_SIZE = 100;
 
 const recordId = z.number().int();
 const values = z.record(z.string(), z.json());
@@ -90,7 +103,7 @@ function isMap(value: unknown): value is JsonMap {
 const cancelReason = new V9Field('reason', 'Cancellation reason', 'text', { required: true });
 
 /** The values inside a frozen module body, refused unless they are what the module's form sends. */
-function checkedModuleBody(module: V9Module, body: string, creating: boolean): void {
+function checkedModuleBody(module: V9Module, body: string, creating: boolean): JsonMap {
   let parsed: unknown;
   try {
     parsed = JSON.parse(body);
@@ -105,7 +118,22 @@ function checkedModuleBody(module: V9Module, body: string, creating: boolean): v
   }
   const problem = v9ValuesProblem(module, inner as JsonMap, creating);
   if (problem !== null) throw new VelmoraApiException(problem);
+  if (module.path === 'e-sevai/bills') refuseProblem(esevaiBillProblem(inner as JsonMap));
+  return inner as JsonMap;
 }
+
+const payrollStaff = new V9Field('staff_id', 'Staff', 'id', { required: true });
+const payrollMonth = new V9Field('salary_month', 'Salary month', 'month', { required: true });
+const reportDate = new V9Field('date', 'Date', 'date', { required: true });
+const monthKey = new V9Field('month_key', 'Month', 'month', { required: true });
+
+/** The query keys each report kind sends besides its paging. */
+const REPORT_KEYS: Record<ReturnType<typeof v9ReportKind>, readonly string[]> = {
+  payments: [],
+  range: ['branch', 'start_date', 'end_date'],
+  opening: ['branch'],
+  asOf: ['branch', 'as_of'],
+};
 
 /**
  * The company-server record pages: masters, module records and documents, read and written on
@@ -146,6 +174,13 @@ export function serverRecordsApi(
     const found = v9Module(path)!;
     if (!found.allows(connection().session.user)) throw new VelmoraApiException(MODULE_ACCESS_REFUSED);
     return found;
+  };
+  const monthlyAllowed = () => {
+    const { user } = connection().session;
+    return monthlyRequirementAllowed({
+      monthlyRequirementRole: AppAccessPolicy.canViewMonthlyRequirement(user.role),
+      monthlyRequirement: MONTHLY_REQUIREMENT_MODULE.allows(user),
+    });
   };
   const v9 = (operation: string, options: Parameters<VelmoraApiClient['v9Request']>[3] = {}) =>
     onServer((client, config, session) => client.v9Request(config, operation, session, options));
@@ -256,6 +291,94 @@ export function serverRecordsApi(
         const problem = cancelReason.validate(parsed.reason);
         if (problem !== null) throw new VelmoraApiException(problem);
         return v9(`${path}/${id}/cancel`, { method: 'POST', idempotencyKey, values: valuesJson });
+      },
+    ),
+
+    /**
+     * A record's follow-on write (a site-fund expense or settlement, an E-Sevai bill payment),
+     * checked by the fields of its own module and sent as the page froze it.
+     */
+    saveFollowOn: method(
+      SIGNED_IN,
+      z.object({
+        action: z.enum(['expenses', 'settle', 'payments']),
+        id: recordId.min(1),
+        idempotencyKey: saveKey,
+        valuesJson: frozenBody,
+      }),
+      ({ action: followOn, id, idempotencyKey, valuesJson }) => {
+        module(FOLLOW_ON_OWNER[followOn]);
+        const chosen = v9FollowOnModule(followOn, id);
+        checkedModuleBody(chosen, valuesJson, true);
+        return v9(chosen.path, { method: 'POST', idempotencyKey, values: valuesJson });
+      },
+    ),
+    /** A branch's opening balances; the client takes the write only when the reply echoes the branch. */
+    saveOpeningBalances: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+      if (!OPENING_BALANCE_MODULE.allows(connection().session.user)) {
+        throw new VelmoraApiException(MODULE_ACCESS_REFUSED);
+      }
+      checkedModuleBody(OPENING_BALANCE_MODULE, valuesJson, true);
+      return v9(OPENING_BALANCE_MODULE.path, { method: 'PUT', idempotencyKey, values: valuesJson });
+    }),
+    /** A branch's monthly bills for a month, only for users the planner allows. */
+    saveMonthlyRequirement: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+      if (!monthlyAllowed()) throw new VelmoraApiException(MONTHLY_ACCESS_REFUSED);
+      checkedModuleBody(MONTHLY_REQUIREMENT_MODULE, valuesJson, true);
+      return v9(MONTHLY_REQUIREMENT_MODULE.path, { method: 'PUT', idempotencyKey, values: valuesJson });
+    }),
+    /** The server's payroll figures for one staff member and month, before a payroll is posted. */
+    payrollPreview: method(
+      SIGNED_IN,
+      z.object({ staffId: z.string().max(50), salaryMonth: z.string().max(50) }),
+      ({ staffId, salaryMonth }) => {
+        module('staff/payrolls');
+        refuseProblem(payrollStaff.validate(staffId) ?? payrollMonth.validate(salaryMonth));
+        return v9('staff/payroll-preview', {
+          query: { staff_id: staffId.trim(), salary_month: salaryMonth.trim() },
+        });
+      },
+    ),
+    /**
+     * A module report: only the keys its kind sends, dates by the date rule, and paging only for
+     * payment histories and movements; it needs the access of the module it reports on.
+     */
+    moduleReport: method(
+      SIGNED_IN,
+      z.object({
+        path: z.string().max(200),
+        query: z.record(z.string(), z.string().max(250)),
+        offset: z.number().int().min(0).optional(),
+      }),
+      ({ path, query, offset }) => {
+        const owner = reportModulePath(path);
+        if (owner === null) throw new VelmoraApiException(INVALID_MODULE_VALUES);
+        module(owner);
+        const allowed = REPORT_KEYS[v9ReportKind(path)];
+        const sent: Record<string, string> = {};
+        for (const [key, text] of Object.entries(query)) {
+          if (!allowed.includes(key)) throw new VelmoraApiException(INVALID_MODULE_VALUES);
+          const value = text.trim();
+          if (key !== 'branch') refuseProblem(reportDate.validate(value));
+          if (value !== '') sent[key] = value;
+        }
+        if (v9ReportPaged(path)) {
+          sent.limit = String(MODULE_PAGE_SIZE);
+          sent.offset = String(offset ?? 0);
+        }
+        return v9(path, { query: sent });
+      },
+    ),
+    /** The monthly requirement figures of a month, for the branch when one is given. */
+    monthlySummary: method(
+      SIGNED_IN,
+      z.object({ month: z.string().max(50), branch: z.string().max(250) }),
+      ({ month, branch }) => {
+        refuseProblem(monthKey.validate(month));
+        if (!monthlyAllowed()) throw new VelmoraApiException(MONTHLY_ACCESS_REFUSED);
+        const query: Record<string, string> = { month_key: month.trim() };
+        if (branch.trim() !== '') query.branch = branch.trim();
+        return v9('monthly-requirements/summary', { query });
       },
     ),
 

@@ -24,6 +24,8 @@ export const pageRegistry = {
   serverJobCardDetail: () =>
     import('../pages/server/server-job-card-detail-page').then((m) => m.ServerJobCardDetailPage),
   quotationHistory: () => import('../pages/quotation/quotation-history-page').then((m) => m.QuotationHistoryPage),
+  serverV9List: () => import('../pages/server/server-v9-page').then((m) => m.ServerV9Page),
+  serverV9Detail: () => import('../pages/server/server-v9-detail-page').then((m) => m.V9DetailPage),
   gstFiling: () => import('../pages/reports/gst-filing-page').then((m) => m.GstFilingPage),
 };
 

@@ -3,6 +3,7 @@ import { useParams } from 'react-router';
 import { CustomerEntryStory } from '../../pages/customer/customer-entry-story';
 import { JobCardLoginsStory } from '../../pages/service/job-card-logins-story';
 import { InternalBillActionsStory } from '../../pages/esavai/internal-bill-actions-story';
+import { ServerModuleStory } from '../../pages/server/server-module-story';
 import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
 import { LiveDataStory } from './live-data-story';
 import { PasswordGuardStory } from './password-guard-story';
@@ -19,5 +20,6 @@ export function StoriesRoute() {
   if (name === 'internal-bill-actions') return <InternalBillActionsStory />;
   if (name === 'staff-media') return <StaffMediaStory />;
   if (name === 'server-crm-dialogs') return <ServerCrmDialogsStory />;
+  if (name === 'server-modules') return <ServerModuleStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }

@@ -13,6 +13,7 @@ import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ServerRecordsSummary } from '../../../models/server-record-access';
+import { v9Module } from '../../../models/v9-module';
 import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -24,6 +25,8 @@ import { ServerPurchaseCreatePage } from './server-purchase-create-page';
 import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
 import { ServerSalesPage } from './server-sales-page';
 import { useServerSummary } from './server-record-pattern';
+import { ServerMonthlyRequirementPage } from './server-monthly-requirement-page';
+import { ServerV9Page } from './server-v9-page';
 
 function introText(level: number): string {
   if (level >= 9) {
@@ -79,6 +82,8 @@ export const BUSINESS_PAGES: BusinessPages = {
   crm: () => void pushPage(<ServerCrmLeadsPage />),
   jobCards: () => void pushPage(<ServerJobCardsPage />),
   jobCardCreate: () => void openJobCardCreation(),
+  loans: () => void pushPage(<ServerV9Page module={v9Module('loans')!} />),
+  monthlyRequirement: () => void pushPage(<ServerMonthlyRequirementPage />),
 };
 
 /** The job-card card reads the server's API level again at the tap: below 7 there is no list. */

@@ -9,12 +9,15 @@ import Divider from '@mui/material/Divider';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ServerRecordsSummary } from '../../../models/server-record-access';
+import { v9Module } from '../../../models/v9-module';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { ServerBatchBPage } from './server-batch-b-page';
 import { HubCard, SummaryWaiting } from './server-hub-card';
 import { ServerMasterPage } from './server-master-page';
 import { ServerSyncPage } from './server-sync-page';
+import { ServerMonthlyRequirementPage } from './server-monthly-requirement-page';
+import { ServerV9Page } from './server-v9-page';
 import { useServerSummary } from './server-record-pattern';
 
 function DataCards({ summary }: { summary: ServerRecordsSummary }) {
@@ -26,7 +29,6 @@ function DataCards({ summary }: { summary: ServerRecordsSummary }) {
       {v9 && (
         <>
           <Typography sx={{ fontWeight: 700 }}>API v9 Finance</Typography>
-          {/* The loan and planner pages are not in the app yet: their cards stay inert. */}
           <HubCard
             icon={<AccountBalanceIcon />}
             title="Loan Management — Server"
@@ -35,6 +37,7 @@ function DataCards({ summary }: { summary: ServerRecordsSummary }) {
                 ? 'Server loans, EMI / part payment, cancellation and reports'
                 : 'Your server account has no Loan access'
             }
+            onOpen={loans ? () => void pushPage(<ServerV9Page module={v9Module('loans')!} />) : undefined}
           />
           {summary.monthlyRequirementRole && (
             <HubCard
@@ -45,6 +48,7 @@ function DataCards({ summary }: { summary: ServerRecordsSummary }) {
                   ? 'Payroll + bills + Loan EMI + available money'
                   : 'Your server account has no Accounts access'
               }
+              onOpen={summary.monthlyRequirement ? () => void pushPage(<ServerMonthlyRequirementPage />) : undefined}
             />
           )}
           <Divider />

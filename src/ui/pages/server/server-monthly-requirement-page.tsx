@@ -1,0 +1,242 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import CalculateIcon from '@mui/icons-material/Calculate';
+import EditIcon from '@mui/icons-material/Edit';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Accordion from '@mui/material/Accordion';
+import AccordionDetails from '@mui/material/AccordionDetails';
+import AccordionSummary from '@mui/material/AccordionSummary';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ServerRecordsSummary } from '../../../models/server-record-access';
+import { MONTHLY_REQUIREMENT_MODULE } from '../../../models/v9-module';
+import {
+  MONTHLY_ACCESS_REFUSED,
+  branchPreset,
+  coversAllBranches,
+  localMonthText,
+  monthlyRequirementAllowed,
+  monthlyMoney,
+  selectedPlan,
+} from '../../../models/v9-module-pages';
+import { api } from '../../api/client';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import { SummaryWaiting } from './server-hub-card';
+import { type ServerRecord, useServerSummary } from './server-record-pattern';
+import { ServerV9Form } from './server-v9-form';
+import { V9Error } from './v9-record-view';
+
+const CARDS: readonly [string, string][] = [
+  ['Total Need Money', 'total_need_money'],
+  ['Having Money', 'having_money'],
+  ['Required Money', 'required_money'],
+  ['Surplus Money', 'surplus_money'],
+  ['Payroll', 'payroll'],
+  ['Rent', 'rent'],
+  ['EB Bill', 'eb_bill'],
+  ['Mobile Bill', 'mobile_bill'],
+  ['Internet Bill', 'internet_bill'],
+  ['Loan EMI', 'loan_emi'],
+  ['Cash Balance', 'cash_balance'],
+  ['Bank / Digital Balance', 'digital_balance'],
+];
+const NOTICE =
+  'Velmora Server data only. Local Monthly Requirement Planner data stays unchanged and is not auto-merged.';
+const ONE_BRANCH_FIRST = 'Select one branch before saving Rent, EB, Mobile and Internet bills.';
+
+function isRecord(value: unknown): value is ServerRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** The company server's monthly money requirement of a month and branch, and that branch's monthly bills. */
+export function ServerMonthlyRequirementPage() {
+  const leave = useLeavePage();
+  const { summary, error } = useServerSummary();
+  if (summary === null) {
+    return (
+      <PageFrame title="Server Monthly Requirement" onBack={() => leave()}>
+        <SummaryWaiting error={error} />
+      </PageFrame>
+    );
+  }
+  if (!monthlyRequirementAllowed(summary)) {
+    return (
+      <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', alignContent: 'center', gap: 2, p: 4 }}>
+        <Typography variant="h6" component="p">
+          Access Denied
+        </Typography>
+        {/* A pushed page has no system back: without this the refused user could not leave. */}
+        <Button onClick={() => leave()}>Back</Button>
+      </Box>
+    );
+  }
+  return <Planner summary={summary} />;
+}
+
+function Planner({ summary }: { summary: ServerRecordsSummary }) {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const [month, setMonth] = useState(() => localMonthText());
+  const [branch, setBranch] = useState(() => branchPreset(undefined, summary.branchScope));
+  const [state, setState] = useState({
+    figures: null as ServerRecord | null,
+    loading: false,
+    error: null as string | null,
+  });
+  const running = useRef(false);
+  const typed = useRef({ month, branch });
+  typed.current = { month, branch };
+
+  const load = useCallback(async () => {
+    if (running.current) return;
+    const problem = MONTHLY_REQUIREMENT_MODULE.field('month_key')!.validate(typed.current.month);
+    if (problem !== null) {
+      setState((s) => ({ ...s, error: problem }));
+      return;
+    }
+    if (!monthlyRequirementAllowed(summary)) {
+      setState((s) => ({ ...s, error: MONTHLY_ACCESS_REFUSED }));
+      return;
+    }
+    running.current = true;
+    setState((s) => ({ ...s, loading: true, error: null }));
+    try {
+      const figures = await api.serverRecords.monthlySummary(typed.current);
+      if (stillShown()) setState((s) => ({ ...s, figures }));
+    } catch (failure) {
+      if (stillShown())
+        setState((s) => ({ ...s, error: failure instanceof Error ? failure.message : String(failure) }));
+    } finally {
+      running.current = false;
+      if (stillShown()) setState((s) => ({ ...s, loading: false }));
+    }
+  }, [stillShown, summary]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const edit = async () => {
+    if (state.loading) return;
+    if (branch.trim() === '') {
+      setState((s) => ({ ...s, error: ONE_BRANCH_FIRST }));
+      return;
+    }
+    const initialValues = {
+      month_key: month.trim(),
+      branch: branch.trim(),
+      ...(selectedPlan(state.figures, branch) ?? {}),
+    };
+    const saved = await pushPage<boolean>(
+      <ServerV9Form
+        module={MONTHLY_REQUIREMENT_MODULE}
+        initialValues={initialValues}
+        branchScope={summary.branchScope}
+        send={(write) =>
+          api.serverRecords.saveMonthlyRequirement({
+            idempotencyKey: write.idempotencyKey,
+            valuesJson: write.valuesJson,
+          })
+        }
+      />,
+    );
+    if (saved === true && stillShown()) void load();
+  };
+
+  const amountCard = (label: string, key: string) => (
+    <Card key={key} variant="outlined" sx={{ width: 200, p: 1.5 }} role="listitem" aria-label={label}>
+      <Typography variant="body2">{label}</Typography>
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>{`Rs ${monthlyMoney(state.figures?.[key])}`}</Typography>
+    </Card>
+  );
+  const plans =
+    state.figures !== null && Array.isArray(state.figures.plans) ? state.figures.plans.filter(isRecord) : null;
+  return (
+    <PageFrame
+      title="Server Monthly Requirement"
+      onBack={() => leave()}
+      actions={
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton color="inherit" aria-label="Refresh" disabled={state.loading} onClick={() => void load()}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+        <Typography>{NOTICE}</Typography>
+        <TextField
+          size="small"
+          label="Month (YYYY-MM)"
+          value={month}
+          disabled={state.loading}
+          onChange={(event) => setMonth(event.target.value)}
+          slotProps={{ htmlInput: { maxLength: 50 } }}
+        />
+        <TextField
+          size="small"
+          label="Branch"
+          value={branch}
+          disabled={state.loading}
+          helperText={coversAllBranches(summary.branchScope) ? 'Blank = all branches for summary' : summary.branchScope}
+          onChange={(event) => setBranch(event.target.value)}
+          slotProps={{ htmlInput: { maxLength: 250 } }}
+        />
+        <Stack direction="row" spacing={1}>
+          <Button
+            variant="contained"
+            startIcon={<CalculateIcon />}
+            disabled={state.loading}
+            onClick={() => void load()}
+          >
+            Load summary
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<EditIcon />}
+            disabled={state.loading || branch.trim() === ''}
+            onClick={() => void edit()}
+          >
+            Edit monthly bills
+          </Button>
+        </Stack>
+        {state.loading && <LinearProgress aria-label="Loading server summary" />}
+        {state.error !== null && <V9Error text={state.error} />}
+        {state.figures !== null && (
+          <>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }} role="list" aria-label="Monthly requirement">
+              {CARDS.map(([label, key]) => amountCard(label, key))}
+            </Box>
+            {plans !== null && (
+              <Accordion variant="outlined">
+                <AccordionSummary expandIcon={<ExpandMoreIcon />}>Saved branch plans</AccordionSummary>
+                <AccordionDetails>
+                  {plans.map((plan, index) => (
+                    <ListItem key={index} disableGutters>
+                      <ListItemText
+                        primary={plan.branch === undefined || plan.branch === null ? '' : String(plan.branch)}
+                        secondary={`Rent: ${monthlyMoney(plan.rent_amount)} • EB: ${monthlyMoney(plan.eb_bill_amount)} • Mobile: ${monthlyMoney(plan.mobile_bill_amount)} • Internet: ${monthlyMoney(plan.internet_bill_amount)}`}
+                      />
+                    </ListItem>
+                  ))}
+                </AccordionDetails>
+              </Accordion>
+            )}
+          </>
+        )}
+      </Stack>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,239 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import Tooltip from '@mui/material/Tooltip';
+import type { ServerRecordsSummary } from '../../../models/server-record-access';
+import {
+  type V9FollowOn,
+  type V9Module,
+  type V9PendingWrite,
+  v9CancelModule,
+  v9FollowOnModule,
+  v9Module,
+} from '../../../models/v9-module';
+import { v9TextForm } from '../../../models/v9-module-pages';
+import { api } from '../../api/client';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import { SummaryWaiting } from './server-hub-card';
+import { type ServerRecord, useServerSummary } from './server-record-pattern';
+import { ServerV9Form } from './server-v9-form';
+import { ServerV9Page } from './server-v9-page';
+import { V9ReportPage } from './server-v9-report-page';
+import { V9Error, V9Record } from './v9-record-view';
+
+/** A record is cancelled when any of its values is exactly "CANCELLED". */
+export function isCancelledRecord(record: ServerRecord): boolean {
+  return Object.values(record).some((value) => value === 'CANCELLED');
+}
+
+/** An amount read as a decimal number; missing or unreadable reads 0. */
+function amountOf(value: unknown): number {
+  const amount = typeof value === 'number' ? value : Number.parseFloat(v9TextForm(value));
+  return Number.isFinite(amount) ? amount : 0;
+}
+
+export interface V9DetailPageProps {
+  module: V9Module;
+  id: number;
+}
+
+/** One server module record with what can be done with it: edit, cancel, related lists, follow-on writes. */
+export function V9DetailPage(props: V9DetailPageProps) {
+  const leave = useLeavePage();
+  const { summary, error } = useServerSummary();
+  if (summary === null) {
+    return (
+      <PageFrame title={`${props.module.title} #${props.id}`} onBack={() => leave()}>
+        <SummaryWaiting error={error} />
+      </PageFrame>
+    );
+  }
+  return <RecordPage {...props} summary={summary} />;
+}
+
+function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: ServerRecordsSummary }) {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const path = `${module.path}/${id}`;
+  const [state, setState] = useState({
+    record: null as ServerRecord | null,
+    loading: false,
+    error: null as string | null,
+  });
+  const running = useRef(false);
+
+  const load = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    setState((s) => ({ ...s, loading: true, error: null }));
+    try {
+      const record = await api.serverRecords.moduleRecord({ path: module.path, id });
+      if (stillShown()) setState((s) => ({ ...s, record }));
+    } catch (failure) {
+      if (stillShown())
+        setState((s) => ({ ...s, error: failure instanceof Error ? failure.message : String(failure) }));
+    } finally {
+      running.current = false;
+      if (stillShown()) setState((s) => ({ ...s, loading: false }));
+    }
+  }, [id, module.path, stillShown]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const form = async (
+    target: V9Module,
+    options: { edit?: boolean; initial?: Record<string, unknown>; send?: (write: V9PendingWrite) => Promise<unknown> },
+  ) => {
+    const saved = await pushPage<boolean>(
+      <ServerV9Form
+        module={target}
+        recordId={options.edit ? id : undefined}
+        initialValues={options.initial ?? (options.edit ? (state.record ?? {}) : {})}
+        branchScope={summary.branchScope}
+        send={options.send}
+      />,
+    );
+    if (saved === true && stillShown()) void load();
+  };
+  const related = (modulePath: string, key: string) =>
+    void pushPage(<ServerV9Page module={v9Module(modulePath)!} initialFilters={{ [key]: String(id) }} />);
+  const followOn = (action: V9FollowOn) =>
+    form(v9FollowOnModule(action, id), {
+      send: (write) =>
+        api.serverRecords.saveFollowOn({
+          action,
+          id,
+          idempotencyKey: write.idempotencyKey,
+          valuesJson: write.valuesJson,
+        }),
+    });
+
+  const actions = (record: ServerRecord): ReactNode[] => {
+    const cancelled = isCancelledRecord(record);
+    const unconverted = record.converted_sale_id === null || record.converted_sale_id === undefined;
+    const buttons: ReactNode[] = [];
+    const button = (label: string, run: () => unknown, filled = false) =>
+      buttons.push(
+        <Button key={label} variant={filled ? 'contained' : 'outlined'} onClick={() => void run()}>
+          {label}
+        </Button>,
+      );
+    if (module.editable && (module.path !== 'developer/leads' || unconverted)) {
+      button('Edit', () => form(module, { edit: true }), true);
+    }
+    if (module.cancellable && !cancelled) {
+      button('Cancel record', () =>
+        form(v9CancelModule(module, id), {
+          send: (write) =>
+            api.serverRecords.cancelModuleRecord({
+              path: module.path,
+              id,
+              idempotencyKey: write.idempotencyKey,
+              valuesJson: write.valuesJson,
+            }),
+        }),
+      );
+    }
+    switch (module.path) {
+      case 'suppliers':
+        button('Purchases', () => related('purchases', 'supplier_id'));
+        button('Payments', () => related('supplier-payments', 'supplier_id'));
+        break;
+      case 'purchases':
+        if (!cancelled) {
+          button(
+            'Supplier payment',
+            () =>
+              form(v9Module('supplier-payments')!, {
+                initial: { supplier_id: record.supplier_id, purchase_bill_id: id, branch: record.branch },
+              }),
+            true,
+          );
+        }
+        break;
+      case 'loans':
+        button('Add payment', () => form(v9Module('loan-payments')!, { initial: { loan_id: id } }), true);
+        button('Payment history', () => related('loan-payments', 'loan_id'));
+        break;
+      case 'staff':
+        for (const listed of ['staff/attendance', 'staff/advances', 'staff/payrolls', 'staff/site-funds']) {
+          button(v9Module(listed)!.title, () => related(listed, 'staff_id'));
+        }
+        break;
+      case 'staff/site-funds':
+        if (record.fund_status === 'OPEN') {
+          button('Add expense', () => followOn('expenses'), true);
+          button('Settle / return remainder', () => followOn('settle'));
+        }
+        break;
+      case 'e-sevai/bills':
+        if (
+          !cancelled &&
+          record.customer_id !== null &&
+          record.customer_id !== undefined &&
+          amountOf(record.balance_amount) > 0
+        ) {
+          button('Receive payment', () => followOn('payments'), true);
+        }
+        button('Payment history', () =>
+          pushPage(<V9ReportPage path={`${path}/payments`} title="Payment history" initialBranch="" />),
+        );
+        break;
+      case 'developer/leads':
+        button('Follow-ups', () => related('developer/followups', 'lead_id'));
+        button('Sales', () => related('developer/sales', 'lead_id'));
+        if (unconverted) {
+          button(
+            'Convert to sale',
+            () => form(v9Module('developer/sales')!, { initial: { lead_id: id, customer_id: record.customer_id } }),
+            true,
+          );
+        }
+        break;
+    }
+    return buttons;
+  };
+
+  return (
+    <PageFrame
+      title={`${module.title} #${id}`}
+      onBack={() => leave()}
+      actions={
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton color="inherit" aria-label="Refresh" disabled={state.loading} onClick={() => void load()}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+        {state.loading && <LinearProgress aria-label="Loading server record" />}
+        {state.error !== null && <V9Error text={state.error} />}
+        {state.record !== null && (
+          <>
+            <Stack
+              direction="row"
+              spacing={1}
+              sx={{ flexWrap: 'wrap', rowGap: 1 }}
+              role="group"
+              aria-label="Record actions"
+            >
+              {actions(state.record)}
+            </Stack>
+            <Box sx={{ height: 16 }} />
+            <V9Record record={state.record} />
+          </>
+        )}
+      </Stack>
+    </PageFrame>
+  );
+}

@@ -1,0 +1,251 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import AddIcon from '@mui/icons-material/Add';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import LinearProgress from '@mui/material/LinearProgress';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ServerRecordsSummary } from '../../../models/server-record-access';
+import { type V9Module, v9Label, v9RowTitle } from '../../../models/v9-module';
+import {
+  MODULE_ACCESS_REFUSED,
+  MODULE_REPORTS,
+  branchPreset,
+  moduleListQuery,
+  recordMatches,
+  rowSubtitle,
+} from '../../../models/v9-module-pages';
+import { api } from '../../api/client';
+import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { useStillShown } from '../../widgets/still-shown';
+import { SummaryWaiting } from './server-hub-card';
+import { type ServerRecord, useServerSummary } from './server-record-pattern';
+import { ServerV9Form } from './server-v9-form';
+import { V9ReportPage } from './server-v9-report-page';
+import { V9Error } from './v9-record-view';
+
+export interface ServerV9PageProps {
+  module: V9Module;
+  /** "branch" and id-filter values the list starts with (a related list of one record). */
+  initialFilters?: Readonly<Record<string, string>>;
+  /** Picks a record for a form: a tap closes the page with it. */
+  selectMode?: boolean;
+}
+
+/** The records of one server module, 100 a page, with its filters, create and reports. */
+export function ServerV9Page(props: ServerV9PageProps) {
+  const leave = useLeavePage();
+  const { summary, error } = useServerSummary();
+  if (summary === null) {
+    return (
+      <PageFrame title={props.selectMode ? `Select: ${props.module.title}` : props.module.title} onBack={() => leave()}>
+        <SummaryWaiting error={error} />
+      </PageFrame>
+    );
+  }
+  return <ModuleList {...props} summary={summary} />;
+}
+
+interface ListState {
+  rows: ServerRecord[];
+  loading: boolean;
+  hasMore: boolean;
+  error: string | null;
+}
+
+function ModuleList({
+  module,
+  initialFilters = {},
+  selectMode = false,
+  summary,
+}: ServerV9PageProps & { summary: ServerRecordsSummary }) {
+  const leave = useLeavePage<ServerRecord>();
+  const stillShown = useStillShown();
+  const allowed = summary.modules.includes(module.path);
+  const [branch, setBranch] = useState(() => branchPreset(initialFilters.branch, summary.branchScope));
+  const [filters, setFilters] = useState<Record<string, string>>(() =>
+    Object.fromEntries(module.idFilters.map((key) => [key, initialFilters[key] ?? ''])),
+  );
+  const [search, setSearch] = useState('');
+  const [state, setState] = useState<ListState>({ rows: [], loading: false, hasMore: false, error: null });
+  const running = useRef(false);
+  const held = useRef<{ rows: ServerRecord[]; query: Record<string, string> }>({ rows: [], query: {} });
+  const typed = useRef({ branch, filters });
+  typed.current = { branch, filters };
+
+  const load = useCallback(
+    async (reset: boolean) => {
+      if (running.current) return;
+      if (!allowed) {
+        setState((s) => ({ ...s, error: MODULE_ACCESS_REFUSED }));
+        return;
+      }
+      if (reset) {
+        const built = moduleListQuery(module, typed.current.branch, typed.current.filters);
+        if ('error' in built) {
+          setState((s) => ({ ...s, error: built.error }));
+          return;
+        }
+        held.current = { rows: [], query: built.query };
+      }
+      running.current = true;
+      setState((s) => ({ ...s, loading: true, error: null, ...(reset ? { rows: [] } : {}) }));
+      try {
+        const { query, rows: before } = held.current;
+        const page = await api.serverRecords.modulePage({ path: module.path, filters: query, offset: before.length });
+        if (!stillShown()) return;
+        const rows = [...before, ...page.items];
+        held.current = { rows, query };
+        setState((s) => ({ ...s, rows, hasMore: page.hasMore }));
+      } catch (failure) {
+        if (stillShown()) {
+          setState((s) => ({ ...s, error: failure instanceof Error ? failure.message : String(failure) }));
+        }
+      } finally {
+        running.current = false;
+        if (stillShown()) setState((s) => ({ ...s, loading: false }));
+      }
+    },
+    [allowed, module, stillShown],
+  );
+  useEffect(() => {
+    void load(true);
+  }, [load]);
+
+  const { loading } = state;
+  const open = async (record: ServerRecord) => {
+    if (selectMode) {
+      leave(record);
+      return;
+    }
+    await openPage('serverV9Detail', { module, id: Number(record.id) });
+    if (stillShown()) void load(true);
+  };
+  const create = async () => {
+    const saved = await pushPage<boolean>(
+      <ServerV9Form module={module} initialValues={{ ...held.current.query }} branchScope={summary.branchScope} />,
+    );
+    if (saved === true && stillShown()) void load(true);
+  };
+  const report = (path: string, title: string) =>
+    void pushPage(<V9ReportPage path={path} title={title} initialBranch={branch} />);
+
+  const shown = state.rows.filter((record) => recordMatches(record, search));
+  const actions = !selectMode && allowed;
+  return (
+    <PageFrame
+      title={selectMode ? `Select: ${module.title}` : module.title}
+      onBack={() => leave()}
+      actions={
+        <Tooltip title="Refresh">
+          <span>
+            <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load(true)}>
+              <RefreshIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      }
+    >
+      <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
+        {!module.companyWide && (
+          <TextField
+            size="small"
+            label="Branch filter (blank = permitted branches)"
+            value={branch}
+            disabled={loading}
+            onChange={(event) => setBranch(event.target.value)}
+            slotProps={{ htmlInput: { maxLength: 250 } }}
+          />
+        )}
+        {module.idFilters.map((key) => (
+          <TextField
+            key={key}
+            size="small"
+            label={`${v9Label(key)} filter (optional)`}
+            value={filters[key]}
+            disabled={loading}
+            onChange={(event) => {
+              const value = event.target.value;
+              setFilters((held) => ({ ...held, [key]: value }));
+            }}
+            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 250 } }}
+          />
+        ))}
+        {(!module.companyWide || module.idFilters.length > 0) && (
+          <Box>
+            <Button variant="outlined" disabled={loading} onClick={() => void load(true)}>
+              Apply filters
+            </Button>
+          </Box>
+        )}
+        <TextField
+          size="small"
+          label="Search loaded records"
+          value={search}
+          onChange={(event) => setSearch(event.target.value)}
+          slotProps={{
+            htmlInput: { maxLength: 250 },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {actions && (
+          <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', rowGap: 1 }}>
+            {module.fields.length > 0 && (
+              <Button variant="contained" startIcon={<AddIcon />} disabled={loading} onClick={() => void create()}>
+                {module.path === 'staff/attendance' ? 'Mark attendance' : 'Create'}
+              </Button>
+            )}
+            {(MODULE_REPORTS[module.path] ?? []).map((entry) => (
+              <Button key={entry.path} variant="outlined" onClick={() => report(entry.path, entry.title)}>
+                {entry.label}
+              </Button>
+            ))}
+          </Stack>
+        )}
+        {loading && <LinearProgress aria-label="Loading server records" />}
+        {state.error !== null && <V9Error text={state.error} />}
+        {!loading && state.error === null && shown.length === 0 && (
+          <Typography sx={{ textAlign: 'center', py: 3 }}>No matching records.</Typography>
+        )}
+        <Stack spacing={1} role="list" aria-label={`${module.title} records`}>
+          {shown.map((record, index) => (
+            <Card key={`${String(record.id)}-${index}`} variant="outlined" role="listitem">
+              <CardActionArea onClick={() => void open(record)} sx={{ p: 1.5, display: 'flex', gap: 1 }}>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 600 }}>{v9RowTitle(record)}</Typography>
+                  <Typography variant="body2" color="text.secondary">
+                    {rowSubtitle(record)}
+                  </Typography>
+                </Box>
+                <ChevronRightIcon color="action" />
+              </CardActionArea>
+            </Card>
+          ))}
+        </Stack>
+        {state.hasMore && (
+          <Box sx={{ textAlign: 'center' }}>
+            <Button disabled={loading} onClick={() => void load(false)}>
+              Load more records
+            </Button>
+          </Box>
+        )}
+      </Stack>
+    </PageFrame>
+  );
+}
