@@ -45,6 +45,7 @@ import { crmLeadsApi } from './api/crm-leads';
 import { afterServiceApi } from './api/after-service';
 import { staffApi } from './api/staff';
 import { accountJournalApi } from './api/account-journal';
+import { accountsDashboardApi } from './api/accounts-dashboard';
 import { loansApi } from './api/loans';
 import { gstFilingApi } from './api/gst-filing';
 import { esavaiApi } from './api/esavai';
@@ -106,6 +107,7 @@ export function createRegistry(ctx: AppContext) {
     staff: staffApi(),
     loans: loansApi(),
     accountJournal: accountJournalApi(),
+    accountsDashboard: accountsDashboardApi(),
     gstFiling: gstFilingApi(ctx),
     esavai: esavaiApi(),
     reports: reportsApi(),

@@ -238,6 +238,91 @@ export class CustomerCashFlowStore {
     });
   }
 
+  /**
+   * Every row of the cash-flow list of the branch (a row without a branch only under "All
+   * Branches"), the stored receipts summed in SQL per mode, day and sign, the rows of older bills
+   * and returns as they are. Sums of any of these columns equal those over the whole list.
+   */
+  accountGroups(branch: string): Promise<Row[]> {
+    return this.db.transaction(async (txn) => {
+      const where = branch === ALL_BRANCHES ? '' : 'WHERE branch = ?';
+      const day = `CASE WHEN ${plainlyDated('payment_date')} THEN substr(payment_date, 1, 10) ELSE payment_date END`;
+      const sums = await txn.rawQuery(
+        `SELECT payment_mode, ${day} AS pay_day, TOTAL(amount) AS amount,
+                CASE WHEN amount < 0 THEN -1 WHEN amount > 0 THEN 1 ELSE 0 END AS sign
+           FROM customer_payments ${where}
+          GROUP BY payment_mode, pay_day, sign`,
+        branch === ALL_BRANCHES ? [] : [branch],
+      );
+      const groups: Row[] = sums.map((row) => ({
+        payment_mode: row.payment_mode,
+        payment_date: row.pay_day,
+        amount: row.amount,
+        branch,
+      }));
+      return [...groups, ...(await this.derivedOfBranch(txn, branch, null))];
+    });
+  }
+
+  /**
+   * The cash-flow rows of the branch dated in `days` (every date when null), at least the newest
+   * `count` of them by date: stored receipts that read plainly by the date index, every other
+   * stored receipt of the branch, and the rows of older bills and returns. A row without a branch
+   * only under "All Branches".
+   */
+  newestReceipts(branch: string, days: { from: string; to: string } | null, count: number): Promise<Row[]> {
+    return this.db.transaction(async (txn) => {
+      const where: string[] = [plainlyDated('payment_date')];
+      const args: SqlValue[] = [];
+      if (branch !== ALL_BRANCHES) {
+        where.push('branch = ?');
+        args.push(branch);
+      }
+      if (days !== null) {
+        where.push('payment_date >= ? AND payment_date < ?');
+        args.push(days.from, shiftDay(days.to, 1));
+      }
+      const plain = await txn.rawQuery(
+        `SELECT * FROM customer_payments WHERE ${where.join(' AND ')} ORDER BY payment_date DESC, id DESC LIMIT ?`,
+        [...args, count],
+      );
+      const odd = await txn.rawQuery(
+        `SELECT * FROM customer_payments WHERE NOT ${plainlyDated('payment_date')}
+          ${branch === ALL_BRANCHES ? '' : 'AND branch = ?'} ORDER BY id`,
+        branch === ALL_BRANCHES ? [] : [branch],
+      );
+      return [...plain, ...odd, ...(await this.derivedOfBranch(txn, branch, days))];
+    });
+  }
+
+  /** What software sales' customer payments paid against each of the given ledger keys. */
+  async paidAgainst(billIds: readonly number[]): Promise<Map<number, number>> {
+    const paid = new Map<number, number>();
+    for (const part of chunks(billIds)) {
+      const rows = await this.db.rawQuery(
+        `SELECT bill_id, TOTAL(amount) AS amount FROM customer_payments
+          WHERE bill_id IN (${part.map(() => '?').join(', ')}) GROUP BY bill_id`,
+        part,
+      );
+      for (const row of rows) paid.set(Number(row.bill_id), Number(row.amount));
+    }
+    return paid;
+  }
+
+  /** Rows of older bills and sales returns of exactly the branch, those that may fall in `days`. */
+  private async derivedOfBranch(
+    txn: SqlExecutor,
+    branch: string,
+    days: { from: string; to: string } | null,
+  ): Promise<Row[]> {
+    const span = days === null ? null : { fromDate: days.from, toDate: days.to };
+    const exact = (row: Row) =>
+      branch === ALL_BRANCHES || (row.branch !== null && row.branch !== undefined && asText(row.branch) === branch);
+    const legacy = await this.legacyReceipts(txn, branch, span);
+    const refunds = await new SaleBillProjection(txn).refundPayments();
+    return [...legacy, ...refunds].filter(exact);
+  }
+
   static inBranch(branch: string): (row: Row) => boolean {
     return (row) => branch === ALL_BRANCHES || asText(row.branch ?? HEAD_OFFICE) === branch;
   }
