@@ -108,7 +108,10 @@ export function periodDays(period: string, today: Date): { from: string; to: str
     case 'Week': {
       const weekday = day.getDay() === 0 ? 7 : day.getDay();
       const start = new Date(day.getFullYear(), day.getMonth(), day.getDate() - (weekday - 1));
-      return { from: storage(start), to: storage(new Date(start.getFullYear(), start.getMonth(), start.getDate() + 6)) };
+      return {
+        from: storage(start),
+        to: storage(new Date(start.getFullYear(), start.getMonth(), start.getDate() + 6)),
+      };
     }
     case 'Month':
       return {
@@ -192,7 +195,12 @@ function balanceOf({ lists, branch, opening, esavaiExpenses = [], salePayments }
     'payment_mode',
   );
   total -= sum(lists.staffAdvances, active('advance_status'), amount, 'payment_mode');
-  total -= sum(lists.payrolls, (row) => upper(row.payroll_status) === 'PAID', (row) => n(row.net_salary), 'payment_mode');
+  total -= sum(
+    lists.payrolls,
+    (row) => upper(row.payroll_status) === 'PAID',
+    (row) => n(row.net_salary),
+    'payment_mode',
+  );
   total -= sum(lists.siteFunds, active('fund_status'), amount, 'payment_mode');
   total += sum(
     lists.siteFunds,
@@ -202,13 +210,23 @@ function balanceOf({ lists, branch, opening, esavaiExpenses = [], salePayments }
   );
   const disbursement = (row: Row) => upper(row.entry_kind) === 'DISBURSEMENT';
   total += sum(lists.loanPayments, disbursement, (row) => n(row.total_amount), 'payment_mode');
-  total -= sum(lists.loanPayments, (row) => !disbursement(row), (row) => n(row.total_amount), 'payment_mode');
+  total -= sum(
+    lists.loanPayments,
+    (row) => !disbursement(row),
+    (row) => n(row.total_amount),
+    'payment_mode',
+  );
   for (const movement of journalMovements(lists.journalRows)) {
     if (!matchesBranch(movement, branch) || !ofClass(movement.mode)) continue;
     total += movement.direction === 'IN' ? movement.amount : -movement.amount;
   }
   const activeBill = active('bill_status');
-  total += sum(lists.esavaiBills, (row) => activeBill(row) && withoutCustomer(row), (row) => n(row.received_amount), 'payment_mode');
+  total += sum(
+    lists.esavaiBills,
+    (row) => activeBill(row) && withoutCustomer(row),
+    (row) => n(row.received_amount),
+    'payment_mode',
+  );
   total += sum(lists.developerSales, active('sale_status'), (row) => developerDirectReceipt(row, paid), 'payment_mode');
   total -= sum(esavaiExpenses, active('expense_status'), amount, 'payment_mode');
   if (!cash) {
@@ -235,8 +253,13 @@ export function accountTotals(input: PeriodInput): AccountTotals {
 function periodSums({ lists, branch, period, today, salePayments }: PeriodInput, cash: boolean): [number, number] {
   const keep = (row: Row, date: string, mode: string) =>
     matchesBranch(row, branch) && isCash(row[mode]) === cash && matchesPeriod(row[date], period, today);
-  const sum = (rows: readonly Row[], date: string, mode: string, test: (row: Row) => boolean, value: (row: Row) => number) =>
-    rows.reduce((total, row) => (keep(row, date, mode) && test(row) ? total + value(row) : total), 0);
+  const sum = (
+    rows: readonly Row[],
+    date: string,
+    mode: string,
+    test: (row: Row) => boolean,
+    value: (row: Row) => number,
+  ) => rows.reduce((total, row) => (keep(row, date, mode) && test(row) ? total + value(row) : total), 0);
   const active = (column: string) => (row: Row) => upper(row[column]) !== 'CANCELLED';
   const amount = (row: Row) => n(row.amount);
   const paid = salePayments ?? developerSalePayments(lists.customerPayments);
@@ -254,12 +277,22 @@ function periodSums({ lists, branch, period, today, salePayments }: PeriodInput,
   const income =
     journalIn +
     sum(lists.customerPayments, 'payment_date', 'payment_mode', (row) => n(row.amount) > 0, amount) +
-    sum(lists.esavaiBills, 'bill_date', 'payment_mode', (row) => active('bill_status')(row) && withoutCustomer(row), (row) =>
-      n(row.received_amount),
+    sum(
+      lists.esavaiBills,
+      'bill_date',
+      'payment_mode',
+      (row) => active('bill_status')(row) && withoutCustomer(row),
+      (row) => n(row.received_amount),
     ) +
-    sum(lists.developerSales, 'sale_date', 'payment_mode', active('sale_status'), (row) => developerDirectReceipt(row, paid)) +
-    sum(lists.supplierPayments, 'payment_date', 'payment_mode', (row) => n(row.amount) < 0 && !isSiteFundPayment(row), (row) =>
-      -n(row.amount),
+    sum(lists.developerSales, 'sale_date', 'payment_mode', active('sale_status'), (row) =>
+      developerDirectReceipt(row, paid),
+    ) +
+    sum(
+      lists.supplierPayments,
+      'payment_date',
+      'payment_mode',
+      (row) => n(row.amount) < 0 && !isSiteFundPayment(row),
+      (row) => -n(row.amount),
     ) +
     sum(
       lists.siteFunds,
@@ -281,14 +314,44 @@ function periodSums({ lists, branch, period, today, salePayments }: PeriodInput,
       );
   const spending =
     journalOut +
-    sum(lists.supplierPayments, 'payment_date', 'payment_mode', (row) => n(row.amount) > 0 && !isSiteFundPayment(row), amount) +
-    sum(lists.customerPayments, 'payment_date', 'payment_mode', (row) => n(row.amount) < 0, (row) => -n(row.amount)) +
-    sum(lists.expenses, 'expense_date', 'payment_mode', (row) => active('expense_status')(row) && row.source_module !== 'Site Fund', amount) +
+    sum(
+      lists.supplierPayments,
+      'payment_date',
+      'payment_mode',
+      (row) => n(row.amount) > 0 && !isSiteFundPayment(row),
+      amount,
+    ) +
+    sum(
+      lists.customerPayments,
+      'payment_date',
+      'payment_mode',
+      (row) => n(row.amount) < 0,
+      (row) => -n(row.amount),
+    ) +
+    sum(
+      lists.expenses,
+      'expense_date',
+      'payment_mode',
+      (row) => active('expense_status')(row) && row.source_module !== 'Site Fund',
+      amount,
+    ) +
     cashUse +
     sum(lists.staffAdvances, 'advance_date', 'payment_mode', active('advance_status'), amount) +
-    sum(lists.payrolls, 'paid_date', 'payment_mode', (row) => upper(row.payroll_status) === 'PAID', (row) => n(row.net_salary)) +
+    sum(
+      lists.payrolls,
+      'paid_date',
+      'payment_mode',
+      (row) => upper(row.payroll_status) === 'PAID',
+      (row) => n(row.net_salary),
+    ) +
     sum(lists.siteFunds, 'issue_date', 'payment_mode', active('fund_status'), amount) +
-    sum(lists.loanPayments, 'payment_date', 'payment_mode', (row) => !disbursement(row), (row) => n(row.total_amount));
+    sum(
+      lists.loanPayments,
+      'payment_date',
+      'payment_mode',
+      (row) => !disbursement(row),
+      (row) => n(row.total_amount),
+    );
   return [income, spending];
 }
 
@@ -332,15 +395,33 @@ export function accountMovements({ lists, branch, period, today, salePayments }:
     if (!inPeriod(row.payment_date)) continue;
     const amount = n(row.amount);
     const refund = amount < 0;
-    const description = firstNonBlank(row.reference_number, row.receipt_number) || (refund ? 'Customer Refund' : 'Customer Payment');
-    add(row.payment_date, refund ? 'Customer Refund' : 'Customer Receipt', refund ? 'OUT' : 'IN', description, row.payment_mode, row.branch, Math.abs(amount));
+    const description =
+      firstNonBlank(row.reference_number, row.receipt_number) || (refund ? 'Customer Refund' : 'Customer Payment');
+    add(
+      row.payment_date,
+      refund ? 'Customer Refund' : 'Customer Receipt',
+      refund ? 'OUT' : 'IN',
+      description,
+      row.payment_mode,
+      row.branch,
+      Math.abs(amount),
+    );
   }
   for (const row of rows(lists.supplierPayments)) {
     if (!inPeriod(row.payment_date) || isSiteFundPayment(row)) continue;
     const amount = n(row.amount);
     const refund = amount < 0;
-    const description = firstNonBlank(row.reference_number, row.receipt_number) || (refund ? 'Supplier Refund' : 'Supplier Payment');
-    add(row.payment_date, refund ? 'Supplier Refund Received' : 'Supplier Payment', refund ? 'IN' : 'OUT', description, row.payment_mode, row.branch, Math.abs(amount));
+    const description =
+      firstNonBlank(row.reference_number, row.receipt_number) || (refund ? 'Supplier Refund' : 'Supplier Payment');
+    add(
+      row.payment_date,
+      refund ? 'Supplier Refund Received' : 'Supplier Payment',
+      refund ? 'IN' : 'OUT',
+      description,
+      row.payment_mode,
+      row.branch,
+      Math.abs(amount),
+    );
   }
   for (const row of rows(lists.expenses)) {
     if (!active('expense_status')(row) || !inPeriod(row.expense_date)) continue;
@@ -363,7 +444,15 @@ export function accountMovements({ lists, branch, period, today, salePayments }:
     if (!active('bill_status')(row) || !inPeriod(row.bill_date)) continue;
     const billBranch = row.branch ?? COUNTER_BRANCH_FALLBACK;
     if (withoutCustomer(row) && n(row.received_amount) > TOLERANCE) {
-      add(row.bill_date, 'E-Sevai / Xerox Receipt', 'IN', asText(row.bill_number), row.payment_mode, billBranch, n(row.received_amount));
+      add(
+        row.bill_date,
+        'E-Sevai / Xerox Receipt',
+        'IN',
+        asText(row.bill_number),
+        row.payment_mode,
+        billBranch,
+        n(row.received_amount),
+      );
     }
     if (n(row.cash_use) > TOLERANCE) {
       add(row.bill_date, 'E-Sevai Bank Cash Use', 'OUT', asText(row.bill_number), 'Bank', billBranch, n(row.cash_use));
@@ -373,20 +462,52 @@ export function accountMovements({ lists, branch, period, today, salePayments }:
     if (!active('sale_status')(row) || !inPeriod(row.sale_date)) continue;
     const direct = developerDirectReceipt(row, paid);
     if (direct <= TOLERANCE) continue;
-    add(row.sale_date, 'Developer Sale Receipt', 'IN', firstNonBlank(row.sale_number, row.product_name), row.payment_mode, row.branch, direct);
+    add(
+      row.sale_date,
+      'Developer Sale Receipt',
+      'IN',
+      firstNonBlank(row.sale_number, row.product_name),
+      row.payment_mode,
+      row.branch,
+      direct,
+    );
   }
   for (const row of rows(lists.staffAdvances)) {
     if (!active('advance_status')(row) || !inPeriod(row.advance_date)) continue;
-    add(row.advance_date, 'Staff Salary Advance', 'OUT', `${asText(row.staff_name)} • Advance`, row.payment_mode, row.branch, n(row.amount));
+    add(
+      row.advance_date,
+      'Staff Salary Advance',
+      'OUT',
+      `${asText(row.staff_name)} • Advance`,
+      row.payment_mode,
+      row.branch,
+      n(row.amount),
+    );
   }
   for (const row of rows(lists.payrolls)) {
     if (upper(row.payroll_status) !== 'PAID' || !inPeriod(row.paid_date)) continue;
-    add(row.paid_date, 'Staff Salary', 'OUT', `${asText(row.staff_name)} • ${asText(row.salary_month)}`, row.payment_mode, row.branch, n(row.net_salary));
+    add(
+      row.paid_date,
+      'Staff Salary',
+      'OUT',
+      `${asText(row.staff_name)} • ${asText(row.salary_month)}`,
+      row.payment_mode,
+      row.branch,
+      n(row.net_salary),
+    );
   }
   for (const row of rows(lists.siteFunds)) {
     if (!active('fund_status')(row)) continue;
     if (inPeriod(row.issue_date)) {
-      add(row.issue_date, 'Site Fund Issued', 'TRANSFER OUT', `${asText(row.staff_name)} • ${asText(row.site_name)}`, row.payment_mode, row.branch, n(row.amount));
+      add(
+        row.issue_date,
+        'Site Fund Issued',
+        'TRANSFER OUT',
+        `${asText(row.staff_name)} • ${asText(row.site_name)}`,
+        row.payment_mode,
+        row.branch,
+        n(row.amount),
+      );
     }
     if (upper(row.fund_status) === 'SETTLED' && n(row.returned_amount) > TOLERANCE && inPeriod(row.return_date)) {
       add(
@@ -404,11 +525,27 @@ export function accountMovements({ lists, branch, period, today, salePayments }:
     if (!inPeriod(row.payment_date)) continue;
     const received = upper(row.entry_kind) === 'DISBURSEMENT';
     const description = `${asText(row.loan_name ?? 'Loan')} • ${asText(row.payment_type)} • ${asText(row.lender_name)}`;
-    add(row.payment_date, received ? 'Loan Received' : 'Loan Payment', received ? 'IN' : 'OUT', description, row.payment_mode, row.branch, n(row.total_amount));
+    add(
+      row.payment_date,
+      received ? 'Loan Received' : 'Loan Payment',
+      received ? 'IN' : 'OUT',
+      description,
+      row.payment_mode,
+      row.branch,
+      n(row.total_amount),
+    );
   }
   for (const movement of journalMovements(lists.journalRows)) {
     if (!matchesBranch(movement, branch) || !inPeriod(movement.date)) continue;
-    add(movement.date, movement.type, movement.direction, movement.description, movement.mode, movement.branch, movement.amount);
+    add(
+      movement.date,
+      movement.type,
+      movement.direction,
+      movement.description,
+      movement.mode,
+      movement.branch,
+      movement.amount,
+    );
   }
   // Stable, so movements of one date-time keep the order of their sources.
   return movements.sort((a, b) => b.sort - a.sort);

@@ -213,9 +213,10 @@ describe('the accounts dashboard reads', () => {
         // A short read still holds the first page: the same dates, newest first.
         const short = await reads.periodLists(branch, periodDays(period, today), 6, given);
         const page = accountMovements({ branch, period, today, ...short }).slice(0, 5);
-        expect(page.map((movement) => movement.sort), `${branch} ${period}`).toEqual(
-          want.slice(0, 5).map((movement) => movement.sort),
-        );
+        expect(
+          page.map((movement) => movement.sort),
+          `${branch} ${period}`,
+        ).toEqual(want.slice(0, 5).map((movement) => movement.sort));
       }
     }
   });

@@ -4,11 +4,7 @@
 // every row; for a page of movements each table gives its newest rows of the period. The small
 // lists (the unified expenses, the loan rows, the journal) are the callers' or read as they are.
 
-import {
-  EMPTY_ACCOUNT_LISTS,
-  DEVELOPER_SALE_LEDGER_OFFSET,
-  type AccountLists,
-} from '../../models/account-money';
+import { EMPTY_ACCOUNT_LISTS, DEVELOPER_SALE_LEDGER_OFFSET, type AccountLists } from '../../models/account-money';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
@@ -26,8 +22,7 @@ export interface GivenAccountRows {
   firstActiveBranch: string;
 }
 
-const dayOf = (column: string) =>
-  `CASE WHEN ${plainlyDated(column)} THEN substr(${column}, 1, 10) ELSE ${column} END`;
+const dayOf = (column: string) => `CASE WHEN ${plainlyDated(column)} THEN substr(${column}, 1, 10) ELSE ${column} END`;
 
 const ACTIVE = (column: string) => `UPPER(COALESCE(${column}, '')) <> 'CANCELLED'`;
 const WALK_IN = '(customer_id IS NULL OR customer_id < 1)';
@@ -46,7 +41,9 @@ export class AccountMoneyReads {
   figureLists(branch: string, given: GivenAccountRows): Promise<AccountLists> {
     return this.db.transaction(async (txn) => {
       const branchWhere = (alias = '') =>
-        branch === ALL_BRANCHES ? { sql: '1 = 1', args: [] as SqlValue[] } : { sql: `${alias}branch = ?`, args: [branch] };
+        branch === ALL_BRANCHES
+          ? { sql: '1 = 1', args: [] as SqlValue[] }
+          : { sql: `${alias}branch = ?`, args: [branch] };
       const grouped = async (sql: string, extra: SqlValue[] = []) => txn.rawQuery(sql, [...extra]);
       const own = branchWhere();
 
@@ -56,7 +53,13 @@ export class AccountMoneyReads {
              FROM staff_advances WHERE ${own.sql} GROUP BY payment_mode, day, advance_status`,
           own.args,
         )
-      ).map((row) => ({ payment_mode: row.payment_mode, advance_date: row.day, advance_status: row.advance_status, amount: row.amount, branch }));
+      ).map((row) => ({
+        payment_mode: row.payment_mode,
+        advance_date: row.day,
+        advance_status: row.advance_status,
+        amount: row.amount,
+        branch,
+      }));
 
       const payrolls = (
         await grouped(
@@ -64,7 +67,13 @@ export class AccountMoneyReads {
              FROM staff_payrolls WHERE ${own.sql} GROUP BY payment_mode, day, payroll_status`,
           own.args,
         )
-      ).map((row) => ({ payment_mode: row.payment_mode, paid_date: row.day, payroll_status: row.payroll_status, net_salary: row.net_salary, branch }));
+      ).map((row) => ({
+        payment_mode: row.payment_mode,
+        paid_date: row.day,
+        payroll_status: row.payroll_status,
+        net_salary: row.net_salary,
+        branch,
+      }));
 
       const issued = (
         await grouped(
@@ -72,7 +81,14 @@ export class AccountMoneyReads {
              FROM staff_site_funds WHERE ${own.sql} GROUP BY payment_mode, day, fund_status`,
           own.args,
         )
-      ).map((row) => ({ payment_mode: row.payment_mode, issue_date: row.day, fund_status: row.fund_status, amount: row.amount, returned_amount: 0, branch }));
+      ).map((row) => ({
+        payment_mode: row.payment_mode,
+        issue_date: row.day,
+        fund_status: row.fund_status,
+        amount: row.amount,
+        returned_amount: 0,
+        branch,
+      }));
       const returned = (
         await grouped(
           `SELECT return_payment_mode, ${dayOf('return_date')} AS day, fund_status, TOTAL(returned_amount) AS returned_amount

@@ -87,7 +87,11 @@ export class SupplierPaymentReads {
    * null), at least the newest `count` by date that are not paid from a site fund: plainly dated
    * payments by the date index, every other payment of the branch, and the refunds.
    */
-  async newestCashFlowPayments(branch: string, days: { from: string; to: string } | null, count: number): Promise<Row[]> {
+  async newestCashFlowPayments(
+    branch: string,
+    days: { from: string; to: string } | null,
+    count: number,
+  ): Promise<Row[]> {
     return this.db.transaction(async (txn) => {
       const where = [plainlyDated('payment_date'), "LOWER(TRIM(COALESCE(payment_mode, ''))) <> 'site fund'"];
       const args: SqlValue[] = [];

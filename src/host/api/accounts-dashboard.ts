@@ -76,9 +76,19 @@ export function accountsDashboardApi() {
         // Groups carry a software sale's direct receipt already; no sale payments to take off.
         const figures = await reads.figureLists(branch, given);
         const noSalePayments = new Map<number, number>();
-        const balance = AccountMoneyBalance.calculate({ lists: figures, branch, opening, salePayments: noSalePayments });
+        const balance = AccountMoneyBalance.calculate({
+          lists: figures,
+          branch,
+          opening,
+          salePayments: noSalePayments,
+        });
         const totals = accountTotals({ lists: figures, branch, period, today, salePayments: noSalePayments });
-        const { lists, salePayments } = await reads.periodLists(branch, periodDays(period, today), offset + limit + 1, given);
+        const { lists, salePayments } = await reads.periodLists(
+          branch,
+          periodDays(period, today),
+          offset + limit + 1,
+          given,
+        );
         const movements = accountMovements({ lists, branch, period, today, salePayments });
         return {
           branch,
@@ -107,11 +117,7 @@ export function accountsDashboardApi() {
           throw new StateError(otherBranchRefusal('opening balance'));
         }
         const db = await DatabaseHelper.instance.database;
-        await new AccountOpeningStore(db).saveAccountOpeningBalances(
-          branch,
-          cash ?? Number.NaN,
-          digital ?? Number.NaN,
-        );
+        await new AccountOpeningStore(db).saveAccountOpeningBalances(branch, cash ?? Number.NaN, digital ?? Number.NaN);
       },
     ),
   };

@@ -37,6 +37,10 @@ const CreditNotesPage = lazyPage(
   () => import('../pages/accounts/customer-credit-notes-page'),
   'CustomerCreditNotesPage',
 );
+const AccountsDashboardPage = lazyPage(
+  () => import('../pages/accounts/accounts-dashboard-page'),
+  'AccountsDashboardPage',
+);
 const AccountJournalPage = lazyPage(() => import('../pages/accounts/account-journal-page'), 'AccountJournalPage');
 const LoanManagementPage = lazyPage(() => import('../pages/loans/loan-management-page'), 'LoanManagementPage');
 const LoanDetailsRoute = lazyPage(() => import('../pages/loans/loan-management-page'), 'LoanDetailsRoute');
@@ -108,6 +112,7 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   },
   // Every user holds "dashboard"; installing itself needs more, which the page checks.
   { path: '/app-updates', element: <AppUpdateRoute />, moduleKey: 'dashboard' },
+  { path: '/accounts', element: <AccountsDashboardPage />, moduleKey: 'accounts', title: 'Accounts' },
   {
     path: '/accounts/credit-notes',
     element: <CreditNotesPage />,
