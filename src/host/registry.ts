@@ -46,6 +46,7 @@ import { afterServiceApi } from './api/after-service';
 import { staffApi } from './api/staff';
 import { accountJournalApi } from './api/account-journal';
 import { accountsDashboardApi } from './api/accounts-dashboard';
+import { monthlyRequirementApi } from './api/monthly-requirement';
 import { loansApi } from './api/loans';
 import { gstFilingApi } from './api/gst-filing';
 import { esavaiApi } from './api/esavai';
@@ -108,6 +109,7 @@ export function createRegistry(ctx: AppContext) {
     loans: loansApi(),
     accountJournal: accountJournalApi(),
     accountsDashboard: accountsDashboardApi(),
+    monthlyRequirement: monthlyRequirementApi(),
     gstFiling: gstFilingApi(ctx),
     esavai: esavaiApi(),
     reports: reportsApi(),
