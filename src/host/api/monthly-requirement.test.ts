@@ -104,6 +104,29 @@ describe('monthlyRequirement', () => {
     expect(await db.rawQuery('SELECT * FROM monthly_requirement_plans')).toEqual([]);
   });
 
+  it('needs the salaries of the month: a PAID payroll as paid, the preview of the others, nobody who had left', async () => {
+    await signInAs([], { role: 'MD' });
+    const member = (name: string, fields: Record<string, unknown> = {}) =>
+      db.insert('staff_members', { staff_name: name, join_date: '2024-01-01', monthly_salary: 31_000, ...fields });
+    const paid = await member('Ravi');
+    await member('Kumar');
+    await member('Mani', { leave_date: '2025-07-15', employment_status: 'LEFT' });
+    await db.insert('staff_payrolls', {
+      staff_id: paid,
+      staff_name: 'Ravi',
+      salary_month: '2025-08',
+      paid_date: '2025-09-01',
+      net_salary: 29_500,
+      payment_mode: 'Bank',
+      payroll_status: 'PAID',
+      branch: HO,
+    });
+    const { figures } = await load('2025-08');
+    expect(figures.payrollPaid).toBe(29_500);
+    // Kumar's preview for the whole month of August is his monthly salary.
+    expect(figures.payrollTotal).toBe(29_500 + 31_000);
+  });
+
   it('sums the plans of every branch under "All Branches" and holds the money of the books', async () => {
     await signInAs([], { role: 'MD' });
     await save({ monthKey: '2025-08', rent: 5000 });
