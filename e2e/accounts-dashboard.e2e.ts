@@ -180,6 +180,28 @@ test.describe('accounts dashboard', () => {
     expect(refused.error?.message).toBe('Enter your login password again to continue.');
   });
 
+  test('opens the accounts pages over itself and reads again after a new expense', async ({ page, app }) => {
+    await openAccounts(page, app);
+    for (const [button, heading] of [
+      ['TRANSFER / ADJUSTMENT', 'Cash / Bank Transfer or Adjustment'],
+      ['EXPENSE HISTORY', 'Expense History'],
+      ['Credit Notes', 'Credit Note Management'],
+    ] as const) {
+      await page.getByRole('button', { name: button }).click();
+      await expect(page.getByRole('heading', { name: heading, level: 1 })).toBeVisible();
+      await page.getByRole('button', { name: 'Back' }).last().click();
+      await expect(page.getByRole('heading', { name: heading, level: 1 })).toHaveCount(0);
+    }
+    await page.getByRole('button', { name: 'NEW EXPENSE' }).click();
+    await expect(page.getByRole('heading', { name: 'New Expense' })).toBeVisible();
+    await page.getByLabel('Description').fill('Printer paper');
+    await page.getByLabel('Amount').fill('120');
+    await page.getByRole('button', { name: 'SAVE EXPENSE' }).click();
+    await expect(page.getByRole('heading', { name: 'New Expense' })).toHaveCount(0);
+    await expect(page.getByText(/Printer paper/)).toBeVisible();
+    await expect(figure(page, 'Cash Out')).toHaveText('₹120.00');
+  });
+
   test('three receipts 100 ms apart give one reload, 300 ms after the last', async ({ page, app }) => {
     await openAccounts(page, app);
     const customer = (await callApi(page, 'customers', 'insert', {
