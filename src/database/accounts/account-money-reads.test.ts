@@ -11,6 +11,7 @@ import {
   type AccountMovement,
 } from '../../models/account-money';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CustomerAccountStore } from '../customers/customer-account-store';
 import { DatabaseHelper } from '../database-helper';
 import { InternalModuleStore } from '../internal/internal-module-store';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
@@ -87,6 +88,26 @@ async function fill(): Promise<void> {
       payment_mode: pick(MODES),
     });
   }
+  // Older bills that recorded more received money than their stored receipts: the list adds the rest.
+  for (const [i, date, mode] of [
+    [1, '2025-08-05', 'Cash'],
+    [2, '2025-08-20T09:30:00', 'UPI'],
+    [3, '2024-11-02', ' cash '],
+  ] as const) {
+    await db.insert('bills', {
+      bill_number: `OLD-${i}`,
+      bill_type: 'GST',
+      customer_id: 1,
+      bill_date: date,
+      payment_date: date,
+      branch: i === 2 ? 'Town' : HO,
+      financial_year: '2025-26',
+      grand_total: 1000,
+      received_amount: 400 + i,
+      payment_mode: mode,
+      bill_status: 'ACTIVE',
+    });
+  }
   for (let i = 0; i < 40; i += 1) {
     await db.insert('staff_advances', {
       staff_id: 1,
@@ -160,7 +181,7 @@ async function fill(): Promise<void> {
 async function wholeLists(): Promise<AccountLists> {
   const all = (table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY id`);
   return {
-    customerPayments: await all('customer_payments'),
+    customerPayments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
     supplierPayments: await all('supplier_payments'),
     expenses: given.expenses,
     staffAdvances: await all('staff_advances'),
@@ -186,6 +207,8 @@ describe('the accounts dashboard reads', () => {
     const opening = { cash: 1000, digital: -250 };
     for (const branch of ['All Branches', HO, 'Town']) {
       const groups = await reads.figureLists(branch, given);
+      // The older bills' rows are in the list.
+      expect(whole.customerPayments.length).toBe(163);
       expect(groups.customerPayments.length).toBeLessThan(whole.customerPayments.length);
       const summed = AccountMoneyBalance.calculate({ lists: groups, branch, opening, salePayments: new Map() });
       const expected = AccountMoneyBalance.calculate({ lists: whole, branch, opening });
@@ -208,7 +231,8 @@ describe('the accounts dashboard reads', () => {
     for (const branch of ['All Branches', HO, 'Town']) {
       for (const period of ACCOUNT_PERIODS) {
         const want = accountMovements({ lists: whole, branch, period, today });
-        const everything = await reads.periodLists(branch, periodDays(period, today), 10_000, given);
+        // The page read as the host makes it: beside the figures, the older bills' rows read once.
+        const { page: everything } = await reads.dashboardLists(branch, periodDays(period, today), 10_000, given);
         expect(canonical(accountMovements({ branch, period, today, ...everything }))).toEqual(canonical(want));
         // A short read still holds the first page: the same dates, newest first.
         const short = await reads.periodLists(branch, periodDays(period, today), 6, given);

@@ -38,7 +38,7 @@ export class AccountMoneyReads {
    * rules split on them). A software sale's group holds its direct receipts as `received_amount`,
    * so the caller passes an empty map of sale payments with them.
    */
-  figureLists(branch: string, given: GivenAccountRows): Promise<AccountLists> {
+  figureLists(branch: string, given: GivenAccountRows, derived?: readonly Row[]): Promise<AccountLists> {
     return this.db.transaction(async (txn) => {
       const branchWhere = (alias = '') =>
         branch === ALL_BRANCHES
@@ -146,7 +146,7 @@ export class AccountMoneyReads {
 
       return {
         ...EMPTY_ACCOUNT_LISTS,
-        customerPayments: await new CustomerCashFlowStore(txn).accountGroups(branch),
+        customerPayments: await new CustomerCashFlowStore(txn).accountGroups(branch, derived),
         supplierPayments: await new SupplierPaymentReads(txn).cashFlowGroups(branch),
         expenses: given.expenses,
         loanPayments: given.loanPayments,
@@ -170,6 +170,7 @@ export class AccountMoneyReads {
     days: Days,
     count: number,
     given: GivenAccountRows,
+    derived?: readonly Row[],
   ): Promise<{ lists: AccountLists; salePayments: Map<number, number> }> {
     return this.db.transaction(async (txn) => {
       const newest = async (table: string, dateColumn: string, condition: string, tableBranch: boolean) => {
@@ -213,7 +214,7 @@ export class AccountMoneyReads {
       const cashFlow = new CustomerCashFlowStore(txn);
 
       const lists: AccountLists = {
-        customerPayments: await cashFlow.newestReceipts(branch, days, count),
+        customerPayments: await cashFlow.newestReceipts(branch, days, count, derived),
         supplierPayments: await new SupplierPaymentReads(txn).newestCashFlowPayments(branch, days, count),
         expenses: given.expenses,
         loanPayments: given.loanPayments,
@@ -233,6 +234,18 @@ export class AccountMoneyReads {
         sales.map((row) => -Number(row.id) - DEVELOPER_SALE_LEDGER_OFFSET),
       );
       return { lists, salePayments };
+    });
+  }
+
+  /** Both of the dashboard's reads on one state, the rows of older bills and returns read once. */
+  dashboardLists(branch: string, days: Days, count: number, given: GivenAccountRows) {
+    return this.db.transaction(async (txn) => {
+      const reads = new AccountMoneyReads(txn);
+      const derived = await new CustomerCashFlowStore(txn).branchDerivedReceipts(branch);
+      return {
+        figures: await reads.figureLists(branch, given, derived),
+        page: await reads.periodLists(branch, days, count, given, derived),
+      };
     });
   }
 

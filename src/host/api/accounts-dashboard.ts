@@ -73,8 +73,13 @@ export function accountsDashboardApi() {
         const reads = new AccountMoneyReads(db);
         const today = AppClock.now();
         const opening = await new AccountOpeningStore(db).getAccountOpeningBalances(branch);
+        const { figures, page } = await reads.dashboardLists(
+          branch,
+          periodDays(period, today),
+          offset + limit + 1,
+          given,
+        );
         // Groups carry a software sale's direct receipt already; no sale payments to take off.
-        const figures = await reads.figureLists(branch, given);
         const noSalePayments = new Map<number, number>();
         const balance = AccountMoneyBalance.calculate({
           lists: figures,
@@ -83,12 +88,7 @@ export function accountsDashboardApi() {
           salePayments: noSalePayments,
         });
         const totals = accountTotals({ lists: figures, branch, period, today, salePayments: noSalePayments });
-        const { lists, salePayments } = await reads.periodLists(
-          branch,
-          periodDays(period, today),
-          offset + limit + 1,
-          given,
-        );
+        const { lists, salePayments } = page;
         const movements = accountMovements({ lists, branch, period, today, salePayments });
         return {
           branch,
