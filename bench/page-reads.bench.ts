@@ -53,7 +53,7 @@ function shopCopy(bills: number) {
   return found;
 }
 
-async function openShop(bills: number): Promise<Shop> {
+export async function openShop(bills: number): Promise<Shop> {
   const { data, dir, baselineFile } = await shopCopy(bills);
   await useFolder(dir);
   const uiDir = path.join(dir, 'ui');
@@ -65,7 +65,7 @@ async function openShop(bills: number): Promise<Shop> {
   return { data, host, base: `http://127.0.0.1:${host.port}`, floor, dir };
 }
 
-async function closeShop(shop: Shop): Promise<void> {
+export async function closeShop(shop: Shop): Promise<void> {
   shop.floor.close();
   await shop.host.close();
   await AppAuth.clearSessionAfterRestore();
@@ -102,7 +102,7 @@ function request(shop: Shop, method: 'GET' | 'POST', pathname: string, body = ''
   });
 }
 
-async function call(shop: Shop, entry: string, args?: unknown): Promise<unknown> {
+export async function call(shop: Shop, entry: string, args?: unknown): Promise<unknown> {
   const text = (await request(shop, 'POST', `/api/call/${entry.replace('.', '/')}`, JSON.stringify({ args }))).toString(
     'utf8',
   );

@@ -13,7 +13,9 @@ export type ApiAccess =
   /** Any signed-in user: the session itself. */
   | { readonly kind: 'signed-in' }
   /** A signed-in user holding one of the module permissions; others read the refusal. */
-  | { readonly kind: 'module'; readonly keys: readonly AppModuleKey[]; readonly refusal: string };
+  | { readonly kind: 'module'; readonly keys: readonly AppModuleKey[]; readonly refusal: string }
+  /** A signed-in user who may plan the monthly requirement (role MD or ACCOUNT); others read the refusal. */
+  | { readonly kind: 'monthly-requirement'; readonly refusal: string };
 
 export const OPEN: ApiAccess = Object.freeze({ kind: 'open' });
 export const SIGNED_IN: ApiAccess = Object.freeze({ kind: 'signed-in' });
@@ -25,11 +27,18 @@ export function needs(keys: AppModuleKey | readonly AppModuleKey[], refusal: str
   return Object.freeze({ kind: 'module', keys: Object.freeze(list), refusal });
 }
 
+/** The monthly requirement's entries: MD and ACCOUNT only, whatever module permissions are held. */
+export const MONTHLY_REQUIREMENT: ApiAccess = Object.freeze({
+  kind: 'monthly-requirement',
+  refusal: 'This RAZ account needs MD or Account access to plan the monthly requirement.',
+});
+
 /** Whether a value is an access declaration (entries built by hand are checked with it). */
 export function isApiAccess(value: unknown): value is ApiAccess {
   if (typeof value !== 'object' || value === null) return false;
   const access = value as { kind?: unknown; keys?: unknown; refusal?: unknown };
   if (access.kind === 'open' || access.kind === 'signed-in') return true;
+  if (access.kind === 'monthly-requirement') return typeof access.refusal === 'string' && access.refusal !== '';
   return (
     access.kind === 'module' &&
     Array.isArray(access.keys) &&
@@ -48,4 +57,5 @@ export function requireAccess(access: ApiAccess): void {
   if (access.kind === 'module' && !access.keys.some((key) => AppAuth.canAccess(key))) {
     throw new StateError(access.refusal);
   }
+  if (access.kind === 'monthly-requirement' && !AppAuth.canViewMonthlyRequirement) throw new StateError(access.refusal);
 }

@@ -159,7 +159,8 @@ describe('the access of the host API', () => {
         SESSION_ENTRIES.includes(name) ||
         (serverRecordEntry(name) && access.kind !== 'module') ||
         staffInboxEntry(name);
-      const refusal = access.kind === 'module' ? access.refusal : 'none declared';
+      const refusal =
+        access.kind === 'module' || access.kind === 'monthly-requirement' ? access.refusal : 'none declared';
       const expected = allowed ? passes : { status: 200, type: 'StateError', message: refusal };
       const got = await probe(name);
       expect({ name, ...got }).toMatchObject({ name, ...expected });

@@ -46,6 +46,8 @@ import { crmLeadsApi } from './api/crm-leads';
 import { afterServiceApi } from './api/after-service';
 import { staffApi } from './api/staff';
 import { accountJournalApi } from './api/account-journal';
+import { accountsDashboardApi } from './api/accounts-dashboard';
+import { monthlyRequirementApi } from './api/monthly-requirement';
 import { loansApi } from './api/loans';
 import { gstFilingApi } from './api/gst-filing';
 import { developerApi } from './api/developer';
@@ -109,6 +111,8 @@ export function createRegistry(ctx: AppContext) {
     staff: staffApi(),
     loans: loansApi(),
     accountJournal: accountJournalApi(),
+    accountsDashboard: accountsDashboardApi(),
+    monthlyRequirement: monthlyRequirementApi(),
     gstFiling: gstFilingApi(ctx),
     esavai: esavaiApi(),
     reports: reportsApi(),

@@ -14,6 +14,7 @@ import { compareCodeUnits } from '../../models/product-entry-rules';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
+import { plainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import { SaleBillProjection } from './sale-bill-projection';
 import { nearlyOrdered, plainlyDated } from './receipt-date-sql';
@@ -61,6 +62,10 @@ const HEAD_OFFICE = 'Head Office';
 const TEXT_MARGIN_DAYS = 14;
 
 const NUMBER_TYPES = "('integer', 'real', 'null')";
+
+/** Receipts whose date text is no plain day, as the partial index `idx_customer_payments_odd_date` holds them. */
+const ODD_RECEIPT = `NOT ${plainDay('payment_date')}`;
+const ODD_RECEIPT_IDS = `SELECT id FROM customer_payments WHERE ${ODD_RECEIPT}`;
 
 function shiftDay(day: string, days: number): string {
   const [year, month, date] = day.split('-').map(Number);
@@ -236,6 +241,110 @@ export class CustomerCashFlowStore {
         byMode: modes,
       };
     });
+  }
+
+  /**
+   * Every row of the cash-flow list of the branch (a row without a branch only under "All
+   * Branches"), the stored receipts summed in SQL per mode, day and sign, the rows of older bills
+   * and returns as they are. Sums of any of these columns equal those over the whole list.
+   */
+  accountGroups(branch: string, derived?: readonly Row[]): Promise<Row[]> {
+    return this.db.transaction(async (txn) => {
+      const own = branch === ALL_BRANCHES ? '' : 'AND branch = ?';
+      const args = branch === ALL_BRANCHES ? [] : [branch];
+      const sign = 'CASE WHEN amount < 0 THEN -1 WHEN amount > 0 THEN 1 ELSE 0 END';
+      // The few receipts whose text is no plain day come by their partial index and keep their
+      // text; every other is grouped by its first ten characters, its day.
+      const sums = await txn.rawQuery(
+        `SELECT payment_mode, substr(payment_date, 1, 10) AS pay_day, TOTAL(amount) AS amount, ${sign} AS sign
+           FROM customer_payments WHERE id NOT IN (${ODD_RECEIPT_IDS}) ${own}
+          GROUP BY payment_mode, pay_day, sign
+         UNION ALL
+         SELECT payment_mode, payment_date AS pay_day, TOTAL(amount) AS amount, ${sign} AS sign
+           FROM customer_payments WHERE ${ODD_RECEIPT} ${own}
+          GROUP BY payment_mode, pay_day, sign`,
+        [...args, ...args],
+      );
+      const groups: Row[] = sums.map((row) => ({
+        payment_mode: row.payment_mode,
+        payment_date: row.pay_day,
+        amount: row.amount,
+        branch,
+      }));
+      return [...groups, ...(derived ?? (await this.derivedOfBranch(txn, branch, null)))];
+    });
+  }
+
+  /**
+   * The cash-flow rows of the branch dated in `days` (every date when null), at least the newest
+   * `count` of them by date: stored receipts that read plainly by the date index, every other
+   * stored receipt of the branch, and the rows of older bills and returns. A row without a branch
+   * only under "All Branches".
+   */
+  newestReceipts(
+    branch: string,
+    days: { from: string; to: string } | null,
+    count: number,
+    derived?: readonly Row[],
+  ): Promise<Row[]> {
+    return this.db.transaction(async (txn) => {
+      const where: string[] = [`id NOT IN (${ODD_RECEIPT_IDS})`];
+      const args: SqlValue[] = [];
+      if (branch !== ALL_BRANCHES) {
+        where.push('branch = ?');
+        args.push(branch);
+      }
+      if (days !== null) {
+        where.push('payment_date >= ? AND payment_date < ?');
+        args.push(days.from, shiftDay(days.to, 1));
+      }
+      const plain = await txn.rawQuery(
+        `SELECT * FROM customer_payments WHERE ${where.join(' AND ')} ORDER BY payment_date DESC, id DESC LIMIT ?`,
+        [...args, count],
+      );
+      const odd = await txn.rawQuery(
+        `SELECT * FROM customer_payments WHERE ${ODD_RECEIPT}
+          ${branch === ALL_BRANCHES ? '' : 'AND branch = ?'} ORDER BY id`,
+        branch === ALL_BRANCHES ? [] : [branch],
+      );
+      return [...plain, ...odd, ...(derived ?? (await this.derivedOfBranch(txn, branch, days)))];
+    });
+  }
+
+  /** What software sales' customer payments paid against each of the given ledger keys. */
+  async paidAgainst(billIds: readonly number[]): Promise<Map<number, number>> {
+    const paid = new Map<number, number>();
+    for (const part of chunks(billIds)) {
+      const rows = await this.db.rawQuery(
+        `SELECT bill_id, TOTAL(amount) AS amount FROM customer_payments
+          WHERE bill_id IN (${part.map(() => '?').join(', ')}) GROUP BY bill_id`,
+        part,
+      );
+      for (const row of rows) paid.set(Number(row.bill_id), Number(row.amount));
+    }
+    return paid;
+  }
+
+  /**
+   * The rows older bills and sales returns add to the branch's list, whatever their date; one
+   * read of them serves `accountGroups` and `newestReceipts` of the same state.
+   */
+  branchDerivedReceipts(branch: string): Promise<Row[]> {
+    return this.db.transaction((txn) => this.derivedOfBranch(txn, branch, null));
+  }
+
+  /** Rows of older bills and sales returns of exactly the branch, those that may fall in `days`. */
+  private async derivedOfBranch(
+    txn: SqlExecutor,
+    branch: string,
+    days: { from: string; to: string } | null,
+  ): Promise<Row[]> {
+    const span = days === null ? null : { fromDate: days.from, toDate: days.to };
+    const exact = (row: Row) =>
+      branch === ALL_BRANCHES || (row.branch !== null && row.branch !== undefined && asText(row.branch) === branch);
+    const legacy = await this.legacyReceipts(txn, branch, span);
+    const refunds = await new SaleBillProjection(txn).refundPayments();
+    return [...legacy, ...refunds].filter(exact);
   }
 
   static inBranch(branch: string): (row: Row) => boolean {

@@ -6,6 +6,7 @@
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { SupplierDueAgeing } from '../../models/supplier-due-ageing';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { plainlyDated } from '../customers/receipt-date-sql';
 import { readAllocations } from '../returns/return-reads';
 import { ReturnStore } from '../returns/return-store';
 import { advanceBalance } from './supplier-payment-store';
@@ -55,6 +56,70 @@ export class SupplierPaymentReads {
   /** Money on the supplier's account that no bill carries, across branches and years; never below 0. */
   getSupplierAdvanceBalance(supplierId: number): Promise<number> {
     return advanceBalance(this.db, supplierId);
+  }
+
+  /**
+   * The rows of `getSupplierCashFlowPayments` of the branch (a row without a branch only under
+   * "All Branches"): payments summed in SQL per mode, day and sign, and the purchase-return refunds.
+   */
+  async cashFlowGroups(branch: string): Promise<Row[]> {
+    return this.db.transaction(async (txn) => {
+      const day = `CASE WHEN ${plainlyDated('payment_date')} THEN substr(payment_date, 1, 10) ELSE payment_date END`;
+      const sums = await txn.rawQuery(
+        `SELECT payment_mode, ${day} AS pay_day, TOTAL(amount) AS amount,
+                CASE WHEN amount < 0 THEN -1 WHEN amount > 0 THEN 1 ELSE 0 END AS sign
+           FROM supplier_payments ${branch === ALL_BRANCHES ? '' : 'WHERE branch = ?'}
+          GROUP BY payment_mode, pay_day, sign`,
+        branch === ALL_BRANCHES ? [] : [branch],
+      );
+      const groups: Row[] = sums.map((row) => ({
+        payment_mode: row.payment_mode,
+        payment_date: row.pay_day,
+        amount: row.amount,
+        branch,
+      }));
+      return [...groups, ...(await this.refundsOfBranch(txn, branch))];
+    });
+  }
+
+  /**
+   * The rows of `getSupplierCashFlowPayments` of the branch dated in `days` (every date when
+   * null), at least the newest `count` by date that are not paid from a site fund: plainly dated
+   * payments by the date index, every other payment of the branch, and the refunds.
+   */
+  async newestCashFlowPayments(
+    branch: string,
+    days: { from: string; to: string } | null,
+    count: number,
+  ): Promise<Row[]> {
+    return this.db.transaction(async (txn) => {
+      const where = [plainlyDated('payment_date'), "LOWER(TRIM(COALESCE(payment_mode, ''))) <> 'site fund'"];
+      const args: SqlValue[] = [];
+      if (branch !== ALL_BRANCHES) {
+        where.push('branch = ?');
+        args.push(branch);
+      }
+      if (days !== null) {
+        where.push("payment_date >= ? AND payment_date < date(?, '+1 day')");
+        args.push(days.from, days.to);
+      }
+      const plain = await txn.rawQuery(
+        `SELECT * FROM supplier_payments WHERE ${where.join(' AND ')} ORDER BY payment_date DESC, id DESC LIMIT ?`,
+        [...args, count],
+      );
+      const odd = await txn.rawQuery(
+        `SELECT * FROM supplier_payments WHERE NOT ${plainlyDated('payment_date')}
+          ${branch === ALL_BRANCHES ? '' : 'AND branch = ?'} ORDER BY id`,
+        branch === ALL_BRANCHES ? [] : [branch],
+      );
+      return [...plain, ...odd, ...(await this.refundsOfBranch(txn, branch))];
+    });
+  }
+
+  private async refundsOfBranch(txn: SqlExecutor, branch: string): Promise<Row[]> {
+    const refunds = await new ReturnStore(txn).refundPayments('purchase');
+    if (branch === ALL_BRANCHES) return refunds;
+    return refunds.filter((row) => row.branch !== null && row.branch !== undefined && String(row.branch) === branch);
   }
 
   /** Every payment, newest first, then every purchase-return refund. */

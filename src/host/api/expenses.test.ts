@@ -11,7 +11,8 @@ import { pdfText } from '../../platform/testing/pdf-tools';
 import { AppClock } from '../../utils/clock';
 import { startHost } from '../server';
 import { callEntry } from '../testing/call-entry';
-import { signInAs, signOut } from '../testing/sign-in';
+import { PasswordConfirmation, PASSWORD_NOT_CONFIRMED } from '../password-confirmation';
+import { signInAs, signOut, TEST_USER_PASSWORD } from '../testing/sign-in';
 import { EXPENSE_REPORT_PATH, expenseReportQuery, expensesApi } from './expenses';
 
 let folder: TestAppFolder;
@@ -87,6 +88,7 @@ describe('expenses', () => {
     })) as number;
     await signOut();
     await signInAs(['accounts'], { branchScope: 'Town' });
+    await PasswordConfirmation.verify(TEST_USER_PASSWORD);
     await expect(callEntry(expenses, 'cancel', { id: other })).rejects.toThrow(
       'This expense belongs to another branch',
     );
@@ -101,6 +103,18 @@ describe('expenses', () => {
       overallTotal: number;
     };
     expect(answer.overallTotal).toBe(5);
+  });
+
+  it('cancels only after the login password was confirmed, once per confirmation', async () => {
+    await signInAs(['accounts']);
+    const id = (await callEntry(expenses, 'save', { values: values(), id: null })) as number;
+    await expect(callEntry(expenses, 'cancel', { id })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
+    expect(await PasswordConfirmation.verify(TEST_USER_PASSWORD)).toBe(true);
+    expect(await callEntry(expenses, 'cancel', { id })).toBe(1);
+    await expect(callEntry(expenses, 'cancel', { id })).rejects.toThrow(PASSWORD_NOT_CONFIRMED);
+    await PasswordConfirmation.verify(TEST_USER_PASSWORD);
+    // Cancelled meanwhile: nothing changes, and the page says so.
+    expect(await callEntry(expenses, 'cancel', { id })).toBe(0);
   });
 
   it('reports an edit of a counter expense cancelled meanwhile as refused', async () => {

@@ -39,6 +39,7 @@ import { method, needs } from '../api-method';
 import { branchForNewRecord, requireStoredBranch, sessionBranch } from '../branch-scope';
 import { contentDisposition, sendPdf } from './documents';
 import { siteExpenseActor } from './job-site-expenses';
+import { PasswordConfirmation } from '../password-confirmation';
 
 const ACCOUNTS = needs('accounts', 'This RAZ account needs Accounts access to work with expenses.');
 
@@ -140,7 +141,9 @@ export function expensesApi() {
       },
     ),
 
+    /** Needs the login password confirmed just before (the cancellation guard's step). */
     cancel: method(ACCOUNTS, z.strictObject({ id: unifiedId }), async ({ id }): Promise<number> => {
+      PasswordConfirmation.take();
       await requireExpenseBranch(id);
       return (await store()).cancelExpense(id);
     }),

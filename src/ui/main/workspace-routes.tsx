@@ -37,6 +37,14 @@ const CreditNotesPage = lazyPage(
   () => import('../pages/accounts/customer-credit-notes-page'),
   'CustomerCreditNotesPage',
 );
+const AccountsDashboardPage = lazyPage(
+  () => import('../pages/accounts/accounts-dashboard-page'),
+  'AccountsDashboardPage',
+);
+const MonthlyRequirementPage = lazyPage(
+  () => import('../pages/accounts/monthly-requirement-page'),
+  'MonthlyRequirementPage',
+);
 const AccountJournalPage = lazyPage(() => import('../pages/accounts/account-journal-page'), 'AccountJournalPage');
 const LoanManagementPage = lazyPage(() => import('../pages/loans/loan-management-page'), 'LoanManagementPage');
 const LoanDetailsRoute = lazyPage(() => import('../pages/loans/loan-management-page'), 'LoanDetailsRoute');
@@ -112,6 +120,14 @@ export const workspaceRoutes: WorkspaceRoute[] = [
   },
   // Every user holds "dashboard"; installing itself needs more, which the page checks.
   { path: '/app-updates', element: <AppUpdateRoute />, moduleKey: 'dashboard' },
+  { path: '/accounts', element: <AccountsDashboardPage />, moduleKey: 'accounts', title: 'Accounts' },
+  // The menu lists it for MD and ACCOUNT only; the page checks that itself and says so.
+  {
+    path: '/monthly-requirement',
+    element: <MonthlyRequirementPage />,
+    moduleKey: 'dashboard',
+    title: 'Monthly Requirement',
+  },
   {
     path: '/accounts/credit-notes',
     element: <CreditNotesPage />,

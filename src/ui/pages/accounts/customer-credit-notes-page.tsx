@@ -23,6 +23,7 @@ import { CustomerSettlementKind, paiseText } from '../../../models/settlement-ru
 import { nearEndOfScroll } from '../../api/host-search';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { usePushedPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import {
   useCreditNotesState,
@@ -209,12 +210,14 @@ async function openNote(state: CreditNotesState, note: CreditNote): Promise<void
 /** "Credit Note Management": the settlement discounts and credit notes the user may see. */
 export function CustomerCreditNotesPage() {
   const navigate = useNavigate();
+  const pushed = usePushedPage();
   const state = useCreditNotesState();
   const { notes, loading, busy } = state;
   return (
     <PageFrame
       title="Credit Note Management"
-      onBack={() => void navigate('/home')}
+      // Shown over the accounts dashboard it closes back to it; as its own route it goes home.
+      onBack={() => (pushed.pushed ? pushed.close() : void navigate('/home'))}
       actions={
         <Tooltip title="Refresh">
           <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.reloadLiveData()}>

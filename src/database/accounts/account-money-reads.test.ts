@@ -1,0 +1,270 @@
+// The dashboard's SQL-summed and newest-first reads against the money rules over every row.
+
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  ACCOUNT_PERIODS,
+  AccountMoneyBalance,
+  accountMovements,
+  accountTotals,
+  periodDays,
+  type AccountLists,
+  type AccountMovement,
+} from '../../models/account-money';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CustomerAccountStore } from '../customers/customer-account-store';
+import { DatabaseHelper } from '../database-helper';
+import { InternalModuleStore } from '../internal/internal-module-store';
+import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { AccountMoneyReads, type GivenAccountRows } from './account-money-reads';
+import { AccountOpeningStore } from './account-opening-store';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+
+beforeEach(async () => {
+  folder = await createTestAppFolder();
+  db = await DatabaseHelper.instance.database;
+  await new InternalModuleStore(db).ensureTables();
+});
+afterEach(async () => {
+  await folder.dispose();
+});
+
+const HO = 'Head Office';
+const today = new Date(2025, 7, 20, 11, 0);
+const given: GivenAccountRows = {
+  expenses: [{ id: 1, expense_date: '2025-08-19', amount: 45, payment_mode: 'Cash', branch: HO, category: 'Tea' }],
+  loanPayments: [],
+  firstActiveBranch: HO,
+};
+
+// A small generator, so the data is the same at every run.
+function random(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    return state / 2_147_483_648;
+  };
+}
+
+const MODES = ['Cash', ' cash ', 'CASH', 'UPI', 'Bank', '', 'Site Fund', ' site fund'];
+const DATES = [
+  '2025-08-20',
+  '2025-08-18',
+  '2025-08-03T10:15:00.000',
+  '2025-08-03 09:00:00',
+  '2025-07-31',
+  '2025-01-02',
+  '2024-12-31',
+  '19-08-2025',
+  '2025-08-19T10:00:00+05:30',
+  '-',
+];
+const STATUSES = ['ACTIVE', 'CANCELLED', ' cancelled ', 'Cancelled', 'PAID', 'paid', 'SETTLED', 'settled', 'OPEN'];
+
+async function fill(): Promise<void> {
+  const next = random(7);
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+  const branch = () => pick([HO, HO, 'Town']);
+  const amount = () => Math.round((next() * 2000 - 300) * 100) / 100;
+  for (let i = 0; i < 160; i += 1) {
+    const sale = i % 10 === 0 ? -2_000_000_000 - (1 + (i % 3)) : null;
+    await db.insert('customer_payments', {
+      receipt_number: `REC-${i}`,
+      customer_id: 1,
+      bill_id: sale,
+      payment_date: pick(DATES),
+      branch: branch(),
+      amount: i % 17 === 0 ? 0 : amount(),
+      payment_mode: pick(MODES),
+      reference_number: i % 3 === 0 ? `UTR${i}` : '',
+    });
+    await db.insert('supplier_payments', {
+      receipt_number: `SPAY-${i}`,
+      supplier_id: 1,
+      payment_date: pick(DATES),
+      branch: branch(),
+      amount: amount(),
+      payment_mode: pick(MODES),
+    });
+  }
+  // Older bills that recorded more received money than their stored receipts: the list adds the rest.
+  for (const [i, date, mode] of [
+    [1, '2025-08-05', 'Cash'],
+    [2, '2025-08-20T09:30:00', 'UPI'],
+    [3, '2024-11-02', ' cash '],
+  ] as const) {
+    await db.insert('bills', {
+      bill_number: `OLD-${i}`,
+      bill_type: 'GST',
+      customer_id: 1,
+      bill_date: date,
+      payment_date: date,
+      branch: i === 2 ? 'Town' : HO,
+      financial_year: '2025-26',
+      grand_total: 1000,
+      received_amount: 400 + i,
+      payment_mode: mode,
+      bill_status: 'ACTIVE',
+    });
+  }
+  for (let i = 0; i < 40; i += 1) {
+    await db.insert('staff_advances', {
+      staff_id: 1,
+      staff_name: `S${i}`,
+      advance_date: pick(DATES),
+      amount: Math.abs(amount()),
+      payment_mode: pick(MODES),
+      branch: branch(),
+      advance_status: pick(STATUSES),
+    });
+    await db.insert('staff_payrolls', {
+      staff_id: i + 1,
+      staff_name: `S${i}`,
+      salary_month: '2025-07',
+      paid_date: pick(DATES),
+      net_salary: Math.abs(amount()),
+      payment_mode: pick(MODES),
+      branch: branch(),
+      payroll_status: pick(STATUSES),
+    });
+    await db.insert('staff_site_funds', {
+      staff_id: 1,
+      staff_name: `S${i}`,
+      site_name: 'Site',
+      issue_date: pick(DATES),
+      amount: Math.abs(amount()),
+      payment_mode: pick(MODES),
+      returned_amount: pick([0, 0.01, 0.02, 150]),
+      return_date: pick(DATES),
+      return_payment_mode: pick(MODES),
+      branch: branch(),
+      fund_status: pick(STATUSES),
+    });
+    await db.insert('esavai_bills', {
+      bill_number: `ES-${i}`,
+      bill_type: 'E-Sevai',
+      bill_date: pick(DATES),
+      customer_id: pick([null, 0, -1, 3]),
+      received_amount: pick([0, 0.01, 200, 500]),
+      cash_use: pick([0, 0.01, 120]),
+      payment_mode: pick(MODES),
+      branch: branch(),
+      bill_status: pick(STATUSES),
+    });
+    if (i < 6) {
+      await db.insert('developer_sales', {
+        sale_number: `DS-${i}`,
+        product_name: 'Billing app',
+        sale_date: pick(DATES),
+        received_amount: pick([0, 300, 1000, 5000]),
+        payment_mode: pick(MODES),
+        sale_status: pick(STATUSES),
+      });
+    }
+    if (i < 12) {
+      await db.insert('account_journal', {
+        entry_date: `${pick(DATES.slice(0, 7)).slice(0, 10)}T00:00:00.000`,
+        branch: branch(),
+        kind: 'Cash to Bank',
+        cash_cents: -(i + 1) * 100,
+        bank_cents: (i + 1) * 100,
+        reason: 'Deposit',
+        entered_by: 'admin',
+        created_at: '2025-08-01T00:00:00.000',
+      });
+    }
+  }
+}
+
+/** Every row of every list, as the whole lists of the accounts dashboard hold them. */
+async function wholeLists(): Promise<AccountLists> {
+  const all = (table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY id`);
+  return {
+    customerPayments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
+    supplierPayments: await all('supplier_payments'),
+    expenses: given.expenses,
+    staffAdvances: await all('staff_advances'),
+    payrolls: await all('staff_payrolls'),
+    siteFunds: await all('staff_site_funds'),
+    loanPayments: given.loanPayments,
+    esavaiBills: await all('esavai_bills'),
+    developerSales: (await all('developer_sales')).map((row) => ({ ...row, branch: HO })),
+    journalRows: await all('account_journal'),
+  };
+}
+
+const canonical = (movements: readonly AccountMovement[]) =>
+  movements
+    .map(({ expense: _expense, ...movement }) => JSON.stringify({ ...movement, amount: movement.amount.toFixed(6) }))
+    .sort();
+
+describe('the accounts dashboard reads', () => {
+  it('give the figures of the whole lists from SQL sums, for every branch and period', async () => {
+    await fill();
+    const whole = await wholeLists();
+    const reads = new AccountMoneyReads(db);
+    const opening = { cash: 1000, digital: -250 };
+    for (const branch of ['All Branches', HO, 'Town']) {
+      const groups = await reads.figureLists(branch, given);
+      // The older bills' rows are in the list.
+      expect(whole.customerPayments.length).toBe(163);
+      expect(groups.customerPayments.length).toBeLessThan(whole.customerPayments.length);
+      const summed = AccountMoneyBalance.calculate({ lists: groups, branch, opening, salePayments: new Map() });
+      const expected = AccountMoneyBalance.calculate({ lists: whole, branch, opening });
+      expect(summed.cash).toBeCloseTo(expected.cash, 6);
+      expect(summed.digital).toBeCloseTo(expected.digital, 6);
+      for (const period of ACCOUNT_PERIODS) {
+        const got = accountTotals({ lists: groups, branch, period, today, salePayments: new Map() });
+        const want = accountTotals({ lists: whole, branch, period, today });
+        for (const key of ['cashIn', 'cashOut', 'digitalIn', 'digitalOut'] as const) {
+          expect(got[key], `${branch} ${period} ${key}`).toBeCloseTo(want[key], 6);
+        }
+      }
+    }
+  });
+
+  it('give the newest movements of the period as the whole lists list them', async () => {
+    await fill();
+    const whole = await wholeLists();
+    const reads = new AccountMoneyReads(db);
+    for (const branch of ['All Branches', HO, 'Town']) {
+      for (const period of ACCOUNT_PERIODS) {
+        const want = accountMovements({ lists: whole, branch, period, today });
+        // The page read as the host makes it: beside the figures, the older bills' rows read once.
+        const { page: everything } = await reads.dashboardLists(branch, periodDays(period, today), 10_000, given);
+        expect(canonical(accountMovements({ branch, period, today, ...everything }))).toEqual(canonical(want));
+        // A short read still holds the first page: the same dates, newest first.
+        const short = await reads.periodLists(branch, periodDays(period, today), 6, given);
+        const page = accountMovements({ branch, period, today, ...short }).slice(0, 5);
+        expect(
+          page.map((movement) => movement.sort),
+          `${branch} ${period}`,
+        ).toEqual(want.slice(0, 5).map((movement) => movement.sort));
+      }
+    }
+  });
+});
+
+describe('opening balances', () => {
+  it('read 0 without a row, keep what is saved unrounded, and sum every row for "All Branches"', async () => {
+    const store = new AccountOpeningStore(db);
+    await db.execute('DELETE FROM account_opening_balances');
+    expect(await store.getAccountOpeningBalances(HO)).toEqual({ cash: 0, digital: 0 });
+    await store.saveAccountOpeningBalances(HO, 15000, 82000.5);
+    await store.saveAccountOpeningBalances('Closed Branch', -250.125, 0);
+    expect(await store.getAccountOpeningBalances(HO)).toEqual({ cash: 15000, digital: 82000.5 });
+    expect(await store.getAccountOpeningBalances('All Branches')).toEqual({ cash: 14749.875, digital: 82000.5 });
+    const [row] = await db.rawQuery('SELECT updated_at FROM account_opening_balances WHERE branch = ?', [HO]);
+    expect(String(row.updated_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d/);
+  });
+
+  it.each([
+    ['All Branches', 1, 2, 'Select one branch before editing opening balances.'],
+    [HO, Number.POSITIVE_INFINITY, 0, 'Enter valid opening balances.'],
+    [HO, 0, Number.NaN, 'Enter valid opening balances.'],
+  ])('refuse %s %s %s', async (branch, cash, digital, message) => {
+    const store = new AccountOpeningStore(db);
+    await expect(store.saveAccountOpeningBalances(branch, cash, digital)).rejects.toThrow(message);
+  });
+});

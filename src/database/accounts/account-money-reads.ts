@@ -1,0 +1,258 @@
+// The rows behind the accounts dashboard's figures and movements, read for one branch without
+// reading the money tables whole: for the figures each table is summed in SQL by the columns the
+// money rules test (mode, day, status), so the rules over these sums give what they give over
+// every row; for a page of movements each table gives its newest rows of the period. The small
+// lists (the unified expenses, the loan rows, the journal) are the callers' or read as they are.
+
+import { EMPTY_ACCOUNT_LISTS, DEVELOPER_SALE_LEDGER_OFFSET, type AccountLists } from '../../models/account-money';
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
+import { plainlyDated } from '../customers/receipt-date-sql';
+import { SupplierPaymentReads } from '../purchases/supplier-payment-reads';
+
+type Row = Record<string, unknown>;
+type Days = { from: string; to: string } | null;
+
+/** The lists the callers read themselves: the unified expenses and the loan money rows. */
+export interface GivenAccountRows {
+  expenses: readonly Row[];
+  loanPayments: readonly Row[];
+  /** The first active branch, which software sales count under. */
+  firstActiveBranch: string;
+}
+
+const dayOf = (column: string) => `CASE WHEN ${plainlyDated(column)} THEN substr(${column}, 1, 10) ELSE ${column} END`;
+
+const ACTIVE = (column: string) => `UPPER(COALESCE(${column}, '')) <> 'CANCELLED'`;
+const WALK_IN = '(customer_id IS NULL OR customer_id < 1)';
+const DIRECT_RECEIPT = `MAX(0, COALESCE(s.received_amount, 0) - (SELECT TOTAL(p.amount) FROM customer_payments p
+  WHERE p.bill_id = -s.id - ${DEVELOPER_SALE_LEDGER_OFFSET}))`;
+
+export class AccountMoneyReads {
+  constructor(readonly db: SqlExecutor) {}
+
+  /**
+   * Lists whose sums equal those of the whole lists of the branch: each row of a summed table
+   * stands for the rows of one mode, day and status (and sign, walk-in or return test where the
+   * rules split on them). A software sale's group holds its direct receipts as `received_amount`,
+   * so the caller passes an empty map of sale payments with them.
+   */
+  figureLists(branch: string, given: GivenAccountRows, derived?: readonly Row[]): Promise<AccountLists> {
+    return this.db.transaction(async (txn) => {
+      const branchWhere = (alias = '') =>
+        branch === ALL_BRANCHES
+          ? { sql: '1 = 1', args: [] as SqlValue[] }
+          : { sql: `${alias}branch = ?`, args: [branch] };
+      const grouped = async (sql: string, extra: SqlValue[] = []) => txn.rawQuery(sql, [...extra]);
+      const own = branchWhere();
+
+      const staffAdvances = (
+        await grouped(
+          `SELECT payment_mode, ${dayOf('advance_date')} AS day, advance_status, TOTAL(amount) AS amount
+             FROM staff_advances WHERE ${own.sql} GROUP BY payment_mode, day, advance_status`,
+          own.args,
+        )
+      ).map((row) => ({
+        payment_mode: row.payment_mode,
+        advance_date: row.day,
+        advance_status: row.advance_status,
+        amount: row.amount,
+        branch,
+      }));
+
+      const payrolls = (
+        await grouped(
+          `SELECT payment_mode, ${dayOf('paid_date')} AS day, payroll_status, TOTAL(net_salary) AS net_salary
+             FROM staff_payrolls WHERE ${own.sql} GROUP BY payment_mode, day, payroll_status`,
+          own.args,
+        )
+      ).map((row) => ({
+        payment_mode: row.payment_mode,
+        paid_date: row.day,
+        payroll_status: row.payroll_status,
+        net_salary: row.net_salary,
+        branch,
+      }));
+
+      const issued = (
+        await grouped(
+          `SELECT payment_mode, ${dayOf('issue_date')} AS day, fund_status, TOTAL(amount) AS amount
+             FROM staff_site_funds WHERE ${own.sql} GROUP BY payment_mode, day, fund_status`,
+          own.args,
+        )
+      ).map((row) => ({
+        payment_mode: row.payment_mode,
+        issue_date: row.day,
+        fund_status: row.fund_status,
+        amount: row.amount,
+        returned_amount: 0,
+        branch,
+      }));
+      const returned = (
+        await grouped(
+          `SELECT return_payment_mode, ${dayOf('return_date')} AS day, fund_status, TOTAL(returned_amount) AS returned_amount
+             FROM staff_site_funds WHERE ${own.sql} AND returned_amount > 0.01
+            GROUP BY return_payment_mode, day, fund_status`,
+          own.args,
+        )
+      ).map((row) => ({
+        return_payment_mode: row.return_payment_mode,
+        return_date: row.day,
+        fund_status: row.fund_status,
+        returned_amount: row.returned_amount,
+        amount: 0,
+        // The issue half of this row subtracts 0; its mode does not matter.
+        payment_mode: null,
+        branch,
+      }));
+
+      const esavaiBills = (await txn.tableExists('esavai_bills'))
+        ? (
+            await grouped(
+              `SELECT payment_mode, ${dayOf('bill_date')} AS day, bill_status, ${WALK_IN} AS walk_in,
+                      TOTAL(received_amount) AS received_amount, TOTAL(cash_use) AS cash_use
+                 FROM esavai_bills WHERE ${own.sql} GROUP BY payment_mode, day, bill_status, walk_in`,
+              own.args,
+            )
+          ).map((row) => ({
+            payment_mode: row.payment_mode,
+            bill_date: row.day,
+            bill_status: row.bill_status,
+            customer_id: Number(row.walk_in) === 1 ? null : 1,
+            received_amount: row.received_amount,
+            cash_use: row.cash_use,
+            branch,
+          }))
+        : [];
+
+      const salesCount = branch === ALL_BRANCHES || branch === given.firstActiveBranch;
+      const developerSales =
+        salesCount && (await txn.tableExists('developer_sales'))
+          ? (
+              await grouped(
+                `SELECT s.payment_mode, ${dayOf('s.sale_date')} AS day, s.sale_status, TOTAL(${DIRECT_RECEIPT}) AS received_amount
+                   FROM developer_sales s GROUP BY s.payment_mode, day, s.sale_status`,
+              )
+            ).map((row) => ({
+              id: 0,
+              payment_mode: row.payment_mode,
+              sale_date: row.day,
+              sale_status: row.sale_status,
+              received_amount: row.received_amount,
+              branch: given.firstActiveBranch,
+            }))
+          : [];
+
+      return {
+        ...EMPTY_ACCOUNT_LISTS,
+        customerPayments: await new CustomerCashFlowStore(txn).accountGroups(branch, derived),
+        supplierPayments: await new SupplierPaymentReads(txn).cashFlowGroups(branch),
+        expenses: given.expenses,
+        loanPayments: given.loanPayments,
+        staffAdvances,
+        payrolls,
+        siteFunds: [...issued, ...returned],
+        esavaiBills,
+        developerSales,
+        journalRows: await this.journalRows(txn, branch),
+      };
+    });
+  }
+
+  /**
+   * Whole rows of the branch dated in `days` (every date when null), of each table at least the
+   * newest `count` that make a movement, and every row whose date does not read plainly. With
+   * them, the sale payments the software sales read need.
+   */
+  periodLists(
+    branch: string,
+    days: Days,
+    count: number,
+    given: GivenAccountRows,
+    derived?: readonly Row[],
+  ): Promise<{ lists: AccountLists; salePayments: Map<number, number> }> {
+    return this.db.transaction(async (txn) => {
+      const newest = async (table: string, dateColumn: string, condition: string, tableBranch: boolean) => {
+        if (!(await txn.tableExists(table))) return [];
+        const where = [condition];
+        const args: SqlValue[] = [];
+        if (tableBranch && branch !== ALL_BRANCHES) {
+          where.push('branch = ?');
+          args.push(branch);
+        }
+        const plain = [...where, plainlyDated(dateColumn)];
+        const plainArgs = [...args];
+        if (days !== null) {
+          plain.push(`${dateColumn} >= ? AND ${dateColumn} < date(?, '+1 day')`);
+          plainArgs.push(days.from, days.to);
+        }
+        const rows = await txn.rawQuery(
+          `SELECT * FROM ${table} s WHERE ${plain.join(' AND ')} ORDER BY ${dateColumn} DESC, id DESC LIMIT ?`,
+          [...plainArgs, count],
+        );
+        const odd = await txn.rawQuery(
+          `SELECT * FROM ${table} s WHERE ${[...where, `NOT ${plainlyDated(dateColumn)}`].join(' AND ')} ORDER BY id`,
+          args,
+        );
+        return [...rows, ...odd];
+      };
+
+      const salesCount = branch === ALL_BRANCHES || branch === given.firstActiveBranch;
+      const sales = salesCount
+        ? await newest('developer_sales', 'sale_date', `${ACTIVE('sale_status')} AND ${DIRECT_RECEIPT} > 0.01`, false)
+        : [];
+      const issued = await newest('staff_site_funds', 'issue_date', ACTIVE('fund_status'), true);
+      const returned = await newest(
+        'staff_site_funds',
+        'return_date',
+        "UPPER(fund_status) = 'SETTLED' AND returned_amount > 0.01",
+        true,
+      );
+      const funds = new Map<number, SqlRow>();
+      for (const row of [...issued, ...returned]) funds.set(Number(row.id), row);
+      const cashFlow = new CustomerCashFlowStore(txn);
+
+      const lists: AccountLists = {
+        customerPayments: await cashFlow.newestReceipts(branch, days, count, derived),
+        supplierPayments: await new SupplierPaymentReads(txn).newestCashFlowPayments(branch, days, count),
+        expenses: given.expenses,
+        loanPayments: given.loanPayments,
+        staffAdvances: await newest('staff_advances', 'advance_date', ACTIVE('advance_status'), true),
+        payrolls: await newest('staff_payrolls', 'paid_date', "UPPER(payroll_status) = 'PAID'", true),
+        siteFunds: [...funds.values()],
+        esavaiBills: await newest(
+          'esavai_bills',
+          'bill_date',
+          `${ACTIVE('bill_status')} AND ((${WALK_IN} AND received_amount > 0.01) OR cash_use > 0.01)`,
+          true,
+        ),
+        developerSales: sales.map((row) => ({ ...row, branch: given.firstActiveBranch })),
+        journalRows: await this.journalRows(txn, branch),
+      };
+      const salePayments = await cashFlow.paidAgainst(
+        sales.map((row) => -Number(row.id) - DEVELOPER_SALE_LEDGER_OFFSET),
+      );
+      return { lists, salePayments };
+    });
+  }
+
+  /** Both of the dashboard's reads on one state, the rows of older bills and returns read once. */
+  dashboardLists(branch: string, days: Days, count: number, given: GivenAccountRows) {
+    return this.db.transaction(async (txn) => {
+      const reads = new AccountMoneyReads(txn);
+      const derived = await new CustomerCashFlowStore(txn).branchDerivedReceipts(branch);
+      return {
+        figures: await reads.figureLists(branch, given, derived),
+        page: await reads.periodLists(branch, days, count, given, derived),
+      };
+    });
+  }
+
+  /** The journal entries of the branch, newest first. */
+  private journalRows(txn: SqlExecutor, branch: string): Promise<SqlRow[]> {
+    return branch === ALL_BRANCHES
+      ? txn.rawQuery('SELECT * FROM account_journal ORDER BY entry_date DESC, id DESC')
+      : txn.rawQuery('SELECT * FROM account_journal WHERE branch = ? ORDER BY entry_date DESC, id DESC', [branch]);
+  }
+}

@@ -1,0 +1,39 @@
+// Each branch's opening cash and digital money, kept on this device only (not synced). A branch
+// without a row opens at 0; "All Branches" reads the sum of every row, inactive branches too.
+
+import { OPENING_MESSAGES } from '../../models/account-opening-rules';
+import type { OpeningBalances } from '../../models/account-money';
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { StateError } from '../../models/errors';
+import { looseNumber } from '../../models/row-values';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { localIsoTimestamp } from '../schema-helpers';
+
+export class AccountOpeningStore {
+  constructor(readonly db: SqlExecutor) {}
+
+  async getAccountOpeningBalances(branch: string): Promise<OpeningBalances> {
+    if (branch === ALL_BRANCHES) {
+      const [row] = await this.db.rawQuery(
+        'SELECT TOTAL(cash_opening) AS cash, TOTAL(digital_opening) AS digital FROM account_opening_balances',
+      );
+      return { cash: looseNumber(row?.cash), digital: looseNumber(row?.digital) };
+    }
+    const [row] = await this.db.rawQuery(
+      'SELECT cash_opening, digital_opening FROM account_opening_balances WHERE branch = ? LIMIT 1',
+      [branch],
+    );
+    return { cash: looseNumber(row?.cash_opening), digital: looseNumber(row?.digital_opening) };
+  }
+
+  /** Replaces the branch's row; negative and zero openings are kept as given, unrounded. */
+  async saveAccountOpeningBalances(branch: string, cash: number, digital: number): Promise<void> {
+    if (branch === ALL_BRANCHES) throw new StateError(OPENING_MESSAGES.oneBranch);
+    if (!Number.isFinite(cash) || !Number.isFinite(digital)) throw new StateError(OPENING_MESSAGES.invalid);
+    await this.db.execute(
+      `INSERT OR REPLACE INTO account_opening_balances (branch, cash_opening, digital_opening, updated_at)
+        VALUES (?, ?, ?, ?)`,
+      [branch, cash, digital, localIsoTimestamp()],
+    );
+  }
+}

@@ -1,0 +1,97 @@
+// The monthly bill plans (rent, EB, mobile and internet per branch and month), and the reads of
+// the monthly requirement that no other store answers: a branch's latest earlier plan and the
+// supplier masters and bills its supplier dues start from.
+
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { StateError } from '../../models/errors';
+import { MONTHLY_MESSAGES, checkedMonthKey, validBillAmounts } from '../../models/monthly-requirement';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { localIsoTimestamp } from '../schema-helpers';
+import { createMonthlyRequirementTables } from './account-tables';
+
+export interface MonthlyPlanValues {
+  branch: string;
+  monthKey: string;
+  rent: number;
+  ebBill: number;
+  mobileBill: number;
+  internetBill: number;
+  notes: string;
+}
+
+function monthKey(key: string): string {
+  const checked = checkedMonthKey(key);
+  if (checked === null) throw new StateError(MONTHLY_MESSAGES.monthKey);
+  return checked;
+}
+
+export class MonthlyRequirementStore {
+  constructor(readonly db: SqlExecutor) {}
+
+  /** The month's plans of the branch, or of every branch for an empty branch or "All Branches"; by branch. */
+  async getMonthlyRequirementPlans(branch: string, key: string): Promise<SqlRow[]> {
+    const month = monthKey(key);
+    await createMonthlyRequirementTables(this.db);
+    const name = branch.trim();
+    const rows =
+      name !== '' && name !== ALL_BRANCHES
+        ? await this.db.rawQuery(
+            'SELECT * FROM monthly_requirement_plans WHERE month_key = ? AND branch = ? ORDER BY branch COLLATE NOCASE',
+            [month, name],
+          )
+        : await this.db.rawQuery(
+            'SELECT * FROM monthly_requirement_plans WHERE month_key = ? ORDER BY branch COLLATE NOCASE',
+            [month],
+          );
+    return rows.map((row) => ({ ...row }));
+  }
+
+  /** The branch's plan of the latest month before `key`, or null. */
+  async latestPlanBefore(branch: string, key: string): Promise<SqlRow | null> {
+    const month = monthKey(key);
+    await createMonthlyRequirementTables(this.db);
+    const [row] = await this.db.rawQuery(
+      'SELECT * FROM monthly_requirement_plans WHERE branch = ? AND month_key < ? ORDER BY month_key DESC LIMIT 1',
+      [branch, month],
+    );
+    return row ? { ...row } : null;
+  }
+
+  /** Inserts or updates the branch's plan of the month. */
+  async saveMonthlyRequirementPlan(values: MonthlyPlanValues): Promise<void> {
+    const month = monthKey(values.monthKey);
+    const branch = values.branch.trim();
+    if (branch === '' || branch === ALL_BRANCHES) throw new StateError(MONTHLY_MESSAGES.oneBranch);
+    if (!validBillAmounts([values.rent, values.ebBill, values.mobileBill, values.internetBill])) {
+      throw new StateError(MONTHLY_MESSAGES.negative);
+    }
+    await createMonthlyRequirementTables(this.db);
+    const now = localIsoTimestamp();
+    await this.db.transaction(async (txn) => {
+      const [existing] = await txn.rawQuery(
+        'SELECT id FROM monthly_requirement_plans WHERE month_key = ? AND branch = ? LIMIT 1',
+        [month, branch],
+      );
+      const row = {
+        month_key: month,
+        branch,
+        rent_amount: values.rent,
+        eb_bill_amount: values.ebBill,
+        mobile_bill_amount: values.mobileBill,
+        internet_bill_amount: values.internetBill,
+        notes: values.notes.trim(),
+        updated_at: now,
+      };
+      if (existing) await txn.update('monthly_requirement_plans', row, { where: 'id = ?', whereArgs: [existing.id] });
+      else await txn.insert('monthly_requirement_plans', { ...row, created_at: now });
+    });
+  }
+
+  /** Every supplier and every purchase bill, as the supplier dues take them. */
+  async supplierMasters(): Promise<{ suppliers: SqlRow[]; purchases: SqlRow[] }> {
+    return this.db.transaction(async (txn) => ({
+      suppliers: await txn.rawQuery('SELECT * FROM suppliers ORDER BY id'),
+      purchases: await txn.rawQuery('SELECT * FROM purchase_bills ORDER BY id'),
+    }));
+  }
+}

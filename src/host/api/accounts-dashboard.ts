@@ -1,0 +1,124 @@
+// The accounts dashboard: for a branch and a period, the six money figures and one page of the
+// movements, and the branch's opening balances. Needs Accounts access; a one-branch user sees and
+// edits only that branch, whatever the window sends.
+
+import { z } from 'zod';
+import { AccountMoneyReads, type GivenAccountRows } from '../../database/accounts/account-money-reads';
+import { AccountOpeningStore } from '../../database/accounts/account-opening-store';
+import { ExpenseStore } from '../../database/accounts/expense-store';
+import { DatabaseHelper } from '../../database/database-helper';
+import {
+  ACCOUNT_PERIODS,
+  AccountMoneyBalance,
+  accountMovements,
+  accountTotals,
+  periodDays,
+  type AccountMovement,
+  type AccountTotals,
+  type MoneyBalance,
+  type OpeningBalances,
+} from '../../models/account-money';
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { StateError } from '../../models/errors';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import { AppClock } from '../../utils/clock';
+import { method, needs } from '../api-method';
+import { otherBranchRefusal, sessionBranch } from '../branch-scope';
+import { siteExpenseActor } from './job-site-expenses';
+import { loanStore } from './loans';
+
+const ACCOUNTS = needs('accounts', 'This RAZ account needs Accounts access to see the accounts.');
+
+export interface AccountsDashboardAnswer {
+  /** The branch the figures are of: a one-branch user's own, whatever was asked. */
+  branch: string;
+  branches: string[];
+  opening: OpeningBalances;
+  balance: MoneyBalance;
+  totals: AccountTotals;
+  movements: AccountMovement[];
+  /** Movements of the period follow this page. */
+  hasMore: boolean;
+}
+
+/** The branch the session may look at for the one asked. */
+function shownBranch(asked: string): string {
+  return sessionBranch() ?? AppAuth.normalizeBranch(asked, { allowAll: true });
+}
+
+async function givenRows(): Promise<GivenAccountRows> {
+  const db = await DatabaseHelper.instance.database;
+  return {
+    expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor()),
+    loanPayments: await (await loanStore()).paymentsForAccounts(),
+    firstActiveBranch: CompanyIdentity.activeBranchNames[0] ?? '',
+  };
+}
+
+export function accountsDashboardApi() {
+  return {
+    load: method(
+      ACCOUNTS,
+      z.strictObject({
+        branch: z.string().max(200),
+        period: z.enum(ACCOUNT_PERIODS),
+        offset: z.number().int().min(0).max(100_000),
+        limit: z.number().int().min(1).max(500),
+      }),
+      async ({ branch: asked, period, offset, limit }): Promise<AccountsDashboardAnswer> => {
+        const branch = shownBranch(asked);
+        const db = await DatabaseHelper.instance.database;
+        const given = await givenRows();
+        const reads = new AccountMoneyReads(db);
+        const today = AppClock.now();
+        const opening = await new AccountOpeningStore(db).getAccountOpeningBalances(branch);
+        const { figures, page } = await reads.dashboardLists(
+          branch,
+          periodDays(period, today),
+          offset + limit + 1,
+          given,
+        );
+        // Groups carry a software sale's direct receipt already; no sale payments to take off.
+        const noSalePayments = new Map<number, number>();
+        const balance = AccountMoneyBalance.calculate({
+          lists: figures,
+          branch,
+          opening,
+          salePayments: noSalePayments,
+        });
+        const totals = accountTotals({ lists: figures, branch, period, today, salePayments: noSalePayments });
+        const { lists, salePayments } = page;
+        const movements = accountMovements({ lists, branch, period, today, salePayments });
+        return {
+          branch,
+          branches: AppAuth.allowedBranches({ includeAll: true }),
+          opening,
+          balance,
+          totals,
+          movements: movements.slice(offset, offset + limit),
+          hasMore: movements.length > offset + limit,
+        };
+      },
+    ),
+
+    /** Replaces one branch's openings; the store refuses "All Branches" and a number that is not finite. */
+    saveOpening: method(
+      ACCOUNTS,
+      z.strictObject({
+        branch: z.string().max(200),
+        // JSON carries NaN and Infinity as null: the store refuses them.
+        cash: z.number().nullable(),
+        digital: z.number().nullable(),
+      }),
+      async ({ branch, cash, digital }): Promise<void> => {
+        const own = sessionBranch();
+        if (own !== null && branch !== ALL_BRANCHES && branch !== own) {
+          throw new StateError(otherBranchRefusal('opening balance'));
+        }
+        const db = await DatabaseHelper.instance.database;
+        await new AccountOpeningStore(db).saveAccountOpeningBalances(branch, cash ?? Number.NaN, digital ?? Number.NaN);
+      },
+    ),
+  };
+}

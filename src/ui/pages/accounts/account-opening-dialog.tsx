@@ -1,0 +1,81 @@
+// The opening balances of one branch. The dialog checks what was typed and saves before it
+// closes, so text that is no number, or a refusal of the store, keeps it open as typed.
+
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import { useState } from 'react';
+import type { OpeningBalances } from '../../../models/account-money';
+import { OPENING_MESSAGES, openingAmount, openingText } from '../../../models/account-opening-rules';
+import { errorText } from '../../../models/errors';
+import { api } from '../../api/client';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { useSaveProgress } from '../../widgets/busy-button';
+import { showSnackBar } from '../../widgets/snack-bar';
+
+/** Opens the editor on the branch's loaded openings; true once they were saved. */
+export async function openOpeningEditor(branch: string, opening: OpeningBalances): Promise<boolean> {
+  const saved = await showAppDialog<boolean>({
+    title: `Opening Balance • ${branch}`,
+    content: <OpeningEditor branch={branch} opening={opening} />,
+    paperSx: { width: 420, maxWidth: '100%' },
+  });
+  return saved === true;
+}
+
+function OpeningEditor({ branch, opening }: { branch: string; opening: OpeningBalances }) {
+  const dialog = useAppDialog<boolean>();
+  const { saving, begin, end } = useSaveProgress();
+  const [cash, setCash] = useState(() => openingText(opening.cash));
+  const [digital, setDigital] = useState(() => openingText(opening.digital));
+
+  async function save() {
+    const cashValue = openingAmount(cash);
+    const digitalValue = openingAmount(digital);
+    if (cashValue === null || digitalValue === null) {
+      showSnackBar(OPENING_MESSAGES.invalid, { tone: 'warning' });
+      return;
+    }
+    if (!begin()) return;
+    try {
+      await api.accountsDashboard.saveOpening({ branch, cash: cashValue, digital: digitalValue });
+      dialog.close(true);
+    } catch (error) {
+      showSnackBar(errorText(error), { tone: 'error' });
+    } finally {
+      end();
+    }
+  }
+
+  const rupee = {
+    input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+    htmlInput: { inputMode: 'decimal' as const },
+  };
+  return (
+    <Stack spacing={2} sx={{ pt: 1 }}>
+      <TextField
+        label="Opening Cash"
+        value={cash}
+        disabled={saving}
+        onChange={(event) => setCash(event.target.value)}
+        slotProps={rupee}
+      />
+      <TextField
+        label="Opening Bank / UPI / Digital"
+        value={digital}
+        disabled={saving}
+        onChange={(event) => setDigital(event.target.value)}
+        slotProps={rupee}
+      />
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
+        <Button disabled={saving} onClick={() => dialog.close(false)}>
+          CANCEL
+        </Button>
+        <Button variant="contained" disabled={saving} onClick={() => void save()}>
+          SAVE
+        </Button>
+      </Stack>
+    </Stack>
+  );
+}

@@ -1,0 +1,110 @@
+// The month's rent, EB, mobile and internet plan of one branch. It saves before it closes, so a
+// refused amount or a refusal of the store keeps the dialog and what was typed.
+
+import Button from '@mui/material/Button';
+import InputAdornment from '@mui/material/InputAdornment';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { errorText } from '../../../models/errors';
+import { MONTHLY_MESSAGES, billAmount, validBillAmounts, type BillPlan } from '../../../models/monthly-requirement';
+import { api } from '../../api/client';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { useSaveProgress } from '../../widgets/busy-button';
+import { showSnackBar } from '../../widgets/snack-bar';
+
+interface MonthlyBillsSetup {
+  branch: string;
+  monthKey: string;
+  label: string;
+  plan: BillPlan;
+  notes: string;
+}
+
+/** True once the plan was saved. */
+export async function openMonthlyBills(setup: MonthlyBillsSetup): Promise<boolean> {
+  const saved = await showAppDialog<boolean>({
+    title: `Monthly Bills • ${setup.label}`,
+    content: <MonthlyBillsEditor {...setup} />,
+    dismissible: false,
+    paperSx: { width: 480, maxWidth: '100%' },
+  });
+  return saved === true;
+}
+
+const FIELDS = [
+  ['rent', 'Rent'],
+  ['ebBill', 'EB Bill'],
+  ['mobileBill', 'Mobile Bill'],
+  ['internetBill', 'Internet Bill'],
+] as const;
+
+function MonthlyBillsEditor({ branch, monthKey, plan, notes: planNotes }: MonthlyBillsSetup) {
+  const dialog = useAppDialog<boolean>();
+  const { saving, begin, end } = useSaveProgress();
+  const [texts, setTexts] = useState<Record<keyof BillPlan, string>>(() => ({
+    rent: plan.rent.toFixed(2),
+    ebBill: plan.ebBill.toFixed(2),
+    mobileBill: plan.mobileBill.toFixed(2),
+    internetBill: plan.internetBill.toFixed(2),
+  }));
+  const [notes, setNotes] = useState(planNotes);
+
+  async function save() {
+    const amounts = {
+      rent: billAmount(texts.rent),
+      ebBill: billAmount(texts.ebBill),
+      mobileBill: billAmount(texts.mobileBill),
+      internetBill: billAmount(texts.internetBill),
+    };
+    if (!validBillAmounts(Object.values(amounts))) {
+      showSnackBar(MONTHLY_MESSAGES.editorAmounts, { tone: 'warning' });
+      return;
+    }
+    if (!begin()) return;
+    try {
+      await api.monthlyRequirement.savePlan({ branch, monthKey, ...amounts, notes });
+      dialog.close(true);
+    } catch (error) {
+      showSnackBar(errorText(error), { tone: 'error' });
+    } finally {
+      end();
+    }
+  }
+
+  return (
+    <Stack spacing={2} sx={{ pt: 1 }}>
+      <Typography sx={{ fontWeight: 'bold' }}>{branch}</Typography>
+      {FIELDS.map(([key, label]) => (
+        <TextField
+          key={key}
+          label={label}
+          value={texts[key]}
+          disabled={saving}
+          onChange={(event) => setTexts((now) => ({ ...now, [key]: event.target.value }))}
+          slotProps={{
+            input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
+            htmlInput: { inputMode: 'decimal' },
+          }}
+        />
+      ))}
+      <TextField
+        label="Notes"
+        value={notes}
+        disabled={saving}
+        multiline
+        maxRows={3}
+        onChange={(event) => setNotes(event.target.value)}
+      />
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
+        <Button disabled={saving} onClick={() => dialog.close(false)}>
+          CANCEL
+        </Button>
+        <Button variant="contained" disabled={saving} onClick={() => void save()}>
+          SAVE
+        </Button>
+      </Stack>
+    </Stack>
+  );
+}

@@ -1,0 +1,203 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { AccountsDashboardAnswer } from '../../../host/api/accounts-dashboard';
+import type { AccountMovement, AccountPeriod } from '../../../models/account-money';
+import { ALL_BRANCHES } from '../../../models/customer-account-summary';
+import { errorText } from '../../../models/errors';
+import { asText } from '../../../models/row-values';
+import { api } from '../../api/client';
+import { useLedgerChanges } from '../../api/ledger-changes';
+import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { useSession } from '../../api/session';
+import { CancellationGuard } from '../../widgets/cancellation-guard';
+import { pushPage } from '../../widgets/navigation';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { AccountJournalPage } from './account-journal-page';
+import { openOpeningEditor } from './account-opening-dialog';
+import { CustomerCreditNotesPage } from './customer-credit-notes-page';
+import { ExpenseEntryPage } from './expense-entry-page';
+import { ExpenseHistoryPage } from './expense-history-page';
+
+const PAGE_SIZE = 100;
+/** The wait after the last customer-account change before the figures are read again. */
+export const LEDGER_RELOAD_MS = 300;
+
+type ExpenseRow = Record<string, unknown>;
+
+/**
+ * The accounts dashboard: the branch and period, the host's figures and first movements for
+ * them, and every action. A visible load (first, branch, Refresh, return from an action, an
+ * account change) shows the progress indicator; a period change and a live refresh redraw when
+ * the answer comes. Only the newest load changes what is shown.
+ */
+export function useAccountsDashboardState() {
+  const session = useSession();
+  const stillShown = useStillShown();
+  const [branch, setBranchState] = useState(() => (session.canViewAllBranches ? ALL_BRANCHES : session.defaultBranch));
+  const [period, setPeriodState] = useState<AccountPeriod>('Month');
+  const filters = useRef({ branch, period });
+  const [answer, setAnswer] = useState<AccountsDashboardAnswer | null>(null);
+  const [movements, setMovements] = useState<AccountMovement[]>([]);
+  const [loading, setLoading] = useState(true);
+  const loadingRef = useRef(true);
+  const handleRef = useRef<LiveDataHandle | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const showLoading = (value: boolean) => {
+    loadingRef.current = value;
+    setLoading(value);
+  };
+
+  const load = useCallback(
+    async ({ visible = true }: { visible?: boolean } = {}) => {
+      const handle = handleRef.current;
+      if (!handle) return;
+      const generation = handle.beginLiveLoad();
+      if (visible) {
+        handle.requestBackgroundSync();
+        showLoading(true);
+      }
+      try {
+        const next = await api.accountsDashboard.load({ ...filters.current, offset: 0, limit: PAGE_SIZE });
+        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        // The host names the branch shown: a one-branch user's own, whatever was asked.
+        if (next.branch !== filters.current.branch) {
+          filters.current = { ...filters.current, branch: next.branch };
+          setBranchState(next.branch);
+        }
+        setAnswer(next);
+        setMovements(next.movements);
+      } catch (error) {
+        // The previous figures stay on screen.
+        if (stillShown() && handle.isLatestLiveLoad(generation)) {
+          showSnackBar(`Could not load accounts: ${errorText(error)}`, { tone: 'error' });
+        }
+      } finally {
+        if (stillShown() && handle.isLatestLiveLoad(generation)) showLoading(false);
+      }
+    },
+    [stillShown],
+  );
+
+  handleRef.current = useLiveData(() => load({ visible: false }));
+  const first = useRef(load);
+  useEffect(() => {
+    void first.current();
+  }, []);
+
+  // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
+  const scheduleReload = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(function fire() {
+      if (!stillShown()) return;
+      if (loadingRef.current) {
+        timer.current = setTimeout(fire, LEDGER_RELOAD_MS);
+        return;
+      }
+      timer.current = null;
+      void load();
+    }, LEDGER_RELOAD_MS);
+  };
+  useLedgerChanges(scheduleReload);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const setBranch = (next: string) => {
+    filters.current = { ...filters.current, branch: next };
+    setBranchState(next);
+    void load();
+  };
+  const setPeriod = (next: AccountPeriod) => {
+    filters.current = { ...filters.current, period: next };
+    setPeriodState(next);
+    void load({ visible: false });
+  };
+
+  async function moreMovements() {
+    const handle = handleRef.current;
+    if (!handle || !answer) return;
+    const generation = handle.beginLiveLoad();
+    try {
+      const next = await api.accountsDashboard.load({ ...filters.current, offset: movements.length, limit: PAGE_SIZE });
+      if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+      setAnswer(next);
+      setMovements((shown) => [...shown, ...next.movements]);
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not load accounts: ${errorText(error)}`, { tone: 'error' });
+    }
+  }
+
+  async function newExpense() {
+    if ((await pushPage<boolean>(<ExpenseEntryPage />)) === true && stillShown()) await load();
+  }
+
+  async function editExpense(row: ExpenseRow) {
+    if ((await pushPage<boolean>(<ExpenseEntryPage expense={row} />)) === true && stillShown()) await load();
+  }
+
+  async function cancelExpense(row: ExpenseRow) {
+    const id = Number(row.id) || 0;
+    if (id === 0) return;
+    const confirmed = await CancellationGuard.confirmAndAuthorize(stillShown, {
+      recordLabel: `${asText(row.category ?? 'Expense')} • ${asText(row.description)}`,
+      title: 'Cancel Expense',
+    });
+    if (!confirmed || !stillShown()) return;
+    try {
+      const changed = await api.expenses.cancel({ id });
+      await load();
+      if (stillShown()) showSnackBar(changed > 0 ? 'Expense cancelled.' : 'Expense is already cancelled.');
+    } catch (error) {
+      if (stillShown()) showSnackBar(errorText(error), { tone: 'error' });
+    }
+  }
+
+  async function expenseHistory() {
+    await pushPage(<ExpenseHistoryPage />);
+    if (stillShown()) await load();
+  }
+
+  async function newJournal() {
+    if ((await pushPage<boolean>(<AccountJournalPage />)) === true && stillShown()) await load();
+  }
+
+  async function creditNotes() {
+    await pushPage(<CustomerCreditNotesPage />);
+  }
+
+  async function editOpening() {
+    const shownBranch = filters.current.branch;
+    if (shownBranch === ALL_BRANCHES) {
+      showSnackBar('Select a branch first.', { seconds: 4 });
+      return;
+    }
+    if (await openOpeningEditor(shownBranch, answer?.opening ?? { cash: 0, digital: 0 })) {
+      if (stillShown()) await load();
+    }
+  }
+
+  return {
+    branch,
+    branches:
+      answer?.branches ?? (session.canViewAllBranches ? session.allowedBranchesWithAll : [session.defaultBranch]),
+    period,
+    answer,
+    movements,
+    loading,
+    setBranch,
+    setPeriod,
+    reload: () => load(),
+    moreMovements,
+    newExpense,
+    editExpense,
+    cancelExpense,
+    expenseHistory,
+    newJournal,
+    creditNotes,
+    editOpening,
+  };
+}

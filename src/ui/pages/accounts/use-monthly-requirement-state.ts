@@ -1,0 +1,130 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { MonthlyRequirementAnswer } from '../../../host/api/monthly-requirement';
+import { ALL_BRANCHES } from '../../../models/customer-account-summary';
+import { errorText } from '../../../models/errors';
+import { MONTHLY_MESSAGES, addMonths, monthKeyOf } from '../../../models/monthly-requirement';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { useLedgerChanges } from '../../api/ledger-changes';
+import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { useSession } from '../../api/session';
+import { useStillShown } from '../../widgets/still-shown';
+
+/** The wait after the last customer-account change before the figures are read again. */
+export const MONTHLY_LEDGER_RELOAD_MS = 300;
+
+function thisMonth(): Date {
+  const now = AppClock.now();
+  return new Date(now.getFullYear(), now.getMonth(), 1);
+}
+
+/**
+ * The planner: the month and branch, the host's figures for them and the load state. One host
+ * call per load; only the newest load is applied. A user who may not plan loads nothing.
+ */
+export function useMonthlyRequirementState() {
+  const session = useSession();
+  const allowed = session.canViewMonthlyRequirement;
+  const stillShown = useStillShown();
+  const [month, setMonthState] = useState(thisMonth);
+  const [branch, setBranchState] = useState(() => (session.canViewAllBranches ? ALL_BRANCHES : session.defaultBranch));
+  const selection = useRef({ month, branch });
+  const [answer, setAnswer] = useState<MonthlyRequirementAnswer | null>(null);
+  const [loading, setLoading] = useState(true);
+  const loadingRef = useRef(true);
+  const [loadError, setLoadError] = useState<string | null>(null);
+  const handleRef = useRef<LiveDataHandle | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const showLoading = (value: boolean) => {
+    loadingRef.current = value;
+    setLoading(value);
+  };
+
+  const load = useCallback(
+    async ({ live = false }: { live?: boolean } = {}) => {
+      const handle = handleRef.current;
+      if (!handle) return;
+      const generation = handle.beginLiveLoad();
+      if (!live) handle.requestBackgroundSync();
+      if (!allowed) return;
+      if (handle.isLatestLiveLoad(generation)) {
+        setLoadError(null);
+        if (!live) showLoading(true);
+      }
+      try {
+        const next = await api.monthlyRequirement.load({
+          monthKey: monthKeyOf(selection.current.month),
+          branch: selection.current.branch,
+        });
+        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        if (next.branch !== selection.current.branch) {
+          selection.current = { ...selection.current, branch: next.branch };
+          setBranchState(next.branch);
+        }
+        setAnswer(next);
+      } catch (error) {
+        if (stillShown() && handle.isLatestLiveLoad(generation)) {
+          setLoadError(`${MONTHLY_MESSAGES.loadFailed}${errorText(error)}`);
+        }
+      } finally {
+        if (stillShown() && handle.isLatestLiveLoad(generation)) showLoading(false);
+      }
+    },
+    [allowed, stillShown],
+  );
+
+  handleRef.current = useLiveData(() => load({ live: true }), { visible: allowed });
+  const first = useRef(load);
+  useEffect(() => {
+    void first.current();
+  }, []);
+
+  const scheduleReload = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(function fire() {
+      if (!stillShown()) return;
+      if (loadingRef.current) {
+        timer.current = setTimeout(fire, MONTHLY_LEDGER_RELOAD_MS);
+        return;
+      }
+      timer.current = null;
+      void load();
+    }, MONTHLY_LEDGER_RELOAD_MS);
+  };
+  useLedgerChanges(scheduleReload);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const setMonth = (next: Date) => {
+    const first = new Date(next.getFullYear(), next.getMonth(), 1);
+    selection.current = { ...selection.current, month: first };
+    setMonthState(first);
+    void load();
+  };
+  const setBranch = (next: string) => {
+    selection.current = { ...selection.current, branch: next };
+    setBranchState(next);
+    void load();
+  };
+
+  return {
+    allowed,
+    month,
+    branch,
+    branches:
+      answer?.branches ?? (session.canViewAllBranches ? session.allowedBranchesWithAll : [session.defaultBranch]),
+    answer,
+    loading: allowed && loading,
+    loadError,
+    setMonth,
+    setBranch,
+    changeMonth: (delta: number) => setMonth(addMonths(selection.current.month, delta)),
+    thisMonth: () => setMonth(thisMonth()),
+    reload: () => load(),
+  };
+}
