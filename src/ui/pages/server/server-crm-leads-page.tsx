@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
@@ -113,11 +113,12 @@ export function ServerCrmLeadsPage() {
   const list = useServerList(fetchPage);
   const { load, loading } = list;
   const [asked, setAsked] = useState(0);
+  // The search text counts at the time of the reset it joins, not as it is typed.
+  const searchNow = useRef(search);
+  searchNow.current = search;
   // A filter change reloads once the new filters are the ones the next page asks with.
   useEffect(() => {
-    void load(true, search);
-    // The search text counts at the time of the reset it joins, not as it is typed.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    void load(true, searchNow.current);
   }, [load, asked]);
   const reset = () => setAsked((count) => count + 1);
   const setFilter = (key: keyof Filters) => (value: string) => {

@@ -3,7 +3,7 @@
 // adds one line per product, and a line's typed quantity and rate are saved per line after a
 // pause. Every change is the core's own transaction; the sheet re-reads the lines after it.
 
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import CloseIcon from '@mui/icons-material/Close';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
@@ -118,7 +118,8 @@ export function ServicePartInlineEntry({
     if (open.current) setShown(next);
   };
 
-  const queue = useMemo(
+  // One queue for the life of the block.
+  const [queue] = useState(
     () =>
       new PartEditQueue(async (partId: number, edit: PartEdit) => {
         try {
@@ -138,9 +139,6 @@ export function ServicePartInlineEntry({
           setShownEdits((edits) => edits.delete(partId));
         }
       }, timers),
-    // One queue for the life of the block.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [],
   );
 
   useEffect(() => {

@@ -2,7 +2,7 @@
 // form opens it for drafts (with what other drafts already take from each fund), the saved-expense
 // block for a saved card's expenses.
 
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -34,6 +34,7 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { useOnOpen } from '../../widgets/on-open';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -101,11 +102,10 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
     }
   };
 
-  useEffect(() => {
+  // Loaded once at the start; a later switch to Site Fund loads again.
+  useOnOpen(() => {
     if (paymentMode === SITE_FUND) void _loadFunds();
-    // Loaded once at the start; a later switch to Site Fund loads again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const selectedFund = funds.find((fund) => wholeNumber(fund.id) === fundId) ?? null;
   const _available = (fund: Row) => availableFundAmount(fund, reserved);

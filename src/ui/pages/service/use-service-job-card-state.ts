@@ -34,6 +34,7 @@ import {
 } from './job-card-credential-input-fields';
 import { showJobSiteExpenseEditor, type SiteExpenseResult } from './job-site-expense-editor';
 import { selectServiceSerial } from './service-serial-lookup';
+import { useOnOpen } from '../../widgets/on-open';
 
 type Row = Record<string, unknown>;
 
@@ -114,8 +115,8 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
   const advanceError = JobCardFormRules.advanceError(estimate, advance);
   const locked = savedCard !== null || prefillLocked;
 
-  /** The prefill, once the customer it names has been read (by id, as the new-invoice page does). */
-  useEffect(() => {
+  /** The prefill, once the customer it names has been read (by id, as the new-invoice page does); applied once, when the page opens. */
+  useOnOpen(() => {
     const apply = async () => {
       if (!prefill || Object.keys(prefill).length === 0) return;
       const customerId = prefillCustomerId(prefill);
@@ -140,9 +141,7 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
       .finally(() => {
         if (stillShown()) setLoading(false);
       });
-    // The prefill is applied once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   useEffect(() => () => controller.dispose(), [controller]);
 

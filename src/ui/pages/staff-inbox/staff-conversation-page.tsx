@@ -219,7 +219,7 @@ export function StaffConversationPage({
   sessionChanged.current = onSessionChange;
   const { current, shown: mounted } = useInboxClient(given, () => sessionChanged.current());
   const ownId = given.serverUserId ?? 0;
-  const active = () => !closedRef.current && current();
+  const active = useCallback(() => !closedRef.current && current(), [current]);
   const messagesRef = useRef(messages);
   messagesRef.current = messages;
 
@@ -310,8 +310,7 @@ export function StaffConversationPage({
       loadingRef.current = false;
       if (mounted.current) setLoading(false);
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- the session checks read refs
-  }, [given.handle, layer, markIncomingRead, mounted, person]);
+  }, [active, current, given.handle, layer, markIncomingRead, mounted, person]);
 
   const startPolling = useCallback(() => {
     if (timer.current !== null) window.clearInterval(timer.current);
