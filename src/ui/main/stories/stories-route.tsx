@@ -5,6 +5,7 @@ import { JobCardLoginsStory } from '../../pages/service/job-card-logins-story';
 import { InternalBillActionsStory } from '../../pages/esavai/internal-bill-actions-story';
 import { InternalExpensePanel } from '../../pages/esavai/internal-expense-panel';
 import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
+import { AddTodayTaskStory } from './add-today-task-story';
 import { LiveDataStory } from './live-data-story';
 import { PasswordGuardStory } from './password-guard-story';
 import { ScannerStory } from './scanner-story';
@@ -20,5 +21,6 @@ export function StoriesRoute() {
   // The software line's panel, until its workspace holds it.
   if (name === 'developer-expenses') return <InternalExpensePanel line="software" />;
   if (name === 'staff-media') return <StaffMediaStory />;
+  if (name === 'add-today-task') return <AddTodayTaskStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }
