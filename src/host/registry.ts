@@ -53,6 +53,7 @@ import { staffSlipsApi } from './api/staff-slips';
 import { expensesApi } from './api/expenses';
 import { internalBillReadsApi, internalBillsApi } from './api/internal-bills';
 import { internalExpensesApi } from './api/internal-expenses';
+import { todayTasksApi } from './api/today-tasks';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -113,6 +114,7 @@ export function createRegistry(ctx: AppContext) {
     expenses: expensesApi(),
     internalBills: { ...internalBillsApi(), ...internalBillReadsApi() },
     internalExpenses: internalExpensesApi(),
+    todayTasks: todayTasksApi(ctx),
   };
 }
 

@@ -32,7 +32,12 @@ function task(fields: Partial<TodayTask> & { id: string }): TodayTask {
   };
 }
 
-const record = (taskKey: string, day: string, action: TodayTaskRecord['action'], postponedTo: string | null = null) => ({
+const record = (
+  taskKey: string,
+  day: string,
+  action: TodayTaskRecord['action'],
+  postponedTo: string | null = null,
+) => ({
   taskKey,
   day,
   action,

@@ -162,8 +162,7 @@ export function todayTasksForDay(
     const actedOn = latest !== null && latest.day === shownDay;
     const appointment = task.isAppointment && due === shownDay;
     const dueOnDay =
-      latest?.action !== 'complete' &&
-      (scheduled === shownDay || (shownDay === currentDay && scheduled < currentDay));
+      latest?.action !== 'complete' && (scheduled === shownDay || (shownDay === currentDay && scheduled < currentDay));
     if (!actedOn && !appointment && !dueOnDay) continue;
     result.push({
       task,

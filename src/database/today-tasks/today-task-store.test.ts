@@ -136,7 +136,13 @@ describe('hand-made tasks', () => {
     await store.addManualTask(draft({ title: 'a', minuteOfDay: 0 }), OWNER);
     await store.addManualTask(draft({ title: 'z' }), OWNER);
     await store.addManualTask(draft({ title: 'first', day: '2024-06-01', minuteOfDay: 900 }), OWNER);
-    expect((await store.readManualTasks(OWNER, TODAY)).map((task) => task.title)).toEqual(['first', 'z', 'a', 'C', 'b']);
+    expect((await store.readManualTasks(OWNER, TODAY)).map((task) => task.title)).toEqual([
+      'first',
+      'z',
+      'a',
+      'C',
+      'b',
+    ]);
   });
 
   const emoji = '👍🏽';

@@ -6,7 +6,13 @@ import { randomBytes } from 'node:crypto';
 import { StateError } from '../../models/errors';
 import { ArgumentError } from '../../models/product-errors';
 import { graphemeLength } from '../../models/text-limits';
-import { todayTaskDue, todayTaskKey, type TodayTask, type TodayTaskOccurrence, type TodayTaskRecord } from '../../models/today-task';
+import {
+  todayTaskDue,
+  todayTaskKey,
+  type TodayTask,
+  type TodayTaskOccurrence,
+  type TodayTaskRecord,
+} from '../../models/today-task';
 import {
   MANUAL_TODAY_TASK_KINDS,
   isManualTodayTaskKind,
@@ -89,7 +95,9 @@ export class TodayTaskStore {
   /** Makes the hand-made task table, or rebuilds an older one whose kind check lacks a kind, keeping its rows. */
   async _ensureManualTable(): Promise<void> {
     await this.db.transaction(async (txn) => {
-      const [stored] = await txn.rawQuery("SELECT sql FROM sqlite_master WHERE type='table' AND name=?", [MANUAL_TABLE]);
+      const [stored] = await txn.rawQuery("SELECT sql FROM sqlite_master WHERE type='table' AND name=?", [
+        MANUAL_TABLE,
+      ]);
       if (!stored) {
         await txn.execute(TodayTaskStore._manualTableSchema(MANUAL_TABLE));
         return;

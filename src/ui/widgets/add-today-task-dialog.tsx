@@ -218,7 +218,8 @@ export async function showAddTodayTaskDialog(
   { initialKind }: { initialKind?: TodayTaskKind | null } = {},
 ): Promise<TodayTaskDraft | null> {
   const flag: SavingFlag = { saving: false };
-  const kind = initialKind !== undefined && initialKind !== null && isManualTodayTaskKind(initialKind) ? initialKind : 'purchase';
+  const kind =
+    initialKind !== undefined && initialKind !== null && isManualTodayTaskKind(initialKind) ? initialKind : 'purchase';
   const draft = await showAppDialog<TodayTaskDraft>({
     title: 'Add Task',
     content: <AddTaskContent day={todayTaskDay(day)} initialKind={kind} save={save} flag={flag} />,
