@@ -68,6 +68,8 @@ const SESSION_ENTRIES = [
   'todayTasks.save',
   'todayTasks.add',
   'todayTasks.requireOpen',
+  'todayTasks.syncState',
+  'todayTasks.refreshReminders',
   'appUpdates.cachedNotice',
   'appUpdates.refreshNotice',
   'dataConnection.access',

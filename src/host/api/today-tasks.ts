@@ -33,9 +33,14 @@ import {
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import { TodayTaskReminders } from '../../services/today-task-reminders';
+import {
+  TodayManualTaskSync,
+  TodayTaskReminders,
+  type TodayManualTaskSyncState,
+} from '../../services/today-task-reminders';
+import type { HostEvents } from '../events';
 import { AppClock } from '../../utils/clock';
-import { method, needs } from '../api-method';
+import { action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 
 export const TASK_OUTSIDE_ACCESS = 'This task is outside your current access.';
@@ -165,8 +170,27 @@ function requestBackgroundSync(ctx: AppContext): void {
   ctx.sync.tick().catch(() => undefined);
 }
 
+// One announcement per event stream, however often the area is built over it.
+const announcing = new WeakSet<HostEvents>();
+
+function announceManualSync(events: HostEvents): void {
+  if (announcing.has(events)) return;
+  announcing.add(events);
+  TodayManualTaskSync.instance.addListener(() => events.publish('today-task-sync', TodayManualTaskSync.instance.state));
+}
+
 export function todayTasksApi(ctx: AppContext) {
+  announceManualSync(ctx.events);
   return {
+    /** The manual-task sync's counts as the page starts; later ones come as the "today-task-sync" event. */
+    syncState: action(DASHBOARD, (): TodayManualTaskSyncState => TodayManualTaskSync.instance.state),
+
+    /** The dashboard asks for the reminders when it opens; the refresh runs on without being waited for. */
+    refreshReminders: action(DASHBOARD, () => {
+      void TodayTaskReminders.instance.refresh().catch(() => undefined);
+      return null;
+    }),
+
     /** The day's lists for the page's owner and branch: work, payment and hand-made tasks. */
     load: method(
       DASHBOARD,

@@ -7,6 +7,7 @@ import { InternalExpensePanel } from '../../pages/esavai/internal-expense-panel'
 import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
 import { AddTodayTaskStory } from './add-today-task-story';
 import { LiveDataStory } from './live-data-story';
+import { TodayTasksStory } from './today-tasks-story';
 import { PasswordGuardStory } from './password-guard-story';
 import { ScannerStory } from './scanner-story';
 import { StaffMediaStory } from './staff-media-story';
@@ -22,5 +23,6 @@ export function StoriesRoute() {
   if (name === 'developer-expenses') return <InternalExpensePanel line="software" />;
   if (name === 'staff-media') return <StaffMediaStory />;
   if (name === 'add-today-task') return <AddTodayTaskStory />;
+  if (name === 'today-tasks') return <TodayTasksStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }
