@@ -272,8 +272,25 @@ test.describe('over stand-in callbacks', () => {
       'Synced from the server',
     );
     await expect(view).not.toContainText('Call the bank');
+
+    // Postponing from today offers tomorrow first; the focused task then shows on its new day.
+    await view.getByRole('button', { name: 'Postpone' }).click();
+    const picker = page.getByRole('dialog', { name: 'Postpone to' });
+    await expect(picker.getByLabel('Postpone to')).toHaveAttribute('min', dayFromToday(1));
+    await expect(picker.getByLabel('Postpone to')).toHaveValue(dayFromToday(1));
+    await picker.getByLabel('Postpone to').fill(dayFromToday(3));
+    await picker.getByRole('button', { name: 'Postpone' }).click();
+    await expect(view.getByRole('heading', { name: shown(dayFromToday(3)) })).toBeVisible();
+    await expect(view.getByTestId('today-task-status')).toHaveText('Open');
+
     await page.getByTestId('today-task-all-tasks').click();
-    await expect(page.getByTestId('today-task-section-selected')).toHaveText('Today Tasks');
+    // "All tasks" keeps the day the focused task moved to.
+    await expect(page.getByTestId('today-task-section-selected')).toHaveText(`Tasks for ${shown(dayFromToday(3))}`);
+    // Moved there from an earlier due day, it counts as pending work of that day.
+    await expect(cardIn(section(page, 'pending'), 'Synced from the server')).toContainText(
+      `Originally due ${shown(TODAY)}`,
+    );
+    await page.getByRole('button', { name: 'Go to today' }).click();
     await expect(cardIn(section(page, 'selected'), 'Call the bank')).toBeVisible();
   });
 });

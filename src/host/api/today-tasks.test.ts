@@ -9,6 +9,7 @@ import type { TodayTaskLists, TodayTaskOccurrence } from '../../models/today-tas
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
+import { TodayManualTaskSync } from '../../services/today-task-reminders';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { useHostTest } from '../testing/host-test';
@@ -111,6 +112,25 @@ describe('the day list', () => {
     await expect(callEntry(api, 'requireOpen', { owner, kind: 'purchaseOrder' })).rejects.toThrow(TASK_OUTSIDE_ACCESS);
     await expect(callEntry(api, 'requireOpen', { owner, kind: 'purchase' })).resolves.toBeNull();
     await expect(callEntry(api, 'requireOpen', { owner, kind: 'crm' })).resolves.toBeNull();
+  });
+});
+
+describe('the manual-task sync', () => {
+  it("announces the sync's counts to the window at each notification", async () => {
+    await signInAs([]);
+    const sync = TodayManualTaskSync.instance;
+    try {
+      sync.changeCount = 2;
+      sync.reviewCount = 1;
+      sync.notify();
+      expect(test.events.filter((event) => event.type === 'today-task-sync').map((event) => event.data)).toEqual([
+        { changeCount: 2, reviewCount: 1, deferred: false },
+      ]);
+      expect(await callEntry(api, 'syncState')).toEqual({ changeCount: 2, reviewCount: 1, deferred: false });
+    } finally {
+      sync.changeCount = 0;
+      sync.reviewCount = 0;
+    }
   });
 });
 

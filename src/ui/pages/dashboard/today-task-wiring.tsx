@@ -26,6 +26,7 @@ export function hostManualTaskSync(): TodayTaskSyncSource {
   let state: TodayTaskSyncState | null = null;
   const listeners = new Set<() => void>();
   let stop: (() => void) | null = null;
+  let asked = false;
   const publish = (next: TodayTaskSyncState) => {
     state = next;
     for (const listener of [...listeners]) listener();
@@ -40,10 +41,14 @@ export function hostManualTaskSync(): TodayTaskSyncSource {
           evented = true;
           publish(next);
         });
-        api.todayTasks.syncState().then(
-          (first) => !evented && publish(first),
-          () => undefined,
-        );
+        // Asked once: later counts come as events.
+        if (!asked) {
+          asked = true;
+          api.todayTasks.syncState().then(
+            (first) => !evented && state === null && publish(first),
+            () => undefined,
+          );
+        }
       }
       return () => {
         listeners.delete(listener);

@@ -139,10 +139,9 @@ export function TodayTasksPage(props: TodayTasksPageProps) {
   const [shown, setShown] = useState<Shown>({ status: 'loading' });
   const generation = useRef(0);
 
-  const syncState = useSyncExternalStore(
-    (listener) => manualSync.subscribe(listener),
-    () => manualSync.snapshot(),
-  );
+  const subscribeSync = useCallback((listener: () => void) => manualSync.subscribe(listener), [manualSync]);
+  const syncSnapshot = useCallback(() => manualSync.snapshot(), [manualSync]);
+  const syncState = useSyncExternalStore(subscribeSync, syncSnapshot);
   const lastSeenCount = useRef<number | null>(syncState?.changeCount ?? null);
   const pendingRefresh = useRef(false);
 
