@@ -4,6 +4,7 @@ import {
   todayTaskDepartment,
   todayTaskHash,
   todayTaskKey,
+  todayTaskOwner,
   todayTasksForDay,
   upcomingTodayTasks,
   type TodayTask,
@@ -56,6 +57,11 @@ describe('keys, departments and hashes', () => {
     expect(todayTaskDepartment({ kind: 'crm', id: 'site-visit:4:2024-03-04' })).toBe('siteVisit');
     expect(todayTaskDepartment({ kind: 'crm', id: 'lead:4:2024-03-04' })).toBe('crm');
     expect(todayTaskDepartment({ kind: 'supplierPayment', id: '9' })).toBe('supplierDue');
+  });
+
+  it('keys an owner by the local id and the trimmed lower-case username', () => {
+    expect(todayTaskOwner({ signedIn: true, userId: 7, username: ' Sales1 ' })).toBe('7:sales1');
+    expect(todayTaskOwner({ signedIn: false, userId: 7, username: 'Sales1' })).toBe('');
   });
 
   it('lists the fifteen kinds in order and offers one manual kind per department but EMI', () => {

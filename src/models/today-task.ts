@@ -50,6 +50,14 @@ export interface TodayTaskLists {
   readonly upcoming: readonly TodayTaskOccurrence[];
 }
 
+/**
+ * The owner key every action and hand-made task is kept under: the local user id, ":" and the
+ * username trimmed and lower-cased; empty when nobody is signed in.
+ */
+export function todayTaskOwner(user: { signedIn: boolean; userId: number; username: string }): string {
+  return user.signedIn ? `${user.userId}:${user.username.trim().toLowerCase()}` : '';
+}
+
 /** The name a kind takes in keys: an after-service task shares "service" with the deliveries. */
 function keyKindName(kind: TodayTaskKind): string {
   return kind === 'afterService' ? 'service' : kind;

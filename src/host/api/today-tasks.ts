@@ -18,6 +18,7 @@ import { StateError } from '../../models/errors';
 import { asText } from '../../models/row-values';
 import {
   todayTaskAddDays,
+  todayTaskOwner,
   todayTasksForDay,
   upcomingTodayTasks,
   type TodayTask,
@@ -65,7 +66,7 @@ const KINDS_BY_MODULE: readonly (readonly [string, readonly TodayTaskKind[]])[] 
 
 /** The signed-in user's owner key: the local id, ":" and the trimmed lower-case username; empty when signed out. */
 export function currentTaskOwner(): string {
-  return AppAuth.signedIn ? `${AppAuth.currentUserId}:${AppAuth.username.trim().toLowerCase()}` : '';
+  return todayTaskOwner({ signedIn: AppAuth.signedIn, userId: AppAuth.currentUserId, username: AppAuth.username });
 }
 
 /** The derived kinds the user may see, read afresh at every use. */

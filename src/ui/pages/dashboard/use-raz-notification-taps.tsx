@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { RazNotificationTap } from '../../../models/staff-notification-target';
+import { todayTaskOwner } from '../../../models/today-task';
 import { api } from '../../api/client';
 import { subscribeAppLifecycle } from '../../api/app-lifecycle';
 import { subscribeHostEvent } from '../../api/events';
@@ -35,7 +36,7 @@ function _showUnavailableNotification(): void {
 
 /** The task owner: the local user id and the trimmed, lower-cased username; empty when nobody is signed in. */
 export function taskOwner(session: { signedIn: boolean; userId: number; username: string }): string {
-  return session.signedIn ? `${session.userId}:${session.username.trim().toLowerCase()}` : '';
+  return todayTaskOwner(session);
 }
 
 /**
