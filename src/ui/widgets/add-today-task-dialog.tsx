@@ -158,7 +158,11 @@ function AddTaskContent({
         multiline
         minRows={2}
         maxRows={4}
-        helperText={`${graphemeLength(detail)}/${DETAIL_LIMIT}`}
+        helperText={
+          <Box component="span" sx={{ display: 'block', textAlign: 'right' }}>
+            {`${graphemeLength(detail)}/${DETAIL_LIMIT}`}
+          </Box>
+        }
         onChange={(event) => setDetail(graphemePrefix(event.target.value, DETAIL_LIMIT))}
       />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>

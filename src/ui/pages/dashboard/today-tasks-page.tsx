@@ -420,7 +420,11 @@ export function TodayTasksPage(props: TodayTasksPageProps) {
           value={filter ?? ''}
           disabled={anyBusy}
           sx={{ width: 280, maxWidth: '100%' }}
-          slotProps={{ htmlInput: { 'data-testid': 'today-task-filter' }, select: { displayEmpty: true } }}
+          slotProps={{
+            htmlInput: { 'data-testid': 'today-task-filter' },
+            select: { displayEmpty: true },
+            inputLabel: { shrink: true },
+          }}
           onChange={(event) =>
             setFilter(event.target.value === '' ? null : (event.target.value as TodayTaskDepartment))
           }
