@@ -7,6 +7,7 @@ import type { AppSessionSnapshot } from '../services/app-auth';
 import type { StaffPushState } from '../services/staff-push-registration';
 import type { StaffGateState } from './api/staff-access';
 import type { StaffInboxSessionState } from './api/staff-inbox';
+import type { TodayManualTaskSyncState } from '../services/today-task-reminders';
 
 /** A customer's account changed (a sale, a receipt, an advance, a settlement). */
 export interface CustomerLedgerEvent {
@@ -31,6 +32,8 @@ export interface HostEventMap {
   /** A sale was saved. */
   sales: { billId: number };
   'customer-ledger': CustomerLedgerEvent;
+  /** The manual-task sync's counts after each of its notifications. */
+  'today-task-sync': TodayManualTaskSyncState;
   /** The fraction of the update package downloaded so far. */
   'app-update-progress': { fraction: number };
   /** The progress line of the running historical import stage. */

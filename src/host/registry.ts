@@ -57,6 +57,7 @@ import { staffSlipsApi } from './api/staff-slips';
 import { expensesApi } from './api/expenses';
 import { internalBillReadsApi, internalBillsApi } from './api/internal-bills';
 import { internalExpensesApi } from './api/internal-expenses';
+import { todayTasksApi } from './api/today-tasks';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -121,6 +122,7 @@ export function createRegistry(ctx: AppContext) {
     internalBills: { ...internalBillsApi(), ...internalBillReadsApi() },
     internalExpenses: internalExpensesApi(),
     developer: developerApi(),
+    todayTasks: todayTasksApi(ctx),
   };
 }
 

@@ -25,3 +25,22 @@ export function firstTextLimitError(texts: readonly LimitedText[]): string | nul
   }
   return null;
 }
+
+/** The user-perceived characters (grapheme clusters) of a text: an emoji counts once. */
+export function graphemeLength(text: string): number {
+  let count = 0;
+  for (const _ of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) count++;
+  return count;
+}
+
+/** The text cut to its first `limit` user-perceived characters. */
+export function graphemePrefix(text: string, limit: number): string {
+  let count = 0;
+  let end = 0;
+  for (const segment of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    if (count === limit) break;
+    count++;
+    end = segment.index + segment.segment.length;
+  }
+  return text.slice(0, end);
+}

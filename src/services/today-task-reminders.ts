@@ -43,7 +43,30 @@ export class TodayTaskReminders {
   }
 }
 
-/** The manual-task sync state; it notifies when manual tasks change. */
+/** What the Today Tasks page shows of the manual-task sync. */
+export interface TodayManualTaskSyncState {
+  /** Raised each time a sync brought a changed server snapshot. */
+  changeCount: number;
+  /** Actions that need the user's review. */
+  reviewCount: number;
+  /** The last exchange failed and will be retried. */
+  deferred: boolean;
+}
+
+/** The manual-task sync state; it notifies when manual tasks change. The exchange itself fills these fields. */
 export class TodayManualTaskSync extends ChangeNotifier {
   static readonly instance = new TodayManualTaskSync();
+
+  changeCount = 0;
+  reviewCount = 0;
+  deferred = false;
+
+  get state(): TodayManualTaskSyncState {
+    return { changeCount: this.changeCount, reviewCount: this.reviewCount, deferred: this.deferred };
+  }
+
+  /** Tells the listeners (the window's event, the reminders) that the state or the tasks changed. */
+  notify(): void {
+    this.notifyListeners();
+  }
 }

@@ -40,8 +40,8 @@ function DialogOverlay({ layer }: { layer: DialogLayer }) {
   return (
     <Dialog
       open={layer.open}
-      onClose={() => {
-        if (typeof dismissible === 'function' ? dismissible() : dismissible) closeLayer(layer.id, undefined);
+      onClose={(_event, reason) => {
+        if (typeof dismissible === 'function' ? dismissible(reason) : dismissible) closeLayer(layer.id, undefined);
       }}
       maxWidth={maxWidth}
       fullWidth={fullWidth}

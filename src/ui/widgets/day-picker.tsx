@@ -31,13 +31,26 @@ export function pickableDay(text: string, bounds: DayBounds = {}): PickedDay | n
   return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
 }
 
-/** Asks for a calendar day, starting at the current one; null when dismissed. */
-export async function pickDay(title: string, current: Date, bounds: DayBounds = {}): Promise<PickedDay | null> {
+/** Asks for a calendar day, starting at the current one; null when dismissed. `confirmLabel` words the OK button. */
+export async function pickDay(
+  title: string,
+  current: Date,
+  bounds: DayBounds = {},
+  { confirmLabel = 'OK' }: { confirmLabel?: string } = {},
+): Promise<PickedDay | null> {
   const first = bounds.first ?? FIRST_PICKABLE_DAY;
   const last = bounds.last ?? LAST_PICKABLE_DAY;
   const picked = await showAppDialog<string>({
     title,
-    content: <DayPickerContent label={title} initial={AppDate.storage(current)} first={first} last={last} />,
+    content: (
+      <DayPickerContent
+        label={title}
+        initial={AppDate.storage(current)}
+        first={first}
+        last={last}
+        confirmLabel={confirmLabel}
+      />
+    ),
   });
   return picked ? pickableDay(picked, { first, last }) : null;
 }
@@ -47,11 +60,13 @@ function DayPickerContent({
   initial,
   first,
   last,
+  confirmLabel,
 }: {
   label: string;
   initial: string;
   first: string;
   last: string;
+  confirmLabel: string;
 }) {
   const dialog = useAppDialog<string>();
   const [value, setValue] = useState(initial);
@@ -71,7 +86,7 @@ function DayPickerContent({
       <DialogActionRow
         cancelLabel="CANCEL"
         onCancel={() => dialog.close(undefined)}
-        saveLabel="OK"
+        saveLabel={confirmLabel}
         saveDisabled={!inRange || pickableDay(value, { first, last }) === null}
         onSave={() => dialog.close(value)}
       />

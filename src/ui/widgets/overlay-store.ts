@@ -21,9 +21,10 @@ export interface AppDialogOptions<T> {
   actions?: ReadonlyArray<AppDialogAction<T>>;
   /**
    * False keeps the dialog open on Escape and outside clicks (default true: they resolve undefined);
-   * a function is asked at each such attempt, for a dialog that may not be left while it saves.
+   * a function is asked at each such attempt (with what it was), for a dialog that may not be left
+   * while it saves or that only Escape closes.
    */
-  dismissible?: boolean | (() => boolean);
+  dismissible?: boolean | ((reason: 'backdropClick' | 'escapeKeyDown') => boolean);
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
   fullWidth?: boolean;
   /** The dialog's own width and height, for a tall sheet; the page width rules otherwise. */

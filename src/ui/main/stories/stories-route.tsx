@@ -5,7 +5,9 @@ import { JobCardLoginsStory } from '../../pages/service/job-card-logins-story';
 import { InternalBillActionsStory } from '../../pages/esavai/internal-bill-actions-story';
 import { ServerModuleStory } from '../../pages/server/server-module-story';
 import { WidgetStoriesPage } from '../../widgets/stories/widget-stories-page';
+import { AddTodayTaskStory } from './add-today-task-story';
 import { LiveDataStory } from './live-data-story';
+import { TodayTasksStory } from './today-tasks-story';
 import { PasswordGuardStory } from './password-guard-story';
 import { ScannerStory } from './scanner-story';
 import { ServerCrmDialogsStory } from './server-crm-dialogs-story';
@@ -21,5 +23,7 @@ export function StoriesRoute() {
   if (name === 'staff-media') return <StaffMediaStory />;
   if (name === 'server-crm-dialogs') return <ServerCrmDialogsStory />;
   if (name === 'server-modules') return <ServerModuleStory />;
+  if (name === 'add-today-task') return <AddTodayTaskStory />;
+  if (name === 'today-tasks') return <TodayTasksStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }

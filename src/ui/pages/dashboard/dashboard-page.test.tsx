@@ -280,3 +280,94 @@ describe('a tapped staff notification over the dashboard', () => {
     await waitFor(() => expect(screen.queryByText('This notification is no longer available.')).toBeNull());
   });
 });
+
+describe('the Today Tasks page from the dashboard', () => {
+  const TAP = 'd'.repeat(48);
+  const task = {
+    kind: 'other' as const,
+    id: `manual:${'a'.repeat(32)}`,
+    recordId: null,
+    due: '2026-05-22T00:00',
+    title: 'Ring the supplier',
+    detail: '',
+    branch: '',
+    isAppointment: false,
+    minuteOfDay: null,
+  };
+  let loads: unknown[];
+  let refreshes: number;
+  let acknowledged: string[];
+
+  function answerWith(waiting: Record<string, unknown> | null, target: unknown = null) {
+    loads = [];
+    refreshes = 0;
+    acknowledged = [];
+    let pending = waiting;
+    const binding = { handle: 'h1', isCurrent: true, canAssign: false, serverUserId: 3, bindingKey: 'k' };
+    mockApi({
+      dashboard: { figures: () => answer },
+      dashboardBanner: noBanner,
+      sync: { tick: async () => null },
+      todayTasks: {
+        load: (args) => {
+          loads.push(args);
+          return { selected: [{ task, day: args.day, action: null, postponedTo: null }], upcoming: [] };
+        },
+        syncState: () => ({ changeCount: 0, reviewCount: 0, deferred: false }),
+        refreshReminders: () => {
+          refreshes++;
+          return null;
+        },
+      },
+      staffPush: {
+        pendingTap: () => pending,
+        acknowledgeTap: ({ tapId }) => {
+          acknowledged.push(tapId);
+          pending = null;
+          return null;
+        },
+        state: () => 'ready',
+        reportPermission: () => null,
+      },
+      staffInbox: {
+        sessionState: () => ({ ready: true, bindingKey: 'k' }),
+        open: () => binding,
+        binding: () => binding,
+        close: () => null,
+        unreadCounts: () => ({ total: 0, publicChat: 0, direct: {} }),
+        notificationTarget: () => target as never,
+        people: () => [],
+      },
+    });
+  }
+
+  it('opens from the "Today Tasks" button for the user and branch, and asks for the reminders on opening', async () => {
+    answerWith(null);
+    show();
+    await userEvent.click(await screen.findByRole('button', { name: 'Today Tasks' }));
+    expect(await screen.findByText('Ring the supplier')).toBeTruthy();
+    expect(loads).toEqual([{ owner: '3:meena', branch: 'All Branches', day: '2026-05-20' }]);
+    expect(refreshes).toBe(1);
+  });
+
+  it('a reminder tap opens the page on its day, focused on the task of its hash', async () => {
+    const { todayTaskHash, todayTaskKey } = await import('../../../models/today-task');
+    answerWith({ tap_id: TAP, task_hash: await todayTaskHash(todayTaskKey(task)), day: '2026-05-22' });
+    show();
+    const view = await screen.findByTestId('today-task-focused-view');
+    expect(await within(view).findByText('Ring the supplier')).toBeTruthy();
+    expect(loads).toEqual([{ owner: '3:meena', branch: 'All Branches', day: '2026-05-22' }]);
+    await waitFor(() => expect(acknowledged).toEqual([TAP]));
+  });
+
+  it('an assigned-task tap opens the page focused on the task of its key', async () => {
+    answerWith(
+      { tap_id: TAP, event_id: 9 },
+      { gone: false, target: { kind: 'task', taskKey: `other:${task.id}`, day: '2026-05-22' } },
+    );
+    show();
+    const view = await screen.findByTestId('today-task-focused-view');
+    expect(await within(view).findByText('Ring the supplier')).toBeTruthy();
+    expect(loads).toEqual([{ owner: '3:meena', branch: 'All Branches', day: '2026-05-22' }]);
+  });
+});

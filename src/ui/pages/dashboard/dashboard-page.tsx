@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import MenuIcon from '@mui/icons-material/Menu';
 import RefreshIcon from '@mui/icons-material/Refresh';
+import TaskAltIcon from '@mui/icons-material/TaskAlt';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -15,11 +16,14 @@ import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useLocation } from 'react-router';
 import { DashboardCalendar } from '../../../models/business-dashboard-snapshot';
-import { sessionCanAccess } from '../../api/session';
+import { api } from '../../api/client';
+import { currentSession, sessionCanAccess } from '../../api/session';
+import { pushPage } from '../../widgets/navigation';
 import { APP_NAME, DashboardSidebar, UserMenu } from './dashboard-menu';
 import { DashboardOverview } from './dashboard-overview';
 import { RazNotificationOpeningCover } from './raz-notification-opening-cover';
 import { useDashboardState, type DashboardState } from './use-dashboard-state';
+import { todayTasksPage, type TodayTasksFocus } from './today-task-wiring';
 import { taskOwner, useRazNotificationTaps } from './use-raz-notification-taps';
 
 const HOME_PATH = '/home';
@@ -126,12 +130,34 @@ function RefreshButton({ state }: { state: DashboardState }) {
   );
 }
 
-function TopBar({ state, wide, onMenu }: { state: DashboardState; wide: boolean; onMenu: () => void }) {
+function TodayTasksButton({ onOpen }: { onOpen: (() => void) | null }) {
+  if (onOpen === null) return null;
+  return (
+    <Tooltip title="Today Tasks">
+      <IconButton color="inherit" aria-label="Today Tasks" onClick={onOpen}>
+        <TaskAltIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+function TopBar({
+  state,
+  wide,
+  onMenu,
+  onTodayTasks,
+}: {
+  state: DashboardState;
+  wide: boolean;
+  onMenu: () => void;
+  onTodayTasks: (() => void) | null;
+}) {
   if (wide) {
     return (
       <AppBar position="static" color="default" elevation={0}>
         <Toolbar sx={{ gap: 1 }}>
           <Filters state={state} />
+          <TodayTasksButton onOpen={onTodayTasks} />
           <RefreshButton state={state} />
           <UserMenu state={state} compact={false} />
         </Toolbar>
@@ -149,6 +175,7 @@ function TopBar({ state, wide, onMenu }: { state: DashboardState; wide: boolean;
         <Typography noWrap sx={{ flex: 1, fontWeight: 700 }}>
           {APP_NAME}
         </Typography>
+        <TodayTasksButton onOpen={onTodayTasks} />
         <RefreshButton state={state} />
         <UserMenu state={state} compact />
       </Toolbar>
@@ -187,10 +214,27 @@ export function DashboardPage() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [contentRef, width] = useWidth();
   const allowed = state.session.signedIn && sessionCanAccess(state.session, 'dashboard');
+  const branchRef = useRef(state.filters.branch);
+  branchRef.current = state.filters.branch;
+  const reloadRef = useRef(state.load);
+  reloadRef.current = state.load;
+  // The page is built for the user and branch of this moment; the dashboard's figures reload after it.
+  const openTodayTasks = useRef(async (focus: TodayTasksFocus = {}, beforeOpen?: () => void): Promise<boolean> => {
+    const page = todayTasksPage(currentSession(), branchRef.current, focus);
+    if (page === null) return false;
+    beforeOpen?.();
+    void pushPage(page).then(() => reloadRef.current());
+    return true;
+  }).current;
+  // The device reminders are asked for when the dashboard opens, without waiting.
+  useEffect(() => {
+    if (allowed) api.todayTasks.refreshReminders().catch(() => undefined);
+  }, [allowed]);
   const taps = useRazNotificationTaps({
     allowed,
     owner: taskOwner(state.session),
     monitor: state.staffInbox.monitor,
+    openTodayTasks,
   });
   const homeView = useLocation().pathname === HOME_PATH;
   return (
@@ -211,7 +255,12 @@ export function DashboardPage() {
           </Drawer>
         )}
         <Box ref={contentRef} sx={{ flex: 1, minWidth: 0 }}>
-          <TopBar state={state} wide={wide} onMenu={() => setDrawerOpen(true)} />
+          <TopBar
+            state={state}
+            wide={wide}
+            onMenu={() => setDrawerOpen(true)}
+            onTodayTasks={allowed ? () => void openTodayTasks() : null}
+          />
           <DashboardBody state={state} width={width} />
         </Box>
       </Box>

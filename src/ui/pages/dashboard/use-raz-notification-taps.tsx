@@ -1,5 +1,6 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { RazNotificationTap } from '../../../models/staff-notification-target';
+import { todayTaskOwner } from '../../../models/today-task';
 import { api } from '../../api/client';
 import { subscribeAppLifecycle } from '../../api/app-lifecycle';
 import { subscribeHostEvent } from '../../api/events';
@@ -35,7 +36,7 @@ function _showUnavailableNotification(): void {
 
 /** The task owner: the local user id and the trimmed, lower-cased username; empty when nobody is signed in. */
 export function taskOwner(session: { signedIn: boolean; userId: number; username: string }): string {
-  return session.signedIn ? `${session.userId}:${session.username.trim().toLowerCase()}` : '';
+  return todayTaskOwner(session);
 }
 
 /**
@@ -47,14 +48,20 @@ export function useRazNotificationTaps({
   allowed,
   owner,
   monitor,
+  openTodayTasks,
 }: {
   allowed: boolean;
   owner: string;
   monitor: StaffInboxUnreadMonitor | null;
+  /** Opens the Today Tasks page on a day and one task; false when it cannot be built. */
+  openTodayTasks: (
+    focus: { initialDay: string; focusTaskKey?: string; focusTaskHash?: string },
+    beforeOpen: () => void,
+  ) => Promise<boolean>;
 }): { opening: boolean; cancelOpening: () => void } {
   const taps = tapsObject();
-  const live = useRef({ shown: true, allowed, owner, monitor });
-  live.current = { ...live.current, allowed, owner, monitor };
+  const live = useRef({ shown: true, allowed, owner, monitor, openTodayTasks });
+  live.current = { ...live.current, allowed, owner, monitor, openTodayTasks };
 
   useEffect(() => {
     live.current.shown = true;
@@ -68,8 +75,13 @@ export function useRazNotificationTaps({
         live.current.allowed &&
         taps.isPending(tap);
       if (!current()) return false;
-      // A task opens the Today Tasks page, which this build does not have yet: no destination.
-      if (tap.kind === 'task') return false;
+      // A today-task reminder opens the Today Tasks page on its day and task, by the task hash.
+      if (tap.kind === 'task') {
+        if (document.visibilityState === 'hidden') return false;
+        return live.current.openTodayTasks({ initialDay: tap.day, focusTaskHash: tap.taskHash }, () =>
+          taps.destinationOpening(tap),
+        );
+      }
       let handle: string | null = null;
       let pushed = false;
       try {
@@ -86,7 +98,13 @@ export function useRazNotificationTaps({
           return true;
         }
         const target = result.target;
-        if (target.kind === 'task') return false;
+        // A task assigned by a colleague opens the Today Tasks page on its day and task, by its key.
+        if (target.kind === 'task') {
+          if (!current() || document.visibilityState === 'hidden') return false;
+          return await live.current.openTodayTasks({ initialDay: target.day, focusTaskKey: target.taskKey }, () =>
+            taps.destinationOpening(tap),
+          );
+        }
         let person = null;
         if (target.peerId !== null) {
           const people = await api.staffInbox.people({ handle: client.handle });

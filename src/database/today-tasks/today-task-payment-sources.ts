@@ -1,0 +1,348 @@
+// Today tasks read from money owed: customer dues on invoices, supplier payments on purchase
+// bills and loan EMIs, for one branch up to a last day. Read-only, in one read transaction; a
+// task goes away by itself once its source is paid.
+
+import { balanceTypeOf } from '../../models/customer';
+import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customer-account-summary';
+import { CustomerDueRules } from '../../models/customer-due-rules';
+import { formatMoney } from '../../models/money';
+import { looseNumber } from '../../models/row-values';
+import { SupplierDueRequirement } from '../../models/supplier-due-requirement';
+import { todayTaskDue, type TodayTask } from '../../models/today-task';
+import { todayTaskDay, type TodayTaskKind } from '../../models/today-task-kind';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { AppDate } from '../../utils/app-date';
+import { readInternalCustomerBills } from '../customers/internal-customer-bills';
+import { SaleBillProjection } from '../customers/sale-bill-projection';
+import { ReturnCreditStore } from '../returns/return-credit-store';
+import { ReturnStore } from '../returns/return-store';
+
+const HEAD_OFFICE = 'Head Office';
+const MIN_AMOUNT = 0.01;
+
+type Row = Readonly<Record<string, unknown>>;
+
+export interface TodayPaymentTaskRead {
+  /** A branch name, or "All Branches". */
+  branch: string;
+  /** The user may use the software-sale line ("developer") and the company has the lines enabled. */
+  softwareSales: boolean;
+  /** The same for the E-Sevai line ("e_sevai"). */
+  esevai: boolean;
+  kinds: ReadonlySet<TodayTaskKind>;
+  lastDay: Date | string;
+  /** The branch software sales are listed under (the company's first active branch). */
+  companyBranch: string;
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim();
+}
+
+/** A number, numeric text, else 0; non-finite values count as 0. */
+function lenient(value: unknown): number {
+  const number = looseNumber(value);
+  return Number.isFinite(number) ? number : 0;
+}
+
+function intOf(value: unknown): number {
+  return Math.trunc(lenient(value));
+}
+
+function dayOf(value: unknown): string | null {
+  const date = AppDate.parse(value);
+  return date === null ? null : todayTaskDay(date);
+}
+
+/** The number and the amount joined by " • "; the amount alone without a number. */
+function moneyDetail(label: unknown, amount: number): string {
+  const money = formatMoney(amount);
+  return text(label) === '' ? money : `${text(label)} • ${money}`;
+}
+
+function firstText(...values: unknown[]): string {
+  for (const value of values) if (text(value) !== '') return text(value);
+  return '';
+}
+
+function task(
+  kind: TodayTaskKind,
+  id: string,
+  recordId: number,
+  day: string,
+  fields: Omit<TodayTask, 'kind' | 'id' | 'recordId' | 'due' | 'isAppointment' | 'minuteOfDay'>,
+): TodayTask {
+  return { kind, id, recordId, due: todayTaskDue(day, null), isAppointment: false, minuteOfDay: null, ...fields };
+}
+
+/** The table's rows of the branch; `legacyHeadOffice` reads a missing branch as "Head Office". */
+async function queryByBranch(
+  db: SqlExecutor,
+  table: string,
+  branch: string,
+  legacyHeadOffice: boolean,
+): Promise<SqlRow[]> {
+  if (branch === ALL_BRANCHES) return db.rawQuery(`SELECT * FROM ${table}`);
+  const column = legacyHeadOffice ? `COALESCE(branch, '${HEAD_OFFICE}')` : 'branch';
+  return db.rawQuery(`SELECT * FROM ${table} WHERE ${column} = ?`, [branch]);
+}
+
+/** A bill's due day: its due date when not blank, else its bill date; null when undated. */
+function billDueDay(bill: Row): string | null {
+  return text(bill.due_date) !== '' ? dayOf(bill.due_date) : dayOf(bill.bill_date);
+}
+
+async function customerProfiles(
+  db: SqlExecutor,
+  branch: string,
+): Promise<Map<number, { name: string; openingBalance: number; openingBalanceType: string }>> {
+  const columns = new Set(await db.tableColumns('customers'));
+  const wanted = ['id', 'name', 'opening_balance', 'opening_balance_type', 'balance_type'].filter((column) =>
+    columns.has(column),
+  );
+  const rows = await db.rawQuery(`SELECT ${wanted.join(', ')} FROM customers`);
+  const profiles = new Map<number, { name: string; openingBalance: number; openingBalanceType: string }>();
+  for (const row of rows) {
+    profiles.set(intOf(row.id), {
+      name: text(row.name),
+      openingBalance: branch === ALL_BRANCHES ? lenient(row.opening_balance) : 0,
+      openingBalanceType: balanceTypeOf(row),
+    });
+  }
+  return profiles;
+}
+
+async function customerTasks(db: SqlExecutor, read: TodayPaymentTaskRead, branch: string, lastDay: string) {
+  const stored = (await queryByBranch(db, 'bills', branch, true)).filter((bill) =>
+    CustomerAccountSummary.isActiveBill(bill),
+  );
+  const internal = (
+    await readInternalCustomerBills(db, {
+      includeEsavai: read.esevai,
+      includeSoftwareSales: read.softwareSales,
+      companyBranch: read.companyBranch,
+    })
+  ).filter(
+    (bill) =>
+      intOf(bill.customer_id) >= 1 &&
+      (branch === ALL_BRANCHES || text(bill.branch) === branch) &&
+      CustomerAccountSummary.isActiveBill(bill),
+  );
+  const bills: Row[] = [...(await new SaleBillProjection(db).projectBills(stored)), ...internal];
+  if (bills.length === 0) return [];
+  const payments = await queryByBranch(db, 'customer_payments', branch, true);
+  const profiles = await customerProfiles(db, branch);
+
+  const billsByCustomer = new Map<number, Row[]>();
+  for (const bill of bills) {
+    const customerId = intOf(bill.customer_id);
+    const list = billsByCustomer.get(customerId) ?? [];
+    list.push(bill);
+    billsByCustomer.set(customerId, list);
+  }
+  const paymentsByCustomer = new Map<number, Row[]>();
+  const paymentsByBill = new Map<number, Row[]>();
+  for (const payment of payments) {
+    for (const [map, key] of [
+      [paymentsByCustomer, intOf(payment.customer_id)],
+      [paymentsByBill, intOf(payment.bill_id)],
+    ] as const) {
+      const list = map.get(key) ?? [];
+      list.push(payment);
+      map.set(key, list);
+    }
+  }
+
+  const tasks: TodayTask[] = [];
+  const add = (bill: Row, amount: number, customerName: string) => {
+    const id = intOf(bill.id);
+    const day = billDueDay(bill);
+    if (id === 0 || day === null || day > lastDay || amount <= MIN_AMOUNT) return;
+    tasks.push(
+      task('customerDue', String(id), id, day, {
+        title: firstText(customerName, bill.customer_name, 'Customer invoice'),
+        detail: moneyDetail(bill.bill_number, amount),
+        branch: firstText(bill.branch, HEAD_OFFICE),
+      }),
+    );
+  };
+
+  for (const [customerId, customerBills] of billsByCustomer) {
+    const profile = profiles.get(customerId);
+    if (profile === undefined) {
+      for (const bill of customerBills) {
+        add(bill, CustomerDueRules.dueAmount(bill, paymentsByBill.get(intOf(bill.id)) ?? []), '');
+      }
+      continue;
+    }
+    const summary = CustomerAccountSummary.calculate(customerBills, profile, paymentsByCustomer.get(customerId) ?? [], {
+      branch,
+      year: null,
+    });
+    const unpaid = summary.unpaidBills
+      .map((bill) => ({ bill, due: summary.billDue(bill), day: billDueDay(bill) }))
+      .sort(
+        (a, b) =>
+          (a.day === null ? 1 : 0) - (b.day === null ? 1 : 0) ||
+          (a.day !== null && b.day !== null && a.day !== b.day ? (a.day < b.day ? -1 : 1) : 0) ||
+          intOf(a.bill.id) - intOf(b.bill.id),
+      );
+    const dues = unpaid.reduce((sum, entry) => sum + entry.due, 0);
+    let surplus = Math.max(0, dues - Math.max(0, summary.closingBalance));
+    for (const entry of unpaid) {
+      const absorbed = Math.min(surplus, entry.due);
+      surplus -= absorbed;
+      add(entry.bill, entry.due - absorbed, profile.name);
+    }
+  }
+  return tasks;
+}
+
+async function supplierTasks(db: SqlExecutor, branch: string, lastDay: string): Promise<TodayTask[]> {
+  const purchases = await queryByBranch(db, 'purchase_bills', branch, false);
+  if (purchases.length === 0) return [];
+  const suppliers = await db.rawQuery('SELECT id, name, credit_days, opening_balance FROM suppliers');
+  const payments = await queryByBranch(db, 'supplier_payments', branch, false);
+  const notes = await new ReturnStore(db).notes('purchase', { branch });
+  const allocations = (await new ReturnCreditStore(db).allocations({ kind: 'purchase' })).filter(
+    (row) => branch === ALL_BRANCHES || row.branch === branch,
+  );
+
+  let reference = lastDay;
+  for (const [rows, column] of [
+    [payments, 'payment_date'],
+    [notes, 'return_date'],
+    [allocations, 'allocation_date'],
+  ] as const) {
+    for (const row of rows) {
+      const day = dayOf(row[column]);
+      if (day !== null && day > reference) reference = day;
+    }
+  }
+
+  const termsOf = new Map(suppliers.map((supplier) => [intOf(supplier.id), supplier.credit_days]));
+  const hasTerms = (value: SqlValue | undefined) => value !== null && value !== undefined;
+  const scheduled = purchases.map((bill) =>
+    !hasTerms(bill.credit_days) && !hasTerms(termsOf.get(intOf(bill.supplier_id))) ? { ...bill, credit_days: 0 } : bill,
+  );
+  const [year, month, day] = reference.split('-').map(Number);
+  const requirement = SupplierDueRequirement.calculate(
+    branch,
+    allocations,
+    new Date(year, month - 1, day),
+    payments,
+    scheduled,
+    notes,
+    suppliers,
+  );
+
+  const byNumber = new Map<string, SqlRow>();
+  for (const bill of purchases) byNumber.set(text(bill.purchase_number), bill);
+  const tasks: TodayTask[] = [];
+  for (const row of requirement.rows) {
+    if (row.opening) continue;
+    const bill = byNumber.get(row.purchase.trim());
+    const id = bill === undefined ? 0 : intOf(bill.id);
+    const dueDay = todayTaskDay(row.due);
+    const remaining = Number.isFinite(row.remaining) ? row.remaining : 0;
+    if (bill === undefined || id < 1 || dueDay > lastDay || remaining <= MIN_AMOUNT) continue;
+    tasks.push(
+      task('supplierPayment', String(id), id, dueDay, {
+        title: firstText(row.supplier, 'Supplier payment'),
+        detail: moneyDetail(bill.purchase_number, remaining),
+        branch: text(bill.branch),
+      }),
+    );
+  }
+  return tasks;
+}
+
+/** The instalment of a loan: the stored EMI, else flat or annuity from the principal, rate and tenure. */
+export function _scheduledEmi(loan: {
+  emi: number;
+  total: number;
+  tenure: number;
+  rate: number;
+  flat: boolean;
+}): number {
+  const { emi, total, tenure, rate, flat } = loan;
+  if (emi > 0) return emi;
+  if (total <= 0 || tenure < 1) return 0;
+  if (rate === 0) return total / tenure;
+  if (flat) return total / tenure + total * rate;
+  const factor = 1 - (1 + rate) ** -tenure;
+  return factor < 0.0000001 ? total / tenure : (total * rate) / factor;
+}
+
+/** The same day of the following month, or that month's last day when it is shorter. */
+export function _followingEmiDate(day: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  const nextMonth = month === 12 ? 1 : month + 1;
+  const nextYear = month === 12 ? year + 1 : year;
+  const last = new Date(nextYear, nextMonth, 0).getDate();
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${String(nextYear).padStart(4, '0')}-${pad(nextMonth)}-${pad(Math.min(date, last))}`;
+}
+
+async function loanTasks(db: SqlExecutor, branch: string, lastDay: string): Promise<TodayTask[]> {
+  const args: SqlValue[] = [];
+  let branchClause = '';
+  if (branch !== ALL_BRANCHES) {
+    branchClause = ' AND l.branch = ?';
+    args.push(branch);
+  }
+  const loans = await db.rawQuery(
+    `SELECT l.*,
+       (SELECT COALESCE(SUM(p.principal_amount), 0) FROM loan_payments p
+         WHERE p.loan_id = l.id AND UPPER(TRIM(p.payment_status)) = 'ACTIVE') AS principal_paid,
+       (SELECT COUNT(*) FROM loan_payments p
+         WHERE p.loan_id = l.id AND UPPER(TRIM(p.payment_status)) = 'ACTIVE'
+           AND UPPER(TRIM(p.payment_type)) = 'EMI PAYMENT') AS emis_paid
+     FROM loans l
+     WHERE UPPER(TRIM(l.loan_status)) = 'ACTIVE' AND l.tenure_months > 0 AND l.next_emi_date IS NOT NULL${branchClause}`,
+    args,
+  );
+  const tasks: TodayTask[] = [];
+  for (const loan of loans) {
+    const loanId = intOf(loan.id);
+    let due = dayOf(loan.next_emi_date);
+    if (loanId < 1 || due === null) continue;
+    const total = lenient(loan.total_principal);
+    const tenure = intOf(loan.tenure_months);
+    const rate = Math.max(0, lenient(loan.interest_rate) / 1200);
+    const flat = text(loan.interest_type).toUpperCase().includes('FLAT');
+    let outstanding = total - lenient(loan.opening_principal_paid) - lenient(loan.principal_paid);
+    const instalment = _scheduledEmi({ emi: lenient(loan.emi_amount), total, tenure, rate, flat });
+    if (!Number.isFinite(instalment) || instalment <= MIN_AMOUNT) continue;
+    const paid = intOf(loan.opening_paid_emi_count) + intOf(loan.emis_paid);
+    let number = paid < 1 ? 1 : paid + 1;
+    while (number <= tenure && outstanding > MIN_AMOUNT && due <= lastDay) {
+      const interest = Math.min(instalment, (flat ? total : outstanding) * rate);
+      const principal = Math.min(outstanding, instalment - interest);
+      tasks.push(
+        task('emi', `${loanId}:${number}`, loanId, due, {
+          title: firstText(loan.loan_name, `Loan #${loanId}`),
+          detail: moneyDetail(loan.lender_name, principal + interest),
+          branch: text(loan.branch),
+        }),
+      );
+      due = _followingEmiDate(due);
+      number++;
+      outstanding -= principal;
+    }
+  }
+  return tasks;
+}
+
+/** The EMI, supplier and customer tasks of the asked kinds, in that order, for the branch up to the last day. */
+export async function readTodayPaymentTasks(db: SqlExecutor, read: TodayPaymentTaskRead): Promise<TodayTask[]> {
+  const branch = read.branch.trim();
+  const lastDay = todayTaskDay(read.lastDay);
+  const { kinds } = read;
+  if (branch === '' || !(kinds.has('emi') || kinds.has('supplierPayment') || kinds.has('customerDue'))) return [];
+  return db.transaction(async (txn) => [
+    ...(kinds.has('emi') ? await loanTasks(txn, branch, lastDay) : []),
+    ...(kinds.has('supplierPayment') ? await supplierTasks(txn, branch, lastDay) : []),
+    ...(kinds.has('customerDue') ? await customerTasks(txn, read, branch, lastDay) : []),
+  ]);
+}

@@ -1,0 +1,80 @@
+// The records behind today tasks, read to open them: one row by id each, and the few rows that
+// prove a task still stands for its record (a lead's visit, a case's reminder).
+
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { CrmLeadActivityStore } from '../crm/crm-lead-activity-store';
+import { readInternalCustomerBills } from '../customers/internal-customer-bills';
+import { PurchaseOrderStore } from '../purchases/purchase-order-store';
+import { PurchaseHistoryStore, type PurchaseBillRow, type PurchaseItemRow } from '../purchases/purchase-history-store';
+import { InvoiceReadStore } from '../sales/invoice-read-store';
+import { ServiceJobCardStore } from '../service/service-job-card-store';
+import { StateError } from '../../models/errors';
+
+export class TodayTaskRecordStore {
+  constructor(private readonly db: SqlExecutor) {}
+
+  /** The lead, or null when it is gone; with a visit id, null unless the lead still has that visit. */
+  async crmLead(leadId: number, visitId: number | null): Promise<SqlRow | null> {
+    const activity = new CrmLeadActivityStore(this.db);
+    if (visitId !== null) {
+      const visits = await activity.getCrmLeadSiteVisits(leadId);
+      if (!visits.some((visit) => Number(visit.id) === visitId)) return null;
+    }
+    try {
+      return await activity.getCrmLead(leadId);
+    } catch (error) {
+      if (error instanceof StateError) return null;
+      throw error;
+    }
+  }
+
+  jobCard(id: number): Promise<SqlRow | null> {
+    return new ServiceJobCardStore(this.db).getServiceJobCard(id);
+  }
+
+  /** Whether the after-service case has that reminder. */
+  async hasAfterServiceReminder(caseId: number, reminderId: number): Promise<boolean> {
+    if (!(await this.db.tableExists('after_service_reminders'))) return false;
+    const rows = await this.db.rawQuery(
+      'SELECT 1 FROM after_service_reminders WHERE after_service_lead_id = ? AND id = ? LIMIT 1',
+      [caseId, reminderId],
+    );
+    return rows.length > 0;
+  }
+
+  /** A sales bill as the invoice pages read it, or an internal bill by its negative ledger id. */
+  async customerBill(
+    id: number,
+    lines: { esevai: boolean; softwareSales: boolean; companyBranch: string },
+  ): Promise<Record<string, unknown> | null> {
+    if (id > 0) return (await new InvoiceReadStore(this.db).getBills({ id }))[0] ?? null;
+    const [row] = await readInternalCustomerBills(this.db, {
+      includeEsavai: lines.esevai,
+      includeSoftwareSales: lines.softwareSales,
+      ledgerBillId: id,
+      companyBranch: lines.companyBranch,
+    });
+    return row ?? null;
+  }
+
+  billItems(id: number): Promise<SqlRow[]> {
+    return new InvoiceReadStore(this.db).getBillItems(id);
+  }
+
+  async customer(id: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM customers WHERE id = ? LIMIT 1', [id]);
+    return row ?? null;
+  }
+
+  async purchaseBill(id: number): Promise<{ bill: PurchaseBillRow; items: PurchaseItemRow[] } | null> {
+    const history = new PurchaseHistoryStore(this.db);
+    const [bill] = await history.getPurchaseBillsById([id]);
+    return bill ? { bill, items: await history.getPurchaseBillItems(id) } : null;
+  }
+
+  async purchaseOrder(id: number): Promise<{ order: SqlRow; items: SqlRow[] } | null> {
+    if (!(await this.db.tableExists('purchase_orders'))) return null;
+    const [order] = await this.db.rawQuery('SELECT * FROM purchase_orders WHERE id = ? LIMIT 1', [id]);
+    return order ? { order, items: await new PurchaseOrderStore(this.db).items(id) } : null;
+  }
+}

@@ -1,0 +1,268 @@
+// Today tasks read from open work: CRM follow-ups and site visits, service deliveries,
+// after-service reminders and open purchase orders. Read-only; each call builds fresh tasks
+// from the rows as they are, everything due on or before the limit day (overdue work included).
+
+import { CrmFollowupRules } from '../../models/crm-followup-rules';
+import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
+import { todayTaskDue, type TodayTask } from '../../models/today-task';
+import { todayTaskDay, type TodayTaskKind } from '../../models/today-task-kind';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { AppDate } from '../../utils/app-date';
+
+const LEGACY_DATE = /^\d{1,2}[/-]\d{1,2}[/-]\d{4}$/;
+const CLOCK = /^(\d{1,2}):(\d{2})(?:\s*(am|pm))?$/i;
+const CLOSED_JOB_STATUSES = new Set(['cancelled', 'delivered', 'delivery / done']);
+
+/** A value as trimmed text; none gives the empty text. */
+export function _text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value).trim();
+}
+
+/** The non-empty parts joined by " · ". */
+export function _describe(parts: readonly unknown[]): string {
+  return parts
+    .map(_text)
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+function recordIdOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === 'bigint') return Number(value);
+  const parsed = Number.parseInt(_text(value), 10);
+  return Number.isNaN(parsed) ? null : parsed;
+}
+
+/** The day a source date names when it is on or before the limit day; null otherwise. */
+export function _dateThrough(value: unknown, limitDay: string): string | null {
+  const text = _text(value);
+  let date = CrmFollowupRules.parseDate(text);
+  if (date === null && LEGACY_DATE.test(text)) date = AppDate.parse(text);
+  if (date === null) return null;
+  const day = todayTaskDay(date);
+  return day <= limitDay ? day : null;
+}
+
+/** Minutes after midnight of a clock text ("09:30", "9:30 PM"); null when it is none. */
+export function _minuteOfDay(value: unknown): number | null {
+  const match = CLOCK.exec(_text(value));
+  if (match === null) return null;
+  let hour = Number(match[1]);
+  const minute = Number(match[2]);
+  if (hour > 23 || minute > 59) return null;
+  const half = match[3]?.toLowerCase();
+  if (half !== undefined) {
+    if (hour === 0 || hour > 12) return null;
+    hour = (hour % 12) + (half === 'pm' ? 12 : 0);
+  }
+  return hour * 60 + minute;
+}
+
+function occurrence(
+  fields: Omit<TodayTask, 'id' | 'due' | 'minuteOfDay' | 'recordId'> & {
+    word: string;
+    rowId: unknown;
+    recordId: unknown;
+    day: string;
+    minuteOfDay?: number | null;
+  },
+): TodayTask {
+  const minute = fields.minuteOfDay ?? null;
+  return {
+    kind: fields.kind,
+    id: `${fields.word}:${_text(fields.rowId)}:${fields.day}`,
+    recordId: recordIdOf(fields.recordId),
+    due: todayTaskDue(fields.day, minute),
+    title: fields.title,
+    detail: fields.detail,
+    branch: fields.branch,
+    isAppointment: fields.isAppointment,
+    minuteOfDay: minute,
+  };
+}
+
+async function crmLeadReminders(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
+  const rows = await db.rawQuery(
+    `SELECT id, status, lead_number, name, next_follow_up, next_action FROM crm_leads
+     WHERE TRIM(COALESCE(next_follow_up, '')) <> ''`,
+  );
+  const tasks: TodayTask[] = [];
+  for (const row of rows) {
+    if (!CrmFollowupRules.isOpenLead(row)) continue;
+    const day = _dateThrough(row.next_follow_up, limitDay);
+    if (day === null) continue;
+    tasks.push(
+      occurrence({
+        kind: 'crm',
+        word: 'lead',
+        rowId: row.id,
+        recordId: row.id,
+        day,
+        title: _describe(['CRM follow-up', row.name]),
+        detail: _describe([row.lead_number, row.next_action]),
+        branch: '',
+        isAppointment: false,
+      }),
+    );
+  }
+  return tasks;
+}
+
+async function crmSiteVisits(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
+  const rows = await db.rawQuery(
+    `SELECT v.id, v.lead_id, v.visit_date, v.visit_time, v.customer_name, v.assigned_to,
+            l.name, l.lead_number, l.status
+     FROM crm_lead_site_visits v INNER JOIN crm_leads l ON l.id = v.lead_id
+     WHERE LOWER(TRIM(COALESCE(v.status, ''))) IN ('scheduled', 'rescheduled')
+       AND TRIM(COALESCE(v.visit_date, '')) <> ''`,
+  );
+  const tasks: TodayTask[] = [];
+  for (const row of rows) {
+    if (!CrmFollowupRules.isOpenLead(row)) continue;
+    const day = _dateThrough(row.visit_date, limitDay);
+    if (day === null) continue;
+    const customer = _text(row.customer_name) !== '' ? row.customer_name : row.name;
+    tasks.push(
+      occurrence({
+        kind: 'crm',
+        word: 'site-visit',
+        rowId: row.id,
+        recordId: row.lead_id,
+        day,
+        minuteOfDay: _minuteOfDay(row.visit_time),
+        title: _describe(['CRM site visit', customer]),
+        detail: _describe([row.lead_number, row.visit_time, row.assigned_to]),
+        branch: '',
+        isAppointment: true,
+      }),
+    );
+  }
+  return tasks;
+}
+
+async function serviceDeliveries(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
+  const rows = await db.rawQuery(
+    `SELECT id, job_card_number, customer_name, product_or_project, delivery_date, delivery_time, job_status
+     FROM service_job_cards WHERE TRIM(COALESCE(delivery_date, '')) <> ''`,
+  );
+  const tasks: TodayTask[] = [];
+  for (const row of rows) {
+    const status = ServiceJobCardStatusRules.canonical(_text(row.job_status));
+    if (CLOSED_JOB_STATUSES.has(status.toLowerCase())) continue;
+    const day = _dateThrough(row.delivery_date, limitDay);
+    if (day === null) continue;
+    tasks.push(
+      occurrence({
+        kind: 'service',
+        word: 'job',
+        rowId: row.id,
+        recordId: row.id,
+        day,
+        minuteOfDay: _minuteOfDay(row.delivery_time),
+        title: _describe(['Service delivery due', row.customer_name]),
+        detail: _describe([row.job_card_number, row.product_or_project, status]),
+        branch: '',
+        isAppointment: false,
+      }),
+    );
+  }
+  return tasks;
+}
+
+async function afterServiceReminders(db: SqlExecutor, limitDay: string): Promise<TodayTask[]> {
+  if (!(await db.tableExists('after_service_reminders')) || !(await db.tableExists('after_service_leads'))) return [];
+  const rows = await db.rawQuery(
+    `SELECT r.id, r.after_service_lead_id, r.due_date, r.label,
+            a.after_service_number, a.customer_name, a.job_card_number
+     FROM after_service_reminders r INNER JOIN after_service_leads a ON a.id = r.after_service_lead_id
+     WHERE LOWER(TRIM(COALESCE(r.status, ''))) = 'pending'
+       AND LOWER(TRIM(COALESCE(a.status, ''))) = 'active'
+       AND TRIM(COALESCE(r.due_date, '')) <> ''`,
+  );
+  const tasks: TodayTask[] = [];
+  for (const row of rows) {
+    const day = _dateThrough(row.due_date, limitDay);
+    if (day === null) continue;
+    tasks.push(
+      occurrence({
+        kind: 'afterService',
+        word: 'after-service',
+        rowId: row.id,
+        recordId: row.after_service_lead_id,
+        day,
+        title: _describe(['After-service follow-up', row.customer_name]),
+        detail: _describe([row.after_service_number, row.job_card_number, row.label]),
+        branch: '',
+        isAppointment: false,
+      }),
+    );
+  }
+  return tasks;
+}
+
+const ORDER_BRANCH = "COALESCE(NULLIF(TRIM(COALESCE(o.branch, '')), ''), 'Head Office')";
+
+async function openPurchaseOrders(db: SqlExecutor, branch: string, limitDay: string): Promise<TodayTask[]> {
+  if (!(await db.tableExists('purchase_orders'))) return [];
+  const wanted = branch.trim().toLowerCase();
+  const everyBranch = wanted === 'all branches';
+  const rows: SqlRow[] = await db.rawQuery(
+    `SELECT o.id, o.purchase_number, o.supplier_name, o.purchase_date, ${ORDER_BRANCH} AS branch
+     FROM purchase_orders o
+     WHERE UPPER(TRIM(COALESCE(o.order_status, ''))) = 'OPEN'
+       AND NOT EXISTS (SELECT 1 FROM purchase_bills b WHERE b.purchase_order_id = o.id)`,
+  );
+  const tasks: TodayTask[] = [];
+  for (const row of rows) {
+    // Lower-cased in code: SQLite's LOWER folds ASCII only.
+    if (!everyBranch && _text(row.branch).toLowerCase() !== wanted) continue;
+    const day = _dateThrough(row.purchase_date, limitDay);
+    if (day === null) continue;
+    tasks.push(
+      occurrence({
+        kind: 'purchaseOrder',
+        word: 'order',
+        rowId: row.id,
+        recordId: row.id,
+        day,
+        title: _describe(['Open purchase order', row.supplier_name]),
+        detail: _text(row.purchase_number),
+        branch: _text(row.branch),
+        isAppointment: false,
+      }),
+    );
+  }
+  return tasks;
+}
+
+/** Every work task of the asked kinds due on or before the day: follow-ups, visits, deliveries, reminders, orders. */
+export async function readTodayWorkTasks(
+  db: SqlExecutor,
+  branch: string,
+  kinds: ReadonlySet<TodayTaskKind>,
+  day: Date | string,
+): Promise<TodayTask[]> {
+  const limitDay = todayTaskDay(day);
+  const none = Promise.resolve<TodayTask[]>([]);
+  const parts = await Promise.all([
+    kinds.has('crm') ? crmLeadReminders(db, limitDay) : none,
+    kinds.has('crm') ? crmSiteVisits(db, limitDay) : none,
+    kinds.has('service') ? serviceDeliveries(db, limitDay) : none,
+    kinds.has('afterService') ? afterServiceReminders(db, limitDay) : none,
+    kinds.has('purchaseOrder') ? openPurchaseOrders(db, branch, limitDay) : none,
+  ]);
+  return parts.flat();
+}
+
+/** The work tasks with a time of day, for the device reminders: site visits, then deliveries. */
+export async function readTimedTodayWorkTasks(
+  db: SqlExecutor,
+  crmAllowed: boolean,
+  serviceAllowed: boolean,
+  day: Date | string,
+): Promise<TodayTask[]> {
+  const limitDay = todayTaskDay(day);
+  const visits = crmAllowed ? await crmSiteVisits(db, limitDay) : [];
+  const deliveries = serviceAllowed ? await serviceDeliveries(db, limitDay) : [];
+  return [...visits, ...deliveries].filter((task) => task.minuteOfDay !== null);
+}

@@ -1,0 +1,351 @@
+// The Today Tasks page's entries. The list, its actions and hand-made tasks sit behind
+// "dashboard" and belong to the owner key the page was built for: once another user (or the same
+// id under another name) is signed in, the page's calls read nothing and change nothing. The
+// records behind tasks are answered behind their own module, checked again here: the id's shape,
+// the record still there, and a one-branch user kept to the record's stored branch.
+
+import { z } from 'zod';
+import { DatabaseHelper } from '../../database/database-helper';
+import { AfterServiceCaseStore } from '../../database/crm/after-service-case-store';
+import { LoanStore, type LoanRow } from '../../database/accounts/loan-store';
+import type { PurchaseBillRow, PurchaseItemRow } from '../../database/purchases/purchase-history-store';
+import { readTodayPaymentTasks } from '../../database/today-tasks/today-task-payment-sources';
+import { TodayTaskRecordStore } from '../../database/today-tasks/today-task-records';
+import { TodayTaskStore } from '../../database/today-tasks/today-task-store';
+import { readTodayWorkTasks } from '../../database/today-tasks/today-task-work-sources';
+import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customer-account-summary';
+import { StateError } from '../../models/errors';
+import { asText } from '../../models/row-values';
+import {
+  todayTaskAddDays,
+  todayTaskOwner,
+  todayTasksForDay,
+  upcomingTodayTasks,
+  type TodayTask,
+  type TodayTaskLists,
+} from '../../models/today-task';
+import {
+  TODAY_TASK_ACTIONS,
+  TODAY_TASK_KINDS,
+  isManualTodayTaskKind,
+  todayTaskDay,
+  type TodayTaskKind,
+} from '../../models/today-task-kind';
+import type { SqlRow } from '../../platform/sqlite-connection';
+import { AppAuth } from '../../services/app-auth';
+import { CompanyIdentity } from '../../services/company-identity';
+import {
+  TodayManualTaskSync,
+  TodayTaskReminders,
+  type TodayManualTaskSyncState,
+} from '../../services/today-task-reminders';
+import type { HostEvents } from '../events';
+import { AppClock } from '../../utils/clock';
+import { action, method, needs } from '../api-method';
+import type { AppContext } from '../app-context';
+
+export const TASK_OUTSIDE_ACCESS = 'This task is outside your current access.';
+
+const DASHBOARD = needs('dashboard', 'This RAZ account needs Dashboard access to work with today tasks.');
+const CRM = needs('crm', 'This RAZ account needs CRM access to open this task.');
+const SERVICE = needs('service', 'This RAZ account needs Service access to open this task.');
+const AFTER_SERVICE = needs('after_service', 'This RAZ account needs After Service access to open this task.');
+const CUSTOMERS = needs('customers', 'This RAZ account needs Customers access to open this task.');
+const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open this task.');
+const LOAN = needs('loan', 'This RAZ account needs Loan Management access to open this task.');
+
+/** The derived kinds each module lets a user see; hand-made kinds need none. */
+const KINDS_BY_MODULE: readonly (readonly [string, readonly TodayTaskKind[]])[] = [
+  ['crm', ['crm']],
+  ['service', ['service']],
+  ['after_service', ['afterService']],
+  ['purchase', ['purchaseOrder', 'supplierPayment']],
+  ['loan', ['emi']],
+  ['customers', ['customerDue']],
+];
+
+/** The signed-in user's owner key: the local id, ":" and the trimmed lower-case username; empty when signed out. */
+export function currentTaskOwner(): string {
+  return todayTaskOwner({ signedIn: AppAuth.signedIn, userId: AppAuth.currentUserId, username: AppAuth.username });
+}
+
+/** The derived kinds the user may see, read afresh at every use. */
+export function taskKinds(): Set<TodayTaskKind> {
+  const kinds = new Set<TodayTaskKind>();
+  for (const [module, list] of KINDS_BY_MODULE) if (AppAuth.canAccess(module)) for (const kind of list) kinds.add(kind);
+  return kinds;
+}
+
+function isCurrentOwner(owner: string): boolean {
+  return owner !== '' && currentTaskOwner() === owner && AppAuth.canAccess('dashboard');
+}
+
+/** Passes for the page's owner with "dashboard" and a kind that is hand-made or one the user may see. */
+export function requireTaskAccess(owner: string, kind: TodayTaskKind): void {
+  if (!isCurrentOwner(owner) || !(isManualTodayTaskKind(kind) || taskKinds().has(kind))) {
+    throw new StateError(TASK_OUTSIDE_ACCESS);
+  }
+}
+
+/** Whether the session may open a record stored in that branch. */
+function branchOpen(branch: string): boolean {
+  return AppAuth.branchScope === ALL_BRANCHES || AppAuth.branchScope === branch;
+}
+
+function lineFlags(): { esevai: boolean; softwareSales: boolean; companyBranch: string } {
+  const enabled = CompanyIdentity.internalBusinessLinesEnabled;
+  return {
+    esevai: enabled && AppAuth.canAccess('e_sevai'),
+    softwareSales: enabled && AppAuth.canAccess('developer'),
+    companyBranch: CompanyIdentity.defaultBranch,
+  };
+}
+
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const day = z.string().regex(DAY);
+const owner = z.string().max(300);
+const kind = z.enum(TODAY_TASK_KINDS.map((entry) => entry.name) as [TodayTaskKind, ...TodayTaskKind[]]);
+const recordId = z.number().int();
+
+const taskInput = z.strictObject({
+  kind,
+  id: z.string().min(1).max(300),
+  recordId: recordId.nullable(),
+  due: z.string().regex(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/),
+  title: z.string().max(8000),
+  detail: z.string().max(20_000),
+  branch: z.string().max(300),
+  isAppointment: z.boolean(),
+  minuteOfDay: z.number().int().min(0).max(1439).nullable(),
+});
+
+const occurrenceInput = z.strictObject({
+  task: taskInput,
+  day,
+  action: z.enum(TODAY_TASK_ACTIONS).nullable(),
+  postponedTo: day.nullable(),
+});
+
+// The store counts characters as the dialog does and gives the refusals; these only bound the text.
+const draftInput = z.strictObject({
+  kind,
+  day,
+  title: z.string().max(8000),
+  detail: z.string().max(40_000),
+  minuteOfDay: z.number().int().nullable(),
+});
+
+/** A task id "word:rowId:day" whose row id is an integer above 0; null otherwise. */
+function sourceOf(taskId: string): { word: string; sourceId: number } | null {
+  const parts = taskId.split(':');
+  if (parts.length !== 3 || !/^\d+$/.test(parts[1])) return null;
+  const sourceId = Number(parts[1]);
+  return Number.isSafeInteger(sourceId) && sourceId > 0 ? { word: parts[0], sourceId } : null;
+}
+
+const workRecordInput = z.strictObject({ id: z.string().max(300), recordId: z.number().int().positive() });
+const paymentRecordInput = z.strictObject({
+  recordId: z
+    .number()
+    .int()
+    .refine((value) => value !== 0),
+});
+
+/** What opens a customer-due task: the invoice's id, or the customer's ledger on that bill. */
+export type CustomerDueRecord =
+  | { kind: 'bill'; billId: number; branch: string }
+  | {
+      kind: 'ledger';
+      customer: SqlRow;
+      branch: string;
+      financialYear: string | null;
+      billId: number;
+    };
+
+async function records(): Promise<TodayTaskRecordStore> {
+  return new TodayTaskRecordStore(await DatabaseHelper.instance.database);
+}
+
+function requestBackgroundSync(ctx: AppContext): void {
+  if (ctx.sync?.cloudEnabled !== true) return;
+  ctx.sync.tick().catch(() => undefined);
+}
+
+// One announcement per event stream, however often the area is built over it.
+const announcing = new WeakSet<HostEvents>();
+
+function announceManualSync(events: HostEvents): void {
+  if (announcing.has(events)) return;
+  announcing.add(events);
+  TodayManualTaskSync.instance.addListener(() => events.publish('today-task-sync', TodayManualTaskSync.instance.state));
+}
+
+export function todayTasksApi(ctx: AppContext) {
+  announceManualSync(ctx.events);
+  return {
+    /** The manual-task sync's counts as the page starts; later ones come as the "today-task-sync" event. */
+    syncState: action(DASHBOARD, (): TodayManualTaskSyncState => TodayManualTaskSync.instance.state),
+
+    /** The dashboard asks for the reminders when it opens; the refresh runs on without being waited for. */
+    refreshReminders: action(DASHBOARD, () => {
+      void TodayTaskReminders.instance.refresh().catch(() => undefined);
+      return null;
+    }),
+
+    /** The day's lists for the page's owner and branch: work, payment and hand-made tasks. */
+    load: method(
+      DASHBOARD,
+      z.strictObject({ owner, branch: z.string().max(300), day }),
+      async ({ owner: pageOwner, branch: pageBranch, day: shown }): Promise<TodayTaskLists> => {
+        const empty: TodayTaskLists = { selected: [], upcoming: [] };
+        const kinds = taskKinds();
+        if (!isCurrentOwner(pageOwner)) return empty;
+        const today = todayTaskDay(AppClock.now());
+        const start = shown > today ? shown : today;
+        const end = todayTaskAddDays(start, 30);
+        const branch = AppAuth.normalizeBranch(pageBranch, { allowAll: true });
+        const db = await DatabaseHelper.instance.database;
+        const flags = lineFlags();
+        const work = await readTodayWorkTasks(db, branch, kinds, end);
+        const payment = await readTodayPaymentTasks(db, { branch, ...flags, kinds, lastDay: end });
+        const store = new TodayTaskStore(db);
+        const manual = await store.readManualTasks(pageOwner, end);
+        const actions = await store.read(pageOwner, end);
+        const kindsAfter = taskKinds();
+        if (!isCurrentOwner(pageOwner)) return empty;
+        const derived =
+          AppAuth.normalizeBranch(pageBranch, { allowAll: true }) === branch
+            ? [...work, ...payment].filter((task) => kindsAfter.has(task.kind))
+            : [];
+        const merged: TodayTask[] = [...derived, ...manual];
+        return {
+          selected: todayTasksForDay(today, actions, shown, merged),
+          upcoming: upcomingTodayTasks(start, actions, merged, end),
+        };
+      },
+    ),
+
+    /** Records an action for the page's owner; then the reminders and a background sync. */
+    save: method(
+      DASHBOARD,
+      z.strictObject({
+        owner,
+        occurrence: occurrenceInput,
+        action: z.enum(TODAY_TASK_ACTIONS),
+        postponedTo: day.nullable(),
+      }),
+      async ({ owner: pageOwner, occurrence, action, postponedTo }): Promise<null> => {
+        requireTaskAccess(pageOwner, occurrence.task.kind);
+        await new TodayTaskStore(await DatabaseHelper.instance.database).save(
+          action,
+          occurrence,
+          pageOwner,
+          postponedTo,
+        );
+        await TodayTaskReminders.instance.refresh();
+        requestBackgroundSync(ctx);
+        return null;
+      },
+    ),
+
+    /** Stores a hand-made task for the page's owner; then the reminders and a background sync. */
+    add: method(DASHBOARD, z.strictObject({ owner, draft: draftInput }), async ({ owner: pageOwner, draft }) => {
+      requireTaskAccess(pageOwner, draft.kind);
+      await new TodayTaskStore(await DatabaseHelper.instance.database).addManualTask(draft, pageOwner);
+      await TodayTaskReminders.instance.refresh();
+      requestBackgroundSync(ctx);
+      return null;
+    }),
+
+    /** The open handler's access check, before the window asks for the record. */
+    requireOpen: method(DASHBOARD, z.strictObject({ owner, kind }), ({ owner: pageOwner, kind: taskKind }) => {
+      requireTaskAccess(pageOwner, taskKind);
+      return null;
+    }),
+
+    /** The lead behind a follow-up or site-visit task, when the task still stands for it. */
+    crmRecord: method(CRM, workRecordInput, async ({ id, recordId: leadId }): Promise<SqlRow | null> => {
+      const source = sourceOf(id);
+      if (source === null) return null;
+      if (source.word === 'lead' && source.sourceId === leadId) return (await records()).crmLead(leadId, null);
+      if (source.word === 'site-visit') return (await records()).crmLead(leadId, source.sourceId);
+      return null;
+    }),
+
+    /** The job card behind a delivery task. */
+    serviceRecord: method(SERVICE, workRecordInput, async ({ id, recordId: cardId }): Promise<SqlRow | null> => {
+      const source = sourceOf(id);
+      if (source === null || source.word !== 'job' || source.sourceId !== cardId) return null;
+      return (await records()).jobCard(cardId);
+    }),
+
+    /** The case behind an after-service task, when it still has the reminder and lists for this user. */
+    afterServiceRecord: method(
+      AFTER_SERVICE,
+      workRecordInput,
+      async ({ id, recordId: caseId }): Promise<{ caseId: number } | null> => {
+        const source = sourceOf(id);
+        if (source === null || source.word !== 'after-service') return null;
+        const db = await DatabaseHelper.instance.database;
+        if (!(await new TodayTaskRecordStore(db).hasAfterServiceReminder(caseId, source.sourceId))) return null;
+        const row = await new AfterServiceCaseStore(db).visibleCase(
+          AppAuth.actingUser(),
+          AppAuth.branchScope,
+          caseId,
+          false,
+        );
+        return row === null ? null : { caseId };
+      },
+    ),
+
+    /** A customer-due task: the invoice with "invoice" access, else the customer's ledger on the bill. */
+    customerDueRecord: method(
+      CUSTOMERS,
+      paymentRecordInput,
+      async ({ recordId: billId }): Promise<CustomerDueRecord | null> => {
+        const store = await records();
+        const bill = await store.customerBill(billId, lineFlags());
+        if (bill === null) return null;
+        const branch = asText(bill.branch).trim() || 'Head Office';
+        if (!branchOpen(branch)) return null;
+        if (billId > 0 && AppAuth.canAccess('invoice')) return { kind: 'bill', billId, branch };
+        const customerId = Number(bill.customer_id);
+        if (!Number.isSafeInteger(customerId) || customerId <= 0) return null;
+        const customer = await store.customer(customerId);
+        if (customer === null) return null;
+        const year = CustomerAccountSummary.financialYear(bill.financial_year, bill.bill_date);
+        return { kind: 'ledger', customer, branch, financialYear: year === '' ? null : year, billId };
+      },
+    ),
+
+    /** The purchase bill behind a supplier-payment task, with its lines. */
+    supplierPaymentRecord: method(
+      PURCHASE,
+      z.strictObject({ recordId: z.number().int().positive() }),
+      async ({ recordId: id }): Promise<{ bill: PurchaseBillRow; items: PurchaseItemRow[] } | null> => {
+        const found = await (await records()).purchaseBill(id);
+        return found !== null && branchOpen(asText(found.bill.branch).trim()) ? found : null;
+      },
+    ),
+
+    /** The purchase order behind an open-order task, with its lines. */
+    purchaseOrderRecord: method(
+      PURCHASE,
+      z.strictObject({ recordId: z.number().int().positive() }),
+      async ({ recordId: id }): Promise<{ order: SqlRow; items: SqlRow[] } | null> => {
+        const found = await (await records()).purchaseOrder(id);
+        return found !== null && branchOpen(asText(found.order.branch).trim()) ? found : null;
+      },
+    ),
+
+    /** The loan behind an EMI task. */
+    emiRecord: method(
+      LOAN,
+      z.strictObject({ recordId: z.number().int().positive() }),
+      async ({ recordId: id }): Promise<LoanRow | null> => {
+        const [loan] = await new LoanStore(await DatabaseHelper.instance.database).loans({ id });
+        return loan !== undefined && branchOpen(asText(loan.branch).trim()) ? loan : null;
+      },
+    ),
+  };
+}

@@ -1,0 +1,29 @@
+// What both task navigations share: the page that asked, and the user it asked for.
+import type { SessionSnapshot } from '../../api/session';
+import { currentSession, sessionCanAccess } from '../../api/session';
+
+/** The asking page: whether it is still mounted and its route still the current one. */
+export interface TodayTaskOpenContext {
+  stillCurrent(): boolean;
+}
+
+/** The user who asked; `same` holds while that user is signed in with the module. */
+export function rememberedUser(moduleKey: string): { same(): boolean } | null {
+  const session = currentSession();
+  if (!session.signedIn || !sessionCanAccess(session, moduleKey)) return null;
+  const { userId, username } = session;
+  return {
+    same: () => {
+      const now: SessionSnapshot = currentSession();
+      return now.signedIn && now.userId === userId && now.username === username && sessionCanAccess(now, moduleKey);
+    },
+  };
+}
+
+/** A task id "word:rowId:day" whose row id reads as an integer above 0; null otherwise. */
+export function taskSource(taskId: string): { word: string; sourceId: number } | null {
+  const parts = taskId.split(':');
+  if (parts.length !== 3 || !/^\d+$/.test(parts[1])) return null;
+  const sourceId = Number(parts[1]);
+  return Number.isSafeInteger(sourceId) && sourceId > 0 ? { word: parts[0], sourceId } : null;
+}

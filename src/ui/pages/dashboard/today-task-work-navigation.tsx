@@ -1,0 +1,46 @@
+// Opens the CRM lead, job card or after-service case behind a work task. The host checks the
+// module, the id and the record; after every wait the page, the user and the module are checked
+// again here, so a page that was left or a user who changed opens nothing.
+import type { ReactElement } from 'react';
+import type { TodayTask } from '../../../models/today-task';
+import { api } from '../../api/client';
+import { pushPage } from '../../widgets/navigation';
+import { AfterServiceLeadDetailPage } from '../crm/after-service-crm-page';
+import { CrmLeadPage } from '../crm/crm-lead-page';
+import { ServiceJobCardPreviewPage } from '../service/service-job-card-preview-page';
+import { rememberedUser, taskSource, type TodayTaskOpenContext } from './today-task-navigation';
+
+const WORK_MODULES: Partial<Record<TodayTask['kind'], string>> = {
+  crm: 'crm',
+  service: 'service',
+  afterService: 'after_service',
+};
+
+/** True when a page for the task's record was shown (once it has been closed again). */
+export async function openTodayWorkTask(context: TodayTaskOpenContext, task: TodayTask): Promise<boolean> {
+  const moduleKey = WORK_MODULES[task.kind];
+  if (moduleKey === undefined) return false;
+  const recordId = task.recordId;
+  if (recordId === null || recordId <= 0) return false;
+  const user = rememberedUser(moduleKey);
+  const source = taskSource(task.id);
+  if (user === null || source === null) return false;
+  const request = { id: task.id, recordId };
+  let page: ReactElement | null = null;
+  if (
+    task.kind === 'crm' &&
+    (source.word === 'site-visit' || (source.word === 'lead' && source.sourceId === recordId))
+  ) {
+    const lead = await api.todayTasks.crmRecord(request);
+    if (lead !== null) page = <CrmLeadPage leadNumber="" initialLead={lead} />;
+  } else if (task.kind === 'service' && source.word === 'job' && source.sourceId === recordId) {
+    const jobCard = await api.todayTasks.serviceRecord(request);
+    if (jobCard !== null) page = <ServiceJobCardPreviewPage jobCard={jobCard} />;
+  } else if (task.kind === 'afterService' && source.word === 'after-service') {
+    const found = await api.todayTasks.afterServiceRecord(request);
+    if (found !== null) page = <AfterServiceLeadDetailPage lead={{ id: found.caseId }} fromTodayTask />;
+  }
+  if (page === null || !context.stillCurrent() || !user.same()) return false;
+  await pushPage(page);
+  return true;
+}
