@@ -37,6 +37,7 @@ import { invoiceRangeRoutes } from './routes/invoice-ranges';
 import { offlineSyncRoutes, seedOfflineRecord } from './routes/offline-sync';
 import { purchaseAmendmentRoutes } from './routes/purchase-amendments';
 import { staffInboxAdmin, staffInboxRoutes } from './routes/staff-inbox';
+import { todayTaskRoutes, todayTasksAdmin } from './routes/today-tasks';
 import { staffAccessRoutes } from './routes/staff-access';
 import { v9ModuleRoutes } from './routes/v9-modules';
 import {
@@ -134,6 +135,8 @@ export interface CompanyAdmin {
   /** False answers the staff inbox's public chat with 404. */
   setStaffInboxPublicChat(enabled: boolean): void;
   staffInbox: ReturnType<typeof staffInboxAdmin>;
+  /** The manual today-task sync: creation notice support, what it was told, its snapshots. */
+  todayTasks: ReturnType<typeof todayTasksAdmin>;
   /** The push setup the server offers (null: background notifications not enabled) and the preview key it answers. */
   setStaffPush(config: Record<string, string> | null, previewKey?: string | null): void;
 }
@@ -190,6 +193,7 @@ function buildApp(
   returnDownloadRoutes(app, ctx);
   customerSettlementRoutes(app, ctx);
   staffInboxRoutes(app, ctx);
+  todayTaskRoutes(app, ctx);
   return app;
 }
 
@@ -294,6 +298,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
       ctx.staffInboxPublicChat = enabled;
     },
     staffInbox: staffInboxAdmin(ctx),
+    todayTasks: todayTasksAdmin(ctx),
     setStaffPush: (config, previewKey = null) => {
       ctx.staffPush = { config: config ? { ...config } : null, previewKey };
     },

@@ -54,6 +54,7 @@ import { expensesApi } from './api/expenses';
 import { internalBillReadsApi, internalBillsApi } from './api/internal-bills';
 import { internalExpensesApi } from './api/internal-expenses';
 import { todayTasksApi } from './api/today-tasks';
+import { todayTaskRemindersApi } from './api/today-task-reminders';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -115,6 +116,7 @@ export function createRegistry(ctx: AppContext) {
     internalBills: { ...internalBillsApi(), ...internalBillReadsApi() },
     internalExpenses: internalExpensesApi(),
     todayTasks: todayTasksApi(ctx),
+    todayTaskReminders: todayTaskRemindersApi(ctx),
   };
 }
 

@@ -10,6 +10,7 @@ import { LiveDataStory } from './live-data-story';
 import { PasswordGuardStory } from './password-guard-story';
 import { ScannerStory } from './scanner-story';
 import { StaffMediaStory } from './staff-media-story';
+import { TodayTaskNotificationsStory } from './today-task-notifications-story';
 
 export function StoriesRoute() {
   const { name = '' } = useParams();
@@ -22,5 +23,6 @@ export function StoriesRoute() {
   if (name === 'developer-expenses') return <InternalExpensePanel line="software" />;
   if (name === 'staff-media') return <StaffMediaStory />;
   if (name === 'add-today-task') return <AddTodayTaskStory />;
+  if (name === 'today-task-notifications') return <TodayTaskNotificationsStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }

@@ -21,6 +21,7 @@ import { DashboardOverview } from './dashboard-overview';
 import { RazNotificationOpeningCover } from './raz-notification-opening-cover';
 import { useDashboardState, type DashboardState } from './use-dashboard-state';
 import { taskOwner, useRazNotificationTaps } from './use-raz-notification-taps';
+import { useTodayTaskReminderAlerts } from './use-today-task-reminder-alerts';
 
 const HOME_PATH = '/home';
 
@@ -192,6 +193,7 @@ export function DashboardPage() {
     owner: taskOwner(state.session),
     monitor: state.staffInbox.monitor,
   });
+  useTodayTaskReminderAlerts(allowed);
   const homeView = useLocation().pathname === HOME_PATH;
   return (
     <RazNotificationOpeningCover
