@@ -157,6 +157,26 @@ describe('TodayTaskReminders', () => {
     expect(calls).toEqual(['replace', 'clear']);
   });
 
+  it('a timed service delivery is planned while the user has "service" and dropped once it is gone', async () => {
+    const db = await DatabaseHelper.instance.database;
+    await db.insert('service_job_cards', {
+      job_card_number: 'JC-1',
+      service_category: 'Laptop',
+      estimate_date: '2024-06-01',
+      customer_name: 'Anu',
+      mobile_number: '9876543210',
+      product_or_project: 'Laptop',
+      delivery_date: '2024-06-10',
+      delivery_time: '10:00',
+      job_status: 'Testing',
+    });
+    await reminders.refresh();
+    expect(plans[0].map((reminder) => [reminder.id.split(':')[0], reminder.minuteOfDay])).toEqual([['service', 600]]);
+    allowed.delete('service');
+    await reminders.refresh();
+    expect(plans[1]).toEqual([]);
+  });
+
   it('status counts a flag only when it is true; requestNotifications asks then refreshes', async () => {
     expect(await reminders.status()).toEqual({ notificationsEnabled: false, exactAlarmsEnabled: false });
     await reminders.requestNotifications();
