@@ -38,6 +38,7 @@ import { esavaiDownloadRoutes } from './routes/esavai-download';
 import { offlineSyncRoutes, seedOfflineRecord } from './routes/offline-sync';
 import { purchaseAmendmentRoutes } from './routes/purchase-amendments';
 import { staffInboxAdmin, staffInboxRoutes } from './routes/staff-inbox';
+import { todayTaskRoutes, todayTasksAdmin } from './routes/today-tasks';
 import { staffAccessRoutes } from './routes/staff-access';
 import {
   type SyncImportKind,
@@ -149,6 +150,8 @@ export interface CompanyAdmin {
   /** False answers the staff inbox's public chat with 404. */
   setStaffInboxPublicChat(enabled: boolean): void;
   staffInbox: ReturnType<typeof staffInboxAdmin>;
+  /** The manual today-task sync: creation notice support, what it was told, its snapshots. */
+  todayTasks: ReturnType<typeof todayTasksAdmin>;
   /** The push setup the server offers (null: background notifications not enabled) and the preview key it answers. */
   setStaffPush(config: Record<string, string> | null, previewKey?: string | null): void;
   /** What the historical import holds of a kind, oldest first. */
@@ -211,6 +214,7 @@ function buildApp(
   customerSettlementRoutes(app, ctx);
   staffInboxRoutes(app, ctx);
   syncImportRoutes(app, ctx);
+  todayTaskRoutes(app, ctx);
   return app;
 }
 
@@ -319,6 +323,7 @@ export async function startCompanyServer(options: CompanyServerOptions): Promise
       ctx.staffInboxPublicChat = enabled;
     },
     staffInbox: staffInboxAdmin(ctx),
+    todayTasks: todayTasksAdmin(ctx),
     setStaffPush: (config, previewKey = null) => {
       ctx.staffPush = { config: config ? { ...config } : null, previewKey };
     },

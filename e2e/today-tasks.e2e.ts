@@ -35,6 +35,8 @@ async function openTodayTasks(page: Page, app: RunningApp): Promise<void> {
   await app.open('/home');
   await page.getByRole('button', { name: 'Today Tasks' }).click();
   await expect(page.getByTestId('today-task-section-selected')).toHaveText('Today Tasks');
+  // The bar carries the task notification button beside Add Task and Refresh.
+  await expect(page.getByRole('button', { name: 'Task notifications' })).toBeVisible();
 }
 
 function seedCrm(app: RunningApp): void {

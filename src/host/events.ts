@@ -5,6 +5,7 @@
 import type { SyncStatusSnapshot } from '../models/sync-status';
 import type { AppSessionSnapshot } from '../services/app-auth';
 import type { StaffPushState } from '../services/staff-push-registration';
+import type { DueTodayTaskReminder } from '../platform/today-task-reminder-channel';
 import type { StaffGateState } from './api/staff-access';
 import type { StaffInboxSessionState } from './api/staff-inbox';
 import type { TodayManualTaskSyncState } from '../services/today-task-reminders';
@@ -27,6 +28,8 @@ export interface HostEventMap {
   'staff-push': { state: StaffPushState };
   /** A staff notification was tapped; its tap waits in `staffPush.pendingTap`. */
   'staff-push-tap': Record<string, never>;
+  /** A task reminder came due; an open window shows it when notifications are allowed. */
+  'today-task-reminder': DueTodayTaskReminder;
   /** A product, its stock or its serial units changed; none names no one product. */
   products: { productId: number | null };
   /** A sale was saved. */

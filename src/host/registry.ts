@@ -58,6 +58,7 @@ import { expensesApi } from './api/expenses';
 import { internalBillReadsApi, internalBillsApi } from './api/internal-bills';
 import { internalExpensesApi } from './api/internal-expenses';
 import { todayTasksApi } from './api/today-tasks';
+import { todayTaskRemindersApi } from './api/today-task-reminders';
 import type { ApiClientOf } from './api-method';
 
 /** Everything the browser window may call. Nothing outside this list is reachable. */
@@ -123,6 +124,7 @@ export function createRegistry(ctx: AppContext) {
     internalExpenses: internalExpensesApi(),
     developer: developerApi(),
     todayTasks: todayTasksApi(ctx),
+    todayTaskReminders: todayTaskRemindersApi(ctx),
   };
 }
 

@@ -15,6 +15,7 @@ import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
 import { downloadSerialInventory } from './serial-inventory-download';
 import { StaffPushRegistration } from './staff-push-registration';
 import type { SyncCycleSteps } from './sync-cycle-steps';
+import { syncTodayManualTasksStep } from './today-manual-task-sync-step';
 
 export function installSyncCycleSteps(steps: SyncCycleSteps): void {
   // Tops up the reserved invoice numbers while it is still this user's cycle. A failure is kept
@@ -118,4 +119,5 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
   steps.downloadSerialInventory = downloadSerialInventory;
   steps.retryRejectedSerialSales = async (cycle) => new OfflineSyncStore(cycle.db).retryRejectedSerialSales();
   steps.syncCustomerSettlements = syncSettlements;
+  steps.syncTodayManualTasks = syncTodayManualTasksStep;
 }

@@ -12,6 +12,7 @@ import { PasswordGuardStory } from './password-guard-story';
 import { ScannerStory } from './scanner-story';
 import { ServerCrmDialogsStory } from './server-crm-dialogs-story';
 import { StaffMediaStory } from './staff-media-story';
+import { TodayTaskNotificationsStory } from './today-task-notifications-story';
 
 export function StoriesRoute() {
   const { name = '' } = useParams();
@@ -25,5 +26,6 @@ export function StoriesRoute() {
   if (name === 'server-modules') return <ServerModuleStory />;
   if (name === 'add-today-task') return <AddTodayTaskStory />;
   if (name === 'today-tasks') return <TodayTasksStory />;
+  if (name === 'today-task-notifications') return <TodayTaskNotificationsStory />;
   return name === 'live-data' ? <LiveDataStory /> : <WidgetStoriesPage name={name} />;
 }

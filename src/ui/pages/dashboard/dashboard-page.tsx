@@ -25,6 +25,7 @@ import { RazNotificationOpeningCover } from './raz-notification-opening-cover';
 import { useDashboardState, type DashboardState } from './use-dashboard-state';
 import { todayTasksPage, type TodayTasksFocus } from './today-task-wiring';
 import { taskOwner, useRazNotificationTaps } from './use-raz-notification-taps';
+import { useTodayTaskReminderAlerts } from './use-today-task-reminder-alerts';
 
 const HOME_PATH = '/home';
 
@@ -236,6 +237,7 @@ export function DashboardPage() {
     monitor: state.staffInbox.monitor,
     openTodayTasks,
   });
+  useTodayTaskReminderAlerts(allowed);
   const homeView = useLocation().pathname === HOME_PATH;
   return (
     <RazNotificationOpeningCover

@@ -12,6 +12,7 @@ import { openTodayPaymentTask } from './today-task-payment-navigation';
 import { openTodayWorkTask } from './today-task-work-navigation';
 import { TodayTasksPage, type TodayTaskSyncSource, type TodayTaskSyncState } from './today-tasks-page';
 import { taskOwner } from './use-raz-notification-taps';
+import { TodayTaskNotificationButton } from '../../widgets/today-task-notification-button';
 
 export const RECORD_GONE = 'This RAZ record is no longer available.';
 
@@ -91,7 +92,7 @@ export function todayTasksPage(
         await api.todayTasks.add({ owner, draft });
       }}
       open={(context, task) => openTask(owner, context, task)}
-      notificationButton={null}
+      notificationButton={<TodayTaskNotificationButton />}
       manualSync={hostManualTaskSync()}
       initialDay={focus.initialDay ?? null}
       focusTaskKey={focus.focusTaskKey ?? null}
