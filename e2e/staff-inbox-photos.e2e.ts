@@ -197,7 +197,22 @@ test('the four most recently used photos are kept; a voice note downloads each t
   // The photo used last is still kept: opening it downloads nothing.
   await page.getByTestId(`staff-photo-${last}`).scrollIntoViewIfNeeded();
   await page.getByTestId(`staff-photo-${last}`).click();
-  await expect(preview.getByRole('img', { name: 'Photo' })).toBeVisible();
+  const photo = preview.getByRole('img', { name: 'Photo' });
+  await expect(photo).toBeVisible();
+  // The wheel zooms the photo and a drag pans it inside its box.
+  const fitted = (await photo.boundingBox())!;
+  await photo.hover();
+  await page.mouse.wheel(0, -200);
+  await expect.poll(async () => (await photo.boundingBox())!.width).toBeGreaterThan(fitted.width * 1.1);
+  const frame = photo.locator('..');
+  const scrolled = () => frame.evaluate((element) => element.scrollLeft + element.scrollTop);
+  expect(await scrolled()).toBe(0);
+  const box = (await frame.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2 - 80, box.y + box.height / 2 - 60, { steps: 5 });
+  await page.mouse.up();
+  expect(await scrolled()).toBeGreaterThan(0);
   await preview.getByRole('button', { name: 'Close' }).click();
   await expect(preview).toBeHidden();
   expect(downloadsOf(standIn, last)).toHaveLength(1);
