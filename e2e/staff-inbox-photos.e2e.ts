@@ -252,3 +252,29 @@ test('a photo that passes the byte check but does not decode shows that it could
   await expect(preview.getByText('This photo could not be opened.')).toBeVisible();
   await expect(preview.getByRole('img')).toHaveCount(0);
 });
+
+test('an open photo preview says the sign-in changed once the session changes in another tab', async ({
+  page,
+  app,
+  standIn,
+}) => {
+  const id = await sendToMd(standIn.server, 'photo', 'image/png', png(200));
+  await app.openSignedIn('/home');
+  await openChatWithSales(page, app.open, standIn);
+  await expect(page.getByTestId(`staff-photo-${id}`).locator('img')).toBeVisible();
+  await page.getByTestId(`staff-photo-${id}`).click();
+  const preview = page.getByRole('dialog', { name: 'Photo' });
+  await expect(preview.getByRole('img', { name: 'Photo' })).toBeVisible();
+
+  const tab = await page.context().newPage();
+  await tab.goto(`${app.origin}/settings`);
+  await tab.getByRole('button', { name: /^Local data & Company Server Sync/ }).click();
+  await tab.getByRole('button', { name: 'Company server connection' }).click();
+  await tab.getByRole('button', { name: 'Clear server session' }).click();
+  await expect(tab.getByRole('region', { name: 'Authenticated server session' })).toBeHidden();
+
+  await expect(preview.getByText('Your sign-in changed.', { exact: true })).toBeVisible();
+  await expect(preview.getByRole('img')).toHaveCount(0);
+  await preview.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('Your sign-in changed. Reopen Staff Inbox.')).toBeVisible();
+});

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type PointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import Box from '@mui/material/Box';
@@ -10,6 +10,7 @@ import { showAppDialog } from '../../widgets/app-dialog';
 import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
 
 export const PHOTO_UNREADABLE = 'This photo could not be opened.';
+export const PREVIEW_SIGN_IN_CHANGED = 'Your sign-in changed.';
 const PREVIEW_MAX_WIDTH = 640;
 const PREVIEW_MAX_HEIGHT = 480;
 const MIN_ZOOM = 1;
@@ -158,19 +159,41 @@ function PhotoPreview({ attachment }: { attachment: StaffInboxAttachment }) {
   );
 }
 
+/** The page's session as the preview sees it: once closed, the attachment is no longer shown. */
+export interface PreviewSession {
+  closed(): boolean;
+  onClose(listener: () => void): () => void;
+}
+
+function PreviewContent({ session, children }: { session: PreviewSession | undefined; children: ReactNode }) {
+  const [closed, setClosed] = useState(() => session?.closed() ?? false);
+  useEffect(() => {
+    if (session === undefined) return;
+    const stop = session.onClose(() => setClosed(true));
+    if (session.closed()) setClosed(true);
+    return stop;
+  }, [session]);
+  return closed ? <Typography>{PREVIEW_SIGN_IN_CHANGED}</Typography> : <>{children}</>;
+}
+
 /** The preview of an attachment: a photo, or the voice player; playback stops when it closes. */
 export async function showAttachmentPreview(
   attachment: StaffInboxAttachment,
   onError: (error: unknown) => void,
+  session?: PreviewSession,
 ): Promise<void> {
   const voice = attachment.kind !== 'photo';
   try {
     await showAppDialog<'close'>({
       title: voice ? 'Voice note' : 'Photo',
-      content: voice ? (
-        <StaffVoicePreview attachment={attachment} onError={onError} />
-      ) : (
-        <PhotoPreview attachment={attachment} />
+      content: (
+        <PreviewContent session={session}>
+          {voice ? (
+            <StaffVoicePreview attachment={attachment} onError={onError} />
+          ) : (
+            <PhotoPreview attachment={attachment} />
+          )}
+        </PreviewContent>
       ),
       actions: [{ label: 'Close', value: 'close' }],
       maxWidth: false,
