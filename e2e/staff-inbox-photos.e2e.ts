@@ -131,9 +131,9 @@ test('twelve photos scrolled through quickly download two at a time; tiles gone 
   await expect(retry.first()).toBeVisible({ timeout: 20_000 });
   // Everything asked has been answered or skipped: no tile is still loading.
   await expect(page.getByText('Loading photo…')).toHaveCount(0, { timeout: 20_000 });
-  const all = downloads(standIn);
-  expect(all.every((r) => r.endedAt !== undefined)).toBe(true);
-  expect(mostAtOnce(all)).toBe(2);
+  // The stand-in notes a reply as sent a moment after the host may have read it.
+  await expect.poll(() => downloads(standIn).every((r) => r.endedAt !== undefined)).toBe(true);
+  expect(mostAtOnce(downloads(standIn))).toBe(2);
 
   // A tile offering the retry never had its turn; the ones that did show their photo.
   const retried: number[] = [];
@@ -176,6 +176,9 @@ test('the four most recently used photos are kept; a voice note downloads each t
   );
   const ids: number[] = [];
   for (let i = 0; i < 5; i++) ids.push(await sendToMd(server, 'photo', 'image/png', png(40 * i)));
+  // Photos on screen together at the start finish well apart, so the order they were kept in is plain.
+  for (const [i, id] of [...ids].reverse().entries())
+    server.hooks.nextRequest(attachmentPath(id), { delayMs: 300 * i });
   await page.setViewportSize({ width: 1000, height: 520 });
   await app.openSignedIn('/home');
   await openChatWithSales(page, app.open, standIn);
@@ -188,6 +191,7 @@ test('the four most recently used photos are kept; a voice note downloads each t
     await expect(tile.locator('img')).toBeVisible();
   }
   await expect(page.getByText('Loading photo…')).toHaveCount(0);
+  await expect.poll(() => downloads(standIn).filter((r) => r.endedAt !== undefined).length).toBe(5);
   const loaded = downloads(standIn).sort((a, b) => a.endedAt! - b.endedAt!);
   expect(loaded).toHaveLength(5);
   const first = Number(/messages\/(\d+)\//.exec(loaded[0].path)![1]);
