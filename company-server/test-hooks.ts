@@ -19,6 +19,9 @@ export interface LoggedRequest {
   headers: Record<string, string | string[] | undefined>;
   /** The parsed body, once the route has read one. */
   body?: unknown;
+  /** When the request arrived and when its reply was sent (ms since the epoch), to tell which overlapped. */
+  startedAt: number;
+  endedAt?: number;
 }
 
 /** What the bill reader answers next: a draft (200) or a refusal, after an optional delay. */
@@ -64,6 +67,23 @@ export class TestHooks {
   }
 }
 
+/** The most requests among `requests` that were being answered at one moment. */
+export function mostAtOnce(requests: LoggedRequest[]): number {
+  const edges = requests.flatMap((r) => [
+    { at: r.startedAt, step: 1 },
+    { at: r.endedAt ?? Infinity, step: -1 },
+  ]);
+  // An end at the same moment as a start comes first: the two did not overlap.
+  edges.sort((a, b) => a.at - b.at || a.step - b.step);
+  let now = 0;
+  let most = 0;
+  for (const edge of edges) {
+    now += edge.step;
+    most = Math.max(most, now);
+  }
+  return most;
+}
+
 /** A JSON object of exactly `count` bytes (at least 8). */
 export function paddedJson(count: number): string {
   const shell = '{"pad":""}';
@@ -77,7 +97,12 @@ const logged = new WeakMap<FastifyRequest, LoggedRequest>();
 export function installTestHooks(app: FastifyInstance, hooks: TestHooks): void {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     const path = request.url.split('?')[0];
-    const entry: LoggedRequest = { method: request.method, path: request.url, headers: { ...request.headers } };
+    const entry: LoggedRequest = {
+      method: request.method,
+      path: request.url,
+      headers: { ...request.headers },
+      startedAt: Date.now(),
+    };
     hooks.requests.push(entry);
     logged.set(request, entry);
     const next = hooks.take(path);
@@ -114,6 +139,10 @@ export function installTestHooks(app: FastifyInstance, hooks: TestHooks): void {
   app.addHook('preHandler', async (request) => {
     const entry = logged.get(request);
     if (entry !== undefined && request.body !== undefined) entry.body = request.body;
+  });
+  app.addHook('onResponse', async (request) => {
+    const entry = logged.get(request);
+    if (entry !== undefined) entry.endedAt = Date.now();
   });
   // The write has run; the connection is cut before any byte of the reply leaves, or once the
   // head and half of the body have.

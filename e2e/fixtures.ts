@@ -50,6 +50,8 @@ export async function startHost(appSupportDir: string, extraEnv: Record<string, 
       ADMIN_INITIAL_PASSWORD: adminPassword,
       // Backups (a hidden window makes one) stay in the test's own folder, never the user's documents.
       XDG_DOCUMENTS_DIR: path.join(appSupportDir, 'documents'),
+      // The browser tests stand in for the phone's push service: they hand the window its taps.
+      TEST_NOTIFICATION_TAPS: '1',
       ...extraEnv,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -117,6 +117,8 @@ test('a chosen PNG is sent without text and shows no text line', async ({ page, 
   // The tile on screen downloads and decodes its photo by itself.
   await expect(page.getByTestId(/^staff-photo-\d+$/).locator('img')).toBeVisible();
   await expect(page.getByText('Photo ready')).toBeHidden();
+  // The server's stand-in text "Photo" is no text line of the bubble.
+  await expect(page.getByTestId(/^staff-message-\d+$/).getByText('Photo', { exact: true })).toHaveCount(0);
   expect(standIn.server.admin.staffInbox.messages().map((m) => m.message)).toEqual(['Photo']);
 });
 
@@ -150,4 +152,75 @@ test('a recorded voice note is sent and plays with "Stop" while it plays; a canc
   await player.getByRole('button', { name: 'Stop' }).click();
   await expect(player.getByRole('button', { name: 'Play' })).toBeVisible();
   await player.getByRole('button', { name: 'Close' }).click();
+});
+
+test('a send answered 409 shows the server detail and stays pending with "Retry"', async ({ page, app, standIn }) => {
+  await app.openSignedIn('/home');
+  await openChatWithSales(page, app.open, standIn);
+  const field = page.getByLabel('Message', { exact: true });
+  standIn.server.hooks.nextRequest('api/v1/staff-inbox/messages', {
+    status: 409,
+    body: { detail: 'This message is still being saved.' },
+  });
+  await field.fill('Held back');
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'This message is still being saved. Retry to confirm the same message.',
+  );
+  const retry = page.getByRole('button', { name: 'Retry', exact: true });
+  await expect(retry).toBeVisible();
+  await expect(field).toHaveAttribute('readonly', '');
+  await expect(field).toHaveValue('Held back');
+  await retry.click();
+  await expect(page.getByTestId(/^staff-message-\d+$/).filter({ hasText: 'Held back' })).toBeVisible();
+  const [first, second] = messagePosts(standIn).slice(-2);
+  expect(second.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+  expect(standIn.server.admin.staffInbox.messages().map((m) => m.message)).toEqual(['Held back']);
+});
+
+test('"Take photo" while a voice note is the draft replaces it with the camera still', async ({
+  page,
+  app,
+  standIn,
+}) => {
+  await app.openSignedIn('/home');
+  await openChatWithSales(page, app.open, standIn);
+  await page.getByRole('button', { name: 'Record voice note' }).click();
+  await expect(page.getByText('Recording voice note…')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await page.getByRole('button', { name: 'Finish recording' }).click();
+  await expect(page.getByText('Voice note ready')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Attach photo' }).click();
+  await page.getByRole('menuitem', { name: 'Take photo' }).click();
+  const camera = page.getByRole('dialog', { name: 'Take photo' });
+  // The fake camera's first frame has arrived once the video has a size.
+  await expect
+    .poll(() => camera.getByLabel('Camera').evaluate((video: HTMLVideoElement) => video.videoWidth))
+    .toBeGreaterThan(0);
+  await camera.getByRole('button', { name: 'Capture' }).click();
+  await expect(page.getByText('Photo ready')).toBeVisible();
+  await expect(page.getByText('Voice note ready')).toBeHidden();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByTestId(/^staff-photo-\d+$/)).toHaveCount(1);
+  await expect(page.getByRole('button', { name: 'Play voice note' })).toHaveCount(0);
+  expect(standIn.server.admin.staffInbox.messages().map((m) => m.message)).toEqual(['Photo']);
+});
+
+test('a recording left running becomes the draft after 60 s', async ({ page, app, standIn }) => {
+  await page.clock.install();
+  await app.openSignedIn('/home');
+  await openChatWithSales(page, app.open, standIn);
+  await page.getByRole('button', { name: 'Record voice note' }).click();
+  await expect(page.getByText('Recording voice note…')).toBeVisible();
+  // Real sound for a moment, then the page's clock jumps to a few seconds before the limit and past it.
+  await page.waitForTimeout(1000);
+  await page.clock.fastForward(55_000);
+  await expect(page.getByText('Recording voice note…')).toBeVisible();
+  await page.clock.fastForward(5_000);
+  await expect(page.getByText('Voice note ready')).toBeVisible();
+  await expect(page.getByText('Recording voice note…')).toBeHidden();
+  await page.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Play voice note' })).toBeVisible();
+  expect(standIn.server.admin.staffInbox.messages().map((m) => m.message)).toEqual(['Voice note']);
 });

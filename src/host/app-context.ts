@@ -22,12 +22,15 @@ export interface AppContext {
   sync: OfflineSyncController;
   /** The promotion feed's base address from the settings, or none. */
   promotionFeedBase: string | null;
+  /** The test entry that hands the window a notification tap may run; off unless the setting turns it on. */
+  testNotificationTaps: boolean;
   /** The update checker, the page's own update service (downloads) and the native installer. */
   appUpdates: { notices: DashboardUpdateNotices; downloads: AppUpdateService; installer: UpdateInstaller };
 }
 
 export interface AppContextOptions {
   promotionFeedBase?: string | null;
+  testNotificationTaps?: boolean;
   /** The update feed's address from the settings, or none. */
   updateFeedAddress?: string | null;
   /** Replaces the publisher's proof constants (browser tests sign with a key of their own). */
@@ -57,5 +60,12 @@ export function createAppContext(options: AppContextOptions = {}): AppContext {
     downloads: new AppUpdateService({ feedAddress, proof: options.updateProof }),
     installer: options.updateInstaller ?? desktopUpdateChannel,
   };
-  return { events, lifecycle, sync, promotionFeedBase: options.promotionFeedBase ?? null, appUpdates };
+  return {
+    events,
+    lifecycle,
+    sync,
+    promotionFeedBase: options.promotionFeedBase ?? null,
+    testNotificationTaps: options.testNotificationTaps === true,
+    appUpdates,
+  };
 }

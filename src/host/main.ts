@@ -51,6 +51,7 @@ export async function main(options: { uiDir?: string; updateProof?: AppUpdatePro
     port: settings.port,
     uiDir: options.uiDir,
     promotionFeedBase: settings.promotionFeedBase,
+    testNotificationTaps: settings.testNotificationTaps,
     appUpdates: { updateFeedAddress: settings.updateFeedAddress, updateProof: options.updateProof },
   });
   console.log(`Open ${host.openUrl}`);

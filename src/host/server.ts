@@ -37,6 +37,8 @@ export interface HostOptions {
   context?: AppContext;
   /** The promotion feed's base address (a setting); none by default. */
   promotionFeedBase?: string | null;
+  /** The test entry that hands the window a notification tap may run (a setting); off by default. */
+  testNotificationTaps?: boolean;
   /** The update feed and its proof, when no context is given. */
   appUpdates?: Omit<AppContextOptions, 'promotionFeedBase'>;
   /** Replaces the registry (tests of the transport only). */
@@ -67,7 +69,12 @@ const BODY_LIMIT = 16 * 1024 * 1024;
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const pass = new LaunchPass(options.credential);
   const context =
-    options.context ?? createAppContext({ promotionFeedBase: options.promotionFeedBase, ...options.appUpdates });
+    options.context ??
+    createAppContext({
+      promotionFeedBase: options.promotionFeedBase,
+      testNotificationTaps: options.testNotificationTaps,
+      ...options.appUpdates,
+    });
   const registry: ApiRegistry = options.registry ?? createRegistry(context);
   const uiDir = options.uiDir ?? defaultUiDir();
   const gate = new HostGate(pass);

@@ -10,6 +10,11 @@ export interface HostSettings {
    * "/customer/raz-v2/latest.json"); none means every update check fails as an insecure address.
    */
   updateFeedAddress: string | null;
+  /**
+   * Lets the host entry that hands the window a notification tap run. No push reaches this
+   * machine; only the browser tests, which stand in for the phone's push service, turn it on.
+   */
+  testNotificationTaps: boolean;
 }
 
 export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSettings {
@@ -22,5 +27,6 @@ export function readHostSettings(env: NodeJS.ProcessEnv = process.env): HostSett
   const openBrowser = rawOpen === '' ? !env.CI : rawOpen === '1';
   const promotionFeedBase = (env.PROMOTION_FEED_URL ?? '').trim() || null;
   const updateFeedAddress = (env.UPDATE_FEED_URL ?? '').trim() || null;
-  return { port, openBrowser, promotionFeedBase, updateFeedAddress };
+  const testNotificationTaps = (env.TEST_NOTIFICATION_TAPS ?? '').trim() === '1';
+  return { port, openBrowser, promotionFeedBase, updateFeedAddress, testNotificationTaps };
 }

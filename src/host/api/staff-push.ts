@@ -6,10 +6,26 @@ import {
   type StaffPushState,
 } from '../../services/staff-push-registration';
 import { TodayTaskReminders } from '../../services/today-task-reminders';
+import { StateError } from '../../models/errors';
 import { SIGNED_IN, action, method } from '../api-method';
 import type { AppContext } from '../app-context';
 
 export type { StaffPushPermissionStatus, StaffPushState };
+
+export const TEST_TAPS_OFF = 'Test notification taps are turned off on this host.';
+
+/**
+ * A tap as the phone's push service would hand it over, fields unchecked on purpose: the window's
+ * reader must refuse a malformed one. Only short texts and whole numbers cross.
+ */
+const testTap = z
+  .object({
+    tap_id: z.string().max(64),
+    event_id: z.number().int().optional(),
+    task_hash: z.string().max(64).optional(),
+    day: z.string().max(16).optional(),
+  })
+  .strict();
 
 /** The notification button's entries: the registration's state, its forced run and the permission. */
 export function staffPushApi(ctx: AppContext) {
@@ -41,6 +57,16 @@ export function staffPushApi(ctx: AppContext) {
     pendingTap: action(SIGNED_IN, () => desktopStaffPushChannel.pendingTap()),
     acknowledgeTap: method(SIGNED_IN, z.object({ tapId: z.string().regex(/^[a-f0-9]{48}$/) }), async ({ tapId }) => {
       await desktopStaffPushChannel.acknowledgeTap(tapId);
+      return null;
+    }),
+    /**
+     * Browser tests only: hands the channel one tap ("notificationTap"), as the phone's push
+     * service would for an event of the company server's push outbox. Refused unless the host's
+     * test setting turned it on.
+     */
+    deliverTestTap: method(SIGNED_IN, z.object({ tap: testTap }), ({ tap }) => {
+      if (!ctx.testNotificationTaps) throw new StateError(TEST_TAPS_OFF);
+      desktopStaffPushChannel.deliverTap(tap);
       return null;
     }),
     requestNotifications: action(SIGNED_IN, async () => {

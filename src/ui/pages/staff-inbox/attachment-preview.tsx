@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
 import Box from '@mui/material/Box';
@@ -10,8 +10,11 @@ import { showAppDialog } from '../../widgets/app-dialog';
 import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
 
 export const PHOTO_UNREADABLE = 'This photo could not be opened.';
+export const PREVIEW_SIGN_IN_CHANGED = 'Your sign-in changed.';
 const PREVIEW_MAX_WIDTH = 640;
 const PREVIEW_MAX_HEIGHT = 480;
+const MIN_ZOOM = 1;
+const MAX_ZOOM = 4;
 
 export function attachmentFromCore(media: CoreMedia): StaffInboxAttachment {
   const binary = atob(media.base64);
@@ -91,29 +94,106 @@ export function useDecodedPhoto(attachment: StaffInboxAttachment | null): { url:
   return shown;
 }
 
+/** The photo fitted into a box 620 wide; the wheel zooms it and a drag pans it once it is larger. */
 function PhotoPreview({ attachment }: { attachment: StaffInboxAttachment }) {
   const { url, failed } = useDecodedPhoto(attachment);
+  const [zoom, setZoom] = useState(MIN_ZOOM);
+  const box = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ x: number; y: number; left: number; top: number } | null>(null);
+
+  // The page must not scroll under the photo while the wheel zooms it: the listener is not passive.
+  useEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const onWheel = (event: WheelEvent) => {
+      if (event.deltaY === 0) return;
+      event.preventDefault();
+      setZoom((was) => Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, was * (event.deltaY < 0 ? 1.25 : 0.8))));
+    };
+    element.addEventListener('wheel', onWheel, { passive: false });
+    return () => element.removeEventListener('wheel', onWheel);
+  }, [failed]);
+
   if (failed) return <Typography>{PHOTO_UNREADABLE}</Typography>;
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    const element = box.current;
+    if (element === null || zoom === MIN_ZOOM) return;
+    element.setPointerCapture(event.pointerId);
+    drag.current = { x: event.clientX, y: event.clientY, left: element.scrollLeft, top: element.scrollTop };
+  };
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const element = box.current;
+    const start = drag.current;
+    if (element === null || start === null) return;
+    element.scrollLeft = start.left - (event.clientX - start.x);
+    element.scrollTop = start.top - (event.clientY - start.y);
+  };
+  const endDrag = () => {
+    drag.current = null;
+  };
   return (
-    <Box sx={{ width: 620, maxWidth: '100%', overflow: 'auto' }}>
-      {url && <img src={url} alt="Photo" style={{ maxWidth: '100%' }} />}
+    <Box
+      ref={box}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+      sx={{
+        width: 620,
+        maxWidth: '100%',
+        maxHeight: '70vh',
+        overflow: 'auto',
+        cursor: zoom > MIN_ZOOM ? 'grab' : 'default',
+        touchAction: zoom > MIN_ZOOM ? 'none' : 'auto',
+      }}
+    >
+      {url && (
+        <img
+          src={url}
+          alt="Photo"
+          draggable={false}
+          style={{ display: 'block', width: `${zoom * 100}%`, userSelect: 'none' }}
+        />
+      )}
     </Box>
   );
+}
+
+/** The page's session as the preview sees it: once closed, the attachment is no longer shown. */
+export interface PreviewSession {
+  closed(): boolean;
+  onClose(listener: () => void): () => void;
+}
+
+function PreviewContent({ session, children }: { session: PreviewSession | undefined; children: ReactNode }) {
+  const [closed, setClosed] = useState(() => session?.closed() ?? false);
+  useEffect(() => {
+    if (session === undefined) return;
+    const stop = session.onClose(() => setClosed(true));
+    if (session.closed()) setClosed(true);
+    return stop;
+  }, [session]);
+  return closed ? <Typography>{PREVIEW_SIGN_IN_CHANGED}</Typography> : <>{children}</>;
 }
 
 /** The preview of an attachment: a photo, or the voice player; playback stops when it closes. */
 export async function showAttachmentPreview(
   attachment: StaffInboxAttachment,
   onError: (error: unknown) => void,
+  session?: PreviewSession,
 ): Promise<void> {
   const voice = attachment.kind !== 'photo';
   try {
     await showAppDialog<'close'>({
       title: voice ? 'Voice note' : 'Photo',
-      content: voice ? (
-        <StaffVoicePreview attachment={attachment} onError={onError} />
-      ) : (
-        <PhotoPreview attachment={attachment} />
+      content: (
+        <PreviewContent session={session}>
+          {voice ? (
+            <StaffVoicePreview attachment={attachment} onError={onError} />
+          ) : (
+            <PhotoPreview attachment={attachment} />
+          )}
+        </PreviewContent>
       ),
       actions: [{ label: 'Close', value: 'close' }],
       maxWidth: false,

@@ -197,9 +197,24 @@ export function StaffConversationPage({
   const recordingTimer = useRef<number | null>(null);
   const busyRef = useRef({ sending: false, media: false, recording: false });
 
+  // An open preview turns into the sign-in notice when the session changes under the page.
+  const [previewSession] = useState(() => {
+    const listeners = new Set<() => void>();
+    return {
+      closed: () => closedRef.current,
+      onClose: (listener: () => void) => {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+      tell: () => {
+        for (const listener of [...listeners]) listener();
+      },
+    };
+  });
   const onSessionChange = () => {
     if (closedRef.current || current()) return;
     closedRef.current = true;
+    previewSession.tell();
     generation.current++;
     photos.clear();
     StaffInboxMedia.stopPlayback();
@@ -498,7 +513,7 @@ export function StaffConversationPage({
       if (mounted.current) setOpening(false);
     }
     if (attachment !== null && hasMedia(message.id) && !busyRef.current.recording) {
-      await showAttachmentPreview(attachment, previewError);
+      await showAttachmentPreview(attachment, previewError, previewSession);
     }
   };
 
@@ -784,7 +799,7 @@ export function StaffConversationPage({
                 <Box
                   sx={{ flex: 1, cursor: 'pointer' }}
                   onClick={() => {
-                    if (isActive && !mediaBusy) void showAttachmentPreview(draft, previewError);
+                    if (isActive && !mediaBusy) void showAttachmentPreview(draft, previewError, previewSession);
                   }}
                 >
                   <Typography>{draft.kind === 'photo' ? 'Photo ready' : 'Voice note ready'}</Typography>
