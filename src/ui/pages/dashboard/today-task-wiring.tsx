@@ -8,8 +8,6 @@ import { api } from '../../api/client';
 import { subscribeHostEvent } from '../../api/events';
 import { currentSession, sessionCanAccess, type SessionSnapshot } from '../../api/session';
 import type { TodayTaskOpenContext } from './today-task-navigation';
-import { openTodayPaymentTask } from './today-task-payment-navigation';
-import { openTodayWorkTask } from './today-task-work-navigation';
 import { TodayTasksPage, type TodayTaskSyncSource, type TodayTaskSyncState } from './today-tasks-page';
 import { taskOwner } from './use-raz-notification-taps';
 import { TodayTaskNotificationButton } from '../../widgets/today-task-notification-button';
@@ -66,6 +64,11 @@ export function hostManualTaskSync(): TodayTaskSyncSource {
 async function openTask(owner: string, context: TodayTaskOpenContext, task: TodayTask): Promise<void> {
   if (isManualKindTask(task)) return;
   await api.todayTasks.requireOpen({ owner, kind: task.kind });
+  // The pages a task opens are fetched with the first task opened, not with the dashboard.
+  const [{ openTodayWorkTask }, { openTodayPaymentTask }] = await Promise.all([
+    import('./today-task-work-navigation'),
+    import('./today-task-payment-navigation'),
+  ]);
   if (await openTodayWorkTask(context, task)) return;
   if (!context.stillCurrent() || taskOwner(currentSession()) !== owner) return;
   if (!(await openTodayPaymentTask(context, task))) throw new StateError(RECORD_GONE);
