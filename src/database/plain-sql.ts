@@ -42,3 +42,59 @@ export function paiseSql(amount: string): string {
       AND abs(abs(${amount}) * 100 - CAST(abs(${amount}) * 100 AS INTEGER) - 0.5) > 0.000001
     THEN CAST(round(${amount} * 100) AS INTEGER) ELSE rupees_paise(${amount}) END)`;
 }
+
+// Instants and local days of date texts for the rules that place a date by `AppDate.parseIso` or
+// `AppDate.parse`: a local "yyyy-MM-ddTHH:mm:ss.SSS" text is read by SQLite, in a time zone whose
+// offset never moved over the years it may name; every other value through the function.
+
+const WEEK_MS = 7 * 86_400_000;
+const FIRST_YEAR = 1971;
+const LAST_YEAR = 2099;
+
+let fixedOffset: number | null | undefined;
+
+/**
+ * The offset of local time from UTC in milliseconds when it is the same all through the years
+ * the fast path reads, else null (a zone with summer time, say).
+ */
+export function fixedLocalOffsetMs(): number | null {
+  if (fixedOffset !== undefined) return fixedOffset;
+  const end = new Date(LAST_YEAR + 1, 0, 8).getTime();
+  const first = new Date(FIRST_YEAR - 1, 11, 25).getTimezoneOffset();
+  let same = true;
+  for (let time = new Date(FIRST_YEAR - 1, 11, 25).getTime(); time <= end && same; time += WEEK_MS) {
+    same = new Date(time).getTimezoneOffset() === first;
+  }
+  fixedOffset = same ? -first * 60_000 : null;
+  return fixedOffset;
+}
+
+/**
+ * Whether the column has the shape of a local date-time text of the years read in SQL. Its
+ * fields then read alike in SQLite and `AppDate.parseIso` (a 31 April or an hour 24 runs on into
+ * the next day in both); SQLite refuses what is no date, which the caller leaves to JavaScript.
+ */
+function plainShapeSql(column: string): string {
+  return `(${column} LIKE '____-__-__T__:__:__.___' AND substr(${column}, 11, 1) = 'T'
+    AND ${column} >= '${FIRST_YEAR}' AND ${column} < '${LAST_YEAR + 1}')`;
+}
+
+/**
+ * Epoch milliseconds of the column as `AppDate.parseIso` reads it (`iso_epoch_ms`), or null.
+ * Evaluate it once per row (a materialized step): it is no cheap expression.
+ */
+export function isoEpochMsSql(column: string): string {
+  const offset = fixedLocalOffsetMs();
+  if (offset === null) return `iso_epoch_ms(${column})`;
+  return `COALESCE(CASE WHEN ${plainShapeSql(column)}
+    THEN unixepoch(${column}) * 1000 + CAST(substr(${column}, 21, 3) AS INTEGER) - (${offset}) END,
+    iso_epoch_ms(${column}))`;
+}
+
+/** Days since 1970-01-01 of the local calendar day of the column (`local_day_number`), or null. */
+export function localDayNumberSql(column: string): string {
+  if (fixedLocalOffsetMs() === null) return `local_day_number(${column})`;
+  // The text's own fields are the local day: SQLite reads them as UTC.
+  return `COALESCE(CASE WHEN ${plainShapeSql(column)} THEN unixepoch(${column}) / 86400 END,
+    local_day_number(${column}))`;
+}

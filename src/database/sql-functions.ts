@@ -10,6 +10,8 @@ import { rupeesToPaise } from '../models/money';
 import { parseReal } from '../models/real-number';
 import { AppDate } from '../utils/app-date';
 
+const DAY_MS = 86_400_000;
+
 function text(value: SqlValue): string {
   if (value === null) return '';
   if (value instanceof Uint8Array) return new TextDecoder().decode(value);
@@ -40,6 +42,14 @@ export function registerSqlFunctions(connection: SqliteConnection): void {
   connection.defineFunction('app_day', (value) => {
     const date = value === null ? null : AppDate.parse(text(value));
     return date ? AppDate.storage(date) : null;
+  });
+  /**
+   * Days since 1970-01-01 of the calendar day a value reads as in local time (`AppDate.parse`,
+   * day-first texts too), or null: the day the supplier due ageing gives a date.
+   */
+  connection.defineFunction('local_day_number', (value) => {
+    const date = value === null ? null : AppDate.parse(text(value));
+    return date === null ? null : Math.round(Date.UTC(date.getFullYear(), date.getMonth(), date.getDate()) / DAY_MS);
   });
   /** "yyyy-MM-dd" of a value as `isoCalendarDate` reads it (trimmed, then `AppDate.parse`), or null. */
   connection.defineFunction('calendar_day', (value) => {

@@ -108,6 +108,17 @@ export interface SupplierDueAgeingData {
   invoices: { purchaseId: number | null; dueDate: string | null; amountPaise: number; bucket: string }[];
 }
 
+/** What the payments add up to, in paise: see `SupplierDueAgeing.paidTotals`. */
+export interface SupplierPaidTotals {
+  paidEver: Map<string, number>;
+  paidToDate: Map<string, number>;
+  advance: Map<number, number>;
+}
+
+function addTo<K>(map: Map<K, number>, key: K, value: number): void {
+  map.set(key, (map.get(key) ?? 0) + value);
+}
+
 export interface SupplierDueAgeingInput {
   asOf: Date;
   creditAllocations: readonly Row[];
@@ -133,6 +144,18 @@ export class SupplierDueAgeing {
 
   amountIn(bucket: SupplierDueBucket): number {
     return this.invoices.filter((i) => i.bucket === bucket).reduce((sum, i) => sum + i.amountPaise, 0);
+  }
+
+  /**
+   * The amount of each bucket with something in it, as one undated entry each, in the buckets'
+   * order: all a summary shows, without a row for every bill.
+   */
+  byBucket(): SupplierDueAgeing {
+    return new SupplierDueAgeing(
+      SupplierDueBucket.values
+        .map((bucket) => ({ purchaseId: null, dueDate: null, amountPaise: this.amountIn(bucket), bucket }))
+        .filter((entry) => entry.amountPaise !== 0),
+    );
   }
 
   toData(): SupplierDueAgeingData {
@@ -167,29 +190,53 @@ export class SupplierDueAgeing {
   /** One entry per supplier row, in their order. */
   static calculate(input: SupplierDueAgeingInput): Map<number, SupplierDueAgeing> {
     const today = SupplierDueAgeing._day(input.asOf) as Date;
-    const suppliers = new Map<number, Row>();
-    for (const supplier of input.suppliers) suppliers.set(integerField(supplier.id), supplier);
-    const afterToday = (day: Date | null) => day !== null && day.getTime() > today.getTime();
-    const add = <K>(map: Map<K, number>, key: K, value: number) => map.set(key, (map.get(key) ?? 0) + value);
+    const suppliers = new Set(input.suppliers.map((supplier) => integerField(supplier.id)));
+    return SupplierDueAgeing.calculateFromPaid(input, SupplierDueAgeing.paidTotals(input.payments, suppliers, today));
+  }
 
-    const paidEver = new Map<string, number>();
-    const paidToDate = new Map<string, number>();
-    const advance = new Map<number, number>();
-    for (const payment of input.payments) {
+  /**
+   * What the payments add up to: per bill (`supplierId:billId`) ever and up to today, and the
+   * advance of each supplier up to today. Payments of suppliers not listed are skipped.
+   */
+  static paidTotals(payments: readonly Row[], suppliers: ReadonlySet<number>, today: Date): SupplierPaidTotals {
+    const totals: SupplierPaidTotals = { paidEver: new Map(), paidToDate: new Map(), advance: new Map() };
+    for (const payment of payments) {
       if (payment.return_id !== null && payment.return_id !== undefined) continue;
       const supplierId = integerField(payment.supplier_id);
       if (!suppliers.has(supplierId)) continue;
       const bill = integerField(payment.purchase_bill_id);
       const amount = rupeeField(payment.amount);
-      const counted = !afterToday(SupplierDueAgeing._day(payment.payment_date));
+      const day = SupplierDueAgeing._day(payment.payment_date);
+      const counted = !(day !== null && day.getTime() > today.getTime());
       if (bill > 0) {
-        const key = `${supplierId}:${bill}`;
-        add(paidEver, key, amount);
-        if (counted) add(paidToDate, key, amount);
+        const key = SupplierDueAgeing.billKey(supplierId, bill);
+        addTo(totals.paidEver, key, amount);
+        if (counted) addTo(totals.paidToDate, key, amount);
       } else if (counted) {
-        add(advance, supplierId, amount);
+        addTo(totals.advance, supplierId, amount);
       }
     }
+    return totals;
+  }
+
+  static billKey(supplierId: number, billId: number): string {
+    return `${supplierId}:${billId}`;
+  }
+
+  /**
+   * As `calculate`, with the payments already added up. Only bills with something left before
+   * returns and return credit, or with a return or credit on them, need to be among the purchases.
+   */
+  static calculateFromPaid(
+    input: Omit<SupplierDueAgeingInput, 'payments'>,
+    paid: SupplierPaidTotals,
+  ): Map<number, SupplierDueAgeing> {
+    const today = SupplierDueAgeing._day(input.asOf) as Date;
+    const suppliers = new Map<number, Row>();
+    for (const supplier of input.suppliers) suppliers.set(integerField(supplier.id), supplier);
+    const afterToday = (day: Date | null) => day !== null && day.getTime() > today.getTime();
+    const add = addTo;
+    const { paidEver, paidToDate, advance } = paid;
 
     const allocatedCredit = new Map<number, number>();
     const usedCredit = new Map<number, number>();
@@ -224,7 +271,7 @@ export class SupplierDueAgeing {
       if (supplier === undefined || id < 1) continue;
       const purchaseDate = SupplierDueAgeing._day(bill.purchase_date);
       if (afterToday(purchaseDate)) continue;
-      const key = `${supplierId}:${id}`;
+      const key = SupplierDueAgeing.billKey(supplierId, id);
       const ever = paidEver.get(key) ?? 0;
       // Paid at entry is what no linked row explains; linked rows count once their day has come.
       const effectivePaid = Math.max(0, (paidToDate.get(key) ?? 0) + Math.max(0, rupeeField(bill.paid_amount) - ever));

@@ -56,30 +56,87 @@ function dated(rows: readonly Row[], dateKey: string, amountKey: string): Dated[
   return list;
 }
 
-function metricsOf(opening: number, bills: readonly Dated[], payments: readonly Dated[], period: string, now: Date) {
-  const range = PurchasePeriodRules.range(period, now);
-  const start = range.start.getTime();
-  const end = range.end.getTime();
-  let previous = opening;
-  let purchases = 0;
-  let paid = 0;
+/** Paise of a supplier's bills and payments before a period and within it. */
+export interface PeriodTotals {
+  billsBefore: number;
+  billsWithin: number;
+  paidBefore: number;
+  paidWithin: number;
+}
+
+export const ZERO_TOTALS: PeriodTotals = Object.freeze({
+  billsBefore: 0,
+  billsWithin: 0,
+  paidBefore: 0,
+  paidWithin: 0,
+});
+
+export function addTotals(a: PeriodTotals, b: PeriodTotals): PeriodTotals {
+  return {
+    billsBefore: a.billsBefore + b.billsBefore,
+    billsWithin: a.billsWithin + b.billsWithin,
+    paidBefore: a.paidBefore + b.paidBefore,
+    paidWithin: a.paidWithin + b.paidWithin,
+  };
+}
+
+/** The periods' ranges around `now` as epoch milliseconds, in the order of `PURCHASE_PERIODS`. */
+export function periodRanges(now: Date): { start: number; end: number }[] {
+  return PURCHASE_PERIODS.map((period) => {
+    const range = PurchasePeriodRules.range(period, now);
+    return { start: range.start.getTime(), end: range.end.getTime() };
+  });
+}
+
+function totalsOf(bills: readonly Dated[], payments: readonly Dated[], start: number, end: number): PeriodTotals {
+  const totals = { billsBefore: 0, billsWithin: 0, paidBefore: 0, paidWithin: 0 };
   for (const bill of bills) {
-    if (bill.time < start) previous += bill.paise;
-    else if (bill.time < end) purchases += bill.paise;
+    if (bill.time < start) totals.billsBefore += bill.paise;
+    else if (bill.time < end) totals.billsWithin += bill.paise;
   }
   for (const payment of payments) {
-    if (payment.time < start) previous -= payment.paise;
-    else if (payment.time < end) paid += payment.paise;
+    if (payment.time < start) totals.paidBefore += payment.paise;
+    else if (payment.time < end) totals.paidWithin += payment.paise;
   }
-  const previousDue = Math.max(previous, 0);
-  const payable = previousDue + purchases;
+  return totals;
+}
+
+/** A supplier's figures for a period from its opening balance and the period's totals, all in paise. */
+export function metricsFromTotals(opening: number, totals: PeriodTotals): SupplierMetrics {
+  const previousDue = Math.max(opening + totals.billsBefore - totals.paidBefore, 0);
+  const payable = previousDue + totals.billsWithin;
   return {
     previousDue: paiseToRupees(previousDue),
-    periodPurchases: paiseToRupees(purchases),
-    periodPaid: paiseToRupees(paid),
+    periodPurchases: paiseToRupees(totals.billsWithin),
+    periodPaid: paiseToRupees(totals.paidWithin),
     payable: paiseToRupees(payable),
-    balance: paiseToRupees(Math.max(payable - paid, 0)),
+    balance: paiseToRupees(Math.max(payable - totals.paidWithin, 0)),
   };
+}
+
+function metricsOf(opening: number, bills: readonly Dated[], payments: readonly Dated[], period: string, now: Date) {
+  const range = PurchasePeriodRules.range(period, now);
+  return metricsFromTotals(opening, totalsOf(bills, payments, range.start.getTime(), range.end.getTime()));
+}
+
+/**
+ * The totals of every period (in the order of `PURCHASE_PERIODS`) of the rows the caller has
+ * not added up elsewhere: bills (cancelled ones left out) and payments with the return refunds.
+ */
+export function periodTotals(bills: readonly Row[], payments: readonly Row[], now: Date): PeriodTotals[] {
+  const billsDated = dated(bills, 'purchase_date', 'grand_total');
+  const paymentsDated = dated(payments, 'payment_date', 'amount');
+  return periodRanges(now).map(({ start, end }) => totalsOf(billsDated, paymentsDated, start, end));
+}
+
+/** The figures of every period from the supplier's opening balance and its totals of `periodTotals`. */
+export function periodMetricsFromTotals(supplier: Row, totals: readonly PeriodTotals[]): SupplierPeriodMetrics {
+  const opening = paise(supplier.opening_balance);
+  const result = {} as SupplierPeriodMetrics;
+  PURCHASE_PERIODS.forEach((period, index) => {
+    result[period] = metricsFromTotals(opening, totals[index] ?? ZERO_TOTALS);
+  });
+  return result;
 }
 
 /**

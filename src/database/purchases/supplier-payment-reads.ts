@@ -4,14 +4,31 @@
 // is the net money paid.
 
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { SupplierDueAgeing } from '../../models/supplier-due-ageing';
+import { SupplierDueAgeing, type SupplierPaidTotals } from '../../models/supplier-due-ageing';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { plainlyDated } from '../customers/receipt-date-sql';
+import { localDayNumberSql, paiseSql } from '../plain-sql';
 import { readAllocations } from '../returns/return-reads';
 import { ReturnStore } from '../returns/return-store';
 import { advanceBalance } from './supplier-payment-store';
 
 type Row = Record<string, unknown>;
+
+const DAY_MS = 86_400_000;
+
+/** A numeric column truncated to a whole number, anything else 0: how the ageing reads ids. */
+const integerSql = (column: string) =>
+  `(CASE WHEN typeof(${column}) IN ('integer', 'real') THEN CAST(${column} AS INTEGER) ELSE 0 END)`;
+
+/** Whole paise of a numeric column, anything else 0: how the ageing reads money. */
+const rupeeSql = (column: string) =>
+  `(CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${paiseSql(column)} ELSE 0 END)`;
+
+/** As `integerSql` reads a value come back from SQL. */
+function integerValue(value: unknown): number {
+  if (typeof value === 'bigint') return Number(value);
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+}
 
 export interface SupplierPaymentFilter {
   /** Null or empty: every branch. */
@@ -149,22 +166,17 @@ export async function readSupplierDueAgeing(
       one ? [supplierId] : [],
     );
     if (suppliers.length === 0) return new Map();
-
-    const billWhere: string[] = [];
-    const billArgs: SqlValue[] = [];
-    if (!allBranches) {
-      billWhere.push('branch = ?');
-      billArgs.push(branchScope);
-    }
-    if (one) {
-      billWhere.push('supplier_id = ?');
-      billArgs.push(supplierId);
-    }
-    const purchases = await txn.rawQuery(
-      `SELECT id, supplier_id, purchase_number, purchase_date, branch, credit_days, bill_status, grand_total, paid_amount
-         FROM purchase_bills${billWhere.length > 0 ? ` WHERE ${billWhere.join(' AND ')}` : ''} ORDER BY id`,
-      billArgs,
+    const returnNotes = await new ReturnStore(txn).notes('purchase', {
+      partyId: one ? supplierId : null,
+      branch: branchScope,
+    });
+    const creditAllocations = (await readAllocations(txn, { kind: 'purchase' })).filter(
+      (row) => (allBranches || row.branch === branchScope) && (!one || Number(row.party_id) === supplierId),
     );
+    // Returns and credit change a bill's due either way, so those bills are read whatever they owe.
+    const touched = new Set<number>();
+    for (const note of returnNotes) touched.add(integerValue(note.source_id));
+    for (const allocation of creditAllocations) touched.add(integerValue(allocation.target_id));
 
     const payWhere: string[] = [];
     const payArgs: SqlValue[] = [];
@@ -178,28 +190,62 @@ export async function readSupplierDueAgeing(
       payWhere.push('p.supplier_id = ?');
       payArgs.push(supplierId);
     }
-    const payments = await txn.rawQuery(
-      `SELECT p.supplier_id, p.purchase_bill_id, p.payment_date, p.amount FROM supplier_payments p
-        ${payWhere.length > 0 ? `WHERE ${payWhere.join(' AND ')}` : ''} ORDER BY p.id`,
-      payArgs,
+    const today = SupplierDueAgeing._day(asOf) as Date;
+    const todayNumber = Math.round(today.getTime() / DAY_MS);
+    // The payments as the ageing rule adds them up, in SQL: paise of numbers only, ids truncated,
+    // a payment counted up to today once its day (local) has come; an undated one always.
+    const paid = `paid AS MATERIALIZED (
+        SELECT ${integerSql('p.supplier_id')} AS sid, ${integerSql('p.purchase_bill_id')} AS bill,
+               ${rupeeSql('p.amount')} AS paise,
+               COALESCE(${localDayNumberSql('p.payment_date')} <= ?, 1) AS counted
+          FROM supplier_payments p ${payWhere.length > 0 ? `WHERE ${payWhere.join(' AND ')}` : ''}
+      )`;
+
+    const billWhere: string[] = [];
+    const billArgs: SqlValue[] = [];
+    if (!allBranches) {
+      billWhere.push('b.branch = ?');
+      billArgs.push(branchScope);
+    }
+    if (one) {
+      billWhere.push('b.supplier_id = ?');
+      billArgs.push(supplierId);
+    }
+    // Only bills with something left before returns and credit (or with a return or credit on
+    // them) are read; the rule skips every other bill.
+    const purchases = await txn.rawQuery(
+      `WITH ${paid},
+       per_bill AS (
+         SELECT sid, bill, SUM(paise) AS ever, SUM(CASE WHEN counted THEN paise ELSE 0 END) AS to_date
+           FROM paid WHERE bill > 0 GROUP BY sid, bill
+       )
+       SELECT b.id, b.supplier_id, b.purchase_number, b.purchase_date, b.branch, b.credit_days, b.bill_status,
+              b.grand_total, b.paid_amount, COALESCE(x.ever, 0) AS paid_ever, COALESCE(x.to_date, 0) AS paid_to_date
+         FROM purchase_bills b
+         LEFT JOIN per_bill x ON x.sid = ${integerSql('b.supplier_id')} AND x.bill = ${integerSql('b.id')}
+        WHERE ${billWhere.length > 0 ? `${billWhere.join(' AND ')} AND ` : ''}
+              (${rupeeSql('b.grand_total')} - MAX(0, COALESCE(x.to_date, 0)
+                 + MAX(0, ${rupeeSql('b.paid_amount')} - COALESCE(x.ever, 0))) >= 1
+               OR ${integerSql('b.id')} IN (SELECT value FROM json_each(?)))
+        ORDER BY b.id`,
+      [todayNumber, ...payArgs, ...billArgs, JSON.stringify([...touched])],
+    );
+    const advances = await txn.rawQuery(
+      `WITH ${paid} SELECT sid, SUM(paise) AS paise FROM paid WHERE bill <= 0 AND counted GROUP BY sid`,
+      [todayNumber, ...payArgs],
     );
 
-    const returnNotes = await new ReturnStore(txn).notes('purchase', {
-      partyId: one ? supplierId : null,
-      branch: branchScope,
-    });
-    const creditAllocations = (await readAllocations(txn, { kind: 'purchase' })).filter(
-      (row) => (allBranches || row.branch === branchScope) && (!one || Number(row.party_id) === supplierId),
-    );
+    const totals: SupplierPaidTotals = { paidEver: new Map(), paidToDate: new Map(), advance: new Map() };
+    for (const bill of purchases) {
+      const key = SupplierDueAgeing.billKey(integerValue(bill.supplier_id), integerValue(bill.id));
+      totals.paidEver.set(key, Number(bill.paid_ever));
+      totals.paidToDate.set(key, Number(bill.paid_to_date));
+    }
+    for (const row of advances) totals.advance.set(Number(row.sid), Number(row.paise));
 
-    return SupplierDueAgeing.calculate({
-      asOf,
-      creditAllocations,
-      includeOpeningBalances: allBranches,
-      payments,
-      purchases,
-      returnNotes,
-      suppliers,
-    });
+    return SupplierDueAgeing.calculateFromPaid(
+      { asOf, creditAllocations, includeOpeningBalances: allBranches, purchases, returnNotes, suppliers },
+      totals,
+    );
   });
 }

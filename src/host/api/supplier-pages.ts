@@ -18,8 +18,11 @@ import { asText, looseNumber } from '../../models/row-values';
 import type { SupplierDueAgeingData } from '../../models/supplier-due-ageing';
 import {
   addPeriodMetrics,
+  addTotals,
+  periodMetricsFromTotals,
+  periodRanges,
+  periodTotals,
   supplierMatchesSearch,
-  supplierPeriodMetrics,
   zeroPeriodMetrics,
   type SupplierPeriodMetrics,
 } from '../../models/supplier-master-figures';
@@ -54,6 +57,7 @@ const id = z.number().int().positive();
 export interface SupplierMasterCard {
   supplier: SqlRow;
   figures: SupplierPeriodMetrics;
+  /** One undated entry per bucket with something owed in it. */
   ageing: SupplierDueAgeingData | null;
 }
 
@@ -110,23 +114,26 @@ function groupBySupplier(rows: readonly Row[]): Map<number, Row[]> {
 
 async function master(args: { search: string; offset: number; limit: number }): Promise<SupplierMasterPage> {
   const now = AppClock.now();
-  const { suppliers, bills, payments } = await (
+  const { suppliers, sums, refunds } = await (
     await database()
   ).transaction(async (txn) => ({
     suppliers: await new SupplierStore(txn).getSuppliers(),
-    bills: (await new SupplierPageReads(txn).supplierBills()).filter((bill) => !purchaseBillCancelled(bill)),
-    payments: [
-      ...(await new SupplierPageReads(txn).supplierPayments()),
-      ...(await new ReturnStore(txn).refundPayments('purchase')),
-    ],
+    // The bills and payments are added up in SQL; the few rows SQL does not place are added by the rule.
+    sums: await new SupplierPageReads(txn).periodTotals(periodRanges(now)),
+    refunds: await new ReturnStore(txn).refundPayments('purchase'),
   }));
-  const billsOf = groupBySupplier(bills);
-  const paymentsOf = groupBySupplier(payments);
+  const billsOf = groupBySupplier(sums.otherBills.filter((bill) => !purchaseBillCancelled(bill)));
+  const paymentsOf = groupBySupplier(refunds);
   const matching = suppliers.filter((supplier) => supplierMatchesSearch(supplier, args.search));
   const figuresOf = (supplier: SqlRow) => {
     const key = Number(supplier.id);
     if (!Number.isInteger(key)) return zeroPeriodMetrics();
-    return supplierPeriodMetrics(supplier, billsOf.get(key) ?? [], paymentsOf.get(key) ?? [], now);
+    const rest = periodTotals(billsOf.get(key) ?? [], paymentsOf.get(key) ?? [], now);
+    const summed = sums.totals.get(key);
+    return periodMetricsFromTotals(
+      supplier,
+      summed === undefined ? rest : rest.map((totals, index) => addTotals(totals, summed[index])),
+    );
   };
   const figures = matching.map(figuresOf);
   const ageing = await getSupplierDueAgeing();
@@ -134,7 +141,8 @@ async function master(args: { search: string; offset: number; limit: number }): 
     cards: matching.slice(args.offset, args.offset + args.limit).map((supplier, index) => ({
       supplier,
       figures: figures[args.offset + index],
-      ageing: ageing.get(Number(supplier.id))?.toData() ?? null,
+      // A card shows the ageing by bucket only.
+      ageing: ageing.get(Number(supplier.id))?.byBucket().toData() ?? null,
     })),
     total: matching.length,
     summary: figures.reduce(addPeriodMetrics, zeroPeriodMetrics()),

@@ -1,0 +1,232 @@
+// The Supplier Master and the due ageing add up their figures in SQL; on a generated shop full
+// of odd dates, amounts and statuses they must give what the rules give over every row read whole.
+
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { addSupplier } from '../../database/purchases/purchase-fixture';
+import { purchaseBillCancelled } from '../../database/purchases/purchase-history-store';
+import { addCreditAllocation, addReturnNote } from '../../database/purchases/supplier-payment-fixture';
+import { readSupplierDueAgeing } from '../../database/purchases/supplier-payment-reads';
+import { SupplierPageReads } from '../../database/purchases/supplier-page-reads';
+import { ReturnStore } from '../../database/returns/return-store';
+import { readAllocations } from '../../database/returns/return-reads';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { SupplierDueAgeing, SupplierDueBucket } from '../../models/supplier-due-ageing';
+import { addPeriodMetrics, supplierPeriodMetrics, zeroPeriodMetrics } from '../../models/supplier-master-figures';
+import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { AppClock } from '../../utils/clock';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { supplierPagesApi, type SupplierMasterPage } from './supplier-pages';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+const NOW = new Date(2026, 5, 15, 9, 30);
+
+/** A fixed sequence of choices, so a failure is the same on every run. */
+function picker(seed: number) {
+  let state = seed;
+  const next = () => {
+    state = (state * 1_103_515_245 + 12_345) % 2 ** 31;
+    return state / 2 ** 31;
+  };
+  return <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)];
+}
+
+const DATES: SqlValue[] = [
+  '2026-06-15T09:30:00.000',
+  '2026-06-15T00:00:00.000',
+  '2026-06-14T23:59:59.999',
+  '2026-06-16T00:00:00.000',
+  '2026-06-15T23:00:00.000',
+  '2026-06-08T00:00:00.000',
+  '2026-06-07T23:59:59.999',
+  '2026-06-01T00:00:00.000',
+  '2026-05-31T23:59:59.999',
+  '2026-07-01T00:00:00.000',
+  '2026-01-01T00:00:00.000',
+  '2025-12-31T23:59:59.999',
+  '2027-01-01T00:00:00.000',
+  '2026-03-10T11:00:00.000',
+  // 10, 30 and 50 days before today: the ends of the overdue buckets at no credit days.
+  '2026-06-05T10:00:00.000',
+  '2026-05-16T10:00:00.000',
+  '2026-04-26T10:00:00.000',
+  '2025-08-20T16:45:10.250',
+  '2026-06-14T24:00:00.000',
+  '2026-05-31T24:00:00.000',
+  '2026-02-30T10:00:00.000',
+  '2026-06-31T10:00:00.000',
+  '2026-06-15T10:00:00.000Z',
+  '2026-06-14T22:00:00-05:00',
+  '2026-06-15',
+  '2026-06-01',
+  '2026-06-15 08:00:00',
+  '15/06/2026',
+  '31-05-2026',
+  'soon',
+  '',
+];
+const AMOUNTS: SqlValue[] = [1000, 250.5, 1.005, 2.675, 0.01, 0, -40, 99999.995, 'abc', 333.33];
+const STATUSES: SqlValue[] = ['ACTIVE', 'ACTIVE', 'ACTIVE', 'CANCELLED', ' cancelled ', 'Held'];
+
+let suppliers: number[] = [];
+
+async function generateShop(): Promise<void> {
+  const pick = picker(71);
+  suppliers = [];
+  for (let s = 0; s < 6; s++) {
+    suppliers.push(
+      await addSupplier(db, {
+        name: `Supplier ${s}`,
+        mobile: `98400000${s}`,
+        opening_balance: pick([0, 500, -300, 12.345, 'none']),
+        credit_days: pick([null, 0, 15, 30, 5000]),
+      }),
+    );
+  }
+  const bills: number[] = [];
+  for (let b = 0; b < 260; b++) {
+    bills.push(
+      await db.insert('purchase_bills', {
+        purchase_number: `PUR-${b}`,
+        supplier_id: pick([...suppliers, ...suppliers, null]),
+        purchase_date: pick(DATES),
+        branch: pick(['Head Office', 'Head Office', 'Town Branch', '']),
+        credit_days: pick([null, null, 0, 10, 45, 2.5]),
+        bill_status: pick(STATUSES),
+        grand_total: pick(AMOUNTS),
+        paid_amount: pick([0, 0, 100, 250.5, 1000, 'abc']),
+      }),
+    );
+  }
+  for (let p = 0; p < 220; p++) {
+    await db.insert('supplier_payments', {
+      receipt_number: `SPAY-${p}`,
+      supplier_id: pick(suppliers),
+      purchase_bill_id: pick([null, null, 0, -1, ...bills.slice(0, 80), 'none']),
+      payment_date: pick(DATES),
+      branch: pick(['Head Office', 'Town Branch']),
+      financial_year: '2026-27',
+      amount: pick(AMOUNTS),
+      payment_mode: 'Cash',
+    });
+  }
+  for (let r = 0; r < 12; r++) {
+    const source = pick(bills);
+    const party = pick(suppliers);
+    const note = await addReturnNote(db, {
+      source_id: source,
+      party_id: party,
+      branch: pick(['Head Office', 'Town Branch']),
+      return_date: pick(DATES.filter((date) => typeof date === 'string' && date !== '')),
+      ...pick([
+        { total_paise: 5000, due_reduction_paise: 5000, credit_paise: 0, refund_paise: 0 },
+        { total_paise: 12345, due_reduction_paise: 2345, credit_paise: 5000, refund_paise: 5000 },
+        { total_paise: 2000, due_reduction_paise: 0, credit_paise: 2000, refund_paise: 0 },
+        { total_paise: 3000, due_reduction_paise: 0, credit_paise: 0, refund_paise: 3000 },
+      ]),
+    });
+    if (r % 3 === 0)
+      await addCreditAllocation(db, { return_id: note, party_id: party, target_id: pick(bills), amount_paise: 1500 });
+  }
+}
+
+/** The ageing read as it was: every bill and payment whole, through the pure rule. */
+async function ageingByRule(scope: string, supplierId: number | null = null): Promise<Map<number, SupplierDueAgeing>> {
+  const all = scope === 'All Branches';
+  const one = supplierId !== null;
+  const matches = (row: SqlRow, branchOf: (row: SqlRow) => unknown) =>
+    (all || branchOf(row) === scope) && (!one || Number(row.supplier_id) === supplierId);
+  const billRows = await db.rawQuery('SELECT * FROM purchase_bills ORDER BY id');
+  // The payments as the whole read took them: a bill's branch decides, an advance's own branch.
+  const payments = await db.rawQuery(
+    `SELECT * FROM supplier_payments p
+      WHERE (? OR (COALESCE(p.purchase_bill_id, 0) <= 0 AND p.branch = ?)
+                 OR p.purchase_bill_id IN (SELECT id FROM purchase_bills WHERE branch = ?))
+        AND (? OR p.supplier_id = ?)
+      ORDER BY p.id`,
+    [all ? 1 : 0, scope, scope, one ? 0 : 1, supplierId],
+  );
+  return SupplierDueAgeing.calculate({
+    asOf: NOW,
+    creditAllocations: (await readAllocations(db, { kind: 'purchase' })).filter(
+      (row) => (all || row.branch === scope) && (!one || Number(row.party_id) === supplierId),
+    ),
+    includeOpeningBalances: all,
+    payments,
+    purchases: billRows.filter((bill) => matches(bill, (row) => row.branch)),
+    returnNotes: await new ReturnStore(db).notes('purchase', { partyId: supplierId, branch: scope }),
+    suppliers: await db.rawQuery(
+      `SELECT * FROM suppliers${one ? ' WHERE id = ?' : ''} ORDER BY id`,
+      one ? [supplierId] : [],
+    ),
+  });
+}
+
+const data = (ageing: Map<number, SupplierDueAgeing>) =>
+  [...ageing].map(([id, value]) => [id, value.toData()] as const);
+
+beforeAll(() => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+});
+beforeEach(async () => {
+  folder = await createTestAppFolder();
+  db = await DatabaseHelper.instance.database;
+  AppClock.fixed(NOW);
+  await generateShop();
+});
+afterEach(async () => {
+  AppClock.reset();
+  await signOut();
+  await folder.dispose();
+});
+
+describe('figures added up in SQL', () => {
+  it('give the due ageing of the rule over every row, for every branch scope and one supplier', async () => {
+    for (const scope of ['All Branches', 'Head Office', 'Town Branch']) {
+      expect(data(await readSupplierDueAgeing(db, NOW, scope))).toEqual(data(await ageingByRule(scope)));
+      expect(data(await readSupplierDueAgeing(db, NOW, scope, suppliers[1]))).toEqual(
+        data(await ageingByRule(scope, suppliers[1])),
+      );
+    }
+    // The shop is odd enough that the rule leaves several bills owed in more than one bucket.
+    const owed = [...(await readSupplierDueAgeing(db, NOW, 'All Branches')).values()];
+    expect(owed.flatMap((ageing) => ageing.invoices).length).toBeGreaterThan(20);
+    expect(
+      SupplierDueBucket.values.filter((bucket) => owed.some((a) => a.amountIn(bucket) > 0)).length,
+    ).toBeGreaterThan(2);
+  });
+
+  it("give the Supplier Master the rule's figures over every bill and payment, card by card and in the summary", async () => {
+    await signInAs(['purchase']);
+    const page = (await callEntry(supplierPagesApi(), 'master', {
+      search: '',
+      offset: 0,
+      limit: 100,
+    })) as SupplierMasterPage;
+    const reads = new SupplierPageReads(db);
+    const bills = (await reads.supplierBills()).filter((bill) => !purchaseBillCancelled(bill));
+    const payments = [...(await reads.supplierPayments()), ...(await new ReturnStore(db).refundPayments('purchase'))];
+    const of = (rows: readonly Record<string, unknown>[], id: number) =>
+      rows.filter((row) => Number(row.supplier_id) === id);
+    const expected = page.cards.map((card) => {
+      const id = Number(card.supplier.id);
+      return supplierPeriodMetrics(card.supplier, of(bills, id), of(payments, id), NOW);
+    });
+    expect(page.cards).toHaveLength(suppliers.length);
+    expect(page.cards.map((card) => card.figures)).toEqual(expected);
+    expect(page.summary).toEqual(expected.reduce(addPeriodMetrics, zeroPeriodMetrics()));
+    expect(expected.some((figures) => figures.Week.periodPurchases !== 0 && figures.Year.previousDue !== 0)).toBe(true);
+
+    // Each card's ageing shows the rule's amount in every bucket.
+    const ageing = await ageingByRule('All Branches');
+    for (const card of page.cards) {
+      const shown = card.ageing === null ? SupplierDueAgeing.empty : SupplierDueAgeing.fromData(card.ageing);
+      const rule = ageing.get(Number(card.supplier.id)) ?? SupplierDueAgeing.empty;
+      expect(SupplierDueBucket.values.map((bucket) => shown.amountIn(bucket))).toEqual(
+        SupplierDueBucket.values.map((bucket) => rule.amountIn(bucket)),
+      );
+    }
+  });
+});
