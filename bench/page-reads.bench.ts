@@ -1,8 +1,9 @@
 // The reads behind the busy pages, through the host API as the window calls them, at 1,000 and
 // 100,000 bills: the home dashboard, a customer's ledger of 5,000 bills, the movement report as
 // it opens and for a dated year, the invoice list's first page with its summary, the Supplier
-// Master and the purchase workspace. Each is paired with a hand-written SQL query answering the
-// same figures on a copy of the same file (its floor). Then how long a 1 ms call waits while the
+// Master, the purchase workspace and the reports' tabs. Each is paired with a hand-written SQL
+// query answering the same figures on a copy of the same file (its floor); a reports tab with the
+// whole tables the earlier page loaded. Then how long a 1 ms call waits while the
 // stock report PDF of every product is built, and the core's memory after a walk of every page.
 
 import { spawnSync } from 'node:child_process';
@@ -13,6 +14,8 @@ import Database from 'better-sqlite3';
 import { launchCredentialHeader } from '../src/config/launch';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
+import { CustomerReceiptView } from '../src/models/customer-receipt-view';
+import { accountsMovements, accountsTotals } from '../src/models/reports/accounts-movements';
 import { startHost, type RunningHost } from '../src/host/server';
 import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
@@ -261,6 +264,35 @@ function reportsInventoryWholeTable(shop: Shop): unknown {
   return { cost, low, count: rows.length };
 }
 
+/** A month of the generated year, as the reports' Custom period asks for it. */
+const REPORT_MONTH = { branch: ALL, period: 'Custom', customFrom: '2026-11-01', customTo: '2026-11-30' };
+const reportsAccountsCall = (shop: Shop) => call(shop, 'reports.accounts', { ...REPORT_MONTH, offset: 0, limit: 100 });
+
+/**
+ * The reports' ACCOUNTS tab as the earlier page worked it out: every table it reads loaded whole,
+ * the receipts reconciled with their bills, and the movements of the month made in memory.
+ */
+function reportsAccountsWholeTables(shop: Shop): unknown {
+  const rows = (table: string) => all(shop, `SELECT * FROM ${table}`) as Record<string, unknown>[];
+  const bills = rows('bills');
+  const sources = {
+    customerPayments: CustomerReceiptView.reconcile(rows('customer_payments'), bills, []),
+    bills,
+    supplierPayments: rows('supplier_payments'),
+    purchaseBills: rows('purchase_bills'),
+    expenses: [...rows('expenses'), ...rows('staff_site_fund_expenses')],
+    loanPayments: rows('loan_payments'),
+    esavaiBills: rows('esavai_bills'),
+    developerSales: rows('developer_sales'),
+    staffAdvances: rows('staff_advances'),
+    payrolls: rows('staff_payrolls'),
+    siteFunds: rows('staff_site_funds'),
+    journal: rows('account_journal'),
+  };
+  const movements = accountsMovements(sources, { ...REPORT_MONTH, defaultBranch: 'Head Office' }, new Date());
+  return { totals: accountsTotals(movements), rows: movements.slice(0, 100) };
+}
+
 let rssBeforeWalk = 0;
 
 /** Every page's read once, as a user walking the pages would ask them. */
@@ -273,6 +305,7 @@ export async function walk(shop: Shop): Promise<void> {
   await supplierMasterCall(shop);
   await purchaseWorkspaceCall(shop);
   await reportsInventoryCall(shop);
+  await reportsAccountsCall(shop);
   await call(shop, 'customerWorkspace.page', {
     period: 'Month',
     metric: 'total',
@@ -357,6 +390,11 @@ export function benchmarks(): Benchmark[] {
       onShop("reports' INVENTORY tab, first 100 products and the figures, against the whole product table", {
         run: reportsInventoryCall,
         baseline: reportsInventoryWholeTable,
+      }),
+      onShop("reports' ACCOUNTS tab, a month's first 100 movements and the totals, against the whole tables loaded", {
+        samples: 11,
+        run: reportsAccountsCall,
+        baseline: reportsAccountsWholeTables,
       }),
     ];
     if (bills === SIZES[SIZES.length - 1]) {

@@ -1,5 +1,11 @@
 import { appDatabase, expect, test } from './fixtures';
 
+const today = () => {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+};
+
 test.describe('business reports', () => {
   test('open on their first tab with the stock figures of every product', async ({ page, app }) => {
     const db = appDatabase(app.appSupportDir);
@@ -40,5 +46,46 @@ test.describe('business reports', () => {
     await page.getByRole('button', { name: 'Back' }).last().click();
     await expect(page.getByRole('heading', { name: 'GST Filing Assistant' })).toHaveCount(0);
     await expect(page.getByRole('heading', { name: 'Business Reports' })).toBeVisible();
+  });
+
+  test('ACCOUNTS shows the money in and out of the period, new figures for a new period without the progress indicator, and a failed read', async ({
+    page,
+    app,
+  }) => {
+    const db = appDatabase(app.appSupportDir);
+    try {
+      db.prepare("INSERT INTO suppliers (id, name) VALUES (1, 'Lakshmi Traders')").run();
+      const payment = db.prepare(
+        `INSERT INTO supplier_payments (receipt_number, supplier_id, payment_date, amount, payment_mode)
+         VALUES (?, 1, ?, ?, 'Cash')`,
+      );
+      payment.run('SREF-1', today(), -300);
+      db.prepare(
+        "INSERT INTO expenses (expense_date, branch, category, description, amount, payment_mode) VALUES ('2020-01-05', 'Head Office', 'Office', 'Old tea', 40, 'Cash')",
+      ).run();
+    } finally {
+      db.close();
+    }
+    await app.openSignedIn('/reports');
+    await page.getByRole('tab', { name: 'ACCOUNTS' }).click();
+    await expect(page.getByRole('group', { name: 'Cash In' })).toContainText('₹300.00');
+    await expect(page.getByRole('group', { name: 'Cash Out' })).toContainText('₹0.00');
+    await expect(page.getByRole('row', { name: /Supplier Refund Received IN/ })).toBeVisible();
+
+    await page.getByRole('combobox', { name: 'Period' }).click();
+    await page.getByRole('option', { name: 'All' }).click();
+    await expect(page.getByRole('group', { name: 'Cash Out' })).toContainText('₹40.00');
+    await expect(page.getByLabel('Loading reports')).toHaveCount(0);
+    await expect(page.getByRole('row', { name: /Old tea/ })).toBeVisible();
+
+    const broken = appDatabase(app.appSupportDir);
+    broken.exec('ALTER TABLE staff_advances RENAME TO staff_advances_away');
+    await page.getByRole('button', { name: 'REFRESH' }).click();
+    await expect(page.getByText(/^Could not load reports: .*staff_advances/)).toBeVisible();
+    broken.exec('ALTER TABLE staff_advances_away RENAME TO staff_advances');
+    broken.close();
+    await page.getByRole('button', { name: 'REFRESH' }).click();
+    await expect(page.getByRole('group', { name: 'Cash Out' })).toContainText('₹40.00');
+    await expect(page.getByText(/^Could not load reports/)).toHaveCount(0);
   });
 });

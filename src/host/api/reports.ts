@@ -4,8 +4,11 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { InventoryReportStore, type InventoryReportTab } from '../../database/products/inventory-report-store';
+import { AccountsReportStore, type AccountsReportTab } from '../../database/reports/accounts-report-store';
 import { BusinessReportRules } from '../../models/business-report-rules';
-import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
+import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../models/reports/report-filters';
+import { AppClock } from '../../utils/clock';
+import { siteExpenseActor } from './job-site-expenses';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { action, method, needs } from '../api-method';
@@ -22,7 +25,34 @@ export interface ReportsSetup {
   branches: { value: string; label: string }[];
 }
 
-export type { InventoryReportTab };
+export type { AccountsReportTab, InventoryReportTab };
+
+const page = {
+  offset: z.number().int().min(0),
+  limit: z.number().int().min(1).max(REPORT_TAB_PAGE_LIMIT),
+};
+
+/** A tab's branch and period as the page sends them; "Custom" days are "yyyy-MM-dd". */
+const periodQuery = {
+  branch: z.string().max(200),
+  period: z.enum(REPORT_PERIODS),
+  customFrom: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
+  customTo: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
+};
+
+/**
+ * The filters a tab is read with: a user of one branch always gets that branch, whatever was
+ * sent, and a row without a branch is of the user's default branch.
+ */
+function scopeOf(query: { branch: string; period: string; customFrom: string; customTo: string }) {
+  return {
+    branch: AppAuth.normalizeBranch(query.branch, { allowAll: true }),
+    defaultBranch: AppAuth.defaultBranch,
+    period: query.period,
+    customFrom: query.customFrom,
+    customTo: query.customTo,
+  };
+}
 
 export function reportsApi() {
   return {
@@ -38,14 +68,17 @@ export function reportsApi() {
     }),
 
     /** Stock is company-wide: the tab takes neither branch nor period. */
-    inventory: method(
-      REPORTS,
-      z.strictObject({
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(REPORT_TAB_PAGE_LIMIT),
-      }),
-      async (query): Promise<InventoryReportTab> =>
-        new InventoryReportStore(await DatabaseHelper.instance.database).reportTab(query),
+    inventory: method(REPORTS, z.strictObject(page), async (query): Promise<InventoryReportTab> =>
+      new InventoryReportStore(await DatabaseHelper.instance.database).reportTab(query),
+    ),
+
+    /** Money in and out of the branch and period: the four totals and a page of movements, newest first. */
+    accounts: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<AccountsReportTab> =>
+      new AccountsReportStore(await DatabaseHelper.instance.database, siteExpenseActor()).tab(
+        { ...scopeOf(query), offset: query.offset, limit: query.limit },
+        AppClock.now(),
+        CompanyIdentity.activeBranchNames[0],
+      ),
     ),
   };
 }

@@ -12,7 +12,7 @@ import { ReportsPage } from './reports-page';
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 vi.mock('../../api/events', () => ({ subscribeHostEvent: () => () => {} }));
 
-const core = { inventory: null as unknown as Mock };
+const core = { inventory: null as unknown as Mock, accounts: null as unknown as Mock };
 const answer = {
   products: 2,
   stockCostValue: 650,
@@ -32,8 +32,22 @@ const answer = {
   ],
 };
 
+const movement = (type: string, direction: string, amount: number) => ({
+  date: '2026-03-05',
+  type,
+  direction,
+  description: 'PB-4',
+  mode: 'Cash',
+  amount,
+});
+
 beforeEach(() => {
   core.inventory = vi.fn(async () => answer);
+  core.accounts = vi.fn(async ({ period }: { period: string }) => ({
+    totals: { cashIn: period === 'Year' ? 9000 : 300, cashOut: 300, digitalIn: 1200, digitalOut: 0 },
+    movements: 2,
+    rows: [movement('Supplier Refund Received', 'IN', 300), movement('Supplier Payment (Legacy)', 'OUT', 300)],
+  }));
   mockApi({
     reports: {
       setup: async () => ({
@@ -44,6 +58,7 @@ beforeEach(() => {
         ],
       }),
       inventory: (args) => core.inventory(args),
+      accounts: (args) => core.accounts(args),
     },
     sync: { tick: async () => null },
   });
@@ -89,5 +104,23 @@ describe('the reports page', () => {
     open();
     expect(await screen.findByText('Could not load reports: Bad state: database is locked')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'REFRESH' })).toBeTruthy();
+  });
+
+  it('shows the ACCOUNTS totals and movements, and a period change new figures without the progress indicator', async () => {
+    const user = open();
+    await screen.findByRole('group', { name: 'Current Stock Cost Value' });
+    await user.click(screen.getByRole('tab', { name: 'ACCOUNTS' }));
+    const cashIn = await screen.findByRole('group', { name: 'Cash In' });
+    expect(within(cashIn).getByText('₹300.00')).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Digital In' })).getByText('₹1200.00')).toBeTruthy();
+    expect(screen.getByText('Supplier Refund Received')).toBeTruthy();
+    expect(screen.getAllByText('05-03-2026')).toHaveLength(2);
+    expect(core.accounts).toHaveBeenLastCalledWith(
+      expect.objectContaining({ branch: 'All Branches', period: 'Month', offset: 0, limit: 100 }),
+    );
+    await user.click(screen.getByRole('combobox', { name: 'Period' }));
+    await user.click(await screen.findByRole('option', { name: 'Year' }));
+    expect(await within(screen.getByRole('group', { name: 'Cash In' })).findByText('₹9000.00')).toBeTruthy();
+    expect(screen.queryByLabelText('Loading reports')).toBeNull();
   });
 });

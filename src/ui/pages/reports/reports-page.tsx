@@ -16,9 +16,10 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { InventoryReportTab, ReportsSetup } from '../../../host/api/reports';
+import type { AccountsReportTab, InventoryReportTab, ReportsSetup } from '../../../host/api/reports';
+import { GstReportCache } from '../../../models/gst-report-cache';
 import { errorText } from '../../../models/errors';
-import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../../models/reports/report-filters';
+import { ALL_REPORT_BRANCHES, REPORT_PERIODS, type ReportPeriod } from '../../../models/reports/report-filters';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
@@ -27,15 +28,23 @@ import { pickDay } from '../../widgets/day-picker';
 import { openPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
+import { ACCOUNTS_TAB_PAGE_SIZE, AccountsTab } from './accounts-tab';
 import { INVENTORY_TAB_PAGE_SIZE, InventoryTab } from './inventory-tab';
 
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
-const TABS = ['INVENTORY'] as const;
+/** The tabs in their order; each names the host's answer it shows. */
+const TABS = ['INVENTORY', 'ACCOUNTS'] as const;
+type TabName = (typeof TABS)[number];
+
+interface Answers {
+  INVENTORY?: InventoryReportTab;
+  ACCOUNTS?: AccountsReportTab;
+}
 
 interface Filters {
   branch: string;
-  period: string;
+  period: ReportPeriod;
   customFrom: string;
   customTo: string;
 }
@@ -44,10 +53,24 @@ function firstFilters(): Filters {
   const now = AppClock.now();
   return {
     branch: ALL_REPORT_BRANCHES,
-    period: 'Month',
+    period: 'Month' as ReportPeriod,
     customFrom: AppDate.storage(new Date(now.getFullYear(), now.getMonth(), 1)),
     customTo: AppDate.storage(new Date(now.getFullYear(), now.getMonth() + 1, 0)),
   };
+}
+
+/** The host's answer of a tab for the filters and its page. */
+function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[TabName]> {
+  switch (tab) {
+    case 'INVENTORY':
+      return api.reports.inventory({ offset: page * INVENTORY_TAB_PAGE_SIZE, limit: INVENTORY_TAB_PAGE_SIZE });
+    case 'ACCOUNTS':
+      return api.reports.accounts({
+        ...filters,
+        offset: page * ACCOUNTS_TAB_PAGE_SIZE,
+        limit: ACCOUNTS_TAB_PAGE_SIZE,
+      });
+  }
 }
 
 function useReportsState() {
@@ -55,16 +78,20 @@ function useReportsState() {
   const [setup, setSetup] = useState<ReportsSetup | null>(null);
   const [filters, setFiltersState] = useState(firstFilters);
   const filtersRef = useRef(filters);
-  const [tab, setTab] = useState(0);
-  const [page, setPage] = useState(0);
-  const pageRef = useRef(0);
-  const [inventory, setInventory] = useState<InventoryReportTab | null>(null);
+  const [tab, setTabState] = useState(0);
+  const tabRef = useRef(0);
+  const [pages, setPages] = useState<Record<string, number>>({});
+  const pagesRef = useRef<Record<string, number>>({});
+  const [answers, setAnswers] = useState<Answers>({});
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const handleRef = useRef<LiveDataHandle | null>(null);
+  // One answer per tab, page and set of inputs; a reload of the data starts a new set.
+  const memo = useRef(new GstReportCache());
+  const dataStamp = useRef(0);
 
   const load = useCallback(
-    async ({ live = false }: { live?: boolean } = {}) => {
+    async ({ live = false, fresh = true }: { live?: boolean; fresh?: boolean } = {}) => {
       const handle = handleRef.current;
       if (!handle) return;
       const generation = handle.beginLiveLoad();
@@ -72,14 +99,25 @@ function useReportsState() {
         handle.requestBackgroundSync();
         setLoading(true);
       }
+      if (fresh) dataStamp.current += 1;
       setLoadError(null);
+      const name = TABS[tabRef.current];
+      const page = pagesRef.current[name] ?? 0;
+      const current = filtersRef.current;
+      memo.current.useInputs([
+        dataStamp.current,
+        current.branch,
+        current.period,
+        current.customFrom,
+        current.customTo,
+        AppDate.storage(AppClock.now()),
+      ]);
       try {
-        const answer = await api.reports.inventory({
-          offset: pageRef.current * INVENTORY_TAB_PAGE_SIZE,
-          limit: INVENTORY_TAB_PAGE_SIZE,
-        });
-        if (stillShown() && handle.isLatestLiveLoad(generation)) setInventory(answer);
+        const answer = await memo.current.read(`${name}:${page}`, () => askTab(name, current, page));
+        if (stillShown() && handle.isLatestLiveLoad(generation)) setAnswers((shown) => ({ ...shown, [name]: answer }));
       } catch (error) {
+        // A failed answer is not kept: the next read asks again.
+        dataStamp.current += 1;
         if (stillShown() && handle.isLatestLiveLoad(generation))
           setLoadError(`${REPORT_LOAD_FAILED}${errorText(error)}`);
       } finally {
@@ -106,16 +144,22 @@ function useReportsState() {
     void first.current();
   }, []);
 
+  const setPagesOf = (next: Record<string, number>) => {
+    pagesRef.current = next;
+    setPages(next);
+  };
+
   const setFilters = (change: Partial<Filters>) => {
     filtersRef.current = { ...filtersRef.current, ...change };
     setFiltersState(filtersRef.current);
-    void load({ live: true });
+    // Stock is company-wide: only the other tabs start again on their first page.
+    setPagesOf({ INVENTORY: pagesRef.current.INVENTORY ?? 0 });
+    void load({ live: true, fresh: false });
   };
 
   const showPage = (next: number) => {
-    pageRef.current = next;
-    setPage(next);
-    void load({ live: true });
+    setPagesOf({ ...pagesRef.current, [TABS[tabRef.current]]: next });
+    void load({ live: true, fresh: false });
   };
 
   return {
@@ -124,12 +168,14 @@ function useReportsState() {
     setFilters,
     tab,
     setTab: (next: number) => {
-      setTab(next);
+      tabRef.current = next;
+      setTabState(next);
+      void load({ live: true, fresh: false });
       handleRef.current?.refreshVisibleData();
     },
-    page,
+    pageOf: (name: TabName) => pages[name] ?? 0,
     showPage,
-    inventory,
+    answers,
     loading,
     loadError,
     reload: () => load(),
@@ -139,6 +185,35 @@ function useReportsState() {
 async function pickReportDay(title: string, current: string): Promise<string | null> {
   const picked = await pickDay(title, AppDate.parse(current) ?? AppClock.now());
   return picked ? AppDate.storage(new Date(picked.year, picked.month - 1, picked.day)) : null;
+}
+
+function ShownTab({ state }: { state: ReturnType<typeof useReportsState> }) {
+  const name = TABS[state.tab];
+  const page = state.pageOf(name);
+  const waiting = (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress aria-label="Loading reports" />
+    </Box>
+  );
+  switch (name) {
+    case 'INVENTORY':
+      return state.answers.INVENTORY ? (
+        <InventoryTab
+          branch={state.filters.branch}
+          answer={state.answers.INVENTORY}
+          page={page}
+          onPage={state.showPage}
+        />
+      ) : (
+        waiting
+      );
+    case 'ACCOUNTS':
+      return state.answers.ACCOUNTS ? (
+        <AccountsTab answer={state.answers.ACCOUNTS} page={page} onPage={state.showPage} />
+      ) : (
+        waiting
+      );
+  }
 }
 
 export function ReportsPage() {
@@ -194,7 +269,7 @@ export function ReportsPage() {
             size="small"
             label="Period"
             value={filters.period}
-            onChange={(event) => state.setFilters({ period: event.target.value })}
+            onChange={(event) => state.setFilters({ period: event.target.value as ReportPeriod })}
             sx={{ minWidth: 160 }}
           >
             {REPORT_PERIODS.map((period) => (
@@ -226,9 +301,7 @@ export function ReportsPage() {
       ) : state.loadError !== null ? (
         <Typography sx={{ textAlign: 'center', p: 4 }}>{state.loadError}</Typography>
       ) : (
-        state.inventory && (
-          <InventoryTab branch={filters.branch} answer={state.inventory} page={state.page} onPage={state.showPage} />
-        )
+        <ShownTab state={state} />
       )}
     </PageFrame>
   );
