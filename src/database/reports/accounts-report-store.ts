@@ -13,15 +13,16 @@ import {
   type AccountsSources,
   type AccountsTotals,
 } from '../../models/reports/accounts-movements';
-import { ALL_REPORT_BRANCHES, activeRow, periodRange } from '../../models/reports/report-filters';
+import { ALL_REPORT_BRANCHES, activeRow } from '../../models/reports/report-filters';
 import { looseNumber } from '../../models/row-values';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { CustomerAccountStore } from '../customers/customer-account-store';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
 import { plainDay } from '../plain-sql';
+import { branchSql, datedRows, idChunks, reportDays, type BranchSql, type ReportDays } from './report-reads';
 import { ReturnStore } from '../returns/return-store';
 import { executeAll, tableExists } from '../schema-helpers';
 import {
@@ -61,15 +62,6 @@ export interface AccountsReportTab {
   /** Every movement of the branch and period. */
   movements: number;
   rows: AccountMovement[];
-}
-
-type Days = { from: string; end: string } | null;
-type BranchSql = { sql: string; args: SqlValue[] };
-
-function chunks<T>(items: readonly T[], size = 500): T[][] {
-  const result: T[][] = [];
-  for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
-  return result;
 }
 
 const idOf = (value: unknown) => Math.trunc(looseNumber(value));
@@ -115,14 +107,17 @@ export class AccountsReportStore {
     now: Date,
     softwareBranch: string,
   ): Promise<{ sources: AccountsSources; lookups: AccountsLookups }> {
-    const range = periodRange(filters, now);
-    const days: Days =
-      filters.period === 'All' || range === null
-        ? null
-        : { from: AppDate.storage(range.start), end: AppDate.storage(range.end) };
-    const branch = this.branchOf(filters);
+    const days = reportDays(filters, now);
+    const branch = branchSql(filters);
     const read = (table: string, column: string, options: { branch?: BranchSql | null; order?: string } = {}) =>
-      this.dated(table, column, days, options.branch === undefined ? branch : options.branch, options.order ?? 'id');
+      datedRows(
+        this.db,
+        table,
+        column,
+        days,
+        options.branch === undefined ? branch : options.branch,
+        options.order ?? 'id',
+      );
 
     const customerPayments = await this.customerPayments(days);
     const supplierPayments = [
@@ -188,39 +183,8 @@ export class AccountsReportStore {
     return tableExists(this.db, table);
   }
 
-  /** SQL and values keeping the rows of the branch (a row without one is of the default branch). */
-  private branchOf(filters: AccountsFilters): BranchSql | null {
-    if (filters.branch === ALL_REPORT_BRANCHES) return null;
-    return { sql: 'COALESCE(branch, ?) = ?', args: [filters.defaultBranch, filters.branch] };
-  }
-
-  /**
-   * The rows of `table` whose `column` may fall in the days: the plain days in range by the date
-   * index, and every text that is no plain day by its partial index, for the rule to decide.
-   */
-  private async dated(
-    table: string,
-    column: string,
-    days: Days,
-    branch: BranchSql | null,
-    order: string,
-  ): Promise<SqlRow[]> {
-    const own = branch === null ? '' : ` AND ${branch.sql}`;
-    const args = branch === null ? [] : branch.args;
-    if (days === null) return this.db.rawQuery(`SELECT * FROM ${table} WHERE 1 = 1${own} ORDER BY ${order}`, args);
-    const inRange = `${column} >= ? AND ${column} < ?`;
-    return this.db.rawQuery(
-      `SELECT * FROM (
-         SELECT * FROM ${table} WHERE ${inRange}${own}
-         UNION ALL
-         SELECT * FROM ${table} WHERE NOT ${plainDay(column)} AND NOT (${inRange})${own}
-       ) ORDER BY ${order}`,
-      [days.from, days.end, ...args, days.from, days.end, ...args],
-    );
-  }
-
   /** The customer cash-flow receipts of the days (all of them for no days), of every branch. */
-  private async customerPayments(days: Days): Promise<Record<string, unknown>[]> {
+  private async customerPayments(days: ReportDays): Promise<Record<string, unknown>[]> {
     if (days === null) return new CustomerAccountStore(this.db).getCustomerCashFlowPayments();
     const last = new Date(`${days.end}T00:00:00`);
     last.setDate(last.getDate() - 1);
@@ -235,19 +199,19 @@ export class AccountsReportStore {
    * The unified expense list's rows that can be in the days and branch: company expenses (one of
    * each synced copy), counter expenses, site-fund expenses and the job cards' site expenses.
    */
-  private async expenses(days: Days, branch: BranchSql | null): Promise<SqlRow[]> {
+  private async expenses(days: ReportDays, branch: BranchSql | null): Promise<SqlRow[]> {
     const rows: SqlRow[] = [];
-    const company = await this.dated('expenses', 'expense_date', days, branch, 'expense_date DESC, id DESC');
+    const company = await datedRows(this.db, 'expenses', 'expense_date', days, branch, 'expense_date DESC, id DESC');
     rows.push(...(await OfflineSyncStore.uniqueLedgerRows(this.db, company)));
     if (await this.exists('esavai_expenses')) {
-      for (const row of await this.dated('esavai_expenses', 'expense_date', days, branch, 'id')) {
+      for (const row of await datedRows(this.db, 'esavai_expenses', 'expense_date', days, branch, 'id')) {
         rows.push({ ...row, id: -idOf(row.id) - ESEVAI_EXPENSE_OFFSET, source_module: 'E-Sevai' });
       }
     }
-    const fundExpenses = await this.dated('staff_site_fund_expenses', 'expense_date', days, null, 'id');
+    const fundExpenses = await datedRows(this.db, 'staff_site_fund_expenses', 'expense_date', days, null, 'id');
     const fundIds = [...new Set(fundExpenses.map((row) => idOf(row.site_fund_id)))];
     const funds = new Map<number, SqlRow>();
-    for (const part of chunks(fundIds)) {
+    for (const part of idChunks(fundIds)) {
       for (const fund of await this.db.rawQuery(
         `SELECT id, branch, fund_status FROM staff_site_funds WHERE id IN (SELECT value FROM json_each(?))`,
         [JSON.stringify(part)],
@@ -283,7 +247,7 @@ export class AccountsReportStore {
   /** The ids among these whose row in `table` is not cancelled. */
   private async liveIds(table: string, ids: readonly number[]): Promise<Set<number>> {
     const live = new Set<number>();
-    for (const part of chunks([...new Set(ids)])) {
+    for (const part of idChunks([...new Set(ids)])) {
       for (const row of await this.db.rawQuery(
         `SELECT id, bill_status FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
         [JSON.stringify(part)],
@@ -296,7 +260,7 @@ export class AccountsReportStore {
   /** The payments of `table` on each of these bill ids, summed as the rule reads amounts. */
   private async paidBy(table: string, column: string, ids: readonly number[]): Promise<Map<number, number>> {
     const sums = new Map<number, number>();
-    for (const part of chunks([...new Set(ids)])) {
+    for (const part of idChunks([...new Set(ids)])) {
       for (const row of await this.db.rawQuery(
         `SELECT ${column} AS bill, amount FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?)) ORDER BY id`,
         [JSON.stringify(part)],
