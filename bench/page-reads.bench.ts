@@ -16,6 +16,7 @@ import { DatabaseHelper } from '../src/database/database-helper';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
 import { CustomerReceiptView } from '../src/models/customer-receipt-view';
 import { accountsMovements, accountsTotals } from '../src/models/reports/accounts-movements';
+import { purchaseReport } from '../src/models/reports/purchase-report';
 import { startHost, type RunningHost } from '../src/host/server';
 import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
@@ -293,6 +294,26 @@ function reportsAccountsWholeTables(shop: Shop): unknown {
   return { totals: accountsTotals(movements), rows: movements.slice(0, 100) };
 }
 
+const reportsPurchaseCall = (shop: Shop) => call(shop, 'reports.purchase', { ...REPORT_MONTH, offset: 0, limit: 100 });
+
+/** The PURCHASE tab from the whole purchase tables, as the earlier page worked it out. */
+function reportsPurchaseWholeTables(shop: Shop): unknown {
+  const rows = (sql: string) => all(shop, sql) as Record<string, unknown>[];
+  const report = purchaseReport(
+    {
+      purchaseBills: rows(
+        `SELECT b.*, (SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id) AS linked_paid_amount
+           FROM purchase_bills b ORDER BY b.purchase_date DESC, b.id DESC`,
+      ),
+      purchaseItems: rows('SELECT * FROM purchase_items'),
+      returnLines: [],
+    },
+    { ...REPORT_MONTH, defaultBranch: 'Head Office' },
+    new Date(),
+  );
+  return { figures: report.figures, rows: report.purchases.slice(0, 100) };
+}
+
 let rssBeforeWalk = 0;
 
 /** Every page's read once, as a user walking the pages would ask them. */
@@ -306,6 +327,7 @@ export async function walk(shop: Shop): Promise<void> {
   await purchaseWorkspaceCall(shop);
   await reportsInventoryCall(shop);
   await reportsAccountsCall(shop);
+  await reportsPurchaseCall(shop);
   await call(shop, 'customerWorkspace.page', {
     period: 'Month',
     metric: 'total',
@@ -395,6 +417,11 @@ export function benchmarks(): Benchmark[] {
         samples: 11,
         run: reportsAccountsCall,
         baseline: reportsAccountsWholeTables,
+      }),
+      onShop("reports' PURCHASE tab, a month's first 100 bills and the figures, against the whole tables loaded", {
+        samples: 11,
+        run: reportsPurchaseCall,
+        baseline: reportsPurchaseWholeTables,
       }),
     ];
     if (bills === SIZES[SIZES.length - 1]) {

@@ -7,7 +7,7 @@ const today = () => {
 };
 
 test.describe('business reports', () => {
-  test('open on their first tab with the stock figures of every product', async ({ page, app }) => {
+  test('open on their first tab, and INVENTORY shows the stock figures of every product', async ({ page, app }) => {
     const db = appDatabase(app.appSupportDir);
     try {
       db.prepare(
@@ -25,7 +25,9 @@ test.describe('business reports', () => {
       .getByRole('button', { name: 'Reports', exact: true })
       .click();
     await expect(page.getByRole('heading', { name: 'Business Reports' })).toBeVisible();
-    await expect(page.getByRole('tab', { name: 'INVENTORY' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: 'PURCHASE' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('group', { name: 'Purchase Total' })).toContainText('₹0.00');
+    await page.getByRole('tab', { name: 'INVENTORY' }).click();
     await expect(page.getByRole('group', { name: 'Current Stock Cost Value' })).toContainText('₹560.00');
     await expect(page.getByRole('group', { name: 'Low Stock Items' })).toContainText('1');
 

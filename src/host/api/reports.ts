@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { InventoryReportStore, type InventoryReportTab } from '../../database/products/inventory-report-store';
 import { AccountsReportStore, type AccountsReportTab } from '../../database/reports/accounts-report-store';
+import { PurchaseReportStore, type PurchaseReportTab } from '../../database/reports/purchase-report-store';
 import { BusinessReportRules } from '../../models/business-report-rules';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../models/reports/report-filters';
 import { AppClock } from '../../utils/clock';
@@ -25,7 +26,7 @@ export interface ReportsSetup {
   branches: { value: string; label: string }[];
 }
 
-export type { AccountsReportTab, InventoryReportTab };
+export type { AccountsReportTab, InventoryReportTab, PurchaseReportTab };
 
 const page = {
   offset: z.number().int().min(0),
@@ -70,6 +71,14 @@ export function reportsApi() {
     /** Stock is company-wide: the tab takes neither branch nor period. */
     inventory: method(REPORTS, z.strictObject(page), async (query): Promise<InventoryReportTab> =>
       new InventoryReportStore(await DatabaseHelper.instance.database).reportTab(query),
+    ),
+
+    /** The purchase bills of the branch and period: the figures over all, a page of bills, every return line. */
+    purchase: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<PurchaseReportTab> =>
+      new PurchaseReportStore(await DatabaseHelper.instance.database).tab(
+        { ...scopeOf(query), offset: query.offset, limit: query.limit },
+        AppClock.now(),
+      ),
     ),
 
     /** Money in and out of the branch and period: the four totals and a page of movements, newest first. */

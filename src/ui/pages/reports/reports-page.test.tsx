@@ -13,6 +13,41 @@ vi.mock('../../api/client', () => import('../../testing/mock-api'));
 vi.mock('../../api/events', () => ({ subscribeHostEvent: () => () => {} }));
 
 const core = { inventory: null as unknown as Mock, accounts: null as unknown as Mock };
+const purchaseAnswer = {
+  figures: {
+    purchaseTotal: 8000,
+    purchaseReturns: 1180,
+    netPurchases: 6820,
+    purchaseGstReversed: 180,
+    paid: 3000,
+    balance: 5000,
+    itemsPurchased: 7,
+  },
+  purchases: 1,
+  rows: [
+    {
+      purchase_date: '2026-03-05',
+      purchase_number: 'PB-1',
+      supplier_name: 'Lakshmi Traders',
+      grand_total: 8000,
+      linked_paid_amount: 3000,
+      linked_balance_amount: 5000,
+      payment_mode: 'Bank',
+    },
+  ],
+  returns: [
+    {
+      date: '2026-03-08',
+      note: 'RET-4',
+      originalBill: 'PB-3',
+      product: 'Router',
+      quantity: 1,
+      total: 1180,
+      gstReversed: 180,
+      originalCost: null,
+    },
+  ],
+};
 const answer = {
   products: 2,
   stockCostValue: 650,
@@ -59,6 +94,7 @@ beforeEach(() => {
       }),
       inventory: (args) => core.inventory(args),
       accounts: (args) => core.accounts(args),
+      purchase: async () => purchaseAnswer,
     },
     sync: { tick: async () => null },
   });
@@ -79,10 +115,25 @@ function open() {
 }
 
 describe('the reports page', () => {
-  it('opens on its first tab with the figures and rows, and a branch shows the company-wide note without a reload indicator', async () => {
+  it('opens on PURCHASE with its figures, bills and returns', async () => {
+    open();
+    expect(await screen.findByRole('group', { name: 'Purchase Total' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'PURCHASE' }).getAttribute('aria-selected')).toBe('true');
+    expect(within(screen.getByRole('group', { name: 'Paid' })).getByText('₹3000.00')).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Balance' })).getByText('₹5000.00')).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Items Purchased' })).getByText('7')).toBeTruthy();
+    expect(screen.getByText('PB-1')).toBeTruthy();
+    // The metric and the heading of the return section.
+    expect(screen.getAllByText('Purchase Returns')).toHaveLength(2);
+    expect(screen.getByText('RET-4')).toBeTruthy();
+    expect(screen.getByText('Needs review')).toBeTruthy();
+  });
+
+  it('shows INVENTORY figures and rows, and a branch shows the company-wide note without a reload indicator', async () => {
     const user = open();
+    await screen.findByRole('group', { name: 'Purchase Total' });
+    await user.click(screen.getByRole('tab', { name: 'INVENTORY' }));
     expect(await screen.findByRole('group', { name: 'Current Stock Cost Value' })).toBeTruthy();
-    expect(screen.getByRole('tab', { name: 'INVENTORY' }).getAttribute('aria-selected')).toBe('true');
     expect(within(screen.getByRole('group', { name: 'Low Stock Items' })).getByText('1')).toBeTruthy();
     expect(screen.getByText('₹500.00')).toBeTruthy();
     expect(screen.queryByText(/company-wide/)).toBeNull();
@@ -98,17 +149,19 @@ describe('the reports page', () => {
   });
 
   it('shows a failed read with its text in place of the tab', async () => {
-    core.inventory = vi.fn(async () => {
+    core.accounts = vi.fn(async () => {
       throw new StateError('database is locked');
     });
-    open();
+    const user = open();
+    await screen.findByRole('group', { name: 'Purchase Total' });
+    await user.click(screen.getByRole('tab', { name: 'ACCOUNTS' }));
     expect(await screen.findByText('Could not load reports: Bad state: database is locked')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'REFRESH' })).toBeTruthy();
   });
 
   it('shows the ACCOUNTS totals and movements, and a period change new figures without the progress indicator', async () => {
     const user = open();
-    await screen.findByRole('group', { name: 'Current Stock Cost Value' });
+    await screen.findByRole('group', { name: 'Purchase Total' });
     await user.click(screen.getByRole('tab', { name: 'ACCOUNTS' }));
     const cashIn = await screen.findByRole('group', { name: 'Cash In' });
     expect(within(cashIn).getByText('₹300.00')).toBeTruthy();

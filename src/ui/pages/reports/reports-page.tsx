@@ -16,7 +16,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AccountsReportTab, InventoryReportTab, ReportsSetup } from '../../../host/api/reports';
+import type { AccountsReportTab, InventoryReportTab, PurchaseReportTab, ReportsSetup } from '../../../host/api/reports';
 import { GstReportCache } from '../../../models/gst-report-cache';
 import { errorText } from '../../../models/errors';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS, type ReportPeriod } from '../../../models/reports/report-filters';
@@ -30,14 +30,16 @@ import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { ACCOUNTS_TAB_PAGE_SIZE, AccountsTab } from './accounts-tab';
 import { INVENTORY_TAB_PAGE_SIZE, InventoryTab } from './inventory-tab';
+import { PURCHASE_TAB_PAGE_SIZE, PurchaseTab } from './purchase-tab';
 
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
 /** The tabs in their order; each names the host's answer it shows. */
-const TABS = ['INVENTORY', 'ACCOUNTS'] as const;
+const TABS = ['PURCHASE', 'INVENTORY', 'ACCOUNTS'] as const;
 type TabName = (typeof TABS)[number];
 
 interface Answers {
+  PURCHASE?: PurchaseReportTab;
   INVENTORY?: InventoryReportTab;
   ACCOUNTS?: AccountsReportTab;
 }
@@ -64,6 +66,12 @@ function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[T
   switch (tab) {
     case 'INVENTORY':
       return api.reports.inventory({ offset: page * INVENTORY_TAB_PAGE_SIZE, limit: INVENTORY_TAB_PAGE_SIZE });
+    case 'PURCHASE':
+      return api.reports.purchase({
+        ...filters,
+        offset: page * PURCHASE_TAB_PAGE_SIZE,
+        limit: PURCHASE_TAB_PAGE_SIZE,
+      });
     case 'ACCOUNTS':
       return api.reports.accounts({
         ...filters,
@@ -196,6 +204,12 @@ function ShownTab({ state }: { state: ReturnType<typeof useReportsState> }) {
     </Box>
   );
   switch (name) {
+    case 'PURCHASE':
+      return state.answers.PURCHASE ? (
+        <PurchaseTab answer={state.answers.PURCHASE} page={page} onPage={state.showPage} />
+      ) : (
+        waiting
+      );
     case 'INVENTORY':
       return state.answers.INVENTORY ? (
         <InventoryTab
