@@ -17,6 +17,7 @@ import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
 import { CustomerReceiptView } from '../src/models/customer-receipt-view';
 import { accountsMovements, accountsTotals } from '../src/models/reports/accounts-movements';
 import { purchaseReport } from '../src/models/reports/purchase-report';
+import { supplierReport } from '../src/models/reports/supplier-report';
 import { startHost, type RunningHost } from '../src/host/server';
 import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
@@ -314,6 +315,24 @@ function reportsPurchaseWholeTables(shop: Shop): unknown {
   return { figures: report.figures, rows: report.purchases.slice(0, 100) };
 }
 
+const reportsSuppliersCall = (shop: Shop) =>
+  call(shop, 'reports.suppliers', { ...REPORT_MONTH, offset: 0, limit: 100 });
+
+/** The SUPPLIERS tab from the whole supplier, purchase and payment tables. */
+function reportsSuppliersWholeTables(shop: Shop): unknown {
+  const rows = (table: string) => all(shop, `SELECT * FROM ${table}`) as Record<string, unknown>[];
+  return supplierReport(
+    {
+      suppliers: rows('suppliers'),
+      purchaseBills: rows('purchase_bills'),
+      supplierPayments: rows('supplier_payments'),
+      returnLines: [],
+    },
+    { ...REPORT_MONTH, defaultBranch: 'Head Office' },
+    new Date(),
+  ).figures;
+}
+
 let rssBeforeWalk = 0;
 
 /** Every page's read once, as a user walking the pages would ask them. */
@@ -328,6 +347,7 @@ export async function walk(shop: Shop): Promise<void> {
   await reportsInventoryCall(shop);
   await reportsAccountsCall(shop);
   await reportsPurchaseCall(shop);
+  await reportsSuppliersCall(shop);
   await call(shop, 'customerWorkspace.page', {
     period: 'Month',
     metric: 'total',
@@ -422,6 +442,11 @@ export function benchmarks(): Benchmark[] {
         samples: 11,
         run: reportsPurchaseCall,
         baseline: reportsPurchaseWholeTables,
+      }),
+      onShop("reports' SUPPLIERS tab, a month's figures and first 100 suppliers, against the whole tables loaded", {
+        samples: 11,
+        run: reportsSuppliersCall,
+        baseline: reportsSuppliersWholeTables,
       }),
     ];
     if (bills === SIZES[SIZES.length - 1]) {

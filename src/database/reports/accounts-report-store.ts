@@ -22,7 +22,16 @@ import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
 import { plainDay } from '../plain-sql';
-import { branchSql, datedRows, idChunks, reportDays, type BranchSql, type ReportDays } from './report-reads';
+import {
+  branchSql,
+  datedRows,
+  idChunks,
+  liveIds,
+  paidBy,
+  reportDays,
+  type BranchSql,
+  type ReportDays,
+} from './report-reads';
 import { ReturnStore } from '../returns/return-store';
 import { executeAll, tableExists } from '../schema-helpers';
 import {
@@ -156,14 +165,16 @@ export class AccountsReportStore {
 
     const billIds = customerPayments.map((row) => idOf(row.bill_id)).filter((id) => id >= 1);
     const purchaseIds = supplierPayments.map((row) => idOf(row.purchase_bill_id)).filter((id) => id >= 1);
-    const liveBills = await this.liveIds('bills', billIds);
-    const livePurchases = await this.liveIds('purchase_bills', purchaseIds);
-    const salePaid = await this.paidBy(
+    const liveBills = await liveIds(this.db, 'bills', billIds);
+    const livePurchases = await liveIds(this.db, 'purchase_bills', purchaseIds);
+    const salePaid = await paidBy(
+      this.db,
       'customer_payments',
       'bill_id',
       developerSales.map((row) => -idOf(row.id) - SOFTWARE_SALE_BILL_OFFSET),
     );
-    const purchasePaid = await this.paidBy(
+    const purchasePaid = await paidBy(
+      this.db,
       'supplier_payments',
       'purchase_bill_id',
       purchaseBills.map((row) => idOf(row.id)),
@@ -242,31 +253,5 @@ export class AccountsReportStore {
       });
     }
     return rows.filter((row) => activeRow(row, 'expense_status'));
-  }
-
-  /** The ids among these whose row in `table` is not cancelled. */
-  private async liveIds(table: string, ids: readonly number[]): Promise<Set<number>> {
-    const live = new Set<number>();
-    for (const part of idChunks([...new Set(ids)])) {
-      for (const row of await this.db.rawQuery(
-        `SELECT id, bill_status FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
-        [JSON.stringify(part)],
-      ))
-        if (activeRow(row, 'bill_status')) live.add(Number(row.id));
-    }
-    return live;
-  }
-
-  /** The payments of `table` on each of these bill ids, summed as the rule reads amounts. */
-  private async paidBy(table: string, column: string, ids: readonly number[]): Promise<Map<number, number>> {
-    const sums = new Map<number, number>();
-    for (const part of idChunks([...new Set(ids)])) {
-      for (const row of await this.db.rawQuery(
-        `SELECT ${column} AS bill, amount FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?)) ORDER BY id`,
-        [JSON.stringify(part)],
-      ))
-        sums.set(idOf(row.bill), (sums.get(idOf(row.bill)) ?? 0) + looseNumber(row.amount));
-    }
-    return sums;
   }
 }

@@ -2,7 +2,13 @@
 // whose date may fall in those days, by the date index (plain days by range, the few texts that
 // are no plain day by a partial index that repeats `plainDay`), for the shared rules to decide.
 
-import { ALL_REPORT_BRANCHES, periodRange, type ReportPeriodChoice } from '../../models/reports/report-filters';
+import {
+  ALL_REPORT_BRANCHES,
+  activeRow,
+  periodRange,
+  type ReportPeriodChoice,
+} from '../../models/reports/report-filters';
+import { looseNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { plainDay } from '../plain-sql';
@@ -52,4 +58,48 @@ export function idChunks<T>(items: readonly T[], size = 500): T[][] {
   const result: T[][] = [];
   for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
   return result;
+}
+
+const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+
+/** The ids among these whose row in `table` is not cancelled in `bill_status`. */
+export async function liveIds(db: SqlExecutor, table: string, ids: readonly number[]): Promise<Set<number>> {
+  const live = new Set<number>();
+  for (const part of idChunks([...new Set(ids)])) {
+    for (const row of await db.rawQuery(
+      `SELECT id, bill_status FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(part)],
+    ))
+      if (activeRow(row, 'bill_status')) live.add(Number(row.id));
+  }
+  return live;
+}
+
+/** The payments of `table` on each of these bill ids (`column`), summed as the rules read amounts. */
+export async function paidBy(
+  db: SqlExecutor,
+  table: string,
+  column: string,
+  ids: readonly number[],
+): Promise<Map<number, number>> {
+  const sums = new Map<number, number>();
+  for (const part of idChunks([...new Set(ids)])) {
+    for (const row of await db.rawQuery(
+      `SELECT ${column} AS bill, amount FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      [JSON.stringify(part)],
+    ))
+      sums.set(idOf(row.bill), (sums.get(idOf(row.bill)) ?? 0) + looseNumber(row.amount));
+  }
+  return sums;
+}
+
+/** The characters JavaScript's trim() removes. */
+const JS_SPACE = `char(${[
+  9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239,
+  8287, 12288, 65279,
+].join(', ')})`;
+
+/** SQL: the status column does not read "CANCELLED", trimmed as JavaScript trims and upper-cased. */
+export function activeSql(status: string): string {
+  return `COALESCE(UPPER(TRIM(${status}, ${JS_SPACE})) <> 'CANCELLED', 1)`;
 }

@@ -6,6 +6,7 @@ import { DatabaseHelper } from '../../database/database-helper';
 import { InventoryReportStore, type InventoryReportTab } from '../../database/products/inventory-report-store';
 import { AccountsReportStore, type AccountsReportTab } from '../../database/reports/accounts-report-store';
 import { PurchaseReportStore, type PurchaseReportTab } from '../../database/reports/purchase-report-store';
+import { SupplierReportStore, type SupplierReportTab } from '../../database/reports/supplier-report-store';
 import { BusinessReportRules } from '../../models/business-report-rules';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../models/reports/report-filters';
 import { AppClock } from '../../utils/clock';
@@ -26,7 +27,7 @@ export interface ReportsSetup {
   branches: { value: string; label: string }[];
 }
 
-export type { AccountsReportTab, InventoryReportTab, PurchaseReportTab };
+export type { AccountsReportTab, InventoryReportTab, PurchaseReportTab, SupplierReportTab };
 
 const page = {
   offset: z.number().int().min(0),
@@ -76,6 +77,14 @@ export function reportsApi() {
     /** The purchase bills of the branch and period: the figures over all, a page of bills, every return line. */
     purchase: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<PurchaseReportTab> =>
       new PurchaseReportStore(await DatabaseHelper.instance.database).tab(
+        { ...scopeOf(query), offset: query.offset, limit: query.limit },
+        AppClock.now(),
+      ),
+    ),
+
+    /** Per supplier the period's purchases and payments and what is owed today, largest due first. */
+    suppliers: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<SupplierReportTab> =>
+      new SupplierReportStore(await DatabaseHelper.instance.database).tab(
         { ...scopeOf(query), offset: query.offset, limit: query.limit },
         AppClock.now(),
       ),

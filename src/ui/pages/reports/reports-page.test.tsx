@@ -95,6 +95,13 @@ beforeEach(() => {
       inventory: (args) => core.inventory(args),
       accounts: (args) => core.accounts(args),
       purchase: async () => purchaseAnswer,
+      suppliers: async () => ({
+        figures: { periodPurchases: 8000, periodPaid: 5000, currentDue: 6000, suppliers: 2 },
+        rows: [
+          { name: 'Lakshmi Traders', mobile: '9840012345', period_purchase: 8000, period_paid: 3000, due: 6000 },
+          { name: 'Ravi Agencies', mobile: '', period_purchase: 0, period_paid: 2000, due: -2000 },
+        ],
+      }),
     },
     sync: { tick: async () => null },
   });
@@ -175,5 +182,15 @@ describe('the reports page', () => {
     await user.click(await screen.findByRole('option', { name: 'Year' }));
     expect(await within(screen.getByRole('group', { name: 'Cash In' })).findByText('₹9000.00')).toBeTruthy();
     expect(screen.queryByLabelText('Loading reports')).toBeNull();
+  });
+
+  it("shows each supplier's due, and an advance as such", async () => {
+    const user = open();
+    await screen.findByRole('group', { name: 'Purchase Total' });
+    await user.click(screen.getByRole('tab', { name: 'SUPPLIERS' }));
+    expect(await screen.findByText('₹6000.00 DUE')).toBeTruthy();
+    expect(screen.getByText('₹2000.00 ADVANCE')).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Current Supplier Due' })).getByText('₹6000.00')).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Suppliers' })).getByText('2')).toBeTruthy();
   });
 });

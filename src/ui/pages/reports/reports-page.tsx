@@ -16,7 +16,13 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { AccountsReportTab, InventoryReportTab, PurchaseReportTab, ReportsSetup } from '../../../host/api/reports';
+import type {
+  AccountsReportTab,
+  InventoryReportTab,
+  PurchaseReportTab,
+  ReportsSetup,
+  SupplierReportTab,
+} from '../../../host/api/reports';
 import { GstReportCache } from '../../../models/gst-report-cache';
 import { errorText } from '../../../models/errors';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS, type ReportPeriod } from '../../../models/reports/report-filters';
@@ -31,15 +37,17 @@ import { useStillShown } from '../../widgets/still-shown';
 import { ACCOUNTS_TAB_PAGE_SIZE, AccountsTab } from './accounts-tab';
 import { INVENTORY_TAB_PAGE_SIZE, InventoryTab } from './inventory-tab';
 import { PURCHASE_TAB_PAGE_SIZE, PurchaseTab } from './purchase-tab';
+import { SUPPLIER_TAB_PAGE_SIZE, SupplierTab } from './supplier-tab';
 
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
 /** The tabs in their order; each names the host's answer it shows. */
-const TABS = ['PURCHASE', 'INVENTORY', 'ACCOUNTS'] as const;
+const TABS = ['PURCHASE', 'INVENTORY', 'SUPPLIERS', 'ACCOUNTS'] as const;
 type TabName = (typeof TABS)[number];
 
 interface Answers {
   PURCHASE?: PurchaseReportTab;
+  SUPPLIERS?: SupplierReportTab;
   INVENTORY?: InventoryReportTab;
   ACCOUNTS?: AccountsReportTab;
 }
@@ -71,6 +79,12 @@ function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[T
         ...filters,
         offset: page * PURCHASE_TAB_PAGE_SIZE,
         limit: PURCHASE_TAB_PAGE_SIZE,
+      });
+    case 'SUPPLIERS':
+      return api.reports.suppliers({
+        ...filters,
+        offset: page * SUPPLIER_TAB_PAGE_SIZE,
+        limit: SUPPLIER_TAB_PAGE_SIZE,
       });
     case 'ACCOUNTS':
       return api.reports.accounts({
@@ -218,6 +232,12 @@ function ShownTab({ state }: { state: ReturnType<typeof useReportsState> }) {
           page={page}
           onPage={state.showPage}
         />
+      ) : (
+        waiting
+      );
+    case 'SUPPLIERS':
+      return state.answers.SUPPLIERS ? (
+        <SupplierTab answer={state.answers.SUPPLIERS} page={page} onPage={state.showPage} />
       ) : (
         waiting
       );
