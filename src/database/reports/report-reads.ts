@@ -103,3 +103,8 @@ const JS_SPACE = `char(${[
 export function activeSql(status: string): string {
   return `COALESCE(UPPER(TRIM(${status}, ${JS_SPACE})) <> 'CANCELLED', 1)`;
 }
+
+/** SQL: the text trimmed as JavaScript trims it, the empty text for none. */
+export function jsTrimSql(column: string): string {
+  return `TRIM(COALESCE(${column}, ''), ${JS_SPACE})`;
+}

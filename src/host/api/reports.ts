@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { InventoryReportStore, type InventoryReportTab } from '../../database/products/inventory-report-store';
 import { AccountsReportStore, type AccountsReportTab } from '../../database/reports/accounts-report-store';
+import { JobProfitReportStore, type JobProfitTab } from '../../database/reports/job-profit-report-store';
 import { PurchaseReportStore, type PurchaseReportTab } from '../../database/reports/purchase-report-store';
 import { SupplierReportStore, type SupplierReportTab } from '../../database/reports/supplier-report-store';
 import { BusinessReportRules } from '../../models/business-report-rules';
@@ -27,7 +28,7 @@ export interface ReportsSetup {
   branches: { value: string; label: string }[];
 }
 
-export type { AccountsReportTab, InventoryReportTab, PurchaseReportTab, SupplierReportTab };
+export type { AccountsReportTab, InventoryReportTab, JobProfitTab, PurchaseReportTab, SupplierReportTab };
 
 const page = {
   offset: z.number().int().min(0),
@@ -89,6 +90,20 @@ export function reportsApi() {
         AppClock.now(),
       ),
     ),
+
+    /** Each job card's revenue before GST and its costs to date; the branch cells as the reports label them. */
+    jobProfit: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<JobProfitTab> => {
+      const tab = await new JobProfitReportStore(await DatabaseHelper.instance.database, AppAuth.branchScope).tab(
+        { ...scopeOf(query), offset: query.offset, limit: query.limit },
+        AppClock.now(),
+        CompanyIdentity.activeBranchNames[0],
+      );
+      const headOffice = CompanyIdentity.quotationBranchName('Head Office');
+      return {
+        ...tab,
+        rows: tab.rows.map((row) => ({ ...row, branch: BusinessReportRules.branchName(row.branch, headOffice) })),
+      };
+    }),
 
     /** Money in and out of the branch and period: the four totals and a page of movements, newest first. */
     accounts: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<AccountsReportTab> =>

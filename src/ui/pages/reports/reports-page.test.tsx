@@ -11,6 +11,12 @@ import { ReportsPage } from './reports-page';
 
 vi.mock('../../api/client', () => import('../../testing/mock-api'));
 vi.mock('../../api/events', () => ({ subscribeHostEvent: () => () => {} }));
+const session = { access: { reports: true } as Record<string, boolean> };
+vi.mock('../../api/session', () => ({
+  useSession: () => session,
+  currentSession: () => session,
+  sessionCanAccess: (s: typeof session, key: string) => s.access[key] === true,
+}));
 
 const core = { inventory: null as unknown as Mock, accounts: null as unknown as Mock };
 const purchaseAnswer = {
@@ -95,6 +101,24 @@ beforeEach(() => {
       inventory: (args) => core.inventory(args),
       accounts: (args) => core.accounts(args),
       purchase: async () => purchaseAnswer,
+      jobProfit: async () => ({
+        figures: { billedRevenue: 4000, partsCost: 1500, siteExpenses: 700, billedProfit: 1800, unbilledCosts: 0 },
+        jobs: 1,
+        rows: [
+          {
+            date: '2026-03-10T00:00:00',
+            jobCardNumber: 'JC-7',
+            customer: 'Ravi',
+            branch: 'Velur',
+            status: 'Completed',
+            invoiceNumber: 'GST-9',
+            revenue: 4000,
+            partsCost: 1500,
+            siteExpenses: 700,
+            profit: 1800,
+          },
+        ],
+      }),
       suppliers: async () => ({
         figures: { periodPurchases: 8000, periodPaid: 5000, currentDue: 6000, suppliers: 2 },
         rows: [
@@ -107,6 +131,7 @@ beforeEach(() => {
   });
 });
 afterEach(() => {
+  session.access.reports = true;
   act(() => resetOverlays());
   cleanup();
 });
@@ -192,5 +217,20 @@ describe('the reports page', () => {
     expect(screen.getByText('₹2000.00 ADVANCE')).toBeTruthy();
     expect(within(screen.getByRole('group', { name: 'Current Supplier Due' })).getByText('₹6000.00')).toBeTruthy();
     expect(within(screen.getByRole('group', { name: 'Suppliers' })).getByText('2')).toBeTruthy();
+  });
+
+  it("shows a job's revenue, costs and profit, and JOB PROFIT only with Reports access", async () => {
+    const user = open();
+    await screen.findByRole('group', { name: 'Purchase Total' });
+    await user.click(screen.getByRole('tab', { name: 'JOB PROFIT' }));
+    expect(await screen.findByText('JC-7')).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Billed Job Profit' })).getByText('₹1800.00')).toBeTruthy();
+    expect(screen.getByText('GST-9')).toBeTruthy();
+    expect(screen.getByText('Velur')).toBeTruthy();
+    cleanup();
+    session.access.reports = false;
+    open();
+    await screen.findByRole('group', { name: 'Purchase Total' });
+    expect(screen.queryByRole('tab', { name: 'JOB PROFIT' })).toBeNull();
   });
 });

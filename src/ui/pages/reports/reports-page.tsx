@@ -19,6 +19,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type {
   AccountsReportTab,
   InventoryReportTab,
+  JobProfitTab as JobProfitAnswer,
   PurchaseReportTab,
   ReportsSetup,
   SupplierReportTab,
@@ -30,24 +31,27 @@ import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { sessionCanAccess, useSession } from '../../api/session';
 import { pickDay } from '../../widgets/day-picker';
 import { openPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { ACCOUNTS_TAB_PAGE_SIZE, AccountsTab } from './accounts-tab';
 import { INVENTORY_TAB_PAGE_SIZE, InventoryTab } from './inventory-tab';
+import { JOB_PROFIT_TAB_PAGE_SIZE, JobProfitTab } from './job-profit-tab';
 import { PURCHASE_TAB_PAGE_SIZE, PurchaseTab } from './purchase-tab';
 import { SUPPLIER_TAB_PAGE_SIZE, SupplierTab } from './supplier-tab';
 
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
 /** The tabs in their order; each names the host's answer it shows. */
-const TABS = ['PURCHASE', 'INVENTORY', 'SUPPLIERS', 'ACCOUNTS'] as const;
+const TABS = ['PURCHASE', 'INVENTORY', 'SUPPLIERS', 'JOB PROFIT', 'ACCOUNTS'] as const;
 type TabName = (typeof TABS)[number];
 
 interface Answers {
   PURCHASE?: PurchaseReportTab;
   SUPPLIERS?: SupplierReportTab;
+  'JOB PROFIT'?: JobProfitAnswer;
   INVENTORY?: InventoryReportTab;
   ACCOUNTS?: AccountsReportTab;
 }
@@ -86,6 +90,12 @@ function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[T
         offset: page * SUPPLIER_TAB_PAGE_SIZE,
         limit: SUPPLIER_TAB_PAGE_SIZE,
       });
+    case 'JOB PROFIT':
+      return api.reports.jobProfit({
+        ...filters,
+        offset: page * JOB_PROFIT_TAB_PAGE_SIZE,
+        limit: JOB_PROFIT_TAB_PAGE_SIZE,
+      });
     case 'ACCOUNTS':
       return api.reports.accounts({
         ...filters,
@@ -100,8 +110,13 @@ function useReportsState() {
   const [setup, setSetup] = useState<ReportsSetup | null>(null);
   const [filters, setFiltersState] = useState(firstFilters);
   const filtersRef = useRef(filters);
-  const [tab, setTabState] = useState(0);
-  const tabRef = useRef(0);
+  const session = useSession();
+  // JOB PROFIT only while the session holds Reports access, tested at every render.
+  const tabs = TABS.filter((name) => name !== 'JOB PROFIT' || sessionCanAccess(session, 'reports'));
+  const [tab, setTabState] = useState<TabName>(TABS[0]);
+  const tabRef = useRef<TabName>(TABS[0]);
+  const shownTab = tabs.includes(tab) ? tab : tabs[0];
+  tabRef.current = shownTab;
   const [pages, setPages] = useState<Record<string, number>>({});
   const pagesRef = useRef<Record<string, number>>({});
   const [answers, setAnswers] = useState<Answers>({});
@@ -123,7 +138,7 @@ function useReportsState() {
       }
       if (fresh) dataStamp.current += 1;
       setLoadError(null);
-      const name = TABS[tabRef.current];
+      const name = tabRef.current;
       const page = pagesRef.current[name] ?? 0;
       const current = filtersRef.current;
       memo.current.useInputs([
@@ -180,7 +195,7 @@ function useReportsState() {
   };
 
   const showPage = (next: number) => {
-    setPagesOf({ ...pagesRef.current, [TABS[tabRef.current]]: next });
+    setPagesOf({ ...pagesRef.current, [tabRef.current]: next });
     void load({ live: true, fresh: false });
   };
 
@@ -188,8 +203,9 @@ function useReportsState() {
     setup,
     filters,
     setFilters,
-    tab,
-    setTab: (next: number) => {
+    tabs,
+    tab: shownTab,
+    setTab: (next: TabName) => {
       tabRef.current = next;
       setTabState(next);
       void load({ live: true, fresh: false });
@@ -210,7 +226,7 @@ async function pickReportDay(title: string, current: string): Promise<string | n
 }
 
 function ShownTab({ state }: { state: ReturnType<typeof useReportsState> }) {
-  const name = TABS[state.tab];
+  const name = state.tab;
   const page = state.pageOf(name);
   const waiting = (
     <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
@@ -238,6 +254,12 @@ function ShownTab({ state }: { state: ReturnType<typeof useReportsState> }) {
     case 'SUPPLIERS':
       return state.answers.SUPPLIERS ? (
         <SupplierTab answer={state.answers.SUPPLIERS} page={page} onPage={state.showPage} />
+      ) : (
+        waiting
+      );
+    case 'JOB PROFIT':
+      return state.answers['JOB PROFIT'] ? (
+        <JobProfitTab answer={state.answers['JOB PROFIT']} page={page} onPage={state.showPage} />
       ) : (
         waiting
       );
@@ -277,9 +299,9 @@ export function ReportsPage() {
         </Tooltip>
       }
     >
-      <Tabs value={state.tab} onChange={(_event, next: number) => state.setTab(next)} variant="scrollable">
-        {TABS.map((title) => (
-          <Tab key={title} label={title} />
+      <Tabs value={state.tab} onChange={(_event, next: TabName) => state.setTab(next)} variant="scrollable">
+        {state.tabs.map((title) => (
+          <Tab key={title} label={title} value={title} />
         ))}
       </Tabs>
       <Stack spacing={1.5} sx={{ p: 1.5 }}>
