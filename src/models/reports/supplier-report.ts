@@ -2,6 +2,7 @@
 // purchase returns, what was paid in it, and what is owed today (negative: an advance). Built of
 // parts the host computes from its own reads, each checked against the whole-list form.
 
+import { roundMoney } from '../money';
 import { looseNumber } from '../row-values';
 import { periodPurchases, type ReportScope } from './purchase-report';
 import { ALL_REPORT_BRANCHES, activeRow, branchMatches, dateMatches } from './report-filters';
@@ -130,12 +131,13 @@ export function supplierRows(
   for (const supplier of suppliers) {
     const id = idOf(supplier.id);
     if (id < 1) continue;
+    // To the paisa, so that sums taken in another order list and sort the same.
     const row = {
       name: text(supplier.name),
       mobile: text(supplier.mobile),
-      period_purchase: purchase.get(id) ?? 0,
-      period_paid: paid.get(id) ?? 0,
-      due: balance.get(id) ?? 0,
+      period_purchase: roundMoney(purchase.get(id) ?? 0),
+      period_paid: roundMoney(paid.get(id) ?? 0),
+      due: roundMoney(balance.get(id) ?? 0),
     };
     if ([row.period_purchase, row.period_paid, row.due].every((value) => Math.abs(value) <= 0.01)) continue;
     rows.push(row);

@@ -1,0 +1,131 @@
+// The reports' host answers against their rules over the whole lists, on the benchmarks' shop of
+// 1,000 bills (a year of bills, receipts, purchases, supplier payments, site funds and returns).
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dataset, useFolder, writableCopies } from '../../../bench/generated-data';
+import { ExpenseStore } from '../../database/accounts/expense-store';
+import { LoanStore } from '../../database/accounts/loan-store';
+import { CustomerAccountStore } from '../../database/customers/customer-account-store';
+import { DatabaseHelper } from '../../database/database-helper';
+import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
+import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
+import { ReturnStore } from '../../database/returns/return-store';
+import { accountsMovements, accountsTotals } from '../../models/reports/accounts-movements';
+import { purchaseReport } from '../../models/reports/purchase-report';
+import { supplierReport } from '../../models/reports/supplier-report';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import { AppClock } from '../../utils/clock';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { siteExpenseActor } from './job-site-expenses';
+import { reportsApi, type AccountsReportTab, type PurchaseReportTab, type SupplierReportTab } from './reports';
+
+const reports = reportsApi();
+const NOW = new Date(2026, 10, 20, 12, 0);
+let db: SqliteConnection;
+
+beforeAll(async () => {
+  process.env.ADMIN_INITIAL_PASSWORD = 'first-run-secret';
+  const data = await dataset(1_000);
+  const { dir } = writableCopies(data, 'reports-test');
+  await useFolder(dir);
+  db = await DatabaseHelper.instance.database;
+  AppClock.fixed(NOW);
+  await signInAs(['reports', 'accounts'], { role: 'Account' });
+}, 120_000);
+afterAll(async () => {
+  await signOut();
+  AppClock.reset();
+  CompanyIdentity._reset();
+  await DatabaseHelper.reset();
+});
+
+const periods = [
+  ['Month', { period: 'Month' }],
+  ['All', { period: 'All' }],
+  ['Custom', { period: 'Custom', customFrom: '2026-06-10', customTo: '2026-08-05' }],
+] as const;
+const filtersOf = (filters: object) => ({
+  branch: 'All Branches',
+  period: 'Month',
+  customFrom: '2026-11-01',
+  customTo: '2026-11-30',
+  ...filters,
+});
+const paise = (value: number) => Math.round(value * 100);
+
+describe('the reports on generated data', () => {
+  it.each(periods)('ACCOUNTS equals its rule for %s', async (_name, filters) => {
+    const choice = filtersOf(filters);
+    const all = (table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY id`);
+    const movements = accountsMovements(
+      {
+        customerPayments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
+        bills: await all('bills'),
+        supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
+        purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
+        expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor()),
+        loanPayments: await new LoanStore(db).paymentsForAccounts(),
+        esavaiBills: await all('esavai_bills'),
+        developerSales: (await all('developer_sales')).map((row) => ({
+          ...row,
+          branch: CompanyIdentity.activeBranchNames[0],
+        })),
+        staffAdvances: await all('staff_advances'),
+        payrolls: await all('staff_payrolls'),
+        siteFunds: await all('staff_site_funds'),
+        journal: await all('account_journal'),
+      },
+      { ...choice, defaultBranch: 'Head Office' },
+      NOW,
+    );
+    const tab = (await callEntry(reports, 'accounts', { ...choice, offset: 0, limit: 200 })) as AccountsReportTab;
+    expect(movements.length).toBeGreaterThan(10);
+    expect(tab.movements).toBe(movements.length);
+    const expected = accountsTotals(movements);
+    for (const key of ['cashIn', 'cashOut', 'digitalIn', 'digitalOut'] as const)
+      expect(paise(tab.totals[key])).toBe(paise(expected[key]));
+  });
+
+  it.each(periods)('PURCHASE and SUPPLIERS equal their rules for %s', async (_name, filters) => {
+    const choice = filtersOf(filters);
+    const scope = { ...choice, defaultBranch: 'Head Office' };
+    const purchaseBills = await new PurchaseHistoryStore(db).getPurchaseBills();
+    const returnLines = await new ReturnStore(db).reportLines();
+    const purchases = purchaseReport(
+      { purchaseBills, purchaseItems: await db.rawQuery('SELECT * FROM purchase_items'), returnLines },
+      scope,
+      NOW,
+    );
+    const purchaseTab = (await callEntry(reports, 'purchase', {
+      ...choice,
+      offset: 0,
+      limit: 200,
+    })) as PurchaseReportTab;
+    expect(purchases.purchases.length).toBeGreaterThan(5);
+    expect(purchaseTab.purchases).toBe(purchases.purchases.length);
+    for (const [key, value] of Object.entries(purchases.figures))
+      expect(paise(purchaseTab.figures[key as keyof typeof purchases.figures])).toBe(paise(value));
+
+    const suppliers = supplierReport(
+      {
+        suppliers: await db.rawQuery('SELECT * FROM suppliers ORDER BY name COLLATE NOCASE, id'),
+        purchaseBills,
+        supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
+        returnLines,
+      },
+      scope,
+      NOW,
+    );
+    const supplierTab = (await callEntry(reports, 'suppliers', {
+      ...choice,
+      offset: 0,
+      limit: 200,
+    })) as SupplierReportTab;
+    expect(suppliers.rows.length).toBeGreaterThan(5);
+    expect(supplierTab.rows.map((row) => [row.name, paise(row.period_paid), paise(row.due)])).toEqual(
+      suppliers.rows.map((row) => [row.name, paise(row.period_paid), paise(row.due)]),
+    );
+  });
+});
