@@ -7,6 +7,7 @@ import { InventoryReportStore, type InventoryReportTab } from '../../database/pr
 import { AccountsReportStore, type AccountsReportTab } from '../../database/reports/accounts-report-store';
 import { JobProfitReportStore, type JobProfitTab } from '../../database/reports/job-profit-report-store';
 import { PurchaseReportStore, type PurchaseReportTab } from '../../database/reports/purchase-report-store';
+import { ServiceReportStore, type ServiceReportTab } from '../../database/reports/service-report-store';
 import { SupplierReportStore, type SupplierReportTab } from '../../database/reports/supplier-report-store';
 import { BusinessReportRules } from '../../models/business-report-rules';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../models/reports/report-filters';
@@ -28,7 +29,14 @@ export interface ReportsSetup {
   branches: { value: string; label: string }[];
 }
 
-export type { AccountsReportTab, InventoryReportTab, JobProfitTab, PurchaseReportTab, SupplierReportTab };
+export type {
+  AccountsReportTab,
+  InventoryReportTab,
+  JobProfitTab,
+  PurchaseReportTab,
+  ServiceReportTab,
+  SupplierReportTab,
+};
 
 const page = {
   offset: z.number().int().min(0),
@@ -86,6 +94,14 @@ export function reportsApi() {
     /** Per supplier the period's purchases and payments and what is owed today, largest due first. */
     suppliers: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<SupplierReportTab> =>
       new SupplierReportStore(await DatabaseHelper.instance.database).tab(
+        { ...scopeOf(query), offset: query.offset, limit: query.limit },
+        AppClock.now(),
+      ),
+    ),
+
+    /** The service invoices of the branch and period with their job cards' costs; a page of rows. */
+    service: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<ServiceReportTab> =>
+      new ServiceReportStore(await DatabaseHelper.instance.database, AppAuth.branchScope).tab(
         { ...scopeOf(query), offset: query.offset, limit: query.limit },
         AppClock.now(),
       ),

@@ -101,6 +101,37 @@ beforeEach(() => {
       inventory: (args) => core.inventory(args),
       accounts: (args) => core.accounts(args),
       purchase: async () => purchaseAnswer,
+      service: async () => ({
+        figures: {
+          serviceRevenue: 1000,
+          invoiceTotal: 1180,
+          received: 1000,
+          pending: 180,
+          partsCost: 300,
+          siteExpenses: 400,
+          profit: 300,
+          invoices: 1,
+        },
+        rows: [
+          {
+            date: '2026-03-05',
+            invoice: 'GST-4',
+            jobCard: 'JC-1',
+            customer: 'Ravi',
+            category: 'CCTV Installation',
+            grossSales: 1100,
+            invoiceDiscount: 100,
+            settlementCredits: 0,
+            invoiceTotal: 1180,
+            received: 1000,
+            due: 180,
+            partsCost: 300,
+            siteExpenses: 400,
+            margin: 300,
+            jobStatus: 'Completed',
+          },
+        ],
+      }),
       jobProfit: async () => ({
         figures: { billedRevenue: 4000, partsCost: 1500, siteExpenses: 700, billedProfit: 1800, unbilledCosts: 0 },
         jobs: 1,
@@ -232,5 +263,17 @@ describe('the reports page', () => {
     open();
     await screen.findByRole('group', { name: 'Purchase Total' });
     expect(screen.queryByRole('tab', { name: 'JOB PROFIT' })).toBeNull();
+  });
+
+  it('shows the service invoices with their job cards and the count of them', async () => {
+    const user = open();
+    await screen.findByRole('group', { name: 'Purchase Total' });
+    await user.click(screen.getByRole('tab', { name: 'SERVICE' }));
+    expect(await screen.findByText('JC-1')).toBeTruthy();
+    expect(within(screen.getByRole('group', { name: 'Service Invoices' })).getByText('1')).toBeTruthy();
+    expect(
+      within(screen.getByRole('group', { name: 'Service Profit After Site Expenses' })).getByText('₹300.00'),
+    ).toBeTruthy();
+    expect(screen.getByText('CCTV Installation')).toBeTruthy();
   });
 });

@@ -22,6 +22,7 @@ import type {
   JobProfitTab as JobProfitAnswer,
   PurchaseReportTab,
   ReportsSetup,
+  ServiceReportTab,
   SupplierReportTab,
 } from '../../../host/api/reports';
 import { GstReportCache } from '../../../models/gst-report-cache';
@@ -40,17 +41,19 @@ import { ACCOUNTS_TAB_PAGE_SIZE, AccountsTab } from './accounts-tab';
 import { INVENTORY_TAB_PAGE_SIZE, InventoryTab } from './inventory-tab';
 import { JOB_PROFIT_TAB_PAGE_SIZE, JobProfitTab } from './job-profit-tab';
 import { PURCHASE_TAB_PAGE_SIZE, PurchaseTab } from './purchase-tab';
+import { SERVICE_TAB_PAGE_SIZE, ServiceTab } from './service-tab';
 import { SUPPLIER_TAB_PAGE_SIZE, SupplierTab } from './supplier-tab';
 
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
 /** The tabs in their order; each names the host's answer it shows. */
-const TABS = ['PURCHASE', 'INVENTORY', 'SUPPLIERS', 'JOB PROFIT', 'ACCOUNTS'] as const;
+const TABS = ['PURCHASE', 'INVENTORY', 'SUPPLIERS', 'SERVICE', 'JOB PROFIT', 'ACCOUNTS'] as const;
 type TabName = (typeof TABS)[number];
 
 interface Answers {
   PURCHASE?: PurchaseReportTab;
   SUPPLIERS?: SupplierReportTab;
+  SERVICE?: ServiceReportTab;
   'JOB PROFIT'?: JobProfitAnswer;
   INVENTORY?: InventoryReportTab;
   ACCOUNTS?: AccountsReportTab;
@@ -89,6 +92,12 @@ function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[T
         ...filters,
         offset: page * SUPPLIER_TAB_PAGE_SIZE,
         limit: SUPPLIER_TAB_PAGE_SIZE,
+      });
+    case 'SERVICE':
+      return api.reports.service({
+        ...filters,
+        offset: page * SERVICE_TAB_PAGE_SIZE,
+        limit: SERVICE_TAB_PAGE_SIZE,
       });
     case 'JOB PROFIT':
       return api.reports.jobProfit({
@@ -254,6 +263,12 @@ function ShownTab({ state }: { state: ReturnType<typeof useReportsState> }) {
     case 'SUPPLIERS':
       return state.answers.SUPPLIERS ? (
         <SupplierTab answer={state.answers.SUPPLIERS} page={page} onPage={state.showPage} />
+      ) : (
+        waiting
+      );
+    case 'SERVICE':
+      return state.answers.SERVICE ? (
+        <ServiceTab answer={state.answers.SERVICE} page={page} onPage={state.showPage} />
       ) : (
         waiting
       );
