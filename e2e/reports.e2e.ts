@@ -90,4 +90,34 @@ test.describe('business reports', () => {
     await expect(page.getByRole('group', { name: 'Cash Out' })).toContainText('₹40.00');
     await expect(page.getByText(/^Could not load reports/)).toHaveCount(0);
   });
+
+  test('SERVICE lists only the service invoice of the month, and JOB PROFIT its job', async ({ page, app }) => {
+    const db = appDatabase(app.appSupportDir);
+    try {
+      db.prepare(
+        `INSERT INTO service_job_cards (id, job_card_number, service_category, customer_name, product_or_project,
+           estimate_date, delivery_date, delivery_time, invoice_number)
+         VALUES (1, 'JC-0001', 'CCTV Installation', 'Ravi', 'CCTV', ?, ?, '10:00', 'GST-2')`,
+      ).run(today(), today());
+      const bill = db.prepare(
+        `INSERT INTO bills (id, bill_number, bill_type, bill_date, branch, customer_name, grand_total, gst_total,
+           service_job_card_id)
+         VALUES (?, ?, 'GST', ?, 'Head Office', 'Ravi', 4720, 720, ?)`,
+      );
+      bill.run(1, 'GST-1', today(), null);
+      bill.run(2, 'GST-2', today(), 1);
+    } finally {
+      db.close();
+    }
+    await app.openSignedIn('/reports');
+    await page.getByRole('tab', { name: 'SERVICE' }).click();
+    await expect(page.getByRole('group', { name: 'Service Invoices' })).toContainText('1');
+    await expect(page.getByRole('group', { name: 'Service Revenue' })).toContainText('₹4000.00');
+    await expect(page.getByRole('row', { name: /GST-2 JC-0001/ })).toBeVisible();
+    await expect(page.getByRole('row', { name: /GST-1/ })).toHaveCount(0);
+
+    await page.getByRole('tab', { name: 'JOB PROFIT' }).click();
+    await expect(page.getByRole('row', { name: /JC-0001 Ravi/ })).toBeVisible();
+    await expect(page.getByRole('group', { name: 'Billed Revenue ex GST' })).toContainText('₹4000.00');
+  });
 });
