@@ -25,8 +25,8 @@ test.describe('business reports', () => {
       .getByRole('button', { name: 'Reports', exact: true })
       .click();
     await expect(page.getByRole('heading', { name: 'Business Reports' })).toBeVisible();
-    await expect(page.getByRole('tab', { name: 'PURCHASE' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByRole('group', { name: 'Purchase Total' })).toContainText('₹0.00');
+    await expect(page.getByRole('tab', { name: 'SALES' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('group', { name: 'Net Sales' })).toContainText('₹0.00');
     await page.getByRole('tab', { name: 'INVENTORY' }).click();
     await expect(page.getByRole('group', { name: 'Current Stock Cost Value' })).toContainText('₹560.00');
     await expect(page.getByRole('group', { name: 'Low Stock Items' })).toContainText('1');
@@ -91,7 +91,7 @@ test.describe('business reports', () => {
     await expect(page.getByText(/^Could not load reports/)).toHaveCount(0);
   });
 
-  test('SERVICE lists only the service invoice of the month, and JOB PROFIT its job', async ({ page, app }) => {
+  test('SALES and SERVICE each list their invoice of the month, and JOB PROFIT the job', async ({ page, app }) => {
     const db = appDatabase(app.appSupportDir);
     try {
       db.prepare(
@@ -110,6 +110,9 @@ test.describe('business reports', () => {
       db.close();
     }
     await app.openSignedIn('/reports');
+    await expect(page.getByRole('row', { name: /GST-1 Ravi/ })).toBeVisible();
+    await expect(page.getByRole('row', { name: /GST-2/ })).toHaveCount(0);
+    await expect(page.getByRole('group', { name: 'Net Sales' })).toContainText('₹4000.00');
     await page.getByRole('tab', { name: 'SERVICE' }).click();
     await expect(page.getByRole('group', { name: 'Service Invoices' })).toContainText('1');
     await expect(page.getByRole('group', { name: 'Service Revenue' })).toContainText('₹4000.00');

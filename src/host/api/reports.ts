@@ -7,6 +7,7 @@ import { InventoryReportStore, type InventoryReportTab } from '../../database/pr
 import { AccountsReportStore, type AccountsReportTab } from '../../database/reports/accounts-report-store';
 import { JobProfitReportStore, type JobProfitTab } from '../../database/reports/job-profit-report-store';
 import { PurchaseReportStore, type PurchaseReportTab } from '../../database/reports/purchase-report-store';
+import { SalesReportStore, type SalesReportTab } from '../../database/reports/sales-report-store';
 import { ServiceReportStore, type ServiceReportTab } from '../../database/reports/service-report-store';
 import { SupplierReportStore, type SupplierReportTab } from '../../database/reports/supplier-report-store';
 import { BusinessReportRules } from '../../models/business-report-rules';
@@ -34,6 +35,7 @@ export type {
   InventoryReportTab,
   JobProfitTab,
   PurchaseReportTab,
+  SalesReportTab,
   ServiceReportTab,
   SupplierReportTab,
 };
@@ -94,6 +96,14 @@ export function reportsApi() {
     /** Per supplier the period's purchases and payments and what is owed today, largest due first. */
     suppliers: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<SupplierReportTab> =>
       new SupplierReportStore(await DatabaseHelper.instance.database).tab(
+        { ...scopeOf(query), offset: query.offset, limit: query.limit },
+        AppClock.now(),
+      ),
+    ),
+
+    /** The sales invoices of the branch and period after returns and settlement notes; a page of rows. */
+    sales: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<SalesReportTab> =>
+      new SalesReportStore(await DatabaseHelper.instance.database, AppAuth.branchScope).tab(
         { ...scopeOf(query), offset: query.offset, limit: query.limit },
         AppClock.now(),
       ),

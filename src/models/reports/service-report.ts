@@ -9,6 +9,7 @@ import type { SettlementReportEntry } from '../settlement-report-entry';
 import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { costInvoiceByJob, serviceJobIdFinder } from './service-bills';
+import { invoiceSettlementPaise, periodSettlementPaise } from './settlement-figures';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -78,19 +79,15 @@ export function serviceReport(
       jobOf(bill) >= 1,
   );
 
-  const invoiceSettlement = new Map<number, number>();
-  for (const entry of sources.settlementEntries)
-    invoiceSettlement.set(entry.billId, (invoiceSettlement.get(entry.billId) ?? 0) + entry.revenuePaise);
-  const noteBills = new Map<number, Row>();
-  for (const bill of sources.settlementBills) if (!noteBills.has(idOf(bill.id))) noteBills.set(idOf(bill.id), bill);
-  let periodSettlementPaise = 0;
-  for (const entry of sources.settlementEntries) {
-    const bill = noteBills.get(entry.billId);
-    if (bill === undefined || jobOf(bill) < 1) continue;
-    const branch = text(entry.note.branch ?? bill.branch ?? scope.defaultBranch);
-    if (!branchMatches({ branch }, scope.branch, scope.defaultBranch) || !dateMatches(entry.date, scope, now)) continue;
-    periodSettlementPaise += entry.revenuePaise;
-  }
+  const invoiceSettlement = invoiceSettlementPaise(sources.settlementEntries);
+  const periodSettlement = periodSettlementPaise(
+    sources.settlementEntries,
+    sources.settlementBills,
+    (bill) => jobOf(bill) >= 1,
+    true,
+    scope,
+    now,
+  );
 
   const rows = bills.map((bill): ServiceRow => {
     const job = jobOf(bill);
@@ -120,7 +117,7 @@ export function serviceReport(
   });
   const sum = (of: (row: ServiceRow) => number) => rows.reduce((total, row) => total + of(row), 0);
   const serviceRevenue = bills.reduce((total, bill) => total + BusinessReportRules.salesRevenue(bill), 0);
-  const revenue = serviceRevenue - periodSettlementPaise / 100;
+  const revenue = serviceRevenue - periodSettlement / 100;
   const partsCost = sum((row) => row.partsCost);
   const siteExpenses = sum((row) => row.siteExpenses);
   return {

@@ -101,6 +101,33 @@ beforeEach(() => {
       inventory: (args) => core.inventory(args),
       accounts: (args) => core.accounts(args),
       purchase: async () => purchaseAnswer,
+      sales: async () => ({
+        figures: {
+          netSales: 1000,
+          invoiceTotal: 1180,
+          salesReturns: 0,
+          gstReversed: 0,
+          received: 1180,
+          pending: 0,
+          productCost: 700,
+          grossProfit: 300,
+          missingCostLines: 1,
+        },
+        invoices: 1,
+        rows: [],
+        returns: [
+          {
+            date: '2026-03-08',
+            note: 'RET-9',
+            originalBill: 'GST-1',
+            product: 'Router',
+            quantity: 1,
+            total: 118,
+            gstReversed: 18,
+            originalCost: null,
+          },
+        ],
+      }),
       service: async () => ({
         figures: {
           serviceRevenue: 1000,
@@ -178,10 +205,21 @@ function open() {
 }
 
 describe('the reports page', () => {
-  it('opens on PURCHASE with its figures, bills and returns', async () => {
+  it('opens on SALES, with a return line without a cost to review', async () => {
     open();
+    expect(await screen.findByRole('group', { name: 'Net Sales' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'SALES' }).getAttribute('aria-selected')).toBe('true');
+    expect(within(screen.getByRole('group', { name: 'Sales Gross Profit' })).getByText('₹300.00')).toBeTruthy();
+    expect(screen.getByText('Sales Returns')).toBeTruthy();
+    expect(screen.getByText('Needs review')).toBeTruthy();
+    expect(screen.getByText(/^1 returned item\(s\) need original cost review\./)).toBeTruthy();
+  });
+
+  it('shows PURCHASE with its figures, bills and returns', async () => {
+    const user = open();
+    await screen.findByRole('group', { name: 'Net Sales' });
+    await user.click(screen.getByRole('tab', { name: 'PURCHASE' }));
     expect(await screen.findByRole('group', { name: 'Purchase Total' })).toBeTruthy();
-    expect(screen.getByRole('tab', { name: 'PURCHASE' }).getAttribute('aria-selected')).toBe('true');
     expect(within(screen.getByRole('group', { name: 'Paid' })).getByText('₹3000.00')).toBeTruthy();
     expect(within(screen.getByRole('group', { name: 'Balance' })).getByText('₹5000.00')).toBeTruthy();
     expect(within(screen.getByRole('group', { name: 'Items Purchased' })).getByText('7')).toBeTruthy();
@@ -194,7 +232,7 @@ describe('the reports page', () => {
 
   it('shows INVENTORY figures and rows, and a branch shows the company-wide note without a reload indicator', async () => {
     const user = open();
-    await screen.findByRole('group', { name: 'Purchase Total' });
+    await screen.findByRole('group', { name: 'Net Sales' });
     await user.click(screen.getByRole('tab', { name: 'INVENTORY' }));
     expect(await screen.findByRole('group', { name: 'Current Stock Cost Value' })).toBeTruthy();
     expect(within(screen.getByRole('group', { name: 'Low Stock Items' })).getByText('1')).toBeTruthy();
@@ -216,7 +254,7 @@ describe('the reports page', () => {
       throw new StateError('database is locked');
     });
     const user = open();
-    await screen.findByRole('group', { name: 'Purchase Total' });
+    await screen.findByRole('group', { name: 'Net Sales' });
     await user.click(screen.getByRole('tab', { name: 'ACCOUNTS' }));
     expect(await screen.findByText('Could not load reports: Bad state: database is locked')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'REFRESH' })).toBeTruthy();
@@ -224,7 +262,7 @@ describe('the reports page', () => {
 
   it('shows the ACCOUNTS totals and movements, and a period change new figures without the progress indicator', async () => {
     const user = open();
-    await screen.findByRole('group', { name: 'Purchase Total' });
+    await screen.findByRole('group', { name: 'Net Sales' });
     await user.click(screen.getByRole('tab', { name: 'ACCOUNTS' }));
     const cashIn = await screen.findByRole('group', { name: 'Cash In' });
     expect(within(cashIn).getByText('₹300.00')).toBeTruthy();
@@ -242,7 +280,7 @@ describe('the reports page', () => {
 
   it("shows each supplier's due, and an advance as such", async () => {
     const user = open();
-    await screen.findByRole('group', { name: 'Purchase Total' });
+    await screen.findByRole('group', { name: 'Net Sales' });
     await user.click(screen.getByRole('tab', { name: 'SUPPLIERS' }));
     expect(await screen.findByText('₹6000.00 DUE')).toBeTruthy();
     expect(screen.getByText('₹2000.00 ADVANCE')).toBeTruthy();
@@ -252,7 +290,7 @@ describe('the reports page', () => {
 
   it("shows a job's revenue, costs and profit, and JOB PROFIT only with Reports access", async () => {
     const user = open();
-    await screen.findByRole('group', { name: 'Purchase Total' });
+    await screen.findByRole('group', { name: 'Net Sales' });
     await user.click(screen.getByRole('tab', { name: 'JOB PROFIT' }));
     expect(await screen.findByText('JC-7')).toBeTruthy();
     expect(within(screen.getByRole('group', { name: 'Billed Job Profit' })).getByText('₹1800.00')).toBeTruthy();
@@ -261,13 +299,13 @@ describe('the reports page', () => {
     cleanup();
     session.access.reports = false;
     open();
-    await screen.findByRole('group', { name: 'Purchase Total' });
+    await screen.findByRole('group', { name: 'Net Sales' });
     expect(screen.queryByRole('tab', { name: 'JOB PROFIT' })).toBeNull();
   });
 
   it('shows the service invoices with their job cards and the count of them', async () => {
     const user = open();
-    await screen.findByRole('group', { name: 'Purchase Total' });
+    await screen.findByRole('group', { name: 'Net Sales' });
     await user.click(screen.getByRole('tab', { name: 'SERVICE' }));
     expect(await screen.findByText('JC-1')).toBeTruthy();
     expect(within(screen.getByRole('group', { name: 'Service Invoices' })).getByText('1')).toBeTruthy();

@@ -22,6 +22,7 @@ import type {
   JobProfitTab as JobProfitAnswer,
   PurchaseReportTab,
   ReportsSetup,
+  SalesReportTab,
   ServiceReportTab,
   SupplierReportTab,
 } from '../../../host/api/reports';
@@ -41,16 +42,18 @@ import { ACCOUNTS_TAB_PAGE_SIZE, AccountsTab } from './accounts-tab';
 import { INVENTORY_TAB_PAGE_SIZE, InventoryTab } from './inventory-tab';
 import { JOB_PROFIT_TAB_PAGE_SIZE, JobProfitTab } from './job-profit-tab';
 import { PURCHASE_TAB_PAGE_SIZE, PurchaseTab } from './purchase-tab';
+import { SALES_TAB_PAGE_SIZE, SalesTab } from './sales-tab';
 import { SERVICE_TAB_PAGE_SIZE, ServiceTab } from './service-tab';
 import { SUPPLIER_TAB_PAGE_SIZE, SupplierTab } from './supplier-tab';
 
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
 /** The tabs in their order; each names the host's answer it shows. */
-const TABS = ['PURCHASE', 'INVENTORY', 'SUPPLIERS', 'SERVICE', 'JOB PROFIT', 'ACCOUNTS'] as const;
+const TABS = ['SALES', 'PURCHASE', 'INVENTORY', 'SUPPLIERS', 'SERVICE', 'JOB PROFIT', 'ACCOUNTS'] as const;
 type TabName = (typeof TABS)[number];
 
 interface Answers {
+  SALES?: SalesReportTab;
   PURCHASE?: PurchaseReportTab;
   SUPPLIERS?: SupplierReportTab;
   SERVICE?: ServiceReportTab;
@@ -81,6 +84,12 @@ function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[T
   switch (tab) {
     case 'INVENTORY':
       return api.reports.inventory({ offset: page * INVENTORY_TAB_PAGE_SIZE, limit: INVENTORY_TAB_PAGE_SIZE });
+    case 'SALES':
+      return api.reports.sales({
+        ...filters,
+        offset: page * SALES_TAB_PAGE_SIZE,
+        limit: SALES_TAB_PAGE_SIZE,
+      });
     case 'PURCHASE':
       return api.reports.purchase({
         ...filters,
@@ -243,6 +252,12 @@ function ShownTab({ state }: { state: ReturnType<typeof useReportsState> }) {
     </Box>
   );
   switch (name) {
+    case 'SALES':
+      return state.answers.SALES ? (
+        <SalesTab answer={state.answers.SALES} page={page} onPage={state.showPage} />
+      ) : (
+        waiting
+      );
     case 'PURCHASE':
       return state.answers.PURCHASE ? (
         <PurchaseTab answer={state.answers.PURCHASE} page={page} onPage={state.showPage} />
