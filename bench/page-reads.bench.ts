@@ -17,6 +17,7 @@ import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
 import { CustomerReceiptView } from '../src/models/customer-receipt-view';
 import { accountsMovements, accountsTotals } from '../src/models/reports/accounts-movements';
 import { purchaseReport } from '../src/models/reports/purchase-report';
+import { salesReport } from '../src/models/reports/sales-report';
 import { supplierReport } from '../src/models/reports/supplier-report';
 import { startHost, type RunningHost } from '../src/host/server';
 import { AppAuth } from '../src/services/app-auth';
@@ -333,6 +334,34 @@ function reportsSuppliersWholeTables(shop: Shop): unknown {
   ).figures;
 }
 
+const reportsSalesCall = (shop: Shop) => call(shop, 'reports.sales', { ...REPORT_MONTH, offset: 0, limit: 100 });
+
+/** The SALES tab from the whole bill, item, stock and receipt tables, as the earlier page worked it out. */
+function reportsSalesWholeTables(shop: Shop): unknown {
+  const rows = (table: string) => all(shop, `SELECT * FROM ${table}`) as Record<string, unknown>[];
+  const bills = all(shop, 'SELECT * FROM bills ORDER BY id DESC') as Record<string, unknown>[];
+  const report = salesReport(
+    {
+      bills,
+      jobCards: rows('service_job_cards'),
+      payments: CustomerReceiptView.reconcile(rows('customer_payments'), bills, []),
+      stockHistory: rows('stock_history'),
+      billItems: rows('bill_items'),
+      products: rows('products'),
+      returnLines: [],
+      settlementEntries: [],
+      settlementBills: bills,
+    },
+    { ...REPORT_MONTH, defaultBranch: 'Head Office' },
+    new Date(),
+  );
+  return { figures: report.figures, rows: report.rows.slice(0, 100) };
+}
+
+const reportsServiceCall = (shop: Shop) => call(shop, 'reports.service', { ...REPORT_MONTH, offset: 0, limit: 100 });
+const reportsJobProfitCall = (shop: Shop) =>
+  call(shop, 'reports.jobProfit', { ...REPORT_MONTH, offset: 0, limit: 100 });
+
 let rssBeforeWalk = 0;
 
 /** Every page's read once, as a user walking the pages would ask them. */
@@ -348,6 +377,9 @@ export async function walk(shop: Shop): Promise<void> {
   await reportsAccountsCall(shop);
   await reportsPurchaseCall(shop);
   await reportsSuppliersCall(shop);
+  await reportsSalesCall(shop);
+  await reportsServiceCall(shop);
+  await reportsJobProfitCall(shop);
   await call(shop, 'customerWorkspace.page', {
     period: 'Month',
     metric: 'total',
@@ -447,6 +479,21 @@ export function benchmarks(): Benchmark[] {
         samples: 11,
         run: reportsSuppliersCall,
         baseline: reportsSuppliersWholeTables,
+      }),
+      onShop("reports' SALES tab, a month's first 100 invoices and the figures, against the whole tables loaded", {
+        samples: 11,
+        run: reportsSalesCall,
+        baseline: reportsSalesWholeTables,
+      }),
+      onShop("reports' SERVICE tab, a month's service invoices and figures, against the SALES tab's whole tables", {
+        samples: 11,
+        run: reportsServiceCall,
+        baseline: reportsSalesWholeTables,
+      }),
+      onShop("reports' JOB PROFIT tab, a month's jobs and figures, against the SALES tab's whole tables", {
+        samples: 11,
+        run: reportsJobProfitCall,
+        baseline: reportsSalesWholeTables,
       }),
     ];
     if (bills === SIZES[SIZES.length - 1]) {

@@ -6,6 +6,7 @@ import type { ReportScope } from '../../models/reports/purchase-report';
 import type { ReturnTableRow } from '../../models/reports/purchase-report';
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { salesReport, type SalesFigures, type SalesRow } from '../../models/reports/sales-report';
+import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
@@ -23,6 +24,7 @@ export interface SalesReportTab {
   invoices: number;
   rows: SalesRow[];
   returns: ReturnTableRow[];
+  activity: SettlementActivityRow[];
 }
 
 /** The rows of `table` whose `column` is one of the ids. */
@@ -98,6 +100,7 @@ export class SalesReportStore {
         invoices: report.rows.length,
         rows: report.rows.slice(query.offset, query.offset + query.limit),
         returns: report.returns,
+        activity: report.activity,
       };
     });
   }

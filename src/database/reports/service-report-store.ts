@@ -5,6 +5,7 @@
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { serviceReport, type ServiceFigures, type ServiceRow } from '../../models/reports/service-report';
+import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
@@ -20,6 +21,7 @@ export interface ServiceReportQuery extends ReportScope {
 export interface ServiceReportTab {
   figures: ServiceFigures;
   rows: ServiceRow[];
+  activity: SettlementActivityRow[];
 }
 
 export class ServiceReportStore {
@@ -93,7 +95,11 @@ export class ServiceReportStore {
         query,
         now,
       );
-      return { figures: report.figures, rows: report.rows.slice(query.offset, query.offset + query.limit) };
+      return {
+        figures: report.figures,
+        rows: report.rows.slice(query.offset, query.offset + query.limit),
+        activity: report.activity,
+      };
     });
   }
 }

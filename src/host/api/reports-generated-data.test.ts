@@ -11,7 +11,11 @@ import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-
 import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
 import { ReturnStore } from '../../database/returns/return-store';
 import { accountsMovements, accountsTotals } from '../../models/reports/accounts-movements';
+import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
+import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { purchaseReport } from '../../models/reports/purchase-report';
+import { salesReport } from '../../models/reports/sales-report';
+import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import { supplierReport } from '../../models/reports/supplier-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -19,7 +23,13 @@ import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { siteExpenseActor } from './job-site-expenses';
-import { reportsApi, type AccountsReportTab, type PurchaseReportTab, type SupplierReportTab } from './reports';
+import {
+  reportsApi,
+  type AccountsReportTab,
+  type PurchaseReportTab,
+  type SalesReportTab,
+  type SupplierReportTab,
+} from './reports';
 
 const reports = reportsApi();
 const NOW = new Date(2026, 10, 20, 12, 0);
@@ -127,5 +137,31 @@ describe('the reports on generated data', () => {
     expect(supplierTab.rows.map((row) => [row.name, paise(row.period_paid), paise(row.due)])).toEqual(
       suppliers.rows.map((row) => [row.name, paise(row.period_paid), paise(row.due)]),
     );
+  });
+
+  it.each(periods)('SALES equals its rule for %s', async (_name, filters) => {
+    const choice = filtersOf(filters);
+    const allBills = await new InvoiceReadStore(db).getBills();
+    const expected = salesReport(
+      {
+        bills: allBills,
+        jobCards: await db.rawQuery('SELECT * FROM service_job_cards'),
+        payments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
+        stockHistory: await db.rawQuery('SELECT * FROM stock_history'),
+        billItems: await db.rawQuery('SELECT * FROM bill_items'),
+        products: await db.rawQuery('SELECT * FROM products'),
+        returnLines: await new ReturnStore(db).reportLines(),
+        settlementEntries: SettlementReportEntry.fromNotes(await new CustomerSettlementStore(db).notes()),
+        settlementBills: allBills,
+      },
+      { ...choice, defaultBranch: 'Head Office' },
+      NOW,
+    );
+    const tab = (await callEntry(reports, 'sales', { ...choice, offset: 0, limit: 200 })) as SalesReportTab;
+    expect(expected.rows.length).toBeGreaterThan(10);
+    expect(tab.invoices).toBe(expected.rows.length);
+    for (const [key, value] of Object.entries(expected.figures))
+      expect(paise(tab.figures[key as keyof typeof expected.figures])).toBe(paise(value));
+    expect(tab.rows).toEqual(expected.rows.slice(0, 200));
   });
 });

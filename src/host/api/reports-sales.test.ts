@@ -95,7 +95,7 @@ describe("the reports' SALES tab", () => {
     await bill(2);
     // Last month's invoice with a discount of 300 issued this month.
     await bill(3, { bill_date: '2026-02-20' });
-    await settlement(3, 30000);
+    await settlement(3, 30000, { issue_date: '2026-03-11' });
     // This month's invoice with a note issued and reversed.
     await bill(4);
     await settlement(4, 5000, { status: 'reversed', reversed_at: '2026-03-12T09:00:00' });
@@ -105,6 +105,11 @@ describe("the reports' SALES tab", () => {
     expect(tab.rows.map((row) => row.invoice)).toEqual(['GST-4', 'GST-1']);
     expect(tab.rows[0]).toMatchObject({ settlementCredits: 0, grossMargin: 1000 });
     expect(tab.figures).toMatchObject({ netSales: 2000 - 300, invoiceTotal: 2360, productCost: 0 });
+    expect(tab.activity.map((row) => [row.invoice, row.type, row.receivableCredit, row.revenueAdjustment])).toEqual([
+      ['GST-4', 'Reversal • Settlement Discount', -50, 50],
+      ['GST-3', 'Settlement Discount', 300, -300],
+      ['GST-4', 'Settlement Discount', 50, -50],
+    ]);
   });
 
   it('takes goods cost from the SALE stock rows, else the items at purchase price', async () => {
@@ -172,5 +177,6 @@ describe("the reports' SALES tab", () => {
     expect(expected.rows.length).toBeGreaterThan(0);
     expect(tab.figures).toEqual(expected.figures);
     expect(tab.rows).toEqual(expected.rows);
+    expect(tab.activity).toEqual(expected.activity);
   });
 });

@@ -9,7 +9,12 @@ import type { SettlementReportEntry } from '../settlement-report-entry';
 import { returnSummary, returnTableRows, type ReportScope, type ReturnTableRow } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { serviceJobIdFinder } from './service-bills';
-import { invoiceSettlementPaise, periodSettlementPaise } from './settlement-figures';
+import {
+  invoiceSettlementPaise,
+  periodSettlementPaise,
+  settlementActivity,
+  type SettlementActivityRow,
+} from './settlement-figures';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -95,7 +100,7 @@ export function salesReport(
   sources: SalesSources,
   scope: ReportScope,
   now: Date,
-): { figures: SalesFigures; rows: SalesRow[]; returns: ReturnTableRow[] } {
+): { figures: SalesFigures; rows: SalesRow[]; returns: ReturnTableRow[]; activity: SettlementActivityRow[] } {
   const jobOf = serviceJobIdFinder(sources.jobCards);
   const bills = sources.bills.filter(
     (bill) =>
@@ -155,5 +160,13 @@ export function salesReport(
     },
     rows,
     returns: returnTableRows(sources.returnLines, 'sale', scope, now),
+    activity: settlementActivity(
+      sources.settlementEntries,
+      sources.settlementBills,
+      (bill) => jobOf(bill) >= 1,
+      false,
+      scope,
+      now,
+    ),
   };
 }

@@ -9,7 +9,12 @@ import type { SettlementReportEntry } from '../settlement-report-entry';
 import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { costInvoiceByJob, serviceJobIdFinder } from './service-bills';
-import { invoiceSettlementPaise, periodSettlementPaise } from './settlement-figures';
+import {
+  invoiceSettlementPaise,
+  periodSettlementPaise,
+  settlementActivity,
+  type SettlementActivityRow,
+} from './settlement-figures';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -66,7 +71,7 @@ export function serviceReport(
   sources: ServiceSources,
   scope: ReportScope,
   now: Date,
-): { figures: ServiceFigures; rows: ServiceRow[] } {
+): { figures: ServiceFigures; rows: ServiceRow[]; activity: SettlementActivityRow[] } {
   const jobOf = serviceJobIdFinder(sources.jobCards);
   const jobs = new Map<number, Row>();
   for (const job of sources.jobCards) if (!jobs.has(idOf(job.id))) jobs.set(idOf(job.id), job);
@@ -132,5 +137,13 @@ export function serviceReport(
       invoices: rows.length,
     },
     rows,
+    activity: settlementActivity(
+      sources.settlementEntries,
+      sources.settlementBills,
+      (bill) => jobOf(bill) >= 1,
+      true,
+      scope,
+      now,
+    ),
   };
 }

@@ -115,6 +115,16 @@ beforeEach(() => {
         },
         invoices: 1,
         rows: [],
+        activity: [
+          {
+            date: '2026-03-12',
+            invoice: 'GST-4',
+            note: 'SD-2',
+            type: 'Reversal • Settlement Discount',
+            receivableCredit: -50,
+            revenueAdjustment: 50,
+          },
+        ],
         returns: [
           {
             date: '2026-03-08',
@@ -158,6 +168,7 @@ beforeEach(() => {
             jobStatus: 'Completed',
           },
         ],
+        activity: [],
       }),
       jobProfit: async () => ({
         figures: { billedRevenue: 4000, partsCost: 1500, siteExpenses: 700, billedProfit: 1800, unbilledCosts: 0 },
@@ -212,6 +223,9 @@ describe('the reports page', () => {
     expect(within(screen.getByRole('group', { name: 'Sales Gross Profit' })).getByText('₹300.00')).toBeTruthy();
     expect(screen.getByText('Sales Returns')).toBeTruthy();
     expect(screen.getByText('Needs review')).toBeTruthy();
+    expect(screen.getByText('Settlement Activity in This Period')).toBeTruthy();
+    expect(screen.getByText('Reversal • Settlement Discount')).toBeTruthy();
+    expect(screen.getByText('₹-50.00')).toBeTruthy();
     expect(screen.getByText(/^1 returned item\(s\) need original cost review\./)).toBeTruthy();
   });
 

@@ -6,6 +6,7 @@ import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import type { SalesReportTab } from '../../../host/api/reports';
 import { AppDate } from '../../../utils/app-date';
+import { SettlementActivity } from './settlement-activity';
 import { ReportMetric, ReportMetrics, ReportTable, reportMoney } from './report-blocks';
 import { ReturnTable } from './return-table';
 
@@ -72,6 +73,7 @@ export function SalesTab({
           sx={{ alignSelf: 'center' }}
         />
       )}
+      <SettlementActivity rows={answer.activity} />
       {figures.missingCostLines > 0 && (
         <Alert severity="warning">
           {figures.missingCostLines} returned item(s) need original cost review. Profit figures are provisional until

@@ -6,6 +6,7 @@ import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import type { ServiceReportTab } from '../../../host/api/reports';
 import { AppDate } from '../../../utils/app-date';
+import { SettlementActivity } from './settlement-activity';
 import { ReportMetric, ReportMetrics, ReportTable, reportMoney } from './report-blocks';
 
 export const SERVICE_TAB_PAGE_SIZE = 100;
@@ -77,6 +78,7 @@ export function ServiceTab({
           sx={{ alignSelf: 'center' }}
         />
       )}
+      <SettlementActivity rows={answer.activity} />
     </Stack>
   );
 }
