@@ -14,7 +14,12 @@ import { accountsMovements, accountsTotals } from '../../models/reports/accounts
 import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { purchaseReport } from '../../models/reports/purchase-report';
+import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
+import { JobProfitReport } from '../../models/job-profit-report';
+import { branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { salesReport } from '../../models/reports/sales-report';
+import { costInvoiceByJob } from '../../models/reports/service-bills';
+import { serviceReport } from '../../models/reports/service-report';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import { supplierReport } from '../../models/reports/supplier-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
@@ -27,7 +32,9 @@ import {
   reportsApi,
   type AccountsReportTab,
   type PurchaseReportTab,
+  type JobProfitTab,
   type SalesReportTab,
+  type ServiceReportTab,
   type SupplierReportTab,
 } from './reports';
 
@@ -43,6 +50,38 @@ beforeAll(async () => {
   db = await DatabaseHelper.instance.database;
   AppClock.fixed(NOW);
   await signInAs(['reports', 'accounts'], { role: 'Account' });
+  // The generated shop has no job cards: every fiftieth bill becomes a job card's invoice.
+  for (let job = 1; job <= 20; job++) {
+    await db.insert('service_job_cards', {
+      id: job,
+      job_card_number: `JC-${String(job).padStart(4, '0')}`,
+      service_category: 'Service',
+      customer_name: `Customer ${job}`,
+      product_or_project: 'CCTV',
+      estimate_date: '2026-06-01',
+      delivery_date: '2026-06-02',
+      delivery_time: '10:00',
+      created_at: `2026-${String(1 + (job % 12)).padStart(2, '0')}-05 10:00:00`,
+    });
+    await db.insert('service_job_card_parts', {
+      job_card_id: job,
+      product_id: job,
+      product_name: `Product ${job}`,
+      quantity: 1 + (job % 3),
+      reserved_quantity: job % 2,
+      cost_price: 90,
+      created_at: `2026-${String(1 + ((job + 3) % 12)).padStart(2, '0')}-09 10:00:00`,
+    });
+    await db.insert('service_job_card_site_expenses', {
+      job_card_id: job,
+      expense_uid: `generated-${job}`,
+      expense_date: `2026-${String(1 + ((job + 5) % 12)).padStart(2, '0')}-11`,
+      description: 'Travel',
+      amount: 40 * job,
+      payment_mode: 'Cash',
+    });
+    if (job % 4 !== 0) await db.execute('UPDATE bills SET service_job_card_id = ? WHERE id = ?', [job, job * 50]);
+  }
 }, 120_000);
 afterAll(async () => {
   await signOut();
@@ -163,5 +202,60 @@ describe('the reports on generated data', () => {
     for (const [key, value] of Object.entries(expected.figures))
       expect(paise(tab.figures[key as keyof typeof expected.figures])).toBe(paise(value));
     expect(tab.rows).toEqual(expected.rows.slice(0, 200));
+  });
+
+  it.each(periods)('SERVICE and JOB PROFIT equal their rules for %s', async (_name, filters) => {
+    const choice = filtersOf(filters);
+    const scope = { ...choice, defaultBranch: 'Head Office' };
+    const allBills = await new InvoiceReadStore(db).getBills();
+    const jobCards = await db.rawQuery('SELECT * FROM service_job_cards ORDER BY id DESC');
+    const parts = await db.rawQuery('SELECT * FROM service_job_card_parts');
+    const siteRows = await JobSiteExpenseStore.activeRows(db);
+    const partsCostByJob = new Map<number, number>();
+    for (const part of parts)
+      partsCostByJob.set(
+        Number(part.job_card_id),
+        (partsCostByJob.get(Number(part.job_card_id)) ?? 0) + Number(part.quantity) * Number(part.cost_price),
+      );
+    const siteCostByJob = new Map<number, number>();
+    for (const row of siteRows)
+      siteCostByJob.set(
+        Number(row.job_card_id),
+        (siteCostByJob.get(Number(row.job_card_id)) ?? 0) + Number(row.amount),
+      );
+    const entries = SettlementReportEntry.fromNotes(await new CustomerSettlementStore(db).notes());
+    const service = serviceReport(
+      {
+        bills: allBills,
+        jobBills: allBills,
+        payments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
+        jobCards,
+        partsCostByJob,
+        siteCostByJob,
+        settlementEntries: entries,
+        settlementBills: allBills,
+      },
+      scope,
+      NOW,
+    );
+    const serviceTab = (await callEntry(reports, 'service', { ...choice, offset: 0, limit: 200 })) as ServiceReportTab;
+    expect(serviceTab.figures).toEqual(service.figures);
+    expect(serviceTab.rows).toEqual(service.rows);
+
+    const jobs = JobProfitReport.rows({
+      jobCardRows: jobCards,
+      partRows: parts,
+      siteExpenseRows: siteRows,
+      invoiceByJob: costInvoiceByJob(allBills, jobCards),
+      settlementRevenuePaise: new Map(),
+      fallbackBranch: 'Head Office',
+      includeBranch: (branch) => branchMatches({ branch }, scope.branch, scope.defaultBranch),
+      includeDate: (date) => dateMatches(date, scope, NOW),
+    });
+    const jobTab = (await callEntry(reports, 'jobProfit', { ...choice, offset: 0, limit: 100 })) as JobProfitTab;
+    expect(jobs.length).toBeGreaterThan(0);
+    expect(jobTab.rows.map((row) => [row.jobCardNumber, row.revenue, row.partsCost, row.siteExpenses])).toEqual(
+      jobs.map((row) => [row.jobCardNumber, row.revenue, row.partsCost, row.siteExpenses]),
+    );
   });
 });
