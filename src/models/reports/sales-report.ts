@@ -112,6 +112,8 @@ export function salesReport(
   const cost = goodsCostFinder(sources.stockHistory, sources.billItems, sources.products);
   const perInvoice = invoiceSettlementPaise(sources.settlementEntries);
   const summary = returnSummary(sources.returnLines, scope, now);
+  // Summed once: the due rules would sum the whole list again for every bill.
+  const receipts = CustomerDueRules.receiptsByBill(sources.payments);
   const rows = bills.map((bill): SalesRow => {
     const revenue = BusinessReportRules.salesRevenue(bill);
     const discount = BusinessReportRules.invoiceDiscount(bill);
@@ -126,10 +128,10 @@ export function salesReport(
       settlementCredits,
       gst: BusinessReportRules.salesGst(bill),
       invoiceTotal: looseNumber(bill.grand_total),
-      received: CustomerDueRules.receivedAmount(bill, sources.payments),
+      received: CustomerDueRules.receivedAmount(bill, receipts),
       productCost,
       grossMargin: revenue - productCost - settlementCredits,
-      due: CustomerDueRules.dueAmount(bill, sources.payments),
+      due: CustomerDueRules.dueAmount(bill, receipts),
     };
   });
   const sum = (of: (row: SalesRow) => number) => rows.reduce((total, row) => total + of(row), 0);

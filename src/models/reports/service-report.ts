@@ -94,6 +94,8 @@ export function serviceReport(
     now,
   );
 
+  // Summed once: the due rules would sum the whole list again for every bill.
+  const receipts = CustomerDueRules.receiptsByBill(sources.payments);
   const rows = bills.map((bill): ServiceRow => {
     const job = jobOf(bill);
     const card = jobs.get(job);
@@ -112,8 +114,8 @@ export function serviceReport(
       invoiceDiscount: discount,
       settlementCredits,
       invoiceTotal: looseNumber(bill.grand_total),
-      received: CustomerDueRules.receivedAmount(bill, sources.payments),
-      due: CustomerDueRules.dueAmount(bill, sources.payments),
+      received: CustomerDueRules.receivedAmount(bill, receipts),
+      due: CustomerDueRules.dueAmount(bill, receipts),
       partsCost,
       siteExpenses,
       margin: revenue - settlementCredits - partsCost - siteExpenses,
