@@ -1,8 +1,9 @@
 // The reads behind the busy pages, through the host API as the window calls them, at 1,000 and
 // 100,000 bills: the home dashboard, a customer's ledger of 5,000 bills, the movement report as
 // it opens and for a dated year, the invoice list's first page with its summary, the Supplier
-// Master and the purchase workspace. Each is paired with a hand-written SQL query answering the
-// same figures on a copy of the same file (its floor). Then how long a 1 ms call waits while the
+// Master, the purchase workspace and the reports' tabs. Each is paired with a hand-written SQL
+// query answering the same figures on a copy of the same file (its floor); a reports tab with the
+// whole tables the earlier page loaded. Then how long a 1 ms call waits while the
 // stock report PDF of every product is built, and the core's memory after a walk of every page.
 
 import { spawnSync } from 'node:child_process';
@@ -13,6 +14,11 @@ import Database from 'better-sqlite3';
 import { launchCredentialHeader } from '../src/config/launch';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
+import { CustomerReceiptView } from '../src/models/customer-receipt-view';
+import { accountsMovements, accountsTotals } from '../src/models/reports/accounts-movements';
+import { purchaseReport } from '../src/models/reports/purchase-report';
+import { salesReport } from '../src/models/reports/sales-report';
+import { supplierReport } from '../src/models/reports/supplier-report';
 import { startHost, type RunningHost } from '../src/host/server';
 import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
@@ -261,6 +267,101 @@ function reportsInventoryWholeTable(shop: Shop): unknown {
   return { cost, low, count: rows.length };
 }
 
+/** A month of the generated year, as the reports' Custom period asks for it. */
+const REPORT_MONTH = { branch: ALL, period: 'Custom', customFrom: '2026-11-01', customTo: '2026-11-30' };
+const reportsAccountsCall = (shop: Shop) => call(shop, 'reports.accounts', { ...REPORT_MONTH, offset: 0, limit: 100 });
+
+/**
+ * The reports' ACCOUNTS tab as the earlier page worked it out: every table it reads loaded whole,
+ * the receipts reconciled with their bills, and the movements of the month made in memory.
+ */
+function reportsAccountsWholeTables(shop: Shop): unknown {
+  const rows = (table: string) => all(shop, `SELECT * FROM ${table}`) as Record<string, unknown>[];
+  const bills = rows('bills');
+  const sources = {
+    customerPayments: CustomerReceiptView.reconcile(rows('customer_payments'), bills, []),
+    bills,
+    supplierPayments: rows('supplier_payments'),
+    purchaseBills: rows('purchase_bills'),
+    expenses: [...rows('expenses'), ...rows('staff_site_fund_expenses')],
+    loanPayments: rows('loan_payments'),
+    esavaiBills: rows('esavai_bills'),
+    developerSales: rows('developer_sales'),
+    staffAdvances: rows('staff_advances'),
+    payrolls: rows('staff_payrolls'),
+    siteFunds: rows('staff_site_funds'),
+    journal: rows('account_journal'),
+  };
+  const movements = accountsMovements(sources, { ...REPORT_MONTH, defaultBranch: 'Head Office' }, new Date());
+  return { totals: accountsTotals(movements), rows: movements.slice(0, 100) };
+}
+
+const reportsPurchaseCall = (shop: Shop) => call(shop, 'reports.purchase', { ...REPORT_MONTH, offset: 0, limit: 100 });
+
+/** The PURCHASE tab from the whole purchase tables, as the earlier page worked it out. */
+function reportsPurchaseWholeTables(shop: Shop): unknown {
+  const rows = (sql: string) => all(shop, sql) as Record<string, unknown>[];
+  const report = purchaseReport(
+    {
+      purchaseBills: rows(
+        `SELECT b.*, (SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id) AS linked_paid_amount
+           FROM purchase_bills b ORDER BY b.purchase_date DESC, b.id DESC`,
+      ),
+      purchaseItems: rows('SELECT * FROM purchase_items'),
+      returnLines: [],
+    },
+    { ...REPORT_MONTH, defaultBranch: 'Head Office' },
+    new Date(),
+  );
+  return { figures: report.figures, rows: report.purchases.slice(0, 100) };
+}
+
+const reportsSuppliersCall = (shop: Shop) =>
+  call(shop, 'reports.suppliers', { ...REPORT_MONTH, offset: 0, limit: 100 });
+
+/** The SUPPLIERS tab from the whole supplier, purchase and payment tables. */
+function reportsSuppliersWholeTables(shop: Shop): unknown {
+  const rows = (table: string) => all(shop, `SELECT * FROM ${table}`) as Record<string, unknown>[];
+  return supplierReport(
+    {
+      suppliers: rows('suppliers'),
+      purchaseBills: rows('purchase_bills'),
+      supplierPayments: rows('supplier_payments'),
+      returnLines: [],
+    },
+    { ...REPORT_MONTH, defaultBranch: 'Head Office' },
+    new Date(),
+  ).figures;
+}
+
+const reportsSalesCall = (shop: Shop) => call(shop, 'reports.sales', { ...REPORT_MONTH, offset: 0, limit: 100 });
+
+/** The SALES tab from the whole bill, item, stock and receipt tables, as the earlier page worked it out. */
+function reportsSalesWholeTables(shop: Shop): unknown {
+  const rows = (table: string) => all(shop, `SELECT * FROM ${table}`) as Record<string, unknown>[];
+  const bills = all(shop, 'SELECT * FROM bills ORDER BY id DESC') as Record<string, unknown>[];
+  const report = salesReport(
+    {
+      bills,
+      jobCards: rows('service_job_cards'),
+      payments: CustomerReceiptView.reconcile(rows('customer_payments'), bills, []),
+      stockHistory: rows('stock_history'),
+      billItems: rows('bill_items'),
+      products: rows('products'),
+      returnLines: [],
+      settlementEntries: [],
+      settlementBills: bills,
+    },
+    { ...REPORT_MONTH, defaultBranch: 'Head Office' },
+    new Date(),
+  );
+  return { figures: report.figures, rows: report.rows.slice(0, 100) };
+}
+
+const reportsServiceCall = (shop: Shop) => call(shop, 'reports.service', { ...REPORT_MONTH, offset: 0, limit: 100 });
+const reportsJobProfitCall = (shop: Shop) =>
+  call(shop, 'reports.jobProfit', { ...REPORT_MONTH, offset: 0, limit: 100 });
+
 let rssBeforeWalk = 0;
 
 /** Every page's read once, as a user walking the pages would ask them. */
@@ -273,6 +374,12 @@ export async function walk(shop: Shop): Promise<void> {
   await supplierMasterCall(shop);
   await purchaseWorkspaceCall(shop);
   await reportsInventoryCall(shop);
+  await reportsAccountsCall(shop);
+  await reportsPurchaseCall(shop);
+  await reportsSuppliersCall(shop);
+  await reportsSalesCall(shop);
+  await reportsServiceCall(shop);
+  await reportsJobProfitCall(shop);
   await call(shop, 'customerWorkspace.page', {
     period: 'Month',
     metric: 'total',
@@ -357,6 +464,36 @@ export function benchmarks(): Benchmark[] {
       onShop("reports' INVENTORY tab, first 100 products and the figures, against the whole product table", {
         run: reportsInventoryCall,
         baseline: reportsInventoryWholeTable,
+      }),
+      onShop("reports' ACCOUNTS tab, a month's first 100 movements and the totals, against the whole tables loaded", {
+        samples: 11,
+        run: reportsAccountsCall,
+        baseline: reportsAccountsWholeTables,
+      }),
+      onShop("reports' PURCHASE tab, a month's first 100 bills and the figures, against the whole tables loaded", {
+        samples: 11,
+        run: reportsPurchaseCall,
+        baseline: reportsPurchaseWholeTables,
+      }),
+      onShop("reports' SUPPLIERS tab, a month's figures and first 100 suppliers, against the whole tables loaded", {
+        samples: 11,
+        run: reportsSuppliersCall,
+        baseline: reportsSuppliersWholeTables,
+      }),
+      onShop("reports' SALES tab, a month's first 100 invoices and the figures, against the whole tables loaded", {
+        samples: 11,
+        run: reportsSalesCall,
+        baseline: reportsSalesWholeTables,
+      }),
+      onShop("reports' SERVICE tab, a month's service invoices and figures, against the SALES tab's whole tables", {
+        samples: 11,
+        run: reportsServiceCall,
+        baseline: reportsSalesWholeTables,
+      }),
+      onShop("reports' JOB PROFIT tab, a month's jobs and figures, against the SALES tab's whole tables", {
+        samples: 11,
+        run: reportsJobProfitCall,
+        baseline: reportsSalesWholeTables,
       }),
     ];
     if (bills === SIZES[SIZES.length - 1]) {

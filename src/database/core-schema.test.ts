@@ -451,6 +451,24 @@ describe('indexes', () => {
       'idx_developer_products_name',
       'idx_developer_leads_status',
       'idx_developer_sales_date',
+      // The reports' ACCOUNTS sources by date, and their dates that are no plain day.
+      'idx_supplier_payments_date',
+      'idx_site_fund_expenses_date',
+      'idx_staff_advances_date',
+      'idx_staff_payrolls_paid_date',
+      'idx_staff_site_funds_return',
+      'idx_account_journal_date',
+      'idx_supplier_payments_odd_payment_date',
+      'idx_expenses_odd_expense_date',
+      'idx_esavai_expenses_odd_expense_date',
+      'idx_staff_site_fund_expenses_odd_expense_date',
+      'idx_esavai_bills_odd_bill_date',
+      'idx_developer_sales_odd_sale_date',
+      'idx_staff_advances_odd_advance_date',
+      'idx_staff_payrolls_odd_paid_date',
+      'idx_staff_site_funds_odd_issue_date',
+      'idx_staff_site_funds_odd_return_date',
+      'idx_account_journal_odd_entry_date',
     ];
     expect([...names].sort()).toEqual([...expected].sort());
   });

@@ -140,9 +140,11 @@ describe('the open-time repair of older tables', () => {
       'idx_crm_leads_status',
       'idx_fund_expense_job',
       'idx_loans_status',
+      'idx_site_fund_expenses_date',
       'idx_site_fund_expenses_supplier_payment',
       'idx_site_fund_purchase_active',
       'idx_staff_site_fund_expenses_fund',
+      'idx_staff_site_fund_expenses_odd_expense_date',
       'idx_staff_site_fund_expenses_purchase_bill',
     ]);
   });

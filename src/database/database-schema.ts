@@ -23,6 +23,7 @@ import { CustomerSearchStore } from './customers/customer-search-store';
 import { CustomerSettlementStore } from './settlements/customer-settlement-store';
 import { ProductConsolidationStore } from './products/product-consolidation-store';
 import { ProductSearchStore } from './products/product-search-store';
+import { AccountsReportStore } from './reports/accounts-report-store';
 import { InventoryReportStore } from './products/inventory-report-store';
 import {
   createProductSerialTable,
@@ -173,6 +174,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new CustomerWorkspaceStore(db).ensureSchema();
   await new ProductSearchStore(db).ensureSchema();
   await new InventoryReportStore(db).ensureSchema();
+  await AccountsReportStore.ensureSchema(db);
   await new CustomerHistoryStore(db).ensureSchema();
   await new DashboardStore(db).ensureSchema();
   await new GstFilingReads(db).ensureSchema();

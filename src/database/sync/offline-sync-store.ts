@@ -410,7 +410,17 @@ export class OfflineSyncStore {
 
   /** Expenses, newest first, without the local copies of one synced server expense. */
   static async ledgerRows(db: SqlExecutor): Promise<SqlRow[]> {
-    const rows = await db.rawQuery('SELECT * FROM expenses ORDER BY expense_date DESC, id DESC');
+    return OfflineSyncStore.uniqueLedgerRows(
+      db,
+      await db.rawQuery('SELECT * FROM expenses ORDER BY expense_date DESC, id DESC'),
+    );
+  }
+
+  /**
+   * Expense rows in the ledger's order without the second copies of a synced expense. Copies
+   * share their content, date included, so a read narrowed by date keeps them together.
+   */
+  static async uniqueLedgerRows(db: SqlExecutor, rows: SqlRow[]): Promise<SqlRow[]> {
     if (!(await tableExists(db, 'offline_sync_queue'))) return rows;
     const synced = new Map<number, number>();
     for (const q of await db.rawQuery(

@@ -4,8 +4,16 @@
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
 import { InventoryReportStore, type InventoryReportTab } from '../../database/products/inventory-report-store';
+import { AccountsReportStore, type AccountsReportTab } from '../../database/reports/accounts-report-store';
+import { JobProfitReportStore, type JobProfitTab } from '../../database/reports/job-profit-report-store';
+import { PurchaseReportStore, type PurchaseReportTab } from '../../database/reports/purchase-report-store';
+import { SalesReportStore, type SalesReportTab } from '../../database/reports/sales-report-store';
+import { ServiceReportStore, type ServiceReportTab } from '../../database/reports/service-report-store';
+import { SupplierReportStore, type SupplierReportTab } from '../../database/reports/supplier-report-store';
 import { BusinessReportRules } from '../../models/business-report-rules';
-import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
+import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../models/reports/report-filters';
+import { AppClock } from '../../utils/clock';
+import { siteExpenseActor } from './job-site-expenses';
 import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { action, method, needs } from '../api-method';
@@ -22,7 +30,42 @@ export interface ReportsSetup {
   branches: { value: string; label: string }[];
 }
 
-export type { InventoryReportTab };
+export type {
+  AccountsReportTab,
+  InventoryReportTab,
+  JobProfitTab,
+  PurchaseReportTab,
+  SalesReportTab,
+  ServiceReportTab,
+  SupplierReportTab,
+};
+
+const page = {
+  offset: z.number().int().min(0),
+  limit: z.number().int().min(1).max(REPORT_TAB_PAGE_LIMIT),
+};
+
+/** A tab's branch and period as the page sends them; "Custom" days are "yyyy-MM-dd". */
+const periodQuery = {
+  branch: z.string().max(200),
+  period: z.enum(REPORT_PERIODS),
+  customFrom: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
+  customTo: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
+};
+
+/**
+ * The filters a tab is read with: a user of one branch always gets that branch, whatever was
+ * sent, and a row without a branch is of the user's default branch.
+ */
+function scopeOf(query: { branch: string; period: string; customFrom: string; customTo: string }) {
+  return {
+    branch: AppAuth.normalizeBranch(query.branch, { allowAll: true }),
+    defaultBranch: AppAuth.defaultBranch,
+    period: query.period,
+    customFrom: query.customFrom,
+    customTo: query.customTo,
+  };
+}
 
 export function reportsApi() {
   return {
@@ -38,14 +81,63 @@ export function reportsApi() {
     }),
 
     /** Stock is company-wide: the tab takes neither branch nor period. */
-    inventory: method(
-      REPORTS,
-      z.strictObject({
-        offset: z.number().int().min(0),
-        limit: z.number().int().min(1).max(REPORT_TAB_PAGE_LIMIT),
-      }),
-      async (query): Promise<InventoryReportTab> =>
-        new InventoryReportStore(await DatabaseHelper.instance.database).reportTab(query),
+    inventory: method(REPORTS, z.strictObject(page), async (query): Promise<InventoryReportTab> =>
+      new InventoryReportStore(await DatabaseHelper.instance.database).reportTab(query),
+    ),
+
+    /** The purchase bills of the branch and period: the figures over all, a page of bills, every return line. */
+    purchase: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<PurchaseReportTab> =>
+      new PurchaseReportStore(await DatabaseHelper.instance.database).tab(
+        { ...scopeOf(query), offset: query.offset, limit: query.limit },
+        AppClock.now(),
+      ),
+    ),
+
+    /** Per supplier the period's purchases and payments and what is owed today, largest due first. */
+    suppliers: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<SupplierReportTab> =>
+      new SupplierReportStore(await DatabaseHelper.instance.database).tab(
+        { ...scopeOf(query), offset: query.offset, limit: query.limit },
+        AppClock.now(),
+      ),
+    ),
+
+    /** The sales invoices of the branch and period after returns and settlement notes; a page of rows. */
+    sales: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<SalesReportTab> =>
+      new SalesReportStore(await DatabaseHelper.instance.database, AppAuth.branchScope).tab(
+        { ...scopeOf(query), offset: query.offset, limit: query.limit },
+        AppClock.now(),
+      ),
+    ),
+
+    /** The service invoices of the branch and period with their job cards' costs; a page of rows. */
+    service: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<ServiceReportTab> =>
+      new ServiceReportStore(await DatabaseHelper.instance.database, AppAuth.branchScope).tab(
+        { ...scopeOf(query), offset: query.offset, limit: query.limit },
+        AppClock.now(),
+      ),
+    ),
+
+    /** Each job card's revenue before GST and its costs to date; the branch cells as the reports label them. */
+    jobProfit: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<JobProfitTab> => {
+      const tab = await new JobProfitReportStore(await DatabaseHelper.instance.database, AppAuth.branchScope).tab(
+        { ...scopeOf(query), offset: query.offset, limit: query.limit },
+        AppClock.now(),
+        CompanyIdentity.activeBranchNames[0],
+      );
+      const headOffice = CompanyIdentity.quotationBranchName('Head Office');
+      return {
+        ...tab,
+        rows: tab.rows.map((row) => ({ ...row, branch: BusinessReportRules.branchName(row.branch, headOffice) })),
+      };
+    }),
+
+    /** Money in and out of the branch and period: the four totals and a page of movements, newest first. */
+    accounts: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<AccountsReportTab> =>
+      new AccountsReportStore(await DatabaseHelper.instance.database, siteExpenseActor()).tab(
+        { ...scopeOf(query), offset: query.offset, limit: query.limit },
+        AppClock.now(),
+        CompanyIdentity.activeBranchNames[0],
+      ),
     ),
   };
 }

@@ -48,9 +48,59 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 const idOf = (value: unknown) => Math.trunc(looseNumber(value));
 
 /** Money paid from a staff site fund: listed, but the fund's own issue and return carry the money. */
+/** A customer payment of software sale n names the bill −n − this. */
+export const SOFTWARE_SALE_BILL_OFFSET = 2_000_000_000;
+
 export const SITE_FUND_MODE = 'SITE FUND';
 
-export function accountsMovements(sources: AccountsSources, filters: AccountsFilters, now: Date): AccountMovement[] {
+/**
+ * What the movements look up beyond the rows of the period: whether a payment's bill still
+ * counts, and the payments of a bill over every date and branch.
+ */
+export interface AccountsLookups {
+  billCounts(id: number): boolean;
+  purchaseCounts(id: number): boolean;
+  customerPaid(billId: number): number;
+  supplierPaid(purchaseBillId: number): number;
+}
+
+/** The lookups over whole lists: the first bill of an id decides, payments summed over the whole list. */
+export function wholeListLookups(
+  sources: Pick<AccountsSources, 'bills' | 'purchaseBills' | 'customerPayments' | 'supplierPayments'>,
+): AccountsLookups {
+  const firstById = (rows: readonly Row[]) => {
+    const found = new Map<number, Row>();
+    for (const row of rows) if (!found.has(idOf(row.id))) found.set(idOf(row.id), row);
+    return found;
+  };
+  const paidBy = (rows: readonly Row[], column: string) => {
+    const sums = new Map<number, number>();
+    for (const row of rows) sums.set(idOf(row[column]), (sums.get(idOf(row[column])) ?? 0) + looseNumber(row.amount));
+    return sums;
+  };
+  const bills = firstById(sources.bills);
+  const purchases = firstById(sources.purchaseBills);
+  const customerPaid = paidBy(sources.customerPayments, 'bill_id');
+  const supplierPaid = paidBy(sources.supplierPayments, 'purchase_bill_id');
+  const live = (bill: Row | undefined) => bill !== undefined && activeRow(bill, 'bill_status');
+  return {
+    billCounts: (id) => live(bills.get(id)),
+    purchaseCounts: (id) => live(purchases.get(id)),
+    customerPaid: (id) => customerPaid.get(id) ?? 0,
+    supplierPaid: (id) => supplierPaid.get(id) ?? 0,
+  };
+}
+
+/**
+ * The movements of the branch and period, newest first. `lookups` answer for the rows the lists
+ * do not hold; over whole lists they come from the lists themselves.
+ */
+export function accountsMovements(
+  sources: AccountsSources,
+  filters: AccountsFilters,
+  now: Date,
+  lookups: AccountsLookups = wholeListLookups(sources),
+): AccountMovement[] {
   const inScope = (row: Row, dateField: string) =>
     branchMatches(row, filters.branch, filters.defaultBranch) && dateMatches(row[dateField], filters, now);
   const movements: AccountMovement[] = [];
@@ -82,30 +132,13 @@ export function accountsMovements(sources: AccountsSources, filters: AccountsFil
       });
     }
   };
-  const billsById = new Map<number, Row>();
-  for (const bill of sources.bills) if (!billsById.has(idOf(bill.id))) billsById.set(idOf(bill.id), bill);
-  const purchasesById = new Map<number, Row>();
-  for (const bill of sources.purchaseBills)
-    if (!purchasesById.has(idOf(bill.id))) purchasesById.set(idOf(bill.id), bill);
-  const counts = (id: number, found: Map<number, Row>) => {
-    if (id < 1) return true;
-    const bill = found.get(id);
-    return bill !== undefined && activeRow(bill, 'bill_status');
-  };
-  const paidBy = (rows: readonly Row[], column: string) => {
-    const sums = new Map<number, number>();
-    for (const row of rows) sums.set(idOf(row[column]), (sums.get(idOf(row[column])) ?? 0) + looseNumber(row.amount));
-    return sums;
-  };
-  const customerPaid = paidBy(sources.customerPayments, 'bill_id');
-  const supplierPaid = paidBy(sources.supplierPayments, 'purchase_bill_id');
-
+  const counts = (id: number, found: (id: number) => boolean) => id < 1 || found(id);
   addRows(
-    sources.customerPayments.filter((row) => counts(idOf(row.bill_id), billsById)),
+    sources.customerPayments.filter((row) => counts(idOf(row.bill_id), lookups.billCounts)),
     { type: 'Customer Receipt', direction: 'IN', dateField: 'payment_date', amountField: 'amount' },
   );
   addRows(
-    sources.supplierPayments.filter((row) => counts(idOf(row.purchase_bill_id), purchasesById)),
+    sources.supplierPayments.filter((row) => counts(idOf(row.purchase_bill_id), lookups.purchaseCounts)),
     { type: 'Supplier Payment', direction: 'OUT', dateField: 'payment_date', amountField: 'amount' },
   );
   addRows(
@@ -137,7 +170,7 @@ export function accountsMovements(sources: AccountsSources, filters: AccountsFil
     },
   );
   const saleReceived = (row: Row) =>
-    Math.max(0, looseNumber(row.received_amount) - (customerPaid.get(-idOf(row.id) - 2_000_000_000) ?? 0));
+    Math.max(0, looseNumber(row.received_amount) - lookups.customerPaid(-idOf(row.id) - SOFTWARE_SALE_BILL_OFFSET));
   addRows(
     sources.developerSales.filter((row) => activeRow(row, 'sale_status') && saleReceived(row) > 0.01),
     {
@@ -206,7 +239,7 @@ export function accountsMovements(sources: AccountsSources, filters: AccountsFil
   for (const bill of sources.bills) {
     if (!activeRow(bill, 'bill_status') || !branchMatches(bill, filters.branch, filters.defaultBranch)) continue;
     const held = Math.max(looseNumber(bill.advance_paid), looseNumber(bill.received_amount));
-    const short = held - (customerPaid.get(idOf(bill.id)) ?? 0);
+    const short = held - lookups.customerPaid(idOf(bill.id));
     if (short <= 0.01) continue;
     const date = AppDate.parse(bill.payment_date) !== null ? bill.payment_date : bill.bill_date;
     if (!dateMatches(date, filters, now)) continue;
@@ -221,7 +254,7 @@ export function accountsMovements(sources: AccountsSources, filters: AccountsFil
   }
   for (const bill of sources.purchaseBills) {
     if (!activeRow(bill, 'bill_status') || !branchMatches(bill, filters.branch, filters.defaultBranch)) continue;
-    const short = looseNumber(bill.paid_amount) - (supplierPaid.get(idOf(bill.id)) ?? 0);
+    const short = looseNumber(bill.paid_amount) - lookups.supplierPaid(idOf(bill.id));
     if (short <= 0.01 || !dateMatches(bill.purchase_date, filters, now)) continue;
     movements.push({
       date: bill.purchase_date,

@@ -16,26 +16,55 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { InventoryReportTab, ReportsSetup } from '../../../host/api/reports';
+import type {
+  AccountsReportTab,
+  InventoryReportTab,
+  JobProfitTab as JobProfitAnswer,
+  PurchaseReportTab,
+  ReportsSetup,
+  SalesReportTab,
+  ServiceReportTab,
+  SupplierReportTab,
+} from '../../../host/api/reports';
+import { GstReportCache } from '../../../models/gst-report-cache';
 import { errorText } from '../../../models/errors';
-import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../../models/reports/report-filters';
+import { ALL_REPORT_BRANCHES, REPORT_PERIODS, type ReportPeriod } from '../../../models/reports/report-filters';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { sessionCanAccess, useSession } from '../../api/session';
 import { pickDay } from '../../widgets/day-picker';
 import { openPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
+import { ACCOUNTS_TAB_PAGE_SIZE, AccountsTab } from './accounts-tab';
 import { INVENTORY_TAB_PAGE_SIZE, InventoryTab } from './inventory-tab';
+import { JOB_PROFIT_TAB_PAGE_SIZE, JobProfitTab } from './job-profit-tab';
+import { PURCHASE_TAB_PAGE_SIZE, PurchaseTab } from './purchase-tab';
+import { SALES_TAB_PAGE_SIZE, SalesTab } from './sales-tab';
+import { SERVICE_TAB_PAGE_SIZE, ServiceTab } from './service-tab';
+import { SUPPLIER_TAB_PAGE_SIZE, SupplierTab } from './supplier-tab';
 
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
-const TABS = ['INVENTORY'] as const;
+/** The tabs in their order; each names the host's answer it shows. */
+const TABS = ['SALES', 'PURCHASE', 'INVENTORY', 'SUPPLIERS', 'SERVICE', 'JOB PROFIT', 'ACCOUNTS'] as const;
+type TabName = (typeof TABS)[number];
+
+interface Answers {
+  SALES?: SalesReportTab;
+  PURCHASE?: PurchaseReportTab;
+  SUPPLIERS?: SupplierReportTab;
+  SERVICE?: ServiceReportTab;
+  'JOB PROFIT'?: JobProfitAnswer;
+  INVENTORY?: InventoryReportTab;
+  ACCOUNTS?: AccountsReportTab;
+}
 
 interface Filters {
   branch: string;
-  period: string;
+  period: ReportPeriod;
   customFrom: string;
   customTo: string;
 }
@@ -44,10 +73,54 @@ function firstFilters(): Filters {
   const now = AppClock.now();
   return {
     branch: ALL_REPORT_BRANCHES,
-    period: 'Month',
+    period: 'Month' as ReportPeriod,
     customFrom: AppDate.storage(new Date(now.getFullYear(), now.getMonth(), 1)),
     customTo: AppDate.storage(new Date(now.getFullYear(), now.getMonth() + 1, 0)),
   };
+}
+
+/** The host's answer of a tab for the filters and its page. */
+function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[TabName]> {
+  switch (tab) {
+    case 'INVENTORY':
+      return api.reports.inventory({ offset: page * INVENTORY_TAB_PAGE_SIZE, limit: INVENTORY_TAB_PAGE_SIZE });
+    case 'SALES':
+      return api.reports.sales({
+        ...filters,
+        offset: page * SALES_TAB_PAGE_SIZE,
+        limit: SALES_TAB_PAGE_SIZE,
+      });
+    case 'PURCHASE':
+      return api.reports.purchase({
+        ...filters,
+        offset: page * PURCHASE_TAB_PAGE_SIZE,
+        limit: PURCHASE_TAB_PAGE_SIZE,
+      });
+    case 'SUPPLIERS':
+      return api.reports.suppliers({
+        ...filters,
+        offset: page * SUPPLIER_TAB_PAGE_SIZE,
+        limit: SUPPLIER_TAB_PAGE_SIZE,
+      });
+    case 'SERVICE':
+      return api.reports.service({
+        ...filters,
+        offset: page * SERVICE_TAB_PAGE_SIZE,
+        limit: SERVICE_TAB_PAGE_SIZE,
+      });
+    case 'JOB PROFIT':
+      return api.reports.jobProfit({
+        ...filters,
+        offset: page * JOB_PROFIT_TAB_PAGE_SIZE,
+        limit: JOB_PROFIT_TAB_PAGE_SIZE,
+      });
+    case 'ACCOUNTS':
+      return api.reports.accounts({
+        ...filters,
+        offset: page * ACCOUNTS_TAB_PAGE_SIZE,
+        limit: ACCOUNTS_TAB_PAGE_SIZE,
+      });
+  }
 }
 
 function useReportsState() {
@@ -55,16 +128,25 @@ function useReportsState() {
   const [setup, setSetup] = useState<ReportsSetup | null>(null);
   const [filters, setFiltersState] = useState(firstFilters);
   const filtersRef = useRef(filters);
-  const [tab, setTab] = useState(0);
-  const [page, setPage] = useState(0);
-  const pageRef = useRef(0);
-  const [inventory, setInventory] = useState<InventoryReportTab | null>(null);
+  const session = useSession();
+  // JOB PROFIT only while the session holds Reports access, tested at every render.
+  const tabs = TABS.filter((name) => name !== 'JOB PROFIT' || sessionCanAccess(session, 'reports'));
+  const [tab, setTabState] = useState<TabName>(TABS[0]);
+  const tabRef = useRef<TabName>(TABS[0]);
+  const shownTab = tabs.includes(tab) ? tab : tabs[0];
+  tabRef.current = shownTab;
+  const [pages, setPages] = useState<Record<string, number>>({});
+  const pagesRef = useRef<Record<string, number>>({});
+  const [answers, setAnswers] = useState<Answers>({});
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const handleRef = useRef<LiveDataHandle | null>(null);
+  // One answer per tab, page and set of inputs; a reload of the data starts a new set.
+  const memo = useRef(new GstReportCache());
+  const dataStamp = useRef(0);
 
   const load = useCallback(
-    async ({ live = false }: { live?: boolean } = {}) => {
+    async ({ live = false, fresh = true }: { live?: boolean; fresh?: boolean } = {}) => {
       const handle = handleRef.current;
       if (!handle) return;
       const generation = handle.beginLiveLoad();
@@ -72,14 +154,25 @@ function useReportsState() {
         handle.requestBackgroundSync();
         setLoading(true);
       }
+      if (fresh) dataStamp.current += 1;
       setLoadError(null);
+      const name = tabRef.current;
+      const page = pagesRef.current[name] ?? 0;
+      const current = filtersRef.current;
+      memo.current.useInputs([
+        dataStamp.current,
+        current.branch,
+        current.period,
+        current.customFrom,
+        current.customTo,
+        AppDate.storage(AppClock.now()),
+      ]);
       try {
-        const answer = await api.reports.inventory({
-          offset: pageRef.current * INVENTORY_TAB_PAGE_SIZE,
-          limit: INVENTORY_TAB_PAGE_SIZE,
-        });
-        if (stillShown() && handle.isLatestLiveLoad(generation)) setInventory(answer);
+        const answer = await memo.current.read(`${name}:${page}`, () => askTab(name, current, page));
+        if (stillShown() && handle.isLatestLiveLoad(generation)) setAnswers((shown) => ({ ...shown, [name]: answer }));
       } catch (error) {
+        // A failed answer is not kept: the next read asks again.
+        dataStamp.current += 1;
         if (stillShown() && handle.isLatestLiveLoad(generation))
           setLoadError(`${REPORT_LOAD_FAILED}${errorText(error)}`);
       } finally {
@@ -106,30 +199,39 @@ function useReportsState() {
     void first.current();
   }, []);
 
+  const setPagesOf = (next: Record<string, number>) => {
+    pagesRef.current = next;
+    setPages(next);
+  };
+
   const setFilters = (change: Partial<Filters>) => {
     filtersRef.current = { ...filtersRef.current, ...change };
     setFiltersState(filtersRef.current);
-    void load({ live: true });
+    // Stock is company-wide: only the other tabs start again on their first page.
+    setPagesOf({ INVENTORY: pagesRef.current.INVENTORY ?? 0 });
+    void load({ live: true, fresh: false });
   };
 
   const showPage = (next: number) => {
-    pageRef.current = next;
-    setPage(next);
-    void load({ live: true });
+    setPagesOf({ ...pagesRef.current, [tabRef.current]: next });
+    void load({ live: true, fresh: false });
   };
 
   return {
     setup,
     filters,
     setFilters,
-    tab,
-    setTab: (next: number) => {
-      setTab(next);
+    tabs,
+    tab: shownTab,
+    setTab: (next: TabName) => {
+      tabRef.current = next;
+      setTabState(next);
+      void load({ live: true, fresh: false });
       handleRef.current?.refreshVisibleData();
     },
-    page,
+    pageOf: (name: TabName) => pages[name] ?? 0,
     showPage,
-    inventory,
+    answers,
     loading,
     loadError,
     reload: () => load(),
@@ -139,6 +241,65 @@ function useReportsState() {
 async function pickReportDay(title: string, current: string): Promise<string | null> {
   const picked = await pickDay(title, AppDate.parse(current) ?? AppClock.now());
   return picked ? AppDate.storage(new Date(picked.year, picked.month - 1, picked.day)) : null;
+}
+
+function ShownTab({ state }: { state: ReturnType<typeof useReportsState> }) {
+  const name = state.tab;
+  const page = state.pageOf(name);
+  const waiting = (
+    <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
+      <CircularProgress aria-label="Loading reports" />
+    </Box>
+  );
+  switch (name) {
+    case 'SALES':
+      return state.answers.SALES ? (
+        <SalesTab answer={state.answers.SALES} page={page} onPage={state.showPage} />
+      ) : (
+        waiting
+      );
+    case 'PURCHASE':
+      return state.answers.PURCHASE ? (
+        <PurchaseTab answer={state.answers.PURCHASE} page={page} onPage={state.showPage} />
+      ) : (
+        waiting
+      );
+    case 'INVENTORY':
+      return state.answers.INVENTORY ? (
+        <InventoryTab
+          branch={state.filters.branch}
+          answer={state.answers.INVENTORY}
+          page={page}
+          onPage={state.showPage}
+        />
+      ) : (
+        waiting
+      );
+    case 'SUPPLIERS':
+      return state.answers.SUPPLIERS ? (
+        <SupplierTab answer={state.answers.SUPPLIERS} page={page} onPage={state.showPage} />
+      ) : (
+        waiting
+      );
+    case 'SERVICE':
+      return state.answers.SERVICE ? (
+        <ServiceTab answer={state.answers.SERVICE} page={page} onPage={state.showPage} />
+      ) : (
+        waiting
+      );
+    case 'JOB PROFIT':
+      return state.answers['JOB PROFIT'] ? (
+        <JobProfitTab answer={state.answers['JOB PROFIT']} page={page} onPage={state.showPage} />
+      ) : (
+        waiting
+      );
+    case 'ACCOUNTS':
+      return state.answers.ACCOUNTS ? (
+        <AccountsTab answer={state.answers.ACCOUNTS} page={page} onPage={state.showPage} />
+      ) : (
+        waiting
+      );
+  }
 }
 
 export function ReportsPage() {
@@ -168,9 +329,9 @@ export function ReportsPage() {
         </Tooltip>
       }
     >
-      <Tabs value={state.tab} onChange={(_event, next: number) => state.setTab(next)} variant="scrollable">
-        {TABS.map((title) => (
-          <Tab key={title} label={title} />
+      <Tabs value={state.tab} onChange={(_event, next: TabName) => state.setTab(next)} variant="scrollable">
+        {state.tabs.map((title) => (
+          <Tab key={title} label={title} value={title} />
         ))}
       </Tabs>
       <Stack spacing={1.5} sx={{ p: 1.5 }}>
@@ -194,7 +355,7 @@ export function ReportsPage() {
             size="small"
             label="Period"
             value={filters.period}
-            onChange={(event) => state.setFilters({ period: event.target.value })}
+            onChange={(event) => state.setFilters({ period: event.target.value as ReportPeriod })}
             sx={{ minWidth: 160 }}
           >
             {REPORT_PERIODS.map((period) => (
@@ -226,9 +387,7 @@ export function ReportsPage() {
       ) : state.loadError !== null ? (
         <Typography sx={{ textAlign: 'center', p: 4 }}>{state.loadError}</Typography>
       ) : (
-        state.inventory && (
-          <InventoryTab branch={filters.branch} answer={state.inventory} page={state.page} onPage={state.showPage} />
-        )
+        <ShownTab state={state} />
       )}
     </PageFrame>
   );

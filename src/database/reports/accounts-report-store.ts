@@ -1,0 +1,257 @@
+// The reports' ACCOUNTS tab: the rows of each source that can fall in the branch and period, read
+// by their date index (plain days by range, the few others by a partial index and decided by the
+// shared rule), turned into movements by the rule the whole lists are checked with, summed, and
+// cut to one page.
+
+import {
+  accountsMovements,
+  accountsTotals,
+  SOFTWARE_SALE_BILL_OFFSET,
+  type AccountMovement,
+  type AccountsFilters,
+  type AccountsLookups,
+  type AccountsSources,
+  type AccountsTotals,
+} from '../../models/reports/accounts-movements';
+import { ALL_REPORT_BRANCHES, activeRow } from '../../models/reports/report-filters';
+import { looseNumber } from '../../models/row-values';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { AppDate } from '../../utils/app-date';
+import { CustomerAccountStore } from '../customers/customer-account-store';
+import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
+import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';
+import { LoanStore } from '../accounts/loan-store';
+import { plainDay } from '../plain-sql';
+import {
+  branchSql,
+  datedRows,
+  idChunks,
+  liveIds,
+  paidBy,
+  reportDays,
+  type BranchSql,
+  type ReportDays,
+} from './report-reads';
+import { ReturnStore } from '../returns/return-store';
+import { executeAll, tableExists } from '../schema-helpers';
+import {
+  JOB_CARD_SITE_EXPENSE_CATEGORY,
+  JobSiteExpenseStore,
+  SITE_FUND_PAYMENT,
+  type JobSiteExpenseActor,
+} from '../service/job-site-expense-store';
+import { OfflineSyncStore } from '../sync/offline-sync-store';
+
+/** The dated columns of the sources, each with its range index and the partial index of its odd texts. */
+const DATED: readonly (readonly [table: string, column: string, range: string | null])[] = [
+  // The same index as older files already have.
+  ['supplier_payments', 'payment_date', 'idx_supplier_payments_date'],
+  ['expenses', 'expense_date', null],
+  ['esavai_expenses', 'expense_date', null],
+  ['staff_site_fund_expenses', 'expense_date', 'idx_site_fund_expenses_date'],
+  ['esavai_bills', 'bill_date', null],
+  ['developer_sales', 'sale_date', null],
+  ['staff_advances', 'advance_date', 'idx_staff_advances_date'],
+  ['staff_payrolls', 'paid_date', 'idx_staff_payrolls_paid_date'],
+  ['staff_site_funds', 'issue_date', null],
+  ['staff_site_funds', 'return_date', 'idx_staff_site_funds_return'],
+  ['account_journal', 'entry_date', 'idx_account_journal_date'],
+];
+
+/** The odd-date index of a column: "idx_<table>_odd_<column>". */
+const oddIndex = (table: string, column: string) => `idx_${table}_odd_${column}`;
+
+export interface AccountsReportQuery extends AccountsFilters {
+  offset: number;
+  limit: number;
+}
+
+export interface AccountsReportTab {
+  totals: AccountsTotals;
+  /** Every movement of the branch and period. */
+  movements: number;
+  rows: AccountMovement[];
+}
+
+const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+
+export class AccountsReportStore {
+  constructor(
+    private readonly db: SqlExecutor,
+    private readonly actor: JobSiteExpenseActor,
+  ) {}
+
+  static async ensureSchema(db: SqlExecutor): Promise<void> {
+    const statements: string[] = [];
+    for (const [table, column, range] of DATED) {
+      if (!(await tableExists(db, table))) continue;
+      if (range !== null) statements.push(`CREATE INDEX IF NOT EXISTS ${range} ON ${table}(${column})`);
+      statements.push(
+        `CREATE INDEX IF NOT EXISTS ${oddIndex(table, column)} ON ${table}(${column}) WHERE NOT ${plainDay(column)}`,
+      );
+    }
+    await executeAll(db, statements);
+  }
+
+  /** The figures over every movement of the branch and period and the page of rows asked for. */
+  tab(query: AccountsReportQuery, now: Date, softwareBranch: string): Promise<AccountsReportTab> {
+    return this.db.transaction(async (txn) => {
+      const { sources, lookups } = await new AccountsReportStore(txn, this.actor).sources(query, now, softwareBranch);
+      const movements = accountsMovements(sources, query, now, lookups);
+      return {
+        totals: accountsTotals(movements),
+        movements: movements.length,
+        rows: movements.slice(query.offset, query.offset + query.limit),
+      };
+    });
+  }
+
+  /**
+   * The rows of every source that can be in the branch and period, and the lookups of the rows
+   * they name. The older-bill receipts need no bills: the receipt rows of the customer cash flow
+   * already hold the part of every bill its stored receipts do not cover.
+   */
+  async sources(
+    filters: AccountsFilters,
+    now: Date,
+    softwareBranch: string,
+  ): Promise<{ sources: AccountsSources; lookups: AccountsLookups }> {
+    const days = reportDays(filters, now);
+    const branch = branchSql(filters);
+    const read = (table: string, column: string, options: { branch?: BranchSql | null; order?: string } = {}) =>
+      datedRows(
+        this.db,
+        table,
+        column,
+        days,
+        options.branch === undefined ? branch : options.branch,
+        options.order ?? 'id',
+      );
+
+    const customerPayments = await this.customerPayments(days);
+    const supplierPayments = [
+      ...(await read('supplier_payments', 'payment_date', { branch: null, order: 'payment_date DESC, id DESC' })),
+      ...(await new ReturnStore(this.db).refundPayments('purchase')),
+    ];
+    const purchaseBills = await read('purchase_bills', 'purchase_date', { order: 'purchase_date DESC, id DESC' });
+    const developerSales = (await this.exists('developer_sales'))
+      ? (await read('developer_sales', 'sale_date', { branch: null, order: 'sale_date DESC, id DESC' })).map(
+          (row): SqlRow => ({ ...row, branch: softwareBranch }),
+        )
+      : [];
+    const siteFunds = new Map<number, SqlRow>();
+    for (const column of ['issue_date', 'return_date']) {
+      for (const row of await read('staff_site_funds', column, { order: 'issue_date DESC, id DESC' }))
+        siteFunds.set(Number(row.id), row);
+    }
+
+    const sources: AccountsSources = {
+      customerPayments,
+      // Covered by the cash-flow receipts (see above).
+      bills: [],
+      supplierPayments,
+      purchaseBills,
+      expenses: await this.expenses(days, branch),
+      loanPayments: await new LoanStore(this.db).paymentsForAccounts(),
+      esavaiBills: (await this.exists('esavai_bills'))
+        ? await read('esavai_bills', 'bill_date', { order: 'bill_date DESC, id DESC' })
+        : [],
+      developerSales,
+      staffAdvances: await read('staff_advances', 'advance_date', { order: 'advance_date DESC, id DESC' }),
+      payrolls: await read('staff_payrolls', 'paid_date', { order: 'salary_month DESC, id DESC' }),
+      siteFunds: [...siteFunds.values()],
+      journal: (await this.exists('account_journal')) ? await read('account_journal', 'entry_date') : [],
+    };
+
+    const billIds = customerPayments.map((row) => idOf(row.bill_id)).filter((id) => id >= 1);
+    const purchaseIds = supplierPayments.map((row) => idOf(row.purchase_bill_id)).filter((id) => id >= 1);
+    const liveBills = await liveIds(this.db, 'bills', billIds);
+    const livePurchases = await liveIds(this.db, 'purchase_bills', purchaseIds);
+    const salePaid = await paidBy(
+      this.db,
+      'customer_payments',
+      'bill_id',
+      developerSales.map((row) => -idOf(row.id) - SOFTWARE_SALE_BILL_OFFSET),
+    );
+    const purchasePaid = await paidBy(
+      this.db,
+      'supplier_payments',
+      'purchase_bill_id',
+      purchaseBills.map((row) => idOf(row.id)),
+    );
+    return {
+      sources,
+      lookups: {
+        billCounts: (id) => liveBills.has(id),
+        purchaseCounts: (id) => livePurchases.has(id),
+        customerPaid: (id) => salePaid.get(id) ?? 0,
+        supplierPaid: (id) => purchasePaid.get(id) ?? 0,
+      },
+    };
+  }
+
+  private exists(table: string): Promise<boolean> {
+    return tableExists(this.db, table);
+  }
+
+  /** The customer cash-flow receipts of the days (all of them for no days), of every branch. */
+  private async customerPayments(days: ReportDays): Promise<Record<string, unknown>[]> {
+    if (days === null) return new CustomerAccountStore(this.db).getCustomerCashFlowPayments();
+    const last = new Date(`${days.end}T00:00:00`);
+    last.setDate(last.getDate() - 1);
+    return new CustomerCashFlowStore(this.db).receipts({
+      fromDate: days.from,
+      toDate: AppDate.storage(last),
+      branch: ALL_REPORT_BRANCHES,
+    });
+  }
+
+  /**
+   * The unified expense list's rows that can be in the days and branch: company expenses (one of
+   * each synced copy), counter expenses, site-fund expenses and the job cards' site expenses.
+   */
+  private async expenses(days: ReportDays, branch: BranchSql | null): Promise<SqlRow[]> {
+    const rows: SqlRow[] = [];
+    const company = await datedRows(this.db, 'expenses', 'expense_date', days, branch, 'expense_date DESC, id DESC');
+    rows.push(...(await OfflineSyncStore.uniqueLedgerRows(this.db, company)));
+    if (await this.exists('esavai_expenses')) {
+      for (const row of await datedRows(this.db, 'esavai_expenses', 'expense_date', days, branch, 'id')) {
+        rows.push({ ...row, id: -idOf(row.id) - ESEVAI_EXPENSE_OFFSET, source_module: 'E-Sevai' });
+      }
+    }
+    const fundExpenses = await datedRows(this.db, 'staff_site_fund_expenses', 'expense_date', days, null, 'id');
+    const fundIds = [...new Set(fundExpenses.map((row) => idOf(row.site_fund_id)))];
+    const funds = new Map<number, SqlRow>();
+    for (const part of idChunks(fundIds)) {
+      for (const fund of await this.db.rawQuery(
+        `SELECT id, branch, fund_status FROM staff_site_funds WHERE id IN (SELECT value FROM json_each(?))`,
+        [JSON.stringify(part)],
+      ))
+        funds.set(Number(fund.id), fund);
+    }
+    const upper = (value: unknown, fallback: string) => String(value ?? fallback).toUpperCase();
+    for (const row of fundExpenses) {
+      const fund = funds.get(idOf(row.site_fund_id));
+      if (fund === undefined || upper(fund.fund_status, 'OPEN') === 'CANCELLED') continue;
+      if (upper(row.entry_type, 'EXPENSE') !== 'EXPENSE' || upper(row.entry_status, 'ACTIVE') !== 'ACTIVE') continue;
+      rows.push({
+        ...row,
+        branch: fund.branch,
+        id: -idOf(row.id) - SITE_FUND_EXPENSE_OFFSET,
+        source_module: 'Site Fund',
+        payment_mode: SITE_FUND_PAYMENT,
+        expense_status: 'ACTIVE',
+      });
+    }
+    for (const row of await JobSiteExpenseStore.accountRows(this.db, this.actor)) {
+      rows.push({
+        ...row,
+        id: -idOf(row.origin_id) - JOB_CARD_EXPENSE_OFFSET,
+        source_module: 'Job Card',
+        category: JOB_CARD_SITE_EXPENSE_CATEGORY,
+        expense_status: 'ACTIVE',
+      });
+    }
+    return rows.filter((row) => activeRow(row, 'expense_status'));
+  }
+}

@@ -1,0 +1,110 @@
+// The reads every reports tab shares: the period's days, the branch test and the rows of a table
+// whose date may fall in those days, by the date index (plain days by range, the few texts that
+// are no plain day by a partial index that repeats `plainDay`), for the shared rules to decide.
+
+import {
+  ALL_REPORT_BRANCHES,
+  activeRow,
+  periodRange,
+  type ReportPeriodChoice,
+} from '../../models/reports/report-filters';
+import { looseNumber } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { AppDate } from '../../utils/app-date';
+import { plainDay } from '../plain-sql';
+
+/** The first day and the day after the last ("yyyy-MM-dd"); null when the period covers every row. */
+export type ReportDays = { from: string; end: string } | null;
+
+export type BranchSql = { sql: string; args: SqlValue[] };
+
+export function reportDays(choice: ReportPeriodChoice, now: Date): ReportDays {
+  const range = periodRange(choice, now);
+  if (choice.period === 'All' || range === null) return null;
+  return { from: AppDate.storage(range.start), end: AppDate.storage(range.end) };
+}
+
+/** SQL keeping the rows of the branch (a row without one is of the default branch); null for all. */
+export function branchSql(filters: { branch: string; defaultBranch: string }, column = 'branch'): BranchSql | null {
+  if (filters.branch === ALL_REPORT_BRANCHES) return null;
+  return { sql: `COALESCE(${column}, ?) = ?`, args: [filters.defaultBranch, filters.branch] };
+}
+
+/** The rows of `table` of the branch whose `column` may fall in the days, in `order`. */
+export function datedRows(
+  db: SqlExecutor,
+  table: string,
+  column: string,
+  days: ReportDays,
+  branch: BranchSql | null,
+  order: string,
+  select = '*',
+): Promise<SqlRow[]> {
+  const own = branch === null ? '' : ` AND ${branch.sql}`;
+  const args = branch === null ? [] : branch.args;
+  if (days === null) return db.rawQuery(`SELECT ${select} FROM ${table} WHERE 1 = 1${own} ORDER BY ${order}`, args);
+  const inRange = `${column} >= ? AND ${column} < ?`;
+  return db.rawQuery(
+    `SELECT * FROM (
+       SELECT ${select} FROM ${table} WHERE ${inRange}${own}
+       UNION ALL
+       SELECT ${select} FROM ${table} WHERE NOT ${plainDay(column)} AND NOT (${inRange})${own}
+     ) ORDER BY ${order}`,
+    [days.from, days.end, ...args, days.from, days.end, ...args],
+  );
+}
+
+export function idChunks<T>(items: readonly T[], size = 500): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < items.length; start += size) result.push(items.slice(start, start + size));
+  return result;
+}
+
+const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+
+/** The ids among these whose row in `table` is not cancelled in `bill_status`. */
+export async function liveIds(db: SqlExecutor, table: string, ids: readonly number[]): Promise<Set<number>> {
+  const live = new Set<number>();
+  for (const part of idChunks([...new Set(ids)])) {
+    for (const row of await db.rawQuery(
+      `SELECT id, bill_status FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`,
+      [JSON.stringify(part)],
+    ))
+      if (activeRow(row, 'bill_status')) live.add(Number(row.id));
+  }
+  return live;
+}
+
+/** The payments of `table` on each of these bill ids (`column`), summed as the rules read amounts. */
+export async function paidBy(
+  db: SqlExecutor,
+  table: string,
+  column: string,
+  ids: readonly number[],
+): Promise<Map<number, number>> {
+  const sums = new Map<number, number>();
+  for (const part of idChunks([...new Set(ids)])) {
+    for (const row of await db.rawQuery(
+      `SELECT ${column} AS bill, amount FROM ${table} WHERE ${column} IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      [JSON.stringify(part)],
+    ))
+      sums.set(idOf(row.bill), (sums.get(idOf(row.bill)) ?? 0) + looseNumber(row.amount));
+  }
+  return sums;
+}
+
+/** The characters JavaScript's trim() removes. */
+const JS_SPACE = `char(${[
+  9, 10, 11, 12, 13, 32, 160, 5760, 8192, 8193, 8194, 8195, 8196, 8197, 8198, 8199, 8200, 8201, 8202, 8232, 8233, 8239,
+  8287, 12288, 65279,
+].join(', ')})`;
+
+/** SQL: the status column does not read "CANCELLED", trimmed as JavaScript trims and upper-cased. */
+export function activeSql(status: string): string {
+  return `COALESCE(UPPER(TRIM(${status}, ${JS_SPACE})) <> 'CANCELLED', 1)`;
+}
+
+/** SQL: the text trimmed as JavaScript trims it, the empty text for none. */
+export function jsTrimSql(column: string): string {
+  return `TRIM(COALESCE(${column}, ''), ${JS_SPACE})`;
+}

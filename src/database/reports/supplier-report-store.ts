@@ -1,0 +1,111 @@
+// The reports' SUPPLIERS tab: what each supplier is owed today summed in SQL per supplier over
+// every bill and payment of the branch, and the period's purchases and payments from the rows the
+// date index finds for the period, decided by the shared rule.
+
+import {
+  periodSupplierPaid,
+  periodSupplierPurchase,
+  supplierFigures,
+  supplierRows,
+  type SupplierFigures,
+  type SupplierRow,
+} from '../../models/reports/supplier-report';
+import type { ReportScope } from '../../models/reports/purchase-report';
+import { branchMatches } from '../../models/reports/report-filters';
+import { looseNumber } from '../../models/row-values';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { ReturnStore } from '../returns/return-store';
+import { activeSql, branchSql, datedRows, liveIds, paidBy, reportDays } from './report-reads';
+
+export interface SupplierReportQuery extends ReportScope {
+  offset: number;
+  limit: number;
+}
+
+export interface SupplierReportTab {
+  figures: SupplierFigures;
+  rows: SupplierRow[];
+}
+
+const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+
+export class SupplierReportStore {
+  constructor(private readonly db: SqlExecutor) {}
+
+  tab(query: SupplierReportQuery, now: Date): Promise<SupplierReportTab> {
+    return this.db.transaction(async (txn) => {
+      const suppliers = await txn.rawQuery(
+        'SELECT id, name, mobile, opening_balance FROM suppliers ORDER BY name COLLATE NOCASE, id',
+      );
+      const days = reportDays(query, now);
+      const branch = branchSql(query);
+      const refunds = await new ReturnStore(txn).refundPayments('purchase');
+      const bills = await datedRows(txn, 'purchase_bills', 'purchase_date', days, branch, 'id');
+      const payments = [...(await datedRows(txn, 'supplier_payments', 'payment_date', days, branch, 'id')), ...refunds];
+      const live = await liveIds(
+        txn,
+        'purchase_bills',
+        payments.map((row) => idOf(row.purchase_bill_id)).filter((id) => id >= 1),
+      );
+      const linked = await paidBy(
+        txn,
+        'supplier_payments',
+        'purchase_bill_id',
+        bills.map((row) => idOf(row.id)),
+      );
+      const paid = periodSupplierPaid(
+        { purchaseBills: bills, supplierPayments: payments },
+        { purchaseCounts: (id) => live.has(id), linkedPaid: (id) => linked.get(id) ?? 0 },
+        query,
+        now,
+      );
+      const purchase = periodSupplierPurchase(bills, await new ReturnStore(txn).reportLines(), query, now);
+      const balance = await this.balances(txn, query, suppliers, refunds);
+      const rows = supplierRows(suppliers, purchase, paid, balance);
+      return { figures: supplierFigures(rows), rows: rows.slice(query.offset, query.offset + query.limit) };
+    });
+  }
+
+  /**
+   * Owed per supplier in the branch, whatever the date: the opening balance under "All
+   * Branches", every live bill net of its posted returns, less its own paid amount where its
+   * linked payments fall short, less every payment and refund.
+   */
+  private async balances(
+    txn: SqlExecutor,
+    scope: ReportScope,
+    suppliers: readonly Record<string, unknown>[],
+    refunds: readonly Record<string, unknown>[],
+  ): Promise<Map<number, number>> {
+    const balance = new Map<number, number>();
+    const add = (id: number, amount: number) => balance.set(id, (balance.get(id) ?? 0) + amount);
+    if (scope.branch === 'All Branches')
+      for (const row of suppliers) add(idOf(row.id), looseNumber(row.opening_balance));
+    const onBills = branchSql(scope, 'b.branch');
+    const returns = (await txn.tableExists('document_returns'))
+      ? `(SELECT TOTAL(r.total_paise) FROM document_returns r
+           WHERE r.kind = 'purchase' AND r.source_id = b.id AND r.state = 'posted') / 100.0`
+      : '0';
+    for (const row of await txn.rawQuery(
+      `SELECT b.supplier_id AS supplier,
+              TOTAL(COALESCE(b.grand_total, 0) - ${returns}
+                - MAX(0, COALESCE(b.paid_amount, 0)
+                  - (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id))) AS owed
+         FROM purchase_bills b WHERE ${activeSql('b.bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}
+        GROUP BY b.supplier_id`,
+      onBills?.args ?? [],
+    ))
+      add(idOf(row.supplier), Number(row.owed));
+    const onPayments = branchSql(scope);
+    for (const row of await txn.rawQuery(
+      `SELECT supplier_id AS supplier, TOTAL(amount) AS paid FROM supplier_payments
+        ${onPayments ? `WHERE ${onPayments.sql}` : ''} GROUP BY supplier_id`,
+      onPayments?.args ?? [],
+    ))
+      add(idOf(row.supplier), -Number(row.paid));
+    for (const refund of refunds)
+      if (branchMatches(refund, scope.branch, scope.defaultBranch))
+        add(idOf(refund.supplier_id), -looseNumber(refund.amount));
+    return balance;
+  }
+}

@@ -1,0 +1,362 @@
+// The ACCOUNTS answer: its rows of the branch and period equal the rule over the whole lists, for
+// every period and branch, on one small shop with odd dates, refunds, cancelled bills and funds.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { reportsApi, type AccountsReportTab } from './reports';
+import { siteExpenseActor } from './job-site-expenses';
+import {
+  accountsMovements,
+  accountsTotals,
+  type AccountMovement,
+  type AccountsSources,
+} from '../../models/reports/accounts-movements';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import { AppDate } from '../../utils/app-date';
+import { AppClock } from '../../utils/clock';
+import { ExpenseStore } from '../../database/accounts/expense-store';
+import { LoanStore } from '../../database/accounts/loan-store';
+import { CustomerAccountStore } from '../../database/customers/customer-account-store';
+import { DatabaseHelper } from '../../database/database-helper';
+import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
+import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+const reports = reportsApi();
+const NOW = new Date(2026, 2, 15, 12, 0);
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  db = await DatabaseHelper.instance.database;
+  AppClock.fixed(NOW);
+});
+afterEach(async () => {
+  await signOut();
+  AppClock.reset();
+  CompanyIdentity._reset();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+const month = { branch: 'All Branches', period: 'Month', customFrom: '2026-03-01', customTo: '2026-03-31' };
+const ask = async (filters: Partial<typeof month> = {}, offset = 0, limit = 200) =>
+  (await callEntry(reports, 'accounts', { ...month, ...filters, offset, limit })) as AccountsReportTab;
+const brief = (rows: readonly AccountMovement[]) =>
+  rows.map((row) => [row.type, row.direction, row.amount, row.mode, row.description]);
+
+let receipts = 0;
+
+async function fill(): Promise<void> {
+  const bill = (id: number, status: string, branch: string | null, extra: Record<string, unknown> = {}) =>
+    db.insert('bills', {
+      id,
+      bill_number: `B-${id}`,
+      bill_type: 'GST',
+      bill_date: '2026-03-02',
+      branch,
+      bill_status: status,
+      grand_total: 1000,
+      advance_paid: 0,
+      received_amount: 0,
+      ...extra,
+    });
+  await bill(1, 'ACTIVE', 'Head Office');
+  await bill(2, ' cancelled ', 'Head Office');
+  // An older bill with 1500 received and 1200 in receipts: the cash flow adds 300.
+  await bill(3, 'ACTIVE', 'Madurai', { received_amount: 1500, payment_date: '2026-03-04', payment_mode: 'UPI' });
+  const receipt = (values: Record<string, unknown>) =>
+    db.insert('customer_payments', {
+      receipt_number: `REC-${++receipts}`,
+      customer_id: 1,
+      branch: 'Head Office',
+      payment_mode: 'Cash',
+      ...values,
+    });
+  await receipt({ bill_id: 1, payment_date: '2026-03-02T10:00:00', amount: 1000, reference_number: 'R1' });
+  await receipt({ bill_id: 2, payment_date: '2026-03-02', amount: 400 });
+  await receipt({ bill_id: 99, payment_date: '2026-03-02', amount: 50 });
+  await receipt({ bill_id: 3, payment_date: '2026-03-04', amount: 1200, branch: 'Madurai' });
+  await receipt({ bill_id: null, payment_date: '05/03/2026', amount: 0 });
+  await receipt({ bill_id: null, payment_date: '2026-02-27', amount: 70 });
+  await receipt({ bill_id: -2_000_000_007, payment_date: '2026-03-09', amount: 600, payment_mode: 'UPI' });
+
+  await db.insert('purchase_bills', {
+    id: 4,
+    purchase_number: 'PB-4',
+    purchase_date: '2026-03-05',
+    paid_amount: 800,
+    grand_total: 8000,
+    payment_mode: '',
+    branch: 'Head Office',
+  });
+  await db.insert('purchase_bills', {
+    id: 5,
+    purchase_number: 'PB-5',
+    purchase_date: '2026-03-05',
+    paid_amount: 800,
+    bill_status: 'CANCELLED',
+    branch: 'Head Office',
+  });
+  const supplierPayment = (values: Record<string, unknown>) =>
+    db.insert('supplier_payments', {
+      receipt_number: `SPAY-${++receipts}`,
+      supplier_id: 1,
+      payment_mode: 'Bank',
+      ...values,
+    });
+  await supplierPayment({ purchase_bill_id: 4, payment_date: '2026-03-05', amount: 500 });
+  await supplierPayment({ purchase_bill_id: 5, payment_date: '2026-03-05', amount: 800 });
+  await supplierPayment({ purchase_bill_id: null, payment_date: '2026-03-03', amount: -300, payment_mode: 'Cash' });
+  await supplierPayment({ purchase_bill_id: null, payment_date: '2026-03-04', amount: 700, payment_mode: 'Site Fund' });
+
+  const expense = (values: Record<string, unknown>) =>
+    db.insert('expenses', {
+      branch: 'Head Office',
+      category: 'Office',
+      description: 'Tea',
+      payment_mode: 'Cash',
+      ...values,
+    });
+  await expense({ expense_date: '2026-03-06', amount: 40 });
+  await expense({ expense_date: 'someday', amount: -25 });
+  await expense({ expense_date: '07/03/2026', amount: 35, description: 'Day first' });
+  await expense({ expense_date: '2026-03-06', amount: 90, expense_status: 'CANCELLED' });
+  await expense({ expense_date: '2026-03-07', amount: 60, branch: 'Madurai', payment_mode: 'UPI' });
+
+  await db.insert('staff_site_funds', {
+    id: 1,
+    staff_id: 1,
+    staff_name: 'Ravi',
+    branch: 'Head Office',
+    issue_date: '2026-02-20',
+    site_name: 'Site',
+    amount: 5000,
+    payment_mode: 'Cash',
+    fund_status: 'SETTLED',
+    returned_amount: 1200,
+    return_date: '2026-03-10',
+    return_payment_mode: 'UPI',
+  });
+  await db.insert('staff_site_funds', {
+    id: 2,
+    staff_id: 1,
+    staff_name: 'Ravi',
+    branch: 'Head Office',
+    issue_date: '2026-03-01',
+    site_name: 'Site',
+    amount: 900,
+    payment_mode: 'Cash',
+    fund_status: 'CANCELLED',
+  });
+  await db.insert('staff_site_fund_expenses', {
+    site_fund_id: 1,
+    expense_date: '2026-03-03',
+    category: 'Travel',
+    description: 'Bus',
+    amount: 120,
+  });
+  await db.insert('staff_advances', {
+    staff_id: 1,
+    staff_name: 'Ravi',
+    branch: 'Madurai',
+    advance_date: '2026-03-08',
+    amount: 2000,
+    payment_mode: 'Cash',
+  });
+  await db.insert('staff_payrolls', {
+    staff_id: 1,
+    staff_name: 'Ravi',
+    branch: 'Head Office',
+    salary_month: '2026-02',
+    paid_date: '2026-03-01',
+    net_salary: 15000,
+    payroll_status: 'PAID',
+  });
+  await db.insert('esavai_bills', {
+    bill_number: 'ES-1',
+    bill_type: 'Service',
+    bill_date: '2026-03-11',
+    branch: 'Head Office',
+    customer_id: 0,
+    received_amount: 150,
+    cash_use: 1000,
+    payment_mode: 'Cash',
+  });
+  await db.insert('developer_sales', {
+    id: 7,
+    sale_number: 'DS-7',
+    product_name: 'Billing app',
+    sale_date: '2026-03-09',
+    received_amount: 1000,
+    payment_mode: 'UPI',
+  });
+  await db.insert('account_journal', {
+    entry_date: '2026-03-12',
+    branch: 'Madurai',
+    kind: 'Cash to Bank',
+    cash_cents: -1999,
+    bank_cents: 1999,
+    reason: 'Deposit',
+    entered_by: 'admin',
+    created_at: '2026-03-12T10:00:00',
+  });
+  const loan = await db.insert('loans', {
+    loan_name: 'Van',
+    lender_name: 'Bank',
+    branch: 'Head Office',
+    loan_date: '2026-03-01',
+    disbursement_type: 'NEW_RECEIVED',
+    disbursement_amount: 75000,
+    disbursement_mode: 'Bank',
+    total_principal: 75000,
+  });
+  await db.insert('loan_payments', {
+    loan_id: loan,
+    payment_date: '2026-03-06',
+    principal_amount: 2000,
+    interest_amount: 25,
+    total_amount: 2025,
+    payment_mode: 'Bank',
+  });
+}
+
+async function branches(): Promise<void> {
+  for (const name of ['Head Office', 'Madurai'])
+    await db.execute('INSERT OR IGNORE INTO company_branches (branch_name) VALUES (?)', [name]);
+  await CompanyIdentity.load();
+}
+
+/** The lists the reports page once read whole, with the software sales in the first branch. */
+async function wholeLists(): Promise<AccountsSources> {
+  const all = (table: string) => db.rawQuery(`SELECT * FROM ${table} ORDER BY id`);
+  return {
+    customerPayments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
+    bills: await all('bills'),
+    supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
+    purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
+    expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor()),
+    loanPayments: await new LoanStore(db).paymentsForAccounts(),
+    esavaiBills: await all('esavai_bills'),
+    developerSales: (await all('developer_sales')).map((row) => ({
+      ...row,
+      branch: CompanyIdentity.activeBranchNames[0],
+    })),
+    staffAdvances: await all('staff_advances'),
+    payrolls: await all('staff_payrolls'),
+    siteFunds: await all('staff_site_funds'),
+    journal: await all('account_journal'),
+  };
+}
+
+/** Movements in one order whatever the order of rows of the same moment. */
+const canonical = (rows: readonly AccountMovement[]) =>
+  rows.map((row) => JSON.stringify([row.date, row.type, row.direction, row.description, row.mode, row.amount])).sort();
+const paise = (totals: Record<string, number>) =>
+  Object.fromEntries(Object.entries(totals).map(([key, value]) => [key, Math.round(value * 100)]));
+
+describe("the reports' ACCOUNTS tab", () => {
+  it('shows refunds, legacy payments, site funds and receipts of live bills as the issue lists them', async () => {
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    const tab = await ask();
+    const rows = brief(tab.rows);
+    expect(rows).toContainEqual(['Supplier Refund Received', 'IN', 300, 'Cash', '']);
+    expect(rows).toContainEqual(['Supplier Payment (Legacy)', 'OUT', 300, 'Cash', 'PB-4']);
+    expect(rows).toContainEqual(['Supplier Payment', 'OUT', 700, 'Site Fund', '']);
+    // The fund was issued in February: only its return is in March.
+    expect(rows.filter((row) => String(row[0]).startsWith('Site Fund'))).toEqual([
+      ['Site Fund Returned', 'TRANSFER IN', 1200, 'UPI', 'Ravi'],
+    ]);
+    // A receipt of a cancelled or unknown bill is not listed; the older bill's 300 comes from the cash flow.
+    const receipts = rows.filter((row) => String(row[0]).startsWith('Customer'));
+    expect(receipts).toEqual(
+      expect.arrayContaining([
+        ['Customer Receipt', 'IN', 1000, 'Cash', 'R1'],
+        ['Customer Receipt', 'IN', 1200, 'Cash', ''],
+        ['Customer Receipt', 'IN', 300, 'UPI', 'B-3'],
+        ['Customer Receipt', 'IN', 600, 'UPI', ''],
+        ['Customer Receipt', 'IN', 0, 'Cash', ''],
+      ]),
+    );
+    expect(receipts).toHaveLength(5);
+    expect(rows).toContainEqual(['Developer Sale Receipt', 'IN', 400, 'UPI', 'DS-7']);
+    expect(rows).toContainEqual(['E-Sevai Bank Cash Use', 'OUT', 1000, 'Bank', 'ES-1']);
+    // Newest first.
+    const days = tab.rows.map((row) => AppDate.storage(AppDate.parse(row.date)!));
+    expect([...days].sort().reverse()).toEqual(days);
+  });
+
+  it('counts a fund issued in Cash and settled by UPI out and in by their modes, and money paid from it in no total', async () => {
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await db.insert('staff_site_funds', {
+      staff_id: 1,
+      staff_name: 'Ravi',
+      branch: 'Head Office',
+      issue_date: '2026-03-01',
+      site_name: 'Site',
+      amount: 5000,
+      payment_mode: 'Cash',
+      fund_status: 'SETTLED',
+      returned_amount: 1200,
+      return_date: '2026-03-10',
+      return_payment_mode: 'UPI',
+    });
+    await db.insert('supplier_payments', {
+      receipt_number: 'SPAY-1',
+      supplier_id: 1,
+      payment_date: '2026-03-04',
+      amount: 700,
+      payment_mode: 'Site Fund',
+    });
+    const tab = await ask();
+    expect(brief(tab.rows).map((row) => row[0])).toEqual([
+      'Site Fund Returned',
+      'Supplier Payment',
+      'Site Fund Issued',
+    ]);
+    expect(tab.totals).toEqual({ cashIn: 0, cashOut: 5000, digitalIn: 1200, digitalOut: 0 });
+  });
+
+  it.each([
+    ['Month', {}],
+    ['All', { period: 'All' }],
+    ['Year', { period: 'Year' }],
+    ['Today', { period: 'Today' }],
+    ['Custom days of February and March', { period: 'Custom', customFrom: '2026-02-20', customTo: '2026-03-05' }],
+    ['Head Office', { branch: 'Head Office' }],
+    ['Madurai under All', { branch: 'Madurai', period: 'All' }],
+  ])('equals the rule over the whole lists for %s', async (_name, filters) => {
+    await branches();
+    await signInAs(['reports', 'accounts'], { role: 'Account' });
+    await fill();
+    const choice = { ...month, ...filters };
+    const expected = accountsMovements(await wholeLists(), { ...choice, defaultBranch: 'Head Office' }, AppClock.now());
+    const tab = await ask(filters);
+    expect(tab.movements).toBe(expected.length);
+    expect(canonical(tab.rows)).toEqual(canonical(expected));
+    expect(paise({ ...tab.totals })).toEqual(paise({ ...accountsTotals(expected) }));
+    // Pages of two give the same rows in the same order as the whole answer.
+    const pages: AccountMovement[] = [];
+    for (let offset = 0; offset < tab.movements; offset += 2) pages.push(...(await ask(filters, offset, 2)).rows);
+    expect(pages).toEqual(tab.rows);
+  });
+
+  it('keeps a one-branch user to that branch whatever is sent, and needs Reports access', async () => {
+    await signInAs(['reports', 'accounts'], { role: 'Account', branchScope: 'Madurai' });
+    await branches();
+    await fill();
+    const own = await ask({ branch: 'All Branches' });
+    expect(own.rows.map((row) => row.type)).toEqual(
+      expect.arrayContaining(['Salary Advance', 'Customer Receipt', 'Cash to Bank', 'Expense']),
+    );
+    expect(own.rows.every((row) => row.type !== 'Staff Salary' && row.type !== 'Loan Received')).toBe(true);
+    await signOut();
+    await signInAs(['accounts']);
+    await expect(ask()).rejects.toThrow('This RAZ account needs Reports access to open business reports.');
+  });
+});

@@ -1,0 +1,187 @@
+// The PURCHASE answer: paid and balance from the linked payments, returns lowering the net only,
+// the items bought, and the host's figures equal to the rule over the whole lists.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../../database/database-helper';
+import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
+import { ReturnStore } from '../../database/returns/return-store';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { purchaseBalance, purchaseReport, returnTableRows } from '../../models/reports/purchase-report';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import { AppClock } from '../../utils/clock';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { reportsApi, type PurchaseReportTab } from './reports';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+const reports = reportsApi();
+const NOW = new Date(2026, 2, 15, 12, 0);
+const month = { branch: 'All Branches', period: 'Month', customFrom: '2026-03-01', customTo: '2026-03-31' };
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  db = await DatabaseHelper.instance.database;
+  AppClock.fixed(NOW);
+  await signInAs(['reports'], { role: 'Account' });
+});
+afterEach(async () => {
+  await signOut();
+  AppClock.reset();
+  CompanyIdentity._reset();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+const ask = async (filters: Partial<typeof month> = {}, offset = 0, limit = 200) =>
+  (await callEntry(reports, 'purchase', { ...month, ...filters, offset, limit })) as PurchaseReportTab;
+
+let receipts = 0;
+async function purchase(values: Record<string, unknown>): Promise<number> {
+  return db.insert('purchase_bills', {
+    purchase_number: `PB-${values.id as number}`,
+    supplier_name: 'Lakshmi Traders',
+    purchase_date: '2026-03-05',
+    branch: 'Head Office',
+    payment_mode: 'Bank',
+    ...values,
+  });
+}
+const supplierPayment = (purchaseBillId: number, amount: number, date = '2026-03-06') =>
+  db.insert('supplier_payments', {
+    receipt_number: `SPAY-${++receipts}`,
+    supplier_id: 1,
+    purchase_bill_id: purchaseBillId,
+    payment_date: date,
+    amount,
+    payment_mode: 'Bank',
+  });
+
+/** A posted return of one line on a bill; gives the note id. */
+async function postedReturn(kind: 'sale' | 'purchase', sourceId: number, totalPaise: number, costPaise: number | null) {
+  const id = await db.insert('document_returns', {
+    request_key: `return-${kind}-${sourceId}-${totalPaise}`,
+    request_body: '[]',
+    kind,
+    source_id: sourceId,
+    source_number: `PB-${sourceId}`,
+    party_id: 1,
+    branch: 'Head Office',
+    return_date: '2026-03-08',
+    financial_year: '2025-26',
+    reason: 'Damaged',
+    actor_id: 1,
+    settlement: 'credit',
+    payment_mode: 'Cash',
+    reference: '',
+    total_paise: totalPaise,
+    due_reduction_paise: totalPaise,
+    credit_paise: 0,
+    refund_paise: 0,
+  });
+  await db.insert('document_return_lines', {
+    return_id: id,
+    source_item_id: sourceId * 10,
+    quantity: 1,
+    snapshot: JSON.stringify({ product_name: 'Router' }),
+    taxable_paise: totalPaise - 18000,
+    cgst_paise: 9000,
+    sgst_paise: 9000,
+    igst_paise: 0,
+    total_paise: totalPaise,
+    serial_ids: '[]',
+    cost_paise: costPaise,
+  });
+  await db.execute("UPDATE document_returns SET state = 'posted' WHERE id = ?", [id]);
+  return id;
+}
+
+describe("the reports' PURCHASE tab", () => {
+  it('shows paid and balance from the linked payments, a return in the net only, and the items bought', async () => {
+    await purchase({ id: 1, grand_total: 8000, paid_amount: 8000 });
+    await supplierPayment(1, 1000);
+    await supplierPayment(1, 2000);
+    await purchase({ id: 2, grand_total: 500, paid_amount: 500, bill_status: 'Cancelled' });
+    await purchase({ id: 3, grand_total: 2360, paid_amount: 0, purchase_date: '2026-02-27' });
+    await db.insert('purchase_items', { purchase_bill_id: 1, product_id: 1, product_name: 'Router', quantity: 4 });
+    await db.insert('purchase_items', { purchase_bill_id: 1, product_id: 1, product_name: 'Cable', quantity: 3 });
+    await db.insert('purchase_items', { purchase_bill_id: 2, product_id: 1, product_name: 'Cable', quantity: 9 });
+    const note = await postedReturn('purchase', 3, 118000, null);
+
+    const tab = await ask();
+    expect(tab.figures).toEqual({
+      purchaseTotal: 8000,
+      purchaseReturns: 1180,
+      netPurchases: 6820,
+      purchaseGstReversed: 180,
+      paid: 3000,
+      balance: 5000,
+      itemsPurchased: 7,
+    });
+    expect(tab.purchases).toBe(1);
+    expect(tab.rows.map((row) => [row.purchase_number, row.linked_paid_amount])).toEqual([['PB-1', 3000]]);
+    expect(tab.returns).toEqual([
+      {
+        date: '2026-03-08',
+        note: `RET-${note}`,
+        originalBill: 'PB-3',
+        product: 'Router',
+        quantity: 1,
+        total: 1180,
+        gstReversed: 180,
+        originalCost: null,
+      },
+    ]);
+  });
+
+  it('gives a line without a cost none, so the table asks for review; a period without lines none at all', () => {
+    const line = { kind: 'sale', branch: 'Head Office', return_date: '2026-03-08', return_id: 4, total_paise: 500 };
+    const scope = { ...month, defaultBranch: 'Head Office' };
+    expect(returnTableRows([line], 'sale', scope, NOW).map((row) => row.originalCost)).toEqual([null]);
+    expect(returnTableRows([line], 'purchase', scope, NOW)).toEqual([]);
+    expect(purchaseBalance({ grand_total: 100, paid_amount: 150 })).toBe(0);
+  });
+
+  it.each([
+    ['Month', {}],
+    ['All', { period: 'All' }],
+    ['Financial Year', { period: 'Financial Year' }],
+    ['Custom', { period: 'Custom', customFrom: '2026-02-27', customTo: '2026-03-05' }],
+    ['Madurai', { branch: 'Madurai' }],
+  ])('equals the rule over the whole lists for %s, a page at a time', async (_name, filters) => {
+    await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
+    await CompanyIdentity.load();
+    for (let id = 1; id <= 7; id++) {
+      await purchase({
+        id,
+        grand_total: 1000 * id,
+        paid_amount: id % 2 === 0 ? 1000 : 0,
+        branch: id % 3 === 0 ? 'Madurai' : 'Head Office',
+        purchase_date: ['2026-03-05', '2026-02-27', '05/03/2026', '2026-03-01T09:00:00', 'soon', '2025-04-02'][id % 6],
+      });
+      await db.insert('purchase_items', { purchase_bill_id: id, product_id: 1, product_name: 'Cable', quantity: id });
+      if (id % 3 === 1) await supplierPayment(id, 300 * id);
+    }
+    await postedReturn('purchase', 2, 23600, 1500);
+    const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
+    const expected = purchaseReport(
+      {
+        purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
+        purchaseItems: await db.rawQuery('SELECT * FROM purchase_items ORDER BY id'),
+        returnLines: await new ReturnStore(db).reportLines(),
+      },
+      scope,
+      NOW,
+    );
+    const tab = await ask(filters);
+    expect(expected.purchases.length).toBeGreaterThan(0);
+    expect(tab.figures).toEqual(expected.figures);
+    expect(tab.purchases).toBe(expected.purchases.length);
+    expect(tab.returns).toEqual(expected.returns);
+    const pages = [];
+    for (let offset = 0; offset < tab.purchases; offset += 2) pages.push(...(await ask(filters, offset, 2)).rows);
+    expect(pages.map((row) => row.id)).toEqual(expected.purchases.map((row) => row.id));
+  });
+});

@@ -1,0 +1,205 @@
+// The SERVICE answer: service invoices only, parts on every bill of a job card and site costs on
+// its cost bill, received and due from the receipts, and the host's figures equal to the rule
+// over the whole lists.
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CustomerAccountStore } from '../../database/customers/customer-account-store';
+import { DatabaseHelper } from '../../database/database-helper';
+import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
+import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
+import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
+import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { serviceReport } from '../../models/reports/service-report';
+import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import { AppClock } from '../../utils/clock';
+import { callEntry } from '../testing/call-entry';
+import { signInAs, signOut } from '../testing/sign-in';
+import { reportsApi, type ServiceReportTab } from './reports';
+
+let folder: TestAppFolder;
+let db: SqliteConnection;
+const reports = reportsApi();
+const NOW = new Date(2026, 2, 20, 12, 0);
+const month = { branch: 'All Branches', period: 'Month', customFrom: '2026-03-01', customTo: '2026-03-31' };
+
+beforeEach(async () => {
+  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
+  folder = await createTestAppFolder();
+  db = await DatabaseHelper.instance.database;
+  AppClock.fixed(NOW);
+  await signInAs(['reports'], { role: 'Account' });
+});
+afterEach(async () => {
+  await signOut();
+  AppClock.reset();
+  CompanyIdentity._reset();
+  vi.unstubAllEnvs();
+  await folder.dispose();
+});
+
+const ask = async (filters: Partial<typeof month> = {}, offset = 0, limit = 100) =>
+  (await callEntry(reports, 'service', { ...month, ...filters, offset, limit })) as ServiceReportTab;
+
+const jobCard = (id: number, values: Record<string, unknown> = {}) =>
+  db.insert('service_job_cards', {
+    id,
+    job_card_number: `JC-${id}`,
+    service_category: 'CCTV Installation',
+    customer_name: 'Ravi',
+    product_or_project: 'CCTV',
+    estimate_date: '2026-03-01',
+    delivery_date: '2026-03-02',
+    delivery_time: '10:00',
+    job_status: 'Completed',
+    ...values,
+  });
+const bill = (id: number, values: Record<string, unknown> = {}) =>
+  db.insert('bills', {
+    id,
+    bill_number: `GST-${id}`,
+    bill_type: 'GST',
+    bill_date: '2026-03-05',
+    branch: 'Head Office',
+    customer_name: 'Ravi',
+    grand_total: 1180,
+    gst_total: 180,
+    ...values,
+  });
+let receipts = 0;
+const receipt = (billId: number, amount: number) =>
+  db.insert('customer_payments', {
+    receipt_number: `REC-${++receipts}`,
+    customer_id: 1,
+    bill_id: billId,
+    payment_date: '2026-03-06',
+    amount,
+    payment_mode: 'Cash',
+  });
+let uid = 0;
+const siteExpense = (jobCardId: number, amount: number) =>
+  db.insert('service_job_card_site_expenses', {
+    job_card_id: jobCardId,
+    expense_uid: `exp-${++uid}`,
+    expense_date: '2026-03-03',
+    description: 'Travel',
+    amount,
+    payment_mode: 'Cash',
+  });
+
+describe("the reports' SERVICE tab", () => {
+  it('lists service invoices only, site costs on the higher bill of a job card and parts on both', async () => {
+    await jobCard(1, { invoice_number: 'GST-OLD' });
+    await db.insert('service_job_card_parts', {
+      job_card_id: 1,
+      product_id: 1,
+      product_name: 'Camera',
+      quantity: 2,
+      cost_price: 150,
+    });
+    await siteExpense(1, 400);
+    await bill(3, { service_job_card_id: 1 });
+    await bill(4, { service_job_card_id: 1, discount: 118 });
+    await bill(5, { bill_number: 'GST-5' });
+    await receipt(4, 1000);
+
+    const tab = await ask();
+    expect(tab.rows.map((row) => [row.invoice, row.jobCard, row.partsCost, row.siteExpenses])).toEqual([
+      ['GST-4', 'JC-1', 300, 400],
+      ['GST-3', 'JC-1', 300, 0],
+    ]);
+    expect(tab.rows[0]).toMatchObject({
+      grossSales: 1100,
+      invoiceDiscount: 100,
+      received: 1000,
+      due: 180,
+      margin: 1000 - 300 - 400,
+      category: 'CCTV Installation',
+    });
+    expect(tab.figures).toEqual({
+      serviceRevenue: 2000,
+      invoiceTotal: 2360,
+      received: 1000,
+      pending: 1360,
+      partsCost: 600,
+      siteExpenses: 400,
+      profit: 2000 - 600 - 400,
+      invoices: 2,
+    });
+  });
+
+  it('counts a bill whose number is a job card invoice number, and none of a sales bill or a cancelled one', async () => {
+    await jobCard(1, { invoice_number: ' GST-7 ' });
+    await bill(7, { bill_number: 'GST-7' });
+    await bill(8, { bill_number: 'GST-8' });
+    await bill(9, { service_job_card_id: 1, bill_status: 'Cancelled' });
+    const tab = await ask();
+    expect(tab.rows.map((row) => row.invoice)).toEqual(['GST-7']);
+    expect(tab.figures.invoices).toBe(1);
+  });
+
+  it.each([
+    ['Month', {}],
+    ['All', { period: 'All' }],
+    ['Madurai', { branch: 'Madurai' }],
+  ])('equals the rule over the whole lists for %s', async (_name, filters) => {
+    await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
+    await CompanyIdentity.load();
+    for (let id = 1; id <= 4; id++) {
+      await jobCard(id, { invoice_number: id % 2 === 0 ? `GST-${id * 10}` : '' });
+      await db.insert('service_job_card_parts', {
+        job_card_id: id,
+        product_id: 1,
+        product_name: 'Camera',
+        quantity: id,
+        cost_price: 100,
+      });
+      await siteExpense(id, 50 * id);
+    }
+    const dates = ['2026-03-05', '2026-02-27', '07/03/2026', '2026-03-01T09:00:00'];
+    for (let id = 1; id <= 12; id++) {
+      await bill(id * 10, {
+        bill_number: `GST-${id * 10}`,
+        bill_date: dates[id % dates.length],
+        branch: id % 3 === 0 ? 'Madurai' : 'Head Office',
+        service_job_card_id: id % 2 === 1 ? 1 + (id % 4) : null,
+        grand_total: 1000 + id * 118,
+        gst_total: id * 18,
+      });
+      if (id % 3 !== 1) await receipt(id * 10, 500);
+    }
+    const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
+    const allBills = await new InvoiceReadStore(db).getBills();
+    const partsCostByJob = new Map<number, number>();
+    for (const part of await db.rawQuery('SELECT * FROM service_job_card_parts'))
+      partsCostByJob.set(
+        Number(part.job_card_id),
+        (partsCostByJob.get(Number(part.job_card_id)) ?? 0) + Number(part.quantity) * Number(part.cost_price),
+      );
+    const siteCostByJob = new Map<number, number>();
+    for (const row of await JobSiteExpenseStore.activeRows(db))
+      siteCostByJob.set(
+        Number(row.job_card_id),
+        (siteCostByJob.get(Number(row.job_card_id)) ?? 0) + Number(row.amount),
+      );
+    const expected = serviceReport(
+      {
+        bills: allBills,
+        jobBills: allBills,
+        payments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
+        jobCards: await db.rawQuery('SELECT * FROM service_job_cards ORDER BY id DESC'),
+        partsCostByJob,
+        siteCostByJob,
+        settlementEntries: SettlementReportEntry.fromNotes(await new CustomerSettlementStore(db).notes()),
+        settlementBills: allBills,
+      },
+      scope,
+      NOW,
+    );
+    const tab = await ask(filters);
+    expect(expected.rows.length).toBeGreaterThan(0);
+    expect(tab.figures).toEqual(expected.figures);
+    expect(tab.rows).toEqual(expected.rows);
+  });
+});

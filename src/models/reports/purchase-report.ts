@@ -1,0 +1,138 @@
+// The PURCHASE tab over whole lists: the purchase bills of the branch and period with what was
+// paid and what remains, the items bought and the period's returns. The rule the host's reads are
+// checked against; the return table serves the SALES tab too.
+
+import { ReturnReportSummary } from '../return-rules';
+import { looseNumber } from '../row-values';
+import { activeRow, branchMatches, dateMatches, type ReportPeriodChoice } from './report-filters';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export interface ReportScope extends ReportPeriodChoice {
+  branch: string;
+  defaultBranch: string;
+}
+
+export interface PurchaseReportSources {
+  /** Purchase bills with their payment projection, newest purchase date first. */
+  purchaseBills: readonly Row[];
+  purchaseItems: readonly Row[];
+  returnLines: readonly Row[];
+}
+
+export interface PurchaseReportFigures {
+  purchaseTotal: number;
+  purchaseReturns: number;
+  netPurchases: number;
+  purchaseGstReversed: number;
+  paid: number;
+  balance: number;
+  itemsPurchased: number;
+}
+
+/** One line of a return table; no cost while the original cost is unknown. */
+export interface ReturnTableRow {
+  date: unknown;
+  note: string;
+  originalBill: string;
+  product: string;
+  quantity: number;
+  total: number;
+  gstReversed: number;
+  originalCost: number | null;
+}
+
+const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** What was given: the linked supplier payments when the row has them, else the bill's own paid amount. */
+export function purchasePaid(bill: Row): number {
+  return looseNumber(bill.linked_paid_amount ?? bill.paid_amount);
+}
+
+/** What remains after the linked payments, returns and credits; else total less paid, never below 0. */
+export function purchaseBalance(bill: Row): number {
+  if (bill.linked_balance_amount !== null && bill.linked_balance_amount !== undefined)
+    return looseNumber(bill.linked_balance_amount);
+  return Math.max(0, looseNumber(bill.grand_total) - purchasePaid(bill));
+}
+
+/** The purchase bills that are not cancelled, of the branch and dated in the period, in list order. */
+export function periodPurchases(bills: readonly Row[], scope: ReportScope, now: Date): Row[] {
+  return bills.filter(
+    (bill) =>
+      activeRow(bill, 'bill_status') &&
+      branchMatches(bill, scope.branch, scope.defaultBranch) &&
+      dateMatches(bill.purchase_date, scope, now),
+  );
+}
+
+/** The return summary of the branch and period. */
+export function returnSummary(lines: readonly Row[], scope: ReportScope, now: Date): ReturnReportSummary {
+  return ReturnReportSummary.calculate(lines, scope.branch, (date) => dateMatches(date, scope, now));
+}
+
+function productName(snapshot: unknown): string {
+  try {
+    const decoded = JSON.parse(text(snapshot)) as unknown;
+    if (decoded !== null && typeof decoded === 'object') return text((decoded as Row).product_name);
+  } catch {
+    // A snapshot that does not decode names no product.
+  }
+  return '';
+}
+
+/** The return lines of a kind, branch and period, in their order (return date, note, line). */
+export function returnTableRows(
+  lines: readonly Row[],
+  kind: 'sale' | 'purchase',
+  scope: ReportScope,
+  now: Date,
+): ReturnTableRow[] {
+  return lines
+    .filter(
+      (line) =>
+        line.kind === kind &&
+        branchMatches(line, scope.branch, scope.defaultBranch) &&
+        dateMatches(line.return_date, scope, now),
+    )
+    .map((line) => ({
+      date: line.return_date,
+      note: `RET-${text(line.return_id)}`,
+      originalBill: text(line.source_number),
+      product: productName(line.snapshot),
+      quantity: looseNumber(line.quantity),
+      total: idOf(line.total_paise) / 100,
+      gstReversed: (idOf(line.cgst_paise) + idOf(line.sgst_paise) + idOf(line.igst_paise)) / 100,
+      originalCost: line.cost_paise === null || line.cost_paise === undefined ? null : idOf(line.cost_paise) / 100,
+    }));
+}
+
+export function purchaseReport(
+  sources: PurchaseReportSources,
+  scope: ReportScope,
+  now: Date,
+): { figures: PurchaseReportFigures; purchases: Row[]; returns: ReturnTableRow[] } {
+  const purchases = periodPurchases(sources.purchaseBills, scope, now);
+  const quantities = new Map<number, number>();
+  for (const item of sources.purchaseItems) {
+    const id = idOf(item.purchase_bill_id);
+    quantities.set(id, (quantities.get(id) ?? 0) + looseNumber(item.quantity));
+  }
+  const summary = returnSummary(sources.returnLines, scope, now);
+  const sum = (of: (bill: Row) => number) => purchases.reduce((total, bill) => total + of(bill), 0);
+  const purchaseTotal = sum((bill) => looseNumber(bill.grand_total));
+  return {
+    figures: {
+      purchaseTotal,
+      purchaseReturns: summary.purchaseTotalPaise / 100,
+      netPurchases: purchaseTotal - summary.purchaseTotalPaise / 100,
+      purchaseGstReversed: summary.purchaseTaxPaise / 100,
+      paid: sum(purchasePaid),
+      balance: sum(purchaseBalance),
+      itemsPurchased: sum((bill) => quantities.get(idOf(bill.id)) ?? 0),
+    },
+    purchases,
+    returns: returnTableRows(sources.returnLines, 'purchase', scope, now),
+  };
+}

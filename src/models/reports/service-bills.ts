@@ -1,0 +1,52 @@
+// Which bills are service bills, of which job card, and which bill carries a job card's costs.
+
+import { looseNumber, trimmedText } from '../row-values';
+import { activeRow } from './report-filters';
+
+type Row = Readonly<Record<string, unknown>>;
+
+const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+/** The job card of a bill: its own link, else the newest job card whose invoice number, trimmed, is its number. */
+export function serviceJobIdFinder(jobCards: readonly Row[]): (bill: Row) => number {
+  const newestFirst = [...jobCards].sort((a, b) => idOf(b.id) - idOf(a.id));
+  const byInvoice = new Map<string, number>();
+  for (const job of newestFirst) {
+    const number = trimmedText(job.invoice_number);
+    if (number !== '' && !byInvoice.has(number)) byInvoice.set(number, idOf(job.id));
+  }
+  return (bill) => {
+    const linked = idOf(bill.service_job_card_id);
+    if (linked > 0) return linked;
+    const number = trimmedText(bill.bill_number);
+    return number === '' ? 0 : (byInvoice.get(number) ?? 0);
+  };
+}
+
+/**
+ * The bill that carries each job card's costs: the active bill whose number is the job card's
+ * invoice number (the lowest id when several are), else its active bill with the highest id.
+ * `bills` newest id first.
+ */
+export function costInvoiceByJob(bills: readonly Row[], jobCards: readonly Row[]): Map<number, Row> {
+  const jobs = new Map<number, Row>();
+  for (const job of jobCards) if (!jobs.has(idOf(job.id))) jobs.set(idOf(job.id), job);
+  const jobOf = serviceJobIdFinder(jobCards);
+  const chosen = new Map<number, Row>();
+  const matched = new Set<number>();
+  for (const bill of bills) {
+    if (!activeRow(bill, 'bill_status')) continue;
+    const job = jobOf(bill);
+    if (job < 1) continue;
+    const card = jobs.get(job);
+    const invoice = card === undefined ? '' : text(card.invoice_number);
+    if (invoice !== '' && invoice === text(bill.bill_number)) {
+      chosen.set(job, bill);
+      matched.add(job);
+    } else if (!matched.has(job) && idOf(bill.id) > idOf(chosen.get(job)?.id ?? 0)) {
+      chosen.set(job, bill);
+    }
+  }
+  return chosen;
+}

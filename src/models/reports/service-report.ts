@@ -1,0 +1,151 @@
+// The SERVICE tab: the service invoices of the branch and period with their revenue before GST,
+// what was received and is due, the parts of their job cards to date on every bill and the site
+// costs on the job card's cost bill only.
+
+import { BusinessReportRules } from '../business-report-rules';
+import { CustomerDueRules } from '../customer-due-rules';
+import { looseNumber } from '../row-values';
+import type { SettlementReportEntry } from '../settlement-report-entry';
+import type { ReportScope } from './purchase-report';
+import { activeRow, branchMatches, dateMatches } from './report-filters';
+import { costInvoiceByJob, serviceJobIdFinder } from './service-bills';
+import {
+  invoiceSettlementPaise,
+  periodSettlementPaise,
+  settlementActivity,
+  type SettlementActivityRow,
+} from './settlement-figures';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export interface ServiceSources {
+  /** The period's candidate bills with their figures after returns and credits, newest id first. */
+  bills: readonly Row[];
+  /** Every bill that names a job card, of any date, newest id first: the cost bills come from them. */
+  jobBills: readonly Row[];
+  /** The receipts of the bills (all dates). */
+  payments: readonly Row[];
+  jobCards: readonly Row[];
+  /** Each job card's parts cost to date. */
+  partsCostByJob: ReadonlyMap<number, number>;
+  /** Each job card's active site expenses to date. */
+  siteCostByJob: ReadonlyMap<number, number>;
+  settlementEntries: readonly SettlementReportEntry[];
+  /** The bills the settlement entries name, cancelled ones too. */
+  settlementBills: readonly Row[];
+}
+
+export interface ServiceFigures {
+  serviceRevenue: number;
+  invoiceTotal: number;
+  received: number;
+  pending: number;
+  partsCost: number;
+  siteExpenses: number;
+  profit: number;
+  invoices: number;
+}
+
+export interface ServiceRow {
+  date: unknown;
+  invoice: string;
+  jobCard: string;
+  customer: string;
+  category: string;
+  grossSales: number;
+  invoiceDiscount: number;
+  settlementCredits: number;
+  invoiceTotal: number;
+  received: number;
+  due: number;
+  partsCost: number;
+  siteExpenses: number;
+  margin: number;
+  jobStatus: string;
+}
+
+const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+export function serviceReport(
+  sources: ServiceSources,
+  scope: ReportScope,
+  now: Date,
+): { figures: ServiceFigures; rows: ServiceRow[]; activity: SettlementActivityRow[] } {
+  const jobOf = serviceJobIdFinder(sources.jobCards);
+  const jobs = new Map<number, Row>();
+  for (const job of sources.jobCards) if (!jobs.has(idOf(job.id))) jobs.set(idOf(job.id), job);
+  const costBills = costInvoiceByJob(sources.jobBills, sources.jobCards);
+  const bills = sources.bills.filter(
+    (bill) =>
+      activeRow(bill, 'bill_status') &&
+      branchMatches(bill, scope.branch, scope.defaultBranch) &&
+      dateMatches(bill.bill_date, scope, now) &&
+      jobOf(bill) >= 1,
+  );
+
+  const invoiceSettlement = invoiceSettlementPaise(sources.settlementEntries);
+  const periodSettlement = periodSettlementPaise(
+    sources.settlementEntries,
+    sources.settlementBills,
+    (bill) => jobOf(bill) >= 1,
+    true,
+    scope,
+    now,
+  );
+
+  // Summed once: the due rules would sum the whole list again for every bill.
+  const receipts = CustomerDueRules.receiptsByBill(sources.payments);
+  const rows = bills.map((bill): ServiceRow => {
+    const job = jobOf(bill);
+    const card = jobs.get(job);
+    const revenue = BusinessReportRules.salesRevenue(bill);
+    const discount = BusinessReportRules.invoiceDiscount(bill);
+    const settlementCredits = (invoiceSettlement.get(idOf(bill.id)) ?? 0) / 100;
+    const partsCost = sources.partsCostByJob.get(job) ?? 0;
+    const siteExpenses = idOf(costBills.get(job)?.id) === idOf(bill.id) ? (sources.siteCostByJob.get(job) ?? 0) : 0;
+    return {
+      date: bill.bill_date,
+      invoice: text(bill.bill_number),
+      jobCard: text(card?.job_card_number),
+      customer: text(bill.customer_name),
+      category: text(card?.service_category),
+      grossSales: revenue + discount,
+      invoiceDiscount: discount,
+      settlementCredits,
+      invoiceTotal: looseNumber(bill.grand_total),
+      received: CustomerDueRules.receivedAmount(bill, receipts),
+      due: CustomerDueRules.dueAmount(bill, receipts),
+      partsCost,
+      siteExpenses,
+      margin: revenue - settlementCredits - partsCost - siteExpenses,
+      jobStatus: text(card?.job_status),
+    };
+  });
+  const sum = (of: (row: ServiceRow) => number) => rows.reduce((total, row) => total + of(row), 0);
+  const serviceRevenue = bills.reduce((total, bill) => total + BusinessReportRules.salesRevenue(bill), 0);
+  const revenue = serviceRevenue - periodSettlement / 100;
+  const partsCost = sum((row) => row.partsCost);
+  const siteExpenses = sum((row) => row.siteExpenses);
+  return {
+    figures: {
+      serviceRevenue: revenue,
+      invoiceTotal: sum((row) => row.invoiceTotal),
+      received: sum((row) => row.received),
+      pending: sum((row) => row.due),
+      partsCost,
+      siteExpenses,
+      profit: revenue - partsCost - siteExpenses,
+      invoices: rows.length,
+    },
+    rows,
+    activity: settlementActivity(
+      sources.settlementEntries,
+      sources.settlementBills,
+      (bill) => jobOf(bill) >= 1,
+      true,
+      scope,
+      now,
+    ),
+  };
+}

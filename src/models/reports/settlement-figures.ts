@@ -1,0 +1,100 @@
+// The settlement notes as the report tabs count them: per invoice whatever the date, and for the
+// period by the entry's date and the note's branch (else its bill's, else the default branch).
+
+import { AppDate } from '../../utils/app-date';
+import { looseNumber } from '../row-values';
+import type { SettlementReportEntry } from '../settlement-report-entry';
+import type { ReportScope } from './purchase-report';
+import { branchMatches, dateMatches } from './report-filters';
+
+type Row = Readonly<Record<string, unknown>>;
+
+const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+
+/** Each invoice's revenue reduction by all its notes, whole paise. */
+export function invoiceSettlementPaise(entries: readonly SettlementReportEntry[]): Map<number, number> {
+  const sums = new Map<number, number>();
+  for (const entry of entries) sums.set(entry.billId, (sums.get(entry.billId) ?? 0) + entry.revenuePaise);
+  return sums;
+}
+
+export interface SettlementActivityRow {
+  date: string;
+  invoice: string;
+  note: string;
+  type: string;
+  /** The whole credit including tax, signed. */
+  receivableCredit: number;
+  /** The revenue effect before GST. */
+  revenueAdjustment: number;
+}
+
+/**
+ * The entries of the branch and period whose bill is (or is not) a service bill, newest first.
+ */
+export function settlementActivity(
+  entries: readonly SettlementReportEntry[],
+  bills: readonly Row[],
+  isService: (bill: Row) => boolean,
+  service: boolean,
+  scope: ReportScope,
+  now: Date,
+): SettlementActivityRow[] {
+  const byId = new Map<number, Row>();
+  for (const bill of bills) if (!byId.has(idOf(bill.id))) byId.set(idOf(bill.id), bill);
+  return periodEntries(entries, byId, isService, service, scope, now)
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => b.entry.date.getTime() - a.entry.date.getTime() || a.index - b.index)
+    .map(({ entry }) => {
+      const own = entry.note.bill_number;
+      const invoice =
+        own !== null && own !== undefined && String(own) !== ''
+          ? String(own)
+          : String(byId.get(entry.billId)?.bill_number ?? '');
+      return {
+        date: AppDate.storage(entry.date),
+        invoice,
+        note: entry.number,
+        type: entry.sign < 0 ? `Reversal • ${entry.typeLabel}` : entry.typeLabel,
+        receivableCredit: entry.amountPaise / 100,
+        revenueAdjustment: -entry.revenuePaise / 100,
+      };
+    });
+}
+
+function periodEntries(
+  entries: readonly SettlementReportEntry[],
+  byId: ReadonlyMap<number, Row>,
+  isService: (bill: Row) => boolean,
+  service: boolean,
+  scope: ReportScope,
+  now: Date,
+): SettlementReportEntry[] {
+  return entries.filter((entry) => {
+    const bill = byId.get(entry.billId);
+    if (bill === undefined || isService(bill) !== service) return false;
+    const own = entry.note.branch ?? bill.branch ?? scope.defaultBranch;
+    const branch = own === null || own === undefined ? '' : String(own);
+    return branchMatches({ branch }, scope.branch, scope.defaultBranch) && dateMatches(entry.date, scope, now);
+  });
+}
+
+/**
+ * The revenue reduction of the entries of the branch and period whose bill is (or is not) a
+ * service bill, whole paise; an entry whose bill is not found counts on neither side.
+ */
+export function periodSettlementPaise(
+  entries: readonly SettlementReportEntry[],
+  bills: readonly Row[],
+  isService: (bill: Row) => boolean,
+  service: boolean,
+  scope: ReportScope,
+  now: Date,
+): number {
+  const byId = new Map<number, Row>();
+  for (const bill of bills) if (!byId.has(idOf(bill.id))) byId.set(idOf(bill.id), bill);
+  return periodEntries(entries, byId, isService, service, scope, now).reduce(
+    (paise, entry) => paise + entry.revenuePaise,
+    0,
+  );
+}

@@ -1,0 +1,187 @@
+// The SUPPLIERS tab over whole lists: per supplier what was bought in the branch and period net of
+// purchase returns, what was paid in it, and what is owed today (negative: an advance). Built of
+// parts the host computes from its own reads, each checked against the whole-list form.
+
+import { roundMoney } from '../money';
+import { looseNumber } from '../row-values';
+import { periodPurchases, type ReportScope } from './purchase-report';
+import { ALL_REPORT_BRANCHES, activeRow, branchMatches, dateMatches } from './report-filters';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export interface SupplierRow {
+  name: string;
+  mobile: string;
+  period_purchase: number;
+  period_paid: number;
+  due: number;
+}
+
+export interface SupplierFigures {
+  periodPurchases: number;
+  periodPaid: number;
+  /** Dues only: an advance does not offset another supplier's due. */
+  currentDue: number;
+  suppliers: number;
+}
+
+export interface SupplierSources {
+  suppliers: readonly Row[];
+  /** Purchase bills with their return figures (net_total). */
+  purchaseBills: readonly Row[];
+  /** Supplier payments and purchase-return refunds (negative, without a bill). */
+  supplierPayments: readonly Row[];
+  returnLines: readonly Row[];
+}
+
+/** What the period's paid figure looks up beyond the rows of the period. */
+export interface SupplierPaidLookups {
+  purchaseCounts(id: number): boolean;
+  /** Every payment row linked to the purchase bill, of any date and branch. */
+  linkedPaid(purchaseBillId: number): number;
+}
+
+const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+function add(map: Map<number, number>, id: number, amount: number): void {
+  map.set(id, (map.get(id) ?? 0) + amount);
+}
+
+function linkedSums(payments: readonly Row[]): Map<number, number> {
+  const sums = new Map<number, number>();
+  for (const payment of payments) add(sums, idOf(payment.purchase_bill_id), looseNumber(payment.amount));
+  return sums;
+}
+
+/** Bought in the branch and period per supplier, less the period's purchase returns to it. */
+export function periodSupplierPurchase(
+  purchaseBills: readonly Row[],
+  returnLines: readonly Row[],
+  scope: ReportScope,
+  now: Date,
+): Map<number, number> {
+  const sums = new Map<number, number>();
+  for (const bill of periodPurchases(purchaseBills, scope, now))
+    add(sums, idOf(bill.supplier_id), looseNumber(bill.grand_total));
+  for (const line of returnLines) {
+    if (line.kind !== 'purchase' || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
+    if (!dateMatches(line.return_date, scope, now)) continue;
+    add(sums, idOf(line.party_id), -idOf(line.total_paise) / 100);
+  }
+  return sums;
+}
+
+/**
+ * Paid per supplier in the branch and period: the payments that count (refunds negative), and
+ * the part of a bill's own paid amount that its linked payments do not cover, dated by the bill.
+ */
+export function periodSupplierPaid(
+  sources: Pick<SupplierSources, 'purchaseBills' | 'supplierPayments'>,
+  lookups: SupplierPaidLookups,
+  scope: ReportScope,
+  now: Date,
+): Map<number, number> {
+  const sums = new Map<number, number>();
+  for (const payment of sources.supplierPayments) {
+    const bill = idOf(payment.purchase_bill_id);
+    if (bill >= 1 && !lookups.purchaseCounts(bill)) continue;
+    if (!branchMatches(payment, scope.branch, scope.defaultBranch)) continue;
+    if (!dateMatches(payment.payment_date, scope, now)) continue;
+    add(sums, idOf(payment.supplier_id), looseNumber(payment.amount));
+  }
+  for (const bill of sources.purchaseBills) {
+    if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
+    const excess = looseNumber(bill.paid_amount) - lookups.linkedPaid(idOf(bill.id));
+    if (excess > 0.01 && dateMatches(bill.purchase_date, scope, now)) add(sums, idOf(bill.supplier_id), excess);
+  }
+  return sums;
+}
+
+/** Owed per supplier in the branch today: opening (under "All Branches" only), bills net of returns, less paid. */
+export function supplierCurrentBalance(
+  sources: Pick<SupplierSources, 'suppliers' | 'purchaseBills' | 'supplierPayments'>,
+  scope: Pick<ReportScope, 'branch' | 'defaultBranch'>,
+): Map<number, number> {
+  const balance = new Map<number, number>();
+  if (scope.branch === ALL_REPORT_BRANCHES)
+    for (const supplier of sources.suppliers) add(balance, idOf(supplier.id), looseNumber(supplier.opening_balance));
+  const linked = linkedSums(sources.supplierPayments);
+  for (const bill of sources.purchaseBills) {
+    if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
+    const supplier = idOf(bill.supplier_id);
+    add(balance, supplier, looseNumber(bill.net_total ?? bill.grand_total));
+    add(balance, supplier, -Math.max(0, looseNumber(bill.paid_amount) - (linked.get(idOf(bill.id)) ?? 0)));
+  }
+  for (const payment of sources.supplierPayments) {
+    if (branchMatches(payment, scope.branch, scope.defaultBranch))
+      add(balance, idOf(payment.supplier_id), -looseNumber(payment.amount));
+  }
+  return balance;
+}
+
+/** The rows of the suppliers with any figure beyond a paisa, largest due first. */
+export function supplierRows(
+  suppliers: readonly Row[],
+  purchase: ReadonlyMap<number, number>,
+  paid: ReadonlyMap<number, number>,
+  balance: ReadonlyMap<number, number>,
+): SupplierRow[] {
+  const rows: SupplierRow[] = [];
+  for (const supplier of suppliers) {
+    const id = idOf(supplier.id);
+    if (id < 1) continue;
+    // To the paisa, so that sums taken in another order list and sort the same.
+    const row = {
+      name: text(supplier.name),
+      mobile: text(supplier.mobile),
+      period_purchase: roundMoney(purchase.get(id) ?? 0),
+      period_paid: roundMoney(paid.get(id) ?? 0),
+      due: roundMoney(balance.get(id) ?? 0),
+    };
+    if ([row.period_purchase, row.period_paid, row.due].every((value) => Math.abs(value) <= 0.01)) continue;
+    rows.push(row);
+  }
+  return rows
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => b.row.due - a.row.due || a.index - b.index)
+    .map(({ row }) => row);
+}
+
+export function supplierFigures(rows: readonly SupplierRow[]): SupplierFigures {
+  return {
+    periodPurchases: rows.reduce((sum, row) => sum + row.period_purchase, 0),
+    periodPaid: rows.reduce((sum, row) => sum + row.period_paid, 0),
+    currentDue: rows.reduce((sum, row) => sum + Math.max(0, row.due), 0),
+    suppliers: rows.length,
+  };
+}
+
+/** The tab over whole lists. */
+export function supplierReport(
+  sources: SupplierSources,
+  scope: ReportScope,
+  now: Date,
+): { rows: SupplierRow[]; figures: SupplierFigures } {
+  const bills = new Map<number, Row>();
+  for (const bill of sources.purchaseBills) if (!bills.has(idOf(bill.id))) bills.set(idOf(bill.id), bill);
+  const linked = linkedSums(sources.supplierPayments);
+  const rows = supplierRows(
+    sources.suppliers,
+    periodSupplierPurchase(sources.purchaseBills, sources.returnLines, scope, now),
+    periodSupplierPaid(
+      sources,
+      {
+        purchaseCounts: (id) => {
+          const bill = bills.get(id);
+          return bill !== undefined && activeRow(bill, 'bill_status');
+        },
+        linkedPaid: (id) => linked.get(id) ?? 0,
+      },
+      scope,
+      now,
+    ),
+    supplierCurrentBalance(sources, scope),
+  );
+  return { rows, figures: supplierFigures(rows) };
+}

@@ -1,0 +1,80 @@
+// JOB PROFIT: each job card's revenue before GST against its parts and site expenses to date;
+// unbilled jobs with costs show as work in progress.
+
+import Pagination from '@mui/material/Pagination';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { JobProfitTab as JobProfitAnswer } from '../../../host/api/reports';
+import { ServiceJobCardStatusRules } from '../../../models/service-job-card-status-rules';
+import { AppDate } from '../../../utils/app-date';
+import { ReportMetric, ReportMetrics, ReportTable, reportMoney } from './report-blocks';
+
+export const JOB_PROFIT_TAB_PAGE_SIZE = 100;
+
+export function JobProfitTab({
+  answer,
+  page,
+  onPage,
+}: {
+  answer: JobProfitAnswer;
+  page: number;
+  onPage: (page: number) => void;
+}) {
+  const { figures } = answer;
+  const pages = Math.ceil(answer.jobs / JOB_PROFIT_TAB_PAGE_SIZE);
+  return (
+    <Stack spacing={2} sx={{ p: '14px' }}>
+      <ReportMetrics>
+        <ReportMetric label="Billed Revenue ex GST" value={figures.billedRevenue} />
+        <ReportMetric label="Parts Cost to Date" value={figures.partsCost} />
+        <ReportMetric label="Site Expenses to Date" value={figures.siteExpenses} />
+        <ReportMetric label="Billed Job Profit" value={figures.billedProfit} />
+        <ReportMetric label="Unbilled Job Costs" value={figures.unbilledCosts} />
+      </ReportMetrics>
+      <Typography sx={{ fontSize: 13 }} color="text.secondary">
+        Costs show the total to date for each Job Card. Billed jobs follow the invoice date. Unbilled jobs with costs
+        appear when the job was opened or a cost was recorded in the selected period.
+      </Typography>
+      {answer.jobs === 0 ? (
+        <Typography color="text.secondary" sx={{ textAlign: 'center', py: 4 }}>
+          No billed jobs or job costs for this period.
+        </Typography>
+      ) : (
+        <ReportTable
+          columns={[
+            'Date',
+            'Job Card',
+            'Customer',
+            'Branch',
+            'Job Status',
+            'Active Invoice',
+            'Revenue ex GST',
+            'Parts Cost',
+            'Site Expenses',
+            'Profit',
+          ]}
+          rows={answer.rows.map((row) => [
+            AppDate.format(row.date),
+            row.jobCardNumber,
+            row.customer,
+            row.branch,
+            ServiceJobCardStatusRules.label(row.status),
+            row.invoiceNumber === '' ? 'Unbilled' : row.invoiceNumber,
+            row.revenue === null ? '—' : reportMoney(row.revenue),
+            reportMoney(row.partsCost),
+            reportMoney(row.siteExpenses),
+            row.profit === null ? '—' : reportMoney(row.profit),
+          ])}
+        />
+      )}
+      {pages > 1 && (
+        <Pagination
+          count={pages}
+          page={page + 1}
+          onChange={(_event, next) => onPage(next - 1)}
+          sx={{ alignSelf: 'center' }}
+        />
+      )}
+    </Stack>
+  );
+}

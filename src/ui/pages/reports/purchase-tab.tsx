@@ -1,0 +1,65 @@
+// PURCHASE: the purchase bills of the branch and period with what was paid and what remains, a
+// page at a time under the figures of them all, and the period's purchase returns.
+
+import Alert from '@mui/material/Alert';
+import Pagination from '@mui/material/Pagination';
+import Stack from '@mui/material/Stack';
+import type { PurchaseReportTab } from '../../../host/api/reports';
+import { purchaseBalance, purchasePaid } from '../../../models/reports/purchase-report';
+import { asText } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { ReportMetric, ReportMetrics, ReportTable, reportMoney } from './report-blocks';
+import { ReturnTable } from './return-table';
+
+export const PURCHASE_TAB_PAGE_SIZE = 100;
+
+export function PurchaseTab({
+  answer,
+  page,
+  onPage,
+}: {
+  answer: PurchaseReportTab;
+  page: number;
+  onPage: (page: number) => void;
+}) {
+  const { figures } = answer;
+  const pages = Math.ceil(answer.purchases / PURCHASE_TAB_PAGE_SIZE);
+  return (
+    <Stack spacing={2} sx={{ p: '14px' }}>
+      <ReportMetrics>
+        <ReportMetric label="Purchase Total" value={figures.purchaseTotal} />
+        <ReportMetric label="Purchase Returns" value={figures.purchaseReturns} />
+        <ReportMetric label="Net Purchases" value={figures.netPurchases} />
+        <ReportMetric label="Purchase GST Reversed" value={figures.purchaseGstReversed} />
+        <ReportMetric label="Paid" value={figures.paid} />
+        <ReportMetric label="Balance" value={figures.balance} />
+        <ReportMetric label="Items Purchased" value={figures.itemsPurchased} currency={false} />
+      </ReportMetrics>
+      <Alert severity="info" icon={false}>
+        Paid and Balance use linked Supplier Payments when available, with legacy purchase paid amounts used only when
+        no linked payment exists.
+      </Alert>
+      <ReportTable
+        columns={['Date', 'Purchase No.', 'Supplier', 'Total', 'Paid', 'Balance', 'Mode']}
+        rows={answer.rows.map((row) => [
+          AppDate.format(row.purchase_date),
+          asText(row.purchase_number),
+          asText(row.supplier_name),
+          reportMoney(row.grand_total),
+          reportMoney(purchasePaid(row)),
+          reportMoney(purchaseBalance(row)),
+          asText(row.payment_mode),
+        ])}
+      />
+      {pages > 1 && (
+        <Pagination
+          count={pages}
+          page={page + 1}
+          onChange={(_event, next) => onPage(next - 1)}
+          sx={{ alignSelf: 'center' }}
+        />
+      )}
+      <ReturnTable kind="purchase" rows={answer.returns} />
+    </Stack>
+  );
+}

@@ -1,0 +1,84 @@
+// SERVICE: the service invoices of the branch and period with what their job cards cost, a page
+// at a time under the figures of them all.
+
+import BuildIcon from '@mui/icons-material/Build';
+import Pagination from '@mui/material/Pagination';
+import Stack from '@mui/material/Stack';
+import type { ServiceReportTab } from '../../../host/api/reports';
+import { AppDate } from '../../../utils/app-date';
+import { SettlementActivity } from './settlement-activity';
+import { ReportMetric, ReportMetrics, ReportTable, reportMoney } from './report-blocks';
+
+export const SERVICE_TAB_PAGE_SIZE = 100;
+
+export function ServiceTab({
+  answer,
+  page,
+  onPage,
+}: {
+  answer: ServiceReportTab;
+  page: number;
+  onPage: (page: number) => void;
+}) {
+  const { figures } = answer;
+  const pages = Math.ceil(figures.invoices / SERVICE_TAB_PAGE_SIZE);
+  return (
+    <Stack spacing={2} sx={{ p: '14px' }}>
+      <ReportMetrics>
+        <ReportMetric label="Service Revenue" value={figures.serviceRevenue} />
+        <ReportMetric label="Invoice Total incl. GST" value={figures.invoiceTotal} />
+        <ReportMetric label="Received" value={figures.received} />
+        <ReportMetric label="Pending" value={figures.pending} />
+        <ReportMetric label="Service Parts Cost" value={figures.partsCost} />
+        <ReportMetric label="Site Expenses" value={figures.siteExpenses} />
+        <ReportMetric label="Service Profit After Site Expenses" value={figures.profit} />
+        <ReportMetric label="Service Invoices" value={figures.invoices} currency={false} icon={<BuildIcon />} />
+      </ReportMetrics>
+      <ReportTable
+        columns={[
+          'Date',
+          'Invoice',
+          'Job Card',
+          'Customer',
+          'Category',
+          'Gross Sales ex GST',
+          'Invoice Discount ex GST',
+          'Settlement Credits ex GST',
+          'Invoice Total',
+          'Received',
+          'Due',
+          'Parts Cost',
+          'Site Expenses',
+          'Project Margin',
+          'Job Status',
+        ]}
+        rows={answer.rows.map((row) => [
+          AppDate.format(row.date),
+          row.invoice,
+          row.jobCard,
+          row.customer,
+          row.category,
+          reportMoney(row.grossSales),
+          reportMoney(row.invoiceDiscount),
+          reportMoney(row.settlementCredits),
+          reportMoney(row.invoiceTotal),
+          reportMoney(row.received),
+          reportMoney(row.due),
+          reportMoney(row.partsCost),
+          reportMoney(row.siteExpenses),
+          reportMoney(row.margin),
+          row.jobStatus,
+        ])}
+      />
+      {pages > 1 && (
+        <Pagination
+          count={pages}
+          page={page + 1}
+          onChange={(_event, next) => onPage(next - 1)}
+          sx={{ alignSelf: 'center' }}
+        />
+      )}
+      <SettlementActivity rows={answer.activity} />
+    </Stack>
+  );
+}
