@@ -1,25 +1,22 @@
 // ACCOUNTS: every movement of money in or out of the branch and period, newest first, a page at a
 // time, under the cash and digital totals of them all.
 
-import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { AccountsReportTab } from '../../../host/api/reports';
 import { AppDate } from '../../../utils/app-date';
-import { ReportMetric, ReportMetrics, ReportTable, reportMoney } from './report-blocks';
+import {
+  ReportMetric,
+  ReportMetrics,
+  ReportTable,
+  reportMoney,
+  ReportPager,
+  type ReportTabProps,
+} from './report-blocks';
 
 export const ACCOUNTS_TAB_PAGE_SIZE = 100;
 
-export function AccountsTab({
-  answer,
-  page,
-  onPage,
-}: {
-  answer: AccountsReportTab;
-  page: number;
-  onPage: (page: number) => void;
-}) {
-  const pages = Math.ceil(answer.movements / ACCOUNTS_TAB_PAGE_SIZE);
+export function AccountsTab({ answer, page, onPage }: ReportTabProps<AccountsReportTab>) {
   return (
     <Stack spacing={2} sx={{ p: '14px' }}>
       <ReportMetrics>
@@ -45,14 +42,7 @@ export function AccountsTab({
           reportMoney(row.amount),
         ])}
       />
-      {pages > 1 && (
-        <Pagination
-          count={pages}
-          page={page + 1}
-          onChange={(_event, next) => onPage(next - 1)}
-          sx={{ alignSelf: 'center' }}
-        />
-      )}
+      <ReportPager rows={answer.movements} pageSize={ACCOUNTS_TAB_PAGE_SIZE} page={page} onPage={onPage} />
     </Stack>
   );
 }

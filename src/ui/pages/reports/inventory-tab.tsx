@@ -2,12 +2,18 @@
 // company-wide, so the tab takes neither branch nor period.
 
 import Alert from '@mui/material/Alert';
-import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import type { InventoryReportTab } from '../../../host/api/reports';
 import { asText, looseNumber } from '../../../models/row-values';
 import { ALL_REPORT_BRANCHES } from '../../../models/reports/report-filters';
-import { ReportMetric, ReportMetrics, ReportTable, reportMoney } from './report-blocks';
+import {
+  ReportMetric,
+  ReportMetrics,
+  ReportTable,
+  reportMoney,
+  ReportPager,
+  type ReportTabProps,
+} from './report-blocks';
 
 export const INVENTORY_TAB_PAGE_SIZE = 100;
 
@@ -16,13 +22,7 @@ export function InventoryTab({
   answer,
   page,
   onPage,
-}: {
-  branch: string;
-  answer: InventoryReportTab;
-  page: number;
-  onPage: (page: number) => void;
-}) {
-  const pages = Math.ceil(answer.products / INVENTORY_TAB_PAGE_SIZE);
+}: ReportTabProps<InventoryReportTab> & { branch: string }) {
   return (
     <Stack spacing={2} sx={{ p: '14px' }}>
       {branch !== ALL_REPORT_BRANCHES && (
@@ -55,14 +55,7 @@ export function InventoryTab({
           reportMoney(row.stock_cost),
         ])}
       />
-      {pages > 1 && (
-        <Pagination
-          count={pages}
-          page={page + 1}
-          onChange={(_event, next) => onPage(next - 1)}
-          sx={{ alignSelf: 'center' }}
-        />
-      )}
+      <ReportPager rows={answer.products} pageSize={INVENTORY_TAB_PAGE_SIZE} page={page} onPage={onPage} />
     </Stack>
   );
 }

@@ -1,27 +1,24 @@
 // JOB PROFIT: each job card's revenue before GST against its parts and site expenses to date;
 // unbilled jobs with costs show as work in progress.
 
-import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { JobProfitTab as JobProfitAnswer } from '../../../host/api/reports';
 import { ServiceJobCardStatusRules } from '../../../models/service-job-card-status-rules';
 import { AppDate } from '../../../utils/app-date';
-import { ReportMetric, ReportMetrics, ReportTable, reportMoney } from './report-blocks';
+import {
+  ReportMetric,
+  ReportMetrics,
+  ReportTable,
+  reportMoney,
+  ReportPager,
+  type ReportTabProps,
+} from './report-blocks';
 
 export const JOB_PROFIT_TAB_PAGE_SIZE = 100;
 
-export function JobProfitTab({
-  answer,
-  page,
-  onPage,
-}: {
-  answer: JobProfitAnswer;
-  page: number;
-  onPage: (page: number) => void;
-}) {
+export function JobProfitTab({ answer, page, onPage }: ReportTabProps<JobProfitAnswer>) {
   const { figures } = answer;
-  const pages = Math.ceil(answer.jobs / JOB_PROFIT_TAB_PAGE_SIZE);
   return (
     <Stack spacing={2} sx={{ p: '14px' }}>
       <ReportMetrics>
@@ -67,14 +64,7 @@ export function JobProfitTab({
           ])}
         />
       )}
-      {pages > 1 && (
-        <Pagination
-          count={pages}
-          page={page + 1}
-          onChange={(_event, next) => onPage(next - 1)}
-          sx={{ alignSelf: 'center' }}
-        />
-      )}
+      <ReportPager rows={answer.jobs} pageSize={JOB_PROFIT_TAB_PAGE_SIZE} page={page} onPage={onPage} />
     </Stack>
   );
 }

@@ -2,28 +2,25 @@
 // page at a time under the figures of them all, and the period's purchase returns.
 
 import Alert from '@mui/material/Alert';
-import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import type { PurchaseReportTab } from '../../../host/api/reports';
 import { purchaseBalance, purchasePaid } from '../../../models/reports/purchase-report';
 import { asText } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
-import { ReportMetric, ReportMetrics, ReportTable, reportMoney } from './report-blocks';
+import {
+  ReportMetric,
+  ReportMetrics,
+  ReportTable,
+  reportMoney,
+  ReportPager,
+  type ReportTabProps,
+} from './report-blocks';
 import { ReturnTable } from './return-table';
 
 export const PURCHASE_TAB_PAGE_SIZE = 100;
 
-export function PurchaseTab({
-  answer,
-  page,
-  onPage,
-}: {
-  answer: PurchaseReportTab;
-  page: number;
-  onPage: (page: number) => void;
-}) {
+export function PurchaseTab({ answer, page, onPage }: ReportTabProps<PurchaseReportTab>) {
   const { figures } = answer;
-  const pages = Math.ceil(answer.purchases / PURCHASE_TAB_PAGE_SIZE);
   return (
     <Stack spacing={2} sx={{ p: '14px' }}>
       <ReportMetrics>
@@ -51,14 +48,7 @@ export function PurchaseTab({
           asText(row.payment_mode),
         ])}
       />
-      {pages > 1 && (
-        <Pagination
-          count={pages}
-          page={page + 1}
-          onChange={(_event, next) => onPage(next - 1)}
-          sx={{ alignSelf: 'center' }}
-        />
-      )}
+      <ReportPager rows={answer.purchases} pageSize={PURCHASE_TAB_PAGE_SIZE} page={page} onPage={onPage} />
       <ReturnTable kind="purchase" rows={answer.returns} />
     </Stack>
   );

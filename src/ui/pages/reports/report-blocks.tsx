@@ -1,5 +1,6 @@
 // The pieces every reports tab shows: the metric card, its wrapping row and the report table.
 
+import Pagination from '@mui/material/Pagination';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -84,5 +85,36 @@ export function ReportTable({
     <Card variant="outlined">
       <ReportDataTable columns={columns} rows={rows} />
     </Card>
+  );
+}
+
+/** What a paged tab takes from the page: its answer and which page of its rows is shown. */
+export interface ReportTabProps<A> {
+  answer: A;
+  page: number;
+  onPage: (page: number) => void;
+}
+
+/** The pages of a tab's rows, shown only when there is more than one. */
+export function ReportPager({
+  rows,
+  pageSize,
+  page,
+  onPage,
+}: {
+  rows: number;
+  pageSize: number;
+  page: number;
+  onPage: (page: number) => void;
+}) {
+  const pages = Math.ceil(rows / pageSize);
+  if (pages <= 1) return null;
+  return (
+    <Pagination
+      count={pages}
+      page={page + 1}
+      onChange={(_event, next) => onPage(next - 1)}
+      sx={{ alignSelf: 'center' }}
+    />
   );
 }

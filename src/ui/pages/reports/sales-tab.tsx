@@ -2,27 +2,24 @@
 // notes, a page at a time under the figures of them all, and the period's sales returns.
 
 import Alert from '@mui/material/Alert';
-import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import type { SalesReportTab } from '../../../host/api/reports';
 import { AppDate } from '../../../utils/app-date';
 import { SettlementActivity } from './settlement-activity';
-import { ReportMetric, ReportMetrics, ReportTable, reportMoney } from './report-blocks';
+import {
+  ReportMetric,
+  ReportMetrics,
+  ReportTable,
+  reportMoney,
+  ReportPager,
+  type ReportTabProps,
+} from './report-blocks';
 import { ReturnTable } from './return-table';
 
 export const SALES_TAB_PAGE_SIZE = 100;
 
-export function SalesTab({
-  answer,
-  page,
-  onPage,
-}: {
-  answer: SalesReportTab;
-  page: number;
-  onPage: (page: number) => void;
-}) {
+export function SalesTab({ answer, page, onPage }: ReportTabProps<SalesReportTab>) {
   const { figures } = answer;
-  const pages = Math.ceil(answer.invoices / SALES_TAB_PAGE_SIZE);
   return (
     <Stack spacing={2} sx={{ p: '14px' }}>
       <ReportMetrics>
@@ -65,14 +62,7 @@ export function SalesTab({
           reportMoney(row.due),
         ])}
       />
-      {pages > 1 && (
-        <Pagination
-          count={pages}
-          page={page + 1}
-          onChange={(_event, next) => onPage(next - 1)}
-          sx={{ alignSelf: 'center' }}
-        />
-      )}
+      <ReportPager rows={answer.invoices} pageSize={SALES_TAB_PAGE_SIZE} page={page} onPage={onPage} />
       <SettlementActivity rows={answer.activity} />
       {figures.missingCostLines > 0 && (
         <Alert severity="warning">

@@ -2,26 +2,23 @@
 // at a time under the figures of them all.
 
 import BuildIcon from '@mui/icons-material/Build';
-import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import type { ServiceReportTab } from '../../../host/api/reports';
 import { AppDate } from '../../../utils/app-date';
 import { SettlementActivity } from './settlement-activity';
-import { ReportMetric, ReportMetrics, ReportTable, reportMoney } from './report-blocks';
+import {
+  ReportMetric,
+  ReportMetrics,
+  ReportTable,
+  reportMoney,
+  ReportPager,
+  type ReportTabProps,
+} from './report-blocks';
 
 export const SERVICE_TAB_PAGE_SIZE = 100;
 
-export function ServiceTab({
-  answer,
-  page,
-  onPage,
-}: {
-  answer: ServiceReportTab;
-  page: number;
-  onPage: (page: number) => void;
-}) {
+export function ServiceTab({ answer, page, onPage }: ReportTabProps<ServiceReportTab>) {
   const { figures } = answer;
-  const pages = Math.ceil(figures.invoices / SERVICE_TAB_PAGE_SIZE);
   return (
     <Stack spacing={2} sx={{ p: '14px' }}>
       <ReportMetrics>
@@ -70,14 +67,7 @@ export function ServiceTab({
           row.jobStatus,
         ])}
       />
-      {pages > 1 && (
-        <Pagination
-          count={pages}
-          page={page + 1}
-          onChange={(_event, next) => onPage(next - 1)}
-          sx={{ alignSelf: 'center' }}
-        />
-      )}
+      <ReportPager rows={figures.invoices} pageSize={SERVICE_TAB_PAGE_SIZE} page={page} onPage={onPage} />
       <SettlementActivity rows={answer.activity} />
     </Stack>
   );

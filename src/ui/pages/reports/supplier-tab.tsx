@@ -2,24 +2,21 @@
 // today, largest due first, a page at a time under the figures of them all.
 
 import LocalShippingIcon from '@mui/icons-material/LocalShipping';
-import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import type { SupplierReportTab } from '../../../host/api/reports';
-import { ReportMetric, ReportMetrics, ReportTable, reportMoney } from './report-blocks';
+import {
+  ReportMetric,
+  ReportMetrics,
+  ReportTable,
+  reportMoney,
+  ReportPager,
+  type ReportTabProps,
+} from './report-blocks';
 
 export const SUPPLIER_TAB_PAGE_SIZE = 100;
 
-export function SupplierTab({
-  answer,
-  page,
-  onPage,
-}: {
-  answer: SupplierReportTab;
-  page: number;
-  onPage: (page: number) => void;
-}) {
+export function SupplierTab({ answer, page, onPage }: ReportTabProps<SupplierReportTab>) {
   const { figures } = answer;
-  const pages = Math.ceil(figures.suppliers / SUPPLIER_TAB_PAGE_SIZE);
   return (
     <Stack spacing={2} sx={{ p: '14px' }}>
       <ReportMetrics>
@@ -38,14 +35,7 @@ export function SupplierTab({
           row.due >= 0 ? `${reportMoney(row.due)} DUE` : `${reportMoney(-row.due)} ADVANCE`,
         ])}
       />
-      {pages > 1 && (
-        <Pagination
-          count={pages}
-          page={page + 1}
-          onChange={(_event, next) => onPage(next - 1)}
-          sx={{ alignSelf: 'center' }}
-        />
-      )}
+      <ReportPager rows={figures.suppliers} pageSize={SUPPLIER_TAB_PAGE_SIZE} page={page} onPage={onPage} />
     </Stack>
   );
 }
