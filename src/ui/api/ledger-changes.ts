@@ -24,3 +24,40 @@ export function useLedgerChanges(listener: LedgerChangeListener): void {
   }, [listener]);
   useEffect(() => subscribeLedgerChanges((change) => latest.current(change)), []);
 }
+
+/**
+ * A burst of account changes gives one reload, `delayMs` after the last; while a load runs the
+ * reload waits another `delayMs`. Nothing runs once the page is no longer shown.
+ */
+export function useLedgerReload(options: {
+  delayMs: number;
+  loading: () => boolean;
+  stillShown: () => boolean;
+  reload: () => void;
+}): void {
+  const latest = useRef(options);
+  useEffect(() => {
+    latest.current = options;
+  });
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useLedgerChanges(() => {
+    const { delayMs } = latest.current;
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(function fire() {
+      const { loading, stillShown, reload } = latest.current;
+      if (!stillShown()) return;
+      if (loading()) {
+        timer.current = setTimeout(fire, delayMs);
+        return;
+      }
+      timer.current = null;
+      reload();
+    }, delayMs);
+  });
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+}

@@ -5,7 +5,7 @@ import { ALL_BRANCHES } from '../../../models/customer-account-summary';
 import { errorText } from '../../../models/errors';
 import { asText } from '../../../models/row-values';
 import { api } from '../../api/client';
-import { useLedgerChanges } from '../../api/ledger-changes';
+import { useLedgerReload } from '../../api/ledger-changes';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { useSession } from '../../api/session';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
@@ -41,7 +41,6 @@ export function useAccountsDashboardState() {
   const [loading, setLoading] = useState(true);
   const loadingRef = useRef(true);
   const handleRef = useRef<LiveDataHandle | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const showLoading = (value: boolean) => {
     loadingRef.current = value;
@@ -86,25 +85,12 @@ export function useAccountsDashboardState() {
   }, []);
 
   // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
-  const scheduleReload = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(function fire() {
-      if (!stillShown()) return;
-      if (loadingRef.current) {
-        timer.current = setTimeout(fire, LEDGER_RELOAD_MS);
-        return;
-      }
-      timer.current = null;
-      void load();
-    }, LEDGER_RELOAD_MS);
-  };
-  useLedgerChanges(scheduleReload);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+  useLedgerReload({
+    delayMs: LEDGER_RELOAD_MS,
+    loading: () => loadingRef.current,
+    stillShown,
+    reload: () => void load(),
+  });
 
   const setBranch = (next: string) => {
     filters.current = { ...filters.current, branch: next };

@@ -5,7 +5,7 @@ import { errorText } from '../../../models/errors';
 import { MONTHLY_MESSAGES, addMonths, monthKeyOf } from '../../../models/monthly-requirement';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { useLedgerChanges } from '../../api/ledger-changes';
+import { useLedgerReload } from '../../api/ledger-changes';
 import { useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { useSession } from '../../api/session';
 import { useStillShown } from '../../widgets/still-shown';
@@ -34,7 +34,6 @@ export function useMonthlyRequirementState() {
   const loadingRef = useRef(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const handleRef = useRef<LiveDataHandle | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const showLoading = (value: boolean) => {
     loadingRef.current = value;
@@ -80,25 +79,13 @@ export function useMonthlyRequirementState() {
     void first.current();
   }, []);
 
-  const scheduleReload = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = setTimeout(function fire() {
-      if (!stillShown()) return;
-      if (loadingRef.current) {
-        timer.current = setTimeout(fire, MONTHLY_LEDGER_RELOAD_MS);
-        return;
-      }
-      timer.current = null;
-      void load();
-    }, MONTHLY_LEDGER_RELOAD_MS);
-  };
-  useLedgerChanges(scheduleReload);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
+  // A burst of account changes gives one reload, 300 ms after the last; none while one shows.
+  useLedgerReload({
+    delayMs: MONTHLY_LEDGER_RELOAD_MS,
+    loading: () => loadingRef.current,
+    stillShown,
+    reload: () => void load(),
+  });
 
   const setMonth = (next: Date) => {
     const first = new Date(next.getFullYear(), next.getMonth(), 1);
