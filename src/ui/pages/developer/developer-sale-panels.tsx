@@ -17,7 +17,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -44,6 +43,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { EMPTY_CUSTOMER_ENTRY, EsavaiCustomerEntry, type CustomerEntryValue } from '../esavai/esavai-customer-entry';
+import { Choice } from '../esavai/esavai-panels';
 import { InternalBillActions } from '../esavai/internal-bill-actions';
 import { useWidth } from '../esavai/use-width';
 
@@ -51,30 +51,7 @@ export type Row = Record<string, unknown>;
 
 const HISTORY_PAGE = 50;
 
-export function Choice({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly (string | readonly [string, string])[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField select fullWidth label={label} value={value} onChange={(event) => onChange(event.target.value)}>
-      {options.map((option) => {
-        const [optionValue, optionLabel] = typeof option === 'string' ? [option, option] : option;
-        return (
-          <MenuItem key={optionValue} value={optionValue}>
-            {optionLabel}
-          </MenuItem>
-        );
-      })}
-    </TextField>
-  );
-}
+export { Choice };
 
 export const rowId = (row: Row): number => Math.trunc(looseNumber(row.id));
 

@@ -47,7 +47,8 @@ export const SALARY_GUARD =
   'Save this Salary only if it is NOT already recorded in the main Payroll module. Otherwise it will be counted twice in Profit & Loss.';
 export const EXPENSE_GUARD = 'Save this only if the same expense is NOT already recorded in the main Expense module.';
 
-function Choice({
+/** A select field over plain options or value and label pairs. */
+export function Choice({
   label,
   value,
   options,
