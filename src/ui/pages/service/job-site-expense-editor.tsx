@@ -2,7 +2,7 @@
 // form opens it for drafts (with what other drafts already take from each fund), the saved-expense
 // block for a saved card's expenses.
 
-import { useState } from 'react';
+import { useEffect, useEffectEvent, useState } from 'react';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Button from '@mui/material/Button';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -34,7 +34,6 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { useOnOpen } from '../../widgets/on-open';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -103,9 +102,10 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
   };
 
   // Loaded once at the start; a later switch to Site Fund loads again.
-  useOnOpen(() => {
+  const firstLoad = useEffectEvent(() => {
     if (paymentMode === SITE_FUND) void _loadFunds();
   });
+  useEffect(() => firstLoad(), []);
 
   const selectedFund = funds.find((fund) => wholeNumber(fund.id) === fundId) ?? null;
   const _available = (fund: Row) => availableFundAmount(fund, reserved);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { Customer } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
 import {
@@ -34,7 +34,6 @@ import {
 } from './job-card-credential-input-fields';
 import { showJobSiteExpenseEditor, type SiteExpenseResult } from './job-site-expense-editor';
 import { selectServiceSerial } from './service-serial-lookup';
-import { useOnOpen } from '../../widgets/on-open';
 
 type Row = Record<string, unknown>;
 
@@ -116,7 +115,7 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
   const locked = savedCard !== null || prefillLocked;
 
   /** The prefill, once the customer it names has been read (by id, as the new-invoice page does); applied once, when the page opens. */
-  useOnOpen(() => {
+  const applyPrefill = useEffectEvent(() => {
     const apply = async () => {
       if (!prefill || Object.keys(prefill).length === 0) return;
       const customerId = prefillCustomerId(prefill);
@@ -142,6 +141,7 @@ export function useServiceJobCardState({ prefill, onSaved }: ServiceJobCardPageP
         if (stillShown()) setLoading(false);
       });
   });
+  useEffect(() => applyPrefill(), []);
 
   useEffect(() => () => controller.dispose(), [controller]);
 
