@@ -221,13 +221,14 @@ test('an E-Sevai due task opens the customer ledger', async ({ page, app }) => {
   await expect(card).toContainText('Meena');
   await expect(card).toContainText('ESV-00001 • ₹250.00');
   await card.getByRole('button', { name: 'Open record' }).click();
-  await expect(page.getByRole('heading', { name: 'Customer Ledger' })).toBeVisible();
-  // The ledger opens the bill's own details over itself, once.
+  // The ledger opens the bill's own details over itself, once; the ledger may already be covered
+  // by them when first looked at, so it is checked once they close.
   // Pushed pages are full-screen dialogs too; the bill's details are the one that is not.
   const details = page.getByRole('dialog').and(page.locator('.MuiDialog-paperFullWidth'));
   await expect(details).toContainText('ESV-00001');
   await page.keyboard.press('Escape');
   await expect(details).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Customer Ledger' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(page.getByTestId('today-task-section-selected')).toBeVisible();
 });
