@@ -1,38 +1,21 @@
 // The JOB PROFIT answer and its rule: revenue before GST against parts and site costs to date, the
 // cost bill of a job card, unbilled work dated by its latest cost, branch labels and the order.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
-import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
+import { useReportsTestShop } from '../testing/reports-test-shop';
+import { describe, expect, it } from 'vitest';
 import { JobProfitReport } from '../../models/job-profit-report';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
-import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
-import { signInAs, signOut } from '../testing/sign-in';
 import { reportsApi, type JobProfitTab } from './reports';
 
-let folder: TestAppFolder;
 let db: SqliteConnection;
 const reports = reportsApi();
 const NOW = new Date(2026, 2, 20, 12, 0);
 const month = { branch: 'All Branches', period: 'Month', customFrom: '2026-03-01', customTo: '2026-03-31' };
 
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
-  AppClock.fixed(NOW);
-  await signInAs(['reports'], { role: 'Account' });
-});
-afterEach(async () => {
-  await signOut();
-  AppClock.reset();
-  CompanyIdentity._reset();
-  vi.unstubAllEnvs();
-  await folder.dispose();
-});
+useReportsTestShop(NOW, (opened) => (db = opened));
 
 const ask = async (filters: Partial<typeof month> = {}) =>
   (await callEntry(reports, 'jobProfit', { ...month, ...filters, offset: 0, limit: 100 })) as JobProfitTab;

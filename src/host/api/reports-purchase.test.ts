@@ -1,39 +1,22 @@
 // The PURCHASE answer: paid and balance from the linked payments, returns lowering the net only,
 // the items bought, and the host's figures equal to the rule over the whole lists.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../../database/database-helper';
+import { useReportsTestShop } from '../testing/reports-test-shop';
+import { describe, expect, it } from 'vitest';
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { ReturnStore } from '../../database/returns/return-store';
-import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { purchaseBalance, purchaseReport, returnTableRows } from '../../models/reports/purchase-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
-import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
-import { signInAs, signOut } from '../testing/sign-in';
 import { reportsApi, type PurchaseReportTab } from './reports';
 
-let folder: TestAppFolder;
 let db: SqliteConnection;
 const reports = reportsApi();
 const NOW = new Date(2026, 2, 15, 12, 0);
 const month = { branch: 'All Branches', period: 'Month', customFrom: '2026-03-01', customTo: '2026-03-31' };
 
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
-  AppClock.fixed(NOW);
-  await signInAs(['reports'], { role: 'Account' });
-});
-afterEach(async () => {
-  await signOut();
-  AppClock.reset();
-  CompanyIdentity._reset();
-  vi.unstubAllEnvs();
-  await folder.dispose();
-});
+useReportsTestShop(NOW, (opened) => (db = opened));
 
 const ask = async (filters: Partial<typeof month> = {}, offset = 0, limit = 200) =>
   (await callEntry(reports, 'purchase', { ...month, ...filters, offset, limit })) as PurchaseReportTab;

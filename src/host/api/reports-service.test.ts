@@ -2,42 +2,25 @@
 // its cost bill, received and due from the receipts, and the host's figures equal to the rule
 // over the whole lists.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useReportsTestShop } from '../testing/reports-test-shop';
+import { describe, expect, it } from 'vitest';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
-import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { serviceReport } from '../../models/reports/service-report';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
-import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
-import { signInAs, signOut } from '../testing/sign-in';
 import { reportsApi, type ServiceReportTab } from './reports';
 
-let folder: TestAppFolder;
 let db: SqliteConnection;
 const reports = reportsApi();
 const NOW = new Date(2026, 2, 20, 12, 0);
 const month = { branch: 'All Branches', period: 'Month', customFrom: '2026-03-01', customTo: '2026-03-31' };
 
-beforeEach(async () => {
-  vi.stubEnv('ADMIN_INITIAL_PASSWORD', 'first-run-secret');
-  folder = await createTestAppFolder();
-  db = await DatabaseHelper.instance.database;
-  AppClock.fixed(NOW);
-  await signInAs(['reports'], { role: 'Account' });
-});
-afterEach(async () => {
-  await signOut();
-  AppClock.reset();
-  CompanyIdentity._reset();
-  vi.unstubAllEnvs();
-  await folder.dispose();
-});
+useReportsTestShop(NOW, (opened) => (db = opened));
 
 const ask = async (filters: Partial<typeof month> = {}, offset = 0, limit = 100) =>
   (await callEntry(reports, 'service', { ...month, ...filters, offset, limit })) as ServiceReportTab;
