@@ -50,12 +50,15 @@ export function isApiAccess(value: unknown): value is ApiAccess {
 }
 
 /** Refuses the call unless the session may make it. An entry without a declaration is refused too. */
-export function requireAccess(access: ApiAccess): void {
+export function requireAccess(
+  access: ApiAccess,
+  session: Pick<typeof AppAuth, 'signedIn' | 'canAccess' | 'canViewMonthlyRequirement'> = AppAuth,
+): void {
   if (!isApiAccess(access)) throw new Error('This entry declares no access; it cannot be called.');
   if (access.kind === 'open') return;
-  if (!AppAuth.signedIn) throw new StateError(SIGN_IN_FIRST);
-  if (access.kind === 'module' && !access.keys.some((key) => AppAuth.canAccess(key))) {
+  if (!session.signedIn) throw new StateError(SIGN_IN_FIRST);
+  if (access.kind === 'module' && !access.keys.some((key) => session.canAccess(key))) {
     throw new StateError(access.refusal);
   }
-  if (access.kind === 'monthly-requirement' && !AppAuth.canViewMonthlyRequirement) throw new StateError(access.refusal);
+  if (access.kind === 'monthly-requirement' && !session.canViewMonthlyRequirement) throw new StateError(access.refusal);
 }

@@ -12,6 +12,7 @@ import { namedErrors } from '../models/errors';
 import { VelmoraApiException } from '../models/velmora-api-exception';
 import { requireAccess } from './api-access';
 import type { ApiMethod, ApiRegistry } from './api-method';
+import { hostCallContext } from './call-context';
 import type { LaunchPass } from './launch-pass';
 
 /** Every answer forbids framing. */
@@ -80,12 +81,13 @@ export async function dispatchCall(
   const target = entry as ApiMethod<z.ZodType, unknown>;
   try {
     // Who may call comes first: a refused caller learns nothing of the argument's shape.
-    requireAccess(target.access);
+    const call = hostCallContext();
+    requireAccess(target.access, call.session);
     const parsed = target.input.safeParse((body as { args?: unknown } | null | undefined)?.args);
     if (!parsed.success) {
       return { status: 400, payload: { ok: false, error: { type: 'ArgumentError', message: parsed.error.message } } };
     }
-    const value = await target.handler(parsed.data);
+    const value = await target.handler(parsed.data, call);
     return { status: 200, payload: { ok: true, value: value ?? null } };
   } catch (error) {
     if (!(error instanceof Error))

@@ -1,29 +1,39 @@
 import { z } from 'zod';
 import { isApiAccess, type ApiAccess } from './api-access';
+import { hostCallContext, type CallContext } from './call-context';
 
 export { OPEN, SIGNED_IN, needs, type ApiAccess } from './api-access';
 
-/** One entry point of the host API: who may call it, the zod schema of its argument and its handler. */
+export type { CallContext } from './call-context';
+
+/**
+ * One entry point of the host API: who may call it, the zod schema of its argument and its
+ * handler, which works only through the call's context (the host's own when none is given).
+ */
 export interface ApiMethod<S extends z.ZodType, R> {
   readonly access: ApiAccess;
   readonly input: S;
-  readonly handler: (args: z.output<S>) => Promise<R> | R;
+  readonly handler: (args: z.output<S>, call?: CallContext) => Promise<R> | R;
 }
 
 export function method<S extends z.ZodType, R>(
   access: ApiAccess,
   input: S,
-  handler: (args: z.output<S>) => Promise<R> | R,
+  handler: (args: z.output<S>, call: CallContext) => Promise<R> | R,
 ): ApiMethod<S, R> {
-  return { access: declared(access), input, handler };
+  return { access: declared(access), input, handler: (args, call = hostCallContext()) => handler(args, call) };
 }
 
 /** An entry point that takes no argument. */
 export function action<R>(
   access: ApiAccess,
-  handler: () => Promise<R> | R,
+  handler: (call: CallContext) => Promise<R> | R,
 ): ApiMethod<z.ZodOptional<z.ZodUndefined>, R> {
-  return { access: declared(access), input: z.undefined().optional(), handler: () => handler() };
+  return {
+    access: declared(access),
+    input: z.undefined().optional(),
+    handler: (_args, call = hostCallContext()) => handler(call),
+  };
 }
 
 // The types already demand the access; this also stops an entry built from untyped code.

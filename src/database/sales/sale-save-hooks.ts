@@ -33,6 +33,11 @@ export class SaleSaveHooks {
     SaleSaveHooks._numbering = numbering ?? localNumbering;
   }
 
+  /** The numbering installed now. */
+  static get numbering(): InvoiceNumbering {
+    return SaleSaveHooks._numbering;
+  }
+
   constructor(readonly db: SqlExecutor) {}
 
   /** The reserved-number scope when this device must use server ranges; null to number locally. */

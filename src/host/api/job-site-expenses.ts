@@ -15,6 +15,7 @@ import {
 } from '../../models/job-site-expense-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
 import { AppAuth } from '../../services/app-auth';
+import type { CallSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
 import { method, needs } from '../api-method';
 
@@ -42,11 +43,13 @@ export const siteExpenseDraft = z.strictObject({
 });
 
 /** The session as the store needs it, taken when the call comes in. */
-export function siteExpenseActor(): JobSiteExpenseActor {
+export function siteExpenseActor(
+  session: Pick<CallSession, 'actingUser' | 'branchScope' | 'defaultBranch'> = AppAuth,
+): JobSiteExpenseActor {
   return {
-    user: AppAuth.actingUser(),
-    branchScope: AppAuth.branchScope,
-    defaultBranch: AppAuth.defaultBranch,
+    user: session.actingUser(),
+    branchScope: session.branchScope,
+    defaultBranch: session.defaultBranch,
     activeBranches: CompanyIdentity.activeBranchNames,
   };
 }

@@ -2,7 +2,6 @@
 // taken in SQL. Every entry needs Reports access.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { InventoryReportStore, type InventoryReportTab } from '../../database/products/inventory-report-store';
 import { AccountsReportStore, type AccountsReportTab } from '../../database/reports/accounts-report-store';
 import { JobProfitReportStore, type JobProfitTab } from '../../database/reports/job-profit-report-store';
@@ -12,11 +11,9 @@ import { ServiceReportStore, type ServiceReportTab } from '../../database/report
 import { SupplierReportStore, type SupplierReportTab } from '../../database/reports/supplier-report-store';
 import { BusinessReportRules } from '../../models/business-report-rules';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../models/reports/report-filters';
-import { AppClock } from '../../utils/clock';
 import { siteExpenseActor } from './job-site-expenses';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import { action, method, needs } from '../api-method';
+import { action, method, needs, type CallContext } from '../api-method';
 
 const REPORTS = needs('reports', 'This RAZ account needs Reports access to open business reports.');
 
@@ -57,10 +54,13 @@ const periodQuery = {
  * The filters a tab is read with: a user of one branch always gets that branch, whatever was
  * sent, and a row without a branch is of the user's default branch.
  */
-function scopeOf(query: { branch: string; period: string; customFrom: string; customTo: string }) {
+function scopeOf(
+  query: { branch: string; period: string; customFrom: string; customTo: string },
+  { session }: CallContext,
+) {
   return {
-    branch: AppAuth.normalizeBranch(query.branch, { allowAll: true }),
-    defaultBranch: AppAuth.defaultBranch,
+    branch: session.normalizeBranch(query.branch, { allowAll: true }),
+    defaultBranch: session.defaultBranch,
     period: query.period,
     customFrom: query.customFrom,
     customTo: query.customTo,
@@ -69,11 +69,11 @@ function scopeOf(query: { branch: string; period: string; customFrom: string; cu
 
 export function reportsApi() {
   return {
-    setup: action(REPORTS, (): ReportsSetup => {
+    setup: action(REPORTS, ({ session }): ReportsSetup => {
       const headOffice = CompanyIdentity.quotationBranchName('Head Office');
       return {
-        initialBranch: AppAuth.normalizeBranch(ALL_REPORT_BRANCHES, { allowAll: true }),
-        branches: AppAuth.allowedBranches({ includeAll: true }).map((value) => ({
+        initialBranch: session.normalizeBranch(ALL_REPORT_BRANCHES, { allowAll: true }),
+        branches: session.allowedBranches({ includeAll: true }).map((value) => ({
           value,
           label: value === ALL_REPORT_BRANCHES ? value : BusinessReportRules.branchName(value, headOffice),
         })),
@@ -81,63 +81,79 @@ export function reportsApi() {
     }),
 
     /** Stock is company-wide: the tab takes neither branch nor period. */
-    inventory: method(REPORTS, z.strictObject(page), async (query): Promise<InventoryReportTab> =>
-      new InventoryReportStore(await DatabaseHelper.instance.database).reportTab(query),
+    inventory: method(REPORTS, z.strictObject(page), async (query, call): Promise<InventoryReportTab> =>
+      new InventoryReportStore(await call.db).reportTab(query),
     ),
 
     /** The purchase bills of the branch and period: the figures over all, a page of bills, every return line. */
-    purchase: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<PurchaseReportTab> =>
-      new PurchaseReportStore(await DatabaseHelper.instance.database).tab(
-        { ...scopeOf(query), offset: query.offset, limit: query.limit },
-        AppClock.now(),
-      ),
+    purchase: method(
+      REPORTS,
+      z.strictObject({ ...periodQuery, ...page }),
+      async (query, call): Promise<PurchaseReportTab> =>
+        new PurchaseReportStore(await call.db).tab(
+          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
+          call.now(),
+        ),
     ),
 
     /** Per supplier the period's purchases and payments and what is owed today, largest due first. */
-    suppliers: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<SupplierReportTab> =>
-      new SupplierReportStore(await DatabaseHelper.instance.database).tab(
-        { ...scopeOf(query), offset: query.offset, limit: query.limit },
-        AppClock.now(),
-      ),
+    suppliers: method(
+      REPORTS,
+      z.strictObject({ ...periodQuery, ...page }),
+      async (query, call): Promise<SupplierReportTab> =>
+        new SupplierReportStore(await call.db).tab(
+          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
+          call.now(),
+        ),
     ),
 
     /** The sales invoices of the branch and period after returns and settlement notes; a page of rows. */
-    sales: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<SalesReportTab> =>
-      new SalesReportStore(await DatabaseHelper.instance.database, AppAuth.branchScope).tab(
-        { ...scopeOf(query), offset: query.offset, limit: query.limit },
-        AppClock.now(),
+    sales: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query, call): Promise<SalesReportTab> =>
+      new SalesReportStore(await call.db, call.session.branchScope).tab(
+        { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
+        call.now(),
       ),
     ),
 
     /** The service invoices of the branch and period with their job cards' costs; a page of rows. */
-    service: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<ServiceReportTab> =>
-      new ServiceReportStore(await DatabaseHelper.instance.database, AppAuth.branchScope).tab(
-        { ...scopeOf(query), offset: query.offset, limit: query.limit },
-        AppClock.now(),
-      ),
+    service: method(
+      REPORTS,
+      z.strictObject({ ...periodQuery, ...page }),
+      async (query, call): Promise<ServiceReportTab> =>
+        new ServiceReportStore(await call.db, call.session.branchScope).tab(
+          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
+          call.now(),
+        ),
     ),
 
     /** Each job card's revenue before GST and its costs to date; the branch cells as the reports label them. */
-    jobProfit: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<JobProfitTab> => {
-      const tab = await new JobProfitReportStore(await DatabaseHelper.instance.database, AppAuth.branchScope).tab(
-        { ...scopeOf(query), offset: query.offset, limit: query.limit },
-        AppClock.now(),
-        CompanyIdentity.activeBranchNames[0],
-      );
-      const headOffice = CompanyIdentity.quotationBranchName('Head Office');
-      return {
-        ...tab,
-        rows: tab.rows.map((row) => ({ ...row, branch: BusinessReportRules.branchName(row.branch, headOffice) })),
-      };
-    }),
+    jobProfit: method(
+      REPORTS,
+      z.strictObject({ ...periodQuery, ...page }),
+      async (query, call): Promise<JobProfitTab> => {
+        const tab = await new JobProfitReportStore(await call.db, call.session.branchScope).tab(
+          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
+          call.now(),
+          CompanyIdentity.activeBranchNames[0],
+        );
+        const headOffice = CompanyIdentity.quotationBranchName('Head Office');
+        return {
+          ...tab,
+          rows: tab.rows.map((row) => ({ ...row, branch: BusinessReportRules.branchName(row.branch, headOffice) })),
+        };
+      },
+    ),
 
     /** Money in and out of the branch and period: the four totals and a page of movements, newest first. */
-    accounts: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query): Promise<AccountsReportTab> =>
-      new AccountsReportStore(await DatabaseHelper.instance.database, siteExpenseActor()).tab(
-        { ...scopeOf(query), offset: query.offset, limit: query.limit },
-        AppClock.now(),
-        CompanyIdentity.activeBranchNames[0],
-      ),
+    accounts: method(
+      REPORTS,
+      z.strictObject({ ...periodQuery, ...page }),
+      async (query, call): Promise<AccountsReportTab> =>
+        new AccountsReportStore(await call.db, siteExpenseActor(call.session)).tab(
+          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
+          call.now(),
+          CompanyIdentity.activeBranchNames[0],
+        ),
     ),
   };
 }

@@ -1,0 +1,78 @@
+// What one host call works with: the database, the session it acts for, the clock and the invoice
+// numbering. The host builds it per call and hands it to the entry, so an entry never reaches a
+// process-wide singleton and a test can run an entry over another database, user or clock.
+
+import { DatabaseHelper } from '../database/database-helper';
+import { SaleSaveHooks, type InvoiceNumbering } from '../database/sales/sale-save-hooks';
+import type { SqliteConnection } from '../platform/sqlite-connection';
+import { AppAuth } from '../services/app-auth';
+import { AppClock } from '../utils/clock';
+
+/** The session an entry acts for: who is signed in, their access and branches, and sign-in itself. */
+export type CallSession = Pick<
+  typeof AppAuth,
+  | 'signedIn'
+  | 'currentUser'
+  | 'currentUserId'
+  | 'username'
+  | 'fullName'
+  | 'role'
+  | 'branchScope'
+  | 'mustChangePassword'
+  | 'permissions'
+  | 'loginHistoryId'
+  | 'canViewAllBranches'
+  | 'canAccess'
+  | 'canAccessLabel'
+  | 'canViewMonthlyRequirement'
+  | 'canConfigureAfterServiceSettings'
+  | 'internalBusinessLinesEnabled'
+  | 'actingUser'
+  | 'defaultBranch'
+  | 'allowedBranches'
+  | 'normalizeBranch'
+  | 'snapshot'
+  | 'staffAccess'
+  | 'addListener'
+  | 'removeListener'
+  | 'login'
+  | 'logout'
+  | 'refresh'
+  | 'verifyPassword'
+  | 'clearSessionAfterRestore'
+  | 'reloadCompanyConfiguration'
+  | 'supportsDefaultAccount'
+  | 'rememberMobileSession'
+  | 'restoreMobileSession'
+  | 'setDefaultAccount'
+  | 'defaultAccountEnabled'
+  | 'forgetMobileSession'
+>;
+
+/** The database file's keeper, for the entries that back it up, restore it or close it. */
+export type CallDatabaseFile = Omit<DatabaseHelper, 'database'>;
+
+export interface CallContext {
+  /** The open connection, opened on first use (and after a backup or restore has let go of the file). */
+  readonly db: Promise<SqliteConnection>;
+  readonly databaseFile: CallDatabaseFile;
+  readonly session: CallSession;
+  /** The time the call takes as now. */
+  now(): Date;
+  /** How a sale takes its invoice number on this device. */
+  readonly numbering: InvoiceNumbering;
+}
+
+/** The context of a call the window makes: this process's database, session, clock and numbering. */
+export function hostCallContext(): CallContext {
+  const file = DatabaseHelper.instance;
+  return {
+    get db() {
+      return file.database;
+    },
+    databaseFile: file,
+    session: AppAuth,
+    now: () => AppClock.now(),
+    numbering: SaleSaveHooks.numbering,
+  };
+}
