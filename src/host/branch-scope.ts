@@ -6,6 +6,10 @@ import { StateError } from '../models/errors';
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { AppAuth } from '../services/app-auth';
 import { CompanyIdentity } from '../services/company-identity';
+import type { CallSession } from './call-context';
+
+/** What the branch tests read of the call's session. */
+export type BranchSession = Pick<CallSession, 'canViewAllBranches' | 'normalizeBranch'>;
 
 /** The refusal a one-branch user reads for a record of another branch. */
 export function otherBranchRefusal(record: string): string {
@@ -13,13 +17,13 @@ export function otherBranchRefusal(record: string): string {
 }
 
 /** The session's one branch; null for a user of every branch. */
-export function sessionBranch(): string | null {
-  return AppAuth.canViewAllBranches ? null : AppAuth.normalizeBranch('');
+export function sessionBranch(session: BranchSession = AppAuth): string | null {
+  return session.canViewAllBranches ? null : session.normalizeBranch('');
 }
 
 /** Whether the session may work with a record stored in `branch` (a record without one counts as the user's). */
-export function inSessionBranch(branch: unknown): boolean {
-  const own = sessionBranch();
+export function inSessionBranch(branch: unknown, session: BranchSession = AppAuth): boolean {
+  const own = sessionBranch(session);
   if (own === null || branch === null || branch === undefined) return true;
   return String(branch) === own;
 }
@@ -30,15 +34,20 @@ export async function requireStoredBranch(
   table: BranchedTable,
   id: number,
   record: string,
+  session: BranchSession = AppAuth,
 ): Promise<void> {
-  if (sessionBranch() === null) return;
+  if (sessionBranch(session) === null) return;
   const stored = await new RecordBranchStore(db).branchOf(table, id);
-  if (stored.found && !inSessionBranch(stored.branch)) throw new StateError(otherBranchRefusal(record));
+  if (stored.found && !inSessionBranch(stored.branch, session)) throw new StateError(otherBranchRefusal(record));
 }
 
 /** Refuses a new record a one-branch user sends for another branch; gives the branch to store. */
-export function branchForNewRecord(sent: string | null | undefined, record: string): string | undefined {
-  const own = sessionBranch();
+export function branchForNewRecord(
+  sent: string | null | undefined,
+  record: string,
+  session: BranchSession = AppAuth,
+): string | undefined {
+  const own = sessionBranch(session);
   if (own === null) return sent ?? undefined;
   if (sent !== null && sent !== undefined && sent !== own) throw new StateError(otherBranchRefusal(record));
   return own;
