@@ -210,7 +210,7 @@ export class AccountsReportStore {
    * The unified expense list's rows that can be in the days and branch: company expenses (one of
    * each synced copy), counter expenses, site-fund expenses and the job cards' site expenses.
    */
-  private async expenses(days: ReportDays, branch: BranchSql | null): Promise<SqlRow[]> {
+  async expenses(days: ReportDays, branch: BranchSql | null): Promise<SqlRow[]> {
     const rows: SqlRow[] = [];
     const company = await datedRows(this.db, 'expenses', 'expense_date', days, branch, 'expense_date DESC, id DESC');
     rows.push(...(await OfflineSyncStore.uniqueLedgerRows(this.db, company)));

@@ -5,7 +5,7 @@
 import type { ReportScope } from '../../models/reports/purchase-report';
 import type { ReturnTableRow } from '../../models/reports/purchase-report';
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
-import { salesReport, type SalesFigures, type SalesRow } from '../../models/reports/sales-report';
+import { salesReport, type SalesFigures, type SalesRow, type SalesSources } from '../../models/reports/sales-report';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
@@ -42,59 +42,7 @@ export class SalesReportStore {
 
   tab(query: SalesReportQuery, now: Date): Promise<SalesReportTab> {
     return this.db.transaction(async (txn) => {
-      const jobCards = await txn.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
-      const candidates = await datedRows(
-        txn,
-        'bills',
-        'bill_date',
-        reportDays(query, now),
-        branchSql(query),
-        'id DESC',
-      );
-      const bills = await new SaleBillProjection(txn).projectBills(candidates);
-      const ids = bills.map((bill) => Number(bill.id));
-      const inIds = 'IN (SELECT value FROM json_each(?))';
-      const payments = await byIds(txn, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${inIds}`, ids);
-      const stockHistory = await byIds(
-        txn,
-        `SELECT reference_id, entry_type, reference_type, quantity_change, unit_cost FROM stock_history
-          WHERE reference_id ${inIds}`,
-        ids,
-      );
-      const billItems = await byIds(
-        txn,
-        `SELECT bill_id, product_id, quantity FROM bill_items WHERE bill_id ${inIds}`,
-        ids,
-      );
-      const products = await byIds(
-        txn,
-        `SELECT id, purchase_price FROM products WHERE id ${inIds}`,
-        billItems.map((item) => Number(item.product_id)),
-      );
-      const notes = (await new CustomerSettlementStore(txn).notes()).filter(
-        (note) => this.branchScope === ALL_REPORT_BRANCHES || note.branch === this.branchScope,
-      );
-      const settlementEntries = SettlementReportEntry.fromNotes(notes);
-      const settlementBills = await byIds(
-        txn,
-        `SELECT id, branch, bill_number, service_job_card_id FROM bills WHERE id ${inIds}`,
-        settlementEntries.map((entry) => entry.billId),
-      );
-      const report = salesReport(
-        {
-          bills,
-          jobCards,
-          payments,
-          stockHistory,
-          billItems,
-          products,
-          returnLines: await new ReturnStore(txn).reportLines(),
-          settlementEntries,
-          settlementBills,
-        },
-        query,
-        now,
-      );
+      const report = salesReport(await new SalesReportStore(txn, this.branchScope).sources(query, now), query, now);
       return {
         figures: report.figures,
         invoices: report.rows.length,
@@ -103,5 +51,52 @@ export class SalesReportStore {
         activity: report.activity,
       };
     });
+  }
+
+  /** The period's bills with what they name, every return line and the visible settlement notes. */
+  async sources(query: ReportScope, now: Date): Promise<SalesSources> {
+    const txn = this.db;
+    const jobCards = await txn.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
+    const candidates = await datedRows(txn, 'bills', 'bill_date', reportDays(query, now), branchSql(query), 'id DESC');
+    const bills = await new SaleBillProjection(txn).projectBills(candidates);
+    const ids = bills.map((bill) => Number(bill.id));
+    const inIds = 'IN (SELECT value FROM json_each(?))';
+    const payments = await byIds(txn, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${inIds}`, ids);
+    const stockHistory = await byIds(
+      txn,
+      `SELECT reference_id, entry_type, reference_type, quantity_change, unit_cost FROM stock_history
+        WHERE reference_id ${inIds}`,
+      ids,
+    );
+    const billItems = await byIds(
+      txn,
+      `SELECT bill_id, product_id, quantity FROM bill_items WHERE bill_id ${inIds}`,
+      ids,
+    );
+    const products = await byIds(
+      txn,
+      `SELECT id, purchase_price FROM products WHERE id ${inIds}`,
+      billItems.map((item) => Number(item.product_id)),
+    );
+    const notes = (await new CustomerSettlementStore(txn).notes()).filter(
+      (note) => this.branchScope === ALL_REPORT_BRANCHES || note.branch === this.branchScope,
+    );
+    const settlementEntries = SettlementReportEntry.fromNotes(notes);
+    const settlementBills = await byIds(
+      txn,
+      `SELECT id, branch, bill_number, service_job_card_id FROM bills WHERE id ${inIds}`,
+      settlementEntries.map((entry) => entry.billId),
+    );
+    return {
+      bills,
+      jobCards,
+      payments,
+      stockHistory,
+      billItems,
+      products,
+      returnLines: await new ReturnStore(txn).reportLines(),
+      settlementEntries,
+      settlementBills,
+    };
   }
 }

@@ -4,7 +4,12 @@
 
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import type { ReportScope } from '../../models/reports/purchase-report';
-import { serviceReport, type ServiceFigures, type ServiceRow } from '../../models/reports/service-report';
+import {
+  serviceReport,
+  type ServiceFigures,
+  type ServiceRow,
+  type ServiceSources,
+} from '../../models/reports/service-report';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
@@ -24,6 +29,16 @@ export interface ServiceReportTab {
   activity: SettlementActivityRow[];
 }
 
+/** Each job card's parts cost to date, summed in SQL. */
+export async function jobPartsCost(db: SqlExecutor): Promise<Map<number, number>> {
+  const costs = new Map<number, number>();
+  for (const row of await db.rawQuery(
+    `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts GROUP BY job_card_id`,
+  ))
+    costs.set(Number(row.job), Number(row.cost));
+  return costs;
+}
+
 export class ServiceReportStore {
   constructor(
     private readonly db: SqlExecutor,
@@ -32,74 +47,65 @@ export class ServiceReportStore {
 
   tab(query: ServiceReportQuery, now: Date): Promise<ServiceReportTab> {
     return this.db.transaction(async (txn) => {
-      const jobCards = await txn.rawQuery(
-        'SELECT id, job_card_number, service_category, job_status, invoice_number FROM service_job_cards ORDER BY id DESC',
-      );
-      const linked = `service_job_card_id > 0 OR ${jsTrimSql('bill_number')} IN (
-        SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')`;
-      const jobBills = await txn.rawQuery(
-        `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE ${linked} ORDER BY id DESC`,
-      );
-      const candidates = await datedRows(
-        txn,
-        'bills',
-        'bill_date',
-        reportDays(query, now),
-        branchSql(query),
-        'id DESC',
-      );
-      const bills = await new SaleBillProjection(txn).projectBills(candidates);
-      const ids = bills.map((bill) => Number(bill.id));
-      const payments: SqlRow[] = [];
-      for (const part of idChunks(ids))
-        payments.push(
-          ...(await txn.rawQuery(
-            'SELECT bill_id, amount FROM customer_payments WHERE bill_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-            [JSON.stringify(part)],
-          )),
-        );
-      const partsCostByJob = new Map<number, number>();
-      for (const row of await txn.rawQuery(
-        `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts GROUP BY job_card_id`,
-      ))
-        partsCostByJob.set(Number(row.job), Number(row.cost));
-      const siteCostByJob = new Map<number, number>();
-      for (const row of await JobSiteExpenseStore.activeRows(txn)) {
-        const job = Math.trunc(Number(row.job_card_id) || 0);
-        siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));
-      }
-      const notes = (await new CustomerSettlementStore(txn).notes()).filter(
-        (note) => this.branchScope === ALL_REPORT_BRANCHES || note.branch === this.branchScope,
-      );
-      const settlementEntries = SettlementReportEntry.fromNotes(notes);
-      const noteBillIds = [...new Set(settlementEntries.map((entry) => entry.billId))];
-      const settlementBills: SqlRow[] = [];
-      for (const part of idChunks(noteBillIds))
-        settlementBills.push(
-          ...(await txn.rawQuery(
-            'SELECT id, branch, bill_number, service_job_card_id FROM bills WHERE id IN (SELECT value FROM json_each(?))',
-            [JSON.stringify(part)],
-          )),
-        );
-      const report = serviceReport(
-        {
-          bills,
-          jobBills,
-          payments,
-          jobCards,
-          partsCostByJob,
-          siteCostByJob,
-          settlementEntries,
-          settlementBills,
-        },
-        query,
-        now,
-      );
+      const report = serviceReport(await new ServiceReportStore(txn, this.branchScope).sources(query, now), query, now);
       return {
         figures: report.figures,
         rows: report.rows.slice(query.offset, query.offset + query.limit),
         activity: report.activity,
       };
     });
+  }
+
+  /** The period's bills, the bills that name a job card, the job cards' costs and the visible notes. */
+  async sources(query: ReportScope, now: Date): Promise<ServiceSources> {
+    const txn = this.db;
+    const jobCards = await txn.rawQuery(
+      'SELECT id, job_card_number, service_category, job_status, invoice_number FROM service_job_cards ORDER BY id DESC',
+    );
+    const linked = `service_job_card_id > 0 OR ${jsTrimSql('bill_number')} IN (
+        SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')`;
+    const jobBills = await txn.rawQuery(
+      `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE ${linked} ORDER BY id DESC`,
+    );
+    const candidates = await datedRows(txn, 'bills', 'bill_date', reportDays(query, now), branchSql(query), 'id DESC');
+    const bills = await new SaleBillProjection(txn).projectBills(candidates);
+    const ids = bills.map((bill) => Number(bill.id));
+    const payments: SqlRow[] = [];
+    for (const part of idChunks(ids))
+      payments.push(
+        ...(await txn.rawQuery(
+          'SELECT bill_id, amount FROM customer_payments WHERE bill_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+          [JSON.stringify(part)],
+        )),
+      );
+    const partsCostByJob = await jobPartsCost(txn);
+    const siteCostByJob = new Map<number, number>();
+    for (const row of await JobSiteExpenseStore.activeRows(txn)) {
+      const job = Math.trunc(Number(row.job_card_id) || 0);
+      siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));
+    }
+    const notes = (await new CustomerSettlementStore(txn).notes()).filter(
+      (note) => this.branchScope === ALL_REPORT_BRANCHES || note.branch === this.branchScope,
+    );
+    const settlementEntries = SettlementReportEntry.fromNotes(notes);
+    const noteBillIds = [...new Set(settlementEntries.map((entry) => entry.billId))];
+    const settlementBills: SqlRow[] = [];
+    for (const part of idChunks(noteBillIds))
+      settlementBills.push(
+        ...(await txn.rawQuery(
+          'SELECT id, branch, bill_number, service_job_card_id FROM bills WHERE id IN (SELECT value FROM json_each(?))',
+          [JSON.stringify(part)],
+        )),
+      );
+    return {
+      bills,
+      jobBills,
+      payments,
+      jobCards,
+      partsCostByJob,
+      siteCostByJob,
+      settlementEntries,
+      settlementBills,
+    };
   }
 }

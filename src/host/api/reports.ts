@@ -5,10 +5,12 @@ import { z } from 'zod';
 import { InventoryReportStore, type InventoryReportTab } from '../../database/products/inventory-report-store';
 import { AccountsReportStore, type AccountsReportTab } from '../../database/reports/accounts-report-store';
 import { JobProfitReportStore, type JobProfitTab } from '../../database/reports/job-profit-report-store';
+import { ProfitLossReportStore, type ProfitLossTab } from '../../database/reports/profit-loss-report-store';
 import { PurchaseReportStore, type PurchaseReportTab } from '../../database/reports/purchase-report-store';
 import { SalesReportStore, type SalesReportTab } from '../../database/reports/sales-report-store';
 import { ServiceReportStore, type ServiceReportTab } from '../../database/reports/service-report-store';
 import { SupplierReportStore, type SupplierReportTab } from '../../database/reports/supplier-report-store';
+import { TrendReportStore, type TrendReportTab } from '../../database/reports/trend-report-store';
 import { BusinessReportRules } from '../../models/business-report-rules';
 import { ALL_REPORT_BRANCHES, REPORT_PERIODS } from '../../models/reports/report-filters';
 import { siteExpenseActor } from './job-site-expenses';
@@ -31,10 +33,12 @@ export type {
   AccountsReportTab,
   InventoryReportTab,
   JobProfitTab,
+  ProfitLossTab,
   PurchaseReportTab,
   SalesReportTab,
   ServiceReportTab,
   SupplierReportTab,
+  TrendReportTab,
 };
 
 const page = {
@@ -142,6 +146,26 @@ export function reportsApi() {
           rows: tab.rows.map((row) => ({ ...row, branch: BusinessReportRules.branchName(row.branch, headOffice) })),
         };
       },
+    ),
+
+    /** The period's revenue, cost of goods, expenses and net result, by category, and their checks. */
+    profitLoss: method(REPORTS, z.strictObject(periodQuery), async (query, call): Promise<ProfitLossTab> =>
+      new ProfitLossReportStore(await call.db, call.session.branchScope, siteExpenseActor(call.session)).tab(
+        scopeOf(query, call),
+        call.now(),
+        CompanyIdentity.activeBranchNames[0],
+        CompanyIdentity.quotationBranchName('Head Office'),
+      ),
+    ),
+
+    /** Per day (short periods) or month and branch label: revenue, cost, expense and profit; a page of rows. */
+    trend: method(REPORTS, z.strictObject({ ...periodQuery, ...page }), async (query, call): Promise<TrendReportTab> =>
+      new TrendReportStore(await call.db, call.session.branchScope, siteExpenseActor(call.session)).tab(
+        { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
+        call.now(),
+        CompanyIdentity.activeBranchNames[0],
+        CompanyIdentity.quotationBranchName('Head Office'),
+      ),
     ),
 
     /** Money in and out of the branch and period: the four totals and a page of movements, newest first. */

@@ -1,0 +1,100 @@
+// The reports' DAILY / MONTHLY tab: the SALES tab's reads (the period's bills and what they name,
+// the return lines, the visible settlement notes), the job cards' parts cost, and the ACCOUNTS
+// tab's reads of counter bills, software sales, the unified expense list and loan payments, with
+// the paid payrolls by salary month (or paid date) through their indexes; the rows from the rule.
+
+import type { ReportScope } from '../../models/reports/purchase-report';
+import { trendReport, type TrendRow, type TrendSources } from '../../models/reports/trend-report';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { LoanStore } from '../accounts/loan-store';
+import { tableExists } from '../schema-helpers';
+import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
+import { AccountsReportStore } from './accounts-report-store';
+import { branchSql, datedRows, reportDays, type BranchSql, type ReportDays } from './report-reads';
+import { SalesReportStore } from './sales-report-store';
+import { jobPartsCost } from './service-report-store';
+
+export interface TrendReportQuery extends ReportScope {
+  offset: number;
+  limit: number;
+}
+
+export interface TrendReportTab {
+  /** Every row of the branch and period. */
+  periods: number;
+  rows: TrendRow[];
+  /** Sales return lines of the period without a known cost. */
+  missingCostLines: number;
+}
+
+/** A salary month is "yyyy-MM"; a text of any other form is found beside the range. */
+const PLAIN_MONTH = "salary_month GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]'";
+
+export class TrendReportStore {
+  constructor(
+    private readonly db: SqlExecutor,
+    /** The notes a user of one branch may see are that branch's. */
+    private readonly branchScope: string,
+    private readonly actor: JobSiteExpenseActor,
+  ) {}
+
+  tab(query: TrendReportQuery, now: Date, softwareBranch: string, headOffice: string): Promise<TrendReportTab> {
+    return this.db.transaction(async (txn) => {
+      const sources = await new TrendReportStore(txn, this.branchScope, this.actor).sources(query, now, softwareBranch);
+      const report = trendReport(sources, query, now, headOffice);
+      return {
+        periods: report.rows.length,
+        rows: report.rows.slice(query.offset, query.offset + query.limit),
+        missingCostLines: report.missingCostLines,
+      };
+    });
+  }
+
+  /** The rows of every source that can be in the branch and period. */
+  async sources(query: ReportScope, now: Date, softwareBranch: string): Promise<TrendSources> {
+    const days = reportDays(query, now);
+    const branch = branchSql(query);
+    const sales = await new SalesReportStore(this.db, this.branchScope).sources(query, now);
+    const esavaiBills = (await tableExists(this.db, 'esavai_bills'))
+      ? await datedRows(this.db, 'esavai_bills', 'bill_date', days, branch, 'bill_date DESC, id DESC')
+      : [];
+    const developerSales = (await tableExists(this.db, 'developer_sales'))
+      ? (await datedRows(this.db, 'developer_sales', 'sale_date', days, null, 'sale_date DESC, id DESC')).map(
+          (row): SqlRow => ({ ...row, branch: softwareBranch }),
+        )
+      : [];
+    const byPaidDate = query.period === 'Today' || query.period === 'Week' || query.period === 'Custom';
+    return {
+      ...sales,
+      partsCostByJob: await jobPartsCost(this.db),
+      esavaiBills,
+      developerSales,
+      expenses: await new AccountsReportStore(this.db, this.actor).expenses(days, branch),
+      payrolls: byPaidDate
+        ? await datedRows(this.db, 'staff_payrolls', 'paid_date', days, branch, 'salary_month DESC, id DESC')
+        : await this.payrollsByMonth(days, branch),
+      loanPayments: await new LoanStore(this.db).paymentsForAccounts(),
+    };
+  }
+
+  /**
+   * The payrolls whose salary month may fall in the days: the months from the first day's up to
+   * the day after the last (the rule decides by the month's first day), and every month text of
+   * another form, both by the salary-month index.
+   */
+  private payrollsByMonth(days: ReportDays, branch: BranchSql | null): Promise<SqlRow[]> {
+    if (days === null) return datedRows(this.db, 'staff_payrolls', 'salary_month', null, branch, 'id');
+    const own = branch === null ? '' : ` AND ${branch.sql}`;
+    const args = branch === null ? [] : branch.args;
+    const inRange = 'salary_month >= ? AND salary_month < ?';
+    const range = [days.from.slice(0, 7), days.end];
+    return this.db.rawQuery(
+      `SELECT * FROM (
+         SELECT * FROM staff_payrolls WHERE ${inRange}${own}
+         UNION ALL
+         SELECT * FROM staff_payrolls WHERE NOT (${PLAIN_MONTH}) AND NOT (${inRange})${own}
+       ) ORDER BY salary_month DESC, id DESC`,
+      [...range, ...args, ...range, ...args],
+    );
+  }
+}

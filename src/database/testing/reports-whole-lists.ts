@@ -1,0 +1,67 @@
+// For the reports tests: the lists the reports page once read whole, as the DAILY / MONTHLY and
+// PROFIT & LOSS rules take them, so a host answer can be checked against the rule over them.
+
+import { ExpenseStore } from '../accounts/expense-store';
+import { LoanStore } from '../accounts/loan-store';
+import { CustomerAccountStore } from '../customers/customer-account-store';
+import { ReturnStore } from '../returns/return-store';
+import { InvoiceReadStore } from '../sales/invoice-read-store';
+import { JobSiteExpenseStore } from '../service/job-site-expense-store';
+import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
+import type { ServiceSources } from '../../models/reports/service-report';
+import type { TrendSources } from '../../models/reports/trend-report';
+import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+
+const sumBy = (rows: readonly Record<string, unknown>[], of: (row: Record<string, unknown>) => number) => {
+  const sums = new Map<number, number>();
+  for (const row of rows) sums.set(Number(row.job_card_id), (sums.get(Number(row.job_card_id)) ?? 0) + of(row));
+  return sums;
+};
+
+export async function wholeTrendLists(
+  db: SqliteConnection,
+  actor: JobSiteExpenseActor,
+  softwareBranch: string,
+): Promise<TrendSources & { service: ServiceSources }> {
+  const all = (sql: string) => db.rawQuery(sql);
+  const bills = await new InvoiceReadStore(db).getBills();
+  const jobCards = await all('SELECT * FROM service_job_cards ORDER BY id DESC');
+  const payments = await new CustomerAccountStore(db).getCustomerCashFlowPayments();
+  const settlementEntries = SettlementReportEntry.fromNotes(await new CustomerSettlementStore(db).notes());
+  const partsCostByJob = sumBy(
+    await all('SELECT * FROM service_job_card_parts'),
+    (part) => Number(part.quantity) * Number(part.cost_price),
+  );
+  return {
+    bills,
+    jobCards,
+    payments,
+    stockHistory: await all('SELECT * FROM stock_history ORDER BY id'),
+    billItems: await all('SELECT * FROM bill_items ORDER BY id'),
+    products: await all('SELECT * FROM products'),
+    returnLines: await new ReturnStore(db).reportLines(),
+    settlementEntries,
+    settlementBills: bills,
+    partsCostByJob,
+    esavaiBills: await all('SELECT * FROM esavai_bills ORDER BY bill_date DESC, id DESC'),
+    developerSales: (await all('SELECT * FROM developer_sales ORDER BY sale_date DESC, id DESC')).map((row) => ({
+      ...row,
+      branch: softwareBranch,
+    })),
+    expenses: await new ExpenseStore(db).getExpenses(actor),
+    payrolls: await all('SELECT * FROM staff_payrolls ORDER BY salary_month DESC, id DESC'),
+    loanPayments: await new LoanStore(db).paymentsForAccounts(),
+    service: {
+      bills,
+      jobBills: bills,
+      payments,
+      jobCards,
+      partsCostByJob,
+      siteCostByJob: sumBy(await JobSiteExpenseStore.activeRows(db), (row) => Number(row.amount)),
+      settlementEntries,
+      settlementBills: bills,
+    },
+  };
+}

@@ -1,0 +1,278 @@
+// The PROFIT & LOSS answer: revenue before GST, cost of goods, operating expenses and the net
+// result, the expense categories, the seven checks, and the host's answer equal to the rule over
+// the whole lists.
+
+import { describe, expect, it } from 'vitest';
+import { customerProfitTotals } from '../../database/reports/profit-loss-report-store';
+import { profitLossReport } from '../../models/reports/profit-loss-report';
+import { salesReport } from '../../models/reports/sales-report';
+import { serviceReport } from '../../models/reports/service-report';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import { callEntry } from '../testing/call-entry';
+import { useReportsTestShop } from '../testing/reports-test-shop';
+import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
+import { siteExpenseActor } from './job-site-expenses';
+import { reportsApi, type ProfitLossTab } from './reports';
+
+let db: SqliteConnection;
+const reports = reportsApi();
+const NOW = new Date(2026, 2, 20, 12, 0);
+const month = { branch: 'All Branches', period: 'Month', customFrom: '2026-03-01', customTo: '2026-03-31' };
+
+useReportsTestShop(NOW, (opened) => (db = opened));
+
+const ask = async (filters: Partial<typeof month> = {}) =>
+  (await callEntry(reports, 'profitLoss', { ...month, ...filters })) as ProfitLossTab;
+const failed = (tab: ProfitLossTab) => tab.checks.filter((check) => !check.ok).map((check) => check.name);
+
+const bill = (id: number, values: Record<string, unknown> = {}) =>
+  db.insert('bills', {
+    id,
+    bill_number: `GST-${id}`,
+    bill_type: 'GST',
+    bill_date: '2026-03-05',
+    branch: 'Head Office',
+    customer_name: 'Ravi',
+    grand_total: 1180,
+    gst_total: 180,
+    ...values,
+  });
+const expense = (category: string, amount: number, values: Record<string, unknown> = {}) =>
+  db.insert('expenses', {
+    branch: 'Head Office',
+    category,
+    description: 'Paid',
+    payment_mode: 'Cash',
+    expense_date: '2026-03-06',
+    amount,
+    ...values,
+  });
+const jobCard = (id: number, values: Record<string, unknown> = {}) =>
+  db.insert('service_job_cards', {
+    id,
+    job_card_number: `JC-${id}`,
+    service_category: 'CCTV Installation',
+    customer_name: 'Ravi',
+    product_or_project: 'CCTV',
+    estimate_date: '2026-03-01',
+    delivery_date: '2026-03-02',
+    delivery_time: '10:00',
+    job_status: 'Completed',
+    ...values,
+  });
+
+describe("the reports' PROFIT & LOSS tab", () => {
+  it('counts software, counter and bill income, expenses and loan interest only, with seven checks true', async () => {
+    await db.insert('developer_sales', {
+      sale_number: 'DS-1',
+      product_name: 'Billing app',
+      sale_date: '2026-03-09',
+      amount: 2000,
+      received_amount: 500,
+      payment_mode: 'UPI',
+    });
+    await db.insert('esavai_bills', {
+      bill_number: 'ES-1',
+      bill_type: 'Service',
+      bill_date: '2026-03-11',
+      branch: 'Head Office',
+      customer_id: 0,
+      service_income: 150,
+      received_amount: 1150,
+      cash_use: 1000,
+      payment_mode: 'Cash',
+    });
+    await expense('Office Expense', 400);
+    const loan = await db.insert('loans', {
+      loan_name: 'Van',
+      lender_name: 'Bank',
+      branch: 'Head Office',
+      loan_date: '2026-03-01',
+      disbursement_type: 'NEW_RECEIVED',
+      disbursement_amount: 75000,
+      disbursement_mode: 'Bank',
+      total_principal: 75000,
+    });
+    await db.insert('loan_payments', {
+      loan_id: loan,
+      payment_date: '2026-03-14',
+      principal_amount: 5000,
+      interest_amount: 250,
+      total_amount: 5250,
+      payment_mode: 'Bank',
+    });
+    await db.insert('loan_payments', {
+      loan_id: loan,
+      payment_date: '2026-03-15',
+      principal_amount: 5000,
+      interest_amount: 99,
+      total_amount: 5099,
+      payment_mode: 'Bank',
+      payment_status: 'CANCELLED',
+    });
+
+    const tab = await ask();
+    expect(tab.figures).toMatchObject({
+      esavaiRevenue: 150,
+      developerRevenue: 2000,
+      totalRevenue: 2150,
+      generalExpenses: 400,
+      loanInterestExpense: 250,
+      siteExpense: 0,
+      esavaiExpense: 0,
+      operatingExpense: 650,
+      netProfit: 1500,
+    });
+    expect(tab.categories).toEqual([['Office Expense', 400]]);
+    expect(tab.checks.map((check) => check.name)).toEqual([
+      'Sales + Service + E-Sevai + Developer revenue',
+      'Product / Parts cost',
+      'Expense category total',
+      'Daily / Monthly revenue',
+      'Daily / Monthly cost',
+      'Daily / Monthly expense',
+      'Daily / Monthly net profit',
+    ]);
+    expect(failed(tab)).toEqual([]);
+    expect(tab.reconciled).toBe(true);
+  });
+
+  it('gives zeros, no categories and every check true for an empty month', async () => {
+    const tab = await ask();
+    expect(Object.values(tab.figures).every((value) => value === 0)).toBe(true);
+    expect(tab.categories).toEqual([]);
+    expect(tab.reconciled).toBe(true);
+  });
+
+  it('keeps the parts cost check true for a billed job with site costs', async () => {
+    await jobCard(1, { invoice_number: 'GST-3' });
+    await db.insert('service_job_card_parts', {
+      job_card_id: 1,
+      product_id: 1,
+      product_name: 'Camera',
+      quantity: 2,
+      cost_price: 150,
+    });
+    await db.insert('service_job_card_site_expenses', {
+      job_card_id: 1,
+      expense_uid: 'exp-1',
+      expense_date: '2026-03-03',
+      description: 'Travel',
+      amount: 400,
+      payment_mode: 'Cash',
+    });
+    await bill(3, { service_job_card_id: 1 });
+    await bill(4, { grand_total: 590, gst_total: 90 });
+
+    const tab = await ask();
+    expect(tab.figures).toMatchObject({
+      serviceRevenue: 1000,
+      salesRevenue: 500,
+      serviceProductCost: 300,
+      costOfGoods: 300,
+      // The site cost paid in cash reaches the expenses through the unified list.
+      generalExpenses: 400,
+      netProfit: 1500 - 300 - 400,
+    });
+    expect(failed(tab)).toEqual([]);
+  });
+
+  it.each([
+    [
+      'Rent with blanks, Rent and blank',
+      [' Rent', 'Rent', ''],
+      [300, 200, 50],
+      [
+        ['Rent', 500],
+        ['Other', 50],
+      ],
+    ],
+    [
+      'equal totals by text',
+      ['Tea', 'Bus', 'Rent'],
+      [70, 70, 90],
+      [
+        ['Rent', 90],
+        ['Bus', 70],
+        ['Tea', 70],
+      ],
+    ],
+  ])('sums the categories: %s', async (_name, categories, amounts, expected) => {
+    for (const [index, category] of categories.entries()) await expense(category, amounts[index]);
+    const tab = await ask();
+    expect(tab.categories).toEqual(expected);
+    expect(tab.figures.generalExpenses).toBe(amounts.reduce((total, amount) => total + amount, 0));
+  });
+
+  it('under All keeps an undated expense and salary month in the figures and the trend checks true', async () => {
+    await expense('Rent', 300, { expense_date: 'someday' });
+    await db.insert('staff_payrolls', {
+      staff_id: 1,
+      staff_name: 'Ravi',
+      branch: 'Head Office',
+      salary_month: '2026-3',
+      paid_date: '2026-03-28',
+      net_salary: 15000,
+      salary_after_absence: 14000,
+      payroll_status: 'PAID',
+    });
+    await bill(5, { bill_date: '' });
+    const tab = await ask({ period: 'All' });
+    expect(tab.figures).toMatchObject({ generalExpenses: 300, payrollExpense: 14000, totalRevenue: 1000 });
+    expect(failed(tab)).toEqual([]);
+    const monthTab = await ask();
+    expect(monthTab.figures).toMatchObject({ generalExpenses: 0, payrollExpense: 0, totalRevenue: 0 });
+  });
+
+  it.each([
+    ['Month', {}],
+    ['All', { period: 'All' }],
+    ['Brackmoor', { branch: 'Brackmoor', period: 'Year' }],
+  ])('equals the rule over the whole lists for %s', async (_name, filters) => {
+    await db.execute(
+      "INSERT OR IGNORE INTO company_branches (branch_name, is_head_office) VALUES ('Head Office', 1), ('Brackmoor', 0)",
+    );
+    await CompanyIdentity.load();
+    for (let job = 1; job <= 3; job++) {
+      await jobCard(job, { invoice_number: job === 2 ? 'GST-20' : '' });
+      await db.insert('service_job_card_parts', {
+        job_card_id: job,
+        product_id: 1,
+        product_name: 'Camera',
+        quantity: job,
+        cost_price: 100,
+      });
+    }
+    const dates = ['2026-03-05', '2026-02-27', '07/03/2026', '2026-03-01T09:00:00', 'someday'];
+    for (let id = 1; id <= 15; id++) {
+      await bill(id * 10, {
+        bill_date: dates[id % dates.length],
+        branch: id % 3 === 0 ? 'Brackmoor' : 'Head Office',
+        service_job_card_id: id % 4 === 1 ? 1 + (id % 3) : null,
+        grand_total: 1000 + id * 118,
+        gst_total: id * 18,
+        discount: id % 5 === 0 ? 59 : 0,
+      });
+      await expense(id % 2 ? 'Rent' : ' Tea ', 10 * id, {
+        expense_date: dates[(id + 1) % dates.length],
+        branch: id % 3 === 1 ? 'Brackmoor' : 'Head Office',
+      });
+    }
+    const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
+    const lists = await wholeTrendLists(db, siteExpenseActor(), CompanyIdentity.activeBranchNames[0]);
+    const expected = profitLossReport(
+      lists,
+      salesReport(lists, scope, NOW).figures,
+      serviceReport(lists.service, scope, NOW).figures,
+      customerProfitTotals(lists, lists.service, scope, NOW),
+      scope,
+      NOW,
+      'Head Office',
+    );
+    const tab = await ask(filters);
+    expect(expected.figures.totalRevenue).not.toBe(0);
+    expect(tab).toEqual(expected);
+    expect(failed(tab)).toEqual([]);
+  });
+});

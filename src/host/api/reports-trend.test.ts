@@ -1,0 +1,225 @@
+// The DAILY / MONTHLY answer: a row per day or month and branch label, newest first, each source
+// on its own day, and the host's rows equal to the rule over the whole lists.
+
+import { describe, expect, it } from 'vitest';
+import { trendReport, type TrendRow } from '../../models/reports/trend-report';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import { callEntry } from '../testing/call-entry';
+import { useReportsTestShop } from '../testing/reports-test-shop';
+import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
+import { siteExpenseActor } from './job-site-expenses';
+import { reportsApi, type TrendReportTab } from './reports';
+
+let db: SqliteConnection;
+const reports = reportsApi();
+const NOW = new Date(2026, 2, 20, 12, 0);
+const month = { branch: 'All Branches', period: 'Month', customFrom: '2026-03-01', customTo: '2026-03-31' };
+
+useReportsTestShop(NOW, (opened) => (db = opened));
+
+const ask = async (filters: Partial<typeof month> = {}, offset = 0, limit = 200) =>
+  (await callEntry(reports, 'trend', { ...month, ...filters, offset, limit })) as TrendReportTab;
+
+const brief = (rows: readonly TrendRow[]) => rows.map((row) => [row.period, row.branch, row.revenue, row.expense]);
+
+async function shop(): Promise<void> {
+  await db.insert('company_profile', { business_name: 'Raz Traders', city: 'Velur' });
+  await db.execute(
+    "INSERT OR IGNORE INTO company_branches (branch_name, is_head_office) VALUES ('Head Office', 1), ('Brackmoor', 0)",
+  );
+  await CompanyIdentity.load();
+}
+
+const bill = (id: number, values: Record<string, unknown> = {}) =>
+  db.insert('bills', {
+    id,
+    bill_number: `GST-${id}`,
+    bill_type: 'GST',
+    bill_date: '2026-03-05',
+    branch: 'Head Office',
+    customer_name: 'Ravi',
+    grand_total: 1180,
+    gst_total: 180,
+    ...values,
+  });
+const expense = (values: Record<string, unknown>) =>
+  db.insert('expenses', {
+    branch: 'Head Office',
+    category: 'Office',
+    description: 'Tea',
+    payment_mode: 'Cash',
+    expense_date: '2026-03-06',
+    amount: 40,
+    ...values,
+  });
+const payroll = (values: Record<string, unknown>) =>
+  db.insert('staff_payrolls', {
+    staff_id: 1,
+    staff_name: 'Ravi',
+    branch: 'Head Office',
+    salary_month: '2026-03',
+    paid_date: '2026-03-28',
+    net_salary: 15000,
+    salary_after_absence: 14000,
+    payroll_status: 'PAID',
+    ...values,
+  });
+let notes = 0;
+const creditNote = (billId: number, values: Record<string, unknown>) =>
+  db.insert('customer_settlement_notes', {
+    uuid: `note-${++notes}`,
+    note_no: `CN-${notes}`,
+    bill_id: billId,
+    customer_id: 1,
+    branch: 'Head Office',
+    bill_number: `GST-${billId}`,
+    kind: 'gst',
+    status: 'posted',
+    issue_date: '2026-03-03',
+    amount_paise: 118000,
+    taxable_paise: 100000,
+    cgst_paise: 9000,
+    sgst_paise: 9000,
+    igst_paise: 0,
+    reason: 'Rate',
+    created_by: 'admin',
+    created_at: '2026-03-03T10:00:00',
+    sync_status: 'synced',
+    ...values,
+  });
+
+describe("the reports' DAILY / MONTHLY tab", () => {
+  it('gives a row per day and branch for a month, a payroll on the first of its salary month', async () => {
+    await shop();
+    await bill(1, { bill_date: '2026-03-05' });
+    await bill(2, { bill_date: '2026-03-05T17:00:00', branch: 'Brackmoor' });
+    await bill(3, { bill_date: '2026-02-27' });
+    await expense({ expense_date: '2026-03-06', amount: 40 });
+    await payroll({ salary_month: '2026-03', paid_date: '2026-04-02' });
+    await payroll({ salary_month: '2026-02', paid_date: '2026-03-02', salary_after_absence: 9000 });
+
+    const tab = await ask();
+    expect(brief(tab.rows)).toEqual([
+      ['2026-03-06', 'Velur', 0, 40],
+      ['2026-03-05', 'Velur', 1000, 0],
+      ['2026-03-05', 'Brackmoor', 1000, 0],
+      ['2026-03-01', 'Velur', 0, 14000],
+    ]);
+    expect(tab.periods).toBe(4);
+    expect(tab.rows[1]).toMatchObject({ gst: 180, gross_sales: 1000, cost: 0, profit: 1000 });
+    // For a week a payroll is of its paid day.
+    const week = await ask({ period: 'Week' });
+    expect(week.rows).toEqual([]);
+  });
+
+  it('gives months newest first for a year, the head office under its town before Brackmoor', async () => {
+    await shop();
+    await bill(1, { bill_date: '2026-01-15', branch: 'Brackmoor' });
+    await bill(2, { bill_date: '2026-01-20', branch: ' head office ' });
+    await bill(3, { bill_date: '2026-03-02', branch: '' });
+    await expense({ expense_date: '2026-01-09', branch: 'Head Office', amount: 100 });
+    await payroll({ salary_month: '2026-4', paid_date: '2026-03-28' });
+
+    const tab = await ask({ period: 'Year' });
+    expect(brief(tab.rows)).toEqual([
+      ['2026-03', 'Velur', 1000, 0],
+      ['2026-01', 'Velur', 1000, 100],
+      ['2026-01', 'Brackmoor', 1000, 0],
+    ]);
+  });
+
+  it('counts a software sale, a counter bill, a credit note, a return, a loan payment each on its day', async () => {
+    await shop();
+    await db.insert('developer_sales', {
+      sale_number: 'DS-1',
+      product_name: 'Billing app',
+      sale_date: '2026-03-09',
+      amount: 2000,
+      received_amount: 500,
+      payment_mode: 'UPI',
+    });
+    await db.insert('esavai_bills', {
+      bill_number: 'ES-1',
+      bill_type: 'Service',
+      bill_date: '2026-03-11',
+      branch: 'Head Office',
+      customer_id: 0,
+      service_income: 50,
+      received_amount: 1050,
+      cash_use: 1000,
+      payment_mode: 'Cash',
+    });
+    await bill(4, { bill_date: '2026-02-10' });
+    await creditNote(4, { status: 'reversed', reversed_at: '2026-03-10T09:00:00' });
+    await creditNote(4, {
+      kind: 'non_gst',
+      issue_date: '2026-03-12',
+      amount_paise: 50000,
+      taxable_paise: 50000,
+      cgst_paise: 0,
+      sgst_paise: 0,
+    });
+    const loan = await db.insert('loans', {
+      loan_name: 'Van',
+      lender_name: 'Bank',
+      branch: 'Head Office',
+      loan_date: '2026-03-01',
+      total_principal: 75000,
+    });
+    await db.insert('loan_payments', {
+      loan_id: loan,
+      payment_date: '2026-03-14',
+      principal_amount: 5000,
+      interest_amount: 250,
+      total_amount: 5250,
+      payment_mode: 'Bank',
+    });
+
+    const rows = new Map((await ask()).rows.map((row) => [row.period, row]));
+    expect(rows.get('2026-03-09')).toMatchObject({ revenue: 2000, gross_sales: 0, branch: 'Velur' });
+    expect(rows.get('2026-03-11')).toMatchObject({ revenue: 50, esavai: 50, esavai_profit: 50 });
+    expect(rows.get('2026-03-03')).toMatchObject({ gst_credit: 1000, revenue: -1000, gst: -180 });
+    expect(rows.get('2026-03-10')).toMatchObject({ gst_credit: -1000, revenue: 1000, gst: 180 });
+    expect(rows.get('2026-03-12')).toMatchObject({ settlement_credit: 500, revenue: -500, gst: 0 });
+    expect(rows.get('2026-03-14')).toMatchObject({ expense: 250, profit: -250 });
+  });
+
+  it.each([
+    ['Month', {}],
+    ['Year', { period: 'Year' }],
+    ['All', { period: 'All' }],
+    ['Custom', { period: 'Custom', customFrom: '2026-02-20', customTo: '2026-03-10' }],
+    ['Brackmoor', { branch: 'Brackmoor', period: 'Year' }],
+  ])('equals the rule over the whole lists for %s', async (_name, filters) => {
+    await shop();
+    const dates = ['2026-03-05', '2026-02-27', '07/03/2026', '2026-03-01T09:00:00', 'someday', ''];
+    for (let id = 1; id <= 18; id++) {
+      await bill(id, {
+        bill_date: dates[id % dates.length],
+        branch: id % 3 === 0 ? 'Brackmoor' : id % 4 === 0 ? ' ' : 'Head Office',
+        grand_total: 1000 + id * 118,
+        gst_total: id * 18,
+        discount: id % 5 === 0 ? 59 : 0,
+      });
+      await expense({ expense_date: dates[(id + 1) % dates.length], amount: 10 * id, category: `C${id % 3}` });
+    }
+    for (const [index, salaryMonth] of ['2026-03', '2026-02', '2026-3', ' 2026-01 ', ''].entries())
+      await payroll({ salary_month: salaryMonth, paid_date: dates[index], branch: index % 2 ? 'Brackmoor' : ' ' });
+    await creditNote(2, { issue_date: '2026-03-04', status: 'reversed', reversed_at: '2026-03-09' });
+
+    const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
+    const expected = trendReport(
+      await wholeTrendLists(db, siteExpenseActor(), CompanyIdentity.activeBranchNames[0]),
+      scope,
+      NOW,
+      'Velur',
+    );
+    const tab = await ask(filters);
+    expect(expected.rows.length).toBeGreaterThan(1);
+    expect(tab.periods).toBe(expected.rows.length);
+    expect(tab.rows).toEqual(expected.rows);
+    const paged = await ask(filters, 1, 1);
+    expect(paged.rows).toEqual(expected.rows.slice(1, 2));
+  });
+});

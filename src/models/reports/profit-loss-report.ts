@@ -1,0 +1,200 @@
+// The PROFIT & LOSS tab: revenue before GST, the cost of goods, the operating expenses and the net
+// result of the branch and period, the general expenses by category, and checks that the main
+// totals agree with the customer-profit rows, the categories and the daily or monthly rows.
+
+import { BusinessReportRules } from '../business-report-rules';
+import { looseNumber, trimmedText } from '../row-values';
+import { returnSummary, type ReportScope } from './purchase-report';
+import type { SalesFigures } from './sales-report';
+import type { ServiceFigures } from './service-report';
+import {
+  periodBills,
+  periodPayrolls,
+  periodRows,
+  periodSettlementEntries,
+  trendReport,
+  type TrendSources,
+} from './trend-report';
+
+/** The customer-profit rows' sums the first two checks compare with. */
+export interface CustomerProfitTotals {
+  customerRevenue: number;
+  customerCost: number;
+  /** The site costs of the period's service bills, part of `customerCost` but never of COGS. */
+  serviceSiteCost: number;
+}
+
+export interface ProfitLossFigures {
+  grossSales: number;
+  invoiceDiscountTotal: number;
+  settlementDiscounts: number;
+  gstCreditAdjustments: number;
+  salesReturns: number;
+  netSales: number;
+  salesRevenue: number;
+  serviceRevenue: number;
+  esavaiRevenue: number;
+  developerRevenue: number;
+  totalRevenue: number;
+  gstCollected: number;
+  salesProductCost: number;
+  serviceProductCost: number;
+  costOfGoods: number;
+  grossProfit: number;
+  generalExpenses: number;
+  payrollExpense: number;
+  siteExpense: number;
+  esavaiExpense: number;
+  loanInterestExpense: number;
+  operatingExpense: number;
+  netProfit: number;
+}
+
+export const RECONCILIATION_CHECKS = [
+  'Sales + Service + E-Sevai + Developer revenue',
+  'Product / Parts cost',
+  'Expense category total',
+  'Daily / Monthly revenue',
+  'Daily / Monthly cost',
+  'Daily / Monthly expense',
+  'Daily / Monthly net profit',
+] as const;
+
+export interface ProfitLossReport {
+  figures: ProfitLossFigures;
+  /** Category and total, largest first, equal totals by category text. */
+  categories: [string, number][];
+  checks: { name: (typeof RECONCILIATION_CHECKS)[number]; ok: boolean }[];
+  reconciled: boolean;
+  /** Sales return lines of the period without a known cost. */
+  missingCostLines: number;
+}
+
+/** Two sums agree within a paisa, compared as they are. */
+const agrees = (left: number, right: number) => Math.abs(left - right) <= 0.01;
+
+/** The general expenses by trimmed category (blank is "Other"), in order of first appearance. */
+export function expenseCategoryTotals(expenses: readonly Readonly<Record<string, unknown>>[]): Map<string, number> {
+  const totals = new Map<string, number>();
+  for (const row of expenses) {
+    const category = trimmedText(row.category) || 'Other';
+    totals.set(category, (totals.get(category) ?? 0) + looseNumber(row.amount));
+  }
+  return totals;
+}
+
+export function profitLossReport(
+  sources: TrendSources,
+  sales: SalesFigures,
+  service: ServiceFigures,
+  customers: CustomerProfitTotals,
+  scope: ReportScope,
+  now: Date,
+  headOffice: string,
+): ProfitLossReport {
+  const bills = periodBills(sources.bills, scope, now);
+  const sum = <T>(rows: readonly T[], of: (row: T) => number) => rows.reduce((total, row) => total + of(row), 0);
+  const invoiceDiscountTotal = sum(bills, (bill) => BusinessReportRules.invoiceDiscount(bill));
+  const grossSales = sum(bills, (bill) => BusinessReportRules.salesRevenue(bill)) + invoiceDiscountTotal;
+  const entries = periodSettlementEntries(sources.settlementEntries, sources.settlementBills, scope, now).map(
+    ({ entry }) => entry,
+  );
+  const settlementOf = (gst: boolean) =>
+    sum(
+      entries.filter((entry) => (entry.note.kind === 'gst') === gst),
+      (entry) => entry.revenuePaise,
+    ) / 100;
+  const summary = returnSummary(sources.returnLines, scope, now);
+  const esavaiRevenue = sum(periodRows(sources.esavaiBills, 'bill_date', 'bill_status', scope, now), (bill) =>
+    looseNumber(bill.service_income),
+  );
+  const developerRevenue = sum(periodRows(sources.developerSales, 'sale_date', 'sale_status', scope, now), (sale) =>
+    looseNumber(sale.amount),
+  );
+  const totalRevenue = sales.netSales + service.serviceRevenue + esavaiRevenue + developerRevenue;
+  const gstCollected =
+    sum(bills, (bill) => BusinessReportRules.salesGst(bill)) -
+    summary.salesTaxPaise / 100 -
+    sum(entries, (entry) => entry.cgstPaise + entry.sgstPaise + entry.igstPaise) / 100;
+  const costOfGoods = sales.productCost + service.partsCost;
+  const grossProfit = totalRevenue - costOfGoods;
+
+  const expenses = periodRows(sources.expenses, 'expense_date', 'expense_status', scope, now);
+  const generalExpenses = sum(expenses, (row) => looseNumber(row.amount));
+  const categories = [...expenseCategoryTotals(expenses).entries()].sort(
+    (a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0),
+  );
+  const payrollExpense = sum(periodPayrolls(sources.payrolls, scope, now), (row) =>
+    looseNumber(row.salary_after_absence),
+  );
+  // The workspace keeps no separate site-fund or counter expense list: both reach the general expenses.
+  const siteExpense = 0;
+  const esavaiExpense = 0;
+  const loanInterestExpense = sum(periodRows(sources.loanPayments, 'payment_date', null, scope, now), (row) =>
+    looseNumber(row.interest_amount),
+  );
+  const operatingExpense = generalExpenses + payrollExpense + siteExpense + esavaiExpense + loanInterestExpense;
+  const netProfit = grossProfit - operatingExpense;
+
+  // The trend leaves out what it cannot date; it is compared with the figures over what it can.
+  const trend = trendReport(sources, scope, now, headOffice);
+  const trendSum = (of: (row: (typeof trend.rows)[number]) => number) => sum(trend.rows, of);
+  const { unkeyed } = trend;
+  const results = [
+    agrees(customers.customerRevenue + esavaiRevenue + developerRevenue, totalRevenue),
+    // Site costs of service bills are part of a customer's cost but never of COGS.
+    agrees(customers.customerCost - customers.serviceSiteCost, costOfGoods),
+    agrees(
+      sum(categories, ([, total]) => total),
+      generalExpenses,
+    ),
+    agrees(
+      trendSum((row) => row.revenue),
+      totalRevenue - unkeyed.revenue,
+    ),
+    agrees(
+      trendSum((row) => row.cost),
+      costOfGoods - unkeyed.cost,
+    ),
+    agrees(
+      trendSum((row) => row.expense),
+      operatingExpense - unkeyed.expense,
+    ),
+    agrees(
+      trendSum((row) => row.profit),
+      netProfit - (unkeyed.revenue - unkeyed.cost - unkeyed.expense),
+    ),
+  ];
+  const checks = RECONCILIATION_CHECKS.map((name, index) => ({ name, ok: results[index] }));
+  return {
+    figures: {
+      grossSales,
+      invoiceDiscountTotal,
+      settlementDiscounts: settlementOf(false),
+      gstCreditAdjustments: settlementOf(true),
+      salesReturns: (summary.salesTotalPaise - summary.salesTaxPaise) / 100,
+      netSales: sales.netSales + service.serviceRevenue,
+      salesRevenue: sales.netSales,
+      serviceRevenue: service.serviceRevenue,
+      esavaiRevenue,
+      developerRevenue,
+      totalRevenue,
+      gstCollected,
+      salesProductCost: sales.productCost,
+      serviceProductCost: service.partsCost,
+      costOfGoods,
+      grossProfit,
+      generalExpenses,
+      payrollExpense,
+      siteExpense,
+      esavaiExpense,
+      loanInterestExpense,
+      operatingExpense,
+      netProfit,
+    },
+    categories,
+    checks,
+    reconciled: checks.every((check) => check.ok),
+    missingCostLines: summary.missingCostLines,
+  };
+}

@@ -1,0 +1,255 @@
+// The DAILY / MONTHLY tab: the branch and period broken into one row per day (short periods) or
+// month (long ones) and branch label, with revenue, cost, expense and profit. The period lists it
+// shares with the profit and loss live here too.
+
+import { AppDate } from '../../utils/app-date';
+import { BusinessReportRules } from '../business-report-rules';
+import { ReturnReportSummary } from '../return-rules';
+import { looseNumber, trimmedText, upperText } from '../row-values';
+import { SettlementReportEntry } from '../settlement-report-entry';
+import type { ReportScope } from './purchase-report';
+import { activeRow, branchMatches, dateMatches, monthMatches } from './report-filters';
+import { goodsCostFinder, type SalesSources } from './sales-report';
+import { serviceJobIdFinder } from './service-bills';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export interface TrendSources extends SalesSources {
+  /** Each job card's parts cost to date. */
+  partsCostByJob: ReadonlyMap<number, number>;
+  esavaiBills: readonly Row[];
+  /** With their branch already set to the first active branch. */
+  developerSales: readonly Row[];
+  /** The unified expense list's rows. */
+  expenses: readonly Row[];
+  payrolls: readonly Row[];
+  loanPayments: readonly Row[];
+}
+
+export interface TrendRow {
+  period: string;
+  branch: string;
+  gst: number;
+  gross_sales: number;
+  invoice_discount: number;
+  settlement_credit: number;
+  gst_credit: number;
+  esavai: number;
+  esavai_profit: number;
+  revenue: number;
+  cost: number;
+  expense: number;
+  profit: number;
+}
+
+/** What the rows the trend cannot key (a date or salary month that does not read) would have added. */
+export interface TrendUnkeyed {
+  revenue: number;
+  cost: number;
+  expense: number;
+}
+
+export interface TrendReport {
+  rows: TrendRow[];
+  unkeyed: TrendUnkeyed;
+  /** Sales return lines of the period without a known cost. */
+  missingCostLines: number;
+}
+
+type Field = Exclude<keyof TrendRow, 'period' | 'branch' | 'esavai_profit' | 'profit'> | 'esavai_expense';
+
+/** Short periods read day by day; "Year", "Financial Year" and "All" month by month. */
+export function trendIsMonthly(period: string): boolean {
+  return period === 'Year' || period === 'Financial Year' || period === 'All';
+}
+
+const inScope = (row: Row, scope: ReportScope) => branchMatches(row, scope.branch, scope.defaultBranch);
+
+/** The bills of the branch and period that are not cancelled, in list order. */
+export function periodBills(bills: readonly Row[], scope: ReportScope, now: Date): Row[] {
+  return bills.filter(
+    (bill) => activeRow(bill, 'bill_status') && inScope(bill, scope) && dateMatches(bill.bill_date, scope, now),
+  );
+}
+
+/** The rows of a list of the branch, not cancelled in `status` (when given) and dated in the period. */
+export function periodRows(
+  rows: readonly Row[],
+  dateField: string,
+  status: string | null,
+  scope: ReportScope,
+  now: Date,
+): Row[] {
+  return rows.filter(
+    (row) =>
+      (status === null || activeRow(row, status)) && inScope(row, scope) && dateMatches(row[dateField], scope, now),
+  );
+}
+
+/** The paid payrolls of the branch: by paid date for "Today", "Week" and "Custom", else by salary month. */
+export function periodPayrolls(payrolls: readonly Row[], scope: ReportScope, now: Date): Row[] {
+  const byPaidDate = scope.period === 'Today' || scope.period === 'Week' || scope.period === 'Custom';
+  return payrolls.filter(
+    (row) =>
+      upperText(row.payroll_status) === 'PAID' &&
+      inScope(row, scope) &&
+      (byPaidDate ? dateMatches(row.paid_date, scope, now) : monthMatches(row.salary_month, scope, now)),
+  );
+}
+
+/** The settlement entries of the branch (the note's, else its bill's, else the default) and period. */
+export function periodSettlementEntries(
+  entries: readonly SettlementReportEntry[],
+  bills: readonly Row[],
+  scope: ReportScope,
+  now: Date,
+): { entry: SettlementReportEntry; branch: string }[] {
+  const byId = new Map<number, Row>();
+  for (const bill of bills) {
+    const id = Math.trunc(looseNumber(bill.id));
+    if (!byId.has(id)) byId.set(id, bill);
+  }
+  const found: { entry: SettlementReportEntry; branch: string }[] = [];
+  for (const entry of entries) {
+    const own = entry.note.branch ?? byId.get(entry.billId)?.branch ?? scope.defaultBranch;
+    const branch = own === null || own === undefined ? '' : String(own);
+    if (branchMatches({ branch }, scope.branch, scope.defaultBranch) && dateMatches(entry.date, scope, now))
+      found.push({ entry, branch });
+  }
+  return found;
+}
+
+/** The month of a salary month text as "yyyy-MM"; empty unless it is of that form (so "2025-4" is none). */
+function salaryMonthKey(value: unknown): string {
+  const text = trimmedText(value);
+  if (text.length < 7 || !AppDate.isExact(`${text}-01`)) return '';
+  const first = AppDate.parseIso(`${text}-01`);
+  return first === null ? '' : AppDate.storage(first).slice(0, 7);
+}
+
+export function trendReport(sources: TrendSources, scope: ReportScope, now: Date, headOffice: string): TrendReport {
+  const monthly = trendIsMonthly(scope.period);
+  const key = (value: unknown): string => {
+    const date = AppDate.parse(value);
+    if (date === null) return '';
+    const day = AppDate.storage(date);
+    return monthly ? day.slice(0, 7) : day;
+  };
+  const groups = new Map<string, Map<Field, number>>();
+  const unkeyed: TrendUnkeyed = { revenue: 0, cost: 0, expense: 0 };
+  let label = '';
+  const add = (period: string, field: Field, amount: number) => {
+    if (period === '') {
+      if (field === 'revenue' || field === 'cost' || field === 'expense') unkeyed[field] += amount;
+      return;
+    }
+    const name = `${period}|${label}`;
+    let group = groups.get(name);
+    if (group === undefined) {
+      group = new Map<Field, number>([
+        ['revenue', 0],
+        ['expense', 0],
+        ['cost', 0],
+      ]);
+      groups.set(name, group);
+    }
+    group.set(field, (group.get(field) ?? 0) + amount);
+  };
+  const labelOf = (branch: unknown) => {
+    label = BusinessReportRules.branchName(branch, headOffice);
+  };
+
+  const jobOf = serviceJobIdFinder(sources.jobCards);
+  const goodsCost = goodsCostFinder(sources.stockHistory, sources.billItems, sources.products);
+  for (const bill of periodBills(sources.bills, scope, now)) {
+    labelOf(bill.branch);
+    const at = key(bill.bill_date);
+    const discount = BusinessReportRules.invoiceDiscount(bill);
+    const revenue = BusinessReportRules.salesRevenue(bill);
+    add(at, 'gross_sales', revenue + discount);
+    add(at, 'invoice_discount', discount);
+    add(at, 'revenue', revenue);
+    add(at, 'gst', BusinessReportRules.salesGst(bill));
+    const job = jobOf(bill);
+    add(at, 'cost', job >= 1 ? (sources.partsCostByJob.get(job) ?? 0) : goodsCost(bill));
+  }
+  for (const bill of periodRows(sources.esavaiBills, 'bill_date', 'bill_status', scope, now)) {
+    labelOf(bill.branch);
+    const at = key(bill.bill_date);
+    add(at, 'revenue', looseNumber(bill.service_income));
+    add(at, 'esavai', looseNumber(bill.service_income));
+  }
+  let missingCostLines = 0;
+  for (const line of periodRows(sources.returnLines, 'return_date', null, scope, now)) {
+    if (line.kind !== 'sale') continue;
+    const summary = ReturnReportSummary.calculate([line], scope.branch, (date) => dateMatches(date, scope, now));
+    missingCostLines += summary.missingCostLines;
+    labelOf(line.branch);
+    const at = key(line.return_date);
+    add(at, 'revenue', (summary.salesTaxPaise - summary.salesTotalPaise) / 100);
+    add(at, 'cost', -summary.salesCostPaise / 100);
+    add(at, 'gst', -summary.salesTaxPaise / 100);
+  }
+  for (const { entry, branch } of periodSettlementEntries(
+    sources.settlementEntries,
+    sources.settlementBills,
+    scope,
+    now,
+  )) {
+    labelOf(branch);
+    const at = key(entry.date);
+    const gstNote = entry.note.kind === 'gst';
+    const amount =
+      (entry.sign * SettlementReportEntry.readPaise(gstNote ? entry.note.taxable_paise : entry.note.amount_paise)) /
+      100;
+    add(at, gstNote ? 'gst_credit' : 'settlement_credit', amount);
+    add(at, 'revenue', -amount);
+    add(at, 'gst', -(entry.cgstPaise + entry.sgstPaise + entry.igstPaise) / 100);
+  }
+  for (const sale of periodRows(sources.developerSales, 'sale_date', 'sale_status', scope, now)) {
+    labelOf(sale.branch);
+    add(key(sale.sale_date), 'revenue', looseNumber(sale.amount));
+  }
+  for (const expense of periodRows(sources.expenses, 'expense_date', 'expense_status', scope, now)) {
+    labelOf(expense.branch);
+    add(key(expense.expense_date), 'expense', looseNumber(expense.amount));
+  }
+  const byPaidDate = scope.period === 'Today' || scope.period === 'Week' || scope.period === 'Custom';
+  for (const payroll of periodPayrolls(sources.payrolls, scope, now)) {
+    labelOf(payroll.branch);
+    const month = salaryMonthKey(payroll.salary_month);
+    const at = byPaidDate ? key(payroll.paid_date) : month === '' ? '' : key(`${month}-01`);
+    add(at, 'expense', looseNumber(payroll.salary_after_absence));
+  }
+  for (const payment of periodRows(sources.loanPayments, 'payment_date', null, scope, now)) {
+    labelOf(payment.branch);
+    add(key(payment.payment_date), 'expense', looseNumber(payment.interest_amount));
+  }
+
+  const rows = [...groups.keys()]
+    .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
+    .map((name): TrendRow => {
+      const group = groups.get(name) as Map<Field, number>;
+      const at = (field: Field) => group.get(field) ?? 0;
+      const cut = name.indexOf('|');
+      const revenue = at('revenue');
+      const cost = at('cost');
+      const expense = at('expense');
+      return {
+        period: name.slice(0, cut),
+        branch: name.slice(cut + 1),
+        gst: at('gst'),
+        gross_sales: at('gross_sales'),
+        invoice_discount: at('invoice_discount'),
+        settlement_credit: at('settlement_credit'),
+        gst_credit: at('gst_credit'),
+        esavai: at('esavai'),
+        esavai_profit: at('esavai') - at('esavai_expense'),
+        revenue,
+        cost,
+        expense,
+        profit: revenue - cost - expense,
+      };
+    });
+  return { rows, unkeyed, missingCostLines };
+}
