@@ -1,5 +1,6 @@
 // The pieces every reports tab shows: the metric card, its wrapping row and the report table.
 
+import Alert from '@mui/material/Alert';
 import Pagination from '@mui/material/Pagination';
 import CurrencyRupeeIcon from '@mui/icons-material/CurrencyRupee';
 import Box from '@mui/material/Box';
@@ -116,5 +117,16 @@ export function ReportPager({
       onChange={(_event, next) => onPage(next - 1)}
       sx={{ alignSelf: 'center' }}
     />
+  );
+}
+
+/** The warning while sales return lines of the period have no known cost; nothing otherwise. */
+export function ReturnCostWarning({ lines }: { lines: number }) {
+  if (lines <= 0) return null;
+  return (
+    <Alert severity="warning">
+      {lines} returned item(s) need original cost review. Profit figures are provisional until their historical cost is
+      available.
+    </Alert>
   );
 }

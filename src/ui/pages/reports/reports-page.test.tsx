@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import type { ProfitLossTab } from '../../../host/api/reports';
 import { StateError } from '../../../models/errors';
 import { mockApi } from '../../testing/mock-api';
 import { AppOverlays } from '../../widgets/app-overlays';
@@ -71,6 +72,66 @@ const answer = {
       stock_cost: 500,
     },
   ],
+};
+
+const figures = (values: Record<string, number>) =>
+  Object.fromEntries(
+    [
+      'grossSales',
+      'invoiceDiscountTotal',
+      'settlementDiscounts',
+      'gstCreditAdjustments',
+      'salesReturns',
+      'netSales',
+      'salesRevenue',
+      'serviceRevenue',
+      'esavaiRevenue',
+      'developerRevenue',
+      'totalRevenue',
+      'gstCollected',
+      'salesProductCost',
+      'serviceProductCost',
+      'costOfGoods',
+      'grossProfit',
+      'generalExpenses',
+      'payrollExpense',
+      'siteExpense',
+      'esavaiExpense',
+      'loanInterestExpense',
+      'operatingExpense',
+      'netProfit',
+    ].map((key) => [key, values[key] ?? 0]),
+  ) as unknown as ProfitLossTab['figures'];
+let profitLossAnswer: ProfitLossTab = {
+  figures: figures({ totalRevenue: 2150, operatingExpense: 650, netProfit: 1500 }),
+  categories: [['Office Expense', 400]],
+  checks: [
+    { name: 'Sales + Service + E-Sevai + Developer revenue', ok: true },
+    { name: 'Product / Parts cost', ok: true },
+  ],
+  reconciled: true,
+  missingCostLines: 0,
+};
+const trendAnswer = {
+  periods: 1,
+  rows: [
+    {
+      period: '2026-03-09',
+      branch: 'Velur',
+      gst: 0,
+      gross_sales: 0,
+      invoice_discount: 0,
+      settlement_credit: 0,
+      gst_credit: 0,
+      esavai: 0,
+      esavai_profit: 0,
+      revenue: 2000,
+      cost: 0,
+      expense: 2500,
+      profit: -500,
+    },
+  ],
+  missingCostLines: 0,
 };
 
 const movement = (type: string, direction: string, amount: number) => ({
@@ -188,6 +249,8 @@ beforeEach(() => {
           },
         ],
       }),
+      profitLoss: async () => profitLossAnswer,
+      trend: async () => trendAnswer,
       suppliers: async () => ({
         figures: { periodPurchases: 8000, periodPaid: 5000, currentDue: 6000, suppliers: 2 },
         rows: [
@@ -201,6 +264,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   session.access.reports = true;
+  profitLossAnswer = { ...profitLossAnswer, reconciled: true };
   act(() => resetOverlays());
   cleanup();
 });
@@ -215,9 +279,17 @@ function open() {
   return userEvent.setup({ delay: null });
 }
 
+/** The page opened on its first tab, PROFIT & LOSS, and then on SALES. */
+async function openOnSales() {
+  const user = open();
+  await screen.findByRole('group', { name: 'Total Revenue' });
+  await user.click(screen.getByRole('tab', { name: 'SALES' }));
+  return user;
+}
+
 describe('the reports page', () => {
-  it('opens on SALES, with a return line without a cost to review', async () => {
-    open();
+  it('shows SALES, with a return line without a cost to review', async () => {
+    await openOnSales();
     expect(await screen.findByRole('group', { name: 'Net Sales' })).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'SALES' }).getAttribute('aria-selected')).toBe('true');
     expect(within(screen.getByRole('group', { name: 'Sales Gross Profit' })).getByText('₹300.00')).toBeTruthy();
@@ -230,7 +302,7 @@ describe('the reports page', () => {
   });
 
   it('shows PURCHASE with its figures, bills and returns', async () => {
-    const user = open();
+    const user = await openOnSales();
     await screen.findByRole('group', { name: 'Net Sales' });
     await user.click(screen.getByRole('tab', { name: 'PURCHASE' }));
     expect(await screen.findByRole('group', { name: 'Purchase Total' })).toBeTruthy();
@@ -245,7 +317,7 @@ describe('the reports page', () => {
   });
 
   it('shows INVENTORY figures and rows, and a branch shows the company-wide note without a reload indicator', async () => {
-    const user = open();
+    const user = await openOnSales();
     await screen.findByRole('group', { name: 'Net Sales' });
     await user.click(screen.getByRole('tab', { name: 'INVENTORY' }));
     expect(await screen.findByRole('group', { name: 'Current Stock Cost Value' })).toBeTruthy();
@@ -267,7 +339,7 @@ describe('the reports page', () => {
     core.accounts = vi.fn(async () => {
       throw new StateError('database is locked');
     });
-    const user = open();
+    const user = await openOnSales();
     await screen.findByRole('group', { name: 'Net Sales' });
     await user.click(screen.getByRole('tab', { name: 'ACCOUNTS' }));
     expect(await screen.findByText('Could not load reports: Bad state: database is locked')).toBeTruthy();
@@ -275,7 +347,7 @@ describe('the reports page', () => {
   });
 
   it('shows the ACCOUNTS totals and movements, and a period change new figures without the progress indicator', async () => {
-    const user = open();
+    const user = await openOnSales();
     await screen.findByRole('group', { name: 'Net Sales' });
     await user.click(screen.getByRole('tab', { name: 'ACCOUNTS' }));
     const cashIn = await screen.findByRole('group', { name: 'Cash In' });
@@ -293,7 +365,7 @@ describe('the reports page', () => {
   });
 
   it("shows each supplier's due, and an advance as such", async () => {
-    const user = open();
+    const user = await openOnSales();
     await screen.findByRole('group', { name: 'Net Sales' });
     await user.click(screen.getByRole('tab', { name: 'SUPPLIERS' }));
     expect(await screen.findByText('₹6000.00 DUE')).toBeTruthy();
@@ -303,7 +375,7 @@ describe('the reports page', () => {
   });
 
   it("shows a job's revenue, costs and profit, and JOB PROFIT only with Reports access", async () => {
-    const user = open();
+    const user = await openOnSales();
     await screen.findByRole('group', { name: 'Net Sales' });
     await user.click(screen.getByRole('tab', { name: 'JOB PROFIT' }));
     expect(await screen.findByText('JC-7')).toBeTruthy();
@@ -312,13 +384,13 @@ describe('the reports page', () => {
     expect(screen.getByText('Velur')).toBeTruthy();
     cleanup();
     session.access.reports = false;
-    open();
+    await openOnSales();
     await screen.findByRole('group', { name: 'Net Sales' });
     expect(screen.queryByRole('tab', { name: 'JOB PROFIT' })).toBeNull();
   });
 
   it('shows the service invoices with their job cards and the count of them', async () => {
-    const user = open();
+    const user = await openOnSales();
     await screen.findByRole('group', { name: 'Net Sales' });
     await user.click(screen.getByRole('tab', { name: 'SERVICE' }));
     expect(await screen.findByText('JC-1')).toBeTruthy();
@@ -327,5 +399,53 @@ describe('the reports page', () => {
       within(screen.getByRole('group', { name: 'Service Profit After Site Expenses' })).getByText('₹300.00'),
     ).toBeTruthy();
     expect(screen.getByText('CCTV Installation')).toBeTruthy();
+  });
+
+  it('opens on PROFIT & LOSS with its figures, categories and checks, and a failed check turns the card', async () => {
+    open();
+    const total = await screen.findByRole('group', { name: 'Total Revenue' });
+    expect(screen.getByRole('tab', { name: 'PROFIT & LOSS' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual([
+      'PROFIT & LOSS',
+      'SALES',
+      'PURCHASE',
+      'INVENTORY',
+      'SUPPLIERS',
+      'SERVICE',
+      'JOB PROFIT',
+      'ACCOUNTS',
+      'DAILY / MONTHLY',
+    ]);
+    expect(within(total).getByText('₹2150.00')).toBeTruthy();
+    expect(within(screen.getByLabelText('NET PROFIT / LOSS')).getByText('₹1500.00')).toBeTruthy();
+    expect(screen.getByText('Office Expense: ₹400.00')).toBeTruthy();
+    expect(screen.getByText('Category total: ₹0.00')).toBeTruthy();
+    expect(screen.getByText('All core report totals match for the selected branch and period.')).toBeTruthy();
+    expect(screen.getByTestId('VerifiedIcon')).toBeTruthy();
+    expect(screen.getAllByTestId('CheckCircleIcon')).toHaveLength(2);
+    cleanup();
+    profitLossAnswer = {
+      ...profitLossAnswer,
+      figures: figures({ netProfit: -20 }),
+      checks: [{ name: 'Product / Parts cost', ok: false }],
+      reconciled: false,
+    };
+    open();
+    expect(
+      await screen.findByText('One or more report totals do not match. Refresh and review the checks below.'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('WarningAmberIcon')).toBeTruthy();
+    expect(screen.getByTestId('ErrorIcon')).toBeTruthy();
+    expect(screen.getByTestId('TrendingDownIcon')).toBeTruthy();
+  });
+
+  it('shows DAILY / MONTHLY rows with a loss in the last column', async () => {
+    const user = open();
+    await screen.findByRole('group', { name: 'Total Revenue' });
+    await user.click(screen.getByRole('tab', { name: 'DAILY / MONTHLY' }));
+    expect(await screen.findByText('2026-03-09')).toBeTruthy();
+    expect(screen.getByText('Velur')).toBeTruthy();
+    expect(screen.getByText('₹-500.00')).toBeTruthy();
+    expect(screen.getByText(/^Today, Week, Month, and Custom show daily results\./)).toBeTruthy();
   });
 });

@@ -20,11 +20,13 @@ import type {
   AccountsReportTab,
   InventoryReportTab,
   JobProfitTab as JobProfitAnswer,
+  ProfitLossTab as ProfitLossAnswer,
   PurchaseReportTab,
   ReportsSetup,
   SalesReportTab,
   ServiceReportTab,
   SupplierReportTab,
+  TrendReportTab,
 } from '../../../host/api/reports';
 import { GstReportCache } from '../../../models/gst-report-cache';
 import { errorText } from '../../../models/errors';
@@ -41,18 +43,31 @@ import { useStillShown } from '../../widgets/still-shown';
 import { ACCOUNTS_TAB_PAGE_SIZE, AccountsTab } from './accounts-tab';
 import { INVENTORY_TAB_PAGE_SIZE, InventoryTab } from './inventory-tab';
 import { JOB_PROFIT_TAB_PAGE_SIZE, JobProfitTab } from './job-profit-tab';
+import { ProfitLossTab } from './profit-loss-tab';
 import { PURCHASE_TAB_PAGE_SIZE, PurchaseTab } from './purchase-tab';
 import { SALES_TAB_PAGE_SIZE, SalesTab } from './sales-tab';
 import { SERVICE_TAB_PAGE_SIZE, ServiceTab } from './service-tab';
 import { SUPPLIER_TAB_PAGE_SIZE, SupplierTab } from './supplier-tab';
+import { TREND_TAB_PAGE_SIZE, TrendTab } from './trend-tab';
 
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
 /** The tabs in their order; each names the host's answer it shows. */
-const TABS = ['SALES', 'PURCHASE', 'INVENTORY', 'SUPPLIERS', 'SERVICE', 'JOB PROFIT', 'ACCOUNTS'] as const;
+const TABS = [
+  'PROFIT & LOSS',
+  'SALES',
+  'PURCHASE',
+  'INVENTORY',
+  'SUPPLIERS',
+  'SERVICE',
+  'JOB PROFIT',
+  'ACCOUNTS',
+  'DAILY / MONTHLY',
+] as const;
 type TabName = (typeof TABS)[number];
 
 interface Answers {
+  'PROFIT & LOSS'?: ProfitLossAnswer;
   SALES?: SalesReportTab;
   PURCHASE?: PurchaseReportTab;
   SUPPLIERS?: SupplierReportTab;
@@ -60,6 +75,7 @@ interface Answers {
   'JOB PROFIT'?: JobProfitAnswer;
   INVENTORY?: InventoryReportTab;
   ACCOUNTS?: AccountsReportTab;
+  'DAILY / MONTHLY'?: TrendReportTab;
 }
 
 interface Filters {
@@ -82,6 +98,8 @@ function firstFilters(): Filters {
 /** The host's answer of a tab for the filters and its page. */
 function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[TabName]> {
   switch (tab) {
+    case 'PROFIT & LOSS':
+      return api.reports.profitLoss(filters);
     case 'INVENTORY':
       return api.reports.inventory({ offset: page * INVENTORY_TAB_PAGE_SIZE, limit: INVENTORY_TAB_PAGE_SIZE });
     case 'SALES':
@@ -120,6 +138,8 @@ function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[T
         offset: page * ACCOUNTS_TAB_PAGE_SIZE,
         limit: ACCOUNTS_TAB_PAGE_SIZE,
       });
+    case 'DAILY / MONTHLY':
+      return api.reports.trend({ ...filters, offset: page * TREND_TAB_PAGE_SIZE, limit: TREND_TAB_PAGE_SIZE });
   }
 }
 
@@ -252,6 +272,8 @@ function ShownTab({ state }: { state: ReturnType<typeof useReportsState> }) {
     </Box>
   );
   switch (name) {
+    case 'PROFIT & LOSS':
+      return state.answers['PROFIT & LOSS'] ? <ProfitLossTab answer={state.answers['PROFIT & LOSS']} /> : waiting;
     case 'SALES':
       return state.answers.SALES ? (
         <SalesTab answer={state.answers.SALES} page={page} onPage={state.showPage} />
@@ -296,6 +318,12 @@ function ShownTab({ state }: { state: ReturnType<typeof useReportsState> }) {
     case 'ACCOUNTS':
       return state.answers.ACCOUNTS ? (
         <AccountsTab answer={state.answers.ACCOUNTS} page={page} onPage={state.showPage} />
+      ) : (
+        waiting
+      );
+    case 'DAILY / MONTHLY':
+      return state.answers['DAILY / MONTHLY'] ? (
+        <TrendTab answer={state.answers['DAILY / MONTHLY']} page={page} onPage={state.showPage} />
       ) : (
         waiting
       );

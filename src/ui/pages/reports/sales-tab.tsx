@@ -1,7 +1,6 @@
 // SALES: the sales invoices of the branch and period after the period's returns and settlement
 // notes, a page at a time under the figures of them all, and the period's sales returns.
 
-import Alert from '@mui/material/Alert';
 import Stack from '@mui/material/Stack';
 import type { SalesReportTab } from '../../../host/api/reports';
 import { AppDate } from '../../../utils/app-date';
@@ -12,6 +11,7 @@ import {
   ReportTable,
   reportMoney,
   ReportPager,
+  ReturnCostWarning,
   type ReportTabProps,
 } from './report-blocks';
 import { ReturnTable } from './return-table';
@@ -64,12 +64,7 @@ export function SalesTab({ answer, page, onPage }: ReportTabProps<SalesReportTab
       />
       <ReportPager rows={answer.invoices} pageSize={SALES_TAB_PAGE_SIZE} page={page} onPage={onPage} />
       <SettlementActivity rows={answer.activity} />
-      {figures.missingCostLines > 0 && (
-        <Alert severity="warning">
-          {figures.missingCostLines} returned item(s) need original cost review. Profit figures are provisional until
-          their historical cost is available.
-        </Alert>
-      )}
+      <ReturnCostWarning lines={figures.missingCostLines} />
       <ReturnTable kind="sale" rows={answer.returns} />
     </Stack>
   );

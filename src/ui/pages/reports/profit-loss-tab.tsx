@@ -1,0 +1,141 @@
+// PROFIT & LOSS: revenue before GST, cost of goods and operating expenses of the branch and period,
+// the general expenses by category, the net result, the checks of the main totals against the
+// other tabs' roads, and the rules the figures follow.
+
+import CheckCircleIcon from '@mui/icons-material/CheckCircle';
+import ErrorIcon from '@mui/icons-material/Error';
+import TrendingDownIcon from '@mui/icons-material/TrendingDown';
+import TrendingUpIcon from '@mui/icons-material/TrendingUp';
+import VerifiedIcon from '@mui/icons-material/Verified';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import Chip from '@mui/material/Chip';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { ProfitLossTab as ProfitLossAnswer } from '../../../host/api/reports';
+import { ReportMetric, ReportMetrics, ReturnCostWarning, reportMoney } from './report-blocks';
+
+const GREEN = '#2e7d32';
+const RED = '#c62828';
+
+const PROFIT_RULE =
+  'Profit rule: P&L is invoice/accrual based. Revenue excludes GST. E-Sevai/Xerox is Non-GST; E-Sevai revenue uses ' +
+  'only the actual service income/margin, while pass-through bank cash use appears in Cash Flow instead of being ' +
+  'deducted again from P&L. Developer sales are internal non-GST revenue: the full active sale amount is P&L ' +
+  'revenue, while only received_amount affects Cash/Bank flow. Inventory Purchase Bills are not directly deducted ' +
+  'from profit; product cost is recognized when stock is sold or used in Service. Salary Advance is not a second ' +
+  'expense—the salary expense is recognized through Payroll. Site Fund cash issue is not an expense by itself; ' +
+  'only actual Site Fund expense entries are counted. Loan receipt is a financing Cash/Bank inflow and is not P&L ' +
+  'revenue. Loan principal repayment is not a P&L expense; only the interest portion of active Loan Payments is ' +
+  'counted as Loan Interest Expense. Do not also enter the same staff salary as both E-Sevai Expense and ' +
+  'Payroll/manual Expense, otherwise it will be counted twice.';
+
+export function ProfitLossTab({ answer }: { answer: ProfitLossAnswer }) {
+  const { figures } = answer;
+  const gain = figures.netProfit >= 0;
+  return (
+    <Stack spacing={2} sx={{ p: '14px' }}>
+      <ReturnCostWarning lines={answer.missingCostLines} />
+      <ReportMetrics>
+        <ReportMetric label="Gross Sales ex GST" value={figures.grossSales} />
+        <ReportMetric label="Invoice Discounts ex GST" value={figures.invoiceDiscountTotal} />
+        <ReportMetric label="Post-Sale Settlement Discounts" value={figures.settlementDiscounts} />
+        <ReportMetric label="GST Credit Note Adjustments ex GST" value={figures.gstCreditAdjustments} />
+        <ReportMetric label="Sales Returns ex GST" value={figures.salesReturns} />
+        <ReportMetric label="Net Sales ex GST" value={figures.netSales} />
+        <ReportMetric label="Sales Revenue" value={figures.salesRevenue} />
+        <ReportMetric label="Service Revenue" value={figures.serviceRevenue} />
+        <ReportMetric label="E-Sevai / Xerox Income" value={figures.esavaiRevenue} />
+        <ReportMetric label="Developer Income" value={figures.developerRevenue} />
+        <ReportMetric label="Total Revenue" value={figures.totalRevenue} />
+        <ReportMetric label="Net Output GST" value={figures.gstCollected} />
+      </ReportMetrics>
+      <ReportMetrics>
+        <ReportMetric label="Product Cost" value={figures.salesProductCost} />
+        <ReportMetric label="Service Parts Cost" value={figures.serviceProductCost} />
+        <ReportMetric label="COGS" value={figures.costOfGoods} />
+        <ReportMetric label="Gross Profit" value={figures.grossProfit} color={figures.grossProfit >= 0 ? GREEN : RED} />
+      </ReportMetrics>
+      <ReportMetrics>
+        <ReportMetric label="General Expenses" value={figures.generalExpenses} />
+        <ReportMetric
+          label="Payroll Expense"
+          value={figures.payrollExpense}
+          subtitle="Salary after absence; includes advance recovery"
+        />
+        <ReportMetric label="Site Fund Expenses" value={figures.siteExpense} />
+        <ReportMetric label="E-Sevai Expenses" value={figures.esavaiExpense} />
+        <ReportMetric
+          label="Loan Interest Expense"
+          value={figures.loanInterestExpense}
+          subtitle="Interest only; loan principal repayment is excluded from P&L"
+        />
+        <ReportMetric label="Operating Expenses" value={figures.operatingExpense} />
+      </ReportMetrics>
+      <Card variant="outlined" sx={{ p: 1.5 }}>
+        <Typography sx={{ fontWeight: 700, mb: 1 }}>General Expense Category Breakdown</Typography>
+        {answer.categories.length === 0 ? (
+          <Typography color="text.secondary">No active general expenses for this filter.</Typography>
+        ) : (
+          <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: 'wrap' }}>
+            {answer.categories.map(([category, total]) => (
+              <Chip key={category} label={`${category}: ${reportMoney(total)}`} sx={{ maxWidth: 320 }} />
+            ))}
+          </Stack>
+        )}
+        <Typography sx={{ fontWeight: 600, mt: 1 }}>Category total: {reportMoney(figures.generalExpenses)}</Typography>
+      </Card>
+      <Card
+        variant="outlined"
+        aria-label="NET PROFIT / LOSS"
+        sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, bgcolor: gain ? '#e8f5e9' : '#ffebee' }}
+      >
+        {gain ? (
+          <TrendingUpIcon sx={{ color: GREEN, fontSize: 40 }} />
+        ) : (
+          <TrendingDownIcon sx={{ color: RED, fontSize: 40 }} />
+        )}
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>NET PROFIT / LOSS</Typography>
+          <Typography sx={{ fontSize: 28, fontWeight: 800, color: gain ? GREEN : RED }}>
+            {reportMoney(figures.netProfit)}
+          </Typography>
+        </Box>
+      </Card>
+      <Card
+        variant="outlined"
+        aria-label="Business Report Reconciliation"
+        sx={{ p: 1.5, bgcolor: answer.reconciled ? '#e8f5e9' : '#fff3e0' }}
+      >
+        <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
+          {answer.reconciled ? (
+            <VerifiedIcon sx={{ color: '#1b5e20' }} />
+          ) : (
+            <WarningAmberIcon sx={{ color: '#e65100' }} />
+          )}
+          <Typography sx={{ fontWeight: 700 }}>Business Report Reconciliation</Typography>
+        </Stack>
+        <Typography sx={{ mb: 1 }}>
+          {answer.reconciled
+            ? 'All core report totals match for the selected branch and period.'
+            : 'One or more report totals do not match. Refresh and review the checks below.'}
+        </Typography>
+        <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: 'wrap' }}>
+          {answer.checks.map((check) => (
+            <Chip
+              key={check.name}
+              label={check.name}
+              variant="outlined"
+              data-ok={check.ok ? 'true' : 'false'}
+              icon={check.ok ? <CheckCircleIcon sx={{ color: GREEN }} /> : <ErrorIcon sx={{ color: RED }} />}
+            />
+          ))}
+        </Stack>
+      </Card>
+      <Card variant="outlined" sx={{ p: 1.5 }}>
+        <Typography sx={{ fontSize: 13 }}>{PROFIT_RULE}</Typography>
+      </Card>
+    </Stack>
+  );
+}
