@@ -25,7 +25,8 @@ test.describe('business reports', () => {
       .getByRole('button', { name: 'Reports', exact: true })
       .click();
     await expect(page.getByRole('heading', { name: 'Business Reports' })).toBeVisible();
-    await expect(page.getByRole('tab', { name: 'SALES' })).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByRole('tab', { name: 'PROFIT & LOSS' })).toHaveAttribute('aria-selected', 'true');
+    await page.getByRole('tab', { name: 'SALES' }).click();
     await expect(page.getByRole('group', { name: 'Net Sales' })).toContainText('₹0.00');
     await page.getByRole('tab', { name: 'INVENTORY' }).click();
     await expect(page.getByRole('group', { name: 'Current Stock Cost Value' })).toContainText('₹560.00');
@@ -110,6 +111,7 @@ test.describe('business reports', () => {
       db.close();
     }
     await app.openSignedIn('/reports');
+    await page.getByRole('tab', { name: 'SALES' }).click();
     await expect(page.getByRole('row', { name: /GST-1 Ravi/ })).toBeVisible();
     await expect(page.getByRole('row', { name: /GST-2/ })).toHaveCount(0);
     await expect(page.getByRole('group', { name: 'Net Sales' })).toContainText('₹4000.00');
