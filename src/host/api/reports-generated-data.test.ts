@@ -15,7 +15,11 @@ import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { purchaseReport } from '../../models/reports/purchase-report';
 import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
+import { customerProfitTotals } from '../../database/reports/profit-loss-report-store';
+import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { JobProfitReport } from '../../models/job-profit-report';
+import { profitLossReport } from '../../models/reports/profit-loss-report';
+import { trendReport } from '../../models/reports/trend-report';
 import { branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { salesReport } from '../../models/reports/sales-report';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
@@ -33,9 +37,11 @@ import {
   type AccountsReportTab,
   type PurchaseReportTab,
   type JobProfitTab,
+  type ProfitLossTab,
   type SalesReportTab,
   type ServiceReportTab,
   type SupplierReportTab,
+  type TrendReportTab,
 } from './reports';
 
 const reports = reportsApi();
@@ -257,5 +263,36 @@ describe('the reports on generated data', () => {
     expect(jobTab.rows.map((row) => [row.jobCardNumber, row.revenue, row.partsCost, row.siteExpenses])).toEqual(
       jobs.map((row) => [row.jobCardNumber, row.revenue, row.partsCost, row.siteExpenses]),
     );
+  });
+
+  it.each(periods)('DAILY / MONTHLY and PROFIT & LOSS equal their rules for %s', async (_name, filters) => {
+    const choice = filtersOf(filters);
+    const scope = { ...choice, defaultBranch: 'Head Office' };
+    const headOffice = CompanyIdentity.quotationBranchName('Head Office');
+    const lists = await wholeTrendLists(db, siteExpenseActor(), CompanyIdentity.activeBranchNames[0]);
+    const trend = trendReport(lists, scope, NOW, headOffice);
+    const trendTab = (await callEntry(reports, 'trend', { ...choice, offset: 0, limit: 200 })) as TrendReportTab;
+    expect(trend.rows.length).toBeGreaterThan(1);
+    expect(trendTab.periods).toBe(trend.rows.length);
+    const money = (rows: typeof trend.rows) =>
+      rows.map((row) => [row.period, row.branch, paise(row.revenue), paise(row.cost), paise(row.expense)]);
+    expect(money(trendTab.rows)).toEqual(money(trend.rows.slice(0, 200)));
+
+    const expected = profitLossReport(
+      lists,
+      salesReport(lists, scope, NOW).figures,
+      serviceReport(lists.service, scope, NOW).figures,
+      customerProfitTotals(lists, lists.service, scope, NOW),
+      scope,
+      NOW,
+      headOffice,
+    );
+    const tab = (await callEntry(reports, 'profitLoss', choice)) as ProfitLossTab;
+    expect(expected.figures.totalRevenue).toBeGreaterThan(0);
+    for (const [key, value] of Object.entries(expected.figures))
+      expect([key, paise(tab.figures[key as keyof typeof expected.figures])]).toEqual([key, paise(value)]);
+    expect(tab.categories).toEqual(expected.categories);
+    expect(tab.checks).toEqual(expected.checks);
+    expect(tab.checks.filter((check) => !check.ok)).toEqual([]);
   });
 });
