@@ -362,6 +362,57 @@ const reportsServiceCall = (shop: Shop) => call(shop, 'reports.service', { ...RE
 const reportsJobProfitCall = (shop: Shop) =>
   call(shop, 'reports.jobProfit', { ...REPORT_MONTH, offset: 0, limit: 100 });
 
+const reportsTrendCall = (shop: Shop) => call(shop, 'reports.trend', { ...REPORT_MONTH, offset: 0, limit: 100 });
+const reportsProfitLossCall = (shop: Shop) => call(shop, 'reports.profitLoss', REPORT_MONTH);
+
+/** The month's revenue, goods cost and expenses of every source, by day and branch, in SQL alone. */
+const TREND_FLOOR = `
+  SELECT day, branch, TOTAL(revenue) AS revenue, TOTAL(cost) AS cost, TOTAL(expense) AS expense FROM (
+    SELECT substr(b.bill_date, 1, 10) AS day, b.branch,
+      b.grand_total - CASE WHEN UPPER(b.bill_type) = 'GST' THEN b.gst_total ELSE 0 END AS revenue,
+      (SELECT TOTAL(-s.quantity_change * s.unit_cost) FROM stock_history s
+        WHERE s.reference_id = b.id AND s.entry_type = 'SALE') AS cost, 0 AS expense
+      FROM bills b WHERE b.bill_date >= ?1 AND b.bill_date < ?2 AND COALESCE(b.bill_status, '') <> 'CANCELLED'
+    UNION ALL SELECT substr(bill_date, 1, 10), branch, service_income, 0, 0 FROM esavai_bills
+      WHERE bill_date >= ?1 AND bill_date < ?2
+    UNION ALL SELECT substr(sale_date, 1, 10), 'Head Office', amount, 0, 0 FROM developer_sales
+      WHERE sale_date >= ?1 AND sale_date < ?2
+    UNION ALL SELECT substr(expense_date, 1, 10), branch, 0, 0, amount FROM expenses
+      WHERE expense_date >= ?1 AND expense_date < ?2 AND expense_status = 'ACTIVE'
+    UNION ALL SELECT substr(expense_date, 1, 10), 'Head Office', 0, 0, amount FROM staff_site_fund_expenses
+      WHERE expense_date >= ?1 AND expense_date < ?2
+    UNION ALL SELECT salary_month || '-01', branch, 0, 0, salary_after_absence FROM staff_payrolls
+      WHERE salary_month = substr(?1, 1, 7) AND payroll_status = 'PAID'
+    UNION ALL SELECT substr(p.payment_date, 1, 10), l.branch, 0, 0, p.interest_amount
+      FROM loan_payments p JOIN loans l ON l.id = p.loan_id
+      WHERE p.payment_date >= ?1 AND p.payment_date < ?2 AND p.payment_status = 'ACTIVE'
+  ) GROUP BY day, branch ORDER BY day DESC, branch DESC`;
+
+/** The DAILY / MONTHLY tab's rows of the month in one hand-written query. */
+function reportsTrendFloor(shop: Shop): unknown {
+  return all(shop, TREND_FLOOR, '2026-11-01', '2026-12-01').slice(0, 100);
+}
+
+/** The PROFIT & LOSS figures of the month: the same query summed, and the expense categories. */
+function reportsProfitLossFloor(shop: Shop): unknown {
+  return {
+    totals: all(
+      shop,
+      `SELECT TOTAL(revenue), TOTAL(cost), TOTAL(expense) FROM (${TREND_FLOOR})`,
+      '2026-11-01',
+      '2026-12-01',
+    ),
+    categories: all(
+      shop,
+      `SELECT TRIM(category) AS category, TOTAL(amount) AS total FROM expenses
+        WHERE expense_date >= ? AND expense_date < ? AND expense_status = 'ACTIVE'
+        GROUP BY TRIM(category) ORDER BY total DESC, category`,
+      '2026-11-01',
+      '2026-12-01',
+    ),
+  };
+}
+
 let rssBeforeWalk = 0;
 
 /** Every page's read once, as a user walking the pages would ask them. */
@@ -380,6 +431,8 @@ export async function walk(shop: Shop): Promise<void> {
   await reportsSalesCall(shop);
   await reportsServiceCall(shop);
   await reportsJobProfitCall(shop);
+  await reportsProfitLossCall(shop);
+  await reportsTrendCall(shop);
   await call(shop, 'customerWorkspace.page', {
     period: 'Month',
     metric: 'total',
@@ -494,6 +547,16 @@ export function benchmarks(): Benchmark[] {
         samples: 11,
         run: reportsJobProfitCall,
         baseline: reportsSalesWholeTables,
+      }),
+      onShop("reports' PROFIT & LOSS tab, a month's figures, categories and checks, against the hand-written SQL", {
+        samples: 11,
+        run: reportsProfitLossCall,
+        baseline: reportsProfitLossFloor,
+      }),
+      onShop("reports' DAILY / MONTHLY tab, a month's first 100 rows, against the hand-written SQL", {
+        samples: 11,
+        run: reportsTrendCall,
+        baseline: reportsTrendFloor,
       }),
     ];
     if (bills === SIZES[SIZES.length - 1]) {
