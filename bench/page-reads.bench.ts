@@ -365,6 +365,8 @@ const reportsJobProfitCall = (shop: Shop) =>
 const reportsTrendCall = (shop: Shop) => call(shop, 'reports.trend', { ...REPORT_MONTH, offset: 0, limit: 100 });
 const reportsProfitLossCall = (shop: Shop) => call(shop, 'reports.profitLoss', REPORT_MONTH);
 
+const FLOOR_MONTH = { from: '2026-11-01', end: '2026-12-01' };
+
 /** The month's revenue, goods cost and expenses of every source, by day and branch, in SQL alone. */
 const TREND_FLOOR = `
   SELECT day, branch, TOTAL(revenue) AS revenue, TOTAL(cost) AS cost, TOTAL(expense) AS expense FROM (
@@ -372,36 +374,31 @@ const TREND_FLOOR = `
       b.grand_total - CASE WHEN UPPER(b.bill_type) = 'GST' THEN b.gst_total ELSE 0 END AS revenue,
       (SELECT TOTAL(-s.quantity_change * s.unit_cost) FROM stock_history s
         WHERE s.reference_id = b.id AND s.entry_type = 'SALE') AS cost, 0 AS expense
-      FROM bills b WHERE b.bill_date >= ?1 AND b.bill_date < ?2 AND COALESCE(b.bill_status, '') <> 'CANCELLED'
+      FROM bills b WHERE b.bill_date >= @from AND b.bill_date < @end AND COALESCE(b.bill_status, '') <> 'CANCELLED'
     UNION ALL SELECT substr(bill_date, 1, 10), branch, service_income, 0, 0 FROM esavai_bills
-      WHERE bill_date >= ?1 AND bill_date < ?2
+      WHERE bill_date >= @from AND bill_date < @end
     UNION ALL SELECT substr(sale_date, 1, 10), 'Head Office', amount, 0, 0 FROM developer_sales
-      WHERE sale_date >= ?1 AND sale_date < ?2
+      WHERE sale_date >= @from AND sale_date < @end
     UNION ALL SELECT substr(expense_date, 1, 10), branch, 0, 0, amount FROM expenses
-      WHERE expense_date >= ?1 AND expense_date < ?2 AND expense_status = 'ACTIVE'
+      WHERE expense_date >= @from AND expense_date < @end AND expense_status = 'ACTIVE'
     UNION ALL SELECT substr(expense_date, 1, 10), 'Head Office', 0, 0, amount FROM staff_site_fund_expenses
-      WHERE expense_date >= ?1 AND expense_date < ?2
+      WHERE expense_date >= @from AND expense_date < @end
     UNION ALL SELECT salary_month || '-01', branch, 0, 0, salary_after_absence FROM staff_payrolls
-      WHERE salary_month = substr(?1, 1, 7) AND payroll_status = 'PAID'
+      WHERE salary_month = substr(@from, 1, 7) AND payroll_status = 'PAID'
     UNION ALL SELECT substr(p.payment_date, 1, 10), l.branch, 0, 0, p.interest_amount
       FROM loan_payments p JOIN loans l ON l.id = p.loan_id
-      WHERE p.payment_date >= ?1 AND p.payment_date < ?2 AND p.payment_status = 'ACTIVE'
+      WHERE p.payment_date >= @from AND p.payment_date < @end AND p.payment_status = 'ACTIVE'
   ) GROUP BY day, branch ORDER BY day DESC, branch DESC`;
 
 /** The DAILY / MONTHLY tab's rows of the month in one hand-written query. */
 function reportsTrendFloor(shop: Shop): unknown {
-  return all(shop, TREND_FLOOR, '2026-11-01', '2026-12-01').slice(0, 100);
+  return all(shop, TREND_FLOOR, FLOOR_MONTH).slice(0, 100);
 }
 
 /** The PROFIT & LOSS figures of the month: the same query summed, and the expense categories. */
 function reportsProfitLossFloor(shop: Shop): unknown {
   return {
-    totals: all(
-      shop,
-      `SELECT TOTAL(revenue), TOTAL(cost), TOTAL(expense) FROM (${TREND_FLOOR})`,
-      '2026-11-01',
-      '2026-12-01',
-    ),
+    totals: all(shop, `SELECT TOTAL(revenue), TOTAL(cost), TOTAL(expense) FROM (${TREND_FLOOR})`, FLOOR_MONTH),
     categories: all(
       shop,
       `SELECT TRIM(category) AS category, TOTAL(amount) AS total FROM expenses

@@ -13,6 +13,7 @@ import { callEntry } from '../testing/call-entry';
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { siteExpenseActor } from './job-site-expenses';
+import { reportRows } from '../testing/report-rows';
 import { reportsApi, type ProfitLossTab } from './reports';
 
 let db: SqliteConnection;
@@ -26,28 +27,10 @@ const ask = async (filters: Partial<typeof month> = {}) =>
   (await callEntry(reports, 'profitLoss', { ...month, ...filters })) as ProfitLossTab;
 const failed = (tab: ProfitLossTab) => tab.checks.filter((check) => !check.ok).map((check) => check.name);
 
-const bill = (id: number, values: Record<string, unknown> = {}) =>
-  db.insert('bills', {
-    id,
-    bill_number: `GST-${id}`,
-    bill_type: 'GST',
-    bill_date: '2026-03-05',
-    branch: 'Head Office',
-    customer_name: 'Ravi',
-    grand_total: 1180,
-    gst_total: 180,
-    ...values,
-  });
+const rows = () => reportRows(db);
+const bill = (id: number, values: Record<string, unknown> = {}) => rows().bill(id, values);
 const expense = (category: string, amount: number, values: Record<string, unknown> = {}) =>
-  db.insert('expenses', {
-    branch: 'Head Office',
-    category,
-    description: 'Paid',
-    payment_mode: 'Cash',
-    expense_date: '2026-03-06',
-    amount,
-    ...values,
-  });
+  rows().expense({ category, amount, ...values });
 const jobCard = (id: number, values: Record<string, unknown> = {}) =>
   db.insert('service_job_cards', {
     id,
@@ -64,44 +47,10 @@ const jobCard = (id: number, values: Record<string, unknown> = {}) =>
 
 describe("the reports' PROFIT & LOSS tab", () => {
   it('counts software, counter and bill income, expenses and loan interest only, with seven checks true', async () => {
-    await db.insert('developer_sales', {
-      sale_number: 'DS-1',
-      product_name: 'Billing app',
-      sale_date: '2026-03-09',
-      amount: 2000,
-      received_amount: 500,
-      payment_mode: 'UPI',
-    });
-    await db.insert('esavai_bills', {
-      bill_number: 'ES-1',
-      bill_type: 'Service',
-      bill_date: '2026-03-11',
-      branch: 'Head Office',
-      customer_id: 0,
-      service_income: 150,
-      received_amount: 1150,
-      cash_use: 1000,
-      payment_mode: 'Cash',
-    });
+    await rows().softwareSale(2000, 500);
+    await rows().counterBill(150, 1000);
     await expense('Office Expense', 400);
-    const loan = await db.insert('loans', {
-      loan_name: 'Van',
-      lender_name: 'Bank',
-      branch: 'Head Office',
-      loan_date: '2026-03-01',
-      disbursement_type: 'NEW_RECEIVED',
-      disbursement_amount: 75000,
-      disbursement_mode: 'Bank',
-      total_principal: 75000,
-    });
-    await db.insert('loan_payments', {
-      loan_id: loan,
-      payment_date: '2026-03-14',
-      principal_amount: 5000,
-      interest_amount: 250,
-      total_amount: 5250,
-      payment_mode: 'Bank',
-    });
+    const loan = await rows().loanRepayment(5000, 250);
     await db.insert('loan_payments', {
       loan_id: loan,
       payment_date: '2026-03-15',
@@ -207,16 +156,7 @@ describe("the reports' PROFIT & LOSS tab", () => {
 
   it('under All keeps an undated expense and salary month in the figures and the trend checks true', async () => {
     await expense('Rent', 300, { expense_date: 'someday' });
-    await db.insert('staff_payrolls', {
-      staff_id: 1,
-      staff_name: 'Ravi',
-      branch: 'Head Office',
-      salary_month: '2026-3',
-      paid_date: '2026-03-28',
-      net_salary: 15000,
-      salary_after_absence: 14000,
-      payroll_status: 'PAID',
-    });
+    await rows().payroll({ salary_month: '2026-3' });
     await bill(5, { bill_date: '' });
     const tab = await ask({ period: 'All' });
     expect(tab.figures).toMatchObject({ generalExpenses: 300, payrollExpense: 14000, totalRevenue: 1000 });

@@ -9,6 +9,7 @@ import { callEntry } from '../testing/call-entry';
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { siteExpenseActor } from './job-site-expenses';
+import { reportRows } from '../testing/report-rows';
 import { reportsApi, type TrendReportTab } from './reports';
 
 let db: SqliteConnection;
@@ -31,40 +32,10 @@ async function shop(): Promise<void> {
   await CompanyIdentity.load();
 }
 
-const bill = (id: number, values: Record<string, unknown> = {}) =>
-  db.insert('bills', {
-    id,
-    bill_number: `GST-${id}`,
-    bill_type: 'GST',
-    bill_date: '2026-03-05',
-    branch: 'Head Office',
-    customer_name: 'Ravi',
-    grand_total: 1180,
-    gst_total: 180,
-    ...values,
-  });
-const expense = (values: Record<string, unknown>) =>
-  db.insert('expenses', {
-    branch: 'Head Office',
-    category: 'Office',
-    description: 'Tea',
-    payment_mode: 'Cash',
-    expense_date: '2026-03-06',
-    amount: 40,
-    ...values,
-  });
-const payroll = (values: Record<string, unknown>) =>
-  db.insert('staff_payrolls', {
-    staff_id: 1,
-    staff_name: 'Ravi',
-    branch: 'Head Office',
-    salary_month: '2026-03',
-    paid_date: '2026-03-28',
-    net_salary: 15000,
-    salary_after_absence: 14000,
-    payroll_status: 'PAID',
-    ...values,
-  });
+const rows = () => reportRows(db);
+const bill = (id: number, values: Record<string, unknown> = {}) => rows().bill(id, values);
+const expense = (values: Record<string, unknown>) => rows().expense(values);
+const payroll = (values: Record<string, unknown>) => rows().payroll(values);
 let notes = 0;
 const creditNote = (billId: number, values: Record<string, unknown>) =>
   db.insert('customer_settlement_notes', {
@@ -131,25 +102,8 @@ describe("the reports' DAILY / MONTHLY tab", () => {
 
   it('counts a software sale, a counter bill, a credit note, a return, a loan payment each on its day', async () => {
     await shop();
-    await db.insert('developer_sales', {
-      sale_number: 'DS-1',
-      product_name: 'Billing app',
-      sale_date: '2026-03-09',
-      amount: 2000,
-      received_amount: 500,
-      payment_mode: 'UPI',
-    });
-    await db.insert('esavai_bills', {
-      bill_number: 'ES-1',
-      bill_type: 'Service',
-      bill_date: '2026-03-11',
-      branch: 'Head Office',
-      customer_id: 0,
-      service_income: 50,
-      received_amount: 1050,
-      cash_use: 1000,
-      payment_mode: 'Cash',
-    });
+    await rows().softwareSale(2000, 500);
+    await rows().counterBill(50, 1000);
     await bill(4, { bill_date: '2026-02-10' });
     await creditNote(4, { status: 'reversed', reversed_at: '2026-03-10T09:00:00' });
     await creditNote(4, {
@@ -160,29 +114,15 @@ describe("the reports' DAILY / MONTHLY tab", () => {
       cgst_paise: 0,
       sgst_paise: 0,
     });
-    const loan = await db.insert('loans', {
-      loan_name: 'Van',
-      lender_name: 'Bank',
-      branch: 'Head Office',
-      loan_date: '2026-03-01',
-      total_principal: 75000,
-    });
-    await db.insert('loan_payments', {
-      loan_id: loan,
-      payment_date: '2026-03-14',
-      principal_amount: 5000,
-      interest_amount: 250,
-      total_amount: 5250,
-      payment_mode: 'Bank',
-    });
+    await rows().loanRepayment(5000, 250);
 
-    const rows = new Map((await ask()).rows.map((row) => [row.period, row]));
-    expect(rows.get('2026-03-09')).toMatchObject({ revenue: 2000, gross_sales: 0, branch: 'Velur' });
-    expect(rows.get('2026-03-11')).toMatchObject({ revenue: 50, esavai: 50, esavai_profit: 50 });
-    expect(rows.get('2026-03-03')).toMatchObject({ gst_credit: 1000, revenue: -1000, gst: -180 });
-    expect(rows.get('2026-03-10')).toMatchObject({ gst_credit: -1000, revenue: 1000, gst: 180 });
-    expect(rows.get('2026-03-12')).toMatchObject({ settlement_credit: 500, revenue: -500, gst: 0 });
-    expect(rows.get('2026-03-14')).toMatchObject({ expense: 250, profit: -250 });
+    const byDay = new Map((await ask()).rows.map((row) => [row.period, row]));
+    expect(byDay.get('2026-03-09')).toMatchObject({ revenue: 2000, gross_sales: 0, branch: 'Velur' });
+    expect(byDay.get('2026-03-11')).toMatchObject({ revenue: 50, esavai: 50, esavai_profit: 50 });
+    expect(byDay.get('2026-03-03')).toMatchObject({ gst_credit: 1000, revenue: -1000, gst: -180 });
+    expect(byDay.get('2026-03-10')).toMatchObject({ gst_credit: -1000, revenue: 1000, gst: 180 });
+    expect(byDay.get('2026-03-12')).toMatchObject({ settlement_credit: 500, revenue: -500, gst: 0 });
+    expect(byDay.get('2026-03-14')).toMatchObject({ expense: 250, profit: -250 });
   });
 
   it.each([

@@ -1,0 +1,87 @@
+// For the reports tests: one row of each source the profit and loss and the daily rows count, in
+// March 2026 at the head office unless the values say otherwise.
+
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+
+type Values = Record<string, unknown>;
+
+export const reportRows = (db: SqliteConnection) => ({
+  bill: (id: number, values: Values = {}) =>
+    db.insert('bills', {
+      id,
+      bill_number: `GST-${id}`,
+      bill_type: 'GST',
+      bill_date: '2026-03-05',
+      branch: 'Head Office',
+      customer_name: 'Ravi',
+      grand_total: 1180,
+      gst_total: 180,
+      ...values,
+    }),
+  expense: (values: Values = {}) =>
+    db.insert('expenses', {
+      branch: 'Head Office',
+      category: 'Office',
+      description: 'Paid',
+      payment_mode: 'Cash',
+      expense_date: '2026-03-06',
+      amount: 40,
+      ...values,
+    }),
+  payroll: (values: Values = {}) =>
+    db.insert('staff_payrolls', {
+      staff_id: 1,
+      staff_name: 'Ravi',
+      branch: 'Head Office',
+      salary_month: '2026-03',
+      paid_date: '2026-03-28',
+      net_salary: 15000,
+      salary_after_absence: 14000,
+      payroll_status: 'PAID',
+      ...values,
+    }),
+  softwareSale: (amount: number, received: number) =>
+    db.insert('developer_sales', {
+      sale_number: 'DS-1',
+      product_name: 'Billing app',
+      sale_date: '2026-03-09',
+      amount,
+      received_amount: received,
+      payment_mode: 'UPI',
+    }),
+  counterBill: (serviceIncome: number, cashUse: number) =>
+    db.insert('esavai_bills', {
+      bill_number: 'ES-1',
+      bill_type: 'Service',
+      bill_date: '2026-03-11',
+      branch: 'Head Office',
+      customer_id: 0,
+      service_income: serviceIncome,
+      received_amount: serviceIncome + cashUse,
+      cash_use: cashUse,
+      payment_mode: 'Cash',
+    }),
+  /** A loan received on the 1st and a repayment of it on the 14th. */
+  loanRepayment: async (principal: number, interest: number, payment: Values = {}) => {
+    const loan = await db.insert('loans', {
+      loan_name: 'Van',
+      lender_name: 'Bank',
+      branch: 'Head Office',
+      loan_date: '2026-03-01',
+      disbursement_type: 'NEW_RECEIVED',
+      disbursement_amount: 75000,
+      disbursement_mode: 'Bank',
+      total_principal: 75000,
+    });
+    await db.insert('loan_payments', {
+      loan_id: loan,
+      payment_date: '2026-03-14',
+      principal_amount: principal,
+      interest_amount: interest,
+      total_amount: principal + interest,
+      payment_mode: 'Bank',
+      ...payment,
+    });
+    return loan;
+  },
+});
