@@ -4,7 +4,7 @@
 // the paid payrolls by salary month (or paid date) through their indexes; the rows from the rule.
 
 import type { ReportScope } from '../../models/reports/purchase-report';
-import { trendReport, type TrendRow, type TrendSources } from '../../models/reports/trend-report';
+import { trendRows, type TrendRow, type TrendSources } from '../../models/reports/trend-report';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { LoanStore } from '../accounts/loan-store';
 import { tableExists } from '../schema-helpers';
@@ -41,7 +41,7 @@ export class TrendReportStore {
   tab(query: TrendReportQuery, now: Date, softwareBranch: string, headOffice: string): Promise<TrendReportTab> {
     return this.db.transaction(async (txn) => {
       const sources = await new TrendReportStore(txn, this.branchScope, this.actor).sources(query, now, softwareBranch);
-      const report = trendReport(sources, query, now, headOffice);
+      const report = trendRows(sources, query, now, headOffice);
       return {
         periods: report.rows.length,
         rows: report.rows.slice(query.offset, query.offset + query.limit),

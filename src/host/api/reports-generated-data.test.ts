@@ -19,7 +19,7 @@ import { customerProfitTotals } from '../../database/reports/profit-loss-report-
 import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { JobProfitReport } from '../../models/job-profit-report';
 import { profitLossReport } from '../../models/reports/profit-loss-report';
-import { trendReport } from '../../models/reports/trend-report';
+import { trendRows } from '../../models/reports/trend-report';
 import { branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { salesReport } from '../../models/reports/sales-report';
 import { costInvoiceByJob } from '../../models/reports/service-bills';
@@ -270,7 +270,7 @@ describe('the reports on generated data', () => {
     const scope = { ...choice, defaultBranch: 'Head Office' };
     const headOffice = CompanyIdentity.quotationBranchName('Head Office');
     const lists = await wholeTrendLists(db, siteExpenseActor(), CompanyIdentity.activeBranchNames[0]);
-    const trend = trendReport(lists, scope, NOW, headOffice);
+    const trend = trendRows(lists, scope, NOW, headOffice);
     const trendTab = (await callEntry(reports, 'trend', { ...choice, offset: 0, limit: 200 })) as TrendReportTab;
     expect(trend.rows.length).toBeGreaterThan(1);
     expect(trendTab.periods).toBe(trend.rows.length);
@@ -291,8 +291,8 @@ describe('the reports on generated data', () => {
     expect(expected.figures.totalRevenue).toBeGreaterThan(0);
     for (const [key, value] of Object.entries(expected.figures))
       expect([key, paise(tab.figures[key as keyof typeof expected.figures])]).toEqual([key, paise(value)]);
-    expect(tab.categories).toEqual(expected.categories);
-    expect(tab.checks).toEqual(expected.checks);
-    expect(tab.checks.filter((check) => !check.ok)).toEqual([]);
+    expect(tab.generalExpenseCategoryRows).toEqual(expected.generalExpenseCategoryRows);
+    expect(tab.reconciliationChecks).toEqual(expected.reconciliationChecks);
+    expect(tab.reconciliationChecks.filter((check) => !check.ok)).toEqual([]);
   });
 });

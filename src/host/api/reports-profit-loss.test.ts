@@ -25,7 +25,7 @@ useReportsTestShop(NOW, (opened) => (db = opened));
 
 const ask = async (filters: Partial<typeof month> = {}) =>
   (await callEntry(reports, 'profitLoss', { ...month, ...filters })) as ProfitLossTab;
-const failed = (tab: ProfitLossTab) => tab.checks.filter((check) => !check.ok).map((check) => check.name);
+const failed = (tab: ProfitLossTab) => tab.reconciliationChecks.filter((check) => !check.ok).map((check) => check.name);
 
 const rows = () => reportRows(db);
 const bill = (id: number, values: Record<string, unknown> = {}) => rows().bill(id, values);
@@ -73,8 +73,8 @@ describe("the reports' PROFIT & LOSS tab", () => {
       operatingExpense: 650,
       netProfit: 1500,
     });
-    expect(tab.categories).toEqual([['Office Expense', 400]]);
-    expect(tab.checks.map((check) => check.name)).toEqual([
+    expect(tab.generalExpenseCategoryRows).toEqual([['Office Expense', 400]]);
+    expect(tab.reconciliationChecks.map((check) => check.name)).toEqual([
       'Sales + Service + E-Sevai + Developer revenue',
       'Product / Parts cost',
       'Expense category total',
@@ -84,14 +84,14 @@ describe("the reports' PROFIT & LOSS tab", () => {
       'Daily / Monthly net profit',
     ]);
     expect(failed(tab)).toEqual([]);
-    expect(tab.reconciled).toBe(true);
+    expect(tab.reportsReconciled).toBe(true);
   });
 
   it('gives zeros, no categories and every check true for an empty month', async () => {
     const tab = await ask();
     expect(Object.values(tab.figures).every((value) => value === 0)).toBe(true);
-    expect(tab.categories).toEqual([]);
-    expect(tab.reconciled).toBe(true);
+    expect(tab.generalExpenseCategoryRows).toEqual([]);
+    expect(tab.reportsReconciled).toBe(true);
   });
 
   it('keeps the parts cost check true for a billed job with site costs', async () => {
@@ -147,10 +147,10 @@ describe("the reports' PROFIT & LOSS tab", () => {
         ['Tea', 70],
       ],
     ],
-  ])('sums the categories: %s', async (_name, categories, amounts, expected) => {
+  ])('sums the generalExpenseCategoryRows: %s', async (_name, categories, amounts, expected) => {
     for (const [index, category] of categories.entries()) await expense(category, amounts[index]);
     const tab = await ask();
-    expect(tab.categories).toEqual(expected);
+    expect(tab.generalExpenseCategoryRows).toEqual(expected);
     expect(tab.figures.generalExpenses).toBe(amounts.reduce((total, amount) => total + amount, 0));
   });
 

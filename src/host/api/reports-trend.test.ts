@@ -2,7 +2,7 @@
 // on its own day, and the host's rows equal to the rule over the whole lists.
 
 import { describe, expect, it } from 'vitest';
-import { trendReport, type TrendRow } from '../../models/reports/trend-report';
+import { trendRows, type TrendRow } from '../../models/reports/trend-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { callEntry } from '../testing/call-entry';
@@ -149,7 +149,7 @@ describe("the reports' DAILY / MONTHLY tab", () => {
     await creditNote(2, { issue_date: '2026-03-04', status: 'reversed', reversed_at: '2026-03-09' });
 
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
-    const expected = trendReport(
+    const expected = trendRows(
       await wholeTrendLists(db, siteExpenseActor(), CompanyIdentity.activeBranchNames[0]),
       scope,
       NOW,

@@ -12,7 +12,7 @@ import {
   periodPayrolls,
   periodRows,
   periodSettlementEntries,
-  trendReport,
+  trendRows,
   type TrendSources,
 } from './trend-report';
 
@@ -63,9 +63,9 @@ export const RECONCILIATION_CHECKS = [
 export interface ProfitLossReport {
   figures: ProfitLossFigures;
   /** Category and total, largest first, equal totals by category text. */
-  categories: [string, number][];
-  checks: { name: (typeof RECONCILIATION_CHECKS)[number]; ok: boolean }[];
-  reconciled: boolean;
+  generalExpenseCategoryRows: [string, number][];
+  reconciliationChecks: { name: (typeof RECONCILIATION_CHECKS)[number]; ok: boolean }[];
+  reportsReconciled: boolean;
   /** Sales return lines of the period without a known cost. */
   missingCostLines: number;
 }
@@ -74,7 +74,9 @@ export interface ProfitLossReport {
 const agrees = (left: number, right: number) => Math.abs(left - right) <= 0.01;
 
 /** The general expenses by trimmed category (blank is "Other"), in order of first appearance. */
-export function expenseCategoryTotals(expenses: readonly Readonly<Record<string, unknown>>[]): Map<string, number> {
+export function generalExpenseCategoryTotals(
+  expenses: readonly Readonly<Record<string, unknown>>[],
+): Map<string, number> {
   const totals = new Map<string, number>();
   for (const row of expenses) {
     const category = trimmedText(row.category) || 'Other';
@@ -121,7 +123,7 @@ export function profitLossReport(
 
   const expenses = periodRows(sources.expenses, 'expense_date', 'expense_status', scope, now);
   const generalExpenses = sum(expenses, (row) => looseNumber(row.amount));
-  const categories = [...expenseCategoryTotals(expenses).entries()].sort(
+  const categories = [...generalExpenseCategoryTotals(expenses).entries()].sort(
     (a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0),
   );
   const payrollExpense = sum(periodPayrolls(sources.payrolls, scope, now), (row) =>
@@ -137,7 +139,7 @@ export function profitLossReport(
   const netProfit = grossProfit - operatingExpense;
 
   // The trend leaves out what it cannot date; it is compared with the figures over what it can.
-  const trend = trendReport(sources, scope, now, headOffice);
+  const trend = trendRows(sources, scope, now, headOffice);
   const trendSum = (of: (row: (typeof trend.rows)[number]) => number) => sum(trend.rows, of);
   const { unkeyed } = trend;
   const results = [
@@ -192,9 +194,9 @@ export function profitLossReport(
       operatingExpense,
       netProfit,
     },
-    categories,
-    checks,
-    reconciled: checks.every((check) => check.ok),
+    generalExpenseCategoryRows: categories,
+    reconciliationChecks: checks,
+    reportsReconciled: checks.every((check) => check.ok),
     missingCostLines: summary.missingCostLines,
   };
 }

@@ -127,7 +127,7 @@ function salaryMonthKey(value: unknown): string {
   return first === null ? '' : AppDate.storage(first).slice(0, 7);
 }
 
-export function trendReport(sources: TrendSources, scope: ReportScope, now: Date, headOffice: string): TrendReport {
+export function trendRows(sources: TrendSources, scope: ReportScope, now: Date, headOffice: string): TrendReport {
   const monthly = trendIsMonthly(scope.period);
   const key = (value: unknown): string => {
     const date = AppDate.parse(value);

@@ -75,11 +75,11 @@ export function ProfitLossTab({ answer }: { answer: ProfitLossAnswer }) {
       </ReportMetrics>
       <Card variant="outlined" sx={{ p: 1.5 }}>
         <Typography sx={{ fontWeight: 700, mb: 1 }}>General Expense Category Breakdown</Typography>
-        {answer.categories.length === 0 ? (
+        {answer.generalExpenseCategoryRows.length === 0 ? (
           <Typography color="text.secondary">No active general expenses for this filter.</Typography>
         ) : (
           <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: 'wrap' }}>
-            {answer.categories.map(([category, total]) => (
+            {answer.generalExpenseCategoryRows.map(([category, total]) => (
               <Chip key={category} label={`${category}: ${reportMoney(total)}`} sx={{ maxWidth: 320 }} />
             ))}
           </Stack>
@@ -106,10 +106,10 @@ export function ProfitLossTab({ answer }: { answer: ProfitLossAnswer }) {
       <Card
         variant="outlined"
         aria-label="Business Report Reconciliation"
-        sx={{ p: 1.5, bgcolor: answer.reconciled ? '#e8f5e9' : '#fff3e0' }}
+        sx={{ p: 1.5, bgcolor: answer.reportsReconciled ? '#e8f5e9' : '#fff3e0' }}
       >
         <Stack direction="row" spacing={1} sx={{ alignItems: 'center', mb: 1 }}>
-          {answer.reconciled ? (
+          {answer.reportsReconciled ? (
             <VerifiedIcon sx={{ color: '#1b5e20' }} />
           ) : (
             <WarningAmberIcon sx={{ color: '#e65100' }} />
@@ -117,12 +117,12 @@ export function ProfitLossTab({ answer }: { answer: ProfitLossAnswer }) {
           <Typography sx={{ fontWeight: 700 }}>Business Report Reconciliation</Typography>
         </Stack>
         <Typography sx={{ mb: 1 }}>
-          {answer.reconciled
+          {answer.reportsReconciled
             ? 'All core report totals match for the selected branch and period.'
             : 'One or more report totals do not match. Refresh and review the checks below.'}
         </Typography>
         <Stack direction="row" useFlexGap spacing={1} sx={{ flexWrap: 'wrap' }}>
-          {answer.checks.map((check) => (
+          {answer.reconciliationChecks.map((check) => (
             <Chip
               key={check.name}
               label={check.name}

@@ -104,12 +104,12 @@ const figures = (values: Record<string, number>) =>
   ) as unknown as ProfitLossTab['figures'];
 let profitLossAnswer: ProfitLossTab = {
   figures: figures({ totalRevenue: 2150, operatingExpense: 650, netProfit: 1500 }),
-  categories: [['Office Expense', 400]],
-  checks: [
+  generalExpenseCategoryRows: [['Office Expense', 400]],
+  reconciliationChecks: [
     { name: 'Sales + Service + E-Sevai + Developer revenue', ok: true },
     { name: 'Product / Parts cost', ok: true },
   ],
-  reconciled: true,
+  reportsReconciled: true,
   missingCostLines: 0,
 };
 const trendAnswer = {
@@ -264,7 +264,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   session.access.reports = true;
-  profitLossAnswer = { ...profitLossAnswer, reconciled: true };
+  profitLossAnswer = { ...profitLossAnswer, reportsReconciled: true };
   act(() => resetOverlays());
   cleanup();
 });
@@ -427,8 +427,8 @@ describe('the reports page', () => {
     profitLossAnswer = {
       ...profitLossAnswer,
       figures: figures({ netProfit: -20 }),
-      checks: [{ name: 'Product / Parts cost', ok: false }],
-      reconciled: false,
+      reconciliationChecks: [{ name: 'Product / Parts cost', ok: false }],
+      reportsReconciled: false,
     };
     open();
     expect(
