@@ -32,7 +32,10 @@ export class ProfitLossReportStore {
   tab(query: ReportScope, now: Date, softwareBranch: string, headOffice: string): Promise<ProfitLossTab> {
     return this.db.transaction(async (txn) => {
       const sources = await new TrendReportStore(txn, this.branchScope, this.actor).sources(query, now, softwareBranch);
-      const serviceSources = await new ServiceReportStore(txn, this.branchScope).sources(query, now);
+      const serviceSources = await new ServiceReportStore(txn, this.branchScope).besideSales(
+        sources,
+        sources.partsCostByJob,
+      );
       return profitLossReport(
         sources,
         salesReport(sources, query, now).figures,

@@ -10,6 +10,7 @@ import {
   type ServiceRow,
   type ServiceSources,
 } from '../../models/reports/service-report';
+import type { SalesSources } from '../../models/reports/sales-report';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
@@ -39,6 +40,25 @@ export async function jobPartsCost(db: SqlExecutor): Promise<Map<number, number>
   return costs;
 }
 
+/** Every bill that names a job card, by its link or by the job card's invoice number, newest id first. */
+function jobLinkedBills(db: SqlExecutor): Promise<SqlRow[]> {
+  const linked = `service_job_card_id > 0 OR ${jsTrimSql('bill_number')} IN (
+      SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')`;
+  return db.rawQuery(
+    `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE ${linked} ORDER BY id DESC`,
+  );
+}
+
+/** Each job card's active site expenses to date. */
+async function jobSiteCost(db: SqlExecutor): Promise<Map<number, number>> {
+  const costs = new Map<number, number>();
+  for (const row of await JobSiteExpenseStore.activeRows(db)) {
+    const job = Math.trunc(Number(row.job_card_id) || 0);
+    costs.set(job, (costs.get(job) ?? 0) + (Number(row.amount) || 0));
+  }
+  return costs;
+}
+
 export class ServiceReportStore {
   constructor(
     private readonly db: SqlExecutor,
@@ -56,17 +76,31 @@ export class ServiceReportStore {
     });
   }
 
+  /**
+   * The sources over the SALES store's reads of the same filters (the period's bills, their
+   * receipts, the job cards and the notes): only the bills that name a job card and the job
+   * cards' site costs are read.
+   */
+  async besideSales(sales: SalesSources, partsCostByJob: ReadonlyMap<number, number>): Promise<ServiceSources> {
+    return {
+      bills: sales.bills,
+      jobBills: await jobLinkedBills(this.db),
+      payments: sales.payments,
+      jobCards: sales.jobCards,
+      partsCostByJob,
+      siteCostByJob: await jobSiteCost(this.db),
+      settlementEntries: sales.settlementEntries,
+      settlementBills: sales.settlementBills,
+    };
+  }
+
   /** The period's bills, the bills that name a job card, the job cards' costs and the visible notes. */
   async sources(query: ReportScope, now: Date): Promise<ServiceSources> {
     const txn = this.db;
     const jobCards = await txn.rawQuery(
       'SELECT id, job_card_number, service_category, job_status, invoice_number FROM service_job_cards ORDER BY id DESC',
     );
-    const linked = `service_job_card_id > 0 OR ${jsTrimSql('bill_number')} IN (
-        SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')`;
-    const jobBills = await txn.rawQuery(
-      `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE ${linked} ORDER BY id DESC`,
-    );
+    const jobBills = await jobLinkedBills(txn);
     const candidates = await datedRows(txn, 'bills', 'bill_date', reportDays(query, now), branchSql(query), 'id DESC');
     const bills = await new SaleBillProjection(txn).projectBills(candidates);
     const ids = bills.map((bill) => Number(bill.id));
@@ -79,11 +113,7 @@ export class ServiceReportStore {
         )),
       );
     const partsCostByJob = await jobPartsCost(txn);
-    const siteCostByJob = new Map<number, number>();
-    for (const row of await JobSiteExpenseStore.activeRows(txn)) {
-      const job = Math.trunc(Number(row.job_card_id) || 0);
-      siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));
-    }
+    const siteCostByJob = await jobSiteCost(txn);
     const notes = (await new CustomerSettlementStore(txn).notes()).filter(
       (note) => this.branchScope === ALL_REPORT_BRANCHES || note.branch === this.branchScope,
     );
