@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { InventoryReportStore, type InventoryReportTab } from '../../database/products/inventory-report-store';
 import { AccountsReportStore, type AccountsReportTab } from '../../database/reports/accounts-report-store';
+import { CustomerProfitReportStore, type CustomerProfitTab } from '../../database/reports/customer-profit-report-store';
 import { JobProfitReportStore, type JobProfitTab } from '../../database/reports/job-profit-report-store';
 import { PurchaseReportStore, type PurchaseReportTab } from '../../database/reports/purchase-report-store';
 import { SalesReportStore, type SalesReportTab } from '../../database/reports/sales-report-store';
@@ -29,6 +30,7 @@ export interface ReportsSetup {
 
 export type {
   AccountsReportTab,
+  CustomerProfitTab,
   InventoryReportTab,
   JobProfitTab,
   PurchaseReportTab,
@@ -113,6 +115,17 @@ export function reportsApi() {
         { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
         call.now(),
       ),
+    ),
+
+    /** Per customer or walk-in group the period's revenue less its costs, with its balance today; highest profit first. */
+    customerProfit: method(
+      REPORTS,
+      z.strictObject({ ...periodQuery, ...page }),
+      async (query, call): Promise<CustomerProfitTab> =>
+        new CustomerProfitReportStore(await call.db, call.session.branchScope).tab(
+          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
+          call.now(),
+        ),
     ),
 
     /** The service invoices of the branch and period with their job cards' costs; a page of rows. */
