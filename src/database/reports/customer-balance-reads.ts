@@ -25,7 +25,7 @@ const IN_LIST = 'IN (SELECT value FROM json_each(?))';
  * at least that recorded amount), less every payment on account and refund, less the posted
  * sales returns. `ids` limits it to those customers; null for every customer.
  */
-export async function customerBalances(
+export async function customerCurrentBalanceSums(
   txn: SqlExecutor,
   scope: Scope,
   customers: readonly Row[],

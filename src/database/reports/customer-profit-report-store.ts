@@ -6,7 +6,7 @@
 
 import {
   customerProfitFigures,
-  customerProfitReport,
+  customerProfitRows,
   type CustomerProfitFigures,
   type CustomerProfitReport,
   type CustomerProfitRow,
@@ -19,7 +19,7 @@ import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { customerBalances, walkInBalances } from './customer-balance-reads';
+import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
 import { branchSql, datedRows, idChunks, jsTrimSql, reportDays } from './report-reads';
 
 export interface CustomerProfitQuery extends ReportScope {
@@ -135,7 +135,6 @@ export class CustomerProfitReportStore {
       customerIds,
     );
 
-    // The rows first without balances; then the balances of just the customers and groups they hold.
     const sources = {
       bills,
       jobBills,
@@ -150,15 +149,22 @@ export class CustomerProfitReportStore {
       settlementEntries,
       settlementBills,
     };
-    const open = customerProfitReport(sources, { customer: () => 0, walkIn: () => 0 }, query, now);
+    // The rows first; then the balances of just the customers and groups they hold (the order is by profit).
+    const open = customerProfitRows(sources, { customer: () => 0, walkIn: () => 0 }, query, now);
     const registered = open.rows.filter((row) => row.customer_id >= 1).map((row) => row.customer_id);
-    const balance = await customerBalances(txn, query, customers, registered);
+    const balance = await customerCurrentBalanceSums(txn, query, customers, registered);
     const walkIn = await walkInBalances(
       txn,
       query,
       open.rows.filter((row) => row.customer_id < 1),
     );
-    const report = customerProfitReport(sources, { customer: (id) => balance.get(id) ?? 0, walkIn }, query, now);
+    const report = {
+      ...open,
+      rows: open.rows.map((row) => ({
+        ...row,
+        balance: row.customer_id < 1 ? walkIn(row.mobile, row.name) : (balance.get(row.customer_id) ?? 0),
+      })),
+    };
     return { report, missingCostLines: returnSummary(returnLines, query, now).missingCostLines };
   }
 }

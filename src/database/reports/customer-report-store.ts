@@ -18,7 +18,7 @@ import { AppDate } from '../../utils/app-date';
 import { CustomerAccountStore } from '../customers/customer-account-store';
 import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { ReturnStore } from '../returns/return-store';
-import { customerBalances } from './customer-balance-reads';
+import { customerCurrentBalanceSums } from './customer-balance-reads';
 import { branchSql, datedRows, liveIds, reportDays, type ReportDays } from './report-reads';
 
 export interface CustomerReportQuery extends ReportScope {
@@ -64,7 +64,7 @@ export class CustomerReportStore {
         now,
       );
       const sales = periodCustomerSales(bills, await new ReturnStore(txn).reportLines(), query, now);
-      const balance = await customerBalances(txn, query, customers, null);
+      const balance = await customerCurrentBalanceSums(txn, query, customers, null);
       const rows = customerRows(customers, sales, receipts, balance);
       return { figures: customerFigures(rows), rows: rows.slice(query.offset, query.offset + query.limit) };
     });

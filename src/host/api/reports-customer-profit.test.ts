@@ -10,8 +10,8 @@ import { ReturnStore } from '../../database/returns/return-store';
 import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
-import { customerProfitReport, type CustomerProfitRow } from '../../models/reports/customer-profit-report';
-import { customerBalances, walkInCurrentBalance } from '../../models/reports/customer-report';
+import { customerProfitRows, type CustomerProfitRow } from '../../models/reports/customer-profit-report';
+import { customerCurrentBalances, walkInCurrentBalance } from '../../models/reports/customer-report';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
@@ -144,8 +144,8 @@ async function expectedRows(filters: Partial<typeof month> = {}) {
   for (const row of await JobSiteExpenseStore.activeRows(db))
     siteCostByJob.set(Number(row.job_card_id), (siteCostByJob.get(Number(row.job_card_id)) ?? 0) + Number(row.amount));
   const choice = { ...scope, ...filters };
-  const balances = customerBalances({ customers, bills, payments, returnLines }, choice);
-  return customerProfitReport(
+  const balances = customerCurrentBalances({ customers, bills, payments, returnLines }, choice);
+  return customerProfitRows(
     {
       bills,
       jobBills: bills,

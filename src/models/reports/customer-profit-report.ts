@@ -86,7 +86,7 @@ export interface CustomerProfitReport {
   serviceSiteCost: number;
 }
 
-export function customerProfitReport(
+export function customerProfitRows(
   sources: CustomerProfitSources,
   balances: CustomerProfitBalances,
   scope: ReportScope,

@@ -73,7 +73,10 @@ export function openingBalance(customer: Row): number {
  * on account or on those bills, and the part of a bill's recorded receipt that its payments do
  * not cover. A payment naming any other bill (cancelled, another branch's) is left out.
  */
-export function customerBalances(sources: CustomerSources, scope: Pick<ReportScope, 'branch' | 'defaultBranch'>) {
+export function customerCurrentBalances(
+  sources: CustomerSources,
+  scope: Pick<ReportScope, 'branch' | 'defaultBranch'>,
+) {
   const balance = new Map<number, number>();
   const owner = new Map<number, number>();
   const bills = sources.bills.filter(
@@ -260,7 +263,7 @@ export function customerReport(
       scope,
       now,
     ),
-    customerBalances(sources, scope),
+    customerCurrentBalances(sources, scope),
   );
   return { rows, figures: customerFigures(rows) };
 }

@@ -6,7 +6,7 @@ import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { CustomerProfitTab as CustomerProfitAnswer } from '../../../host/api/reports';
-import { customerBalanceText } from './customers-tab';
+import { customerBalanceText } from './customer-tab';
 import {
   ReportMetric,
   ReportMetrics,

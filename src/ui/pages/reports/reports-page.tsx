@@ -42,7 +42,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { ACCOUNTS_TAB_PAGE_SIZE, AccountsTab } from './accounts-tab';
 import { CUSTOMER_PROFIT_TAB_PAGE_SIZE, CustomerProfitTab } from './customer-profit-tab';
-import { CUSTOMERS_TAB_PAGE_SIZE, CustomersTab } from './customers-tab';
+import { CUSTOMER_TAB_PAGE_SIZE, CustomerTab } from './customer-tab';
 import { INVENTORY_TAB_PAGE_SIZE, InventoryTab } from './inventory-tab';
 import { JOB_PROFIT_TAB_PAGE_SIZE, JobProfitTab } from './job-profit-tab';
 import { PURCHASE_TAB_PAGE_SIZE, PurchaseTab } from './purchase-tab';
@@ -115,8 +115,8 @@ function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[T
     case 'CUSTOMERS':
       return api.reports.customers({
         ...filters,
-        offset: page * CUSTOMERS_TAB_PAGE_SIZE,
-        limit: CUSTOMERS_TAB_PAGE_SIZE,
+        offset: page * CUSTOMER_TAB_PAGE_SIZE,
+        limit: CUSTOMER_TAB_PAGE_SIZE,
       });
     case 'CUSTOMER PROFIT':
       return api.reports.customerProfit({
@@ -305,7 +305,7 @@ function ShownTab({ state }: { state: ReturnType<typeof useReportsState> }) {
       );
     case 'CUSTOMERS':
       return state.answers.CUSTOMERS ? (
-        <CustomersTab answer={state.answers.CUSTOMERS} page={page} onPage={state.showPage} />
+        <CustomerTab answer={state.answers.CUSTOMERS} page={page} onPage={state.showPage} />
       ) : (
         waiting
       );

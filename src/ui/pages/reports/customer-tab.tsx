@@ -13,14 +13,14 @@ import {
   type ReportTabProps,
 } from './report-blocks';
 
-export const CUSTOMERS_TAB_PAGE_SIZE = 100;
+export const CUSTOMER_TAB_PAGE_SIZE = 100;
 
 /** A balance owed by the customer as " DUE", one owed to the customer as " CREDIT". */
 export function customerBalanceText(balance: number): string {
   return balance >= 0 ? `${reportMoney(balance)} DUE` : `${reportMoney(-balance)} CREDIT`;
 }
 
-export function CustomersTab({ answer, page, onPage }: ReportTabProps<CustomerReportTab>) {
+export function CustomerTab({ answer, page, onPage }: ReportTabProps<CustomerReportTab>) {
   const { figures } = answer;
   return (
     <Stack spacing={2} sx={{ p: '14px' }}>
@@ -40,7 +40,7 @@ export function CustomersTab({ answer, page, onPage }: ReportTabProps<CustomerRe
           customerBalanceText(row.balance),
         ])}
       />
-      <ReportPager rows={figures.customers} pageSize={CUSTOMERS_TAB_PAGE_SIZE} page={page} onPage={onPage} />
+      <ReportPager rows={figures.customers} pageSize={CUSTOMER_TAB_PAGE_SIZE} page={page} onPage={onPage} />
     </Stack>
   );
 }
