@@ -14,13 +14,13 @@ import {
 import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
-import { branchSql, datedRows, idChunks, jsTrimSql, reportDays } from './report-reads';
+import { branchSql, byIds, datedRows, jsTrimSql, reportDays } from './report-reads';
 
 export interface CustomerProfitQuery extends ReportScope {
   offset: number;
@@ -35,12 +35,6 @@ export interface CustomerProfitTab {
 }
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
-
-async function byIds(db: SqlExecutor, sql: string, ids: readonly number[]): Promise<SqlRow[]> {
-  const rows: SqlRow[] = [];
-  for (const part of idChunks([...new Set(ids)])) rows.push(...(await db.rawQuery(sql, [JSON.stringify(part)])));
-  return rows;
-}
 
 export class CustomerProfitReportStore {
   constructor(

@@ -11,15 +11,11 @@ import {
   type CustomerRow,
 } from '../../models/reports/customer-report';
 import type { ReportScope } from '../../models/reports/purchase-report';
-import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { looseNumber } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { AppDate } from '../../utils/app-date';
-import { CustomerAccountStore } from '../customers/customer-account-store';
-import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums } from './customer-balance-reads';
-import { branchSql, datedRows, liveIds, reportDays, type ReportDays } from './report-reads';
+import { branchSql, cashFlowReceipts, datedRows, liveIds, reportDays } from './report-reads';
 
 export interface CustomerReportQuery extends ReportScope {
   offset: number;
@@ -49,7 +45,7 @@ export class CustomerReportStore {
         'id DESC',
         'id, customer_id, branch, bill_date, bill_status, grand_total',
       );
-      const payments = await CustomerReportStore.receipts(txn, days);
+      const payments = await cashFlowReceipts(txn, days);
       const live = await liveIds(
         txn,
         'bills',
@@ -67,18 +63,6 @@ export class CustomerReportStore {
       const balance = await customerCurrentBalanceSums(txn, query, customers, null);
       const rows = customerRows(customers, sales, receipts, balance);
       return { figures: customerFigures(rows), rows: rows.slice(query.offset, query.offset + query.limit) };
-    });
-  }
-
-  /** The customer cash-flow receipts of the days (all of them for no days), of every branch. */
-  private static receipts(txn: SqlExecutor, days: ReportDays): Promise<Record<string, unknown>[]> {
-    if (days === null) return new CustomerAccountStore(txn).getCustomerCashFlowPayments();
-    const last = new Date(`${days.end}T00:00:00`);
-    last.setDate(last.getDate() - 1);
-    return new CustomerCashFlowStore(txn).receipts({
-      fromDate: days.from,
-      toDate: AppDate.storage(last),
-      branch: ALL_REPORT_BRANCHES,
     });
   }
 }

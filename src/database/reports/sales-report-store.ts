@@ -8,11 +8,11 @@ import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { salesReport, type SalesFigures, type SalesRow } from '../../models/reports/sales-report';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { branchSql, datedRows, idChunks, reportDays } from './report-reads';
+import { branchSql, byIds, datedRows, reportDays } from './report-reads';
 
 export interface SalesReportQuery extends ReportScope {
   offset: number;
@@ -25,13 +25,6 @@ export interface SalesReportTab {
   rows: SalesRow[];
   returns: ReturnTableRow[];
   activity: SettlementActivityRow[];
-}
-
-/** The rows of `table` whose `column` is one of the ids. */
-async function byIds(db: SqlExecutor, sql: string, ids: readonly number[]): Promise<SqlRow[]> {
-  const rows: SqlRow[] = [];
-  for (const part of idChunks([...new Set(ids)])) rows.push(...(await db.rawQuery(sql, [JSON.stringify(part)])));
-  return rows;
 }
 
 export class SalesReportStore {

@@ -5,9 +5,6 @@
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { describe, expect, it } from 'vitest';
 import { CustomerProfitReportStore } from '../../database/reports/customer-profit-report-store';
-import { CustomerAccountStore } from '../../database/customers/customer-account-store';
-import { ReturnStore } from '../../database/returns/return-store';
-import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { customerProfitRows, type CustomerProfitRow } from '../../models/reports/customer-profit-report';
@@ -16,6 +13,7 @@ import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { callEntry } from '../testing/call-entry';
+import { postedSalesReturn, settlementNote, wholeCustomerLists } from '../../database/testing/report-fixtures';
 import { reportsApi, type CustomerProfitTab } from './reports';
 
 let db: SqliteConnection;
@@ -51,67 +49,6 @@ const payment = (values: Record<string, unknown>) =>
     payment_mode: 'Cash',
     ...values,
   });
-let notes = 0;
-const settlement = (billId: number, paise: number, values: Record<string, unknown> = {}) =>
-  db.insert('customer_settlement_notes', {
-    uuid: `note-${++notes}`,
-    note_no: `SD-${notes}`,
-    bill_id: billId,
-    customer_id: 1,
-    branch: 'Head Office',
-    bill_number: `INV-${billId}`,
-    kind: 'non_gst',
-    status: 'posted',
-    issue_date: '2026-03-10',
-    amount_paise: paise,
-    taxable_paise: paise,
-    cgst_paise: 0,
-    sgst_paise: 0,
-    igst_paise: 0,
-    reason: 'Discount',
-    created_by: 'admin',
-    created_at: '2026-03-10T10:00:00',
-    sync_status: 'synced',
-    ...values,
-  });
-let returns = 0;
-/** A posted sales return of one line; tax 18% of the total's taxable part is 0 here unless given. */
-async function salesReturn(partyId: number, totalPaise: number, costPaise: number | null, taxPaise = 0) {
-  const id = await db.insert('document_returns', {
-    request_key: `return-${++returns}`,
-    request_body: '[]',
-    kind: 'sale',
-    source_id: 900 + returns,
-    source_number: `INV-${900 + returns}`,
-    party_id: partyId,
-    branch: 'Head Office',
-    return_date: '2026-03-08',
-    financial_year: '2025-26',
-    reason: 'Damaged',
-    actor_id: 1,
-    settlement: 'credit',
-    payment_mode: 'Cash',
-    reference: '',
-    total_paise: totalPaise,
-    due_reduction_paise: totalPaise,
-    credit_paise: 0,
-    refund_paise: 0,
-  });
-  await db.insert('document_return_lines', {
-    return_id: id,
-    source_item_id: returns * 10,
-    quantity: 1,
-    snapshot: JSON.stringify({ product_name: 'Router' }),
-    taxable_paise: totalPaise - taxPaise,
-    cgst_paise: taxPaise / 2,
-    sgst_paise: taxPaise / 2,
-    igst_paise: 0,
-    total_paise: totalPaise,
-    serial_ids: '[]',
-    cost_paise: costPaise,
-  });
-  await db.execute("UPDATE document_returns SET state = 'posted' WHERE id = ?", [id]);
-}
 const jobCard = (id: number, values: Record<string, unknown> = {}) =>
   db.insert('service_job_cards', {
     id,
@@ -130,10 +67,8 @@ const brief = (rows: readonly CustomerProfitRow[]) =>
 
 /** The rule over whole lists, as the host's rows should be. */
 async function expectedRows(filters: Partial<typeof month> = {}) {
-  const bills = await new InvoiceReadStore(db).getBills();
-  const payments = await new CustomerAccountStore(db).getCustomerCashFlowPayments();
-  const returnLines = await new ReturnStore(db).reportLines();
-  const customers = await db.rawQuery('SELECT * FROM customers ORDER BY name COLLATE NOCASE');
+  const lists = await wholeCustomerLists(db);
+  const { bills, payments, returnLines, customers } = lists;
   const partsCostByJob = new Map<number, number>();
   for (const part of await db.rawQuery('SELECT * FROM service_job_card_parts'))
     partsCostByJob.set(
@@ -144,7 +79,7 @@ async function expectedRows(filters: Partial<typeof month> = {}) {
   for (const row of await JobSiteExpenseStore.activeRows(db))
     siteCostByJob.set(Number(row.job_card_id), (siteCostByJob.get(Number(row.job_card_id)) ?? 0) + Number(row.amount));
   const choice = { ...scope, ...filters };
-  const balances = customerCurrentBalances({ customers, bills, payments, returnLines }, choice);
+  const balances = customerCurrentBalances(lists, choice);
   return customerProfitRows(
     {
       bills,
@@ -197,10 +132,10 @@ describe("the reports' CUSTOMER PROFIT tab", () => {
   it('makes a row "Customer " and the id for a return of an unregistered customer, with negative profit', async () => {
     await customer(1, 'Lakshmi');
     await bill(1, { customer_id: 1, customer_name: 'Lakshmi', grand_total: 2000 });
-    await salesReturn(1, 50000, 30000);
-    await salesReturn(77, 59000, null, 9000);
+    await postedSalesReturn(db, { party: 1, totalPaise: 50000, costPaise: 30000 });
+    await postedSalesReturn(db, { party: 77, totalPaise: 59000, costPaise: null, taxPaise: 9000 });
     // A walk-in sale's return carries party 0.
-    await salesReturn(0, 10000, 4000);
+    await postedSalesReturn(db, { party: 0, totalPaise: 10000, costPaise: 4000 });
 
     const tab = await ask();
     expect(brief(tab.rows)).toEqual([
@@ -232,11 +167,11 @@ describe("the reports' CUSTOMER PROFIT tab", () => {
     });
     await bill(1, { customer_id: 1, grand_total: 1180, gst_total: 180, bill_type: 'GST', discount: 118 });
     await bill(2, { customer_id: 1, grand_total: 900 });
-    await settlement(1, 5000);
-    await settlement(2, 2000, { kind: 'gst', taxable_paise: 1800, cgst_paise: 100, sgst_paise: 100 });
+    await settlementNote(db, 1, 5000);
+    await settlementNote(db, 2, 2000, { kind: 'gst', taxable_paise: 1800, cgst_paise: 100, sgst_paise: 100 });
     // Reversed in the period: +300 at issue last month, −300 now.
-    await settlement(1, 30000, { status: 'reversed', issue_date: '2026-02-10', reversed_at: '2026-03-12' });
-    await settlement(404, 1000, { customer_id: 1, customer_name: 'Lakshmi', bill_number: 'INV-404' });
+    await settlementNote(db, 1, 30000, { status: 'reversed', issue_date: '2026-02-10', reversed_at: '2026-03-12' });
+    await settlementNote(db, 404, 1000, { customer_id: 1, customer_name: 'Lakshmi', bill_number: 'INV-404' });
 
     const [row] = (await ask()).rows;
     expect(row).toMatchObject({
@@ -303,8 +238,8 @@ describe("the reports' CUSTOMER PROFIT tab", () => {
         });
     }
     await payment({ customer_id: 2, amount: 350 });
-    await salesReturn(3, 20000, 12000);
-    await settlement(5, 4000, { customer_id: 1 });
+    await postedSalesReturn(db, { party: 3, totalPaise: 20000, costPaise: 12000 });
+    await settlementNote(db, 5, 4000, { customer_id: 1 });
     const expected = await expectedRows(filters);
     const tab = await ask(filters);
     expect(expected.rows.length).toBeGreaterThanOrEqual(2);

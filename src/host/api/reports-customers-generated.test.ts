@@ -4,10 +4,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dataset, useFolder, writableCopies } from '../../../bench/generated-data';
-import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { DatabaseHelper } from '../../database/database-helper';
-import { ReturnStore } from '../../database/returns/return-store';
-import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { customerProfitRows } from '../../models/reports/customer-profit-report';
 import { customerCurrentBalances, customerReport, walkInCurrentBalance } from '../../models/reports/customer-report';
@@ -16,6 +13,7 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
+import { wholeCustomerLists } from '../../database/testing/report-fixtures';
 import { signInAs, signOut } from '../testing/sign-in';
 import { reportsApi, type CustomerProfitTab, type CustomerReportTab } from './reports';
 
@@ -59,19 +57,10 @@ const filtersOf = (filters: object) => ({
 });
 const paise = (value: number) => Math.round(value * 100);
 
-async function wholeLists() {
-  return {
-    customers: await db.rawQuery('SELECT * FROM customers ORDER BY name COLLATE NOCASE, id'),
-    bills: await new InvoiceReadStore(db).getBills(),
-    payments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
-    returnLines: await new ReturnStore(db).reportLines(),
-  };
-}
-
 describe('the customer reports on generated data', () => {
   it.each(periods)('CUSTOMERS equals its rule for %s', async (_name, filters) => {
     const choice = filtersOf(filters);
-    const expected = customerReport(await wholeLists(), { ...choice, defaultBranch: 'Head Office' }, NOW);
+    const expected = customerReport(await wholeCustomerLists(db), { ...choice, defaultBranch: 'Head Office' }, NOW);
     const tab = (await callEntry(reports, 'customers', { ...choice, offset: 0, limit: 200 })) as CustomerReportTab;
     expect(expected.rows.length).toBeGreaterThan(10);
     expect(tab.figures).toEqual(expected.figures);
@@ -81,7 +70,7 @@ describe('the customer reports on generated data', () => {
   it.each(periods)('CUSTOMER PROFIT equals its rule for %s', async (_name, filters) => {
     const choice = filtersOf(filters);
     const scope = { ...choice, defaultBranch: 'Head Office' };
-    const lists = await wholeLists();
+    const lists = await wholeCustomerLists(db);
     const balances = customerCurrentBalances(lists, scope);
     const expected = customerProfitRows(
       {

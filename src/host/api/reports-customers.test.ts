@@ -4,13 +4,11 @@
 
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { describe, expect, it } from 'vitest';
-import { CustomerAccountStore } from '../../database/customers/customer-account-store';
-import { ReturnStore } from '../../database/returns/return-store';
-import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { customerReport, periodCustomerReceipts, type CustomerRow } from '../../models/reports/customer-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { callEntry } from '../testing/call-entry';
+import { postedSalesReturn, wholeCustomerLists } from '../../database/testing/report-fixtures';
 import { reportsApi, type CustomerReportTab } from './reports';
 
 let db: SqliteConnection;
@@ -49,52 +47,6 @@ const payment = (values: Record<string, unknown>) =>
     payment_mode: 'Cash',
     ...values,
   });
-
-async function salesReturn(sourceId: number, totalPaise: number, refundPaise: number) {
-  const id = await db.insert('document_returns', {
-    request_key: `return-${sourceId}`,
-    request_body: '[]',
-    kind: 'sale',
-    source_id: sourceId,
-    source_number: `INV-${sourceId}`,
-    party_id: 1,
-    branch: 'Head Office',
-    return_date: '2026-03-08',
-    financial_year: '2025-26',
-    reason: 'Damaged',
-    actor_id: 1,
-    settlement: refundPaise > 0 ? 'immediateRefund' : 'credit',
-    payment_mode: 'Cash',
-    reference: '',
-    total_paise: totalPaise,
-    due_reduction_paise: totalPaise - refundPaise,
-    credit_paise: 0,
-    refund_paise: refundPaise,
-  });
-  await db.insert('document_return_lines', {
-    return_id: id,
-    source_item_id: sourceId * 10,
-    quantity: 1,
-    snapshot: JSON.stringify({ product_name: 'Router' }),
-    taxable_paise: totalPaise,
-    cgst_paise: 0,
-    sgst_paise: 0,
-    igst_paise: 0,
-    total_paise: totalPaise,
-    serial_ids: '[]',
-    cost_paise: 0,
-  });
-  await db.execute("UPDATE document_returns SET state = 'posted' WHERE id = ?", [id]);
-}
-
-async function wholeLists() {
-  return {
-    customers: await db.rawQuery('SELECT * FROM customers ORDER BY name COLLATE NOCASE'),
-    bills: await new InvoiceReadStore(db).getBills(),
-    payments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
-    returnLines: await new ReturnStore(db).reportLines(),
-  };
-}
 
 describe("the reports' CUSTOMERS tab", () => {
   it('lowers the balance by a receipt on account, but not by one naming a cancelled bill, nor the period receipts', async () => {
@@ -152,7 +104,7 @@ describe("the reports' CUSTOMERS tab", () => {
   it('keeps the balance when a return is refunded in cash, lists an opening in credit under "All Branches" only', async () => {
     await customer(1, 'Lakshmi');
     await bill(1, { grand_total: 1000, received_amount: 1000 });
-    await salesReturn(1, 30000, 30000);
+    await postedSalesReturn(db, { party: 1, totalPaise: 30000, costPaise: 0, refundPaise: 30000 });
     await customer(2, 'Opening Credit', { opening_balance: 500, balance_type: 'PAYABLE' });
     await customer(3, 'Old Due', { opening_balance: 250 });
 
@@ -202,8 +154,8 @@ describe("the reports' CUSTOMERS tab", () => {
     }
     await payment({ customer_id: 3, bill_id: null, amount: 300, payment_date: '2026-03-09' });
     await payment({ customer_id: 4, bill_id: 999, amount: 100, payment_date: '2026-03-09' });
-    await salesReturn(2, 45000, 20000);
-    const expected = customerReport(await wholeLists(), { ...scope, ...filters }, NOW);
+    await postedSalesReturn(db, { party: 1, totalPaise: 45000, costPaise: 0, refundPaise: 20000 });
+    const expected = customerReport(await wholeCustomerLists(db), { ...scope, ...filters }, NOW);
     const tab = await ask(filters);
     expect(expected.rows.length).toBeGreaterThanOrEqual(2);
     expect(tab.rows).toEqual(expected.rows);
