@@ -12,15 +12,12 @@ import {
   type CustomerProfitRow,
 } from '../../models/reports/customer-profit-report';
 import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
-import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
-import { JobSiteExpenseStore } from '../service/job-site-expense-store';
-import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
-import { branchSql, byIds, datedRows, jsTrimSql, reportDays } from './report-reads';
+import { goodsCostRows, jobCosts, visibleSettlements } from './bill-cost-reads';
+import { branchSql, byIds, datedRows, reportDays } from './report-reads';
 
 export interface CustomerProfitQuery extends ReportScope {
   offset: number;
@@ -69,51 +66,16 @@ export class CustomerProfitReportStore {
     now: Date,
   ): Promise<{ report: CustomerProfitReport; missingCostLines: number }> {
     const jobCards = await txn.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
-    const linked = `service_job_card_id > 0 OR ${jsTrimSql('bill_number')} IN (
-      SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')`;
-    const jobBills = await txn.rawQuery(
-      `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE ${linked} ORDER BY id DESC`,
-    );
-    const partsCostByJob = new Map<number, number>();
-    for (const row of await txn.rawQuery(
-      'SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts GROUP BY job_card_id',
-    ))
-      partsCostByJob.set(Number(row.job), Number(row.cost));
-    const siteCostByJob = new Map<number, number>();
-    for (const row of await JobSiteExpenseStore.activeRows(txn)) {
-      const job = Math.trunc(Number(row.job_card_id) || 0);
-      siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));
-    }
-
+    const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
     const candidates = await datedRows(txn, 'bills', 'bill_date', reportDays(query, now), branchSql(query), 'id DESC');
     const bills = await new SaleBillProjection(txn).projectBills(candidates);
     const ids = bills.map((bill) => Number(bill.id));
-    const stockHistory = await byIds(
-      txn,
-      `SELECT reference_id, entry_type, reference_type, quantity_change, unit_cost FROM stock_history
-        WHERE reference_id ${IN_LIST}`,
-      ids,
-    );
-    const billItems = await byIds(
-      txn,
-      `SELECT bill_id, product_id, quantity FROM bill_items WHERE bill_id ${IN_LIST}`,
-      ids,
-    );
-    const products = await byIds(
-      txn,
-      `SELECT id, purchase_price FROM products WHERE id ${IN_LIST}`,
-      billItems.map((item) => Number(item.product_id)),
-    );
+    const { stockHistory, billItems, products } = await goodsCostRows(txn, ids);
     const returnLines = await new ReturnStore(txn).reportLines();
-    const notes = (await new CustomerSettlementStore(txn).notes()).filter(
-      (note) => this.branchScope === ALL_REPORT_BRANCHES || note.branch === this.branchScope,
-    );
-    const settlementEntries = SettlementReportEntry.fromNotes(notes);
-    const settlementBills = await byIds(
+    const { settlementEntries, settlementBills } = await visibleSettlements(
       txn,
-      `SELECT id, branch, bill_number, service_job_card_id, customer_id, customer_name, customer_mobile FROM bills
-        WHERE id ${IN_LIST}`,
-      settlementEntries.map((entry) => entry.billId),
+      this.branchScope,
+      'id, branch, bill_number, service_job_card_id, customer_id, customer_name, customer_mobile',
     );
     const customerIds = [
       ...bills.map((bill) => bill.customer_id),
