@@ -49,15 +49,18 @@ export async function customerCurrentBalanceSums(
   const every = '(SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)';
   const own = `(SELECT TOTAL(p.amount) FROM customer_payments p
      WHERE p.bill_id = b.id AND p.customer_id IS b.customer_id${onPayments ? ` AND ${onPayments.sql}` : ''})`;
-  // The cash flow's legacy receipt of a bill: what its recorded amount holds beyond all its payments.
-  const legacy = `CASE WHEN ${claimed} - ${every} > 0.000001 THEN ${claimed} - ${every} ELSE 0 END`;
   for (const list of lists) {
     const customer = only('b.customer_id', list);
+    // Each bill's figures once (materialised, so no payment sum is taken twice); the cash flow's
+    // legacy receipt of a bill is what its recorded amount holds beyond all its payments.
     for (const row of await txn.rawQuery(
-      `SELECT b.customer_id AS customer,
-              TOTAL(COALESCE(b.grand_total, 0) - ${settled} - MAX(${own} + ${legacy}, ${claimed})) AS owed
-         FROM bills b WHERE ${activeSql('b.bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}${customer.sql}
-        GROUP BY b.customer_id`,
+      `WITH per AS MATERIALIZED (
+         SELECT b.customer_id AS customer, COALESCE(b.grand_total, 0) - ${settled} AS billed, ${claimed} AS claimed,
+                ${every} AS every, ${own} AS own
+           FROM bills b WHERE ${activeSql('b.bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}${customer.sql})
+       SELECT customer,
+              TOTAL(billed - MAX(own + CASE WHEN claimed - every > 0.000001 THEN claimed - every ELSE 0 END, claimed)) AS owed
+         FROM per GROUP BY customer`,
       [...(onPayments?.args ?? []), ...(onBills?.args ?? []), ...customer.args] as SqlValue[],
     ))
       add(idOf(row.customer), Number(row.owed));
