@@ -2,22 +2,19 @@
 // bills that name a job card (for each job card's cost bill), the job cards' parts and site costs
 // summed per job card in SQL, the bills' receipts by bill and the visible settlement notes.
 
-import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import type { ReportScope } from '../../models/reports/purchase-report';
+import type { SalesSources } from '../../models/reports/sales-report';
 import {
   serviceReport,
   type ServiceFigures,
   type ServiceRow,
   type ServiceSources,
 } from '../../models/reports/service-report';
-import type { SalesSources } from '../../models/reports/sales-report';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
-import { JobSiteExpenseStore } from '../service/job-site-expense-store';
-import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { branchSql, datedRows, idChunks, jsTrimSql, reportDays } from './report-reads';
+import { jobCosts, visibleSettlements } from './bill-cost-reads';
+import { branchSql, datedRows, idChunks, reportDays } from './report-reads';
 
 export interface ServiceReportQuery extends ReportScope {
   offset: number;
@@ -28,35 +25,6 @@ export interface ServiceReportTab {
   figures: ServiceFigures;
   rows: ServiceRow[];
   activity: SettlementActivityRow[];
-}
-
-/** Each job card's parts cost to date, summed in SQL. */
-export async function jobPartsCost(db: SqlExecutor): Promise<Map<number, number>> {
-  const costs = new Map<number, number>();
-  for (const row of await db.rawQuery(
-    `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts GROUP BY job_card_id`,
-  ))
-    costs.set(Number(row.job), Number(row.cost));
-  return costs;
-}
-
-/** Every bill that names a job card, by its link or by the job card's invoice number, newest id first. */
-function jobLinkedBills(db: SqlExecutor): Promise<SqlRow[]> {
-  const linked = `service_job_card_id > 0 OR ${jsTrimSql('bill_number')} IN (
-      SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')`;
-  return db.rawQuery(
-    `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE ${linked} ORDER BY id DESC`,
-  );
-}
-
-/** Each job card's active site expenses to date. */
-async function jobSiteCost(db: SqlExecutor): Promise<Map<number, number>> {
-  const costs = new Map<number, number>();
-  for (const row of await JobSiteExpenseStore.activeRows(db)) {
-    const job = Math.trunc(Number(row.job_card_id) || 0);
-    costs.set(job, (costs.get(job) ?? 0) + (Number(row.amount) || 0));
-  }
-  return costs;
 }
 
 export class ServiceReportStore {
@@ -78,17 +46,17 @@ export class ServiceReportStore {
 
   /**
    * The sources over the SALES store's reads of the same filters (the period's bills, their
-   * receipts, the job cards and the notes): only the bills that name a job card and the job
-   * cards' site costs are read.
+   * receipts, the job cards and the notes) and the job cards' bills and costs.
    */
-  async besideSales(sales: SalesSources, partsCostByJob: ReadonlyMap<number, number>): Promise<ServiceSources> {
+  static besideSales(sales: SalesSources & Awaited<ReturnType<typeof jobCosts>>): ServiceSources {
+    const { jobBills, partsCostByJob, siteCostByJob } = sales;
     return {
       bills: sales.bills,
-      jobBills: await jobLinkedBills(this.db),
+      jobBills,
       payments: sales.payments,
       jobCards: sales.jobCards,
       partsCostByJob,
-      siteCostByJob: await jobSiteCost(this.db),
+      siteCostByJob,
       settlementEntries: sales.settlementEntries,
       settlementBills: sales.settlementBills,
     };
@@ -100,7 +68,7 @@ export class ServiceReportStore {
     const jobCards = await txn.rawQuery(
       'SELECT id, job_card_number, service_category, job_status, invoice_number FROM service_job_cards ORDER BY id DESC',
     );
-    const jobBills = await jobLinkedBills(txn);
+    const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
     const candidates = await datedRows(txn, 'bills', 'bill_date', reportDays(query, now), branchSql(query), 'id DESC');
     const bills = await new SaleBillProjection(txn).projectBills(candidates);
     const ids = bills.map((bill) => Number(bill.id));
@@ -112,30 +80,11 @@ export class ServiceReportStore {
           [JSON.stringify(part)],
         )),
       );
-    const partsCostByJob = await jobPartsCost(txn);
-    const siteCostByJob = await jobSiteCost(txn);
-    const notes = (await new CustomerSettlementStore(txn).notes()).filter(
-      (note) => this.branchScope === ALL_REPORT_BRANCHES || note.branch === this.branchScope,
+    const { settlementEntries, settlementBills } = await visibleSettlements(
+      txn,
+      this.branchScope,
+      'id, branch, bill_number, service_job_card_id',
     );
-    const settlementEntries = SettlementReportEntry.fromNotes(notes);
-    const noteBillIds = [...new Set(settlementEntries.map((entry) => entry.billId))];
-    const settlementBills: SqlRow[] = [];
-    for (const part of idChunks(noteBillIds))
-      settlementBills.push(
-        ...(await txn.rawQuery(
-          'SELECT id, branch, bill_number, service_job_card_id FROM bills WHERE id IN (SELECT value FROM json_each(?))',
-          [JSON.stringify(part)],
-        )),
-      );
-    return {
-      bills,
-      jobBills,
-      payments,
-      jobCards,
-      partsCostByJob,
-      siteCostByJob,
-      settlementEntries,
-      settlementBills,
-    };
+    return { bills, jobBills, payments, jobCards, partsCostByJob, siteCostByJob, settlementEntries, settlementBills };
   }
 }

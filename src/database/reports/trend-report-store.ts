@@ -10,9 +10,9 @@ import { LoanStore } from '../accounts/loan-store';
 import { tableExists } from '../schema-helpers';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
 import { AccountsReportStore } from './accounts-report-store';
+import { jobCosts } from './bill-cost-reads';
 import { branchSql, datedRows, reportDays, type BranchSql, type ReportDays } from './report-reads';
 import { SalesReportStore } from './sales-report-store';
-import { jobPartsCost } from './service-report-store';
 
 export interface TrendReportQuery extends ReportScope {
   offset: number;
@@ -50,8 +50,15 @@ export class TrendReportStore {
     });
   }
 
-  /** The rows of every source that can be in the branch and period. */
-  async sources(query: ReportScope, now: Date, softwareBranch: string): Promise<TrendSources> {
+  /**
+   * The rows of every source that can be in the branch and period, with the bills that name a job
+   * card and the job cards' site costs read beside their parts cost.
+   */
+  async sources(
+    query: ReportScope,
+    now: Date,
+    softwareBranch: string,
+  ): Promise<TrendSources & Awaited<ReturnType<typeof jobCosts>>> {
     const days = reportDays(query, now);
     const branch = branchSql(query);
     const sales = await new SalesReportStore(this.db, this.branchScope).sources(query, now);
@@ -66,7 +73,7 @@ export class TrendReportStore {
     const byPaidDate = query.period === 'Today' || query.period === 'Week' || query.period === 'Custom';
     return {
       ...sales,
-      partsCostByJob: await jobPartsCost(this.db),
+      ...(await jobCosts(this.db)),
       esavaiBills,
       developerSales,
       expenses: await new AccountsReportStore(this.db, this.actor).expenses(days, branch),

@@ -282,7 +282,7 @@ describe('the reports on generated data', () => {
       lists,
       salesReport(lists, scope, NOW).figures,
       serviceReport(lists.service, scope, NOW).figures,
-      customerProfitTotals(lists, lists.service, scope, NOW),
+      await customerProfitTotals(db, 'All Branches', scope, NOW),
       scope,
       NOW,
       headOffice,

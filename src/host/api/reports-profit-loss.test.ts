@@ -205,7 +205,7 @@ describe("the reports' PROFIT & LOSS tab", () => {
       lists,
       salesReport(lists, scope, NOW).figures,
       serviceReport(lists.service, scope, NOW).figures,
-      customerProfitTotals(lists, lists.service, scope, NOW),
+      await customerProfitTotals(db, 'All Branches', scope, NOW),
       scope,
       NOW,
       'Head Office',

@@ -7,14 +7,8 @@ import { looseNumber, trimmedText } from '../row-values';
 import { returnSummary, type ReportScope } from './purchase-report';
 import type { SalesFigures } from './sales-report';
 import type { ServiceFigures } from './service-report';
-import {
-  periodBills,
-  periodPayrolls,
-  periodRows,
-  periodSettlementEntries,
-  trendRows,
-  type TrendSources,
-} from './trend-report';
+import { periodSettlementEntries } from './settlement-figures';
+import { billsById, periodBills, periodPayrolls, periodRows, trendRows, type TrendSources } from './trend-report';
 
 /** The customer-profit rows' sums the first two checks compare with. */
 export interface CustomerProfitTotals {
@@ -98,9 +92,7 @@ export function profitLossReport(
   const sum = <T>(rows: readonly T[], of: (row: T) => number) => rows.reduce((total, row) => total + of(row), 0);
   const invoiceDiscountTotal = sum(bills, (bill) => BusinessReportRules.invoiceDiscount(bill));
   const grossSales = sum(bills, (bill) => BusinessReportRules.salesRevenue(bill)) + invoiceDiscountTotal;
-  const entries = periodSettlementEntries(sources.settlementEntries, sources.settlementBills, scope, now).map(
-    ({ entry }) => entry,
-  );
+  const entries = periodSettlementEntries(sources.settlementEntries, billsById(sources.settlementBills), scope, now);
   const settlementOf = (gst: boolean) =>
     sum(
       entries.filter((entry) => (entry.note.kind === 'gst') === gst),

@@ -11,6 +11,7 @@ import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches, monthMatches } from './report-filters';
 import { goodsCostFinder, type SalesSources } from './sales-report';
 import { serviceJobIdFinder } from './service-bills';
+import { periodSettlementEntries, settlementBranch } from './settlement-figures';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -97,26 +98,14 @@ export function periodPayrolls(payrolls: readonly Row[], scope: ReportScope, now
   );
 }
 
-/** The settlement entries of the branch (the note's, else its bill's, else the default) and period. */
-export function periodSettlementEntries(
-  entries: readonly SettlementReportEntry[],
-  bills: readonly Row[],
-  scope: ReportScope,
-  now: Date,
-): { entry: SettlementReportEntry; branch: string }[] {
+/** The first bill of each id. */
+export function billsById(bills: readonly Row[]): Map<number, Row> {
   const byId = new Map<number, Row>();
   for (const bill of bills) {
     const id = Math.trunc(looseNumber(bill.id));
     if (!byId.has(id)) byId.set(id, bill);
   }
-  const found: { entry: SettlementReportEntry; branch: string }[] = [];
-  for (const entry of entries) {
-    const own = entry.note.branch ?? byId.get(entry.billId)?.branch ?? scope.defaultBranch;
-    const branch = own === null || own === undefined ? '' : String(own);
-    if (branchMatches({ branch }, scope.branch, scope.defaultBranch) && dateMatches(entry.date, scope, now))
-      found.push({ entry, branch });
-  }
-  return found;
+  return byId;
 }
 
 /** The month of a salary month text as "yyyy-MM"; empty unless it is of that form (so "2025-4" is none). */
@@ -190,13 +179,9 @@ export function trendRows(sources: TrendSources, scope: ReportScope, now: Date, 
     add(at, 'cost', -summary.salesCostPaise / 100);
     add(at, 'gst', -summary.salesTaxPaise / 100);
   }
-  for (const { entry, branch } of periodSettlementEntries(
-    sources.settlementEntries,
-    sources.settlementBills,
-    scope,
-    now,
-  )) {
-    labelOf(branch);
+  const settlementBills = billsById(sources.settlementBills);
+  for (const entry of periodSettlementEntries(sources.settlementEntries, settlementBills, scope, now)) {
+    labelOf(settlementBranch(entry, settlementBills, scope.defaultBranch));
     const at = key(entry.date);
     const gstNote = entry.note.kind === 'gst';
     const amount =

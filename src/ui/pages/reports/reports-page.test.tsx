@@ -410,6 +410,8 @@ describe('the reports page', () => {
       'SALES',
       'PURCHASE',
       'INVENTORY',
+      'CUSTOMERS',
+      'CUSTOMER PROFIT',
       'SUPPLIERS',
       'SERVICE',
       'JOB PROFIT',
