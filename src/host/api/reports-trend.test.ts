@@ -7,6 +7,7 @@ import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { callEntry } from '../testing/call-entry';
 import { useReportsTestShop } from '../testing/reports-test-shop';
+import { postedSalesReturn, settlementNote } from '../../database/testing/report-fixtures';
 import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { siteExpenseActor } from './job-site-expenses';
 import { reportRows } from '../testing/report-rows';
@@ -36,27 +37,14 @@ const rows = () => reportRows(db);
 const bill = (id: number, values: Record<string, unknown> = {}) => rows().bill(id, values);
 const expense = (values: Record<string, unknown>) => rows().expense(values);
 const payroll = (values: Record<string, unknown>) => rows().payroll(values);
-let notes = 0;
+/** A GST credit note of taxable 1,000.00 and tax 180.00 on the bill. */
 const creditNote = (billId: number, values: Record<string, unknown>) =>
-  db.insert('customer_settlement_notes', {
-    uuid: `note-${++notes}`,
-    note_no: `CN-${notes}`,
-    bill_id: billId,
-    customer_id: 1,
-    branch: 'Head Office',
-    bill_number: `GST-${billId}`,
+  settlementNote(db, billId, 118000, {
     kind: 'gst',
-    status: 'posted',
     issue_date: '2026-03-03',
-    amount_paise: 118000,
     taxable_paise: 100000,
     cgst_paise: 9000,
     sgst_paise: 9000,
-    igst_paise: 0,
-    reason: 'Rate',
-    created_by: 'admin',
-    created_at: '2026-03-03T10:00:00',
-    sync_status: 'synced',
     ...values,
   });
 
@@ -100,29 +88,28 @@ describe("the reports' DAILY / MONTHLY tab", () => {
     ]);
   });
 
-  it('counts a software sale, a counter bill, a credit note, a return, a loan payment each on its day', async () => {
+  it('counts a software sale, a counter bill, credit notes, returns and a loan payment each on its day', async () => {
     await shop();
     await rows().softwareSale(2000, 500);
     await rows().counterBill(50, 1000);
     await bill(4, { bill_date: '2026-02-10' });
     await creditNote(4, { status: 'reversed', reversed_at: '2026-03-10T09:00:00' });
-    await creditNote(4, {
-      kind: 'non_gst',
-      issue_date: '2026-03-12',
-      amount_paise: 50000,
-      taxable_paise: 50000,
-      cgst_paise: 0,
-      sgst_paise: 0,
-    });
+    await settlementNote(db, 4, 50000, { issue_date: '2026-03-12' });
+    await postedSalesReturn(db, { party: 1, totalPaise: 118000, taxPaise: 18000, costPaise: 70000 });
+    await postedSalesReturn(db, { party: 1, totalPaise: 11800, taxPaise: 1800, costPaise: null });
     await rows().loanRepayment(5000, 250);
 
-    const byDay = new Map((await ask()).rows.map((row) => [row.period, row]));
+    const tab = await ask();
+    const byDay = new Map(tab.rows.map((row) => [row.period, row]));
     expect(byDay.get('2026-03-09')).toMatchObject({ revenue: 2000, gross_sales: 0, branch: 'Velur' });
     expect(byDay.get('2026-03-11')).toMatchObject({ revenue: 50, esavai: 50, esavai_profit: 50 });
     expect(byDay.get('2026-03-03')).toMatchObject({ gst_credit: 1000, revenue: -1000, gst: -180 });
     expect(byDay.get('2026-03-10')).toMatchObject({ gst_credit: -1000, revenue: 1000, gst: 180 });
     expect(byDay.get('2026-03-12')).toMatchObject({ settlement_credit: 500, revenue: -500, gst: 0 });
     expect(byDay.get('2026-03-14')).toMatchObject({ expense: 250, profit: -250 });
+    // One return with its cost, one without: the second lowers revenue and GST only, and is counted.
+    expect(byDay.get('2026-03-08')).toMatchObject({ revenue: -1100, gst: -198, cost: -700 });
+    expect(tab.missingCostLines).toBe(1);
   });
 
   it.each([
