@@ -4,6 +4,7 @@
 
 import { describe, expect, it } from 'vitest';
 import { customerProfitTotals } from '../../database/reports/profit-loss-report-store';
+import { postedSalesReturn, settlementNote } from '../../database/testing/report-fixtures';
 import { profitLossReport } from '../../models/reports/profit-loss-report';
 import { salesReport } from '../../models/reports/sales-report';
 import { serviceReport } from '../../models/reports/service-report';
@@ -199,6 +200,11 @@ describe("the reports' PROFIT & LOSS tab", () => {
         branch: id % 3 === 1 ? 'Brackmoor' : 'Head Office',
       });
     }
+    await settlementNote(db, 20, 5000, { issue_date: '2026-03-07' });
+    await settlementNote(db, 50, 11800, { kind: 'gst', taxable_paise: 10000, cgst_paise: 900, sgst_paise: 900 });
+    await settlementNote(db, 30, 2000, { issue_date: '2026-03-02', status: 'reversed', reversed_at: '2026-03-09' });
+    await postedSalesReturn(db, { party: 1, totalPaise: 118000, taxPaise: 18000, costPaise: 70000 });
+    await postedSalesReturn(db, { party: 2, totalPaise: 5900, taxPaise: 900, costPaise: null });
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
     const lists = await wholeTrendLists(db, siteExpenseActor(), CompanyIdentity.activeBranchNames[0]);
     const expected = profitLossReport(
