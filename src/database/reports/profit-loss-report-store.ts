@@ -1,37 +1,17 @@
 // The reports' PROFIT & LOSS tab: the DAILY / MONTHLY tab's reads (which hold the SALES tab's and
-// the job cards' costs, all the SERVICE figures need), and the CUSTOMER PROFIT rows summed for the
-// checks; the figures, categories and checks come from the rule.
+// the job cards' costs, all the SERVICE and CUSTOMER PROFIT rules need for their sums); the
+// figures, categories and checks come from the rule.
 
-import {
-  profitLossReport,
-  type CustomerProfitTotals,
-  type ProfitLossReport,
-} from '../../models/reports/profit-loss-report';
+import { customerProfitTotals, profitLossReport, type ProfitLossReport } from '../../models/reports/profit-loss-report';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { salesReport } from '../../models/reports/sales-report';
 import { serviceReport } from '../../models/reports/service-report';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
-import { CustomerProfitReportStore } from './customer-profit-report-store';
 import { ServiceReportStore } from './service-report-store';
 import { TrendReportStore } from './trend-report-store';
 
 export type ProfitLossTab = ProfitLossReport;
-
-/** The sums of the CUSTOMER PROFIT rows the first two checks compare with. */
-export async function customerProfitTotals(
-  db: SqlExecutor,
-  branchScope: string,
-  query: ReportScope,
-  now: Date,
-): Promise<CustomerProfitTotals> {
-  const { rows, serviceSiteCost } = await new CustomerProfitReportStore(db, branchScope).report(query, now);
-  return {
-    customerRevenue: rows.reduce((total, row) => total + row.total_revenue, 0),
-    customerCost: rows.reduce((total, row) => total + row.cost, 0),
-    serviceSiteCost,
-  };
-}
 
 export class ProfitLossReportStore {
   constructor(
@@ -49,7 +29,7 @@ export class ProfitLossReportStore {
         sources,
         salesReport(sources, query, now).figures,
         serviceReport(serviceSources, query, now).figures,
-        await customerProfitTotals(txn, this.branchScope, query, now),
+        customerProfitTotals(sources, query, now),
         query,
         now,
         headOffice,

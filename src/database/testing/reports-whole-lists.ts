@@ -24,7 +24,9 @@ export async function wholeTrendLists(
   db: SqliteConnection,
   actor: JobSiteExpenseActor,
   softwareBranch: string,
-): Promise<TrendSources & { service: ServiceSources }> {
+): Promise<
+  TrendSources & { jobBills: Record<string, unknown>[]; siteCostByJob: Map<number, number>; service: ServiceSources }
+> {
   const all = (sql: string) => db.rawQuery(sql);
   const bills = await new InvoiceReadStore(db).getBills();
   const jobCards = await all('SELECT * FROM service_job_cards ORDER BY id DESC');
@@ -34,8 +36,11 @@ export async function wholeTrendLists(
     await all('SELECT * FROM service_job_card_parts'),
     (part) => Number(part.quantity) * Number(part.cost_price),
   );
+  const siteCostByJob = sumBy(await JobSiteExpenseStore.activeRows(db), (row) => Number(row.amount));
   return {
     bills,
+    jobBills: bills,
+    siteCostByJob,
     jobCards,
     payments,
     stockHistory: await all('SELECT * FROM stock_history ORDER BY id'),
@@ -59,7 +64,7 @@ export async function wholeTrendLists(
       payments,
       jobCards,
       partsCostByJob,
-      siteCostByJob: sumBy(await JobSiteExpenseStore.activeRows(db), (row) => Number(row.amount)),
+      siteCostByJob,
       settlementEntries,
       settlementBills: bills,
     },

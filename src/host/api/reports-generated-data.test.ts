@@ -15,10 +15,9 @@ import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { purchaseReport } from '../../models/reports/purchase-report';
 import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
-import { customerProfitTotals } from '../../database/reports/profit-loss-report-store';
 import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { JobProfitReport } from '../../models/job-profit-report';
-import { profitLossReport } from '../../models/reports/profit-loss-report';
+import { customerProfitTotals, profitLossReport } from '../../models/reports/profit-loss-report';
 import { trendRows } from '../../models/reports/trend-report';
 import { branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { salesReport } from '../../models/reports/sales-report';
@@ -282,7 +281,7 @@ describe('the reports on generated data', () => {
       lists,
       salesReport(lists, scope, NOW).figures,
       serviceReport(lists.service, scope, NOW).figures,
-      await customerProfitTotals(db, 'All Branches', scope, NOW),
+      customerProfitTotals(lists, scope, NOW),
       scope,
       NOW,
       headOffice,

@@ -3,9 +3,9 @@
 // the whole lists.
 
 import { describe, expect, it } from 'vitest';
-import { customerProfitTotals } from '../../database/reports/profit-loss-report-store';
+import { CustomerProfitReportStore } from '../../database/reports/customer-profit-report-store';
 import { postedSalesReturn, settlementNote } from '../../database/testing/report-fixtures';
-import { profitLossReport } from '../../models/reports/profit-loss-report';
+import { customerProfitTotals, profitLossReport } from '../../models/reports/profit-loss-report';
 import { salesReport } from '../../models/reports/sales-report';
 import { serviceReport } from '../../models/reports/service-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
@@ -170,7 +170,7 @@ describe("the reports' PROFIT & LOSS tab", () => {
     ['Month', {}],
     ['All', { period: 'All' }],
     ['Brackmoor', { branch: 'Brackmoor', period: 'Year' }],
-  ])('equals the rule over the whole lists for %s', async (_name, filters) => {
+  ])('equals the rule over the whole lists for %s', async (name, filters) => {
     await db.execute(
       "INSERT OR IGNORE INTO company_branches (branch_name, is_head_office) VALUES ('Head Office', 1), ('Brackmoor', 0)",
     );
@@ -200,6 +200,14 @@ describe("the reports' PROFIT & LOSS tab", () => {
         branch: id % 3 === 1 ? 'Brackmoor' : 'Head Office',
       });
     }
+    await db.insert('service_job_card_site_expenses', {
+      job_card_id: 2,
+      expense_uid: 'exp-2',
+      expense_date: '2026-03-03',
+      description: 'Travel',
+      amount: 250,
+      payment_mode: 'Cash',
+    });
     await settlementNote(db, 20, 5000, { issue_date: '2026-03-07' });
     await settlementNote(db, 50, 11800, { kind: 'gst', taxable_paise: 10000, cgst_paise: 900, sgst_paise: 900 });
     await settlementNote(db, 30, 2000, { issue_date: '2026-03-02', status: 'reversed', reversed_at: '2026-03-09' });
@@ -211,7 +219,7 @@ describe("the reports' PROFIT & LOSS tab", () => {
       lists,
       salesReport(lists, scope, NOW).figures,
       serviceReport(lists.service, scope, NOW).figures,
-      await customerProfitTotals(db, 'All Branches', scope, NOW),
+      customerProfitTotals(lists, scope, NOW),
       scope,
       NOW,
       'Head Office',
@@ -219,6 +227,16 @@ describe("the reports' PROFIT & LOSS tab", () => {
     const tab = await ask(filters);
     expect(expected.figures.totalRevenue).not.toBe(0);
     expect(tab).toEqual(expected);
+    // The CUSTOMER PROFIT tab's own rows give the same sums the checks took.
+    const own = await new CustomerProfitReportStore(db, 'All Branches').report(scope, NOW);
+    const taken = customerProfitTotals(lists, scope, NOW);
+    const paise = (value: number) => Math.round(value * 100);
+    expect([
+      paise(own.rows.reduce((total, row) => total + row.total_revenue, 0)),
+      paise(own.rows.reduce((total, row) => total + row.cost, 0)),
+      paise(own.serviceSiteCost),
+    ]).toEqual([paise(taken.customerRevenue), paise(taken.customerCost), paise(taken.serviceSiteCost)]);
+    if (name !== 'Brackmoor') expect(taken.serviceSiteCost).toBeGreaterThan(0);
     expect(failed(tab)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
 // totals agree with the customer-profit rows, the categories and the daily or monthly rows.
 
 import { BusinessReportRules } from '../business-report-rules';
+import { customerProfitRows, type CustomerProfitSources } from './customer-profit-report';
 import { looseNumber, trimmedText } from '../row-values';
 import { returnSummary, type ReportScope } from './purchase-report';
 import type { SalesFigures } from './sales-report';
@@ -62,6 +63,28 @@ export interface ProfitLossReport {
   reportsReconciled: boolean;
   /** Sales return lines of the period without a known cost. */
   missingCostLines: number;
+}
+
+/**
+ * The sums of the CUSTOMER PROFIT rows over the same reads, with the job cards' bills and site
+ * costs; the rows' names and balances play no part in them.
+ */
+export function customerProfitTotals(
+  sources: TrendSources & Pick<CustomerProfitSources, 'jobBills' | 'siteCostByJob'>,
+  scope: ReportScope,
+  now: Date,
+): CustomerProfitTotals {
+  const { rows, serviceSiteCost } = customerProfitRows(
+    { ...sources, customers: [] },
+    { customer: () => 0, walkIn: () => 0 },
+    scope,
+    now,
+  );
+  return {
+    customerRevenue: rows.reduce((total, row) => total + row.total_revenue, 0),
+    customerCost: rows.reduce((total, row) => total + row.cost, 0),
+    serviceSiteCost,
+  };
 }
 
 /** Two sums agree within a paisa, compared as they are. */
