@@ -11,7 +11,8 @@ import { postedSalesReturn, settlementNote } from '../../database/testing/report
 import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { siteExpenseActor } from './job-site-expenses';
 import { reportRows } from '../testing/report-rows';
-import { reportsApi, type TrendReportTab } from './reports';
+import { signInAs } from '../testing/sign-in';
+import { reportsApi, type ProfitLossTab, type TrendReportTab } from './reports';
 
 let db: SqliteConnection;
 const reports = reportsApi();
@@ -110,6 +111,20 @@ describe("the reports' DAILY / MONTHLY tab", () => {
     // One return with its cost, one without: the second lowers revenue and GST only, and is counted.
     expect(byDay.get('2026-03-08')).toMatchObject({ revenue: -1100, gst: -198, cost: -700 });
     expect(tab.missingCostLines).toBe(1);
+  });
+
+  it('keeps a one-branch user to that branch and refuses a user without Reports access', async () => {
+    await bill(1, { branch: 'Brackmoor' });
+    await bill(2, { branch: 'Head Office' });
+    await signInAs(['reports'], { role: 'Account', branchScope: 'Brackmoor' });
+    expect(brief((await ask()).rows)).toEqual([['2026-03-05', 'Brackmoor', 1000, 0]]);
+    const own = (await callEntry(reports, 'profitLoss', month)) as ProfitLossTab;
+    expect(own.figures.totalRevenue).toBe(1000);
+    await signInAs(['accounts'], { role: 'Account' });
+    for (const entry of ['trend', 'profitLoss'] as const)
+      await expect(callEntry(reports, entry, { ...month, offset: 0, limit: 10 })).rejects.toThrow(
+        'This RAZ account needs Reports access to open business reports.',
+      );
   });
 
   it.each([
