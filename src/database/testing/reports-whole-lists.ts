@@ -1,5 +1,6 @@
 // For the reports tests: the lists the reports page once read whole, as the DAILY / MONTHLY and
-// PROFIT & LOSS rules take them, so a host answer can be checked against the rule over them.
+// PROFIT & LOSS rules take them, and the profit and loss over them, so a host answer can be
+// checked against the rule over them.
 
 import { ExpenseStore } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
@@ -8,7 +9,10 @@ import { ReturnStore } from '../returns/return-store';
 import { InvoiceReadStore } from '../sales/invoice-read-store';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import type { ServiceSources } from '../../models/reports/service-report';
+import { customerProfitTotals, profitLossReport, type ProfitLossReport } from '../../models/reports/profit-loss-report';
+import type { ReportScope } from '../../models/reports/purchase-report';
+import { salesReport } from '../../models/reports/sales-report';
+import { serviceReport, type ServiceSources } from '../../models/reports/service-report';
 import type { TrendSources } from '../../models/reports/trend-report';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { JobSiteExpenseActor } from '../service/job-site-expense-store';
@@ -69,4 +73,24 @@ export async function wholeTrendLists(
       settlementBills: bills,
     },
   };
+}
+
+type WholeLists = Awaited<ReturnType<typeof wholeTrendLists>>;
+
+/** The profit and loss over the whole lists, with the SALES, SERVICE and CUSTOMER PROFIT rules over them. */
+export function wholeListsProfitLoss(
+  lists: WholeLists,
+  scope: ReportScope,
+  now: Date,
+  headOffice: string,
+): ProfitLossReport {
+  return profitLossReport(
+    lists,
+    salesReport(lists, scope, now).figures,
+    serviceReport(lists.service, scope, now).figures,
+    customerProfitTotals(lists, scope, now),
+    scope,
+    now,
+    headOffice,
+  );
 }

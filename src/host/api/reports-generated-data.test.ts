@@ -15,9 +15,8 @@ import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { purchaseReport } from '../../models/reports/purchase-report';
 import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
-import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
+import { wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { JobProfitReport } from '../../models/job-profit-report';
-import { customerProfitTotals, profitLossReport } from '../../models/reports/profit-loss-report';
 import { trendRows } from '../../models/reports/trend-report';
 import { branchMatches, dateMatches } from '../../models/reports/report-filters';
 import { salesReport } from '../../models/reports/sales-report';
@@ -277,15 +276,7 @@ describe('the reports on generated data', () => {
       rows.map((row) => [row.period, row.branch, paise(row.revenue), paise(row.cost), paise(row.expense)]);
     expect(money(trendTab.rows)).toEqual(money(trend.rows.slice(0, 200)));
 
-    const expected = profitLossReport(
-      lists,
-      salesReport(lists, scope, NOW).figures,
-      serviceReport(lists.service, scope, NOW).figures,
-      customerProfitTotals(lists, scope, NOW),
-      scope,
-      NOW,
-      headOffice,
-    );
+    const expected = wholeListsProfitLoss(lists, scope, NOW, headOffice);
     const tab = (await callEntry(reports, 'profitLoss', choice)) as ProfitLossTab;
     expect(expected.figures.totalRevenue).toBeGreaterThan(0);
     for (const [key, value] of Object.entries(expected.figures))

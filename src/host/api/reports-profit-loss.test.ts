@@ -5,14 +5,12 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerProfitReportStore } from '../../database/reports/customer-profit-report-store';
 import { postedSalesReturn, settlementNote } from '../../database/testing/report-fixtures';
-import { customerProfitTotals, profitLossReport } from '../../models/reports/profit-loss-report';
-import { salesReport } from '../../models/reports/sales-report';
-import { serviceReport } from '../../models/reports/service-report';
+import { customerProfitTotals } from '../../models/reports/profit-loss-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { callEntry } from '../testing/call-entry';
 import { useReportsTestShop } from '../testing/reports-test-shop';
-import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
+import { wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
 import { siteExpenseActor } from './job-site-expenses';
 import { reportRows } from '../testing/report-rows';
 import { reportsApi, type ProfitLossTab } from './reports';
@@ -32,19 +30,7 @@ const rows = () => reportRows(db);
 const bill = (id: number, values: Record<string, unknown> = {}) => rows().bill(id, values);
 const expense = (category: string, amount: number, values: Record<string, unknown> = {}) =>
   rows().expense({ category, amount, ...values });
-const jobCard = (id: number, values: Record<string, unknown> = {}) =>
-  db.insert('service_job_cards', {
-    id,
-    job_card_number: `JC-${id}`,
-    service_category: 'CCTV Installation',
-    customer_name: 'Ravi',
-    product_or_project: 'CCTV',
-    estimate_date: '2026-03-01',
-    delivery_date: '2026-03-02',
-    delivery_time: '10:00',
-    job_status: 'Completed',
-    ...values,
-  });
+const jobCard = (id: number, values: Record<string, unknown> = {}) => rows().jobCard(id, values);
 
 describe("the reports' PROFIT & LOSS tab", () => {
   it('counts software, counter and bill income, expenses and loan interest only, with seven checks true', async () => {
@@ -215,15 +201,7 @@ describe("the reports' PROFIT & LOSS tab", () => {
     await postedSalesReturn(db, { party: 2, totalPaise: 5900, taxPaise: 900, costPaise: null });
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
     const lists = await wholeTrendLists(db, siteExpenseActor(), CompanyIdentity.activeBranchNames[0]);
-    const expected = profitLossReport(
-      lists,
-      salesReport(lists, scope, NOW).figures,
-      serviceReport(lists.service, scope, NOW).figures,
-      customerProfitTotals(lists, scope, NOW),
-      scope,
-      NOW,
-      'Head Office',
-    );
+    const expected = wholeListsProfitLoss(lists, scope, NOW, 'Head Office');
     const tab = await ask(filters);
     expect(expected.figures.totalRevenue).not.toBe(0);
     expect(tab).toEqual(expected);

@@ -18,6 +18,19 @@ export const reportRows = (db: SqliteConnection) => ({
       gst_total: 180,
       ...values,
     }),
+  jobCard: (id: number, values: Values = {}) =>
+    db.insert('service_job_cards', {
+      id,
+      job_card_number: `JC-${id}`,
+      service_category: 'CCTV Installation',
+      customer_name: 'Ravi',
+      product_or_project: 'CCTV',
+      estimate_date: '2026-03-01',
+      delivery_date: '2026-03-02',
+      delivery_time: '10:00',
+      job_status: 'Completed',
+      ...values,
+    }),
   expense: (values: Values = {}) =>
     db.insert('expenses', {
       branch: 'Head Office',
