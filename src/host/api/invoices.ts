@@ -4,7 +4,6 @@
 // it, so a request from a page whose user has since changed writes nothing.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { InvoiceCancellationStore } from '../../database/sales/invoice-cancellation-store';
 import { InvoiceReadStore, type InvoicePaymentRow } from '../../database/sales/invoice-read-store';
 import { StateError } from '../../models/errors';
@@ -12,7 +11,6 @@ import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
 import { asText, looseNumber, trimmedText } from '../../models/row-values';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
@@ -100,15 +98,14 @@ function cancellationStore(db: SqlExecutor): InvoiceCancellationStore {
 }
 
 export function invoicesApi(ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
   return {
     /** The bill and its lines; `prepareHistory` makes sure the legacy payment log exists. */
     details: method(
       READ_INVOICES,
       z.object({ billId, prepareHistory: z.boolean().optional() }),
-      async ({ billId: id, prepareHistory }): Promise<InvoiceDetails | null> => {
-        const db = await helper.database;
-        await requireStoredBranch(db, 'bills', id, 'bill');
+      async ({ billId: id, prepareHistory }, call): Promise<InvoiceDetails | null> => {
+        const db = await call.db;
+        await requireStoredBranch(db, 'bills', id, 'bill', call.session);
         const store = new InvoiceReadStore(db);
         if (prepareHistory) {
           // The log only serves older receipts; the page works without it.
@@ -119,7 +116,7 @@ export function invoicesApi(ctx: AppContext) {
         const [bill] = await store.getBills({ id });
         if (!bill) return null;
         await CompanyIdentity.load();
-        const branch = asText(bill.branch ?? AppAuth.defaultBranch);
+        const branch = asText(bill.branch ?? call.session.defaultBranch);
         const seller: InvoiceSeller = {
           branch,
           businessName: CompanyIdentity.businessName,
@@ -142,26 +139,26 @@ export function invoicesApi(ctx: AppContext) {
     paymentHistory: method(
       READ_INVOICES,
       z.object({ billId }),
-      async ({ billId: id }): Promise<InvoicePaymentRow[]> => {
-        const db = await helper.database;
-        await requireStoredBranch(db, 'bills', id, 'bill');
+      async ({ billId: id }, call): Promise<InvoicePaymentRow[]> => {
+        const db = await call.db;
+        await requireStoredBranch(db, 'bills', id, 'bill', call.session);
         return new InvoiceReadStore(db).paymentHistory(id);
       },
     ),
 
     /** A later payment against the bill; gives the receipt id. */
-    recordPayment: method(READ_INVOICES, paymentInput, async ({ billId: id, paymentMode, amount }) => {
-      const db = await helper.database;
-      await requireStoredBranch(db, 'bills', id, 'bill');
+    recordPayment: method(READ_INVOICES, paymentInput, async ({ billId: id, paymentMode, amount }, call) => {
+      const db = await call.db;
+      await requireStoredBranch(db, 'bills', id, 'bill', call.session);
       return CustomerLedgerSync.announced(await new InvoiceReadStore(db).recordInvoicePayment(id, paymentMode, amount));
     }),
 
     cancellationCheck: method(
       CANCEL_INVOICES,
       z.object({ billId }),
-      async ({ billId: id }): Promise<InvoiceCancellationCheck> => {
-        const db = await helper.database;
-        await requireStoredBranch(db, 'bills', id, 'bill');
+      async ({ billId: id }, call): Promise<InvoiceCancellationCheck> => {
+        const db = await call.db;
+        await requireStoredBranch(db, 'bills', id, 'bill', call.session);
         const bill = await cancellationStore(db).bill(id);
         return {
           serviceInvoice: bill ? await resolveServiceInvoice(db, bill) : false,
@@ -171,12 +168,12 @@ export function invoicesApi(ctx: AppContext) {
     ),
 
     /** 1 when cancelled, 0 when the bill already was. */
-    cancel: method(CANCEL_INVOICES, cancelInput, async (input): Promise<number> => {
-      const db = await helper.database;
+    cancel: method(CANCEL_INVOICES, cancelInput, async (input, call): Promise<number> => {
+      const db = await call.db;
       const bill = await cancellationStore(db).bill(input.billId);
       if (!bill) throw new StateError('Sales Bill not found.');
       await CompanyIdentity.load();
-      if (!InvoiceEditGuard.canModify(AppAuth.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {
+      if (!InvoiceEditGuard.canModify(call.session.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {
         throw new StateError('This RAZ account may not cancel this invoice.');
       }
       const store = cancellationStore(db);
