@@ -47,7 +47,7 @@ function shownBranch(asked: string, call: CallContext): string {
 async function givenRows(call: CallContext): Promise<GivenAccountRows> {
   const db = await call.db;
   return {
-    expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor(call.session)),
+    expenses: await new ExpenseStore(db, call).getExpenses(siteExpenseActor(call.session)),
     loanPayments: await (await loanStore(call)).paymentsForAccounts(),
     firstActiveBranch: CompanyIdentity.activeBranchNames[0] ?? '',
   };

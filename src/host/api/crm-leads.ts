@@ -34,6 +34,7 @@ import { CrmLeadReportPdf } from '../../services/printing/crm-lead-report-pdf';
 import { CRM_WORKBOOK_TYPE, crmLeadWorkbook } from '../../services/printing/crm-lead-workbook';
 import { requireAccess } from '../api-access';
 import { method, needs, type CallContext } from '../api-method';
+import type { Clock } from '../../utils/clock';
 import { hostCallContext } from '../call-context';
 import { contentDisposition, sendPdf } from './documents';
 
@@ -138,8 +139,8 @@ const CANCEL_RIGHTS = {
   service: ['service', 'This RAZ account needs Service/Install JC access to cancel this Service Job Card.'],
 } as const;
 
-function cancellations(db: SqliteConnection): InvoiceCancellationStore {
-  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch) });
+function cancellations(db: SqliteConnection, clock?: Clock): InvoiceCancellationStore {
+  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch), clock });
 }
 
 /** The plan for one conversion row, with the rights the cancel needs; null for a row that cannot be cancelled. */
@@ -272,7 +273,7 @@ export function crmLeadsApi(ctx?: AppContext) {
       const quotation = await (await documents(call)).linkedQuotation(leadId);
       const quotationId = quotation === null ? null : wholeNumber(quotation.id);
       if (quotationId === null) return [];
-      return new QuotationStore(await call.db).getQuotationItems(quotationId);
+      return new QuotationStore(await call.db, call).getQuotationItems(quotationId);
     }),
 
     /** The job-card form's prefill for the lead and its customer. */
@@ -332,14 +333,14 @@ export function crmLeadsApi(ctx?: AppContext) {
       const restored: number[] = [];
       let result: number;
       if (plan.kind === 'sale' && plan.bill !== null) {
-        const write = await cancellations(db).cancelSalesBill(plan.bill.id, settlement);
+        const write = await cancellations(db, call).cancelSalesBill(plan.bill.id, settlement);
         restored.push(...write.restoredProductIds);
         result = CustomerLedgerSync.announced(write);
       } else {
         if (plan.bill !== null) {
-          CustomerLedgerSync.announced(await cancellations(db).cancelServiceInvoice(plan.bill.id, settlement));
+          CustomerLedgerSync.announced(await cancellations(db, call).cancelServiceInvoice(plan.bill.id, settlement));
         }
-        const cancelled = await new ServiceJobCardStore(db).cancelServiceJobCard(
+        const cancelled = await new ServiceJobCardStore(db, call).cancelServiceJobCard(
           plan.jobCardId ?? 0,
           call.session.fullName,
         );

@@ -174,8 +174,8 @@ function checkVoucher(input: z.output<typeof voucherInput>): void {
 /** Customer balances, bills, receipts and advances. */
 export function customerAccountsApi(ctx: AppContext) {
   const accounts = async (call: CallContext) => new CustomerAccountStore(await call.db);
-  const advances = async (call: CallContext) => new CustomerAdvanceStore(await call.db);
-  const payments = async (call: CallContext) => new CustomerPaymentStore(await call.db);
+  const advances = async (call: CallContext) => new CustomerAdvanceStore(await call.db, call);
+  const payments = async (call: CallContext) => new CustomerPaymentStore(await call.db, call);
   bridgeLedgerChanges(ctx.events);
 
   return {

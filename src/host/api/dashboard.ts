@@ -65,9 +65,8 @@ export function dashboardApi(_ctx: AppContext) {
       SET_TARGET,
       filters.extend({ target: z.number().refine(monthlyTargetAccepted, 'Enter a target of 0 or more.') }),
       async (args, call) => {
-        await (
-          await store(call)
-        ).saveDashboardSalesTarget(args.yearMonth, branchFilter(args.branch, call), args.target);
+        const dashboard = await store(call);
+        await dashboard.saveDashboardSalesTarget(args.yearMonth, branchFilter(args.branch, call), args.target);
         return null;
       },
     ),

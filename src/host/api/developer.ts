@@ -66,7 +66,7 @@ const saleDraft = z.strictObject({
 });
 
 async function store(call: CallContext): Promise<InternalModuleStore> {
-  return new InternalModuleStore(await call.db);
+  return new InternalModuleStore(await call.db, call);
 }
 
 /** The active product a sale is billed for, read here. */
@@ -225,7 +225,7 @@ export function developerApi() {
       async ({ customerId, customerName, customerMobile, sale }, call) => {
         if (customerName.trim() === '' || customerMobile.trim() === '') throw new StateError(SALE_CUSTOMER_REQUIRED);
         const db = await call.db;
-        const internal = new InternalModuleStore(db);
+        const internal = new InternalModuleStore(db, call);
         await activeProduct(internal, sale.productId);
         const selected = customerId === null ? null : await new CustomerSearchStore(db).byId(customerId);
         if (customerId !== null && selected === null) throw new StateError(CUSTOMER_NOT_FOUND);

@@ -57,7 +57,7 @@ export async function invoicePdf(
   const branch = String(bill.branch ?? '').trim() || call.session.defaultBranch;
   const invoiceNumber = InvoicePrintService.invoiceNumber(bill);
   const lines = await new BillPrintStore(await call.db).itemsForPdf(invoiceNumber, items);
-  const bytes = await InvoicePrintService.buildPdf(bill, branch, lines);
+  const bytes = await InvoicePrintService.buildPdf(bill, branch, lines, { database: call.db });
   return { bytes, saveFileName: InvoiceWhatsApp.saveFileName(invoiceNumber) };
 }
 

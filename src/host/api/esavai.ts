@@ -80,7 +80,7 @@ const expenseEdit = z.strictObject({
 });
 
 async function store(call: CallContext): Promise<InternalModuleStore> {
-  return new InternalModuleStore(await call.db);
+  return new InternalModuleStore(await call.db, call);
 }
 
 /** The head-office town the counter's pages and receipt name. */
@@ -116,7 +116,7 @@ export function esavaiApi() {
         const db = await call.db;
         const selected = selectedId === null ? null : await new CustomerSearchStore(db).byId(selectedId);
         if (selectedId !== null && selected === null) throw new StateError(CUSTOMER_NOT_FOUND);
-        return (await new InternalModuleStore(db).ensureCustomer(mobile, name, { selected })).toMap();
+        return (await new InternalModuleStore(db, call).ensureCustomer(mobile, name, { selected })).toMap();
       },
     ),
 
@@ -129,7 +129,7 @@ export function esavaiApi() {
       if (bill.customerId !== null && (await new CustomerSearchStore(db).byId(bill.customerId)) === null) {
         throw new StateError(CUSTOMER_NOT_FOUND);
       }
-      const saved = await new InternalModuleStore(db).saveEsavaiBill(bill, call.session.defaultBranch);
+      const saved = await new InternalModuleStore(db, call).saveEsavaiBill(bill, call.session.defaultBranch);
       // Committed: the customer's account changed.
       for (const customerId of saved.changedCustomerIds) CustomerLedgerSync.customerAccountChanged(customerId);
       return saved.result;

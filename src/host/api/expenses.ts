@@ -79,7 +79,7 @@ export interface ExpenseHistoryAnswer {
 }
 
 async function store(call: CallContext): Promise<ExpenseStore> {
-  return new ExpenseStore(await call.db);
+  return new ExpenseStore(await call.db, call);
 }
 
 /** The filters as the session may use them: a one-branch user's history is that branch's. */
@@ -147,7 +147,7 @@ export function expensesApi() {
 
     /** Needs the login password confirmed just before (the cancellation guard's step). */
     cancel: method(ACCOUNTS, z.strictObject({ id: unifiedId }), async ({ id }, call): Promise<number> => {
-      PasswordConfirmation.take();
+      PasswordConfirmation.take(call.session);
       await requireExpenseBranch(id, call);
       return (await store(call)).cancelExpense(id);
     }),

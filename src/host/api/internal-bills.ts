@@ -81,7 +81,7 @@ const softwareEdit = z.strictObject({
 });
 
 async function store(call: CallContext): Promise<InternalModuleStore> {
-  return new InternalModuleStore(await call.db);
+  return new InternalModuleStore(await call.db, call);
 }
 
 function announce(customerIds: readonly number[]): void {
@@ -160,7 +160,7 @@ export function internalBillReadsApi() {
         if (customerId < 1) throw new StateError(NO_LINKED_CUSTOMER);
         const stored = AppDate.storage(day);
         const offset = kind === 'esavai' ? ESEVAI_LEDGER_OFFSET : SOFTWARE_LEDGER_OFFSET;
-        const written = await new CustomerPaymentStore(await call.db).insertCustomerPayment({
+        const written = await new CustomerPaymentStore(await call.db, call).insertCustomerPayment({
           billId: -(offset + documentId),
           branch: await receiptBranch(kind, row),
           customerId,

@@ -49,13 +49,13 @@ const values = z.strictObject({
 
 /** A software-line expense: a company expense of the developer category, or a refusal. */
 async function developerExpense(expenseId: number, call: CallContext): Promise<SqlRow> {
-  const row = await new ExpenseStore(await call.db).companyExpense(expenseId);
+  const row = await new ExpenseStore(await call.db, call).companyExpense(expenseId);
   if (row === null || asText(row.category) !== DEVELOPER_EXPENSE) throw new StateError(EXPENSE_NOT_FOUND_HERE);
   return row;
 }
 
 async function counterExpense(expenseId: number, call: CallContext): Promise<SqlRow> {
-  const row = await new ExpenseStore(await call.db).counterExpense(expenseId);
+  const row = await new ExpenseStore(await call.db, call).counterExpense(expenseId);
   if (row === null) throw new StateError(EXPENSE_NOT_FOUND_HERE);
   return row;
 }
@@ -67,8 +67,8 @@ export function internalExpensesApi() {
       z.strictObject({ line: LINE, offset: z.number().int().min(0), limit: z.number().int().min(1).max(200) }),
       async ({ line, offset, limit }, call): Promise<{ rows: SqlRow[]; more: boolean }> => {
         requireLine(line, call);
-        if (line === 'esavai') return new InternalModuleStore(await call.db).esavaiExpenses({ offset, limit });
-        const all = (await new ExpenseStore(await call.db).getExpenses(siteExpenseActor(call.session))).filter(
+        if (line === 'esavai') return new InternalModuleStore(await call.db, call).esavaiExpenses({ offset, limit });
+        const all = (await new ExpenseStore(await call.db, call).getExpenses(siteExpenseActor(call.session))).filter(
           (row) => row.category === DEVELOPER_EXPENSE,
         );
         return { rows: all.slice(offset, offset + limit), more: all.length > offset + limit };
@@ -84,12 +84,12 @@ export function internalExpensesApi() {
         const amount = typed.amount ?? Number.NaN;
         if (line === 'esavai') {
           if (expenseId === null) throw new StateError(EXPENSE_NOT_FOUND_HERE);
-          return new InternalModuleStore(await call.db).updateEsavaiExpense(expenseId, { ...typed, amount });
+          return new InternalModuleStore(await call.db, call).updateEsavaiExpense(expenseId, { ...typed, amount });
         }
         // An edit keeps the stored notes: the dialog does not show them.
         const notes = expenseId === null ? '' : asText((await developerExpense(expenseId, call)).notes);
         await CompanyIdentity.load();
-        return new ExpenseStore(await call.db).saveExpense(
+        return new ExpenseStore(await call.db, call).saveExpense(
           { ...typed, amount, notes, branch: CompanyIdentity.defaultBranch, category: DEVELOPER_EXPENSE },
           expenseId,
         );
@@ -102,11 +102,11 @@ export function internalExpensesApi() {
       async ({ line, id: expenseId, remove }, call): Promise<number> => {
         requireLine(line, call);
         if (line === 'esavai') {
-          const counter = new InternalModuleStore(await call.db);
+          const counter = new InternalModuleStore(await call.db, call);
           return remove ? counter.deleteEsavaiExpense(expenseId) : counter.cancelEsavaiExpense(expenseId);
         }
         await developerExpense(expenseId, call);
-        const expenses = new ExpenseStore(await call.db);
+        const expenses = new ExpenseStore(await call.db, call);
         return remove ? expenses.deleteCompanyExpense(expenseId) : expenses.cancelExpense(expenseId);
       },
     ),

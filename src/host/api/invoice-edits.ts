@@ -22,6 +22,7 @@ import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs, type CallContext } from '../api-method';
+import type { Clock } from '../../utils/clock';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 
@@ -117,8 +118,8 @@ function run(store: InvoiceEditStore, input: EditInput): Promise<InvoiceEditWrit
 }
 
 /** The edit store, with the seller's GSTIN of each branch from the company profile. */
-function editStore(db: SqlExecutor): InvoiceEditStore {
-  return new InvoiceEditStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch) });
+function editStore(db: SqlExecutor, clock?: Clock): InvoiceEditStore {
+  return new InvoiceEditStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch), clock });
 }
 
 export function invoiceEditsApi(ctx: AppContext) {
@@ -187,6 +188,7 @@ export function invoiceEditsApi(ctx: AppContext) {
       const { db, customerId } = await permitted(input, call);
       const deleted = await new InvoiceCancellationStore(db, {
         sellerGstin: (branch) => CompanyIdentity.branchGstin(branch),
+        clock: call,
       }).deleteServiceInvoice(input.billId);
       // The bill leaves its customer's ledger.
       if (deleted > 0) CustomerLedgerSync.customerAccountChanged(customerId);
@@ -196,7 +198,7 @@ export function invoiceEditsApi(ctx: AppContext) {
     /** One correction of a posted invoice. */
     edit: method(EDIT_INVOICES, editInput, async (input, call): Promise<void> => {
       const { db } = await permitted(input, call);
-      const store = editStore(db);
+      const store = editStore(db, call);
       const write = await run(store, input);
       // Committed: announce the accounts and the stock that changed.
       CustomerLedgerSync.announced(write);

@@ -15,6 +15,7 @@ import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { action, method, needs } from '../api-method';
+import type { Clock } from '../../utils/clock';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 
@@ -93,8 +94,8 @@ async function resolveServiceInvoice(db: SqlExecutor, bill: Readonly<Record<stri
   return cancellationStore(db).jobCardInvoiced(number);
 }
 
-function cancellationStore(db: SqlExecutor): InvoiceCancellationStore {
-  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch) });
+function cancellationStore(db: SqlExecutor, clock?: Clock): InvoiceCancellationStore {
+  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch), clock });
 }
 
 export function invoicesApi(ctx: AppContext) {
@@ -106,7 +107,7 @@ export function invoicesApi(ctx: AppContext) {
       async ({ billId: id, prepareHistory }, call): Promise<InvoiceDetails | null> => {
         const db = await call.db;
         await requireStoredBranch(db, 'bills', id, 'bill', call.session);
-        const store = new InvoiceReadStore(db);
+        const store = new InvoiceReadStore(db, call);
         if (prepareHistory) {
           // The log only serves older receipts; the page works without it.
           await store.ensurePaymentHistoryTable().catch((error: unknown) => {
@@ -130,9 +131,9 @@ export function invoicesApi(ctx: AppContext) {
     ),
 
     /** The bank lines printed on GST invoices. */
-    bankDetails: action(READ_INVOICES, async (): Promise<InvoiceBankDetails> => {
+    bankDetails: action(READ_INVOICES, async (call): Promise<InvoiceBankDetails> => {
       const { bank_name, account_holder_name, account_number, ifsc_code } =
-        await InvoicePrintService.loadPaymentDetails();
+        await InvoicePrintService.loadPaymentDetails({ database: call.db });
       return { bank_name, account_holder_name, account_number, ifsc_code };
     }),
 
@@ -142,7 +143,7 @@ export function invoicesApi(ctx: AppContext) {
       async ({ billId: id }, call): Promise<InvoicePaymentRow[]> => {
         const db = await call.db;
         await requireStoredBranch(db, 'bills', id, 'bill', call.session);
-        return new InvoiceReadStore(db).paymentHistory(id);
+        return new InvoiceReadStore(db, call).paymentHistory(id);
       },
     ),
 
@@ -150,7 +151,9 @@ export function invoicesApi(ctx: AppContext) {
     recordPayment: method(READ_INVOICES, paymentInput, async ({ billId: id, paymentMode, amount }, call) => {
       const db = await call.db;
       await requireStoredBranch(db, 'bills', id, 'bill', call.session);
-      return CustomerLedgerSync.announced(await new InvoiceReadStore(db).recordInvoicePayment(id, paymentMode, amount));
+      return CustomerLedgerSync.announced(
+        await new InvoiceReadStore(db, call).recordInvoicePayment(id, paymentMode, amount),
+      );
     }),
 
     cancellationCheck: method(
@@ -176,7 +179,7 @@ export function invoicesApi(ctx: AppContext) {
       if (!InvoiceEditGuard.canModify(call.session.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {
         throw new StateError('This RAZ account may not cancel this invoice.');
       }
-      const store = cancellationStore(db);
+      const store = cancellationStore(db, call);
       const settlement = {
         settlementMode: input.settlementMode,
         refundPaymentMode: input.refundPaymentMode,

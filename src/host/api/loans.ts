@@ -117,7 +117,7 @@ export function loansApi() {
 
     /** Needs the login password confirmed just before. */
     remove: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }, call) => {
-      PasswordConfirmation.take();
+      PasswordConfirmation.take(call.session);
       return (await loanStore(call)).deleteLoan(loanId);
     }),
 
@@ -129,7 +129,7 @@ export function loansApi() {
 
     /** 1 when cancelled now, 0 when it already was; needs the login password confirmed just before. */
     cancelPayment: method(LOAN, z.strictObject({ paymentId: id }), async ({ paymentId }, call) => {
-      PasswordConfirmation.take();
+      PasswordConfirmation.take(call.session);
       return (await loanStore(call)).cancelLoanPayment(paymentId);
     }),
   };

@@ -108,7 +108,7 @@ export function monthlyRequirementApi() {
         const loanEntries = await loans.paymentsForAccounts();
         const emi = loanEmiRequirement(await loans.loans(), loanEntries, branch, month);
 
-        const expenses = await new ExpenseStore(db).getExpenses(siteExpenseActor(call.session));
+        const expenses = await new ExpenseStore(db, call).getExpenses(siteExpenseActor(call.session));
         const paid = paidBills(expenses, branch, month, plan);
 
         const reads = new AccountMoneyReads(db);

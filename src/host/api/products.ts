@@ -82,7 +82,7 @@ export function productPickerReads(access: ApiAccess) {
 
 /** The product master, stock adjustments and serial units, for the pages that keep products. */
 export function productsApi(ctx: AppContext) {
-  const products = async (call: CallContext) => new ProductStore(await call.db);
+  const products = async (call: CallContext) => new ProductStore(await call.db, call);
   const search = async (call: CallContext) => new ProductSearchStore(await call.db);
   // Pages holding products reload on this; the sync's own notice covers changes from other devices.
   const changed = <T>(id: number | null, result: T): T => {
@@ -159,7 +159,7 @@ export function productsApi(ctx: AppContext) {
       z.object({ productId, expectedName: z.string(), newName: z.string() }),
       async ({ productId, expectedName, newName }, call) => {
         const actorId = call.session.currentUserId;
-        await new ProductNameStore(await call.db).rename(actorId, expectedName, productId, newName);
+        await new ProductNameStore(await call.db, call).rename(actorId, expectedName, productId, newName);
         return changed(productId, null);
       },
     ),
@@ -169,7 +169,7 @@ export function productsApi(ctx: AppContext) {
       z.object({ sourceId: productId, targetId: productId }),
       async ({ sourceId, targetId }, call): Promise<string> => {
         const actorId = call.session.currentUserId;
-        const status = await new ProductMergeStore(await call.db).request(actorId, sourceId, targetId);
+        const status = await new ProductMergeStore(await call.db, call).request(actorId, sourceId, targetId);
         return changed(sourceId, status);
       },
     ),

@@ -144,7 +144,7 @@ export interface QuotationDashboard {
   more: boolean;
 }
 
-const store = async (call: CallContext) => new QuotationStore(await call.db);
+const store = async (call: CallContext) => new QuotationStore(await call.db, call);
 
 /** The page's lines as the quotation rule reads them; a refused line stops the save. */
 function linesOf(input: readonly z.output<typeof lineInput>[]): QuotationLine[] {

@@ -115,7 +115,7 @@ function editedLine(stored: readonly ServiceInvoiceLine[], edit: z.output<typeof
 /** Reads the card to invoice and saves its invoice. */
 export function serviceInvoicesApi(ctx: AppContext) {
   const source = async (jobCardId: number, call: CallContext) => {
-    const opened = await new ServiceInvoiceStore(await call.db).serviceInvoiceSource(jobCardId);
+    const opened = await new ServiceInvoiceStore(await call.db, call).serviceInvoiceSource(jobCardId);
     if (!opened) throw new StateError('Service Job Card not found.');
     return opened;
   };
@@ -163,7 +163,7 @@ export function serviceInvoicesApi(ctx: AppContext) {
       SERVICE,
       z.object({ jobCardId: id, activeOnly: z.boolean() }).strict(),
       async ({ jobCardId, activeOnly }, call) =>
-        new ServiceInvoiceStore(await call.db).linkedBill(jobCardId, activeOnly),
+        new ServiceInvoiceStore(await call.db, call).linkedBill(jobCardId, activeOnly),
     ),
 
     /** A prefilled WhatsApp text for the card's customer and the number to send it to. */
@@ -172,7 +172,7 @@ export function serviceInvoicesApi(ctx: AppContext) {
       z.object({ jobCardId: id, kind: z.enum(['invoice', 'completed']) }).strict(),
       async ({ jobCardId, kind }, call): Promise<{ phone: string; message: string } | { refusal: string }> => {
         const db = await call.db;
-        const card = await new ServiceJobCardStore(db).getServiceJobCard(jobCardId);
+        const card = await new ServiceJobCardStore(db, call).getServiceJobCard(jobCardId);
         if (!card) throw new StateError('Service Job Card not found.');
         const number = trimmedText(card.invoice_number);
         if (kind === 'invoice' && number === '') return { refusal: 'Invoice number is not available.' };
@@ -181,18 +181,18 @@ export function serviceInvoicesApi(ctx: AppContext) {
         await CompanyIdentity.load();
         const business = CompanyIdentity.businessName || 'Your Business';
         if (kind === 'completed') return { phone, message: completedJobCardMessage(business, card) };
-        const bill = await new ServiceInvoiceStore(db).billFigures(number);
+        const bill = await new ServiceInvoiceStore(db, call).billFigures(number);
         if (!bill) return { refusal: `Invoice ${number} was not found.` };
         return { phone, message: jobCardInvoiceMessage(business, card, bill) };
       },
     ),
 
     linkedQuotation: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }, call) => ({
-      quotation: await new ServiceInvoiceStore(await call.db).linkedQuotation(jobCardId),
+      quotation: await new ServiceInvoiceStore(await call.db, call).linkedQuotation(jobCardId),
     })),
 
     hasActiveLinked: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }, call) => ({
-      active: await new ServiceInvoiceStore(await call.db).hasActiveLinkedServiceInvoice(jobCardId),
+      active: await new ServiceInvoiceStore(await call.db, call).hasActiveLinkedServiceInvoice(jobCardId),
     })),
 
     /** The draft's PDF, numbered "DRAFT", from the page's lines and the figures the save would take. */
@@ -203,6 +203,7 @@ export function serviceInvoicesApi(ctx: AppContext) {
         bill,
         header.branch,
         items as unknown as Record<string, unknown>[],
+        { database: call.db },
       );
       return { pdf: bytes.toString('base64') };
     }),

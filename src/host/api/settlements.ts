@@ -101,7 +101,7 @@ async function workflow(call: CallContext): Promise<CustomerSettlementWorkflow> 
         branchScope: call.session.branchScope,
       }
     : null;
-  return new CustomerSettlementWorkflow(await call.db, actor, seller);
+  return new CustomerSettlementWorkflow(await call.db, actor, seller, call);
 }
 
 /** A note the user may see and share: posted or reversed, and a GST note only once synced. */
@@ -152,7 +152,7 @@ export function settlementsApi(_ctx: AppContext) {
     billItems: method(SETTLE_BILLS, z.object({ billId: id }), async ({ billId }, call) => {
       const db = await call.db;
       await requireStoredBranch(db, 'bills', billId, 'bill', call.session);
-      return (await new InvoiceReadStore(db).itemCredits(billId)) as unknown as BillItemCredit[];
+      return (await new InvoiceReadStore(db, call).itemCredits(billId)) as unknown as BillItemCredit[];
     }),
     notes: method(
       CREDIT_NOTES,
@@ -168,7 +168,7 @@ export function settlementsApi(_ctx: AppContext) {
     }),
     whatsApp: method(CREDIT_NOTES, z.object({ noteId: id }), async ({ noteId }, call): Promise<CreditNoteWhatsApp> => {
       const note = await shareableNote(noteId, call);
-      const mobile = await new InvoiceReadStore(await call.db).customerMobile(Number(note.bill_id));
+      const mobile = await new InvoiceReadStore(await call.db, call).customerMobile(Number(note.bill_id));
       return {
         phone: InvoiceWhatsApp.normalizePhone(mobile),
         message: CreditNoteDocument.whatsAppMessage(note),
