@@ -151,7 +151,9 @@ export function afterServiceApi() {
         limit: z.number().int().min(1).max(500),
       }),
       async ({ filter, search, offset, limit }, call): Promise<AfterServiceListPage> => {
-        const rows = await (await caseStore(call)).getAfterServiceLeads(call.session.actingUser(), call.session.branchScope);
+        const rows = await (
+          await caseStore(call)
+        ).getAfterServiceLeads(call.session.actingUser(), call.session.branchScope);
         const clock = await businessClock();
         const counts = Object.fromEntries(
           AFTER_SERVICE_FILTERS.map((name) => [
@@ -292,7 +294,9 @@ export function afterServiceApi() {
     ),
 
     feedbackHistory: method(AFTER_SERVICE, z.strictObject({ caseId: id }), async ({ caseId }, call) => {
-      const events = await (await feedbackStore(call)).getAfterServiceFeedbackHistory(feedbackActor(call.session), caseId);
+      const events = await (
+        await feedbackStore(call)
+      ).getAfterServiceFeedbackHistory(feedbackActor(call.session), caseId);
       return events.map(feedbackEventToWire);
     }),
 

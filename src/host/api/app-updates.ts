@@ -67,7 +67,9 @@ export function appUpdatesApi(ctx: AppContext) {
       known = release;
       return release === null ? null : releaseView(release);
     }),
-    installAccess: method(OPEN, none, async (_args, call) => ({ canInstallAfterSignIn: canInstallAfterSignIn(call.session) })),
+    installAccess: method(OPEN, none, async (_args, call) => ({
+      canInstallAfterSignIn: canInstallAfterSignIn(call.session),
+    })),
     cachedNotice: method(SIGNED_IN, none, () => notices.readCached()),
     refreshNotice: method(SIGNED_IN, none, () => notices.refresh()),
     download: method(OPEN, installInput, async ({ beforeSignIn, build }, call) => {

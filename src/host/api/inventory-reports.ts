@@ -43,10 +43,14 @@ const store = async (call: CallContext) => new InventoryReportStore(await call.d
 export function inventoryReportsApi(_ctx: AppContext) {
   return {
     dashboard: action(INVENTORY_REPORTS, async (call) => (await store(call)).dashboard()),
-    stockReport: method(INVENTORY_REPORTS, z.object({ search, filter: stockFilter, ...paging }), async (query, call) => {
-      const page = await (await store(call)).stockReport(query);
-      return { ...page, products: page.products.map((product): ProductMap => product.toMap()) };
-    }),
+    stockReport: method(
+      INVENTORY_REPORTS,
+      z.object({ search, filter: stockFilter, ...paging }),
+      async (query, call) => {
+        const page = await (await store(call)).stockReport(query);
+        return { ...page, products: page.products.map((product): ProductMap => product.toMap()) };
+      },
+    ),
     valuationReport: method(
       INVENTORY_REPORTS,
       z.object({ search, filter: z.enum(values(PROFIT_FILTERS)), ...paging }),

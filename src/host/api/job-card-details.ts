@@ -75,11 +75,7 @@ export function jobCardDetailsApi() {
 
     /** The id of the history row that holds the note. */
     addTechnicianNote: method(WRITE, technicianNoteInput, async (args, call): Promise<number> =>
-      new JobCardNotesStore(await call.db).addServiceJobCardTechnicianNote(
-        args.jobCardId,
-        args.note,
-        args.technician,
-      ),
+      new JobCardNotesStore(await call.db).addServiceJobCardTechnicianNote(args.jobCardId, args.note, args.technician),
     ),
 
     customerNotes: method(READ, z.strictObject({ jobCardId, ...page }), async (args, call) =>

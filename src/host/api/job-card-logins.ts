@@ -37,8 +37,10 @@ async function store(call: CallContext): Promise<ServiceJobCardCredentialStore> 
 export function jobCardLoginsApi() {
   return {
     /** The card's decrypted login details; null when none are stored. */
-    load: method(READ, z.strictObject({ jobCardId }), async ({ jobCardId }, call): Promise<ServiceJobCardCredential | null> =>
-      (await store(call)).load(jobCardId),
+    load: method(
+      READ,
+      z.strictObject({ jobCardId }),
+      async ({ jobCardId }, call): Promise<ServiceJobCardCredential | null> => (await store(call)).load(jobCardId),
     ),
 
     /** Stores what the card's category keeps; removes the card's row when that is nothing. */

@@ -175,7 +175,8 @@ export function purchasesApi(ctx: AppContext) {
     insertSupplier: method(
       CHANGE_PURCHASES,
       z.strictObject({ supplier: supplierInput, preventDuplicates: z.boolean() }),
-      async ({ supplier, preventDuplicates }, call) => (await suppliers(call)).insertSupplier(supplier, { preventDuplicates }),
+      async ({ supplier, preventDuplicates }, call) =>
+        (await suppliers(call)).insertSupplier(supplier, { preventDuplicates }),
     ),
     updateSupplier: method(CHANGE_PURCHASES, z.strictObject({ id, supplier: supplierInput }), async (args, call) =>
       (await suppliers(call)).updateSupplier(args.id, args.supplier),
@@ -188,7 +189,9 @@ export function purchasesApi(ctx: AppContext) {
       (await suppliers(call)).searchSuppliers(text, PURCHASE_SUGGESTION_LIMIT),
     ),
     /** The active supplier a stored order names, or null. */
-    supplier: method(PURCHASE, z.strictObject({ id }), async (args, call) => (await suppliers(call)).activeSupplier(args.id)),
+    supplier: method(PURCHASE, z.strictObject({ id }), async (args, call) =>
+      (await suppliers(call)).activeSupplier(args.id),
+    ),
     /** The products of stored order lines. */
     productsByIds: method(
       PURCHASE,
@@ -207,7 +210,8 @@ export function purchasesApi(ctx: AppContext) {
     productByCode: method(
       PURCHASE,
       z.strictObject({ code: z.string().max(NAME_LIMIT) }),
-      async ({ code }, call): Promise<ProductMap | null> => (await (await products(call)).findByCode(code))?.toMap() ?? null,
+      async ({ code }, call): Promise<ProductMap | null> =>
+        (await (await products(call)).findByCode(code))?.toMap() ?? null,
     ),
     /** A product made from the purchase form for a scanned code that no product carries. */
     insertProduct: method(CHANGE_PURCHASES, z.strictObject({ product: productInput }), async ({ product }, call) => {
@@ -218,7 +222,9 @@ export function purchasesApi(ctx: AppContext) {
 
     savePurchaseBill: method(CHANGE_PURCHASES, z.strictObject({ bill: billInput, lines }), async (args, call) => {
       await checkedTotals(call, args.bill, args.lines);
-      const bill = await ownBranchBill(call, args.bill, [{ table: 'purchase_orders', id: args.bill.purchase_order_id }]);
+      const bill = await ownBranchBill(call, args.bill, [
+        { table: 'purchase_orders', id: args.bill.purchase_order_id },
+      ]);
       const billId = await new PurchaseBillStore(await call.db).savePurchaseBill(bill, args.lines);
       // Stock, prices and perhaps new products: pages holding products reload.
       ctx.events.publish('products', { productId: null });
@@ -265,18 +271,22 @@ export function purchasesApi(ctx: AppContext) {
      * What a save of an edited bill would send to the company server as an amendment, for its
      * review; null when the save is an ordinary update. The rights are the session's own.
      */
-    prepareAmendment: method(CHANGE_PURCHASES, z.strictObject({ billId: id, bill: billInput, lines }), async (args, call) => {
-      await checkedTotals(call, args.bill, args.lines);
-      const bill = await ownBranchBill(call, args.bill, [{ table: 'purchase_bills', id: args.billId }]);
-      const target = await amendments.prepare(bill, args.lines, args.billId);
-      if (target === null) return null;
-      return {
-        expectedVersion: target.expectedVersion,
-        addedLines: target.amendment.lines.length,
-        additionalPaidPaise: target.amendment.additionalPaidPaise,
-        purchaseDay: target.amendment.purchaseDay,
-      };
-    }),
+    prepareAmendment: method(
+      CHANGE_PURCHASES,
+      z.strictObject({ billId: id, bill: billInput, lines }),
+      async (args, call) => {
+        await checkedTotals(call, args.bill, args.lines);
+        const bill = await ownBranchBill(call, args.bill, [{ table: 'purchase_bills', id: args.billId }]);
+        const target = await amendments.prepare(bill, args.lines, args.billId);
+        if (target === null) return null;
+        return {
+          expectedVersion: target.expectedVersion,
+          addedLines: target.amendment.lines.length,
+          additionalPaidPaise: target.amendment.additionalPaidPaise,
+          purchaseDay: target.amendment.purchaseDay,
+        };
+      },
+    ),
     /**
      * Sends the reviewed amendment. It is built again here from the bill as it is stored now, and
      * refused when that is no longer the version the user reviewed.

@@ -176,13 +176,17 @@ export function serverImportApi(
       IMPORT_ACCESS,
       z.object({ kind: z.enum(['customer', 'product']), localId: localRecordId, serverId: localRecordId }),
       ({ kind, localId, serverId }, call) =>
-        runStage(call, (sync, config, _progress, session) => sync.linkReviewItem(config, kind, localId, serverId, session)),
+        runStage(call, (sync, config, _progress, session) =>
+          sync.linkReviewItem(config, kind, localId, serverId, session),
+        ),
     ),
     assignSafeSyncSku: method(IMPORT_ACCESS, z.object({ localId: localRecordId }), ({ localId }, call) =>
       runStage(call, (sync, config, _progress, session) => sync.assignSafeSyncSku(config, localId, session)),
     ),
     assignSafeSyncSkus: action(IMPORT_ACCESS, (call) =>
-      runStage(call, (sync, config, report, session) => sync.assignSafeSyncSkusForUnmatchedProducts(config, report, session)),
+      runStage(call, (sync, config, report, session) =>
+        sync.assignSafeSyncSkusForUnmatchedProducts(config, report, session),
+      ),
     ),
     updateReviewCustomerMobile: method(
       IMPORT_ACCESS,
@@ -191,10 +195,16 @@ export function serverImportApi(
     ),
     clearReviewLinks: action(IMPORT_ACCESS, () => exclusive(() => service().clearReviewLinks())),
     /** Sends one edited local bill as the corrected version of its server invoice. */
-    updateServerSale: method(IMPORT_ACCESS, z.object({ billNumber: z.string().max(100) }), async ({ billNumber }, call) => {
-      await runStage(call, (sync, config, _progress, session) => sync.updateServerSaleFromLocal(billNumber, config, session));
-      return null;
-    }),
+    updateServerSale: method(
+      IMPORT_ACCESS,
+      z.object({ billNumber: z.string().max(100) }),
+      async ({ billNumber }, call) => {
+        await runStage(call, (sync, config, _progress, session) =>
+          sync.updateServerSaleFromLocal(billNumber, config, session),
+        );
+        return null;
+      },
+    ),
     /** Stage 3: loans with their payment history. */
     syncLoans: action(IMPORT_ACCESS, async (call): Promise<LoanSyncResultView> => {
       const { reviewDetails, ...counts } = await runStage(call, (sync, config, progress, session) =>

@@ -216,8 +216,11 @@ export function serverRecordsApi(
       },
     ),
     /** The server customers a module form picks from, 100 a page. */
-    customerPage: method(SIGNED_IN, z.object({ offset: z.number().int(), query: searchText }), ({ offset, query }, call) =>
-      onServer(call, (client, config, session) => loadCustomers(client, config, offset, query, session)),
+    customerPage: method(
+      SIGNED_IN,
+      z.object({ offset: z.number().int(), query: searchText }),
+      ({ offset, query }, call) =>
+        onServer(call, (client, config, session) => loadCustomers(client, config, offset, query, session)),
     ),
 
     modulePage: method(
@@ -461,7 +464,9 @@ export function serverRecordsApi(
       },
     ),
     jobCardCredentials: method(LOGIN_ACCESS, z.object({ jobCardId: recordId }), ({ jobCardId }, call) =>
-      onLoginServer(call, (client, config, session) => documents.loadJobCardCredentials(client, config, jobCardId, session)),
+      onLoginServer(call, (client, config, session) =>
+        documents.loadJobCardCredentials(client, config, jobCardId, session),
+      ),
     ),
     /** The eleven texts as typed; only over HTTPS or to this machine, since they hold passwords. */
     saveJobCardCredentials: method(
@@ -562,7 +567,9 @@ export function serverRecordsApi(
       SIGNED_IN,
       z.object({ leadId: recordId, quotationId: recordId }),
       ({ leadId, quotationId }, call) =>
-        onServer(call, (client, config, session) => documents.linkCrmQuotation(client, config, leadId, quotationId, session)),
+        onServer(call, (client, config, session) =>
+          documents.linkCrmQuotation(client, config, leadId, quotationId, session),
+        ),
     ),
   };
 }

@@ -144,15 +144,19 @@ export function servicesApi(ctx: AppContext) {
         new JobCardFormReads(await call.db).serialUnits(ServiceSerialRules.query(search), offset, limit),
     ),
     /** The stored card's message and the number to send it to. */
-    whatsApp: method(BOARD, z.strictObject({ jobCardId: id }), async ({ jobCardId }, call): Promise<JobCardWhatsApp> => {
-      const card = await new JobCardFormReads(await call.db).jobCard(jobCardId);
-      if (card === null) throw new StateError('Job Card was not found.');
-      await CompanyIdentity.load();
-      return {
-        number: InvoiceWhatsApp.normalizePhone(card.mobile_number),
-        text: JobCardFormRules.whatsAppMessage(card, CompanyIdentity.businessName),
-      };
-    }),
+    whatsApp: method(
+      BOARD,
+      z.strictObject({ jobCardId: id }),
+      async ({ jobCardId }, call): Promise<JobCardWhatsApp> => {
+        const card = await new JobCardFormReads(await call.db).jobCard(jobCardId);
+        if (card === null) throw new StateError('Job Card was not found.');
+        await CompanyIdentity.load();
+        return {
+          number: InvoiceWhatsApp.normalizePhone(card.mobile_number),
+          text: JobCardFormRules.whatsAppMessage(card, CompanyIdentity.businessName),
+        };
+      },
+    ),
     saveJobCard: method(SAVE_JOB_CARD, saveInput, async (args, call): Promise<SavedJobCard> => {
       checkJobCard(args);
       const db = await call.db;

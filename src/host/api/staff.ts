@@ -168,7 +168,8 @@ export function staffApi() {
         reference: z.string().max(200),
         notes: z.string().max(4_000),
       }),
-      async (advance, call): Promise<number> => (await payroll(call)).createStaffAdvance(advance, call.session.branchScope),
+      async (advance, call): Promise<number> =>
+        (await payroll(call)).createStaffAdvance(advance, call.session.branchScope),
     ),
 
     /** Needs the login password typed again just before; 0 when there was nothing to cancel. */
@@ -186,11 +187,14 @@ export function staffApi() {
     ),
 
     /** One preview for each member of the scope employed in the month. */
-    payrollPreviews: method(STAFF, z.strictObject({ year, month }), async (asked, call): Promise<StaffPayrollPreview[]> =>
-      (await payroll(call)).getStaffPayrollPreviews(asked.year, asked.month, {
-        branchScope: call.session.branchScope,
-        limit: STAFF_LIST_LIMIT,
-      }),
+    payrollPreviews: method(
+      STAFF,
+      z.strictObject({ year, month }),
+      async (asked, call): Promise<StaffPayrollPreview[]> =>
+        (await payroll(call)).getStaffPayrollPreviews(asked.year, asked.month, {
+          branchScope: call.session.branchScope,
+          limit: STAFF_LIST_LIMIT,
+        }),
     ),
 
     /** Pays the month with the figures worked out now, refused unless they are the confirmed ones. */
@@ -249,12 +253,7 @@ export function staffApi() {
       SITE_FUND,
       z.strictObject({ id, returnDate: dayText, returnMode: paymentMode }),
       async ({ id: fundId, returnDate, returnMode }, call): Promise<number> =>
-        new SiteFundStore(await call.db).settleStaffSiteFund(
-          fundId,
-          returnDate,
-          returnMode,
-          call.session.branchScope,
-        ),
+        new SiteFundStore(await call.db).settleStaffSiteFund(fundId, returnDate, returnMode, call.session.branchScope),
     ),
 
     /** Needs the login password typed again just before; 0 when there was nothing to cancel. */
@@ -281,10 +280,10 @@ export function staffApi() {
       const actor = siteExpenseActor(call.session);
       const service = actor.user.canAccess('service');
       const jobCards = service
-        ? await new JobSiteExpenseStore(await call.db).getOpenServiceJobCardsForSiteExpense(
-            actor,
-            { limit: SITE_EXPENSE_JOB_LIMIT, offset: 0 },
-          )
+        ? await new JobSiteExpenseStore(await call.db).getOpenServiceJobCardsForSiteExpense(actor, {
+            limit: SITE_EXPENSE_JOB_LIMIT,
+            offset: 0,
+          })
         : [];
       return { userId: actor.user.userId, service, jobCards };
     }),

@@ -234,12 +234,7 @@ export function todayTasksApi(ctx: AppContext) {
       }),
       async ({ owner: pageOwner, occurrence, action, postponedTo }, call): Promise<null> => {
         requireTaskAccess(call.session, pageOwner, occurrence.task.kind);
-        await new TodayTaskStore(await call.db).save(
-          action,
-          occurrence,
-          pageOwner,
-          postponedTo,
-        );
+        await new TodayTaskStore(await call.db).save(action, occurrence, pageOwner, postponedTo);
         await TodayTaskReminders.instance.refresh();
         requestBackgroundSync(ctx);
         return null;
