@@ -103,11 +103,11 @@ function feedbackActor(session: CallSession): FeedbackActor {
 }
 
 async function reminderStore(call: CallContext): Promise<AfterServiceReminderStore> {
-  return new AfterServiceReminderStore(await call.db);
+  return new AfterServiceReminderStore(await call.db, call);
 }
 
 async function feedbackStore(call: CallContext): Promise<AfterServiceFeedbackStore> {
-  return new AfterServiceFeedbackStore(await call.db);
+  return new AfterServiceFeedbackStore(await call.db, call);
 }
 
 export function toWireCase(row: AfterServiceCaseRow): AfterServiceCase {
@@ -125,7 +125,7 @@ async function businessClock(): Promise<AfterServiceClock> {
 }
 
 async function caseStore(call: CallContext): Promise<AfterServiceCaseStore> {
-  return new AfterServiceCaseStore(await call.db);
+  return new AfterServiceCaseStore(await call.db, call);
 }
 
 /** The case when this user may see it; refused otherwise. */
@@ -173,7 +173,7 @@ export function afterServiceApi() {
       const row = await requireVisibleCase(call.session, await caseStore(call), caseId);
       const cardId = Number(row.job_card_id);
       if (!Number.isInteger(cardId) || cardId < 1) return null;
-      return new ServiceJobCardStore(await call.db).getServiceJobCard(cardId);
+      return new ServiceJobCardStore(await call.db, call).getServiceJobCard(cardId);
     }),
 
     /** The case's bill: by its number whatever its status, else the newest live bill of its card. */
@@ -265,7 +265,7 @@ export function afterServiceApi() {
         if (row === null) return { notice: 'You do not have access to this follow-up.' };
         if (upperText(row.status) === 'CANCELLED') return { notice: 'This feedback follow-up was cancelled.' };
         const cardId = Number(row.job_card_id);
-        const cards = new ServiceJobCardStore(await call.db);
+        const cards = new ServiceJobCardStore(await call.db, call);
         const card = Number.isInteger(cardId) && cardId >= 1 ? await cards.getServiceJobCard(cardId) : null;
         if (card === null) return { notice: 'The linked Job Card is unavailable.' };
         await CompanyIdentity.load();

@@ -71,7 +71,7 @@ export function authApi(ctx: AppContext) {
   const publish = () => ctx.events.publish('session', host.snapshot());
   host.addListener(publish);
   ManagedStaffAccess.instance.addListener(publish);
-  const users = async (call: CallContext) => new UserStore(await call.db);
+  const users = async (call: CallContext) => new UserStore(await call.db, call);
   // The actor is the signed-in user, never what the window says.
   const actor = ({ session }: CallContext) => ({ actorUserId: session.currentUserId, actorUsername: session.username });
 

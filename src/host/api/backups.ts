@@ -43,7 +43,7 @@ const actorOf = ({ session }: CallContext): Actor => ({ id: session.currentUserI
 
 // The connection is taken when the entry is written, so an entry after a restore writes into the restored file.
 async function audit(call: CallContext, action: string, details: string, actor = actorOf(call)) {
-  await new UserStore(await call.db).recordAppSecurityAudit({
+  await new UserStore(await call.db, call).recordAppSecurityAudit({
     action,
     actorUserId: actor.id,
     actorUsername: actor.name,

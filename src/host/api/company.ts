@@ -15,7 +15,7 @@ const LOAN_ACCESS = needs('loan', 'This RAZ account needs Loan Management access
  * is open: the sign-in page chooses between the setup and the dashboard with it.
  */
 export function companyApi(_ctx: AppContext) {
-  const company = async (call: CallContext) => new CompanyProfileStore(await call.db);
+  const company = async (call: CallContext) => new CompanyProfileStore(await call.db, call);
   return {
     profile: action(SIGNED_IN, async (call) => (await company(call)).getCompanyProfile()),
     branches: method(SIGNED_IN, z.object({ activeOnly: z.boolean().optional() }).optional(), async (args, call) =>

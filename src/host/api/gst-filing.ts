@@ -59,8 +59,9 @@ const periodFieldsInput = z.object({
 });
 
 /** The settlement workflow for the user signed in now. */
-async function settlementWorkflow({ db: connection, session }: CallContext): Promise<CustomerSettlementWorkflow> {
-  const db = await connection;
+async function settlementWorkflow(call: CallContext): Promise<CustomerSettlementWorkflow> {
+  const { session } = call;
+  const db = await call.db;
   const actor = session.signedIn
     ? {
         userId: session.currentUserId,
@@ -70,7 +71,7 @@ async function settlementWorkflow({ db: connection, session }: CallContext): Pro
         branchScope: session.branchScope,
       }
     : null;
-  return new CustomerSettlementWorkflow(db, actor, companySettlementSeller);
+  return new CustomerSettlementWorkflow(db, actor, companySettlementSeller, call);
 }
 
 /** The sources of one load, for the user signed in as it starts. */

@@ -51,7 +51,7 @@ export interface JobCardCompletionStart {
 }
 
 async function storedCard(call: CallContext, jobCardId: number): Promise<SqlRow> {
-  const card = await new ServiceJobCardStore(await call.db).getServiceJobCard(jobCardId);
+  const card = await new ServiceJobCardStore(await call.db, call).getServiceJobCard(jobCardId);
   if (!card) throw new StateError('Service Job Card not found.');
   return card;
 }
@@ -60,7 +60,7 @@ export function jobCardCompletionApi(_ctx: AppContext) {
   return {
     /** The fresh read the completion dialog opens from. */
     completionStart: method(COMPLETE, z.strictObject({ jobCardId: id }), async ({ jobCardId }, call) => {
-      const store = new ServiceJobCardStore(await call.db);
+      const store = new ServiceJobCardStore(await call.db, call);
       return {
         card: await store.getServiceJobCard(jobCardId),
         hasWork: await store.hasServiceJobCardWork(jobCardId),
@@ -69,7 +69,7 @@ export function jobCardCompletionApi(_ctx: AppContext) {
 
     /** Writes the completion block, then moves the card to Completed; 1 when it changed. */
     complete: method(COMPLETE, completionInput, async (args, call): Promise<number> => {
-      const store = new ServiceJobCardStore(await call.db);
+      const store = new ServiceJobCardStore(await call.db, call);
       if (!(await store.hasServiceJobCardWork(args.jobCardId))) throw new StateError(NO_WORK_TO_COMPLETE);
       const refusal = completionItemsRefusal(args.items);
       if (refusal !== null) throw new StateError(refusal);

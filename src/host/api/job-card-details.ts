@@ -60,7 +60,7 @@ export function jobCardDetailsApi() {
   return {
     /** What the sheet reads when it opens: the card's parts, labour and status history. */
     details: method(READ, z.strictObject({ jobCardId }), async (args, call): Promise<JobCardDetailsAnswer> => {
-      const store = new ServiceJobCardStore(await call.db);
+      const store = new ServiceJobCardStore(await call.db, call);
       return {
         parts: await store.getServiceJobCardParts(args.jobCardId),
         labour: await store.getServiceJobCardLabour(args.jobCardId),
@@ -70,16 +70,24 @@ export function jobCardDetailsApi() {
 
     /** The card as stored; null when there is none. */
     jobCard: method(READ, z.strictObject({ jobCardId }), async (args, call): Promise<SqlRow | null> =>
-      new ServiceJobCardStore(await call.db).getServiceJobCard(args.jobCardId),
+      new ServiceJobCardStore(await call.db, call).getServiceJobCard(args.jobCardId),
     ),
 
     /** The id of the history row that holds the note. */
     addTechnicianNote: method(WRITE, technicianNoteInput, async (args, call): Promise<number> =>
-      new JobCardNotesStore(await call.db).addServiceJobCardTechnicianNote(args.jobCardId, args.note, args.technician),
+      new JobCardNotesStore(await call.db, call).addServiceJobCardTechnicianNote(
+        args.jobCardId,
+        args.note,
+        args.technician,
+      ),
     ),
 
     customerNotes: method(READ, z.strictObject({ jobCardId, ...page }), async (args, call) =>
-      new JobCardNotesStore(await call.db).getServiceJobCardCustomerNotes(args.jobCardId, args.offset, args.limit),
+      new JobCardNotesStore(await call.db, call).getServiceJobCardCustomerNotes(
+        args.jobCardId,
+        args.offset,
+        args.limit,
+      ),
     ),
 
     /** The new note's id. The follow-up day is today up to 365 days on, by the host's clock. */
@@ -90,7 +98,7 @@ export function jobCardDetailsApi() {
         const { first, last } = followUpDayBounds(call.now());
         if (day < first || day > last) throw new StateError('Choose a follow-up date from today up to one year.');
       }
-      return new JobCardNotesStore(await call.db).insertServiceJobCardCustomerNote({
+      return new JobCardNotesStore(await call.db, call).insertServiceJobCardCustomerNote({
         jobCardId: args.jobCardId,
         noteType: args.noteType,
         note: args.note,
@@ -105,9 +113,9 @@ export function jobCardDetailsApi() {
       z.strictObject({ jobCardId, ...page }),
       async (args, call): Promise<CustomerServiceHistoryPage> => {
         const db = await call.db;
-        const card = await new ServiceJobCardStore(db).getServiceJobCard(args.jobCardId);
+        const card = await new ServiceJobCardStore(db, call).getServiceJobCard(args.jobCardId);
         if (!card) throw new StateError('Service Job Card not found.');
-        return new JobCardNotesStore(db).cardsOfMobile(asText(card.mobile_number), args.offset, args.limit);
+        return new JobCardNotesStore(db, call).cardsOfMobile(asText(card.mobile_number), args.offset, args.limit);
       },
     ),
   };

@@ -45,7 +45,7 @@ export interface JobCardWork {
 }
 
 export function jobCardWorkApi(ctx: AppContext) {
-  const work = async (call: CallContext) => new JobCardWorkStore(await call.db);
+  const work = async (call: CallContext) => new JobCardWorkStore(await call.db, call);
   const search = async (call: CallContext) => new ProductSearchStore(await call.db);
   const picker = productPickerReads(SERVICE_WORK);
   const stockChanged = <T>(result: T): T => {
@@ -56,7 +56,7 @@ export function jobCardWorkApi(ctx: AppContext) {
   return {
     work: method(SERVICE_WORK, z.object({ jobCardId: id }), async ({ jobCardId }, call): Promise<JobCardWork> => {
       const db = await call.db;
-      const store = new JobCardWorkStore(db);
+      const store = new JobCardWorkStore(db, call);
       const card = await store.getCard(jobCardId);
       if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
       const [parts, labour] = [
@@ -99,7 +99,7 @@ export function jobCardWorkApi(ctx: AppContext) {
       z.object({ jobCardId: id, productId: id, quantity, serialIds: z.array(id).max(1000) }).strict(),
       async ({ jobCardId, productId, quantity, serialIds }, call): Promise<{ partId: number }> => {
         const db = await call.db;
-        const store = new JobCardWorkStore(db);
+        const store = new JobCardWorkStore(db, call);
         const card = await store.getCard(jobCardId);
         if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
         const product = await new ProductStore(db).getProduct(productId);

@@ -53,7 +53,7 @@ export function siteExpenseActor(
 }
 
 async function store(call: CallContext): Promise<JobSiteExpenseStore> {
-  return new JobSiteExpenseStore(await call.db);
+  return new JobSiteExpenseStore(await call.db, call);
 }
 
 /** A saved card's expenses and what its block shows beside them. */
@@ -116,10 +116,10 @@ export function jobSiteExpensesApi() {
       z.strictObject({ jobCardId: id }),
       async ({ jobCardId }, call): Promise<SavedSiteExpensesAnswer> => {
         const db = await call.db;
-        const card = await new ServiceJobCardStore(db).getServiceJobCard(jobCardId);
+        const card = await new ServiceJobCardStore(db, call).getServiceJobCard(jobCardId);
         const rows = await JobSiteExpenseStore.activeRows(db, { jobCardId });
         const number = jobCardInvoiceNumber(card);
-        const bill = number === null ? null : await new InvoiceReadStore(db).getBillByNumber(number);
+        const bill = number === null ? null : await new InvoiceReadStore(db, call).getBillByNumber(number);
         return { rows, ...savedSiteExpenseState(card), invoiceRevenue: jobCardInvoiceRevenue(card, bill) };
       },
     ),

@@ -115,7 +115,7 @@ export function purchaseWorkspaceApi(ctx: AppContext) {
     }),
     cancellationPaymentTotal: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }, call) => {
       await storedBill(call, billId);
-      return new PurchaseCancellationStore(await call.db).getPurchaseCancellationPaymentTotal(billId);
+      return new PurchaseCancellationStore(await call.db, call).getPurchaseCancellationPaymentTotal(billId);
     }),
     cancelBill: method(
       CHANGE_PURCHASES,
@@ -128,7 +128,7 @@ export function purchaseWorkspaceApi(ctx: AppContext) {
       }),
       async ({ billId, ...settlement }, call) => {
         await storedBill(call, billId);
-        const result = await new PurchaseCancellationStore(await call.db).cancelPurchaseBill(billId, settlement);
+        const result = await new PurchaseCancellationStore(await call.db, call).cancelPurchaseBill(billId, settlement);
         if (result.productIds.length > 0) ctx.events.publish('products', { productId: null });
         return result.updated;
       },

@@ -183,7 +183,9 @@ export function purchasesApi(ctx: AppContext) {
     ),
 
     /** The number a new bill shows; it is not reserved. */
-    nextPurchaseNumber: action(PURCHASE, async (call) => new PurchaseBillStore(await call.db).generatePurchaseNumber()),
+    nextPurchaseNumber: action(PURCHASE, async (call) =>
+      new PurchaseBillStore(await call.db, call).generatePurchaseNumber(),
+    ),
     /** Active suppliers whose name starts with the typed text. */
     searchSuppliers: method(PURCHASE, z.strictObject({ text: z.string().max(NAME_LIMIT) }), async ({ text }, call) =>
       (await suppliers(call)).searchSuppliers(text, PURCHASE_SUGGESTION_LIMIT),
@@ -225,7 +227,7 @@ export function purchasesApi(ctx: AppContext) {
       const bill = await ownBranchBill(call, args.bill, [
         { table: 'purchase_orders', id: args.bill.purchase_order_id },
       ]);
-      const billId = await new PurchaseBillStore(await call.db).savePurchaseBill(bill, args.lines);
+      const billId = await new PurchaseBillStore(await call.db, call).savePurchaseBill(bill, args.lines);
       // Stock, prices and perhaps new products: pages holding products reload.
       ctx.events.publish('products', { productId: null });
       return billId;
@@ -234,12 +236,12 @@ export function purchasesApi(ctx: AppContext) {
     /** A stored bill for its edit form, with what its site fund entries took; null when there is none. */
     purchaseBill: method(PURCHASE, z.strictObject({ id }), async (args, call) => {
       await storedBill(call, args.id);
-      return new PurchaseBillStore(await call.db).purchaseBillForEdit(args.id);
+      return new PurchaseBillStore(await call.db, call).purchaseBillForEdit(args.id);
     }),
     /** A stored bill's lines, each with its serial and barcode units. */
     purchaseBillItems: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }, call) => {
       await storedBill(call, billId);
-      return new PurchaseBillStore(await call.db).getPurchaseBillItems(billId);
+      return new PurchaseBillStore(await call.db, call).getPurchaseBillItems(billId);
     }),
     /**
      * The edit of a stored bill. Whether a posted bill may take a tax correction is the sync's
@@ -251,7 +253,7 @@ export function purchasesApi(ctx: AppContext) {
       async (args, call) => {
         await checkedTotals(call, args.bill, args.lines);
         const bill = await ownBranchBill(call, args.bill, [{ table: 'purchase_bills', id: args.billId }]);
-        const result = await new PurchaseBillStore(await call.db).updatePurchaseBill(
+        const result = await new PurchaseBillStore(await call.db, call).updatePurchaseBill(
           args.billId,
           ctx.sync.canEditPostedPurchaseTax,
           bill,
@@ -324,7 +326,7 @@ export function purchasesApi(ctx: AppContext) {
 
     /** One page of the staff site funds, newest first, with what each has left. */
     siteFunds: method(PURCHASE, page, async ({ offset, limit }, call) =>
-      new SiteFundStore(await call.db).getStaffSiteFunds({ offset, limit }),
+      new SiteFundStore(await call.db, call).getStaffSiteFunds({ offset, limit }),
     ),
 
     nextOrderNumber: action(PURCHASE, async (call) => (await orders(call)).nextNumber()),

@@ -164,9 +164,11 @@ export function servicesApi(ctx: AppContext) {
       const jobCardId = args.jobCardId ?? null;
       // A new card takes the lines the quotation holds, never lines the window sends.
       const quotationItems =
-        jobCardId === null && quotationId !== null ? await new QuotationStore(db).getQuotationItems(quotationId) : [];
+        jobCardId === null && quotationId !== null
+          ? await new QuotationStore(db, call).getQuotationItems(quotationId)
+          : [];
       const { estimate_amount: estimate, advance_amount: advance } = args.jobCard;
-      const result = await new CustomerDocumentStore(db).saveJobCard({
+      const result = await new CustomerDocumentStore(db, call).saveJobCard({
         jobCard: {
           ...args.jobCard,
           balance_amount: Math.max(0, estimate - advance),
@@ -239,7 +241,7 @@ const cancelInput = z.strictObject({
 function jobCardBoardEntries(ctx: AppContext) {
   return {
     board: method(BOARD, boardInput, async (args, call): Promise<JobCardBoardAnswer> => {
-      const page = await new ServiceJobCardStore(await call.db).boardPage(args);
+      const page = await new ServiceJobCardStore(await call.db, call).boardPage(args);
       await CompanyIdentity.load();
       return {
         rows: page.rows,
@@ -252,7 +254,7 @@ function jobCardBoardEntries(ctx: AppContext) {
 
     /** 1 when the status changed, 0 when the card had it already. */
     updateStatus: method(CHANGE_STATUS, statusInput, async (args, call): Promise<number> => {
-      const store = new ServiceJobCardStore(await call.db);
+      const store = new ServiceJobCardStore(await call.db, call);
       return store.updateServiceJobCardStatus(args.jobCardId, args.status, {
         createAfterServiceCrm: args.createAfterServiceCrm,
       });
@@ -263,7 +265,7 @@ function jobCardBoardEntries(ctx: AppContext) {
       if (args.expectedUserId <= 0 || args.expectedUserId !== call.session.currentUserId) {
         throw new StateError('Sign in again to cancel this Job Card.');
       }
-      const store = new ServiceJobCardStore(await call.db);
+      const store = new ServiceJobCardStore(await call.db, call);
       const { result, restoredProductIds } = await store.cancelServiceJobCard(args.jobCardId, call.session.fullName);
       for (const productId of restoredProductIds) ctx.events.publish('products', { productId });
       return result;
@@ -271,7 +273,7 @@ function jobCardBoardEntries(ctx: AppContext) {
 
     /** The id of the bill with that number, for the board's invoice badge; null when there is none. */
     invoiceId: method(BOARD, z.strictObject({ billNumber: text.trim().min(1).max(NAME_LIMIT) }), async (args, call) => {
-      return new ServiceJobCardStore(await call.db).billIdByNumber(args.billNumber);
+      return new ServiceJobCardStore(await call.db, call).billIdByNumber(args.billNumber);
     }),
   };
 }

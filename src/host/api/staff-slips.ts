@@ -84,7 +84,7 @@ export function staffSlipsApi() {
         const owner = currentOwner(call.session);
         const branch = owner.branchScope === ALL_BRANCHES_SCOPE ? null : owner.branchScope;
         const db = await call.db;
-        const slip = await new StaffPayrollStore(db).getStaffPayrollSlip({ branch, staffId, year, month });
+        const slip = await new StaffPayrollStore(db, call).getStaffPayrollSlip({ branch, staffId, year, month });
         requireStillAllowed(owner, call.session);
         const bytes = await StaffPayrollSlipPrintService.build({
           slip,

@@ -43,11 +43,11 @@ export const staffMemberDraft = z.strictObject({
 });
 
 async function store(call: CallContext): Promise<StaffStore> {
-  return new StaffStore(await call.db);
+  return new StaffStore(await call.db, call);
 }
 
 async function payroll(call: CallContext): Promise<StaffPayrollStore> {
-  return new StaffPayrollStore(await call.db);
+  return new StaffPayrollStore(await call.db, call);
 }
 
 const paymentMode = z.enum(PAYMENT_MODES);
@@ -226,7 +226,7 @@ export function staffApi() {
         .strictObject({ limit, offset: z.number().int().min(0).default(0) })
         .default({ limit: STAFF_LIST_LIMIT, offset: 0 }),
       async ({ limit: most, offset }, call): Promise<SqlRow[]> =>
-        new SiteFundStore(await call.db).getStaffSiteFunds({
+        new SiteFundStore(await call.db, call).getStaffSiteFunds({
           branchScope: call.session.branchScope,
           limit: most,
           offset,
@@ -246,20 +246,25 @@ export function staffApi() {
         notes: z.string().max(4_000),
       }),
       async (fund, call): Promise<number> =>
-        new SiteFundStore(await call.db).issueStaffSiteFund(fund, call.session.branchScope),
+        new SiteFundStore(await call.db, call).issueStaffSiteFund(fund, call.session.branchScope),
     ),
 
     settleSiteFund: method(
       SITE_FUND,
       z.strictObject({ id, returnDate: dayText, returnMode: paymentMode }),
       async ({ id: fundId, returnDate, returnMode }, call): Promise<number> =>
-        new SiteFundStore(await call.db).settleStaffSiteFund(fundId, returnDate, returnMode, call.session.branchScope),
+        new SiteFundStore(await call.db, call).settleStaffSiteFund(
+          fundId,
+          returnDate,
+          returnMode,
+          call.session.branchScope,
+        ),
     ),
 
     /** Needs the login password typed again just before; 0 when there was nothing to cancel. */
     cancelSiteFund: method(SITE_FUND, z.strictObject({ id }), async ({ id: fundId }, call) => {
       PasswordConfirmation.take(call.session);
-      return new SiteFundStore(await call.db).cancelStaffSiteFund(fundId, call.session.branchScope);
+      return new SiteFundStore(await call.db, call).cancelStaffSiteFund(fundId, call.session.branchScope);
     }),
 
     /** A fund's entries as its list shows them; only a fund of the user's scope. */
@@ -280,7 +285,7 @@ export function staffApi() {
       const actor = siteExpenseActor(call.session);
       const service = actor.user.canAccess('service');
       const jobCards = service
-        ? await new JobSiteExpenseStore(await call.db).getOpenServiceJobCardsForSiteExpense(actor, {
+        ? await new JobSiteExpenseStore(await call.db, call).getOpenServiceJobCardsForSiteExpense(actor, {
             limit: SITE_EXPENSE_JOB_LIMIT,
             offset: 0,
           })

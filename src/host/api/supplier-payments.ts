@@ -126,7 +126,7 @@ export function supplierPaymentsApi() {
           payment = { ...sent, branch: bill.branch };
         }
       }
-      return new SupplierPaymentStore(db).insertSupplierPayment(payment);
+      return new SupplierPaymentStore(db, call).insertSupplierPayment(payment);
     }),
     /** The number of payments deleted, 0 or 1. */
     deletePayment: method(CHANGE_PAYMENTS, z.strictObject({ id }), async (args, call) => {
@@ -134,7 +134,7 @@ export function supplierPaymentsApi() {
       const row = await new RecordBranchStore(db).branchOf('supplier_payments', args.id);
       if (!row.found) return 0;
       requireOwnBranch(call.session, row.branch);
-      return (await new SupplierPaymentStore(db).deleteSupplierPayment(args.id)).deleted;
+      return (await new SupplierPaymentStore(db, call).deleteSupplierPayment(args.id)).deleted;
     }),
     /** The rupees of advance that moved onto the bill. */
     applyAdvance: method(
@@ -144,7 +144,7 @@ export function supplierPaymentsApi() {
         const db = await call.db;
         const bill = await new RecordBranchStore(db).branchOf('purchase_bills', purchaseBillId);
         if (bill.found) requireOwnBranch(call.session, bill.branch);
-        return new SupplierPaymentStore(db).applySupplierAdvanceToPurchase(purchaseBillId, supplierId, requested);
+        return new SupplierPaymentStore(db, call).applySupplierAdvanceToPurchase(purchaseBillId, supplierId, requested);
       },
     ),
   };

@@ -281,7 +281,7 @@ export function todayTasksApi(ctx: AppContext) {
         if (source === null || source.word !== 'after-service') return null;
         const db = await call.db;
         if (!(await new TodayTaskRecordStore(db).hasAfterServiceReminder(caseId, source.sourceId))) return null;
-        const row = await new AfterServiceCaseStore(db).visibleCase(
+        const row = await new AfterServiceCaseStore(db, call).visibleCase(
           call.session.actingUser(),
           call.session.branchScope,
           caseId,
