@@ -13,7 +13,7 @@ import {
   savedSiteExpenseState,
 } from '../../models/job-site-expense-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { hostCallContext, type CallSession } from '../call-context'; // TEMP-DEFAULT
+import type { CallSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
 import { method, needs, type CallContext } from '../api-method';
 
@@ -42,7 +42,7 @@ export const siteExpenseDraft = z.strictObject({
 
 /** The session as the store needs it, taken when the call comes in. */
 export function siteExpenseActor(
-  session: Pick<CallSession, 'actingUser' | 'branchScope' | 'defaultBranch'> = hostCallContext().session, // TEMP-DEFAULT
+  session: Pick<CallSession, 'actingUser' | 'branchScope' | 'defaultBranch'>,
 ): JobSiteExpenseActor {
   return {
     user: session.actingUser(),
