@@ -358,6 +358,67 @@ function reportsSalesWholeTables(shop: Shop): unknown {
   return { figures: report.figures, rows: report.rows.slice(0, 100) };
 }
 
+const reportsCustomersCall = (shop: Shop) =>
+  call(shop, 'reports.customers', { ...REPORT_MONTH, offset: 0, limit: 100 });
+
+/** The CUSTOMERS tab in plain SQL: per customer the month's sales and receipts and what is owed today. */
+function reportsCustomersFloor(shop: Shop): unknown {
+  const rows = `WITH owed AS (
+      SELECT b.customer_id AS id, TOTAL(b.grand_total - MAX(b.received_amount,
+               (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))) AS owed
+        FROM bills b WHERE b.bill_status <> 'CANCELLED' GROUP BY b.customer_id),
+    sales AS (
+      SELECT customer_id AS id, TOTAL(grand_total) AS sales FROM bills
+       WHERE bill_date >= '2026-11-01' AND bill_date < '2026-12-01' AND bill_status <> 'CANCELLED'
+       GROUP BY customer_id),
+    received AS (
+      SELECT customer_id AS id, TOTAL(amount) AS received FROM customer_payments
+       WHERE payment_date >= '2026-11-01' AND payment_date < '2026-12-01' GROUP BY customer_id),
+    onAccount AS (
+      SELECT customer_id AS id, TOTAL(amount) AS paid FROM customer_payments WHERE bill_id IS NULL GROUP BY customer_id)
+    SELECT c.name, c.mobile, COALESCE(s.sales, 0) AS sales, COALESCE(r.received, 0) AS received,
+           c.opening_balance + COALESCE(o.owed, 0) - COALESCE(a.paid, 0) AS balance
+      FROM customers c LEFT JOIN owed o ON o.id = c.id LEFT JOIN sales s ON s.id = c.id
+      LEFT JOIN received r ON r.id = c.id LEFT JOIN onAccount a ON a.id = c.id
+     WHERE ABS(COALESCE(s.sales, 0)) > 0.01 OR ABS(COALESCE(r.received, 0)) > 0.01
+        OR ABS(c.opening_balance + COALESCE(o.owed, 0) - COALESCE(a.paid, 0)) > 0.01`;
+  return {
+    rows: all(shop, `${rows} ORDER BY balance DESC LIMIT 100`),
+    totals: all(shop, `SELECT COUNT(*), TOTAL(sales), TOTAL(received), TOTAL(MAX(balance, 0)) FROM (${rows})`),
+  };
+}
+
+const reportsCustomerProfitCall = (shop: Shop) =>
+  call(shop, 'reports.customerProfit', { ...REPORT_MONTH, offset: 0, limit: 100 });
+
+/**
+ * The CUSTOMER PROFIT tab in plain SQL: the month's bills per customer or walk-in name and mobile,
+ * revenue before GST less the goods' cost from their stock rows, with the group's due today.
+ */
+function reportsCustomerProfitFloor(shop: Shop): unknown {
+  const rows = `WITH month AS (
+      SELECT b.id, b.grand_total - CASE WHEN b.bill_type = 'GST' THEN b.gst_total ELSE 0 END AS revenue,
+             (SELECT -TOTAL(h.quantity_change * h.unit_cost) FROM stock_history h
+               WHERE h.reference_id = b.id AND h.entry_type = 'SALE') AS cost,
+             CASE WHEN b.customer_id > 0 THEN 'ID:' || b.customer_id
+                  ELSE 'WALKIN:' || lower(trim(COALESCE(b.customer_name, ''))) || '|' || lower(trim(COALESCE(b.customer_mobile, '')))
+             END AS grp, b.customer_id
+        FROM bills b
+       WHERE b.bill_date >= '2026-11-01' AND b.bill_date < '2026-12-01' AND b.bill_status <> 'CANCELLED'),
+    groups AS (
+      SELECT grp, MAX(customer_id) AS customer_id, COUNT(*) AS invoices, TOTAL(revenue) AS revenue, TOTAL(cost) AS cost,
+             TOTAL(revenue - cost) AS profit FROM month GROUP BY grp)
+    SELECT g.*, c.name, c.mobile,
+           (SELECT TOTAL(b.grand_total - MAX(b.received_amount,
+                     (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)))
+              FROM bills b WHERE b.customer_id = g.customer_id AND b.bill_status <> 'CANCELLED') AS balance
+      FROM groups g LEFT JOIN customers c ON c.id = g.customer_id`;
+  return {
+    rows: all(shop, `${rows} ORDER BY profit DESC LIMIT 100`),
+    totals: all(shop, `SELECT COUNT(*), TOTAL(revenue), TOTAL(cost), TOTAL(profit) FROM (${rows})`),
+  };
+}
+
 const reportsServiceCall = (shop: Shop) => call(shop, 'reports.service', { ...REPORT_MONTH, offset: 0, limit: 100 });
 const reportsJobProfitCall = (shop: Shop) =>
   call(shop, 'reports.jobProfit', { ...REPORT_MONTH, offset: 0, limit: 100 });
@@ -377,6 +438,8 @@ export async function walk(shop: Shop): Promise<void> {
   await reportsAccountsCall(shop);
   await reportsPurchaseCall(shop);
   await reportsSuppliersCall(shop);
+  await reportsCustomersCall(shop);
+  await reportsCustomerProfitCall(shop);
   await reportsSalesCall(shop);
   await reportsServiceCall(shop);
   await reportsJobProfitCall(shop);
@@ -474,6 +537,16 @@ export function benchmarks(): Benchmark[] {
         samples: 11,
         run: reportsPurchaseCall,
         baseline: reportsPurchaseWholeTables,
+      }),
+      onShop("reports' CUSTOMERS tab, a month's figures and first 100 customers, against the hand-written SQL", {
+        samples: 11,
+        run: reportsCustomersCall,
+        baseline: reportsCustomersFloor,
+      }),
+      onShop("reports' CUSTOMER PROFIT tab, a month's first 100 customers and figures, against the hand-written SQL", {
+        samples: 11,
+        run: reportsCustomerProfitCall,
+        baseline: reportsCustomerProfitFloor,
       }),
       onShop("reports' SUPPLIERS tab, a month's figures and first 100 suppliers, against the whole tables loaded", {
         samples: 11,

@@ -13,17 +13,15 @@ import {
   type AccountsSources,
   type AccountsTotals,
 } from '../../models/reports/accounts-movements';
-import { ALL_REPORT_BRANCHES, activeRow } from '../../models/reports/report-filters';
+import { activeRow } from '../../models/reports/report-filters';
 import { looseNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { AppDate } from '../../utils/app-date';
-import { CustomerAccountStore } from '../customers/customer-account-store';
-import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { ESEVAI_EXPENSE_OFFSET, SITE_FUND_EXPENSE_OFFSET, JOB_CARD_EXPENSE_OFFSET } from '../accounts/expense-store';
 import { LoanStore } from '../accounts/loan-store';
 import { plainDay } from '../plain-sql';
 import {
   branchSql,
+  cashFlowReceipts,
   datedRows,
   idChunks,
   liveIds,
@@ -128,7 +126,7 @@ export class AccountsReportStore {
         options.order ?? 'id',
       );
 
-    const customerPayments = await this.customerPayments(days);
+    const customerPayments = await cashFlowReceipts(this.db, days);
     const supplierPayments = [
       ...(await read('supplier_payments', 'payment_date', { branch: null, order: 'payment_date DESC, id DESC' })),
       ...(await new ReturnStore(this.db).refundPayments('purchase')),
@@ -192,18 +190,6 @@ export class AccountsReportStore {
 
   private exists(table: string): Promise<boolean> {
     return tableExists(this.db, table);
-  }
-
-  /** The customer cash-flow receipts of the days (all of them for no days), of every branch. */
-  private async customerPayments(days: ReportDays): Promise<Record<string, unknown>[]> {
-    if (days === null) return new CustomerAccountStore(this.db).getCustomerCashFlowPayments();
-    const last = new Date(`${days.end}T00:00:00`);
-    last.setDate(last.getDate() - 1);
-    return new CustomerCashFlowStore(this.db).receipts({
-      fromDate: days.from,
-      toDate: AppDate.storage(last),
-      branch: ALL_REPORT_BRANCHES,
-    });
   }
 
   /**

@@ -11,6 +11,8 @@ import {
 import { looseNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
+import { CustomerAccountStore } from '../customers/customer-account-store';
+import { CustomerCashFlowStore } from '../customers/customer-cash-flow-store';
 import { plainDay } from '../plain-sql';
 
 /** The first day and the day after the last ("yyyy-MM-dd"); null when the period covers every row. */
@@ -61,6 +63,25 @@ export function idChunks<T>(items: readonly T[], size = 500): T[][] {
 }
 
 const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+
+/** The rows `sql` gives for the ids, its one argument a JSON list of at most 500 of them. */
+export async function byIds(db: SqlExecutor, sql: string, ids: readonly number[]): Promise<SqlRow[]> {
+  const rows: SqlRow[] = [];
+  for (const part of idChunks([...new Set(ids)])) rows.push(...(await db.rawQuery(sql, [JSON.stringify(part)])));
+  return rows;
+}
+
+/** The customer cash-flow receipts of the days (all of them for no days), of every branch. */
+export function cashFlowReceipts(db: SqlExecutor, days: ReportDays): Promise<Record<string, unknown>[]> {
+  if (days === null) return new CustomerAccountStore(db).getCustomerCashFlowPayments();
+  const last = new Date(`${days.end}T00:00:00`);
+  last.setDate(last.getDate() - 1);
+  return new CustomerCashFlowStore(db).receipts({
+    fromDate: days.from,
+    toDate: AppDate.storage(last),
+    branch: ALL_REPORT_BRANCHES,
+  });
+}
 
 /** The ids among these whose row in `table` is not cancelled in `bill_status`. */
 export async function liveIds(db: SqlExecutor, table: string, ids: readonly number[]): Promise<Set<number>> {

@@ -4,15 +4,13 @@
 
 import type { ReportScope } from '../../models/reports/purchase-report';
 import type { ReturnTableRow } from '../../models/reports/purchase-report';
-import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { salesReport, type SalesFigures, type SalesRow } from '../../models/reports/sales-report';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
-import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { branchSql, datedRows, idChunks, reportDays } from './report-reads';
+import { goodsCostRows, visibleSettlements } from './bill-cost-reads';
+import { branchSql, byIds, datedRows, reportDays } from './report-reads';
 
 export interface SalesReportQuery extends ReportScope {
   offset: number;
@@ -25,13 +23,6 @@ export interface SalesReportTab {
   rows: SalesRow[];
   returns: ReturnTableRow[];
   activity: SettlementActivityRow[];
-}
-
-/** The rows of `table` whose `column` is one of the ids. */
-async function byIds(db: SqlExecutor, sql: string, ids: readonly number[]): Promise<SqlRow[]> {
-  const rows: SqlRow[] = [];
-  for (const part of idChunks([...new Set(ids)])) rows.push(...(await db.rawQuery(sql, [JSON.stringify(part)])));
-  return rows;
 }
 
 export class SalesReportStore {
@@ -55,30 +46,11 @@ export class SalesReportStore {
       const ids = bills.map((bill) => Number(bill.id));
       const inIds = 'IN (SELECT value FROM json_each(?))';
       const payments = await byIds(txn, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${inIds}`, ids);
-      const stockHistory = await byIds(
+      const { stockHistory, billItems, products } = await goodsCostRows(txn, ids);
+      const { settlementEntries, settlementBills } = await visibleSettlements(
         txn,
-        `SELECT reference_id, entry_type, reference_type, quantity_change, unit_cost FROM stock_history
-          WHERE reference_id ${inIds}`,
-        ids,
-      );
-      const billItems = await byIds(
-        txn,
-        `SELECT bill_id, product_id, quantity FROM bill_items WHERE bill_id ${inIds}`,
-        ids,
-      );
-      const products = await byIds(
-        txn,
-        `SELECT id, purchase_price FROM products WHERE id ${inIds}`,
-        billItems.map((item) => Number(item.product_id)),
-      );
-      const notes = (await new CustomerSettlementStore(txn).notes()).filter(
-        (note) => this.branchScope === ALL_REPORT_BRANCHES || note.branch === this.branchScope,
-      );
-      const settlementEntries = SettlementReportEntry.fromNotes(notes);
-      const settlementBills = await byIds(
-        txn,
-        `SELECT id, branch, bill_number, service_job_card_id FROM bills WHERE id ${inIds}`,
-        settlementEntries.map((entry) => entry.billId),
+        this.branchScope,
+        'id, branch, bill_number, service_job_card_id',
       );
       const report = salesReport(
         {

@@ -2,16 +2,13 @@
 // bills that name a job card (for each job card's cost bill), the job cards' parts and site costs
 // summed per job card in SQL, the bills' receipts by bill and the visible settlement notes.
 
-import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import type { ReportScope } from '../../models/reports/purchase-report';
 import { serviceReport, type ServiceFigures, type ServiceRow } from '../../models/reports/service-report';
 import type { SettlementActivityRow } from '../../models/reports/settlement-figures';
-import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
-import { JobSiteExpenseStore } from '../service/job-site-expense-store';
-import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { branchSql, datedRows, idChunks, jsTrimSql, reportDays } from './report-reads';
+import { jobCosts, visibleSettlements } from './bill-cost-reads';
+import { branchSql, datedRows, idChunks, reportDays } from './report-reads';
 
 export interface ServiceReportQuery extends ReportScope {
   offset: number;
@@ -35,11 +32,7 @@ export class ServiceReportStore {
       const jobCards = await txn.rawQuery(
         'SELECT id, job_card_number, service_category, job_status, invoice_number FROM service_job_cards ORDER BY id DESC',
       );
-      const linked = `service_job_card_id > 0 OR ${jsTrimSql('bill_number')} IN (
-        SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')`;
-      const jobBills = await txn.rawQuery(
-        `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE ${linked} ORDER BY id DESC`,
-      );
+      const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
       const candidates = await datedRows(
         txn,
         'bills',
@@ -58,29 +51,11 @@ export class ServiceReportStore {
             [JSON.stringify(part)],
           )),
         );
-      const partsCostByJob = new Map<number, number>();
-      for (const row of await txn.rawQuery(
-        `SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts GROUP BY job_card_id`,
-      ))
-        partsCostByJob.set(Number(row.job), Number(row.cost));
-      const siteCostByJob = new Map<number, number>();
-      for (const row of await JobSiteExpenseStore.activeRows(txn)) {
-        const job = Math.trunc(Number(row.job_card_id) || 0);
-        siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));
-      }
-      const notes = (await new CustomerSettlementStore(txn).notes()).filter(
-        (note) => this.branchScope === ALL_REPORT_BRANCHES || note.branch === this.branchScope,
+      const { settlementEntries, settlementBills } = await visibleSettlements(
+        txn,
+        this.branchScope,
+        'id, branch, bill_number, service_job_card_id',
       );
-      const settlementEntries = SettlementReportEntry.fromNotes(notes);
-      const noteBillIds = [...new Set(settlementEntries.map((entry) => entry.billId))];
-      const settlementBills: SqlRow[] = [];
-      for (const part of idChunks(noteBillIds))
-        settlementBills.push(
-          ...(await txn.rawQuery(
-            'SELECT id, branch, bill_number, service_job_card_id FROM bills WHERE id IN (SELECT value FROM json_each(?))',
-            [JSON.stringify(part)],
-          )),
-        );
       const report = serviceReport(
         {
           bills,

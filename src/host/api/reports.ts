@@ -4,6 +4,8 @@
 import { z } from 'zod';
 import { InventoryReportStore, type InventoryReportTab } from '../../database/products/inventory-report-store';
 import { AccountsReportStore, type AccountsReportTab } from '../../database/reports/accounts-report-store';
+import { CustomerProfitReportStore, type CustomerProfitTab } from '../../database/reports/customer-profit-report-store';
+import { CustomerReportStore, type CustomerReportTab } from '../../database/reports/customer-report-store';
 import { JobProfitReportStore, type JobProfitTab } from '../../database/reports/job-profit-report-store';
 import { PurchaseReportStore, type PurchaseReportTab } from '../../database/reports/purchase-report-store';
 import { SalesReportStore, type SalesReportTab } from '../../database/reports/sales-report-store';
@@ -29,6 +31,8 @@ export interface ReportsSetup {
 
 export type {
   AccountsReportTab,
+  CustomerProfitTab,
+  CustomerReportTab,
   InventoryReportTab,
   JobProfitTab,
   PurchaseReportTab,
@@ -113,6 +117,28 @@ export function reportsApi() {
         { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
         call.now(),
       ),
+    ),
+
+    /** Per registered customer the period's sales and receipts and what is owed today, highest balance first. */
+    customers: method(
+      REPORTS,
+      z.strictObject({ ...periodQuery, ...page }),
+      async (query, call): Promise<CustomerReportTab> =>
+        new CustomerReportStore(await call.db).tab(
+          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
+          call.now(),
+        ),
+    ),
+
+    /** Per customer or walk-in group the period's revenue less its costs, with its balance today; highest profit first. */
+    customerProfit: method(
+      REPORTS,
+      z.strictObject({ ...periodQuery, ...page }),
+      async (query, call): Promise<CustomerProfitTab> =>
+        new CustomerProfitReportStore(await call.db, call.session.branchScope).tab(
+          { ...scopeOf(query, call), offset: query.offset, limit: query.limit },
+          call.now(),
+        ),
     ),
 
     /** The service invoices of the branch and period with their job cards' costs; a page of rows. */

@@ -62,6 +62,23 @@ export function settlementActivity(
     });
 }
 
+/**
+ * The entries of the branch and period: the note's branch, else its bill's, else the default
+ * branch, and the entry's date (issue or reversal).
+ */
+export function periodSettlementEntries(
+  entries: readonly SettlementReportEntry[],
+  byId: ReadonlyMap<number, Row>,
+  scope: ReportScope,
+  now: Date,
+): SettlementReportEntry[] {
+  return entries.filter((entry) => {
+    const own = entry.note.branch ?? byId.get(entry.billId)?.branch ?? scope.defaultBranch;
+    const branch = own === null || own === undefined ? '' : String(own);
+    return branchMatches({ branch }, scope.branch, scope.defaultBranch) && dateMatches(entry.date, scope, now);
+  });
+}
+
 function periodEntries(
   entries: readonly SettlementReportEntry[],
   byId: ReadonlyMap<number, Row>,
@@ -70,12 +87,9 @@ function periodEntries(
   scope: ReportScope,
   now: Date,
 ): SettlementReportEntry[] {
-  return entries.filter((entry) => {
+  return periodSettlementEntries(entries, byId, scope, now).filter((entry) => {
     const bill = byId.get(entry.billId);
-    if (bill === undefined || isService(bill) !== service) return false;
-    const own = entry.note.branch ?? bill.branch ?? scope.defaultBranch;
-    const branch = own === null || own === undefined ? '' : String(own);
-    return branchMatches({ branch }, scope.branch, scope.defaultBranch) && dateMatches(entry.date, scope, now);
+    return bill !== undefined && isService(bill) === service;
   });
 }
 

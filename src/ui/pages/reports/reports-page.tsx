@@ -18,6 +18,8 @@ import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type {
   AccountsReportTab,
+  CustomerProfitTab as CustomerProfitAnswer,
+  CustomerReportTab,
   InventoryReportTab,
   JobProfitTab as JobProfitAnswer,
   PurchaseReportTab,
@@ -39,6 +41,8 @@ import { openPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { ACCOUNTS_TAB_PAGE_SIZE, AccountsTab } from './accounts-tab';
+import { CUSTOMER_PROFIT_TAB_PAGE_SIZE, CustomerProfitTab } from './customer-profit-tab';
+import { CUSTOMER_TAB_PAGE_SIZE, CustomerTab } from './customer-tab';
 import { INVENTORY_TAB_PAGE_SIZE, InventoryTab } from './inventory-tab';
 import { JOB_PROFIT_TAB_PAGE_SIZE, JobProfitTab } from './job-profit-tab';
 import { PURCHASE_TAB_PAGE_SIZE, PurchaseTab } from './purchase-tab';
@@ -49,12 +53,24 @@ import { SUPPLIER_TAB_PAGE_SIZE, SupplierTab } from './supplier-tab';
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
 /** The tabs in their order; each names the host's answer it shows. */
-const TABS = ['SALES', 'PURCHASE', 'INVENTORY', 'SUPPLIERS', 'SERVICE', 'JOB PROFIT', 'ACCOUNTS'] as const;
+const TABS = [
+  'SALES',
+  'PURCHASE',
+  'INVENTORY',
+  'CUSTOMERS',
+  'CUSTOMER PROFIT',
+  'SUPPLIERS',
+  'SERVICE',
+  'JOB PROFIT',
+  'ACCOUNTS',
+] as const;
 type TabName = (typeof TABS)[number];
 
 interface Answers {
   SALES?: SalesReportTab;
   PURCHASE?: PurchaseReportTab;
+  CUSTOMERS?: CustomerReportTab;
+  'CUSTOMER PROFIT'?: CustomerProfitAnswer;
   SUPPLIERS?: SupplierReportTab;
   SERVICE?: ServiceReportTab;
   'JOB PROFIT'?: JobProfitAnswer;
@@ -95,6 +111,18 @@ function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[T
         ...filters,
         offset: page * PURCHASE_TAB_PAGE_SIZE,
         limit: PURCHASE_TAB_PAGE_SIZE,
+      });
+    case 'CUSTOMERS':
+      return api.reports.customers({
+        ...filters,
+        offset: page * CUSTOMER_TAB_PAGE_SIZE,
+        limit: CUSTOMER_TAB_PAGE_SIZE,
+      });
+    case 'CUSTOMER PROFIT':
+      return api.reports.customerProfit({
+        ...filters,
+        offset: page * CUSTOMER_PROFIT_TAB_PAGE_SIZE,
+        limit: CUSTOMER_PROFIT_TAB_PAGE_SIZE,
       });
     case 'SUPPLIERS':
       return api.reports.suppliers({
@@ -272,6 +300,18 @@ function ShownTab({ state }: { state: ReturnType<typeof useReportsState> }) {
           page={page}
           onPage={state.showPage}
         />
+      ) : (
+        waiting
+      );
+    case 'CUSTOMERS':
+      return state.answers.CUSTOMERS ? (
+        <CustomerTab answer={state.answers.CUSTOMERS} page={page} onPage={state.showPage} />
+      ) : (
+        waiting
+      );
+    case 'CUSTOMER PROFIT':
+      return state.answers['CUSTOMER PROFIT'] ? (
+        <CustomerProfitTab answer={state.answers['CUSTOMER PROFIT']} page={page} onPage={state.showPage} />
       ) : (
         waiting
       );

@@ -1,0 +1,84 @@
+// What the reports' bill tabs read beside the period's bills: the rows the goods cost of those
+// bills is worked from, each job card's cost bill candidates with its parts and site costs to
+// date, and the settlement notes the user may see with the bills they name.
+
+import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
+import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { JobSiteExpenseStore } from '../service/job-site-expense-store';
+import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
+import { byIds, jsTrimSql } from './report-reads';
+
+const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+
+/** The SALE stock rows and the items of the bills, and the products the items name. */
+export async function goodsCostRows(
+  db: SqlExecutor,
+  billIds: readonly number[],
+): Promise<{ stockHistory: SqlRow[]; billItems: SqlRow[]; products: SqlRow[] }> {
+  const stockHistory = await byIds(
+    db,
+    `SELECT reference_id, entry_type, reference_type, quantity_change, unit_cost FROM stock_history
+      WHERE reference_id ${IN_LIST}`,
+    billIds,
+  );
+  const billItems = await byIds(
+    db,
+    `SELECT bill_id, product_id, quantity FROM bill_items WHERE bill_id ${IN_LIST}`,
+    billIds,
+  );
+  const products = await byIds(
+    db,
+    `SELECT id, purchase_price FROM products WHERE id ${IN_LIST}`,
+    billItems.map((item) => Number(item.product_id)),
+  );
+  return { stockHistory, billItems, products };
+}
+
+/**
+ * Every bill that names a job card (by link or by its invoice number), newest id first, and each
+ * job card's parts cost and active site expenses to date, summed per job card.
+ */
+export async function jobCosts(db: SqlExecutor): Promise<{
+  jobBills: SqlRow[];
+  partsCostByJob: Map<number, number>;
+  siteCostByJob: Map<number, number>;
+}> {
+  const linked = `service_job_card_id > 0 OR ${jsTrimSql('bill_number')} IN (
+    SELECT ${jsTrimSql('invoice_number')} FROM service_job_cards WHERE ${jsTrimSql('invoice_number')} <> '')`;
+  const jobBills = await db.rawQuery(
+    `SELECT id, branch, bill_number, bill_status, service_job_card_id FROM bills WHERE ${linked} ORDER BY id DESC`,
+  );
+  const partsCostByJob = new Map<number, number>();
+  for (const row of await db.rawQuery(
+    'SELECT job_card_id AS job, TOTAL(quantity * cost_price) AS cost FROM service_job_card_parts GROUP BY job_card_id',
+  ))
+    partsCostByJob.set(Number(row.job), Number(row.cost));
+  const siteCostByJob = new Map<number, number>();
+  for (const row of await JobSiteExpenseStore.activeRows(db)) {
+    const job = Math.trunc(Number(row.job_card_id) || 0);
+    siteCostByJob.set(job, (siteCostByJob.get(job) ?? 0) + (Number(row.amount) || 0));
+  }
+  return { jobBills, partsCostByJob, siteCostByJob };
+}
+
+/**
+ * The settlement entries of the notes a user of `branchScope` may see (a user of one branch sees
+ * that branch's), and the bills they name with the columns asked for, cancelled ones too.
+ */
+export async function visibleSettlements(
+  db: SqlExecutor,
+  branchScope: string,
+  billColumns: string,
+): Promise<{ settlementEntries: SettlementReportEntry[]; settlementBills: SqlRow[] }> {
+  const notes = (await new CustomerSettlementStore(db).notes()).filter(
+    (note) => branchScope === ALL_REPORT_BRANCHES || note.branch === branchScope,
+  );
+  const settlementEntries = SettlementReportEntry.fromNotes(notes);
+  const settlementBills = await byIds(
+    db,
+    `SELECT ${billColumns} FROM bills WHERE id ${IN_LIST}`,
+    settlementEntries.map((entry) => entry.billId),
+  );
+  return { settlementEntries, settlementBills };
+}

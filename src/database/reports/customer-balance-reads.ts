@@ -1,0 +1,146 @@
+// What customers owe today, summed in SQL per customer over every bill, payment and sales return
+// of the branch, and what walk-in groups owe from their own bills, for the CUSTOMERS and
+// CUSTOMER PROFIT tabs.
+
+import { CustomerDueRules } from '../../models/customer-due-rules';
+import { openingBalance, walkInMember } from '../../models/reports/customer-report';
+import type { ReportScope } from '../../models/reports/purchase-report';
+import { ALL_REPORT_BRANCHES, branchMatches } from '../../models/reports/report-filters';
+import { looseNumber, trimmedText } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { SaleBillProjection } from '../customers/sale-bill-projection';
+import { ReturnStore } from '../returns/return-store';
+import { activeSql, branchSql, idChunks, jsTrimSql } from './report-reads';
+
+type Row = Readonly<Record<string, unknown>>;
+type Scope = Pick<ReportScope, 'branch' | 'defaultBranch'>;
+
+const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+
+/**
+ * Owed per registered customer in the branch, whatever the date (negative: in credit): the
+ * opening under "All Branches", every live bill less its settlement notes in force and less what
+ * was paid on it (its own payments and the legacy receipt that makes up its recorded amount,
+ * at least that recorded amount), less every payment on account and refund, less the posted
+ * sales returns. `ids` limits it to those customers; null for every customer.
+ */
+export async function customerCurrentBalanceSums(
+  txn: SqlExecutor,
+  scope: Scope,
+  customers: readonly Row[],
+  ids: readonly number[] | null,
+): Promise<Map<number, number>> {
+  const balance = new Map<number, number>();
+  const add = (id: number, amount: number) => balance.set(id, (balance.get(id) ?? 0) + amount);
+  const wanted = ids === null ? null : new Set(ids);
+  if (wanted !== null && wanted.size === 0) return balance;
+  const lists = ids === null ? [null] : idChunks([...new Set(ids)]).map((part) => JSON.stringify(part));
+  const only = (column: string, list: string | null) =>
+    list === null ? { sql: '', args: [] } : { sql: ` AND ${column} ${IN_LIST}`, args: [list] };
+
+  const onBills = branchSql(scope, 'b.branch');
+  const onPayments = branchSql(scope, 'p.branch');
+  const settled = (await txn.tableExists('customer_settlement_notes'))
+    ? `(SELECT TOTAL(n.amount_paise) FROM customer_settlement_notes n
+         WHERE n.bill_id = b.id AND n.status = 'posted' AND n.sync_status IS NOT 'review') / 100.0`
+    : '0';
+  const claimed = 'MAX(COALESCE(b.advance_paid, 0), COALESCE(b.received_amount, 0))';
+  const every = '(SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)';
+  const own = `(SELECT TOTAL(p.amount) FROM customer_payments p
+     WHERE p.bill_id = b.id AND p.customer_id IS b.customer_id${onPayments ? ` AND ${onPayments.sql}` : ''})`;
+  for (const list of lists) {
+    const customer = only('b.customer_id', list);
+    // Each bill's figures once (materialised, so no payment sum is taken twice); the cash flow's
+    // legacy receipt of a bill is what its recorded amount holds beyond all its payments.
+    for (const row of await txn.rawQuery(
+      `WITH per AS MATERIALIZED (
+         SELECT b.customer_id AS customer, COALESCE(b.grand_total, 0) - ${settled} AS billed, ${claimed} AS claimed,
+                ${every} AS every, ${own} AS own
+           FROM bills b WHERE ${activeSql('b.bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}${customer.sql})
+       SELECT customer,
+              TOTAL(billed - MAX(own + CASE WHEN claimed - every > 0.000001 THEN claimed - every ELSE 0 END, claimed)) AS owed
+         FROM per GROUP BY customer`,
+      [...(onPayments?.args ?? []), ...(onBills?.args ?? []), ...customer.args] as SqlValue[],
+    ))
+      add(idOf(row.customer), Number(row.owed));
+
+    const payer = only('p.customer_id', list);
+    for (const row of await txn.rawQuery(
+      `SELECT p.customer_id AS customer, TOTAL(p.amount) AS paid FROM customer_payments p
+        WHERE p.bill_id IS NULL${onPayments ? ` AND ${onPayments.sql}` : ''}${payer.sql} GROUP BY p.customer_id`,
+      [...(onPayments?.args ?? []), ...payer.args] as SqlValue[],
+    ))
+      add(idOf(row.customer), -Number(row.paid));
+
+    if (await txn.tableExists('document_returns')) {
+      const onReturns = branchSql(scope, 'r.branch');
+      const party = only('r.party_id', list);
+      for (const row of await txn.rawQuery(
+        `SELECT r.party_id AS customer, TOTAL(l.total_paise) AS paise
+           FROM document_returns r JOIN document_return_lines l ON l.return_id = r.id
+          WHERE r.kind = 'sale' AND r.state = 'posted'${onReturns ? ` AND ${onReturns.sql}` : ''}${party.sql}
+          GROUP BY r.party_id`,
+        [...(onReturns?.args ?? []), ...party.args] as SqlValue[],
+      ))
+        add(idOf(row.customer), -Number(row.paise) / 100);
+    }
+  }
+  for (const refund of await new ReturnStore(txn).refundPayments('sale')) {
+    const id = idOf(refund.customer_id);
+    if ((wanted === null || wanted.has(id)) && branchMatches(refund, scope.branch, scope.defaultBranch))
+      add(id, -looseNumber(refund.amount));
+  }
+  if (scope.branch === ALL_REPORT_BRANCHES) {
+    const seen = new Set<number>();
+    for (const customer of customers) {
+      const id = idOf(customer.id);
+      if (seen.has(id) || (wanted !== null && !wanted.has(id))) continue;
+      seen.add(id);
+      add(id, openingBalance(customer));
+    }
+  }
+  return balance;
+}
+
+/**
+ * What each walk-in group still owes in the branch, whatever the date: the live bills without a
+ * customer whose mobile or name is one of the groups', read by the customer index, with their
+ * figures after returns and credits and their payments.
+ */
+export async function walkInBalances(
+  txn: SqlExecutor,
+  scope: Scope,
+  groups: readonly { mobile: string; name: string }[],
+): Promise<(mobile: string, name: string) => number> {
+  const fold = (value: string) => trimmedText(value).toLowerCase();
+  const mobiles = [...new Set(groups.map((group) => fold(group.mobile)).filter((value) => value !== ''))];
+  const names = [...new Set(groups.map((group) => fold(group.name)).filter((value) => value !== ''))];
+  const candidates: SqlRow[] = [];
+  if (mobiles.length > 0 || names.length > 0) {
+    const onBills = branchSql(scope);
+    // Numbers below 1, none, and texts (numbers sort before texts), each a range of the index.
+    const walkIn = "(customer_id IS NULL OR customer_id < 1 OR customer_id >= '')";
+    candidates.push(
+      ...(await txn.rawQuery(
+        `SELECT * FROM bills WHERE ${walkIn} AND ${activeSql('bill_status')}${onBills ? ` AND ${onBills.sql}` : ''}
+            AND (js_lower(${jsTrimSql('customer_mobile')}) ${IN_LIST} OR js_lower(${jsTrimSql('customer_name')}) ${IN_LIST})
+          ORDER BY id DESC`,
+        [...(onBills?.args ?? []), JSON.stringify(mobiles), JSON.stringify(names)],
+      )),
+    );
+  }
+  const bills = await new SaleBillProjection(txn).projectBills(candidates.filter((bill) => idOf(bill.customer_id) < 1));
+  const payments: SqlRow[] = [];
+  for (const part of idChunks(bills.map((bill) => idOf(bill.id))))
+    payments.push(
+      ...(await txn.rawQuery(`SELECT bill_id, amount FROM customer_payments WHERE bill_id ${IN_LIST} ORDER BY id`, [
+        JSON.stringify(part),
+      ])),
+    );
+  const receipts = CustomerDueRules.receiptsByBill(payments);
+  return (mobile, name) => {
+    const member = walkInMember(mobile, name);
+    return bills.filter(member).reduce((total, bill) => total + CustomerDueRules.dueAmount(bill, receipts), 0);
+  };
+}

@@ -1,0 +1,133 @@
+// The reports' CUSTOMER PROFIT tab: the period's bills by the bill-date index, their stock rows,
+// items and products, the bills that name a job card (for each job card's cost bill) with the
+// parts and site costs summed per job card, the return lines, the visible settlement notes with
+// the bills they name, and the balances of the rows' customers and walk-in groups.
+
+import {
+  customerProfitFigures,
+  customerProfitRows,
+  type CustomerProfitFigures,
+  type CustomerProfitReport,
+  type CustomerProfitRow,
+} from '../../models/reports/customer-profit-report';
+import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { ReturnStore } from '../returns/return-store';
+import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
+import { goodsCostRows, jobCosts, visibleSettlements } from './bill-cost-reads';
+import { branchSql, byIds, datedRows, reportDays } from './report-reads';
+
+export interface CustomerProfitQuery extends ReportScope {
+  offset: number;
+  limit: number;
+}
+
+export interface CustomerProfitTab {
+  figures: CustomerProfitFigures;
+  rows: CustomerProfitRow[];
+  /** Sales return lines of the period without a known cost. */
+  missingCostLines: number;
+}
+
+const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+
+export class CustomerProfitReportStore {
+  constructor(
+    private readonly db: SqlExecutor,
+    /** The notes a user of one branch may see are that branch's. */
+    private readonly branchScope: string,
+  ) {}
+
+  /**
+   * Every row of the branch and period, finished and sorted, and the site costs of the period's
+   * service bills (the part of the rows' cost that is no cost of goods sold).
+   */
+  report(query: ReportScope, now: Date): Promise<CustomerProfitReport> {
+    return this.db.transaction(async (txn) => (await this.read(txn, query, now)).report);
+  }
+
+  /** The figures over every row, one page of rows and the count of returned lines without a cost. */
+  tab(query: CustomerProfitQuery, now: Date): Promise<CustomerProfitTab> {
+    return this.db.transaction(async (txn) => {
+      const { report, missingCostLines } = await this.read(txn, query, now);
+      return {
+        figures: customerProfitFigures(report.rows),
+        rows: report.rows.slice(query.offset, query.offset + query.limit),
+        missingCostLines,
+      };
+    });
+  }
+
+  private async read(
+    txn: SqlExecutor,
+    query: ReportScope,
+    now: Date,
+  ): Promise<{ report: CustomerProfitReport; missingCostLines: number }> {
+    const jobCards = await txn.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
+    const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
+    // The rows take only the bill's own figures: no projection after returns and credits.
+    const bills = await datedRows(
+      txn,
+      'bills',
+      'bill_date',
+      reportDays(query, now),
+      branchSql(query),
+      'id DESC',
+      `id, bill_number, bill_type, branch, bill_date, bill_status, customer_id, customer_name, customer_mobile,
+       subtotal, discount, gst_total, grand_total, service_job_card_id`,
+    );
+    const ids = bills.map((bill) => Number(bill.id));
+    const { stockHistory, billItems, products } = await goodsCostRows(txn, ids);
+    const returnLines = await new ReturnStore(txn).reportLines();
+    const { settlementEntries, settlementBills } = await visibleSettlements(
+      txn,
+      this.branchScope,
+      'id, branch, bill_number, service_job_card_id, customer_id, customer_name, customer_mobile',
+    );
+    const customerIds = [
+      ...bills.map((bill) => bill.customer_id),
+      ...returnLines.map((line) => line.party_id),
+      ...settlementBills.map((bill) => bill.customer_id),
+      ...settlementEntries.map((entry) => entry.note.customer_id),
+    ]
+      .map((id) => Math.trunc(Number(id) || 0))
+      .filter((id) => id >= 1);
+    const customers = await byIds(
+      txn,
+      `SELECT * FROM customers WHERE id ${IN_LIST} ORDER BY name COLLATE NOCASE, id`,
+      customerIds,
+    );
+
+    const sources = {
+      bills,
+      jobBills,
+      jobCards,
+      partsCostByJob,
+      siteCostByJob,
+      stockHistory,
+      billItems,
+      products,
+      customers,
+      returnLines,
+      settlementEntries,
+      settlementBills,
+    };
+    // The rows first; then the balances of just the customers and groups they hold (the order is by profit).
+    const open = customerProfitRows(sources, { customer: () => 0, walkIn: () => 0 }, query, now);
+    const registered = open.rows.filter((row) => row.customer_id >= 1).map((row) => row.customer_id);
+    const balance = await customerCurrentBalanceSums(txn, query, customers, registered);
+    const walkIn = await walkInBalances(
+      txn,
+      query,
+      open.rows.filter((row) => row.customer_id < 1),
+    );
+    const report = {
+      ...open,
+      rows: open.rows.map((row) => ({
+        ...row,
+        balance: row.customer_id < 1 ? walkIn(row.mobile, row.name) : (balance.get(row.customer_id) ?? 0),
+      })),
+    };
+    return { report, missingCostLines: returnSummary(returnLines, query, now).missingCostLines };
+  }
+}

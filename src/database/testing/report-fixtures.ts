@@ -1,0 +1,92 @@
+// Rows for the reports tests: settlement notes, posted sales returns of one line, and the whole
+// customer lists the customer rules read.
+
+import { CustomerAccountStore } from '../customers/customer-account-store';
+import { ReturnStore } from '../returns/return-store';
+import { InvoiceReadStore } from '../sales/invoice-read-store';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+
+let notes = 0;
+/** A posted settlement discount of the bill "INV-<id>" for customer 1, issued on 10 March 2026. */
+export const settlementNote = (
+  db: SqliteConnection,
+  billId: number,
+  paise: number,
+  values: Record<string, unknown> = {},
+) =>
+  db.insert('customer_settlement_notes', {
+    uuid: `note-${++notes}`,
+    note_no: `SD-${notes}`,
+    bill_id: billId,
+    customer_id: 1,
+    branch: 'Head Office',
+    bill_number: `INV-${billId}`,
+    kind: 'non_gst',
+    status: 'posted',
+    issue_date: '2026-03-10',
+    amount_paise: paise,
+    taxable_paise: paise,
+    cgst_paise: 0,
+    sgst_paise: 0,
+    igst_paise: 0,
+    reason: 'Discount',
+    created_by: 'admin',
+    created_at: '2026-03-10T10:00:00',
+    sync_status: 'synced',
+    ...values,
+  });
+
+let returns = 0;
+/** A posted sales return of one line on 8 March 2026 at Head Office; the tax is split into CGST and SGST. */
+export async function postedSalesReturn(
+  db: SqliteConnection,
+  line: { party: number; totalPaise: number; costPaise: number | null; taxPaise?: number; refundPaise?: number },
+): Promise<void> {
+  const sourceId = 900 + ++returns;
+  const tax = line.taxPaise ?? 0;
+  const refund = line.refundPaise ?? 0;
+  const id = await db.insert('document_returns', {
+    request_key: `return-${returns}`,
+    request_body: '[]',
+    kind: 'sale',
+    source_id: sourceId,
+    source_number: `INV-${sourceId}`,
+    party_id: line.party,
+    branch: 'Head Office',
+    return_date: '2026-03-08',
+    financial_year: '2025-26',
+    reason: 'Damaged',
+    actor_id: 1,
+    settlement: refund > 0 ? 'immediateRefund' : 'credit',
+    payment_mode: 'Cash',
+    reference: '',
+    total_paise: line.totalPaise,
+    due_reduction_paise: line.totalPaise - refund,
+    credit_paise: 0,
+    refund_paise: refund,
+  });
+  await db.insert('document_return_lines', {
+    return_id: id,
+    source_item_id: returns * 10,
+    quantity: 1,
+    snapshot: JSON.stringify({ product_name: 'Router' }),
+    taxable_paise: line.totalPaise - tax,
+    cgst_paise: tax / 2,
+    sgst_paise: tax / 2,
+    igst_paise: 0,
+    total_paise: line.totalPaise,
+    serial_ids: '[]',
+    cost_paise: line.costPaise,
+  });
+  await db.execute("UPDATE document_returns SET state = 'posted' WHERE id = ?", [id]);
+}
+
+/** The customers, bills, cash-flow payments and return lines, whole, as the customer rules read them. */
+export async function wholeCustomerLists(db: SqliteConnection) {
+  return {
+    customers: await db.rawQuery('SELECT * FROM customers ORDER BY name COLLATE NOCASE, id'),
+    bills: await new InvoiceReadStore(db).getBills(),
+    payments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
+    returnLines: await new ReturnStore(db).reportLines(),
+  };
+}

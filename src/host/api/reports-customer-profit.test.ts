@@ -1,0 +1,256 @@
+// The CUSTOMER PROFIT answer: walk-in groups by trimmed, lower-cased name and mobile, returns of
+// customers no longer registered, settlement notes on either side, costs of goods and of job
+// cards, balances of customers and groups, and the host's rows equal to the rule over whole lists.
+
+import { useReportsTestShop } from '../testing/reports-test-shop';
+import { describe, expect, it } from 'vitest';
+import { CustomerProfitReportStore } from '../../database/reports/customer-profit-report-store';
+import { JobSiteExpenseStore } from '../../database/service/job-site-expense-store';
+import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
+import { customerProfitRows, type CustomerProfitRow } from '../../models/reports/customer-profit-report';
+import { customerCurrentBalances, walkInCurrentBalance } from '../../models/reports/customer-report';
+import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import { callEntry } from '../testing/call-entry';
+import { postedSalesReturn, settlementNote, wholeCustomerLists } from '../../database/testing/report-fixtures';
+import { reportsApi, type CustomerProfitTab } from './reports';
+
+let db: SqliteConnection;
+const reports = reportsApi();
+const NOW = new Date(2026, 2, 20, 12, 0);
+const month = { branch: 'All Branches', period: 'Month', customFrom: '2026-03-01', customTo: '2026-03-31' };
+const scope = { ...month, defaultBranch: 'Head Office' };
+
+useReportsTestShop(NOW, (opened) => (db = opened));
+
+const ask = async (filters: Partial<typeof month> = {}, offset = 0, limit = 200) =>
+  (await callEntry(reports, 'customerProfit', { ...month, ...filters, offset, limit })) as CustomerProfitTab;
+
+const bill = (id: number, values: Record<string, unknown> = {}) =>
+  db.insert('bills', {
+    id,
+    bill_number: `INV-${id}`,
+    bill_type: 'NON GST',
+    bill_date: '2026-03-05',
+    branch: 'Head Office',
+    grand_total: 1000,
+    gst_total: 0,
+    ...values,
+  });
+const customer = (id: number, name: string, values: Record<string, unknown> = {}) =>
+  db.insert('customers', { id, name, mobile: `90000${id}`, ...values });
+let receipts = 0;
+const payment = (values: Record<string, unknown>) =>
+  db.insert('customer_payments', {
+    receipt_number: `REC-${++receipts}`,
+    payment_date: '2026-03-06',
+    branch: 'Head Office',
+    payment_mode: 'Cash',
+    ...values,
+  });
+const jobCard = (id: number, values: Record<string, unknown> = {}) =>
+  db.insert('service_job_cards', {
+    id,
+    job_card_number: `JC-${id}`,
+    service_category: 'Service',
+    customer_name: 'Ravi',
+    product_or_project: 'CCTV',
+    estimate_date: '2026-03-01',
+    delivery_date: '2026-03-02',
+    delivery_time: '10:00',
+    ...values,
+  });
+
+const brief = (rows: readonly CustomerProfitRow[]) =>
+  rows.map((row) => [row.name, row.invoice_count, row.total_revenue, row.cost, row.gross_profit, row.balance]);
+
+/** The rule over whole lists, as the host's rows should be. */
+async function expectedRows(filters: Partial<typeof month> = {}) {
+  const lists = await wholeCustomerLists(db);
+  const { bills, payments, returnLines, customers } = lists;
+  const partsCostByJob = new Map<number, number>();
+  for (const part of await db.rawQuery('SELECT * FROM service_job_card_parts'))
+    partsCostByJob.set(
+      Number(part.job_card_id),
+      (partsCostByJob.get(Number(part.job_card_id)) ?? 0) + Number(part.quantity) * Number(part.cost_price),
+    );
+  const siteCostByJob = new Map<number, number>();
+  for (const row of await JobSiteExpenseStore.activeRows(db))
+    siteCostByJob.set(Number(row.job_card_id), (siteCostByJob.get(Number(row.job_card_id)) ?? 0) + Number(row.amount));
+  const choice = { ...scope, ...filters };
+  const balances = customerCurrentBalances(lists, choice);
+  return customerProfitRows(
+    {
+      bills,
+      jobBills: bills,
+      jobCards: await db.rawQuery('SELECT * FROM service_job_cards'),
+      partsCostByJob,
+      siteCostByJob,
+      stockHistory: await db.rawQuery('SELECT * FROM stock_history'),
+      billItems: await db.rawQuery('SELECT * FROM bill_items'),
+      products: await db.rawQuery('SELECT * FROM products'),
+      customers,
+      returnLines,
+      settlementEntries: SettlementReportEntry.fromNotes(await new CustomerSettlementStore(db).notes()),
+      settlementBills: bills,
+    },
+    {
+      customer: (id) => balances.get(id) ?? 0,
+      walkIn: (mobile, name) => walkInCurrentBalance(bills, payments, choice, mobile, name),
+    },
+    choice,
+    NOW,
+  );
+}
+
+describe("the reports' CUSTOMER PROFIT tab", () => {
+  it('groups walk-in bills by trimmed, lower-cased name and mobile, and one without either as the unlinked customer', async () => {
+    await bill(1, { customer_name: ' Ravi ', customer_mobile: '98400 11111', grand_total: 500 });
+    await bill(2, { customer_name: 'ravi', customer_mobile: '98400 11111 ', grand_total: 300, received_amount: 100 });
+    await bill(3, { customer_name: 'Ravi', customer_mobile: '98400 22222', grand_total: 200 });
+    await bill(4, { customer_name: null, customer_mobile: null, grand_total: 50 });
+    // Last month's unpaid bill of the same walk-in still counts in the group's due.
+    await bill(5, { customer_name: 'RAVI', customer_mobile: '9840011111', grand_total: 40, bill_date: '2026-02-01' });
+    await bill(6, { customer_name: 'Ravi', customer_mobile: '98400 11111', grand_total: 70, bill_date: '2026-02-02' });
+
+    const tab = await ask();
+    expect(brief(tab.rows)).toEqual([
+      // Named as the first bill met, newest first.
+      ['ravi', 2, 800, 0, 800, 500 + 200 + 70],
+      ['Ravi', 1, 200, 0, 200, 200],
+      ['Walk-in / Unlinked Customer', 1, 50, 0, 50, 0],
+    ]);
+    expect(tab.rows.map((row) => [row.customer_id, row.mobile])).toEqual([
+      [0, '98400 11111 '],
+      [0, '98400 22222'],
+      [0, ''],
+    ]);
+    expect(tab.figures).toMatchObject({ customers: 3, revenue: 1050, cost: 0, grossProfit: 1050, margin: 100 });
+  });
+
+  it('makes a row "Customer " and the id for a return of an unregistered customer, with negative profit', async () => {
+    await customer(1, 'Lakshmi');
+    await bill(1, { customer_id: 1, customer_name: 'Lakshmi', grand_total: 2000 });
+    await postedSalesReturn(db, { party: 1, totalPaise: 50000, costPaise: 30000 });
+    await postedSalesReturn(db, { party: 77, totalPaise: 59000, costPaise: null, taxPaise: 9000 });
+    // A walk-in sale's return carries party 0.
+    await postedSalesReturn(db, { party: 0, totalPaise: 10000, costPaise: 4000 });
+
+    const tab = await ask();
+    expect(brief(tab.rows)).toEqual([
+      ['Lakshmi', 1, 1500, -300, 1800, 1500],
+      ['Customer 0', 0, -100, -40, -60, 0],
+      ['Customer 77', 0, -500, 0, -500, -590],
+    ]);
+    expect(tab.rows[2]).toMatchObject({ customer_id: 77, mobile: '', profit_margin: 100 });
+    expect(tab.missingCostLines).toBe(1);
+  });
+
+  it('charges settlement notes to their bill, a service bill on the service side, and one without a bill to the note', async () => {
+    await customer(1, 'Lakshmi');
+    await jobCard(1, { invoice_number: 'INV-2' });
+    await db.insert('service_job_card_parts', {
+      job_card_id: 1,
+      product_id: 1,
+      product_name: 'Camera',
+      quantity: 2,
+      cost_price: 150,
+    });
+    await db.insert('service_job_card_site_expenses', {
+      job_card_id: 1,
+      expense_uid: 'site-1',
+      expense_date: '2026-01-11',
+      description: 'Travel',
+      amount: 80,
+      payment_mode: 'Cash',
+    });
+    await bill(1, { customer_id: 1, grand_total: 1180, gst_total: 180, bill_type: 'GST', discount: 118 });
+    await bill(2, { customer_id: 1, grand_total: 900 });
+    await settlementNote(db, 1, 5000);
+    await settlementNote(db, 2, 2000, { kind: 'gst', taxable_paise: 1800, cgst_paise: 100, sgst_paise: 100 });
+    // Reversed in the period: +300 at issue last month, −300 now.
+    await settlementNote(db, 1, 30000, { status: 'reversed', issue_date: '2026-02-10', reversed_at: '2026-03-12' });
+    await settlementNote(db, 404, 1000, { customer_id: 1, customer_name: 'Lakshmi', bill_number: 'INV-404' });
+
+    const [row] = (await ask()).rows;
+    expect(row).toMatchObject({
+      name: 'Lakshmi',
+      invoice_count: 2,
+      gross_sales: 1000 + 100 + 900,
+      invoice_discount: 100,
+      settlement_credit: 50 - 300 + 10,
+      gst_credit: 18,
+      sales_revenue: 1000 - 50 + 300 - 10,
+      service_revenue: 900 - 18,
+      cost: 300 + 80,
+    });
+    expect(row.gross_profit).toBeCloseTo(1240 + 882 - 380, 6);
+    const report = await new CustomerProfitReportStore(db, 'All Branches').report(scope, NOW);
+    expect(report.serviceSiteCost).toBe(80);
+    expect(report.rows).toEqual((await expectedRows()).rows);
+  });
+
+  it('shows a margin of 0.00% within a paisa of no revenue', async () => {
+    await bill(1, { customer_name: 'Tiny', grand_total: 0.005 });
+    const [row] = (await ask()).rows;
+    expect(row.profit_margin).toBe(0);
+  });
+
+  it.each([
+    ['Month', {}],
+    ['All', { period: 'All' }],
+    ['Madurai', { branch: 'Madurai' }],
+  ])('equals the rule over the whole lists for %s', async (_name, filters) => {
+    await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
+    await CompanyIdentity.load();
+    for (let id = 1; id <= 5; id++)
+      await customer(id, `Customer ${id}`, {
+        opening_balance: id * 100,
+        balance_type: id === 2 ? 'payable' : 'receivable',
+      });
+    await jobCard(1, { invoice_number: 'INV-4' });
+    await db.insert('service_job_card_parts', {
+      job_card_id: 1,
+      product_id: 1,
+      product_name: 'Cam',
+      quantity: 1,
+      cost_price: 90,
+    });
+    const dates = ['2026-03-05', '2026-02-27', '05/03/2026', '2026-03-01T09:00:00', 'soon'];
+    for (let id = 1; id <= 14; id++) {
+      await bill(id, {
+        customer_id: id % 4 === 0 ? null : 1 + (id % 5),
+        customer_name: id % 4 === 0 ? (id % 8 === 0 ? ' Walk ' : 'walk') : `Customer ${1 + (id % 5)}`,
+        customer_mobile: id % 4 === 0 ? '9000' : null,
+        grand_total: 1000 + id * 111.11,
+        received_amount: id % 3 === 0 ? 500 : 0,
+        branch: id % 3 === 0 ? 'Madurai' : 'Head Office',
+        bill_date: dates[id % dates.length],
+        bill_status: id === 7 ? 'cancelled ' : 'ACTIVE',
+      });
+      if (id % 2 === 1)
+        await payment({
+          customer_id: 1 + (id % 5),
+          bill_id: id,
+          amount: 200 + id,
+          payment_date: dates[(id + 1) % dates.length],
+        });
+    }
+    await payment({ customer_id: 2, amount: 350 });
+    await postedSalesReturn(db, { party: 3, totalPaise: 20000, costPaise: 12000 });
+    await settlementNote(db, 5, 4000, { customer_id: 1 });
+    const expected = await expectedRows(filters);
+    const tab = await ask(filters);
+    expect(expected.rows.length).toBeGreaterThanOrEqual(2);
+    const paise = (rows: readonly CustomerProfitRow[]) =>
+      rows.map((row) => [
+        row.name,
+        ...[row.total_revenue, row.cost, row.gross_profit, row.balance].map((v) => Math.round(v * 100)),
+      ]);
+    expect(paise(tab.rows)).toEqual(paise(expected.rows));
+    const second = await ask(filters, 1, 2);
+    expect(paise(second.rows)).toEqual(paise(expected.rows.slice(1, 3)));
+    expect(second.figures.customers).toBe(expected.rows.length);
+  });
+});

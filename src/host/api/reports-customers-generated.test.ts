@@ -1,0 +1,116 @@
+// The CUSTOMERS and CUSTOMER PROFIT answers against their rules over the whole lists, on the
+// benchmarks' shop of 1,000 bills (20,000 customers, a year of bills, receipts and returns), with
+// a few walk-in bills and a cancelled one added.
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dataset, useFolder, writableCopies } from '../../../bench/generated-data';
+import { DatabaseHelper } from '../../database/database-helper';
+import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
+import { customerProfitRows } from '../../models/reports/customer-profit-report';
+import { customerCurrentBalances, customerReport, walkInCurrentBalance } from '../../models/reports/customer-report';
+import { SettlementReportEntry } from '../../models/settlement-report-entry';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import { AppClock } from '../../utils/clock';
+import { callEntry } from '../testing/call-entry';
+import { wholeCustomerLists } from '../../database/testing/report-fixtures';
+import { signInAs, signOut } from '../testing/sign-in';
+import { reportsApi, type CustomerProfitTab, type CustomerReportTab } from './reports';
+
+const reports = reportsApi();
+const NOW = new Date(2026, 10, 20, 12, 0);
+let db: SqliteConnection;
+
+beforeAll(async () => {
+  process.env.ADMIN_INITIAL_PASSWORD = 'first-run-secret';
+  const { dir } = writableCopies(await dataset(1_000), 'reports-customers-test');
+  await useFolder(dir);
+  db = await DatabaseHelper.instance.database;
+  AppClock.fixed(NOW);
+  await signInAs(['reports'], { role: 'Account' });
+  // Every thirtieth bill becomes a walk-in's, under two spellings of one name; one bill is cancelled.
+  await db.execute(
+    `UPDATE bills SET customer_id = NULL, customer_name = CASE WHEN id % 60 = 0 THEN ' Ravi ' ELSE 'ravi' END,
+            customer_mobile = CASE WHEN id % 90 = 0 THEN NULL ELSE '98400 11111' END
+      WHERE id % 30 = 0`,
+  );
+  await db.execute("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = 41");
+}, 120_000);
+afterAll(async () => {
+  await signOut();
+  AppClock.reset();
+  CompanyIdentity._reset();
+  await DatabaseHelper.reset();
+});
+
+const periods = [
+  ['Month', { period: 'Month' }],
+  ['All', { period: 'All' }],
+  ['Custom', { period: 'Custom', customFrom: '2026-06-10', customTo: '2026-08-05' }],
+] as const;
+const filtersOf = (filters: object) => ({
+  branch: 'All Branches',
+  period: 'Month',
+  customFrom: '2026-11-01',
+  customTo: '2026-11-30',
+  ...filters,
+});
+const paise = (value: number) => Math.round(value * 100);
+
+describe('the customer reports on generated data', () => {
+  it.each(periods)('CUSTOMERS equals its rule for %s', async (_name, filters) => {
+    const choice = filtersOf(filters);
+    const expected = customerReport(await wholeCustomerLists(db), { ...choice, defaultBranch: 'Head Office' }, NOW);
+    const tab = (await callEntry(reports, 'customers', { ...choice, offset: 0, limit: 200 })) as CustomerReportTab;
+    expect(expected.rows.length).toBeGreaterThan(10);
+    expect(tab.figures).toEqual(expected.figures);
+    expect(tab.rows).toEqual(expected.rows.slice(0, 200));
+  });
+
+  it.each(periods)('CUSTOMER PROFIT equals its rule for %s', async (_name, filters) => {
+    const choice = filtersOf(filters);
+    const scope = { ...choice, defaultBranch: 'Head Office' };
+    const lists = await wholeCustomerLists(db);
+    const balances = customerCurrentBalances(lists, scope);
+    const expected = customerProfitRows(
+      {
+        bills: lists.bills,
+        jobBills: lists.bills,
+        jobCards: [],
+        partsCostByJob: new Map(),
+        siteCostByJob: new Map(),
+        stockHistory: await db.rawQuery('SELECT * FROM stock_history'),
+        billItems: await db.rawQuery('SELECT * FROM bill_items'),
+        products: await db.rawQuery('SELECT * FROM products'),
+        customers: lists.customers,
+        returnLines: lists.returnLines,
+        settlementEntries: SettlementReportEntry.fromNotes(await new CustomerSettlementStore(db).notes()),
+        settlementBills: lists.bills,
+      },
+      {
+        customer: (id) => balances.get(id) ?? 0,
+        walkIn: (mobile, name) => walkInCurrentBalance(lists.bills, lists.payments, scope, mobile, name),
+      },
+      scope,
+      NOW,
+    );
+    const tab = (await callEntry(reports, 'customerProfit', {
+      ...choice,
+      offset: 0,
+      limit: 200,
+    })) as CustomerProfitTab;
+    expect(expected.rows.length).toBeGreaterThan(5);
+    expect(tab.figures.customers).toBe(expected.rows.length);
+    const cents = (rows: typeof expected.rows) =>
+      rows.map((row) => [
+        row.name,
+        paise(row.total_revenue),
+        paise(row.cost),
+        paise(row.gross_profit),
+        paise(row.balance),
+      ]);
+    expect(cents(tab.rows)).toEqual(cents(expected.rows.slice(0, 200)));
+    // The walk-in group owes from bills of any date.
+    expect(expected.rows.some((row) => row.customer_id < 1 && row.balance > 0)).toBe(true);
+  });
+});

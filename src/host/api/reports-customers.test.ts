@@ -1,0 +1,167 @@
+// The CUSTOMERS answer: who is listed, receipts on account and on cancelled bills, what a bill
+// records beyond its payments, returns with refunds, the opening under "All Branches" only, and
+// the host's rows equal to the rule over the whole lists.
+
+import { useReportsTestShop } from '../testing/reports-test-shop';
+import { describe, expect, it } from 'vitest';
+import { customerReport, periodCustomerReceipts, type CustomerRow } from '../../models/reports/customer-report';
+import type { SqliteConnection } from '../../platform/sqlite-connection';
+import { CompanyIdentity } from '../../services/company-identity';
+import { callEntry } from '../testing/call-entry';
+import { postedSalesReturn, wholeCustomerLists } from '../../database/testing/report-fixtures';
+import { reportsApi, type CustomerReportTab } from './reports';
+
+let db: SqliteConnection;
+const reports = reportsApi();
+const NOW = new Date(2026, 2, 20, 12, 0);
+const month = { branch: 'All Branches', period: 'Month', customFrom: '2026-03-01', customTo: '2026-03-31' };
+const scope = { ...month, defaultBranch: 'Head Office' };
+
+useReportsTestShop(NOW, (opened) => (db = opened));
+
+const ask = async (filters: Partial<typeof month> = {}, offset = 0, limit = 200) =>
+  (await callEntry(reports, 'customers', { ...month, ...filters, offset, limit })) as CustomerReportTab;
+const brief = (rows: readonly CustomerRow[]) =>
+  rows.map((row) => [row.name, row.period_sales, row.period_receipts, row.balance]);
+
+const customer = (id: number, name: string, values: Record<string, unknown> = {}) =>
+  db.insert('customers', { id, name, mobile: `90000${id}`, ...values });
+const bill = (id: number, values: Record<string, unknown> = {}) =>
+  db.insert('bills', {
+    id,
+    bill_number: `INV-${id}`,
+    bill_type: 'NON GST',
+    bill_date: '2026-03-05',
+    branch: 'Head Office',
+    customer_id: 1,
+    grand_total: 1000,
+    ...values,
+  });
+let receipts = 0;
+const payment = (values: Record<string, unknown>) =>
+  db.insert('customer_payments', {
+    receipt_number: `REC-${++receipts}`,
+    customer_id: 1,
+    payment_date: '2026-03-06',
+    branch: 'Head Office',
+    payment_mode: 'Cash',
+    ...values,
+  });
+
+describe("the reports' CUSTOMERS tab", () => {
+  it('lowers the balance by a receipt on account, but not by one naming a cancelled bill, nor the period receipts', async () => {
+    await customer(1, 'Lakshmi');
+    await bill(1, { grand_total: 1500 });
+    await bill(2, { grand_total: 800, bill_status: 'Cancelled' });
+    await payment({ bill_id: null, amount: 400 });
+    await payment({ bill_id: 2, amount: 300 });
+    // Walk-in bills never appear here.
+    await bill(3, { customer_id: null, customer_name: 'Walk-in', grand_total: 700 });
+
+    const tab = await ask();
+    expect(brief(tab.rows)).toEqual([['Lakshmi', 1500, 400, 1100]]);
+    expect(tab.figures).toEqual({
+      periodSales: 1500,
+      periodReceipts: 400,
+      currentReceivable: 1100,
+      customerCredit: 0,
+      customers: 1,
+    });
+  });
+
+  it.each([
+    // [payment rows, balance, March receipts, February receipts]
+    ['no payment row: paid by the bill itself, on its payment date', [], 0, 0, 1000],
+    ['a linked row of 600: 400 more paid, on the bill', [600], 0, 600, 400],
+    ['a linked row of 999.995: the 0.005 is paid too', [999.995], 0, 999.995, 0.005],
+  ])('%s', async (_name, rows, balance, march, february) => {
+    await customer(1, 'Lakshmi');
+    await bill(1, { received_amount: 1000, bill_date: '2026-01-20', payment_date: '2026-02-03' });
+    for (const amount of rows) await payment({ bill_id: 1, amount });
+    // Another bill keeps the customer listed.
+    await bill(2, { grand_total: 500, bill_date: '2026-01-21' });
+
+    const own = await ask();
+    expect(brief(own.rows)).toEqual([['Lakshmi', 0, expect.closeTo(march, 1), 500 + balance]]);
+    const feb = await ask({ period: 'Custom', customFrom: '2026-02-01', customTo: '2026-02-28' });
+    expect(feb.rows[0].period_receipts).toBeCloseTo(february, 1);
+  });
+
+  it('adds to the period receipts only what a bill records beyond a paisa over its linked payments', () => {
+    const bill = { id: 1, customer_id: 1, received_amount: 1000, bill_date: '2026-03-05', branch: 'Head Office' };
+    const received = (linked: number) =>
+      periodCustomerReceipts(
+        { bills: [bill], payments: [{ customer_id: 1, bill_id: 1, amount: linked, payment_date: '2026-03-06' }] },
+        { billCounts: () => true, linkedPaid: () => linked },
+        scope,
+        NOW,
+      ).get(1);
+    expect(received(999.995)).toBe(999.995);
+    expect(received(999.98)).toBeCloseTo(1000, 9);
+    expect(received(600)).toBe(1000);
+  });
+
+  it('keeps the balance when a return is refunded in cash, lists an opening in credit under "All Branches" only', async () => {
+    await customer(1, 'Lakshmi');
+    await bill(1, { grand_total: 1000, received_amount: 1000 });
+    await postedSalesReturn(db, { party: 1, totalPaise: 30000, costPaise: 0, refundPaise: 30000 });
+    await customer(2, 'Opening Credit', { opening_balance: 500, balance_type: 'PAYABLE' });
+    await customer(3, 'Old Due', { opening_balance: 250 });
+
+    const all = await ask();
+    expect(brief(all.rows)).toEqual([
+      ['Old Due', 0, 0, 250],
+      ['Lakshmi', 700, 700, 0],
+      ['Opening Credit', 0, 0, -500],
+    ]);
+    expect(all.figures).toMatchObject({ currentReceivable: 250, customerCredit: 500 });
+    const own = await ask({ branch: 'Head Office' });
+    expect(brief(own.rows)).toEqual([['Lakshmi', 700, 700, 0]]);
+  });
+
+  it.each([
+    ['Month', {}],
+    ['All', { period: 'All' }],
+    ['Year', { period: 'Year' }],
+    ['Madurai', { branch: 'Madurai' }],
+  ])('equals the rule over the whole lists for %s', async (_name, filters) => {
+    await db.execute("INSERT OR IGNORE INTO company_branches (branch_name) VALUES ('Head Office'), ('Madurai')");
+    await CompanyIdentity.load();
+    for (let id = 1; id <= 6; id++)
+      await customer(id, `Customer ${id}`, {
+        opening_balance: id === 2 ? 700 : 0,
+        balance_type: id === 2 ? 'payable' : 'receivable',
+      });
+    const dates = ['2026-03-05', '2026-02-27', '05/03/2026', '2026-03-01T09:00:00', 'soon'];
+    for (let id = 1; id <= 12; id++) {
+      await bill(id, {
+        customer_id: 1 + (id % 6),
+        grand_total: 1000 + id * 111.11,
+        received_amount: id % 4 === 0 ? 900 : 0,
+        payment_date: id % 4 === 0 ? dates[(id + 2) % dates.length] : null,
+        branch: id % 3 === 0 ? 'Madurai' : 'Head Office',
+        bill_date: dates[id % dates.length],
+        bill_status: id === 7 ? 'cancelled ' : 'ACTIVE',
+      });
+      if (id % 2 === 1)
+        await payment({
+          customer_id: 1 + (id % 6),
+          bill_id: id,
+          amount: 250 * id,
+          payment_date: dates[(id + 1) % dates.length],
+          branch: id % 3 === 0 ? 'Madurai' : 'Head Office',
+        });
+    }
+    await payment({ customer_id: 3, bill_id: null, amount: 300, payment_date: '2026-03-09' });
+    await payment({ customer_id: 4, bill_id: 999, amount: 100, payment_date: '2026-03-09' });
+    await postedSalesReturn(db, { party: 1, totalPaise: 45000, costPaise: 0, refundPaise: 20000 });
+    const expected = customerReport(await wholeCustomerLists(db), { ...scope, ...filters }, NOW);
+    const tab = await ask(filters);
+    expect(expected.rows.length).toBeGreaterThanOrEqual(2);
+    expect(tab.rows).toEqual(expected.rows);
+    expect(tab.figures).toEqual(expected.figures);
+    const second = await ask(filters, 2, 2);
+    expect(second.rows).toEqual(expected.rows.slice(2, 4));
+    expect(second.figures.customers).toBe(expected.rows.length);
+  });
+});

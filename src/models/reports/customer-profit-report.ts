@@ -1,0 +1,227 @@
+// The CUSTOMER PROFIT tab: the gross profit earned from each customer in the branch and period
+// from its invoices, sales returns and settlement notes. Registered customers are grouped by id,
+// bills without one by the name and mobile typed on them; shared expenses are not allocated.
+
+import { BusinessReportRules } from '../business-report-rules';
+import { looseNumber, trimmedText } from '../row-values';
+import type { SettlementReportEntry } from '../settlement-report-entry';
+import { goodsCostFinder } from './sales-report';
+import { returnSummary, type ReportScope } from './purchase-report';
+import { activeRow, branchMatches, dateMatches } from './report-filters';
+import { costInvoiceByJob, serviceJobIdFinder } from './service-bills';
+import { periodSettlementEntries } from './settlement-figures';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export const WALK_IN_CUSTOMER = 'Walk-in / Unlinked Customer';
+
+export interface CustomerProfitRow {
+  /** 0 or less for a walk-in group. */
+  customer_id: number;
+  name: string;
+  mobile: string;
+  invoice_count: number;
+  gross_sales: number;
+  invoice_discount: number;
+  settlement_credit: number;
+  gst_credit: number;
+  sales_revenue: number;
+  service_revenue: number;
+  cost: number;
+  gross_profit: number;
+  total_revenue: number;
+  /** Percent of the total revenue; 0 while that is within a paisa of 0. */
+  profit_margin: number;
+  /** Due today (positive) or in credit (negative). */
+  balance: number;
+}
+
+export interface CustomerProfitSources {
+  /** The period's candidate bills with their figures after returns and credits, newest id first. */
+  bills: readonly Row[];
+  /** Every bill that names a job card, of any date, newest id first: the cost bills come from them. */
+  jobBills: readonly Row[];
+  jobCards: readonly Row[];
+  /** Each job card's parts cost to date and its active site expenses to date. */
+  partsCostByJob: ReadonlyMap<number, number>;
+  siteCostByJob: ReadonlyMap<number, number>;
+  /** Stock rows of the bills, items of the bills and the products they name. */
+  stockHistory: readonly Row[];
+  billItems: readonly Row[];
+  products: readonly Row[];
+  /** At least the customers the rows name. */
+  customers: readonly Row[];
+  returnLines: readonly Row[];
+  settlementEntries: readonly SettlementReportEntry[];
+  /** The bills the settlement entries name, cancelled ones too. */
+  settlementBills: readonly Row[];
+}
+
+/** What the rows' balances look up: a registered customer's, and a walk-in group's by mobile and name. */
+export interface CustomerProfitBalances {
+  customer(id: number): number;
+  walkIn(mobile: string, name: string): number;
+}
+
+const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+/** A text that is there and not blank, else none. */
+const given = (value: unknown) => (trimmedText(value) === '' ? null : text(value));
+
+/** The group of a bill-like row: its customer id above 0, else its name and mobile, trimmed and lower-cased. */
+export function customerProfitKey(row: Row): string {
+  const id = idOf(row.customer_id);
+  if (id > 0) return `ID:${id}`;
+  return `WALKIN:${trimmedText(row.customer_name).toLowerCase()}|${trimmedText(row.customer_mobile).toLowerCase()}`;
+}
+
+type OpenRow = Omit<CustomerProfitRow, 'total_revenue' | 'profit_margin' | 'balance'>;
+
+/**
+ * The period's service bills' site costs: what the customer-profit cost holds beyond the cost of
+ * goods sold, each job card's on its cost bill.
+ */
+export interface CustomerProfitReport {
+  rows: CustomerProfitRow[];
+  serviceSiteCost: number;
+}
+
+export function customerProfitRows(
+  sources: CustomerProfitSources,
+  balances: CustomerProfitBalances,
+  scope: ReportScope,
+  now: Date,
+): CustomerProfitReport {
+  const customers = new Map<number, Row>();
+  for (const customer of sources.customers)
+    if (!customers.has(idOf(customer.id))) customers.set(idOf(customer.id), customer);
+  const jobOf = serviceJobIdFinder(sources.jobCards);
+  const costBills = costInvoiceByJob(sources.jobBills, sources.jobCards);
+  const goodsCost = goodsCostFinder(sources.stockHistory, sources.billItems, sources.products);
+  const siteCost = (bill: Row) => {
+    const job = jobOf(bill);
+    return idOf(costBills.get(job)?.id) === idOf(bill.id) && job >= 1 ? (sources.siteCostByJob.get(job) ?? 0) : 0;
+  };
+  const groups = new Map<string, OpenRow>();
+  const open = (key: string, id: number, name: string, mobile: string): OpenRow => {
+    let row = groups.get(key);
+    if (row === undefined) {
+      row = {
+        customer_id: id,
+        name,
+        mobile,
+        invoice_count: 0,
+        gross_sales: 0,
+        invoice_discount: 0,
+        settlement_credit: 0,
+        gst_credit: 0,
+        sales_revenue: 0,
+        service_revenue: 0,
+        cost: 0,
+        gross_profit: 0,
+      };
+      groups.set(key, row);
+    }
+    return row;
+  };
+  const rowOf = (bill: Row) => {
+    const id = idOf(bill.customer_id);
+    const customer = id >= 1 ? customers.get(id) : undefined;
+    return open(
+      customerProfitKey(bill),
+      id,
+      given(customer?.name) ?? given(bill.customer_name) ?? WALK_IN_CUSTOMER,
+      given(customer?.mobile) ?? given(bill.customer_mobile) ?? '',
+    );
+  };
+
+  let serviceSiteCost = 0;
+  for (const bill of sources.bills) {
+    if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
+    if (!dateMatches(bill.bill_date, scope, now)) continue;
+    const revenue = BusinessReportRules.salesRevenue(bill);
+    const discount = BusinessReportRules.invoiceDiscount(bill);
+    const service = jobOf(bill) >= 1;
+    const site = service ? siteCost(bill) : 0;
+    serviceSiteCost += site;
+    const cost = service ? (sources.partsCostByJob.get(jobOf(bill)) ?? 0) + site : goodsCost(bill);
+    const row = rowOf(bill);
+    row.gross_sales += revenue + discount;
+    row.invoice_discount += discount;
+    row.invoice_count += 1;
+    if (service) row.service_revenue += revenue;
+    else row.sales_revenue += revenue;
+    row.cost += cost;
+    row.gross_profit += revenue - cost;
+  }
+
+  for (const line of sources.returnLines) {
+    if (line.kind !== 'sale' || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
+    if (!dateMatches(line.return_date, scope, now)) continue;
+    const id = idOf(line.party_id);
+    const customer = customers.get(id);
+    const row = open(`ID:${id}`, id, given(customer?.name) ?? `Customer ${id}`, given(customer?.mobile) ?? '');
+    const summary = returnSummary([line], scope, now);
+    const net = (summary.salesTotalPaise - summary.salesTaxPaise) / 100;
+    const knownCost = summary.salesCostPaise / 100;
+    row.sales_revenue -= net;
+    row.cost -= knownCost;
+    row.gross_profit += knownCost - net;
+  }
+
+  const settlementBills = new Map<number, Row>();
+  for (const bill of sources.settlementBills)
+    if (!settlementBills.has(idOf(bill.id))) settlementBills.set(idOf(bill.id), bill);
+  for (const entry of periodSettlementEntries(sources.settlementEntries, settlementBills, scope, now)) {
+    const bill = settlementBills.get(entry.billId) ?? {
+      customer_id: entry.note.customer_id,
+      customer_name: entry.note.customer_name,
+    };
+    const row = rowOf(bill);
+    const amount = entry.revenuePaise / 100;
+    if (entry.note.kind === 'gst') row.gst_credit += amount;
+    else row.settlement_credit += amount;
+    if (jobOf(bill) >= 1) row.service_revenue -= amount;
+    else row.sales_revenue -= amount;
+    row.gross_profit -= amount;
+  }
+
+  const rows = [...groups.values()].map((row): CustomerProfitRow => {
+    const total = row.sales_revenue + row.service_revenue;
+    return {
+      ...row,
+      total_revenue: total,
+      profit_margin: Math.abs(total) <= 0.01 ? 0 : (row.gross_profit / total) * 100,
+      balance: row.customer_id < 1 ? balances.walkIn(row.mobile, row.name) : balances.customer(row.customer_id),
+    };
+  });
+  return {
+    rows: rows
+      .map((row, index) => ({ row, index }))
+      .sort((a, b) => b.row.gross_profit - a.row.gross_profit || a.index - b.index)
+      .map(({ row }) => row),
+    serviceSiteCost,
+  };
+}
+
+export interface CustomerProfitFigures {
+  customers: number;
+  revenue: number;
+  cost: number;
+  grossProfit: number;
+  /** Percent of the summed revenue; 0 while that is within a paisa of 0. */
+  margin: number;
+}
+
+export function customerProfitFigures(rows: readonly CustomerProfitRow[]): CustomerProfitFigures {
+  const sum = (of: (row: CustomerProfitRow) => number) => rows.reduce((total, row) => total + of(row), 0);
+  const revenue = sum((row) => row.total_revenue);
+  const grossProfit = sum((row) => row.gross_profit);
+  return {
+    customers: rows.length,
+    revenue,
+    cost: sum((row) => row.cost),
+    grossProfit,
+    margin: Math.abs(revenue) <= 0.01 ? 0 : (grossProfit / revenue) * 100,
+  };
+}

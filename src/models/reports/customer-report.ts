@@ -1,0 +1,269 @@
+// The CUSTOMERS tab over whole lists: per registered customer the period's sales net of sales
+// returns, the period's receipts and what the customer owes today (negative: in credit), and the
+// current due of a walk-in group. Built of parts the host computes from its own reads, each
+// checked against the whole-list form.
+
+import { AppDate } from '../../utils/app-date';
+import { CustomerDueRules } from '../customer-due-rules';
+import { roundMoney } from '../money';
+import { looseNumber, trimmedText, upperText } from '../row-values';
+import type { ReportScope } from './purchase-report';
+import { ALL_REPORT_BRANCHES, activeRow, branchMatches, dateMatches } from './report-filters';
+
+type Row = Readonly<Record<string, unknown>>;
+
+export interface CustomerRow {
+  name: string;
+  mobile: string;
+  period_sales: number;
+  period_receipts: number;
+  balance: number;
+}
+
+export interface CustomerFigures {
+  periodSales: number;
+  periodReceipts: number;
+  /** Dues only: a credit does not offset another customer's due. */
+  currentReceivable: number;
+  customerCredit: number;
+  customers: number;
+}
+
+export interface CustomerSources {
+  /** Customers by name, case-insensitive. */
+  customers: readonly Row[];
+  /** Every bill with its figures after returns and credits. */
+  bills: readonly Row[];
+  /** The customer cash-flow payments: receipts, the legacy part of older bills, refunds (negative). */
+  payments: readonly Row[];
+  returnLines: readonly Row[];
+}
+
+/** What the period's receipts look up beyond the rows of the period. */
+export interface CustomerReceiptLookups {
+  /** Whether the bill of a receipt exists and is not cancelled. */
+  billCounts(id: number): boolean;
+  /** Every cash-flow payment linked to the bill, of any customer, branch or date. */
+  linkedPaid(billId: number): number;
+}
+
+const idOf = (value: unknown) => Math.trunc(looseNumber(value));
+const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const absent = (value: unknown) => value === null || value === undefined;
+
+function add(map: Map<number, number>, id: number, amount: number): void {
+  map.set(id, (map.get(id) ?? 0) + amount);
+}
+
+/** The recorded receipt of a bill: the larger of its advance and its received amount. */
+export function claimedPaid(bill: Row): number {
+  return Math.max(looseNumber(bill.advance_paid), looseNumber(bill.received_amount));
+}
+
+/** The signed opening balance of a customer row: a "PAYABLE" opening is owed to the customer. */
+export function openingBalance(customer: Row): number {
+  const type = upperText(customer.opening_balance_type ?? customer.balance_type ?? 'RECEIVABLE');
+  const amount = looseNumber(customer.opening_balance);
+  return type === 'PAYABLE' ? -amount : amount;
+}
+
+/**
+ * What each registered customer owes in the branch today, whatever the date: the opening under
+ * "All Branches", the live bills less their returns and settlement credits, less every payment
+ * on account or on those bills, and the part of a bill's recorded receipt that its payments do
+ * not cover. A payment naming any other bill (cancelled, another branch's) is left out.
+ */
+export function customerCurrentBalances(
+  sources: CustomerSources,
+  scope: Pick<ReportScope, 'branch' | 'defaultBranch'>,
+) {
+  const balance = new Map<number, number>();
+  const owner = new Map<number, number>();
+  const bills = sources.bills.filter(
+    (bill) => activeRow(bill, 'bill_status') && branchMatches(bill, scope.branch, scope.defaultBranch),
+  );
+  for (const bill of bills) if (!owner.has(idOf(bill.id))) owner.set(idOf(bill.id), idOf(bill.customer_id));
+  const linked = new Map<number, number>();
+  for (const payment of sources.payments) {
+    if (!branchMatches(payment, scope.branch, scope.defaultBranch)) continue;
+    const customer = idOf(payment.customer_id);
+    if (absent(payment.bill_id)) {
+      add(balance, customer, -looseNumber(payment.amount));
+    } else if (owner.get(idOf(payment.bill_id)) === customer) {
+      add(balance, customer, -looseNumber(payment.amount));
+      add(linked, idOf(payment.bill_id), looseNumber(payment.amount));
+    }
+  }
+  for (const bill of bills) {
+    const customer = idOf(bill.customer_id);
+    add(balance, customer, looseNumber(bill.grand_total) - looseNumber(bill.settlement_credit_paise) / 100);
+    const claimed = claimedPaid(bill);
+    const paid = linked.get(idOf(bill.id)) ?? 0;
+    if (claimed > paid) add(balance, customer, -(claimed - paid));
+  }
+  for (const line of sources.returnLines) {
+    if (line.kind !== 'sale' || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
+    add(balance, idOf(line.party_id), -idOf(line.total_paise) / 100);
+  }
+  if (scope.branch === ALL_REPORT_BRANCHES) {
+    const seen = new Set<number>();
+    for (const customer of sources.customers) {
+      const id = idOf(customer.id);
+      if (seen.has(id)) continue;
+      seen.add(id);
+      add(balance, id, openingBalance(customer));
+    }
+  }
+  return balance;
+}
+
+/** The date a bill's own receipt is counted on: its payment date when that is a date, else its bill date. */
+export function receiptDateOf(bill: Row): unknown {
+  return AppDate.parse(bill.payment_date) === null ? bill.bill_date : bill.payment_date;
+}
+
+/**
+ * Received per customer in the branch and period: the payments that count, and the part of a
+ * live bill's recorded receipt beyond a paisa that its linked payments do not cover, on the
+ * bill's receipt date.
+ */
+export function periodCustomerReceipts(
+  sources: Pick<CustomerSources, 'bills' | 'payments'>,
+  lookups: CustomerReceiptLookups,
+  scope: ReportScope,
+  now: Date,
+): Map<number, number> {
+  const sums = new Map<number, number>();
+  for (const payment of sources.payments) {
+    const bill = idOf(payment.bill_id);
+    if (bill >= 1 && !lookups.billCounts(bill)) continue;
+    if (!branchMatches(payment, scope.branch, scope.defaultBranch)) continue;
+    if (!dateMatches(payment.payment_date, scope, now)) continue;
+    add(sums, idOf(payment.customer_id), looseNumber(payment.amount));
+  }
+  for (const bill of sources.bills) {
+    if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
+    const excess = claimedPaid(bill) - lookups.linkedPaid(idOf(bill.id));
+    if (excess > 0.01 && dateMatches(receiptDateOf(bill), scope, now)) add(sums, idOf(bill.customer_id), excess);
+  }
+  return sums;
+}
+
+/** Billed per customer in the branch and period, less the period's sales returns from it. */
+export function periodCustomerSales(
+  periodBills: readonly Row[],
+  returnLines: readonly Row[],
+  scope: ReportScope,
+  now: Date,
+): Map<number, number> {
+  const sums = new Map<number, number>();
+  for (const bill of periodBills) {
+    if (!activeRow(bill, 'bill_status') || !branchMatches(bill, scope.branch, scope.defaultBranch)) continue;
+    if (dateMatches(bill.bill_date, scope, now)) add(sums, idOf(bill.customer_id), looseNumber(bill.grand_total));
+  }
+  for (const line of returnLines) {
+    if (line.kind !== 'sale' || !branchMatches(line, scope.branch, scope.defaultBranch)) continue;
+    if (dateMatches(line.return_date, scope, now)) add(sums, idOf(line.party_id), -idOf(line.total_paise) / 100);
+  }
+  return sums;
+}
+
+/** The walk-in bills a group of a mobile and a name holds: by mobile when both have one, else by name. */
+export function walkInMember(mobile: unknown, name: unknown): (bill: Row) => boolean {
+  const ownMobile = trimmedText(mobile).toLowerCase();
+  const ownName = trimmedText(name).toLowerCase();
+  return (bill) => {
+    if (idOf(bill.customer_id) >= 1) return false;
+    const billMobile = trimmedText(bill.customer_mobile).toLowerCase();
+    if (ownMobile !== '' && billMobile !== '') return ownMobile === billMobile;
+    return ownName !== '' && ownName === trimmedText(bill.customer_name).toLowerCase();
+  };
+}
+
+/** What the walk-in bills of a group still owe in the branch, whatever the date, never below 0 per bill. */
+export function walkInCurrentBalance(
+  bills: readonly Row[],
+  payments: readonly Row[],
+  scope: Pick<ReportScope, 'branch' | 'defaultBranch'>,
+  mobile: unknown,
+  name: unknown,
+): number {
+  const member = walkInMember(mobile, name);
+  const receipts = CustomerDueRules.receiptsByBill(payments);
+  return bills
+    .filter(
+      (bill) =>
+        activeRow(bill, 'bill_status') && branchMatches(bill, scope.branch, scope.defaultBranch) && member(bill),
+    )
+    .reduce((total, bill) => total + CustomerDueRules.dueAmount(bill, receipts), 0);
+}
+
+/** The rows of the customers with any figure beyond a paisa, highest balance first. */
+export function customerRows(
+  customers: readonly Row[],
+  sales: ReadonlyMap<number, number>,
+  receipts: ReadonlyMap<number, number>,
+  balance: ReadonlyMap<number, number>,
+): CustomerRow[] {
+  const rows: CustomerRow[] = [];
+  for (const customer of customers) {
+    const id = idOf(customer.id);
+    if (id < 1) continue;
+    // To the paisa, so that sums taken in another order list and sort the same.
+    const row = {
+      name: text(customer.name),
+      mobile: text(customer.mobile),
+      period_sales: roundMoney(sales.get(id) ?? 0),
+      period_receipts: roundMoney(receipts.get(id) ?? 0),
+      balance: roundMoney(balance.get(id) ?? 0),
+    };
+    if ([row.period_sales, row.period_receipts, row.balance].every((value) => Math.abs(value) <= 0.01)) continue;
+    rows.push(row);
+  }
+  return rows
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => b.row.balance - a.row.balance || a.index - b.index)
+    .map(({ row }) => row);
+}
+
+export function customerFigures(rows: readonly CustomerRow[]): CustomerFigures {
+  const sum = (of: (row: CustomerRow) => number) => rows.reduce((total, row) => total + of(row), 0);
+  return {
+    periodSales: sum((row) => row.period_sales),
+    periodReceipts: sum((row) => row.period_receipts),
+    currentReceivable: sum((row) => Math.max(0, row.balance)),
+    customerCredit: sum((row) => Math.max(0, -row.balance)),
+    customers: rows.length,
+  };
+}
+
+/** The tab over whole lists. */
+export function customerReport(
+  sources: CustomerSources,
+  scope: ReportScope,
+  now: Date,
+): { rows: CustomerRow[]; figures: CustomerFigures } {
+  const bills = new Map<number, Row>();
+  for (const bill of sources.bills) if (!bills.has(idOf(bill.id))) bills.set(idOf(bill.id), bill);
+  const linked = new Map<number, number>();
+  for (const payment of sources.payments)
+    if (!absent(payment.bill_id)) add(linked, idOf(payment.bill_id), looseNumber(payment.amount));
+  const rows = customerRows(
+    sources.customers,
+    periodCustomerSales(sources.bills, sources.returnLines, scope, now),
+    periodCustomerReceipts(
+      sources,
+      {
+        billCounts: (id) => {
+          const bill = bills.get(id);
+          return bill !== undefined && activeRow(bill, 'bill_status');
+        },
+        linkedPaid: (id) => linked.get(id) ?? 0,
+      },
+      scope,
+      now,
+    ),
+    customerCurrentBalances(sources, scope),
+  );
+  return { rows, figures: customerFigures(rows) };
+}

@@ -1,0 +1,95 @@
+// CUSTOMER PROFIT: per customer or walk-in group the gross profit of the branch and period, with
+// what each owes today, highest profit first, a page at a time under the figures of them all.
+
+import Alert from '@mui/material/Alert';
+import Card from '@mui/material/Card';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import type { CustomerProfitTab as CustomerProfitAnswer } from '../../../host/api/reports';
+import { customerBalanceText } from './customer-tab';
+import {
+  ReportMetric,
+  ReportMetrics,
+  ReportTable,
+  reportMoney,
+  ReportPager,
+  type ReportTabProps,
+} from './report-blocks';
+
+export const CUSTOMER_PROFIT_TAB_PAGE_SIZE = 100;
+
+const GAIN = '#2e7d32';
+const LOSS = '#c62828';
+
+export function CustomerProfitTab({ answer, page, onPage }: ReportTabProps<CustomerProfitAnswer>) {
+  const { figures } = answer;
+  return (
+    <Stack spacing={2} sx={{ p: '14px' }}>
+      {answer.missingCostLines > 0 && (
+        <Alert severity="warning">
+          {answer.missingCostLines} returned item(s) need original cost review. Profit figures are provisional until
+          their historical cost is available.
+        </Alert>
+      )}
+      <ReportMetrics>
+        <ReportMetric label="Customers" value={figures.customers} currency={false} />
+        <ReportMetric label="Customer Revenue" value={figures.revenue} />
+        <ReportMetric label="Product / Parts Cost" value={figures.cost} />
+        <ReportMetric
+          label="Customer Gross Profit"
+          value={figures.grossProfit}
+          color={figures.grossProfit >= 0 ? GAIN : LOSS}
+        />
+      </ReportMetrics>
+      <Card variant="outlined" sx={{ p: 1.5 }}>
+        <Typography sx={{ fontSize: 13 }}>
+          Overall Customer Gross Margin: {figures.margin.toFixed(2)}%. This report shows gross profit directly earned
+          from each customer: Sales Revenue + Service Revenue − Product/Service Parts Cost. Shared expenses such as
+          rent, electricity, payroll and general office expenses are not allocated to individual customers because the
+          current RAZ does not link those expenses to a specific customer.
+        </Typography>
+      </Card>
+      <ReportTable
+        columns={[
+          'Customer',
+          'Mobile',
+          'Invoices',
+          'Gross Sales ex GST',
+          'Invoice Discounts',
+          'Post-Sale Discounts',
+          'GST Credit Note Adjustments ex GST',
+          'Sales Revenue',
+          'Service Revenue',
+          'Total Revenue',
+          'Product / Parts Cost',
+          'Gross Profit',
+          'Margin %',
+          'Current Due / Credit',
+        ]}
+        rows={answer.rows.map((row) => [
+          row.name,
+          row.mobile,
+          String(row.invoice_count),
+          reportMoney(row.gross_sales),
+          reportMoney(row.invoice_discount),
+          reportMoney(row.settlement_credit),
+          reportMoney(row.gst_credit),
+          reportMoney(row.sales_revenue),
+          reportMoney(row.service_revenue),
+          reportMoney(row.total_revenue),
+          reportMoney(row.cost),
+          <Typography
+            key="profit"
+            component="span"
+            sx={{ fontWeight: 700, fontSize: 'inherit', color: row.gross_profit >= 0 ? GAIN : LOSS }}
+          >
+            {reportMoney(row.gross_profit)}
+          </Typography>,
+          `${row.profit_margin.toFixed(2)}%`,
+          customerBalanceText(row.balance),
+        ])}
+      />
+      <ReportPager rows={figures.customers} pageSize={CUSTOMER_PROFIT_TAB_PAGE_SIZE} page={page} onPage={onPage} />
+    </Stack>
+  );
+}

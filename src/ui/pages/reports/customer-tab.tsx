@@ -1,0 +1,46 @@
+// CUSTOMERS: per registered customer the sales and receipts of the branch and period and what is
+// owed today, highest balance first, a page at a time under the figures of them all.
+
+import PeopleIcon from '@mui/icons-material/People';
+import Stack from '@mui/material/Stack';
+import type { CustomerReportTab } from '../../../host/api/reports';
+import {
+  ReportMetric,
+  ReportMetrics,
+  ReportTable,
+  reportMoney,
+  ReportPager,
+  type ReportTabProps,
+} from './report-blocks';
+
+export const CUSTOMER_TAB_PAGE_SIZE = 100;
+
+/** A balance owed by the customer as " DUE", one owed to the customer as " CREDIT". */
+export function customerBalanceText(balance: number): string {
+  return balance >= 0 ? `${reportMoney(balance)} DUE` : `${reportMoney(-balance)} CREDIT`;
+}
+
+export function CustomerTab({ answer, page, onPage }: ReportTabProps<CustomerReportTab>) {
+  const { figures } = answer;
+  return (
+    <Stack spacing={2} sx={{ p: '14px' }}>
+      <ReportMetrics>
+        <ReportMetric label="Period Customer Sales" value={figures.periodSales} icon={<PeopleIcon />} />
+        <ReportMetric label="Period Receipts" value={figures.periodReceipts} />
+        <ReportMetric label="Current Receivable" value={figures.currentReceivable} />
+        <ReportMetric label="Customer Credit" value={figures.customerCredit} />
+      </ReportMetrics>
+      <ReportTable
+        columns={['Customer', 'Mobile', 'Period Sales', 'Period Receipts', 'Current Balance']}
+        rows={answer.rows.map((row) => [
+          row.name,
+          row.mobile,
+          reportMoney(row.period_sales),
+          reportMoney(row.period_receipts),
+          customerBalanceText(row.balance),
+        ])}
+      />
+      <ReportPager rows={figures.customers} pageSize={CUSTOMER_TAB_PAGE_SIZE} page={page} onPage={onPage} />
+    </Stack>
+  );
+}
