@@ -4,8 +4,7 @@
 // a few run on every upgrade. The open-time repair follows and adds whatever else is missing.
 
 import type { SqlExecutor } from '../platform/sqlite-connection';
-import { accountsTables, loanTables, monthlyRequirementTables } from './accounts/schema';
-import { AccountJournalStore } from './accounts/account-journal-store';
+import { accountJournalTable, accountsTables, loanTables, monthlyRequirementTables } from './accounts/schema';
 import { companyProfileTables } from './company/schema';
 import { CRM_CONVERSION_HISTORY_INDEX, CRM_CONVERSION_HISTORY_TABLE, CRM_SITE_VISITS } from './crm/crm-tables';
 import { afterServiceTables, crmTables } from './crm/schema';
@@ -199,7 +198,7 @@ async function createTablesTheStepsExtend(db: SqlExecutor, oldVersion: number): 
 
 /** Every step, in the order they run. */
 export const UPGRADE_STEPS: readonly UpgradeStep[] = [
-  { below: 44, run: (db) => new AccountJournalStore(db).ensureSchema() },
+  { below: 44, run: accountJournalTable.run },
   { below: 45, run: companyProfileTables.run },
   {
     below: 46,

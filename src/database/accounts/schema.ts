@@ -2,8 +2,14 @@
 
 import type { AreaSchema } from '../schema-steps';
 import { schemaStep } from '../schema-steps';
-import { createAccountsTables, createLoanTables, createMonthlyRequirementTables } from './account-tables';
+import {
+  createAccountJournalTable,
+  createAccountsTables,
+  createLoanTables,
+  createMonthlyRequirementTables,
+} from './account-tables';
 
+export const accountJournalTable = schemaStep('account journal', createAccountJournalTable);
 export const accountsTables = schemaStep('accounts tables', createAccountsTables);
 export const loanTables = schemaStep('loan tables', createLoanTables);
 export const monthlyRequirementTables = schemaStep('monthly requirement tables', createMonthlyRequirementTables);

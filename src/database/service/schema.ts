@@ -1,5 +1,7 @@
 // The service area's schema steps (see ../schema-steps.ts).
 
+import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { addColumnsIfMissing } from '../schema-helpers';
 import type { AreaSchema } from '../schema-steps';
 import { schemaStep } from '../schema-steps';
 import {
@@ -12,8 +14,43 @@ import {
   ensureJobCardLineAndPaymentColumns,
   ensureJobCardTypeAndCustomer,
 } from './job-card-tables';
-import { JobSiteExpenseStore } from './job-site-expense-store';
 import { ServiceJobCardCredentialStore } from './service-job-card-credential-store';
+
+/** Site expenses of job cards and the copies the server's accounts hold; older tables get the payment columns. */
+async function createJobSiteExpenseTables(db: SqlExecutor): Promise<void> {
+  await db.execute(`CREATE TABLE IF NOT EXISTS service_job_card_site_expenses (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      job_card_id INTEGER NOT NULL REFERENCES service_job_cards(id),
+      expense_uid TEXT NOT NULL UNIQUE,
+      expense_date TEXT NOT NULL,
+      description TEXT NOT NULL,
+      amount REAL NOT NULL CHECK (amount > 0),
+      is_removed INTEGER NOT NULL DEFAULT 0 CHECK (is_removed IN (0, 1)),
+      payment_mode TEXT CHECK (payment_mode IN ('Cash', 'UPI')),
+      branch TEXT
+    )`);
+  await addColumnsIfMissing(db, 'service_job_card_site_expenses', [
+    ['payment_mode', "TEXT CHECK (payment_mode IN ('Cash', 'UPI'))"],
+    ['branch', 'TEXT'],
+  ]);
+  await db.execute(
+    'CREATE INDEX IF NOT EXISTS idx_job_site_expenses_job ON service_job_card_site_expenses(job_card_id, is_removed)',
+  );
+  await db.execute(`CREATE TABLE IF NOT EXISTS job_site_expense_account_snapshot (
+      endpoint TEXT NOT NULL,
+      server_id INTEGER NOT NULL,
+      content_hash TEXT NOT NULL,
+      expense_date TEXT NOT NULL,
+      description TEXT NOT NULL,
+      amount REAL NOT NULL,
+      payment_mode TEXT NOT NULL,
+      branch TEXT NOT NULL,
+      is_removed INTEGER NOT NULL,
+      PRIMARY KEY (endpoint, server_id)
+    )`);
+}
+
+export const jobSiteExpenseTables = schemaStep('job site expenses', createJobSiteExpenseTables);
 
 export const jobCardCoreTable = schemaStep('job card table', createServiceJobCardCoreTable);
 export const serviceTables = schemaStep('service tables', createServiceTables);
@@ -31,8 +68,5 @@ export const SERVICE_SCHEMA: AreaSchema = {
     schemaStep('job card type and customer', ensureJobCardTypeAndCustomer),
     schemaStep('job card customer notes', createJobCardCustomerNotesTable),
   ],
-  links: [
-    schemaStep('job card bill index', ensureJobCardBillIndex),
-    schemaStep('job site expenses', (db) => new JobSiteExpenseStore(db).ensureSchema()),
-  ],
+  links: [schemaStep('job card bill index', ensureJobCardBillIndex), jobSiteExpenseTables],
 };
