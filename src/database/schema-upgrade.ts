@@ -11,7 +11,13 @@ import { afterServiceTables, crmTables } from './crm/schema';
 import { customerPaymentTable, paymentSettlementAuditTable } from './customers/schema';
 import { productBarcode, productConsolidation, productSerialTable } from './products/schema';
 import { ensureSupplierCreditTerms } from './purchases/purchase-tables';
-import { purchaseItemV7Columns, purchaseOrders, purchaseTables, supplierPaymentsTable } from './purchases/schema';
+import {
+  purchaseItemV7Columns,
+  purchaseOrders,
+  purchaseTables,
+  supplierPaymentBillIndex,
+  supplierPaymentsTable,
+} from './purchases/schema';
 import { quotationTables } from './quotations/schema';
 import { returnTables } from './returns/schema';
 import { seedPaymentSettings } from './sales/sale-bill-tables';
@@ -124,11 +130,10 @@ const JOB_CARD_PARTS_EARLIER_FORM = `CREATE TABLE IF NOT EXISTS service_job_card
 )`;
 
 // Only files that came through this step have these; a new file has only the bill's one.
-const SUPPLIER_PAYMENT_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier ON supplier_payments(supplier_id)',
-  'CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill ON supplier_payments(purchase_bill_id)',
-  'CREATE INDEX IF NOT EXISTS idx_supplier_payments_date ON supplier_payments(payment_date)',
-] as const;
+const SUPPLIER_PAYMENT_SUPPLIER_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier ON supplier_payments(supplier_id)';
+const SUPPLIER_PAYMENT_DATE_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_supplier_payments_date ON supplier_payments(payment_date)';
 
 /** Allows a module to every MD user, also where it had been refused. */
 function grantToMdUsers(moduleKey: string): Step {
@@ -279,7 +284,9 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
     below: 19,
     run: async (db) => {
       await supplierPaymentsTable.run(db);
-      await executeAll(db, SUPPLIER_PAYMENT_INDEXES);
+      await db.execute(SUPPLIER_PAYMENT_SUPPLIER_INDEX);
+      await supplierPaymentBillIndex.run(db);
+      await db.execute(SUPPLIER_PAYMENT_DATE_INDEX);
     },
   },
   { below: 20, run: statements(JOB_CARD_PARTS_EARLIER_FORM, JOB_CARD_LABOUR_TABLE, ...JOB_CARD_LINE_INDEXES) },

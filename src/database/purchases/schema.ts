@@ -77,6 +77,7 @@ export const purchaseTables = schemaStep('purchase tables', createPurchaseTables
 export const supplierPaymentsTable = schemaStep('supplier payments table', createSupplierPaymentsTable);
 export const purchaseItemV7Columns = schemaStep('purchase item serial and warranty columns', addPurchaseItemV7Columns);
 export const purchaseOrders = schemaStep('purchase orders', createPurchaseOrderTables);
+export const supplierPaymentBillIndex = schemaStep('supplier payment bill index', ensureSupplierPaymentBillIndex);
 export const purchaseBillStatus = columnsStep('purchase bill status', 'purchase_bills', [
   ['bill_status', "TEXT NOT NULL DEFAULT 'ACTIVE'"],
 ]);
@@ -89,7 +90,7 @@ export const PURCHASES_SCHEMA: AreaSchema = {
   links: [
     schemaStep('purchase number index', ensurePurchaseNumberIndex),
     schemaStep('supplier receipt numbers', ensureSupplierReceiptNumbers),
-    schemaStep('supplier payment bill index', ensureSupplierPaymentBillIndex),
+    supplierPaymentBillIndex,
     schemaStep('supplier match keys', ensureSupplierMatchKeys),
     schemaStep('supplier payment indexes', SupplierPaymentStore.ensureSchema),
   ],

@@ -2,8 +2,12 @@
 
 import type { AreaSchema } from '../schema-steps';
 import { schemaStep } from '../schema-steps';
-import { ReturnStore } from './return-store';
+import { createReturnCreditTables, createReturnTables } from './return-tables';
 
-export const returnTables = schemaStep('return tables', (db) => new ReturnStore(db).ensureSchema());
+/** The notes and their lines, then the uses of their credit; before the return sync tables. */
+export const returnTables = schemaStep('return tables', async (db) => {
+  await createReturnTables(db);
+  await createReturnCreditTables(db);
+});
 
 export const RETURNS_SCHEMA: AreaSchema = { area: 'returns', tables: [returnTables] };
