@@ -1,7 +1,6 @@
 // Purchase orders: numbers ("PO-"), saves and cancellations, and the guard by which an order is
-// received only through the one purchase bill made from it. The database core runs this store's
-// schema routine on every open, because it also gives the line tables their unit and ties a
-// purchase bill to at most one order.
+// received only through the one purchase bill made from it. Its tables are in schema.ts, whose
+// step also gives the line tables their unit and ties a purchase bill to at most one order.
 
 import { StateError } from '../../models/errors';
 import { ProductUnit } from '../../models/product-unit';

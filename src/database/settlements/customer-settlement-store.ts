@@ -1,5 +1,5 @@
-// Settlement discounts and credit notes: their four tables and the small rules every user of
-// them shares. A note changes status only through the company server; this store only reads
+// Settlement discounts and credit notes (their four tables in schema.ts) and the small rules every
+// user of them shares. A note changes status only through the company server; this store only reads
 // notes, queues actions in the outbox and guards bills that have credit-note history.
 
 import { randomBytes } from 'node:crypto';
