@@ -1,7 +1,9 @@
 // Bringing a file of an older schema version up to the current one, inside the exclusive open
 // transaction: a failing step rolls the whole upgrade back and the file keeps its old version.
 // Each step belongs to the version its change arrived with and runs when the file is older;
-// a few run on every upgrade. The open-time repair follows and adds whatever else is missing.
+// a few run on every upgrade. A table in its current form comes from its area's schema steps
+// (`<area>/schema.ts`); only the earlier forms stand here. The open-time repair follows and adds
+// whatever else is missing.
 
 import type { SqlExecutor } from '../platform/sqlite-connection';
 import { accountJournalTable, accountsTables, loanTables, monthlyRequirementTables } from './accounts/schema';
