@@ -5,6 +5,7 @@ import { addColumnsIfMissing } from '../schema-helpers';
 import type { AreaSchema } from '../schema-steps';
 import { schemaStep } from '../schema-steps';
 import {
+  createJobCardCredentialTable,
   createJobCardCustomerNotesTable,
   createJobCardStatusHistoryTable,
   createServiceJobCardCoreTable,
@@ -14,7 +15,6 @@ import {
   ensureJobCardLineAndPaymentColumns,
   ensureJobCardTypeAndCustomer,
 } from './job-card-tables';
-import { ServiceJobCardCredentialStore } from './service-job-card-credential-store';
 
 /** Site expenses of job cards and the copies the server's accounts hold; older tables get the payment columns. */
 async function createJobSiteExpenseTables(db: SqlExecutor): Promise<void> {
@@ -59,7 +59,7 @@ export const SERVICE_SCHEMA: AreaSchema = {
   area: 'service',
   create: [jobCardCoreTable, serviceTables],
   tables: [
-    schemaStep('job card credentials', (db) => new ServiceJobCardCredentialStore(db).ensureSchemaFor()),
+    schemaStep('job card credentials', createJobCardCredentialTable),
     jobCardCoreTable,
     serviceTables,
     schemaStep('job card advance', ensureJobCardAdvance),
