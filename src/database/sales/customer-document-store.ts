@@ -209,10 +209,8 @@ export class CustomerDocumentStore {
           payment_status: billPaymentStatus(received, grandTotal, PaymentStatusRules.sale),
           payment_date: paymentDate,
         };
-        for (const key of Object.keys(paid)) if (!billColumns.has(key)) delete paid[key];
-        if (Object.keys(paid).length > 0) {
-          await txn.update('bills', paid, { where: 'id = ?', whereArgs: [billId] });
-        }
+        // Every one of these columns is added by the open-time repair.
+        await txn.update('bills', paid, { where: 'id = ?', whereArgs: [billId] });
         Object.assign(header, paid);
         if (!(receiptId >= 1)) throw new StateError('Payment receipt could not be saved.');
       }

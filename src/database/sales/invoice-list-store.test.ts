@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InvoiceListFilter } from '../../models/invoice-list-rules';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { addBill, addCustomer } from '../customers/customer-money-fixture';
-import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { InvoiceListStore, type InvoiceListQuery } from './invoice-list-store';
+import { settlementTables } from '../settlements/schema';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -46,7 +46,7 @@ async function receipt(billId: number, amount: number): Promise<void> {
 }
 
 async function settle(billId: number, paise: number): Promise<void> {
-  await new CustomerSettlementStore(db).ensureSchema();
+  await settlementTables.run(db);
   await db.insert('customer_settlement_notes', {
     uuid: `u-${billId}`,
     note_no: `SN-${billId}`,

@@ -26,7 +26,6 @@ import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { CustomerDocumentStore } from './customer-document-store';
 import { InvoiceEditStore } from './invoice-edit-store';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
-import { ensureBillItemType } from './sale-bill-tables';
 import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
 
 export interface ServiceInvoiceSaveInput {
@@ -127,7 +126,6 @@ export class ServiceInvoiceStore {
     if (nameEdited && ([...editedName].length > 200 || editedName.includes('\u0000'))) {
       throw new StateError(CUSTOMER_NAME_LIMIT_MESSAGE);
     }
-    await ensureBillItemType(this.db);
     const scope = await new SaleSaveHooks(this.db, this.numbering).prepareForIssue(billType);
 
     const saved = await this.db.transaction(async (txn): Promise<SavedServiceInvoice> => {
