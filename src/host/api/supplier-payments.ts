@@ -4,7 +4,11 @@
 
 import { z } from 'zod';
 import { DatabaseHelper } from '../../database/database-helper';
-import { readSupplierDueAgeing, SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
+import {
+  readSupplierDueAgeing,
+  SupplierPaymentReads,
+  type DueAgeingReadOptions,
+} from '../../database/purchases/supplier-payment-reads';
 import { SupplierPaymentStore } from '../../database/purchases/supplier-payment-store';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
@@ -62,14 +66,21 @@ function requireOwnBranch(branch: unknown): void {
  * What each supplier owes by age, for the signed-in user's branch scope. Empty without a user,
  * a scope or Purchase access, and when the session changed while the figures were read.
  */
-export async function getSupplierDueAgeing({ supplierId }: { supplierId?: number | null } = {}): Promise<
-  Map<number, SupplierDueAgeing>
-> {
+export async function getSupplierDueAgeing({
+  supplierId,
+  ...only
+}: { supplierId?: number | null } & DueAgeingReadOptions = {}): Promise<Map<number, SupplierDueAgeing>> {
   const userId = AppAuth.currentUserId;
   const scope = AppAuth.branchScope.trim();
   const allowed = () => AppAuth.canAccess('purchase');
   if (!(userId > 0) || scope === '' || !allowed()) return new Map();
-  const result = await readSupplierDueAgeing(await DatabaseHelper.instance.database, AppClock.now(), scope, supplierId);
+  const result = await readSupplierDueAgeing(
+    await DatabaseHelper.instance.database,
+    AppClock.now(),
+    scope,
+    supplierId,
+    only,
+  );
   if (AppAuth.currentUserId !== userId || AppAuth.branchScope.trim() !== scope || !allowed()) return new Map();
   return result;
 }
