@@ -15,6 +15,7 @@ import {
   ensureCustomerPaymentIndexes,
 } from './customers/customer-tables';
 import { GstFilingReads } from './gst/gst-filing-reads';
+import { SupplierPageReads } from './purchases/supplier-page-reads';
 import { DashboardStore } from './dashboard/dashboard-store';
 import { ensureCustomerMobileKeys } from './customers/customer-mobile-keys';
 import { InternalModuleStore } from './internal/internal-module-store';
@@ -178,6 +179,7 @@ export async function repairOnOpen(db: SqlExecutor): Promise<void> {
   await new CustomerHistoryStore(db).ensureSchema();
   await new DashboardStore(db).ensureSchema();
   await new GstFilingReads(db).ensureSchema();
+  await new SupplierPageReads(db).ensureSchema();
   await new QuotationStore(db).ensureSchema();
   // After every table and column above: the change triggers list the columns as they now are.
   await new OfflineSyncStore(db).ensureSchema();

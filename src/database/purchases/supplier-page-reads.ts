@@ -4,7 +4,15 @@ import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppDate } from '../../utils/app-date';
 import { isoEpochMsSql, paiseSql, plainDay } from '../plain-sql';
+import { executeAll } from '../schema-helpers';
 import { ZERO_TOTALS, type PeriodTotals } from '../../models/supplier-master-figures';
+
+// The Supplier Master adds up each supplier's bills and payments by date ranges of these
+// indexes alone, without reading the rows.
+const SCHEMA = [
+  'CREATE INDEX IF NOT EXISTS idx_purchase_bills_supplier_figures ON purchase_bills(supplier_id, purchase_date, bill_status, grand_total)',
+  'CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier_figures ON supplier_payments(supplier_id, payment_date, amount)',
+];
 
 /** The bills whose status the figures take as not cancelled without reading it in JavaScript. */
 const plainStatus = () => "(bill_status IS NULL OR bill_status = 'ACTIVE')";
@@ -40,6 +48,11 @@ function localMidnightDays(bounds: readonly number[]): string[] | null {
 
 export class SupplierPageReads {
   constructor(private readonly db: SqlExecutor) {}
+
+  /** Idempotent; the database core runs it on every open. */
+  async ensureSchema(): Promise<void> {
+    await executeAll(this.db, SCHEMA);
+  }
 
   /**
    * The suppliers' bills and payments (refunds of returns apart) before and within each range
