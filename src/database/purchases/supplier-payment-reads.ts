@@ -218,16 +218,21 @@ export async function readSupplierDueAgeing(
     const today = SupplierDueAgeing._day(asOf) as Date;
     const todayNumber = Math.round(today.getTime() / DAY_MS);
     // The payments as the ageing rule adds them up, in SQL: paise of numbers only, ids truncated,
-    // a payment counted up to today once its day (local) has come; an undated one always.
+    // a payment counted up to today once its day (local) has come; an undated one always. A plain
+    // day's text is of a later day only from tomorrow's text on; the few other texts are held by
+    // the odd-date index.
+    const tomorrow = new Date(today.getTime() + DAY_MS).toISOString().slice(0, 10);
     const paid = `paid AS MATERIALIZED (
         SELECT ${integerSql('p.supplier_id')} AS sid, ${integerSql('p.purchase_bill_id')} AS bill,
                ${rupeeSql('p.amount')} AS paise,
-               COALESCE(${localDayNumberSql('p.payment_date')} <= ?, 1) AS counted
+               CASE WHEN p.id IN (SELECT id FROM supplier_payments INDEXED BY idx_supplier_payments_odd_payment_date
+                                   WHERE NOT ${plainDay('payment_date')})
+                    THEN COALESCE(${localDayNumberSql('p.payment_date')} <= ?, 1) ELSE p.payment_date < ? END AS counted
           FROM supplier_payments p ${payWhere.length > 0 ? `WHERE ${payWhere.join(' AND ')}` : ''}
       ), per_bill AS (
          SELECT sid, bill, SUM(paise) AS ever, SUM(CASE WHEN counted THEN paise ELSE 0 END) AS to_date
            FROM paid WHERE bill > 0 GROUP BY sid, bill
-      )`;
+      ), not_yet AS MATERIALIZED (SELECT DISTINCT bill FROM paid WHERE bill > 0 AND NOT counted)`;
     const billWhere: string[] = [];
     const billArgs: SqlValue[] = [];
     if (!allBranches) {
@@ -245,6 +250,11 @@ export async function readSupplierDueAgeing(
     // By bucket, a supplier with no advance, return credit or negative opening to spend leaves
     // each bill owing all it owes: its bills are added up by bucket in SQL when nothing about
     // them needs the rule (a plain day and status, no return or credit on them).
+    // A bill paid in full at entry owes nothing whatever its linked payments, unless one of them is
+    // not counted yet: such bills are left out before the payments are added up.
+    const settled = `(typeof(b.paid_amount) IN ('integer', 'real') AND typeof(b.grand_total) IN ('integer', 'real')
+      AND b.paid_amount >= b.grand_total AND b.id NOT IN (SELECT bill FROM not_yet))`;
+    const touchedJson = JSON.stringify([...touched]);
     const candidates = byBucket ? bucketCandidates(suppliers, returnNotes, allBranches) : [];
     const late = `${todayNumber} - (day + days)`;
     // Only bills with something left before returns and credit (or with a return or credit on
@@ -266,7 +276,7 @@ export async function readSupplierDueAgeing(
                   AND b.id NOT IN (SELECT value FROM json_each(?))) AS in_sql
            FROM purchase_bills b
            LEFT JOIN per_bill x ON x.sid = ${integerSql('b.supplier_id')} AND x.bill = ${integerSql('b.id')}
-          ${billWhere.length > 0 ? `WHERE ${billWhere.join(' AND ')}` : ''}
+          WHERE ${[...billWhere, `(NOT ${settled} OR b.id IN (SELECT value FROM json_each(?)))`].join(' AND ')}
        ),
        dated AS (
          SELECT b.supplier_id AS sid, b.owed, unixepoch(substr(b.purchase_date, 1, 10)) / 86400 AS day,
@@ -288,11 +298,13 @@ export async function readSupplierDueAgeing(
          FROM dated WHERE day <= ${todayNumber} GROUP BY sid, bucket`,
       [
         todayNumber,
+        tomorrow,
         ...payArgs,
         JSON.stringify(candidates),
-        JSON.stringify([...touched]),
+        touchedJson,
         ...billArgs,
-        JSON.stringify([...touched]),
+        touchedJson,
+        touchedJson,
       ],
     );
     const purchases = rows.filter((row) => row.kind === 'bill');
