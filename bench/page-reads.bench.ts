@@ -258,18 +258,26 @@ function supplierMasterFloor(shop: Shop): unknown {
   };
 }
 
+/** The purchase workspace's year by hand: its first 50 bills with what was paid, and its figures with the lines'. */
 function purchaseWorkspaceFloor(shop: Shop): unknown {
+  const year = new Date().getFullYear();
+  const inYear = `b.purchase_date >= '${year}-01-01' AND b.purchase_date < '${year + 1}-01-01'`;
   const paid = `COALESCE((SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id),
     (SELECT TOTAL(e.amount) FROM staff_site_fund_expenses e WHERE e.purchase_bill_id = b.id), b.paid_amount)`;
   return {
     rows: all(
       shop,
-      `SELECT b.*, ${paid} AS paid FROM purchase_bills b WHERE b.purchase_date >= '2026-01-01'
+      `SELECT b.*, ${paid} AS paid FROM purchase_bills b WHERE ${inYear}
         ORDER BY b.purchase_date DESC, b.id DESC LIMIT 50`,
     ),
     totals: all(
       shop,
-      `SELECT COUNT(*), TOTAL(grand_total), TOTAL(${paid}) FROM purchase_bills b WHERE b.purchase_date >= '2026-01-01'`,
+      `SELECT COUNT(*), TOTAL(CASE WHEN b.bill_status = 'ACTIVE' THEN b.grand_total END) FROM purchase_bills b WHERE ${inYear}`,
+    ),
+    lines: all(
+      shop,
+      `SELECT TOTAL(CAST(quantity AS INTEGER)), TOTAL(quantity * sale_price) FROM purchase_items
+        WHERE purchase_bill_id IN (SELECT b.id FROM purchase_bills b WHERE ${inYear} AND b.bill_status = 'ACTIVE')`,
     ),
   };
 }

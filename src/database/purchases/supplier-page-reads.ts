@@ -2,8 +2,7 @@
 
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { AppDate } from '../../utils/app-date';
-import { isoEpochMsSql, paiseSql, plainDay } from '../plain-sql';
+import { isoEpochMsSql, localMidnightDays, paiseSql, plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
 import { ZERO_TOTALS, type PeriodTotals } from '../../models/supplier-master-figures';
 
@@ -32,18 +31,6 @@ interface DatedSource {
   odd: string;
   /** The condition a row counts under. */
   status: () => string;
-}
-
-/** The local days ("yyyy-MM-dd") of the instants when each is its day's local midnight, else null. */
-function localMidnightDays(bounds: readonly number[]): string[] | null {
-  const days: string[] = [];
-  for (const bound of bounds) {
-    const date = new Date(bound);
-    if (new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime() !== bound) return null;
-    if (date.getFullYear() < 1000 || date.getFullYear() > 9999) return null;
-    days.push(AppDate.storage(date));
-  }
-  return days;
 }
 
 export class SupplierPageReads {
