@@ -13,6 +13,7 @@ import {
   ensureSupplierPaymentBillIndex,
 } from './purchase-tables';
 import { ensureSupplierMatchKeys } from './supplier-match-keys';
+import { SupplierPageReads } from './supplier-page-reads';
 import { SupplierPaymentStore } from './supplier-payment-store';
 import { ensureSupplierReceiptNumbers } from './supplier-receipt-numbers';
 
@@ -93,5 +94,6 @@ export const PURCHASES_SCHEMA: AreaSchema = {
     supplierPaymentBillIndex,
     schemaStep('supplier match keys', ensureSupplierMatchKeys),
     schemaStep('supplier payment indexes', SupplierPaymentStore.ensureSchema),
+    schemaStep('supplier figure indexes', (db) => new SupplierPageReads(db).ensureSchema()),
   ],
 };

@@ -11,6 +11,7 @@ import {
   type PurchaseBillRow,
 } from '../../database/purchases/purchase-history-store';
 import { PurchaseOrderStore } from '../../database/purchases/purchase-order-store';
+import { localMidnightDays } from '../../database/plain-sql';
 import { StateError } from '../../models/errors';
 import { PurchasePeriodRules } from '../../models/purchase-period-rules';
 import { PURCHASE_ORDER_STATUSES } from '../../models/purchase-order-rules';
@@ -22,7 +23,7 @@ import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
 import { method, needs, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
-import { inSessionBranch, otherBranchRefusal, requireStoredBranch } from '../branch-scope';
+import { inSessionBranch, otherBranchRefusal, requireStoredBranch, sessionBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
 import { REFUND_PAYMENT_MODES } from './invoices';
@@ -66,15 +67,65 @@ async function storedBill(call: CallContext, billId: number): Promise<void> {
   await requireStoredBranch(await call.db, 'purchase_bills', billId, 'purchase bill', call.session);
 }
 
+/** A day either side of the range holds every ISO text of it, whatever its zone; the rule then decides. */
+function storedWindow(range: { start: Date; end: Date }): { storedFrom: string; storedBefore: string } {
+  return {
+    storedFrom: AppDate.storage(new Date(range.start.getTime() - DAY_MS)),
+    storedBefore: AppDate.storage(new Date(range.end.getTime() + 2 * DAY_MS)),
+  };
+}
+
 async function dashboard(
   args: { period: string; offset: number; limit: number },
   call: CallContext,
 ): Promise<PurchaseDashboardPage> {
   const now = call.now();
   const range = PurchasePeriodRules.range(args.period, now);
-  // A day either side holds every ISO text of the range, whatever its zone; the rule then decides.
-  const storedFrom = AppDate.storage(new Date(range.start.getTime() - DAY_MS));
-  const storedBefore = AppDate.storage(new Date(range.end.getTime() + 2 * DAY_MS));
+  const days = localMidnightDays([range.start.getTime(), range.end.getTime()]);
+  if (days === null) return dashboardByRule(args, now, call);
+  return (await call.db).transaction(async (txn) => {
+    const history = new PurchaseHistoryStore(txn);
+    // A plain day lies in the period by its text; the few bills of other texts by the rule, within
+    // the day either side that holds every ISO text of the range.
+    const { storedFrom, storedBefore } = storedWindow(range);
+    const odd = (await history.oddDatedBills()).filter((bill) => {
+      const text = String(bill.purchase_date);
+      return (
+        typeof bill.purchase_date === 'string' &&
+        text >= storedFrom &&
+        text < storedBefore &&
+        inScope(bill, call) &&
+        PurchasePeriodRules.matches(args.period, bill.purchase_date, now)
+      );
+    });
+    const scope = {
+      fromDay: days[0],
+      beforeDay: days[1],
+      branch: sessionBranch(call.session),
+      alsoIds: odd.map((bill) => Number(bill.id)),
+    };
+    const page = await history.periodPage({ ...scope, offset: args.offset, limit: args.limit });
+    const active = page.otherStatus.filter((bill) => !purchaseBillCancelled(bill));
+    const lines = await history.periodLineFigures({ ...scope, activeIds: active.map((bill) => Number(bill.id)) });
+    return {
+      figures: {
+        productCount: lines.productCount,
+        purchaseValue: active.reduce((sum, bill) => sum + looseNumber(bill.grand_total), page.plainValue),
+        saleValue: lines.saleValue,
+      },
+      bills: await history.getPurchaseBillsById(page.ids),
+      total: page.total,
+    };
+  });
+}
+
+/** The period's figures and page with every bill's date read by the rule: for a period whose ends are no local midnight. */
+async function dashboardByRule(
+  args: { period: string; offset: number; limit: number },
+  now: Date,
+  call: CallContext,
+): Promise<PurchaseDashboardPage> {
+  const { storedFrom, storedBefore } = storedWindow(PurchasePeriodRules.range(args.period, now));
   return (await call.db).transaction(async (txn) => {
     const history = new PurchaseHistoryStore(txn);
     // The rule reads a few columns of every bill; whole rows are read for the page only.

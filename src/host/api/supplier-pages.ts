@@ -106,17 +106,22 @@ async function master(
   call: CallContext,
 ): Promise<SupplierMasterPage> {
   const now = call.now();
-  const { suppliers, sums, refunds } = await (
+  const { matching, sums, refunds } = await (
     await call.db
-  ).transaction(async (txn) => ({
-    suppliers: await new SupplierStore(txn).getSuppliers(),
-    // The bills and payments are added up in SQL; the few rows SQL does not place are added by the rule.
-    sums: await new SupplierPageReads(txn).periodTotals(periodRanges(now)),
-    refunds: await new ReturnStore(txn).refundPayments('purchase'),
-  }));
+  ).transaction(async (txn) => {
+    const found = (await new SupplierStore(txn).getSuppliers()).filter((supplier) =>
+      supplierMatchesSearch(supplier, args.search),
+    );
+    const ids = found.map((supplier) => Number(supplier.id)).filter(Number.isInteger);
+    return {
+      matching: found,
+      // The bills and payments are added up in SQL; the few rows SQL does not place are added by the rule.
+      sums: await new SupplierPageReads(txn).periodTotals(ids, periodRanges(now)),
+      refunds: await new ReturnStore(txn).refundPayments('purchase'),
+    };
+  });
   const billsOf = groupBySupplier(sums.otherBills.filter((bill) => !purchaseBillCancelled(bill)));
   const paymentsOf = groupBySupplier(refunds);
-  const matching = suppliers.filter((supplier) => supplierMatchesSearch(supplier, args.search));
   const figuresOf = (supplier: SqlRow) => {
     const key = Number(supplier.id);
     if (!Number.isInteger(key)) return zeroPeriodMetrics();
@@ -128,13 +133,17 @@ async function master(
     );
   };
   const figures = matching.map(figuresOf);
-  const ageing = await getSupplierDueAgeing({}, call);
+  const shown = matching.slice(args.offset, args.offset + args.limit);
+  // A card shows the ageing by bucket only, and only the shown cards have one.
+  const ageing = await getSupplierDueAgeing(
+    { supplierIds: shown.map((supplier) => Number(supplier.id)).filter(Number.isInteger), byBucket: true },
+    call,
+  );
   return {
-    cards: matching.slice(args.offset, args.offset + args.limit).map((supplier, index) => ({
+    cards: shown.map((supplier, index) => ({
       supplier,
       figures: figures[args.offset + index],
-      // A card shows the ageing by bucket only.
-      ageing: ageing.get(Number(supplier.id))?.byBucket().toData() ?? null,
+      ageing: ageing.get(Number(supplier.id))?.toData() ?? null,
     })),
     total: matching.length,
     summary: figures.reduce(addPeriodMetrics, zeroPeriodMetrics()),

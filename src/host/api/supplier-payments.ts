@@ -3,7 +3,11 @@
 // a user of one branch works only with that branch's payments, whatever the window sends.
 
 import { z } from 'zod';
-import { readSupplierDueAgeing, SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
+import {
+  readSupplierDueAgeing,
+  SupplierPaymentReads,
+  type DueAgeingReadOptions,
+} from '../../database/purchases/supplier-payment-reads';
 import { SupplierPaymentStore } from '../../database/purchases/supplier-payment-store';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
@@ -61,7 +65,7 @@ function requireOwnBranch(session: CallSession, branch: unknown): void {
  * a scope or Purchase access, and when the session changed while the figures were read.
  */
 export async function getSupplierDueAgeing(
-  { supplierId }: { supplierId?: number | null } = {},
+  { supplierId, ...only }: { supplierId?: number | null } & DueAgeingReadOptions = {},
   call: CallContext = hostCallContext(),
 ): Promise<Map<number, SupplierDueAgeing>> {
   const { session } = call;
@@ -69,7 +73,7 @@ export async function getSupplierDueAgeing(
   const scope = session.branchScope.trim();
   const allowed = () => session.canAccess('purchase');
   if (!(userId > 0) || scope === '' || !allowed()) return new Map();
-  const result = await readSupplierDueAgeing(await call.db, call.now(), scope, supplierId);
+  const result = await readSupplierDueAgeing(await call.db, call.now(), scope, supplierId, only);
   if (session.currentUserId !== userId || session.branchScope.trim() !== scope || !allowed()) return new Map();
   return result;
 }
