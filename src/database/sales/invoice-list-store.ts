@@ -9,6 +9,7 @@
 
 import type { InvoiceListFilter, InvoiceListStatus, InvoiceListSummary } from '../../models/invoice-list-rules';
 import { ALL_BRANCHES_SCOPE } from '../../models/invoice-edit-guard';
+import { roundMoney } from '../../models/money';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 
 /** One card of the list. */
@@ -55,55 +56,82 @@ const money = (column: string) =>
 const parsedBalance = `(CASE WHEN typeof(b.balance_amount) IN ('integer', 'real') THEN b.balance_amount
   ELSE js_real(b.balance_amount) END)`;
 
+/** The notes and returns that change a bill's figures: the bills they name are the noted ones. */
+const NOTE_ROWS = `FROM customer_settlement_notes
+  WHERE status IN ('posted', 'reversed') AND sync_status <> 'review'`;
+const REDUCING_ROWS = {
+  returns: "FROM document_returns WHERE kind = 'sale' AND state = 'posted'",
+  credits: "FROM return_credit_allocations WHERE kind = 'sale'",
+};
+
+interface NoteTables {
+  notes: boolean;
+  returns: boolean;
+}
+
 /**
- * The steps of a card's figures. Over every bill (`whole`) each bill's stored figures are taken
- * once; for a page they stay a view, so only the rows shown are worked out.
+ * What a bill's notes and returns give its figures, as columns of the bill `b`: the credit of its
+ * posted notes (paise), the paise its returns and used return credit take off, and whether it has
+ * any of them. Looked up through the indexes by bill, for the bills read only.
  */
-function figuresSql(notesTable: boolean, returnTables: boolean, whole: boolean): string {
-  // Receipts and notes are summed once per bill, not once for every place a figure is used.
-  const notes = notesTable
-    ? `notes AS MATERIALIZED (
-        SELECT bill_id, SUM(CASE WHEN status = 'posted' THEN amount_paise ELSE 0 END) AS credit
-          FROM customer_settlement_notes
-         WHERE status IN ('posted', 'reversed') AND sync_status <> 'review'
-         GROUP BY bill_id
-      ),`
-    : 'notes AS (SELECT NULL AS bill_id, 0 AS credit WHERE 0),';
-  // Posted returns and return credit used on the bill lower what it still asks.
-  const reduced = returnTables
-    ? `reduced AS MATERIALIZED (
-        SELECT bill_id, SUM(paise) AS paise FROM (
-          SELECT source_id AS bill_id, total_paise AS paise FROM document_returns WHERE kind = 'sale' AND state = 'posted'
-          UNION ALL
-          SELECT target_id, amount_paise FROM return_credit_allocations WHERE kind = 'sale'
-        ) GROUP BY bill_id
-      ),`
-    : 'reduced AS (SELECT NULL AS bill_id, 0 AS paise WHERE 0),';
-  // Step by step: the stored figures with the receipts, then what the card shows. A bill's
-  // receipts are summed through the index by bill (their amount is never null, so no sum means
-  // no receipt); the stored figures are taken once per bill, as later steps read them often.
+function noteColumns(tables: NoteTables): string {
+  const credit = tables.notes
+    ? `(SELECT SUM(CASE WHEN status = 'posted' THEN amount_paise ELSE 0 END) ${NOTE_ROWS} AND bill_id = b.id)`
+    : 'NULL';
+  const hasNote = tables.notes ? `EXISTS (SELECT 1 ${NOTE_ROWS} AND bill_id = b.id)` : '0';
+  const returned = tables.returns
+    ? `COALESCE((SELECT SUM(total_paise) ${REDUCING_ROWS.returns} AND source_id = b.id), 0)
+       + COALESCE((SELECT SUM(amount_paise) ${REDUCING_ROWS.credits} AND target_id = b.id), 0)`
+    : '0';
+  const hasReduction = tables.returns
+    ? `(EXISTS (SELECT 1 ${REDUCING_ROWS.returns} AND source_id = b.id)
+        OR EXISTS (SELECT 1 ${REDUCING_ROWS.credits} AND target_id = b.id))`
+    : '0';
+  return `COALESCE(${credit}, 0) AS f_credit, ${returned} AS f_reduced, ${hasNote} OR ${hasReduction} AS f_noted`;
+}
+
+/** The ids of the bills with a note or a return: few, so read from those tables. */
+function notedIds(tables: NoteTables): string | null {
+  const parts = [
+    ...(tables.notes ? [`SELECT bill_id AS id ${NOTE_ROWS}`] : []),
+    ...(tables.returns
+      ? [`SELECT source_id AS id ${REDUCING_ROWS.returns}`, `SELECT target_id AS id ${REDUCING_ROWS.credits}`]
+      : []),
+  ];
+  return parts.length === 0 ? null : parts.join(' UNION ');
+}
+
+type Rows = 'page' | 'every bill' | 'noted bills';
+
+/**
+ * The steps of a card's figures. `bill` reads each bill's stored figures with its receipts (and
+ * its notes, unless `plain` takes them as none): once per bill, as a step of its own, because
+ * the later steps read its columns many times. For a page the bills stay a view, so only the rows
+ * shown are worked out.
+ */
+function figuresSql(rows: Rows, tables: NoteTables, plain: boolean, searched: boolean): string {
+  const texts = rows === 'page' || searched ? 'b.bill_number, b.customer_name, b.customer_mobile,' : '';
+  const pageColumns = rows === 'page' ? 'b.branch, b.bill_status, b.service_job_card_id,' : '';
+  const noted = rows === 'noted bills' ? notedIds(tables) : null;
+  const from = noted === null ? 'bills b' : `(${noted}) k JOIN bills b ON b.id = k.id`;
+  // Most statuses are the plain word; only the others are trimmed and compared.
   return `
-    ${notes}
-    ${reduced}
-    stored AS ${whole ? 'MATERIALIZED' : 'NOT MATERIALIZED'} (
-      SELECT b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status,
-             b.service_job_card_id, b.grand_total, b.advance_paid, b.received_amount, b.balance_amount,
-             (SELECT SUM(amount) FROM customer_payments WHERE bill_id = b.id) AS paid_sum
-        FROM bills b
-       WHERE ? = '${ALL_BRANCHES_SCOPE}' OR CAST(COALESCE(b.branch, ?) AS TEXT) = ?
-    ),
-    scoped AS (
-      SELECT b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status,
-             b.service_job_card_id,
+    bill AS (
+      SELECT b.id, ${texts} ${pageColumns} b.bill_type,
              ${money('b.grand_total')} AS f_total, ${money('b.advance_paid')} AS f_advance,
              ${money('b.received_amount')} AS f_received, ${parsedBalance} AS f_balance,
-             upper(trim(COALESCE(b.bill_status, ''))) = 'CANCELLED' AS f_cancelled,
-             COALESCE(n.credit, 0) AS f_credit, COALESCE(x.paise, 0) AS f_reduced,
-             n.bill_id IS NOT NULL OR x.bill_id IS NOT NULL AS f_noted,
+             CASE WHEN b.bill_status = 'ACTIVE' THEN 0
+                  ELSE upper(trim(COALESCE(b.bill_status, ''))) = 'CANCELLED' END AS f_cancelled,
+             ${plain ? '' : `${noteColumns(tables)},`}
+             (SELECT SUM(amount) FROM customer_payments WHERE bill_id = b.id) AS paid_sum
+        FROM ${from}
+       WHERE ? = '${ALL_BRANCHES_SCOPE}' OR CAST(COALESCE(b.branch, ?) AS TEXT) = ?
+       ${rows === 'page' ? '' : 'LIMIT -1'}
+    ),
+    scoped AS (
+      SELECT b.*, ${plain ? '0 AS f_credit, 0 AS f_reduced, 0 AS f_noted,' : ''}
              b.paid_sum IS NOT NULL AS f_receipts, COALESCE(b.paid_sum, 0) AS f_paid
-        FROM stored b
-        LEFT JOIN notes n ON n.bill_id = b.id
-        LEFT JOIN reduced x ON x.bill_id = b.id
+        FROM bill b
     ),
     received AS (
       SELECT s.*, MAX(f_advance, f_received, f_paid) AS f_got FROM scoped s
@@ -118,10 +146,14 @@ function figuresSql(notesTable: boolean, returnTables: boolean, whole: boolean):
         CASE WHEN f_updated = 1 THEN f_got ELSE f_advance END AS c_advance,
         CASE WHEN f_updated = 1 THEN f_got ELSE f_received END AS c_received,
         CASE
-          WHEN f_reduced > 0 AND NOT f_cancelled
+          ${
+            plain
+              ? 'WHEN f_updated = 1 THEN MAX(0, f_total - f_got)'
+              : `WHEN f_reduced > 0 AND NOT f_cancelled
             THEN MAX(0, round(f_total * 100) - round(f_got * 100) - f_credit - f_reduced) / 100.0
           WHEN f_updated = 1 THEN MAX(0, f_total - f_got - f_credit / 100.0)
-          WHEN f_noted AND NOT f_cancelled THEN MAX(0, round(f_total * 100) - round(f_got * 100) - f_credit) / 100.0
+          WHEN f_noted AND NOT f_cancelled THEN MAX(0, round(f_total * 100) - round(f_got * 100) - f_credit) / 100.0`
+          }
           WHEN f_balance IS NOT NULL THEN f_balance
           ELSE MAX(0, f_total - f_advance)
         END AS c_balance
@@ -149,16 +181,20 @@ const FILTERS: Readonly<Record<InvoiceListFilter, string>> = {
   DUE: 'NOT f_cancelled AND round((c_advance + f_credit / 100.0) * 100) <= 0 AND round(c_balance * 100) > 1',
 };
 
+const FIGURES = ['matching', 'active', 'value', 'received', 'due', 'cancelled'] as const;
+
 const SEARCH =
   '(instr(js_lower(bill_number), ?) > 0 OR instr(js_lower(customer_name), ?) > 0 OR instr(js_lower(customer_mobile), ?) > 0)';
 
 export class InvoiceListStore {
   constructor(readonly db: SqlExecutor) {}
 
-  private async with(whole: boolean): Promise<string> {
-    const returns =
-      (await this.db.tableExists('document_returns')) && (await this.db.tableExists('return_credit_allocations'));
-    return `WITH ${figuresSql(await this.db.tableExists('customer_settlement_notes'), returns, whole)}`;
+  private async tables(): Promise<NoteTables> {
+    return {
+      notes: await this.db.tableExists('customer_settlement_notes'),
+      returns:
+        (await this.db.tableExists('document_returns')) && (await this.db.tableExists('return_credit_allocations')),
+    };
   }
 
   private scopeArgs(query: Pick<InvoiceListQuery, 'branchScope' | 'defaultBranch'>): SqlValue[] {
@@ -178,7 +214,7 @@ export class InvoiceListStore {
     const where = [shown.test];
     const args = [...this.scopeArgs(query), ...shown.args];
     const rows = await this.db.rawQuery(
-      `${await this.with(false)}
+      `WITH ${figuresSql('page', await this.tables(), false, true)}
        SELECT id, bill_number, customer_name, customer_mobile, branch, bill_type, bill_status,
               service_job_card_id, f_total AS grand_total, c_advance AS advance_paid,
               c_received AS received_amount, c_balance AS balance_amount,
@@ -201,28 +237,42 @@ export class InvoiceListStore {
     query: Pick<InvoiceListQuery, 'branchScope' | 'defaultBranch' | 'filter' | 'search'>,
   ): Promise<InvoiceListFigures> {
     const shown = this.shown(query);
-    const [row] = await this.db.rawQuery(
-      `${await this.with(true)}
-       SELECT
-         COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0) AS matching,
-         COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE 1 END), 0) AS active,
-         COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE f_total END), 0) AS value,
-         COALESCE(SUM(CASE WHEN f_cancelled THEN 0 WHEN c_received > 0 THEN c_received ELSE c_advance END), 0)
-           AS received,
-         COALESCE(SUM(CASE WHEN f_cancelled THEN 0
-           ELSE MAX(0, COALESCE(CASE WHEN f_updated = 1 OR f_noted THEN c_balance ELSE f_balance END,
-             f_total - CASE WHEN c_received > 0 THEN c_received ELSE c_advance END)) END), 0) AS due,
-         COALESCE(SUM(CASE WHEN f_cancelled THEN 1 ELSE 0 END), 0) AS cancelled
-         FROM listed`,
-      [...this.scopeArgs(query), ...shown.args],
-    );
+    const tables = await this.tables();
+    const searched = shown.args.length > 0;
+    const args = [...this.scopeArgs(query), ...shown.args];
+    const sums = async (rows: Rows, plain: boolean) => {
+      const [row] = await this.db.rawQuery(
+        `WITH ${figuresSql(rows, tables, plain, searched)}
+         SELECT
+           COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0) AS matching,
+           COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE 1 END), 0) AS active,
+           COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE f_total END), 0) AS value,
+           COALESCE(SUM(CASE WHEN f_cancelled THEN 0 WHEN c_received > 0 THEN c_received ELSE c_advance END), 0)
+             AS received,
+           COALESCE(SUM(CASE WHEN f_cancelled THEN 0
+             ELSE MAX(0, COALESCE(CASE WHEN f_updated = 1 OR f_noted THEN c_balance ELSE f_balance END,
+               f_total - CASE WHEN c_received > 0 THEN c_received ELSE c_advance END)) END), 0) AS due,
+           COALESCE(SUM(CASE WHEN f_cancelled THEN 1 ELSE 0 END), 0) AS cancelled
+           FROM listed`,
+        args,
+      );
+      return FIGURES.map((key) => Number(row?.[key] ?? 0));
+    };
+    // Every bill as if none had notes or returns, then the few that have them put right: the
+    // pass over every bill then needs no look-up of notes and returns.
+    const every = await sums('every bill', true);
+    const noted = tables.notes || tables.returns ? await sums('noted bills', false) : FIGURES.map(() => 0);
+    const notedPlain = tables.notes || tables.returns ? await sums('noted bills', true) : FIGURES.map(() => 0);
+    const [matching, active, value, received, due, cancelled] = every.map((sum, i) => sum - notedPlain[i] + noted[i]);
+    // The sums of money to the paisa the cards show.
+    const paisa = roundMoney;
     return {
-      activeInvoices: Number(row?.active ?? 0),
-      invoiceValue: Number(row?.value ?? 0),
-      received: Number(row?.received ?? 0),
-      due: Number(row?.due ?? 0),
-      cancelledInvoices: Number(row?.cancelled ?? 0),
-      matching: Number(row?.matching ?? 0),
+      activeInvoices: active,
+      invoiceValue: paisa(value),
+      received: paisa(received),
+      due: paisa(due),
+      cancelledInvoices: cancelled,
+      matching,
     };
   }
 }
