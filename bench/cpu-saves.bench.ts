@@ -1,9 +1,15 @@
-// The sale save against its hand-written transaction with `synchronous` OFF on both sides: the
-// CPU work of each, without the disk waits that the pairs of core-data measure as well.
+// The sale and purchase saves against their hand-written transactions with `synchronous` OFF on
+// both sides: the CPU work of each, without the disk waits that the pairs of core-data measure as
+// well.
 
 import { saleBenchmark } from './core-data.bench';
 import type { Benchmark } from './harness';
+import { purchaseBenchmark } from './purchase-save';
 
 export function benchmarks(): Benchmark[] {
-  return [1_000, 100_000].flatMap((bills) => [saleBenchmark(bills, false, true), saleBenchmark(bills, true, true)]);
+  return [1_000, 100_000].flatMap((bills) => [
+    saleBenchmark(bills, false, true),
+    saleBenchmark(bills, true, true),
+    purchaseBenchmark(bills, true),
+  ]);
 }
