@@ -1,4 +1,4 @@
-// The core on a shop's year of data: the sale and purchase saves against hand-written
+// The core on a shop's year of data: the sale, purchase and sales return saves against hand-written
 // better-sqlite3 transactions writing the same rows, the reads of one bill and one customer against the same
 // SQL run directly, the open of the file against SQLite's own integrity check of it, and the
 // memory the company-wide receipt read leaves behind.
@@ -19,6 +19,7 @@ import type { SqlValue } from '../src/platform/sqlite-connection';
 import { dataset, writableCopies, PRODUCTS, SERIAL_PRODUCTS, useFolder, type Dataset } from './generated-data';
 import type { Benchmark } from './harness';
 import { purchaseBenchmark } from './purchase-save';
+import { returnBenchmark } from './return-save';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -398,7 +399,7 @@ export async function benchmarks(): Promise<Benchmark[]> {
   const list: Benchmark[] = [];
   for (const bills of SIZES) {
     list.push(saleBenchmark(bills, false), saleBenchmark(bills, true));
-    if (bills > 0) list.push(purchaseBenchmark(bills), ...readBenchmarks(bills));
+    if (bills > 0) list.push(purchaseBenchmark(bills), returnBenchmark(bills), ...readBenchmarks(bills));
     if (bills === 100_000) list.push(openBenchmark(bills), receiptMemoryBenchmark(bills));
   }
   return list;
