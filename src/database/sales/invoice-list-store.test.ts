@@ -187,14 +187,15 @@ describe('summary over a generated shop', () => {
     };
     for (let i = 1; i <= count; i += 1) {
       const total = [0, 100, 250.5, 999.99][next(4)];
-      const advance = [0, 0, 50, total][next(4)];
+      const advance = [0, 0, 50, total, -10][next(5)];
       const id = await bill(`G-${i}`, {
         bill_type: ['GST', 'NON_GST', 'Non-GST'][next(3)],
         branch: ['Head Office', 'Salem'][next(2)],
         grand_total: total,
         advance_paid: advance,
-        received_amount: [0, advance][next(2)],
-        balance_amount: [Math.max(0, total - advance), 0, total][next(3)],
+        received_amount: [0, advance, -5][next(3)],
+        // A balance that reads as no number leaves the card to work it out.
+        balance_amount: [Math.max(0, total - advance), 0, total, 'n/a'][next(4)],
         bill_status: ['ACTIVE', 'ACTIVE', 'ACTIVE', ' cancelled', 'CANCELLED'][next(5)],
       });
       if (next(3) > 0) await receipt(id, [10, 50, total, -5][next(4)] || 1);
@@ -210,6 +211,9 @@ describe('summary over a generated shop', () => {
         );
       }
     }
+    // Nothing received and no number stored as the balance: the card works it out from the advance.
+    await bill('G-odd-1', { grand_total: 300, advance_paid: -10, received_amount: 0, balance_amount: 'n/a' });
+    await bill('G-odd-2', { grand_total: 300, advance_paid: 0, received_amount: -5, balance_amount: 'n/a' });
   }
 
   it.each<InvoiceListFilter>(['ALL', 'GST', 'PAID', 'PARTIAL', 'DUE'])(

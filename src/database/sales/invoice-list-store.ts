@@ -130,11 +130,11 @@ function figuresSql(rows: Rows, tables: NoteTables, plain: boolean, searched: bo
     ),
     scoped AS (
       SELECT b.*, ${plain ? '0 AS f_credit, 0 AS f_reduced, 0 AS f_noted,' : ''}
-             b.paid_sum IS NOT NULL AS f_receipts, COALESCE(b.paid_sum, 0) AS f_paid
+             b.paid_sum IS NOT NULL AS f_receipts
         FROM bill b
     ),
     received AS (
-      SELECT s.*, MAX(f_advance, f_received, f_paid) AS f_got FROM scoped s
+      SELECT s.*, MAX(f_advance, f_received, COALESCE(paid_sum, 0)) AS f_got FROM scoped s
     ),
     figured AS (
       SELECT r.*,
@@ -241,17 +241,24 @@ export class InvoiceListStore {
     const searched = shown.args.length > 0;
     const args = [...this.scopeArgs(query), ...shown.args];
     const sums = async (rows: Rows, plain: boolean) => {
+      // Without notes and returns a card's figures come to these shorter forms of the same rule.
+      const received = plain
+        ? 'CASE WHEN f_cancelled THEN 0 WHEN f_updated = 1 THEN f_got WHEN f_received > 0 THEN f_received ELSE f_advance END'
+        : 'CASE WHEN f_cancelled THEN 0 WHEN c_received > 0 THEN c_received ELSE c_advance END';
+      const due = plain
+        ? `CASE WHEN f_cancelled THEN 0 WHEN f_updated = 1 THEN MAX(0, f_total - f_got)
+            ELSE MAX(0, COALESCE(f_balance, f_total - CASE WHEN f_received > 0 THEN f_received ELSE f_advance END)) END`
+        : `CASE WHEN f_cancelled THEN 0
+             ELSE MAX(0, COALESCE(CASE WHEN f_updated = 1 OR f_noted THEN c_balance ELSE f_balance END,
+               f_total - CASE WHEN c_received > 0 THEN c_received ELSE c_advance END)) END`;
       const [row] = await this.db.rawQuery(
         `WITH ${figuresSql(rows, tables, plain, searched)}
          SELECT
            COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0) AS matching,
            COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE 1 END), 0) AS active,
            COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE f_total END), 0) AS value,
-           COALESCE(SUM(CASE WHEN f_cancelled THEN 0 WHEN c_received > 0 THEN c_received ELSE c_advance END), 0)
-             AS received,
-           COALESCE(SUM(CASE WHEN f_cancelled THEN 0
-             ELSE MAX(0, COALESCE(CASE WHEN f_updated = 1 OR f_noted THEN c_balance ELSE f_balance END,
-               f_total - CASE WHEN c_received > 0 THEN c_received ELSE c_advance END)) END), 0) AS due,
+           COALESCE(SUM(${received}), 0) AS received,
+           COALESCE(SUM(${due}), 0) AS due,
            COALESCE(SUM(CASE WHEN f_cancelled THEN 1 ELSE 0 END), 0) AS cancelled
            FROM listed`,
         args,
