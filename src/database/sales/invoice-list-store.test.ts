@@ -183,7 +183,8 @@ describe('summary over a generated shop', () => {
     let seed = 7;
     const next = (n: number) => {
       seed = (seed * 1103515245 + 12345) % 2147483648;
-      return seed % n;
+      // The high bits: the low ones of this generator repeat in short cycles.
+      return Math.floor(seed / 65536) % n;
     };
     for (let i = 1; i <= count; i += 1) {
       const total = [0, 100, 250.5, 999.99][next(4)];

@@ -10,7 +10,7 @@
 import type { InvoiceListFilter, InvoiceListStatus, InvoiceListSummary } from '../../models/invoice-list-rules';
 import { ALL_BRANCHES_SCOPE } from '../../models/invoice-edit-guard';
 import { roundMoney } from '../../models/money';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 
 /** One card of the list. */
 export interface InvoiceListRow {
@@ -103,6 +103,22 @@ function notedIds(tables: NoteTables): string | null {
 
 type Rows = 'page' | 'every bill' | 'noted bills';
 
+/** A card's balance by the rule for a bill without notes or returns. */
+const PLAIN_BALANCE = `CASE WHEN f_updated = 1 THEN MAX(0, f_total - f_got) WHEN f_balance IS NOT NULL THEN f_balance
+  ELSE MAX(0, f_total - f_advance) END`;
+
+/**
+ * What the summary sums of a card without notes or returns: the received amount and the due (the
+ * shorter forms of the rule's, which read only figures that notes and returns leave alone).
+ */
+const PLAIN_RECEIVED =
+  'CASE WHEN f_cancelled THEN 0 WHEN f_updated = 1 THEN f_got WHEN f_received > 0 THEN f_received ELSE f_advance END';
+const PLAIN_DUE = `CASE WHEN f_cancelled THEN 0 WHEN f_updated = 1 THEN MAX(0, f_total - f_got)
+  ELSE MAX(0, COALESCE(f_balance, f_total - CASE WHEN f_received > 0 THEN f_received ELSE f_advance END)) END`;
+const NOTED_DUE = `CASE WHEN f_cancelled THEN 0
+  ELSE MAX(0, COALESCE(CASE WHEN f_updated = 1 OR f_noted THEN c_balance ELSE f_balance END,
+    f_total - CASE WHEN c_received > 0 THEN c_received ELSE c_advance END)) END`;
+
 /**
  * The steps of a card's figures. `bill` reads each bill's stored figures with its receipts (and
  * its notes, unless `plain` takes them as none): once per bill, as a step of its own, because
@@ -145,18 +161,19 @@ function figuresSql(rows: Rows, tables: NoteTables, plain: boolean, searched: bo
       SELECT f.*,
         CASE WHEN f_updated = 1 THEN f_got ELSE f_advance END AS c_advance,
         CASE WHEN f_updated = 1 THEN f_got ELSE f_received END AS c_received,
-        CASE
-          ${
-            plain
-              ? 'WHEN f_updated = 1 THEN MAX(0, f_total - f_got)'
-              : `WHEN f_reduced > 0 AND NOT f_cancelled
+        ${
+          plain
+            ? `${PLAIN_BALANCE} AS c_balance`
+            : `CASE
+          WHEN f_reduced > 0 AND NOT f_cancelled
             THEN MAX(0, round(f_total * 100) - round(f_got * 100) - f_credit - f_reduced) / 100.0
           WHEN f_updated = 1 THEN MAX(0, f_total - f_got - f_credit / 100.0)
-          WHEN f_noted AND NOT f_cancelled THEN MAX(0, round(f_total * 100) - round(f_got * 100) - f_credit) / 100.0`
-          }
+          WHEN f_noted AND NOT f_cancelled THEN MAX(0, round(f_total * 100) - round(f_got * 100) - f_credit) / 100.0
           WHEN f_balance IS NOT NULL THEN f_balance
           ELSE MAX(0, f_total - f_advance)
-        END AS c_balance
+        END AS c_balance,
+        ${PLAIN_BALANCE} AS p_balance`
+        }
         FROM figured f
     ),
     listed AS (
@@ -171,17 +188,27 @@ function figuresSql(rows: Rows, tables: NoteTables, plain: boolean, searched: bo
     )`;
 }
 
-const FILTERS: Readonly<Record<InvoiceListFilter, string>> = {
-  ALL: '1=1',
-  GST: "bill_type = 'GST'",
-  // Service invoices were stored as "Non-GST" and sales as "NON_GST": every bill that is not GST.
-  NON_GST: "upper(trim(COALESCE(bill_type, ''))) <> 'GST'",
-  PAID: 'NOT f_cancelled AND round(c_balance * 100) <= 1',
-  PARTIAL: 'NOT f_cancelled AND round((c_advance + f_credit / 100.0) * 100) > 0 AND round(c_balance * 100) > 1',
-  DUE: 'NOT f_cancelled AND round((c_advance + f_credit / 100.0) * 100) <= 0 AND round(c_balance * 100) > 1',
-};
+/** A card's figures as the filters read them: its balance and its note credit (paise). */
+interface CardFigures {
+  balance: string;
+  credit: string;
+}
 
-const FIGURES = ['matching', 'active', 'value', 'received', 'due', 'cancelled'] as const;
+const CARD: CardFigures = { balance: 'c_balance', credit: 'f_credit' };
+/** The same card taken as if it had no notes or returns. */
+const PLAIN_CARD: CardFigures = { balance: 'p_balance', credit: '0' };
+
+const FILTERS: Readonly<Record<InvoiceListFilter, (card: CardFigures) => string>> = {
+  ALL: () => '1=1',
+  GST: () => "bill_type = 'GST'",
+  // Service invoices were stored as "Non-GST" and sales as "NON_GST": every bill that is not GST.
+  NON_GST: () => "upper(trim(COALESCE(bill_type, ''))) <> 'GST'",
+  PAID: ({ balance }) => `NOT f_cancelled AND round(${balance} * 100) <= 1`,
+  PARTIAL: ({ balance, credit }) =>
+    `NOT f_cancelled AND round((c_advance + ${credit} / 100.0) * 100) > 0 AND round(${balance} * 100) > 1`,
+  DUE: ({ balance, credit }) =>
+    `NOT f_cancelled AND round((c_advance + ${credit} / 100.0) * 100) <= 0 AND round(${balance} * 100) > 1`,
+};
 
 const SEARCH =
   '(instr(js_lower(bill_number), ?) > 0 OR instr(js_lower(customer_name), ?) > 0 OR instr(js_lower(customer_mobile), ?) > 0)';
@@ -202,10 +229,14 @@ export class InvoiceListStore {
   }
 
   /** The test of the filter and the search, with its arguments. */
-  private shown(query: Pick<InvoiceListQuery, 'filter' | 'search'>): { test: string; args: SqlValue[] } {
+  private shown(
+    query: Pick<InvoiceListQuery, 'filter' | 'search'>,
+    card: CardFigures = CARD,
+  ): { test: string; args: SqlValue[] } {
     const text = query.search.trim().toLowerCase();
-    if (text === '') return { test: FILTERS[query.filter], args: [] };
-    return { test: `${FILTERS[query.filter]} AND ${SEARCH}`, args: [text, text, text] };
+    const filter = FILTERS[query.filter](card);
+    if (text === '') return { test: filter, args: [] };
+    return { test: `${filter} AND ${SEARCH}`, args: [text, text, text] };
   }
 
   /** One page of the cards that pass the filter and the search, newest first. */
@@ -239,47 +270,45 @@ export class InvoiceListStore {
     const shown = this.shown(query);
     const tables = await this.tables();
     const searched = shown.args.length > 0;
-    const args = [...this.scopeArgs(query), ...shown.args];
-    const sums = async (rows: Rows, plain: boolean) => {
-      // Without notes and returns a card's figures come to these shorter forms of the same rule.
-      const received = plain
-        ? 'CASE WHEN f_cancelled THEN 0 WHEN f_updated = 1 THEN f_got WHEN f_received > 0 THEN f_received ELSE f_advance END'
-        : 'CASE WHEN f_cancelled THEN 0 WHEN c_received > 0 THEN c_received ELSE c_advance END';
-      const due = plain
-        ? `CASE WHEN f_cancelled THEN 0 WHEN f_updated = 1 THEN MAX(0, f_total - f_got)
-            ELSE MAX(0, COALESCE(f_balance, f_total - CASE WHEN f_received > 0 THEN f_received ELSE f_advance END)) END`
-        : `CASE WHEN f_cancelled THEN 0
-             ELSE MAX(0, COALESCE(CASE WHEN f_updated = 1 OR f_noted THEN c_balance ELSE f_balance END,
-               f_total - CASE WHEN c_received > 0 THEN c_received ELSE c_advance END)) END`;
-      const [row] = await this.db.rawQuery(
-        `WITH ${figuresSql(rows, tables, plain, searched)}
+    const scope = this.scopeArgs(query);
+    // Every bill as if none had notes or returns: that pass needs no look-up of notes and returns.
+    const [every] = await this.db.rawQuery(
+      `WITH ${figuresSql('every bill', tables, true, searched)}
+       SELECT
+         COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0) AS matching,
+         COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE 1 END), 0) AS active,
+         COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE f_total END), 0) AS value,
+         COALESCE(SUM(${PLAIN_RECEIVED}), 0) AS received,
+         COALESCE(SUM(${PLAIN_DUE}), 0) AS due,
+         COALESCE(SUM(CASE WHEN f_cancelled THEN 1 ELSE 0 END), 0) AS cancelled
+         FROM listed`,
+      [...scope, ...shown.args],
+    );
+    // Then the few bills that have them put right. Notes and returns change only a card's
+    // balance and status: its due and whether it passes the filter.
+    let fix: SqlRow | undefined;
+    if (tables.notes || tables.returns) {
+      const plain = this.shown(query, PLAIN_CARD);
+      [fix] = await this.db.rawQuery(
+        `WITH ${figuresSql('noted bills', tables, false, searched)}
          SELECT
-           COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0) AS matching,
-           COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE 1 END), 0) AS active,
-           COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE f_total END), 0) AS value,
-           COALESCE(SUM(${received}), 0) AS received,
-           COALESCE(SUM(${due}), 0) AS due,
-           COALESCE(SUM(CASE WHEN f_cancelled THEN 1 ELSE 0 END), 0) AS cancelled
+           COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0)
+             - COALESCE(SUM(CASE WHEN ${plain.test} THEN 1 ELSE 0 END), 0) AS matching,
+           TOTAL(${NOTED_DUE}) - TOTAL(${PLAIN_DUE}) AS due
            FROM listed`,
-        args,
+        [...scope, ...shown.args, ...plain.args],
       );
-      return FIGURES.map((key) => Number(row?.[key] ?? 0));
-    };
-    // Every bill as if none had notes or returns, then the few that have them put right: the
-    // pass over every bill then needs no look-up of notes and returns.
-    const every = await sums('every bill', true);
-    const noted = tables.notes || tables.returns ? await sums('noted bills', false) : FIGURES.map(() => 0);
-    const notedPlain = tables.notes || tables.returns ? await sums('noted bills', true) : FIGURES.map(() => 0);
-    const [matching, active, value, received, due, cancelled] = every.map((sum, i) => sum - notedPlain[i] + noted[i]);
+    }
+    const figure = (key: string) => Number(every?.[key] ?? 0);
+    const fixed = (key: string) => Number(fix?.[key] ?? 0);
     // The sums of money to the paisa the cards show.
-    const paisa = roundMoney;
     return {
-      activeInvoices: active,
-      invoiceValue: paisa(value),
-      received: paisa(received),
-      due: paisa(due),
-      cancelledInvoices: cancelled,
-      matching,
+      activeInvoices: figure('active'),
+      invoiceValue: roundMoney(figure('value')),
+      received: roundMoney(figure('received')),
+      due: roundMoney(figure('due') + fixed('due')),
+      cancelledInvoices: figure('cancelled'),
+      matching: figure('matching') + fixed('matching'),
     };
   }
 }
