@@ -187,14 +187,26 @@ function movementFloor(shop: Shop, dated: boolean): unknown {
   };
 }
 
+/** Posted sales returns per bill, in paise: they lower what a bill still asks. */
+const SALE_RETURNS = `SELECT source_id AS bill_id, SUM(total_paise) AS paise FROM document_returns
+  WHERE kind = 'sale' AND state = 'posted' GROUP BY source_id`;
+
 function invoiceListFloor(shop: Shop): unknown {
-  const received = `MAX(b.advance_paid, b.received_amount, (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))`;
+  const got = `MAX(b.advance_paid, b.received_amount, (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))`;
+  const balance = `MAX(0, CASE WHEN returned > 0 THEN (round(grand_total * 100) - round(got * 100) - returned) / 100.0
+    ELSE grand_total - got END)`;
   return {
-    rows: all(shop, `SELECT b.*, ${received} AS got FROM bills b ORDER BY b.id DESC LIMIT 51`),
+    rows: all(
+      shop,
+      `SELECT b.*, ${balance} AS balance FROM (
+         SELECT b.*, ${got} AS got, COALESCE(r.paise, 0) AS returned FROM bills b LEFT JOIN (${SALE_RETURNS}) r ON r.bill_id = b.id
+          ORDER BY b.id DESC LIMIT 51) b`,
+    ),
     summary: all(
       shop,
-      `SELECT COUNT(*), TOTAL(grand_total), TOTAL(got), TOTAL(MAX(0, grand_total - got))
-         FROM (SELECT b.grand_total, ${received} AS got FROM bills b)`,
+      `SELECT COUNT(*), TOTAL(grand_total), TOTAL(got), TOTAL(${balance})
+         FROM (SELECT b.grand_total, ${got} AS got, COALESCE(r.paise, 0) AS returned
+                 FROM bills b LEFT JOIN (${SALE_RETURNS}) r ON r.bill_id = b.id)`,
     ),
   };
 }

@@ -328,6 +328,8 @@ describe('indexes', () => {
       'idx_customer_payments_unordered_date',
       'idx_customer_payments_cref_sequence',
       'idx_bills_customer',
+      // The invoice list's summary reads every bill's figures from it.
+      'idx_bills_list_figures',
       'idx_bills_gst_sequence',
       'idx_bills_bill_sequence',
       'idx_bill_items_bill',

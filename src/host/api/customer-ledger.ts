@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { CustomerAccountStore } from '../../database/customers/customer-account-store';
+import { ACCOUNT_BILL_COLUMNS, CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { Customer } from '../../models/customer';
 import { CustomerAccountSummary } from '../../models/customer-account-summary';
 import { DUE_FILTERS } from '../../models/customer-due-rules';
@@ -60,7 +60,7 @@ export function customerLedgerApi(_ctx: AppContext) {
         const store = new CustomerAccountStore(txn);
         return {
           customer: Customer.fromMap(row),
-          bills: await store.getCustomerBills(query.customerId, CompanyIdentity.defaultBranch),
+          bills: await store.getCustomerBills(query.customerId, CompanyIdentity.defaultBranch, ACCOUNT_BILL_COLUMNS),
           payments: await store.getCustomerPayments(query.customerId),
           audit: await store.getPaymentSettlementAudit(query.customerId, 'CUSTOMER'),
         };
