@@ -14,7 +14,6 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -35,6 +34,7 @@ import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { InternalBillActions } from './internal-bill-actions';
+import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 
 type Row = Record<string, unknown>;
 
@@ -48,29 +48,8 @@ export const SALARY_GUARD =
 export const EXPENSE_GUARD = 'Save this only if the same expense is NOT already recorded in the main Expense module.';
 
 /** A select field over plain options or value and label pairs. */
-export function Choice({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly (string | readonly [string, string])[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField select fullWidth label={label} value={value} onChange={(event) => onChange(event.target.value)}>
-      {options.map((option) => {
-        const [optionValue, optionLabel] = typeof option === 'string' ? [option, option] : option;
-        return (
-          <MenuItem key={optionValue} value={optionValue}>
-            {optionLabel}
-          </MenuItem>
-        );
-      })}
-    </TextField>
-  );
+export function Choice(props: Omit<ChoiceFieldProps, 'fullWidth'>) {
+  return <ChoiceField fullWidth {...props} />;
 }
 
 const datePart = (value: unknown) => asText(value).split('T')[0];

@@ -16,7 +16,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -30,6 +29,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { ServerCrmLeadDetailPage } from './server-crm-lead-detail-page';
 import { ServerCrmLeadFormPage } from './server-crm-lead-form-page';
 import { type ServerRecord, useServerList } from './server-record-pattern';
+import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
 
 interface Filters {
   status: string;
@@ -40,33 +40,19 @@ interface Filters {
 function FilterChoice({
   label,
   options,
-  value,
-  disabled,
-  onChange,
-}: {
+  ...props
+}: Omit<ChoiceFieldProps, 'size' | 'slotProps' | 'options'> & {
   label: string;
   options: readonly string[];
-  value: string;
-  disabled: boolean;
-  onChange: (value: string) => void;
 }) {
   return (
-    <TextField
-      select
+    <ChoiceField
       size="small"
       label={label}
-      value={value}
-      disabled={disabled}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-    >
-      <MenuItem value="">{`All ${label}`}</MenuItem>
-      {options.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
+      options={[['', `All ${label}`], ...options]}
+      slotProps={EMPTY_CHOICE_SLOTS}
+      {...props}
+    />
   );
 }
 

@@ -13,7 +13,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -28,6 +27,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { openJobCardCreation } from './server-job-card-create-page';
 import type { ServerRecord } from './server-record-pattern';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
 
 export const JOB_STATUS_FILTERS: readonly [label: string, value: string][] = [
   ['All', ''],
@@ -50,35 +50,19 @@ export function jobCardRowTitle(row: ServerRecord): string {
 }
 
 function Filter({
-  label,
-  value,
   options,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly [string, string][];
-  disabled: boolean;
-  onChange: (value: string) => void;
+  ...props
+}: Omit<ChoiceFieldProps, 'size' | 'sx' | 'slotProps' | 'options'> & {
+  options: readonly (readonly [label: string, value: string])[];
 }) {
   return (
-    <TextField
-      select
+    <ChoiceField
       size="small"
-      label={label}
-      value={value}
-      disabled={disabled}
       sx={{ minWidth: 200 }}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-    >
-      {options.map(([text, option]) => (
-        <MenuItem key={text} value={option}>
-          {text}
-        </MenuItem>
-      ))}
-    </TextField>
+      slotProps={EMPTY_CHOICE_SLOTS}
+      options={options.map(([text, value]) => [value, text] as const)}
+      {...props}
+    />
   );
 }
 

@@ -3,7 +3,6 @@ import AddIcon from '@mui/icons-material/Add';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -32,6 +31,7 @@ import { SelectedRecordTile, DocumentLineCard } from './server-line-cards';
 import { pickServerRecord } from './server-record-picker-page';
 import { type ServerRecord, useServerSave } from './server-record-pattern';
 import { ServerWriteActions } from './server-write-actions';
+import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 
 interface Keyed<T> {
   key: number;
@@ -44,36 +44,8 @@ export function keyed<T>(line: T): Keyed<T> {
   return { key: nextLineKey++, line };
 }
 
-function Choice({
-  label,
-  value,
-  options,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly string[];
-  disabled: boolean;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField
-      select
-      size="small"
-      label={label}
-      value={value}
-      disabled={disabled}
-      sx={{ minWidth: 180 }}
-      onChange={(event) => onChange(event.target.value)}
-    >
-      {options.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
+function Choice(props: Omit<ChoiceFieldProps, 'size' | 'sx'>) {
+  return <ChoiceField size="small" sx={{ minWidth: 180 }} {...props} />;
 }
 
 /** Creates one sales invoice or one quotation on the company server. */

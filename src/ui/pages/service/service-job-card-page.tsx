@@ -33,7 +33,6 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -58,6 +57,7 @@ import { JobCardCredentialInputFields } from './job-card-credential-input-fields
 import { JobCardPrintActions } from './job-card-print-actions';
 import { JobSiteExpensesSection } from './job-site-expenses-section';
 import { ServiceJobCardPreviewPage } from './service-job-card-preview-page';
+import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 import {
   useServiceJobCardState,
   type ServiceJobCardPageProps,
@@ -86,26 +86,8 @@ function Section({ title, icon, children }: { title: string; icon: ReactNode; ch
   );
 }
 
-function Choice({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly string[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField select fullWidth label={label} value={value} onChange={(event) => onChange(event.target.value)}>
-      {options.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
+function Choice(props: Omit<ChoiceFieldProps, 'fullWidth'>) {
+  return <ChoiceField fullWidth {...props} />;
 }
 
 function DateBox({ label, value, icon, onTap }: { label: string; value: string; icon: ReactNode; onTap: () => void }) {
