@@ -152,6 +152,31 @@ function redirectStatuses(method: string): readonly number[] {
   return [];
 }
 
+/**
+ * A redirect, a rejected session or a refused permission ends a call before its body is read;
+ * `what` names the server records in the refusal.
+ */
+export async function refuseBlockedReply(
+  reply: HttpsReply,
+  redirect: boolean,
+  write: boolean,
+  what: string,
+): Promise<void> {
+  if (redirect) {
+    await reply.drain();
+    throw new VelmoraApiException(REDIRECT_BLOCKED);
+  }
+  if (reply.status === 401) {
+    await reply.drain();
+    throw new VelmoraApiException(SESSION_REJECTED, { statusCode: 401 });
+  }
+  if (reply.status === 403) {
+    await reply.drain();
+    const action = write ? 'save' : 'view';
+    throw new VelmoraApiException(`This RAZ user is not allowed to ${action} server ${what}.`, { statusCode: 403 });
+  }
+}
+
 /** The sent values of a write, as the reply is compared with them. */
 function sentValues(values: JsonMap | string | undefined): JsonMap {
   if (typeof values !== 'string') return values ?? {};
@@ -260,21 +285,7 @@ export class VelmoraApiClient {
     request: { method: string; write: boolean; label: string; expected: number; limit: number | undefined },
   ): Promise<JsonMap> {
     const status = reply.status;
-    if (redirectStatuses(request.method).includes(status)) {
-      await reply.drain();
-      throw new VelmoraApiException(REDIRECT_BLOCKED);
-    }
-    if (status === 401) {
-      await reply.drain();
-      throw new VelmoraApiException(SESSION_REJECTED, { statusCode: 401 });
-    }
-    if (status === 403) {
-      await reply.drain();
-      const action = request.write ? 'save' : 'view';
-      throw new VelmoraApiException(`This RAZ user is not allowed to ${action} server ${request.label}.`, {
-        statusCode: 403,
-      });
-    }
+    await refuseBlockedReply(reply, redirectStatuses(request.method).includes(status), request.write, request.label);
     if (status === request.expected) {
       return this._readJsonObject(reply, { byteLimit: request.limit });
     }
