@@ -4,7 +4,6 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LockIcon from '@mui/icons-material/Lock';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -30,6 +29,7 @@ import { ServerCrmLeadDetailPage } from './server-crm-lead-detail-page';
 import { ServerCrmLeadFormPage } from './server-crm-lead-form-page';
 import { type ServerRecord, useServerList } from './server-record-pattern';
 import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 interface Filters {
   status: string;
@@ -130,18 +130,7 @@ export function ServerCrmLeadsPage() {
       onBack={() => leave()}
       actions={
         <>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Refresh"
-                disabled={loading}
-                onClick={() => void load(true, search)}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshAction disabled={loading} onRefresh={() => void load(true, search)} />
           <Button color="inherit" startIcon={<AddIcon />} disabled={loading} onClick={() => void createLead()}>
             New Lead
           </Button>

@@ -3,7 +3,6 @@ import AddIcon from '@mui/icons-material/Add';
 import BuildCircleIcon from '@mui/icons-material/BuildCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LockIcon from '@mui/icons-material/Lock';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
@@ -15,7 +14,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { asText } from '../../../models/row-values';
 import { idOf } from '../../../models/server-record-values';
@@ -28,6 +26,7 @@ import { openJobCardCreation } from './server-job-card-create-page';
 import type { ServerRecord } from './server-record-pattern';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 export const JOB_STATUS_FILTERS: readonly [label: string, value: string][] = [
   ['All', ''],
@@ -115,15 +114,7 @@ export function ServerJobCardsPage() {
       title="Server Job Cards"
       onBack={() => leave()}
       roomBelow
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={loading} onRefresh={() => void load()} />}
     >
       <Stack spacing={1.5} sx={{ p: 2, pb: 10, maxWidth: 900, mx: 'auto' }}>
         <TextField

@@ -1,18 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ServerRecordsSummary } from '../../../models/server-record-access';
 import { type V9Module, v9Label, v9RowTitle } from '../../../models/v9-module';
@@ -33,6 +30,7 @@ import { type ServerRecord, useServerSummary } from './server-record-pattern';
 import { ServerV9Form } from './server-v9-form';
 import { V9ReportPage } from './server-v9-report-page';
 import { V9Error } from './v9-record-view';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 export interface ServerV9PageProps {
   module: V9Module;
@@ -146,15 +144,7 @@ function ModuleList({
     <PageFrame
       title={selectMode ? `Select: ${module.title}` : module.title}
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load(true)}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={loading} onRefresh={() => void load(true)} />}
     >
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
         {!module.companyWide && (
