@@ -1,7 +1,7 @@
 // The lead's quotation side: the picker that links a server quotation, the read-only quotation
 // page, and the two summary cards of the lead page.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
@@ -29,7 +29,7 @@ import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import type { ServerRecord } from './server-record-pattern';
+import { type ServerRecord, useServerSearch } from './server-record-pattern';
 
 const isMap = (value: unknown): value is CrmMap => value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -181,30 +181,10 @@ export function openServerQuotation(id: number): Promise<unknown> {
 /** The first 100 server quotations matching a search; closes with the tapped one's id. */
 export function CrmQuotationPickerPage() {
   const leave = useLeavePage<number>();
-  const stillShown = useStillShown();
   const [search, setSearch] = useState('');
-  const [rows, setRows] = useState<ServerRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-  const load = useCallback(
-    async (text: string) => {
-      if (running.current) return;
-      running.current = true;
-      setLoading(true);
-      setError(null);
-      try {
-        const page = await api.serverRecords.quotationsPage({ search: text.trim() });
-        if (stillShown()) setRows(page.items);
-      } catch (failure) {
-        if (!(failure instanceof VelmoraApiException)) throw failure;
-        if (stillShown()) setError(failure.message);
-      } finally {
-        running.current = false;
-        if (stillShown()) setLoading(false);
-      }
-    },
-    [stillShown],
+  const { rows, loading, error, load } = useServerSearch(
+    (text: string) => api.serverRecords.quotationsPage({ search: text.trim() }),
+    { loadingAtFirst: true },
   );
   useEffect(() => {
     void load('');

@@ -17,13 +17,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { asText } from '../../../models/row-values';
 import { idOf } from '../../../models/server-record-values';
-import { VelmoraApiException } from '../../../models/velmora-api-exception';
 import { api } from '../../api/client';
 import { openPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { openJobCardCreation } from './server-job-card-create-page';
-import type { ServerRecord } from './server-record-pattern';
+import { type ServerRecord, useServerSearch } from './server-record-pattern';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { RefreshAction } from '../../widgets/refresh-action';
@@ -72,31 +71,19 @@ export function ServerJobCardsPage() {
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
   const [category, setCategory] = useState('');
-  const [rows, setRows] = useState<ServerRecord[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
   const current = useRef({ search, status, category });
   current.current = { search, status, category };
-
+  const {
+    rows,
+    loading,
+    error,
+    load: ask,
+  } = useServerSearch((asked: { search: string; status: string; category: string }) =>
+    api.serverRecords.jobCardsPage(asked),
+  );
   const load = useCallback(
-    async (filters: Partial<{ status: string; category: string }> = {}) => {
-      if (running.current) return;
-      running.current = true;
-      setLoading(true);
-      setError(null);
-      try {
-        const page = await api.serverRecords.jobCardsPage({ ...current.current, ...filters });
-        if (stillShown()) setRows(page.items);
-      } catch (failure) {
-        if (!(failure instanceof VelmoraApiException)) throw failure;
-        if (stillShown()) setError(failure.message);
-      } finally {
-        running.current = false;
-        if (stillShown()) setLoading(false);
-      }
-    },
-    [stillShown],
+    (filters: Partial<{ status: string; category: string }> = {}) => ask({ ...current.current, ...filters }),
+    [ask],
   );
   useEffect(() => {
     void load();

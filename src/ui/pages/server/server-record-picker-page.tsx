@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import SearchIcon from '@mui/icons-material/Search';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -13,13 +13,11 @@ import { moneyText } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import { doubleOf, idOf } from '../../../models/server-record-values';
 import type { VelmoraServerMasterName } from '../../../models/velmora-server-master';
-import { VelmoraApiException } from '../../../models/velmora-api-exception';
 import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { MASTER_WORDS } from './server-master-texts';
-import type { ServerRecord } from './server-record-pattern';
+import { type ServerRecord, useServerSearch } from './server-record-pattern';
 
 /** A picker row's subtitle: mobile and city, or stock and sale price. */
 export function pickerSubtitle(master: VelmoraServerMasterName, record: ServerRecord): string {
@@ -31,36 +29,17 @@ export function pickerSubtitle(master: VelmoraServerMasterName, record: ServerRe
 /** Searches one server master, up to 100 matches, and closes with the record tapped. */
 export function ServerRecordPickerPage({ master }: { master: VelmoraServerMasterName }) {
   const leave = useLeavePage<ServerRecord>();
-  const stillShown = useStillShown();
   const words = MASTER_WORDS[master];
   const [search, setSearch] = useState('');
-  const [records, setRecords] = useState<ServerRecord[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-
-  const load = useCallback(
-    async (text: string) => {
-      if (running.current) return;
-      running.current = true;
-      setLoading(true);
-      setError(null);
-      try {
-        const page = await api.serverRecords.masterPage({ master, query: text.trim(), offset: 0 });
-        if (stillShown()) setRecords(page.items);
-      } catch (failure) {
-        if (!(failure instanceof VelmoraApiException)) throw failure;
-        if (stillShown()) setError(failure.message);
-      } finally {
-        running.current = false;
-        if (stillShown()) setLoading(false);
-      }
-    },
-    [master, stillShown],
-  );
+  const {
+    rows: records,
+    loading,
+    error,
+    load,
+  } = useServerSearch((text: string) => api.serverRecords.masterPage({ master, query: text.trim(), offset: 0 }));
   useEffect(() => {
     void load('');
-  }, [load]);
+  }, [load, master]);
 
   return (
     <PageFrame title={`Select server ${words.one}`} onBack={() => leave()}>
