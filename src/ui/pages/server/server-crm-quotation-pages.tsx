@@ -2,18 +2,14 @@
 // page, and the two summary cards of the lead page.
 
 import { useEffect, useState } from 'react';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
-import SearchIcon from '@mui/icons-material/Search';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -21,7 +17,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type CrmMap, crmInt, crmMoney, crmText } from '../../../models/server-crm-rules';
 import { VelmoraApiException } from '../../../models/velmora-api-exception';
@@ -30,6 +25,7 @@ import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { type ServerRecord, useServerSearch } from './server-record-pattern';
+import { ServerSearchField } from './server-search-field';
 
 const isMap = (value: unknown): value is CrmMap => value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -192,30 +188,13 @@ export function CrmQuotationPickerPage() {
   return (
     <PageFrame title="Link Server Quotation" onBack={() => leave()}>
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 820, mx: 'auto' }}>
-        <TextField
-          component="form"
-          onSubmit={(event) => (event.preventDefault(), void load(search))}
-          size="small"
+        <ServerSearchField
           label="Search quotation / customer / mobile"
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Search" disabled={loading} onClick={() => void load(search)}>
-                    <ArrowForwardIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setSearch}
+          onSearch={() => void load(search)}
+          loading={loading}
+          glass
         />
         {loading && <LinearProgress aria-label="Loading server quotations" />}
         {error !== null && <Typography role="alert">{error}</Typography>}

@@ -3,17 +3,13 @@ import AddIcon from '@mui/icons-material/Add';
 import BuildCircleIcon from '@mui/icons-material/BuildCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LockIcon from '@mui/icons-material/Lock';
-import SearchIcon from '@mui/icons-material/Search';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { asText } from '../../../models/row-values';
 import { idOf } from '../../../models/server-record-values';
@@ -26,6 +22,7 @@ import { type ServerRecord, useServerSearch } from './server-record-pattern';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { RefreshAction } from '../../widgets/refresh-action';
+import { ServerSearchField } from './server-search-field';
 
 export const JOB_STATUS_FILTERS: readonly [label: string, value: string][] = [
   ['All', ''],
@@ -104,25 +101,12 @@ export function ServerJobCardsPage() {
       actions={<RefreshAction disabled={loading} onRefresh={() => void load()} />}
     >
       <Stack spacing={1.5} sx={{ p: 2, pb: 10, maxWidth: 900, mx: 'auto' }}>
-        <TextField
-          component="form"
-          onSubmit={(event) => (event.preventDefault(), void load())}
-          size="small"
+        <ServerSearchField
           label="Search Job Card / customer / mobile / product"
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search' },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Search" disabled={loading} onClick={() => void load()}>
-                    <SearchIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setSearch}
+          onSearch={() => void load()}
+          loading={loading}
         />
         <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
           <Filter

@@ -1,13 +1,9 @@
 import { useEffect, useState } from 'react';
-import SearchIcon from '@mui/icons-material/Search';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { moneyText } from '../../../models/money';
 import { asText } from '../../../models/row-values';
@@ -18,6 +14,7 @@ import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { MASTER_WORDS } from './server-master-texts';
 import { type ServerRecord, useServerSearch } from './server-record-pattern';
+import { ServerSearchField } from './server-search-field';
 
 /** A picker row's subtitle: mobile and city, or stock and sale price. */
 export function pickerSubtitle(master: VelmoraServerMasterName, record: ServerRecord): string {
@@ -44,26 +41,13 @@ export function ServerRecordPickerPage({ master }: { master: VelmoraServerMaster
   return (
     <PageFrame title={`Select server ${words.one}`} onBack={() => leave()}>
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 820, mx: 'auto' }}>
-        <TextField
-          component="form"
-          onSubmit={(event) => (event.preventDefault(), void load(search))}
-          size="small"
+        <ServerSearchField
           label={`Search ${words.many.toLowerCase()}`}
           placeholder={words.hint}
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search' },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Search" disabled={loading} onClick={() => void load(search)}>
-                    <SearchIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setSearch}
+          onSearch={() => void load(search)}
+          loading={loading}
         />
         {loading && <LinearProgress aria-label="Searching" />}
         {error !== null && <Typography role="alert">{error}</Typography>}
