@@ -23,6 +23,7 @@ import {
   VelmoraServerSession,
   VelmoraServerUser,
 } from './velmora-server-session';
+import { refuseBlockedReply } from './velmora-reply-refusals';
 
 export { VelmoraApiException };
 
@@ -62,8 +63,7 @@ export interface V9RequestOptions {
 
 export const SIGN_IN_FIRST = 'Sign in to the Velmora Server first.';
 export const SYNC_PAUSED = 'Sync paused while RAZ closes.';
-export const REDIRECT_BLOCKED = 'Server redirect blocked. Check the API address.';
-export const SESSION_REJECTED = 'The server session expired or was rejected. Sign in again.';
+export { REDIRECT_BLOCKED, SESSION_REJECTED, refuseBlockedReply } from './velmora-reply-refusals';
 export const OUTCOME_UNCERTAIN = ' Save outcome is uncertain. Check server records before resubmitting.';
 export const WRITE_UNCONFIRMED =
   'Save result could not be confirmed. Check the tunnel and server records before saving again.';
@@ -150,31 +150,6 @@ function redirectStatuses(method: string): readonly number[] {
   if (method === 'GET') return [301, 302, 303, 307, 308];
   if (method === 'POST') return [303];
   return [];
-}
-
-/**
- * A redirect, a rejected session or a refused permission ends a call before its body is read;
- * `what` names the server records in the refusal.
- */
-export async function refuseBlockedReply(
-  reply: HttpsReply,
-  redirect: boolean,
-  write: boolean,
-  what: string,
-): Promise<void> {
-  if (redirect) {
-    await reply.drain();
-    throw new VelmoraApiException(REDIRECT_BLOCKED);
-  }
-  if (reply.status === 401) {
-    await reply.drain();
-    throw new VelmoraApiException(SESSION_REJECTED, { statusCode: 401 });
-  }
-  if (reply.status === 403) {
-    await reply.drain();
-    const action = write ? 'save' : 'view';
-    throw new VelmoraApiException(`This RAZ user is not allowed to ${action} server ${what}.`, { statusCode: 403 });
-  }
 }
 
 /** The sent values of a write, as the reply is compared with them. */
