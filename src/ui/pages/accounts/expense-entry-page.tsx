@@ -54,6 +54,29 @@ function choicesWith(fixed: readonly string[], stored: string): string[] {
   return stored === '' || fixed.includes(stored) ? [...fixed] : [...fixed, stored];
 }
 
+/** The read-only date, picked from the calendar by a tap on the field or its button. */
+function ExpenseDateField({ date, onPick }: { date: string; onPick: () => void }) {
+  return (
+    <TextField
+      label="Date (DD-MM-YYYY)"
+      value={date}
+      onClick={onPick}
+      slotProps={{
+        input: {
+          readOnly: true,
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton aria-label="Pick expense date" onClick={onPick}>
+                <CalendarMonthIcon />
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
+  );
+}
+
 export function ExpenseEntryPage({ expense = null }: ExpenseEntryPageProps) {
   const session = useSession();
   const leave = useLeavePage<boolean>();
@@ -131,23 +154,7 @@ export function ExpenseEntryPage({ expense = null }: ExpenseEntryPageProps) {
   return (
     <PageFrame title={editing ? 'Edit Expense' : 'New Expense'} onBack={() => leave()} backDisabled={busy} roomBelow>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <TextField
-          label="Date (DD-MM-YYYY)"
-          value={date}
-          onClick={() => void pickDate()}
-          slotProps={{
-            input: {
-              readOnly: true,
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Pick expense date" onClick={() => void pickDate()}>
-                    <CalendarMonthIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <ExpenseDateField date={date} onPick={() => void pickDate()} />
         <ChoiceField label="Branch" value={branch} options={branchChoices} disabled={busy} onChange={setBranch} />
         <ChoiceField
           label="Expense Category"

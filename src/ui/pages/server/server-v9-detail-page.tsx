@@ -55,10 +55,9 @@ export function V9DetailPage(props: V9DetailPageProps) {
   return <RecordPage {...props} summary={summary} />;
 }
 
-function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: ServerRecordsSummary }) {
-  const leave = useLeavePage();
+/** One module record, loaded on opening and again on `load`; one load at a time. */
+function useModuleRecord(modulePath: string, id: number) {
   const stillShown = useStillShown();
-  const path = `${module.path}/${id}`;
   const [state, setState] = useState({
     record: null as ServerRecord | null,
     loading: false,
@@ -71,7 +70,7 @@ function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: Serv
     running.current = true;
     setState((s) => ({ ...s, loading: true, error: null }));
     try {
-      const record = await api.serverRecords.moduleRecord({ path: module.path, id });
+      const record = await api.serverRecords.moduleRecord({ path: modulePath, id });
       if (stillShown()) setState((s) => ({ ...s, record }));
     } catch (failure) {
       if (stillShown())
@@ -80,10 +79,18 @@ function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: Serv
       running.current = false;
       if (stillShown()) setState((s) => ({ ...s, loading: false }));
     }
-  }, [id, module.path, stillShown]);
+  }, [id, modulePath, stillShown]);
   useEffect(() => {
     void load();
   }, [load]);
+  return { state, load };
+}
+
+function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: ServerRecordsSummary }) {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const path = `${module.path}/${id}`;
+  const { state, load } = useModuleRecord(module.path, id);
 
   const form = async (
     target: V9Module,

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import SearchIcon from '@mui/icons-material/Search';
@@ -59,6 +59,90 @@ interface ListState {
   loading: boolean;
   hasMore: boolean;
   error: string | null;
+}
+
+/** The branch and id filters of a module's list, applied together. */
+function ModuleFilters({
+  module,
+  branch,
+  setBranch,
+  filters,
+  setFilters,
+  loading,
+  onApply,
+}: {
+  module: V9Module;
+  branch: string;
+  setBranch: (branch: string) => void;
+  filters: Record<string, string>;
+  setFilters: Dispatch<SetStateAction<Record<string, string>>>;
+  loading: boolean;
+  onApply: () => void;
+}) {
+  return (
+    <>
+      {!module.companyWide && (
+        <TextField
+          size="small"
+          label="Branch filter (blank = permitted branches)"
+          value={branch}
+          disabled={loading}
+          onChange={(event) => setBranch(event.target.value)}
+          slotProps={{ htmlInput: { maxLength: 250 } }}
+        />
+      )}
+      {module.idFilters.map((key) => (
+        <TextField
+          key={key}
+          size="small"
+          label={`${v9Label(key)} filter (optional)`}
+          value={filters[key]}
+          disabled={loading}
+          onChange={(event) => {
+            const value = event.target.value;
+            setFilters((held) => ({ ...held, [key]: value }));
+          }}
+          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 250 } }}
+        />
+      ))}
+      {(!module.companyWide || module.idFilters.length > 0) && (
+        <Box>
+          <Button variant="outlined" disabled={loading} onClick={onApply}>
+            Apply filters
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+}
+
+/** The loaded records shown, each opening its record. */
+function ModuleRecords({
+  title,
+  records,
+  onOpen,
+}: {
+  title: string;
+  records: readonly ServerRecord[];
+  onOpen: (record: ServerRecord) => void;
+}) {
+  return (
+    <Stack spacing={1} role="list" aria-label={`${title} records`}>
+      {records.map((record, index) => (
+        <Card key={`${String(record.id)}-${index}`} variant="outlined" role="listitem">
+          <CardActionArea onClick={() => onOpen(record)} sx={{ p: 1.5, display: 'flex', gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 600 }}>{v9RowTitle(record)}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {rowSubtitle(record)}
+              </Typography>
+            </Box>
+            <ChevronRightIcon color="action" />
+          </CardActionArea>
+        </Card>
+      ))}
+    </Stack>
+  );
 }
 
 function ModuleList({
@@ -147,37 +231,15 @@ function ModuleList({
       actions={<RefreshAction disabled={loading} onRefresh={() => void load(true)} />}
     >
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        {!module.companyWide && (
-          <TextField
-            size="small"
-            label="Branch filter (blank = permitted branches)"
-            value={branch}
-            disabled={loading}
-            onChange={(event) => setBranch(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: 250 } }}
-          />
-        )}
-        {module.idFilters.map((key) => (
-          <TextField
-            key={key}
-            size="small"
-            label={`${v9Label(key)} filter (optional)`}
-            value={filters[key]}
-            disabled={loading}
-            onChange={(event) => {
-              const value = event.target.value;
-              setFilters((held) => ({ ...held, [key]: value }));
-            }}
-            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 250 } }}
-          />
-        ))}
-        {(!module.companyWide || module.idFilters.length > 0) && (
-          <Box>
-            <Button variant="outlined" disabled={loading} onClick={() => void load(true)}>
-              Apply filters
-            </Button>
-          </Box>
-        )}
+        <ModuleFilters
+          module={module}
+          branch={branch}
+          setBranch={setBranch}
+          filters={filters}
+          setFilters={setFilters}
+          loading={loading}
+          onApply={() => void load(true)}
+        />
         <TextField
           size="small"
           label="Search loaded records"
@@ -213,21 +275,7 @@ function ModuleList({
         {!loading && state.error === null && shown.length === 0 && (
           <Typography sx={{ textAlign: 'center', py: 3 }}>No matching records.</Typography>
         )}
-        <Stack spacing={1} role="list" aria-label={`${module.title} records`}>
-          {shown.map((record, index) => (
-            <Card key={`${String(record.id)}-${index}`} variant="outlined" role="listitem">
-              <CardActionArea onClick={() => void open(record)} sx={{ p: 1.5, display: 'flex', gap: 1 }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600 }}>{v9RowTitle(record)}</Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {rowSubtitle(record)}
-                  </Typography>
-                </Box>
-                <ChevronRightIcon color="action" />
-              </CardActionArea>
-            </Card>
-          ))}
-        </Stack>
+        <ModuleRecords title={module.title} records={shown} onOpen={(record) => void open(record)} />
         {state.hasMore && (
           <Box sx={{ textAlign: 'center' }}>
             <Button disabled={loading} onClick={() => void load(false)}>

@@ -348,6 +348,44 @@ function SavedCardActions({ state }: { state: ServiceJobCardState }) {
   );
 }
 
+/** Warranty, where the work is done and who does it. */
+function PlaceAndTeamSections({ state }: { state: ServiceJobCardState }) {
+  const installation = state.jobType === NEW_INSTALLATION;
+  return (
+    <>
+      <Section title="Warranty" icon={<VerifiedUserIcon />}>
+        <Choice
+          label="Warranty Status"
+          value={state.warrantyStatus}
+          options={WARRANTY_STATUSES}
+          onChange={state.setWarrantyStatus}
+        />
+      </Section>
+
+      <Section title={installation ? 'Installation Location' : 'Service Location'} icon={<LocationOnIcon />}>
+        <Choice
+          label={installation ? 'Installation Location' : 'Service Location'}
+          value={state.serviceLocation}
+          options={SERVICE_LOCATIONS}
+          onChange={state.setServiceLocation}
+        />
+      </Section>
+
+      <Section
+        title={installation ? 'Technician / Installation Team' : 'Technician / Developer'}
+        icon={<EngineeringIcon />}
+      >
+        <TextField
+          fullWidth
+          label={JobCardFormRules.technicianLabel(state.category, state.jobType)}
+          value={state.technician}
+          onChange={(event) => state.setTechnician(event.target.value)}
+        />
+      </Section>
+    </>
+  );
+}
+
 export function ServiceJobCardPage(props: ServiceJobCardPageProps) {
   const state = useServiceJobCardState(props);
   const { category, jobType, saving, loading, savedCard } = state;
@@ -425,35 +463,7 @@ export function ServiceJobCardPage(props: ServiceJobCardPageProps) {
           <EstimateSection state={state} />
           <DeliverySection state={state} />
 
-          <Section title="Warranty" icon={<VerifiedUserIcon />}>
-            <Choice
-              label="Warranty Status"
-              value={state.warrantyStatus}
-              options={WARRANTY_STATUSES}
-              onChange={state.setWarrantyStatus}
-            />
-          </Section>
-
-          <Section title={installation ? 'Installation Location' : 'Service Location'} icon={<LocationOnIcon />}>
-            <Choice
-              label={installation ? 'Installation Location' : 'Service Location'}
-              value={state.serviceLocation}
-              options={SERVICE_LOCATIONS}
-              onChange={state.setServiceLocation}
-            />
-          </Section>
-
-          <Section
-            title={installation ? 'Technician / Installation Team' : 'Technician / Developer'}
-            icon={<EngineeringIcon />}
-          >
-            <TextField
-              fullWidth
-              label={JobCardFormRules.technicianLabel(category, jobType)}
-              value={state.technician}
-              onChange={(event) => state.setTechnician(event.target.value)}
-            />
-          </Section>
+          <PlaceAndTeamSections state={state} />
 
           {showsLogins && (
             <Section title="Login / Password Details (Optional)" icon={<LockIcon />}>
