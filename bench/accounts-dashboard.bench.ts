@@ -9,6 +9,7 @@ import { CustomerAccountStore } from '../src/database/customers/customer-account
 import { DatabaseHelper } from '../src/database/database-helper';
 import { SupplierPaymentReads } from '../src/database/purchases/supplier-payment-reads';
 import { siteExpenseActor } from '../src/host/api/job-site-expenses';
+import { hostCallContext } from '../src/host/call-context';
 import { AccountMoneyBalance, accountMovements, accountTotals } from '../src/models/account-money';
 import { CompanyIdentity } from '../src/services/company-identity';
 import { AppClock } from '../src/utils/clock';
@@ -32,7 +33,7 @@ async function wholeReads(): Promise<unknown> {
   const lists = {
     customerPayments: await new CustomerAccountStore(db).getCustomerCashFlowPayments(),
     supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
-    expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor()),
+    expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor(hostCallContext().session)),
     staffAdvances: await all('staff_advances', 'advance_date DESC, id DESC'),
     payrolls: await all('staff_payrolls', 'paid_date DESC, id DESC'),
     siteFunds: await all('staff_site_funds', 'issue_date DESC, id DESC'),

@@ -1,5 +1,5 @@
-// The core on a shop's year of data: the sale save against a hand-written better-sqlite3
-// transaction writing the same rows, the reads of one bill and one customer against the same
+// The core on a shop's year of data: the sale, purchase and sales return saves against hand-written
+// better-sqlite3 transactions writing the same rows, the reads of one bill and one customer against the same
 // SQL run directly, the open of the file against SQLite's own integrity check of it, and the
 // memory the company-wide receipt read leaves behind.
 
@@ -18,6 +18,8 @@ import type { ActingUser } from '../src/models/acting-user';
 import type { SqlValue } from '../src/platform/sqlite-connection';
 import { dataset, writableCopies, PRODUCTS, SERIAL_PRODUCTS, useFolder, type Dataset } from './generated-data';
 import type { Benchmark } from './harness';
+import { purchaseBenchmark } from './purchase-save';
+import { returnBenchmark } from './return-save';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -397,7 +399,7 @@ export async function benchmarks(): Promise<Benchmark[]> {
   const list: Benchmark[] = [];
   for (const bills of SIZES) {
     list.push(saleBenchmark(bills, false), saleBenchmark(bills, true));
-    if (bills > 0) list.push(...readBenchmarks(bills));
+    if (bills > 0) list.push(purchaseBenchmark(bills), returnBenchmark(bills), ...readBenchmarks(bills));
     if (bills === 100_000) list.push(openBenchmark(bills), receiptMemoryBenchmark(bills));
   }
   return list;

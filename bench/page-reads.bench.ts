@@ -187,42 +187,109 @@ function movementFloor(shop: Shop, dated: boolean): unknown {
   };
 }
 
+/** Posted sales returns per bill, in paise: they lower what a bill still asks. */
+const SALE_RETURNS = `SELECT source_id AS bill_id, SUM(total_paise) AS paise FROM document_returns
+  WHERE kind = 'sale' AND state = 'posted' GROUP BY source_id`;
+
 function invoiceListFloor(shop: Shop): unknown {
-  const received = `MAX(b.advance_paid, b.received_amount, (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))`;
+  const got = `MAX(b.advance_paid, b.received_amount, (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id))`;
+  const balance = `MAX(0, CASE WHEN returned > 0 THEN (round(grand_total * 100) - round(got * 100) - returned) / 100.0
+    ELSE grand_total - got END)`;
   return {
-    rows: all(shop, `SELECT b.*, ${received} AS got FROM bills b ORDER BY b.id DESC LIMIT 51`),
+    rows: all(
+      shop,
+      `SELECT b.*, ${balance} AS balance FROM (
+         SELECT b.*, ${got} AS got, COALESCE(r.paise, 0) AS returned FROM bills b LEFT JOIN (${SALE_RETURNS}) r ON r.bill_id = b.id
+          ORDER BY b.id DESC LIMIT 51) b`,
+    ),
     summary: all(
       shop,
-      `SELECT COUNT(*), TOTAL(grand_total), TOTAL(got), TOTAL(MAX(0, grand_total - got))
-         FROM (SELECT b.grand_total, ${received} AS got FROM bills b)`,
+      `SELECT COUNT(*), TOTAL(grand_total), TOTAL(got), TOTAL(${balance})
+         FROM (SELECT b.grand_total, ${got} AS got, COALESCE(r.paise, 0) AS returned
+                 FROM bills b LEFT JOIN (${SALE_RETURNS}) r ON r.bill_id = b.id)`,
     ),
   };
 }
 
-function supplierMasterFloor(shop: Shop): unknown {
-  return all(
-    shop,
-    `SELECT s.*,
-            (SELECT TOTAL(grand_total) FROM purchase_bills b WHERE b.supplier_id = s.id AND b.bill_status = 'ACTIVE') AS billed,
-            (SELECT TOTAL(grand_total) FROM purchase_bills b WHERE b.supplier_id = s.id AND b.bill_status = 'ACTIVE'
-                AND b.purchase_date >= '2026-11-01') AS month,
-            (SELECT TOTAL(amount) FROM supplier_payments p WHERE p.supplier_id = s.id) AS paid
-       FROM suppliers s WHERE s.is_active = 1 ORDER BY s.name LIMIT 100`,
-  );
+/** The days that start and end the purchase periods (day, week, month, year) around today. */
+function periodDays(now: Date): string[] {
+  const day = (date: Date) => date.toLocaleDateString('en-CA');
+  const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const weekStart = new Date(midnight.getTime() - ((now.getDay() + 6) % 7) * 86_400_000);
+  return [
+    ...new Set([
+      day(new Date(now.getFullYear(), 0, 1)),
+      day(new Date(now.getFullYear(), now.getMonth(), 1)),
+      day(weekStart),
+      day(midnight),
+      day(new Date(midnight.getTime() + 86_400_000)),
+      day(new Date(weekStart.getTime() + 7 * 86_400_000)),
+      day(new Date(now.getFullYear(), now.getMonth() + 1, 1)),
+      day(new Date(now.getFullYear() + 1, 0, 1)),
+    ]),
+  ].sort();
 }
 
+/**
+ * The Supplier Master's figures by hand: each listed supplier's bills and payments before,
+ * between and after the period ends, and what each owes today by how late it is (the shop has
+ * no advances or return credit to spend, so a bill owes what its payments leave).
+ */
+function supplierMasterFloor(shop: Shop): unknown {
+  const now = new Date();
+  const days = periodDays(now);
+  const today = now.toLocaleDateString('en-CA');
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).toLocaleDateString('en-CA');
+  const slots = (table: string, date: string, amount: string, where: string) =>
+    [...days, null]
+      .map((to, i) => {
+        const from = i === 0 ? '' : `AND ${date} >= '${days[i - 1]}'`;
+        const before = to === null ? '' : `AND ${date} < '${to}'`;
+        return `(SELECT TOTAL(${amount}) FROM ${table} x WHERE x.supplier_id = s.id ${where} ${from} ${before})`;
+      })
+      .join(', ');
+  return {
+    suppliers: all(
+      shop,
+      `SELECT s.*, ${slots('purchase_bills', 'purchase_date', 'grand_total', "AND x.bill_status = 'ACTIVE'")},
+              ${slots('supplier_payments', 'payment_date', 'amount', '')}
+         FROM suppliers s WHERE s.is_active = 1 ORDER BY s.name LIMIT 100`,
+    ),
+    ageing: all(
+      shop,
+      `SELECT supplier_id, CASE WHEN late IS NULL THEN 'none' WHEN late < 0 THEN 'upcoming' WHEN late = 0 THEN 'today'
+                                WHEN late <= 10 THEN '10' WHEN late <= 30 THEN '30' WHEN late <= 50 THEN '50' ELSE 'later' END AS bucket,
+              TOTAL(owed)
+         FROM (SELECT b.supplier_id, b.grand_total - MAX(b.paid_amount,
+                      (SELECT TOTAL(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id)) AS owed,
+                      julianday('${today}') - julianday(substr(b.purchase_date, 1, 10)) - COALESCE(b.credit_days, s.credit_days) AS late
+                 FROM purchase_bills b JOIN suppliers s ON s.id = b.supplier_id
+                WHERE b.bill_status = 'ACTIVE' AND b.purchase_date < '${tomorrow}')
+        WHERE owed >= 0.01 GROUP BY supplier_id, bucket`,
+    ),
+  };
+}
+
+/** The purchase workspace's year by hand: its first 50 bills with what was paid, and its figures with the lines'. */
 function purchaseWorkspaceFloor(shop: Shop): unknown {
+  const year = new Date().getFullYear();
+  const inYear = `b.purchase_date >= '${year}-01-01' AND b.purchase_date < '${year + 1}-01-01'`;
   const paid = `COALESCE((SELECT SUM(p.amount) FROM supplier_payments p WHERE p.purchase_bill_id = b.id),
     (SELECT TOTAL(e.amount) FROM staff_site_fund_expenses e WHERE e.purchase_bill_id = b.id), b.paid_amount)`;
   return {
     rows: all(
       shop,
-      `SELECT b.*, ${paid} AS paid FROM purchase_bills b WHERE b.purchase_date >= '2026-01-01'
+      `SELECT b.*, ${paid} AS paid FROM purchase_bills b WHERE ${inYear}
         ORDER BY b.purchase_date DESC, b.id DESC LIMIT 50`,
     ),
     totals: all(
       shop,
-      `SELECT COUNT(*), TOTAL(grand_total), TOTAL(${paid}) FROM purchase_bills b WHERE b.purchase_date >= '2026-01-01'`,
+      `SELECT COUNT(*), TOTAL(CASE WHEN b.bill_status = 'ACTIVE' THEN b.grand_total END) FROM purchase_bills b WHERE ${inYear}`,
+    ),
+    lines: all(
+      shop,
+      `SELECT TOTAL(CAST(quantity AS INTEGER)), TOTAL(quantity * sale_price) FROM purchase_items
+        WHERE purchase_bill_id IN (SELECT b.id FROM purchase_bills b WHERE ${inYear} AND b.bill_status = 'ACTIVE')`,
     ),
   };
 }

@@ -328,6 +328,8 @@ describe('indexes', () => {
       'idx_customer_payments_unordered_date',
       'idx_customer_payments_cref_sequence',
       'idx_bills_customer',
+      // The invoice list's summary reads every bill's figures from it.
+      'idx_bills_list_figures',
       'idx_bills_gst_sequence',
       'idx_bills_bill_sequence',
       'idx_bill_items_bill',
@@ -354,6 +356,9 @@ describe('indexes', () => {
       'idx_purchase_bills_supplier_date',
       'idx_purchase_bills_date',
       'idx_purchase_bills_odd_date',
+      // The Supplier Master's figures by supplier and date.
+      'idx_purchase_bills_supplier_figures',
+      'idx_supplier_payments_supplier_figures',
       'idx_purchase_items_bill',
       'idx_purchase_order_bill_once',
       'idx_purchase_order_items_order',

@@ -4,6 +4,8 @@
 // A date text whose day is its first ten characters is found by a range of the date index; the
 // few others are held by partial indexes that repeat `plainDay` word for word.
 
+import { AppDate } from '../utils/app-date';
+
 /**
  * Whether a date text is a plain ISO date or local date-time whose day is its first ten
  * characters, as `iso_day` and `calendar_day` read it.
@@ -97,4 +99,16 @@ export function localDayNumberSql(column: string): string {
   // The text's own fields are the local day: SQLite reads them as UTC.
   return `COALESCE(CASE WHEN ${plainShapeSql(column)} THEN unixepoch(${column}) / 86400 END,
     local_day_number(${column}))`;
+}
+
+/** The local days ("yyyy-MM-dd") of the instants when each is its day's local midnight, else null. */
+export function localMidnightDays(bounds: readonly number[]): string[] | null {
+  const days: string[] = [];
+  for (const bound of bounds) {
+    const date = new Date(bound);
+    if (new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime() !== bound) return null;
+    if (date.getFullYear() < 1000 || date.getFullYear() > 9999) return null;
+    days.push(AppDate.storage(date));
+  }
+  return days;
 }

@@ -1,51 +1,36 @@
 // Bringing a file of an older schema version up to the current one, inside the exclusive open
 // transaction: a failing step rolls the whole upgrade back and the file keeps its old version.
 // Each step belongs to the version its change arrived with and runs when the file is older;
-// a few run on every upgrade. The open-time repair follows and adds whatever else is missing.
+// a few run on every upgrade. A table in its current form comes from its area's schema steps
+// (`<area>/schema.ts`); only the earlier forms stand here. The open-time repair follows and adds
+// whatever else is missing.
 
 import type { SqlExecutor } from '../platform/sqlite-connection';
-import { AccountJournalStore } from './accounts/account-journal-store';
-import { createAccountsTables, createLoanTables, createMonthlyRequirementTables } from './accounts/account-tables';
-import { createCompanyProfileTables } from './company/company-profile-tables';
-import { ensureAfterServiceTables } from './crm/after-service-tables';
+import { accountJournalTable, accountsTables, loanTables, monthlyRequirementTables } from './accounts/schema';
+import { companyProfileTables } from './company/schema';
+import { CRM_CONVERSION_HISTORY_INDEX, CRM_CONVERSION_HISTORY_TABLE, CRM_SITE_VISITS } from './crm/crm-tables';
+import { afterServiceTables, crmTables } from './crm/schema';
+import { customerPaymentTable, paymentSettlementAuditTable } from './customers/schema';
+import { productBarcode, productConsolidation, productSerialTable } from './products/schema';
+import { ensureSupplierCreditTerms } from './purchases/purchase-tables';
 import {
-  CRM_CONVERSION_HISTORY_INDEX,
-  CRM_CONVERSION_HISTORY_TABLE,
-  CRM_SITE_VISITS,
-  createCrmTables,
-} from './crm/crm-tables';
-import { createCustomerPaymentTable, createPaymentSettlementAuditTable } from './customers/customer-tables';
-import { CustomerSettlementStore } from './settlements/customer-settlement-store';
-import { ProductConsolidationStore } from './products/product-consolidation-store';
-import { createProductSerialTable, ensureProductBarcode } from './products/product-tables';
-import { PurchaseOrderStore } from './purchases/purchase-order-store';
-import {
-  addPurchaseItemV7Columns,
-  createPurchaseTables,
-  createSupplierPaymentsTable,
-  ensureSupplierCreditTerms,
-} from './purchases/purchase-tables';
-import { createQuotationTables } from './quotations/quotation-tables';
-import { ReturnStore } from './returns/return-store';
-import {
-  createBillCountersTable,
-  createFinancialYearsTable,
-  createPaymentSettingsTable,
-  seedPaymentSettings,
-} from './sales/sale-bill-tables';
+  purchaseItemV7Columns,
+  purchaseOrders,
+  purchaseTables,
+  supplierPaymentBillIndex,
+  supplierPaymentsTable,
+} from './purchases/schema';
+import { quotationTables } from './quotations/schema';
+import { returnTables } from './returns/schema';
+import { seedPaymentSettings } from './sales/sale-bill-tables';
+import { billCountersTable, financialYearsTable, paymentSettingsTable } from './sales/schema';
 import { addColumnsIfMissing, executeAll, localIsoTimestamp, tableExists } from './schema-helpers';
-import {
-  createServiceJobCardCoreTable,
-  createServiceTables,
-  JOB_CARD_LABOUR_TABLE,
-  JOB_CARD_LINE_INDEXES,
-} from './service/job-card-tables';
-import { createStaffTables } from './staff/staff-tables';
-import { OfflineSyncStore } from './sync/offline-sync-store';
-import { ReturnCreditSyncStore } from './sync/return-credit-sync-store';
-import { ReturnDownloadStore } from './sync/return-download-store';
-import { ReturnSyncStore } from './sync/return-sync-store';
-import { createUserSecurityTables } from './users/user-security-tables';
+import { JOB_CARD_LABOUR_TABLE, JOB_CARD_LINE_INDEXES } from './service/job-card-tables';
+import { jobCardCoreTable, serviceTables } from './service/schema';
+import { settlementTables } from './settlements/schema';
+import { staffTables } from './staff/schema';
+import { changeQueue, returnSyncTables } from './sync/schema';
+import { userSecurityTables } from './users/schema';
 
 type Step = (db: SqlExecutor) => Promise<void>;
 
@@ -147,11 +132,10 @@ const JOB_CARD_PARTS_EARLIER_FORM = `CREATE TABLE IF NOT EXISTS service_job_card
 )`;
 
 // Only files that came through this step have these; a new file has only the bill's one.
-const SUPPLIER_PAYMENT_INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier ON supplier_payments(supplier_id)',
-  'CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill ON supplier_payments(purchase_bill_id)',
-  'CREATE INDEX IF NOT EXISTS idx_supplier_payments_date ON supplier_payments(payment_date)',
-] as const;
+const SUPPLIER_PAYMENT_SUPPLIER_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier ON supplier_payments(supplier_id)';
+const SUPPLIER_PAYMENT_DATE_INDEX =
+  'CREATE INDEX IF NOT EXISTS idx_supplier_payments_date ON supplier_payments(payment_date)';
 
 /** Allows a module to every MD user, also where it had been refused. */
 function grantToMdUsers(moduleKey: string): Step {
@@ -210,10 +194,10 @@ async function backfillSerialUnits(db: SqlExecutor): Promise<void> {
  */
 async function createTablesTheStepsExtend(db: SqlExecutor, oldVersion: number): Promise<void> {
   if (oldVersion < 15 && !(await tableExists(db, 'customers'))) await db.execute(CUSTOMERS_FIRST_FORM);
-  if (!(await tableExists(db, 'service_job_cards'))) await createServiceJobCardCoreTable(db);
+  if (!(await tableExists(db, 'service_job_cards'))) await jobCardCoreTable.run(db);
   for (const table of ['crm_leads', 'crm_lead_followups', 'crm_lead_conversion_history']) {
     if (!(await tableExists(db, table))) {
-      await createCrmTables(db);
+      await crmTables.run(db);
       break;
     }
   }
@@ -221,18 +205,18 @@ async function createTablesTheStepsExtend(db: SqlExecutor, oldVersion: number): 
 
 /** Every step, in the order they run. */
 export const UPGRADE_STEPS: readonly UpgradeStep[] = [
-  { below: 44, run: (db) => new AccountJournalStore(db).ensureSchema() },
-  { below: 45, run: createCompanyProfileTables },
+  { below: 44, run: accountJournalTable.run },
+  { below: 45, run: companyProfileTables.run },
   {
     below: 46,
     run: async (db) => {
-      await createLoanTables(db);
-      await createUserSecurityTables(db);
+      await loanTables.run(db);
+      await userSecurityTables.run(db);
       await grantToMdUsers('loan')(db);
     },
   },
-  { below: 48, run: createLoanTables },
-  { below: 49, run: createMonthlyRequirementTables },
+  { below: 48, run: loanTables.run },
+  { below: 49, run: monthlyRequirementTables.run },
   { below: 2, run: statements(PRODUCTS_FIRST_FORM) },
   {
     below: 3,
@@ -242,16 +226,16 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
         ['gst_percentage', MONEY],
       ])(db);
       await executeAll(db, [BILLS_FIRST_FORM, BILL_ITEMS_FIRST_FORM]);
-      await createBillCountersTable(db);
+      await billCountersTable.run(db);
       await db.execute(
         'INSERT INTO bill_counters (id, gst_number, non_gst_number) SELECT 1, 0, 0 WHERE NOT EXISTS (SELECT 1 FROM bill_counters WHERE id = 1)',
       );
     },
   },
   { below: 4, run: alter('bills', [['branch', "TEXT NOT NULL DEFAULT 'Head Office'"]]) },
-  { below: 5, run: createPurchaseTables },
-  { below: 6, run: createServiceTables },
-  { below: 7, run: addPurchaseItemV7Columns },
+  { below: 5, run: purchaseTables.run },
+  { below: 6, run: serviceTables.run },
+  { below: 7, run: purchaseItemV7Columns.run },
   {
     below: 8,
     run: alter('bills', [
@@ -277,12 +261,12 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   {
     below: 12,
     run: async (db) => {
-      await createPaymentSettingsTable(db);
+      await paymentSettingsTable.run(db);
       const [row] = await db.rawQuery('SELECT COUNT(*) AS count FROM payment_settings');
       if (Number(row?.count ?? 0) === 0) await seedPaymentSettings(db);
     },
   },
-  { below: 13, run: createFinancialYearsTable },
+  { below: 13, run: financialYearsTable.run },
   {
     below: 15,
     run: add('customers', [
@@ -295,14 +279,16 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
       ['notes', 'TEXT'],
     ]),
   },
-  { below: 16, run: createCustomerPaymentTable },
+  { below: 16, run: customerPaymentTable.run },
   { below: 17, run: add('customer_payments', [['bill_id', 'INTEGER']]) },
   { below: 18, run: add('bills', [['payment_mode', "TEXT NOT NULL DEFAULT 'Cash'"]]) },
   {
     below: 19,
     run: async (db) => {
-      await createSupplierPaymentsTable(db);
-      await executeAll(db, SUPPLIER_PAYMENT_INDEXES);
+      await supplierPaymentsTable.run(db);
+      await db.execute(SUPPLIER_PAYMENT_SUPPLIER_INDEX);
+      await supplierPaymentBillIndex.run(db);
+      await db.execute(SUPPLIER_PAYMENT_DATE_INDEX);
     },
   },
   { below: 20, run: statements(JOB_CARD_PARTS_EARLIER_FORM, JOB_CARD_LABOUR_TABLE, ...JOB_CARD_LINE_INDEXES) },
@@ -326,7 +312,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   {
     below: 23,
     run: async (db) => {
-      await createProductSerialTable(db);
+      await productSerialTable.run(db);
       await backfillSerialUnits(db);
     },
   },
@@ -339,7 +325,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
       ['warranty_end_date', "TEXT NOT NULL DEFAULT ''"],
     ]),
   },
-  { below: 26, run: createQuotationTables },
+  { below: 26, run: quotationTables.run },
   {
     below: 27,
     run: async (db) => {
@@ -365,7 +351,7 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
   {
     below: 31,
     run: async (db) => {
-      await createSupplierPaymentsTable(db);
+      await supplierPaymentsTable.run(db);
       await add('purchase_bills', [
         ['paid_amount', MONEY],
         ['balance_amount', MONEY],
@@ -387,25 +373,25 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
       ['conversion_reference', "TEXT NOT NULL DEFAULT ''"],
     ]),
   },
-  { below: 36, run: ensureAfterServiceTables },
+  { below: 36, run: afterServiceTables.run },
   {
     below: 37,
     run: async (db) => {
-      await createPurchaseTables(db);
+      await purchaseTables.run(db);
       await add('purchase_bills', [['bill_status', "TEXT NOT NULL DEFAULT 'ACTIVE'"]])(db);
     },
   },
-  { below: 38, run: createAccountsTables },
-  { below: 39, run: createStaffTables },
+  { below: 38, run: accountsTables.run },
+  { below: 39, run: staffTables.run },
   {
     below: 41,
     run: async (db) => {
-      await createUserSecurityTables(db);
+      await userSecurityTables.run(db);
       await grantToMdUsers('data_management')(db);
     },
   },
-  { below: 42, run: ensureProductBarcode },
-  { below: 43, run: createPaymentSettlementAuditTable },
+  { below: 42, run: productBarcode.run },
+  { below: 43, run: paymentSettlementAuditTable.run },
   {
     below: 'every',
     run: async (db) => {
@@ -416,21 +402,19 @@ export const UPGRADE_STEPS: readonly UpgradeStep[] = [
       await add('crm_lead_conversion_history', [['conversion_status', "TEXT NOT NULL DEFAULT 'ACTIVE'"]])(db);
     },
   },
-  { below: 51, run: (db) => new OfflineSyncStore(db).ensureSchema() },
+  { below: 51, run: changeQueue.run },
   { below: 52, run: ensureSupplierCreditTerms },
   {
     below: 53,
     run: async (db) => {
-      await new ReturnStore(db).ensureSchema();
-      await new ReturnSyncStore(db).ensureSchema();
-      await new ReturnDownloadStore(db).ensureSchema();
-      await new ReturnCreditSyncStore(db).ensureSchema();
+      await returnTables.run(db);
+      await returnSyncTables.run(db);
     },
   },
-  { below: 54, run: (db) => new OfflineSyncStore(db).ensureSchema() },
-  { below: 55, run: (db) => new ProductConsolidationStore(db).ensureSchema() },
-  { below: 56, run: (db) => new PurchaseOrderStore(db).ensureSchema() },
-  { below: 57, run: (db) => new CustomerSettlementStore(db).ensureSchema() },
+  { below: 54, run: changeQueue.run },
+  { below: 55, run: productConsolidation.run },
+  { below: 56, run: purchaseOrders.run },
+  { below: 57, run: settlementTables.run },
 ];
 
 /**

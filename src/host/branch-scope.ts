@@ -4,7 +4,6 @@
 import { RecordBranchStore, type BranchedTable } from '../database/company/record-branch-store';
 import { StateError } from '../models/errors';
 import type { SqlExecutor } from '../platform/sqlite-connection';
-import { AppAuth } from '../services/app-auth';
 import { CompanyIdentity } from '../services/company-identity';
 import type { CallSession } from './call-context';
 
@@ -17,12 +16,12 @@ export function otherBranchRefusal(record: string): string {
 }
 
 /** The session's one branch; null for a user of every branch. */
-export function sessionBranch(session: BranchSession = AppAuth): string | null {
+export function sessionBranch(session: BranchSession): string | null {
   return session.canViewAllBranches ? null : session.normalizeBranch('');
 }
 
 /** Whether the session may work with a record stored in `branch` (a record without one counts as the user's). */
-export function inSessionBranch(branch: unknown, session: BranchSession = AppAuth): boolean {
+export function inSessionBranch(branch: unknown, session: BranchSession): boolean {
   const own = sessionBranch(session);
   if (own === null || branch === null || branch === undefined) return true;
   return String(branch) === own;
@@ -34,7 +33,7 @@ export async function requireStoredBranch(
   table: BranchedTable,
   id: number,
   record: string,
-  session: BranchSession = AppAuth,
+  session: BranchSession,
 ): Promise<void> {
   if (sessionBranch(session) === null) return;
   const stored = await new RecordBranchStore(db).branchOf(table, id);
@@ -45,7 +44,7 @@ export async function requireStoredBranch(
 export function branchForNewRecord(
   sent: string | null | undefined,
   record: string,
-  session: BranchSession = AppAuth,
+  session: BranchSession,
 ): string | undefined {
   const own = sessionBranch(session);
   if (own === null) return sent ?? undefined;

@@ -4,6 +4,10 @@
 
 import { StateError } from '../models/errors';
 import { AppAuth } from '../services/app-auth';
+import type { CallSession } from './call-context';
+
+/** What the confirmation reads of the call's session. */
+export type ConfirmingSession = Pick<CallSession, 'signedIn' | 'currentUserId' | 'loginHistoryId' | 'verifyPassword'>;
 
 /** Long enough for the dialog that follows the guard (a new password typed twice). */
 export const PASSWORD_CONFIRMATION_LIFETIME_MS = 5 * 60_000;
@@ -18,25 +22,25 @@ interface Confirmation {
 
 let confirmation: Confirmation | null = null;
 
-function sameSession(held: Confirmation): boolean {
-  return AppAuth.signedIn && held.userId === AppAuth.currentUserId && held.loginHistoryId === AppAuth.loginHistoryId;
+function sameSession(held: Confirmation, session: ConfirmingSession): boolean {
+  return session.signedIn && held.userId === session.currentUserId && held.loginHistoryId === session.loginHistoryId;
 }
 
 export const PasswordConfirmation = {
   /** Checks the password against the session (as the guard does) and, when right, records it. */
-  async verify(password: string): Promise<boolean> {
-    const allowed = await AppAuth.verifyPassword(password);
+  async verify(password: string, session: ConfirmingSession = AppAuth): Promise<boolean> {
+    const allowed = await session.verifyPassword(password);
     confirmation = allowed
-      ? { userId: AppAuth.currentUserId, loginHistoryId: AppAuth.loginHistoryId, at: Date.now() }
+      ? { userId: session.currentUserId, loginHistoryId: session.loginHistoryId, at: Date.now() }
       : null;
     return allowed;
   },
 
   /** Uses up the session's recent confirmation, or refuses the action. */
-  take(): void {
+  take(session: ConfirmingSession = AppAuth): void {
     const held = confirmation;
     confirmation = null;
-    if (!held || !sameSession(held) || Date.now() - held.at > PASSWORD_CONFIRMATION_LIFETIME_MS) {
+    if (!held || !sameSession(held, session) || Date.now() - held.at > PASSWORD_CONFIRMATION_LIFETIME_MS) {
       throw new StateError(PASSWORD_NOT_CONFIRMED);
     }
   },

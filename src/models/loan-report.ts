@@ -3,7 +3,7 @@
 // opening balance, payments and closing balance. Pure, so the host works it out at each load and
 // the figures are the same wherever they are shown.
 
-import { AppDate } from '../utils/app-date';
+import { AppDate, FULL_MONTH_NAMES } from '../utils/app-date';
 import { suggestEmiSplit } from './loan-emi';
 import { looseNumber, trimmedText, upperText } from './row-values';
 
@@ -19,20 +19,7 @@ export const LOAN_REPORT_STATUSES = [
   { value: 'CLOSED', label: 'Closed' },
 ] as const;
 
-export const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
+export const MONTH_NAMES = FULL_MONTH_NAMES;
 
 export interface LoanReportFilters {
   /** "THIS_MONTH", "MONTH" or "FY"; anything else counts as "THIS_MONTH". */

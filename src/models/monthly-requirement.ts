@@ -2,7 +2,7 @@
 // dues), what was paid within it, the money held now and what is still required. Pure rules over
 // rows the host reads; the plan checks are shared by the bill editor and the plan store.
 
-import { AppDate } from '../utils/app-date';
+import { AppDate, FULL_MONTH_NAMES } from '../utils/app-date';
 import { matchesBranch } from './account-money';
 import { calculateEmi } from './loan-emi';
 import { MonthlyRequirementExpenseBucket, MonthlyRequirementExpenseRules } from './monthly-requirement-expense-rules';
@@ -24,21 +24,7 @@ export const MONTHLY_MESSAGES = {
   loadFailed: 'Could not load Monthly Requirement: ',
 } as const;
 
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-] as const;
-export { MONTH_NAMES };
+export const MONTH_NAMES = FULL_MONTH_NAMES;
 
 const MONTH_KEY = /^\d{4}-\d{2}$/;
 

@@ -23,7 +23,7 @@ export class InvoiceWhatsApp {
   }
 
   /** The customer's WhatsApp number, else their mobile, else the mobile written on the bill. */
-  static async recipient(bill: RowMap, database: DatabaseHelper): Promise<string | null> {
+  static async recipient(bill: RowMap, database: Pick<DatabaseHelper, 'database'>): Promise<string | null> {
     const idText = asText(bill.customer_id).trim();
     const customerId = /^[+-]?\d+$/.test(idText) ? Number(idText) : 0;
     if (customerId > 0) {

@@ -48,6 +48,22 @@ function pad(value: number, width: number): string {
 
 const MONTH_NAMES = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** The months by their whole names, January first. */
+export const FULL_MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
 const STORAGE = 'yyyy-MM-dd';
 const DISPLAY = 'dd-MM-yyyy';
 const DISPLAY_DATE_TIME = 'dd-MM-yyyy HH:mm';

@@ -23,6 +23,7 @@ import {
   VelmoraServerSession,
   VelmoraServerUser,
 } from './velmora-server-session';
+import { refuseBlockedReply } from './velmora-reply-refusals';
 
 export { VelmoraApiException };
 
@@ -62,8 +63,7 @@ export interface V9RequestOptions {
 
 export const SIGN_IN_FIRST = 'Sign in to the Velmora Server first.';
 export const SYNC_PAUSED = 'Sync paused while RAZ closes.';
-export const REDIRECT_BLOCKED = 'Server redirect blocked. Check the API address.';
-export const SESSION_REJECTED = 'The server session expired or was rejected. Sign in again.';
+export { REDIRECT_BLOCKED, SESSION_REJECTED, refuseBlockedReply } from './velmora-reply-refusals';
 export const OUTCOME_UNCERTAIN = ' Save outcome is uncertain. Check server records before resubmitting.';
 export const WRITE_UNCONFIRMED =
   'Save result could not be confirmed. Check the tunnel and server records before saving again.';
@@ -260,21 +260,7 @@ export class VelmoraApiClient {
     request: { method: string; write: boolean; label: string; expected: number; limit: number | undefined },
   ): Promise<JsonMap> {
     const status = reply.status;
-    if (redirectStatuses(request.method).includes(status)) {
-      await reply.drain();
-      throw new VelmoraApiException(REDIRECT_BLOCKED);
-    }
-    if (status === 401) {
-      await reply.drain();
-      throw new VelmoraApiException(SESSION_REJECTED, { statusCode: 401 });
-    }
-    if (status === 403) {
-      await reply.drain();
-      const action = request.write ? 'save' : 'view';
-      throw new VelmoraApiException(`This RAZ user is not allowed to ${action} server ${request.label}.`, {
-        statusCode: 403,
-      });
-    }
+    await refuseBlockedReply(reply, redirectStatuses(request.method).includes(status), request.write, request.label);
     if (status === request.expected) {
       return this._readJsonObject(reply, { byteLimit: request.limit });
     }

@@ -350,64 +350,85 @@ async function write(
 const echoes = (client: VelmoraApiClient, value: unknown, id: number) => client._asInt(value) === id;
 const saysSaved = (client: VelmoraApiClient, value: unknown) => client._asInt(value) > 0;
 
-export async function updateJobCard(
-  client: VelmoraApiClient,
-  config: VelmoraServerConfig,
-  id: number,
-  session: VelmoraRequestSession,
-  values: JsonMap,
-) {
-  if (!validId(id)) refuse(INVALID_JOB_CARD_ID);
-  if (Object.keys(values).length === 0) refuse('No Job Card changes supplied.');
-  return write(client, config, session, {
-    method: 'PATCH',
-    path: `api/v1/job-cards/${id}`,
-    label: 'job card',
-    values,
-    confirms: (reply) => echoes(client, reply.id, id),
-    unconfirmed: 'Job Card update could not be confirmed. Refresh before saving again.',
-  });
+/** A write on one server record: refused without a valid id, confirmed by its reply. */
+interface NestedWrite {
+  method: HttpMethod;
+  path: (id: number) => string;
+  label: string;
+  invalidId: string;
+  confirms: (client: VelmoraApiClient, reply: JsonMap, id: number) => boolean;
+  unconfirmed: string;
 }
 
-export async function addJobCardPart(
-  client: VelmoraApiClient,
-  config: VelmoraServerConfig,
-  jobCardId: number,
-  session: VelmoraRequestSession,
-  values: DocumentValues,
-  idempotencyKey?: string,
-) {
-  if (!validId(jobCardId)) refuse(INVALID_JOB_CARD_ID);
-  return write(client, config, session, {
-    method: 'POST',
-    path: `api/v1/job-cards/${jobCardId}/parts`,
-    label: 'job card part',
-    idempotencyKey,
-    values,
-    confirms: (reply) => saysSaved(client, reply.id),
-    unconfirmed: 'Part save result could not be confirmed. Do not resubmit until the Job Card is checked.',
-  });
+/** An entry adding to (or completing) a record: the body may come frozen with its key. */
+function nestedWrite(call: NestedWrite) {
+  return async (
+    client: VelmoraApiClient,
+    config: VelmoraServerConfig,
+    id: number,
+    session: VelmoraRequestSession,
+    values: DocumentValues,
+    idempotencyKey?: string,
+  ): Promise<JsonMap> => {
+    if (!validId(id)) refuse(call.invalidId);
+    return write(client, config, session, {
+      method: call.method,
+      path: call.path(id),
+      label: call.label,
+      values,
+      idempotencyKey,
+      confirms: (reply) => call.confirms(client, reply, id),
+      unconfirmed: call.unconfirmed,
+    });
+  };
 }
 
-export async function addJobCardLabour(
-  client: VelmoraApiClient,
-  config: VelmoraServerConfig,
-  jobCardId: number,
-  session: VelmoraRequestSession,
-  values: DocumentValues,
-  idempotencyKey?: string,
-) {
-  if (!validId(jobCardId)) refuse(INVALID_JOB_CARD_ID);
-  return write(client, config, session, {
-    method: 'POST',
-    path: `api/v1/job-cards/${jobCardId}/labour`,
-    label: 'job card labour',
-    idempotencyKey,
-    values,
-    confirms: (reply) => saysSaved(client, reply.id),
-    unconfirmed: 'Labour save result could not be confirmed. Do not resubmit until the Job Card is checked.',
-  });
+/** An entry patching a record's fields: refused when no field changes. */
+function nestedUpdate(call: Omit<NestedWrite, 'method' | 'confirms'> & { noChanges: string }) {
+  const send = nestedWrite({ ...call, method: 'PATCH', confirms: (client, reply, id) => echoes(client, reply.id, id) });
+  return async (
+    client: VelmoraApiClient,
+    config: VelmoraServerConfig,
+    id: number,
+    session: VelmoraRequestSession,
+    values: JsonMap,
+  ): Promise<JsonMap> => {
+    if (validId(id) && Object.keys(values).length === 0) refuse(call.noChanges);
+    return send(client, config, id, session, values);
+  };
 }
+
+const savedRecord = (client: VelmoraApiClient, reply: JsonMap) => saysSaved(client, reply.id);
+const savedForLead = (client: VelmoraApiClient, reply: JsonMap, leadId: number) =>
+  saysSaved(client, reply.id) && echoes(client, reply.lead_id, leadId);
+
+export const updateJobCard = nestedUpdate({
+  path: (id) => `api/v1/job-cards/${id}`,
+  label: 'job card',
+  invalidId: INVALID_JOB_CARD_ID,
+  noChanges: 'No Job Card changes supplied.',
+  unconfirmed: 'Job Card update could not be confirmed. Refresh before saving again.',
+});
+
+export const addJobCardPart = nestedWrite({
+  method: 'POST',
+  path: (jobCardId) => `api/v1/job-cards/${jobCardId}/parts`,
+  label: 'job card part',
+  invalidId: INVALID_JOB_CARD_ID,
+  confirms: savedRecord,
+  unconfirmed: 'Part save result could not be confirmed. Do not resubmit until the Job Card is checked.',
+});
+
+export const addJobCardLabour = nestedWrite({
+  method: 'POST',
+  path: (jobCardId) => `api/v1/job-cards/${jobCardId}/labour`,
+  label: 'job card labour',
+  invalidId: INVALID_JOB_CARD_ID,
+  confirms: savedRecord,
+  unconfirmed: 'Labour save result could not be confirmed. Do not resubmit until the Job Card is checked.',
+});
+
+const jobCardCredentials = (jobCardId: number) => `api/v1/job-cards/${jobCardId}/credentials`;
 
 export async function saveJobCardCredentials(
   client: VelmoraApiClient,
@@ -420,14 +441,21 @@ export async function saveJobCardCredentials(
   if (textOf(values.service_category).trim() === '') {
     refuse('Service category is required for Job Card credentials.');
   }
-  return client._documentRequest(
-    config,
-    session,
-    'PUT',
-    `api/v1/job-cards/${jobCardId}/credentials`,
-    'job card credentials',
-    { values },
-  );
+  return client._documentRequest(config, session, 'PUT', jobCardCredentials(jobCardId), 'job card credentials', {
+    values,
+  });
+}
+
+/** A delete of one record: true when the server says it is gone. */
+async function deleteRecord(
+  client: VelmoraApiClient,
+  config: VelmoraServerConfig,
+  session: VelmoraRequestSession,
+  path: string,
+  label: string,
+): Promise<boolean> {
+  const reply = await client._documentRequest(config, session, 'DELETE', path, label);
+  return reply.deleted === true;
 }
 
 export async function deleteJobCardCredentials(
@@ -437,14 +465,7 @@ export async function deleteJobCardCredentials(
   session: VelmoraRequestSession,
 ): Promise<boolean> {
   if (!validId(jobCardId)) refuse(INVALID_JOB_CARD_ID);
-  const reply = await client._documentRequest(
-    config,
-    session,
-    'DELETE',
-    `api/v1/job-cards/${jobCardId}/credentials`,
-    'job card credentials',
-  );
-  return reply.deleted === true;
+  return deleteRecord(client, config, session, jobCardCredentials(jobCardId), 'job card credentials');
 }
 
 export async function createCrmLead(
@@ -465,86 +486,50 @@ export async function createCrmLead(
   });
 }
 
-export async function updateCrmLead(
-  client: VelmoraApiClient,
-  config: VelmoraServerConfig,
-  id: number,
-  session: VelmoraRequestSession,
-  values: JsonMap,
-) {
-  if (!validId(id)) refuse(INVALID_LEAD_ID);
-  if (Object.keys(values).length === 0) refuse('No CRM lead changes supplied.');
-  return write(client, config, session, {
-    method: 'PATCH',
-    path: `api/v1/crm/leads/${id}`,
-    label: 'CRM lead',
-    values,
-    confirms: (reply) => echoes(client, reply.id, id),
-    unconfirmed: 'CRM lead update could not be confirmed. Refresh before saving again.',
-  });
-}
+export const updateCrmLead = nestedUpdate({
+  path: (id) => `api/v1/crm/leads/${id}`,
+  label: 'CRM lead',
+  invalidId: INVALID_LEAD_ID,
+  noChanges: 'No CRM lead changes supplied.',
+  unconfirmed: 'CRM lead update could not be confirmed. Refresh before saving again.',
+});
 
-export async function addCrmFollowup(
-  client: VelmoraApiClient,
-  config: VelmoraServerConfig,
-  leadId: number,
-  session: VelmoraRequestSession,
-  values: DocumentValues,
-  idempotencyKey?: string,
-) {
-  if (!validId(leadId)) refuse(INVALID_LEAD_ID);
-  return write(client, config, session, {
-    method: 'POST',
-    path: `api/v1/crm/leads/${leadId}/followups`,
-    label: 'CRM follow-up',
-    values,
-    idempotencyKey,
-    confirms: (reply) => saysSaved(client, reply.id) && echoes(client, reply.lead_id, leadId),
-    unconfirmed: 'CRM follow-up save result could not be confirmed.',
-  });
-}
+export const addCrmFollowup = nestedWrite({
+  method: 'POST',
+  path: (leadId) => `api/v1/crm/leads/${leadId}/followups`,
+  label: 'CRM follow-up',
+  invalidId: INVALID_LEAD_ID,
+  confirms: savedForLead,
+  unconfirmed: 'CRM follow-up save result could not be confirmed.',
+});
 
-export async function completeCrmFollowup(
-  client: VelmoraApiClient,
-  config: VelmoraServerConfig,
-  followupId: number,
-  session: VelmoraRequestSession,
-  values: DocumentValues,
-  idempotencyKey?: string,
-) {
-  if (!validId(followupId)) refuse('Invalid server CRM follow-up ID.');
-  return write(client, config, session, {
-    method: 'PATCH',
-    path: `api/v1/crm/followups/${followupId}/complete`,
-    label: 'CRM follow-up completion',
-    values,
-    idempotencyKey,
-    confirms: (reply) => echoes(client, reply.id, followupId),
-    unconfirmed: 'CRM follow-up completion could not be confirmed.',
-  });
-}
+export const completeCrmFollowup = nestedWrite({
+  method: 'PATCH',
+  path: (followupId) => `api/v1/crm/followups/${followupId}/complete`,
+  label: 'CRM follow-up completion',
+  invalidId: 'Invalid server CRM follow-up ID.',
+  confirms: (client, reply, followupId) => echoes(client, reply.id, followupId),
+  unconfirmed: 'CRM follow-up completion could not be confirmed.',
+});
 
-export async function addCrmSiteVisit(
-  client: VelmoraApiClient,
-  config: VelmoraServerConfig,
-  leadId: number,
-  session: VelmoraRequestSession,
-  values: DocumentValues,
-  idempotencyKey?: string,
-) {
-  if (!validId(leadId)) refuse(INVALID_LEAD_ID);
-  return write(client, config, session, {
-    method: 'POST',
-    path: `api/v1/crm/leads/${leadId}/site-visits`,
-    label: 'CRM site visit',
-    values,
-    idempotencyKey,
-    confirms: (reply) => saysSaved(client, reply.id) && echoes(client, reply.lead_id, leadId),
-    unconfirmed: 'CRM site visit save result could not be confirmed.',
-  });
-}
+export const addCrmSiteVisit = nestedWrite({
+  method: 'POST',
+  path: (leadId) => `api/v1/crm/leads/${leadId}/site-visits`,
+  label: 'CRM site visit',
+  invalidId: INVALID_LEAD_ID,
+  confirms: savedForLead,
+  unconfirmed: 'CRM site visit save result could not be confirmed.',
+});
 
 const INVALID_VISIT_ID = 'Invalid server CRM site visit ID.';
+
+const updateSiteVisit = nestedUpdate({
+  path: (visitId) => `api/v1/crm/site-visits/${visitId}`,
+  label: 'CRM site visit',
+  invalidId: INVALID_VISIT_ID,
+  noChanges: 'No CRM site visit changes supplied.',
+  unconfirmed: 'CRM site visit update could not be confirmed.',
+});
 
 export async function updateCrmSiteVisit(
   client: VelmoraApiClient,
@@ -553,16 +538,7 @@ export async function updateCrmSiteVisit(
   values: JsonMap,
   visitId: number,
 ) {
-  if (!validId(visitId)) refuse(INVALID_VISIT_ID);
-  if (Object.keys(values).length === 0) refuse('No CRM site visit changes supplied.');
-  return write(client, config, session, {
-    method: 'PATCH',
-    path: `api/v1/crm/site-visits/${visitId}`,
-    label: 'CRM site visit',
-    values,
-    confirms: (reply) => echoes(client, reply.id, visitId),
-    unconfirmed: 'CRM site visit update could not be confirmed.',
-  });
+  return updateSiteVisit(client, config, visitId, session, values);
 }
 
 export async function deleteCrmSiteVisit(
@@ -572,14 +548,7 @@ export async function deleteCrmSiteVisit(
   visitId: number,
 ): Promise<boolean> {
   if (!validId(visitId)) refuse(INVALID_VISIT_ID);
-  const reply = await client._documentRequest(
-    config,
-    session,
-    'DELETE',
-    `api/v1/crm/site-visits/${visitId}`,
-    'CRM site visit',
-  );
-  return reply.deleted === true;
+  return deleteRecord(client, config, session, `api/v1/crm/site-visits/${visitId}`, 'CRM site visit');
 }
 
 export async function linkCrmQuotation(

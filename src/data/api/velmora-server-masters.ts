@@ -10,7 +10,7 @@ import {
   CALL_LIMIT_MS,
   CERTIFICATE_NOT_VERIFIED,
   type JsonMap,
-  REDIRECT_BLOCKED,
+  refuseBlockedReply,
   SERVER_UNREACHABLE,
   SESSION_REJECTED,
   SIGN_IN_FIRST,
@@ -94,21 +94,7 @@ async function judgeMasterReply(
   request: { method: string; write: boolean; master: VelmoraServerMaster },
 ): Promise<JsonMap> {
   const status = reply.status;
-  if (isRedirect(status)) {
-    await reply.drain();
-    throw new VelmoraApiException(REDIRECT_BLOCKED);
-  }
-  if (status === 401) {
-    await reply.drain();
-    throw new VelmoraApiException(SESSION_REJECTED, { statusCode: 401 });
-  }
-  if (status === 403) {
-    await reply.drain();
-    const action = request.write ? 'save' : 'view';
-    throw new VelmoraApiException(`This RAZ user is not allowed to ${action} server ${request.master.name}.`, {
-      statusCode: 403,
-    });
-  }
+  await refuseBlockedReply(reply, isRedirect(status), request.write, request.master.name);
   if (status === 404 || status === 405) {
     await reply.drain();
     throw new VelmoraApiException(RECORD_UNAVAILABLE, { statusCode: status });

@@ -2,13 +2,27 @@
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { addColumnIfMissing, addColumnsIfMissing, executeAll } from '../schema-helpers';
-import { AccountJournalStore } from './account-journal-store';
 
 const STAMPS = `created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
       updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP`;
 
+/** The journal of transfers and adjustments between cash and bank; first of the accounts tables. */
+export async function createAccountJournalTable(db: SqlExecutor): Promise<void> {
+  await db.execute(`CREATE TABLE IF NOT EXISTS account_journal (
+      id INTEGER PRIMARY KEY AUTOINCREMENT,
+      entry_date TEXT NOT NULL,
+      branch TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      cash_cents INTEGER NOT NULL,
+      bank_cents INTEGER NOT NULL,
+      reason TEXT NOT NULL CHECK (TRIM(reason) <> ''),
+      entered_by TEXT NOT NULL,
+      created_at TEXT NOT NULL
+    )`);
+}
+
 export async function createAccountsTables(db: SqlExecutor): Promise<void> {
-  await new AccountJournalStore(db).ensureSchema();
+  await createAccountJournalTable(db);
   await db.execute(`CREATE TABLE IF NOT EXISTS expenses (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     expense_date TEXT NOT NULL,

@@ -45,14 +45,43 @@ export function readSoftwareSaleRows(db: SqlExecutor, customerId: number | null,
   });
 }
 
+/**
+ * The sales-bill columns an account's figures and ledger read: a busy customer's wide bill rows
+ * cost more to read than the ledger's own work.
+ */
+export const ACCOUNT_BILL_COLUMNS = [
+  'id',
+  'bill_number',
+  'bill_type',
+  'branch',
+  'customer_id',
+  'bill_date',
+  'grand_total',
+  'advance_paid',
+  'received_amount',
+  'balance_amount',
+  'payment_mode',
+  'payment_status',
+  'payment_date',
+  'bill_status',
+  'financial_year',
+] as const;
+
 /** The account reads over the connection or a transaction. */
 export class CustomerAccountStore {
   constructor(readonly db: SqlExecutor) {}
 
   /** Software sales have no branch of their own: they are listed under `companyBranch`, the company's first. */
-  async getCustomerBills(customerId: number, companyBranch: string): Promise<BillRow[]> {
+  async getCustomerBills(
+    customerId: number,
+    companyBranch: string,
+    columns: readonly (typeof ACCOUNT_BILL_COLUMNS)[number][] | null = null,
+  ): Promise<BillRow[]> {
     const db = this.db;
-    const sales = await db.rawQuery('SELECT * FROM bills WHERE customer_id = ? ORDER BY bill_date, id', [customerId]);
+    const sales = await db.rawQuery(
+      `SELECT ${columns ? columns.join(', ') : '*'} FROM bills WHERE customer_id = ? ORDER BY bill_date, id`,
+      [customerId],
+    );
     const all: BillRow[] = [
       ...(await new SaleBillProjection(db).projectBills(sales)),
       ...(await readEsavaiBillRows(db, customerId)),

@@ -1,6 +1,8 @@
 // For tests: customers, bills, counter bills and software sales written straight into the tables.
 
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { INTERNAL_MODULE_SCHEMA } from '../internal/internal-module-tables';
+import { executeAll } from '../schema-helpers';
 
 export async function addCustomer(db: SqlExecutor, name = 'Ravi', mobile = '9876543210'): Promise<number> {
   return db.insert('customers', { name, mobile });
@@ -23,48 +25,7 @@ export async function addBill(db: SqlExecutor, fields: Record<string, SqlValue> 
 
 /** The counter and software-sale tables as their own subsystem creates them. */
 export async function addInternalLineTables(db: SqlExecutor): Promise<void> {
-  await db.execute(`CREATE TABLE IF NOT EXISTS esavai_bills (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    bill_number TEXT NOT NULL UNIQUE,
-    bill_type TEXT NOT NULL,
-    branch TEXT NOT NULL DEFAULT 'Hollindar',
-    customer_id INTEGER,
-    customer_name TEXT,
-    customer_mobile TEXT,
-    bill_date TEXT NOT NULL,
-    subtotal REAL NOT NULL DEFAULT 0,
-    cash_use REAL NOT NULL DEFAULT 0,
-    cash_in REAL NOT NULL DEFAULT 0,
-    service_income REAL NOT NULL DEFAULT 0,
-    grand_total REAL NOT NULL DEFAULT 0,
-    received_amount REAL NOT NULL DEFAULT 0,
-    balance_amount REAL NOT NULL DEFAULT 0,
-    payment_mode TEXT NOT NULL DEFAULT 'Cash',
-    payment_status TEXT NOT NULL DEFAULT 'DUE',
-    remarks TEXT,
-    bill_status TEXT NOT NULL DEFAULT 'ACTIVE',
-    created_at TEXT,
-    updated_at TEXT
-  )`);
-  await db.execute(`CREATE TABLE IF NOT EXISTS developer_sales (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    sale_number TEXT NOT NULL UNIQUE,
-    lead_id INTEGER,
-    customer_id INTEGER,
-    customer_name TEXT,
-    customer_mobile TEXT,
-    product_id INTEGER,
-    product_name TEXT NOT NULL,
-    sale_date TEXT NOT NULL,
-    amount REAL NOT NULL DEFAULT 0,
-    received_amount REAL NOT NULL DEFAULT 0,
-    balance_amount REAL NOT NULL DEFAULT 0,
-    payment_mode TEXT NOT NULL DEFAULT 'Cash',
-    payment_status TEXT NOT NULL DEFAULT 'DUE',
-    notes TEXT,
-    sale_status TEXT NOT NULL DEFAULT 'ACTIVE',
-    created_at TEXT
-  )`);
+  await executeAll(db, INTERNAL_MODULE_SCHEMA);
 }
 
 let internalSeq = 0;

@@ -13,17 +13,8 @@ import { asText, looseNumber } from '../../models/row-values';
 import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { isoDaySql as dayOf, paiseSql as paiseOf } from '../plain-sql';
-import { executeAll, tableExists } from '../schema-helpers';
-
-export const MONTHLY_TARGET_TABLE =
-  'CREATE TABLE IF NOT EXISTS dashboard_monthly_targets (year_month TEXT NOT NULL, branch TEXT NOT NULL, sales_target REAL NOT NULL DEFAULT 0, PRIMARY KEY(year_month, branch))';
-
-const INDEXES = [
-  'CREATE INDEX IF NOT EXISTS idx_bills_bill_date ON bills(bill_date)',
-  // The low-stock alerts walk only the products that have a minimum, in stock order.
-  'CREATE INDEX IF NOT EXISTS idx_products_low_stock ON products(stock) WHERE minimum_stock >= 1',
-  'CREATE INDEX IF NOT EXISTS idx_service_job_cards_status ON service_job_cards(job_status, delivery_date)',
-];
+import { tableExists } from '../schema-helpers';
+import { MONTHLY_TARGET_TABLE } from './schema';
 
 export interface DashboardReadOptions {
   /** "All Branches" or one branch name, compared exactly. */
@@ -47,11 +38,6 @@ interface DayAmount {
 
 export class DashboardStore {
   constructor(readonly db: SqlExecutor) {}
-
-  /** Idempotent; the database core runs it on every open. */
-  async ensureSchema(): Promise<void> {
-    await executeAll(this.db, [MONTHLY_TARGET_TABLE, ...INDEXES]);
-  }
 
   /** The target in rupees of a month ("YYYY-MM") and branch filter; 0 when none is set. */
   async getDashboardSalesTarget(yearMonth: string, branch: string): Promise<number> {

@@ -3,6 +3,7 @@
 
 import { asText, looseNumber } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { plainDay } from '../plain-sql';
 import { ReturnStore } from '../returns/return-store';
 
 export type PurchaseBillRow = Record<string, unknown>;
@@ -55,6 +56,28 @@ export function purchaseBillBalance(bill: PurchaseBillRow): number {
   return looseNumber(bill.linked_balance_amount ?? bill.balance_amount);
 }
 
+/** What a purchase period reads of the bills, as `PurchaseHistoryStore.periodPage` takes it. */
+export interface PurchasePeriodScope {
+  /** Plain days ("yyyy-MM-dd") from this one… */
+  fromDay: string;
+  /** …up to but not including this one. */
+  beforeDay: string;
+  /** Null for every branch. */
+  branch: string | null;
+  /** Bills of other date texts that the caller placed in the period by its rule. */
+  alsoIds: readonly number[];
+}
+
+function periodWhere(scope: PurchasePeriodScope) {
+  return {
+    period: `((b.purchase_date >= ? AND b.purchase_date < ?
+        AND b.id NOT IN (SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date WHERE NOT ${plainDay('purchase_date')}))
+      OR b.id IN (SELECT value FROM json_each(?)))
+      AND (? IS NULL OR b.branch IS NULL OR b.branch = ?)`,
+    periodArgs: [scope.fromDay, scope.beforeDay, JSON.stringify(scope.alsoIds), scope.branch, scope.branch],
+  };
+}
+
 export class PurchaseHistoryStore {
   constructor(readonly db: SqlExecutor) {}
 
@@ -97,6 +120,69 @@ export class PurchaseHistoryStore {
         WHERE purchase_date >= ? AND purchase_date < ? ORDER BY purchase_date DESC, id DESC`,
       [storedFrom, storedBefore],
     );
+  }
+
+  /**
+   * The bills of another stored date text than a plain day (the odd-date index), with what a
+   * period's rule reads of them: the caller places them by the rule.
+   */
+  async oddDatedBills(): Promise<PurchaseBillRow[]> {
+    return this.db.rawQuery(
+      `SELECT id, branch, purchase_date, bill_status, grand_total FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date
+        WHERE NOT ${plainDay('purchase_date')}`,
+    );
+  }
+
+  /**
+   * A period's bills of a branch (a bill of none is of every branch): those stored on a plain day
+   * of the period, and the others the caller placed by the rule. One page of their ids newest first, how many there are, the bills of another status
+   * than none or "ACTIVE" for the caller to judge, and the sums over the others.
+   */
+  async periodPage(
+    args: PurchasePeriodScope & { offset: number; limit: number },
+  ): Promise<{ ids: number[]; total: number; otherStatus: PurchaseBillRow[]; plainValue: number }> {
+    const { period, periodArgs } = periodWhere(args);
+    const ids = await this.db.rawQuery(
+      `SELECT b.id FROM purchase_bills b WHERE ${period} ORDER BY b.purchase_date DESC, b.id DESC LIMIT ? OFFSET ?`,
+      [...periodArgs, args.limit, args.offset],
+    );
+    const [sums] = await this.db.rawQuery(
+      `SELECT COUNT(*) AS n,
+              TOTAL(CASE WHEN (b.bill_status IS NULL OR b.bill_status = 'ACTIVE') AND typeof(b.grand_total) IN ('integer', 'real')
+                    THEN b.grand_total END) AS value
+         FROM purchase_bills b WHERE ${period}`,
+      periodArgs,
+    );
+    const otherStatus = await this.db.rawQuery(
+      `SELECT b.id, b.bill_status, b.grand_total FROM purchase_bills b
+        WHERE ${period} AND NOT (b.bill_status IS NULL OR b.bill_status = 'ACTIVE')`,
+      periodArgs,
+    );
+    return {
+      ids: ids.map((row) => Number(row.id)),
+      total: Number(sums?.n ?? 0),
+      otherStatus,
+      plainValue: looseNumber(sums?.value),
+    };
+  }
+
+  /**
+   * As `lineFigures`, of the period's bills as `periodPage` reads them that are not cancelled:
+   * those of no status or "ACTIVE", and the `activeIds` of another status the caller judged.
+   */
+  async periodLineFigures(
+    args: PurchasePeriodScope & { activeIds: readonly number[] },
+  ): Promise<{ productCount: number; saleValue: number }> {
+    const { period, periodArgs } = periodWhere(args);
+    const [row] = await this.db.rawQuery(
+      `SELECT TOTAL(CAST(COALESCE(quantity, 0) AS INTEGER)) AS count,
+              TOTAL(COALESCE(quantity, 0) * COALESCE(sale_price, 0)) AS sale
+         FROM purchase_items WHERE purchase_bill_id IN (
+           SELECT b.id FROM purchase_bills b
+            WHERE ${period} AND (b.bill_status IS NULL OR b.bill_status = 'ACTIVE' OR b.id IN (SELECT value FROM json_each(?))))`,
+      [...periodArgs, JSON.stringify(args.activeIds)],
+    );
+    return { productCount: looseNumber(row?.count), saleValue: looseNumber(row?.sale) };
   }
 
   /** The bills with these ids as `getPurchaseBills` gives them, newest purchase date first. */

@@ -1,15 +1,11 @@
 // Purchase orders: numbers ("PO-"), saves and cancellations, and the guard by which an order is
-// received only through the one purchase bill made from it. The database core runs this store's
-// schema routine on every open, because it also gives the line tables their unit and ties a
-// purchase bill to at most one order.
+// received only through the one purchase bill made from it. Its tables are in schema.ts, whose
+// step also gives the line tables their unit and ties a purchase bill to at most one order.
 
 import { StateError } from '../../models/errors';
 import { ProductUnit } from '../../models/product-unit';
 import { looseNumber, trimmedText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { addColumnIfMissing, executeAll, tableExists } from '../schema-helpers';
-
-const TABLES_WITH_UNIT = ['products', 'purchase_items', 'quotation_items', 'bill_items', 'service_job_card_parts'];
 
 export const PURCHASE_ORDER_REQUIRED = 'Select a supplier and add at least one item.';
 export const PURCHASE_ORDER_LINE_ERROR = 'Enter valid product, quantity and rate.';
@@ -18,45 +14,6 @@ export const PURCHASE_ORDER_BILLED = 'A Purchase Bill already exists for this or
 
 /** A map of column values as the form sends it. */
 export type OrderMap = Readonly<Record<string, unknown>>;
-
-const ORDER_TABLES = [
-  `CREATE TABLE IF NOT EXISTS purchase_orders (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    purchase_number TEXT NOT NULL UNIQUE,
-    supplier_id INTEGER REFERENCES suppliers(id),
-    supplier_name TEXT,
-    supplier_gstin TEXT,
-    supplier_invoice_number TEXT,
-    purchase_date TEXT NOT NULL,
-    branch TEXT NOT NULL DEFAULT 'Head Office',
-    notes TEXT,
-    subtotal REAL NOT NULL DEFAULT 0,
-    cgst REAL NOT NULL DEFAULT 0,
-    sgst REAL NOT NULL DEFAULT 0,
-    igst REAL NOT NULL DEFAULT 0,
-    gst_total REAL NOT NULL DEFAULT 0,
-    grand_total REAL NOT NULL DEFAULT 0,
-    order_status TEXT NOT NULL DEFAULT 'OPEN',
-    created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-  )`,
-  `CREATE TABLE IF NOT EXISTS purchase_order_items (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    purchase_order_id INTEGER NOT NULL REFERENCES purchase_orders(id) ON DELETE CASCADE,
-    product_id INTEGER,
-    product_name TEXT NOT NULL,
-    hsn_code TEXT,
-    unit TEXT NOT NULL DEFAULT 'NOS',
-    quantity INTEGER NOT NULL DEFAULT 1,
-    purchase_rate REAL NOT NULL DEFAULT 0,
-    taxable_amount REAL NOT NULL DEFAULT 0,
-    gst_percentage REAL NOT NULL DEFAULT 0,
-    cgst REAL NOT NULL DEFAULT 0,
-    sgst REAL NOT NULL DEFAULT 0,
-    igst REAL NOT NULL DEFAULT 0,
-    total REAL NOT NULL DEFAULT 0
-  )`,
-  'CREATE INDEX IF NOT EXISTS idx_purchase_order_items_order ON purchase_order_items(purchase_order_id)',
-];
 
 /** The entries of `map` that are columns, without the ones the store sets itself. */
 function columnValues(map: OrderMap, columns: readonly string[], skipped: readonly string[]): Record<string, SqlValue> {
@@ -70,8 +27,8 @@ function columnValues(map: OrderMap, columns: readonly string[], skipped: readon
 
 // The number part of "PO-" and digits only, held by a partial index; the query repeats its
 // expressions word for word so that SQLite uses it.
-const ORDER_NUMBER_PART = 'CAST(SUBSTR(purchase_number,4) AS INTEGER)';
-const ORDER_NUMBER_FILTER = "+purchase_number GLOB 'PO-[0-9]*' AND +purchase_number NOT GLOB 'PO-*[^0-9]*'";
+export const ORDER_NUMBER_PART = 'CAST(SUBSTR(purchase_number,4) AS INTEGER)';
+export const ORDER_NUMBER_FILTER = "+purchase_number GLOB 'PO-[0-9]*' AND +purchase_number NOT GLOB 'PO-*[^0-9]*'";
 
 function orderNumber(value: number): string {
   return `PO-${String(value).padStart(5, '0')}`;
@@ -79,23 +36,6 @@ function orderNumber(value: number): string {
 
 export class PurchaseOrderStore {
   constructor(readonly db: SqlExecutor) {}
-
-  /** Idempotent; on every open. */
-  async ensureSchema(): Promise<void> {
-    await executeAll(this.db, ORDER_TABLES);
-    await this.db.execute(
-      `CREATE INDEX IF NOT EXISTS idx_purchase_orders_number_sequence ON purchase_orders(${ORDER_NUMBER_PART}) WHERE ${ORDER_NUMBER_FILTER}`,
-    );
-    for (const table of TABLES_WITH_UNIT) {
-      if (await tableExists(this.db, table))
-        await addColumnIfMissing(this.db, table, 'unit', "TEXT NOT NULL DEFAULT 'NOS'");
-    }
-    if (!(await tableExists(this.db, 'purchase_bills'))) return;
-    await addColumnIfMissing(this.db, 'purchase_bills', 'purchase_order_id', 'INTEGER');
-    await this.db.execute(
-      'CREATE UNIQUE INDEX IF NOT EXISTS idx_purchase_order_bill_once ON purchase_bills(purchase_order_id) WHERE purchase_order_id IS NOT NULL',
-    );
-  }
 
   /**
    * "PO-" and one above the largest number of any order, cancelled and received ones too, so no

@@ -2,11 +2,19 @@
 
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { isoEpochMsSql, paiseSql } from '../plain-sql';
+import { isoEpochMsSql, localMidnightDays, paiseSql, plainDay } from '../plain-sql';
+import { executeAll } from '../schema-helpers';
 import { ZERO_TOTALS, type PeriodTotals } from '../../models/supplier-master-figures';
 
+// The Supplier Master adds up each supplier's bills and payments by date ranges of these
+// indexes alone, without reading the rows.
+const SCHEMA = [
+  'CREATE INDEX IF NOT EXISTS idx_purchase_bills_supplier_figures ON purchase_bills(supplier_id, purchase_date, bill_status, grand_total)',
+  'CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier_figures ON supplier_payments(supplier_id, payment_date, amount)',
+];
+
 /** The bills whose status the figures take as not cancelled without reading it in JavaScript. */
-const PLAIN_STATUS = "(bill_status IS NULL OR bill_status = 'ACTIVE')";
+const plainStatus = () => "(bill_status IS NULL OR bill_status = 'ACTIVE')";
 
 export interface SupplierPeriodTotals {
   /** By supplier id: the totals of each range asked, in its order. */
@@ -15,26 +23,36 @@ export interface SupplierPeriodTotals {
   otherBills: SqlRow[];
 }
 
+interface DatedSource {
+  table: string;
+  date: string;
+  amount: string;
+  /** The partial index of the rows whose date is no plain day. */
+  odd: string;
+  /** The condition a row counts under. */
+  status: () => string;
+}
+
 export class SupplierPageReads {
   constructor(private readonly db: SqlExecutor) {}
 
+  /** Idempotent; the database core runs it on every open. */
+  async ensureSchema(): Promise<void> {
+    await executeAll(this.db, SCHEMA);
+  }
+
   /**
-   * Every supplier's bills and payments (refunds of returns apart) before and within each range
+   * The suppliers' bills and payments (refunds of returns apart) before and within each range
    * of epoch milliseconds, in paise, added up in SQL. A date is placed by its instant as an ISO
    * text reads (local time without a zone); rows of no such date count nowhere.
    */
-  async periodTotals(ranges: readonly { start: number; end: number }[]): Promise<SupplierPeriodTotals> {
+  async periodTotals(
+    supplierIds: readonly number[],
+    ranges: readonly { start: number; end: number }[],
+  ): Promise<SupplierPeriodTotals> {
     // Each row is placed once, by how many of the ranges' ends lie at or before it.
     const bounds = [...new Set(ranges.flatMap(({ start, end }) => [start, end]))].sort((a, b) => a - b);
-    const read = async (table: string, date: string, amount: string, where: string) =>
-      this.db.rawQuery(
-        `WITH dated AS MATERIALIZED (
-           SELECT supplier_id, ${isoEpochMsSql(date)} AS t, ${paiseSql(amount)} AS paise FROM ${table} WHERE ${where}
-         )
-         SELECT supplier_id AS sid, ${bounds.map(() => '(t >= ?)').join(' + ')} AS slot, SUM(paise) AS paise
-           FROM dated WHERE t IS NOT NULL GROUP BY supplier_id, slot`,
-        bounds,
-      );
+    const days = localMidnightDays(bounds);
     const positions = ranges.map(({ start, end }) => ({
       start: bounds.indexOf(start) + 1,
       end: bounds.indexOf(end) + 1,
@@ -43,7 +61,7 @@ export class SupplierPageReads {
     const add = (rows: readonly SqlRow[], before: keyof PeriodTotals, within: keyof PeriodTotals) => {
       for (const row of rows) {
         const key = Number(row.sid);
-        if (!Number.isInteger(key)) continue;
+        if (!Number.isInteger(key) || row.slot === null) continue;
         const place = Number(row.slot);
         const amount = Number(row.paise);
         const list = totals.get(key) ?? ranges.map(() => ({ ...ZERO_TOTALS }));
@@ -54,21 +72,98 @@ export class SupplierPageReads {
         totals.set(key, list);
       }
     };
-    add(
-      await read('purchase_bills', 'purchase_date', 'grand_total', `supplier_id IS NOT NULL AND ${PLAIN_STATUS}`),
-      'billsBefore',
-      'billsWithin',
-    );
-    add(
-      await read('supplier_payments', 'payment_date', 'amount', 'supplier_id IS NOT NULL'),
-      'paidBefore',
-      'paidWithin',
-    );
+    const tables = [
+      {
+        table: 'purchase_bills',
+        date: 'purchase_date',
+        amount: 'grand_total',
+        odd: 'idx_purchase_bills_odd_date',
+        status: true,
+      },
+      {
+        table: 'supplier_payments',
+        date: 'payment_date',
+        amount: 'amount',
+        odd: 'idx_supplier_payments_odd_payment_date',
+        status: false,
+      },
+    ] as const;
+    for (const { status, ...rest } of tables) {
+      const source = { ...rest, status: status ? plainStatus : () => '1' };
+      const rows =
+        days === null
+          ? await this.slotsByInstant(source, supplierIds, bounds)
+          : await this.slotsByDay(source, supplierIds, bounds, days);
+      if (status) add(rows, 'billsBefore', 'billsWithin');
+      else add(rows, 'paidBefore', 'paidWithin');
+    }
     const otherBills = await this.db.rawQuery(
       `SELECT id, supplier_id, purchase_date, grand_total, bill_status FROM purchase_bills
-        WHERE supplier_id IS NOT NULL AND NOT ${PLAIN_STATUS}`,
+        WHERE supplier_id IN (SELECT value FROM json_each(?)) AND NOT ${plainStatus()}`,
+      [JSON.stringify(supplierIds)],
     );
     return { totals, otherBills };
+  }
+
+  /** Paise by supplier and slot, each row's instant worked out: for ends that are no local midnight. */
+  private slotsByInstant(source: DatedSource, supplierIds: readonly number[], bounds: readonly number[]) {
+    const { table, date, amount, status } = source;
+    return this.db.rawQuery(
+      `WITH dated AS MATERIALIZED (
+         SELECT supplier_id, ${isoEpochMsSql(date)} AS t, ${paiseSql(amount)} AS paise FROM ${table}
+          WHERE supplier_id IN (SELECT value FROM json_each(?)) AND ${status()}
+       )
+       SELECT supplier_id AS sid, ${bounds.map(() => '(t >= ?)').join(' + ')} AS slot, SUM(paise) AS paise
+         FROM dated WHERE t IS NOT NULL GROUP BY supplier_id, slot`,
+      [JSON.stringify(supplierIds), ...bounds],
+    );
+  }
+
+  /**
+   * As `slotsByInstant` when every end is a local midnight. A plain day's text then lies in a
+   * slot by its first ten characters: each supplier's slots are ranges of its date index. The few
+   * rows of other texts (the odd-date index) are moved from the slot of their text to their instant's.
+   */
+  private async slotsByDay(
+    source: DatedSource,
+    supplierIds: readonly number[],
+    bounds: readonly number[],
+    days: readonly string[],
+  ): Promise<SqlRow[]> {
+    const { table, date, amount, odd, status } = source;
+    const slot = (index: number) => {
+      const from = index === 0 ? '' : `AND ${date} >= ?`;
+      const to = index === days.length ? '' : `AND ${date} < ?`;
+      return `(SELECT SUM(${paiseSql(amount)}) FROM ${table} WHERE supplier_id = s.value AND ${status()} ${from} ${to})`;
+    };
+    const slotArgs = [...days.keys(), days.length].flatMap((index) => [
+      ...(index === 0 ? [] : [days[index - 1]]),
+      ...(index === days.length ? [] : [days[index]]),
+    ]);
+    const sums = await this.db.rawQuery(
+      `SELECT s.value AS sid, ${[...days.keys(), days.length].map((index) => `${slot(index)} AS s${index}`).join(', ')}
+         FROM json_each(?) s`,
+      [...slotArgs, JSON.stringify(supplierIds)],
+    );
+    const rows: SqlRow[] = [];
+    for (const sum of sums) {
+      for (let index = 0; index <= days.length; index++) {
+        const paise = sum[`s${index}`];
+        if (paise !== null) rows.push({ sid: sum.sid, slot: index, paise });
+      }
+    }
+    const moved = await this.db.rawQuery(
+      `WITH odd AS MATERIALIZED (
+         SELECT supplier_id, ${days.map(() => `(${date} >= ?)`).join(' + ')} AS text_slot,
+                ${isoEpochMsSql(date)} AS t, ${paiseSql(amount)} AS paise
+           FROM ${table} INDEXED BY ${odd}
+          WHERE NOT ${plainDay(date)} AND supplier_id IN (SELECT value FROM json_each(?)) AND ${status()}
+       )
+       SELECT supplier_id AS sid, text_slot AS slot, -paise AS paise FROM odd
+       UNION ALL SELECT supplier_id, ${bounds.map(() => '(t >= ?)').join(' + ')}, paise FROM odd WHERE t IS NOT NULL`,
+      [...days, JSON.stringify(supplierIds), ...bounds],
+    );
+    return [...rows, ...moved];
   }
 
   /** Every purchase bill that names a supplier, with what the figures read of it. */

@@ -4,10 +4,10 @@
 // is the net money paid.
 
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
-import { SupplierDueAgeing, type SupplierPaidTotals } from '../../models/supplier-due-ageing';
+import { SupplierDueAgeing, SupplierDueBucket, type SupplierPaidTotals } from '../../models/supplier-due-ageing';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { plainlyDated } from '../customers/receipt-date-sql';
-import { localDayNumberSql, paiseSql } from '../plain-sql';
+import { localDayNumberSql, paiseSql, plainDay } from '../plain-sql';
 import { readAllocations } from '../returns/return-reads';
 import { ReturnStore } from '../returns/return-store';
 import { advanceBalance } from './supplier-payment-store';
@@ -15,6 +15,8 @@ import { advanceBalance } from './supplier-payment-store';
 type Row = Record<string, unknown>;
 
 const DAY_MS = 86_400_000;
+/** The most credit days the ageing reads; more is none. */
+const MAX_CREDIT_DAYS = 3650;
 
 /** A numeric column truncated to a whole number, anything else 0: how the ageing reads ids. */
 const integerSql = (column: string) =>
@@ -148,6 +150,18 @@ export class SupplierPaymentReads {
   }
 }
 
+export interface DueAgeingReadOptions {
+  /** Only these suppliers. */
+  supplierIds?: readonly number[];
+  /** Each supplier's amounts by bucket only, as `SupplierDueAgeing.byBucket` gives them. */
+  byBucket?: boolean;
+}
+
+/** Credit days as the ageing reads them: a whole number of the rule's range, else null. */
+const creditDaysSql = (column: string) =>
+  `(CASE WHEN typeof(${column}) IN ('integer', 'real') AND ${column} = CAST(${column} AS INTEGER)
+      AND ${column} BETWEEN 0 AND ${MAX_CREDIT_DAYS} THEN CAST(${column} AS INTEGER) END)`;
+
 /**
  * What is owed on each bill of the suppliers today, from one consistent state. A branch scope
  * sees its own bills, the payments of those bills and its own advances, and no opening balance.
@@ -157,13 +171,20 @@ export async function readSupplierDueAgeing(
   asOf: Date,
   branchScope: string,
   supplierId?: number | null,
+  { supplierIds, byBucket = false }: DueAgeingReadOptions = {},
 ): Promise<Map<number, SupplierDueAgeing>> {
   const allBranches = branchScope === ALL_BRANCHES;
   const one = supplierId !== null && supplierId !== undefined;
+  const some = supplierIds === undefined ? null : JSON.stringify(supplierIds);
   return db.transaction(async (txn) => {
+    const supplierWhere = [
+      ...(one ? ['id = ?'] : []),
+      ...(some === null ? [] : ['id IN (SELECT value FROM json_each(?))']),
+    ];
     const suppliers = await txn.rawQuery(
-      `SELECT id, credit_days, opening_balance FROM suppliers${one ? ' WHERE id = ?' : ''} ORDER BY id`,
-      one ? [supplierId] : [],
+      `SELECT id, credit_days, opening_balance FROM suppliers
+        ${supplierWhere.length > 0 ? `WHERE ${supplierWhere.join(' AND ')}` : ''} ORDER BY id`,
+      [...(one ? [supplierId] : []), ...(some === null ? [] : [some])],
     );
     if (suppliers.length === 0) return new Map();
     const returnNotes = await new ReturnStore(txn).notes('purchase', {
@@ -190,17 +211,28 @@ export async function readSupplierDueAgeing(
       payWhere.push('p.supplier_id = ?');
       payArgs.push(supplierId);
     }
+    if (some !== null) {
+      payWhere.push(`${integerSql('p.supplier_id')} IN (SELECT value FROM json_each(?))`);
+      payArgs.push(some);
+    }
     const today = SupplierDueAgeing._day(asOf) as Date;
     const todayNumber = Math.round(today.getTime() / DAY_MS);
     // The payments as the ageing rule adds them up, in SQL: paise of numbers only, ids truncated,
-    // a payment counted up to today once its day (local) has come; an undated one always.
+    // a payment counted up to today once its day (local) has come; an undated one always. A plain
+    // day's text is of a later day only from tomorrow's text on; the few other texts are held by
+    // the odd-date index.
+    const tomorrow = new Date(today.getTime() + DAY_MS).toISOString().slice(0, 10);
     const paid = `paid AS MATERIALIZED (
         SELECT ${integerSql('p.supplier_id')} AS sid, ${integerSql('p.purchase_bill_id')} AS bill,
                ${rupeeSql('p.amount')} AS paise,
-               COALESCE(${localDayNumberSql('p.payment_date')} <= ?, 1) AS counted
+               CASE WHEN p.id IN (SELECT id FROM supplier_payments INDEXED BY idx_supplier_payments_odd_payment_date
+                                   WHERE NOT ${plainDay('payment_date')})
+                    THEN COALESCE(${localDayNumberSql('p.payment_date')} <= ?, 1) ELSE p.payment_date < ? END AS counted
           FROM supplier_payments p ${payWhere.length > 0 ? `WHERE ${payWhere.join(' AND ')}` : ''}
-      )`;
-
+      ), per_bill AS (
+         SELECT sid, bill, SUM(paise) AS ever, SUM(CASE WHEN counted THEN paise ELSE 0 END) AS to_date
+           FROM paid WHERE bill > 0 GROUP BY sid, bill
+      ), not_yet AS MATERIALIZED (SELECT DISTINCT bill FROM paid WHERE bill > 0 AND NOT counted)`;
     const billWhere: string[] = [];
     const billArgs: SqlValue[] = [];
     if (!allBranches) {
@@ -211,41 +243,126 @@ export async function readSupplierDueAgeing(
       billWhere.push('b.supplier_id = ?');
       billArgs.push(supplierId);
     }
+    if (some !== null) {
+      billWhere.push(`${integerSql('b.supplier_id')} IN (SELECT value FROM json_each(?))`);
+      billArgs.push(some);
+    }
+    // By bucket, a supplier with no advance, return credit or negative opening to spend leaves
+    // each bill owing all it owes: its bills are added up by bucket in SQL when nothing about
+    // them needs the rule (a plain day and status, no return or credit on them).
+    // A bill paid in full at entry owes nothing whatever its linked payments, unless one of them is
+    // not counted yet: such bills are left out before the payments are added up.
+    const settled = `(typeof(b.paid_amount) IN ('integer', 'real') AND typeof(b.grand_total) IN ('integer', 'real')
+      AND b.paid_amount >= b.grand_total AND b.id NOT IN (SELECT bill FROM not_yet))`;
+    const touchedJson = JSON.stringify([...touched]);
+    const candidates = byBucket ? bucketCandidates(suppliers, returnNotes, allBranches) : [];
+    const late = `${todayNumber} - (day + days)`;
     // Only bills with something left before returns and credit (or with a return or credit on
     // them) are read; the rule skips every other bill.
-    const purchases = await txn.rawQuery(
+    const rows = await txn.rawQuery(
       `WITH ${paid},
-       per_bill AS (
-         SELECT sid, bill, SUM(paise) AS ever, SUM(CASE WHEN counted THEN paise ELSE 0 END) AS to_date
-           FROM paid WHERE bill > 0 GROUP BY sid, bill
+       advance AS MATERIALIZED (SELECT sid, SUM(paise) AS paise FROM paid WHERE bill <= 0 AND counted GROUP BY sid),
+       by_bucket AS MATERIALIZED (
+         SELECT value AS sid FROM json_each(?) WHERE value NOT IN (SELECT sid FROM advance WHERE paise > 0)
+       ),
+       bills AS MATERIALIZED (
+         SELECT b.id, b.supplier_id, b.purchase_number, b.purchase_date, b.branch, b.credit_days, b.bill_status,
+                b.grand_total, b.paid_amount, COALESCE(x.ever, 0) AS paid_ever, COALESCE(x.to_date, 0) AS paid_to_date,
+                ${rupeeSql('b.grand_total')} - MAX(0, COALESCE(x.to_date, 0)
+                  + MAX(0, ${rupeeSql('b.paid_amount')} - COALESCE(x.ever, 0))) AS owed,
+                (typeof(b.supplier_id) = 'integer' AND b.supplier_id IN (SELECT sid FROM by_bucket) AND b.id >= 1
+                  AND (b.bill_status IS NULL OR b.bill_status = 'ACTIVE')
+                  AND b.id NOT IN (SELECT id FROM purchase_bills WHERE NOT ${plainDay('purchase_date')})
+                  AND b.id NOT IN (SELECT value FROM json_each(?))) AS in_sql
+           FROM purchase_bills b
+           LEFT JOIN per_bill x ON x.sid = ${integerSql('b.supplier_id')} AND x.bill = ${integerSql('b.id')}
+          WHERE ${[...billWhere, `(NOT ${settled} OR b.id IN (SELECT value FROM json_each(?)))`].join(' AND ')}
+       ),
+       dated AS (
+         SELECT b.supplier_id AS sid, b.owed, unixepoch(substr(b.purchase_date, 1, 10)) / 86400 AS day,
+                CASE WHEN b.credit_days IS NULL THEN ${creditDaysSql('s.credit_days')}
+                     ELSE ${creditDaysSql('b.credit_days')} END AS days
+           FROM bills b JOIN suppliers s ON s.id = b.supplier_id WHERE b.in_sql AND b.owed >= 1
        )
-       SELECT b.id, b.supplier_id, b.purchase_number, b.purchase_date, b.branch, b.credit_days, b.bill_status,
-              b.grand_total, b.paid_amount, COALESCE(x.ever, 0) AS paid_ever, COALESCE(x.to_date, 0) AS paid_to_date
-         FROM purchase_bills b
-         LEFT JOIN per_bill x ON x.sid = ${integerSql('b.supplier_id')} AND x.bill = ${integerSql('b.id')}
-        WHERE ${billWhere.length > 0 ? `${billWhere.join(' AND ')} AND ` : ''}
-              (${rupeeSql('b.grand_total')} - MAX(0, COALESCE(x.to_date, 0)
-                 + MAX(0, ${rupeeSql('b.paid_amount')} - COALESCE(x.ever, 0))) >= 1
-               OR ${integerSql('b.id')} IN (SELECT value FROM json_each(?)))
-        ORDER BY b.id`,
-      [todayNumber, ...payArgs, ...billArgs, JSON.stringify([...touched])],
+       SELECT 'bill' AS kind, id, supplier_id, purchase_number, purchase_date, branch, credit_days, bill_status,
+              grand_total, paid_amount, paid_ever, paid_to_date, NULL AS bucket, NULL AS paise
+         FROM bills WHERE NOT in_sql AND (owed >= 1 OR ${integerSql('id')} IN (SELECT value FROM json_each(?)))
+       UNION ALL
+       SELECT 'advance', NULL, sid, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, paise FROM advance
+       UNION ALL
+       SELECT 'bucket', NULL, sid, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL,
+              CASE WHEN days IS NULL THEN 'noDueDate' WHEN ${late} < 0 THEN 'upcoming'
+                   WHEN ${late} = 0 THEN 'dueToday' WHEN ${late} <= 10 THEN 'overdue1To10'
+                   WHEN ${late} <= 30 THEN 'overdue11To30' WHEN ${late} <= 50 THEN 'overdue31To50'
+                   ELSE 'overdue51Plus' END AS bucket, SUM(owed)
+         FROM dated WHERE day <= ${todayNumber} GROUP BY sid, bucket`,
+      [
+        todayNumber,
+        tomorrow,
+        ...payArgs,
+        JSON.stringify(candidates),
+        touchedJson,
+        ...billArgs,
+        touchedJson,
+        touchedJson,
+      ],
     );
-    const advances = await txn.rawQuery(
-      `WITH ${paid} SELECT sid, SUM(paise) AS paise FROM paid WHERE bill <= 0 AND counted GROUP BY sid`,
-      [todayNumber, ...payArgs],
-    );
+    const purchases = rows.filter((row) => row.kind === 'bill');
+    const advance = new Map<number, number>();
+    const added = new Map<number, Map<string, number>>();
+    for (const row of rows) {
+      if (row.kind === 'advance') advance.set(Number(row.supplier_id), Number(row.paise));
+      if (row.kind !== 'bucket') continue;
+      const list = added.get(Number(row.supplier_id)) ?? new Map<string, number>();
+      list.set(String(row.bucket), Number(row.paise));
+      added.set(Number(row.supplier_id), list);
+    }
 
-    const totals: SupplierPaidTotals = { paidEver: new Map(), paidToDate: new Map(), advance: new Map() };
+    const totals: SupplierPaidTotals = { paidEver: new Map(), paidToDate: new Map(), advance };
     for (const bill of purchases) {
       const key = SupplierDueAgeing.billKey(integerValue(bill.supplier_id), integerValue(bill.id));
       totals.paidEver.set(key, Number(bill.paid_ever));
       totals.paidToDate.set(key, Number(bill.paid_to_date));
     }
-    for (const row of advances) totals.advance.set(Number(row.sid), Number(row.paise));
-
-    return SupplierDueAgeing.calculateFromPaid(
+    const ageing = SupplierDueAgeing.calculateFromPaid(
       { asOf, creditAllocations, includeOpeningBalances: allBranches, purchases, returnNotes, suppliers },
       totals,
     );
+    if (!byBucket) return ageing;
+
+    const result = new Map<number, SupplierDueAgeing>();
+    for (const [id, each] of ageing) {
+      const more = added.get(id);
+      result.set(
+        id,
+        new SupplierDueAgeing(
+          SupplierDueBucket.values
+            .map((bucket) => ({
+              purchaseId: null,
+              dueDate: null,
+              amountPaise: each.amountIn(bucket) + (more?.get(bucket.name) ?? 0),
+              bucket,
+            }))
+            .filter((entry) => entry.amountPaise !== 0),
+        ),
+      );
+    }
+    return result;
   });
+}
+
+/**
+ * The suppliers that may have their bills added up by bucket: none of their purchase returns'
+ * credit could be spent, and no negative opening balance is money on account. The read then
+ * leaves out those with an advance.
+ */
+function bucketCandidates(suppliers: readonly Row[], returnNotes: readonly Row[], withOpening: boolean): number[] {
+  const returned = new Set(returnNotes.map((note) => integerValue(note.party_id)));
+  return suppliers
+    .filter((supplier) => {
+      const id = integerValue(supplier.id);
+      const opening = supplier.opening_balance;
+      return id >= 1 && !returned.has(id) && !(withOpening && typeof opening === 'number' && opening < 0);
+    })
+    .map((supplier) => integerValue(supplier.id));
 }

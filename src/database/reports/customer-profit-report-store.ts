@@ -1,8 +1,7 @@
-// The reports' CUSTOMER PROFIT tab: the period's bills by the bill-date index with their
-// projection, their stock rows, items and products, the bills that name a job card (for each job
-// card's cost bill) with the parts and site costs summed per job card, the return lines, the
-// visible settlement notes with the bills they name, and the balances of the rows' customers and
-// walk-in groups.
+// The reports' CUSTOMER PROFIT tab: the period's bills by the bill-date index, their stock rows,
+// items and products, the bills that name a job card (for each job card's cost bill) with the
+// parts and site costs summed per job card, the return lines, the visible settlement notes with
+// the bills they name, and the balances of the rows' customers and walk-in groups.
 
 import {
   customerProfitFigures,
@@ -13,7 +12,6 @@ import {
 } from '../../models/reports/customer-profit-report';
 import { returnSummary, type ReportScope } from '../../models/reports/purchase-report';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
 import { goodsCostRows, jobCosts, visibleSettlements } from './bill-cost-reads';
@@ -67,8 +65,17 @@ export class CustomerProfitReportStore {
   ): Promise<{ report: CustomerProfitReport; missingCostLines: number }> {
     const jobCards = await txn.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
     const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
-    const candidates = await datedRows(txn, 'bills', 'bill_date', reportDays(query, now), branchSql(query), 'id DESC');
-    const bills = await new SaleBillProjection(txn).projectBills(candidates);
+    // The rows take only the bill's own figures: no projection after returns and credits.
+    const bills = await datedRows(
+      txn,
+      'bills',
+      'bill_date',
+      reportDays(query, now),
+      branchSql(query),
+      'id DESC',
+      `id, bill_number, bill_type, branch, bill_date, bill_status, customer_id, customer_name, customer_mobile,
+       subtotal, discount, gst_total, grand_total, service_job_card_id`,
+    );
     const ids = bills.map((bill) => Number(bill.id));
     const { stockHistory, billItems, products } = await goodsCostRows(txn, ids);
     const returnLines = await new ReturnStore(txn).reportLines();

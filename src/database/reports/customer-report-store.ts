@@ -1,6 +1,6 @@
 // The reports' CUSTOMERS tab: what each customer owes today summed in SQL per customer over every
 // bill, payment and return of the branch, and the period's sales and receipts from the rows the
-// date indexes find for the period, decided by the shared rule.
+// date indexes find for the period, decided by the shared rule; only customers with a figure are read.
 
 import {
   customerFigures,
@@ -11,6 +11,7 @@ import {
   type CustomerRow,
 } from '../../models/reports/customer-report';
 import type { ReportScope } from '../../models/reports/purchase-report';
+import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
 import { looseNumber } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
@@ -34,7 +35,6 @@ export class CustomerReportStore {
 
   tab(query: CustomerReportQuery, now: Date): Promise<CustomerReportTab> {
     return this.db.transaction(async (txn) => {
-      const customers = await txn.rawQuery('SELECT * FROM customers ORDER BY name COLLATE NOCASE, id');
       const days = reportDays(query, now);
       const bills = await datedRows(
         txn,
@@ -60,7 +60,17 @@ export class CustomerReportStore {
         now,
       );
       const sales = periodCustomerSales(bills, await new ReturnStore(txn).reportLines(), query, now);
-      const balance = await customerCurrentBalanceSums(txn, query, customers, null);
+      // Only a customer with an opening balance (counted under "All Branches" only) or a figure can be listed.
+      const openings =
+        query.branch === ALL_REPORT_BRANCHES
+          ? await txn.rawQuery('SELECT * FROM customers WHERE opening_balance <> 0 ORDER BY id')
+          : [];
+      const balance = await customerCurrentBalanceSums(txn, query, openings, null);
+      const ids = [...new Set([...sales.keys(), ...receipts.keys(), ...balance.keys()])].filter((id) => id >= 1);
+      const customers = await txn.rawQuery(
+        'SELECT id, name, mobile FROM customers WHERE id IN (SELECT value FROM json_each(?)) ORDER BY name COLLATE NOCASE, id',
+        [JSON.stringify(ids)],
+      );
       const rows = customerRows(customers, sales, receipts, balance);
       return { figures: customerFigures(rows), rows: rows.slice(query.offset, query.offset + query.limit) };
     });

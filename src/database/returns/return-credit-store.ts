@@ -11,7 +11,6 @@ import { SqliteConnection, type SqlExecutor, type SqlRow } from '../../platform/
 import { localIsoTimestamp } from '../schema-helpers';
 import { appliedCreditPaise, readAllocations } from './return-reads';
 import { ReturnStore } from './return-store';
-import { createReturnCreditTables } from './return-tables';
 
 export interface ReturnCreditRequest {
   actorId: number;
@@ -44,10 +43,6 @@ const TARGETS = {
 
 export class ReturnCreditStore {
   constructor(readonly db: SqlExecutor) {}
-
-  async ensureSchema(): Promise<void> {
-    await createReturnCreditTables(this.db);
-  }
 
   allocations(filter: { kind?: ReturnKind; returnId?: number; targetId?: number } = {}): Promise<SqlRow[]> {
     return readAllocations(this.db, filter);

@@ -11,6 +11,7 @@ import { buildProduct, returnRequest } from '../testing/records';
 import { createTestAppFolder, dumpDatabase, type TestAppFolder } from '../testing/temp-app-folder';
 import { ReturnCreditStore, type ReturnCreditRequest } from './return-credit-store';
 import { ReturnStore, type ReturnPostRequest } from './return-store';
+import { returnTables } from './schema';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -126,8 +127,7 @@ async function returnState() {
 describe('the return tables', () => {
   it('running the ensure-schema routines again changes nothing', async () => {
     const before = await dumpDatabase(db);
-    await new ReturnStore(db).ensureSchema();
-    await new ReturnCreditStore(db).ensureSchema();
+    await returnTables.run(db);
     expect(await dumpDatabase(db)).toEqual(before);
   });
 
@@ -229,8 +229,8 @@ describe('the return tables', () => {
         cgst_paise INTEGER NOT NULL, sgst_paise INTEGER NOT NULL, igst_paise INTEGER NOT NULL,
         total_paise INTEGER NOT NULL, serial_ids TEXT NOT NULL, UNIQUE (return_id, source_item_id))`);
       await old.execute("INSERT INTO document_return_lines VALUES (1, 1, 5, 3, 1, '{}', 100, 0, 0, 0, 100, '[]')");
-      await new ReturnStore(old).ensureSchema();
-      await new ReturnStore(old).ensureSchema();
+      await returnTables.run(old);
+      await returnTables.run(old);
       expect(await old.rawQuery('SELECT cost_paise, cost_basis FROM document_return_lines')).toEqual([
         { cost_paise: null, cost_basis: 'unknown' },
       ]);

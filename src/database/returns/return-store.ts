@@ -21,7 +21,6 @@ import { CustomerSettlementStore } from '../settlements/customer-settlement-stor
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp } from '../schema-helpers';
 import { appliedCreditPaise, readAllocations } from './return-reads';
-import { createReturnCreditTables, createReturnTables } from './return-tables';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -104,12 +103,6 @@ export function returnFinancialYear(date: Date): string {
 
 export class ReturnStore {
   constructor(readonly db: SqlExecutor) {}
-
-  /** Idempotent; run on every open before the return sync stores. */
-  async ensureSchema(): Promise<void> {
-    await createReturnTables(this.db);
-    await createReturnCreditTables(this.db);
-  }
 
   /** Rupees (null as 0) to paise, halves away from zero. */
   static _money(value: unknown): number {

@@ -20,7 +20,7 @@ import { billNumberStateSql, ensureBillItemType } from './sale-bill-tables';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
 import { SaleReceiptStore } from './sale-receipt';
-import { SaleSaveHooks } from './sale-save-hooks';
+import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
 import { QuotationStore, type QuotationRowMap, type SavedQuotation } from '../quotations/quotation-store';
 import { AppClock, type Clock } from '../../utils/clock';
 import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
@@ -117,11 +117,15 @@ const JOB_CARD_PREFIXES: Readonly<Record<string, string>> = {
 const isMissing = (value: unknown): value is null | undefined => value === null || value === undefined;
 const asText = (value: SqlValue | undefined): string => (isMissing(value) ? '' : String(value));
 
-/** The document writer over the connection or a transaction; the clock dates what the input leaves undated. */
+/**
+ * The document writer over the connection or a transaction; the clock dates what the input leaves
+ * undated and the numbering says where an invoice number comes from (a host call hands its own).
+ */
 export class CustomerDocumentStore {
   constructor(
     readonly db: SqlExecutor,
     private readonly clock: Clock = AppClock,
+    private readonly numbering: InvoiceNumbering = SaleSaveHooks.numbering,
   ) {}
 
   /** Posts a new sales invoice; nothing of it exists until its transaction commits. */
@@ -132,19 +136,19 @@ export class CustomerDocumentStore {
     GstInvoiceValidation.validate(billType, lines);
     // The header's figures must be the sums of its lines, the rule the page builds them with.
     verifySaleTotals(input.header, lines);
-    const scope = await new SaleSaveHooks(this.db).prepareForIssue(billType);
+    const scope = await new SaleSaveHooks(this.db, this.numbering).prepareForIssue(billType);
 
     const post = async (txn: SqliteTransaction): Promise<CustomerDocumentResult> => {
       const quotationId = input.quotationId ?? null;
       const crmLeadId = input.crmLeadId ?? null;
-      const hooks = new SaleSaveHooks(txn);
+      const hooks = new SaleSaveHooks(txn, this.numbering);
       if (quotationId !== null) await hooks.requireQuotationAvailable(quotationId, crmLeadId);
       if (crmLeadId !== null) await hooks.requireAvailable(crmLeadId);
 
       const customer = await new CustomerEntryStore(txn).resolve(input.customerDraft);
       const billNumber = scope
         ? await scope.consume(txn)
-        : await new CustomerDocumentStore(txn, this.clock).nextBillNumber(billType);
+        : await new CustomerDocumentStore(txn, this.clock, this.numbering).nextBillNumber(billType);
 
       const draft: Record<string, SqlValue> = {
         ...input.header,
@@ -205,10 +209,8 @@ export class CustomerDocumentStore {
           payment_status: billPaymentStatus(received, grandTotal, PaymentStatusRules.sale),
           payment_date: paymentDate,
         };
-        for (const key of Object.keys(paid)) if (!billColumns.has(key)) delete paid[key];
-        if (Object.keys(paid).length > 0) {
-          await txn.update('bills', paid, { where: 'id = ?', whereArgs: [billId] });
-        }
+        // Every one of these columns is added by the open-time repair.
+        await txn.update('bills', paid, { where: 'id = ?', whereArgs: [billId] });
         Object.assign(header, paid);
         if (!(receiptId >= 1)) throw new StateError('Payment receipt could not be saved.');
       }
@@ -329,7 +331,7 @@ export class CustomerDocumentStore {
    */
   async nextBillNumber(billType: string): Promise<string> {
     const txn = this.db;
-    await new SaleSaveHooks(txn).requireStandalone();
+    await new SaleSaveHooks(txn, this.numbering).requireStandalone();
     const gst = billType === 'GST';
     const series = gst ? 'GST' : 'BILL';
     const column = gst ? 'gst_number' : 'non_gst_number';
@@ -377,7 +379,7 @@ export class CustomerDocumentStore {
    */
   async saveJobCard(input: JobCardSaveInput): Promise<CustomerDocumentResult> {
     return this.db.transaction(async (txn) => {
-      const store = new CustomerDocumentStore(txn, this.clock);
+      const store = new CustomerDocumentStore(txn, this.clock, this.numbering);
       return input.jobCardId === null || input.jobCardId === undefined
         ? store._insertJobCard(txn, input)
         : store._updateJobCard(txn, input, input.jobCardId);
@@ -387,7 +389,7 @@ export class CustomerDocumentStore {
   private async _insertJobCard(txn: SqliteTransaction, input: JobCardSaveInput): Promise<CustomerDocumentResult> {
     const quotationId = input.quotationId ?? null;
     const crmLeadId = input.crmLeadId ?? null;
-    const hooks = new SaleSaveHooks(txn);
+    const hooks = new SaleSaveHooks(txn, this.numbering);
     if (quotationId !== null) await hooks.requireQuotationAvailable(quotationId, crmLeadId);
     if (crmLeadId !== null) await hooks.requireAvailable(crmLeadId);
     refuseCancelledStatus(input.jobCard);
@@ -659,7 +661,9 @@ export class CustomerDocumentStore {
    */
   async repairLegacyJobAdvances(): Promise<number> {
     try {
-      return await this.db.transaction((txn) => new CustomerDocumentStore(txn, this.clock)._repairJobAdvances(txn));
+      return await this.db.transaction((txn) =>
+        new CustomerDocumentStore(txn, this.clock, this.numbering)._repairJobAdvances(txn),
+      );
     } catch (error) {
       console.warn(`Job Card advance receipts were not repaired; trying again at the next open: ${String(error)}`);
       return 0;

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { addBill, addCustomer, addSettlementNote } from '../customers/customer-money-fixture';
-import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { DatabaseHelper } from '../database-helper';
 import { buildProduct } from '../testing/records';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { InvoiceCancellationStore, type CancellationSettlement } from './invoice-cancellation-store';
+import { settlementTables } from '../settlements/schema';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -230,7 +230,7 @@ describe('cancelSalesBill', () => {
     }
     if (kind === 'filed') {
       await db.update('bills', { bill_type: 'GST', bill_date: '2026-11-05' }, { where: 'id = ?', whereArgs: [billId] });
-      await new CustomerSettlementStore(db).ensureSchema();
+      await settlementTables.run(db);
       await db.insert('customer_gst_settlement_periods', {
         seller_gstin: GSTIN,
         period: '2026-11',
@@ -277,7 +277,7 @@ describe('cancelSalesBill', () => {
 const CRM_LEAD = `INSERT INTO crm_leads (id, lead_number, name) VALUES (1, 'LEAD-1', 'Ravi')`;
 
 async function addNote(billId: number): Promise<void> {
-  await new CustomerSettlementStore(db).ensureSchema();
+  await settlementTables.run(db);
   await addSettlementNote(db, { bill_id: billId, customer_id: customerId, bill_number: 'BILL-00007' });
 }
 
@@ -463,7 +463,7 @@ describe('deleteServiceInvoice', () => {
     if (kind === 'receipt') await addReceipt(billId, 10);
     if (kind === 'note') await addNote(billId);
     if (kind === 'filed') {
-      await new CustomerSettlementStore(db).ensureSchema();
+      await settlementTables.run(db);
       await db.insert('customer_gst_settlement_periods', {
         seller_gstin: GSTIN,
         period: '2026-11',

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { InvoiceListFilter } from '../../models/invoice-list-rules';
 import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { addBill, addCustomer } from '../customers/customer-money-fixture';
-import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { InvoiceListStore, type InvoiceListQuery } from './invoice-list-store';
+import { settlementTables } from '../settlements/schema';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -46,7 +46,7 @@ async function receipt(billId: number, amount: number): Promise<void> {
 }
 
 async function settle(billId: number, paise: number): Promise<void> {
-  await new CustomerSettlementStore(db).ensureSchema();
+  await settlementTables.run(db);
   await db.insert('customer_settlement_notes', {
     uuid: `u-${billId}`,
     note_no: `SN-${billId}`,
@@ -175,4 +175,69 @@ describe('invoice list', () => {
     const { rows } = await store.page(query());
     expect(rows.map((row) => row.balance_amount)).toEqual([123]);
   });
+});
+
+describe('summary over a generated shop', () => {
+  /** A seeded run of bills of every kind the figures tell apart. */
+  async function generatedShop(count: number): Promise<void> {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      // The high bits: the low ones of this generator repeat in short cycles.
+      return Math.floor(seed / 65536) % n;
+    };
+    for (let i = 1; i <= count; i += 1) {
+      const total = [0, 100, 250.5, 999.99][next(4)];
+      const advance = [0, 0, 50, total, -10][next(5)];
+      const id = await bill(`G-${i}`, {
+        bill_type: ['GST', 'NON_GST', 'Non-GST'][next(3)],
+        branch: ['Head Office', 'Salem'][next(2)],
+        grand_total: total,
+        advance_paid: advance,
+        received_amount: [0, advance, -5][next(3)],
+        // A balance that reads as no number leaves the card to work it out.
+        balance_amount: [Math.max(0, total - advance), 0, total, 'n/a'][next(4)],
+        bill_status: ['ACTIVE', 'ACTIVE', 'ACTIVE', ' cancelled', 'CANCELLED'][next(5)],
+      });
+      if (next(3) > 0) await receipt(id, [10, 50, total, -5][next(4)] || 1);
+      if (next(6) === 0) await settle(id, [100, 2500][next(2)]);
+      if (next(8) === 0) {
+        await db.execute(
+          `INSERT INTO document_returns (request_key, request_body, kind, source_id, source_number, party_id, branch,
+             return_date, financial_year, reason, actor_id, settlement, payment_mode, reference, total_paise,
+             due_reduction_paise, credit_paise, refund_paise, state)
+           VALUES (?, '[]', 'sale', ?, ?, ?, 'Head Office', '2026-05-03', '2026-27', 'Back', 1, 'credit', 'Cash', '',
+             1500, 1500, 0, 0, ?)`,
+          [`r-${id}`, id, `G-${i}`, customerId, next(4) === 0 ? 'posting' : 'posted'],
+        );
+      }
+    }
+    // Nothing received and no number stored as the balance: the card works it out from the advance.
+    await bill('G-odd-1', { grand_total: 300, advance_paid: -10, received_amount: 0, balance_amount: 'n/a' });
+    await bill('G-odd-2', { grand_total: 300, advance_paid: 0, received_amount: -5, balance_amount: 'n/a' });
+  }
+
+  it.each<InvoiceListFilter>(['ALL', 'GST', 'PAID', 'PARTIAL', 'DUE'])(
+    'filter %s: the sums over every bill agree with the cards, bill by bill',
+    async (filter) => {
+      await generatedShop(120);
+      for (const scope of [ALL_BRANCHES, { branchScope: 'Salem', defaultBranch: 'Head Office' }]) {
+        const cards = (await store.page(query({ ...scope, filter, limit: 500 }))).rows;
+        const every = (await store.page(query({ ...scope, limit: 500 }))).rows;
+        const active = every.filter((row) => row.payment_status !== 'CANCELLED');
+        const summary = await store.summary({ ...scope, filter, search: '' });
+        const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+        expect(summary.matching).toBe(cards.length);
+        expect(summary.activeInvoices).toBe(active.length);
+        expect(summary.cancelledInvoices).toBe(every.length - active.length);
+        expect(summary.invoiceValue).toBeCloseTo(sum(active.map((row) => row.grand_total)), 6);
+        expect(summary.received).toBeCloseTo(
+          sum(active.map((row) => (row.received_amount > 0 ? row.received_amount : row.advance_paid))),
+          6,
+        );
+        // Stored balances are never below 0 here, so the summary's due is the cards' balance.
+        expect(summary.due).toBeCloseTo(sum(active.map((row) => row.balance_amount)), 6);
+      }
+    },
+  );
 });

@@ -9,7 +9,8 @@
 
 import type { InvoiceListFilter, InvoiceListStatus, InvoiceListSummary } from '../../models/invoice-list-rules';
 import { ALL_BRANCHES_SCOPE } from '../../models/invoice-edit-guard';
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { roundMoney } from '../../models/money';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 
 /** One card of the list. */
 export interface InvoiceListRow {
@@ -55,58 +56,101 @@ const money = (column: string) =>
 const parsedBalance = `(CASE WHEN typeof(b.balance_amount) IN ('integer', 'real') THEN b.balance_amount
   ELSE js_real(b.balance_amount) END)`;
 
+/** The notes and returns that change a bill's figures: the bills they name are the noted ones. */
+const NOTE_ROWS = `FROM customer_settlement_notes
+  WHERE status IN ('posted', 'reversed') AND sync_status <> 'review'`;
+const REDUCING_ROWS = {
+  returns: "FROM document_returns WHERE kind = 'sale' AND state = 'posted'",
+  credits: "FROM return_credit_allocations WHERE kind = 'sale'",
+};
+
+interface NoteTables {
+  notes: boolean;
+  returns: boolean;
+}
+
 /**
- * The steps of a card's figures. Over every bill (`whole`) each bill's stored figures are taken
- * once; for a page they stay a view, so only the rows shown are worked out.
+ * What a bill's notes and returns give its figures, as columns of the bill `b`: the credit of its
+ * posted notes (paise), the paise its returns and used return credit take off, and whether it has
+ * any of them. Looked up through the indexes by bill, for the bills read only.
  */
-function figuresSql(notesTable: boolean, returnTables: boolean, whole: boolean): string {
-  // Receipts and notes are summed once per bill, not once for every place a figure is used.
-  const notes = notesTable
-    ? `notes AS MATERIALIZED (
-        SELECT bill_id, SUM(CASE WHEN status = 'posted' THEN amount_paise ELSE 0 END) AS credit
-          FROM customer_settlement_notes
-         WHERE status IN ('posted', 'reversed') AND sync_status <> 'review'
-         GROUP BY bill_id
-      ),`
-    : 'notes AS (SELECT NULL AS bill_id, 0 AS credit WHERE 0),';
-  // Posted returns and return credit used on the bill lower what it still asks.
-  const reduced = returnTables
-    ? `reduced AS MATERIALIZED (
-        SELECT bill_id, SUM(paise) AS paise FROM (
-          SELECT source_id AS bill_id, total_paise AS paise FROM document_returns WHERE kind = 'sale' AND state = 'posted'
-          UNION ALL
-          SELECT target_id, amount_paise FROM return_credit_allocations WHERE kind = 'sale'
-        ) GROUP BY bill_id
-      ),`
-    : 'reduced AS (SELECT NULL AS bill_id, 0 AS paise WHERE 0),';
-  // Step by step: the stored figures with the receipts, then what the card shows. A bill's
-  // receipts are summed through the index by bill (their amount is never null, so no sum means
-  // no receipt); the stored figures are taken once per bill, as later steps read them often.
+function noteColumns(tables: NoteTables): string {
+  const credit = tables.notes
+    ? `(SELECT SUM(CASE WHEN status = 'posted' THEN amount_paise ELSE 0 END) ${NOTE_ROWS} AND bill_id = b.id)`
+    : 'NULL';
+  const hasNote = tables.notes ? `EXISTS (SELECT 1 ${NOTE_ROWS} AND bill_id = b.id)` : '0';
+  const returned = tables.returns
+    ? `COALESCE((SELECT SUM(total_paise) ${REDUCING_ROWS.returns} AND source_id = b.id), 0)
+       + COALESCE((SELECT SUM(amount_paise) ${REDUCING_ROWS.credits} AND target_id = b.id), 0)`
+    : '0';
+  const hasReduction = tables.returns
+    ? `(EXISTS (SELECT 1 ${REDUCING_ROWS.returns} AND source_id = b.id)
+        OR EXISTS (SELECT 1 ${REDUCING_ROWS.credits} AND target_id = b.id))`
+    : '0';
+  return `COALESCE(${credit}, 0) AS f_credit, ${returned} AS f_reduced, ${hasNote} OR ${hasReduction} AS f_noted`;
+}
+
+/** The ids of the bills with a note or a return: few, so read from those tables. */
+function notedIds(tables: NoteTables): string | null {
+  const parts = [
+    ...(tables.notes ? [`SELECT bill_id AS id ${NOTE_ROWS}`] : []),
+    ...(tables.returns
+      ? [`SELECT source_id AS id ${REDUCING_ROWS.returns}`, `SELECT target_id AS id ${REDUCING_ROWS.credits}`]
+      : []),
+  ];
+  return parts.length === 0 ? null : parts.join(' UNION ');
+}
+
+type Rows = 'page' | 'every bill' | 'noted bills';
+
+/** A card's balance by the rule for a bill without notes or returns. */
+const PLAIN_BALANCE = `CASE WHEN f_updated = 1 THEN MAX(0, f_total - f_got) WHEN f_balance IS NOT NULL THEN f_balance
+  ELSE MAX(0, f_total - f_advance) END`;
+
+/**
+ * What the summary sums of a card without notes or returns: the received amount and the due (the
+ * shorter forms of the rule's, which read only figures that notes and returns leave alone).
+ */
+const PLAIN_RECEIVED =
+  'CASE WHEN f_cancelled THEN 0 WHEN f_updated = 1 THEN f_got WHEN f_received > 0 THEN f_received ELSE f_advance END';
+const PLAIN_DUE = `CASE WHEN f_cancelled THEN 0 WHEN f_updated = 1 THEN MAX(0, f_total - f_got)
+  ELSE MAX(0, COALESCE(f_balance, f_total - CASE WHEN f_received > 0 THEN f_received ELSE f_advance END)) END`;
+const NOTED_DUE = `CASE WHEN f_cancelled THEN 0
+  ELSE MAX(0, COALESCE(CASE WHEN f_updated = 1 OR f_noted THEN c_balance ELSE f_balance END,
+    f_total - CASE WHEN c_received > 0 THEN c_received ELSE c_advance END)) END`;
+
+/**
+ * The steps of a card's figures. `bill` reads each bill's stored figures with its receipts (and
+ * its notes, unless `plain` takes them as none): once per bill, as a step of its own, because
+ * the later steps read its columns many times. For a page the bills stay a view, so only the rows
+ * shown are worked out.
+ */
+function figuresSql(rows: Rows, tables: NoteTables, plain: boolean, searched: boolean): string {
+  const texts = rows === 'page' || searched ? 'b.bill_number, b.customer_name, b.customer_mobile,' : '';
+  const pageColumns = rows === 'page' ? 'b.branch, b.bill_status, b.service_job_card_id,' : '';
+  const noted = rows === 'noted bills' ? notedIds(tables) : null;
+  const from = noted === null ? 'bills b' : `(${noted}) k JOIN bills b ON b.id = k.id`;
+  // Most statuses are the plain word; only the others are trimmed and compared.
   return `
-    ${notes}
-    ${reduced}
-    stored AS ${whole ? 'MATERIALIZED' : 'NOT MATERIALIZED'} (
-      SELECT b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status,
-             b.service_job_card_id, b.grand_total, b.advance_paid, b.received_amount, b.balance_amount,
-             (SELECT SUM(amount) FROM customer_payments WHERE bill_id = b.id) AS paid_sum
-        FROM bills b
-       WHERE ? = '${ALL_BRANCHES_SCOPE}' OR CAST(COALESCE(b.branch, ?) AS TEXT) = ?
-    ),
-    scoped AS (
-      SELECT b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status,
-             b.service_job_card_id,
+    bill AS (
+      SELECT b.id, ${texts} ${pageColumns} b.bill_type,
              ${money('b.grand_total')} AS f_total, ${money('b.advance_paid')} AS f_advance,
              ${money('b.received_amount')} AS f_received, ${parsedBalance} AS f_balance,
-             upper(trim(COALESCE(b.bill_status, ''))) = 'CANCELLED' AS f_cancelled,
-             COALESCE(n.credit, 0) AS f_credit, COALESCE(x.paise, 0) AS f_reduced,
-             n.bill_id IS NOT NULL OR x.bill_id IS NOT NULL AS f_noted,
-             b.paid_sum IS NOT NULL AS f_receipts, COALESCE(b.paid_sum, 0) AS f_paid
-        FROM stored b
-        LEFT JOIN notes n ON n.bill_id = b.id
-        LEFT JOIN reduced x ON x.bill_id = b.id
+             CASE WHEN b.bill_status = 'ACTIVE' THEN 0
+                  ELSE upper(trim(COALESCE(b.bill_status, ''))) = 'CANCELLED' END AS f_cancelled,
+             ${plain ? '' : `${noteColumns(tables)},`}
+             (SELECT SUM(amount) FROM customer_payments WHERE bill_id = b.id) AS paid_sum
+        FROM ${from}
+       WHERE ? = '${ALL_BRANCHES_SCOPE}' OR CAST(COALESCE(b.branch, ?) AS TEXT) = ?
+       ${rows === 'page' ? '' : 'LIMIT -1'}
+    ),
+    scoped AS (
+      SELECT b.*, ${plain ? '0 AS f_credit, 0 AS f_reduced, 0 AS f_noted,' : ''}
+             b.paid_sum IS NOT NULL AS f_receipts
+        FROM bill b
     ),
     received AS (
-      SELECT s.*, MAX(f_advance, f_received, f_paid) AS f_got FROM scoped s
+      SELECT s.*, MAX(f_advance, f_received, COALESCE(paid_sum, 0)) AS f_got FROM scoped s
     ),
     figured AS (
       SELECT r.*,
@@ -117,14 +161,19 @@ function figuresSql(notesTable: boolean, returnTables: boolean, whole: boolean):
       SELECT f.*,
         CASE WHEN f_updated = 1 THEN f_got ELSE f_advance END AS c_advance,
         CASE WHEN f_updated = 1 THEN f_got ELSE f_received END AS c_received,
-        CASE
+        ${
+          plain
+            ? `${PLAIN_BALANCE} AS c_balance`
+            : `CASE
           WHEN f_reduced > 0 AND NOT f_cancelled
             THEN MAX(0, round(f_total * 100) - round(f_got * 100) - f_credit - f_reduced) / 100.0
           WHEN f_updated = 1 THEN MAX(0, f_total - f_got - f_credit / 100.0)
           WHEN f_noted AND NOT f_cancelled THEN MAX(0, round(f_total * 100) - round(f_got * 100) - f_credit) / 100.0
           WHEN f_balance IS NOT NULL THEN f_balance
           ELSE MAX(0, f_total - f_advance)
-        END AS c_balance
+        END AS c_balance,
+        ${PLAIN_BALANCE} AS p_balance`
+        }
         FROM figured f
     ),
     listed AS (
@@ -139,14 +188,26 @@ function figuresSql(notesTable: boolean, returnTables: boolean, whole: boolean):
     )`;
 }
 
-const FILTERS: Readonly<Record<InvoiceListFilter, string>> = {
-  ALL: '1=1',
-  GST: "bill_type = 'GST'",
+/** A card's figures as the filters read them: its balance and its note credit (paise). */
+interface CardFigures {
+  balance: string;
+  credit: string;
+}
+
+const CARD: CardFigures = { balance: 'c_balance', credit: 'f_credit' };
+/** The same card taken as if it had no notes or returns. */
+const PLAIN_CARD: CardFigures = { balance: 'p_balance', credit: '0' };
+
+const FILTERS: Readonly<Record<InvoiceListFilter, (card: CardFigures) => string>> = {
+  ALL: () => '1=1',
+  GST: () => "bill_type = 'GST'",
   // Service invoices were stored as "Non-GST" and sales as "NON_GST": every bill that is not GST.
-  NON_GST: "upper(trim(COALESCE(bill_type, ''))) <> 'GST'",
-  PAID: 'NOT f_cancelled AND round(c_balance * 100) <= 1',
-  PARTIAL: 'NOT f_cancelled AND round((c_advance + f_credit / 100.0) * 100) > 0 AND round(c_balance * 100) > 1',
-  DUE: 'NOT f_cancelled AND round((c_advance + f_credit / 100.0) * 100) <= 0 AND round(c_balance * 100) > 1',
+  NON_GST: () => "upper(trim(COALESCE(bill_type, ''))) <> 'GST'",
+  PAID: ({ balance }) => `NOT f_cancelled AND round(${balance} * 100) <= 1`,
+  PARTIAL: ({ balance, credit }) =>
+    `NOT f_cancelled AND round((c_advance + ${credit} / 100.0) * 100) > 0 AND round(${balance} * 100) > 1`,
+  DUE: ({ balance, credit }) =>
+    `NOT f_cancelled AND round((c_advance + ${credit} / 100.0) * 100) <= 0 AND round(${balance} * 100) > 1`,
 };
 
 const SEARCH =
@@ -155,10 +216,12 @@ const SEARCH =
 export class InvoiceListStore {
   constructor(readonly db: SqlExecutor) {}
 
-  private async with(whole: boolean): Promise<string> {
-    const returns =
-      (await this.db.tableExists('document_returns')) && (await this.db.tableExists('return_credit_allocations'));
-    return `WITH ${figuresSql(await this.db.tableExists('customer_settlement_notes'), returns, whole)}`;
+  private async tables(): Promise<NoteTables> {
+    return {
+      notes: await this.db.tableExists('customer_settlement_notes'),
+      returns:
+        (await this.db.tableExists('document_returns')) && (await this.db.tableExists('return_credit_allocations')),
+    };
   }
 
   private scopeArgs(query: Pick<InvoiceListQuery, 'branchScope' | 'defaultBranch'>): SqlValue[] {
@@ -166,10 +229,14 @@ export class InvoiceListStore {
   }
 
   /** The test of the filter and the search, with its arguments. */
-  private shown(query: Pick<InvoiceListQuery, 'filter' | 'search'>): { test: string; args: SqlValue[] } {
+  private shown(
+    query: Pick<InvoiceListQuery, 'filter' | 'search'>,
+    card: CardFigures = CARD,
+  ): { test: string; args: SqlValue[] } {
     const text = query.search.trim().toLowerCase();
-    if (text === '') return { test: FILTERS[query.filter], args: [] };
-    return { test: `${FILTERS[query.filter]} AND ${SEARCH}`, args: [text, text, text] };
+    const filter = FILTERS[query.filter](card);
+    if (text === '') return { test: filter, args: [] };
+    return { test: `${filter} AND ${SEARCH}`, args: [text, text, text] };
   }
 
   /** One page of the cards that pass the filter and the search, newest first. */
@@ -178,7 +245,7 @@ export class InvoiceListStore {
     const where = [shown.test];
     const args = [...this.scopeArgs(query), ...shown.args];
     const rows = await this.db.rawQuery(
-      `${await this.with(false)}
+      `WITH ${figuresSql('page', await this.tables(), false, true)}
        SELECT id, bill_number, customer_name, customer_mobile, branch, bill_type, bill_status,
               service_job_card_id, f_total AS grand_total, c_advance AS advance_paid,
               c_received AS received_amount, c_balance AS balance_amount,
@@ -201,28 +268,47 @@ export class InvoiceListStore {
     query: Pick<InvoiceListQuery, 'branchScope' | 'defaultBranch' | 'filter' | 'search'>,
   ): Promise<InvoiceListFigures> {
     const shown = this.shown(query);
-    const [row] = await this.db.rawQuery(
-      `${await this.with(true)}
+    const tables = await this.tables();
+    const searched = shown.args.length > 0;
+    const scope = this.scopeArgs(query);
+    // Every bill as if none had notes or returns: that pass needs no look-up of notes and returns.
+    const [every] = await this.db.rawQuery(
+      `WITH ${figuresSql('every bill', tables, true, searched)}
        SELECT
          COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0) AS matching,
          COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE 1 END), 0) AS active,
          COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE f_total END), 0) AS value,
-         COALESCE(SUM(CASE WHEN f_cancelled THEN 0 WHEN c_received > 0 THEN c_received ELSE c_advance END), 0)
-           AS received,
-         COALESCE(SUM(CASE WHEN f_cancelled THEN 0
-           ELSE MAX(0, COALESCE(CASE WHEN f_updated = 1 OR f_noted THEN c_balance ELSE f_balance END,
-             f_total - CASE WHEN c_received > 0 THEN c_received ELSE c_advance END)) END), 0) AS due,
+         COALESCE(SUM(${PLAIN_RECEIVED}), 0) AS received,
+         COALESCE(SUM(${PLAIN_DUE}), 0) AS due,
          COALESCE(SUM(CASE WHEN f_cancelled THEN 1 ELSE 0 END), 0) AS cancelled
          FROM listed`,
-      [...this.scopeArgs(query), ...shown.args],
+      [...scope, ...shown.args],
     );
+    // Then the few bills that have them put right. Notes and returns change only a card's
+    // balance and status: its due and whether it passes the filter.
+    let fix: SqlRow | undefined;
+    if (tables.notes || tables.returns) {
+      const plain = this.shown(query, PLAIN_CARD);
+      [fix] = await this.db.rawQuery(
+        `WITH ${figuresSql('noted bills', tables, false, searched)}
+         SELECT
+           COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0)
+             - COALESCE(SUM(CASE WHEN ${plain.test} THEN 1 ELSE 0 END), 0) AS matching,
+           TOTAL(${NOTED_DUE}) - TOTAL(${PLAIN_DUE}) AS due
+           FROM listed`,
+        [...scope, ...shown.args, ...plain.args],
+      );
+    }
+    const figure = (key: string) => Number(every?.[key] ?? 0);
+    const fixed = (key: string) => Number(fix?.[key] ?? 0);
+    // The sums of money to the paisa the cards show.
     return {
-      activeInvoices: Number(row?.active ?? 0),
-      invoiceValue: Number(row?.value ?? 0),
-      received: Number(row?.received ?? 0),
-      due: Number(row?.due ?? 0),
-      cancelledInvoices: Number(row?.cancelled ?? 0),
-      matching: Number(row?.matching ?? 0),
+      activeInvoices: figure('active'),
+      invoiceValue: roundMoney(figure('value')),
+      received: roundMoney(figure('received')),
+      due: roundMoney(figure('due') + fixed('due')),
+      cancelledInvoices: figure('cancelled'),
+      matching: figure('matching') + fixed('matching'),
     };
   }
 }

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { addBill, addCustomer, addSettlementNote } from '../customers/customer-money-fixture';
-import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { InvoiceReadStore } from './invoice-read-store';
+import { settlementTables } from '../settlements/schema';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -27,7 +27,7 @@ describe('invoice reads', () => {
     expect(await store.getBills()).toEqual([]);
     const older = await addBill(db, { customer_id: customerId, grand_total: 1000, balance_amount: 1000 });
     const newer = await addBill(db, { customer_id: customerId, grand_total: 500, balance_amount: 500 });
-    await new CustomerSettlementStore(db).ensureSchema();
+    await settlementTables.run(db);
     await addSettlementNote(db, {
       bill_id: older,
       customer_id: customerId,

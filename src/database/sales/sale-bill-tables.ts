@@ -116,10 +116,28 @@ export function billNumberStateSql(series: LocalBillSeries): string {
   );
 }
 
-/** The indexes of the reads of one bill, of one customer's bills and of the next local number. */
+/**
+ * The indexes of the reads of one bill, of one customer's bills, of the next local number and of
+ * the invoice list's summary (every bill's figures read from the index, not the wide rows; led by
+ * the money, so no search for a branch or a status takes it for its filter).
+ */
 export async function ensureBillIndexes(db: SqlExecutor): Promise<void> {
+  const figures = [
+    'grand_total',
+    'advance_paid',
+    'received_amount',
+    'balance_amount',
+    'bill_status',
+    'bill_type',
+    'branch',
+  ];
+  const columns = await db.tableColumns('bills');
   await executeAll(db, [
     'CREATE INDEX IF NOT EXISTS idx_bills_customer ON bills(customer_id)',
+    // A file of the oldest form gets the branch by its upgrade; the index follows on the next open.
+    ...(figures.every((column) => columns.includes(column))
+      ? [`CREATE INDEX IF NOT EXISTS idx_bills_list_figures ON bills(${figures.join(', ')})`]
+      : []),
     'CREATE INDEX IF NOT EXISTS idx_bill_items_bill ON bill_items(bill_id)',
     ...(['GST', 'BILL'] as const).map(
       (series) =>

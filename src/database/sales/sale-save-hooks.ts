@@ -11,8 +11,9 @@ export interface InvoiceNumberScope {
 }
 
 /**
- * Which numbering a save uses. The service that decides it lives above the stores, so it installs
- * itself here when the host starts; until then (and in store tests) every device numbers locally.
+ * Which numbering a save uses. The service that decides it lives above the stores; a host call
+ * hands its numbering down, and the service installs itself here when the host starts as the
+ * default a call (or a store used outside one) takes. Until then every device numbers locally.
  */
 export interface InvoiceNumbering {
   prepareForIssue(db: SqlExecutor, billType: string): Promise<InvoiceNumberScope | null>;
@@ -28,26 +29,29 @@ const localNumbering: InvoiceNumbering = {
 export class SaleSaveHooks {
   private static _numbering: InvoiceNumbering = localNumbering;
 
-  /** Installs the numbering decision; null returns to local numbering. */
+  /** Installs the host's default numbering decision; null returns to local numbering. */
   static useNumbering(numbering: InvoiceNumbering | null): void {
     SaleSaveHooks._numbering = numbering ?? localNumbering;
   }
 
-  /** The numbering installed now. */
+  /** The default numbering installed now. */
   static get numbering(): InvoiceNumbering {
     return SaleSaveHooks._numbering;
   }
 
-  constructor(readonly db: SqlExecutor) {}
+  constructor(
+    readonly db: SqlExecutor,
+    private readonly numbering: InvoiceNumbering,
+  ) {}
 
   /** The reserved-number scope when this device must use server ranges; null to number locally. */
   prepareForIssue(billType: string): Promise<InvoiceNumberScope | null> {
-    return SaleSaveHooks._numbering.prepareForIssue(this.db, billType);
+    return this.numbering.prepareForIssue(this.db, billType);
   }
 
   /** Refuses local numbering on a device that must use server ranges. */
   requireStandalone(): Promise<void> {
-    return SaleSaveHooks._numbering.requireStandalone(this.db);
+    return this.numbering.requireStandalone(this.db);
   }
 
   /** A quotation converts once, and only with the one CRM lead it came from (if any). */

@@ -26,8 +26,7 @@ import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { CustomerDocumentStore } from './customer-document-store';
 import { InvoiceEditStore } from './invoice-edit-store';
 import { InvoiceProductDefaultsStore } from './invoice-product-defaults-store';
-import { ensureBillItemType } from './sale-bill-tables';
-import { SaleSaveHooks } from './sale-save-hooks';
+import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
 
 export interface ServiceInvoiceSaveInput {
   /** Who saves; product-master values are written only for one who may open the inventory. */
@@ -73,6 +72,7 @@ export class ServiceInvoiceStore {
   constructor(
     readonly db: SqlExecutor,
     private readonly clock: Clock = AppClock,
+    private readonly numbering: InvoiceNumbering = SaleSaveHooks.numbering,
   ) {}
 
   /** The card with its parts and labour as bill lines; null when there is no such card. */
@@ -126,8 +126,7 @@ export class ServiceInvoiceStore {
     if (nameEdited && ([...editedName].length > 200 || editedName.includes('\u0000'))) {
       throw new StateError(CUSTOMER_NAME_LIMIT_MESSAGE);
     }
-    await ensureBillItemType(this.db);
-    const scope = await new SaleSaveHooks(this.db).prepareForIssue(billType);
+    const scope = await new SaleSaveHooks(this.db, this.numbering).prepareForIssue(billType);
 
     const saved = await this.db.transaction(async (txn): Promise<SavedServiceInvoice> => {
       const card = await ServiceInvoiceStore._requireServiceJobCardInvoiceReady(txn, input.jobCardId);
@@ -142,7 +141,7 @@ export class ServiceInvoiceStore {
       const jobCardNumber = asText(card.job_card_number);
       const billNumber = scope
         ? await scope.consume(txn)
-        : await new CustomerDocumentStore(txn, this.clock).nextBillNumber(billType);
+        : await new CustomerDocumentStore(txn, this.clock, this.numbering).nextBillNumber(billType);
 
       const draft: Record<string, SqlValue> = {
         ...input.bill,

@@ -186,3 +186,26 @@ export async function ensureJobCardBillIndex(db: SqlExecutor): Promise<void> {
   // A customer's service history: the cards of exactly one mobile text.
   await db.execute('CREATE INDEX IF NOT EXISTS idx_service_job_cards_mobile ON service_job_cards(mobile_number)');
 }
+
+/** The encrypted device logins of job cards, one row per card; older tables get the CCTV fields. */
+export async function createJobCardCredentialTable(db: SqlExecutor): Promise<void> {
+  await db.execute(`CREATE TABLE IF NOT EXISTS service_job_card_credentials (
+      job_card_id INTEGER PRIMARY KEY REFERENCES service_job_cards(id) ON DELETE CASCADE,
+      job_card_number TEXT NOT NULL DEFAULT '',
+      category TEXT NOT NULL DEFAULT '',
+      credential_label TEXT NOT NULL DEFAULT '',
+      username_encrypted TEXT NOT NULL DEFAULT '',
+      password_encrypted TEXT NOT NULL DEFAULT '',
+      pattern_encrypted TEXT NOT NULL DEFAULT '',
+      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
+      updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
+    )`);
+  await addColumnsIfMissing(db, 'service_job_card_credentials', [
+    ['video_encryption_password_encrypted', "TEXT NOT NULL DEFAULT ''"],
+    ['cctv_mobile_login_id_encrypted', "TEXT NOT NULL DEFAULT ''"],
+    ['cctv_mobile_login_password_encrypted', "TEXT NOT NULL DEFAULT ''"],
+  ]);
+  await executeAll(db, [
+    'CREATE INDEX IF NOT EXISTS idx_service_job_card_credentials_category ON service_job_card_credentials(category)',
+  ]);
+}

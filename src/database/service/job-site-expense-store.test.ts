@@ -7,6 +7,7 @@ import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connectio
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { JobSiteExpenseStore, type JobSiteExpenseActor } from './job-site-expense-store';
+import { jobSiteExpenseTables } from './schema';
 
 let folder: TestAppFolder;
 let db: SqliteConnection;
@@ -534,7 +535,7 @@ describe('older tables and drafts', () => {
     await db.execute(`CREATE TABLE service_job_card_site_expenses (
       id INTEGER PRIMARY KEY AUTOINCREMENT, job_card_id INTEGER NOT NULL, expense_uid TEXT NOT NULL UNIQUE,
       expense_date TEXT NOT NULL, description TEXT NOT NULL, amount REAL NOT NULL, is_removed INTEGER NOT NULL DEFAULT 0)`);
-    await store.ensureSchema();
+    await jobSiteExpenseTables.run(db);
     const id = await store.addServiceJobCardSiteExpense(EVERYTHING, {
       jobCardId: await jobCard(),
       description: 'x',

@@ -11,7 +11,7 @@ import { asText, looseNumber, trimmedText, upperText } from '../../models/row-va
 import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
-import { addColumnsIfMissing, localIsoTimestamp } from '../schema-helpers';
+import { localIsoTimestamp } from '../schema-helpers';
 import { SiteFundStore } from '../staff/site-fund-store';
 
 /** Who adds, edits or reads expenses, as the host found the session when the call came in. */
@@ -108,40 +108,6 @@ export class JobSiteExpenseStore {
     readonly db: SqlExecutor,
     private readonly clock: Clock = AppClock,
   ) {}
-
-  /** Idempotent; older tables get the payment columns. */
-  async ensureSchema(): Promise<void> {
-    await this.db.execute(`CREATE TABLE IF NOT EXISTS service_job_card_site_expenses (
-      id INTEGER PRIMARY KEY AUTOINCREMENT,
-      job_card_id INTEGER NOT NULL REFERENCES service_job_cards(id),
-      expense_uid TEXT NOT NULL UNIQUE,
-      expense_date TEXT NOT NULL,
-      description TEXT NOT NULL,
-      amount REAL NOT NULL CHECK (amount > 0),
-      is_removed INTEGER NOT NULL DEFAULT 0 CHECK (is_removed IN (0, 1)),
-      payment_mode TEXT CHECK (payment_mode IN ('Cash', 'UPI')),
-      branch TEXT
-    )`);
-    await addColumnsIfMissing(this.db, 'service_job_card_site_expenses', [
-      ['payment_mode', "TEXT CHECK (payment_mode IN ('Cash', 'UPI'))"],
-      ['branch', 'TEXT'],
-    ]);
-    await this.db.execute(
-      'CREATE INDEX IF NOT EXISTS idx_job_site_expenses_job ON service_job_card_site_expenses(job_card_id, is_removed)',
-    );
-    await this.db.execute(`CREATE TABLE IF NOT EXISTS job_site_expense_account_snapshot (
-      endpoint TEXT NOT NULL,
-      server_id INTEGER NOT NULL,
-      content_hash TEXT NOT NULL,
-      expense_date TEXT NOT NULL,
-      description TEXT NOT NULL,
-      amount REAL NOT NULL,
-      payment_mode TEXT NOT NULL,
-      branch TEXT NOT NULL,
-      is_removed INTEGER NOT NULL,
-      PRIMARY KEY (endpoint, server_id)
-    )`);
-  }
 
   static isOpen(jobCard: Readonly<Record<string, unknown>>): boolean {
     return !ServiceJobCardStatusRules.siteExpensesLocked(asText(jobCard.job_status ?? ''));

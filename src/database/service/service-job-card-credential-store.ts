@@ -8,7 +8,8 @@ import { ArgumentError } from '../../models/product-errors';
 import { asText } from '../../models/row-values';
 import { JobCardCredentialCipher } from '../../platform/job-card-credential-cipher';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
-import { addColumnsIfMissing, executeAll, localIsoTimestamp } from '../schema-helpers';
+import { localIsoTimestamp } from '../schema-helpers';
+import { createJobCardCredentialTable } from './job-card-tables';
 
 export { ServiceJobCardCredential };
 
@@ -61,25 +62,7 @@ export class ServiceJobCardCredentialStore {
   }
 
   private async createSchema(): Promise<void> {
-    await this.db.execute(`CREATE TABLE IF NOT EXISTS service_job_card_credentials (
-      job_card_id INTEGER PRIMARY KEY REFERENCES service_job_cards(id) ON DELETE CASCADE,
-      job_card_number TEXT NOT NULL DEFAULT '',
-      category TEXT NOT NULL DEFAULT '',
-      credential_label TEXT NOT NULL DEFAULT '',
-      username_encrypted TEXT NOT NULL DEFAULT '',
-      password_encrypted TEXT NOT NULL DEFAULT '',
-      pattern_encrypted TEXT NOT NULL DEFAULT '',
-      created_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP,
-      updated_at TEXT NOT NULL DEFAULT CURRENT_TIMESTAMP
-    )`);
-    await addColumnsIfMissing(this.db, 'service_job_card_credentials', [
-      ['video_encryption_password_encrypted', "TEXT NOT NULL DEFAULT ''"],
-      ['cctv_mobile_login_id_encrypted', "TEXT NOT NULL DEFAULT ''"],
-      ['cctv_mobile_login_password_encrypted', "TEXT NOT NULL DEFAULT ''"],
-    ]);
-    await executeAll(this.db, [
-      'CREATE INDEX IF NOT EXISTS idx_service_job_card_credentials_category ON service_job_card_credentials(category)',
-    ]);
+    await createJobCardCredentialTable(this.db);
   }
 
   /** The decrypted login details of a job card; null when none are stored. Fails on a token it cannot read. */

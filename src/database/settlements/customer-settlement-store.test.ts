@@ -5,6 +5,7 @@ import { AppClock } from '../../utils/clock';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
 import { CustomerSettlementKind, CustomerSettlementStore } from './customer-settlement-store';
+import { settlementTables } from './schema';
 
 const Store = CustomerSettlementStore;
 
@@ -165,7 +166,7 @@ describe('the settlement tables', () => {
         'settlement_customer_date',
       ]),
     );
-    await new Store(db).ensureSchema();
+    await settlementTables.run(db);
   });
 
   it.each([

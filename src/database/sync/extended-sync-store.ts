@@ -3,6 +3,7 @@
 // only when it differs, so the copying stops after one round.
 
 import type { SqlExecutor } from '../../platform/sqlite-connection';
+import { MONTHLY_TARGET_TABLE } from '../dashboard/schema';
 import { executeAll } from '../schema-helpers';
 
 function upsertInto(target: string): string {
@@ -18,12 +19,7 @@ export class ExtendedSyncStore {
 
   async ensureSchema(): Promise<void> {
     await executeAll(this.db, [
-      `CREATE TABLE IF NOT EXISTS dashboard_monthly_targets (
-        year_month TEXT NOT NULL,
-        branch TEXT NOT NULL,
-        sales_target REAL NOT NULL DEFAULT 0,
-        PRIMARY KEY(year_month, branch)
-      )`,
+      MONTHLY_TARGET_TABLE,
       `CREATE TABLE IF NOT EXISTS dashboard_target_sync (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         year_month TEXT NOT NULL,

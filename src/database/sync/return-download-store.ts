@@ -4,7 +4,6 @@
 
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { executeAll } from '../schema-helpers';
 import { ReturnCreditStore } from '../returns/return-credit-store';
 import { ReturnCreditSyncStore } from './return-credit-sync-store';
 import { ReturnSyncStore } from './return-sync-store';
@@ -73,34 +72,6 @@ export class ReturnDownloadStore {
   async issueCount(): Promise<number> {
     const [row] = await this.db.rawQuery('SELECT COUNT(*) AS count FROM return_download_issues');
     return Number(row?.count ?? 0);
-  }
-
-  /** Idempotent; run on every open after the returns schema. */
-  async ensureSchema(): Promise<void> {
-    await executeAll(this.db, [
-      `CREATE TABLE IF NOT EXISTS return_download_map (
-        server_return_id INTEGER PRIMARY KEY,
-        local_return_id INTEGER NOT NULL UNIQUE,
-        receipt_version TEXT NOT NULL,
-        receipt_json TEXT NOT NULL
-      )`,
-      `CREATE TABLE IF NOT EXISTS return_credit_download_map (
-        server_allocation_id INTEGER PRIMARY KEY,
-        local_allocation_id INTEGER NOT NULL UNIQUE,
-        receipt_version TEXT NOT NULL,
-        receipt_json TEXT NOT NULL
-      )`,
-      `CREATE TABLE IF NOT EXISTS return_download_issues (
-        kind TEXT NOT NULL,
-        server_id INTEGER NOT NULL,
-        message TEXT NOT NULL,
-        PRIMARY KEY (kind, server_id)
-      )`,
-      `CREATE TABLE IF NOT EXISTS return_download_state (
-        stream TEXT PRIMARY KEY,
-        cursor INTEGER NOT NULL DEFAULT 0
-      )`,
-    ]);
   }
 
   /** The value as an integer of at least `minimum`; anything else is a broken server figure. */

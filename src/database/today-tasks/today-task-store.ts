@@ -57,7 +57,8 @@ const CREATED_ALERTS_SQL = `CREATE TABLE IF NOT EXISTS today_manual_task_created
   PRIMARY KEY (owner, task_id)
 )`;
 
-const SYNC_DIRTY_SQL = `CREATE TABLE IF NOT EXISTS today_manual_task_sync_dirty (
+/** The hand-made tasks' changes not yet sent; the sync's tables include it. */
+export const SYNC_DIRTY_SQL = `CREATE TABLE IF NOT EXISTS today_manual_task_sync_dirty (
   owner TEXT NOT NULL,
   task_id TEXT NOT NULL,
   action_day TEXT NOT NULL,

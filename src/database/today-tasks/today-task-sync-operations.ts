@@ -9,7 +9,7 @@ import { isStorageDay } from '../../models/staff-notification-target';
 import { graphemeLength } from '../../models/text-limits';
 import { isManualTodayTaskKind, isTodayTaskAction, type TodayTaskAction } from '../../models/today-task-kind';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { MANUAL_TASK_DETAIL_LIMIT, MANUAL_TASK_TITLE_LIMIT, TodayTaskStore } from './today-task-store';
+import { MANUAL_TASK_DETAIL_LIMIT, MANUAL_TASK_TITLE_LIMIT, SYNC_DIRTY_SQL, TodayTaskStore } from './today-task-store';
 
 export const ACCOUNT_AND_SERVER_REQUIRED = 'A current RAZ account and server are required.';
 export const LINKED_TO_OTHER_SERVER = 'Today Tasks is linked to a different RAZ server account.';
@@ -31,12 +31,7 @@ const SYNC_ID = /^[0-9a-f]{32}$/;
 const SQL_SYNC_ID = (column: string) => `length(${column}) = 32 AND ${column} NOT GLOB '*[^0-9a-f]*'`;
 
 const SYNC_TABLES = [
-  `CREATE TABLE IF NOT EXISTS today_manual_task_sync_dirty (
-  owner TEXT NOT NULL,
-  task_id TEXT NOT NULL,
-  action_day TEXT NOT NULL,
-  PRIMARY KEY (owner, task_id, action_day)
-)`,
+  SYNC_DIRTY_SQL,
   `CREATE TABLE IF NOT EXISTS today_manual_task_sync_binding (
   owner TEXT PRIMARY KEY NOT NULL,
   server_identity TEXT NOT NULL

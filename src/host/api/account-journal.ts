@@ -4,12 +4,9 @@
 
 import { z } from 'zod';
 import { AccountJournalStore } from '../../database/accounts/account-journal-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { JOURNAL_MESSAGES } from '../../models/account-journal-rules';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { ArgumentError } from '../../models/product-errors';
-import { AppAuth } from '../../services/app-auth';
-import { AppClock } from '../../utils/clock';
 import { AppDate } from '../../utils/app-date';
 import { method, needs } from '../api-method';
 
@@ -30,18 +27,18 @@ export function accountJournalApi() {
         reason: z.string().max(2_000),
         amount: z.number(),
       }),
-      async ({ branch, entryDate, kind, reason, amount }) => {
+      async ({ branch, entryDate, kind, reason, amount }, call) => {
         const day = AppDate.parseExact(entryDate);
-        if (day === null || entryDate < FIRST_JOURNAL_DAY || entryDate > AppDate.storage(AppClock.now())) {
+        if (day === null || entryDate < FIRST_JOURNAL_DAY || entryDate > AppDate.storage(call.now())) {
           throw new ArgumentError('Select an entry date from 1 January 2000 to today.');
         }
         // Blank and "All Branches" get the store's own refusal; any other branch must be one the page offers.
         const trimmed = branch.trim();
-        if (trimmed !== '' && trimmed !== ALL_BRANCHES && !AppAuth.allowedBranches().includes(trimmed)) {
+        if (trimmed !== '' && trimmed !== ALL_BRANCHES && !call.session.allowedBranches().includes(trimmed)) {
           throw new ArgumentError(JOURNAL_MESSAGES.branch);
         }
-        const db = await DatabaseHelper.instance.database;
-        return new AccountJournalStore(db).add(branch, day, AppAuth.username, kind, reason, amount);
+        const db = await call.db;
+        return new AccountJournalStore(db).add(branch, day, call.session.username, kind, reason, amount);
       },
     ),
   };

@@ -6,7 +6,6 @@ import { z } from 'zod';
 import { AccountMoneyReads, type GivenAccountRows } from '../../database/accounts/account-money-reads';
 import { AccountOpeningStore } from '../../database/accounts/account-opening-store';
 import { ExpenseStore } from '../../database/accounts/expense-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import {
   ACCOUNT_PERIODS,
   AccountMoneyBalance,
@@ -20,10 +19,8 @@ import {
 } from '../../models/account-money';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import { AppClock } from '../../utils/clock';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
 import { otherBranchRefusal, sessionBranch } from '../branch-scope';
 import { siteExpenseActor } from './job-site-expenses';
 import { loanStore } from './loans';
@@ -43,15 +40,15 @@ export interface AccountsDashboardAnswer {
 }
 
 /** The branch the session may look at for the one asked. */
-function shownBranch(asked: string): string {
-  return sessionBranch() ?? AppAuth.normalizeBranch(asked, { allowAll: true });
+function shownBranch(asked: string, call: CallContext): string {
+  return sessionBranch(call.session) ?? call.session.normalizeBranch(asked, { allowAll: true });
 }
 
-async function givenRows(): Promise<GivenAccountRows> {
-  const db = await DatabaseHelper.instance.database;
+async function givenRows(call: CallContext): Promise<GivenAccountRows> {
+  const db = await call.db;
   return {
-    expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor()),
-    loanPayments: await (await loanStore()).paymentsForAccounts(),
+    expenses: await new ExpenseStore(db, call).getExpenses(siteExpenseActor(call.session)),
+    loanPayments: await (await loanStore(call)).paymentsForAccounts(),
     firstActiveBranch: CompanyIdentity.activeBranchNames[0] ?? '',
   };
 }
@@ -66,12 +63,12 @@ export function accountsDashboardApi() {
         offset: z.number().int().min(0).max(100_000),
         limit: z.number().int().min(1).max(500),
       }),
-      async ({ branch: asked, period, offset, limit }): Promise<AccountsDashboardAnswer> => {
-        const branch = shownBranch(asked);
-        const db = await DatabaseHelper.instance.database;
-        const given = await givenRows();
+      async ({ branch: asked, period, offset, limit }, call): Promise<AccountsDashboardAnswer> => {
+        const branch = shownBranch(asked, call);
+        const db = await call.db;
+        const given = await givenRows(call);
         const reads = new AccountMoneyReads(db);
-        const today = AppClock.now();
+        const today = call.now();
         const opening = await new AccountOpeningStore(db).getAccountOpeningBalances(branch);
         const { figures, page } = await reads.dashboardLists(
           branch,
@@ -92,7 +89,7 @@ export function accountsDashboardApi() {
         const movements = accountMovements({ lists, branch, period, today, salePayments });
         return {
           branch,
-          branches: AppAuth.allowedBranches({ includeAll: true }),
+          branches: call.session.allowedBranches({ includeAll: true }),
           opening,
           balance,
           totals,
@@ -111,12 +108,12 @@ export function accountsDashboardApi() {
         cash: z.number().nullable(),
         digital: z.number().nullable(),
       }),
-      async ({ branch, cash, digital }): Promise<void> => {
-        const own = sessionBranch();
+      async ({ branch, cash, digital }, call): Promise<void> => {
+        const own = sessionBranch(call.session);
         if (own !== null && branch !== ALL_BRANCHES && branch !== own) {
           throw new StateError(otherBranchRefusal('opening balance'));
         }
-        const db = await DatabaseHelper.instance.database;
+        const db = await call.db;
         await new AccountOpeningStore(db).saveAccountOpeningBalances(branch, cash ?? Number.NaN, digital ?? Number.NaN);
       },
     ),

@@ -10,7 +10,6 @@ import {
   CORRECTION_REQUIRED,
   type AfterServiceCrmResult,
 } from '../../database/crm/after-service-reminder-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import {
   AFTER_SERVICE_FEEDBACK_KINDS,
   feedbackEventsToWire,
@@ -30,8 +29,8 @@ import { trimmedText, upperText } from '../../models/row-values';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { CompanyIdentity } from '../../services/company-identity';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import type { CallSession } from '../call-context';
 
 export const AFTER_SERVICE_ACCESS_REFUSAL =
   'This RAZ account needs After Service access to follow up delivered job cards.';
@@ -94,21 +93,21 @@ const plainDate = z
   );
 
 /** The session as a feedback writer sees it when the call comes in. */
-function feedbackActor(): FeedbackActor {
+function feedbackActor(session: CallSession): FeedbackActor {
   return {
-    user: AppAuth.actingUser(),
-    branchScope: AppAuth.branchScope,
-    staffName: AppAuth.fullName.trim() || AppAuth.username,
-    currentUserId: () => (AppAuth.signedIn ? AppAuth.currentUserId : 0),
+    user: session.actingUser(),
+    branchScope: session.branchScope,
+    staffName: session.fullName.trim() || session.username,
+    currentUserId: () => (session.signedIn ? session.currentUserId : 0),
   };
 }
 
-async function reminderStore(): Promise<AfterServiceReminderStore> {
-  return new AfterServiceReminderStore(await DatabaseHelper.instance.database);
+async function reminderStore(call: CallContext): Promise<AfterServiceReminderStore> {
+  return new AfterServiceReminderStore(await call.db, call);
 }
 
-async function feedbackStore(): Promise<AfterServiceFeedbackStore> {
-  return new AfterServiceFeedbackStore(await DatabaseHelper.instance.database);
+async function feedbackStore(call: CallContext): Promise<AfterServiceFeedbackStore> {
+  return new AfterServiceFeedbackStore(await call.db, call);
 }
 
 export function toWireCase(row: AfterServiceCaseRow): AfterServiceCase {
@@ -125,17 +124,18 @@ async function businessClock(): Promise<AfterServiceClock> {
   return { utcOffset: settings.utcOffset, today: AfterServiceSettings.dateOnly(settings.businessToday) };
 }
 
-async function caseStore(): Promise<AfterServiceCaseStore> {
-  return new AfterServiceCaseStore(await DatabaseHelper.instance.database);
+async function caseStore(call: CallContext): Promise<AfterServiceCaseStore> {
+  return new AfterServiceCaseStore(await call.db, call);
 }
 
 /** The case when this user may see it; refused otherwise. */
 export async function requireVisibleCase(
+  session: CallSession,
   store: AfterServiceCaseStore,
   caseId: number,
   refreshSchema = true,
 ): Promise<AfterServiceCaseRow> {
-  const row = await store.visibleCase(AppAuth.actingUser(), AppAuth.branchScope, caseId, refreshSchema);
+  const row = await store.visibleCase(session.actingUser(), session.branchScope, caseId, refreshSchema);
   if (row === null) throw new StateError(CASE_UNAVAILABLE);
   return row;
 }
@@ -150,8 +150,10 @@ export function afterServiceApi() {
         offset: z.number().int().min(0),
         limit: z.number().int().min(1).max(500),
       }),
-      async ({ filter, search, offset, limit }): Promise<AfterServiceListPage> => {
-        const rows = await (await caseStore()).getAfterServiceLeads(AppAuth.actingUser(), AppAuth.branchScope);
+      async ({ filter, search, offset, limit }, call): Promise<AfterServiceListPage> => {
+        const rows = await (
+          await caseStore(call)
+        ).getAfterServiceLeads(call.session.actingUser(), call.session.branchScope);
         const clock = await businessClock();
         const counts = Object.fromEntries(
           AFTER_SERVICE_FILTERS.map((name) => [
@@ -167,17 +169,17 @@ export function afterServiceApi() {
     ),
 
     /** The delivered card as the job-card preview shows it, or null when it is gone. */
-    jobCard: method(AFTER_SERVICE, z.strictObject({ caseId: id }), async ({ caseId }) => {
-      const row = await requireVisibleCase(await caseStore(), caseId);
+    jobCard: method(AFTER_SERVICE, z.strictObject({ caseId: id }), async ({ caseId }, call) => {
+      const row = await requireVisibleCase(call.session, await caseStore(call), caseId);
       const cardId = Number(row.job_card_id);
       if (!Number.isInteger(cardId) || cardId < 1) return null;
-      return new ServiceJobCardStore(await DatabaseHelper.instance.database).getServiceJobCard(cardId);
+      return new ServiceJobCardStore(await call.db, call).getServiceJobCard(cardId);
     }),
 
     /** The case's bill: by its number whatever its status, else the newest live bill of its card. */
-    invoiceBillId: method(AFTER_SERVICE, z.strictObject({ caseId: id }), async ({ caseId }) => {
-      const store = await caseStore();
-      const row = await requireVisibleCase(store, caseId);
+    invoiceBillId: method(AFTER_SERVICE, z.strictObject({ caseId: id }), async ({ caseId }, call) => {
+      const store = await caseStore(call);
+      const row = await requireVisibleCase(call.session, store, caseId);
       return store.caseBillId(trimmedText(row.invoice_number), Number(row.job_card_id));
     }),
 
@@ -185,9 +187,9 @@ export function afterServiceApi() {
     caseDetails: method(
       AFTER_SERVICE,
       z.strictObject({ caseId: id, refreshSchema: z.boolean() }),
-      async ({ caseId, refreshSchema }): Promise<AfterServiceCaseDetails> => {
-        const store = await caseStore();
-        const row = await requireVisibleCase(store, caseId, refreshSchema);
+      async ({ caseId, refreshSchema }, call): Promise<AfterServiceCaseDetails> => {
+        const store = await caseStore(call);
+        const row = await requireVisibleCase(call.session, store, caseId, refreshSchema);
         return {
           clock: await businessClock(),
           case: toWireCase(row),
@@ -209,9 +211,9 @@ export function afterServiceApi() {
         notes: z.string().max(10_000),
         nextAction: text,
       }),
-      async (args): Promise<void> => {
-        const store = await caseStore();
-        await requireVisibleCase(store, args.caseId);
+      async (args, call): Promise<void> => {
+        const store = await caseStore(call);
+        await requireVisibleCase(call.session, store, args.caseId);
         if (args.reminderId !== null) {
           const reminders = await store.getAfterServiceReminders(args.caseId, false);
           if (!reminders.some((row) => row.id === args.reminderId)) throw new StateError(CASE_UNAVAILABLE);
@@ -223,33 +225,33 @@ export function afterServiceApi() {
     correction: method(
       AFTER_SERVICE,
       reminderInput.extend({ correction: z.string().max(10_000) }),
-      async ({ caseId, reminderId, correction }): Promise<void> => {
+      async ({ caseId, reminderId, correction }, call): Promise<void> => {
         if (correction.trim() === '') throw new ArgumentError(CORRECTION_REQUIRED);
-        await requireVisibleCase(await caseStore(), caseId);
-        await (await reminderStore()).saveAfterServiceReminderCorrection(correction, caseId, reminderId);
+        await requireVisibleCase(call.session, await caseStore(call), caseId);
+        await (await reminderStore(call)).saveAfterServiceReminderCorrection(correction, caseId, reminderId);
       },
     ),
 
-    correctionDone: method(AFTER_SERVICE, reminderInput, async ({ caseId, reminderId }): Promise<void> => {
-      await requireVisibleCase(await caseStore(), caseId);
-      await (await reminderStore()).markAfterServiceReminderCorrectionDone(caseId, reminderId);
+    correctionDone: method(AFTER_SERVICE, reminderInput, async ({ caseId, reminderId }, call): Promise<void> => {
+      await requireVisibleCase(call.session, await caseStore(call), caseId);
+      await (await reminderStore(call)).markAfterServiceReminderCorrectionDone(caseId, reminderId);
     }),
 
     satisfied: method(
       AFTER_SERVICE,
       reminderInput.extend({ rating: z.number().int() }),
-      async ({ caseId, reminderId, rating }): Promise<void> => {
-        await requireVisibleCase(await caseStore(), caseId);
-        await (await reminderStore()).completeAfterServiceReminderSatisfied(caseId, reminderId, rating);
+      async ({ caseId, reminderId, rating }, call): Promise<void> => {
+        await requireVisibleCase(call.session, await caseStore(call), caseId);
+        await (await reminderStore(call)).completeAfterServiceReminderSatisfied(caseId, reminderId, rating);
       },
     ),
 
     convertToCrm: method(
       AFTER_SERVICE,
       reminderInput,
-      async ({ caseId, reminderId }): Promise<AfterServiceCrmResult> => {
-        await requireVisibleCase(await caseStore(), caseId);
-        return (await reminderStore()).convertAfterServiceReminderToCrm(caseId, reminderId);
+      async ({ caseId, reminderId }, call): Promise<AfterServiceCrmResult> => {
+        await requireVisibleCase(call.session, await caseStore(call), caseId);
+        return (await reminderStore(call)).convertAfterServiceReminderToCrm(caseId, reminderId);
       },
     ),
 
@@ -257,13 +259,13 @@ export function afterServiceApi() {
     feedbackPreview: method(
       AFTER_SERVICE,
       z.strictObject({ caseId: id }),
-      async ({ caseId }): Promise<AfterServiceFeedbackPreview> => {
-        const store = await caseStore();
-        const row = await store.visibleCase(AppAuth.actingUser(), AppAuth.branchScope, caseId);
+      async ({ caseId }, call): Promise<AfterServiceFeedbackPreview> => {
+        const store = await caseStore(call);
+        const row = await store.visibleCase(call.session.actingUser(), call.session.branchScope, caseId);
         if (row === null) return { notice: 'You do not have access to this follow-up.' };
         if (upperText(row.status) === 'CANCELLED') return { notice: 'This feedback follow-up was cancelled.' };
         const cardId = Number(row.job_card_id);
-        const cards = new ServiceJobCardStore(await DatabaseHelper.instance.database);
+        const cards = new ServiceJobCardStore(await call.db, call);
         const card = Number.isInteger(cardId) && cardId >= 1 ? await cards.getServiceJobCard(cardId) : null;
         if (card === null) return { notice: 'The linked Job Card is unavailable.' };
         await CompanyIdentity.load();
@@ -285,14 +287,16 @@ export function afterServiceApi() {
           customerName: trimmedText(card.customer_name),
           number: trimmedText(card.mobile_number) || trimmedText(row.mobile_number),
           message,
-          numberEditable: AppAuth.canAccess('customers'),
+          numberEditable: call.session.canAccess('customers'),
           lastSent: sent === null ? null : feedbackEventToWire(sent),
         };
       },
     ),
 
-    feedbackHistory: method(AFTER_SERVICE, z.strictObject({ caseId: id }), async ({ caseId }) => {
-      const events = await (await feedbackStore()).getAfterServiceFeedbackHistory(feedbackActor(), caseId);
+    feedbackHistory: method(AFTER_SERVICE, z.strictObject({ caseId: id }), async ({ caseId }, call) => {
+      const events = await (
+        await feedbackStore(call)
+      ).getAfterServiceFeedbackHistory(feedbackActor(call.session), caseId);
       return events.map(feedbackEventToWire);
     }),
 
@@ -308,10 +312,10 @@ export function afterServiceApi() {
         relatedEventId: z.string().max(40).nullable(),
         remarks: z.string().max(10_000),
       }),
-      async ({ caseId, kind, nextFollowUp, ...input }): Promise<FeedbackEventWire> => {
+      async ({ caseId, kind, nextFollowUp, ...input }, call): Promise<FeedbackEventWire> => {
         const event = await (
-          await feedbackStore()
-        ).saveAfterServiceFeedbackEvent(feedbackActor(), kind, caseId, {
+          await feedbackStore(call)
+        ).saveAfterServiceFeedbackEvent(feedbackActor(call.session), kind, caseId, {
           ...input,
           nextFollowUp: nextFollowUp === null ? null : new Date(`${nextFollowUp}T00:00:00Z`),
         });

@@ -2,11 +2,11 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { AppReleaseView } from '../../models/app-update-notice';
 import { StateError } from '../../models/errors';
-import { AppAuth } from '../../services/app-auth';
 import type { AppRelease } from '../../services/app-update-service';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { AppDirectories } from '../../platform/app-directories';
 import { OPEN, SIGNED_IN, method } from '../api-method';
+import type { CallSession } from '../call-context';
 import type { AppContext } from '../app-context';
 
 export const INSTALL_NEEDS_ADMINISTRATOR = 'An authorized administrator must install updates.';
@@ -14,17 +14,17 @@ export const INSTALL_ACCESS_UNVERIFIED = 'Current RAZ access could not be verifi
 export const RELEASE_NOT_CHECKED = 'Check for updates again before installing.';
 
 /** A signed-in user holding Data Management, or the user of a company-controlled staff phone. */
-export function canInstallAfterSignIn(): boolean {
-  if (!AppAuth.signedIn) return false;
-  return AppAuth.canAccess('data_management') || ManagedStaffAccess.instance.deviceControlledFor(AppAuth.currentUserId);
+export function canInstallAfterSignIn(session: CallSession): boolean {
+  if (!session.signedIn) return false;
+  return session.canAccess('data_management') || ManagedStaffAccess.instance.deviceControlledFor(session.currentUserId);
 }
 
 /**
  * The page opened from the sign-in page installs without a signed-in user; once someone is
  * signed in, that user's own permission decides, whichever page asks.
  */
-function installAllowed(beforeSignIn: boolean): boolean {
-  return (beforeSignIn && !AppAuth.signedIn) || canInstallAfterSignIn();
+function installAllowed(session: CallSession, beforeSignIn: boolean): boolean {
+  return (beforeSignIn && !session.signedIn) || canInstallAfterSignIn(session);
 }
 
 const none = z.object({}).strict();
@@ -67,11 +67,13 @@ export function appUpdatesApi(ctx: AppContext) {
       known = release;
       return release === null ? null : releaseView(release);
     }),
-    installAccess: method(OPEN, none, async () => ({ canInstallAfterSignIn: canInstallAfterSignIn() })),
+    installAccess: method(OPEN, none, async (_args, call) => ({
+      canInstallAfterSignIn: canInstallAfterSignIn(call.session),
+    })),
     cachedNotice: method(SIGNED_IN, none, () => notices.readCached()),
     refreshNotice: method(SIGNED_IN, none, () => notices.refresh()),
-    download: method(OPEN, installInput, async ({ beforeSignIn, build }) => {
-      if (!installAllowed(beforeSignIn)) throw new StateError(INSTALL_ACCESS_UNVERIFIED);
+    download: method(OPEN, installInput, async ({ beforeSignIn, build }, call) => {
+      if (!installAllowed(call.session, beforeSignIn)) throw new StateError(INSTALL_ACCESS_UNVERIFIED);
       const release = knownRelease(build);
       // Two windows asking at once share one download: both would write the same partial file.
       if (pendingDownload?.build !== build) {
@@ -82,8 +84,8 @@ export function appUpdatesApi(ctx: AppContext) {
       }
       await pendingDownload.done;
     }),
-    install: method(OPEN, installInput, async ({ beforeSignIn, build }) => {
-      if (!installAllowed(beforeSignIn)) throw new StateError(INSTALL_ACCESS_UNVERIFIED);
+    install: method(OPEN, installInput, async ({ beforeSignIn, build }, call) => {
+      if (!installAllowed(call.session, beforeSignIn)) throw new StateError(INSTALL_ACCESS_UNVERIFIED);
       const file = verifiedPackages.get(build);
       if (file === undefined) throw new StateError(RELEASE_NOT_CHECKED);
       await installer.install({ path: file });

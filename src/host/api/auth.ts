@@ -1,8 +1,6 @@
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { UserStore } from '../../database/users/user-store';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import {
   MOBILE_PATTERN,
@@ -10,7 +8,8 @@ import {
   PAIRING_TOKEN_PATTERN,
   VelmoraMobileAccess,
 } from '../../services/velmora-mobile-access';
-import { OPEN, SIGNED_IN, action, method, needs } from '../api-method';
+import { OPEN, SIGNED_IN, action, method, needs, type CallContext } from '../api-method';
+import { hostCallContext, type CallSession } from '../call-context';
 import { PasswordConfirmation } from '../password-confirmation';
 import type { AppContext } from '../app-context';
 
@@ -47,9 +46,9 @@ export interface StaffAccessState {
   notice: string;
 }
 
-function staffAccessState(): StaffAccessState {
-  const id = AppAuth.currentUserId;
-  const access = AppAuth.staffAccess;
+function staffAccessState(session: CallSession): StaffAccessState {
+  const id = session.currentUserId;
+  const access = session.staffAccess;
   const companyPhone = id > 0 && access.leaseUserId === id && access.lease?.deviceControlled === true;
   const staff = ManagedStaffAccess.instance;
   return {
@@ -67,70 +66,74 @@ function staffAccessState(): StaffAccessState {
  * session exists is open; dropping a session is open too, since signing out is never a privilege.
  */
 export function authApi(ctx: AppContext) {
-  const publish = () => ctx.events.publish('session', AppAuth.snapshot());
-  AppAuth.addListener(publish);
+  // The window hears of every change to this process's own session, whichever call made it.
+  const host = hostCallContext().session;
+  const publish = () => ctx.events.publish('session', host.snapshot());
+  host.addListener(publish);
   ManagedStaffAccess.instance.addListener(publish);
-  const users = async () => new UserStore(await DatabaseHelper.instance.database);
+  const users = async (call: CallContext) => new UserStore(await call.db, call);
+  // The actor is the signed-in user, never what the window says.
+  const actor = ({ session }: CallContext) => ({ actorUserId: session.currentUserId, actorUsername: session.username });
 
   return {
-    session: action(OPEN, () => AppAuth.snapshot()),
-    login: method(OPEN, z.object({ username: z.string(), password: z.string() }), ({ username, password }) =>
-      AppAuth.login(username, password),
+    session: action(OPEN, ({ session }) => session.snapshot()),
+    login: method(OPEN, z.object({ username: z.string(), password: z.string() }), ({ username, password }, call) =>
+      call.session.login(username, password),
     ),
-    logout: action(OPEN, async () => {
-      await AppAuth.logout();
+    logout: action(OPEN, async ({ session }) => {
+      await session.logout();
       return null;
     }),
-    refresh: action(SIGNED_IN, async () => {
-      await AppAuth.refresh();
-      return AppAuth.snapshot();
+    refresh: action(SIGNED_IN, async ({ session }) => {
+      await session.refresh();
+      return session.snapshot();
     }),
     clearSessionAfterRestore: method(
       OPEN,
       z.object({ keepDefaultAccount: z.boolean().optional() }).optional(),
-      async (args) => {
-        await AppAuth.clearSessionAfterRestore({ keepDefaultAccount: args?.keepDefaultAccount ?? false });
+      async (args, call) => {
+        await call.session.clearSessionAfterRestore({ keepDefaultAccount: args?.keepDefaultAccount ?? false });
         return null;
       },
     ),
-    reloadCompanyConfiguration: action(SIGNED_IN, async () => {
-      await AppAuth.reloadCompanyConfiguration();
+    reloadCompanyConfiguration: action(SIGNED_IN, async ({ session }) => {
+      await session.reloadCompanyConfiguration();
       return null;
     }),
-    verifyPassword: method(SIGNED_IN, z.object({ password: z.string() }), ({ password }) =>
-      PasswordConfirmation.verify(password),
+    verifyPassword: method(SIGNED_IN, z.object({ password: z.string() }), ({ password }, call) =>
+      PasswordConfirmation.verify(password, call.session),
     ),
 
-    rememberMobileSession: action(SIGNED_IN, async () => {
-      await AppAuth.rememberMobileSession();
+    rememberMobileSession: action(SIGNED_IN, async ({ session }) => {
+      await session.rememberMobileSession();
       return null;
     }),
-    restoreMobileSession: action(OPEN, () => AppAuth.restoreMobileSession()),
-    setDefaultAccount: method(SIGNED_IN, z.object({ enabled: z.boolean() }), async ({ enabled }) => {
-      await AppAuth.setDefaultAccount(enabled);
+    restoreMobileSession: action(OPEN, ({ session }) => session.restoreMobileSession()),
+    setDefaultAccount: method(SIGNED_IN, z.object({ enabled: z.boolean() }), async ({ enabled }, call) => {
+      await call.session.setDefaultAccount(enabled);
       return null;
     }),
-    defaultAccountEnabled: action(SIGNED_IN, () => AppAuth.defaultAccountEnabled()),
-    forgetMobileSession: action(SIGNED_IN, async () => {
-      await AppAuth.forgetMobileSession();
+    defaultAccountEnabled: action(SIGNED_IN, ({ session }) => session.defaultAccountEnabled()),
+    forgetMobileSession: action(SIGNED_IN, async ({ session }) => {
+      await session.forgetMobileSession();
       return null;
     }),
 
     // The staff-device lease, read by the sign-in page right after a sign-in or restore; its
     // notice is also shown on the signed-out form.
-    staffAccess: action(OPEN, () => staffAccessState()),
-    loadStaffAccess: action(SIGNED_IN, async () => {
-      await ManagedStaffAccess.instance.load(AppAuth.currentUserId);
-      return staffAccessState();
+    staffAccess: action(OPEN, ({ session }) => staffAccessState(session)),
+    loadStaffAccess: action(SIGNED_IN, async ({ session }) => {
+      await ManagedStaffAccess.instance.load(session.currentUserId);
+      return staffAccessState(session);
     }),
     // A restored session whose lease refuses it gets one fresh look at the lease before it is dropped.
-    checkStartupStaffAccess: action(OPEN, async () => {
-      if (AppAuth.signedIn) {
-        await ManagedStaffAccess.instance.load(AppAuth.currentUserId);
+    checkStartupStaffAccess: action(OPEN, async ({ session }) => {
+      if (session.signedIn) {
+        await ManagedStaffAccess.instance.load(session.currentUserId);
         // The sync asks the server for the lease of this device (a lease-only cycle).
         await ctx.sync.checkStartupStaffAccess();
       }
-      return staffAccessState();
+      return staffAccessState(session);
     }),
 
     // The company phone: its stored endpoint, its setup QR code and its sign-in through the company server.
@@ -144,12 +147,12 @@ export function authApi(ctx: AppContext) {
         endpoint: z.string().nullish(),
         invite: pairingInvite.nullish(),
       }),
-      async ({ mobile, password, endpoint, invite }) => {
+      async ({ mobile, password, endpoint, invite }, call) => {
         try {
           await VelmoraMobileAccess.signIn(mobile, password, endpoint ?? null, invite ?? null);
         } catch (error) {
           // A failed phone sign-in never leaves a session behind the form.
-          if (AppAuth.signedIn) await AppAuth.logout();
+          if (call.session.signedIn) await call.session.logout();
           throw error;
         }
         return true;
@@ -160,12 +163,12 @@ export function authApi(ctx: AppContext) {
       return null;
     }),
 
-    users: action(USER_MANAGEMENT, async () => (await (await users()).getAppUsers()).map(withoutSecrets)),
-    userPermissions: method(USER_MANAGEMENT, z.object({ userId }), async (args) => [
-      ...(await (await users()).getAppUserPermissions(args.userId)),
+    users: action(USER_MANAGEMENT, async (call) => (await (await users(call)).getAppUsers()).map(withoutSecrets)),
+    userPermissions: method(USER_MANAGEMENT, z.object({ userId }), async (args, call) => [
+      ...(await (await users(call)).getAppUserPermissions(args.userId)),
     ]),
-    loginHistory: action(USER_MANAGEMENT, async () => (await users()).getAppLoginHistory()),
-    securityAudit: action(USER_MANAGEMENT, async () => (await users()).getAppSecurityAudit()),
+    loginHistory: action(USER_MANAGEMENT, async (call) => (await users(call)).getAppLoginHistory()),
+    securityAudit: action(USER_MANAGEMENT, async (call) => (await users(call)).getAppSecurityAudit()),
     saveUser: method(
       USER_MANAGEMENT,
       z.object({
@@ -178,30 +181,22 @@ export function authApi(ctx: AppContext) {
         userId: userId.nullish(),
         staffId: z.number().int().nullish(),
       }),
-      // The actor is the signed-in user, never what the window says.
-      async (args) =>
-        (await users()).saveAppUser({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username }),
+      async (args, call) => (await users(call)).saveAppUser({ ...args, ...actor(call) }),
     ),
-    setUserActive: method(USER_MANAGEMENT, z.object({ userId, active: z.boolean() }), async (args) => {
-      PasswordConfirmation.take();
-      return (await users()).setAppUserActive({
-        ...args,
-        actorUserId: AppAuth.currentUserId,
-        actorUsername: AppAuth.username,
-      });
+    setUserActive: method(USER_MANAGEMENT, z.object({ userId, active: z.boolean() }), async (args, call) => {
+      PasswordConfirmation.take(call.session);
+      return (await users(call)).setAppUserActive({ ...args, ...actor(call) });
     }),
-    resetUserPassword: method(USER_MANAGEMENT, z.object({ userId, newPassword: z.string() }), async (args) => {
-      PasswordConfirmation.take();
-      await (
-        await users()
-      ).resetAppUserPassword({ ...args, actorUserId: AppAuth.currentUserId, actorUsername: AppAuth.username });
+    resetUserPassword: method(USER_MANAGEMENT, z.object({ userId, newPassword: z.string() }), async (args, call) => {
+      PasswordConfirmation.take(call.session);
+      await (await users(call)).resetAppUserPassword({ ...args, ...actor(call) });
       return null;
     }),
     changeMyPassword: method(
       SIGNED_IN,
       z.object({ currentPassword: z.string(), newPassword: z.string() }),
-      async (args) => {
-        await (await users()).changeAppUserPassword({ ...args, userId: AppAuth.currentUserId });
+      async (args, call) => {
+        await (await users(call)).changeAppUserPassword({ ...args, userId: call.session.currentUserId });
         return null;
       },
     ),

@@ -12,14 +12,12 @@ import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { EXPORT_BACKUP_PREFIX } from '../../database/backup/database-backup';
 import { SecurityAuditAction, SecurityAuditDetails, UserStore } from '../../database/users/user-store';
 import { StateError } from '../../models/errors';
 import { AppDirectories } from '../../platform/app-directories';
-import { AppAuth } from '../../services/app-auth';
-import { AppClock } from '../../utils/clock';
-import { action, method, needs } from '../api-method';
+import { action, method, needs, type CallContext } from '../api-method';
+import { hostCallContext, type CallDatabaseFile } from '../call-context';
 import { requireAccess } from '../api-access';
 import { PasswordConfirmation } from '../password-confirmation';
 import type { AppContext } from '../app-context';
@@ -36,10 +34,16 @@ export const BACKUP_TOO_LARGE = 'This file is too large to be a QOR ZUVE RAZ bac
 /** Far past any company's database; a larger body is refused before more of it is read. */
 export const BACKUP_IMPORT_LIMIT_BYTES = 1024 * 1024 * 1024;
 
-const helper = () => DatabaseHelper.instance;
+interface Actor {
+  id: number;
+  name: string;
+}
 
-async function audit(action: string, details: string, actor = { id: AppAuth.currentUserId, name: AppAuth.username }) {
-  await new UserStore(await helper().database).recordAppSecurityAudit({
+const actorOf = ({ session }: CallContext): Actor => ({ id: session.currentUserId, name: session.username });
+
+// The connection is taken when the entry is written, so an entry after a restore writes into the restored file.
+async function audit(call: CallContext, action: string, details: string, actor = actorOf(call)) {
+  await new UserStore(await call.db, call).recordAppSecurityAudit({
     action,
     actorUserId: actor.id,
     actorUsername: actor.name,
@@ -48,9 +52,9 @@ async function audit(action: string, details: string, actor = { id: AppAuth.curr
 }
 
 /** Best effort: the action stands without its audit entry. */
-async function auditQuietly(action: string, details: string, actor?: { id: number; name: string }): Promise<void> {
+async function auditQuietly(call: CallContext, action: string, details: string, actor?: Actor): Promise<void> {
   try {
-    await audit(action, details, actor);
+    await audit(call, action, details, actor);
   } catch (error) {
     console.error('Backup audit entry failed:', error);
   }
@@ -82,10 +86,14 @@ const STATE_PREFIX = 'Bad state: ';
  * The file as the host knows it: a listed backup, or (when allowed) one of its own import copies.
  * Another installation's backup is known for looking at and exporting, never for a restore.
  */
-async function knownFile(file: string, { imports = false, restore = false } = {}): Promise<string> {
+async function knownFile(
+  databaseFile: CallDatabaseFile,
+  file: string,
+  { imports = false, restore = false } = {},
+): Promise<string> {
   const resolved = path.resolve(file);
   if (imports && (await isImportCopy(resolved))) return resolved;
-  const { own, others } = await helper().getBackupFilesByOwner();
+  const { own, others } = await databaseFile.getBackupFilesByOwner();
   if (own.includes(resolved)) return resolved;
   if (others.includes(resolved)) {
     if (restore) throw new StateError(OTHER_INSTALLATION_BACKUP);
@@ -101,34 +109,43 @@ export function backupsApi(ctx: AppContext) {
   const alone = <T>(work: () => Promise<T>) => ctx.sync.whilePaused(work);
 
   return {
-    list: action(DATA_MANAGEMENT, async () => {
-      const { own, others } = await helper().getBackupFilesByOwner();
-      return { activeFolder: await helper().getBackupDirectory(), files: own, otherInstallations: others };
+    list: action(DATA_MANAGEMENT, async ({ databaseFile }) => {
+      const { own, others } = await databaseFile.getBackupFilesByOwner();
+      return { activeFolder: await databaseFile.getBackupDirectory(), files: own, otherInstallations: others };
     }),
-    inspect: method(DATA_MANAGEMENT, fileArgs, async (args) =>
-      helper().inspectBackupFile(await knownFile(args.path, { imports: true })),
+    inspect: method(DATA_MANAGEMENT, fileArgs, async (args, { databaseFile }) =>
+      databaseFile.inspectBackupFile(await knownFile(databaseFile, args.path, { imports: true })),
     ),
-    create: action(DATA_MANAGEMENT, () =>
+    create: action(DATA_MANAGEMENT, (call) =>
       alone(async () => {
-        const backup = await helper().backupDatabase();
-        await audit(SecurityAuditAction.backupDatabase, SecurityAuditDetails.backupDatabase(path.basename(backup)));
+        const backup = await call.databaseFile.backupDatabase();
+        await audit(
+          call,
+          SecurityAuditAction.backupDatabase,
+          SecurityAuditDetails.backupDatabase(path.basename(backup)),
+        );
         return backup;
       }),
     ),
-    exportFresh: action(DATA_MANAGEMENT, () =>
+    exportFresh: action(DATA_MANAGEMENT, (call) =>
       alone(async () => {
-        const backup = await helper().backupDatabase({ prefix: EXPORT_BACKUP_PREFIX });
-        await auditQuietly(SecurityAuditAction.exportBackup, SecurityAuditDetails.exportBackup(path.basename(backup)));
+        const backup = await call.databaseFile.backupDatabase({ prefix: EXPORT_BACKUP_PREFIX });
+        await auditQuietly(
+          call,
+          SecurityAuditAction.exportBackup,
+          SecurityAuditDetails.exportBackup(path.basename(backup)),
+        );
         return backup;
       }),
     ),
     recordExport: method(
       DATA_MANAGEMENT,
       fileArgs.extend({ action: z.enum(['EXPORT_EXISTING_BACKUP', 'SHARE_NEW_EXPORT_BACKUP']) }),
-      async (args) => {
-        const file = await knownFile(args.path);
+      async (args, call) => {
+        const file = await knownFile(call.databaseFile, args.path);
         const name = path.basename(file);
         await auditQuietly(
+          call,
           args.action,
           args.action === 'SHARE_NEW_EXPORT_BACKUP'
             ? SecurityAuditDetails.shareNewExportBackup(name)
@@ -137,25 +154,26 @@ export function backupsApi(ctx: AppContext) {
         return null;
       },
     ),
-    folder: method(DATA_MANAGEMENT, fileArgs, async (args) => {
-      const folder = path.dirname(await knownFile(args.path));
+    folder: method(DATA_MANAGEMENT, fileArgs, async (args, call) => {
+      const folder = path.dirname(await knownFile(call.databaseFile, args.path));
       const exists = await stat(folder).then(
         (info) => info.isDirectory(),
         () => false,
       );
       return { folder, exists };
     }),
-    restore: method(DATA_MANAGEMENT, fileArgs, async (args) => {
-      PasswordConfirmation.take();
-      const source = await knownFile(args.path, { imports: true, restore: true });
-      const inspection = await helper().inspectBackupFile(source);
+    restore: method(DATA_MANAGEMENT, fileArgs, async (args, call) => {
+      PasswordConfirmation.take(call.session);
+      const source = await knownFile(call.databaseFile, args.path, { imports: true, restore: true });
+      const inspection = await call.databaseFile.inspectBackupFile(source);
       if (!inspection.valid) throw new StateError(notValidBackup(inspection));
-      const actor = { id: AppAuth.currentUserId, name: AppAuth.username };
+      const actor = actorOf(call);
       // The sync resumes only once the session is gone, so no cycle runs on the restored file
       // under the old session.
       return alone(async () => {
-        const result = await helper().restoreDatabase(source);
+        const result = await call.databaseFile.restoreDatabase(source);
         await auditQuietly(
+          call,
           SecurityAuditAction.restoreDatabase,
           SecurityAuditDetails.restoreDatabase(
             path.basename(source),
@@ -164,7 +182,7 @@ export function backupsApi(ctx: AppContext) {
           ),
           actor,
         );
-        await AppAuth.clearSessionAfterRestore();
+        await call.session.clearSessionAfterRestore();
         return result;
       });
     }),
@@ -191,16 +209,20 @@ async function* capped(body: Readable, limitBytes: number): AsyncGenerator<Buffe
 export async function importBackup(
   body: Readable,
   pickedName: string,
-  { limitBytes = BACKUP_IMPORT_LIMIT_BYTES }: { limitBytes?: number } = {},
+  {
+    limitBytes = BACKUP_IMPORT_LIMIT_BYTES,
+    call = hostCallContext(),
+  }: { limitBytes?: number; call?: CallContext } = {},
 ) {
-  requireAccess(DATA_MANAGEMENT);
-  const copy = path.join(await AppDirectories.importCopies(), importCopyName(pickedName, AppClock.now().getTime()));
+  requireAccess(DATA_MANAGEMENT, call.session);
+  const copy = path.join(await AppDirectories.importCopies(), importCopyName(pickedName, call.now().getTime()));
   try {
     // "wx": a copy is always a new file of its own.
     await pipeline(capped(body, limitBytes), createWriteStream(copy, { mode: 0o600, flags: 'wx' }));
-    const inspection = await helper().inspectBackupFile(copy);
+    const inspection = await call.databaseFile.inspectBackupFile(copy);
     if (!inspection.valid) throw new StateError(notValidBackup(inspection));
     await auditQuietly(
+      call,
       SecurityAuditAction.importBackupSelected,
       SecurityAuditDetails.importBackupSelected(pickedName.trim() || 'imported_backup.db', inspection.schema_version),
     );
@@ -249,8 +271,10 @@ export function registerBackupRoutes(
 ): void {
   app.get<{ Querystring: { path?: string } }>('/api/backups/file', async (request, reply) => {
     try {
-      requireAccess(DATA_MANAGEMENT);
-      const file = await knownFile(String(request.query.path ?? ''));
+      // A route is a call of its own, over the host's context as an entry is.
+      const call = hostCallContext();
+      requireAccess(DATA_MANAGEMENT, call.session);
+      const file = await knownFile(call.databaseFile, String(request.query.path ?? ''));
       const name = path.basename(file).replace(/[^A-Za-z0-9._-]/g, '_');
       return reply
         .header('content-type', 'application/octet-stream')

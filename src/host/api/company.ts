@@ -1,11 +1,9 @@
 import { z } from 'zod';
 import { CompanyProfileStore } from '../../database/company/company-profile-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { companySetupError } from '../../models/company-setup-rules';
 import { StateError } from '../../models/errors';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import { OPEN, SIGNED_IN, action, method, needs } from '../api-method';
+import { OPEN, SIGNED_IN, action, method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 
 const rowMap = z.record(z.string(), z.union([z.string(), z.number(), z.boolean(), z.null()]));
@@ -17,14 +15,14 @@ const LOAN_ACCESS = needs('loan', 'This RAZ account needs Loan Management access
  * is open: the sign-in page chooses between the setup and the dashboard with it.
  */
 export function companyApi(_ctx: AppContext) {
-  const company = async () => new CompanyProfileStore(await DatabaseHelper.instance.database);
+  const company = async (call: CallContext) => new CompanyProfileStore(await call.db, call);
   return {
-    profile: action(SIGNED_IN, async () => (await company()).getCompanyProfile()),
-    branches: method(SIGNED_IN, z.object({ activeOnly: z.boolean().optional() }).optional(), async (args) =>
-      (await company()).getCompanyBranches({ activeOnly: args?.activeOnly ?? false }),
+    profile: action(SIGNED_IN, async (call) => (await company(call)).getCompanyProfile()),
+    branches: method(SIGNED_IN, z.object({ activeOnly: z.boolean().optional() }).optional(), async (args, call) =>
+      (await company(call)).getCompanyBranches({ activeOnly: args?.activeOnly ?? false }),
     ),
-    hasProfile: action(OPEN, async () => (await company()).hasCompanyProfile()),
-    loanBranches: action(LOAN_ACCESS, async () => (await company()).getLoanBranches()),
+    hasProfile: action(OPEN, async (call) => (await company(call)).hasCompanyProfile()),
+    loanBranches: action(LOAN_ACCESS, async (call) => (await company(call)).getLoanBranches()),
     saveProfile: method(
       // The company is set up after sign-in; nobody edits it from a signed-out window.
       SIGNED_IN,
@@ -33,11 +31,11 @@ export function companyApi(_ctx: AppContext) {
         branches: z.array(rowMap),
         saveAfterServiceSettings: z.boolean().optional(),
       }),
-      async ({ profile, branches, saveAfterServiceSettings }) => {
-        const actor = AppAuth.actingUser();
+      async ({ profile, branches, saveAfterServiceSettings }, call) => {
+        const actor = call.session.actingUser();
         // Once the company is set up, changing it belongs to whoever may open the settings.
-        const store = await company();
-        if ((await store.hasCompanyProfile()) && !AppAuth.canAccess('settings')) {
+        const store = await company(call);
+        if ((await store.hasCompanyProfile()) && !call.session.canAccess('settings')) {
           throw new StateError('You do not have permission to change the company profile.');
         }
         const refusal = companySetupError(profile, branches);

@@ -8,12 +8,10 @@ import { CrmLeadActivityStore, type SiteVisitDraft } from '../../database/crm/cr
 import { CrmLeadDocumentStore } from '../../database/crm/crm-lead-document-store';
 import { CrmLeadStore, type CrmLeadDraft, type CrmLeadPage } from '../../database/crm/crm-lead-store';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { QuotationStore } from '../../database/quotations/quotation-store';
 import { InvoiceCancellationStore } from '../../database/sales/invoice-cancellation-store';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
-import { AppAuth } from '../../services/app-auth';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import type { AppContext } from '../app-context';
 import {
@@ -30,12 +28,14 @@ import { StateError } from '../../models/errors';
 import { asText, trimmedText, wholeNumber } from '../../models/row-values';
 import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
-import type { SqlRow } from '../../platform/sqlite-connection';
+import type { SqliteConnection, SqlRow } from '../../platform/sqlite-connection';
 import type { FastifyInstance } from 'fastify';
 import { CrmLeadReportPdf } from '../../services/printing/crm-lead-report-pdf';
 import { CRM_WORKBOOK_TYPE, crmLeadWorkbook } from '../../services/printing/crm-lead-workbook';
 import { requireAccess } from '../api-access';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import type { Clock } from '../../utils/clock';
+import { hostCallContext } from '../call-context';
 import { contentDisposition, sendPdf } from './documents';
 
 export type { CrmLeadDraft, CrmLeadPage, SiteVisitDraft };
@@ -92,12 +92,12 @@ const siteVisitDraft = z.strictObject({
   next_follow_up_date: z.string().max(40),
 });
 
-async function store(): Promise<CrmLeadStore> {
-  return new CrmLeadStore(await DatabaseHelper.instance.database);
+async function store(call: CallContext): Promise<CrmLeadStore> {
+  return new CrmLeadStore(await call.db);
 }
 
-async function documents(): Promise<CrmLeadDocumentStore> {
-  return new CrmLeadDocumentStore(await DatabaseHelper.instance.database);
+async function documents(call: CallContext): Promise<CrmLeadDocumentStore> {
+  return new CrmLeadDocumentStore(await call.db);
 }
 
 const leadCustomerDraft = z.strictObject({
@@ -111,8 +111,8 @@ const leadCustomerDraft = z.strictObject({
   notes: text,
 });
 
-async function activities(): Promise<CrmLeadActivityStore> {
-  return new CrmLeadActivityStore(await DatabaseHelper.instance.database);
+async function activities(call: CallContext): Promise<CrmLeadActivityStore> {
+  return new CrmLeadActivityStore(await call.db);
 }
 
 /** The lead's WhatsApp digits, else its mobile's; null when neither is a usable number. */
@@ -139,13 +139,17 @@ const CANCEL_RIGHTS = {
   service: ['service', 'This RAZ account needs Service/Install JC access to cancel this Service Job Card.'],
 } as const;
 
-function cancellations(db: Awaited<typeof DatabaseHelper.instance.database>): InvoiceCancellationStore {
-  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch) });
+function cancellations(db: SqliteConnection, clock?: Clock): InvoiceCancellationStore {
+  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch), clock });
 }
 
 /** The plan for one conversion row, with the rights the cancel needs; null for a row that cannot be cancelled. */
-async function cancelPlan(conversionId: number, expectedUserId: number): Promise<ConversionCancelPlan | null> {
-  const db = await DatabaseHelper.instance.database;
+async function cancelPlan(
+  conversionId: number,
+  expectedUserId: number,
+  call: CallContext,
+): Promise<ConversionCancelPlan | null> {
+  const db = await call.db;
   const reads = new CrmLeadDocumentStore(db);
   const row = await reads.conversion(conversionId);
   if (row === null) return null;
@@ -154,7 +158,7 @@ async function cancelPlan(conversionId: number, expectedUserId: number): Promise
   if (reference === '' || (type !== 'Sales Bill' && type !== 'Service Job Card')) return null;
   const kind = type === 'Sales Bill' ? 'sale' : 'service';
   const [moduleKey, refusal] = CANCEL_RIGHTS[kind];
-  if (!AppAuth.canAccess(moduleKey)) throw new StateError(refusal);
+  if (!call.session.canAccess(moduleKey)) throw new StateError(refusal);
   const label = `${type} ${reference}`;
   let bill: SqlRow | null;
   let jobCardId: number | null = null;
@@ -172,7 +176,8 @@ async function cancelPlan(conversionId: number, expectedUserId: number): Promise
   const billId = bill === null ? null : wholeNumber(bill.id);
   if (kind === 'sale' && billId === null) throw new StateError('Invalid linked document ID.');
   await CompanyIdentity.load();
-  const allowed = bill === null || InvoiceEditGuard.canModify(AppAuth.snapshot(), expectedUserId, bill.branch, 'crm');
+  const allowed =
+    bill === null || InvoiceEditGuard.canModify(call.session.snapshot(), expectedUserId, bill.branch, 'crm');
   return {
     label,
     kind,
@@ -211,68 +216,69 @@ export function crmLeadsApi(ctx?: AppContext) {
         offset: z.number().int().min(0),
         limit: z.number().int().min(1).max(200),
       }),
-      async (filters): Promise<CrmLeadPage> => {
-        const page = await (await store()).page(filters);
+      async (filters, call): Promise<CrmLeadPage> => {
+        const page = await (await store(call)).page(filters);
         return { ...page, leads: page.leads.map((lead) => ({ ...lead, whatsapp_number: leadWhatsAppNumber(lead) })) };
       },
     ),
 
     /** Customers whose name or mobile holds the typed text; nothing below two letters. */
-    customerSuggestions: method(CRM, z.strictObject({ text: z.string().max(200) }), async ({ text: typed }) => {
-      const search = new CustomerSearchStore(await DatabaseHelper.instance.database);
+    customerSuggestions: method(CRM, z.strictObject({ text: z.string().max(200) }), async ({ text: typed }, call) => {
+      const search = new CustomerSearchStore(await call.db);
       const page = await search.suggestions(typed, { limit: CRM_SUGGESTION_LIMIT });
       return page.rows.map((customer): CustomerMap => customer.toMap());
     }),
 
     /** The linked customer's label parts, or null when the master has no such customer. */
-    customer: method(CRM, z.strictObject({ customerId: id }), async ({ customerId }) => {
-      const customer = await new CustomerSearchStore(await DatabaseHelper.instance.database).byId(customerId);
+    customer: method(CRM, z.strictObject({ customerId: id }), async ({ customerId }, call) => {
+      const customer = await new CustomerSearchStore(await call.db).byId(customerId);
       return customer === null ? null : customer.toMap();
     }),
 
-    create: method(CRM, z.strictObject({ lead: crmLeadDraft }), async ({ lead }) =>
-      (await store()).insertCrmLead(lead),
+    create: method(CRM, z.strictObject({ lead: crmLeadDraft }), async ({ lead }, call) =>
+      (await store(call)).insertCrmLead(lead),
     ),
 
-    update: method(CRM, z.strictObject({ leadId: id, lead: crmLeadDraft }), async ({ leadId, lead }) => {
-      await (await store()).updateCrmLead(leadId, lead);
+    update: method(CRM, z.strictObject({ leadId: id, lead: crmLeadDraft }), async ({ leadId, lead }, call) => {
+      await (await store(call)).updateCrmLead(leadId, lead);
     }),
 
     /** The stored lead with its lock (the first locking conversion row, or null), read fresh before a change. */
-    lead: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
-      const leads = await store();
+    lead: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call) => {
+      const leads = await store(call);
       const lock = await leads.activeLock(leadId);
       return { lead: await leads.lead(leadId), locked: lock !== null, lock };
     }),
 
     /** The lead's customer (linked, else by its ten-digit mobile); null when the page must create one. */
-    customerForLead: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
-      const customer = await (await documents()).customerForLead(leadId);
+    customerForLead: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call) => {
+      const customer = await (await documents(call)).customerForLead(leadId);
       return customer === null ? null : customer.toMap();
     }),
 
     createCustomerForLead: method(
       CRM,
       z.strictObject({ leadId: id, customer: leadCustomerDraft }),
-      async ({ leadId, customer }) => (await (await documents()).createCustomerForLead(leadId, customer)).toMap(),
+      async ({ leadId, customer }, call) =>
+        (await (await documents(call)).createCustomerForLead(leadId, customer)).toMap(),
     ),
 
     /** The quotation the lead is linked to, or null. */
-    linkedQuotation: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) =>
-      (await documents()).linkedQuotation(leadId),
+    linkedQuotation: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call) =>
+      (await documents(call)).linkedQuotation(leadId),
     ),
 
     /** The lines of the lead's linked quotation in order (none without one), for the bill made from it. */
-    quotationLines: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
-      const quotation = await (await documents()).linkedQuotation(leadId);
+    quotationLines: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call) => {
+      const quotation = await (await documents(call)).linkedQuotation(leadId);
       const quotationId = quotation === null ? null : wholeNumber(quotation.id);
       if (quotationId === null) return [];
-      return new QuotationStore(await DatabaseHelper.instance.database).getQuotationItems(quotationId);
+      return new QuotationStore(await call.db, call).getQuotationItems(quotationId);
     }),
 
     /** The job-card form's prefill for the lead and its customer. */
-    jobCardPrefill: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
-      const reads = await documents();
+    jobCardPrefill: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call) => {
+      const reads = await documents(call);
       const customer = await reads.customerForLead(leadId);
       if (customer === null) throw new StateError('Link a customer to this lead first.');
       return reads.jobCardPrefill(leadId, customer);
@@ -281,37 +287,43 @@ export function crmLeadsApi(ctx?: AppContext) {
     recordQuotation: method(
       CRM,
       z.strictObject({ leadId: id, quotationNumber: z.string().max(100) }),
-      async ({ leadId, quotationNumber }) => (await documents()).recordQuotation(leadId, quotationNumber),
+      async ({ leadId, quotationNumber }, call) => (await documents(call)).recordQuotation(leadId, quotationNumber),
     ),
 
     /** The id of the bill with this number, or null. */
-    billIdByNumber: method(CRM, z.strictObject({ billNumber: z.string().max(100) }), async ({ billNumber }) =>
-      (await documents()).billIdByNumber(billNumber),
+    billIdByNumber: method(CRM, z.strictObject({ billNumber: z.string().max(100) }), async ({ billNumber }, call) =>
+      (await documents(call)).billIdByNumber(billNumber),
     ),
 
     /** The job card's newest live bill number; null without one; "missing" without the card. */
-    jobCardInvoice: method(CRM, z.strictObject({ jobCardNumber: z.string().max(100) }), async ({ jobCardNumber }) => {
-      const number = await (await documents()).liveInvoiceOfJobCard(jobCardNumber);
-      return number === undefined ? { found: false, billNumber: null } : { found: true, billNumber: number };
-    }),
+    jobCardInvoice: method(
+      CRM,
+      z.strictObject({ jobCardNumber: z.string().max(100) }),
+      async ({ jobCardNumber }, call) => {
+        const number = await (await documents(call)).liveInvoiceOfJobCard(jobCardNumber);
+        return number === undefined ? { found: false, billNumber: null } : { found: true, billNumber: number };
+      },
+    ),
 
     /** What the cancel of a conversion will touch, checked for the user's rights; null when it cannot be cancelled. */
-    cancelPlan: method(CRM, z.strictObject({ conversionId: id, expectedUserId: z.number().int() }), async (args) =>
-      cancelPlan(args.conversionId, args.expectedUserId),
+    cancelPlan: method(
+      CRM,
+      z.strictObject({ conversionId: id, expectedUserId: z.number().int() }),
+      async (args, call) => cancelPlan(args.conversionId, args.expectedUserId, call),
     ),
 
     /**
      * Cancels the sales bill, or the job card's live invoice and then the card, and closes the
      * conversion row. 0 when the document was already cancelled.
      */
-    cancelConversion: method(CRM, cancelConversionInput, async (input): Promise<number> => {
-      if (input.expectedUserId <= 0 || input.expectedUserId !== AppAuth.currentUserId) {
+    cancelConversion: method(CRM, cancelConversionInput, async (input, call): Promise<number> => {
+      if (input.expectedUserId <= 0 || input.expectedUserId !== call.session.currentUserId) {
         throw new StateError('Sign in again to cancel this document.');
       }
-      const plan = await cancelPlan(input.conversionId, input.expectedUserId);
+      const plan = await cancelPlan(input.conversionId, input.expectedUserId, call);
       if (plan === null) throw new StateError('This conversion cannot be cancelled.');
       if (!plan.allowed) throw new StateError('This RAZ account may not cancel this invoice.');
-      const db = await DatabaseHelper.instance.database;
+      const db = await call.db;
       const settlement = {
         settlementMode: input.settlementMode,
         refundPaymentMode: input.refundPaymentMode,
@@ -321,14 +333,17 @@ export function crmLeadsApi(ctx?: AppContext) {
       const restored: number[] = [];
       let result: number;
       if (plan.kind === 'sale' && plan.bill !== null) {
-        const write = await cancellations(db).cancelSalesBill(plan.bill.id, settlement);
+        const write = await cancellations(db, call).cancelSalesBill(plan.bill.id, settlement);
         restored.push(...write.restoredProductIds);
         result = CustomerLedgerSync.announced(write);
       } else {
         if (plan.bill !== null) {
-          CustomerLedgerSync.announced(await cancellations(db).cancelServiceInvoice(plan.bill.id, settlement));
+          CustomerLedgerSync.announced(await cancellations(db, call).cancelServiceInvoice(plan.bill.id, settlement));
         }
-        const cancelled = await new ServiceJobCardStore(db).cancelServiceJobCard(plan.jobCardId ?? 0, AppAuth.fullName);
+        const cancelled = await new ServiceJobCardStore(db, call).cancelServiceJobCard(
+          plan.jobCardId ?? 0,
+          call.session.fullName,
+        );
         restored.push(...cancelled.restoredProductIds);
         result = cancelled.result;
       }
@@ -338,19 +353,19 @@ export function crmLeadsApi(ctx?: AppContext) {
       return 1;
     }),
 
-    conversions: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) =>
-      (await activities()).getCrmLeadConversionHistory(leadId),
+    conversions: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call) =>
+      (await activities(call)).getCrmLeadConversionHistory(leadId),
     ),
 
-    followups: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }): Promise<SqlRow[]> =>
-      (await store()).followups(leadId),
+    followups: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call): Promise<SqlRow[]> =>
+      (await store(call)).followups(leadId),
     ),
 
     /** The status history oldest first, the follow-ups in follow-up order and the conversions newest first. */
-    details: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }): Promise<CrmLeadDetails> => {
-      const reads = await activities();
+    details: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call): Promise<CrmLeadDetails> => {
+      const reads = await activities(call);
       const statusHistory = await orEmpty(reads.getCrmLeadStatusHistory(leadId));
-      const followups = await orEmpty((await store()).followups(leadId));
+      const followups = await orEmpty((await store(call)).followups(leadId));
       const conversions = await orEmpty(reads.getCrmLeadConversionHistory(leadId));
       const lead = await reads.getCrmLead(leadId).catch(() => null);
       return { statusHistory, followups, conversions, whatsappNumber: lead === null ? null : leadWhatsAppNumber(lead) };
@@ -360,7 +375,8 @@ export function crmLeadsApi(ctx?: AppContext) {
     updateStatus: method(
       CRM,
       z.strictObject({ leadId: id, status: z.enum(CRM_STATUSES), lostReason: text }),
-      async ({ leadId, status, lostReason }) => (await activities()).updateLeadStatus(leadId, status, lostReason),
+      async ({ leadId, status, lostReason }, call) =>
+        (await activities(call)).updateLeadStatus(leadId, status, lostReason),
     ),
 
     addFollowup: method(
@@ -373,8 +389,8 @@ export function crmLeadsApi(ctx?: AppContext) {
         seenNextFollowUp: z.string().max(200),
         seenUpdatedAt: z.string().max(200),
       }),
-      async (input) =>
-        (await activities()).insertCrmLeadFollowup(
+      async (input, call) =>
+        (await activities(call)).insertCrmLeadFollowup(
           {
             lead_id: input.leadId,
             follow_up_date: input.followUpDate,
@@ -397,8 +413,8 @@ export function crmLeadsApi(ctx?: AppContext) {
         nextDate: z.string().max(40),
         action: z.enum(['keep', 'set', 'clear']),
       }),
-      async (input) =>
-        (await activities()).completeCrmLeadFollowup(
+      async (input, call) =>
+        (await activities(call)).completeCrmLeadFollowup(
           input.followupId,
           input.note,
           input.seenNextFollowUp,
@@ -409,25 +425,27 @@ export function crmLeadsApi(ctx?: AppContext) {
     ),
 
     /** The lead's visits, the latest last, with whether the lead is locked. */
-    siteVisits: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => ({
-      visits: await (await activities()).getCrmLeadSiteVisits(leadId),
-      locked: (await (await store()).activeLock(leadId)) !== null,
+    siteVisits: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call) => ({
+      visits: await (await activities(call)).getCrmLeadSiteVisits(leadId),
+      locked: (await (await store(call)).activeLock(leadId)) !== null,
     })),
 
-    saveSiteVisit: method(CRM, z.strictObject({ leadId: id, visit: siteVisitDraft }), async ({ leadId, visit }) =>
-      (await activities()).saveSiteVisit(leadId, visit),
+    saveSiteVisit: method(CRM, z.strictObject({ leadId: id, visit: siteVisitDraft }), async ({ leadId, visit }, call) =>
+      (await activities(call)).saveSiteVisit(leadId, visit),
     ),
 
     /** The number and greeting of a chat with the stored lead. */
-    whatsApp: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => {
-      const lead = await (await activities()).getCrmLead(leadId);
+    whatsApp: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call) => {
+      const lead = await (await activities(call)).getCrmLead(leadId);
       const number = leadWhatsAppNumber(lead);
       if (number === null) throw new StateError('This lead has no WhatsApp number.');
       await CompanyIdentity.load();
       return { number, text: crmLeadWhatsAppText(lead, CompanyIdentity.businessName) };
     }),
 
-    remove: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }) => (await store()).deleteCrmLead(leadId)),
+    remove: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call) =>
+      (await store(call)).deleteCrmLead(leadId),
+    ),
   };
 }
 
@@ -440,21 +458,27 @@ const reportQuery = z.object({
 });
 
 /** The leads the page lists for these filters and this search; refused when there are none. */
-async function reportedLeads(query: z.output<typeof reportQuery>): Promise<SqlRow[]> {
-  requireAccess(CRM);
-  const leads = await (await store()).listedLeads(query);
+async function reportedLeads(query: z.output<typeof reportQuery>, call: CallContext): Promise<SqlRow[]> {
+  requireAccess(CRM, call.session);
+  const leads = await (await store(call)).listedLeads(query);
   if (leads.length === 0) throw new StateError(NO_MATCHING_LEADS);
   return leads;
 }
 
 /** The workbook of the leads the page lists for these filters and this search. */
-export async function crmLeadWorkbookFile(query: z.output<typeof reportQuery>): Promise<Buffer> {
-  return crmLeadWorkbook(await reportedLeads(query));
+export async function crmLeadWorkbookFile(
+  query: z.output<typeof reportQuery>,
+  call: CallContext = hostCallContext(),
+): Promise<Buffer> {
+  return crmLeadWorkbook(await reportedLeads(query, call));
 }
 
 /** The report PDF of the leads the page lists for these filters and this search. */
-export async function crmLeadReportPdf(query: z.output<typeof reportQuery>): Promise<Buffer> {
-  const leads = await reportedLeads(query);
+export async function crmLeadReportPdf(
+  query: z.output<typeof reportQuery>,
+  call: CallContext = hostCallContext(),
+): Promise<Buffer> {
+  const leads = await reportedLeads(query, call);
   await CompanyIdentity.load();
   return CrmLeadReportPdf.build({
     businessName: CompanyIdentity.businessName,
@@ -467,22 +491,24 @@ export async function crmLeadReportPdf(query: z.output<typeof reportQuery>): Pro
 /** GET the report; under /api/, so the per-launch secret check covers it. */
 export function registerCrmLeadReportRoute(app: FastifyInstance): void {
   app.get(CRM_LEAD_REPORT_PATH, async (request, reply) => {
+    const call = hostCallContext();
     const parsed = reportQuery.safeParse(request.query);
     if (!parsed.success) {
       return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
     }
     return sendPdf(reply, parsed.data.download === '1', 'CRM lead report', async () => ({
-      bytes: await crmLeadReportPdf(parsed.data),
+      bytes: await crmLeadReportPdf(parsed.data, call),
       fileName: crmLeadFileName(parsed.data.priority, 'pdf'),
     }));
   });
   app.get(CRM_LEAD_WORKBOOK_PATH, async (request, reply) => {
+    const call = hostCallContext();
     const parsed = reportQuery.safeParse(request.query);
     if (!parsed.success) {
       return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
     }
     try {
-      const bytes = await crmLeadWorkbookFile(parsed.data);
+      const bytes = await crmLeadWorkbookFile(parsed.data, call);
       return reply
         .header('content-type', CRM_WORKBOOK_TYPE)
         .header('cache-control', 'no-store')

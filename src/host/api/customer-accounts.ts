@@ -2,7 +2,6 @@ import { z } from 'zod';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { CustomerAdvanceStore } from '../../database/customers/customer-advance-store';
 import { CustomerPaymentStore } from '../../database/customers/customer-payment-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { Customer } from '../../models/customer';
 import { CustomerAccountSummary } from '../../models/customer-account-summary';
 import { CustomerDueRules } from '../../models/customer-due-rules';
@@ -12,8 +11,7 @@ import { CustomerCashFlowStore } from '../../database/customers/customer-cash-fl
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppDate } from '../../utils/app-date';
-import { AppClock } from '../../utils/clock';
-import { action, method, needs } from '../api-method';
+import { action, method, needs, type CallContext } from '../api-method';
 import { branchForNewRecord, inSessionBranch, requireStoredBranch, sessionBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import type { AccountBillRow, AccountPaymentRow, ReceiptRow } from '../../models/stored-rows';
@@ -148,8 +146,8 @@ const voucherInput = z.object({
 const RECEIPT = 'receipt';
 
 /** A one-branch user's rows: those of its branch (the payment page works out its figures from them). */
-function ownBranchRows<T extends Readonly<Record<string, unknown>>>(rows: readonly T[]): T[] {
-  return rows.filter((row) => inSessionBranch(row.branch));
+function ownBranchRows<T extends Readonly<Record<string, unknown>>>(rows: readonly T[], call: CallContext): T[] {
+  return rows.filter((row) => inSessionBranch(row.branch, call.session));
 }
 
 function refuseIf(message: string | null): void {
@@ -175,18 +173,17 @@ function checkVoucher(input: z.output<typeof voucherInput>): void {
 
 /** Customer balances, bills, receipts and advances. */
 export function customerAccountsApi(ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
-  const accounts = async () => new CustomerAccountStore(await helper.database);
-  const advances = async () => new CustomerAdvanceStore(await helper.database);
-  const payments = async () => new CustomerPaymentStore(await helper.database);
+  const accounts = async (call: CallContext) => new CustomerAccountStore(await call.db);
+  const advances = async (call: CallContext) => new CustomerAdvanceStore(await call.db, call);
+  const payments = async (call: CallContext) => new CustomerPaymentStore(await call.db, call);
   bridgeLedgerChanges(ctx.events);
 
   return {
     summary: method(
       CUSTOMER_ACCOUNTS,
       z.object({ customerId: id, branch: z.string().optional(), year: z.string().nullable().optional() }),
-      async ({ customerId, branch, year }): Promise<CustomerAccountSummaryView> => {
-        const db = await helper.database;
+      async ({ customerId, branch, year }, call): Promise<CustomerAccountSummaryView> => {
+        const db = await call.db;
         const row = await new CustomerSearchStore(db).rowById(customerId);
         if (!row) throw new StateError('Customer not found.');
         const store = new CustomerAccountStore(db);
@@ -194,9 +191,9 @@ export function customerAccountsApi(ctx: AppContext) {
           await store.getCustomerBills(customerId, CompanyIdentity.defaultBranch),
           Customer.fromMap(row),
           await store.getCustomerPayments(customerId),
-          { branch: sessionBranch() ?? branch, year },
+          { branch: sessionBranch(call.session) ?? branch, year },
         );
-        const today = AppClock.now();
+        const today = call.now();
         // The summary hands back the rows it was given (and the payment rows it derived).
         return {
           bills: [...summary.bills] as AccountBillRow[],
@@ -223,80 +220,82 @@ export function customerAccountsApi(ctx: AppContext) {
     bills: method(
       CUSTOMER_ACCOUNTS,
       byCustomer,
-      async ({ customerId }) =>
+      async ({ customerId }, call) =>
         ownBranchRows(
-          await (await accounts()).getCustomerBills(customerId, CompanyIdentity.defaultBranch),
+          await (await accounts(call)).getCustomerBills(customerId, CompanyIdentity.defaultBranch),
+          call,
         ) as AccountBillRow[],
     ),
     payments: method(
       CUSTOMER_ACCOUNTS,
       byCustomer,
-      async ({ customerId }) => ownBranchRows(await (await accounts()).getCustomerPayments(customerId)) as ReceiptRow[],
+      async ({ customerId }, call) =>
+        ownBranchRows(await (await accounts(call)).getCustomerPayments(customerId), call) as ReceiptRow[],
     ),
-    payment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }) => {
-      await requireStoredBranch(await helper.database, 'customer_payments', receiptId, RECEIPT);
-      return (await (await payments()).getCustomerPayment(receiptId)) as ReceiptRow;
+    payment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }, call) => {
+      await requireStoredBranch(await call.db, 'customer_payments', receiptId, RECEIPT, call.session);
+      return (await (await payments(call)).getCustomerPayment(receiptId)) as ReceiptRow;
     }),
     settlementAudit: method(
       CUSTOMER_ACCOUNTS,
       z.object({ partyId: id, partyType: z.string() }),
-      async ({ partyId, partyType }) => (await accounts()).getPaymentSettlementAudit(partyId, partyType),
+      async ({ partyId, partyType }, call) => (await accounts(call)).getPaymentSettlementAudit(partyId, partyType),
     ),
     /**
      * A page of the company's receipts dated in a span of at most a year, in one branch or all,
      * and where the next page starts; `cashFlowTotals` sums the whole span.
      */
-    cashFlowPayments: method(COMPANY_RECEIPTS, cashFlowPageInput, async ({ limit, after, ...scope }) =>
-      new CustomerCashFlowStore(await DatabaseHelper.instance.database).receiptPage(
-        { ...scope, branch: sessionBranch() ?? scope.branch },
+    cashFlowPayments: method(COMPANY_RECEIPTS, cashFlowPageInput, async ({ limit, after, ...scope }, call) =>
+      new CustomerCashFlowStore(await call.db).receiptPage(
+        { ...scope, branch: sessionBranch(call.session) ?? scope.branch },
         limit,
         after ?? null,
       ),
     ),
     /** The count and sums of those receipts per payment mode; without days, of every receipt. */
-    cashFlowTotals: method(COMPANY_RECEIPTS, cashFlowTotalsScope, async (scope) =>
-      new CustomerCashFlowStore(await DatabaseHelper.instance.database).totals({
+    cashFlowTotals: method(COMPANY_RECEIPTS, cashFlowTotalsScope, async (scope, call) =>
+      new CustomerCashFlowStore(await call.db).totals({
         ...scope,
-        branch: sessionBranch() ?? scope.branch,
+        branch: sessionBranch(call.session) ?? scope.branch,
       }),
     ),
-    nextReceiptNumber: action(CUSTOMER_ACCOUNTS, async () => (await payments()).generatePaymentReceiptNumber()),
+    nextReceiptNumber: action(CUSTOMER_ACCOUNTS, async (call) => (await payments(call)).generatePaymentReceiptNumber()),
 
-    recordPayment: method(CUSTOMER_ACCOUNTS, paymentInput, async (input) => {
+    recordPayment: method(CUSTOMER_ACCOUNTS, paymentInput, async (input, call) => {
       checkPayment(input);
-      branchForNewRecord(input.branch, RECEIPT);
-      if (input.billId !== null) await requireStoredBranch(await helper.database, 'bills', input.billId, 'bill');
-      return CustomerLedgerSync.announced(await (await payments()).insertCustomerPayment(input));
+      branchForNewRecord(input.branch, RECEIPT, call.session);
+      if (input.billId !== null) await requireStoredBranch(await call.db, 'bills', input.billId, 'bill', call.session);
+      return CustomerLedgerSync.announced(await (await payments(call)).insertCustomerPayment(input));
     }),
-    deletePayment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }) => {
-      await requireStoredBranch(await helper.database, 'customer_payments', receiptId, RECEIPT);
+    deletePayment: method(CUSTOMER_ACCOUNTS, z.object({ receiptId: id }), async ({ receiptId }, call) => {
+      await requireStoredBranch(await call.db, 'customer_payments', receiptId, RECEIPT, call.session);
       // The core answers 0 for a receipt that is gone; the page must not report that as deleted.
-      const deleted = CustomerLedgerSync.announced(await (await payments()).deleteCustomerPayment(receiptId));
+      const deleted = CustomerLedgerSync.announced(await (await payments(call)).deleteCustomerPayment(receiptId));
       if (deleted === 0) throw new StateError('This receipt no longer exists. It may have been deleted already.');
       return deleted;
     }),
 
-    advanceBalance: method(CUSTOMER_ACCOUNTS, byCustomer, async ({ customerId }) =>
-      (await advances()).getCustomerAdvanceBalance(customerId),
+    advanceBalance: method(CUSTOMER_ACCOUNTS, byCustomer, async ({ customerId }, call) =>
+      (await advances(call)).getCustomerAdvanceBalance(customerId),
     ),
     jobCardAdvanceBalance: method(
       JOB_CARD_ADVANCES,
       z.object({ customerId: id, jobCardNumber: z.string() }),
-      async ({ customerId, jobCardNumber }) =>
-        (await advances()).getServiceJobCardAdvanceBalance(customerId, jobCardNumber),
+      async ({ customerId, jobCardNumber }, call) =>
+        (await advances(call)).getServiceJobCardAdvanceBalance(customerId, jobCardNumber),
     ),
-    createAdvanceVoucher: method(CUSTOMER_ACCOUNTS, voucherInput, async (input) => {
+    createAdvanceVoucher: method(CUSTOMER_ACCOUNTS, voucherInput, async (input, call) => {
       checkVoucher(input);
-      branchForNewRecord(input.branch, RECEIPT);
-      return CustomerLedgerSync.announced(await (await advances()).createCustomerAdvanceVoucher(input));
+      branchForNewRecord(input.branch, RECEIPT, call.session);
+      return CustomerLedgerSync.announced(await (await advances(call)).createCustomerAdvanceVoucher(input));
     }),
     applyAdvance: method(
       CUSTOMER_ACCOUNTS,
       z.object({ billId: id, customerId: id, amount: money }),
-      async ({ billId, customerId, amount }) => {
-        await requireStoredBranch(await helper.database, 'bills', billId, 'bill');
+      async ({ billId, customerId, amount }, call) => {
+        await requireStoredBranch(await call.db, 'bills', billId, 'bill', call.session);
         return CustomerLedgerSync.announced(
-          await (await advances()).applyCustomerAdvanceToBill(billId, customerId, amount),
+          await (await advances(call)).applyCustomerAdvanceToBill(billId, customerId, amount),
         );
       },
     ),

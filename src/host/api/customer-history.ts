@@ -5,7 +5,6 @@
 import { z } from 'zod';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { CustomerHistoryStore } from '../../database/customers/customer-history-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import {
   CREDENTIAL_FIELDS,
   ServiceJobCardCredentialStore,
@@ -16,7 +15,6 @@ import { Customer } from '../../models/customer';
 import { CustomerAccountSummary } from '../../models/customer-account-summary';
 import { CustomerHistoryRules, type HistoryRow } from '../../models/customer-history';
 import { errorText, StateError } from '../../models/errors';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
@@ -103,8 +101,8 @@ export function customerHistoryApi(_ctx: AppContext) {
     load: method(
       HISTORY,
       z.object({ customerId: z.number().int().positive() }),
-      async ({ customerId }): Promise<CustomerHistoryView> => {
-        const db = await DatabaseHelper.instance.database;
+      async ({ customerId }, call): Promise<CustomerHistoryView> => {
+        const db = await call.db;
         const credentials = new ServiceJobCardCredentialStore(db);
         await CompanyIdentity.load();
         const reads = await db.transaction(async (txn) => {
@@ -124,7 +122,7 @@ export function customerHistoryApi(_ctx: AppContext) {
             followups: await history.crmFollowups(customerId),
           };
         });
-        const canReveal = AppAuth.canAccess('service');
+        const canReveal = call.session.canAccess('service');
         const mine = <T extends HistoryRow>(rows: readonly T[]) =>
           rows.filter((row) => CustomerHistoryRules.sameCustomer(row, customerId));
         const jobCards = await Promise.all(
@@ -149,8 +147,8 @@ export function customerHistoryApi(_ctx: AppContext) {
     revealLogins: method(
       SERVICE,
       z.object({ jobCardId: z.number().int().positive() }),
-      async ({ jobCardId }): Promise<RevealedLogins> => {
-        const credentials = new ServiceJobCardCredentialStore(await DatabaseHelper.instance.database);
+      async ({ jobCardId }, call): Promise<RevealedLogins> => {
+        const credentials = new ServiceJobCardCredentialStore(await call.db);
         const tokens = (await credentials.tokens([jobCardId])).get(jobCardId);
         if (!tokens) throw new StateError('This job card has no saved device logins.');
         const found = await credentials.decrypt(tokens, SECRET_FIELDS);

@@ -1,14 +1,11 @@
 import { z } from 'zod';
-import { CustomerAccountStore } from '../../database/customers/customer-account-store';
-import { DatabaseHelper } from '../../database/database-helper';
+import { ACCOUNT_BILL_COLUMNS, CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { Customer } from '../../models/customer';
 import { CustomerAccountSummary } from '../../models/customer-account-summary';
 import { DUE_FILTERS } from '../../models/customer-due-rules';
 import { CustomerLedger, LEDGER_PAGE_LIMIT, type LedgerRow } from '../../models/customer-ledger';
 import { StateError } from '../../models/errors';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import { AppClock } from '../../utils/clock';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
@@ -54,16 +51,16 @@ const ledgerInput = z.object({
 /** One customer's ledger for a branch and a financial year, a page of its rows at a time. */
 export function customerLedgerApi(_ctx: AppContext) {
   return {
-    load: method(LEDGER, ledgerInput, async (query): Promise<CustomerLedgerView> => {
-      const branch = AppAuth.normalizeBranch(query.branch, { allowAll: true });
-      const db = await DatabaseHelper.instance.database;
+    load: method(LEDGER, ledgerInput, async (query, call): Promise<CustomerLedgerView> => {
+      const branch = call.session.normalizeBranch(query.branch, { allowAll: true });
+      const db = await call.db;
       const reads = await db.transaction(async (txn) => {
         const row = await new CustomerSearchStore(txn).rowById(query.customerId);
         if (!row) throw new StateError('Customer not found.');
         const store = new CustomerAccountStore(txn);
         return {
           customer: Customer.fromMap(row),
-          bills: await store.getCustomerBills(query.customerId, CompanyIdentity.defaultBranch),
+          bills: await store.getCustomerBills(query.customerId, CompanyIdentity.defaultBranch, ACCOUNT_BILL_COLUMNS),
           payments: await store.getCustomerPayments(query.customerId),
           audit: await store.getPaymentSettlementAudit(query.customerId, 'CUSTOMER'),
         };
@@ -73,7 +70,7 @@ export function customerLedgerApi(_ctx: AppContext) {
         year: query.year,
       });
       const notes = CustomerLedger.creditNoteEvents(reads.bills, branch, query.year);
-      const ledger = CustomerLedger.calculateLedger(account, notes, query.year, AppClock.now());
+      const ledger = CustomerLedger.calculateLedger(account, notes, query.year, call.now());
       const visible = CustomerLedger.visibleLedgerRows(ledger.rows, query.dueFilter, query.search);
       const wanted = query.billId;
       const billRow =

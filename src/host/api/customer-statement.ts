@@ -4,20 +4,18 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { Customer } from '../../models/customer';
 import { CustomerAccountSummary } from '../../models/customer-account-summary';
 import { DUE_FILTERS } from '../../models/customer-due-rules';
 import { CustomerLedger, type LedgerRow } from '../../models/customer-ledger';
 import { CustomerLedgerStatement, type LedgerStatement } from '../../models/customer-ledger-statement';
 import { StateError } from '../../models/errors';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { CustomerLedgerPdf } from '../../services/printing/customer-ledger-pdf';
-import { AppClock } from '../../utils/clock';
 import { requireAccess } from '../api-access';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
 import type { AppContext } from '../app-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
@@ -44,9 +42,10 @@ export interface LedgerWhatsApp {
 /** The statement of the query's scope, read afresh, with the rows its PDF lists. */
 async function statementOf(
   query: StatementQuery,
+  call: CallContext,
 ): Promise<{ statement: LedgerStatement; pdfRows: LedgerRow[]; customer: Customer }> {
-  const branch = AppAuth.normalizeBranch(query.branch, { allowAll: true });
-  const db = await DatabaseHelper.instance.database;
+  const branch = call.session.normalizeBranch(query.branch, { allowAll: true });
+  const db = await call.db;
   await CompanyIdentity.load();
   const reads = await db.transaction(async (txn) => {
     const row = await new CustomerSearchStore(txn).rowById(query.customerId);
@@ -63,7 +62,7 @@ async function statementOf(
     year: query.year,
   });
   const notes = CustomerLedger.creditNoteEvents(reads.bills, branch, query.year);
-  const ledger = CustomerLedger.calculateLedger(account, notes, query.year, AppClock.now());
+  const ledger = CustomerLedger.calculateLedger(account, notes, query.year, call.now());
   const visible = CustomerLedger.visibleLedgerRows(ledger.rows, query.dueFilter, query.search);
   const customer = reads.customer;
   const statement: LedgerStatement = {
@@ -92,9 +91,12 @@ async function statementOf(
 }
 
 /** The ledger PDF of the query, with the name it is saved and shared under. */
-export async function customerLedgerPdf(query: StatementQuery): Promise<{ bytes: Buffer; fileName: string }> {
-  requireAccess(LEDGER);
-  const { statement, pdfRows } = await statementOf(query);
+export async function customerLedgerPdf(
+  query: StatementQuery,
+  call: CallContext,
+): Promise<{ bytes: Buffer; fileName: string }> {
+  requireAccess(LEDGER, call.session);
+  const { statement, pdfRows } = await statementOf(query, call);
   return {
     bytes: await CustomerLedgerPdf.buildLedgerPdf(statement, pdfRows),
     fileName: CustomerLedgerStatement.fileName(statement.customerName),
@@ -106,8 +108,8 @@ export function customerStatementApi(_ctx: AppContext) {
     whatsApp: method(
       LEDGER,
       z.object({ customerId: z.number().int().positive(), ...scope }),
-      async (query): Promise<LedgerWhatsApp> => {
-        const { statement, customer } = await statementOf(query);
+      async (query, call): Promise<LedgerWhatsApp> => {
+        const { statement, customer } = await statementOf(query, call);
         // The one phone rule of every WhatsApp link: trunk "0" and numbers that are no Indian
         // mobile are read as such, never sent as they stand.
         const number =
@@ -128,6 +130,7 @@ const pdfQuery = z.object({ ...scope, search: scope.search.default(''), download
 /** GET /api/documents/customer-ledger/:customerId.pdf?branch=&year=&dueFilter=&search=, behind the launch secret. */
 export function registerCustomerLedgerPdfRoute(app: FastifyInstance): void {
   app.get<{ Params: { file: string } }>('/api/documents/customer-ledger/:file', async (request, reply) => {
+    const call = hostCallContext();
     const customerId = documentFileId(request.params.file);
     if (customerId === null) return noSuchDocument(reply);
     const parsed = pdfQuery.safeParse(request.query);
@@ -135,6 +138,8 @@ export function registerCustomerLedgerPdfRoute(app: FastifyInstance): void {
       return reply.code(400).send({ ok: false, error: { type: 'ArgumentError', message: parsed.error.message } });
     }
     const { download, ...filters } = parsed.data;
-    return sendPdf(reply, download === '1', 'customer ledger PDF', () => customerLedgerPdf({ customerId, ...filters }));
+    return sendPdf(reply, download === '1', 'customer ledger PDF', () =>
+      customerLedgerPdf({ customerId, ...filters }, call),
+    );
   });
 }

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { CustomerWorkspaceStore, type WorkspaceAccount } from '../../database/customers/customer-workspace-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { SEARCH_LIMIT } from '../../database/search-keys';
 import { Customer, type CustomerMap } from '../../models/customer';
 import { ALL_BRANCHES, CustomerAccountSummary } from '../../models/customer-account-summary';
@@ -10,12 +9,10 @@ import { CustomerWorkspaceRules, DASHBOARD_METRICS, DASHBOARD_PERIODS } from '..
 import { FormatException } from '../../models/errors';
 import { formatMoney, roundMoney } from '../../models/money';
 import { upperText } from '../../models/row-values';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
-import { AppClock } from '../../utils/clock';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
@@ -59,16 +56,16 @@ const pageInput = z.object({
   limit: z.number().int().min(1).max(SEARCH_LIMIT),
 });
 
-function branchView(): string {
-  return AppAuth.normalizeBranch(ALL_BRANCHES, { allowAll: true });
+function branchView(call: CallContext): string {
+  return call.session.normalizeBranch(ALL_BRANCHES, { allowAll: true });
 }
 
-function includesEsavai(): boolean {
-  return CompanyIdentity.internalBusinessLinesEnabled && AppAuth.canAccess('e_sevai');
+function includesEsavai(call: CallContext): boolean {
+  return CompanyIdentity.internalBusinessLinesEnabled && call.session.canAccess('e_sevai');
 }
 
-function includesSoftwareSales(): boolean {
-  return CompanyIdentity.internalBusinessLinesEnabled && AppAuth.canAccess('developer');
+function includesSoftwareSales(call: CallContext): boolean {
+  return CompanyIdentity.internalBusinessLinesEnabled && call.session.canAccess('developer');
 }
 
 function reminderNumber(customer: Pick<Customer, 'whatsapp' | 'mobile'>): string | null {
@@ -76,10 +73,10 @@ function reminderNumber(customer: Pick<Customer, 'whatsapp' | 'mobile'>): string
 }
 
 /** The bills a user may count: counter bills and software sales only with their modules. */
-function countableBill(bill: Row): boolean {
+function countableBill(bill: Row, call: CallContext): boolean {
   const type = upperText(bill.bill_type);
-  if (type === 'E-SEVAI' || type === 'E-SEVAI XEROX') return includesEsavai();
-  if (type === 'DEVELOPER') return includesSoftwareSales();
+  if (type === 'E-SEVAI' || type === 'E-SEVAI XEROX') return includesEsavai(call);
+  if (type === 'DEVELOPER') return includesSoftwareSales(call);
   return true;
 }
 
@@ -93,20 +90,22 @@ async function readPreferencesOrOff(): Promise<WhatsAppDraftPreferences> {
 }
 
 /** The reminder text from fresh data; every refusal is a format error whose message the user reads. */
-async function prepareDraft(customerId: number): Promise<DueReminderDraft> {
+async function prepareDraft(customerId: number, call: CallContext): Promise<DueReminderDraft> {
   const preferences = await WhatsAppAutomationPreferences.instance.read();
   if (!preferences.prepareDueReminders || preferences.isBlocked(customerId)) {
     throw new FormatException('WhatsApp reminders are turned off for this customer.');
   }
-  const db = await DatabaseHelper.instance.database;
+  const db = await call.db;
   const row = await new CustomerSearchStore(db).rowById(customerId);
   if (!row) throw new FormatException('This customer is no longer available.');
   const customer = Customer.fromMap(row);
   const number = reminderNumber(customer);
   if (number === null) throw new FormatException('Add a valid WhatsApp or mobile number.');
-  const view = branchView();
+  const view = branchView(call);
   const store = new CustomerAccountStore(db);
-  const bills = (await store.getCustomerBills(customerId, CompanyIdentity.defaultBranch)).filter(countableBill);
+  const bills = (await store.getCustomerBills(customerId, CompanyIdentity.defaultBranch)).filter((bill) =>
+    countableBill(bill, call),
+  );
   const summary = CustomerAccountSummary.calculate(
     bills,
     view === ALL_BRANCHES ? customer : customer.copyWith({ openingBalance: 0 }),
@@ -124,15 +123,15 @@ async function prepareDraft(customerId: number): Promise<DueReminderDraft> {
 /** The customer workspace: its figures over the whole master, one page of cards, due reminders. */
 export function customerWorkspaceApi(_ctx: AppContext) {
   return {
-    page: method(WORKSPACE, pageInput, async (query): Promise<WorkspacePage> => {
-      const view = branchView();
+    page: method(WORKSPACE, pageInput, async (query, call): Promise<WorkspacePage> => {
+      const view = branchView(call);
       const preferences = await readPreferencesOrOff();
-      const now = AppClock.now();
+      const now = call.now();
       const readyOnly = query.whatsAppReady && preferences.prepareDueReminders;
-      const data = await new CustomerWorkspaceStore(await DatabaseHelper.instance.database).page({
+      const data = await new CustomerWorkspaceStore(await call.db).page({
         branchView: view,
-        includeEsavai: includesEsavai(),
-        includeSoftwareSales: includesSoftwareSales(),
+        includeEsavai: includesEsavai(call),
+        includeSoftwareSales: includesSoftwareSales(call),
         companyBranch: CompanyIdentity.defaultBranch,
         ...CustomerDashboardRules.dayRange(query.period, now),
         metric: query.metric,
@@ -169,8 +168,8 @@ export function customerWorkspaceApi(_ctx: AppContext) {
       };
     }),
     /** Prepared twice by the page: before the confirmation and again before WhatsApp opens. */
-    dueReminder: method(WORKSPACE, z.object({ customerId: z.number().int() }), async ({ customerId }) =>
-      prepareDraft(customerId),
+    dueReminder: method(WORKSPACE, z.object({ customerId: z.number().int() }), async ({ customerId }, call) =>
+      prepareDraft(customerId, call),
     ),
   };
 }

@@ -1,9 +1,8 @@
 import { z } from 'zod';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 import { Customer, customerInput, type CustomerMap } from '../../models/customer';
 import { CustomerStore } from '../../database/customers/customer-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { SEARCH_LIMIT } from '../../database/search-keys';
 import { customerRefusal } from '../../models/customer-form-rules';
@@ -36,15 +35,15 @@ function checkedCustomer(row: z.output<typeof customerInput>): Customer {
 
 /** The customer master. Customers travel in their map form; the UI reads them with Customer.fromMap. */
 export function customersApi(_ctx: AppContext) {
-  const customers = async () => new CustomerStore(await DatabaseHelper.instance.database);
-  const search = async () => new CustomerSearchStore(await DatabaseHelper.instance.database);
+  const customers = async (call: CallContext) => new CustomerStore(await call.db);
+  const search = async (call: CallContext) => new CustomerSearchStore(await call.db);
   return {
     /** The customer block's type-ahead (`CustomerEntryRules.suggestions`), a page at a time. */
     suggestions: method(
       READ_CUSTOMERS,
       suggestionsInput,
-      async ({ text, offset, limit }): Promise<{ customers: CustomerMap[]; more: boolean }> => {
-        const page = await (await search()).suggestions(text, { offset, limit });
+      async ({ text, offset, limit }, call): Promise<{ customers: CustomerMap[]; more: boolean }> => {
+        const page = await (await search(call)).suggestions(text, { offset, limit });
         return { customers: page.rows.map((c) => c.toMap()), more: page.more };
       },
     ),
@@ -52,28 +51,29 @@ export function customersApi(_ctx: AppContext) {
     mobileMatches: method(
       READ_CUSTOMERS,
       z.object({ mobile: z.string().max(100) }),
-      async ({ mobile }): Promise<CustomerMap[]> =>
-        (await (await search()).mobileMatches(mobile)).map((c) => c.toMap()),
+      async ({ mobile }, call): Promise<CustomerMap[]> =>
+        (await (await search(call)).mobileMatches(mobile)).map((c) => c.toMap()),
     ),
     get: method(
       READ_CUSTOMERS,
       customerId,
-      async ({ customerId }): Promise<CustomerMap | null> => (await (await search()).byId(customerId))?.toMap() ?? null,
+      async ({ customerId }, call): Promise<CustomerMap | null> =>
+        (await (await search(call)).byId(customerId))?.toMap() ?? null,
     ),
-    insert: method(CHANGE_CUSTOMERS, customerInput, async (row) => {
+    insert: method(CHANGE_CUSTOMERS, customerInput, async (row, call) => {
       const customer = checkedCustomer(row);
-      return (await customers()).insertCustomer(customer);
+      return (await customers(call)).insertCustomer(customer);
     }),
-    update: method(CHANGE_CUSTOMERS, customerInput, async (row) => {
+    update: method(CHANGE_CUSTOMERS, customerInput, async (row, call) => {
       const customer = checkedCustomer(row);
-      return (await customers()).updateCustomer(customer);
+      return (await customers(call)).updateCustomer(customer);
     }),
-    deleteImpact: method(CHANGE_CUSTOMERS, customerId, async ({ customerId }) => {
-      const impact = await (await customers()).getCustomerDeleteImpact(customerId);
+    deleteImpact: method(CHANGE_CUSTOMERS, customerId, async ({ customerId }, call) => {
+      const impact = await (await customers(call)).getCustomerDeleteImpact(customerId);
       return { ...impact.toJSON(), canDelete: impact.canDelete, linkedRecordLabels: impact.linkedRecordLabels };
     }),
-    deleteIfUnused: method(CHANGE_CUSTOMERS, customerId, async ({ customerId }) =>
-      (await customers()).deleteCustomerIfUnused(customerId),
+    deleteIfUnused: method(CHANGE_CUSTOMERS, customerId, async ({ customerId }, call) =>
+      (await customers(call)).deleteCustomerIfUnused(customerId),
     ),
   };
 }

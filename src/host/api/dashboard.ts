@@ -1,16 +1,14 @@
 import { z } from 'zod';
 import { DashboardStore } from '../../database/dashboard/dashboard-store';
 import { CustomerWorkspaceStore, type OwedTotals } from '../../database/customers/customer-workspace-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import {
   ALL_BRANCHES,
   DashboardCalendar,
   monthlyTargetAccepted,
   type DashboardFigures,
 } from '../../models/business-dashboard-snapshot';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
-import { SIGNED_IN, method, needs } from '../api-method';
+import { SIGNED_IN, method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 
 const filters = z.object({
@@ -19,22 +17,22 @@ const filters = z.object({
 });
 
 /** The branch filter as the page's drop-down offers it: a user held to one branch sees only that one. */
-function branchFilter(branch: string): string {
-  return AppAuth.normalizeBranch(branch, { allowAll: true });
+function branchFilter(branch: string, call: CallContext): string {
+  return call.session.normalizeBranch(branch, { allowAll: true });
 }
 
 /**
  * What every customer owes, over the bills and receipts of every branch; a user held to one
  * branch counts only that branch's counter bills and software sales, and only with Customers access.
  */
-async function dues(): Promise<OwedTotals> {
-  const customers = AppAuth.canAccess('customers');
-  return new CustomerWorkspaceStore(await DatabaseHelper.instance.database).owedTotals({
+async function dues(call: CallContext): Promise<OwedTotals> {
+  const customers = call.session.canAccess('customers');
+  return new CustomerWorkspaceStore(await call.db).owedTotals({
     branchView: ALL_BRANCHES,
     ledgerAccount: true,
-    internalBranch: AppAuth.normalizeBranch(ALL_BRANCHES, { allowAll: true }),
-    includeEsavai: customers && AppAuth.canAccess('e_sevai'),
-    includeSoftwareSales: customers && AppAuth.canAccess('developer'),
+    internalBranch: call.session.normalizeBranch(ALL_BRANCHES, { allowAll: true }),
+    includeEsavai: customers && call.session.canAccess('e_sevai'),
+    includeSoftwareSales: customers && call.session.canAccess('developer'),
     companyBranch: CompanyIdentity.defaultBranch,
   });
 }
@@ -47,27 +45,28 @@ export const SET_TARGET = needs('invoice', 'This RAZ account needs Invoice acces
  * signed-in user sees the dashboard; setting its target needs Invoice access.
  */
 export function dashboardApi(_ctx: AppContext) {
-  const store = async () => new DashboardStore(await DatabaseHelper.instance.database);
+  const store = async (call: CallContext) => new DashboardStore(await call.db);
   return {
-    figures: method(SIGNED_IN, filters, async (args): Promise<DashboardFigures> => {
-      const branch = branchFilter(args.branch);
+    figures: method(SIGNED_IN, filters, async (args, call): Promise<DashboardFigures> => {
+      const branch = branchFilter(args.branch, call);
       const month = DashboardCalendar.parseYearMonth(args.yearMonth);
-      const dashboard = await store();
+      const dashboard = await store(call);
       const snapshot = await dashboard.snapshot({
         branch,
         month,
-        includeEsavai: AppAuth.canAccess('e_sevai'),
-        includeSoftwareSales: AppAuth.canAccess('developer'),
+        includeEsavai: call.session.canAccess('e_sevai'),
+        includeSoftwareSales: call.session.canAccess('developer'),
         companyBranch: CompanyIdentity.defaultBranch,
       });
       const salesTarget = await dashboard.getDashboardSalesTarget(args.yearMonth, branch);
-      return { snapshot, salesTarget, ...(await dues()) };
+      return { snapshot, salesTarget, ...(await dues(call)) };
     }),
     saveTarget: method(
       SET_TARGET,
       filters.extend({ target: z.number().refine(monthlyTargetAccepted, 'Enter a target of 0 or more.') }),
-      async (args) => {
-        await (await store()).saveDashboardSalesTarget(args.yearMonth, branchFilter(args.branch), args.target);
+      async (args, call) => {
+        const dashboard = await store(call);
+        await dashboard.saveDashboardSalesTarget(args.yearMonth, branchFilter(args.branch, call), args.target);
         return null;
       },
     ),

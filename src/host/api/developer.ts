@@ -4,7 +4,6 @@
 // window, and a sale's first receipt is written in the company's first active branch.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
 import type { SearchPage } from '../../database/search-keys';
@@ -30,8 +29,7 @@ import type { SqlRow } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { AppDate } from '../../utils/app-date';
-import { AppClock } from '../../utils/clock';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
 
 export const DEVELOPER = needs('developer', 'This RAZ account needs Developer access to work with software sales.');
 export const CUSTOMER_NOT_FOUND = 'Customer not found.';
@@ -67,8 +65,8 @@ const saleDraft = z.strictObject({
   notes: longText,
 });
 
-async function store(): Promise<InternalModuleStore> {
-  return new InternalModuleStore(await DatabaseHelper.instance.database);
+async function store(call: CallContext): Promise<InternalModuleStore> {
+  return new InternalModuleStore(await call.db, call);
 }
 
 /** The active product a sale is billed for, read here. */
@@ -83,8 +81,8 @@ async function saleBranch(): Promise<string> {
   return CompanyIdentity.defaultBranch;
 }
 
-function now(): string {
-  return AppDate.localIso(AppClock.now());
+function now(call: CallContext): string {
+  return AppDate.localIso(call.now());
 }
 
 interface Sale {
@@ -96,7 +94,10 @@ interface Sale {
   leadId: number | null;
 }
 
-async function saveSale({ internal, customer, fallbackName, fallbackMobile, draft, leadId }: Sale): Promise<number> {
+async function saveSale(
+  { internal, customer, fallbackName, fallbackMobile, draft, leadId }: Sale,
+  call: CallContext,
+): Promise<number> {
   const product = await activeProduct(internal, draft.productId);
   const saved = await internal.saveDeveloperSale(
     {
@@ -105,7 +106,7 @@ async function saveSale({ internal, customer, fallbackName, fallbackMobile, draf
       customerMobile: customer ? customer.mobile : fallbackMobile,
       productId: draft.productId,
       productName: asText(product.product_name),
-      saleDate: now(),
+      saleDate: now(call),
       amount: draft.amount,
       receivedAmount: draft.receivedAmount,
       paymentMode: draft.paymentMode,
@@ -121,48 +122,52 @@ async function saveSale({ internal, customer, fallbackName, fallbackMobile, draf
 
 export function developerApi() {
   return {
-    customerSuggestions: method(DEVELOPER, z.strictObject({ text: shortText }), async ({ text }) =>
-      (await (await store()).customerSuggestions(text)).map((customer): CustomerMap => customer.toMap()),
+    customerSuggestions: method(DEVELOPER, z.strictObject({ text: shortText }), async ({ text }, call) =>
+      (await (await store(call)).customerSuggestions(text)).map((customer): CustomerMap => customer.toMap()),
     ),
 
     leads: method(
       DEVELOPER,
       z.strictObject({ status: z.enum(LEAD_FILTERS), ...page }),
-      async (request): Promise<SearchPage<SqlRow>> => (await store()).developerLeads(request),
+      async (request, call): Promise<SearchPage<SqlRow>> => (await store(call)).developerLeads(request),
     ),
 
     /** A new lead (numbered here) or an edit of the form's columns of a stored one. */
-    saveLead: method(DEVELOPER, z.strictObject({ leadId: id.nullable(), lead: leadForm }), async ({ leadId, lead }) => {
-      const trimmed = {
-        ...lead,
-        name: lead.name.trim(),
-        mobile: lead.mobile.trim(),
-        requirement: lead.requirement.trim(),
-        next_action: lead.next_action.trim(),
-        notes: lead.notes.trim(),
-      };
-      if (trimmed.name === '') throw new StateError(LEAD_NAME_REQUIRED);
-      const internal = await store();
-      if (leadId !== null) {
-        // A converted lead is only followed up, as its card offers.
-        const stored = await internal.developerLead(leadId);
-        if (stored === null) throw new StateError(LEAD_NOT_FOUND);
-        if (isConvertedLead(stored)) throw new StateError(alreadyConverted(asText(stored.converted_reference)));
-      }
-      return internal.saveDeveloperLead(trimmed, leadId);
-    }),
+    saveLead: method(
+      DEVELOPER,
+      z.strictObject({ leadId: id.nullable(), lead: leadForm }),
+      async ({ leadId, lead }, call) => {
+        const trimmed = {
+          ...lead,
+          name: lead.name.trim(),
+          mobile: lead.mobile.trim(),
+          requirement: lead.requirement.trim(),
+          next_action: lead.next_action.trim(),
+          notes: lead.notes.trim(),
+        };
+        if (trimmed.name === '') throw new StateError(LEAD_NAME_REQUIRED);
+        const internal = await store(call);
+        if (leadId !== null) {
+          // A converted lead is only followed up, as its card offers.
+          const stored = await internal.developerLead(leadId);
+          if (stored === null) throw new StateError(LEAD_NOT_FOUND);
+          if (isConvertedLead(stored)) throw new StateError(alreadyConverted(asText(stored.converted_reference)));
+        }
+        return internal.saveDeveloperLead(trimmed, leadId);
+      },
+    ),
 
     /** A completed contact now; the next follow-up, when given, is a day from today to 1 January 2100. */
     addFollowup: method(
       DEVELOPER,
       z.strictObject({ leadId: id, note: longText, nextDay: z.string().max(10).nullable() }),
-      async ({ leadId, note, nextDay }) => {
-        if (nextDay !== null && !followUpDayAllowed(nextDay, AppDate.storage(AppClock.now()))) {
+      async ({ leadId, note, nextDay }, call) => {
+        if (nextDay !== null && !followUpDayAllowed(nextDay, AppDate.storage(call.now()))) {
           throw new StateError(NEXT_FOLLOW_UP_RANGE);
         }
         await (
-          await store()
-        ).addDeveloperFollowup(leadId, now(), note.trim(), nextDay === null ? '' : `${nextDay}T00:00:00.000`);
+          await store(call)
+        ).addDeveloperFollowup(leadId, now(call), note.trim(), nextDay === null ? '' : `${nextDay}T00:00:00.000`);
       },
     ),
 
@@ -170,8 +175,8 @@ export function developerApi() {
      * The lead's sale: its customer by the lead's mobile (or a new one) when it has a name and a
      * mobile, else none; the lead becomes "Won" with the sale. A refused sale leaves the lead as it was.
      */
-    convertLead: method(DEVELOPER, z.strictObject({ leadId: id, sale: saleDraft }), async ({ leadId, sale }) => {
-      const internal = await store();
+    convertLead: method(DEVELOPER, z.strictObject({ leadId: id, sale: saleDraft }), async ({ leadId, sale }, call) => {
+      const internal = await store(call);
       const lead = await internal.developerLead(leadId);
       if (lead === null) throw new StateError(LEAD_NOT_FOUND);
       if (isConvertedLead(lead)) throw new StateError(alreadyConverted(asText(lead.converted_reference)));
@@ -180,11 +185,14 @@ export function developerApi() {
       await activeProduct(internal, sale.productId);
       const customer =
         name.trim() !== '' && leadMobile.trim() !== '' ? await internal.ensureCustomer(leadMobile, name) : null;
-      return saveSale({ internal, customer, fallbackName: name, fallbackMobile: leadMobile, draft: sale, leadId });
+      return saveSale(
+        { internal, customer, fallbackName: name, fallbackMobile: leadMobile, draft: sale, leadId },
+        call,
+      );
     }),
 
-    products: method(DEVELOPER, z.strictObject({ activeOnly: z.boolean() }), async ({ activeOnly }) =>
-      (await store()).developerProducts({ activeOnly, limit: PRODUCT_LIMIT }),
+    products: method(DEVELOPER, z.strictObject({ activeOnly: z.boolean() }), async ({ activeOnly }, call) =>
+      (await store(call)).developerProducts({ activeOnly, limit: PRODUCT_LIMIT }),
     ),
 
     saveProduct: method(
@@ -197,39 +205,42 @@ export function developerApi() {
         active: z.boolean(),
         notes: longText,
       }),
-      async (product) => {
+      async (product, call) => {
         // The dialog saves nothing for a blank name; neither does its entry.
         if (product.name.trim() === '') return null;
-        return (await store()).saveDeveloperProduct(product);
+        return (await store(call)).saveDeveloperProduct(product);
       },
     ),
 
     sales: method(
       DEVELOPER,
       z.strictObject({ search: shortText, ...page }),
-      async (request): Promise<SearchPage<SqlRow>> => (await store()).developerSales(request),
+      async (request, call): Promise<SearchPage<SqlRow>> => (await store(call)).developerSales(request),
     ),
 
     /** A sale billed to the picked customer (read again here), else the one with that mobile, else a new one. */
     saveSale: method(
       DEVELOPER,
       z.strictObject({ customerId: id.nullable(), customerName: shortText, customerMobile: mobile, sale: saleDraft }),
-      async ({ customerId, customerName, customerMobile, sale }) => {
+      async ({ customerId, customerName, customerMobile, sale }, call) => {
         if (customerName.trim() === '' || customerMobile.trim() === '') throw new StateError(SALE_CUSTOMER_REQUIRED);
-        const db = await DatabaseHelper.instance.database;
-        const internal = new InternalModuleStore(db);
+        const db = await call.db;
+        const internal = new InternalModuleStore(db, call);
         await activeProduct(internal, sale.productId);
         const selected = customerId === null ? null : await new CustomerSearchStore(db).byId(customerId);
         if (customerId !== null && selected === null) throw new StateError(CUSTOMER_NOT_FOUND);
         const customer = await internal.ensureCustomer(customerMobile, customerName, { selected });
-        return saveSale({
-          internal,
-          customer,
-          fallbackName: customerName,
-          fallbackMobile: customerMobile,
-          draft: sale,
-          leadId: null,
-        });
+        return saveSale(
+          {
+            internal,
+            customer,
+            fallbackName: customerName,
+            fallbackMobile: customerMobile,
+            draft: sale,
+            leadId: null,
+          },
+          call,
+        );
       },
     ),
   };

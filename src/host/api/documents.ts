@@ -3,14 +3,13 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
 import { inSessionBranch, otherBranchRefusal } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import { StateError } from '../../models/errors';
 import { NAME_LIMIT } from '../../models/text-limits';
-import { DatabaseHelper } from '../../database/database-helper';
 import { BillPrintStore, type PrintableBill } from '../../database/sales/bill-print-store';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
@@ -35,26 +34,30 @@ export interface InvoicePreview {
   offersWhatsAppDraft: boolean;
 }
 
-function requireInvoiceAccess(): void {
-  if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
-  if (!AppAuth.canAccess('invoice')) throw new StateError('This RAZ account needs Invoice access to open invoices.');
+function requireInvoiceAccess(call: CallContext): void {
+  if (!call.session.signedIn) throw new StateError('Sign in to RAZ first.');
+  if (!call.session.canAccess('invoice'))
+    throw new StateError('This RAZ account needs Invoice access to open invoices.');
 }
 
-async function printableBill(billId: number): Promise<PrintableBill> {
-  const found = await new BillPrintStore(await DatabaseHelper.instance.database).load(billId);
+async function printableBill(billId: number, call: CallContext): Promise<PrintableBill> {
+  const found = await new BillPrintStore(await call.db).load(billId);
   if (!found) throw new StateError('This bill no longer exists.');
-  if (!inSessionBranch(found.bill.branch)) throw new StateError(otherBranchRefusal('bill'));
+  if (!inSessionBranch(found.bill.branch, call.session)) throw new StateError(otherBranchRefusal('bill'));
   return found;
 }
 
 /** The PDF of a saved bill, built afresh with the lines as the preview prints them. */
-export async function invoicePdf(billId: number): Promise<{ bytes: Buffer; saveFileName: string }> {
-  requireInvoiceAccess();
-  const { bill, items } = await printableBill(billId);
-  const branch = String(bill.branch ?? '').trim() || AppAuth.defaultBranch;
+export async function invoicePdf(
+  billId: number,
+  call: CallContext = hostCallContext(),
+): Promise<{ bytes: Buffer; saveFileName: string }> {
+  requireInvoiceAccess(call);
+  const { bill, items } = await printableBill(billId, call);
+  const branch = String(bill.branch ?? '').trim() || call.session.defaultBranch;
   const invoiceNumber = InvoicePrintService.invoiceNumber(bill);
-  const lines = await new BillPrintStore(await DatabaseHelper.instance.database).itemsForPdf(invoiceNumber, items);
-  const bytes = await InvoicePrintService.buildPdf(bill, branch, lines);
+  const lines = await new BillPrintStore(await call.db).itemsForPdf(invoiceNumber, items);
+  const bytes = await InvoicePrintService.buildPdf(bill, branch, lines, { database: call.db });
   return { bytes, saveFileName: InvoiceWhatsApp.saveFileName(invoiceNumber) };
 }
 
@@ -75,9 +78,9 @@ const billIdArgs = z.object({ billId: z.number().int().positive() });
 
 export function documentsApi(_ctx: AppContext) {
   return {
-    invoicePreview: method(INVOICE_ACCESS, billIdArgs, async ({ billId }): Promise<InvoicePreview> => {
-      requireInvoiceAccess();
-      const { bill } = await printableBill(billId);
+    invoicePreview: method(INVOICE_ACCESS, billIdArgs, async ({ billId }, call): Promise<InvoicePreview> => {
+      requireInvoiceAccess(call);
+      const { bill } = await printableBill(billId, call);
       await CompanyIdentity.load();
       const invoiceNumber = InvoicePrintService.invoiceNumber(bill);
       return {
@@ -90,7 +93,7 @@ export function documentsApi(_ctx: AppContext) {
             : 'Bill',
         invoiceNumber,
         customerName: InvoiceWhatsApp.customerName(bill),
-        phone: await InvoiceWhatsApp.recipient(bill, DatabaseHelper.instance),
+        phone: await InvoiceWhatsApp.recipient(bill, { database: call.db }),
         message: InvoiceWhatsApp.messageFor(bill),
         whatsAppFileName: InvoiceWhatsApp.pdfFileName(bill),
         saveFileName: InvoiceWhatsApp.saveFileName(invoiceNumber),
@@ -113,10 +116,11 @@ export function registerDocumentRoutes(app: FastifyInstance): void {
   app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
     '/api/documents/invoice/:file',
     async (request, reply) => {
+      const call = hostCallContext();
       const billId = documentFileId(request.params.file);
       if (billId === null) return noSuchDocument(reply);
       return sendPdf(reply, request.query.download === '1', 'documents.invoicePdf', async () => {
-        const { bytes, saveFileName } = await invoicePdf(billId);
+        const { bytes, saveFileName } = await invoicePdf(billId, call);
         return { bytes, fileName: saveFileName };
       });
     },
@@ -125,11 +129,12 @@ export function registerDocumentRoutes(app: FastifyInstance): void {
   app.get<{ Params: { file: string }; Querystring: { user?: string; scope?: string } }>(
     '/api/documents/return-note/:file',
     async (request, reply) => {
+      const call = hostCallContext();
       const noteId = documentFileId(request.params.file);
       const access = returnPdfAccess.safeParse({ userId: Number(request.query.user), scope: request.query.scope });
       if (noteId === null || !access.success) return noSuchDocument(reply);
       return sendPdf(reply, false, 'documents.returnNotePdf', async () => ({
-        bytes: await returnNotePdf(noteId, access.data),
+        bytes: await returnNotePdf(noteId, access.data, call),
         fileName: `Return_${noteId}.pdf`,
       }));
     },

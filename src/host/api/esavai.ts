@@ -5,7 +5,6 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { InternalModuleStore, type EsavaiSummary } from '../../database/internal/internal-module-store';
 import type { SearchPage } from '../../database/search-keys';
@@ -13,14 +12,13 @@ import type { CustomerMap } from '../../models/customer';
 import { StateError } from '../../models/errors';
 import { MAX_BILL_LINES, MAX_ITEM_NAME } from '../../models/esavai-money';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { esavaiReceiptFileName, esavaiReceiptPdf } from '../../services/printing/esavai-receipt-pdf';
 import { AppDate } from '../../utils/app-date';
-import { AppClock } from '../../utils/clock';
 import { requireAccess } from '../api-access';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
-import { action, method, needs } from '../api-method';
+import { action, method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
 
 export type { EsavaiSummary };
@@ -81,8 +79,8 @@ const expenseEdit = z.strictObject({
   reference_number: shortText,
 });
 
-async function store(): Promise<InternalModuleStore> {
-  return new InternalModuleStore(await DatabaseHelper.instance.database);
+async function store(call: CallContext): Promise<InternalModuleStore> {
+  return new InternalModuleStore(await call.db, call);
 }
 
 /** The head-office town the counter's pages and receipt name. */
@@ -101,37 +99,37 @@ export const BILL_NOT_FOUND = 'E-Sevai bill not found.';
 export function esavaiApi() {
   return {
     /** Today's counter figures and the town the workspace names. */
-    today: action(ESEVAI, async (): Promise<EsavaiToday> => {
-      const day = AppDate.storage(AppClock.now());
-      return { summary: await (await store()).esavaiSummary({ from: day, to: day }), town: await counterTown() };
+    today: action(ESEVAI, async (call): Promise<EsavaiToday> => {
+      const day = AppDate.storage(call.now());
+      return { summary: await (await store(call)).esavaiSummary({ from: day, to: day }), town: await counterTown() };
     }),
 
-    customerSuggestions: method(ESEVAI, z.strictObject({ text: shortText }), async ({ text }) =>
-      (await (await store()).customerSuggestions(text)).map((customer): CustomerMap => customer.toMap()),
+    customerSuggestions: method(ESEVAI, z.strictObject({ text: shortText }), async ({ text }, call) =>
+      (await (await store(call)).customerSuggestions(text)).map((customer): CustomerMap => customer.toMap()),
     ),
 
     /** The bill's customer: the picked one (read again here), else by mobile, else a new one. */
     ensureCustomer: method(
       ESEVAI,
       z.strictObject({ mobile: z.string().max(40), name: shortText, selectedId: id.nullable() }),
-      async ({ mobile, name, selectedId }): Promise<CustomerMap> => {
-        const db = await DatabaseHelper.instance.database;
+      async ({ mobile, name, selectedId }, call): Promise<CustomerMap> => {
+        const db = await call.db;
         const selected = selectedId === null ? null : await new CustomerSearchStore(db).byId(selectedId);
         if (selectedId !== null && selected === null) throw new StateError(CUSTOMER_NOT_FOUND);
-        return (await new InternalModuleStore(db).ensureCustomer(mobile, name, { selected })).toMap();
+        return (await new InternalModuleStore(db, call).ensureCustomer(mobile, name, { selected })).toMap();
       },
     ),
 
-    nextBillNumber: method(ESEVAI, z.strictObject({ billType: z.string().max(20) }), async ({ billType }) =>
-      (await store()).nextEsavaiBillNumber(billType),
+    nextBillNumber: method(ESEVAI, z.strictObject({ billType: z.string().max(20) }), async ({ billType }, call) =>
+      (await store(call)).nextEsavaiBillNumber(billType),
     ),
 
-    saveBill: method(ESEVAI, z.strictObject({ bill: esavaiBillDraft }), async ({ bill }) => {
-      const db = await DatabaseHelper.instance.database;
+    saveBill: method(ESEVAI, z.strictObject({ bill: esavaiBillDraft }), async ({ bill }, call) => {
+      const db = await call.db;
       if (bill.customerId !== null && (await new CustomerSearchStore(db).byId(bill.customerId)) === null) {
         throw new StateError(CUSTOMER_NOT_FOUND);
       }
-      const saved = await new InternalModuleStore(db).saveEsavaiBill(bill, AppAuth.defaultBranch);
+      const saved = await new InternalModuleStore(db, call).saveEsavaiBill(bill, call.session.defaultBranch);
       // Committed: the customer's account changed.
       for (const customerId of saved.changedCustomerIds) CustomerLedgerSync.customerAccountChanged(customerId);
       return saved.result;
@@ -140,35 +138,37 @@ export function esavaiApi() {
     bills: method(
       ESEVAI,
       z.strictObject({ billType: z.string().max(20).nullable(), search: shortText, ...page }),
-      async (filters): Promise<SearchPage<SqlRow>> => (await store()).esavaiBills(filters),
+      async (filters, call): Promise<SearchPage<SqlRow>> => (await store(call)).esavaiBills(filters),
     ),
 
-    billItems: method(ESEVAI, z.strictObject({ billId: id }), async ({ billId }) =>
-      (await store()).esavaiBillItems(billId),
+    billItems: method(ESEVAI, z.strictObject({ billId: id }), async ({ billId }, call) =>
+      (await store(call)).esavaiBillItems(billId),
     ),
 
-    summary: method(ESEVAI, z.strictObject({ from: day, to: day }), async (range): Promise<EsavaiSummary> =>
-      (await store()).esavaiSummary(range),
+    summary: method(ESEVAI, z.strictObject({ from: day, to: day }), async (range, call): Promise<EsavaiSummary> =>
+      (await store(call)).esavaiSummary(range),
     ),
 
-    expenses: method(ESEVAI, z.strictObject(page), async (request) => (await store()).esavaiExpenses(request)),
+    expenses: method(ESEVAI, z.strictObject(page), async (request, call) =>
+      (await store(call)).esavaiExpenses(request),
+    ),
 
-    addExpense: method(ESEVAI, z.strictObject({ expense: expenseDraft }), async ({ expense }) =>
-      (await store()).addEsavaiExpense(expense, AppAuth.defaultBranch),
+    addExpense: method(ESEVAI, z.strictObject({ expense: expenseDraft }), async ({ expense }, call) =>
+      (await store(call)).addEsavaiExpense(expense, call.session.defaultBranch),
     ),
 
     updateExpense: method(
       ESEVAI,
       z.strictObject({ expenseId: id, values: expenseEdit }),
-      async ({ expenseId, values }) => (await store()).updateEsavaiExpense(expenseId, values),
+      async ({ expenseId, values }, call) => (await store(call)).updateEsavaiExpense(expenseId, values),
     ),
 
-    cancelExpense: method(ESEVAI, z.strictObject({ expenseId: id }), async ({ expenseId }) =>
-      (await store()).cancelEsavaiExpense(expenseId),
+    cancelExpense: method(ESEVAI, z.strictObject({ expenseId: id }), async ({ expenseId }, call) =>
+      (await store(call)).cancelEsavaiExpense(expenseId),
     ),
 
-    deleteExpense: method(ESEVAI, z.strictObject({ expenseId: id }), async ({ expenseId }) =>
-      (await store()).deleteEsavaiExpense(expenseId),
+    deleteExpense: method(ESEVAI, z.strictObject({ expenseId: id }), async ({ expenseId }, call) =>
+      (await store(call)).deleteEsavaiExpense(expenseId),
     ),
   };
 }
@@ -181,11 +181,12 @@ export function esavaiReceiptPath(billId: number): string {
 /** GET the counter receipt of a stored bill, built from the bill and its lines as stored. */
 export function registerEsavaiReceiptRoute(app: FastifyInstance): void {
   app.get<{ Params: { file: string } }>('/api/documents/esavai-receipt/:file', async (request, reply) => {
+    const call = hostCallContext();
     const billId = documentFileId(request.params.file);
     if (billId === null) return noSuchDocument(reply);
     return sendPdf(reply, false, 'E-Sevai receipt', async () => {
-      requireAccess(ESEVAI);
-      const counter = await store();
+      requireAccess(ESEVAI, call.session);
+      const counter = await store(call);
       const bill = await counter.esavaiBill(billId);
       if (bill === null) throw new StateError(BILL_NOT_FOUND);
       const items = await counter.esavaiBillItems(billId);

@@ -5,7 +5,6 @@
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import {
   CANCELLED_NOT_EDITABLE,
   ESEVAI_EXPENSE_OFFSET,
@@ -33,9 +32,9 @@ import {
   expenseReportWorkbook,
   type ExpenseReportDocument,
 } from '../../services/printing/expense-report';
-import { AppClock } from '../../utils/clock';
 import { requireAccess } from '../api-access';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
 import { branchForNewRecord, requireStoredBranch, sessionBranch } from '../branch-scope';
 import { contentDisposition, sendPdf } from './documents';
 import { siteExpenseActor } from './job-site-expenses';
@@ -79,27 +78,28 @@ export interface ExpenseHistoryAnswer {
   rows: SqlRow[];
 }
 
-async function store(): Promise<ExpenseStore> {
-  return new ExpenseStore(await DatabaseHelper.instance.database);
+async function store(call: CallContext): Promise<ExpenseStore> {
+  return new ExpenseStore(await call.db, call);
 }
 
 /** The filters as the session may use them: a one-branch user's history is that branch's. */
-function scoped(filters: ExpenseHistoryFilters): ExpenseHistoryFilters {
-  const own = sessionBranch();
+function scoped(filters: ExpenseHistoryFilters, call: CallContext): ExpenseHistoryFilters {
+  const own = sessionBranch(call.session);
   return own === null ? filters : { ...filters, branch: own };
 }
 
-async function history(filters: ExpenseHistoryFilters) {
-  const rows = await (await store()).getExpenses(siteExpenseActor());
-  return expenseHistory(rows, scoped(filters), AppClock.now());
+async function history(filters: ExpenseHistoryFilters, call: CallContext) {
+  const rows = await (await store(call)).getExpenses(siteExpenseActor(call.session));
+  return expenseHistory(rows, scoped(filters, call), call.now());
 }
 
 /** Refuses a stored company or counter expense of another branch for a one-branch user. */
-async function requireExpenseBranch(id: number): Promise<void> {
-  const db = await DatabaseHelper.instance.database;
+async function requireExpenseBranch(id: number, call: CallContext): Promise<void> {
+  const db = await call.db;
   const source = expenseSource(id);
-  if (source === 'company') await requireStoredBranch(db, 'expenses', id, 'expense');
-  if (source === 'esevai') await requireStoredBranch(db, 'esavai_expenses', -id - ESEVAI_EXPENSE_OFFSET, 'expense');
+  if (source === 'company') await requireStoredBranch(db, 'expenses', id, 'expense', call.session);
+  if (source === 'esevai')
+    await requireStoredBranch(db, 'esavai_expenses', -id - ESEVAI_EXPENSE_OFFSET, 'expense', call.session);
 }
 
 export function expensesApi() {
@@ -111,8 +111,8 @@ export function expensesApi() {
         offset: z.number().int().min(0),
         limit: z.number().int().min(1).max(500),
       }),
-      async ({ filters, offset, limit }): Promise<ExpenseHistoryAnswer> => {
-        const answer = await history(filters);
+      async ({ filters, offset, limit }, call): Promise<ExpenseHistoryAnswer> => {
+        const answer = await history(filters, call);
         return {
           allCategories: answer.allCategories,
           categoryTotals: answer.categoryTotals,
@@ -128,12 +128,16 @@ export function expensesApi() {
     save: method(
       ACCOUNTS,
       z.strictObject({ values: expenseValues, id: unifiedId.nullable() }),
-      async ({ values, id }): Promise<number> => {
+      async ({ values, id }, call): Promise<number> => {
         const source = expenseSource(id);
-        if (id !== null && (source === 'company' || source === 'esevai')) await requireExpenseBranch(id);
-        const branch = branchForNewRecord(values.branch.trim() === '' ? null : values.branch.trim(), 'expense');
+        if (id !== null && (source === 'company' || source === 'esevai')) await requireExpenseBranch(id, call);
+        const branch = branchForNewRecord(
+          values.branch.trim() === '' ? null : values.branch.trim(),
+          'expense',
+          call.session,
+        );
         const saved = await (
-          await store()
+          await store(call)
         ).saveExpense({ ...values, amount: values.amount ?? Number.NaN, branch: branch ?? values.branch }, id);
         // A counter expense cancelled meanwhile changes nothing: say so rather than report a save.
         if (source === 'esevai' && saved === 0) throw new StateError(CANCELLED_NOT_EDITABLE);
@@ -142,19 +146,19 @@ export function expensesApi() {
     ),
 
     /** Needs the login password confirmed just before (the cancellation guard's step). */
-    cancel: method(ACCOUNTS, z.strictObject({ id: unifiedId }), async ({ id }): Promise<number> => {
-      PasswordConfirmation.take();
-      await requireExpenseBranch(id);
-      return (await store()).cancelExpense(id);
+    cancel: method(ACCOUNTS, z.strictObject({ id: unifiedId }), async ({ id }, call): Promise<number> => {
+      PasswordConfirmation.take(call.session);
+      await requireExpenseBranch(id, call);
+      return (await store(call)).cancelExpense(id);
     }),
   };
 }
 
 /** The report of the history's filters as the page shows them at this moment. */
-async function reportDocument(filters: ExpenseHistoryFilters): Promise<ExpenseReportDocument> {
-  requireAccess(ACCOUNTS);
-  const shown = scoped(filters);
-  const answer = await history(shown);
+async function reportDocument(filters: ExpenseHistoryFilters, call: CallContext): Promise<ExpenseReportDocument> {
+  requireAccess(ACCOUNTS, call.session);
+  const shown = scoped(filters, call);
+  const answer = await history(shown, call);
   await CompanyIdentity.load();
   return {
     title: expenseReportTitle(CompanyIdentity.businessName),
@@ -183,18 +187,20 @@ function badQuery(reply: FastifyReply, message: string): FastifyReply {
 /** GET the report as "….pdf" or "….xlsx"; under /api/, so the per-launch secret check covers it. */
 export function registerExpenseReportRoutes(app: FastifyInstance): void {
   app.get(`${EXPENSE_REPORT_PATH}.pdf`, async (request, reply) => {
+    const call = hostCallContext();
     const parsed = reportQuery.safeParse(request.query);
     if (!parsed.success) return badQuery(reply, parsed.error.message);
     return sendPdf(reply, parsed.data.download === '1', 'expense report PDF', async () => ({
-      bytes: await expenseReportPdf(await reportDocument(parsed.data)),
+      bytes: await expenseReportPdf(await reportDocument(parsed.data, call)),
       fileName: EXPENSE_REPORT_PDF,
     }));
   });
   app.get(`${EXPENSE_REPORT_PATH}.xlsx`, async (request, reply) => {
+    const call = hostCallContext();
     const parsed = reportQuery.safeParse(request.query);
     if (!parsed.success) return badQuery(reply, parsed.error.message);
     try {
-      const bytes = await expenseReportWorkbook(await reportDocument(parsed.data));
+      const bytes = await expenseReportWorkbook(await reportDocument(parsed.data, call));
       return reply
         .header('content-type', XLSX_MIME)
         .header('cache-control', 'no-store')

@@ -10,6 +10,7 @@ import { GST_CSV_FILE, GST_PDF_FILE, GST_WORKBOOK_FILE, gstSalesCsv } from '../.
 import { CompanyIdentity } from '../../services/company-identity';
 import { gstPdf, gstWorkbook, workbookTable } from '../../services/printing/gst-filing-documents';
 import { requireAccess } from '../api-access';
+import { hostCallContext } from '../call-context';
 import { contentDisposition } from './documents';
 import { GST_REPORTS, gstPage } from './gst-filing';
 
@@ -53,10 +54,12 @@ export function registerGstFilingRoutes(app: FastifyInstance): void {
       { bodyLimit: TWO_B_LIMIT_BYTES },
       async (request, reply) => {
         try {
-          requireAccess(GST_REPORTS);
+          // A route is a call of its own, over the host's context as an entry is.
+          const { session } = hostCallContext();
+          requireAccess(GST_REPORTS, session);
           const handle = handleQuery.safeParse(request.query.handle);
           if (!handle.success) throw new StateError('This GST page was closed. Open it again.');
-          const data = gstPage(handle.data);
+          const data = gstPage(handle.data, session);
           const name = String(request.query.name ?? '').slice(0, 255);
           const rows = await readTwoBStatement(request.body ?? Buffer.alloc(0), name);
           data.setTwoB(name, rows);
@@ -74,10 +77,11 @@ export function registerGstFilingRoutes(app: FastifyInstance): void {
       return reply.code(404).send({ ok: false, error: { type: 'Error', message: 'No such document.' } });
     }
     try {
-      requireAccess(GST_REPORTS);
+      const { session } = hostCallContext();
+      requireAccess(GST_REPORTS, session);
       const handle = handleQuery.safeParse(request.params.handle);
       if (!handle.success) throw new StateError('This GST page was closed. Open it again.');
-      const papers = gstPage(handle.data).papers;
+      const papers = gstPage(handle.data, session).papers;
       const name = CompanyIdentity.businessName;
       const bytes =
         request.params.kind === 'csv'

@@ -5,7 +5,6 @@
 
 import { z } from 'zod';
 import { CustomerSettlementWorkflow } from '../../database/customers/customer-settlement-workflow';
-import { DatabaseHelper } from '../../database/database-helper';
 import { GstFilingReads } from '../../database/gst/gst-filing-reads';
 import { StateError } from '../../models/errors';
 import { GstFilingFilters, gstFiltersInput, GST_ALL_BRANCHES, type GstFilters } from '../../models/gst-filing-filters';
@@ -29,11 +28,10 @@ import {
 } from '../../models/gst-filing-periods';
 import type { CreditItemRow, CreditNoteColumns, Gstr3bFigures } from '../../models/gst-working-papers';
 import { NAME_LIMIT } from '../../models/text-limits';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity, companySettlementSeller } from '../../services/company-identity';
 import { GstWorkingData, type GstWorkingSources } from '../../services/gst-working-data';
-import { AppClock } from '../../utils/clock';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import type { CallSession } from '../call-context';
 import type { AppContext } from '../app-context';
 
 export const GST_REPORTS = needs('reports', 'This RAZ account needs Reports access to open the tax filing papers.');
@@ -61,24 +59,25 @@ const periodFieldsInput = z.object({
 });
 
 /** The settlement workflow for the user signed in now. */
-async function settlementWorkflow(): Promise<CustomerSettlementWorkflow> {
-  const db = await DatabaseHelper.instance.database;
-  const actor = AppAuth.signedIn
+async function settlementWorkflow(call: CallContext): Promise<CustomerSettlementWorkflow> {
+  const { session } = call;
+  const db = await call.db;
+  const actor = session.signedIn
     ? {
-        userId: AppAuth.currentUserId,
-        username: AppAuth.username,
-        role: AppAuth.role,
-        permissions: [...AppAuth.permissions],
-        branchScope: AppAuth.branchScope,
+        userId: session.currentUserId,
+        username: session.username,
+        role: session.role,
+        permissions: [...session.permissions],
+        branchScope: session.branchScope,
       }
     : null;
-  return new CustomerSettlementWorkflow(db, actor, companySettlementSeller);
+  return new CustomerSettlementWorkflow(db, actor, companySettlementSeller, call);
 }
 
 /** The sources of one load, for the user signed in as it starts. */
-async function sources(): Promise<GstWorkingSources> {
-  const db = await DatabaseHelper.instance.database;
-  const workflow = await settlementWorkflow();
+async function sources(call: CallContext): Promise<GstWorkingSources> {
+  const db = await call.db;
+  const workflow = await settlementWorkflow(call);
   const reads = new GstFilingReads(db);
   return {
     periodRows: (scope) => reads.periodRows(scope),
@@ -89,13 +88,14 @@ async function sources(): Promise<GstWorkingSources> {
 }
 
 /** The filters as the user may have them: a one-branch user stays on that branch. */
-function allowedFilters(filters: GstFilters): GstFilters {
-  return { ...filters, branch: AppAuth.normalizeBranch(filters.branch, { allowAll: true }) };
+function allowedFilters(filters: GstFilters, session: CallSession): GstFilters {
+  return { ...filters, branch: session.normalizeBranch(filters.branch, { allowAll: true }) };
 }
 
-export function gstPage(handle: number): GstWorkingData {
+/** The open page of the handle, only for the user who opened it. */
+export function gstPage(handle: number, session: CallSession): GstWorkingData {
   const page = pages.get(handle);
-  if (!page || page.userId !== AppAuth.currentUserId) {
+  if (!page || page.userId !== session.currentUserId) {
     if (page) dropPage(handle);
     throw new StateError(GST_PAGE_CLOSED);
   }
@@ -152,16 +152,17 @@ export interface GstFilingSummary {
   periodCards: PeriodCard[];
 }
 
-function registrations(): string[] {
-  return GstFilingPeriods.registrations(AppAuth.allowedBranches({ includeAll: true }), (branch) =>
+function registrations(session: CallSession): string[] {
+  return GstFilingPeriods.registrations(session.allowedBranches({ includeAll: true }), (branch) =>
     CompanyIdentity.branchGstin(branch),
   );
 }
 
-const canManagePeriods = () => GstFilingPeriods.canManage(AppAuth.role, AppAuth.canAccess('settlement_gst'));
+const canManagePeriods = (session: CallSession) =>
+  GstFilingPeriods.canManage(session.role, session.canAccess('settlement_gst'));
 
 /** What the page's frame and overview show. */
-export function gstSummary(handle: number, data: GstWorkingData): GstFilingSummary {
+export function gstSummary(handle: number, data: GstWorkingData, session: CallSession): GstFilingSummary {
   const papers = data.papers;
   const register = papers.salesRegister;
   const issues = papers.validationIssues;
@@ -171,7 +172,7 @@ export function gstSummary(handle: number, data: GstWorkingData): GstFilingSumma
     error: data.error,
     filters: data.filters,
     filterLabel: papers.filterLabel,
-    branches: AppAuth.allowedBranches({ includeAll: true }),
+    branches: session.allowedBranches({ includeAll: true }),
     invoiceCount: papers.periodBills.length,
     b2bCount: register.filter((row) => row.supply_class === 'B2B').length,
     b2bTaxable: papers.b2bTaxable,
@@ -196,15 +197,15 @@ export function gstSummary(handle: number, data: GstWorkingData): GstFilingSumma
     twoBMatched: papers.twoBResults.filter((result) => result.status === 'Matched').length,
     twoBReview: papers.twoBResults.filter((result) => result.status !== 'Matched').length,
     gstr3b: papers.gstr3b,
-    canManagePeriods: canManagePeriods(),
-    registrations: registrations(),
+    canManagePeriods: canManagePeriods(session),
+    registrations: registrations(session),
     startGstin: GstFilingPeriods.startGstin(
-      registrations(),
+      registrations(session),
       CompanyIdentity.branchGstin(
-        data.filters.branch === GST_ALL_BRANCHES ? AppAuth.defaultBranch : data.filters.branch,
+        data.filters.branch === GST_ALL_BRANCHES ? session.defaultBranch : data.filters.branch,
       ),
     ),
-    periodCards: GstFilingPeriods.visible(data.filingPeriods, registrations(), data.filters, (branch) =>
+    periodCards: GstFilingPeriods.visible(data.filingPeriods, registrations(session), data.filters, (branch) =>
       CompanyIdentity.branchGstin(branch),
     ).map((row) => GstFilingPeriods.card(row)),
   };
@@ -349,27 +350,32 @@ export function gstRegisterPage(
 export function gstFilingApi(_ctx: AppContext) {
   return {
     /** Opens a page's working data on this month (or the filters given) and loads it. */
-    open: method(GST_REPORTS, z.object({ filters: gstFiltersInput.optional() }), async ({ filters }) => {
-      const start = allowedFilters(filters ?? GstFilingFilters.initial(AppClock.now(), GST_ALL_BRANCHES));
+    open: method(GST_REPORTS, z.object({ filters: gstFiltersInput.optional() }), async ({ filters }, call) => {
+      const start = allowedFilters(filters ?? GstFilingFilters.initial(call.now(), GST_ALL_BRANCHES), call.session);
       const handle = ++lastHandle;
-      const data = new GstWorkingData(start, sources);
-      pages.set(handle, { userId: AppAuth.currentUserId, data });
+      // The page reads again over the context it was opened with; only its opener may use it.
+      const data = new GstWorkingData(start, () => sources(call));
+      pages.set(handle, { userId: call.session.currentUserId, data });
       for (const old of pages.keys()) {
         if (pages.size <= OPEN_PAGES) break;
         dropPage(old);
       }
       await data.load();
-      return gstSummary(handle, data);
+      return gstSummary(handle, data, call.session);
     }),
-    setFilters: method(GST_REPORTS, handleInput.extend({ filters: gstFiltersInput }), async ({ handle, filters }) => {
-      const data = gstPage(handle);
-      await data.setFilters(allowedFilters(filters));
-      return gstSummary(handle, data);
-    }),
-    refresh: method(GST_REPORTS, handleInput, async ({ handle }) => {
-      const data = gstPage(handle);
+    setFilters: method(
+      GST_REPORTS,
+      handleInput.extend({ filters: gstFiltersInput }),
+      async ({ handle, filters }, { session }) => {
+        const data = gstPage(handle, session);
+        await data.setFilters(allowedFilters(filters, session));
+        return gstSummary(handle, data, session);
+      },
+    ),
+    refresh: method(GST_REPORTS, handleInput, async ({ handle }, { session }) => {
+      const data = gstPage(handle, session);
       await data.load();
-      return gstSummary(handle, data);
+      return gstSummary(handle, data, session);
     }),
     rows: method(
       GST_REPORTS,
@@ -378,24 +384,32 @@ export function gstFilingApi(_ctx: AppContext) {
         offset: z.number().int().min(0),
         limit: z.number().int().min(1).max(GST_PAGE_LIMIT),
       }),
-      ({ handle, register, offset, limit }) => gstRegisterPage(gstPage(handle), register, offset, limit),
+      ({ handle, register, offset, limit }, { session }) =>
+        gstRegisterPage(gstPage(handle, session), register, offset, limit),
     ),
     /** The filing-period dialog's fields for a GSTIN and month, from the rows the page loaded. */
     periodFields: method(
       GST_REPORTS,
       handleInput.extend({ gstin: z.string().max(20), period: z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/) }),
-      ({ handle, gstin, period }) => GstFilingPeriods.fields(gstPage(handle).filingPeriods, gstin, period),
+      ({ handle, gstin, period }, { session }) =>
+        GstFilingPeriods.fields(gstPage(handle, session).filingPeriods, gstin, period),
     ),
     /** Stores one month's filing status through the settlement workflow, then reads the page again. */
-    savePeriod: method(GST_REPORTS, handleInput.extend({ fields: periodFieldsInput }), async ({ handle, fields }) => {
-      const data = gstPage(handle);
-      const problem = GstFilingPeriods.problem(fields);
-      if (problem) throw new StateError(problem);
-      await (await settlementWorkflow()).setGstSettlementPeriod(GstFilingPeriods.toSave(fields));
-      await data.load();
-      return gstSummary(handle, data);
-    }),
-    summary: method(GST_REPORTS, handleInput, ({ handle }) => gstSummary(handle, gstPage(handle))),
+    savePeriod: method(
+      GST_REPORTS,
+      handleInput.extend({ fields: periodFieldsInput }),
+      async ({ handle, fields }, call) => {
+        const data = gstPage(handle, call.session);
+        const problem = GstFilingPeriods.problem(fields);
+        if (problem) throw new StateError(problem);
+        await (await settlementWorkflow(call)).setGstSettlementPeriod(GstFilingPeriods.toSave(fields));
+        await data.load();
+        return gstSummary(handle, data, call.session);
+      },
+    ),
+    summary: method(GST_REPORTS, handleInput, ({ handle }, { session }) =>
+      gstSummary(handle, gstPage(handle, session), session),
+    ),
     close: method(GST_REPORTS, handleInput, ({ handle }) => {
       dropPage(handle);
       return true;

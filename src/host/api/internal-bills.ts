@@ -4,14 +4,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
 import type { AppModuleKey } from '../../models/app-access-policy';
 import { StateError } from '../../models/errors';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
 import { requireAccess } from '../api-access';
 import { CustomerPaymentStore } from '../../database/customers/customer-payment-store';
 import { ESEVAI_LEDGER_OFFSET, SOFTWARE_LEDGER_OFFSET } from '../../database/customers/internal-customer-bills';
@@ -35,9 +34,9 @@ const REFUSALS: Record<'esavai' | 'software', [AppModuleKey, string]> = {
 };
 
 /** The kind's own permission, on top of the area's. */
-function requireKind(kind: 'esavai' | 'software'): void {
+function requireKind(kind: 'esavai' | 'software', call: CallContext): void {
   const [key, refusal] = REFUSALS[kind];
-  if (!AppAuth.canAccess(key)) throw new StateError(refusal);
+  if (!call.session.canAccess(key)) throw new StateError(refusal);
 }
 
 const id = z.number().int().positive();
@@ -81,8 +80,8 @@ const softwareEdit = z.strictObject({
   }),
 });
 
-async function store(): Promise<InternalModuleStore> {
-  return new InternalModuleStore(await DatabaseHelper.instance.database);
+async function store(call: CallContext): Promise<InternalModuleStore> {
+  return new InternalModuleStore(await call.db, call);
 }
 
 function announce(customerIds: readonly number[]): void {
@@ -91,11 +90,11 @@ function announce(customerIds: readonly number[]): void {
 
 export function internalBillsApi() {
   return {
-    edit: method(INTERNAL, z.discriminatedUnion('kind', [esavaiEdit, softwareEdit]), async (edit) => {
-      requireKind(edit.kind);
+    edit: method(INTERNAL, z.discriminatedUnion('kind', [esavaiEdit, softwareEdit]), async (edit, call) => {
+      requireKind(edit.kind, call);
       await CompanyIdentity.load();
       const written = await (
-        await store()
+        await store(call)
       ).editInternalBill(
         edit.kind === 'esavai'
           ? { software: false, id: edit.id, lines: edit.lines, values: edit.values }
@@ -109,9 +108,9 @@ export function internalBillsApi() {
     remove: method(
       INTERNAL,
       z.strictObject({ kind: z.enum(['esavai', 'software']), id, remove: z.boolean() }),
-      async ({ kind, id: documentId, remove }) => {
-        requireKind(kind);
-        const written = await (await store()).removeInternalBill(kind === 'software', documentId, remove);
+      async ({ kind, id: documentId, remove }, call) => {
+        requireKind(kind, call);
+        const written = await (await store(call)).removeInternalBill(kind === 'software', documentId, remove);
         announce(written.changedCustomerIds);
       },
     ),
@@ -127,8 +126,8 @@ async function receiptBranch(kind: 'esavai' | 'software', row: Readonly<Record<s
   return CompanyIdentity.defaultBranch;
 }
 
-async function storedDocument(kind: 'esavai' | 'software', documentId: number) {
-  const internal = await store();
+async function storedDocument(kind: 'esavai' | 'software', documentId: number, call: CallContext) {
+  const internal = await store(call);
   const row = kind === 'esavai' ? await internal.esavaiBill(documentId) : await internal.softwareSale(documentId);
   if (row === null) throw new StateError(BILL_NOT_FOUND);
   return row;
@@ -137,9 +136,9 @@ async function storedDocument(kind: 'esavai' | 'software', documentId: number) {
 export function internalBillReadsApi() {
   return {
     /** A counter bill's lines, for the line editor. */
-    lines: method(INTERNAL, z.strictObject({ id }), async ({ id: billId }) => {
-      requireKind('esavai');
-      return (await store()).esavaiBillItems(billId);
+    lines: method(INTERNAL, z.strictObject({ id }), async ({ id: billId }, call) => {
+      requireKind('esavai', call);
+      return (await store(call)).esavaiBillItems(billId);
     }),
 
     /** A later payment on the stored document's customer, dated as typed in either date form. */
@@ -152,16 +151,16 @@ export function internalBillReadsApi() {
         paymentDate: z.string().max(40),
         paymentMode: z.string().max(40),
       }),
-      async ({ kind, id: documentId, amount: paid, paymentDate, paymentMode }) => {
-        requireKind(kind);
+      async ({ kind, id: documentId, amount: paid, paymentDate, paymentMode }, call) => {
+        requireKind(kind, call);
         const day = AppDate.parse(paymentDate.trim());
         if (day === null) throw new StateError(INVALID_PAYMENT_DATE);
-        const row = await storedDocument(kind, documentId);
+        const row = await storedDocument(kind, documentId, call);
         const customerId = Math.trunc(Number(row.customer_id ?? 0)) || 0;
         if (customerId < 1) throw new StateError(NO_LINKED_CUSTOMER);
         const stored = AppDate.storage(day);
         const offset = kind === 'esavai' ? ESEVAI_LEDGER_OFFSET : SOFTWARE_LEDGER_OFFSET;
-        const written = await new CustomerPaymentStore(await DatabaseHelper.instance.database).insertCustomerPayment({
+        const written = await new CustomerPaymentStore(await call.db, call).insertCustomerPayment({
           billId: -(offset + documentId),
           branch: await receiptBranch(kind, row),
           customerId,
@@ -187,14 +186,15 @@ export function registerInternalBillRoute(app: FastifyInstance): void {
   app.get<{ Params: { kind: string; file: string } }>(
     '/api/documents/internal-bill/:kind/:file',
     async (request, reply) => {
+      const call = hostCallContext();
       const documentId = documentFileId(request.params.file);
       const kind = KIND.safeParse(request.params.kind);
       if (documentId === null || !kind.success) return noSuchDocument(reply);
       return sendPdf(reply, false, 'internal bill PDF', async () => {
-        requireAccess(INTERNAL);
-        requireKind(kind.data);
-        const row = await storedDocument(kind.data, documentId);
-        const lines = kind.data === 'esavai' ? await (await store()).esavaiBillItems(documentId) : [];
+        requireAccess(INTERNAL, call.session);
+        requireKind(kind.data, call);
+        const row = await storedDocument(kind.data, documentId, call);
+        const lines = kind.data === 'esavai' ? await (await store(call)).esavaiBillItems(documentId) : [];
         const document = { software: kind.data === 'software', row, lines };
         return { bytes: await internalBillPdf(document), fileName: internalBillFileName(document) };
       });

@@ -5,17 +5,16 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ExpenseStore } from '../../database/accounts/expense-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { InternalModuleStore } from '../../database/internal/internal-module-store';
 import type { AppModuleKey } from '../../models/app-access-policy';
 import { StateError } from '../../models/errors';
 import { asText } from '../../models/row-values';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { expenseVoucherFileName, expenseVoucherPdf } from '../../services/printing/expense-voucher-pdf';
 import { requireAccess } from '../api-access';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
 import { noSuchDocument, sendPdf } from './documents';
 import { siteExpenseActor } from './job-site-expenses';
 
@@ -34,9 +33,9 @@ const REFUSALS: Record<Line, [AppModuleKey, string]> = {
   software: ['developer', 'This RAZ account needs Developer access to work with developer expenses.'],
 };
 
-function requireLine(line: Line): void {
+function requireLine(line: Line, call: CallContext): void {
   const [key, refusal] = REFUSALS[line];
-  if (!AppAuth.canAccess(key)) throw new StateError(refusal);
+  if (!call.session.canAccess(key)) throw new StateError(refusal);
 }
 
 const id = z.number().int().positive();
@@ -48,19 +47,15 @@ const values = z.strictObject({
   reference_number: z.string().max(200),
 });
 
-async function database() {
-  return DatabaseHelper.instance.database;
-}
-
 /** A software-line expense: a company expense of the developer category, or a refusal. */
-async function developerExpense(expenseId: number): Promise<SqlRow> {
-  const row = await new ExpenseStore(await database()).companyExpense(expenseId);
+async function developerExpense(expenseId: number, call: CallContext): Promise<SqlRow> {
+  const row = await new ExpenseStore(await call.db, call).companyExpense(expenseId);
   if (row === null || asText(row.category) !== DEVELOPER_EXPENSE) throw new StateError(EXPENSE_NOT_FOUND_HERE);
   return row;
 }
 
-async function counterExpense(expenseId: number): Promise<SqlRow> {
-  const row = await new ExpenseStore(await database()).counterExpense(expenseId);
+async function counterExpense(expenseId: number, call: CallContext): Promise<SqlRow> {
+  const row = await new ExpenseStore(await call.db, call).counterExpense(expenseId);
   if (row === null) throw new StateError(EXPENSE_NOT_FOUND_HERE);
   return row;
 }
@@ -70,10 +65,10 @@ export function internalExpensesApi() {
     list: method(
       INTERNAL,
       z.strictObject({ line: LINE, offset: z.number().int().min(0), limit: z.number().int().min(1).max(200) }),
-      async ({ line, offset, limit }): Promise<{ rows: SqlRow[]; more: boolean }> => {
-        requireLine(line);
-        if (line === 'esavai') return new InternalModuleStore(await database()).esavaiExpenses({ offset, limit });
-        const all = (await new ExpenseStore(await database()).getExpenses(siteExpenseActor())).filter(
+      async ({ line, offset, limit }, call): Promise<{ rows: SqlRow[]; more: boolean }> => {
+        requireLine(line, call);
+        if (line === 'esavai') return new InternalModuleStore(await call.db, call).esavaiExpenses({ offset, limit });
+        const all = (await new ExpenseStore(await call.db, call).getExpenses(siteExpenseActor(call.session))).filter(
           (row) => row.category === DEVELOPER_EXPENSE,
         );
         return { rows: all.slice(offset, offset + limit), more: all.length > offset + limit };
@@ -84,17 +79,17 @@ export function internalExpensesApi() {
     save: method(
       INTERNAL,
       z.strictObject({ line: LINE, id: id.nullable(), values }),
-      async ({ line, id: expenseId, values: typed }) => {
-        requireLine(line);
+      async ({ line, id: expenseId, values: typed }, call) => {
+        requireLine(line, call);
         const amount = typed.amount ?? Number.NaN;
         if (line === 'esavai') {
           if (expenseId === null) throw new StateError(EXPENSE_NOT_FOUND_HERE);
-          return new InternalModuleStore(await database()).updateEsavaiExpense(expenseId, { ...typed, amount });
+          return new InternalModuleStore(await call.db, call).updateEsavaiExpense(expenseId, { ...typed, amount });
         }
         // An edit keeps the stored notes: the dialog does not show them.
-        const notes = expenseId === null ? '' : asText((await developerExpense(expenseId)).notes);
+        const notes = expenseId === null ? '' : asText((await developerExpense(expenseId, call)).notes);
         await CompanyIdentity.load();
-        return new ExpenseStore(await database()).saveExpense(
+        return new ExpenseStore(await call.db, call).saveExpense(
           { ...typed, amount, notes, branch: CompanyIdentity.defaultBranch, category: DEVELOPER_EXPENSE },
           expenseId,
         );
@@ -104,14 +99,14 @@ export function internalExpensesApi() {
     remove: method(
       INTERNAL,
       z.strictObject({ line: LINE, id, remove: z.boolean() }),
-      async ({ line, id: expenseId, remove }): Promise<number> => {
-        requireLine(line);
+      async ({ line, id: expenseId, remove }, call): Promise<number> => {
+        requireLine(line, call);
         if (line === 'esavai') {
-          const counter = new InternalModuleStore(await database());
+          const counter = new InternalModuleStore(await call.db, call);
           return remove ? counter.deleteEsavaiExpense(expenseId) : counter.cancelEsavaiExpense(expenseId);
         }
-        await developerExpense(expenseId);
-        const expenses = new ExpenseStore(await database());
+        await developerExpense(expenseId, call);
+        const expenses = new ExpenseStore(await call.db, call);
         return remove ? expenses.deleteCompanyExpense(expenseId) : expenses.cancelExpense(expenseId);
       },
     ),
@@ -123,14 +118,16 @@ export function registerExpenseVoucherRoute(app: FastifyInstance): void {
   app.get<{ Params: { line: string; file: string } }>(
     '/api/documents/expense-voucher/:line/:file',
     async (request, reply) => {
+      const call = hostCallContext();
       const line = LINE.safeParse(request.params.line);
       const match = /^([1-9][0-9]{0,15})\.pdf$/.exec(request.params.file);
       if (!line.success || match === null) return noSuchDocument(reply);
       const expenseId = Number(match[1]);
       return sendPdf(reply, false, 'expense voucher', async () => {
-        requireAccess(INTERNAL);
-        requireLine(line.data);
-        const row = line.data === 'software' ? await developerExpense(expenseId) : await counterExpense(expenseId);
+        requireAccess(INTERNAL, call.session);
+        requireLine(line.data, call);
+        const row =
+          line.data === 'software' ? await developerExpense(expenseId, call) : await counterExpense(expenseId, call);
         return {
           bytes: await expenseVoucherPdf(line.data === 'software' ? 'DEV' : 'ESV', expenseId, row),
           fileName: expenseVoucherFileName(expenseId),

@@ -3,14 +3,13 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { InventoryReportStore } from '../../database/products/inventory-report-store';
 import { MOVEMENT_TYPES, PROFIT_FILTERS, STOCK_REPORT_FILTERS } from '../../models/inventory-report-rules';
 import type { ProductMap } from '../../models/product';
 import { CompanyIdentity } from '../../services/company-identity';
 import { STOCK_REPORT_FILE_NAME, StockReportPdf } from '../../services/printing/stock-report-pdf';
-import { AppClock } from '../../utils/clock';
-import { action, method, needs } from '../api-method';
+import { action, method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
 import { requireAccess } from '../api-access';
 import { sendPdf } from './documents';
 import type { AppContext } from '../app-context';
@@ -39,27 +38,31 @@ const day = z
   .regex(/^\d{4}-\d\d-\d\d$/)
   .nullable();
 
-const store = async () => new InventoryReportStore(await DatabaseHelper.instance.database);
+const store = async (call: CallContext) => new InventoryReportStore(await call.db);
 
 export function inventoryReportsApi(_ctx: AppContext) {
   return {
-    dashboard: action(INVENTORY_REPORTS, async () => (await store()).dashboard()),
-    stockReport: method(INVENTORY_REPORTS, z.object({ search, filter: stockFilter, ...paging }), async (query) => {
-      const page = await (await store()).stockReport(query);
-      return { ...page, products: page.products.map((product): ProductMap => product.toMap()) };
-    }),
+    dashboard: action(INVENTORY_REPORTS, async (call) => (await store(call)).dashboard()),
+    stockReport: method(
+      INVENTORY_REPORTS,
+      z.object({ search, filter: stockFilter, ...paging }),
+      async (query, call) => {
+        const page = await (await store(call)).stockReport(query);
+        return { ...page, products: page.products.map((product): ProductMap => product.toMap()) };
+      },
+    ),
     valuationReport: method(
       INVENTORY_REPORTS,
       z.object({ search, filter: z.enum(values(PROFIT_FILTERS)), ...paging }),
-      async (query) => {
-        const page = await (await store()).valuationReport(query);
+      async (query, call) => {
+        const page = await (await store(call)).valuationReport(query);
         return { ...page, products: page.products.map((product): ProductMap => product.toMap()) };
       },
     ),
     movementReport: method(
       INVENTORY_REPORTS,
       z.object({ search, type: z.enum(values(MOVEMENT_TYPES)), from: day, to: day, ...paging }),
-      async (query) => (await store()).movementReport(query),
+      async (query, call) => (await store(call)).movementReport(query),
     ),
   };
 }
@@ -71,13 +74,16 @@ const pdfQuery = z.object({
 });
 
 /** The stock report PDF of the products the report shows for the search and filter. */
-export async function stockReportPdf(query: { search: string; filter: z.output<typeof stockFilter> }): Promise<Buffer> {
-  requireAccess(INVENTORY_REPORTS);
-  const shown = await (await store()).stockReportDocument(query);
+export async function stockReportPdf(
+  query: { search: string; filter: z.output<typeof stockFilter> },
+  call: CallContext = hostCallContext(),
+): Promise<Buffer> {
+  requireAccess(INVENTORY_REPORTS, call.session);
+  const shown = await (await store(call)).stockReportDocument(query);
   await CompanyIdentity.load();
   return StockReportPdf.build({
     businessName: CompanyIdentity.businessName,
-    today: AppClock.now(),
+    today: call.now(),
     products: shown.products,
     totals: shown.shownTotals,
     allCount: shown.allCount,

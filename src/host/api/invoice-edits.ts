@@ -4,7 +4,6 @@
 // lost the module or the branch, writes nothing.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 import { InvoiceCancellationStore } from '../../database/sales/invoice-cancellation-store';
 import { InvoiceEditStore, type InvoiceEditWrite } from '../../database/sales/invoice-edit-store';
@@ -20,10 +19,10 @@ import { INVOICE_LIST_FILTER_KEYS } from '../../models/invoice-list-rules';
 import { invoiceEditDay } from '../../models/invoice-edit-rules';
 import { NAME_LIMIT } from '../../models/text-limits';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import type { Clock } from '../../utils/clock';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 
@@ -119,21 +118,23 @@ function run(store: InvoiceEditStore, input: EditInput): Promise<InvoiceEditWrit
 }
 
 /** The edit store, with the seller's GSTIN of each branch from the company profile. */
-function editStore(db: SqlExecutor): InvoiceEditStore {
-  return new InvoiceEditStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch) });
+function editStore(db: SqlExecutor, clock?: Clock): InvoiceEditStore {
+  return new InvoiceEditStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch), clock });
 }
 
 export function invoiceEditsApi(ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
-  const scope = () => ({ branchScope: AppAuth.branchScope, defaultBranch: AppAuth.defaultBranch });
+  const scope = ({ session }: CallContext) => ({
+    branchScope: session.branchScope,
+    defaultBranch: session.defaultBranch,
+  });
 
   /** Refuses unless the user who opened the editor may still change this bill. */
-  async function permitted(input: { billId: number; moduleKey: string; expectedUserId: number }) {
-    const db = await helper.database;
+  async function permitted(input: { billId: number; moduleKey: string; expectedUserId: number }, call: CallContext) {
+    const db = await call.db;
     const bill = await editStore(db).billOwner(input.billId);
     if (!bill) throw new StateError('Invoice was not found.');
     await CompanyIdentity.load();
-    if (!InvoiceEditGuard.canModify(AppAuth.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {
+    if (!InvoiceEditGuard.canModify(call.session.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {
       throw new StateError('This RAZ account may not edit this invoice.');
     }
     return { db, customerId: bill.customerId };
@@ -149,18 +150,18 @@ export function invoiceEditsApi(ctx: AppContext) {
         offset: z.number().int().min(0),
         limit: z.number().int().min(1).max(INVOICE_LIST_PAGE_LIMIT),
       }),
-      async (query): Promise<InvoiceListPage & { summary: InvoiceListFigures | null }> => {
+      async (query, call): Promise<InvoiceListPage & { summary: InvoiceListFigures | null }> => {
         await CompanyIdentity.load();
-        const store = new InvoiceListStore(await helper.database);
-        const page = await store.page({ ...scope(), ...query });
-        return { ...page, summary: query.offset === 0 ? await store.summary({ ...scope(), ...query }) : null };
+        const store = new InvoiceListStore(await call.db);
+        const page = await store.page({ ...scope(call), ...query });
+        return { ...page, summary: query.offset === 0 ? await store.summary({ ...scope(call), ...query }) : null };
       },
     ),
 
     /** What the editor shows besides the bill: the reference of the bill's receipt. */
-    editorData: method(EDIT_INVOICES, z.object({ billId }), async ({ billId: id }) => {
-      const db = await helper.database;
-      await requireStoredBranch(db, 'bills', id, 'bill');
+    editorData: method(EDIT_INVOICES, z.object({ billId }), async ({ billId: id }, call) => {
+      const db = await call.db;
+      await requireStoredBranch(db, 'bills', id, 'bill', call.session);
       return editStore(db).receiptReference(id);
     }),
 
@@ -168,8 +169,8 @@ export function invoiceEditsApi(ctx: AppContext) {
     replacementCustomers: method(
       EDIT_INVOICES,
       z.object({ text: z.string().max(200), excludeId: z.number().int(), limit: z.number().int().min(1).max(50) }),
-      async ({ text: query, excludeId, limit }): Promise<CustomerMap[]> => {
-        const db = await helper.database;
+      async ({ text: query, excludeId, limit }, call): Promise<CustomerMap[]> => {
+        const db = await call.db;
         if (query.trim() === '') {
           const rows = await new CustomerSearchStore(db).newest(excludeId, limit);
           return rows.map((row) => Customer.fromMap(row).toMap());
@@ -183,10 +184,11 @@ export function invoiceEditsApi(ctx: AppContext) {
     ),
 
     /** Deletes an unpaid service invoice; the store refuses one with payments. Gives the rows deleted. */
-    deleteServiceInvoice: method(EDIT_INVOICES, z.object(guarded), async (input): Promise<number> => {
-      const { db, customerId } = await permitted(input);
+    deleteServiceInvoice: method(EDIT_INVOICES, z.object(guarded), async (input, call): Promise<number> => {
+      const { db, customerId } = await permitted(input, call);
       const deleted = await new InvoiceCancellationStore(db, {
         sellerGstin: (branch) => CompanyIdentity.branchGstin(branch),
+        clock: call,
       }).deleteServiceInvoice(input.billId);
       // The bill leaves its customer's ledger.
       if (deleted > 0) CustomerLedgerSync.customerAccountChanged(customerId);
@@ -194,9 +196,9 @@ export function invoiceEditsApi(ctx: AppContext) {
     }),
 
     /** One correction of a posted invoice. */
-    edit: method(EDIT_INVOICES, editInput, async (input): Promise<void> => {
-      const { db } = await permitted(input);
-      const store = editStore(db);
+    edit: method(EDIT_INVOICES, editInput, async (input, call): Promise<void> => {
+      const { db } = await permitted(input, call);
+      const store = editStore(db, call);
       const write = await run(store, input);
       // Committed: announce the accounts and the stock that changed.
       CustomerLedgerSync.announced(write);

@@ -4,7 +4,6 @@
 // it, so a request from a page whose user has since changed writes nothing.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { InvoiceCancellationStore } from '../../database/sales/invoice-cancellation-store';
 import { InvoiceReadStore, type InvoicePaymentRow } from '../../database/sales/invoice-read-store';
 import { StateError } from '../../models/errors';
@@ -12,11 +11,11 @@ import { InvoiceEditGuard } from '../../models/invoice-edit-guard';
 import { asText, looseNumber, trimmedText } from '../../models/row-values';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { action, method, needs } from '../api-method';
+import type { Clock } from '../../utils/clock';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 
@@ -95,21 +94,20 @@ async function resolveServiceInvoice(db: SqlExecutor, bill: Readonly<Record<stri
   return cancellationStore(db).jobCardInvoiced(number);
 }
 
-function cancellationStore(db: SqlExecutor): InvoiceCancellationStore {
-  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch) });
+function cancellationStore(db: SqlExecutor, clock?: Clock): InvoiceCancellationStore {
+  return new InvoiceCancellationStore(db, { sellerGstin: (branch) => CompanyIdentity.branchGstin(branch), clock });
 }
 
 export function invoicesApi(ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
   return {
     /** The bill and its lines; `prepareHistory` makes sure the legacy payment log exists. */
     details: method(
       READ_INVOICES,
       z.object({ billId, prepareHistory: z.boolean().optional() }),
-      async ({ billId: id, prepareHistory }): Promise<InvoiceDetails | null> => {
-        const db = await helper.database;
-        await requireStoredBranch(db, 'bills', id, 'bill');
-        const store = new InvoiceReadStore(db);
+      async ({ billId: id, prepareHistory }, call): Promise<InvoiceDetails | null> => {
+        const db = await call.db;
+        await requireStoredBranch(db, 'bills', id, 'bill', call.session);
+        const store = new InvoiceReadStore(db, call);
         if (prepareHistory) {
           // The log only serves older receipts; the page works without it.
           await store.ensurePaymentHistoryTable().catch((error: unknown) => {
@@ -119,7 +117,7 @@ export function invoicesApi(ctx: AppContext) {
         const [bill] = await store.getBills({ id });
         if (!bill) return null;
         await CompanyIdentity.load();
-        const branch = asText(bill.branch ?? AppAuth.defaultBranch);
+        const branch = asText(bill.branch ?? call.session.defaultBranch);
         const seller: InvoiceSeller = {
           branch,
           businessName: CompanyIdentity.businessName,
@@ -133,35 +131,37 @@ export function invoicesApi(ctx: AppContext) {
     ),
 
     /** The bank lines printed on GST invoices. */
-    bankDetails: action(READ_INVOICES, async (): Promise<InvoiceBankDetails> => {
+    bankDetails: action(READ_INVOICES, async (call): Promise<InvoiceBankDetails> => {
       const { bank_name, account_holder_name, account_number, ifsc_code } =
-        await InvoicePrintService.loadPaymentDetails();
+        await InvoicePrintService.loadPaymentDetails({ database: call.db });
       return { bank_name, account_holder_name, account_number, ifsc_code };
     }),
 
     paymentHistory: method(
       READ_INVOICES,
       z.object({ billId }),
-      async ({ billId: id }): Promise<InvoicePaymentRow[]> => {
-        const db = await helper.database;
-        await requireStoredBranch(db, 'bills', id, 'bill');
-        return new InvoiceReadStore(db).paymentHistory(id);
+      async ({ billId: id }, call): Promise<InvoicePaymentRow[]> => {
+        const db = await call.db;
+        await requireStoredBranch(db, 'bills', id, 'bill', call.session);
+        return new InvoiceReadStore(db, call).paymentHistory(id);
       },
     ),
 
     /** A later payment against the bill; gives the receipt id. */
-    recordPayment: method(READ_INVOICES, paymentInput, async ({ billId: id, paymentMode, amount }) => {
-      const db = await helper.database;
-      await requireStoredBranch(db, 'bills', id, 'bill');
-      return CustomerLedgerSync.announced(await new InvoiceReadStore(db).recordInvoicePayment(id, paymentMode, amount));
+    recordPayment: method(READ_INVOICES, paymentInput, async ({ billId: id, paymentMode, amount }, call) => {
+      const db = await call.db;
+      await requireStoredBranch(db, 'bills', id, 'bill', call.session);
+      return CustomerLedgerSync.announced(
+        await new InvoiceReadStore(db, call).recordInvoicePayment(id, paymentMode, amount),
+      );
     }),
 
     cancellationCheck: method(
       CANCEL_INVOICES,
       z.object({ billId }),
-      async ({ billId: id }): Promise<InvoiceCancellationCheck> => {
-        const db = await helper.database;
-        await requireStoredBranch(db, 'bills', id, 'bill');
+      async ({ billId: id }, call): Promise<InvoiceCancellationCheck> => {
+        const db = await call.db;
+        await requireStoredBranch(db, 'bills', id, 'bill', call.session);
         const bill = await cancellationStore(db).bill(id);
         return {
           serviceInvoice: bill ? await resolveServiceInvoice(db, bill) : false,
@@ -171,15 +171,15 @@ export function invoicesApi(ctx: AppContext) {
     ),
 
     /** 1 when cancelled, 0 when the bill already was. */
-    cancel: method(CANCEL_INVOICES, cancelInput, async (input): Promise<number> => {
-      const db = await helper.database;
+    cancel: method(CANCEL_INVOICES, cancelInput, async (input, call): Promise<number> => {
+      const db = await call.db;
       const bill = await cancellationStore(db).bill(input.billId);
       if (!bill) throw new StateError('Sales Bill not found.');
       await CompanyIdentity.load();
-      if (!InvoiceEditGuard.canModify(AppAuth.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {
+      if (!InvoiceEditGuard.canModify(call.session.snapshot(), input.expectedUserId, bill.branch, input.moduleKey)) {
         throw new StateError('This RAZ account may not cancel this invoice.');
       }
-      const store = cancellationStore(db);
+      const store = cancellationStore(db, call);
       const settlement = {
         settlementMode: input.settlementMode,
         refundPaymentMode: input.refundPaymentMode,

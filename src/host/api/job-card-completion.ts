@@ -7,17 +7,15 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { localIsoTimestamp } from '../../database/schema-helpers';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { StateError } from '../../models/errors';
 import { completedNotes, completionItemsRefusal, NO_WORK_TO_COMPLETE } from '../../models/job-card-notes';
 import { NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { ServiceJobCardPrintService } from '../../services/printing/service-job-card-print-service';
-import { AppClock } from '../../utils/clock';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
 import type { AppContext } from '../app-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
 
@@ -52,18 +50,17 @@ export interface JobCardCompletionStart {
   hasWork: boolean;
 }
 
-async function storedCard(jobCardId: number): Promise<SqlRow> {
-  const card = await new ServiceJobCardStore(await DatabaseHelper.instance.database).getServiceJobCard(jobCardId);
+async function storedCard(call: CallContext, jobCardId: number): Promise<SqlRow> {
+  const card = await new ServiceJobCardStore(await call.db, call).getServiceJobCard(jobCardId);
   if (!card) throw new StateError('Service Job Card not found.');
   return card;
 }
 
 export function jobCardCompletionApi(_ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
   return {
     /** The fresh read the completion dialog opens from. */
-    completionStart: method(COMPLETE, z.strictObject({ jobCardId: id }), async ({ jobCardId }) => {
-      const store = new ServiceJobCardStore(await helper.database);
+    completionStart: method(COMPLETE, z.strictObject({ jobCardId: id }), async ({ jobCardId }, call) => {
+      const store = new ServiceJobCardStore(await call.db, call);
       return {
         card: await store.getServiceJobCard(jobCardId),
         hasWork: await store.hasServiceJobCardWork(jobCardId),
@@ -71,15 +68,15 @@ export function jobCardCompletionApi(_ctx: AppContext) {
     }),
 
     /** Writes the completion block, then moves the card to Completed; 1 when it changed. */
-    complete: method(COMPLETE, completionInput, async (args): Promise<number> => {
-      const store = new ServiceJobCardStore(await helper.database);
+    complete: method(COMPLETE, completionInput, async (args, call): Promise<number> => {
+      const store = new ServiceJobCardStore(await call.db, call);
       if (!(await store.hasServiceJobCardWork(args.jobCardId))) throw new StateError(NO_WORK_TO_COMPLETE);
       const refusal = completionItemsRefusal(args.items);
       if (refusal !== null) throw new StateError(refusal);
       const notes = completedNotes(args.baseNotes, args.completionNote, args.items);
       await store.updateServiceJobCard(args.jobCardId, {
         notes,
-        updated_at: localIsoTimestamp(AppClock.now()),
+        updated_at: localIsoTimestamp(call.now()),
       });
       const note = args.completionNote.trim();
       return store.updateServiceJobCardStatus(args.jobCardId, 'Completed', {
@@ -88,8 +85,8 @@ export function jobCardCompletionApi(_ctx: AppContext) {
     }),
 
     /** Saves the card's PDF into the documents folder; the path of the file written. */
-    saveJobCardPdf: method(PRINT, z.strictObject({ jobCardId: id }), async ({ jobCardId }) => {
-      return { path: await ServiceJobCardPrintService.saveJobCardPdf(await storedCard(jobCardId)) };
+    saveJobCardPdf: method(PRINT, z.strictObject({ jobCardId: id }), async ({ jobCardId }, call) => {
+      return { path: await ServiceJobCardPrintService.saveJobCardPdf(await storedCard(call, jobCardId)) };
     }),
   };
 }
@@ -100,11 +97,13 @@ export function registerJobCardPdfRoute(app: FastifyInstance): void {
     const jobCardId = documentFileId(request.params.file);
     if (jobCardId === null) return noSuchDocument(reply);
     return sendPdf(reply, false, 'documents.jobCardPdf', async () => {
-      if (!AppAuth.signedIn) throw new StateError('Sign in to RAZ first.');
-      if (!AppAuth.canAccess('service')) {
+      // A route is a call of its own, over the host's context as an entry is.
+      const call = hostCallContext();
+      if (!call.session.signedIn) throw new StateError('Sign in to RAZ first.');
+      if (!call.session.canAccess('service')) {
         throw new StateError('This RAZ account needs Service/Install JC access to print job cards.');
       }
-      const card = await storedCard(jobCardId);
+      const card = await storedCard(call, jobCardId);
       return {
         bytes: await ServiceJobCardPrintService.pdfBytes(card),
         fileName: `${ServiceJobCardPrintService.fileStem(card)}.pdf`,

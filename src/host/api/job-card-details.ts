@@ -3,7 +3,6 @@
 // time stamps, the note prefix and who wrote a technician note when none is typed are the host's.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { JobCardNotesStore } from '../../database/service/job-card-notes-store';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import {
@@ -16,7 +15,6 @@ import { StateError } from '../../models/errors';
 import { asText } from '../../models/row-values';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppClock } from '../../utils/clock';
 import { method, needs } from '../api-method';
 
 const READ = needs('service', 'This RAZ account needs Service/Install JC access to open job cards.');
@@ -58,15 +56,11 @@ export interface CustomerServiceHistoryPage {
   total: number;
 }
 
-async function database() {
-  return DatabaseHelper.instance.database;
-}
-
 export function jobCardDetailsApi() {
   return {
     /** What the sheet reads when it opens: the card's parts, labour and status history. */
-    details: method(READ, z.strictObject({ jobCardId }), async (args): Promise<JobCardDetailsAnswer> => {
-      const store = new ServiceJobCardStore(await database());
+    details: method(READ, z.strictObject({ jobCardId }), async (args, call): Promise<JobCardDetailsAnswer> => {
+      const store = new ServiceJobCardStore(await call.db, call);
       return {
         parts: await store.getServiceJobCardParts(args.jobCardId),
         labour: await store.getServiceJobCardLabour(args.jobCardId),
@@ -75,32 +69,36 @@ export function jobCardDetailsApi() {
     }),
 
     /** The card as stored; null when there is none. */
-    jobCard: method(READ, z.strictObject({ jobCardId }), async (args): Promise<SqlRow | null> =>
-      new ServiceJobCardStore(await database()).getServiceJobCard(args.jobCardId),
+    jobCard: method(READ, z.strictObject({ jobCardId }), async (args, call): Promise<SqlRow | null> =>
+      new ServiceJobCardStore(await call.db, call).getServiceJobCard(args.jobCardId),
     ),
 
     /** The id of the history row that holds the note. */
-    addTechnicianNote: method(WRITE, technicianNoteInput, async (args): Promise<number> =>
-      new JobCardNotesStore(await database()).addServiceJobCardTechnicianNote(
+    addTechnicianNote: method(WRITE, technicianNoteInput, async (args, call): Promise<number> =>
+      new JobCardNotesStore(await call.db, call).addServiceJobCardTechnicianNote(
         args.jobCardId,
         args.note,
         args.technician,
       ),
     ),
 
-    customerNotes: method(READ, z.strictObject({ jobCardId, ...page }), async (args) =>
-      new JobCardNotesStore(await database()).getServiceJobCardCustomerNotes(args.jobCardId, args.offset, args.limit),
+    customerNotes: method(READ, z.strictObject({ jobCardId, ...page }), async (args, call) =>
+      new JobCardNotesStore(await call.db, call).getServiceJobCardCustomerNotes(
+        args.jobCardId,
+        args.offset,
+        args.limit,
+      ),
     ),
 
     /** The new note's id. The follow-up day is today up to 365 days on, by the host's clock. */
-    addCustomerNote: method(WRITE, customerNoteInput, async (args): Promise<number> => {
+    addCustomerNote: method(WRITE, customerNoteInput, async (args, call): Promise<number> => {
       if (args.note.trim() === '') throw new StateError(CUSTOMER_NOTE_REQUIRED);
       const day = args.followUpDay;
       if (day !== null) {
-        const { first, last } = followUpDayBounds(AppClock.now());
+        const { first, last } = followUpDayBounds(call.now());
         if (day < first || day > last) throw new StateError('Choose a follow-up date from today up to one year.');
       }
-      return new JobCardNotesStore(await database()).insertServiceJobCardCustomerNote({
+      return new JobCardNotesStore(await call.db, call).insertServiceJobCardCustomerNote({
         jobCardId: args.jobCardId,
         noteType: args.noteType,
         note: args.note,
@@ -113,11 +111,11 @@ export function jobCardDetailsApi() {
     serviceHistory: method(
       READ,
       z.strictObject({ jobCardId, ...page }),
-      async (args): Promise<CustomerServiceHistoryPage> => {
-        const db = await database();
-        const card = await new ServiceJobCardStore(db).getServiceJobCard(args.jobCardId);
+      async (args, call): Promise<CustomerServiceHistoryPage> => {
+        const db = await call.db;
+        const card = await new ServiceJobCardStore(db, call).getServiceJobCard(args.jobCardId);
         if (!card) throw new StateError('Service Job Card not found.');
-        return new JobCardNotesStore(db).cardsOfMobile(asText(card.mobile_number), args.offset, args.limit);
+        return new JobCardNotesStore(db, call).cardsOfMobile(asText(card.mobile_number), args.offset, args.limit);
       },
     ),
   };

@@ -3,13 +3,12 @@
 // card's category keeps, whatever the window sends.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import {
   ServiceJobCardCredentialStore,
   type ServiceJobCardCredential,
 } from '../../database/service/service-job-card-credential-store';
 import { StateError } from '../../models/errors';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
 
 const READ = needs('service', 'This RAZ account needs Service/Install JC access to see saved device logins.');
 const WRITE = needs('service', 'This RAZ account needs Service/Install JC access to save device logins.');
@@ -31,20 +30,22 @@ const saveInput = z.strictObject({
 
 export type JobCardLoginsSaveArgs = z.input<typeof saveInput>;
 
-async function store(): Promise<ServiceJobCardCredentialStore> {
-  return new ServiceJobCardCredentialStore(await DatabaseHelper.instance.database);
+async function store(call: CallContext): Promise<ServiceJobCardCredentialStore> {
+  return new ServiceJobCardCredentialStore(await call.db);
 }
 
 export function jobCardLoginsApi() {
   return {
     /** The card's decrypted login details; null when none are stored. */
-    load: method(READ, z.strictObject({ jobCardId }), async ({ jobCardId }): Promise<ServiceJobCardCredential | null> =>
-      (await store()).load(jobCardId),
+    load: method(
+      READ,
+      z.strictObject({ jobCardId }),
+      async ({ jobCardId }, call): Promise<ServiceJobCardCredential | null> => (await store(call)).load(jobCardId),
     ),
 
     /** Stores what the card's category keeps; removes the card's row when that is nothing. */
-    save: method(WRITE, saveInput, async ({ jobCardId, ...values }): Promise<void> => {
-      const credentials = await store();
+    save: method(WRITE, saveInput, async ({ jobCardId, ...values }, call): Promise<void> => {
+      const credentials = await store(call);
       const card = await credentials.jobCard(jobCardId);
       if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
       await credentials.save({ ...values, ...card, jobCardId });

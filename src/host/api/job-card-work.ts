@@ -3,7 +3,6 @@
 // part, its cost, the card's number and a labour line's total are the host's own.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { ProductSearchStore } from '../../database/products/product-search-store';
 import { ProductStore } from '../../database/products/product-store';
 import { localIsoTimestamp } from '../../database/schema-helpers';
@@ -20,8 +19,7 @@ import { asText, wholeNumber } from '../../models/row-values';
 import type { SerialStockSelectionData } from '../../models/serial-stock-selection';
 import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppClock } from '../../utils/clock';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 import { productPickerReads } from './products';
 
@@ -47,9 +45,8 @@ export interface JobCardWork {
 }
 
 export function jobCardWorkApi(ctx: AppContext) {
-  const connection = () => DatabaseHelper.instance.database;
-  const work = async () => new JobCardWorkStore(await connection());
-  const search = async () => new ProductSearchStore(await connection());
+  const work = async (call: CallContext) => new JobCardWorkStore(await call.db, call);
+  const search = async (call: CallContext) => new ProductSearchStore(await call.db);
   const picker = productPickerReads(SERVICE_WORK);
   const stockChanged = <T>(result: T): T => {
     ctx.events.publish('products', { productId: null });
@@ -57,9 +54,9 @@ export function jobCardWorkApi(ctx: AppContext) {
   };
 
   return {
-    work: method(SERVICE_WORK, z.object({ jobCardId: id }), async ({ jobCardId }): Promise<JobCardWork> => {
-      const db = await connection();
-      const store = new JobCardWorkStore(db);
+    work: method(SERVICE_WORK, z.object({ jobCardId: id }), async ({ jobCardId }, call): Promise<JobCardWork> => {
+      const db = await call.db;
+      const store = new JobCardWorkStore(db, call);
       const card = await store.getCard(jobCardId);
       if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
       const [parts, labour] = [
@@ -83,8 +80,8 @@ export function jobCardWorkApi(ctx: AppContext) {
       };
     }),
 
-    productSuggestions: method(SERVICE_WORK, z.object({ text: z.string().max(200) }), async ({ text }) =>
-      (await (await search()).rowSuggestions(text, { serialNumbers: false })).map((product) => product.toMap()),
+    productSuggestions: method(SERVICE_WORK, z.object({ text: z.string().max(200) }), async ({ text }, call) =>
+      (await (await search(call)).rowSuggestions(text, { serialNumbers: false })).map((product) => product.toMap()),
     ),
     productByCode: picker.findByCode,
     productGroups: picker.groups,
@@ -92,17 +89,17 @@ export function jobCardWorkApi(ctx: AppContext) {
     serialSelection: method(
       SERVICE_WORK,
       z.object({ productId: id }),
-      async ({ productId }): Promise<SerialStockSelectionData> =>
-        (await new ProductStore(await connection()).loadSerialStockSelection(productId)).toJSON(),
+      async ({ productId }, call): Promise<SerialStockSelectionData> =>
+        (await new ProductStore(await call.db).loadSerialStockSelection(productId)).toJSON(),
     ),
 
     /** A new part line at the product's sale price, with the chosen units. */
     addPart: method(
       SERVICE_WORK,
       z.object({ jobCardId: id, productId: id, quantity, serialIds: z.array(id).max(1000) }).strict(),
-      async ({ jobCardId, productId, quantity, serialIds }): Promise<{ partId: number }> => {
-        const db = await connection();
-        const store = new JobCardWorkStore(db);
+      async ({ jobCardId, productId, quantity, serialIds }, call): Promise<{ partId: number }> => {
+        const db = await call.db;
+        const store = new JobCardWorkStore(db, call);
         const card = await store.getCard(jobCardId);
         if (!card) throw new StateError(JOB_CARD_NOT_FOUND);
         const product = await new ProductStore(db).getProduct(productId);
@@ -117,7 +114,7 @@ export function jobCardWorkApi(ctx: AppContext) {
           amount: product.sale_price * quantity,
           cost_price: product.purchase_price,
           serial_ids: serialIds,
-          created_at: localIsoTimestamp(AppClock.now()),
+          created_at: localIsoTimestamp(call.now()),
         });
         return stockChanged({ partId });
       },
@@ -126,10 +123,10 @@ export function jobCardWorkApi(ctx: AppContext) {
     updatePart: method(
       SERVICE_WORK,
       z.object({ partId: id, quantity, rate, productName: z.string().max(NAME_LIMIT).optional() }).strict(),
-      async ({ partId, quantity, rate, productName }): Promise<{ partId: number }> => {
+      async ({ partId, quantity, rate, productName }, call): Promise<{ partId: number }> => {
         const name = productName?.trim();
         const updated = await (
-          await work()
+          await work(call)
         ).updateServiceJobCardPartWithStock(partId, {
           quantity,
           rate,
@@ -139,8 +136,8 @@ export function jobCardWorkApi(ctx: AppContext) {
         return stockChanged({ partId: updated });
       },
     ),
-    removePart: method(SERVICE_WORK, z.object({ partId: id }), async ({ partId }) =>
-      stockChanged({ deleted: await (await work()).deleteServiceJobCardPartWithStock(partId) }),
+    removePart: method(SERVICE_WORK, z.object({ partId: id }), async ({ partId }, call) =>
+      stockChanged({ deleted: await (await work(call)).deleteServiceJobCardPartWithStock(partId) }),
     ),
 
     /** A labour line as the entry typed it, read by the entry's own rule. */
@@ -152,7 +149,7 @@ export function jobCardWorkApi(ctx: AppContext) {
           texts: z.object({ description: typed, quantity: typed, rate: typed, hsn: typed, gst: typed }).strict(),
         })
         .strict(),
-      async ({ jobCardId, texts }): Promise<{ labourId: number }> => {
+      async ({ jobCardId, texts }, call): Promise<{ labourId: number }> => {
         const entry = readJobCardLabourEntry(texts);
         if (!entry) throw new StateError(INVALID_LABOUR_ENTRY);
         const tooLong = firstTextLimitError([
@@ -161,7 +158,7 @@ export function jobCardWorkApi(ctx: AppContext) {
         ]);
         if (tooLong !== null) throw new StateError(tooLong);
         const labourId = await (
-          await work()
+          await work(call)
         ).insertServiceJobCardLabour({
           job_card_id: jobCardId,
           description: entry.description,
@@ -170,13 +167,13 @@ export function jobCardWorkApi(ctx: AppContext) {
           total: entry.quantity * entry.rate,
           hsn_code: entry.hsn,
           gst_percentage: entry.gst,
-          created_at: localIsoTimestamp(AppClock.now()),
+          created_at: localIsoTimestamp(call.now()),
         });
         return { labourId };
       },
     ),
-    removeLabour: method(SERVICE_WORK, z.object({ labourId: id }), async ({ labourId }) => ({
-      deleted: await (await work()).deleteServiceJobCardLabour(labourId),
+    removeLabour: method(SERVICE_WORK, z.object({ labourId: id }), async ({ labourId }, call) => ({
+      deleted: await (await work(call)).deleteServiceJobCardLabour(labourId),
     })),
   };
 }

@@ -4,7 +4,6 @@
 // sends for a saved expense.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { JobSiteExpenseStore, type JobSiteExpenseActor } from '../../database/service/job-site-expense-store';
 import { InvoiceReadStore } from '../../database/sales/invoice-read-store';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
@@ -14,10 +13,9 @@ import {
   savedSiteExpenseState,
 } from '../../models/job-site-expense-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import type { CallSession } from '../call-context';
 import { CompanyIdentity } from '../../services/company-identity';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
 
 const SERVICE = needs('service', 'This RAZ account needs Service/Install JC access to record site expenses.');
 
@@ -44,7 +42,7 @@ export const siteExpenseDraft = z.strictObject({
 
 /** The session as the store needs it, taken when the call comes in. */
 export function siteExpenseActor(
-  session: Pick<CallSession, 'actingUser' | 'branchScope' | 'defaultBranch'> = AppAuth,
+  session: Pick<CallSession, 'actingUser' | 'branchScope' | 'defaultBranch'>,
 ): JobSiteExpenseActor {
   return {
     user: session.actingUser(),
@@ -54,8 +52,8 @@ export function siteExpenseActor(
   };
 }
 
-async function store(): Promise<JobSiteExpenseStore> {
-  return new JobSiteExpenseStore(await DatabaseHelper.instance.database);
+async function store(call: CallContext): Promise<JobSiteExpenseStore> {
+  return new JobSiteExpenseStore(await call.db, call);
 }
 
 /** A saved card's expenses and what its block shows beside them. */
@@ -93,39 +91,41 @@ export function jobSiteExpensesApi() {
         paymentMode,
         siteFundId: id.nullable().optional(),
       }),
-      async (args): Promise<number> => (await store()).addServiceJobCardSiteExpense(siteExpenseActor(), args),
+      async (args, call): Promise<number> =>
+        (await store(call)).addServiceJobCardSiteExpense(siteExpenseActor(call.session), args),
     ),
 
     /** Changes a live direct expense's reason and amount; a payment mode given makes it paid. */
     edit: method(
       SERVICE,
       z.strictObject({ jobCardId: id, expenseId: id, description: reason, amount, paymentMode }),
-      async (args): Promise<1> => (await store()).updateServiceJobCardSiteExpense(siteExpenseActor(), args),
+      async (args, call): Promise<1> =>
+        (await store(call)).updateServiceJobCardSiteExpense(siteExpenseActor(call.session), args),
     ),
 
     remove: method(
       SERVICE,
       z.strictObject({ jobCardId: id, expenseId: id }),
-      async ({ jobCardId, expenseId }): Promise<1> =>
-        (await store()).removeServiceJobCardSiteExpense(siteExpenseActor(), jobCardId, expenseId),
+      async ({ jobCardId, expenseId }, call): Promise<1> =>
+        (await store(call)).removeServiceJobCardSiteExpense(siteExpenseActor(call.session), jobCardId, expenseId),
     ),
 
     /** The card's live expenses, its lock and the revenue of its invoice, read together. */
     saved: method(
       SERVICE,
       z.strictObject({ jobCardId: id }),
-      async ({ jobCardId }): Promise<SavedSiteExpensesAnswer> => {
-        const db = await DatabaseHelper.instance.database;
-        const card = await new ServiceJobCardStore(db).getServiceJobCard(jobCardId);
+      async ({ jobCardId }, call): Promise<SavedSiteExpensesAnswer> => {
+        const db = await call.db;
+        const card = await new ServiceJobCardStore(db, call).getServiceJobCard(jobCardId);
         const rows = await JobSiteExpenseStore.activeRows(db, { jobCardId });
         const number = jobCardInvoiceNumber(card);
-        const bill = number === null ? null : await new InvoiceReadStore(db).getBillByNumber(number);
+        const bill = number === null ? null : await new InvoiceReadStore(db, call).getBillByNumber(number);
         return { rows, ...savedSiteExpenseState(card), invoiceRevenue: jobCardInvoiceRevenue(card, bill) };
       },
     ),
 
-    editorSetup: method(SERVICE, z.strictObject({}), async (): Promise<SiteExpenseEditorSetup> => {
-      const actor = siteExpenseActor();
+    editorSetup: method(SERVICE, z.strictObject({}), async (_args, call): Promise<SiteExpenseEditorSetup> => {
+      const actor = siteExpenseActor(call.session);
       const all = actor.branchScope.trim().toUpperCase() === 'ALL BRANCHES';
       return {
         accounts: actor.user.canAccess('accounts'),
@@ -137,13 +137,13 @@ export function jobSiteExpensesApi() {
       };
     }),
 
-    eligibleSiteFunds: method(SERVICE, listPage, async (page): Promise<SqlRow[]> =>
-      (await store()).getServiceJobCardEligibleSiteFunds(siteExpenseActor(), page),
+    eligibleSiteFunds: method(SERVICE, listPage, async (page, call): Promise<SqlRow[]> =>
+      (await store(call)).getServiceJobCardEligibleSiteFunds(siteExpenseActor(call.session), page),
     ),
 
     /** One page of the cards whose site expenses may still change, newest first. */
-    openJobCards: method(SERVICE, listPage, async (page): Promise<SqlRow[]> =>
-      (await store()).getOpenServiceJobCardsForSiteExpense(siteExpenseActor(), page),
+    openJobCards: method(SERVICE, listPage, async (page, call): Promise<SqlRow[]> =>
+      (await store(call)).getOpenServiceJobCardsForSiteExpense(siteExpenseActor(call.session), page),
     ),
   };
 }

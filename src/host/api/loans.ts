@@ -3,7 +3,6 @@
 // a user of one branch sees and changes only that branch's loans, judged by the stored loan.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { LoanStore, type LoanRow } from '../../database/accounts/loan-store';
 import {
   loanReport,
@@ -13,9 +12,7 @@ import {
   type LoanReportTile,
 } from '../../models/loan-report';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
-import { AppClock } from '../../utils/clock';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
 import { sessionBranch } from '../branch-scope';
 import { PasswordConfirmation } from '../password-confirmation';
 
@@ -57,8 +54,8 @@ export const loanPaymentInput = z.strictObject({
 });
 
 /** The store as the session may use it: a one-branch user is held to that branch. */
-export async function loanStore(): Promise<LoanStore> {
-  return new LoanStore(await DatabaseHelper.instance.database, { branch: sessionBranch() });
+export async function loanStore(call: CallContext): Promise<LoanStore> {
+  return new LoanStore(await call.db, { branch: sessionBranch(call.session) });
 }
 
 /** What the loan workspace shows for its filters: the loans they keep, and the report over them. */
@@ -85,13 +82,13 @@ export const LOAN_CARD_LIMIT = 500;
 export function loansApi() {
   return {
     /** The workspace for the report filters, worked out afresh from the loans and their payments. */
-    workspace: method(LOAN, reportFilters, async (filters): Promise<LoanWorkspace> => {
-      const store = await loanStore();
-      const now = AppClock.now();
+    workspace: method(LOAN, reportFilters, async (filters, call): Promise<LoanWorkspace> => {
+      const store = await loanStore(call);
+      const now = call.now();
       const loans = reportLoans(await store.loans(), filters.branch, filters.status);
       const range = reportRange(filters, now);
       const report = loanReport(loans, await store.paymentsForAccounts(), range, now);
-      const branches = AppAuth.allowedBranches().filter((name) => name.trim() !== '');
+      const branches = call.session.allowedBranches().filter((name) => name.trim() !== '');
       return {
         loans: loans.slice(0, LOAN_CARD_LIMIT),
         branches: branches.length > 0 ? branches : ['Head Office'],
@@ -102,32 +99,38 @@ export function loansApi() {
     }),
 
     /** One loan with its figures, or null. */
-    loan: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }) => (await loanStore()).loan(loanId)),
+    loan: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }, call) =>
+      (await loanStore(call)).loan(loanId),
+    ),
 
     /** Every repayment of one loan, cancelled ones too, newest first. */
-    payments: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }): Promise<SqlRow[]> =>
-      (await loanStore()).payments(loanId),
+    payments: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }, call): Promise<SqlRow[]> =>
+      (await loanStore(call)).payments(loanId),
     ),
 
     /** A new loan (no id) gives its id; an edit gives 1. */
-    save: method(LOAN, z.strictObject({ loan: loanDraftInput, loanId: id.nullable() }), async ({ loan, loanId }) =>
-      (await loanStore()).saveLoan(loan, loanId),
+    save: method(
+      LOAN,
+      z.strictObject({ loan: loanDraftInput, loanId: id.nullable() }),
+      async ({ loan, loanId }, call) => (await loanStore(call)).saveLoan(loan, loanId),
     ),
 
     /** Needs the login password confirmed just before. */
-    remove: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }) => {
-      PasswordConfirmation.take();
-      return (await loanStore()).deleteLoan(loanId);
+    remove: method(LOAN, z.strictObject({ loanId: id }), async ({ loanId }, call) => {
+      PasswordConfirmation.take(call.session);
+      return (await loanStore(call)).deleteLoan(loanId);
     }),
 
-    addPayment: method(LOAN, z.strictObject({ loanId: id, payment: loanPaymentInput }), async ({ loanId, payment }) =>
-      (await loanStore()).addLoanPayment(loanId, payment),
+    addPayment: method(
+      LOAN,
+      z.strictObject({ loanId: id, payment: loanPaymentInput }),
+      async ({ loanId, payment }, call) => (await loanStore(call)).addLoanPayment(loanId, payment),
     ),
 
     /** 1 when cancelled now, 0 when it already was; needs the login password confirmed just before. */
-    cancelPayment: method(LOAN, z.strictObject({ paymentId: id }), async ({ paymentId }) => {
-      PasswordConfirmation.take();
-      return (await loanStore()).cancelLoanPayment(paymentId);
+    cancelPayment: method(LOAN, z.strictObject({ paymentId: id }), async ({ paymentId }, call) => {
+      PasswordConfirmation.take(call.session);
+      return (await loanStore(call)).cancelLoanPayment(paymentId);
     }),
   };
 }

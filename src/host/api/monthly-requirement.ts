@@ -6,7 +6,6 @@ import { AccountMoneyReads } from '../../database/accounts/account-money-reads';
 import { AccountOpeningStore } from '../../database/accounts/account-opening-store';
 import { ExpenseStore } from '../../database/accounts/expense-store';
 import { MonthlyRequirementStore } from '../../database/accounts/monthly-requirement-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
 import { ReturnCreditStore } from '../../database/returns/return-credit-store';
 import { ReturnStore } from '../../database/returns/return-store';
@@ -27,10 +26,9 @@ import {
 import { asText } from '../../models/row-values';
 import { SupplierDueRequirement } from '../../models/supplier-due-requirement';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { MONTHLY_REQUIREMENT } from '../api-access';
-import { method } from '../api-method';
+import { method, type CallContext } from '../api-method';
 import { otherBranchRefusal, sessionBranch } from '../branch-scope';
 import { siteExpenseActor } from './job-site-expenses';
 import { loanStore } from './loans';
@@ -57,13 +55,13 @@ export interface MonthlyRequirementAnswer {
 
 const monthKey = z.string().max(20);
 
-function shownBranch(asked: string): string {
-  return sessionBranch() ?? AppAuth.normalizeBranch(asked, { allowAll: true });
+function shownBranch(asked: string, call: CallContext): string {
+  return sessionBranch(call.session) ?? call.session.normalizeBranch(asked, { allowAll: true });
 }
 
 /** The plan rows that stand for the month: each branch's own, else its latest earlier one. */
-async function effectivePlans(store: MonthlyRequirementStore, branch: string, key: string) {
-  const branches = branch === ALL_BRANCHES ? AppAuth.allowedBranches() : [branch];
+async function effectivePlans(store: MonthlyRequirementStore, branch: string, key: string, call: CallContext) {
+  const branches = branch === ALL_BRANCHES ? call.session.allowedBranches() : [branch];
   const plans: SqlRow[] = [];
   let carried = false;
   for (const name of branches) {
@@ -88,17 +86,17 @@ export function monthlyRequirementApi() {
     load: method(
       MONTHLY_REQUIREMENT,
       z.strictObject({ monthKey, branch: z.string().max(200) }),
-      async ({ monthKey: key, branch: asked }): Promise<MonthlyRequirementAnswer> => {
+      async ({ monthKey: key, branch: asked }, call): Promise<MonthlyRequirementAnswer> => {
         const month = monthOfKey(key);
         if (month === null) throw new StateError(MONTHLY_MESSAGES.monthKey);
-        const branch = shownBranch(asked);
-        const db = await DatabaseHelper.instance.database;
+        const branch = shownBranch(asked, call);
+        const db = await call.db;
         const store = new MonthlyRequirementStore(db);
 
-        const { plans, carried } = await effectivePlans(store, branch, key);
+        const { plans, carried } = await effectivePlans(store, branch, key, call);
         const plan = planSums(plans);
 
-        const scope = AppAuth.branchScope;
+        const scope = call.session.branchScope;
         const members = await new StaffStore(db).getStaffMembers({ branchScope: scope });
         const payrollStore = new StaffPayrollStore(db);
         const payrolls = await payrollStore.getStaffPayrolls(key, { branchScope: scope });
@@ -106,11 +104,11 @@ export function monthlyRequirementApi() {
           Number((await payrollStore.getStaffPayrollPreview(id, month.getFullYear(), month.getMonth() + 1)).net_salary),
         );
 
-        const loans = await loanStore();
+        const loans = await loanStore(call);
         const loanEntries = await loans.paymentsForAccounts();
         const emi = loanEmiRequirement(await loans.loans(), loanEntries, branch, month);
 
-        const expenses = await new ExpenseStore(db).getExpenses(siteExpenseActor());
+        const expenses = await new ExpenseStore(db, call).getExpenses(siteExpenseActor(call.session));
         const paid = paidBills(expenses, branch, month, plan);
 
         const reads = new AccountMoneyReads(db);
@@ -136,7 +134,7 @@ export function monthlyRequirementApi() {
         return {
           monthKey: key.trim(),
           branch,
-          branches: AppAuth.allowedBranches({ includeAll: true }),
+          branches: call.session.allowedBranches({ includeAll: true }),
           figures: {
             plan,
             paidBills: paid,
@@ -175,13 +173,13 @@ export function monthlyRequirementApi() {
         internetBill: z.number().nullable(),
         notes: z.string().max(4_000),
       }),
-      async (values): Promise<void> => {
-        const own = sessionBranch();
+      async (values, call): Promise<void> => {
+        const own = sessionBranch(call.session);
         const branch = values.branch.trim();
         if (own !== null && branch !== '' && branch !== ALL_BRANCHES && branch !== own) {
           throw new StateError(otherBranchRefusal('monthly plan'));
         }
-        const db = await DatabaseHelper.instance.database;
+        const db = await call.db;
         await new MonthlyRequirementStore(db).saveMonthlyRequirementPlan({
           ...values,
           rent: values.rent ?? Number.NaN,

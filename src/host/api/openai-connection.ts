@@ -6,9 +6,9 @@ import { z } from 'zod';
 import { VelmoraApiClient } from '../../data/api/velmora-api-client';
 import { openAiStatus, testOpenAiConnection, type OpenAiStatus } from '../../data/api/velmora-ai-requests';
 import { VelmoraApiException } from '../../models/velmora-api-exception';
-import { AppAuth } from '../../services/app-auth';
 import { ClientAiAccess } from '../../services/client-ai-access';
 import { method, action, needs } from '../api-method';
+import type { CallSession } from '../call-context';
 import type { AppContext } from '../app-context';
 
 const PERMISSION = 'data_management';
@@ -34,11 +34,11 @@ export type OpenAiRunResult =
   /** Nothing to show: the connection changed, or the page asked for one that is gone. */
   | { outcome: 'dropped' };
 
-function currentView(): OpenAiConnectionView {
+function currentView(session: CallSession): OpenAiConnectionView {
   const allowed = ClientAiAccess.canUse(PERMISSION);
   const current = allowed ? ClientAiAccess.currentConnection() : null;
   return {
-    userId: AppAuth.signedIn ? AppAuth.currentUserId : 0,
+    userId: session.signedIn ? session.currentUserId : 0,
     allowed,
     problem: allowed ? ClientAiAccess.connectionProblem(current?.config ?? null, current?.session ?? null) : null,
     connection:
@@ -66,8 +66,8 @@ export function openAiFailureText(statusCode: number | null, test: boolean): str
     : 'Could not reach the company server. Refresh when it is online.';
 }
 
-async function run(test: boolean, connection: number): Promise<OpenAiRunResult> {
-  const view = currentView();
+async function run(session: CallSession, test: boolean, connection: number): Promise<OpenAiRunResult> {
+  const view = currentView(session);
   if (!view.allowed || view.problem !== null || view.connection !== connection) return { outcome: 'dropped' };
   let ai;
   try {
@@ -98,12 +98,12 @@ async function run(test: boolean, connection: number): Promise<OpenAiRunResult> 
 export function openAiConnectionApi(_ctx: AppContext) {
   return {
     /** Only the MD learns anything of the connection. */
-    view: action(DATA_MANAGEMENT, currentView),
+    view: action(DATA_MANAGEMENT, ({ session }) => currentView(session)),
     /** Loads the server's OpenAI status, or with `test` sends the sample prompt. */
     run: method(
       DATA_MANAGEMENT,
       z.object({ test: z.boolean(), connection: z.number().int().min(1) }),
-      ({ test, connection }) => run(test, connection),
+      ({ test, connection }, call) => run(call.session, test, connection),
     ),
   };
 }

@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { ProductMergeStore } from '../../database/products/product-merge-store';
 import { ProductNameStore } from '../../database/products/product-name-store';
 import { ProductSearchStore } from '../../database/products/product-search-store';
@@ -12,8 +11,7 @@ import { ProductUnit } from '../../models/product-unit';
 import { firstTextLimitError, NAME_LIMIT, NOTE_LIMIT, type LimitedText } from '../../models/text-limits';
 import type { ProductGroup } from '../../models/product-groups';
 import type { SerialRow, SerialStockSelectionData } from '../../models/serial-stock-selection';
-import { AppAuth } from '../../services/app-auth';
-import { SIGNED_IN, action, method, needs, type ApiAccess } from '../api-method';
+import { SIGNED_IN, action, method, needs, type ApiAccess, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 
 export type { ProductMap } from '../../models/product';
@@ -58,14 +56,14 @@ const maps = (products: readonly Product[]): ProductMap[] => products.map((produ
  * under the access of the page that picks: the product pages and the job card's parts.
  */
 export function productPickerReads(access: ApiAccess) {
-  const search = async () => new ProductSearchStore(await DatabaseHelper.instance.database);
+  const search = async (call: CallContext) => new ProductSearchStore(await call.db);
   return {
     findByCode: method(
       access,
       z.object({ code: z.string().max(200) }),
-      async ({ code }) => (await (await search()).findByCode(code))?.toMap() ?? null,
+      async ({ code }, call) => (await (await search(call)).findByCode(code))?.toMap() ?? null,
     ),
-    groups: action(access, async (): Promise<ProductGroup[]> => (await search()).groups()),
+    groups: action(access, async (call): Promise<ProductGroup[]> => (await search(call)).groups()),
     bulkCatalogue: method(
       access,
       z.object({
@@ -74,8 +72,8 @@ export function productPickerReads(access: ApiAccess) {
         offset: z.number().int().min(0),
         limit: z.number().int().min(1).max(SEARCH_LIMIT),
       }),
-      async (query): Promise<{ products: ProductMap[]; more: boolean }> => {
-        const page = await (await search()).bulkCatalogue(query);
+      async (query, call): Promise<{ products: ProductMap[]; more: boolean }> => {
+        const page = await (await search(call)).bulkCatalogue(query);
         return { products: maps(page.rows), more: page.more };
       },
     ),
@@ -84,8 +82,8 @@ export function productPickerReads(access: ApiAccess) {
 
 /** The product master, stock adjustments and serial units, for the pages that keep products. */
 export function productsApi(ctx: AppContext) {
-  const products = async () => new ProductStore(await DatabaseHelper.instance.database);
-  const search = async () => new ProductSearchStore(await DatabaseHelper.instance.database);
+  const products = async (call: CallContext) => new ProductStore(await call.db, call);
+  const search = async (call: CallContext) => new ProductSearchStore(await call.db);
   // Pages holding products reload on this; the sync's own notice covers changes from other devices.
   const changed = <T>(id: number | null, result: T): T => {
     ctx.events.publish('products', { productId: id });
@@ -96,23 +94,23 @@ export function productsApi(ctx: AppContext) {
     get: method(
       READ_PRODUCTS,
       byProduct,
-      async ({ productId }) => (await (await products()).getProduct(productId))?.toMap() ?? null,
+      async ({ productId }, call) => (await (await products(call)).getProduct(productId))?.toMap() ?? null,
     ),
     /** The listed products among the ids (a document's lines), newest first. */
-    byIds: method(READ_PRODUCTS, z.object({ productIds: z.array(productId).max(1000) }), async ({ productIds }) =>
-      maps(await (await search()).byIds(productIds)),
+    byIds: method(READ_PRODUCTS, z.object({ productIds: z.array(productId).max(1000) }), async ({ productIds }, call) =>
+      maps(await (await search(call)).byIds(productIds)),
     ),
     /** The product row's suggestions; the new-invoice page also finds products by purchased serial numbers. */
     rowSuggestions: method(
       READ_PRODUCTS,
       z.object({ text: z.string().max(200), serialNumbers: z.boolean().optional() }),
-      async ({ text, serialNumbers }) =>
-        maps(await (await search()).rowSuggestions(text, { serialNumbers: serialNumbers ?? false })),
+      async ({ text, serialNumbers }, call) =>
+        maps(await (await search(call)).rowSuggestions(text, { serialNumbers: serialNumbers ?? false })),
     ),
     search: method(
       READ_PRODUCTS,
       z.object({ text: z.string().max(200), limit: z.number().int().min(1).max(SEARCH_LIMIT).optional() }),
-      async ({ text, limit }) => maps(await (await search()).suggestions(text, limit ?? SEARCH_LIMIT)),
+      async ({ text, limit }, call) => maps(await (await search(call)).suggestions(text, limit ?? SEARCH_LIMIT)),
     ),
     ...productPickerReads(READ_PRODUCTS),
     /** The inventory list a page at a time, with the number of products it shows in all. */
@@ -125,48 +123,43 @@ export function productsApi(ctx: AppContext) {
         offset: z.number().int().min(0),
         limit: z.number().int().min(1).max(INVENTORY_PAGE_LIMIT),
       }),
-      async (query): Promise<{ products: ProductMap[]; total: number }> => {
-        const page = await (await search()).inventoryPage(query);
+      async (query, call): Promise<{ products: ProductMap[]; total: number }> => {
+        const page = await (await search(call)).inventoryPage(query);
         return { products: maps(page.products), total: page.total };
       },
     ),
     /** The category texts of the product master, each once, for the editor's menu. */
-    categories: action(OPEN_INVENTORY, async (): Promise<string[]> => (await search()).categories()),
+    categories: action(OPEN_INVENTORY, async (call): Promise<string[]> => (await search(call)).categories()),
 
-    insert: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }) => {
+    insert: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }, call) => {
       const checked = checkedProduct(product);
-      const id = await (await products()).insertProduct(checked);
+      const id = await (await products(call)).insertProduct(checked);
       return changed(id, id);
     }),
-    update: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }) => {
+    update: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }, call) => {
       const checked = checkedProduct(product);
-      return changed(product.id ?? null, await (await products()).updateProduct(checked));
+      return changed(product.id ?? null, await (await products(call)).updateProduct(checked));
     }),
     edit: method(
       CHANGE_PRODUCTS,
       z.object({ opened: productInput, edited: productInput }),
-      async ({ opened, edited }) => {
-        const actor = AppAuth.actingUser();
+      async ({ opened, edited }, call) => {
+        const actor = call.session.actingUser();
         const before = Product.fromMap(opened);
         const after = Product.fromMap(edited);
         // Only what the user changed is checked: a value stored long ago does not block an edit.
         refuseIf(ProductEntryRules.changesError(before, after));
         if (after.unit !== before.unit) after.unit = ProductUnit.normalize(after.unit);
-        await (await products()).editInventoryProduct(actor, before, after);
+        await (await products(call)).editInventoryProduct(actor, before, after);
         return changed(opened.id ?? null, null);
       },
     ),
     rename: method(
       CHANGE_PRODUCTS,
       z.object({ productId, expectedName: z.string(), newName: z.string() }),
-      async ({ productId, expectedName, newName }) => {
-        const actorId = AppAuth.currentUserId;
-        await new ProductNameStore(await DatabaseHelper.instance.database).rename(
-          actorId,
-          expectedName,
-          productId,
-          newName,
-        );
+      async ({ productId, expectedName, newName }, call) => {
+        const actorId = call.session.currentUserId;
+        await new ProductNameStore(await call.db, call).rename(actorId, expectedName, productId, newName);
         return changed(productId, null);
       },
     ),
@@ -174,70 +167,69 @@ export function productsApi(ctx: AppContext) {
     merge: method(
       CHANGE_PRODUCTS,
       z.object({ sourceId: productId, targetId: productId }),
-      async ({ sourceId, targetId }): Promise<string> => {
-        const actorId = AppAuth.currentUserId;
-        const status = await new ProductMergeStore(await DatabaseHelper.instance.database).request(
-          actorId,
-          sourceId,
-          targetId,
-        );
+      async ({ sourceId, targetId }, call): Promise<string> => {
+        const actorId = call.session.currentUserId;
+        const status = await new ProductMergeStore(await call.db, call).request(actorId, sourceId, targetId);
         return changed(sourceId, status);
       },
     ),
-    setUnit: method(CHANGE_PRODUCTS, z.object({ productId, unit: z.string() }), async ({ productId, unit }) =>
-      changed(productId, await (await products()).updateProductUnit(productId, unit)),
+    setUnit: method(CHANGE_PRODUCTS, z.object({ productId, unit: z.string() }), async ({ productId, unit }, call) =>
+      changed(productId, await (await products(call)).updateProductUnit(productId, unit)),
     ),
     setBarcode: method(
       CHANGE_PRODUCTS,
       z.object({ productId, barcode: z.string() }),
-      async ({ productId, barcode }) => {
+      async ({ productId, barcode }, call) => {
         checkTexts([['Product Barcode', barcode, NAME_LIMIT]]);
-        return changed(productId, await (await products()).updateProductBarcode(productId, barcode));
+        return changed(productId, await (await products(call)).updateProductBarcode(productId, barcode));
       },
     ),
     checkBarcode: method(
       CHANGE_PRODUCTS,
       z.object({ barcode: z.string(), exceptProductId: z.number().int().nullable().optional() }),
-      async ({ barcode, exceptProductId }) => {
+      async ({ barcode, exceptProductId }, call) => {
         checkTexts([['Product Barcode', barcode, NAME_LIMIT]]);
-        await (await products()).ensureProductBarcodeAvailable(barcode, exceptProductId ?? null);
+        await (await products(call)).ensureProductBarcodeAvailable(barcode, exceptProductId ?? null);
         return null;
       },
     ),
 
     // A question about the session itself: a user without the permission is told no.
-    canEditStock: action(SIGNED_IN, () => ProductStore.canEditInventoryStock(AppAuth.actingUser())),
+    canEditStock: action(SIGNED_IN, (call) => ProductStore.canEditInventoryStock(call.session.actingUser())),
     adjustStock: method(
       CHANGE_PRODUCTS,
       z.object({ note: z.string(), productId, quantityChange: z.number().int(), reason: z.string() }),
-      async ({ note, productId, quantityChange, reason }) => {
+      async ({ note, productId, quantityChange, reason }, call) => {
         checkTexts([
           ['Reason', reason, NAME_LIMIT],
           ['Notes', note, NOTE_LIMIT],
         ]);
-        return changed(productId, await (await products()).adjustProductStock(note, productId, quantityChange, reason));
+        return changed(
+          productId,
+          await (await products(call)).adjustProductStock(note, productId, quantityChange, reason),
+        );
       },
     ),
-    history: method(OPEN_INVENTORY, byProduct, async ({ productId }) =>
-      (await products()).getProductStockHistory(productId),
+    history: method(OPEN_INVENTORY, byProduct, async ({ productId }, call) =>
+      (await products(call)).getProductStockHistory(productId),
     ),
 
-    hasSerialHistory: method(OPEN_INVENTORY, byProduct, async ({ productId }) =>
-      (await products()).hasProductSerialHistory(productId),
+    hasSerialHistory: method(OPEN_INVENTORY, byProduct, async ({ productId }, call) =>
+      (await products(call)).hasProductSerialHistory(productId),
     ),
     serials: method(
       OPEN_INVENTORY,
       byProduct,
-      async ({ productId }) => (await (await products()).getProductSerials(productId)) as SerialRow[],
+      async ({ productId }, call) => (await (await products(call)).getProductSerials(productId)) as SerialRow[],
     ),
-    serialSelection: method(READ_PRODUCTS, byProduct, async ({ productId }): Promise<SerialStockSelectionData> =>
-      (await (await products()).loadSerialStockSelection(productId)).toJSON(),
+    serialSelection: method(READ_PRODUCTS, byProduct, async ({ productId }, call): Promise<SerialStockSelectionData> =>
+      (await (await products(call)).loadSerialStockSelection(productId)).toJSON(),
     ),
     setWarranty: method(
       CHANGE_PRODUCTS,
       z.object({ serialId: z.number().int(), months: z.number().int(), startDate: z.string() }),
-      async ({ serialId, months, startDate }) =>
-        changed(null, await (await products()).updateSerialWarranty(serialId, months, startDate)),
+      async ({ serialId, months, startDate }, call) =>
+        changed(null, await (await products(call)).updateSerialWarranty(serialId, months, startDate)),
     ),
   };
 }

@@ -5,7 +5,6 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { ProductSearchStore } from '../../database/products/product-search-store';
 import { ProductStore } from '../../database/products/product-store';
 import { SupplierStore } from '../../database/purchases/supplier-store';
@@ -23,11 +22,11 @@ import {
 import { matchScannedSupplier, supplierSuggestions } from '../../models/purchase-bill-supplier-match';
 import { NAME_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { type AiConnection, ClientAiAccess } from '../../services/client-ai-access';
 import { PurchaseBillScanService } from '../../services/purchase-bill-scan-service';
 import { requireAccess } from '../api-access';
-import { action, method, needs } from '../api-method';
+import { action, method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
 import type { AppContext } from '../app-context';
 
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open purchases.');
@@ -69,11 +68,11 @@ function keepTicket(access: AiConnection): number {
   return ticket;
 }
 
-function currentConnection(): BillScanConnection {
+function currentConnection({ session }: CallContext): BillScanConnection {
   const canRead = PurchaseBillScanService.canReadWithAi;
-  const current = AppAuth.signedIn ? ClientAiAccess.currentConnection() : null;
+  const current = session.signedIn ? ClientAiAccess.currentConnection() : null;
   return {
-    userId: AppAuth.signedIn ? AppAuth.currentUserId : 0,
+    userId: session.signedIn ? session.currentUserId : 0,
     canRead,
     connection:
       current?.config && current.session ? ClientAiAccess.connectionNumber(current.config, current.session) : null,
@@ -86,8 +85,11 @@ const matchInput = z.strictObject({
   supplierGstin: z.string().max(NAME_LIMIT).nullable(),
 });
 
-async function matchBill({ names, supplierName, supplierGstin }: z.infer<typeof matchInput>): Promise<BillScanMatches> {
-  const db = await DatabaseHelper.instance.database;
+async function matchBill(
+  { names, supplierName, supplierGstin }: z.infer<typeof matchInput>,
+  call: CallContext,
+): Promise<BillScanMatches> {
+  const db = await call.db;
   const [products, suppliers] = await Promise.all([
     new ProductStore(db).getProducts(),
     new SupplierStore(db).getSuppliers(),
@@ -112,15 +114,15 @@ export function purchaseBillScanApi(_ctx: AppContext) {
     /** The catalogue product and the supplier each read name is, or what to offer instead. */
     match: method(PURCHASE, matchInput, matchBill),
     /** The product groups the form's "Product Groups" button offers. */
-    productGroups: action(PURCHASE, async (): Promise<ProductGroup[]> =>
-      new ProductSearchStore(await DatabaseHelper.instance.database).groups(),
+    productGroups: action(PURCHASE, async (call): Promise<ProductGroup[]> =>
+      new ProductSearchStore(await call.db).groups(),
     ),
     /** The products of one group, newest first, up to the picker's limit. */
     groupProducts: method(
       PURCHASE,
       z.strictObject({ group: z.string().max(NAME_LIMIT) }),
-      async ({ group }): Promise<ProductMap[]> => {
-        const store = new ProductSearchStore(await DatabaseHelper.instance.database);
+      async ({ group }, call): Promise<ProductMap[]> => {
+        const store = new ProductSearchStore(await call.db);
         const page = await store.bulkCatalogue({ search: '', group, offset: 0, limit: GROUP_PRODUCTS_SHOWN });
         return page.rows.map((product) => product.toMap());
       },
@@ -166,7 +168,8 @@ export function registerPurchaseBillScanRoute(app: FastifyInstance): void {
       { bodyLimit: BILL_UPLOAD_ROUTE_LIMIT },
       async (request, reply) => {
         try {
-          requireAccess(PURCHASE);
+          // A route is a call of its own, over the host's context as an entry is.
+          requireAccess(PURCHASE, hostCallContext().session);
           const language = languageQuery.safeParse(request.query.language);
           if (!language.success) throw new ArgumentError('Choose Tamil + English or English.');
           const ticket = ticketQuery.safeParse(request.query.ticket);

@@ -7,10 +7,11 @@ import { createTestAppFolder, type TestAppFolder } from '../../database/testing/
 import { pdfFonts, pdfText } from '../../platform/testing/pdf-tools';
 import { PurchasePeriodRules } from '../../models/purchase-period-rules';
 import { AppClock } from '../../utils/clock';
+import { AppDate } from '../../utils/app-date';
 import type { AppContext } from '../app-context';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
-import { purchaseOrderPdf, purchaseWorkspaceApi } from './purchase-workspace';
+import { purchaseOrderPdf, purchaseWorkspaceApi, type PurchaseDashboardPage } from './purchase-workspace';
 
 let folder: TestAppFolder;
 const publish = vi.fn();
@@ -116,6 +117,90 @@ describe('purchase workspace entries', () => {
       const page = (await call('dashboard', { period: 'Month', offset, limit })) as { bills: unknown[]; total: number };
       expect(page.bills).toEqual(every.slice(offset, offset + limit));
       expect(page.total).toBe(every.length);
+    }
+  });
+
+  it("give every period's figures and pages as the rule over every bill gives them, for all branches and one", async () => {
+    const db = await DatabaseHelper.instance.database;
+    const supplierId = await addSupplier(db);
+    const product = await addProduct(db);
+    const dates = [
+      '2026-01-20T09:00:00.000',
+      '2026-01-19',
+      '2026-01-19T23:30:00Z',
+      '2026-01-20T00:30:00+05:30',
+      '2026-01-12 08:00:00',
+      '2026-01-11T23:59:59.999',
+      '2026-01-01',
+      '2025-12-31T23:59:59',
+      '2026-01-21T00:00:00.000',
+      '2026-02-01',
+      '20260115',
+      '2026-01-32',
+      '15/01/2026',
+      '',
+    ];
+    const statuses = ['ACTIVE', 'ACTIVE', 'active', 'Cancelled', ' cancelled ', 'Held'];
+    for (let i = 0; i < 60; i++) {
+      const bill = await db.insert('purchase_bills', {
+        purchase_number: `PUR-8${String(i).padStart(3, '0')}`,
+        supplier_id: supplierId,
+        purchase_date: dates[i % dates.length],
+        branch: ['', 'Head Office', 'Anna Nagar'][i % 3],
+        grand_total: [100.1, 0.3, 250, 'abc', 33.335][i % 5],
+        paid_amount: 0,
+        bill_status: statuses[i % statuses.length],
+      });
+      await db.insert('purchase_items', {
+        purchase_bill_id: bill,
+        product_id: product,
+        product_name: 'USB Cable',
+        quantity: (i % 4) + 0.5,
+        sale_price: 12.5,
+      });
+    }
+    const byRule = async (period: string, branch: string | null) => {
+      // Every bill whose text lies within a day either side of the period, as the page has always read them.
+      const range = PurchasePeriodRules.range(period, AppClock.now());
+      const every = (
+        await new PurchaseHistoryStore(db).getPurchaseBills({
+          storedFrom: AppDate.storage(new Date(range.start.getTime() - 86_400_000)),
+          storedBefore: AppDate.storage(new Date(range.end.getTime() + 2 * 86_400_000)),
+        })
+      ).filter(
+        (bill) =>
+          PurchasePeriodRules.matches(period, bill.purchase_date, AppClock.now()) &&
+          (branch === null || bill.branch === null || bill.branch === branch),
+      );
+      const active = every.filter(
+        (bill) =>
+          String(bill.bill_status ?? 'ACTIVE')
+            .trim()
+            .toUpperCase() !== 'CANCELLED',
+      );
+      return {
+        every,
+        figures: await new PurchaseHistoryStore(db).lineFigures(active.map((bill) => Number(bill.id))),
+        active,
+      };
+    };
+    for (const branch of [null, 'Anna Nagar']) {
+      await signInAs(['purchase'], branch === null ? {} : { branchScope: branch });
+      for (const period of ['Day', 'Week', 'Month', 'Year']) {
+        const rule = await byRule(period, branch);
+        const page = (await call('dashboard', { period, offset: 1, limit: 7 })) as PurchaseDashboardPage;
+        expect(page.total).toBe(rule.every.length);
+        expect(page.bills).toEqual(rule.every.slice(1, 8));
+        expect(page.figures.productCount).toBe(rule.figures.productCount);
+        expect(page.figures.saleValue).toBeCloseTo(rule.figures.saleValue, 6);
+        expect(page.figures.purchaseValue).toBeCloseTo(
+          rule.active.reduce(
+            (sum, bill) => sum + (Number.isFinite(Number(bill.grand_total)) ? Number(bill.grand_total) : 0),
+            0,
+          ),
+          6,
+        );
+      }
     }
   });
 

@@ -4,7 +4,6 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { PurchaseCancellationStore } from '../../database/purchases/purchase-cancellation-store';
 import {
   PurchaseHistoryStore,
@@ -12,19 +11,19 @@ import {
   type PurchaseBillRow,
 } from '../../database/purchases/purchase-history-store';
 import { PurchaseOrderStore } from '../../database/purchases/purchase-order-store';
+import { localMidnightDays } from '../../database/plain-sql';
 import { StateError } from '../../models/errors';
 import { PurchasePeriodRules } from '../../models/purchase-period-rules';
 import { PURCHASE_ORDER_STATUSES } from '../../models/purchase-order-rules';
 import { looseNumber } from '../../models/row-values';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { PurchaseOrderPdf } from '../../services/printing/purchase-order-pdf';
 import { AppDate } from '../../utils/app-date';
-import { AppClock } from '../../utils/clock';
 import { requireAccess } from '../api-access';
-import { method, needs } from '../api-method';
-import { inSessionBranch, otherBranchRefusal, requireStoredBranch } from '../branch-scope';
+import { method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
+import { inSessionBranch, otherBranchRefusal, requireStoredBranch, sessionBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
 import { REFUND_PAYMENT_MODES } from './invoices';
@@ -60,27 +59,78 @@ export interface PurchaseOrderPage {
   total: number;
 }
 
-const database = () => DatabaseHelper.instance.database;
-
-function inScope(row: Readonly<Record<string, unknown>>): boolean {
-  return inSessionBranch(row.branch);
+function inScope(row: Readonly<Record<string, unknown>>, { session }: CallContext): boolean {
+  return inSessionBranch(row.branch, session);
 }
 
-async function storedBill(billId: number): Promise<void> {
-  await requireStoredBranch(await database(), 'purchase_bills', billId, 'purchase bill');
+async function storedBill(call: CallContext, billId: number): Promise<void> {
+  await requireStoredBranch(await call.db, 'purchase_bills', billId, 'purchase bill', call.session);
 }
 
-async function dashboard(args: { period: string; offset: number; limit: number }): Promise<PurchaseDashboardPage> {
-  const now = AppClock.now();
+/** A day either side of the range holds every ISO text of it, whatever its zone; the rule then decides. */
+function storedWindow(range: { start: Date; end: Date }): { storedFrom: string; storedBefore: string } {
+  return {
+    storedFrom: AppDate.storage(new Date(range.start.getTime() - DAY_MS)),
+    storedBefore: AppDate.storage(new Date(range.end.getTime() + 2 * DAY_MS)),
+  };
+}
+
+async function dashboard(
+  args: { period: string; offset: number; limit: number },
+  call: CallContext,
+): Promise<PurchaseDashboardPage> {
+  const now = call.now();
   const range = PurchasePeriodRules.range(args.period, now);
-  // A day either side holds every ISO text of the range, whatever its zone; the rule then decides.
-  const storedFrom = AppDate.storage(new Date(range.start.getTime() - DAY_MS));
-  const storedBefore = AppDate.storage(new Date(range.end.getTime() + 2 * DAY_MS));
-  return (await database()).transaction(async (txn) => {
+  const days = localMidnightDays([range.start.getTime(), range.end.getTime()]);
+  if (days === null) return dashboardByRule(args, now, call);
+  return (await call.db).transaction(async (txn) => {
+    const history = new PurchaseHistoryStore(txn);
+    // A plain day lies in the period by its text; the few bills of other texts by the rule, within
+    // the day either side that holds every ISO text of the range.
+    const { storedFrom, storedBefore } = storedWindow(range);
+    const odd = (await history.oddDatedBills()).filter((bill) => {
+      const text = String(bill.purchase_date);
+      return (
+        typeof bill.purchase_date === 'string' &&
+        text >= storedFrom &&
+        text < storedBefore &&
+        inScope(bill, call) &&
+        PurchasePeriodRules.matches(args.period, bill.purchase_date, now)
+      );
+    });
+    const scope = {
+      fromDay: days[0],
+      beforeDay: days[1],
+      branch: sessionBranch(call.session),
+      alsoIds: odd.map((bill) => Number(bill.id)),
+    };
+    const page = await history.periodPage({ ...scope, offset: args.offset, limit: args.limit });
+    const active = page.otherStatus.filter((bill) => !purchaseBillCancelled(bill));
+    const lines = await history.periodLineFigures({ ...scope, activeIds: active.map((bill) => Number(bill.id)) });
+    return {
+      figures: {
+        productCount: lines.productCount,
+        purchaseValue: active.reduce((sum, bill) => sum + looseNumber(bill.grand_total), page.plainValue),
+        saleValue: lines.saleValue,
+      },
+      bills: await history.getPurchaseBillsById(page.ids),
+      total: page.total,
+    };
+  });
+}
+
+/** The period's figures and page with every bill's date read by the rule: for a period whose ends are no local midnight. */
+async function dashboardByRule(
+  args: { period: string; offset: number; limit: number },
+  now: Date,
+  call: CallContext,
+): Promise<PurchaseDashboardPage> {
+  const { storedFrom, storedBefore } = storedWindow(PurchasePeriodRules.range(args.period, now));
+  return (await call.db).transaction(async (txn) => {
     const history = new PurchaseHistoryStore(txn);
     // The rule reads a few columns of every bill; whole rows are read for the page only.
     const period = (await history.periodCandidates(storedFrom, storedBefore)).filter(
-      (bill) => inScope(bill) && PurchasePeriodRules.matches(args.period, bill.purchase_date, now),
+      (bill) => inScope(bill, call) && PurchasePeriodRules.matches(args.period, bill.purchase_date, now),
     );
     const active = period.filter((bill) => !purchaseBillCancelled(bill));
     const lines = await history.lineFigures(active.map((bill) => Number(bill.id)));
@@ -97,8 +147,8 @@ async function dashboard(args: { period: string; offset: number; limit: number }
   });
 }
 
-async function orders(args: { search: string; status: string; offset: number; limit: number }) {
-  const page = await new PurchaseOrderStore(await database()).page({ ...args, scope: AppAuth.branchScope });
+async function orders(args: { search: string; status: string; offset: number; limit: number }, call: CallContext) {
+  const page = await new PurchaseOrderStore(await call.db).page({ ...args, scope: call.session.branchScope });
   return page satisfies PurchaseOrderPage;
 }
 
@@ -110,13 +160,13 @@ export function purchaseWorkspaceApi(ctx: AppContext) {
       z.strictObject({ period: z.enum(['Day', 'Week', 'Month', 'Year']), ...paging }),
       dashboard,
     ),
-    billItems: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) => {
-      await storedBill(billId);
-      return new PurchaseHistoryStore(await database()).getPurchaseBillItems(billId);
+    billItems: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }, call) => {
+      await storedBill(call, billId);
+      return new PurchaseHistoryStore(await call.db).getPurchaseBillItems(billId);
     }),
-    cancellationPaymentTotal: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) => {
-      await storedBill(billId);
-      return new PurchaseCancellationStore(await database()).getPurchaseCancellationPaymentTotal(billId);
+    cancellationPaymentTotal: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }, call) => {
+      await storedBill(call, billId);
+      return new PurchaseCancellationStore(await call.db, call).getPurchaseCancellationPaymentTotal(billId);
     }),
     cancelBill: method(
       CHANGE_PURCHASES,
@@ -127,9 +177,9 @@ export function purchaseWorkspaceApi(ctx: AppContext) {
         referenceNumber: z.string().max(NAME_LIMIT),
         settlement: z.enum(['ADVANCE', 'REFUND']),
       }),
-      async ({ billId, ...settlement }) => {
-        await storedBill(billId);
-        const result = await new PurchaseCancellationStore(await database()).cancelPurchaseBill(billId, settlement);
+      async ({ billId, ...settlement }, call) => {
+        await storedBill(call, billId);
+        const result = await new PurchaseCancellationStore(await call.db, call).cancelPurchaseBill(billId, settlement);
         if (result.productIds.length > 0) ctx.events.publish('products', { productId: null });
         return result.updated;
       },
@@ -147,12 +197,15 @@ export function purchaseOrderPdfPath(orderId: number): string {
   return `/api/documents/purchase-order/${orderId}.pdf`;
 }
 
-export async function purchaseOrderPdf(orderId: number): Promise<{ bytes: Buffer; fileName: string }> {
-  requireAccess(PURCHASE);
-  const store = new PurchaseOrderStore(await database());
+export async function purchaseOrderPdf(
+  orderId: number,
+  call: CallContext = hostCallContext(),
+): Promise<{ bytes: Buffer; fileName: string }> {
+  requireAccess(PURCHASE, call.session);
+  const store = new PurchaseOrderStore(await call.db);
   const order = await store.order(orderId);
   if (!order) throw new StateError('This purchase order no longer exists.');
-  if (!inScope(order)) throw new StateError(otherBranchRefusal('purchase order'));
+  if (!inScope(order, call)) throw new StateError(otherBranchRefusal('purchase order'));
   const items = await store.items(orderId);
   return { bytes: await PurchaseOrderPdf.build(order, items), fileName: PurchaseOrderPdf.fileName(order) };
 }

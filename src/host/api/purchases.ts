@@ -3,7 +3,6 @@
 // its limit or a number that is not finite is refused before anything is written.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { PurchaseBillStore } from '../../database/purchases/purchase-bill-store';
 import { PurchaseOrderStore } from '../../database/purchases/purchase-order-store';
 import { SupplierStore } from '../../database/purchases/supplier-store';
@@ -21,7 +20,7 @@ import { AppDate } from '../../utils/app-date';
 import { PostedPurchaseAmendmentException } from '../../models/posted-purchase-amendment-exception';
 import { AMENDMENT_PAYMENT_MODES } from '../../models/supplier-payment-rules';
 import { AMEND_CHANGED, PostedPurchaseAmendmentService } from '../../services/posted-purchase-amendment-service';
-import { action, method, needs } from '../api-method';
+import { action, method, needs, type CallContext } from '../api-method';
 import { branchForNewRecord, requireActiveBranch, requireStoredBranch } from '../branch-scope';
 import { StateError } from '../../models/errors';
 import type { AppContext } from '../app-context';
@@ -130,13 +129,12 @@ export type PurchaseBillArgs = z.input<typeof billInput>;
 export type PurchaseLineArgs = z.input<typeof lineInput>;
 
 export function purchasesApi(ctx: AppContext) {
-  const database = () => DatabaseHelper.instance.database;
-  const suppliers = async () => new SupplierStore(await database());
-  const orders = async () => new PurchaseOrderStore(await database());
-  const products = async () => new ProductSearchStore(await database());
+  const suppliers = async (call: CallContext) => new SupplierStore(await call.db);
+  const orders = async (call: CallContext) => new PurchaseOrderStore(await call.db);
+  const products = async (call: CallContext) => new ProductSearchStore(await call.db);
   const amendments = new PostedPurchaseAmendmentService({ sync: ctx.sync });
   /** Refuses a bill or order the form would not save, before anything is written. */
-  const checkedTotals = async (bill: PurchaseBillArgs, items: PurchaseLineArgs[], order = false) => {
+  const checkedTotals = async (call: CallContext, bill: PurchaseBillArgs, items: PurchaseLineArgs[], order = false) => {
     const problem = purchaseMapProblem(bill, items, { order }) ?? (order ? null : purchaseTotalsProblem(bill, items));
     if (problem !== null) throw new ArgumentError(problem);
     if (bill.branch !== null && bill.branch !== undefined) requireActiveBranch(bill.branch, PURCHASE_BRANCH_ERROR);
@@ -144,95 +142,106 @@ export function purchasesApi(ctx: AppContext) {
     if (
       supplierId !== null &&
       supplierId !== undefined &&
-      (await (await suppliers()).activeSupplier(supplierId)) === null
+      (await (await suppliers(call)).activeSupplier(supplierId)) === null
     ) {
       throw new StateError(PURCHASE_SUPPLIER_ERROR);
     }
   };
   /** A one-branch user's bill or order stays in its branch: the stored one's, and the one sent. */
   const ownBranchBill = async <T extends PurchaseBillArgs>(
+    call: CallContext,
     bill: T,
     stored: { table: 'purchase_bills' | 'purchase_orders'; id: number | null | undefined }[],
   ): Promise<T> => {
-    const db = await database();
+    const db = await call.db;
     for (const { table, id } of stored) {
-      if (id !== null && id !== undefined) await requireStoredBranch(db, table, id, PURCHASE_RECORD[table]);
+      if (id !== null && id !== undefined) {
+        await requireStoredBranch(db, table, id, PURCHASE_RECORD[table], call.session);
+      }
     }
-    const branch = branchForNewRecord(bill.branch, PURCHASE_RECORD.purchase_bills);
+    const branch = branchForNewRecord(bill.branch, PURCHASE_RECORD.purchase_bills, call.session);
     return branch === undefined ? bill : { ...bill, branch };
   };
-  const storedBill = async (billId: number) =>
-    requireStoredBranch(await database(), 'purchase_bills', billId, PURCHASE_RECORD.purchase_bills);
-  const storedOrder = async (orderId: number) =>
-    requireStoredBranch(await database(), 'purchase_orders', orderId, PURCHASE_RECORD.purchase_orders);
+  const storedBill = async (call: CallContext, billId: number) =>
+    requireStoredBranch(await call.db, 'purchase_bills', billId, PURCHASE_RECORD.purchase_bills, call.session);
+  const storedOrder = async (call: CallContext, orderId: number) =>
+    requireStoredBranch(await call.db, 'purchase_orders', orderId, PURCHASE_RECORD.purchase_orders, call.session);
 
   return {
     /** One page of the active suppliers, by name. */
-    suppliers: method(PURCHASE, page, async ({ offset, limit }): Promise<SqlRow[]> =>
-      (await suppliers()).getSuppliers({ offset, limit }),
+    suppliers: method(PURCHASE, page, async ({ offset, limit }, call): Promise<SqlRow[]> =>
+      (await suppliers(call)).getSuppliers({ offset, limit }),
     ),
     insertSupplier: method(
       CHANGE_PURCHASES,
       z.strictObject({ supplier: supplierInput, preventDuplicates: z.boolean() }),
-      async ({ supplier, preventDuplicates }) => (await suppliers()).insertSupplier(supplier, { preventDuplicates }),
+      async ({ supplier, preventDuplicates }, call) =>
+        (await suppliers(call)).insertSupplier(supplier, { preventDuplicates }),
     ),
-    updateSupplier: method(CHANGE_PURCHASES, z.strictObject({ id, supplier: supplierInput }), async (args) =>
-      (await suppliers()).updateSupplier(args.id, args.supplier),
+    updateSupplier: method(CHANGE_PURCHASES, z.strictObject({ id, supplier: supplierInput }), async (args, call) =>
+      (await suppliers(call)).updateSupplier(args.id, args.supplier),
     ),
 
     /** The number a new bill shows; it is not reserved. */
-    nextPurchaseNumber: action(PURCHASE, async () => new PurchaseBillStore(await database()).generatePurchaseNumber()),
+    nextPurchaseNumber: action(PURCHASE, async (call) =>
+      new PurchaseBillStore(await call.db, call).generatePurchaseNumber(),
+    ),
     /** Active suppliers whose name starts with the typed text. */
-    searchSuppliers: method(PURCHASE, z.strictObject({ text: z.string().max(NAME_LIMIT) }), async ({ text }) =>
-      (await suppliers()).searchSuppliers(text, PURCHASE_SUGGESTION_LIMIT),
+    searchSuppliers: method(PURCHASE, z.strictObject({ text: z.string().max(NAME_LIMIT) }), async ({ text }, call) =>
+      (await suppliers(call)).searchSuppliers(text, PURCHASE_SUGGESTION_LIMIT),
     ),
     /** The active supplier a stored order names, or null. */
-    supplier: method(PURCHASE, z.strictObject({ id }), async (args) => (await suppliers()).activeSupplier(args.id)),
+    supplier: method(PURCHASE, z.strictObject({ id }), async (args, call) =>
+      (await suppliers(call)).activeSupplier(args.id),
+    ),
     /** The products of stored order lines. */
     productsByIds: method(
       PURCHASE,
       z.strictObject({ productIds: z.array(id).max(1000) }),
-      async ({ productIds }): Promise<ProductMap[]> =>
-        (await (await products()).byIds(productIds)).map((product) => product.toMap()),
+      async ({ productIds }, call): Promise<ProductMap[]> =>
+        (await (await products(call)).byIds(productIds)).map((product) => product.toMap()),
     ),
     /** Products a purchase row offers for its typed name. */
     productSuggestions: method(
       PURCHASE,
       z.strictObject({ text: z.string().max(NAME_LIMIT) }),
-      async ({ text }): Promise<ProductMap[]> =>
-        (await products()).suggestions(text, PURCHASE_SUGGESTION_LIMIT).then((rows) => rows.map((p) => p.toMap())),
+      async ({ text }, call): Promise<ProductMap[]> =>
+        (await products(call)).suggestions(text, PURCHASE_SUGGESTION_LIMIT).then((rows) => rows.map((p) => p.toMap())),
     ),
     /** The product a scanned or typed code names, barcode before SKU. */
     productByCode: method(
       PURCHASE,
       z.strictObject({ code: z.string().max(NAME_LIMIT) }),
-      async ({ code }): Promise<ProductMap | null> => (await (await products()).findByCode(code))?.toMap() ?? null,
+      async ({ code }, call): Promise<ProductMap | null> =>
+        (await (await products(call)).findByCode(code))?.toMap() ?? null,
     ),
     /** A product made from the purchase form for a scanned code that no product carries. */
-    insertProduct: method(CHANGE_PURCHASES, z.strictObject({ product: productInput }), async ({ product }) => {
-      const id = await new ProductStore(await database()).insertProduct(checkedProduct(product));
+    insertProduct: method(CHANGE_PURCHASES, z.strictObject({ product: productInput }), async ({ product }, call) => {
+      const id = await new ProductStore(await call.db).insertProduct(checkedProduct(product));
       ctx.events.publish('products', { productId: id });
       return id;
     }),
 
-    savePurchaseBill: method(CHANGE_PURCHASES, z.strictObject({ bill: billInput, lines }), async (args) => {
-      await checkedTotals(args.bill, args.lines);
-      const bill = await ownBranchBill(args.bill, [{ table: 'purchase_orders', id: args.bill.purchase_order_id }]);
-      const billId = await new PurchaseBillStore(await database()).savePurchaseBill(bill, args.lines);
+    savePurchaseBill: method(CHANGE_PURCHASES, z.strictObject({ bill: billInput, lines }), async (args, call) => {
+      await checkedTotals(call, args.bill, args.lines);
+      const bill = await ownBranchBill(call, args.bill, [
+        { table: 'purchase_orders', id: args.bill.purchase_order_id },
+      ]);
+      const billId = await new PurchaseBillStore(await call.db, call).savePurchaseBill(bill, args.lines);
       // Stock, prices and perhaps new products: pages holding products reload.
       ctx.events.publish('products', { productId: null });
       return billId;
     }),
 
     /** A stored bill for its edit form, with what its site fund entries took; null when there is none. */
-    purchaseBill: method(PURCHASE, z.strictObject({ id }), async (args) => {
-      await storedBill(args.id);
-      return new PurchaseBillStore(await database()).purchaseBillForEdit(args.id);
+    purchaseBill: method(PURCHASE, z.strictObject({ id }), async (args, call) => {
+      await storedBill(call, args.id);
+      return new PurchaseBillStore(await call.db, call).purchaseBillForEdit(args.id);
     }),
     /** A stored bill's lines, each with its serial and barcode units. */
-    purchaseBillItems: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) => {
-      await storedBill(billId);
-      return new PurchaseBillStore(await database()).getPurchaseBillItems(billId);
+    purchaseBillItems: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }, call) => {
+      await storedBill(call, billId);
+      return new PurchaseBillStore(await call.db, call).getPurchaseBillItems(billId);
     }),
     /**
      * The edit of a stored bill. Whether a posted bill may take a tax correction is the sync's
@@ -241,10 +250,10 @@ export function purchasesApi(ctx: AppContext) {
     updatePurchaseBill: method(
       CHANGE_PURCHASES,
       z.strictObject({ billId: id, bill: billInput, lines }),
-      async (args) => {
-        await checkedTotals(args.bill, args.lines);
-        const bill = await ownBranchBill(args.bill, [{ table: 'purchase_bills', id: args.billId }]);
-        const result = await new PurchaseBillStore(await database()).updatePurchaseBill(
+      async (args, call) => {
+        await checkedTotals(call, args.bill, args.lines);
+        const bill = await ownBranchBill(call, args.bill, [{ table: 'purchase_bills', id: args.billId }]);
+        const result = await new PurchaseBillStore(await call.db, call).updatePurchaseBill(
           args.billId,
           ctx.sync.canEditPostedPurchaseTax,
           bill,
@@ -256,26 +265,30 @@ export function purchasesApi(ctx: AppContext) {
     ),
 
     /** Whether a stored bill has reached the company server, and whether this account may amend it. */
-    postedState: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }) => {
-      await storedBill(billId);
+    postedState: method(PURCHASE, z.strictObject({ billId: id }), async ({ billId }, call) => {
+      await storedBill(call, billId);
       return { posted: await amendments.isPosted(billId), canAmend: amendments.canAmend };
     }),
     /**
      * What a save of an edited bill would send to the company server as an amendment, for its
      * review; null when the save is an ordinary update. The rights are the session's own.
      */
-    prepareAmendment: method(CHANGE_PURCHASES, z.strictObject({ billId: id, bill: billInput, lines }), async (args) => {
-      await checkedTotals(args.bill, args.lines);
-      const bill = await ownBranchBill(args.bill, [{ table: 'purchase_bills', id: args.billId }]);
-      const target = await amendments.prepare(bill, args.lines, args.billId);
-      if (target === null) return null;
-      return {
-        expectedVersion: target.expectedVersion,
-        addedLines: target.amendment.lines.length,
-        additionalPaidPaise: target.amendment.additionalPaidPaise,
-        purchaseDay: target.amendment.purchaseDay,
-      };
-    }),
+    prepareAmendment: method(
+      CHANGE_PURCHASES,
+      z.strictObject({ billId: id, bill: billInput, lines }),
+      async (args, call) => {
+        await checkedTotals(call, args.bill, args.lines);
+        const bill = await ownBranchBill(call, args.bill, [{ table: 'purchase_bills', id: args.billId }]);
+        const target = await amendments.prepare(bill, args.lines, args.billId);
+        if (target === null) return null;
+        return {
+          expectedVersion: target.expectedVersion,
+          addedLines: target.amendment.lines.length,
+          additionalPaidPaise: target.amendment.additionalPaidPaise,
+          purchaseDay: target.amendment.purchaseDay,
+        };
+      },
+    ),
     /**
      * Sends the reviewed amendment. It is built again here from the bill as it is stored now, and
      * refused when that is no longer the version the user reviewed.
@@ -289,9 +302,9 @@ export function purchasesApi(ctx: AppContext) {
         expectedVersion: z.string().max(64),
         payment: amendmentPayment.nullable(),
       }),
-      async (args) => {
-        await checkedTotals(args.bill, args.lines);
-        const bill = await ownBranchBill(args.bill, [{ table: 'purchase_bills', id: args.billId }]);
+      async (args, call) => {
+        await checkedTotals(call, args.bill, args.lines);
+        const bill = await ownBranchBill(call, args.bill, [{ table: 'purchase_bills', id: args.billId }]);
         const target = await amendments.prepare(bill, args.lines, args.billId);
         if (target === null || target.expectedVersion !== args.expectedVersion) {
           throw new PostedPurchaseAmendmentException(AMEND_CHANGED);
@@ -312,27 +325,27 @@ export function purchasesApi(ctx: AppContext) {
     ),
 
     /** One page of the staff site funds, newest first, with what each has left. */
-    siteFunds: method(PURCHASE, page, async ({ offset, limit }) =>
-      new SiteFundStore(await database()).getStaffSiteFunds({ offset, limit }),
+    siteFunds: method(PURCHASE, page, async ({ offset, limit }, call) =>
+      new SiteFundStore(await call.db, call).getStaffSiteFunds({ offset, limit }),
     ),
 
-    nextOrderNumber: action(PURCHASE, async () => (await orders()).nextNumber()),
-    orderItems: method(PURCHASE, z.strictObject({ orderId: id }), async ({ orderId }) => {
-      await storedOrder(orderId);
-      return (await orders()).items(orderId);
+    nextOrderNumber: action(PURCHASE, async (call) => (await orders(call)).nextNumber()),
+    orderItems: method(PURCHASE, z.strictObject({ orderId: id }), async ({ orderId }, call) => {
+      await storedOrder(call, orderId);
+      return (await orders(call)).items(orderId);
     }),
     saveOrder: method(
       CHANGE_PURCHASES,
       z.strictObject({ order: billInput, lines, orderId: id.nullable() }),
-      async (args) => {
-        await checkedTotals(args.order, args.lines, true);
-        const order = await ownBranchBill(args.order, [{ table: 'purchase_orders', id: args.orderId }]);
-        return (await orders()).save(order, args.lines, args.orderId);
+      async (args, call) => {
+        await checkedTotals(call, args.order, args.lines, true);
+        const order = await ownBranchBill(call, args.order, [{ table: 'purchase_orders', id: args.orderId }]);
+        return (await orders(call)).save(order, args.lines, args.orderId);
       },
     ),
-    cancelOrder: method(CHANGE_PURCHASES, z.strictObject({ orderId: id }), async ({ orderId }) => {
-      await storedOrder(orderId);
-      return (await orders()).cancel(orderId);
+    cancelOrder: method(CHANGE_PURCHASES, z.strictObject({ orderId: id }), async ({ orderId }, call) => {
+      await storedOrder(call, orderId);
+      return (await orders(call)).cancel(orderId);
     }),
   };
 }

@@ -4,7 +4,6 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { QuotationStore } from '../../database/quotations/quotation-store';
 import { QuotationDashboardReads, type QuotationPeriod } from '../../database/quotations/quotation-dashboard-reads';
 import { Customer, type CustomerMap } from '../../models/customer';
@@ -25,13 +24,12 @@ import {
 import { asText } from '../../models/row-values';
 import { NAME_LIMIT, NOTE_LIMIT, firstTextLimitError } from '../../models/text-limits';
 import type { SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { QuotationPdf, quotationBranch } from '../../services/printing/quotation-pdf';
-import { AppClock } from '../../utils/clock';
 import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
-import { action, method, needs } from '../api-method';
+import { action, method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
@@ -146,8 +144,7 @@ export interface QuotationDashboard {
   more: boolean;
 }
 
-const helper = DatabaseHelper.instance;
-const store = async () => new QuotationStore(await helper.database);
+const store = async (call: CallContext) => new QuotationStore(await call.db, call);
 
 /** The page's lines as the quotation rule reads them; a refused line stops the save. */
 function linesOf(input: readonly z.output<typeof lineInput>[]): QuotationLine[] {
@@ -171,7 +168,10 @@ function linesOf(input: readonly z.output<typeof lineInput>[]): QuotationLine[] 
 }
 
 /** The header and line maps the store writes, with every figure from the lines. */
-function documentMaps(args: z.output<typeof documentInput>): {
+function documentMaps(
+  args: z.output<typeof documentInput>,
+  call: CallContext,
+): {
   header: Record<string, SqlValue>;
   lines: Record<string, SqlValue>[];
 } {
@@ -188,7 +188,7 @@ function documentMaps(args: z.output<typeof documentInput>): {
   const figures = quotationFigures(quotationLines, args.header.gst_type, args.header.discount);
   const header: Record<string, SqlValue> = {
     quotation_date: args.header.quotation_date,
-    branch: AppAuth.normalizeBranch(args.header.branch),
+    branch: call.session.normalizeBranch(args.header.branch),
     gst_type: args.header.gst_type,
     gst_percentage: figures.gstPercentage,
     discount: figures.discount,
@@ -223,19 +223,27 @@ const card = (row: SqlRow | undefined, count: string, amount: string): Quotation
   amount: Number(row?.[amount] ?? 0),
 });
 
-async function dashboard(args: {
-  period: string;
-  type: 'All' | 'Service' | 'Sales';
-  search: string;
-  offset: number;
-  limit: number;
-}): Promise<QuotationDashboard> {
+async function dashboard(
+  args: {
+    period: string;
+    type: 'All' | 'Service' | 'Sales';
+    search: string;
+    offset: number;
+    limit: number;
+  },
+  call: CallContext,
+): Promise<QuotationDashboard> {
   await CompanyIdentity.load();
-  const db = await helper.database;
-  const today = AppClock.now();
+  const db = await call.db;
+  const today = call.now();
   const start = AppDate.storage(QuotationDashboardRules.start(args.period, today));
   const end = AppDate.storage(QuotationDashboardRules.endExclusive(args.period, today));
-  const period: QuotationPeriod = { start, end, scope: AppAuth.branchScope, defaultBranch: AppAuth.defaultBranch };
+  const period: QuotationPeriod = {
+    start,
+    end,
+    scope: call.session.branchScope,
+    defaultBranch: call.session.defaultBranch,
+  };
   const reads = new QuotationDashboardReads(db);
   const sums = await reads.sums(period);
   const search = args.search.trim().toLowerCase();
@@ -269,15 +277,18 @@ async function dashboard(args: {
   };
 }
 
-async function storedQuotation(quotationId: number): Promise<void> {
-  await requireStoredBranch(await helper.database, 'quotations', quotationId, 'quotation');
+async function storedQuotation(quotationId: number, call: CallContext): Promise<void> {
+  await requireStoredBranch(await call.db, 'quotations', quotationId, 'quotation', call.session);
 }
 
 /** The quotation PDF with the name Save PDF gives it. */
-export async function quotationPdf(quotationId: number): Promise<{ bytes: Buffer; fileName: string }> {
-  requireAccess(QUOTATION);
-  await storedQuotation(quotationId);
-  const quotations = await store();
+export async function quotationPdf(
+  quotationId: number,
+  call: CallContext = hostCallContext(),
+): Promise<{ bytes: Buffer; fileName: string }> {
+  requireAccess(QUOTATION, call.session);
+  await storedQuotation(quotationId, call);
+  const quotations = await store(call);
   const quotation = await quotations.getQuotation(quotationId);
   if (!quotation) throw new StateError('Quotation not found.');
   const items = await quotations.getQuotationItems(quotationId);
@@ -289,11 +300,11 @@ export async function quotationPdf(quotationId: number): Promise<{ bytes: Buffer
 
 export function quotationsApi(_ctx: AppContext) {
   return {
-    nextNumber: action(QUOTATION, async () => (await store()).getNextQuotationNumber()),
+    nextNumber: action(QUOTATION, async (call) => (await store(call)).getNextQuotationNumber()),
 
-    branches: action(QUOTATION, async (): Promise<QuotationBranchChoice[]> => {
+    branches: action(QUOTATION, async (call): Promise<QuotationBranchChoice[]> => {
       await CompanyIdentity.load();
-      return AppAuth.allowedBranches().map((branch) => ({
+      return call.session.allowedBranches().map((branch) => ({
         branch,
         label: CompanyIdentity.quotationBranchName(branch),
         address: CompanyIdentity.branchAddress(branch),
@@ -303,14 +314,14 @@ export function quotationsApi(_ctx: AppContext) {
     get: method(
       QUOTATION,
       z.object({ quotationId: id }),
-      async ({ quotationId }): Promise<QuotationDocument | null> => {
-        await storedQuotation(quotationId);
-        const quotations = await store();
+      async ({ quotationId }, call): Promise<QuotationDocument | null> => {
+        await storedQuotation(quotationId, call);
+        const quotations = await store(call);
         const quotation = await quotations.getQuotation(quotationId);
         if (!quotation) return null;
         const items = await quotations.getQuotationItems(quotationId);
         const customerId = Number(quotation.customer_id ?? 0);
-        const customer = await new QuotationDashboardReads(await helper.database).customer(customerId);
+        const customer = await new QuotationDashboardReads(await call.db).customer(customerId);
         await CompanyIdentity.load();
         return {
           quotation,
@@ -321,22 +332,22 @@ export function quotationsApi(_ctx: AppContext) {
       },
     ),
 
-    editBlockReason: method(QUOTATION, z.object({ quotationId: id }), async ({ quotationId }) => {
-      await storedQuotation(quotationId);
-      return (await store()).quotationEditBlockReason(quotationId);
+    editBlockReason: method(QUOTATION, z.object({ quotationId: id }), async ({ quotationId }, call) => {
+      await storedQuotation(quotationId, call);
+      return (await store(call)).quotationEditBlockReason(quotationId);
     }),
 
-    save: method(CHANGE_QUOTATION, saveInput, async (args): Promise<SavedQuotationDocument> => {
-      const { header, lines } = documentMaps(args);
+    save: method(CHANGE_QUOTATION, saveInput, async (args, call): Promise<SavedQuotationDocument> => {
+      const { header, lines } = documentMaps(args, call);
       Object.assign(header, newQuotationConversion(args.serviceReference ?? ''));
-      const saved = await (await store()).saveQuotation(draftOf(args.customer), lines, header);
+      const saved = await (await store(call)).saveQuotation(draftOf(args.customer), lines, header);
       return { customer: saved.customer.toMap(), quotation: saved.header, items: saved.lines };
     }),
 
-    update: method(CHANGE_QUOTATION, updateInput, async (args): Promise<SavedQuotationDocument> => {
-      await storedQuotation(args.quotationId);
-      const { header, lines } = documentMaps(args);
-      const quotations = await store();
+    update: method(CHANGE_QUOTATION, updateInput, async (args, call): Promise<SavedQuotationDocument> => {
+      await storedQuotation(args.quotationId, call);
+      const { header, lines } = documentMaps(args, call);
+      const quotations = await store(call);
       const result = await quotations.updateQuotationWithItems(args.quotationId, header, lines, draftOf(args.customer));
       return {
         customer: result.customer!.toMap(),
@@ -358,8 +369,10 @@ export function quotationsApi(_ctx: AppContext) {
     ),
 
     /** The invoice a converted quotation became, by its number; null when there is none. */
-    invoiceId: method(QUOTATION, z.object({ billNumber: text.trim().min(1).max(NAME_LIMIT) }), async ({ billNumber }) =>
-      (await store()).billIdByNumber(billNumber),
+    invoiceId: method(
+      QUOTATION,
+      z.object({ billNumber: text.trim().min(1).max(NAME_LIMIT) }),
+      async ({ billNumber }, call) => (await store(call)).billIdByNumber(billNumber),
     ),
   };
 }
@@ -374,9 +387,12 @@ export function registerQuotationRoutes(app: FastifyInstance): void {
   app.get<{ Params: { file: string }; Querystring: { download?: string } }>(
     '/api/documents/quotation/:file',
     async (request, reply) => {
+      const call = hostCallContext();
       const quotationId = documentFileId(request.params.file);
       if (quotationId === null) return noSuchDocument(reply);
-      return sendPdf(reply, request.query.download === '1', 'documents.quotationPdf', () => quotationPdf(quotationId));
+      return sendPdf(reply, request.query.download === '1', 'documents.quotationPdf', () =>
+        quotationPdf(quotationId, call),
+      );
     },
   );
 }

@@ -6,6 +6,7 @@ import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { reportsApi, type AccountsReportTab } from './reports';
 import { siteExpenseActor } from './job-site-expenses';
+import { hostCallContext } from '../call-context';
 import {
   accountsMovements,
   accountsTotals,
@@ -239,7 +240,7 @@ async function wholeLists(): Promise<AccountsSources> {
     bills: await all('bills'),
     supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
     purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
-    expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor()),
+    expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor(hostCallContext().session)),
     loanPayments: await new LoanStore(db).paymentsForAccounts(),
     esavaiBills: await all('esavai_bills'),
     developerSales: (await all('developer_sales')).map((row) => ({

@@ -30,6 +30,7 @@ import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
 import { siteExpenseActor } from './job-site-expenses';
+import { hostCallContext } from '../call-context';
 import {
   reportsApi,
   type AccountsReportTab,
@@ -118,7 +119,7 @@ describe('the reports on generated data', () => {
         bills: await all('bills'),
         supplierPayments: await new SupplierPaymentReads(db).getSupplierCashFlowPayments(),
         purchaseBills: await new PurchaseHistoryStore(db).getPurchaseBills(),
-        expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor()),
+        expenses: await new ExpenseStore(db).getExpenses(siteExpenseActor(hostCallContext().session)),
         loanPayments: await new LoanStore(db).paymentsForAccounts(),
         esavaiBills: await all('esavai_bills'),
         developerSales: (await all('developer_sales')).map((row) => ({

@@ -5,7 +5,6 @@
 // later call: a change of user or scope while it is open ends its next step.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { ReturnCreditStore } from '../../database/returns/return-credit-store';
 import { ReturnStore, type ReturnSource } from '../../database/returns/return-store';
 import { ReturnPageReads, type ReturnBillChoice } from '../../database/returns/return-page-reads';
@@ -16,11 +15,11 @@ import { AppDate } from '../../utils/app-date';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { ReturnNotePrintService } from '../../services/printing/return-note-print-service';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
 import type { AppContext } from '../app-context';
 
 export type { ReturnSource } from '../../database/returns/return-store';
@@ -89,18 +88,19 @@ const creditInput = z.object({
  */
 export function returnAuthorizer(
   kindOf: ReturnKind,
+  call: CallContext,
   captured?: ReturnAccess,
 ): { actorId: number; scope: string; authorize: () => void } {
   const { key, refusal } = MODULE[kindOf];
-  if (captured === undefined && !AppAuth.canAccess(key)) throw new StateError(refusal);
-  const userId = captured?.userId ?? AppAuth.currentUserId;
-  const scope = captured?.scope ?? AppAuth.branchScope;
+  if (captured === undefined && !call.session.canAccess(key)) throw new StateError(refusal);
+  const userId = captured?.userId ?? call.session.currentUserId;
+  const scope = captured?.scope ?? call.session.branchScope;
   const authorize = () => {
     if (
-      !AppAuth.signedIn ||
-      AppAuth.currentUserId !== userId ||
-      AppAuth.branchScope !== scope ||
-      !AppAuth.canAccess(key)
+      !call.session.signedIn ||
+      call.session.currentUserId !== userId ||
+      call.session.branchScope !== scope ||
+      !call.session.canAccess(key)
     ) {
       throw new StateError(RETURN_ACCESS_CHANGED);
     }
@@ -119,8 +119,8 @@ export interface ReturnHistory {
   notes: Record<string, unknown>[];
 }
 
-async function historyOf(kindOf: ReturnKind, scope: string): Promise<Omit<ReturnHistory, 'access'>> {
-  const db = await DatabaseHelper.instance.database;
+async function historyOf(kindOf: ReturnKind, scope: string, call: CallContext): Promise<Omit<ReturnHistory, 'access'>> {
+  const db = await call.db;
   const reads = new ReturnPageReads(db);
   const bills = await reads.billChoices(kindOf, scope, LIST_LIMIT);
   const messages = await reads.syncMessages();
@@ -147,13 +147,17 @@ async function scopedNote(db: SqlExecutor, noteId: number, scope: string): Promi
 }
 
 /** The note's PDF, built for the page that captured `captured`. */
-export async function returnNotePdf(noteId: number, captured: ReturnAccess): Promise<Buffer> {
-  const db = await DatabaseHelper.instance.database;
+export async function returnNotePdf(
+  noteId: number,
+  captured: ReturnAccess,
+  call: CallContext = hostCallContext(),
+): Promise<Buffer> {
+  const db = await call.db;
   const reads = new ReturnPageReads(db);
   const found = await reads.postedNote(noteId);
   if (!found) throw new StateError('Posted return note was not found');
   const kindOf: ReturnKind = found.kind === 'sale' ? 'sale' : 'purchase';
-  const { authorize, scope } = returnAuthorizer(kindOf, captured);
+  const { authorize, scope } = returnAuthorizer(kindOf, call, captured);
   const note = await scopedNote(db, noteId, scope);
   const lines = await reads.lines(noteId);
   const bill = await reads.sourceBill(kindOf, note.source_id);
@@ -183,29 +187,32 @@ async function announceNote(ctx: AppContext, db: SqlExecutor, noteId: number): P
 }
 
 export function returnsApi(ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
   return {
     /** The page's load: its captured access (the live one on the first load), bills and notes. */
-    history: method(RETURNS, z.object({ kind, access: access.optional() }), async (args): Promise<ReturnHistory> => {
-      const { actorId, scope, authorize } = returnAuthorizer(args.kind, args.access);
-      const loaded = await historyOf(args.kind, scope);
-      authorize();
-      return { access: { userId: actorId, scope }, ...loaded };
-    }),
+    history: method(
+      RETURNS,
+      z.object({ kind, access: access.optional() }),
+      async (args, call): Promise<ReturnHistory> => {
+        const { actorId, scope, authorize } = returnAuthorizer(args.kind, call, args.access);
+        const loaded = await historyOf(args.kind, scope, call);
+        authorize();
+        return { access: { userId: actorId, scope }, ...loaded };
+      },
+    ),
 
     /** The bill with every line, what was returned of it and the serial units that may come back. */
-    source: method(RETURNS, z.object({ kind, billId: id, access }), async (args): Promise<ReturnSource> => {
-      const { authorize, scope } = returnAuthorizer(args.kind, args.access);
-      const source = await new ReturnStore(await helper.database).source(args.kind, args.billId);
+    source: method(RETURNS, z.object({ kind, billId: id, access }), async (args, call): Promise<ReturnSource> => {
+      const { authorize, scope } = returnAuthorizer(args.kind, call, args.access);
+      const source = await new ReturnStore(await call.db).source(args.kind, args.billId);
       if (!inScope(scope, source.bill.branch)) throw new StateError('Original bill was not found');
       authorize();
       return source;
     }),
 
     /** A note's unused credit, read afresh before its use. */
-    availableCredit: method(RETURNS, z.object({ kind, returnId: id, access }), async (args): Promise<number> => {
-      const { authorize, scope } = returnAuthorizer(args.kind, args.access);
-      const db = await helper.database;
+    availableCredit: method(RETURNS, z.object({ kind, returnId: id, access }), async (args, call): Promise<number> => {
+      const { authorize, scope } = returnAuthorizer(args.kind, call, args.access);
+      const db = await call.db;
       await scopedNote(db, args.returnId, scope);
       const available = await new ReturnCreditStore(db).availablePaise(args.returnId);
       authorize();
@@ -213,9 +220,9 @@ export function returnsApi(ctx: AppContext) {
     }),
 
     /** Posts a return note; gives its id (the earlier note's for a repeated request). */
-    post: method(RETURNS, postInput, async (args): Promise<number> => {
-      const { actorId, authorize, scope } = returnAuthorizer(args.kind, args.access);
-      const db = await helper.database;
+    post: method(RETURNS, postInput, async (args, call): Promise<number> => {
+      const { actorId, authorize, scope } = returnAuthorizer(args.kind, call, args.access);
+      const db = await call.db;
       const noteId = await new ReturnStore(db).post({
         ...args,
         actorId,
@@ -228,12 +235,12 @@ export function returnsApi(ctx: AppContext) {
     }),
 
     /** Spends credit of a posted note on a later bill of the same party and branch. */
-    applyCredit: method(RETURNS, creditInput, async (args): Promise<number> => {
-      const db = await helper.database;
+    applyCredit: method(RETURNS, creditInput, async (args, call): Promise<number> => {
+      const db = await call.db;
       const note = await new ReturnPageReads(db).postedNote(args.returnId);
       if (!note) throw new StateError('Posted return note was not found');
       const kindOf: ReturnKind = note.kind === 'sale' ? 'sale' : 'purchase';
-      const { actorId, authorize, scope } = returnAuthorizer(kindOf, args.access);
+      const { actorId, authorize, scope } = returnAuthorizer(kindOf, call, args.access);
       const allocationId = await new ReturnCreditStore(db).apply({
         ...args,
         actorId,

@@ -1,5 +1,4 @@
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { CustomerDocumentStore } from '../../database/sales/customer-document-store';
 import { SaleDocumentStore } from '../../database/sales/sale-document-store';
 import type { BillLineRow, SaleBillRow, SavedBillLineRow } from '../../models/stored-rows';
@@ -9,7 +8,6 @@ import { customerTextsRefusal } from '../../models/customer-form-rules';
 import { StateError } from '../../models/errors';
 import { SaleEntryRules } from '../../models/sale-entry-rules';
 import { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { method, needs } from '../api-method';
@@ -117,13 +115,12 @@ function checkSale(args: z.output<typeof saleInput>): void {
 
 /** The sale save and the reads of saved bills. */
 export function salesApi(ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
   return {
-    saveSale: method(POST_BILL, saleInput, async (args): Promise<SavedSale> => {
-      const actor = AppAuth.actingUser();
+    saveSale: method(POST_BILL, saleInput, async (args, call): Promise<SavedSale> => {
+      const actor = call.session.actingUser();
       checkSale(args);
-      const branch = branchForNewRecord(args.header.branch, BILL);
-      const store = new CustomerDocumentStore(await helper.database);
+      const branch = branchForNewRecord(args.header.branch, BILL, call.session);
+      const store = new CustomerDocumentStore(await call.db, call, call.numbering);
       const result = await store.saveSale({
         actor,
         crmLeadId: args.crmLeadId ?? null,
@@ -159,9 +156,9 @@ export function salesApi(ctx: AppContext) {
     ),
 
     // Rows of the bill tables as stored; their types are the tables' declared columns.
-    bill: method(READ_BILLS, z.object({ billId: id }), async ({ billId }) => {
-      const db = await helper.database;
-      await requireStoredBranch(db, 'bills', billId, BILL);
+    bill: method(READ_BILLS, z.object({ billId: id }), async ({ billId }, call) => {
+      const db = await call.db;
+      await requireStoredBranch(db, 'bills', billId, BILL, call.session);
       return (await new SaleDocumentStore(db).getSaleBillDocument(billId)) as SaleBillDocument | null;
     }),
   };

@@ -1,6 +1,5 @@
 import { z } from 'zod';
 import { StateError } from '../../models/errors';
-import { AppAuth } from '../../services/app-auth';
 import { DataConnectionMode } from '../../services/data-connection-mode';
 import { DATA_MANAGEMENT_REQUIRED } from '../../services/offline-sync-controller';
 import { ServerConnection } from '../../services/server-connection';
@@ -24,7 +23,7 @@ const address = z.object({ address: text(2048), allowHttp: z.boolean() });
 export function dataConnectionApi(ctx: AppContext) {
   return {
     /** Whether this user may change the choice here; the page shows only the refusal otherwise. */
-    access: action(SIGNED_IN, () => ({ canConfigure: AppAuth.signedIn && DataConnectionMode.canConfigure })),
+    access: action(SIGNED_IN, ({ session }) => ({ canConfigure: session.signedIn && DataConnectionMode.canConfigure })),
     loadMode: action(CONFIGURE, async () => {
       requireConfigure();
       return ctx.sync.loadConnectionMode();

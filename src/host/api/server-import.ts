@@ -9,8 +9,7 @@ import {
 import { SIGN_IN_FIRST, VelmoraApiException } from '../../data/api/velmora-api-client';
 import type { VelmoraServerSession } from '../../data/api/velmora-server-session';
 import { StateError } from '../../models/errors';
-import { AppAuth } from '../../services/app-auth';
-import { action, method, needs } from '../api-method';
+import { action, method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 import { type ServerConnection, type ServerSessionProvider, syncServerSession } from './server-records';
 
@@ -121,14 +120,14 @@ export function serverImportApi(
       running = false;
     }
   };
-  const connection = (): ServerConnection => {
-    const found = serverSessionOf(AppAuth.currentUserId);
+  const connection = (call: CallContext): ServerConnection => {
+    const found = serverSessionOf(call.session.currentUserId);
     if (found === null || found.session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
     return found;
   };
   const progress: SyncProgress = (text) => ctx.events.publish('server-import-progress', { text });
-  const runStage = <T>(stage: Stage<T>): Promise<T> => {
-    const { config, session } = connection();
+  const runStage = <T>(call: CallContext, stage: Stage<T>): Promise<T> => {
+    const { config, session } = connection(call);
     return exclusive(() => stage(service(), config, progress, session));
   };
 
@@ -136,15 +135,15 @@ export function serverImportApi(
     /** The counts shown before any stage runs; reads only local records. */
     preview: action(IMPORT_ACCESS, () => service().preview()),
     /** Stage 1: the missing customers and products. */
-    syncMasters: action(IMPORT_ACCESS, async (): Promise<MasterSyncResultView> => {
-      const { reviewDetails, ...counts } = await runStage((sync, config, progress, session) =>
+    syncMasters: action(IMPORT_ACCESS, async (call): Promise<MasterSyncResultView> => {
+      const { reviewDetails, ...counts } = await runStage(call, (sync, config, progress, session) =>
         sync.syncMissingMasters(config, progress, session),
       );
       return { ...counts, ...detailsView(reviewDetails) };
     }),
     /** Stage 2: job cards, then sales. */
-    syncSalesAndService: action(IMPORT_ACCESS, async (): Promise<TransactionSyncResultView> => {
-      const { reviewDetails, ...counts } = await runStage((sync, config, progress, session) =>
+    syncSalesAndService: action(IMPORT_ACCESS, async (call): Promise<TransactionSyncResultView> => {
+      const { reviewDetails, ...counts } = await runStage(call, (sync, config, progress, session) =>
         sync.syncSalesAndService(config, progress, session),
       );
       return { ...counts, ...detailsView(reviewDetails) };
@@ -153,8 +152,8 @@ export function serverImportApi(
     reviewPage: method(
       IMPORT_ACCESS,
       z.object({ offset: z.number().int().min(0) }),
-      async ({ offset }): Promise<ReviewPageView> => {
-        const { config, session } = connection();
+      async ({ offset }, call): Promise<ReviewPageView> => {
+        const { config, session } = connection(call);
         const summary = await service().loadReviewItems(config, session);
         const items = summary.items;
         return {
@@ -176,14 +175,18 @@ export function serverImportApi(
     linkReviewItem: method(
       IMPORT_ACCESS,
       z.object({ kind: z.enum(['customer', 'product']), localId: localRecordId, serverId: localRecordId }),
-      ({ kind, localId, serverId }) =>
-        runStage((sync, config, _progress, session) => sync.linkReviewItem(config, kind, localId, serverId, session)),
+      ({ kind, localId, serverId }, call) =>
+        runStage(call, (sync, config, _progress, session) =>
+          sync.linkReviewItem(config, kind, localId, serverId, session),
+        ),
     ),
-    assignSafeSyncSku: method(IMPORT_ACCESS, z.object({ localId: localRecordId }), ({ localId }) =>
-      runStage((sync, config, _progress, session) => sync.assignSafeSyncSku(config, localId, session)),
+    assignSafeSyncSku: method(IMPORT_ACCESS, z.object({ localId: localRecordId }), ({ localId }, call) =>
+      runStage(call, (sync, config, _progress, session) => sync.assignSafeSyncSku(config, localId, session)),
     ),
-    assignSafeSyncSkus: action(IMPORT_ACCESS, () =>
-      runStage((sync, config, report, session) => sync.assignSafeSyncSkusForUnmatchedProducts(config, report, session)),
+    assignSafeSyncSkus: action(IMPORT_ACCESS, (call) =>
+      runStage(call, (sync, config, report, session) =>
+        sync.assignSafeSyncSkusForUnmatchedProducts(config, report, session),
+      ),
     ),
     updateReviewCustomerMobile: method(
       IMPORT_ACCESS,
@@ -192,13 +195,19 @@ export function serverImportApi(
     ),
     clearReviewLinks: action(IMPORT_ACCESS, () => exclusive(() => service().clearReviewLinks())),
     /** Sends one edited local bill as the corrected version of its server invoice. */
-    updateServerSale: method(IMPORT_ACCESS, z.object({ billNumber: z.string().max(100) }), async ({ billNumber }) => {
-      await runStage((sync, config, _progress, session) => sync.updateServerSaleFromLocal(billNumber, config, session));
-      return null;
-    }),
+    updateServerSale: method(
+      IMPORT_ACCESS,
+      z.object({ billNumber: z.string().max(100) }),
+      async ({ billNumber }, call) => {
+        await runStage(call, (sync, config, _progress, session) =>
+          sync.updateServerSaleFromLocal(billNumber, config, session),
+        );
+        return null;
+      },
+    ),
     /** Stage 3: loans with their payment history. */
-    syncLoans: action(IMPORT_ACCESS, async (): Promise<LoanSyncResultView> => {
-      const { reviewDetails, ...counts } = await runStage((sync, config, progress, session) =>
+    syncLoans: action(IMPORT_ACCESS, async (call): Promise<LoanSyncResultView> => {
+      const { reviewDetails, ...counts } = await runStage(call, (sync, config, progress, session) =>
         sync.syncLoans(config, progress, session),
       );
       return { ...counts, ...detailsView(reviewDetails) };

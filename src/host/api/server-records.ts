@@ -49,8 +49,7 @@ import { doubleOf } from '../../models/server-record-values';
 import { serverRecordsSummary } from '../../models/server-record-access';
 import { VelmoraServerMaster } from '../../models/velmora-server-master';
 import { wholeNumber } from '../../models/row-values';
-import { AppAuth } from '../../services/app-auth';
-import { SIGNED_IN, action, method, needs } from '../api-method';
+import { SIGNED_IN, action, method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 
 /** The company server a signed-in local user works on, and that user's server session. */
@@ -143,26 +142,28 @@ export function serverRecordsApi(
   ctx: AppContext,
   serverSessionOf: ServerSessionProvider = syncServerSession(ctx.sync),
 ) {
-  const connection = (): ServerConnection => {
-    const found = serverSessionOf(AppAuth.currentUserId);
+  // Every helper works for the call's own signed-in user.
+  const connection = (call: CallContext): ServerConnection => {
+    const found = serverSessionOf(call.session.currentUserId);
     if (found === null || found.session.accessToken === '') throw new VelmoraApiException(SIGN_IN_FIRST);
     return found;
   };
   /** Runs a call with the user's server address and session on a client of its own. */
   const onServer = <T>(
-    call: (client: VelmoraApiClient, config: VelmoraServerConfig, session: VelmoraServerSession) => Promise<T>,
+    call: CallContext,
+    work: (client: VelmoraApiClient, config: VelmoraServerConfig, session: VelmoraServerSession) => Promise<T>,
   ) => {
-    const { config, session } = connection();
-    return call(new VelmoraApiClient(), config, session);
+    const { config, session } = connection(call);
+    return work(new VelmoraApiClient(), config, session);
   };
   /** As `onServer`, refused unless the connection may carry device logins. */
-  const onLoginServer: typeof onServer = (call) => {
-    if (!loginsTransportAllowed(connection().config.endpoint)) throw new VelmoraApiException(LOGINS_NEED_HTTPS);
-    return onServer(call);
+  const onLoginServer: typeof onServer = (call, work) => {
+    if (!loginsTransportAllowed(connection(call).config.endpoint)) throw new VelmoraApiException(LOGINS_NEED_HTTPS);
+    return onServer(call, work);
   };
-  const master = (name: 'customers' | 'products', write: boolean): VelmoraServerMaster => {
+  const master = (call: CallContext, name: 'customers' | 'products', write: boolean): VelmoraServerMaster => {
     const chosen = VelmoraServerMaster.of(name);
-    const { user } = connection().session;
+    const { user } = connection(call).session;
     if (!chosen.allows(user.role, user.permissions)) {
       throw new VelmoraApiException(
         `This RAZ user is not allowed to ${write ? 'save' : 'view'} server ${chosen.name}.`,
@@ -170,53 +171,56 @@ export function serverRecordsApi(
     }
     return chosen;
   };
-  const module = (path: string): V9Module => {
+  const module = (call: CallContext, path: string): V9Module => {
     const found = v9Module(path)!;
-    if (!found.allows(connection().session.user)) throw new VelmoraApiException(MODULE_ACCESS_REFUSED);
+    if (!found.allows(connection(call).session.user)) throw new VelmoraApiException(MODULE_ACCESS_REFUSED);
     return found;
   };
-  const monthlyAllowed = () => {
-    const { user } = connection().session;
+  const monthlyAllowed = (call: CallContext) => {
+    const { user } = connection(call).session;
     return monthlyRequirementAllowed({
       monthlyRequirementRole: AppAccessPolicy.canViewMonthlyRequirement(user.role),
       monthlyRequirement: MONTHLY_REQUIREMENT_MODULE.allows(user),
     });
   };
-  const v9 = (operation: string, options: Parameters<VelmoraApiClient['v9Request']>[3] = {}) =>
-    onServer((client, config, session) => client.v9Request(config, operation, session, options));
+  const v9 = (call: CallContext, operation: string, options: Parameters<VelmoraApiClient['v9Request']>[3] = {}) =>
+    onServer(call, (client, config, session) => client.v9Request(config, operation, session, options));
 
   return {
     /** What the hubs and record pages may offer this server user; the session stays here. */
-    summary: action(SIGNED_IN, () => {
-      const { session } = connection();
+    summary: action(SIGNED_IN, (call) => {
+      const { session } = connection(call);
       return serverRecordsSummary(session.capabilities.baseApiVersion, session.user);
     }),
     masterPage: method(
       SIGNED_IN,
       z.object({ master: masterName, query: searchText.optional(), offset: z.number().int().optional() }),
-      ({ master: name, query, offset }) => {
-        const chosen = master(name, false);
-        return onServer((client, config, session) =>
+      ({ master: name, query, offset }, call) => {
+        const chosen = master(call, name, false);
+        return onServer(call, (client, config, session) =>
           loadMasterPage(client, config, chosen, session, { query, offset }),
         );
       },
     ),
-    master: method(SIGNED_IN, z.object({ master: masterName, id: recordId }), ({ master: name, id }) => {
-      const chosen = master(name, false);
-      return onServer((client, config, session) => loadMaster(client, config, id, chosen, session));
+    master: method(SIGNED_IN, z.object({ master: masterName, id: recordId }), ({ master: name, id }, call) => {
+      const chosen = master(call, name, false);
+      return onServer(call, (client, config, session) => loadMaster(client, config, id, chosen, session));
     }),
     /** A create, or with `id` an update; the values are checked by the master's field rules first. */
     saveMaster: method(
       SIGNED_IN,
       z.object({ master: masterName, values, id: recordId.optional() }),
-      ({ master: name, values: changes, id }) => {
-        const chosen = master(name, true);
-        return onServer((client, config, session) => saveMaster(client, config, chosen, session, changes, id));
+      ({ master: name, values: changes, id }, call) => {
+        const chosen = master(call, name, true);
+        return onServer(call, (client, config, session) => saveMaster(client, config, chosen, session, changes, id));
       },
     ),
     /** The server customers a module form picks from, 100 a page. */
-    customerPage: method(SIGNED_IN, z.object({ offset: z.number().int(), query: searchText }), ({ offset, query }) =>
-      onServer((client, config, session) => loadCustomers(client, config, offset, query, session)),
+    customerPage: method(
+      SIGNED_IN,
+      z.object({ offset: z.number().int(), query: searchText }),
+      ({ offset, query }, call) =>
+        onServer(call, (client, config, session) => loadCustomers(client, config, offset, query, session)),
     ),
 
     modulePage: method(
@@ -226,8 +230,8 @@ export function serverRecordsApi(
         filters: z.record(z.string(), z.string().max(250)),
         offset: z.number().int().min(0),
       }),
-      async ({ path, filters, offset }) => {
-        const chosen = module(path);
+      async ({ path, filters, offset }, call) => {
+        const chosen = module(call, path);
         const query: Record<string, string> = {};
         for (const [key, text] of Object.entries(filters)) {
           const value = text.trim();
@@ -243,15 +247,15 @@ export function serverRecordsApi(
         }
         query.limit = String(MODULE_PAGE_SIZE);
         query.offset = String(offset);
-        const reply = await v9(path, { query });
+        const reply = await v9(call, path, { query });
         const items = reply.items;
         if (!Array.isArray(items) || !items.every(isMap)) throw new VelmoraApiException(INVALID_RECORD_LIST);
         return { items: items.map((item: JsonMap) => ({ ...item })), hasMore: items.length === MODULE_PAGE_SIZE };
       },
     ),
-    moduleRecord: method(SIGNED_IN, z.object({ path: modulePath, id: recordId.min(1) }), ({ path, id }) => {
-      module(path);
-      return v9(`${path}/${id}`);
+    moduleRecord: method(SIGNED_IN, z.object({ path: modulePath, id: recordId.min(1) }), ({ path, id }, call) => {
+      module(call, path);
+      return v9(call, `${path}/${id}`);
     }),
     /**
      * A create, or with `id` an edit, sent as the page froze it: a retry after an uncertain
@@ -260,13 +264,13 @@ export function serverRecordsApi(
     saveModuleRecord: method(
       SIGNED_IN,
       z.object({ path: modulePath, id: recordId.min(1).optional(), idempotencyKey: saveKey, valuesJson: frozenBody }),
-      ({ path, id, idempotencyKey, valuesJson }) => {
-        const chosen = module(path);
+      ({ path, id, idempotencyKey, valuesJson }, call) => {
+        const chosen = module(call, path);
         if (chosen.fields.length === 0 || (id !== undefined && !chosen.editable)) {
           throw new VelmoraApiException(INVALID_MODULE_VALUES);
         }
         checkedModuleBody(chosen, valuesJson, id === undefined);
-        return v9(id === undefined ? path : `${path}/${id}`, {
+        return v9(call, id === undefined ? path : `${path}/${id}`, {
           method: id === undefined ? chosen.createMethod : 'PATCH',
           idempotencyKey,
           values: valuesJson,
@@ -276,8 +280,8 @@ export function serverRecordsApi(
     cancelModuleRecord: method(
       SIGNED_IN,
       z.object({ path: modulePath, id: recordId.min(1), idempotencyKey: saveKey, valuesJson: frozenBody }),
-      ({ path, id, idempotencyKey, valuesJson }) => {
-        const chosen = module(path);
+      ({ path, id, idempotencyKey, valuesJson }, call) => {
+        const chosen = module(call, path);
         if (!chosen.cancellable) throw new VelmoraApiException(INVALID_MODULE_VALUES);
         let parsed: unknown;
         try {
@@ -290,7 +294,7 @@ export function serverRecordsApi(
         }
         const problem = cancelReason.validate(parsed.reason);
         if (problem !== null) throw new VelmoraApiException(problem);
-        return v9(`${path}/${id}/cancel`, { method: 'POST', idempotencyKey, values: valuesJson });
+        return v9(call, `${path}/${id}/cancel`, { method: 'POST', idempotencyKey, values: valuesJson });
       },
     ),
 
@@ -306,35 +310,35 @@ export function serverRecordsApi(
         idempotencyKey: saveKey,
         valuesJson: frozenBody,
       }),
-      ({ action: followOn, id, idempotencyKey, valuesJson }) => {
-        module(FOLLOW_ON_OWNER[followOn]);
+      ({ action: followOn, id, idempotencyKey, valuesJson }, call) => {
+        module(call, FOLLOW_ON_OWNER[followOn]);
         const chosen = v9FollowOnModule(followOn, id);
         checkedModuleBody(chosen, valuesJson, true);
-        return v9(chosen.path, { method: 'POST', idempotencyKey, values: valuesJson });
+        return v9(call, chosen.path, { method: 'POST', idempotencyKey, values: valuesJson });
       },
     ),
     /** A branch's opening balances; the client takes the write only when the reply echoes the branch. */
-    saveOpeningBalances: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
-      if (!OPENING_BALANCE_MODULE.allows(connection().session.user)) {
+    saveOpeningBalances: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }, call) => {
+      if (!OPENING_BALANCE_MODULE.allows(connection(call).session.user)) {
         throw new VelmoraApiException(MODULE_ACCESS_REFUSED);
       }
       checkedModuleBody(OPENING_BALANCE_MODULE, valuesJson, true);
-      return v9(OPENING_BALANCE_MODULE.path, { method: 'PUT', idempotencyKey, values: valuesJson });
+      return v9(call, OPENING_BALANCE_MODULE.path, { method: 'PUT', idempotencyKey, values: valuesJson });
     }),
     /** A branch's monthly bills for a month, only for users the planner allows. */
-    saveMonthlyRequirement: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
-      if (!monthlyAllowed()) throw new VelmoraApiException(MONTHLY_ACCESS_REFUSED);
+    saveMonthlyRequirement: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }, call) => {
+      if (!monthlyAllowed(call)) throw new VelmoraApiException(MONTHLY_ACCESS_REFUSED);
       checkedModuleBody(MONTHLY_REQUIREMENT_MODULE, valuesJson, true);
-      return v9(MONTHLY_REQUIREMENT_MODULE.path, { method: 'PUT', idempotencyKey, values: valuesJson });
+      return v9(call, MONTHLY_REQUIREMENT_MODULE.path, { method: 'PUT', idempotencyKey, values: valuesJson });
     }),
     /** The server's payroll figures for one staff member and month, before a payroll is posted. */
     payrollPreview: method(
       SIGNED_IN,
       z.object({ staffId: z.string().max(50), salaryMonth: z.string().max(50) }),
-      ({ staffId, salaryMonth }) => {
-        module('staff/payrolls');
+      ({ staffId, salaryMonth }, call) => {
+        module(call, 'staff/payrolls');
         refuseProblem(payrollStaff.validate(staffId) ?? payrollMonth.validate(salaryMonth));
-        return v9('staff/payroll-preview', {
+        return v9(call, 'staff/payroll-preview', {
           query: { staff_id: staffId.trim(), salary_month: salaryMonth.trim() },
         });
       },
@@ -350,10 +354,10 @@ export function serverRecordsApi(
         query: z.record(z.string(), z.string().max(250)),
         offset: z.number().int().min(0).optional(),
       }),
-      ({ path, query, offset }) => {
+      ({ path, query, offset }, call) => {
         const owner = reportModulePath(path);
         if (owner === null) throw new VelmoraApiException(INVALID_MODULE_VALUES);
-        module(owner);
+        module(call, owner);
         const allowed = REPORT_KEYS[v9ReportKind(path)];
         const sent: Record<string, string> = {};
         for (const [key, text] of Object.entries(query)) {
@@ -366,73 +370,73 @@ export function serverRecordsApi(
           sent.limit = String(MODULE_PAGE_SIZE);
           sent.offset = String(offset ?? 0);
         }
-        return v9(path, { query: sent });
+        return v9(call, path, { query: sent });
       },
     ),
     /** The monthly requirement figures of a month, for the branch when one is given. */
     monthlySummary: method(
       SIGNED_IN,
       z.object({ month: z.string().max(50), branch: z.string().max(250) }),
-      ({ month, branch }) => {
+      ({ month, branch }, call) => {
         refuseProblem(monthKey.validate(month));
-        if (!monthlyAllowed()) throw new VelmoraApiException(MONTHLY_ACCESS_REFUSED);
+        if (!monthlyAllowed(call)) throw new VelmoraApiException(MONTHLY_ACCESS_REFUSED);
         const query: Record<string, string> = { month_key: month.trim() };
         if (branch.trim() !== '') query.branch = branch.trim();
-        return v9('monthly-requirements/summary', { query });
+        return v9(call, 'monthly-requirements/summary', { query });
       },
     ),
 
-    salesPage: method(SIGNED_IN, z.object({ offset: z.number().int(), query: searchText }), ({ offset, query }) =>
-      onServer((client, config, session) => documents.loadSalesPage(client, config, offset, query, session)),
+    salesPage: method(SIGNED_IN, z.object({ offset: z.number().int(), query: searchText }), ({ offset, query }, call) =>
+      onServer(call, (client, config, session) => documents.loadSalesPage(client, config, offset, query, session)),
     ),
-    sale: method(SIGNED_IN, z.object({ id: recordId }), ({ id }) =>
-      onServer((client, config, session) => documents.loadSale(client, config, id, session)),
+    sale: method(SIGNED_IN, z.object({ id: recordId }), ({ id }, call) =>
+      onServer(call, (client, config, session) => documents.loadSale(client, config, id, session)),
     ),
     /** A sale frozen by the page: checked by the form's rules, then sent as it stands with its key. */
-    createSale: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+    createSale: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }, call) => {
       refuseProblem(saleBodyProblem(false, valuesJson));
-      return onServer((client, config, session) =>
+      return onServer(call, (client, config, session) =>
         documents.createSale(client, config, session, valuesJson, idempotencyKey),
       );
     }),
-    quotationsPage: method(SIGNED_IN, z.object({ search: searchText }), ({ search }) =>
-      onServer((client, config, session) => documents.loadQuotationsPage(client, config, search, session)),
+    quotationsPage: method(SIGNED_IN, z.object({ search: searchText }), ({ search }, call) =>
+      onServer(call, (client, config, session) => documents.loadQuotationsPage(client, config, search, session)),
     ),
-    quotation: method(SIGNED_IN, z.object({ id: recordId }), ({ id }) =>
-      onServer((client, config, session) => documents.loadQuotation(client, config, id, session)),
+    quotation: method(SIGNED_IN, z.object({ id: recordId }), ({ id }, call) =>
+      onServer(call, (client, config, session) => documents.loadQuotation(client, config, id, session)),
     ),
-    createQuotation: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+    createQuotation: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }, call) => {
       refuseProblem(saleBodyProblem(true, valuesJson));
-      return onServer((client, config, session) =>
+      return onServer(call, (client, config, session) =>
         documents.createQuotation(client, config, session, valuesJson, idempotencyKey),
       );
     }),
-    createPurchase: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+    createPurchase: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }, call) => {
       refuseProblem(purchaseBodyProblem(valuesJson));
-      return onServer((client, config, session) =>
+      return onServer(call, (client, config, session) =>
         documents.createPurchase(client, config, session, valuesJson, idempotencyKey),
       );
     }),
     jobCardsPage: method(
       SIGNED_IN,
       z.object({ search: searchText, status: searchText, category: searchText }),
-      ({ search, status, category }) =>
-        onServer((client, config, session) =>
+      ({ search, status, category }, call) =>
+        onServer(call, (client, config, session) =>
           documents.loadJobCardsPage(client, category, config, search, session, status),
         ),
     ),
-    jobCard: method(SIGNED_IN, z.object({ id: recordId }), ({ id }) =>
-      onServer((client, config, session) => documents.loadJobCard(client, config, id, session)),
+    jobCard: method(SIGNED_IN, z.object({ id: recordId }), ({ id }, call) =>
+      onServer(call, (client, config, session) => documents.loadJobCard(client, config, id, session)),
     ),
-    createJobCard: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+    createJobCard: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }, call) => {
       refuseProblem(jobCardBodyProblem(valuesJson));
-      return onServer((client, config, session) =>
+      return onServer(call, (client, config, session) =>
         documents.createJobCard(client, config, session, valuesJson, idempotencyKey),
       );
     }),
     /** The detail page's eight members, checked against the card's estimate as the server holds it. */
-    updateJobCard: method(SIGNED_IN, z.object({ id: recordId, values }), ({ id, values: body }) =>
-      onServer(async (client, config, session) => {
+    updateJobCard: method(SIGNED_IN, z.object({ id: recordId, values }), ({ id, values: body }, call) =>
+      onServer(call, async (client, config, session) => {
         const held = await documents.loadJobCard(client, config, id, session);
         const card = held.job_card as JsonMap;
         refuseProblem(jobCardUpdateProblem(body, doubleOf(card.estimate_amount)));
@@ -442,9 +446,9 @@ export function serverRecordsApi(
     addJobCardPart: method(
       SIGNED_IN,
       frozenWrite.extend({ jobCardId: recordId }),
-      ({ jobCardId, idempotencyKey, valuesJson }) => {
+      ({ jobCardId, idempotencyKey, valuesJson }, call) => {
         refuseProblem(partBodyProblem(valuesJson));
-        return onServer((client, config, session) =>
+        return onServer(call, (client, config, session) =>
           documents.addJobCardPart(client, config, jobCardId, session, valuesJson, idempotencyKey),
         );
       },
@@ -452,29 +456,31 @@ export function serverRecordsApi(
     addJobCardLabour: method(
       SIGNED_IN,
       frozenWrite.extend({ jobCardId: recordId }),
-      ({ jobCardId, idempotencyKey, valuesJson }) => {
+      ({ jobCardId, idempotencyKey, valuesJson }, call) => {
         refuseProblem(labourBodyProblem(valuesJson));
-        return onServer((client, config, session) =>
+        return onServer(call, (client, config, session) =>
           documents.addJobCardLabour(client, config, jobCardId, session, valuesJson, idempotencyKey),
         );
       },
     ),
-    jobCardCredentials: method(LOGIN_ACCESS, z.object({ jobCardId: recordId }), ({ jobCardId }) =>
-      onLoginServer((client, config, session) => documents.loadJobCardCredentials(client, config, jobCardId, session)),
+    jobCardCredentials: method(LOGIN_ACCESS, z.object({ jobCardId: recordId }), ({ jobCardId }, call) =>
+      onLoginServer(call, (client, config, session) =>
+        documents.loadJobCardCredentials(client, config, jobCardId, session),
+      ),
     ),
     /** The eleven texts as typed; only over HTTPS or to this machine, since they hold passwords. */
     saveJobCardCredentials: method(
       LOGIN_ACCESS,
       z.object({ jobCardId: recordId, values }),
-      ({ jobCardId, values: body }) => {
+      ({ jobCardId, values: body }, call) => {
         refuseProblem(loginSaveProblem(body));
-        return onLoginServer((client, config, session) =>
+        return onLoginServer(call, (client, config, session) =>
           documents.saveJobCardCredentials(client, config, jobCardId, session, body),
         );
       },
     ),
-    deleteJobCardCredentials: method(LOGIN_ACCESS, z.object({ jobCardId: recordId }), ({ jobCardId }) =>
-      onLoginServer((client, config, session) =>
+    deleteJobCardCredentials: method(LOGIN_ACCESS, z.object({ jobCardId: recordId }), ({ jobCardId }, call) =>
+      onLoginServer(call, (client, config, session) =>
         documents.deleteJobCardCredentials(client, config, jobCardId, session),
       ),
     ),
@@ -487,24 +493,24 @@ export function serverRecordsApi(
         priority: searchText,
         temperature: searchText,
       }),
-      ({ offset, search, status, priority, temperature }) =>
-        onServer((client, config, session) =>
+      ({ offset, search, status, priority, temperature }, call) =>
+        onServer(call, (client, config, session) =>
           documents.loadCrmLeadsPage(client, config, offset, priority, search, session, status, temperature),
         ),
     ),
-    crmLead: method(SIGNED_IN, z.object({ id: recordId }), ({ id }) =>
-      onServer((client, config, session) => documents.loadCrmLead(client, config, id, session)),
+    crmLead: method(SIGNED_IN, z.object({ id: recordId }), ({ id }, call) =>
+      onServer(call, (client, config, session) => documents.loadCrmLead(client, config, id, session)),
     ),
     /** A lead frozen by the form: checked by the form's rules, then sent as it stands with its key. */
-    createCrmLead: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }) => {
+    createCrmLead: method(SIGNED_IN, frozenWrite, ({ idempotencyKey, valuesJson }, call) => {
       refuseProblem(crmLeadBodyProblem(valuesJson, null));
-      return onServer((client, config, session) =>
+      return onServer(call, (client, config, session) =>
         documents.createCrmLead(client, config, session, valuesJson, idempotencyKey),
       );
     }),
     /** The form's eighteen keys; a choice outside the options only as the server holds it. */
-    updateCrmLead: method(SIGNED_IN, z.object({ id: recordId, values }), ({ id, values: body }) =>
-      onServer(async (client, config, session) => {
+    updateCrmLead: method(SIGNED_IN, z.object({ id: recordId, values }), ({ id, values: body }, call) =>
+      onServer(call, async (client, config, session) => {
         const held = await documents.loadCrmLead(client, config, id, session);
         refuseProblem(crmLeadBodyProblem(JSON.stringify(body), held.lead as JsonMap));
         return documents.updateCrmLead(client, config, id, session, body);
@@ -513,9 +519,9 @@ export function serverRecordsApi(
     addCrmFollowup: method(
       SIGNED_IN,
       frozenWrite.extend({ leadId: recordId }),
-      ({ leadId, idempotencyKey, valuesJson }) => {
+      ({ leadId, idempotencyKey, valuesJson }, call) => {
         refuseProblem(followupBodyProblem(valuesJson));
-        return onServer((client, config, session) =>
+        return onServer(call, (client, config, session) =>
           documents.addCrmFollowup(client, config, leadId, session, valuesJson, idempotencyKey),
         );
       },
@@ -523,9 +529,9 @@ export function serverRecordsApi(
     completeCrmFollowup: method(
       SIGNED_IN,
       frozenWrite.extend({ followupId: recordId }),
-      ({ followupId, idempotencyKey, valuesJson }) => {
+      ({ followupId, idempotencyKey, valuesJson }, call) => {
         refuseProblem(completionBodyProblem(valuesJson));
-        return onServer((client, config, session) =>
+        return onServer(call, (client, config, session) =>
           documents.completeCrmFollowup(client, config, followupId, session, valuesJson, idempotencyKey),
         );
       },
@@ -533,9 +539,9 @@ export function serverRecordsApi(
     addCrmSiteVisit: method(
       SIGNED_IN,
       frozenWrite.extend({ leadId: recordId }),
-      ({ leadId, idempotencyKey, valuesJson }) => {
+      ({ leadId, idempotencyKey, valuesJson }, call) => {
         refuseProblem(siteVisitBodyProblem(valuesJson, null));
-        return onServer((client, config, session) =>
+        return onServer(call, (client, config, session) =>
           documents.addCrmSiteVisit(client, config, leadId, session, valuesJson, idempotencyKey),
         );
       },
@@ -544,8 +550,8 @@ export function serverRecordsApi(
     updateCrmSiteVisit: method(
       SIGNED_IN,
       z.object({ leadId: recordId, visitId: recordId, values }),
-      ({ leadId, visitId, values: body }) =>
-        onServer(async (client, config, session) => {
+      ({ leadId, visitId, values: body }, call) =>
+        onServer(call, async (client, config, session) => {
           const held = await documents.loadCrmLead(client, config, leadId, session);
           const visits = Array.isArray(held.site_visits) ? held.site_visits : [];
           const visit = visits.find((entry) => isMap(entry) && crmInt(entry.id) === visitId) as JsonMap | undefined;
@@ -554,14 +560,16 @@ export function serverRecordsApi(
           return documents.updateCrmSiteVisit(client, config, session, body, visitId);
         }),
     ),
-    deleteCrmSiteVisit: method(SIGNED_IN, z.object({ visitId: recordId }), ({ visitId }) =>
-      onServer((client, config, session) => documents.deleteCrmSiteVisit(client, config, session, visitId)),
+    deleteCrmSiteVisit: method(SIGNED_IN, z.object({ visitId: recordId }), ({ visitId }, call) =>
+      onServer(call, (client, config, session) => documents.deleteCrmSiteVisit(client, config, session, visitId)),
     ),
     linkCrmQuotation: method(
       SIGNED_IN,
       z.object({ leadId: recordId, quotationId: recordId }),
-      ({ leadId, quotationId }) =>
-        onServer((client, config, session) => documents.linkCrmQuotation(client, config, leadId, quotationId, session)),
+      ({ leadId, quotationId }, call) =>
+        onServer(call, (client, config, session) =>
+          documents.linkCrmQuotation(client, config, leadId, quotationId, session),
+        ),
     ),
   };
 }

@@ -4,7 +4,6 @@
 
 import { z } from 'zod';
 import { CustomerSearchStore } from '../../database/customers/customer-search-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { ServiceInvoiceStore, type ServiceInvoiceSource } from '../../database/sales/service-invoice-store';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
 import { StateError } from '../../models/errors';
@@ -26,13 +25,12 @@ import {
 import { firstTextLimitError, NAME_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
 import { ProductUnit } from '../../models/product-unit';
 import type { SqlValue } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { InvoicePrintService } from '../../services/printing/invoice-print-service';
 import { AppDate } from '../../utils/app-date';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
 import type { AppContext } from '../app-context';
 import { branchForNewRecord } from '../branch-scope';
 
@@ -116,14 +114,13 @@ function editedLine(stored: readonly ServiceInvoiceLine[], edit: z.output<typeof
 
 /** Reads the card to invoice and saves its invoice. */
 export function serviceInvoicesApi(ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
-  const source = async (jobCardId: number) => {
-    const opened = await new ServiceInvoiceStore(await helper.database).serviceInvoiceSource(jobCardId);
+  const source = async (jobCardId: number, call: CallContext) => {
+    const opened = await new ServiceInvoiceStore(await call.db, call).serviceInvoiceSource(jobCardId);
     if (!opened) throw new StateError('Service Job Card not found.');
     return opened;
   };
   /** The page's edits checked against the stored card, and the figures worked out from them. */
-  const worked = async (args: z.output<typeof saveInput>) => {
+  const worked = async (args: z.output<typeof saveInput>, call: CallContext) => {
     const textProblem = firstTextLimitError([
       ['Customer Name', args.customerName, NAME_LIMIT],
       ['Mobile Number', args.customerMobile, NAME_LIMIT],
@@ -133,7 +130,7 @@ export function serviceInvoicesApi(ctx: AppContext) {
     ]);
     if (textProblem !== null) throw new StateError(textProblem);
     if (args.lines.length === 0) throw new StateError('Job Card has no bill items.');
-    const { card, lines: stored, advanceOnAccount } = await source(args.jobCardId);
+    const { card, lines: stored, advanceOnAccount } = await source(args.jobCardId, call);
     const lines = args.lines.map((edit) => editedLine(stored, edit));
     const advance = SaleDocumentRules.number(card.advance_amount);
     const figures = serviceInvoiceFigures(lines, {
@@ -153,29 +150,29 @@ export function serviceInvoicesApi(ctx: AppContext) {
       customerGst: args.customerGst,
       paymentStatus: figures.paymentStatus,
       paymentMode: args.paymentMode,
-      branch: branchForNewRecord(args.branch, 'bill') ?? AppAuth.defaultBranch,
+      branch: branchForNewRecord(args.branch, 'bill', call.session) ?? call.session.defaultBranch,
       financialYear: SaleDocumentRules.financialYearFor(args.billDate),
     };
     return { card, lines, figures, header, items: servicePdfItems(lines, figures), advance, advanceOnAccount };
   };
   return {
-    open: method(SERVICE, z.object({ jobCardId: id }).strict(), ({ jobCardId }) => source(jobCardId)),
+    open: method(SERVICE, z.object({ jobCardId: id }).strict(), ({ jobCardId }, call) => source(jobCardId, call)),
 
     /** The bill of the card's invoice number, the active one only when asked; null when there is none. */
     linkedBill: method(
       SERVICE,
       z.object({ jobCardId: id, activeOnly: z.boolean() }).strict(),
-      async ({ jobCardId, activeOnly }) =>
-        new ServiceInvoiceStore(await helper.database).linkedBill(jobCardId, activeOnly),
+      async ({ jobCardId, activeOnly }, call) =>
+        new ServiceInvoiceStore(await call.db, call).linkedBill(jobCardId, activeOnly),
     ),
 
     /** A prefilled WhatsApp text for the card's customer and the number to send it to. */
     whatsAppMessage: method(
       SERVICE,
       z.object({ jobCardId: id, kind: z.enum(['invoice', 'completed']) }).strict(),
-      async ({ jobCardId, kind }): Promise<{ phone: string; message: string } | { refusal: string }> => {
-        const db = await helper.database;
-        const card = await new ServiceJobCardStore(db).getServiceJobCard(jobCardId);
+      async ({ jobCardId, kind }, call): Promise<{ phone: string; message: string } | { refusal: string }> => {
+        const db = await call.db;
+        const card = await new ServiceJobCardStore(db, call).getServiceJobCard(jobCardId);
         if (!card) throw new StateError('Service Job Card not found.');
         const number = trimmedText(card.invoice_number);
         if (kind === 'invoice' && number === '') return { refusal: 'Invoice number is not available.' };
@@ -184,36 +181,37 @@ export function serviceInvoicesApi(ctx: AppContext) {
         await CompanyIdentity.load();
         const business = CompanyIdentity.businessName || 'Your Business';
         if (kind === 'completed') return { phone, message: completedJobCardMessage(business, card) };
-        const bill = await new ServiceInvoiceStore(db).billFigures(number);
+        const bill = await new ServiceInvoiceStore(db, call).billFigures(number);
         if (!bill) return { refusal: `Invoice ${number} was not found.` };
         return { phone, message: jobCardInvoiceMessage(business, card, bill) };
       },
     ),
 
-    linkedQuotation: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }) => ({
-      quotation: await new ServiceInvoiceStore(await helper.database).linkedQuotation(jobCardId),
+    linkedQuotation: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }, call) => ({
+      quotation: await new ServiceInvoiceStore(await call.db, call).linkedQuotation(jobCardId),
     })),
 
-    hasActiveLinked: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }) => ({
-      active: await new ServiceInvoiceStore(await helper.database).hasActiveLinkedServiceInvoice(jobCardId),
+    hasActiveLinked: method(SERVICE, z.object({ jobCardId: id }).strict(), async ({ jobCardId }, call) => ({
+      active: await new ServiceInvoiceStore(await call.db, call).hasActiveLinkedServiceInvoice(jobCardId),
     })),
 
     /** The draft's PDF, numbered "DRAFT", from the page's lines and the figures the save would take. */
-    draftPdf: method(SERVICE, saveInput, async (args): Promise<{ pdf: string }> => {
-      const { header, figures, items } = await worked(args);
+    draftPdf: method(SERVICE, saveInput, async (args, call): Promise<{ pdf: string }> => {
+      const { header, figures, items } = await worked(args, call);
       const bill = servicePdfBill(header, figures, 'DRAFT');
       const bytes = await InvoicePrintService.buildPdf(
         bill,
         header.branch,
         items as unknown as Record<string, unknown>[],
+        { database: call.db },
       );
       return { pdf: bytes.toString('base64') };
     }),
 
-    save: method(SERVICE, saveInput, async (args): Promise<SavedServiceInvoice> => {
-      const actor = AppAuth.actingUser();
-      const { card, lines, figures, header, items, advance, advanceOnAccount } = await worked(args);
-      const db = await helper.database;
+    save: method(SERVICE, saveInput, async (args, call): Promise<SavedServiceInvoice> => {
+      const actor = call.session.actingUser();
+      const { card, lines, figures, header, items, advance, advanceOnAccount } = await worked(args, call);
+      const db = await call.db;
       let customerId = wholeNumber(card.customer_id) ?? 0;
       if (customerId < 1 && args.customerMobile.trim() !== '') {
         const mobile = args.customerMobile.trim();
@@ -234,7 +232,7 @@ export function serviceInvoicesApi(ctx: AppContext) {
             `${formatMoney(advanceOnAccount)}. Verify the Job Card advance before creating this invoice.`,
         );
       }
-      const saved = await new ServiceInvoiceStore(db).savePreparedServiceInvoice({
+      const saved = await new ServiceInvoiceStore(db, call, call.numbering).savePreparedServiceInvoice({
         actor,
         bill: serviceBillRow(header, figures) as Record<string, SqlValue>,
         customerId,

@@ -4,7 +4,6 @@
 // time with counts over every card, and changes and cancels a card's status.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { QuotationStore } from '../../database/quotations/quotation-store';
 import { CustomerDocumentStore } from '../../database/sales/customer-document-store';
 import { ServiceJobCardStore } from '../../database/service/service-job-card-store';
@@ -23,12 +22,10 @@ import {
   type JobCardWorkflowCounts,
 } from '../../models/job-card-board-rules';
 import { JOB_CARD_DATE_FILTERS } from '../../models/service-job-card-status-rules';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { AppDate } from '../../utils/app-date';
-import { AppClock } from '../../utils/clock';
 import { method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
 import { siteExpenseActor, siteExpenseDraft } from './job-site-expenses';
@@ -134,7 +131,6 @@ export interface JobCardWhatsApp {
 
 /** The job-card form's save, its serial lookup and its WhatsApp message. */
 export function servicesApi(ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
   return {
     /** A page of the units a card may be taken in for, newest first, matching the search. */
     serialUnits: method(
@@ -144,38 +140,44 @@ export function servicesApi(ctx: AppContext) {
         offset: z.number().int().min(0),
         limit: z.number().int().min(1).max(SERIAL_PAGE_LIMIT),
       }),
-      async ({ text: search, offset, limit }) =>
-        new JobCardFormReads(await helper.database).serialUnits(ServiceSerialRules.query(search), offset, limit),
+      async ({ text: search, offset, limit }, call) =>
+        new JobCardFormReads(await call.db).serialUnits(ServiceSerialRules.query(search), offset, limit),
     ),
     /** The stored card's message and the number to send it to. */
-    whatsApp: method(BOARD, z.strictObject({ jobCardId: id }), async ({ jobCardId }): Promise<JobCardWhatsApp> => {
-      const card = await new JobCardFormReads(await helper.database).jobCard(jobCardId);
-      if (card === null) throw new StateError('Job Card was not found.');
-      await CompanyIdentity.load();
-      return {
-        number: InvoiceWhatsApp.normalizePhone(card.mobile_number),
-        text: JobCardFormRules.whatsAppMessage(card, CompanyIdentity.businessName),
-      };
-    }),
-    saveJobCard: method(SAVE_JOB_CARD, saveInput, async (args): Promise<SavedJobCard> => {
+    whatsApp: method(
+      BOARD,
+      z.strictObject({ jobCardId: id }),
+      async ({ jobCardId }, call): Promise<JobCardWhatsApp> => {
+        const card = await new JobCardFormReads(await call.db).jobCard(jobCardId);
+        if (card === null) throw new StateError('Job Card was not found.');
+        await CompanyIdentity.load();
+        return {
+          number: InvoiceWhatsApp.normalizePhone(card.mobile_number),
+          text: JobCardFormRules.whatsAppMessage(card, CompanyIdentity.businessName),
+        };
+      },
+    ),
+    saveJobCard: method(SAVE_JOB_CARD, saveInput, async (args, call): Promise<SavedJobCard> => {
       checkJobCard(args);
-      const db = await helper.database;
+      const db = await call.db;
       const quotationId = args.quotationId ?? null;
       const jobCardId = args.jobCardId ?? null;
       // A new card takes the lines the quotation holds, never lines the window sends.
       const quotationItems =
-        jobCardId === null && quotationId !== null ? await new QuotationStore(db).getQuotationItems(quotationId) : [];
+        jobCardId === null && quotationId !== null
+          ? await new QuotationStore(db, call).getQuotationItems(quotationId)
+          : [];
       const { estimate_amount: estimate, advance_amount: advance } = args.jobCard;
-      const result = await new CustomerDocumentStore(db).saveJobCard({
+      const result = await new CustomerDocumentStore(db, call).saveJobCard({
         jobCard: {
           ...args.jobCard,
           balance_amount: Math.max(0, estimate - advance),
-          updated_at: localIsoTimestamp(AppClock.now()),
+          updated_at: localIsoTimestamp(call.now()),
         },
         customer: Customer.fromMap({ ...args.customer, customer_type: 'Regular' }),
         jobCardId,
         heldUpdatedAt: args.heldUpdatedAt ?? null,
-        branch: AppAuth.defaultBranch,
+        branch: call.session.defaultBranch,
         quotationId,
         crmLeadId: args.crmLeadId ?? null,
         quotationItems,
@@ -186,7 +188,7 @@ export function servicesApi(ctx: AppContext) {
           payment_mode: draft.payment_mode ?? null,
           site_fund_id: draft.site_fund_id ?? null,
         })),
-        expenseActor: siteExpenseActor(),
+        expenseActor: siteExpenseActor(call.session),
       });
       // Committed: the advance is on the customer's account, and a quotation's parts left stock.
       CustomerLedgerSync.customerAccountChanged(result.customer.id ?? 0);
@@ -237,10 +239,9 @@ const cancelInput = z.strictObject({
 });
 
 function jobCardBoardEntries(ctx: AppContext) {
-  const helper = DatabaseHelper.instance;
   return {
-    board: method(BOARD, boardInput, async (args): Promise<JobCardBoardAnswer> => {
-      const page = await new ServiceJobCardStore(await helper.database).boardPage(args);
+    board: method(BOARD, boardInput, async (args, call): Promise<JobCardBoardAnswer> => {
+      const page = await new ServiceJobCardStore(await call.db, call).boardPage(args);
       await CompanyIdentity.load();
       return {
         rows: page.rows,
@@ -252,27 +253,27 @@ function jobCardBoardEntries(ctx: AppContext) {
     }),
 
     /** 1 when the status changed, 0 when the card had it already. */
-    updateStatus: method(CHANGE_STATUS, statusInput, async (args): Promise<number> => {
-      const store = new ServiceJobCardStore(await helper.database);
+    updateStatus: method(CHANGE_STATUS, statusInput, async (args, call): Promise<number> => {
+      const store = new ServiceJobCardStore(await call.db, call);
       return store.updateServiceJobCardStatus(args.jobCardId, args.status, {
         createAfterServiceCrm: args.createAfterServiceCrm,
       });
     }),
 
     /** 1 when the card was cancelled, 0 when it was already. */
-    cancel: method(CHANGE_STATUS, cancelInput, async (args): Promise<number> => {
-      if (args.expectedUserId <= 0 || args.expectedUserId !== AppAuth.currentUserId) {
+    cancel: method(CHANGE_STATUS, cancelInput, async (args, call): Promise<number> => {
+      if (args.expectedUserId <= 0 || args.expectedUserId !== call.session.currentUserId) {
         throw new StateError('Sign in again to cancel this Job Card.');
       }
-      const store = new ServiceJobCardStore(await helper.database);
-      const { result, restoredProductIds } = await store.cancelServiceJobCard(args.jobCardId, AppAuth.fullName);
+      const store = new ServiceJobCardStore(await call.db, call);
+      const { result, restoredProductIds } = await store.cancelServiceJobCard(args.jobCardId, call.session.fullName);
       for (const productId of restoredProductIds) ctx.events.publish('products', { productId });
       return result;
     }),
 
     /** The id of the bill with that number, for the board's invoice badge; null when there is none. */
-    invoiceId: method(BOARD, z.strictObject({ billNumber: text.trim().min(1).max(NAME_LIMIT) }), async (args) => {
-      return new ServiceJobCardStore(await helper.database).billIdByNumber(args.billNumber);
+    invoiceId: method(BOARD, z.strictObject({ billNumber: text.trim().min(1).max(NAME_LIMIT) }), async (args, call) => {
+      return new ServiceJobCardStore(await call.db, call).billIdByNumber(args.billNumber);
     }),
   };
 }

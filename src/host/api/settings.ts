@@ -5,14 +5,13 @@ import {
   PaymentSettingsStore,
   type PaymentSettings,
 } from '../../database/company/payment-settings-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { SEARCH_LIMIT } from '../../database/search-keys';
 import { StateError } from '../../models/errors';
 import { asText } from '../../models/row-values';
 import { WhatsAppMessageRules, type WhatsAppPreferencesValue } from '../../models/whatsapp-message-rules';
-import { AppAuth } from '../../services/app-auth';
 import { WhatsAppAutomationPreferences, WhatsAppDraftPreferences } from '../../services/whatsapp-draft-preferences';
-import { method, action, needs } from '../api-method';
+import { method, action, needs, type CallContext } from '../api-method';
+import type { CallSession } from '../call-context';
 import type { AppContext } from '../app-context';
 
 const SETTINGS = needs('settings', 'This RAZ account needs Settings access to change the payment details.');
@@ -40,8 +39,8 @@ export interface WhatsAppCustomer {
 }
 
 // Only an MD manages the WhatsApp drafts of the device; the access declaration checks the module.
-function requireManager(): void {
-  if (!WhatsAppMessageRules.canManage(AppAuth.signedIn, AppAuth.role, AppAuth.canAccess('customers'))) {
+function requireManager(session: CallSession): void {
+  if (!WhatsAppMessageRules.canManage(session.signedIn, session.role, session.canAccess('customers'))) {
     throw new StateError('MD access is required.');
   }
 }
@@ -56,20 +55,20 @@ function plain(value: WhatsAppDraftPreferences): WhatsAppPreferencesValue {
 
 /** The settings screen: payment details for bills and the device's WhatsApp draft preferences. */
 export function settingsApi(_ctx: AppContext) {
-  const payments = async () => new PaymentSettingsStore(await DatabaseHelper.instance.database);
+  const payments = async (call: CallContext) => new PaymentSettingsStore(await call.db);
   return {
-    paymentSettings: action(SETTINGS, async () => (await payments()).read()),
-    savePaymentSettings: method(SETTINGS, paymentSettings, async (values) => {
-      await (await payments()).save(values);
+    paymentSettings: action(SETTINGS, async (call) => (await payments(call)).read()),
+    savePaymentSettings: method(SETTINGS, paymentSettings, async (values, call) => {
+      await (await payments(call)).save(values);
       return null;
     }),
 
-    whatsAppPreferences: action(WHATSAPP, async () => {
-      requireManager();
+    whatsAppPreferences: action(WHATSAPP, async ({ session }) => {
+      requireManager(session);
       return plain(await WhatsAppAutomationPreferences.instance.read());
     }),
-    saveWhatsAppPreferences: method(WHATSAPP, preferences, async (value) => {
-      requireManager();
+    saveWhatsAppPreferences: method(WHATSAPP, preferences, async (value, call) => {
+      requireManager(call.session);
       await WhatsAppAutomationPreferences.instance.save(new WhatsAppDraftPreferences(value));
       return null;
     }),
@@ -81,14 +80,10 @@ export function settingsApi(_ctx: AppContext) {
         offset: z.number().int().min(0),
         limit: z.number().int().min(1).max(SEARCH_LIMIT),
       }),
-      async ({ search, offset, limit }) => {
-        requireManager();
+      async ({ search, offset, limit }, call) => {
+        requireManager(call.session);
         const query = search.trim().toLowerCase();
-        const rows = await new CustomerSearchStore(await DatabaseHelper.instance.database).contactPage(
-          query,
-          limit + 1,
-          offset,
-        );
+        const rows = await new CustomerSearchStore(await call.db).contactPage(query, limit + 1, offset);
         const customers: WhatsAppCustomer[] = rows.slice(0, limit).map((row) => ({
           id: Number(row.id),
           name: asText(row.name),

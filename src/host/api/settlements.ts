@@ -12,18 +12,17 @@ import {
   SETTLEMENT_ACTIONS,
 } from '../../database/customers/customer-settlement-workflow';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { StateError } from '../../models/errors';
 import { CustomerSettlementKind } from '../../models/settlement-rules';
 import { NAME_LIMIT, NOTE_LIMIT, TEXT_LIMIT } from '../../models/text-limits';
-import { AppAuth } from '../../services/app-auth';
 import { companySettlementSeller } from '../../services/company-identity';
 import { CustomerLedgerSync } from '../../services/customer-ledger-sync';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { CreditNoteDocument } from '../../services/printing/credit-note-document';
 import { AppDate } from '../../utils/app-date';
 import { requireAccess } from '../api-access';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
@@ -92,22 +91,22 @@ const periodInput = z.object({
 const seller = companySettlementSeller;
 
 /** The workflow for the user signed in now. */
-async function workflow(): Promise<CustomerSettlementWorkflow> {
-  const actor = AppAuth.signedIn
+async function workflow(call: CallContext): Promise<CustomerSettlementWorkflow> {
+  const actor = call.session.signedIn
     ? {
-        userId: AppAuth.currentUserId,
-        username: AppAuth.username,
-        role: AppAuth.role,
-        permissions: [...AppAuth.permissions],
-        branchScope: AppAuth.branchScope,
+        userId: call.session.currentUserId,
+        username: call.session.username,
+        role: call.session.role,
+        permissions: [...call.session.permissions],
+        branchScope: call.session.branchScope,
       }
     : null;
-  return new CustomerSettlementWorkflow(await DatabaseHelper.instance.database, actor, seller);
+  return new CustomerSettlementWorkflow(await call.db, actor, seller, call);
 }
 
 /** A note the user may see and share: posted or reversed, and a GST note only once synced. */
-async function shareableNote(noteId: number): Promise<Row> {
-  const note = await (await workflow()).note(noteId);
+async function shareableNote(noteId: number, call: CallContext): Promise<Row> {
+  const note = await (await workflow(call)).note(noteId);
   if (!note) throw new StateError('This credit note no longer exists.');
   const shareable =
     CustomerSettlementStore.financial(note) &&
@@ -144,42 +143,42 @@ export interface CreditNoteWhatsApp {
 export function settlementsApi(_ctx: AppContext) {
   return {
     /** A settlement discount or credit note on one bill, with an optional payment; gives the note id. */
-    record: method(SETTLE_BILLS, recordInput, async (input) =>
+    record: method(SETTLE_BILLS, recordInput, async (input, call) =>
       CustomerLedgerSync.announced(
-        await (await workflow()).recordSettlement({ ...input, kind: CustomerSettlementKind.fromCode(input.kind) }),
+        await (await workflow(call)).recordSettlement({ ...input, kind: CustomerSettlementKind.fromCode(input.kind) }),
       ),
     ),
     /** The bill's item rows in id order, for the GST credit of each item. */
-    billItems: method(SETTLE_BILLS, z.object({ billId: id }), async ({ billId }) => {
-      const db = await DatabaseHelper.instance.database;
-      await requireStoredBranch(db, 'bills', billId, 'bill');
-      return (await new InvoiceReadStore(db).itemCredits(billId)) as unknown as BillItemCredit[];
+    billItems: method(SETTLE_BILLS, z.object({ billId: id }), async ({ billId }, call) => {
+      const db = await call.db;
+      await requireStoredBranch(db, 'bills', billId, 'bill', call.session);
+      return (await new InvoiceReadStore(db, call).itemCredits(billId)) as unknown as BillItemCredit[];
     }),
     notes: method(
       CREDIT_NOTES,
       z.object({ text: z.string().max(NAME_LIMIT), offset: z.number().int().min(0) }),
-      async ({ text, offset }): Promise<CreditNotePage> => {
-        const rows = await (await workflow()).searchNotes({ text, offset, limit: CREDIT_NOTE_PAGE + 1 });
+      async ({ text, offset }, call): Promise<CreditNotePage> => {
+        const rows = await (await workflow(call)).searchNotes({ text, offset, limit: CREDIT_NOTE_PAGE + 1 });
         return { rows: rows.slice(0, CREDIT_NOTE_PAGE), more: rows.length > CREDIT_NOTE_PAGE };
       },
     ),
-    change: method(CREDIT_NOTES, changeInput, async (input) => {
-      await (await workflow()).changeSettlement(input);
+    change: method(CREDIT_NOTES, changeInput, async (input, call) => {
+      await (await workflow(call)).changeSettlement(input);
       return true;
     }),
-    whatsApp: method(CREDIT_NOTES, z.object({ noteId: id }), async ({ noteId }): Promise<CreditNoteWhatsApp> => {
-      const note = await shareableNote(noteId);
-      const mobile = await new InvoiceReadStore(await DatabaseHelper.instance.database).customerMobile(
-        Number(note.bill_id),
-      );
+    whatsApp: method(CREDIT_NOTES, z.object({ noteId: id }), async ({ noteId }, call): Promise<CreditNoteWhatsApp> => {
+      const note = await shareableNote(noteId, call);
+      const mobile = await new InvoiceReadStore(await call.db, call).customerMobile(Number(note.bill_id));
       return {
         phone: InvoiceWhatsApp.normalizePhone(mobile),
         message: CreditNoteDocument.whatsAppMessage(note),
       };
     }),
-    periods: method(CREDIT_NOTES, z.object({}), async () => (await workflow()).getGstSettlementPeriods()),
-    setPeriod: method(CREDIT_NOTES, periodInput, async (input) => {
-      await (await workflow()).setGstSettlementPeriod(input);
+    periods: method(CREDIT_NOTES, z.object({}), async (_args, call) =>
+      (await workflow(call)).getGstSettlementPeriods(),
+    ),
+    setPeriod: method(CREDIT_NOTES, periodInput, async (input, call) => {
+      await (await workflow(call)).setGstSettlementPeriod(input);
       return true;
     }),
   };
@@ -193,11 +192,12 @@ export function creditNotePdfPath(noteId: number): string {
 /** GET /api/documents/credit-note/:noteId.pdf, behind the launch secret like every /api/ call. */
 export function registerCreditNoteRoutes(app: FastifyInstance): void {
   app.get<{ Params: { file: string } }>('/api/documents/credit-note/:file', async (request, reply) => {
+    const call = hostCallContext();
     const noteId = documentFileId(request.params.file);
     if (noteId === null) return noSuchDocument(reply);
     return sendPdf(reply, false, 'documents.creditNotePdf', async () => {
-      requireAccess(CREDIT_NOTES);
-      const note = await shareableNote(noteId);
+      requireAccess(CREDIT_NOTES, call.session);
+      const note = await shareableNote(noteId, call);
       return { bytes: await CreditNoteDocument.pdf(note), fileName: CreditNoteDocument.fileName(note) };
     });
   });

@@ -1,11 +1,11 @@
 import { z } from 'zod';
-import { AppAuth } from '../../services/app-auth';
 import { loadCloudStaffUsers, sendCloudStaffChange } from '../../services/cloud-staff-access';
 import { ManagedStaffAccess } from '../../services/managed-staff-access';
 import { ACCESS_NOT_RESTORED, reconnectStaffAccess } from '../../services/staff-reconnect';
 import { StateError } from '../../models/errors';
 import { OPEN, SIGNED_IN, action, method, needs } from '../api-method';
 import type { AppContext } from '../app-context';
+import { hostCallContext, type CallSession } from '../call-context';
 
 /** What the access gate shows: whether the signed-in user is locked out, and why. */
 export interface StaffGateState {
@@ -17,10 +17,10 @@ export interface StaffGateState {
   reason: string;
 }
 
-export function staffGateState(): StaffGateState {
+export function staffGateState(session: CallSession): StaffGateState {
   const access = ManagedStaffAccess.instance;
-  const userId = AppAuth.currentUserId;
-  const signedIn = AppAuth.signedIn;
+  const userId = session.currentUserId;
+  const signedIn = session.signedIn;
   return {
     signedIn,
     userId,
@@ -57,18 +57,20 @@ const changeInput = z.object({
 
 /** The access gate, the reconnection of a blocked staff account and the server's staff controls. */
 export function staffAccessApi(ctx: AppContext) {
-  const publish = () => ctx.events.publish('staff-access', staffGateState());
+  // The window hears of every change to this process's own session, whichever call made it.
+  const host = hostCallContext().session;
+  const publish = () => ctx.events.publish('staff-access', staffGateState(host));
   ManagedStaffAccess.instance.addListener(publish);
-  AppAuth.addListener(publish);
+  host.addListener(publish);
 
   return {
-    gate: action(OPEN, () => staffGateState()),
+    gate: action(OPEN, ({ session }) => staffGateState(session)),
     /**
      * Signed in, only the signed-in user's own access; signed out, only the user whose sign-out the
      * access service forced, as the sign-in page offers it. The company sign-in proves the rest.
      */
-    reconnect: method(OPEN, reconnectInput, async (input) => {
-      const localUserId = AppAuth.signedIn ? AppAuth.currentUserId : ManagedStaffAccess.instance.noticeUserId;
+    reconnect: method(OPEN, reconnectInput, async (input, { session }) => {
+      const localUserId = session.signedIn ? session.currentUserId : ManagedStaffAccess.instance.noticeUserId;
       if (localUserId <= 0) throw new StateError(ACCESS_NOT_RESTORED);
       await reconnectStaffAccess(localUserId, input);
       return true;

@@ -6,15 +6,14 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { StaffPayrollStore } from '../../database/staff/staff-payroll-store';
 import { StateError } from '../../models/errors';
 import { SLIP_ACCESS_GONE } from '../../models/staff-payroll-slip';
 import { ALL_BRANCHES_SCOPE } from '../../models/staff-rules';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import { StaffPayrollSlipPrintService } from '../../services/printing/staff-payroll-slip-print-service';
 import { OPEN, method, needs } from '../api-method';
+import { hostCallContext, type CallSession } from '../call-context';
 import { sendPdf } from './documents';
 
 const STAFF = needs('staff', 'This RAZ account needs Staff Management access to work with staff.');
@@ -38,28 +37,28 @@ interface SlipOwner {
   branchScope: string;
 }
 
-function currentOwner(): SlipOwner {
-  return { userId: AppAuth.currentUserId, loginHistoryId: AppAuth.loginHistoryId, branchScope: AppAuth.branchScope };
+function currentOwner(session: CallSession): SlipOwner {
+  return { userId: session.currentUserId, loginHistoryId: session.loginHistoryId, branchScope: session.branchScope };
 }
 
-function stillAllowed(owner: SlipOwner): boolean {
+function stillAllowed(owner: SlipOwner, session: CallSession): boolean {
   return (
-    AppAuth.signedIn &&
-    AppAuth.currentUserId === owner.userId &&
-    AppAuth.loginHistoryId === owner.loginHistoryId &&
-    AppAuth.branchScope === owner.branchScope &&
-    AppAuth.canAccess('staff')
+    session.signedIn &&
+    session.currentUserId === owner.userId &&
+    session.loginHistoryId === owner.loginHistoryId &&
+    session.branchScope === owner.branchScope &&
+    session.canAccess('staff')
   );
 }
 
-function requireStillAllowed(owner: SlipOwner): void {
-  if (!stillAllowed(owner)) throw new StateError(SLIP_ACCESS_GONE);
+function requireStillAllowed(owner: SlipOwner, session: CallSession): void {
+  if (!stillAllowed(owner, session)) throw new StateError(SLIP_ACCESS_GONE);
 }
 
-/** The held slip's bytes while its access holds. */
-export function heldSlip(handle: string): HeldSlip {
+/** The held slip's bytes while its access holds for the session asking. */
+export function heldSlip(handle: string, session: CallSession = hostCallContext().session): HeldSlip {
   const slip = held.get(handle);
-  if (!slip || !stillAllowed(slip)) {
+  if (!slip || !stillAllowed(slip, session)) {
     held.delete(handle);
     throw new StateError(SLIP_ACCESS_GONE);
   }
@@ -81,18 +80,18 @@ export function staffSlipsApi() {
         year: z.number().int(),
         month: z.number().int(),
       }),
-      async ({ staffId, year, month }): Promise<OpenedSlip> => {
-        const owner = currentOwner();
+      async ({ staffId, year, month }, call): Promise<OpenedSlip> => {
+        const owner = currentOwner(call.session);
         const branch = owner.branchScope === ALL_BRANCHES_SCOPE ? null : owner.branchScope;
-        const db = await DatabaseHelper.instance.database;
-        const slip = await new StaffPayrollStore(db).getStaffPayrollSlip({ branch, staffId, year, month });
-        requireStillAllowed(owner);
+        const db = await call.db;
+        const slip = await new StaffPayrollStore(db, call).getStaffPayrollSlip({ branch, staffId, year, month });
+        requireStillAllowed(owner, call.session);
         const bytes = await StaffPayrollSlipPrintService.build({
           slip,
           branchAddress: CompanyIdentity.branchAddress(slip.branch),
           businessName: CompanyIdentity.businessName,
         });
-        requireStillAllowed(owner);
+        requireStillAllowed(owner, call.session);
         const handle = randomUUID();
         held.set(handle, { ...owner, bytes, fileName: slip.fileName });
         for (const oldest of held.keys()) {

@@ -3,7 +3,6 @@
 // a write for a member of another branch is refused by the store.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { StaffPayrollStore, type StaffPayrollPreview } from '../../database/staff/staff-payroll-store';
 import { SITE_FUND_ACCESS_REQUIRED, SiteFundStore } from '../../database/staff/site-fund-store';
 import { SiteFundEntryStore, type SiteFundExpenseRow } from '../../database/staff/site-fund-entry-store';
@@ -14,8 +13,8 @@ import { siteExpenseActor } from './job-site-expenses';
 import { StateError } from '../../models/errors';
 import { ALL_BRANCHES_SCOPE, PAYMENT_MODES, STAFF_OUTSIDE_BRANCH } from '../../models/staff-rules';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import type { CallSession } from '../call-context';
 import { PASSWORD_NOT_CONFIRMED, PasswordConfirmation } from '../password-confirmation';
 import { randomUUID } from 'node:crypto';
 
@@ -43,12 +42,12 @@ export const staffMemberDraft = z.strictObject({
   notes: z.string().max(4_000),
 });
 
-async function store(): Promise<StaffStore> {
-  return new StaffStore(await DatabaseHelper.instance.database);
+async function store(call: CallContext): Promise<StaffStore> {
+  return new StaffStore(await call.db, call);
 }
 
-async function payroll(): Promise<StaffPayrollStore> {
-  return new StaffPayrollStore(await DatabaseHelper.instance.database);
+async function payroll(call: CallContext): Promise<StaffPayrollStore> {
+  return new StaffPayrollStore(await call.db, call);
 }
 
 const paymentMode = z.enum(PAYMENT_MODES);
@@ -72,8 +71,8 @@ const expenseDraft = z.strictObject({
 });
 
 /** The dialog was opened by the user still signed in, in the same session. */
-function requireSameUser(userId: number): void {
-  if (!AppAuth.signedIn || AppAuth.currentUserId !== userId || !AppAuth.canAccess('staff')) {
+function requireSameUser(session: CallSession, userId: number): void {
+  if (!session.signedIn || session.currentUserId !== userId || !session.canAccess('staff')) {
     throw new StateError(SIGN_IN_AGAIN_FOR_EXPENSE);
   }
 }
@@ -88,25 +87,25 @@ interface CorrectionTicket {
 // retried included, name the ticket it got. One ticket per session at a time.
 let correction: { ticket: string; held: CorrectionTicket } | null = null;
 
-function requireCorrectionTicket(ticket: string, entryId: number): void {
+function requireCorrectionTicket(session: CallSession, ticket: string, entryId: number): void {
   const held = correction;
   const valid =
     held !== null &&
     held.ticket === ticket &&
     held.held.entryId === entryId &&
-    held.held.userId === AppAuth.currentUserId &&
-    held.held.loginHistoryId === AppAuth.loginHistoryId;
+    held.held.userId === session.currentUserId &&
+    held.held.loginHistoryId === session.loginHistoryId;
   if (!valid) throw new StateError(PASSWORD_NOT_CONFIRMED);
 }
 
-async function fundEntries(): Promise<SiteFundEntryStore> {
-  return new SiteFundEntryStore(await DatabaseHelper.instance.database);
+async function fundEntries(call: CallContext): Promise<SiteFundEntryStore> {
+  return new SiteFundEntryStore(await call.db);
 }
 
-function requireChoosableBranch(branch: string): void {
+function requireChoosableBranch(session: CallSession, branch: string): void {
   const wanted = branch.trim();
-  if (wanted === '' || AppAuth.allowedBranches().includes(wanted)) return;
-  if (AppAuth.branchScope !== ALL_BRANCHES_SCOPE) throw new StateError(STAFF_OUTSIDE_BRANCH);
+  if (wanted === '' || session.allowedBranches().includes(wanted)) return;
+  if (session.branchScope !== ALL_BRANCHES_SCOPE) throw new StateError(STAFF_OUTSIDE_BRANCH);
   throw new StateError('Select one of the company branches.');
 }
 
@@ -116,47 +115,47 @@ export function staffApi() {
     members: method(
       STAFF,
       z.strictObject({ limit }).default({ limit: STAFF_LIST_LIMIT }),
-      async ({ limit: most }): Promise<SqlRow[]> =>
-        (await store()).getStaffMembers({ branchScope: AppAuth.branchScope, limit: most }),
+      async ({ limit: most }, call): Promise<SqlRow[]> =>
+        (await store(call)).getStaffMembers({ branchScope: call.session.branchScope, limit: most }),
     ),
 
     /** A new member's id, or 1 for an edit of an ACTIVE member. */
     saveMember: method(
       STAFF,
       z.strictObject({ member: staffMemberDraft, id: z.number().int().nullable() }),
-      async ({ member, id: memberId }): Promise<number> => {
-        requireChoosableBranch(member.branch);
-        return (await store()).saveStaffMember(member, memberId, AppAuth.branchScope);
+      async ({ member, id: memberId }, call): Promise<number> => {
+        requireChoosableBranch(call.session, member.branch);
+        return (await store(call)).saveStaffMember(member, memberId, call.session.branchScope);
       },
     ),
 
     /** Needs the login password typed again just before; 0 when the member had left already. */
-    markLeft: method(STAFF, z.strictObject({ id, leaveDate: dayText }), async ({ id: memberId, leaveDate }) => {
-      PasswordConfirmation.take();
-      return (await store()).markStaffLeft(memberId, leaveDate, AppAuth.branchScope);
+    markLeft: method(STAFF, z.strictObject({ id, leaveDate: dayText }), async ({ id: memberId, leaveDate }, call) => {
+      PasswordConfirmation.take(call.session);
+      return (await store(call)).markStaffLeft(memberId, leaveDate, call.session.branchScope);
     }),
 
     /** The marks of one month ("yyyy-MM") of the members in the session's scope, newest day first. */
     attendance: method(
       STAFF,
       z.strictObject({ month: z.string().regex(/^(\d{4}-\d{2})?$/), limit }),
-      async ({ month, limit: most }): Promise<SqlRow[]> =>
-        (await store()).getStaffAttendance(month, { branchScope: AppAuth.branchScope, limit: most }),
+      async ({ month, limit: most }, call): Promise<SqlRow[]> =>
+        (await store(call)).getStaffAttendance(month, { branchScope: call.session.branchScope, limit: most }),
     ),
 
     /** The mark's row id; a second mark for the member and day changes the first. */
     saveAttendance: method(
       STAFF,
       z.strictObject({ staffId: id, date: dayText, status: z.string().max(40), notes: z.string().max(4_000) }),
-      async (mark): Promise<number> => (await store()).saveStaffAttendance(mark, AppAuth.branchScope),
+      async (mark, call): Promise<number> => (await store(call)).saveStaffAttendance(mark, call.session.branchScope),
     ),
 
     /** Every advance of the scope, newest first, an ACTIVE one with its available balance. */
     advances: method(
       STAFF,
       z.strictObject({ limit }).default({ limit: STAFF_LIST_LIMIT }),
-      async ({ limit: most }): Promise<SqlRow[]> =>
-        (await payroll()).getStaffAdvances({ branchScope: AppAuth.branchScope, limit: most }),
+      async ({ limit: most }, call): Promise<SqlRow[]> =>
+        (await payroll(call)).getStaffAdvances({ branchScope: call.session.branchScope, limit: most }),
     ),
 
     createAdvance: method(
@@ -169,29 +168,33 @@ export function staffApi() {
         reference: z.string().max(200),
         notes: z.string().max(4_000),
       }),
-      async (advance): Promise<number> => (await payroll()).createStaffAdvance(advance, AppAuth.branchScope),
+      async (advance, call): Promise<number> =>
+        (await payroll(call)).createStaffAdvance(advance, call.session.branchScope),
     ),
 
     /** Needs the login password typed again just before; 0 when there was nothing to cancel. */
-    cancelAdvance: method(STAFF, z.strictObject({ id }), async ({ id: advanceId }) => {
-      PasswordConfirmation.take();
-      return (await payroll()).cancelStaffAdvance(advanceId, AppAuth.branchScope);
+    cancelAdvance: method(STAFF, z.strictObject({ id }), async ({ id: advanceId }, call) => {
+      PasswordConfirmation.take(call.session);
+      return (await payroll(call)).cancelStaffAdvance(advanceId, call.session.branchScope);
     }),
 
     /** The payroll rows of one month ("yyyy-MM") saved under the scope's branch. */
     payrolls: method(
       STAFF,
       z.strictObject({ month: z.string().regex(/^(\d{4}-\d{2})?$/), limit }),
-      async ({ month: key, limit: most }): Promise<SqlRow[]> =>
-        (await payroll()).getStaffPayrolls(key, { branchScope: AppAuth.branchScope, limit: most }),
+      async ({ month: key, limit: most }, call): Promise<SqlRow[]> =>
+        (await payroll(call)).getStaffPayrolls(key, { branchScope: call.session.branchScope, limit: most }),
     ),
 
     /** One preview for each member of the scope employed in the month. */
-    payrollPreviews: method(STAFF, z.strictObject({ year, month }), async (asked): Promise<StaffPayrollPreview[]> =>
-      (await payroll()).getStaffPayrollPreviews(asked.year, asked.month, {
-        branchScope: AppAuth.branchScope,
-        limit: STAFF_LIST_LIMIT,
-      }),
+    payrollPreviews: method(
+      STAFF,
+      z.strictObject({ year, month }),
+      async (asked, call): Promise<StaffPayrollPreview[]> =>
+        (await payroll(call)).getStaffPayrollPreviews(asked.year, asked.month, {
+          branchScope: call.session.branchScope,
+          limit: STAFF_LIST_LIMIT,
+        }),
     ),
 
     /** Pays the month with the figures worked out now, refused unless they are the confirmed ones. */
@@ -207,13 +210,13 @@ export function staffApi() {
         confirmedNetPaise: paise,
         confirmedAdvancePaise: paise,
       }),
-      async (payment): Promise<number> => (await payroll()).payStaffSalary(payment, AppAuth.branchScope),
+      async (payment, call): Promise<number> => (await payroll(call)).payStaffSalary(payment, call.session.branchScope),
     ),
 
     /** Needs the login password typed again just before; 0 when the payroll was not PAID. */
-    cancelPayroll: method(STAFF, z.strictObject({ id }), async ({ id: payrollId }) => {
-      PasswordConfirmation.take();
-      return (await payroll()).cancelStaffPayroll(payrollId, AppAuth.branchScope);
+    cancelPayroll: method(STAFF, z.strictObject({ id }), async ({ id: payrollId }, call) => {
+      PasswordConfirmation.take(call.session);
+      return (await payroll(call)).cancelStaffPayroll(payrollId, call.session.branchScope);
     }),
 
     /** One page of the site funds of the scope, newest first, with what each spent and has left. */
@@ -222,9 +225,9 @@ export function staffApi() {
       z
         .strictObject({ limit, offset: z.number().int().min(0).default(0) })
         .default({ limit: STAFF_LIST_LIMIT, offset: 0 }),
-      async ({ limit: most, offset }): Promise<SqlRow[]> =>
-        new SiteFundStore(await DatabaseHelper.instance.database).getStaffSiteFunds({
-          branchScope: AppAuth.branchScope,
+      async ({ limit: most, offset }, call): Promise<SqlRow[]> =>
+        new SiteFundStore(await call.db, call).getStaffSiteFunds({
+          branchScope: call.session.branchScope,
           limit: most,
           offset,
         }),
@@ -242,50 +245,50 @@ export function staffApi() {
         reference: z.string().max(200),
         notes: z.string().max(4_000),
       }),
-      async (fund): Promise<number> =>
-        new SiteFundStore(await DatabaseHelper.instance.database).issueStaffSiteFund(fund, AppAuth.branchScope),
+      async (fund, call): Promise<number> =>
+        new SiteFundStore(await call.db, call).issueStaffSiteFund(fund, call.session.branchScope),
     ),
 
     settleSiteFund: method(
       SITE_FUND,
       z.strictObject({ id, returnDate: dayText, returnMode: paymentMode }),
-      async ({ id: fundId, returnDate, returnMode }): Promise<number> =>
-        new SiteFundStore(await DatabaseHelper.instance.database).settleStaffSiteFund(
+      async ({ id: fundId, returnDate, returnMode }, call): Promise<number> =>
+        new SiteFundStore(await call.db, call).settleStaffSiteFund(
           fundId,
           returnDate,
           returnMode,
-          AppAuth.branchScope,
+          call.session.branchScope,
         ),
     ),
 
     /** Needs the login password typed again just before; 0 when there was nothing to cancel. */
-    cancelSiteFund: method(SITE_FUND, z.strictObject({ id }), async ({ id: fundId }) => {
-      PasswordConfirmation.take();
-      return new SiteFundStore(await DatabaseHelper.instance.database).cancelStaffSiteFund(fundId, AppAuth.branchScope);
+    cancelSiteFund: method(SITE_FUND, z.strictObject({ id }), async ({ id: fundId }, call) => {
+      PasswordConfirmation.take(call.session);
+      return new SiteFundStore(await call.db, call).cancelStaffSiteFund(fundId, call.session.branchScope);
     }),
 
     /** A fund's entries as its list shows them; only a fund of the user's scope. */
     siteFundExpenses: method(
       STAFF,
       z.strictObject({ fundId: id }),
-      async ({ fundId }): Promise<SiteFundExpenseRow[]> => {
-        const db = await DatabaseHelper.instance.database;
+      async ({ fundId }, call): Promise<SiteFundExpenseRow[]> => {
+        const db = await call.db;
         const fund = await SiteFundEntryStore.fundBranch(db, fundId);
         if (!fund) return [];
-        requireFundInScope(fund, AppAuth.branchScope);
-        return new SiteFundEntryStore(db).getStaffSiteFundExpenses(siteExpenseActor(), fundId);
+        requireFundInScope(fund, call.session.branchScope);
+        return new SiteFundEntryStore(db).getStaffSiteFundExpenses(siteExpenseActor(call.session), fundId);
       },
     ),
 
     /** What the expense dialog opens with: who opened it, and the open job cards for a Service user. */
-    siteExpenseSetup: method(SITE_FUND, z.strictObject({}), async () => {
-      const actor = siteExpenseActor();
+    siteExpenseSetup: method(SITE_FUND, z.strictObject({}), async (_args, call) => {
+      const actor = siteExpenseActor(call.session);
       const service = actor.user.canAccess('service');
       const jobCards = service
-        ? await new JobSiteExpenseStore(await DatabaseHelper.instance.database).getOpenServiceJobCardsForSiteExpense(
-            actor,
-            { limit: SITE_EXPENSE_JOB_LIMIT, offset: 0 },
-          )
+        ? await new JobSiteExpenseStore(await call.db, call).getOpenServiceJobCardsForSiteExpense(actor, {
+            limit: SITE_EXPENSE_JOB_LIMIT,
+            offset: 0,
+          })
         : [];
       return { userId: actor.user.userId, service, jobCards };
     }),
@@ -294,19 +297,19 @@ export function staffApi() {
     addSiteFundExpense: method(
       SITE_FUND,
       z.strictObject({ fundId: id, userId: z.number().int(), draft: expenseDraft }),
-      async ({ fundId, userId, draft }): Promise<number> => {
-        requireSameUser(userId);
-        return (await fundEntries()).addStaffSiteFundExpense(siteExpenseActor(), fundId, draft);
+      async ({ fundId, userId, draft }, call): Promise<number> => {
+        requireSameUser(call.session, userId);
+        return (await fundEntries(call)).addStaffSiteFundExpense(siteExpenseActor(call.session), fundId, draft);
       },
     ),
 
     /** Takes the password confirmation as the correction's dialog opens; its saves name the ticket. */
-    beginSiteExpenseCorrection: method(SITE_FUND, z.strictObject({ entryId: id }), ({ entryId }) => {
-      PasswordConfirmation.take();
+    beginSiteExpenseCorrection: method(SITE_FUND, z.strictObject({ entryId: id }), ({ entryId }, call) => {
+      PasswordConfirmation.take(call.session);
       const ticket = randomUUID();
       correction = {
         ticket,
-        held: { userId: AppAuth.currentUserId, loginHistoryId: AppAuth.loginHistoryId, entryId },
+        held: { userId: call.session.currentUserId, loginHistoryId: call.session.loginHistoryId, entryId },
       };
       return { ticket };
     }),
@@ -320,21 +323,21 @@ export function staffApi() {
         draft: expenseDraft,
         keepJobCard: z.boolean(),
       }),
-      async ({ entryId, userId, ticket, draft, keepJobCard }): Promise<number> => {
-        requireSameUser(userId);
-        requireCorrectionTicket(ticket, entryId);
+      async ({ entryId, userId, ticket, draft, keepJobCard }, call): Promise<number> => {
+        requireSameUser(call.session, userId);
+        requireCorrectionTicket(call.session, ticket, entryId);
         const changed = await (
-          await fundEntries()
-        ).updateStaffSiteFundExpense(siteExpenseActor(), entryId, draft, keepJobCard);
+          await fundEntries(call)
+        ).updateStaffSiteFundExpense(siteExpenseActor(call.session), entryId, draft, keepJobCard);
         correction = null;
         return changed;
       },
     ),
 
     /** Needs the login password typed again just before; 0 when there is no such entry. */
-    deleteSiteFundExpense: method(SITE_FUND, z.strictObject({ entryId: id }), async ({ entryId }) => {
-      PasswordConfirmation.take();
-      return (await fundEntries()).deleteStaffSiteFundExpense(siteExpenseActor(), entryId);
+    deleteSiteFundExpense: method(SITE_FUND, z.strictObject({ entryId: id }), async ({ entryId }, call) => {
+      PasswordConfirmation.take(call.session);
+      return (await fundEntries(call)).deleteStaffSiteFundExpense(siteExpenseActor(call.session), entryId);
     }),
   };
 }

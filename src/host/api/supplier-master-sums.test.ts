@@ -230,3 +230,76 @@ describe('figures added up in SQL', () => {
     }
   });
 });
+
+describe('the card ageing by bucket', () => {
+  // Without advances, return credit or negative openings the ageing adds most bills up by bucket
+  // in SQL; with them the rule spends that money bill by bill.
+  const plainShop = async () => {
+    await db.execute(
+      `DELETE FROM supplier_payments
+        WHERE purchase_bill_id IS NULL OR typeof(purchase_bill_id) NOT IN ('integer', 'real') OR purchase_bill_id < 1`,
+    );
+    // The shop's returns go whole: their guards keep a real file from losing one.
+    await db.execute('DROP TRIGGER return_credit_no_delete');
+    await db.execute('DROP TRIGGER return_note_no_delete');
+    await db.execute('DELETE FROM return_credit_allocations');
+    await db.execute('DELETE FROM document_returns');
+    await db.execute(
+      "UPDATE suppliers SET opening_balance = 250 WHERE typeof(opening_balance) IN ('integer', 'real') AND opening_balance < 0",
+    );
+    // Owed from tomorrow and from today: only the second is owed yet.
+    for (const [date, supplier] of [
+      ['2026-06-16T00:00:00.000', suppliers[1]],
+      ['2026-06-15T23:59:59.999', suppliers[3]],
+    ] as const) {
+      await db.insert('purchase_bills', {
+        purchase_number: `PUR-${date}`,
+        supplier_id: supplier,
+        purchase_date: date,
+        branch: 'Head Office',
+        bill_status: 'ACTIVE',
+        grand_total: 700,
+        paid_amount: 0,
+      });
+    }
+  };
+
+  it.each([
+    ['with advances, return credit and negative openings', async () => {}],
+    ['with none of them', plainShop],
+  ])("is the rule's for a few suppliers in every branch scope, %s", async (_, prepare) => {
+    await prepare();
+    const some = [suppliers[4], suppliers[1], suppliers[3]];
+    let owing = 0;
+    for (const scope of ['All Branches', 'Head Office', 'Town Branch']) {
+      const rule = await ageingByRule(scope);
+      const read = await readSupplierDueAgeing(db, NOW, scope, null, { supplierIds: some, byBucket: true });
+      expect([...read.keys()]).toEqual([...some].sort((a, b) => a - b));
+      for (const id of some) {
+        expect(read.get(id)?.toData()).toEqual((rule.get(id) ?? SupplierDueAgeing.empty).byBucket().toData());
+        owing += read.get(id)?.totalPaise ?? 0;
+      }
+    }
+    expect(owing).toBeGreaterThan(0);
+  });
+
+  it('shows on the cards of the page asked for only', async () => {
+    await plainShop();
+    await signInAs(['purchase']);
+    const page = (await callEntry(supplierPagesApi(), 'master', {
+      search: '',
+      offset: 2,
+      limit: 3,
+    })) as SupplierMasterPage;
+    const rule = await ageingByRule('All Branches');
+    expect(page.total).toBe(suppliers.length);
+    expect(page.cards).toHaveLength(3);
+    for (const card of page.cards) {
+      const shown = card.ageing === null ? SupplierDueAgeing.empty : SupplierDueAgeing.fromData(card.ageing);
+      const expected = rule.get(Number(card.supplier.id)) ?? SupplierDueAgeing.empty;
+      expect(SupplierDueBucket.values.map((bucket) => shown.amountIn(bucket))).toEqual(
+        SupplierDueBucket.values.map((bucket) => expected.amountIn(bucket)),
+      );
+    }
+  });
+});

@@ -6,12 +6,10 @@ import { SupplierPageReads } from '../../database/purchases/supplier-page-reads'
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { PurchaseHistoryStore, purchaseBillCancelled } from '../../database/purchases/purchase-history-store';
 import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
 import { SupplierStore } from '../../database/purchases/supplier-store';
 import { ReturnStore } from '../../database/returns/return-store';
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
 import { rupeesToPaise, paiseToRupees } from '../../models/money';
 import { asText, looseNumber } from '../../models/row-values';
@@ -33,15 +31,14 @@ import {
   supplierReceiptFileName,
 } from '../../models/supplier-payment-rules';
 import { NAME_LIMIT } from '../../models/text-limits';
-import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SupplierPaymentReceiptPdf } from '../../services/printing/supplier-payment-receipt-pdf';
 import { AppDate } from '../../utils/app-date';
-import { AppClock } from '../../utils/clock';
 import { requireAccess } from '../api-access';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import { hostCallContext } from '../call-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
-import { getSupplierDueAgeing, OTHER_BRANCH_PAYMENT_ERROR } from './supplier-payments';
+import { getSupplierDueAgeing, OTHER_BRANCH_PAYMENT_ERROR, ownBranch } from './supplier-payments';
 
 const PURCHASE = needs('purchase', 'This RAZ account needs Purchase access to open supplier payments.');
 
@@ -92,14 +89,6 @@ export interface SupplierPaymentPageData {
   advanceBalance: number;
 }
 
-const database = () => DatabaseHelper.instance.database;
-
-/** The session's branch when it is one branch; null for every branch. */
-function ownBranch(): string | null {
-  const scope = AppAuth.branchScope.trim();
-  return scope === ALL_BRANCHES ? null : scope;
-}
-
 function groupBySupplier(rows: readonly Row[]): Map<number, Row[]> {
   const map = new Map<number, Row[]>();
   for (const row of rows) {
@@ -112,19 +101,27 @@ function groupBySupplier(rows: readonly Row[]): Map<number, Row[]> {
   return map;
 }
 
-async function master(args: { search: string; offset: number; limit: number }): Promise<SupplierMasterPage> {
-  const now = AppClock.now();
-  const { suppliers, sums, refunds } = await (
-    await database()
-  ).transaction(async (txn) => ({
-    suppliers: await new SupplierStore(txn).getSuppliers(),
-    // The bills and payments are added up in SQL; the few rows SQL does not place are added by the rule.
-    sums: await new SupplierPageReads(txn).periodTotals(periodRanges(now)),
-    refunds: await new ReturnStore(txn).refundPayments('purchase'),
-  }));
+async function master(
+  args: { search: string; offset: number; limit: number },
+  call: CallContext,
+): Promise<SupplierMasterPage> {
+  const now = call.now();
+  const { matching, sums, refunds } = await (
+    await call.db
+  ).transaction(async (txn) => {
+    const found = (await new SupplierStore(txn).getSuppliers()).filter((supplier) =>
+      supplierMatchesSearch(supplier, args.search),
+    );
+    const ids = found.map((supplier) => Number(supplier.id)).filter(Number.isInteger);
+    return {
+      matching: found,
+      // The bills and payments are added up in SQL; the few rows SQL does not place are added by the rule.
+      sums: await new SupplierPageReads(txn).periodTotals(ids, periodRanges(now)),
+      refunds: await new ReturnStore(txn).refundPayments('purchase'),
+    };
+  });
   const billsOf = groupBySupplier(sums.otherBills.filter((bill) => !purchaseBillCancelled(bill)));
   const paymentsOf = groupBySupplier(refunds);
-  const matching = suppliers.filter((supplier) => supplierMatchesSearch(supplier, args.search));
   const figuresOf = (supplier: SqlRow) => {
     const key = Number(supplier.id);
     if (!Number.isInteger(key)) return zeroPeriodMetrics();
@@ -136,22 +133,26 @@ async function master(args: { search: string; offset: number; limit: number }): 
     );
   };
   const figures = matching.map(figuresOf);
-  const ageing = await getSupplierDueAgeing();
+  const shown = matching.slice(args.offset, args.offset + args.limit);
+  // A card shows the ageing by bucket only, and only the shown cards have one.
+  const ageing = await getSupplierDueAgeing(
+    { supplierIds: shown.map((supplier) => Number(supplier.id)).filter(Number.isInteger), byBucket: true },
+    call,
+  );
   return {
-    cards: matching.slice(args.offset, args.offset + args.limit).map((supplier, index) => ({
+    cards: shown.map((supplier, index) => ({
       supplier,
       figures: figures[args.offset + index],
-      // A card shows the ageing by bucket only.
-      ageing: ageing.get(Number(supplier.id))?.byBucket().toData() ?? null,
+      ageing: ageing.get(Number(supplier.id))?.toData() ?? null,
     })),
     total: matching.length,
     summary: figures.reduce(addPeriodMetrics, zeroPeriodMetrics()),
   };
 }
 
-async function ledger({ supplierId }: { supplierId: number }): Promise<SupplierLedger> {
+async function ledger({ supplierId }: { supplierId: number }, call: CallContext): Promise<SupplierLedger> {
   const read = await (
-    await database()
+    await call.db
   ).transaction(async (txn) => {
     const bills = (await new PurchaseHistoryStore(txn).getPurchaseBills({ supplierId })).filter(
       (bill) => !purchaseBillCancelled(bill),
@@ -160,7 +161,7 @@ async function ledger({ supplierId }: { supplierId: number }): Promise<SupplierL
     const audit = await new CustomerAccountStore(txn).getPaymentSettlementAudit(supplierId, 'SUPPLIER');
     return { bills, payments, audit };
   });
-  const ageing = await getSupplierDueAgeing({ supplierId });
+  const ageing = await getSupplierDueAgeing({ supplierId }, call);
   return {
     bills: read.bills,
     totalPaid: paiseToRupees(read.payments.reduce((sum, row) => sum + rupeesToPaise(looseNumber(row.amount)), 0)),
@@ -179,15 +180,18 @@ function oldestDate(values: readonly unknown[]): Date | null {
   return oldest;
 }
 
-async function paymentPage(args: {
-  supplierId: number;
-  branch: string;
-  financialYear: string | null;
-}): Promise<SupplierPaymentPageData> {
-  const branch = ownBranch() ?? args.branch;
-  const today = AppClock.now();
+async function paymentPage(
+  args: {
+    supplierId: number;
+    branch: string;
+    financialYear: string | null;
+  },
+  call: CallContext,
+): Promise<SupplierPaymentPageData> {
+  const branch = ownBranch(call.session) ?? args.branch;
+  const today = call.now();
   const financialYear = args.financialYear ?? financialYearOf(today);
-  return (await database()).transaction(async (txn) => {
+  return (await call.db).transaction(async (txn) => {
     const reads = new SupplierPaymentReads(txn);
     const bills = (await new PurchaseHistoryStore(txn).getPurchaseBills({ supplierId: args.supplierId })).filter(
       (bill) => !purchaseBillCancelled(bill),
@@ -249,8 +253,7 @@ export function supplierReceiptPdfPath(kind: 'payment' | 'refund', recordId: num
 }
 
 /** The row of a payment, or of a return refund as the payment lists show it; null when there is none. */
-async function receiptRow(kind: 'payment' | 'refund', recordId: number): Promise<Row | null> {
-  const db = await database();
+async function receiptRow(db: SqlExecutor, kind: 'payment' | 'refund', recordId: number): Promise<Row | null> {
   if (kind === 'payment') {
     return (await new SupplierPageReads(db).payment(recordId)) ?? null;
   }
@@ -261,15 +264,16 @@ async function receiptRow(kind: 'payment' | 'refund', recordId: number): Promise
 export async function supplierReceiptPdf(
   kind: 'payment' | 'refund',
   recordId: number,
+  call: CallContext = hostCallContext(),
 ): Promise<{ bytes: Buffer; fileName: string }> {
-  requireAccess(PURCHASE);
-  const payment = await receiptRow(kind, recordId);
-  const own = ownBranch();
+  requireAccess(PURCHASE, call.session);
+  const payment = await receiptRow(await call.db, kind, recordId);
+  const own = ownBranch(call.session);
   if (!payment || (own !== null && asText(payment.branch).trim() !== own)) {
     if (payment) throw new StateError(OTHER_BRANCH_PAYMENT_ERROR);
     throw new StateError('This supplier payment no longer exists.');
   }
-  const reads = new SupplierPageReads(await database());
+  const reads = new SupplierPageReads(await call.db);
   const supplier = await reads.receiptSupplier(Number(payment.supplier_id));
   const billId = Number(payment.purchase_bill_id);
   const purchaseNumber =

@@ -3,18 +3,20 @@
 // a user of one branch works only with that branch's payments, whatever the window sends.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
-import { readSupplierDueAgeing, SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
+import {
+  readSupplierDueAgeing,
+  SupplierPaymentReads,
+  type DueAgeingReadOptions,
+} from '../../database/purchases/supplier-payment-reads';
 import { SupplierPaymentStore } from '../../database/purchases/supplier-payment-store';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
 import type { SupplierDueAgeing, SupplierDueAgeingData } from '../../models/supplier-due-ageing';
 import { SUPPLIER_PAYMENT_MODES, supplierPaymentEntryProblem } from '../../models/supplier-payment-rules';
 import { NAME_LIMIT, NOTE_LIMIT } from '../../models/text-limits';
-import { AppAuth } from '../../services/app-auth';
-import { AppClock } from '../../utils/clock';
 import { AppDate } from '../../utils/app-date';
-import { method, needs } from '../api-method';
+import { method, needs, type CallContext } from '../api-method';
+import { hostCallContext, type CallSession } from '../call-context';
 import { requireActiveBranch } from '../branch-scope';
 import { RecordBranchStore } from '../../database/company/record-branch-store';
 import { SupplierStore } from '../../database/purchases/supplier-store';
@@ -48,13 +50,13 @@ const paymentInput = z.strictObject({
 export type SupplierPaymentArgs = z.input<typeof paymentInput>;
 
 /** The session's branch when it is one branch; null for every branch. */
-function ownBranch(): string | null {
-  const scope = AppAuth.branchScope.trim();
+export function ownBranch(session: Pick<CallSession, 'branchScope'>): string | null {
+  const scope = session.branchScope.trim();
   return scope === ALL_BRANCHES ? null : scope;
 }
 
-function requireOwnBranch(branch: unknown): void {
-  const own = ownBranch();
+function requireOwnBranch(session: CallSession, branch: unknown): void {
+  const own = ownBranch(session);
   if (own !== null && String(branch ?? '').trim() !== own) throw new StateError(OTHER_BRANCH_PAYMENT_ERROR);
 }
 
@@ -62,21 +64,22 @@ function requireOwnBranch(branch: unknown): void {
  * What each supplier owes by age, for the signed-in user's branch scope. Empty without a user,
  * a scope or Purchase access, and when the session changed while the figures were read.
  */
-export async function getSupplierDueAgeing({ supplierId }: { supplierId?: number | null } = {}): Promise<
-  Map<number, SupplierDueAgeing>
-> {
-  const userId = AppAuth.currentUserId;
-  const scope = AppAuth.branchScope.trim();
-  const allowed = () => AppAuth.canAccess('purchase');
+export async function getSupplierDueAgeing(
+  { supplierId, ...only }: { supplierId?: number | null } & DueAgeingReadOptions = {},
+  call: CallContext = hostCallContext(),
+): Promise<Map<number, SupplierDueAgeing>> {
+  const { session } = call;
+  const userId = session.currentUserId;
+  const scope = session.branchScope.trim();
+  const allowed = () => session.canAccess('purchase');
   if (!(userId > 0) || scope === '' || !allowed()) return new Map();
-  const result = await readSupplierDueAgeing(await DatabaseHelper.instance.database, AppClock.now(), scope, supplierId);
-  if (AppAuth.currentUserId !== userId || AppAuth.branchScope.trim() !== scope || !allowed()) return new Map();
+  const result = await readSupplierDueAgeing(await call.db, call.now(), scope, supplierId, only);
+  if (session.currentUserId !== userId || session.branchScope.trim() !== scope || !allowed()) return new Map();
   return result;
 }
 
 export function supplierPaymentsApi() {
-  const database = () => DatabaseHelper.instance.database;
-  const reads = async () => new SupplierPaymentReads(await database());
+  const reads = async (call: CallContext) => new SupplierPaymentReads(await call.db);
 
   return {
     /** The supplier's payments by date, then its return refunds (negative); a branch user sees its branch. */
@@ -87,29 +90,32 @@ export function supplierPaymentsApi() {
         branch: z.string().max(NAME_LIMIT).nullable(),
         financialYear: z.string().max(NAME_LIMIT).nullable(),
       }),
-      async ({ supplierId, branch, financialYear }) =>
-        (await reads()).getSupplierPayments(supplierId, { branch: ownBranch() ?? branch, financialYear }),
+      async ({ supplierId, branch, financialYear }, call) =>
+        (await reads(call)).getSupplierPayments(supplierId, {
+          branch: ownBranch(call.session) ?? branch,
+          financialYear,
+        }),
     ),
-    advanceBalance: method(PURCHASE, z.strictObject({ supplierId: id }), async ({ supplierId }) =>
-      (await reads()).getSupplierAdvanceBalance(supplierId),
+    advanceBalance: method(PURCHASE, z.strictObject({ supplierId: id }), async ({ supplierId }, call) =>
+      (await reads(call)).getSupplierAdvanceBalance(supplierId),
     ),
     /** Keyed by supplier id. */
     dueAgeing: method(
       PURCHASE,
       z.strictObject({ supplierId: id.nullable() }),
-      async ({ supplierId }): Promise<Record<string, SupplierDueAgeingData>> => {
+      async ({ supplierId }, call): Promise<Record<string, SupplierDueAgeingData>> => {
         const result: Record<string, SupplierDueAgeingData> = {};
-        for (const [key, ageing] of await getSupplierDueAgeing({ supplierId })) result[key] = ageing.toData();
+        for (const [key, ageing] of await getSupplierDueAgeing({ supplierId }, call)) result[key] = ageing.toData();
         return result;
       },
     ),
 
     /** The new payment's id and "SPAY-" number. */
-    insertPayment: method(CHANGE_PAYMENTS, paymentInput, async (sent) => {
+    insertPayment: method(CHANGE_PAYMENTS, paymentInput, async (sent, call) => {
       const problem = supplierPaymentEntryProblem(sent);
       if (problem !== null) throw new StateError(problem);
-      const db = await database();
-      requireOwnBranch(sent.branch);
+      const db = await call.db;
+      requireOwnBranch(call.session, sent.branch);
       requireActiveBranch(sent.branch, SUPPLIER_PAYMENT_BRANCH_ERROR);
       if ((await new SupplierStore(db).activeSupplier(sent.supplierId)) === null) {
         throw new StateError(SUPPLIER_NOT_FOUND);
@@ -120,29 +126,29 @@ export function supplierPaymentsApi() {
         const bill = await new RecordBranchStore(db).branchOf('purchase_bills', sent.purchaseBillId);
         if (!bill.found) throw new StateError('Purchase Bill not found.');
         if (bill.branch !== null) {
-          requireOwnBranch(bill.branch);
+          requireOwnBranch(call.session, bill.branch);
           payment = { ...sent, branch: bill.branch };
         }
       }
-      return new SupplierPaymentStore(db).insertSupplierPayment(payment);
+      return new SupplierPaymentStore(db, call).insertSupplierPayment(payment);
     }),
     /** The number of payments deleted, 0 or 1. */
-    deletePayment: method(CHANGE_PAYMENTS, z.strictObject({ id }), async (args) => {
-      const db = await database();
+    deletePayment: method(CHANGE_PAYMENTS, z.strictObject({ id }), async (args, call) => {
+      const db = await call.db;
       const row = await new RecordBranchStore(db).branchOf('supplier_payments', args.id);
       if (!row.found) return 0;
-      requireOwnBranch(row.branch);
-      return (await new SupplierPaymentStore(db).deleteSupplierPayment(args.id)).deleted;
+      requireOwnBranch(call.session, row.branch);
+      return (await new SupplierPaymentStore(db, call).deleteSupplierPayment(args.id)).deleted;
     }),
     /** The rupees of advance that moved onto the bill. */
     applyAdvance: method(
       CHANGE_PAYMENTS,
       z.strictObject({ purchaseBillId: id, supplierId: id, amount }),
-      async ({ purchaseBillId, supplierId, amount: requested }) => {
-        const db = await database();
+      async ({ purchaseBillId, supplierId, amount: requested }, call) => {
+        const db = await call.db;
         const bill = await new RecordBranchStore(db).branchOf('purchase_bills', purchaseBillId);
-        if (bill.found) requireOwnBranch(bill.branch);
-        return new SupplierPaymentStore(db).applySupplierAdvanceToPurchase(purchaseBillId, supplierId, requested);
+        if (bill.found) requireOwnBranch(call.session, bill.branch);
+        return new SupplierPaymentStore(db, call).applySupplierAdvanceToPurchase(purchaseBillId, supplierId, requested);
       },
     ),
   };

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { OPEN, SIGNED_IN, action, method } from '../api-method';
 import type { AppContext } from '../app-context';
-import { DatabaseHelper } from '../../database/database-helper';
 import { OfflineSyncStore } from '../../database/sync/offline-sync-store';
 import { syncReviewRows } from '../../database/sync/sync-review-store';
 import { UPLOAD_TABLES } from '../../database/sync/upload-contents';
@@ -27,10 +26,10 @@ export function syncApi(ctx: AppContext) {
       if (args?.wait) await cycle;
       return null;
     }),
-    reviews: action(SIGNED_IN, async () => syncReviewRows(await DatabaseHelper.instance.database)),
+    reviews: action(SIGNED_IN, async (call) => syncReviewRows(await call.db)),
     /** "Check resolved": the row goes up again asking the server to confirm both sides agree. */
-    checkResolved: method(SIGNED_IN, uploadRow, async ({ entity, localId }) => {
-      await new OfflineSyncStore(await DatabaseHelper.instance.database).checkReconciled(entity, localId);
+    checkResolved: method(SIGNED_IN, uploadRow, async ({ entity, localId }, call) => {
+      await new OfflineSyncStore(await call.db).checkReconciled(entity, localId);
       return null;
     }),
   };

@@ -2,10 +2,10 @@ import { z } from 'zod';
 import { todayTaskHash } from '../../models/today-task';
 import { isStorageDay } from '../../models/staff-notification-target';
 import { desktopTodayTaskReminderChannel } from '../../platform/today-task-reminder-channel';
-import { AppAuth } from '../../services/app-auth';
 import { TodayTaskReminders } from '../../services/today-task-reminders';
 import { method, action, needs } from '../api-method';
 import type { AppContext } from '../app-context';
+import { hostCallContext } from '../call-context';
 import { currentTaskOwner } from './today-tasks';
 
 const DASHBOARD = needs('dashboard', 'This RAZ account needs Dashboard access to work with today tasks.');
@@ -18,12 +18,14 @@ const TASK_KEY = /^[A-Za-z]+:[A-Za-z0-9:_-]{1,200}$/;
  */
 export function todayTaskRemindersApi(ctx: AppContext) {
   const reminders = TodayTaskReminders.instance;
+  // The reminders run on their own between calls, for this process's own session.
+  const host = hostCallContext().session;
   reminders.bind({
     channel: desktopTodayTaskReminderChannel,
     session: {
-      signedIn: () => AppAuth.signedIn,
-      owner: () => (AppAuth.signedIn && AppAuth.canAccess('dashboard') ? currentTaskOwner() : null),
-      canAccess: (module) => AppAuth.canAccess(module),
+      signedIn: () => host.signedIn,
+      owner: () => (host.signedIn && host.canAccess('dashboard') ? currentTaskOwner(host) : null),
+      canAccess: (module) => host.canAccess(module),
     },
   });
   desktopTodayTaskReminderChannel.onDue((due) => ctx.events.publish('today-task-reminder', due));

@@ -58,14 +58,14 @@ describe('the day list', () => {
   it('shows a crm-only user follow-ups, visits and every hand-made task, no dues or orders', async () => {
     await seedDerived();
     await signInAs(['crm']);
-    const owner = currentTaskOwner();
+    const owner = currentTaskOwner(AppAuth);
     await add(owner, 'Pay the rent', TODAY, 'payment');
     const { selected } = await load(owner);
     expect(selected.map((occurrence) => occurrence.task.kind).sort()).toEqual(['crm', 'crm', 'payment']);
     expect(keys(selected).some((key) => key.startsWith('crm:site-visit:'))).toBe(true);
     await signOut();
     await signInAs(['crm', 'customers', 'purchase']);
-    const everything = await load(currentTaskOwner());
+    const everything = await load(currentTaskOwner(AppAuth));
     expect(everything.selected.map((occurrence) => occurrence.task.kind).sort()).toEqual([
       'crm',
       'crm',
@@ -76,7 +76,7 @@ describe('the day list', () => {
 
   it('reads up to 30 days after the later of the day and today', async () => {
     await signInAs([]);
-    const owner = currentTaskOwner();
+    const owner = currentTaskOwner(AppAuth);
     await add(owner, 'In 35 days', '2026-06-14');
     await add(owner, 'In 45 days', '2026-06-24');
     const tenAhead = await load(owner, '2026-05-20');
@@ -89,7 +89,7 @@ describe('the day list', () => {
 
   it('gives the first owner nothing and refuses its actions once another user signed in', async () => {
     await signInAs([]);
-    const first = currentTaskOwner();
+    const first = currentTaskOwner(AppAuth);
     await add(first, 'Mine');
     const [occurrence] = (await load(first)).selected;
     await callEntry(api, 'save', { owner: first, occurrence, action: 'pending', postponedTo: null });
@@ -103,12 +103,12 @@ describe('the day list', () => {
     ).rejects.toThrow(TASK_OUTSIDE_ACCESS);
     await expect(add(first, 'Not mine')).rejects.toThrow(TASK_OUTSIDE_ACCESS);
     await expect(callEntry(api, 'requireOpen', { owner: first, kind: 'other' })).rejects.toThrow(TASK_OUTSIDE_ACCESS);
-    expect((await load(currentTaskOwner())).selected).toEqual([]);
+    expect((await load(currentTaskOwner(AppAuth))).selected).toEqual([]);
   });
 
   it('refuses a derived task whose module the user lacks, and passes a hand-made one', async () => {
     await signInAs(['crm']);
-    const owner = currentTaskOwner();
+    const owner = currentTaskOwner(AppAuth);
     await expect(callEntry(api, 'requireOpen', { owner, kind: 'purchaseOrder' })).rejects.toThrow(TASK_OUTSIDE_ACCESS);
     await expect(callEntry(api, 'requireOpen', { owner, kind: 'purchase' })).resolves.toBeNull();
     await expect(callEntry(api, 'requireOpen', { owner, kind: 'crm' })).resolves.toBeNull();

@@ -5,7 +5,6 @@
 // the record still there, and a one-branch user kept to the record's stored branch.
 
 import { z } from 'zod';
-import { DatabaseHelper } from '../../database/database-helper';
 import { AfterServiceCaseStore } from '../../database/crm/after-service-case-store';
 import { LoanStore, type LoanRow } from '../../database/accounts/loan-store';
 import type { PurchaseBillRow, PurchaseItemRow } from '../../database/purchases/purchase-history-store';
@@ -32,7 +31,6 @@ import {
   type TodayTaskKind,
 } from '../../models/today-task-kind';
 import type { SqlRow } from '../../platform/sqlite-connection';
-import { AppAuth } from '../../services/app-auth';
 import { CompanyIdentity } from '../../services/company-identity';
 import {
   TodayManualTaskSync,
@@ -40,8 +38,8 @@ import {
   type TodayManualTaskSyncState,
 } from '../../services/today-task-reminders';
 import type { HostEvents } from '../events';
-import { AppClock } from '../../utils/clock';
-import { action, method, needs } from '../api-method';
+import { action, method, needs, type CallContext } from '../api-method';
+import type { CallSession } from '../call-context';
 import type { AppContext } from '../app-context';
 
 export const TASK_OUTSIDE_ACCESS = 'This task is outside your current access.';
@@ -65,38 +63,38 @@ const KINDS_BY_MODULE: readonly (readonly [string, readonly TodayTaskKind[]])[] 
 ];
 
 /** The signed-in user's owner key: the local id, ":" and the trimmed lower-case username; empty when signed out. */
-export function currentTaskOwner(): string {
-  return todayTaskOwner({ signedIn: AppAuth.signedIn, userId: AppAuth.currentUserId, username: AppAuth.username });
+export function currentTaskOwner(session: CallSession): string {
+  return todayTaskOwner({ signedIn: session.signedIn, userId: session.currentUserId, username: session.username });
 }
 
 /** The derived kinds the user may see, read afresh at every use. */
-export function taskKinds(): Set<TodayTaskKind> {
+export function taskKinds(session: CallSession): Set<TodayTaskKind> {
   const kinds = new Set<TodayTaskKind>();
-  for (const [module, list] of KINDS_BY_MODULE) if (AppAuth.canAccess(module)) for (const kind of list) kinds.add(kind);
+  for (const [module, list] of KINDS_BY_MODULE) if (session.canAccess(module)) for (const kind of list) kinds.add(kind);
   return kinds;
 }
 
-function isCurrentOwner(owner: string): boolean {
-  return owner !== '' && currentTaskOwner() === owner && AppAuth.canAccess('dashboard');
+function isCurrentOwner(session: CallSession, owner: string): boolean {
+  return owner !== '' && currentTaskOwner(session) === owner && session.canAccess('dashboard');
 }
 
 /** Passes for the page's owner with "dashboard" and a kind that is hand-made or one the user may see. */
-export function requireTaskAccess(owner: string, kind: TodayTaskKind): void {
-  if (!isCurrentOwner(owner) || !(isManualTodayTaskKind(kind) || taskKinds().has(kind))) {
+export function requireTaskAccess(session: CallSession, owner: string, kind: TodayTaskKind): void {
+  if (!isCurrentOwner(session, owner) || !(isManualTodayTaskKind(kind) || taskKinds(session).has(kind))) {
     throw new StateError(TASK_OUTSIDE_ACCESS);
   }
 }
 
 /** Whether the session may open a record stored in that branch. */
-function branchOpen(branch: string): boolean {
-  return AppAuth.branchScope === ALL_BRANCHES || AppAuth.branchScope === branch;
+function branchOpen(session: CallSession, branch: string): boolean {
+  return session.branchScope === ALL_BRANCHES || session.branchScope === branch;
 }
 
-function lineFlags(): { esevai: boolean; softwareSales: boolean; companyBranch: string } {
+function lineFlags(session: CallSession): { esevai: boolean; softwareSales: boolean; companyBranch: string } {
   const enabled = CompanyIdentity.internalBusinessLinesEnabled;
   return {
-    esevai: enabled && AppAuth.canAccess('e_sevai'),
-    softwareSales: enabled && AppAuth.canAccess('developer'),
+    esevai: enabled && session.canAccess('e_sevai'),
+    softwareSales: enabled && session.canAccess('developer'),
     companyBranch: CompanyIdentity.defaultBranch,
   };
 }
@@ -162,8 +160,8 @@ export type CustomerDueRecord =
       billId: number;
     };
 
-async function records(): Promise<TodayTaskRecordStore> {
-  return new TodayTaskRecordStore(await DatabaseHelper.instance.database);
+async function records(call: CallContext): Promise<TodayTaskRecordStore> {
+  return new TodayTaskRecordStore(await call.db);
 }
 
 function requestBackgroundSync(ctx: AppContext): void {
@@ -196,25 +194,25 @@ export function todayTasksApi(ctx: AppContext) {
     load: method(
       DASHBOARD,
       z.strictObject({ owner, branch: z.string().max(300), day }),
-      async ({ owner: pageOwner, branch: pageBranch, day: shown }): Promise<TodayTaskLists> => {
+      async ({ owner: pageOwner, branch: pageBranch, day: shown }, call): Promise<TodayTaskLists> => {
         const empty: TodayTaskLists = { selected: [], upcoming: [] };
-        const kinds = taskKinds();
-        if (!isCurrentOwner(pageOwner)) return empty;
-        const today = todayTaskDay(AppClock.now());
+        const kinds = taskKinds(call.session);
+        if (!isCurrentOwner(call.session, pageOwner)) return empty;
+        const today = todayTaskDay(call.now());
         const start = shown > today ? shown : today;
         const end = todayTaskAddDays(start, 30);
-        const branch = AppAuth.normalizeBranch(pageBranch, { allowAll: true });
-        const db = await DatabaseHelper.instance.database;
-        const flags = lineFlags();
+        const branch = call.session.normalizeBranch(pageBranch, { allowAll: true });
+        const db = await call.db;
+        const flags = lineFlags(call.session);
         const work = await readTodayWorkTasks(db, branch, kinds, end);
         const payment = await readTodayPaymentTasks(db, { branch, ...flags, kinds, lastDay: end });
         const store = new TodayTaskStore(db);
         const manual = await store.readManualTasks(pageOwner, end);
         const actions = await store.read(pageOwner, end);
-        const kindsAfter = taskKinds();
-        if (!isCurrentOwner(pageOwner)) return empty;
+        const kindsAfter = taskKinds(call.session);
+        if (!isCurrentOwner(call.session, pageOwner)) return empty;
         const derived =
-          AppAuth.normalizeBranch(pageBranch, { allowAll: true }) === branch
+          call.session.normalizeBranch(pageBranch, { allowAll: true }) === branch
             ? [...work, ...payment].filter((task) => kindsAfter.has(task.kind))
             : [];
         const merged: TodayTask[] = [...derived, ...manual];
@@ -234,14 +232,9 @@ export function todayTasksApi(ctx: AppContext) {
         action: z.enum(TODAY_TASK_ACTIONS),
         postponedTo: day.nullable(),
       }),
-      async ({ owner: pageOwner, occurrence, action, postponedTo }): Promise<null> => {
-        requireTaskAccess(pageOwner, occurrence.task.kind);
-        await new TodayTaskStore(await DatabaseHelper.instance.database).save(
-          action,
-          occurrence,
-          pageOwner,
-          postponedTo,
-        );
+      async ({ owner: pageOwner, occurrence, action, postponedTo }, call): Promise<null> => {
+        requireTaskAccess(call.session, pageOwner, occurrence.task.kind);
+        await new TodayTaskStore(await call.db).save(action, occurrence, pageOwner, postponedTo);
         await TodayTaskReminders.instance.refresh();
         requestBackgroundSync(ctx);
         return null;
@@ -249,48 +242,48 @@ export function todayTasksApi(ctx: AppContext) {
     ),
 
     /** Stores a hand-made task for the page's owner; then the reminders and a background sync. */
-    add: method(DASHBOARD, z.strictObject({ owner, draft: draftInput }), async ({ owner: pageOwner, draft }) => {
-      requireTaskAccess(pageOwner, draft.kind);
-      await new TodayTaskStore(await DatabaseHelper.instance.database).addManualTask(draft, pageOwner);
+    add: method(DASHBOARD, z.strictObject({ owner, draft: draftInput }), async ({ owner: pageOwner, draft }, call) => {
+      requireTaskAccess(call.session, pageOwner, draft.kind);
+      await new TodayTaskStore(await call.db).addManualTask(draft, pageOwner);
       await TodayTaskReminders.instance.refresh();
       requestBackgroundSync(ctx);
       return null;
     }),
 
     /** The open handler's access check, before the window asks for the record. */
-    requireOpen: method(DASHBOARD, z.strictObject({ owner, kind }), ({ owner: pageOwner, kind: taskKind }) => {
-      requireTaskAccess(pageOwner, taskKind);
+    requireOpen: method(DASHBOARD, z.strictObject({ owner, kind }), ({ owner: pageOwner, kind: taskKind }, call) => {
+      requireTaskAccess(call.session, pageOwner, taskKind);
       return null;
     }),
 
     /** The lead behind a follow-up or site-visit task, when the task still stands for it. */
-    crmRecord: method(CRM, workRecordInput, async ({ id, recordId: leadId }): Promise<SqlRow | null> => {
+    crmRecord: method(CRM, workRecordInput, async ({ id, recordId: leadId }, call): Promise<SqlRow | null> => {
       const source = sourceOf(id);
       if (source === null) return null;
-      if (source.word === 'lead' && source.sourceId === leadId) return (await records()).crmLead(leadId, null);
-      if (source.word === 'site-visit') return (await records()).crmLead(leadId, source.sourceId);
+      if (source.word === 'lead' && source.sourceId === leadId) return (await records(call)).crmLead(leadId, null);
+      if (source.word === 'site-visit') return (await records(call)).crmLead(leadId, source.sourceId);
       return null;
     }),
 
     /** The job card behind a delivery task. */
-    serviceRecord: method(SERVICE, workRecordInput, async ({ id, recordId: cardId }): Promise<SqlRow | null> => {
+    serviceRecord: method(SERVICE, workRecordInput, async ({ id, recordId: cardId }, call): Promise<SqlRow | null> => {
       const source = sourceOf(id);
       if (source === null || source.word !== 'job' || source.sourceId !== cardId) return null;
-      return (await records()).jobCard(cardId);
+      return (await records(call)).jobCard(cardId);
     }),
 
     /** The case behind an after-service task, when it still has the reminder and lists for this user. */
     afterServiceRecord: method(
       AFTER_SERVICE,
       workRecordInput,
-      async ({ id, recordId: caseId }): Promise<{ caseId: number } | null> => {
+      async ({ id, recordId: caseId }, call): Promise<{ caseId: number } | null> => {
         const source = sourceOf(id);
         if (source === null || source.word !== 'after-service') return null;
-        const db = await DatabaseHelper.instance.database;
+        const db = await call.db;
         if (!(await new TodayTaskRecordStore(db).hasAfterServiceReminder(caseId, source.sourceId))) return null;
-        const row = await new AfterServiceCaseStore(db).visibleCase(
-          AppAuth.actingUser(),
-          AppAuth.branchScope,
+        const row = await new AfterServiceCaseStore(db, call).visibleCase(
+          call.session.actingUser(),
+          call.session.branchScope,
           caseId,
           false,
         );
@@ -302,13 +295,13 @@ export function todayTasksApi(ctx: AppContext) {
     customerDueRecord: method(
       CUSTOMERS,
       paymentRecordInput,
-      async ({ recordId: billId }): Promise<CustomerDueRecord | null> => {
-        const store = await records();
-        const bill = await store.customerBill(billId, lineFlags());
+      async ({ recordId: billId }, call): Promise<CustomerDueRecord | null> => {
+        const store = await records(call);
+        const bill = await store.customerBill(billId, lineFlags(call.session));
         if (bill === null) return null;
         const branch = asText(bill.branch).trim() || 'Head Office';
-        if (!branchOpen(branch)) return null;
-        if (billId > 0 && AppAuth.canAccess('invoice')) return { kind: 'bill', billId, branch };
+        if (!branchOpen(call.session, branch)) return null;
+        if (billId > 0 && call.session.canAccess('invoice')) return { kind: 'bill', billId, branch };
         const customerId = Number(bill.customer_id);
         if (!Number.isSafeInteger(customerId) || customerId <= 0) return null;
         const customer = await store.customer(customerId);
@@ -322,9 +315,9 @@ export function todayTasksApi(ctx: AppContext) {
     supplierPaymentRecord: method(
       PURCHASE,
       z.strictObject({ recordId: z.number().int().positive() }),
-      async ({ recordId: id }): Promise<{ bill: PurchaseBillRow; items: PurchaseItemRow[] } | null> => {
-        const found = await (await records()).purchaseBill(id);
-        return found !== null && branchOpen(asText(found.bill.branch).trim()) ? found : null;
+      async ({ recordId: id }, call): Promise<{ bill: PurchaseBillRow; items: PurchaseItemRow[] } | null> => {
+        const found = await (await records(call)).purchaseBill(id);
+        return found !== null && branchOpen(call.session, asText(found.bill.branch).trim()) ? found : null;
       },
     ),
 
@@ -332,9 +325,9 @@ export function todayTasksApi(ctx: AppContext) {
     purchaseOrderRecord: method(
       PURCHASE,
       z.strictObject({ recordId: z.number().int().positive() }),
-      async ({ recordId: id }): Promise<{ order: SqlRow; items: SqlRow[] } | null> => {
-        const found = await (await records()).purchaseOrder(id);
-        return found !== null && branchOpen(asText(found.order.branch).trim()) ? found : null;
+      async ({ recordId: id }, call): Promise<{ order: SqlRow; items: SqlRow[] } | null> => {
+        const found = await (await records(call)).purchaseOrder(id);
+        return found !== null && branchOpen(call.session, asText(found.order.branch).trim()) ? found : null;
       },
     ),
 
@@ -342,9 +335,9 @@ export function todayTasksApi(ctx: AppContext) {
     emiRecord: method(
       LOAN,
       z.strictObject({ recordId: z.number().int().positive() }),
-      async ({ recordId: id }): Promise<LoanRow | null> => {
-        const [loan] = await new LoanStore(await DatabaseHelper.instance.database).loans({ id });
-        return loan !== undefined && branchOpen(asText(loan.branch).trim()) ? loan : null;
+      async ({ recordId: id }, call): Promise<LoanRow | null> => {
+        const [loan] = await new LoanStore(await call.db).loans({ id });
+        return loan !== undefined && branchOpen(call.session, asText(loan.branch).trim()) ? loan : null;
       },
     ),
   };

@@ -170,7 +170,7 @@ export class InvoicePrintService {
     bill: RowMap,
     branch: string,
     items: readonly RowMap[],
-    database: DatabaseHelper = DatabaseHelper.instance,
+    database: Pick<DatabaseHelper, 'database'> = DatabaseHelper.instance,
   ): Promise<Buffer> {
     await CompanyIdentity.load(new CompanyProfileStore(await database.database));
     const layout: Layout = {
@@ -214,7 +214,9 @@ export class InvoicePrintService {
   }
 
   /** The first payment-settings row's five texts, trimmed; all empty when there is no row. */
-  static async loadPaymentDetails(database: DatabaseHelper = DatabaseHelper.instance): Promise<PaymentDetails> {
+  static async loadPaymentDetails(
+    database: Pick<DatabaseHelper, 'database'> = DatabaseHelper.instance,
+  ): Promise<PaymentDetails> {
     const row: Partial<PaymentSettings> = (await new PaymentSettingsStore(await database.database).read()) ?? {};
     return {
       upi_id: asText(row.upi_id).trim(),

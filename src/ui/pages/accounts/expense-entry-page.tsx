@@ -8,7 +8,6 @@ import SaveIcon from '@mui/icons-material/Save';
 import SyncIcon from '@mui/icons-material/Sync';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -32,6 +31,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export type ExpenseRowMap = Readonly<Record<string, unknown>>;
 
@@ -54,33 +54,26 @@ function choicesWith(fixed: readonly string[], stored: string): string[] {
   return stored === '' || fixed.includes(stored) ? [...fixed] : [...fixed, stored];
 }
 
-function Choice({
-  label,
-  value,
-  options,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly string[];
-  disabled: boolean;
-  onChange: (value: string) => void;
-}) {
+/** The read-only date, picked from the calendar by a tap on the field or its button. */
+function ExpenseDateField({ date, onPick }: { date: string; onPick: () => void }) {
   return (
     <TextField
-      select
-      label={label}
-      value={value}
-      disabled={disabled}
-      onChange={(event) => onChange(event.target.value)}
-    >
-      {options.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
+      label="Date (DD-MM-YYYY)"
+      value={date}
+      onClick={onPick}
+      slotProps={{
+        input: {
+          readOnly: true,
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton aria-label="Pick expense date" onClick={onPick}>
+                <CalendarMonthIcon />
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+    />
   );
 }
 
@@ -161,25 +154,9 @@ export function ExpenseEntryPage({ expense = null }: ExpenseEntryPageProps) {
   return (
     <PageFrame title={editing ? 'Edit Expense' : 'New Expense'} onBack={() => leave()} backDisabled={busy} roomBelow>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
-        <TextField
-          label="Date (DD-MM-YYYY)"
-          value={date}
-          onClick={() => void pickDate()}
-          slotProps={{
-            input: {
-              readOnly: true,
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Pick expense date" onClick={() => void pickDate()}>
-                    <CalendarMonthIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-        <Choice label="Branch" value={branch} options={branchChoices} disabled={busy} onChange={setBranch} />
-        <Choice
+        <ExpenseDateField date={date} onPick={() => void pickDate()} />
+        <ChoiceField label="Branch" value={branch} options={branchChoices} disabled={busy} onChange={setBranch} />
+        <ChoiceField
           label="Expense Category"
           value={category}
           options={categoryChoices}
@@ -210,7 +187,7 @@ export function ExpenseEntryPage({ expense = null }: ExpenseEntryPageProps) {
             input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
           }}
         />
-        <Choice label="Payment Mode" value={mode} options={modeChoices} disabled={busy} onChange={setMode} />
+        <ChoiceField label="Payment Mode" value={mode} options={modeChoices} disabled={busy} onChange={setMode} />
         <TextField
           label="Reference Number / UPI / Bank Ref"
           value={reference}

@@ -11,7 +11,6 @@ import HourglassTopIcon from '@mui/icons-material/HourglassTop';
 import ListIcon from '@mui/icons-material/List';
 import LockIcon from '@mui/icons-material/Lock';
 import PhoneIcon from '@mui/icons-material/Phone';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import ReportProblemIcon from '@mui/icons-material/ReportProblem';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import TodayIcon from '@mui/icons-material/Today';
@@ -22,11 +21,9 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { green, grey } from '@mui/material/colors';
 import { useParams } from 'react-router';
@@ -57,6 +54,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { BillPreviewPage } from '../billing/bill-preview-page';
 import { ServiceJobCardPreviewPage } from '../service/service-job-card-preview-page';
 import { AfterServiceFeedbackPanel, showAfterServiceFeedbackPreview } from './after-service-feedback-panel';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -209,15 +207,7 @@ export function AfterServiceCrmPage() {
     <PageFrame
       title="After Service Feedback"
       onBack={() => leave()}
-      actions={
-        allowed && (
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void load()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        )
-      }
+      actions={allowed && <RefreshAction onRefresh={() => void load()} />}
     >
       {body}
     </PageFrame>
@@ -335,15 +325,7 @@ export function AfterServiceLeadDetailPage({ lead, fromTodayTask }: { lead: Row;
     <PageFrame
       title={title}
       onBack={() => leave()}
-      actions={
-        available && (
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void load()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
-        )
-      }
+      actions={available && <RefreshAction onRefresh={() => void load()} />}
     >
       {body}
     </PageFrame>

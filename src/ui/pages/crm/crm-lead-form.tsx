@@ -16,7 +16,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -39,6 +38,7 @@ import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 
 type LeadRow = Readonly<Record<string, unknown>>;
 
@@ -133,26 +133,8 @@ function Pair({ compact, children }: { compact: boolean; children: [ReactNode, R
   );
 }
 
-function Choice({
-  label,
-  value,
-  items,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  items: readonly string[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField select fullWidth label={label} value={value} onChange={(event) => onChange(event.target.value)}>
-      {items.map((item) => (
-        <MenuItem key={item} value={item}>
-          {item}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
+function Choice({ items, ...props }: Omit<ChoiceFieldProps, 'fullWidth' | 'options'> & { items: readonly string[] }) {
+  return <ChoiceField fullWidth options={items} {...props} />;
 }
 
 function LeadForm({ lead, initialLabel }: { lead: LeadRow | null; initialLabel: string }) {

@@ -1,9 +1,6 @@
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { Customer } from '../../../models/customer';
@@ -17,6 +14,7 @@ import { SettlementDiscountCard } from './settlement-discount-card';
 import { INVOICE_GONE, useCustomerPaymentState } from './use-customer-payment-state';
 import { useInvoicePayer } from './use-invoice-payer';
 import { useSettlementForm } from './use-settlement-form';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 export interface CustomerPaymentPageProps {
   /** Whose money it is. Invoice mode may leave it out: the invoice's customer is read. */
@@ -91,15 +89,7 @@ function PaymentPageBody({ customer, branch, financialYear, invoiceId, onClose }
     <PageFrame
       title={invoicePayment ? 'Add Payment' : 'Customer Payment'}
       onBack={leave}
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void loadPaymentData()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={loading} onRefresh={() => void loadPaymentData()} />}
     >
       {children}
     </PageFrame>

@@ -377,38 +377,38 @@ export function DashboardOverview({
       {state.session.mustChangePassword && <PasswordNotice state={state} width={width} />}
       <OverviewHeader state={state} width={width} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5, mb: 1.5 }}>
-        <Metric
-          label="Invoice"
-          value={dashboardMoney(s.invoiced)}
-          icon={<TrendingUpIcon />}
-          accent="#168454"
-          width={metric}
-          onClick={() => state.navigate('Invoice')}
-        />
-        <Metric
-          label="Collections"
-          value={dashboardMoney(s.collections)}
-          icon={<PaymentsIcon />}
-          accent="#1769C2"
-          width={metric}
-          onClick={() => state.navigate('Customers')}
-        />
-        <Metric
-          label={`Customer Due (${figures.customersWithDue} customers)`}
-          value={dashboardMoney(figures.outstandingDue)}
-          icon={<PeopleIcon />}
-          accent="#DB792C"
-          width={metric}
-          onClick={() => state.navigate('Customers')}
-        />
-        <Metric
-          label="Active Job Cards (all branches)"
-          value={String(s.activeJobCards)}
-          icon={<DescriptionIcon />}
-          accent="#7546C9"
-          width={metric}
-          onClick={() => state.navigate(SERVICE)}
-        />
+        {[
+          {
+            label: 'Invoice',
+            value: dashboardMoney(s.invoiced),
+            icon: <TrendingUpIcon />,
+            accent: '#168454',
+            workspace: 'Invoice',
+          },
+          {
+            label: 'Collections',
+            value: dashboardMoney(s.collections),
+            icon: <PaymentsIcon />,
+            accent: '#1769C2',
+            workspace: 'Customers',
+          },
+          {
+            label: `Customer Due (${figures.customersWithDue} customers)`,
+            value: dashboardMoney(figures.outstandingDue),
+            icon: <PeopleIcon />,
+            accent: '#DB792C',
+            workspace: 'Customers',
+          },
+          {
+            label: 'Active Job Cards (all branches)',
+            value: String(s.activeJobCards),
+            icon: <DescriptionIcon />,
+            accent: '#7546C9',
+            workspace: SERVICE,
+          },
+        ].map(({ workspace, ...tile }) => (
+          <Metric key={tile.label} {...tile} width={metric} onClick={() => state.navigate(workspace)} />
+        ))}
       </Box>
       <Box
         sx={{

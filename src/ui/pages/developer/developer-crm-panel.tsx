@@ -11,7 +11,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
@@ -44,13 +43,14 @@ import { asText, looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { nearEndOfScroll, useHostList } from '../../api/host-search';
+import { useHostList } from '../../api/host-search';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { Choice, productOptions, rowId, type Row } from './developer-sale-panels';
+import { HostRowList } from '../../widgets/host-card-list';
 
 const LEAD_PAGE = 50;
 
@@ -431,24 +431,12 @@ export function DeveloperCrmPanel() {
           </IconButton>
         </Tooltip>
       </Stack>
-      {!list.answered ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-          <CircularProgress />
-        </Box>
-      ) : list.rows.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', p: 3 }}>No Developer CRM leads.</Typography>
-      ) : (
-        <Box
-          sx={{ flex: 1, overflowY: 'auto', maxHeight: 600 }}
-          onScroll={(event) => nearEndOfScroll(event.currentTarget, list.loadMore)}
-        >
-          <Stack spacing={1}>
-            {list.rows.map((row) => (
-              <LeadCard key={String(row.id)} row={row} onAction={act(row)} />
-            ))}
-          </Stack>
-        </Box>
-      )}
+      <HostRowList
+        list={list}
+        empty="No Developer CRM leads."
+        maxHeight={600}
+        row={(row) => <LeadCard key={String(row.id)} row={row} onAction={act(row)} />}
+      />
     </Stack>
   );
 }

@@ -13,7 +13,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -36,7 +35,7 @@ import { errorText } from '../../../models/errors';
 import { formatMoney } from '../../../models/money';
 import { asText, looseNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
-import { nearEndOfScroll, useHostList } from '../../api/host-search';
+import { useHostList } from '../../api/host-search';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
@@ -46,6 +45,7 @@ import { EMPTY_CUSTOMER_ENTRY, EsavaiCustomerEntry, type CustomerEntryValue } fr
 import { Choice } from '../esavai/esavai-panels';
 import { InternalBillActions } from '../esavai/internal-bill-actions';
 import { useWidth } from '../esavai/use-width';
+import { HostRowCard, HostRowList } from '../../widgets/host-card-list';
 
 export type Row = Record<string, unknown>;
 
@@ -322,42 +322,29 @@ export function DeveloperSalesHistoryPanel() {
           },
         }}
       />
-      {!list.answered ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-          <CircularProgress />
-        </Box>
-      ) : list.rows.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', p: 3 }}>No Developer sales found.</Typography>
-      ) : (
-        <Box
-          sx={{ flex: 1, overflowY: 'auto', maxHeight: 560 }}
-          onScroll={(event) => nearEndOfScroll(event.currentTarget, list.loadMore)}
-        >
-          <Stack spacing={1}>
-            {list.rows.map((row) => (
-              <Card key={String(row.id)} variant="outlined" data-testid="developer-sale">
-                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, '&:last-child': { pb: 1 } }}>
-                  <CodeIcon />
-                  <Box sx={{ flex: 1, minWidth: 0 }}>
-                    <Typography>{`${asText(row.sale_number)} • ${asText(row.product_name)}`}</Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {`${asText(row.customer_name)} • ${asText(row.customer_mobile)}`}
-                    </Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {`${datePart(row.sale_date)} • ${asText(row.payment_status)}`}
-                    </Typography>
-                  </Box>
-                  <InternalBillActions kind="software" row={row} onChanged={reload} />
-                  <Box sx={{ textAlign: 'right' }}>
-                    <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(looseNumber(row.amount))}</Typography>
-                    <Typography variant="caption">{`Due ${formatMoney(looseNumber(row.balance_amount))}`}</Typography>
-                  </Box>
-                </CardContent>
-              </Card>
-            ))}
-          </Stack>
-        </Box>
-      )}
+      <HostRowList
+        list={list}
+        empty="No Developer sales found."
+        row={(row) => (
+          <HostRowCard key={String(row.id)} testId="developer-sale">
+            <CodeIcon />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography>{`${asText(row.sale_number)} • ${asText(row.product_name)}`}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {`${asText(row.customer_name)} • ${asText(row.customer_mobile)}`}
+              </Typography>
+              <Typography variant="body2" color="text.secondary">
+                {`${datePart(row.sale_date)} • ${asText(row.payment_status)}`}
+              </Typography>
+            </Box>
+            <InternalBillActions kind="software" row={row} onChanged={reload} />
+            <Box sx={{ textAlign: 'right' }}>
+              <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(looseNumber(row.amount))}</Typography>
+              <Typography variant="caption">{`Due ${formatMoney(looseNumber(row.balance_amount))}`}</Typography>
+            </Box>
+          </HostRowCard>
+        )}
+      />
     </Stack>
   );
 }

@@ -14,7 +14,6 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -29,12 +28,14 @@ import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { fetchHostPdf, printPdf } from '../../api/host-pdf';
-import { nearEndOfScroll, useHostList } from '../../api/host-search';
+import { useHostList } from '../../api/host-search';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { InternalBillActions } from './internal-bill-actions';
+import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { HostRowCard, HostRowList } from '../../widgets/host-card-list';
 
 type Row = Record<string, unknown>;
 
@@ -48,29 +49,8 @@ export const SALARY_GUARD =
 export const EXPENSE_GUARD = 'Save this only if the same expense is NOT already recorded in the main Expense module.';
 
 /** A select field over plain options or value and label pairs. */
-export function Choice({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly (string | readonly [string, string])[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField select fullWidth label={label} value={value} onChange={(event) => onChange(event.target.value)}>
-      {options.map((option) => {
-        const [optionValue, optionLabel] = typeof option === 'string' ? [option, option] : option;
-        return (
-          <MenuItem key={optionValue} value={optionValue}>
-            {optionLabel}
-          </MenuItem>
-        );
-      })}
-    </TextField>
-  );
+export function Choice(props: Omit<ChoiceFieldProps, 'fullWidth'>) {
+  return <ChoiceField fullWidth {...props} />;
 }
 
 const datePart = (value: unknown) => asText(value).split('T')[0];
@@ -283,42 +263,29 @@ export function EsavaiHistoryPanel() {
           </IconButton>
         </Tooltip>
       </Stack>
-      {!list.answered ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}>
-          <CircularProgress />
-        </Box>
-      ) : list.rows.length === 0 ? (
-        <Typography sx={{ textAlign: 'center', p: 3 }}>No E-Sevai bills found.</Typography>
-      ) : (
-        <Box
-          data-testid="esavai-history-list"
-          sx={{ flex: 1, overflowY: 'auto', maxHeight: 560 }}
-          onScroll={(event) => nearEndOfScroll(event.currentTarget, list.loadMore)}
-        >
-          <Stack spacing={1}>
-            {list.rows.map((row) => (
-              <Card key={String(row.id)} variant="outlined" data-testid="esavai-bill">
-                <CardContent sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 1, '&:last-child': { pb: 1 } }}>
-                  {row.bill_type === 'XEROX' ? <ContentCopyIcon /> : <AccountBalanceIcon />}
-                  <Box sx={{ flex: 1 }}>
-                    <Typography>{`${asText(row.bill_number)} • ${asText(row.customer_name).trim() || 'Walk-in'}`}</Typography>
-                    <Typography variant="body2" color="text.secondary">
-                      {`${datePart(row.bill_date)} • ${asText(row.payment_status)} • ${asText(row.payment_mode)}`}
-                    </Typography>
-                  </Box>
-                  <InternalBillActions kind="esavai" row={row} onChanged={reload} />
-                  <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(looseNumber(row.grand_total))}</Typography>
-                  <Tooltip title="Print / PDF">
-                    <IconButton aria-label="Print / PDF" onClick={() => void printReceipt(Number(row.id))}>
-                      <PrintIcon />
-                    </IconButton>
-                  </Tooltip>
-                </CardContent>
-              </Card>
-            ))}
-          </Stack>
-        </Box>
-      )}
+      <HostRowList
+        list={list}
+        empty="No E-Sevai bills found."
+        testId="esavai-history-list"
+        row={(row) => (
+          <HostRowCard key={String(row.id)} testId="esavai-bill">
+            {row.bill_type === 'XEROX' ? <ContentCopyIcon /> : <AccountBalanceIcon />}
+            <Box sx={{ flex: 1 }}>
+              <Typography>{`${asText(row.bill_number)} • ${asText(row.customer_name).trim() || 'Walk-in'}`}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {`${datePart(row.bill_date)} • ${asText(row.payment_status)} • ${asText(row.payment_mode)}`}
+              </Typography>
+            </Box>
+            <InternalBillActions kind="esavai" row={row} onChanged={reload} />
+            <Typography sx={{ fontWeight: 'bold' }}>{formatMoney(looseNumber(row.grand_total))}</Typography>
+            <Tooltip title="Print / PDF">
+              <IconButton aria-label="Print / PDF" onClick={() => void printReceipt(Number(row.id))}>
+                <PrintIcon />
+              </IconButton>
+            </Tooltip>
+          </HostRowCard>
+        )}
+      />
     </Stack>
   );
 }

@@ -2,14 +2,11 @@
 // read-only "Loan Details" of one loan that the EMI tasks open at "/loans/:id".
 
 import AddIcon from '@mui/icons-material/Add';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Alert from '@mui/material/Alert';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router';
@@ -24,6 +21,7 @@ import type { LoanRow } from './loan-format';
 import { openLoanHistory } from './loan-history-dialog';
 import { LoanReportSection } from './loan-report-section';
 import { useLoanManagementState } from './use-loan-management-state';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 export function LoanManagementPage() {
   const leave = useLeavePage();
@@ -35,11 +33,7 @@ export function LoanManagementPage() {
       onBack={() => leave()}
       actions={
         <>
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.reload()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <RefreshAction onRefresh={() => void state.reload()} />
           <Button color="inherit" variant="outlined" startIcon={<AddIcon />} onClick={() => void state.addLoan()}>
             Add Loan
           </Button>

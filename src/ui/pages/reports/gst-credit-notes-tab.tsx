@@ -17,37 +17,12 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { GstFilingSummary } from '../../../host/api/gst-filing';
 import type { PeriodCard } from '../../../models/gst-filing-periods';
+// The columns are the filing export's, so the screen and the files agree.
+import { CREDIT_ITEM_HEADER, CREDIT_NOTE_HEADER } from '../../../models/gst-filing-exports';
 import type { CreditItemRow, CreditNoteColumns } from '../../../models/gst-working-papers';
 import { formatMoney } from '../../../models/money';
 import { GstPager, GstReportTable, useHostRowPages } from '../../widgets/gst-report-table';
 import { registerReader } from './gst-register-tabs';
-
-export const CREDIT_NOTE_COLUMNS = [
-  'Reporting Date',
-  'Credit Note',
-  'Activity',
-  'Original Invoice',
-  'Seller GSTIN',
-  'Customer',
-  'Recipient GSTIN',
-  'Taxable Credit',
-  'CGST Credit',
-  'SGST Credit',
-  'IGST Credit',
-  'Total Credit',
-  'Correction Reference',
-];
-export const CREDIT_ITEM_COLUMNS = [
-  'Reporting Date',
-  'Credit Note',
-  'Item',
-  'HSN',
-  'GST %',
-  'Taxable Credit',
-  'CGST Credit',
-  'SGST Credit',
-  'IGST Credit',
-];
 
 const money = formatMoney;
 const credits = (row: { taxableCredit: number; cgstCredit: number; sgstCredit: number; igstCredit: number }) =>
@@ -194,7 +169,7 @@ export function GstCreditNotesTab({ summary, handle, compact, resetKey, onEditPe
       ) : (
         <>
           <GstReportTable<CreditNoteColumns>
-            columns={CREDIT_NOTE_COLUMNS}
+            columns={CREDIT_NOTE_HEADER}
             cells={noteCells}
             read={registerReader(handle, 'creditNotes')}
             resetKey={resetKey}
@@ -205,7 +180,7 @@ export function GstCreditNotesTab({ summary, handle, compact, resetKey, onEditPe
                 GST Credit Note Items
               </Typography>
               <GstReportTable<CreditItemRow>
-                columns={CREDIT_ITEM_COLUMNS}
+                columns={CREDIT_ITEM_HEADER}
                 cells={itemCells}
                 read={registerReader(handle, 'creditItems')}
                 resetKey={resetKey}

@@ -9,7 +9,6 @@ import LinkIcon from '@mui/icons-material/Link';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import LockIcon from '@mui/icons-material/Lock';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SyncAltIcon from '@mui/icons-material/SyncAlt';
 import WarningIcon from '@mui/icons-material/Warning';
 import Accordion from '@mui/material/Accordion';
@@ -49,6 +48,7 @@ import {
   pickServerQuotation,
 } from './server-crm-quotation-pages';
 import { useServerRecord } from './server-record-pattern';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 export const VISIT_NOT_DELETED = 'The server did not delete this site visit.';
 const UNCONFIRMED_WRITE = 'The save could not be confirmed. Check the lead before saving again.';
@@ -464,13 +464,7 @@ export function ServerCrmLeadDetailPage({ id }: { id: number }) {
       onBack={() => leave()}
       actions={
         <>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load()}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshAction disabled={loading} onRefresh={() => void load()} />
           <Tooltip title={editTip}>
             <span>
               <IconButton

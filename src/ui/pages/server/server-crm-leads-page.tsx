@@ -4,7 +4,6 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import LockIcon from '@mui/icons-material/Lock';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -16,7 +15,6 @@ import LinearProgress from '@mui/material/LinearProgress';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -30,6 +28,8 @@ import { useStillShown } from '../../widgets/still-shown';
 import { ServerCrmLeadDetailPage } from './server-crm-lead-detail-page';
 import { ServerCrmLeadFormPage } from './server-crm-lead-form-page';
 import { type ServerRecord, useServerList } from './server-record-pattern';
+import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 interface Filters {
   status: string;
@@ -40,33 +40,19 @@ interface Filters {
 function FilterChoice({
   label,
   options,
-  value,
-  disabled,
-  onChange,
-}: {
+  ...props
+}: Omit<ChoiceFieldProps, 'size' | 'slotProps' | 'options'> & {
   label: string;
   options: readonly string[];
-  value: string;
-  disabled: boolean;
-  onChange: (value: string) => void;
 }) {
   return (
-    <TextField
-      select
+    <ChoiceField
       size="small"
       label={label}
-      value={value}
-      disabled={disabled}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-    >
-      <MenuItem value="">{`All ${label}`}</MenuItem>
-      {options.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
+      options={[['', `All ${label}`], ...options]}
+      slotProps={EMPTY_CHOICE_SLOTS}
+      {...props}
+    />
   );
 }
 
@@ -144,18 +130,7 @@ export function ServerCrmLeadsPage() {
       onBack={() => leave()}
       actions={
         <>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Refresh"
-                disabled={loading}
-                onClick={() => void load(true, search)}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshAction disabled={loading} onRefresh={() => void load(true, search)} />
           <Button color="inherit" startIcon={<AddIcon />} disabled={loading} onClick={() => void createLead()}>
             New Lead
           </Button>

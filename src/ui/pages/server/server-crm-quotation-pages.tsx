@@ -1,19 +1,15 @@
 // The lead's quotation side: the picker that links a server quotation, the read-only quotation
 // page, and the two summary cards of the lead page.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { useEffect, useState } from 'react';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import RequestQuoteIcon from '@mui/icons-material/RequestQuote';
-import SearchIcon from '@mui/icons-material/Search';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -21,7 +17,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type CrmMap, crmInt, crmMoney, crmText } from '../../../models/server-crm-rules';
 import { VelmoraApiException } from '../../../models/velmora-api-exception';
@@ -29,7 +24,8 @@ import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import type { ServerRecord } from './server-record-pattern';
+import { type ServerRecord, useServerSearch } from './server-record-pattern';
+import { ServerSearchField } from './server-search-field';
 
 const isMap = (value: unknown): value is CrmMap => value !== null && typeof value === 'object' && !Array.isArray(value);
 
@@ -181,30 +177,10 @@ export function openServerQuotation(id: number): Promise<unknown> {
 /** The first 100 server quotations matching a search; closes with the tapped one's id. */
 export function CrmQuotationPickerPage() {
   const leave = useLeavePage<number>();
-  const stillShown = useStillShown();
   const [search, setSearch] = useState('');
-  const [rows, setRows] = useState<ServerRecord[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-  const load = useCallback(
-    async (text: string) => {
-      if (running.current) return;
-      running.current = true;
-      setLoading(true);
-      setError(null);
-      try {
-        const page = await api.serverRecords.quotationsPage({ search: text.trim() });
-        if (stillShown()) setRows(page.items);
-      } catch (failure) {
-        if (!(failure instanceof VelmoraApiException)) throw failure;
-        if (stillShown()) setError(failure.message);
-      } finally {
-        running.current = false;
-        if (stillShown()) setLoading(false);
-      }
-    },
-    [stillShown],
+  const { rows, loading, error, load } = useServerSearch(
+    (text: string) => api.serverRecords.quotationsPage({ search: text.trim() }),
+    { loadingAtFirst: true },
   );
   useEffect(() => {
     void load('');
@@ -212,30 +188,13 @@ export function CrmQuotationPickerPage() {
   return (
     <PageFrame title="Link Server Quotation" onBack={() => leave()}>
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 820, mx: 'auto' }}>
-        <TextField
-          component="form"
-          onSubmit={(event) => (event.preventDefault(), void load(search))}
-          size="small"
+        <ServerSearchField
           label="Search quotation / customer / mobile"
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Search" disabled={loading} onClick={() => void load(search)}>
-                    <ArrowForwardIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setSearch}
+          onSearch={() => void load(search)}
+          loading={loading}
+          glass
         />
         {loading && <LinearProgress aria-label="Loading server quotations" />}
         {error !== null && <Typography role="alert">{error}</Typography>}

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { asText } from '../../../models/row-values';
@@ -27,6 +26,7 @@ import { SelectedRecordTile } from './server-line-cards';
 import { pickServerRecord } from './server-record-picker-page';
 import { useServerSave, useServerSummary } from './server-record-pattern';
 import { ServerWriteActions } from './server-write-actions';
+import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 
 /** The new card's server id and number, as the creation page closes with them. */
 export interface CreatedJobCard {
@@ -52,36 +52,8 @@ const LATER_TEXTS: { key: TextKey; label: string; lines?: number; placeholder?: 
   [{ key: 'notes', label: 'Notes', lines: 2 }],
 ];
 
-function Choice({
-  label,
-  value,
-  options,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly string[];
-  disabled: boolean;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField
-      select
-      size="small"
-      label={label}
-      value={value}
-      disabled={disabled}
-      sx={{ minWidth: 200 }}
-      onChange={(event) => onChange(event.target.value)}
-    >
-      {options.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
+function Choice(props: Omit<ChoiceFieldProps, 'size' | 'sx'>) {
+  return <ChoiceField size="small" sx={{ minWidth: 200 }} {...props} />;
 }
 
 /** Creates one job card on the company server; closes with the new card for its parts and labour page. */

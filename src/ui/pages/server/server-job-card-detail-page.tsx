@@ -1,11 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import PersonIcon from '@mui/icons-material/Person';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -13,7 +11,6 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { JobCardCredentialRules } from '../../../models/job-card-credential-rules';
 import { moneyText } from '../../../models/money';
@@ -39,6 +36,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ServerJobCardCredentialEditor } from './server-job-card-credential-editor';
 import { type ServerRecord, useServerSummary } from './server-record-pattern';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 const isMap = (value: unknown): value is ServerRecord =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
@@ -172,15 +170,7 @@ export function ServerJobCardDetailPage({ id }: { id: number }) {
       title={number === '' ? 'Server Job Card' : number}
       onBack={() => leave()}
       roomBelow
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={loading} onRefresh={() => void load()} />}
     >
       {loading && card === null ? (
         <Box sx={{ p: 4, display: 'grid', placeItems: 'center' }}>

@@ -3,31 +3,26 @@ import AddIcon from '@mui/icons-material/Add';
 import BuildCircleIcon from '@mui/icons-material/BuildCircle';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import LockIcon from '@mui/icons-material/Lock';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import Card from '@mui/material/Card';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { asText } from '../../../models/row-values';
 import { idOf } from '../../../models/server-record-values';
-import { VelmoraApiException } from '../../../models/velmora-api-exception';
 import { api } from '../../api/client';
 import { openPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { openJobCardCreation } from './server-job-card-create-page';
-import type { ServerRecord } from './server-record-pattern';
+import { type ServerRecord, useServerSearch } from './server-record-pattern';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { ChoiceField, EMPTY_CHOICE_SLOTS, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { RefreshAction } from '../../widgets/refresh-action';
+import { ServerSearchField } from './server-search-field';
 
 export const JOB_STATUS_FILTERS: readonly [label: string, value: string][] = [
   ['All', ''],
@@ -50,35 +45,19 @@ export function jobCardRowTitle(row: ServerRecord): string {
 }
 
 function Filter({
-  label,
-  value,
   options,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly [string, string][];
-  disabled: boolean;
-  onChange: (value: string) => void;
+  ...props
+}: Omit<ChoiceFieldProps, 'size' | 'sx' | 'slotProps' | 'options'> & {
+  options: readonly (readonly [label: string, value: string])[];
 }) {
   return (
-    <TextField
-      select
+    <ChoiceField
       size="small"
-      label={label}
-      value={value}
-      disabled={disabled}
       sx={{ minWidth: 200 }}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{ select: { displayEmpty: true }, inputLabel: { shrink: true } }}
-    >
-      {options.map(([text, option]) => (
-        <MenuItem key={text} value={option}>
-          {text}
-        </MenuItem>
-      ))}
-    </TextField>
+      slotProps={EMPTY_CHOICE_SLOTS}
+      options={options.map(([text, value]) => [value, text] as const)}
+      {...props}
+    />
   );
 }
 
@@ -89,31 +68,19 @@ export function ServerJobCardsPage() {
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
   const [category, setCategory] = useState('');
-  const [rows, setRows] = useState<ServerRecord[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
   const current = useRef({ search, status, category });
   current.current = { search, status, category };
-
+  const {
+    rows,
+    loading,
+    error,
+    load: ask,
+  } = useServerSearch((asked: { search: string; status: string; category: string }) =>
+    api.serverRecords.jobCardsPage(asked),
+  );
   const load = useCallback(
-    async (filters: Partial<{ status: string; category: string }> = {}) => {
-      if (running.current) return;
-      running.current = true;
-      setLoading(true);
-      setError(null);
-      try {
-        const page = await api.serverRecords.jobCardsPage({ ...current.current, ...filters });
-        if (stillShown()) setRows(page.items);
-      } catch (failure) {
-        if (!(failure instanceof VelmoraApiException)) throw failure;
-        if (stillShown()) setError(failure.message);
-      } finally {
-        running.current = false;
-        if (stillShown()) setLoading(false);
-      }
-    },
-    [stillShown],
+    (filters: Partial<{ status: string; category: string }> = {}) => ask({ ...current.current, ...filters }),
+    [ask],
   );
   useEffect(() => {
     void load();
@@ -131,36 +98,15 @@ export function ServerJobCardsPage() {
       title="Server Job Cards"
       onBack={() => leave()}
       roomBelow
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={loading} onRefresh={() => void load()} />}
     >
       <Stack spacing={1.5} sx={{ p: 2, pb: 10, maxWidth: 900, mx: 'auto' }}>
-        <TextField
-          component="form"
-          onSubmit={(event) => (event.preventDefault(), void load())}
-          size="small"
+        <ServerSearchField
           label="Search Job Card / customer / mobile / product"
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search' },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Search" disabled={loading} onClick={() => void load()}>
-                    <SearchIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setSearch}
+          onSearch={() => void load()}
+          loading={loading}
         />
         <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
           <Filter

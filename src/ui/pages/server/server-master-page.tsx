@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import ClearIcon from '@mui/icons-material/Clear';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -24,6 +23,7 @@ import { ServerMasterDetailsPage } from './server-master-details-page';
 import { ServerMasterEditPage } from './server-master-edit-page';
 import { MASTER_WORDS } from './server-master-texts';
 import { type ServerRecord, useServerList, useServerSummary } from './server-record-pattern';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 const SEARCH_LIMIT = 250;
 
@@ -63,13 +63,7 @@ export function ServerMasterPage({ master }: { master: VelmoraServerMasterName }
       onBack={() => leave()}
       actions={
         <>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={reload}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshAction disabled={loading} onRefresh={reload} />
           <Tooltip title={`Add ${words.one}`}>
             <span>
               <IconButton

@@ -2,20 +2,17 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import CalculateIcon from '@mui/icons-material/Calculate';
 import EditIcon from '@mui/icons-material/Edit';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ServerRecordsSummary } from '../../../models/server-record-access';
 import { MONTHLY_REQUIREMENT_MODULE } from '../../../models/v9-module';
@@ -36,6 +33,7 @@ import { SummaryWaiting } from './server-hub-card';
 import { type ServerRecord, useServerSummary } from './server-record-pattern';
 import { ServerV9Form } from './server-v9-form';
 import { V9Error } from './v9-record-view';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 const CARDS: readonly [string, string][] = [
   ['Total Need Money', 'total_need_money'],
@@ -165,15 +163,7 @@ function Planner({ summary }: { summary: ServerRecordsSummary }) {
     <PageFrame
       title="Server Monthly Requirement"
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={state.loading} onClick={() => void load()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={state.loading} onRefresh={() => void load()} />}
     >
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
         <Typography>{NOTICE}</Typography>

@@ -1,17 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import AddIcon from '@mui/icons-material/Add';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import InfoIcon from '@mui/icons-material/Info';
-import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { moneyText } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import {
   type PurchaseForm,
@@ -22,31 +17,28 @@ import {
   purchaseTotals,
   startingBranch,
 } from '../../../models/server-document-rules';
-import { dateText, idOf } from '../../../models/server-record-values';
+import { dateText } from '../../../models/server-record-values';
 import { V9PendingWrite } from '../../../models/v9-module';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 import { PurchaseLineCard } from './server-line-cards';
-import { pickServerRecord } from './server-record-picker-page';
 import { useServerSave, useServerSummary } from './server-record-pattern';
-import { keyed } from './server-sale-quotation-create-page';
+import { DocumentItems, type KeyedLine } from './server-document-items';
 import { ServerWriteActions } from './server-write-actions';
 
 /** Records one unpaid purchase bill on the company server against an existing server supplier. */
 export function ServerPurchaseCreatePage() {
   const leave = useLeavePage<boolean>();
-  const stillShown = useStillShown();
   const { summary } = useServerSummary();
   const [supplierId, setSupplierId] = useState('');
   const [invoiceNumber, setInvoiceNumber] = useState('');
   const [date, setDate] = useState(() => dateText(AppClock.now()));
   const [branch, setBranch] = useState('');
   const [notes, setNotes] = useState('');
-  const [lines, setLines] = useState<{ key: number; line: PurchaseLineDraft }[]>([]);
+  const [lines, setLines] = useState<KeyedLine<PurchaseLineDraft>[]>([]);
   const progress = useServerSave('Save result could not be confirmed. Check server records before saving again.');
   const locked = progress.saving || progress.unconfirmed;
   const branchFilled = useRef(false);
@@ -119,38 +111,14 @@ export function ServerPurchaseCreatePage() {
           {field('Branch', branch, setBranch)}
         </Stack>
         {field('Notes', notes, setNotes, { multiline: true, minRows: 2, maxRows: 2 })}
-        <Stack direction="row" sx={{ alignItems: 'center' }}>
-          <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
-            Items
-          </Typography>
-          <Button
-            startIcon={<AddIcon />}
-            disabled={locked}
-            onClick={() =>
-              void pickServerRecord('products').then((record) => {
-                if (record !== undefined && stillShown())
-                  setLines((held) => [...held, keyed(purchaseLineDraft(record))]);
-              })
-            }
-          >
-            Add Product
-          </Button>
-        </Stack>
-        {lines.map((entry) => (
-          <PurchaseLineCard
-            key={`${idOf(entry.line.product)}-${entry.key}`}
-            line={entry.line}
-            enabled={!locked}
-            onChanged={(line) =>
-              setLines((held) => held.map((other) => (other.key === entry.key ? { ...other, line } : other)))
-            }
-            onRemove={() => setLines((held) => held.filter((other) => other.key !== entry.key))}
-          />
-        ))}
-        <Divider />
-        <Typography>{`Subtotal: ₹${moneyText(totals.subtotal)}`}</Typography>
-        <Typography>{`GST: ₹${moneyText(totals.gst_total)}`}</Typography>
-        <Typography sx={{ fontWeight: 700 }}>{`Grand total: ₹${moneyText(totals.grand_total)}`}</Typography>
+        <DocumentItems
+          lines={lines}
+          setLines={setLines}
+          locked={locked}
+          draftOf={purchaseLineDraft}
+          LineCard={PurchaseLineCard}
+          totals={totals}
+        />
         <ServerWriteActions
           progress={progress}
           saveLabel="Save unpaid Purchase to server"

@@ -79,6 +79,51 @@ export function useServerList(
   return { ...state, load };
 }
 
+export interface ServerSearch<A> {
+  rows: ServerRecord[];
+  loading: boolean;
+  error: string | null;
+  /** Asks for the records of `asked`, in place of those held; nothing while an ask is on its way. */
+  load(asked: A): Promise<void>;
+}
+
+/**
+ * The records of one ask at a time, each answer replacing the last. The server client's refusal
+ * is shown as the error; any other failure is passed on.
+ */
+export function useServerSearch<A>(
+  ask: (asked: A) => Promise<{ items: ServerRecord[] }>,
+  { loadingAtFirst = false } = {},
+): ServerSearch<A> {
+  const stillShown = useStillShown();
+  const running = useRef(false);
+  const askRef = useRef(ask);
+  askRef.current = ask;
+  const [rows, setRows] = useState<ServerRecord[]>([]);
+  const [loading, setLoading] = useState(loadingAtFirst);
+  const [error, setError] = useState<string | null>(null);
+  const load = useCallback(
+    async (asked: A) => {
+      if (running.current) return;
+      running.current = true;
+      setLoading(true);
+      setError(null);
+      try {
+        const page = await askRef.current(asked);
+        if (stillShown()) setRows(page.items);
+      } catch (failure) {
+        if (!(failure instanceof VelmoraApiException)) throw failure;
+        if (stillShown()) setError(failure.message);
+      } finally {
+        running.current = false;
+        if (stillShown()) setLoading(false);
+      }
+    },
+    [stillShown],
+  );
+  return { rows, loading, error, load };
+}
+
 export interface ServerRecordLoad {
   record: ServerRecord | null;
   loading: boolean;

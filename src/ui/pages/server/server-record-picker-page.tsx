@@ -1,25 +1,20 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import SearchIcon from '@mui/icons-material/Search';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
+import { useEffect, useState } from 'react';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { moneyText } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import { doubleOf, idOf } from '../../../models/server-record-values';
 import type { VelmoraServerMasterName } from '../../../models/velmora-server-master';
-import { VelmoraApiException } from '../../../models/velmora-api-exception';
 import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
-import { useStillShown } from '../../widgets/still-shown';
 import { MASTER_WORDS } from './server-master-texts';
-import type { ServerRecord } from './server-record-pattern';
+import { type ServerRecord, useServerSearch } from './server-record-pattern';
+import { ServerSearchField } from './server-search-field';
 
 /** A picker row's subtitle: mobile and city, or stock and sale price. */
 export function pickerSubtitle(master: VelmoraServerMasterName, record: ServerRecord): string {
@@ -31,60 +26,28 @@ export function pickerSubtitle(master: VelmoraServerMasterName, record: ServerRe
 /** Searches one server master, up to 100 matches, and closes with the record tapped. */
 export function ServerRecordPickerPage({ master }: { master: VelmoraServerMasterName }) {
   const leave = useLeavePage<ServerRecord>();
-  const stillShown = useStillShown();
   const words = MASTER_WORDS[master];
   const [search, setSearch] = useState('');
-  const [records, setRecords] = useState<ServerRecord[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const running = useRef(false);
-
-  const load = useCallback(
-    async (text: string) => {
-      if (running.current) return;
-      running.current = true;
-      setLoading(true);
-      setError(null);
-      try {
-        const page = await api.serverRecords.masterPage({ master, query: text.trim(), offset: 0 });
-        if (stillShown()) setRecords(page.items);
-      } catch (failure) {
-        if (!(failure instanceof VelmoraApiException)) throw failure;
-        if (stillShown()) setError(failure.message);
-      } finally {
-        running.current = false;
-        if (stillShown()) setLoading(false);
-      }
-    },
-    [master, stillShown],
-  );
+  const {
+    rows: records,
+    loading,
+    error,
+    load,
+  } = useServerSearch((text: string) => api.serverRecords.masterPage({ master, query: text.trim(), offset: 0 }));
   useEffect(() => {
     void load('');
-  }, [load]);
+  }, [load, master]);
 
   return (
     <PageFrame title={`Select server ${words.one}`} onBack={() => leave()}>
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 820, mx: 'auto' }}>
-        <TextField
-          component="form"
-          onSubmit={(event) => (event.preventDefault(), void load(search))}
-          size="small"
+        <ServerSearchField
           label={`Search ${words.many.toLowerCase()}`}
           placeholder={words.hint}
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { enterKeyHint: 'search' },
-            input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton aria-label="Search" disabled={loading} onClick={() => void load(search)}>
-                    <SearchIcon />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setSearch}
+          onSearch={() => void load(search)}
+          loading={loading}
         />
         {loading && <LinearProgress aria-label="Searching" />}
         {error !== null && <Typography role="alert">{error}</Typography>}

@@ -1,13 +1,7 @@
 import { useState } from 'react';
-import AddIcon from '@mui/icons-material/Add';
 import CloudUploadIcon from '@mui/icons-material/CloudUpload';
-import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Typography from '@mui/material/Typography';
-import { moneyText } from '../../../models/money';
 import { asText } from '../../../models/row-values';
 import {
   BILL_TYPES,
@@ -20,7 +14,7 @@ import {
   saleLineDraft,
   saleTotals,
 } from '../../../models/server-document-rules';
-import { dateText, idOf } from '../../../models/server-record-values';
+import { dateText } from '../../../models/server-record-values';
 import { V9PendingWrite } from '../../../models/v9-module';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
@@ -32,48 +26,11 @@ import { SelectedRecordTile, DocumentLineCard } from './server-line-cards';
 import { pickServerRecord } from './server-record-picker-page';
 import { type ServerRecord, useServerSave } from './server-record-pattern';
 import { ServerWriteActions } from './server-write-actions';
+import { DocumentItems, type KeyedLine } from './server-document-items';
+import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 
-interface Keyed<T> {
-  key: number;
-  line: T;
-}
-
-/** New lines get a key of their own, so a card keeps its typed text while lines come and go. */
-let nextLineKey = 1;
-export function keyed<T>(line: T): Keyed<T> {
-  return { key: nextLineKey++, line };
-}
-
-function Choice({
-  label,
-  value,
-  options,
-  disabled,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly string[];
-  disabled: boolean;
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField
-      select
-      size="small"
-      label={label}
-      value={value}
-      disabled={disabled}
-      sx={{ minWidth: 180 }}
-      onChange={(event) => onChange(event.target.value)}
-    >
-      {options.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
+function Choice(props: Omit<ChoiceFieldProps, 'size' | 'sx'>) {
+  return <ChoiceField size="small" sx={{ minWidth: 180 }} {...props} />;
 }
 
 /** Creates one sales invoice or one quotation on the company server. */
@@ -84,7 +41,7 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
   const [branch, setBranch] = useState('');
   const [date, setDate] = useState(() => dateText(AppClock.now()));
   const [received, setReceived] = useState('0');
-  const [lines, setLines] = useState<Keyed<SaleLineDraft>[]>([]);
+  const [lines, setLines] = useState<KeyedLine<SaleLineDraft>[]>([]);
   const [billType, setBillType] = useState<string>('GST');
   const [gstType, setGstType] = useState<string>('CGST + SGST');
   const [paymentMode, setPaymentMode] = useState<string>('Cash');
@@ -172,37 +129,14 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
           )}
           <Choice label="GST type" value={gstType} options={GST_TYPES} disabled={locked} onChange={setGstType} />
         </Stack>
-        <Stack direction="row" sx={{ alignItems: 'center' }}>
-          <Typography variant="h6" component="h2" sx={{ flex: 1 }}>
-            Items
-          </Typography>
-          <Button
-            startIcon={<AddIcon />}
-            disabled={locked}
-            onClick={() =>
-              void pickServerRecord('products').then((record) => {
-                if (record !== undefined && stillShown()) setLines((held) => [...held, keyed(saleLineDraft(record))]);
-              })
-            }
-          >
-            Add Product
-          </Button>
-        </Stack>
-        {lines.map((entry) => (
-          <DocumentLineCard
-            key={`${idOf(entry.line.product)}-${entry.key}`}
-            line={entry.line}
-            enabled={!locked}
-            onChanged={(line) =>
-              setLines((held) => held.map((other) => (other.key === entry.key ? { ...other, line } : other)))
-            }
-            onRemove={() => setLines((held) => held.filter((other) => other.key !== entry.key))}
-          />
-        ))}
-        <Divider />
-        <Typography>{`Subtotal: ₹${moneyText(totals.subtotal)}`}</Typography>
-        <Typography>{`GST: ₹${moneyText(totals.gst_total)}`}</Typography>
-        <Typography sx={{ fontWeight: 700 }}>{`Grand total: ₹${moneyText(totals.grand_total)}`}</Typography>
+        <DocumentItems
+          lines={lines}
+          setLines={setLines}
+          locked={locked}
+          draftOf={saleLineDraft}
+          LineCard={DocumentLineCard}
+          totals={totals}
+        />
         {!quotation && (
           <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
             <TextField

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ClearIcon from '@mui/icons-material/Clear';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -25,6 +24,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { useServerList } from './server-record-pattern';
 import { ServerSaleDetailsPage } from './server-sale-details-page';
 import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 /** The company server's sales invoices, 100 a page, searched on the server. */
 export function ServerSalesPage() {
@@ -46,18 +46,7 @@ export function ServerSalesPage() {
       onBack={() => leave()}
       actions={
         <>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Refresh"
-                disabled={loading}
-                onClick={() => void load(true, search)}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshAction disabled={loading} onRefresh={() => void load(true, search)} />
           <Button color="inherit" startIcon={<AddIcon />} disabled={loading} onClick={() => void create()}>
             New Sale
           </Button>

@@ -1,17 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import EditNoteIcon from '@mui/icons-material/EditNote';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { LocalServerReviewCandidate, ReviewItemView } from '../../../host/api/server-import';
 import { api } from '../../api/client';
@@ -19,6 +16,7 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
+import { RefreshAction } from '../../widgets/refresh-action';
 import { Metric } from './server-sync-page-parts';
 import {
   editedSaleBillNumber,
@@ -276,20 +274,7 @@ export function ServerSyncReviewPage() {
     <PageFrame
       title="Review Cleanup"
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label="Refresh"
-              disabled={loading || busy}
-              onClick={() => void state.load()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={loading || busy} onRefresh={() => void state.load()} />}
     >
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
         <Card variant="outlined" sx={{ p: 2 }}>

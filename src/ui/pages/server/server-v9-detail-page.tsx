@@ -1,11 +1,8 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import type { ServerRecordsSummary } from '../../../models/server-record-access';
 import {
   type V9FollowOn,
@@ -26,6 +23,7 @@ import { ServerV9Form } from './server-v9-form';
 import { ServerV9Page } from './server-v9-page';
 import { V9ReportPage } from './server-v9-report-page';
 import { V9Error, V9Record } from './v9-record-view';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 /** A record is cancelled when any of its values is exactly "CANCELLED". */
 export function isCancelledRecord(record: ServerRecord): boolean {
@@ -57,10 +55,9 @@ export function V9DetailPage(props: V9DetailPageProps) {
   return <RecordPage {...props} summary={summary} />;
 }
 
-function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: ServerRecordsSummary }) {
-  const leave = useLeavePage();
+/** One module record, loaded on opening and again on `load`; one load at a time. */
+function useModuleRecord(modulePath: string, id: number) {
   const stillShown = useStillShown();
-  const path = `${module.path}/${id}`;
   const [state, setState] = useState({
     record: null as ServerRecord | null,
     loading: false,
@@ -73,7 +70,7 @@ function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: Serv
     running.current = true;
     setState((s) => ({ ...s, loading: true, error: null }));
     try {
-      const record = await api.serverRecords.moduleRecord({ path: module.path, id });
+      const record = await api.serverRecords.moduleRecord({ path: modulePath, id });
       if (stillShown()) setState((s) => ({ ...s, record }));
     } catch (failure) {
       if (stillShown())
@@ -82,10 +79,18 @@ function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: Serv
       running.current = false;
       if (stillShown()) setState((s) => ({ ...s, loading: false }));
     }
-  }, [id, module.path, stillShown]);
+  }, [id, modulePath, stillShown]);
   useEffect(() => {
     void load();
   }, [load]);
+  return { state, load };
+}
+
+function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: ServerRecordsSummary }) {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const path = `${module.path}/${id}`;
+  const { state, load } = useModuleRecord(module.path, id);
 
   const form = async (
     target: V9Module,
@@ -205,15 +210,7 @@ function RecordPage({ module, id, summary }: V9DetailPageProps & { summary: Serv
     <PageFrame
       title={`${module.title} #${id}`}
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={state.loading} onClick={() => void load()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={state.loading} onRefresh={() => void load()} />}
     >
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
         {state.loading && <LinearProgress aria-label="Loading server record" />}

@@ -1,18 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ServerRecordsSummary } from '../../../models/server-record-access';
 import { type V9Module, v9Label, v9RowTitle } from '../../../models/v9-module';
@@ -33,6 +30,7 @@ import { type ServerRecord, useServerSummary } from './server-record-pattern';
 import { ServerV9Form } from './server-v9-form';
 import { V9ReportPage } from './server-v9-report-page';
 import { V9Error } from './v9-record-view';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 export interface ServerV9PageProps {
   module: V9Module;
@@ -61,6 +59,90 @@ interface ListState {
   loading: boolean;
   hasMore: boolean;
   error: string | null;
+}
+
+/** The branch and id filters of a module's list, applied together. */
+function ModuleFilters({
+  module,
+  branch,
+  setBranch,
+  filters,
+  setFilters,
+  loading,
+  onApply,
+}: {
+  module: V9Module;
+  branch: string;
+  setBranch: (branch: string) => void;
+  filters: Record<string, string>;
+  setFilters: Dispatch<SetStateAction<Record<string, string>>>;
+  loading: boolean;
+  onApply: () => void;
+}) {
+  return (
+    <>
+      {!module.companyWide && (
+        <TextField
+          size="small"
+          label="Branch filter (blank = permitted branches)"
+          value={branch}
+          disabled={loading}
+          onChange={(event) => setBranch(event.target.value)}
+          slotProps={{ htmlInput: { maxLength: 250 } }}
+        />
+      )}
+      {module.idFilters.map((key) => (
+        <TextField
+          key={key}
+          size="small"
+          label={`${v9Label(key)} filter (optional)`}
+          value={filters[key]}
+          disabled={loading}
+          onChange={(event) => {
+            const value = event.target.value;
+            setFilters((held) => ({ ...held, [key]: value }));
+          }}
+          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 250 } }}
+        />
+      ))}
+      {(!module.companyWide || module.idFilters.length > 0) && (
+        <Box>
+          <Button variant="outlined" disabled={loading} onClick={onApply}>
+            Apply filters
+          </Button>
+        </Box>
+      )}
+    </>
+  );
+}
+
+/** The loaded records shown, each opening its record. */
+function ModuleRecords({
+  title,
+  records,
+  onOpen,
+}: {
+  title: string;
+  records: readonly ServerRecord[];
+  onOpen: (record: ServerRecord) => void;
+}) {
+  return (
+    <Stack spacing={1} role="list" aria-label={`${title} records`}>
+      {records.map((record, index) => (
+        <Card key={`${String(record.id)}-${index}`} variant="outlined" role="listitem">
+          <CardActionArea onClick={() => onOpen(record)} sx={{ p: 1.5, display: 'flex', gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontWeight: 600 }}>{v9RowTitle(record)}</Typography>
+              <Typography variant="body2" color="text.secondary">
+                {rowSubtitle(record)}
+              </Typography>
+            </Box>
+            <ChevronRightIcon color="action" />
+          </CardActionArea>
+        </Card>
+      ))}
+    </Stack>
+  );
 }
 
 function ModuleList({
@@ -146,48 +228,18 @@ function ModuleList({
     <PageFrame
       title={selectMode ? `Select: ${module.title}` : module.title}
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load(true)}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={loading} onRefresh={() => void load(true)} />}
     >
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        {!module.companyWide && (
-          <TextField
-            size="small"
-            label="Branch filter (blank = permitted branches)"
-            value={branch}
-            disabled={loading}
-            onChange={(event) => setBranch(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: 250 } }}
-          />
-        )}
-        {module.idFilters.map((key) => (
-          <TextField
-            key={key}
-            size="small"
-            label={`${v9Label(key)} filter (optional)`}
-            value={filters[key]}
-            disabled={loading}
-            onChange={(event) => {
-              const value = event.target.value;
-              setFilters((held) => ({ ...held, [key]: value }));
-            }}
-            slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 250 } }}
-          />
-        ))}
-        {(!module.companyWide || module.idFilters.length > 0) && (
-          <Box>
-            <Button variant="outlined" disabled={loading} onClick={() => void load(true)}>
-              Apply filters
-            </Button>
-          </Box>
-        )}
+        <ModuleFilters
+          module={module}
+          branch={branch}
+          setBranch={setBranch}
+          filters={filters}
+          setFilters={setFilters}
+          loading={loading}
+          onApply={() => void load(true)}
+        />
         <TextField
           size="small"
           label="Search loaded records"
@@ -223,21 +275,7 @@ function ModuleList({
         {!loading && state.error === null && shown.length === 0 && (
           <Typography sx={{ textAlign: 'center', py: 3 }}>No matching records.</Typography>
         )}
-        <Stack spacing={1} role="list" aria-label={`${module.title} records`}>
-          {shown.map((record, index) => (
-            <Card key={`${String(record.id)}-${index}`} variant="outlined" role="listitem">
-              <CardActionArea onClick={() => void open(record)} sx={{ p: 1.5, display: 'flex', gap: 1 }}>
-                <Box sx={{ flex: 1, minWidth: 0 }}>
-                  <Typography sx={{ fontWeight: 600 }}>{v9RowTitle(record)}</Typography>
-                  <Typography variant="body2" color="text.secondary">
-                    {rowSubtitle(record)}
-                  </Typography>
-                </Box>
-                <ChevronRightIcon color="action" />
-              </CardActionArea>
-            </Card>
-          ))}
-        </Stack>
+        <ModuleRecords title={module.title} records={shown} onOpen={(record) => void open(record)} />
         {state.hasMore && (
           <Box sx={{ textAlign: 'center' }}>
             <Button disabled={loading} onClick={() => void load(false)}>

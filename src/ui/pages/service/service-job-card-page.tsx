@@ -33,7 +33,6 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -58,6 +57,7 @@ import { JobCardCredentialInputFields } from './job-card-credential-input-fields
 import { JobCardPrintActions } from './job-card-print-actions';
 import { JobSiteExpensesSection } from './job-site-expenses-section';
 import { ServiceJobCardPreviewPage } from './service-job-card-preview-page';
+import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 import {
   useServiceJobCardState,
   type ServiceJobCardPageProps,
@@ -86,26 +86,8 @@ function Section({ title, icon, children }: { title: string; icon: ReactNode; ch
   );
 }
 
-function Choice({
-  label,
-  value,
-  options,
-  onChange,
-}: {
-  label: string;
-  value: string;
-  options: readonly string[];
-  onChange: (value: string) => void;
-}) {
-  return (
-    <TextField select fullWidth label={label} value={value} onChange={(event) => onChange(event.target.value)}>
-      {options.map((option) => (
-        <MenuItem key={option} value={option}>
-          {option}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
+function Choice(props: Omit<ChoiceFieldProps, 'fullWidth'>) {
+  return <ChoiceField fullWidth {...props} />;
 }
 
 function DateBox({ label, value, icon, onTap }: { label: string; value: string; icon: ReactNode; onTap: () => void }) {
@@ -366,6 +348,44 @@ function SavedCardActions({ state }: { state: ServiceJobCardState }) {
   );
 }
 
+/** Warranty, where the work is done and who does it. */
+function PlaceAndTeamSections({ state }: { state: ServiceJobCardState }) {
+  const installation = state.jobType === NEW_INSTALLATION;
+  return (
+    <>
+      <Section title="Warranty" icon={<VerifiedUserIcon />}>
+        <Choice
+          label="Warranty Status"
+          value={state.warrantyStatus}
+          options={WARRANTY_STATUSES}
+          onChange={state.setWarrantyStatus}
+        />
+      </Section>
+
+      <Section title={installation ? 'Installation Location' : 'Service Location'} icon={<LocationOnIcon />}>
+        <Choice
+          label={installation ? 'Installation Location' : 'Service Location'}
+          value={state.serviceLocation}
+          options={SERVICE_LOCATIONS}
+          onChange={state.setServiceLocation}
+        />
+      </Section>
+
+      <Section
+        title={installation ? 'Technician / Installation Team' : 'Technician / Developer'}
+        icon={<EngineeringIcon />}
+      >
+        <TextField
+          fullWidth
+          label={JobCardFormRules.technicianLabel(state.category, state.jobType)}
+          value={state.technician}
+          onChange={(event) => state.setTechnician(event.target.value)}
+        />
+      </Section>
+    </>
+  );
+}
+
 export function ServiceJobCardPage(props: ServiceJobCardPageProps) {
   const state = useServiceJobCardState(props);
   const { category, jobType, saving, loading, savedCard } = state;
@@ -443,35 +463,7 @@ export function ServiceJobCardPage(props: ServiceJobCardPageProps) {
           <EstimateSection state={state} />
           <DeliverySection state={state} />
 
-          <Section title="Warranty" icon={<VerifiedUserIcon />}>
-            <Choice
-              label="Warranty Status"
-              value={state.warrantyStatus}
-              options={WARRANTY_STATUSES}
-              onChange={state.setWarrantyStatus}
-            />
-          </Section>
-
-          <Section title={installation ? 'Installation Location' : 'Service Location'} icon={<LocationOnIcon />}>
-            <Choice
-              label={installation ? 'Installation Location' : 'Service Location'}
-              value={state.serviceLocation}
-              options={SERVICE_LOCATIONS}
-              onChange={state.setServiceLocation}
-            />
-          </Section>
-
-          <Section
-            title={installation ? 'Technician / Installation Team' : 'Technician / Developer'}
-            icon={<EngineeringIcon />}
-          >
-            <TextField
-              fullWidth
-              label={JobCardFormRules.technicianLabel(category, jobType)}
-              value={state.technician}
-              onChange={(event) => state.setTechnician(event.target.value)}
-            />
-          </Section>
+          <PlaceAndTeamSections state={state} />
 
           {showsLogins && (
             <Section title="Login / Password Details (Optional)" icon={<LockIcon />}>

@@ -6,7 +6,6 @@ import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -19,6 +18,7 @@ import { PAYMENT_MODES, typedAmount } from '../../../models/staff-rules';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
 import { useAppDialog } from '../../widgets/app-dialog';
+import { ChoiceField } from '../../widgets/choice-field';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { StaffChoice } from './staff-attendance-tab';
@@ -27,9 +27,9 @@ import {
   StaffEntryDialogBody,
   StaffRows,
   StaffTabHeader,
-  openStaffDialog,
   reportStaffFailure,
-  showStaffError,
+  openActiveStaffDialog,
+  StaffReferenceNotes,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 
@@ -52,15 +52,7 @@ export function PaymentModeChoice({
   onChange: (mode: string) => void;
   label?: string;
 }) {
-  return (
-    <TextField select fullWidth label={label} value={value} onChange={(event) => onChange(event.target.value)}>
-      {PAYMENT_MODES.map((mode) => (
-        <MenuItem key={mode} value={mode}>
-          {mode}
-        </MenuItem>
-      ))}
-    </TextField>
-  );
+  return <ChoiceField fullWidth label={label} value={value} options={PAYMENT_MODES} onChange={onChange} />;
 }
 
 function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
@@ -91,22 +83,15 @@ function AdvanceContent({ members }: { members: readonly StaffRow[] }) {
         </DefaultNumberFocus>
         <PaymentModeChoice value={values.paymentMode} onChange={(paymentMode) => set({ paymentMode })} />
       </Stack>
-      <TextField
-        label="Reference"
-        value={values.reference}
-        onChange={(event) => set({ reference: event.target.value })}
-      />
-      <TextField label="Notes" value={values.notes} onChange={(event) => set({ notes: event.target.value })} />
+      <StaffReferenceNotes values={values} set={set} />
     </StaffEntryDialogBody>
   );
 }
 
 async function newAdvance(page: StaffPageState): Promise<void> {
-  if (page.activeStaff.length === 0) {
-    showStaffError('Add an active staff member first.');
-    return;
-  }
-  const values = await openStaffDialog<AdvanceValues>('Salary Advance', <AdvanceContent members={page.activeStaff} />);
+  const values = await openActiveStaffDialog<AdvanceValues>(page.activeStaff, 'Salary Advance', (members) => (
+    <AdvanceContent members={members} />
+  ));
   if (values === undefined) return;
   try {
     await api.staff.createAdvance({

@@ -17,9 +17,8 @@ import {
   StaffEntryDialogBody,
   StaffRows,
   StaffTabHeader,
-  openStaffDialog,
   reportStaffFailure,
-  showStaffError,
+  openActiveStaffDialog,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 
@@ -78,13 +77,10 @@ function AttendanceContent({ members, start }: { members: readonly StaffRow[]; s
 }
 
 async function enterAttendance(page: StaffPageState): Promise<void> {
-  if (page.activeStaff.length === 0) {
-    showStaffError('Add an active staff member first.');
-    return;
-  }
-  const values = await openStaffDialog<AttendanceValues>(
+  const values = await openActiveStaffDialog<AttendanceValues>(
+    page.activeStaff,
     'Attendance / Absence Entry',
-    <AttendanceContent members={page.activeStaff} start={page.attendanceMonth} />,
+    (members) => <AttendanceContent members={members} start={page.attendanceMonth} />,
   );
   if (values === undefined) return;
   try {

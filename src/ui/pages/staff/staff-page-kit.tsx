@@ -13,6 +13,7 @@ import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChevronLeftIcon from '@mui/icons-material/ChevronLeft';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import type { StaffRow } from '../../../host/api/staff';
 import { errorText } from '../../../models/errors';
 import { AppDate } from '../../../utils/app-date';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
@@ -155,6 +156,39 @@ export function StaffEntryDialogBody({
 /** Opens a modal entry dialog; its content closes it with the values to go on with. */
 export function openStaffDialog<T>(title: string, content: ReactNode): Promise<T | undefined> {
   return showAppDialog<T>({ title, content, maxWidth: false });
+}
+
+/** An entry dialog over the active staff; without any, says so and is undefined without opening. */
+export function openActiveStaffDialog<T>(
+  activeStaff: readonly StaffRow[],
+  title: string,
+  content: (members: readonly StaffRow[]) => ReactNode,
+): Promise<T | undefined> {
+  if (activeStaff.length === 0) {
+    showStaffError('Add an active staff member first.');
+    return Promise.resolve(undefined);
+  }
+  return openStaffDialog<T>(title, content(activeStaff));
+}
+
+/** The reference and notes that close a money entry. */
+export function StaffReferenceNotes({
+  values,
+  set,
+}: {
+  values: { reference: string; notes: string };
+  set: (next: { reference: string } | { notes: string }) => void;
+}) {
+  return (
+    <>
+      <TextField
+        label="Reference"
+        value={values.reference}
+        onChange={(event) => set({ reference: event.target.value })}
+      />
+      <TextField label="Notes" value={values.notes} onChange={(event) => set({ notes: event.target.value })} />
+    </>
+  );
 }
 
 /** The rows of a tab with thin dividers between them, or the empty text. */

@@ -33,7 +33,8 @@ import {
   StaffTabHeader,
   openStaffDialog,
   reportStaffFailure,
-  showStaffError,
+  openActiveStaffDialog,
+  StaffReferenceNotes,
 } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
 
@@ -199,22 +200,15 @@ function IssueContent({ members }: { members: readonly StaffRow[] }) {
         />
         <PaymentModeChoice value={values.paymentMode} onChange={(paymentMode) => set({ paymentMode })} />
       </Stack>
-      <TextField
-        label="Reference"
-        value={values.reference}
-        onChange={(event) => set({ reference: event.target.value })}
-      />
-      <TextField label="Notes" value={values.notes} onChange={(event) => set({ notes: event.target.value })} />
+      <StaffReferenceNotes values={values} set={set} />
     </StaffEntryDialogBody>
   );
 }
 
 async function issueSiteFund(page: StaffPageState): Promise<void> {
-  if (page.activeStaff.length === 0) {
-    showStaffError('Add an active staff member first.');
-    return;
-  }
-  const values = await openStaffDialog<IssueValues>('Issue Site Fund', <IssueContent members={page.activeStaff} />);
+  const values = await openActiveStaffDialog<IssueValues>(page.activeStaff, 'Issue Site Fund', (members) => (
+    <IssueContent members={members} />
+  ));
   if (values === undefined) return;
   try {
     await api.staff.issueSiteFund({

@@ -1,0 +1,11 @@
+// The reports' schema steps (see ../schema-steps.ts): indexes over other areas' tables.
+
+import type { AreaSchema } from '../schema-steps';
+import { schemaStep } from '../schema-steps';
+import { AccountsReportStore } from './accounts-report-store';
+
+export const REPORTS_SCHEMA: AreaSchema = {
+  area: 'reports',
+  tables: [],
+  links: [schemaStep('accounts report indexes', AccountsReportStore.ensureSchema)],
+};

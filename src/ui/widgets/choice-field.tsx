@@ -1,0 +1,30 @@
+import MenuItem from '@mui/material/MenuItem';
+import TextField, { type TextFieldProps } from '@mui/material/TextField';
+
+/** One choice: a text that is its own value, or a value shown under its label. */
+export type ChoiceOption = string | readonly [value: string, label: string];
+
+export type ChoiceFieldProps = Omit<TextFieldProps, 'select' | 'value' | 'onChange' | 'children'> & {
+  value: string;
+  options: readonly ChoiceOption[];
+  onChange: (value: string) => void;
+};
+
+/** A select field over its options; every other prop goes to the text field as it stands. */
+export function ChoiceField({ options, onChange, ...field }: ChoiceFieldProps) {
+  return (
+    <TextField select {...field} onChange={(event) => onChange(event.target.value)}>
+      {options.map((option) => {
+        const [value, label] = typeof option === 'string' ? [option, option] : option;
+        return (
+          <MenuItem key={value} value={value}>
+            {label}
+          </MenuItem>
+        );
+      })}
+    </TextField>
+  );
+}
+
+/** For a filter whose empty value is a choice of its own ("All …"): shown, with the label kept above. */
+export const EMPTY_CHOICE_SLOTS = { select: { displayEmpty: true }, inputLabel: { shrink: true } } as const;
