@@ -268,7 +268,11 @@ describe('the reports on generated data', () => {
     const choice = filtersOf(filters);
     const scope = { ...choice, defaultBranch: 'Head Office' };
     const headOffice = CompanyIdentity.quotationBranchName('Head Office');
-    const lists = await wholeTrendLists(db, siteExpenseActor(), CompanyIdentity.activeBranchNames[0]);
+    const lists = await wholeTrendLists(
+      db,
+      siteExpenseActor(hostCallContext().session),
+      CompanyIdentity.activeBranchNames[0],
+    );
     const trend = trendRows(lists, scope, NOW, headOffice);
     const trendTab = (await callEntry(reports, 'trend', { ...choice, offset: 0, limit: 200 })) as TrendReportTab;
     expect(trend.rows.length).toBeGreaterThan(1);

@@ -11,6 +11,7 @@ import { CompanyIdentity } from '../../services/company-identity';
 import { callEntry } from '../testing/call-entry';
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { wholeListsProfitLoss, wholeTrendLists } from '../../database/testing/reports-whole-lists';
+import { hostCallContext } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';
 import { reportRows } from '../testing/report-rows';
 import { reportsApi, type ProfitLossTab } from './reports';
@@ -200,7 +201,11 @@ describe("the reports' PROFIT & LOSS tab", () => {
     await postedSalesReturn(db, { party: 1, totalPaise: 118000, taxPaise: 18000, costPaise: 70000 });
     await postedSalesReturn(db, { party: 2, totalPaise: 5900, taxPaise: 900, costPaise: null });
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
-    const lists = await wholeTrendLists(db, siteExpenseActor(), CompanyIdentity.activeBranchNames[0]);
+    const lists = await wholeTrendLists(
+      db,
+      siteExpenseActor(hostCallContext().session),
+      CompanyIdentity.activeBranchNames[0],
+    );
     const expected = wholeListsProfitLoss(lists, scope, NOW, 'Head Office');
     const tab = await ask(filters);
     expect(expected.figures.totalRevenue).not.toBe(0);

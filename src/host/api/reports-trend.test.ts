@@ -9,6 +9,7 @@ import { callEntry } from '../testing/call-entry';
 import { useReportsTestShop } from '../testing/reports-test-shop';
 import { postedSalesReturn, settlementNote } from '../../database/testing/report-fixtures';
 import { wholeTrendLists } from '../../database/testing/reports-whole-lists';
+import { hostCallContext } from '../call-context';
 import { siteExpenseActor } from './job-site-expenses';
 import { reportRows } from '../testing/report-rows';
 import { signInAs } from '../testing/sign-in';
@@ -152,7 +153,7 @@ describe("the reports' DAILY / MONTHLY tab", () => {
 
     const scope = { ...month, ...filters, defaultBranch: 'Head Office' };
     const expected = trendRows(
-      await wholeTrendLists(db, siteExpenseActor(), CompanyIdentity.activeBranchNames[0]),
+      await wholeTrendLists(db, siteExpenseActor(hostCallContext().session), CompanyIdentity.activeBranchNames[0]),
       scope,
       NOW,
       'Velur',
