@@ -92,16 +92,17 @@ export class DashboardStore {
     const live = "upper(COALESCE(bill_status, '')) <> 'CANCELLED'";
     addDays(
       await this.db.rawQuery(
-        `SELECT substr(bill_date, 1, 10) AS day, SUM(${paiseOf('grand_total')}) AS paise, SUM(grand_total) AS rupees
-         FROM bills WHERE bill_date >= ? AND bill_date < ? AND ${live} AND ${branchOnly('branch')}
-           AND id NOT IN (SELECT id FROM bills WHERE NOT ${plainDay('bill_date')})
-         GROUP BY day
-         UNION ALL
-         SELECT day, SUM(${paiseOf('grand_total')}), SUM(grand_total)
-         FROM (SELECT ${dayOf('bill_date')} AS day, grand_total FROM bills
-               WHERE NOT ${plainDay('bill_date')} AND +bill_date >= ? AND +bill_date < ? AND ${live}
-                 AND ${branchOnly('branch')})
-         WHERE day BETWEEN ? AND ? GROUP BY day`,
+        `SELECT day, SUM(${paiseOf('grand_total')}) AS paise, SUM(grand_total) AS rupees
+         FROM (SELECT substr(bill_date, 1, 10) AS day, grand_total FROM bills
+                WHERE bill_date >= ? AND bill_date < ? AND ${live} AND ${branchOnly('branch')}
+                  AND id NOT IN (SELECT id FROM bills WHERE NOT ${plainDay('bill_date')})
+               UNION ALL
+               SELECT day, grand_total
+                 FROM (SELECT ${dayOf('bill_date')} AS day, grand_total FROM bills
+                        WHERE NOT ${plainDay('bill_date')} AND +bill_date >= ? AND +bill_date < ? AND ${live}
+                          AND ${branchOnly('branch')})
+                WHERE day BETWEEN ? AND ?)
+         GROUP BY day`,
         [firstDay, nextMonth, ...branchOnlyArgs, textFrom, textTo, ...branchOnlyArgs, firstDay, lastDay],
       ),
     );
