@@ -9,6 +9,9 @@ import {
 } from '../customers/customer-money-fixture';
 import { DatabaseHelper } from '../database-helper';
 import { createTestAppFolder, type TestAppFolder } from '../testing/temp-app-folder';
+import { DashboardCalendar, type CalendarMonth } from '../../models/business-dashboard-snapshot';
+import { rupeesToPaise } from '../../models/money';
+import { AppDate } from '../../utils/app-date';
 import { DashboardStore, type DashboardReadOptions } from './dashboard-store';
 
 let folder: TestAppFolder;
@@ -243,5 +246,108 @@ describe('the month targets', () => {
     await db.execute('DROP TABLE dashboard_monthly_targets');
     await store.saveDashboardSalesTarget('2026-04', 'All Branches', 10);
     expect(await store.getDashboardSalesTarget('2026-04', 'All Branches')).toBe(10);
+  });
+});
+
+describe('the month figures over a generated shop of every stored date form', () => {
+  // Plain days beside the texts read through their ISO day: other separators and fractions, a
+  // zone, compact forms, a day that rolls over, and texts that are no date.
+  const FORMS = [
+    (d: string) => d,
+    (d: string) => `${d}T09:15:00`,
+    (d: string) => `${d}T23:59:59.999`,
+    (d: string) => `${d} 10:00:00`,
+    (d: string) => `${d}T10:00:00.5`,
+    (d: string) => `${d}T22:30:00Z`,
+    (d: string) => `${d}T01:00:00+05:30`,
+    (d: string) => `${d}T10:00`,
+    (d: string) => d.replaceAll('-', ''),
+    (d: string) => `${d.slice(0, 8)}31`,
+    (d: string) => `${d.slice(0, 8)}31T08:00:00.000`,
+    (d: string) => `${d}x`,
+    () => 'someday',
+  ];
+  const BRANCHES = ['Head Office', 'Town', 'town'];
+  const STATUSES = ['ACTIVE', '', 'cancelled', 'CANCELLED', 'PAID'];
+
+  /**
+   * The rule: each live row on its ISO day, in paise as the money helpers round each bill; a text
+   * is looked for from the month before the first shown (receipts: before the month) to the
+   * month after the one shown, so a compact "yyyyMMdd" is never counted.
+   */
+  async function expected(options: DashboardReadOptions) {
+    const { year, month } = options.month;
+    const months = DashboardCalendar.seriesMonths(options.month);
+    const series = months.map((m) => DashboardCalendar.yearMonth(m));
+    const start = (m: CalendarMonth) => `${DashboardCalendar.yearMonth(m)}-01`;
+    const textTo = start(DashboardCalendar.shift(options.month, 2));
+    const looked = (text: unknown, from: CalendarMonth) =>
+      typeof text === 'string' && text >= start(DashboardCalendar.shift(from, -1)) && text < textTo;
+    const thisMonth = DashboardCalendar.yearMonth({ year, month });
+    const inBranch = (branch: unknown) => options.branch === 'All Branches' || branch === options.branch;
+    const monthly = new Map<string, number>();
+    const daily: Record<number, number> = {};
+    let invoiced = 0;
+    for (const row of await db.rawQuery('SELECT bill_date, grand_total, bill_status, branch FROM bills ORDER BY id')) {
+      const isoDay = AppDate.isoDay(row.bill_date);
+      if (!isoDay || !looked(row.bill_date, months[0]) || !series.includes(isoDay.slice(0, 7))) continue;
+      if (!inBranch(row.branch)) continue;
+      if (String(row.bill_status ?? '').toUpperCase() === 'CANCELLED') continue;
+      const paise = rupeesToPaise(Number(row.grand_total));
+      monthly.set(isoDay.slice(0, 7), (monthly.get(isoDay.slice(0, 7)) ?? 0) + paise);
+      if (isoDay.startsWith(thisMonth)) {
+        invoiced += Number(row.grand_total);
+        const dayOfMonth = Number(isoDay.slice(8, 10));
+        daily[dayOfMonth] = (daily[dayOfMonth] ?? 0) + paise;
+      }
+    }
+    let collections = 0;
+    for (const row of await db.rawQuery('SELECT payment_date, amount, branch FROM customer_payments ORDER BY id')) {
+      const isoDay = AppDate.isoDay(row.payment_date);
+      if (!looked(row.payment_date, options.month) || !inBranch(row.branch)) continue;
+      if (isoDay?.startsWith(thisMonth)) collections += Number(row.amount);
+    }
+    return {
+      invoiced,
+      collections,
+      monthlyNetInvoiced: series.map((m) => (monthly.get(m) ?? 0) / 100),
+      dailyNetPaise: daily,
+    };
+  }
+
+  it('equals the rule for every branch filter and for months at either end of the data', async () => {
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    const day = (offset: number) => AppDate.storage(new Date(2026, 3, 20 + offset));
+    for (let i = 0; i < 240; i += 1) {
+      const date = FORMS[next(FORMS.length)](day(next(45)));
+      const amount = [1000, 200.5, 1.005, 0.015, 99.995, 12.345][next(6)];
+      await bill({ grand_total: amount, bill_date: date, branch: BRANCHES[next(3)], bill_status: STATUSES[next(5)] });
+      if (i % 2 === 0) {
+        await pay({
+          amount: amount / 2,
+          payment_date: FORMS[next(FORMS.length)](day(next(45))),
+          branch: BRANCHES[next(3)],
+        });
+      }
+    }
+    for (const month of [4, 5, 6]) {
+      for (const branch of ['All Branches', ...BRANCHES]) {
+        const options = { ...may2026, branch, month: { year: 2026, month } };
+        const snapshot = await store.snapshot(options);
+        const want = await expected(options);
+        const label = `${branch} ${month}`;
+        // The paise figures exactly; the rupee sums to far below a paisa (float sums in any order).
+        expect({ monthly: snapshot.monthlyNetInvoiced, daily: snapshot.dailyNetPaise }, label).toEqual({
+          monthly: want.monthlyNetInvoiced,
+          daily: want.dailyNetPaise,
+        });
+        expect(snapshot.invoiced, label).toBeCloseTo(want.invoiced, 6);
+        expect(snapshot.collections, label).toBeCloseTo(want.collections, 6);
+      }
+    }
   });
 });

@@ -12,7 +12,7 @@ import {
 import { asText, looseNumber } from '../../models/row-values';
 import { ServiceJobCardFilterRules } from '../../models/service-job-card-status-rules';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { isoDaySql as dayOf, paiseSql as paiseOf } from '../plain-sql';
+import { isoDaySql as dayOf, paiseSql as paiseOf, plainDay } from '../plain-sql';
 import { tableExists } from '../schema-helpers';
 import { MONTHLY_TARGET_TABLE } from './schema';
 
@@ -75,6 +75,10 @@ export class DashboardStore {
     const allBranches = branch === ALL_BRANCHES ? 1 : 0;
     const branchTest = (column: string) => `(? = 1 OR ${column} = ?)`;
     const branchArgs: SqlValue[] = [allBranches, branch];
+    // Under every branch the test is left out, so the date indexes cover the read.
+    const branchOnly = (column: string) => (allBranches === 1 ? '1' : `${column} = ?`);
+    const branchOnlyArgs: SqlValue[] = allBranches === 1 ? [] : [branch];
+    const nextMonth = day(DashboardCalendar.shift(month, 1));
 
     const amounts: DayAmount[] = [];
     const addDays = (rows: SqlRow[]) => {
@@ -83,14 +87,23 @@ export class DashboardStore {
       }
     };
 
+    // Bills of a plain day are summed by the text's own day over the covering date index; the few
+    // odd dates (held by their partial index) are read by their ISO day as before.
+    const live = "upper(COALESCE(bill_status, '')) <> 'CANCELLED'";
     addDays(
       await this.db.rawQuery(
         `SELECT day, SUM(${paiseOf('grand_total')}) AS paise, SUM(grand_total) AS rupees
-         FROM (SELECT ${dayOf('bill_date')} AS day, grand_total FROM bills
-               WHERE bill_date >= ? AND bill_date < ? AND upper(COALESCE(bill_status, '')) <> 'CANCELLED'
-                 AND ${branchTest('branch')})
-         WHERE day BETWEEN ? AND ? GROUP BY day`,
-        [textFrom, textTo, ...branchArgs, firstDay, lastDay],
+         FROM (SELECT substr(bill_date, 1, 10) AS day, grand_total FROM bills
+                WHERE bill_date >= ? AND bill_date < ? AND ${live} AND ${branchOnly('branch')}
+                  AND id NOT IN (SELECT id FROM bills WHERE NOT ${plainDay('bill_date')})
+               UNION ALL
+               SELECT day, grand_total
+                 FROM (SELECT ${dayOf('bill_date')} AS day, grand_total FROM bills
+                        WHERE NOT ${plainDay('bill_date')} AND +bill_date >= ? AND +bill_date < ? AND ${live}
+                          AND ${branchOnly('branch')})
+                WHERE day BETWEEN ? AND ?)
+         GROUP BY day`,
+        [firstDay, nextMonth, ...branchOnlyArgs, textFrom, textTo, ...branchOnlyArgs, firstDay, lastDay],
       ),
     );
     if (options.includeEsavai && (await tableExists(this.db, 'esavai_bills'))) {
@@ -158,9 +171,24 @@ export class DashboardStore {
     }
 
     const [paid] = await this.db.rawQuery(
-      `SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments
-       WHERE payment_date >= ? AND payment_date < ? AND ${dayOf('payment_date')} BETWEEN ? AND ? AND ${branchTest('branch')}`,
-      [day(DashboardCalendar.shift(month, -1)), textTo, monthStart, lastDay, ...branchArgs],
+      `SELECT COALESCE(SUM(amount), 0) AS total FROM (
+         SELECT amount FROM customer_payments
+          WHERE payment_date >= ? AND payment_date < ? AND ${branchOnly('branch')}
+            AND id NOT IN (SELECT id FROM customer_payments WHERE NOT ${plainDay('payment_date')})
+         UNION ALL
+         SELECT amount FROM customer_payments
+          WHERE NOT ${plainDay('payment_date')} AND +payment_date >= ? AND +payment_date < ?
+            AND ${dayOf('payment_date')} BETWEEN ? AND ? AND ${branchOnly('branch')})`,
+      [
+        monthStart,
+        nextMonth,
+        ...branchOnlyArgs,
+        day(DashboardCalendar.shift(month, -1)),
+        textTo,
+        monthStart,
+        lastDay,
+        ...branchOnlyArgs,
+      ],
     );
 
     return {
