@@ -13,6 +13,7 @@ import { CustomerEntryRules } from '../../../models/customer-entry-rules';
 import { api } from '../../api/client';
 import { nearEndOfScroll, useHostList } from '../../api/host-search';
 import { hostCustomers } from '../../widgets/customer-entry-fields';
+import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { CustomerAdvanceVoucherPage } from './advance-voucher-page';
@@ -115,9 +116,10 @@ function MoneyRoute({
 /** The customer payment page of the home page; ?bill=ID opens one invoice in invoice mode. */
 export function CustomerPaymentRoute() {
   const [params] = useSearchParams();
-  const navigate = useNavigate();
+  // Opened by its address the page has no earlier page of the app to go back to: leaving goes home.
+  const leave = useLeavePage();
   const billId = positiveId(params.get('bill'));
-  if (billId !== null) return <CustomerPaymentPage billId={billId} onClose={() => void navigate(-1)} />;
+  if (billId !== null) return <CustomerPaymentPage billId={billId} onClose={() => leave()} />;
   return (
     <MoneyRoute
       title="Customer Payment"
