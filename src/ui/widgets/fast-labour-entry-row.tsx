@@ -140,8 +140,16 @@ export function FastLabourEntryRow({
   const compact = compactWhileTyping && keyboardShown;
   const inputs = useRef<Partial<Record<keyof LabourEntryTexts, HTMLInputElement | null>>>({});
 
+  // A line added while the row is busy saving: its description takes the focus once the row is enabled again,
+  // so the focus stays in the entry (and in a dialog around it) instead of falling to the page.
+  const focusWhenEnabled = useRef(false);
+
   useEffect(() => {
     enabledRef.current = enabled;
+    if (enabled && focusWhenEnabled.current) {
+      focusWhenEnabled.current = false;
+      descriptionFocus.current?.focus();
+    }
   });
 
   // The host emptied the description after adding a line: quantity and rate take their defaults again.
@@ -160,7 +168,9 @@ export function FastLabourEntryRow({
     onAdd();
     if (!moveOn) return;
     requestAnimationFrame(() => {
-      if (stillShown() && enabledRef.current) descriptionFocus.current?.focus();
+      if (!stillShown()) return;
+      if (enabledRef.current) descriptionFocus.current?.focus();
+      else focusWhenEnabled.current = true;
     });
   };
 
