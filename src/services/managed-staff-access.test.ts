@@ -73,7 +73,8 @@ beforeEach(async () => {
   wallMs = issued * 1000;
 });
 afterEach(async () => {
-  await rm(dir, { recursive: true, force: true });
+  // A marker save the last tick started may still be writing into the folder as it goes.
+  await rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
 });
 
 async function accepted(): Promise<ManagedStaffAccess> {
