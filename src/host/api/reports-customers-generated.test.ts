@@ -2,32 +2,29 @@
 // benchmarks' shop of 1,000 bills (20,000 customers, a year of bills, receipts and returns), with
 // a few walk-in bills and a cancelled one added.
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dataset, useFolder, writableCopies } from '../../../bench/generated-data';
-import { DatabaseHelper } from '../../database/database-helper';
+import { describe, expect, it } from 'vitest';
 import { CustomerSettlementStore } from '../../database/settlements/customer-settlement-store';
 import { customerProfitRows } from '../../models/reports/customer-profit-report';
 import { customerCurrentBalances, customerReport, walkInCurrentBalance } from '../../models/reports/customer-report';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
-import { CompanyIdentity } from '../../services/company-identity';
-import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { wholeCustomerLists } from '../../database/testing/report-fixtures';
-import { signInAs, signOut } from '../testing/sign-in';
+import {
+  GENERATED_NOW,
+  GENERATED_PERIODS,
+  generatedFilters,
+  paise,
+  useGeneratedReportShop,
+} from '../testing/generated-report-shop';
 import { reportsApi, type CustomerProfitTab, type CustomerReportTab } from './reports';
 
 const reports = reportsApi();
-const NOW = new Date(2026, 10, 20, 12, 0);
+const NOW = GENERATED_NOW;
 let db: SqliteConnection;
 
-beforeAll(async () => {
-  process.env.ADMIN_INITIAL_PASSWORD = 'first-run-secret';
-  const { dir } = writableCopies(await dataset(1_000), 'reports-customers-test');
-  await useFolder(dir);
-  db = await DatabaseHelper.instance.database;
-  AppClock.fixed(NOW);
-  await signInAs(['reports'], { role: 'Account' });
+useGeneratedReportShop('reports-customers-test', ['reports'], async (opened) => {
+  db = opened;
   // Every thirtieth bill becomes a walk-in's, under two spellings of one name; one bill is cancelled.
   await db.execute(
     `UPDATE bills SET customer_id = NULL, customer_name = CASE WHEN id % 60 = 0 THEN ' Ravi ' ELSE 'ravi' END,
@@ -35,27 +32,10 @@ beforeAll(async () => {
       WHERE id % 30 = 0`,
   );
   await db.execute("UPDATE bills SET bill_status = 'CANCELLED' WHERE id = 41");
-}, 120_000);
-afterAll(async () => {
-  await signOut();
-  AppClock.reset();
-  CompanyIdentity._reset();
-  await DatabaseHelper.reset();
 });
 
-const periods = [
-  ['Month', { period: 'Month' }],
-  ['All', { period: 'All' }],
-  ['Custom', { period: 'Custom', customFrom: '2026-06-10', customTo: '2026-08-05' }],
-] as const;
-const filtersOf = (filters: object) => ({
-  branch: 'All Branches',
-  period: 'Month',
-  customFrom: '2026-11-01',
-  customTo: '2026-11-30',
-  ...filters,
-});
-const paise = (value: number) => Math.round(value * 100);
+const periods = GENERATED_PERIODS;
+const filtersOf = generatedFilters;
 
 describe('the customer reports on generated data', () => {
   it.each(periods)('CUSTOMERS equals its rule for %s', async (_name, filters) => {

@@ -1,12 +1,10 @@
 // The reports' host answers against their rules over the whole lists, on the benchmarks' shop of
 // 1,000 bills (a year of bills, receipts, purchases, supplier payments, site funds and returns).
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dataset, useFolder, writableCopies } from '../../../bench/generated-data';
+import { describe, expect, it } from 'vitest';
 import { ExpenseStore } from '../../database/accounts/expense-store';
 import { LoanStore } from '../../database/accounts/loan-store';
 import { CustomerAccountStore } from '../../database/customers/customer-account-store';
-import { DatabaseHelper } from '../../database/database-helper';
 import { PurchaseHistoryStore } from '../../database/purchases/purchase-history-store';
 import { SupplierPaymentReads } from '../../database/purchases/supplier-payment-reads';
 import { ReturnStore } from '../../database/returns/return-store';
@@ -26,9 +24,14 @@ import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import { supplierReport } from '../../models/reports/supplier-report';
 import type { SqliteConnection } from '../../platform/sqlite-connection';
 import { CompanyIdentity } from '../../services/company-identity';
-import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
-import { signInAs, signOut } from '../testing/sign-in';
+import {
+  GENERATED_NOW,
+  GENERATED_PERIODS,
+  generatedFilters,
+  paise,
+  useGeneratedReportShop,
+} from '../testing/generated-report-shop';
 import { siteExpenseActor } from './job-site-expenses';
 import { hostCallContext } from '../call-context';
 import {
@@ -44,17 +47,11 @@ import {
 } from './reports';
 
 const reports = reportsApi();
-const NOW = new Date(2026, 10, 20, 12, 0);
+const NOW = GENERATED_NOW;
 let db: SqliteConnection;
 
-beforeAll(async () => {
-  process.env.ADMIN_INITIAL_PASSWORD = 'first-run-secret';
-  const data = await dataset(1_000);
-  const { dir } = writableCopies(data, 'reports-test');
-  await useFolder(dir);
-  db = await DatabaseHelper.instance.database;
-  AppClock.fixed(NOW);
-  await signInAs(['reports', 'accounts'], { role: 'Account' });
+useGeneratedReportShop('reports-test', ['reports', 'accounts'], async (opened) => {
+  db = opened;
   // The generated shop has no job cards: every fiftieth bill becomes a job card's invoice.
   for (let job = 1; job <= 20; job++) {
     await db.insert('service_job_cards', {
@@ -87,27 +84,10 @@ beforeAll(async () => {
     });
     if (job % 4 !== 0) await db.execute('UPDATE bills SET service_job_card_id = ? WHERE id = ?', [job, job * 50]);
   }
-}, 120_000);
-afterAll(async () => {
-  await signOut();
-  AppClock.reset();
-  CompanyIdentity._reset();
-  await DatabaseHelper.reset();
 });
 
-const periods = [
-  ['Month', { period: 'Month' }],
-  ['All', { period: 'All' }],
-  ['Custom', { period: 'Custom', customFrom: '2026-06-10', customTo: '2026-08-05' }],
-] as const;
-const filtersOf = (filters: object) => ({
-  branch: 'All Branches',
-  period: 'Month',
-  customFrom: '2026-11-01',
-  customTo: '2026-11-30',
-  ...filters,
-});
-const paise = (value: number) => Math.round(value * 100);
+const periods = GENERATED_PERIODS;
+const filtersOf = generatedFilters;
 
 describe('the reports on generated data', () => {
   it.each(periods)('ACCOUNTS equals its rule for %s', async (_name, filters) => {
