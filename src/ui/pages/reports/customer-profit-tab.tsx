@@ -1,7 +1,6 @@
 // CUSTOMER PROFIT: per customer or walk-in group the gross profit of the branch and period, with
 // what each owes today, highest profit first, a page at a time under the figures of them all.
 
-import Alert from '@mui/material/Alert';
 import Card from '@mui/material/Card';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -13,24 +12,18 @@ import {
   ReportTable,
   reportMoney,
   ReportPager,
+  ReturnCostWarning,
+  profitColor,
   type ReportTabProps,
 } from './report-blocks';
 
 export const CUSTOMER_PROFIT_TAB_PAGE_SIZE = 100;
 
-const GAIN = '#2e7d32';
-const LOSS = '#c62828';
-
 export function CustomerProfitTab({ answer, page, onPage }: ReportTabProps<CustomerProfitAnswer>) {
   const { figures } = answer;
   return (
     <Stack spacing={2} sx={{ p: '14px' }}>
-      {answer.missingCostLines > 0 && (
-        <Alert severity="warning">
-          {answer.missingCostLines} returned item(s) need original cost review. Profit figures are provisional until
-          their historical cost is available.
-        </Alert>
-      )}
+      <ReturnCostWarning lines={answer.missingCostLines} />
       <ReportMetrics>
         <ReportMetric label="Customers" value={figures.customers} currency={false} />
         <ReportMetric label="Customer Revenue" value={figures.revenue} />
@@ -38,7 +31,7 @@ export function CustomerProfitTab({ answer, page, onPage }: ReportTabProps<Custo
         <ReportMetric
           label="Customer Gross Profit"
           value={figures.grossProfit}
-          color={figures.grossProfit >= 0 ? GAIN : LOSS}
+          color={profitColor(figures.grossProfit)}
         />
       </ReportMetrics>
       <Card variant="outlined" sx={{ p: 1.5 }}>
@@ -81,7 +74,7 @@ export function CustomerProfitTab({ answer, page, onPage }: ReportTabProps<Custo
           <Typography
             key="profit"
             component="span"
-            sx={{ fontWeight: 700, fontSize: 'inherit', color: row.gross_profit >= 0 ? GAIN : LOSS }}
+            sx={{ fontWeight: 700, fontSize: 'inherit', color: profitColor(row.gross_profit) }}
           >
             {reportMoney(row.gross_profit)}
           </Typography>,

@@ -14,10 +14,15 @@ import Chip from '@mui/material/Chip';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { ProfitLossTab as ProfitLossAnswer } from '../../../host/api/reports';
-import { ReportMetric, ReportMetrics, ReturnCostWarning, reportMoney } from './report-blocks';
-
-const GREEN = '#2e7d32';
-const RED = '#c62828';
+import {
+  GAIN_COLOR,
+  LOSS_COLOR,
+  ReportMetric,
+  ReportMetrics,
+  ReturnCostWarning,
+  profitColor,
+  reportMoney,
+} from './report-blocks';
 
 const PROFIT_RULE =
   'Profit rule: P&L is invoice/accrual based. Revenue excludes GST. E-Sevai/Xerox is Non-GST; E-Sevai revenue uses ' +
@@ -55,7 +60,7 @@ export function ProfitLossTab({ answer }: { answer: ProfitLossAnswer }) {
         <ReportMetric label="Product Cost" value={figures.salesProductCost} />
         <ReportMetric label="Service Parts Cost" value={figures.serviceProductCost} />
         <ReportMetric label="COGS" value={figures.costOfGoods} />
-        <ReportMetric label="Gross Profit" value={figures.grossProfit} color={figures.grossProfit >= 0 ? GREEN : RED} />
+        <ReportMetric label="Gross Profit" value={figures.grossProfit} color={profitColor(figures.grossProfit)} />
       </ReportMetrics>
       <ReportMetrics>
         <ReportMetric label="General Expenses" value={figures.generalExpenses} />
@@ -92,13 +97,13 @@ export function ProfitLossTab({ answer }: { answer: ProfitLossAnswer }) {
         sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 2, bgcolor: gain ? '#e8f5e9' : '#ffebee' }}
       >
         {gain ? (
-          <TrendingUpIcon sx={{ color: GREEN, fontSize: 40 }} />
+          <TrendingUpIcon sx={{ color: GAIN_COLOR, fontSize: 40 }} />
         ) : (
-          <TrendingDownIcon sx={{ color: RED, fontSize: 40 }} />
+          <TrendingDownIcon sx={{ color: LOSS_COLOR, fontSize: 40 }} />
         )}
         <Box>
           <Typography sx={{ fontWeight: 700 }}>NET PROFIT / LOSS</Typography>
-          <Typography sx={{ fontSize: 28, fontWeight: 800, color: gain ? GREEN : RED }}>
+          <Typography sx={{ fontSize: 28, fontWeight: 800, color: gain ? GAIN_COLOR : LOSS_COLOR }}>
             {reportMoney(figures.netProfit)}
           </Typography>
         </Box>
@@ -128,7 +133,9 @@ export function ProfitLossTab({ answer }: { answer: ProfitLossAnswer }) {
               label={check.name}
               variant="outlined"
               data-ok={check.ok ? 'true' : 'false'}
-              icon={check.ok ? <CheckCircleIcon sx={{ color: GREEN }} /> : <ErrorIcon sx={{ color: RED }} />}
+              icon={
+                check.ok ? <CheckCircleIcon sx={{ color: GAIN_COLOR }} /> : <ErrorIcon sx={{ color: LOSS_COLOR }} />
+              }
             />
           ))}
         </Stack>

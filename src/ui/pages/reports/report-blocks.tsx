@@ -120,6 +120,11 @@ export function ReportPager({
   );
 }
 
+/** A profit in green from 0 up, a loss in red. */
+export const GAIN_COLOR = '#2e7d32';
+export const LOSS_COLOR = '#c62828';
+export const profitColor = (value: number): string => (value >= 0 ? GAIN_COLOR : LOSS_COLOR);
+
 /** The warning while sales return lines of the period have no known cost; nothing otherwise. */
 export function ReturnCostWarning({ lines }: { lines: number }) {
   if (lines <= 0) return null;
