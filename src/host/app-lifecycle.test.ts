@@ -251,7 +251,7 @@ describe('application lifecycle', () => {
   });
 });
 
-describe('reloading the window', () => {
+describe('pages of the window: a reload, two tabs', () => {
   type Report = [state: 'resumed' | 'paused' | 'detached', page: string];
   // The old page reports itself hidden and closed; its reports may land before or after the new
   // page's own report that it is shown.
@@ -288,6 +288,55 @@ describe('reloading the window', () => {
     expect(root.state).toBe('resumed');
     expect(sync.paused).toBe(false);
     expect(sync.calls.at(-1)).toBe('resume');
+  });
+
+  it.each<[string, Report[], boolean]>([
+    [
+      'the second tab closed while the first stays shown',
+      [
+        ['resumed', 'first'],
+        ['resumed', 'second'],
+        ['detached', 'second'],
+      ],
+      false,
+    ],
+    [
+      'the first tab closed while the second stays shown',
+      [
+        ['resumed', 'first'],
+        ['resumed', 'second'],
+        ['paused', 'first'],
+        ['detached', 'first'],
+      ],
+      false,
+    ],
+    [
+      'both tabs hidden',
+      [
+        ['resumed', 'first'],
+        ['resumed', 'second'],
+        ['paused', 'second'],
+        ['paused', 'first'],
+      ],
+      true,
+    ],
+    [
+      'both closed, then one shown again',
+      [
+        ['resumed', 'first'],
+        ['resumed', 'second'],
+        ['detached', 'second'],
+        ['detached', 'first'],
+        ['resumed', 'first'],
+      ],
+      false,
+    ],
+  ])('with two tabs open: %s', async (_label, reports, paused) => {
+    const { root, sync } = setup();
+    for (const [state, page] of reports) root.didChangeAppLifecycleState(state, page);
+    await root.backupRun;
+    expect(sync.paused).toBe(paused);
+    expect(root.state === 'resumed').toBe(!paused);
   });
 
   it('still pauses for the page shown, and for reports that name no page', () => {

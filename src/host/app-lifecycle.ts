@@ -39,8 +39,8 @@ export class AppLifecycle {
   private _pendingBackupError: unknown = undefined;
   private _lastDownloadStamp = '';
   private _state: AppLifecycleState = 'resumed';
-  /** The window page that last reported itself shown. */
-  private _shownPage: string | undefined;
+  /** The window pages (tabs, windows, a reload's new page) that reported themselves shown and not since hidden. */
+  private readonly _shownPages = new Set<string>();
   private _mounted = false;
   private _backupRun: Promise<void> | undefined;
   private readonly _onSync = () => this._refreshRemindersAfterSync();
@@ -81,14 +81,18 @@ export class AppLifecycle {
    * that failed while the application was away, for the window to show once.
    *
    * `page` names the window's page that reports. A reload's old page reports itself hidden and
-   * closed while, or even after, the new one reports itself shown; once another page has been
-   * shown, the old page's reports no longer pause anything.
+   * closed while, or even after, the new one reports itself shown, and a second tab or window can
+   * close while the first stays open: the application pauses only once no page is shown. A report
+   * that names no page speaks for the whole window.
    */
   didChangeAppLifecycleState(state: AppLifecycleState, page?: string): { failureMessage?: string } {
-    if (state === 'resumed') {
-      if (page !== undefined) this._shownPage = page;
-    } else if (page !== undefined && this._shownPage !== undefined && page !== this._shownPage) {
-      return {};
+    if (page === undefined) {
+      if (state !== 'resumed') this._shownPages.clear();
+    } else if (state === 'resumed') {
+      this._shownPages.add(page);
+    } else {
+      this._shownPages.delete(page);
+      if (this._shownPages.size > 0) return {};
     }
     this._state = state;
     switch (state) {
