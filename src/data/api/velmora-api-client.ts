@@ -25,7 +25,6 @@ import {
   WRITE_UNCONFIRMED,
 } from './velmora-api-basics';
 import { refuseBlockedReply } from './velmora-reply-refusals';
-import type { DeviceCredential, VelmoraServerSession } from './velmora-server-session';
 import * as signIn from './velmora-sign-in-calls';
 
 export { VelmoraApiException };
@@ -83,6 +82,9 @@ function sentValues(values: JsonMap | string | undefined): JsonMap {
     return {};
   }
 }
+
+/** A sign-in call's arguments after the client it runs on. */
+type CallArgs<F> = F extends (api: VelmoraApiClient, ...rest: infer A) => unknown ? A : never;
 
 export class VelmoraApiClient {
   /** true only for the client of one sync cycle. */
@@ -245,62 +247,43 @@ export class VelmoraApiClient {
   }
   /** Password sign-in of an RAZ user, with the server's capabilities. */
   signInAndLoadCapabilities(
-    config: VelmoraServerConfig,
-    username: string,
-    password: string,
-  ): Promise<VelmoraServerSession> {
-    return signIn.signInAndLoadCapabilities(this, config, username, password);
+    ...args: CallArgs<typeof signIn.signInAndLoadCapabilities>
+  ): ReturnType<typeof signIn.signInAndLoadCapabilities> {
+    return signIn.signInAndLoadCapabilities(this, ...args);
   }
 
   /** Sign-in with a company id and a verified e-mail, only ever over HTTPS. */
-  signInCompany(
-    companyId: string,
-    config: VelmoraServerConfig,
-    email: string,
-    password: string,
-  ): Promise<VelmoraServerSession> {
-    return signIn.signInCompany(this, companyId, config, email, password);
+  signInCompany(...args: CallArgs<typeof signIn.signInCompany>): ReturnType<typeof signIn.signInCompany> {
+    return signIn.signInCompany(this, ...args);
   }
 
   /** An unauthenticated device-session call: "refresh", "revoke" or "mobile-login". */
-  deviceExchange(config: VelmoraServerConfig, action: string, values: JsonMap): Promise<JsonMap> {
-    return signIn.deviceExchange(this, config, action, values);
+  deviceExchange(...args: CallArgs<typeof signIn.deviceExchange>): ReturnType<typeof signIn.deviceExchange> {
+    return signIn.deviceExchange(this, ...args);
   }
 
   /** Sign-in of a remembered device with its stored credential. */
-  restoreDevice(config: VelmoraServerConfig, credential: DeviceCredential): Promise<VelmoraServerSession> {
-    return signIn.restoreDevice(this, config, credential);
+  restoreDevice(...args: CallArgs<typeof signIn.restoreDevice>): ReturnType<typeof signIn.restoreDevice> {
+    return signIn.restoreDevice(this, ...args);
   }
 
   /** Registers a device credential for the session's user. */
-  enrollDevice(
-    config: VelmoraServerConfig,
-    credential: DeviceCredential,
-    session: VelmoraServerSession,
-  ): Promise<void> {
-    return signIn.enrollDevice(this, config, credential, session);
+  enrollDevice(...args: CallArgs<typeof signIn.enrollDevice>): ReturnType<typeof signIn.enrollDevice> {
+    return signIn.enrollDevice(this, ...args);
   }
 
   /** Asks the server to mail a code that links `email` to the session's account; gives the challenge id. */
   startEmailVerification(
-    companyId: string,
-    config: VelmoraServerConfig,
-    email: string,
-    password: string,
-    session: VelmoraServerSession,
-  ): Promise<string> {
-    return signIn.startEmailVerification(this, companyId, config, email, password, session);
+    ...args: CallArgs<typeof signIn.startEmailVerification>
+  ): ReturnType<typeof signIn.startEmailVerification> {
+    return signIn.startEmailVerification(this, ...args);
   }
 
   /** Completes the e-mail link with the mailed code; only a reply naming this company and user counts. */
   confirmEmailVerification(
-    challengeId: string,
-    code: string,
-    companyId: string,
-    config: VelmoraServerConfig,
-    session: VelmoraServerSession,
-  ): Promise<void> {
-    return signIn.confirmEmailVerification(this, challengeId, code, companyId, config, session);
+    ...args: CallArgs<typeof signIn.confirmEmailVerification>
+  ): ReturnType<typeof signIn.confirmEmailVerification> {
+    return signIn.confirmEmailVerification(this, ...args);
   }
 
   /** The message of a refused request from its reply, or the fallback. */

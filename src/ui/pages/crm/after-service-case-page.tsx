@@ -9,7 +9,7 @@ import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { type ReactElement, type ReactNode, useState } from 'react';
 import { useParams } from 'react-router';
 import type { AfterServiceCaseDetails } from '../../../host/api/after-service';
 import { afterServiceCaseNumber } from '../../../models/after-service-list-rules';
@@ -89,7 +89,7 @@ export function AfterServiceLeadDetailPage({ lead, fromTodayTask }: { lead: Row;
   );
 }
 
-function HeaderValue({ caption, children }: { caption: string; children: React.ReactNode }) {
+function HeaderValue({ caption, children }: { caption: string; children: ReactNode }) {
   return (
     <Box sx={{ minWidth: 140 }}>
       <Typography variant="caption" color="text.secondary">
@@ -113,26 +113,33 @@ function CaseBody({
   const caseId = whole(lead.id);
   const rating = whole(lead.satisfaction_rating);
 
-  const openOriginalJobCard = async () => {
+  /** Opens the case's original record, or says it is not found. */
+  const openOriginal = async <T,>(
+    find: () => Promise<T | null>,
+    notFound: string,
+    page: (found: T) => ReactElement,
+  ) => {
     try {
-      const card = await api.afterService.jobCard({ caseId });
+      const found = await find();
       if (!stillShown()) return;
-      if (card === null) return message('Original Job Card not found.', true);
-      await pushPage(<ServiceJobCardPreviewPage jobCard={card} />);
+      if (found === null) return message(notFound, true);
+      await pushPage(page(found));
     } catch (failure) {
       if (stillShown()) message(errorText(failure), true);
     }
   };
-  const openOriginalInvoice = async () => {
-    try {
-      const billId = await api.afterService.invoiceBillId({ caseId });
-      if (!stillShown()) return;
-      if (billId === null) return message('Linked Service Invoice not found.', true);
-      await pushPage(<BillPreviewPage billId={billId} />);
-    } catch (failure) {
-      if (stillShown()) message(errorText(failure), true);
-    }
-  };
+  const openOriginalJobCard = () =>
+    openOriginal(
+      () => api.afterService.jobCard({ caseId }),
+      'Original Job Card not found.',
+      (card) => <ServiceJobCardPreviewPage jobCard={card} />,
+    );
+  const openOriginalInvoice = () =>
+    openOriginal(
+      () => api.afterService.invoiceBillId({ caseId }),
+      'Linked Service Invoice not found.',
+      (billId) => <BillPreviewPage billId={billId} />,
+    );
 
   return (
     <Stack spacing={2} sx={{ p: 2 }}>

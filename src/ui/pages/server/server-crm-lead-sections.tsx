@@ -1,7 +1,7 @@
 // The sections of the server CRM lead page: the locked and unconfirmed-save notices, the action
 // buttons, and the lead's follow-ups, site visits, status and conversion history.
 
-import type { ReactNode } from 'react';
+import { Fragment, type ReactNode, useState } from 'react';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import AddIcon from '@mui/icons-material/Add';
 import CheckCircleIcon from '@mui/icons-material/CheckCircle';
@@ -27,7 +27,6 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { type CrmMap, crmText } from '../../../models/server-crm-rules';
 import { BusyButton } from '../../widgets/busy-button';
 import type { LeadActions, LeadWrites } from './use-server-crm-lead-actions';
@@ -39,15 +38,33 @@ export const listOf = (reply: CrmMap | null, key: string): CrmMap[] => {
   return Array.isArray(value) ? value.filter(isMap) : [];
 };
 
-function Section({
-  title,
-  entries,
-  entry,
-}: {
-  title: string;
-  entries: CrmMap[];
-  entry: (row: CrmMap, index: number) => ReactNode;
-}) {
+/** One entry of a section: its icon, heading line, the lines below (a null one is left out) and its action. */
+interface EntryView {
+  icon: ReactNode;
+  primary: string;
+  lines: (string | null)[];
+  action?: ReactNode;
+}
+
+function Entry({ view }: { view: EntryView }) {
+  const lines = view.lines.filter((line) => line !== null);
+  return (
+    <ListItem secondaryAction={view.action}>
+      <ListItemIcon>{view.icon}</ListItemIcon>
+      <ListItemText
+        primary={view.primary}
+        secondary={lines.map((line, index) => (
+          <Fragment key={index}>
+            {index > 0 && <br />}
+            {line}
+          </Fragment>
+        ))}
+      />
+    </ListItem>
+  );
+}
+
+function Section({ title, entries, entry }: { title: string; entries: CrmMap[]; entry: (row: CrmMap) => EntryView }) {
   return (
     <Accordion key={`${title}-${entries.length > 0}`} defaultExpanded={entries.length > 0} variant="outlined">
       <AccordionSummary expandIcon={<ExpandMoreIcon />}>
@@ -60,7 +77,7 @@ function Section({
               <ListItemText primary="No records." />
             </ListItem>
           ) : (
-            entries.map(entry)
+            entries.map((row, index) => <Entry key={index} view={entry(row)} />)
           )}
         </List>
       </AccordionDetails>
@@ -153,39 +170,24 @@ export function FollowupSection({
     <Section
       title="Follow-ups"
       entries={listOf(reply, 'followups')}
-      entry={(row, index) => {
+      entry={(row) => {
         const done = crmText(row.status) === 'Completed';
         const completion = crmText(row.completion_note);
-        return (
-          <ListItem
-            key={index}
-            secondaryAction={
-              !locked && !done ? (
-                <Button disabled={pending !== null} onClick={() => void completeFollowup(row)}>
-                  Complete
-                </Button>
-              ) : undefined
-            }
-          >
-            <ListItemIcon>{done ? <CheckCircleIcon /> : <AccessTimeIcon />}</ListItemIcon>
-            <ListItemText
-              primary={`${crmText(row.follow_up_date)} • ${crmText(row.status)}`}
-              secondary={
-                <>
-                  {crmText(row.note)}
-                  <br />
-                  {`Next: ${crmText(row.next_follow_up_date)}`}
-                  {completion !== '' && (
-                    <>
-                      <br />
-                      {`Completed: ${completion}`}
-                    </>
-                  )}
-                </>
-              }
-            />
-          </ListItem>
-        );
+        return {
+          icon: done ? <CheckCircleIcon /> : <AccessTimeIcon />,
+          primary: `${crmText(row.follow_up_date)} • ${crmText(row.status)}`,
+          lines: [
+            crmText(row.note),
+            `Next: ${crmText(row.next_follow_up_date)}`,
+            completion !== '' ? `Completed: ${completion}` : null,
+          ],
+          action:
+            !locked && !done ? (
+              <Button disabled={pending !== null} onClick={() => void completeFollowup(row)}>
+                Complete
+              </Button>
+            ) : undefined,
+        };
       }}
     />
   );
@@ -205,38 +207,16 @@ export function SiteVisitSection({
     <Section
       title="Site Visits"
       entries={listOf(reply, 'site_visits')}
-      entry={(row, index) => {
+      entry={(row) => {
         const result = crmText(row.visit_result);
-        return (
-          <ListItem
-            key={index}
-            secondaryAction={
-              locked ? undefined : (
-                <VisitMenu onEdit={() => void siteVisit(row)} onDelete={() => void deleteSiteVisit(row)} />
-              )
-            }
-          >
-            <ListItemIcon>
-              <LocationOnIcon />
-            </ListItemIcon>
-            <ListItemText
-              primary={`${crmText(row.visit_date)} ${crmText(row.visit_time)} • ${crmText(row.status)}`}
-              secondary={
-                <>
-                  {crmText(row.site_address)}
-                  <br />
-                  {crmText(row.requirement)}
-                  {result !== '' && (
-                    <>
-                      <br />
-                      {`Result: ${result}`}
-                    </>
-                  )}
-                </>
-              }
-            />
-          </ListItem>
-        );
+        return {
+          icon: <LocationOnIcon />,
+          primary: `${crmText(row.visit_date)} ${crmText(row.visit_time)} • ${crmText(row.status)}`,
+          lines: [crmText(row.site_address), crmText(row.requirement), result !== '' ? `Result: ${result}` : null],
+          action: locked ? undefined : (
+            <VisitMenu onEdit={() => void siteVisit(row)} onDelete={() => void deleteSiteVisit(row)} />
+          ),
+        };
       }}
     />
   );
@@ -248,44 +228,20 @@ export function LeadHistorySections({ reply }: { reply: CrmMap | null }) {
       <Section
         title="Status History"
         entries={listOf(reply, 'status_history')}
-        entry={(row, index) => (
-          <ListItem key={index}>
-            <ListItemIcon>
-              <HistoryIcon />
-            </ListItemIcon>
-            <ListItemText
-              primary={`${crmText(row.old_status)} → ${crmText(row.new_status)}`}
-              secondary={
-                <>
-                  {`${crmText(row.changed_at)} • ${crmText(row.changed_by)}`}
-                  <br />
-                  {crmText(row.notes)}
-                </>
-              }
-            />
-          </ListItem>
-        )}
+        entry={(row) => ({
+          icon: <HistoryIcon />,
+          primary: `${crmText(row.old_status)} → ${crmText(row.new_status)}`,
+          lines: [`${crmText(row.changed_at)} • ${crmText(row.changed_by)}`, crmText(row.notes)],
+        })}
       />
       <Section
         title="Conversion History"
         entries={listOf(reply, 'conversion_history')}
-        entry={(row, index) => (
-          <ListItem key={index}>
-            <ListItemIcon>
-              <SyncAltIcon />
-            </ListItemIcon>
-            <ListItemText
-              primary={`${crmText(row.conversion_type)} • ${crmText(row.reference_number)}`}
-              secondary={
-                <>
-                  {`${crmText(row.converted_at)} • ${crmText(row.conversion_status)}`}
-                  <br />
-                  {crmText(row.notes)}
-                </>
-              }
-            />
-          </ListItem>
-        )}
+        entry={(row) => ({
+          icon: <SyncAltIcon />,
+          primary: `${crmText(row.conversion_type)} • ${crmText(row.reference_number)}`,
+          lines: [`${crmText(row.converted_at)} • ${crmText(row.conversion_status)}`, crmText(row.notes)],
+        })}
       />
     </>
   );
