@@ -155,15 +155,14 @@ export function LeadActionButtons({ actions }: { actions: LeadActions }) {
   );
 }
 
-export function FollowupSection({
-  reply,
-  locked,
-  actions,
-}: {
+/** What an activity section reads: the server's reply, the lock and the page's actions. */
+interface ActivityProps {
   reply: CrmMap | null;
   locked: boolean;
   actions: LeadActions;
-}) {
+}
+
+export function FollowupSection({ reply, locked, actions }: ActivityProps) {
   const pending = actions.writes.pending;
   const { completeFollowup } = actions;
   return (
@@ -193,15 +192,7 @@ export function FollowupSection({
   );
 }
 
-export function SiteVisitSection({
-  reply,
-  locked,
-  actions,
-}: {
-  reply: CrmMap | null;
-  locked: boolean;
-  actions: LeadActions;
-}) {
+export function SiteVisitSection({ reply, locked, actions }: ActivityProps) {
   const { siteVisit, deleteSiteVisit } = actions;
   return (
     <Section
