@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { CrmLeadPage } from '../../../host/api/crm-leads';
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
 import { TYPING_PAUSE_MS } from '../../api/host-search';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { useLiveAnswer } from '../../api/live-answer';
 import { showSnackBar } from '../../widgets/snack-bar';
-import { useStillShown } from '../../widgets/still-shown';
 
 /** The cards one load brings; "Show more" asks for the next lot. */
 export const CRM_PAGE_SIZE = 100;
@@ -23,7 +22,6 @@ export interface CrmWanted {
  * every lead and the leads passing the filters, newest first.
  */
 export function useCrmLeadPageState(leadNumber: string, opensLead: boolean) {
-  const stillShown = useStillShown();
   const start = leadNumber.trim();
   const [wanted, setWanted] = useState<CrmWanted>({
     status: start === '' ? 'Pending' : 'All',
@@ -34,50 +32,27 @@ export function useCrmLeadPageState(leadNumber: string, opensLead: boolean) {
   });
   const wantedRef = useRef(wanted);
   const [dashboard, setDashboard] = useState(start === '');
-  const [answer, setAnswer] = useState<CrmLeadPage | null>(null);
-  const [loading, setLoading] = useState(true);
-  const handleRef = useRef<LiveDataHandle | null>(null);
   const searchTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const loadLeads = useCallback(
-    async ({ live = false }: { live?: boolean } = {}): Promise<void> => {
-      const handle = handleRef.current;
-      if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (!live) {
-        if (!opensLead) handle.requestBackgroundSync();
-        if (handle.isLatestLiveLoad(generation)) setLoading(true);
-      }
+  const {
+    answer,
+    loading,
+    load: loadLeads,
+  } = useLiveAnswer<CrmLeadPage>({
+    requestsSync: !opensLead,
+    fetch: () => {
       const asked = wantedRef.current;
-      try {
-        const page = await api.crmLeads.page({
-          status: asked.status,
-          priority: asked.priority,
-          followup: asked.followup,
-          search: asked.search,
-          offset: 0,
-          limit: asked.shown,
-        });
-        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
-        setAnswer(page);
-        setLoading(false);
-      } catch (failure) {
-        if (stillShown() && handle.isLatestLiveLoad(generation)) {
-          setLoading(false);
-          showSnackBar(`Could not load CRM leads: ${errorText(failure)}`, { tone: 'error' });
-        }
-      }
+      return api.crmLeads.page({
+        status: asked.status,
+        priority: asked.priority,
+        followup: asked.followup,
+        search: asked.search,
+        offset: 0,
+        limit: asked.shown,
+      });
     },
-    [opensLead, stillShown],
-  );
-
-  handleRef.current = useLiveData(() => loadLeads({ live: true }), {
-    requestLiveSync: opensLead ? () => Promise.resolve() : undefined,
+    onError: (failure) => showSnackBar(`Could not load CRM leads: ${errorText(failure)}`, { tone: 'error' }),
+    hooks: { requestLiveSync: opensLead ? () => Promise.resolve() : undefined },
   });
-  const first = useRef(loadLeads);
-  useEffect(() => {
-    void first.current();
-  }, []);
   useEffect(() => () => clearTimeout(searchTimer.current), []);
 
   const change = (next: Partial<CrmWanted>, pause = 0) => {

@@ -1,0 +1,239 @@
+// The after-service case page: its header with the original job card and invoice, the feedback
+// panel, the four follow-up lines, the communication history and the CRM conversions.
+
+import ChatIcon from '@mui/icons-material/Chat';
+import PhoneIcon from '@mui/icons-material/Phone';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Card from '@mui/material/Card';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { type ReactElement, type ReactNode, useState } from 'react';
+import { useParams } from 'react-router';
+import type { AfterServiceCaseDetails } from '../../../host/api/after-service';
+import { afterServiceCaseNumber } from '../../../models/after-service-list-rules';
+import { errorText } from '../../../models/errors';
+import { asText, trimmedText } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { api } from '../../api/client';
+import { useLiveAnswer } from '../../api/live-answer';
+import { sessionCanAccess, useSession } from '../../api/session';
+import { ContactPhone } from '../../widgets/contact-actions';
+import { pushPage, useLeavePage } from '../../widgets/navigation';
+import { PageFrame } from '../../widgets/page-frame';
+import { RefreshAction } from '../../widgets/refresh-action';
+import { useStillShown } from '../../widgets/still-shown';
+import { BillPreviewPage } from '../billing/bill-preview-page';
+import { ServiceJobCardPreviewPage } from '../service/service-job-card-preview-page';
+import { AfterServiceFeedbackPanel } from './after-service-feedback-panel';
+import { dash, message, type Row, whole } from './after-service-page-kit';
+import { ReminderCard } from './after-service-reminder-card';
+
+export const FOLLOW_UP_UNAVAILABLE = 'This follow-up is unavailable.';
+
+export function AfterServiceLeadDetailRoute() {
+  const { caseId } = useParams();
+  return <AfterServiceLeadDetailPage lead={{ id: Number(caseId) || 0 }} fromTodayTask={false} />;
+}
+
+export function AfterServiceLeadDetailPage({ lead, fromTodayTask }: { lead: Row; fromTodayTask: boolean }) {
+  const session = useSession();
+  const allowed = sessionCanAccess(session, 'after_service');
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const caseId = whole(lead.id);
+  const [found, setFound] = useState(true);
+  const {
+    answer: details,
+    loading,
+    load,
+  } = useLiveAnswer<AfterServiceCaseDetails>({
+    enabled: allowed,
+    fetch: () => api.afterService.caseDetails({ caseId, refreshSchema: !fromTodayTask }),
+    onAnswer: () => setFound(true),
+    onError: (failure) => {
+      setFound(false);
+      const text = errorText(failure);
+      if (!text.includes(FOLLOW_UP_UNAVAILABLE)) message(`Could not load After Service Feedback: ${text}`, true);
+    },
+    hooks: { requestLiveSync: fromTodayTask ? () => Promise.resolve() : undefined },
+  });
+  const reload = () => void load({ live: true });
+
+  const row = details?.case ?? lead;
+  const available = allowed && found && caseId > 0;
+  const title = available
+    ? `${afterServiceCaseNumber(row)} • After Service Feedback • ${asText(row.customer_name)}`
+    : 'After Service Feedback';
+  let body;
+  if (!available) {
+    body = <Typography sx={{ textAlign: 'center', mt: 6 }}>{FOLLOW_UP_UNAVAILABLE}</Typography>;
+  } else if (loading || details === null) {
+    body = (
+      <Stack sx={{ alignItems: 'center', mt: 6 }}>
+        <CircularProgress aria-label="Loading" />
+      </Stack>
+    );
+  } else {
+    body = <CaseBody details={details} reload={reload} stillShown={stillShown} />;
+  }
+  return (
+    <PageFrame
+      title={title}
+      onBack={() => leave()}
+      actions={available && <RefreshAction onRefresh={() => void load()} />}
+    >
+      {body}
+    </PageFrame>
+  );
+}
+
+function HeaderValue({ caption, children }: { caption: string; children: ReactNode }) {
+  return (
+    <Box sx={{ minWidth: 140 }}>
+      <Typography variant="caption" color="text.secondary">
+        {caption}
+      </Typography>
+      <Box>{children}</Box>
+    </Box>
+  );
+}
+
+function CaseBody({
+  details,
+  reload,
+  stillShown,
+}: {
+  details: AfterServiceCaseDetails;
+  reload: () => void;
+  stillShown: () => boolean;
+}) {
+  const lead = details.case;
+  const caseId = whole(lead.id);
+  const rating = whole(lead.satisfaction_rating);
+
+  /** Opens the case's original record, or says it is not found. */
+  const openOriginal = async <T,>(
+    find: () => Promise<T | null>,
+    notFound: string,
+    page: (found: T) => ReactElement,
+  ) => {
+    try {
+      const found = await find();
+      if (!stillShown()) return;
+      if (found === null) return message(notFound, true);
+      await pushPage(page(found));
+    } catch (failure) {
+      if (stillShown()) message(errorText(failure), true);
+    }
+  };
+  const openOriginalJobCard = () =>
+    openOriginal(
+      () => api.afterService.jobCard({ caseId }),
+      'Original Job Card not found.',
+      (card) => <ServiceJobCardPreviewPage jobCard={card} />,
+    );
+  const openOriginalInvoice = () =>
+    openOriginal(
+      () => api.afterService.invoiceBillId({ caseId }),
+      'Linked Service Invoice not found.',
+      (billId) => <BillPreviewPage billId={billId} />,
+    );
+
+  return (
+    <Stack spacing={2} sx={{ p: 2 }}>
+      <Card variant="outlined" sx={{ p: 2 }} aria-label="Case header">
+        <Stack direction="row" sx={{ gap: 1, flexWrap: 'wrap', mb: 1.5 }}>
+          <Button variant="outlined" onClick={() => void openOriginalJobCard()}>
+            VIEW DELIVERY JOB CARD
+          </Button>
+          <Button variant="outlined" onClick={() => void openOriginalInvoice()}>
+            VIEW INVOICE
+          </Button>
+        </Stack>
+        <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
+          <HeaderValue caption="Customer">{dash(lead.customer_name)}</HeaderValue>
+          <HeaderValue caption="Mobile">
+            <ContactPhone number={dash(lead.mobile_number)} />
+          </HeaderValue>
+          <HeaderValue caption="Delivery">{AppDate.format(lead.delivery_date)}</HeaderValue>
+          <HeaderValue caption="Original JC">{dash(lead.job_card_number)}</HeaderValue>
+          <HeaderValue caption="Invoice">{dash(lead.invoice_number)}</HeaderValue>
+          <HeaderValue caption="Category">{dash(lead.service_category)}</HeaderValue>
+          <HeaderValue caption="Satisfaction">{rating > 0 ? `${rating} / 5` : 'Not rated'}</HeaderValue>
+        </Stack>
+      </Card>
+      <AfterServiceFeedbackPanel row={lead} clock={details.clock} reload={reload} />
+      <Typography variant="h6">After Service Follow-up Lines</Typography>
+      {details.reminders.map((reminder) => (
+        <ReminderCard
+          key={String(reminder.id)}
+          reminder={reminder}
+          details={details}
+          reload={reload}
+          stillShown={stillShown}
+        />
+      ))}
+      <Typography variant="h6">Customer Communication History</Typography>
+      {details.communications.length === 0 ? (
+        <Card variant="outlined" sx={{ p: 1.5 }}>
+          No customer communication recorded yet.
+        </Card>
+      ) : (
+        details.communications.map((row) => <CommunicationCard key={String(row.id)} row={row} />)
+      )}
+      <Typography variant="h6">CRM Conversion</Typography>
+      {details.conversions.length === 0 ? (
+        <Card variant="outlined" sx={{ p: 1.5 }}>
+          This After Service Call has not been converted to normal CRM.
+        </Card>
+      ) : (
+        details.conversions.map((row) => (
+          <Card key={String(row.id)} variant="outlined" sx={{ p: 1.5 }}>
+            <Typography sx={{ fontWeight: 600 }}>{`${trimmedText(row.conversion_type) || '-'} • ${
+              trimmedText(row.reference_number) || '-'
+            }`}</Typography>
+            {AppDate.formatDateTime(row.converted_at, { fallback: '' }) !== '' && (
+              <Typography variant="body2">{AppDate.formatDateTime(row.converted_at, { fallback: '' })}</Typography>
+            )}
+            {trimmedText(row.notes) !== '' && <Typography variant="body2">{asText(row.notes)}</Typography>}
+          </Card>
+        ))
+      )}
+    </Stack>
+  );
+}
+
+function communicationSummary(row: Row): string {
+  const rating = whole(row.satisfaction_rating);
+  const lines = [
+    `Staff: ${trimmedText(row.staff_name) || '-'}`,
+    `Customer: ${trimmedText(row.customer_response) || '-'}`,
+    `Notes: ${trimmedText(row.notes) || '-'}`,
+    `Satisfaction: ${rating > 0 ? `${rating} / 5` : 'Not rated'}`,
+  ];
+  const next = trimmedText(row.next_action);
+  if (next !== '') lines.push(`Next: ${next}`);
+  return lines.join('\n');
+}
+
+function CommunicationCard({ row }: { row: Row }) {
+  const type = asText(row.communication_type) || 'Call';
+  const label = asText(row.reminder_label) || 'General';
+  return (
+    <Card variant="outlined" sx={{ p: 1.5 }}>
+      <Stack direction="row" spacing={1.5}>
+        {type === 'WhatsApp' ? <ChatIcon color="success" /> : <PhoneIcon color="primary" />}
+        <Box>
+          <Typography sx={{ fontWeight: 600 }}>
+            {`${label} • ${type} • ${AppDate.formatDateTime(row.communication_date, { fallback: '' })}`}
+          </Typography>
+          <Typography variant="body2" sx={{ whiteSpace: 'pre-line' }}>
+            {communicationSummary(row)}
+          </Typography>
+        </Box>
+      </Stack>
+    </Card>
+  );
+}

@@ -1,0 +1,241 @@
+// The actions of one after-service follow-up line, each behind its dialog: the contact, the
+// communication, the correction and its completion, satisfied, and the conversion to CRM.
+
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import type { AfterServiceCaseDetails } from '../../../host/api/after-service';
+import { errorText } from '../../../models/errors';
+import { asText, trimmedText } from '../../../models/row-values';
+import { dialDigits } from '../../../models/whatsapp-phone';
+import { api } from '../../api/client';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { openExternal } from '../../widgets/open-external';
+import { showAfterServiceFeedbackPreview } from './after-service-feedback-panel';
+import { message, type Row, whole } from './after-service-page-kit';
+
+/** The line's contact kind: "Call" unless the line names another. */
+export function reminderType(reminder: Row): string {
+  return reminder.reminder_type === null || reminder.reminder_type === undefined
+    ? 'Call'
+    : asText(reminder.reminder_type);
+}
+
+export function useReminderActions(
+  reminder: Row,
+  details: AfterServiceCaseDetails,
+  reload: () => void,
+  stillShown: () => boolean,
+) {
+  const lead = details.case;
+  const caseId = whole(lead.id);
+  const reminderId = whole(reminder.id);
+  const type = reminderType(reminder);
+  const label = trimmedText(reminder.label);
+  const named = label || 'Follow-up';
+
+  const act = async (run: () => Promise<string>, failurePrefix: string) => {
+    try {
+      const done = await run();
+      if (!stillShown()) return;
+      reload();
+      message(done);
+    } catch (failure) {
+      if (stillShown()) message(`${failurePrefix}${errorText(failure)}`, true);
+    }
+  };
+
+  const launchContact = async () => {
+    if (type === 'WhatsApp') {
+      await showAfterServiceFeedbackPreview(lead, details.clock, reload, stillShown);
+      return;
+    }
+    const digits = dialDigits(asText(lead.mobile_number));
+    if (digits === '') return message('Customer mobile number is missing.', true);
+    let opened: boolean;
+    try {
+      opened = openExternal(`tel:+${digits}`);
+    } catch {
+      // An opener that throws counts as one that could not open.
+      opened = false;
+    }
+    if (!opened) message(`Could not open ${type}.`, true);
+  };
+
+  const communicationDialog = async () => {
+    const draft = await showAppDialog<CommunicationDraft>({
+      title: `${label || 'After Service Follow-up'} • Customer Communication`,
+      paperSx: { width: 520, maxWidth: '100%' },
+      content: <CommunicationDialog />,
+    });
+    if (!draft || !stillShown()) return;
+    await act(async () => {
+      await api.afterService.saveCommunication({
+        caseId,
+        reminderId,
+        communicationType: type,
+        staffName: draft.staffName,
+        customerResponse: draft.customerResponse,
+        notes: draft.notes,
+        nextAction: draft.nextAction,
+      });
+      return `${named} communication saved.`;
+    }, 'Could not save communication: ');
+  };
+
+  const correctionDialog = async () => {
+    const text = await showAppDialog<string>({
+      title: `${named} • CORRECTION`,
+      paperSx: { width: 520, maxWidth: '100%' },
+      content: <CorrectionDialog initial={asText(reminder.correction_note)} />,
+    });
+    if (text === undefined || !stillShown()) return;
+    await act(async () => {
+      await api.afterService.correction({ caseId, reminderId, correction: text });
+      return `${named} correction saved as pending.`;
+    }, 'Could not save correction: ');
+  };
+
+  const markCorrectionDone = async () => {
+    const confirmed = await showAppDialog<boolean>({
+      title: 'Correction Done?',
+      content: `Mark the correction for ${label || 'this follow-up'} as completed?`,
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'CORRECTION DONE', value: true, variant: 'contained' },
+      ],
+    });
+    if (confirmed !== true || !stillShown()) return;
+    await act(async () => {
+      await api.afterService.correctionDone({ caseId, reminderId });
+      return `${named} correction marked done. Now choose Satisfied or Add CRM.`;
+    }, 'Could not mark correction done: ');
+  };
+
+  const satisfiedDialog = async () => {
+    const rating = await showAppDialog<number>({
+      title: `${named} • SATISFIED`,
+      paperSx: { width: 420, maxWidth: '100%' },
+      content: <SatisfiedDialog />,
+    });
+    if (rating === undefined || !stillShown()) return;
+    await act(async () => {
+      await api.afterService.satisfied({ caseId, reminderId, rating });
+      return `${named} completed as Satisfied • ${rating} / 5.`;
+    }, 'Could not complete follow-up: ');
+  };
+
+  const convertReminderToCrm = async () => {
+    if (reminderId <= 0) return;
+    await act(async () => {
+      const result = await api.afterService.convertToCrm({ caseId, reminderId });
+      return result.created_now
+        ? `${named} converted to CRM ${result.lead_number}.`
+        : `${named} is already linked to CRM ${result.lead_number}.`;
+    }, 'Could not add CRM: ');
+  };
+
+  return {
+    launchContact,
+    communicationDialog,
+    correctionDialog,
+    markCorrectionDone,
+    satisfiedDialog,
+    convertReminderToCrm,
+  };
+}
+
+interface CommunicationDraft {
+  staffName: string;
+  customerResponse: string;
+  notes: string;
+  nextAction: string;
+}
+
+function CommunicationDialog() {
+  const dialog = useAppDialog<CommunicationDraft>();
+  const [staff, setStaff] = useState('');
+  const [customerResponse, setCustomerResponse] = useState('');
+  const [notes, setNotes] = useState('');
+  const [nextAction, setNextAction] = useState('');
+  return (
+    <Stack spacing={1.5} sx={{ pt: 1 }}>
+      <TextField label="Staff Name" value={staff} onChange={(event) => setStaff(event.target.value)} />
+      <TextField
+        label="Customer Response / Feedback"
+        value={customerResponse}
+        multiline
+        minRows={2}
+        onChange={(event) => setCustomerResponse(event.target.value)}
+      />
+      <TextField
+        label="Communication Notes"
+        value={notes}
+        multiline
+        minRows={2}
+        onChange={(event) => setNotes(event.target.value)}
+      />
+      <TextField label="Next Action" value={nextAction} onChange={(event) => setNextAction(event.target.value)} />
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
+        <Button onClick={() => dialog.close(undefined)}>Cancel</Button>
+        <Button
+          variant="contained"
+          onClick={() => dialog.close({ staffName: staff, customerResponse, notes, nextAction })}
+        >
+          SAVE COMMUNICATION
+        </Button>
+      </Stack>
+    </Stack>
+  );
+}
+
+function CorrectionDialog({ initial }: { initial: string }) {
+  const dialog = useAppDialog<string>();
+  const [text, setText] = useState(initial);
+  return (
+    <Stack spacing={1.5} sx={{ pt: 1 }}>
+      <TextField
+        label="Correction details"
+        placeholder="Type the correction required for this customer..."
+        value={text}
+        multiline
+        maxRows={4}
+        autoFocus
+        onChange={(event) => setText(event.target.value)}
+      />
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
+        <Button onClick={() => dialog.close(undefined)}>Cancel</Button>
+        <Button variant="contained" disabled={text.trim() === ''} onClick={() => dialog.close(text)}>
+          SAVE CORRECTION
+        </Button>
+      </Stack>
+    </Stack>
+  );
+}
+
+function SatisfiedDialog() {
+  const dialog = useAppDialog<number>();
+  const [rating, setRating] = useState(5);
+  return (
+    <Stack spacing={1.5} sx={{ pt: 1 }}>
+      <TextField
+        select
+        label="Customer Satisfaction (out of 5)"
+        value={rating}
+        onChange={(event) => setRating(Number(event.target.value))}
+      >
+        {[1, 2, 3, 4, 5].map((value) => (
+          <MenuItem key={value} value={value}>{`${value} / 5`}</MenuItem>
+        ))}
+      </TextField>
+      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
+        <Button onClick={() => dialog.close(undefined)}>Cancel</Button>
+        <Button variant="contained" onClick={() => dialog.close(rating)}>
+          SAVE SATISFIED
+        </Button>
+      </Stack>
+    </Stack>
+  );
+}

@@ -1,0 +1,180 @@
+// The lead form's state: the draft with the "Expected Value" text apart, the customer link
+// with its suggestions as the name is typed, and the save.
+
+import { useEffect, useReducer, useRef, useState } from 'react';
+import TextField from '@mui/material/TextField';
+import type { CrmLeadDraft } from '../../../host/api/crm-leads';
+import type { CustomerMap } from '../../../models/customer';
+import {
+  CRM_DEPARTMENTS,
+  CRM_LEAD_SOURCES,
+  CRM_LOST_REASONS,
+  CRM_PRIORITIES,
+  CRM_STATUSES,
+  CRM_TEMPERATURES,
+  leadDraftRefusal,
+} from '../../../models/crm-lead-rules';
+import { errorText } from '../../../models/errors';
+import { asText, looseNumber, wholeNumber } from '../../../models/row-values';
+import { api } from '../../api/client';
+import { useAppDialog } from '../../widgets/app-dialog';
+import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
+import { showSnackBar } from '../../widgets/snack-bar';
+
+export type LeadRow = Readonly<Record<string, unknown>>;
+
+function listed(list: readonly string[], value: unknown, fallback: string): string {
+  const text = asText(value);
+  return list.includes(text) ? text : fallback;
+}
+
+/** The form's fields: the lead's, the typed "Expected Value" and the linked customer's label. */
+export type LeadFormDraft = CrmLeadDraft & { other_reason: string; expected_text: string; customer_label: string };
+
+export type LeadFormAction = SectionAction<LeadFormDraft> | { type: 'chooseCustomer'; customer: CustomerMap };
+
+export function reduceLeadForm(state: LeadFormDraft, action: LeadFormAction): LeadFormDraft {
+  if (action.type !== 'chooseCustomer') return applyFieldAction(state, action);
+  const customer = action.customer;
+  return {
+    ...state,
+    name: asText(customer.name),
+    mobile: asText(customer.mobile),
+    whatsapp: asText(customer.whatsapp),
+    address: asText(customer.address),
+    customer_id: wholeNumber(customer.id),
+    customer_label: customerLabel(customer),
+  };
+}
+
+function initialDraft(lead: LeadRow | null, label: string): LeadFormDraft {
+  const stored = asText(lead?.lost_reason);
+  const reasonListed = (CRM_LOST_REASONS as readonly string[]).includes(stored);
+  return {
+    name: asText(lead?.name),
+    mobile: asText(lead?.mobile),
+    whatsapp: asText(lead?.whatsapp),
+    address: asText(lead?.address),
+    requirement: asText(lead?.requirement),
+    department: listed(CRM_DEPARTMENTS, lead?.department, 'CCTV'),
+    lead_source: listed(CRM_LEAD_SOURCES, lead?.lead_source, 'Walk-in'),
+    lead_source_detail: asText(lead?.lead_source_detail),
+    expected_value: 0,
+    assigned_to: asText(lead?.assigned_to),
+    priority: listed(CRM_PRIORITIES, lead?.priority, 'Normal'),
+    temperature: listed(CRM_TEMPERATURES, lead?.temperature, 'WARM'),
+    next_action: asText(lead?.next_action),
+    next_follow_up: asText(lead?.next_follow_up),
+    status: listed(CRM_STATUSES, lead?.status, 'New'),
+    lost_reason: reasonListed ? stored : stored === '' ? 'Price' : 'Other',
+    other_reason: reasonListed ? '' : stored,
+    notes: asText(lead?.notes),
+    customer_id: lead ? wholeNumber(lead.customer_id) : null,
+    expected_text:
+      lead && lead.expected_value !== null && lead.expected_value !== undefined ? asText(lead.expected_value) : '',
+    customer_label: label,
+  };
+}
+
+/** The "Expected Value" text read as the page reads numbers: 0 when empty or no number. */
+function readNumber(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return 0;
+  return looseNumber(trimmed);
+}
+
+export function customerLabel(customer: CustomerMap): string {
+  return `${asText(customer.name)} - ${asText(customer.mobile)}`;
+}
+
+export function useLeadFormState(lead: LeadRow | null, initialLabel: string) {
+  const dialog = useAppDialog<boolean>();
+  const [draft, dispatch] = useReducer(reduceLeadForm, undefined, () => initialDraft(lead, initialLabel));
+  const [suggestions, setSuggestions] = useState<CustomerMap[]>([]);
+  const [saving, setSaving] = useState(false);
+  const asked = useRef(0);
+  const set = (changes: Partial<LeadFormDraft>) => dispatch({ type: 'merge', values: changes });
+  const field = (name: keyof CrmLeadDraft, fieldLabel: string, extra: object = {}) => (
+    <TextField
+      fullWidth
+      label={fieldLabel}
+      value={draft[name] as string}
+      onChange={(event) => set({ [name]: event.target.value })}
+      {...extra}
+    />
+  );
+
+  useEffect(() => {
+    const typed = draft.name.trim();
+    const generation = ++asked.current;
+    if (typed.length < 2) {
+      setSuggestions([]);
+      return;
+    }
+    const timer = setTimeout(() => {
+      api.crmLeads
+        .customerSuggestions({ text: typed })
+        .then((rows) => {
+          if (generation === asked.current) setSuggestions(rows);
+        })
+        .catch(() => undefined);
+    }, 150);
+    return () => clearTimeout(timer);
+  }, [draft.name]);
+
+  const choose = (customer: CustomerMap) => dispatch({ type: 'chooseCustomer', customer });
+
+  const save = async () => {
+    const row: CrmLeadDraft = {
+      name: draft.name,
+      mobile: draft.mobile,
+      whatsapp: draft.whatsapp,
+      address: draft.address,
+      requirement: draft.requirement,
+      department: draft.department,
+      lead_source: draft.lead_source,
+      lead_source_detail: draft.lead_source_detail,
+      expected_value: readNumber(draft.expected_text),
+      assigned_to: draft.assigned_to,
+      priority: draft.priority,
+      temperature: draft.temperature,
+      next_action: draft.next_action,
+      next_follow_up: draft.next_follow_up,
+      status: draft.status,
+      lost_reason: draft.lost_reason === 'Other' ? draft.other_reason : draft.lost_reason,
+      notes: draft.notes,
+      customer_id: draft.customer_id,
+    };
+    const refusal = leadDraftRefusal(row);
+    if (refusal !== null) {
+      showSnackBar(refusal, { tone: 'error' });
+      return;
+    }
+    setSaving(true);
+    try {
+      const id = lead ? wholeNumber(lead.id) : null;
+      if (id !== null) await api.crmLeads.update({ leadId: id, lead: row });
+      else await api.crmLeads.create({ lead: row });
+      dialog.close(true);
+    } catch (failure) {
+      setSaving(false);
+      showSnackBar(`Could not save lead: ${errorText(failure)}`, { tone: 'error' });
+    }
+  };
+
+  return {
+    draft,
+    set,
+    field,
+    expected: draft.expected_text,
+    setExpected: fieldSetter(dispatch, 'expected_text'),
+    label: draft.customer_label,
+    suggestions,
+    choose,
+    saving,
+    save,
+    close: dialog.close,
+  };
+}
+
+export type LeadFormState = ReturnType<typeof useLeadFormState>;

@@ -1,0 +1,137 @@
+// The server job card page's state: the card and its lines as the server holds them, the
+// working fields as one reducer, and the load and save against the server.
+
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { asText } from '../../../models/row-values';
+import { decimalFieldText, startingBranch } from '../../../models/server-document-rules';
+import {
+  type JobCardUpdateFields,
+  advanceProblem,
+  jobCardUpdateBody,
+  localIsoTime,
+} from '../../../models/server-job-card-rules';
+import { doubleOf } from '../../../models/server-record-values';
+import { VelmoraApiException } from '../../../models/velmora-api-exception';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
+import { useStillShown } from '../../widgets/still-shown';
+import { type ServerRecord, useServerSummary } from './server-record-pattern';
+
+const isMap = (value: unknown): value is ServerRecord =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
+
+/** A reply member as a list of maps: anything else is empty, and elements that are not maps are skipped. */
+export function mapList(value: unknown): ServerRecord[] {
+  return Array.isArray(value) ? value.filter(isMap).map((item) => ({ ...item })) : [];
+}
+
+export interface JobCardLines {
+  parts: ServerRecord[];
+  labour: ServerRecord[];
+  history: ServerRecord[];
+}
+
+export type JobCardFieldsAction = SectionAction<JobCardUpdateFields> | { type: 'loadJob'; job: ServerRecord };
+
+/** A loaded card fills every working field but the payment branch, which stays as the user left it. */
+export function reduceJobCardFields(state: JobCardUpdateFields, action: JobCardFieldsAction): JobCardUpdateFields {
+  if (action.type !== 'loadJob') return applyFieldAction(state, action);
+  const job = action.job;
+  const status = asText(job.job_status).trim();
+  return {
+    ...state,
+    advance: decimalFieldText(doubleOf(job.advance_amount)),
+    paymentMode:
+      job.advance_payment_mode === null || job.advance_payment_mode === undefined
+        ? 'Cash'
+        : asText(job.advance_payment_mode),
+    reference: asText(job.advance_payment_reference),
+    technician: asText(job.technician),
+    notes: asText(job.notes),
+    status: status === '' ? 'Work in Process' : status,
+  };
+}
+
+const NO_FIELDS: JobCardUpdateFields = {
+  advance: '',
+  paymentMode: '',
+  reference: '',
+  paymentBranch: '',
+  status: 'Work in Process',
+  technician: '',
+  notes: '',
+};
+
+export function useServerJobCardState(id: number) {
+  const stillShown = useStillShown();
+  const { summary } = useServerSummary();
+  const [card, setCard] = useState<ServerRecord | null>(null);
+  const [lines, setLines] = useState<JobCardLines>({ parts: [], labour: [], history: [] });
+  const [fields, dispatch] = useReducer(reduceJobCardFields, NO_FIELDS);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const savingNow = useRef(false);
+  const branchFilled = useRef(false);
+  useEffect(() => {
+    if (summary === null || branchFilled.current) return;
+    branchFilled.current = true;
+    dispatch({ type: 'set', field: 'paymentBranch', value: startingBranch(summary.branchScope) });
+  }, [summary]);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const reply = await api.serverRecords.jobCard({ id });
+      if (!isMap(reply.job_card)) throw new VelmoraApiException('The server returned an invalid Job Card.');
+      if (!stillShown()) return;
+      const job = { ...reply.job_card };
+      setCard(job);
+      dispatch({ type: 'loadJob', job });
+      setLines({
+        parts: mapList(reply.parts),
+        labour: mapList(reply.labour),
+        history: mapList(reply.status_history),
+      });
+    } catch (failure) {
+      if (!(failure instanceof VelmoraApiException)) throw failure;
+      if (stillShown()) setError(failure.message);
+    } finally {
+      if (stillShown()) setLoading(false);
+    }
+  }, [id, stillShown]);
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const save = async () => {
+    if (savingNow.current || card === null) return;
+    const problem = advanceProblem(fields.advance, doubleOf(card.estimate_amount));
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    setError(null);
+    try {
+      await api.serverRecords.updateJobCard({ id, values: jobCardUpdateBody(fields, localIsoTime(AppClock.now())) });
+      await load();
+      if (stillShown()) showSnackBar('Server Job Card updated.', { tone: 'success', seconds: 4 });
+    } catch (failure) {
+      if (!(failure instanceof VelmoraApiException)) throw failure;
+      if (stillShown()) setError(failure.message);
+    } finally {
+      savingNow.current = false;
+      if (stillShown()) setSaving(false);
+    }
+  };
+
+  const setField = (field: keyof JobCardUpdateFields, value: string) => dispatch({ type: 'set', field, value });
+  return { card, lines, fields, setField, loading, saving, error, load, save };
+}
+
+export type ServerJobCardState = ReturnType<typeof useServerJobCardState>;
