@@ -1,9 +1,9 @@
 // The invoice list: one page of bills of a branch scope, newest first, with the figures of each
 // card brought up to date from its receipts and settlement notes, and the summary over every bill
 // of the scope. All of it is worked out in SQL, so a year of bills is never read into memory.
-// The summary reads each bill's figures kept in `invoice_list_figures`: triggers on every table
-// the figures read mark a written bill in `invoice_list_stale`, and the marked bills are worked
-// out again by the same rule before the next summary, so a summary is one pass over narrow rows.
+// The page and the summary read each bill's figures kept in `invoice_list_figures`: triggers on
+// every table the figures read mark a written bill in `invoice_list_stale`, and the marked bills
+// are worked out again by the rule before the next read, so a summary is one pass over narrow rows.
 //
 // A bill's figures follow the list's rule: received is the largest of its advance, its received
 // amount and its receipts; a bill with neither receipts nor money received keeps its stored
@@ -262,7 +262,7 @@ interface KeptState {
 }
 
 async function keptState(db: SqlExecutor): Promise<KeptState> {
-  // One read of the schema's names, as this runs before every summary.
+  // One read of the schema's names.
   const names = new Set(
     (
       await db.rawQuery(
