@@ -108,13 +108,13 @@ const NOTED_DUE = `CASE WHEN f_cancelled THEN 0
 
 /**
  * The steps of the figures of the bills marked in `invoice_list_stale`. `bill` reads each bill's
- * stored figures with its receipts and notes: once per bill, as a step of its own, because the
- * later steps read its columns many times.
+ * stored figures with its receipts and notes: once per bill, as a step of its own (materialized:
+ * the later steps read its columns many times, and each would look the receipts up again).
  */
 function figuresSql(tables: NoteTables): string {
   // Most statuses are the plain word; only the others are trimmed and compared.
   return `
-    bill AS (
+    bill AS MATERIALIZED (
       SELECT b.id, b.branch, b.bill_type,
              ${money('b.grand_total')} AS f_total, ${money('b.advance_paid')} AS f_advance,
              ${money('b.received_amount')} AS f_received, ${parsedBalance} AS f_balance,
@@ -123,7 +123,6 @@ function figuresSql(tables: NoteTables): string {
              ${noteColumns(tables)},
              (SELECT SUM(amount) FROM customer_payments WHERE bill_id = b.id) AS paid_sum
         FROM invoice_list_stale k JOIN bills b ON b.id = k.bill_id
-       LIMIT -1
     ),
     scoped AS (
       SELECT b.*, b.paid_sum IS NOT NULL AS f_receipts FROM bill b
