@@ -1,6 +1,9 @@
 // The invoice list: one page of bills of a branch scope, newest first, with the figures of each
 // card brought up to date from its receipts and settlement notes, and the summary over every bill
 // of the scope. All of it is worked out in SQL, so a year of bills is never read into memory.
+// The page and the summary read each bill's figures kept in `invoice_list_figures`: triggers on
+// every table the figures read mark a written bill in `invoice_list_stale`, and the marked bills
+// are worked out again by the rule before the next read, so a summary is one pass over narrow rows.
 //
 // A bill's figures follow the list's rule: received is the largest of its advance, its received
 // amount and its receipts; a bill with neither receipts nor money received keeps its stored
@@ -10,7 +13,8 @@
 import type { InvoiceListFilter, InvoiceListStatus, InvoiceListSummary } from '../../models/invoice-list-rules';
 import { ALL_BRANCHES_SCOPE } from '../../models/invoice-edit-guard';
 import { roundMoney } from '../../models/money';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { executeAll } from '../schema-helpers';
 
 /** One card of the list. */
 export interface InvoiceListRow {
@@ -90,28 +94,11 @@ function noteColumns(tables: NoteTables): string {
   return `COALESCE(${credit}, 0) AS f_credit, ${returned} AS f_reduced, ${hasNote} OR ${hasReduction} AS f_noted`;
 }
 
-/** The ids of the bills with a note or a return: few, so read from those tables. */
-function notedIds(tables: NoteTables): string | null {
-  const parts = [
-    ...(tables.notes ? [`SELECT bill_id AS id ${NOTE_ROWS}`] : []),
-    ...(tables.returns
-      ? [`SELECT source_id AS id ${REDUCING_ROWS.returns}`, `SELECT target_id AS id ${REDUCING_ROWS.credits}`]
-      : []),
-  ];
-  return parts.length === 0 ? null : parts.join(' UNION ');
-}
-
-type Rows = 'page' | 'every bill' | 'noted bills';
-
-/** A card's balance by the rule for a bill without notes or returns. */
-const PLAIN_BALANCE = `CASE WHEN f_updated = 1 THEN MAX(0, f_total - f_got) WHEN f_balance IS NOT NULL THEN f_balance
-  ELSE MAX(0, f_total - f_advance) END`;
-
 /**
- * What the summary sums of a card without notes or returns: the received amount and the due (the
- * shorter forms of the rule's, which read only figures that notes and returns leave alone).
+ * What the summary sums of a card: the received amount, and the due (the shorter form of a bill
+ * without notes or returns reads only figures that notes and returns leave alone).
  */
-const PLAIN_RECEIVED =
+const RECEIVED =
   'CASE WHEN f_cancelled THEN 0 WHEN f_updated = 1 THEN f_got WHEN f_received > 0 THEN f_received ELSE f_advance END';
 const PLAIN_DUE = `CASE WHEN f_cancelled THEN 0 WHEN f_updated = 1 THEN MAX(0, f_total - f_got)
   ELSE MAX(0, COALESCE(f_balance, f_total - CASE WHEN f_received > 0 THEN f_received ELSE f_advance END)) END`;
@@ -120,34 +107,25 @@ const NOTED_DUE = `CASE WHEN f_cancelled THEN 0
     f_total - CASE WHEN c_received > 0 THEN c_received ELSE c_advance END)) END`;
 
 /**
- * The steps of a card's figures. `bill` reads each bill's stored figures with its receipts (and
- * its notes, unless `plain` takes them as none): once per bill, as a step of its own, because
- * the later steps read its columns many times. For a page the bills stay a view, so only the rows
- * shown are worked out.
+ * The steps of the figures of the bills marked in `invoice_list_stale`. `bill` reads each bill's
+ * stored figures with its receipts and notes: once per bill, as a step of its own (materialized:
+ * the later steps read its columns many times, and each would look the receipts up again).
  */
-function figuresSql(rows: Rows, tables: NoteTables, plain: boolean, searched: boolean): string {
-  const texts = rows === 'page' || searched ? 'b.bill_number, b.customer_name, b.customer_mobile,' : '';
-  const pageColumns = rows === 'page' ? 'b.branch, b.bill_status, b.service_job_card_id,' : '';
-  const noted = rows === 'noted bills' ? notedIds(tables) : null;
-  const from = noted === null ? 'bills b' : `(${noted}) k JOIN bills b ON b.id = k.id`;
+function figuresSql(tables: NoteTables): string {
   // Most statuses are the plain word; only the others are trimmed and compared.
   return `
-    bill AS (
-      SELECT b.id, ${texts} ${pageColumns} b.bill_type,
+    bill AS MATERIALIZED (
+      SELECT b.id, b.branch, b.bill_type,
              ${money('b.grand_total')} AS f_total, ${money('b.advance_paid')} AS f_advance,
              ${money('b.received_amount')} AS f_received, ${parsedBalance} AS f_balance,
              CASE WHEN b.bill_status = 'ACTIVE' THEN 0
                   ELSE upper(trim(COALESCE(b.bill_status, ''))) = 'CANCELLED' END AS f_cancelled,
-             ${plain ? '' : `${noteColumns(tables)},`}
+             ${noteColumns(tables)},
              (SELECT SUM(amount) FROM customer_payments WHERE bill_id = b.id) AS paid_sum
-        FROM ${from}
-       WHERE ? = '${ALL_BRANCHES_SCOPE}' OR CAST(COALESCE(b.branch, ?) AS TEXT) = ?
-       ${rows === 'page' ? '' : 'LIMIT -1'}
+        FROM invoice_list_stale k JOIN bills b ON b.id = k.bill_id
     ),
     scoped AS (
-      SELECT b.*, ${plain ? '0 AS f_credit, 0 AS f_reduced, 0 AS f_noted,' : ''}
-             b.paid_sum IS NOT NULL AS f_receipts
-        FROM bill b
+      SELECT b.*, b.paid_sum IS NOT NULL AS f_receipts FROM bill b
     ),
     received AS (
       SELECT s.*, MAX(f_advance, f_received, COALESCE(paid_sum, 0)) AS f_got FROM scoped s
@@ -161,19 +139,14 @@ function figuresSql(rows: Rows, tables: NoteTables, plain: boolean, searched: bo
       SELECT f.*,
         CASE WHEN f_updated = 1 THEN f_got ELSE f_advance END AS c_advance,
         CASE WHEN f_updated = 1 THEN f_got ELSE f_received END AS c_received,
-        ${
-          plain
-            ? `${PLAIN_BALANCE} AS c_balance`
-            : `CASE
+        CASE
           WHEN f_reduced > 0 AND NOT f_cancelled
             THEN MAX(0, round(f_total * 100) - round(f_got * 100) - f_credit - f_reduced) / 100.0
           WHEN f_updated = 1 THEN MAX(0, f_total - f_got - f_credit / 100.0)
           WHEN f_noted AND NOT f_cancelled THEN MAX(0, round(f_total * 100) - round(f_got * 100) - f_credit) / 100.0
           WHEN f_balance IS NOT NULL THEN f_balance
           ELSE MAX(0, f_total - f_advance)
-        END AS c_balance,
-        ${PLAIN_BALANCE} AS p_balance`
-        }
+        END AS c_balance
         FROM figured f
     ),
     listed AS (
@@ -188,71 +161,200 @@ function figuresSql(rows: Rows, tables: NoteTables, plain: boolean, searched: bo
     )`;
 }
 
-/** A card's figures as the filters read them: its balance and its note credit (paise). */
-interface CardFigures {
-  balance: string;
-  credit: string;
-}
-
-const CARD: CardFigures = { balance: 'c_balance', credit: 'f_credit' };
-/** The same card taken as if it had no notes or returns. */
-const PLAIN_CARD: CardFigures = { balance: 'p_balance', credit: '0' };
-
-const FILTERS: Readonly<Record<InvoiceListFilter, (card: CardFigures) => string>> = {
-  ALL: () => '1=1',
-  GST: () => "bill_type = 'GST'",
-  // Service invoices were stored as "Non-GST" and sales as "NON_GST": every bill that is not GST.
-  NON_GST: () => "upper(trim(COALESCE(bill_type, ''))) <> 'GST'",
-  PAID: ({ balance }) => `NOT f_cancelled AND round(${balance} * 100) <= 1`,
-  PARTIAL: ({ balance, credit }) =>
-    `NOT f_cancelled AND round((c_advance + ${credit} / 100.0) * 100) > 0 AND round(${balance} * 100) > 1`,
-  DUE: ({ balance, credit }) =>
-    `NOT f_cancelled AND round((c_advance + ${credit} / 100.0) * 100) <= 0 AND round(${balance} * 100) > 1`,
+/** The filters over the kept figures: a card's status tells paid, part paid and due apart. */
+const FILTERS: Readonly<Record<InvoiceListFilter, string>> = {
+  ALL: '1=1',
+  GST: "k.bill_type = 'GST'",
+  NON_GST: "upper(trim(COALESCE(k.bill_type, ''))) <> 'GST'",
+  PAID: "k.status IN ('PAID', 'SETTLED')",
+  PARTIAL: "k.status = 'PARTIAL'",
+  DUE: "k.status = 'DUE'",
 };
 
 const SEARCH =
   '(instr(js_lower(bill_number), ?) > 0 OR instr(js_lower(customer_name), ?) > 0 OR instr(js_lower(customer_mobile), ?) > 0)';
 
+// The kept figures of every bill: its card's, what the summary sums and what the filters read. A
+// bill's row is worked out again whenever it is marked; a deleted bill's marked row goes with it.
+const KEPT_COLUMNS = [
+  'bill_id',
+  'branch',
+  'bill_type',
+  'status',
+  'grand_total',
+  'advance_paid',
+  'received_amount',
+  'balance_amount',
+  'settlement_credit_paise',
+  'summary_received',
+  'summary_due',
+];
+const KEPT_TABLES = [
+  // The values without a type are kept as the rule gives them, as the bill's type is.
+  `CREATE TABLE IF NOT EXISTS invoice_list_figures (
+    bill_id INTEGER PRIMARY KEY,
+    branch TEXT,
+    bill_type,
+    status TEXT NOT NULL,
+    grand_total,
+    advance_paid,
+    received_amount,
+    balance_amount,
+    settlement_credit_paise,
+    summary_received,
+    summary_due
+  )`,
+  `CREATE INDEX IF NOT EXISTS invoice_list_figures_branch
+    ON invoice_list_figures(branch, status, bill_type, grand_total, summary_received, summary_due)`,
+  'CREATE TABLE IF NOT EXISTS invoice_list_stale (bill_id INTEGER PRIMARY KEY)',
+];
+
+/** The tables a bill's figures read, the columns read of them and the bill a row belongs to. */
+const WATCHED: readonly { table: string; columns: string; bill: (row: 'NEW' | 'OLD') => string }[] = [
+  {
+    table: 'bills',
+    columns: 'id, grand_total, advance_paid, received_amount, balance_amount, bill_status, bill_type, branch',
+    bill: (row) => `${row}.id`,
+  },
+  { table: 'customer_payments', columns: 'bill_id, amount', bill: (row) => `${row}.bill_id` },
+  {
+    table: 'customer_settlement_notes',
+    columns: 'bill_id, status, sync_status, amount_paise',
+    bill: (row) => `${row}.bill_id`,
+  },
+  {
+    table: 'document_returns',
+    columns: 'kind, source_id, state, total_paise',
+    bill: (row) => `(CASE WHEN ${row}.kind = 'sale' THEN ${row}.source_id END)`,
+  },
+  {
+    table: 'return_credit_allocations',
+    columns: 'kind, target_id, amount_paise',
+    bill: (row) => `(CASE WHEN ${row}.kind = 'sale' THEN ${row}.target_id END)`,
+  },
+];
+
+// Checked before inserting: a writer's own OR clause would override a trigger's.
+const mark = (bill: string) =>
+  `INSERT INTO invoice_list_stale (bill_id) SELECT ${bill}
+     WHERE ${bill} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM invoice_list_stale WHERE bill_id = ${bill});`;
+
+function markTriggerNames(table: string): string[] {
+  return ['insert', 'update', 'delete'].map((event) => `invoice_list_stale_${table}_${event}`);
+}
+
+function markTriggers({ table, columns, bill }: (typeof WATCHED)[number]): string[] {
+  const [insert, update, remove] = markTriggerNames(table);
+  return [
+    `CREATE TRIGGER IF NOT EXISTS ${insert} AFTER INSERT ON ${table} BEGIN ${mark(bill('NEW'))} END`,
+    `CREATE TRIGGER IF NOT EXISTS ${update} AFTER UPDATE OF ${columns} ON ${table}
+      BEGIN ${mark(bill('OLD'))} ${mark(bill('NEW'))} END`,
+    `CREATE TRIGGER IF NOT EXISTS ${remove} AFTER DELETE ON ${table} BEGIN ${mark(bill('OLD'))} END`,
+  ];
+}
+
+/** What the kept figures depend on, as the file has it now. */
+interface KeptState {
+  tables: NoteTables;
+  /** The kept table of this form and a marking trigger on every watched table that exists. */
+  complete: boolean;
+}
+
+async function keptState(db: SqlExecutor): Promise<KeptState> {
+  // One read of the schema's names.
+  const names = new Set(
+    (
+      await db.rawQuery(
+        `SELECT type || ':' || name AS name FROM sqlite_master
+          WHERE (type = 'trigger' AND name LIKE 'invoice_list_stale_%') OR (type = 'table' AND name IN (${[
+            ...WATCHED.map(({ table }) => `'${table}'`),
+            "'invoice_list_figures'",
+            "'invoice_list_stale'",
+          ].join(', ')}))`,
+      )
+    ).map((row) => String(row.name)),
+  );
+  const has = (table: string) => names.has(`table:${table}`);
+  const triggers = WATCHED.filter(({ table }) => has(table)).flatMap(({ table }) => markTriggerNames(table));
+  const columns = has('invoice_list_figures') ? await db.tableColumns('invoice_list_figures') : [];
+  return {
+    tables: {
+      notes: has('customer_settlement_notes'),
+      returns: has('document_returns') && has('return_credit_allocations'),
+    },
+    complete:
+      has('invoice_list_stale') &&
+      columns.join() === KEPT_COLUMNS.join() &&
+      triggers.every((name) => names.has(`trigger:${name}`)),
+  };
+}
+
+/**
+ * The kept figures' tables and triggers, on every open and whenever a read finds one missing. A
+ * file that lacked any (an older file, a table made since) may hold unmarked writes, so every
+ * bill is marked and worked out again on the next summary.
+ */
+export async function ensureInvoiceListFigures(db: SqlExecutor): Promise<void> {
+  if ((await keptState(db)).complete) return;
+  await db.transaction(async (txn) => {
+    const columns = await txn.tableColumns('invoice_list_figures');
+    if (columns.length > 0 && columns.join() !== KEPT_COLUMNS.join()) {
+      await txn.execute('DROP TABLE invoice_list_figures');
+    }
+    const watched: (typeof WATCHED)[number][] = [];
+    for (const entry of WATCHED) if (await txn.tableExists(entry.table)) watched.push(entry);
+    await executeAll(txn, [
+      ...KEPT_TABLES,
+      ...watched.flatMap(markTriggers),
+      'DELETE FROM invoice_list_figures',
+      'DELETE FROM invoice_list_stale',
+      'INSERT INTO invoice_list_stale (bill_id) SELECT id FROM bills',
+    ]);
+  });
+}
+
+/** The schema version at which a connection last found the kept figures complete. */
+const completeAt = new WeakMap<SqlExecutor, number>();
+
 export class InvoiceListStore {
   constructor(readonly db: SqlExecutor) {}
 
-  private async tables(): Promise<NoteTables> {
+  /**
+   * The kept rows of the scope (a bill without a branch is the company's default branch's); `+`
+   * keeps a page on the bills' order rather than the branch index.
+   */
+  private scope(
+    query: Pick<InvoiceListQuery, 'branchScope' | 'defaultBranch'>,
+    branch: string,
+  ): { test: string; args: SqlValue[] } {
+    if (query.branchScope === ALL_BRANCHES_SCOPE) return { test: '1=1', args: [] };
     return {
-      notes: await this.db.tableExists('customer_settlement_notes'),
-      returns:
-        (await this.db.tableExists('document_returns')) && (await this.db.tableExists('return_credit_allocations')),
+      test: `(${branch} = ? OR (${branch} IS NULL AND ? = ?))`,
+      args: [query.branchScope, query.defaultBranch, query.branchScope],
     };
   }
 
-  private scopeArgs(query: Pick<InvoiceListQuery, 'branchScope' | 'defaultBranch'>): SqlValue[] {
-    return [query.branchScope, query.defaultBranch, query.branchScope];
-  }
-
   /** The test of the filter and the search, with its arguments. */
-  private shown(
-    query: Pick<InvoiceListQuery, 'filter' | 'search'>,
-    card: CardFigures = CARD,
-  ): { test: string; args: SqlValue[] } {
+  private shown(query: Pick<InvoiceListQuery, 'filter' | 'search'>): { test: string; args: SqlValue[] } {
     const text = query.search.trim().toLowerCase();
-    const filter = FILTERS[query.filter](card);
+    const filter = FILTERS[query.filter];
     if (text === '') return { test: filter, args: [] };
     return { test: `${filter} AND ${SEARCH}`, args: [text, text, text] };
   }
 
   /** One page of the cards that pass the filter and the search, newest first. */
   async page(query: InvoiceListQuery): Promise<InvoiceListPage> {
+    await this.refreshKept();
     const shown = this.shown(query);
-    const where = [shown.test];
-    const args = [...this.scopeArgs(query), ...shown.args];
+    const scope = this.scope(query, '+k.branch');
     const rows = await this.db.rawQuery(
-      `WITH ${figuresSql('page', await this.tables(), false, true)}
-       SELECT id, bill_number, customer_name, customer_mobile, branch, bill_type, bill_status,
-              service_job_card_id, f_total AS grand_total, c_advance AS advance_paid,
-              c_received AS received_amount, c_balance AS balance_amount,
-              f_credit AS settlement_credit_paise, c_status AS payment_status
-         FROM listed WHERE ${where.join(' AND ')}
-        ORDER BY id DESC LIMIT ? OFFSET ?`,
-      [...args, query.limit + 1, query.offset],
+      `SELECT b.id, b.bill_number, b.customer_name, b.customer_mobile, b.branch, b.bill_type, b.bill_status,
+              b.service_job_card_id, k.grand_total, k.advance_paid, k.received_amount, k.balance_amount,
+              k.settlement_credit_paise, k.status AS payment_status
+         FROM invoice_list_figures k JOIN bills b ON b.id = k.bill_id
+        WHERE ${scope.test} AND ${shown.test}
+        ORDER BY k.bill_id DESC LIMIT ? OFFSET ?`,
+      [...scope.args, ...shown.args, query.limit + 1, query.offset],
     );
     return {
       rows: rows.slice(0, query.limit) as unknown as InvoiceListRow[],
@@ -260,55 +362,61 @@ export class InvoiceListStore {
     };
   }
 
+  /** The kept figures of the marked bills worked out again by the cards' rule. */
+  private async refreshKept(): Promise<void> {
+    // The schema is looked at again only once it has changed (a trigger dropped, a table made).
+    const version = async () => Number((await this.db.rawQuery('PRAGMA schema_version'))[0]?.schema_version);
+    if (completeAt.get(this.db) !== (await version())) {
+      if (!(await keptState(this.db)).complete) await ensureInvoiceListFigures(this.db);
+      completeAt.set(this.db, await version());
+    }
+    const [marked] = await this.db.rawQuery('SELECT EXISTS (SELECT 1 FROM invoice_list_stale) AS any');
+    if (Number(marked.any) === 0) return;
+    const state = await keptState(this.db);
+    await this.db.transaction(async (txn) => {
+      await txn.execute('DELETE FROM invoice_list_figures WHERE bill_id IN (SELECT bill_id FROM invoice_list_stale)');
+      await txn.execute(
+        `WITH ${figuresSql(state.tables)}
+         INSERT INTO invoice_list_figures (${KEPT_COLUMNS.join(', ')})
+         SELECT id, CAST(branch AS TEXT), bill_type, c_status, f_total, c_advance, c_received, c_balance, f_credit,
+                ${RECEIVED}, CASE WHEN f_noted THEN ${NOTED_DUE} ELSE ${PLAIN_DUE} END
+           FROM listed`,
+      );
+      await txn.execute('DELETE FROM invoice_list_stale');
+    });
+  }
+
   /**
    * The summary cards over every bill of the scope (cancelled bills only counted apart), and how
-   * many cards pass the filter and the search; one pass over the bills.
+   * many cards pass the filter and the search; one pass over the kept figures.
    */
   async summary(
     query: Pick<InvoiceListQuery, 'branchScope' | 'defaultBranch' | 'filter' | 'search'>,
   ): Promise<InvoiceListFigures> {
+    await this.refreshKept();
     const shown = this.shown(query);
-    const tables = await this.tables();
-    const searched = shown.args.length > 0;
-    const scope = this.scopeArgs(query);
-    // Every bill as if none had notes or returns: that pass needs no look-up of notes and returns.
-    const [every] = await this.db.rawQuery(
-      `WITH ${figuresSql('every bill', tables, true, searched)}
-       SELECT
+    const scope = this.scope(query, 'k.branch');
+    const [row] = await this.db.rawQuery(
+      `SELECT
          COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0) AS matching,
-         COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE 1 END), 0) AS active,
-         COALESCE(SUM(CASE WHEN f_cancelled THEN 0 ELSE f_total END), 0) AS value,
-         COALESCE(SUM(${PLAIN_RECEIVED}), 0) AS received,
-         COALESCE(SUM(${PLAIN_DUE}), 0) AS due,
-         COALESCE(SUM(CASE WHEN f_cancelled THEN 1 ELSE 0 END), 0) AS cancelled
-         FROM listed`,
-      [...scope, ...shown.args],
+         COALESCE(SUM(k.status <> 'CANCELLED'), 0) AS active,
+         TOTAL(CASE WHEN k.status <> 'CANCELLED' THEN k.grand_total END) AS value,
+         TOTAL(k.summary_received) AS received,
+         TOTAL(k.summary_due) AS due,
+         COALESCE(SUM(k.status = 'CANCELLED'), 0) AS cancelled
+         FROM invoice_list_figures k ${shown.args.length > 0 ? 'JOIN bills b ON b.id = k.bill_id' : ''}
+        WHERE ${scope.test}`,
+      [...shown.args, ...scope.args],
     );
-    // Then the few bills that have them put right. Notes and returns change only a card's
-    // balance and status: its due and whether it passes the filter.
-    let fix: SqlRow | undefined;
-    if (tables.notes || tables.returns) {
-      const plain = this.shown(query, PLAIN_CARD);
-      [fix] = await this.db.rawQuery(
-        `WITH ${figuresSql('noted bills', tables, false, searched)}
-         SELECT
-           COALESCE(SUM(CASE WHEN ${shown.test} THEN 1 ELSE 0 END), 0)
-             - COALESCE(SUM(CASE WHEN ${plain.test} THEN 1 ELSE 0 END), 0) AS matching,
-           TOTAL(${NOTED_DUE}) - TOTAL(${PLAIN_DUE}) AS due
-           FROM listed`,
-        [...scope, ...shown.args, ...plain.args],
-      );
-    }
-    const figure = (key: string) => Number(every?.[key] ?? 0);
-    const fixed = (key: string) => Number(fix?.[key] ?? 0);
+    const figure = (key: string) => Number(row?.[key] ?? 0);
     // The sums of money to the paisa the cards show.
     return {
       activeInvoices: figure('active'),
       invoiceValue: roundMoney(figure('value')),
       received: roundMoney(figure('received')),
-      due: roundMoney(figure('due') + fixed('due')),
+      due: roundMoney(figure('due')),
       cancelledInvoices: figure('cancelled'),
-      matching: figure('matching') + fixed('matching'),
+      matching: figure('matching'),
     };
   }
 }

@@ -1,6 +1,7 @@
 // The sales area's schema steps (see ../schema-steps.ts).
 
 import { CustomerDocumentStore } from './customer-document-store';
+import { ensureInvoiceListFigures } from './invoice-list-store';
 import type { AreaSchema } from '../schema-steps';
 import { columnsStep, schemaStep } from '../schema-steps';
 import {
@@ -40,5 +41,7 @@ export const SALES_SCHEMA: AreaSchema = {
     schemaStep('job card advance receipts', async (db) => {
       await new CustomerDocumentStore(db).repairLegacyJobAdvances();
     }),
+    // The invoice list's kept figures watch the receipts, settlement notes and returns.
+    schemaStep('invoice list figures', ensureInvoiceListFigures),
   ],
 };
