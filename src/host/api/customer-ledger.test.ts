@@ -83,6 +83,23 @@ async function plainAccount(db: SqlExecutor, customerId: number, otherBill: numb
       });
     }
   }
+  // A due of one paisa (not open) beside one of two; receipts at one moment in two stored forms,
+  // whose text order is not the order they were made in.
+  const today = `${TODAY.getFullYear()}-${pad(TODAY.getMonth() + 1)}-${pad(TODAY.getDate())}`;
+  await addBill(db, { customer_id: customerId, bill_date: today, grand_total: 100, received_amount: 99.99 });
+  await addBill(db, { customer_id: customerId, bill_date: '2026-07-08', grand_total: 100, received_amount: 99.98 });
+  for (const [date, amount] of [
+    ['2026-05-05T00:00:00', 10],
+    ['2026-05-05', 20],
+    ['2026-05-05 00:00:00', 30],
+  ] as const) {
+    await db.insert('customer_payments', {
+      receipt_number: `REC-${seed}-${date}`,
+      customer_id: customerId,
+      payment_date: date,
+      amount,
+    });
+  }
 }
 
 type Odd = (db: SqlExecutor, customerId: number, billId: number) => Promise<unknown>;
