@@ -4,9 +4,8 @@
 // the asked page of rows is read whole. Any other account is left to the JavaScript rule, which
 // reads such rows alike (`plain` is false).
 
-import { fixedLocalOffsetMs, usualPlainDay } from '../plain-sql';
+import { fixedLocalOffsetMs, plainDay } from '../plain-sql';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { tableExists } from '../schema-helpers';
 import { ACCOUNT_BILL_COLUMNS } from './customer-account-store';
 
 export interface PlainLedgerQuery {
@@ -51,68 +50,93 @@ export interface PlainLedger {
   billEntry: PlainLedgerEntry | null;
 }
 
-/** Whether a money column holds a number (or nothing) in whole paise. */
+/** Whether a money column holds a number in whole paise (a missing one counts as 0). */
 function wholePaise(column: string): string {
   return `(${column} IS NULL OR (typeof(${column}) IN ('integer', 'real') AND abs(${column}) < 1e12
     AND abs(${column} * 100 - round(${column} * 100)) < 1e-6))`;
 }
 
-function textOrNull(column: string): string {
-  return `(${column} IS NULL OR typeof(${column}) = 'text')`;
-}
+/**
+ * A bill the SQL reads as the rule does: a plain date, money in whole paise and a status of
+ * printable ASCII (SQLite's trim and upper then agree with JavaScript's).
+ */
+const PLAIN_BILL = `(${plainDay('bill_date')} AND ${wholePaise('grand_total')} AND ${wholePaise('advance_paid')}
+  AND ${wholePaise('received_amount')} AND (bill_status IS NULL OR (typeof(bill_status) = 'text'
+  AND bill_status NOT GLOB '*[^ -~]*')))`;
+
+/** A receipt the SQL reads as the rule does: a plain date, whole paise, a bill id that is a number. */
+const PLAIN_PAYMENT = `(${plainDay('payment_date')} AND ${wholePaise('amount')}
+  AND (bill_id IS NULL OR typeof(bill_id) = 'integer'))`;
+
+/** The few bills and receipts that are not plain, by customer: the read asks whether an account has any. */
+export const CUSTOMER_LEDGER_SCHEMA = [
+  `CREATE INDEX IF NOT EXISTS idx_bills_ledger_odd ON bills(customer_id) WHERE NOT ${PLAIN_BILL}`,
+  `CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger_odd ON customer_payments(customer_id) WHERE NOT ${PLAIN_PAYMENT}`,
+];
 
 /** Paise of a whole-paise money column; 0 for none. */
 const paise = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
 
 const BRANCH_OF = (column: string) => `COALESCE(${column}, 'Head Office')`;
 
-/**
- * The bills and receipts of the customer, each with whether the SQL reads it as the rule does.
- * A bill's status must be printable ASCII (SQLite's trim and upper then agree with JavaScript's).
- */
-const ACCOUNT_STEPS = `
+/** The moment of a plain date for ordering: milliseconds as `AppDate.parse` keeps them. */
+const MOMENT = (column: string) => `julianday(substr(${column}, 1, 23))`;
+
+/** The bills and receipts of the customer in ledger order, each with the running sum in paise. */
+export const ACCOUNT_STEPS = `
   b AS MATERIALIZED (
     SELECT id, bill_date, grand_total, advance_paid, received_amount, branch, payment_date,
-           upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED' AND COALESCE(grand_total, 0) > 0 AS active,
-           CASE WHEN COALESCE(payment_date, '') <> '' THEN payment_date ELSE bill_date END AS paid_on,
-           NOT (typeof(bill_date) = 'text' AND ${usualPlainDay('bill_date')}
-             AND (COALESCE(payment_date, '') = '' OR (typeof(payment_date) = 'text' AND ${usualPlainDay('payment_date')}))
-             AND ${wholePaise('grand_total')} AND ${wholePaise('advance_paid')} AND ${wholePaise('received_amount')}
-             AND ${textOrNull('branch')} AND ${textOrNull('bill_number')}
-             AND (bill_status IS NULL OR (typeof(bill_status) = 'text' AND bill_status NOT GLOB '*[^ -~]*'))) AS odd
+           upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED' AND COALESCE(grand_total, 0) > 0 AS active
       FROM bills WHERE customer_id = :customer),
   p AS MATERIALIZED (
-    SELECT id, bill_id, amount, payment_date, branch,
-           abs(COALESCE(amount, 0)) > 0.0001 AND (bill_id IS NULL OR bill_id IN (SELECT id FROM b WHERE active)) AS valid,
-           NOT (typeof(payment_date) = 'text' AND ${usualPlainDay('payment_date')} AND ${wholePaise('amount')}
-             AND (bill_id IS NULL OR typeof(bill_id) = 'integer') AND ${textOrNull('branch')}) AS odd
-      FROM customer_payments WHERE customer_id = :customer),
-  r AS (SELECT bill_id, SUM(${paise('amount')}) AS got FROM p WHERE valid AND bill_id IS NOT NULL GROUP BY bill_id),
+    SELECT id, bill_id, amount, payment_date, branch FROM customer_payments
+     WHERE customer_id = :customer AND abs(COALESCE(amount, 0)) > 0.0001
+       AND (bill_id IS NULL OR bill_id IN (SELECT id FROM b WHERE active))),
+  r AS (SELECT bill_id, SUM(${paise('amount')}) AS got FROM p WHERE bill_id IS NOT NULL GROUP BY bill_id),
   ab AS (
     SELECT b.*, COALESCE(r.got, 0) AS receipts,
            MAX(${paise('advance_paid')}, ${paise('received_amount')}, COALESCE(r.got, 0)) AS received
       FROM b LEFT JOIN r ON r.bill_id = b.id WHERE b.active),
+  legacy AS (
+    SELECT id, bill_date, branch, receipts, received,
+           CASE WHEN COALESCE(payment_date, '') <> '' THEN payment_date ELSE bill_date END AS paid_on,
+           COALESCE(payment_date, '') <> '' AND NOT ${plainDay('payment_date')} AS odd
+      FROM ab WHERE received > receipts),
   events AS (
-    SELECT 'bill' AS kind, id, julianday(bill_date) AS at, 0 AS rank, 0 AS src, '' AS tie, id AS tie2,
+    SELECT 'bill' AS kind, id, ${MOMENT('bill_date')} AS at, 0 AS rank, 0 AS src, '' AS tie, id AS tie2,
            ${paise('grand_total')} AS delta, MAX(0, ${paise('grand_total')} - received) AS due, bill_date AS day
       FROM ab WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND bill_date >= :fromDay AND bill_date < :toDay
     UNION ALL
-    SELECT 'payment', id, julianday(payment_date), 1, 0, payment_date, id, -${paise('amount')}, 0, NULL
-      FROM p WHERE valid AND (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch)
+    SELECT 'payment', id, ${MOMENT('payment_date')}, 1, 0, payment_date, id, -${paise('amount')}, 0, NULL
+      FROM p WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch)
        AND payment_date >= :fromDay AND payment_date < :toDay
     UNION ALL
-    SELECT 'legacy', id, julianday(paid_on), 1, 1, julianday(bill_date), id, receipts - received, received - receipts, NULL
-      FROM ab WHERE received > receipts AND (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch)
-       AND paid_on >= :fromDay AND paid_on < :toDay),
+    SELECT 'legacy', id, ${MOMENT('paid_on')}, 1, 1, ${MOMENT('bill_date')}, id, receipts - received, received - receipts, NULL
+      FROM legacy WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND paid_on >= :fromDay AND paid_on < :toDay),
   ordered AS MATERIALIZED (
-    SELECT kind, id, due, day, delta,
-           SUM(delta) OVER (ORDER BY at, rank, src, tie, tie2 ROWS UNBOUNDED PRECEDING) AS running,
-           ROW_NUMBER() OVER (ORDER BY at, rank, src, tie, tie2) AS n
-      FROM events),
-  listed AS (
+    SELECT kind, id, due, day, delta, SUM(delta) OVER w AS running, ROW_NUMBER() OVER w AS n
+      FROM events WINDOW w AS (ORDER BY at, rank, src, tie, tie2 ROWS UNBOUNDED PRECEDING))`;
+
+/** The listed rows, numbered from 1: every row, or the open bills of the due filter's days. */
+const LISTED = {
+  every: 'listed AS (SELECT ordered.*, n AS shown FROM ordered)',
+  due: `listed AS (
     SELECT ordered.*, ROW_NUMBER() OVER (ORDER BY n) AS shown FROM ordered
-     WHERE :dueOnly = 0 OR (kind = 'bill' AND due > 1 AND (:dueFrom IS NULL OR substr(day, 1, 10) >= :dueFrom)
-       AND (:dueTo IS NULL OR substr(day, 1, 10) <= :dueTo)))`;
+     WHERE kind = 'bill' AND due > 1 AND (:dueFrom IS NULL OR substr(day, 1, 10) >= :dueFrom)
+       AND (:dueTo IS NULL OR substr(day, 1, 10) <= :dueTo))`,
+};
+
+/** The receipt columns a ledger row reads. */
+const PAYMENT_COLUMNS = [
+  'id',
+  'bill_id',
+  'amount',
+  'payment_date',
+  'receipt_number',
+  'payment_mode',
+  'reference_number',
+  'notes',
+] as const;
 
 /** The SQL with its `:name` parameters as `?`, and their values in order. */
 function bound(sql: string, values: Readonly<Record<string, SqlValue>>): [string, SqlValue[]] {
@@ -135,45 +159,44 @@ export class CustomerLedgerStore {
    */
   async plainLedger(query: PlainLedgerQuery): Promise<PlainLedger | { plain: false }> {
     const odd = { plain: false } as const;
-    if (fixedLocalOffsetMs() === null || (await this.hasOtherDocuments(query.customerId))) return odd;
-    const args: Record<string, SqlValue> = {
-      customer: query.customerId,
-      branch: query.branch,
-      fromDay: query.fromDay,
-      toDay: query.toDay,
-      dueOnly: query.due ? 1 : 0,
-      dueFrom: query.due?.dueFrom ?? null,
-      dueTo: query.due?.dueTo ?? null,
-    };
+    if (fixedLocalOffsetMs() === null) return odd;
     // Listed row k (from 0) is event k - 1 when every row is listed: the opening row comes first.
     const first = query.due ? query.offset + 1 : Math.max(1, query.offset);
     const last = query.due ? query.offset + query.limit : query.offset + query.limit - 1;
+    const rowJson = (column: string, table: string, columns: readonly string[]) =>
+      `(SELECT json_object(${columns.map((name) => `'${name}', ${name}`).join(', ')}) FROM ${table} WHERE id = ${column})`;
     const [figures] = await this.db.rawQuery(
       ...bound(
-      `WITH ${ACCOUNT_STEPS}
-       SELECT (SELECT COUNT(*) FROM b WHERE odd) + (SELECT COUNT(*) FROM p WHERE odd) AS odd,
-              (SELECT COUNT(*) FROM ordered) AS row_count, (SELECT COUNT(*) FROM listed) AS listed,
-              (SELECT TOTAL(delta) FROM ordered WHERE kind = 'bill') AS sales,
-              (SELECT -TOTAL(delta) FROM ordered WHERE kind <> 'bill') AS received,
-              (SELECT COUNT(*) FROM ordered WHERE kind = 'bill' AND due > 1) AS unpaid,
-              (SELECT json_group_array(json_array(kind, id, running, due)) FROM (
-                 SELECT kind, id, running, due FROM listed WHERE shown BETWEEN :first AND :last ORDER BY shown)) AS page,
-              (SELECT json_array(kind, id, running, due) FROM ordered WHERE kind = 'bill' AND id = :billId) AS wanted`,
-      { ...args, first, last, billId: query.billId },
+        `WITH ${ACCOUNT_STEPS}, ${query.due ? LISTED.due : LISTED.every},
+         page AS (
+           SELECT kind, id, running, due, shown FROM listed WHERE shown BETWEEN :first AND :last
+           UNION ALL
+           SELECT kind, id, running, due, 0 FROM ordered WHERE kind = 'bill' AND id = :billId)
+         SELECT ${await this.oddRowsSql()} OR (SELECT COUNT(*) FROM legacy WHERE odd) > 0 AS odd,
+                (SELECT COUNT(*) FROM ordered) AS row_count, (SELECT COUNT(*) FROM listed) AS listed,
+                (SELECT TOTAL(delta) FROM ordered WHERE kind = 'bill') AS sales,
+                (SELECT -TOTAL(delta) FROM ordered WHERE kind <> 'bill') AS received,
+                (SELECT COUNT(*) FROM ordered WHERE kind = 'bill' AND due > 1) AS unpaid,
+                (SELECT json_group_array(json_array(kind, running, due, shown, json(CASE kind
+                   WHEN 'payment' THEN ${rowJson('shown_page.id', 'customer_payments', PAYMENT_COLUMNS)}
+                   ELSE ${rowJson('shown_page.id', 'bills', ACCOUNT_BILL_COLUMNS)} END)))
+                   FROM (SELECT * FROM page ORDER BY shown) AS shown_page) AS page`,
+        {
+          customer: query.customerId,
+          branch: query.branch,
+          fromDay: query.fromDay,
+          toDay: query.toDay,
+          ...(query.due ? { dueFrom: query.due.dueFrom, dueTo: query.due.dueTo } : {}),
+          first,
+          last,
+          billId: query.billId,
+        },
       ),
     );
-    if (!figures || Number(figures.odd) > 0) return odd;
-    type Key = [PlainLedgerEntry['kind'], number, number, number];
-    const page = JSON.parse(String(figures.page)) as Key[];
-    const wanted = figures.wanted === null ? null : (JSON.parse(String(figures.wanted)) as Key);
-    const keys = wanted ? [...page, wanted] : page;
-    const rows = await this.rowsOf(keys);
-    const entryOf = ([kind, id, running, due]: Key): PlainLedgerEntry => ({
-      kind,
-      row: (kind === 'payment' ? rows.payments : rows.bills).get(id)!,
-      runningPaise: running,
-      paise: due,
-    });
+    if (!figures || Number(figures.odd) !== 0) return odd;
+    const entries = (JSON.parse(String(figures.page)) as [PlainLedgerEntry['kind'], number, number, number, SqlRow][]).map(
+      ([kind, runningPaise, paise, shown, row]) => ({ shown, entry: { kind, row, runningPaise, paise } }),
+    );
     return {
       plain: true,
       rowCount: Number(figures.row_count),
@@ -181,46 +204,31 @@ export class CustomerLedgerStore {
       salesPaise: Number(figures.sales),
       receivedPaise: Number(figures.received),
       unpaidBills: Number(figures.unpaid),
-      entries: page.map(entryOf),
-      billEntry: wanted ? entryOf(wanted) : null,
+      entries: entries.filter(({ shown }) => shown > 0).map(({ entry }) => entry),
+      billEntry: entries.find(({ shown }) => shown === 0)?.entry ?? null,
     };
   }
 
-  /** E-Sevai bills, software sales, returns, return credit or settlement notes of the customer. */
-  private async hasOtherDocuments(customerId: number): Promise<boolean> {
+  /**
+   * Whether the customer has bills or receipts that are not plain, E-Sevai bills, software sales,
+   * returns, return credit or settlement notes: SQL of the tables the file has.
+   */
+  private async oddRowsSql(): Promise<string> {
     const probes = [
+      `EXISTS (SELECT 1 FROM bills INDEXED BY idx_bills_ledger_odd WHERE customer_id = :customer AND NOT ${PLAIN_BILL})`,
+      `EXISTS (SELECT 1 FROM customer_payments INDEXED BY idx_customer_payments_ledger_odd
+                WHERE customer_id = :customer AND NOT ${PLAIN_PAYMENT})`,
       `EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND party_id = :customer)`,
       `EXISTS (SELECT 1 FROM bills b JOIN document_returns d ON d.kind = 'sale' AND d.source_id = b.id WHERE b.customer_id = :customer)`,
       `EXISTS (SELECT 1 FROM bills b JOIN return_credit_allocations a ON a.kind = 'sale' AND a.target_id = b.id
                 WHERE b.customer_id = :customer)`,
       `EXISTS (SELECT 1 FROM bills b JOIN customer_settlement_notes s ON s.bill_id = b.id WHERE b.customer_id = :customer)`,
     ];
-    for (const [table, probe] of [
-      ['esavai_bills', `EXISTS (SELECT 1 FROM esavai_bills WHERE customer_id = :customer)`],
-      ['developer_sales', `EXISTS (SELECT 1 FROM developer_sales WHERE customer_id = :customer)`],
-    ] as const) {
-      if (await tableExists(this.db, table)) probes.push(probe);
-    }
-    const [row] = await this.db.rawQuery(...bound(`SELECT ${probes.join(' OR ')} AS found`, { customer: customerId }));
-    return Number(row?.found) !== 0;
-  }
-
-  /** The bills and receipts of the page, as the account reads return them. */
-  private async rowsOf(keys: readonly [string, number, ...unknown[]][]) {
-    const ids = (kind: (k: string) => boolean) => JSON.stringify(keys.filter(([k]) => kind(k)).map(([, id]) => id));
-    const byId = (list: SqlRow[]) => new Map(list.map((row) => [Number(row.id), row]));
-    return {
-      bills: byId(
-        await this.db.rawQuery(
-          `SELECT ${ACCOUNT_BILL_COLUMNS.join(', ')} FROM bills WHERE id IN (SELECT value FROM json_each(?))`,
-          [ids((k) => k !== 'payment')],
-        ),
-      ),
-      payments: byId(
-        await this.db.rawQuery('SELECT * FROM customer_payments WHERE id IN (SELECT value FROM json_each(?))', [
-          ids((k) => k === 'payment'),
-        ]),
-      ),
-    };
+    // The counter's and the software tables are made only with their modules.
+    const present = await this.db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('esavai_bills', 'developer_sales')",
+    );
+    for (const { name } of present) probes.push(`EXISTS (SELECT 1 FROM ${String(name)} WHERE customer_id = :customer)`);
+    return `(${probes.join(' OR ')})`;
   }
 }

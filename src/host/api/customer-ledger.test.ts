@@ -51,7 +51,15 @@ async function plainAccount(db: SqlExecutor, customerId: number, otherBill: numb
     return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
   };
   const moment = (date: string) =>
-    random.pick([date, `${date}T10:00:00.000`, `${date} 10:00:00`, `${date}T00:00:00`, `${date}T10:00:00.000`]);
+    random.pick([
+      date,
+      `${date}T10:00:00.000`,
+      `${date} 10:00:00`,
+      `${date}T00:00:00`,
+      `${date}T10:00:00.000`,
+      `${date}T10:00:00.0004`,
+      `${date} 10:00:00.1`,
+    ]);
   const money = () => random.pick([1000, 0.1, 0.2, 250.35, 99.99, 1180, 12.5, 0.3]);
   for (let i = 0; i < 60; i++) {
     const date = day();
@@ -117,11 +125,14 @@ const ODD_ROWS: [string, Odd][] = [
   ['a day-first bill date', (db, c) => addBill(db, { customer_id: c, bill_date: '05/06/2026' })],
   ['a UTC time stamp', (db, c) => addBill(db, { customer_id: c, bill_date: '2026-06-05T20:00:00.000Z' })],
   ['an undated receipt', (db, c) => payment(db, { customer_id: c, payment_date: '' })],
-  ['a receipt of a long fraction', (db, c) => payment(db, { customer_id: c, payment_date: '2026-06-01T10:00:00.1234' })],
+  ['a receipt time without seconds', (db, c) => payment(db, { customer_id: c, payment_date: '2026-06-01T10:00' })],
   ['an amount as text', (db, c, b) => payment(db, { customer_id: c, bill_id: b, amount: '150 rupees' })],
   ['an amount below a paisa', (db, c, b) => payment(db, { customer_id: c, bill_id: b, amount: 0.00005 })],
   ['a status with a tab', (db, c) => addBill(db, { customer_id: c, bill_status: 'CANCELLED\t' })],
-  ['a receipt date of a bill in an odd form', (db, c) => addBill(db, { customer_id: c, payment_date: '1/6/2026' })],
+  [
+    'money taken on a bill dated in another form',
+    (db, c) => addBill(db, { customer_id: c, received_amount: 500, payment_date: '1/6/2026' }),
+  ],
   ['an E-Sevai bill', async (db, c) => addInternalLineTables(db).then(() => addEsavaiBill(db, { customer_id: c }))],
   ['a software sale', async (db, c) => addInternalLineTables(db).then(() => addSoftwareSale(db, { customer_id: c }))],
   ['a settlement note', (db, c, b) => addSettlementNote(db, { customer_id: c, bill_id: b })],
