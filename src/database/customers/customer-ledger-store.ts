@@ -177,9 +177,9 @@ export class CustomerLedgerStore {
                 (SELECT TOTAL(delta) FROM ordered WHERE kind = 'bill') AS sales,
                 (SELECT -TOTAL(delta) FROM ordered WHERE kind <> 'bill') AS received,
                 (SELECT COUNT(*) FROM ordered WHERE kind = 'bill' AND due > 1) AS unpaid,
-                (SELECT json_group_array(json_array(kind, running, due, shown, json(CASE kind
+                (SELECT json_group_array(json_array(kind, running, due, shown, CASE kind
                    WHEN 'payment' THEN ${rowJson('shown_page.id', 'customer_payments', PAYMENT_COLUMNS)}
-                   ELSE ${rowJson('shown_page.id', 'bills', ACCOUNT_BILL_COLUMNS)} END)))
+                   ELSE ${rowJson('shown_page.id', 'bills', ACCOUNT_BILL_COLUMNS)} END))
                    FROM (SELECT * FROM page ORDER BY shown) AS shown_page) AS page`,
         {
           customer: query.customerId,
