@@ -93,7 +93,7 @@ export const ACCOUNT_STEPS = `
      WHERE customer_id = :customer AND abs(COALESCE(amount, 0)) > 0.0001
        AND (bill_id IS NULL OR bill_id IN (SELECT id FROM b WHERE active))),
   r AS (SELECT bill_id, SUM(${paise('amount')}) AS got FROM p WHERE bill_id IS NOT NULL GROUP BY bill_id),
-  ab AS (
+  ab AS MATERIALIZED (
     SELECT b.*, COALESCE(r.got, 0) AS receipts,
            MAX(${paise('advance_paid')}, ${paise('received_amount')}, COALESCE(r.got, 0)) AS received
       FROM b LEFT JOIN r ON r.bill_id = b.id WHERE b.active),
@@ -172,15 +172,15 @@ export class CustomerLedgerStore {
            SELECT kind, id, running, due, shown FROM listed WHERE shown BETWEEN :first AND :last
            UNION ALL
            SELECT kind, id, running, due, 0 FROM ordered WHERE kind = 'bill' AND id = :billId)
-         SELECT ${await this.oddRowsSql()} OR (SELECT COUNT(*) FROM legacy WHERE odd) > 0 AS odd,
-                (SELECT COUNT(*) FROM ordered) AS row_count, (SELECT COUNT(*) FROM listed) AS listed,
-                (SELECT TOTAL(delta) FROM ordered WHERE kind = 'bill') AS sales,
-                (SELECT -TOTAL(delta) FROM ordered WHERE kind <> 'bill') AS received,
-                (SELECT COUNT(*) FROM ordered WHERE kind = 'bill' AND due > 1) AS unpaid,
+         SELECT ${await this.oddRowsSql()} OR (SELECT COUNT(*) FROM legacy WHERE odd) > 0 AS odd, figures.*,
+                (SELECT COUNT(*) FROM listed) AS listed,
                 (SELECT json_group_array(json_array(kind, running, due, shown, CASE kind
                    WHEN 'payment' THEN ${rowJson('shown_page.id', 'customer_payments', PAYMENT_COLUMNS)}
                    ELSE ${rowJson('shown_page.id', 'bills', ACCOUNT_BILL_COLUMNS)} END))
-                   FROM (SELECT * FROM page ORDER BY shown) AS shown_page) AS page`,
+                   FROM (SELECT * FROM page ORDER BY shown) AS shown_page) AS page
+           FROM (SELECT COUNT(*) AS row_count, TOTAL(CASE WHEN kind = 'bill' THEN delta END) AS sales,
+                        -TOTAL(CASE WHEN kind <> 'bill' THEN delta END) AS received,
+                        COUNT(CASE WHEN kind = 'bill' AND due > 1 THEN 1 END) AS unpaid FROM ordered) AS figures`,
         {
           customer: query.customerId,
           branch: query.branch,
