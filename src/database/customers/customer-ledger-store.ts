@@ -83,7 +83,7 @@ const BRANCH_OF = (column: string) => `COALESCE(${column}, 'Head Office')`;
 const MOMENT = (column: string) => `julianday(substr(${column}, 1, 23))`;
 
 /** The bills and receipts of the customer in ledger order, each with the running sum in paise. */
-export const ACCOUNT_STEPS = `
+const ACCOUNT_STEPS = `
   b AS MATERIALIZED (
     SELECT id, bill_date, grand_total, advance_paid, received_amount, branch, payment_date,
            upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED' AND COALESCE(grand_total, 0) > 0 AS active
@@ -194,9 +194,9 @@ export class CustomerLedgerStore {
       ),
     );
     if (!figures || Number(figures.odd) !== 0) return odd;
-    const entries = (JSON.parse(String(figures.page)) as [PlainLedgerEntry['kind'], number, number, number, SqlRow][]).map(
-      ([kind, runningPaise, paise, shown, row]) => ({ shown, entry: { kind, row, runningPaise, paise } }),
-    );
+    const entries = (
+      JSON.parse(String(figures.page)) as [PlainLedgerEntry['kind'], number, number, number, SqlRow][]
+    ).map(([kind, runningPaise, paise, shown, row]) => ({ shown, entry: { kind, row, runningPaise, paise } }));
     return {
       plain: true,
       rowCount: Number(figures.row_count),

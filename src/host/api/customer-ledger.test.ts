@@ -136,8 +136,10 @@ const ODD_ROWS: [string, Odd][] = [
   ['an E-Sevai bill', async (db, c) => addInternalLineTables(db).then(() => addEsavaiBill(db, { customer_id: c }))],
   ['a software sale', async (db, c) => addInternalLineTables(db).then(() => addSoftwareSale(db, { customer_id: c }))],
   ['a settlement note', (db, c, b) => addSettlementNote(db, { customer_id: c, bill_id: b })],
-  ['a reversed settlement note', (db, c, b) =>
-    addSettlementNote(db, { customer_id: c, bill_id: b, status: 'reversed', reversed_at: '2026-06-09' })],
+  [
+    'a reversed settlement note',
+    (db, c, b) => addSettlementNote(db, { customer_id: c, bill_id: b, status: 'reversed', reversed_at: '2026-06-09' }),
+  ],
   [
     'a posted sales return',
     (db, c, b) =>

@@ -45,7 +45,13 @@ async function statementOf(
   const db = await call.db;
   await CompanyIdentity.load();
   const { customer, account, ledger } = await db.transaction(async (txn) =>
-    ledgerByRule(txn, query.customerId, await ledgerCustomer(txn, query.customerId), { branch, year: query.year }, call.now()),
+    ledgerByRule(
+      txn,
+      query.customerId,
+      await ledgerCustomer(txn, query.customerId),
+      { branch, year: query.year },
+      call.now(),
+    ),
   );
   const visible = CustomerLedger.visibleLedgerRows(ledger.rows, query.dueFilter, query.search);
   const statement: LedgerStatement = {
