@@ -148,18 +148,47 @@ function dashboardFloor(shop: Shop): unknown {
   };
 }
 
+/**
+ * The ledger's figures by hand for the generated account (plain dates, no notes or returns): the
+ * year's bills with what each still asks, its receipts and the money taken only on a bill, in
+ * ledger order with the running balance, the first 200 rows (the opening row is the page's
+ * first), and the year's sales, receipts, rows and open bills, in one statement.
+ */
 function ledgerFloor(shop: Shop): unknown {
   const id = shop.data.busyCustomerId;
+  const events = `WITH b AS (
+      SELECT id, bill_date, bill_number, bill_type, payment_mode, payment_date, grand_total, advance_paid, received_amount
+        FROM bills WHERE customer_id = @customer AND upper(bill_status) <> 'CANCELLED' AND grand_total > 0),
+    r AS (SELECT bill_id, TOTAL(amount) AS got FROM customer_payments WHERE customer_id = @customer AND bill_id IS NOT NULL GROUP BY bill_id),
+    ab AS (SELECT b.*, COALESCE(r.got, 0) AS receipts, MAX(b.advance_paid, b.received_amount, COALESCE(r.got, 0)) AS received
+             FROM b LEFT JOIN r ON r.bill_id = b.id),
+    ev AS (
+      SELECT bill_date AS at, 0 AS rank, id, 'bill' AS kind, bill_number AS ref, grand_total AS delta,
+             MAX(0, grand_total - received) AS due
+        FROM ab WHERE bill_date >= '2026-04-01' AND bill_date < '2027-04-01'
+      UNION ALL
+      SELECT payment_date, 1, id, 'payment', receipt_number, -amount, 0 FROM customer_payments
+       WHERE customer_id = @customer AND amount <> 0 AND payment_date >= '2026-04-01' AND payment_date < '2027-04-01'
+      UNION ALL
+      SELECT COALESCE(payment_date, bill_date), 2, id, 'legacy', bill_number, receipts - received, 0 FROM ab
+       WHERE received > receipts AND COALESCE(payment_date, bill_date) >= '2026-04-01'
+         AND COALESCE(payment_date, bill_date) < '2027-04-01')`;
   return {
     rows: all(
       shop,
-      `SELECT b.*, b.grand_total - MAX(b.advance_paid, b.received_amount,
-              (SELECT TOTAL(p.amount) FROM customer_payments p WHERE p.bill_id = b.id)) AS due
-         FROM bills b WHERE b.customer_id = ? ORDER BY b.bill_date, b.id LIMIT 200`,
+      `${events} SELECT ev.*, SUM(delta) OVER w AS balance, COUNT(*) OVER whole AS rows,
+                        TOTAL(CASE WHEN kind = 'bill' THEN delta END) OVER whole AS sales,
+                        -TOTAL(CASE WHEN kind <> 'bill' THEN delta END) OVER whole AS received,
+                        COUNT(CASE WHEN due > 0.01 THEN 1 END) OVER whole AS open_bills
+                   FROM ev WINDOW w AS (ORDER BY at, rank, id ROWS UNBOUNDED PRECEDING), whole AS ()
+                  ORDER BY at, rank, id LIMIT 199`,
+      { customer: id },
+    ),
+    audit: all(
+      shop,
+      "SELECT * FROM payment_settlement_audit WHERE party_type = 'CUSTOMER' AND party_id = ? ORDER BY settlement_date DESC, id DESC",
       id,
     ),
-    sales: all(shop, 'SELECT TOTAL(grand_total) FROM bills WHERE customer_id = ?', id),
-    received: all(shop, 'SELECT TOTAL(amount) FROM customer_payments WHERE customer_id = ?', id),
   };
 }
 

@@ -434,6 +434,9 @@ describe('indexes', () => {
       'idx_customer_payments_bill_money',
       'idx_customer_payments_date_money',
       'idx_bills_cancelled',
+      // The customer ledger's bills and receipts that its SQL does not read.
+      'idx_bills_ledger_odd',
+      'idx_customer_payments_ledger_odd',
       'idx_product_search_keys_pending',
       'idx_product_search_keys_barcode',
       'idx_product_search_keys_sku',

@@ -8,8 +8,6 @@ import { asText as text } from './row-values';
 export const ALL_BRANCHES = 'All Branches';
 const HEAD_OFFICE = 'Head Office';
 
-type MutableRow = Record<string, unknown>;
-
 function listOf(value: unknown): Row[] {
   return Array.isArray(value) ? (value.filter((item) => item && typeof item === 'object') as Row[]) : [];
 }
@@ -53,6 +51,28 @@ export class CustomerAccountSummary {
   static financialYear(stored: unknown, date: unknown): string {
     const label = CustomerAccountSummaryFinancialYear.fromDate(date);
     return label !== '' ? label : text(stored).trim();
+  }
+
+  /** The customer's opening balance, positive when owed to the company. */
+  static openingBalanceOf(customer: Pick<Customer, 'openingBalance' | 'openingBalanceType'>): number {
+    const opening = customer.openingBalance;
+    return customer.openingBalanceType.trim().toUpperCase() === 'PAYABLE' ? -opening : opening;
+  }
+
+  /** Money recorded only on a bill (taken at billing, an advance noted on it) as a receipt of the bill. */
+  static legacyReceipt(bill: Row, amount: number): Row {
+    const paymentDate = isoCalendarDate(bill.payment_date) ? bill.payment_date : bill.bill_date;
+    return {
+      bill_id: bill.id,
+      amount,
+      payment_date: paymentDate,
+      branch: bill.branch,
+      financial_year: CustomerAccountSummary.financialYear(bill.financial_year, bill.bill_date),
+      payment_mode: text(bill.payment_mode) || 'Cash',
+      receipt_number: `Payment with ${text(bill.bill_number)}`,
+      reference_number: text(bill.bill_number),
+      is_legacy: true,
+    };
   }
 
   static calculate(
@@ -114,25 +134,10 @@ export class CustomerAccountSummary {
       const receipts = bill.id === null || bill.id === undefined ? 0 : (receiptsOf.get(String(bill.id)) ?? 0);
       const received = CustomerDueRules.receivedAmount(bill, receiptsOf);
       // Below a hundredth of a paisa the difference is float noise, not money.
-      if (received - receipts > 0.0001) {
-        const paymentDate = isoCalendarDate(bill.payment_date) ? bill.payment_date : bill.bill_date;
-        const row: MutableRow = {
-          bill_id: bill.id,
-          amount: received - receipts,
-          payment_date: paymentDate,
-          branch: bill.branch,
-          financial_year: CustomerAccountSummary.financialYear(bill.financial_year, bill.bill_date),
-          payment_mode: text(bill.payment_mode) || 'Cash',
-          receipt_number: `Payment with ${text(bill.bill_number)}`,
-          reference_number: text(bill.bill_number),
-          is_legacy: true,
-        };
-        working.push(row);
-      }
+      if (received - receipts > 0.0001) working.push(CustomerAccountSummary.legacyReceipt(bill, received - receipts));
     }
 
-    const opening = customer.openingBalance;
-    const openingBalance = customer.openingBalanceType.trim().toUpperCase() === 'PAYABLE' ? -opening : opening;
+    const openingBalance = CustomerAccountSummary.openingBalanceOf(customer);
 
     let settlementCredit = 0;
     for (const note of settlementNotes.values()) {

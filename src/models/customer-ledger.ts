@@ -3,7 +3,7 @@
 // its running balance. Pure, so the host computes it and the statement PDF reuses it.
 
 import { AppDate } from '../utils/app-date';
-import { ALL_BRANCHES, CustomerAccountSummary } from './customer-account-summary';
+import { ALL_BRANCHES, CustomerAccountSummary, CustomerAccountSummaryFinancialYear } from './customer-account-summary';
 import { CustomerDueRules, type Row } from './customer-due-rules';
 import { asText } from './row-values';
 
@@ -113,6 +113,48 @@ export class CustomerLedger {
     return years.sort();
   }
 
+  /**
+   * The days the ledger's SQL reads for a year and due filter: the year's days, and for a due
+   * filter the bill days its ages allow ("yyyy-MM-dd", inclusive). Null when the rule must read
+   * every row: a search, or a year label no date gives.
+   */
+  static plainScope(
+    year: string,
+    dueFilter: string,
+    search: string,
+    today: Date,
+  ): {
+    fromDay: string;
+    toDay: string;
+    due: { dueFrom: string | null; dueTo: string | null } | null;
+  } | null {
+    const match = /^(\d{4})-\d\d$/.exec(year);
+    if (search.trim() !== '' || !match) return null;
+    const first = Number(match[1]);
+    const fromDay = `${match[1]}-04-01`;
+    if (CustomerAccountSummaryFinancialYear.fromDate(fromDay) !== year) return null;
+    const toDay = `${String(first + 1).padStart(4, '0')}-04-01`;
+    if (dueFilter === 'All Transactions') return { fromDay, toDay, due: null };
+    // A bill k days old is one of the day k days before today (the local offset does not move).
+    const daysAgo = (days: number) =>
+      AppDate.storage(new Date(today.getFullYear(), today.getMonth(), today.getDate() - days));
+    const ages: Record<string, [number | null, number | null]> = {
+      'Due Today': [null, 0],
+      '1–7 Days': [1, 7],
+      '8–30 Days': [8, 30],
+      '31+ Days': [31, null],
+    };
+    const [least, most] = ages[dueFilter] ?? [null, null];
+    return {
+      fromDay,
+      toDay,
+      due: {
+        dueFrom: most === null ? null : daysAgo(most),
+        dueTo: least === null ? null : daysAgo(least),
+      },
+    };
+  }
+
   /** The settlement-note rows of the bills inside the branch and year: a note, then its reversal. */
   static creditNoteEvents(bills: readonly Row[], branch: string, year: string): UnsortedRow[] {
     const byId = new Map<string, Row>();
@@ -171,50 +213,11 @@ export class CustomerLedger {
     today: Date,
   ): CustomerLedgerResult {
     const opening = account.openingBalance;
-    const start = CustomerLedger.financialYearStartDate(year);
-    const openingRow: LedgerRow = {
-      type: 'opening',
-      date: start,
-      particulars: 'Opening Balance',
-      reference: 'OB',
-      debit: opening > 0 ? opening : 0,
-      credit: opening < 0 ? -opening : 0,
-      balance: opening,
-      sortDate: start,
-    };
+    const openingRow = CustomerLedger.openingEntry(opening, year);
 
     const collected: UnsortedRow[] = [];
-    for (const bill of account.bills) {
-      const settlement = bill.settlement_credit_paise;
-      collected.push({
-        type: 'bill',
-        date: textOr(bill.bill_date, ''),
-        particulars: 'Sales Bill',
-        reference: textOr(bill.bill_number, ''),
-        debit: CustomerDueRules.number(bill.grand_total),
-        credit: 0,
-        bill_id: bill.id,
-        payment_mode: textOr(bill.payment_mode, ''),
-        bill_type: textOr(bill.bill_type, ''),
-        due_amount: account.billDue(bill),
-        due_days: CustomerDueRules.dueDays(bill, { today }),
-        settlement_credit_paise: present(settlement) ? Math.trunc(CustomerDueRules.number(settlement)) : null,
-      });
-    }
-    for (const payment of account.payments) {
-      const amount = CustomerDueRules.number(payment.amount);
-      collected.push({
-        type: 'payment',
-        date: textOr(payment.payment_date, ''),
-        particulars: paymentParticulars(payment),
-        reference: textOr(payment.receipt_number, ''),
-        debit: amount < 0 ? -amount : 0,
-        credit: amount > 0 ? amount : 0,
-        bill_id: payment.bill_id ?? null,
-        payment_mode: textOr(payment.payment_mode, 'Cash'),
-        reference_number: textOr(payment.reference_number, ''),
-      });
-    }
+    for (const bill of account.bills) collected.push(CustomerLedger.billEntry(bill, account.billDue(bill), today));
+    for (const payment of account.payments) collected.push(CustomerLedger.paymentEntry(payment));
     for (const note of account.returns) {
       collected.push({
         type: 'return',
@@ -239,7 +242,7 @@ export class CustomerLedger {
     const rows: LedgerRow[] = [openingRow];
     for (const row of sorted) {
       balance += CustomerDueRules.number(row.debit) - CustomerDueRules.number(row.credit);
-      rows.push({ ...row, sortDate: row.date ?? '', balance });
+      rows.push(CustomerLedger.placed(row, balance));
     }
     return {
       rows,
@@ -247,6 +250,61 @@ export class CustomerLedger {
       totalReceived: account.totalReceived,
       closingBalance: account.closingBalance,
     };
+  }
+
+  /** The row of a bill with its due. */
+  static billEntry(bill: Row, due: number, today: Date): UnsortedRow {
+    const settlement = bill.settlement_credit_paise;
+    return {
+      type: 'bill',
+      date: textOr(bill.bill_date, ''),
+      particulars: 'Sales Bill',
+      reference: textOr(bill.bill_number, ''),
+      debit: CustomerDueRules.number(bill.grand_total),
+      credit: 0,
+      bill_id: bill.id,
+      payment_mode: textOr(bill.payment_mode, ''),
+      bill_type: textOr(bill.bill_type, ''),
+      due_amount: due,
+      due_days: CustomerDueRules.dueDays(bill, { today }),
+      settlement_credit_paise: present(settlement) ? Math.trunc(CustomerDueRules.number(settlement)) : null,
+    };
+  }
+
+  /** The row of a receipt, refund or advance. */
+  static paymentEntry(payment: Row): UnsortedRow {
+    const amount = CustomerDueRules.number(payment.amount);
+    return {
+      type: 'payment',
+      date: textOr(payment.payment_date, ''),
+      particulars: paymentParticulars(payment),
+      reference: textOr(payment.receipt_number, ''),
+      debit: amount < 0 ? -amount : 0,
+      credit: amount > 0 ? amount : 0,
+      bill_id: payment.bill_id ?? null,
+      payment_mode: textOr(payment.payment_mode, 'Cash'),
+      reference_number: textOr(payment.reference_number, ''),
+    };
+  }
+
+  /** The opening row of the year: the customer's opening balance, dated the first of April. */
+  static openingEntry(opening: number, year: string): LedgerRow {
+    const start = CustomerLedger.financialYearStartDate(year);
+    return {
+      type: 'opening',
+      date: start,
+      particulars: 'Opening Balance',
+      reference: 'OB',
+      debit: opening > 0 ? opening : 0,
+      credit: opening < 0 ? -opening : 0,
+      balance: opening,
+      sortDate: start,
+    };
+  }
+
+  /** A row placed in the ledger, with the running balance after it. */
+  static placed(row: UnsortedRow, balance: number): LedgerRow {
+    return { ...row, sortDate: row.date ?? '', balance };
   }
 
   /** The rows that pass the due filter and the search, in ledger order, balances unchanged. */

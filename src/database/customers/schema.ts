@@ -12,6 +12,8 @@ import {
   ensureCustomerPaymentIndexes,
 } from './customer-tables';
 import { CustomerWorkspaceStore } from './customer-workspace-store';
+import { CUSTOMER_LEDGER_SCHEMA } from './customer-ledger-store';
+import { executeAll } from '../schema-helpers';
 
 export const customerPaymentTable = schemaStep('customer payment table', createCustomerPaymentTable);
 export const paymentSettlementAuditTable = schemaStep('payment settlement audit', createPaymentSettlementAuditTable);
@@ -31,5 +33,6 @@ export const CUSTOMERS_SCHEMA: AreaSchema = {
     schemaStep('customer search keys', (db) => new CustomerSearchStore(db).ensureSchema()),
     schemaStep('customer workspace', (db) => new CustomerWorkspaceStore(db).ensureSchema()),
     schemaStep('customer history indexes', (db) => new CustomerHistoryStore(db).ensureSchema()),
+    schemaStep('customer ledger indexes', (db) => executeAll(db, CUSTOMER_LEDGER_SCHEMA)),
   ],
 };

@@ -3,13 +3,10 @@
 
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { CustomerAccountStore } from '../../database/customers/customer-account-store';
 import { Customer } from '../../models/customer';
-import { CustomerAccountSummary } from '../../models/customer-account-summary';
 import { DUE_FILTERS } from '../../models/customer-due-rules';
 import { CustomerLedger, type LedgerRow } from '../../models/customer-ledger';
 import { CustomerLedgerStatement, type LedgerStatement } from '../../models/customer-ledger-statement';
-import { StateError } from '../../models/errors';
 import { CompanyIdentity } from '../../services/company-identity';
 import { InvoiceWhatsApp } from '../../services/invoice-whatsapp';
 import { CustomerLedgerPdf } from '../../services/printing/customer-ledger-pdf';
@@ -17,8 +14,8 @@ import { requireAccess } from '../api-access';
 import { method, needs, type CallContext } from '../api-method';
 import { hostCallContext } from '../call-context';
 import type { AppContext } from '../app-context';
+import { ledgerByRule, ledgerCustomer } from './customer-ledger';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
-import { CustomerSearchStore } from '../../database/customers/customer-search-store';
 
 const LEDGER = needs('customers', 'This RAZ account needs Customers access to open customer ledgers.');
 
@@ -47,24 +44,16 @@ async function statementOf(
   const branch = call.session.normalizeBranch(query.branch, { allowAll: true });
   const db = await call.db;
   await CompanyIdentity.load();
-  const reads = await db.transaction(async (txn) => {
-    const row = await new CustomerSearchStore(txn).rowById(query.customerId);
-    if (!row) throw new StateError('Customer not found.');
-    const store = new CustomerAccountStore(txn);
-    return {
-      customer: Customer.fromMap(row),
-      bills: await store.getCustomerBills(query.customerId, CompanyIdentity.defaultBranch),
-      payments: await store.getCustomerPayments(query.customerId),
-    };
-  });
-  const account = CustomerAccountSummary.calculate(reads.bills, reads.customer, reads.payments, {
-    branch,
-    year: query.year,
-  });
-  const notes = CustomerLedger.creditNoteEvents(reads.bills, branch, query.year);
-  const ledger = CustomerLedger.calculateLedger(account, notes, query.year, call.now());
+  const { customer, account, ledger } = await db.transaction(async (txn) =>
+    ledgerByRule(
+      txn,
+      query.customerId,
+      await ledgerCustomer(txn, query.customerId),
+      { branch, year: query.year },
+      call.now(),
+    ),
+  );
   const visible = CustomerLedger.visibleLedgerRows(ledger.rows, query.dueFilter, query.search);
-  const customer = reads.customer;
   const statement: LedgerStatement = {
     businessName: CompanyIdentity.businessName,
     companyPhone: CompanyIdentity.phone,

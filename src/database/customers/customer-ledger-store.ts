@@ -1,0 +1,234 @@
+// A customer's ledger worked out in SQL for a plain account: only sales bills and receipts, dates
+// of the usual stored forms, money in whole paise, no returns, return credit or settlement notes.
+// The receipts are summed per bill once, the running balance is a window sum in paise and only
+// the asked page of rows is read whole. Any other account is left to the JavaScript rule, which
+// reads such rows alike (`plain` is false).
+
+import { fixedLocalOffsetMs, plainDay } from '../plain-sql';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { ACCOUNT_BILL_COLUMNS } from './customer-account-store';
+
+export interface PlainLedgerQuery {
+  customerId: number;
+  /** Null for every branch. */
+  branch: string | null;
+  /** The financial year's days: from `fromDay` up to, not including, `toDay` ("yyyy-MM-dd"). */
+  fromDay: string;
+  toDay: string;
+  /**
+   * Bill rows only, of a due above a paisa, of a bill day in `[dueFrom, dueTo]` (either may be
+   * null: open); null lists every row.
+   */
+  due: { dueFrom: string | null; dueTo: string | null } | null;
+  /** Rows of the listed rows (the opening row is the first of "every row"). */
+  offset: number;
+  limit: number;
+  /** The bill whose row is looked up in the whole ledger, or null. */
+  billId: number | null;
+}
+
+/** A row of the ledger by what it stands for, with the running sum of the rows up to it. */
+export interface PlainLedgerEntry {
+  kind: 'bill' | 'payment' | 'legacy';
+  /** The bill or receipt: a legacy receipt is the money recorded only on its bill. */
+  row: SqlRow;
+  /** Sales less receipts of the ledger up to and with this row, in paise. */
+  runningPaise: number;
+  /** A bill's due in paise; for a legacy receipt its amount in paise. */
+  paise: number;
+}
+
+export interface PlainLedger {
+  plain: true;
+  rowCount: number;
+  visibleCount: number;
+  salesPaise: number;
+  receivedPaise: number;
+  /** In-scope bills with a due above a paisa. */
+  unpaidBills: number;
+  entries: PlainLedgerEntry[];
+  billEntry: PlainLedgerEntry | null;
+}
+
+/** Whether a money column holds a number in whole paise (a missing one counts as 0). */
+function wholePaise(column: string): string {
+  return `(${column} IS NULL OR (typeof(${column}) IN ('integer', 'real') AND abs(${column}) < 1e12
+    AND abs(${column} * 100 - round(${column} * 100)) < 1e-6))`;
+}
+
+/**
+ * A bill the SQL reads as the rule does: a plain date, money in whole paise and a status of
+ * printable ASCII (SQLite's trim and upper then agree with JavaScript's).
+ */
+const PLAIN_BILL = `(${plainDay('bill_date')} AND ${wholePaise('grand_total')} AND ${wholePaise('advance_paid')}
+  AND ${wholePaise('received_amount')} AND (bill_status IS NULL OR (typeof(bill_status) = 'text'
+  AND bill_status NOT GLOB '*[^ -~]*')))`;
+
+/** A receipt the SQL reads as the rule does: a plain date, whole paise, a bill id that is a number. */
+const PLAIN_PAYMENT = `(${plainDay('payment_date')} AND ${wholePaise('amount')}
+  AND (bill_id IS NULL OR typeof(bill_id) = 'integer'))`;
+
+/** The few bills and receipts that are not plain, by customer: the read asks whether an account has any. */
+export const CUSTOMER_LEDGER_SCHEMA = [
+  `CREATE INDEX IF NOT EXISTS idx_bills_ledger_odd ON bills(customer_id) WHERE NOT ${PLAIN_BILL}`,
+  `CREATE INDEX IF NOT EXISTS idx_customer_payments_ledger_odd ON customer_payments(customer_id) WHERE NOT ${PLAIN_PAYMENT}`,
+];
+
+/** Paise of a whole-paise money column; 0 for none. */
+const paise = (column: string) => `CAST(round(COALESCE(${column}, 0) * 100) AS INTEGER)`;
+
+const BRANCH_OF = (column: string) => `COALESCE(${column}, 'Head Office')`;
+
+/** The moment of a plain date for ordering: milliseconds as `AppDate.parse` keeps them. */
+const MOMENT = (column: string) => `julianday(substr(${column}, 1, 23))`;
+
+/** The bills and receipts of the customer in ledger order, each with the running sum in paise. */
+const ACCOUNT_STEPS = `
+  b AS MATERIALIZED (
+    SELECT id, bill_date, grand_total, advance_paid, received_amount, branch, payment_date,
+           upper(trim(COALESCE(bill_status, ''))) <> 'CANCELLED' AND COALESCE(grand_total, 0) > 0 AS active
+      FROM bills WHERE customer_id = :customer),
+  p AS MATERIALIZED (
+    SELECT id, bill_id, amount, payment_date, branch FROM customer_payments
+     WHERE customer_id = :customer AND abs(COALESCE(amount, 0)) > 0.0001
+       AND (bill_id IS NULL OR bill_id IN (SELECT id FROM b WHERE active))),
+  r AS (SELECT bill_id, SUM(${paise('amount')}) AS got FROM p WHERE bill_id IS NOT NULL GROUP BY bill_id),
+  ab AS MATERIALIZED (
+    SELECT b.*, COALESCE(r.got, 0) AS receipts,
+           MAX(${paise('advance_paid')}, ${paise('received_amount')}, COALESCE(r.got, 0)) AS received
+      FROM b LEFT JOIN r ON r.bill_id = b.id WHERE b.active),
+  legacy AS (
+    SELECT id, bill_date, branch, receipts, received,
+           CASE WHEN COALESCE(payment_date, '') <> '' THEN payment_date ELSE bill_date END AS paid_on,
+           COALESCE(payment_date, '') <> '' AND NOT ${plainDay('payment_date')} AS odd
+      FROM ab WHERE received > receipts),
+  events AS (
+    SELECT 'bill' AS kind, id, ${MOMENT('bill_date')} AS at, 0 AS rank, 0 AS src, '' AS tie, id AS tie2,
+           ${paise('grand_total')} AS delta, MAX(0, ${paise('grand_total')} - received) AS due, bill_date AS day
+      FROM ab WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND bill_date >= :fromDay AND bill_date < :toDay
+    UNION ALL
+    SELECT 'payment', id, ${MOMENT('payment_date')}, 1, 0, payment_date, id, -${paise('amount')}, 0, NULL
+      FROM p WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch)
+       AND payment_date >= :fromDay AND payment_date < :toDay
+    UNION ALL
+    SELECT 'legacy', id, ${MOMENT('paid_on')}, 1, 1, ${MOMENT('bill_date')}, id, receipts - received, received - receipts, NULL
+      FROM legacy WHERE (:branch IS NULL OR ${BRANCH_OF('branch')} = :branch) AND paid_on >= :fromDay AND paid_on < :toDay),
+  ordered AS MATERIALIZED (
+    SELECT kind, id, due, day, delta, SUM(delta) OVER w AS running, ROW_NUMBER() OVER w AS n
+      FROM events WINDOW w AS (ORDER BY at, rank, src, tie, tie2 ROWS UNBOUNDED PRECEDING))`;
+
+/** The listed rows, numbered from 1: every row, or the open bills of the due filter's days. */
+const LISTED = {
+  every: 'listed AS (SELECT ordered.*, n AS shown FROM ordered)',
+  due: `listed AS (
+    SELECT ordered.*, ROW_NUMBER() OVER (ORDER BY n) AS shown FROM ordered
+     WHERE kind = 'bill' AND due > 1 AND (:dueFrom IS NULL OR substr(day, 1, 10) >= :dueFrom)
+       AND (:dueTo IS NULL OR substr(day, 1, 10) <= :dueTo))`,
+};
+
+/** The receipt columns a ledger row reads. */
+const PAYMENT_COLUMNS = [
+  'id',
+  'bill_id',
+  'amount',
+  'payment_date',
+  'receipt_number',
+  'payment_mode',
+  'reference_number',
+  'notes',
+] as const;
+
+/** The SQL with its `:name` parameters as `?`, and their values in order. */
+function bound(sql: string, values: Readonly<Record<string, SqlValue>>): [string, SqlValue[]] {
+  const args: SqlValue[] = [];
+  const text = sql.replace(/:([a-z][A-Za-z]*)\b/g, (_all, name: string) => {
+    if (!(name in values)) throw new Error(`No value for :${name}.`);
+    args.push(values[name]);
+    return '?';
+  });
+  return [text, args];
+}
+
+/** The reads of a plain ledger over the connection or a transaction. */
+export class CustomerLedgerStore {
+  constructor(readonly db: SqlExecutor) {}
+
+  /**
+   * The ledger's figures and asked rows, or `{ plain: false }` when the account has rows the
+   * SQL does not read as the rule does (or local time moves, so text order is not time order).
+   */
+  async plainLedger(query: PlainLedgerQuery): Promise<PlainLedger | { plain: false }> {
+    const odd = { plain: false } as const;
+    if (fixedLocalOffsetMs() === null) return odd;
+    // Listed row k (from 0) is event k - 1 when every row is listed: the opening row comes first.
+    const first = query.due ? query.offset + 1 : Math.max(1, query.offset);
+    const last = query.due ? query.offset + query.limit : query.offset + query.limit - 1;
+    const rowJson = (column: string, table: string, columns: readonly string[]) =>
+      `(SELECT json_object(${columns.map((name) => `'${name}', ${name}`).join(', ')}) FROM ${table} WHERE id = ${column})`;
+    const [figures] = await this.db.rawQuery(
+      ...bound(
+        `WITH ${ACCOUNT_STEPS}, ${query.due ? LISTED.due : LISTED.every},
+         page AS (
+           SELECT kind, id, running, due, shown FROM listed WHERE shown BETWEEN :first AND :last
+           UNION ALL
+           SELECT kind, id, running, due, 0 FROM ordered WHERE kind = 'bill' AND id = :billId)
+         SELECT ${await this.oddRowsSql()} OR (SELECT COUNT(*) FROM legacy WHERE odd) > 0 AS odd, figures.*,
+                (SELECT COUNT(*) FROM listed) AS listed,
+                (SELECT json_group_array(json_array(kind, running, due, shown, CASE kind
+                   WHEN 'payment' THEN ${rowJson('shown_page.id', 'customer_payments', PAYMENT_COLUMNS)}
+                   ELSE ${rowJson('shown_page.id', 'bills', ACCOUNT_BILL_COLUMNS)} END))
+                   FROM (SELECT * FROM page ORDER BY shown) AS shown_page) AS page
+           FROM (SELECT COUNT(*) AS row_count, TOTAL(CASE WHEN kind = 'bill' THEN delta END) AS sales,
+                        -TOTAL(CASE WHEN kind <> 'bill' THEN delta END) AS received,
+                        COUNT(CASE WHEN kind = 'bill' AND due > 1 THEN 1 END) AS unpaid FROM ordered) AS figures`,
+        {
+          customer: query.customerId,
+          branch: query.branch,
+          fromDay: query.fromDay,
+          toDay: query.toDay,
+          ...(query.due ? { dueFrom: query.due.dueFrom, dueTo: query.due.dueTo } : {}),
+          first,
+          last,
+          billId: query.billId,
+        },
+      ),
+    );
+    if (!figures || Number(figures.odd) !== 0) return odd;
+    const entries = (
+      JSON.parse(String(figures.page)) as [PlainLedgerEntry['kind'], number, number, number, SqlRow][]
+    ).map(([kind, runningPaise, paise, shown, row]) => ({ shown, entry: { kind, row, runningPaise, paise } }));
+    return {
+      plain: true,
+      rowCount: Number(figures.row_count),
+      visibleCount: query.due ? Number(figures.listed) : Number(figures.listed) + 1,
+      salesPaise: Number(figures.sales),
+      receivedPaise: Number(figures.received),
+      unpaidBills: Number(figures.unpaid),
+      entries: entries.filter(({ shown }) => shown > 0).map(({ entry }) => entry),
+      billEntry: entries.find(({ shown }) => shown === 0)?.entry ?? null,
+    };
+  }
+
+  /**
+   * Whether the customer has bills or receipts that are not plain, E-Sevai bills, software sales,
+   * returns, return credit or settlement notes: SQL of the tables the file has.
+   */
+  private async oddRowsSql(): Promise<string> {
+    const probes = [
+      `EXISTS (SELECT 1 FROM bills INDEXED BY idx_bills_ledger_odd WHERE customer_id = :customer AND NOT ${PLAIN_BILL})`,
+      `EXISTS (SELECT 1 FROM customer_payments INDEXED BY idx_customer_payments_ledger_odd
+                WHERE customer_id = :customer AND NOT ${PLAIN_PAYMENT})`,
+      `EXISTS (SELECT 1 FROM document_returns WHERE kind = 'sale' AND party_id = :customer)`,
+      `EXISTS (SELECT 1 FROM bills b JOIN document_returns d ON d.kind = 'sale' AND d.source_id = b.id WHERE b.customer_id = :customer)`,
+      `EXISTS (SELECT 1 FROM bills b JOIN return_credit_allocations a ON a.kind = 'sale' AND a.target_id = b.id
+                WHERE b.customer_id = :customer)`,
+      `EXISTS (SELECT 1 FROM bills b JOIN customer_settlement_notes s ON s.bill_id = b.id WHERE b.customer_id = :customer)`,
+    ];
+    // The counter's and the software tables are made only with their modules.
+    const present = await this.db.rawQuery(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('esavai_bills', 'developer_sales')",
+    );
+    for (const { name } of present) probes.push(`EXISTS (SELECT 1 FROM ${String(name)} WHERE customer_id = :customer)`);
+    return `(${probes.join(' OR ')})`;
+  }
+}
