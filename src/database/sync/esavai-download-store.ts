@@ -4,13 +4,13 @@
 // server does not have yet is never overwritten, and imported history never adds a second bill
 // beside an unmapped local one of the same customer and day.
 
-import { replyBoundHere, sameValue } from './download-binding';
 import { createHash } from 'node:crypto';
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { InternalModuleStore } from '../internal/internal-module-store';
 import { addColumnIfMissing } from '../schema-helpers';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
+import { replyBoundHere, sameValue } from './download-binding';
 
 export const ESAVAI_DOWNLOAD_ELSEWHERE = 'E-Sevai download belongs to another company/device/user';
 export const ESAVAI_MESSAGES = {

@@ -3,11 +3,11 @@
 // evidence matches it exactly and nothing local would be lost; each move leaves a row of the
 // append-only loan_identity_history, and a merge that cannot be applied waits as a download issue.
 
-import { replyBoundHere, sameValue } from './download-binding';
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
+import { replyBoundHere, sameValue } from './download-binding';
 
 export const LOAN_IDENTITIES_ELSEWHERE = 'Loan identities belong to another company/device/user';
 export const INVALID_LOAN_IDENTITY = 'Invalid retired loan identity';

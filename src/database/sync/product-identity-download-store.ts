@@ -3,13 +3,13 @@
 // nothing local still depends on the source's own stock; otherwise it waits as a download issue
 // and is tried again on the next cycle.
 
-import { replyBoundHere, sameValue } from './download-binding';
 import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqliteTransaction } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
+import { replyBoundHere, sameValue } from './download-binding';
 
 export const IDENTITY_ELSEWHERE = 'Product identity metadata belongs to another company/user';
 export const INVALID_IDENTITY = 'Invalid product identity metadata';
