@@ -38,8 +38,8 @@ import {
   INITIAL_DEVELOPER_NOTES,
   removeInternalBillIn,
   type InternalBillEdit,
-  type InternalReceiptWriter,
 } from './internal-bill-edit';
+import type { InternalReceiptWriter } from './internal-bill-edit';
 import { INTERNAL_MODULE_SCHEMA } from './internal-module-tables';
 
 export const CUSTOMER_REQUIRED = 'Customer name and mobile number are required.';
