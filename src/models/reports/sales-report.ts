@@ -9,12 +9,7 @@ import type { SettlementReportEntry } from '../settlement-report-entry';
 import { returnSummary, returnTableRows, type ReportScope, type ReturnTableRow } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { serviceJobIdFinder } from './service-bills';
-import {
-  invoiceSettlementPaise,
-  periodSettlementPaise,
-  settlementActivity,
-  type SettlementActivityRow,
-} from './settlement-figures';
+import { invoiceSettlementPaise, sideSettlements, type SettlementActivityRow } from './settlement-figures';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -135,14 +130,8 @@ export function salesReport(
     };
   });
   const sum = (of: (row: SalesRow) => number) => rows.reduce((total, row) => total + of(row), 0);
-  const settled = periodSettlementPaise(
-    sources.settlementEntries,
-    sources.settlementBills,
-    (bill) => jobOf(bill) >= 1,
-    false,
-    scope,
-    now,
-  );
+  const settlements = sideSettlements(sources, (bill) => jobOf(bill) >= 1, false, scope, now);
+  const settled = settlements.paise;
   const netSales =
     bills.reduce((total, bill) => total + BusinessReportRules.salesRevenue(bill), 0) -
     (summary.salesTotalPaise - summary.salesTaxPaise) / 100 -
@@ -162,13 +151,6 @@ export function salesReport(
     },
     rows,
     returns: returnTableRows(sources.returnLines, 'sale', scope, now),
-    activity: settlementActivity(
-      sources.settlementEntries,
-      sources.settlementBills,
-      (bill) => jobOf(bill) >= 1,
-      false,
-      scope,
-      now,
-    ),
+    activity: settlements.activity,
   };
 }

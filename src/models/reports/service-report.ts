@@ -9,12 +9,7 @@ import type { SettlementReportEntry } from '../settlement-report-entry';
 import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { costInvoiceByJob, serviceJobIdFinder } from './service-bills';
-import {
-  invoiceSettlementPaise,
-  periodSettlementPaise,
-  settlementActivity,
-  type SettlementActivityRow,
-} from './settlement-figures';
+import { invoiceSettlementPaise, sideSettlements, type SettlementActivityRow } from './settlement-figures';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -85,14 +80,8 @@ export function serviceReport(
   );
 
   const invoiceSettlement = invoiceSettlementPaise(sources.settlementEntries);
-  const periodSettlement = periodSettlementPaise(
-    sources.settlementEntries,
-    sources.settlementBills,
-    (bill) => jobOf(bill) >= 1,
-    true,
-    scope,
-    now,
-  );
+  const settlements = sideSettlements(sources, (bill) => jobOf(bill) >= 1, true, scope, now);
+  const periodSettlement = settlements.paise;
 
   // Summed once: the due rules would sum the whole list again for every bill.
   const receipts = CustomerDueRules.receiptsByBill(sources.payments);
@@ -139,13 +128,6 @@ export function serviceReport(
       invoices: rows.length,
     },
     rows,
-    activity: settlementActivity(
-      sources.settlementEntries,
-      sources.settlementBills,
-      (bill) => jobOf(bill) >= 1,
-      true,
-      scope,
-      now,
-    ),
+    activity: settlements.activity,
   };
 }
