@@ -5,15 +5,15 @@
 import { BusinessReportRules } from '../business-report-rules';
 import { CustomerDueRules } from '../customer-due-rules';
 import { looseNumber, upperText } from '../row-values';
-import type { SettlementReportEntry } from '../settlement-report-entry';
 import { returnSummary, returnTableRows, type ReportScope, type ReturnTableRow } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { serviceJobIdFinder } from './service-bills';
 import { invoiceSettlementPaise, sideSettlements, type SettlementActivityRow } from './settlement-figures';
+import type { SettlementSources } from './settlement-figures';
 
 type Row = Readonly<Record<string, unknown>>;
 
-export interface SalesSources {
+export interface SalesSources extends SettlementSources {
   /** Candidate bills of the period with their figures after returns and credits, newest id first. */
   bills: readonly Row[];
   jobCards: readonly Row[];
@@ -24,9 +24,6 @@ export interface SalesSources {
   billItems: readonly Row[];
   products: readonly Row[];
   returnLines: readonly Row[];
-  settlementEntries: readonly SettlementReportEntry[];
-  /** The bills the settlement entries name, cancelled ones too. */
-  settlementBills: readonly Row[];
 }
 
 export interface SalesFigures {

@@ -5,29 +5,19 @@
 import { BusinessReportRules } from '../business-report-rules';
 import { CustomerDueRules } from '../customer-due-rules';
 import { looseNumber } from '../row-values';
-import type { SettlementReportEntry } from '../settlement-report-entry';
 import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
-import { costInvoiceByJob, serviceJobIdFinder } from './service-bills';
+import { costInvoiceByJob, serviceJobIdFinder, type JobCostSources } from './service-bills';
 import { invoiceSettlementPaise, sideSettlements, type SettlementActivityRow } from './settlement-figures';
+import type { SettlementSources } from './settlement-figures';
 
 type Row = Readonly<Record<string, unknown>>;
 
-export interface ServiceSources {
+export interface ServiceSources extends JobCostSources, SettlementSources {
   /** The period's candidate bills with their figures after returns and credits, newest id first. */
   bills: readonly Row[];
-  /** Every bill that names a job card, of any date, newest id first: the cost bills come from them. */
-  jobBills: readonly Row[];
   /** The receipts of the bills (all dates). */
   payments: readonly Row[];
-  jobCards: readonly Row[];
-  /** Each job card's parts cost to date. */
-  partsCostByJob: ReadonlyMap<number, number>;
-  /** Each job card's active site expenses to date. */
-  siteCostByJob: ReadonlyMap<number, number>;
-  settlementEntries: readonly SettlementReportEntry[];
-  /** The bills the settlement entries name, cancelled ones too. */
-  settlementBills: readonly Row[];
 }
 
 export interface ServiceFigures {
