@@ -2,13 +2,13 @@
 // are worked out of them, to the paisa, by the one line rule of `lineAmounts`, so what the page
 // shows is what the sale save stores and the invoice prints.
 
-import { isGstLineBill, type BillLineMap } from './bill-line-map';
+import type { BillLineMap } from './bill-line-map';
 import { GstInvoiceValidation } from './gst-invoice-validation';
 import type { LabourItem } from './labour-item';
 import type { Product } from './product';
 import { ProductUnit } from './product-unit';
 import { parseReal } from './real-number';
-import { lineAmounts, type LineAmounts } from './sale-totals';
+import { PricedLine } from './priced-line';
 
 export { billLineInput, isGstLineBill, type BillLineMap } from './bill-line-map';
 
@@ -29,7 +29,7 @@ export interface BillItemFields {
   gstRateText: string | null;
 }
 
-export class BillItem {
+export class BillItem extends PricedLine {
   readonly product: Product;
   readonly unit: string;
   readonly quantity: number;
@@ -43,6 +43,7 @@ export class BillItem {
   readonly gstRateText: string | null;
 
   constructor(product: Product, quantity: number, rate: number, options: BillItemOptions = {}) {
+    super();
     this.product = product;
     this.unit = ProductUnit.normalize(options.unit ?? product.unit);
     this.quantity = quantity;
@@ -88,43 +89,20 @@ export class BillItem {
     return this.invoiceGstRate ?? 0;
   }
 
-  /** Rate × quantity as it is; the line's figures round it to the paisa. */
-  get gross(): number {
-    return this.rate * this.quantity;
-  }
-
-  /** The line's printed figures; with `workOutTax` false all of the total is taxable. */
-  amounts(workOutTax: boolean): LineAmounts {
-    return lineAmounts(this.gross, workOutTax ? this.gstPercentage : 0);
-  }
-
   /** The taxable value; with `workOutTax` false the line total itself. */
   taxableAmount(workOutTax: boolean): number {
     return this.amounts(workOutTax).taxable;
   }
 
-  /** CGST + SGST of the line. */
-  get gstAmount(): number {
-    return this.amounts(true).tax;
-  }
-
   /** The line map the sale save writes. */
   toLineMap(billType: string): BillLineMap {
-    const gst = isGstLineBill(billType);
-    const amounts = this.amounts(gst);
     return {
       product_id: this.product.id,
       product_name: this.product.name,
       item_type: 'Product',
       unit: this.unit,
       hsn_code: this.hsnOverride ?? this.product.hsn_code,
-      quantity: this.quantity,
-      rate: this.rate,
-      taxable_amount: amounts.taxable,
-      gst_percentage: gst ? this.invoiceGstRate : 0,
-      cgst: amounts.cgst,
-      sgst: amounts.sgst,
-      total: amounts.total,
+      ...this.mapFigures(billType, this.invoiceGstRate),
     };
   }
 }

@@ -123,21 +123,15 @@ export class Customer {
 
   /** Both balance-type keys: the stores keep only the one the table has. */
   toMap(): CustomerMap {
+    const { customerType, openingBalance, openingBalanceType, creditLimit, notes, ...contact } = this.fields();
     return {
-      id: this.id,
-      name: this.name,
-      mobile: this.mobile,
-      address: this.address,
-      email: this.email,
-      gst: this.gst,
-      city: this.city,
-      whatsapp: this.whatsapp,
-      customer_type: this.customerType,
-      opening_balance: this.openingBalance,
-      opening_balance_type: this.openingBalanceType,
-      balance_type: this.openingBalanceType.toLowerCase(),
-      credit_limit: this.creditLimit,
-      notes: this.notes,
+      ...contact,
+      customer_type: customerType,
+      opening_balance: openingBalance,
+      opening_balance_type: openingBalanceType,
+      balance_type: openingBalanceType.toLowerCase(),
+      credit_limit: creditLimit,
+      notes,
     };
   }
 
@@ -145,7 +139,7 @@ export class Customer {
     return new Customer({ ...this.fields(), ...fields });
   }
 
-  private fields(): CustomerFields {
+  private fields(): Required<CustomerFields> {
     return {
       id: this.id,
       name: this.name,

@@ -3,7 +3,7 @@
 
 import { AppDate } from '../utils/app-date';
 import { GstFilingRules } from './gst-filing-rules';
-import type { GstWorkingPapers } from './gst-working-papers';
+import type { CreditItemRow, CreditNoteColumns, GstWorkingPapers } from './gst-working-papers';
 import { moneyText, paiseToRupees } from './money';
 import { asText } from './row-values';
 
@@ -11,7 +11,8 @@ export const GST_CSV_FILE = 'QOR_ZUVE_GST_Sales_Register.csv';
 export const GST_WORKBOOK_FILE = 'QOR_ZUVE_GST_Filing_Assistant.xlsx';
 export const GST_PDF_FILE = 'QOR_ZUVE_GST_Filing_Assistant.pdf';
 
-export const CSV_HEADER = [
+/** The sales register's columns up to its invoice total, in the CSV and in the workbook. */
+const SALES_TAX_HEADER = [
   'Date',
   'Invoice',
   'Class',
@@ -22,6 +23,10 @@ export const CSV_HEADER = [
   'SGST',
   'IGST',
   'GST Total',
+];
+
+export const CSV_HEADER = [
+  ...SALES_TAX_HEADER,
   'Invoice Total / Signed Adjustment',
   'Document Type',
   'Original Invoice',
@@ -56,6 +61,40 @@ export const CREDIT_ITEM_HEADER = [
   'SGST Credit',
   'IGST Credit',
 ];
+
+/** A credit note in the order of CREDIT_NOTE_HEADER, its amounts as `money` writes them. */
+export function creditNoteRow<M>(c: CreditNoteColumns, money: (value: number) => M): (string | M)[] {
+  return [
+    c.reportingDate,
+    c.creditNote,
+    c.activity,
+    c.originalInvoice,
+    c.sellerGstin,
+    c.customer,
+    c.recipientGstin,
+    money(c.taxableCredit),
+    money(c.cgstCredit),
+    money(c.sgstCredit),
+    money(c.igstCredit),
+    money(c.totalCredit),
+    c.correctionReference,
+  ];
+}
+
+/** A credited item in the order of CREDIT_ITEM_HEADER, its amounts as `money` writes them. */
+export function creditItemRow<M>(r: CreditItemRow, money: (value: number) => M): (string | M)[] {
+  return [
+    r.reportingDate,
+    r.creditNote,
+    r.item,
+    r.hsn,
+    r.gstRate,
+    money(r.taxableCredit),
+    money(r.cgstCredit),
+    money(r.sgstCredit),
+    money(r.igstCredit),
+  ];
+}
 
 /** One CSV cell: quoted when it holds a comma, a double quote or a line feed. */
 export function csvEscape(value: string | null | undefined): string {
@@ -120,6 +159,8 @@ export function gstSalesCsv(papers: GstWorkingPapers): string {
 
 export type SheetCell = string | number;
 
+const asNumber = (value: number) => value;
+
 /** The eight sheets of the workbook, in order, each its rows of text and number cells. */
 export function gstWorkbookSheets(papers: GstWorkingPapers, businessName: string): [string, SheetCell[][]][] {
   const num = GstFilingRules.number;
@@ -143,59 +184,14 @@ export function gstWorkbookSheets(papers: GstWorkingPapers, businessName: string
       'GST Credit Notes',
       [
         CREDIT_NOTE_HEADER,
-        ...papers.periodCreditNotes.map((entry) => {
-          const c = papers.creditNoteColumns(entry);
-          return [
-            c.reportingDate,
-            c.creditNote,
-            c.activity,
-            c.originalInvoice,
-            c.sellerGstin,
-            c.customer,
-            c.recipientGstin,
-            c.taxableCredit,
-            c.cgstCredit,
-            c.sgstCredit,
-            c.igstCredit,
-            c.totalCredit,
-            c.correctionReference,
-          ];
-        }),
+        ...papers.periodCreditNotes.map((entry) => creditNoteRow(papers.creditNoteColumns(entry), asNumber)),
       ],
     ],
-    [
-      'GST Credit Note Items',
-      [
-        CREDIT_ITEM_HEADER,
-        ...papers.creditItemRows.map((r) => [
-          r.reportingDate,
-          r.creditNote,
-          r.item,
-          r.hsn,
-          r.gstRate,
-          r.taxableCredit,
-          r.cgstCredit,
-          r.sgstCredit,
-          r.igstCredit,
-        ]),
-      ],
-    ],
+    ['GST Credit Note Items', [CREDIT_ITEM_HEADER, ...papers.creditItemRows.map((r) => creditItemRow(r, asNumber))]],
     [
       'Sales Register',
       [
-        [
-          'Date',
-          'Invoice',
-          'Class',
-          'Customer',
-          'GSTIN',
-          'Taxable',
-          'CGST',
-          'SGST',
-          'IGST',
-          'GST Total',
-          'Invoice Total',
-        ],
+        [...SALES_TAX_HEADER, 'Invoice Total'],
         ...papers.salesRegister.map((r) => [
           dateText(r.bill_date),
           text(r.bill_number),

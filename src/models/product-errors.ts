@@ -1,15 +1,4 @@
 // The refusal of bad input. Pages show it as "Invalid argument(s): " followed by the message.
+// One class for every importer, so `instanceof` holds whichever module a caller took it from.
 
-import { registerNamedError } from './errors';
-
-export class ArgumentError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ArgumentError';
-  }
-  override toString(): string {
-    return `Invalid argument(s): ${this.message}`;
-  }
-}
-
-registerNamedError('ArgumentError', ArgumentError);
+export { ArgumentError } from './errors';

@@ -183,6 +183,26 @@ function parsedMap(text: string): CrmMap | null {
   }
 }
 
+/** The lead form's text and choice fields and the body keys they travel under. */
+const FORM_BODY_KEYS = {
+  name: 'name',
+  mobile: 'mobile',
+  whatsapp: 'whatsapp',
+  address: 'address',
+  requirement: 'requirement',
+  department: 'department',
+  source: 'lead_source',
+  sourceDetail: 'lead_source_detail',
+  assigned: 'assigned_to',
+  priority: 'priority',
+  temperature: 'temperature',
+  nextFollowup: 'next_follow_up',
+  nextAction: 'next_action',
+  status: 'status',
+  lostReason: 'lost_reason',
+  notes: 'notes',
+} satisfies Record<Exclude<keyof CrmLeadForm, 'expected' | 'customerId'>, string>;
+
 const stringOf = (value: unknown) => (typeof value === 'string' ? value : null);
 
 /**
@@ -193,42 +213,24 @@ export function crmLeadBodyProblem(text: string, held: CrmMap | null): string | 
   const body = parsedMap(text);
   if (body === null) return INVALID_CRM_BODY;
   const start = crmLeadStart(held);
-  const texts = ['name', 'mobile', 'whatsapp', 'address', 'requirement', 'lead_source', 'lead_source_detail'];
-  const more = ['assigned_to', 'next_follow_up', 'next_action', 'notes', 'lost_reason'];
+  const fields = Object.entries(FORM_BODY_KEYS);
+  if (fields.some(([, key]) => stringOf(body[key]) === null)) return INVALID_CRM_BODY;
   const choices: [string, readonly string[]][] = [
     ['department', start.departments],
     ['priority', start.priorities],
     ['temperature', start.temperatures],
     ['status', start.statuses],
   ];
-  for (const key of [...texts, ...more, ...choices.map(([name]) => name)]) {
-    if (stringOf(body[key]) === null) return INVALID_CRM_BODY;
-  }
   for (const [key, options] of choices) if (!options.includes(body[key] as string)) return INVALID_CRM_BODY;
   const expected = body.expected_value;
   const customer = body.customer_id;
   if (typeof expected !== 'number' || !Number.isFinite(expected)) return EXPECTED_VALUE_INVALID;
   if (customer !== null && typeof customer !== 'number') return CUSTOMER_ID_INVALID;
-  const form: CrmLeadForm = {
-    name: body.name as string,
-    mobile: body.mobile as string,
-    whatsapp: body.whatsapp as string,
-    address: body.address as string,
-    requirement: body.requirement as string,
-    department: body.department as string,
-    source: body.lead_source as string,
-    sourceDetail: body.lead_source_detail as string,
+  const form = {
+    ...Object.fromEntries(fields.map(([field, key]) => [field, body[key]])),
     expected: String(expected),
-    assigned: body.assigned_to as string,
-    priority: body.priority as string,
-    temperature: body.temperature as string,
-    nextFollowup: body.next_follow_up as string,
-    nextAction: body.next_action as string,
-    status: body.status as string,
-    lostReason: body.lost_reason as string,
-    notes: body.notes as string,
     customerId: customer === null ? '' : String(customer),
-  };
+  } as CrmLeadForm;
   const problem = crmLeadFormProblem(form);
   if (problem !== null) return problem;
   return JSON.stringify(crmLeadBody(form)) === text ? null : INVALID_CRM_BODY;

@@ -146,6 +146,19 @@ function dayOf(value: Date | string): string {
   return todayTaskDay(value);
 }
 
+/** Each task with its key; of several tasks with one key only the first. */
+function firstOfEachKey(tasks: readonly TodayTask[]): [TodayTask, string][] {
+  const seen = new Set<string>();
+  const first: [TodayTask, string][] = [];
+  for (const task of tasks) {
+    const key = todayTaskKey(task);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    first.push([task, key]);
+  }
+  return first;
+}
+
 /**
  * The occurrences shown on a day: acted on that day, an appointment due that day, or due that day
  * and not completed (overdue tasks are carried to today only). The first task of a key wins.
@@ -159,12 +172,8 @@ export function todayTasksForDay(
   const shownDay = dayOf(day);
   const currentDay = dayOf(today);
   const history = taskHistory(records, shownDay);
-  const seen = new Set<string>();
   const result: TodayTaskOccurrence[] = [];
-  for (const task of tasks) {
-    const key = todayTaskKey(task);
-    if (seen.has(key)) continue;
-    seen.add(key);
+  for (const [task, key] of firstOfEachKey(tasks)) {
     const due = dueDay(task);
     const { scheduled, latest } = taskSchedule(due, history.get(key));
     const actedOn = latest !== null && latest.day === shownDay;
@@ -199,12 +208,8 @@ export function upcomingTodayTasks(
   const endDay = dayOf(end);
   if (endDay <= fromDay) return [];
   const history = taskHistory(records, endDay);
-  const seen = new Set<string>();
   const result: TodayTaskOccurrence[] = [];
-  for (const task of tasks) {
-    const key = todayTaskKey(task);
-    if (seen.has(key)) continue;
-    seen.add(key);
+  for (const [task, key] of firstOfEachKey(tasks)) {
     const { scheduled, latest } = taskSchedule(dueDay(task), history.get(key));
     if (scheduled <= fromDay || scheduled > endDay || latest?.action === 'complete') continue;
     const pendingThere = latest !== null && latest.action === 'pending' && latest.day === scheduled;

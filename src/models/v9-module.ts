@@ -525,48 +525,34 @@ export const OPENING_BALANCE_MODULE = new V9Module(
 /** The writes a record page starts on one record, each a module of its own path. */
 export type V9FollowOn = 'expenses' | 'settle' | 'payments';
 
+/** A write on one record: plain fields POSTed to a path of its own, with no list of its own. */
+const recordWrite = (path: string, title: string, accessKey: string, fields: readonly V9Field[]) =>
+  new V9Module(path, title, accessKey, {}, 'POST', [], fields);
+
 /** The module of a record's follow-on write: what it sends and the table module it belongs to. */
 export function v9FollowOnModule(action: V9FollowOn, id: number): V9Module {
   switch (action) {
     case 'expenses':
-      return new V9Module(
-        `staff/site-funds/${id}/expenses`,
-        'Site Fund Expense',
-        'staff',
-        {},
-        'POST',
-        [],
-        [
-          date('expense_date', 'Expense date', true),
-          new V9Field('category', 'Category', 'text', { defaultValue: 'Other' }),
-          text('description', 'Description'),
-          amount(),
-          notes(),
-        ],
-      );
+      return recordWrite(`staff/site-funds/${id}/expenses`, 'Site Fund Expense', 'staff', [
+        date('expense_date', 'Expense date', true),
+        new V9Field('category', 'Category', 'text', { defaultValue: 'Other' }),
+        text('description', 'Description'),
+        amount(),
+        notes(),
+      ]);
     case 'settle':
-      return new V9Module(
-        `staff/site-funds/${id}/settle`,
-        'Settle Site Fund',
-        'staff',
-        {},
-        'POST',
-        [],
-        [
-          date('return_date', 'Return date', true),
-          choice('return_payment_mode', 'Return payment mode', PAYMENT_MODES, { required: true, defaultValue: 'Cash' }),
-        ],
-      );
+      return recordWrite(`staff/site-funds/${id}/settle`, 'Settle Site Fund', 'staff', [
+        date('return_date', 'Return date', true),
+        choice('return_payment_mode', 'Return payment mode', PAYMENT_MODES, { required: true, defaultValue: 'Cash' }),
+      ]);
     case 'payments':
-      return new V9Module(
-        `e-sevai/bills/${id}/payments`,
-        'E-Sevai Payment',
-        'e_sevai',
-        {},
-        'POST',
-        [],
-        [amount(), date('payment_date', 'Payment date', true), paymentMode(), reference(), notes()],
-      );
+      return recordWrite(`e-sevai/bills/${id}/payments`, 'E-Sevai Payment', 'e_sevai', [
+        amount(),
+        date('payment_date', 'Payment date', true),
+        paymentMode(),
+        reference(),
+        notes(),
+      ]);
   }
 }
 
@@ -579,15 +565,9 @@ export const FOLLOW_ON_OWNER: Readonly<Record<V9FollowOn, string>> = {
 
 /** The cancel write of one record: its reason, sent to the record's path and "/cancel". */
 export function v9CancelModule(module: V9Module, id: number): V9Module {
-  return new V9Module(
-    `${module.path}/${id}/cancel`,
-    `Cancel ${module.title} #${id}`,
-    module.accessKey,
-    {},
-    'POST',
-    [],
-    [new V9Field('reason', 'Cancellation reason', 'text', { required: true })],
-  );
+  return recordWrite(`${module.path}/${id}/cancel`, `Cancel ${module.title} #${id}`, module.accessKey, [
+    new V9Field('reason', 'Cancellation reason', 'text', { required: true }),
+  ]);
 }
 
 export function v9Module(path: string): V9Module | undefined {

@@ -72,3 +72,14 @@ export async function freshPrivateFolder(folder: string): Promise<string> {
   await tightenToOwner(folder);
   return folder;
 }
+
+/** Writes the text as the whole of a private file and waits until it is on disk. */
+export async function writePrivateFileSynced(file: string, text: string): Promise<void> {
+  const handle = await fs.open(file, 'w', PRIVATE_FILE_MODE);
+  try {
+    await handle.writeFile(text, 'utf8');
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}

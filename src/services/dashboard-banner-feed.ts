@@ -16,7 +16,7 @@ import {
 import { FormatException } from '../models/errors';
 import { AppDirectories } from '../platform/app-directories';
 import { httpsReader, type HttpsReader } from '../platform/https-reader';
-import { PRIVATE_FILE_MODE } from '../platform/private-files';
+import { writePrivateFileSynced } from '../platform/private-files';
 
 export const INVALID_PROMOTION_FEED = 'Invalid dashboard promotion feed.';
 
@@ -106,13 +106,7 @@ export class DashboardBannerFeed {
       await fs.mkdir(support, { recursive: true });
       folder = await fs.mkdtemp(path.join(support, '.dashboard-promotion-'));
       const temp = path.join(folder, 'promotion.json');
-      const handle = await fs.open(temp, 'w', PRIVATE_FILE_MODE);
-      try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await writePrivateFileSynced(temp, text);
       await fs.rename(temp, path.join(support, this.cacheFileName));
     } catch {
       // The feed was read; the cache just stays as it was.

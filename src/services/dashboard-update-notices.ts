@@ -8,7 +8,7 @@ import path from 'node:path';
 import { appUpdateProof, installedBuild, type AppUpdateProof } from '../config/app-update';
 import type { DashboardUpdateNotice } from '../models/app-update-notice';
 import { AppDirectories } from '../platform/app-directories';
-import { PRIVATE_FILE_MODE } from '../platform/private-files';
+import { writePrivateFileSynced } from '../platform/private-files';
 import { AppAuth } from './app-auth';
 import {
   AppUpdateService,
@@ -185,13 +185,7 @@ export class DashboardUpdateNotices {
         envelope: { payload: envelope.payload, signature: envelope.signature },
         checked_at: checkedAt.toISOString(),
       });
-      const handle = await fs.open(temp, 'w', PRIVATE_FILE_MODE);
-      try {
-        await handle.writeFile(text, 'utf8');
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
+      await writePrivateFileSynced(temp, text);
       await fs.rename(temp, file);
       temp = undefined;
     } catch {

@@ -47,48 +47,28 @@ export class AccountMoneyReads {
       const grouped = async (sql: string, extra: SqlValue[] = []) => txn.rawQuery(sql, [...extra]);
       const own = branchWhere();
 
-      const staffAdvances = (
-        await grouped(
-          `SELECT payment_mode, ${dayOf('advance_date')} AS day, advance_status, TOTAL(amount) AS amount
-             FROM staff_advances WHERE ${own.sql} GROUP BY payment_mode, day, advance_status`,
-          own.args,
-        )
-      ).map((row) => ({
-        payment_mode: row.payment_mode,
-        advance_date: row.day,
-        advance_status: row.advance_status,
-        amount: row.amount,
-        branch,
-      }));
+      // A table summed by mode, day and status; each group's total stands under the amount column.
+      const byModeDayStatus = async (table: string, date: string, status: string, amount: string, extra: Row = {}) =>
+        (
+          await grouped(
+            `SELECT payment_mode, ${dayOf(date)} AS day, ${status}, TOTAL(${amount}) AS ${amount}
+             FROM ${table} WHERE ${own.sql} GROUP BY payment_mode, day, ${status}`,
+            own.args,
+          )
+        ).map((row) => ({
+          payment_mode: row.payment_mode,
+          [date]: row.day,
+          [status]: row[status],
+          [amount]: row[amount],
+          ...extra,
+          branch,
+        }));
 
-      const payrolls = (
-        await grouped(
-          `SELECT payment_mode, ${dayOf('paid_date')} AS day, payroll_status, TOTAL(net_salary) AS net_salary
-             FROM staff_payrolls WHERE ${own.sql} GROUP BY payment_mode, day, payroll_status`,
-          own.args,
-        )
-      ).map((row) => ({
-        payment_mode: row.payment_mode,
-        paid_date: row.day,
-        payroll_status: row.payroll_status,
-        net_salary: row.net_salary,
-        branch,
-      }));
-
-      const issued = (
-        await grouped(
-          `SELECT payment_mode, ${dayOf('issue_date')} AS day, fund_status, TOTAL(amount) AS amount
-             FROM staff_site_funds WHERE ${own.sql} GROUP BY payment_mode, day, fund_status`,
-          own.args,
-        )
-      ).map((row) => ({
-        payment_mode: row.payment_mode,
-        issue_date: row.day,
-        fund_status: row.fund_status,
-        amount: row.amount,
+      const staffAdvances = await byModeDayStatus('staff_advances', 'advance_date', 'advance_status', 'amount');
+      const payrolls = await byModeDayStatus('staff_payrolls', 'paid_date', 'payroll_status', 'net_salary');
+      const issued = await byModeDayStatus('staff_site_funds', 'issue_date', 'fund_status', 'amount', {
         returned_amount: 0,
-        branch,
-      }));
+      });
       const returned = (
         await grouped(
           `SELECT return_payment_mode, ${dayOf('return_date')} AS day, fund_status, TOTAL(returned_amount) AS returned_amount

@@ -7,6 +7,7 @@ import { trimmedText, upperText, wholeNumber } from '../../models/row-values';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { QuotationStore } from '../quotations/quotation-store';
 import { localIsoTimestamp } from '../schema-helpers';
+import { moveLeadStatus } from './lead-status-move';
 
 export const LEAD_UNAVAILABLE =
   'This lead is Won/Lost or no longer exists. Open its linked Invoice or Service Job Card.';
@@ -75,18 +76,10 @@ export class CrmConversionStore {
       });
     }
     if (lead.status === 'Won') return;
-    await txn.update(
-      'crm_leads',
-      { status: 'Won', lost_reason: '', updated_at: now },
-      { where: 'id = ?', whereArgs: [leadId] },
-    );
-    await txn.insert('crm_lead_status_history', {
-      lead_id: leadId,
-      lead_number: lead.lead_number,
-      old_status: lead.status === null ? 'New' : String(lead.status),
-      new_status: 'Won',
-      changed_at: now,
-      changed_by: by,
+    await moveLeadStatus(txn, leadId, lead, {
+      from: lead.status === null ? 'New' : String(lead.status),
+      to: 'Won',
+      at: now,
       notes: `${type} ${reference} created from CRM lead.`,
     });
   }

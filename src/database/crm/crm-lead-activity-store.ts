@@ -10,6 +10,7 @@ import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
 import { CrmConversionStore } from './crm-conversion-store';
+import { moveLeadStatus } from './lead-status-move';
 
 export const LEAD_NOT_FOUND = 'Lead not found. Please refresh CRM.';
 export const FOLLOWUP_LEAD_CHANGED =
@@ -105,18 +106,11 @@ export class CrmLeadActivityStore {
       const reason = lost ? trimmedText(lostReason) : '';
       if (lost && reason === '') throw new StateError('Choose the reason for losing this lead.');
       const now = localIsoTimestamp();
-      await txn.update(
-        'crm_leads',
-        { status, lost_reason: reason, updated_at: now },
-        { where: 'id = ?', whereArgs: [leadId] },
-      );
-      await txn.insert('crm_lead_status_history', {
-        lead_id: leadId,
-        lead_number: asText(lead.lead_number),
-        old_status: oldStatus,
-        new_status: status,
-        changed_at: now,
-        changed_by: asText(lead.assigned_to),
+      await moveLeadStatus(txn, leadId, lead, {
+        from: oldStatus,
+        to: status,
+        lostReason: reason,
+        at: now,
         notes: lost ? `Lost reason: ${reason}` : '',
       });
       return true;

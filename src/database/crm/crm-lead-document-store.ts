@@ -14,6 +14,7 @@ import { QuotationStore } from '../quotations/quotation-store';
 import { localIsoTimestamp } from '../schema-helpers';
 import { ACTIVE_CONVERSION_SQL } from './crm-conversion-store';
 import { CrmLeadActivityStore } from './crm-lead-activity-store';
+import { moveLeadStatus } from './lead-status-move';
 
 export const DUPLICATE_MOBILE = 'A customer with this mobile already exists.';
 
@@ -180,18 +181,10 @@ export class CrmLeadDocumentStore {
       }
       const oldStatus = lead.status === null ? 'New' : asText(lead.status);
       if (oldStatus === 'Quotation Sent') return;
-      await txn.update(
-        'crm_leads',
-        { status: 'Quotation Sent', lost_reason: '', updated_at: now },
-        { where: 'id = ?', whereArgs: [leadId] },
-      );
-      await txn.insert('crm_lead_status_history', {
-        lead_id: leadId,
-        lead_number: asText(lead.lead_number),
-        old_status: oldStatus,
-        new_status: 'Quotation Sent',
-        changed_at: now,
-        changed_by: by,
+      await moveLeadStatus(txn, leadId, lead, {
+        from: oldStatus,
+        to: 'Quotation Sent',
+        at: now,
         notes: reference === '' ? 'Quotation saved from CRM.' : `Quotation ${reference} saved from CRM.`,
       });
     });

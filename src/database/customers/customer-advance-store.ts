@@ -8,12 +8,11 @@ import { roundMoney, rupeesToPaise } from '../../models/money';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { localIsoTimestamp } from '../schema-helpers';
-import { CustomerPaymentStore } from './customer-payment-store';
+import { CustomerPaymentStore, receiptTotal, saleBillPaidColumns } from './customer-payment-store';
 import { ledgerWrite, type LedgerWrite } from './ledger-write';
 import { PaymentSettlementAuditStore } from './payment-settlement-audit';
 import { SaleBillProjection } from './sale-bill-projection';
 import { asText as text, looseNumber as num } from '../../models/row-values';
-import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
 
 export interface CustomerAdvanceVoucherInput {
   branch: string;
@@ -50,14 +49,6 @@ async function advanceBalance(executor: SqlExecutor, customerId: number): Promis
     [customerId],
   );
   return Math.max(0, num(row?.total));
-}
-
-async function receiptTotal(executor: SqlExecutor, billId: number): Promise<number> {
-  const [row] = await executor.rawQuery(
-    'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?',
-    [billId],
-  );
-  return num(row?.total);
 }
 
 /** Customer advances over the connection or a transaction; the clock stamps the audit. */
@@ -205,18 +196,8 @@ export class CustomerAdvanceStore {
       }
 
       const received = roundMoney(outside + (await receiptTotal(txn, billId)));
-      const payableNow = await new SaleBillProjection(txn).payableTotal(billId, num(bill.grand_total));
-      const balance = roundMoney(Math.max(0, payableNow - received));
-      await txn.update(
-        'bills',
-        {
-          advance_paid: received,
-          received_amount: received,
-          balance_amount: balance,
-          payment_status: billPaymentStatus(received, payableNow, PaymentStatusRules.account),
-        },
-        { where: 'id = ?', whereArgs: [billId] },
-      );
+      const paid = await saleBillPaidColumns(txn, billId, bill, received);
+      await txn.update('bills', paid, { where: 'id = ?', whereArgs: [billId] });
       await new PaymentSettlementAuditStore(txn, this.clock)._recordPaymentSettlement({
         partyType: 'CUSTOMER',
         partyId: customerId,

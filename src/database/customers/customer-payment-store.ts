@@ -56,12 +56,29 @@ function internalDocument(billId: number): InternalDocument {
     : { kind: 'software', table: 'developer_sales', id: -billId - SOFTWARE_SALE_OFFSET };
 }
 
-async function receiptTotal(executor: SqlExecutor, billId: number): Promise<number> {
+/** What the receipts against the bill add up to. */
+export async function receiptTotal(executor: SqlExecutor, billId: number): Promise<number> {
   const [row] = await executor.rawQuery(
     'SELECT COALESCE(SUM(amount), 0) AS total FROM customer_payments WHERE bill_id = ?',
     [billId],
   );
   return num(row?.total);
+}
+
+/** A sale bill's paid columns for `received` against what it is payable now (after returns and credits). */
+export async function saleBillPaidColumns(
+  txn: SqlExecutor,
+  billId: number,
+  bill: SqlRow,
+  received: number,
+): Promise<Record<string, SqlValue>> {
+  const payable = await new SaleBillProjection(txn).payableTotal(billId, num(bill.grand_total));
+  return {
+    advance_paid: received,
+    received_amount: received,
+    balance_amount: roundMoney(Math.max(0, payable - received)),
+    payment_status: billPaymentStatus(received, payable, PaymentStatusRules.account),
+  };
 }
 
 async function readInternal(executor: SqlExecutor, doc: InternalDocument): Promise<SqlRow | null> {
@@ -195,18 +212,10 @@ async function insertCustomerPaymentIn(txn: SqlExecutor, input: CustomerPaymentI
 
   const received = roundMoney(outside + receipts + amount);
   if (saleBill && billId !== null) {
-    const payable = await new SaleBillProjection(txn).payableTotal(billId, num(saleBill.grand_total));
-    const balance = roundMoney(Math.max(0, payable - received));
+    const paid = await saleBillPaidColumns(txn, billId, saleBill, received);
     await txn.update(
       'bills',
-      {
-        advance_paid: received,
-        received_amount: received,
-        balance_amount: balance,
-        payment_status: billPaymentStatus(received, payable, PaymentStatusRules.account),
-        payment_date: input.paymentDate,
-        payment_mode: input.paymentMode,
-      },
+      { ...paid, payment_date: input.paymentDate, payment_mode: input.paymentMode },
       { where: 'id = ?', whereArgs: [billId] },
     );
   } else if (internal) {
@@ -326,17 +335,8 @@ async function deleteCustomerPaymentIn(
   );
   if (saleBill) {
     const received = roundMoney(outside + (await receiptTotal(txn, billId)));
-    const payable = await new SaleBillProjection(txn).payableTotal(billId, num(saleBill.grand_total));
-    const balance = roundMoney(Math.max(0, payable - received));
-    const values: Record<string, SqlValue> = {
-      advance_paid: received,
-      received_amount: received,
-      balance_amount: balance,
-      payment_status:
-        upper(saleBill.bill_status) === 'CANCELLED'
-          ? 'CANCELLED'
-          : billPaymentStatus(received, payable, PaymentStatusRules.account),
-    };
+    const values = await saleBillPaidColumns(txn, billId, saleBill, received);
+    if (upper(saleBill.bill_status) === 'CANCELLED') values.payment_status = 'CANCELLED';
     if (latest) {
       values.payment_date = latest.payment_date;
       values.payment_mode = latest.payment_mode;

@@ -90,19 +90,22 @@ async function readDocument(txn: SqlExecutor, kind: Kind, id: number): Promise<S
   return row ?? null;
 }
 
+/** Writes one receipt row of an internal document inside the caller's transaction; gives its id. */
+export type InternalReceiptWriter = (
+  txn: SqlExecutor,
+  customerId: number,
+  ledgerId: number,
+  paymentDate: string,
+  branch: string,
+  paymentMode: string,
+  amount: number,
+  referenceNumber: string,
+  notes: string,
+) => Promise<number>;
+
 /** The hooks an edit needs from the store: the receipt writer and the customer check. */
 export interface InternalBillEditHooks {
-  receipt(
-    txn: SqlExecutor,
-    customerId: number,
-    ledgerId: number,
-    paymentDate: string,
-    branch: string,
-    paymentMode: string,
-    amount: number,
-    referenceNumber: string,
-    notes: string,
-  ): Promise<number>;
+  receipt: InternalReceiptWriter;
   customerExists(txn: SqlExecutor, customerId: number | null): Promise<boolean>;
 }
 

@@ -39,6 +39,7 @@ import {
   removeInternalBillIn,
   type InternalBillEdit,
 } from './internal-bill-edit';
+import type { InternalReceiptWriter } from './internal-bill-edit';
 import { INTERNAL_MODULE_SCHEMA } from './internal-module-tables';
 
 export const CUSTOMER_REQUIRED = 'Customer name and mobile number are required.';
@@ -246,17 +247,17 @@ export class InternalModuleStore {
   }
 
   /** One receipt row of an internal document, numbered inside the caller's transaction. */
-  static async _receipt(
-    txn: SqlExecutor,
-    customerId: number,
-    ledgerId: number,
-    paymentDate: string,
-    branch: string,
-    paymentMode: string,
-    amount: number,
-    referenceNumber: string,
-    notes: string,
-  ): Promise<number> {
+  static readonly _receipt: InternalReceiptWriter = async (
+    txn,
+    customerId,
+    ledgerId,
+    paymentDate,
+    branch,
+    paymentMode,
+    amount,
+    referenceNumber,
+    notes,
+  ) => {
     const receiptNumber = await new CustomerPaymentStore(txn).generatePaymentReceiptNumber();
     return txn.insert('customer_payments', {
       receipt_number: receiptNumber,
@@ -270,7 +271,7 @@ export class InternalModuleStore {
       reference_number: referenceNumber,
       notes,
     });
-  }
+  };
 
   // ---- E-Sevai bills ----
 

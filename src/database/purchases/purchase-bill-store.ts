@@ -177,7 +177,7 @@ export class PurchaseBillStore {
 
       const saved = { number, date, branch, billId };
       for (const line of lines) await this._saveLine(txn, bill, line, saved);
-      await this._recordInitialPayment(txn, bill, saved);
+      await this._writeInitialPayment(txn, bill, { ...saved, initial: undefined });
       return billId;
     });
   }
@@ -308,7 +308,7 @@ export class PurchaseBillStore {
       }
       await stock.apply(txn, billId, number);
 
-      await this._correctInitialPayment(txn, bill, {
+      await this._writeInitialPayment(txn, bill, {
         billId,
         number,
         date,
@@ -396,7 +396,8 @@ export class PurchaseBillStore {
     await txn.update('products', changes, { where: 'id = ?', whereArgs: [owner] });
   }
 
-  private async _correctInitialPayment(
+  /** The bill's initial payment: its row (if any) set to the bill's paid amount, else a new one when paid. */
+  private async _writeInitialPayment(
     txn: SqlExecutor,
     bill: PurchaseMap,
     saved: { billId: number; number: string; date: string; branch: string; initial: SqlRow | undefined },
@@ -546,51 +547,5 @@ export class PurchaseBillStore {
       units.push({ serial, barcode });
     }
     return units;
-  }
-
-  private async _recordInitialPayment(
-    txn: SqlExecutor,
-    bill: PurchaseMap,
-    saved: { number: string; date: string; branch: string; billId: number },
-  ): Promise<void> {
-    const paid = real(bill.paid_amount);
-    const mode = trimmedText(bill.payment_mode) === '' ? 'Cash' : trimmedText(bill.payment_mode);
-    const siteFundId = integer(bill.site_fund_id);
-    if (mode === SITE_FUND_MODE && paid <= 0.01) {
-      throw new StateError('Enter the amount to pay from the selected Site Fund.');
-    }
-    if (!(paid > 0)) return;
-    const receiptNumber = await nextSupplierReceiptNumber(txn, 'SPAY');
-    const financialYear = new PaymentSettlementAuditStore(txn, this.clock)._financialYearForSettlement(
-      saved.date.split('T')[0],
-    );
-    const paymentId = await txn.insert(
-      'supplier_payments',
-      {
-        receipt_number: receiptNumber,
-        supplier_id: given(bill.supplier_id),
-        purchase_bill_id: saved.billId,
-        payment_date: saved.date,
-        branch: saved.branch,
-        financial_year: financialYear,
-        amount: paid,
-        payment_mode: mode,
-        reference_number: mode === SITE_FUND_MODE ? `SITE-FUND-${siteFundId}` : '',
-        notes: `Initial payment for ${saved.number}`,
-      },
-      { conflictAlgorithm: 'abort' },
-    );
-    if (mode === SITE_FUND_MODE) {
-      await new SiteFundStore(txn)._insertPurchaseSiteFundEntry({
-        branch: saved.branch,
-        purchaseBillId: saved.billId,
-        dateText: saved.date,
-        purchaseNumber: saved.number,
-        amount: paid,
-        siteFundId,
-        supplierName: asText(bill.supplier_name),
-        supplierPaymentId: paymentId,
-      });
-    }
   }
 }

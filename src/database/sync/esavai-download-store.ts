@@ -10,6 +10,7 @@ import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../pla
 import { InternalModuleStore } from '../internal/internal-module-store';
 import { addColumnIfMissing } from '../schema-helpers';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
+import { replyBoundHere, sameValue } from './download-binding';
 
 export const ESAVAI_DOWNLOAD_ELSEWHERE = 'E-Sevai download belongs to another company/device/user';
 export const ESAVAI_MESSAGES = {
@@ -65,10 +66,6 @@ type Line = Record<(typeof LINE_FIELDS)[number], SqlValue>;
 const isObject = (value: unknown): value is Json =>
   value !== null && typeof value === 'object' && !Array.isArray(value);
 const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
-
-function same(value: SqlValue | undefined, expected: unknown): boolean {
-  return value !== null && value !== undefined && String(value) === String(expected);
-}
 
 /** A snapshot value as a column value; a nested object is no bill field. */
 function columnValue(value: unknown): SqlValue {
@@ -146,9 +143,7 @@ export class EsavaiDownloadStore {
     serverUser: number,
     localUser: number,
   ): Promise<void> {
-    const [meta] = await db.rawQuery(
-      'SELECT endpoint, device_id, download_user, download_local_user FROM offline_sync_meta WHERE id=1',
-    );
+    const here = await replyBoundHere(db, page, endpoint, serverUser, localUser);
     const next = page.next_id;
     const upper = page.upper_id;
     if (
@@ -161,14 +156,7 @@ export class EsavaiDownloadStore {
       next < 0 ||
       upper < next ||
       typeof page.complete !== 'boolean' ||
-      endpoint === '' ||
-      !meta ||
-      !same(meta.endpoint, endpoint) ||
-      !same(meta.download_user, serverUser) ||
-      !same(meta.download_local_user, localUser) ||
-      page.server_user_id !== serverUser ||
-      typeof page.device_id !== 'string' ||
-      !same(meta.device_id, page.device_id)
+      !here
     ) {
       throw new StateError(ESAVAI_DOWNLOAD_ELSEWHERE);
     }
@@ -253,7 +241,7 @@ export class EsavaiDownloadStore {
       throw new StateError(ESAVAI_MESSAGES.noBillCustomer);
     }
     const [row] = rows;
-    if (!same(row.customer_id, localCustomer)) throw new StateError(ESAVAI_MESSAGES.noBillCustomer);
+    if (!sameValue(row.customer_id, localCustomer)) throw new StateError(ESAVAI_MESSAGES.noBillCustomer);
     return -Number(row.local_id) - LEDGER_OFFSET;
   }
 

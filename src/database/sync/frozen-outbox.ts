@@ -21,8 +21,8 @@ export interface FrozenOutboxSpec {
   idColumn: string;
   /** The server's id of the record, once synced. */
   serverIdColumn: string;
-  /** The local record the column points at ("document_returns(id)"). */
-  references: string;
+  /** The table of the local records, keyed by id, with their actor_id and sync_status. */
+  source: string;
   /** Whether the table refuses a status other than pending, synced and review. */
   checkStatus: boolean;
   frozenTrigger: { name: string; message: string };
@@ -105,10 +105,10 @@ export class FrozenOutbox {
 
   /** Idempotent: the table and its two triggers. */
   async ensureTable(db: SqlExecutor): Promise<void> {
-    const { table, idColumn, serverIdColumn, references, checkStatus, frozenTrigger, noDeleteTrigger } = this.spec;
+    const { table, idColumn, serverIdColumn, source, checkStatus, frozenTrigger, noDeleteTrigger } = this.spec;
     const status = checkStatus ? " CHECK (status IN ('pending', 'synced', 'review'))" : '';
     await db.execute(`CREATE TABLE IF NOT EXISTS ${table} (
-      ${idColumn} INTEGER PRIMARY KEY REFERENCES ${references},
+      ${idColumn} INTEGER PRIMARY KEY REFERENCES ${source}(id),
       endpoint TEXT NOT NULL,
       server_user_id INTEGER NOT NULL,
       local_user_id INTEGER NOT NULL,
@@ -123,6 +123,15 @@ export class FrozenOutbox {
     await db.execute(frozenOutboxTrigger(frozenTrigger.name, table, idColumn, serverIdColumn, frozenTrigger.message));
     await db.execute(`CREATE TRIGGER IF NOT EXISTS ${noDeleteTrigger.name} BEFORE DELETE ON ${table}
       BEGIN ${refuse(noDeleteTrigger.message)}; END`);
+  }
+
+  /** The local user's records waiting to go up, oldest first. */
+  async pendingIds(db: SqlExecutor, localUser: number, limit: number): Promise<number[]> {
+    const rows = await db.rawQuery(
+      `SELECT id FROM ${this.spec.source} WHERE sync_status = 'pending' AND actor_id = ? ORDER BY id LIMIT ?`,
+      [localUser, limit],
+    );
+    return rows.map((row) => Number(row.id));
   }
 
   /** The record's frozen row, if its request was built. */

@@ -7,6 +7,7 @@ import { StateError } from '../../models/errors';
 import type { SqlExecutor, SqlRow, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
 import { localIsoTimestamp, tableColumns } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
+import { replyBoundHere, sameValue } from './download-binding';
 
 export const LOAN_IDENTITIES_ELSEWHERE = 'Loan identities belong to another company/device/user';
 export const INVALID_LOAN_IDENTITY = 'Invalid retired loan identity';
@@ -60,10 +61,6 @@ function isObject(value: unknown): value is JsonObject {
 
 function positiveInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
-}
-
-function same(value: SqlValue | undefined, expected: unknown): boolean {
-  return value !== null && value !== undefined && String(value) === String(expected);
 }
 
 function trimmed(value: unknown): string {
@@ -141,22 +138,8 @@ export class LoanIdentityStore {
     serverUser: number,
   ): Promise<void> {
     if (!current()) return;
-    const [meta] = await db.rawQuery(
-      'SELECT endpoint, device_id, download_user, download_local_user FROM offline_sync_meta WHERE id=1',
-    );
-    if (
-      list.protocol !== 1 ||
-      !Array.isArray(list.items) ||
-      list.items.length > MAX_ITEMS ||
-      endpoint === '' ||
-      !meta ||
-      !same(meta.endpoint, endpoint) ||
-      !same(meta.download_user, serverUser) ||
-      !same(meta.download_local_user, localUser) ||
-      list.server_user_id !== serverUser ||
-      typeof list.device_id !== 'string' ||
-      !same(meta.device_id, list.device_id)
-    ) {
+    const here = await replyBoundHere(db, list, endpoint, serverUser, localUser);
+    if (list.protocol !== 1 || !Array.isArray(list.items) || list.items.length > MAX_ITEMS || !here) {
       throw new StateError(LOAN_IDENTITIES_ELSEWHERE);
     }
     await LoanIdentityStore.ensureSchema(db);
@@ -216,7 +199,7 @@ async function applyMerge(txn: SqliteTransaction, merge: Merge, current: () => b
     queued.length !== 1 ||
     queue.status !== 'synced' ||
     queue.inflight !== null ||
-    !same(queue.server_version, merge.retiredVersion)
+    !sameValue(queue.server_version, merge.retiredVersion)
   ) {
     throw new StateError(LOAN_IDENTITY_MESSAGES.localChanges);
   }

@@ -41,20 +41,14 @@ function holds(condition: boolean): void {
   if (!condition) throw new Unproven();
 }
 
-export async function provesPendingSale(
-  txn: SqlExecutor,
-  meta: SqlRow,
-  productId: number,
-  proof: SyncJson | undefined,
-  saleLocalId: number,
-): Promise<boolean> {
+export const provesPendingSale: typeof prove = async (...args) => {
   try {
-    return await prove(txn, meta, productId, proof, saleLocalId);
+    return await prove(...args);
   } catch (error) {
     if (error instanceof Unproven) return false;
     throw error;
   }
-}
+};
 
 async function prove(
   txn: SqlExecutor,

@@ -4,11 +4,12 @@
 // and is tried again on the next cycle.
 
 import { StateError } from '../../models/errors';
-import type { SqlExecutor, SqlValue, SqliteTransaction } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteTransaction } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
 import { ProductIdentityStore } from '../products/product-identity-store';
 import { localIsoTimestamp, tableExists } from '../schema-helpers';
 import { isHex64 } from './offline-document-item-store';
+import { replyBoundHere, sameValue } from './download-binding';
 
 export const IDENTITY_ELSEWHERE = 'Product identity metadata belongs to another company/user';
 export const INVALID_IDENTITY = 'Invalid product identity metadata';
@@ -47,10 +48,6 @@ function positiveInteger(value: unknown): value is number {
   return typeof value === 'number' && Number.isSafeInteger(value) && value >= 1;
 }
 
-function same(value: SqlValue | undefined, expected: string | number): boolean {
-  return value !== null && value !== undefined && String(value) === String(expected);
-}
-
 function validAlias(value: unknown): Alias | null {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
   const alias = value as Record<string, unknown>;
@@ -74,26 +71,17 @@ export class ProductIdentityDownloadStore {
     localUser: number,
     serverUser: number,
   ): Promise<void> {
-    const [meta] = await db.rawQuery(
-      'SELECT endpoint, device_id, download_user, download_local_user FROM offline_sync_meta WHERE id=1',
-    );
+    const here = await replyBoundHere(db, response, endpoint, serverUser, localUser);
     if (
       response.protocol !== 1 ||
       !Array.isArray(response.aliases) ||
-      endpoint === '' ||
-      !meta ||
-      !same(meta.endpoint, endpoint) ||
-      !same(meta.download_user, serverUser) ||
-      !same(meta.download_local_user, localUser) ||
       !positiveInteger(serverUser) ||
       !positiveInteger(localUser) ||
-      response.server_user_id !== serverUser ||
-      typeof response.device_id !== 'string' ||
-      !same(meta.device_id, response.device_id)
+      !here
     ) {
       throw new StateError(IDENTITY_ELSEWHERE);
     }
-    const owner: Owner = { endpoint, serverUser, localUser, deviceId: response.device_id };
+    const owner: Owner = { endpoint, serverUser, localUser, deviceId: String(response.device_id) };
     for (const item of response.aliases as unknown[]) {
       const alias = validAlias(item);
       if (!alias) throw new StateError(INVALID_IDENTITY);
@@ -116,10 +104,10 @@ export class ProductIdentityDownloadStore {
     );
     if (
       !meta ||
-      !same(meta.endpoint, owner.endpoint) ||
-      !same(meta.device_id, owner.deviceId) ||
-      !same(meta.download_user, owner.serverUser) ||
-      !same(meta.download_local_user, owner.localUser)
+      !sameValue(meta.endpoint, owner.endpoint) ||
+      !sameValue(meta.device_id, owner.deviceId) ||
+      !sameValue(meta.download_user, owner.serverUser) ||
+      !sameValue(meta.download_local_user, owner.localUser)
     ) {
       throw new StateError(IDENTITY_OWNER_CHANGED);
     }
@@ -131,7 +119,7 @@ export class ProductIdentityDownloadStore {
       [source],
     );
     if (existing) {
-      if (!same(existing.canonical_product_id, canonical)) throw new StateError(IDENTITY_COMPETING);
+      if (!sameValue(existing.canonical_product_id, canonical)) throw new StateError(IDENTITY_COMPETING);
     } else {
       await refuseBlocked(txn, source, canonical);
       await txn.rawInsert(

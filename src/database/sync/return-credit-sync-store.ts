@@ -3,24 +3,17 @@
 
 import { StateError } from '../../models/errors';
 import { paiseHalfAway, type ReturnKind } from '../../models/return-rules';
-import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { tableExists } from '../schema-helpers';
-import {
-  alreadySynced,
-  FrozenOutbox,
-  receiptIdentity,
-  sameJsonValue,
-  syncBinding,
-  type OutboxIdentity,
-} from './frozen-outbox';
-import { clearReturnSyncMessage, ensureReturnSyncMessages, hasUnsentReceipt } from './return-sync-store';
+import { alreadySynced, FrozenOutbox, receiptIdentity, sameJsonValue } from './frozen-outbox';
+import { clearReturnSyncMessage, hasUnsentReceipt, ReturnOutboxStore } from './return-sync-store';
 
 const CREDIT_OUTBOX = new FrozenOutbox({
   table: 'return_credit_outbox',
   idColumn: 'local_allocation_id',
   serverIdColumn: 'server_allocation_id',
-  references: 'return_credit_allocations(id)',
+  source: 'return_credit_allocations',
   checkStatus: false,
   frozenTrigger: { name: 'return_credit_outbox_frozen', message: 'Frozen credit request cannot be rebound' },
   noDeleteTrigger: { name: 'return_credit_outbox_no_delete', message: 'Frozen credit request cannot be discarded' },
@@ -48,27 +41,9 @@ const TARGETS = {
 /** Rupees to paise, halves away from zero; a missing amount counts as nothing. */
 const paiseOf = (rupees: unknown) => paiseHalfAway((Number(rupees ?? 0) || 0) * 100);
 
-export class ReturnCreditSyncStore {
-  constructor(readonly db: SqlExecutor) {}
-
-  /** The local user's credit uses waiting to go up, oldest first. */
-  async pendingIds(localUser: number, limit: number): Promise<number[]> {
-    const rows = await this.db.rawQuery(
-      "SELECT id FROM return_credit_allocations WHERE sync_status = 'pending' AND actor_id = ? ORDER BY id LIMIT ?",
-      [localUser, limit],
-    );
-    return rows.map((row) => Number(row.id));
-  }
-
-  /** Idempotent; run on every open after the returns schema. Its tables come with the sync. */
-  async ensureSchema(): Promise<void> {
-    const db = this.db;
-    await ensureReturnSyncMessages(db);
-    await CREDIT_OUTBOX.ensureTable(db);
-  }
-
-  async _binding(txn: SqlExecutor, endpoint: string, serverUser: number, localUser: number): Promise<SqlRow> {
-    return syncBinding(txn, endpoint, serverUser, localUser, 'Credit sync belongs to another server or account');
+export class ReturnCreditSyncStore extends ReturnOutboxStore {
+  constructor(db: SqlExecutor) {
+    super(db, CREDIT_OUTBOX, 'Credit sync belongs to another server or account');
   }
 
   /** The credit use's frozen request, built and stored on its first upload. */
@@ -79,10 +54,7 @@ export class ReturnCreditSyncStore {
     serverUser: number,
   ): Promise<Record<string, unknown>> {
     return this.db.transaction(async (txn) => {
-      const binding = await this._binding(txn, endpoint, serverUser, localUser);
-      const deviceId = String(binding.device_id);
-      const identity: OutboxIdentity = { endpoint, serverUser, localUser, deviceId };
-      const frozen = await CREDIT_OUTBOX.row(txn, localAllocationId);
+      const { identity, row: frozen } = await this.frozen(txn, localAllocationId, endpoint, serverUser, localUser);
       if (frozen) {
         if (FrozenOutbox.boundTo(frozen, identity) && frozen.status !== 'review') return FrozenOutbox.request(frozen);
         throw new StateError('Frozen credit request requires review');
@@ -152,7 +124,7 @@ export class ReturnCreditSyncStore {
       const expectedDue = Math.min(payable, Math.max(0, payable - paid)) + amount;
       const request: Record<string, unknown> = {
         protocol: 1,
-        device_id: deviceId,
+        device_id: identity.deviceId,
         request_key: use.request_key,
         kind,
         return_server_id: distinct[0],
@@ -178,14 +150,13 @@ export class ReturnCreditSyncStore {
     serverUser: number,
   ): Promise<void> {
     await this.db.transaction(async (txn) => {
-      const binding = await this._binding(txn, endpoint, serverUser, localUser);
-      const row = await CREDIT_OUTBOX.row(txn, localAllocationId);
+      const { identity, row } = await this.frozen(txn, localAllocationId, endpoint, serverUser, localUser);
       if (!row) throw new StateError('Frozen credit request was not found');
       const request = FrozenOutbox.request(row);
       const bound = receiptIdentity(receipt.server_allocation_id, receipt.receipt_version);
       const remaining = (request.expected_due_paise as number) - (request.amount_paise as number);
       if (
-        !FrozenOutbox.boundTo(row, { endpoint, serverUser, localUser, deviceId: String(binding.device_id) }) ||
+        !FrozenOutbox.boundTo(row, identity) ||
         bound === null ||
         !ECHOES.every((key) => sameJsonValue(receipt[key], request[key])) ||
         !sameJsonValue(receipt.remaining_due_paise, remaining)

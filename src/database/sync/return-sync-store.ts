@@ -69,41 +69,54 @@ const RETURN_OUTBOX = new FrozenOutbox({
   table: 'return_sync_outbox',
   idColumn: 'local_return_id',
   serverIdColumn: 'server_return_id',
-  references: 'document_returns(id)',
+  source: 'document_returns',
   checkStatus: true,
   frozenTrigger: { name: 'return_outbox_frozen', message: 'Frozen return requests and receipts cannot be rebound' },
   noDeleteTrigger: { name: 'return_outbox_no_delete', message: 'Frozen return requests cannot be discarded' },
 });
 
-export class ReturnSyncStore {
-  constructor(readonly db: SqlExecutor) {}
+/** What the stores of both return outboxes share: the waiting list, the schema and the bound frozen row. */
+export abstract class ReturnOutboxStore {
+  protected constructor(
+    readonly db: SqlExecutor,
+    private readonly outbox: FrozenOutbox,
+    private readonly bindingRefusal: string,
+    private readonly deviceIdForm?: RegExp,
+  ) {}
 
-  /** The local user's notes waiting to go up, oldest first. */
+  /** The local user's records waiting to go up, oldest first. */
   async pendingIds(localUser: number, limit: number): Promise<number[]> {
-    const rows = await this.db.rawQuery(
-      "SELECT id FROM document_returns WHERE sync_status = 'pending' AND actor_id = ? ORDER BY id LIMIT ?",
-      [localUser, limit],
-    );
-    return rows.map((row) => Number(row.id));
+    return this.outbox.pendingIds(this.db, localUser, limit);
   }
 
   /** Idempotent; run on every open after the returns schema. Its tables come with the sync. */
   async ensureSchema(): Promise<void> {
-    const db = this.db;
-    await ensureReturnSyncMessages(db);
-    await RETURN_OUTBOX.ensureTable(db);
+    await ensureReturnSyncMessages(this.db);
+    await this.outbox.ensureTable(this.db);
   }
 
-  /** The sync binding row, when it belongs to this server, these users and a proper device id. */
+  /** The sync binding row, when it belongs to this server and these users (and has a proper device id). */
   async _binding(txn: SqlExecutor, endpoint: string, serverUser: number, localUser: number): Promise<SqlRow> {
-    return syncBinding(
-      txn,
-      endpoint,
-      serverUser,
-      localUser,
-      'Return sync is bound to another device, server or account',
-      HEX_48,
-    );
+    return syncBinding(txn, endpoint, serverUser, localUser, this.bindingRefusal, this.deviceIdForm);
+  }
+
+  /** Who a request is for (the bound device) and the record's frozen row, if its request was built. */
+  protected async frozen(
+    txn: SqlExecutor,
+    localId: number,
+    endpoint: string,
+    serverUser: number,
+    localUser: number,
+  ): Promise<{ identity: OutboxIdentity; row: SqlRow | undefined }> {
+    const binding = await this._binding(txn, endpoint, serverUser, localUser);
+    const identity = { endpoint, serverUser, localUser, deviceId: String(binding.device_id) };
+    return { identity, row: await this.outbox.row(txn, localId) };
+  }
+}
+
+export class ReturnSyncStore extends ReturnOutboxStore {
+  constructor(db: SqlExecutor) {
+    super(db, RETURN_OUTBOX, 'Return sync is bound to another device, server or account', HEX_48);
   }
 
   /** The note's frozen request, built and stored on its first upload. */
@@ -114,10 +127,7 @@ export class ReturnSyncStore {
     serverUser: number,
   ): Promise<Record<string, unknown>> {
     return this.db.transaction(async (txn) => {
-      const binding = await this._binding(txn, endpoint, serverUser, localUser);
-      const deviceId = String(binding.device_id);
-      const identity: OutboxIdentity = { endpoint, serverUser, localUser, deviceId };
-      const row = await RETURN_OUTBOX.row(txn, localReturnId);
+      const { identity, row } = await this.frozen(txn, localReturnId, endpoint, serverUser, localUser);
       if (row) {
         if (!FrozenOutbox.boundTo(row, identity))
           throw new StateError('Frozen return request belongs to another sync identity');
@@ -192,7 +202,7 @@ export class ReturnSyncStore {
       }
       const request: Record<string, unknown> = {
         protocol: 1,
-        device_id: deviceId,
+        device_id: identity.deviceId,
         request_key: note.request_key,
         kind,
         source_server_id: proof.source_server_id,
@@ -226,10 +236,9 @@ export class ReturnSyncStore {
     serverUser: number,
   ): Promise<void> {
     await this.db.transaction(async (txn) => {
-      const binding = await this._binding(txn, endpoint, serverUser, localUser);
-      const row = await RETURN_OUTBOX.row(txn, localReturnId);
+      const { identity, row } = await this.frozen(txn, localReturnId, endpoint, serverUser, localUser);
       if (!row || row.status === 'synced') throw new StateError('Return is not awaiting sync');
-      if (!FrozenOutbox.boundTo(row, { endpoint, serverUser, localUser, deviceId: String(binding.device_id) })) {
+      if (!FrozenOutbox.boundTo(row, identity)) {
         throw new StateError('Return review belongs to another sync identity');
       }
       await RETURN_OUTBOX.markReview(txn, localReturnId, message);
@@ -246,10 +255,9 @@ export class ReturnSyncStore {
     serverUser: number,
   ): Promise<void> {
     await this.db.transaction(async (txn) => {
-      const binding = await this._binding(txn, endpoint, serverUser, localUser);
-      const row = await RETURN_OUTBOX.row(txn, localReturnId);
+      const { identity, row } = await this.frozen(txn, localReturnId, endpoint, serverUser, localUser);
       if (!row) throw new StateError('Frozen return request was not found');
-      if (!FrozenOutbox.boundTo(row, { endpoint, serverUser, localUser, deviceId: String(binding.device_id) })) {
+      if (!FrozenOutbox.boundTo(row, identity)) {
         throw new StateError('Return receipt belongs to another sync identity');
       }
       const request = FrozenOutbox.request(row);

@@ -4,7 +4,6 @@
 
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { StateError } from '../../models/errors';
-import type { SyncJson } from '../../utils/sync-json';
 import { ProductConsolidationStore } from '../products/product-consolidation-store';
 import { HistoricalProductLinkStore } from './historical-product-link-store';
 import { isHex64, OfflineDocumentItemStore } from './offline-document-item-store';
@@ -122,15 +121,7 @@ export class SerialInventoryStore {
    * product, read inside the caller's transaction. Waits with `SyncDependencyPending` while an
    * earlier sale of the product has not gone up.
    */
-  static provesPendingSale(
-    txn: SqlExecutor,
-    meta: SqlRow,
-    productId: number,
-    proof: SyncJson | undefined,
-    saleLocalId: number,
-  ): Promise<boolean> {
-    return provesPendingSale(txn, meta, productId, proof, saleLocalId);
-  }
+  static readonly provesPendingSale = provesPendingSale;
 
   /** A version, proof or hash as the server writes them: 64 lower-case hex digits. */
   static _hash(value: unknown): boolean {

@@ -33,6 +33,7 @@ import { hostCallContext } from '../call-context';
 import { requireStoredBranch } from '../branch-scope';
 import type { AppContext } from '../app-context';
 import { documentFileId, noSuchDocument, sendPdf } from './documents';
+import { customerDraft } from './sales';
 
 const QUOTATION = needs('quotation', 'This RAZ account needs Quotation access to open quotations.');
 const CHANGE_QUOTATION = needs('quotation', 'This RAZ account needs Quotation access to save quotations.');
@@ -59,17 +60,6 @@ const headerInput = z.object({
   gst_type: z.enum(QUOTATION_GST_MODES.map((mode) => mode.value) as [string, ...string[]]),
   discount: z.number(),
   notes: text.max(NOTE_LIMIT),
-});
-
-const customerDraft = z.object({
-  id: id.nullable().optional(),
-  name: text,
-  mobile: text,
-  address: text,
-  email: text,
-  gst: text,
-  city: text.optional(),
-  whatsapp: text.optional(),
 });
 
 const documentInput = z.object({

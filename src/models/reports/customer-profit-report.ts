@@ -4,12 +4,11 @@
 
 import { BusinessReportRules } from '../business-report-rules';
 import { looseNumber, trimmedText } from '../row-values';
-import type { SettlementReportEntry } from '../settlement-report-entry';
 import { goodsCostFinder } from './sales-report';
 import { returnSummary, type ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
-import { costInvoiceByJob, serviceJobIdFinder } from './service-bills';
-import { periodSettlementEntries } from './settlement-figures';
+import { costInvoiceByJob, serviceJobIdFinder, type JobCostSources } from './service-bills';
+import { periodSettlementEntries, type SettlementSources } from './settlement-figures';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -36,15 +35,9 @@ export interface CustomerProfitRow {
   balance: number;
 }
 
-export interface CustomerProfitSources {
+export interface CustomerProfitSources extends JobCostSources, SettlementSources {
   /** The period's candidate bills with their figures after returns and credits, newest id first. */
   bills: readonly Row[];
-  /** Every bill that names a job card, of any date, newest id first: the cost bills come from them. */
-  jobBills: readonly Row[];
-  jobCards: readonly Row[];
-  /** Each job card's parts cost to date and its active site expenses to date. */
-  partsCostByJob: ReadonlyMap<number, number>;
-  siteCostByJob: ReadonlyMap<number, number>;
   /** Stock rows of the bills, items of the bills and the products they name. */
   stockHistory: readonly Row[];
   billItems: readonly Row[];
@@ -52,9 +45,6 @@ export interface CustomerProfitSources {
   /** At least the customers the rows name. */
   customers: readonly Row[];
   returnLines: readonly Row[];
-  settlementEntries: readonly SettlementReportEntry[];
-  /** The bills the settlement entries name, cancelled ones too. */
-  settlementBills: readonly Row[];
 }
 
 /** What the rows' balances look up: a registered customer's, and a walk-in group's by mobile and name. */

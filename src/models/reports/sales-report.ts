@@ -5,20 +5,15 @@
 import { BusinessReportRules } from '../business-report-rules';
 import { CustomerDueRules } from '../customer-due-rules';
 import { looseNumber, upperText } from '../row-values';
-import type { SettlementReportEntry } from '../settlement-report-entry';
 import { returnSummary, returnTableRows, type ReportScope, type ReturnTableRow } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { serviceJobIdFinder } from './service-bills';
-import {
-  invoiceSettlementPaise,
-  periodSettlementPaise,
-  settlementActivity,
-  type SettlementActivityRow,
-} from './settlement-figures';
+import { invoiceSettlementPaise, sideSettlements, type SettlementActivityRow } from './settlement-figures';
+import type { SettlementSources } from './settlement-figures';
 
 type Row = Readonly<Record<string, unknown>>;
 
-export interface SalesSources {
+export interface SalesSources extends SettlementSources {
   /** Candidate bills of the period with their figures after returns and credits, newest id first. */
   bills: readonly Row[];
   jobCards: readonly Row[];
@@ -29,9 +24,6 @@ export interface SalesSources {
   billItems: readonly Row[];
   products: readonly Row[];
   returnLines: readonly Row[];
-  settlementEntries: readonly SettlementReportEntry[];
-  /** The bills the settlement entries name, cancelled ones too. */
-  settlementBills: readonly Row[];
 }
 
 export interface SalesFigures {
@@ -135,14 +127,8 @@ export function salesReport(
     };
   });
   const sum = (of: (row: SalesRow) => number) => rows.reduce((total, row) => total + of(row), 0);
-  const settled = periodSettlementPaise(
-    sources.settlementEntries,
-    sources.settlementBills,
-    (bill) => jobOf(bill) >= 1,
-    false,
-    scope,
-    now,
-  );
+  const settlements = sideSettlements(sources, (bill) => jobOf(bill) >= 1, false, scope, now);
+  const settled = settlements.paise;
   const netSales =
     bills.reduce((total, bill) => total + BusinessReportRules.salesRevenue(bill), 0) -
     (summary.salesTotalPaise - summary.salesTaxPaise) / 100 -
@@ -162,13 +148,6 @@ export function salesReport(
     },
     rows,
     returns: returnTableRows(sources.returnLines, 'sale', scope, now),
-    activity: settlementActivity(
-      sources.settlementEntries,
-      sources.settlementBills,
-      (bill) => jobOf(bill) >= 1,
-      false,
-      scope,
-      now,
-    ),
+    activity: settlements.activity,
   };
 }

@@ -5,6 +5,17 @@ import { activeRow } from './report-filters';
 
 type Row = Readonly<Record<string, unknown>>;
 
+/** The job cards a report costs service bills from. */
+export interface JobCostSources {
+  /** Every bill that names a job card, of any date, newest id first: the cost bills come from them. */
+  jobBills: readonly Row[];
+  jobCards: readonly Row[];
+  /** Each job card's parts cost to date. */
+  partsCostByJob: ReadonlyMap<number, number>;
+  /** Each job card's active site expenses to date. */
+  siteCostByJob: ReadonlyMap<number, number>;
+}
+
 const idOf = (value: unknown) => Math.trunc(looseNumber(value));
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 

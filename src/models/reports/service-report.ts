@@ -5,34 +5,19 @@
 import { BusinessReportRules } from '../business-report-rules';
 import { CustomerDueRules } from '../customer-due-rules';
 import { looseNumber } from '../row-values';
-import type { SettlementReportEntry } from '../settlement-report-entry';
 import type { ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
-import { costInvoiceByJob, serviceJobIdFinder } from './service-bills';
-import {
-  invoiceSettlementPaise,
-  periodSettlementPaise,
-  settlementActivity,
-  type SettlementActivityRow,
-} from './settlement-figures';
+import { costInvoiceByJob, serviceJobIdFinder, type JobCostSources } from './service-bills';
+import { invoiceSettlementPaise, sideSettlements, type SettlementActivityRow } from './settlement-figures';
+import type { SettlementSources } from './settlement-figures';
 
 type Row = Readonly<Record<string, unknown>>;
 
-export interface ServiceSources {
+export interface ServiceSources extends JobCostSources, SettlementSources {
   /** The period's candidate bills with their figures after returns and credits, newest id first. */
   bills: readonly Row[];
-  /** Every bill that names a job card, of any date, newest id first: the cost bills come from them. */
-  jobBills: readonly Row[];
   /** The receipts of the bills (all dates). */
   payments: readonly Row[];
-  jobCards: readonly Row[];
-  /** Each job card's parts cost to date. */
-  partsCostByJob: ReadonlyMap<number, number>;
-  /** Each job card's active site expenses to date. */
-  siteCostByJob: ReadonlyMap<number, number>;
-  settlementEntries: readonly SettlementReportEntry[];
-  /** The bills the settlement entries name, cancelled ones too. */
-  settlementBills: readonly Row[];
 }
 
 export interface ServiceFigures {
@@ -85,14 +70,8 @@ export function serviceReport(
   );
 
   const invoiceSettlement = invoiceSettlementPaise(sources.settlementEntries);
-  const periodSettlement = periodSettlementPaise(
-    sources.settlementEntries,
-    sources.settlementBills,
-    (bill) => jobOf(bill) >= 1,
-    true,
-    scope,
-    now,
-  );
+  const settlements = sideSettlements(sources, (bill) => jobOf(bill) >= 1, true, scope, now);
+  const periodSettlement = settlements.paise;
 
   // Summed once: the due rules would sum the whole list again for every bill.
   const receipts = CustomerDueRules.receiptsByBill(sources.payments);
@@ -139,13 +118,6 @@ export function serviceReport(
       invoices: rows.length,
     },
     rows,
-    activity: settlementActivity(
-      sources.settlementEntries,
-      sources.settlementBills,
-      (bill) => jobOf(bill) >= 1,
-      true,
-      scope,
-      now,
-    ),
+    activity: settlements.activity,
   };
 }

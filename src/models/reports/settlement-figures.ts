@@ -29,20 +29,12 @@ export interface SettlementActivityRow {
   revenueAdjustment: number;
 }
 
-/**
- * The entries of the branch and period whose bill is (or is not) a service bill, newest first.
- */
-export function settlementActivity(
+/** The entries' activity rows, newest first. */
+function activityRows(
   entries: readonly SettlementReportEntry[],
-  bills: readonly Row[],
-  isService: (bill: Row) => boolean,
-  service: boolean,
-  scope: ReportScope,
-  now: Date,
+  byId: ReadonlyMap<number, Row>,
 ): SettlementActivityRow[] {
-  const byId = new Map<number, Row>();
-  for (const bill of bills) if (!byId.has(idOf(bill.id))) byId.set(idOf(bill.id), bill);
-  return periodEntries(entries, byId, isService, service, scope, now)
+  return entries
     .map((entry, index) => ({ entry, index }))
     .sort((a, b) => b.entry.date.getTime() - a.entry.date.getTime() || a.index - b.index)
     .map(({ entry }) => {
@@ -106,22 +98,29 @@ function periodEntries(
   });
 }
 
+/** The settlement notes a report tab reads: every entry and the bills they belong to. */
+export interface SettlementSources {
+  readonly settlementEntries: readonly SettlementReportEntry[];
+  readonly settlementBills: readonly Row[];
+}
+
 /**
- * The revenue reduction of the entries of the branch and period whose bill is (or is not) a
- * service bill, whole paise; an entry whose bill is not found counts on neither side.
+ * The entries of the branch and period whose bill is (or is not) a service bill: their revenue
+ * reduction, whole paise, and their activity rows, newest first. An entry whose bill is not found
+ * counts on neither side.
  */
-export function periodSettlementPaise(
-  entries: readonly SettlementReportEntry[],
-  bills: readonly Row[],
+export function sideSettlements(
+  sources: SettlementSources,
   isService: (bill: Row) => boolean,
   service: boolean,
   scope: ReportScope,
   now: Date,
-): number {
+): { paise: number; activity: SettlementActivityRow[] } {
   const byId = new Map<number, Row>();
-  for (const bill of bills) if (!byId.has(idOf(bill.id))) byId.set(idOf(bill.id), bill);
-  return periodEntries(entries, byId, isService, service, scope, now).reduce(
-    (paise, entry) => paise + entry.revenuePaise,
-    0,
-  );
+  for (const bill of sources.settlementBills) if (!byId.has(idOf(bill.id))) byId.set(idOf(bill.id), bill);
+  const period = periodEntries(sources.settlementEntries, byId, isService, service, scope, now);
+  return {
+    paise: period.reduce((paise, entry) => paise + entry.revenuePaise, 0),
+    activity: activityRows(period, byId),
+  };
 }

@@ -12,7 +12,8 @@ import {
 } from '../../models/expense-history-rules';
 import { StateError } from '../../models/errors';
 import { asText, looseNumber } from '../../models/row-values';
-import { fixedTableLayout, pageNumberFooter, renderPdf, scriptText } from '../../platform/pdf-writer';
+import { fixedTableLayout, scriptText } from '../../platform/pdf-writer';
+import { landscapeReportPdf, REPORT_LINE } from './landscape-report';
 import { AppDate } from '../../utils/app-date';
 
 export const EXPENSE_REPORT_XLSX = 'QOR_ZUVE_Expense_Report.xlsx';
@@ -29,11 +30,8 @@ export interface ExpenseReportDocument {
   rows: readonly ExpenseRow[];
 }
 
-const MARGIN = 24;
-// Noto Sans sets a line at about 1.362 times its size.
-const LINE = 1.362;
+const LINE = REPORT_LINE;
 const HEADER_HEIGHT = 18 * LINE + 4 + 9 * LINE + 8;
-const FOOTER_HEIGHT = 8 * LINE + 2;
 
 export function expenseReportTitle(businessName: string): string {
   return `${businessName.trim() || 'Your Business'} - EXPENSE REPORT`;
@@ -144,54 +142,40 @@ export function expenseReportPdf(report: ExpenseReportDocument): Promise<Buffer>
           7,
           3,
         );
-  return renderPdf({
-    pageSize: 'A4',
-    pageOrientation: 'landscape',
-    pageMargins: [MARGIN, MARGIN + HEADER_HEIGHT, MARGIN, MARGIN + FOOTER_HEIGHT],
-    header: {
-      margin: [MARGIN, MARGIN, MARGIN, 0],
-      stack: [
-        { text: scriptText(report.title), fontSize: 18, bold: true },
-        { text: scriptText(report.filterLabel), fontSize: 9, margin: [0, 4, 0, 0] },
-      ],
-    },
-    footer: pageNumberFooter({
-      pageNumbers: 'Page {page} of {pages}',
-      fontSize: 8,
-      alignment: 'right',
-      margin: [MARGIN, 2, MARGIN, 0],
-    }),
-    content: [
-      {
-        table: {
-          widths: ['*'],
-          body: [
-            [
-              {
-                columns: [
-                  { text: 'Total Expense', bold: true },
-                  { text: pdfMoney(report.overallTotal), bold: true, alignment: 'center' },
-                  { text: `${report.activeCount} active entries`, alignment: 'right' },
-                ],
-              },
-            ],
+  const header: Content[] = [
+    { text: scriptText(report.title), fontSize: 18, bold: true },
+    { text: scriptText(report.filterLabel), fontSize: 9, margin: [0, 4, 0, 0] },
+  ];
+  return landscapeReportPdf(header, HEADER_HEIGHT, [
+    {
+      table: {
+        widths: ['*'],
+        body: [
+          [
+            {
+              columns: [
+                { text: 'Total Expense', bold: true },
+                { text: pdfMoney(report.overallTotal), bold: true, alignment: 'center' },
+                { text: `${report.activeCount} active entries`, alignment: 'right' },
+              ],
+            },
           ],
-        },
-        layout: fixedTableLayout({
-          hLineWidth: 0.5,
-          vLineWidth: 0.5,
-          hLineColor: '#9E9E9E',
-          vLineColor: '#9E9E9E',
-          paddingLeft: 10,
-          paddingRight: 10,
-          paddingTop: 10,
-          paddingBottom: 10,
-        }),
+        ],
       },
-      { text: 'Category-wise Expense Total', bold: true, fontSize: 12, margin: [0, 12, 0, 6] },
-      categories,
-      { text: 'Expense History', bold: true, fontSize: 12, margin: [0, 14, 0, 6] },
-      history,
-    ],
-  });
+      layout: fixedTableLayout({
+        hLineWidth: 0.5,
+        vLineWidth: 0.5,
+        hLineColor: '#9E9E9E',
+        vLineColor: '#9E9E9E',
+        paddingLeft: 10,
+        paddingRight: 10,
+        paddingTop: 10,
+        paddingBottom: 10,
+      }),
+    },
+    { text: 'Category-wise Expense Total', bold: true, fontSize: 12, margin: [0, 12, 0, 6] },
+    categories,
+    { text: 'Expense History', bold: true, fontSize: 12, margin: [0, 14, 0, 6] },
+    history,
+  ]);
 }

@@ -4,7 +4,13 @@
 
 import ExcelJS from 'exceljs';
 import type { Content, TableCell } from 'pdfmake/interfaces';
-import { CREDIT_ITEM_HEADER, CREDIT_NOTE_HEADER, gstWorkbookSheets } from '../../models/gst-filing-exports';
+import {
+  CREDIT_ITEM_HEADER,
+  CREDIT_NOTE_HEADER,
+  creditItemRow,
+  creditNoteRow,
+  gstWorkbookSheets,
+} from '../../models/gst-filing-exports';
 import { GstFilingRules } from '../../models/gst-filing-rules';
 import type { GstWorkingPapers } from '../../models/gst-working-papers';
 import { asText } from '../../models/row-values';
@@ -105,24 +111,7 @@ export function gstPdfDocument(papers: GstWorkingPapers, businessName: string) {
       heading('GST Credit Note Register'),
       table(
         CREDIT_NOTE_HEADER,
-        entries.map((entry) => {
-          const c = papers.creditNoteColumns(entry);
-          return [
-            c.reportingDate,
-            c.creditNote,
-            c.activity,
-            c.originalInvoice,
-            c.sellerGstin,
-            c.customer,
-            c.recipientGstin,
-            rs(c.taxableCredit),
-            rs(c.cgstCredit),
-            rs(c.sgstCredit),
-            rs(c.igstCredit),
-            rs(c.totalCredit),
-            c.correctionReference,
-          ];
-        }),
+        entries.map((entry) => creditNoteRow(papers.creditNoteColumns(entry), rs)),
         7,
         6,
       ),
@@ -135,17 +124,7 @@ export function gstPdfDocument(papers: GstWorkingPapers, businessName: string) {
       heading('GST Credit Note Items'),
       table(
         CREDIT_ITEM_HEADER,
-        items.map((r) => [
-          r.reportingDate,
-          r.creditNote,
-          r.item,
-          r.hsn,
-          r.gstRate,
-          rs(r.taxableCredit),
-          rs(r.cgstCredit),
-          rs(r.sgstCredit),
-          rs(r.igstCredit),
-        ]),
+        items.map((r) => creditItemRow(r, rs)),
         7,
         6,
       ),

@@ -6,17 +6,17 @@ import { stockReportStatus, type StockTotals } from '../../models/inventory-repo
 import { formatMoney } from '../../models/money';
 import type { Product } from '../../models/product';
 import { AppDate } from '../../utils/app-date';
-import { fixedTableLayout, pageNumberFooter, renderPdf, scriptText } from '../../platform/pdf-writer';
+import { fixedTableLayout, scriptText } from '../../platform/pdf-writer';
+import { landscapeReportPdf, REPORT_LINE, REPORT_MARGIN } from './landscape-report';
 
 export const STOCK_REPORT_FILE_NAME = 'QOR_ZUVE_Stock_Report.pdf';
 
-const MARGIN = 24;
+const MARGIN = REPORT_MARGIN;
 const PAGE_WIDTH = 841.89;
 const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
-// Noto Sans sets a line at about 1.362 times its size: the header's three lines with their gaps.
-const LINE = 1.362;
+// The header's three lines with their gaps.
+const LINE = REPORT_LINE;
 const HEADER_HEIGHT = 20 * LINE + 3 + 14 * LINE + 4 + 9 * LINE + 12;
-const FOOTER_HEIGHT = 8 * LINE + 2;
 
 const COLUMNS = [
   'Product',
@@ -123,35 +123,20 @@ export class StockReportPdf {
               paddingBottom: CELL_PADDING,
             }),
           };
-    return renderPdf({
-      pageSize: 'A4',
-      pageOrientation: 'landscape',
-      // The header and footer sit inside the 24-point margins, above and below the body.
-      pageMargins: [MARGIN, MARGIN + HEADER_HEIGHT, MARGIN, MARGIN + FOOTER_HEIGHT],
-      header: {
-        margin: [MARGIN, MARGIN, MARGIN, 0],
-        stack: [
-          { text: scriptText(document.businessName), fontSize: 20, bold: true },
-          { text: 'INVENTORY STOCK REPORT', fontSize: 14, bold: true, margin: [0, 3, 0, 0] },
-          { text: `Generated: ${AppDate.format(document.today)}`, fontSize: 9, margin: [0, 4, 0, 0] },
-        ],
+    const header: Content[] = [
+      { text: scriptText(document.businessName), fontSize: 20, bold: true },
+      { text: 'INVENTORY STOCK REPORT', fontSize: 14, bold: true, margin: [0, 3, 0, 0] },
+      { text: `Generated: ${AppDate.format(document.today)}`, fontSize: 9, margin: [0, 4, 0, 0] },
+    ];
+    return landscapeReportPdf(header, HEADER_HEIGHT, [
+      { columns: boxes.map(([label, value]) => summaryBox(label, value)), columnGap: 8 },
+      {
+        text: `Showing ${document.products.length} of ${document.allCount} products`,
+        fontSize: 10,
+        bold: true,
+        margin: [0, 14, 0, 8],
       },
-      footer: pageNumberFooter({
-        pageNumbers: 'Page {page} of {pages}',
-        fontSize: 8,
-        alignment: 'right',
-        margin: [MARGIN, 2, MARGIN, 0],
-      }),
-      content: [
-        { columns: boxes.map(([label, value]) => summaryBox(label, value)), columnGap: 8 },
-        {
-          text: `Showing ${document.products.length} of ${document.allCount} products`,
-          fontSize: 10,
-          bold: true,
-          margin: [0, 14, 0, 8],
-        },
-        table,
-      ],
-    });
+      table,
+    ]);
   }
 }
