@@ -9,7 +9,6 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import EditIcon from '@mui/icons-material/Edit';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -36,6 +35,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useWidth } from '../esavai/use-width';
 import { useAccountsDashboardState } from './use-accounts-dashboard-state';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 export const ACCOUNTS_TITLE = 'Accounts • Cash / Bank / Expenses';
 export const NO_MOVEMENTS = 'No account movements for this filter.';
@@ -292,11 +292,7 @@ export function AccountsDashboardPage() {
           <Button color="inherit" startIcon={<ReceiptIcon />} onClick={() => void state.creditNotes()}>
             Credit Notes
           </Button>
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.reload()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <RefreshAction onRefresh={() => void state.reload()} />
         </>
       }
     >

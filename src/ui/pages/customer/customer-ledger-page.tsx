@@ -14,7 +14,6 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PriceChangeIcon from '@mui/icons-material/PriceChange';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SavingsIcon from '@mui/icons-material/Savings';
 import ShareIcon from '@mui/icons-material/Share';
 import Accordion from '@mui/material/Accordion';
@@ -53,6 +52,7 @@ import { CustomerAdvanceVoucherPage } from './advance-voucher-page';
 import { CustomerPaymentPage } from './customer-payment-page';
 import { useCustomerLedgerState, type CustomerLedgerState } from './use-customer-ledger-state';
 import { useLedgerDocuments } from './use-ledger-documents';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 export interface CustomerLedgerPageProps {
   customer: Customer;
@@ -435,18 +435,7 @@ export function CustomerLedgerPage({ customer, branch, financialYear = null, bil
             WhatsApp
           </Button>
           {iconAction('Share Ledger PDF', <ShareIcon />, documents.shareLedgerPdf)}
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Refresh"
-                disabled={loading}
-                onClick={() => void state.loadLedger()}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshAction disabled={loading} onRefresh={() => void state.loadLedger()} />
         </>
       }
     >

@@ -7,7 +7,6 @@ import PeopleIcon from '@mui/icons-material/People';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PendingActionsIcon from '@mui/icons-material/PendingActions';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -43,6 +42,7 @@ import { CustomerLedgerPage } from './customer-ledger-page';
 import { CustomerPaymentPage } from './customer-payment-page';
 import { useCustomerPageState, type CustomerPageState, type DashboardPeriod } from './use-customer-page-state';
 import { useDueReminder } from './use-due-reminder';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 const PERIOD_LINES: Record<DashboardPeriod, string> = {
   Day: 'Today',
@@ -297,11 +297,7 @@ export function CustomerPage() {
       sx={{ pb: 10 }}
       actions={
         <>
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void loadCustomers()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <RefreshAction onRefresh={() => void loadCustomers()} />
           {addButton}
         </>
       }

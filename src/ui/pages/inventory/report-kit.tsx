@@ -5,12 +5,10 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
@@ -25,6 +23,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { ReportDataTable } from '../../widgets/report-data-table';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { SearchField } from '../../widgets/search-field';
 
 /** Set by the dashboard around the page open in its own area: the back arrow returns to it. */
 export const DashboardAreaContext = createContext<(() => void) | null>(null);
@@ -217,21 +216,12 @@ export function ReportSearchField({
   onChange: (value: string) => void;
 }) {
   return (
-    <TextField
+    <SearchField
       size="small"
       placeholder={placeholder}
       value={value}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{
-        htmlInput: { 'aria-label': placeholder },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-        },
-      }}
+      onChange={onChange}
+      htmlInput={{ 'aria-label': placeholder }}
     />
   );
 }

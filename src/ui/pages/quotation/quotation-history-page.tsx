@@ -4,7 +4,6 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,7 +11,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -44,6 +42,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { BillPreviewPage } from '../billing/bill-preview-page';
 import { QuotationPreviewPage } from './quotation-preview-page';
 import { openJobCardBoard } from '../service/job-card-board-link';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 const PAGE_SIZE = 100;
 
@@ -248,13 +247,7 @@ export function QuotationHistoryPage() {
     <PageFrame
       title="Quotation Dashboard"
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh">
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void load(true)}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      actions={<RefreshAction onRefresh={() => void load(true)} />}
     >
       <Box sx={{ p: 2, maxWidth: 1200, mx: 'auto' }}>
         <Stack spacing={2}>

@@ -6,7 +6,6 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -31,6 +30,7 @@ import { showReturnCreditDialog } from '../../widgets/return-credit-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ReturnEntryPage, returnTitle } from './return-entry-page';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 type Note = Readonly<Record<string, unknown>>;
 
@@ -235,13 +235,7 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
       onBack={() => leave()}
       actions={
         <>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load()}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshAction disabled={loading} onRefresh={() => void load()} />
           <Tooltip title="New return">
             <span>
               <IconButton

@@ -6,7 +6,6 @@ import { useState, type ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import BuildIcon from '@mui/icons-material/Build';
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -43,6 +42,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { JobCardBadge } from './job-card-badge';
 import { useJobCardDetails } from './use-job-card-details';
 import { useServiceJobCardBoardState, type JobCardRow } from './use-service-job-card-board-state';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 /** The job-card form's route. */
 export const NEW_JOB_CARD_PATH = '/services/job-cards/new';
@@ -207,11 +207,7 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
               <AddIcon />
             </IconButton>
           </Tooltip>
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.loadJobCards()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <RefreshAction onRefresh={() => void state.loadJobCards()} />
         </>
       }
     >

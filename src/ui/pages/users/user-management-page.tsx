@@ -4,7 +4,6 @@ import ErrorIcon from '@mui/icons-material/Error';
 import LoginIcon from '@mui/icons-material/Login';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOffIcon from '@mui/icons-material/PersonOff';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SecurityIcon from '@mui/icons-material/Security';
 import EditIcon from '@mui/icons-material/Edit';
 import LockResetIcon from '@mui/icons-material/LockReset';
@@ -34,6 +33,7 @@ import { pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { CloudStaffAccessPage } from './cloud-staff-access-page';
 import { useUserManagementState, type Row } from './use-user-management-state';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
@@ -236,11 +236,7 @@ export function UserManagementPage() {
               </IconButton>
             </Tooltip>
           )}
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.load()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <RefreshAction onRefresh={() => void state.load()} />
         </>
       }
     >
