@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { asText } from '../../../models/row-values';
@@ -24,7 +23,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { ServerJobCardEntriesPage } from './server-job-card-entries-page';
 import { SelectedRecordTile } from './server-line-cards';
 import { pickServerRecord } from './server-record-picker-page';
-import { useServerSave, useServerSummary } from './server-record-pattern';
+import { SERVER_DOCUMENT_UNCONFIRMED, useServerSave, useServerSummary } from './server-record-pattern';
 import { ServerWriteActions } from './server-write-actions';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 
@@ -79,7 +78,7 @@ export function ServerJobCardCreatePage() {
     notes: '',
   }));
   const set = (values: Partial<JobCardForm>) => setForm((held) => ({ ...held, ...values }));
-  const progress = useServerSave('Save result could not be confirmed. Check server records before saving again.');
+  const progress = useServerSave(SERVER_DOCUMENT_UNCONFIRMED);
   const locked = progress.saving || progress.unconfirmed;
   const branchFilled = useRef(false);
   useEffect(() => {
@@ -192,9 +191,8 @@ export function ServerJobCardCreatePage() {
         <ServerWriteActions
           progress={progress}
           saveLabel="Create Job Card on server"
-          icon={<CloudUploadIcon />}
           onSave={() => void save()}
-          onRetry={() => void progress.retry<Record<string, unknown>>().then(finish)}
+          onSaved={finish}
           onBack={() => leave()}
         />
       </Stack>
