@@ -1,8 +1,7 @@
 // The purchase entry form: a new bill, a bill from an open order, or a purchase order, with the
 // bill details, the product rows, the payment and the totals.
 
-import { useCallback, useEffect, useState } from 'react';
-import { useParams } from 'react-router';
+import { useCallback } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CategoryIcon from '@mui/icons-material/Category';
@@ -19,7 +18,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../models/errors';
 import { formatMoney, moneyText } from '../../../models/money';
 import {
   billTotalMismatch,
@@ -39,6 +37,7 @@ import { pickDay } from '../../widgets/day-picker';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
+import { RouteRecordPage } from '../../widgets/route-record-page';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { BillUploadSection } from './purchase-bill-reading-section';
 import { PurchaseLineCard } from './purchase-line-card';
@@ -411,35 +410,13 @@ export function NewPurchaseOrderPage() {
 
 /** The routed edit of a stored bill: loads the bill of the route's id first. */
 export function EditPurchaseBillPage() {
-  const { id = '' } = useParams();
-  const [state, setState] = useState<{ bill?: Readonly<Record<string, unknown>>; failure?: string }>({});
-  const leave = useLeavePage<boolean>();
-  useEffect(() => {
-    let live = true;
-    // Only an id as the lists write it can name a bill.
-    const billId = /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
-    const read = billId === null ? Promise.resolve(null) : api.purchases.purchaseBill({ id: billId });
-    read
-      .then((row) => {
-        if (live) setState(row ? { bill: row } : { failure: 'Purchase bill was not found.' });
-      })
-      .catch((error: unknown) => {
-        if (live) setState({ failure: `Could not load purchase bill: ${errorText(error)}` });
-      });
-    return () => {
-      live = false;
-    };
-  }, [id]);
-  if (state.bill) return <PurchaseBillPage key={id} existingRecord={state.bill} />;
   return (
-    <PageFrame title="Edit Purchase Bill" onBack={() => leave()}>
-      <Box sx={{ p: 2 }}>
-        {state.failure ? (
-          <Typography color="error">{state.failure}</Typography>
-        ) : (
-          <CircularProgress aria-label="Loading" />
-        )}
-      </Box>
-    </PageFrame>
+    <RouteRecordPage
+      title="Edit Purchase Bill"
+      read={(billId) => api.purchases.purchaseBill({ id: billId })}
+      notFound="Purchase bill was not found."
+      failure="Could not load purchase bill: "
+      form={(bill, id) => <PurchaseBillPage key={id} existingRecord={bill} />}
+    />
   );
 }
