@@ -1,6 +1,5 @@
 import ChatIcon from '@mui/icons-material/Chat';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import PrintIcon from '@mui/icons-material/Print';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -29,6 +28,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { openBillDetails } from './bill-details-page';
+import { PreviewFileActions } from './preview-file-actions';
 
 export interface BillPreviewPageProps {
   /** The saved bill to show. */
@@ -256,23 +256,11 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
                 <ReceiptLongIcon />
               </IconButton>
             </Tooltip>
-            <Tooltip title="Print">
-              <IconButton color="inherit" aria-label="Print" onClick={() => void print()}>
-                <PrintIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Save PDF">
-              <span>
-                <IconButton
-                  color="inherit"
-                  aria-label="Save PDF"
-                  disabled={saving}
-                  onClick={() => void savePdf(preview.saveFileName)}
-                >
-                  {saving ? <CircularProgress size={20} color="inherit" /> : <PictureAsPdfIcon />}
-                </IconButton>
-              </span>
-            </Tooltip>
+            <PreviewFileActions
+              saving={saving}
+              onPrint={() => void print()}
+              onSavePdf={() => void savePdf(preview.saveFileName)}
+            />
           </>
         )
       }

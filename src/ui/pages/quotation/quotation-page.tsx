@@ -1,12 +1,11 @@
 // The quotation entry page: a new quotation or a change of a saved one, with the customer block,
 // product and labour lines, the GST mode, the discount and the totals as they change.
 
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import CloseIcon from '@mui/icons-material/Close';
 import HistoryIcon from '@mui/icons-material/History';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
@@ -37,16 +36,9 @@ import {
   type QuotationPageProps,
   type QuotationState,
 } from './use-quotation-state';
+import { SectionCard } from '../../widgets/section-card';
 
 export type { QuotationPageProps } from './use-quotation-state';
-
-function SectionCard({ children }: { children: ReactNode }) {
-  return (
-    <Card variant="outlined" sx={{ p: 2 }}>
-      {children}
-    </Card>
-  );
-}
 
 function QuantityEditor({
   state,

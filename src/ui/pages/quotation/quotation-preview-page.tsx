@@ -35,6 +35,7 @@ import {
   useQuotationDocument,
   useQuotationPdf,
 } from './quotation-document-view';
+import { PreviewFileActions } from '../billing/preview-file-actions';
 
 export interface QuotationPreviewPageProps {
   quotationId: number;
@@ -117,18 +118,7 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
               Invoice Done
             </Button>
           )}
-          <Tooltip title="Print">
-            <IconButton color="inherit" aria-label="Print" onClick={() => void print()}>
-              <PrintIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Save PDF">
-            <span>
-              <IconButton color="inherit" aria-label="Save PDF" disabled={saving} onClick={() => void savePdf()}>
-                {saving ? <CircularProgress size={20} color="inherit" /> : <PictureAsPdfIcon />}
-              </IconButton>
-            </span>
-          </Tooltip>
+          <PreviewFileActions saving={saving} onPrint={() => void print()} onSavePdf={() => void savePdf()} />
         </>
       }
     >
