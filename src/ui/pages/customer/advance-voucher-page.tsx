@@ -26,6 +26,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { displayDate, financialYearOf, parseAmount, resolveBranch, voucherAmountError } from './customer-payment-rules';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
+import { AmountField } from '../../widgets/amount-field';
 
 export interface CustomerAdvanceVoucherPageProps {
   customer: Customer;
@@ -274,14 +275,13 @@ export function CustomerAdvanceVoucherPage({
                 ))}
               </TextField>
               <DefaultNumberFocus defaultValue={0}>
-                <TextField
+                <AmountField
                   fullWidth
                   label="Advance Amount *"
                   value={amount}
                   error={amountError !== null}
                   helperText={amountError ?? undefined}
-                  onChange={(event) => setAmount(event.target.value)}
-                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                  onChange={setAmount}
                 />
               </DefaultNumberFocus>
               <PaymentModeField id="voucher-mode" modes={PAYMENT_MODES} value={paymentMode} onChange={setPaymentMode} />

@@ -45,6 +45,7 @@ import { InternalBillActions } from '../esavai/internal-bill-actions';
 import { useWidth } from '../esavai/use-width';
 import { HostRowCard, HostRowList } from '../../widgets/host-card-list';
 import { SearchField } from '../../widgets/search-field';
+import { AmountField } from '../../widgets/amount-field';
 
 export type Row = Record<string, unknown>;
 
@@ -247,20 +248,8 @@ export function DeveloperSalePanel() {
               </Button>
             </Stack>
             <Stack direction="row" spacing={1}>
-              <TextField
-                fullWidth
-                label="Sale Amount"
-                value={amount}
-                onChange={(event) => setAmount(event.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              />
-              <TextField
-                fullWidth
-                label="Received Amount"
-                value={received}
-                onChange={(event) => setReceived(event.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              />
+              <AmountField fullWidth label="Sale Amount" value={amount} onChange={setAmount} />
+              <AmountField fullWidth label="Received Amount" value={received} onChange={setReceived} />
             </Stack>
             <Choice
               label="Payment Mode"

@@ -37,6 +37,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { useWidth } from './use-width';
 import { EMPTY_CUSTOMER_ENTRY, EsavaiCustomerEntry, type CustomerEntryValue } from './esavai-customer-entry';
+import { AmountField } from '../../widgets/amount-field';
 
 interface KeyedLine extends XeroxLineDraft {
   key: number;
@@ -282,20 +283,8 @@ export function EsavaiBillForm({ town, onSaved }: { town: string; onSaved: () =>
                 onChange={(event) => setWorkType(event.target.value)}
               />
               <Stack direction={workWide ? 'row' : 'column'} spacing={1}>
-                <TextField
-                  fullWidth
-                  label="Cash Use (from Bank Account)"
-                  value={cashUse}
-                  onChange={(event) => setCashUse(event.target.value)}
-                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                />
-                <TextField
-                  fullWidth
-                  label="Cash In / Customer Charge"
-                  value={cashIn}
-                  onChange={(event) => setCashIn(event.target.value)}
-                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                />
+                <AmountField fullWidth label="Cash Use (from Bank Account)" value={cashUse} onChange={setCashUse} />
+                <AmountField fullWidth label="Cash In / Customer Charge" value={cashIn} onChange={setCashIn} />
                 <TextField
                   fullWidth
                   label="Total Sale / E-Sevai Income"
@@ -327,13 +316,12 @@ export function EsavaiBillForm({ town, onSaved }: { town: string; onSaved: () =>
                 </MenuItem>
               ))}
             </TextField>
-            <TextField
+            <AmountField
               fullWidth
               label="Received Now"
               placeholder={`Blank = full ${figures.billTotal.toFixed(2)}`}
               value={received}
-              onChange={(event) => setReceived(event.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              onChange={setReceived}
             />
           </Stack>
         </CardContent>

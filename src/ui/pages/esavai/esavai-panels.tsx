@@ -35,6 +35,7 @@ import { InternalBillActions } from './internal-bill-actions';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { HostRowCard, HostRowList } from '../../widgets/host-card-list';
 import { SearchField } from '../../widgets/search-field';
+import { AmountField } from '../../widgets/amount-field';
 
 type Row = Record<string, unknown>;
 
@@ -132,13 +133,7 @@ export function EsavaiExpensePanel({ onSaved }: { onSaved: () => Promise<void> }
               onChange={(event) => setDescription(event.target.value)}
             />
             <Stack direction="row" spacing={1}>
-              <TextField
-                fullWidth
-                label="Amount"
-                value={amount}
-                onChange={(event) => setAmount(event.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              />
+              <AmountField fullWidth label="Amount" value={amount} onChange={setAmount} />
               <Choice
                 label="Payment Mode"
                 value={mode}

@@ -27,6 +27,7 @@ import { BusyButton } from '../../widgets/busy-button';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { showPaymentReceipt } from './supplier-payment-receipt';
 import type { SupplierPaymentState } from './use-supplier-payment-state';
+import { AmountField } from '../../widgets/amount-field';
 
 type Row = Readonly<Record<string, unknown>>;
 type Props = { state: SupplierPaymentState };
@@ -147,12 +148,7 @@ export function SupplierPaymentDetailsCard({ state }: Props) {
               {`USE SUPPLIER ADVANCE ${formatMoney(state.advanceUsable)}`}
             </Button>
           )}
-          <TextField
-            label="Payment Amount *"
-            value={state.amount}
-            onChange={(event) => state.setAmount(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
+          <AmountField label="Payment Amount *" value={state.amount} onChange={(text) => state.setAmount(text)} />
           <PaymentModeField
             modes={SUPPLIER_PAYMENT_MODES}
             value={state.mode}

@@ -37,6 +37,7 @@ import {
   type QuotationState,
 } from './use-quotation-state';
 import { SectionCard } from '../../widgets/section-card';
+import { AmountField } from '../../widgets/amount-field';
 
 export type { QuotationPageProps } from './use-quotation-state';
 
@@ -263,14 +264,13 @@ function TotalsSection({ state }: { state: QuotationState }) {
       <TotalRow label="Taxable Amount" amount={figures.taxableAmount} />
       <TotalRow label="GST" amount={figures.gstTotal} />
       <DefaultNumberFocus defaultValue={0}>
-        <TextField
+        <AmountField
           size="small"
           fullWidth
           label="Discount"
           value={discountText}
           disabled={saving}
-          onChange={(event) => state.setDiscountText(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          onChange={(text) => state.setDiscountText(text)}
           sx={{ my: 1 }}
         />
       </DefaultNumberFocus>

@@ -26,6 +26,7 @@ import { pickServerRecord } from './server-record-picker-page';
 import { SERVER_DOCUMENT_UNCONFIRMED, useServerSave, useServerSummary } from './server-record-pattern';
 import { ServerWriteActions } from './server-write-actions';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { AmountField } from '../../widgets/amount-field';
 
 /** The new card's server id and number, as the creation page closes with them. */
 export interface CreatedJobCard {
@@ -169,14 +170,13 @@ export function ServerJobCardCreatePage() {
         {TEXTS.map(row)}
         <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
           {(['estimate', 'advance'] as const).map((key) => (
-            <TextField
+            <AmountField
               key={key}
               size="small"
               label={key === 'estimate' ? 'Estimate amount' : 'Advance'}
               value={form[key]}
               disabled={locked}
-              onChange={(event) => set({ [key]: event.target.value })}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              onChange={(text) => set({ [key]: text })}
             />
           ))}
           <Choice

@@ -27,6 +27,7 @@ import { type ServerRecord, SERVER_DOCUMENT_UNCONFIRMED, useServerSave } from '.
 import { ServerWriteActions } from './server-write-actions';
 import { DocumentItems, type KeyedLine } from './server-document-items';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { AmountField } from '../../widgets/amount-field';
 
 function Choice(props: Omit<ChoiceFieldProps, 'size' | 'sx'>) {
   return <ChoiceField size="small" sx={{ minWidth: 180 }} {...props} />;
@@ -138,13 +139,12 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
         />
         {!quotation && (
           <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-            <TextField
+            <AmountField
               size="small"
               label="Received amount"
               value={received}
               disabled={locked}
-              onChange={(event) => setReceived(event.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              onChange={setReceived}
             />
             <Choice
               label="Payment mode"

@@ -63,6 +63,7 @@ import {
   type ServiceJobCardPageProps,
   type ServiceJobCardState,
 } from './use-service-job-card-state';
+import { AmountField } from '../../widgets/amount-field';
 
 export type { ServiceJobCardPageProps } from './use-service-job-card-state';
 
@@ -252,15 +253,14 @@ function EstimateSection({ state }: { state: ServiceJobCardState }) {
           />
         </DefaultNumberFocus>
         <DefaultNumberFocus defaultValue={0}>
-          <TextField
+          <AmountField
             fullWidth
             label="Advance Amount"
             placeholder="0.00"
             value={state.advanceText}
-            onChange={(event) => state.setAdvanceText(event.target.value)}
+            onChange={(text) => state.setAdvanceText(text)}
             error={state.advanceError !== null}
             helperText={state.advanceError ?? undefined}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           />
         </DefaultNumberFocus>
         <Box
