@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -23,6 +22,7 @@ import { MASTER_WORDS } from './server-master-texts';
 import { type ServerRecord, useServerList, useServerSummary } from './server-record-pattern';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { ServerSearchClear } from './server-search-field';
+import { ServerLoadMore } from './server-load-more';
 
 const SEARCH_LIMIT = 250;
 
@@ -138,13 +138,7 @@ export function ServerMasterPage({ master }: { master: VelmoraServerMasterName }
                 </CardActionArea>
               </Card>
             ))}
-            {list.hasMore && (
-              <Box sx={{ textAlign: 'center' }}>
-                <Button disabled={loading} onClick={() => void load(false)}>
-                  Load more
-                </Button>
-              </Box>
-            )}
+            <ServerLoadMore more={list.hasMore} loading={loading} onMore={() => void load(false)} />
           </Stack>
         ) : (
           <Typography sx={{ textAlign: 'center', py: 4 }}>{`No server ${words.many.toLowerCase()} found.`}</Typography>

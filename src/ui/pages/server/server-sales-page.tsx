@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import LinearProgress from '@mui/material/LinearProgress';
@@ -22,6 +21,7 @@ import { ServerSaleDetailsPage } from './server-sale-details-page';
 import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { ServerSearchClear } from './server-search-field';
+import { ServerLoadMore } from './server-load-more';
 
 /** The company server's sales invoices, 100 a page, searched on the server. */
 export function ServerSalesPage() {
@@ -92,13 +92,7 @@ export function ServerSalesPage() {
               </ListItemButton>
             </Card>
           ))}
-          {list.hasMore && (
-            <Box sx={{ textAlign: 'center' }}>
-              <Button variant="outlined" disabled={loading} onClick={() => void load(false)}>
-                Load more
-              </Button>
-            </Box>
-          )}
+          <ServerLoadMore more={list.hasMore} loading={loading} outlined onMore={() => void load(false)} />
         </Stack>
       </Stack>
     </PageFrame>
