@@ -29,6 +29,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export const JOURNAL_PAGE_TITLE = 'Cash / Bank Transfer or Adjustment';
 const FIRST_DAY = '2000-01-01';
@@ -75,19 +76,7 @@ export function AccountJournalPage() {
   return (
     <PageFrame title={JOURNAL_PAGE_TITLE} onBack={() => leave()} backDisabled={saving} roomBelow>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
-        <TextField
-          select
-          label="Branch"
-          value={branch}
-          disabled={saving}
-          onChange={(event) => setBranch(event.target.value)}
-        >
-          {branches.map((name) => (
-            <MenuItem key={name} value={name}>
-              {name}
-            </MenuItem>
-          ))}
-        </TextField>
+        <ChoiceField label="Branch" value={branch} disabled={saving} onChange={setBranch} options={branches} />
         <TextField
           select
           label="Entry type"

@@ -74,6 +74,7 @@ import { useCrmLeadActions } from './use-crm-lead-actions';
 import { useCrmLeadPageState, type CrmLeadPageState } from './use-crm-lead-page-state';
 import { ClearableSearchField } from '../../widgets/clearable-search-field';
 import { RefreshAction } from '../../widgets/refresh-action';
+import { ChoiceField } from '../../widgets/choice-field';
 
 type LeadRow = Readonly<Record<string, unknown>>;
 
@@ -615,20 +616,14 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
                 </MenuItem>
               ))}
             </TextField>
-            <TextField
-              select
+            <ChoiceField
               size="small"
               label="Follow-up:"
               value={state.followup}
-              onChange={(event) => state.setFollowup(event.target.value)}
+              onChange={(value) => state.setFollowup(value)}
               sx={{ minWidth: 160 }}
-            >
-              {FOLLOWUP_FILTERS.map((item) => (
-                <MenuItem key={item} value={item}>
-                  {item}
-                </MenuItem>
-              ))}
-            </TextField>
+              options={FOLLOWUP_FILTERS}
+            />
             <Button variant="outlined" size="small" startIcon={<GridOnIcon />} onClick={() => void exportExcel()}>
               Excel
             </Button>

@@ -27,9 +27,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -53,6 +51,7 @@ import { CustomerPaymentPage } from './customer-payment-page';
 import { useCustomerLedgerState, type CustomerLedgerState } from './use-customer-ledger-state';
 import { useLedgerDocuments } from './use-ledger-documents';
 import { RefreshAction } from '../../widgets/refresh-action';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export interface CustomerLedgerPageProps {
   customer: Customer;
@@ -224,20 +223,7 @@ function Filters({ state }: { state: CustomerLedgerState }) {
   const inRow = useMediaQuery('(min-width:700px)');
   const width = inRow ? 'calc((100% - 20px) / 3)' : '100%';
   const select = (label: string, value: string, items: readonly string[], onChange: (v: string) => void) => (
-    <TextField
-      select
-      size="small"
-      label={label}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      sx={{ width }}
-    >
-      {items.map((item) => (
-        <MenuItem key={item} value={item}>
-          {item}
-        </MenuItem>
-      ))}
-    </TextField>
+    <ChoiceField size="small" label={label} value={value} onChange={onChange} sx={{ width }} options={items} />
   );
   const branches = session.allowedBranchesWithAll.includes(state.branch)
     ? session.allowedBranchesWithAll

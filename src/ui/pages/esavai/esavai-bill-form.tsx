@@ -12,7 +12,6 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -38,6 +37,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { useWidth } from './use-width';
 import { EMPTY_CUSTOMER_ENTRY, EsavaiCustomerEntry, type CustomerEntryValue } from './esavai-customer-entry';
 import { AmountField } from '../../widgets/amount-field';
+import { ChoiceField } from '../../widgets/choice-field';
 
 interface KeyedLine extends XeroxLineDraft {
   key: number;
@@ -303,19 +303,13 @@ export function EsavaiBillForm({ town, onSaved }: { town: string; onSaved: () =>
       <Card variant="outlined">
         <CardContent>
           <Stack direction={wide ? 'row' : 'column'} spacing={1}>
-            <TextField
-              select
+            <ChoiceField
               fullWidth
               label="Payment Mode"
               value={paymentMode}
-              onChange={(event) => setPaymentMode(event.target.value || 'Cash')}
-            >
-              {ESAVAI_PAYMENT_MODES.map((mode) => (
-                <MenuItem key={mode} value={mode}>
-                  {mode}
-                </MenuItem>
-              ))}
-            </TextField>
+              onChange={(value) => setPaymentMode(value || 'Cash')}
+              options={ESAVAI_PAYMENT_MODES}
+            />
             <AmountField
               fullWidth
               label="Received Now"

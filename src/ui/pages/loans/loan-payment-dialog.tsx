@@ -26,6 +26,7 @@ import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { loanMoney, type LoanRow } from './loan-format';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export const INVALID_SPLIT = 'Enter a valid Principal / Interest amount.';
 
@@ -143,19 +144,13 @@ function LoanPayment({ loan }: { loan: LoanRow }) {
           Total Payment: <b>{loanMoney(total)}</b>
         </Typography>
       </Paper>
-      <TextField
-        select
+      <ChoiceField
         label="Paid From"
         value={mode}
         disabled={saving}
-        onChange={(event) => setMode(event.target.value)}
-      >
-        {LOAN_DISBURSEMENT_MODES.map((name) => (
-          <MenuItem key={name} value={name}>
-            {name}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={setMode}
+        options={LOAN_DISBURSEMENT_MODES}
+      />
       <ButtonBase
         aria-label="Payment Date"
         disabled={saving}

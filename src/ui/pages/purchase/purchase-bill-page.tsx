@@ -43,6 +43,7 @@ import { BillUploadSection } from './purchase-bill-reading-section';
 import { PurchaseLineCard } from './purchase-line-card';
 import { SUPPLIER_FIELD_ID, usePurchaseBillReading } from './use-purchase-bill-reading';
 import { usePurchaseBillState, type PurchaseBillPageProps, type PurchaseBillState } from './use-purchase-bill-state';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export type { PurchaseBillPageProps } from './use-purchase-bill-state';
 
@@ -161,21 +162,15 @@ function BillDetails({ state }: { state: PurchaseBillState }) {
             ),
           )}
         </TextField>
-        <TextField
-          select
+        <ChoiceField
           size="small"
           label="GST Type"
           value={state.gstType}
           disabled={state.saving}
-          onChange={(event) => state.setGstType(event.target.value)}
+          onChange={(value) => state.setGstType(value)}
           sx={fieldWidth}
-        >
-          {PURCHASE_GST_TYPES.map((type) => (
-            <MenuItem key={type} value={type}>
-              {type}
-            </MenuItem>
-          ))}
-        </TextField>
+          options={PURCHASE_GST_TYPES}
+        />
         {!state.orderMode && (
           <PaymentModeField
             modes={PURCHASE_PAYMENT_MODES}

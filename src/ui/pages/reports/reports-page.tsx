@@ -54,6 +54,7 @@ import { SalesTab } from './sales-tab';
 import { ServiceTab } from './service-tab';
 import { SupplierTab } from './supplier-tab';
 import { TrendTab } from './trend-tab';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
@@ -380,20 +381,14 @@ export function ReportsPage() {
               </MenuItem>
             ))}
           </TextField>
-          <TextField
-            select
+          <ChoiceField
             size="small"
             label="Period"
             value={filters.period}
-            onChange={(event) => state.setFilters({ period: event.target.value as ReportPeriod })}
+            onChange={(value) => state.setFilters({ period: value as ReportPeriod })}
             sx={{ minWidth: 160 }}
-          >
-            {REPORT_PERIODS.map((period) => (
-              <MenuItem key={period} value={period}>
-                {period}
-              </MenuItem>
-            ))}
-          </TextField>
+            options={REPORT_PERIODS}
+          />
           <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void state.reload()}>
             REFRESH
           </Button>
