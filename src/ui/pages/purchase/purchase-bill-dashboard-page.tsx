@@ -29,7 +29,7 @@ import type { PurchasePeriod } from '../../../models/purchase-period-rules';
 import { asText, looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -169,11 +169,7 @@ export function PurchaseBillDashboardPage() {
   const load = useCallback(async (userStarted: boolean, limit = PAGE_SIZE) => {
     const handle = handleRef.current;
     if (!handle) return;
-    const generation = handle.beginLiveLoad();
-    if (userStarted) {
-      handle.requestBackgroundSync();
-      setLoading(true);
-    }
+    const generation = startLiveLoad(handle, userStarted, () => setLoading(true));
     try {
       const found = await api.purchaseWorkspace.dashboard({ period: periodRef.current, offset: 0, limit });
       if (handle.isLatestLiveLoad(generation)) setData(found);

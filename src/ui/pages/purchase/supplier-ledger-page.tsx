@@ -27,7 +27,7 @@ import { asText, looseNumber } from '../../../models/row-values';
 import { SupplierDueAgeing, type SupplierDueInvoice } from '../../../models/supplier-due-ageing';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -144,11 +144,7 @@ export function SupplierLedgerPage({ supplier }: { supplier: Row }) {
     async (userStarted: boolean) => {
       const handle = handleRef.current;
       if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (userStarted) {
-        handle.requestBackgroundSync();
-        setLoading(true);
-      }
+      const generation = startLiveLoad(handle, userStarted, () => setLoading(true));
       try {
         if (!Number.isInteger(supplierId) || supplierId <= 0) throw new Error('This supplier has no valid id.');
         const found = await api.supplierPages.ledger({ supplierId });

@@ -29,7 +29,7 @@ import { SupplierDueAgeing } from '../../../models/supplier-due-ageing';
 import { supplierFormRow, type SupplierFormTexts } from '../../../models/supplier-rules';
 import { api } from '../../api/client';
 import { TYPING_PAUSE_MS } from '../../api/host-search';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
@@ -218,11 +218,7 @@ export function SupplierPage() {
     async (userStarted: boolean) => {
       const handle = handleRef.current;
       if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (userStarted) {
-        handle.requestBackgroundSync();
-        setLoading(true);
-      }
+      const generation = startLiveLoad(handle, userStarted, () => setLoading(true));
       try {
         const found = await api.supplierPages.master({ search: searchRef.current, offset: 0, limit: shownRef.current });
         if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;

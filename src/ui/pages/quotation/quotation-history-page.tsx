@@ -34,7 +34,7 @@ import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { QuotationCard, QuotationDashboard, QuotationDashboardRow } from '../../../host/api/quotations';
 import { api } from '../../api/client';
-import { useLiveData } from '../../api/live-data';
+import { startLiveLoad, useLiveData } from '../../api/live-data';
 import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -133,11 +133,7 @@ export function QuotationHistoryPage() {
   const load = useCallback(async (userStarted: boolean) => {
     const handle = handleRef.current;
     if (!handle) return;
-    const generation = handle.beginLiveLoad();
-    if (userStarted) {
-      handle.requestBackgroundSync();
-      setLoading(true);
-    }
+    const generation = startLiveLoad(handle, userStarted, () => setLoading(true));
     const { period: asPeriod, typeFilter: asType, asked: asSearch } = query.current;
     try {
       const found = await api.quotations.dashboard({
