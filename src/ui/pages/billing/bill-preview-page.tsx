@@ -4,13 +4,11 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
@@ -29,6 +27,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { openBillDetails } from './bill-details-page';
 import { PreviewFileActions } from './preview-file-actions';
+import { BarAction } from '../../widgets/refresh-action';
 
 export interface BillPreviewPageProps {
   /** The saved bill to show. */
@@ -238,24 +237,14 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
         preview && (
           <>
             {preview.invoiceNumber.trim() !== '' && (
-              <Tooltip title="Send WhatsApp">
-                <span>
-                  <IconButton
-                    color="inherit"
-                    aria-label="Send WhatsApp"
-                    disabled={whatsAppBusy || saving}
-                    onClick={() => void sendWhatsApp()}
-                  >
-                    <ChatIcon />
-                  </IconButton>
-                </span>
-              </Tooltip>
+              <BarAction
+                title="Send WhatsApp"
+                icon={<ChatIcon />}
+                disabled={whatsAppBusy || saving}
+                onClick={() => void sendWhatsApp()}
+              />
             )}
-            <Tooltip title="Bill Details">
-              <IconButton color="inherit" aria-label="Bill Details" onClick={() => void openBillDetails(billId)}>
-                <ReceiptLongIcon />
-              </IconButton>
-            </Tooltip>
+            <BarAction title="Bill Details" icon={<ReceiptLongIcon />} onClick={() => void openBillDetails(billId)} />
             <PreviewFileActions
               saving={saving}
               onPrint={() => void print()}

@@ -3,6 +3,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import { BarAction } from '../../widgets/refresh-action';
 
 /** A document preview's Print and Save PDF buttons; Save PDF waits, with a spinner, while a save runs. */
 export function PreviewFileActions({
@@ -16,11 +17,7 @@ export function PreviewFileActions({
 }) {
   return (
     <>
-      <Tooltip title="Print">
-        <IconButton color="inherit" aria-label="Print" onClick={onPrint}>
-          <PrintIcon />
-        </IconButton>
-      </Tooltip>
+      <BarAction title="Print" icon={<PrintIcon />} onClick={onPrint} />
       <Tooltip title="Save PDF">
         <span>
           <IconButton color="inherit" aria-label="Save PDF" disabled={saving} onClick={onSavePdf}>

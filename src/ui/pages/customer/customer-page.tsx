@@ -14,10 +14,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { blue, green, red } from '@mui/material/colors';
@@ -42,7 +40,7 @@ import { CustomerLedgerPage } from './customer-ledger-page';
 import { CustomerPaymentPage } from './customer-payment-page';
 import { useCustomerPageState, type CustomerPageState, type DashboardPeriod } from './use-customer-page-state';
 import { useDueReminder } from './use-due-reminder';
-import { RefreshAction } from '../../widgets/refresh-action';
+import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 
 const PERIOD_LINES: Record<DashboardPeriod, string> = {
   Day: 'Today',
@@ -238,11 +236,7 @@ export function CustomerPage() {
       Add Customer
     </Button>
   ) : (
-    <Tooltip title="Add Customer">
-      <IconButton color="inherit" aria-label="Add Customer" onClick={() => void openAddCustomer()}>
-        <AddIcon />
-      </IconButton>
-    </Tooltip>
+    <BarAction title="Add Customer" icon={<AddIcon />} onClick={() => void openAddCustomer()} />
   );
 
   const list = () => {

@@ -44,6 +44,7 @@ import {
   type PurchaseRow,
 } from './purchase-bill-details';
 import { PurchasePeriodToggle } from './purchase-period-toggle';
+import { BarAction } from '../../widgets/refresh-action';
 
 export const NEW_PURCHASE_BILL_PATH = '/purchase/bills/new';
 export const PURCHASE_ORDERS_PATH = '/purchase/orders';
@@ -277,26 +278,10 @@ export function PurchaseBillDashboardPage() {
     </Stack>
   ) : (
     <Stack direction="row">
-      <Tooltip title="Purchase Orders">
-        <IconButton color="inherit" aria-label="Purchase Orders" onClick={openOrders}>
-          <ListAltIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Purchase Return">
-        <IconButton color="inherit" aria-label="Purchase Return" onClick={openReturns}>
-          <AssignmentReturnIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Supplier Master">
-        <IconButton color="inherit" aria-label="Supplier Master" onClick={openSupplierMaster}>
-          <StorefrontIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Add Purchase Bill">
-        <IconButton color="inherit" aria-label="Add Purchase Bill" onClick={newBill}>
-          <AddIcon />
-        </IconButton>
-      </Tooltip>
+      <BarAction title="Purchase Orders" icon={<ListAltIcon />} onClick={openOrders} />
+      <BarAction title="Purchase Return" icon={<AssignmentReturnIcon />} onClick={openReturns} />
+      <BarAction title="Supplier Master" icon={<StorefrontIcon />} onClick={openSupplierMaster} />
+      <BarAction title="Add Purchase Bill" icon={<AddIcon />} onClick={newBill} />
     </Stack>
   );
 

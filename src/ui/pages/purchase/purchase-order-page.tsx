@@ -9,12 +9,10 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
 import { errorText } from '../../../models/errors';
@@ -39,7 +37,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { PurchaseBillPage } from './purchase-bill-page';
 import { SearchField } from '../../widgets/search-field';
-import { RefreshAction } from '../../widgets/refresh-action';
+import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 
 type OrderRow = Readonly<Record<string, unknown>>;
 
@@ -203,15 +201,11 @@ export function PurchaseOrderPage() {
       onBack={() => leave()}
       actions={
         <>
-          <Tooltip title="New Purchase Order">
-            <IconButton
-              color="inherit"
-              aria-label="New Purchase Order"
-              onClick={() => void navigate(NEW_PURCHASE_ORDER_PATH)}
-            >
-              <AddIcon />
-            </IconButton>
-          </Tooltip>
+          <BarAction
+            title="New Purchase Order"
+            icon={<AddIcon />}
+            onClick={() => void navigate(NEW_PURCHASE_ORDER_PATH)}
+          />
           <RefreshAction onRefresh={() => void load(true)} />
         </>
       }

@@ -41,6 +41,7 @@ import { SupplierDueAgeingSummary } from '../../widgets/supplier-due-ageing-summ
 import { EMPTY_SUPPLIER_TEXTS, SupplierFormFields } from './supplier-form-fields';
 import { SupplierLedgerPage } from './supplier-ledger-page';
 import { PurchasePeriodToggle } from './purchase-period-toggle';
+import { BarAction } from '../../widgets/refresh-action';
 
 const PAGE_SIZE = 100;
 
@@ -273,11 +274,7 @@ export function SupplierPage() {
   };
 
   const actions = narrow ? (
-    <Tooltip title="Add supplier">
-      <IconButton color="inherit" aria-label="Add supplier" onClick={() => void showForm(null)}>
-        <AddIcon />
-      </IconButton>
-    </Tooltip>
+    <BarAction title="Add supplier" icon={<AddIcon />} onClick={() => void showForm(null)} />
   ) : (
     <Button color="inherit" variant="outlined" startIcon={<AddIcon />} onClick={() => void showForm(null)}>
       ADD SUPPLIER

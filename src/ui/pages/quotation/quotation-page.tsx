@@ -8,12 +8,10 @@ import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../models/money';
 import { QUOTATION_GST_MODES } from '../../../models/quotation-rules';
@@ -38,6 +36,7 @@ import {
 } from './use-quotation-state';
 import { SectionCard } from '../../widgets/section-card';
 import { AmountField } from '../../widgets/amount-field';
+import { BarAction } from '../../widgets/refresh-action';
 
 export type { QuotationPageProps } from './use-quotation-state';
 
@@ -296,23 +295,13 @@ export function QuotationPage(props: QuotationPageProps) {
       backDisabled={saving}
       actions={
         <>
-          <Tooltip title="Quotation History">
-            <IconButton color="inherit" aria-label="Quotation History" onClick={() => void openHistory()}>
-              <HistoryIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Save Quotation">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Save Quotation"
-                disabled={saving}
-                onClick={() => void state.saveQuotation()}
-              >
-                <SaveIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <BarAction title="Quotation History" icon={<HistoryIcon />} onClick={() => void openHistory()} />
+          <BarAction
+            title="Save Quotation"
+            icon={<SaveIcon />}
+            disabled={saving}
+            onClick={() => void state.saveQuotation()}
+          />
         </>
       }
     >

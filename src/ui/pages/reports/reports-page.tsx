@@ -7,13 +7,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type {
@@ -55,6 +53,7 @@ import { ServiceTab } from './service-tab';
 import { SupplierTab } from './supplier-tab';
 import { TrendTab } from './trend-tab';
 import { ChoiceField } from '../../widgets/choice-field';
+import { BarAction } from '../../widgets/refresh-action';
 
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
@@ -353,11 +352,11 @@ export function ReportsPage() {
       title="Business Reports"
       onBack={() => leave()}
       actions={
-        <Tooltip title="GST Filing Assistant">
-          <IconButton color="inherit" aria-label="GST Filing Assistant" onClick={() => void openPage('gstFiling', {})}>
-            <ReceiptLongIcon />
-          </IconButton>
-        </Tooltip>
+        <BarAction
+          title="GST Filing Assistant"
+          icon={<ReceiptLongIcon />}
+          onClick={() => void openPage('gstFiling', {})}
+        />
       }
     >
       <Tabs value={state.tab} onChange={(_event, next: TabName) => state.setTab(next)} variant="scrollable">

@@ -10,12 +10,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReturnAccess, ReturnBillChoice } from '../../../host/api/returns';
 import { errorText, StateError } from '../../../models/errors';
@@ -30,7 +28,7 @@ import { showReturnCreditDialog } from '../../widgets/return-credit-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ReturnEntryPage, returnTitle } from './return-entry-page';
-import { RefreshAction } from '../../widgets/refresh-action';
+import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 
 type Note = Readonly<Record<string, unknown>>;
 
@@ -236,18 +234,12 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
       actions={
         <>
           <RefreshAction disabled={loading} onRefresh={() => void load()} />
-          <Tooltip title="New return">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="New return"
-                disabled={loading || error !== null}
-                onClick={() => void newReturn()}
-              >
-                <AddIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <BarAction
+            title="New return"
+            icon={<AddIcon />}
+            disabled={loading || error !== null}
+            onClick={() => void newReturn()}
+          />
         </>
       }
     >

@@ -64,6 +64,7 @@ import {
   type ServiceJobCardState,
 } from './use-service-job-card-state';
 import { AmountField } from '../../widgets/amount-field';
+import { BarAction } from '../../widgets/refresh-action';
 
 export type { ServiceJobCardPageProps } from './use-service-job-card-state';
 
@@ -399,13 +400,7 @@ export function ServiceJobCardPage(props: ServiceJobCardPageProps) {
       backDisabled={saving}
       roomBelow
       actions={
-        <Tooltip title="Job Card Management">
-          <span>
-            <IconButton color="inherit" aria-label="Job Card Management" disabled={saving} onClick={state.openBoard}>
-              <ListAltIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <BarAction title="Job Card Management" icon={<ListAltIcon />} disabled={saving} onClick={state.openBoard} />
       }
     >
       <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto', pointerEvents: saving ? 'none' : undefined }}>

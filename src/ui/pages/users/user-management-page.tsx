@@ -33,7 +33,7 @@ import { pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { CloudStaffAccessPage } from './cloud-staff-access-page';
 import { useUserManagementState, type Row } from './use-user-management-state';
-import { RefreshAction } from '../../widgets/refresh-action';
+import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
@@ -226,15 +226,11 @@ export function UserManagementPage() {
       actions={
         <>
           {sync.companyServerSyncMode && (
-            <Tooltip title="Cloud staff access">
-              <IconButton
-                color="inherit"
-                aria-label="Cloud staff access"
-                onClick={() => void pushPage(<CloudStaffAccessPage />)}
-              >
-                <CloudIcon />
-              </IconButton>
-            </Tooltip>
+            <BarAction
+              title="Cloud staff access"
+              icon={<CloudIcon />}
+              onClick={() => void pushPage(<CloudStaffAccessPage />)}
+            />
           )}
           <RefreshAction onRefresh={() => void state.load()} />
         </>
