@@ -6,7 +6,6 @@ import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CategoryIcon from '@mui/icons-material/Category';
 import SaveIcon from '@mui/icons-material/Save';
-import SearchIcon from '@mui/icons-material/Search';
 import Alert from '@mui/material/Alert';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
@@ -40,7 +39,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { RouteRecordPage } from '../../widgets/route-record-page';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { BillUploadSection } from './purchase-bill-reading-section';
-import { PurchaseLineCard } from './purchase-line-card';
+import { PurchaseLineCard, SEARCH_GLASS } from './purchase-line-card';
 import { SUPPLIER_FIELD_ID, usePurchaseBillReading } from './use-purchase-bill-reading';
 import { usePurchaseBillState, type PurchaseBillPageProps, type PurchaseBillState } from './use-purchase-bill-state';
 import { ChoiceField } from '../../widgets/choice-field';
@@ -86,11 +85,7 @@ function SupplierField({ state }: { state: PurchaseBillState }) {
             ...params.slotProps,
             input: {
               ...params.slotProps.input,
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
+              startAdornment: SEARCH_GLASS,
             },
           }}
         />
