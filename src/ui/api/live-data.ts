@@ -19,6 +19,19 @@ export interface LiveDataHandle {
   isLatestLiveLoad(generation: number): boolean;
 }
 
+/**
+ * Starts one load of a live page: a later load outdates it; one the user started (not a live
+ * refresh) also asks for a background sync and shows the page's progress.
+ */
+export function startLiveLoad(handle: LiveDataHandle, userStarted: boolean, showLoading: () => void): number {
+  const generation = handle.beginLiveLoad();
+  if (userStarted) {
+    handle.requestBackgroundSync();
+    showLoading();
+  }
+  return generation;
+}
+
 const defaultSync = async () => {
   await api.sync.tick();
 };

@@ -1,9 +1,8 @@
 import ClearIcon from '@mui/icons-material/Clear';
-import SearchIcon from '@mui/icons-material/Search';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
+import { SearchField } from './search-field';
 
 export interface ClearableSearchFieldProps {
   value: string;
@@ -13,13 +12,15 @@ export interface ClearableSearchFieldProps {
   /** The field's accessible name when it has no label. */
   ariaLabel?: string;
   fullWidth?: boolean;
+  /** Small (the default) for a list header, medium for a page's main search. */
+  size?: 'small' | 'medium';
   /** A small clear button, for a dense list header. */
   smallClear?: boolean;
   /** The clear button names itself in a tooltip too. */
   clearTooltip?: boolean;
 }
 
-/** A small search field with the search glass before the text and, once typed, a clear button. */
+/** A search field with the search glass before the text and, once typed, a clear button. */
 export function ClearableSearchField({
   value,
   onChange,
@@ -27,6 +28,7 @@ export function ClearableSearchField({
   placeholder,
   ariaLabel,
   fullWidth,
+  size = 'small',
   smallClear = false,
   clearTooltip = false,
 }: ClearableSearchFieldProps) {
@@ -36,29 +38,21 @@ export function ClearableSearchField({
     </IconButton>
   );
   return (
-    <TextField
+    <SearchField
       fullWidth={fullWidth}
-      size="small"
+      size={size}
       label={label}
       placeholder={placeholder}
       value={value}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{
-        htmlInput: ariaLabel === undefined ? undefined : { 'aria-label': ariaLabel },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-          endAdornment:
-            value !== '' ? (
-              <InputAdornment position="end">
-                {clearTooltip ? <Tooltip title="Clear search">{clear}</Tooltip> : clear}
-              </InputAdornment>
-            ) : undefined,
-        },
-      }}
+      onChange={onChange}
+      htmlInput={ariaLabel === undefined ? undefined : { 'aria-label': ariaLabel }}
+      endAdornment={
+        value !== '' ? (
+          <InputAdornment position="end">
+            {clearTooltip ? <Tooltip title="Clear search">{clear}</Tooltip> : clear}
+          </InputAdornment>
+        ) : undefined
+      }
     />
   );
 }

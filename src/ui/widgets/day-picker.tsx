@@ -1,5 +1,8 @@
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { AppDate } from '../../utils/app-date';
 import { showAppDialog, useAppDialog } from './app-dialog';
@@ -91,5 +94,35 @@ function DayPickerContent({
         onSave={() => dialog.close(value)}
       />
     </Box>
+  );
+}
+
+/** A form's day: a bordered button with its label over the day as the app writes it, and a calendar icon. */
+export function DayButton({
+  label,
+  day,
+  disabled,
+  onClick,
+}: {
+  label: string;
+  day: Date | string;
+  disabled: boolean;
+  onClick: () => void;
+}) {
+  return (
+    <ButtonBase
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+      sx={{ justifyContent: 'flex-start', border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}
+    >
+      <Box sx={{ flex: 1, textAlign: 'left' }}>
+        <Typography variant="caption" color="text.secondary" component="div">
+          {label}
+        </Typography>
+        <Typography>{AppDate.format(day)}</Typography>
+      </Box>
+      <CalendarMonthIcon color="action" />
+    </ButtonBase>
   );
 }

@@ -11,6 +11,7 @@ import FlashlightOffIcon from '@mui/icons-material/FlashlightOff';
 import { pushPage, usePushedPage } from './navigation';
 import { PageFrame } from './page-frame';
 import { useStillShown } from './still-shown';
+import { BarAction } from './refresh-action';
 
 // The browser's Shape Detection API is not in the DOM typings yet.
 interface DetectedCode {
@@ -198,18 +199,12 @@ function BarcodeScannerPage({ title }: { title: string }) {
               </IconButton>
             </span>
           </Tooltip>
-          <Tooltip title="Switch camera">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Switch camera"
-                disabled={camera !== 'running' || !canSwitch}
-                onClick={() => setFacing((f) => (f === 'environment' ? 'user' : 'environment'))}
-              >
-                <CameraswitchIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <BarAction
+            title="Switch camera"
+            icon={<CameraswitchIcon />}
+            disabled={camera !== 'running' || !canSwitch}
+            onClick={() => setFacing((f) => (f === 'environment' ? 'user' : 'environment'))}
+          />
         </>
       }
     >

@@ -1,6 +1,5 @@
-import MenuItem from '@mui/material/MenuItem';
 import type { SxProps, Theme } from '@mui/material/styles';
-import TextField from '@mui/material/TextField';
+import { ChoiceField } from './choice-field';
 
 /** The "Payment Mode" choice of the money pages; each page passes the modes it allows. */
 export function PaymentModeField({
@@ -21,22 +20,16 @@ export function PaymentModeField({
   sx?: SxProps<Theme>;
 }) {
   return (
-    <TextField
-      select
+    <ChoiceField
       fullWidth={size !== 'small'}
       id={id}
       size={size}
       label="Payment Mode"
       value={value}
       disabled={disabled}
-      onChange={(event) => onChange(event.target.value)}
+      onChange={onChange}
       sx={sx}
-    >
-      {modes.map((mode) => (
-        <MenuItem key={mode} value={mode}>
-          {mode}
-        </MenuItem>
-      ))}
-    </TextField>
+      options={modes}
+    />
   );
 }

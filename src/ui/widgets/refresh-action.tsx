@@ -1,13 +1,32 @@
 import RefreshIcon from '@mui/icons-material/Refresh';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
+import type { ReactNode } from 'react';
 
-/** The app bar's refresh button; one that can be disabled sits in a span, so its tooltip still shows. */
-export function RefreshAction({ onRefresh, disabled }: { onRefresh: () => void; disabled?: boolean }) {
+/**
+ * An app bar's icon button, named by its tooltip; one that can be disabled sits in a span, so its
+ * tooltip still shows.
+ */
+export function BarAction({
+  title,
+  icon,
+  onClick,
+  disabled,
+}: {
+  title: string;
+  icon: ReactNode;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
   const button = (
-    <IconButton color="inherit" aria-label="Refresh" disabled={disabled} onClick={onRefresh}>
-      <RefreshIcon />
+    <IconButton color="inherit" aria-label={title} disabled={disabled} onClick={onClick}>
+      {icon}
     </IconButton>
   );
-  return <Tooltip title="Refresh">{disabled === undefined ? button : <span>{button}</span>}</Tooltip>;
+  return <Tooltip title={title}>{disabled === undefined ? button : <span>{button}</span>}</Tooltip>;
+}
+
+/** The app bar's refresh button. */
+export function RefreshAction({ onRefresh, disabled }: { onRefresh: () => void; disabled?: boolean }) {
+  return <BarAction title="Refresh" icon={<RefreshIcon />} onClick={onRefresh} disabled={disabled} />;
 }

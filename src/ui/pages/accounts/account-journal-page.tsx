@@ -1,10 +1,7 @@
 // One cash or bank transfer or adjustment. Closes with true after a save, so the page that opened
 // it reloads its balances; a refused entry stays as typed.
 
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import SaveIcon from '@mui/icons-material/Save';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
@@ -24,11 +21,12 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useSession } from '../../api/session';
 import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
-import { pickDay } from '../../widgets/day-picker';
+import { DayButton, pickDay } from '../../widgets/day-picker';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export const JOURNAL_PAGE_TITLE = 'Cash / Bank Transfer or Adjustment';
 const FIRST_DAY = '2000-01-01';
@@ -75,19 +73,7 @@ export function AccountJournalPage() {
   return (
     <PageFrame title={JOURNAL_PAGE_TITLE} onBack={() => leave()} backDisabled={saving} roomBelow>
       <Stack spacing={2} sx={{ p: 2, maxWidth: 640, mx: 'auto' }}>
-        <TextField
-          select
-          label="Branch"
-          value={branch}
-          disabled={saving}
-          onChange={(event) => setBranch(event.target.value)}
-        >
-          {branches.map((name) => (
-            <MenuItem key={name} value={name}>
-              {name}
-            </MenuItem>
-          ))}
-        </TextField>
+        <ChoiceField label="Branch" value={branch} disabled={saving} onChange={setBranch} options={branches} />
         <TextField
           select
           label="Entry type"
@@ -101,20 +87,7 @@ export function AccountJournalPage() {
             </MenuItem>
           ))}
         </TextField>
-        <ButtonBase
-          aria-label="Entry date"
-          disabled={saving}
-          onClick={() => void chooseDay()}
-          sx={{ justifyContent: 'flex-start', border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}
-        >
-          <Box sx={{ flex: 1, textAlign: 'left' }}>
-            <Typography variant="caption" color="text.secondary" component="div">
-              Entry date
-            </Typography>
-            <Typography>{AppDate.format(day)}</Typography>
-          </Box>
-          <CalendarMonthIcon color="action" />
-        </ButtonBase>
+        <DayButton label="Entry date" day={day} disabled={saving} onClick={() => void chooseDay()} />
         <TextField
           label="Amount"
           value={amount}

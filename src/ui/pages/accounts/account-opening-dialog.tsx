@@ -1,8 +1,6 @@
 // The opening balances of one branch. The dialog checks what was typed and saves before it
 // closes, so text that is no number, or a refusal of the store, keeps it open as typed.
 
-import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { useState } from 'react';
@@ -13,6 +11,7 @@ import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { RUPEE_AMOUNT_SLOTS, SaveCancelRow } from './amount-dialog-parts';
 
 /** Opens the editor on the branch's loaded openings; true once they were saved. */
 export async function openOpeningEditor(branch: string, opening: OpeningBalances): Promise<boolean> {
@@ -48,10 +47,6 @@ function OpeningEditor({ branch, opening }: { branch: string; opening: OpeningBa
     }
   }
 
-  const rupee = {
-    input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-    htmlInput: { inputMode: 'decimal' as const },
-  };
   return (
     <Stack spacing={2} sx={{ pt: 1 }}>
       <TextField
@@ -59,23 +54,16 @@ function OpeningEditor({ branch, opening }: { branch: string; opening: OpeningBa
         value={cash}
         disabled={saving}
         onChange={(event) => setCash(event.target.value)}
-        slotProps={rupee}
+        slotProps={RUPEE_AMOUNT_SLOTS}
       />
       <TextField
         label="Opening Bank / UPI / Digital"
         value={digital}
         disabled={saving}
         onChange={(event) => setDigital(event.target.value)}
-        slotProps={rupee}
+        slotProps={RUPEE_AMOUNT_SLOTS}
       />
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
-        <Button disabled={saving} onClick={() => dialog.close(false)}>
-          CANCEL
-        </Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
-          SAVE
-        </Button>
-      </Stack>
+      <SaveCancelRow saving={saving} onCancel={() => dialog.close(false)} onSave={() => void save()} />
     </Stack>
   );
 }

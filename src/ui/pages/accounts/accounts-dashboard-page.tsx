@@ -9,7 +9,6 @@ import CancelIcon from '@mui/icons-material/Cancel';
 import EditIcon from '@mui/icons-material/Edit';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,9 +17,7 @@ import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
@@ -36,6 +33,8 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useWidth } from '../esavai/use-width';
 import { useAccountsDashboardState } from './use-accounts-dashboard-state';
+import { RefreshAction } from '../../widgets/refresh-action';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export const ACCOUNTS_TITLE = 'Accounts • Cash / Bank / Expenses';
 export const NO_MOVEMENTS = 'No account movements for this filter.';
@@ -101,32 +100,20 @@ function Filters({ state, wide }: { state: State; wide: boolean }) {
   return (
     <Stack spacing={wide ? 1.5 : 1}>
       <Stack direction="row" spacing={1}>
-        <TextField
-          select
+        <ChoiceField
           fullWidth
           label="Branch"
           value={state.branches.includes(state.branch) ? state.branch : ''}
-          onChange={(event) => state.setBranch(event.target.value)}
-        >
-          {state.branches.map((name) => (
-            <MenuItem key={name} value={name}>
-              {name}
-            </MenuItem>
-          ))}
-        </TextField>
-        <TextField
-          select
+          onChange={(value) => state.setBranch(value)}
+          options={state.branches}
+        />
+        <ChoiceField
           fullWidth
           label="Period"
           value={state.period}
-          onChange={(event) => state.setPeriod(event.target.value as AccountPeriod)}
-        >
-          {ACCOUNT_PERIODS.map((name) => (
-            <MenuItem key={name} value={name}>
-              {name}
-            </MenuItem>
-          ))}
-        </TextField>
+          onChange={(value) => state.setPeriod(value as AccountPeriod)}
+          options={ACCOUNT_PERIODS}
+        />
       </Stack>
       {buttons}
     </Stack>
@@ -292,11 +279,7 @@ export function AccountsDashboardPage() {
           <Button color="inherit" startIcon={<ReceiptIcon />} onClick={() => void state.creditNotes()}>
             Credit Notes
           </Button>
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.reload()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <RefreshAction onRefresh={() => void state.reload()} />
         </>
       }
     >

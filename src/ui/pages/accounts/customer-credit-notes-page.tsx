@@ -1,10 +1,6 @@
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -13,7 +9,6 @@ import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { useNavigate } from 'react-router';
@@ -32,6 +27,8 @@ import {
   type NoteAction,
   type NoteChoice,
 } from './use-credit-notes-state';
+import { SearchField } from '../../widgets/search-field';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 function title(note: CreditNote): string {
   return CustomerSettlementKind.fromCode(asText(note.kind)).label;
@@ -218,30 +215,11 @@ export function CustomerCreditNotesPage() {
       title="Credit Note Management"
       // Shown over the accounts dashboard it closes back to it; as its own route it goes home.
       onBack={() => (pushed.pushed ? pushed.close() : void navigate('/home'))}
-      actions={
-        <Tooltip title="Refresh">
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.reloadLiveData()}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      actions={<RefreshAction onRefresh={() => void state.reloadLiveData()} />}
     >
       {(loading || busy) && <LinearProgress aria-label="Loading credit notes" />}
       <Box sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>
-        <TextField
-          fullWidth
-          label="Credit note, invoice or customer"
-          onChange={(event) => state.setSearch(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField fullWidth label="Credit note, invoice or customer" onChange={(text) => state.setSearch(text)} />
         {notes.length === 0 && !loading && (
           <Typography sx={{ p: 3, textAlign: 'center' }}>No credit notes found.</Typography>
         )}

@@ -8,7 +8,6 @@ import GridOnIcon from '@mui/icons-material/GridOn';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -16,11 +15,9 @@ import CardContent from '@mui/material/CardContent';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
 import {
@@ -49,6 +46,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 const PAGE_SIZE = 100;
 const XLSX_NAME = 'QOR_ZUVE_Expense_Report.xlsx';
@@ -184,13 +182,7 @@ export function ExpenseHistoryPage() {
     <PageFrame
       title="Expense History"
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh">
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void query.reload()}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      actions={<RefreshAction onRefresh={() => void query.reload()} />}
     >
       {loadingFirst ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

@@ -1,8 +1,6 @@
 // The month's rent, EB, mobile and internet plan of one branch. It saves before it closes, so a
 // refused amount or a refusal of the store keeps the dialog and what was typed.
 
-import Button from '@mui/material/Button';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -13,6 +11,7 @@ import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { RUPEE_AMOUNT_SLOTS, SaveCancelRow } from './amount-dialog-parts';
 
 interface MonthlyBillsSetup {
   branch: string;
@@ -83,10 +82,7 @@ function MonthlyBillsEditor({ branch, monthKey, plan, notes: planNotes }: Monthl
           value={texts[key]}
           disabled={saving}
           onChange={(event) => setTexts((now) => ({ ...now, [key]: event.target.value }))}
-          slotProps={{
-            input: { startAdornment: <InputAdornment position="start">₹ </InputAdornment> },
-            htmlInput: { inputMode: 'decimal' },
-          }}
+          slotProps={RUPEE_AMOUNT_SLOTS}
         />
       ))}
       <TextField
@@ -97,14 +93,7 @@ function MonthlyBillsEditor({ branch, monthKey, plan, notes: planNotes }: Monthl
         maxRows={3}
         onChange={(event) => setNotes(event.target.value)}
       />
-      <Stack direction="row" spacing={1} sx={{ justifyContent: 'flex-end' }}>
-        <Button disabled={saving} onClick={() => dialog.close(false)}>
-          CANCEL
-        </Button>
-        <Button variant="contained" disabled={saving} onClick={() => void save()}>
-          SAVE
-        </Button>
-      </Stack>
+      <SaveCancelRow saving={saving} onCancel={() => dialog.close(false)} onSave={() => void save()} />
     </Stack>
   );
 }

@@ -47,6 +47,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { useWidth } from '../esavai/use-width';
 import { openMonthlyBills } from './monthly-bills-dialog';
 import { useMonthlyRequirementState } from './use-monthly-requirement-state';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export const PLANNER_TITLE = 'Monthly Requirement Planner';
 const SIDE_BY_SIDE_FROM = 1100;
@@ -189,20 +190,14 @@ function Filters({ state, onEdit }: { state: State; onEdit: () => void }) {
         </IconButton>
       </Tooltip>
       <Button onClick={() => state.thisMonth()}>THIS MONTH</Button>
-      <TextField
-        select
+      <ChoiceField
         label="Branch"
         size="small"
         sx={{ minWidth: 180 }}
         value={branchValue}
-        onChange={(event) => state.setBranch(event.target.value)}
-      >
-        {state.branches.map((name) => (
-          <MenuItem key={name} value={name}>
-            {name}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={(value) => state.setBranch(value)}
+        options={state.branches}
+      />
       <Button variant="contained" startIcon={<EditIcon />} disabled={state.branch === ALL_BRANCHES} onClick={onEdit}>
         EDIT MONTHLY BILLS
       </Button>

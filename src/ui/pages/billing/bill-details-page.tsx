@@ -38,6 +38,7 @@ import {
   toDouble,
 } from './bill-details-rules';
 import { useBillDetailsState, type BillDetailsOptions } from './use-bill-details-state';
+import { BarAction } from '../../widgets/refresh-action';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -248,35 +249,20 @@ export function BillDetailsPage(props: BillDetailsPageProps) {
       onBack={back}
       actions={
         <>
-          <Tooltip title="Payment History">
-            <IconButton color="inherit" aria-label="Payment History" onClick={() => void state.showPaymentHistory()}>
-              <HistoryIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Save PDF">
-            <span>
-              <IconButton color="inherit" aria-label="Save PDF" disabled={working} onClick={() => void state.savePdf()}>
-                <PictureAsPdfIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="WhatsApp Invoice">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="WhatsApp Invoice"
-                disabled={working}
-                onClick={() => void state.openInvoiceWhatsApp()}
-              >
-                <ShareIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Print Bill">
-            <IconButton color="inherit" aria-label="Print Bill" onClick={() => void state.printBill()}>
-              <PrintIcon />
-            </IconButton>
-          </Tooltip>
+          <BarAction title="Payment History" icon={<HistoryIcon />} onClick={() => void state.showPaymentHistory()} />
+          <BarAction
+            title="Save PDF"
+            icon={<PictureAsPdfIcon />}
+            disabled={working}
+            onClick={() => void state.savePdf()}
+          />
+          <BarAction
+            title="WhatsApp Invoice"
+            icon={<ShareIcon />}
+            disabled={working}
+            onClick={() => void state.openInvoiceWhatsApp()}
+          />
+          <BarAction title="Print Bill" icon={<PrintIcon />} onClick={() => void state.printBill()} />
           {showCancel && (
             <Tooltip title={cancelLabel}>
               <IconButton color="inherit" aria-label={cancelLabel} onClick={() => void state.cancelBill()}>

@@ -12,8 +12,6 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import PendingActionsIcon from '@mui/icons-material/PendingActions';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import StoreIcon from '@mui/icons-material/Store';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -21,9 +19,7 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -42,6 +38,8 @@ import { ReturnHistoryPage } from '../returns/return-history-page';
 import { BillDetailsPage } from './bill-details-page';
 import { BillingPage } from './billing-page';
 import { useBillHistoryState } from './use-bill-history-state';
+import { SearchField } from '../../widgets/search-field';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 const STATUS_COLORS: Record<string, string> = {
   CANCELLED: '#d32f2f',
@@ -243,21 +241,12 @@ function BillHistoryHeader({
           );
         })}
       </Stack>
-      <TextField
+      <SearchField
         size="small"
         placeholder="Search Invoice / Customer / Mobile"
         aria-label="Search Invoice / Customer / Mobile"
         value={search}
-        onChange={(event) => state.changeSearch(event.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
+        onChange={(text) => state.changeSearch(text)}
       />
       <Typography sx={{ fontWeight: 'bold' }}>{`${current.title} Invoices: ${state.total}`}</Typography>
     </Stack>
@@ -338,13 +327,7 @@ export function BillHistoryPage() {
     <PageFrame
       title="Invoice Details"
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh">
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.loadBills()}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      actions={<RefreshAction onRefresh={() => void state.loadBills()} />}
     >
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>

@@ -1,17 +1,14 @@
 import ChatIcon from '@mui/icons-material/Chat';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
-import PrintIcon from '@mui/icons-material/Print';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
@@ -29,6 +26,8 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { openBillDetails } from './bill-details-page';
+import { PreviewFileActions } from './preview-file-actions';
+import { BarAction } from '../../widgets/refresh-action';
 
 export interface BillPreviewPageProps {
   /** The saved bill to show. */
@@ -238,41 +237,19 @@ export function BillPreviewPage({ billId, offerWhatsAppDraft = false }: BillPrev
         preview && (
           <>
             {preview.invoiceNumber.trim() !== '' && (
-              <Tooltip title="Send WhatsApp">
-                <span>
-                  <IconButton
-                    color="inherit"
-                    aria-label="Send WhatsApp"
-                    disabled={whatsAppBusy || saving}
-                    onClick={() => void sendWhatsApp()}
-                  >
-                    <ChatIcon />
-                  </IconButton>
-                </span>
-              </Tooltip>
+              <BarAction
+                title="Send WhatsApp"
+                icon={<ChatIcon />}
+                disabled={whatsAppBusy || saving}
+                onClick={() => void sendWhatsApp()}
+              />
             )}
-            <Tooltip title="Bill Details">
-              <IconButton color="inherit" aria-label="Bill Details" onClick={() => void openBillDetails(billId)}>
-                <ReceiptLongIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Print">
-              <IconButton color="inherit" aria-label="Print" onClick={() => void print()}>
-                <PrintIcon />
-              </IconButton>
-            </Tooltip>
-            <Tooltip title="Save PDF">
-              <span>
-                <IconButton
-                  color="inherit"
-                  aria-label="Save PDF"
-                  disabled={saving}
-                  onClick={() => void savePdf(preview.saveFileName)}
-                >
-                  {saving ? <CircularProgress size={20} color="inherit" /> : <PictureAsPdfIcon />}
-                </IconButton>
-              </span>
-            </Tooltip>
+            <BarAction title="Bill Details" icon={<ReceiptLongIcon />} onClick={() => void openBillDetails(billId)} />
+            <PreviewFileActions
+              saving={saving}
+              onPrint={() => void print()}
+              onSavePdf={() => void savePdf(preview.saveFileName)}
+            />
           </>
         )
       }

@@ -1,10 +1,8 @@
 // The new-invoice page: one GST or non-GST bill with product and labour lines at GST-inclusive
 // rates and the money received now.
 
-import type { ReactNode } from 'react';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import { BusyButton } from '../../widgets/busy-button';
@@ -14,16 +12,9 @@ import { BillBranchSection, BillTypeSection } from './bill-header-sections';
 import { LabourItemsSection, ProductItemsSection } from './bill-item-sections';
 import { BillTotalsSection } from './bill-totals-section';
 import { useBillingState, type BillingPageProps } from './use-billing-state';
+import { SectionCard } from '../../widgets/section-card';
 
 export type { BillingPageProps } from './use-billing-state';
-
-function SectionCard({ children }: { children: ReactNode }) {
-  return (
-    <Card variant="outlined" sx={{ p: 2 }}>
-      {children}
-    </Card>
-  );
-}
 
 export function BillingPage(props: BillingPageProps) {
   const state = useBillingState(props);

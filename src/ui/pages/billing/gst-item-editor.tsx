@@ -10,6 +10,7 @@ import { parseReal } from '../../../models/real-number';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { gstRateText } from './billing-rules';
+import { AmountField } from '../../widgets/amount-field';
 
 export interface GstItemEditorResult {
   hsn_code: string;
@@ -66,14 +67,13 @@ function GstItemEditor({ hsnText, gstText, required }: GstItemEditorProps) {
           error={hsnError !== null}
           helperText={hsnError ?? undefined}
         />
-        <TextField
+        <AmountField
           label={required ? 'GST % (required)' : 'GST %'}
           value={gst}
-          onChange={(event) => setGst(event.target.value)}
+          onChange={setGst}
           onKeyDown={(event) => {
             if (event.key === 'Enter') apply();
           }}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           error={gstError !== null}
           helperText={gstError ?? undefined}
         />

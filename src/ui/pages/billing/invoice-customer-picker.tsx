@@ -1,11 +1,8 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import SearchIcon from '@mui/icons-material/Search';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
 import { Customer, type CustomerMap } from '../../../models/customer';
@@ -13,6 +10,7 @@ import { asText } from '../../../models/row-values';
 import { api } from '../../api/client';
 import { useHostSearch } from '../../api/host-search';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { SearchField } from '../../widgets/search-field';
 
 export function trimmedOr(value: unknown): string {
   return asText(value).trim();
@@ -38,21 +36,12 @@ function CustomerPicker({ excludeId }: { excludeId: number }) {
   const rows = query.length === 1 ? [] : (found ?? []);
   return (
     <Stack spacing={1}>
-      <TextField
+      <SearchField
         label="Search existing customers"
         placeholder="Name, mobile or GSTIN"
         size="small"
         value={text}
-        onChange={(event) => setText(event.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
+        onChange={setText}
       />
       {rows.length === 0 ? (
         <Typography sx={{ p: 2 }}>

@@ -20,6 +20,7 @@ import { AppDate } from '../../../utils/app-date';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { money } from './bill-details-rules';
 import { isProductLine, whole, type InvoiceEditorState, type LineEntry } from './invoice-editor-state';
+import { AmountField } from '../../widgets/amount-field';
 
 type Row = Record<string, unknown>;
 
@@ -262,13 +263,12 @@ export function InvoicePaymentSection({ editor }: { editor: InvoiceEditorState }
       <Section title="Advance / Payment">
         <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
           <DefaultNumberFocus defaultValue={0}>
-            <TextField
+            <AmountField
               label="Received Advance"
               size="small"
               placeholder="0.00"
               value={editor.advance}
-              onChange={(event) => editor.setAdvance(event.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              onChange={(text) => editor.setAdvance(text)}
             />
           </DefaultNumberFocus>
           <TextField

@@ -5,7 +5,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AddTaskIcon from '@mui/icons-material/AddTask';
 import AddIcon from '@mui/icons-material/Add';
-import ClearIcon from '@mui/icons-material/Clear';
 import BuildIcon from '@mui/icons-material/Build';
 import CancelIcon from '@mui/icons-material/Cancel';
 import DashboardIcon from '@mui/icons-material/Dashboard';
@@ -22,7 +21,6 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonIcon from '@mui/icons-material/Person';
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PrintIcon from '@mui/icons-material/Print';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import SearchIcon from '@mui/icons-material/Search';
 import SwapHorizIcon from '@mui/icons-material/SwapHoriz';
@@ -37,7 +35,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -75,6 +72,9 @@ import { openLeadForm } from './crm-lead-form';
 import { showFollowupHistory } from './crm-followup-history';
 import { useCrmLeadActions } from './use-crm-lead-actions';
 import { useCrmLeadPageState, type CrmLeadPageState } from './use-crm-lead-page-state';
+import { ClearableSearchField } from '../../widgets/clearable-search-field';
+import { RefreshAction } from '../../widgets/refresh-action';
+import { ChoiceField } from '../../widgets/choice-field';
 
 type LeadRow = Readonly<Record<string, unknown>>;
 
@@ -540,18 +540,7 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
       onBack={() => leave()}
       actions={
         <>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Refresh"
-                disabled={state.loading}
-                onClick={() => void state.reload()}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshAction disabled={state.loading} onRefresh={() => void state.reload()} />
           <Tooltip title={toggleLabel}>
             <IconButton color="inherit" aria-label={toggleLabel} onClick={state.toggleDashboard}>
               <DashboardIcon />
@@ -576,28 +565,12 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
       ) : (
         <Stack spacing={1.5} sx={{ p: 2 }}>
           {state.dashboard && <Dashboard state={shortcuts} />}
-          <TextField
+          <ClearableSearchField
+            size="medium"
             label="Search Leads"
             placeholder="Name, mobile, lead no, department, status..."
             value={searchText}
-            onChange={(event) => setSearchBox(event.target.value)}
-            slotProps={{
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <SearchIcon />
-                  </InputAdornment>
-                ),
-                endAdornment:
-                  searchText !== '' ? (
-                    <InputAdornment position="end">
-                      <IconButton aria-label="Clear search" onClick={() => setSearchBox('')}>
-                        <ClearIcon />
-                      </IconButton>
-                    </InputAdornment>
-                  ) : undefined,
-              },
-            }}
+            onChange={setSearchBox}
           />
           {figures && (
             <Stack direction="row" spacing={1} useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
@@ -643,20 +616,14 @@ export function CrmLeadPage({ leadNumber = '', initialLead = null }: CrmLeadPage
                 </MenuItem>
               ))}
             </TextField>
-            <TextField
-              select
+            <ChoiceField
               size="small"
               label="Follow-up:"
               value={state.followup}
-              onChange={(event) => state.setFollowup(event.target.value)}
+              onChange={(value) => state.setFollowup(value)}
               sx={{ minWidth: 160 }}
-            >
-              {FOLLOWUP_FILTERS.map((item) => (
-                <MenuItem key={item} value={item}>
-                  {item}
-                </MenuItem>
-              ))}
-            </TextField>
+              options={FOLLOWUP_FILTERS}
+            />
             <Button variant="outlined" size="small" startIcon={<GridOnIcon />} onClick={() => void exportExcel()}>
               Excel
             </Button>

@@ -8,6 +8,7 @@ import { CRM_LOST_REASONS, CRM_STATUSES, type CrmStatus } from '../../../models/
 import { asText } from '../../../models/row-values';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { ChoiceField } from '../../widgets/choice-field';
 
 type LeadRow = Readonly<Record<string, unknown>>;
 
@@ -18,19 +19,13 @@ function StatusChoice({ current }: { current: string }) {
   const [status, setStatus] = useState(listedStatus(current));
   return (
     <Box sx={{ pt: 1, minWidth: 320 }}>
-      <TextField
-        select
+      <ChoiceField
         fullWidth
         label="Status"
         value={status}
-        onChange={(event) => setStatus(listedStatus(event.target.value))}
-      >
-        {CRM_STATUSES.map((item) => (
-          <MenuItem key={item} value={item}>
-            {item}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={(value) => setStatus(listedStatus(value))}
+        options={CRM_STATUSES}
+      />
       <DialogActionRow
         onCancel={() => dialog.close(undefined)}
         saveLabel="Save Status"

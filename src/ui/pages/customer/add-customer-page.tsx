@@ -17,20 +17,19 @@ import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import CircularProgress from '@mui/material/CircularProgress';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useEffect, useState, type ReactElement } from 'react';
-import { useParams } from 'react-router';
 import { BALANCE_TYPES, CUSTOMER_TYPES, Customer } from '../../../models/customer';
 import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
 import { BusyButton, useSaveProgress } from '../../widgets/busy-button';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
+import { RouteRecordPage } from '../../widgets/route-record-page';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { customerFormRefusal, readAmount, amountFieldText } from '../../../models/customer-form-rules';
@@ -266,36 +265,13 @@ export function AddCustomerPage({ customer }: AddCustomerPageProps) {
 
 /** The routed edit form: loads the customer of the route's id first. */
 export function EditCustomerRoute() {
-  const { id = '' } = useParams();
-  const [state, setState] = useState<{ customer?: Customer; failure?: string }>({});
-  const leave = useLeavePage();
-  useEffect(() => {
-    let live = true;
-    // Only an id as the list writes it can name a customer.
-    const customerId = /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
-    const read = customerId === null ? Promise.resolve(null) : api.customers.get({ customerId });
-    read
-      .then((row) => {
-        const found = row ? Customer.fromMap(row) : null;
-        if (live) setState(found ? { customer: found } : { failure: 'Customer not found.' });
-      })
-      .catch((error: unknown) => {
-        if (live) setState({ failure: `Could not load customer: ${errorText(error)}` });
-      });
-    return () => {
-      live = false;
-    };
-  }, [id]);
-  if (state.customer) return <AddCustomerPage key={id} customer={state.customer} />;
   return (
-    <PageFrame title="Edit Customer" onBack={() => leave()}>
-      <Box sx={{ p: 2 }}>
-        {state.failure ? (
-          <Typography color="error">{state.failure}</Typography>
-        ) : (
-          <CircularProgress aria-label="Loading" />
-        )}
-      </Box>
-    </PageFrame>
+    <RouteRecordPage
+      title="Edit Customer"
+      read={(customerId) => api.customers.get({ customerId }).then((row) => (row ? Customer.fromMap(row) : null))}
+      notFound="Customer not found."
+      failure="Could not load customer: "
+      form={(customer, id) => <AddCustomerPage key={id} customer={customer} />}
+    />
   );
 }

@@ -3,7 +3,6 @@ import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -26,6 +25,8 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { displayDate, financialYearOf, parseAmount, resolveBranch, voucherAmountError } from './customer-payment-rules';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
+import { AmountField } from '../../widgets/amount-field';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export interface CustomerAdvanceVoucherPageProps {
   customer: Customer;
@@ -259,29 +260,22 @@ export function CustomerAdvanceVoucherPage({
                 onClick={() => void pickDate()}
                 slotProps={{ input: { readOnly: true } }}
               />
-              <TextField
-                select
+              <ChoiceField
                 fullWidth
                 id="voucher-branch"
                 label="Branch"
                 value={branches.includes(branch) ? branch : ''}
-                onChange={(event) => setBranch(event.target.value)}
-              >
-                {branches.map((choice) => (
-                  <MenuItem key={choice} value={choice}>
-                    {choice}
-                  </MenuItem>
-                ))}
-              </TextField>
+                onChange={setBranch}
+                options={branches}
+              />
               <DefaultNumberFocus defaultValue={0}>
-                <TextField
+                <AmountField
                   fullWidth
                   label="Advance Amount *"
                   value={amount}
                   error={amountError !== null}
                   helperText={amountError ?? undefined}
-                  onChange={(event) => setAmount(event.target.value)}
-                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+                  onChange={setAmount}
                 />
               </DefaultNumberFocus>
               <PaymentModeField id="voucher-mode" modes={PAYMENT_MODES} value={paymentMode} onChange={setPaymentMode} />

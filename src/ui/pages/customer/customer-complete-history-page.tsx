@@ -14,10 +14,8 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { blue, green, red } from '@mui/material/colors';
 import type { ComponentType } from 'react';
@@ -41,6 +39,7 @@ import {
   QuotationTile,
 } from './history-records';
 import { useCustomerHistoryState, type CustomerHistoryState } from './use-customer-history-state';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 export interface CustomerCompleteHistoryPageProps {
   customer: Customer;
@@ -234,20 +233,7 @@ export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistor
     <PageFrame
       title="Customer Complete History"
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label="Refresh"
-              disabled={loading}
-              onClick={() => void state.loadHistory()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={loading} onRefresh={() => void state.loadHistory()} />}
     >
       <OpenCrmContext.Provider value={(leadNumber) => void openCrm(leadNumber)}>{body()}</OpenCrmContext.Provider>
     </PageFrame>

@@ -14,7 +14,6 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import PriceChangeIcon from '@mui/icons-material/PriceChange';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SavingsIcon from '@mui/icons-material/Savings';
 import ShareIcon from '@mui/icons-material/Share';
 import Accordion from '@mui/material/Accordion';
@@ -28,9 +27,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
@@ -53,6 +50,8 @@ import { CustomerAdvanceVoucherPage } from './advance-voucher-page';
 import { CustomerPaymentPage } from './customer-payment-page';
 import { useCustomerLedgerState, type CustomerLedgerState } from './use-customer-ledger-state';
 import { useLedgerDocuments } from './use-ledger-documents';
+import { RefreshAction } from '../../widgets/refresh-action';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export interface CustomerLedgerPageProps {
   customer: Customer;
@@ -224,20 +223,7 @@ function Filters({ state }: { state: CustomerLedgerState }) {
   const inRow = useMediaQuery('(min-width:700px)');
   const width = inRow ? 'calc((100% - 20px) / 3)' : '100%';
   const select = (label: string, value: string, items: readonly string[], onChange: (v: string) => void) => (
-    <TextField
-      select
-      size="small"
-      label={label}
-      value={value}
-      onChange={(event) => onChange(event.target.value)}
-      sx={{ width }}
-    >
-      {items.map((item) => (
-        <MenuItem key={item} value={item}>
-          {item}
-        </MenuItem>
-      ))}
-    </TextField>
+    <ChoiceField size="small" label={label} value={value} onChange={onChange} sx={{ width }} options={items} />
   );
   const branches = session.allowedBranchesWithAll.includes(state.branch)
     ? session.allowedBranchesWithAll
@@ -435,18 +421,7 @@ export function CustomerLedgerPage({ customer, branch, financialYear = null, bil
             WhatsApp
           </Button>
           {iconAction('Share Ledger PDF', <ShareIcon />, documents.shareLedgerPdf)}
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Refresh"
-                disabled={loading}
-                onClick={() => void state.loadLedger()}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshAction disabled={loading} onRefresh={() => void state.loadLedger()} />
         </>
       }
     >

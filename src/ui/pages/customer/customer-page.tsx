@@ -7,7 +7,6 @@ import PeopleIcon from '@mui/icons-material/People';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import PendingActionsIcon from '@mui/icons-material/PendingActions';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -15,10 +14,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
-import IconButton from '@mui/material/IconButton';
 import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { blue, green, red } from '@mui/material/colors';
@@ -43,6 +40,7 @@ import { CustomerLedgerPage } from './customer-ledger-page';
 import { CustomerPaymentPage } from './customer-payment-page';
 import { useCustomerPageState, type CustomerPageState, type DashboardPeriod } from './use-customer-page-state';
 import { useDueReminder } from './use-due-reminder';
+import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 
 const PERIOD_LINES: Record<DashboardPeriod, string> = {
   Day: 'Today',
@@ -238,11 +236,7 @@ export function CustomerPage() {
       Add Customer
     </Button>
   ) : (
-    <Tooltip title="Add Customer">
-      <IconButton color="inherit" aria-label="Add Customer" onClick={() => void openAddCustomer()}>
-        <AddIcon />
-      </IconButton>
-    </Tooltip>
+    <BarAction title="Add Customer" icon={<AddIcon />} onClick={() => void openAddCustomer()} />
   );
 
   const list = () => {
@@ -297,11 +291,7 @@ export function CustomerPage() {
       sx={{ pb: 10 }}
       actions={
         <>
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void loadCustomers()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <RefreshAction onRefresh={() => void loadCustomers()} />
           {addButton}
         </>
       }

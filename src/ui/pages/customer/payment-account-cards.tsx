@@ -16,6 +16,7 @@ import { useSession } from '../../api/session';
 import { ContactPhone } from '../../widgets/contact-actions';
 import { money } from './customer-payment-rules';
 import type { CustomerPaymentState } from './use-customer-payment-state';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export function PaymentCustomerHeader({ customer }: { customer: Customer }) {
   const name = customer.name.trim();
@@ -64,21 +65,15 @@ export function PaymentScopeCard({ state }: { state: CustomerPaymentState }) {
               </MenuItem>
             ))}
           </TextField>
-          <TextField
-            select
+          <ChoiceField
             fullWidth
             id="payment-year"
             label="Financial Year"
             value={year}
             disabled={saving}
-            onChange={(event) => changeScope(branch, event.target.value)}
-          >
-            {yearChoices.map((choice) => (
-              <MenuItem key={choice} value={choice}>
-                {choice}
-              </MenuItem>
-            ))}
-          </TextField>
+            onChange={(value) => changeScope(branch, value)}
+            options={yearChoices}
+          />
         </Stack>
       </CardContent>
     </Card>

@@ -51,6 +51,7 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { Choice, productOptions, rowId, type Row } from './developer-sale-panels';
 import { HostRowList } from '../../widgets/host-card-list';
+import { AmountField } from '../../widgets/amount-field';
 
 const LEAD_PAGE = 50;
 
@@ -211,18 +212,8 @@ function ConvertContent({ products, lead }: { products: Row[]; lead: Row }) {
         options={productOptions(products)}
         onChange={choose}
       />
-      <TextField
-        label="Sale Amount"
-        value={amount}
-        onChange={(event) => setAmount(event.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-      />
-      <TextField
-        label="Received Amount"
-        value={received}
-        onChange={(event) => setReceived(event.target.value)}
-        slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-      />
+      <AmountField label="Sale Amount" value={amount} onChange={setAmount} />
+      <AmountField label="Received Amount" value={received} onChange={setReceived} />
       <Choice
         label="Payment Mode"
         value={mode}

@@ -8,14 +8,12 @@ import CodeIcon from '@mui/icons-material/Code';
 import EditIcon from '@mui/icons-material/Edit';
 import HideSourceIcon from '@mui/icons-material/HideSource';
 import SaveIcon from '@mui/icons-material/Save';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -46,6 +44,8 @@ import { Choice } from '../esavai/esavai-panels';
 import { InternalBillActions } from '../esavai/internal-bill-actions';
 import { useWidth } from '../esavai/use-width';
 import { HostRowCard, HostRowList } from '../../widgets/host-card-list';
+import { SearchField } from '../../widgets/search-field';
+import { AmountField } from '../../widgets/amount-field';
 
 export type Row = Record<string, unknown>;
 
@@ -248,20 +248,8 @@ export function DeveloperSalePanel() {
               </Button>
             </Stack>
             <Stack direction="row" spacing={1}>
-              <TextField
-                fullWidth
-                label="Sale Amount"
-                value={amount}
-                onChange={(event) => setAmount(event.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              />
-              <TextField
-                fullWidth
-                label="Received Amount"
-                value={received}
-                onChange={(event) => setReceived(event.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              />
+              <AmountField fullWidth label="Sale Amount" value={amount} onChange={setAmount} />
+              <AmountField fullWidth label="Received Amount" value={received} onChange={setReceived} />
             </Stack>
             <Choice
               label="Payment Mode"
@@ -307,21 +295,7 @@ export function DeveloperSalesHistoryPanel() {
 
   return (
     <Stack spacing={1} sx={{ p: 2, height: '100%', minHeight: 0 }}>
-      <TextField
-        fullWidth
-        label="Search Developer Sales"
-        value={search}
-        onChange={(event) => setSearch(event.target.value)}
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
+      <SearchField fullWidth label="Search Developer Sales" value={search} onChange={setSearch} />
       <HostRowList
         list={list}
         empty="No Developer sales found."

@@ -12,7 +12,6 @@ import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -37,6 +36,8 @@ import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { useWidth } from './use-width';
 import { EMPTY_CUSTOMER_ENTRY, EsavaiCustomerEntry, type CustomerEntryValue } from './esavai-customer-entry';
+import { AmountField } from '../../widgets/amount-field';
+import { ChoiceField } from '../../widgets/choice-field';
 
 interface KeyedLine extends XeroxLineDraft {
   key: number;
@@ -282,20 +283,8 @@ export function EsavaiBillForm({ town, onSaved }: { town: string; onSaved: () =>
                 onChange={(event) => setWorkType(event.target.value)}
               />
               <Stack direction={workWide ? 'row' : 'column'} spacing={1}>
-                <TextField
-                  fullWidth
-                  label="Cash Use (from Bank Account)"
-                  value={cashUse}
-                  onChange={(event) => setCashUse(event.target.value)}
-                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                />
-                <TextField
-                  fullWidth
-                  label="Cash In / Customer Charge"
-                  value={cashIn}
-                  onChange={(event) => setCashIn(event.target.value)}
-                  slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-                />
+                <AmountField fullWidth label="Cash Use (from Bank Account)" value={cashUse} onChange={setCashUse} />
+                <AmountField fullWidth label="Cash In / Customer Charge" value={cashIn} onChange={setCashIn} />
                 <TextField
                   fullWidth
                   label="Total Sale / E-Sevai Income"
@@ -314,26 +303,19 @@ export function EsavaiBillForm({ town, onSaved }: { town: string; onSaved: () =>
       <Card variant="outlined">
         <CardContent>
           <Stack direction={wide ? 'row' : 'column'} spacing={1}>
-            <TextField
-              select
+            <ChoiceField
               fullWidth
               label="Payment Mode"
               value={paymentMode}
-              onChange={(event) => setPaymentMode(event.target.value || 'Cash')}
-            >
-              {ESAVAI_PAYMENT_MODES.map((mode) => (
-                <MenuItem key={mode} value={mode}>
-                  {mode}
-                </MenuItem>
-              ))}
-            </TextField>
-            <TextField
+              onChange={(value) => setPaymentMode(value || 'Cash')}
+              options={ESAVAI_PAYMENT_MODES}
+            />
+            <AmountField
               fullWidth
               label="Received Now"
               placeholder={`Blank = full ${figures.billTotal.toFixed(2)}`}
               value={received}
-              onChange={(event) => setReceived(event.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              onChange={setReceived}
             />
           </Stack>
         </CardContent>

@@ -7,13 +7,11 @@ import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -36,6 +34,8 @@ import { useStillShown } from '../../widgets/still-shown';
 import { InternalBillActions } from './internal-bill-actions';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { HostRowCard, HostRowList } from '../../widgets/host-card-list';
+import { SearchField } from '../../widgets/search-field';
+import { AmountField } from '../../widgets/amount-field';
 
 type Row = Record<string, unknown>;
 
@@ -133,13 +133,7 @@ export function EsavaiExpensePanel({ onSaved }: { onSaved: () => Promise<void> }
               onChange={(event) => setDescription(event.target.value)}
             />
             <Stack direction="row" spacing={1}>
-              <TextField
-                fullWidth
-                label="Amount"
-                value={amount}
-                onChange={(event) => setAmount(event.target.value)}
-                slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-              />
+              <AmountField fullWidth label="Amount" value={amount} onChange={setAmount} />
               <Choice
                 label="Payment Mode"
                 value={mode}
@@ -224,25 +218,16 @@ export function EsavaiHistoryPanel() {
   return (
     <Stack spacing={1} sx={{ p: 2, height: '100%', minHeight: 0 }}>
       <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-        <TextField
+        <SearchField
           fullWidth
           label="Search Bill / Customer / Mobile"
           value={typed}
-          onChange={(event) => setTyped(event.target.value)}
+          onChange={setTyped}
           onKeyDown={(event) => {
             if (event.key === 'Enter') {
               setSearch(typed);
               reload();
             }
-          }}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
           }}
         />
         <Box sx={{ width: 160 }}>

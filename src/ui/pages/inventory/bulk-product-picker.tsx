@@ -10,13 +10,11 @@ import Inventory2Icon from '@mui/icons-material/Inventory2';
 import PlaylistAddIcon from '@mui/icons-material/PlaylistAdd';
 import RemoveIcon from '@mui/icons-material/Remove';
 import AddIcon from '@mui/icons-material/Add';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
@@ -33,6 +31,7 @@ import { nearEndOfScroll, useHostList, type HostPage } from '../../api/host-sear
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { selectProductGroup } from '../../widgets/product-group-picker';
+import { SearchField } from '../../widgets/search-field';
 
 /** One picked line. */
 export interface BulkProductSelection {
@@ -209,23 +208,14 @@ export function BulkProductPicker({ catalogue, title, enableProductGroups }: Bul
           )}
         </Stack>
       )}
-      <TextField
+      <SearchField
         size="small"
         fullWidth
         autoFocus={wide && !enableProductGroups}
         placeholder="Search product / SKU / HSN"
         value={search}
-        onChange={(event) => setSearch(event.target.value)}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Search product / SKU / HSN' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
+        onChange={setSearch}
+        htmlInput={{ 'aria-label': 'Search product / SKU / HSN' }}
       />
       {catalogueList.answered && listed.length === 0 ? (
         <Typography sx={{ mt: 2 }} color="text.secondary">

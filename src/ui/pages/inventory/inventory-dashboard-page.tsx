@@ -24,10 +24,8 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import type { InventoryDashboardData } from '../../../host/api/inventory-reports';
@@ -45,6 +43,7 @@ import { InventoryStockMovementReportPage } from './inventory-stock-movement-rep
 import { InventoryStockReportPage } from './inventory-stock-report-page';
 import { InventoryValuationProfitReportPage } from './inventory-valuation-profit-report-page';
 import { DashboardAreaContext, useInventoryBack } from './report-kit';
+import { BarAction } from '../../widgets/refresh-action';
 
 const EMPTY: InventoryDashboardData = {
   figures: {
@@ -499,18 +498,12 @@ export function InventoryDashboardPage() {
       title="Product / Item Dashboard"
       onBack={back}
       actions={
-        <Tooltip title="Refresh Dashboard">
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label="Refresh Dashboard"
-              disabled={loading}
-              onClick={() => void loadDashboard()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <BarAction
+          title="Refresh Dashboard"
+          icon={<RefreshIcon />}
+          disabled={loading}
+          onClick={() => void loadDashboard()}
+        />
       }
     >
       {loading ? (

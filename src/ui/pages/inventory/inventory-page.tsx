@@ -9,7 +9,6 @@ import FilterListIcon from '@mui/icons-material/FilterList';
 import Inventory2Icon from '@mui/icons-material/Inventory2';
 import AssessmentIcon from '@mui/icons-material/Assessment';
 import DashboardIcon from '@mui/icons-material/Dashboard';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SwapVertIcon from '@mui/icons-material/SwapVert';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import Box from '@mui/material/Box';
@@ -28,6 +27,7 @@ import { ProductCard } from './inventory-product-card';
 import { pageTitle } from './inventory-rules';
 import { useInventoryBack } from './report-kit';
 import { INVENTORY_PAGE_SIZE, useInventoryState } from './use-inventory-state';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 // The dashboard and the reports open the inventory page too, so they are opened by name.
 const INVENTORY_PAGE_LINKS: { title: string; icon: ReactNode; open: () => Promise<unknown> }[] = [
@@ -105,11 +105,7 @@ export function InventoryPage(props: InventoryPageProps) {
               </IconButton>
             </Tooltip>
           ))}
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void loadProducts()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <RefreshAction onRefresh={() => void loadProducts()} />
         </>
       }
     >

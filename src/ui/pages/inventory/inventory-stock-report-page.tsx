@@ -29,6 +29,7 @@ import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ReportPageFrame, ReportSelect, rowNumber, useReportPages } from './report-kit';
+import { BarAction } from '../../widgets/refresh-action';
 
 const FILE_NAME = 'QOR_ZUVE_Stock_Report.pdf';
 const COLUMNS = [
@@ -111,18 +112,12 @@ export function InventoryStockReportPage() {
       title="Product / Item Stock Report"
       pages={pages}
       actions={
-        <Tooltip title="Save Stock Report PDF">
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label="Save Stock Report PDF"
-              disabled={!canPrint}
-              onClick={() => void savePdf()}
-            >
-              <PictureAsPdfIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <BarAction
+          title="Save Stock Report PDF"
+          icon={<PictureAsPdfIcon />}
+          disabled={!canPrint}
+          onClick={() => void savePdf()}
+        />
       }
       cards={[
         { icon: <Inventory2Icon />, label: 'Products', value: String(totals?.products ?? 0) },

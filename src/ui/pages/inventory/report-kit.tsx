@@ -5,17 +5,13 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Pagination from '@mui/material/Pagination';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
 import { errorText } from '../../../models/errors';
@@ -25,6 +21,8 @@ import { PageFrame } from '../../widgets/page-frame';
 import { ReportDataTable } from '../../widgets/report-data-table';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { SearchField } from '../../widgets/search-field';
+import { BarAction } from '../../widgets/refresh-action';
 
 /** Set by the dashboard around the page open in its own area: the back arrow returns to it. */
 export const DashboardAreaContext = createContext<(() => void) | null>(null);
@@ -195,15 +193,7 @@ export function rowNumber(pageIndex: number, index: number): number {
 
 /** The app-bar button that reads the report again. */
 export function RefreshReportAction({ loading, onRefresh }: { loading: boolean; onRefresh: () => void }) {
-  return (
-    <Tooltip title="Refresh Report">
-      <span>
-        <IconButton color="inherit" aria-label="Refresh Report" disabled={loading} onClick={onRefresh}>
-          <RefreshIcon />
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
+  return <BarAction title="Refresh Report" icon={<RefreshIcon />} disabled={loading} onClick={onRefresh} />;
 }
 
 /** A report's search field; its placeholder is also its name. */
@@ -217,21 +207,12 @@ export function ReportSearchField({
   onChange: (value: string) => void;
 }) {
   return (
-    <TextField
+    <SearchField
       size="small"
       placeholder={placeholder}
       value={value}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{
-        htmlInput: { 'aria-label': placeholder },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchIcon />
-            </InputAdornment>
-          ),
-        },
-      }}
+      onChange={onChange}
+      htmlInput={{ 'aria-label': placeholder }}
     />
   );
 }

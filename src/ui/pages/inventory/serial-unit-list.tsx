@@ -9,7 +9,6 @@ import InfoIcon from '@mui/icons-material/Info';
 import PersonIcon from '@mui/icons-material/Person';
 import QrCode2Icon from '@mui/icons-material/QrCode2';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import SearchIcon from '@mui/icons-material/Search';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import BuildIcon from '@mui/icons-material/Build';
 import Box from '@mui/material/Box';
@@ -18,7 +17,6 @@ import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
@@ -50,6 +48,7 @@ import {
   warrantyStatus,
   type WarrantyTone,
 } from './inventory-rules';
+import { SearchField } from '../../widgets/search-field';
 
 const STATUS_COLOURS: Record<string, string> = {
   AVAILABLE: 'success.main',
@@ -223,22 +222,13 @@ function SerialUnitList({ product, units }: { product: Product; units: Promise<S
     <Box sx={{ minHeight: 300 }}>
       <SerialListTitle product={product} counts={{ shown: shown.length, total: all.length }} />
       <Stack direction="row" spacing={1} sx={{ pt: 1 }}>
-        <TextField
+        <SearchField
           size="small"
           fullWidth
           placeholder="Search Serial / Barcode / Status / Bill / Customer / Job Card"
           value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search serials' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setSearch}
+          htmlInput={{ 'aria-label': 'Search serials' }}
         />
         <TextField
           select

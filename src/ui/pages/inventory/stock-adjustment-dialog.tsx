@@ -5,7 +5,6 @@ import { useState } from 'react';
 import SaveIcon from '@mui/icons-material/Save';
 import TuneIcon from '@mui/icons-material/Tune';
 import Box from '@mui/material/Box';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -19,6 +18,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { readSignedQuantity, STOCK_ADJUSTMENT_REASONS } from './inventory-rules';
+import { ChoiceField } from '../../widgets/choice-field';
 
 /** Shows the dialog; true after a saved adjustment. */
 export function showStockAdjustmentDialog(product: Product): Promise<boolean | undefined> {
@@ -83,21 +83,15 @@ export function StockAdjustmentDialog({ product }: { product: Product }) {
             slotProps={{ htmlInput: { inputMode: 'text' } }}
           />
         </DefaultNumberFocus>
-        <TextField
-          select
+        <ChoiceField
           label="Reason *"
           value={reason}
-          onChange={(event) => setReason(event.target.value)}
+          onChange={setReason}
           disabled={saving}
           size="small"
           fullWidth
-        >
-          {STOCK_ADJUSTMENT_REASONS.map((item) => (
-            <MenuItem key={item} value={item}>
-              {item}
-            </MenuItem>
-          ))}
-        </TextField>
+          options={STOCK_ADJUSTMENT_REASONS}
+        />
         <TextField
           label="Notes"
           placeholder="Optional"

@@ -38,6 +38,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { pickDay } from '../../widgets/day-picker';
 import { showSnackBar } from '../../widgets/snack-bar';
 import type { LoanRow } from './loan-format';
+import { ChoiceField } from '../../widgets/choice-field';
 
 const PICK_BOUNDS = { first: '2000-01-01', last: '2100-01-01' };
 
@@ -136,19 +137,13 @@ function LoanEditor({ existing, branches }: { existing: LoanRow | null; branches
       {field('loanName', 'Loan Name *')}
       {field('lenderName', 'Lender / Bank Name *')}
       {field('accountNumber', 'Loan Account Number')}
-      <TextField
-        select
+      <ChoiceField
         label="Branch *"
         value={form.branch}
         disabled={saving}
-        onChange={(event) => set('branch', event.target.value)}
-      >
-        {branchChoices.map((name) => (
-          <MenuItem key={name} value={name}>
-            {name}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={(value) => set('branch', value)}
+        options={branchChoices}
+      />
       <DateTile label="Loan Date" value={AppDate.format(form.loanDate, { fallback: form.loanDate })}>
         <Tooltip title="Select Loan Date">
           <span>

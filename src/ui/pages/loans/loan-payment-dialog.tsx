@@ -1,9 +1,6 @@
 // One repayment of a loan: EMI (with the split proposed), part payment or full settlement. The
 // dialog saves itself and closes only when the store took the payment; a refusal keeps it as typed.
 
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Paper from '@mui/material/Paper';
@@ -22,10 +19,11 @@ import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { useSaveProgress } from '../../widgets/busy-button';
-import { pickDay } from '../../widgets/day-picker';
+import { DayButton, pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { loanMoney, type LoanRow } from './loan-format';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export const INVALID_SPLIT = 'Enter a valid Principal / Interest amount.';
 
@@ -143,33 +141,14 @@ function LoanPayment({ loan }: { loan: LoanRow }) {
           Total Payment: <b>{loanMoney(total)}</b>
         </Typography>
       </Paper>
-      <TextField
-        select
+      <ChoiceField
         label="Paid From"
         value={mode}
         disabled={saving}
-        onChange={(event) => setMode(event.target.value)}
-      >
-        {LOAN_DISBURSEMENT_MODES.map((name) => (
-          <MenuItem key={name} value={name}>
-            {name}
-          </MenuItem>
-        ))}
-      </TextField>
-      <ButtonBase
-        aria-label="Payment Date"
-        disabled={saving}
-        onClick={() => void chooseDay()}
-        sx={{ justifyContent: 'flex-start', border: 1, borderColor: 'divider', borderRadius: 1, p: 1.5 }}
-      >
-        <Box sx={{ flex: 1, textAlign: 'left' }}>
-          <Typography variant="caption" color="text.secondary" component="div">
-            Payment Date
-          </Typography>
-          <Typography>{AppDate.format(paidAt)}</Typography>
-        </Box>
-        <CalendarMonthIcon color="action" />
-      </ButtonBase>
+        onChange={setMode}
+        options={LOAN_DISBURSEMENT_MODES}
+      />
+      <DayButton label="Payment Date" day={paidAt} disabled={saving} onClick={() => void chooseDay()} />
       <TextField
         label="Reference Number"
         value={reference}

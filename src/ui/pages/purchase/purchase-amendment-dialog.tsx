@@ -5,9 +5,7 @@
 import { useRef, useState } from 'react';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import Button from '@mui/material/Button';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { moneyText } from '../../../models/money';
 import { AMENDMENT_PAYMENT_MODES, type AmendmentPaymentMode } from '../../../models/supplier-payment-rules';
@@ -18,6 +16,7 @@ import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { ChoiceField } from '../../widgets/choice-field';
 
 /** What the core prepared for review. */
 export interface AmendmentReview {
@@ -85,19 +84,13 @@ function ReviewContent({ review, addedLines, form }: ContentProps) {
         <Typography>{`Additional payment ₹${moneyText(review.additionalPaidPaise / 100)}`}</Typography>
         {paying && (
           <>
-            <TextField
-              select
+            <ChoiceField
               size="small"
               label="Additional payment mode"
               value={mode}
-              onChange={(event) => setMode(event.target.value as AmendmentPaymentMode)}
-            >
-              {AMENDMENT_PAYMENT_MODES.map((choice) => (
-                <MenuItem key={choice} value={choice}>
-                  {choice}
-                </MenuItem>
-              ))}
-            </TextField>
+              onChange={(value) => setMode(value as AmendmentPaymentMode)}
+              options={AMENDMENT_PAYMENT_MODES}
+            />
             <Button variant="outlined" startIcon={<CalendarMonthIcon />} onClick={() => void choose()}>
               {`Payment date ${AppDate.format(AppDate.parseIso(paidOn) ?? AppClock.now())}`}
             </Button>

@@ -29,7 +29,7 @@ import type { PurchasePeriod } from '../../../models/purchase-period-rules';
 import { asText, looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { CancellationGuard } from '../../widgets/cancellation-guard';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -44,6 +44,7 @@ import {
   type PurchaseRow,
 } from './purchase-bill-details';
 import { PurchasePeriodToggle } from './purchase-period-toggle';
+import { BarAction } from '../../widgets/refresh-action';
 
 export const NEW_PURCHASE_BILL_PATH = '/purchase/bills/new';
 export const PURCHASE_ORDERS_PATH = '/purchase/orders';
@@ -169,11 +170,7 @@ export function PurchaseBillDashboardPage() {
   const load = useCallback(async (userStarted: boolean, limit = PAGE_SIZE) => {
     const handle = handleRef.current;
     if (!handle) return;
-    const generation = handle.beginLiveLoad();
-    if (userStarted) {
-      handle.requestBackgroundSync();
-      setLoading(true);
-    }
+    const generation = startLiveLoad(handle, userStarted, () => setLoading(true));
     try {
       const found = await api.purchaseWorkspace.dashboard({ period: periodRef.current, offset: 0, limit });
       if (handle.isLatestLiveLoad(generation)) setData(found);
@@ -281,26 +278,10 @@ export function PurchaseBillDashboardPage() {
     </Stack>
   ) : (
     <Stack direction="row">
-      <Tooltip title="Purchase Orders">
-        <IconButton color="inherit" aria-label="Purchase Orders" onClick={openOrders}>
-          <ListAltIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Purchase Return">
-        <IconButton color="inherit" aria-label="Purchase Return" onClick={openReturns}>
-          <AssignmentReturnIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Supplier Master">
-        <IconButton color="inherit" aria-label="Supplier Master" onClick={openSupplierMaster}>
-          <StorefrontIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Add Purchase Bill">
-        <IconButton color="inherit" aria-label="Add Purchase Bill" onClick={newBill}>
-          <AddIcon />
-        </IconButton>
-      </Tooltip>
+      <BarAction title="Purchase Orders" icon={<ListAltIcon />} onClick={openOrders} />
+      <BarAction title="Purchase Return" icon={<AssignmentReturnIcon />} onClick={openReturns} />
+      <BarAction title="Supplier Master" icon={<StorefrontIcon />} onClick={openSupplierMaster} />
+      <BarAction title="Add Purchase Bill" icon={<AddIcon />} onClick={newBill} />
     </Stack>
   );
 

@@ -1,13 +1,11 @@
 // The purchase entry form: a new bill, a bill from an open order, or a purchase order, with the
 // bill details, the product rows, the payment and the totals.
 
-import { useCallback, useEffect, useState } from 'react';
-import { useParams } from 'react-router';
+import { useCallback } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CategoryIcon from '@mui/icons-material/Category';
 import SaveIcon from '@mui/icons-material/Save';
-import SearchIcon from '@mui/icons-material/Search';
 import Alert from '@mui/material/Alert';
 import Autocomplete from '@mui/material/Autocomplete';
 import Box from '@mui/material/Box';
@@ -19,7 +17,6 @@ import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { errorText } from '../../../models/errors';
 import { formatMoney, moneyText } from '../../../models/money';
 import {
   billTotalMismatch,
@@ -39,11 +36,13 @@ import { pickDay } from '../../widgets/day-picker';
 import { DefaultNumberFocus } from '../../widgets/default-number-focus';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
+import { RouteRecordPage } from '../../widgets/route-record-page';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { BillUploadSection } from './purchase-bill-reading-section';
-import { PurchaseLineCard } from './purchase-line-card';
+import { PurchaseLineCard, SEARCH_GLASS } from './purchase-line-card';
 import { SUPPLIER_FIELD_ID, usePurchaseBillReading } from './use-purchase-bill-reading';
 import { usePurchaseBillState, type PurchaseBillPageProps, type PurchaseBillState } from './use-purchase-bill-state';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export type { PurchaseBillPageProps } from './use-purchase-bill-state';
 
@@ -86,11 +85,7 @@ function SupplierField({ state }: { state: PurchaseBillState }) {
             ...params.slotProps,
             input: {
               ...params.slotProps.input,
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
+              startAdornment: SEARCH_GLASS,
             },
           }}
         />
@@ -162,21 +157,15 @@ function BillDetails({ state }: { state: PurchaseBillState }) {
             ),
           )}
         </TextField>
-        <TextField
-          select
+        <ChoiceField
           size="small"
           label="GST Type"
           value={state.gstType}
           disabled={state.saving}
-          onChange={(event) => state.setGstType(event.target.value)}
+          onChange={(value) => state.setGstType(value)}
           sx={fieldWidth}
-        >
-          {PURCHASE_GST_TYPES.map((type) => (
-            <MenuItem key={type} value={type}>
-              {type}
-            </MenuItem>
-          ))}
-        </TextField>
+          options={PURCHASE_GST_TYPES}
+        />
         {!state.orderMode && (
           <PaymentModeField
             modes={PURCHASE_PAYMENT_MODES}
@@ -411,35 +400,13 @@ export function NewPurchaseOrderPage() {
 
 /** The routed edit of a stored bill: loads the bill of the route's id first. */
 export function EditPurchaseBillPage() {
-  const { id = '' } = useParams();
-  const [state, setState] = useState<{ bill?: Readonly<Record<string, unknown>>; failure?: string }>({});
-  const leave = useLeavePage<boolean>();
-  useEffect(() => {
-    let live = true;
-    // Only an id as the lists write it can name a bill.
-    const billId = /^[1-9]\d{0,15}$/.test(id) ? Number(id) : null;
-    const read = billId === null ? Promise.resolve(null) : api.purchases.purchaseBill({ id: billId });
-    read
-      .then((row) => {
-        if (live) setState(row ? { bill: row } : { failure: 'Purchase bill was not found.' });
-      })
-      .catch((error: unknown) => {
-        if (live) setState({ failure: `Could not load purchase bill: ${errorText(error)}` });
-      });
-    return () => {
-      live = false;
-    };
-  }, [id]);
-  if (state.bill) return <PurchaseBillPage key={id} existingRecord={state.bill} />;
   return (
-    <PageFrame title="Edit Purchase Bill" onBack={() => leave()}>
-      <Box sx={{ p: 2 }}>
-        {state.failure ? (
-          <Typography color="error">{state.failure}</Typography>
-        ) : (
-          <CircularProgress aria-label="Loading" />
-        )}
-      </Box>
-    </PageFrame>
+    <RouteRecordPage
+      title="Edit Purchase Bill"
+      read={(billId) => api.purchases.purchaseBill({ id: billId })}
+      notFound="Purchase bill was not found."
+      failure="Could not load purchase bill: "
+      form={(bill, id) => <PurchaseBillPage key={id} existingRecord={bill} />}
+    />
   );
 }

@@ -37,6 +37,13 @@ import { showSerialTracking } from './purchase-serial-dialog';
 import { ScannedProductButton } from './scanned-product-match';
 import { showMessage, type PurchaseBillState, type PurchaseRow } from './use-purchase-bill-state';
 
+/** The small search glass before a product or supplier search's text. */
+export const SEARCH_GLASS = (
+  <InputAdornment position="start">
+    <SearchIcon fontSize="small" />
+  </InputAdornment>
+);
+
 function CardField({
   label,
   value,
@@ -163,11 +170,7 @@ function ProductNameField({
             ...params.slotProps,
             input: {
               ...params.slotProps.input,
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon fontSize="small" />
-                </InputAdornment>
-              ),
+              startAdornment: SEARCH_GLASS,
               endAdornment: (
                 <>
                   <Tooltip title="Scan product barcode">

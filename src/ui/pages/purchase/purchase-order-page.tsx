@@ -3,22 +3,16 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
-import RefreshIcon from '@mui/icons-material/Refresh';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useNavigate } from 'react-router';
 import { errorText } from '../../../models/errors';
@@ -42,6 +36,8 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { PurchaseBillPage } from './purchase-bill-page';
+import { SearchField } from '../../widgets/search-field';
+import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 
 type OrderRow = Readonly<Record<string, unknown>>;
 
@@ -205,38 +201,17 @@ export function PurchaseOrderPage() {
       onBack={() => leave()}
       actions={
         <>
-          <Tooltip title="New Purchase Order">
-            <IconButton
-              color="inherit"
-              aria-label="New Purchase Order"
-              onClick={() => void navigate(NEW_PURCHASE_ORDER_PATH)}
-            >
-              <AddIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void load(true)}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <BarAction
+            title="New Purchase Order"
+            icon={<AddIcon />}
+            onClick={() => void navigate(NEW_PURCHASE_ORDER_PATH)}
+          />
+          <RefreshAction onRefresh={() => void load(true)} />
         </>
       }
     >
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>
-        <TextField
-          label="Search order or supplier"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField label="Search order or supplier" value={search} onChange={setSearch} />
         <Stack direction="row" spacing={1} sx={{ overflowX: 'auto' }}>
           {PURCHASE_ORDER_STATUSES.map((entry) => (
             <Chip

@@ -5,7 +5,6 @@
 import { useCallback, useRef, useState } from 'react';
 import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import PaymentsIcon from '@mui/icons-material/Payments';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import SavingsIcon from '@mui/icons-material/Savings';
 import Accordion from '@mui/material/Accordion';
@@ -19,9 +18,7 @@ import CardActionArea from '@mui/material/CardActionArea';
 import CardContent from '@mui/material/CardContent';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SupplierLedger } from '../../../host/api/supplier-pages';
 import { errorText } from '../../../models/errors';
@@ -30,7 +27,7 @@ import { asText, looseNumber } from '../../../models/row-values';
 import { SupplierDueAgeing, type SupplierDueInvoice } from '../../../models/supplier-due-ageing';
 import { AppDate } from '../../../utils/app-date';
 import { api } from '../../api/client';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { showAppDialog } from '../../widgets/app-dialog';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
@@ -39,6 +36,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { SupplierDueAgeingSummary } from '../../widgets/supplier-due-ageing-summary';
 import { SupplierHeaderCard, SupplierSummaryCard } from './supplier-header-cards';
 import { SupplierPaymentPage } from './supplier-payment-page';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -146,11 +144,7 @@ export function SupplierLedgerPage({ supplier }: { supplier: Row }) {
     async (userStarted: boolean) => {
       const handle = handleRef.current;
       if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (userStarted) {
-        handle.requestBackgroundSync();
-        setLoading(true);
-      }
+      const generation = startLiveLoad(handle, userStarted, () => setLoading(true));
       try {
         if (!Number.isInteger(supplierId) || supplierId <= 0) throw new Error('This supplier has no valid id.');
         const found = await api.supplierPages.ledger({ supplierId });
@@ -229,13 +223,7 @@ export function SupplierLedgerPage({ supplier }: { supplier: Row }) {
     <PageFrame
       title="Supplier Ledger"
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh">
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void loadLedger(true)}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      actions={<RefreshAction onRefresh={() => void loadLedger(true)} />}
     >
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

@@ -29,7 +29,7 @@ import { SupplierDueAgeing } from '../../../models/supplier-due-ageing';
 import { supplierFormRow, type SupplierFormTexts } from '../../../models/supplier-rules';
 import { api } from '../../api/client';
 import { TYPING_PAUSE_MS } from '../../api/host-search';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
@@ -41,6 +41,7 @@ import { SupplierDueAgeingSummary } from '../../widgets/supplier-due-ageing-summ
 import { EMPTY_SUPPLIER_TEXTS, SupplierFormFields } from './supplier-form-fields';
 import { SupplierLedgerPage } from './supplier-ledger-page';
 import { PurchasePeriodToggle } from './purchase-period-toggle';
+import { BarAction } from '../../widgets/refresh-action';
 
 const PAGE_SIZE = 100;
 
@@ -218,11 +219,7 @@ export function SupplierPage() {
     async (userStarted: boolean) => {
       const handle = handleRef.current;
       if (!handle) return;
-      const generation = handle.beginLiveLoad();
-      if (userStarted) {
-        handle.requestBackgroundSync();
-        setLoading(true);
-      }
+      const generation = startLiveLoad(handle, userStarted, () => setLoading(true));
       try {
         const found = await api.supplierPages.master({ search: searchRef.current, offset: 0, limit: shownRef.current });
         if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
@@ -277,11 +274,7 @@ export function SupplierPage() {
   };
 
   const actions = narrow ? (
-    <Tooltip title="Add supplier">
-      <IconButton color="inherit" aria-label="Add supplier" onClick={() => void showForm(null)}>
-        <AddIcon />
-      </IconButton>
-    </Tooltip>
+    <BarAction title="Add supplier" icon={<AddIcon />} onClick={() => void showForm(null)} />
   ) : (
     <Button color="inherit" variant="outlined" startIcon={<AddIcon />} onClick={() => void showForm(null)}>
       ADD SUPPLIER

@@ -2,12 +2,9 @@
 // on a bill, and its payments of a branch and financial year with their receipts. The page loads
 // when it opens and after the user's own actions only; it takes no part in the live refresh.
 
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { SupplierHeaderCard, SupplierSummaryCard } from './supplier-header-cards';
@@ -18,6 +15,7 @@ import {
   SupplierPaymentHistoryCard,
 } from './supplier-payment-sections';
 import { useSupplierPaymentState } from './use-supplier-payment-state';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 export { supplierPaymentFigures } from './use-supplier-payment-state';
 
@@ -31,15 +29,7 @@ export function SupplierPaymentPage({ supplier }: { supplier: Row }) {
     <PageFrame
       title="Pay Supplier"
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={state.reload}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={loading} onRefresh={state.reload} />}
     >
       {loading ? (
         <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>

@@ -27,6 +27,8 @@ import { BusyButton } from '../../widgets/busy-button';
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { showPaymentReceipt } from './supplier-payment-receipt';
 import type { SupplierPaymentState } from './use-supplier-payment-state';
+import { AmountField } from '../../widgets/amount-field';
+import { ChoiceField } from '../../widgets/choice-field';
 
 type Row = Readonly<Record<string, unknown>>;
 type Props = { state: SupplierPaymentState };
@@ -91,34 +93,22 @@ export function SupplierPaymentDetailsCard({ state }: Props) {
             Payment Details
           </Typography>
           <Stack direction="row" spacing={1}>
-            <TextField
-              select
+            <ChoiceField
               fullWidth
               label="Branch"
               value={state.branches.includes(state.branch) ? state.branch : ''}
               disabled={state.saving}
-              onChange={(event) => state.changeFilter(event.target.value, state.financialYear)}
-            >
-              {state.branches.map((entry) => (
-                <MenuItem key={entry} value={entry}>
-                  {entry}
-                </MenuItem>
-              ))}
-            </TextField>
-            <TextField
-              select
+              onChange={(value) => state.changeFilter(value, state.financialYear)}
+              options={state.branches}
+            />
+            <ChoiceField
               fullWidth
               label="Financial Year"
               value={state.financialYear ?? ''}
               disabled={state.saving}
-              onChange={(event) => state.changeFilter(state.branch, event.target.value)}
-            >
-              {state.years.map((year) => (
-                <MenuItem key={year} value={year}>
-                  {year}
-                </MenuItem>
-              ))}
-            </TextField>
+              onChange={(value) => state.changeFilter(state.branch, value)}
+              options={state.years}
+            />
           </Stack>
           <TextField
             select
@@ -147,12 +137,7 @@ export function SupplierPaymentDetailsCard({ state }: Props) {
               {`USE SUPPLIER ADVANCE ${formatMoney(state.advanceUsable)}`}
             </Button>
           )}
-          <TextField
-            label="Payment Amount *"
-            value={state.amount}
-            onChange={(event) => state.setAmount(event.target.value)}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-          />
+          <AmountField label="Payment Amount *" value={state.amount} onChange={(text) => state.setAmount(text)} />
           <PaymentModeField
             modes={SUPPLIER_PAYMENT_MODES}
             value={state.mode}

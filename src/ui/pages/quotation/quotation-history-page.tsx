@@ -4,7 +4,6 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -12,7 +11,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
@@ -36,7 +34,7 @@ import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import type { QuotationCard, QuotationDashboard, QuotationDashboardRow } from '../../../host/api/quotations';
 import { api } from '../../api/client';
-import { useLiveData } from '../../api/live-data';
+import { startLiveLoad, useLiveData } from '../../api/live-data';
 import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -44,6 +42,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { BillPreviewPage } from '../billing/bill-preview-page';
 import { QuotationPreviewPage } from './quotation-preview-page';
 import { openJobCardBoard } from '../service/job-card-board-link';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 const PAGE_SIZE = 100;
 
@@ -134,11 +133,7 @@ export function QuotationHistoryPage() {
   const load = useCallback(async (userStarted: boolean) => {
     const handle = handleRef.current;
     if (!handle) return;
-    const generation = handle.beginLiveLoad();
-    if (userStarted) {
-      handle.requestBackgroundSync();
-      setLoading(true);
-    }
+    const generation = startLiveLoad(handle, userStarted, () => setLoading(true));
     const { period: asPeriod, typeFilter: asType, asked: asSearch } = query.current;
     try {
       const found = await api.quotations.dashboard({
@@ -248,13 +243,7 @@ export function QuotationHistoryPage() {
     <PageFrame
       title="Quotation Dashboard"
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh">
-          <IconButton color="inherit" aria-label="Refresh" onClick={() => void load(true)}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      actions={<RefreshAction onRefresh={() => void load(true)} />}
     >
       <Box sx={{ p: 2, maxWidth: 1200, mx: 'auto' }}>
         <Stack spacing={2}>

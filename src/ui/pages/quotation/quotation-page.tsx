@@ -1,20 +1,17 @@
 // The quotation entry page: a new quotation or a change of a saved one, with the customer block,
 // product and labour lines, the GST mode, the discount and the totals as they change.
 
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import CloseIcon from '@mui/icons-material/Close';
 import HistoryIcon from '@mui/icons-material/History';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
-import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { formatMoney } from '../../../models/money';
 import { QUOTATION_GST_MODES } from '../../../models/quotation-rules';
@@ -37,16 +34,11 @@ import {
   type QuotationPageProps,
   type QuotationState,
 } from './use-quotation-state';
+import { SectionCard } from '../../widgets/section-card';
+import { AmountField } from '../../widgets/amount-field';
+import { BarAction } from '../../widgets/refresh-action';
 
 export type { QuotationPageProps } from './use-quotation-state';
-
-function SectionCard({ children }: { children: ReactNode }) {
-  return (
-    <Card variant="outlined" sx={{ p: 2 }}>
-      {children}
-    </Card>
-  );
-}
 
 function QuantityEditor({
   state,
@@ -271,14 +263,13 @@ function TotalsSection({ state }: { state: QuotationState }) {
       <TotalRow label="Taxable Amount" amount={figures.taxableAmount} />
       <TotalRow label="GST" amount={figures.gstTotal} />
       <DefaultNumberFocus defaultValue={0}>
-        <TextField
+        <AmountField
           size="small"
           fullWidth
           label="Discount"
           value={discountText}
           disabled={saving}
-          onChange={(event) => state.setDiscountText(event.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          onChange={(text) => state.setDiscountText(text)}
           sx={{ my: 1 }}
         />
       </DefaultNumberFocus>
@@ -304,23 +295,13 @@ export function QuotationPage(props: QuotationPageProps) {
       backDisabled={saving}
       actions={
         <>
-          <Tooltip title="Quotation History">
-            <IconButton color="inherit" aria-label="Quotation History" onClick={() => void openHistory()}>
-              <HistoryIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Save Quotation">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Save Quotation"
-                disabled={saving}
-                onClick={() => void state.saveQuotation()}
-              >
-                <SaveIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <BarAction title="Quotation History" icon={<HistoryIcon />} onClick={() => void openHistory()} />
+          <BarAction
+            title="Save Quotation"
+            icon={<SaveIcon />}
+            disabled={saving}
+            onClick={() => void state.saveQuotation()}
+          />
         </>
       }
     >

@@ -12,9 +12,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { isInvoiceConversion, quotationConversionStatus } from '../../../models/quotation-rules';
 import { asText, trimmedText } from '../../../models/row-values';
@@ -35,6 +33,8 @@ import {
   useQuotationDocument,
   useQuotationPdf,
 } from './quotation-document-view';
+import { PreviewFileActions } from '../billing/preview-file-actions';
+import { BarAction } from '../../widgets/refresh-action';
 
 export interface QuotationPreviewPageProps {
   quotationId: number;
@@ -95,40 +95,25 @@ export function QuotationPreviewPage({ quotationId, crmLinked = false, crmLeadId
       actions={
         <>
           {convertible && (
-            <Tooltip title="Convert to Invoice">
-              <IconButton color="inherit" aria-label="Convert to Invoice" onClick={() => void convertToSalesInvoice()}>
-                <ReceiptLongIcon />
-              </IconButton>
-            </Tooltip>
+            <BarAction
+              title="Convert to Invoice"
+              icon={<ReceiptLongIcon />}
+              onClick={() => void convertToSalesInvoice()}
+            />
           )}
           {convertible && (
-            <Tooltip title="Create Service Job Card">
-              <IconButton
-                color="inherit"
-                aria-label="Create Service Job Card"
-                onClick={() => void convertToServiceJobCard()}
-              >
-                <BuildIcon />
-              </IconButton>
-            </Tooltip>
+            <BarAction
+              title="Create Service Job Card"
+              icon={<BuildIcon />}
+              onClick={() => void convertToServiceJobCard()}
+            />
           )}
           {convertedToInvoice && (
             <Button color="inherit" onClick={() => void openConvertedInvoice()}>
               Invoice Done
             </Button>
           )}
-          <Tooltip title="Print">
-            <IconButton color="inherit" aria-label="Print" onClick={() => void print()}>
-              <PrintIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Save PDF">
-            <span>
-              <IconButton color="inherit" aria-label="Save PDF" disabled={saving} onClick={() => void savePdf()}>
-                {saving ? <CircularProgress size={20} color="inherit" /> : <PictureAsPdfIcon />}
-              </IconButton>
-            </span>
-          </Tooltip>
+          <PreviewFileActions saving={saving} onPrint={() => void print()} onSavePdf={() => void savePdf()} />
         </>
       }
     >

@@ -2,38 +2,31 @@
 // what each owes today, highest profit first, a page at a time under the figures of them all.
 
 import Card from '@mui/material/Card';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { CustomerProfitTab as CustomerProfitAnswer } from '../../../host/api/reports';
 import { customerBalanceText } from './customer-tab';
 import {
-  ReportMetric,
-  ReportMetrics,
+  ReportPager,
+  ReportTabFrame,
   ReportTable,
   reportMoney,
-  ReportPager,
   ReturnCostWarning,
   profitColor,
   type ReportTabProps,
 } from './report-blocks';
 
-export const CUSTOMER_PROFIT_TAB_PAGE_SIZE = 100;
-
 export function CustomerProfitTab({ answer, page, onPage }: ReportTabProps<CustomerProfitAnswer>) {
   const { figures } = answer;
   return (
-    <Stack spacing={2} sx={{ p: '14px' }}>
-      <ReturnCostWarning lines={answer.missingCostLines} />
-      <ReportMetrics>
-        <ReportMetric label="Customers" value={figures.customers} currency={false} />
-        <ReportMetric label="Customer Revenue" value={figures.revenue} />
-        <ReportMetric label="Product / Parts Cost" value={figures.cost} />
-        <ReportMetric
-          label="Customer Gross Profit"
-          value={figures.grossProfit}
-          color={profitColor(figures.grossProfit)}
-        />
-      </ReportMetrics>
+    <ReportTabFrame
+      notice={<ReturnCostWarning lines={answer.missingCostLines} />}
+      figures={[
+        { label: 'Customers', value: figures.customers, currency: false },
+        { label: 'Customer Revenue', value: figures.revenue },
+        { label: 'Product / Parts Cost', value: figures.cost },
+        { label: 'Customer Gross Profit', value: figures.grossProfit, color: profitColor(figures.grossProfit) },
+      ]}
+    >
       <Card variant="outlined" sx={{ p: 1.5 }}>
         <Typography sx={{ fontSize: 13 }}>
           Overall Customer Gross Margin: {figures.margin.toFixed(2)}%. This report shows gross profit directly earned
@@ -82,7 +75,7 @@ export function CustomerProfitTab({ answer, page, onPage }: ReportTabProps<Custo
           customerBalanceText(row.balance),
         ])}
       />
-      <ReportPager rows={figures.customers} pageSize={CUSTOMER_PROFIT_TAB_PAGE_SIZE} page={page} onPage={onPage} />
-    </Stack>
+      <ReportPager rows={figures.customers} page={page} onPage={onPage} />
+    </ReportTabFrame>
   );
 }

@@ -2,18 +2,8 @@
 // owed today, highest balance first, a page at a time under the figures of them all.
 
 import PeopleIcon from '@mui/icons-material/People';
-import Stack from '@mui/material/Stack';
 import type { CustomerReportTab } from '../../../host/api/reports';
-import {
-  ReportMetric,
-  ReportMetrics,
-  ReportTable,
-  reportMoney,
-  ReportPager,
-  type ReportTabProps,
-} from './report-blocks';
-
-export const CUSTOMER_TAB_PAGE_SIZE = 100;
+import { ReportPager, ReportTabFrame, ReportTable, reportMoney, type ReportTabProps } from './report-blocks';
 
 /** A balance owed by the customer as " DUE", one owed to the customer as " CREDIT". */
 export function customerBalanceText(balance: number): string {
@@ -23,13 +13,14 @@ export function customerBalanceText(balance: number): string {
 export function CustomerTab({ answer, page, onPage }: ReportTabProps<CustomerReportTab>) {
   const { figures } = answer;
   return (
-    <Stack spacing={2} sx={{ p: '14px' }}>
-      <ReportMetrics>
-        <ReportMetric label="Period Customer Sales" value={figures.periodSales} icon={<PeopleIcon />} />
-        <ReportMetric label="Period Receipts" value={figures.periodReceipts} />
-        <ReportMetric label="Current Receivable" value={figures.currentReceivable} />
-        <ReportMetric label="Customer Credit" value={figures.customerCredit} />
-      </ReportMetrics>
+    <ReportTabFrame
+      figures={[
+        { label: 'Period Customer Sales', value: figures.periodSales, icon: <PeopleIcon /> },
+        { label: 'Period Receipts', value: figures.periodReceipts },
+        { label: 'Current Receivable', value: figures.currentReceivable },
+        { label: 'Customer Credit', value: figures.customerCredit },
+      ]}
+    >
       <ReportTable
         columns={['Customer', 'Mobile', 'Period Sales', 'Period Receipts', 'Current Balance']}
         rows={answer.rows.map((row) => [
@@ -40,7 +31,7 @@ export function CustomerTab({ answer, page, onPage }: ReportTabProps<CustomerRep
           customerBalanceText(row.balance),
         ])}
       />
-      <ReportPager rows={figures.customers} pageSize={CUSTOMER_TAB_PAGE_SIZE} page={page} onPage={onPage} />
-    </Stack>
+      <ReportPager rows={figures.customers} page={page} onPage={onPage} />
+    </ReportTabFrame>
   );
 }

@@ -35,6 +35,7 @@ import { GstFilterBar } from './gst-filter-bar';
 import { GstOverviewTab } from './gst-overview-tab';
 import { GstHsnTab, GstPurchaseTab, GstSalesTab, GstValidationTab } from './gst-register-tabs';
 import { useGstFilingState } from './use-gst-filing-state';
+import { BarAction } from '../../widgets/refresh-action';
 
 export const GST_TABS: { label: string; icon: ReactNode }[] = [
   { label: 'OVERVIEW', icon: <AssessmentIcon /> },
@@ -121,13 +122,7 @@ export function GstFilingPage() {
         </Box>
       }
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh GST data">
-          <IconButton color="inherit" aria-label="Refresh GST data" onClick={state.refresh}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      actions={<BarAction title="Refresh GST data" icon={<RefreshIcon />} onClick={state.refresh} />}
       sx={{ display: 'flex', flexDirection: 'column', height: '100cqh' }}
     >
       <Tabs

@@ -28,6 +28,7 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useStillShown } from '../../widgets/still-shown';
+import { ChoiceField } from '../../widgets/choice-field';
 
 /** The day the month picker opens on: the month's first day, or the nearer end of the range. */
 export function monthPickerStart(period: string, today: Date): string {
@@ -93,18 +94,12 @@ function PeriodDialogContent({ handle, registrations, gstin, period }: Props) {
 
   return (
     <Stack spacing={2} sx={{ pt: 1, minWidth: 320 }}>
-      <TextField
-        select
+      <ChoiceField
         label="Seller GSTIN"
         value={fields.gstin}
-        onChange={(event) => void read(event.target.value, fields.period)}
-      >
-        {registrations.map((value) => (
-          <MenuItem key={value} value={value}>
-            {value}
-          </MenuItem>
-        ))}
-      </TextField>
+        onChange={(value) => void read(value, fields.period)}
+        options={registrations}
+      />
       <ButtonBase
         onClick={() => void pickMonth()}
         aria-label={`Reporting month ${fields.period}`}

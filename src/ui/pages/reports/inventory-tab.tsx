@@ -2,20 +2,10 @@
 // company-wide, so the tab takes neither branch nor period.
 
 import Alert from '@mui/material/Alert';
-import Stack from '@mui/material/Stack';
 import type { InventoryReportTab } from '../../../host/api/reports';
 import { asText, looseNumber } from '../../../models/row-values';
 import { ALL_REPORT_BRANCHES } from '../../../models/reports/report-filters';
-import {
-  ReportMetric,
-  ReportMetrics,
-  ReportTable,
-  reportMoney,
-  ReportPager,
-  type ReportTabProps,
-} from './report-blocks';
-
-export const INVENTORY_TAB_PAGE_SIZE = 100;
+import { ReportPager, ReportTabFrame, ReportTable, reportMoney, type ReportTabProps } from './report-blocks';
 
 export function InventoryTab({
   branch,
@@ -24,24 +14,27 @@ export function InventoryTab({
   onPage,
 }: ReportTabProps<InventoryReportTab> & { branch: string }) {
   return (
-    <Stack spacing={2} sx={{ p: '14px' }}>
-      {branch !== ALL_REPORT_BRANCHES && (
-        <Alert severity="info">
-          Inventory stock is company-wide in the current RAZ product table, so this Inventory tab is not split by
-          branch.
-        </Alert>
-      )}
-      <ReportMetrics>
-        <ReportMetric label="Products" value={answer.products} currency={false} />
-        <ReportMetric label="Current Stock Cost Value" value={answer.stockCostValue} />
-        <ReportMetric label="Potential Sale Value" value={answer.potentialSaleValue} />
-        <ReportMetric
-          label="Low Stock Items"
-          value={answer.lowStockItems}
-          currency={false}
-          color={answer.lowStockItems === 0 ? '#2e7d32' : '#ed6c02'}
-        />
-      </ReportMetrics>
+    <ReportTabFrame
+      notice={
+        branch !== ALL_REPORT_BRANCHES && (
+          <Alert severity="info">
+            Inventory stock is company-wide in the current RAZ product table, so this Inventory tab is not split by
+            branch.
+          </Alert>
+        )
+      }
+      figures={[
+        { label: 'Products', value: answer.products, currency: false },
+        { label: 'Current Stock Cost Value', value: answer.stockCostValue },
+        { label: 'Potential Sale Value', value: answer.potentialSaleValue },
+        {
+          label: 'Low Stock Items',
+          value: answer.lowStockItems,
+          currency: false,
+          color: answer.lowStockItems === 0 ? '#2e7d32' : '#ed6c02',
+        },
+      ]}
+    >
       <ReportTable
         columns={['Product', 'Category', 'SKU', 'Stock', 'Minimum', 'Purchase Price', 'Sale Price', 'Stock Cost Value']}
         rows={answer.rows.map((row) => [
@@ -55,7 +48,7 @@ export function InventoryTab({
           reportMoney(row.stock_cost),
         ])}
       />
-      <ReportPager rows={answer.products} pageSize={INVENTORY_TAB_PAGE_SIZE} page={page} onPage={onPage} />
-    </Stack>
+      <ReportPager rows={answer.products} page={page} onPage={onPage} />
+    </ReportTabFrame>
   );
 }

@@ -1,33 +1,24 @@
 // JOB PROFIT: each job card's revenue before GST against its parts and site expenses to date;
 // unbilled jobs with costs show as work in progress.
 
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { JobProfitTab as JobProfitAnswer } from '../../../host/api/reports';
 import { ServiceJobCardStatusRules } from '../../../models/service-job-card-status-rules';
 import { AppDate } from '../../../utils/app-date';
-import {
-  ReportMetric,
-  ReportMetrics,
-  ReportTable,
-  reportMoney,
-  ReportPager,
-  type ReportTabProps,
-} from './report-blocks';
-
-export const JOB_PROFIT_TAB_PAGE_SIZE = 100;
+import { ReportPager, ReportTabFrame, ReportTable, reportMoney, type ReportTabProps } from './report-blocks';
 
 export function JobProfitTab({ answer, page, onPage }: ReportTabProps<JobProfitAnswer>) {
   const { figures } = answer;
   return (
-    <Stack spacing={2} sx={{ p: '14px' }}>
-      <ReportMetrics>
-        <ReportMetric label="Billed Revenue ex GST" value={figures.billedRevenue} />
-        <ReportMetric label="Parts Cost to Date" value={figures.partsCost} />
-        <ReportMetric label="Site Expenses to Date" value={figures.siteExpenses} />
-        <ReportMetric label="Billed Job Profit" value={figures.billedProfit} />
-        <ReportMetric label="Unbilled Job Costs" value={figures.unbilledCosts} />
-      </ReportMetrics>
+    <ReportTabFrame
+      figures={[
+        { label: 'Billed Revenue ex GST', value: figures.billedRevenue },
+        { label: 'Parts Cost to Date', value: figures.partsCost },
+        { label: 'Site Expenses to Date', value: figures.siteExpenses },
+        { label: 'Billed Job Profit', value: figures.billedProfit },
+        { label: 'Unbilled Job Costs', value: figures.unbilledCosts },
+      ]}
+    >
       <Typography sx={{ fontSize: 13 }} color="text.secondary">
         Costs show the total to date for each Job Card. Billed jobs follow the invoice date. Unbilled jobs with costs
         appear when the job was opened or a cost was recorded in the selected period.
@@ -64,7 +55,7 @@ export function JobProfitTab({ answer, page, onPage }: ReportTabProps<JobProfitA
           ])}
         />
       )}
-      <ReportPager rows={answer.jobs} pageSize={JOB_PROFIT_TAB_PAGE_SIZE} page={page} onPage={onPage} />
-    </Stack>
+      <ReportPager rows={answer.jobs} page={page} onPage={onPage} />
+    </ReportTabFrame>
   );
 }

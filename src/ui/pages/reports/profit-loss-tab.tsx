@@ -17,8 +17,8 @@ import type { ProfitLossTab as ProfitLossAnswer } from '../../../host/api/report
 import {
   GAIN_COLOR,
   LOSS_COLOR,
-  ReportMetric,
-  ReportMetrics,
+  ReportFigures,
+  ReportTabFrame,
   ReturnCostWarning,
   profitColor,
   reportMoney,
@@ -40,44 +40,49 @@ export function ProfitLossTab({ answer }: { answer: ProfitLossAnswer }) {
   const { figures } = answer;
   const gain = figures.netProfit >= 0;
   return (
-    <Stack spacing={2} sx={{ p: '14px' }}>
-      <ReturnCostWarning lines={answer.missingCostLines} />
-      <ReportMetrics>
-        <ReportMetric label="Gross Sales ex GST" value={figures.grossSales} />
-        <ReportMetric label="Invoice Discounts ex GST" value={figures.invoiceDiscountTotal} />
-        <ReportMetric label="Post-Sale Settlement Discounts" value={figures.settlementDiscounts} />
-        <ReportMetric label="GST Credit Note Adjustments ex GST" value={figures.gstCreditAdjustments} />
-        <ReportMetric label="Sales Returns ex GST" value={figures.salesReturns} />
-        <ReportMetric label="Net Sales ex GST" value={figures.netSales} />
-        <ReportMetric label="Sales Revenue" value={figures.salesRevenue} />
-        <ReportMetric label="Service Revenue" value={figures.serviceRevenue} />
-        <ReportMetric label="E-Sevai / Xerox Income" value={figures.esavaiRevenue} />
-        <ReportMetric label="Developer Income" value={figures.developerRevenue} />
-        <ReportMetric label="Total Revenue" value={figures.totalRevenue} />
-        <ReportMetric label="Net Output GST" value={figures.gstCollected} />
-      </ReportMetrics>
-      <ReportMetrics>
-        <ReportMetric label="Product Cost" value={figures.salesProductCost} />
-        <ReportMetric label="Service Parts Cost" value={figures.serviceProductCost} />
-        <ReportMetric label="COGS" value={figures.costOfGoods} />
-        <ReportMetric label="Gross Profit" value={figures.grossProfit} color={profitColor(figures.grossProfit)} />
-      </ReportMetrics>
-      <ReportMetrics>
-        <ReportMetric label="General Expenses" value={figures.generalExpenses} />
-        <ReportMetric
-          label="Payroll Expense"
-          value={figures.payrollExpense}
-          subtitle="Salary after absence; includes advance recovery"
-        />
-        <ReportMetric label="Site Fund Expenses" value={figures.siteExpense} />
-        <ReportMetric label="E-Sevai Expenses" value={figures.esavaiExpense} />
-        <ReportMetric
-          label="Loan Interest Expense"
-          value={figures.loanInterestExpense}
-          subtitle="Interest only; loan principal repayment is excluded from P&L"
-        />
-        <ReportMetric label="Operating Expenses" value={figures.operatingExpense} />
-      </ReportMetrics>
+    <ReportTabFrame
+      notice={<ReturnCostWarning lines={answer.missingCostLines} />}
+      figures={[
+        { label: 'Gross Sales ex GST', value: figures.grossSales },
+        { label: 'Invoice Discounts ex GST', value: figures.invoiceDiscountTotal },
+        { label: 'Post-Sale Settlement Discounts', value: figures.settlementDiscounts },
+        { label: 'GST Credit Note Adjustments ex GST', value: figures.gstCreditAdjustments },
+        { label: 'Sales Returns ex GST', value: figures.salesReturns },
+        { label: 'Net Sales ex GST', value: figures.netSales },
+        { label: 'Sales Revenue', value: figures.salesRevenue },
+        { label: 'Service Revenue', value: figures.serviceRevenue },
+        { label: 'E-Sevai / Xerox Income', value: figures.esavaiRevenue },
+        { label: 'Developer Income', value: figures.developerRevenue },
+        { label: 'Total Revenue', value: figures.totalRevenue },
+        { label: 'Net Output GST', value: figures.gstCollected },
+      ]}
+    >
+      <ReportFigures
+        figures={[
+          { label: 'Product Cost', value: figures.salesProductCost },
+          { label: 'Service Parts Cost', value: figures.serviceProductCost },
+          { label: 'COGS', value: figures.costOfGoods },
+          { label: 'Gross Profit', value: figures.grossProfit, color: profitColor(figures.grossProfit) },
+        ]}
+      />
+      <ReportFigures
+        figures={[
+          { label: 'General Expenses', value: figures.generalExpenses },
+          {
+            label: 'Payroll Expense',
+            value: figures.payrollExpense,
+            subtitle: 'Salary after absence; includes advance recovery',
+          },
+          { label: 'Site Fund Expenses', value: figures.siteExpense },
+          { label: 'E-Sevai Expenses', value: figures.esavaiExpense },
+          {
+            label: 'Loan Interest Expense',
+            value: figures.loanInterestExpense,
+            subtitle: 'Interest only; loan principal repayment is excluded from P&L',
+          },
+          { label: 'Operating Expenses', value: figures.operatingExpense },
+        ]}
+      />
       <Card variant="outlined" sx={{ p: 1.5 }}>
         <Typography sx={{ fontWeight: 700, mb: 1 }}>General Expense Category Breakdown</Typography>
         {answer.generalExpenseCategoryRows.length === 0 ? (
@@ -143,6 +148,6 @@ export function ProfitLossTab({ answer }: { answer: ProfitLossAnswer }) {
       <Card variant="outlined" sx={{ p: 1.5 }}>
         <Typography sx={{ fontSize: 13 }}>{PROFIT_RULE}</Typography>
       </Card>
-    </Stack>
+    </ReportTabFrame>
   );
 }

@@ -2,36 +2,27 @@
 // page at a time under the figures of them all, and the period's purchase returns.
 
 import Alert from '@mui/material/Alert';
-import Stack from '@mui/material/Stack';
 import type { PurchaseReportTab } from '../../../host/api/reports';
 import { purchaseBalance, purchasePaid } from '../../../models/reports/purchase-report';
 import { asText } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
-import {
-  ReportMetric,
-  ReportMetrics,
-  ReportTable,
-  reportMoney,
-  ReportPager,
-  type ReportTabProps,
-} from './report-blocks';
+import { ReportPager, ReportTabFrame, ReportTable, reportMoney, type ReportTabProps } from './report-blocks';
 import { ReturnTable } from './return-table';
-
-export const PURCHASE_TAB_PAGE_SIZE = 100;
 
 export function PurchaseTab({ answer, page, onPage }: ReportTabProps<PurchaseReportTab>) {
   const { figures } = answer;
   return (
-    <Stack spacing={2} sx={{ p: '14px' }}>
-      <ReportMetrics>
-        <ReportMetric label="Purchase Total" value={figures.purchaseTotal} />
-        <ReportMetric label="Purchase Returns" value={figures.purchaseReturns} />
-        <ReportMetric label="Net Purchases" value={figures.netPurchases} />
-        <ReportMetric label="Purchase GST Reversed" value={figures.purchaseGstReversed} />
-        <ReportMetric label="Paid" value={figures.paid} />
-        <ReportMetric label="Balance" value={figures.balance} />
-        <ReportMetric label="Items Purchased" value={figures.itemsPurchased} currency={false} />
-      </ReportMetrics>
+    <ReportTabFrame
+      figures={[
+        { label: 'Purchase Total', value: figures.purchaseTotal },
+        { label: 'Purchase Returns', value: figures.purchaseReturns },
+        { label: 'Net Purchases', value: figures.netPurchases },
+        { label: 'Purchase GST Reversed', value: figures.purchaseGstReversed },
+        { label: 'Paid', value: figures.paid },
+        { label: 'Balance', value: figures.balance },
+        { label: 'Items Purchased', value: figures.itemsPurchased, currency: false },
+      ]}
+    >
       <Alert severity="info" icon={false}>
         Paid and Balance use linked Supplier Payments when available, with legacy purchase paid amounts used only when
         no linked payment exists.
@@ -48,8 +39,8 @@ export function PurchaseTab({ answer, page, onPage }: ReportTabProps<PurchaseRep
           asText(row.payment_mode),
         ])}
       />
-      <ReportPager rows={answer.purchases} pageSize={PURCHASE_TAB_PAGE_SIZE} page={page} onPage={onPage} />
+      <ReportPager rows={answer.purchases} page={page} onPage={onPage} />
       <ReturnTable kind="purchase" rows={answer.returns} />
-    </Stack>
+    </ReportTabFrame>
   );
 }

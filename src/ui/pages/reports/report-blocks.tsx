@@ -67,6 +67,39 @@ export function ReportMetrics({ children }: { children: ReactNode }) {
   );
 }
 
+/** A row of metric cards, one per figure in the order given. */
+export function ReportFigures({ figures }: { figures: readonly MetricProps[] }) {
+  return (
+    <ReportMetrics>
+      {figures.map((figure) => (
+        <ReportMetric key={figure.label} {...figure} />
+      ))}
+    </ReportMetrics>
+  );
+}
+
+/**
+ * A tab's body, 14 pixels in and 16 between its parts: an optional notice over its figures, then
+ * the tab's own table, pager and notes.
+ */
+export function ReportTabFrame({
+  notice,
+  figures,
+  children,
+}: {
+  notice?: ReactNode;
+  figures?: readonly MetricProps[];
+  children: ReactNode;
+}) {
+  return (
+    <Stack spacing={2} sx={{ p: '14px' }}>
+      {notice}
+      {figures && <ReportFigures figures={figures} />}
+      {children}
+    </Stack>
+  );
+}
+
 /** The table of a tab, or "No records for this filter." without headings when it has no rows. */
 export function ReportTable({
   columns,
@@ -89,6 +122,9 @@ export function ReportTable({
   );
 }
 
+/** The rows a paged tab asks the host for and shows at a time. */
+export const REPORT_TAB_PAGE_SIZE = 100;
+
 /** What a paged tab takes from the page: its answer and which page of its rows is shown. */
 export interface ReportTabProps<A> {
   answer: A;
@@ -99,12 +135,12 @@ export interface ReportTabProps<A> {
 /** The pages of a tab's rows, shown only when there is more than one. */
 export function ReportPager({
   rows,
-  pageSize,
+  pageSize = REPORT_TAB_PAGE_SIZE,
   page,
   onPage,
 }: {
   rows: number;
-  pageSize: number;
+  pageSize?: number;
   page: number;
   onPage: (page: number) => void;
 }) {

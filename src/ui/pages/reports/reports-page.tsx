@@ -7,13 +7,11 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type {
@@ -42,17 +40,20 @@ import { pickDay } from '../../widgets/day-picker';
 import { openPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
-import { ACCOUNTS_TAB_PAGE_SIZE, AccountsTab } from './accounts-tab';
-import { CUSTOMER_PROFIT_TAB_PAGE_SIZE, CustomerProfitTab } from './customer-profit-tab';
-import { CUSTOMER_TAB_PAGE_SIZE, CustomerTab } from './customer-tab';
-import { INVENTORY_TAB_PAGE_SIZE, InventoryTab } from './inventory-tab';
-import { JOB_PROFIT_TAB_PAGE_SIZE, JobProfitTab } from './job-profit-tab';
+import { AccountsTab } from './accounts-tab';
+import { CustomerProfitTab } from './customer-profit-tab';
+import { CustomerTab } from './customer-tab';
+import { InventoryTab } from './inventory-tab';
+import { JobProfitTab } from './job-profit-tab';
 import { ProfitLossTab } from './profit-loss-tab';
-import { PURCHASE_TAB_PAGE_SIZE, PurchaseTab } from './purchase-tab';
-import { SALES_TAB_PAGE_SIZE, SalesTab } from './sales-tab';
-import { SERVICE_TAB_PAGE_SIZE, ServiceTab } from './service-tab';
-import { SUPPLIER_TAB_PAGE_SIZE, SupplierTab } from './supplier-tab';
-import { TREND_TAB_PAGE_SIZE, TrendTab } from './trend-tab';
+import { PurchaseTab } from './purchase-tab';
+import { REPORT_TAB_PAGE_SIZE } from './report-blocks';
+import { SalesTab } from './sales-tab';
+import { ServiceTab } from './service-tab';
+import { SupplierTab } from './supplier-tab';
+import { TrendTab } from './trend-tab';
+import { ChoiceField } from '../../widgets/choice-field';
+import { BarAction } from '../../widgets/refresh-action';
 
 export const REPORT_LOAD_FAILED = 'Could not load reports: ';
 
@@ -105,61 +106,30 @@ function firstFilters(): Filters {
 
 /** The host's answer of a tab for the filters and its page. */
 function askTab(tab: TabName, filters: Filters, page: number): Promise<Answers[TabName]> {
+  const rows = { offset: page * REPORT_TAB_PAGE_SIZE, limit: REPORT_TAB_PAGE_SIZE };
   switch (tab) {
     case 'PROFIT & LOSS':
       return api.reports.profitLoss(filters);
     case 'INVENTORY':
-      return api.reports.inventory({ offset: page * INVENTORY_TAB_PAGE_SIZE, limit: INVENTORY_TAB_PAGE_SIZE });
+      return api.reports.inventory(rows);
     case 'SALES':
-      return api.reports.sales({
-        ...filters,
-        offset: page * SALES_TAB_PAGE_SIZE,
-        limit: SALES_TAB_PAGE_SIZE,
-      });
+      return api.reports.sales({ ...filters, ...rows });
     case 'PURCHASE':
-      return api.reports.purchase({
-        ...filters,
-        offset: page * PURCHASE_TAB_PAGE_SIZE,
-        limit: PURCHASE_TAB_PAGE_SIZE,
-      });
+      return api.reports.purchase({ ...filters, ...rows });
     case 'CUSTOMERS':
-      return api.reports.customers({
-        ...filters,
-        offset: page * CUSTOMER_TAB_PAGE_SIZE,
-        limit: CUSTOMER_TAB_PAGE_SIZE,
-      });
+      return api.reports.customers({ ...filters, ...rows });
     case 'CUSTOMER PROFIT':
-      return api.reports.customerProfit({
-        ...filters,
-        offset: page * CUSTOMER_PROFIT_TAB_PAGE_SIZE,
-        limit: CUSTOMER_PROFIT_TAB_PAGE_SIZE,
-      });
+      return api.reports.customerProfit({ ...filters, ...rows });
     case 'SUPPLIERS':
-      return api.reports.suppliers({
-        ...filters,
-        offset: page * SUPPLIER_TAB_PAGE_SIZE,
-        limit: SUPPLIER_TAB_PAGE_SIZE,
-      });
+      return api.reports.suppliers({ ...filters, ...rows });
     case 'SERVICE':
-      return api.reports.service({
-        ...filters,
-        offset: page * SERVICE_TAB_PAGE_SIZE,
-        limit: SERVICE_TAB_PAGE_SIZE,
-      });
+      return api.reports.service({ ...filters, ...rows });
     case 'JOB PROFIT':
-      return api.reports.jobProfit({
-        ...filters,
-        offset: page * JOB_PROFIT_TAB_PAGE_SIZE,
-        limit: JOB_PROFIT_TAB_PAGE_SIZE,
-      });
+      return api.reports.jobProfit({ ...filters, ...rows });
     case 'ACCOUNTS':
-      return api.reports.accounts({
-        ...filters,
-        offset: page * ACCOUNTS_TAB_PAGE_SIZE,
-        limit: ACCOUNTS_TAB_PAGE_SIZE,
-      });
+      return api.reports.accounts({ ...filters, ...rows });
     case 'DAILY / MONTHLY':
-      return api.reports.trend({ ...filters, offset: page * TREND_TAB_PAGE_SIZE, limit: TREND_TAB_PAGE_SIZE });
+      return api.reports.trend({ ...filters, ...rows });
   }
 }
 
@@ -382,11 +352,11 @@ export function ReportsPage() {
       title="Business Reports"
       onBack={() => leave()}
       actions={
-        <Tooltip title="GST Filing Assistant">
-          <IconButton color="inherit" aria-label="GST Filing Assistant" onClick={() => void openPage('gstFiling', {})}>
-            <ReceiptLongIcon />
-          </IconButton>
-        </Tooltip>
+        <BarAction
+          title="GST Filing Assistant"
+          icon={<ReceiptLongIcon />}
+          onClick={() => void openPage('gstFiling', {})}
+        />
       }
     >
       <Tabs value={state.tab} onChange={(_event, next: TabName) => state.setTab(next)} variant="scrollable">
@@ -410,20 +380,14 @@ export function ReportsPage() {
               </MenuItem>
             ))}
           </TextField>
-          <TextField
-            select
+          <ChoiceField
             size="small"
             label="Period"
             value={filters.period}
-            onChange={(event) => state.setFilters({ period: event.target.value as ReportPeriod })}
+            onChange={(value) => state.setFilters({ period: value as ReportPeriod })}
             sx={{ minWidth: 160 }}
-          >
-            {REPORT_PERIODS.map((period) => (
-              <MenuItem key={period} value={period}>
-                {period}
-              </MenuItem>
-            ))}
-          </TextField>
+            options={REPORT_PERIODS}
+          />
           <Button variant="outlined" startIcon={<RefreshIcon />} onClick={() => void state.reload()}>
             REFRESH
           </Button>

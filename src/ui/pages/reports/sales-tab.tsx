@@ -1,37 +1,34 @@
 // SALES: the sales invoices of the branch and period after the period's returns and settlement
 // notes, a page at a time under the figures of them all, and the period's sales returns.
 
-import Stack from '@mui/material/Stack';
 import type { SalesReportTab } from '../../../host/api/reports';
 import { AppDate } from '../../../utils/app-date';
 import { SettlementActivity } from './settlement-activity';
 import {
-  ReportMetric,
-  ReportMetrics,
+  ReportPager,
+  ReportTabFrame,
   ReportTable,
   reportMoney,
-  ReportPager,
   ReturnCostWarning,
   type ReportTabProps,
 } from './report-blocks';
 import { ReturnTable } from './return-table';
 
-export const SALES_TAB_PAGE_SIZE = 100;
-
 export function SalesTab({ answer, page, onPage }: ReportTabProps<SalesReportTab>) {
   const { figures } = answer;
   return (
-    <Stack spacing={2} sx={{ p: '14px' }}>
-      <ReportMetrics>
-        <ReportMetric label="Net Sales" value={figures.netSales} />
-        <ReportMetric label="Invoice Total incl. GST" value={figures.invoiceTotal} />
-        <ReportMetric label="Sales Returns incl. GST" value={figures.salesReturns} />
-        <ReportMetric label="GST Reversed on Returns" value={figures.gstReversed} />
-        <ReportMetric label="Received" value={figures.received} />
-        <ReportMetric label="Pending" value={figures.pending} />
-        <ReportMetric label="Product Cost" value={figures.productCost} />
-        <ReportMetric label="Sales Gross Profit" value={figures.grossProfit} />
-      </ReportMetrics>
+    <ReportTabFrame
+      figures={[
+        { label: 'Net Sales', value: figures.netSales },
+        { label: 'Invoice Total incl. GST', value: figures.invoiceTotal },
+        { label: 'Sales Returns incl. GST', value: figures.salesReturns },
+        { label: 'GST Reversed on Returns', value: figures.gstReversed },
+        { label: 'Received', value: figures.received },
+        { label: 'Pending', value: figures.pending },
+        { label: 'Product Cost', value: figures.productCost },
+        { label: 'Sales Gross Profit', value: figures.grossProfit },
+      ]}
+    >
       <ReportTable
         columns={[
           'Date',
@@ -62,10 +59,10 @@ export function SalesTab({ answer, page, onPage }: ReportTabProps<SalesReportTab
           reportMoney(row.due),
         ])}
       />
-      <ReportPager rows={answer.invoices} pageSize={SALES_TAB_PAGE_SIZE} page={page} onPage={onPage} />
+      <ReportPager rows={answer.invoices} page={page} onPage={onPage} />
       <SettlementActivity rows={answer.activity} />
       <ReturnCostWarning lines={figures.missingCostLines} />
       <ReturnTable kind="sale" rows={answer.returns} />
-    </Stack>
+    </ReportTabFrame>
   );
 }

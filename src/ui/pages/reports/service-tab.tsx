@@ -2,35 +2,26 @@
 // at a time under the figures of them all.
 
 import BuildIcon from '@mui/icons-material/Build';
-import Stack from '@mui/material/Stack';
 import type { ServiceReportTab } from '../../../host/api/reports';
 import { AppDate } from '../../../utils/app-date';
 import { SettlementActivity } from './settlement-activity';
-import {
-  ReportMetric,
-  ReportMetrics,
-  ReportTable,
-  reportMoney,
-  ReportPager,
-  type ReportTabProps,
-} from './report-blocks';
-
-export const SERVICE_TAB_PAGE_SIZE = 100;
+import { ReportPager, ReportTabFrame, ReportTable, reportMoney, type ReportTabProps } from './report-blocks';
 
 export function ServiceTab({ answer, page, onPage }: ReportTabProps<ServiceReportTab>) {
   const { figures } = answer;
   return (
-    <Stack spacing={2} sx={{ p: '14px' }}>
-      <ReportMetrics>
-        <ReportMetric label="Service Revenue" value={figures.serviceRevenue} />
-        <ReportMetric label="Invoice Total incl. GST" value={figures.invoiceTotal} />
-        <ReportMetric label="Received" value={figures.received} />
-        <ReportMetric label="Pending" value={figures.pending} />
-        <ReportMetric label="Service Parts Cost" value={figures.partsCost} />
-        <ReportMetric label="Site Expenses" value={figures.siteExpenses} />
-        <ReportMetric label="Service Profit After Site Expenses" value={figures.profit} />
-        <ReportMetric label="Service Invoices" value={figures.invoices} currency={false} icon={<BuildIcon />} />
-      </ReportMetrics>
+    <ReportTabFrame
+      figures={[
+        { label: 'Service Revenue', value: figures.serviceRevenue },
+        { label: 'Invoice Total incl. GST', value: figures.invoiceTotal },
+        { label: 'Received', value: figures.received },
+        { label: 'Pending', value: figures.pending },
+        { label: 'Service Parts Cost', value: figures.partsCost },
+        { label: 'Site Expenses', value: figures.siteExpenses },
+        { label: 'Service Profit After Site Expenses', value: figures.profit },
+        { label: 'Service Invoices', value: figures.invoices, currency: false, icon: <BuildIcon /> },
+      ]}
+    >
       <ReportTable
         columns={[
           'Date',
@@ -67,8 +58,8 @@ export function ServiceTab({ answer, page, onPage }: ReportTabProps<ServiceRepor
           row.jobStatus,
         ])}
       />
-      <ReportPager rows={figures.invoices} pageSize={SERVICE_TAB_PAGE_SIZE} page={page} onPage={onPage} />
+      <ReportPager rows={figures.invoices} page={page} onPage={onPage} />
       <SettlementActivity rows={answer.activity} />
-    </Stack>
+    </ReportTabFrame>
   );
 }

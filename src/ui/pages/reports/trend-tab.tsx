@@ -2,17 +2,20 @@
 // revenue, cost, expense and profit, newest first, a page at a time.
 
 import Card from '@mui/material/Card';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import type { TrendReportTab } from '../../../host/api/reports';
-import { ReportPager, ReportTable, ReturnCostWarning, reportMoney, type ReportTabProps } from './report-blocks';
-
-export const TREND_TAB_PAGE_SIZE = 100;
+import {
+  ReportPager,
+  ReportTabFrame,
+  ReportTable,
+  ReturnCostWarning,
+  reportMoney,
+  type ReportTabProps,
+} from './report-blocks';
 
 export function TrendTab({ answer, page, onPage }: ReportTabProps<TrendReportTab>) {
   return (
-    <Stack spacing={2} sx={{ p: '14px' }}>
-      <ReturnCostWarning lines={answer.missingCostLines} />
+    <ReportTabFrame notice={<ReturnCostWarning lines={answer.missingCostLines} />}>
       <Card variant="outlined" sx={{ p: 1.5 }}>
         <Typography sx={{ fontSize: 13 }}>
           Today, Week, Month, and Custom show daily results. Year, Financial Year, and All show monthly results. Net
@@ -60,7 +63,7 @@ export function TrendTab({ answer, page, onPage }: ReportTabProps<TrendReportTab
           </Typography>,
         ])}
       />
-      <ReportPager rows={answer.periods} pageSize={TREND_TAB_PAGE_SIZE} page={page} onPage={onPage} />
-    </Stack>
+      <ReportPager rows={answer.periods} page={page} onPage={onPage} />
+    </ReportTabFrame>
   );
 }

@@ -33,6 +33,7 @@ import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export interface ReturnEntryInput {
   requestKey: string;
@@ -220,19 +221,13 @@ export function ReturnEntryPage({
         </TextField>
         {settlement === 'immediateRefund' && (
           <>
-            <TextField
-              select
+            <ChoiceField
               label="Refund payment mode"
               value={paymentMode}
               disabled={saving}
-              onChange={(event) => setPaymentMode(event.target.value)}
-            >
-              {RETURN_REFUND_MODES.map((mode) => (
-                <MenuItem key={mode} value={mode}>
-                  {mode}
-                </MenuItem>
-              ))}
-            </TextField>
+              onChange={setPaymentMode}
+              options={RETURN_REFUND_MODES}
+            />
             <TextField
               label="Refund reference (optional)"
               value={reference}

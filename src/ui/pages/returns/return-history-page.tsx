@@ -6,17 +6,14 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReturnAccess, ReturnBillChoice } from '../../../host/api/returns';
 import { errorText, StateError } from '../../../models/errors';
@@ -31,6 +28,7 @@ import { showReturnCreditDialog } from '../../widgets/return-credit-dialog';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { ReturnEntryPage, returnTitle } from './return-entry-page';
+import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 
 type Note = Readonly<Record<string, unknown>>;
 
@@ -235,25 +233,13 @@ export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
       onBack={() => leave()}
       actions={
         <>
-          <Tooltip title="Refresh">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh" disabled={loading} onClick={() => void load()}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="New return">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="New return"
-                disabled={loading || error !== null}
-                onClick={() => void newReturn()}
-              >
-                <AddIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <RefreshAction disabled={loading} onRefresh={() => void load()} />
+          <BarAction
+            title="New return"
+            icon={<AddIcon />}
+            disabled={loading || error !== null}
+            onClick={() => void newReturn()}
+          />
         </>
       }
     >

@@ -140,7 +140,7 @@ export function ServerCrmLeadFormPage({ lead }: { lead?: ServerRecord }) {
           saveLabel={editing ? 'Update Lead' : 'Create Lead'}
           icon={<SaveIcon />}
           onSave={() => void save()}
-          onRetry={() => void progress.retry<ServerRecord>().then(finish)}
+          onSaved={finish}
           onBack={() => leave()}
         />
       </Stack>

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { asText } from '../../../models/row-values';
@@ -24,9 +23,10 @@ import { useStillShown } from '../../widgets/still-shown';
 import { ServerJobCardEntriesPage } from './server-job-card-entries-page';
 import { SelectedRecordTile } from './server-line-cards';
 import { pickServerRecord } from './server-record-picker-page';
-import { useServerSave, useServerSummary } from './server-record-pattern';
+import { SERVER_DOCUMENT_UNCONFIRMED, useServerSave, useServerSummary } from './server-record-pattern';
 import { ServerWriteActions } from './server-write-actions';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { AmountField } from '../../widgets/amount-field';
 
 /** The new card's server id and number, as the creation page closes with them. */
 export interface CreatedJobCard {
@@ -79,7 +79,7 @@ export function ServerJobCardCreatePage() {
     notes: '',
   }));
   const set = (values: Partial<JobCardForm>) => setForm((held) => ({ ...held, ...values }));
-  const progress = useServerSave('Save result could not be confirmed. Check server records before saving again.');
+  const progress = useServerSave(SERVER_DOCUMENT_UNCONFIRMED);
   const locked = progress.saving || progress.unconfirmed;
   const branchFilled = useRef(false);
   useEffect(() => {
@@ -170,14 +170,13 @@ export function ServerJobCardCreatePage() {
         {TEXTS.map(row)}
         <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
           {(['estimate', 'advance'] as const).map((key) => (
-            <TextField
+            <AmountField
               key={key}
               size="small"
               label={key === 'estimate' ? 'Estimate amount' : 'Advance'}
               value={form[key]}
               disabled={locked}
-              onChange={(event) => set({ [key]: event.target.value })}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              onChange={(text) => set({ [key]: text })}
             />
           ))}
           <Choice
@@ -192,9 +191,8 @@ export function ServerJobCardCreatePage() {
         <ServerWriteActions
           progress={progress}
           saveLabel="Create Job Card on server"
-          icon={<CloudUploadIcon />}
           onSave={() => void save()}
-          onRetry={() => void progress.retry<Record<string, unknown>>().then(finish)}
+          onSaved={finish}
           onBack={() => leave()}
         />
       </Stack>

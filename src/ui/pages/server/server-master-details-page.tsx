@@ -3,10 +3,8 @@ import EditIcon from '@mui/icons-material/Edit';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { asText } from '../../../models/row-values';
 import { VelmoraServerMaster, type VelmoraServerMasterName } from '../../../models/velmora-server-master';
@@ -17,6 +15,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { ServerMasterEditPage } from './server-master-edit-page';
 import { MASTER_WORDS } from './server-master-texts';
 import { useServerRecord } from './server-record-pattern';
+import { BarAction } from '../../widgets/refresh-action';
 
 function shown(value: unknown): string {
   if (value === null || value === undefined) return '—';
@@ -56,25 +55,13 @@ export function ServerMasterDetailsPage({
       onBack={() => leave()}
       actions={
         <>
-          <Tooltip title="Refresh details">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh details" disabled={loading} onClick={() => void load()}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-          <Tooltip title="Edit">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Edit"
-                disabled={loading || record === null || error !== null || !allowed}
-                onClick={() => void edit()}
-              >
-                <EditIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <BarAction title="Refresh details" icon={<RefreshIcon />} disabled={loading} onClick={() => void load()} />
+          <BarAction
+            title="Edit"
+            icon={<EditIcon />}
+            disabled={loading || record === null || error !== null || !allowed}
+            onClick={() => void edit()}
+          />
         </>
       }
     >

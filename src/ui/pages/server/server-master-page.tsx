@@ -1,12 +1,9 @@
 import { useEffect, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
-import ClearIcon from '@mui/icons-material/Clear';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -24,6 +21,8 @@ import { ServerMasterEditPage } from './server-master-edit-page';
 import { MASTER_WORDS } from './server-master-texts';
 import { type ServerRecord, useServerList, useServerSummary } from './server-record-pattern';
 import { RefreshAction } from '../../widgets/refresh-action';
+import { ServerSearchClear } from './server-search-field';
+import { ServerLoadMore } from './server-load-more';
 
 const SEARCH_LIMIT = 250;
 
@@ -100,22 +99,14 @@ export function ServerMasterPage({ master }: { master: VelmoraServerMasterName }
               htmlInput: { maxLength: SEARCH_LIMIT, enterKeyHint: 'search' },
               input: {
                 endAdornment: (
-                  <InputAdornment position="end">
-                    <Tooltip title="Clear search">
-                      <span>
-                        <IconButton
-                          aria-label="Clear search"
-                          disabled={loading}
-                          onClick={() => {
-                            setSearch('');
-                            void load(true, '');
-                          }}
-                        >
-                          <ClearIcon />
-                        </IconButton>
-                      </span>
-                    </Tooltip>
-                  </InputAdornment>
+                  <ServerSearchClear
+                    label="Clear search"
+                    disabled={loading}
+                    onClear={() => {
+                      setSearch('');
+                      void load(true, '');
+                    }}
+                  />
                 ),
               },
             }}
@@ -147,13 +138,7 @@ export function ServerMasterPage({ master }: { master: VelmoraServerMasterName }
                 </CardActionArea>
               </Card>
             ))}
-            {list.hasMore && (
-              <Box sx={{ textAlign: 'center' }}>
-                <Button disabled={loading} onClick={() => void load(false)}>
-                  Load more
-                </Button>
-              </Box>
-            )}
+            <ServerLoadMore more={list.hasMore} loading={loading} onMore={() => void load(false)} />
           </Stack>
         ) : (
           <Typography sx={{ textAlign: 'center', py: 4 }}>{`No server ${words.many.toLowerCase()} found.`}</Typography>

@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import InfoIcon from '@mui/icons-material/Info';
 import Card from '@mui/material/Card';
 import ListItem from '@mui/material/ListItem';
@@ -25,7 +24,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { PurchaseLineCard } from './server-line-cards';
-import { useServerSave, useServerSummary } from './server-record-pattern';
+import { SERVER_DOCUMENT_UNCONFIRMED, useServerSave, useServerSummary } from './server-record-pattern';
 import { DocumentItems, type KeyedLine } from './server-document-items';
 import { ServerWriteActions } from './server-write-actions';
 
@@ -39,7 +38,7 @@ export function ServerPurchaseCreatePage() {
   const [branch, setBranch] = useState('');
   const [notes, setNotes] = useState('');
   const [lines, setLines] = useState<KeyedLine<PurchaseLineDraft>[]>([]);
-  const progress = useServerSave('Save result could not be confirmed. Check server records before saving again.');
+  const progress = useServerSave(SERVER_DOCUMENT_UNCONFIRMED);
   const locked = progress.saving || progress.unconfirmed;
   const branchFilled = useRef(false);
   useEffect(() => {
@@ -122,9 +121,8 @@ export function ServerPurchaseCreatePage() {
         <ServerWriteActions
           progress={progress}
           saveLabel="Save unpaid Purchase to server"
-          icon={<CloudUploadIcon />}
           onSave={() => void save()}
-          onRetry={() => void progress.retry<Record<string, unknown>>().then(finish)}
+          onSaved={finish}
           onBack={() => leave()}
         />
       </Stack>

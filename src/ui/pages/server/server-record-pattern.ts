@@ -181,6 +181,10 @@ export interface ServerSave {
   retry<T>(): Promise<T | null>;
 }
 
+/** A document form's failure that is not the server client's: the save may have reached the server. */
+export const SERVER_DOCUMENT_UNCONFIRMED =
+  'Save result could not be confirmed. Check server records before saving again.';
+
 export function useServerSave(otherFailure: string): ServerSave {
   const stillShown = useStillShown();
   const running = useRef(false);

@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import { asText } from '../../../models/row-values';
@@ -24,10 +23,11 @@ import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { SelectedRecordTile, DocumentLineCard } from './server-line-cards';
 import { pickServerRecord } from './server-record-picker-page';
-import { type ServerRecord, useServerSave } from './server-record-pattern';
+import { type ServerRecord, SERVER_DOCUMENT_UNCONFIRMED, useServerSave } from './server-record-pattern';
 import { ServerWriteActions } from './server-write-actions';
 import { DocumentItems, type KeyedLine } from './server-document-items';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
+import { AmountField } from '../../widgets/amount-field';
 
 function Choice(props: Omit<ChoiceFieldProps, 'size' | 'sx'>) {
   return <ChoiceField size="small" sx={{ minWidth: 180 }} {...props} />;
@@ -45,7 +45,7 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
   const [billType, setBillType] = useState<string>('GST');
   const [gstType, setGstType] = useState<string>('CGST + SGST');
   const [paymentMode, setPaymentMode] = useState<string>('Cash');
-  const progress = useServerSave('Save result could not be confirmed. Check server records before saving again.');
+  const progress = useServerSave(SERVER_DOCUMENT_UNCONFIRMED);
   const locked = progress.saving || progress.unconfirmed;
 
   const form: SaleForm = {
@@ -139,13 +139,12 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
         />
         {!quotation && (
           <Stack direction="row" sx={{ gap: 2, flexWrap: 'wrap' }}>
-            <TextField
+            <AmountField
               size="small"
               label="Received amount"
               value={received}
               disabled={locked}
-              onChange={(event) => setReceived(event.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+              onChange={setReceived}
             />
             <Choice
               label="Payment mode"
@@ -159,9 +158,8 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
         <ServerWriteActions
           progress={progress}
           saveLabel="Save to server"
-          icon={<CloudUploadIcon />}
           onSave={() => void save()}
-          onRetry={() => void progress.retry<Record<string, unknown>>().then(finish)}
+          onSaved={finish}
           onBack={() => leave()}
         />
       </Stack>

@@ -1,18 +1,13 @@
 import { useEffect, useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
-import ClearIcon from '@mui/icons-material/Clear';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { moneyText } from '../../../models/money';
 import { asText } from '../../../models/row-values';
@@ -25,6 +20,8 @@ import { useServerList } from './server-record-pattern';
 import { ServerSaleDetailsPage } from './server-sale-details-page';
 import { ServerSaleQuotationCreatePage } from './server-sale-quotation-create-page';
 import { RefreshAction } from '../../widgets/refresh-action';
+import { ServerSearchClear } from './server-search-field';
+import { ServerLoadMore } from './server-load-more';
 
 /** The company server's sales invoices, 100 a page, searched on the server. */
 export function ServerSalesPage() {
@@ -65,22 +62,14 @@ export function ServerSalesPage() {
             htmlInput: { maxLength: 250, enterKeyHint: 'search' },
             input: {
               endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title="Clear">
-                    <span>
-                      <IconButton
-                        aria-label="Clear"
-                        disabled={loading}
-                        onClick={() => {
-                          setSearch('');
-                          void load(true, '');
-                        }}
-                      >
-                        <ClearIcon />
-                      </IconButton>
-                    </span>
-                  </Tooltip>
-                </InputAdornment>
+                <ServerSearchClear
+                  label="Clear"
+                  disabled={loading}
+                  onClear={() => {
+                    setSearch('');
+                    void load(true, '');
+                  }}
+                />
               ),
             },
           }}
@@ -103,13 +92,7 @@ export function ServerSalesPage() {
               </ListItemButton>
             </Card>
           ))}
-          {list.hasMore && (
-            <Box sx={{ textAlign: 'center' }}>
-              <Button variant="outlined" disabled={loading} onClick={() => void load(false)}>
-                Load more
-              </Button>
-            </Box>
-          )}
+          <ServerLoadMore more={list.hasMore} loading={loading} outlined onMore={() => void load(false)} />
         </Stack>
       </Stack>
     </PageFrame>

@@ -1,8 +1,10 @@
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
 
 /**
  * A record page's search: Enter or the Search button asks the server (the button waits while a
@@ -52,5 +54,28 @@ export function ServerSearchField({
         },
       }}
     />
+  );
+}
+
+/** A server search's clear button at the field's end, named by its tooltip; waits while a load runs. */
+export function ServerSearchClear({
+  label,
+  disabled,
+  onClear,
+}: {
+  label: string;
+  disabled: boolean;
+  onClear: () => void;
+}) {
+  return (
+    <InputAdornment position="end">
+      <Tooltip title={label}>
+        <span>
+          <IconButton aria-label={label} disabled={disabled} onClick={onClear}>
+            <ClearIcon />
+          </IconButton>
+        </span>
+      </Tooltip>
+    </InputAdornment>
   );
 }

@@ -3,16 +3,15 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { Metric, ResultCard, ReviewDetails } from './server-sync-page-parts';
 import { ServerSyncReviewPage } from './server-sync-review-page';
 import { useServerSyncState } from './use-server-sync-state';
+import { BarAction } from '../../widgets/refresh-action';
 
 const STAGE_ONE_TEXT =
   'Creates only missing Customers and Products. Existing server records are never overwritten. Customers need a valid mobile number; Products need a barcode or SKU. Anything ambiguous stays in Review instead of risking a duplicate.';
@@ -31,18 +30,12 @@ export function ServerSyncPage() {
       title="Local → Server Sync"
       onBack={() => leave()}
       actions={
-        <Tooltip title="Refresh preview">
-          <span>
-            <IconButton
-              color="inherit"
-              aria-label="Refresh preview"
-              disabled={loading || syncing}
-              onClick={() => void state.loadPreview()}
-            >
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <BarAction
+          title="Refresh preview"
+          icon={<RefreshIcon />}
+          disabled={loading || syncing}
+          onClick={() => void state.loadPreview()}
+        />
       }
     >
       <Stack spacing={1.5} sx={{ p: 2, maxWidth: 900, mx: 'auto' }}>

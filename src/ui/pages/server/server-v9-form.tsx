@@ -6,7 +6,6 @@ import Card from '@mui/material/Card';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import LinearProgress from '@mui/material/LinearProgress';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -32,6 +31,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { type ServerRecord, useServerSave } from './server-record-pattern';
 import { type PickedCustomer, V9CustomerPicker } from './v9-customer-picker';
 import { V9Error, V9Record } from './v9-record-view';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export const UNCERTAIN_SAVE =
   'Save result is uncertain. Keep this form open and use Retry same save after reconnecting. The same request is protected against duplicates.';
@@ -201,22 +201,16 @@ export function ServerV9Form({ module, recordId, initialValues, branchScope, sen
     if (field.type === 'choice') {
       const choices = text !== '' && !field.choices.includes(text) ? [...field.choices, text] : field.choices;
       return (
-        <TextField
+        <ChoiceField
           key={field.key}
-          select
           label={label}
           value={text}
           disabled={locked}
           error={problem !== null}
           helperText={problem ?? undefined}
-          onChange={(event) => setText(field.key, event.target.value)}
-        >
-          {choices.map((choice) => (
-            <MenuItem key={choice} value={choice}>
-              {choice}
-            </MenuItem>
-          ))}
-        </TextField>
+          onChange={(value) => setText(field.key, value)}
+          options={choices}
+        />
       );
     }
     const numeric = ['id', 'money', 'positiveMoney', 'wholeNumber'].includes(field.type);

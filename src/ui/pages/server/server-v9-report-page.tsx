@@ -23,6 +23,7 @@ import { SummaryWaiting } from './server-hub-card';
 import { type ServerRecord, useServerSummary } from './server-record-pattern';
 import { ServerV9Form } from './server-v9-form';
 import { V9Error, V9Record } from './v9-record-view';
+import { ServerLoadMore } from './server-load-more';
 
 export interface V9ReportPageProps {
   path: string;
@@ -167,13 +168,7 @@ function Report({ path, title, initialBranch, summary }: V9ReportPageProps & { s
             </Button>
           </Box>
         )}
-        {state.hasMore && (
-          <Box sx={{ textAlign: 'center' }}>
-            <Button disabled={state.loading} onClick={() => void load(true)}>
-              Load more
-            </Button>
-          </Box>
-        )}
+        <ServerLoadMore more={state.hasMore} loading={state.loading} onMore={() => void load(true)} />
       </Stack>
     </PageFrame>
   );

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import CloudUploadIcon from '@mui/icons-material/CloudUpload';
 import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
@@ -6,24 +7,26 @@ import { BusyButton } from '../../widgets/busy-button';
 import type { ServerSave } from './server-record-pattern';
 
 /**
- * The end of a server form: its error, then the save button; once a save's outcome is unknown,
- * only "Retry the same request" (the frozen body and key again) and the way back.
+ * The end of a server form: its error, then the save button (an upload icon unless the form says
+ * otherwise); once a save's outcome is unknown, only "Retry the same request" (the frozen body and
+ * key again, its reply to `onSaved` as a save's) and the way back.
  */
-export function ServerWriteActions({
+export function ServerWriteActions<R>({
   progress,
   saveLabel,
-  icon,
+  icon = <CloudUploadIcon />,
   onSave,
-  onRetry,
+  onSaved,
   onBack,
 }: {
   progress: ServerSave;
   saveLabel: string;
-  icon: ReactNode;
+  icon?: ReactNode;
   onSave: () => void;
-  onRetry: () => void;
+  onSaved: (reply: R | null) => unknown;
   onBack: () => void;
 }) {
+  const onRetry = () => void progress.retry<R>().then(onSaved);
   return (
     <Stack spacing={1.5}>
       {progress.error !== null && (

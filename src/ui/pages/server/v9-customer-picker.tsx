@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -12,6 +11,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { V9Error } from './v9-record-view';
+import { ServerLoadMore } from './server-load-more';
 
 export interface PickedCustomer {
   id: number;
@@ -98,13 +98,7 @@ export function V9CustomerPicker() {
             </Card>
           ))}
         </Stack>
-        {state.hasMore && (
-          <Box sx={{ textAlign: 'center' }}>
-            <Button disabled={state.loading} onClick={() => void load(false)}>
-              Load more
-            </Button>
-          </Box>
-        )}
+        <ServerLoadMore more={state.hasMore} loading={state.loading} onMore={() => void load(false)} />
       </Stack>
     </PageFrame>
   );

@@ -3,7 +3,6 @@
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -14,6 +13,7 @@ import {
   ServiceJobCardCredentialSummary,
   type JobCardRow,
 } from './job-card-credential-editor';
+import { ChoiceField } from '../../widgets/choice-field';
 
 const CATEGORIES = ['CCTV', 'Computer & Laptop', 'Mobile', 'App & Web Development'];
 
@@ -31,20 +31,14 @@ export function JobCardLoginsStory() {
       </Typography>
       <Stack direction="row" spacing={1} sx={{ flexWrap: 'wrap', alignItems: 'center' }}>
         <TextField label="Job card id" size="small" value={id} onChange={(e) => setId(e.target.value)} />
-        <TextField
-          select
+        <ChoiceField
           label="Category"
           size="small"
           value={category}
-          onChange={(e) => setCategory(e.target.value)}
+          onChange={setCategory}
           sx={{ minWidth: 220 }}
-        >
-          {CATEGORIES.map((name) => (
-            <MenuItem key={name} value={name}>
-              {name}
-            </MenuItem>
-          ))}
-        </TextField>
+          options={CATEGORIES}
+        />
         <TextField label="Job card number" size="small" value={number} onChange={(e) => setNumber(e.target.value)} />
         <FormControlLabel
           control={<Switch checked={compact} onChange={(e) => setCompact(e.target.checked)} />}

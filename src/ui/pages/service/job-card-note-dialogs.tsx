@@ -6,7 +6,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -28,6 +27,7 @@ import { useSaveProgress } from '../../widgets/busy-button';
 import { pickDay } from '../../widgets/day-picker';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { ChoiceField } from '../../widgets/choice-field';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -152,19 +152,13 @@ function CustomerNoteForm({ jobCardId }: { jobCardId: number }) {
 
   return (
     <Stack spacing={2} sx={{ pt: 1 }}>
-      <TextField
-        select
+      <ChoiceField
         label="Communication Type"
         value={noteType}
-        onChange={(event) => setNoteType(event.target.value as CustomerNoteType)}
+        onChange={(value) => setNoteType(value as CustomerNoteType)}
         disabled={progress.saving}
-      >
-        {CUSTOMER_NOTE_TYPES.map((type) => (
-          <MenuItem key={type} value={type}>
-            {type}
-          </MenuItem>
-        ))}
-      </TextField>
+        options={CUSTOMER_NOTE_TYPES}
+      />
       <TextField
         label="Staff Name"
         value={staffName}

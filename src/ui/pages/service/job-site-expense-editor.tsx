@@ -34,6 +34,7 @@ import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { ChoiceField } from '../../widgets/choice-field';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -179,22 +180,16 @@ function JobSiteExpenseEditor({ row, reserved, setup }: EditorProps) {
         helperText={errors.amount}
       />
       {choices.hasPaymentChoices ? (
-        <TextField
-          select
+        <ChoiceField
           label="Paid from"
           value={paymentValue}
-          onChange={(event) => choosePayment(event.target.value)}
+          onChange={choosePayment}
           slotProps={{ htmlInput: { 'data-key': 'job-site-expense-payment-mode' } }}
           data-testid="job-site-expense-payment-mode"
           error={errors.payment !== undefined}
           helperText={errors.payment}
-        >
-          {choices.options.map((option) => (
-            <MenuItem key={option} value={option}>
-              {option}
-            </MenuItem>
-          ))}
-        </TextField>
+          options={choices.options}
+        />
       ) : (
         <Typography variant="body2">{INTERNAL_COST}</Typography>
       )}

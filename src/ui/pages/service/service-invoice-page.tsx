@@ -54,6 +54,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
 import { BillPreviewPage } from '../billing/bill-preview-page';
+import { ChoiceField } from '../../widgets/choice-field';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -657,19 +658,13 @@ export function ServiceInvoicePage({ row }: ServiceInvoicePageProps) {
               <MenuItem value="Partially Paid">PARTIALLY PAID</MenuItem>
               <MenuItem value="Unpaid">CREDIT / UNPAID</MenuItem>
             </TextField>
-            <TextField
-              select
+            <ChoiceField
               label="Payment Mode"
               value={paymentMode}
               disabled={saving}
-              onChange={(event) => setPaymentMode(event.target.value)}
-            >
-              {PAYMENT_MODES.map((mode) => (
-                <MenuItem key={mode} value={mode}>
-                  {mode}
-                </MenuItem>
-              ))}
-            </TextField>
+              onChange={setPaymentMode}
+              options={PAYMENT_MODES}
+            />
             <DefaultNumberFocus defaultValue={0}>
               <TextField
                 label="Additional Received Now"

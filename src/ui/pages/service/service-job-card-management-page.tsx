@@ -6,7 +6,6 @@ import { useState, type ReactNode } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import BuildIcon from '@mui/icons-material/Build';
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -14,7 +13,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
@@ -43,6 +41,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { JobCardBadge } from './job-card-badge';
 import { useJobCardDetails } from './use-job-card-details';
 import { useServiceJobCardBoardState, type JobCardRow } from './use-service-job-card-board-state';
+import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 
 /** The job-card form's route. */
 export const NEW_JOB_CARD_PATH = '/services/job-cards/new';
@@ -202,16 +201,8 @@ export function ServiceJobCardManagementPage({ jobCardNumber }: { jobCardNumber?
       onBack={() => leave()}
       actions={
         <>
-          <Tooltip title="New Service/Install JC">
-            <IconButton color="inherit" aria-label="New Service/Install JC" onClick={newJobCard}>
-              <AddIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.loadJobCards()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <BarAction title="New Service/Install JC" icon={<AddIcon />} onClick={newJobCard} />
+          <RefreshAction onRefresh={() => void state.loadJobCards()} />
         </>
       }
     >

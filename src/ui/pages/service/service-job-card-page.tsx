@@ -63,6 +63,8 @@ import {
   type ServiceJobCardPageProps,
   type ServiceJobCardState,
 } from './use-service-job-card-state';
+import { AmountField } from '../../widgets/amount-field';
+import { BarAction } from '../../widgets/refresh-action';
 
 export type { ServiceJobCardPageProps } from './use-service-job-card-state';
 
@@ -252,15 +254,14 @@ function EstimateSection({ state }: { state: ServiceJobCardState }) {
           />
         </DefaultNumberFocus>
         <DefaultNumberFocus defaultValue={0}>
-          <TextField
+          <AmountField
             fullWidth
             label="Advance Amount"
             placeholder="0.00"
             value={state.advanceText}
-            onChange={(event) => state.setAdvanceText(event.target.value)}
+            onChange={(text) => state.setAdvanceText(text)}
             error={state.advanceError !== null}
             helperText={state.advanceError ?? undefined}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
           />
         </DefaultNumberFocus>
         <Box
@@ -399,13 +400,7 @@ export function ServiceJobCardPage(props: ServiceJobCardPageProps) {
       backDisabled={saving}
       roomBelow
       actions={
-        <Tooltip title="Job Card Management">
-          <span>
-            <IconButton color="inherit" aria-label="Job Card Management" disabled={saving} onClick={state.openBoard}>
-              <ListAltIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
+        <BarAction title="Job Card Management" icon={<ListAltIcon />} disabled={saving} onClick={state.openBoard} />
       }
     >
       <Box sx={{ p: 2, maxWidth: 1000, mx: 'auto', pointerEvents: saving ? 'none' : undefined }}>

@@ -12,9 +12,7 @@ import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Chip from '@mui/material/Chip';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { realOf } from '../../../models/real-number';
 import { trimmedText } from '../../../models/row-values';
@@ -24,6 +22,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { BarAction } from '../../widgets/refresh-action';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -91,13 +90,7 @@ export function ServiceJobCardPreviewPage({ jobCard: row }: ServiceJobCardPrevie
   return (
     <PageFrame
       title="Job Card Preview"
-      actions={
-        <Tooltip title="Close Preview">
-          <IconButton color="inherit" aria-label="Close Preview" onClick={() => leave()}>
-            <CloseIcon />
-          </IconButton>
-        </Tooltip>
-      }
+      actions={<BarAction title="Close Preview" icon={<CloseIcon />} onClick={() => leave()} />}
     >
       <Box sx={{ p: 2 }}>
         <Card variant="outlined" sx={{ p: 3, maxWidth: 1000, mx: 'auto' }}>

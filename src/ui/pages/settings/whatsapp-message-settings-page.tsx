@@ -1,18 +1,15 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { WhatsAppMessageRules, type WhatsAppPreferencesValue } from '../../../models/whatsapp-message-rules';
 import type { WhatsAppCustomer } from '../../../host/api/settings';
@@ -23,6 +20,7 @@ import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
+import { SearchField } from '../../widgets/search-field';
 
 const CUSTOMER_PAGE = 40;
 
@@ -162,20 +160,7 @@ function WhatsAppSettings() {
             Applies on this device. E-Sevai invoices are always excluded.
           </Typography>
         </Box>
-        <TextField
-          label="Search customers"
-          value={search}
-          onChange={(event) => setSearch(event.target.value)}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField label="Search customers" value={search} onChange={setSearch} />
         <Box>
           {customers.rows.map((customer) => (
             <FormControlLabel

@@ -48,6 +48,7 @@ import { StaffInlinePhoto } from './inline-photo';
 import { StaffPhotoQueue } from './photo-queue';
 import { ReversedLazyList } from './reversed-lazy-list';
 import { useInboxClient } from './use-inbox-client';
+import { BarAction } from '../../widgets/refresh-action';
 
 const THREAD_POLL_MS = 5_000;
 export const PUBLIC_CHAT_MISSING = 'Public Chat needs the updated Velmora RAZ server. Direct messages are available.';
@@ -69,15 +70,7 @@ interface PendingAssignment {
 function AssignTaskButton({ disabled, onClick }: { disabled: boolean; onClick: () => void }) {
   const narrow = useMediaQuery('(max-width:429.95px)');
   if (narrow) {
-    return (
-      <Tooltip title="Assign Task">
-        <span>
-          <IconButton color="inherit" aria-label="Assign Task" disabled={disabled} onClick={onClick}>
-            <AssignmentAddIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
-    );
+    return <BarAction title="Assign Task" icon={<AssignmentAddIcon />} disabled={disabled} onClick={onClick} />;
   }
   return (
     <Button color="inherit" startIcon={<AssignmentAddIcon />} disabled={disabled} onClick={onClick}>
@@ -721,18 +714,12 @@ export function StaffConversationPage({
               onClick={() => void chooseAssignment()}
             />
           )}
-          <Tooltip title="Refresh conversation">
-            <span>
-              <IconButton
-                color="inherit"
-                aria-label="Refresh conversation"
-                disabled={loading}
-                onClick={() => void refresh()}
-              >
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <BarAction
+            title="Refresh conversation"
+            icon={<RefreshIcon />}
+            disabled={loading}
+            onClick={() => void refresh()}
+          />
         </>
       }
     >

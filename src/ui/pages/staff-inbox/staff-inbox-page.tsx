@@ -6,14 +6,12 @@ import RefreshIcon from '@mui/icons-material/Refresh';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
-import Tooltip from '@mui/material/Tooltip';
 import type { StaffInboxBinding, StaffInboxPerson } from '../../../host/api/staff-inbox';
 import { api } from '../../api/client';
 import { subscribeAppLifecycle } from '../../api/app-lifecycle';
@@ -26,6 +24,7 @@ import { _InboxNotice, _inboxError } from './inbox-errors';
 import { StaffConversationPage } from './staff-conversation-page';
 import { useInboxClient } from './use-inbox-client';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
+import { BarAction } from '../../widgets/refresh-action';
 
 const PEOPLE_POLL_MS = 15_000;
 
@@ -157,13 +156,7 @@ export function StaffInboxPage({ monitor }: { monitor: StaffInboxUnreadMonitor }
       actions={
         <>
           <StaffPushNotificationButton compact={false} />
-          <Tooltip title="Refresh staff">
-            <span>
-              <IconButton color="inherit" aria-label="Refresh staff" disabled={loading} onClick={() => void pull()}>
-                <RefreshIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
+          <BarAction title="Refresh staff" icon={<RefreshIcon />} disabled={loading} onClick={() => void pull()} />
         </>
       }
     >

@@ -27,6 +27,7 @@ import { pickDay } from '../../widgets/day-picker';
 import { PasswordActionGuard } from '../../widgets/password-action-guard';
 import { reportStaffFailure } from './staff-page-kit';
 import type { StaffPageState } from './use-staff-management-state';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export const SITE_EXPENSE_CATEGORIES = ['Petrol', 'Travel', 'Purchase', 'Food', 'Other'] as const;
 
@@ -153,19 +154,7 @@ function StaffSiteExpenseDialog({
           onClick={() => void (saving ? undefined : chooseDate())}
           slotProps={{ htmlInput: { readOnly: true } }}
         />
-        <TextField
-          select
-          label="Category"
-          value={category}
-          disabled={saving}
-          onChange={(event) => setCategory(event.target.value)}
-        >
-          {categories.map((choice) => (
-            <MenuItem key={choice} value={choice}>
-              {choice}
-            </MenuItem>
-          ))}
-        </TextField>
+        <ChoiceField label="Category" value={category} disabled={saving} onChange={setCategory} options={categories} />
         {jobsAllowed && (
           <TextField
             select

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { isActiveStaff, monthKey, stepMonth } from '../../../models/staff-rules';
 import type { StaffPayrollPreview, StaffRow } from '../../../host/api/staff';
 import { api } from '../../api/client';
-import { useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
 import { useStillShown } from '../../widgets/still-shown';
 
 /** Every list the five tabs are drawn from, as the core answered them for the user's branch scope. */
@@ -53,11 +53,7 @@ export function useStaffManagementState() {
   const load = useCallback(async (): Promise<void> => {
     const handle = handleRef.current;
     if (!handle) return;
-    const generation = handle.beginLiveLoad();
-    if (liveRunning.current === 0) {
-      handle.requestBackgroundSync();
-      setLoading(true);
-    }
+    const generation = startLiveLoad(handle, liveRunning.current === 0, () => setLoading(true));
     const asked = monthsRef.current;
     try {
       const staff = await api.staff.members({});

@@ -1,13 +1,10 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardContent from '@mui/material/CardContent';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { CloudStaffUser, StaffAccessAction, StaffAccessRequest } from '../../../host/api/staff-access';
 import { api } from '../../api/client';
@@ -15,6 +12,7 @@ import { sessionCanAccess, useSession } from '../../api/session';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { _AccessConfirmation } from './access-confirmation-dialog';
+import { RefreshAction } from '../../widgets/refresh-action';
 
 const LISTED =
   'These are the accounts on your connected company server. Local user IDs are not used for remote changes.';
@@ -170,15 +168,7 @@ export function CloudStaffAccessPage() {
     <PageFrame
       title="Cloud staff access"
       onBack={() => leave()}
-      actions={
-        <Tooltip title="Refresh">
-          <span>
-            <IconButton color="inherit" aria-label="Refresh" disabled={sending} onClick={() => void load()}>
-              <RefreshIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      }
+      actions={<RefreshAction disabled={sending} onRefresh={() => void load()} />}
     >
       {!allowed ? (
         <Box sx={{ p: 4, textAlign: 'center' }}>

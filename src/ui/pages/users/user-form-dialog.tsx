@@ -9,6 +9,7 @@ import Typography from '@mui/material/Typography';
 import { AppAccessPolicy } from '../../../models/app-access-policy';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { ChoiceField } from '../../widgets/choice-field';
 
 export interface UserFormValues {
   username: string;
@@ -81,19 +82,13 @@ function UserFormContent({
               </MenuItem>
             ))}
           </TextField>
-          <TextField
-            select
+          <ChoiceField
             fullWidth
             label="Branch Access *"
             value={branches.includes(branchScope) ? branchScope : ''}
-            onChange={(e) => setBranchScope(e.target.value)}
-          >
-            {branches.map((b) => (
-              <MenuItem key={b} value={b}>
-                {b}
-              </MenuItem>
-            ))}
-          </TextField>
+            onChange={setBranchScope}
+            options={branches}
+          />
         </Stack>
         <TextField
           type="password"

@@ -4,7 +4,6 @@ import ErrorIcon from '@mui/icons-material/Error';
 import LoginIcon from '@mui/icons-material/Login';
 import PersonIcon from '@mui/icons-material/Person';
 import PersonOffIcon from '@mui/icons-material/PersonOff';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SecurityIcon from '@mui/icons-material/Security';
 import EditIcon from '@mui/icons-material/Edit';
 import LockResetIcon from '@mui/icons-material/LockReset';
@@ -34,6 +33,7 @@ import { pushPage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { CloudStaffAccessPage } from './cloud-staff-access-page';
 import { useUserManagementState, type Row } from './use-user-management-state';
+import { BarAction, RefreshAction } from '../../widgets/refresh-action';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
@@ -226,21 +226,13 @@ export function UserManagementPage() {
       actions={
         <>
           {sync.companyServerSyncMode && (
-            <Tooltip title="Cloud staff access">
-              <IconButton
-                color="inherit"
-                aria-label="Cloud staff access"
-                onClick={() => void pushPage(<CloudStaffAccessPage />)}
-              >
-                <CloudIcon />
-              </IconButton>
-            </Tooltip>
+            <BarAction
+              title="Cloud staff access"
+              icon={<CloudIcon />}
+              onClick={() => void pushPage(<CloudStaffAccessPage />)}
+            />
           )}
-          <Tooltip title="Refresh">
-            <IconButton color="inherit" aria-label="Refresh" onClick={() => void state.load()}>
-              <RefreshIcon />
-            </IconButton>
-          </Tooltip>
+          <RefreshAction onRefresh={() => void state.load()} />
         </>
       }
     >
