@@ -29,7 +29,9 @@ export function column<T, I extends z.ZodType>(read: (value: unknown, key: strin
 /** A row map read column by column, keys in the declared order. */
 export function readRow<C extends Columns>(columns: C, row: RowMap): RowOf<C> {
   const result: Record<string, unknown> = {};
-  for (const [key, col] of Object.entries(columns)) result[key] = col.read(row[key], key);
+  // Every product of a report is read here: no array of entries per row. Column lists are
+  // plain object literals, so `in` walks their own keys in the declared order.
+  for (const key in columns) result[key] = columns[key].read(row[key], key);
   return result as RowOf<C>;
 }
 

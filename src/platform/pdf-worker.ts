@@ -1,8 +1,8 @@
-// The worker thread of the PDF writer: lays out each document it is handed and posts the bytes
-// back. Every document is answered, with its bytes or with the error that stopped it.
+// The process of the PDF writer: lays out each document its parent sends and sends the bytes
+// back. Every document is answered, with its bytes or with the error that stopped it; the process
+// ends when its parent goes.
 
 import path from 'node:path';
-import { parentPort } from 'node:worker_threads';
 import pdfMake from 'pdfmake';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import {
@@ -79,22 +79,20 @@ async function render(doc: TDocumentDefinitions): Promise<Uint8Array> {
   // Nodes marked by breakUnlessRoom start a page when too little of this one is left; the test
   // walks every node, so a document without marks goes without it.
   if (roomMarks) doc.pageBreakBefore ??= (node) => needsRoomBreak(node as PlacedNode);
-  const buffer = await pdfMake.createPdf(doc).getBuffer();
-  // Handed over without a copy when the bytes have their memory to themselves.
-  if (buffer.byteOffset === 0 && buffer.byteLength === buffer.buffer.byteLength) return buffer;
-  return new Uint8Array(buffer);
+  return pdfMake.createPdf(doc).getBuffer();
 }
 
-const port = parentPort!;
-port.on('message', ({ id, doc }: RenderRequest) => {
+process.on('disconnect', () => process.exit(0));
+process.on('message', (message) => {
+  const { id, doc } = message as RenderRequest;
   render(doc).then(
-    (bytes) => port.postMessage({ id, bytes } satisfies RenderReply, [bytes.buffer as ArrayBuffer]),
+    (bytes) => process.send!({ id, bytes } satisfies RenderReply),
     (error: unknown) => {
       const reply: RenderReply =
         error instanceof Error
           ? { id, error: { message: error.message, stack: error.stack } }
           : { id, error: { message: String(error) } };
-      port.postMessage(reply);
+      process.send!(reply);
     },
   );
 });

@@ -1,8 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { Worker } from 'node:worker_threads';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { afterAll, describe, expect, it } from 'vitest';
 import { pdfText } from './testing/pdf-tools';
-import { breakUnlessRoom, fixedTableLayout, needsRoomBreak, PdfWorker, renderPdf, spawnPdfWorker } from './pdf-writer';
+import { breakUnlessRoom, fixedTableLayout, needsRoomBreak, PdfWorker, renderPdf, spawnPdfProcess } from './pdf-writer';
 
 const workers: PdfWorker[] = [];
 
@@ -14,12 +15,12 @@ function doc(text: string): TDocumentDefinitions {
   return { content: [{ text }], defaultStyle: { font: 'NotoSans' } };
 }
 
-/** A writer whose first worker is the given stand-in and every later one the real worker. */
+/** A writer whose first is the given stand-in on a thread and every later one the real process. */
 function writerStartingWith(code: string | null): { writer: PdfWorker; spawns: () => number } {
   let count = 0;
   const writer = new PdfWorker(() => {
     count++;
-    return count === 1 && code !== null ? new Worker(code, { eval: true }) : spawnPdfWorker();
+    return count === 1 && code !== null ? new Worker(code, { eval: true }) : spawnPdfProcess();
   });
   workers.push(writer);
   return { writer, spawns: () => count };
@@ -91,6 +92,38 @@ describe('the PDF writer', () => {
     expect(pdfText(await writer.render(doc('On a new worker')))).toContain('On a new worker');
     expect(pdfText(await writer.render(doc('On the same worker')))).toContain('On the same worker');
     expect(spawns()).toBe(2);
+  });
+});
+
+describe("the writer's process", () => {
+  const alive = (pid: number) => {
+    try {
+      process.kill(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  // The children of a process are read from /proc.
+  it.runIf(process.platform === 'linux')('ends when the core that started it goes', async () => {
+    const writer = new URL('./pdf-writer.ts', import.meta.url).href;
+    const core = `const { renderPdf } = await import(${JSON.stringify(writer)});
+      const { readFileSync } = await import('node:fs');
+      const bytes = await renderPdf({ content: [{ text: 'x' }] });
+      const children = readFileSync('/proc/' + process.pid + '/task/' + process.pid + '/children', 'utf8');
+      console.log(JSON.stringify({ bytes: bytes.length, children: children.trim().split(' ').map(Number) }));`;
+    const out = execFileSync(
+      process.execPath,
+      ['--import', import.meta.resolve('tsx/esm'), '--input-type=module', '-e', core],
+      { encoding: 'utf8' },
+    );
+    const { bytes, children } = JSON.parse(out.trim().split('\n').pop()!) as { bytes: number; children: number[] };
+    expect(bytes).toBeGreaterThan(0);
+    expect(children).toHaveLength(1);
+    for (let tries = 0; tries < 50 && alive(children[0]); tries++)
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(alive(children[0])).toBe(false);
   });
 });
 

@@ -1,11 +1,14 @@
-// The one PDF writer of the core: pdfmake with the shipped Noto fonts, run on a worker thread so
-// that laying out a long document never holds up the host. Helvetica has no Tamil and no "₹", so
+// The one PDF writer of the core: pdfmake with the shipped Noto fonts, run in a process of its own
+// so that laying out a long document never holds up the host, and the memory the layout took goes
+// back to the system with the process (a worker thread's stays with the core's allocator). Helvetica has no Tamil and no "₹", so
 // every document is set in Noto Sans, and Tamil runs switch to Noto Sans Tamil.
 //
-// Documents cross to the worker as plain data: no functions, so table layouts are given with
+// Documents cross to the writer as plain data: no functions, so table layouts are given with
 // `fixedTableLayout`, page headers and footers as content, and page numbers with `pageNumberFooter`.
 
-import { Worker } from 'node:worker_threads';
+import { fork } from 'node:child_process';
+import { EventEmitter } from 'node:events';
+import type { Worker } from 'node:worker_threads';
 import type { Content, CustomTableLayout, TDocumentDefinitions } from 'pdfmake/interfaces';
 
 /** Table-layout values that are the same for every row and column. */
@@ -138,16 +141,49 @@ export function scriptText(text: string): string | Content[] {
   return parts;
 }
 
-/** The worker thread of the writer, from the compiled file or, when run from source, through tsx. */
-export function spawnPdfWorker(): Worker {
+/** What the writer uses of the process it writes on, as a worker thread would also give it. */
+export type WriterChannel = Pick<Worker, 'postMessage' | 'on' | 'ref' | 'unref' | 'terminate'>;
+
+/**
+ * The writer's process, from the compiled file or, when run from source, through tsx. Messages
+ * cross as between threads (structured clone), so a document with a function in it is refused
+ * before it leaves.
+ */
+export function spawnPdfProcess(): WriterChannel {
   const fromSource = import.meta.url.endsWith('.ts');
   const entry = new URL(fromSource ? './pdf-worker.ts' : './pdf-worker.js', import.meta.url);
-  if (!fromSource) return new Worker(entry);
-  // A worker thread gets no module loader from its parent (neither tsx's nor vitest's), so it
-  // registers tsx for itself before it loads the TypeScript entry.
-  const tsx = import.meta.resolve('tsx/esm/api');
-  const code = `import(${JSON.stringify(tsx)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(code, { eval: true, execArgv: [] });
+  const child = fork(entry, [], {
+    serialization: 'advanced',
+    execArgv: fromSource ? ['--import', import.meta.resolve('tsx/esm')] : [],
+  });
+  const events = new EventEmitter();
+  child.on('message', (reply) => events.emit('message', reply));
+  child.on('error', (error) => events.emit('error', error));
+  child.on('exit', (code, signal) => events.emit('exit', code ?? signal));
+  const channel = {
+    postMessage: (message: unknown) => {
+      child.send(message as RenderRequest);
+    },
+    on: (event: string, listener: (...args: unknown[]) => void) => {
+      events.on(event, listener);
+      return channel;
+    },
+    ref: () => {
+      child.ref();
+      child.channel?.ref();
+    },
+    unref: () => {
+      child.unref();
+      child.channel?.unref();
+    },
+    terminate: () =>
+      new Promise<number>((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode ?? 1);
+        child.once('exit', (code) => resolve(code ?? 1));
+        child.kill();
+      }),
+  };
+  return channel as unknown as WriterChannel;
 }
 
 interface Pending {
@@ -162,22 +198,22 @@ function remoteError(error: { message: string; stack?: string }): Error {
 }
 
 /**
- * One worker thread, started on the first document and kept for the next ones: starting it
+ * One writer process, started on the first document and kept for the next ones: starting it
  * loads pdfmake and its font engine, which would otherwise be paid for every preview and print.
- * While idle it does not keep the process alive. A worker that fails or stops fails every
+ * While idle it does not keep the core alive. A writer that fails or stops fails every
  * document it had, and the next document starts a new one. One that has written a long document
  * (a report of every product) is ended once idle, so the memory its layout took goes with it.
  */
-/** A document above this size laid out enough pages that its worker is ended once idle. */
+/** A document above this size laid out enough pages that its writer is ended once idle. */
 const LONG_DOCUMENT_BYTES = 1024 * 1024;
 
 export class PdfWorker {
-  private worker: Worker | null = null;
+  private worker: WriterChannel | null = null;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private retireWhenIdle = false;
 
-  constructor(private readonly spawn: () => Worker = spawnPdfWorker) {}
+  constructor(private readonly spawn: () => WriterChannel = spawnPdfProcess) {}
 
   render(doc: TDocumentDefinitions): Promise<Buffer> {
     return new Promise<Buffer>((resolve, reject) => {
@@ -188,14 +224,14 @@ export class PdfWorker {
       try {
         worker.postMessage({ id, doc } satisfies RenderRequest);
       } catch (error) {
-        // A document that cannot be copied to the worker (a function in it) never got there.
+        // A document that cannot be copied to the writer (a function in it) never got there.
         this.settled(id);
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
   }
 
-  /** Ends the worker; documents still being written fail. */
+  /** Ends the writer; documents still being written fail. */
   async stop(): Promise<void> {
     const worker = this.worker;
     if (!worker) return;
@@ -203,7 +239,7 @@ export class PdfWorker {
     await worker.terminate();
   }
 
-  private started(): Worker {
+  private started(): WriterChannel {
     if (this.worker) return this.worker;
     const worker = this.spawn();
     worker.unref();
@@ -237,7 +273,7 @@ export class PdfWorker {
     return job;
   }
 
-  private lost(worker: Worker, error: Error): void {
+  private lost(worker: WriterChannel, error: Error): void {
     if (this.worker !== worker) return;
     this.worker = null;
     void worker.terminate();

@@ -6,7 +6,7 @@ import { runInNewContext } from 'node:vm';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StateError } from '../models/errors';
-import { SqliteConnection, createdIfMissing, type SqliteTransaction } from './sqlite-connection';
+import { PAGE_CACHE_KIB, SqliteConnection, createdIfMissing, type SqliteTransaction } from './sqlite-connection';
 
 let dir: string;
 let db: SqliteConnection;
@@ -174,6 +174,12 @@ describe('statements kept between calls', () => {
     );
     expect(row).toEqual({ n: 600, total: (599 * 600) / 2 });
     expect(await db.rawQuery('SELECT title FROM notes WHERE id = ?', [600])).toEqual([{ title: 't599' }]);
+  });
+});
+
+describe('the page cache', () => {
+  it("is bounded at SQLite's own size, not the driver's 16 MB", async () => {
+    expect(await db.rawQuery('PRAGMA cache_size')).toEqual([{ cache_size: -PAGE_CACHE_KIB }]);
   });
 });
 

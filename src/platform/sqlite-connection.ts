@@ -114,6 +114,13 @@ function conflictClause(algorithm: ConflictAlgorithm | undefined): string {
 
 /** Prepared statements kept per connection; the oldest go first. */
 const STATEMENT_CACHE_SIZE = 256;
+
+/**
+ * SQLite's own page cache size (in KiB, as a negative `cache_size`), in place of the 16 MB this
+ * build of better-sqlite3 sets: the operating system keeps the file's pages anyway, and a cache
+ * filled by one long read otherwise stays in the core's memory for as long as the connection.
+ */
+export const PAGE_CACHE_KIB = 2000;
 const NO_VALUES: readonly SqlValue[] = [];
 
 /** The statements themselves, run synchronously by whoever holds the queue. */
@@ -444,7 +451,8 @@ export class SqliteConnection implements SqlExecutor {
   /**
    * Opens (and, unless told otherwise, creates) the file. Nothing is written to the file; the
    * connection keeps SQLite's usual behaviour of not enforcing foreign keys, which this build of
-   * better-sqlite3 would otherwise switch on (the stores keep related rows consistent themselves).
+   * better-sqlite3 would otherwise switch on (the stores keep related rows consistent themselves),
+   * and SQLite's own page cache size.
    */
   static async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
     const db = new Database(path, {
@@ -453,6 +461,7 @@ export class SqliteConnection implements SqlExecutor {
     });
     try {
       db.pragma('foreign_keys = OFF');
+      db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
     } catch (error) {
       db.close();
       throw error;

@@ -38,6 +38,34 @@ describe('periods', () => {
   });
 
   it.each([
+    ['2026-02-30', 'Month', true],
+    ['2026-02-28T23:59:59', 'Month', false],
+    ['2026-03-01T00:00:00.000Z', 'Month', true],
+    [' 2026-03-15 ', 'Today', true],
+    ['2026-03-16', 'Today', false],
+    [new Date(2026, 2, 9, 8), 'Week', true],
+  ])('%j in "%s", read from its fields or as a date: %s', (value, period, matches) => {
+    expect(dateMatches(value, choice(period), new Date(2026, 2, 15, 10))).toBe(matches);
+  });
+
+  it('answers each period and moment for itself, one after another', () => {
+    const march = new Date(2026, 2, 15);
+    const april = new Date(2026, 3, 15);
+    const asked: [string, Date, boolean][] = [
+      ['Month', march, true],
+      ['Month', april, false],
+      ['Year', april, true],
+      ['Today', april, false],
+      ['Month', march, true],
+    ];
+    expect(asked.map(([period, now]) => dateMatches('2026-03-20', choice(period), now))).toEqual(
+      asked.map(([, , matches]) => matches),
+    );
+    expect(dateMatches('2026-03-05', choice('Custom', '2026-03-05', '2026-03-05'), march)).toBe(true);
+    expect(dateMatches('2026-03-05', choice('Custom', '2026-03-06', '2026-03-06'), march)).toBe(false);
+  });
+
+  it.each([
     ['2025-04', 'Month', true],
     ['2025-04', 'Year', true],
     ['2025-4', 'Month', false],

@@ -63,12 +63,43 @@ export function periodRange(choice: ReportPeriodChoice, now: Date): { start: Dat
 /** Whether a date value falls in the period; "All" takes every value, a value that is no date only there. */
 export function dateMatches(value: unknown, choice: ReportPeriodChoice, now: Date): boolean {
   if (choice.period === 'All') return true;
-  const date = AppDate.parse(value);
-  if (date === null) return false;
+  // A report tests every row of its period: a stored day is read from its own fields, and the
+  // period's days are worked out once, so no Date is made per row.
+  const stored = typeof value === 'string' ? AppDate.localDay(value.trim()) : null;
+  let key: number;
+  if (stored !== null) key = stored.year * 10_000 + stored.month * 100 + stored.day;
+  else {
+    const date = AppDate.parse(value);
+    if (date === null) return false;
+    key = dayKey(date);
+  }
+  const range = rangeKeys(choice, now);
+  return range === null || (key >= range.start && key < range.end);
+}
+
+/** A local day as yyyymmdd, in the order of the days. */
+function dayKey(date: Date): number {
+  return date.getFullYear() * 10_000 + (date.getMonth() + 1) * 100 + date.getDate();
+}
+
+/** The last period asked with its days as `dayKey`s: the rows of one report ask the same. */
+let lastRange: (ReportPeriodChoice & { at: number; keys: { start: number; end: number } | null }) | null = null;
+
+function rangeKeys(choice: ReportPeriodChoice, now: Date): { start: number; end: number } | null {
+  const at = now.getTime();
+  const last = lastRange;
+  if (
+    last !== null &&
+    last.at === at &&
+    last.period === choice.period &&
+    last.customFrom === choice.customFrom &&
+    last.customTo === choice.customTo
+  )
+    return last.keys;
   const range = periodRange(choice, now);
-  if (range === null) return true;
-  const midnight = day(date.getFullYear(), date.getMonth(), date.getDate());
-  return midnight.getTime() >= range.start.getTime() && midnight.getTime() < range.end.getTime();
+  const keys = range && { start: dayKey(range.start), end: dayKey(range.end) };
+  lastRange = { period: choice.period, customFrom: choice.customFrom, customTo: choice.customTo, at, keys };
+  return keys;
 }
 
 /** Whether a salary month "yyyy-MM" falls in the period by its first day; "2025-4" is no month. */
