@@ -370,6 +370,7 @@ describe('indexes', () => {
       'idx_supplier_payments_bill',
       'idx_supplier_payments_supplier_date',
       'idx_supplier_payments_bill_amount',
+      'idx_supplier_payments_bill_paid',
       'idx_site_fund_expenses_supplier_payment',
       'idx_supplier_match_keys_pending',
       'idx_supplier_match_keys_name',
