@@ -371,6 +371,7 @@ describe('indexes', () => {
       'idx_supplier_payments_supplier_date',
       'idx_supplier_payments_bill_amount',
       'idx_supplier_payments_bill_paid',
+      'idx_purchase_bills_other_status',
       'idx_site_fund_expenses_supplier_payment',
       'idx_supplier_match_keys_pending',
       'idx_supplier_match_keys_name',
