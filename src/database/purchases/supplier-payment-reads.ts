@@ -295,18 +295,18 @@ export async function readSupplierDueAgeing(
        read AS MATERIALIZED (
          SELECT b.id, b.supplier_id, b.purchase_number, b.purchase_date, b.branch, b.credit_days, b.bill_status,
                 b.grand_total, b.paid_amount, ${rupeeSql('b.grand_total')} AS total_paise,
-                ${rupeeSql('b.paid_amount')} AS entry_paise, COALESCE(${billPayments}, 0) AS paid_ever,
+                CASE WHEN b.paid_amount = 0 THEN 0 ELSE ${rupeeSql('b.paid_amount')} END AS entry_paise, COALESCE(${billPayments}, 0) AS paid_ever,
                 CASE WHEN b.id IN (SELECT bill FROM not_yet)
                      THEN (SELECT paise FROM not_yet n WHERE n.sid = ${integerSql('b.supplier_id')} AND n.bill = b.id)
                 END AS not_yet,
                 (typeof(b.supplier_id) = 'integer' AND b.supplier_id IN (SELECT sid FROM by_bucket) AND b.id >= 1
                   AND (b.bill_status IS NULL OR b.bill_status = 'ACTIVE')
-                  AND b.id NOT IN (SELECT id FROM odd_bills) AND b.id NOT IN (SELECT id FROM touched)) AS in_sql
+                  AND b.id NOT IN (SELECT id FROM odd_bills) ${touched.size > 0 ? 'AND b.id NOT IN (SELECT id FROM touched)' : ''}) AS in_sql
            FROM ${billSource}
           WHERE ${[
             ...billWhere,
             `(b.purchase_date < '${tomorrow}' OR b.id IN (SELECT id FROM odd_bills))`,
-            `(NOT ${settled} OR b.id IN (SELECT id FROM touched))`,
+            touched.size > 0 ? `(NOT ${settled} OR b.id IN (SELECT id FROM touched))` : `NOT ${settled}`,
           ].join(' AND ')}
        ),
        bills AS (
