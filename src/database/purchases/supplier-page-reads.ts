@@ -97,9 +97,10 @@ export class SupplierPageReads {
       if (status) add(rows, 'billsBefore', 'billsWithin');
       else add(rows, 'paidBefore', 'paidWithin');
     }
+    // The few bills of another status by their own index.
     const otherBills = await this.db.rawQuery(
-      `SELECT id, supplier_id, purchase_date, grand_total, bill_status FROM purchase_bills
-        WHERE supplier_id IN (SELECT value FROM json_each(?)) AND NOT ${plainStatus()}`,
+      `SELECT id, supplier_id, purchase_date, grand_total, bill_status FROM purchase_bills INDEXED BY idx_purchase_bills_other_status
+        WHERE bill_status IS NOT NULL AND bill_status <> 'ACTIVE' AND supplier_id IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(supplierIds)],
     );
     return { totals, otherBills };

@@ -221,12 +221,15 @@ export async function readSupplierDueAgeing(
     // a payment counted up to today once its day (local) has come; an undated one always. A plain
     // day's text is of a later day only from tomorrow's text on; the few other texts are held by
     // the odd-date index. Only advances (no bill id of 1 or more: none, below 1, or a text) and the
-    // payments that may not count yet are read row by row, by the indexes; a bill's other payments
-    // are added up from the payments' bill index where the bill is read.
+    // payments that may not count yet on a bill the rule reads (one not of a later plain day) are
+    // read row by row, by the indexes; a bill's other payments are added up from the payments'
+    // bill index where the bill is read.
     const tomorrow = new Date(today.getTime() + DAY_MS).toISOString().slice(0, 10);
     const counted = `CASE WHEN p.id IN (SELECT id FROM odd_paid)
         THEN COALESCE(${localDayNumberSql('p.payment_date')} <= ${todayNumber}, 1) ELSE p.payment_date < '${tomorrow}' END`;
-    const paid = `odd_paid AS MATERIALIZED (
+    const paid = `odd_bills AS MATERIALIZED (
+        SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date WHERE NOT ${plainDay('purchase_date')}
+      ), odd_paid AS MATERIALIZED (
         SELECT id FROM supplier_payments INDEXED BY idx_supplier_payments_odd_payment_date WHERE NOT ${plainDay('payment_date')}
       ), paid AS MATERIALIZED (
         SELECT ${integerSql('p.supplier_id')} AS sid, ${integerSql('p.purchase_bill_id')} AS bill,
@@ -235,7 +238,8 @@ export async function readSupplierDueAgeing(
          WHERE p.id IN (
                  SELECT id FROM supplier_payments
                   WHERE purchase_bill_id IS NULL OR purchase_bill_id < 1 OR purchase_bill_id >= ''
-                 UNION ALL SELECT id FROM supplier_payments WHERE payment_date >= '${tomorrow}'
+                 UNION ALL SELECT f.id FROM supplier_payments f JOIN purchase_bills fb ON fb.id = ${integerSql('f.purchase_bill_id')}
+                  WHERE f.payment_date >= '${tomorrow}' AND (fb.purchase_date < '${tomorrow}' OR fb.id IN (SELECT id FROM odd_bills))
                  UNION ALL SELECT id FROM odd_paid)
            ${payWhere.map((condition) => `AND ${condition}`).join(' ')}
       ), not_yet AS MATERIALIZED (
@@ -287,9 +291,6 @@ export async function readSupplierDueAgeing(
        advance AS MATERIALIZED (SELECT sid, SUM(paise) AS paise FROM paid WHERE bill <= 0 AND counted GROUP BY sid),
        by_bucket AS MATERIALIZED (
          SELECT value AS sid FROM json_each(?) WHERE value NOT IN (SELECT sid FROM advance WHERE paise > 0)
-       ),
-       odd_bills AS MATERIALIZED (
-         SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date WHERE NOT ${plainDay('purchase_date')}
        ),
        touched AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
        read AS MATERIALIZED (
