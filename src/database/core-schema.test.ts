@@ -359,6 +359,8 @@ describe('indexes', () => {
       // The Supplier Master's figures by supplier and date.
       'idx_purchase_bills_supplier_figures',
       'idx_supplier_payments_supplier_figures',
+      'idx_purchase_bills_odd_amount',
+      'idx_supplier_payments_odd_amount',
       'idx_purchase_items_bill',
       'idx_purchase_order_bill_once',
       'idx_purchase_order_items_order',
