@@ -12,6 +12,11 @@ function plainPaise(amount: string): string {
     AND abs(abs(${amount}) * 100 - CAST(abs(${amount}) * 100 AS INTEGER) - 0.5) > 0.000001, 0)`;
 }
 
+/** The bills either of whose amounts is not `plainPaise`, as their partial index holds them. */
+export const ODD_BILL_AMOUNTS = `NOT COALESCE(${plainPaise('grand_total')} AND ${plainPaise('paid_amount')}, 0)`;
+/** The payments of an amount that is not `plainPaise`, as their partial index holds them. */
+export const ODD_PAYMENT_AMOUNTS = `NOT ${plainPaise('amount')}`;
+
 /** An amount's plain product rounded: its paise when `plainPaise`; the few others are put right apart. */
 const roundedPaise = (amount: string) => `round(${amount} * 100)`;
 
@@ -21,8 +26,8 @@ const roundedPaise = (amount: string) => `round(${amount} * 100)`;
 const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS idx_purchase_bills_supplier_figures ON purchase_bills(supplier_id, purchase_date, bill_status, grand_total)',
   'CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier_figures ON supplier_payments(supplier_id, payment_date, amount)',
-  `CREATE INDEX IF NOT EXISTS idx_purchase_bills_odd_amount ON purchase_bills(supplier_id) WHERE NOT ${plainPaise('grand_total')}`,
-  `CREATE INDEX IF NOT EXISTS idx_supplier_payments_odd_amount ON supplier_payments(supplier_id) WHERE NOT ${plainPaise('amount')}`,
+  `CREATE INDEX IF NOT EXISTS idx_purchase_bills_odd_amount ON purchase_bills(supplier_id) WHERE ${ODD_BILL_AMOUNTS}`,
+  `CREATE INDEX IF NOT EXISTS idx_supplier_payments_odd_amount ON supplier_payments(supplier_id) WHERE ${ODD_PAYMENT_AMOUNTS}`,
 ];
 
 /** The bills whose status the figures take as not cancelled without reading it in JavaScript. */
@@ -41,8 +46,9 @@ interface DatedSource {
   amount: string;
   /** The partial index of the rows whose date is no plain day. */
   odd: string;
-  /** The partial index of the rows of an amount that is not `plainPaise`. */
+  /** The partial index of the rows of an amount that is not `plainPaise`, and its condition. */
   oddAmount: string;
+  oddAmountWhere: string;
   /** The condition a row counts under. */
   status: () => string;
 }
@@ -93,6 +99,7 @@ export class SupplierPageReads {
         amount: 'grand_total',
         odd: 'idx_purchase_bills_odd_date',
         oddAmount: 'idx_purchase_bills_odd_amount',
+        oddAmountWhere: ODD_BILL_AMOUNTS,
         status: true,
       },
       {
@@ -101,6 +108,7 @@ export class SupplierPageReads {
         amount: 'amount',
         odd: 'idx_supplier_payments_odd_payment_date',
         oddAmount: 'idx_supplier_payments_odd_amount',
+        oddAmountWhere: ODD_PAYMENT_AMOUNTS,
         status: false,
       },
     ] as const;
@@ -147,7 +155,7 @@ export class SupplierPageReads {
     bounds: readonly number[],
     days: readonly string[],
   ): Promise<SqlRow[]> {
-    const { table, date, amount, odd, oddAmount, status } = source;
+    const { table, date, amount, odd, oddAmount, oddAmountWhere, status } = source;
     const slot = (index: number) => {
       const from = index === 0 ? '' : `AND ${date} >= ?`;
       const to = index === days.length ? '' : `AND ${date} < ?`;
@@ -183,7 +191,7 @@ export class SupplierPageReads {
        UNION ALL SELECT supplier_id, ${bounds.map(() => '(t >= ?)').join(' + ')}, paise FROM odd WHERE t IS NOT NULL
        UNION ALL SELECT supplier_id, ${textSlot}, ${paiseSql(amount)} - ${roundedPaise(amount)}
          FROM ${table} INDEXED BY ${oddAmount}
-        WHERE NOT ${plainPaise(amount)} AND ${plainDay(date)} AND supplier_id IN (SELECT value FROM json_each(?)) AND ${status()}`,
+        WHERE ${oddAmountWhere} AND ${plainDay(date)} AND supplier_id IN (SELECT value FROM json_each(?)) AND ${status()}`,
       [...days, JSON.stringify(supplierIds), ...bounds, ...days, JSON.stringify(supplierIds)],
     );
     return [...rows, ...moved];

@@ -11,6 +11,7 @@ import { localDayNumberSql, paiseSql, plainDay } from '../plain-sql';
 import { readAllocations } from '../returns/return-reads';
 import { ReturnStore } from '../returns/return-store';
 import { advanceBalance } from './supplier-payment-store';
+import { ODD_BILL_AMOUNTS, ODD_PAYMENT_AMOUNTS } from './supplier-page-reads';
 
 type Row = Record<string, unknown>;
 
@@ -227,9 +228,26 @@ export async function readSupplierDueAgeing(
     const tomorrow = new Date(today.getTime() + DAY_MS).toISOString().slice(0, 10);
     const counted = `CASE WHEN p.id IN (SELECT id FROM odd_paid)
         THEN COALESCE(${localDayNumberSql('p.payment_date')} <= ${todayNumber}, 1) ELSE p.payment_date < '${tomorrow}' END`;
-    const paid = `odd_bills AS MATERIALIZED (
-        SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date WHERE NOT ${plainDay('purchase_date')}
-      ), odd_paid AS MATERIALIZED (
+    // The few bills of a date that is no plain day, and the bills and payments whose paise are not
+    // their plain product rounded, by their partial indexes: every other amount is read that cheaper way.
+    const idsOf = async (sql: string) => JSON.stringify((await txn.rawQuery(sql)).map((row) => integerValue(row.id)));
+    const oddDated = await idsOf(
+      `SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date WHERE NOT ${plainDay('purchase_date')}`,
+    );
+    const oddBillAmounts = await idsOf(
+      `SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_amount WHERE ${ODD_BILL_AMOUNTS}`,
+    );
+    const oddPaymentAmounts = await idsOf(
+      `SELECT id FROM supplier_payments INDEXED BY idx_supplier_payments_odd_amount WHERE ${ODD_PAYMENT_AMOUNTS}`,
+    );
+    const paiseOf = (amount: string, id: string, odd: string, list: string) =>
+      list === '[]'
+        ? `CAST(round(${amount} * 100) AS INTEGER)`
+        : `(CASE WHEN ${id} IN (SELECT id FROM ${odd}) THEN ${rupeeSql(amount)} ELSE CAST(round(${amount} * 100) AS INTEGER) END)`;
+    const paid = `odd_bills AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
+      odd_bill_amounts AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
+      odd_payment_amounts AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
+      odd_paid AS MATERIALIZED (
         SELECT id FROM supplier_payments INDEXED BY idx_supplier_payments_odd_payment_date WHERE NOT ${plainDay('payment_date')}
       ), paid AS MATERIALIZED (
         SELECT ${integerSql('p.supplier_id')} AS sid, ${integerSql('p.purchase_bill_id')} AS bill,
@@ -247,7 +265,8 @@ export async function readSupplierDueAgeing(
       )`;
     // A bill's payments ever, by the payments' index: in every branch a payment's bill id is
     // truncated, in one branch only the bill's own id is one of the branch's bills.
-    const billPayments = `(SELECT SUM(${rupeeSql('p.amount')}) FROM supplier_payments p INDEXED BY idx_supplier_payments_bill_paid
+    const billPayments = `(SELECT SUM(${paiseOf('p.amount', 'p.id', 'odd_payment_amounts', oddPaymentAmounts)})
+        FROM supplier_payments p INDEXED BY idx_supplier_payments_bill_paid
         WHERE ${allBranches ? 'p.purchase_bill_id >= b.id AND p.purchase_bill_id < b.id + 1' : 'p.purchase_bill_id = b.id'}
           AND ${integerSql('p.supplier_id')} = ${integerSql('b.supplier_id')} ${one ? 'AND p.supplier_id = b.supplier_id' : ''}
           AND b.id >= 1)`;
@@ -295,18 +314,22 @@ export async function readSupplierDueAgeing(
        touched AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
        read AS MATERIALIZED (
          SELECT b.id, b.supplier_id, b.purchase_number, b.purchase_date, b.branch, b.credit_days, b.bill_status,
-                b.grand_total, b.paid_amount, ${rupeeSql('b.grand_total')} AS total_paise,
-                CASE WHEN b.paid_amount = 0 THEN 0 ELSE ${rupeeSql('b.paid_amount')} END AS entry_paise, COALESCE(${billPayments}, 0) AS paid_ever,
+                b.grand_total, b.paid_amount,
+                ${paiseOf('b.grand_total', 'b.id', 'odd_bill_amounts', oddBillAmounts)} AS total_paise,
+                CASE WHEN b.paid_amount = 0 THEN 0
+                     ELSE ${paiseOf('b.paid_amount', 'b.id', 'odd_bill_amounts', oddBillAmounts)} END AS entry_paise, COALESCE(${billPayments}, 0) AS paid_ever,
                 CASE WHEN b.id IN (SELECT bill FROM not_yet)
                      THEN (SELECT paise FROM not_yet n WHERE n.sid = ${integerSql('b.supplier_id')} AND n.bill = b.id)
                 END AS not_yet,
                 (typeof(b.supplier_id) = 'integer' AND b.supplier_id IN (SELECT sid FROM by_bucket) AND b.id >= 1
                   AND (b.bill_status IS NULL OR b.bill_status = 'ACTIVE')
-                  AND b.id NOT IN (SELECT id FROM odd_bills) ${touched.size > 0 ? 'AND b.id NOT IN (SELECT id FROM touched)' : ''}) AS in_sql
+                  ${oddDated === '[]' ? '' : 'AND b.id NOT IN (SELECT id FROM odd_bills)'} ${touched.size > 0 ? 'AND b.id NOT IN (SELECT id FROM touched)' : ''}) AS in_sql
            FROM ${billSource}
           WHERE ${[
             ...billWhere,
-            `(b.purchase_date < '${tomorrow}' OR b.id IN (SELECT id FROM odd_bills))`,
+            oddDated === '[]'
+              ? `b.purchase_date < '${tomorrow}'`
+              : `(b.purchase_date < '${tomorrow}' OR b.id IN (SELECT id FROM odd_bills))`,
             touched.size > 0 ? `(NOT ${settled} OR b.id IN (SELECT id FROM touched))` : `NOT ${settled}`,
           ].join(' AND ')}
        ),
@@ -333,7 +356,16 @@ export async function readSupplierDueAgeing(
                    WHEN ${late} <= 30 THEN 'overdue11To30' WHEN ${late} <= 50 THEN 'overdue31To50'
                    ELSE 'overdue51Plus' END AS bucket, SUM(owed)
          FROM dated WHERE day <= ${todayNumber} GROUP BY sid, bucket`,
-      [...payArgs, JSON.stringify(candidates), touchedJson, ...sourceArgs, ...billArgs],
+      [
+        oddDated,
+        oddBillAmounts,
+        oddPaymentAmounts,
+        ...payArgs,
+        JSON.stringify(candidates),
+        touchedJson,
+        ...sourceArgs,
+        ...billArgs,
+      ],
     );
     const purchases = rows.filter((row) => row.kind === 'bill');
     const advance = new Map<number, number>();

@@ -348,6 +348,14 @@ describe('the card ageing by bucket', () => {
       },
     ],
     [
+      'amounts a hair from half a paisa',
+      async () => {
+        await owingBill(suppliers[1], { grand_total: 1.005 });
+        const bill = await owingBill(suppliers[3], { grand_total: 99999.995, paid_amount: 2.675 });
+        await pay(suppliers[3], bill, '2026-06-01T10:00:00.000', 1.005);
+      },
+    ],
+    [
       'a bill of after today with a payment of before it',
       async () => {
         const bill = await owingBill(suppliers[4], { purchase_date: '2026-06-20' });
