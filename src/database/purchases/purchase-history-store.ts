@@ -88,7 +88,7 @@ function periodBills(
     plainArgs: [...plainArgs, ...branchArgs],
     // A placed bill of a plain day in the range is in the first arm already.
     placedArm: `SELECT ${columns} FROM purchase_bills b
-      WHERE b.id IN (SELECT value FROM json_each(?)) AND NOT (${plain}) AND ${branch} ${also}`,
+      WHERE b.id IN (SELECT value FROM json_each(?)) AND NOT COALESCE(${plain}, 0) AND ${branch} ${also}`,
     placedArgs: [JSON.stringify(scope.alsoIds), ...plainArgs, ...branchArgs],
   };
 }
