@@ -359,6 +359,8 @@ describe('indexes', () => {
       // The Supplier Master's figures by supplier and date.
       'idx_purchase_bills_supplier_figures',
       'idx_supplier_payments_supplier_figures',
+      'idx_purchase_bills_odd_amount',
+      'idx_supplier_payments_odd_amount',
       'idx_purchase_items_bill',
       'idx_purchase_order_bill_once',
       'idx_purchase_order_items_order',
@@ -370,6 +372,8 @@ describe('indexes', () => {
       'idx_supplier_payments_bill',
       'idx_supplier_payments_supplier_date',
       'idx_supplier_payments_bill_amount',
+      'idx_supplier_payments_bill_paid',
+      'idx_purchase_bills_other_status',
       'idx_site_fund_expenses_supplier_payment',
       'idx_supplier_match_keys_pending',
       'idx_supplier_match_keys_name',

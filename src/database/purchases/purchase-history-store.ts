@@ -4,6 +4,7 @@
 import { asText, looseNumber } from '../../models/row-values';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
+import { executeAll } from '../schema-helpers';
 import { ReturnStore } from '../returns/return-store';
 
 export type PurchaseBillRow = Record<string, unknown>;
@@ -68,18 +69,45 @@ export interface PurchasePeriodScope {
   alsoIds: readonly number[];
 }
 
-function periodWhere(scope: PurchasePeriodScope) {
+/**
+ * The period's bills as two arms that each keep to an index: those of a plain day in the range by
+ * the date index, and the others the caller placed by their ids. `columns` are of `b`.
+ */
+function periodBills(
+  scope: PurchasePeriodScope,
+  columns: string,
+  { also = '', index = 'idx_purchase_bills_date' }: { also?: string; index?: string } = {},
+) {
+  const branch = '(? IS NULL OR b.branch IS NULL OR b.branch = ?)';
+  const plain = `b.purchase_date >= ? AND b.purchase_date < ?
+    AND b.id NOT IN (SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date WHERE NOT ${plainDay('purchase_date')})`;
+  const plainArgs = [scope.fromDay, scope.beforeDay];
+  const branchArgs = [scope.branch, scope.branch];
   return {
-    period: `((b.purchase_date >= ? AND b.purchase_date < ?
-        AND b.id NOT IN (SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date WHERE NOT ${plainDay('purchase_date')}))
-      OR b.id IN (SELECT value FROM json_each(?)))
-      AND (? IS NULL OR b.branch IS NULL OR b.branch = ?)`,
-    periodArgs: [scope.fromDay, scope.beforeDay, JSON.stringify(scope.alsoIds), scope.branch, scope.branch],
+    plainArm: `SELECT ${columns} FROM purchase_bills b INDEXED BY ${index} WHERE ${plain} AND ${branch} ${also}`,
+    plainArgs: [...plainArgs, ...branchArgs],
+    // A placed bill of a plain day in the range is in the first arm already.
+    placedArm: `SELECT ${columns} FROM purchase_bills b
+      WHERE b.id IN (SELECT value FROM json_each(?)) AND NOT COALESCE(${plain}, 0) AND ${branch} ${also}`,
+    placedArgs: [JSON.stringify(scope.alsoIds), ...plainArgs, ...branchArgs],
   };
 }
 
+/** Bills counted as not cancelled without reading their status in JavaScript. */
+const PLAIN_STATUS = "(b.bill_status IS NULL OR b.bill_status = 'ACTIVE')";
+
+// The few bills of another status, by date: a period reads them apart for the rule to judge.
+const SCHEMA = [
+  "CREATE INDEX IF NOT EXISTS idx_purchase_bills_other_status ON purchase_bills(purchase_date) WHERE bill_status IS NOT NULL AND bill_status <> 'ACTIVE'",
+];
+
 export class PurchaseHistoryStore {
   constructor(readonly db: SqlExecutor) {}
+
+  /** Idempotent; the database core runs it on every open. */
+  static async ensureSchema(db: SqlExecutor): Promise<void> {
+    await executeAll(db, SCHEMA);
+  }
 
   /**
    * Every bill (or the one with `id`, or those of `supplierId`), newest purchase date first, with
@@ -141,29 +169,39 @@ export class PurchaseHistoryStore {
   async periodPage(
     args: PurchasePeriodScope & { offset: number; limit: number },
   ): Promise<{ ids: number[]; total: number; otherStatus: PurchaseBillRow[]; plainValue: number }> {
-    const { period, periodArgs } = periodWhere(args);
+    const page = periodBills(args, 'b.id, b.purchase_date');
+    const end = args.offset + args.limit;
+    // The page from each arm in the date index's order, the first arm read no further than the page's end.
     const ids = await this.db.rawQuery(
-      `SELECT b.id FROM purchase_bills b WHERE ${period} ORDER BY b.purchase_date DESC, b.id DESC LIMIT ? OFFSET ?`,
-      [...periodArgs, args.limit, args.offset],
+      `SELECT id FROM (
+         SELECT * FROM (${page.plainArm} ORDER BY b.purchase_date DESC, b.id DESC LIMIT ?)
+         UNION ALL ${page.placedArm}
+       ) ORDER BY purchase_date DESC, id DESC LIMIT ? OFFSET ?`,
+      [...page.plainArgs, end, ...page.placedArgs, args.limit, args.offset],
     );
-    const [sums] = await this.db.rawQuery(
-      `SELECT COUNT(*) AS n,
-              TOTAL(CASE WHEN (b.bill_status IS NULL OR b.bill_status = 'ACTIVE') AND typeof(b.grand_total) IN ('integer', 'real')
-                    THEN b.grand_total END) AS value
-         FROM purchase_bills b WHERE ${period}`,
-      periodArgs,
+    // One pass over the period for its sums; the bills of another status by their own index.
+    const sums = periodBills(
+      args,
+      `CASE WHEN ${PLAIN_STATUS} THEN CASE typeof(b.grand_total) WHEN 'integer' THEN b.grand_total
+         WHEN 'real' THEN b.grand_total ELSE 0 END END AS value`,
     );
-    const otherStatus = await this.db.rawQuery(
-      `SELECT b.id, b.bill_status, b.grand_total FROM purchase_bills b
-        WHERE ${period} AND NOT (b.bill_status IS NULL OR b.bill_status = 'ACTIVE')`,
-      periodArgs,
+    // Each arm added up on its own, so that the first is one pass of the date index.
+    const figures = await this.db.rawQuery(
+      `SELECT COUNT(*) AS n, TOTAL(value) AS value FROM (${sums.plainArm})
+       UNION ALL SELECT COUNT(*), TOTAL(value) FROM (${sums.placedArm})`,
+      [...sums.plainArgs, ...sums.placedArgs],
     );
-    return {
-      ids: ids.map((row) => Number(row.id)),
-      total: Number(sums?.n ?? 0),
-      otherStatus,
-      plainValue: looseNumber(sums?.value),
-    };
+    const others = periodBills(args, 'b.id, b.bill_status, b.grand_total', {
+      also: "AND b.bill_status IS NOT NULL AND b.bill_status <> 'ACTIVE'",
+      index: 'idx_purchase_bills_other_status',
+    });
+    const otherStatus = await this.db.rawQuery(`${others.plainArm} UNION ALL ${others.placedArm}`, [
+      ...others.plainArgs,
+      ...others.placedArgs,
+    ]);
+    const total = figures.reduce((sum, row) => sum + Number(row.n), 0);
+    const plainValue = figures.reduce((sum, row) => sum + looseNumber(row.value), 0);
+    return { ids: ids.map((row) => Number(row.id)), total, otherStatus, plainValue };
   }
 
   /**
@@ -173,14 +211,14 @@ export class PurchaseHistoryStore {
   async periodLineFigures(
     args: PurchasePeriodScope & { activeIds: readonly number[] },
   ): Promise<{ productCount: number; saleValue: number }> {
-    const { period, periodArgs } = periodWhere(args);
+    const { plainArm, plainArgs, placedArm, placedArgs } = periodBills(args, 'b.id', {
+      also: `AND (${PLAIN_STATUS} OR b.id IN (SELECT value FROM json_each(?)))`,
+    });
+    const active = JSON.stringify(args.activeIds);
     const [row] = await this.db.rawQuery(
-      `SELECT TOTAL(CAST(COALESCE(quantity, 0) AS INTEGER)) AS count,
-              TOTAL(COALESCE(quantity, 0) * COALESCE(sale_price, 0)) AS sale
-         FROM purchase_items WHERE purchase_bill_id IN (
-           SELECT b.id FROM purchase_bills b
-            WHERE ${period} AND (b.bill_status IS NULL OR b.bill_status = 'ACTIVE' OR b.id IN (SELECT value FROM json_each(?))))`,
-      [...periodArgs, JSON.stringify(args.activeIds)],
+      `SELECT TOTAL(CAST(quantity AS INTEGER)) AS count, TOTAL(quantity * sale_price) AS sale
+         FROM purchase_items WHERE purchase_bill_id IN (${plainArm} UNION ALL ${placedArm})`,
+      [...plainArgs, active, ...placedArgs, active],
     );
     return { productCount: looseNumber(row?.count), saleValue: looseNumber(row?.sale) };
   }

@@ -14,6 +14,7 @@ import {
 } from './purchase-tables';
 import { ensureSupplierMatchKeys } from './supplier-match-keys';
 import { SupplierPageReads } from './supplier-page-reads';
+import { PurchaseHistoryStore } from './purchase-history-store';
 import { SupplierPaymentStore } from './supplier-payment-store';
 import { ensureSupplierReceiptNumbers } from './supplier-receipt-numbers';
 
@@ -95,5 +96,6 @@ export const PURCHASES_SCHEMA: AreaSchema = {
     schemaStep('supplier match keys', ensureSupplierMatchKeys),
     schemaStep('supplier payment indexes', SupplierPaymentStore.ensureSchema),
     schemaStep('supplier figure indexes', (db) => new SupplierPageReads(db).ensureSchema()),
+    schemaStep('purchase history indexes', PurchaseHistoryStore.ensureSchema),
   ],
 };

@@ -6,11 +6,28 @@ import { isoEpochMsSql, localMidnightDays, paiseSql, plainDay } from '../plain-s
 import { executeAll } from '../schema-helpers';
 import { ZERO_TOTALS, type PeriodTotals } from '../../models/supplier-master-figures';
 
+/** Whether an amount's paise are its plain product rounded (`paiseSql`'s own test, never null). */
+function plainPaise(amount: string): string {
+  return `COALESCE(typeof(${amount}) IN ('integer', 'real') AND abs(${amount}) * 100 < 1073741824
+    AND abs(abs(${amount}) * 100 - CAST(abs(${amount}) * 100 AS INTEGER) - 0.5) > 0.000001, 0)`;
+}
+
+/** The bills either of whose amounts is not `plainPaise`, as their partial index holds them. */
+export const ODD_BILL_AMOUNTS = `NOT COALESCE(${plainPaise('grand_total')} AND ${plainPaise('paid_amount')}, 0)`;
+/** The payments of an amount that is not `plainPaise`, as their partial index holds them. */
+export const ODD_PAYMENT_AMOUNTS = `NOT ${plainPaise('amount')}`;
+
+/** An amount's plain product rounded: its paise when `plainPaise`; the few others are put right apart. */
+const roundedPaise = (amount: string) => `round(${amount} * 100)`;
+
 // The Supplier Master adds up each supplier's bills and payments by date ranges of these
-// indexes alone, without reading the rows.
+// indexes alone, without reading the rows; the few amounts whose paise are not their plain product
+// rounded are held by partial indexes.
 const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS idx_purchase_bills_supplier_figures ON purchase_bills(supplier_id, purchase_date, bill_status, grand_total)',
   'CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier_figures ON supplier_payments(supplier_id, payment_date, amount)',
+  `CREATE INDEX IF NOT EXISTS idx_purchase_bills_odd_amount ON purchase_bills(supplier_id) WHERE ${ODD_BILL_AMOUNTS}`,
+  `CREATE INDEX IF NOT EXISTS idx_supplier_payments_odd_amount ON supplier_payments(supplier_id) WHERE ${ODD_PAYMENT_AMOUNTS}`,
 ];
 
 /** The bills whose status the figures take as not cancelled without reading it in JavaScript. */
@@ -29,6 +46,9 @@ interface DatedSource {
   amount: string;
   /** The partial index of the rows whose date is no plain day. */
   odd: string;
+  /** The partial index of the rows of an amount that is not `plainPaise`, and its condition. */
+  oddAmount: string;
+  oddAmountWhere: string;
   /** The condition a row counts under. */
   status: () => string;
 }
@@ -78,6 +98,8 @@ export class SupplierPageReads {
         date: 'purchase_date',
         amount: 'grand_total',
         odd: 'idx_purchase_bills_odd_date',
+        oddAmount: 'idx_purchase_bills_odd_amount',
+        oddAmountWhere: ODD_BILL_AMOUNTS,
         status: true,
       },
       {
@@ -85,6 +107,8 @@ export class SupplierPageReads {
         date: 'payment_date',
         amount: 'amount',
         odd: 'idx_supplier_payments_odd_payment_date',
+        oddAmount: 'idx_supplier_payments_odd_amount',
+        oddAmountWhere: ODD_PAYMENT_AMOUNTS,
         status: false,
       },
     ] as const;
@@ -97,9 +121,10 @@ export class SupplierPageReads {
       if (status) add(rows, 'billsBefore', 'billsWithin');
       else add(rows, 'paidBefore', 'paidWithin');
     }
+    // The few bills of another status by their own index.
     const otherBills = await this.db.rawQuery(
-      `SELECT id, supplier_id, purchase_date, grand_total, bill_status FROM purchase_bills
-        WHERE supplier_id IN (SELECT value FROM json_each(?)) AND NOT ${plainStatus()}`,
+      `SELECT id, supplier_id, purchase_date, grand_total, bill_status FROM purchase_bills INDEXED BY idx_purchase_bills_other_status
+        WHERE bill_status IS NOT NULL AND bill_status <> 'ACTIVE' AND supplier_id IN (SELECT value FROM json_each(?))`,
       [JSON.stringify(supplierIds)],
     );
     return { totals, otherBills };
@@ -130,11 +155,11 @@ export class SupplierPageReads {
     bounds: readonly number[],
     days: readonly string[],
   ): Promise<SqlRow[]> {
-    const { table, date, amount, odd, status } = source;
+    const { table, date, amount, odd, oddAmount, oddAmountWhere, status } = source;
     const slot = (index: number) => {
       const from = index === 0 ? '' : `AND ${date} >= ?`;
       const to = index === days.length ? '' : `AND ${date} < ?`;
-      return `(SELECT SUM(${paiseSql(amount)}) FROM ${table} WHERE supplier_id = s.value AND ${status()} ${from} ${to})`;
+      return `(SELECT SUM(${roundedPaise(amount)}) FROM ${table} WHERE supplier_id = s.value AND ${status()} ${from} ${to})`;
     };
     const slotArgs = [...days.keys(), days.length].flatMap((index) => [
       ...(index === 0 ? [] : [days[index - 1]]),
@@ -152,16 +177,22 @@ export class SupplierPageReads {
         if (paise !== null) rows.push({ sid: sum.sid, slot: index, paise });
       }
     }
+    const textSlot = days.map(() => `(${date} >= ?)`).join(' + ');
+    // What the slots added of a row is taken back from the slot of its text; a row of another day
+    // text is added to its instant's slot, one of another amount to its text's slot, at its paise.
     const moved = await this.db.rawQuery(
       `WITH odd AS MATERIALIZED (
-         SELECT supplier_id, ${days.map(() => `(${date} >= ?)`).join(' + ')} AS text_slot,
-                ${isoEpochMsSql(date)} AS t, ${paiseSql(amount)} AS paise
+         SELECT supplier_id, ${textSlot} AS text_slot, ${isoEpochMsSql(date)} AS t,
+                ${roundedPaise(amount)} AS added, ${paiseSql(amount)} AS paise
            FROM ${table} INDEXED BY ${odd}
           WHERE NOT ${plainDay(date)} AND supplier_id IN (SELECT value FROM json_each(?)) AND ${status()}
        )
-       SELECT supplier_id AS sid, text_slot AS slot, -paise AS paise FROM odd
-       UNION ALL SELECT supplier_id, ${bounds.map(() => '(t >= ?)').join(' + ')}, paise FROM odd WHERE t IS NOT NULL`,
-      [...days, JSON.stringify(supplierIds), ...bounds],
+       SELECT supplier_id AS sid, text_slot AS slot, -added AS paise FROM odd
+       UNION ALL SELECT supplier_id, ${bounds.map(() => '(t >= ?)').join(' + ')}, paise FROM odd WHERE t IS NOT NULL
+       UNION ALL SELECT supplier_id, ${textSlot}, ${paiseSql(amount)} - ${roundedPaise(amount)}
+         FROM ${table} INDEXED BY ${oddAmount}
+        WHERE ${oddAmountWhere} AND ${plainDay(date)} AND supplier_id IN (SELECT value FROM json_each(?)) AND ${status()}`,
+      [...days, JSON.stringify(supplierIds), ...bounds, ...days, JSON.stringify(supplierIds)],
     );
     return [...rows, ...moved];
   }

@@ -11,6 +11,7 @@ import { localDayNumberSql, paiseSql, plainDay } from '../plain-sql';
 import { readAllocations } from '../returns/return-reads';
 import { ReturnStore } from '../returns/return-store';
 import { advanceBalance } from './supplier-payment-store';
+import { ODD_BILL_AMOUNTS, ODD_PAYMENT_AMOUNTS } from './supplier-page-reads';
 
 type Row = Record<string, unknown>;
 
@@ -220,19 +221,55 @@ export async function readSupplierDueAgeing(
     // The payments as the ageing rule adds them up, in SQL: paise of numbers only, ids truncated,
     // a payment counted up to today once its day (local) has come; an undated one always. A plain
     // day's text is of a later day only from tomorrow's text on; the few other texts are held by
-    // the odd-date index.
+    // the odd-date index. Only advances (no bill id of 1 or more: none, below 1, or a text) and the
+    // payments that may not count yet on a bill the rule reads (one not of a later plain day) are
+    // read row by row, by the indexes; a bill's other payments are added up from the payments'
+    // bill index where the bill is read.
     const tomorrow = new Date(today.getTime() + DAY_MS).toISOString().slice(0, 10);
-    const paid = `paid AS MATERIALIZED (
+    const counted = `CASE WHEN p.id IN (SELECT id FROM odd_paid)
+        THEN COALESCE(${localDayNumberSql('p.payment_date')} <= ${todayNumber}, 1) ELSE p.payment_date < '${tomorrow}' END`;
+    // The few bills of a date that is no plain day, and the bills and payments whose paise are not
+    // their plain product rounded, by their partial indexes: every other amount is read that cheaper way.
+    const idsOf = async (sql: string) => JSON.stringify((await txn.rawQuery(sql)).map((row) => integerValue(row.id)));
+    const oddDated = await idsOf(
+      `SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date WHERE NOT ${plainDay('purchase_date')}`,
+    );
+    const oddBillAmounts = await idsOf(
+      `SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_amount WHERE ${ODD_BILL_AMOUNTS}`,
+    );
+    const oddPaymentAmounts = await idsOf(
+      `SELECT id FROM supplier_payments INDEXED BY idx_supplier_payments_odd_amount WHERE ${ODD_PAYMENT_AMOUNTS}`,
+    );
+    const paiseOf = (amount: string, id: string, odd: string, list: string) =>
+      list === '[]'
+        ? `CAST(round(${amount} * 100) AS INTEGER)`
+        : `(CASE WHEN ${id} IN (SELECT id FROM ${odd}) THEN ${rupeeSql(amount)} ELSE CAST(round(${amount} * 100) AS INTEGER) END)`;
+    const paid = `odd_bills AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
+      odd_bill_amounts AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
+      odd_payment_amounts AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
+      odd_paid AS MATERIALIZED (
+        SELECT id FROM supplier_payments INDEXED BY idx_supplier_payments_odd_payment_date WHERE NOT ${plainDay('payment_date')}
+      ), paid AS MATERIALIZED (
         SELECT ${integerSql('p.supplier_id')} AS sid, ${integerSql('p.purchase_bill_id')} AS bill,
-               ${rupeeSql('p.amount')} AS paise,
-               CASE WHEN p.id IN (SELECT id FROM supplier_payments INDEXED BY idx_supplier_payments_odd_payment_date
-                                   WHERE NOT ${plainDay('payment_date')})
-                    THEN COALESCE(${localDayNumberSql('p.payment_date')} <= ?, 1) ELSE p.payment_date < ? END AS counted
-          FROM supplier_payments p ${payWhere.length > 0 ? `WHERE ${payWhere.join(' AND ')}` : ''}
-      ), per_bill AS (
-         SELECT sid, bill, SUM(paise) AS ever, SUM(CASE WHEN counted THEN paise ELSE 0 END) AS to_date
-           FROM paid WHERE bill > 0 GROUP BY sid, bill
-      ), not_yet AS MATERIALIZED (SELECT DISTINCT bill FROM paid WHERE bill > 0 AND NOT counted)`;
+               ${rupeeSql('p.amount')} AS paise, ${counted} AS counted
+          FROM supplier_payments p
+         WHERE p.id IN (
+                 SELECT id FROM supplier_payments
+                  WHERE purchase_bill_id IS NULL OR purchase_bill_id < 1 OR purchase_bill_id >= ''
+                 UNION ALL SELECT f.id FROM supplier_payments f JOIN purchase_bills fb ON fb.id = ${integerSql('f.purchase_bill_id')}
+                  WHERE f.payment_date >= '${tomorrow}' AND (fb.purchase_date < '${tomorrow}' OR fb.id IN (SELECT id FROM odd_bills))
+                 UNION ALL SELECT id FROM odd_paid)
+           ${payWhere.map((condition) => `AND ${condition}`).join(' ')}
+      ), not_yet AS MATERIALIZED (
+         SELECT sid, bill, SUM(paise) AS paise FROM paid WHERE bill > 0 AND NOT counted GROUP BY sid, bill
+      )`;
+    // A bill's payments ever, by the payments' index: in every branch a payment's bill id is
+    // truncated, in one branch only the bill's own id is one of the branch's bills.
+    const billPayments = `(SELECT SUM(${paiseOf('p.amount', 'p.id', 'odd_payment_amounts', oddPaymentAmounts)})
+        FROM supplier_payments p INDEXED BY idx_supplier_payments_bill_paid
+        WHERE ${allBranches ? 'p.purchase_bill_id >= b.id AND p.purchase_bill_id < b.id + 1' : 'p.purchase_bill_id = b.id'}
+          AND ${integerSql('p.supplier_id')} = ${integerSql('b.supplier_id')} ${one ? 'AND p.supplier_id = b.supplier_id' : ''}
+          AND b.id >= 1)`;
     const billWhere: string[] = [];
     const billArgs: SqlValue[] = [];
     if (!allBranches) {
@@ -243,15 +280,24 @@ export async function readSupplierDueAgeing(
       billWhere.push('b.supplier_id = ?');
       billArgs.push(supplierId);
     }
-    if (some !== null) {
+    // The asked suppliers' bills by the supplier index: a stored id of [n, n + 1) truncates to n.
+    const byIndex = supplierIds !== undefined && supplierIds.every((value) => Number.isInteger(value) && value >= 1);
+    if (some !== null && !byIndex) {
       billWhere.push(`${integerSql('b.supplier_id')} IN (SELECT value FROM json_each(?))`);
       billArgs.push(some);
     }
+    const billSource =
+      some !== null && byIndex
+        ? `(SELECT DISTINCT value FROM json_each(?)) s
+           JOIN purchase_bills b ON b.supplier_id >= s.value AND b.supplier_id < s.value + 1`
+        : 'purchase_bills b';
+    const sourceArgs = some !== null && byIndex ? [some] : [];
     // By bucket, a supplier with no advance, return credit or negative opening to spend leaves
     // each bill owing all it owes: its bills are added up by bucket in SQL when nothing about
     // them needs the rule (a plain day and status, no return or credit on them).
     // A bill paid in full at entry owes nothing whatever its linked payments, unless one of them is
-    // not counted yet: such bills are left out before the payments are added up.
+    // not counted yet: such bills are left out before the payments are added up; so are bills of a
+    // plain day after today, which the rule skips.
     const settled = `(typeof(b.paid_amount) IN ('integer', 'real') AND typeof(b.grand_total) IN ('integer', 'real')
       AND b.paid_amount >= b.grand_total AND b.id NOT IN (SELECT bill FROM not_yet))`;
     const touchedJson = JSON.stringify([...touched]);
@@ -265,18 +311,32 @@ export async function readSupplierDueAgeing(
        by_bucket AS MATERIALIZED (
          SELECT value AS sid FROM json_each(?) WHERE value NOT IN (SELECT sid FROM advance WHERE paise > 0)
        ),
-       bills AS MATERIALIZED (
+       touched AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
+       read AS MATERIALIZED (
          SELECT b.id, b.supplier_id, b.purchase_number, b.purchase_date, b.branch, b.credit_days, b.bill_status,
-                b.grand_total, b.paid_amount, COALESCE(x.ever, 0) AS paid_ever, COALESCE(x.to_date, 0) AS paid_to_date,
-                ${rupeeSql('b.grand_total')} - MAX(0, COALESCE(x.to_date, 0)
-                  + MAX(0, ${rupeeSql('b.paid_amount')} - COALESCE(x.ever, 0))) AS owed,
+                b.grand_total, b.paid_amount,
+                ${paiseOf('b.grand_total', 'b.id', 'odd_bill_amounts', oddBillAmounts)} AS total_paise,
+                CASE WHEN b.paid_amount = 0 THEN 0
+                     ELSE ${paiseOf('b.paid_amount', 'b.id', 'odd_bill_amounts', oddBillAmounts)} END AS entry_paise, COALESCE(${billPayments}, 0) AS paid_ever,
+                CASE WHEN b.id IN (SELECT bill FROM not_yet)
+                     THEN (SELECT paise FROM not_yet n WHERE n.sid = ${integerSql('b.supplier_id')} AND n.bill = b.id)
+                END AS not_yet,
                 (typeof(b.supplier_id) = 'integer' AND b.supplier_id IN (SELECT sid FROM by_bucket) AND b.id >= 1
                   AND (b.bill_status IS NULL OR b.bill_status = 'ACTIVE')
-                  AND b.id NOT IN (SELECT id FROM purchase_bills WHERE NOT ${plainDay('purchase_date')})
-                  AND b.id NOT IN (SELECT value FROM json_each(?))) AS in_sql
-           FROM purchase_bills b
-           LEFT JOIN per_bill x ON x.sid = ${integerSql('b.supplier_id')} AND x.bill = ${integerSql('b.id')}
-          WHERE ${[...billWhere, `(NOT ${settled} OR b.id IN (SELECT value FROM json_each(?)))`].join(' AND ')}
+                  ${oddDated === '[]' ? '' : 'AND b.id NOT IN (SELECT id FROM odd_bills)'} ${touched.size > 0 ? 'AND b.id NOT IN (SELECT id FROM touched)' : ''}) AS in_sql
+           FROM ${billSource}
+          WHERE ${[
+            ...billWhere,
+            oddDated === '[]'
+              ? `b.purchase_date < '${tomorrow}'`
+              : `(b.purchase_date < '${tomorrow}' OR b.id IN (SELECT id FROM odd_bills))`,
+            touched.size > 0 ? `(NOT ${settled} OR b.id IN (SELECT id FROM touched))` : `NOT ${settled}`,
+          ].join(' AND ')}
+       ),
+       bills AS (
+         SELECT b.*, b.paid_ever - COALESCE(b.not_yet, 0) AS paid_to_date,
+                b.total_paise - MAX(0, b.paid_ever - COALESCE(b.not_yet, 0) + MAX(0, b.entry_paise - b.paid_ever)) AS owed
+           FROM read b
        ),
        dated AS (
          SELECT b.supplier_id AS sid, b.owed, unixepoch(substr(b.purchase_date, 1, 10)) / 86400 AS day,
@@ -286,7 +346,7 @@ export async function readSupplierDueAgeing(
        )
        SELECT 'bill' AS kind, id, supplier_id, purchase_number, purchase_date, branch, credit_days, bill_status,
               grand_total, paid_amount, paid_ever, paid_to_date, NULL AS bucket, NULL AS paise
-         FROM bills WHERE NOT in_sql AND (owed >= 1 OR ${integerSql('id')} IN (SELECT value FROM json_each(?)))
+         FROM bills WHERE NOT in_sql AND (owed >= 1 OR ${integerSql('id')} IN (SELECT id FROM touched))
        UNION ALL
        SELECT 'advance', NULL, sid, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, paise FROM advance
        UNION ALL
@@ -297,14 +357,14 @@ export async function readSupplierDueAgeing(
                    ELSE 'overdue51Plus' END AS bucket, SUM(owed)
          FROM dated WHERE day <= ${todayNumber} GROUP BY sid, bucket`,
       [
-        todayNumber,
-        tomorrow,
+        oddDated,
+        oddBillAmounts,
+        oddPaymentAmounts,
         ...payArgs,
         JSON.stringify(candidates),
         touchedJson,
+        ...sourceArgs,
         ...billArgs,
-        touchedJson,
-        touchedJson,
       ],
     );
     const purchases = rows.filter((row) => row.kind === 'bill');

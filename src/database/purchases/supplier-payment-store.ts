@@ -79,6 +79,8 @@ export class SupplierPaymentStore {
     await executeAll(db, [
       'CREATE INDEX IF NOT EXISTS idx_supplier_payments_supplier_date ON supplier_payments(supplier_id, payment_date, id)',
       'CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill_amount ON supplier_payments(purchase_bill_id, amount)',
+      // The due ageing adds up each owing bill's payments from it alone.
+      'CREATE INDEX IF NOT EXISTS idx_supplier_payments_bill_paid ON supplier_payments(purchase_bill_id, supplier_id, payment_date, amount)',
       'CREATE INDEX IF NOT EXISTS idx_site_fund_expenses_supplier_payment ON staff_site_fund_expenses(supplier_payment_id)',
     ]);
   }

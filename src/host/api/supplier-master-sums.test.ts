@@ -283,6 +283,98 @@ describe('the card ageing by bucket', () => {
     expect(owing).toBeGreaterThan(0);
   });
 
+  /** A bill of the supplier owing 700 from a plain day before today, its id. */
+  const owingBill = (supplier: SqlValue, extra: Record<string, SqlValue> = {}) =>
+    db.insert('purchase_bills', {
+      purchase_number: `PUR-owing-${String(supplier)}-${Math.random()}`,
+      supplier_id: supplier,
+      purchase_date: '2026-05-20T10:00:00.000',
+      branch: 'Head Office',
+      bill_status: 'ACTIVE',
+      grand_total: 700,
+      paid_amount: 0,
+      ...extra,
+    });
+  const pay = (supplier: SqlValue, bill: SqlValue, date: string, amount: number) =>
+    db.insert('supplier_payments', {
+      receipt_number: `SPAY-odd-${Math.random()}`,
+      supplier_id: supplier,
+      purchase_bill_id: bill,
+      payment_date: date,
+      branch: 'Head Office',
+      financial_year: '2026-27',
+      amount,
+      payment_mode: 'Cash',
+    });
+
+  // Each owing bill's payments are added up by the payments' bill index, and the payments that may
+  // not count yet are read apart: ids stored as fractions and dates after today must still read as the rule reads them.
+  it.each([
+    [
+      'a payment whose bill id is stored as a fraction',
+      async () => {
+        const bill = await owingBill(suppliers[1]);
+        await pay(suppliers[1], bill + 0.5, '2026-06-01T10:00:00.000', 300);
+      },
+    ],
+    [
+      'a payment whose supplier is stored as a fraction',
+      async () => {
+        const bill = await owingBill(suppliers[3]);
+        await pay(suppliers[3] + 0.25, bill, '2026-06-01T10:00:00.000', 200);
+      },
+    ],
+    [
+      'a bill whose supplier is stored as a fraction',
+      async () => {
+        const bill = await owingBill(suppliers[4] + 0.5);
+        await pay(suppliers[4], bill, '2026-06-01T10:00:00.000', 100);
+      },
+    ],
+    [
+      'a bill paid in full at entry with a payment dated after today',
+      async () => {
+        const bill = await owingBill(suppliers[1], { paid_amount: 700 });
+        await pay(suppliers[1], bill, '2026-06-16T09:00:00.000', 700);
+      },
+    ],
+    [
+      'an owing bill with payments of today, after today and of an odd date after today',
+      async () => {
+        const bill = await owingBill(suppliers[3]);
+        await pay(suppliers[3], bill, '2026-06-15T23:00:00.000', 100);
+        await pay(suppliers[3], bill, '2026-06-16T00:00:00.000', 150);
+        await pay(suppliers[3], bill, '16/06/2026', 50);
+      },
+    ],
+    [
+      'amounts a hair from half a paisa',
+      async () => {
+        await owingBill(suppliers[1], { grand_total: 1.005 });
+        const bill = await owingBill(suppliers[3], { grand_total: 99999.995, paid_amount: 2.675 });
+        await pay(suppliers[3], bill, '2026-06-01T10:00:00.000', 1.005);
+      },
+    ],
+    [
+      'a bill of after today with a payment of before it',
+      async () => {
+        const bill = await owingBill(suppliers[4], { purchase_date: '2026-06-20' });
+        await pay(suppliers[4], bill, '2026-06-10', 100);
+      },
+    ],
+  ])("is the rule's with %s", async (_, write) => {
+    await plainShop();
+    await write();
+    const some = [suppliers[4], suppliers[1], suppliers[3]];
+    for (const scope of ['All Branches', 'Head Office']) {
+      const rule = await ageingByRule(scope);
+      const read = await readSupplierDueAgeing(db, NOW, scope, null, { supplierIds: some, byBucket: true });
+      for (const id of some) {
+        expect(read.get(id)?.toData()).toEqual((rule.get(id) ?? SupplierDueAgeing.empty).byBucket().toData());
+      }
+    }
+  });
+
   it('shows on the cards of the page asked for only', async () => {
     await plainShop();
     await signInAs(['purchase']);
