@@ -4,6 +4,7 @@ import type { StaffAccessState } from '../../host/api/auth';
 import { FormatException, errorText } from '../../models/errors';
 import { api } from '../api/client';
 import { reloadSession } from '../api/session';
+import { LazyDashboardPage } from '../pages/dashboard/load-dashboard-page';
 import { MobileBarcodeScanner } from '../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../widgets/snack-bar';
 import { useStillShown } from '../widgets/still-shown';
@@ -132,6 +133,8 @@ export function useLoginState() {
       return;
     }
     setBusy(true);
+    // The home page's code arrives while the sign-in is checked; a failure shows when it opens.
+    LazyDashboardPage.preload().catch(() => undefined);
     try {
       let signedIn: boolean;
       if (!companyPhoneSignIn) {
