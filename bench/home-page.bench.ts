@@ -7,7 +7,6 @@
 // progress shows. Each shop has its own host process serving a build of the UI made for the run,
 // and Debian's chromium drives the pages. HOME_BENCH_CALLS=1 prints each sample's calls.
 
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +15,7 @@ import { build } from 'vite';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
 import { chromiumPath } from '../e2e/chromium-path';
+import { spawnHost, type HostProcess } from '../e2e/host-process';
 import { dataset, useFolder, writableCopies } from './generated-data';
 import type { Benchmark } from './harness';
 
@@ -42,11 +42,6 @@ function builtUi(): Promise<string> {
   return uiBuild;
 }
 
-interface HostProcess {
-  child: ChildProcess;
-  openUrl: URL;
-}
-
 /** A copy of the generated shop with its company profile, so sign-in opens the home page. */
 async function shopFolder(bills: number): Promise<string> {
   const { dir } = writableCopies(await dataset(bills), 'home-page');
@@ -56,45 +51,9 @@ async function shopFolder(bills: number): Promise<string> {
   return dir;
 }
 
-/** Starts the host as the start command does, on the shop's folder, and waits for its address. */
-async function startHostProcess(dir: string, uiDir: string): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(import.meta.dirname, 'home-page-host.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      APP_SUPPORT_DIR: dir,
-      BENCH_UI_DIR: uiDir,
-      PORT: '0',
-      HOST_OPEN_BROWSER: '0',
-      XDG_DOCUMENTS_DIR: path.join(dir, 'documents'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let text = '';
-  const openUrl = await new Promise<URL>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`The host did not start:\n${text}`)), 120_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /Open (http:\/\/127\.0\.0\.1:\d+\/\?launch=\S+)/.exec(text);
-      if (match) {
-        clearTimeout(timer);
-        resolve(new URL(match[1]));
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`The host exited with ${code}:\n${text}`));
-    });
-  });
-  return { child, openUrl };
-}
-
-async function stopHostProcess(host: HostProcess): Promise<void> {
-  if (host.child.exitCode !== null || host.child.signalCode !== null) return;
-  const gone = new Promise((resolve) => host.child.once('exit', resolve));
-  host.child.kill('SIGTERM');
-  await gone;
+/** Starts the host as the start command does, on the shop's folder, serving the bench's build. */
+function startShopHost(dir: string, uiDir: string): Promise<HostProcess> {
+  return spawnHost(path.join(import.meta.dirname, 'home-page-host.ts'), dir, { BENCH_UI_DIR: uiDir }, 120_000);
 }
 
 interface WatchedCall {
@@ -266,14 +225,14 @@ async function signInSample(shop: ShopPage): Promise<number> {
 
 /** Starts the shop's host and trades its printed code for the launch's credential, which every tab then holds. */
 async function openShop(browser: Browser, bills: number, uiDir: string): Promise<ShopPage> {
-  const host = await startHostProcess(await shopFolder(bills), uiDir);
+  const host = await startShopHost(await shopFolder(bills), uiDir);
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.goto(host.openUrl.toString());
+    await page.goto(host.url.toString());
     await page.waitForFunction((key) => localStorage.getItem(key) !== null, LAUNCH_KEY);
     const value = await page.evaluate((key) => localStorage.getItem(key)!, LAUNCH_KEY);
-    return { bills, host, browser, origin: host.openUrl.origin, launch: [{ name: LAUNCH_KEY, value }] };
+    return { bills, host, browser, origin: host.url.origin, launch: [{ name: LAUNCH_KEY, value }] };
   } finally {
     await context.close();
   }
@@ -307,7 +266,7 @@ export function benchmarks(): Benchmark<State>[] {
       baseline: (state) => signInSample(state.small),
       async teardown(state) {
         await state.browser.close();
-        await Promise.all([stopHostProcess(state.large.host), stopHostProcess(state.small.host)]);
+        await Promise.all([state.large.host.stop(), state.small.host.stop()]);
       },
     },
   ];
