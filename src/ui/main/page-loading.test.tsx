@@ -13,7 +13,7 @@ function Counted({ label }: { label: string }) {
 
 function pageWithCode() {
   const load = vi.fn(async () => ({ Counted }));
-  return { load, Page: lazyPage(load, 'Counted') };
+  return { load, Page: lazyPage<'Counted', { label: string }>(load, 'Counted') };
 }
 
 const shown = (Page: ReturnType<typeof pageWithCode>['Page']) =>
