@@ -37,7 +37,7 @@ export function lazyPage<Name extends string, Props extends object>(
     return createElement(Shown, props);
   }
   Page.preload = async () => {
-    await fetchPage();
+    if (ready === null) await fetchPage();
   };
   return Page;
 }

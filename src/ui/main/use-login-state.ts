@@ -112,6 +112,8 @@ export function useLoginState() {
         setBusy(false);
         setRestoring(false);
         void refreshNotice();
+        // The home page's code arrives while the user types; a failure shows when it opens.
+        LazyDashboardPage.preload().catch(() => undefined);
       }
     }
   }, [openSignedInApp, refreshNotice, setBusy, stillShown]);
@@ -133,8 +135,6 @@ export function useLoginState() {
       return;
     }
     setBusy(true);
-    // The home page's code arrives while the sign-in is checked; a failure shows when it opens.
-    LazyDashboardPage.preload().catch(() => undefined);
     try {
       let signedIn: boolean;
       if (!companyPhoneSignIn) {
