@@ -1,7 +1,7 @@
 // The home page in a browser, from the click on LOGIN to the page settled, on the shop of 100,000
 // bills against the same on the shop of 1,000 (a ratio near 1 is flat). Each sample is a fresh
-// sign-in on a host that runs on: signed out through the user menu, the form filled once the
-// sign-in page is idle.
+// sign-in in a new tab on a host that runs on: the form filled once the sign-in page and the host
+// are idle, signed out through the user menu after.
 // Settled means every host call the window made since the click has answered and none starts
 // for a quiet spell after, the month's tiles and recent activity hold their figures and no
 // progress shows. Each shop has its own host process serving a build of the UI made for the run,
