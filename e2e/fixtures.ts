@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { type CompanyServer, startCompanyServer } from '../company-server/server';
+import { spawnHost, type HostProcess } from './host-process';
 
 export interface RunningApp {
   /** http://127.0.0.1:PORT */
@@ -27,60 +27,16 @@ export interface RunningApp {
 /** The first administrator's password in every browser test, unless a test sets its own. */
 export const adminPassword = 'e2e-admin-password';
 
-const root = path.resolve(import.meta.dirname, '..');
-
-export interface HostProcess {
-  child: ChildProcess;
-  /** The printed address. */
-  url: URL;
-  output: () => string;
-  /** Ends the host as a person would with Ctrl+C, and waits until it has gone. */
-  stop: () => Promise<void>;
-}
+export type { HostProcess } from './host-process';
 
 /** Starts the host as `npm start` does (serving the test build), on its own application-support folder. */
-export async function startHost(appSupportDir: string, extraEnv: Record<string, string> = {}): Promise<HostProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'e2e/test-host.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      APP_SUPPORT_DIR: appSupportDir,
-      PORT: '0',
-      HOST_OPEN_BROWSER: '0',
-      ADMIN_INITIAL_PASSWORD: adminPassword,
-      // Backups (a hidden window makes one) stay in the test's own folder, never the user's documents.
-      XDG_DOCUMENTS_DIR: path.join(appSupportDir, 'documents'),
-      // The browser tests stand in for the phone's push service: they hand the window its taps.
-      TEST_NOTIFICATION_TAPS: '1',
-      ...extraEnv,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+export function startHost(appSupportDir: string, extraEnv: Record<string, string> = {}): Promise<HostProcess> {
+  return spawnHost('e2e/test-host.ts', appSupportDir, {
+    ADMIN_INITIAL_PASSWORD: adminPassword,
+    // The browser tests stand in for the phone's push service: they hand the window its taps.
+    TEST_NOTIFICATION_TAPS: '1',
+    ...extraEnv,
   });
-  let text = '';
-  const url = await new Promise<URL>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`Host did not start:\n${text}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /Open (http:\/\/127\.0\.0\.1:\d+\/\?launch=\S+)/.exec(text);
-      if (match) {
-        clearTimeout(timer);
-        resolve(new URL(match[1]));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`Host exited with ${code}:\n${text}`));
-    });
-  });
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    const gone = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGTERM');
-    await gone;
-  };
-  return { child, url, output: () => text, stop };
 }
 
 /** The storage entry where a signed-in tab keeps its launch's credential. */

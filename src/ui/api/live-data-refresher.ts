@@ -69,6 +69,14 @@ export class LiveDataRefresher {
     this.requestBackgroundSync();
   }
 
+  /** A reload now, in place of any waiting one, plus a background sync request. */
+  refreshVisibleDataNow(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
+    void this._runLiveRefresh();
+    this.requestBackgroundSync();
+  }
+
   requestBackgroundSync(): void {
     this.options.requestLiveSync().catch(() => undefined);
   }

@@ -23,8 +23,16 @@ function notifySync() {
   for (const handler of [...syncHandlers]) handler({});
 }
 
-function Counter({ reload, visible }: { reload: () => Promise<void>; visible?: boolean }) {
-  useLiveData(reload, { visible });
+function Counter({
+  reload,
+  visible,
+  loadShownAtOnce,
+}: {
+  reload: () => Promise<void>;
+  visible?: boolean;
+  loadShownAtOnce?: boolean;
+}) {
+  useLiveData(reload, { visible, loadShownAtOnce });
   return <div>live</div>;
 }
 
@@ -57,6 +65,21 @@ describe('useLiveData', () => {
     });
     await settle();
     expect(reload).toHaveBeenCalledTimes(2);
+    expect(tick).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['after the debounce', undefined, 0],
+    ['at once after the first frame', true, 1],
+  ])('loads as it is shown %s, and only once', async (_, loadShownAtOnce, beforeDebounce) => {
+    const reload = vi.fn(async () => undefined);
+    render(<Counter reload={reload} loadShownAtOnce={loadShownAtOnce} />);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(50);
+    });
+    expect(reload).toHaveBeenCalledTimes(beforeDebounce);
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
     expect(tick).toHaveBeenCalledTimes(1);
   });
 

@@ -10,6 +10,11 @@ export interface LiveDataHooks {
   visible?: boolean;
   /** Replaces the default background sync request. */
   requestLiveSync?: () => Promise<void>;
+  /**
+   * The reload as the page is shown runs at once rather than after the debounce: for a page
+   * whose figures are what the user waits for on opening it.
+   */
+  loadShownAtOnce?: boolean;
 }
 
 export interface LiveDataHandle {
@@ -70,7 +75,9 @@ export function useLiveData(reloadLiveData: () => Promise<void>, hooks: LiveData
   useEffect(() => {
     if (!routeCurrent) return;
     const frame = requestAnimationFrame(() => {
-      if (refresher.mounted && latest.current.hooks.visible !== false) refresher.refreshVisibleData();
+      if (!refresher.mounted || latest.current.hooks.visible === false) return;
+      if (latest.current.hooks.loadShownAtOnce) refresher.refreshVisibleDataNow();
+      else refresher.refreshVisibleData();
     });
     return () => cancelAnimationFrame(frame);
   }, [routeCurrent, refresher]);

@@ -13,6 +13,7 @@ import { WindowsPageScroll } from '../widgets/windows-page-scroll';
 import { qorNavigatorKey } from './navigator-key';
 import { LoginPage } from './login-page';
 import { lazyPage, PageLoading } from './page-loading';
+import { LazyDashboardPage as DashboardPage } from '../pages/dashboard/load-dashboard-page';
 import { LaunchGate } from './launch-gate';
 import { pageRegistry } from './page-registry';
 import { RequireSession, WorkspaceRefusal } from './require-session';
@@ -20,7 +21,6 @@ import { workspaceRoutes } from './workspace-routes';
 
 installPageRegistry(pageRegistry);
 
-const DashboardPage = lazyPage(() => import('../pages/dashboard/dashboard-page'), 'DashboardPage');
 const CompanySetupRoute = lazyPage(() => import('../pages/settings/company-setup-page'), 'CompanySetupRoute');
 
 // Only the browser-test build (`vite build --mode e2e`) has the widget stories; in every other

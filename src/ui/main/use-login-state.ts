@@ -4,6 +4,7 @@ import type { StaffAccessState } from '../../host/api/auth';
 import { FormatException, errorText } from '../../models/errors';
 import { api } from '../api/client';
 import { reloadSession } from '../api/session';
+import { LazyDashboardPage } from '../pages/dashboard/load-dashboard-page';
 import { MobileBarcodeScanner } from '../widgets/mobile-barcode-scanner';
 import { showSnackBar } from '../widgets/snack-bar';
 import { useStillShown } from '../widgets/still-shown';
@@ -111,6 +112,8 @@ export function useLoginState() {
         setBusy(false);
         setRestoring(false);
         void refreshNotice();
+        // The home page's code arrives while the user types; a failure shows when it opens.
+        LazyDashboardPage.preload().catch(() => undefined);
       }
     }
   }, [openSignedInApp, refreshNotice, setBusy, stillShown]);

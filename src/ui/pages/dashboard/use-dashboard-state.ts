@@ -67,7 +67,8 @@ export function useDashboardState() {
     }
   }, []);
 
-  handle.current = useLiveData(() => loadFigures(true));
+  // Opening the dashboard loads its figures at once: they are what the signed-in user waits for.
+  handle.current = useLiveData(() => loadFigures(true), { loadShownAtOnce: true });
   const load = useCallback(() => loadFigures(false), [loadFigures]);
 
   const changeFilters = (next: DashboardFilters) => {
