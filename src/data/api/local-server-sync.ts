@@ -550,6 +550,30 @@ interface MasterPass<T extends { id?: number | null; name: string }> {
   exactMatches: (record: T) => Promise<number>;
 }
 
+/**
+ * A local customer or product as the review sees it: 'skip' without an id, 'linked' when a kept
+ * link names a server record still listed, 'ready' when it is complete and no two server records
+ * share its key, else the server rows under its key and under its name.
+ */
+function reviewMatches(
+  record: { id?: number | null; name: string },
+  links: ReadonlyMap<number, number>,
+  valid: ReadonlySet<number>,
+  serverRows: readonly JsonMap[],
+  keys: { key: string; serverKey: (row: JsonMap) => string; nameKey: (name: string) => string; ready: boolean },
+): 'skip' | 'linked' | 'ready' | { id: number; matches: JsonMap[]; nameMatches: JsonMap[] } {
+  const id = record.id ?? 0;
+  if (id < 1) return 'skip';
+  const linked = links.get(id);
+  if (linked !== undefined && valid.has(linked)) return 'linked';
+  const { key, serverKey, nameKey } = keys;
+  const matches = key === '' ? [] : serverRows.filter((row) => serverKey(row) === key);
+  if (keys.ready && matches.length <= 1) return 'ready';
+  const name = nameKey(record.name);
+  const nameMatches = serverRows.filter((row) => nameKey(_rowText(row.name)) === name);
+  return { id, matches, nameMatches };
+}
+
 /** One kind of stage 2 record: where its number and customer mobile stand, and how it is sent. */
 interface RecordPass {
   rows: readonly SqlRow[];
@@ -987,21 +1011,16 @@ export class LocalServerSyncService {
     let linkedProducts = 0;
 
     for (const customer of customers) {
-      const id = customer.id ?? 0;
-      if (id < 1) continue;
-      const linked = links.customers.get(id);
-      if (linked !== undefined && validCustomers.has(linked)) {
-        linkedCustomers += 1;
-        continue;
-      }
-      const key = customerKey(customer);
-      const matches = key === '' ? [] : serverCustomers.filter((row) => _customerServerKey(row) === key);
-      if (_customerReady(customer) && matches.length <= 1) continue;
-      const nameKey = CustomerEntryRules.nameKey(customer.name);
-      const source =
-        matches.length > 0
-          ? matches
-          : serverCustomers.filter((row) => CustomerEntryRules.nameKey(_rowText(row.name)) === nameKey);
+      const found = reviewMatches(customer, links.customers, validCustomers, serverCustomers, {
+        key: customerKey(customer),
+        serverKey: _customerServerKey,
+        nameKey: CustomerEntryRules.nameKey,
+        ready: _customerReady(customer),
+      });
+      if (found === 'linked') linkedCustomers += 1;
+      if (typeof found === 'string') continue;
+      const { id, matches, nameMatches } = found;
+      const source = matches.length > 0 ? matches : nameMatches;
       items.push({
         kind: 'customer',
         localId: id,
@@ -1014,18 +1033,16 @@ export class LocalServerSyncService {
     }
 
     for (const product of products) {
-      const id = product.id ?? 0;
-      if (id < 1) continue;
-      const linked = links.products.get(id);
-      if (linked !== undefined && validProducts.has(linked)) {
-        linkedProducts += 1;
-        continue;
-      }
       const key = _localProductServerKey(product);
-      const matches = key === '' ? [] : serverProducts.filter((row) => _productServerKey(row) === key);
-      if (_productReady(product) && matches.length <= 1) continue;
-      const nameKey = ProductEntryRules.nameKey(product.name);
-      const nameMatches = serverProducts.filter((row) => ProductEntryRules.nameKey(_rowText(row.name)) === nameKey);
+      const found = reviewMatches(product, links.products, validProducts, serverProducts, {
+        key,
+        serverKey: _productServerKey,
+        nameKey: ProductEntryRules.nameKey,
+        ready: _productReady(product),
+      });
+      if (found === 'linked') linkedProducts += 1;
+      if (typeof found === 'string') continue;
+      const { id, matches, nameMatches } = found;
       const source = matches.length > 0 ? matches : nameMatches;
       let reason: string = REVIEW_TEXTS.productMissingKey;
       if (matches.length >= 2) reason = REVIEW_TEXTS.productShared;
