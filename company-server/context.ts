@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { digest } from './passwords';
-import { type Db, type Json, type UserRow, permissionsOf, userById } from './store';
+import { type Db, type Json, type UserRow, getRecord, permissionsOf, userById } from './store';
 
 /** The service name the health reply carries, which clients compare with their own. */
 export const SERVICE_NAME = 'velmora-raz-api';
@@ -177,6 +177,35 @@ export function idParam(request: FastifyRequest, name = 'id'): number {
 export function queryText(request: FastifyRequest, name: string): string {
   const value = (request.query as Record<string, unknown>)[name];
   return typeof value === 'string' ? value.trim() : '';
+}
+
+/** A PATCH body, refused when it changes nothing. */
+export function changes(body: Json): Json {
+  if (Object.keys(body).length === 0) throw new HttpError(422, [{ loc: ['body'], msg: 'No changes supplied.' }]);
+  return body;
+}
+
+/** A list's search text; a longer one is refused against the query key `name`. */
+export function searchText(value: string, name = 'search'): string {
+  if (value.length > 250) throw new HttpError(422, [{ loc: ['query', name], msg: 'Too long.' }]);
+  return value;
+}
+
+/** The named query values that are given, for a list's equality filters. */
+export function queryFilters(request: FastifyRequest, names: readonly string[]): Record<string, string> {
+  const result: Record<string, string> = {};
+  for (const name of names) {
+    const value = queryText(request, name);
+    if (value !== '') result[name] = value;
+  }
+  return result;
+}
+
+/** The stored record, or the 404 an unknown id answers. */
+export function foundRecord(db: Db, kind: string, id: number): Json {
+  const found = getRecord(db, kind, id);
+  if (!found) throw notFound();
+  return found;
 }
 
 export function paging(

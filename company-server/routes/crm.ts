@@ -5,21 +5,19 @@ import {
   HttpError,
   type ServerContext,
   addRoute,
+  changes,
+  foundRecord,
   idParam,
-  notFound,
   objectBody,
   paging,
+  queryFilters,
   queryText,
   requireAny,
+  searchText,
 } from '../context';
 import { type Json, childRecords, deleteRecord, getRecord, insertRecord, listRecords, updateRecord } from '../store';
 
 const CRM = ['crm'];
-
-function changes(body: Json): Json {
-  if (Object.keys(body).length === 0) throw new HttpError(422, [{ loc: ['body'], msg: 'No changes supplied.' }]);
-  return body;
-}
 
 /** What a test sets on a lead besides its own values: the lock and the lead's history rows. */
 export interface SeededLead {
@@ -61,24 +59,15 @@ export function lockCrmLead(ctx: ServerContext, id: number, locked: boolean): vo
 }
 
 export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const lead = (id: number): Json => {
-    const found = getRecord(ctx.db, 'crm_leads', id);
-    if (!found) throw notFound();
-    return found;
-  };
+  const lead = (id: number): Json => foundRecord(ctx.db, 'crm_leads', id);
   addRoute(app, ctx, {
     method: 'GET',
     url: '/api/v1/crm/leads',
     handler: (request, user) => {
       requireAny(user!, CRM, 'view CRM leads');
       const { limit, offset } = paging(request, 100);
-      const search = queryText(request, 'search');
-      if (search.length > 250) throw new HttpError(422, [{ loc: ['query', 'search'], msg: 'Too long.' }]);
-      const equals: Record<string, string> = {};
-      for (const name of ['status', 'priority', 'temperature']) {
-        const value = queryText(request, name);
-        if (value !== '') equals[name] = value;
-      }
+      const search = searchText(queryText(request, 'search'));
+      const equals = queryFilters(request, ['status', 'priority', 'temperature']);
       return {
         items: listRecords(ctx.db, 'crm_leads', {
           search,
@@ -167,7 +156,7 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
     handler: (request, user) => {
       requireAny(user!, CRM, 'save CRM leads');
       const id = idParam(request);
-      if (!getRecord(ctx.db, 'crm_followups', id)) throw notFound();
+      foundRecord(ctx.db, 'crm_followups', id);
       return updateRecord(ctx.db, 'crm_followups', id, { ...objectBody(request), status: 'Completed' });
     },
   });
@@ -178,7 +167,7 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
       requireAny(user!, CRM, 'save CRM leads');
       const id = idParam(request);
       const body = changes(objectBody(request));
-      if (!getRecord(ctx.db, 'crm_site_visits', id)) throw notFound();
+      foundRecord(ctx.db, 'crm_site_visits', id);
       return updateRecord(ctx.db, 'crm_site_visits', id, body);
     },
   });
@@ -188,7 +177,7 @@ export function crmRoutes(app: FastifyInstance, ctx: ServerContext): void {
     handler: (request, user) => {
       requireAny(user!, CRM, 'save CRM leads');
       const id = idParam(request);
-      if (!getRecord(ctx.db, 'crm_site_visits', id)) throw notFound();
+      foundRecord(ctx.db, 'crm_site_visits', id);
       return { deleted: deleteRecord(ctx.db, 'crm_site_visits', id), id };
     },
   });

@@ -7,33 +7,22 @@ import {
   HttpError,
   type ServerContext,
   addRoute,
+  changes,
+  foundRecord,
   idParam,
-  notFound,
   objectBody,
   paging,
+  queryFilters,
   queryText,
   requireAny,
+  searchText,
 } from '../context';
-import { type Json, childRecords, deleteRecord, getRecord, insertRecord, listRecords, updateRecord } from '../store';
+import { type Json, childRecords, deleteRecord, insertRecord, listRecords, updateRecord } from '../store';
 
 const SALES = ['sales'];
 const QUOTATIONS = ['sales', 'quotation', 'quotations'];
 const PURCHASES = ['purchase'];
 const SERVICE = ['service'];
-
-function searchText(value: string): string {
-  if (value.length > 250) throw new HttpError(422, [{ loc: ['query', 'search'], msg: 'Too long.' }]);
-  return value;
-}
-
-function filters(request: Parameters<typeof queryText>[0], names: string[]): Record<string, string> {
-  const result: Record<string, string> = {};
-  for (const name of names) {
-    const value = queryText(request, name);
-    if (value !== '') result[name] = value;
-  }
-  return result;
-}
 
 function lines(body: Json, key: string): Json[] {
   const value = body[key];
@@ -120,8 +109,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
     url: '/api/v1/sales/:id',
     handler: (request, user) => {
       requireAny(user!, SALES, 'view server sales');
-      const bill = getRecord(ctx.db, 'sales', idParam(request));
-      if (!bill) throw notFound();
+      const bill = foundRecord(ctx.db, 'sales', idParam(request));
       return {
         bill,
         items: childRecords(ctx.db, 'sales_items', Number(bill.id)),
@@ -151,7 +139,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
         items: listRecords(ctx.db, 'quotations', {
           search,
           searchFields: ['quotation_number', 'customer_name', 'customer_mobile'],
-          equals: filters(request, ['status']),
+          equals: queryFilters(request, ['status']),
           limit,
           offset,
         }),
@@ -163,8 +151,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
     url: '/api/v1/quotations/:id',
     handler: (request, user) => {
       requireAny(user!, QUOTATIONS, 'view server quotations');
-      const quotation = getRecord(ctx.db, 'quotations', idParam(request));
-      if (!quotation) throw notFound();
+      const quotation = foundRecord(ctx.db, 'quotations', idParam(request));
       return { quotation, items: childRecords(ctx.db, 'quotations_items', Number(quotation.id)) };
     },
   });
@@ -190,11 +177,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
   });
 
   // Job cards
-  const jobCard = (id: number): Json => {
-    const card = getRecord(ctx.db, 'job_cards', id);
-    if (!card) throw notFound();
-    return card;
-  };
+  const jobCard = (id: number): Json => foundRecord(ctx.db, 'job_cards', id);
   addRoute(app, ctx, {
     method: 'GET',
     url: '/api/v1/job-cards',
@@ -206,7 +189,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
         items: listRecords(ctx.db, 'job_cards', {
           search,
           searchFields: ['job_card_number', 'customer_name', 'customer_mobile', 'device', 'problem'],
-          equals: renamed(filters(request, ['status', 'category']), {
+          equals: renamed(queryFilters(request, ['status', 'category']), {
             status: 'job_status',
             category: 'service_category',
           }),
@@ -250,8 +233,7 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
     handler: (request, user) => {
       requireAny(user!, SERVICE, 'save server job cards');
       const id = idParam(request);
-      const body = objectBody(request);
-      if (Object.keys(body).length === 0) throw new HttpError(422, [{ loc: ['body'], msg: 'No changes supplied.' }]);
+      const body = changes(objectBody(request));
       const held = jobCard(id);
       return ctx.db.transaction(() => {
         // Each change of the status leaves a history row, as the server's own status log does.

@@ -5,24 +5,16 @@ import {
   HttpError,
   type ServerContext,
   addRoute,
+  foundRecord,
   idParam,
   isPrivileged,
-  notFound,
   objectBody,
   paging,
   queryText,
+  searchText,
 } from '../context';
 import { type FieldRule, checkFields } from '../fields';
-import {
-  type Db,
-  type Json,
-  type UserRow,
-  getRecord,
-  insertRecord,
-  listRecords,
-  permissionsOf,
-  updateRecord,
-} from '../store';
+import { type Db, type Json, type UserRow, insertRecord, listRecords, permissionsOf, updateRecord } from '../store';
 
 const CUSTOMER_FIELDS: FieldRule[] = [
   { key: 'name', required: true, maxLength: 200 },
@@ -131,8 +123,7 @@ export function masterRoutes(app: FastifyInstance, ctx: ServerContext): void {
       handler: (request: FastifyRequest, user) => {
         requireMaster(user!, master, false);
         const { limit, offset } = paging(request, 100);
-        const query = queryText(request, 'q');
-        if (query.length > 250) throw new HttpError(422, [{ loc: ['query', 'q'], msg: 'Too long.' }]);
+        const query = searchText(queryText(request, 'q'), 'q');
         const items = listRecords(ctx.db, master.kind, { search: query, searchFields: master.search, limit, offset });
         return { items: items.map(publicRecord), count: items.length, limit, offset };
       },
@@ -142,9 +133,7 @@ export function masterRoutes(app: FastifyInstance, ctx: ServerContext): void {
       url: `${base}/:id`,
       handler: (request, user) => {
         requireMaster(user!, master, false);
-        const record = getRecord(ctx.db, master.kind, idParam(request));
-        if (!record) throw notFound();
-        return publicRecord(record);
+        return publicRecord(foundRecord(ctx.db, master.kind, idParam(request)));
       },
     });
     addRoute(app, ctx, {
@@ -167,7 +156,7 @@ export function masterRoutes(app: FastifyInstance, ctx: ServerContext): void {
         const id = idParam(request);
         const values = checkFields(objectBody(request), master.fields, false);
         return ctx.db.transaction(() => {
-          if (!getRecord(ctx.db, master.kind, id)) throw notFound();
+          foundRecord(ctx.db, master.kind, id);
           if (master.kind === 'customers') refuseDuplicateMobile(ctx.db, values, id);
           return publicRecord(updateRecord(ctx.db, master.kind, id, withKeys(master, values))!);
         })();

@@ -6,14 +6,14 @@ import {
   HttpError,
   type ServerContext,
   addRoute,
+  foundRecord,
   idParam,
   isPrivileged,
-  notFound,
   objectBody,
   paging,
   queryText,
 } from '../context';
-import { type Json, type UserRow, getRecord, insertRecord, listRecords, permissionsOf, updateRecord } from '../store';
+import { type Json, type UserRow, insertRecord, listRecords, permissionsOf, updateRecord } from '../store';
 
 type FieldType = 't' | 'm' | 'p' | 'i' | 'd' | 'mo' | 'c' | 'w';
 interface Field {
@@ -494,8 +494,7 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
       if (!Number.isInteger(staffId) || staffId < 1 || !/^\d{4}-(0[1-9]|1[0-2])$/.test(month)) {
         throw new HttpError(422, [{ loc: ['query'], msg: 'Expected staff_id and salary_month.' }]);
       }
-      const staff = getRecord(ctx.db, 'v9:staff', staffId);
-      if (!staff) throw notFound();
+      const staff = foundRecord(ctx.db, 'v9:staff', staffId);
       requireBranch(user!, staff);
       const advances = listRecords(ctx.db, 'v9:staff/advances', {
         equals: { staff_id: String(staffId) },
@@ -519,8 +518,7 @@ export function v9ModuleRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Purchases are created by the purchase document route and listed here.
     const storeKind = module.path === 'purchases' ? 'purchases' : kind;
     const record = (request: FastifyRequest, user: UserRow): Json => {
-      const found = getRecord(ctx.db, storeKind, idParam(request));
-      if (!found) throw notFound();
+      const found = foundRecord(ctx.db, storeKind, idParam(request));
       requireBranch(user, found);
       return found;
     };
@@ -662,8 +660,7 @@ function followOnRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
   const openFund = (request: FastifyRequest, user: UserRow): Json => {
     requireModule(user, funds);
-    const fund = getRecord(ctx.db, 'v9:staff/site-funds', idParam(request));
-    if (!fund) throw notFound();
+    const fund = foundRecord(ctx.db, 'v9:staff/site-funds', idParam(request));
     requireBranch(user, fund);
     if (fund.fund_status !== 'OPEN') throw new HttpError(409, 'This site fund is not open.');
     return fund;
@@ -702,8 +699,7 @@ function followOnRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
   const bill = (request: FastifyRequest, user: UserRow): Json => {
     requireModule(user, bills);
-    const found = getRecord(ctx.db, 'v9:e-sevai/bills', idParam(request));
-    if (!found) throw notFound();
+    const found = foundRecord(ctx.db, 'v9:e-sevai/bills', idParam(request));
     requireBranch(user, found);
     return found;
   };

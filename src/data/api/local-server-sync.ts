@@ -550,6 +550,46 @@ interface MasterPass<T extends { id?: number | null; name: string }> {
   exactMatches: (record: T) => Promise<number>;
 }
 
+/**
+ * A local customer or product as the review sees it: 'skip' without an id, 'linked' when a kept
+ * link names a server record still listed, 'ready' when it is complete and no two server records
+ * share its key, else the server rows under its key and under its name.
+ */
+function reviewMatches(
+  record: { id?: number | null; name: string },
+  links: ReadonlyMap<number, number>,
+  valid: ReadonlySet<number>,
+  serverRows: readonly JsonMap[],
+  keys: { key: string; serverKey: (row: JsonMap) => string; nameKey: (name: string) => string; ready: boolean },
+): 'skip' | 'linked' | 'ready' | { id: number; matches: JsonMap[]; nameMatches: JsonMap[] } {
+  const id = record.id ?? 0;
+  if (id < 1) return 'skip';
+  const linked = links.get(id);
+  if (linked !== undefined && valid.has(linked)) return 'linked';
+  const { key, serverKey, nameKey } = keys;
+  const matches = key === '' ? [] : serverRows.filter((row) => serverKey(row) === key);
+  if (keys.ready && matches.length <= 1) return 'ready';
+  const name = nameKey(record.name);
+  const nameMatches = serverRows.filter((row) => nameKey(_rowText(row.name)) === name);
+  return { id, matches, nameMatches };
+}
+
+/** One kind of stage 2 record: where its number and customer mobile stand, and how it is sent. */
+interface RecordPass {
+  rows: readonly SqlRow[];
+  entity: 'job' | 'sale';
+  counter: string;
+  counts: PassCounts;
+  number: string;
+  mobile: string;
+  operation: string;
+  key: (localId: number) => string;
+  /** The frozen body, or the tail of the review line that holds the record back. */
+  body: (row: SqlRow, localId: number, customerId: number) => Promise<{ body: string } | { review: string }>;
+  /** Whether a key already used for another body still counts the record as sent. */
+  reusedDone: (localId: number, body: string) => boolean;
+}
+
 interface PassCounts {
   created: number;
   existing: number;
@@ -778,96 +818,54 @@ export class LocalServerSyncService {
     const details: string[] = [];
     const jobs = { created: 0, existing: 0, review: 0 };
     const sales = { created: 0, existing: 0, review: 0 };
-    const review = (counts: PassCounts, line: string) => {
-      details.push(line);
-      counts.review += 1;
-    };
+    const send = (pass: RecordPass) =>
+      this.recordPass(config, session, progress, store, { customerIds, customers, details }, pass);
 
-    for (const [index, jobCard] of jobCards.entries()) {
-      const localId = _rowInt(jobCard.id);
-      const number = rowText(jobCard.job_card_number);
-      if (await store.automaticSource('job', localId)) {
-        review(jobs, `${number}${AUTOMATIC_SYNC_RECORD}`);
-        continue;
-      }
-      progress(`Service Job Cards ${index + 1}/${jobCards.length}: ${number}`);
-      const customerId = _transactionCustomerServerId(
-        customerIds,
-        _rowInt(jobCard.customer_id),
-        customers,
-        asText(jobCard.mobile_number),
-        asText(jobCard.customer_name),
-      );
-      if (localId < 1 || number === '' || customerId === null) {
-        review(jobs, `${number}${NOT_UNIQUELY_MAPPED}`);
-        continue;
-      }
-      const parts: SyncJsonObject[] = [];
-      let unmapped = false;
-      for (const part of await store.jobCardParts(localId)) {
-        const productId = _servicePartServerProductId(products, part, productIds);
-        if (productId === null) {
-          unmapped = true;
-          break;
+    await send({
+      rows: jobCards,
+      entity: 'job',
+      counter: 'Service Job Cards',
+      counts: jobs,
+      number: 'job_card_number',
+      mobile: 'mobile_number',
+      operation: 'sync-import/job-cards',
+      key: (localId) => `sync-job-${localId}-v1`,
+      body: async (jobCard, localId, customerId) => {
+        const parts: SyncJsonObject[] = [];
+        for (const part of await store.jobCardParts(localId)) {
+          const productId = _servicePartServerProductId(products, part, productIds);
+          if (productId === null) return { review: PART_NOT_MAPPED };
+          parts.push(partObject(part, productId));
         }
-        parts.push(partObject(part, productId));
-      }
-      if (unmapped) {
-        review(jobs, `${number}${PART_NOT_MAPPED}`);
-        continue;
-      }
-      const labour = await store.jobCardLabour(localId);
-      const branch = await _jobPaymentBranch(store, defaultBranch, jobCard, billsByJobCard);
-      const body = syncJsonText(jobCardBody(jobCard, customerId, branch, parts, labour));
-      try {
-        const reply = await this._sendImport(config, session, 'sync-import/job-cards', `sync-job-${localId}-v1`, body);
-        if (createdByRequest(reply)) jobs.created += 1;
-        else jobs.existing += 1;
-      } catch (error) {
-        if (keyReused(error)) jobs.existing += 1;
-        else review(jobs, `${number}: ${messageOf(error)}`);
-      }
-    }
+        const labour = await store.jobCardLabour(localId);
+        const branch = await _jobPaymentBranch(store, defaultBranch, jobCard, billsByJobCard);
+        return { body: syncJsonText(jobCardBody(jobCard, customerId, branch, parts, labour)) };
+      },
+      reusedDone: () => true,
+    });
 
-    for (const [index, bill] of bills.entries()) {
-      const localId = _rowInt(bill.id);
-      const number = rowText(bill.bill_number);
-      if (await store.automaticSource('sale', localId)) {
-        review(sales, `${number}${AUTOMATIC_SYNC_RECORD}`);
-        continue;
-      }
-      progress(`Sales ${index + 1}/${bills.length}: ${number}`);
-      const customerId = _transactionCustomerServerId(
-        customerIds,
-        _rowInt(bill.customer_id),
-        customers,
-        asText(bill.customer_mobile),
-        asText(bill.customer_name),
-      );
-      if (localId < 1 || number === '' || customerId === null) {
-        review(sales, `${number}${NOT_UNIQUELY_MAPPED}`);
-        continue;
-      }
-      const lines = await new InvoiceReadStore(db).getBillItems(localId);
-      if (lines.length === 0) {
-        review(sales, `${number}: invoice has no items.`);
-        continue;
-      }
-      const payments = await store.billPayments(localId);
-      const body = syncJsonText(
-        saleBody({ bill, lines, payments, billNumber: number, customerId, productIds, defaultBranch }),
-      );
-      try {
-        const reply = await this._sendImport(config, session, 'sync-import/sales', `sync-sale-${localId}-v1`, body);
-        if (createdByRequest(reply)) sales.created += 1;
-        else sales.existing += 1;
-      } catch (error) {
-        // The key was used with the body of the first import: the bill changed since. It is done only
-        // when the server got this very body through a confirmed invoice update.
-        if (keyReused(error) && updates.get(localId) === _stableSyncPayloadToken(body)) sales.existing += 1;
-        else review(sales, `${number}: ${messageOf(error)}`);
-      }
-    }
+    await send({
+      rows: bills as SqlRow[],
+      entity: 'sale',
+      counter: 'Sales',
+      counts: sales,
+      number: 'bill_number',
+      mobile: 'customer_mobile',
+      operation: 'sync-import/sales',
+      key: (localId) => `sync-sale-${localId}-v1`,
+      body: async (bill, localId, customerId) => {
+        const lines = await new InvoiceReadStore(db).getBillItems(localId);
+        if (lines.length === 0) return { review: ': invoice has no items.' };
+        const payments = await store.billPayments(localId);
+        const billNumber = rowText(bill.bill_number);
+        return {
+          body: syncJsonText(saleBody({ bill, lines, payments, billNumber, customerId, productIds, defaultBranch })),
+        };
+      },
+      // The key was used with the body of the first import: the bill changed since. It is done only
+      // when the server got this very body through a confirmed invoice update.
+      reusedDone: (localId, body) => updates.get(localId) === _stableSyncPayloadToken(body),
+    });
     progress('Stage 2 complete');
     return {
       jobCardsCreated: jobs.created,
@@ -878,6 +876,58 @@ export class LocalServerSyncService {
       salesReview: sales.review,
       reviewDetails: details,
     };
+  }
+
+  /**
+   * One stage 2 record kind: each record once under its fixed key, unless it came from the server,
+   * its customer cannot be named on the server or `body` holds it back; a refusal is a review line.
+   */
+  private async recordPass(
+    config: VelmoraServerConfig,
+    session: VelmoraServerSession,
+    progress: SyncProgress,
+    store: HistoricalImportStore,
+    { customerIds, customers, details }: { customerIds: Map<number, number>; customers: Customer[]; details: string[] },
+    pass: RecordPass,
+  ): Promise<void> {
+    const { rows, counts } = pass;
+    const review = (line: string) => {
+      details.push(line);
+      counts.review += 1;
+    };
+    for (const [index, row] of rows.entries()) {
+      const localId = _rowInt(row.id);
+      const number = rowText(row[pass.number]);
+      if (await store.automaticSource(pass.entity, localId)) {
+        review(`${number}${AUTOMATIC_SYNC_RECORD}`);
+        continue;
+      }
+      progress(`${pass.counter} ${index + 1}/${rows.length}: ${number}`);
+      const customerId = _transactionCustomerServerId(
+        customerIds,
+        _rowInt(row.customer_id),
+        customers,
+        asText(row[pass.mobile]),
+        asText(row.customer_name),
+      );
+      if (localId < 1 || number === '' || customerId === null) {
+        review(`${number}${NOT_UNIQUELY_MAPPED}`);
+        continue;
+      }
+      const built = await pass.body(row, localId, customerId);
+      if ('review' in built) {
+        review(`${number}${built.review}`);
+        continue;
+      }
+      try {
+        const reply = await this._sendImport(config, session, pass.operation, pass.key(localId), built.body);
+        if (createdByRequest(reply)) counts.created += 1;
+        else counts.existing += 1;
+      } catch (error) {
+        if (keyReused(error) && pass.reusedDone(localId, built.body)) counts.existing += 1;
+        else review(`${number}: ${messageOf(error)}`);
+      }
+    }
   }
 
   /** Stage 3: each loan with its whole payment history in one request; one doubtful payment holds the loan. */
@@ -961,21 +1011,16 @@ export class LocalServerSyncService {
     let linkedProducts = 0;
 
     for (const customer of customers) {
-      const id = customer.id ?? 0;
-      if (id < 1) continue;
-      const linked = links.customers.get(id);
-      if (linked !== undefined && validCustomers.has(linked)) {
-        linkedCustomers += 1;
-        continue;
-      }
-      const key = customerKey(customer);
-      const matches = key === '' ? [] : serverCustomers.filter((row) => _customerServerKey(row) === key);
-      if (_customerReady(customer) && matches.length <= 1) continue;
-      const nameKey = CustomerEntryRules.nameKey(customer.name);
-      const source =
-        matches.length > 0
-          ? matches
-          : serverCustomers.filter((row) => CustomerEntryRules.nameKey(_rowText(row.name)) === nameKey);
+      const found = reviewMatches(customer, links.customers, validCustomers, serverCustomers, {
+        key: customerKey(customer),
+        serverKey: _customerServerKey,
+        nameKey: CustomerEntryRules.nameKey,
+        ready: _customerReady(customer),
+      });
+      if (found === 'linked') linkedCustomers += 1;
+      if (typeof found === 'string') continue;
+      const { id, matches, nameMatches } = found;
+      const source = matches.length > 0 ? matches : nameMatches;
       items.push({
         kind: 'customer',
         localId: id,
@@ -988,18 +1033,16 @@ export class LocalServerSyncService {
     }
 
     for (const product of products) {
-      const id = product.id ?? 0;
-      if (id < 1) continue;
-      const linked = links.products.get(id);
-      if (linked !== undefined && validProducts.has(linked)) {
-        linkedProducts += 1;
-        continue;
-      }
       const key = _localProductServerKey(product);
-      const matches = key === '' ? [] : serverProducts.filter((row) => _productServerKey(row) === key);
-      if (_productReady(product) && matches.length <= 1) continue;
-      const nameKey = ProductEntryRules.nameKey(product.name);
-      const nameMatches = serverProducts.filter((row) => ProductEntryRules.nameKey(_rowText(row.name)) === nameKey);
+      const found = reviewMatches(product, links.products, validProducts, serverProducts, {
+        key,
+        serverKey: _productServerKey,
+        nameKey: ProductEntryRules.nameKey,
+        ready: _productReady(product),
+      });
+      if (found === 'linked') linkedProducts += 1;
+      if (typeof found === 'string') continue;
+      const { id, matches, nameMatches } = found;
       const source = matches.length > 0 ? matches : nameMatches;
       let reason: string = REVIEW_TEXTS.productMissingKey;
       if (matches.length >= 2) reason = REVIEW_TEXTS.productShared;

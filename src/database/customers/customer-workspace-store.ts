@@ -19,6 +19,7 @@ import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connec
 import { executeAll, tableColumns, tableExists } from '../schema-helpers';
 import { plainDay } from '../plain-sql';
 import { hasTriggers, replaceKeyRows } from '../search-keys';
+import { staleMark, watchTriggerNames, watchTriggers, type WatchedTable } from '../stale-marks';
 import {
   ESEVAI_BILL_OFFSET,
   SOFTWARE_SALE_OFFSET,
@@ -106,7 +107,7 @@ const DUE_TABLES = [
 ];
 
 /** The tables an account reads, the columns it reads of them and the customer a row belongs to. */
-const WATCHED: readonly { table: string; columns: string; owner: (row: 'NEW' | 'OLD') => string }[] = [
+const WATCHED: readonly WatchedTable[] = [
   { table: 'customers', columns: '', owner: (row) => `${row}.id` },
   {
     table: 'bills',
@@ -146,24 +147,12 @@ const WATCHED: readonly { table: string; columns: string; owner: (row: 'NEW' | '
   },
 ];
 
-const mark = (owner: string) =>
-  `INSERT INTO customer_workspace_stale (customer_id) SELECT ${owner}
-     WHERE ${owner} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM customer_workspace_stale WHERE customer_id = ${owner});
+const DUE_PREFIX = 'customer_workspace_due';
+const mark = (owner: string) => `${staleMark('customer_workspace_stale', 'customer_id', owner)}
    UPDATE customer_workspace_generation SET n = n + 1 WHERE id = 1;`;
+const dueTriggerNames = (table: string) => watchTriggerNames(DUE_PREFIX, table);
+const dueTriggers = (watched: WatchedTable) => watchTriggers(DUE_PREFIX, mark, watched);
 
-function dueTriggerNames(table: string): string[] {
-  return ['insert', 'update', 'delete'].map((event) => `customer_workspace_due_${table}_${event}`);
-}
-
-function dueTriggers({ table, columns, owner }: (typeof WATCHED)[number]): string[] {
-  const [insert, update, remove] = dueTriggerNames(table);
-  return [
-    `CREATE TRIGGER IF NOT EXISTS ${insert} AFTER INSERT ON ${table} BEGIN ${mark(owner('NEW'))} END`,
-    `CREATE TRIGGER IF NOT EXISTS ${update} AFTER UPDATE${columns === '' ? '' : ` OF ${columns}`} ON ${table}
-      BEGIN ${mark(owner('OLD'))} ${mark(owner('NEW'))} END`,
-    `CREATE TRIGGER IF NOT EXISTS ${remove} AFTER DELETE ON ${table} BEGIN ${mark(owner('OLD'))} END`,
-  ];
-}
 /** `WITH scope(...)`: the branch view, the company branch and the internal bills' branch, bound once. */
 const SCOPE = 'scope(view, company, internal) AS (SELECT ?, ?, ?)';
 
@@ -281,7 +270,7 @@ export class CustomerWorkspaceStore {
   /** The indexes and the search-key table with its triggers; on every open. */
   async ensureSchema(): Promise<void> {
     const complete = await hasTriggers(this.db, TRIGGERS);
-    const watched: (typeof WATCHED)[number][] = [];
+    const watched: WatchedTable[] = [];
     for (const entry of WATCHED) if (await tableExists(this.db, entry.table)) watched.push(entry);
     const duesKept = await hasTriggers(
       this.db,

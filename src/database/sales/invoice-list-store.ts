@@ -15,6 +15,7 @@ import { ALL_BRANCHES_SCOPE } from '../../models/invoice-edit-guard';
 import { roundMoney } from '../../models/money';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll } from '../schema-helpers';
+import { staleMark, watchTriggerNames, watchTriggers, type WatchedTable } from '../stale-marks';
 
 /** One card of the list. */
 export interface InvoiceListRow {
@@ -210,48 +211,34 @@ const KEPT_TABLES = [
 ];
 
 /** The tables a bill's figures read, the columns read of them and the bill a row belongs to. */
-const WATCHED: readonly { table: string; columns: string; bill: (row: 'NEW' | 'OLD') => string }[] = [
+const WATCHED: readonly WatchedTable[] = [
   {
     table: 'bills',
     columns: 'id, grand_total, advance_paid, received_amount, balance_amount, bill_status, bill_type, branch',
-    bill: (row) => `${row}.id`,
+    owner: (row) => `${row}.id`,
   },
-  { table: 'customer_payments', columns: 'bill_id, amount', bill: (row) => `${row}.bill_id` },
+  { table: 'customer_payments', columns: 'bill_id, amount', owner: (row) => `${row}.bill_id` },
   {
     table: 'customer_settlement_notes',
     columns: 'bill_id, status, sync_status, amount_paise',
-    bill: (row) => `${row}.bill_id`,
+    owner: (row) => `${row}.bill_id`,
   },
   {
     table: 'document_returns',
     columns: 'kind, source_id, state, total_paise',
-    bill: (row) => `(CASE WHEN ${row}.kind = 'sale' THEN ${row}.source_id END)`,
+    owner: (row) => `(CASE WHEN ${row}.kind = 'sale' THEN ${row}.source_id END)`,
   },
   {
     table: 'return_credit_allocations',
     columns: 'kind, target_id, amount_paise',
-    bill: (row) => `(CASE WHEN ${row}.kind = 'sale' THEN ${row}.target_id END)`,
+    owner: (row) => `(CASE WHEN ${row}.kind = 'sale' THEN ${row}.target_id END)`,
   },
 ];
 
-// Checked before inserting: a writer's own OR clause would override a trigger's.
-const mark = (bill: string) =>
-  `INSERT INTO invoice_list_stale (bill_id) SELECT ${bill}
-     WHERE ${bill} IS NOT NULL AND NOT EXISTS (SELECT 1 FROM invoice_list_stale WHERE bill_id = ${bill});`;
-
-function markTriggerNames(table: string): string[] {
-  return ['insert', 'update', 'delete'].map((event) => `invoice_list_stale_${table}_${event}`);
-}
-
-function markTriggers({ table, columns, bill }: (typeof WATCHED)[number]): string[] {
-  const [insert, update, remove] = markTriggerNames(table);
-  return [
-    `CREATE TRIGGER IF NOT EXISTS ${insert} AFTER INSERT ON ${table} BEGIN ${mark(bill('NEW'))} END`,
-    `CREATE TRIGGER IF NOT EXISTS ${update} AFTER UPDATE OF ${columns} ON ${table}
-      BEGIN ${mark(bill('OLD'))} ${mark(bill('NEW'))} END`,
-    `CREATE TRIGGER IF NOT EXISTS ${remove} AFTER DELETE ON ${table} BEGIN ${mark(bill('OLD'))} END`,
-  ];
-}
+const STALE_PREFIX = 'invoice_list_stale';
+const mark = (bill: string) => staleMark('invoice_list_stale', 'bill_id', bill);
+const markTriggerNames = (table: string) => watchTriggerNames(STALE_PREFIX, table);
+const markTriggers = (watched: WatchedTable) => watchTriggers(STALE_PREFIX, mark, watched);
 
 /** What the kept figures depend on, as the file has it now. */
 interface KeptState {
@@ -301,7 +288,7 @@ export async function ensureInvoiceListFigures(db: SqlExecutor): Promise<void> {
     if (columns.length > 0 && columns.join() !== KEPT_COLUMNS.join()) {
       await txn.execute('DROP TABLE invoice_list_figures');
     }
-    const watched: (typeof WATCHED)[number][] = [];
+    const watched: WatchedTable[] = [];
     for (const entry of WATCHED) if (await txn.tableExists(entry.table)) watched.push(entry);
     await executeAll(txn, [
       ...KEPT_TABLES,
