@@ -10,6 +10,8 @@ export interface ServerDocumentSave {
   /** While a save runs, and for good once one's outcome is unknown. */
   locked: boolean;
   save(): Promise<void>;
+  /** What the form's `ServerWriteActions` takes from the save: its state, the save and a retry's end. */
+  actions: { progress: ServerSave; onSave: () => void; onSaved: (reply: Reply | null) => unknown };
 }
 
 /**
@@ -34,5 +36,5 @@ export function useServerDocumentSave(form: {
     const pending = new V9PendingWrite(form.body());
     await form.finish(await progress.save(() => form.send(pending)));
   };
-  return { progress, locked, save };
+  return { progress, locked, save, actions: { progress, onSave: () => void save(), onSaved: form.finish } };
 }

@@ -93,7 +93,7 @@ export function ServerJobCardCreatePage() {
     const card = (reply.job_card ?? {}) as Record<string, unknown>;
     leave({ id: idOf(card), number: asText(card.job_card_number) });
   };
-  const { progress, locked, save } = useServerDocumentSave({
+  const { progress, locked, actions } = useServerDocumentSave({
     problem: () => jobCardFormProblem(form),
     body: () => jobCardBody(form, writeStamp(AppClock.now())),
     send: (pending) => api.serverRecords.createJobCard(pending),
@@ -182,13 +182,7 @@ export function ServerJobCardCreatePage() {
           />
         </Stack>
         {LATER_TEXTS.map(row)}
-        <ServerWriteActions
-          progress={progress}
-          saveLabel="Create Job Card on server"
-          onSave={() => void save()}
-          onSaved={finish}
-          onBack={() => leave()}
-        />
+        <ServerWriteActions {...actions} saveLabel="Create Job Card on server" onBack={() => leave()} />
       </Stack>
     </PageFrame>
   );

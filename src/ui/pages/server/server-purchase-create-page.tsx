@@ -61,7 +61,7 @@ export function ServerPurchaseCreatePage() {
     showSnackBar(`Purchase created: ${asText(saved?.purchase_number)}`, { tone: 'success' });
     leave(true);
   };
-  const { progress, locked, save } = useServerDocumentSave({
+  const { progress, locked, actions } = useServerDocumentSave({
     problem: () => purchaseFormProblem(form),
     body: () => purchaseBody(form),
     send: (pending) => api.serverRecords.createPurchase(pending),
@@ -112,13 +112,7 @@ export function ServerPurchaseCreatePage() {
           LineCard={PurchaseLineCard}
           totals={totals}
         />
-        <ServerWriteActions
-          progress={progress}
-          saveLabel="Save unpaid Purchase to server"
-          onSave={() => void save()}
-          onSaved={finish}
-          onBack={() => leave()}
-        />
+        <ServerWriteActions {...actions} saveLabel="Save unpaid Purchase to server" onBack={() => leave()} />
       </Stack>
     </PageFrame>
   );

@@ -71,7 +71,7 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
     if (stillShown()) leave(true);
   };
 
-  const { progress, locked, save } = useServerDocumentSave({
+  const { progress, locked, actions } = useServerDocumentSave({
     problem: () => saleFormProblem(form),
     body: () => saleBody(form),
     send: (pending) => (quotation ? api.serverRecords.createQuotation(pending) : api.serverRecords.createSale(pending)),
@@ -148,13 +148,7 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
             />
           </Stack>
         )}
-        <ServerWriteActions
-          progress={progress}
-          saveLabel="Save to server"
-          onSave={() => void save()}
-          onSaved={finish}
-          onBack={() => leave()}
-        />
+        <ServerWriteActions {...actions} saveLabel="Save to server" onBack={() => leave()} />
       </Stack>
     </PageFrame>
   );
