@@ -5,15 +5,14 @@ import type { SxProps, Theme } from '@mui/material/styles';
 
 /** A table's row of column headings, each cell styled alike. */
 export function TableHeadings({ titles, sx }: { titles: readonly string[]; sx: SxProps<Theme> }) {
+  const cells = titles.map((title) => (
+    <TableCell key={title} sx={sx}>
+      {title}
+    </TableCell>
+  ));
   return (
     <TableHead>
-      <TableRow>
-        {titles.map((title) => (
-          <TableCell key={title} sx={sx}>
-            {title}
-          </TableCell>
-        ))}
-      </TableRow>
+      <TableRow>{cells}</TableRow>
     </TableHead>
   );
 }
