@@ -7,12 +7,12 @@ import Box from '@mui/material/Box';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
 import TablePagination from '@mui/material/TablePagination';
 import TableRow from '@mui/material/TableRow';
 import { errorText } from '../../models/errors';
 import { showSnackBar } from './snack-bar';
 import { useStillShown } from './still-shown';
+import { TableHeadings } from './table-headings';
 
 export const GST_ROWS_PER_PAGE = [10, 25, 50, 100];
 
@@ -102,15 +102,7 @@ export function GstReportTable<R>({ columns, cells, read, resetKey }: GstReportT
     <Box>
       <Box sx={{ overflowX: 'auto' }}>
         <Table size="small" sx={{ width: 'max-content', minWidth: '100%' }}>
-          <TableHead>
-            <TableRow>
-              {columns.map((title) => (
-                <TableCell key={title} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
-                  {title}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
+          <TableHeadings titles={columns} sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} />
           <TableBody>
             {pages.rows.map((row, index) => (
               <TableRow key={index}>

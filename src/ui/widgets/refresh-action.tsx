@@ -30,3 +30,14 @@ export function BarAction({
 export function RefreshAction({ onRefresh, disabled }: { onRefresh: () => void; disabled?: boolean }) {
   return <BarAction title="Refresh" icon={<RefreshIcon />} onClick={onRefresh} disabled={disabled} />;
 }
+
+/** The refresh button beside a list's filters, named for what it reloads. */
+export function ListRefresh({ label, onRefresh }: { label: string; onRefresh: () => void }) {
+  return (
+    <Tooltip title="Refresh">
+      <IconButton aria-label={label} onClick={onRefresh}>
+        <RefreshIcon />
+      </IconButton>
+    </Tooltip>
+  );
+}

@@ -6,10 +6,9 @@ import TextField from '@mui/material/TextField';
 import { useState } from 'react';
 import type { OpeningBalances } from '../../../models/account-money';
 import { OPENING_MESSAGES, openingAmount, openingText } from '../../../models/account-opening-rules';
-import { errorText } from '../../../models/errors';
 import { api } from '../../api/client';
-import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
-import { useSaveProgress } from '../../widgets/busy-button';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { useDialogSave } from '../../widgets/dialog-save';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { RUPEE_AMOUNT_SLOTS, SaveCancelRow } from './amount-dialog-parts';
 
@@ -24,8 +23,7 @@ export async function openOpeningEditor(branch: string, opening: OpeningBalances
 }
 
 function OpeningEditor({ branch, opening }: { branch: string; opening: OpeningBalances }) {
-  const dialog = useAppDialog<boolean>();
-  const { saving, begin, end } = useSaveProgress();
+  const { saving, store, cancel } = useDialogSave();
   const [cash, setCash] = useState(() => openingText(opening.cash));
   const [digital, setDigital] = useState(() => openingText(opening.digital));
 
@@ -36,15 +34,7 @@ function OpeningEditor({ branch, opening }: { branch: string; opening: OpeningBa
       showSnackBar(OPENING_MESSAGES.invalid, { tone: 'warning' });
       return;
     }
-    if (!begin()) return;
-    try {
-      await api.accountsDashboard.saveOpening({ branch, cash: cashValue, digital: digitalValue });
-      dialog.close(true);
-    } catch (error) {
-      showSnackBar(errorText(error), { tone: 'error' });
-    } finally {
-      end();
-    }
+    await store(() => api.accountsDashboard.saveOpening({ branch, cash: cashValue, digital: digitalValue }));
   }
 
   return (
@@ -63,7 +53,7 @@ function OpeningEditor({ branch, opening }: { branch: string; opening: OpeningBa
         onChange={(event) => setDigital(event.target.value)}
         slotProps={RUPEE_AMOUNT_SLOTS}
       />
-      <SaveCancelRow saving={saving} onCancel={() => dialog.close(false)} onSave={() => void save()} />
+      <SaveCancelRow saving={saving} onCancel={() => cancel()} onSave={() => void save()} />
     </Stack>
   );
 }

@@ -5,11 +5,10 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { errorText } from '../../../models/errors';
 import { MONTHLY_MESSAGES, billAmount, validBillAmounts, type BillPlan } from '../../../models/monthly-requirement';
 import { api } from '../../api/client';
-import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
-import { useSaveProgress } from '../../widgets/busy-button';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { useDialogSave } from '../../widgets/dialog-save';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { RUPEE_AMOUNT_SLOTS, SaveCancelRow } from './amount-dialog-parts';
 
@@ -40,8 +39,7 @@ const FIELDS = [
 ] as const;
 
 function MonthlyBillsEditor({ branch, monthKey, plan, notes: planNotes }: MonthlyBillsSetup) {
-  const dialog = useAppDialog<boolean>();
-  const { saving, begin, end } = useSaveProgress();
+  const { saving, store, cancel } = useDialogSave();
   const [texts, setTexts] = useState<Record<keyof BillPlan, string>>(() => ({
     rent: plan.rent.toFixed(2),
     ebBill: plan.ebBill.toFixed(2),
@@ -61,15 +59,7 @@ function MonthlyBillsEditor({ branch, monthKey, plan, notes: planNotes }: Monthl
       showSnackBar(MONTHLY_MESSAGES.editorAmounts, { tone: 'warning' });
       return;
     }
-    if (!begin()) return;
-    try {
-      await api.monthlyRequirement.savePlan({ branch, monthKey, ...amounts, notes });
-      dialog.close(true);
-    } catch (error) {
-      showSnackBar(errorText(error), { tone: 'error' });
-    } finally {
-      end();
-    }
+    await store(() => api.monthlyRequirement.savePlan({ branch, monthKey, ...amounts, notes }));
   }
 
   return (
@@ -93,7 +83,7 @@ function MonthlyBillsEditor({ branch, monthKey, plan, notes: planNotes }: Monthl
         maxRows={3}
         onChange={(event) => setNotes(event.target.value)}
       />
-      <SaveCancelRow saving={saving} onCancel={() => dialog.close(false)} onSave={() => void save()} />
+      <SaveCancelRow saving={saving} onCancel={() => cancel()} onSave={() => void save()} />
     </Stack>
   );
 }

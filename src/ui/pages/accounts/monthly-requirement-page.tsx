@@ -9,7 +9,6 @@ import EditIcon from '@mui/icons-material/Edit';
 import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import PaidIcon from '@mui/icons-material/Paid';
 import PlaylistAddCheckIcon from '@mui/icons-material/PlaylistAddCheck';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
@@ -41,6 +40,7 @@ import {
 import { AppClock } from '../../../utils/clock';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
+import { ListRefresh } from '../../widgets/refresh-action';
 import { PullToRefresh } from '../../widgets/pull-to-refresh';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
@@ -201,11 +201,7 @@ function Filters({ state, onEdit }: { state: State; onEdit: () => void }) {
       <Button variant="contained" startIcon={<EditIcon />} disabled={state.branch === ALL_BRANCHES} onClick={onEdit}>
         EDIT MONTHLY BILLS
       </Button>
-      <Tooltip title="Refresh">
-        <IconButton aria-label="Refresh" onClick={() => void state.reload()}>
-          <RefreshIcon />
-        </IconButton>
-      </Tooltip>
+      <ListRefresh label="Refresh" onRefresh={() => void state.reload()} />
     </Stack>
   );
 }

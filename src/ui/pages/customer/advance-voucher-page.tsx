@@ -27,6 +27,7 @@ import { displayDate, financialYearOf, parseAmount, resolveBranch, voucherAmount
 import { PaymentModeField } from '../../widgets/payment-mode-field';
 import { AmountField } from '../../widgets/amount-field';
 import { ChoiceField } from '../../widgets/choice-field';
+import { avatarLetter } from './customer-card';
 
 export interface CustomerAdvanceVoucherPageProps {
   customer: Customer;
@@ -165,7 +166,7 @@ function VoucherCustomerCard({ customer, available }: { customer: Customer; avai
     <Card>
       <CardContent>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <Avatar>{name === '' ? '?' : name.charAt(0).toUpperCase()}</Avatar>
+          <Avatar>{avatarLetter(name)}</Avatar>
           <Box>
             <Typography sx={{ fontWeight: 'bold' }}>{customer.name}</Typography>
             {customer.mobile.trim() !== '' && <ContactPhone number={customer.mobile} />}

@@ -40,6 +40,7 @@ import {
 } from './history-records';
 import { useCustomerHistoryState, type CustomerHistoryState } from './use-customer-history-state';
 import { RefreshAction } from '../../widgets/refresh-action';
+import { avatarLetter } from './customer-card';
 
 export interface CustomerCompleteHistoryPageProps {
   customer: Customer;
@@ -186,7 +187,7 @@ export function CustomerCompleteHistoryPage({ customer }: CustomerCompleteHistor
     return (
       <Stack spacing={2} sx={{ p: 2, maxWidth: 1000, mx: 'auto' }}>
         <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center' }}>
-          <Avatar>{name === '' ? '?' : name.charAt(0).toUpperCase()}</Avatar>
+          <Avatar>{avatarLetter(name)}</Avatar>
           <Box>
             <Typography variant="h6" sx={{ fontWeight: 700 }}>
               {name}

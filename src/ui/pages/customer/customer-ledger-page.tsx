@@ -52,6 +52,7 @@ import { useCustomerLedgerState, type CustomerLedgerState } from './use-customer
 import { useLedgerDocuments } from './use-ledger-documents';
 import { RefreshAction } from '../../widgets/refresh-action';
 import { ChoiceField } from '../../widgets/choice-field';
+import { avatarLetter } from './customer-card';
 
 export interface CustomerLedgerPageProps {
   customer: Customer;
@@ -432,7 +433,7 @@ export function CustomerLedgerPage({ customer, branch, financialYear = null, bil
       ) : (
         <Stack spacing={2} sx={{ p: 2, pb: '170px', maxWidth: 1000, mx: 'auto' }}>
           <Stack direction="row" sx={{ gap: 1.5, alignItems: 'center' }}>
-            <Avatar>{name === '' ? '?' : name.charAt(0).toUpperCase()}</Avatar>
+            <Avatar>{avatarLetter(name)}</Avatar>
             <Box>
               <Typography variant="h6" sx={{ fontWeight: 700 }}>
                 {name}

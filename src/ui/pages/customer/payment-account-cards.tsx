@@ -17,6 +17,7 @@ import { ContactPhone } from '../../widgets/contact-actions';
 import { money } from './customer-payment-rules';
 import type { CustomerPaymentState } from './use-customer-payment-state';
 import { ChoiceField } from '../../widgets/choice-field';
+import { avatarLetter } from './customer-card';
 
 export function PaymentCustomerHeader({ customer }: { customer: Customer }) {
   const name = customer.name.trim();
@@ -24,7 +25,7 @@ export function PaymentCustomerHeader({ customer }: { customer: Customer }) {
     <Card>
       <CardContent>
         <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-          <Avatar>{name === '' ? '?' : name.charAt(0).toUpperCase()}</Avatar>
+          <Avatar>{avatarLetter(name)}</Avatar>
           <Box>
             <Typography variant="h6" component="h2">
               {name}

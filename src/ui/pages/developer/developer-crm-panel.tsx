@@ -5,7 +5,6 @@ import { useState } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -18,7 +17,6 @@ import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import {
   alreadyConverted,
@@ -52,6 +50,7 @@ import { useStillShown } from '../../widgets/still-shown';
 import { Choice, productOptions, rowId, type Row } from './developer-sale-panels';
 import { HostRowList } from '../../widgets/host-card-list';
 import { AmountField } from '../../widgets/amount-field';
+import { ListRefresh } from '../../widgets/refresh-action';
 
 const LEAD_PAGE = 50;
 
@@ -416,11 +415,7 @@ export function DeveloperCrmPanel() {
             onChange={(next) => setFilter(choiceOr(next, LEAD_FILTERS, 'All'))}
           />
         </Box>
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh leads" onClick={load}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
+        <ListRefresh label="Refresh leads" onRefresh={load} />
       </Stack>
       <HostRowList
         list={list}

@@ -5,7 +5,6 @@ import AccountBalanceIcon from '@mui/icons-material/AccountBalance';
 import ContentCopyIcon from '@mui/icons-material/ContentCopy';
 import PrintIcon from '@mui/icons-material/Print';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import RefreshIcon from '@mui/icons-material/Refresh';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
@@ -36,6 +35,7 @@ import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { HostRowCard, HostRowList } from '../../widgets/host-card-list';
 import { SearchField } from '../../widgets/search-field';
 import { AmountField } from '../../widgets/amount-field';
+import { ListRefresh } from '../../widgets/refresh-action';
 
 type Row = Record<string, unknown>;
 
@@ -242,11 +242,7 @@ export function EsavaiHistoryPanel() {
             onChange={(next) => setFilter(next || 'ALL')}
           />
         </Box>
-        <Tooltip title="Refresh">
-          <IconButton aria-label="Refresh bills" onClick={reload}>
-            <RefreshIcon />
-          </IconButton>
-        </Tooltip>
+        <ListRefresh label="Refresh bills" onRefresh={reload} />
       </Stack>
       <HostRowList
         list={list}

@@ -22,7 +22,6 @@ import Stack from '@mui/material/Stack';
 import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
-import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -49,6 +48,7 @@ import {
   type WarrantyTone,
 } from './inventory-rules';
 import { SearchField } from '../../widgets/search-field';
+import { TableHeadings } from '../../widgets/table-headings';
 
 const STATUS_COLOURS: Record<string, string> = {
   AVAILABLE: 'success.main',
@@ -171,15 +171,7 @@ function SerialUnitList({ product, units }: { product: Product; units: Promise<S
     body = (
       <Box sx={{ overflow: 'auto', maxHeight: 420 }}>
         <Table size="small" sx={{ width: 'max-content', minWidth: '100%' }}>
-          <TableHead>
-            <TableRow>
-              {COLUMNS.map((title) => (
-                <TableCell key={title} sx={{ fontWeight: 600, whiteSpace: 'nowrap' }}>
-                  {title}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
+          <TableHeadings titles={COLUMNS} sx={{ fontWeight: 600, whiteSpace: 'nowrap' }} />
           <TableBody>
             {shown.map((unit, index) => {
               const unitStatus = unitText(unit, 'status');

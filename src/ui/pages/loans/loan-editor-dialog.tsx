@@ -15,7 +15,6 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { useState, type ReactNode } from 'react';
-import { errorText } from '../../../models/errors';
 import { calculateEmi, estimatedLoanInterest } from '../../../models/loan-emi';
 import {
   LOAN_ENTRY_TYPES,
@@ -32,8 +31,8 @@ import { formatMoney, moneyText } from '../../../models/money';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
-import { useSaveProgress } from '../../widgets/busy-button';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { useDialogSave } from '../../widgets/dialog-save';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { pickDay } from '../../widgets/day-picker';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -75,8 +74,7 @@ function DateTile({ label, value, children }: { label: string; value: string; ch
 }
 
 function LoanEditor({ existing, branches }: { existing: LoanRow | null; branches: readonly string[] }) {
-  const dialog = useAppDialog<boolean>();
-  const { saving, begin, end } = useSaveProgress();
+  const { saving, store, cancel } = useDialogSave();
   const [form, setForm] = useState<LoanEditorValues>(() => loanEditorValues(existing, branches, AppClock.now()));
   const branchChoices = branches.includes(form.branch) ? [...branches] : [...branches, form.branch];
   const typeChoices = LOAN_INTEREST_TYPES.some((entry) => entry.value === form.interestType)
@@ -109,16 +107,10 @@ function LoanEditor({ existing, branches }: { existing: LoanRow | null; branches
       showSnackBar(LOAN_REQUIRED, { tone: 'warning', seconds: 4 });
       return;
     }
-    if (!begin()) return;
-    try {
+    await store(async () => {
       const id = existing ? Number(existing.id) : null;
       await api.loans.save({ loan: draft, loanId: id !== null && id > 0 ? id : null });
-      dialog.close(true);
-    } catch (error) {
-      showSnackBar(errorText(error), { tone: 'error' });
-    } finally {
-      end();
-    }
+    });
   }
 
   const field = (name: keyof LoanEditorValues, label: string, extra: Record<string, unknown> = {}) => (
@@ -315,7 +307,7 @@ function LoanEditor({ existing, branches }: { existing: LoanRow | null; branches
       {field('notes', 'Notes', { multiline: true, minRows: 2, maxRows: 4 })}
       <DialogActionRow
         cancelLabel="CANCEL"
-        onCancel={() => dialog.close(false)}
+        onCancel={() => cancel()}
         saveLabel={existing ? 'UPDATE LOAN' : 'SAVE LOAN'}
         savingLabel="SAVING…"
         saving={saving}

@@ -8,7 +8,6 @@ import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useState } from 'react';
-import { errorText } from '../../../models/errors';
 import { suggestEmiSplit } from '../../../models/loan-emi';
 import { readLoanAmount } from '../../../models/loan-editor-rules';
 import { LOAN_DISBURSEMENT_MODES } from '../../../models/loan-rules';
@@ -17,8 +16,8 @@ import { looseNumber } from '../../../models/row-values';
 import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
-import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
-import { useSaveProgress } from '../../widgets/busy-button';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { useDialogSave } from '../../widgets/dialog-save';
 import { DayButton, pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
 import { showSnackBar } from '../../widgets/snack-bar';
@@ -46,8 +45,7 @@ export async function openLoanPayment(loan: LoanRow): Promise<boolean> {
 }
 
 function LoanPayment({ loan }: { loan: LoanRow }) {
-  const dialog = useAppDialog<boolean>();
-  const { saving, begin, end } = useSaveProgress();
+  const { saving, store, cancel } = useDialogSave();
   const types = loanPaymentTypes(loan);
   const outstanding = looseNumber(loan.outstanding_principal);
   const plannedEmi = looseNumber(loan.emi_amount);
@@ -77,8 +75,7 @@ function LoanPayment({ loan }: { loan: LoanRow }) {
       showSnackBar(INVALID_SPLIT, { tone: 'warning', seconds: 4 });
       return;
     }
-    if (!begin()) return;
-    try {
+    await store(async () => {
       await api.loans.addPayment({
         loanId: Number(loan.id),
         payment: {
@@ -91,12 +88,7 @@ function LoanPayment({ loan }: { loan: LoanRow }) {
           notes,
         },
       });
-      dialog.close(true);
-    } catch (error) {
-      showSnackBar(errorText(error), { tone: 'error' });
-    } finally {
-      end();
-    }
+    });
   }
 
   return (
@@ -166,7 +158,7 @@ function LoanPayment({ loan }: { loan: LoanRow }) {
       />
       <DialogActionRow
         cancelLabel="CANCEL"
-        onCancel={() => dialog.close(false)}
+        onCancel={() => cancel()}
         saveLabel="SAVE PAYMENT"
         savingLabel="SAVING…"
         saving={saving}

@@ -9,7 +9,6 @@ import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
-import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import Typography from '@mui/material/Typography';
 import { errorText } from '../../../models/errors';
@@ -28,6 +27,7 @@ import { fetchHostPdf, printPdf } from '../../api/host-pdf';
 import { useSaveProgress } from '../../widgets/busy-button';
 import { downloadBlob } from '../../widgets/file-download';
 import { showSnackBar } from '../../widgets/snack-bar';
+import { TableHeadings } from '../../widgets/table-headings';
 
 type Row = Readonly<Record<string, unknown>>;
 
@@ -153,15 +153,7 @@ export function QuotationDocumentView({ document }: { document: QuotationDocumen
       </Stack>
       <TableContainer sx={{ my: 2, overflowX: 'auto' }}>
         <Table size="small" aria-label="Quotation items">
-          <TableHead>
-            <TableRow>
-              {headings.map((heading) => (
-                <TableCell key={heading} sx={{ fontWeight: 700 }}>
-                  {heading}
-                </TableCell>
-              ))}
-            </TableRow>
-          </TableHead>
+          <TableHeadings titles={headings} sx={{ fontWeight: 700 }} />
           <TableBody>
             {items.map((item, index) => (
               <TableRow key={String(item.id ?? index)}>

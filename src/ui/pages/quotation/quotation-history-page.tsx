@@ -16,7 +16,6 @@ import Table from '@mui/material/Table';
 import TableBody from '@mui/material/TableBody';
 import TableCell from '@mui/material/TableCell';
 import TableContainer from '@mui/material/TableContainer';
-import TableHead from '@mui/material/TableHead';
 import TableRow from '@mui/material/TableRow';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
@@ -43,6 +42,7 @@ import { BillPreviewPage } from '../billing/bill-preview-page';
 import { QuotationPreviewPage } from './quotation-preview-page';
 import { openJobCardBoard } from '../service/job-card-board-link';
 import { RefreshAction } from '../../widgets/refresh-action';
+import { TableHeadings } from '../../widgets/table-headings';
 
 const PAGE_SIZE = 100;
 
@@ -318,15 +318,10 @@ export function QuotationHistoryPage() {
           ) : wide ? (
             <TableContainer sx={{ overflowX: 'auto' }}>
               <Table size="small" aria-label="Quotations">
-                <TableHead>
-                  <TableRow>
-                    {['#', 'Quotation No', 'Date', 'Customer', 'Branch', 'Amount', 'Status'].map((heading) => (
-                      <TableCell key={heading} sx={{ fontWeight: 700 }}>
-                        {heading}
-                      </TableCell>
-                    ))}
-                  </TableRow>
-                </TableHead>
+                <TableHeadings
+                  titles={['#', 'Quotation No', 'Date', 'Customer', 'Branch', 'Amount', 'Status']}
+                  sx={{ fontWeight: 700 }}
+                />
                 <TableBody>
                   {rows.map((row, index) => (
                     <TableRow key={row.id} hover sx={{ cursor: 'pointer' }} onClick={() => void openQuotation(row)}>

@@ -37,6 +37,12 @@ interface Filters {
   temperature: string;
 }
 
+const FILTER_CHOICES: { key: keyof Filters; label: string; options: readonly string[] }[] = [
+  { key: 'status', label: 'Status', options: CRM_STATUSES },
+  { key: 'priority', label: 'Priority', options: CRM_PRIORITIES },
+  { key: 'temperature', label: 'Temperature', options: CRM_TEMPERATURES },
+];
+
 function FilterChoice({
   label,
   options,
@@ -181,27 +187,16 @@ export function ServerCrmLeadsPage() {
               '@container (min-width: 760px)': { gridTemplateColumns: 'repeat(3, 1fr)' },
             }}
           >
-            <FilterChoice
-              label="Status"
-              options={CRM_STATUSES}
-              value={filters.status}
-              disabled={loading}
-              onChange={setFilter('status')}
-            />
-            <FilterChoice
-              label="Priority"
-              options={CRM_PRIORITIES}
-              value={filters.priority}
-              disabled={loading}
-              onChange={setFilter('priority')}
-            />
-            <FilterChoice
-              label="Temperature"
-              options={CRM_TEMPERATURES}
-              value={filters.temperature}
-              disabled={loading}
-              onChange={setFilter('temperature')}
-            />
+            {FILTER_CHOICES.map(({ key, label, options }) => (
+              <FilterChoice
+                key={key}
+                label={label}
+                options={options}
+                value={filters[key]}
+                disabled={loading}
+                onChange={setFilter(key)}
+              />
+            ))}
           </Box>
         </Box>
         {list.error !== null && (

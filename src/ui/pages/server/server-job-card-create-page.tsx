@@ -14,7 +14,6 @@ import {
   writeStamp,
 } from '../../../models/server-job-card-rules';
 import { idOf } from '../../../models/server-record-values';
-import { V9PendingWrite } from '../../../models/v9-module';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { pushPage, useLeavePage } from '../../widgets/navigation';
@@ -23,7 +22,8 @@ import { useStillShown } from '../../widgets/still-shown';
 import { ServerJobCardEntriesPage } from './server-job-card-entries-page';
 import { SelectedRecordTile } from './server-line-cards';
 import { pickServerRecord } from './server-record-picker-page';
-import { SERVER_DOCUMENT_UNCONFIRMED, useServerSave, useServerSummary } from './server-record-pattern';
+import { useServerDocumentSave } from './server-document-save';
+import { useServerSummary } from './server-record-pattern';
 import { ServerWriteActions } from './server-write-actions';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
 import { AmountField } from '../../widgets/amount-field';
@@ -79,8 +79,6 @@ export function ServerJobCardCreatePage() {
     notes: '',
   }));
   const set = (values: Partial<JobCardForm>) => setForm((held) => ({ ...held, ...values }));
-  const progress = useServerSave(SERVER_DOCUMENT_UNCONFIRMED);
-  const locked = progress.saving || progress.unconfirmed;
   const branchFilled = useRef(false);
   useEffect(() => {
     if (summary === null || branchFilled.current) return;
@@ -95,16 +93,12 @@ export function ServerJobCardCreatePage() {
     const card = (reply.job_card ?? {}) as Record<string, unknown>;
     leave({ id: idOf(card), number: asText(card.job_card_number) });
   };
-  const save = async () => {
-    if (locked) return;
-    const problem = jobCardFormProblem(form);
-    if (problem !== null) {
-      progress.setError(problem);
-      return;
-    }
-    const pending = new V9PendingWrite(jobCardBody(form, writeStamp(AppClock.now())));
-    finish(await progress.save(() => api.serverRecords.createJobCard(pending)));
-  };
+  const { progress, locked, actions } = useServerDocumentSave({
+    problem: () => jobCardFormProblem(form),
+    body: () => jobCardBody(form, writeStamp(AppClock.now())),
+    send: (pending) => api.serverRecords.createJobCard(pending),
+    finish,
+  });
   const text = ({
     key,
     label,
@@ -188,13 +182,7 @@ export function ServerJobCardCreatePage() {
           />
         </Stack>
         {LATER_TEXTS.map(row)}
-        <ServerWriteActions
-          progress={progress}
-          saveLabel="Create Job Card on server"
-          onSave={() => void save()}
-          onSaved={finish}
-          onBack={() => leave()}
-        />
+        <ServerWriteActions {...actions} saveLabel="Create Job Card on server" onBack={() => leave()} />
       </Stack>
     </PageFrame>
   );

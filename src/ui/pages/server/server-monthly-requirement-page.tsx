@@ -30,7 +30,7 @@ import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { SummaryWaiting } from './server-hub-card';
-import { type ServerRecord, useServerSummary } from './server-record-pattern';
+import { failureMessage, runServerRead, type ServerRecord, useServerSummary } from './server-record-pattern';
 import { ServerV9Form } from './server-v9-form';
 import { V9Error } from './v9-record-view';
 import { RefreshAction } from '../../widgets/refresh-action';
@@ -109,16 +109,13 @@ function Planner({ summary }: { summary: ServerRecordsSummary }) {
     }
     running.current = true;
     setState((s) => ({ ...s, loading: true, error: null }));
-    try {
-      const figures = await api.serverRecords.monthlySummary(typed.current);
-      if (stillShown()) setState((s) => ({ ...s, figures }));
-    } catch (failure) {
-      if (stillShown())
-        setState((s) => ({ ...s, error: failure instanceof Error ? failure.message : String(failure) }));
-    } finally {
-      running.current = false;
-      if (stillShown()) setState((s) => ({ ...s, loading: false }));
-    }
+    await runServerRead(
+      async () => {
+        const figures = await api.serverRecords.monthlySummary(typed.current);
+        if (stillShown()) setState((s) => ({ ...s, figures }));
+      },
+      { running, stillShown, setState, failureOf: failureMessage },
+    );
   }, [stillShown, summary]);
   useEffect(() => {
     void load();

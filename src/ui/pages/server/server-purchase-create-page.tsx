@@ -17,14 +17,14 @@ import {
   startingBranch,
 } from '../../../models/server-document-rules';
 import { dateText } from '../../../models/server-record-values';
-import { V9PendingWrite } from '../../../models/v9-module';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { PurchaseLineCard } from './server-line-cards';
-import { SERVER_DOCUMENT_UNCONFIRMED, useServerSave, useServerSummary } from './server-record-pattern';
+import { useServerDocumentSave } from './server-document-save';
+import { useServerSummary } from './server-record-pattern';
 import { DocumentItems, type KeyedLine } from './server-document-items';
 import { ServerWriteActions } from './server-write-actions';
 
@@ -38,8 +38,6 @@ export function ServerPurchaseCreatePage() {
   const [branch, setBranch] = useState('');
   const [notes, setNotes] = useState('');
   const [lines, setLines] = useState<KeyedLine<PurchaseLineDraft>[]>([]);
-  const progress = useServerSave(SERVER_DOCUMENT_UNCONFIRMED);
-  const locked = progress.saving || progress.unconfirmed;
   const branchFilled = useRef(false);
   useEffect(() => {
     if (summary === null || branchFilled.current) return;
@@ -63,16 +61,12 @@ export function ServerPurchaseCreatePage() {
     showSnackBar(`Purchase created: ${asText(saved?.purchase_number)}`, { tone: 'success' });
     leave(true);
   };
-  const save = async () => {
-    if (locked) return;
-    const problem = purchaseFormProblem(form);
-    if (problem !== null) {
-      progress.setError(problem);
-      return;
-    }
-    const pending = new V9PendingWrite(purchaseBody(form));
-    finish(await progress.save(() => api.serverRecords.createPurchase(pending)));
-  };
+  const { progress, locked, actions } = useServerDocumentSave({
+    problem: () => purchaseFormProblem(form),
+    body: () => purchaseBody(form),
+    send: (pending) => api.serverRecords.createPurchase(pending),
+    finish,
+  });
 
   const field = (label: string, value: string, set: (text: string) => void, extra: object = {}) => (
     <TextField
@@ -118,13 +112,7 @@ export function ServerPurchaseCreatePage() {
           LineCard={PurchaseLineCard}
           totals={totals}
         />
-        <ServerWriteActions
-          progress={progress}
-          saveLabel="Save unpaid Purchase to server"
-          onSave={() => void save()}
-          onSaved={finish}
-          onBack={() => leave()}
-        />
+        <ServerWriteActions {...actions} saveLabel="Save unpaid Purchase to server" onBack={() => leave()} />
       </Stack>
     </PageFrame>
   );

@@ -1,13 +1,51 @@
 // The loads and saves every company-server record page shares: one load at a time, the next page
 // asked at the number of rows held, and a save never sent again by itself.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { type Dispatch, type SetStateAction, useCallback, useEffect, useRef, useState } from 'react';
 import { VelmoraApiException } from '../../../models/velmora-api-exception';
 import type { ServerRecordsSummary } from '../../../models/server-record-access';
 import { api } from '../../api/client';
 import { useStillShown } from '../../widgets/still-shown';
 
 export type ServerRecord = Record<string, unknown>;
+
+/** The message of a failed read of a module page: the failure's own words. */
+export const failureMessage = (failure: unknown): string =>
+  failure instanceof Error ? failure.message : String(failure);
+
+/**
+ * Runs one read of a server page and ends it: its failure becomes the page's error (`failureOf`
+ * may pass on one it does not know), the read is over either way, and a page gone shows nothing.
+ */
+export async function runServerRead<S extends { loading: boolean; error: string | null }>(
+  read: () => Promise<void>,
+  page: {
+    running: { current: boolean };
+    stillShown: () => boolean;
+    setState: Dispatch<SetStateAction<S>>;
+    failureOf: (failure: unknown) => string;
+  },
+): Promise<void> {
+  try {
+    await read();
+  } catch (failure) {
+    if (!page.stillShown()) return;
+    const error = page.failureOf(failure);
+    page.setState((s) => ({ ...s, error }));
+  } finally {
+    page.running.current = false;
+    if (page.stillShown()) page.setState((s) => ({ ...s, loading: false }));
+  }
+}
+
+/** A failure of the server client shows its message; another shows `otherFailure` when given, else is passed on. */
+function knownFailure(otherFailure: string | undefined): (failure: unknown) => string {
+  return (failure) => {
+    if (failure instanceof VelmoraApiException) return failure.message;
+    if (otherFailure !== undefined) return otherFailure;
+    throw failure;
+  };
+}
 
 export interface ServerPage {
   items: ServerRecord[];
@@ -58,21 +96,16 @@ export function useServerList(
         error: null,
         ...(reset ? { rows: [], query, hasMore: false } : {}),
       }));
-      try {
-        const page = await fetchRef.current(held.current.rows.length, query);
-        if (!stillShown()) return;
-        const rows = [...held.current.rows, ...page.items];
-        held.current = { rows, query };
-        setState((s) => ({ ...s, rows, hasMore: page.hasMore }));
-      } catch (error) {
-        if (!stillShown()) return;
-        if (error instanceof VelmoraApiException) setState((s) => ({ ...s, error: error.message }));
-        else if (otherFailure !== undefined) setState((s) => ({ ...s, error: otherFailure }));
-        else throw error;
-      } finally {
-        running.current = false;
-        if (stillShown()) setState((s) => ({ ...s, loading: false }));
-      }
+      await runServerRead(
+        async () => {
+          const page = await fetchRef.current(held.current.rows.length, query);
+          if (!stillShown()) return;
+          const rows = [...held.current.rows, ...page.items];
+          held.current = { rows, query };
+          setState((s) => ({ ...s, rows, hasMore: page.hasMore }));
+        },
+        { running, stillShown, setState, failureOf: knownFailure(otherFailure) },
+      );
     },
     [otherFailure, stillShown],
   );
@@ -146,18 +179,13 @@ export function useServerRecord(fetchRecord: () => Promise<ServerRecord>, otherF
     if (running.current) return;
     running.current = true;
     setState((s) => ({ ...s, loading: true, error: null }));
-    try {
-      const record = await fetchRef.current();
-      if (stillShown()) setState((s) => ({ ...s, record }));
-    } catch (error) {
-      if (!stillShown()) return;
-      if (error instanceof VelmoraApiException) setState((s) => ({ ...s, error: error.message }));
-      else if (otherFailure !== undefined) setState((s) => ({ ...s, error: otherFailure }));
-      else throw error;
-    } finally {
-      running.current = false;
-      if (stillShown()) setState((s) => ({ ...s, loading: false }));
-    }
+    await runServerRead(
+      async () => {
+        const record = await fetchRef.current();
+        if (stillShown()) setState((s) => ({ ...s, record }));
+      },
+      { running, stillShown, setState, failureOf: knownFailure(otherFailure) },
+    );
   }, [otherFailure, stillShown]);
   return { ...state, load };
 }

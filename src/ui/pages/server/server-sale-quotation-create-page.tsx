@@ -14,7 +14,6 @@ import {
   saleTotals,
 } from '../../../models/server-document-rules';
 import { dateText } from '../../../models/server-record-values';
-import { V9PendingWrite } from '../../../models/v9-module';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { showAppDialog } from '../../widgets/app-dialog';
@@ -23,7 +22,8 @@ import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { SelectedRecordTile, DocumentLineCard } from './server-line-cards';
 import { pickServerRecord } from './server-record-picker-page';
-import { type ServerRecord, SERVER_DOCUMENT_UNCONFIRMED, useServerSave } from './server-record-pattern';
+import { useServerDocumentSave } from './server-document-save';
+import type { ServerRecord } from './server-record-pattern';
 import { ServerWriteActions } from './server-write-actions';
 import { DocumentItems, type KeyedLine } from './server-document-items';
 import { ChoiceField, type ChoiceFieldProps } from '../../widgets/choice-field';
@@ -45,8 +45,6 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
   const [billType, setBillType] = useState<string>('GST');
   const [gstType, setGstType] = useState<string>('CGST + SGST');
   const [paymentMode, setPaymentMode] = useState<string>('Cash');
-  const progress = useServerSave(SERVER_DOCUMENT_UNCONFIRMED);
-  const locked = progress.saving || progress.unconfirmed;
 
   const form: SaleForm = {
     quotation,
@@ -73,17 +71,12 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
     if (stillShown()) leave(true);
   };
 
-  const save = async () => {
-    if (locked) return;
-    const problem = saleFormProblem(form);
-    if (problem !== null) {
-      progress.setError(problem);
-      return;
-    }
-    const pending = new V9PendingWrite(saleBody(form));
-    const send = () => (quotation ? api.serverRecords.createQuotation(pending) : api.serverRecords.createSale(pending));
-    await finish(await progress.save(send));
-  };
+  const { progress, locked, actions } = useServerDocumentSave({
+    problem: () => saleFormProblem(form),
+    body: () => saleBody(form),
+    send: (pending) => (quotation ? api.serverRecords.createQuotation(pending) : api.serverRecords.createSale(pending)),
+    finish,
+  });
 
   return (
     <PageFrame
@@ -155,13 +148,7 @@ export function ServerSaleQuotationCreatePage({ quotation }: { quotation: boolea
             />
           </Stack>
         )}
-        <ServerWriteActions
-          progress={progress}
-          saveLabel="Save to server"
-          onSave={() => void save()}
-          onSaved={finish}
-          onBack={() => leave()}
-        />
+        <ServerWriteActions {...actions} saveLabel="Save to server" onBack={() => leave()} />
       </Stack>
     </PageFrame>
   );

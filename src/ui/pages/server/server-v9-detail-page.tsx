@@ -18,7 +18,7 @@ import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { SummaryWaiting } from './server-hub-card';
-import { type ServerRecord, useServerSummary } from './server-record-pattern';
+import { failureMessage, runServerRead, type ServerRecord, useServerSummary } from './server-record-pattern';
 import { ServerV9Form } from './server-v9-form';
 import { ServerV9Page } from './server-v9-page';
 import { V9ReportPage } from './server-v9-report-page';
@@ -69,16 +69,13 @@ function useModuleRecord(modulePath: string, id: number) {
     if (running.current) return;
     running.current = true;
     setState((s) => ({ ...s, loading: true, error: null }));
-    try {
-      const record = await api.serverRecords.moduleRecord({ path: modulePath, id });
-      if (stillShown()) setState((s) => ({ ...s, record }));
-    } catch (failure) {
-      if (stillShown())
-        setState((s) => ({ ...s, error: failure instanceof Error ? failure.message : String(failure) }));
-    } finally {
-      running.current = false;
-      if (stillShown()) setState((s) => ({ ...s, loading: false }));
-    }
+    await runServerRead(
+      async () => {
+        const record = await api.serverRecords.moduleRecord({ path: modulePath, id });
+        if (stillShown()) setState((s) => ({ ...s, record }));
+      },
+      { running, stillShown, setState, failureOf: failureMessage },
+    );
   }, [id, modulePath, stillShown]);
   useEffect(() => {
     void load();

@@ -24,7 +24,7 @@ import { openPage, pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { SummaryWaiting } from './server-hub-card';
-import { type ServerRecord, useServerSummary } from './server-record-pattern';
+import { failureMessage, runServerRead, type ServerRecord, useServerSummary } from './server-record-pattern';
 import { ServerV9Form } from './server-v9-form';
 import { V9ReportPage } from './server-v9-report-page';
 import { V9Error } from './v9-record-view';
@@ -181,21 +181,17 @@ function ModuleList({
       }
       running.current = true;
       setState((s) => ({ ...s, loading: true, error: null, ...(reset ? { rows: [] } : {}) }));
-      try {
-        const { query, rows: before } = held.current;
-        const page = await api.serverRecords.modulePage({ path: module.path, filters: query, offset: before.length });
-        if (!stillShown()) return;
-        const rows = [...before, ...page.items];
-        held.current = { rows, query };
-        setState((s) => ({ ...s, rows, hasMore: page.hasMore }));
-      } catch (failure) {
-        if (stillShown()) {
-          setState((s) => ({ ...s, error: failure instanceof Error ? failure.message : String(failure) }));
-        }
-      } finally {
-        running.current = false;
-        if (stillShown()) setState((s) => ({ ...s, loading: false }));
-      }
+      await runServerRead(
+        async () => {
+          const { query, rows: before } = held.current;
+          const page = await api.serverRecords.modulePage({ path: module.path, filters: query, offset: before.length });
+          if (!stillShown()) return;
+          const rows = [...before, ...page.items];
+          held.current = { rows, query };
+          setState((s) => ({ ...s, rows, hasMore: page.hasMore }));
+        },
+        { running, stillShown, setState, failureOf: failureMessage },
+      );
     },
     [allowed, module, stillShown],
   );

@@ -20,7 +20,7 @@ import { pushPage, useLeavePage } from '../../widgets/navigation';
 import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { SummaryWaiting } from './server-hub-card';
-import { type ServerRecord, useServerSummary } from './server-record-pattern';
+import { failureMessage, runServerRead, type ServerRecord, useServerSummary } from './server-record-pattern';
 import { ServerV9Form } from './server-v9-form';
 import { V9Error, V9Record } from './v9-record-view';
 import { ServerLoadMore } from './server-load-more';
@@ -81,26 +81,22 @@ function Report({ path, title, initialBranch, summary }: V9ReportPageProps & { s
       if (!next) held.current = { ...held.current, query: reportQuery(path, typed.current), offset: 0 };
       running.current = true;
       setState((s) => ({ ...s, loading: true, error: null }));
-      try {
-        const { query, offset } = held.current;
-        const reply = await api.serverRecords.moduleReport({ path, query, offset });
-        if (!stillShown()) return;
-        const items = Array.isArray(reply.items) ? (reply.items as unknown[]) : null;
-        const before = held.current.report;
-        const report =
-          next && items !== null
-            ? { items: [...(Array.isArray(before?.items) ? (before.items as unknown[]) : []), ...items] }
-            : reply;
-        held.current = { query, offset: offset + (items?.length ?? 0), report };
-        setState((s) => ({ ...s, report, hasMore: v9ReportPaged(path) && items !== null && items.length === 100 }));
-      } catch (failure) {
-        if (stillShown()) {
-          setState((s) => ({ ...s, error: failure instanceof Error ? failure.message : String(failure) }));
-        }
-      } finally {
-        running.current = false;
-        if (stillShown()) setState((s) => ({ ...s, loading: false }));
-      }
+      await runServerRead(
+        async () => {
+          const { query, offset } = held.current;
+          const reply = await api.serverRecords.moduleReport({ path, query, offset });
+          if (!stillShown()) return;
+          const items = Array.isArray(reply.items) ? (reply.items as unknown[]) : null;
+          const before = held.current.report;
+          const report =
+            next && items !== null
+              ? { items: [...(Array.isArray(before?.items) ? (before.items as unknown[]) : []), ...items] }
+              : reply;
+          held.current = { query, offset: offset + (items?.length ?? 0), report };
+          setState((s) => ({ ...s, report, hasMore: v9ReportPaged(path) && items !== null && items.length === 100 }));
+        },
+        { running, stillShown, setState, failureOf: failureMessage },
+      );
     },
     [kind, path, stillShown, summary.branchScope],
   );

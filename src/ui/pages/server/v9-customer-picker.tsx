@@ -12,6 +12,7 @@ import { PageFrame } from '../../widgets/page-frame';
 import { useStillShown } from '../../widgets/still-shown';
 import { V9Error } from './v9-record-view';
 import { ServerLoadMore } from './server-load-more';
+import { failureMessage, runServerRead } from './server-record-pattern';
 
 export interface PickedCustomer {
   id: number;
@@ -41,21 +42,17 @@ export function V9CustomerPicker() {
       running.current = true;
       if (reset) held.current = { customers: [], query: typed.current };
       setState((s) => ({ ...s, loading: true, error: null, ...(reset ? { customers: [] } : {}) }));
-      try {
-        const { customers: before, query } = held.current;
-        const page = await api.serverRecords.customerPage({ offset: before.length, query });
-        if (!stillShown()) return;
-        const customers = [...before, ...page.items];
-        held.current = { customers, query };
-        setState((s) => ({ ...s, customers, hasMore: page.count >= page.limit }));
-      } catch (failure) {
-        if (stillShown()) {
-          setState((s) => ({ ...s, error: failure instanceof Error ? failure.message : String(failure) }));
-        }
-      } finally {
-        running.current = false;
-        if (stillShown()) setState((s) => ({ ...s, loading: false }));
-      }
+      await runServerRead(
+        async () => {
+          const { customers: before, query } = held.current;
+          const page = await api.serverRecords.customerPage({ offset: before.length, query });
+          if (!stillShown()) return;
+          const customers = [...before, ...page.items];
+          held.current = { customers, query };
+          setState((s) => ({ ...s, customers, hasMore: page.count >= page.limit }));
+        },
+        { running, stillShown, setState, failureOf: failureMessage },
+      );
     },
     [stillShown],
   );
