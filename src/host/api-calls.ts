@@ -13,6 +13,7 @@ import { VelmoraApiException } from '../models/velmora-api-exception';
 import { requireAccess } from './api-access';
 import type { ApiMethod, ApiRegistry } from './api-method';
 import { hostCallContext } from './call-context';
+import { writeMark, writtenSince } from '../database/write-mark';
 import type { LaunchPass } from './launch-pass';
 
 /** Every answer forbids framing. */
@@ -68,13 +69,30 @@ export interface CallAnswer {
   payload: unknown;
 }
 
-/** Runs one entry of the registry on a parsed body, as the window asked for it. */
+// A sync asked for by the window may wait for its cycle, which reports what it applied itself.
+const CYCLE_ENTRIES = new Set(['sync.tick']);
+
+/**
+ * Runs one entry of the registry on a parsed body, as the window asked for it. `onWrite` hears
+ * of a call that wrote to the database, so that pages showing its data can load them again.
+ */
 export async function dispatchCall(
   registry: ApiRegistry,
   area: string,
   name: string,
   body: unknown,
+  onWrite?: () => void,
 ): Promise<CallAnswer> {
+  if (!onWrite || CYCLE_ENTRIES.has(`${area}.${name}`)) return runCall(registry, area, name, body);
+  const mark = writeMark();
+  try {
+    return await runCall(registry, area, name, body);
+  } finally {
+    if (writtenSince(mark)) onWrite();
+  }
+}
+
+async function runCall(registry: ApiRegistry, area: string, name: string, body: unknown): Promise<CallAnswer> {
   const entry = Object.hasOwn(registry, area) && Object.hasOwn(registry[area], name) ? registry[area][name] : undefined;
   if (!entry)
     return { status: 404, payload: { ok: false, error: { type: 'Error', message: `No such call: ${area}.${name}` } } };
@@ -187,13 +205,15 @@ export interface ApiCallsOptions {
   registry: ApiRegistry;
   gate: HostGate;
   bodyLimit: number;
+  /** A call wrote to the database. */
+  onWrite?: () => void;
 }
 
 /**
  * The answerer for the plain request handler: `answer(req, res)` takes a well-formed call and
  * answers it, or returns false so that Fastify handles the request.
  */
-export function apiCalls({ registry, gate, bodyLimit }: ApiCallsOptions) {
+export function apiCalls({ registry, gate, bodyLimit, onWrite }: ApiCallsOptions) {
   let closing = false;
 
   function readBody(req: IncomingMessage, res: ServerResponse, done: (text: string) => void): void {
@@ -253,7 +273,7 @@ export function apiCalls({ registry, gate, bodyLimit }: ApiCallsOptions) {
       send(res, 400, INVALID_BODY, true);
       return;
     }
-    void dispatchCall(registry, area, name, body).then(({ status, payload }) => {
+    void dispatchCall(registry, area, name, body, onWrite).then(({ status, payload }) => {
       let json: string;
       try {
         json = JSON.stringify(payload);

@@ -78,7 +78,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const registry: ApiRegistry = options.registry ?? createRegistry(context);
   const uiDir = options.uiDir ?? defaultUiDir();
   const gate = new HostGate(pass);
-  const calls = apiCalls({ registry, gate, bodyLimit: BODY_LIMIT });
+  const onWrite = () => context.events.publish('data-change', {});
+  const calls = apiCalls({ registry, gate, bodyLimit: BODY_LIMIT, onWrite });
   const app: FastifyInstance = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -128,7 +129,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // The window's calls are answered by `calls`; this route takes the requests it leaves, such as
   // an address with encoded letters, so that they are answered as before.
   app.post<{ Params: { area: string; name: string } }>('/api/call/:area/:name', async (request, reply) => {
-    const { status, payload } = await dispatchCall(registry, request.params.area, request.params.name, request.body);
+    const { status, payload } = await dispatchCall(
+      registry,
+      request.params.area,
+      request.params.name,
+      request.body,
+      onWrite,
+    );
     return reply.code(status).send(payload);
   });
 
@@ -208,6 +215,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   const onSync = () => context.events.publish('sync', context.sync.snapshot);
   context.sync.addListener(onSync);
+  context.sync.addDataListener(onWrite);
   context.lifecycle.initState();
 
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
@@ -223,6 +231,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     async close() {
       context.lifecycle.dispose();
       context.sync.removeListener(onSync);
+      context.sync.removeDataListener(onWrite);
       context.sync.stop();
       for (const end of [...streams]) end();
       calls.close();

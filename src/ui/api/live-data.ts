@@ -42,8 +42,8 @@ const defaultSync = async () => {
 };
 
 /**
- * The live-refresh behaviour of every workspace list page: reloads, debounced, on sync
- * notifications, on resume and when the page becomes current again, and asks for a sync
+ * The live-refresh behaviour of every workspace list page: reloads, debounced, when the host
+ * reports a change of data (a write, or rows a sync cycle sent or applied), on resume and when the page becomes current again, and asks for a sync
  * when the user comes back to it.
  */
 export function useLiveData(reloadLiveData: () => Promise<void>, hooks: LiveDataHooks = {}): LiveDataHandle {
@@ -60,12 +60,13 @@ export function useLiveData(reloadLiveData: () => Promise<void>, hooks: LiveData
   );
 
   useEffect(() => {
-    const offSync = subscribeHostEvent('sync', () => refresher.scheduleLiveRefresh());
+    // Not on every sync notice: a cycle that changed nothing would load the page again each time.
+    const offData = subscribeHostEvent('data-change', () => refresher.scheduleLiveRefresh());
     const offLifecycle = subscribeAppLifecycle((state) => {
       if (state === 'resumed') refresher.refreshVisibleData();
     });
     return () => {
-      offSync();
+      offData();
       offLifecycle();
       refresher.dispose();
     };
