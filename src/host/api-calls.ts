@@ -13,7 +13,6 @@ import { VelmoraApiException } from '../models/velmora-api-exception';
 import { requireAccess } from './api-access';
 import type { ApiMethod, ApiRegistry } from './api-method';
 import { hostCallContext } from './call-context';
-import { writeMark, writtenSince } from '../database/write-mark';
 import type { LaunchPass } from './launch-pass';
 
 /** Every answer forbids framing. */
@@ -72,23 +71,26 @@ export interface CallAnswer {
 // A sync asked for by the window may wait for its cycle, which reports what it applied itself.
 const CYCLE_ENTRIES = new Set(['sync.tick']);
 
+/** Watches one call from its start; the function it returns is called once the call has ended. */
+export type CallWatch = () => () => void;
+
 /**
- * Runs one entry of the registry on a parsed body, as the window asked for it. `onWrite` hears
- * of a call that wrote to the database, so that pages showing its data can load them again.
+ * Runs one entry of the registry on a parsed body, as the window asked for it. `watch` sees the
+ * call start and end (the host tells pages of what a call wrote).
  */
 export async function dispatchCall(
   registry: ApiRegistry,
   area: string,
   name: string,
   body: unknown,
-  onWrite?: () => void,
+  watch?: CallWatch,
 ): Promise<CallAnswer> {
-  if (!onWrite || CYCLE_ENTRIES.has(`${area}.${name}`)) return runCall(registry, area, name, body);
-  const mark = writeMark();
+  if (!watch || CYCLE_ENTRIES.has(`${area}.${name}`)) return runCall(registry, area, name, body);
+  const ended = watch();
   try {
     return await runCall(registry, area, name, body);
   } finally {
-    if (writtenSince(mark)) onWrite();
+    ended();
   }
 }
 
@@ -205,15 +207,15 @@ export interface ApiCallsOptions {
   registry: ApiRegistry;
   gate: HostGate;
   bodyLimit: number;
-  /** A call wrote to the database. */
-  onWrite?: () => void;
+  /** Sees each call start and end. */
+  watch?: CallWatch;
 }
 
 /**
  * The answerer for the plain request handler: `answer(req, res)` takes a well-formed call and
  * answers it, or returns false so that Fastify handles the request.
  */
-export function apiCalls({ registry, gate, bodyLimit, onWrite }: ApiCallsOptions) {
+export function apiCalls({ registry, gate, bodyLimit, watch }: ApiCallsOptions) {
   let closing = false;
 
   function readBody(req: IncomingMessage, res: ServerResponse, done: (text: string) => void): void {
@@ -273,7 +275,7 @@ export function apiCalls({ registry, gate, bodyLimit, onWrite }: ApiCallsOptions
       send(res, 400, INVALID_BODY, true);
       return;
     }
-    void dispatchCall(registry, area, name, body, onWrite).then(({ status, payload }) => {
+    void dispatchCall(registry, area, name, body, watch).then(({ status, payload }) => {
       let json: string;
       try {
         json = JSON.stringify(payload);

@@ -12,6 +12,7 @@ import { startHost, type RunningHost } from './server';
 let host: RunningHost;
 let folder: TestAppFolder;
 let sent: HostEventType[] = [];
+const changes: unknown[] = [];
 
 beforeAll(async () => {
   folder = await createTestAppFolder();
@@ -21,6 +22,11 @@ beforeAll(async () => {
         addCustomer: method(OPEN, z.object({ name: z.string() }), async ({ name }, call) =>
           (await call.db).insert('customers', { name, mobile: '9876543210' }),
         ),
+        addCustomerAnnounced: method(OPEN, z.object({ name: z.string() }), async ({ name }, call) => {
+          const id = await (await call.db).insert('customers', { name, mobile: '9876543211' });
+          host.context.events.publish('customer-ledger', { customerId: id });
+          return id;
+        }),
         renameNobody: action(OPEN, async (call) =>
           (await call.db).update('customers', { name: 'x' }, { where: 'id = ?', whereArgs: [-1] }),
         ),
@@ -31,7 +37,10 @@ beforeAll(async () => {
       },
     },
   });
-  host.context.events.subscribe((event) => sent.push(event.type));
+  host.context.events.subscribe((event) => {
+    sent.push(event.type);
+    if (event.type === 'data-change') changes.push(event.data);
+  });
 });
 afterAll(async () => {
   await host.close();
@@ -62,5 +71,11 @@ describe('the data notice of a call', () => {
     sent = [];
     await call(name, args);
     expect(sent.filter((type) => type === 'data-change')).toEqual(expected);
+  });
+
+  it('names the change notices the call sent itself', async () => {
+    await call('customerCount');
+    await call('addCustomerAnnounced', { name: 'Bala' });
+    expect(changes.at(-1)).toEqual({ with: ['customer-ledger'] });
   });
 });

@@ -25,6 +25,8 @@ import { registerCreditNoteRoutes } from './api/settlements';
 import { registerGstFilingRoutes } from './api/gst-filing-files';
 import { registerCustomerLedgerPdfRoute } from './api/customer-statement';
 import { apiCalls, dispatchCall, HostGate, securityHeaders } from './api-calls';
+import { writeMark, writtenSince } from '../database/write-mark';
+import type { HostEventType } from './events';
 import type { ApiRegistry } from './api-method';
 
 export interface HostOptions {
@@ -78,8 +80,19 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const registry: ApiRegistry = options.registry ?? createRegistry(context);
   const uiDir = options.uiDir ?? defaultUiDir();
   const gate = new HostGate(pass);
-  const onWrite = () => context.events.publish('data-change', {});
-  const calls = apiCalls({ registry, gate, bodyLimit: BODY_LIMIT, onWrite });
+  // A call that wrote tells the pages, with the change notices it sent itself: a page that
+  // reloads on one of those need not reload twice.
+  const watch = () => {
+    const mark = writeMark();
+    const sent = new Set<HostEventType>();
+    const stop = context.events.subscribe((event) => sent.add(event.type));
+    return () => {
+      stop();
+      if (writtenSince(mark)) context.events.publish('data-change', { with: [...sent] });
+    };
+  };
+  const onCycleData = () => context.events.publish('data-change', { with: [] });
+  const calls = apiCalls({ registry, gate, bodyLimit: BODY_LIMIT, watch });
   const app: FastifyInstance = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -134,7 +147,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
       request.params.area,
       request.params.name,
       request.body,
-      onWrite,
+      watch,
     );
     return reply.code(status).send(payload);
   });
@@ -215,7 +228,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   const onSync = () => context.events.publish('sync', context.sync.snapshot);
   context.sync.addListener(onSync);
-  context.sync.addDataListener(onWrite);
+  context.sync.addDataListener(onCycleData);
   context.lifecycle.initState();
 
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
@@ -231,7 +244,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     async close() {
       context.lifecycle.dispose();
       context.sync.removeListener(onSync);
-      context.sync.removeDataListener(onWrite);
+      context.sync.removeDataListener(onCycleData);
       context.sync.stop();
       for (const end of [...streams]) end();
       calls.close();

@@ -89,6 +89,23 @@ describe('useLiveData', () => {
   });
 
   it.each([
+    ['a write announced only by a notice the page reloads on itself', ['customer-ledger'], 0],
+    ['a write announced by another notice too', ['customer-ledger', 'sales'], 1],
+    ['a cycle that applied rows', [], 1],
+  ])('with its own ledger reload, %s loads it again %i times', async (_, sent, reloads) => {
+    const reload = vi.fn(async () => undefined);
+    function OwnLedger() {
+      useLiveData(reload, { ownNotices: ['customer-ledger'] });
+      return <div>live</div>;
+    }
+    render(<OwnLedger />);
+    await settle();
+    act(() => notify('data-change', { with: sent }));
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1 + reloads);
+  });
+
+  it.each([
     ['after the debounce', undefined, 0],
     ['at once after the first frame', true, 1],
   ])('loads as it is shown %s, and only once', async (_, loadShownAtOnce, beforeDebounce) => {
