@@ -69,6 +69,11 @@ export class DatabaseHelper {
     return this._openedDatabase();
   }
 
+  /** The connection as it is held now, without opening one; null while none is open. */
+  get heldConnection(): SqliteConnection | null {
+    return held;
+  }
+
   /** The connection without waiting for maintenance: for the maintenance itself. */
   _openedDatabase(): Promise<SqliteConnection> {
     if (held) return Promise.resolve(held);

@@ -68,13 +68,33 @@ export interface CallAnswer {
   payload: unknown;
 }
 
-/** Runs one entry of the registry on a parsed body, as the window asked for it. */
+// A sync asked for by the window may wait for its cycle, which reports what it applied itself.
+const CYCLE_ENTRIES = new Set(['sync.tick']);
+
+/** Watches one call from its start; the function it returns is called once the call has ended. */
+export type CallWatch = () => () => void;
+
+/**
+ * Runs one entry of the registry on a parsed body, as the window asked for it. `watch` sees the
+ * call start and end (the host tells pages of what a call wrote).
+ */
 export async function dispatchCall(
   registry: ApiRegistry,
   area: string,
   name: string,
   body: unknown,
+  watch?: CallWatch,
 ): Promise<CallAnswer> {
+  if (!watch || CYCLE_ENTRIES.has(`${area}.${name}`)) return runCall(registry, area, name, body);
+  const ended = watch();
+  try {
+    return await runCall(registry, area, name, body);
+  } finally {
+    ended();
+  }
+}
+
+async function runCall(registry: ApiRegistry, area: string, name: string, body: unknown): Promise<CallAnswer> {
   const entry = Object.hasOwn(registry, area) && Object.hasOwn(registry[area], name) ? registry[area][name] : undefined;
   if (!entry)
     return { status: 404, payload: { ok: false, error: { type: 'Error', message: `No such call: ${area}.${name}` } } };
@@ -187,13 +207,15 @@ export interface ApiCallsOptions {
   registry: ApiRegistry;
   gate: HostGate;
   bodyLimit: number;
+  /** Sees each call start and end. */
+  watch?: CallWatch;
 }
 
 /**
  * The answerer for the plain request handler: `answer(req, res)` takes a well-formed call and
  * answers it, or returns false so that Fastify handles the request.
  */
-export function apiCalls({ registry, gate, bodyLimit }: ApiCallsOptions) {
+export function apiCalls({ registry, gate, bodyLimit, watch }: ApiCallsOptions) {
   let closing = false;
 
   function readBody(req: IncomingMessage, res: ServerResponse, done: (text: string) => void): void {
@@ -253,7 +275,7 @@ export function apiCalls({ registry, gate, bodyLimit }: ApiCallsOptions) {
       send(res, 400, INVALID_BODY, true);
       return;
     }
-    void dispatchCall(registry, area, name, body).then(({ status, payload }) => {
+    void dispatchCall(registry, area, name, body, watch).then(({ status, payload }) => {
       let json: string;
       try {
         json = JSON.stringify(payload);

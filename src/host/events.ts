@@ -18,6 +18,11 @@ export interface CustomerLedgerEvent {
 export interface HostEventMap {
   /** The sync controller's state after each change of it. */
   sync: SyncStatusSnapshot;
+  /**
+   * Data a page shows may have changed: a call wrote, or a sync cycle applied or sent rows.
+   * `with` names the notices sent while the call ran.
+   */
+  'data-change': { with: HostEventType[] };
   /** The session after a sign-in, sign-out or change of the signed-in user. */
   session: AppSessionSnapshot;
   /** Whether the signed-in user is locked out by the staff-device access, after each change. */

@@ -25,6 +25,8 @@ import { registerCreditNoteRoutes } from './api/settlements';
 import { registerGstFilingRoutes } from './api/gst-filing-files';
 import { registerCustomerLedgerPdfRoute } from './api/customer-statement';
 import { apiCalls, dispatchCall, HostGate, securityHeaders } from './api-calls';
+import { writeMark, writtenSince } from '../database/write-mark';
+import type { HostEventType } from './events';
 import type { ApiRegistry } from './api-method';
 
 export interface HostOptions {
@@ -78,7 +80,19 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   const registry: ApiRegistry = options.registry ?? createRegistry(context);
   const uiDir = options.uiDir ?? defaultUiDir();
   const gate = new HostGate(pass);
-  const calls = apiCalls({ registry, gate, bodyLimit: BODY_LIMIT });
+  // A call that wrote tells the pages, with the change notices it sent itself: a page that
+  // reloads on one of those need not reload twice.
+  const watch = () => {
+    const mark = writeMark();
+    const sent = new Set<HostEventType>();
+    const stop = context.events.subscribe((event) => sent.add(event.type));
+    return () => {
+      stop();
+      if (writtenSince(mark)) context.events.publish('data-change', { with: [...sent] });
+    };
+  };
+  const onCycleData = () => context.events.publish('data-change', { with: [] });
+  const calls = apiCalls({ registry, gate, bodyLimit: BODY_LIMIT, watch });
   const app: FastifyInstance = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
@@ -128,7 +142,13 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // The window's calls are answered by `calls`; this route takes the requests it leaves, such as
   // an address with encoded letters, so that they are answered as before.
   app.post<{ Params: { area: string; name: string } }>('/api/call/:area/:name', async (request, reply) => {
-    const { status, payload } = await dispatchCall(registry, request.params.area, request.params.name, request.body);
+    const { status, payload } = await dispatchCall(
+      registry,
+      request.params.area,
+      request.params.name,
+      request.body,
+      watch,
+    );
     return reply.code(status).send(payload);
   });
 
@@ -208,6 +228,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
 
   const onSync = () => context.events.publish('sync', context.sync.snapshot);
   context.sync.addListener(onSync);
+  context.sync.addDataListener(onCycleData);
   context.lifecycle.initState();
 
   await app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
@@ -223,6 +244,7 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     async close() {
       context.lifecycle.dispose();
       context.sync.removeListener(onSync);
+      context.sync.removeDataListener(onCycleData);
       context.sync.stop();
       for (const end of [...streams]) end();
       calls.close();

@@ -473,6 +473,15 @@ export class SqliteConnection implements SqlExecutor {
     return !this.closed;
   }
 
+  /**
+   * Rows this connection has inserted, updated or deleted since it opened; a caller compares two
+   * readings to learn whether anything was written in between.
+   */
+  get totalChanges(): number {
+    if (this.closed) return 0;
+    return Number(this.statements.prepared('SELECT total_changes()').pluck().get());
+  }
+
   /** Queues `work` behind everything queued before it. */
   private enqueue<T>(work: () => T | Promise<T>): Promise<T> {
     const current = scope.getStore();

@@ -63,6 +63,7 @@ export class OfflineSyncController extends ChangeNotifier {
     cycles: 0,
     stage: 'initialize',
     uploadedInCycle: false,
+    dataChangedInCycle: false,
     config: undefined,
     session: undefined,
     sessionUserId: 0,
@@ -106,6 +107,19 @@ export class OfflineSyncController extends ChangeNotifier {
   };
   private _cycleClient: VelmoraApiClient | undefined;
   private _sessionView: SyncSessionView = noSession;
+  private readonly _dataListeners = new Set<() => void>();
+
+  /**
+   * Hears of a cycle that sent or applied rows pages may show. The status listeners hear of
+   * every cycle; a page that shows data waits for this one.
+   */
+  addDataListener(listener: () => void): void {
+    this._dataListeners.add(listener);
+  }
+
+  removeDataListener(listener: () => void): void {
+    this._dataListeners.delete(listener);
+  }
 
   get paused(): boolean {
     return this._scheduler.paused;
@@ -213,6 +227,7 @@ export class OfflineSyncController extends ChangeNotifier {
     const generation = this._state.generation;
     const userId = this._sessionView.currentUserId();
     this._state.uploadedInCycle = false;
+    this._state.dataChangedInCycle = false;
     return {
       run: () => this._cycle(generation, staffAccessOnly),
       closing: () => {
@@ -221,6 +236,10 @@ export class OfflineSyncController extends ChangeNotifier {
       },
       ended: () => {
         if (!this.paused) this.notifyListeners();
+        if (this._state.dataChangedInCycle) {
+          this._state.dataChangedInCycle = false;
+          for (const listener of [...this._dataListeners]) listener();
+        }
         // A longer queue drains in quick cycles while the server takes uploads.
         if (this._state.uploadedInCycle && this._state.online && (this._state.counts.pending ?? 0) > 0) {
           this._scheduler.scheduleRerun(

@@ -30,12 +30,14 @@ const STREAMS = [
 
 const INVALID_PAGE = 'Invalid return download page';
 
-export async function downloadReturns(context: ReturnDownloadContext): Promise<void> {
+/** Whether any return or credit use was applied. */
+export async function downloadReturns(context: ReturnDownloadContext): Promise<boolean> {
   const { store } = context;
+  let applied = false;
   const credits = context.capabilities?.credit_allocations === true;
   for (const stream of STREAMS) {
     if (stream.family === 'credit' && !credits) continue;
-    if (!context.stillCurrent()) return;
+    if (!context.stillCurrent()) return applied;
     const name = `${stream.family}-${stream.kind}`;
     const cursor = await store.streamCursor(name);
     let page: Record<string, unknown>;
@@ -45,7 +47,7 @@ export async function downloadReturns(context: ReturnDownloadContext): Promise<v
       if (error instanceof VelmoraApiException && error.statusCode === 403) continue;
       throw error;
     }
-    if (!context.stillCurrent()) return;
+    if (!context.stillCurrent()) return applied;
     const nextId = page.next_id;
     const valid =
       page.protocol === 1 &&
@@ -58,7 +60,7 @@ export async function downloadReturns(context: ReturnDownloadContext): Promise<v
     if (!valid) throw new StateError(INVALID_PAGE);
     const issueKind = stream.family === 'credit' ? `credit-${stream.kind}` : stream.kind;
     for (const entry of page.items as unknown[]) {
-      if (!context.stillCurrent()) return;
+      if (!context.stillCurrent()) return applied;
       if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new StateError(INVALID_PAGE);
       const item = entry as JsonItem;
       const serverId = ReturnDownloadStore.integer(
@@ -76,11 +78,13 @@ export async function downloadReturns(context: ReturnDownloadContext): Promise<v
         await store.recordIssue(issueKind, serverId, error.message);
         continue;
       }
+      applied = true;
       await store.clearIssue(issueKind, serverId);
     }
-    if (!context.stillCurrent()) return;
+    if (!context.stillCurrent()) return applied;
     await store.saveStreamCursor(name, page.complete === true ? 0 : nextId);
   }
+  return applied;
 }
 
 /** The number of downloaded returns and credit uses waiting with a problem, for the review figure. */

@@ -25,7 +25,7 @@ export function returnWorkerOf(cycle: SyncCycleContext): Promise<ReturnSyncWorke
 }
 
 /** The cycle's return and credit downloads; the cycle counts their issues afterwards. */
-export async function downloadReturnsStep(cycle: SyncCycleContext): Promise<void> {
+export async function downloadReturnsStep(cycle: SyncCycleContext): Promise<boolean> {
   const worker = await returnWorkerOf(cycle);
-  if (worker !== null) await worker.download();
+  return worker !== null && (await worker.download());
 }

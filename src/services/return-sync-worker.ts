@@ -111,7 +111,7 @@ export class ReturnSyncWorker {
   }
 
   /** One page of each return and credit download stream, after the per-entity downloads. */
-  download(): Promise<void> {
+  download(): Promise<boolean> {
     const { db, client, config, session, localUser, isCycleCurrent } = this.options;
     return downloadReturns({
       db,

@@ -2,11 +2,12 @@
 
 import { OfflineDownloadStore } from '../database/sync/offline-download-store';
 import { SerialInventoryStore } from '../database/sync/serial-inventory-store';
-import type { SyncCycleContext } from './sync-cycle-steps';
+import { heldItems, type SyncCycleContext } from './sync-cycle-steps';
 
 const ENTITY = 'serial-inventory';
 
-export async function downloadSerialInventory(cycle: SyncCycleContext): Promise<void> {
+/** Whether the page held items. */
+export async function downloadSerialInventory(cycle: SyncCycleContext): Promise<boolean> {
   const { db, client, config, session, installationId, capabilities } = cycle;
   const downloads = new OfflineDownloadStore(db);
   const state = await downloads.state(ENTITY);
@@ -26,4 +27,5 @@ export async function downloadSerialInventory(cycle: SyncCycleContext): Promise<
     session.user.id,
   );
   if (cycle.userCycleCurrent()) await downloads.pageCommitted(ENTITY, page);
+  return heldItems(page);
 }

@@ -14,7 +14,7 @@ import { RememberedServer } from './remembered-server';
 import { returnDownloadIssueCount } from './return-download-worker';
 import { channelRequests } from './sync-channels';
 import type { SyncCycleContext, SyncCycleSteps } from './sync-cycle-steps';
-import { downloadPages } from './sync-downloader';
+import { downloadPages, wroteRows } from './sync-downloader';
 import type { SyncSessionGate } from './sync-session-gate';
 import { signedInAs, type CycleGuards, type SyncSessionView } from './sync-session-view';
 import { syncFailureDiagnostic } from './sync-failure-diagnostic';
@@ -40,6 +40,8 @@ export interface SyncState {
   cycles: number;
   stage: string;
   uploadedInCycle: boolean;
+  /** The running cycle sent or applied rows that pages may show. */
+  dataChangedInCycle: boolean;
   config: VelmoraServerConfig | undefined;
   session: VelmoraServerSession | undefined;
   sessionUserId: number;
@@ -189,29 +191,39 @@ async function exchange(
     customerReassign: host.canReassignInvoiceCustomer(),
   });
   const uploaded = await uploadQueue(store, cycle, guards, flags, () => host.paused());
-  if (uploaded.uploaded) host.state.uploadedInCycle = true;
+  if (uploaded.uploaded) {
+    host.state.uploadedInCycle = true;
+    host.state.dataChangedInCycle = true;
+  }
   if (uploaded.ended) return;
   if (uploaded.retained) setStatus(host.state, PENDING_RETAINED, false);
 
   if (host.state.online && guards.live()) {
     host.state.stage = 'return-upload';
-    await host.steps.uploadReturns(cycle);
+    await wroteRows(
+      () => host.steps.uploadReturns(cycle),
+      () => (host.state.dataChangedInCycle = true),
+    );
   }
   if (capabilities.download === true && host.state.online && guards.live()) {
     const stage = (name: string) => (host.state.stage = name);
     const done = await downloadPages(downloads, cycle, host.steps, guards, stage, host.state.sessionUserId);
+    if (done.applied) host.state.dataChangedInCycle = true;
     host.state.downloadIssueCount = done.issueCount;
     host.state.lastDownloadAt = done.lastCompleted;
   }
   if (host.state.online && guards.live()) {
     host.state.stage = 'return-download';
-    await host.steps.downloadReturns(cycle);
+    if (await host.steps.downloadReturns(cycle)) host.state.dataChangedInCycle = true;
     if (await tableExists(db, 'return_download_issues'))
       host.state.downloadIssueCount += await returnDownloadIssueCount(db);
   }
   if (host.state.online && guards.live()) {
     host.state.stage = 'customer-settlements';
-    if (await host.steps.syncCustomerSettlements(cycle)) host.notify();
+    if (await host.steps.syncCustomerSettlements(cycle)) {
+      host.state.dataChangedInCycle = true;
+      host.notify();
+    }
   }
   host.state.counts = await store.counts();
   if (guards.staffCurrent() && capabilities.today_tasks === true) await host.steps.syncTodayManualTasks(cycle);

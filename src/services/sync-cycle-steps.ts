@@ -48,20 +48,20 @@ export interface SyncCycleSteps {
   retryRejectedSerialSales(cycle: SyncCycleContext): Promise<void>;
   /** The return channel's uploads, when the server offers the channel. */
   uploadReturns(cycle: SyncCycleContext): Promise<void>;
-  /** The return channel's downloads. */
-  downloadReturns(cycle: SyncCycleContext): Promise<void>;
-  /** The loan identity page before the loan download. */
-  downloadLoanIdentities(cycle: SyncCycleContext): Promise<void>;
-  /** The E-Sevai page before the payment download. */
-  downloadEsevai(cycle: SyncCycleContext): Promise<void>;
+  /** The return channel's downloads; true when a return or credit use was applied. */
+  downloadReturns(cycle: SyncCycleContext): Promise<boolean>;
+  /** The loan identity page before the loan download; true when the page held items. */
+  downloadLoanIdentities(cycle: SyncCycleContext): Promise<boolean | void>;
+  /** The E-Sevai page before the payment download; true when the page held items. */
+  downloadEsevai(cycle: SyncCycleContext): Promise<boolean | void>;
   /** Applies one item of an entity's download page. */
   applyDownloadItem(cycle: SyncCycleContext, entity: string, item: unknown): Promise<void>;
   /** Records that an entity's page has been applied, moving its cursor. */
   pageCommitted(cycle: SyncCycleContext, entity: string, page: JsonMap): Promise<void>;
   /** The product identity page after the entity downloads. */
   downloadProductIdentities(cycle: SyncCycleContext): Promise<void>;
-  /** One serial inventory page. */
-  downloadSerialInventory(cycle: SyncCycleContext): Promise<void>;
+  /** One serial inventory page; true when it held items. */
+  downloadSerialInventory(cycle: SyncCycleContext): Promise<boolean | void>;
   /** The customer settlements; true when something changed that pages should show. */
   syncCustomerSettlements(cycle: SyncCycleContext): Promise<boolean>;
   /** The manual today-task sync. */
@@ -70,13 +70,18 @@ export interface SyncCycleSteps {
   refreshStaffPush(cycle: SyncCycleContext): Promise<void>;
 }
 
+/** Whether a server page carried any item: a step that applied one may have changed what pages show. */
+export function heldItems(page: Readonly<Record<string, unknown>>): boolean {
+  return Array.isArray(page.items) && page.items.length > 0;
+}
+
 /** Every step before its area exists: nothing to send, nothing to apply. */
 export function emptySyncCycleSteps(): SyncCycleSteps {
   return {
     replenishInvoiceNumbers: async () => undefined,
     retryRejectedSerialSales: async () => undefined,
     uploadReturns: async () => undefined,
-    downloadReturns: async () => undefined,
+    downloadReturns: async () => false,
     downloadLoanIdentities: async () => undefined,
     downloadEsevai: async () => undefined,
     applyDownloadItem: async () => undefined,

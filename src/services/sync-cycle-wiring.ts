@@ -14,7 +14,7 @@ import { INVALID_DOWNLOAD, refillDeferredLine } from './offline-sync-controller'
 import { downloadReturnsStep, returnWorkerOf } from './return-sync-steps';
 import { downloadSerialInventory } from './serial-inventory-download';
 import { StaffPushRegistration } from './staff-push-registration';
-import type { SyncCycleSteps } from './sync-cycle-steps';
+import { heldItems, type SyncCycleSteps } from './sync-cycle-steps';
 import { syncTodayManualTasksStep } from './today-manual-task-sync-step';
 
 export function installSyncCycleSteps(steps: SyncCycleSteps): void {
@@ -73,7 +73,7 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
         query: { device_id: cycle.installationId },
       });
     } catch (error) {
-      if (error instanceof VelmoraApiException && error.statusCode === 403) return;
+      if (error instanceof VelmoraApiException && error.statusCode === 403) return false;
       throw error;
     }
     await LoanIdentityStore.apply(
@@ -84,6 +84,7 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
       cycle.localUserId,
       cycle.session.user.id,
     );
+    return heldItems(list);
   };
   // Just before the payment page, whose receipts name these bills. A 403 skips only this page: the
   // controller's own catch would skip the payment page as well.
@@ -95,7 +96,7 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
     let page: Record<string, unknown>;
     try {
       page = await cycle.client.v9Request(cycle.config, 'offline-sync/esavai-download', cycle.session, { query });
-      if (!cycle.userCycleCurrent()) return;
+      if (!cycle.userCycleCurrent()) return false;
       await EsavaiDownloadStore.apply(
         cycle.db,
         page,
@@ -105,10 +106,11 @@ export function installSyncCycleSteps(steps: SyncCycleSteps): void {
         cycle.session.user.id,
       );
     } catch (error) {
-      if (error instanceof VelmoraApiException && error.statusCode === 403) return;
+      if (error instanceof VelmoraApiException && error.statusCode === 403) return false;
       throw error;
     }
     if (cycle.userCycleCurrent()) await downloads.pageCommitted(ESAVAI_STREAM, page);
+    return heldItems(page);
   };
   // One worker per cycle: the server is asked once whether it offers the return channel.
   steps.uploadReturns = async (cycle) => {

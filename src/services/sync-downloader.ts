@@ -4,6 +4,7 @@
 
 import { VelmoraApiException } from '../data/api/velmora-api-client';
 import type { OfflineDownloadStore } from '../database/sync/offline-download-store';
+import { writeMark, writtenSince } from '../database/write-mark';
 import { StateError } from '../models/errors';
 import type { SyncCycleContext, SyncCycleSteps } from './sync-cycle-steps';
 import type { CycleGuards } from './sync-session-view';
@@ -48,14 +49,15 @@ export const DOWNLOAD_ENTITIES = [
 
 const forbidden = (error: unknown) => error instanceof VelmoraApiException && error.statusCode === 403;
 
-/** The pages an entity's download needs first, when the server offers them. */
-async function before(entity: string, cycle: SyncCycleContext, steps: SyncCycleSteps): Promise<void> {
+/** The pages an entity's download needs first, when the server offers them; true when one held items. */
+async function before(entity: string, cycle: SyncCycleContext, steps: SyncCycleSteps): Promise<boolean> {
   const on = (key: string) => cycle.capabilities[key] === true;
-  if (entity === 'loan' && on('loan_identities')) await steps.downloadLoanIdentities(cycle);
-  if (entity === 'payment' && on('esavai_download')) await steps.downloadEsevai(cycle);
+  if (entity === 'loan' && on('loan_identities')) return (await steps.downloadLoanIdentities(cycle)) === true;
+  if (entity === 'payment' && on('esavai_download')) return (await steps.downloadEsevai(cycle)) === true;
+  return false;
 }
 
-/** One page of an entity; false when the cycle stopped in it. */
+/** One page of an entity; false when the cycle stopped in it. `applied` hears of each item. */
 async function downloadPage(
   entity: string,
   downloads: OfflineDownloadStore,
@@ -63,10 +65,11 @@ async function downloadPage(
   steps: SyncCycleSteps,
   guards: CycleGuards,
   stage: (name: string) => void,
+  applied: () => void,
 ): Promise<boolean> {
   const { client, config, session, installationId } = cycle;
   if (entity === 'loan' || entity === 'payment') {
-    await before(entity, cycle, steps);
+    if (await before(entity, cycle, steps)) applied();
     if (!guards.current()) return false;
   }
   const state = await downloads.state(entity);
@@ -80,13 +83,27 @@ async function downloadPage(
   for (const item of page.items as unknown[]) {
     stage(`apply-${entity}`);
     if (!guards.live()) return false;
+    applied();
     await steps.applyDownloadItem(cycle, entity, item);
   }
   if (guards.live()) await steps.pageCommitted(cycle, entity, page);
   return true;
 }
 
-/** Every entity's page, then the identity and serial pages; the review figure and last download after. */
+/** Runs a step whose pages go straight to the tables; `wrote` hears when it wrote rows. */
+export async function wroteRows(step: () => Promise<void>, wrote: () => void): Promise<void> {
+  const mark = writeMark();
+  try {
+    await step();
+  } finally {
+    if (writtenSince(mark)) wrote();
+  }
+}
+
+/**
+ * Every entity's page, then the identity and serial pages; the review figure and last download
+ * after, and whether any of them applied something.
+ */
 export async function downloadPages(
   downloads: OfflineDownloadStore,
   cycle: SyncCycleContext,
@@ -94,8 +111,10 @@ export async function downloadPages(
   guards: CycleGuards,
   stage: (name: string) => void,
   sessionUserId: number,
-): Promise<{ issueCount: number; lastCompleted: string }> {
+): Promise<{ issueCount: number; lastCompleted: string; applied: boolean }> {
   const { capabilities, session } = cycle;
+  let applied = false;
+  const apply = () => (applied = true);
   const on = (key: string) => capabilities[key] === true;
   const listed = Array.isArray(capabilities.entities) ? capabilities.entities : null;
   await downloads.bindUser(session.user.id, sessionUserId);
@@ -105,7 +124,7 @@ export async function downloadPages(
     if (listed !== null && !listed.includes(entity)) continue;
     if (!guards.current()) break;
     try {
-      if (!(await downloadPage(entity, downloads, cycle, steps, guards, stage))) break;
+      if (!(await downloadPage(entity, downloads, cycle, steps, guards, stage, apply))) break;
     } catch (error) {
       if (forbidden(error)) continue;
       throw error;
@@ -113,15 +132,15 @@ export async function downloadPages(
   }
   if (on('product_identities') && guards.current()) {
     stage('product-identities');
-    await steps.downloadProductIdentities(cycle);
+    await wroteRows(() => steps.downloadProductIdentities(cycle), apply);
   }
   if (on('serial_inventory_download') && guards.current()) {
     stage('serial-download');
     try {
-      await steps.downloadSerialInventory(cycle);
+      if ((await steps.downloadSerialInventory(cycle)) === true) apply();
     } catch (error) {
       if (!forbidden(error)) throw error;
     }
   }
-  return { issueCount: await downloads.issueCount(), lastCompleted: await downloads.lastCompleted() };
+  return { issueCount: await downloads.issueCount(), lastCompleted: await downloads.lastCompleted(), applied };
 }

@@ -2,15 +2,17 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const syncHandlers = new Set<(data: unknown) => void>();
+const handlers = new Map<string, Set<(data: unknown) => void>>();
 const tick = vi.fn(async () => null);
 
 vi.mock('./client', () => import('../testing/mock-api'));
 mockApi({ sync: { tick: () => tick() } });
 vi.mock('./events', () => ({
   subscribeHostEvent: (type: string, handler: (data: unknown) => void) => {
-    if (type === 'sync') syncHandlers.add(handler);
-    return () => syncHandlers.delete(handler);
+    const set = handlers.get(type) ?? new Set();
+    handlers.set(type, set);
+    set.add(handler);
+    return () => set.delete(handler);
   },
 }));
 
@@ -19,9 +21,12 @@ import { useLiveData, useLiveQuery } from './live-data';
 import { pushPage } from '../widgets/navigation';
 import { closeLayer, overlaySnapshot, resetOverlays } from '../widgets/overlay-store';
 
-function notifySync() {
-  for (const handler of [...syncHandlers]) handler({});
+function notify(type: string, data: unknown = {}) {
+  for (const handler of [...(handlers.get(type) ?? [])]) handler(data);
 }
+
+/** The host's notice that data may have changed (a write, or rows a sync cycle applied). */
+const notifySync = () => notify('data-change');
 
 function Counter({
   reload,
@@ -66,6 +71,38 @@ describe('useLiveData', () => {
     await settle();
     expect(reload).toHaveBeenCalledTimes(2);
     expect(tick).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not reload on a sync status notice alone: a cycle that changed nothing', async () => {
+    const reload = vi.fn(async () => undefined);
+    render(<Counter reload={reload} />);
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
+    act(() => {
+      for (let i = 0; i < 3; i++) notify('sync', { statusText: 'Local only', running: false });
+    });
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1);
+    act(() => notifySync());
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a write announced only by a notice the page reloads on itself', ['customer-ledger'], 0],
+    ['a write announced by another notice too', ['customer-ledger', 'sales'], 1],
+    ['a cycle that applied rows', [], 1],
+  ])('with its own ledger reload, %s loads it again %i times', async (_, sent, reloads) => {
+    const reload = vi.fn(async () => undefined);
+    function OwnLedger() {
+      useLiveData(reload, { ownNotices: ['customer-ledger'] });
+      return <div>live</div>;
+    }
+    render(<OwnLedger />);
+    await settle();
+    act(() => notify('data-change', { with: sent }));
+    await settle();
+    expect(reload).toHaveBeenCalledTimes(1 + reloads);
   });
 
   it.each([

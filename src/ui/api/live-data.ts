@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { api } from './client';
-import { subscribeHostEvent } from './events';
+import { subscribeHostEvent, type HostEventMap, type HostEventType } from './events';
 import { subscribeAppLifecycle } from './app-lifecycle';
 import { LiveDataRefresher } from './live-data-refresher';
 import { useRouteCurrent } from './route-current';
@@ -15,6 +15,17 @@ export interface LiveDataHooks {
    * whose figures are what the user waits for on opening it.
    */
   loadShownAtOnce?: boolean;
+  /**
+   * Change notices the page reloads on by itself: a write announced only by these does not load
+   * it a second time.
+   */
+  ownNotices?: readonly HostEventType[];
+}
+
+/** Whether a data notice is one the page has not already heard of in a notice of its own. */
+function newToPage(change: HostEventMap['data-change'], own: readonly HostEventType[] | undefined): boolean {
+  const sent = Array.isArray(change?.with) ? change.with : [];
+  return own === undefined || sent.length === 0 || sent.some((type) => !own.includes(type));
 }
 
 export interface LiveDataHandle {
@@ -42,8 +53,8 @@ const defaultSync = async () => {
 };
 
 /**
- * The live-refresh behaviour of every workspace list page: reloads, debounced, on sync
- * notifications, on resume and when the page becomes current again, and asks for a sync
+ * The live-refresh behaviour of every workspace list page: reloads, debounced, when the host
+ * reports a change of data (a write, or rows a sync cycle sent or applied), on resume and when the page becomes current again, and asks for a sync
  * when the user comes back to it.
  */
 export function useLiveData(reloadLiveData: () => Promise<void>, hooks: LiveDataHooks = {}): LiveDataHandle {
@@ -60,12 +71,15 @@ export function useLiveData(reloadLiveData: () => Promise<void>, hooks: LiveData
   );
 
   useEffect(() => {
-    const offSync = subscribeHostEvent('sync', () => refresher.scheduleLiveRefresh());
+    // Not on every sync notice: a cycle that changed nothing would load the page again each time.
+    const offData = subscribeHostEvent('data-change', (change) => {
+      if (newToPage(change, latest.current.hooks.ownNotices)) refresher.scheduleLiveRefresh();
+    });
     const offLifecycle = subscribeAppLifecycle((state) => {
       if (state === 'resumed') refresher.refreshVisibleData();
     });
     return () => {
-      offSync();
+      offData();
       offLifecycle();
       refresher.dispose();
     };

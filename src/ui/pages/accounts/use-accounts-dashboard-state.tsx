@@ -78,7 +78,7 @@ export function useAccountsDashboardState() {
     [stillShown],
   );
 
-  handleRef.current = useLiveData(() => load({ visible: false }));
+  handleRef.current = useLiveData(() => load({ visible: false }), { ownNotices: ['customer-ledger'] });
   const first = useRef(load);
   useEffect(() => {
     void first.current();

@@ -73,7 +73,7 @@ export function useMonthlyRequirementState() {
     [allowed, stillShown],
   );
 
-  handleRef.current = useLiveData(() => load({ live: true }), { visible: allowed });
+  handleRef.current = useLiveData(() => load({ live: true }), { visible: allowed, ownNotices: ['customer-ledger'] });
   const first = useRef(load);
   useEffect(() => {
     void first.current();
