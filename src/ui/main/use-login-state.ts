@@ -112,8 +112,6 @@ export function useLoginState() {
         setBusy(false);
         setRestoring(false);
         void refreshNotice();
-        // The home page's code arrives while the user types; a failure shows when it opens.
-        LazyDashboardPage.preload().catch(() => undefined);
       }
     }
   }, [openSignedInApp, refreshNotice, setBusy, stillShown]);
@@ -126,7 +124,12 @@ export function useLoginState() {
     requestAnimationFrame(initializeEntry);
   }, [restoreSignIn]);
 
+  // The home page's code arrives while the user types: fetched from the first key, so that the
+  // sign-in page itself loads without it; a failure shows when the page opens.
+  const preloadHome = () => void LazyDashboardPage.preload().catch(() => undefined);
+
   const login = async () => {
+    preloadHome();
     if (busyRef.current) return;
     const name = username.trim();
     // The password as typed: never trimmed.
@@ -208,9 +211,15 @@ export function useLoginState() {
 
   return {
     username,
-    setUsername,
+    setUsername: (value: string) => {
+      preloadHome();
+      setUsername(value);
+    },
     password,
-    setPassword,
+    setPassword: (value: string) => {
+      preloadHome();
+      setPassword(value);
+    },
     passwordHidden,
     togglePasswordHidden: () => setPasswordHidden((hidden) => !hidden),
     busy,
