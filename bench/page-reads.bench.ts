@@ -624,16 +624,24 @@ function customerPageCall(shop: Shop): Promise<unknown> {
   });
 }
 
-/** How long `work` takes while the automatic backup of a hidden window runs. */
-async function callDuringBackup(work: () => Promise<unknown>): Promise<number> {
-  const backup = DatabaseHelper.instance.autoBackupOnMobileBackground(null, '');
-  // Once the file is surely closed and being copied.
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const start = performance.now();
-  await work();
-  const waited = performance.now() - start;
+/**
+ * The longest `work` takes while the automatic backup of a hidden window runs: it falls due every
+ * 10 ms from the start of the backup to its end, and each is timed from when it fell due, as a
+ * window in another process would wait (the caller here shares the core's event loop, so a call
+ * cannot even leave while the loop is held).
+ */
+async function longestCallDuringBackup(work: () => Promise<unknown>): Promise<number> {
+  let done = false;
+  const backup = DatabaseHelper.instance.autoBackupOnMobileBackground(null, '').finally(() => (done = true));
+  let longest = 0;
+  while (!done) {
+    const due = performance.now() + 10;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await work();
+    longest = Math.max(longest, performance.now() - due);
+  }
   await backup;
-  return waited;
+  return longest;
 }
 
 export function benchmarks(): Benchmark[] {
@@ -752,24 +760,27 @@ export function benchmarks(): Benchmark[] {
           baseline: sessionCallAlone,
           unit: 'ms (waited)',
         }),
-        onShop('a session call while the automatic backup runs, against the call alone', {
+        onShop('the longest a session call takes while the automatic backup runs, against the call alone', {
           samples: 3,
           warmup: 1,
-          run: (shop) => callDuringBackup(() => call(shop, 'auth.session')),
+          run: (shop) => longestCallDuringBackup(() => call(shop, 'auth.session')),
           baseline: sessionCallAlone,
           unit: 'ms (waited)',
         }),
-        onShop('the first page of customers while the automatic backup runs, against the page alone', {
-          samples: 3,
-          warmup: 1,
-          run: (shop) => callDuringBackup(() => customerPageCall(shop)),
-          baseline: async (shop) => {
-            const start = performance.now();
-            await customerPageCall(shop);
-            return performance.now() - start;
+        onShop(
+          'the longest the first page of customers takes while the automatic backup runs, against the page alone',
+          {
+            samples: 3,
+            warmup: 1,
+            run: (shop) => longestCallDuringBackup(() => customerPageCall(shop)),
+            baseline: async (shop) => {
+              const start = performance.now();
+              await customerPageCall(shop);
+              return performance.now() - start;
+            },
+            unit: 'ms (waited)',
           },
-          unit: 'ms (waited)',
-        }),
+        ),
         onShop("the core's resident memory after a walk of every page, in a process of its own, against before it", {
           samples: 1,
           warmup: 0,
