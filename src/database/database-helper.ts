@@ -72,9 +72,7 @@ export class DatabaseHelper {
 
   /** The connection without waiting for maintenance: for the maintenance itself. */
   _openedDatabase(): Promise<SqliteConnection> {
-    if (held) return Promise.resolve(held);
-    pending ??= this._openDatabaseOnce();
-    return pending;
+    return this._heldOrOpened({ checkFile: true });
   }
 
   /**
@@ -82,8 +80,12 @@ export class DatabaseHelper {
    * the copy, the same bytes, is checked instead, while this connection already serves calls.
    */
   _reopenCopiedDatabase(): Promise<SqliteConnection> {
+    return this._heldOrOpened({ checkFile: false });
+  }
+
+  private _heldOrOpened(options: { checkFile: boolean }): Promise<SqliteConnection> {
     if (held) return Promise.resolve(held);
-    pending ??= this._openDatabaseOnce({ checkFile: false });
+    pending ??= this._openDatabaseOnce(options);
     return pending;
   }
 
@@ -117,7 +119,7 @@ export class DatabaseHelper {
     if (connection) await connection.close();
   }
 
-  private async _openDatabaseOnce(options: { checkFile: boolean } = { checkFile: true }): Promise<SqliteConnection> {
+  private async _openDatabaseOnce(options: { checkFile: boolean }): Promise<SqliteConnection> {
     try {
       const connection = await this._initDB(options);
       held = connection;
