@@ -430,14 +430,15 @@ describe('the movement figures kept per day', () => {
     }
   }
 
-  const issue = (bill: number, product: number, quantity: number, date: string) =>
+  // Issued on a day of its own, so that only the bill's day holds the line.
+  const issue = (bill: number, product: number, quantity: number) =>
     addMovement(product, {
       entry_type: 'SALE',
       quantity_change: -quantity,
       unit_cost: 30,
       reference_type: 'SALES_BILL',
       reference_id: bill,
-      entry_date: date,
+      entry_date: '2025-04-15T08:00:00',
       notes: 'Sales Bill stock issued',
     });
 
@@ -450,7 +451,7 @@ describe('the movement figures kept per day', () => {
         product_name: 'x',
         quantity: line.quantity,
       });
-      if (line.issued) await issue(bill, line.product, line.quantity, date);
+      if (line.issued) await issue(bill, line.product, line.quantity);
     }
     return bill;
   }
