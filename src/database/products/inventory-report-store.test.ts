@@ -578,6 +578,26 @@ describe('the movement figures kept per day', () => {
     await expectKeptFiguresOfTheRows(label);
   });
 
+  it('give pages of unissued sales over many days, odd dates among them, as the whole list cut there', async () => {
+    for (const [index, date] of [
+      '2025-03-01',
+      '2025-03-02T09:00:00',
+      '2025-03-02',
+      '03/03/2025',
+      '2025-03-07',
+      '2025-03-09',
+    ].entries()) {
+      await sale(date, [{ product: index % 2 === 0 ? fan : bulb, quantity: index + 1, issued: index === 3 }]);
+    }
+    for (const query of [{}, { from: '2025-03-02', to: '2025-03-31' }, { type: 'SALE' as const }]) {
+      const every = (await store.movementReport({ ...all, ...query })).rows;
+      for (const offset of [0, 1, 2, 3, 5, 8]) {
+        const page = await store.movementReport({ ...all, ...query, offset, limit: 2 });
+        expect(page.rows, JSON.stringify({ query, offset })).toEqual(every.slice(offset, offset + 2));
+      }
+    }
+  });
+
   it('come back after the kept tables are emptied by hand or the file is opened again', async () => {
     await db.execute('DELETE FROM movement_day_figures');
     await db.execute('DROP TABLE movement_day_stale');

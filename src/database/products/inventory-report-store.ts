@@ -76,7 +76,7 @@ const UNISSUED_SALES = `
          NULL AS stock_before, NULL AS stock_after, COALESCE(lp.purchase_price, 0) AS unit_cost,
          'SALES_BILL' AS reference_type, b.id AS reference_id, b.bill_number AS reference_number,
          b.bill_date AS entry_date, 'Sales Bill stock movement' AS notes
-    FROM bill_items bi JOIN bills b ON b.id = bi.bill_id LEFT JOIN products lp ON lp.id = bi.product_id
+    FROM bills b CROSS JOIN bill_items bi ON bi.bill_id = b.id LEFT JOIN products lp ON lp.id = bi.product_id
    WHERE bi.product_id IS NOT NULL AND COALESCE(b.service_job_card_id, 0) = 0
      AND NOT EXISTS (SELECT 1 FROM stock_history s
        WHERE s.reference_id = bi.bill_id AND s.product_id = bi.product_id AND s.reference_type = 'SALES_BILL'
@@ -111,6 +111,33 @@ function movementArms(from: string | null, to: string | null): { sql: string; ar
   return arms;
 }
 
+/**
+ * The unissued sales of a page: those on a plain day only from `cut` on (none for null), where
+ * the kept figures say the page's rows are; those on other dates all in the range.
+ */
+function unissuedPageArms(
+  from: string | null,
+  to: string | null,
+  cut: string | null,
+): { sql: string; args: SqlValue[] }[] {
+  const column = 'b.bill_date';
+  const day = [from === null ? null : `iso_day(${column}) >= ?`, to === null ? null : `iso_day(${column}) <= ?`];
+  const arms = [
+    {
+      sql: `${UNISSUED_SALES} AND NOT ${plainDay(column)} AND ${day.filter(Boolean).join(' AND ') || '1'}`,
+      args: [from, to].filter((bound) => bound !== null),
+    },
+  ];
+  if (cut === null) return arms;
+  const start = from !== null && from > cut ? from : cut;
+  arms.push({
+    sql: `${UNISSUED_SALES} AND ${column} >= ? ${to === null ? '' : `AND ${column} < ?`}
+      AND (${usualPlainDay(column)} OR ${plainDay(column)})`,
+    args: [start, to === null ? null : `${to}~`].filter((bound) => bound !== null),
+  });
+  return arms;
+}
+
 const MOVEMENT_TEXTS_CONTAIN = `(instr(COALESCE(k.name_lower, ''), ?) > 0 OR instr(COALESCE(k.category_lower, ''), ?) > 0
   OR instr(COALESCE(k.sku_lower, ''), ?) > 0 OR instr(js_lower(m.entry_type), ?) > 0
   OR instr(js_lower(m.reference_number), ?) > 0 OR instr(js_lower(m.notes), ?) > 0)`;
@@ -126,7 +153,7 @@ const dayKey = (column: string) =>
   `(CASE WHEN ${usualPlainDay(column)} OR ${plainDay(column)} THEN substr(${column}, 1, 10)
     ELSE COALESCE(iso_day(${column}), '') END)`;
 
-const KEPT_COLUMNS = ['day', 'type', 'movements', 'stock_in', 'stock_out', 'net', 'value'];
+const KEPT_COLUMNS = ['day', 'type', 'movements', 'stock_in', 'stock_out', 'net', 'value', 'unissued'];
 
 const KEPT_TABLES = [
   `CREATE TABLE IF NOT EXISTS movement_day_figures (
@@ -137,6 +164,7 @@ const KEPT_TABLES = [
     stock_out REAL NOT NULL,
     net REAL NOT NULL,
     value REAL NOT NULL,
+    unissued INTEGER NOT NULL,
     PRIMARY KEY (day, type)
   ) WITHOUT ROWID`,
   'CREATE TABLE IF NOT EXISTS movement_day_stale (at TEXT PRIMARY KEY) WITHOUT ROWID',
@@ -235,7 +263,9 @@ const completeAt = new WeakMap<SqlExecutor, number>();
 
 const KEPT_FIGURES = `COUNT(*) AS movements, TOTAL(CASE WHEN ${QUANTITY} > 0 THEN ${QUANTITY} END) AS stock_in,
   TOTAL(CASE WHEN ${QUANTITY} < 0 THEN -${QUANTITY} END) AS stock_out, TOTAL(${QUANTITY}) AS net,
-  TOTAL(ABS(${QUANTITY}) * COALESCE(m.unit_cost, 0)) AS value`;
+  TOTAL(ABS(${QUANTITY}) * COALESCE(m.unit_cost, 0)) AS value, -- The unissued sales on a plain day, where a page finds them by the date index.
+  COUNT(CASE WHEN m.movement_id < 0 AND (${usualPlainDay('m.entry_date')} OR ${plainDay('m.entry_date')}) THEN 1 END)
+    AS unissued`;
 const MOVEMENT_TYPE = "COALESCE(js_lower(m.entry_type), '')";
 
 /** The kept figures of the marked days worked out again: each day by the report's own date filter. */
@@ -592,8 +622,15 @@ export class InventoryReportStore {
     });
   }
 
-  /** The movement figures of the kept days of the range and type, and the count of every movement. */
-  private async keptTotals(txn: SqlExecutor, query: MovementReportQuery): Promise<SqlRow> {
+  /**
+   * The movement figures of the kept days of the range and type, the count of every movement,
+   * and the first plain day from which the unissued sales hold `rows` rows (null when none do).
+   */
+  private async keptTotals(
+    txn: SqlExecutor,
+    query: MovementReportQuery,
+    rows: number,
+  ): Promise<{ totals: SqlRow; cut: string | null }> {
     await refreshMovementFigures(txn);
     // A day that no date filter reaches is kept as ''.
     const tests: [string, SqlValue][] = [];
@@ -609,7 +646,19 @@ export class InventoryReportStore {
          FROM movement_day_figures`,
       [...args, ...args, ...args, ...args, ...args],
     );
-    return totals;
+    const days = await txn.rawQuery(
+      `SELECT day, SUM(unissued) AS rows FROM movement_day_figures
+        WHERE ${shown} AND day <> '' AND unissued > 0 GROUP BY day ORDER BY day DESC`,
+      args,
+    );
+    let cut: string | null = null;
+    let held = 0;
+    for (const day of days) {
+      if (held >= rows) break;
+      cut = asText(day.day);
+      held += Number(day.rows);
+    }
+    return { totals, cut };
   }
 
   /** One page of the movement report, newest first, with the figures over every movement it shows. */
@@ -634,10 +683,19 @@ export class InventoryReportStore {
       });
       const arms = movementArms(query.from, query.to).map(shown);
       const armArgs = arms.flatMap((arm) => arm.args);
-      // Unsearched, the figures are the kept days' of the range and type.
+      // Unsearched, the figures are the kept days' of the range and type, and the page reads the
+      // unissued sales only of the days the kept figures place it in.
+      const kept = key === '' ? await this.keptTotals(txn, query, query.offset + query.limit) : null;
+      const pageArms =
+        kept === null
+          ? arms
+          : [
+              ...movementArms(query.from, query.to).slice(0, query.from === null && query.to === null ? 1 : 2),
+              ...unissuedPageArms(query.from, query.to, kept.cut),
+            ].map(shown);
       const totals =
-        key === ''
-          ? await this.keptTotals(txn, query)
+        kept !== null
+          ? kept.totals
           : (
               await txn.rawQuery(
                 `SELECT COUNT(*) AS total, TOTAL(CASE WHEN ${QUANTITY} > 0 THEN ${QUANTITY} END) AS stock_in,
@@ -651,7 +709,7 @@ export class InventoryReportStore {
       // The page is among the first rows of each source in the report's order; each source is
       // cut there before the sources are put in one order.
       const order = 'ORDER BY m.entry_date DESC, m.movement_id DESC';
-      const firstRows = arms.map((arm) => `SELECT * FROM (${arm.sql} ${order} LIMIT ?)`).join(' UNION ALL ');
+      const firstRows = pageArms.map((arm) => `SELECT * FROM (${arm.sql} ${order} LIMIT ?)`).join(' UNION ALL ');
       const rows =
         shownCount <= query.offset
           ? []
@@ -659,7 +717,7 @@ export class InventoryReportStore {
               `SELECT m.*, p.name AS product_name, p.category AS product_category, p.sku AS product_sku
                  FROM (SELECT * FROM (${firstRows}) m ${order} LIMIT ? OFFSET ?) m
                  LEFT JOIN products p ON p.id = m.product_id ${order}`,
-              [...arms.flatMap((arm) => [...arm.args, query.offset + query.limit]), query.limit, query.offset],
+              [...pageArms.flatMap((arm) => [...arm.args, query.offset + query.limit]), query.limit, query.offset],
             );
       // Unfiltered, the report shows every movement.
       const unfiltered = armArgs.length === 0;
