@@ -166,8 +166,8 @@ const KEPT_TABLES = [
     value REAL NOT NULL,
     unissued INTEGER NOT NULL,
     PRIMARY KEY (day, type)
-  ) WITHOUT ROWID`,
-  'CREATE TABLE IF NOT EXISTS movement_day_stale (at TEXT PRIMARY KEY) WITHOUT ROWID',
+  )`,
+  'CREATE TABLE IF NOT EXISTS movement_day_stale (at TEXT PRIMARY KEY)',
 ];
 
 const STALE_PREFIX = 'movement_day_stale';
