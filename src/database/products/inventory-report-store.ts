@@ -268,12 +268,15 @@ const KEPT_FIGURES = `COUNT(*) AS movements, TOTAL(CASE WHEN ${QUANTITY} > 0 THE
     AS unissued`;
 const MOVEMENT_TYPE = "COALESCE(js_lower(m.entry_type), '')";
 
-/** The kept figures of the marked days worked out again: each day by the report's own date filter. */
-async function refreshMovementFigures(db: SqlExecutor): Promise<void> {
+/**
+ * The kept figures of the marked days worked out again: each day by the report's own date filter.
+ * `db` is the read's transaction; the schema is looked at again per `connection` once it changed.
+ */
+async function refreshMovementFigures(db: SqlExecutor, connection: SqlExecutor): Promise<void> {
   const version = async () => Number((await db.rawQuery('PRAGMA schema_version'))[0]?.schema_version);
-  if (completeAt.get(db) !== (await version())) {
+  if (completeAt.get(connection) !== (await version())) {
     await ensureMovementFigures(db);
-    completeAt.set(db, await version());
+    completeAt.set(connection, await version());
   }
   const [marked] = await db.rawQuery('SELECT EXISTS (SELECT 1 FROM movement_day_stale) AS any');
   if (Number(marked.any) === 0) return;
@@ -631,7 +634,7 @@ export class InventoryReportStore {
     query: MovementReportQuery,
     rows: number,
   ): Promise<{ totals: SqlRow; cut: string | null }> {
-    await refreshMovementFigures(txn);
+    await refreshMovementFigures(txn, this.db);
     // A day that no date filter reaches is kept as ''.
     const tests: [string, SqlValue][] = [];
     if (query.from !== null) tests.push(["day <> '' AND day >= ?", query.from]);
