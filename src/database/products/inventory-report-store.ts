@@ -39,7 +39,7 @@ const INDEXES = [
   // The reports' inventory tab, a page at a time by name.
   'CREATE INDEX IF NOT EXISTS idx_products_name_nocase ON products(name COLLATE NOCASE, id)',
   // The days of a product's sale lines, marked when its purchase price changes.
-  'CREATE INDEX IF NOT EXISTS idx_bill_items_product ON bill_items(product_id) WHERE product_id IS NOT NULL',
+  'CREATE INDEX IF NOT EXISTS idx_bill_items_product ON bill_items(product_id, bill_id) WHERE product_id IS NOT NULL',
 ];
 
 const STOCK = 'COALESCE(products.stock, 0)';
