@@ -587,7 +587,7 @@ describe('the movement figures kept per day', () => {
       '2025-03-07',
       '2025-03-09',
     ].entries()) {
-      await sale(date, [{ product: index % 2 === 0 ? fan : bulb, quantity: index + 1, issued: index === 3 }]);
+      await sale(date, [{ product: index % 2 === 0 ? fan : bulb, quantity: index + 1, issued: index === 4 }]);
     }
     for (const query of [{}, { from: '2025-03-02', to: '2025-03-31' }, { type: 'SALE' as const }]) {
       const every = (await store.movementReport({ ...all, ...query })).rows;
