@@ -382,3 +382,226 @@ describe('the stock movement report', () => {
     }
   });
 });
+
+describe('the movement figures kept per day', () => {
+  const all: MovementReportQuery = { search: '', type: 'ALL', from: null, to: null, offset: 0, limit: 10_000 };
+  let fan: number;
+  let bulb: number;
+
+  // Every page of rows is read live; the figures must be those of the rows.
+  async function expectKeptFiguresOfTheRows(label: string): Promise<void> {
+    const every = (await store.movementReport({ ...all, search: '' })).rows.length;
+    const queries: Partial<MovementReportQuery>[] = [
+      {},
+      { type: 'SALE' },
+      { type: 'PURCHASE' },
+      { type: 'ADJUSTMENT' },
+      { from: '2025-03-05', to: '2025-03-05' },
+      { from: '2025-03-05' },
+      { to: '2025-03-05' },
+      { from: '2025-03-01', to: '2025-03-31', type: 'SALE' },
+      { from: '2025-04-01', to: '2025-04-30' },
+    ];
+    for (const query of queries) {
+      const page = await store.movementReport({ ...all, ...query });
+      const rows = page.rows;
+      const quantity = (row: (typeof rows)[number]) => Math.trunc(row.quantity_change);
+      const at = `${label} ${JSON.stringify(query)}`;
+      expect(
+        {
+          stockIn: page.totals.stockIn,
+          stockOut: page.totals.stockOut,
+          netMovement: page.totals.netMovement,
+          transactions: page.totals.transactions,
+          shown: page.shownCount,
+          all: page.allCount,
+        },
+        at,
+      ).toEqual({
+        stockIn: rows.reduce((sum, row) => sum + Math.max(0, quantity(row)), 0),
+        stockOut: rows.reduce((sum, row) => sum + Math.max(0, -quantity(row)), 0),
+        netMovement: rows.reduce((sum, row) => sum + quantity(row), 0),
+        transactions: rows.length,
+        shown: rows.length,
+        all: every,
+      });
+      const value = rows.reduce((sum, row) => sum + Math.abs(quantity(row)) * row.unit_cost, 0);
+      expect(page.totals.movementValue, at).toBeCloseTo(value, 6);
+    }
+  }
+
+  // Issued on a day of its own, so that only the bill's day holds the line.
+  const issue = (bill: number, product: number, quantity: number) =>
+    addMovement(product, {
+      entry_type: 'SALE',
+      quantity_change: -quantity,
+      unit_cost: 30,
+      reference_type: 'SALES_BILL',
+      reference_id: bill,
+      entry_date: '2025-04-15T08:00:00',
+      notes: 'Sales Bill stock issued',
+    });
+
+  async function sale(date: string, lines: { product: number; quantity: number; issued: boolean }[]): Promise<number> {
+    const bill = await addBill({ bill_number: `B-${date}`, bill_date: date });
+    for (const line of lines) {
+      await db.insert('bill_items', {
+        bill_id: bill,
+        product_id: line.product,
+        product_name: 'x',
+        quantity: line.quantity,
+      });
+      if (line.issued) await issue(bill, line.product, line.quantity);
+    }
+    return bill;
+  }
+
+  beforeEach(async () => {
+    fan = await addProduct({ name: 'Fan', purchase_price: 40 });
+    bulb = await addProduct({ name: 'Bulb', purchase_price: 2.5 });
+    await addMovement(fan, { entry_type: 'PURCHASE', quantity_change: 10, unit_cost: 35, entry_date: '2025-03-04' });
+    await addMovement(bulb, { quantity_change: 3, unit_cost: 2.5, entry_date: '05/03/2025' });
+    await addMovement(bulb, { quantity_change: -1, unit_cost: 2.5, entry_date: '' });
+    await sale('2025-03-05T10:15:00', [
+      { product: fan, quantity: 2, issued: true },
+      { product: bulb, quantity: 4, issued: false },
+    ]);
+    await sale('2025-04-02', [{ product: fan, quantity: 1, issued: false }]);
+    // The figures are kept before any of the writes below.
+    await store.movementReport(all);
+  });
+
+  const writes: [string, () => Promise<unknown>][] = [
+    [
+      'a sale, one line issued and one not',
+      () =>
+        sale('2025-03-05', [
+          { product: fan, quantity: 3, issued: true },
+          { product: bulb, quantity: 2, issued: false },
+        ]),
+    ],
+    [
+      'a purchase that changes the purchase price of unissued lines on other days',
+      async () => {
+        await addMovement(bulb, {
+          entry_type: 'PURCHASE',
+          quantity_change: 20,
+          unit_cost: 3.25,
+          entry_date: '2025-04-10',
+        });
+        await db.execute('UPDATE products SET purchase_price = 3.25 WHERE id = ?', [bulb]);
+      },
+    ],
+    [
+      'a sales return',
+      () =>
+        addMovement(fan, {
+          entry_type: 'RETURN',
+          quantity_change: 1,
+          unit_cost: 40,
+          entry_date: '2025-03-05T18:00:00',
+        }),
+    ],
+    [
+      'a stock adjustment on a date no day is read from',
+      () => addMovement(fan, { quantity_change: -2, unit_cost: 1, entry_date: 'soon' }),
+    ],
+    [
+      'a purchase edit moving its quantity, cost and day',
+      () =>
+        db.execute(
+          "UPDATE stock_history SET quantity_change = 7, unit_cost = 36, entry_date = '2025-04-02' WHERE entry_type = 'PURCHASE'",
+        ),
+    ],
+    [
+      'a bill moved to another day',
+      () => db.execute("UPDATE bills SET bill_date = '2025-03-20' WHERE bill_number = 'B-2025-04-02'"),
+    ],
+    [
+      'a bill line quantity changed',
+      () => db.execute('UPDATE bill_items SET quantity = 9 WHERE product_id = ?', [bulb]),
+    ],
+    [
+      'a sale deleted with its lines and its stock issue',
+      async () => {
+        const [bill] = await db.rawQuery("SELECT id FROM bills WHERE bill_number = 'B-2025-03-05T10:15:00'");
+        await db.execute("DELETE FROM stock_history WHERE reference_type = 'SALES_BILL' AND reference_id = ?", [
+          bill.id,
+        ]);
+        await db.execute('DELETE FROM bill_items WHERE bill_id = ?', [bill.id]);
+        await db.execute('DELETE FROM bills WHERE id = ?', [bill.id]);
+      },
+    ],
+    [
+      'a stock issue deleted, its line shown again',
+      () => db.execute("DELETE FROM stock_history WHERE notes = 'Sales Bill stock issued'"),
+    ],
+    [
+      'a product deleted, its unissued lines valued at 0',
+      () => db.execute('DELETE FROM products WHERE id = ?', [bulb]),
+    ],
+    [
+      'a sync download of several days in one transaction',
+      () =>
+        db.transaction(async (txn) => {
+          for (const day of ['2025-03-01', '2025-03-31', '2025-04-30']) {
+            const bill = await txn.insert('bills', { bill_type: 'BILL', bill_number: `S-${day}`, bill_date: day });
+            await txn.insert('bill_items', { bill_id: bill, product_id: fan, product_name: 'Fan', quantity: 5 });
+            await txn.insert('stock_history', {
+              product_id: bulb,
+              stock_before: 0,
+              stock_after: 4,
+              entry_type: 'PURCHASE',
+              quantity_change: 4,
+              unit_cost: 2,
+              entry_date: `${day}T09:00:00.000`,
+            });
+          }
+        }),
+    ],
+    [
+      'writes made while the file had no marking triggers',
+      async () => {
+        const triggers = await db.rawQuery(
+          "SELECT name FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'movement_day_stale_%'",
+        );
+        for (const { name } of triggers) await db.execute(`DROP TRIGGER ${String(name)}`);
+        await sale('2025-03-05', [{ product: bulb, quantity: 6, issued: false }]);
+        await db.execute("UPDATE stock_history SET quantity_change = 12 WHERE entry_type = 'PURCHASE'");
+      },
+    ],
+  ];
+
+  it.each(writes)('after %s, equal the figures of the rows read live', async (label, write) => {
+    await expectKeptFiguresOfTheRows(`${label}, before`);
+    await write();
+    await expectKeptFiguresOfTheRows(label);
+  });
+
+  it('give pages of unissued sales over many days, odd dates among them, as the whole list cut there', async () => {
+    for (const [index, date] of [
+      '2025-03-01',
+      '2025-03-02T09:00:00',
+      '2025-03-02',
+      '03/03/2025',
+      '2025-03-07',
+      '2025-03-09',
+    ].entries()) {
+      await sale(date, [{ product: index % 2 === 0 ? fan : bulb, quantity: index + 1, issued: index === 4 }]);
+    }
+    for (const query of [{}, { from: '2025-03-02', to: '2025-03-31' }, { type: 'SALE' as const }]) {
+      const every = (await store.movementReport({ ...all, ...query })).rows;
+      for (const offset of [0, 1, 2, 3, 5, 8]) {
+        const page = await store.movementReport({ ...all, ...query, offset, limit: 2 });
+        expect(page.rows, JSON.stringify({ query, offset })).toEqual(every.slice(offset, offset + 2));
+      }
+    }
+  });
+
+  it('come back after the kept tables are emptied by hand or the file is opened again', async () => {
+    await db.execute('DELETE FROM movement_day_figures');
+    await db.execute('DROP TABLE movement_day_stale');
+    await new InventoryReportStore(db).ensureSchema();
+    await expectKeptFiguresOfTheRows('opened again');
+  });
+});
