@@ -292,6 +292,18 @@ describe('sharing the open', () => {
     await expect(helper().database).resolves.toBeInstanceOf(SqliteConnection);
   });
 
+  it('a caller that asks while the file opens, just before a backup starts, gets the connection open after it', async () => {
+    await helper().database;
+    await helper().closeDatabase();
+    const asked = helper().database;
+    const backup = helper().backupDatabase();
+    const connection = await asked;
+    await backup;
+    expect(connection.isOpen).toBe(true);
+    expect(connection).toBe(await helper().database);
+    expect(await connection.rawQuery('SELECT COUNT(*) AS n FROM sqlite_master')).toHaveLength(1);
+  });
+
   it('closeDatabase forgets the connection; the next use runs the whole sequence again', async () => {
     const first = await helper().database;
     await helper().closeDatabase();

@@ -62,12 +62,18 @@ export class DatabaseHelper {
   /** The open connection; opens it on first use, and waits while a backup or restore has the file. */
   get database(): Promise<SqliteConnection> {
     if (maintenance) return this._afterMaintenance();
-    return this._openedDatabase();
+    if (held) return Promise.resolve(held);
+    return this._afterMaintenance();
   }
 
   private async _afterMaintenance(): Promise<SqliteConnection> {
-    while (maintenance) await maintenance;
-    return this._openedDatabase();
+    for (;;) {
+      while (maintenance) await maintenance;
+      const connection = await this._openedDatabase();
+      // A backup or restore that began while the file was opening closes this connection: the
+      // caller waits for it and takes the connection opened after it.
+      if (!maintenance && connection === held) return connection;
+    }
   }
 
   /** The connection as it is held now, without opening one; null while none is open. */
