@@ -2,6 +2,8 @@
 // as stale, and the store works the marked rows out again before the next read. The trigger
 // texts stay as they are: SQLite keeps them, and an open compares names only.
 
+import type { SqlExecutor } from '../platform/sqlite-connection';
+
 /** A table the figures read, the columns read of it ('' for any column) and the row a write marks. */
 export interface WatchedTable {
   table: string;
@@ -36,4 +38,45 @@ export function watchTriggers(
       BEGIN ${mark(owner('OLD'))} ${mark(owner('NEW'))} END`,
     `CREATE TRIGGER IF NOT EXISTS ${remove} AFTER DELETE ON ${table} BEGIN ${mark(owner('OLD'))} END`,
   ];
+}
+
+/** What a file holds of a kept-figures store: its tables, and whether the store's schema is whole. */
+export interface KeptSchema {
+  has(table: string): boolean;
+  /** The stale table, the kept table of these columns and a marking trigger on every watched table that exists. */
+  complete: boolean;
+}
+
+/** One read of the schema's names for a store whose kept table is `kept` and stale table `stale`. */
+export async function keptSchema(
+  db: SqlExecutor,
+  store: {
+    prefix: string;
+    watched: readonly { table: string }[];
+    kept: string;
+    stale: string;
+    columns: readonly string[];
+  },
+): Promise<KeptSchema> {
+  const { prefix, watched, kept, stale, columns } = store;
+  const names = new Set(
+    (
+      await db.rawQuery(
+        `SELECT type || ':' || name AS name FROM sqlite_master
+          WHERE (type = 'trigger' AND name LIKE '${prefix}_%') OR (type = 'table' AND name IN (${[
+            ...watched.map(({ table }) => `'${table}'`),
+            `'${kept}'`,
+            `'${stale}'`,
+          ].join(', ')}))`,
+      )
+    ).map((row) => String(row.name)),
+  );
+  const has = (table: string) => names.has(`table:${table}`);
+  const triggers = watched.filter(({ table }) => has(table)).flatMap(({ table }) => watchTriggerNames(prefix, table));
+  const keptColumns = has(kept) ? await db.tableColumns(kept) : [];
+  return {
+    has,
+    complete:
+      has(stale) && keptColumns.join() === columns.join() && triggers.every((name) => names.has(`trigger:${name}`)),
+  };
 }

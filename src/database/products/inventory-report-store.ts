@@ -22,7 +22,7 @@ import { asText } from '../../models/row-values';
 import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay, usualPlainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
-import { staleMark, watchTriggerNames, watchTriggers, type WatchedTable } from '../stale-marks';
+import { keptSchema, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';
 import { ProductIdentityStore } from './product-identity-store';
 import { LOW_STOCK_SQL, ProductSearchStore } from './product-search-store';
 
@@ -213,28 +213,14 @@ const markTriggers = (watched: (typeof WATCHED)[number]) => watchTriggers(STALE_
 
 /** Whether the kept tables and a marking trigger on every watched table that exists are in place. */
 async function keptComplete(db: SqlExecutor): Promise<boolean> {
-  const names = new Set(
-    (
-      await db.rawQuery(
-        `SELECT type || ':' || name AS name FROM sqlite_master
-          WHERE (type = 'trigger' AND name LIKE 'movement_day_stale_%') OR (type = 'table' AND name IN (${[
-            ...WATCHED.map(({ table }) => `'${table}'`),
-            "'movement_day_figures'",
-            "'movement_day_stale'",
-          ].join(', ')}))`,
-      )
-    ).map((row) => String(row.name)),
-  );
-  const has = (table: string) => names.has(`table:${table}`);
-  const triggers = WATCHED.filter(({ table }) => has(table)).flatMap(({ table }) =>
-    watchTriggerNames(STALE_PREFIX, table),
-  );
-  const columns = has('movement_day_figures') ? await db.tableColumns('movement_day_figures') : [];
-  return (
-    has('movement_day_stale') &&
-    columns.join() === KEPT_COLUMNS.join() &&
-    triggers.every((name) => names.has(`trigger:${name}`))
-  );
+  const schema = await keptSchema(db, {
+    prefix: STALE_PREFIX,
+    watched: WATCHED,
+    kept: 'movement_day_figures',
+    stale: 'movement_day_stale',
+    columns: KEPT_COLUMNS,
+  });
+  return schema.complete;
 }
 
 /**

@@ -15,7 +15,7 @@ import { ALL_BRANCHES_SCOPE } from '../../models/invoice-edit-guard';
 import { roundMoney } from '../../models/money';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { executeAll } from '../schema-helpers';
-import { staleMark, watchTriggerNames, watchTriggers, type WatchedTable } from '../stale-marks';
+import { keptSchema, staleMark, watchTriggers, type WatchedTable } from '../stale-marks';
 
 /** One card of the list. */
 export interface InvoiceListRow {
@@ -237,7 +237,6 @@ const WATCHED: readonly WatchedTable[] = [
 
 const STALE_PREFIX = 'invoice_list_stale';
 const mark = (bill: string) => staleMark('invoice_list_stale', 'bill_id', bill);
-const markTriggerNames = (table: string) => watchTriggerNames(STALE_PREFIX, table);
 const markTriggers = (watched: WatchedTable) => watchTriggers(STALE_PREFIX, mark, watched);
 
 /** What the kept figures depend on, as the file has it now. */
@@ -248,31 +247,19 @@ interface KeptState {
 }
 
 async function keptState(db: SqlExecutor): Promise<KeptState> {
-  // One read of the schema's names.
-  const names = new Set(
-    (
-      await db.rawQuery(
-        `SELECT type || ':' || name AS name FROM sqlite_master
-          WHERE (type = 'trigger' AND name LIKE 'invoice_list_stale_%') OR (type = 'table' AND name IN (${[
-            ...WATCHED.map(({ table }) => `'${table}'`),
-            "'invoice_list_figures'",
-            "'invoice_list_stale'",
-          ].join(', ')}))`,
-      )
-    ).map((row) => String(row.name)),
-  );
-  const has = (table: string) => names.has(`table:${table}`);
-  const triggers = WATCHED.filter(({ table }) => has(table)).flatMap(({ table }) => markTriggerNames(table));
-  const columns = has('invoice_list_figures') ? await db.tableColumns('invoice_list_figures') : [];
+  const { has, complete } = await keptSchema(db, {
+    prefix: STALE_PREFIX,
+    watched: WATCHED,
+    kept: 'invoice_list_figures',
+    stale: 'invoice_list_stale',
+    columns: KEPT_COLUMNS,
+  });
   return {
     tables: {
       notes: has('customer_settlement_notes'),
       returns: has('document_returns') && has('return_credit_allocations'),
     },
-    complete:
-      has('invoice_list_stale') &&
-      columns.join() === KEPT_COLUMNS.join() &&
-      triggers.every((name) => names.has(`trigger:${name}`)),
+    complete,
   };
 }
 
