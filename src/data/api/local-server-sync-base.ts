@@ -1,0 +1,255 @@
+// The historical import's shared reads and the master pass of stage 1.
+
+import type { VelmoraServerConfig } from '../../config/velmora-server-config';
+import { DatabaseHelper } from '../../database/database-helper';
+import { HistoricalImportStore } from '../../database/sync/historical-import-store';
+import type { Customer } from '../../models/customer';
+import type { Product } from '../../models/product';
+import { ProductEntryRules } from '../../models/product-entry-rules';
+import { VelmoraServerMaster } from '../../models/velmora-server-master';
+import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
+import { LocalServerSyncOverrides, type LinkMap } from './local-server-sync-overrides';
+import { type JsonMap, VelmoraApiClient, VelmoraApiException } from './velmora-api-client';
+import { loadMasterPage, saveMaster } from './velmora-server-masters';
+import type { VelmoraServerSession } from './velmora-server-session';
+import {
+  type SyncProgress,
+  MASTER_PAGE_SIZE,
+  _localProductServerKey,
+  _productServerKey,
+  _customerServerKey,
+  customerKey,
+  _keyCounts,
+  validIds,
+  resolveIds,
+  messageOf,
+} from './local-server-sync-rows';
+
+/** One kind of master as the stage walks it. */
+export interface MasterPass<T extends { id?: number | null; name: string }> {
+  master: VelmoraServerMaster;
+  noAccess: string;
+  loading: string;
+  counter: string;
+  duplicate: string;
+  records: readonly T[];
+  links: LinkMap;
+  ready: (record: T) => boolean;
+  localKey: (record: T) => string;
+  serverKey: (row: JsonMap) => string;
+  values: (record: T) => JsonMap;
+  exactMatches: (record: T) => Promise<number>;
+}
+
+/** One kind of stage 2 record: where its number and customer mobile stand, and how it is sent. */
+export interface RecordPass {
+  rows: readonly SqlRow[];
+  entity: 'job' | 'sale';
+  counter: string;
+  counts: PassCounts;
+  number: string;
+  mobile: string;
+  operation: string;
+  key: (localId: number) => string;
+  /** The frozen body, or the tail of the review line that holds the record back. */
+  body: (row: SqlRow, localId: number, customerId: number) => Promise<{ body: string } | { review: string }>;
+  /** Whether a key already used for another body still counts the record as sent. */
+  reusedDone: (localId: number, body: string) => boolean;
+}
+
+export interface PassCounts {
+  created: number;
+  existing: number;
+  review: number;
+}
+
+export interface LocalServerSyncOptions {
+  /** The local database; the process-wide one unless a test gives its own. */
+  database?: () => Promise<SqlExecutor>;
+  client?: VelmoraApiClient;
+}
+
+/** What every stage and the review share: the database, the client and the server reads. */
+export class LocalServerSyncBase {
+  protected readonly database: () => Promise<SqlExecutor>;
+  readonly client: VelmoraApiClient;
+
+  constructor(options: LocalServerSyncOptions = {}) {
+    this.database = options.database ?? (() => DatabaseHelper.instance.database);
+    this.client = options.client ?? new VelmoraApiClient();
+  }
+
+  /** Every row of a server master, read 500 at a time. */
+  async _serverAll(
+    config: VelmoraServerConfig,
+    master: VelmoraServerMaster,
+    session: VelmoraServerSession,
+  ): Promise<JsonMap[]> {
+    const rows: JsonMap[] = [];
+    let offset = 0;
+    for (;;) {
+      const page = await loadMasterPage(this.client, config, master, session, {
+        query: '',
+        limit: MASTER_PAGE_SIZE,
+        offset,
+      });
+      rows.push(...page.items);
+      if (!page.hasMore || page.items.length === 0) return rows;
+      offset += page.items.length;
+    }
+  }
+
+  async _customerServerIds(
+    config: VelmoraServerConfig,
+    customers: readonly Customer[],
+    session: VelmoraServerSession,
+  ): Promise<Map<number, number>> {
+    const rows = await this._serverAll(config, VelmoraServerMaster.customers, session);
+    const links = (await LocalServerSyncOverrides.load()).customers;
+    return resolveIds(rows, customers, customerKey, _customerServerKey, links);
+  }
+
+  async _productServerIds(
+    config: VelmoraServerConfig,
+    products: readonly Product[],
+    session: VelmoraServerSession,
+  ): Promise<Map<number, number>> {
+    const rows = await this._serverAll(config, VelmoraServerMaster.products, session);
+    const links = (await LocalServerSyncOverrides.load()).products;
+    return resolveIds(rows, products, _localProductServerKey, _productServerKey, links);
+  }
+
+  /** The first page of a search of a master. */
+  async _serverMatches(
+    config: VelmoraServerConfig,
+    master: VelmoraServerMaster,
+    query: string,
+    session: VelmoraServerSession,
+  ): Promise<JsonMap[]> {
+    const page = await loadMasterPage(this.client, config, master, session, {
+      query,
+      limit: MASTER_PAGE_SIZE,
+      offset: 0,
+    });
+    return page.items;
+  }
+
+  /** How many server customers found by the mobile as entered carry the customer's mobile key. */
+  async _customerExactMatches(
+    config: VelmoraServerConfig,
+    customer: Customer,
+    session: VelmoraServerSession,
+  ): Promise<number> {
+    const rows = await this._serverMatches(config, VelmoraServerMaster.customers, customer.mobile, session);
+    const key = customerKey(customer);
+    return rows.filter((row) => _customerServerKey(row) === key).length;
+  }
+
+  /** How many server products found by the barcode (else the SKU) as entered carry the product's key. */
+  async _productExactMatches(
+    config: VelmoraServerConfig,
+    product: Product,
+    session: VelmoraServerSession,
+  ): Promise<number> {
+    const query = ProductEntryRules.normalizeBarcode(product.barcode) !== '' ? product.barcode : product.sku;
+    const rows = await this._serverMatches(config, VelmoraServerMaster.products, query ?? '', session);
+    const key = _localProductServerKey(product);
+    return rows.filter((row) => _productServerKey(row) === key).length;
+  }
+
+  async _automaticSource(entity: 'job' | 'sale' | 'loan', localId: number): Promise<boolean> {
+    return new HistoricalImportStore(await this.database()).automaticSource(entity, localId);
+  }
+
+  /** The server user's own branch, else the first active local branch, else "Head Office". */
+  async _defaultSyncBranch(session: VelmoraServerSession): Promise<string> {
+    const scope = session.user.branchScope.trim();
+    if (scope !== '' && scope.toLowerCase() !== 'all branches') return scope;
+    const first = await new HistoricalImportStore(await this.database()).firstActiveBranch();
+    return first !== '' ? first : 'Head Office';
+  }
+
+  /** POSTs a frozen body to an import operation under its key; the reply's "created" tells new from linked. */
+  async _sendImport(
+    config: VelmoraServerConfig,
+    session: VelmoraServerSession,
+    operation: string,
+    key: string,
+    body: string,
+  ): Promise<JsonMap> {
+    return this.client.v9Request(config, operation, session, { method: 'POST', idempotencyKey: key, values: body });
+  }
+
+  protected async masterPass<T extends { id?: number | null; name: string }>(
+    config: VelmoraServerConfig,
+    session: VelmoraServerSession,
+    progress: SyncProgress,
+    details: string[],
+    pass: MasterPass<T>,
+  ): Promise<PassCounts> {
+    const counts: PassCounts = { created: 0, existing: 0, review: 0 };
+    if (!pass.master.allows(session.user.role, session.user.permissions)) {
+      details.push(pass.noAccess);
+      counts.review = pass.records.length;
+      return counts;
+    }
+    progress(pass.loading);
+    const rows = await this._serverAll(config, pass.master, session);
+    const keyCounts = _keyCounts(rows, pass.serverKey);
+    const valid = validIds(rows);
+    const total = pass.records.length;
+    for (const [index, record] of pass.records.entries()) {
+      progress(`${pass.counter} ${index + 1}/${total}`);
+      const linked = pass.links.get(record.id ?? 0);
+      if (linked !== undefined && valid.has(linked)) {
+        counts.existing += 1;
+        continue;
+      }
+      if (!pass.ready(record)) {
+        counts.review += 1;
+        continue;
+      }
+      const key = pass.localKey(record);
+      const held = keyCounts.get(key) ?? 0;
+      if (held === 1) {
+        counts.existing += 1;
+        continue;
+      }
+      if (held > 1) {
+        details.push(`${record.name}${pass.duplicate}`);
+        counts.review += 1;
+        continue;
+      }
+      const failure = await this.create(config, session, pass, record);
+      if (failure === null) {
+        keyCounts.set(key, 1);
+        counts.created += 1;
+      } else {
+        details.push(`${record.name}: ${failure}`);
+        counts.review += 1;
+      }
+    }
+    return counts;
+  }
+
+  /** Null once the record is on the server; else the message of the line under review. */
+  protected async create<T extends { id?: number | null; name: string }>(
+    config: VelmoraServerConfig,
+    session: VelmoraServerSession,
+    pass: MasterPass<T>,
+    record: T,
+  ): Promise<string | null> {
+    try {
+      await saveMaster(this.client, config, pass.master, session, pass.values(record));
+      return null;
+    } catch (error) {
+      if (!(error instanceof VelmoraApiException && error.writing)) return messageOf(error);
+      // The create may have reached the server: exactly one record with its key afterwards settles it.
+      try {
+        return (await pass.exactMatches(record)) === 1 ? null : error.message;
+      } catch (searchError) {
+        return messageOf(searchError);
+      }
+    }
+  }
+}
