@@ -85,98 +85,112 @@ export function seedDocuments(
   return ctx.db.transaction(() => records.map((record) => Number(insertRecord(ctx.db, kind, record).id)))();
 }
 
-export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credentialKey: Buffer): void {
-  // Sales
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/sales',
-    handler: (request, user) => {
-      requireAny(user!, SALES, 'view server sales');
-      const { limit, offset } = paging(request, 100);
-      const q = searchText(queryText(request, 'q'));
-      return {
-        items: listRecords(ctx.db, 'sales', {
-          search: q,
-          searchFields: ['bill_number', 'customer_name', 'customer_mobile'],
-          limit,
-          offset,
-        }),
-      };
-    },
-  });
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/sales/:id',
-    handler: (request, user) => {
-      requireAny(user!, SALES, 'view server sales');
-      const bill = foundRecord(ctx.db, 'sales', idParam(request));
-      return {
-        bill,
-        items: childRecords(ctx.db, 'sales_items', Number(bill.id)),
-        payments: childRecords(ctx.db, 'sales_payments', Number(bill.id)),
-      };
-    },
-  });
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/sales',
-    handler: (request, user) => {
-      requireAny(user!, SALES, 'save server sales');
-      const saved = createWithLines(ctx, 'sales', 'SRV', 'bill_number', objectBody(request));
-      return { bill: saved.header, items: saved.lines };
-    },
-  });
+/** A document kept as a header with child lines: its list, its detail and its creation. */
+interface LineDocument {
+  kind: 'sales' | 'quotations' | 'purchases';
+  path: string;
+  access: string[];
+  noun: string;
+  prefix: string;
+  numberKey: string;
+  /** The key the header is answered under. */
+  headerKey: string;
+  /** The list's search parameter and fields and its exact filters; no list when absent. */
+  list?: { searchParam: string; searchFields: string[]; filters: string[] };
+  /** The child tables the detail answers beside the header, by answer key. */
+  detail?: Record<string, string>;
+}
 
-  // Quotations
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/quotations',
-    handler: (request, user) => {
-      requireAny(user!, QUOTATIONS, 'view server quotations');
-      const { limit, offset } = paging(request, 100);
-      const search = searchText(queryText(request, 'search'));
-      return {
-        items: listRecords(ctx.db, 'quotations', {
-          search,
-          searchFields: ['quotation_number', 'customer_name', 'customer_mobile'],
-          equals: queryFilters(request, ['status']),
-          limit,
-          offset,
-        }),
-      };
+const LINE_DOCUMENTS: LineDocument[] = [
+  {
+    kind: 'sales',
+    path: 'sales',
+    access: SALES,
+    noun: 'server sales',
+    prefix: 'SRV',
+    numberKey: 'bill_number',
+    headerKey: 'bill',
+    list: { searchParam: 'q', searchFields: ['bill_number', 'customer_name', 'customer_mobile'], filters: [] },
+    detail: { items: 'sales_items', payments: 'sales_payments' },
+  },
+  {
+    kind: 'quotations',
+    path: 'quotations',
+    access: QUOTATIONS,
+    noun: 'server quotations',
+    prefix: 'QTN',
+    numberKey: 'quotation_number',
+    headerKey: 'quotation',
+    list: {
+      searchParam: 'search',
+      searchFields: ['quotation_number', 'customer_name', 'customer_mobile'],
+      filters: ['status'],
     },
-  });
-  addRoute(app, ctx, {
-    method: 'GET',
-    url: '/api/v1/quotations/:id',
-    handler: (request, user) => {
-      requireAny(user!, QUOTATIONS, 'view server quotations');
-      const quotation = foundRecord(ctx.db, 'quotations', idParam(request));
-      return { quotation, items: childRecords(ctx.db, 'quotations_items', Number(quotation.id)) };
-    },
-  });
-  addRoute(app, ctx, {
-    method: 'POST',
-    url: '/api/v1/quotations',
-    handler: (request, user) => {
-      requireAny(user!, QUOTATIONS, 'save server quotations');
-      const saved = createWithLines(ctx, 'quotations', 'QTN', 'quotation_number', objectBody(request));
-      return { quotation: saved.header, items: saved.lines };
-    },
-  });
-
+    detail: { items: 'quotations_items' },
+  },
   // Purchases: the list and detail are version 9 module operations (see v9-modules).
+  {
+    kind: 'purchases',
+    path: 'purchases',
+    access: PURCHASES,
+    noun: 'server purchases',
+    prefix: 'PUR',
+    numberKey: 'purchase_number',
+    headerKey: 'purchase_bill',
+  },
+];
+
+function lineDocumentRoutes(app: FastifyInstance, ctx: ServerContext, doc: LineDocument): void {
+  const { list, detail } = doc;
+  if (list) {
+    addRoute(app, ctx, {
+      method: 'GET',
+      url: `/api/v1/${doc.path}`,
+      handler: (request, user) => {
+        requireAny(user!, doc.access, `view ${doc.noun}`);
+        const { limit, offset } = paging(request, 100);
+        const search = searchText(queryText(request, list.searchParam));
+        const equals = queryFilters(request, list.filters);
+        return {
+          items: listRecords(ctx.db, doc.kind, { search, searchFields: list.searchFields, equals, limit, offset }),
+        };
+      },
+    });
+  }
+  if (detail) {
+    addRoute(app, ctx, {
+      method: 'GET',
+      url: `/api/v1/${doc.path}/:id`,
+      handler: (request, user) => {
+        requireAny(user!, doc.access, `view ${doc.noun}`);
+        const header = foundRecord(ctx.db, doc.kind, idParam(request));
+        const children = Object.entries(detail).map(([key, table]) => [
+          key,
+          childRecords(ctx.db, table, Number(header.id)),
+        ]);
+        return { [doc.headerKey]: header, ...Object.fromEntries(children) };
+      },
+    });
+  }
   addRoute(app, ctx, {
     method: 'POST',
-    url: '/api/v1/purchases',
+    url: `/api/v1/${doc.path}`,
     handler: (request, user) => {
-      requireAny(user!, PURCHASES, 'save server purchases');
-      const saved = createWithLines(ctx, 'purchases', 'PUR', 'purchase_number', objectBody(request));
-      return { purchase_bill: saved.header, items: saved.lines };
+      requireAny(user!, doc.access, `save ${doc.noun}`);
+      const saved = createWithLines(ctx, doc.kind, doc.prefix, doc.numberKey, objectBody(request));
+      return { [doc.headerKey]: saved.header, items: saved.lines };
     },
   });
+}
 
-  // Job cards
+export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credentialKey: Buffer): void {
+  for (const doc of LINE_DOCUMENTS) lineDocumentRoutes(app, ctx, doc);
+  jobCardRoutes(app, ctx);
+  credentialRoutes(app, ctx, credentialKey);
+}
+
+/** Job cards with their parts, labour and status history. */
+function jobCardRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const jobCard = (id: number): Json => foundRecord(ctx.db, 'job_cards', id);
   addRoute(app, ctx, {
     method: 'GET',
@@ -269,6 +283,11 @@ export function documentRoutes(app: FastifyInstance, ctx: ServerContext, credent
       },
     });
   }
+}
+
+/** A job card's device credentials, kept sealed with the server's key. */
+function credentialRoutes(app: FastifyInstance, ctx: ServerContext, credentialKey: Buffer): void {
+  const jobCard = (id: number): Json => foundRecord(ctx.db, 'job_cards', id);
   const credentialsOf = (id: number): { id: number; sealed: Sealed } | undefined => {
     const row = childRecords(ctx.db, 'job_card_credentials', id)[0];
     return row ? { id: Number(row.id), sealed: row.sealed as Sealed } : undefined;
