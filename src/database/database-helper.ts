@@ -10,7 +10,8 @@ import { AppDirectories } from '../platform/app-directories';
 import { ensurePrivateFile, ensurePrivateFolder, tightenToOwner } from '../platform/private-files';
 import { SqliteConnection, type SqlExecutor } from '../platform/sqlite-connection';
 import { StateError } from '../models/errors';
-import { validateBackupFile, validateLiveDatabase, type DatabaseValidationSummary } from './database-file-validation';
+import { checkBackupFile, checkLiveDatabase } from './database-file-check';
+import type { DatabaseValidationSummary } from './database-file-validation';
 import { createDB, DATABASE_VERSION, repairOnOpen, upgradeDB } from './database-schema';
 import { registerSqlFunctions } from './sql-functions';
 import { addColumnIfMissing } from './schema-helpers';
@@ -82,8 +83,20 @@ export class DatabaseHelper {
 
   /** The connection without waiting for maintenance: for the maintenance itself. */
   _openedDatabase(): Promise<SqliteConnection> {
+    return this._heldOrOpened({ checkFile: true });
+  }
+
+  /**
+   * Opens the file a backup has just closed and copied, unchanged, without checking it again:
+   * the copy, the same bytes, is checked instead, while this connection already serves calls.
+   */
+  _reopenCopiedDatabase(): Promise<SqliteConnection> {
+    return this._heldOrOpened({ checkFile: false });
+  }
+
+  private _heldOrOpened(options: { checkFile: boolean }): Promise<SqliteConnection> {
     if (held) return Promise.resolve(held);
-    pending ??= this._openDatabaseOnce();
+    pending ??= this._openDatabaseOnce(options);
     return pending;
   }
 
@@ -117,9 +130,9 @@ export class DatabaseHelper {
     if (connection) await connection.close();
   }
 
-  private async _openDatabaseOnce(): Promise<SqliteConnection> {
+  private async _openDatabaseOnce(options: { checkFile: boolean }): Promise<SqliteConnection> {
     try {
-      const connection = await this._initDB();
+      const connection = await this._initDB(options);
       held = connection;
       return connection;
     } finally {
@@ -127,13 +140,13 @@ export class DatabaseHelper {
     }
   }
 
-  private async _initDB(): Promise<SqliteConnection> {
+  private async _initDB({ checkFile }: { checkFile: boolean }): Promise<SqliteConnection> {
     const file = await this.getDatabaseFilePath();
     // A file (or journal) left readable by others by an older build is made private first.
     for (const suffix of DATABASE_FILE_SUFFIXES) await tightenToOwner(file + suffix);
     const size = await existingFileSize(file);
     // A zero-length file is what a first creation that failed leaves behind: create it anew.
-    if (size !== null && size > 0) await this._validateLiveDatabase(file);
+    if (checkFile && size !== null && size > 0) await this._validateLiveDatabase(file);
     // SQLite would create a missing file readable by others; made here, private, the journal
     // files SQLite adds later take the database's own mode.
     await ensurePrivateFile(file);
@@ -187,11 +200,11 @@ export class DatabaseHelper {
     file: string,
     options: { recoverLiveJournal?: boolean } = {},
   ): Promise<DatabaseValidationSummary> {
-    return validateBackupFile(file, options);
+    return checkBackupFile(file, options);
   }
 
   _validateLiveDatabase(file: string): Promise<DatabaseValidationSummary> {
-    return validateLiveDatabase(file);
+    return checkLiveDatabase(file);
   }
 
   _backupFolderConfigFile(): Promise<string> {

@@ -114,6 +114,44 @@ describe('backupDatabase', () => {
     expect(await helper().getBackupFiles()).toEqual([]);
     expect(await customerNames()).toEqual(['Asha']);
   });
+
+  it('opens the live file again before the copy is checked: others read and write, the backup keeps the copy', async () => {
+    await addCustomers('Asha');
+    const check = helper()._validateBackupFile.bind(helper());
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let checking!: () => void;
+    const checkStarted = new Promise<void>((resolve) => (checking = resolve));
+    vi.spyOn(helper(), '_validateBackupFile').mockImplementationOnce(async (file) => {
+      checking();
+      await released;
+      return check(file);
+    });
+    const liveChecks = vi.spyOn(helper(), '_validateLiveDatabase');
+    const backup = helper().backupDatabase();
+    await checkStarted;
+
+    // The copy is not final yet, and the connection already serves calls.
+    expect(await helper().getBackupFiles()).toEqual([]);
+    await addCustomers('Bala');
+    expect(await customerNames()).toEqual(['Asha', 'Bala']);
+    release();
+    const file = await backup;
+
+    expect(namesInFile(file)).toEqual(['Asha']);
+    expect(JSON.parse(await readFile(`${file}.meta.json`, 'utf8'))).toMatchObject({ customers: 1 });
+    expect(await customerNames()).toEqual(['Asha', 'Bala']);
+    // The copy, the same bytes as the closed file, was checked instead of the live file.
+    expect(liveChecks).not.toHaveBeenCalled();
+  });
+
+  it('a live file that does not open again fails the backup and leaves no copy; the next call opens it', async () => {
+    await addCustomers('Asha');
+    vi.spyOn(helper(), '_reopenCopiedDatabase').mockRejectedValueOnce(new Error('file is locked'));
+    await expect(helper().backupDatabase()).rejects.toThrow('file is locked');
+    expect(await readdir(defaultBackups)).toEqual([]);
+    expect(await customerNames()).toEqual(['Asha']);
+  });
 });
 
 describe('inspectBackupFile', () => {

@@ -55,6 +55,8 @@ export interface MaintainedDatabase extends BackupFolderHost {
   closeDatabase(): Promise<void>;
   /** The connection, opened when needed, without waiting for maintenance (only maintenance uses it). */
   _openedDatabase(): Promise<SqliteConnection>;
+  /** Opens again the file a backup closed and copied unchanged, leaving its check to the copy's. */
+  _reopenCopiedDatabase(): Promise<SqliteConnection>;
   /** Runs `work` while every other caller of `database` waits. */
   _duringMaintenance<T>(work: () => Promise<T>): Promise<T>;
   _validateBackupFile(file: string): Promise<DatabaseValidationSummary>;
@@ -142,21 +144,36 @@ export async function writeBackupManifest(backupFile: string, summary: DatabaseV
   await writeFile(`${backupFile}${MANIFEST_SUFFIX}`, JSON.stringify(manifest, null, 2), { mode: 0o600 });
 }
 
+/** A copy of the closed file under a ".partial" name, not yet checked. */
+interface PartialCopy {
+  target: string;
+  partial: string;
+}
+
+async function copyClosedDatabase(helper: MaintainedDatabase, prefix: string, source: string): Promise<PartialCopy> {
+  const folder = await getBackupDirectory(helper);
+  const target = path.join(folder, `${prefix}_${backupTimestamp(AppClock.now())}.db`);
+  const partial = `${target}.partial`;
+  await removeIfPresent(partial);
+  await copyFile(source, partial);
+  return { target, partial };
+}
+
+/** Validates the copy, then gives it its final name and its manifest. */
+async function finishBackupCopy(helper: MaintainedDatabase, { target, partial }: PartialCopy): Promise<string> {
+  const summary = await helper._validateBackupFile(partial);
+  await rename(partial, target);
+  await writeBackupManifest(target, summary);
+  return target;
+}
+
 /** Copies the closed file under a ".partial" name, validates the copy, then gives it its final name. */
 export async function copyClosedDatabaseAsBackup(
   helper: MaintainedDatabase,
   prefix: string,
   source: string,
 ): Promise<string> {
-  const folder = await getBackupDirectory(helper);
-  const target = path.join(folder, `${prefix}_${backupTimestamp(AppClock.now())}.db`);
-  const partial = `${target}.partial`;
-  await removeIfPresent(partial);
-  await copyFile(source, partial);
-  const summary = await helper._validateBackupFile(partial);
-  await rename(partial, target);
-  await writeBackupManifest(target, summary);
-  return target;
+  return finishBackupCopy(helper, await copyClosedDatabase(helper, prefix, source));
 }
 
 async function checkpoint(db: SqliteConnection): Promise<void> {
@@ -167,23 +184,34 @@ async function checkpoint(db: SqliteConnection): Promise<void> {
   }
 }
 
-/** A validated backup of the live database; the connection is open again on every path. */
-export function backupDatabase(helper: MaintainedDatabase, prefix = DEFAULT_BACKUP_PREFIX): Promise<string> {
-  return helper._duringMaintenance(async () => {
+/**
+ * A validated backup of the live database; the connection is open again on every path. Other
+ * callers of `database` wait only while the file is closed and copied: the connection is opened
+ * again before the copy is validated, so they see the database as they would after the backup.
+ */
+export async function backupDatabase(helper: MaintainedDatabase, prefix = DEFAULT_BACKUP_PREFIX): Promise<string> {
+  const copy = await helper._duringMaintenance(async () => {
     await checkpoint(await helper._openedDatabase());
     const live = await helper.getDatabaseFilePath();
     if (!(await exists(live))) throw new StateError('Database file not found.');
     await helper.closeDatabase();
-    let backup: string;
+    let copied: PartialCopy;
     try {
-      backup = await copyClosedDatabaseAsBackup(helper, prefix, live);
+      copied = await copyClosedDatabase(helper, prefix, live);
     } catch (error) {
       await helper._openedDatabase();
       throw error;
     }
-    await helper._openedDatabase();
-    return backup;
+    try {
+      await helper._reopenCopiedDatabase();
+    } catch (error) {
+      // Without its live file open again there is no backup: the unchecked copy goes too.
+      await removeIfPresent(copied.partial).catch(() => undefined);
+      throw error;
+    }
+    return copied;
   });
+  return finishBackupCopy(helper, copy);
 }
 
 export async function inspectBackupFile(helper: MaintainedDatabase, file: string): Promise<BackupInspection> {
