@@ -115,6 +115,16 @@ describe('backupDatabase', () => {
     expect(await customerNames()).toEqual(['Asha']);
   });
 
+  it('after a copy that fails its check, opens the live file with its own check on next use', async () => {
+    await addCustomers('Asha');
+    vi.spyOn(helper(), '_validateBackupFile').mockRejectedValueOnce(new Error('checked copy is damaged'));
+    const liveChecks = vi.spyOn(helper(), '_validateLiveDatabase');
+    await expect(helper().backupDatabase({ prefix: 'android_export' })).rejects.toThrow('checked copy is damaged');
+    expect(liveChecks).not.toHaveBeenCalled();
+    expect(await customerNames()).toEqual(['Asha']);
+    expect(liveChecks).toHaveBeenCalledTimes(1);
+  });
+
   it('opens the live file again before the copy is checked: others read and write, the backup keeps the copy', async () => {
     await addCustomers('Asha');
     const check = helper()._validateBackupFile.bind(helper());

@@ -160,8 +160,11 @@ async function copyClosedDatabase(helper: MaintainedDatabase, prefix: string, so
 }
 
 /** Validates the copy, then gives it its final name and its manifest. */
-async function finishBackupCopy(helper: MaintainedDatabase, { target, partial }: PartialCopy): Promise<string> {
-  const summary = await helper._validateBackupFile(partial);
+async function finishBackupCopy(helper: MaintainedDatabase, copy: PartialCopy): Promise<string> {
+  return nameCheckedCopy(copy, await helper._validateBackupFile(copy.partial));
+}
+
+async function nameCheckedCopy({ target, partial }: PartialCopy, summary: DatabaseValidationSummary): Promise<string> {
   await rename(partial, target);
   await writeBackupManifest(target, summary);
   return target;
@@ -211,7 +214,16 @@ export async function backupDatabase(helper: MaintainedDatabase, prefix = DEFAUL
     }
     return copied;
   });
-  return finishBackupCopy(helper, copy);
+  let summary: DatabaseValidationSummary;
+  try {
+    summary = await helper._validateBackupFile(copy.partial);
+  } catch (error) {
+    // The copy holds the live file's bytes, so the live file may be damaged too: it is closed, and
+    // the next use opens it with its own check.
+    await helper._duringMaintenance(() => helper.closeDatabase()).catch(() => undefined);
+    throw error;
+  }
+  return nameCheckedCopy(copy, summary);
 }
 
 export async function inspectBackupFile(helper: MaintainedDatabase, file: string): Promise<BackupInspection> {
