@@ -83,21 +83,24 @@ export class DatabaseHelper {
 
   /** The connection without waiting for maintenance: for the maintenance itself. */
   _openedDatabase(): Promise<SqliteConnection> {
-    return this._heldOrOpened({ checkFile: true });
+    if (held) return Promise.resolve(held);
+    pending ??= this._openDatabaseOnce();
+    return pending;
   }
 
   /**
-   * Opens the file a backup has just closed and copied, unchanged, without checking it again:
-   * the copy, the same bytes, is checked instead, while this connection already serves calls.
+   * Runs `work` with the live file closed, then opens it again, unchanged and unchecked, as the
+   * same connection: whoever holds it waits meanwhile and goes on with it afterwards. A connection
+   * that stays closed (its `work` failed or the file did not open) is forgotten, so the next use
+   * opens the file with its own check.
    */
-  _reopenCopiedDatabase(): Promise<SqliteConnection> {
-    return this._heldOrOpened({ checkFile: false });
-  }
-
-  private _heldOrOpened(options: { checkFile: boolean }): Promise<SqliteConnection> {
-    if (held) return Promise.resolve(held);
-    pending ??= this._openDatabaseOnce(options);
-    return pending;
+  async _whileFileClosed<T>(work: () => Promise<T>): Promise<T> {
+    const connection = await this._openedDatabase();
+    try {
+      return await connection.whileClosed(work);
+    } finally {
+      if (!connection.isOpen && held === connection) held = null;
+    }
   }
 
   /** Runs `work` alone on the file: callers of `database` wait until it has ended, however it ends. */
@@ -130,9 +133,9 @@ export class DatabaseHelper {
     if (connection) await connection.close();
   }
 
-  private async _openDatabaseOnce(options: { checkFile: boolean }): Promise<SqliteConnection> {
+  private async _openDatabaseOnce(): Promise<SqliteConnection> {
     try {
-      const connection = await this._initDB(options);
+      const connection = await this._initDB();
       held = connection;
       return connection;
     } finally {
@@ -140,13 +143,13 @@ export class DatabaseHelper {
     }
   }
 
-  private async _initDB({ checkFile }: { checkFile: boolean }): Promise<SqliteConnection> {
+  private async _initDB(): Promise<SqliteConnection> {
     const file = await this.getDatabaseFilePath();
     // A file (or journal) left readable by others by an older build is made private first.
     for (const suffix of DATABASE_FILE_SUFFIXES) await tightenToOwner(file + suffix);
     const size = await existingFileSize(file);
     // A zero-length file is what a first creation that failed leaves behind: create it anew.
-    if (checkFile && size !== null && size > 0) await this._validateLiveDatabase(file);
+    if (size !== null && size > 0) await this._validateLiveDatabase(file);
     // SQLite would create a missing file readable by others; made here, private, the journal
     // files SQLite adds later take the database's own mode.
     await ensurePrivateFile(file);

@@ -55,11 +55,12 @@ export interface MaintainedDatabase extends BackupFolderHost {
   closeDatabase(): Promise<void>;
   /** The connection, opened when needed, without waiting for maintenance (only maintenance uses it). */
   _openedDatabase(): Promise<SqliteConnection>;
-  /** Opens again the file a backup closed and copied unchanged, leaving its check to the copy's. */
-  _reopenCopiedDatabase(): Promise<SqliteConnection>;
+  /** Runs `work` with the live file closed; the same connection serves again after it. */
+  _whileFileClosed<T>(work: () => Promise<T>): Promise<T>;
   /** Runs `work` while every other caller of `database` waits. */
   _duringMaintenance<T>(work: () => Promise<T>): Promise<T>;
   _validateBackupFile(file: string): Promise<DatabaseValidationSummary>;
+  _validateLiveDatabase(file: string): Promise<DatabaseValidationSummary>;
 }
 
 export type BackupManifest = {
@@ -150,13 +151,15 @@ interface PartialCopy {
   partial: string;
 }
 
-async function copyClosedDatabase(helper: MaintainedDatabase, prefix: string, source: string): Promise<PartialCopy> {
+async function backupNames(helper: MaintainedDatabase, prefix: string): Promise<PartialCopy> {
   const folder = await getBackupDirectory(helper);
   const target = path.join(folder, `${prefix}_${backupTimestamp(AppClock.now())}.db`);
-  const partial = `${target}.partial`;
+  return { target, partial: `${target}.partial` };
+}
+
+async function copyClosedDatabase(source: string, { partial }: PartialCopy): Promise<void> {
   await removeIfPresent(partial);
   await copyFile(source, partial);
-  return { target, partial };
 }
 
 /** Validates the copy, then gives it its final name and its manifest. */
@@ -176,7 +179,9 @@ export async function copyClosedDatabaseAsBackup(
   prefix: string,
   source: string,
 ): Promise<string> {
-  return finishBackupCopy(helper, await copyClosedDatabase(helper, prefix, source));
+  const copy = await backupNames(helper, prefix);
+  await copyClosedDatabase(source, copy);
+  return finishBackupCopy(helper, copy);
 }
 
 async function checkpoint(db: SqliteConnection): Promise<void> {
@@ -188,39 +193,44 @@ async function checkpoint(db: SqliteConnection): Promise<void> {
 }
 
 /**
- * A validated backup of the live database; the connection is open again on every path. Other
- * callers of `database` wait only while the file is closed and copied: the connection is opened
- * again before the copy is validated, so they see the database as they would after the backup.
+ * A validated backup of the live database; the connection is open again on every path. Calls
+ * wait only while the file is closed and copied: the same connection object serves again before
+ * the copy is validated, so a caller that held it across the backup goes on with it, and every
+ * call sees the database as it would after the backup.
  */
 export async function backupDatabase(helper: MaintainedDatabase, prefix = DEFAULT_BACKUP_PREFIX): Promise<string> {
-  const copy = await helper._duringMaintenance(async () => {
+  const { copy, live } = await helper._duringMaintenance(async () => {
     await checkpoint(await helper._openedDatabase());
-    const live = await helper.getDatabaseFilePath();
-    if (!(await exists(live))) throw new StateError('Database file not found.');
-    await helper.closeDatabase();
-    let copied: PartialCopy;
+    const file = await helper.getDatabaseFilePath();
+    if (!(await exists(file))) throw new StateError('Database file not found.');
+    const copy = await backupNames(helper, prefix);
+    let copied: { failure: unknown } | null;
     try {
-      copied = await copyClosedDatabase(helper, prefix, live);
-    } catch (error) {
-      await helper._openedDatabase();
-      throw error;
-    }
-    try {
-      await helper._reopenCopiedDatabase();
+      // A copy that fails is thrown once the file is open again.
+      copied = await helper._whileFileClosed(() =>
+        copyClosedDatabase(file, copy).then(
+          () => null,
+          (failure: unknown) => ({ failure }),
+        ),
+      );
     } catch (error) {
       // Without its live file open again there is no backup: the unchecked copy goes too.
-      await removeIfPresent(copied.partial).catch(() => undefined);
+      await removeIfPresent(copy.partial).catch(() => undefined);
       throw error;
     }
-    return copied;
+    if (copied !== null) throw copied.failure;
+    return { copy, live: file };
   });
   let summary: DatabaseValidationSummary;
   try {
     summary = await helper._validateBackupFile(copy.partial);
   } catch (error) {
-    // The copy holds the live file's bytes, so the live file may be damaged too: it is closed, and
-    // the next use opens it with its own check.
-    await helper._duringMaintenance(() => helper.closeDatabase()).catch(() => undefined);
+    // The copy holds the live file's bytes, so the live file may be damaged too: it is checked
+    // before any call reaches it again, and one that fails its check stays closed, so the next
+    // use opens it with its own check and is refused with its message.
+    await helper
+      ._duringMaintenance(() => helper._whileFileClosed(() => helper._validateLiveDatabase(live)))
+      .catch(() => undefined);
     throw error;
   }
   return nameCheckedCopy(copy, summary);
