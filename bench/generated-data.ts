@@ -313,7 +313,12 @@ export function dataset(bills: number): Promise<Dataset> {
 /** Points the database helper at the folder; the next use opens its file. */
 export async function useFolder(dir: string): Promise<void> {
   await DatabaseHelper.reset();
-  AppDirectories.configure({ applicationSupport: dir, temporary: path.join(dir, 'tmp') });
+  // Backups and saved files too stay in the folder, never in the user's documents.
+  AppDirectories.configure({
+    applicationSupport: dir,
+    temporary: path.join(dir, 'tmp'),
+    documents: path.join(dir, 'documents'),
+  });
 }
 
 /**

@@ -4,7 +4,8 @@
 // Master, the purchase workspace and the reports' tabs. Each is paired with a hand-written SQL
 // query answering the same figures on a copy of the same file (its floor); a reports tab with the
 // whole tables the earlier page loaded. Then how long a 1 ms call waits while the
-// stock report PDF of every product is built, and the core's memory after a walk of every page.
+// stock report PDF of every product is built or the automatic backup runs, and the core's memory
+// after a walk of every page.
 
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -589,14 +590,7 @@ export async function walk(shop: Shop): Promise<void> {
   await reportsJobProfitCall(shop);
   await reportsProfitLossCall(shop);
   await reportsTrendCall(shop);
-  await call(shop, 'customerWorkspace.page', {
-    period: 'Month',
-    metric: 'total',
-    whatsAppReady: false,
-    search: '',
-    offset: 0,
-    limit: 50,
-  });
+  await customerPageCall(shop);
   await request(shop, 'GET', STOCK_REPORT_PDF_PATH);
 }
 
@@ -616,6 +610,38 @@ async function sessionCallAlone(shop: Shop): Promise<number> {
   const start = performance.now();
   await call(shop, 'auth.session');
   return performance.now() - start;
+}
+
+/** The first page of customers, a call that needs the database. */
+function customerPageCall(shop: Shop): Promise<unknown> {
+  return call(shop, 'customerWorkspace.page', {
+    period: 'Month',
+    metric: 'total',
+    whatsAppReady: false,
+    search: '',
+    offset: 0,
+    limit: 50,
+  });
+}
+
+/**
+ * The longest `work` takes while the automatic backup of a hidden window runs: it falls due every
+ * 10 ms from the start of the backup to its end, and each is timed from when it fell due, as a
+ * window in another process would wait (the caller here shares the core's event loop, so a call
+ * cannot even leave while the loop is held).
+ */
+async function longestCallDuringBackup(work: () => Promise<unknown>): Promise<number> {
+  let done = false;
+  const backup = DatabaseHelper.instance.autoBackupOnMobileBackground(null, '').finally(() => (done = true));
+  let longest = 0;
+  while (!done) {
+    const due = performance.now() + 10;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    await work();
+    longest = Math.max(longest, performance.now() - due);
+  }
+  await backup;
+  return longest;
 }
 
 export function benchmarks(): Benchmark[] {
@@ -734,6 +760,27 @@ export function benchmarks(): Benchmark[] {
           baseline: sessionCallAlone,
           unit: 'ms (waited)',
         }),
+        onShop('the longest a session call takes while the automatic backup runs, against the call alone', {
+          samples: 3,
+          warmup: 1,
+          run: (shop) => longestCallDuringBackup(() => call(shop, 'auth.session')),
+          baseline: sessionCallAlone,
+          unit: 'ms (waited)',
+        }),
+        onShop(
+          'the longest the first page of customers takes while the automatic backup runs, against the page alone',
+          {
+            samples: 3,
+            warmup: 1,
+            run: (shop) => longestCallDuringBackup(() => customerPageCall(shop)),
+            baseline: async (shop) => {
+              const start = performance.now();
+              await customerPageCall(shop);
+              return performance.now() - start;
+            },
+            unit: 'ms (waited)',
+          },
+        ),
         onShop("the core's resident memory after a walk of every page, in a process of its own, against before it", {
           samples: 1,
           warmup: 0,

@@ -10,7 +10,8 @@ import { AppDirectories } from '../platform/app-directories';
 import { ensurePrivateFile, ensurePrivateFolder, tightenToOwner } from '../platform/private-files';
 import { SqliteConnection, type SqlExecutor } from '../platform/sqlite-connection';
 import { StateError } from '../models/errors';
-import { validateBackupFile, validateLiveDatabase, type DatabaseValidationSummary } from './database-file-validation';
+import { checkBackupFile, checkLiveDatabase } from './database-file-check';
+import type { DatabaseValidationSummary } from './database-file-validation';
 import { createDB, DATABASE_VERSION, repairOnOpen, upgradeDB } from './database-schema';
 import { registerSqlFunctions } from './sql-functions';
 import { addColumnIfMissing } from './schema-helpers';
@@ -85,6 +86,21 @@ export class DatabaseHelper {
     if (held) return Promise.resolve(held);
     pending ??= this._openDatabaseOnce();
     return pending;
+  }
+
+  /**
+   * Runs `work` with the live file closed, then opens it again, unchanged and unchecked, as the
+   * same connection: whoever holds it waits meanwhile and goes on with it afterwards. A connection
+   * that stays closed (its `work` failed or the file did not open) is forgotten, so the next use
+   * opens the file with its own check.
+   */
+  async _whileFileClosed<T>(work: () => Promise<T>): Promise<T> {
+    const connection = await this._openedDatabase();
+    try {
+      return await connection.whileClosed(work);
+    } finally {
+      if (!connection.isOpen && held === connection) held = null;
+    }
   }
 
   /** Runs `work` alone on the file: callers of `database` wait until it has ended, however it ends. */
@@ -187,11 +203,11 @@ export class DatabaseHelper {
     file: string,
     options: { recoverLiveJournal?: boolean } = {},
   ): Promise<DatabaseValidationSummary> {
-    return validateBackupFile(file, options);
+    return checkBackupFile(file, options);
   }
 
   _validateLiveDatabase(file: string): Promise<DatabaseValidationSummary> {
-    return validateLiveDatabase(file);
+    return checkLiveDatabase(file);
   }
 
   _backupFolderConfigFile(): Promise<string> {

@@ -372,3 +372,70 @@ describe('closing', () => {
     expect(await db.rawQuery('SELECT title FROM notes')).toEqual([{ title: 'queued' }]);
   });
 });
+
+describe('closing the file for a while', () => {
+  const file = () => path.join(dir, 'test.db');
+
+  it('runs the work with the file closed, then serves every call, queued or held, on it again', async () => {
+    db.defineFunction('shout', (value) => `${String(value)}!`);
+    await db.insert('notes', { title: 'before' });
+    const changes = db.totalChanges;
+    let seenDuringWork: string[] = [];
+    const closed = db.whileClosed(async () => {
+      await tick();
+      // No handle of ours is open: another can take the file whole, as a copy or a swap would.
+      const other = new Database(file());
+      seenDuringWork = (other.prepare('SELECT title FROM notes').all() as { title: string }[]).map((r) => r.title);
+      other.close();
+      return 'copied';
+    });
+    const queued = db.insert('notes', { title: 'queued' });
+    expect(db.isOpen).toBe(true);
+    expect(db.totalChanges).toBe(changes);
+    await expect(closed).resolves.toBe('copied');
+    await expect(queued).resolves.toBe(2);
+    expect(seenDuringWork).toEqual(['before']);
+    // Functions are there on the file opened again, and the count of written rows goes on.
+    expect(await db.rawQuery("SELECT shout(title) AS t FROM notes WHERE title = 'queued'")).toEqual([{ t: 'queued!' }]);
+    expect(db.totalChanges).toBe(changes + 1);
+  });
+
+  it('waits for a transaction under way before it closes the file', async () => {
+    const order: string[] = [];
+    const txn = db.transaction(async (t) => {
+      await t.insert('notes', { title: 'in transaction' });
+      await tick();
+      order.push('committed');
+    });
+    const closed = db.whileClosed(async () => {
+      order.push('closed');
+    });
+    await Promise.all([txn, closed]);
+    expect(order).toEqual(['committed', 'closed']);
+    expect(await db.rawQuery('SELECT title FROM notes')).toEqual([{ title: 'in transaction' }]);
+  });
+
+  it.each([
+    ['its work fails', 'copy failed', async () => Promise.reject(new Error('copy failed'))],
+    [
+      'the file does not open again',
+      'unable to open database file',
+      async () => {
+        await rm(file());
+      },
+    ],
+  ])('stays closed when %s, and later calls are refused', async (_case, message, work) => {
+    const queued = db.rawQuery('SELECT 1 AS one');
+    await expect(db.whileClosed(work)).rejects.toThrow(message);
+    await expect(queued).resolves.toEqual([{ one: 1 }]);
+    expect(db.isOpen).toBe(false);
+    expect(db.totalChanges).toBe(0);
+    await expect(db.rawQuery('SELECT 1')).rejects.toThrow('The database connection is closed.');
+  });
+
+  it('refuses inside its own transaction instead of waiting for itself', async () => {
+    await expect(db.transaction(() => db.whileClosed(async () => undefined))).rejects.toThrow(
+      'Use the transaction object inside a transaction, not the connection.',
+    );
+  });
+});

@@ -435,15 +435,37 @@ export class SqliteTransaction implements SqlExecutor {
   }
 }
 
+function openFile(path: string, options: OpenOptions): Database.Database {
+  const db = new Database(path, {
+    readonly: options.readonly ?? false,
+    fileMustExist: options.fileMustExist ?? false,
+  });
+  try {
+    db.pragma('foreign_keys = OFF');
+    db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}
+
 /** The one connection to a database file. */
 export class SqliteConnection implements SqlExecutor {
-  private readonly statements: Statements;
+  private statements: Statements;
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  /** While `whileClosed` has the file closed: no call runs then, and none sees the closed handle. */
+  private suspended = false;
+  /** Rows written through the handles this connection had before its file was last opened again. */
+  private earlierChanges = 0;
+  /** The functions defined on it, defined again on a handle opened again. */
+  private readonly functions = new Map<string, (value: SqlValue) => SqlValue>();
 
   private constructor(
-    private readonly db: Database.Database,
+    private db: Database.Database,
     readonly path: string,
+    private readonly options: OpenOptions,
   ) {
     this.statements = new Statements(db);
   }
@@ -455,18 +477,7 @@ export class SqliteConnection implements SqlExecutor {
    * and SQLite's own page cache size.
    */
   static async open(path: string, options: OpenOptions = {}): Promise<SqliteConnection> {
-    const db = new Database(path, {
-      readonly: options.readonly ?? false,
-      fileMustExist: options.fileMustExist ?? false,
-    });
-    try {
-      db.pragma('foreign_keys = OFF');
-      db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
-    } catch (error) {
-      db.close();
-      throw error;
-    }
-    return new SqliteConnection(db, path);
+    return new SqliteConnection(openFile(path, options), path, { ...options });
   }
 
   get isOpen(): boolean {
@@ -479,6 +490,11 @@ export class SqliteConnection implements SqlExecutor {
    */
   get totalChanges(): number {
     if (this.closed) return 0;
+    if (this.suspended) return this.earlierChanges;
+    return this.earlierChanges + this.handleChanges();
+  }
+
+  private handleChanges(): number {
     return Number(this.statements.prepared('SELECT total_changes()').pluck().get());
   }
 
@@ -563,7 +579,38 @@ export class SqliteConnection implements SqlExecutor {
    * do not give (its lower() folds ASCII letters only). Values arrive as SQLite hands them over.
    */
   defineFunction(name: string, fn: (value: SqlValue) => SqlValue): void {
-    this.db.function(name, { deterministic: true }, (value: unknown) => fn(value as SqlValue));
+    this.functions.set(name, fn);
+    if (!this.suspended) SqliteConnection.define(this.db, name, fn);
+  }
+
+  private static define(db: Database.Database, name: string, fn: (value: SqlValue) => SqlValue): void {
+    db.function(name, { deterministic: true }, (value: unknown) => fn(value as SqlValue));
+  }
+
+  /**
+   * Closes the file after the work already queued, runs `work` while no call reaches it, then
+   * opens the same file again: calls queued meanwhile, and every later one, run on it as this
+   * same object, so a caller that holds the connection across an await never finds it closed.
+   * When `work` fails, or the file does not open again, the connection stays closed.
+   */
+  whileClosed<T>(work: () => Promise<T>): Promise<T> {
+    return this.enqueue(async () => {
+      this.earlierChanges += this.handleChanges();
+      this.suspended = true;
+      this.db.close();
+      try {
+        const result = await work();
+        this.db = openFile(this.path, { ...this.options, fileMustExist: true });
+        this.statements = new Statements(this.db);
+        for (const [name, fn] of this.functions) SqliteConnection.define(this.db, name, fn);
+        return result;
+      } catch (error) {
+        this.closed = true;
+        throw error;
+      } finally {
+        this.suspended = false;
+      }
+    });
   }
 
   /** Closes the file after the work already queued. */

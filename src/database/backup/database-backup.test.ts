@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rename, rm, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -113,6 +113,128 @@ describe('backupDatabase', () => {
     expect(left[0]).toMatch(/^android_export_.*\.db\.partial$/);
     expect(await helper().getBackupFiles()).toEqual([]);
     expect(await customerNames()).toEqual(['Asha']);
+  });
+
+  it.each([
+    ['passes', null, 1],
+    ['fails', new Error('live file is damaged'), 2],
+  ])(
+    'after a copy that fails its check, checks the live file before any call reaches it; one that %s it',
+    async (_case, liveFailure, checksAfterNextUse) => {
+      await addCustomers('Asha');
+      vi.spyOn(helper(), '_validateBackupFile').mockRejectedValueOnce(new Error('checked copy is damaged'));
+      const liveChecks = vi.spyOn(helper(), '_validateLiveDatabase');
+      if (liveFailure) liveChecks.mockRejectedValueOnce(liveFailure);
+      const held = await helper().database;
+      await expect(helper().backupDatabase({ prefix: 'android_export' })).rejects.toThrow('checked copy is damaged');
+      expect(liveChecks).toHaveBeenCalledTimes(1);
+      // A live file that passed serves on as the same connection; one that failed stays closed,
+      // and the next use opens the file with its own check.
+      expect(held.isOpen).toBe(liveFailure === null);
+      expect(await customerNames()).toEqual(['Asha']);
+      expect(liveChecks).toHaveBeenCalledTimes(checksAfterNextUse);
+    },
+  );
+
+  it('opens the live file again before the copy is checked: others read and write, the backup keeps the copy', async () => {
+    await addCustomers('Asha');
+    const check = helper()._validateBackupFile.bind(helper());
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let checking!: () => void;
+    const checkStarted = new Promise<void>((resolve) => (checking = resolve));
+    vi.spyOn(helper(), '_validateBackupFile').mockImplementationOnce(async (file) => {
+      checking();
+      await released;
+      return check(file);
+    });
+    const liveChecks = vi.spyOn(helper(), '_validateLiveDatabase');
+    const backup = helper().backupDatabase();
+    await checkStarted;
+
+    // The copy is not final yet, and the connection already serves calls.
+    expect(await helper().getBackupFiles()).toEqual([]);
+    await addCustomers('Bala');
+    expect(await customerNames()).toEqual(['Asha', 'Bala']);
+    release();
+    const file = await backup;
+
+    expect(namesInFile(file)).toEqual(['Asha']);
+    expect(JSON.parse(await readFile(`${file}.meta.json`, 'utf8'))).toMatchObject({ customers: 1 });
+    expect(await customerNames()).toEqual(['Asha', 'Bala']);
+    // The copy, the same bytes as the closed file, was checked instead of the live file.
+    expect(liveChecks).not.toHaveBeenCalled();
+  });
+
+  it('a live file that does not open again fails the backup and leaves no copy; the next call opens it', async () => {
+    await addCustomers('Asha');
+    const closedFor = helper()._whileFileClosed.bind(helper());
+    const away = `${folder.databaseFile}.away`;
+    vi.spyOn(helper(), '_whileFileClosed').mockImplementationOnce((work) =>
+      closedFor(async () => {
+        const result = await work();
+        await rename(folder.databaseFile, away);
+        return result;
+      }),
+    );
+    await expect(helper().backupDatabase()).rejects.toThrow('unable to open database file');
+    expect(await readdir(defaultBackups)).toEqual([]);
+    await rename(away, folder.databaseFile);
+    expect(await customerNames()).toEqual(['Asha']);
+  });
+});
+
+describe('a caller that holds the connection across a backup', () => {
+  /** Holds the backup at `point` until the returned release is called. */
+  function holdBackup(point: '_whileFileClosed' | '_validateBackupFile'): {
+    reached: Promise<void>;
+    release: () => void;
+  } {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let reach!: () => void;
+    const reached = new Promise<void>((resolve) => (reach = resolve));
+    if (point === '_whileFileClosed') {
+      const closedFor = helper()._whileFileClosed.bind(helper());
+      vi.spyOn(helper(), '_whileFileClosed').mockImplementationOnce((work) =>
+        closedFor(async () => {
+          const result = await work();
+          reach();
+          await released;
+          return result;
+        }),
+      );
+    } else {
+      const check = helper()._validateBackupFile.bind(helper());
+      vi.spyOn(helper(), '_validateBackupFile').mockImplementationOnce(async (file) => {
+        reach();
+        await released;
+        return check(file);
+      });
+    }
+    return { reached, release };
+  }
+
+  it.each([
+    ['while the file is closed and copied', '_whileFileClosed'],
+    ['while the copy is checked', '_validateBackupFile'],
+  ] as const)('goes on with it when it resumes %s', async (_case, point) => {
+    await addCustomers('Asha');
+    // As a sign-in does: it takes the connection, then awaits its password hash.
+    const db = await helper().database;
+    const { reached, release } = holdBackup(point);
+    const backup = helper().backupDatabase();
+    await reached;
+    const read = db.rawQuery('SELECT name FROM customers ORDER BY id');
+    const written = db.insert('customers', { name: 'Bala', mobile: '9000000000' });
+    release();
+    expect((await read).map((row) => row.name)).toEqual(['Asha']);
+    await expect(written).resolves.toBe(2);
+    const file = await backup;
+
+    expect(namesInFile(file)).toEqual(['Asha']);
+    expect(db).toBe(await helper().database);
+    expect(await customerNames()).toEqual(['Asha', 'Bala']);
   });
 });
 

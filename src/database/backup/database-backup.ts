@@ -55,9 +55,12 @@ export interface MaintainedDatabase extends BackupFolderHost {
   closeDatabase(): Promise<void>;
   /** The connection, opened when needed, without waiting for maintenance (only maintenance uses it). */
   _openedDatabase(): Promise<SqliteConnection>;
+  /** Runs `work` with the live file closed; the same connection serves again after it. */
+  _whileFileClosed<T>(work: () => Promise<T>): Promise<T>;
   /** Runs `work` while every other caller of `database` waits. */
   _duringMaintenance<T>(work: () => Promise<T>): Promise<T>;
   _validateBackupFile(file: string): Promise<DatabaseValidationSummary>;
+  _validateLiveDatabase(file: string): Promise<DatabaseValidationSummary>;
 }
 
 export type BackupManifest = {
@@ -142,21 +145,43 @@ export async function writeBackupManifest(backupFile: string, summary: DatabaseV
   await writeFile(`${backupFile}${MANIFEST_SUFFIX}`, JSON.stringify(manifest, null, 2), { mode: 0o600 });
 }
 
+/** A copy of the closed file under a ".partial" name, not yet checked. */
+interface PartialCopy {
+  target: string;
+  partial: string;
+}
+
+async function backupNames(helper: MaintainedDatabase, prefix: string): Promise<PartialCopy> {
+  const folder = await getBackupDirectory(helper);
+  const target = path.join(folder, `${prefix}_${backupTimestamp(AppClock.now())}.db`);
+  return { target, partial: `${target}.partial` };
+}
+
+async function copyClosedDatabase(source: string, { partial }: PartialCopy): Promise<void> {
+  await removeIfPresent(partial);
+  await copyFile(source, partial);
+}
+
+/** Validates the copy, then gives it its final name and its manifest. */
+async function finishBackupCopy(helper: MaintainedDatabase, copy: PartialCopy): Promise<string> {
+  return nameCheckedCopy(copy, await helper._validateBackupFile(copy.partial));
+}
+
+async function nameCheckedCopy({ target, partial }: PartialCopy, summary: DatabaseValidationSummary): Promise<string> {
+  await rename(partial, target);
+  await writeBackupManifest(target, summary);
+  return target;
+}
+
 /** Copies the closed file under a ".partial" name, validates the copy, then gives it its final name. */
 export async function copyClosedDatabaseAsBackup(
   helper: MaintainedDatabase,
   prefix: string,
   source: string,
 ): Promise<string> {
-  const folder = await getBackupDirectory(helper);
-  const target = path.join(folder, `${prefix}_${backupTimestamp(AppClock.now())}.db`);
-  const partial = `${target}.partial`;
-  await removeIfPresent(partial);
-  await copyFile(source, partial);
-  const summary = await helper._validateBackupFile(partial);
-  await rename(partial, target);
-  await writeBackupManifest(target, summary);
-  return target;
+  const copy = await backupNames(helper, prefix);
+  await copyClosedDatabase(source, copy);
+  return finishBackupCopy(helper, copy);
 }
 
 async function checkpoint(db: SqliteConnection): Promise<void> {
@@ -167,23 +192,48 @@ async function checkpoint(db: SqliteConnection): Promise<void> {
   }
 }
 
-/** A validated backup of the live database; the connection is open again on every path. */
-export function backupDatabase(helper: MaintainedDatabase, prefix = DEFAULT_BACKUP_PREFIX): Promise<string> {
-  return helper._duringMaintenance(async () => {
+/**
+ * A validated backup of the live database; the connection is open again on every path. Calls
+ * wait only while the file is closed and copied: the same connection object serves again before
+ * the copy is validated, so a caller that held it across the backup goes on with it, and every
+ * call sees the database as it would after the backup.
+ */
+export async function backupDatabase(helper: MaintainedDatabase, prefix = DEFAULT_BACKUP_PREFIX): Promise<string> {
+  const { copy, live } = await helper._duringMaintenance(async () => {
     await checkpoint(await helper._openedDatabase());
-    const live = await helper.getDatabaseFilePath();
-    if (!(await exists(live))) throw new StateError('Database file not found.');
-    await helper.closeDatabase();
-    let backup: string;
+    const file = await helper.getDatabaseFilePath();
+    if (!(await exists(file))) throw new StateError('Database file not found.');
+    const copy = await backupNames(helper, prefix);
+    let copied: { failure: unknown } | null;
     try {
-      backup = await copyClosedDatabaseAsBackup(helper, prefix, live);
+      // A copy that fails is thrown once the file is open again.
+      copied = await helper._whileFileClosed(() =>
+        copyClosedDatabase(file, copy).then(
+          () => null,
+          (failure: unknown) => ({ failure }),
+        ),
+      );
     } catch (error) {
-      await helper._openedDatabase();
+      // Without its live file open again there is no backup: the unchecked copy goes too.
+      await removeIfPresent(copy.partial).catch(() => undefined);
       throw error;
     }
-    await helper._openedDatabase();
-    return backup;
+    if (copied !== null) throw copied.failure;
+    return { copy, live: file };
   });
+  let summary: DatabaseValidationSummary;
+  try {
+    summary = await helper._validateBackupFile(copy.partial);
+  } catch (error) {
+    // The copy holds the live file's bytes, so the live file may be damaged too: it is checked
+    // before any call reaches it again, and one that fails its check stays closed, so the next
+    // use opens it with its own check and is refused with its message.
+    await helper
+      ._duringMaintenance(() => helper._whileFileClosed(() => helper._validateLiveDatabase(live)))
+      .catch(() => undefined);
+    throw error;
+  }
+  return nameCheckedCopy(copy, summary);
 }
 
 export async function inspectBackupFile(helper: MaintainedDatabase, file: string): Promise<BackupInspection> {
