@@ -360,37 +360,27 @@ function firstNonBlank(...values: unknown[]): string {
   return '';
 }
 
-/** The movements of the branch and period, newest first. */
-export function accountMovements({ lists, branch, period, today, salePayments }: PeriodInput): AccountMovement[] {
-  const movements: AccountMovement[] = [];
-  const inPeriod = (value: unknown) => matchesPeriod(value, period, today);
-  const add = (
-    date: unknown,
-    type: string,
-    direction: MovementDirection,
-    description: string,
-    mode: unknown,
-    rowBranch: unknown,
-    amount: number,
-    expense?: Record<string, unknown>,
-  ) => {
-    const parsed = AppDate.parse(date);
-    movements.push({
-      date: asText(date),
-      type,
-      direction,
-      description,
-      mode: asText(mode),
-      branch: asText(rowBranch),
-      amount,
-      sort: (parsed ?? NO_DATE).getTime(),
-      ...(expense ? { expense } : {}),
-    });
-  };
-  const rows = (list: readonly Row[]) => list.filter((row) => matchesBranch(row, branch));
-  const active = (column: string) => (row: Row) => upper(row[column]) !== 'CANCELLED';
-  const paid = salePayments ?? developerSalePayments(lists.customerPayments);
+type MovementAdd = (
+  date: unknown,
+  type: string,
+  direction: MovementDirection,
+  description: string,
+  mode: unknown,
+  rowBranch: unknown,
+  amount: number,
+  expense?: Record<string, unknown>,
+) => void;
 
+/** What each source's movements are drawn through: the branch's rows, the period and the list. */
+interface MovementScope {
+  add: MovementAdd;
+  rows: (list: readonly Row[]) => readonly Row[];
+  active: (column: string) => (row: Row) => boolean;
+  inPeriod: (value: unknown) => boolean;
+}
+
+/** Customer and supplier payments and refunds, and expenses. */
+function paymentMovements(lists: AccountLists, { add, rows, active, inPeriod }: MovementScope): void {
   for (const row of rows(lists.customerPayments)) {
     if (!inPeriod(row.payment_date)) continue;
     const amount = n(row.amount);
@@ -440,6 +430,14 @@ export function accountMovements({ lists, branch, period, today, salePayments }:
       jobCard ? undefined : { ...row },
     );
   }
+}
+
+/** E-Sevai counter receipts and bank cash use, and developer sale receipts. */
+function counterMovements(
+  lists: AccountLists,
+  { add, rows, active, inPeriod }: MovementScope,
+  paid: ReadonlyMap<number, number>,
+): void {
   for (const row of rows(lists.esavaiBills)) {
     if (!active('bill_status')(row) || !inPeriod(row.bill_date)) continue;
     const billBranch = row.branch ?? COUNTER_BRANCH_FALLBACK;
@@ -472,6 +470,10 @@ export function accountMovements({ lists, branch, period, today, salePayments }:
       direct,
     );
   }
+}
+
+/** Staff advances, salaries, and site funds issued and returned. */
+function staffMovements(lists: AccountLists, { add, rows, active, inPeriod }: MovementScope): void {
   for (const row of rows(lists.staffAdvances)) {
     if (!active('advance_status')(row) || !inPeriod(row.advance_date)) continue;
     add(
@@ -521,6 +523,10 @@ export function accountMovements({ lists, branch, period, today, salePayments }:
       );
     }
   }
+}
+
+/** Loans received and paid, and the journal's own entries. */
+function loanAndJournalMovements(lists: AccountLists, { add, rows, inPeriod }: MovementScope, branch: string): void {
   for (const row of rows(lists.loanPayments)) {
     if (!inPeriod(row.payment_date)) continue;
     const received = upper(row.entry_kind) === 'DISBURSEMENT';
@@ -547,6 +553,35 @@ export function accountMovements({ lists, branch, period, today, salePayments }:
       movement.amount,
     );
   }
+}
+
+/** The movements of the branch and period, newest first. */
+export function accountMovements({ lists, branch, period, today, salePayments }: PeriodInput): AccountMovement[] {
+  const movements: AccountMovement[] = [];
+  const add: MovementAdd = (date, type, direction, description, mode, rowBranch, amount, expense) => {
+    const parsed = AppDate.parse(date);
+    movements.push({
+      date: asText(date),
+      type,
+      direction,
+      description,
+      mode: asText(mode),
+      branch: asText(rowBranch),
+      amount,
+      sort: (parsed ?? NO_DATE).getTime(),
+      ...(expense ? { expense } : {}),
+    });
+  };
+  const scope: MovementScope = {
+    add,
+    rows: (list) => list.filter((row) => matchesBranch(row, branch)),
+    active: (column) => (row) => upper(row[column]) !== 'CANCELLED',
+    inPeriod: (value) => matchesPeriod(value, period, today),
+  };
+  paymentMovements(lists, scope);
+  counterMovements(lists, scope, salePayments ?? developerSalePayments(lists.customerPayments));
+  staffMovements(lists, scope);
+  loanAndJournalMovements(lists, scope, branch);
   // Stable, so movements of one date-time keep the order of their sources.
   return movements.sort((a, b) => b.sort - a.sort);
 }

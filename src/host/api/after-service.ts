@@ -140,7 +140,8 @@ export async function requireVisibleCase(
   return row;
 }
 
-export function afterServiceApi() {
+/** The after-service list, a case and its communication, correction and outcome. */
+function caseEntries() {
   return {
     listPage: method(
       AFTER_SERVICE,
@@ -254,7 +255,12 @@ export function afterServiceApi() {
         return (await reminderStore(call)).convertAfterServiceReminderToCrm(caseId, reminderId);
       },
     ),
+  };
+}
 
+/** Feedback: the message preview, the history and each sent event. */
+function feedbackEntries() {
+  return {
     /** The feedback request of a case, built from its job card as it is now. */
     feedbackPreview: method(
       AFTER_SERVICE,
@@ -323,4 +329,8 @@ export function afterServiceApi() {
       },
     ),
   };
+}
+
+export function afterServiceApi() {
+  return { ...caseEntries(), ...feedbackEntries() };
 }

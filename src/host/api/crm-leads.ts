@@ -203,7 +203,8 @@ const cancelConversionInput = z.strictObject({
   refundNotes: z.string().max(2_000),
 });
 
-export function crmLeadsApi(ctx?: AppContext) {
+/** The dashboard page, the lead form and the customer a lead names. */
+function leadEntries() {
   return {
     /** The dashboard's figures over every lead and one page of the leads passing the filters. */
     page: method(
@@ -262,7 +263,12 @@ export function crmLeadsApi(ctx?: AppContext) {
       async ({ leadId, customer }, call) =>
         (await (await documents(call)).createCustomerForLead(leadId, customer)).toMap(),
     ),
+  };
+}
 
+/** A lead's quotation, job card and bill conversions and their cancels. */
+function conversionEntries(ctx?: AppContext) {
+  return {
     /** The quotation the lead is linked to, or null. */
     linkedQuotation: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call) =>
       (await documents(call)).linkedQuotation(leadId),
@@ -352,7 +358,12 @@ export function crmLeadsApi(ctx?: AppContext) {
       await new CrmLeadDocumentStore(db).markConversionCancelled(input.conversionId);
       return 1;
     }),
+  };
+}
 
+/** A lead's history, follow-ups, site visits, WhatsApp message and removal. */
+function followupEntries() {
+  return {
     conversions: method(CRM, z.strictObject({ leadId: id }), async ({ leadId }, call) =>
       (await activities(call)).getCrmLeadConversionHistory(leadId),
     ),
@@ -447,6 +458,10 @@ export function crmLeadsApi(ctx?: AppContext) {
       (await store(call)).deleteCrmLead(leadId),
     ),
   };
+}
+
+export function crmLeadsApi(ctx?: AppContext) {
+  return { ...leadEntries(), ...conversionEntries(ctx), ...followupEntries() };
 }
 
 const reportQuery = z.object({

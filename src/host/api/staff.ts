@@ -109,7 +109,8 @@ function requireChoosableBranch(session: CallSession, branch: string): void {
   throw new StateError('Select one of the company branches.');
 }
 
-export function staffApi() {
+/** Staff members, their attendance and advances. */
+function memberEntries() {
   return {
     /** The register in the session's scope: ACTIVE members by name, then the others. */
     members: method(
@@ -177,7 +178,12 @@ export function staffApi() {
       PasswordConfirmation.take(call.session);
       return (await payroll(call)).cancelStaffAdvance(advanceId, call.session.branchScope);
     }),
+  };
+}
 
+/** Payrolls: the list, the previews, the payment and its cancel. */
+function payrollEntries() {
+  return {
     /** The payroll rows of one month ("yyyy-MM") saved under the scope's branch. */
     payrolls: method(
       STAFF,
@@ -218,7 +224,12 @@ export function staffApi() {
       PasswordConfirmation.take(call.session);
       return (await payroll(call)).cancelStaffPayroll(payrollId, call.session.branchScope);
     }),
+  };
+}
 
+/** Site funds and their expenses. */
+function siteFundEntries() {
+  return {
     /** One page of the site funds of the scope, newest first, with what each spent and has left. */
     siteFunds: method(
       STAFF,
@@ -340,4 +351,8 @@ export function staffApi() {
       return (await fundEntries(call)).deleteStaffSiteFundExpense(siteExpenseActor(call.session), entryId);
     }),
   };
+}
+
+export function staffApi() {
+  return { ...memberEntries(), ...payrollEntries(), ...siteFundEntries() };
 }

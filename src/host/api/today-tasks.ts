@@ -178,8 +178,8 @@ function announceManualSync(events: HostEvents): void {
   TodayManualTaskSync.instance.addListener(() => events.publish('today-task-sync', TodayManualTaskSync.instance.state));
 }
 
-export function todayTasksApi(ctx: AppContext) {
-  announceManualSync(ctx.events);
+/** The task list, its reminders and the manual tasks. */
+function taskEntries(ctx: AppContext) {
   return {
     /** The manual-task sync's counts as the page starts; later ones come as the "today-task-sync" event. */
     syncState: action(DASHBOARD, (): TodayManualTaskSyncState => TodayManualTaskSync.instance.state),
@@ -255,7 +255,12 @@ export function todayTasksApi(ctx: AppContext) {
       requireTaskAccess(call.session, pageOwner, taskKind);
       return null;
     }),
+  };
+}
 
+/** The record behind each kind of task. */
+function recordEntries() {
+  return {
     /** The lead behind a follow-up or site-visit task, when the task still stands for it. */
     crmRecord: method(CRM, workRecordInput, async ({ id, recordId: leadId }, call): Promise<SqlRow | null> => {
       const source = sourceOf(id);
@@ -341,4 +346,9 @@ export function todayTasksApi(ctx: AppContext) {
       },
     ),
   };
+}
+
+export function todayTasksApi(ctx: AppContext) {
+  announceManualSync(ctx.events);
+  return { ...taskEntries(ctx), ...recordEntries() };
 }

@@ -91,47 +91,32 @@ export function wholeListLookups(
   };
 }
 
-/**
- * The movements of the branch and period, newest first. `lookups` answer for the rows the lists
- * do not hold; over whole lists they come from the lists themselves.
- */
-export function accountsMovements(
-  sources: AccountsSources,
-  filters: AccountsFilters,
-  now: Date,
-  lookups: AccountsLookups = wholeListLookups(sources),
-): AccountMovement[] {
-  const inScope = (row: Row, dateField: string) =>
-    branchMatches(row, filters.branch, filters.defaultBranch) && dateMatches(row[dateField], filters, now);
-  const movements: AccountMovement[] = [];
-  const addRows = (
-    rows: readonly Row[],
-    options: {
-      type: string;
-      direction: AccountMovement['direction'];
-      dateField: string;
-      amountField: string;
-      descriptionField?: string;
-      modeField?: string;
-      amountOf?: (row: Row) => number;
-    },
-  ) => {
-    for (const row of rows) {
-      if (!inScope(row, options.dateField)) continue;
-      const value = options.amountOf ? options.amountOf(row) : looseNumber(row[options.amountField]);
-      let { type, direction } = options;
-      if (value < 0 && type === 'Customer Receipt') [type, direction] = ['Customer Refund', 'OUT'];
-      else if (value < 0 && type === 'Supplier Payment') [type, direction] = ['Supplier Refund Received', 'IN'];
-      movements.push({
-        date: row[options.dateField],
-        type,
-        direction,
-        description: text(row[options.descriptionField ?? 'reference_number']),
-        mode: text(row[options.modeField ?? 'payment_mode']),
-        amount: Math.abs(value),
-      });
-    }
-  };
+type AddRows = (
+  rows: readonly Row[],
+  options: {
+    type: string;
+    direction: AccountMovement['direction'];
+    dateField: string;
+    amountField: string;
+    descriptionField?: string;
+    modeField?: string;
+    amountOf?: (row: Row) => number;
+  },
+) => void;
+
+/** What each group of sources draws its movements through. */
+interface MovementScope {
+  sources: AccountsSources;
+  filters: AccountsFilters;
+  now: Date;
+  lookups: AccountsLookups;
+  movements: AccountMovement[];
+  inScope: (row: Row, dateField: string) => boolean;
+  addRows: AddRows;
+}
+
+/** Customer and supplier payments, expenses and loan payments. */
+function paymentRows({ sources, lookups, addRows }: MovementScope): void {
   const counts = (id: number, found: (id: number) => boolean) => id < 1 || found(id);
   addRows(
     sources.customerPayments.filter((row) => counts(idOf(row.bill_id), lookups.billCounts)),
@@ -158,6 +143,10 @@ export function accountsMovements(
     { type: 'Loan Payment', direction: 'OUT', ...loanColumns },
   );
   addRows(sources.loanPayments.filter(disbursement), { type: 'Loan Received', direction: 'IN', ...loanColumns });
+}
+
+/** E-Sevai receipts and bank cash use, developer sale receipts, staff advances, salaries and site funds. */
+function counterAndStaffRows({ sources, lookups, movements, inScope, addRows }: MovementScope): void {
   const esavai = sources.esavaiBills.filter((row) => activeRow(row, 'bill_status'));
   addRows(
     esavai.filter((row) => idOf(row.customer_id) <= 0 && looseNumber(row.received_amount) > 0.01),
@@ -236,6 +225,10 @@ export function accountsMovements(
       modeField: 'return_payment_mode',
     },
   );
+}
+
+/** What legacy bills and purchases hold beyond their payment rows, and the journal's own entries. */
+function legacyAndJournalRows({ sources, filters, now, lookups, movements }: MovementScope): void {
   for (const bill of sources.bills) {
     if (!activeRow(bill, 'bill_status') || !branchMatches(bill, filters.branch, filters.defaultBranch)) continue;
     const held = Math.max(looseNumber(bill.advance_paid), looseNumber(bill.received_amount));
@@ -277,6 +270,42 @@ export function accountsMovements(
       amount: movement.amount,
     });
   }
+}
+
+/**
+ * The movements of the branch and period, newest first. `lookups` answer for the rows the lists
+ * do not hold; over whole lists they come from the lists themselves.
+ */
+export function accountsMovements(
+  sources: AccountsSources,
+  filters: AccountsFilters,
+  now: Date,
+  lookups: AccountsLookups = wholeListLookups(sources),
+): AccountMovement[] {
+  const inScope = (row: Row, dateField: string) =>
+    branchMatches(row, filters.branch, filters.defaultBranch) && dateMatches(row[dateField], filters, now);
+  const movements: AccountMovement[] = [];
+  const addRows: AddRows = (rows, options) => {
+    for (const row of rows) {
+      if (!inScope(row, options.dateField)) continue;
+      const value = options.amountOf ? options.amountOf(row) : looseNumber(row[options.amountField]);
+      let { type, direction } = options;
+      if (value < 0 && type === 'Customer Receipt') [type, direction] = ['Customer Refund', 'OUT'];
+      else if (value < 0 && type === 'Supplier Payment') [type, direction] = ['Supplier Refund Received', 'IN'];
+      movements.push({
+        date: row[options.dateField],
+        type,
+        direction,
+        description: text(row[options.descriptionField ?? 'reference_number']),
+        mode: text(row[options.modeField ?? 'payment_mode']),
+        amount: Math.abs(value),
+      });
+    }
+  };
+  const scope: MovementScope = { sources, filters, now, lookups, movements, inScope, addRows };
+  paymentRows(scope);
+  counterAndStaffRows(scope);
+  legacyAndJournalRows(scope);
   const time = (movement: AccountMovement) => AppDate.parse(movement.date)?.getTime() ?? new Date(1900, 0, 1).getTime();
   return movements
     .map((movement, index) => ({ movement, index }))
