@@ -440,6 +440,7 @@ export class SqliteConnection implements SqlExecutor {
   private readonly statements: Statements;
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private changesStatement: Database.Statement | null = null;
 
   private constructor(
     private readonly db: Database.Database,
@@ -479,7 +480,9 @@ export class SqliteConnection implements SqlExecutor {
    */
   get totalChanges(): number {
     if (this.closed) return 0;
-    return Number(this.statements.prepared('SELECT total_changes()').pluck().get());
+    // Read twice on every host call: kept apart from the statement cache, in its plucked mode.
+    this.changesStatement ??= this.db.prepare('SELECT total_changes()').pluck();
+    return Number(this.changesStatement.get());
   }
 
   /** Queues `work` behind everything queued before it. */
