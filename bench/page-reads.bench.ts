@@ -155,7 +155,7 @@ function dashboardFloor(shop: Shop): unknown {
  * ledger order with the running balance, the first 200 rows (the opening row is the page's
  * first), and the year's sales, receipts, rows and open bills, in one statement.
  */
-function ledgerFloor(shop: Shop): unknown {
+export function ledgerFloor(shop: Shop): unknown {
   const id = shop.data.busyCustomerId;
   const events = `WITH b AS (
       SELECT id, bill_date, bill_number, bill_type, payment_mode, payment_date, grand_total, advance_paid, received_amount
@@ -325,7 +325,7 @@ function purchaseWorkspaceFloor(shop: Shop): unknown {
 }
 
 const dashboardCall = (shop: Shop) => call(shop, 'dashboard.figures', { branch: ALL, yearMonth: YEAR_MONTH });
-const ledgerCall = (shop: Shop) =>
+export const ledgerCall = (shop: Shop) =>
   call(shop, 'customerLedger.load', {
     customerId: shop.data.busyCustomerId,
     branch: ALL,

@@ -192,14 +192,19 @@ const LENGTH_MISMATCH = JSON.stringify({
 const REFUSED = { 403: JSON.stringify(FORBIDDEN.body), 401: JSON.stringify(UNAUTHORIZED.body) };
 const PARSE_OPTIONS = { protoAction: 'error', constructorAction: 'error' } as const;
 
+// The answer's headers as one flat list of names and values, which the server takes as it is.
+const SECURITY_HEADERS = Object.entries(securityHeaders).flat();
+const JSON_TYPE = ['content-type', 'application/json; charset=utf-8'];
+const OPEN_HEADERS: readonly string[] = [...SECURITY_HEADERS, ...JSON_TYPE];
+const CLOSING_HEADERS: readonly string[] = [...SECURITY_HEADERS, 'connection', 'close', ...JSON_TYPE];
+
 function send(res: ServerResponse, status: number, body: string, close = false): void {
   // The window may have gone while the call ran.
   if (res.destroyed || res.writableEnded) return;
-  const headers: Record<string, string> = { ...securityHeaders };
-  if (close) headers.connection = 'close';
-  headers['content-type'] = 'application/json; charset=utf-8';
-  headers['content-length'] = String(Buffer.byteLength(body));
-  res.writeHead(status, headers);
+  res.writeHead(
+    status,
+    (close ? CLOSING_HEADERS : OPEN_HEADERS).concat('content-length', String(Buffer.byteLength(body))),
+  );
   res.end(body);
 }
 
@@ -225,18 +230,20 @@ export function apiCalls({ registry, gate, bodyLimit, watch }: ApiCallsOptions) 
       return;
     }
     let received = 0;
+    let dropped = false;
     const merged: Buffer[] = [];
     const batch: Buffer[] = [];
     let batchLength = 0;
-    const stop = () => {
-      req.off('data', onData);
-      req.off('end', onEnd);
-      req.off('error', stop);
-    };
-    const onData = (chunk: Buffer) => {
+    // The listeners are given inline and stay on the request, which ends with them: under the
+    // host's TypeScript loader every named function costs a property definition each call. A
+    // body past the limit is dropped as it comes.
+    req.on('data', (chunk: Buffer) => {
+      if (dropped) return;
       received += chunk.length;
       if (received > bodyLimit) {
-        stop();
+        dropped = true;
+        batch.length = 0;
+        merged.length = 0;
         send(res, 413, TOO_LARGE, true);
         return;
       }
@@ -247,20 +254,20 @@ export function apiCalls({ registry, gate, bodyLimit, watch }: ApiCallsOptions) 
         batch.length = 0;
         batchLength = 0;
       }
-    };
-    const onEnd = () => {
-      stop();
+    });
+    req.on('end', () => {
+      if (dropped) return;
       if (!Number.isNaN(declared) && received !== declared) {
         send(res, 400, LENGTH_MISMATCH, true);
         return;
       }
       const chunks = merged.length === 0 ? batch : merged.concat(batch);
       done(chunks.length === 1 ? chunks[0].toString('utf8') : Buffer.concat(chunks, received).toString('utf8'));
-    };
-    // An aborted request ends here: nothing is left to answer, and nothing stays attached.
-    req.on('data', onData);
-    req.on('end', onEnd);
-    req.on('error', stop);
+    });
+    // An aborted request ends here, with nothing left to answer.
+    req.on('error', () => {
+      dropped = true;
+    });
   }
 
   function answerCall(res: ServerResponse, area: string, name: string, text: string): void {

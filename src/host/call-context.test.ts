@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../database/database-helper';
-import type { InvoiceNumbering } from '../database/sales/sale-save-hooks';
+import { SaleSaveHooks, type InvoiceNumbering } from '../database/sales/sale-save-hooks';
 import { buildProduct } from '../database/testing/records';
 import { copyTemplateDatabase } from '../database/testing/template-database';
 import { BillItem } from '../models/bill-item';
@@ -118,5 +118,32 @@ describe('an entry run through a context of its own', () => {
     };
     expect(own.header.branch).toBe('Madurai');
     expect(await billNumbers(second)).toEqual(['GST-00001', 'GST-00002']);
+  });
+});
+
+describe("the host's own context", () => {
+  it('takes the numbering installed since it was made, and the connection open at each use', async () => {
+    const installed = SaleSaveHooks.numbering;
+    const first = hostCallContext();
+    const opened = await first.db;
+    const numbering: InvoiceNumbering = {
+      prepareForIssue: async () => ({ consume: async () => 'GST-T-0001' }),
+      requireStandalone: async () => undefined,
+    };
+    SaleSaveHooks.useNumbering(numbering);
+    try {
+      expect(hostCallContext().numbering).toBe(numbering);
+    } finally {
+      SaleSaveHooks.useNumbering(installed);
+    }
+    expect(hostCallContext().numbering).toBe(installed);
+
+    // A restore lets go of the file; a context made before it reaches the connection opened after.
+    await DatabaseHelper.reset();
+    const reopened = await first.db;
+    expect(opened.isOpen).toBe(false);
+    expect(reopened).not.toBe(opened);
+    expect(reopened.isOpen).toBe(true);
+    expect(await hostCallContext().db).toBe(reopened);
   });
 });

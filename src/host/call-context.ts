@@ -1,6 +1,6 @@
 // What one host call works with: the database, the session it acts for, the clock and the invoice
-// numbering. The host builds it per call and hands it to the entry, so an entry never reaches a
-// process-wide singleton and a test can run an entry over another database, user or clock.
+// numbering. The host hands it to each entry, so an entry never reaches a process-wide singleton
+// and a test can run an entry over another database, user or clock.
 
 import { DatabaseHelper } from '../database/database-helper';
 import { SaleSaveHooks, type InvoiceNumbering } from '../database/sales/sale-save-hooks';
@@ -63,16 +63,26 @@ export interface CallContext {
   readonly numbering: InvoiceNumbering;
 }
 
+// Every field is the process's own, so one frozen context serves every call until the database
+// keeper or the numbering is replaced (a reset or an installed numbering); the database itself is
+// still asked for on each use.
+let hostContext: { file: DatabaseHelper; numbering: InvoiceNumbering; context: CallContext } | null = null;
+
 /** The context of a call the window makes: this process's database, session, clock and numbering. */
 export function hostCallContext(): CallContext {
   const file = DatabaseHelper.instance;
-  return {
-    get db() {
-      return file.database;
-    },
-    databaseFile: file,
-    session: AppAuth,
-    now: () => AppClock.now(),
-    numbering: SaleSaveHooks.numbering,
-  };
+  const numbering = SaleSaveHooks.numbering;
+  if (hostContext?.file !== file || hostContext.numbering !== numbering) {
+    const context: CallContext = Object.freeze({
+      get db() {
+        return file.database;
+      },
+      databaseFile: file,
+      session: AppAuth,
+      now: () => AppClock.now(),
+      numbering,
+    });
+    hostContext = { file, numbering, context };
+  }
+  return hostContext.context;
 }

@@ -8,11 +8,10 @@ function token(bytes: number): string {
   return randomBytes(bytes).toString('base64url');
 }
 
-function same(given: unknown, expected: string): boolean {
+function same(given: unknown, expected: Buffer): boolean {
   if (typeof given !== 'string' || given === '') return false;
   const a = Buffer.from(given);
-  const b = Buffer.from(expected);
-  return a.length === b.length && timingSafeEqual(a, b);
+  return a.length === expected.length && timingSafeEqual(a, expected);
 }
 
 /**
@@ -26,20 +25,24 @@ export class LaunchPass {
   readonly credential: string;
   private readonly _expiresAt: number;
   private _redeemed = false;
+  // What the code and every request's credential are checked against, made once.
+  private readonly _codeBytes = Buffer.from(this.code);
+  private readonly _credentialBytes: Buffer;
 
   constructor(credential: string = token(32), lifetimeMs = launchCodeLifetimeMs) {
     this.credential = credential;
+    this._credentialBytes = Buffer.from(credential);
     this._expiresAt = AppClock.now().getTime() + lifetimeMs;
   }
 
   /** The credential for the right code, the first time only and before it expires; else null. */
   redeem(code: unknown): string | null {
-    if (this._redeemed || AppClock.now().getTime() > this._expiresAt || !same(code, this.code)) return null;
+    if (this._redeemed || AppClock.now().getTime() > this._expiresAt || !same(code, this._codeBytes)) return null;
     this._redeemed = true;
     return this.credential;
   }
 
   accepts(credential: unknown): boolean {
-    return same(credential, this.credential);
+    return same(credential, this._credentialBytes);
   }
 }

@@ -461,6 +461,8 @@ export class SqliteConnection implements SqlExecutor {
   private earlierChanges = 0;
   /** The functions defined on it, defined again on a handle opened again. */
   private readonly functions = new Map<string, (value: SqlValue) => SqlValue>();
+  /** Kept prepared on the handle it was made on: read twice on every host call. */
+  private changesStatement: Database.Statement | null = null;
 
   private constructor(
     private db: Database.Database,
@@ -495,7 +497,8 @@ export class SqliteConnection implements SqlExecutor {
   }
 
   private handleChanges(): number {
-    return Number(this.statements.prepared('SELECT total_changes()').pluck().get());
+    this.changesStatement ??= this.db.prepare('SELECT total_changes()').pluck();
+    return Number(this.changesStatement.get());
   }
 
   /** Queues `work` behind everything queued before it. */
@@ -602,6 +605,7 @@ export class SqliteConnection implements SqlExecutor {
         const result = await work();
         this.db = openFile(this.path, { ...this.options, fileMustExist: true });
         this.statements = new Statements(this.db);
+        this.changesStatement = null;
         for (const [name, fn] of this.functions) SqliteConnection.define(this.db, name, fn);
         return result;
       } catch (error) {

@@ -1,0 +1,131 @@
+// What the host itself adds to a call, at 1,000 bills: a run of session calls (the smallest
+// answer) against the same run of round trips to a bare HTTP route in the same process that
+// reads the body, parses it and answers the same JSON; and a run of ledger loads against the
+// ledger's hand-written SQL plus that bare round trip with the ledger's own answer.
+
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { launchCredentialHeader } from '../src/config/launch';
+import { securityHeaders } from '../src/host/api-calls';
+import type { Benchmark } from './harness';
+import { call, closeShop, ledgerCall, ledgerFloor, openShop, type Shop } from './page-reads.bench';
+
+const SESSION_RUN = 200;
+const LEDGER_RUN = 20;
+
+interface Bare {
+  server: http.Server;
+  base: string;
+  /** What the bare route answers, set before each run. */
+  answer: unknown;
+}
+
+interface State {
+  shop: Shop;
+  bare: Bare;
+}
+
+// The bare route's client: the same as the host's in page-reads, kept-alive connections as a
+// browser keeps a few to its origin.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
+
+function post(base: string, pathname: string, credential: string, body: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      `${base}${pathname}`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          [launchCredentialHeader]: credential,
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+/** The floor's route: the body read and parsed, the answer serialised and sent, nothing else. */
+async function startBare(): Promise<Bare> {
+  const bare: Bare = { server: http.createServer(), base: '', answer: null };
+  bare.server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      JSON.parse(Buffer.concat(chunks).toString('utf8'));
+      const body = JSON.stringify({ ok: true, value: bare.answer });
+      res.writeHead(200, {
+        ...securityHeaders,
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(Buffer.byteLength(body)),
+      });
+      res.end(body);
+    });
+  });
+  await new Promise<void>((resolve) => bare.server.listen(0, '127.0.0.1', resolve));
+  bare.base = `http://127.0.0.1:${(bare.server.address() as AddressInfo).port}`;
+  return bare;
+}
+
+async function bareCall(bare: Bare, credential: string, args?: unknown): Promise<unknown> {
+  const reply = JSON.parse(await post(bare.base, '/bare', credential, JSON.stringify({ args }))) as { value: unknown };
+  return reply.value;
+}
+
+const ledgerArgs = (shop: Shop) => ({
+  customerId: shop.data.busyCustomerId,
+  branch: 'All Branches',
+  year: '2026-27',
+  dueFilter: 'All Transactions',
+  search: '',
+  offset: 0,
+  limit: 200,
+});
+
+export function benchmarks(): Benchmark<State>[] {
+  const onShop = (name: string, rest: Omit<Benchmark<State>, 'name' | 'setup' | 'teardown'>): Benchmark<State> => ({
+    name: `1000 bills: ${name}`,
+    setup: async () => ({ shop: await openShop(1_000), bare: await startBare() }),
+    teardown: async ({ shop, bare }) => {
+      await new Promise((resolve) => bare.server.close(resolve));
+      bare.server.closeAllConnections();
+      await closeShop(shop);
+    },
+    samples: 15,
+    warmup: 3,
+    ...rest,
+  });
+  return [
+    onShop(`${SESSION_RUN} session calls in turn, against as many round trips to a bare route with the same answer`, {
+      run: async ({ shop, bare }) => {
+        for (let i = 0; i < SESSION_RUN; i++) bare.answer = await call(shop, 'auth.session');
+      },
+      baseline: async ({ shop, bare }) => {
+        for (let i = 0; i < SESSION_RUN; i++) await bareCall(bare, shop.host.credential);
+      },
+    }),
+    onShop(
+      `${LEDGER_RUN} ledger loads in turn, against the hand-written SQL and a round trip to a bare route with the same answer`,
+      {
+        run: async ({ shop, bare }) => {
+          for (let i = 0; i < LEDGER_RUN; i++) bare.answer = await ledgerCall(shop);
+        },
+        baseline: async ({ shop, bare }) => {
+          for (let i = 0; i < LEDGER_RUN; i++) {
+            ledgerFloor(shop);
+            await bareCall(bare, shop.host.credential, ledgerArgs(shop));
+          }
+        },
+      },
+    ),
+  ];
+}
