@@ -68,6 +68,121 @@ function isHashedAsset(uiDir: string, file: string): boolean {
 
 const BODY_LIMIT = 16 * 1024 * 1024;
 
+/** Every request is checked for the launch's credential by the route it matched. */
+function guardRoutes(app: FastifyInstance, gate: HostGate): void {
+  // The credential is checked by the matched route, not by the raw address, which the router
+  // decodes first. A plain callback hook: an async one costs a promise per request.
+  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    reply.headers(securityHeaders);
+    const route = request.routeOptions.url ?? '';
+    const redeeming = route === launchPath && request.method === 'POST';
+    const refused = gate.refusal(request.headers, route.startsWith('/api/') && !redeeming);
+    if (refused !== null) {
+      reply.code(refused.status).send(refused.body);
+      return;
+    }
+    done();
+  });
+}
+
+/** The launch code's one-time exchange for the credential, and the launch's id. */
+function launchRoutes(app: FastifyInstance, pass: LaunchPass): void {
+  app.post<{ Body: { code?: unknown } | undefined }>(launchPath, async (request, reply) => {
+    const credential = pass.redeem(request.body?.code);
+    reply.header('cache-control', 'no-store');
+    if (credential === null) return reply.code(401).send({ error: 'Unauthorized' });
+    return { credential, launchId: pass.launchId } satisfies LaunchGrant;
+  });
+
+  app.get(launchPath, async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { launchId: pass.launchId } satisfies LaunchGrant;
+  });
+}
+
+/** The documents, reports and files the window downloads or opens. */
+function registerFileRoutes(app: FastifyInstance): void {
+  registerDocumentRoutes(app);
+  registerJobCardPdfRoute(app);
+  registerQuotationRoutes(app);
+  registerStockReportRoute(app);
+  registerCrmLeadReportRoute(app);
+  registerExpenseReportRoutes(app);
+  registerEsavaiReceiptRoute(app);
+  registerInternalBillRoute(app);
+  registerExpenseVoucherRoute(app);
+  registerBackupRoutes(app);
+  registerCreditNoteRoutes(app);
+  registerGstFilingRoutes(app);
+  registerCustomerLedgerPdfRoute(app);
+  registerPurchaseOrderPdfRoute(app);
+  registerPurchaseBillScanRoute(app);
+  registerSupplierReceiptRoutes(app);
+  registerSalarySlipRoute(app);
+}
+
+/** The window's event stream; `streams` holds the open ones, ended on close. */
+function eventStreamRoute(app: FastifyInstance, context: AppContext, streams: Set<() => void>): void {
+  app.get('/api/events', (request, reply) => {
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, {
+      'content-type': 'text/event-stream',
+      'cache-control': 'no-store',
+      connection: 'keep-alive',
+    });
+    res.write(': connected\n\n');
+    // A call publishes what it changed before its reply goes out; the stream sends it after the
+    // reply, all of one turn in one write, so no call waits on the window's event stream.
+    let queued = '';
+    let open = true;
+    const flush = () => {
+      if (open && !res.destroyed && queued !== '') res.write(queued);
+      queued = '';
+    };
+    const unsubscribe = context.events.subscribe((event) => {
+      if (queued === '') setImmediate(flush);
+      queued += `event: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;
+    });
+    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 25_000);
+    const end = () => {
+      open = false;
+      clearInterval(keepAlive);
+      unsubscribe();
+      streams.delete(end);
+    };
+    streams.add(end);
+    request.raw.on('close', end);
+  });
+}
+
+/** The built UI, or a note that it is not built yet. */
+async function uiRoutes(app: FastifyInstance, uiDir: string): Promise<void> {
+  if (existsSync(uiDir)) {
+    // The build leaves a brotli and a gzip copy beside each file; the browser gets the one it takes.
+    await app.register(fastifyStatic, {
+      root: uiDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', isHashedAsset(uiDir, file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+    // Client-side routes all load the one page.
+    app.setNotFoundHandler((request, reply) => {
+      if (request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
+      return reply.code(404).send({ error: 'Not found' });
+    });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.type('text/plain').send('The UI is not built yet: run "npm run build", then start the host again.'),
+    );
+  }
+}
+
 export async function startHost(options: HostOptions = {}): Promise<RunningHost> {
   const pass = new LaunchPass(options.credential);
   const context =
@@ -113,32 +228,8 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
   // Open event streams, ended on close so that shutdown never waits on the window.
   const streams = new Set<() => void>();
 
-  // The credential is checked by the matched route, not by the raw address, which the router
-  // decodes first. A plain callback hook: an async one costs a promise per request.
-  app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
-    reply.headers(securityHeaders);
-    const route = request.routeOptions.url ?? '';
-    const redeeming = route === launchPath && request.method === 'POST';
-    const refused = gate.refusal(request.headers, route.startsWith('/api/') && !redeeming);
-    if (refused !== null) {
-      reply.code(refused.status).send(refused.body);
-      return;
-    }
-    done();
-  });
-
-  app.post<{ Body: { code?: unknown } | undefined }>(launchPath, async (request, reply) => {
-    const credential = pass.redeem(request.body?.code);
-    reply.header('cache-control', 'no-store');
-    if (credential === null) return reply.code(401).send({ error: 'Unauthorized' });
-    return { credential, launchId: pass.launchId } satisfies LaunchGrant;
-  });
-
-  app.get(launchPath, async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    return { launchId: pass.launchId } satisfies LaunchGrant;
-  });
-
+  guardRoutes(app, gate);
+  launchRoutes(app, pass);
   // The window's calls are answered by `calls`; this route takes the requests it leaves, such as
   // an address with encoded letters, so that they are answered as before.
   app.post<{ Params: { area: string; name: string } }>('/api/call/:area/:name', async (request, reply) => {
@@ -152,79 +243,9 @@ export async function startHost(options: HostOptions = {}): Promise<RunningHost>
     return reply.code(status).send(payload);
   });
 
-  registerDocumentRoutes(app);
-  registerJobCardPdfRoute(app);
-  registerQuotationRoutes(app);
-  registerStockReportRoute(app);
-  registerCrmLeadReportRoute(app);
-  registerExpenseReportRoutes(app);
-  registerEsavaiReceiptRoute(app);
-  registerInternalBillRoute(app);
-  registerExpenseVoucherRoute(app);
-  registerBackupRoutes(app);
-  registerCreditNoteRoutes(app);
-  registerGstFilingRoutes(app);
-  registerCustomerLedgerPdfRoute(app);
-  registerPurchaseOrderPdfRoute(app);
-  registerPurchaseBillScanRoute(app);
-  registerSupplierReceiptRoutes(app);
-  registerSalarySlipRoute(app);
-
-  app.get('/api/events', (request, reply) => {
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'content-type': 'text/event-stream',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-    });
-    res.write(': connected\n\n');
-    // A call publishes what it changed before its reply goes out; the stream sends it after the
-    // reply, all of one turn in one write, so no call waits on the window's event stream.
-    let queued = '';
-    let open = true;
-    const flush = () => {
-      if (open && !res.destroyed && queued !== '') res.write(queued);
-      queued = '';
-    };
-    const unsubscribe = context.events.subscribe((event) => {
-      if (queued === '') setImmediate(flush);
-      queued += `event: ${event.type}\ndata: ${JSON.stringify(event.data)}\n\n`;
-    });
-    const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), 25_000);
-    const end = () => {
-      open = false;
-      clearInterval(keepAlive);
-      unsubscribe();
-      streams.delete(end);
-    };
-    streams.add(end);
-    request.raw.on('close', end);
-  });
-
-  if (existsSync(uiDir)) {
-    // The build leaves a brotli and a gzip copy beside each file; the browser gets the one it takes.
-    await app.register(fastifyStatic, {
-      root: uiDir,
-      prefix: '/',
-      index: ['index.html'],
-      wildcard: false,
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, file) => {
-        reply.header('cache-control', isHashedAsset(uiDir, file) ? 'public, max-age=31536000, immutable' : 'no-cache');
-      },
-    });
-    // Client-side routes all load the one page.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === 'GET' && !request.url.startsWith('/api/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'Not found' });
-    });
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.type('text/plain').send('The UI is not built yet: run "npm run build", then start the host again.'),
-    );
-  }
+  registerFileRoutes(app);
+  eventStreamRoute(app, context, streams);
+  await uiRoutes(app, uiDir);
 
   const onSync = () => context.events.publish('sync', context.sync.snapshot);
   context.sync.addListener(onSync);

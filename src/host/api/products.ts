@@ -51,12 +51,14 @@ function checkTexts(texts: readonly LimitedText[]): void {
 
 const maps = (products: readonly Product[]): ProductMap[] => products.map((product) => product.toMap());
 
+const products = async (call: CallContext) => new ProductStore(await call.db, call);
+const search = async (call: CallContext) => new ProductSearchStore(await call.db);
+
 /**
  * The product picker's reads (a scanned code, the groups, the bulk catalogue a page at a time),
  * under the access of the page that picks: the product pages and the job card's parts.
  */
 export function productPickerReads(access: ApiAccess) {
-  const search = async (call: CallContext) => new ProductSearchStore(await call.db);
   return {
     findByCode: method(
       access,
@@ -80,16 +82,8 @@ export function productPickerReads(access: ApiAccess) {
   };
 }
 
-/** The product master, stock adjustments and serial units, for the pages that keep products. */
-export function productsApi(ctx: AppContext) {
-  const products = async (call: CallContext) => new ProductStore(await call.db, call);
-  const search = async (call: CallContext) => new ProductSearchStore(await call.db);
-  // Pages holding products reload on this; the sync's own notice covers changes from other devices.
-  const changed = <T>(id: number | null, result: T): T => {
-    ctx.events.publish('products', { productId: id });
-    return result;
-  };
-
+/** Reading the product master: one product, a document's products, suggestions and the inventory page. */
+function productReadEntries() {
   return {
     get: method(
       READ_PRODUCTS,
@@ -130,7 +124,12 @@ export function productsApi(ctx: AppContext) {
     ),
     /** The category texts of the product master, each once, for the editor's menu. */
     categories: action(OPEN_INVENTORY, async (call): Promise<string[]> => (await search(call)).categories()),
+  };
+}
 
+/** Changing products, their stock and their serial units; `changed` tells the pages holding products. */
+function productWriteEntries(changed: <T>(id: number | null, result: T) => T) {
+  return {
     insert: method(CHANGE_PRODUCTS, z.object({ product: productInput }), async ({ product }, call) => {
       const checked = checkedProduct(product);
       const id = await (await products(call)).insertProduct(checked);
@@ -232,4 +231,14 @@ export function productsApi(ctx: AppContext) {
         changed(null, await (await products(call)).updateSerialWarranty(serialId, months, startDate)),
     ),
   };
+}
+
+/** The product master, stock adjustments and serial units, for the pages that keep products. */
+export function productsApi(ctx: AppContext) {
+  // Pages holding products reload on this; the sync's own notice covers changes from other devices.
+  const changed = <T>(id: number | null, result: T): T => {
+    ctx.events.publish('products', { productId: id });
+    return result;
+  };
+  return { ...productReadEntries(), ...productWriteEntries(changed) };
 }
