@@ -219,12 +219,13 @@ export class PurchaseHistoryStore {
         ? [...page.plainArgs, args.limit, args.offset]
         : [...page.plainArgs, args.offset + args.limit, ...page.placedArgs, args.limit, args.offset],
     );
-    // One pass over the period for its sums; the bills of another status by their own index.
+    // One pass over the period for its sums; the bills of another status by their own index. A
+    // total stored as text or bytes counts as nothing: every number is at most +Inf (9e999), and
+    // SQLite orders text and bytes after every number, so one comparison tells it apart.
     const sums = periodBills(
       args,
       odd,
-      `CASE WHEN ${PLAIN_STATUS} THEN CASE typeof(b.grand_total) WHEN 'integer' THEN b.grand_total
-         WHEN 'real' THEN b.grand_total ELSE 0 END END AS value`,
+      `CASE WHEN ${PLAIN_STATUS} THEN CASE WHEN b.grand_total <= 9e999 THEN b.grand_total ELSE 0 END END AS value`,
     );
     // Each arm added up on its own, so that the first is one pass of the date index.
     const figures = await this.db.rawQuery(

@@ -216,8 +216,8 @@ describe('purchase workspace entries', () => {
         supplier_id: supplierId,
         purchase_date: i === 23 ? '2025-12-15T10:00:00Z' : dates[i % dates.length],
         branch: ['', 'Head Office', 'Anna Nagar', 'Anna Nagar'][i % 4],
-        // Amounts whose sums are exact in binary, so the rule's own adding gives the same digits.
-        grand_total: [100.5, 0.25, 250, 'abc', 12.75, 3][i % 6],
+        // Amounts whose sums are exact in binary, so the rule's own adding gives the same digits; text is no amount.
+        grand_total: [100.5, 0.25, 250, '12abc', 12.75, 3][i % 6],
         paid_amount: 0,
         bill_status: ['ACTIVE', 'ACTIVE', 'Cancelled', 'Held', 'ACTIVE', 'active', ' CANCELLED'][i % 7],
       });
