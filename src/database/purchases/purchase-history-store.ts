@@ -117,13 +117,11 @@ function bothArms(arms: ReturnType<typeof periodBills>): [string, SqlValue[]] {
 const PLAIN_STATUS = "(b.bill_status IS NULL OR b.bill_status = 'ACTIVE')";
 
 // The few bills of another status, by date: a period reads them apart for the rule to judge.
-// A period's count and sums, and its lines' figures, read off covering indexes; the id after the
-// date and the bill keeps each index in the order of the date index and of the bill's lines, so the
-// sums add in the order they always have.
+// A period's count and sums read off a covering index; the id after the date keeps it in the
+// order of the date index, so the sums add in the order they always have.
 const SCHEMA = [
   "CREATE INDEX IF NOT EXISTS idx_purchase_bills_other_status ON purchase_bills(purchase_date) WHERE bill_status IS NOT NULL AND bill_status <> 'ACTIVE'",
   'CREATE INDEX IF NOT EXISTS idx_purchase_bills_period ON purchase_bills(purchase_date, id, bill_status, branch, grand_total)',
-  'CREATE INDEX IF NOT EXISTS idx_purchase_items_bill_figures ON purchase_items(purchase_bill_id, id, quantity, sale_price)',
 ];
 
 export class PurchaseHistoryStore {
@@ -261,7 +259,7 @@ export class PurchaseHistoryStore {
     const [sql, sqlArgs] = bothArms(periodBills(args, await this.oddInRange(args), 'b.id', { also: active }));
     const [row] = await this.db.rawQuery(
       `SELECT TOTAL(CAST(quantity AS INTEGER)) AS count, TOTAL(quantity * sale_price) AS sale
-         FROM purchase_items INDEXED BY idx_purchase_items_bill_figures WHERE purchase_bill_id IN (${sql})`,
+         FROM purchase_items WHERE purchase_bill_id IN (${sql})`,
       sqlArgs,
     );
     return { productCount: looseNumber(row?.count), saleValue: looseNumber(row?.sale) };
