@@ -376,6 +376,8 @@ describe('indexes', () => {
       'idx_supplier_payments_bill_amount',
       'idx_supplier_payments_bill_paid',
       'idx_purchase_bills_other_status',
+      // The purchase workspace's period figures off a covering index.
+      'idx_purchase_bills_period',
       'idx_site_fund_expenses_supplier_payment',
       'idx_supplier_match_keys_pending',
       'idx_supplier_match_keys_name',

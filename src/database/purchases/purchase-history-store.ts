@@ -2,7 +2,7 @@
 // figures after returns, and one bill's lines with their serial units.
 
 import { asText, looseNumber } from '../../models/row-values';
-import type { SqlExecutor } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { plainDay } from '../plain-sql';
 import { executeAll } from '../schema-helpers';
 import { ReturnStore } from '../returns/return-store';
@@ -69,36 +69,59 @@ export interface PurchasePeriodScope {
   alsoIds: readonly number[];
 }
 
+/** A condition on `b` with its arguments, for `periodBills`. */
+interface SqlPart {
+  sql: string;
+  args: SqlValue[];
+}
+
 /**
- * The period's bills as two arms that each keep to an index: those of a plain day in the range by
- * the date index, and the others the caller placed by their ids. `columns` are of `b`.
+ * The period's bills as up to two arms that each keep to an index: those of a plain day in the
+ * range by the date index, and the others the caller placed by their ids (no arm when it placed
+ * none). `oddInRange` are the bills of other date texts whose text still lies in the range, left
+ * out of the first arm. `columns` are of `b`. A term that asks nothing (every branch, no odd
+ * bill) is left out, so that each row is read off the index with nothing else to test.
  */
 function periodBills(
   scope: PurchasePeriodScope,
+  oddInRange: readonly number[],
   columns: string,
-  { also = '', index = 'idx_purchase_bills_date' }: { also?: string; index?: string } = {},
-) {
-  const branch = '(? IS NULL OR b.branch IS NULL OR b.branch = ?)';
-  const plain = `b.purchase_date >= ? AND b.purchase_date < ?
-    AND b.id NOT IN (SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date WHERE NOT ${plainDay('purchase_date')})`;
-  const plainArgs = [scope.fromDay, scope.beforeDay];
-  const branchArgs = [scope.branch, scope.branch];
+  { also = { sql: '', args: [] }, index = 'idx_purchase_bills_period' }: { also?: SqlPart; index?: string } = {},
+): { plainArm: string; plainArgs: SqlValue[]; placedArm: string | null; placedArgs: SqlValue[] } {
+  const odd = oddInRange.length > 0;
+  const plain = `b.purchase_date >= ? AND b.purchase_date < ?${odd ? ' AND b.id NOT IN (SELECT value FROM json_each(?))' : ''}`;
+  const plainArgs: SqlValue[] = [scope.fromDay, scope.beforeDay, ...(odd ? [JSON.stringify(oddInRange)] : [])];
+  const branch = scope.branch === null ? '' : ' AND (b.branch IS NULL OR b.branch = ?)';
+  const rest: SqlValue[] = [...(scope.branch === null ? [] : [scope.branch]), ...also.args];
   return {
-    plainArm: `SELECT ${columns} FROM purchase_bills b INDEXED BY ${index} WHERE ${plain} AND ${branch} ${also}`,
-    plainArgs: [...plainArgs, ...branchArgs],
+    plainArm: `SELECT ${columns} FROM purchase_bills b INDEXED BY ${index} WHERE ${plain}${branch}${also.sql}`,
+    plainArgs: [...plainArgs, ...rest],
     // A placed bill of a plain day in the range is in the first arm already.
-    placedArm: `SELECT ${columns} FROM purchase_bills b
-      WHERE b.id IN (SELECT value FROM json_each(?)) AND NOT COALESCE(${plain}, 0) AND ${branch} ${also}`,
-    placedArgs: [JSON.stringify(scope.alsoIds), ...plainArgs, ...branchArgs],
+    placedArm:
+      scope.alsoIds.length === 0
+        ? null
+        : `SELECT ${columns} FROM purchase_bills b
+            WHERE b.id IN (SELECT value FROM json_each(?)) AND NOT COALESCE(${plain}, 0)${branch}${also.sql}`,
+    placedArgs: [JSON.stringify(scope.alsoIds), ...plainArgs, ...rest],
   };
+}
+
+/** The arms of `periodBills` as one statement and its arguments. */
+function bothArms(arms: ReturnType<typeof periodBills>): [string, SqlValue[]] {
+  return arms.placedArm === null
+    ? [arms.plainArm, arms.plainArgs]
+    : [`${arms.plainArm} UNION ALL ${arms.placedArm}`, [...arms.plainArgs, ...arms.placedArgs]];
 }
 
 /** Bills counted as not cancelled without reading their status in JavaScript. */
 const PLAIN_STATUS = "(b.bill_status IS NULL OR b.bill_status = 'ACTIVE')";
 
 // The few bills of another status, by date: a period reads them apart for the rule to judge.
+// A period's count and sums read off a covering index; the id after the date keeps it in the
+// order of the date index, so the sums add in the order they always have.
 const SCHEMA = [
   "CREATE INDEX IF NOT EXISTS idx_purchase_bills_other_status ON purchase_bills(purchase_date) WHERE bill_status IS NOT NULL AND bill_status <> 'ACTIVE'",
+  'CREATE INDEX IF NOT EXISTS idx_purchase_bills_period ON purchase_bills(purchase_date, id, bill_status, branch, grand_total)',
 ];
 
 export class PurchaseHistoryStore {
@@ -161,6 +184,16 @@ export class PurchaseHistoryStore {
     );
   }
 
+  /** The bills of another date text than a plain day whose stored text still lies in the period's range of plain days. */
+  private async oddInRange(scope: PurchasePeriodScope): Promise<number[]> {
+    const rows = await this.db.rawQuery(
+      `SELECT id FROM purchase_bills INDEXED BY idx_purchase_bills_odd_date
+        WHERE NOT ${plainDay('purchase_date')} AND purchase_date >= ? AND purchase_date < ?`,
+      [scope.fromDay, scope.beforeDay],
+    );
+    return rows.map((row) => Number(row.id));
+  }
+
   /**
    * A period's bills of a branch (a bill of none is of every branch): those stored on a plain day
    * of the period, and the others the caller placed by the rule. One page of their ids newest first, how many there are, the bills of another status
@@ -169,36 +202,41 @@ export class PurchaseHistoryStore {
   async periodPage(
     args: PurchasePeriodScope & { offset: number; limit: number },
   ): Promise<{ ids: number[]; total: number; otherStatus: PurchaseBillRow[]; plainValue: number }> {
-    const page = periodBills(args, 'b.id, b.purchase_date');
-    const end = args.offset + args.limit;
+    const odd = await this.oddInRange(args);
+    const page = periodBills(args, odd, 'b.id, b.purchase_date');
+    const order = 'ORDER BY purchase_date DESC, id DESC';
     // The page from each arm in the date index's order, the first arm read no further than the page's end.
     const ids = await this.db.rawQuery(
-      `SELECT id FROM (
-         SELECT * FROM (${page.plainArm} ORDER BY b.purchase_date DESC, b.id DESC LIMIT ?)
-         UNION ALL ${page.placedArm}
-       ) ORDER BY purchase_date DESC, id DESC LIMIT ? OFFSET ?`,
-      [...page.plainArgs, end, ...page.placedArgs, args.limit, args.offset],
+      page.placedArm === null
+        ? `${page.plainArm} ${order} LIMIT ? OFFSET ?`
+        : `SELECT id FROM (
+             SELECT * FROM (${page.plainArm} ${order} LIMIT ?)
+             UNION ALL ${page.placedArm}
+           ) ${order} LIMIT ? OFFSET ?`,
+      page.placedArm === null
+        ? [...page.plainArgs, args.limit, args.offset]
+        : [...page.plainArgs, args.offset + args.limit, ...page.placedArgs, args.limit, args.offset],
     );
-    // One pass over the period for its sums; the bills of another status by their own index.
+    // One pass over the period for its sums; the bills of another status by their own index. A
+    // total stored as text or bytes counts as nothing: every number is at most +Inf (9e999), and
+    // SQLite orders text and bytes after every number, so one comparison tells it apart.
     const sums = periodBills(
       args,
-      `CASE WHEN ${PLAIN_STATUS} THEN CASE typeof(b.grand_total) WHEN 'integer' THEN b.grand_total
-         WHEN 'real' THEN b.grand_total ELSE 0 END END AS value`,
+      odd,
+      `CASE WHEN ${PLAIN_STATUS} THEN CASE WHEN b.grand_total <= 9e999 THEN b.grand_total ELSE 0 END END AS value`,
     );
     // Each arm added up on its own, so that the first is one pass of the date index.
     const figures = await this.db.rawQuery(
-      `SELECT COUNT(*) AS n, TOTAL(value) AS value FROM (${sums.plainArm})
-       UNION ALL SELECT COUNT(*), TOTAL(value) FROM (${sums.placedArm})`,
-      [...sums.plainArgs, ...sums.placedArgs],
+      `SELECT COUNT(*) AS n, TOTAL(value) AS value FROM (${sums.plainArm})${
+        sums.placedArm === null ? '' : ` UNION ALL SELECT COUNT(*), TOTAL(value) FROM (${sums.placedArm})`
+      }`,
+      sums.placedArm === null ? sums.plainArgs : [...sums.plainArgs, ...sums.placedArgs],
     );
-    const others = periodBills(args, 'b.id, b.bill_status, b.grand_total', {
-      also: "AND b.bill_status IS NOT NULL AND b.bill_status <> 'ACTIVE'",
+    const others = periodBills(args, odd, 'b.id, b.bill_status, b.grand_total', {
+      also: { sql: " AND b.bill_status IS NOT NULL AND b.bill_status <> 'ACTIVE'", args: [] },
       index: 'idx_purchase_bills_other_status',
     });
-    const otherStatus = await this.db.rawQuery(`${others.plainArm} UNION ALL ${others.placedArm}`, [
-      ...others.plainArgs,
-      ...others.placedArgs,
-    ]);
+    const otherStatus = await this.db.rawQuery(...bothArms(others));
     const total = figures.reduce((sum, row) => sum + Number(row.n), 0);
     const plainValue = figures.reduce((sum, row) => sum + looseNumber(row.value), 0);
     return { ids: ids.map((row) => Number(row.id)), total, otherStatus, plainValue };
@@ -211,14 +249,18 @@ export class PurchaseHistoryStore {
   async periodLineFigures(
     args: PurchasePeriodScope & { activeIds: readonly number[] },
   ): Promise<{ productCount: number; saleValue: number }> {
-    const { plainArm, plainArgs, placedArm, placedArgs } = periodBills(args, 'b.id', {
-      also: `AND (${PLAIN_STATUS} OR b.id IN (SELECT value FROM json_each(?)))`,
-    });
-    const active = JSON.stringify(args.activeIds);
+    const active =
+      args.activeIds.length === 0
+        ? { sql: ` AND ${PLAIN_STATUS}`, args: [] }
+        : {
+            sql: ` AND (${PLAIN_STATUS} OR b.id IN (SELECT value FROM json_each(?)))`,
+            args: [JSON.stringify(args.activeIds)],
+          };
+    const [sql, sqlArgs] = bothArms(periodBills(args, await this.oddInRange(args), 'b.id', { also: active }));
     const [row] = await this.db.rawQuery(
       `SELECT TOTAL(CAST(quantity AS INTEGER)) AS count, TOTAL(quantity * sale_price) AS sale
-         FROM purchase_items WHERE purchase_bill_id IN (${plainArm} UNION ALL ${placedArm})`,
-      [...plainArgs, active, ...placedArgs, active],
+         FROM purchase_items WHERE purchase_bill_id IN (${sql})`,
+      sqlArgs,
     );
     return { productCount: looseNumber(row?.count), saleValue: looseNumber(row?.sale) };
   }

@@ -204,6 +204,62 @@ describe('purchase workspace entries', () => {
     }
   });
 
+  it('page and sum a period of plain days alone as the rule over every bill gives them, to the last digit', async () => {
+    const db = await DatabaseHelper.instance.database;
+    const supplierId = await addSupplier(db);
+    const product = await addProduct(db);
+    // Plain days in and around January, and one other text far enough out that the rule places nothing.
+    const dates = ['2026-01-20', '2026-01-01T00:00:00', '2025-12-31', '2026-01-31 23:59:59.500', '2026-02-01'];
+    for (let i = 0; i < 24; i++) {
+      const bill = await db.insert('purchase_bills', {
+        purchase_number: `PUR-7${String(i).padStart(3, '0')}`,
+        supplier_id: supplierId,
+        purchase_date: i === 23 ? '2025-12-15T10:00:00Z' : dates[i % dates.length],
+        branch: ['', 'Head Office', 'Anna Nagar', 'Anna Nagar'][i % 4],
+        // Amounts whose sums are exact in binary, so the rule's own adding gives the same digits; text is no amount.
+        grand_total: [100.5, 0.25, 250, '12abc', 12.75, 3][i % 6],
+        paid_amount: 0,
+        bill_status: ['ACTIVE', 'ACTIVE', 'Cancelled', 'Held', 'ACTIVE', 'active', ' CANCELLED'][i % 7],
+      });
+      await db.insert('purchase_items', {
+        purchase_bill_id: bill,
+        product_id: product,
+        product_name: 'USB Cable',
+        quantity: (i % 4) + 0.5,
+        sale_price: 12.5,
+      });
+    }
+    const month = PurchasePeriodRules.range('Month', AppClock.now());
+    const all = await new PurchaseHistoryStore(db).getPurchaseBills({
+      storedFrom: AppDate.storage(new Date(month.start.getTime() - 86_400_000)),
+      storedBefore: AppDate.storage(new Date(month.end.getTime() + 2 * 86_400_000)),
+    });
+    for (const branch of [null, 'Anna Nagar']) {
+      await signInAs(['purchase'], branch === null ? {} : { branchScope: branch });
+      const every = all.filter(
+        (bill) =>
+          PurchasePeriodRules.matches('Month', bill.purchase_date, AppClock.now()) &&
+          (branch === null || bill.branch === null || bill.branch === branch),
+      );
+      const active = every.filter((bill) => String(bill.bill_status).trim().toUpperCase() !== 'CANCELLED');
+      const lines = await new PurchaseHistoryStore(db).lineFigures(active.map((bill) => Number(bill.id)));
+      for (const [offset, limit] of [
+        [0, 3],
+        [3, 3],
+        [5, 100],
+      ]) {
+        const page = (await call('dashboard', { period: 'Month', offset, limit })) as PurchaseDashboardPage;
+        expect(page.bills).toEqual(every.slice(offset, offset + limit));
+        expect(page.total).toBe(every.length);
+        expect(page.figures).toEqual({
+          productCount: lines.productCount,
+          purchaseValue: active.reduce((sum, bill) => sum + (Number(bill.grand_total) || 0), 0),
+          saleValue: lines.saleValue,
+        });
+      }
+    }
+  });
+
   it('find orders by number or supplier in any case, combined with the status', async () => {
     await signInAs(['purchase']);
     await addOrder('PO-00012', 'Anbu Traders');
