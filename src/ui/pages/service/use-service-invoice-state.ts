@@ -20,7 +20,14 @@ import { useLeavePage } from '../../widgets/navigation';
 import { applyFieldAction, fieldSetter, type SectionAction } from '../../widgets/section-reducer';
 import { useStillShown } from '../../widgets/still-shown';
 import { finiteOrNull, PAYMENT_MODES, reduceInvoiceRows } from './service-invoice-lines';
-import { askBillingType, failed, invoiceFieldErrors, previewInvoice, saveInvoice } from './service-invoice-save';
+import {
+  askBillingType,
+  failed,
+  type InvoiceSaveContext,
+  invoiceFieldErrors,
+  previewInvoice,
+  saveInvoice,
+} from './service-invoice-save';
 
 export type Row = Readonly<Record<string, unknown>>;
 
@@ -182,7 +189,19 @@ export function useServiceInvoiceState(row: Row) {
   }, [stillShown, setBillType]);
 
   const errors = invoiceFieldErrors(header, payment, figures.subtotal);
-  const save = { row, header, payment, rows, figures, errors, progress, stillShown, leave, setChecked, setPreviewing };
+  const saveContext: InvoiceSaveContext = {
+    row,
+    header,
+    payment,
+    rows,
+    figures,
+    errors,
+    progress,
+    stillShown,
+    leave,
+    setChecked,
+    setPreviewing,
+  };
   return {
     ...headerSection,
     ...paymentSection,
@@ -203,8 +222,8 @@ export function useServiceInvoiceState(row: Row) {
       const picked = await pickDay('Service Invoice Date', header.invoiceDate);
       if (picked && stillShown()) setInvoiceDate(new Date(picked.year, picked.month - 1, picked.day));
     },
-    preview: () => previewInvoice(save),
-    save: () => saveInvoice(save),
+    preview: () => previewInvoice(saveContext),
+    save: () => saveInvoice(saveContext),
   };
 }
 
