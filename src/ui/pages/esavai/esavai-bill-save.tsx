@@ -1,0 +1,119 @@
+// The "New Bill" save: the form's check, the customer resolved by the host, the bill numbered and
+// stored with the host's own figures, then the saved dialog with its counter receipt.
+
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import { errorText, StateError } from '../../../models/errors';
+import { checkEsavaiForm, type EsavaiFormDraft, type EsavaiFormFigures } from '../../../models/esavai-bill-form-rules';
+import { formatMoney } from '../../../models/money';
+import { AppDate } from '../../../utils/app-date';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { fetchHostPdf, printPdf } from '../../api/host-pdf';
+import { showAppDialog } from '../../widgets/app-dialog';
+import type { SaveProgress } from '../../widgets/busy-button';
+import { showSnackBar } from '../../widgets/snack-bar';
+import type { BillHeader, BillPayment } from './use-esavai-bill-form-state';
+
+export function message(text: string, error = false) {
+  showSnackBar(text, error ? { tone: 'error' } : {});
+}
+
+/** The saved dialog; resolves true when the receipt was asked for. */
+async function showSavedDialog(billNumber: string, grandTotal: number): Promise<boolean> {
+  const choice = await showAppDialog<'print' | 'close'>({
+    title: 'E-Sevai Bill Saved',
+    content: (
+      <Stack spacing={0.5}>
+        <Typography>{billNumber}</Typography>
+        <Typography>{`Bill Total: ${formatMoney(grandTotal)}`}</Typography>
+        <Typography>This bill is Non-GST and separate from Sales/Service invoices.</Typography>
+      </Stack>
+    ),
+    actions: [
+      { label: 'CLOSE', value: 'close' },
+      { label: 'PRINT / PDF', value: 'print', variant: 'contained' },
+    ],
+  });
+  return choice === 'print';
+}
+
+async function printReceipt(billId: number): Promise<void> {
+  try {
+    await printPdf(await fetchHostPdf(`/api/documents/esavai-receipt/${billId}.pdf`));
+  } catch (error) {
+    message(`Could not print receipt: ${errorText(error)}`, true);
+  }
+}
+
+export interface EsavaiSaveContext {
+  draft: EsavaiFormDraft;
+  header: BillHeader;
+  payment: BillPayment;
+  figures: EsavaiFormFigures;
+  saving: { current: boolean };
+  progress: SaveProgress;
+  stillShown: () => boolean;
+  onSaved: () => Promise<void>;
+  reset: () => void;
+}
+
+export async function saveEsavaiBill(context: EsavaiSaveContext): Promise<void> {
+  const { draft, header, payment, figures, saving, progress, stillShown, onSaved, reset } = context;
+  const { billType, customer } = header;
+  if (saving.current) return;
+  const check = checkEsavaiForm(draft);
+  if (!check.ok) {
+    message(check.message, true);
+    return;
+  }
+  saving.current = true;
+  progress.begin();
+  try {
+    const named = customer.name.trim() !== '' || customer.mobile.trim() !== '';
+    const resolved = named
+      ? await api.esavai.ensureCustomer({
+          mobile: customer.mobile,
+          name: customer.name,
+          selectedId: customer.selected?.id ?? null,
+        })
+      : null;
+    const billDate = AppDate.localIso(AppClock.now());
+    const billNumber = await api.esavai.nextBillNumber({ billType });
+    const billId = await api.esavai.saveBill({
+      bill: {
+        billDate,
+        billNumber,
+        billType,
+        customerId: resolved?.id ?? null,
+        customerMobile: resolved?.mobile ?? '',
+        customerName: resolved?.name ?? '',
+        cashIn: billType === 'XEROX' ? check.received : figures.cashIn,
+        cashUse: billType === 'XEROX' ? 0 : figures.cashUse,
+        items: check.items.map((item) => ({
+          item_name: String(item.item_name),
+          quantity: Number(item.quantity),
+          unit_price: Number(item.unit_price),
+          total: Number(item.total),
+        })),
+        paymentMode: payment.paymentMode,
+        receivedAmount: check.received,
+        remarks: payment.remarks.trim(),
+      },
+    });
+    if (!stillShown()) return;
+    message(`${billNumber} saved successfully.`);
+    await onSaved();
+    if (!stillShown()) return;
+    const print = await showSavedDialog(billNumber, figures.billTotal);
+    if (stillShown()) reset();
+    if (print) await printReceipt(billId);
+  } catch (error) {
+    if (stillShown()) {
+      message(error instanceof StateError ? error.message : `Could not save bill: ${errorText(error)}`, true);
+    }
+  } finally {
+    saving.current = false;
+    if (stillShown()) progress.end();
+  }
+}

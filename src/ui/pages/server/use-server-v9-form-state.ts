@@ -1,0 +1,186 @@
+// The server module form's state: the typed fields with their problems, the e-service item lines,
+// and the payroll preview, each over its own reducer; any change drops the preview. The save,
+// the preview and the record lookups are plain functions over what the form holds.
+
+import { useReducer, useRef } from 'react';
+import { type V9Field, type V9Module, V9PendingWrite } from '../../../models/v9-module';
+import { emptyItemLine, formStartTexts, type ItemLineTexts, v9TextForm } from '../../../models/v9-module-pages';
+import { api } from '../../api/client';
+import { useLeavePage } from '../../widgets/navigation';
+import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
+import { useStillShown } from '../../widgets/still-shown';
+import { type ServerRecord, type ServerSave, useServerSave } from './server-record-pattern';
+import type { PickedCustomer } from './v9-customer-picker';
+import { lookupV9Record, previewV9Payroll, saveV9Record } from './server-v9-form-save';
+
+export type ItemLine = ItemLineTexts & { key: number };
+type Problems = Record<string, string | null>;
+
+export interface V9Fields {
+  texts: Record<string, string>;
+  problems: Problems;
+}
+
+export type V9FieldsAction =
+  | { type: 'text'; key: string; value: string }
+  | { type: 'customer'; key: string; customer: PickedCustomer }
+  | { type: 'record'; key: string; targetPath: string; record: ServerRecord }
+  | { type: 'problems'; problems: Problems };
+
+export function reduceV9Fields(state: V9Fields, action: V9FieldsAction): V9Fields {
+  const held = state.texts;
+  switch (action.type) {
+    case 'text':
+      return { ...state, texts: { ...held, [action.key]: action.value } };
+    case 'customer': {
+      const { customer } = action;
+      const texts: Record<string, string> = { ...held, [action.key]: String(customer.id) };
+      if ('customer_name' in held) texts.customer_name = customer.name;
+      return { ...state, texts };
+    }
+    case 'record': {
+      const { record, targetPath } = action;
+      const next = { ...held, [action.key]: v9TextForm(record.id) };
+      if (targetPath === 'purchases') {
+        if ('supplier_id' in held) next.supplier_id = v9TextForm(record.supplier_id);
+        if ('branch' in held) next.branch = v9TextForm(record.branch);
+      }
+      if (targetPath === 'developer/products' && 'product_name' in held) {
+        next.product_name = v9TextForm(record.product_name);
+      }
+      return { ...state, texts: next };
+    }
+    case 'problems':
+      return { ...state, problems: action.problems };
+  }
+}
+
+export type V9ItemsAction =
+  | { type: 'set'; index: number; key: keyof ItemLineTexts; value: string }
+  | { type: 'add'; key: number }
+  | { type: 'remove'; index: number };
+
+export function reduceV9Items(items: ItemLine[], action: V9ItemsAction): ItemLine[] {
+  switch (action.type) {
+    case 'set':
+      return items.map((line, at) => (at === action.index ? { ...line, [action.key]: action.value } : line));
+    case 'add':
+      return [...items, { ...emptyItemLine(), key: action.key }];
+    case 'remove':
+      return items.filter((_, at) => at !== action.index);
+  }
+}
+
+export interface V9Payroll {
+  preview: ServerRecord | null;
+  previewing: boolean;
+}
+
+function reduceV9Payroll(state: V9Payroll, action: SectionAction<V9Payroll>): V9Payroll {
+  return applyFieldAction(state, action);
+}
+
+export interface V9FormInput {
+  module: V9Module;
+  recordId?: number;
+  initialValues: Readonly<Record<string, unknown>>;
+  branchScope: string;
+  send?: (write: V9PendingWrite) => Promise<unknown>;
+}
+
+/** What the save, the payroll preview and the lookups read and change. */
+export interface V9FormContext {
+  module: V9Module;
+  initialValues: Readonly<Record<string, unknown>>;
+  creating: boolean;
+  esevai: boolean;
+  payrollForm: boolean;
+  fields: V9Fields;
+  items: ItemLine[];
+  payroll: V9Payroll;
+  busy: boolean;
+  locked: boolean;
+  progress: ServerSave;
+  stillShown: () => boolean;
+  leave: (saved?: boolean) => void;
+  sendWrite: (write: V9PendingWrite) => Promise<unknown>;
+  /** A field change, which drops the payroll preview. */
+  change: (action: V9FieldsAction) => void;
+  dispatchFields: (action: V9FieldsAction) => void;
+  dispatchPayroll: (action: SectionAction<V9Payroll>) => void;
+}
+
+export function useServerV9FormState({ module, recordId, initialValues, branchScope, send }: V9FormInput) {
+  const leave = useLeavePage<boolean>();
+  const stillShown = useStillShown();
+  const creating = recordId === undefined;
+  const esevai = module.path === 'e-sevai/bills';
+  const [fields, dispatchFields] = useReducer(reduceV9Fields, undefined, () => ({
+    texts: formStartTexts(module, initialValues, creating, branchScope),
+    problems: {},
+  }));
+  const nextKey = useRef(1);
+  const [items, dispatchItems] = useReducer(reduceV9Items, undefined, () =>
+    esevai && creating ? [{ ...emptyItemLine(), key: 0 }] : [],
+  );
+  const [payroll, dispatchPayroll] = useReducer(reduceV9Payroll, { preview: null, previewing: false });
+  const progress = useServerSave('Save result could not be confirmed. Retry the same request.');
+  const { saving, unconfirmed } = progress;
+  const busy = saving || payroll.previewing;
+  const locked = busy || unconfirmed;
+  const dropPreview = () => dispatchPayroll({ type: 'set', field: 'preview', value: null });
+  const change = (action: V9FieldsAction) => {
+    dispatchFields(action);
+    dropPreview();
+  };
+  const changeItems = (action: V9ItemsAction) => {
+    dispatchItems(action);
+    dropPreview();
+  };
+
+  const sendWrite =
+    send ??
+    ((write: V9PendingWrite) =>
+      api.serverRecords.saveModuleRecord({
+        path: module.path,
+        id: recordId,
+        idempotencyKey: write.idempotencyKey,
+        valuesJson: write.valuesJson,
+      }));
+  const context: V9FormContext = {
+    module,
+    initialValues,
+    creating,
+    esevai,
+    payrollForm: module.path === 'staff/payrolls',
+    fields,
+    items,
+    payroll,
+    busy,
+    locked,
+    progress,
+    stillShown,
+    leave,
+    sendWrite,
+    change,
+    dispatchFields,
+    dispatchPayroll,
+  };
+  return {
+    ...context,
+    setText: (key: string, value: string) => change({ type: 'text', key, value }),
+    setItem: (index: number, key: keyof ItemLineTexts, value: string) =>
+      changeItems({ type: 'set', index, key, value }),
+    addItem: () => dispatchItems({ type: 'add', key: nextKey.current++ }),
+    removeItem: (index: number) => {
+      dispatchItems({ type: 'remove', index });
+      dispatchFields({ type: 'problems', problems: {} });
+      dropPreview();
+    },
+    save: () => saveV9Record(context),
+    previewPayroll: () => previewV9Payroll(context),
+    lookup: (field: V9Field) => lookupV9Record(context, field),
+  };
+}
+
+export type ServerV9FormState = ReturnType<typeof useServerV9FormState>;

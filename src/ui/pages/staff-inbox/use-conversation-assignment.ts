@@ -1,0 +1,99 @@
+// Task assignment: an MD locally and on the server gives a task to the person of a direct chat,
+// or to one chosen in the Public Chat; an unconfirmed one keeps its task id for the retry.
+
+import { useReducer, useRef } from 'react';
+import type { StaffInboxPerson } from '../../../host/api/staff-inbox';
+import { StateError } from '../../../models/errors';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { showAddTodayTaskDialog } from '../../widgets/add-today-task-dialog';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { _inboxError } from './inbox-errors';
+import type { PendingAssignment } from './staff-conversation-rules';
+import type { ConversationLive } from './use-conversation-thread';
+
+export interface AssignmentState {
+  busy: boolean;
+  pending: PendingAssignment | null;
+  error: string | null;
+}
+
+const NO_ASSIGNMENT: AssignmentState = { busy: false, pending: null, error: null };
+
+function reduceAssignment(state: AssignmentState, action: SectionAction<AssignmentState>): AssignmentState {
+  return applyFieldAction(state, action);
+}
+
+export function useConversationAssignment(live: ConversationLive) {
+  const { given, person, mounted, active } = live;
+  const [state, dispatch] = useReducer(reduceAssignment, NO_ASSIGNMENT);
+  const busyRef = useRef(false);
+  const canAssign = () => active() && given.canAssign;
+  const setBusy = (busy: boolean) => {
+    busyRef.current = busy;
+    if (busy || mounted.current) dispatch({ type: 'set', field: 'busy', value: busy });
+  };
+
+  const chooseAssignee = async (): Promise<StaffInboxPerson | null> => {
+    const people = await api.staffInbox.people({ handle: given.handle });
+    if (!mounted.current || !canAssign()) return null;
+    const chosen = await showAppDialog<number>({
+      title: 'Choose one staff member',
+      content: people.length === 0 ? 'No staff accounts are available.' : undefined,
+      actions: people.map((one) => ({ label: one.name, value: one.id })),
+    });
+    return people.find((one) => one.id === chosen) ?? null;
+  };
+
+  const sendAssignment = async (assignment: PendingAssignment) => {
+    if (!active() || busyRef.current || !canAssign()) return;
+    setBusy(true);
+    dispatch({ type: 'set', field: 'error', value: null });
+    try {
+      await api.staffInbox.assign({
+        handle: given.handle,
+        assigneeId: assignment.person.id,
+        draft: assignment.draft,
+        taskId: assignment.taskId,
+      });
+      if (mounted.current && canAssign()) {
+        dispatch({ type: 'set', field: 'pending', value: null });
+        showSnackBar(`Task assigned to ${assignment.person.name}.`, { seconds: 4 });
+      }
+    } catch (error) {
+      if (mounted.current) dispatch({ type: 'set', field: 'error', value: _inboxError(error) });
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const chooseAssignment = async () => {
+    if (!active() || busyRef.current || state.pending !== null || !canAssign()) return;
+    setBusy(true);
+    let made: PendingAssignment | null = null;
+    try {
+      const assignee = person ?? (await chooseAssignee());
+      if (assignee !== null && mounted.current && canAssign()) {
+        await showAddTodayTaskDialog(AppClock.now(), async (draft) => {
+          if (!canAssign()) throw new StateError('Your staff access changed. Reopen Staff Inbox.');
+          made = { person: assignee, draft, taskId: await api.staffInbox.newRequestId() };
+        });
+      }
+    } catch (error) {
+      if (mounted.current) showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
+    } finally {
+      setBusy(false);
+    }
+    const recorded = made as PendingAssignment | null;
+    if (mounted.current && recorded !== null && canAssign()) {
+      dispatch({ type: 'set', field: 'pending', value: recorded });
+      await sendAssignment(recorded);
+    }
+  };
+
+  return { ...state, chooseAssignment, sendAssignment };
+}
+
+export type ConversationAssignment = ReturnType<typeof useConversationAssignment>;

@@ -1,0 +1,235 @@
+// The compose bar: the typed text, the photo or voice note ready to go, the recording, and the
+// send, which keeps its client id until the server confirms it so a retry sends the same message.
+
+import { useReducer, useRef } from 'react';
+import type { StaffInboxAttachment } from '../../../models/staff-inbox-media';
+import { api } from '../../api/client';
+import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { StaffInboxMedia } from '../../widgets/staff-inbox-media';
+import { _inboxError } from './inbox-errors';
+import { COMPOSE_INVALID, forCore, MAX_RECORDING_MS, MAX_TEXT, type PendingSend } from './staff-conversation-rules';
+import type { ConversationLive, ConversationThread } from './use-conversation-thread';
+
+export interface ComposerState {
+  text: string;
+  draft: StaffInboxAttachment | null;
+  recording: boolean;
+  mediaBusy: boolean;
+  sending: boolean;
+  pending: PendingSend | null;
+  sendError: string | null;
+  attachMenu: HTMLElement | null;
+}
+
+export type ComposerAction =
+  | SectionAction<ComposerState>
+  | { type: 'attached'; draft: StaffInboxAttachment }
+  | { type: 'sent' }
+  | { type: 'closed' };
+
+export function reduceComposer(state: ComposerState, action: ComposerAction): ComposerState {
+  switch (action.type) {
+    case 'attached':
+      return { ...state, draft: action.draft, sendError: null };
+    case 'sent':
+      return { ...state, pending: null, draft: null, text: '' };
+    case 'closed':
+      return { ...state, draft: null, pending: null, recording: false, sendError: null, text: '' };
+    default:
+      return applyFieldAction(state, action);
+  }
+}
+
+const EMPTY_COMPOSER: ComposerState = {
+  text: '',
+  draft: null,
+  recording: false,
+  mediaBusy: false,
+  sending: false,
+  pending: null,
+  sendError: null,
+  attachMenu: null,
+};
+
+/** What the photo pick and the recording share: the busy flags, the live checks and the draft. */
+interface ComposerMedia {
+  flags: { sending: boolean; media: boolean; recording: boolean };
+  mounted: { readonly current: boolean };
+  editableNow: () => boolean;
+  setFlag: (flag: 'media' | 'recording', value: boolean) => void;
+  mediaError: (error: unknown) => void;
+  attach: (draft: StaffInboxAttachment) => void;
+}
+
+/** The voice recording: at most 60 s, then it becomes the draft as if finished. */
+function useVoiceRecording({ flags, mounted, editableNow, setFlag, mediaError, attach }: ComposerMedia) {
+  const recordingTimer = useRef<number | null>(null);
+  const stopRecording = async () => {
+    if (!flags.recording || flags.media) return;
+    if (recordingTimer.current !== null) window.clearTimeout(recordingTimer.current);
+    recordingTimer.current = null;
+    setFlag('media', true);
+    try {
+      const voice = await StaffInboxMedia.stopVoice();
+      if (voice !== null && mounted.current && editableNow()) attach(voice);
+    } catch (error) {
+      mediaError(error);
+    } finally {
+      setFlag('recording', false);
+      setFlag('media', false);
+    }
+  };
+  const stopRecordingRef = useRef(stopRecording);
+  stopRecordingRef.current = stopRecording;
+
+  const startRecording = async () => {
+    if (!editableNow() || flags.media || flags.recording) return;
+    setFlag('media', true);
+    try {
+      await StaffInboxMedia.startVoice();
+      if (mounted.current && editableNow()) {
+        setFlag('recording', true);
+        recordingTimer.current = window.setTimeout(() => {
+          if (mounted.current) void stopRecordingRef.current();
+        }, MAX_RECORDING_MS);
+      } else {
+        void StaffInboxMedia.cancelVoice().catch(() => undefined);
+      }
+    } catch (error) {
+      mediaError(error);
+    } finally {
+      setFlag('media', false);
+    }
+  };
+
+  const cancelRecording = () => {
+    if (recordingTimer.current !== null) window.clearTimeout(recordingTimer.current);
+    recordingTimer.current = null;
+    if (flags.recording || flags.media) void StaffInboxMedia.cancelVoice().catch(() => undefined);
+    if (flags.recording) setFlag('recording', false);
+  };
+
+  return {
+    startRecording,
+    stopRecording,
+    cancelRecording,
+    closeDown: () => {
+      void StaffInboxMedia.cancelVoice().catch(() => undefined);
+      if (recordingTimer.current !== null) window.clearTimeout(recordingTimer.current);
+      flags.recording = false;
+    },
+  };
+}
+
+export function useConversationComposer(live: ConversationLive, thread: ConversationThread) {
+  const { given, person, mounted, active } = live;
+  const [state, dispatch] = useReducer(reduceComposer, EMPTY_COMPOSER);
+  const set = <K extends keyof ComposerState>(field: K, value: ComposerState[K]) =>
+    dispatch({ type: 'set', field, value } as ComposerAction);
+  const busyRef = useRef({ sending: false, media: false, recording: false });
+  const pendingRef = useRef(state.pending);
+  pendingRef.current = state.pending;
+
+  const composeNow = () => active() && !thread.refusedNow();
+  const editableNow = () => composeNow() && !busyRef.current.sending && pendingRef.current === null;
+  const setFlag = (flag: 'media' | 'recording', value: boolean) => {
+    busyRef.current[flag] = value;
+    if (mounted.current) set(flag === 'media' ? 'mediaBusy' : 'recording', value);
+  };
+  const mediaError = (error: unknown) => {
+    if (active()) showSnackBar(_inboxError(error), { tone: 'error', seconds: 4 });
+  };
+  const media: ComposerMedia = {
+    flags: busyRef.current,
+    mounted,
+    editableNow,
+    setFlag,
+    mediaError,
+    attach: (draft) => dispatch({ type: 'attached', draft }),
+  };
+
+  const pickPhoto = async (take: boolean) => {
+    if (!editableNow() || busyRef.current.media || busyRef.current.recording) return;
+    setFlag('media', true);
+    try {
+      const photo = take ? await StaffInboxMedia.takePhoto() : await StaffInboxMedia.pickPhoto();
+      if (photo !== null && mounted.current && editableNow()) media.attach(photo);
+    } catch (error) {
+      mediaError(error);
+    } finally {
+      setFlag('media', false);
+    }
+  };
+
+  const voice = useVoiceRecording(media);
+
+  const send = async () => {
+    const flags = busyRef.current;
+    if (flags.sending || flags.recording || flags.media || !composeNow()) return;
+    const held = pendingRef.current;
+    const body = held?.text ?? state.text.trim();
+    const attachment = held ? held.attachment : state.draft;
+    if ((body === '' && attachment === null) || [...body].length > MAX_TEXT) {
+      set('sendError', COMPOSE_INVALID);
+      return;
+    }
+    const next = held ?? { attachment, clientId: await api.staffInbox.newRequestId(), text: body };
+    flags.sending = true;
+    dispatch({ type: 'merge', values: { sending: true, sendError: null, pending: next } });
+    pendingRef.current = next;
+    try {
+      const result = await api.staffInbox.send({
+        handle: given.handle,
+        attachment: next.attachment === null ? null : forCore(next.attachment),
+        clientId: next.clientId,
+        text: next.text,
+        recipientId: person?.id ?? null,
+      });
+      if (!mounted.current || !active()) return;
+      if (result.ok) {
+        thread.takeStored(result.message);
+        dispatch({ type: 'sent' });
+        pendingRef.current = null;
+        queueMicrotask(() => void thread.refresh());
+      } else {
+        set('sendError', result.text);
+        if (result.refused) {
+          set('pending', null);
+          pendingRef.current = null;
+        }
+      }
+    } catch (error) {
+      if (mounted.current && active()) set('sendError', _inboxError(error));
+    } finally {
+      flags.sending = false;
+      if (mounted.current) set('sending', false);
+    }
+  };
+
+  const canCompose = !thread.closed && live.current() && !thread.publicRefused;
+  const canEditDraft = canCompose && !state.sending && state.pending === null;
+  return {
+    ...state,
+    canCompose,
+    canEditDraft,
+    attachAllowed: canEditDraft && !state.mediaBusy && !state.recording,
+    setText: (text: string) => set('text', text),
+    removeDraft: () => set('draft', null),
+    setAttachMenu: (anchor: HTMLElement | null) => set('attachMenu', anchor),
+    pickPhoto,
+    startRecording: voice.startRecording,
+    stopRecording: voice.stopRecording,
+    cancelRecording: voice.cancelRecording,
+    send,
+    /** A recording is running or being finished, as of now. */
+    recordingNow: () => busyRef.current.recording,
+    /** The session changed under the page: the recording stops and nothing typed or attached stays. */
+    closeDown: () => {
+      voice.closeDown();
+      dispatch({ type: 'closed' });
+    },
+  };
+}
+
+export type ConversationComposer = ReturnType<typeof useConversationComposer>;
