@@ -14,6 +14,7 @@ import Database from 'better-sqlite3';
 import { launchCredentialHeader } from '../src/config/launch';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
+import { CORE_NODE_FLAGS } from '../src/host/core-flags';
 import { CustomerReceiptView } from '../src/models/customer-receipt-view';
 import { accountsMovements, accountsTotals } from '../src/models/reports/accounts-movements';
 import { purchaseReport } from '../src/models/reports/purchase-report';
@@ -764,7 +765,15 @@ export function benchmarks(): Benchmark[] {
           run: async (shop) => {
             const child = spawnSync(
               process.execPath,
-              ['--expose-gc', '--import', 'tsx', path.join(import.meta.dirname, 'page-walk.ts'), shop.dir],
+              // Started with the core's own flags, as the start command starts it.
+              [
+                ...CORE_NODE_FLAGS,
+                '--expose-gc',
+                '--import',
+                'tsx',
+                path.join(import.meta.dirname, 'page-walk.ts'),
+                shop.dir,
+              ],
               {
                 encoding: 'utf8',
               },

@@ -37,9 +37,12 @@ await walk(
   },
   trace,
 );
-// Once the answers are out and what they held can go.
-await new Promise((resolve) => setTimeout(resolve, 1000));
+// Once the answers are out and what they held can go. V8 hands the pages a collection freed back
+// to the system from its own threads just after it, so the reading waits for that too.
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+await pause(1000);
 gc?.();
+await pause(500);
 const after = process.memoryUsage().rss / MB;
 console.log(JSON.stringify({ before, after }));
 await host.close();
