@@ -23,6 +23,8 @@ export const SUPPLIERS = 100;
 const PURCHASE_SHARE = 0.2;
 /** Sales returns per sales bill: 2,000 for 100,000 bills. */
 const RETURN_SHARE = 0.02;
+/** Quotations per sales bill: 2,000 for 100,000 bills, for the quotation pages alone. */
+const QUOTATION_SHARE = 0.02;
 /** Every this many sales bills one is the busy customer's: 5,000 of 100,000. */
 const BUSY_CUSTOMER_EVERY = 20;
 
@@ -168,6 +170,7 @@ function fill(file: string, bills: number): void {
     db.prepare('UPDATE bill_counters SET gst_number = ?, non_gst_number = ? WHERE id = 1').run(gst, plain);
     fillPurchases(db, bills);
     fillReturns(db, bills);
+    fillQuotations(db, bills);
   })();
   db.close();
 }
@@ -270,6 +273,49 @@ function fillReturns(db: Database.Database, bills: number): void {
     );
   }
   db.prepare("UPDATE document_returns SET state = 'posted'").run();
+}
+
+/**
+ * Quotations of two lines over the year, for walk-in names: no other read of the benchmarks takes
+ * them, so their figures stay as they were.
+ */
+function fillQuotations(db: Database.Database, bills: number): void {
+  const quotation = db.prepare(
+    `INSERT INTO quotations (id, quotation_number, customer_name, customer_mobile, quotation_date, branch, gst_percentage,
+       subtotal, taxable_amount, cgst, sgst, gst_total, grand_total, status)
+     VALUES (?, ?, ?, ?, ?, 'Head Office', 18, ?, ?, ?, ?, ?, ?, 'Draft')`,
+  );
+  const item = db.prepare(
+    `INSERT INTO quotation_items (quotation_id, product_id, product_name, hsn_code, quantity, rate, taxable_amount,
+       gst_percentage, cgst, sgst, total)
+     VALUES (?, ?, ?, '8517', ?, 100, ?, 18, ?, ?, ?)`,
+  );
+  const quotations = Math.round(bills * QUOTATION_SHARE);
+  for (let q = 1; q <= quotations; q++) {
+    const quantities = [2, 1];
+    const taxable = quantities.reduce((sum, n) => sum + n * 100, 0);
+    const tax = taxable * 0.18;
+    quotation.run(
+      q,
+      `QT-${String(q).padStart(5, '0')}`,
+      `Enquiry ${q}`,
+      String(7_000_000_000 + q),
+      dateOfBill(q, quotations),
+      taxable,
+      taxable,
+      tax / 2,
+      tax / 2,
+      tax,
+      taxable + tax,
+    );
+    for (let l = 0; l < quantities.length; l++) {
+      const p = SERIAL_PRODUCTS + 1 + ((q * 13 + l * 211) % (PRODUCTS - SERIAL_PRODUCTS));
+      const lineTaxable = quantities[l] * 100;
+      const lineTax = lineTaxable * 0.18;
+      item.run(q, p, `Product ${p}`, quantities[l], lineTaxable, lineTax / 2, lineTax / 2, lineTaxable + lineTax);
+    }
+  }
+  db.prepare('UPDATE quotation_counters SET quotation_number = ? WHERE id = 1').run(quotations);
 }
 
 async function generate(bills: number): Promise<Dataset> {

@@ -15,6 +15,7 @@ import Database from 'better-sqlite3';
 import { launchCredentialHeader } from '../src/config/launch';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
+import { CORE_NODE_FLAGS } from '../src/host/core-flags';
 import { CustomerReceiptView } from '../src/models/customer-receipt-view';
 import { accountsMovements, accountsTotals } from '../src/models/reports/accounts-movements';
 import { purchaseReport } from '../src/models/reports/purchase-report';
@@ -25,6 +26,7 @@ import { AppAuth } from '../src/services/app-auth';
 import { CompanyIdentity } from '../src/services/company-identity';
 import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
 import { dataset, useFolder, writableCopies, type Dataset } from './generated-data';
+import { walkOtherPages } from './page-walk-calls';
 import type { Benchmark } from './harness';
 
 const SIZES = [1_000, 100_000];
@@ -569,29 +571,47 @@ function reportsProfitLossFloor(shop: Shop): unknown {
 }
 
 let rssBeforeWalk = 0;
+/** The bill and purchase bill the walk opens: in the middle of the 100,000-bill shop's files. */
+const WALK_BILL = 50_000;
+const WALK_PURCHASE_BILL = 10_000;
 
-/** Every page's read once, as a user walking the pages would ask them. */
-export async function walk(shop: Shop): Promise<void> {
-  await dashboardCall(shop);
-  await ledgerCall(shop);
-  await movementCall(shop, false);
-  await movementCall(shop, true);
-  await invoiceListCall(shop);
-  await supplierMasterCall(shop);
-  await purchaseWorkspaceCall(shop);
-  await reportsInventoryCall(shop);
-  await reportsAccountsCall(shop);
-  await reportsPurchaseCall(shop);
-  await reportsSuppliersCall(shop);
-  await reportsCustomersCall(shop);
-  await reportsCustomerProfitCall(shop);
-  await reportsSalesCall(shop);
-  await reportsServiceCall(shop);
-  await reportsJobProfitCall(shop);
-  await reportsProfitLossCall(shop);
-  await reportsTrendCall(shop);
-  await customerPageCall(shop);
-  await request(shop, 'GET', STOCK_REPORT_PDF_PATH);
+/**
+ * Every page's read once, as a user walking the pages would ask them; `after` hears each step's
+ * name once its answer is in (the walk's own process uses it to follow the memory step by step).
+ */
+export async function walk(shop: Shop, after: (step: string) => void = () => undefined): Promise<void> {
+  const steps: [string, () => Promise<unknown>][] = [
+    ['dashboard', () => dashboardCall(shop)],
+    ['customer ledger', () => ledgerCall(shop)],
+    ['movement report', () => movementCall(shop, false)],
+    ['movement report of a year', () => movementCall(shop, true)],
+    ['invoice list', () => invoiceListCall(shop)],
+    ['Supplier Master', () => supplierMasterCall(shop)],
+    ['purchase workspace', () => purchaseWorkspaceCall(shop)],
+    ['reports: inventory', () => reportsInventoryCall(shop)],
+    ['reports: accounts', () => reportsAccountsCall(shop)],
+    ['reports: purchase', () => reportsPurchaseCall(shop)],
+    ['reports: suppliers', () => reportsSuppliersCall(shop)],
+    ['reports: customers', () => reportsCustomersCall(shop)],
+    ['reports: customer profit', () => reportsCustomerProfitCall(shop)],
+    ['reports: sales', () => reportsSalesCall(shop)],
+    ['reports: service', () => reportsServiceCall(shop)],
+    ['reports: job profit', () => reportsJobProfitCall(shop)],
+    ['reports: profit & loss', () => reportsProfitLossCall(shop)],
+    ['reports: trend', () => reportsTrendCall(shop)],
+    ['customers', () => customerPageCall(shop)],
+    ['stock report PDF', () => request(shop, 'GET', STOCK_REPORT_PDF_PATH)],
+  ];
+  for (const [step, run] of steps) {
+    await run();
+    after(step);
+  }
+  await walkOtherPages(
+    (entry, args) => call(shop, entry, args),
+    (pathname) => request(shop, 'GET', pathname),
+    { customerId: shop.data.busyCustomerId, billId: WALK_BILL, purchaseBillId: WALK_PURCHASE_BILL },
+    after,
+  );
 }
 
 /** How long a 1 ms call takes while the stock report PDF of every product is being built. */
@@ -788,7 +808,15 @@ export function benchmarks(): Benchmark[] {
           run: async (shop) => {
             const child = spawnSync(
               process.execPath,
-              ['--expose-gc', '--import', 'tsx', path.join(import.meta.dirname, 'page-walk.ts'), shop.dir],
+              // Started with the core's own flags, as the start command starts it.
+              [
+                ...CORE_NODE_FLAGS,
+                '--expose-gc',
+                '--import',
+                'tsx',
+                path.join(import.meta.dirname, 'page-walk.ts'),
+                shop.dir,
+              ],
               {
                 encoding: 'utf8',
               },

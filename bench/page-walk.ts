@@ -1,5 +1,6 @@
 // Run by page-reads.bench.ts in a process of its own: opens the host on the folder given, signs
-// in, walks every busy page once and prints the resident memory before and a second after, in MB.
+// in, walks every page once and prints the resident memory before and a second after, in MB.
+// With WALK_TRACE set it also prints to stderr each step's memory once the step's garbage is gone.
 
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -16,17 +17,32 @@ mkdirSync(uiDir, { recursive: true });
 writeFileSync(path.join(uiDir, 'index.html'), '<!doctype html><title>bench</title>');
 const host = await startHost({ uiDir });
 if (!(await AppAuth.login('admin', process.env.ADMIN_INITIAL_PASSWORD!))) throw new Error('sign-in failed');
+const gc = (globalThis as { gc?: () => void }).gc;
 const before = process.memoryUsage().rss / MB;
-await walk({
-  data: { busyCustomerId: CUSTOMERS - 2 },
-  host,
-  base: `http://127.0.0.1:${host.port}`,
-  floor: null as never,
-  dir,
-});
-// Once the answers are out and what they held can go.
-await new Promise((resolve) => setTimeout(resolve, 1000));
-(globalThis as { gc?: () => void }).gc?.();
+const trace = process.env.WALK_TRACE
+  ? (step: string) => {
+      gc?.();
+      const { rss, heapUsed, external } = process.memoryUsage();
+      const mb = (n: number) => Math.round(n / MB);
+      console.error(`${step}: rss ${mb(rss)} heap ${mb(heapUsed)} external ${mb(external)}`);
+    }
+  : undefined;
+await walk(
+  {
+    data: { busyCustomerId: CUSTOMERS - 2 },
+    host,
+    base: `http://127.0.0.1:${host.port}`,
+    floor: null as never,
+    dir,
+  },
+  trace,
+);
+// Once the answers are out and what they held can go. V8 hands the pages a collection freed back
+// to the system from its own threads just after it, so the reading waits for that too.
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+await pause(1000);
+gc?.();
+await pause(500);
 const after = process.memoryUsage().rss / MB;
 console.log(JSON.stringify({ before, after }));
 await host.close();

@@ -107,11 +107,12 @@ export class GstWorkingData {
       const gstNotes = notes.filter((note) => note.kind === 'gst');
       const noteBills = await sources.noteBills(gstNotes.map((note) => Number(note.bill_id)));
       if (this._closed || number !== this._loadNumber) return;
+      // The read's rows are this load's own, so the papers take them without a copy.
       this.papers.update({
-        bills: rows.bills.map((row) => ({ ...row })),
-        billItems: rows.billItems.map((row) => ({ ...row })),
-        purchases: rows.purchases.map((row) => ({ ...row })),
-        purchaseItems: rows.purchaseItems.map((row) => ({ ...row })),
+        bills: rows.bills,
+        billItems: rows.billItems,
+        purchases: rows.purchases,
+        purchaseItems: rows.purchaseItems,
         creditNotes: SettlementReportEntry.fromNotes(gstNotes),
         noteBills,
       });

@@ -87,11 +87,22 @@ export class MonthlyRequirementStore {
     });
   }
 
-  /** Every supplier and every purchase bill, as the supplier dues take them. */
+  /**
+   * Every supplier, and the purchase bills the supplier dues can schedule, with the columns they
+   * read: a bill without credit days of its own or of its supplier has no due date, so it is left
+   * in the file rather than loaded and skipped (a shop without terms loads no bill at all).
+   */
   async supplierMasters(): Promise<{ suppliers: SqlRow[]; purchases: SqlRow[] }> {
     return this.db.transaction(async (txn) => ({
       suppliers: await txn.rawQuery('SELECT * FROM suppliers ORDER BY id'),
-      purchases: await txn.rawQuery('SELECT * FROM purchase_bills ORDER BY id'),
+      purchases: await txn.rawQuery(
+        `SELECT b.id, b.supplier_id, b.branch, b.bill_status, b.credit_days, b.purchase_date, b.paid_amount,
+                b.grand_total, b.purchase_number
+           FROM purchase_bills b
+          WHERE b.credit_days IS NOT NULL
+             OR EXISTS (SELECT 1 FROM suppliers s WHERE s.id = CAST(b.supplier_id AS INTEGER) AND s.credit_days IS NOT NULL)
+          ORDER BY b.id`,
+      ),
     }));
   }
 }
