@@ -12,6 +12,7 @@ import {
   createSupplierPaymentsTable,
   ensureSupplierPaymentBillIndex,
 } from './purchase-tables';
+import { ensureSupplierDueBills } from './supplier-due-bills';
 import { ensureSupplierMatchKeys } from './supplier-match-keys';
 import { SupplierPageReads } from './supplier-page-reads';
 import { PurchaseHistoryStore } from './purchase-history-store';
@@ -97,5 +98,7 @@ export const PURCHASES_SCHEMA: AreaSchema = {
     schemaStep('supplier payment indexes', SupplierPaymentStore.ensureSchema),
     schemaStep('supplier figure indexes', (db) => new SupplierPageReads(db).ensureSchema()),
     schemaStep('purchase history indexes', PurchaseHistoryStore.ensureSchema),
+    // The card ageing's kept figures watch the bills and the payments.
+    schemaStep('supplier due figures', ensureSupplierDueBills),
   ],
 };

@@ -1,7 +1,11 @@
 // For tests: posted purchase return notes and uses of their credit, written as the returns store
 // leaves them, so supplier figures can be checked against them.
 
-import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import { SupplierDueAgeing } from '../../models/supplier-due-ageing';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { readAllocations } from '../returns/return-reads';
+import { ReturnStore } from '../returns/return-store';
 
 let made = 0;
 
@@ -39,5 +43,45 @@ export async function addCreditAllocation(db: SqlExecutor, allocation: Record<st
     allocation_date: '2026-01-11T10:00:00',
     actor_id: 1,
     ...allocation,
+  });
+}
+
+/**
+ * The due ageing as the rule gives it over every bill and payment read whole, in a branch scope
+ * ('All Branches' or one branch) and for one supplier or all: what the SQL reads must equal.
+ */
+export async function ageingByRule(
+  db: SqlExecutor,
+  asOf: Date,
+  scope: string,
+  supplierId: number | null = null,
+): Promise<Map<number, SupplierDueAgeing>> {
+  const all = scope === ALL_BRANCHES;
+  const one = supplierId !== null;
+  const matches = (row: SqlRow, branchOf: (row: SqlRow) => unknown) =>
+    (all || branchOf(row) === scope) && (!one || Number(row.supplier_id) === supplierId);
+  const billRows = await db.rawQuery('SELECT * FROM purchase_bills ORDER BY id');
+  // The payments as the whole read took them: a bill's branch decides, an advance's own branch.
+  const payments = await db.rawQuery(
+    `SELECT * FROM supplier_payments p
+      WHERE (? OR (COALESCE(p.purchase_bill_id, 0) <= 0 AND p.branch = ?)
+                 OR p.purchase_bill_id IN (SELECT id FROM purchase_bills WHERE branch = ?))
+        AND (? OR p.supplier_id = ?)
+      ORDER BY p.id`,
+    [all ? 1 : 0, scope, scope, one ? 0 : 1, supplierId],
+  );
+  return SupplierDueAgeing.calculate({
+    asOf,
+    creditAllocations: (await readAllocations(db, { kind: 'purchase' })).filter(
+      (row) => (all || row.branch === scope) && (!one || Number(row.party_id) === supplierId),
+    ),
+    includeOpeningBalances: all,
+    payments,
+    purchases: billRows.filter((bill) => matches(bill, (row) => row.branch)),
+    returnNotes: await new ReturnStore(db).notes('purchase', { partyId: supplierId, branch: scope }),
+    suppliers: await db.rawQuery(
+      `SELECT * FROM suppliers${one ? ' WHERE id = ?' : ''} ORDER BY id`,
+      one ? [supplierId] : [],
+    ),
   });
 }

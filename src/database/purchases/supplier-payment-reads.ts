@@ -7,25 +7,16 @@ import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { SupplierDueAgeing, SupplierDueBucket, type SupplierPaidTotals } from '../../models/supplier-due-ageing';
 import type { SqlExecutor, SqlValue } from '../../platform/sqlite-connection';
 import { plainlyDated } from '../customers/receipt-date-sql';
-import { localDayNumberSql, paiseSql, plainDay } from '../plain-sql';
+import { localDayNumberSql, plainDay } from '../plain-sql';
 import { readAllocations } from '../returns/return-reads';
 import { ReturnStore } from '../returns/return-store';
+import { creditDaysSql, integerSql, refreshSupplierDueBills, rupeeSql, SUPPLIER_DUE_BILLS } from './supplier-due-bills';
 import { advanceBalance } from './supplier-payment-store';
 import { ODD_BILL_AMOUNTS, ODD_PAYMENT_AMOUNTS } from './supplier-page-reads';
 
 type Row = Record<string, unknown>;
 
 const DAY_MS = 86_400_000;
-/** The most credit days the ageing reads; more is none. */
-const MAX_CREDIT_DAYS = 3650;
-
-/** A numeric column truncated to a whole number, anything else 0: how the ageing reads ids. */
-const integerSql = (column: string) =>
-  `(CASE WHEN typeof(${column}) IN ('integer', 'real') THEN CAST(${column} AS INTEGER) ELSE 0 END)`;
-
-/** Whole paise of a numeric column, anything else 0: how the ageing reads money. */
-const rupeeSql = (column: string) =>
-  `(CASE WHEN typeof(${column}) IN ('integer', 'real') THEN ${paiseSql(column)} ELSE 0 END)`;
 
 /** As `integerSql` reads a value come back from SQL. */
 function integerValue(value: unknown): number {
@@ -158,11 +149,6 @@ export interface DueAgeingReadOptions {
   byBucket?: boolean;
 }
 
-/** Credit days as the ageing reads them: a whole number of the rule's range, else null. */
-const creditDaysSql = (column: string) =>
-  `(CASE WHEN typeof(${column}) IN ('integer', 'real') AND ${column} = CAST(${column} AS INTEGER)
-      AND ${column} BETWEEN 0 AND ${MAX_CREDIT_DAYS} THEN CAST(${column} AS INTEGER) END)`;
-
 /**
  * What is owed on each bill of the suppliers today, from one consistent state. A branch scope
  * sees its own bills, the payments of those bills and its own advances, and no opening balance.
@@ -177,7 +163,13 @@ export async function readSupplierDueAgeing(
   const allBranches = branchScope === ALL_BRANCHES;
   const one = supplierId !== null && supplierId !== undefined;
   const some = supplierIds === undefined ? null : JSON.stringify(supplierIds);
+  // The asked suppliers' bills by the supplier index: a stored id of [n, n + 1) truncates to n.
+  const byIndex = supplierIds !== undefined && supplierIds.every((value) => Number.isInteger(value) && value >= 1);
+  // By bucket for some suppliers, the kept figures add up each plain bill whose payments all
+  // count (`fast`); only the other bills of the asked suppliers (`rest`) are read here.
+  const kept = byBucket && !one && some !== null && byIndex;
   return db.transaction(async (txn) => {
+    if (kept) await refreshSupplierDueBills(db, txn);
     const supplierWhere = [
       ...(one ? ['id = ?'] : []),
       ...(some === null ? [] : ['id IN (SELECT value FROM json_each(?))']),
@@ -244,6 +236,8 @@ export async function readSupplierDueAgeing(
       list === '[]'
         ? `CAST(round(${amount} * 100) AS INTEGER)`
         : `(CASE WHEN ${id} IN (SELECT id FROM ${odd}) THEN ${rupeeSql(amount)} ELSE CAST(round(${amount} * 100) AS INTEGER) END)`;
+    const laterPayments = `SELECT f.id FROM supplier_payments f JOIN purchase_bills fb ON fb.id = ${integerSql('f.purchase_bill_id')}
+                  WHERE f.payment_date >= '${tomorrow}' AND (fb.purchase_date < '${tomorrow}' OR fb.id IN (SELECT id FROM odd_bills))`;
     const paid = `odd_bills AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
       odd_bill_amounts AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
       odd_payment_amounts AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
@@ -256,8 +250,7 @@ export async function readSupplierDueAgeing(
          WHERE p.id IN (
                  SELECT id FROM supplier_payments
                   WHERE purchase_bill_id IS NULL OR purchase_bill_id < 1 OR purchase_bill_id >= ''
-                 UNION ALL SELECT f.id FROM supplier_payments f JOIN purchase_bills fb ON fb.id = ${integerSql('f.purchase_bill_id')}
-                  WHERE f.payment_date >= '${tomorrow}' AND (fb.purchase_date < '${tomorrow}' OR fb.id IN (SELECT id FROM odd_bills))
+                 UNION ALL ${kept ? keptLaterPayments(tomorrow, todayNumber) : laterPayments}
                  UNION ALL SELECT id FROM odd_paid)
            ${payWhere.map((condition) => `AND ${condition}`).join(' ')}
       ), not_yet AS MATERIALIZED (
@@ -280,18 +273,19 @@ export async function readSupplierDueAgeing(
       billWhere.push('b.supplier_id = ?');
       billArgs.push(supplierId);
     }
-    // The asked suppliers' bills by the supplier index: a stored id of [n, n + 1) truncates to n.
-    const byIndex = supplierIds !== undefined && supplierIds.every((value) => Number.isInteger(value) && value >= 1);
     if (some !== null && !byIndex) {
       billWhere.push(`${integerSql('b.supplier_id')} IN (SELECT value FROM json_each(?))`);
       billArgs.push(some);
     }
+    if (kept) billWhere.push('b.id IN (SELECT bill_id FROM rest)');
     const billSource =
-      some !== null && byIndex
+      some !== null && byIndex && !kept
         ? `(SELECT DISTINCT value FROM json_each(?)) s
            JOIN purchase_bills b ON b.supplier_id >= s.value AND b.supplier_id < s.value + 1`
         : 'purchase_bills b';
-    const sourceArgs = some !== null && byIndex ? [some] : [];
+    const sourceArgs = some !== null && byIndex && !kept ? [some] : [];
+    const keptSteps = kept ? keptBills(tomorrow, todayNumber, allBranches) : '';
+    const keptArgs = kept ? [some, ...(allBranches ? [] : [branchScope])] : [];
     // By bucket, a supplier with no advance, return credit or negative opening to spend leaves
     // each bill owing all it owes: its bills are added up by bucket in SQL when nothing about
     // them needs the rule (a plain day and status, no return or credit on them).
@@ -302,7 +296,7 @@ export async function readSupplierDueAgeing(
       AND b.paid_amount >= b.grand_total AND b.id NOT IN (SELECT bill FROM not_yet))`;
     const touchedJson = JSON.stringify([...touched]);
     const candidates = byBucket ? bucketCandidates(suppliers, returnNotes, allBranches) : [];
-    const late = `${todayNumber} - (day + days)`;
+    const late = `${todayNumber} - due`;
     // Only bills with something left before returns and credit (or with a return or credit on
     // them) are read; the rule skips every other bill.
     const rows = await txn.rawQuery(
@@ -311,7 +305,7 @@ export async function readSupplierDueAgeing(
        by_bucket AS MATERIALIZED (
          SELECT value AS sid FROM json_each(?) WHERE value NOT IN (SELECT sid FROM advance WHERE paise > 0)
        ),
-       touched AS MATERIALIZED (SELECT value AS id FROM json_each(?)),
+       touched AS MATERIALIZED (SELECT value AS id FROM json_each(?)),${keptSteps}
        read AS MATERIALIZED (
          SELECT b.id, b.supplier_id, b.purchase_number, b.purchase_date, b.branch, b.credit_days, b.bill_status,
                 b.grand_total, b.paid_amount,
@@ -339,10 +333,12 @@ export async function readSupplierDueAgeing(
            FROM read b
        ),
        dated AS (
-         SELECT b.supplier_id AS sid, b.owed, unixepoch(substr(b.purchase_date, 1, 10)) / 86400 AS day,
-                CASE WHEN b.credit_days IS NULL THEN ${creditDaysSql('s.credit_days')}
-                     ELSE ${creditDaysSql('b.credit_days')} END AS days
-           FROM bills b JOIN suppliers s ON s.id = b.supplier_id WHERE b.in_sql AND b.owed >= 1
+         SELECT sid, owed, day, day + days AS due FROM (
+           SELECT b.supplier_id AS sid, b.owed, unixepoch(substr(b.purchase_date, 1, 10)) / 86400 AS day,
+                  CASE WHEN b.credit_days IS NULL THEN ${creditDaysSql('s.credit_days')}
+                       ELSE ${creditDaysSql('b.credit_days')} END AS days
+             FROM bills b JOIN suppliers s ON s.id = b.supplier_id WHERE b.in_sql AND b.owed >= 1)
+         ${kept ? 'UNION ALL SELECT sid, owed, day, due FROM fast' : ''}
        )
        SELECT 'bill' AS kind, id, supplier_id, purchase_number, purchase_date, branch, credit_days, bill_status,
               grand_total, paid_amount, paid_ever, paid_to_date, NULL AS bucket, NULL AS paise
@@ -351,7 +347,7 @@ export async function readSupplierDueAgeing(
        SELECT 'advance', NULL, sid, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, paise FROM advance
        UNION ALL
        SELECT 'bucket', NULL, sid, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL,
-              CASE WHEN days IS NULL THEN 'noDueDate' WHEN ${late} < 0 THEN 'upcoming'
+              CASE WHEN due IS NULL THEN 'noDueDate' WHEN ${late} < 0 THEN 'upcoming'
                    WHEN ${late} = 0 THEN 'dueToday' WHEN ${late} <= 10 THEN 'overdue1To10'
                    WHEN ${late} <= 30 THEN 'overdue11To30' WHEN ${late} <= 50 THEN 'overdue31To50'
                    ELSE 'overdue51Plus' END AS bucket, SUM(owed)
@@ -363,6 +359,7 @@ export async function readSupplierDueAgeing(
         ...payArgs,
         JSON.stringify(candidates),
         touchedJson,
+        ...keptArgs,
         ...sourceArgs,
         ...billArgs,
       ],
@@ -409,6 +406,46 @@ export async function readSupplierDueAgeing(
     }
     return result;
   });
+}
+
+/**
+ * The payments dated after today of the bills dated up to today or of an odd date, found through
+ * the kept latest payment of each bill (a few more: those of bills not plain for any reason).
+ */
+function keptLaterPayments(tomorrow: string, todayNumber: number): string {
+  return `SELECT f.id FROM ${SUPPLIER_DUE_BILLS} k INDEXED BY ${SUPPLIER_DUE_BILLS}_last_paid
+                   JOIN supplier_payments f ON f.purchase_bill_id >= k.bill_id AND f.purchase_bill_id < k.bill_id + 1
+                  WHERE k.last_paid >= '${tomorrow}' AND (k.day <= ${todayNumber} OR NOT k.plain)
+                    AND f.payment_date >= '${tomorrow}'`;
+}
+
+/**
+ * The steps of the ageing by bucket that read the kept figures, after `by_bucket` and `touched`:
+ * `fast`, the owing plain bills of those suppliers (not touched, of the scope, dated up to today)
+ * whose linked payments all count by today, as `dated` reads a bill; `rest`, every other bill of
+ * the asked suppliers, for the read by the rule. Takes the asked ids, then the branch of a scope.
+ */
+function keptBills(tomorrow: string, todayNumber: number, allBranches: boolean): string {
+  const counted = `(k.last_paid IS NULL OR k.last_paid < '${tomorrow}')`;
+  return `
+       asked AS MATERIALIZED (SELECT DISTINCT value AS sid FROM json_each(?)),
+       fast AS (
+         SELECT k.supplier_id AS sid, k.owed, k.day, k.due
+           FROM by_bucket a JOIN ${SUPPLIER_DUE_BILLS} k INDEXED BY ${SUPPLIER_DUE_BILLS}_owing
+             ON k.supplier_id = a.sid AND k.plain AND k.owed >= 1
+          WHERE k.day <= ${todayNumber} AND ${counted} ${allBranches ? '' : 'AND k.branch = ?'}
+            AND k.bill_id NOT IN (SELECT id FROM touched)
+       ),
+       rest AS MATERIALIZED (
+         SELECT k.bill_id FROM asked a JOIN ${SUPPLIER_DUE_BILLS} k INDEXED BY ${SUPPLIER_DUE_BILLS}_odd
+             ON k.supplier_id = a.sid AND NOT k.plain
+         UNION ALL SELECT k.bill_id FROM ${SUPPLIER_DUE_BILLS} k INDEXED BY ${SUPPLIER_DUE_BILLS}_last_paid
+          WHERE k.last_paid >= '${tomorrow}' AND k.day <= ${todayNumber} AND k.plain AND k.supplier_id IN (SELECT sid FROM asked)
+         UNION ALL SELECT b.id FROM asked a JOIN purchase_bills b ON b.supplier_id >= a.sid AND b.supplier_id < a.sid + 1
+          WHERE a.sid NOT IN (SELECT sid FROM by_bucket)
+         UNION ALL SELECT k.bill_id FROM ${SUPPLIER_DUE_BILLS} k
+          WHERE k.bill_id IN (SELECT id FROM touched) AND k.supplier_id IN (SELECT sid FROM asked)
+       ),`;
 }
 
 /**

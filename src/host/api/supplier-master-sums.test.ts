@@ -5,15 +5,18 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { DatabaseHelper } from '../../database/database-helper';
 import { addSupplier } from '../../database/purchases/purchase-fixture';
 import { purchaseBillCancelled } from '../../database/purchases/purchase-history-store';
-import { addCreditAllocation, addReturnNote } from '../../database/purchases/supplier-payment-fixture';
+import {
+  addCreditAllocation,
+  addReturnNote,
+  ageingByRule as ruleAgeing,
+} from '../../database/purchases/supplier-payment-fixture';
 import { readSupplierDueAgeing } from '../../database/purchases/supplier-payment-reads';
 import { SupplierPageReads } from '../../database/purchases/supplier-page-reads';
 import { ReturnStore } from '../../database/returns/return-store';
-import { readAllocations } from '../../database/returns/return-reads';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { SupplierDueAgeing, SupplierDueBucket } from '../../models/supplier-due-ageing';
 import { addPeriodMetrics, supplierPeriodMetrics, zeroPeriodMetrics } from '../../models/supplier-master-figures';
-import type { SqliteConnection, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqliteConnection, SqlValue } from '../../platform/sqlite-connection';
 import { AppClock } from '../../utils/clock';
 import { callEntry } from '../testing/call-entry';
 import { signInAs, signOut } from '../testing/sign-in';
@@ -133,36 +136,7 @@ async function generateShop(): Promise<void> {
 }
 
 /** The ageing read as it was: every bill and payment whole, through the pure rule. */
-async function ageingByRule(scope: string, supplierId: number | null = null): Promise<Map<number, SupplierDueAgeing>> {
-  const all = scope === 'All Branches';
-  const one = supplierId !== null;
-  const matches = (row: SqlRow, branchOf: (row: SqlRow) => unknown) =>
-    (all || branchOf(row) === scope) && (!one || Number(row.supplier_id) === supplierId);
-  const billRows = await db.rawQuery('SELECT * FROM purchase_bills ORDER BY id');
-  // The payments as the whole read took them: a bill's branch decides, an advance's own branch.
-  const payments = await db.rawQuery(
-    `SELECT * FROM supplier_payments p
-      WHERE (? OR (COALESCE(p.purchase_bill_id, 0) <= 0 AND p.branch = ?)
-                 OR p.purchase_bill_id IN (SELECT id FROM purchase_bills WHERE branch = ?))
-        AND (? OR p.supplier_id = ?)
-      ORDER BY p.id`,
-    [all ? 1 : 0, scope, scope, one ? 0 : 1, supplierId],
-  );
-  return SupplierDueAgeing.calculate({
-    asOf: NOW,
-    creditAllocations: (await readAllocations(db, { kind: 'purchase' })).filter(
-      (row) => (all || row.branch === scope) && (!one || Number(row.party_id) === supplierId),
-    ),
-    includeOpeningBalances: all,
-    payments,
-    purchases: billRows.filter((bill) => matches(bill, (row) => row.branch)),
-    returnNotes: await new ReturnStore(db).notes('purchase', { partyId: supplierId, branch: scope }),
-    suppliers: await db.rawQuery(
-      `SELECT * FROM suppliers${one ? ' WHERE id = ?' : ''} ORDER BY id`,
-      one ? [supplierId] : [],
-    ),
-  });
-}
+const ageingByRule = (scope: string, supplierId: number | null = null) => ruleAgeing(db, NOW, scope, supplierId);
 
 const data = (ageing: Map<number, SupplierDueAgeing>) =>
   [...ageing].map(([id, value]) => [id, value.toData()] as const);
