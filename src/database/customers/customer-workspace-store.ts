@@ -652,7 +652,7 @@ export class CustomerWorkspaceStore {
       scope.branchView === ALL_BRANCHES
         ? `(CASE WHEN ${type} = 'PAYABLE' THEN -${num('c.opening_balance')} ELSE ${num('c.opening_balance')} END)`
         : '0';
-    const kept = plain ? ` AND c.id NOT IN (${ODD_DUE_CUSTOMERS})` : marked('c.id');
+    const counted = plain ? ` AND c.id NOT IN (${ODD_DUE_CUSTOMERS})` : marked('c.id');
     return `
       listed AS (${listed}),
       movements(cid, amount) AS (
@@ -672,7 +672,7 @@ export class CustomerWorkspaceStore {
       accounts(cid, amount, customer) AS (
         SELECT cid, amount, 0 FROM movements
         UNION ALL
-        SELECT c.id, ${opening}, 1 FROM customers c WHERE 1${kept}
+        SELECT c.id, ${opening}, 1 FROM customers c WHERE 1${counted}
       ),
       owing(cid, owed) AS (SELECT cid, TOTAL(amount) FROM accounts GROUP BY cid HAVING MAX(customer) = 1),
       dues(cid, owed) AS (SELECT cid, owed FROM owing WHERE ${aboveAPaisa('owed')})`;
