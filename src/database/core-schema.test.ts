@@ -445,6 +445,9 @@ describe('indexes', () => {
       // The customer ledger's bills and receipts that its SQL does not read.
       'idx_bills_ledger_odd',
       'idx_customer_payments_ledger_odd',
+      // The bills and receipts the workspace's quick due sums leave to the full reading.
+      'idx_bills_dues_odd',
+      'idx_customer_payments_dues_odd',
       'idx_product_search_keys_pending',
       'idx_product_search_keys_barcode',
       'idx_product_search_keys_sku',

@@ -48,6 +48,27 @@ const aboveAPaisa = (amount: string) => `(${amount} > 0.0151 OR (${amount} >= 0.
 const cancelled = (status: string) =>
   `(${status} IS NOT 'ACTIVE' AND COALESCE(UPPER(TRIM(${status}, ${JS_SPACE})) = 'CANCELLED', 0))`;
 
+/**
+ * A bill whose due the quick sums read as the rule does: money a number or nothing, and a status
+ * of the plain words (so the rule's number reading and trimmed status need not be worked out).
+ * No IS NULL test: SQLite drops one on a NOT NULL column from a query, which then no longer
+ * matches the partial index.
+ */
+const PLAIN_DUE_BILL = `(${['grand_total', 'advance_paid', 'received_amount']
+  .map((column) => `typeof(${column}) IN ('integer', 'real', 'null')`)
+  .join(' AND ')} AND bill_status IN ('ACTIVE', 'CANCELLED'))`;
+
+/** A receipt the quick sums read as the rule does: an amount that is a number (or nothing) and not a crumb. */
+const PLAIN_DUE_PAYMENT = `(typeof(amount) = 'null'
+  OR (typeof(amount) IN ('integer', 'real') AND (amount = 0 OR ABS(amount) > 0.0001)))`;
+
+/** The customers with a bill or receipt that is not plain, by the partial indexes that hold those rows. */
+const ODD_DUE_CUSTOMERS = `SELECT customer_id FROM bills INDEXED BY idx_bills_dues_odd
+   WHERE NOT ${PLAIN_DUE_BILL} AND customer_id IS NOT NULL
+  UNION
+  SELECT customer_id FROM customer_payments INDEXED BY idx_customer_payments_dues_odd
+   WHERE NOT ${PLAIN_DUE_PAYMENT} AND customer_id IS NOT NULL`;
+
 const SCHEMA = [
   // The bills and receipts of a period.
   'CREATE INDEX IF NOT EXISTS idx_bills_date ON bills(bill_date, bill_status, grand_total, advance_paid, received_amount)',
@@ -58,6 +79,9 @@ const SCHEMA = [
   `CREATE INDEX IF NOT EXISTS idx_bills_cancelled ON bills(id, bill_status) WHERE ${cancelled('bill_status')}`,
   // A customer's receipts on one bill, with what the due sums read.
   'CREATE INDEX IF NOT EXISTS idx_customer_payments_bill_money ON customer_payments(bill_id, customer_id, amount, branch)',
+  // The few bills and receipts the quick due sums do not read, by customer.
+  `CREATE INDEX IF NOT EXISTS idx_bills_dues_odd ON bills(customer_id) WHERE NOT ${PLAIN_DUE_BILL}`,
+  `CREATE INDEX IF NOT EXISTS idx_customer_payments_dues_odd ON customer_payments(customer_id) WHERE NOT ${PLAIN_DUE_PAYMENT}`,
   // The searched texts, lowered and joined by KEY_SEPARATOR; null while a row waits for its key.
   `CREATE TABLE IF NOT EXISTS customer_workspace_keys (
     customer_id INTEGER PRIMARY KEY,
@@ -85,14 +109,15 @@ const TRIGGERS = ['customer_workspace_keys_insert', 'customer_workspace_keys_upd
 // Who owes more than a paisa, per branch view and choice of modules, kept between calls: the
 // triggers below mark a customer whenever anything its account reads is written, by any writer,
 // and the marked customers are worked out again (through their own rows) before the next read.
+// A scope is kept under a number, so a first build writes only numbers for each customer.
 const DUE_TABLES = [
   `CREATE TABLE IF NOT EXISTS customer_workspace_dues (
-    scope TEXT NOT NULL,
+    scope INTEGER NOT NULL,
     customer_id INTEGER NOT NULL,
     due REAL,
     PRIMARY KEY (scope, customer_id)
   )`,
-  'CREATE TABLE IF NOT EXISTS customer_workspace_due_scopes (scope TEXT PRIMARY KEY)',
+  'CREATE TABLE IF NOT EXISTS customer_workspace_due_scopes (id INTEGER PRIMARY KEY, scope TEXT NOT NULL UNIQUE)',
   'CREATE TABLE IF NOT EXISTS customer_workspace_stale (customer_id INTEGER PRIMARY KEY)',
   // The period figures kept for the data as it was at a generation; every watched write moves it on.
   'CREATE TABLE IF NOT EXISTS customer_workspace_generation (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL)',
@@ -257,6 +282,18 @@ interface BillSource {
   branch: string;
   /** Which of its rows the list holds. */
   where: string;
+  /** Whether a row is not cancelled. */
+  live: string;
+}
+
+interface DuesOptions {
+  /** The customers worked out (SQL of their ids); every customer when left out. */
+  only?: string;
+  /**
+   * The quick sums over plain bills and receipts, for every customer who has no other kind: the
+   * others (`ODD_DUE_CUSTOMERS`) are left out, for the full reading.
+   */
+  plain?: boolean;
 }
 
 /** The branch whose counter bills and software sales a scope counts. */
@@ -278,11 +315,20 @@ export class CustomerWorkspaceStore {
     );
     await this.db.transaction(async (txn) => {
       await executeAll(txn, SCHEMA);
+      // Files of the earlier form kept the scope's text on every due: those two tables are made again.
+      const scopeColumns = await txn.tableColumns('customer_workspace_due_scopes');
+      const compact = scopeColumns.length === 0 || scopeColumns.includes('id');
+      if (!compact) {
+        await executeAll(txn, [
+          'DROP TABLE IF EXISTS customer_workspace_dues',
+          'DROP TABLE IF EXISTS customer_workspace_due_scopes',
+        ]);
+      }
       await executeAll(txn, [...DUE_TABLES, ...watched.flatMap(dueTriggers)]);
       // Files kept only who owes: the amounts are worked out again with the rest.
       const amountsKept = (await tableColumns(txn, 'customer_workspace_dues')).includes('due');
       if (!amountsKept) await txn.execute('ALTER TABLE customer_workspace_dues ADD COLUMN due REAL');
-      if (!duesKept || !amountsKept) {
+      if (!duesKept || !amountsKept || !compact) {
         // Some writes may have gone unmarked: every due is worked out again when next read.
         await executeAll(txn, [
           'DELETE FROM customer_workspace_dues',
@@ -376,18 +422,33 @@ export class CustomerWorkspaceStore {
     };
   }
 
-  private billSources(scope: WorkspaceScope, sources: Sources): BillSource[] {
+  /** The bill sources; `plain` reads the invoices' columns as they stand (see `PLAIN_DUE_BILL`). */
+  private billSources(scope: WorkspaceScope, sources: Sources, plain = false): BillSource[] {
     const list: BillSource[] = [
-      {
-        table: 'bills',
-        id: 'id',
-        date: 'bill_date',
-        total: num('grand_total'),
-        taken: `MAX(${num('advance_paid')}, ${num('received_amount')})`,
-        status: 'bill_status',
-        branch: 'branch',
-        where: '1',
-      },
+      plain
+        ? {
+            table: 'bills',
+            id: 'id',
+            date: 'bill_date',
+            // Unary plus: read from the row, not from an index on the amounts.
+            total: '+grand_total',
+            taken: 'MAX(COALESCE(advance_paid, 0), COALESCE(received_amount, 0))',
+            status: 'bill_status',
+            branch: 'branch',
+            where: '1',
+            live: "bill_status IS NOT 'CANCELLED'",
+          }
+        : {
+            table: 'bills',
+            id: 'id',
+            date: 'bill_date',
+            total: num('grand_total'),
+            taken: `MAX(${num('advance_paid')}, ${num('received_amount')})`,
+            status: 'bill_status',
+            branch: 'branch',
+            where: '1',
+            live: `NOT ${cancelled('bill_status')}`,
+          },
     ];
     if (sources.esavai) {
       list.push({
@@ -399,6 +460,7 @@ export class CustomerWorkspaceStore {
         status: 'bill_status',
         branch: 'branch',
         where: internalBranchOf(scope) === ALL_BRANCHES ? '1' : 'branch = (SELECT internal FROM scope)',
+        live: `NOT ${cancelled('bill_status')}`,
       });
     }
     if (sources.software) {
@@ -411,6 +473,7 @@ export class CustomerWorkspaceStore {
         status: 'sale_status',
         branch: '(SELECT company FROM scope)',
         where: '1',
+        live: `NOT ${cancelled('sale_status')}`,
       });
     }
     return list;
@@ -531,26 +594,38 @@ export class CustomerWorkspaceStore {
    * only), the bills, the receipts and the money taken on the bills without a receipt, and the
    * settlement notes in force.
    */
-  private async duesSql(scope: WorkspaceScope, sources: Sources, { onlyMarked = false } = {}): Promise<string> {
-    const marked = (column: string) =>
-      onlyMarked ? ` AND ${column} IN (SELECT customer_id FROM customer_workspace_stale)` : '';
-    const listed = this.billSources(scope, sources)
+  private async duesSql(
+    scope: WorkspaceScope,
+    sources: Sources,
+    { only, plain = false }: DuesOptions = {},
+  ): Promise<string> {
+    const marked = (column: string) => (only ? ` AND ${column} IN (${only})` : '');
+    // A module table without rows adds nothing, so the invoices are read on their own; its first
+    // row marks its customer, whose due is then worked out with it.
+    const filled = async (table: string) =>
+      Number((await this.db.rawQuery(`SELECT EXISTS (SELECT 1 FROM ${table}) AS filled`))[0].filled) === 1;
+    const read = {
+      ...sources,
+      esavai: sources.esavai && (await filled('esavai_bills')),
+      software: sources.software && (await filled('developer_sales')),
+    };
+    const listed = this.billSources(scope, read, plain)
       .map(
         (source) =>
           `SELECT ${source.id} AS id, customer_id AS cid, ${source.branch} AS branch, ${source.total} AS total,
                   ${source.taken} AS taken
              FROM ${source.table}
-            WHERE customer_id IS NOT NULL AND NOT ${cancelled(source.status)} AND ${source.total} > 0
+            WHERE customer_id IS NOT NULL AND ${source.live} AND ${source.total} > 0
               AND ${source.where}${marked('customer_id')}`,
       )
       .join(' UNION ALL ');
-    const valid = `p.bill_id = l.id AND p.customer_id = l.cid AND ABS(${num('p.amount')}) > 0.0001`;
-    const receipts = `(SELECT TOTAL(${num('p.amount')}) FROM customer_payments p WHERE ${valid})`;
+    // A bill's receipts are summed once, in the one look-up that works out what the bill moves.
+    const amount = plain ? 'p.amount' : num('p.amount');
+    const valid = `p.bill_id = l.id AND p.customer_id = l.cid${plain ? '' : ` AND ABS(${amount}) > 0.0001`}`;
+    const receipts = `TOTAL(${amount})`;
     // In a branch view only the bill's receipts of that branch count as received.
     const every = scope.branchView === ALL_BRANCHES;
-    const scopedReceipts = every
-      ? ''
-      : `, (SELECT TOTAL(${num('p.amount')}) FROM customer_payments p WHERE ${valid} AND ${this.inView(scope, 'p.branch')}) AS scoped_receipts`;
+    const scopedReceipts = every ? receipts : `TOTAL(CASE WHEN ${this.inView(scope, 'p.branch')} THEN ${amount} END)`;
     const liveBill = scope.ledgerAccount ? '' : ` AND NOT ${cancelled('b.bill_status')}`;
     const notes = sources.settlements
       ? `UNION ALL
@@ -577,35 +652,32 @@ export class CustomerWorkspaceStore {
       scope.branchView === ALL_BRANCHES
         ? `(CASE WHEN ${type} = 'PAYABLE' THEN -${num('c.opening_balance')} ELSE ${num('c.opening_balance')} END)`
         : '0';
+    const counted = plain ? ` AND c.id NOT IN (${ODD_DUE_CUSTOMERS})` : marked('c.id');
     return `
       listed AS (${listed}),
-      received AS MATERIALIZED (
-        SELECT l.*, ${receipts} AS receipts${scopedReceipts} FROM listed l
-      ),
       movements(cid, amount) AS (
-        SELECT cid, (CASE WHEN ${this.inView(scope, 'branch')}
-                      THEN total - (CASE WHEN taken - receipts > 0.0001 THEN taken - receipts ELSE 0 END) ELSE 0 END)
-                    - ${every ? 'receipts' : 'scoped_receipts'}
-          FROM received
+        SELECT l.cid, (
+          SELECT (CASE WHEN ${this.inView(scope, 'l.branch')}
+                   THEN l.total - (CASE WHEN l.taken - ${receipts} > 0.0001 THEN l.taken - ${receipts} ELSE 0 END)
+                   ELSE 0 END) - ${scopedReceipts}
+            FROM customer_payments p WHERE ${valid})
+          FROM listed l
         UNION ALL
         SELECT customer_id, -${num('amount')} FROM customer_payments
          WHERE bill_id IS NULL AND ABS(${num('amount')}) > 0.0001 AND ${this.inView(scope, 'branch')}${marked('customer_id')}
         ${notes}
         ${returns}
       ),
-      sums(cid, amount) AS (SELECT cid, TOTAL(amount) FROM movements GROUP BY cid),
-      owing(cid, owed) AS (
-        SELECT c.id, ${opening} + COALESCE(s.amount, 0) FROM customers c LEFT JOIN sums s ON s.cid = c.id
-         WHERE 1${marked('c.id')}
+      -- The opening balances are summed with the movements in one grouping; what has no customer is left out.
+      accounts(cid, amount, customer) AS (
+        SELECT cid, amount, 0 FROM movements
+        UNION ALL
+        SELECT c.id, ${opening}, 1 FROM customers c WHERE 1${counted}
       ),
+      owing(cid, owed) AS (SELECT cid, TOTAL(amount) FROM accounts GROUP BY cid HAVING MAX(customer) = 1),
       dues(cid, owed) AS (SELECT cid, owed FROM owing WHERE ${aboveAPaisa('owed')})`;
   }
 
-  /**
-   * `dues(cid, owed)` from the kept dues of the scope: first the marked customers of every kept scope
-   * are worked out again, then a scope read for the first time is worked out whole. A module
-   * table that has no marking triggers yet (made after the file was opened) is read directly.
-   */
   /** Whether the module tables read have their marking triggers (a table made after the open has none yet). */
   private async kept(sources: Sources): Promise<boolean> {
     const internal = [sources.esavai ? 'esavai_bills' : null, sources.software ? 'developer_sales' : null];
@@ -649,6 +721,11 @@ export class CustomerWorkspaceStore {
     return figures;
   }
 
+  /**
+   * `dues(cid, owed)` from the kept dues of the scope: first the marked customers of every kept scope
+   * are worked out again, then a scope read for the first time is worked out whole. A module
+   * table that has no marking triggers yet (made after the file was opened) is read directly.
+   */
   private async keptDuesSql(scope: WorkspaceScope, sources: Sources): Promise<{ sql: string; args: SqlValue[] }> {
     if (!(await this.kept(sources))) {
       return { sql: await this.duesSql(scope, sources), args: [] };
@@ -656,16 +733,10 @@ export class CustomerWorkspaceStore {
     const key = this.scopeKey(scope, sources);
     const [marked] = await this.db.rawQuery('SELECT EXISTS (SELECT 1 FROM customer_workspace_stale) AS any');
     if (Number(marked.any) === 1) {
-      for (const row of await this.db.rawQuery('SELECT scope FROM customer_workspace_due_scopes')) {
-        const kept = asText(row.scope);
-        const [branchView, esavai, software, companyBranch, internalBranch, ledgerAccount] = JSON.parse(kept) as [
-          string,
-          boolean,
-          boolean,
-          string,
-          string | undefined,
-          boolean | undefined,
-        ];
+      for (const row of await this.db.rawQuery('SELECT id, scope FROM customer_workspace_due_scopes')) {
+        const [branchView, esavai, software, companyBranch, internalBranch, ledgerAccount] = JSON.parse(
+          asText(row.scope),
+        ) as [string, boolean, boolean, string, string | undefined, boolean | undefined];
         const keptScope = {
           branchView,
           companyBranch,
@@ -677,31 +748,45 @@ export class CustomerWorkspaceStore {
         const keptSources = { ...sources, esavai, software };
         await this.db.execute(
           'DELETE FROM customer_workspace_dues WHERE scope = ? AND customer_id IN (SELECT customer_id FROM customer_workspace_stale)',
-          [kept],
+          [row.id],
         );
-        await this.writeDues(kept, keptScope, keptSources, true);
+        await this.writeDues(
+          Number(row.id),
+          keptScope,
+          keptSources,
+          'SELECT customer_id FROM customer_workspace_stale',
+        );
       }
       await this.db.execute('DELETE FROM customer_workspace_stale');
     }
-    const [known] = await this.db.rawQuery('SELECT COUNT(*) AS n FROM customer_workspace_due_scopes WHERE scope = ?', [
-      key,
-    ]);
-    if (Number(known.n) === 0) {
-      await this.writeDues(key, scope, sources, false);
-      await this.db.execute('INSERT INTO customer_workspace_due_scopes (scope) VALUES (?)', [key]);
+    const [known] = await this.db.rawQuery('SELECT id FROM customer_workspace_due_scopes WHERE scope = ?', [key]);
+    let id = known ? Number(known.id) : null;
+    if (id === null) {
+      id = await this.db.rawInsert('INSERT INTO customer_workspace_due_scopes (scope) VALUES (?)', [key]);
+      // A number freed with its scope may come back: what was kept under it is not this scope's.
+      await this.db.execute('DELETE FROM customer_workspace_dues WHERE scope = ?', [id]);
+      await this.writeDues(id, scope, sources);
     }
     return {
       sql: 'dues(cid, owed) AS (SELECT customer_id, due FROM customer_workspace_dues WHERE scope = ?)',
-      args: [key],
+      args: [id],
     };
   }
 
-  private async writeDues(key: string, scope: WorkspaceScope, sources: Sources, onlyMarked: boolean): Promise<void> {
-    await this.db.execute(
-      `WITH ${SCOPE}, ${await this.duesSql(scope, sources, { onlyMarked })}
-       INSERT INTO customer_workspace_dues (scope, customer_id, due) SELECT ?, cid, owed FROM dues`,
-      [...this.scopeArgs(scope), key],
-    );
+  /**
+   * Writes the dues of the customers `only` selects, or of every customer: the plain accounts by
+   * the quick sums, then the few others by the full reading.
+   */
+  private async writeDues(id: number, scope: WorkspaceScope, sources: Sources, only?: string): Promise<void> {
+    const write = async (options: DuesOptions) =>
+      this.db.execute(
+        `WITH ${SCOPE}, ${await this.duesSql(scope, sources, options)}
+         INSERT INTO customer_workspace_dues (scope, customer_id, due) SELECT ?, cid, owed FROM dues`,
+        [...this.scopeArgs(scope), id],
+      );
+    if (only !== undefined) return write({ only });
+    await write({ plain: true });
+    await write({ only: ODD_DUE_CUSTOMERS });
   }
 
   /** The customers under the search and the card, their counts, and the asked page of them. */

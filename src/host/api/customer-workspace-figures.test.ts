@@ -14,6 +14,7 @@ import {
 import { CustomerWorkspaceStore, type WorkspaceScope } from '../../database/customers/customer-workspace-store';
 import { SaleBillProjection } from '../../database/customers/sale-bill-projection';
 import { DatabaseHelper } from '../../database/database-helper';
+import { executeAll } from '../../database/schema-helpers';
 import { createTestAppFolder, type TestAppFolder } from '../../database/testing/temp-app-folder';
 import { Customer } from '../../models/customer';
 import { ALL_BRANCHES } from '../../models/customer-account-summary';
@@ -602,6 +603,68 @@ describe("the dashboard's total of what customers owe in SQL", () => {
     });
     await db.execute("UPDATE customers SET opening_balance = 75 WHERE name = 'Nobody Owes'");
     await addEsavaiBill(db, { customer_id: Number(bill.customer_id), grand_total: 80, branch: AN });
+    await expectSameTotals();
+  });
+
+  /** Every scope worked out again from nothing, as on the first open of each. */
+  async function expectSameFirstOpen(): Promise<void> {
+    await db.execute('DELETE FROM customer_workspace_due_scopes');
+    await db.execute('DELETE FROM customer_workspace_dues');
+    await expectSameTotals();
+  }
+
+  it('works out a first open the same through the quick sums and for the accounts they leave to the full reading', async () => {
+    await reopen();
+    // Many plain accounts beside one awkward row each: read raw, every awkward value would count wrong.
+    const awkward: [string, Record<string, SqlValue>, Record<string, SqlValue> | null][] = [
+      ['Text Total', { grand_total: '1,200' }, null],
+      ['Text Taken', { grand_total: 900, advance_paid: 'paid' }, null],
+      ['Lower Cancelled', { grand_total: 700, bill_status: 'cancelled' }, null],
+      ['Spaced Active', { grand_total: 650, bill_status: ' ACTIVE ' }, null],
+      ['Spaced Cancelled', { grand_total: 640, bill_status: 'CANCELLED\u00a0' }, null],
+      ['Crumb Receipt', { grand_total: 100 }, { amount: 0.00004 }],
+      ['Text Receipt', { grand_total: 300 }, { amount: '1O0' }],
+      ['Whole Rupees', { grand_total: 500, received_amount: 200 }, { amount: 100 }],
+      ['Taken Over Receipts', { grand_total: 500, advance_paid: 300 }, { amount: 100 }],
+    ];
+    for (const [name, bill, receipt] of awkward) {
+      const id = await customer(name, { mobile: '9111111111' });
+      const billId = await addBill(db, { customer_id: id, bill_date: '2026-05-10', ...bill });
+      if (receipt) await pay({ customer_id: id, bill_id: billId, payment_date: '2026-05-10', ...receipt });
+      for (const total of [120, 80.5])
+        await addBill(db, { customer_id: id, grand_total: total, bill_date: '2026-05-11' });
+    }
+    // Half a paisa owed, less a receipt the rule does not count: still owing.
+    const edge = await customer('Crumb At The Edge', { mobile: '9111111112' });
+    const edgeBill = await addBill(db, { customer_id: edge, grand_total: 0.015, bill_date: '2026-05-10' });
+    await pay({ customer_id: edge, bill_id: edgeBill, amount: 0.00004, payment_date: '2026-05-10' });
+    await expectSameFirstOpen();
+    // A write after the build reaches every kept scope, plain and awkward accounts alike.
+    await db.execute("UPDATE bills SET bill_status = 'CANCELLED' WHERE grand_total = 80.5");
+    await db.execute("UPDATE bills SET grand_total = '12 00' WHERE grand_total = 120 AND id % 2 = 0");
+    await expectSameTotals();
+    await expectSameFirstOpen();
+  });
+
+  it('keeps a scope again under a number freed with an earlier one', async () => {
+    await expectSameTotals();
+    await db.execute('DELETE FROM customer_workspace_due_scopes');
+    await db.execute("UPDATE customers SET opening_balance = 60 WHERE name = 'Nobody Owes'");
+    await expectSameTotals();
+  });
+
+  it('makes the kept dues again in a file of the form that kept the scope text on every row', async () => {
+    await executeAll(db, [
+      'DROP TABLE customer_workspace_dues',
+      'DROP TABLE customer_workspace_due_scopes',
+      `CREATE TABLE customer_workspace_dues (
+        scope TEXT NOT NULL, customer_id INTEGER NOT NULL, due REAL, PRIMARY KEY (scope, customer_id))`,
+      'CREATE TABLE customer_workspace_due_scopes (scope TEXT PRIMARY KEY)',
+    ]);
+    await db.execute("INSERT INTO customer_workspace_due_scopes (scope) VALUES ('kept before')");
+    await db.execute("INSERT INTO customer_workspace_dues (scope, customer_id, due) VALUES ('kept before', 1, 5)");
+    await reopen();
+    expect(await db.tableColumns('customer_workspace_due_scopes')).toEqual(['id', 'scope']);
     await expectSameTotals();
   });
 
