@@ -6,33 +6,28 @@
 // id in `customer_payments.bill_id`. The branch of the counter's rows is the caller's (the
 // company's head-office branch), so branch filters and reports find them.
 
+// The read side is `internal-module-reads.ts`; the messages, inputs and ledger ids are in
+// `internal-module-rules.ts`, re-exported here where callers import them.
+
 import { Customer } from '../../models/customer';
 import { StateError } from '../../models/errors';
-import { EsavaiMoney, isXeroxBill, type EsavaiBillLineInput } from '../../models/esavai-money';
-import { asText, looseNumber as num } from '../../models/row-values';
-import { financialYearOf } from '../../models/supplier-payment-rules';
-import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
-import { AppDate } from '../../utils/app-date';
+import { EsavaiMoney } from '../../models/esavai-money';
+import { asText } from '../../models/row-values';
+import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { AppClock, type Clock } from '../../utils/clock';
-import { ESEVAI_BILL_OFFSET } from '../customers/customer-account-store';
-import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { CustomerSearchStore } from '../customers/customer-search-store';
 import { CustomerStore } from '../customers/customer-store';
 import { ledgerWrite, type LedgerWrite } from '../customers/ledger-write';
 import { executeAll, localIsoTimestamp, tableExists } from '../schema-helpers';
-import { pageOf, type SearchPage } from '../search-keys';
 import { EsavaiUploadStore } from '../sync/esavai-upload-store';
 import {
   alreadyConverted,
-  developerNumber,
   developerSaleFigures,
   DEFAULT_LEAD_SOURCE,
   DEFAULT_PRODUCT_CATEGORY,
   isConvertedLead,
   LEAD_NOT_FOUND,
-  type LeadFilter,
 } from '../../models/developer-rules';
-import { SOFTWARE_LEDGER_OFFSET } from '../customers/internal-customer-bills';
 import {
   editInternalBillIn,
   INITIAL_DEVELOPER_NOTES,
@@ -40,145 +35,68 @@ import {
   type InternalBillEdit,
 } from './internal-bill-edit';
 import type { InternalReceiptWriter } from './internal-bill-edit';
+import { InternalModuleReads } from './internal-module-reads';
+import {
+  CUSTOMER_FOR_BALANCE,
+  CUSTOMER_REQUIRED,
+  digits,
+  DUPLICATE_GUARD_NOTE,
+  esavaiLedgerId,
+  EXPENSE_AMOUNT_INVALID,
+  EXPENSE_AMOUNT_REQUIRED,
+  EXPENSE_HAS_SYNC_HISTORY,
+  INITIAL_ESAVAI_PAYMENT,
+  internalFinancialYear,
+  internalReceipt,
+  nextEsavaiNumber,
+  PRODUCT_NOT_FOUND,
+  requireEsavaiCustomer,
+  softwareLedgerId,
+  SUGGESTION_LIMIT,
+  SYNC_HISTORY,
+  type DeveloperLeadForm,
+  type DeveloperProductInput,
+  type DeveloperSaleInput,
+  type EsavaiBillInput,
+  type EsavaiExpenseEdit,
+  type EsavaiExpenseInput,
+} from './internal-module-rules';
 import { INTERNAL_MODULE_SCHEMA } from './internal-module-tables';
 
-export const CUSTOMER_REQUIRED = 'Customer name and mobile number are required.';
-export const CUSTOMER_FOR_BALANCE = 'Select a customer for a bill with a balance.';
-export const EXPENSE_AMOUNT_REQUIRED = 'Expense amount must be greater than zero.';
-export const EXPENSE_AMOUNT_INVALID = 'Enter a valid expense amount.';
-export const EXPENSE_HAS_SYNC_HISTORY = 'Use Cancel for an E-Sevai expense with sync history.';
-export const INITIAL_ESAVAI_PAYMENT = 'Initial E-Sevai payment';
-export const DUPLICATE_GUARD_NOTE = 'User confirmed not duplicated in main Payroll/Expense';
-export const SUGGESTION_LIMIT = 20;
-export const PRODUCT_NOT_FOUND = 'Developer product not found.';
+export {
+  CUSTOMER_FOR_BALANCE,
+  CUSTOMER_REQUIRED,
+  DUPLICATE_GUARD_NOTE,
+  esavaiLedgerId,
+  EXPENSE_AMOUNT_INVALID,
+  EXPENSE_AMOUNT_REQUIRED,
+  EXPENSE_HAS_SYNC_HISTORY,
+  INITIAL_ESAVAI_PAYMENT,
+  PRODUCT_NOT_FOUND,
+  softwareLedgerId,
+  SUGGESTION_LIMIT,
+} from './internal-module-rules';
+export type {
+  DayRange,
+  DeveloperLeadForm,
+  DeveloperProductInput,
+  DeveloperSaleInput,
+  EsavaiBillInput,
+  EsavaiBillType,
+  EsavaiExpenseEdit,
+  EsavaiExpenseInput,
+  EsavaiSummary,
+  PageRequest,
+} from './internal-module-rules';
+export { InternalModuleReads } from './internal-module-reads';
 
-export type EsavaiBillType = 'ESAVAI' | 'XEROX';
-
-/** What the bill form sends; every stored figure is worked out again from it. */
-export interface EsavaiBillInput {
-  billDate: string;
-  billNumber: string;
-  billType: string;
-  customerId: number | null;
-  customerMobile: string;
-  customerName: string;
-  cashIn: number;
-  cashUse: number;
-  items: EsavaiBillLineInput[];
-  paymentMode: string;
-  receivedAmount: number;
-  remarks: string;
-}
-
-export interface EsavaiExpenseInput {
-  category: string;
-  description: string;
-  expenseDate: string;
-  paymentMode: string;
-  referenceNumber: string;
-  remarks: string;
-  amount: number;
-}
-
-/** The columns of a counter expense that its edit dialog changes; no other column is written. */
-export interface EsavaiExpenseEdit {
-  expense_date: string;
-  description: string;
-  amount: number;
-  payment_mode: string;
-  reference_number: string;
-}
-
-export interface EsavaiSummary {
-  xerox_income: number;
-  esavai_income: number;
-  cash_in: number;
-  cash_use: number;
-  expenses: number;
-  net_profit: number;
-}
-
-/** A calendar-day period; a side left null is open. Days are "yyyy-MM-dd". */
-export interface DayRange {
-  from: string | null;
-  to: string | null;
-}
-
-export interface PageRequest {
-  offset: number;
-  limit: number;
-}
-
-export function esavaiLedgerId(billId: number): number {
-  return -(ESEVAI_BILL_OFFSET + billId);
-}
-
-export function softwareLedgerId(saleId: number): number {
-  return -(SOFTWARE_LEDGER_OFFSET + saleId);
-}
-
-/** The columns of a lead that its form writes; no other column is taken. */
-export interface DeveloperLeadForm {
-  name: string;
-  mobile: string;
-  requirement: string;
-  expected_value: number;
-  priority: string;
-  temperature: string;
-  status: string;
-  next_action: string;
-  notes: string;
-}
-
-export interface DeveloperProductInput {
-  id: number | null;
-  name: string;
-  category: string;
-  defaultPrice: number;
-  active: boolean;
-  notes: string;
-}
-
-export interface DeveloperSaleInput {
-  customerId: number | null;
-  customerName: string;
-  customerMobile: string;
-  productId: number | null;
-  productName: string;
-  saleDate: string;
-  amount: number;
-  receivedAmount: number;
-  paymentMode: string;
-  notes: string;
-  leadId?: number | null;
-}
-
-const NOT_CANCELLED_BILL = "UPPER(COALESCE(bill_status, 'ACTIVE')) <> 'CANCELLED'";
-const NOT_CANCELLED_SALE = "UPPER(COALESCE(sale_status, 'ACTIVE')) <> 'CANCELLED'";
-const NOT_CANCELLED_EXPENSE = "UPPER(COALESCE(expense_status, 'ACTIVE')) <> 'CANCELLED'";
-// Receipts of E-Sevai bills only, summed through the bill index.
-const ESAVAI_RECEIPT_SUMS = `SELECT bill_id, SUM(amount) AS total FROM customer_payments
-  WHERE bill_id BETWEEN -1999999999 AND -1000000001 GROUP BY bill_id`;
-const SYNC_HISTORY =
-  "entity='esavai-expense' AND local_id=? AND (server_id IS NOT NULL OR inflight IS NOT NULL OR baseline=1)";
-
-function digits(text: string): string {
-  return text.replace(/[^0-9]/g, '');
-}
-
-/** A bill row with its received amount, balance and status as its receipts stand now. */
-function withReceipts(row: SqlRow, receipts: number): SqlRow {
-  const received = Math.max(num(row.received_amount), receipts);
-  const balance = Math.max(0, num(row.grand_total) - received);
-  const status = balance <= 0.01 ? 'PAID' : received > 0 ? 'PARTIAL' : 'DUE';
-  return { ...row, received_amount: received, balance_amount: balance, payment_status: status };
-}
-
-export class InternalModuleStore {
+export class InternalModuleStore extends InternalModuleReads {
   constructor(
-    readonly db: SqlExecutor,
+    db: SqlExecutor,
     private readonly clock: Clock = AppClock,
-  ) {}
+  ) {
+    super(db);
+  }
 
   /** The seven tables and their indexes, then the change triggers of the counter's bills. */
   async ensureTables(): Promise<void> {
@@ -187,9 +105,7 @@ export class InternalModuleStore {
   }
 
   /** "2025-26" for any day from 1 April 2025 to 31 March 2026; a text that is no ISO date counts as today. */
-  static financialYear(dateText: string): string {
-    return financialYearOf(AppDate.parseIso(dateText.trim()) ?? AppClock.now());
-  }
+  static readonly financialYear = internalFinancialYear;
 
   // ---- Customers ----
 
@@ -247,31 +163,13 @@ export class InternalModuleStore {
   }
 
   /** One receipt row of an internal document, numbered inside the caller's transaction. */
-  static readonly _receipt: InternalReceiptWriter = async (
-    txn,
-    customerId,
-    ledgerId,
-    paymentDate,
-    branch,
-    paymentMode,
-    amount,
-    referenceNumber,
-    notes,
-  ) => {
-    const receiptNumber = await new CustomerPaymentStore(txn).generatePaymentReceiptNumber();
-    return txn.insert('customer_payments', {
-      receipt_number: receiptNumber,
-      customer_id: customerId,
-      bill_id: ledgerId,
-      payment_date: paymentDate,
-      branch,
-      financial_year: InternalModuleStore.financialYear(paymentDate),
-      amount,
-      payment_mode: paymentMode,
-      reference_number: referenceNumber,
-      notes,
-    });
-  };
+  static readonly _receipt: InternalReceiptWriter = internalReceipt;
+
+  /** Whether the id names a stored customer. */
+  static readonly _requireEsavaiCustomer = requireEsavaiCustomer;
+
+  /** The next number of a counter bill type; see `nextEsavaiNumber`. */
+  static readonly nextEsavaiNumber = nextEsavaiNumber;
 
   // ---- E-Sevai bills ----
 
@@ -331,142 +229,6 @@ export class InternalModuleStore {
     return ledgerWrite(id, [customerId]);
   }
 
-  /** Whether the id names a stored customer. */
-  static async _requireEsavaiCustomer(txn: SqlExecutor, customerId: number | null): Promise<boolean> {
-    if (customerId === null || customerId <= 0) return false;
-    const [row] = await txn.rawQuery('SELECT id FROM customers WHERE id = ? LIMIT 1', [customerId]);
-    return row !== undefined;
-  }
-
-  nextEsavaiBillNumber(billType: string): Promise<string> {
-    return InternalModuleStore.nextEsavaiNumber(this.db, isXeroxBill(billType) ? 'XEROX' : 'ESAVAI');
-  }
-
-  /**
-   * The prefix and one more than the highest of the type's ids and numbers, cancelled bills
-   * included; ids are shared by both types, so each type's numbers skip the other's ids.
-   */
-  static async nextEsavaiNumber(db: SqlExecutor, type: EsavaiBillType): Promise<string> {
-    const prefix = type === 'XEROX' ? 'XRX' : 'ESV';
-    const pattern = new RegExp(`^${prefix}-([0-9]+)$`);
-    const rows = await db.rawQuery('SELECT id, bill_number FROM esavai_bills WHERE bill_type = ?', [type]);
-    let highest = 0n;
-    for (const row of rows) {
-      const id = BigInt(Math.trunc(num(row.id)));
-      if (id > highest) highest = id;
-      const match = pattern.exec(String(row.bill_number ?? ''));
-      if (match && BigInt(match[1]) > highest) highest = BigInt(match[1]);
-    }
-    return `${prefix}-${String(highest + 1n).padStart(5, '0')}`;
-  }
-
-  /** One page of the bills not cancelled, newest first, their payments as their receipts now stand. */
-  async esavaiBills({
-    billType = null,
-    search = '',
-    offset,
-    limit,
-  }: { billType?: string | null; search?: string } & PageRequest): Promise<SearchPage<SqlRow>> {
-    const where = [NOT_CANCELLED_BILL];
-    const args: SqlValue[] = [];
-    const type = (billType ?? '').trim();
-    if (type !== '') {
-      where.push('bill_type = ?');
-      args.push(type.toUpperCase());
-    }
-    const typed = search.trim();
-    if (typed !== '') {
-      where.push('(bill_number LIKE ? OR customer_name LIKE ? OR customer_mobile LIKE ?)');
-      const like = `%${typed}%`;
-      args.push(like, like, like);
-    }
-    const rows = await this.db.rawQuery(
-      `SELECT * FROM esavai_bills WHERE ${where.join(' AND ')} ORDER BY bill_date DESC, id DESC LIMIT ? OFFSET ?`,
-      [...args, limit + 1, offset],
-    );
-    const page = pageOf(rows, limit);
-    const sums = await this.receiptSums(page.rows.map((row) => esavaiLedgerId(num(row.id))));
-    return {
-      rows: page.rows.map((row) => withReceipts(row, sums.get(esavaiLedgerId(num(row.id))) ?? 0)),
-      more: page.more,
-    };
-  }
-
-  /** The sums of receipts per ledger id, in one grouped query. */
-  private async receiptSums(ledgerIds: readonly number[]): Promise<Map<number, number>> {
-    if (ledgerIds.length === 0) return new Map();
-    const rows = await this.db.rawQuery(
-      `SELECT bill_id, COALESCE(SUM(amount), 0) AS total FROM customer_payments
-        WHERE bill_id IN (${ledgerIds.map(() => '?').join(',')}) GROUP BY bill_id`,
-      [...ledgerIds],
-    );
-    return new Map(rows.map((row) => [num(row.bill_id), num(row.total)]));
-  }
-
-  /** One stored bill, or null when there is none with that id. */
-  async esavaiBill(billId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM esavai_bills WHERE id = ? LIMIT 1', [billId]);
-    return row ?? null;
-  }
-
-  /** One stored software sale, or null when there is none with that id. */
-  async softwareSale(saleId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM developer_sales WHERE id = ? LIMIT 1', [saleId]);
-    return row ?? null;
-  }
-
-  /** A bill's lines in the order they were written. */
-  esavaiBillItems(billId: number): Promise<SqlRow[]> {
-    return this.db.rawQuery('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id', [billId]);
-  }
-
-  /**
-   * The counter's figures over the bills and expenses not cancelled whose date text is an ISO
-   * date inside the period; a text that is no date is in no period.
-   */
-  async esavaiSummary(range: DayRange): Promise<EsavaiSummary> {
-    const inRange = (column: string): { sql: string; args: SqlValue[] } => {
-      const sql = [`iso_day(${column}) IS NOT NULL`];
-      const args: SqlValue[] = [];
-      if (range.from !== null) {
-        sql.push(`iso_day(${column}) >= ?`);
-        args.push(range.from);
-      }
-      if (range.to !== null) {
-        sql.push(`iso_day(${column}) <= ?`);
-        args.push(range.to);
-      }
-      return { sql: sql.join(' AND '), args };
-    };
-    const bills = inRange('b.bill_date');
-    const [figures] = await this.db.rawQuery(
-      `SELECT
-         COALESCE(SUM(CASE WHEN b.bill_type = 'XEROX' THEN b.service_income ELSE 0 END), 0) AS xerox_income,
-         COALESCE(SUM(CASE WHEN b.bill_type = 'XEROX' THEN 0 ELSE b.service_income END), 0) AS esavai_income,
-         COALESCE(SUM(MAX(COALESCE(r.total, 0), COALESCE(b.received_amount, 0))), 0) AS cash_in,
-         COALESCE(SUM(b.cash_use), 0) AS cash_use
-       FROM esavai_bills b LEFT JOIN (${ESAVAI_RECEIPT_SUMS}) r ON r.bill_id = -(1000000000 + b.id)
-       WHERE ${NOT_CANCELLED_BILL.replaceAll('bill_status', 'b.bill_status')} AND ${bills.sql}`,
-      bills.args,
-    );
-    const expenses = inRange('expense_date');
-    const [spent] = await this.db.rawQuery(
-      `SELECT COALESCE(SUM(amount), 0) AS total FROM esavai_expenses WHERE ${NOT_CANCELLED_EXPENSE} AND ${expenses.sql}`,
-      expenses.args,
-    );
-    const xerox = num(figures?.xerox_income);
-    const esavai = num(figures?.esavai_income);
-    const total = num(spent?.total);
-    return {
-      xerox_income: xerox,
-      esavai_income: esavai,
-      cash_in: num(figures?.cash_in),
-      cash_use: num(figures?.cash_use),
-      expenses: total,
-      net_profit: xerox + esavai - total,
-    };
-  }
-
   // ---- Edits and removals of internal documents ----
 
   /**
@@ -495,16 +257,6 @@ export class InternalModuleStore {
   }
 
   // ---- Counter expenses ----
-
-  /** One page of the counter expenses not cancelled, newest date first. */
-  async esavaiExpenses({ offset, limit }: PageRequest): Promise<SearchPage<SqlRow>> {
-    const rows = await this.db.rawQuery(
-      `SELECT * FROM esavai_expenses WHERE ${NOT_CANCELLED_EXPENSE}
-        ORDER BY expense_date DESC, id DESC LIMIT ? OFFSET ?`,
-      [limit + 1, offset],
-    );
-    return pageOf(rows, limit);
-  }
 
   async addEsavaiExpense(expense: EsavaiExpenseInput, branch: string): Promise<number> {
     if (!(expense.amount > 0)) throw new StateError(EXPENSE_AMOUNT_REQUIRED);
@@ -571,40 +323,6 @@ export class InternalModuleStore {
 
   // ---- The software-sales line ----
 
-  /** One page of the leads, newest first; `status` other than "All" keeps only that status. */
-  async developerLeads({ status, offset, limit }: { status: LeadFilter } & PageRequest): Promise<SearchPage<SqlRow>> {
-    const filtered = status !== 'All';
-    const rows = await this.db.rawQuery(
-      `SELECT * FROM developer_leads ${filtered ? 'WHERE status = ?' : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      filtered ? [status, limit + 1, offset] : [limit + 1, offset],
-    );
-    return pageOf(rows, limit);
-  }
-
-  async developerLead(leadId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM developer_leads WHERE id = ? LIMIT 1', [leadId]);
-    return row ?? null;
-  }
-
-  /** The number the next document takes: one more than the highest row id, read outside any transaction. */
-  private async nextNumber(table: 'developer_leads' | 'developer_sales'): Promise<string> {
-    const [row] = await this.db.rawQuery(
-      table === 'developer_leads'
-        ? 'SELECT COALESCE(MAX(id),0) AS max_id FROM developer_leads'
-        : 'SELECT COALESCE(MAX(id),0) AS max_id FROM developer_sales',
-    );
-    const counter = Math.trunc(num(row?.max_id)) + 1;
-    return developerNumber(table === 'developer_leads' ? 'DEV-LEAD-' : 'DEV-SALE-', counter);
-  }
-
-  nextDeveloperLeadNumber(): Promise<string> {
-    return this.nextNumber('developer_leads');
-  }
-
-  nextDeveloperSaleNumber(): Promise<string> {
-    return this.nextNumber('developer_sales');
-  }
-
   /**
    * Inserts a lead (numbered, "Walk-in") or updates the form's columns of a stored one; an edit
    * keeps the lead's number, source, planned follow-up and conversion. The lead id.
@@ -651,20 +369,6 @@ export class InternalModuleStore {
     });
   }
 
-  /** The products by name (the order of the name index), only the active ones with `activeOnly`. */
-  developerProducts({ activeOnly = false, limit }: { activeOnly?: boolean; limit: number }): Promise<SqlRow[]> {
-    return this.db.rawQuery(
-      `SELECT * FROM developer_products ${activeOnly ? 'WHERE active = 1' : ''}
-        ORDER BY LOWER(TRIM(product_name)), id LIMIT ?`,
-      [limit],
-    );
-  }
-
-  async developerProduct(productId: number): Promise<SqlRow | null> {
-    const [row] = await this.db.rawQuery('SELECT * FROM developer_products WHERE id = ? LIMIT 1', [productId]);
-    return row ?? null;
-  }
-
   /** The product id. A name another product has (trimmed, any letter case) is refused by the name index. */
   async saveDeveloperProduct(product: DeveloperProductInput): Promise<number> {
     const row = {
@@ -679,25 +383,6 @@ export class InternalModuleStore {
     const changed = await this.db.update('developer_products', row, { where: 'id = ?', whereArgs: [product.id] });
     if (changed === 0) throw new StateError(PRODUCT_NOT_FOUND);
     return product.id;
-  }
-
-  /** One page of the sales not cancelled, newest sale date first; `search` in number, customer or product. */
-  async developerSales({ search = '', offset, limit }: { search?: string } & PageRequest): Promise<SearchPage<SqlRow>> {
-    const where = [NOT_CANCELLED_SALE];
-    const args: SqlValue[] = [];
-    const typed = search.trim();
-    if (typed !== '') {
-      where.push(
-        "(sale_number LIKE ? ESCAPE '\\' OR customer_name LIKE ? ESCAPE '\\' OR customer_mobile LIKE ? ESCAPE '\\' OR product_name LIKE ? ESCAPE '\\')",
-      );
-      const like = `%${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      args.push(like, like, like, like);
-    }
-    const rows = await this.db.rawQuery(
-      `SELECT * FROM developer_sales WHERE ${where.join(' AND ')} ORDER BY sale_date DESC, id DESC LIMIT ? OFFSET ?`,
-      [...args, limit + 1, offset],
-    );
-    return pageOf(rows, limit);
   }
 
   /**

@@ -2,148 +2,41 @@
 // its stock and serial moves, and every bill's figures after its returns, return credit and (for
 // sales) settlement notes. A return never edits the bill itself; lists and dues read it through
 // `projectBills` and `payableTotal`.
+// The per-bill reads are in `return-note-reads.ts`, the posting in `return-post.ts` and the shapes
+// and tables in `return-store-rules.ts`.
 
-import { ALL_BRANCHES } from '../../models/customer-account-summary';
 import { StateError } from '../../models/errors';
-import { ArgumentError } from '../../models/product-errors';
-import {
-  RETURN_REFUND_MODES,
-  RETURN_REQUEST_KEY,
-  ReturnCostRules,
-  ReturnRules,
-  paiseHalfAway,
-  type ReturnKind,
-  type ReturnSettlement,
-} from '../../models/return-rules';
-import { AppDate } from '../../utils/app-date';
-import { SqliteConnection, type SqlExecutor, type SqlRow, type SqlValue } from '../../platform/sqlite-connection';
+import { type ReturnKind } from '../../models/return-rules';
+import { SqliteConnection, type SqlExecutor, type SqlValue } from '../../platform/sqlite-connection';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { ProductIdentityStore } from '../products/product-identity-store';
-import { localIsoTimestamp } from '../schema-helpers';
+import { ReturnNoteReads } from './return-note-reads';
+import { checkedReturnRequest, postReturnIn } from './return-post';
 import { appliedCreditPaise, readAllocations } from './return-reads';
+import {
+  clamp,
+  numeric,
+  returnInt,
+  returnMoney,
+  TABLES,
+  upper,
+  type ReturnNoteFilter,
+  type ReturnPostRequest,
+  type ReturnSource,
+  type Row,
+} from './return-store-rules';
 
-type Row = Readonly<Record<string, unknown>>;
+export { returnFinancialYear } from './return-store-rules';
+export type { ReturnLineRequest, ReturnNoteFilter, ReturnPostRequest, ReturnSource } from './return-store-rules';
 
-export interface ReturnLineRequest {
-  sourceItemId: number;
-  quantity: number;
-  serialIds: readonly number[];
-}
-
-export interface ReturnPostRequest {
-  actorId: number;
-  /** Throws when the user may no longer post returns; run inside the transaction. */
-  authorize: () => void | Promise<void>;
-  /** The user's branch scope; "All Branches" is every branch. */
-  branch: string;
-  date: Date;
-  kind: ReturnKind;
-  lines: readonly ReturnLineRequest[];
-  paymentMode: string;
-  reason: string;
-  reference: string;
-  requestKey: string;
-  settlement: ReturnSettlement;
-  sourceId: number;
-}
-
-export interface ReturnSource {
-  bill: Record<string, unknown>;
-  items: Record<string, unknown>[];
-  outstanding_paise: number;
-  refundable_paise: number;
-}
-
-export interface ReturnNoteFilter {
-  branch?: string | null;
-  partyId?: number | null;
-  sourceId?: number | null;
-  /** Only the notes of these bills (a page of a list). */
-  sourceIds?: readonly number[];
-}
-
-/** The tables a kind reads of its original documents. */
-const TABLES = {
-  sale: {
-    bills: 'bills',
-    items: 'bill_items',
-    itemBill: 'bill_id',
-    payments: 'customer_payments',
-    paymentBill: 'bill_id',
-    date: 'bill_date',
-    party: 'customer_id',
-    number: 'bill_number',
-  },
-  purchase: {
-    bills: 'purchase_bills',
-    items: 'purchase_items',
-    itemBill: 'purchase_bill_id',
-    payments: 'supplier_payments',
-    paymentBill: 'purchase_bill_id',
-    date: 'purchase_date',
-    party: 'supplier_id',
-    number: 'purchase_number',
-  },
-} as const;
-
-function numeric(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  const n = typeof value === 'number' ? value : Number(typeof value === 'bigint' ? value : String(value).trim());
-  return Number.isFinite(n) ? n : 0;
-}
-
-const upper = (value: unknown) => (value === null || value === undefined ? '' : String(value)).trim().toUpperCase();
-const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
-
-/** The Indian financial year of a day: "2026-27" for 1 April 2026 to 31 March 2027. */
-export function returnFinancialYear(date: Date): string {
-  const year = date.getMonth() < 3 ? date.getFullYear() - 1 : date.getFullYear();
-  return `${year}-${String((year + 1) % 100).padStart(2, '0')}`;
-}
-
-export class ReturnStore {
-  constructor(readonly db: SqlExecutor) {}
+export class ReturnStore extends ReturnNoteReads {
+  constructor(db: SqlExecutor) {
+    super(db);
+  }
 
   /** Rupees (null as 0) to paise, halves away from zero. */
-  static _money(value: unknown): number {
-    return paiseHalfAway(numeric(value) * 100);
-  }
+  static readonly _money = returnMoney;
 
-  static _i(value: unknown): number {
-    return Math.trunc(numeric(value));
-  }
-
-  /** Posted notes of a kind, in return date and id order; none before the table exists. */
-  async notes(kind: ReturnKind, filter: ReturnNoteFilter = {}): Promise<SqlRow[]> {
-    if (filter.sourceIds !== undefined && filter.sourceIds.length === 0) return [];
-    if (!(await this.db.tableExists('document_returns'))) return [];
-    const where = ["state='posted'", 'kind=?'];
-    const args: SqlValue[] = [kind];
-    const given = (value: string | number | null | undefined): value is string | number =>
-      value !== null && value !== undefined && value !== '' && value !== ALL_BRANCHES;
-    for (const [column, value] of [
-      ['party_id', filter.partyId],
-      ['source_id', filter.sourceId],
-      ['branch', filter.branch],
-    ] as const) {
-      if (!given(value)) continue;
-      where.push(`${column}=?`);
-      args.push(value);
-    }
-    if (filter.sourceIds !== undefined) {
-      where.push('source_id IN (SELECT value FROM json_each(?))');
-      args.push(JSON.stringify(filter.sourceIds));
-    }
-    return this.db.rawQuery(
-      `SELECT * FROM document_returns WHERE ${where.join(' AND ')} ORDER BY return_date, id`,
-      args,
-    );
-  }
-
-  async returnedPaise(kind: ReturnKind, sourceId: number): Promise<number> {
-    const notes = await this.notes(kind, { sourceId });
-    return notes.reduce((sum, note) => sum + ReturnStore._i(note.total_paise), 0);
-  }
+  static readonly _i = returnInt;
 
   /** The grand total less the returns; exactly as stored when there are none. */
   async netTotal(kind: ReturnKind, billId: number, grandTotal: unknown): Promise<number> {
@@ -388,317 +281,7 @@ export class ReturnStore {
     if (!(this.db instanceof SqliteConnection)) {
       throw new StateError('Posting a return requires a database transaction boundary');
     }
-    const { kind, settlement } = request;
-    const sourceIds = request.lines.map((line) => line.sourceItemId);
-    if (
-      !RETURN_REQUEST_KEY.test(request.requestKey) ||
-      request.lines.length === 0 ||
-      !(request.actorId > 0) ||
-      request.reason.trim() === '' ||
-      new Set(sourceIds).size !== sourceIds.length
-    ) {
-      throw new ArgumentError('Return needs a reason, unique items and request key');
-    }
-    if (settlement === 'immediateRefund' && !RETURN_REFUND_MODES.includes(request.paymentMode)) {
-      throw new ArgumentError('Choose Cash, UPI or Bank for the refund');
-    }
-    if (Number.isNaN(request.date.getTime())) throw new ArgumentError('Return date cannot precede the original bill');
-    const lines = [...request.lines].sort((a, b) => a.sourceItemId - b.sourceItemId);
-    const returnDate = localIsoTimestamp(request.date);
-    const reason = request.reason.trim();
-    const requestBody = JSON.stringify([
-      kind,
-      request.sourceId,
-      returnDate,
-      reason,
-      request.actorId,
-      settlement,
-      request.paymentMode,
-      request.reference,
-      lines.map((line) => [line.sourceItemId, line.quantity, [...line.serialIds].sort((a, b) => a - b)]),
-    ]);
-    const table = TABLES[kind];
-    const scope = request.branch;
-
-    return this.db.transaction(async (txn) => {
-      const store = new ReturnStore(txn);
-      await request.authorize();
-      const [earlier] = await txn.rawQuery(
-        'SELECT id, request_body, branch FROM document_returns WHERE request_key=?',
-        [request.requestKey],
-      );
-      if (earlier) {
-        if (earlier.request_body !== requestBody)
-          throw new StateError('This request key already belongs to another return');
-        if (scope !== ALL_BRANCHES && earlier.branch !== scope)
-          throw new StateError('This return belongs to another branch');
-        return Number(earlier.id);
-      }
-
-      const found = await txn.rawQuery(`SELECT * FROM ${table.bills} WHERE id=?`, [request.sourceId]);
-      if (found.length !== 1) throw new StateError('Original bill was not found');
-      const bill = found[0];
-      const branch = bill.branch === null ? '' : String(bill.branch);
-      if (scope !== ALL_BRANCHES && branch !== scope) throw new StateError('This bill belongs to another branch');
-      if (upper(bill.bill_status) === 'CANCELLED') throw new StateError('Cancelled bills cannot be returned');
-      if (kind === 'sale') {
-        if ((await new CustomerSettlementStore(txn).activePaise(request.sourceId)) > 0) {
-          throw new StateError('Reverse the active settlement credit before posting a return.');
-        }
-        if (ReturnStore._i(bill.service_job_card_id) > 0) {
-          throw new StateError('Service invoices require a service credit workflow');
-        }
-      }
-      const billDay = AppDate.parse(bill[table.date]);
-      const dayStart = billDay && new Date(billDay.getFullYear(), billDay.getMonth(), billDay.getDate());
-      if (dayStart === null || request.date.getTime() < dayStart.getTime()) {
-        throw new StateError('Return date cannot precede the original bill');
-      }
-      const partyId = ReturnStore._i(bill[table.party]);
-      if (partyId < 1) throw new StateError('Link a customer or supplier before returning');
-
-      const returned = await store.returnedPaise(kind, request.sourceId);
-      const refunded = await store.refundedPaise(kind, request.sourceId);
-      const paid = await store.paidPaise(kind, bill);
-      const grand = ReturnStore._money(bill.grand_total);
-      const items = await txn.rawQuery(`SELECT * FROM ${table.items} WHERE ${table.itemBill}=? ORDER BY id`, [
-        request.sourceId,
-      ]);
-      const itemsSum = items.reduce((sum, item) => sum + ReturnStore._money(item.total), 0);
-      if (Math.abs(itemsSum - grand) > 1) {
-        throw new StateError(
-          'Original item totals do not match the bill total. Review its discount/tax calculation before returning items.',
-        );
-      }
-      const lastItemId = items.length === 0 ? 0 : ReturnStore._i(items[items.length - 1].id);
-      const saleHistory =
-        kind === 'sale'
-          ? await txn.rawQuery("SELECT * FROM stock_history WHERE reference_id=? AND entry_type='SALE'", [
-              request.sourceId,
-            ])
-          : [];
-      const outstanding = clamp(
-        grand - returned - paid - (await appliedCreditPaise(txn, kind, request.sourceId)),
-        0,
-        grand,
-      );
-
-      const kept: Record<string, SqlValue>[] = [];
-      const usedSerials = new Set<number>();
-      let total = 0;
-      for (const line of lines) {
-        const itemRows = await txn.rawQuery(`SELECT * FROM ${table.items} WHERE id=? AND ${table.itemBill}=?`, [
-          line.sourceItemId,
-          request.sourceId,
-        ]);
-        if (itemRows.length !== 1) throw new StateError('Return item is not in this bill');
-        const item = itemRows[0];
-        const held = ReturnStore._i(item.quantity);
-        const before = await store.returnedQuantity(kind, request.sourceId, line.sourceItemId);
-        const productId = ReturnStore._i(item.product_id);
-        const serialRows = productId > 0 ? await store.billSerials(kind, request.sourceId, item, productId) : [];
-        const serials = line.serialIds;
-        if (new Set(serials).size !== serials.length || serials.some((id) => usedSerials.has(id))) {
-          throw new StateError('A serial can be returned only once');
-        }
-        for (const id of serials) usedSerials.add(id);
-        const returnedSerials = await store.returnedSerials(kind, request.sourceId, productId);
-        if ((serialRows.length > 0 || returnedSerials.size > 0) && serials.length !== line.quantity) {
-          throw new StateError('Select one original serial for each returned unit');
-        }
-        if (serials.some((id) => returnedSerials.has(id))) {
-          throw new StateError('This serial was already returned from this bill');
-        }
-        if (serialRows.length === 0 && serials.length > 0) {
-          throw new StateError('Selected serial does not belong to this item');
-        }
-        for (const id of serials) {
-          const unit = serialRows.filter((row) => ReturnStore._i(row.id) === id);
-          const usable =
-            unit.length === 1 &&
-            String(unit[0].branch) === branch &&
-            (kind === 'sale'
-              ? unit[0].status === 'SOLD'
-              : unit[0].status === 'AVAILABLE' &&
-                !(ReturnStore._i(unit[0].sale_bill_id) > 0) &&
-                !(ReturnStore._i(unit[0].service_job_card_id) > 0));
-          if (!usable) throw new StateError('Serial is unavailable for this return');
-        }
-        const lineTotal =
-          ReturnStore._money(item.total) + (ReturnStore._i(item.id) === lastItemId ? grand - itemsSum : 0);
-        const share = (amount: number) => ReturnRules.component(before, amount, held, line.quantity);
-        const totalShare = share(lineTotal);
-        const lineCost =
-          kind === 'sale'
-            ? ReturnCostRules.originalLineCost(request.sourceId, saleHistory, line.sourceItemId, items)
-            : typeof item.purchase_rate === 'number'
-              ? held * paiseHalfAway(item.purchase_rate * 100)
-              : null;
-        const cost = lineCost === null ? null : share(lineCost);
-        kept.push({
-          source_item_id: line.sourceItemId,
-          product_id: productId > 0 ? productId : null,
-          quantity: line.quantity,
-          snapshot: JSON.stringify(item, (_key, value: unknown) => (typeof value === 'bigint' ? Number(value) : value)),
-          taxable_paise: share(ReturnStore._money(item.taxable_amount)),
-          cgst_paise: share(ReturnStore._money(item.cgst)),
-          sgst_paise: share(ReturnStore._money(item.sgst)),
-          igst_paise: share(ReturnStore._money(item.igst)),
-          total_paise: totalShare,
-          serial_ids: JSON.stringify(serials),
-          cost_paise: cost,
-          cost_basis: cost === null ? 'unknown' : kind === 'sale' ? 'original_stock_history' : 'original_purchase_item',
-        });
-        total += totalShare;
-      }
-      if (total < 1 || returned + total > grand) throw new StateError('Return exceeds the original bill value');
-      const split = ReturnRules.settle(settlement, outstanding, clamp(paid - refunded, 0, paid), total);
-
-      const noteId = await txn.insert(
-        'document_returns',
-        {
-          request_key: request.requestKey,
-          request_body: requestBody,
-          kind,
-          source_id: request.sourceId,
-          source_number: String(bill[table.number] ?? ''),
-          party_id: partyId,
-          branch,
-          return_date: returnDate,
-          financial_year: returnFinancialYear(request.date),
-          reason,
-          actor_id: request.actorId,
-          settlement,
-          payment_mode: request.paymentMode,
-          reference: request.reference,
-          total_paise: total,
-          due_reduction_paise: split.dueReductionPaise,
-          credit_paise: split.creditPaise,
-          refund_paise: split.refundPaise,
-        },
-        { conflictAlgorithm: 'abort' },
-      );
-      for (const line of kept) {
-        await txn.insert('document_return_lines', { ...line, return_id: noteId }, { conflictAlgorithm: 'abort' });
-        if (line.product_id === null) continue;
-        await store.moveStock(kind, noteId, line, returnDate, reason);
-        for (const serialId of JSON.parse(String(line.serial_ids)) as number[]) {
-          if (kind === 'sale') {
-            await txn.rawUpdate(
-              `UPDATE product_serials SET status='AVAILABLE', sale_bill_id=NULL, sale_bill_number='',
-                 customer_id=NULL, customer_name='', warranty_start_date='', warranty_end_date=''${
-                   (await txn.tableColumns('product_serials')).includes('sale_bill_item_id')
-                     ? ', sale_bill_item_id=NULL'
-                     : ''
-                 }
-               WHERE id=?`,
-              [serialId],
-            );
-          } else {
-            await txn.rawUpdate("UPDATE product_serials SET status='RETURNED' WHERE id=?", [serialId]);
-          }
-        }
-      }
-      await txn.rawUpdate("UPDATE document_returns SET state='posted' WHERE id=?", [noteId]);
-      await request.authorize();
-      return noteId;
-    });
-  }
-
-  private async moveStock(
-    kind: ReturnKind,
-    noteId: number,
-    line: Readonly<Record<string, SqlValue>>,
-    returnDate: string,
-    reason: string,
-  ): Promise<void> {
-    const owner = await new ProductIdentityStore(this.db).stockOwner(Number(line.product_id));
-    const products = await this.db.rawQuery('SELECT id, stock FROM products WHERE id=?', [owner]);
-    if (products.length !== 1) throw new StateError('Original product was not found');
-    const quantity = Number(line.quantity);
-    const change = kind === 'sale' ? quantity : -quantity;
-    const before = ReturnStore._i(products[0].stock);
-    if (before + change < 0) throw new StateError('Insufficient stock for purchase return');
-    await this.db.rawUpdate('UPDATE products SET stock=? WHERE id=?', [before + change, owner]);
-    await this.db.insert('stock_history', {
-      product_id: owner,
-      entry_type: kind === 'sale' ? 'SALES_RETURN' : 'PURCHASE_RETURN',
-      quantity_change: change,
-      stock_before: before,
-      stock_after: before + change,
-      unit_cost: line.cost_paise === null ? 0 : Number(line.cost_paise) / (quantity * 100),
-      reference_type: 'RETURN',
-      reference_id: noteId,
-      reference_number: `RET-${noteId}`,
-      entry_date: returnDate,
-      notes: reason,
-    });
-  }
-
-  /** Money received (sales) or paid (purchases) on the bill, in paise. */
-  private async paidPaise(kind: ReturnKind, bill: Row): Promise<number> {
-    const table = TABLES[kind];
-    const [sum] = await this.db.rawQuery(
-      `SELECT COALESCE(SUM(amount), 0) AS total FROM ${table.payments} WHERE ${table.paymentBill}=?`,
-      [ReturnStore._i(bill.id)],
-    );
-    const rows = ReturnStore._money(sum?.total);
-    return kind === 'sale'
-      ? Math.max(rows, ReturnStore._money(bill.received_amount), ReturnStore._money(bill.advance_paid))
-      : Math.max(rows, ReturnStore._money(bill.paid_amount));
-  }
-
-  private async refundedPaise(kind: ReturnKind, sourceId: number): Promise<number> {
-    const notes = await this.notes(kind, { sourceId });
-    return notes.reduce((sum, note) => sum + ReturnStore._i(note.refund_paise), 0);
-  }
-
-  private async returnedQuantity(kind: ReturnKind, sourceId: number, itemId: number): Promise<number> {
-    const [row] = await this.db.rawQuery(
-      `SELECT COALESCE(SUM(l.quantity), 0) AS n FROM document_return_lines l
-         JOIN document_returns r ON r.id = l.return_id
-        WHERE l.source_item_id=? AND r.kind=? AND r.source_id=?`,
-      [itemId, kind, sourceId],
-    );
-    return ReturnStore._i(row?.n);
-  }
-
-  /** Serial ids of this product returned from the bill before. */
-  private async returnedSerials(kind: ReturnKind, sourceId: number, productId: number): Promise<Set<number>> {
-    const rows = await this.db.rawQuery(
-      `SELECT l.serial_ids FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
-        WHERE l.product_id=? AND r.kind=? AND r.source_id=?`,
-      [productId, kind, sourceId],
-    );
-    const ids = new Set<number>();
-    for (const row of rows) for (const id of JSON.parse(String(row.serial_ids)) as number[]) ids.add(Number(id));
-    return ids;
-  }
-
-  /** The bill's serial units of a line, in any status. */
-  private billSerials(kind: ReturnKind, sourceId: number, item: Row, productId: number): Promise<SqlRow[]> {
-    return kind === 'sale'
-      ? this.db.rawQuery('SELECT * FROM product_serials WHERE sale_bill_id=? AND product_id=? ORDER BY id', [
-          sourceId,
-          productId,
-        ])
-      : this.db.rawQuery(
-          'SELECT * FROM product_serials WHERE purchase_bill_id=? AND purchase_item_id=? AND product_id=? ORDER BY id',
-          [sourceId, ReturnStore._i(item.id), productId],
-        );
-  }
-
-  private eligibleSerials(kind: ReturnKind, sourceId: number, item: Row): Promise<SqlRow[]> {
-    const productId = ReturnStore._i(item.product_id);
-    return kind === 'sale'
-      ? this.db.rawQuery(
-          "SELECT * FROM product_serials WHERE sale_bill_id=? AND product_id=? AND status='SOLD' ORDER BY id",
-          [sourceId, productId],
-        )
-      : this.db.rawQuery(
-          `SELECT * FROM product_serials WHERE purchase_bill_id=? AND purchase_item_id=? AND product_id=?
-              AND status='AVAILABLE' AND sale_bill_id IS NULL AND service_job_card_id IS NULL ORDER BY id`,
-          [sourceId, ReturnStore._i(item.id), productId],
-        );
+    const checked = checkedReturnRequest(request);
+    return this.db.transaction((txn) => postReturnIn(txn, request, checked));
   }
 }

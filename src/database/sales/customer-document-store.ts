@@ -2,16 +2,15 @@
 // (customer, number, bill, lines, stock, serial units, receipt, conversions, product defaults)
 // or not at all, and so is a job card (customer, number, history, advance receipt, the parts and
 // labour of its quotation). The database core also calls its legacy job-advance repair on every open.
+// The job-card side is `job-card-writer.ts`; the inputs and results are in `customer-document-rules.ts`.
 
-import type { ActingUser } from '../../models/acting-user';
 import type { Customer } from '../../models/customer';
 import { StateError } from '../../models/errors';
 import { GstInvoiceValidation } from '../../models/gst-invoice-validation';
-import type { InvoiceProductDefaults } from '../../models/invoice-product-defaults';
 import { SaleDocumentRules } from '../../models/sale-document-rules';
 import { SalePaymentRules } from '../../models/sale-payment-rules';
 import { verifySaleTotals } from '../../models/sale-totals';
-import type { SqlExecutor, SqliteTransaction, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import type { SqlExecutor, SqliteTransaction, SqlValue } from '../../platform/sqlite-connection';
 import { CustomerEntryStore } from '../customers/customer-entry-store';
 import { CustomerPaymentStore } from '../customers/customer-payment-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
@@ -24,98 +23,18 @@ import { SaleSaveHooks, type InvoiceNumbering } from './sale-save-hooks';
 import { QuotationStore, type QuotationRowMap, type SavedQuotation } from '../quotations/quotation-store';
 import { AppClock, type Clock } from '../../utils/clock';
 import { billPaymentStatus, PaymentStatusRules } from '../../models/bill-payment-status';
-import { realOf } from '../../models/real-number';
-import { looseNumber, trimmedText, upperText } from '../../models/row-values';
-import { ServiceJobCardStatusRules } from '../../models/service-job-card-status-rules';
-import { AppDate } from '../../utils/app-date';
-import { JobSiteExpenseStore, type JobSiteExpenseActor } from '../service/job-site-expense-store';
+import {
+  asText,
+  CustomerDocumentResult,
+  isMissing,
+  type DocumentLineRow,
+  type JobCardSaveInput,
+  type SaleSaveInput,
+} from './customer-document-rules';
+import { JobCardWriter, nextJobCardNumber } from './job-card-writer';
 
-/** A line of a saved document: the row as inserted, with the serial texts of the units it sold. */
-export type DocumentLineRow = Record<string, SqlValue | string[]>;
-
-/** What every save of the store gives back. */
-export class CustomerDocumentResult {
-  constructor(
-    readonly customer: Customer,
-    /** The inserted header with its new `id` and the payment columns the receipt step changed. */
-    readonly header: SqlRow,
-    readonly lines: DocumentLineRow[],
-  ) {}
-}
-
-export interface SaleSaveInput {
-  /** Who posts the sale; product-master values are written back only for one who may open the inventory. */
-  actor: ActingUser;
-  /** The CRM lead the sale converts, if any. */
-  crmLeadId?: number | null;
-  customerDraft: Customer;
-  /** `bill_items` row maps without `bill_id`, product and labour lines in display order. */
-  lines: readonly Readonly<Record<string, SqlValue>>[];
-  productDefaults?: readonly InvoiceProductDefaults[];
-  /** The quotation the sale converts, if any. */
-  quotationId?: number | null;
-  /** Chosen `product_serials` ids by the line's product id. */
-  serialSelections?: ReadonlyMap<number, readonly number[]>;
-  /**
-   * Chosen ids by the line's position in `lines`; a line found here ignores `serialSelections`,
-   * so two lines of one serial-tracked product each keep their own units.
-   */
-  lineSerialSelections?: ReadonlyMap<number, readonly number[]>;
-  /** A `bills` row map without number and customer columns. */
-  header: Readonly<Record<string, SqlValue>>;
-}
-
-/** What the job-card form hands to `saveJobCard`. */
-export interface JobCardSaveInput {
-  /** `service_job_cards` columns to write; the save sets number, customer, status and invoice columns. */
-  jobCard: Readonly<Record<string, SqlValue>>;
-  /** The customer block's draft: the chosen customer's id, or none for a new customer. */
-  customer: Customer;
-  /** The saved card being edited; null creates a new card. */
-  jobCardId?: number | null;
-  /** On an edit: the card's `updated_at` as the form last read it. */
-  heldUpdatedAt?: string | null;
-  /** The branch of a new advance receipt. */
-  branch: string;
-  /** The quotation a new card is converted from. */
-  quotationId?: number | null;
-  /** The CRM lead a new card is converted from. */
-  crmLeadId?: number | null;
-  /** The converted quotation's lines; read only for a new card. */
-  quotationItems?: readonly Readonly<Record<string, SqlValue>>[];
-  /** Site expenses typed on the form before the card existed. */
-  siteExpenseDrafts?: readonly Readonly<Record<string, SqlValue>>[];
-  /** Who the drafts are written for; drafts need one. */
-  expenseActor?: JobSiteExpenseActor;
-}
-
-/** One call of the advance sync. */
-interface JobCardAdvance {
-  branch: string;
-  customerId: number;
-  jobCardNumber: string;
-  /** The date of a receipt made now; a kept receipt keeps its own. */
-  paymentDate: string;
-  paymentMode: string;
-  amount: number;
-  paymentReference: string;
-}
-
-export const JOB_CARD_CHANGED = 'This Job Card was changed after this form saved it. Open it again from the board.';
-const NEW_JOB_STATUS = 'New / Received';
-const JOB_ADVANCE_NOTES = 'Service Job Card Advance';
-const JOB_ADVANCE_REPAIR = 'velmora_job_advance_receipts_v1';
-
-/** The number prefix of each service category; any other category numbers "JC". */
-const JOB_CARD_PREFIXES: Readonly<Record<string, string>> = {
-  CCTV: 'JC-CCTV',
-  'Computer & Laptop': 'JC-COM',
-  Mobile: 'JC-MOB',
-  'App & Web Development': 'JC-APP',
-};
-
-const isMissing = (value: unknown): value is null | undefined => value === null || value === undefined;
-const asText = (value: SqlValue | undefined): string => (isMissing(value) ? '' : String(value));
+export { CustomerDocumentResult, JOB_CARD_CHANGED } from './customer-document-rules';
+export type { DocumentLineRow, JobCardSaveInput, SaleSaveInput } from './customer-document-rules';
 
 /**
  * The document writer over the connection or a transaction; the clock dates what the input leaves
@@ -372,6 +291,9 @@ export class CustomerDocumentStore {
     return SaleDocumentRules.number(value);
   }
 
+  /** The number of a new job card; see `nextJobCardNumber`. */
+  static readonly nextJobCardNumber = nextJobCardNumber;
+
   /**
    * Saves a job card from its form: a new card (`jobCardId` null) with its number, customer,
    * first history row, advance receipt, draft site expenses and the lines of the quotation it
@@ -379,279 +301,11 @@ export class CustomerDocumentStore {
    */
   async saveJobCard(input: JobCardSaveInput): Promise<CustomerDocumentResult> {
     return this.db.transaction(async (txn) => {
-      const store = new CustomerDocumentStore(txn, this.clock, this.numbering);
+      const writer = new JobCardWriter(txn, this.clock, this.numbering);
       return input.jobCardId === null || input.jobCardId === undefined
-        ? store._insertJobCard(txn, input)
-        : store._updateJobCard(txn, input, input.jobCardId);
+        ? writer._insertJobCard(txn, input)
+        : writer._updateJobCard(txn, input, input.jobCardId);
     });
-  }
-
-  private async _insertJobCard(txn: SqliteTransaction, input: JobCardSaveInput): Promise<CustomerDocumentResult> {
-    const quotationId = input.quotationId ?? null;
-    const crmLeadId = input.crmLeadId ?? null;
-    const hooks = new SaleSaveHooks(txn, this.numbering);
-    if (quotationId !== null) await hooks.requireQuotationAvailable(quotationId, crmLeadId);
-    if (crmLeadId !== null) await hooks.requireAvailable(crmLeadId);
-    refuseCancelledStatus(input.jobCard);
-
-    const customer = await new CustomerEntryStore(txn).resolve(input.customer);
-    const number = await CustomerDocumentStore.nextJobCardNumber(txn, asText(input.jobCard.service_category));
-    const row: Record<string, SqlValue> = {
-      ...input.jobCard,
-      job_status: ServiceJobCardStatusRules.canonical(input.jobCard.job_status ?? NEW_JOB_STATUS),
-      job_card_number: number,
-      customer_id: customer.id,
-      customer_name: customer.name,
-      mobile_number: customer.mobile,
-      // A new card has no invoice, whatever the caller sent.
-      invoice_number: '',
-      invoice_status: 'Not Invoiced',
-    };
-    delete row.id;
-    // Read before the row is written: SQLite would store a NaN advance as NULL and fail on it.
-    const advance = jobCardAdvance(row.advance_amount);
-    const id = await txn.insert('service_job_cards', row, { conflictAlgorithm: 'abort' });
-    await JobSiteExpenseStore.insertDrafts(txn, id, input.siteExpenseDrafts ?? [], input.expenseActor, this.clock);
-    await this._jobCardHistory(txn, id, number, '', asText(row.job_status), 'Job Card created');
-
-    await this._syncJobCardAdvance({
-      branch: input.branch,
-      customerId: customer.id ?? 0,
-      jobCardNumber: number,
-      paymentDate: isMissing(row.created_at) ? localIsoTimestamp(this.clock.now()) : String(row.created_at),
-      paymentMode: isMissing(row.advance_payment_mode) ? 'Cash' : String(row.advance_payment_mode),
-      amount: advance,
-      paymentReference: asText(row.advance_payment_reference),
-    });
-
-    await this._jobCardLinesFromQuotation(txn, id, number, input.quotationItems ?? []);
-    if (quotationId !== null) {
-      await txn.update(
-        'quotations',
-        { status: 'Service', conversion_type: 'Service', conversion_reference: number },
-        { where: 'id = ?', whereArgs: [quotationId] },
-      );
-      await hooks.completeQuotation(quotationId, number, 'Service Job Card');
-    }
-    if (crmLeadId !== null) await hooks.completeLead(crmLeadId, number, 'Service Job Card');
-    return new CustomerDocumentResult(customer, { ...row, id }, []);
-  }
-
-  private async _updateJobCard(
-    txn: SqliteTransaction,
-    input: JobCardSaveInput,
-    jobCardId: number,
-  ): Promise<CustomerDocumentResult> {
-    const [stored] = await txn.rawQuery('SELECT * FROM service_job_cards WHERE id = ? LIMIT 1', [jobCardId]);
-    if (!stored) throw new StateError('Job Card no longer exists.');
-    if (upperText(stored.job_status) === 'CANCELLED') throw new StateError('Cancelled Job Cards cannot be edited.');
-    // The board, the completion and the invoice write the card too; the form must not undo them.
-    if (asText(stored.updated_at) !== asText(input.heldUpdatedAt)) throw new StateError(JOB_CARD_CHANGED);
-    const storedCustomer = isMissing(stored.customer_id) ? null : Number(stored.customer_id);
-    if (storedCustomer !== (input.customer.id ?? null)) {
-      throw new StateError('The customer on a saved Job Card cannot be changed.');
-    }
-    refuseCancelledStatus(input.jobCard);
-
-    const customer = await new CustomerEntryStore(txn).resolve(input.customer);
-    const number = isMissing(stored.job_card_number)
-      ? await CustomerDocumentStore.nextJobCardNumber(txn, asText(input.jobCard.service_category))
-      : String(stored.job_card_number);
-    let status = ServiceJobCardStatusRules.canonical(input.jobCard.job_status ?? NEW_JOB_STATUS);
-    if (asText(stored.invoice_status) === 'Invoiced') {
-      status = asText(stored.job_status) === 'Delivered' ? 'Delivered' : 'Invoiced';
-    }
-    const row: Record<string, SqlValue> = {
-      ...input.jobCard,
-      job_status: status,
-      job_card_number: number,
-      customer_id: customer.id,
-      customer_name: customer.name,
-      mobile_number: customer.mobile,
-      invoice_number: stored.invoice_number ?? null,
-      invoice_status: stored.invoice_status ?? null,
-    };
-    delete row.id;
-    const given = (key: string): SqlValue => (isMissing(row[key]) ? (stored[key] ?? null) : row[key]);
-    const advance = jobCardAdvance(given('advance_amount'));
-    await JobSiteExpenseStore.insertDrafts(
-      txn,
-      jobCardId,
-      input.siteExpenseDrafts ?? [],
-      input.expenseActor,
-      this.clock,
-    );
-    await txn.update('service_job_cards', row, { where: 'id = ?', whereArgs: [jobCardId] });
-    const previous = asText(stored.job_status);
-    if (previous !== status) await this._jobCardHistory(txn, jobCardId, number, previous, status, 'Job Card updated');
-
-    await this._syncJobCardAdvance({
-      branch: input.branch,
-      customerId: customer.id ?? 0,
-      jobCardNumber: number,
-      paymentDate: localIsoTimestamp(this.clock.now()),
-      paymentMode: isMissing(given('advance_payment_mode')) ? 'Cash' : String(given('advance_payment_mode')),
-      amount: advance,
-      paymentReference: asText(given('advance_payment_reference')),
-    });
-    return new CustomerDocumentResult(customer, { ...stored, ...row, id: jobCardId }, []);
-  }
-
-  private async _jobCardHistory(
-    txn: SqliteTransaction,
-    jobCardId: number,
-    number: string,
-    oldStatus: string,
-    newStatus: string,
-    notes: string,
-  ): Promise<void> {
-    await txn.insert('service_job_card_status_history', {
-      job_card_id: jobCardId,
-      job_card_number: number,
-      old_status: oldStatus,
-      new_status: newStatus,
-      changed_at: localIsoTimestamp(this.clock.now()),
-      changed_by: '',
-      notes,
-    });
-  }
-
-  /**
-   * The lines of the converted quotation as labour lines and parts. A part takes from stock what
-   * it can, but only units without a serial row: serial units are chosen on the saved card.
-   */
-  private async _jobCardLinesFromQuotation(
-    txn: SqliteTransaction,
-    jobCardId: number,
-    number: string,
-    items: readonly Readonly<Record<string, SqlValue>>[],
-  ): Promise<void> {
-    const identities = new ProductIdentityStore(txn);
-    for (const item of items) {
-      const name = trimmedText(item.product_name);
-      const quantity = isMissing(item.quantity) ? 1 : Math.trunc(looseNumber(item.quantity));
-      if (name === '' || quantity <= 0) continue;
-      const rate = looseNumber(item.rate);
-      const total = isMissing(item.total) ? quantity * rate : looseNumber(item.total);
-      const createdAt = localIsoTimestamp(this.clock.now());
-      if ((isMissing(item.item_type) ? 'product' : trimmedText(item.item_type).toLowerCase()) === 'labour') {
-        await txn.insert('service_job_card_labour', {
-          job_card_id: jobCardId,
-          description: name,
-          quantity,
-          amount: rate,
-          total,
-          created_at: createdAt,
-        });
-        continue;
-      }
-      const productId = isMissing(item.product_id) ? 0 : Math.trunc(looseNumber(item.product_id));
-      if (productId <= 0) continue;
-      const { owner, row: product } = await identities.stockOwnerRow(productId);
-      if (!product) continue;
-      const stock = Math.trunc(looseNumber(product.stock));
-      const unitCost = looseNumber(product.purchase_price);
-      const untracked = (await new SerialStockSelectionStore(txn).ofOwner(owner, stock)).untracked;
-      const reserved = Math.max(0, Math.min(quantity, untracked));
-      await txn.insert('service_job_card_parts', {
-        job_card_id: jobCardId,
-        product_id: productId,
-        product_name: name,
-        quantity,
-        reserved_quantity: reserved,
-        rate,
-        amount: total,
-        cost_price: unitCost,
-        created_at: createdAt,
-      });
-      if (reserved <= 0) continue;
-      await txn.rawUpdate('UPDATE products SET stock = ? WHERE id = ?', [stock - reserved, owner]);
-      await txn.insert('stock_history', {
-        product_id: owner,
-        entry_type: 'SERVICE',
-        quantity_change: -reserved,
-        stock_before: stock,
-        stock_after: stock - reserved,
-        unit_cost: unitCost,
-        reference_type: 'SERVICE_JOB_CARD',
-        reference_id: jobCardId,
-        reference_number: number,
-        entry_date: createdAt,
-        notes:
-          reserved === quantity
-            ? 'Reserved from quotation for Service Job Card'
-            : 'Partially reserved from quotation; stock shortage pending',
-      });
-    }
-  }
-
-  /**
-   * The number of a new job card: the category's prefix and one more than the highest number
-   * already written with that prefix and digits only, at least three digits. Every card with
-   * the prefix counts, whatever its category now, so a number is never offered twice.
-   */
-  static async nextJobCardNumber(txn: SqlExecutor, serviceCategory: string): Promise<string> {
-    const prefix = Object.hasOwn(JOB_CARD_PREFIXES, serviceCategory) ? JOB_CARD_PREFIXES[serviceCategory] : 'JC';
-    // The range is that of the prefix followed by a digit, read on the number's unique index.
-    const [row] = await txn.rawQuery(
-      `SELECT MAX(CAST(SUBSTR(job_card_number, ?) AS INTEGER)) AS top FROM service_job_cards
-        WHERE job_card_number >= ? AND job_card_number < ? AND SUBSTR(job_card_number, ?) NOT GLOB '*[^0-9]*'`,
-      [prefix.length + 1, `${prefix}0`, `${prefix}:`, prefix.length + 1],
-    );
-    return `${prefix}${String(looseNumber(row?.top) + 1).padStart(3, '0')}`;
-  }
-
-  /**
-   * Keeps the on-account receipt of one card equal to its advance: none at 0.01 or less, else
-   * the oldest receipt updated (its number, date and branch kept) and any further one deleted.
-   */
-  private async _syncJobCardAdvance(advance: JobCardAdvance): Promise<void> {
-    const txn = this.db;
-    const reference = `Job Card ${advance.jobCardNumber}`;
-    const receipts = await txn.rawQuery(
-      `SELECT id, branch, payment_date FROM customer_payments
-        WHERE customer_id = ? AND bill_id IS NULL AND reference_number = ? AND notes LIKE '${JOB_ADVANCE_NOTES}%'
-        ORDER BY id`,
-      [advance.customerId, reference],
-    );
-    if (advance.amount <= 0.01) {
-      for (const receipt of receipts) {
-        await txn.delete('customer_payments', { where: 'id = ?', whereArgs: [receipt.id] });
-      }
-      return;
-    }
-    const paymentReference = advance.paymentReference.trim();
-    const values: Record<string, SqlValue> = {
-      customer_id: advance.customerId,
-      bill_id: null,
-      branch: advance.branch.trim() || 'Head Office',
-      amount: advance.amount,
-      payment_mode: advance.paymentMode.trim() || 'Cash',
-      reference_number: reference,
-      notes: paymentReference === '' ? JOB_ADVANCE_NOTES : `${JOB_ADVANCE_NOTES} • Ref: ${paymentReference}`,
-    };
-    const [kept, ...extra] = receipts;
-    if (kept) {
-      if (trimmedText(kept.branch) !== '') delete values.branch;
-      values.financial_year = CustomerDocumentStore.financialYearFor(
-        trimmedText(kept.payment_date) === '' ? advance.paymentDate : kept.payment_date,
-      );
-      await txn.update('customer_payments', values, { where: 'id = ?', whereArgs: [kept.id] });
-      for (const receipt of extra) {
-        await txn.delete('customer_payments', { where: 'id = ?', whereArgs: [receipt.id] });
-      }
-      return;
-    }
-    await txn.insert(
-      'customer_payments',
-      {
-        ...values,
-        receipt_number: await this.nextPaymentReceiptNumber(),
-        payment_date: advance.paymentDate,
-        financial_year: CustomerDocumentStore.financialYearFor(advance.paymentDate),
-      },
-      { conflictAlgorithm: 'abort' },
-    );
   }
 
   /**
@@ -662,72 +316,11 @@ export class CustomerDocumentStore {
   async repairLegacyJobAdvances(): Promise<number> {
     try {
       return await this.db.transaction((txn) =>
-        new CustomerDocumentStore(txn, this.clock, this.numbering)._repairJobAdvances(txn),
+        new JobCardWriter(txn, this.clock, this.numbering)._repairJobAdvances(txn),
       );
     } catch (error) {
       console.warn(`Job Card advance receipts were not repaired; trying again at the next open: ${String(error)}`);
       return 0;
     }
   }
-
-  private async _repairJobAdvances(txn: SqliteTransaction): Promise<number> {
-    await txn.execute(
-      'CREATE TABLE IF NOT EXISTS qor_data_repairs (name TEXT PRIMARY KEY, completed_at TEXT NOT NULL)',
-    );
-    const [done] = await txn.rawQuery('SELECT 1 FROM qor_data_repairs WHERE name = ? LIMIT 1', [JOB_ADVANCE_REPAIR]);
-    if (done) return 0;
-    // Job cards keep no branch of their own; their receipts are the head office's.
-    const cards = await txn.rawQuery(
-      `SELECT j.id, j.customer_id, j.job_card_number, j.created_at, j.advance_amount,
-          j.advance_payment_mode, j.advance_payment_reference
-        FROM service_job_cards j JOIN customers c ON c.id = j.customer_id
-        WHERE j.advance_amount > 0.01
-          AND UPPER(COALESCE(j.job_status, '')) NOT IN ('CANCELLED', 'INVOICED')
-          AND UPPER(COALESCE(j.invoice_status, '')) <> 'INVOICED'
-          AND TRIM(COALESCE(j.invoice_number, '')) = ''
-          AND NOT EXISTS (SELECT 1 FROM bills b WHERE b.service_job_card_id = j.id)
-        ORDER BY j.id`,
-    );
-    let made = 0;
-    for (const card of cards) {
-      const number = asText(card.job_card_number);
-      const customerId = Number(card.customer_id);
-      const [receipt] = await txn.rawQuery(
-        'SELECT 1 FROM customer_payments WHERE customer_id = ? AND reference_number = ? LIMIT 1',
-        [customerId, `Job Card ${number}`],
-      );
-      if (receipt) continue;
-      const createdAt = asText(card.created_at);
-      if (AppDate.parseIso(createdAt) === null) continue;
-      await this._syncJobCardAdvance({
-        branch: 'Head Office',
-        customerId,
-        jobCardNumber: number,
-        paymentDate: createdAt,
-        paymentMode: isMissing(card.advance_payment_mode) ? 'Cash' : String(card.advance_payment_mode),
-        amount: realOf(card.advance_amount) ?? 0,
-        paymentReference: asText(card.advance_payment_reference),
-      });
-      made += 1;
-    }
-    await txn.insert('qor_data_repairs', {
-      name: JOB_ADVANCE_REPAIR,
-      completed_at: localIsoTimestamp(this.clock.now()),
-    });
-    return made;
-  }
-}
-
-/** The form refuses a cancellation here: it is the board's Cancel Service. */
-function refuseCancelledStatus(jobCard: Readonly<Record<string, SqlValue>>): void {
-  if (upperText(jobCard.job_status) === 'CANCELLED') {
-    throw new StateError('Use Cancel Service to confirm the cancellation.');
-  }
-}
-
-/** The card's advance as the save reads it; a negative or unreadable number refuses the save. */
-function jobCardAdvance(value: SqlValue | undefined): number {
-  const amount = realOf(value) ?? 0;
-  if (!Number.isFinite(amount) || amount < 0) throw new StateError('Job Card advance must be a non-negative amount.');
-  return amount;
 }

@@ -50,6 +50,16 @@ export const provesPendingSale: typeof prove = async (...args) => {
   }
 };
 
+/** The server account and signed product identity the proof binds the sale to. */
+interface Binding {
+  endpoint: string;
+  serverUser: number;
+  localUser: number;
+  serverProductId: number;
+}
+
+type Rows = (sql: string, args: readonly SqlValue[]) => Promise<SqlRow[]>;
+
 async function prove(
   txn: SqlExecutor,
   meta: SqlRow,
@@ -57,8 +67,18 @@ async function prove(
   proof: SyncJson | undefined,
   saleLocalId: number,
 ): Promise<boolean> {
-  const rows = (sql: string, args: readonly SqlValue[]) => txn.rawQuery(sql, args);
+  const rows: Rows = (sql, args) => txn.rawQuery(sql, args);
+  const binding = bindingOf(meta, proof);
+  const { state, products } = await syncedState(txn, rows, productId, binding.serverProductId);
+  const { invoices, byId } = await salesSince(rows, productId, state, products, saleLocalId);
+  const earlierPending = await checkInvoices(rows, productId, invoices, saleLocalId);
+  const rebuilt = await unitsAtState(txn, rows, productId, state, byId, binding);
+  checkStockCovered(state, rebuilt, invoices);
+  if (earlierPending) throw new SyncDependencyPending(WAITING_FOR_EARLIER_INVOICE);
+  return true;
+}
 
+function bindingOf(meta: SqlRow, proof: SyncJson | undefined): Binding {
   // Binding to this server account and to a signed product identity.
   const endpoint = meta.endpoint;
   const serverUser = meta.download_user;
@@ -69,7 +89,20 @@ async function prove(
   holds(isHex64(given.version) && isHex64(given.proof));
   const serverProductId = integerValue(given.server_id);
   holds(serverProductId !== null);
+  return {
+    endpoint: endpoint as string,
+    serverUser: serverUser as number,
+    localUser: localUser as number,
+    serverProductId: serverProductId as number,
+  };
+}
 
+async function syncedState(
+  txn: SqlExecutor,
+  rows: Rows,
+  productId: number,
+  serverProductId: number,
+): Promise<{ state: SqlRow; products: SqlRow[] }> {
   // The state it is measured against, and the product's identity as synced.
   for (const table of ['serial_inventory_state', 'serial_inventory_links', 'stock_history', 'product_serials']) {
     holds(await txn.tableExists(table));
@@ -92,7 +125,16 @@ async function prove(
       isHex64(state.source_version) &&
       isHex64(state.download_proof),
   );
+  return { state, products };
+}
 
+async function salesSince(
+  rows: Rows,
+  productId: number,
+  state: SqlRow,
+  products: SqlRow[],
+  saleLocalId: number,
+): Promise<{ invoices: Invoice[]; byId: Map<number, Invoice> }> {
   // Only sales since the state, each invoice's rows together.
   const history = await rows('SELECT * FROM stock_history WHERE product_id=? AND id>? ORDER BY id', [
     productId,
@@ -127,7 +169,16 @@ async function prove(
     running += change as number;
   }
   holds(sameValue(products[0].stock, running) && byId.has(saleLocalId));
+  return { invoices, byId };
+}
 
+/** Whether an invoice before the sale proved is still waiting to go up. */
+async function checkInvoices(
+  rows: Rows,
+  productId: number,
+  invoices: Invoice[],
+  saleLocalId: number,
+): Promise<boolean> {
   // Each invoice as posted here; those before the sale proved must already be on the server.
   let earlierPending = false;
   let beforeSale = true;
@@ -155,7 +206,17 @@ async function prove(
     if (row.status === 'pending') earlierPending = true;
     else holds(row.status === 'synced' && !isNull(row.server_id) && row.inflight === null);
   }
+  return earlierPending;
+}
 
+async function unitsAtState(
+  txn: SqlExecutor,
+  rows: Rows,
+  productId: number,
+  state: SqlRow,
+  byId: Map<number, Invoice>,
+  { endpoint, serverUser, localUser }: Binding,
+): Promise<SqlRow[]> {
   // The units as they stood at the state: every unit these invoices sold back in stock.
   const units = await rows('SELECT * FROM product_serials WHERE product_id=? ORDER BY id', [productId]);
   const rebuilt: SqlRow[] = [];
@@ -222,7 +283,10 @@ async function prove(
     invoice.serials += 1;
   }
   holds(ProductConsolidationStore.hash(rebuilt) === state.local_hash);
+  return rebuilt;
+}
 
+function checkStockCovered(state: SqlRow, rebuilt: SqlRow[], invoices: Invoice[]): void {
   // Every invoice's units were in stock: serial units among the available ones, the rest without.
   let stock = state.stock as number;
   let available = rebuilt.filter((unit) => unit.status === 'AVAILABLE').length;
@@ -231,7 +295,4 @@ async function prove(
     stock -= taken;
     available -= serials;
   }
-
-  if (earlierPending) throw new SyncDependencyPending(WAITING_FOR_EARLIER_INVOICE);
-  return true;
 }

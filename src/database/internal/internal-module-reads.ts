@@ -1,0 +1,219 @@
+// The read side of the internal business lines: the pages of the counter's bills and expenses,
+// the counter's period figures, the software line's leads, products and sales, and the numbers
+// the next documents take. Writes are in `internal-module-store.ts`.
+
+import { isXeroxBill } from '../../models/esavai-money';
+import { looseNumber as num } from '../../models/row-values';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { pageOf, type SearchPage } from '../search-keys';
+import { developerNumber, type LeadFilter } from '../../models/developer-rules';
+import {
+  esavaiLedgerId,
+  ESAVAI_RECEIPT_SUMS,
+  nextEsavaiNumber,
+  NOT_CANCELLED_BILL,
+  NOT_CANCELLED_EXPENSE,
+  NOT_CANCELLED_SALE,
+  withReceipts,
+  type DayRange,
+  type EsavaiSummary,
+  type PageRequest,
+} from './internal-module-rules';
+
+export class InternalModuleReads {
+  constructor(readonly db: SqlExecutor) {}
+
+  // ---- E-Sevai bills ----
+
+  nextEsavaiBillNumber(billType: string): Promise<string> {
+    return nextEsavaiNumber(this.db, isXeroxBill(billType) ? 'XEROX' : 'ESAVAI');
+  }
+
+  /** One page of the bills not cancelled, newest first, their payments as their receipts now stand. */
+  async esavaiBills({
+    billType = null,
+    search = '',
+    offset,
+    limit,
+  }: { billType?: string | null; search?: string } & PageRequest): Promise<SearchPage<SqlRow>> {
+    const where = [NOT_CANCELLED_BILL];
+    const args: SqlValue[] = [];
+    const type = (billType ?? '').trim();
+    if (type !== '') {
+      where.push('bill_type = ?');
+      args.push(type.toUpperCase());
+    }
+    const typed = search.trim();
+    if (typed !== '') {
+      where.push('(bill_number LIKE ? OR customer_name LIKE ? OR customer_mobile LIKE ?)');
+      const like = `%${typed}%`;
+      args.push(like, like, like);
+    }
+    const rows = await this.db.rawQuery(
+      `SELECT * FROM esavai_bills WHERE ${where.join(' AND ')} ORDER BY bill_date DESC, id DESC LIMIT ? OFFSET ?`,
+      [...args, limit + 1, offset],
+    );
+    const page = pageOf(rows, limit);
+    const sums = await this.receiptSums(page.rows.map((row) => esavaiLedgerId(num(row.id))));
+    return {
+      rows: page.rows.map((row) => withReceipts(row, sums.get(esavaiLedgerId(num(row.id))) ?? 0)),
+      more: page.more,
+    };
+  }
+
+  /** The sums of receipts per ledger id, in one grouped query. */
+  private async receiptSums(ledgerIds: readonly number[]): Promise<Map<number, number>> {
+    if (ledgerIds.length === 0) return new Map();
+    const rows = await this.db.rawQuery(
+      `SELECT bill_id, COALESCE(SUM(amount), 0) AS total FROM customer_payments
+        WHERE bill_id IN (${ledgerIds.map(() => '?').join(',')}) GROUP BY bill_id`,
+      [...ledgerIds],
+    );
+    return new Map(rows.map((row) => [num(row.bill_id), num(row.total)]));
+  }
+
+  /** One stored bill, or null when there is none with that id. */
+  async esavaiBill(billId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM esavai_bills WHERE id = ? LIMIT 1', [billId]);
+    return row ?? null;
+  }
+
+  /** One stored software sale, or null when there is none with that id. */
+  async softwareSale(saleId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM developer_sales WHERE id = ? LIMIT 1', [saleId]);
+    return row ?? null;
+  }
+
+  /** A bill's lines in the order they were written. */
+  esavaiBillItems(billId: number): Promise<SqlRow[]> {
+    return this.db.rawQuery('SELECT * FROM esavai_bill_items WHERE bill_id = ? ORDER BY id', [billId]);
+  }
+
+  /**
+   * The counter's figures over the bills and expenses not cancelled whose date text is an ISO
+   * date inside the period; a text that is no date is in no period.
+   */
+  async esavaiSummary(range: DayRange): Promise<EsavaiSummary> {
+    const inRange = (column: string): { sql: string; args: SqlValue[] } => {
+      const sql = [`iso_day(${column}) IS NOT NULL`];
+      const args: SqlValue[] = [];
+      if (range.from !== null) {
+        sql.push(`iso_day(${column}) >= ?`);
+        args.push(range.from);
+      }
+      if (range.to !== null) {
+        sql.push(`iso_day(${column}) <= ?`);
+        args.push(range.to);
+      }
+      return { sql: sql.join(' AND '), args };
+    };
+    const bills = inRange('b.bill_date');
+    const [figures] = await this.db.rawQuery(
+      `SELECT
+         COALESCE(SUM(CASE WHEN b.bill_type = 'XEROX' THEN b.service_income ELSE 0 END), 0) AS xerox_income,
+         COALESCE(SUM(CASE WHEN b.bill_type = 'XEROX' THEN 0 ELSE b.service_income END), 0) AS esavai_income,
+         COALESCE(SUM(MAX(COALESCE(r.total, 0), COALESCE(b.received_amount, 0))), 0) AS cash_in,
+         COALESCE(SUM(b.cash_use), 0) AS cash_use
+       FROM esavai_bills b LEFT JOIN (${ESAVAI_RECEIPT_SUMS}) r ON r.bill_id = -(1000000000 + b.id)
+       WHERE ${NOT_CANCELLED_BILL.replaceAll('bill_status', 'b.bill_status')} AND ${bills.sql}`,
+      bills.args,
+    );
+    const expenses = inRange('expense_date');
+    const [spent] = await this.db.rawQuery(
+      `SELECT COALESCE(SUM(amount), 0) AS total FROM esavai_expenses WHERE ${NOT_CANCELLED_EXPENSE} AND ${expenses.sql}`,
+      expenses.args,
+    );
+    const xerox = num(figures?.xerox_income);
+    const esavai = num(figures?.esavai_income);
+    const total = num(spent?.total);
+    return {
+      xerox_income: xerox,
+      esavai_income: esavai,
+      cash_in: num(figures?.cash_in),
+      cash_use: num(figures?.cash_use),
+      expenses: total,
+      net_profit: xerox + esavai - total,
+    };
+  }
+
+  // ---- Counter expenses ----
+
+  /** One page of the counter expenses not cancelled, newest date first. */
+  async esavaiExpenses({ offset, limit }: PageRequest): Promise<SearchPage<SqlRow>> {
+    const rows = await this.db.rawQuery(
+      `SELECT * FROM esavai_expenses WHERE ${NOT_CANCELLED_EXPENSE}
+        ORDER BY expense_date DESC, id DESC LIMIT ? OFFSET ?`,
+      [limit + 1, offset],
+    );
+    return pageOf(rows, limit);
+  }
+
+  // ---- The software-sales line ----
+
+  /** One page of the leads, newest first; `status` other than "All" keeps only that status. */
+  async developerLeads({ status, offset, limit }: { status: LeadFilter } & PageRequest): Promise<SearchPage<SqlRow>> {
+    const filtered = status !== 'All';
+    const rows = await this.db.rawQuery(
+      `SELECT * FROM developer_leads ${filtered ? 'WHERE status = ?' : ''} ORDER BY id DESC LIMIT ? OFFSET ?`,
+      filtered ? [status, limit + 1, offset] : [limit + 1, offset],
+    );
+    return pageOf(rows, limit);
+  }
+
+  async developerLead(leadId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM developer_leads WHERE id = ? LIMIT 1', [leadId]);
+    return row ?? null;
+  }
+
+  /** The number the next document takes: one more than the highest row id, read outside any transaction. */
+  private async nextNumber(table: 'developer_leads' | 'developer_sales'): Promise<string> {
+    const [row] = await this.db.rawQuery(
+      table === 'developer_leads'
+        ? 'SELECT COALESCE(MAX(id),0) AS max_id FROM developer_leads'
+        : 'SELECT COALESCE(MAX(id),0) AS max_id FROM developer_sales',
+    );
+    const counter = Math.trunc(num(row?.max_id)) + 1;
+    return developerNumber(table === 'developer_leads' ? 'DEV-LEAD-' : 'DEV-SALE-', counter);
+  }
+
+  nextDeveloperLeadNumber(): Promise<string> {
+    return this.nextNumber('developer_leads');
+  }
+
+  nextDeveloperSaleNumber(): Promise<string> {
+    return this.nextNumber('developer_sales');
+  }
+
+  /** The products by name (the order of the name index), only the active ones with `activeOnly`. */
+  developerProducts({ activeOnly = false, limit }: { activeOnly?: boolean; limit: number }): Promise<SqlRow[]> {
+    return this.db.rawQuery(
+      `SELECT * FROM developer_products ${activeOnly ? 'WHERE active = 1' : ''}
+        ORDER BY LOWER(TRIM(product_name)), id LIMIT ?`,
+      [limit],
+    );
+  }
+
+  async developerProduct(productId: number): Promise<SqlRow | null> {
+    const [row] = await this.db.rawQuery('SELECT * FROM developer_products WHERE id = ? LIMIT 1', [productId]);
+    return row ?? null;
+  }
+
+  /** One page of the sales not cancelled, newest sale date first; `search` in number, customer or product. */
+  async developerSales({ search = '', offset, limit }: { search?: string } & PageRequest): Promise<SearchPage<SqlRow>> {
+    const where = [NOT_CANCELLED_SALE];
+    const args: SqlValue[] = [];
+    const typed = search.trim();
+    if (typed !== '') {
+      where.push(
+        "(sale_number LIKE ? ESCAPE '\\' OR customer_name LIKE ? ESCAPE '\\' OR customer_mobile LIKE ? ESCAPE '\\' OR product_name LIKE ? ESCAPE '\\')",
+      );
+      const like = `%${typed.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      args.push(like, like, like, like);
+    }
+    const rows = await this.db.rawQuery(
+      `SELECT * FROM developer_sales WHERE ${where.join(' AND ')} ORDER BY sale_date DESC, id DESC LIMIT ? OFFSET ?`,
+      [...args, limit + 1, offset],
+    );
+    return pageOf(rows, limit);
+  }
+}

@@ -1,0 +1,110 @@
+// The per-bill reads of posted return notes the store and the posting share: the notes, the
+// amounts and quantities already returned or refunded, what was paid and the bill's serial units.
+
+import { ALL_BRANCHES } from '../../models/customer-account-summary';
+import type { ReturnKind } from '../../models/return-rules';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite-connection';
+import { returnInt, returnMoney, TABLES, type ReturnNoteFilter, type Row } from './return-store-rules';
+
+export class ReturnNoteReads {
+  constructor(readonly db: SqlExecutor) {}
+
+  /** Posted notes of a kind, in return date and id order; none before the table exists. */
+  async notes(kind: ReturnKind, filter: ReturnNoteFilter = {}): Promise<SqlRow[]> {
+    if (filter.sourceIds !== undefined && filter.sourceIds.length === 0) return [];
+    if (!(await this.db.tableExists('document_returns'))) return [];
+    const where = ["state='posted'", 'kind=?'];
+    const args: SqlValue[] = [kind];
+    const given = (value: string | number | null | undefined): value is string | number =>
+      value !== null && value !== undefined && value !== '' && value !== ALL_BRANCHES;
+    for (const [column, value] of [
+      ['party_id', filter.partyId],
+      ['source_id', filter.sourceId],
+      ['branch', filter.branch],
+    ] as const) {
+      if (!given(value)) continue;
+      where.push(`${column}=?`);
+      args.push(value);
+    }
+    if (filter.sourceIds !== undefined) {
+      where.push('source_id IN (SELECT value FROM json_each(?))');
+      args.push(JSON.stringify(filter.sourceIds));
+    }
+    return this.db.rawQuery(
+      `SELECT * FROM document_returns WHERE ${where.join(' AND ')} ORDER BY return_date, id`,
+      args,
+    );
+  }
+
+  async returnedPaise(kind: ReturnKind, sourceId: number): Promise<number> {
+    const notes = await this.notes(kind, { sourceId });
+    return notes.reduce((sum, note) => sum + returnInt(note.total_paise), 0);
+  }
+
+  /** Money received (sales) or paid (purchases) on the bill, in paise. */
+  async paidPaise(kind: ReturnKind, bill: Row): Promise<number> {
+    const table = TABLES[kind];
+    const [sum] = await this.db.rawQuery(
+      `SELECT COALESCE(SUM(amount), 0) AS total FROM ${table.payments} WHERE ${table.paymentBill}=?`,
+      [returnInt(bill.id)],
+    );
+    const rows = returnMoney(sum?.total);
+    return kind === 'sale'
+      ? Math.max(rows, returnMoney(bill.received_amount), returnMoney(bill.advance_paid))
+      : Math.max(rows, returnMoney(bill.paid_amount));
+  }
+
+  async refundedPaise(kind: ReturnKind, sourceId: number): Promise<number> {
+    const notes = await this.notes(kind, { sourceId });
+    return notes.reduce((sum, note) => sum + returnInt(note.refund_paise), 0);
+  }
+
+  async returnedQuantity(kind: ReturnKind, sourceId: number, itemId: number): Promise<number> {
+    const [row] = await this.db.rawQuery(
+      `SELECT COALESCE(SUM(l.quantity), 0) AS n FROM document_return_lines l
+         JOIN document_returns r ON r.id = l.return_id
+        WHERE l.source_item_id=? AND r.kind=? AND r.source_id=?`,
+      [itemId, kind, sourceId],
+    );
+    return returnInt(row?.n);
+  }
+
+  /** Serial ids of this product returned from the bill before. */
+  async returnedSerials(kind: ReturnKind, sourceId: number, productId: number): Promise<Set<number>> {
+    const rows = await this.db.rawQuery(
+      `SELECT l.serial_ids FROM document_return_lines l JOIN document_returns r ON r.id = l.return_id
+        WHERE l.product_id=? AND r.kind=? AND r.source_id=?`,
+      [productId, kind, sourceId],
+    );
+    const ids = new Set<number>();
+    for (const row of rows) for (const id of JSON.parse(String(row.serial_ids)) as number[]) ids.add(Number(id));
+    return ids;
+  }
+
+  /** The bill's serial units of a line, in any status. */
+  billSerials(kind: ReturnKind, sourceId: number, item: Row, productId: number): Promise<SqlRow[]> {
+    return kind === 'sale'
+      ? this.db.rawQuery('SELECT * FROM product_serials WHERE sale_bill_id=? AND product_id=? ORDER BY id', [
+          sourceId,
+          productId,
+        ])
+      : this.db.rawQuery(
+          'SELECT * FROM product_serials WHERE purchase_bill_id=? AND purchase_item_id=? AND product_id=? ORDER BY id',
+          [sourceId, returnInt(item.id), productId],
+        );
+  }
+
+  eligibleSerials(kind: ReturnKind, sourceId: number, item: Row): Promise<SqlRow[]> {
+    const productId = returnInt(item.product_id);
+    return kind === 'sale'
+      ? this.db.rawQuery(
+          "SELECT * FROM product_serials WHERE sale_bill_id=? AND product_id=? AND status='SOLD' ORDER BY id",
+          [sourceId, productId],
+        )
+      : this.db.rawQuery(
+          `SELECT * FROM product_serials WHERE purchase_bill_id=? AND purchase_item_id=? AND product_id=?
+              AND status='AVAILABLE' AND sale_bill_id IS NULL AND service_job_card_id IS NULL ORDER BY id`,
+          [sourceId, returnInt(item.id), productId],
+        );
+  }
+}

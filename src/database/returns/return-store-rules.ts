@@ -1,0 +1,93 @@
+// The shapes, tables and number rules the return store and its posting share.
+
+import type { ReturnKind, ReturnSettlement } from '../../models/return-rules';
+import { paiseHalfAway } from '../../models/return-rules';
+
+export type Row = Readonly<Record<string, unknown>>;
+
+export interface ReturnLineRequest {
+  sourceItemId: number;
+  quantity: number;
+  serialIds: readonly number[];
+}
+
+export interface ReturnPostRequest {
+  actorId: number;
+  /** Throws when the user may no longer post returns; run inside the transaction. */
+  authorize: () => void | Promise<void>;
+  /** The user's branch scope; "All Branches" is every branch. */
+  branch: string;
+  date: Date;
+  kind: ReturnKind;
+  lines: readonly ReturnLineRequest[];
+  paymentMode: string;
+  reason: string;
+  reference: string;
+  requestKey: string;
+  settlement: ReturnSettlement;
+  sourceId: number;
+}
+
+export interface ReturnSource {
+  bill: Record<string, unknown>;
+  items: Record<string, unknown>[];
+  outstanding_paise: number;
+  refundable_paise: number;
+}
+
+export interface ReturnNoteFilter {
+  branch?: string | null;
+  partyId?: number | null;
+  sourceId?: number | null;
+  /** Only the notes of these bills (a page of a list). */
+  sourceIds?: readonly number[];
+}
+
+/** The tables a kind reads of its original documents. */
+export const TABLES = {
+  sale: {
+    bills: 'bills',
+    items: 'bill_items',
+    itemBill: 'bill_id',
+    payments: 'customer_payments',
+    paymentBill: 'bill_id',
+    date: 'bill_date',
+    party: 'customer_id',
+    number: 'bill_number',
+  },
+  purchase: {
+    bills: 'purchase_bills',
+    items: 'purchase_items',
+    itemBill: 'purchase_bill_id',
+    payments: 'supplier_payments',
+    paymentBill: 'purchase_bill_id',
+    date: 'purchase_date',
+    party: 'supplier_id',
+    number: 'purchase_number',
+  },
+} as const;
+
+export function numeric(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const n = typeof value === 'number' ? value : Number(typeof value === 'bigint' ? value : String(value).trim());
+  return Number.isFinite(n) ? n : 0;
+}
+
+export const upper = (value: unknown) =>
+  (value === null || value === undefined ? '' : String(value)).trim().toUpperCase();
+export const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** The Indian financial year of a day: "2026-27" for 1 April 2026 to 31 March 2027. */
+export function returnFinancialYear(date: Date): string {
+  const year = date.getMonth() < 3 ? date.getFullYear() - 1 : date.getFullYear();
+  return `${year}-${String((year + 1) % 100).padStart(2, '0')}`;
+}
+
+/** Rupees (null as 0) to paise, halves away from zero. */
+export function returnMoney(value: unknown): number {
+  return paiseHalfAway(numeric(value) * 100);
+}
+
+export function returnInt(value: unknown): number {
+  return Math.trunc(numeric(value));
+}
