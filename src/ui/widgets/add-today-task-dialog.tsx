@@ -4,7 +4,6 @@ import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -21,6 +20,7 @@ import {
 } from '../../models/today-task-kind';
 import { AppDate } from '../../utils/app-date';
 import { showAppDialog } from './app-dialog';
+import { ChoiceField } from './choice-field';
 import { DialogActionRow } from './dialog-action-row';
 import type { PickedTime } from './time-picker';
 import {
@@ -36,25 +36,21 @@ export function deviceTimeText({ hour, minute }: PickedTime): string {
   return new Date(2000, 0, 1, hour, minute).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 }
 
+const KIND_OPTIONS = ADD_TASK_KIND_CHOICES.map((name) => [name, todayTaskKindLabel(name)] as const);
+
 /** The task's type, name and details. */
 function TaskTextFields({ form }: { form: AddTaskForm }) {
   const { fields, saving } = form;
   return (
     <>
-      <TextField
-        select
+      <ChoiceField
         label="Task type"
         value={fields.kind}
         disabled={saving}
-        onChange={(event) => form.setKind(event.target.value as TodayTaskKind)}
+        onChange={(value) => form.setKind(value as TodayTaskKind)}
         slotProps={{ htmlInput: { 'data-testid': 'today-task-add-kind' } }}
-      >
-        {ADD_TASK_KIND_CHOICES.map((name) => (
-          <MenuItem key={name} value={name}>
-            {todayTaskKindLabel(name)}
-          </MenuItem>
-        ))}
-      </TextField>
+        options={KIND_OPTIONS}
+      />
       <TextField
         label="Task name"
         value={fields.title}
