@@ -1,15 +1,13 @@
-import { useRef, useState } from 'react';
 import AccessTimeIcon from '@mui/icons-material/AccessTime';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CloseIcon from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { graphemeLength, graphemePrefix } from '../../models/text-limits';
+import { graphemeLength } from '../../models/text-limits';
 import {
   ADD_TASK_KIND_CHOICES,
   TASK_NAME_REQUIRED,
@@ -21,22 +19,110 @@ import {
   type TodayTaskKind,
 } from '../../models/today-task-kind';
 import { AppDate } from '../../utils/app-date';
-import { showAppDialog, useAppDialog } from './app-dialog';
+import { showAppDialog } from './app-dialog';
+import { ChoiceField } from './choice-field';
 import { DialogActionRow } from './dialog-action-row';
-import { pickDay } from './day-picker';
-import { pickTime, type PickedTime } from './time-picker';
-
-const TITLE_LIMIT = 160;
-const DETAIL_LIMIT = 2000;
+import type { PickedTime } from './time-picker';
+import {
+  DETAIL_LIMIT,
+  TITLE_LIMIT,
+  useAddTaskForm,
+  type AddTaskForm,
+  type SavingFlag,
+} from './use-add-today-task-form';
 
 /** A time of day in the device's own format ("9:00 PM" or "21:00"). */
 export function deviceTimeText({ hour, minute }: PickedTime): string {
   return new Date(2000, 0, 1, hour, minute).toLocaleTimeString(undefined, { hour: 'numeric', minute: '2-digit' });
 }
 
-/** While a save runs the dialog may not be left; read by the dialog's dismiss check. */
-interface SavingFlag {
-  saving: boolean;
+const KIND_OPTIONS = ADD_TASK_KIND_CHOICES.map((name) => [name, todayTaskKindLabel(name)] as const);
+
+/** The task's type, name and details. */
+function TaskTextFields({ form }: { form: AddTaskForm }) {
+  const { fields, saving } = form;
+  return (
+    <>
+      <ChoiceField
+        label="Task type"
+        value={fields.kind}
+        disabled={saving}
+        onChange={(value) => form.setKind(value as TodayTaskKind)}
+        slotProps={{ htmlInput: { 'data-testid': 'today-task-add-kind' } }}
+        options={KIND_OPTIONS}
+      />
+      <TextField
+        label="Task name"
+        value={fields.title}
+        disabled={saving}
+        autoFocus
+        error={fields.nameError}
+        helperText={
+          <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+            <span>{fields.nameError ? TASK_NAME_REQUIRED : ''}</span>
+            <span>{`${graphemeLength(fields.title)}/${TITLE_LIMIT}`}</span>
+          </Box>
+        }
+        onChange={(event) => form.typeTitle(event.target.value)}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter') return;
+          event.preventDefault();
+          document.getElementById('today-task-add-detail')?.focus();
+        }}
+      />
+      <TextField
+        id="today-task-add-detail"
+        label="Details (optional)"
+        value={fields.detail}
+        disabled={saving}
+        multiline
+        minRows={2}
+        maxRows={4}
+        helperText={
+          <Box component="span" sx={{ display: 'block', textAlign: 'right' }}>
+            {`${graphemeLength(fields.detail)}/${DETAIL_LIMIT}`}
+          </Box>
+        }
+        onChange={(event) => form.typeDetail(event.target.value)}
+      />
+    </>
+  );
+}
+
+/** The task's day and its optional time. */
+function TaskWhenButtons({ form }: { form: AddTaskForm }) {
+  const { fields, saving } = form;
+  return (
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
+      <Button
+        variant="outlined"
+        startIcon={<CalendarMonthIcon />}
+        disabled={saving}
+        data-testid="today-task-add-date"
+        onClick={() => void form.chooseDate()}
+      >
+        {AppDate.format(fields.date)}
+      </Button>
+      <Button
+        variant="outlined"
+        startIcon={<AccessTimeIcon />}
+        disabled={saving}
+        data-testid="today-task-add-time"
+        onClick={() => void form.chooseTime()}
+      >
+        {fields.time === null ? 'Add time' : deviceTimeText(fields.time)}
+      </Button>
+      {fields.time !== null && (
+        <Tooltip title="Remove time">
+          <span>
+            <IconButton aria-label="Remove time" disabled={saving} onClick={form.clearTime}>
+              <CloseIcon />
+            </IconButton>
+          </span>
+        </Tooltip>
+      )}
+    </Box>
+  );
 }
 
 function AddTaskContent({
@@ -50,160 +136,21 @@ function AddTaskContent({
   save: (draft: TodayTaskDraft) => Promise<void>;
   flag: SavingFlag;
 }) {
-  const dialog = useAppDialog<TodayTaskDraft>();
-  const open = useRef(true);
-  const [kind, setKind] = useState<TodayTaskKind>(initialKind);
-  const [title, setTitle] = useState('');
-  const [detail, setDetail] = useState('');
-  const [date, setDate] = useState(day);
-  const [time, setTime] = useState<PickedTime | null>(null);
-  const [saving, setSavingState] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const [nameError, setNameError] = useState(false);
-  const setSaving = (value: boolean) => {
-    flag.saving = value;
-    setSavingState(value);
-  };
-
-  const close = (value?: TodayTaskDraft) => {
-    open.current = false;
-    dialog.close(value);
-  };
-
-  const chooseDate = async () => {
-    const year = Number(day.slice(0, 4));
-    const picked = await pickDay('Choose task date', AppDate.parse(date) ?? new Date(), {
-      first: `${String(year - 100).padStart(4, '0')}-01-01`,
-      last: `${String(year + 100).padStart(4, '0')}-12-31`,
-    });
-    if (picked === null || !open.current) return;
-    const pad = (value: number) => String(value).padStart(2, '0');
-    setDate(`${String(picked.year).padStart(4, '0')}-${pad(picked.month)}-${pad(picked.day)}`);
-  };
-
-  const chooseTime = async () => {
-    const picked = await pickTime('Choose task time', time ?? { hour: 9, minute: 0 });
-    if (picked !== null && open.current) setTime(picked);
-  };
-
-  const submit = async () => {
-    if (flag.saving) return;
-    const name = title.trim();
-    if (name === '') {
-      setNameError(true);
-      return;
-    }
-    const draft: TodayTaskDraft = {
-      kind,
-      day: date,
-      title: name,
-      detail: detail.trim(),
-      minuteOfDay: time === null ? null : time.hour * 60 + time.minute,
-    };
-    setSaving(true);
-    setFailed(false);
-    try {
-      await save(draft);
-      if (open.current) close(draft);
-    } catch {
-      if (!open.current) return;
-      setSaving(false);
-      setFailed(true);
-    }
-  };
-
+  const form = useAddTaskForm(day, initialKind, save, flag);
   return (
     <Box sx={{ display: 'grid', gap: 2, pt: 1 }}>
-      <TextField
-        select
-        label="Task type"
-        value={kind}
-        disabled={saving}
-        onChange={(event) => setKind(event.target.value as TodayTaskKind)}
-        slotProps={{ htmlInput: { 'data-testid': 'today-task-add-kind' } }}
-      >
-        {ADD_TASK_KIND_CHOICES.map((name) => (
-          <MenuItem key={name} value={name}>
-            {todayTaskKindLabel(name)}
-          </MenuItem>
-        ))}
-      </TextField>
-      <TextField
-        label="Task name"
-        value={title}
-        disabled={saving}
-        autoFocus
-        error={nameError}
-        helperText={
-          <Box component="span" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
-            <span>{nameError ? TASK_NAME_REQUIRED : ''}</span>
-            <span>{`${graphemeLength(title)}/${TITLE_LIMIT}`}</span>
-          </Box>
-        }
-        onChange={(event) => {
-          setTitle(graphemePrefix(event.target.value, TITLE_LIMIT));
-          if (event.target.value.trim() !== '') setNameError(false);
-        }}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter') return;
-          event.preventDefault();
-          document.getElementById('today-task-add-detail')?.focus();
-        }}
-      />
-      <TextField
-        id="today-task-add-detail"
-        label="Details (optional)"
-        value={detail}
-        disabled={saving}
-        multiline
-        minRows={2}
-        maxRows={4}
-        helperText={
-          <Box component="span" sx={{ display: 'block', textAlign: 'right' }}>
-            {`${graphemeLength(detail)}/${DETAIL_LIMIT}`}
-          </Box>
-        }
-        onChange={(event) => setDetail(graphemePrefix(event.target.value, DETAIL_LIMIT))}
-      />
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1, alignItems: 'center' }}>
-        <Button
-          variant="outlined"
-          startIcon={<CalendarMonthIcon />}
-          disabled={saving}
-          data-testid="today-task-add-date"
-          onClick={() => void chooseDate()}
-        >
-          {AppDate.format(date)}
-        </Button>
-        <Button
-          variant="outlined"
-          startIcon={<AccessTimeIcon />}
-          disabled={saving}
-          data-testid="today-task-add-time"
-          onClick={() => void chooseTime()}
-        >
-          {time === null ? 'Add time' : deviceTimeText(time)}
-        </Button>
-        {time !== null && (
-          <Tooltip title="Remove time">
-            <span>
-              <IconButton aria-label="Remove time" disabled={saving} onClick={() => setTime(null)}>
-                <CloseIcon />
-              </IconButton>
-            </span>
-          </Tooltip>
-        )}
-      </Box>
-      {failed && (
+      <TaskTextFields form={form} />
+      <TaskWhenButtons form={form} />
+      {form.failed && (
         <Typography role="alert" color="error">
           {TASK_SAVE_FAILED}
         </Typography>
       )}
       <DialogActionRow
-        onCancel={() => close()}
+        onCancel={() => form.close()}
         saveLabel="Save Task"
-        onSave={() => void submit()}
-        saving={saving}
+        onSave={() => void form.submit()}
+        saving={form.saving}
         savingLabel="Saving…"
       />
     </Box>

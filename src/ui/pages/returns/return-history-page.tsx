@@ -4,7 +4,7 @@
 // scope while it is open ends the next step. It loads on open, on Refresh and after its own
 // actions only.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef } from 'react';
 import AddIcon from '@mui/icons-material/Add';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -91,38 +91,61 @@ function NoteCard({ note, onPrint, onUseCredit }: { note: Note; onPrint: () => v
   );
 }
 
-export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
-  const leave = useLeavePage();
-  const stillShown = useStillShown();
-  const title = returnTitle(kind);
+interface HistoryShown {
+  loading: boolean;
+  error: string | null;
+  bills: ReturnBillChoice[];
+  notes: Note[];
+}
+
+type HistoryAction =
+  | { type: 'loading' }
+  | { type: 'loaded'; bills: ReturnBillChoice[]; notes: Note[] }
+  | { type: 'failed'; error: string }
+  | { type: 'settled' };
+
+function reduceHistory(state: HistoryShown, action: HistoryAction): HistoryShown {
+  switch (action.type) {
+    case 'loading':
+      return { ...state, loading: true, error: null };
+    case 'loaded':
+      return { ...state, bills: action.bills, notes: action.notes };
+    case 'failed':
+      return { ...state, error: action.error };
+    case 'settled':
+      return { ...state, loading: false };
+  }
+}
+
+/** The bills and notes of the page's kind, loaded on opening; the first answer captures the access. */
+function useReturnHistory(kind: ReturnKind, stillShown: () => boolean) {
   const access = useRef<ReturnAccess | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [bills, setBills] = useState<ReturnBillChoice[]>([]);
-  const [notes, setNotes] = useState<Note[]>([]);
+  const [shown, dispatch] = useReducer(reduceHistory, { loading: true, error: null, bills: [], notes: [] });
 
   const load = useCallback(async () => {
-    if (stillShown()) {
-      setLoading(true);
-      setError(null);
-    }
+    if (stillShown()) dispatch({ type: 'loading' });
     try {
       const loaded = await api.returns.history({ kind, access: access.current });
       access.current ??= loaded.access;
-      if (stillShown()) {
-        setBills(loaded.bills);
-        setNotes(loaded.notes);
-      }
+      if (stillShown()) dispatch({ type: 'loaded', bills: loaded.bills, notes: loaded.notes });
     } catch (failure) {
-      if (stillShown()) setError(errorText(failure));
+      if (stillShown()) dispatch({ type: 'failed', error: errorText(failure) });
     } finally {
-      if (stillShown()) setLoading(false);
+      if (stillShown()) dispatch({ type: 'settled' });
     }
   }, [kind, stillShown]);
 
   useEffect(() => {
     void load();
   }, [load]);
+  return { access, ...shown, load };
+}
+
+export function ReturnHistoryPage({ kind }: { kind: ReturnKind }) {
+  const leave = useLeavePage();
+  const stillShown = useStillShown();
+  const title = returnTitle(kind);
+  const { access, loading, error, bills, notes, load } = useReturnHistory(kind, stillShown);
 
   const showError = (failure: unknown) => {
     if (stillShown()) showSnackBar(errorText(failure), { tone: 'error' });

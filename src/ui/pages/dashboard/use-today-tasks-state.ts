@@ -1,0 +1,395 @@
+// The Today Tasks page's state: the view (day, department filter, focused task, busy flags) in a ref
+// beside the state, since a press reads it straight after a change; the day's load; the manual-task
+// sync that reloads the day; and the page's actions over the opener's four callbacks.
+import {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import {
+  todayTaskAddDays,
+  todayTaskDate,
+  todayTaskHash,
+  todayTaskKey,
+  type TodayTask,
+  type TodayTaskLists,
+  type TodayTaskOccurrence,
+} from '../../../models/today-task';
+import {
+  todayTaskDay,
+  todayTaskDepartmentManualKind,
+  todayTaskKindDepartment,
+  type TodayTaskAction,
+  type TodayTaskDepartment,
+  type TodayTaskDraft,
+} from '../../../models/today-task-kind';
+import { AppClock } from '../../../utils/clock';
+import { routeCurrentNow } from '../../api/route-current';
+import { showAddTodayTaskDialog } from '../../widgets/add-today-task-dialog';
+import { pickDay, type PickedDay } from '../../widgets/day-picker';
+import { PushedPageContext } from '../../widgets/navigation';
+import { applyFieldAction, type SectionAction } from '../../widgets/section-reducer';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import type { TodayTaskOpenContext } from './today-task-navigation';
+
+export const LOAD_FAILED = 'Could not load tasks for this date.';
+export const SAVE_FAILED = 'Could not save the task status.';
+export const OPEN_FAILED = 'Could not open this record.';
+export const NOT_ON_DEVICE = 'This task is not available on this device yet. It may still be syncing.';
+
+/** What the page reads of the manual-task sync; null until its first answer. */
+export interface TodayTaskSyncState {
+  changeCount: number;
+  reviewCount: number;
+  deferred: boolean;
+}
+
+export interface TodayTaskSyncSource {
+  snapshot(): TodayTaskSyncState | null;
+  subscribe(listener: () => void): () => void;
+}
+
+export interface TodayTasksPageProps {
+  load: (day: string) => Promise<TodayTaskLists>;
+  save: (occurrence: TodayTaskOccurrence, action: TodayTaskAction, postponedTo: string | null) => Promise<void>;
+  open: (context: TodayTaskOpenContext, task: TodayTask) => Promise<void>;
+  add: (draft: TodayTaskDraft) => Promise<void>;
+  /** The bar's task-notification button. */
+  notificationButton?: ReactNode;
+  manualSync: TodayTaskSyncSource;
+  initialDay?: string | null;
+  focusTaskKey?: string | null;
+  focusTaskHash?: string | null;
+}
+
+export type TodayTasksShown =
+  | { status: 'loading' }
+  | { status: 'failed' }
+  | { status: 'done'; lists: TodayTaskLists; hashes: ReadonlyMap<string, string> };
+
+type BusyFlag = 'saving' | 'opening' | 'adding';
+
+interface TaskFocus {
+  key: string | null;
+  hash: string | null;
+}
+
+export interface TodayTaskView {
+  day: string;
+  filter: TodayTaskDepartment | null;
+  focus: TaskFocus;
+  busy: Readonly<Record<BusyFlag, boolean>>;
+}
+
+export type TodayTaskViewAction = SectionAction<TodayTaskView> | { type: 'busy'; flag: BusyFlag; value: boolean };
+
+export function reduceTodayTaskView(state: TodayTaskView, action: TodayTaskViewAction): TodayTaskView {
+  if (action.type === 'busy') return { ...state, busy: { ...state.busy, [action.flag]: action.value } };
+  return applyFieldAction(state, action);
+}
+
+export const today = () => todayTaskDay(AppClock.now());
+
+const storageDay = (picked: PickedDay) =>
+  `${String(picked.year).padStart(4, '0')}-${String(picked.month).padStart(2, '0')}-${String(picked.day).padStart(2, '0')}`;
+
+const yearOf = (day: string) => Number(day.slice(0, 4));
+const yearStart = (year: number) => `${String(year).padStart(4, '0')}-01-01`;
+const yearEnd = (year: number) => `${String(year).padStart(4, '0')}-12-31`;
+
+async function hashesOf(lists: TodayTaskLists): Promise<Map<string, string>> {
+  const keys = [...new Set([...lists.selected, ...lists.upcoming].map((occurrence) => todayTaskKey(occurrence.task)))];
+  return new Map(await Promise.all(keys.map(async (key) => [key, await todayTaskHash(key)] as const)));
+}
+
+const focusOf = (props: TodayTasksPageProps): TaskFocus => ({
+  key: props.focusTaskKey ?? null,
+  hash: props.focusTaskHash ?? null,
+});
+
+/** The view, read through its ref by the presses; `followToday` keeps a shown today moving to the next day. */
+function useTaskView(startDay: () => string, props: TodayTasksPageProps) {
+  const [view, setViewState] = useState<TodayTaskView>(() => ({
+    day: startDay(),
+    filter: null,
+    focus: focusOf(props),
+    busy: { saving: false, opening: false, adding: false },
+  }));
+  const viewRef = useRef(view);
+  const followToday = useRef(view.day === today());
+  const dispatch = useCallback((action: TodayTaskViewAction) => {
+    viewRef.current = reduceTodayTaskView(viewRef.current, action);
+    setViewState(viewRef.current);
+  }, []);
+  const isBusy = () => {
+    const { saving, opening, adding } = viewRef.current.busy;
+    return saving || opening || adding;
+  };
+  /** Shows a day; `follow` says whether a refresh moves it on with the clock. */
+  const showDay = (day: string) => {
+    dispatch({ type: 'set', field: 'day', value: day });
+    followToday.current = day === today();
+  };
+  return { view, viewRef, followToday, dispatch, isBusy, showDay };
+}
+
+/** The shown day's lists; a newer load overtakes an older one. */
+function useDayLoad(load: TodayTasksPageProps['load'], stillShown: () => boolean, viewRef: RefObject<TodayTaskView>) {
+  const [shown, setShown] = useState<TodayTasksShown>({ status: 'loading' });
+  const generation = useRef(0);
+  const loadDay = useCallback(
+    (day: string): Promise<void> => {
+      const mine = ++generation.current;
+      setShown({ status: 'loading' });
+      return (async () => {
+        try {
+          const lists = await load(day);
+          const hashes = viewRef.current.focus.hash !== null ? await hashesOf(lists) : new Map<string, string>();
+          if (stillShown() && mine === generation.current) setShown({ status: 'done', lists, hashes });
+        } catch {
+          if (stillShown() && mine === generation.current) setShown({ status: 'failed' });
+        }
+      })();
+    },
+    [load, stillShown, viewRef],
+  );
+  return { shown, loadDay };
+}
+
+// A sync change reloads the day, but never during a save, open or add: it waits for the end.
+function useManualSyncReload(
+  manualSync: TodayTaskSyncSource,
+  stillShown: () => boolean,
+  isBusy: () => boolean,
+  reload: () => void,
+) {
+  const subscribeSync = useCallback((listener: () => void) => manualSync.subscribe(listener), [manualSync]);
+  const syncSnapshot = useCallback(() => manualSync.snapshot(), [manualSync]);
+  const syncState = useSyncExternalStore(subscribeSync, syncSnapshot);
+  const lastSeenCount = useRef<number | null>(syncState?.changeCount ?? null);
+  const pendingRefresh = useRef(false);
+
+  const onSync = () => {
+    if (!stillShown()) return;
+    const count = manualSync.snapshot()?.changeCount ?? null;
+    if (count === null) return;
+    if (lastSeenCount.current === null) {
+      lastSeenCount.current = count;
+      return;
+    }
+    if (count === lastSeenCount.current) return;
+    if (isBusy()) {
+      pendingRefresh.current = true;
+      return;
+    }
+    pendingRefresh.current = false;
+    lastSeenCount.current = count;
+    reload();
+  };
+  const onSyncRef = useRef(onSync);
+  onSyncRef.current = onSync;
+  const changeCount = syncState?.changeCount ?? null;
+  useEffect(() => {
+    onSyncRef.current();
+  }, [changeCount]);
+
+  /** A refresh has read every change so far. */
+  const markSeen = () => {
+    lastSeenCount.current = manualSync.snapshot()?.changeCount ?? lastSeenCount.current;
+    pendingRefresh.current = false;
+  };
+  const flushSyncRefresh = () => {
+    if (stillShown() && pendingRefresh.current && !isBusy()) onSyncRef.current();
+  };
+  return { syncState, markSeen, flushSyncRefresh };
+}
+
+/** Asks the day to postpone to: after today and after the task's day, from the day it was last put off to. */
+async function askPostponeDay(occurrence: TodayTaskOccurrence): Promise<string | null> {
+  const tomorrow = todayTaskAddDays(today(), 1);
+  const dayAfter = todayTaskAddDays(occurrence.day, 1);
+  const first = tomorrow > dayAfter ? tomorrow : dayAfter;
+  const start = occurrence.postponedTo !== null && occurrence.postponedTo >= first ? occurrence.postponedTo : first;
+  const picked = await pickDay(
+    'Postpone to',
+    todayTaskDate(start),
+    { first, last: yearEnd(yearOf(start) + 100) },
+    { confirmLabel: 'Postpone' },
+  );
+  return picked === null ? null : storageDay(picked);
+}
+
+/** Does the focus (key, hash or both) name this task? No focus names none. */
+function matchesTaskFocus(focus: TaskFocus, hashes: ReadonlyMap<string, string>, task: TodayTask): boolean {
+  const { key, hash } = focus;
+  if (key === null && hash === null) return false;
+  const taskKey = todayTaskKey(task);
+  if (key !== null && taskKey !== key) return false;
+  return hash === null || hashes.get(taskKey) === hash;
+}
+
+/** Runs `configure` on the first render and again whenever the opener's inputs change. */
+function useOnNewInputs(inputs: string, configure: () => void) {
+  const configured = useRef<string | null>(null);
+  const configureRef = useRef(configure);
+  configureRef.current = configure;
+  useEffect(() => {
+    if (configured.current === inputs) return;
+    configured.current = inputs;
+    configureRef.current();
+  }, [inputs]);
+}
+
+export function useTodayTasksState(props: TodayTasksPageProps) {
+  const { load, save, open, add, manualSync } = props;
+  const stillShown = useStillShown();
+  const ownLayer = useContext(PushedPageContext);
+
+  const startDay = () => (props.initialDay ? todayTaskDay(props.initialDay) : today());
+  const { view, viewRef, followToday, dispatch, isBusy, showDay } = useTaskView(startDay, props);
+  const { shown, loadDay } = useDayLoad(load, stillShown, viewRef);
+  const setFilter = (value: TodayTaskDepartment | null) => dispatch({ type: 'set', field: 'filter', value });
+  const setBusy = (flag: BusyFlag, value: boolean) => dispatch({ type: 'busy', flag, value });
+  const { syncState, markSeen, flushSyncRefresh } = useManualSyncReload(manualSync, stillShown, isBusy, () => {
+    void loadDay(viewRef.current.day);
+  });
+
+  const refresh = async () => {
+    const day = followToday.current ? today() : viewRef.current.day;
+    markSeen();
+    dispatch({ type: 'set', field: 'day', value: day });
+    await loadDay(day);
+  };
+
+  // The first load, and again whenever the opener gives the page other inputs.
+  const inputs = `${props.initialDay ?? ''}|${props.focusTaskKey ?? ''}|${props.focusTaskHash ?? ''}`;
+  useOnNewInputs(inputs, () => {
+    const day = startDay();
+    showDay(day);
+    dispatch({ type: 'merge', values: { focus: focusOf(props), filter: null } });
+    void loadDay(day);
+  });
+
+  const focusMode = view.focus.key !== null || view.focus.hash !== null;
+  const hashes = shown.status === 'done' ? shown.hashes : new Map<string, string>();
+  const matchesFocus = (task: TodayTask) => matchesTaskFocus(viewRef.current.focus, hashes, task);
+  const canActOn = (occurrence: TodayTaskOccurrence) =>
+    occurrence.day === viewRef.current.day || (focusMode && matchesFocus(occurrence.task));
+
+  const openDay = (value: string) => {
+    const day = todayTaskDay(value);
+    if (isBusy()) return;
+    if (day === viewRef.current.day && (day === today()) === followToday.current) return;
+    showDay(day);
+    void loadDay(day);
+  };
+
+  const chooseDay = async () => {
+    const year = yearOf(viewRef.current.day);
+    const picked = await pickDay('Choose task date', todayTaskDate(viewRef.current.day), {
+      first: yearStart(year - 100),
+      last: yearEnd(year + 100),
+    });
+    if (picked !== null && stillShown()) openDay(storageDay(picked));
+  };
+
+  /** Runs one of the opener's callbacks under a busy flag; a sync change seen meanwhile reloads after. */
+  const whileBusy = async (flag: BusyFlag, work: () => Promise<void>, failure: string | null) => {
+    setBusy(flag, true);
+    try {
+      await work();
+    } catch (error) {
+      if (failure === null) throw error;
+      if (stillShown()) showSnackBar(failure, { tone: 'error', seconds: 4 });
+    } finally {
+      if (stillShown()) setBusy(flag, false);
+      flushSyncRefresh();
+    }
+  };
+
+  const setAction = async (occurrence: TodayTaskOccurrence, action: TodayTaskAction) => {
+    if (isBusy() || !canActOn(occurrence) || occurrence.day < today()) return;
+    let postponedTo: string | null = null;
+    if (action === 'postpone') {
+      const picked = await askPostponeDay(occurrence);
+      if (picked === null) return;
+      if (!stillShown() || isBusy() || !canActOn(occurrence) || occurrence.day < today()) return;
+      postponedTo = picked;
+    }
+    await whileBusy(
+      'saving',
+      async () => {
+        await save(occurrence, action, postponedTo);
+        if (!stillShown()) return;
+        if (focusMode && matchesFocus(occurrence.task)) showDay(postponedTo ?? occurrence.day);
+        await refresh();
+      },
+      SAVE_FAILED,
+    );
+  };
+
+  const context: TodayTaskOpenContext = { stillCurrent: () => stillShown() && routeCurrentNow(ownLayer) };
+
+  const openTask = async (task: TodayTask) => {
+    if (isBusy()) return;
+    await whileBusy(
+      'opening',
+      async () => {
+        await open(context, task);
+        if (stillShown()) await refresh();
+      },
+      OPEN_FAILED,
+    );
+  };
+
+  const addTask = async () => {
+    if (isBusy()) return;
+    await whileBusy(
+      'adding',
+      async () => {
+        const current = viewRef.current.filter;
+        const draft = await showAddTodayTaskDialog(viewRef.current.day, add, {
+          initialKind: current === null ? null : todayTaskDepartmentManualKind(current),
+        });
+        if (draft === null || !stillShown()) return;
+        showDay(draft.day);
+        if (current !== null && current !== todayTaskKindDepartment(draft.kind)) setFilter(null);
+        void loadDay(draft.day);
+      },
+      null,
+    );
+  };
+
+  const allTasks = () => {
+    if (isBusy()) return;
+    dispatch({ type: 'merge', values: { focus: { key: null, hash: null }, filter: null } });
+    followToday.current = viewRef.current.day === today();
+    void loadDay(viewRef.current.day);
+  };
+
+  const { saving, opening, adding } = view.busy;
+  return {
+    view,
+    shown,
+    syncState,
+    focusMode,
+    anyBusy: saving || opening || adding,
+    matchesFocus,
+    setFilter,
+    refresh,
+    openDay,
+    chooseDay,
+    setAction,
+    openTask,
+    addTask,
+    allTasks,
+  };
+}
+
+export type TodayTasksState = ReturnType<typeof useTodayTasksState>;

@@ -1,0 +1,128 @@
+// The supplier ledger's state: the ledger answer (loaded on opening, refreshed live), the account's
+// figures worked out from it, a bill's details and the way to the payment page.
+import { useCallback, useReducer, useRef } from 'react';
+import type { SupplierLedger } from '../../../host/api/supplier-pages';
+import { errorText } from '../../../models/errors';
+import { paiseToRupees, rupeesToPaise } from '../../../models/money';
+import { asText, looseNumber } from '../../../models/row-values';
+import { SupplierDueAgeing, type SupplierDueInvoice } from '../../../models/supplier-due-ageing';
+import { api } from '../../api/client';
+import { startLiveLoad, useLiveData, type LiveDataHandle } from '../../api/live-data';
+import { showAppDialog } from '../../widgets/app-dialog';
+import { pushPage } from '../../widgets/navigation';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { useStillShown } from '../../widgets/still-shown';
+import { PurchaseDetails, type Row } from './supplier-ledger-sections';
+import { SupplierPaymentPage } from './supplier-payment-page';
+
+/** The account over every branch: opening plus purchases after returns, less net payments. */
+export function supplierLedgerFigures(supplier: Row, ledger: SupplierLedger | null) {
+  const opening = rupeesToPaise(looseNumber(supplier.opening_balance));
+  const purchases = (ledger?.bills ?? []).reduce(
+    (sum, bill) => sum + rupeesToPaise(looseNumber(bill.net_total ?? bill.grand_total)),
+    0,
+  );
+  const paid = rupeesToPaise(ledger?.totalPaid ?? 0);
+  const balance = opening + purchases - paid;
+  return {
+    opening: paiseToRupees(opening),
+    purchases: paiseToRupees(purchases),
+    paid: paiseToRupees(paid),
+    due: paiseToRupees(Math.max(balance, 0)),
+    advance: paiseToRupees(Math.max(-balance, 0)),
+  };
+}
+
+interface LedgerShown {
+  ledger: SupplierLedger | null;
+  loading: boolean;
+}
+
+export type LedgerAction = { type: 'loading' } | { type: 'loaded'; ledger: SupplierLedger } | { type: 'failed' };
+
+export function reduceLedgerShown(state: LedgerShown, action: LedgerAction): LedgerShown {
+  switch (action.type) {
+    case 'loading':
+      return { ...state, loading: true };
+    case 'loaded':
+      return { ledger: action.ledger, loading: false };
+    case 'failed':
+      return { ...state, loading: false };
+  }
+}
+
+/** The ledger answer; a newer load overtakes an older one. */
+function useLedgerLoad(supplierId: number, stillShown: () => boolean) {
+  const [shown, dispatch] = useReducer(reduceLedgerShown, { ledger: null, loading: true });
+  const handleRef = useRef<LiveDataHandle | null>(null);
+  const loadLedger = useCallback(
+    async (userStarted: boolean) => {
+      const handle = handleRef.current;
+      if (!handle) return;
+      const generation = startLiveLoad(handle, userStarted, () => dispatch({ type: 'loading' }));
+      try {
+        if (!Number.isInteger(supplierId) || supplierId <= 0) throw new Error('This supplier has no valid id.');
+        const found = await api.supplierPages.ledger({ supplierId });
+        if (stillShown() && handle.isLatestLiveLoad(generation)) dispatch({ type: 'loaded', ledger: found });
+      } catch (error) {
+        if (!stillShown() || !handle.isLatestLiveLoad(generation)) return;
+        dispatch({ type: 'failed' });
+        showSnackBar(`Could not load supplier ledger: ${errorText(error)}`, { tone: 'error' });
+      }
+    },
+    [supplierId, stillShown],
+  );
+  handleRef.current = useLiveData(() => loadLedger(false));
+  return { ...shown, loadLedger };
+}
+
+export function useSupplierLedgerState(supplier: Row) {
+  const stillShown = useStillShown();
+  const { ledger, loading, loadLedger } = useLedgerLoad(Number(supplier.id), stillShown);
+
+  const figures = supplierLedgerFigures(supplier, ledger);
+  const ageing = ledger?.ageing ? SupplierDueAgeing.fromData(ledger.ageing) : SupplierDueAgeing.empty;
+  const dueByPurchase = new Map<number, SupplierDueInvoice>();
+  for (const invoice of ageing.invoices)
+    if (invoice.purchaseId !== null) dueByPurchase.set(invoice.purchaseId, invoice);
+  const bills = ledger?.bills ?? [];
+  const returns = bills.flatMap((bill) => (Array.isArray(bill._returns) ? (bill._returns as Row[]) : []));
+
+  const showPurchaseDetails = async (bill: Row) => {
+    let items: Row[];
+    try {
+      items = await api.purchases.purchaseBillItems({ billId: Number(bill.id) });
+    } catch (error) {
+      if (stillShown()) showSnackBar(`Could not load purchase details: ${errorText(error)}`, { tone: 'error' });
+      return;
+    }
+    if (!stillShown()) return;
+    await showAppDialog({
+      title: asText(bill.purchase_number) || 'Purchase',
+      content: <PurchaseDetails bill={bill} items={items} />,
+      actions: [{ label: 'Close', value: undefined }],
+    });
+  };
+
+  const openPaymentPage = async () => {
+    if (!(figures.due > 0)) {
+      showSnackBar('This supplier has no outstanding due.', { seconds: 4 });
+      return;
+    }
+    // The ledger loads again when it is on top once more.
+    await pushPage(<SupplierPaymentPage supplier={supplier} />);
+  };
+
+  return {
+    ledger,
+    loading,
+    loadLedger,
+    figures,
+    ageing,
+    dueByPurchase,
+    bills,
+    returns,
+    showPurchaseDetails,
+    openPaymentPage,
+  };
+}
