@@ -3,36 +3,41 @@
 // date, and the settlement notes the user may see with the bills they name.
 
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
+import { goodsCosts } from '../../models/reports/sales-report';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { byIds, jsTrimSql } from './report-reads';
+import { byIds, idChunks, jsTrimSql } from './report-reads';
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
-/** The SALE stock rows and the items of the bills, and the products the items name. */
-export async function goodsCostRows(
-  db: SqlExecutor,
-  billIds: readonly number[],
-): Promise<{ stockHistory: SqlRow[]; billItems: SqlRow[]; products: SqlRow[] }> {
-  const stockHistory = await byIds(
-    db,
-    `SELECT reference_id, entry_type, reference_type, quantity_change, unit_cost FROM stock_history
-      WHERE reference_id ${IN_LIST}`,
-    billIds,
-  );
-  const billItems = await byIds(
-    db,
-    `SELECT bill_id, product_id, quantity FROM bill_items WHERE bill_id ${IN_LIST}`,
-    billIds,
-  );
-  const products = await byIds(
-    db,
-    `SELECT id, purchase_price FROM products WHERE id ${IN_LIST}`,
-    billItems.map((item) => Number(item.product_id)),
-  );
-  return { stockHistory, billItems, products };
+/**
+ * Each bill's goods cost by id (see `goodsCosts`), worked out a few hundred bills at a time from
+ * their SALE stock rows, their items and the products those name, so a month of bills never holds
+ * all its stock rows and items at once.
+ */
+export async function billGoodsCosts(db: SqlExecutor, billIds: readonly number[]): Promise<Map<number, number>> {
+  const costs = new Map<number, number>();
+  for (const part of idChunks([...new Set(billIds)])) {
+    const list = [JSON.stringify(part)];
+    const stockHistory = await db.rawQuery(
+      `SELECT reference_id, entry_type, reference_type, quantity_change, unit_cost FROM stock_history
+        WHERE reference_id ${IN_LIST}`,
+      list,
+    );
+    const billItems = await db.rawQuery(
+      `SELECT bill_id, product_id, quantity FROM bill_items WHERE bill_id ${IN_LIST}`,
+      list,
+    );
+    const products = await byIds(
+      db,
+      `SELECT id, purchase_price FROM products WHERE id ${IN_LIST}`,
+      billItems.map((item) => Number(item.product_id)),
+    );
+    for (const [bill, cost] of goodsCosts(stockHistory, billItems, products)) costs.set(bill, cost);
+  }
+  return costs;
 }
 
 /**

@@ -19,6 +19,7 @@ import { AppDate } from '../../utils/app-date';
 import { SqliteConnection, type SqlExecutor, type SqlRow, type SqlValue } from '../../platform/sqlite-connection';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { ProductIdentityStore } from '../products/product-identity-store';
+import { plainDay } from '../plain-sql';
 import { localIsoTimestamp } from '../schema-helpers';
 import { appliedCreditPaise, readAllocations } from './return-reads';
 
@@ -305,16 +306,27 @@ export class ReturnStore {
       });
   }
 
-  /** Every line of a posted note with its note, the server's cost replacing the device's. */
-  async reportLines(): Promise<Record<string, unknown>[]> {
+  /**
+   * Every line of a posted note with its note, the server's cost replacing the device's. Given
+   * days [from, end), only the notes whose return date may fall in them: the plain days in range
+   * (by the return-date index) and every date of another form, for the caller's rule to decide.
+   */
+  async reportLines(days: { from: string; end: string } | null = null): Promise<Record<string, unknown>[]> {
     if (!(await this.db.tableExists('document_returns'))) return [];
+    const notes =
+      days === null
+        ? 'document_returns'
+        : `(SELECT * FROM document_returns WHERE return_date >= ? AND return_date < ?
+             UNION ALL SELECT * FROM document_returns
+              WHERE NOT ${plainDay('return_date')} AND NOT (return_date >= ? AND return_date < ?))`;
     const rows = await this.db.rawQuery(
       `SELECT l.*, r.kind, r.branch, r.return_date, r.party_id, r.source_id, r.source_number,
               c.server_return_id AS cost_receipt, c.cost_paise AS server_cost_paise, c.cost_basis AS server_cost_basis
          FROM document_return_lines l
-         JOIN document_returns r ON r.id = l.return_id AND r.state = 'posted'
+         JOIN ${notes} r ON r.id = l.return_id AND r.state = 'posted'
          LEFT JOIN return_server_costs c ON c.return_id = l.return_id AND c.source_item_id = l.source_item_id
         ORDER BY r.return_date, r.id, l.id`,
+      days === null ? [] : [days.from, days.end, days.from, days.end],
     );
     return rows.map((row) =>
       row.cost_receipt === null

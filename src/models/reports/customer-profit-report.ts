@@ -4,7 +4,7 @@
 
 import { BusinessReportRules } from '../business-report-rules';
 import { looseNumber, trimmedText } from '../row-values';
-import { goodsCostFinder } from './sales-report';
+import { goodsCostFinder, type GoodsCostSources } from './sales-report';
 import { returnSummary, type ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { costInvoiceByJob, serviceJobIdFinder, type JobCostSources } from './service-bills';
@@ -35,13 +35,9 @@ export interface CustomerProfitRow {
   balance: number;
 }
 
-export interface CustomerProfitSources extends JobCostSources, SettlementSources {
+export interface CustomerProfitSources extends JobCostSources, SettlementSources, GoodsCostSources {
   /** The period's candidate bills with their figures after returns and credits, newest id first. */
   bills: readonly Row[];
-  /** Stock rows of the bills, items of the bills and the products they name. */
-  stockHistory: readonly Row[];
-  billItems: readonly Row[];
-  products: readonly Row[];
   /** At least the customers the rows name. */
   customers: readonly Row[];
   returnLines: readonly Row[];
@@ -87,7 +83,7 @@ export function customerProfitRows(
     if (!customers.has(idOf(customer.id))) customers.set(idOf(customer.id), customer);
   const jobOf = serviceJobIdFinder(sources.jobCards);
   const costBills = costInvoiceByJob(sources.jobBills, sources.jobCards);
-  const goodsCost = goodsCostFinder(sources.stockHistory, sources.billItems, sources.products);
+  const goodsCost = goodsCostFinder(sources);
   const siteCost = (bill: Row) => {
     const job = jobOf(bill);
     return idOf(costBills.get(job)?.id) === idOf(bill.id) && job >= 1 ? (sources.siteCostByJob.get(job) ?? 0) : 0;
