@@ -3,7 +3,7 @@
 // date, and the settlement notes the user may see with the bills they name.
 
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
-import { goodsCosts } from '../../models/reports/sales-report';
+import { readGoodsCosts } from '../../models/reports/sales-report';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
@@ -12,30 +12,42 @@ import { byIds, idChunks, jsTrimSql } from './report-reads';
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
+/** A number SQLite multiplies as JavaScript does: a real, or an integer a double holds exactly. */
+const exactNumber = (column: string) =>
+  `(typeof(${column}) = 'real' OR (typeof(${column}) = 'integer' AND ${column} BETWEEN -9007199254740991 AND 9007199254740991))`;
+/** A type word SQLite trims and upper-cases as JavaScript does: none, or printable ASCII text. */
+const plainWord = (column: string) =>
+  `(${column} IS NULL OR (typeof(${column}) = 'text' AND ${column} NOT GLOB '*[^ -~]*'))`;
+const PLAIN_WORDS = `(${plainWord('entry_type')} AND ${plainWord('reference_type')})`;
+const SALE_WORDS = `UPPER(TRIM(entry_type)) = 'SALE' AND UPPER(TRIM(reference_type)) IN ('SALES_BILL', 'BILL', 'OFFLINE_SALE')`;
+const PLAIN_STOCK_ROW = `(${PLAIN_WORDS} AND ${exactNumber('quantity_change')} AND ${exactNumber('unit_cost')})`;
+/** A column of a stock row that is not plain; null on the plain ones, which need only their product. */
+const oddOnly = (column: string) => `CASE WHEN NOT ${PLAIN_STOCK_ROW} THEN ${column} END AS ${column}`;
+
 /**
- * Each bill's goods cost by id (see `goodsCosts`), worked out a few hundred bills at a time from
- * their SALE stock rows, their items and the products those name, so a month of bills never holds
- * all its stock rows and items at once.
+ * Each bill's goods cost by id (see `goodsCosts`), worked out a few hundred bills at a time. Of
+ * the bills' stock rows SQL keeps the SALE rows and works out quantity times unit cost where it
+ * reads them as the rule does; a row of odd type words or numbers comes whole for the rule. Each
+ * item comes with its product's purchase price.
  */
 export async function billGoodsCosts(db: SqlExecutor, billIds: readonly number[]): Promise<Map<number, number>> {
   const costs = new Map<number, number>();
   for (const part of idChunks([...new Set(billIds)])) {
     const list = [JSON.stringify(part)];
     const stockHistory = await db.rawQuery(
-      `SELECT reference_id, entry_type, reference_type, quantity_change, unit_cost FROM stock_history
-        WHERE reference_id ${IN_LIST}`,
+      `SELECT reference_id, CASE WHEN ${PLAIN_STOCK_ROW} THEN quantity_change * unit_cost END AS known_sale_cost,
+              ${oddOnly('entry_type')}, ${oddOnly('reference_type')}, ${oddOnly('quantity_change')}, ${oddOnly('unit_cost')}
+         FROM stock_history
+        WHERE reference_id ${IN_LIST} AND (NOT ${PLAIN_WORDS} OR (${SALE_WORDS}))`,
       list,
     );
-    const billItems = await db.rawQuery(
-      `SELECT bill_id, product_id, quantity FROM bill_items WHERE bill_id ${IN_LIST}`,
+    const items = await db.rawQuery(
+      `SELECT i.bill_id, i.product_id, i.quantity, p.purchase_price
+         FROM bill_items i LEFT JOIN products p ON p.id = i.product_id
+        WHERE i.bill_id ${IN_LIST}`,
       list,
     );
-    const products = await byIds(
-      db,
-      `SELECT id, purchase_price FROM products WHERE id ${IN_LIST}`,
-      billItems.map((item) => Number(item.product_id)),
-    );
-    for (const [bill, cost] of goodsCosts(stockHistory, billItems, products)) costs.set(bill, cost);
+    for (const [bill, cost] of readGoodsCosts(stockHistory, items)) costs.set(bill, cost);
   }
   return costs;
 }

@@ -31,6 +31,14 @@ export interface CustomerProfitTab {
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
+/** The customer columns the rows and opening balances read, of those the file has. */
+async function customerColumns(txn: SqlExecutor): Promise<string> {
+  const present = new Set(await txn.tableColumns('customers'));
+  return ['id', 'name', 'mobile', 'opening_balance', 'opening_balance_type', 'balance_type']
+    .filter((column) => present.has(column))
+    .join(', ');
+}
+
 export class CustomerProfitReportStore {
   constructor(
     private readonly db: SqlExecutor,
@@ -97,7 +105,7 @@ export class CustomerProfitReportStore {
       .filter((id) => id >= 1);
     const customers = await byIds(
       txn,
-      `SELECT * FROM customers WHERE id ${IN_LIST} ORDER BY name COLLATE NOCASE, id`,
+      `SELECT ${await customerColumns(txn)} FROM customers WHERE id ${IN_LIST} ORDER BY name COLLATE NOCASE, id`,
       customerIds,
     );
 

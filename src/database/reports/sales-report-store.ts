@@ -61,7 +61,7 @@ export class SalesReportStore {
       'id DESC',
       REPORT_BILL_COLUMNS,
     );
-    const bills = await new SaleBillProjection(txn).projectBills(candidates);
+    const bills = await new SaleBillProjection(txn).projectBills(candidates, { shareStored: true });
     const ids = bills.map((bill) => Number(bill.id));
     const inIds = 'IN (SELECT value FROM json_each(?))';
     const payments = await byIds(txn, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${inIds}`, ids);

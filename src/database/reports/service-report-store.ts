@@ -78,7 +78,7 @@ export class ServiceReportStore {
       'id DESC',
       REPORT_BILL_COLUMNS,
     );
-    const bills = await new SaleBillProjection(txn).projectBills(candidates);
+    const bills = await new SaleBillProjection(txn).projectBills(candidates, { shareStored: true });
     const ids = bills.map((bill) => Number(bill.id));
     const payments: SqlRow[] = [];
     for (const part of idChunks(ids))

@@ -166,12 +166,18 @@ export class ReturnStore {
   /**
    * Copies of the bills, in order, with their figures after returns, return credit and
    * settlement notes; a bill with none of these comes back as stored. A fixed number of
-   * queries, whatever the number of bills.
+   * queries, whatever the number of bills. With `shareStored` such a bill is the very row
+   * given, not a copy (for a reader that only reads them, over a month of bills).
    */
-  async projectBills(kind: ReturnKind, bills: readonly Row[]): Promise<Record<string, unknown>[]> {
+  async projectBills(
+    kind: ReturnKind,
+    bills: readonly Row[],
+    { shareStored = false }: { shareStored?: boolean } = {},
+  ): Promise<Record<string, unknown>[]> {
+    const stored = shareStored ? (bill: Row) => bill as Record<string, unknown> : (bill: Row) => ({ ...bill });
     const ids = [...new Set(bills.map((bill) => Number(bill.id)).filter((id) => Number.isFinite(id)))];
     // Most bills have none of these: one query settles that before the three reads below.
-    if (ids.length === 0 || !(await this.anyAdjusted(kind, ids))) return bills.map((bill) => ({ ...bill }));
+    if (ids.length === 0 || !(await this.anyAdjusted(kind, ids))) return bills.map(stored);
     const group = <T extends Row>(rows: readonly T[], key: (row: T) => unknown) => {
       const map = new Map<number, T[]>();
       for (const row of rows) {
@@ -192,7 +198,7 @@ export class ReturnStore {
           )
         : new Map<number, Record<string, unknown>[]>();
     if (notesByBill.size === 0 && creditsByBill.size === 0 && settlementsByBill.size === 0) {
-      return bills.map((bill) => ({ ...bill }));
+      return bills.map(stored);
     }
 
     const table = TABLES[kind];
@@ -210,7 +216,7 @@ export class ReturnStore {
       const notes = notesByBill.get(id);
       const credits = creditsByBill.get(id);
       const settlements = settlementsByBill.get(id);
-      if (!notes && !credits && !settlements) return { ...bill };
+      if (!notes && !credits && !settlements) return stored(bill);
       const returned = (notes ?? []).reduce((sum, note) => sum + ReturnStore._i(note.total_paise), 0);
       const applied = (credits ?? []).reduce((sum, use) => sum + ReturnStore._i(use.amount_paise), 0);
       const settled = (settlements ?? [])

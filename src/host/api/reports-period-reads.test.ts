@@ -94,14 +94,28 @@ async function shop(): Promise<void> {
     if (id % 3 === 0)
       await db.insert('stock_history', {
         product_id: router,
-        entry_type: id % 6 === 0 ? ' sale ' : 'SALE',
-        quantity_change: -2,
+        // Type words and numbers SQL does not read as the rule does on a few.
+        entry_type: id === 9 ? '\u017fale' : id % 6 === 0 ? ' sale ' : 'SALE',
+        quantity_change: id === 15 ? 'two' : id === 21 ? 2 ** 60 : -2,
         stock_before: 10,
         stock_after: 8,
         unit_cost: 350.15,
         reference_type: id % 2 === 0 ? 'BILL' : 'SALES_BILL',
         reference_id: id,
         entry_date: '2026-03-05',
+      });
+    // A purchase's stock row of the same number is no cost of this bill.
+    if (id % 4 === 1)
+      await db.insert('stock_history', {
+        product_id: cable,
+        entry_type: 'PURCHASE',
+        quantity_change: 5,
+        stock_before: 0,
+        stock_after: 5,
+        unit_cost: 9,
+        reference_type: 'PURCHASE_BILL',
+        reference_id: id,
+        entry_date: '2026-03-01',
       });
     await db.insert('bill_items', {
       bill_id: id,

@@ -73,22 +73,43 @@ export function goodsCosts(
   billItems: readonly Row[],
   products: readonly Row[],
 ): Map<number, number> {
-  const saleRows = new Map<number, number>();
-  for (const row of stockHistory) {
-    if (upperText(row.entry_type) !== 'SALE' || !SALE_REFERENCES.has(upperText(row.reference_type ?? ''))) continue;
-    const bill = idOf(row.reference_id);
-    saleRows.set(bill, (saleRows.get(bill) ?? 0) - looseNumber(row.quantity_change) * looseNumber(row.unit_cost));
-  }
   const prices = new Map<number, number>();
   for (const product of products)
     if (!prices.has(idOf(product.id))) prices.set(idOf(product.id), looseNumber(product.purchase_price));
+  return costsOf(stockHistory, billItems, (item) => prices.get(idOf(item.product_id)) ?? 0);
+}
+
+/**
+ * `goodsCosts` over stock rows and items read for it: a stock row whose `known_sale_cost` is a
+ * number is a SALE row of its bill whose quantity times unit cost that is (the rest carry their
+ * columns for the rule), and each item carries its product's `purchase_price` (null for none).
+ */
+export function readGoodsCosts(stockHistory: readonly Row[], pricedItems: readonly Row[]): Map<number, number> {
+  return costsOf(stockHistory, pricedItems, (item) => looseNumber(item.purchase_price));
+}
+
+function costsOf(
+  stockHistory: readonly Row[],
+  billItems: readonly Row[],
+  priceOf: (item: Row) => number,
+): Map<number, number> {
+  const saleRows = new Map<number, number>();
+  for (const row of stockHistory) {
+    const known = row.known_sale_cost;
+    if (typeof known !== 'number') {
+      if (upperText(row.entry_type) !== 'SALE' || !SALE_REFERENCES.has(upperText(row.reference_type ?? ''))) continue;
+    }
+    const bill = idOf(row.reference_id);
+    const cost = typeof known === 'number' ? known : looseNumber(row.quantity_change) * looseNumber(row.unit_cost);
+    saleRows.set(bill, (saleRows.get(bill) ?? 0) - cost);
+  }
   const costs = new Map<number, number>();
   for (const item of billItems) {
     const product = idOf(item.product_id);
     if (product < 1) continue;
     const bill = idOf(item.bill_id);
     if (saleRows.has(bill)) continue;
-    costs.set(bill, (costs.get(bill) ?? 0) + looseNumber(item.quantity) * (prices.get(product) ?? 0));
+    costs.set(bill, (costs.get(bill) ?? 0) + looseNumber(item.quantity) * priceOf(item));
   }
   for (const [bill, cost] of saleRows) costs.set(bill, Math.max(0, cost));
   return costs;
