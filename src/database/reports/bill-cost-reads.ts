@@ -12,33 +12,24 @@ import { byIds, idChunks, jsTrimSql } from './report-reads';
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
-/** A number SQLite multiplies as JavaScript does: a real, or an integer a double holds exactly. */
-const exactNumber = (column: string) =>
-  `(typeof(${column}) = 'real' OR (typeof(${column}) = 'integer' AND ${column} BETWEEN -9007199254740991 AND 9007199254740991))`;
-/** A type word SQLite trims and upper-cases as JavaScript does: none, or printable ASCII text. */
-const plainWord = (column: string) =>
-  `(${column} IS NULL OR (typeof(${column}) = 'text' AND ${column} NOT GLOB '*[^ -~]*'))`;
-const PLAIN_WORDS = `(${plainWord('entry_type')} AND ${plainWord('reference_type')})`;
-const SALE_WORDS = `UPPER(TRIM(entry_type)) = 'SALE' AND UPPER(TRIM(reference_type)) IN ('SALES_BILL', 'BILL', 'OFFLINE_SALE')`;
-const PLAIN_STOCK_ROW = `(${PLAIN_WORDS} AND ${exactNumber('quantity_change')} AND ${exactNumber('unit_cost')})`;
-/** A column of a stock row that is not plain; null on the plain ones, which need only their product. */
-const oddOnly = (column: string) => `CASE WHEN NOT ${PLAIN_STOCK_ROW} THEN ${column} END AS ${column}`;
+/** A stock row whose type words are stored exactly as a SALE row of a sales bill has them. */
+const SALE_ROW = "(entry_type = 'SALE' AND reference_type IN ('SALES_BILL', 'BILL', 'OFFLINE_SALE'))";
+/** A type word only on the other rows, for the rule to read; the usual SALE rows need none. */
+const otherwise = (column: string) => `CASE WHEN NOT ${SALE_ROW} THEN ${column} END AS ${column}`;
 
 /**
- * Each bill's goods cost by id (see `goodsCosts`), worked out a few hundred bills at a time. Of
- * the bills' stock rows SQL keeps the SALE rows and works out quantity times unit cost where it
- * reads them as the rule does; a row of odd type words or numbers comes whole for the rule. Each
- * item comes with its product's purchase price.
+ * Each bill's goods cost by id (see `goodsCosts`), worked out a few hundred bills at a time:
+ * the bills' stock rows (the usual SALE rows marked, without their type text) and their items,
+ * each with its product's purchase price by a join.
  */
 export async function billGoodsCosts(db: SqlExecutor, billIds: readonly number[]): Promise<Map<number, number>> {
   const costs = new Map<number, number>();
   for (const part of idChunks([...new Set(billIds)])) {
     const list = [JSON.stringify(part)];
     const stockHistory = await db.rawQuery(
-      `SELECT reference_id, CASE WHEN ${PLAIN_STOCK_ROW} THEN quantity_change * unit_cost END AS known_sale_cost,
-              ${oddOnly('entry_type')}, ${oddOnly('reference_type')}, ${oddOnly('quantity_change')}, ${oddOnly('unit_cost')}
-         FROM stock_history
-        WHERE reference_id ${IN_LIST} AND (NOT ${PLAIN_WORDS} OR (${SALE_WORDS}))`,
+      `SELECT reference_id, quantity_change, unit_cost, ${SALE_ROW} AS known_sale,
+              ${otherwise('entry_type')}, ${otherwise('reference_type')}
+         FROM stock_history WHERE reference_id ${IN_LIST}`,
       list,
     );
     const items = await db.rawQuery(

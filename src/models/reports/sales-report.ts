@@ -80,9 +80,9 @@ export function goodsCosts(
 }
 
 /**
- * `goodsCosts` over stock rows and items read for it: a stock row whose `known_sale_cost` is a
- * number is a SALE row of its bill whose quantity times unit cost that is (the rest carry their
- * columns for the rule), and each item carries its product's `purchase_price` (null for none).
+ * `goodsCosts` over stock rows and items read for it: a stock row whose `known_sale` is 1 is a
+ * SALE row of its bill without its type words (the rest carry them for the rule), and each item
+ * carries its product's `purchase_price` (null for none).
  */
 export function readGoodsCosts(stockHistory: readonly Row[], pricedItems: readonly Row[]): Map<number, number> {
   return costsOf(stockHistory, pricedItems, (item) => looseNumber(item.purchase_price));
@@ -95,13 +95,11 @@ function costsOf(
 ): Map<number, number> {
   const saleRows = new Map<number, number>();
   for (const row of stockHistory) {
-    const known = row.known_sale_cost;
-    if (typeof known !== 'number') {
-      if (upperText(row.entry_type) !== 'SALE' || !SALE_REFERENCES.has(upperText(row.reference_type ?? ''))) continue;
-    }
+    const known = row.known_sale === 1;
+    if (!known && (upperText(row.entry_type) !== 'SALE' || !SALE_REFERENCES.has(upperText(row.reference_type ?? ''))))
+      continue;
     const bill = idOf(row.reference_id);
-    const cost = typeof known === 'number' ? known : looseNumber(row.quantity_change) * looseNumber(row.unit_cost);
-    saleRows.set(bill, (saleRows.get(bill) ?? 0) - cost);
+    saleRows.set(bill, (saleRows.get(bill) ?? 0) - looseNumber(row.quantity_change) * looseNumber(row.unit_cost));
   }
   const costs = new Map<number, number>();
   for (const item of billItems) {
