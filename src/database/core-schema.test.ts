@@ -387,6 +387,8 @@ describe('indexes', () => {
       'idx_quotations_number_sequence',
       'idx_returns_source',
       'idx_returns_party',
+      'idx_returns_date',
+      'idx_returns_odd_date',
       'idx_return_lines_source',
       'idx_return_credit_target',
       'idx_return_credit_source',

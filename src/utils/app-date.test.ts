@@ -207,3 +207,36 @@ describe('AppDate.formatDayMonthTime', () => {
     expect(AppDate.formatDayMonthTime(value)).toBe(text);
   });
 });
+
+describe('AppDate.plainDayKey', () => {
+  const keyOf = (text: string) => {
+    const day = AppDate.localDay(text);
+    return day === null ? null : day.year * 10_000 + day.month * 100 + day.day;
+  };
+  it.each([
+    ['2026-03-05', 20260305],
+    ['2026-03-05T17:00:00', 20260305],
+    ['2026-03-05 23:59:59', 20260305],
+    ['2026-11-30T08:30:03.000', 20261130],
+    ['2024-02-29', 20240229],
+    ['2026-03-05T17:00:00,5', 20260305],
+    // Forms and fields it leaves to `localDay`.
+    ['2026-02-29', null],
+    ['2100-02-29', null],
+    ['2026-13-01', null],
+    ['2026-00-10', null],
+    ['2026-03-05T24:00:00', null],
+    ['2026-03-05T17:60:00', null],
+    ['2026-03-05T17:00:00.', null],
+    ['2026-03-05T17:00:00.5x', null],
+    ['2026-03-05T17:00', null],
+    ['20260305', null],
+    [' 2026-03-05', null],
+    ['2026/03/05', null],
+    ['07/03/2026', null],
+    ['٢٠٢٦-03-05', null],
+  ])('reads %j as %s, never other than localDay', (text, key) => {
+    expect(AppDate.plainDayKey(text)).toBe(key);
+    if (key !== null) expect(keyOf(text)).toBe(key);
+  });
+});

@@ -218,6 +218,45 @@ export class AppDate {
    * The calendar day of a zone-less ISO 8601 text whose fields are all in range, read from the
    * text: the day `parse` gives it, without building a Date. Null for any other text.
    */
+  /**
+   * The day of a "yyyy-MM-dd" text, optionally with "THH:mm:ss" (or a blank for the "T") and a
+   * fraction, as yyyymmdd; what `localDay` gives for it, read without a match object. Null for
+   * any other form and for fields out of range: the caller then asks `localDay`.
+   */
+  static plainDayKey(text: string): number | null {
+    const length = text.length;
+    if (length !== 10 && length !== 19 && length < 21) return null;
+    const digit = (at: number) => {
+      const code = text.charCodeAt(at) - 48;
+      return code >= 0 && code <= 9 ? code : -1;
+    };
+    const pair = (at: number) => {
+      const high = digit(at);
+      const low = digit(at + 1);
+      return high < 0 || low < 0 ? -1 : high * 10 + low;
+    };
+    const century = pair(0);
+    const years = pair(2);
+    const month = pair(5);
+    const day = pair(8);
+    if (century < 0 || years < 0 || month < 0 || day < 0 || text[4] !== '-' || text[7] !== '-') return null;
+    if (length > 10) {
+      const hour = pair(11);
+      const minute = pair(14);
+      const second = pair(17);
+      if (text[10] !== 'T' && text[10] !== ' ') return null;
+      if (hour < 0 || minute < 0 || second < 0 || text[13] !== ':' || text[16] !== ':') return null;
+      if (hour > 23 || minute > 59 || second > 59) return null;
+      if (length > 19) {
+        if (text[19] !== '.' && text[19] !== ',') return null;
+        for (let at = 20; at < length; at++) if (digit(at) < 0) return null;
+      }
+    }
+    const year = century * 100 + years;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    return year * 10_000 + month * 100 + day;
+  }
+
   static localDay(text: string): { year: number; month: number; day: number } | null {
     const match = LOCAL_ISO.exec(text);
     if (match === null) return null;

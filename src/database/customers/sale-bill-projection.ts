@@ -11,9 +11,12 @@ type Row = Readonly<Record<string, unknown>>;
 export class SaleBillProjection {
   constructor(readonly db: SqlExecutor) {}
 
-  /** Copies of the bills, in order; a bill with returns, credit or settlement history gets its figures. */
-  projectBills(bills: readonly Row[]): Promise<Record<string, unknown>[]> {
-    return new ReturnStore(this.db).projectBills('sale', bills);
+  /**
+   * Copies of the bills, in order; a bill with returns, credit or settlement history gets its
+   * figures. With `shareStored` a bill without any is the row given itself.
+   */
+  projectBills(bills: readonly Row[], options: { shareStored?: boolean } = {}): Promise<Record<string, unknown>[]> {
+    return new ReturnStore(this.db).projectBills('sale', bills, options);
   }
 
   /** The grand total less returns, return credit and notes in force, never below 0. */

@@ -3,36 +3,44 @@
 // date, and the settlement notes the user may see with the bills they name.
 
 import { ALL_REPORT_BRANCHES } from '../../models/reports/report-filters';
+import { readGoodsCosts } from '../../models/reports/sales-report';
 import { SettlementReportEntry } from '../../models/settlement-report-entry';
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { JobSiteExpenseStore } from '../service/job-site-expense-store';
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
-import { byIds, jsTrimSql } from './report-reads';
+import { byIds, idChunks, jsTrimSql } from './report-reads';
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
 
-/** The SALE stock rows and the items of the bills, and the products the items name. */
-export async function goodsCostRows(
-  db: SqlExecutor,
-  billIds: readonly number[],
-): Promise<{ stockHistory: SqlRow[]; billItems: SqlRow[]; products: SqlRow[] }> {
-  const stockHistory = await byIds(
-    db,
-    `SELECT reference_id, entry_type, reference_type, quantity_change, unit_cost FROM stock_history
-      WHERE reference_id ${IN_LIST}`,
-    billIds,
-  );
-  const billItems = await byIds(
-    db,
-    `SELECT bill_id, product_id, quantity FROM bill_items WHERE bill_id ${IN_LIST}`,
-    billIds,
-  );
-  const products = await byIds(
-    db,
-    `SELECT id, purchase_price FROM products WHERE id ${IN_LIST}`,
-    billItems.map((item) => Number(item.product_id)),
-  );
-  return { stockHistory, billItems, products };
+/** A stock row whose type words are stored exactly as a SALE row of a sales bill has them. */
+const SALE_ROW = "(entry_type = 'SALE' AND reference_type IN ('SALES_BILL', 'BILL', 'OFFLINE_SALE'))";
+/** A type word only on the other rows, for the rule to read; the usual SALE rows need none. */
+const otherwise = (column: string) => `CASE WHEN NOT ${SALE_ROW} THEN ${column} END AS ${column}`;
+
+/**
+ * Each bill's goods cost by id (see `goodsCosts`), worked out a few hundred bills at a time:
+ * the bills' stock rows (the usual SALE rows marked, without their type text) and their items,
+ * each with its product's purchase price by a join.
+ */
+export async function billGoodsCosts(db: SqlExecutor, billIds: readonly number[]): Promise<Map<number, number>> {
+  const costs = new Map<number, number>();
+  for (const part of idChunks([...new Set(billIds)])) {
+    const list = [JSON.stringify(part)];
+    const stockHistory = await db.rawQuery(
+      `SELECT reference_id, quantity_change, unit_cost, ${SALE_ROW} AS known_sale,
+              ${otherwise('entry_type')}, ${otherwise('reference_type')}
+         FROM stock_history WHERE reference_id ${IN_LIST}`,
+      list,
+    );
+    const items = await db.rawQuery(
+      `SELECT i.bill_id, i.product_id, i.quantity, p.purchase_price
+         FROM bill_items i LEFT JOIN products p ON p.id = i.product_id
+        WHERE i.bill_id ${IN_LIST}`,
+      list,
+    );
+    for (const [bill, cost] of readGoodsCosts(stockHistory, items)) costs.set(bill, cost);
+  }
+  return costs;
 }
 
 /**

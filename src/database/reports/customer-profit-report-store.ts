@@ -1,7 +1,7 @@
-// The reports' CUSTOMER PROFIT tab: the period's bills by the bill-date index, their stock rows,
-// items and products, the bills that name a job card (for each job card's cost bill) with the
-// parts and site costs summed per job card, the return lines, the visible settlement notes with
-// the bills they name, and the balances of the rows' customers and walk-in groups.
+// The reports' CUSTOMER PROFIT tab: the period's bills by the bill-date index with their goods
+// costs, the bills that name a job card (for each job card's cost bill) with the parts and site
+// costs summed per job card, the period's return lines, the visible settlement notes with the
+// bills they name, and the balances of the rows' customers and walk-in groups.
 
 import {
   customerProfitFigures,
@@ -14,7 +14,7 @@ import { returnSummary, type ReportScope } from '../../models/reports/purchase-r
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { ReturnStore } from '../returns/return-store';
 import { customerCurrentBalanceSums, walkInBalances } from './customer-balance-reads';
-import { goodsCostRows, jobCosts, visibleSettlements } from './bill-cost-reads';
+import { billGoodsCosts, jobCosts, visibleSettlements } from './bill-cost-reads';
 import { branchSql, byIds, datedRows, reportDays } from './report-reads';
 
 export interface CustomerProfitQuery extends ReportScope {
@@ -30,6 +30,14 @@ export interface CustomerProfitTab {
 }
 
 const IN_LIST = 'IN (SELECT value FROM json_each(?))';
+
+/** The customer columns the rows and opening balances read, of those the file has. */
+async function customerColumns(txn: SqlExecutor): Promise<string> {
+  const present = new Set(await txn.tableColumns('customers'));
+  return ['id', 'name', 'mobile', 'opening_balance', 'opening_balance_type', 'balance_type']
+    .filter((column) => present.has(column))
+    .join(', ');
+}
 
 export class CustomerProfitReportStore {
   constructor(
@@ -66,19 +74,22 @@ export class CustomerProfitReportStore {
     const jobCards = await txn.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
     const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
     // The rows take only the bill's own figures: no projection after returns and credits.
+    const days = reportDays(query, now);
     const bills = await datedRows(
       txn,
       'bills',
       'bill_date',
-      reportDays(query, now),
+      days,
       branchSql(query),
       'id DESC',
       `id, bill_number, bill_type, branch, bill_date, bill_status, customer_id, customer_name, customer_mobile,
        subtotal, discount, gst_total, grand_total, service_job_card_id`,
     );
-    const ids = bills.map((bill) => Number(bill.id));
-    const { stockHistory, billItems, products } = await goodsCostRows(txn, ids);
-    const returnLines = await new ReturnStore(txn).reportLines();
+    const goodsCosts = await billGoodsCosts(
+      txn,
+      bills.map((bill) => Number(bill.id)),
+    );
+    const returnLines = await new ReturnStore(txn).reportLines(days);
     const { settlementEntries, settlementBills } = await visibleSettlements(
       txn,
       this.branchScope,
@@ -94,7 +105,7 @@ export class CustomerProfitReportStore {
       .filter((id) => id >= 1);
     const customers = await byIds(
       txn,
-      `SELECT * FROM customers WHERE id ${IN_LIST} ORDER BY name COLLATE NOCASE, id`,
+      `SELECT ${await customerColumns(txn)} FROM customers WHERE id ${IN_LIST} ORDER BY name COLLATE NOCASE, id`,
       customerIds,
     );
 
@@ -104,9 +115,10 @@ export class CustomerProfitReportStore {
       jobCards,
       partsCostByJob,
       siteCostByJob,
-      stockHistory,
-      billItems,
-      products,
+      stockHistory: [],
+      billItems: [],
+      products: [],
+      goodsCosts,
       customers,
       returnLines,
       settlementEntries,

@@ -32,6 +32,13 @@ export function branchSql(filters: { branch: string; defaultBranch: string }, co
   return { sql: `COALESCE(${column}, ?) = ?`, args: [filters.defaultBranch, filters.branch] };
 }
 
+/**
+ * The bill columns the bill tabs' rules and the sales projection read: a month of bills is read
+ * with these alone, not the whole row.
+ */
+export const REPORT_BILL_COLUMNS = `id, bill_number, bill_type, branch, bill_date, bill_status, customer_id, customer_name,
+  customer_mobile, subtotal, discount, gst_total, grand_total, advance_paid, received_amount, service_job_card_id`;
+
 /** The rows of `table` of the branch whose `column` may fall in the days, in `order`. */
 export function datedRows(
   db: SqlExecutor,

@@ -1,6 +1,6 @@
 // The reports' SALES tab: the period's bills by the bill-date index with their projection, and
-// for those bills only their receipts, stock rows, items and products, each by its index; the
-// return lines and the visible settlement notes with the bills they name.
+// for those bills only their receipts and goods costs, each by its index; the period's return
+// lines and the visible settlement notes with the bills they name.
 
 import type { ReportScope } from '../../models/reports/purchase-report';
 import type { ReturnTableRow } from '../../models/reports/purchase-report';
@@ -9,8 +9,8 @@ import type { SettlementActivityRow } from '../../models/reports/settlement-figu
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { ReturnStore } from '../returns/return-store';
-import { goodsCostRows, visibleSettlements } from './bill-cost-reads';
-import { branchSql, byIds, datedRows, reportDays } from './report-reads';
+import { billGoodsCosts, visibleSettlements } from './bill-cost-reads';
+import { REPORT_BILL_COLUMNS, branchSql, byIds, datedRows, reportDays } from './report-reads';
 
 export interface SalesReportQuery extends ReportScope {
   offset: number;
@@ -44,16 +44,27 @@ export class SalesReportStore {
     });
   }
 
-  /** The period's bills with what they name, every return line and the visible settlement notes. */
+  /**
+   * The period's bills (the columns the rules read) with their receipts and goods costs, the
+   * period's return lines and the visible settlement notes.
+   */
   async sources(query: ReportScope, now: Date): Promise<SalesSources> {
     const txn = this.db;
+    const days = reportDays(query, now);
     const jobCards = await txn.rawQuery('SELECT id, invoice_number FROM service_job_cards ORDER BY id DESC');
-    const candidates = await datedRows(txn, 'bills', 'bill_date', reportDays(query, now), branchSql(query), 'id DESC');
-    const bills = await new SaleBillProjection(txn).projectBills(candidates);
+    const candidates = await datedRows(
+      txn,
+      'bills',
+      'bill_date',
+      days,
+      branchSql(query),
+      'id DESC',
+      REPORT_BILL_COLUMNS,
+    );
+    const bills = await new SaleBillProjection(txn).projectBills(candidates, { shareStored: true });
     const ids = bills.map((bill) => Number(bill.id));
     const inIds = 'IN (SELECT value FROM json_each(?))';
     const payments = await byIds(txn, `SELECT bill_id, amount FROM customer_payments WHERE bill_id ${inIds}`, ids);
-    const { stockHistory, billItems, products } = await goodsCostRows(txn, ids);
     const { settlementEntries, settlementBills } = await visibleSettlements(
       txn,
       this.branchScope,
@@ -63,10 +74,11 @@ export class SalesReportStore {
       bills,
       jobCards,
       payments,
-      stockHistory,
-      billItems,
-      products,
-      returnLines: await new ReturnStore(txn).reportLines(),
+      stockHistory: [],
+      billItems: [],
+      products: [],
+      goodsCosts: await billGoodsCosts(txn, ids),
+      returnLines: await new ReturnStore(txn).reportLines(days),
       settlementEntries,
       settlementBills,
     };

@@ -14,7 +14,7 @@ import type { SettlementActivityRow } from '../../models/reports/settlement-figu
 import type { SqlExecutor, SqlRow } from '../../platform/sqlite-connection';
 import { SaleBillProjection } from '../customers/sale-bill-projection';
 import { jobCosts, visibleSettlements } from './bill-cost-reads';
-import { branchSql, datedRows, idChunks, reportDays } from './report-reads';
+import { REPORT_BILL_COLUMNS, branchSql, datedRows, idChunks, reportDays } from './report-reads';
 
 export interface ServiceReportQuery extends ReportScope {
   offset: number;
@@ -69,8 +69,16 @@ export class ServiceReportStore {
       'SELECT id, job_card_number, service_category, job_status, invoice_number FROM service_job_cards ORDER BY id DESC',
     );
     const { jobBills, partsCostByJob, siteCostByJob } = await jobCosts(txn);
-    const candidates = await datedRows(txn, 'bills', 'bill_date', reportDays(query, now), branchSql(query), 'id DESC');
-    const bills = await new SaleBillProjection(txn).projectBills(candidates);
+    const candidates = await datedRows(
+      txn,
+      'bills',
+      'bill_date',
+      reportDays(query, now),
+      branchSql(query),
+      'id DESC',
+      REPORT_BILL_COLUMNS,
+    );
+    const bills = await new SaleBillProjection(txn).projectBills(candidates, { shareStored: true });
     const ids = bills.map((bill) => Number(bill.id));
     const payments: SqlRow[] = [];
     for (const part of idChunks(ids))

@@ -27,6 +27,11 @@ export interface TrendReportTab {
   missingCostLines: number;
 }
 
+// The columns the trend and profit and loss rules read of each source.
+const ESAVAI_COLUMNS = 'id, branch, bill_date, bill_status, service_income';
+const SALE_COLUMNS = 'id, sale_date, sale_status, amount';
+const PAYROLL_COLUMNS = 'id, branch, payroll_status, paid_date, salary_month, salary_after_absence';
+
 /** A salary month is "yyyy-MM"; a text of any other form is found beside the range. */
 const PLAIN_MONTH = "salary_month GLOB '[0-9][0-9][0-9][0-9]-[0-9][0-9]'";
 
@@ -63,12 +68,12 @@ export class TrendReportStore {
     const branch = branchSql(query);
     const sales = await new SalesReportStore(this.db, this.branchScope).sources(query, now);
     const esavaiBills = (await tableExists(this.db, 'esavai_bills'))
-      ? await datedRows(this.db, 'esavai_bills', 'bill_date', days, branch, 'bill_date DESC, id DESC')
+      ? await datedRows(this.db, 'esavai_bills', 'bill_date', days, branch, 'bill_date DESC, id DESC', ESAVAI_COLUMNS)
       : [];
     const developerSales = (await tableExists(this.db, 'developer_sales'))
-      ? (await datedRows(this.db, 'developer_sales', 'sale_date', days, null, 'sale_date DESC, id DESC')).map(
-          (row): SqlRow => ({ ...row, branch: softwareBranch }),
-        )
+      ? (
+          await datedRows(this.db, 'developer_sales', 'sale_date', days, null, 'sale_date DESC, id DESC', SALE_COLUMNS)
+        ).map((row): SqlRow => ({ ...row, branch: softwareBranch }))
       : [];
     const byPaidDate = query.period === 'Today' || query.period === 'Week' || query.period === 'Custom';
     return {
@@ -78,7 +83,15 @@ export class TrendReportStore {
       developerSales,
       expenses: await new AccountsReportStore(this.db, this.actor).expenses(days, branch),
       payrolls: byPaidDate
-        ? await datedRows(this.db, 'staff_payrolls', 'paid_date', days, branch, 'salary_month DESC, id DESC')
+        ? await datedRows(
+            this.db,
+            'staff_payrolls',
+            'paid_date',
+            days,
+            branch,
+            'salary_month DESC, id DESC',
+            PAYROLL_COLUMNS,
+          )
         : await this.payrollsByMonth(days, branch),
       loanPayments: await new LoanStore(this.db).paymentsForAccounts(),
     };
@@ -90,16 +103,16 @@ export class TrendReportStore {
    * another form, both by the salary-month index.
    */
   private payrollsByMonth(days: ReportDays, branch: BranchSql | null): Promise<SqlRow[]> {
-    if (days === null) return datedRows(this.db, 'staff_payrolls', 'salary_month', null, branch, 'id');
+    if (days === null) return datedRows(this.db, 'staff_payrolls', 'salary_month', null, branch, 'id', PAYROLL_COLUMNS);
     const own = branch === null ? '' : ` AND ${branch.sql}`;
     const args = branch === null ? [] : branch.args;
     const inRange = 'salary_month >= ? AND salary_month < ?';
     const range = [days.from.slice(0, 7), days.end];
     return this.db.rawQuery(
       `SELECT * FROM (
-         SELECT * FROM staff_payrolls WHERE ${inRange}${own}
+         SELECT ${PAYROLL_COLUMNS} FROM staff_payrolls WHERE ${inRange}${own}
          UNION ALL
-         SELECT * FROM staff_payrolls WHERE NOT (${PLAIN_MONTH}) AND NOT (${inRange})${own}
+         SELECT ${PAYROLL_COLUMNS} FROM staff_payrolls WHERE NOT (${PLAIN_MONTH}) AND NOT (${inRange})${own}
        ) ORDER BY salary_month DESC, id DESC`,
       [...range, ...args, ...range, ...args],
     );

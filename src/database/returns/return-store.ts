@@ -11,6 +11,7 @@ import { SqliteConnection, type SqlExecutor, type SqlValue } from '../../platfor
 import { CustomerSettlementStore } from '../settlements/customer-settlement-store';
 import { ReturnNoteReads } from './return-note-reads';
 import { checkedReturnRequest, postReturnIn } from './return-post';
+import { plainDay } from '../plain-sql';
 import { appliedCreditPaise, readAllocations } from './return-reads';
 import {
   clamp,
@@ -58,12 +59,18 @@ export class ReturnStore extends ReturnNoteReads {
   /**
    * Copies of the bills, in order, with their figures after returns, return credit and
    * settlement notes; a bill with none of these comes back as stored. A fixed number of
-   * queries, whatever the number of bills.
+   * queries, whatever the number of bills. With `shareStored` such a bill is the very row
+   * given, not a copy (for a reader that only reads them, over a month of bills).
    */
-  async projectBills(kind: ReturnKind, bills: readonly Row[]): Promise<Record<string, unknown>[]> {
+  async projectBills(
+    kind: ReturnKind,
+    bills: readonly Row[],
+    { shareStored = false }: { shareStored?: boolean } = {},
+  ): Promise<Record<string, unknown>[]> {
+    const stored = shareStored ? (bill: Row) => bill as Record<string, unknown> : (bill: Row) => ({ ...bill });
     const ids = [...new Set(bills.map((bill) => Number(bill.id)).filter((id) => Number.isFinite(id)))];
     // Most bills have none of these: one query settles that before the three reads below.
-    if (ids.length === 0 || !(await this.anyAdjusted(kind, ids))) return bills.map((bill) => ({ ...bill }));
+    if (ids.length === 0 || !(await this.anyAdjusted(kind, ids))) return bills.map(stored);
     const group = <T extends Row>(rows: readonly T[], key: (row: T) => unknown) => {
       const map = new Map<number, T[]>();
       for (const row of rows) {
@@ -84,7 +91,7 @@ export class ReturnStore extends ReturnNoteReads {
           )
         : new Map<number, Record<string, unknown>[]>();
     if (notesByBill.size === 0 && creditsByBill.size === 0 && settlementsByBill.size === 0) {
-      return bills.map((bill) => ({ ...bill }));
+      return bills.map(stored);
     }
 
     const table = TABLES[kind];
@@ -102,7 +109,7 @@ export class ReturnStore extends ReturnNoteReads {
       const notes = notesByBill.get(id);
       const credits = creditsByBill.get(id);
       const settlements = settlementsByBill.get(id);
-      if (!notes && !credits && !settlements) return { ...bill };
+      if (!notes && !credits && !settlements) return stored(bill);
       const returned = (notes ?? []).reduce((sum, note) => sum + ReturnStore._i(note.total_paise), 0);
       const applied = (credits ?? []).reduce((sum, use) => sum + ReturnStore._i(use.amount_paise), 0);
       const settled = (settlements ?? [])
@@ -198,16 +205,27 @@ export class ReturnStore extends ReturnNoteReads {
       });
   }
 
-  /** Every line of a posted note with its note, the server's cost replacing the device's. */
-  async reportLines(): Promise<Record<string, unknown>[]> {
+  /**
+   * Every line of a posted note with its note, the server's cost replacing the device's. Given
+   * days [from, end), only the notes whose return date may fall in them: the plain days in range
+   * (by the return-date index) and every date of another form, for the caller's rule to decide.
+   */
+  async reportLines(days: { from: string; end: string } | null = null): Promise<Record<string, unknown>[]> {
     if (!(await this.db.tableExists('document_returns'))) return [];
+    const notes =
+      days === null
+        ? 'document_returns'
+        : `(SELECT * FROM document_returns WHERE return_date >= ? AND return_date < ?
+             UNION ALL SELECT * FROM document_returns
+              WHERE NOT ${plainDay('return_date')} AND NOT (return_date >= ? AND return_date < ?))`;
     const rows = await this.db.rawQuery(
       `SELECT l.*, r.kind, r.branch, r.return_date, r.party_id, r.source_id, r.source_number,
               c.server_return_id AS cost_receipt, c.cost_paise AS server_cost_paise, c.cost_basis AS server_cost_basis
          FROM document_return_lines l
-         JOIN document_returns r ON r.id = l.return_id AND r.state = 'posted'
+         JOIN ${notes} r ON r.id = l.return_id AND r.state = 'posted'
          LEFT JOIN return_server_costs c ON c.return_id = l.return_id AND c.source_item_id = l.source_item_id
         ORDER BY r.return_date, r.id, l.id`,
+      days === null ? [] : [days.from, days.end, days.from, days.end],
     );
     return rows.map((row) =>
       row.cost_receipt === null

@@ -2,6 +2,7 @@
 // posted note and every allocation are permanent accounting records: triggers hold every writer
 // (posting, credit use, the sync) to that, so no code path can edit or delete them.
 
+import { plainDay } from '../plain-sql';
 import type { SqlExecutor } from '../../platform/sqlite-connection';
 import { executeAll, tableColumns } from '../schema-helpers';
 
@@ -83,6 +84,9 @@ export async function createReturnTables(db: SqlExecutor): Promise<void> {
   await executeAll(db, [
     'CREATE INDEX IF NOT EXISTS idx_returns_source ON document_returns(kind, source_id)',
     'CREATE INDEX IF NOT EXISTS idx_returns_party ON document_returns(kind, party_id)',
+    // The reports read the notes of a period by their date; a date of another form is always read.
+    'CREATE INDEX IF NOT EXISTS idx_returns_date ON document_returns(return_date)',
+    `CREATE INDEX IF NOT EXISTS idx_returns_odd_date ON document_returns(return_date) WHERE NOT ${plainDay('return_date')}`,
     'CREATE INDEX IF NOT EXISTS idx_return_lines_source ON document_return_lines(source_item_id, return_id)',
     `CREATE TRIGGER IF NOT EXISTS return_note_no_delete BEFORE DELETE ON document_returns
       BEGIN ${refuse('Return notes cannot be deleted')}; END`,

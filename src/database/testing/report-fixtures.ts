@@ -37,10 +37,21 @@ export const settlementNote = (
   });
 
 let returns = 0;
-/** A posted sales return of one line on 8 March 2026 at Head Office; the tax is split into CGST and SGST. */
+/**
+ * A posted sales return of one line, on 8 March 2026 at Head Office unless the line says
+ * otherwise; the tax is split into CGST and SGST.
+ */
 export async function postedSalesReturn(
   db: SqliteConnection,
-  line: { party: number; totalPaise: number; costPaise: number | null; taxPaise?: number; refundPaise?: number },
+  line: {
+    party: number;
+    totalPaise: number;
+    costPaise: number | null;
+    taxPaise?: number;
+    refundPaise?: number;
+    returnDate?: string;
+    branch?: string;
+  },
 ): Promise<void> {
   const sourceId = 900 + ++returns;
   const tax = line.taxPaise ?? 0;
@@ -52,8 +63,8 @@ export async function postedSalesReturn(
     source_id: sourceId,
     source_number: `INV-${sourceId}`,
     party_id: line.party,
-    branch: 'Head Office',
-    return_date: '2026-03-08',
+    branch: line.branch ?? 'Head Office',
+    return_date: line.returnDate ?? '2026-03-08',
     financial_year: '2025-26',
     reason: 'Damaged',
     actor_id: 1,

@@ -4,7 +4,7 @@
 
 import { BusinessReportRules } from '../business-report-rules';
 import { looseNumber, trimmedText } from '../row-values';
-import { goodsCostFinder } from './sales-report';
+import { goodsCostFinder, type GoodsCostSources } from './sales-report';
 import { returnSummary, type ReportScope } from './purchase-report';
 import { activeRow, branchMatches, dateMatches } from './report-filters';
 import { costInvoiceByJob, serviceJobIdFinder, type JobCostSources } from './service-bills';
@@ -35,13 +35,9 @@ export interface CustomerProfitRow {
   balance: number;
 }
 
-export interface CustomerProfitSources extends JobCostSources, SettlementSources {
+export interface CustomerProfitSources extends JobCostSources, SettlementSources, GoodsCostSources {
   /** The period's candidate bills with their figures after returns and credits, newest id first. */
   bills: readonly Row[];
-  /** Stock rows of the bills, items of the bills and the products they name. */
-  stockHistory: readonly Row[];
-  billItems: readonly Row[];
-  products: readonly Row[];
   /** At least the customers the rows name. */
   customers: readonly Row[];
   returnLines: readonly Row[];
@@ -87,19 +83,18 @@ export function customerProfitRows(
     if (!customers.has(idOf(customer.id))) customers.set(idOf(customer.id), customer);
   const jobOf = serviceJobIdFinder(sources.jobCards);
   const costBills = costInvoiceByJob(sources.jobBills, sources.jobCards);
-  const goodsCost = goodsCostFinder(sources.stockHistory, sources.billItems, sources.products);
-  const siteCost = (bill: Row) => {
-    const job = jobOf(bill);
-    return idOf(costBills.get(job)?.id) === idOf(bill.id) && job >= 1 ? (sources.siteCostByJob.get(job) ?? 0) : 0;
-  };
+  const goodsCost = goodsCostFinder(sources);
+  const siteCost = (bill: Row, job: number) =>
+    idOf(costBills.get(job)?.id) === idOf(bill.id) && job >= 1 ? (sources.siteCostByJob.get(job) ?? 0) : 0;
   const groups = new Map<string, OpenRow>();
-  const open = (key: string, id: number, name: string, mobile: string): OpenRow => {
+  // A group takes the name and mobile of the row that opens it; they are worked out only then.
+  const open = (key: string, id: number, name: () => string, mobile: () => string): OpenRow => {
     let row = groups.get(key);
     if (row === undefined) {
       row = {
         customer_id: id,
-        name,
-        mobile,
+        name: name(),
+        mobile: mobile(),
         invoice_count: 0,
         gross_sales: 0,
         invoice_discount: 0,
@@ -120,8 +115,8 @@ export function customerProfitRows(
     return open(
       customerProfitKey(bill),
       id,
-      given(customer?.name) ?? given(bill.customer_name) ?? WALK_IN_CUSTOMER,
-      given(customer?.mobile) ?? given(bill.customer_mobile) ?? '',
+      () => given(customer?.name) ?? given(bill.customer_name) ?? WALK_IN_CUSTOMER,
+      () => given(customer?.mobile) ?? given(bill.customer_mobile) ?? '',
     );
   };
 
@@ -131,10 +126,11 @@ export function customerProfitRows(
     if (!dateMatches(bill.bill_date, scope, now)) continue;
     const revenue = BusinessReportRules.salesRevenue(bill);
     const discount = BusinessReportRules.invoiceDiscount(bill);
-    const service = jobOf(bill) >= 1;
-    const site = service ? siteCost(bill) : 0;
+    const job = jobOf(bill);
+    const service = job >= 1;
+    const site = service ? siteCost(bill, job) : 0;
     serviceSiteCost += site;
-    const cost = service ? (sources.partsCostByJob.get(jobOf(bill)) ?? 0) + site : goodsCost(bill);
+    const cost = service ? (sources.partsCostByJob.get(job) ?? 0) + site : goodsCost(bill);
     const row = rowOf(bill);
     row.gross_sales += revenue + discount;
     row.invoice_discount += discount;
@@ -150,7 +146,12 @@ export function customerProfitRows(
     if (!dateMatches(line.return_date, scope, now)) continue;
     const id = idOf(line.party_id);
     const customer = customers.get(id);
-    const row = open(`ID:${id}`, id, given(customer?.name) ?? `Customer ${id}`, given(customer?.mobile) ?? '');
+    const row = open(
+      `ID:${id}`,
+      id,
+      () => given(customer?.name) ?? `Customer ${id}`,
+      () => given(customer?.mobile) ?? '',
+    );
     const summary = returnSummary([line], scope, now);
     const net = (summary.salesTotalPaise - summary.salesTaxPaise) / 100;
     const knownCost = summary.salesCostPaise / 100;

@@ -65,9 +65,12 @@ export function dateMatches(value: unknown, choice: ReportPeriodChoice, now: Dat
   if (choice.period === 'All') return true;
   // A report tests every row of its period: a stored day is read from its own fields, and the
   // period's days are worked out once, so no Date is made per row.
-  const stored = typeof value === 'string' ? AppDate.localDay(value.trim()) : null;
+  // The usual stored forms are read without a match object: a month of rows asks this often.
+  const plain = typeof value === 'string' ? AppDate.plainDayKey(value) : null;
+  const stored = plain === null && typeof value === 'string' ? AppDate.localDay(value.trim()) : null;
   let key: number;
-  if (stored !== null) key = stored.year * 10_000 + stored.month * 100 + stored.day;
+  if (plain !== null) key = plain;
+  else if (stored !== null) key = stored.year * 10_000 + stored.month * 100 + stored.day;
   else {
     const date = AppDate.parse(value);
     if (date === null) return false;

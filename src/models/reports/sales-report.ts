@@ -13,16 +13,22 @@ import type { SettlementSources } from './settlement-figures';
 
 type Row = Readonly<Record<string, unknown>>;
 
-export interface SalesSources extends SettlementSources {
+/** What the goods cost of bills is worked from. */
+export interface GoodsCostSources {
+  /** Stock rows of the bills, items of the bills and the products they name. */
+  stockHistory: readonly Row[];
+  billItems: readonly Row[];
+  products: readonly Row[];
+  /** Each bill's goods cost by id, as `goodsCosts` gives it; when set the rows above are not read. */
+  goodsCosts?: ReadonlyMap<number, number>;
+}
+
+export interface SalesSources extends SettlementSources, GoodsCostSources {
   /** Candidate bills of the period with their figures after returns and credits, newest id first. */
   bills: readonly Row[];
   jobCards: readonly Row[];
   /** The receipts of the bills (all dates). */
   payments: readonly Row[];
-  /** Stock rows of the bills, items of the bills and the products they name. */
-  stockHistory: readonly Row[];
-  billItems: readonly Row[];
-  products: readonly Row[];
   returnLines: readonly Row[];
 }
 
@@ -58,34 +64,59 @@ const idOf = (value: unknown) => Math.trunc(looseNumber(value));
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 const SALE_REFERENCES = new Set(['SALES_BILL', 'BILL', 'OFFLINE_SALE']);
 
-/** What the goods of each bill cost: its SALE stock rows, else its items at today's purchase price. */
-export function goodsCostFinder(
+/**
+ * What the goods of each bill cost, by bill id: its SALE stock rows, else its items at today's
+ * purchase price. A bill's figure needs only its own rows, so the rows may come bill by bill.
+ */
+export function goodsCosts(
   stockHistory: readonly Row[],
   billItems: readonly Row[],
   products: readonly Row[],
-): (bill: Row) => number {
-  const saleRows = new Map<number, number>();
-  const hasRows = new Set<number>();
-  for (const row of stockHistory) {
-    if (upperText(row.entry_type) !== 'SALE' || !SALE_REFERENCES.has(upperText(row.reference_type ?? ''))) continue;
-    const bill = idOf(row.reference_id);
-    hasRows.add(bill);
-    saleRows.set(bill, (saleRows.get(bill) ?? 0) - looseNumber(row.quantity_change) * looseNumber(row.unit_cost));
-  }
+): Map<number, number> {
   const prices = new Map<number, number>();
   for (const product of products)
     if (!prices.has(idOf(product.id))) prices.set(idOf(product.id), looseNumber(product.purchase_price));
-  const fallback = new Map<number, number>();
+  return costsOf(stockHistory, billItems, (item) => prices.get(idOf(item.product_id)) ?? 0);
+}
+
+/**
+ * `goodsCosts` over stock rows and items read for it: a stock row whose `known_sale` is 1 is a
+ * SALE row of its bill without its type words (the rest carry them for the rule), and each item
+ * carries its product's `purchase_price` (null for none).
+ */
+export function readGoodsCosts(stockHistory: readonly Row[], pricedItems: readonly Row[]): Map<number, number> {
+  return costsOf(stockHistory, pricedItems, (item) => looseNumber(item.purchase_price));
+}
+
+function costsOf(
+  stockHistory: readonly Row[],
+  billItems: readonly Row[],
+  priceOf: (item: Row) => number,
+): Map<number, number> {
+  const saleRows = new Map<number, number>();
+  for (const row of stockHistory) {
+    const known = row.known_sale === 1;
+    if (!known && (upperText(row.entry_type) !== 'SALE' || !SALE_REFERENCES.has(upperText(row.reference_type ?? ''))))
+      continue;
+    const bill = idOf(row.reference_id);
+    saleRows.set(bill, (saleRows.get(bill) ?? 0) - looseNumber(row.quantity_change) * looseNumber(row.unit_cost));
+  }
+  const costs = new Map<number, number>();
   for (const item of billItems) {
     const product = idOf(item.product_id);
     if (product < 1) continue;
     const bill = idOf(item.bill_id);
-    fallback.set(bill, (fallback.get(bill) ?? 0) + looseNumber(item.quantity) * (prices.get(product) ?? 0));
+    if (saleRows.has(bill)) continue;
+    costs.set(bill, (costs.get(bill) ?? 0) + looseNumber(item.quantity) * priceOf(item));
   }
-  return (bill) => {
-    const id = idOf(bill.id);
-    return hasRows.has(id) ? Math.max(0, saleRows.get(id) ?? 0) : (fallback.get(id) ?? 0);
-  };
+  for (const [bill, cost] of saleRows) costs.set(bill, Math.max(0, cost));
+  return costs;
+}
+
+/** A bill's goods cost from the sources: the costs worked out beforehand, else from the rows. */
+export function goodsCostFinder(sources: GoodsCostSources): (bill: Row) => number {
+  const costs = sources.goodsCosts ?? goodsCosts(sources.stockHistory, sources.billItems, sources.products);
+  return (bill) => costs.get(idOf(bill.id)) ?? 0;
 }
 
 export function salesReport(
@@ -101,7 +132,7 @@ export function salesReport(
       dateMatches(bill.bill_date, scope, now) &&
       jobOf(bill) < 1,
   );
-  const cost = goodsCostFinder(sources.stockHistory, sources.billItems, sources.products);
+  const cost = goodsCostFinder(sources);
   const perInvoice = invoiceSettlementPaise(sources.settlementEntries);
   const summary = returnSummary(sources.returnLines, scope, now);
   // Summed once: the due rules would sum the whole list again for every bill.

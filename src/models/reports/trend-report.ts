@@ -149,7 +149,7 @@ export function trendRows(sources: TrendSources, scope: ReportScope, now: Date, 
   };
 
   const jobOf = serviceJobIdFinder(sources.jobCards);
-  const goodsCost = goodsCostFinder(sources.stockHistory, sources.billItems, sources.products);
+  const goodsCost = goodsCostFinder(sources);
   for (const bill of periodBills(sources.bills, scope, now)) {
     labelOf(bill.branch);
     const at = key(bill.bill_date);
