@@ -3,15 +3,11 @@
 // as it saw them, so the host refuses or narrows a write over a lead that changed meanwhile.
 
 import { useState } from 'react';
-import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckIcon from '@mui/icons-material/Check';
-import ClearIcon from '@mui/icons-material/Clear';
 import SaveIcon from '@mui/icons-material/Save';
 import Box from '@mui/material/Box';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -23,10 +19,11 @@ import { AppDate } from '../../../utils/app-date';
 import { AppClock } from '../../../utils/clock';
 import { api } from '../../api/client';
 import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
-import { pickDay } from '../../widgets/day-picker';
 import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { DateField, shownDate } from './crm-followup-date-field';
 
 type Row = Readonly<Record<string, unknown>>;
+type ReminderAction = 'keep' | 'set' | 'clear';
 
 export interface FollowupDialogInput {
   lead: Row;
@@ -39,70 +36,97 @@ export interface FollowupDialogInput {
 const OLDER_RECORD =
   'This is an older record, the reminder was changed separately, or the lead is Won/Lost. Its current reminder will be kept. Use Edit Lead to change the current plan.';
 
-const pad2 = (value: number) => String(value).padStart(2, '0');
+/** What the save sends; throws the refusal to show. */
+interface FollowupSave {
+  lead: Row;
+  completing: boolean;
+  selectedId: number | null;
+  note: string;
+  followUpDate: string;
+  nextDate: string;
+  action: ReminderAction;
+}
 
-/** The CRM date in the display form, or the text itself when it reads as none. */
-const shownDate = (text: string) => AppDate.format(text, { fallback: text });
+/** Saves the follow-up and answers the confirmation to show. */
+async function saveFollowup({ lead, completing, selectedId, note, followUpDate, nextDate, action }: FollowupSave) {
+  const leadDate = asText(lead.next_follow_up);
+  const seenUpdatedAt = asText(lead.updated_at);
+  let message: string;
+  if (completing) {
+    if (selectedId === null) throw new Error('Select a pending follow-up.');
+    const moved = await api.crmLeads.completeFollowup({
+      followupId: selectedId,
+      note,
+      seenNextFollowUp: leadDate,
+      seenUpdatedAt,
+      nextDate,
+      action,
+    });
+    if (moved) {
+      message =
+        action === 'clear'
+          ? 'Follow-up completed. Lead reminder cleared.'
+          : 'Follow-up completed. Next reminder saved.';
+    } else {
+      message =
+        action === 'keep'
+          ? 'Follow-up completed. Current lead reminder kept.'
+          : 'Follow-up completed. A newer or changed lead reminder was kept. Refresh CRM to review it.';
+    }
+  } else {
+    const leadId = wholeNumber(lead.id);
+    if (leadId === null) throw new Error('Lead not found. Please refresh CRM.');
+    await api.crmLeads.addFollowup({
+      leadId,
+      followUpDate,
+      nextFollowUpDate: nextDate,
+      note,
+      seenNextFollowUp: leadDate,
+      seenUpdatedAt,
+    });
+    message = 'Follow-up saved.';
+  }
+  return message;
+}
 
-function DateField({
-  label,
-  value,
-  onChange,
-  futureOnly,
-  disabled,
+/** What becomes of the lead's reminder when the chosen follow-up completes. */
+function ReminderAfterCompletion({
+  selectedId,
+  action,
+  setAction,
+  canChange,
+  saving,
 }: {
-  label: string;
-  value: string;
-  onChange: (text: string) => void;
-  futureOnly: boolean;
-  disabled: boolean;
+  selectedId: number | null;
+  action: ReminderAction;
+  setAction: (action: ReminderAction) => void;
+  canChange: boolean;
+  saving: boolean;
 }) {
-  const pick = async () => {
-    if (disabled) return;
-    const today = AppClock.now();
-    const first = futureOnly ? AppDate.storage(today) : '2000-01-01';
-    const last = '2100-12-31';
-    const parsed = CrmFollowupRules.parseDate(value) ?? today;
-    const start =
-      AppDate.storage(parsed) < first ? today : AppDate.storage(parsed) > last ? new Date(2100, 11, 31) : parsed;
-    const picked = await pickDay(label, start, { first, last });
-    if (picked) onChange(`${pad2(picked.day)}-${pad2(picked.month)}-${picked.year}`);
-  };
   return (
-    <TextField
-      fullWidth
-      label={label}
-      placeholder="DD-MM-YYYY"
-      value={value}
-      disabled={disabled}
-      onClick={() => void pick()}
-      slotProps={{
-        htmlInput: { readOnly: true },
-        inputLabel: { shrink: true },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <CalendarMonthIcon />
-            </InputAdornment>
-          ),
-          endAdornment:
-            value !== '' && !disabled ? (
-              <InputAdornment position="end">
-                <IconButton
-                  aria-label="Clear date"
-                  title="Clear date"
-                  onClick={(event) => {
-                    event.stopPropagation();
-                    onChange('');
-                  }}
-                >
-                  <ClearIcon />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-        },
-      }}
-    />
+    <>
+      <TextField
+        key={String(selectedId)}
+        select
+        fullWidth
+        label="Lead reminder after completion"
+        value={action}
+        disabled={saving}
+        onChange={(event) => setAction(event.target.value as ReminderAction)}
+      >
+        <MenuItem value="keep">Keep current reminder</MenuItem>
+        {canChange && <MenuItem value="set">Set next date</MenuItem>}
+        {canChange && <MenuItem value="clear">No further follow-up</MenuItem>}
+      </TextField>
+      {canChange && action === 'keep' && (
+        <Typography variant="body2">Completing this record will keep the current reminder date.</Typography>
+      )}
+      {!canChange && (
+        <Typography variant="body2" color="text.secondary">
+          {OLDER_RECORD}
+        </Typography>
+      )}
+    </>
   );
 }
 
@@ -116,7 +140,7 @@ function CrmFollowupDialog({ input }: { input: FollowupDialogInput }) {
   const [note, setNote] = useState('');
   const [followUpDate, setFollowUpDate] = useState(() => CrmFollowupRules.dateText(AppClock.now()));
   const [nextDate, setNextDate] = useState(() => (completing ? '' : shownDate(leadDate)));
-  const [action, setAction] = useState<'keep' | 'set' | 'clear'>('keep');
+  const [action, setAction] = useState<ReminderAction>('keep');
   const [selectedId, setSelectedId] = useState<number | null>(() => {
     if (!completing || pending.length === 0) return null;
     const wanted = input.followupId ?? null;
@@ -136,43 +160,11 @@ function CrmFollowupDialog({ input }: { input: FollowupDialogInput }) {
     }
     setSaving(true);
     setError(null);
-    const seenUpdatedAt = asText(lead.updated_at);
     try {
-      let message: string;
-      if (completing) {
-        if (selected === null || selectedId === null) throw new Error('Select a pending follow-up.');
-        const moved = await api.crmLeads.completeFollowup({
-          followupId: selectedId,
-          note,
-          seenNextFollowUp: leadDate,
-          seenUpdatedAt,
-          nextDate,
-          action,
-        });
-        if (moved) {
-          message =
-            action === 'clear'
-              ? 'Follow-up completed. Lead reminder cleared.'
-              : 'Follow-up completed. Next reminder saved.';
-        } else {
-          message =
-            action === 'keep'
-              ? 'Follow-up completed. Current lead reminder kept.'
-              : 'Follow-up completed. A newer or changed lead reminder was kept. Refresh CRM to review it.';
-        }
-      } else {
-        const leadId = wholeNumber(lead.id);
-        if (leadId === null) throw new Error('Lead not found. Please refresh CRM.');
-        await api.crmLeads.addFollowup({
-          leadId,
-          followUpDate,
-          nextFollowUpDate: nextDate,
-          note,
-          seenNextFollowUp: leadDate,
-          seenUpdatedAt,
-        });
-        message = 'Follow-up saved.';
-      }
+      const message = await saveFollowup({
+        ...{ lead, completing, note, followUpDate, nextDate, action },
+        selectedId: selected === null ? null : selectedId,
+      });
       setSaving(false);
       dialog.close(message);
     } catch (failure) {
@@ -237,27 +229,13 @@ function CrmFollowupDialog({ input }: { input: FollowupDialogInput }) {
           />
           {completing && (
             <>
-              <TextField
-                key={String(selectedId)}
-                select
-                fullWidth
-                label="Lead reminder after completion"
-                value={action}
-                disabled={saving}
-                onChange={(event) => setAction(event.target.value as 'keep' | 'set' | 'clear')}
-              >
-                <MenuItem value="keep">Keep current reminder</MenuItem>
-                {canChange && <MenuItem value="set">Set next date</MenuItem>}
-                {canChange && <MenuItem value="clear">No further follow-up</MenuItem>}
-              </TextField>
-              {canChange && action === 'keep' && (
-                <Typography variant="body2">Completing this record will keep the current reminder date.</Typography>
-              )}
-              {!canChange && (
-                <Typography variant="body2" color="text.secondary">
-                  {OLDER_RECORD}
-                </Typography>
-              )}
+              <ReminderAfterCompletion
+                selectedId={selectedId}
+                action={action}
+                setAction={setAction}
+                canChange={canChange}
+                saving={saving}
+              />
               {action === 'set' && (
                 <DateField
                   label="Next Follow-up Date *"

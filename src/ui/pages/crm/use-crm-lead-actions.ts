@@ -4,8 +4,7 @@
 
 import { useContext } from 'react';
 import type { CrmLeadDetails } from '../../../host/api/crm-leads';
-import { CrmFollowupRules } from '../../../models/crm-followup-rules';
-import { STATUS_LOCKED, VISIT_LOCKED, type CrmStatus } from '../../../models/crm-lead-rules';
+import { STATUS_LOCKED, type CrmStatus } from '../../../models/crm-lead-rules';
 import { errorText } from '../../../models/errors';
 import { asText, wholeNumber } from '../../../models/row-values';
 import { api } from '../../api/client';
@@ -15,19 +14,21 @@ import { PushedPageContext } from '../../widgets/navigation';
 import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import { openFollowupDialog } from './crm-followup-dialog';
+import { leadActivityActions } from './crm-lead-activity-actions';
 import { leadLocks, openLeadDetailsSheet } from './crm-lead-details';
-import { openSiteVisitDialog, siteVisitHistoryDialog } from './crm-site-visit-dialog';
+import { conversionError as error } from './crm-lead-reference-openers';
 import { lostReasonDialog, showLeadStatusChangeDialog } from './crm-status-dialogs';
 import { useCrmLeadConversions } from './use-crm-lead-conversions';
 
 type LeadRow = Readonly<Record<string, unknown>>;
 
-const error = (text: string) => showSnackBar(text, { tone: 'error' });
-
 export function useCrmLeadActions(reload: () => Promise<void>) {
   const stillShown = useStillShown();
   const conversions = useCrmLeadConversions(reload);
+  const { addFollowup, completeFollowup, manageSiteVisit, showSiteVisitHistory } = leadActivityActions(
+    stillShown,
+    reload,
+  );
   const ownLayer = useContext(PushedPageContext);
 
   const fresh = (id: number) => api.crmLeads.lead({ leadId: id });
@@ -62,56 +63,6 @@ export function useCrmLeadActions(reload: () => Promise<void>) {
     if (chosen !== null) await updateLeadStatus(lead, chosen);
   };
 
-  const addFollowup = async (lead: LeadRow): Promise<void> => {
-    const id = wholeNumber(lead.id);
-    if (id === null) return;
-    try {
-      const stored = await fresh(id);
-      if (!stillShown()) return;
-      if (stored.locked) {
-        error('This lead is linked to an active document. Only follow-up history is available.');
-        return;
-      }
-      const current = stored.lead;
-      if (current === null) throw new Error('Lead not found. Please refresh CRM.');
-      if (!CrmFollowupRules.isOpenLead(current)) {
-        error('This lead is Won/Lost. Reopen it before adding a follow-up.');
-        return;
-      }
-      const message = await openFollowupDialog({ lead: current, followups: [], completing: false });
-      if (message === undefined) return;
-      await reload();
-      if (stillShown()) showSnackBar(message);
-    } catch (failure) {
-      if (stillShown()) error(`Could not open follow-up: ${errorText(failure)}`);
-    }
-  };
-
-  const completeFollowup = async (lead: LeadRow, followupId: number | null = null): Promise<void> => {
-    const id = wholeNumber(lead.id);
-    if (id === null) return;
-    try {
-      const stored = await fresh(id);
-      const followups = await api.crmLeads.followups({ leadId: id });
-      if (!stillShown()) return;
-      if (stored.locked) {
-        error('This lead is linked to an active document. Follow-up history is read-only.');
-        return;
-      }
-      if (stored.lead === null) throw new Error('Lead not found. Please refresh CRM.');
-      if (!followups.some((row) => row.status !== 'Completed')) {
-        error('No pending follow-up found.');
-        return;
-      }
-      const message = await openFollowupDialog({ lead: stored.lead, followups, completing: true, followupId });
-      if (message === undefined) return;
-      await reload();
-      if (stillShown()) showSnackBar(message);
-    } catch (failure) {
-      if (stillShown()) error(`Could not open follow-up: ${errorText(failure)}`);
-    }
-  };
-
   const openLeadWhatsApp = async (lead: LeadRow): Promise<void> => {
     const id = wholeNumber(lead.id);
     if (id === null) return;
@@ -120,36 +71,6 @@ export function useCrmLeadActions(reload: () => Promise<void>) {
       if (!openExternal(whatsappChatUrl(chat.number, chat.text))) error('Could not open WhatsApp.');
     } catch (failure) {
       if (stillShown()) error(`Could not open WhatsApp: ${errorText(failure)}`);
-    }
-  };
-
-  const manageSiteVisit = async (lead: LeadRow): Promise<void> => {
-    const id = wholeNumber(lead.id);
-    if (id === null) return;
-    try {
-      const { visits, locked } = await api.crmLeads.siteVisits({ leadId: id });
-      if (!stillShown()) return;
-      if (locked) {
-        error(VISIT_LOCKED);
-        return;
-      }
-      if (!(await openSiteVisitDialog(lead, visits.at(-1) ?? null))) return;
-      await reload();
-      if (stillShown()) showSnackBar('Site visit saved successfully.');
-    } catch (failure) {
-      if (stillShown()) error(errorText(failure));
-    }
-  };
-
-  const showSiteVisitHistory = async (lead: LeadRow): Promise<void> => {
-    const id = wholeNumber(lead.id);
-    if (id === null) return;
-    try {
-      const { visits, locked } = await api.crmLeads.siteVisits({ leadId: id });
-      if (!stillShown()) return;
-      if (await siteVisitHistoryDialog(lead, visits, locked)) await manageSiteVisit(lead);
-    } catch (failure) {
-      if (stillShown()) error(errorText(failure));
     }
   };
 

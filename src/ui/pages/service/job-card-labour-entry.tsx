@@ -3,9 +3,6 @@
 // emptied for the next one.
 
 import { useRef, useState } from 'react';
-import CloseIcon from '@mui/icons-material/Close';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import type { JobCardWork } from '../../../host/api/job-card-work';
 import { errorText } from '../../../models/errors';
 import { INVALID_LABOUR_ENTRY, readJobCardLabourEntry } from '../../../models/job-card-work-rules';
@@ -20,7 +17,7 @@ import {
 } from '../../widgets/fast-labour-entry-row';
 import { showSnackBar } from '../../widgets/snack-bar';
 import { useStillShown } from '../../widgets/still-shown';
-import type { JobCardRef } from './job-card-part-entry';
+import { RemoveLineButton, type JobCardRef } from './job-card-part-entry';
 
 export type JobCardLabourLine = JobCardWork['labour'][number];
 
@@ -107,15 +104,7 @@ export function ServiceLabourInlineEntry({ jobCard, onChanged, labour, enabled }
       rateText: formatMoney(rate),
       gstText: line.gst_percentage === null ? '0' : looseNumber(line.gst_percentage).toFixed(0),
       amountText: formatMoney(labourLineTotal(line)),
-      actions: (
-        <Tooltip title="Remove">
-          <span>
-            <IconButton color="error" aria-label="Remove" disabled={!usable} onClick={() => void remove(line)}>
-              <CloseIcon />
-            </IconButton>
-          </span>
-        </Tooltip>
-      ),
+      actions: <RemoveLineButton disabled={!usable} onRemove={() => void remove(line)} />,
     };
   });
 

@@ -1,0 +1,166 @@
+// The dialogs of a lead's conversions: the customer made from a lead, and the conversion history.
+
+import { useState } from 'react';
+import DescriptionIcon from '@mui/icons-material/Description';
+import MiscellaneousServicesIcon from '@mui/icons-material/MiscellaneousServices';
+import ReceiptIcon from '@mui/icons-material/Receipt';
+import Box from '@mui/material/Box';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import ListItem from '@mui/material/ListItem';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import type { CustomerMap } from '../../../models/customer';
+import { errorText } from '../../../models/errors';
+import { asText, trimmedText, upperText, wholeNumber } from '../../../models/row-values';
+import { api } from '../../api/client';
+import { showAppDialog, useAppDialog } from '../../widgets/app-dialog';
+import { DialogActionRow } from '../../widgets/dialog-action-row';
+import { crmDateTime } from './crm-lead-details';
+import { conversionError as error } from './crm-lead-reference-openers';
+
+type Row = Readonly<Record<string, unknown>>;
+
+function CustomerFromLead({ lead, leadId }: { lead: Row; leadId: number }) {
+  const dialog = useAppDialog<CustomerMap>();
+  const [fields, setFields] = useState({
+    name: asText(lead.name),
+    mobile: trimmedText(lead.mobile),
+    whatsapp: asText(lead.whatsapp),
+    address: asText(lead.address),
+    city: '',
+    email: '',
+    gst: '',
+    notes: asText(lead.notes),
+  });
+  const [saving, setSaving] = useState(false);
+  const field = (key: keyof typeof fields, label: string, lines = 1) => (
+    <TextField
+      fullWidth
+      label={label}
+      value={fields[key]}
+      multiline={lines > 1}
+      minRows={lines > 1 ? lines : undefined}
+      onChange={(event) => setFields((current) => ({ ...current, [key]: event.target.value }))}
+    />
+  );
+  const save = async () => {
+    if (fields.name.trim() === '' || saving) return;
+    setSaving(true);
+    try {
+      dialog.close(await api.crmLeads.createCustomerForLead({ leadId, customer: fields }));
+    } catch (failure) {
+      setSaving(false);
+      const text = errorText(failure);
+      error(text === 'A customer with this mobile already exists.' ? text : `Could not create customer: ${text}`);
+    }
+  };
+  return (
+    <>
+      <DialogTitle>Create Customer from CRM Lead</DialogTitle>
+      <DialogContent>
+        <Stack spacing={1.5} sx={{ width: 620, maxWidth: '100%', pt: 1 }}>
+          {field('name', 'Customer Name *')}
+          <Stack direction="row" spacing={1.5}>
+            {field('mobile', 'Mobile')}
+            {field('whatsapp', 'WhatsApp')}
+          </Stack>
+          {field('address', 'Address')}
+          <Stack direction="row" spacing={1.5}>
+            {field('city', 'City')}
+            {field('email', 'Email')}
+          </Stack>
+          {field('gst', 'GST')}
+          {field('notes', 'Notes', 2)}
+        </Stack>
+        <DialogActionRow
+          onCancel={() => dialog.close(undefined)}
+          saving={saving}
+          saveLabel="Create Customer"
+          onSave={() => void save()}
+        />
+      </DialogContent>
+    </>
+  );
+}
+
+/** The lead's customer: linked, found by mobile, or created in the dialog; null when cancelled. */
+export async function findOrCreateCustomerForLead(lead: Row, leadId: number): Promise<CustomerMap | null> {
+  const found = await api.crmLeads.customerForLead({ leadId });
+  if (found !== null) return found;
+  const created = await showAppDialog<CustomerMap>({
+    content: <CustomerFromLead lead={lead} leadId={leadId} />,
+    maxWidth: false,
+  });
+  return created ?? null;
+}
+
+function conversionIcon(type: string) {
+  if (type === 'Quotation') return <DescriptionIcon />;
+  if (type === 'Sales Bill') return <ReceiptIcon />;
+  return <MiscellaneousServicesIcon />;
+}
+
+function ConversionList({ rows }: { rows: readonly Row[] }) {
+  if (rows.length === 0) {
+    return (
+      <Stack sx={{ height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+        <Typography>No conversion history recorded.</Typography>
+      </Stack>
+    );
+  }
+  return (
+    <Box>
+      {rows.map((row, index) => {
+        const reference = asText(row.reference_number);
+        const by = asText(row.converted_by);
+        const notes = asText(row.notes);
+        const title =
+          (upperText(row.conversion_status) === 'CANCELLED' ? 'CANCELLED • ' : '') +
+          (asText(row.conversion_type) || '-') +
+          (reference !== '' ? ` • ${reference}` : '');
+        return (
+          <Box key={String(row.id)}>
+            {index > 0 && <Divider />}
+            <ListItem>
+              <ListItemIcon>{conversionIcon(asText(row.conversion_type))}</ListItemIcon>
+              <ListItemText
+                primary={title}
+                secondary={
+                  crmDateTime(row.converted_at) + (by !== '' ? ` • ${by}` : '') + (notes !== '' ? `\n${notes}` : '')
+                }
+                slotProps={{ secondary: { sx: { whiteSpace: 'pre-line' } } }}
+              />
+            </ListItem>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
+
+/** The lead's conversions, newest first as the host lists them, in a dialog. */
+export async function showConversionHistory(lead: Row, stillShown: () => boolean): Promise<void> {
+  const leadId = wholeNumber(lead.id);
+  if (leadId === null) return;
+  try {
+    const rows = await api.crmLeads.conversions({ leadId });
+    if (!stillShown()) return;
+    await showAppDialog({
+      title: `Conversion History • ${asText(lead.lead_number)}`,
+      content: (
+        <Box sx={{ width: 650, maxWidth: '100%', height: 420, overflowY: 'auto' }}>
+          <ConversionList rows={rows} />
+        </Box>
+      ),
+      maxWidth: false,
+      actions: [{ label: 'Close', value: undefined }],
+    });
+  } catch (failure) {
+    if (stillShown()) error(errorText(failure));
+  }
+}

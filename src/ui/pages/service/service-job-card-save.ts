@@ -1,0 +1,171 @@
+// The job-card form's save: the checks, the card and its customer in one host save, then the
+// device logins and the notice.
+
+import { Customer } from '../../../models/customer';
+import { errorText } from '../../../models/errors';
+import { JobCardFormRules, NEW_JOB_STATUS, type ChecklistItem } from '../../../models/job-card-form-rules';
+import { JobCardCredentialRules } from '../../../models/job-card-credential-rules';
+import { asText, trimmedText, wholeNumber } from '../../../models/row-values';
+import { AppDate } from '../../../utils/app-date';
+import { AppClock } from '../../../utils/clock';
+import { api } from '../../api/client';
+import { type CustomerEntryController } from '../../widgets/customer-entry-controller';
+import { hostCustomers } from '../../widgets/customer-entry-fields';
+import { openExternal, whatsappChatUrl } from '../../widgets/open-external';
+import { showSnackBar } from '../../widgets/snack-bar';
+import { timeText } from '../../widgets/time-picker';
+import { openJobCardBoard } from './job-card-board-link';
+import { credentialSaveValues, type CredentialInputValues } from './job-card-credential-input-fields';
+import { type SiteExpenseResult } from './job-site-expense-editor';
+import { type JobCardIntake } from './service-job-card-intake';
+
+type Row = Record<string, unknown>;
+
+/** The green save notice, which replaces the message on screen and can open the card on the board. */
+export function showJobCardSaveNotice(message: string, onOpen: () => void): void {
+  showSnackBar(message, { tone: 'success', closable: true, action: { label: 'Open Job Card', onPress: onOpen } });
+}
+
+/** The saved row's id, or null before the first save. */
+export function savedId(card: Row | null): number | null {
+  return card === null ? null : wholeNumber(card.id);
+}
+
+/** The card's columns as the host takes them. */
+function jobCardMap(intake: JobCardIntake, opened: Date, savedCard: Row | null, items: readonly ChecklistItem[]) {
+  const estimate = JobCardFormRules.amount(intake.estimateText);
+  const advance = JobCardFormRules.amount(intake.advanceText);
+  return {
+    service_category: intake.category,
+    job_type: intake.jobType,
+    product_or_project: intake.product.trim(),
+    serial_number: intake.serial.trim(),
+    complaint: JobCardFormRules.checklistComplaintText(items),
+    estimate_amount: estimate,
+    advance_amount: advance,
+    balance_amount: JobCardFormRules.balance(estimate, advance),
+    advance_payment_mode: intake.advanceMode,
+    advance_payment_reference: intake.advanceReference.trim(),
+    estimate_date: AppDate.localIso(opened),
+    created_at: AppDate.localIso(intake.jobCardDate),
+    delivery_date: AppDate.localIso(intake.deliveryDate),
+    delivery_time: timeText(intake.deliveryTime),
+    job_status: NEW_JOB_STATUS as typeof NEW_JOB_STATUS,
+    warranty_status: intake.warrantyStatus,
+    service_location: intake.serviceLocation,
+    technician: intake.technician.trim(),
+    accessories: intake.accessories.trim(),
+    notes: JobCardFormRules.notesValue(
+      intake.notesText,
+      JobCardFormRules.buildTechnicianNotes(intake.technicianNote, items),
+    ),
+    invoice_number: savedCard ? asText(savedCard.invoice_number) : '',
+    invoice_status: savedCard ? trimmedText(savedCard.invoice_status) || 'Not Invoiced' : 'Not Invoiced',
+    updated_at: AppDate.localIso(AppClock.now()),
+  };
+}
+
+/** What the save reads and what it calls back; the hook builds it on each render. */
+export interface JobCardSaveContext {
+  intake: JobCardIntake;
+  opened: Date;
+  savedCard: Row | null;
+  prefill: Readonly<Row> | undefined;
+  logins: CredentialInputValues;
+  points: readonly number[];
+  controller: CustomerEntryController;
+  /** True while a save runs or the page still loads. */
+  blocked: () => boolean;
+  /** True when the product or the advance is refused. */
+  fieldsRefused: boolean;
+  addChecklistItem: () => ChecklistItem[];
+  currentDrafts: () => SiteExpenseResult[];
+  begin: () => boolean;
+  end: () => void;
+  stillShown: () => boolean;
+  showErrors: () => void;
+  takeSaved: (card: Row, customer: Customer) => void;
+  onSaved?: (card: Row) => void;
+}
+
+/** The checks past the fields: a complaint, a pattern where the category takes one, the customer. Each refusal is told. */
+function refusedBeforeSave(ctx: JobCardSaveContext, items: readonly ChecklistItem[]): boolean {
+  if (items.length === 0) {
+    showSnackBar(JobCardFormRules.complaintError('')!, { tone: 'warning' });
+    return true;
+  }
+  if (JobCardCredentialRules.showsPattern(ctx.intake.category)) {
+    const patternError = JobCardCredentialRules.patternError(ctx.points);
+    if (patternError !== null) {
+      showSnackBar(patternError, { tone: 'error' });
+      return true;
+    }
+  }
+  const customerError = ctx.controller.validationError;
+  if (customerError !== null) {
+    showSnackBar(customerError);
+    return true;
+  }
+  return false;
+}
+
+export async function saveServiceJobCard(ctx: JobCardSaveContext): Promise<void> {
+  if (ctx.blocked()) return;
+  ctx.showErrors();
+  if (ctx.fieldsRefused) return;
+  const items = ctx.addChecklistItem();
+  if (refusedBeforeSave(ctx, items)) return;
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  if (!ctx.begin()) return;
+  const { savedCard, prefill, stillShown, controller } = ctx;
+  const firstSave = savedCard === null;
+  const loginValues = credentialSaveValues(ctx.intake.category, ctx.logins, ctx.points);
+  try {
+    const saved = await api.services.saveJobCard({
+      jobCard: jobCardMap(ctx.intake, ctx.opened, savedCard, items),
+      customer: controller.draftFields,
+      jobCardId: savedId(savedCard),
+      heldUpdatedAt: savedCard ? asText(savedCard.updated_at) : null,
+      quotationId: prefill ? wholeNumber(prefill.quotation_id) : null,
+      crmLeadId: prefill ? wholeNumber(prefill.crm_lead_id) : null,
+      siteExpenseDrafts: firstSave ? ctx.currentDrafts() : [],
+    });
+    const card = saved.jobCard as Row;
+    if (stillShown()) ctx.takeSaved(card, Customer.fromMap(saved.customer));
+    // Committed: the logins and the callback follow whether or not the page is still shown.
+    const id = savedId(card);
+    if (id !== null && id > 0) await api.jobCardLogins.save({ jobCardId: id, ...loginValues });
+    ctx.onSaved?.(card);
+    if (stillShown()) {
+      const number = asText(card.job_card_number);
+      showJobCardSaveNotice(
+        `Job Card ${number} ${firstSave ? 'saved' : 'updated'} successfully.`,
+        () => void openJobCardBoard(number),
+      );
+    }
+  } catch (error) {
+    if (stillShown()) {
+      if (await controller.chooseAfterRefusal(error, hostCustomers, stillShown)) return;
+      showSnackBar(`Could not save Job Card: ${errorText(error)}`, { tone: 'error' });
+    }
+  } finally {
+    ctx.end();
+  }
+}
+
+/** Opens WhatsApp with the saved card's message to its customer. */
+export async function sendJobCardWhatsApp(jobCardId: number | null, stillShown: () => boolean): Promise<void> {
+  if (jobCardId === null) return;
+  try {
+    const message = await api.services.whatsApp({ jobCardId });
+    if (!stillShown()) return;
+    if (message.number === null) {
+      showSnackBar('Customer mobile number is not available.', { tone: 'warning' });
+      return;
+    }
+    if (!openExternal(whatsappChatUrl(message.number, message.text)))
+      showSnackBar('Could not open WhatsApp.', { tone: 'error' });
+  } catch (error) {
+    if (stillShown()) showSnackBar(`Could not open WhatsApp: ${errorText(error)}`, { tone: 'error' });
+  }
+}
