@@ -128,45 +128,45 @@ export type SupplierArgs = z.input<typeof supplierInput>;
 export type PurchaseBillArgs = z.input<typeof billInput>;
 export type PurchaseLineArgs = z.input<typeof lineInput>;
 
-export function purchasesApi(ctx: AppContext) {
-  const suppliers = async (call: CallContext) => new SupplierStore(await call.db);
-  const orders = async (call: CallContext) => new PurchaseOrderStore(await call.db);
-  const products = async (call: CallContext) => new ProductSearchStore(await call.db);
-  const amendments = new PostedPurchaseAmendmentService({ sync: ctx.sync });
-  /** Refuses a bill or order the form would not save, before anything is written. */
-  const checkedTotals = async (call: CallContext, bill: PurchaseBillArgs, items: PurchaseLineArgs[], order = false) => {
-    const problem = purchaseMapProblem(bill, items, { order }) ?? (order ? null : purchaseTotalsProblem(bill, items));
-    if (problem !== null) throw new ArgumentError(problem);
-    if (bill.branch !== null && bill.branch !== undefined) requireActiveBranch(bill.branch, PURCHASE_BRANCH_ERROR);
-    const supplierId = bill.supplier_id;
-    if (
-      supplierId !== null &&
-      supplierId !== undefined &&
-      (await (await suppliers(call)).activeSupplier(supplierId)) === null
-    ) {
-      throw new StateError(PURCHASE_SUPPLIER_ERROR);
+const suppliers = async (call: CallContext) => new SupplierStore(await call.db);
+const orders = async (call: CallContext) => new PurchaseOrderStore(await call.db);
+const products = async (call: CallContext) => new ProductSearchStore(await call.db);
+/** Refuses a bill or order the form would not save, before anything is written. */
+const checkedTotals = async (call: CallContext, bill: PurchaseBillArgs, items: PurchaseLineArgs[], order = false) => {
+  const problem = purchaseMapProblem(bill, items, { order }) ?? (order ? null : purchaseTotalsProblem(bill, items));
+  if (problem !== null) throw new ArgumentError(problem);
+  if (bill.branch !== null && bill.branch !== undefined) requireActiveBranch(bill.branch, PURCHASE_BRANCH_ERROR);
+  const supplierId = bill.supplier_id;
+  if (
+    supplierId !== null &&
+    supplierId !== undefined &&
+    (await (await suppliers(call)).activeSupplier(supplierId)) === null
+  ) {
+    throw new StateError(PURCHASE_SUPPLIER_ERROR);
+  }
+};
+/** A one-branch user's bill or order stays in its branch: the stored one's, and the one sent. */
+const ownBranchBill = async <T extends PurchaseBillArgs>(
+  call: CallContext,
+  bill: T,
+  stored: { table: 'purchase_bills' | 'purchase_orders'; id: number | null | undefined }[],
+): Promise<T> => {
+  const db = await call.db;
+  for (const { table, id } of stored) {
+    if (id !== null && id !== undefined) {
+      await requireStoredBranch(db, table, id, PURCHASE_RECORD[table], call.session);
     }
-  };
-  /** A one-branch user's bill or order stays in its branch: the stored one's, and the one sent. */
-  const ownBranchBill = async <T extends PurchaseBillArgs>(
-    call: CallContext,
-    bill: T,
-    stored: { table: 'purchase_bills' | 'purchase_orders'; id: number | null | undefined }[],
-  ): Promise<T> => {
-    const db = await call.db;
-    for (const { table, id } of stored) {
-      if (id !== null && id !== undefined) {
-        await requireStoredBranch(db, table, id, PURCHASE_RECORD[table], call.session);
-      }
-    }
-    const branch = branchForNewRecord(bill.branch, PURCHASE_RECORD.purchase_bills, call.session);
-    return branch === undefined ? bill : { ...bill, branch };
-  };
-  const storedBill = async (call: CallContext, billId: number) =>
-    requireStoredBranch(await call.db, 'purchase_bills', billId, PURCHASE_RECORD.purchase_bills, call.session);
-  const storedOrder = async (call: CallContext, orderId: number) =>
-    requireStoredBranch(await call.db, 'purchase_orders', orderId, PURCHASE_RECORD.purchase_orders, call.session);
+  }
+  const branch = branchForNewRecord(bill.branch, PURCHASE_RECORD.purchase_bills, call.session);
+  return branch === undefined ? bill : { ...bill, branch };
+};
+const storedBill = async (call: CallContext, billId: number) =>
+  requireStoredBranch(await call.db, 'purchase_bills', billId, PURCHASE_RECORD.purchase_bills, call.session);
+const storedOrder = async (call: CallContext, orderId: number) =>
+  requireStoredBranch(await call.db, 'purchase_orders', orderId, PURCHASE_RECORD.purchase_orders, call.session);
 
+/** Suppliers, their products and the purchase number. */
+function supplierEntries(ctx: AppContext) {
   return {
     /** One page of the active suppliers, by name. */
     suppliers: method(PURCHASE, page, async ({ offset, limit }, call): Promise<SqlRow[]> =>
@@ -221,7 +221,12 @@ export function purchasesApi(ctx: AppContext) {
       ctx.events.publish('products', { productId: id });
       return id;
     }),
+  };
+}
 
+/** Purchase bills: their save, reads, edit and the amendment of a posted bill. */
+function billEntries(ctx: AppContext, amendments: PostedPurchaseAmendmentService) {
+  return {
     savePurchaseBill: method(CHANGE_PURCHASES, z.strictObject({ bill: billInput, lines }), async (args, call) => {
       await checkedTotals(call, args.bill, args.lines);
       const bill = await ownBranchBill(call, args.bill, [
@@ -323,7 +328,12 @@ export function purchasesApi(ctx: AppContext) {
         return caughtUp;
       },
     ),
+  };
+}
 
+/** Site funds a bill may draw on, and purchase orders. */
+function orderEntries() {
+  return {
     /** One page of the staff site funds, newest first, with what each has left. */
     siteFunds: method(PURCHASE, page, async ({ offset, limit }, call) =>
       new SiteFundStore(await call.db, call).getStaffSiteFunds({ offset, limit }),
@@ -348,4 +358,10 @@ export function purchasesApi(ctx: AppContext) {
       return (await orders(call)).cancel(orderId);
     }),
   };
+}
+
+/** Suppliers, purchase bills with their amendments, and purchase orders. */
+export function purchasesApi(ctx: AppContext) {
+  const amendments = new PostedPurchaseAmendmentService({ sync: ctx.sync });
+  return { ...supplierEntries(ctx), ...billEntries(ctx, amendments), ...orderEntries() };
 }
