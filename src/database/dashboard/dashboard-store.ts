@@ -170,6 +170,51 @@ export class DashboardStore {
       if (inSeries(note.reversed)) addTargetAmount(asText(note.reversed), paise);
     }
 
+    const collections = await this.collections({
+      month,
+      monthStart,
+      nextMonth,
+      lastDay,
+      textTo,
+      branchOnly,
+      branchOnlyArgs,
+    });
+
+    return {
+      invoiced,
+      collections,
+      ...(await this.jobCards()),
+      inventoryAlerts: await this.db.rawQuery(
+        `SELECT id, name, stock, minimum_stock FROM products
+         WHERE minimum_stock >= 1 AND stock <= minimum_stock ORDER BY stock, id LIMIT 5`,
+      ),
+      recentBills: await this.db.rawQuery(
+        `SELECT id, bill_number, bill_type, branch, customer_id, customer_name, bill_date, grand_total, bill_status
+         FROM bills WHERE upper(COALESCE(bill_status, '')) <> 'CANCELLED' AND ${branchTest('branch')}
+         ORDER BY bill_date DESC, id DESC LIMIT 4`,
+        branchArgs,
+      ),
+      recentPayments: await this.db.rawQuery(
+        `SELECT id, customer_id, branch, payment_date, amount, receipt_number FROM customer_payments
+         WHERE ${branchTest('branch')} ORDER BY payment_date DESC, id DESC LIMIT 4`,
+        branchArgs,
+      ),
+      monthlyNetInvoiced: months.map((m) => (monthly.get(DashboardCalendar.yearMonth(m)) ?? 0) / 100),
+      dailyNetPaise: daily,
+    };
+  }
+
+  /** The receipts of the month: plain days by the date index, the few odd dates by their ISO day. */
+  private async collections(range: {
+    month: CalendarMonth;
+    monthStart: string;
+    nextMonth: string;
+    lastDay: string;
+    textTo: string;
+    branchOnly: (column: string) => string;
+    branchOnlyArgs: SqlValue[];
+  }): Promise<number> {
+    const { month, monthStart, nextMonth, lastDay, textTo, branchOnly, branchOnlyArgs } = range;
     const [paid] = await this.db.rawQuery(
       `SELECT COALESCE(SUM(amount), 0) AS total FROM (
          SELECT amount FROM customer_payments
@@ -191,28 +236,7 @@ export class DashboardStore {
       ],
     );
 
-    return {
-      invoiced,
-      collections: looseNumber(paid?.total),
-      ...(await this.jobCards()),
-      inventoryAlerts: await this.db.rawQuery(
-        `SELECT id, name, stock, minimum_stock FROM products
-         WHERE minimum_stock >= 1 AND stock <= minimum_stock ORDER BY stock, id LIMIT 5`,
-      ),
-      recentBills: await this.db.rawQuery(
-        `SELECT id, bill_number, bill_type, branch, customer_id, customer_name, bill_date, grand_total, bill_status
-         FROM bills WHERE upper(COALESCE(bill_status, '')) <> 'CANCELLED' AND ${branchTest('branch')}
-         ORDER BY bill_date DESC, id DESC LIMIT 4`,
-        branchArgs,
-      ),
-      recentPayments: await this.db.rawQuery(
-        `SELECT id, customer_id, branch, payment_date, amount, receipt_number FROM customer_payments
-         WHERE ${branchTest('branch')} ORDER BY payment_date DESC, id DESC LIMIT 4`,
-        branchArgs,
-      ),
-      monthlyNetInvoiced: months.map((m) => (monthly.get(DashboardCalendar.yearMonth(m)) ?? 0) / 100),
-      dailyNetPaise: daily,
-    };
+    return looseNumber(paid?.total);
   }
 
   /** The job-card counts of every branch, from one count per stored status. */
