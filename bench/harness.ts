@@ -2,6 +2,9 @@
 // one with a baseline runs both in turn (so drift of the machine hits both alike) and reports
 // the ratio of the medians.
 
+import http from 'node:http';
+import { launchCredentialHeader } from '../src/config/launch';
+
 export interface Benchmark<S = unknown> {
   name: string;
   /** Runs before the first sample; its result is handed to the other functions. */
@@ -78,4 +81,40 @@ export function formatResult(r: BenchmarkResult): string {
   const main = `${figure(r.median, r.unit)} median of ${r.samples}`;
   if (r.baseline === null || r.ratio === null) return `${r.name}: ${main}`;
   return `${r.name}: ${main}, baseline ${figure(r.baseline, r.unit)}, ratio ${r.ratio.toFixed(2)}×`;
+}
+
+/**
+ * One request to a host on a kept-alive `agent`, with the launch's credential; a POST carries `body`
+ * as JSON. Gives the answer's bytes.
+ */
+export function hostRequest(
+  agent: http.Agent,
+  url: string,
+  credential: string,
+  method: 'GET' | 'POST',
+  body = '',
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      url,
+      {
+        method,
+        agent,
+        headers: {
+          [launchCredentialHeader]: credential,
+          ...(method === 'POST'
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }
+            : {}),
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve(Buffer.concat(chunks)));
+        response.on('error', reject);
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
 }

@@ -5,9 +5,8 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { launchCredentialHeader } from '../src/config/launch';
 import { securityHeaders } from '../src/host/api-calls';
-import type { Benchmark } from './harness';
+import { hostRequest, type Benchmark } from './harness';
 import { call, closeShop, ledgerCall, ledgerFloor, openShop, type Shop } from './page-reads.bench';
 
 const SESSION_RUN = 200;
@@ -29,29 +28,8 @@ interface State {
 // browser keeps a few to its origin.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
 
-function post(base: string, pathname: string, credential: string, body: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      `${base}${pathname}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          [launchCredentialHeader]: credential,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-        response.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
+async function post(base: string, pathname: string, credential: string, body: string): Promise<string> {
+  return (await hostRequest(agent, `${base}${pathname}`, credential, 'POST', body)).toString('utf8');
 }
 
 /** The floor's route: the body read and parsed, the answer serialised and sent, nothing else. */

@@ -22,7 +22,7 @@ import { CompanyIdentity } from '../src/services/company-identity';
 import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
 import { saleHeader, saleLines } from './core-data.bench';
 import { dataset, useFolder, writableCopies, type Dataset } from './generated-data';
-import type { Benchmark } from './harness';
+import { hostRequest, type Benchmark } from './harness';
 import { CustomerAccountStore } from '../src/database/customers/customer-account-store';
 import { CustomerStore } from '../src/database/customers/customer-store';
 import { ProductStore } from '../src/database/products/product-store';
@@ -85,29 +85,8 @@ async function closeShop(shop: Shop): Promise<void> {
 // One kept-alive connection, as a browser keeps one to its origin.
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
 
-function post(shop: Shop, pathname: string, body: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const request = http.request(
-      `${shop.base}${pathname}`,
-      {
-        method: 'POST',
-        agent,
-        headers: {
-          [launchCredentialHeader]: shop.host.credential,
-          'content-type': 'application/json',
-          'content-length': Buffer.byteLength(body),
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(body);
-  });
+async function post(shop: Shop, pathname: string, body: string): Promise<string> {
+  return (await hostRequest(agent, `${shop.base}${pathname}`, shop.host.credential, 'POST', body)).toString('utf8');
 }
 
 /** One call as the window makes it: the answer and its size on the wire. */

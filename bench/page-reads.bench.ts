@@ -12,7 +12,6 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { launchCredentialHeader } from '../src/config/launch';
 import { DatabaseHelper } from '../src/database/database-helper';
 import { STOCK_REPORT_PDF_PATH } from '../src/host/api/inventory-reports';
 import { CORE_NODE_FLAGS } from '../src/host/core-flags';
@@ -27,7 +26,7 @@ import { CompanyIdentity } from '../src/services/company-identity';
 import { seedCompany } from '../src/services/printing/invoice-pdf-fixture';
 import { dataset, useFolder, writableCopies, type Dataset } from './generated-data';
 import { walkOtherPages } from './page-walk-calls';
-import type { Benchmark } from './harness';
+import { hostRequest, type Benchmark } from './harness';
 
 const SIZES = [1_000, 100_000];
 const ALL = 'All Branches';
@@ -86,29 +85,7 @@ export async function closeShop(shop: Shop): Promise<void> {
 const agent = new http.Agent({ keepAlive: true, maxSockets: 2 });
 
 function request(shop: Shop, method: 'GET' | 'POST', pathname: string, body = ''): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      `${shop.base}${pathname}`,
-      {
-        method,
-        agent,
-        headers: {
-          [launchCredentialHeader]: shop.host.credential,
-          ...(method === 'POST'
-            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) }
-            : {}),
-        },
-      },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve(Buffer.concat(chunks)));
-        response.on('error', reject);
-      },
-    );
-    outgoing.on('error', reject);
-    outgoing.end(body);
-  });
+  return hostRequest(agent, `${shop.base}${pathname}`, shop.host.credential, method, body);
 }
 
 export async function call(shop: Shop, entry: string, args?: unknown): Promise<unknown> {
